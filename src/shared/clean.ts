@@ -87,3 +87,60 @@ export function cloneJson<T>(value: T): T {
 export function recordEntries(value: unknown): Array<[string, unknown]> {
   return isRecord(value) ? Object.entries(value) : [];
 }
+
+const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+/** Keys that must never be copied into a record: assigning them can reach a prototype. */
+export function isUnsafeKey(key: string): boolean {
+  return UNSAFE_KEYS.has(key);
+}
+
+/** Levels below a kept value that `keepJson` lets through; stored data never nests this deep. */
+export const KEEP_DEPTH = 48;
+
+function jsonClean(value: unknown, depth: number): boolean {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return true;
+  if (typeof value === "number") return Number.isFinite(value);
+  if (depth <= 0) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!jsonClean(value[i], depth - 1)) return false;
+    return true;
+  }
+  if (!isRecord(value) || Object.getPrototypeOf(value) === null) return false;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key) || isUnsafeKey(key) || !jsonClean(value[key], depth - 1)) return false;
+  }
+  return true;
+}
+
+function jsonCopy(value: unknown, depth: number): unknown {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (depth <= 0) return undefined;
+  if (Array.isArray(value)) {
+    const out: unknown[] = [];
+    for (let i = 0; i < value.length; i++) {
+      const item = jsonCopy(value[i], depth - 1);
+      out.push(item === undefined ? null : item);
+    }
+    return out;
+  }
+  if (!isRecord(value)) return undefined;
+  const out: PlainRecord = {};
+  for (const key of Object.keys(value)) {
+    if (isUnsafeKey(key)) continue;
+    const item = jsonCopy(value[key], depth - 1);
+    if (item !== undefined) out[key] = item;
+  }
+  return out;
+}
+
+/**
+ * A value kept as stored, made safe to keep and to write: the same value when it already is plain
+ * JSON (checked without copying, so big stored lists cost one walk), else a copy without
+ * prototype-reaching keys, non-JSON values or anything nested deeper than `maxDepth` levels.
+ * Gives undefined when the value itself is not JSON.
+ */
+export function keepJson(value: unknown, maxDepth: number = KEEP_DEPTH): unknown {
+  return jsonClean(value, maxDepth) ? value : jsonCopy(value, maxDepth);
+}

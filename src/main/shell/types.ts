@@ -16,6 +16,8 @@ export interface ShellWindowOptions {
   /** Made hidden, shown later (the hidden cloud render window). */
   show?: boolean;
   icon?: string | null;
+  /** Never shown: the page runs in an invisible browser (render windows). */
+  offscreen?: boolean;
 }
 
 /** What a bridge handler learns of the page that sent a message. */
@@ -36,11 +38,13 @@ export interface ShellWindow {
   hide(): void;
   focus(): void;
   restore(): void;
+  minimize(): void;
   isMinimized(): boolean;
   isVisible(): boolean;
   isDestroyed(): boolean;
   destroy(): void;
   setFullScreen(on: boolean): void;
+  isFullScreen(): boolean;
   /** True while at least one page of this window is connected over the bridge. */
   isConnected(): boolean;
   /** `close` can be cancelled with `event.preventDefault()`; `closed` follows a destroy. */
@@ -128,6 +132,6 @@ export interface ShellApp {
   relaunch(options?: { args?: string[] }): void;
   quit(): void;
   exit(code?: number): void;
-  getLoginItemSettings(options?: { name?: string }): LoginItemSettings;
+  getLoginItemSettings(options?: { name?: string; path?: string }): LoginItemSettings;
   setLoginItemSettings(settings: LoginItemSettings): void;
 }

@@ -1,0 +1,27 @@
+// A large, realistic database for the benchmarks: a channel with a long history.
+
+import { defaultDatabase, type Database } from "../src/shared/database";
+
+export function bigDatabase(viewerCount = 20_000): Database {
+  const db = defaultDatabase() as unknown as Record<string, unknown>;
+  const now = Date.UTC(2026, 11, 1);
+  db.viewers = Array.from({ length: viewerCount }, (_, i) => ({
+    id: String(100_000 + i),
+    login: `viewer_${i}`,
+    name: `Viewer${i}`,
+    points: (i * 37) % 50_000,
+    watchMinutes: (i * 13) % 9_000,
+    lastChatAt: now - i * 60_000,
+    firstSeenAt: now - i * 3_600_000,
+    messages: i % 700,
+    follower: i % 3 === 0,
+    subscriber: i % 11 === 0,
+    vip: i % 97 === 0,
+    moderator: i % 499 === 0,
+  }));
+  db.quotes = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, text: `Citation mémorable numéro ${i}`, by: `viewer_${i}`, at: now - i * 86_400_000 }));
+  db.handledRedemptions = Array.from({ length: 500 }, (_, i) => `redemption-${i}`);
+  db.streamHistory = Array.from({ length: 200 }, (_, i) => ({ id: `s${i}`, startedAt: now - i * 86_400_000, endedAt: now - i * 86_400_000 + 10_800_000, peak: 40 + (i % 60), follows: i % 20, subs: i % 7, bits: i * 10, messages: 1_000 + i }));
+  db.token = { accessToken: "bench-access-token", refreshToken: "bench-refresh-token", login: "streamer", userId: "1" };
+  return db as unknown as Database;
+}

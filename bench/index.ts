@@ -1,0 +1,14 @@
+// `npm run bench`: speed and memory figures of the program's hot paths, printed as a report.
+export {};
+
+type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> }> };
+
+const benches: Bench[] = [{ name: "store", load: () => import("./store") }];
+
+const only = process.argv.slice(2);
+for (const bench of benches) {
+  if (only.length && !only.includes(bench.name)) continue;
+  const { run } = await bench.load();
+  for (const line of await run()) console.log(line);
+  console.log("");
+}

@@ -1,0 +1,357 @@
+import path from "node:path";
+import { APP_NAME } from "../shared/constants";
+import { textOfError } from "./errorText";
+import { LEGACY_STREAM_NAME, launchNow, modeView, pickUserData, readCloudBoot, readLaunch, type CloudBoot, type LaunchChoice, type Role } from "./startup";
+import type { Shell } from "./shell";
+import type { ProtectedStorage, QueryValues, ShellTray, ShellWindow } from "./shell/types";
+
+/** What start-up needs of the streamer engine (the real Engine or, until it lands, a stand-in). */
+export interface EngineHandle {
+  requestQuit: () => void;
+  init(): Promise<void>;
+  emit(): void;
+  stop(): Promise<void>;
+}
+
+export interface ModAppHandle {
+  init(): Promise<void>;
+  emit(): void;
+  stop(): Promise<void>;
+  call(method: string, payload: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface StreamerParts {
+  userData: string;
+  storage: ProtectedStorage;
+  mainWindow: () => ShellWindow | null;
+  windows: () => ShellWindow[];
+  quit: () => void;
+  /** Set only on a cloud seat. */
+  cloud?: CloudBoot & { renderWindow: () => Promise<ShellWindow | null>; stop: () => void };
+}
+
+export interface ProgramParts {
+  /** Builds the Store, overlay server, OBS client and Engine of streamer mode, in that order. */
+  startStreamer(parts: StreamerParts): Promise<EngineHandle>;
+  createModApp(userData: string, hooks: { onState: (state: unknown) => void; focus: () => void; quit: () => void }): ModAppHandle;
+  /** Registers the main-process handlers of the window bridge. */
+  registerBridge(program: Program): void;
+  /** Asked before quit: web panel cookies, NDI receivers, the Twitch player window, the voice listener. */
+  beforeQuit?: () => void;
+}
+
+interface ExtraWindowSpec {
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  backgroundThrottling: boolean;
+  view: string;
+}
+
+export const EXTRA_WINDOWS = {
+  giveaway: { title: "Tirage", width: 900, height: 900, minWidth: 720, minHeight: 720, backgroundColor: "#0c0e12", backgroundThrottling: true, view: "giveaway-wheel" },
+  deck: { title: "Velmora Deck", width: 960, height: 640, minWidth: 420, minHeight: 320, backgroundColor: "#0c0e12", backgroundThrottling: true, view: "deck" },
+  questBoss: { title: "Velmora Quest · Je joue le boss", width: 1180, height: 820, minWidth: 720, minHeight: 520, backgroundColor: "#11131a", backgroundThrottling: false, view: "quest-boss" },
+  marbleTest: { title: "Velmora Marble · Course d’essai", width: 1280, height: 820, minWidth: 640, minHeight: 420, backgroundColor: "#0b0e16", backgroundThrottling: false, view: "marble-test" },
+} as const satisfies Record<string, ExtraWindowSpec>;
+
+export type ExtraWindow = keyof typeof EXTRA_WINDOWS;
+
+export const TRAY_NOTICE = `${APP_NAME} reste en arrière-plan. Clic droit sur l’icône près de l’horloge pour quitter.`;
+
+const RENDER_IDLE_MS = 120_000;
+
+/**
+ * The process of the desktop program: picks the user-data folder, holds the single-instance
+ * lock, starts one mode and owns every window and the tray.
+ */
+export class Program {
+  mode: Role | null = null;
+  engine: EngineHandle | null = null;
+  modApp: ModAppHandle | null = null;
+  mainWindow: ShellWindow | null = null;
+  tray: ShellTray | null = null;
+  quitting = false;
+  toldAboutTray = false;
+  readonly cloudBoot: CloudBoot | null;
+  legacyAdopted = false;
+  private readonly extra = new Map<ExtraWindow, ShellWindow>();
+  private renderWindow: ShellWindow | null = null;
+  private renderPromise: Promise<ShellWindow | null> | null = null;
+  private renderIdle: NodeJS.Timeout | null = null;
+  private quitDone: Promise<void> | null = null;
+  private engineStopped: Promise<void> | null = null;
+
+  constructor(
+    readonly shell: Shell,
+    private readonly parts: ProgramParts,
+    private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly stdout: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+  ) {
+    const { app } = shell;
+    app.appendSwitch("autoplay-policy", "no-user-gesture-required");
+    this.cloudBoot = readCloudBoot(app.argv, env);
+    const testFolder = !app.isPackaged && !this.cloudBoot ? env.VELMORA_USER_DATA || "" : "";
+    let legacy = "";
+    if (!testFolder && !this.cloudBoot) {
+      const picked = pickUserData(app.getPath("appData"), app.getPath("userData"));
+      if (path.resolve(picked) !== path.resolve(app.getPath("userData"))) legacy = picked;
+    }
+    if (this.cloudBoot) {
+      app.setPath("userData", this.cloudBoot.profile);
+      app.disableHardwareAcceleration();
+    } else if (testFolder) {
+      app.setPath("userData", path.resolve(testFolder));
+    } else if (legacy) {
+      app.setPath("userData", legacy);
+      this.legacyAdopted = true;
+    }
+    shell.setMainWindow(() => (this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null));
+  }
+
+  get userData(): string {
+    return this.shell.app.getPath("userData");
+  }
+
+  /** Runs the program; resolves once start-up is over (the process then lives on its events). */
+  async run(): Promise<void> {
+    const { app } = this.shell;
+    if (!(await app.requestSingleInstanceLock())) {
+      app.exit(0);
+      return;
+    }
+    app.on("second-instance", () => {
+      if (!this.cloudBoot) this.showMainWindow();
+    });
+    // A quit that does not come from quitVelmora (a signal, the shell itself) still stops the
+    // engine and saves: the shell waits for the promise before the process exits.
+    app.on("before-quit", () => {
+      this.quitting = true;
+      try {
+        this.parts.beforeQuit?.();
+      } catch {
+        // Quitting goes on whatever a helper service says.
+      }
+      return this.teardown();
+    });
+    app.on("window-all-closed", () => {
+      if (this.quitting) void this.stopEngine();
+    });
+    await app.whenReady();
+    try {
+      await this.ready();
+    } catch (error) {
+      const text = textOfError(error);
+      if (this.cloudBoot) this.stdout(JSON.stringify({ level: "error", message: `Démarrage impossible : ${text}` }));
+      else this.shell.dialogs.showErrorBox(APP_NAME, text);
+      await this.quitVelmora();
+    }
+  }
+
+  private async ready(): Promise<void> {
+    const { app } = this.shell;
+    app.setAppUserModelId(APP_NAME);
+    if (this.legacyAdopted && app.isPackaged) {
+      try {
+        app.setLoginItemSettings({ openAtLogin: false, name: LEGACY_STREAM_NAME });
+      } catch {
+        // An old log-in item that cannot be switched off does no harm.
+      }
+    }
+    const choice: LaunchChoice = readLaunch(this.userData);
+    this.parts.registerBridge(this);
+    if (this.cloudBoot) {
+      this.mode = "streamer";
+      await this.startCloud(this.cloudBoot);
+      return;
+    }
+    const role = launchNow(choice);
+    if (role) await this.startMode(role);
+    this.createTray();
+    this.showMainWindow();
+    this.pushState();
+  }
+
+  async startMode(role: Role): Promise<void> {
+    this.mode = role;
+    if (role === "moderator") {
+      this.modApp = this.parts.createModApp(this.userData, {
+        onState: (state) => this.mainWindow?.send("velmora:mod-state", state),
+        focus: () => this.showMainWindow(),
+        quit: () => void this.quitVelmora(),
+      });
+      await this.modApp.init();
+      return;
+    }
+    this.engine = await this.parts.startStreamer({
+      userData: this.userData,
+      storage: this.shell.protectedStorage,
+      mainWindow: () => (this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null),
+      windows: () => this.liveWindows(),
+      quit: () => void this.quitVelmora(),
+    });
+  }
+
+  private async startCloud(boot: CloudBoot): Promise<void> {
+    this.engine = await this.parts.startStreamer({
+      userData: this.userData,
+      storage: this.shell.protectedStorage,
+      mainWindow: () => null,
+      windows: () => this.liveWindows(),
+      quit: () => void this.quitVelmora(),
+      cloud: { ...boot, renderWindow: () => this.cloudRenderWindow(), stop: () => void this.quitVelmora() },
+    });
+  }
+
+  pushState(): void {
+    if (this.engine) this.engine.emit();
+    else this.modApp?.emit();
+  }
+
+  liveWindows(): ShellWindow[] {
+    const all = [this.mainWindow, this.renderWindow, ...this.extra.values()];
+    return all.filter((win): win is ShellWindow => !!win && !win.isDestroyed());
+  }
+
+  loadRenderer(win: ShellWindow, query: QueryValues): void {
+    win.loadPage(query);
+  }
+
+  createWindow(): ShellWindow {
+    const win = this.shell.windows.createWindow({
+      title: "Velmora by Tornaveil",
+      width: 1380,
+      height: 880,
+      minWidth: 1100,
+      minHeight: 700,
+      backgroundColor: "#0c0e12",
+      backgroundThrottling: false,
+      show: false,
+    });
+    win.once("ready-to-show", () => win.show());
+    win.on("close", (event) => {
+      if (this.quitting) return;
+      event.preventDefault();
+      const giveaway = this.extra.get("giveaway");
+      if (giveaway && !giveaway.isDestroyed()) giveaway.hide();
+      win.hide();
+      if (!this.toldAboutTray && this.shell.notifications.isSupported()) {
+        this.toldAboutTray = true;
+        this.shell.notifications.show(APP_NAME, TRAY_NOTICE);
+      }
+    });
+    win.on("closed", () => {
+      if (this.mainWindow === win) this.mainWindow = null;
+    });
+    this.mainWindow = win;
+    this.loadRenderer(win, modeView(this.mode));
+    return win;
+  }
+
+  showMainWindow(): ShellWindow {
+    const win = this.mainWindow;
+    if (!win || win.isDestroyed()) return this.createWindow();
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+    return win;
+  }
+
+  createTray(): void {
+    if (this.tray) return;
+    const tray = this.shell.createTray();
+    tray.setToolTip(APP_NAME);
+    tray.setContextMenu([
+      { label: `Ouvrir ${APP_NAME}`, click: () => this.showMainWindow() },
+      { type: "separator" },
+      { label: `Quitter ${APP_NAME}`, click: () => void this.quitVelmora() },
+    ]);
+    tray.on("click", () => this.showMainWindow());
+    tray.on("double-click", () => this.showMainWindow());
+    this.tray = tray;
+  }
+
+  /** Opens or raises one of the extra windows; each exists at most once. */
+  openExtraWindow(kind: ExtraWindow): ShellWindow {
+    const open = this.extra.get(kind);
+    if (open && !open.isDestroyed()) {
+      if (open.isMinimized()) open.restore();
+      open.show();
+      open.focus();
+      return open;
+    }
+    const spec = EXTRA_WINDOWS[kind];
+    const win = this.shell.windows.createWindow({ ...spec, show: false });
+    win.once("ready-to-show", () => win.show());
+    win.on("closed", () => {
+      if (this.extra.get(kind) === win) this.extra.delete(kind);
+    });
+    this.extra.set(kind, win);
+    this.loadRenderer(win, { view: spec.view });
+    return win;
+  }
+
+  /** The seat's hidden render window, made on demand and dropped after two idle minutes. */
+  cloudRenderWindow(): Promise<ShellWindow | null> {
+    if (this.renderIdle) clearTimeout(this.renderIdle);
+    this.renderIdle = setTimeout(() => {
+      this.renderIdle = null;
+      this.renderWindow?.destroy();
+      this.renderWindow = null;
+      this.renderPromise = null;
+    }, RENDER_IDLE_MS);
+    this.renderIdle.unref?.();
+    if (this.renderPromise && this.renderWindow && !this.renderWindow.isDestroyed()) return this.renderPromise;
+    const win = this.shell.windows.createWindow({ title: APP_NAME, width: 800, height: 600, backgroundThrottling: false, show: false });
+    this.renderWindow = win;
+    this.renderPromise = new Promise((resolve) => {
+      win.once("did-finish-load", () => resolve(win));
+      win.once("did-fail-load", () => resolve(null));
+    });
+    this.loadRenderer(win, {});
+    return this.renderPromise;
+  }
+
+  /** Stops the engine once, whoever asks first (the quit itself or the last window closing). */
+  private stopEngine(): Promise<void> {
+    if (!this.engine) return Promise.resolve();
+    this.engineStopped ??= this.engine.stop();
+    return this.engineStopped;
+  }
+
+  /** Quits as the tray's "Quitter" does; every later call waits for the same quit. */
+  async quitVelmora(): Promise<void> {
+    await this.teardown();
+    this.shell.app.quit();
+  }
+
+  /** Windows, tray, engine and moderator app go, once, whoever asks first. */
+  private teardown(): Promise<void> {
+    this.quitDone ??= this.doTeardown();
+    return this.quitDone;
+  }
+
+  private async doTeardown(): Promise<void> {
+    this.quitting = true;
+    if (this.renderIdle) clearTimeout(this.renderIdle);
+    this.renderIdle = null;
+    for (const win of [this.renderWindow, ...this.extra.values(), this.mainWindow]) {
+      if (win && !win.isDestroyed()) win.destroy();
+    }
+    this.renderWindow = null;
+    this.renderPromise = null;
+    this.extra.clear();
+    this.mainWindow = null;
+    if (this.tray && !this.tray.isDestroyed()) this.tray.destroy();
+    this.tray = null;
+    const stops: Promise<void>[] = [];
+    if (this.engine) stops.push(this.stopEngine());
+    if (this.modApp) stops.push(this.modApp.stop());
+    for (const result of await Promise.allSettled(stops)) {
+      if (result.status === "rejected") process.stderr.write(`Arrêt incomplet : ${textOfError(result.reason)}\n`);
+    }
+  }
+}

@@ -1,0 +1,133 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { registerBridgeHandlers, type BridgeContext } from "./bridgeHandlers";
+import type { BridgeEvent, InvokeHandler, SendHandler, ShellBridge, ShellWindow } from "./shell/types";
+import { readLaunch, type Role } from "./startup";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function fakeWindow(id: number) {
+  const win = { id, loaded: [] as unknown[], fullScreen: null as boolean | null, isDestroyed: () => false, loadPage: (q: unknown) => win.loaded.push(q), setFullScreen: (on: boolean) => (win.fullScreen = on) };
+  return win;
+}
+
+function setup(overrides: Partial<BridgeContext> = {}) {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bridge-"));
+  dirs.push(userData);
+  const handlers = new Map<string, InvokeHandler>();
+  const listeners = new Map<string, SendHandler>();
+  const bridge: ShellBridge = { handle: (c, h) => void handlers.set(c, h), on: (c, h) => void listeners.set(c, h) };
+  const main = fakeWindow(1);
+  const extra = fakeWindow(2);
+  const seen = { started: [] as Role[], opened: [] as string[], panels: [] as unknown[], errors: [] as string[], quits: 0, relaunches: 0, pushes: 0 };
+  let mode: Role | null = null;
+  const ctx: BridgeContext = {
+    mode: () => mode,
+    engine: () => null,
+    modApp: () => null,
+    userData,
+    startMode: async (role) => {
+      seen.started.push(role);
+      mode = role;
+    },
+    openWindow: (kind) => seen.opened.push(kind),
+    mainWindow: () => main as unknown as ShellWindow,
+    pushState: () => seen.pushes++,
+    placeWebPanel: (panel) => seen.panels.push(panel),
+    relaunch: () => seen.relaunches++,
+    quit: () => seen.quits++,
+    showErrorBox: (title, text) => seen.errors.push(`${title}: ${text}`),
+    ...overrides,
+  };
+  registerBridgeHandlers(bridge, ctx);
+  const from = (win: { id: number }): BridgeEvent => ({ sender: win as unknown as ShellWindow });
+  const invoke = (channel: string, win: { id: number }, ...args: unknown[]) => Promise.resolve(handlers.get(channel)!(from(win), ...args));
+  const send = (channel: string, win: { id: number }, ...args: unknown[]) => listeners.get(channel)!(from(win), ...args);
+  return { ctx, seen, main, extra, userData, invoke, send, setMode: (m: Role | null) => (mode = m) };
+}
+
+describe("bridge handlers", () => {
+  it("a call before the engine exists answers «Velmora démarre.»; after, it reaches the engine", async () => {
+    let engine: BridgeContext["engine"] extends () => infer E ? E : never = null;
+    const b = setup({ engine: () => engine });
+    expect(await b.invoke("velmora:call", b.main, { method: "getState" })).toEqual({ ok: false, error: "Velmora démarre." });
+    engine = { call: async (method, payload) => ({ ok: true, result: [method, payload] }) };
+    expect(await b.invoke("velmora:call", b.main, { method: "say", payload: { text: "salut" } })).toEqual({ ok: true, result: ["say", { text: "salut" }] });
+  });
+
+  it("in moderator mode calls go to the moderator app with a record payload", async () => {
+    const calls: unknown[] = [];
+    const b = setup({
+      modApp: () => ({
+        call: async (method, payload) => {
+          calls.push([method, payload]);
+          if (method === "bad") throw new Error("Chaîne introuvable.");
+          return "fait";
+        },
+      }),
+    });
+    b.setMode("moderator");
+    expect(await b.invoke("velmora:call", b.main, { method: "ping", payload: "texte" })).toEqual({ ok: true, result: "fait" });
+    expect(await b.invoke("velmora:call", b.main, { method: "bad" })).toEqual({ ok: false, error: "Chaîne introuvable." });
+    expect(calls).toEqual([["ping", {}], ["bad", {}]]);
+  });
+
+  it("launch writes the choice, starts the mode, loads its page and pushes; a second launch changes nothing", async () => {
+    const b = setup();
+    expect(await b.invoke("velmora:launch", b.main, { role: "moderator", remember: true })).toEqual({ ok: true });
+    expect(readLaunch(b.userData)).toEqual({ role: "moderator", remember: true });
+    expect(b.main.loaded).toEqual([{ view: "mod" }]);
+    expect(b.seen.pushes).toBe(1);
+    expect(await b.invoke("velmora:launch", b.main, { role: "streamer", remember: false })).toEqual({ ok: false, error: "Velmora tourne déjà." });
+    expect(b.seen.started).toEqual(["moderator"]);
+    expect(readLaunch(b.userData)).toEqual({ role: "moderator", remember: true });
+  });
+
+  it("a launch whose start fails shows the error, quits and answers without a text", async () => {
+    const b = setup({
+      startMode: async () => {
+        throw new Error("Port 3921 occupé");
+      },
+    });
+    expect(await b.invoke("velmora:launch", b.main, { role: "x", remember: "yes" })).toEqual({ ok: false });
+    expect(b.seen.errors).toEqual(["Velmora: Port 3921 occupé"]);
+    expect(b.seen.quits).toBe(1);
+    expect(readLaunch(b.userData)).toEqual({ role: "streamer", remember: false });
+  });
+
+  it("launchInfo, switchMode and fullscreen", async () => {
+    const b = setup();
+    b.setMode("streamer");
+    expect(await b.invoke("velmora:launchInfo", b.main)).toEqual({ role: "streamer", remembered: false });
+    await b.invoke("velmora:fullscreen", b.extra, "true");
+    expect(b.extra.fullScreen).toBe(false);
+    await b.invoke("velmora:fullscreen", b.extra, true);
+    expect(b.extra.fullScreen).toBe(true);
+    await b.invoke("velmora:switchMode", b.main);
+    expect(readLaunch(b.userData)).toEqual({ role: "streamer", remember: false });
+    expect([b.seen.relaunches, b.seen.quits]).toEqual([1, 1]);
+  });
+
+  it("extra windows beyond the giveaway open only in streamer mode", async () => {
+    const b = setup();
+    b.setMode("moderator");
+    for (const channel of ["velmora:openGiveawayWindow", "velmora:openDeckWindow", "velmora:openQuestBossWindow", "velmora:openMarbleTestWindow"]) {
+      await b.invoke(channel, b.main);
+    }
+    b.setMode("streamer");
+    await b.invoke("velmora:openDeckWindow", b.main);
+    expect(b.seen.opened).toEqual(["giveaway", "deck"]);
+  });
+
+  it("the web panel is placed only from the main window's page", () => {
+    const b = setup();
+    b.send("velmora:web-panel", b.extra, { id: "a" });
+    b.send("velmora:web-panel", b.main, { id: "b" });
+    expect(b.seen.panels).toEqual([{ id: "b" }]);
+  });
+});

@@ -1,0 +1,135 @@
+// The main-process side of the window bridge: one handler per channel. Request handlers never
+// reject; a failure comes back as a reply with `ok` false, or as nothing for the window openers.
+
+import { isRecord, type PlainRecord } from "../shared/clean";
+import type { CallReply, LaunchInfo, LaunchReply } from "../shared/bridgeTypes";
+import { BRIDGE_CHANNELS as CH } from "../shared/bridgeTypes";
+import { textOfError } from "./errorText";
+import type { BridgeEvent, ShellBridge, ShellWindow } from "./shell/types";
+import { modeView, readLaunch, writeLaunch, type Role } from "./startup";
+
+export type ExtraWindowKind = "giveaway" | "deck" | "questBoss" | "marbleTest";
+
+export interface BridgeContext {
+  /** The running mode, or null while the launch screen shows. */
+  mode(): Role | null;
+  engine(): { call(method: string, payload: unknown): Promise<CallReply> } | null;
+  modApp(): { call(method: string, payload: PlainRecord): Promise<unknown> } | null;
+  userData: string;
+  /** Starts a mode; rejects when it cannot start. */
+  startMode(role: Role): Promise<void>;
+  /** Opens or raises an extra window. */
+  openWindow(kind: ExtraWindowKind): unknown;
+  mainWindow(): ShellWindow | null;
+  /** A state push to every window, after a mode started. */
+  pushState(): void;
+  /** Places, hides or reloads the embedded web panel view. */
+  placeWebPanel(panel: unknown): void;
+  relaunch(): void;
+  quit(): void;
+  showErrorBox(title: string, content: string): void;
+}
+
+function methodName(value: unknown): string {
+  return typeof value === "string" ? value : String(value ?? "");
+}
+
+export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext): void {
+  let launching = false;
+
+  bridge.handle(CH.call, async (_event, body): Promise<CallReply> => {
+    const request = isRecord(body) ? body : {};
+    const method = methodName(request.method);
+    if (ctx.mode() === "moderator") {
+      const modApp = ctx.modApp();
+      if (!modApp) return { ok: false, error: "Velmora démarre." };
+      try {
+        const payload = isRecord(request.payload) ? request.payload : {};
+        return { ok: true, result: await modApp.call(method, payload) };
+      } catch (error) {
+        return { ok: false, error: textOfError(error) };
+      }
+    }
+    const engine = ctx.engine();
+    if (!engine) return { ok: false, error: "Velmora démarre." };
+    try {
+      return await engine.call(method, request.payload);
+    } catch (error) {
+      return { ok: false, error: textOfError(error) };
+    }
+  });
+
+  bridge.handle(CH.launch, async (_event, body): Promise<LaunchReply> => {
+    // A launch still starting counts as running: two quick clicks must not start two modes.
+    if (ctx.mode() !== null || launching) return { ok: false, error: "Velmora tourne déjà." };
+    const request = isRecord(body) ? body : {};
+    const role: Role = request.role === "moderator" ? "moderator" : "streamer";
+    launching = true;
+    try {
+      writeLaunch(ctx.userData, { role, remember: request.remember === true });
+      await ctx.startMode(role);
+    } catch (error) {
+      ctx.showErrorBox("Velmora", textOfError(error));
+      ctx.quit();
+      return { ok: false };
+    } finally {
+      launching = false;
+    }
+    const main = ctx.mainWindow();
+    if (main && !main.isDestroyed()) main.loadPage(modeView(role));
+    ctx.pushState();
+    return { ok: true };
+  });
+
+  bridge.handle(CH.launchInfo, (): LaunchInfo => {
+    let remembered = false;
+    try {
+      remembered = readLaunch(ctx.userData).remember;
+    } catch {
+      // An unreadable choice counts as not remembered.
+    }
+    return { role: ctx.mode(), remembered };
+  });
+
+  bridge.handle(CH.fullscreen, (event: BridgeEvent, on) => {
+    try {
+      event.sender.setFullScreen(on === true);
+    } catch {
+      // A window closed meanwhile has nothing to resize.
+    }
+  });
+
+  bridge.handle(CH.switchMode, () => {
+    try {
+      writeLaunch(ctx.userData, { role: ctx.mode(), remember: false });
+    } catch {
+      // The chooser shows anyway when the choice cannot be read back.
+    }
+    ctx.relaunch();
+    ctx.quit();
+  });
+
+  const opener = (kind: ExtraWindowKind, streamerOnly: boolean) => () => {
+    if (streamerOnly && ctx.mode() !== "streamer") return;
+    try {
+      ctx.openWindow(kind);
+    } catch {
+      // An opener answers nothing, even when the window could not be made.
+    }
+  };
+  bridge.handle(CH.openGiveawayWindow, opener("giveaway", false));
+  bridge.handle(CH.openDeckWindow, opener("deck", true));
+  bridge.handle(CH.openQuestBossWindow, opener("questBoss", true));
+  bridge.handle(CH.openMarbleTestWindow, opener("marbleTest", true));
+
+  bridge.on(CH.webPanel, (event: BridgeEvent, panel) => {
+    const main = ctx.mainWindow();
+    // Only the main window's page places the panel view; extra windows have no say over it.
+    if (!main || event.sender.id !== main.id) return;
+    try {
+      ctx.placeWebPanel(panel);
+    } catch {
+      // A panel that cannot be placed stays as it was.
+    }
+  });
+}

@@ -1,0 +1,78 @@
+import {
+  FFMPEG_URL,
+  KINGDOM_SITE_URL,
+  MARBLE_SITE_URL,
+  MODELS_URL,
+  QUEST_SITE_URL,
+  UPDATE_PUBLIC_KEY,
+  UPDATE_SERVER_URL,
+  VELMORA_SERVER_URL,
+  VELMORA_TWITCH_CLIENT_ID,
+} from "../shared/constants";
+
+/** The outside addresses and keys this run uses, after the environment's overrides. */
+export interface Endpoints {
+  server: string;
+  questSite: string;
+  marbleSite: string;
+  kingdomSite: string;
+  update: string;
+  updateKey: string;
+  themesServer: string;
+  cloudServer: string;
+  leaseServer: string;
+  /** Server base of the moderator app. */
+  modAppServer: string;
+  /** A development moderator panel for the moderator app; "" when none. */
+  modPanelDevUrl: string;
+  /** Lets the cloud seat take the bot without a Twitch login (development only). */
+  cloudTestTwitch: boolean;
+  voiceModels: string;
+  ffmpeg: string;
+  twitchClientId: string;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+const TWITCH_CLIENT_ID = /^[a-z0-9]{30}$/;
+
+function text(env: Env, name: string): string {
+  const value = env[name];
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** An http(s) address without trailing slashes, so callers can join a path with "/". */
+function address(env: Env, name: string, fallback: string, allowed = true): string {
+  const value = allowed ? text(env, name) : "";
+  const chosen = /^https?:\/\/\S+$/i.test(value) ? value : fallback;
+  return chosen.replace(/\/+$/, "");
+}
+
+/**
+ * Development runs may point the update, themes, cloud, lease and moderator-app traffic at a
+ * local server; a packaged build ignores those variables so a stray environment cannot redirect
+ * a streamer's installation. The client id is a deployment setting and is honoured always.
+ */
+export function endpoints(env: Env, isPackaged: boolean): Endpoints {
+  const dev = !isPackaged;
+  const server = VELMORA_SERVER_URL.replace(/\/+$/, "");
+  const clientId = text(env, "VELMORA_TWITCH_CLIENT_ID");
+  const updateKey = dev ? text(env, "VELMORA_UPDATE_KEY") : "";
+  return {
+    server,
+    questSite: QUEST_SITE_URL.replace(/\/+$/, ""),
+    marbleSite: MARBLE_SITE_URL.replace(/\/+$/, ""),
+    kingdomSite: KINGDOM_SITE_URL.replace(/\/+$/, ""),
+    update: address(env, "VELMORA_UPDATE_URL", UPDATE_SERVER_URL, dev),
+    updateKey: updateKey || UPDATE_PUBLIC_KEY,
+    themesServer: address(env, "VELMORA_THEMES_SERVER", server, dev),
+    cloudServer: address(env, "VELMORA_CLOUD_SERVER", server, dev),
+    leaseServer: address(env, "VELMORA_LEASE_URL", server, dev),
+    modAppServer: address(env, "VELMORA_SERVER_URL", server, dev),
+    modPanelDevUrl: address(env, "VELMORA_MOD_PANEL_URL", "", dev),
+    cloudTestTwitch: dev && text(env, "VELMORA_CLOUD_TEST_TWITCH") === "1",
+    voiceModels: address(env, "VELMORA_VOICE_MODELS_URL", MODELS_URL),
+    ffmpeg: address(env, "VELMORA_FFMPEG_URL", FFMPEG_URL),
+    twitchClientId: TWITCH_CLIENT_ID.test(clientId) ? clientId : VELMORA_TWITCH_CLIENT_ID,
+  };
+}

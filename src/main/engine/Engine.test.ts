@@ -1,0 +1,467 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SECRET_PATHS, type Database } from "../../shared/database";
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import { SECRET_MASK } from "../../shared/secrets";
+import type { TwinPair } from "../../shared/twin";
+import { recordingWindow, ScriptedTwin, testEngine } from "./testing";
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function pairWith(db: Database, peerName: string): void {
+  db.twin.pair = { id: "p1", secret: "s", peerId: "peer", peerName, peerRole: "stream", peerVersion: "1.0.0/d5", pairedAt: 1, lan: null, synced: true } as TwinPair;
+}
+
+/** A remote PC (not the pilot) with a scripted link and a few handlers that record where they ran. */
+function remotePc(options: { linked: boolean; peerName?: string }) {
+  const twin = new ScriptedTwin();
+  twin.isPilot = false;
+  twin.via = options.linked ? "lan" : null;
+  const t = testEngine({ twin: twin.parts() });
+  pairWith(t.store.data, options.peerName ?? "Bureau");
+  const ranHere: string[] = [];
+  for (const name of ["saveCommands", "setScene", "giveawayStart"]) {
+    t.engine.registerMethods({ [name]: (_p, method) => (ranHere.push(method), `${method} ici`) });
+  }
+  return { ...t, twin, ranHere };
+}
+
+describe("call routing", () => {
+  it("an unpaired PC runs every method itself", async () => {
+    const { engine } = testEngine();
+    engine.registerMethods({ giveawayStart: () => 42 });
+    expect(await engine.call("giveawayStart", {})).toEqual({ ok: true, result: 42 });
+  });
+
+  it.each([
+    ["saveCommands", true, { ok: true, result: "saveCommands ici" }],
+    ["setScene", true, { ok: true, result: "setScene ici" }],
+    [
+      "giveawayStart",
+      false,
+      {
+        ok: false,
+        error: "Le PC principal est Bureau, injoignable en ce moment. Rouvre Velmora là-bas, ou fais de ce PC le principal dans Réglages, Double PC.",
+      },
+    ],
+  ])("link down: %s runs here=%s", async (method, here, reply) => {
+    const pc = remotePc({ linked: false });
+    expect(await pc.engine.call(method, {})).toEqual(reply);
+    expect(pc.ranHere).toEqual(here ? [method] : []);
+    expect(pc.twin.forwarded).toEqual([]);
+  });
+
+  it("link down names «l’autre PC» when the pair has no name", async () => {
+    const pc = remotePc({ linked: false, peerName: "" });
+    const reply = await pc.engine.call("giveawayStart", {});
+    expect(reply).toMatchObject({ ok: false, error: expect.stringMatching(/^Le PC principal est l’autre PC, injoignable/) });
+  });
+
+  it("link up: local methods stay here, the rest goes to the pilot", async () => {
+    const pc = remotePc({ linked: true });
+    pc.twin.answer = async (method) => (method === "getStateLike" ? { state: true, result: null } : { state: false, result: "du pilote" });
+    expect(await pc.engine.call("setScene", { name: "Jeu" })).toEqual({ ok: true, result: "setScene ici" });
+    expect(await pc.engine.call("giveawayStart", { title: "x" })).toEqual({ ok: true, result: "du pilote" });
+    // Even an offline-capable save goes to the pilot while it can be reached.
+    expect(await pc.engine.call("saveCommands", {})).toEqual({ ok: true, result: "du pilote" });
+    expect(pc.ranHere).toEqual(["setScene"]);
+    expect(pc.twin.forwarded.map((f) => f.method)).toEqual(["giveawayStart", "saveCommands"]);
+  });
+
+  it("a pilot answer that was its whole state gives this PC's own state, which carries the pilot's live part", async () => {
+    const pc = remotePc({ linked: true });
+    pc.twin.remote = { chat: [{ text: "du pilote" }], twitch: { status: "on", live: true } };
+    pc.twin.answer = async () => ({ state: true, result: null });
+    const reply = await pc.engine.call("giveawayStart", {});
+    expect(reply.ok).toBe(true);
+    const state = (reply as { result: PlainRecord }).result;
+    expect(state.appName).toBe("Velmora");
+    expect(state.chat).toEqual([{ text: "du pilote" }]);
+    expect(pc.engine.onAir()).toBe(true);
+  });
+
+  it("a forwarded call the pilot refuses fails with the pilot's text and logs it", async () => {
+    const pc = remotePc({ linked: true });
+    pc.twin.answer = async () => {
+      throw new Error("Le PC principal n’a pas répondu.");
+    };
+    expect(await pc.engine.call("giveawayStart", {})).toEqual({ ok: false, error: "Le PC principal n’a pas répondu." });
+    expect(pc.engine.logs.map((l) => [l.level, l.message])).toEqual([["error", "Le PC principal n’a pas répondu."]]);
+  });
+});
+
+describe("saveSettings between PCs of different versions", () => {
+  function withPeerSettings() {
+    const pc = remotePc({ linked: true });
+    const peerSettings = structuredClone(pc.store.data.settings) as unknown as PlainRecord;
+    delete (peerSettings.clips as PlainRecord).organize;
+    pc.twin.peer = { settings: peerSettings, version: "0.9.0" };
+    pc.twin.answer = async () => ({ state: true, result: null });
+    return pc;
+  }
+
+  it("a change the older pilot does not know fails before anything is saved on either PC", async () => {
+    const pc = withPeerSettings();
+    const sent = structuredClone(pc.store.data.settings);
+    sent.clips.organize = !sent.clips.organize;
+    const reply = await pc.engine.call("saveSettings", { settings: sent });
+    expect(reply).toEqual({
+      ok: false,
+      error: "Bureau a une version plus ancienne de Velmora (0.9.0) qui ne connaît pas ce réglage. Mets-le à jour (Réglages, Double PC), puis réessaie.",
+    });
+    expect(pc.twin.forwarded).toEqual([]);
+    expect(pc.store.saves).toBe(0);
+  });
+
+  it("an unknown path under a setting of this PC alone is no obstacle; this PC saves its own part first", async () => {
+    const pc = withPeerSettings();
+    delete ((pc.twin.peer!.settings as PlainRecord).obs as PlainRecord).host;
+    const sent = structuredClone(pc.store.data.settings);
+    sent.obs.host = "192.168.1.20";
+    sent.volume = 30;
+    const reply = await pc.engine.call("saveSettings", { settings: sent });
+    expect(reply.ok).toBe(true);
+    expect(pc.store.saves).toBe(1);
+    // Only this PC's own settings change here; the rest reaches it with the settings sync.
+    expect(pc.store.data.settings.obs.host).toBe("192.168.1.20");
+    expect(pc.store.data.settings.volume).toBe(80);
+    expect(pc.twin.forwarded).toEqual([{ method: "saveSettings", payload: { settings: sent } }]);
+  });
+
+  it("an unchanged path the pilot does not know is no obstacle", async () => {
+    const pc = withPeerSettings();
+    const reply = await pc.engine.call("saveSettings", { settings: structuredClone(pc.store.data.settings) });
+    expect(reply.ok).toBe(true);
+    expect(pc.twin.forwarded).toHaveLength(1);
+  });
+
+  it("the pilot keeps its own OBS, port, sounds and voice settings and fills what the remote left out", async () => {
+    const { engine, store } = testEngine();
+    store.data.settings.obs.host = "10.0.0.5";
+    store.data.settings.overlayPort = 4000;
+    const sent: PlainRecord = { obs: { host: "1.2.3.4", port: 1, password: "", autoConnect: true }, overlayPort: 5000, volume: 20, currency: { name: "gemmes" } };
+    const reply = await engine.callFromRemote("saveSettings", { settings: sent });
+    expect(reply.ok).toBe(true);
+    expect(store.data.settings.obs.host).toBe("10.0.0.5");
+    expect(store.data.settings.overlayPort).toBe(4000);
+    expect(store.data.settings.volume).toBe(20);
+    expect(store.data.settings.currency.name).toBe("gemmes");
+    expect(store.data.settings.currency.pointsPerMinute).toBe(10);
+  });
+
+  it("the remote-call channel refuses local methods, and everything once this PC is no longer the pilot", async () => {
+    const twin = new ScriptedTwin();
+    const { engine } = testEngine({ twin: twin.parts() });
+    expect(await engine.answerRemote("setScene", {})).toEqual({ ok: false, error: "Action propre à chaque PC." });
+    expect(await engine.answerRemote("getStateOf", {})).toEqual({ ok: false, error: "Action inconnue : getStateOf" });
+    engine.registerMethods({ fullState: () => engine.publicState(), value: () => 7 });
+    expect(await engine.answerRemote("fullState", {})).toEqual({ ok: true, state: true, result: null });
+    expect(await engine.answerRemote("value", {})).toEqual({ ok: true, state: false, result: 7 });
+    twin.isPilot = false;
+    expect(await engine.answerRemote("value", {})).toEqual({ ok: false, error: "Ce PC ne fait plus tourner le bot. Réessaie dans un instant." });
+  });
+});
+
+describe("call replies and the log", () => {
+  it("a failing method answers its French text and writes one error line; getState writes none", async () => {
+    const { engine } = testEngine();
+    engine.registerMethods({
+      boom: () => {
+        throw new Error("Connecte Twitch d’abord.");
+      },
+      getState: () => {
+        throw new Error("état indisponible");
+      },
+    });
+    expect(await engine.call("boom", {})).toEqual({ ok: false, error: "Connecte Twitch d’abord." });
+    expect(await engine.call("getState")).toEqual({ ok: false, error: "état indisponible" });
+    expect(await engine.call("nope", {})).toEqual({ ok: false, error: "Action inconnue : nope" });
+    expect(engine.logs.map((l) => [l.level, l.message])).toEqual([
+      ["error", "Connecte Twitch d’abord."],
+      ["error", "Action inconnue : nope"],
+    ]);
+  });
+
+  it("getState answers the state; a payload that is no record reaches handlers as an empty record", async () => {
+    const { engine } = testEngine();
+    const reply = await engine.call("getState");
+    expect(reply).toMatchObject({ ok: true, result: { appName: "Velmora" } });
+    let seen: unknown;
+    engine.registerMethods({ look: (payload) => (seen = payload) });
+    await engine.call("look", [1, 2]);
+    expect(seen).toEqual({});
+  });
+
+  it("keeps the last 150 log lines and the last 200 activity lines without changing old lists", () => {
+    const { engine } = testEngine();
+    for (let i = 1; i <= 151; i++) engine.log("info", `l${i}`);
+    const before = engine.activity;
+    for (let i = 1; i <= 201; i++) engine.activityLine(`a${i}`, "good");
+    expect(engine.logs).toHaveLength(150);
+    expect(engine.logs[0].message).toBe("l2");
+    expect(engine.activity).toHaveLength(200);
+    expect(engine.activity[0].text).toBe("a2");
+    expect(before).toEqual([]);
+  });
+
+  it("on the cloud seat every log line is also one JSON line on the standard output", () => {
+    const lines: string[] = [];
+    const { engine } = testEngine({
+      cloud: { profile: "p", hubUrl: "wss://h", key: "k".repeat(20), overlayPort: 5000, overlayBase: "" },
+      stdout: (line) => lines.push(line),
+    });
+    engine.log("warn", "Relais coupé");
+    expect(lines).toEqual(['{"level":"warn","message":"Relais coupé"}\n']);
+  });
+});
+
+describe("state push", () => {
+  it("ten emit in one turn send one state to each live window", async () => {
+    const main = recordingWindow(1);
+    const extra = recordingWindow(2);
+    const closed = recordingWindow(3);
+    closed.destroyed = true;
+    const loading = recordingWindow(4);
+    loading.connected = false;
+    const { engine } = testEngine({ window: () => main, windows: () => [main, extra, closed, loading] });
+    for (let i = 0; i < 10; i++) engine.emit();
+    await turn();
+    await turn();
+    expect(main.sent.map((s) => s.channel)).toEqual(["velmora:state"]);
+    expect(extra.sent).toHaveLength(1);
+    expect(closed.sent).toHaveLength(0);
+    expect(loading.sent).toHaveLength(0);
+    expect(main.sent[0].payload).toBe(extra.sent[0].payload);
+    engine.emit();
+    await turn();
+    expect(main.sent).toHaveLength(2);
+  });
+
+  it("a failing push step is logged and the windows still get the state", async () => {
+    const main = recordingWindow(1);
+    const { engine } = testEngine({ window: () => main });
+    engine.syncClips = () => {
+      throw new Error("liste des clips illisible");
+    };
+    engine.emit();
+    await turn();
+    expect(main.sent).toHaveLength(1);
+    expect(engine.logs.map((l) => l.message)).toEqual(["liste des clips illisible"]);
+  });
+
+  it("after stop nothing is pushed, the database is written and OBS and the overlay server are released", async () => {
+    const main = recordingWindow(1);
+    const { engine, store, obs, overlay } = testEngine({ window: () => main });
+    engine.dirty();
+    engine.emit();
+    await engine.stop();
+    await turn();
+    expect(main.sent).toHaveLength(0);
+    expect(store.saves).toBe(1);
+    expect(obs.disconnects).toBe(1);
+    expect(overlay.stops).toBe(1);
+  });
+});
+
+describe("debounced save", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("ten dirty 100 ms apart give one save, 400 ms after the last", () => {
+    const { engine, store } = testEngine();
+    for (let i = 0; i < 10; i++) {
+      engine.dirty();
+      vi.advanceTimersByTime(100);
+    }
+    expect(store.saves).toBe(0);
+    vi.advanceTimersByTime(299);
+    expect(store.saves).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(store.saves).toBe(1);
+    vi.advanceTimersByTime(5000);
+    expect(store.saves).toBe(1);
+  });
+
+  it("a steady stream of changes is still written within 5 s of the first", () => {
+    const { engine, store } = testEngine();
+    const savedAt: number[] = [];
+    const save = store.save.bind(store);
+    store.save = () => (save(), savedAt.push(Date.now() - start));
+    const start = Date.now();
+    for (let t = 0; t < 12_000; t += 100) {
+      engine.dirty();
+      vi.advanceTimersByTime(100);
+    }
+    expect(savedAt).toEqual([5000, 10_000]);
+  });
+
+  it("saveNow writes at once and cancels the pending save", () => {
+    const { engine, store } = testEngine();
+    engine.dirty();
+    vi.advanceTimersByTime(200);
+    engine.saveNow();
+    expect(store.saves).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(store.saves).toBe(1);
+  });
+
+  it("a failed debounced write is logged; saveNow hands its failure to the caller", () => {
+    const { engine, store } = testEngine();
+    store.failNext = new Error("Disque plein");
+    engine.dirty();
+    vi.advanceTimersByTime(400);
+    expect(engine.logs.map((l) => [l.level, l.message])).toEqual([["error", "Disque plein"]]);
+    store.failNext = new Error("Disque plein");
+    expect(() => engine.saveNow()).toThrow("Disque plein");
+  });
+});
+
+describe("public state", () => {
+  function setEverySecret(db: Database): string[] {
+    const secrets: string[] = [];
+    const root = db as unknown as PlainRecord;
+    pairWith(db, "Bureau");
+    root.token = { accessToken: "", refreshToken: "", scope: ["chat:read"] };
+    root.spotifyToken = { accessToken: "", refreshToken: "", expiresAt: 0 };
+    root.discordLink = { key: "", guildId: "123456" };
+    root.cloudAccess = { key: "" };
+    for (const [i, path] of SECRET_PATHS.entries()) {
+      let holder: unknown = root;
+      for (const key of path.parent) holder = (holder as PlainRecord)[key];
+      if (!isRecord(holder)) throw new Error(`no holder for ${path.key}`);
+      const secret = `secret-${i}-${path.key}-zq`;
+      holder[path.key] = secret;
+      secrets.push(secret);
+    }
+    return secrets;
+  }
+
+  it("carries no secret; settings show the mask where one is set and nothing where none is", () => {
+    const { engine, store } = testEngine();
+    const secrets = setEverySecret(store.data);
+    const text = JSON.stringify(engine.publicState());
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    const settings = engine.publicState().settings as PlainRecord;
+    expect((settings.obs as PlainRecord).password).toBe(SECRET_MASK);
+    expect(settings.goveeApiKey).toBe(SECRET_MASK);
+    store.data.settings.goveeApiKey = "";
+    expect((engine.publicState().settings as PlainRecord).goveeApiKey).toBe("");
+    expect(store.data.settings.obs.password).toBe(secrets[9]);
+  });
+
+  it("a settings save that sends the mask back keeps the stored secret; a new value or an empty one replaces it", async () => {
+    const { engine, store } = testEngine();
+    store.data.settings.obs.password = "hunter2";
+    store.data.settings.persona.apiKey = "sk-123";
+    const shown = structuredClone(engine.publicState().settings) as PlainRecord;
+    (shown.persona as PlainRecord).apiKey = "";
+    (shown as PlainRecord).goveeApiKey = "nouvelle-cle";
+    const reply = await engine.call("saveSettings", { settings: shown });
+    expect(reply.ok).toBe(true);
+    expect(store.data.settings.obs.password).toBe("hunter2");
+    expect(store.data.settings.persona.apiKey).toBe("");
+    expect(store.data.settings.goveeApiKey).toBe("nouvelle-cle");
+  });
+
+  it("module switches change only through their own method", async () => {
+    const { engine, store } = testEngine();
+    store.data.settings.modules.music = false;
+    const sent = structuredClone(store.data.settings);
+    sent.modules.music = true;
+    await engine.call("saveSettings", { settings: sent });
+    expect(engine.moduleOn("music")).toBe(false);
+    expect(engine.moduleOn("unknown-module")).toBe(true);
+  });
+
+  it("sends the 1,000 viewers with the most points, media without paths, and the relay off when the setting is off", () => {
+    const { engine, store } = testEngine();
+    store.data.viewers = Array.from({ length: 1500 }, (_, i) => ({ id: `v${i}`, points: (i * 7919) % 1500 }));
+    store.data.sounds = [{ id: "s1", name: "Gong", file: "sounds/gong.mp3" } as never];
+    store.data.settings.modPanelOnline = false;
+    engine.modRelay = { state: { status: "on", error: "", url: "wss://relais" }, stop() {} };
+    const state = engine.publicState() as PlainRecord;
+    const viewers = state.viewers as Array<{ points: number }>;
+    expect(viewers).toHaveLength(1000);
+    expect(viewers[0].points).toBe(1499);
+    expect(viewers[999].points).toBe(500);
+    expect(state.sounds).toEqual([{ id: "s1", name: "Gong" }]);
+    expect(state.modRelay).toEqual({ status: "off", url: "", error: "" });
+    expect((state.twitch as PlainRecord).scopes).toEqual([]);
+  });
+
+  it("on a remote PC the pilot's live part replaces the local one only while it is there", () => {
+    const twin = new ScriptedTwin();
+    twin.isPilot = false;
+    const { engine, store } = testEngine({ twin: twin.parts() });
+    pairWith(store.data, "Bureau");
+    engine.chat = [{ text: "ici" }];
+    expect(engine.publicState().chat).toEqual([{ text: "ici" }]);
+    expect(engine.onAir()).toBe(false);
+    twin.remote = { chat: [{ text: "pilote" }], settings: { volume: 1 } };
+    const state = engine.publicState();
+    expect(state.chat).toEqual([{ text: "pilote" }]);
+    expect((state.settings as PlainRecord).volume).toBe(80);
+  });
+
+  it("the live state carries the live members and where Spotify is driven", () => {
+    const { engine } = testEngine();
+    const live = engine.liveState();
+    expect(Object.keys(live)).toHaveLength(28);
+    expect(live.spotify).toMatchObject({ where: expect.any(String) });
+    expect(live).not.toHaveProperty("settings");
+  });
+});
+
+describe("shared helpers", () => {
+  it("requireApi fails while Twitch is off, even with a client and a user id", () => {
+    const { engine } = testEngine();
+    engine.api = {};
+    engine.userId = "42";
+    expect(() => engine.requireApi()).toThrow("Connecte Twitch d’abord.");
+    engine.twitch.status = "on";
+    expect(() => engine.requireApi()).not.toThrow();
+  });
+
+  it("setAnnounceState with an equal state pushes nothing", async () => {
+    const main = recordingWindow(1);
+    const { engine } = testEngine({ window: () => main });
+    engine.setAnnounceState({ status: "off", error: "", server: null });
+    await turn();
+    expect(main.sent).toHaveLength(0);
+    engine.setAnnounceState({ status: "on", error: "", server: null });
+    await turn();
+    expect(main.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ["a".repeat(42), true],
+    [`${"a".repeat(42)}+`, true],
+    ["A".repeat(43), false],
+  ])("panel secret %s is replaced: %s", (stored, replaced) => {
+    const { engine, store } = testEngine();
+    store.data.modPanelSecret = stored;
+    const secret = engine.panelSessionSecret();
+    if (replaced) {
+      expect(store.data.modPanelSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(store.saves).toBe(1);
+      expect(secret).toHaveLength(32);
+    } else {
+      expect(store.data.modPanelSecret).toBe(stored);
+      expect(store.saves).toBe(0);
+    }
+    expect(secret.toString("base64url")).toBe(store.data.modPanelSecret.slice(0, secret.toString("base64url").length));
+  });
+});
+
+describe("topViewers", () => {
+  it("matches a full stable sort, ties included", async () => {
+    const { topViewers } = await import("./publicState");
+    const viewers = Array.from({ length: 3000 }, (_, i) => ({ id: i, points: (i * 37) % 211 }));
+    const want = viewers
+      .map((v, i) => [v, i] as const)
+      .sort((a, b) => b[0].points - a[0].points || a[1] - b[1])
+      .slice(0, 1000)
+      .map(([v]) => v);
+    expect(topViewers(viewers, 1000)).toEqual(want);
+    expect(topViewers(viewers.slice(0, 5), 1000)).toEqual([...viewers.slice(0, 5)].sort((a, b) => b.points - a.points));
+  });
+});

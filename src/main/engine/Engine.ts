@@ -1,0 +1,586 @@
+import { randomBytes } from "node:crypto";
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import { DEFAULT_OVERLAY_PORT } from "../../shared/constants";
+import { moduleEnabled, type Database } from "../../shared/database";
+import type { ActivityEntry, ActivityTone, CallReply, LogEntry, LogLevel, PublicState } from "../../shared/bridgeTypes";
+import type { ShellWindow } from "../shell/types";
+import type { CloudBoot } from "../startup";
+import type { Store } from "../store";
+import { registerCoreMethods } from "./coreMethods";
+import { appendBounded, textOf, uid } from "./helpers";
+import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
+import type { EngineObs, EngineOverlay, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./ports";
+import { buildPublicState, liveFields } from "./publicState";
+import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
+import { saveSettings } from "./settingsSave";
+import {
+  idleGameLink,
+  idleService,
+  modPanelStandIn,
+  noLamps,
+  offState,
+  twinStandIns,
+  type GameLinkPort,
+  type LampsPort,
+  type ModPanelPort,
+  type ServiceState,
+  type StatefulService,
+} from "./standIns";
+import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
+
+export const LOG_LIMIT = 150;
+export const ACTIVITY_LIMIT = 200;
+
+const THEME_FIRST_REFRESH_MS = 20_000;
+const THEME_REFRESH_EVERY_MS = 6 * 60 * 60 * 1000;
+const DISCORD_SYNC_EVERY_MS = 60_000;
+const PANEL_SECRET = /^[A-Za-z0-9_-]{43,}$/;
+
+/** One interface method: the payload is always a record by the time it gets here. */
+export type MethodHandler = (payload: PlainRecord, method: string) => unknown;
+
+/** What the system tells about the program's own log-in item. */
+export interface LoginItems {
+  readonly isPackaged: boolean;
+  getLoginItemSettings(options?: { path?: string }): { openAtLogin: boolean };
+}
+
+export interface EngineOptions {
+  store: Store;
+  overlay: EngineOverlay;
+  obs: EngineObs;
+  /** The main window, when there is one. */
+  window: () => ShellWindow | null;
+  /** Every window whose page gets the state push; the main window alone when not given. */
+  windows?: () => readonly ShellWindow[];
+  /** Set only on the cloud seat. */
+  cloud?: CloudBoot | null;
+  app?: LoginItems | null;
+  /** The two-PC pieces; stand-ins whose session is never live until the link is built. */
+  twin?: Partial<TwinParts>;
+  clock?: Clock;
+  /** Where the cloud seat writes its log lines. */
+  stdout?: (line: string) => void;
+}
+
+export interface TwitchView {
+  status: string;
+  error: string;
+  live: boolean;
+  title: string;
+  game: string;
+  startedAt: number | null;
+  viewers: number;
+  followers: number | null;
+  subscribers: number | null;
+}
+
+export interface TwitchDevice {
+  userCode: string;
+  verificationUri: string;
+  expiresAt: number;
+}
+
+/**
+ * The hub of streamer mode and of the cloud seat: owns the Store and every service, routes every
+ * interface call, and pushes the public state to the windows.
+ */
+export class Engine {
+  readonly store: Store;
+  readonly overlay: EngineOverlay;
+  readonly obs: EngineObs;
+  readonly window: () => ShellWindow | null;
+  readonly cloudMode: CloudBoot | null;
+
+  // Two PCs.
+  readonly twin: TwinLinkPort;
+  readonly pilot: TwinPilotPort;
+  readonly remote: TwinRemotePort;
+  readonly hw: TwinHardwarePort;
+  readonly twinSync: TwinSyncPort;
+
+  // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
+  mod: ModPanelPort = modPanelStandIn();
+  modRelay: StatefulService = idleService({ url: "" });
+  discordBot: StatefulService = idleService();
+  discordServer: StatefulService = idleService();
+  audioTracks: StatefulService = idleService();
+  updater: StatefulService = idleService();
+  studio: StatefulService = idleService();
+  streamlabs: StatefulService = idleService();
+  cloudLink: StatefulService = idleService();
+  lamps: LampsPort = noLamps;
+  questLink: GameLinkPort = idleGameLink();
+  marbleLink: GameLinkPort = idleGameLink();
+  messagesLink: GameLinkPort = idleGameLink();
+  kingdomLink: GameLinkPort = idleGameLink();
+  streamDeck: { readonly status: unknown; stop(): void } | null = null;
+
+  // Twitch account and channel.
+  api: unknown = null;
+  userId = "";
+  login = "";
+  displayName = "";
+  twitch: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null };
+  twitchDevice: TwitchDevice | null = null;
+  chatModes: unknown = null;
+  rewards: unknown[] = [];
+
+  // Chat and moderation.
+  chat: unknown[] = [];
+  suspicions: unknown[] = [];
+  welcomeList: unknown[] = [];
+
+  // Feeds.
+  activity: ActivityEntry[] = [];
+  logs: LogEntry[] = [];
+
+  // Live tools.
+  giveaway: { open: boolean; title: string; entrants: unknown[]; winner: string; spin: unknown } = { open: false, title: "", entrants: [], winner: "", spin: null };
+  poll: unknown = null;
+  prediction: unknown = null;
+  hypeTrain: unknown = null;
+  creditsRolling = false;
+  emoteWallPaused = false;
+  adsSchedule = { readAt: 0, nextAt: null as number | null, duration: 0, lastAt: null as number | null, snoozeCount: 0, snoozeRefreshAt: null as number | null, prerollFreeSec: 0, breakStartedAt: null as number | null, breakEndsAt: null as number | null };
+  clipHold: unknown = null;
+  lastReplay: unknown = null;
+  channelClips: unknown[] = [];
+
+  // Voice and speech.
+  voiceLive = { status: "off", error: "", heard: "", score: 0, heardAt: 0, devices: [] as unknown[] };
+  voiceModels = { status: "none", progress: 0, label: "", sizeMb: 0, totalMb: 545 };
+  voiceLog: unknown[] = [];
+  voicePending: { label: string; until: number } | null = null;
+  ttsQueue: unknown[] = [];
+  ttsSpeaking = "";
+  forceLocal = false;
+
+  // Announcements, Discord and viewer requests.
+  announceState: { status: string; error: string; server: unknown } = { status: "off", error: "", server: null };
+  discordVoice: unknown = null;
+  discordVoiceError = "";
+  requestLink = { status: "off", error: "", botName: "" };
+
+  // Digest, co-stream and sponsors.
+  chatDigest: unknown = null;
+  costream: PlainRecord = {
+    ready: false,
+    allowed: false,
+    prefs: { crossAlerts: false, links: false },
+    session: null,
+    code: null,
+    consent: { available: false, granted: false },
+    goal: null,
+    duel: null,
+    lines: [],
+    events: [],
+    ended: null,
+    error: "",
+  };
+  sponsorInvites: { status: string; error: string; items: unknown[] } = { status: "off", error: "", items: [] };
+
+  // OBS and Streamlabs.
+  obsPlugin = { installed: false, error: "" };
+  streamlabsState: ServiceState = offState();
+
+  // Plumbing.
+  emitQueued = false;
+  /** Closes the application; set by start-up, needed to install an update. */
+  quitApp: (() => void) | null = null;
+  loginItem: boolean | null = null;
+
+  /** The interface method table: later features register their methods here. */
+  readonly methods = new Map<string, MethodHandler>();
+
+  private readonly saver: SaveScheduler;
+  private readonly clock: Clock;
+  private readonly windowsOf: () => readonly ShellWindow[];
+  private readonly app: LoginItems | null;
+  private readonly stdout: (line: string) => void;
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private stopped = false;
+
+  constructor(options: EngineOptions) {
+    this.store = options.store;
+    this.overlay = options.overlay;
+    this.obs = options.obs;
+    this.window = options.window;
+    this.cloudMode = options.cloud ?? null;
+    this.app = options.app ?? null;
+    this.clock = options.clock ?? realClock;
+    this.stdout = options.stdout ?? ((line) => process.stdout.write(line));
+    this.windowsOf =
+      options.windows ??
+      (() => {
+        const main = this.window();
+        return main ? [main] : [];
+      });
+    const twin = { ...twinStandIns(), ...options.twin };
+    this.twin = twin.link;
+    this.pilot = twin.pilot;
+    this.remote = twin.remote;
+    this.hw = twin.hw;
+    this.twinSync = twin.sync;
+    this.saver = new SaveScheduler({
+      save: () => this.store.save(),
+      onError: (error) => this.log("error", textOf(error)),
+      clock: this.clock,
+    });
+
+    // Timers armed here must never keep the process alive on their own.
+    const first = setTimeout(() => {
+      void this.refreshThemeCatalog();
+      const every = setInterval(() => void this.refreshThemeCatalog(), THEME_REFRESH_EVERY_MS);
+      every.unref();
+      this.timers.push(every);
+    }, THEME_FIRST_REFRESH_MS);
+    first.unref();
+    const discord = setInterval(() => void this.syncDiscordServer(), DISCORD_SYNC_EVERY_MS);
+    discord.unref();
+    this.timers.push(first, discord);
+
+    this.overlay.setOnChange?.(() => this.emit());
+    registerCoreMethods(this);
+  }
+
+  private get data(): Database {
+    return this.store.data;
+  }
+
+  /** Kept for start-up's handle: the same function as `quitApp`. */
+  set requestQuit(fn: () => void) {
+    this.quitApp = fn;
+  }
+
+  get requestQuit(): () => void {
+    return () => this.quitApp?.();
+  }
+
+  // --- Start and stop ---------------------------------------------------------------------
+
+  /** Brings the engine to life. The links, the Twitch session and the periodic work start here as they land. */
+  async init(): Promise<void> {
+    this.emit();
+  }
+
+  /** Releases every timer, link and service the engine holds, then writes the database. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.length = 0;
+    for (const service of [this.discordServer, this.audioTracks, this.streamlabs, this.modRelay, this.updater, this.cloudLink, this.discordBot, this.studio]) {
+      this.quietly(() => service.stop());
+    }
+    this.quietly(() => this.pilot.release());
+    this.quietly(() => this.twin.stop());
+    this.quietly(() => this.streamDeck?.stop());
+    this.saver.cancel();
+    try {
+      this.store.save();
+    } catch (error) {
+      this.appendLog("error", textOf(error));
+    }
+    this.quietly(() => this.lamps.stopAll());
+    this.quietly(() => this.overlay.stop());
+    this.quietly(() => this.obs.disconnect());
+  }
+
+  /** Runs a clean-up step; a step that fails (or rejects later) must not stop the others. */
+  private quietly(step: () => unknown): void {
+    try {
+      const out = step();
+      if (out instanceof Promise) out.catch(() => {});
+    } catch {
+      // Nothing left to tell at quit.
+    }
+  }
+
+  // --- Calls ------------------------------------------------------------------------------
+
+  /** Adds or replaces interface methods. */
+  registerMethods(table: Record<string, MethodHandler>): void {
+    for (const [name, handler] of Object.entries(table)) this.methods.set(name, handler);
+  }
+
+  /** Runs one interface method on this PC. */
+  async dispatch(method: string, payload: unknown): Promise<unknown> {
+    const handler = this.methods.get(method);
+    if (!handler) throw new Error(`Action inconnue : ${method}`);
+    return handler(isRecord(payload) ? payload : {}, method);
+  }
+
+  async call(method: string, payload?: unknown): Promise<CallReply> {
+    try {
+      const here = this.pilot.isPilot || LOCAL_METHODS.has(method);
+      const result = here ? await this.dispatch(method, payload) : await this.callPilot(method, payload);
+      return { ok: true, result };
+    } catch (error) {
+      const text = textOf(error);
+      // The interface asks for the state all the time; its failures would flood the log.
+      if (method !== "getState") this.log("error", text);
+      return { ok: false, error: text };
+    }
+  }
+
+  /** The paired PC's display name, or `fallback` when the pair has none. */
+  private peerName(fallback: string): string {
+    const name = this.data.twin.pair?.peerName;
+    return typeof name === "string" && name ? name : fallback;
+  }
+
+  /** A call of a PC that is not the pilot: run it on the pilot, or here when it may run offline. */
+  async callPilot(method: string, payload: unknown): Promise<unknown> {
+    if (!this.twin.via) {
+      if (OFFLINE_METHODS.has(method)) return this.dispatch(method, payload);
+      throw new Error(
+        `Le PC principal est ${this.peerName("l’autre PC")}, injoignable en ce moment. Rouvre Velmora là-bas, ou fais de ce PC le principal dans Réglages, Double PC.`,
+      );
+    }
+    if (method === "saveSettings" && isRecord(payload)) {
+      const sent = isRecord(payload.settings) ? payload.settings : null;
+      const peer = this.hw.peer;
+      const current = this.data.settings as unknown as PlainRecord;
+      if (sent && peer && isRecord(peer.settings)) {
+        const unknown = unknownChanges(sent, current, peer.settings).filter((path) => !isLocalSetting(path.split(".")[0]));
+        if (unknown.length > 0) {
+          const version = typeof peer.version === "string" && peer.version ? peer.version : "inconnue";
+          throw new Error(
+            `${this.peerName("Le PC principal")} a une version plus ancienne de Velmora (${version}) qui ne connaît pas ce réglage. Mets-le à jour (Réglages, Double PC), puis réessaie.`,
+          );
+        }
+      }
+      if (sent) {
+        const own: PlainRecord = { ...current };
+        for (const key of LOCAL_SETTINGS) if (Object.hasOwn(sent, key)) own[key] = sent[key];
+        await this.saveSettings(own);
+      }
+    }
+    const answer = await this.remote.forward(method, payload);
+    return answer.state ? this.publicState() : answer.result;
+  }
+
+  /** The pilot's side of a call forwarded by the remote PC. */
+  async callFromRemote(method: string, payload: unknown): Promise<CallReply> {
+    if (method !== "saveSettings" || !isRecord(payload) || !isRecord(payload.settings)) return this.call(method, payload);
+    const current = this.data.settings as unknown as PlainRecord;
+    const settings = keepMissing(payload.settings, current);
+    // This PC's OBS connection, overlay port, sounds and voice never change from the other PC.
+    for (const key of LOCAL_SETTINGS) settings[key] = current[key];
+    return this.call(method, { ...payload, settings });
+  }
+
+  /**
+   * What the remote-call channel answers the other PC: local methods are refused, a PC that no
+   * longer runs the bot refuses everything, and a whole public state is answered as `state`.
+   */
+  async answerRemote(method: string, payload: unknown): Promise<{ ok: true; state: boolean; result: unknown } | { ok: false; error: string }> {
+    if (LOCAL_METHODS.has(method)) return { ok: false, error: "Action propre à chaque PC." };
+    if (!this.pilot.isPilot) return { ok: false, error: "Ce PC ne fait plus tourner le bot. Réessaie dans un instant." };
+    const reply = await this.callFromRemote(method, payload);
+    if (!reply.ok) return reply;
+    const result = reply.result;
+    if (isRecord(result) && "twin" in result && "appName" in result) return { ok: true, state: true, result: null };
+    return { ok: true, state: false, result };
+  }
+
+  // --- State push -------------------------------------------------------------------------
+
+  /** Schedules one push; any number of calls in one turn of the event loop give one push. */
+  emit(): void {
+    if (this.emitQueued || this.stopped) return;
+    this.emitQueued = true;
+    setImmediate(() => this.push());
+  }
+
+  private push(): void {
+    this.emitQueued = false;
+    if (this.stopped) return;
+    this.step(() => this.mod.publish());
+    this.step(() => this.syncPredictionOverlay());
+    this.step(() => this.syncPollOverlay());
+    this.step(() => this.watchCreditsScene());
+    this.step(() => this.syncClips());
+    this.step(() => {
+      if (this.overlay.has("counters") || this.overlay.has("versus")) this.broadcastCounters();
+    });
+    const paired = this.paired;
+    if (paired && this.pilot.isPilot) this.step(() => this.remote.publish());
+    if (paired) this.step(() => this.hw.publish());
+    const state = this.publicState();
+    for (const win of this.windowsOf()) {
+      if (win.isDestroyed() || !win.isConnected()) continue;
+      this.step(() => win.send("velmora:state", state));
+    }
+  }
+
+  /** One step of a push. A failing step is logged without a push of its own (that would loop). */
+  private step(run: () => unknown): void {
+    try {
+      const out = run();
+      if (out instanceof Promise) out.catch((error: unknown) => this.appendLog("warn", textOf(error)));
+    } catch (error) {
+      this.appendLog("warn", textOf(error));
+    }
+  }
+
+  get paired(): boolean {
+    return this.data.twin.pair !== null;
+  }
+
+  publicState(): PublicState {
+    return buildPublicState(this);
+  }
+
+  /** The live part of the public state that the pilot sends to the remote PC. */
+  liveState(): PlainRecord {
+    const name = this.twin.status.deviceName;
+    return liveFields(buildPublicState(this, { local: true }), this.musicHere() && typeof name === "string" ? name : "");
+  }
+
+  // --- Feeds and saving -------------------------------------------------------------------
+
+  private appendLog(level: LogLevel, message: string): void {
+    this.logs = appendBounded(this.logs, { id: uid(), at: this.clock.now(), level, message }, LOG_LIMIT);
+    if (this.cloudMode) this.stdout(`${JSON.stringify({ level, message })}\n`);
+  }
+
+  log(level: LogLevel, message: string): void {
+    this.appendLog(level, message);
+    this.emit();
+  }
+
+  /** Adds a line to the live activity feed; the caller emits. */
+  activityLine(text: string, tone: ActivityTone = "info"): void {
+    this.activity = appendBounded(this.activity, { id: uid(), at: this.clock.now(), text, tone }, ACTIVITY_LIMIT);
+  }
+
+  /** A save soon: 400 ms after the last change, and never later than 5 s after the first unsaved one. */
+  dirty(): void {
+    this.saver.dirty();
+  }
+
+  /** A save now, for changes that must be on disk before the next step. */
+  saveNow(): void {
+    this.saver.saveNow();
+  }
+
+  // --- Shared helpers ---------------------------------------------------------------------
+
+  moduleOn(id: string): boolean {
+    return moduleEnabled(this.data.settings.modules, id);
+  }
+
+  /** Live as seen from this PC: its own channel on the pilot, the pilot's live state elsewhere. */
+  onAir(): boolean {
+    if (this.pilot.isPilot) return this.twitch.live;
+    const twitch = this.remote.remote?.twitch;
+    return isRecord(twitch) && twitch.live === true;
+  }
+
+  requireApi(): void {
+    if (this.api === null || this.userId === "" || this.twitch.status === "off") throw new Error("Connecte Twitch d’abord.");
+  }
+
+  /** The scopes granted to the stored Twitch token. */
+  tokenScopes(): string[] {
+    const token: unknown = this.data.token;
+    const scope = isRecord(token) ? token.scope : undefined;
+    return Array.isArray(scope) ? scope.filter((s): s is string => typeof s === "string") : [];
+  }
+
+  hasTwitchScope(scope: string): boolean {
+    return this.tokenScopes().includes(scope);
+  }
+
+  setAnnounceState(next: { status: string; error: string; server: unknown }): void {
+    if (JSON.stringify(next) === JSON.stringify(this.announceState)) return;
+    this.announceState = next;
+    this.emit();
+  }
+
+  overlayHasKind(kind: string): boolean {
+    const widgets: unknown = this.data.overlayWidgets;
+    return Array.isArray(widgets) && widgets.some((w) => isRecord(w) && w.kind === kind);
+  }
+
+  /** The program the system starts at log-in: the portable program itself, not its unpacked copy. */
+  launchPath(): string {
+    const portable = process.env.PORTABLE_EXECUTABLE_FILE;
+    return portable ? portable : process.execPath;
+  }
+
+  openAtLogin(): boolean {
+    if (!this.app || !this.app.isPackaged) return false;
+    if (this.loginItem === null) {
+      try {
+        this.loginItem = this.app.getLoginItemSettings({ path: this.launchPath() }).openAtLogin === true;
+      } catch {
+        return false;
+      }
+    }
+    return this.loginItem;
+  }
+
+  peerApp(): { version: string; update: unknown } | null {
+    const peer = this.hw.peer;
+    if (!peer) return null;
+    return { version: typeof peer.version === "string" ? peer.version : "", update: peer.update ?? null };
+  }
+
+  /** The overlay port in use: the setting, or the default when it is 0. */
+  overlayPort(): number {
+    const port = this.data.settings.overlayPort;
+    return typeof port === "number" && port > 0 ? port : DEFAULT_OVERLAY_PORT;
+  }
+
+  /**
+   * The moderator panel's session key: the stored one when it is long enough Base64url, else 32
+   * fresh random bytes, stored at once.
+   */
+  panelSessionSecret(): Buffer {
+    const stored = this.data.modPanelSecret;
+    if (typeof stored === "string" && PANEL_SECRET.test(stored)) return Buffer.from(stored, "base64url");
+    const fresh = randomBytes(32);
+    this.data.modPanelSecret = fresh.toString("base64url");
+    this.saveNow();
+    return fresh;
+  }
+
+  /** The OBS status every page sees. */
+  obsView(): { status: string; error: string; scenes: string[]; currentScene: string; where: string } {
+    const obs = this.obs;
+    const on = obs.status === "on";
+    return {
+      status: obs.status,
+      error: obs.error ?? "",
+      scenes: [...(obs.scenes ?? [])],
+      currentScene: on ? (obs.currentScene ?? "") : "",
+      where: "",
+    };
+  }
+
+  /** Whether Spotify is driven from this PC: always, until the other PC reports its own. */
+  musicHere(): boolean {
+    return this.hw.peer === null;
+  }
+
+  spotifyState(): ServiceState {
+    return offState();
+  }
+
+  async saveSettings(input: unknown): Promise<void> {
+    await saveSettings(this, input);
+  }
+
+  // --- Push steps and timers of features still to come -----------------------------------
+
+  syncPredictionOverlay(): void {}
+  syncPollOverlay(): void {}
+  watchCreditsScene(): void {}
+  syncClips(): void {}
+  broadcastCounters(): void {}
+  async refreshThemeCatalog(): Promise<void> {}
+  async syncDiscordServer(): Promise<void> {}
+}

@@ -1,0 +1,23 @@
+import { randomUUID } from "node:crypto";
+import { textOfError } from "../errorText";
+
+/** The message of any thrown value: every log line and error text goes through it. */
+export function textOf(error: unknown): string {
+  return textOfError(error);
+}
+
+/** A fresh random identifier for a new record. */
+export function uid(): string {
+  return randomUUID();
+}
+
+/**
+ * A new list of the old one plus `item`, cut to its last `max` entries. The old list is never
+ * changed, so a state snapshot that holds it stays as it was.
+ */
+export function appendBounded<T>(list: readonly T[], item: T, max: number): T[] {
+  const start = Math.max(0, list.length + 1 - max);
+  const next = list.slice(start);
+  next.push(item);
+  return next;
+}

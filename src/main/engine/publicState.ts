@@ -1,0 +1,307 @@
+// The one picture of streamer mode that every window receives. Built afresh for each push;
+// secrets, file paths and keys stay in the main process.
+
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import { APP_NAME, VELMORA_SERVER_URL } from "../../shared/constants";
+import type { PublicState } from "../../shared/bridgeTypes";
+import { maskSettingsSecrets } from "../../shared/secrets";
+import type { Engine } from "./Engine";
+
+/** The members the pilot's live state replaces on the remote PC. */
+export const LIVE_KEYS = [
+  "twitch",
+  "spotify",
+  "chat",
+  "chatModes",
+  "suspicions",
+  "activity",
+  "giveaway",
+  "poll",
+  "prediction",
+  "rewards",
+  "channelClips",
+  "clipHold",
+  "lastReplay",
+  "creditsRolling",
+  "hypeTrain",
+  "emoteWallPaused",
+  "ttsLive",
+  "requestLink",
+  "discordBot",
+  "modRelay",
+  "announce",
+  "marathonState",
+  "adsLive",
+  "pauseState",
+  "chatDigest",
+  "costream",
+  "welcomeList",
+  "streamlabs",
+] as const;
+
+export const VIEWERS_SHOWN = 1000;
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Media entries as the pages see them: the file path stays here. */
+function idAndName(value: unknown): Array<{ id: unknown; name: unknown }> {
+  return list(value)
+    .filter(isRecord)
+    .map((item) => ({ id: item.id, name: item.name }));
+}
+
+function pointsOf(viewer: unknown): number {
+  const points = isRecord(viewer) ? viewer.points : 0;
+  return typeof points === "number" && Number.isFinite(points) ? points : 0;
+}
+
+/** The `k`-th largest value (k from 0), found in place without sorting everything. */
+function kthLargest(values: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] > pivot) i++;
+      while (values[j] < pivot) j--;
+      if (i <= j) {
+        const swap = values[i];
+        values[i] = values[j];
+        values[j] = swap;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return values[k];
+  }
+  return values[k];
+}
+
+/** The viewers with the most points, highest first; equal points keep their stored order. */
+export function topViewers(viewers: unknown, count: number): unknown[] {
+  const all = list(viewers);
+  const points = new Float64Array(all.length);
+  for (let i = 0; i < all.length; i++) points[i] = pointsOf(all[i]);
+  let picked: number[];
+  if (all.length <= count) {
+    picked = Array.from({ length: all.length }, (_, i) => i);
+  } else {
+    // A channel keeps tens of thousands of viewers and only the top ones are sent: find the
+    // cut-off once, then sort just those.
+    const cut = kthLargest(points.slice(), count - 1);
+    picked = [];
+    for (let i = 0; i < all.length; i++) if (points[i] > cut) picked.push(i);
+    for (let i = 0; i < all.length && picked.length < count; i++) if (points[i] === cut) picked.push(i);
+  }
+  picked.sort((a, b) => points[b] - points[a] || a - b);
+  return picked.map((i) => all[i]);
+}
+
+function themeHistory(value: unknown): PlainRecord[] {
+  return list(value)
+    .filter(isRecord)
+    .map((entry) => ({
+      id: entry.id,
+      at: entry.at,
+      themeId: entry.themeId,
+      themeName: entry.themeName,
+      scope: entry.scope,
+      count: list(Array.isArray(entry.snaps) ? entry.snaps : entry.snapshots).length,
+    }));
+}
+
+function adsView(e: Engine, now: number): PlainRecord {
+  const s = e.adsSchedule;
+  const inSec = (at: number | null) => (at === null ? null : Math.max(0, Math.ceil((at - now) / 1000)));
+  if (s.breakEndsAt !== null && s.breakEndsAt > now) return { phase: "running", nextIn: null, endsIn: inSec(s.breakEndsAt), duration: s.duration };
+  if (s.nextAt !== null && s.nextAt > now) return { phase: "scheduled", nextIn: inSec(s.nextAt), endsIn: null, duration: s.duration };
+  return { phase: "none", nextIn: null, endsIn: null, duration: s.duration };
+}
+
+/** The live members of a built state, with `spotify.where` as seen from this PC. */
+export function liveFields(state: PublicState, where = ""): PlainRecord {
+  const out: PlainRecord = {};
+  for (const key of LIVE_KEYS) out[key] = state[key];
+  out.spotify = { ...(isRecord(state.spotify) ? state.spotify : {}), where };
+  return out;
+}
+
+export function buildPublicState(e: Engine, options: { local?: boolean } = {}): PublicState {
+  const db = e.store.data;
+  const raw = db as unknown as PlainRecord;
+  const settings = db.settings as unknown as PlainRecord;
+  const port = e.overlayPort();
+  const base = `http://127.0.0.1:${port}`;
+  const linked = e.twin.via !== null;
+  const peer = e.hw.peer;
+  const pairName = db.twin.pair?.peerName ?? "";
+  const messages = e.messagesLink.state;
+  const modRelay = settings.modPanelOnline === true ? e.modRelay.state : { status: "off", url: "", error: "" };
+  const goalState = isRecord(raw.donationGoalState) ? raw.donationGoalState : {};
+  const streamlabs = isRecord(raw.streamlabs) ? raw.streamlabs : {};
+  const current = isRecord(raw.streamCurrent) ? raw.streamCurrent : null;
+
+  const state: PublicState = {
+    twitch: {
+      ...e.twitch,
+      login: e.login,
+      displayName: e.displayName,
+      scopes: e.tokenScopes(),
+      device: e.twitchDevice ? { userCode: e.twitchDevice.userCode, verificationUri: e.twitchDevice.verificationUri, expiresAt: e.twitchDevice.expiresAt } : null,
+    },
+    spotify: e.spotifyState(),
+    obs: e.obsView(),
+    chat: e.chat,
+    chatModes: e.chatModes,
+    suspicions: e.suspicions,
+    activity: e.activity,
+    logs: e.logs,
+    giveaway: e.giveaway,
+    musicRequests: raw.musicRequests,
+    poll: e.poll,
+    prediction: e.prediction,
+    rewards: e.rewards,
+    overlay: {
+      alerts: `${base}/alerts`,
+      giveaway: `${base}/giveaway`,
+      leaderboard: `${base}/leaderboard`,
+      nowPlaying: `${base}/nowplaying`,
+      counters: `${base}/counters`,
+      versus: `${base}/versus`,
+      mod: `http://localhost:${port}/mod`,
+      modLan: e.mod.lanUrl(port),
+    },
+    overlayClients: e.overlay.clientsCount(),
+    overlayElsewhere: {
+      clients: e.paired && linked && typeof peer?.overlays === "number" ? peer.overlays : 0,
+      device: pairName,
+    },
+    overlayWidgets: raw.overlayWidgets,
+    overlayScenes: raw.overlayScenes,
+    overlayPresets: raw.overlayPresets,
+    overlayEffects: raw.overlayEffects,
+    overlayThemes: raw.overlayThemes,
+    overlayThemeHistory: themeHistory(raw.overlayThemeHistory),
+    overlayThemeDefault: raw.overlayThemeDefault,
+    themeCatalog: (() => {
+      const catalog = isRecord(raw.themeCatalog) ? raw.themeCatalog : {};
+      return { fetchedAt: catalog.fetchedAt ?? 0, error: catalog.error ?? "", themes: list(catalog.themes) };
+    })(),
+    settings: maskSettingsSecrets(settings),
+    commands: raw.commands,
+    events: raw.events,
+    twitchRewards: raw.twitchRewards,
+    sounds: idAndName(raw.sounds),
+    images: idAndName(raw.images),
+    videos: idAndName(raw.videos),
+    fonts: idAndName(raw.fonts),
+    brand: raw.brand,
+    obsTextLinks: raw.obsTextLinks,
+    discordVoice: { live: e.discordVoice, error: e.discordVoiceError },
+    localApi: { enabled: isRecord(raw.localApi) && raw.localApi.enabled === true, port, clients: e.overlay.apiCount() },
+    backup: { ...(isRecord(raw.backup) ? raw.backup : {}), folderUsed: "", running: false },
+    messages: {
+      ...messages,
+      status: messages.status,
+      error: messages.error,
+      url: typeof messages.url === "string" && messages.url ? messages.url : e.login ? `${VELMORA_SERVER_URL}/messages/${e.login}` : "",
+      enabled: messages.enabled === true,
+    },
+    marble: {
+      settings: raw.marble,
+      status: e.marbleLink.state.status,
+      error: e.marbleLink.state.error,
+      race: null,
+      testOverlay: false,
+      custom: null,
+      url: e.marbleLink.siteUrl,
+    },
+    kingdom: { ...e.kingdomLink.state, url: e.kingdomLink.siteUrl },
+    streamDeck: e.streamDeck ? e.streamDeck.status : { clients: 0, devices: [], version: "" },
+    announcements: raw.announcements,
+    shop: raw.shop,
+    quotes: raw.quotes,
+    preparedPredictions: raw.preparedPredictions,
+    viewers: topViewers(raw.viewers, VIEWERS_SHOWN),
+    lights: raw.lights,
+    lightReactions: raw.lightReactions,
+    lightBase: raw.lightBase,
+    lightStates: raw.lightStates,
+    lightSceneId: raw.lightSceneId,
+    counters: raw.counters,
+    counterBars: list(raw.counterBars),
+    visionRules: raw.visionRules,
+    voiceRules: raw.voiceRules,
+    automations: raw.automations,
+    autoRuns: [],
+    quest: raw.quest,
+    questLive: { status: e.questLink.state.status, error: e.questLink.state.error, fight: null, url: e.questLink.siteUrl },
+    voice: {
+      ...e.voiceLive,
+      models: e.voiceModels,
+      log: e.voiceLog,
+      pending: e.voicePending ? { label: e.voicePending.label, until: e.voicePending.until } : null,
+    },
+    clips: raw.clips,
+    channelClips: e.channelClips,
+    clipHold: e.clipHold,
+    lastReplay: e.lastReplay,
+    credits: raw.credits,
+    personaMemory: raw.personaMemory,
+    creditsRolling: e.creditsRolling,
+    hypeTrain: e.hypeTrain,
+    emoteWallPaused: e.emoteWallPaused,
+    tts: raw.tts,
+    ttsLive: { queue: e.ttsQueue, speaking: e.ttsSpeaking },
+    visionTemplates: list(raw.visionTemplates)
+      .filter(isRecord)
+      .map((t) => ({ id: t.id, name: t.name, sourceWidth: t.sourceWidth })),
+    planning: raw.planning,
+    viewerRequests: list(raw.viewerRequests),
+    requestLink: e.requestLink,
+    discordBot: e.discordBot.state,
+    discordServer: e.discordServer.state,
+    audioTracks: { ...e.audioTracks.state, obsPlugin: e.obsPlugin },
+    modRelay,
+    costream: { ...e.costream, relay: e.modRelay.state.status },
+    twin: { ...e.twin.status, sync: e.twinSync.status, pilot: e.pilot.status, peerApp: e.peerApp() },
+    cloud: e.cloudLink.state,
+    studio: e.studio.state,
+    appName: APP_NAME,
+    openAtLogin: e.openAtLogin(),
+    update: e.updater.state,
+    announce: e.announceState,
+    streamStats: { current, recent: list(raw.streamHistory) },
+    webPanels: raw.webPanels,
+    marathon: raw.marathon,
+    marathonState: raw.marathonState,
+    ads: raw.ads,
+    adsLive: adsView(e, Date.now()),
+    pause: raw.pause,
+    pauseState: raw.pauseState,
+    chatDigest: e.chatDigest,
+    digest: raw.digest,
+    sponsors: raw.sponsors,
+    sponsorInvites: e.sponsorInvites,
+    sponsorMentions: {},
+    highlights: raw.highlights,
+    recap: raw.recap,
+    welcome: raw.welcome,
+    welcomeList: e.welcomeList,
+    streamlabs: { ...e.streamlabsState, hasToken: typeof streamlabs.token === "string" && streamlabs.token !== "" },
+    donations: raw.donations,
+    donationGoal: { ...(isRecord(raw.donationGoal) ? raw.donationGoal : {}), cents: goalState.cents ?? 0, startedAt: goalState.startedAt ?? null },
+  };
+
+  if (!options.local && !e.pilot.isPilot) {
+    const live = e.remote.remote;
+    if (live) for (const key of LIVE_KEYS) if (Object.hasOwn(live, key)) (state as PlainRecord)[key] = live[key];
+  }
+  return state;
+}

@@ -1,0 +1,113 @@
+// Stand-ins for the services that later parts of the program bring. Each keeps the shape the
+// hub calls, reports itself as off, and does nothing it cannot honestly do: no connection, no
+// timer, no success it did not earn. They are replaced one by one as the real services land.
+
+import os from "node:os";
+import { cutText, type PlainRecord } from "../../shared/clean";
+import { APP_NAME } from "../../shared/constants";
+import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
+
+export interface ServiceState {
+  status: string;
+  error: string;
+  [key: string]: unknown;
+}
+
+export function offState(extra: PlainRecord = {}): ServiceState {
+  return { status: "off", error: "", ...extra };
+}
+
+export function deviceName(): string {
+  return cutText(os.hostname(), 64) || APP_NAME;
+}
+
+/** The two-PC pieces until the link is built: the session is never live, so this PC is its own pilot. */
+export function twinStandIns(): TwinParts {
+  const name = deviceName();
+  return {
+    link: {
+      get via(): TwinRoute | null {
+        return null;
+      },
+      get status() {
+        return { status: "off", error: "", deviceName: name };
+      },
+      stop() {},
+    },
+    pilot: {
+      get isPilot() {
+        return true;
+      },
+      get status() {
+        return { isPilot: true, status: "off", error: "" };
+      },
+      release() {},
+    },
+    remote: {
+      get remote() {
+        return null;
+      },
+      async forward(): Promise<ForwardAnswer> {
+        throw new Error("Le PC principal est injoignable.");
+      },
+      publish() {},
+      clear() {},
+    },
+    hw: {
+      get peer(): HardwareState | null {
+        return null;
+      },
+      publish() {},
+    },
+    sync: {
+      get status() {
+        return offState();
+      },
+    },
+  };
+}
+
+/** A service that is only ever seen through its `state` and stopped at quit. */
+export interface StatefulService {
+  readonly state: ServiceState;
+  stop(): void;
+}
+
+export function idleService(extra: PlainRecord = {}): StatefulService {
+  return {
+    get state() {
+      return offState(extra);
+    },
+    stop() {},
+  };
+}
+
+/** The moderator panel until it is built: nothing to publish, no relay key. */
+export interface ModPanelPort {
+  readonly relayKey: string;
+  publish(): void;
+  /** The panel's address on the local network, "" without one. */
+  lanUrl(port: number): string;
+}
+
+export function modPanelStandIn(): ModPanelPort {
+  return { relayKey: "", publish() {}, lanUrl: () => "" };
+}
+
+/** A game or messaging link until it is built: never active, no site. */
+export interface GameLinkPort {
+  readonly active: boolean;
+  readonly siteUrl: string;
+  readonly state: ServiceState;
+}
+
+export function idleGameLink(): GameLinkPort {
+  return { active: false, siteUrl: "", state: offState() };
+}
+
+/** The lamp driver until it is built: it drives no lamp. */
+export interface LampsPort {
+  stopAll(): void;
+}
+
+export const noLamps: LampsPort = { stopAll() {} };

@@ -1,0 +1,162 @@
+// Small stand-ins of the Engine's surroundings for tests and benchmarks: a memory Store, an
+// OBS client and overlay server that are off, windows that record what they are sent, and a
+// scriptable two-PC link.
+
+import { defaultDatabase } from "../../shared/database";
+import type { PlainRecord } from "../../shared/clean";
+import type { ShellWindow } from "../shell/types";
+import type { Store } from "../store";
+import { Engine, type EngineOptions } from "./Engine";
+import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
+
+export interface MemoryStore {
+  data: ReturnType<typeof defaultDatabase>;
+  saves: number;
+  failNext: Error | null;
+  beforeSave: (() => void) | null;
+  save(): void;
+}
+
+export function memoryStore(): MemoryStore {
+  return {
+    data: defaultDatabase(),
+    saves: 0,
+    failNext: null,
+    beforeSave: null,
+    save() {
+      const fail = this.failNext;
+      this.failNext = null;
+      if (fail) throw fail;
+      this.saves++;
+    },
+  };
+}
+
+export interface RecordingWindow extends ShellWindow {
+  sent: Array<{ channel: string; payload: unknown }>;
+  bytes: number;
+  connected: boolean;
+  destroyed: boolean;
+}
+
+/** A window that keeps what it is sent; `serialize` measures the bytes a real page would get. */
+export function recordingWindow(id: number, options: { serialize?: boolean; keep?: boolean } = {}): RecordingWindow {
+  const win = {
+    id,
+    title: `fenêtre ${id}`,
+    url: "",
+    sent: [] as Array<{ channel: string; payload: unknown }>,
+    bytes: 0,
+    connected: true,
+    destroyed: false,
+    send(channel: string, payload?: unknown) {
+      if (options.serialize) win.bytes += Buffer.byteLength(JSON.stringify({ channel, payload }));
+      if (options.keep !== false) win.sent.push({ channel, payload });
+      else win.sent.length++;
+    },
+    isConnected: () => win.connected,
+    isDestroyed: () => win.destroyed,
+    setFullScreen() {},
+    loadPage() {},
+    show() {},
+    hide() {},
+    focus() {},
+    restore() {},
+    isMinimized: () => false,
+    isVisible: () => true,
+    destroy() {
+      win.destroyed = true;
+    },
+    on() {},
+    once() {},
+    close() {},
+  };
+  return win as unknown as RecordingWindow;
+}
+
+/** A two-PC link whose every answer a test sets. */
+export class ScriptedTwin {
+  via: TwinRoute | null = null;
+  isPilot = true;
+  peer: HardwareState | null = null;
+  remote: PlainRecord | null = null;
+  forwarded: Array<{ method: string; payload: unknown }> = [];
+  answer: (method: string, payload: unknown) => Promise<ForwardAnswer> = async () => ({ state: false, result: null });
+
+  parts(): TwinParts {
+    const self = this;
+    return {
+      link: {
+        get via() {
+          return self.via;
+        },
+        get status() {
+          return { status: self.via ? "linked" : "off", error: "", deviceName: "PC de test" };
+        },
+        stop() {},
+      },
+      pilot: {
+        get isPilot() {
+          return self.isPilot;
+        },
+        get status() {
+          return { isPilot: self.isPilot };
+        },
+        release() {},
+      },
+      remote: {
+        get remote() {
+          return self.remote;
+        },
+        async forward(method, payload) {
+          self.forwarded.push({ method, payload });
+          return self.answer(method, payload);
+        },
+        publish() {},
+        clear() {},
+      },
+      hw: {
+        get peer() {
+          return self.peer;
+        },
+        publish() {},
+      },
+      sync: { status: { status: "off", error: "" } },
+    };
+  }
+}
+
+export interface TestEngine {
+  engine: Engine;
+  store: MemoryStore;
+  obs: { status: string; disconnects: number; disconnect(): void };
+  overlay: { stops: number; has(name: string): boolean; clientsCount(): number; apiCount(): number; stop(): void };
+}
+
+export function testEngine(options: Partial<EngineOptions> & { windows?: () => readonly ShellWindow[] } = {}): TestEngine {
+  const store = memoryStore();
+  const obs = {
+    status: "off",
+    disconnects: 0,
+    disconnect() {
+      obs.disconnects++;
+    },
+  };
+  const overlay = {
+    stops: 0,
+    has: () => false,
+    clientsCount: () => 0,
+    apiCount: () => 0,
+    stop() {
+      overlay.stops++;
+    },
+  };
+  const engine = new Engine({
+    store: store as unknown as Store,
+    obs,
+    overlay,
+    window: () => null,
+    ...options,
+  });
+  return { engine, store, obs, overlay };
+}

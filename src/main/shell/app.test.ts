@@ -1,0 +1,103 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { createShellApp, execArg } from "./app";
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), "velmora-app-"));
+
+function recorder() {
+  const calls: string[] = [];
+  let exited: (code: number) => void = () => {};
+  const done = new Promise<number>((resolve) => (exited = resolve));
+  return { calls, done, exitProcess: (code: number) => (calls.push(`exit ${code}`), exited(code)) };
+}
+
+describe("shell app", () => {
+  it("quits in order, waiting for a listener's promise, and exits last", async () => {
+    const rec = recorder();
+    const app = createShellApp({ env: {}, handleSignals: false, exitProcess: rec.exitProcess });
+    await app.whenReady();
+    app.on("before-quit", () => {
+      rec.calls.push("before-quit");
+      return new Promise<void>((resolve) => setTimeout(() => (rec.calls.push("flushed"), resolve()), 30));
+    });
+    app.setWindowCloser(() => (rec.calls.push("windows"), true));
+    app.on("will-quit", () => rec.calls.push("will-quit"));
+    app.onExit(() => void rec.calls.push("cleanup"));
+    app.quit();
+    app.quit();
+    expect(await rec.done).toBe(0);
+    expect(rec.calls).toEqual(["before-quit", "flushed", "windows", "will-quit", "cleanup", "exit 0"]);
+  });
+
+  it("stops quitting when a window refuses to close, and can quit later", async () => {
+    const rec = recorder();
+    const app = createShellApp({ env: {}, handleSignals: false, exitProcess: rec.exitProcess });
+    let refuse = true;
+    app.setWindowCloser(() => !refuse);
+    app.quit();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rec.calls).toEqual([]);
+    expect(app.isQuitting()).toBe(false);
+    refuse = false;
+    app.quit();
+    expect(await rec.done).toBe(0);
+  });
+
+  it("quits on SIGTERM like the tray's quit", async () => {
+    const rec = recorder();
+    const before = process.listenerCount("SIGTERM");
+    const app = createShellApp({ env: {}, exitProcess: rec.exitProcess });
+    app.on("before-quit", () => rec.calls.push("before-quit"));
+    process.emit("SIGTERM", "SIGTERM");
+    expect(await rec.done).toBe(0);
+    expect(rec.calls[0]).toBe("before-quit");
+    expect(process.listenerCount("SIGTERM")).toBe(before);
+  });
+
+  it("reports a second start of the same data folder as (argv, cwd)", async () => {
+    const userData = tempDir();
+    const socketDir = tempDir();
+    const first = createShellApp({ env: {}, handleSignals: false, lockSocketDir: socketDir, exitProcess: () => {} });
+    first.setPath("userData", userData);
+    const seen: unknown[][] = [];
+    first.on("second-instance", (...args) => seen.push(args));
+    expect(await first.requestSingleInstanceLock()).toBe(true);
+    const second = createShellApp({ env: {}, handleSignals: false, lockSocketDir: socketDir, argv: ["node", "main", "--x"], cwd: "/tmp" });
+    second.setPath("userData", userData);
+    expect(await second.requestSingleInstanceLock()).toBe(false);
+    expect(seen).toEqual([[["node", "main", "--x"], "/tmp"]]);
+    first.exit(0);
+  });
+
+  it("names its folders from XDG_CONFIG_HOME and runs unpackaged by default", () => {
+    const app = createShellApp({ env: { XDG_CONFIG_HOME: "/cfg" }, handleSignals: false });
+    expect([app.getPath("appData"), app.getPath("userData"), app.isPackaged]).toEqual(["/cfg", "/cfg/Velmora", false]);
+    expect(createShellApp({ env: { VELMORA_PACKAGED: "1" }, handleSignals: false }).isPackaged).toBe(true);
+    app.appendSwitch("autoplay-policy", "no-user-gesture-required");
+    app.disableHardwareAcceleration();
+    expect(app.browserSwitches()).toEqual(["--autoplay-policy=no-user-gesture-required", "--disable-gpu"]);
+  });
+
+  it("writes, reads and removes its log-in start entry", () => {
+    const dir = tempDir();
+    const app = createShellApp({ env: {}, handleSignals: false, autostartDir: dir });
+    expect(app.getLoginItemSettings().openAtLogin).toBe(false);
+    app.setLoginItemSettings({ openAtLogin: true, path: "/opt/velmora/run", args: ["--hidden", "a b%"] });
+    const entry = fs.readFileSync(path.join(dir, "Velmora.desktop"), "utf8");
+    expect(entry).toContain('Exec=/opt/velmora/run --hidden "a b%%"');
+    expect(app.getLoginItemSettings().openAtLogin).toBe(true);
+    // A name cannot lead out of the autostart folder.
+    app.setLoginItemSettings({ openAtLogin: true, name: "../../evil", path: "/x" });
+    expect(fs.readdirSync(dir).sort()).toEqual(["-..-evil.desktop", "Velmora.desktop"]);
+    app.setLoginItemSettings({ openAtLogin: false });
+    expect(app.getLoginItemSettings().openAtLogin).toBe(false);
+  });
+
+  it.each([
+    ["plain", "plain"],
+    ["with space", '"with space"'],
+    ['say "hi" $HOME', '"say \\\\"hi\\\\" \\\\$HOME"'],
+  ])("quotes %s for an Exec line", (arg, want) => expect(execArg(arg)).toBe(want));
+});

@@ -1,0 +1,322 @@
+import { spawn } from "node:child_process";
+import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { requestSingleInstanceLock, type SingleInstanceLock } from "./singleInstance";
+import type { AppEvent, LoginItemSettings, ShellApp } from "./types";
+
+export interface ShellAppOptions {
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Display name: the user-data folder name and the log-in entry name. */
+  name?: string;
+  /** Ends the process once quitting is done; tests pass a recorder. */
+  exitProcess?: (code: number) => void;
+  /** Folder of the log-in start entries (XDG autostart). */
+  autostartDir?: string;
+  /** Folder of the single-instance socket. */
+  lockSocketDir?: string;
+  /** The app is ready when this settles (the shell server listening). */
+  readyWhen?: Promise<unknown>;
+  /** SIGINT and SIGTERM quit the app. On by default. */
+  handleSignals?: boolean;
+  /** Longest wait for listeners and clean-up tasks before the process ends anyway. */
+  quitTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+type Task = () => void | Promise<void>;
+
+/** What the shell's own parts need of the app beyond the public contract. */
+export interface ShellAppHost extends ShellApp {
+  /** The recorded switches, as command-line arguments for the browser. */
+  browserSwitches(): string[];
+  /** Run at exit, in the reverse order of registration. */
+  onExit(task: Task): void;
+  isQuitting(): boolean;
+  /** Set by the window list: asks every window to close when quitting; false when one refused. */
+  setWindowCloser(closer: () => boolean): void;
+  /** Called by the window list when its last window is destroyed. */
+  lastWindowDestroyed(): void;
+}
+
+export function createShellApp(options: ShellAppOptions = {}): ShellAppHost {
+  return new ShellAppImpl(options);
+}
+
+class ShellAppImpl extends EventEmitter implements ShellAppHost {
+  readonly isPackaged: boolean;
+  readonly argv: readonly string[];
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly name: string;
+  private readonly paths = new Map<string, string>();
+  private readonly switches = new Map<string, string | undefined>();
+  private readonly exitTasks: Task[] = [];
+  private readonly ready: Promise<void>;
+  private readonly log: (line: string) => void;
+  private lock: SingleInstanceLock | null = null;
+  private quitting = false;
+  private exiting = false;
+  private relaunchArgs: string[] | null = null;
+  private windowCloser: () => boolean = () => true;
+  private readonly signalHandler = (signal: NodeJS.Signals) => {
+    // A second signal while quitting means the user no longer wants to wait.
+    if (this.quitting) void this.finish(signal === "SIGINT" ? 130 : 143, false);
+    else this.quit();
+  };
+
+  constructor(private readonly options: ShellAppOptions) {
+    super();
+    this.env = options.env ?? process.env;
+    this.argv = options.argv ?? process.argv;
+    this.name = options.name ?? "Velmora";
+    this.isPackaged = this.env.VELMORA_PACKAGED === "1";
+    this.log = options.log ?? ((line) => process.stderr.write(line + "\n"));
+    const xdg = this.env.XDG_CONFIG_HOME;
+    const appData = xdg && path.isAbsolute(xdg) ? xdg : path.join(os.homedir(), ".config");
+    this.paths.set("appData", appData);
+    this.paths.set("userData", path.join(appData, this.name));
+    this.paths.set("home", os.homedir());
+    this.paths.set("temp", os.tmpdir());
+    if (options.handleSignals !== false) {
+      process.on("SIGINT", this.signalHandler);
+      process.on("SIGTERM", this.signalHandler);
+      this.exitTasks.push(() => {
+        process.removeListener("SIGINT", this.signalHandler);
+        process.removeListener("SIGTERM", this.signalHandler);
+      });
+    }
+    // Ready on a later turn, so that the start-up script registers its listeners first.
+    this.ready = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => options.readyWhen)
+      .then(() => {
+        this.emit("ready");
+      });
+    this.ready.catch((err: unknown) => {
+      this.log(`Démarrage du shell impossible : ${err instanceof Error ? err.message : String(err)}`);
+      void this.finish(1, false);
+    });
+  }
+
+  getPath(name: "appData" | "userData" | "home" | "temp"): string {
+    return this.paths.get(name) ?? "";
+  }
+
+  setPath(name: "userData", dir: string): void {
+    if (name !== "userData") return;
+    if (this.lock?.held) throw new Error("Le dossier des données ne change plus après le verrou.");
+    this.paths.set("userData", path.resolve(dir));
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    this.switches.set(name.replace(/^-+/, ""), value);
+  }
+
+  disableHardwareAcceleration(): void {
+    this.appendSwitch("disable-gpu");
+  }
+
+  browserSwitches(): string[] {
+    return [...this.switches].map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
+  }
+
+  setAppUserModelId(_id: string): void {
+    // Only Windows taskbars group windows by this id.
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return this.lock.held;
+    const lock = await requestSingleInstanceLock({
+      userData: this.getPath("userData"),
+      argv: this.argv,
+      cwd: this.options.cwd ?? process.cwd(),
+      socketDir: this.options.lockSocketDir,
+      onSecondInstance: ({ argv, cwd }) => this.emit("second-instance", argv, cwd),
+    });
+    this.lock = lock;
+    if (lock.held) this.exitTasks.push(() => lock.release());
+    return lock.held;
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  override on(event: AppEvent, listener: (...args: unknown[]) => void): this {
+    return super.on(event, listener);
+  }
+
+  relaunch(options: { args?: string[] } = {}): void {
+    // The new copy starts at exit, once this one has released the single-instance lock.
+    this.relaunchArgs = options.args ?? [...this.argv.slice(1)];
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    void this.runQuit();
+  }
+
+  exit(code = 0): void {
+    this.quitting = true;
+    void this.finish(code, true);
+  }
+
+  isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  setWindowCloser(closer: () => boolean): void {
+    this.windowCloser = closer;
+  }
+
+  lastWindowDestroyed(): void {
+    // While quitting the windows close because of the quit: nothing more to decide.
+    if (!this.quitting) this.emit("window-all-closed");
+  }
+
+  onExit(task: Task): void {
+    this.exitTasks.push(task);
+  }
+
+  private async runQuit(): Promise<void> {
+    if (!(await this.raise("before-quit"))) {
+      this.quitting = false;
+      return;
+    }
+    if (!this.windowCloser()) {
+      this.quitting = false;
+      return;
+    }
+    if (!(await this.raise("will-quit"))) {
+      this.quitting = false;
+      return;
+    }
+    await this.finish(0, true);
+  }
+
+  /**
+   * Calls the listeners of a quit event with a cancellable event. A listener may return a
+   * promise (a store flush): the quit waits for it, up to the time limit.
+   */
+  private async raise(event: "before-quit" | "will-quit"): Promise<boolean> {
+    let prevented = false;
+    const e = { preventDefault: () => void (prevented = true) };
+    const pending: Promise<unknown>[] = [];
+    for (const listener of this.listeners(event)) {
+      try {
+        const result: unknown = listener.call(this, e);
+        if (result && typeof (result as Promise<unknown>).then === "function") {
+          pending.push(Promise.resolve(result).catch((err: unknown) => this.logError(event, err)));
+        }
+      } catch (err) {
+        this.logError(event, err);
+      }
+    }
+    await this.bounded(Promise.all(pending));
+    return !prevented;
+  }
+
+  /** `relaunch` is honoured unless the user forced the end with a second signal. */
+  private async finish(code: number, mayRelaunch: boolean): Promise<void> {
+    if (this.exiting) return;
+    this.exiting = true;
+    const tasks = this.exitTasks.splice(0).reverse();
+    const work = (async () => {
+      for (const task of tasks) {
+        try {
+          await task();
+        } catch (err) {
+          this.logError("exit", err);
+        }
+      }
+    })();
+    await this.bounded(work);
+    if (this.relaunchArgs && mayRelaunch) this.spawnCopy(this.relaunchArgs);
+    (this.options.exitProcess ?? ((c: number) => process.exit(c)))(code);
+  }
+
+  private spawnCopy(args: string[]): void {
+    try {
+      const child = spawn(process.execPath, [...process.execArgv, ...args], {
+        cwd: this.options.cwd ?? process.cwd(),
+        env: this.env,
+        detached: true,
+        stdio: "ignore",
+      });
+      child.on("error", (err) => this.logError("relaunch", err));
+      child.unref();
+    } catch (err) {
+      this.logError("relaunch", err);
+    }
+  }
+
+  private bounded(work: Promise<unknown>): Promise<unknown> {
+    const ms = this.options.quitTimeoutMs ?? 5000;
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise((resolve) => {
+      timer = setTimeout(resolve, ms);
+    });
+    return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  }
+
+  private logError(where: string, err: unknown): void {
+    this.log(`Shell (${where}) : ${err instanceof Error ? err.message : String(err)}`);
+  }
+
+  getLoginItemSettings(options: { name?: string; path?: string } = {}): LoginItemSettings {
+    const name = options.name ?? this.name;
+    const file = this.autostartFile(name);
+    let text = "";
+    try {
+      text = fs.readFileSync(file, "utf8");
+    } catch {
+      return { openAtLogin: false, name };
+    }
+    const hidden = /^Hidden\s*=\s*true\s*$/im.test(text) || /^X-GNOME-Autostart-enabled\s*=\s*false\s*$/im.test(text);
+    return { openAtLogin: !hidden, name };
+  }
+
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    const name = settings.name ?? this.name;
+    const file = this.autostartFile(name);
+    if (!settings.openAtLogin) {
+      fs.rmSync(file, { force: true });
+      return;
+    }
+    const exe = settings.path ?? process.execPath;
+    const args = settings.args ?? (settings.path ? [] : [...process.execArgv, ...this.argv.slice(1)]);
+    const entry = [
+      "[Desktop Entry]",
+      "Type=Application",
+      `Name=${oneLine(name)}`,
+      `Exec=${[exe, ...args].map(execArg).join(" ")}`,
+      "X-GNOME-Autostart-enabled=true",
+      "Hidden=false",
+      "",
+    ].join("\n");
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, entry, { mode: 0o644 });
+  }
+
+  private autostartFile(name: string): string {
+    const dir = this.options.autostartDir ?? path.join(this.getPath("appData"), "autostart");
+    // The name becomes a file name: no folder separators, no hidden or parent names.
+    const safe = name.replace(/[^A-Za-z0-9 ._-]/g, "-").replace(/^\.+/, "") || "Velmora";
+    return path.join(dir, `${safe}.desktop`);
+  }
+}
+
+function oneLine(text: string): string {
+  return text.replace(/[\r\n\t]+/g, " ");
+}
+
+/** One argument of an autostart `Exec` line, quoted by the desktop-entry rules. */
+export function execArg(arg: string): string {
+  const text = oneLine(arg).replace(/%/g, "%%");
+  const quoted = /[\s"'\\><~|&;$*?#()`]/.test(text) || text === "" ? `"${text.replace(/(["`$\\])/g, "\\$1")}"` : text;
+  // The whole value is itself a desktop-entry string, where a backslash is escaped again.
+  return quoted.replace(/\\/g, "\\\\");
+}

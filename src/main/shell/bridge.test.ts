@@ -1,0 +1,168 @@
+import { once } from "node:events";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { startTestShell } from "./testShell";
+import type { ShellWindow } from "./types";
+
+type TestShell = Awaited<ReturnType<typeof startTestShell>>;
+let shell: TestShell;
+let win: ShellWindow;
+let other: ShellWindow;
+
+beforeAll(async () => {
+  shell = await startTestShell();
+  shell.bridge.handle("test:add", (_e, a, b) => (a as number) + (b as number));
+  shell.bridge.handle("test:who", (e) => e.sender.id);
+  shell.bridge.handle("test:boom", () => {
+    throw new Error("Ça casse.");
+  });
+  shell.bridge.handle("test:reject", () => Promise.reject(new Error("Refusé.")));
+  win = shell.windows.createWindow({ title: "Velmora by Tornaveil", width: 1380, height: 880, show: false });
+  other = shell.windows.createWindow({ title: "Tirage", width: 900, height: 900 });
+  win.loadPage({ view: "launcher" });
+  other.loadPage();
+});
+afterAll(() => shell.stop());
+
+function credentials(w: ShellWindow): { id: string; secret: string } {
+  const [id, secret] = new URL(w.url).hash.replace("#velmora=", "").split(".");
+  return { id, secret };
+}
+
+interface Opened {
+  ws: WebSocket;
+  messages: Record<string, unknown>[];
+  next(): Promise<Record<string, unknown>>;
+}
+
+function connect(query: string, headers: Record<string, string> = {}): Promise<Opened | { status: number }> {
+  const port = shell.server.port();
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/__velmora/bridge?${query}`, { headers: { origin: `http://127.0.0.1:${port}`, ...headers } });
+  const messages: Record<string, unknown>[] = [];
+  const waiting: Array<(m: Record<string, unknown>) => void> = [];
+  ws.on("message", (data) => {
+    const m = JSON.parse(data.toString()) as Record<string, unknown>;
+    const w = waiting.shift();
+    if (w) w(m);
+    else messages.push(m);
+  });
+  const next = () => new Promise<Record<string, unknown>>((resolve) => (messages.length ? resolve(messages.shift()!) : waiting.push(resolve)));
+  return new Promise((resolve) => {
+    ws.on("open", () => resolve({ ws, messages, next }));
+    ws.on("unexpected-response", (_req, res) => resolve({ status: res.statusCode ?? 0 }));
+    ws.on("error", () => {});
+  });
+}
+
+async function page(w: ShellWindow): Promise<Opened> {
+  const { id, secret } = credentials(w);
+  const opened = await connect(`w=${id}&k=${secret}`);
+  if (!("ws" in opened)) throw new Error(`refused ${opened.status}`);
+  return opened;
+}
+
+describe("bridge", () => {
+  it("prints each window's address, with its secret in the fragment only", () => {
+    expect(shell.printed[0]).toBe(`Fenêtre « Velmora by Tornaveil » : ${win.url}`);
+    expect(win.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${shell.server.port()}/\\?view=launcher#velmora=${win.id}\\.[A-Za-z0-9_-]{43}$`));
+  });
+
+  it.each([
+    ["a wrong secret", () => `w=${win.id}&k=${credentials(other).secret}`, {}],
+    ["no secret", () => `w=${win.id}`, {}],
+    ["no window", () => `k=${credentials(win).secret}`, {}],
+    ["an unknown window", () => `w=99&k=${credentials(win).secret}`, {}],
+    ["another origin", () => `w=${win.id}&k=${credentials(win).secret}`, { origin: "http://evil.example" }],
+    ["no origin", () => `w=${win.id}&k=${credentials(win).secret}`, { origin: "" }],
+    ["another host", () => `w=${win.id}&k=${credentials(win).secret}`, { host: "evil.example" }],
+  ])("refuses %s before any message", async (_name, query, headers) => {
+    const connected = new Set<number>();
+    const seen = () => connected.add(1);
+    (win as unknown as NodeJS.EventEmitter).on("page-connected", seen);
+    const result = await connect(query(), headers as Record<string, string>);
+    (win as unknown as NodeJS.EventEmitter).off("page-connected", seen);
+    expect(result).toEqual({ status: 403 });
+    expect(connected.size).toBe(0);
+  });
+
+  it("answers invokes, errors included, and names the sending window", async () => {
+    const p = await page(other);
+    const ask = async (id: number, channel: string, args: unknown[] = []) => {
+      p.ws.send(JSON.stringify({ t: "invoke", id, channel, args }));
+      return p.next();
+    };
+    expect(await ask(1, "test:add", [2, 3])).toEqual({ t: "reply", id: 1, ok: true, value: 5 });
+    expect(await ask(2, "test:who")).toEqual({ t: "reply", id: 2, ok: true, value: other.id });
+    expect(await ask(3, "test:boom")).toEqual({ t: "reply", id: 3, ok: false, error: "Ça casse." });
+    expect(await ask(4, "test:reject")).toEqual({ t: "reply", id: 4, ok: false, error: "Refusé." });
+    expect(await ask(5, "test:none")).toEqual({ t: "reply", id: 5, ok: false, error: "Canal inconnu : test:none" });
+    p.ws.send("not json");
+    expect(await ask(6, "test:add", [1, 1])).toMatchObject({ id: 6, value: 2 });
+    p.ws.close();
+  });
+
+  it("delivers one-way messages and pushes only to the window's own pages", async () => {
+    const got: unknown[] = [];
+    shell.bridge.on("test:note", (e, text) => got.push([e.sender.id, text]));
+    const a = await page(win);
+    const b = await page(other);
+    a.ws.send(JSON.stringify({ t: "send", channel: "test:note", args: ["salut"] }));
+    win.send("velmora:state", { n: 1 });
+    expect(await a.next()).toEqual({ t: "push", channel: "velmora:state", payload: { n: 1 } });
+    expect(got).toEqual([[win.id, "salut"]]);
+    expect(b.messages).toEqual([]);
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it("raises ready-to-show and did-finish-load on the first connection after a load", async () => {
+    const w = shell.windows.createWindow({ title: "Deck", width: 960, height: 640, show: false });
+    const events: string[] = [];
+    for (const e of ["ready-to-show", "did-finish-load", "page-connected"] as const) w.on(e, () => events.push(e));
+    w.loadPage({ view: "deck" });
+    const first = await page(w);
+    const second = await page(w);
+    expect(events).toEqual(["ready-to-show", "page-connected", "did-finish-load", "page-connected"]);
+    expect(w.isConnected()).toBe(true);
+    w.loadPage({ view: "deck", n: "2" });
+    expect(await first.next()).toEqual({ t: "load", url: w.url });
+    w.destroy();
+    await Promise.all([once(first.ws, "close"), once(second.ws, "close")]);
+    expect(shell.windows.fromId(w.id)).toBeNull();
+  });
+
+  it("asks a connected page for a message box answer, and takes cancel when the page goes", async () => {
+    const p = await page(win);
+    const answer = shell.dialogs.showMessageBox({ type: "question", message: "Sûr ?", buttons: ["OK", "Annuler"], window: win });
+    const box = await p.next();
+    expect(box).toMatchObject({ t: "push", channel: "velmora:shell-dialog", payload: { kind: "message", message: "Sûr ?", cancelId: 1 } });
+    const id = (box.payload as { id: string }).id;
+    p.ws.send(JSON.stringify({ t: "invoke", id: 1, channel: "velmora:shell-dialog-answer", args: [id, 0] }));
+    expect(await answer).toEqual({ response: 0 });
+
+    const left = shell.dialogs.showMessageBox({ message: "Encore ?", buttons: ["Oui", "Non"], window: win });
+    await p.next();
+    p.ws.close();
+    expect(await left).toEqual({ response: 1 });
+  });
+
+  it("logs boxes and notifications when no page is there", async () => {
+    const lone = shell.windows.createWindow({ title: "Seul", width: 100, height: 100 });
+    shell.setMainWindow(() => lone);
+    shell.dialogs.showErrorBox("Velmora", "Démarrage impossible :\nport pris");
+    shell.notifications.show("Velmora", "Velmora reste en arrière-plan.");
+    expect(await shell.dialogs.showMessageBox({ message: "?", buttons: ["OK", "Annuler"] })).toEqual({ response: 1 });
+    expect(shell.logged.slice(-3)).toEqual(["Velmora : Démarrage impossible : port pris", "Velmora : Velmora reste en arrière-plan.", "Velmora : ?"]);
+    lone.destroy();
+  });
+
+  it("treats close as cancellable and tells the app when the last window is gone", async () => {
+    const allClosed: string[] = [];
+    shell.app.on("window-all-closed", () => allClosed.push("all"));
+    win.on("close", (e) => e.preventDefault());
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    for (const w of shell.windows.allWindows()) w.destroy();
+    expect(allClosed).toEqual(["all"]);
+  });
+});

@@ -1,0 +1,130 @@
+import type http from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket, type RawData } from "ws";
+import { BRIDGE_SOCKET_PATH, type ShellServer } from "./server";
+import type { BridgeEvent, InvokeHandler, SendHandler, ShellBridge } from "./types";
+import type { ShellWindowImpl, WindowList } from "./windows";
+
+// The page end of every window talks to the main process over one WebSocket on the shell's
+// server. Any local program can open a socket to 127.0.0.1, so a socket is taken only with
+// the window's secret, and only from the server's own origin (a browser page of another site
+// cannot set Origin to ours).
+
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+export interface ShellBridgeHost extends ShellBridge {
+  /** Drops a handler (tests, and a mode that unregisters its channels). */
+  removeHandler(channel: string): void;
+  close(): Promise<void>;
+}
+
+export interface BridgeDeps {
+  server: ShellServer;
+  windows: WindowList;
+  log?: (line: string) => void;
+  maxPayload?: number;
+}
+
+export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
+  const log = deps.log ?? ((line: string) => process.stderr.write(line + "\n"));
+  const handlers = new Map<string, InvokeHandler>();
+  const listeners = new Map<string, SendHandler[]>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: deps.maxPayload ?? MAX_MESSAGE_BYTES });
+
+  const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const win = admit(req);
+    if (!win) {
+      socket.once("finish", () => socket.destroy());
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, win));
+  };
+  deps.server.http.on("upgrade", onUpgrade);
+
+  function admit(req: http.IncomingMessage): ShellWindowImpl | null {
+    if (!deps.server.isAllowedHost(req.headers.host)) return null;
+    if (!deps.server.isAllowedOrigin(req.headers.origin)) return null;
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "", "http://127.0.0.1");
+    } catch {
+      return null;
+    }
+    if (url.pathname !== BRIDGE_SOCKET_PATH) return null;
+    const id = Number(url.searchParams.get("w"));
+    const secret = url.searchParams.get("k") ?? "";
+    if (!Number.isInteger(id) || id <= 0 || secret.length === 0 || secret.length > 200) return null;
+    return deps.windows.authenticate(id, secret);
+  }
+
+  function attach(ws: WebSocket, win: ShellWindowImpl): void {
+    const event: BridgeEvent = { sender: win };
+    const push = (message: object) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    };
+    const detach = win.attachPage({ push, close: () => ws.close(1001, "closed") });
+    ws.on("close", detach);
+    ws.on("error", () => ws.terminate());
+    ws.on("message", (data: RawData, isBinary: boolean) => {
+      if (isBinary) return;
+      let msg: unknown;
+      try {
+        msg = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (!msg || typeof msg !== "object") return;
+      const m = msg as Record<string, unknown>;
+      const channel = typeof m.channel === "string" ? m.channel : "";
+      const args = Array.isArray(m.args) ? m.args : [];
+      if (m.t === "invoke" && (typeof m.id === "number" || typeof m.id === "string")) {
+        void invoke(event, m.id, channel, args).then((reply) => push(reply));
+      } else if (m.t === "send") {
+        for (const listener of listeners.get(channel) ?? []) {
+          try {
+            listener(event, ...args);
+          } catch (err) {
+            log(`Pont (${channel}) : ${errorText(err)}`);
+          }
+        }
+      }
+    });
+  }
+
+  async function invoke(event: BridgeEvent, id: number | string, channel: string, args: unknown[]): Promise<object> {
+    const handler = handlers.get(channel);
+    if (!handler) return { t: "reply", id, ok: false, error: `Canal inconnu : ${channel}` };
+    try {
+      const value = await handler(event, ...args);
+      // A value that JSON cannot carry must fail here, not kill the socket.
+      JSON.stringify(value);
+      return { t: "reply", id, ok: true, value };
+    } catch (err) {
+      return { t: "reply", id, ok: false, error: errorText(err) };
+    }
+  }
+
+  return {
+    handle(channel, handler) {
+      if (handlers.has(channel)) throw new Error(`Canal déjà pris : ${channel}`);
+      handlers.set(channel, handler);
+    },
+    on(channel, handler) {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), handler]);
+    },
+    removeHandler(channel) {
+      handlers.delete(channel);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        deps.server.http.removeListener("upgrade", onUpgrade);
+        for (const ws of wss.clients) ws.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,47 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { lockSocketPath, requestSingleInstanceLock, type SecondInstanceMessage, type SingleInstanceLock } from "./singleInstance";
+
+const held: SingleInstanceLock[] = [];
+afterEach(async () => {
+  for (const lock of held.splice(0)) await lock.release();
+});
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), "velmora-lock-"));
+}
+
+describe("single-instance lock", () => {
+  it("refuses a second copy on the same folder and hands its arguments to the first", async () => {
+    const socketDir = tempDir();
+    const seen: SecondInstanceMessage[] = [];
+    const first = await requestSingleInstanceLock({ userData: "/data/a", argv: ["node", "main"], cwd: "/", socketDir, onSecondInstance: (m) => seen.push(m) });
+    held.push(first);
+    const second = await requestSingleInstanceLock({ userData: "/data/a", argv: ["node", "main", "--x"], cwd: "/home/u", socketDir, onSecondInstance: () => {} });
+    expect([first.held, second.held]).toEqual([true, false]);
+    expect(seen).toEqual([{ argv: ["node", "main", "--x"], cwd: "/home/u" }]);
+
+    const other = await requestSingleInstanceLock({ userData: "/data/b", argv: [], cwd: "/", socketDir, onSecondInstance: () => {} });
+    held.push(other);
+    expect(other.held).toBe(true);
+  });
+
+  it("takes over a socket left by a copy that died, and frees it on release", async () => {
+    const socketDir = tempDir();
+    const file = lockSocketPath("/data/c", socketDir);
+    fs.writeFileSync(file, "left over");
+    const lock = await requestSingleInstanceLock({ userData: "/data/c", argv: [], cwd: "/", socketDir, onSecondInstance: () => {} });
+    expect(lock.held).toBe(true);
+    await lock.release();
+    expect(fs.existsSync(file)).toBe(false);
+    const again = await requestSingleInstanceLock({ userData: "/data/c", argv: [], cwd: "/", socketDir, onSecondInstance: () => {} });
+    held.push(again);
+    expect(again.held).toBe(true);
+  });
+
+  it("keeps the socket path short for a long folder name", () => {
+    expect(lockSocketPath("/x".repeat(200)).length).toBeLessThan(108);
+  });
+});

@@ -1,0 +1,48 @@
+// Services that start-up creates before their real subsystem exists. Each keeps the shape the
+// rest of the program calls, does nothing it cannot honestly do, and is replaced by the real
+// service when that lands.
+
+/** The overlay server until it is built: it opens no port and has no clients. */
+export class OverlayServerStandIn {
+  private onChange: () => void = () => {};
+  port = 0;
+  setOnChange(fn: () => void): void {
+    this.onChange = fn;
+  }
+  setVisionPaths(_paths: { wasmDir: string; gestureModel: string }): void {}
+  async start(port: number): Promise<void> {
+    this.port = port;
+    this.onChange();
+  }
+  async stop(): Promise<void> {}
+  has(_name: string): boolean {
+    return false;
+  }
+  clientsCount(): number {
+    return 0;
+  }
+  apiCount(): number {
+    return 0;
+  }
+}
+
+/** The moderator-mode client until it is built: it has no channel and answers no method. */
+export class ModAppStandIn {
+  constructor(
+    readonly userData: string,
+    private readonly hooks: { onState: (state: unknown) => void; focus: () => void; quit: () => void },
+  ) {}
+  async init(): Promise<void> {
+    this.emit();
+  }
+  state(): { version: string; channels: unknown[] } {
+    return { version: "0.1.0", channels: [] };
+  }
+  emit(): void {
+    this.hooks.onState(this.state());
+  }
+  async call(method: string, _payload: Record<string, unknown>): Promise<unknown> {
+    throw new Error(`Action inconnue : ${method}`);
+  }
+  async stop(): Promise<void> {}
+}

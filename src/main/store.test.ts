@@ -1,0 +1,203 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { defaultDatabase } from "../shared/database";
+import { MEDIA_FOLDERS, Store } from "./store";
+import type { ProtectedStorage } from "./shell/types";
+
+/** Reversible, machine-bound sealing: data sealed by one "machine" fails to open on another. */
+function fakeStorage(machine = "pc-1", available = true): ProtectedStorage {
+  return {
+    isEncryptionAvailable: () => available,
+    encryptString: (text) => Buffer.from(`${machine}|${text}`, "utf8"),
+    decryptString: (data) => {
+      const text = data.toString("utf8");
+      if (!text.startsWith(`${machine}|`)) throw new Error("wrong key");
+      return text.slice(machine.length + 1);
+    },
+  };
+}
+
+let root: string;
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-store-"));
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+const file = () => path.join(root, "velmora.json");
+const readFile = () => JSON.parse(fs.readFileSync(file(), "utf8"));
+const open = (storage = fakeStorage(), log?: (level: string, text: string) => void) =>
+  new Store(root, { storage, log, now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
+
+describe("Store", () => {
+  it("makes the six media folders and starts a fresh folder on the defaults", () => {
+    const store = open();
+    for (const folder of MEDIA_FOLDERS) expect(fs.statSync(path.join(root, "media", folder)).isDirectory()).toBe(true);
+    expect(store.data).toEqual(defaultDatabase());
+    store.save();
+    expect(readFile()).toEqual(JSON.parse(JSON.stringify(defaultDatabase())));
+    expect(fs.readFileSync(file(), "utf8")).toContain('\n  "version": 1,');
+    expect(fs.existsSync(`${file()}.tmp`)).toBe(false);
+  });
+
+  it("reads secrets stored before sealing and writes every secret back sealed", () => {
+    const db = defaultDatabase() as any;
+    db.token = { accessToken: "tok-123", refreshToken: "", login: "streamer" };
+    db.settings.obs.password = "obs-pass";
+    db.settings.persona.apiKey = "plain:ai-key";
+    db.settings.goveeApiKey = "govee-key";
+    db.modPanelSecret = "panel-secret";
+    db.localApi = { enabled: true, key: "api-key" };
+    fs.writeFileSync(file(), JSON.stringify(db));
+
+    const store = open();
+    const data = store.data as any;
+    expect(data.token.accessToken).toBe("tok-123");
+    expect(data.token.refreshToken).toBeNull();
+    expect(data.settings.persona.apiKey).toBe("ai-key");
+    store.save();
+
+    const text = fs.readFileSync(file(), "utf8");
+    for (const secret of ["tok-123", "obs-pass", "ai-key", "govee-key", "panel-secret", "api-key"]) expect(text).not.toContain(secret);
+    const saved = readFile();
+    expect(saved.token.accessToken).toMatch(/^enc:/);
+    expect(saved.token.refreshToken).toBeNull();
+    expect(saved.settings.obs.password).toMatch(/^enc:/);
+    // Memory keeps the plain values for the services.
+    expect(data.settings.obs.password).toBe("obs-pass");
+    expect(open().data).toEqual(store.data);
+  });
+
+  it("writes the plain form only when protected storage is unavailable", () => {
+    const store = open(fakeStorage("pc-1", false));
+    (store.data as any).modPanelSecret = "s3";
+    store.save();
+    expect(readFile().modPanelSecret).toBe("plain:s3");
+    expect(open().data.modPanelSecret).toBe("s3");
+  });
+
+  it("drops a link whose secret was sealed on another machine", () => {
+    const store = open(fakeStorage("pc-1"));
+    const data = store.data as any;
+    data.spotifyToken = { accessToken: "a", refreshToken: "r", expiresAt: 1 };
+    data.token = { accessToken: "t", refreshToken: "r2" };
+    store.save();
+    const saved = readFile();
+    // Only the Spotify refresh token comes from elsewhere.
+    saved.spotifyToken.refreshToken = `enc:${Buffer.from("pc-2|r").toString("base64")}`;
+    fs.writeFileSync(file(), JSON.stringify(saved));
+    const again = open(fakeStorage("pc-1")).data as any;
+    expect(again.spotifyToken).toBeNull();
+    expect(again.token.accessToken).toBe("t");
+    const elsewhere = open(fakeStorage("pc-3")).data as any;
+    expect(elsewhere.token.accessToken).toBe("");
+  });
+
+  it.each([
+    ["unparsable", "{ \"version\": 1, "],
+    ["not JSON at all", "\u0000\u0001garbage"],
+  ])("keeps a damaged file aside (%s) and starts on the defaults", (_name, content) => {
+    fs.writeFileSync(file(), content);
+    const logs: string[] = [];
+    const store = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
+    expect(store.data).toEqual(defaultDatabase());
+    const aside = fs.readdirSync(root).filter((name) => name.startsWith("velmora.json.broken-"));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(root, aside[0]), "utf8")).toBe(content);
+    expect(logs.some((line) => line.startsWith("warn:"))).toBe(true);
+    store.save();
+    expect(fs.readFileSync(path.join(root, aside[0]), "utf8")).toBe(content);
+    expect(readFile().version).toBe(1);
+  });
+
+  it("refuses to overwrite a damaged file it could not keep aside", () => {
+    fs.mkdirSync(file());
+    const store = open();
+    expect(store.data).toEqual(defaultDatabase());
+    expect(() => store.save()).toThrow();
+    expect(fs.statSync(file()).isDirectory()).toBe(true);
+  });
+
+  it("a failed write leaves the previous file whole", () => {
+    const store = open();
+    (store.data as any).quoteSeq = 7;
+    store.save();
+    const before = fs.readFileSync(file(), "utf8");
+    fs.mkdirSync(`${file()}.tmp`);
+    (store.data as any).quoteSeq = 8;
+    expect(() => store.save()).toThrow();
+    expect(fs.readFileSync(file(), "utf8")).toBe(before);
+  });
+
+  it("calls beforeSave before each write", () => {
+    const store = open();
+    const seen: number[] = [];
+    store.beforeSave = () => seen.push((store.data as any).quoteSeq);
+    (store.data as any).quoteSeq = 3;
+    store.save();
+    expect(seen).toEqual([3]);
+  });
+
+  describe("mediaPath", () => {
+    const media = (dir: string, name: string) => {
+      const full = path.join(root, "media", dir, name);
+      fs.writeFileSync(full, "x");
+      return full;
+    };
+    it("finds files of each list and never leaves the media folder", () => {
+      const store = open();
+      const data = store.data as any;
+      const ding = media("sounds", "ding.mp3");
+      const tpl = media("vision", "tpl.png");
+      fs.writeFileSync(path.join(root, "secret.txt"), "x");
+      data.sounds = [
+        { id: "s1", name: "Ding", file: "sounds/ding.mp3" },
+        { id: "s2", name: "Out", file: "../secret.txt" },
+        { id: "s3", name: "Abs", file: path.join(root, "secret.txt") },
+        { id: "s4", name: "Gone", file: "sounds/gone.mp3" },
+        { id: "s5", name: "Root", file: "." },
+      ];
+      data.visionTemplates = [{ id: "v1", name: "Tpl", file: "vision/tpl.png" }];
+      expect(store.mediaPath("sound", "s1")).toBe(ding);
+      expect(store.mediaPath("image", "s1")).toBeNull();
+      for (const id of ["s2", "s3", "s4", "s5", "nope"]) expect(store.mediaPath("sound", id)).toBeNull();
+      expect(store.mediaPath("vision", "v1")).toBe(tpl);
+    });
+
+    it("falls back to the theme catalogue for cat- ids of the same kind", () => {
+      const store = open();
+      const img = media("catalog", "bg.png");
+      (store.data as any).themeCatalog = { ...(store.data as any).themeCatalog, media: [{ id: "cat-1", kind: "image", file: "catalog/bg.png" }] };
+      expect(store.mediaPath("image", "cat-1")).toBe(img);
+      expect(store.mediaPath("sound", "cat-1")).toBeNull();
+    });
+
+    it("removeMedia deletes inside the media folder only", () => {
+      const store = open();
+      const ding = media("sounds", "ding.mp3");
+      const outside = path.join(root, "keep.txt");
+      fs.writeFileSync(outside, "x");
+      store.removeMedia(outside);
+      store.removeMedia(path.join(root, "media", "sounds", "..", "..", "keep.txt"));
+      expect(fs.existsSync(outside)).toBe(true);
+      store.removeMedia(ding);
+      store.removeMedia(ding);
+      expect(fs.existsSync(ding)).toBe(false);
+    });
+  });
+
+  it.each([
+    ["Clip.MP4", ".mp4"],
+    ["archive.tar.GZ", ".gz"],
+    ["noext", ""],
+    [".hidden", ""],
+  ])("extension(%s) = %s", (name, want) => expect(open().extension(name)).toBe(want));
+
+  it.each([
+    ["", ""],
+    ["plain:abc", "abc"],
+    ["legacy-unprefixed", "legacy-unprefixed"],
+    ["enc:!!notbase64", ""],
+  ])("unseal(%j) = %j", (text, want) => expect(open().unseal(text)).toBe(want));
+});

@@ -1,0 +1,271 @@
+import fs from "node:fs";
+import path from "node:path";
+import { normalizeDatabase, type Database } from "../shared/database";
+import { isRecord, type PlainRecord } from "../shared/clean";
+import type { ProtectedStorage } from "./shell/types";
+import { writeFileAtomic } from "./atomicFile";
+
+export type StoreLog = (level: "info" | "warn" | "error", text: string) => void;
+
+export interface StoreOptions {
+  storage: ProtectedStorage;
+  log?: StoreLog;
+  now?: () => number;
+}
+
+export const MEDIA_FOLDERS = ["sounds", "images", "videos", "fonts", "vision", "catalog"] as const;
+
+const MEDIA_LISTS: Record<string, "sounds" | "images" | "videos" | "fonts"> = {
+  sound: "sounds",
+  image: "images",
+  video: "videos",
+  font: "fonts",
+};
+
+/**
+ * Where secrets sit in the record. `parent` is the record that holds the field, as a path from
+ * the top; `clears` names the record that is dropped (set to null) when the secret unseals
+ * empty, so a link whose key was sealed on another machine reads as "not linked".
+ */
+interface SecretField {
+  parent: readonly string[];
+  key: string;
+  clears?: readonly string[];
+  /** An empty value is written as null rather than "". */
+  emptyAsNull?: boolean;
+}
+
+const SECRET_FIELDS: readonly SecretField[] = [
+  { parent: ["token"], key: "accessToken" },
+  { parent: ["token"], key: "refreshToken", emptyAsNull: true },
+  { parent: ["spotifyToken"], key: "accessToken", clears: ["spotifyToken"] },
+  { parent: ["spotifyToken"], key: "refreshToken", clears: ["spotifyToken"] },
+  { parent: ["discordLink"], key: "key", clears: ["discordLink"] },
+  { parent: [], key: "modPanelSecret" },
+  { parent: ["cloudAccess"], key: "key", clears: ["cloudAccess"] },
+  { parent: ["localApi"], key: "key" },
+  { parent: ["twin", "pair"], key: "secret", clears: ["twin", "pair"] },
+  { parent: ["settings", "obs"], key: "password" },
+  { parent: ["settings", "persona"], key: "apiKey" },
+  { parent: ["settings"], key: "goveeApiKey" },
+  { parent: ["streamlabs"], key: "token" },
+];
+
+function recordAt(root: PlainRecord, at: readonly string[]): PlainRecord | null {
+  let node: unknown = root;
+  for (const key of at) {
+    if (!isRecord(node)) return null;
+    node = node[key];
+  }
+  return isRecord(node) ? node : null;
+}
+
+function clearAt(root: PlainRecord, at: readonly string[]): void {
+  const holder = recordAt(root, at.slice(0, -1));
+  if (holder) holder[at[at.length - 1]] = null;
+}
+
+/**
+ * Owns the one persisted record (`velmora.json` in the user-data folder) and the media folders
+ * beside it. The record in memory holds plain secrets; only the file holds them sealed.
+ */
+export class Store {
+  readonly root: string;
+  readonly file: string;
+  readonly mediaDir: string;
+  data: Database;
+  beforeSave: (() => void) | null = null;
+  /** The aside copy of a damaged file that is still owed before the file may be overwritten. */
+  private brokenPending = false;
+  private readonly storage: ProtectedStorage;
+  private readonly log: StoreLog;
+  private readonly now: () => number;
+
+  constructor(root: string, options: StoreOptions) {
+    this.root = root;
+    this.file = path.join(root, "velmora.json");
+    this.mediaDir = path.join(root, "media");
+    this.storage = options.storage;
+    this.log = options.log ?? (() => {});
+    this.now = options.now ?? Date.now;
+    for (const folder of MEDIA_FOLDERS) fs.mkdirSync(path.join(this.mediaDir, folder), { recursive: true });
+    this.data = this.load();
+  }
+
+  load(): Database {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return normalizeDatabase(undefined);
+      this.keepBrokenFile("illisible");
+      return normalizeDatabase(undefined);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      this.keepBrokenFile("invalide");
+      return normalizeDatabase(undefined);
+    }
+    try {
+      const db = normalizeDatabase(parsed);
+      this.unsealFields(db as unknown as PlainRecord);
+      return db;
+    } catch {
+      this.keepBrokenFile("invalide");
+      return normalizeDatabase(undefined);
+    }
+  }
+
+  /** Writes the whole record. Failures reach the caller; the old file stays whole until the rename. */
+  save(): void {
+    if (this.brokenPending && !this.copyBrokenAside()) {
+      throw new Error("Sauvegarde bloquée : la base abîmée n’a pas pu être mise de côté.");
+    }
+    this.beforeSave?.();
+    const sealed = this.sealedCopy();
+    fs.mkdirSync(this.root, { recursive: true });
+    writeFileAtomic(this.file, JSON.stringify(sealed, null, 2));
+  }
+
+  mediaPath(kind: string, id: string): string | null {
+    const data = this.data as unknown as PlainRecord;
+    const listName = MEDIA_LISTS[kind] ?? "visionTemplates";
+    let entry = findById(data[listName], id);
+    if (!entry && id.startsWith("cat-")) {
+      const catalog = data.themeCatalog;
+      const media = isRecord(catalog) ? catalog.media : undefined;
+      const found = findById(media, id);
+      if (found && found.kind === kind) entry = found;
+    }
+    if (!entry || typeof entry.file !== "string" || !entry.file) return null;
+    const full = this.insideMedia(entry.file);
+    return full && fs.existsSync(full) ? full : null;
+  }
+
+  /** Deletes a media file. Only files inside the media folder are ever removed. */
+  removeMedia(file: string): void {
+    const full = this.insideMedia(file);
+    if (!full) return;
+    try {
+      fs.rmSync(full, { force: true });
+    } catch {
+      // A file that is in use or already gone is not worth failing the caller for.
+    }
+  }
+
+  extension(name: string): string {
+    return path.extname(name).toLowerCase();
+  }
+
+  seal(text: string): string {
+    if (!text) return "";
+    if (!this.storage.isEncryptionAvailable()) return `plain:${text}`;
+    return `enc:${this.storage.encryptString(text).toString("base64")}`;
+  }
+
+  unseal(text: string): string {
+    if (text.startsWith("enc:")) {
+      try {
+        return this.storage.decryptString(Buffer.from(text.slice(4), "base64"));
+      } catch {
+        return "";
+      }
+    }
+    if (text.startsWith("plain:")) return text.slice(6);
+    return text;
+  }
+
+  private insideMedia(file: string): string | null {
+    const base = path.resolve(this.mediaDir);
+    const full = path.resolve(base, file);
+    const rel = path.relative(base, full);
+    if (!rel || rel.startsWith("..") || path.isAbsolute(rel)) return null;
+    return full;
+  }
+
+  private unsealFields(db: PlainRecord): void {
+    const cleared: string[][] = [];
+    for (const field of SECRET_FIELDS) {
+      const holder = recordAt(db, field.parent);
+      if (!holder) continue;
+      const raw = holder[field.key];
+      if (raw === null && field.emptyAsNull) continue;
+      const plain = typeof raw === "string" ? this.unseal(raw) : "";
+      holder[field.key] = plain === "" && field.emptyAsNull ? null : plain;
+      if (plain === "" && field.clears) cleared.push([...field.clears]);
+    }
+    for (const at of cleared) clearAt(db, at);
+  }
+
+  /**
+   * A copy of the record with its secrets sealed. Only the records on the way to a secret are
+   * copied; the big lists (viewers, history…) are shared with memory, which stays untouched.
+   */
+  private sealedCopy(): PlainRecord {
+    const copy: PlainRecord = { ...(this.data as unknown as PlainRecord) };
+    const copied = new Set<PlainRecord>([copy]);
+    for (const field of SECRET_FIELDS) {
+      let holder: PlainRecord = copy;
+      let ok = true;
+      for (const key of field.parent) {
+        const next = holder[key];
+        if (!isRecord(next)) {
+          ok = false;
+          break;
+        }
+        if (!copied.has(next)) {
+          const fresh = { ...next };
+          holder[key] = fresh;
+          copied.add(fresh);
+          holder = fresh;
+        } else {
+          holder = next;
+        }
+      }
+      if (!ok || !(field.key in holder)) continue;
+      const value = holder[field.key];
+      if (field.emptyAsNull && (value === null || value === "")) {
+        holder[field.key] = null;
+        continue;
+      }
+      holder[field.key] = typeof value === "string" ? this.seal(value) : value;
+    }
+    return copy;
+  }
+
+  private keepBrokenFile(why: string): void {
+    this.brokenPending = true;
+    this.log("warn", `Base de données ${why} : copie mise de côté, démarrage sur les réglages par défaut.`);
+    this.copyBrokenAside();
+  }
+
+  private copyBrokenAside(): boolean {
+    if (!this.brokenPending) return true;
+    const aside = `${this.file}.broken-${new Date(this.now()).toISOString().replace(/[:.]/g, "-")}`;
+    try {
+      fs.copyFileSync(this.file, aside, fs.constants.COPYFILE_EXCL);
+      this.brokenPending = false;
+      this.log("warn", `Ancienne base gardée dans ${path.basename(aside)}.`);
+      return true;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOENT") {
+        this.brokenPending = false;
+        return true;
+      }
+      if (code === "EEXIST") {
+        this.brokenPending = false;
+        return true;
+      }
+      return false;
+    }
+  }
+}
+
+function findById(list: unknown, id: string): PlainRecord | null {
+  if (!Array.isArray(list)) return null;
+  for (const item of list) if (isRecord(item) && item.id === id) return item;
+  return null;
+}

@@ -1,0 +1,36 @@
+import path from "node:path";
+import { Engine } from "./engine/Engine";
+import { ObsController } from "./obs/ObsController";
+import { OverlayServerStandIn } from "./standIns";
+import { Store } from "./store";
+import type { EngineHandle, StreamerParts } from "./app";
+import type { LoginItems } from "./engine/Engine";
+
+/**
+ * Streamer mode (and the cloud seat): the Store loads the database, then the overlay server and
+ * the OBS client are made, then the Engine that owns them all.
+ */
+export async function startStreamer(parts: StreamerParts, app: LoginItems): Promise<EngineHandle> {
+  let engine: Engine | null = null;
+  const emit = () => engine?.emit();
+  const store = new Store(parts.userData, {
+    storage: parts.storage,
+    log: (level, text) => (engine ? engine.log(level, text) : process.stderr.write(`${text}\n`)),
+  });
+  const overlay = new OverlayServerStandIn();
+  overlay.setVisionPaths({ wasmDir: "", gestureModel: path.join(parts.userData, "vision", "gesture_recognizer.task") });
+  const obs = new ObsController({ onChange: parts.cloud ? () => {} : emit, log: (level, text) => engine?.log(level, text) });
+  engine = new Engine({
+    store,
+    overlay,
+    obs,
+    window: parts.mainWindow,
+    windows: parts.windows,
+    cloud: parts.cloud ?? null,
+    app,
+  });
+  engine.requestQuit = parts.quit;
+  overlay.setOnChange(emit);
+  await engine.init();
+  return engine;
+}

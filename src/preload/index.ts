@@ -1,0 +1,50 @@
+import { createTransport, type BridgeTransport } from "./transport";
+
+// Runs before the page's own scripts and gives it the `velmora` object. Boxes and
+// notifications of the main process are shown with the browser's own boxes until the
+// interface draws its own.
+
+declare global {
+  interface Window {
+    velmora: {
+      call(method: string, payload?: unknown): Promise<unknown>;
+      onState(listener: (state: unknown) => void): () => void;
+    };
+    velmoraTransport: BridgeTransport;
+  }
+}
+
+interface ShellBox {
+  id: string;
+  kind: "error" | "message";
+  title: string;
+  message: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+const transport = createTransport();
+
+transport.on("velmora:shell-dialog", (payload) => {
+  const box = payload as ShellBox;
+  const text = box.title ? `${box.title}\n\n${box.message}` : box.message;
+  // Let the page paint first: the browser's boxes block it.
+  setTimeout(() => {
+    if (box.kind === "error") return window.alert(text);
+    const response = box.buttons.length <= 1 ? (window.alert(text), box.defaultId) : window.confirm(text) ? box.defaultId : box.cancelId;
+    void transport.invoke("velmora:shell-dialog-answer", box.id, response).catch(() => {});
+  }, 0);
+});
+
+transport.on("velmora:shell-notification", (payload) => {
+  const n = payload as { title: string; body: string };
+  if (typeof Notification !== "undefined" && Notification.permission === "granted") new Notification(n.title, { body: n.body });
+  else console.info(`${n.title} : ${n.body}`);
+});
+
+window.velmoraTransport = transport;
+window.velmora = {
+  call: (method, payload) => transport.invoke("velmora:call", { method, payload }),
+  onState: (listener) => transport.on("velmora:state", listener),
+};

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { startTestShell } from "../main/shell/testShell";
+import type { ShellWindow } from "../main/shell/types";
+import { createTransport, readCredentials } from "./transport";
+
+type TestShell = Awaited<ReturnType<typeof startTestShell>>;
+let shell: TestShell;
+let win: ShellWindow;
+
+beforeAll(async () => {
+  shell = await startTestShell();
+  shell.bridge.handle("test:echo", (_e, ...args) => args);
+  win = shell.windows.createWindow({ title: "Velmora", width: 800, height: 600 });
+  win.loadPage();
+});
+afterAll(() => shell.stop());
+
+/** The transport as a page of `win` runs it, with Node's WebSocket sending the page's origin. */
+function pageTransport(hash = new URL(win.url).hash) {
+  const origin = shell.server.origin();
+  class PageSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { headers: { origin } });
+    }
+  }
+  const loads: string[] = [];
+  const transport = createTransport({
+    location: { hash, host: new URL(origin).host, protocol: "http:", replace: (url) => void loads.push(url) },
+    WebSocket: PageSocket as unknown as typeof globalThis.WebSocket,
+    minDelayMs: 10,
+  });
+  return { transport, loads };
+}
+
+describe("page transport", () => {
+  it.each([
+    ["#velmora=3.abc_-D", { id: "3", secret: "abc_-D" }],
+    ["#x=1&velmora=12.k", { id: "12", secret: "k" }],
+    ["#velmora=3", null],
+    ["", null],
+  ])("reads the credentials of %j", (hash, want) => expect(readCredentials(hash)).toEqual(want));
+
+  it("queues calls made before the socket opens and receives pushes", async () => {
+    const { transport } = pageTransport();
+    const reply = transport.invoke("test:echo", 1, "deux");
+    expect(transport.isConnected()).toBe(false);
+    expect(await reply).toEqual([1, "deux"]);
+    const got = new Promise((resolve) => transport.on("velmora:state", resolve));
+    win.send("velmora:state", { up: 1 });
+    expect(await got).toEqual({ up: 1 });
+    await expect(transport.invoke("test:missing")).rejects.toThrow("Canal inconnu : test:missing");
+    transport.close();
+  });
+
+  it("reconnects after the socket drops and follows a page load", async () => {
+    const { transport, loads } = pageTransport();
+    await transport.invoke("test:echo");
+    const reconnected = new Promise<void>((resolve) => win.once("page-connected", resolve));
+    // The main process drops every page; the transport must come back on its own.
+    (win as unknown as { pages: Set<{ close(): void }> }).pages.forEach((p) => p.close());
+    await reconnected;
+    expect(await transport.invoke("test:echo", "encore")).toEqual(["encore"]);
+    win.loadPage({ view: "deck" });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loads).toEqual([win.url]);
+    transport.close();
+  });
+
+  it("refuses to call without credentials", async () => {
+    const { transport } = pageTransport("");
+    await expect(transport.invoke("test:echo")).rejects.toThrow();
+    transport.close();
+  });
+});

@@ -1,0 +1,140 @@
+// The page end of the bridge. The window's credentials come from the address fragment,
+// which the browser never sends to a server. Calls made before the socket opens wait in a
+// queue; a dropped socket is reopened with a growing delay, and calls that were under way
+// when it dropped fail (they may or may not have run).
+
+export interface BridgeTransport {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  /** Gives the function that removes the listener again. */
+  on(channel: string, listener: (payload: unknown) => void): () => void;
+  isConnected(): boolean;
+  close(): void;
+}
+
+export interface TransportOptions {
+  location?: { hash: string; host: string; protocol: string; replace(url: string): void };
+  WebSocket?: typeof WebSocket;
+  /** First and longest wait before reconnecting, in milliseconds. */
+  minDelayMs?: number;
+  maxDelayMs?: number;
+}
+
+export interface WindowCredentials {
+  id: string;
+  secret: string;
+}
+
+export function readCredentials(hash: string): WindowCredentials | null {
+  const m = /(?:^#|&)velmora=(\d+)\.([A-Za-z0-9_-]+)(?:&|$)/.exec(hash);
+  return m ? { id: m[1], secret: m[2] } : null;
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+export function createTransport(options: TransportOptions = {}): BridgeTransport {
+  const loc = options.location ?? window.location;
+  const Socket = options.WebSocket ?? WebSocket;
+  const minDelay = options.minDelayMs ?? 250;
+  const maxDelay = options.maxDelayMs ?? 5000;
+  const credentials = readCredentials(loc.hash);
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const pending = new Map<number, Pending>();
+  const queue: string[] = [];
+  let socket: WebSocket | null = null;
+  let open = false;
+  let closed = false;
+  let delay = minDelay;
+  let nextId = 1;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const connect = () => {
+    if (!credentials || closed) return;
+    const scheme = loc.protocol === "https:" ? "wss:" : "ws:";
+    const query = `w=${encodeURIComponent(credentials.id)}&k=${encodeURIComponent(credentials.secret)}`;
+    const ws = new Socket(`${scheme}//${loc.host}/__velmora/bridge?${query}`);
+    socket = ws;
+    ws.onopen = () => {
+      open = true;
+      delay = minDelay;
+      for (const text of queue.splice(0)) ws.send(text);
+    };
+    ws.onmessage = (event: MessageEvent) => receive(typeof event.data === "string" ? event.data : "");
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      open = false;
+      const lost = [...pending.values()];
+      pending.clear();
+      for (const p of lost) p.reject(new Error("Connexion au programme perdue."));
+      if (closed) return;
+      timer = setTimeout(connect, delay);
+      delay = Math.min(maxDelay, delay * 2);
+    };
+  };
+
+  const receive = (text: string) => {
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (msg.t === "reply" && typeof msg.id === "number") {
+      const p = pending.get(msg.id);
+      if (!p) return;
+      pending.delete(msg.id);
+      if (msg.ok === true) p.resolve(msg.value);
+      else p.reject(new Error(typeof msg.error === "string" ? msg.error : "Erreur inconnue."));
+    } else if (msg.t === "push" && typeof msg.channel === "string") {
+      for (const listener of [...(listeners.get(msg.channel) ?? [])]) {
+        try {
+          listener(msg.payload);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    } else if (msg.t === "load" && typeof msg.url === "string") {
+      loc.replace(msg.url);
+    }
+  };
+
+  const transmit = (message: object) => {
+    const text = JSON.stringify(message);
+    if (open && socket) socket.send(text);
+    else queue.push(text);
+  };
+
+  connect();
+
+  return {
+    invoke(channel, ...args) {
+      if (!credentials) return Promise.reject(new Error("Cette page n’est pas une fenêtre du programme."));
+      if (closed) return Promise.reject(new Error("Connexion au programme fermée."));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        transmit({ t: "invoke", id, channel, args });
+      });
+    },
+    send(channel, ...args) {
+      if (credentials && !closed) transmit({ t: "send", channel, args });
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+    isConnected: () => open,
+    close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      queue.length = 0;
+      socket?.close();
+    },
+  };
+}

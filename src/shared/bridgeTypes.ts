@@ -1,0 +1,116 @@
+// What crosses the bridge between the main process and a program window. Pure types (and the
+// channel names), so interface pages can import them without Node.
+
+export type LogLevel = "info" | "warn" | "error";
+export type ActivityTone = "good" | "info" | "warn" | "bad";
+
+export interface LogEntry {
+  id: string;
+  at: number;
+  level: LogLevel;
+  message: string;
+}
+
+export interface ActivityEntry {
+  id: string;
+  at: number;
+  text: string;
+  tone: ActivityTone;
+}
+
+/** The answer to every interface call; calls never throw across the bridge. */
+export type CallReply<T = unknown> = { ok: true; result: T } | { ok: false; error: string };
+
+export type LaunchRole = "streamer" | "moderator";
+
+/** `error` is absent when the failure was already shown in a native error box. */
+export type LaunchReply = { ok: true } | { ok: false; error?: string };
+
+export interface LaunchInfo {
+  role: LaunchRole | null;
+  remembered: boolean;
+}
+
+export interface SoundPush {
+  url: string;
+  /** In percent. */
+  volume: number;
+}
+
+export interface PlanningRenderAsk {
+  id: string;
+  planning: unknown;
+}
+
+/**
+ * The whole picture of the streamer mode that every window receives. Most members belong to
+ * the features that fill them; the ones every page leans on are typed here.
+ */
+export interface PublicState {
+  twitch: {
+    status: string;
+    error: string;
+    live: boolean;
+    login: string;
+    displayName: string;
+    scopes: string[];
+    device: { userCode: string; verificationUri: string; expiresAt: number } | null;
+    [key: string]: unknown;
+  };
+  obs: { status: string; error: string; scenes: string[]; currentScene: string; where: string; [key: string]: unknown };
+  activity: ActivityEntry[];
+  logs: LogEntry[];
+  settings: Record<string, unknown>;
+  appName: string;
+  twin: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export type Unsubscribe = () => void;
+
+/** The object every program window finds as `window.velmora`. */
+export interface Velmora {
+  call<T = unknown>(method: string, payload?: unknown): Promise<CallReply<T>>;
+  onState(listener: (state: PublicState) => void): Unsubscribe;
+  onSound(listener: (sound: SoundPush) => void): Unsubscribe;
+  onSoundStop(listener: () => void): Unsubscribe;
+  onVoiceLevel(listener: (level: number) => void): Unsubscribe;
+  onRenderPlanning(listener: (ask: PlanningRenderAsk) => void): Unsubscribe;
+  /** A browser page never sees file-system paths: always "". */
+  pathForFile(file: unknown): string;
+  openGiveawayWindow(): Promise<void>;
+  openDeckWindow(): Promise<void>;
+  openQuestBossWindow(): Promise<void>;
+  onQuest(listener: (message: unknown) => void): Unsubscribe;
+  openMarbleTestWindow(): Promise<void>;
+  onMarble(listener: (message: unknown) => void): Unsubscribe;
+  setWebPanel(panel: unknown): void;
+  launch(role: LaunchRole, remember: boolean): Promise<LaunchReply>;
+  launchInfo(): Promise<LaunchInfo>;
+  switchMode(): Promise<void>;
+  setFullscreen(on: boolean): Promise<void>;
+  onModState(listener: (state: unknown) => void): Unsubscribe;
+  /** Blocks the page until the question is answered; true for "OK". */
+  confirm(message: unknown): boolean;
+}
+
+export const BRIDGE_CHANNELS = {
+  call: "velmora:call",
+  state: "velmora:state",
+  sound: "velmora:sound",
+  soundStop: "velmora:sound-stop",
+  voiceLevel: "velmora:voice-level",
+  renderPlanning: "velmora:render-planning",
+  openGiveawayWindow: "velmora:openGiveawayWindow",
+  openDeckWindow: "velmora:openDeckWindow",
+  openQuestBossWindow: "velmora:openQuestBossWindow",
+  quest: "velmora:quest",
+  openMarbleTestWindow: "velmora:openMarbleTestWindow",
+  marble: "velmora:marble",
+  webPanel: "velmora:web-panel",
+  launch: "velmora:launch",
+  launchInfo: "velmora:launchInfo",
+  switchMode: "velmora:switchMode",
+  fullscreen: "velmora:fullscreen",
+  modState: "velmora:mod-state",
+} as const;

@@ -1,0 +1,1034 @@
+// The one persisted record of an installation, its defaults and its normalizer. Feature
+// sections are rebuilt by their features' own normalizers; this file only orders them.
+
+import {
+  clampInt,
+  clampNum,
+  cutText,
+  isRecord,
+  keepJson,
+  notFalse,
+  onlyTrue,
+  trimText,
+  type PlainRecord,
+} from "./clean";
+import { DEFAULT_OVERLAY_PORT, type EventKind } from "./constants";
+import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "./audioTracks";
+import { defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
+import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
+import { cleanDiscordLink, type DiscordLink } from "./discordLink";
+import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
+import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
+import { cleanStreamlabsToken } from "./streamlabs";
+import { defaultTwin, normalizeTwin, type TwinData } from "./twin";
+import { normalizeWebPanels, type WebPanel } from "./webPanels";
+import {
+  normalizeOverlayEffects,
+  normalizeOverlayFeed,
+  normalizeOverlayPresets,
+  normalizeOverlayPulse,
+  type OverlayEffect,
+  type OverlayFeedItem,
+  type OverlayPreset,
+  type OverlayPulse,
+} from "./overlayFeed";
+import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from "./overlayScenes";
+import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
+import * as S from "./sectionStandIns";
+
+// ---------------------------------------------------------------------------------------------
+// Settings
+
+export interface ObsSettings {
+  host: string;
+  port: number;
+  /** Sealed on disk. */
+  password: string;
+  autoConnect: boolean;
+}
+
+export type PcSide = "game" | "stream";
+
+/** Which PC of a pair plays sounds, runs Spotify and listens for voice. */
+export interface DualPcSettings {
+  sounds: PcSide | "both";
+  spotify: PcSide | "auto";
+  voice: PcSide | "both";
+  autoTakeover: boolean;
+  preferredPilot: PcSide | "none";
+}
+
+export interface ModPanelSettings {
+  modPanelOnline: boolean;
+  /** Features offered while the streamer is not live. */
+  modPanelOffline: string[];
+  modPanelObs: S.ModPanelObs;
+  modPanelAudio: PlainRecord;
+  modPanelLightState: string;
+  modPanelCommands: S.ModPanelCommands;
+  modPanelStopStream: boolean;
+  modPanelManage: S.ModManage;
+}
+
+export interface ChatCurrencySettings {
+  enabled: boolean;
+  name: string;
+  pointsPerMinute: number;
+  activeWindowMin: number;
+  subMultiplier: number;
+  modMultiplier: number;
+  vipMultiplier: number;
+  followBonus: number;
+  subBonus: number;
+  giftBonus: number;
+  pointsPerBit: number;
+}
+
+export interface ModerationSettings {
+  enabled: boolean;
+  exemptVip: boolean;
+  links: { enabled: boolean; timeoutSec: number; allow: string[] };
+  caps: { enabled: boolean; percent: number; minLength: number; timeoutSec: number };
+  spam: { enabled: boolean; count: number; windowSec: number; timeoutSec: number };
+  repeat: { enabled: boolean; count: number; timeoutSec: number };
+  blacklist: { enabled: boolean; words: string[]; timeoutSec: number };
+}
+
+export interface ChatGamesSettings {
+  minBet: number;
+  duel: { enabled: boolean; cooldownSec: number };
+  roulette: { enabled: boolean; cooldownSec: number };
+  eightball: { enabled: boolean; cooldownSec: number };
+  heist: { enabled: boolean; lobbySec: number };
+  fish: { enabled: boolean; cooldownSec: number };
+}
+
+export interface BuiltinSettings {
+  uptime: boolean;
+  game: boolean;
+  title: boolean;
+  followage: boolean;
+  shoutout: boolean;
+  raidShoutout: boolean;
+  raidShoutoutMin: number;
+  points: boolean;
+  top: boolean;
+  quote: boolean;
+  shop: boolean;
+  clip: boolean;
+  commands: boolean;
+  poll: boolean;
+  prediction: boolean;
+  giveaway: boolean;
+}
+
+export interface GiveawaySettings {
+  keyword: string;
+  requireFollow: boolean;
+  requireSub: boolean;
+  cost: number;
+  viaCommand: boolean;
+  viaReward: boolean;
+  rewardCost: number;
+  rewardId: string;
+  entries: { everyone: number; follower: number; vip: number; sub1: number; sub2: number; sub3: number };
+  presenceCheck: boolean;
+  presenceSeconds: number;
+}
+
+export interface SongSettings {
+  maxPerUser: number;
+  maxQueue: number;
+  rewardId: string;
+  nominalVolume: number;
+  viewerVolume: number;
+  srRole: string;
+  srMessage: string;
+  songRole: string;
+  songMessage: string;
+  songEnabled: boolean;
+  songCooldownSec: number;
+  songEmptyMessage: string;
+  autoVolume: boolean;
+  transitionMs: number;
+}
+
+export interface DiscordSettings {
+  announceChannelId: string;
+  announceChannelName: string;
+  announceLive: boolean;
+  announceYoutube: boolean;
+  announceTiktok: boolean;
+  youtubeChannel: string;
+  tiktokAccount: string;
+  liveMessage: string;
+  videoMessage: string;
+  planningGuildId: string;
+  planningGuildName: string;
+  planningChannelId: string;
+  planningChannelName: string;
+  planningMessage: string;
+  planningRepeat: boolean;
+}
+
+export interface VoiceCommandSettings {
+  wake: string;
+  device: string;
+  engine: string;
+  natural: boolean;
+  ai: boolean;
+}
+
+export interface ClipsSettings {
+  beforeSec: number;
+  afterSec: number;
+  replay: boolean;
+  replayAuto: boolean;
+  organize: boolean;
+}
+
+export interface PersonaSettings {
+  provider: string;
+  baseUrl: string;
+  /** Sealed on disk. */
+  apiKey: string;
+  model: string;
+  notes: string;
+}
+
+export const MODULE_IDS = [
+  "vision",
+  "commands",
+  "events",
+  "rewards",
+  "lights",
+  "moderation",
+  "announce",
+  "community",
+  "requests",
+  "games",
+  "giveaway",
+  "polls",
+  "predictions",
+  "quotes",
+  "music",
+  "counters",
+  "voice",
+  "persona",
+  "marathon",
+  "marble",
+] as const;
+
+export type ModuleId = (typeof MODULE_IDS)[number];
+export type ModuleSwitches = Record<ModuleId, boolean>;
+
+/** A module is on unless switched off explicitly, so a module added later starts on. */
+export function moduleEnabled(modules: unknown, id: ModuleId | (string & {})): boolean {
+  return !isRecord(modules) || modules[id] !== false;
+}
+
+export interface AppSettings extends ModPanelSettings {
+  obs: ObsSettings;
+  dualPc: DualPcSettings;
+  audioTracks: AudioTracksSettings;
+  regie: S.RegieLayout;
+  overlayPort: number;
+  spotify: { clientId: string };
+  volume: number;
+  localSounds: boolean;
+  goLiveChat: string;
+  currency: ChatCurrencySettings;
+  moderation: ModerationSettings;
+  games: ChatGamesSettings;
+  builtins: BuiltinSettings;
+  giveaway: GiveawaySettings;
+  song: SongSettings;
+  /** Sealed on disk. */
+  goveeApiKey: string;
+  discord: DiscordSettings;
+  discordVoice: DiscordVoiceSettings;
+  requests: S.RequestSettings;
+  voice: VoiceCommandSettings;
+  clips: ClipsSettings;
+  persona: PersonaSettings;
+  modules: ModuleSwitches;
+}
+
+export function defaultSettings(): AppSettings {
+  const timeout = (timeoutSec: number) => ({ enabled: true, timeoutSec });
+  return {
+    obs: { host: "127.0.0.1", port: 4455, password: "", autoConnect: true },
+    dualPc: { sounds: "both", spotify: "auto", voice: "game", autoTakeover: true, preferredPilot: "none" },
+    audioTracks: defaultAudioTracks(),
+    regie: S.defaultRegie(),
+    overlayPort: DEFAULT_OVERLAY_PORT,
+    modPanelOnline: true,
+    modPanelOffline: ["scenes", "volumes", "lights"],
+    modPanelObs: S.defaultModPanelObs(),
+    modPanelAudio: {},
+    modPanelLightState: "",
+    modPanelCommands: S.defaultModPanelCommands(),
+    modPanelStopStream: false,
+    modPanelManage: S.defaultModManage(),
+    spotify: { clientId: "" },
+    volume: 80,
+    localSounds: false,
+    goLiveChat: "",
+    currency: {
+      enabled: true,
+      name: "points",
+      pointsPerMinute: 10,
+      activeWindowMin: 10,
+      subMultiplier: 2,
+      modMultiplier: 1.5,
+      vipMultiplier: 1.25,
+      followBonus: 50,
+      subBonus: 200,
+      giftBonus: 250,
+      pointsPerBit: 0.1,
+    },
+    moderation: {
+      enabled: true,
+      exemptVip: true,
+      links: {
+        ...timeout(30),
+        allow: ["twitch.tv", "youtube.com", "youtu.be", "discord.gg", "discord.com", "twitter.com", "x.com", "instagram.com"],
+      },
+      caps: { enabled: true, percent: 80, minLength: 20, timeoutSec: 15 },
+      spam: { enabled: true, count: 5, windowSec: 8, timeoutSec: 60 },
+      repeat: { enabled: true, count: 3, timeoutSec: 30 },
+      blacklist: { enabled: true, words: [], timeoutSec: 60 },
+    },
+    games: {
+      minBet: 10,
+      duel: { enabled: true, cooldownSec: 30 },
+      roulette: { enabled: true, cooldownSec: 15 },
+      eightball: { enabled: true, cooldownSec: 5 },
+      heist: { enabled: true, lobbySec: 45 },
+      fish: { enabled: true, cooldownSec: 120 },
+    },
+    builtins: {
+      uptime: true,
+      game: true,
+      title: true,
+      followage: true,
+      shoutout: true,
+      raidShoutout: true,
+      raidShoutoutMin: 1,
+      points: true,
+      top: true,
+      quote: true,
+      shop: true,
+      clip: true,
+      commands: true,
+      poll: true,
+      prediction: true,
+      giveaway: true,
+    },
+    giveaway: {
+      keyword: "!join",
+      requireFollow: false,
+      requireSub: false,
+      cost: 0,
+      viaCommand: true,
+      viaReward: false,
+      rewardCost: 1000,
+      rewardId: "",
+      entries: { everyone: 1, follower: 1, vip: 1, sub1: 1, sub2: 1, sub3: 1 },
+      presenceCheck: false,
+      presenceSeconds: 45,
+    },
+    song: {
+      maxPerUser: 2,
+      maxQueue: 40,
+      rewardId: "",
+      nominalVolume: 50,
+      viewerVolume: 75,
+      srRole: "everyone",
+      srMessage: "Dans la file : {morceau} (@{user})",
+      songRole: "everyone",
+      songMessage: "🎵 Musique actuelle : {artiste} - {titre}{etat}",
+      songEnabled: true,
+      songCooldownSec: 15,
+      songEmptyMessage: "🎵 Aucune musique Spotify détectée actuellement.",
+      autoVolume: true,
+      transitionMs: 1500,
+    },
+    goveeApiKey: "",
+    discord: {
+      announceChannelId: "",
+      announceChannelName: "",
+      announceLive: false,
+      announceYoutube: false,
+      announceTiktok: false,
+      youtubeChannel: "",
+      tiktokAccount: "",
+      liveMessage: "",
+      videoMessage: "",
+      planningGuildId: "",
+      planningGuildName: "",
+      planningChannelId: "",
+      planningChannelName: "",
+      planningMessage: "",
+      planningRepeat: true,
+    },
+    discordVoice: defaultDiscordVoice(),
+    requests: S.defaultRequestSettings(),
+    voice: { wake: "Velmora", device: "", engine: "velmora", natural: true, ai: false },
+    clips: { beforeSec: 25, afterSec: 5, replay: false, replayAuto: false, organize: true },
+    persona: { provider: "velmora", baseUrl: "", apiKey: "", model: "", notes: "" },
+    modules: Object.fromEntries(MODULE_IDS.map((id) => [id, true])) as ModuleSwitches,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Commands, event rules, announcements, media
+
+export interface ChatAction {
+  id: string;
+  type: "chat";
+  message: string;
+}
+
+export interface AlertAction {
+  id: string;
+  type: "alert";
+  title: string;
+  text: string;
+  color: string;
+  durationMs: number;
+  imageId: string;
+}
+
+export type Action = ChatAction | AlertAction;
+
+export interface CustomCommand {
+  id: string;
+  name: string;
+  aliases: string[];
+  enabled: boolean;
+  permission: string;
+  cooldownUserSec: number;
+  cooldownGlobalSec: number;
+  actions: Action[];
+}
+
+export interface EventRule {
+  id: string;
+  name: string;
+  event: EventKind;
+  enabled: boolean;
+  actions: Action[];
+  /** "" matches every reward. */
+  rewardId: string;
+  rewardTitle: string;
+  /** 0: no minimum. */
+  minBits: number;
+  minViewers: number;
+  minGifts: number;
+}
+
+export interface Announcement {
+  id: string;
+  enabled: boolean;
+  message: string;
+  messages: string[];
+  intervalSec: number;
+  onlyLive: boolean;
+}
+
+/** One file of the media library. */
+export interface MediaItem {
+  id: string;
+  name: string;
+  /** Path inside the media folder. */
+  file: string;
+}
+
+function chatAction(id: string, message: string): ChatAction {
+  return { id, type: "chat", message };
+}
+
+function alertAction(id: string, title: string, text: string, color: string, durationMs = 7000): AlertAction {
+  return { id, type: "alert", title, text, color, durationMs, imageId: "" };
+}
+
+export function defaultCommands(): CustomCommand[] {
+  const command = (id: string, name: string, alias: string, message: string): CustomCommand => ({
+    id,
+    name,
+    aliases: [alias],
+    enabled: true,
+    permission: "everyone",
+    cooldownUserSec: 15,
+    cooldownGlobalSec: 5,
+    actions: [chatAction(`${id}-chat`, message)],
+  });
+  return [
+    command("cmd-discord", "discord", "dc", "Rejoins le Discord : remplace ce texte par ton lien."),
+    command("cmd-reseaux", "reseaux", "socials", "Les réseaux arrivent bientôt. Modifie cette commande dans Velmora."),
+  ];
+}
+
+type AlertRow = readonly [title: string, text: string, color: string, durationMs?: number];
+
+export function defaultEvents(): EventRule[] {
+  const rule = (id: string, name: string, event: EventKind, chat: string, alert?: AlertRow): EventRule => ({
+    id,
+    name,
+    event,
+    enabled: true,
+    actions: alert
+      ? [chatAction(`${id}-chat`, chat), alertAction(`${id}-alert`, ...alert)]
+      : [chatAction(`${id}-chat`, chat)],
+    rewardId: "",
+    rewardTitle: "",
+    minBits: 0,
+    minViewers: 0,
+    minGifts: 0,
+  });
+  return [
+    rule("evt-follow", "Nouveau follow", "follow", "Merci pour le follow {user} !", ["Follow", "{user}", "#6cb6ff"]),
+    rule("evt-sub", "Nouvel abonnement", "sub", "Bienvenue dans les abonnés, {user} !", ["Abonnement", "{user}", "#ffb020"]),
+    rule("evt-resub", "Réabonnement", "resub", "{user} est abonné depuis {months} mois !", [
+      "Réabonnement",
+      "{user} · {months} mois",
+      "#ff8a3d",
+    ]),
+    rule("evt-gift", "Cadeaux", "gift", "{user} offre {gift} abonnement(s) !", ["Cadeau", "{user} · {gift}", "#e879f9"]),
+    rule("evt-bits", "Bits", "bits", "{user} envoie {bits} bits !", ["Bits", "{user} · {bits}", "#3ecf8e"]),
+    rule("evt-raid", "Raid", "raid", "{user} débarque avec {viewers} viewers !", [
+      "Raid",
+      "{user} · {viewers} viewers",
+      "#ff4d3a",
+      9000,
+    ]),
+    rule("evt-reward", "Points de chaîne", "redemption", "{user} échange « {reward} ».", [
+      "Récompense",
+      "{user} · {reward}",
+      "#c4b5fd",
+    ]),
+    rule("evt-online", "Début du stream", "stream-online", "C’est parti. On joue à {game}."),
+    rule("evt-offline", "Fin du stream", "stream-offline", "Stream terminé, merci d’être passés."),
+  ];
+}
+
+export function defaultAnnouncements(): Announcement[] {
+  const message = "Si le live te plaît, un follow aide beaucoup. On est sur {game}.";
+  return [{ id: "ann-follow", enabled: false, message, messages: [message], intervalSec: 900, onlyLive: true }];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The record
+
+export interface LocalApiSettings {
+  enabled: boolean;
+  /** Sealed on disk. */
+  key: string;
+}
+
+export interface GiveawayLive extends PlainRecord {
+  title: string;
+  entrants: unknown[];
+}
+
+export interface StreamlabsSection {
+  /** Sealed on disk; "" when not linked. */
+  token: string;
+}
+
+type Section = PlainRecord;
+type List = unknown[];
+
+export interface Database {
+  version: 1;
+  settings: AppSettings;
+  /** The streamer's Twitch token; its access and refresh tokens are sealed on disk. */
+  token: PlainRecord | null;
+  spotifyToken: SpotifyToken | null;
+  spotifyPace: SpotifyPace;
+  commands: CustomCommand[];
+  events: EventRule[];
+  twitchRewards: List;
+  sounds: MediaItem[];
+  images: MediaItem[];
+  videos: MediaItem[];
+  fonts: MediaItem[];
+  brand: BrandPack;
+  obsTextLinks: ObsTextLink[];
+  localApi: LocalApiSettings;
+  obsSetup: Section;
+  automations: List;
+  quest: Section;
+  announcements: Announcement[];
+  viewers: List;
+  shop: List;
+  quotes: List;
+  quoteSeq: number;
+  preparedPredictions: List;
+  scheduled: List;
+  lights: Section[];
+  lightReactions: List;
+  lightBase: Section;
+  lightStates: List;
+  lightSceneId: string;
+  discordSeen: Section;
+  discordLink: DiscordLink | null;
+  /** Sealed on disk. */
+  modPanelSecret: string;
+  twin: TwinData;
+  cloud: CloudData;
+  cloudAccess: CloudAccess | null;
+  streamCurrent: Section | null;
+  streamHistory: List;
+  counters: List;
+  counterBars: List;
+  musicRequests: List;
+  handledRedemptions: string[];
+  viewerRequests: List;
+  requestCursor: S.RequestCursor;
+  visionRules: List;
+  visionTemplates: List;
+  voiceRules: List;
+  planning: Section;
+  clips: List;
+  overlayWidgets: OverlayWidget[];
+  overlayScenes: OverlayScene[];
+  overlayPresets: OverlayPreset[];
+  overlayEffects: OverlayEffect[];
+  overlayThemes: List;
+  overlayThemeHistory: List;
+  overlayThemeDefault: string;
+  themeCatalog: Section;
+  overlayFeed: OverlayFeedItem[];
+  overlayLastVision: OverlayPulse | null;
+  overlayLastLight: OverlayPulse | null;
+  webPanels: WebPanel[];
+  giveawayLive: GiveawayLive | null;
+  marathon: Section;
+  ads: Section;
+  pause: Section;
+  pauseState: Section;
+  highlights: Section;
+  recap: Section;
+  welcome: Section;
+  digest: Section;
+  sponsors: Section;
+  sponsorLog: List;
+  streamlabs: StreamlabsSection;
+  donations: Section;
+  donationGoal: Section;
+  donationGoalState: Section;
+  commandUses: Section;
+  credits: Section;
+  tts: Section;
+  modDecks: Section;
+  streamerDeck: S.Deck;
+  personaMemory: List;
+  marathonState: Section;
+  backup: Section;
+  marble: Section;
+  kingdom: Section;
+}
+
+export function defaultDatabase(): Database {
+  return {
+    version: 1,
+    settings: defaultSettings(),
+    token: null,
+    spotifyToken: null,
+    spotifyPace: emptySpotifyPace(),
+    commands: defaultCommands(),
+    events: defaultEvents(),
+    twitchRewards: [],
+    sounds: [],
+    images: [],
+    videos: [],
+    fonts: [],
+    brand: defaultBrandPack(),
+    obsTextLinks: [],
+    localApi: { enabled: false, key: "" },
+    obsSetup: S.normalizeObsSetup(null),
+    automations: [],
+    quest: S.questDefaultSettings(),
+    announcements: defaultAnnouncements(),
+    viewers: [],
+    shop: [],
+    quotes: [],
+    quoteSeq: 0,
+    preparedPredictions: [],
+    scheduled: [],
+    lights: [],
+    lightReactions: [],
+    lightBase: S.defaultLightBase(),
+    lightStates: [],
+    lightSceneId: "",
+    discordSeen: S.defaultDiscordSeen(),
+    discordLink: null,
+    modPanelSecret: "",
+    twin: defaultTwin(),
+    cloud: defaultCloudData(),
+    cloudAccess: null,
+    streamCurrent: null,
+    streamHistory: [],
+    counters: [],
+    counterBars: [],
+    musicRequests: [],
+    handledRedemptions: [],
+    viewerRequests: [],
+    requestCursor: S.defaultRequestCursor(),
+    visionRules: [],
+    visionTemplates: [],
+    voiceRules: [],
+    planning: S.defaultPlanning(),
+    clips: [],
+    overlayWidgets: defaultOverlayWidgets(),
+    overlayScenes: defaultOverlayScenes(),
+    overlayPresets: [],
+    overlayEffects: [],
+    overlayThemes: [],
+    overlayThemeHistory: [],
+    overlayThemeDefault: "",
+    themeCatalog: S.emptyThemeCatalog(),
+    overlayFeed: [],
+    overlayLastVision: null,
+    overlayLastLight: null,
+    webPanels: [],
+    giveawayLive: null,
+    marathon: S.defaultMarathonSettings(),
+    ads: S.defaultAdsSettings(),
+    pause: S.defaultPauseSettings(),
+    pauseState: S.idlePause(),
+    highlights: S.defaultHighlightSettings(),
+    recap: S.defaultRecapSettings(),
+    welcome: S.defaultWelcomeSettings(),
+    digest: S.defaultDigestSettings(),
+    sponsors: S.defaultSponsorSettings(),
+    sponsorLog: [],
+    streamlabs: { token: "" },
+    donations: S.defaultDonationSettings(),
+    donationGoal: S.defaultDonationGoal(),
+    donationGoalState: S.defaultDonationGoalState(),
+    commandUses: {},
+    credits: S.defaultCreditsSettings(),
+    tts: S.defaultTtsSettings(),
+    modDecks: {},
+    streamerDeck: S.defaultModDeck(),
+    personaMemory: [],
+    marathonState: S.defaultMarathonState(),
+    backup: S.defaultBackupSettings(),
+    marble: S.defaultMarbleSettings(),
+    kingdom: S.defaultKingdomSettings(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Merge and normalize
+
+/**
+ * `extra` over `base`, for the keys of `base` only: records merge, any other defined value of
+ * `extra` replaces the default whatever its type (a port stored as "abc" stays "abc" until the
+ * settings sanitizer clamps it). One exception: a record or a list of `base` is never replaced
+ * by a value of another kind, so a group stored as null cannot make `settings.obs.host` throw.
+ */
+export function merge<T extends object>(base: T, extra: unknown): T {
+  if (!isRecord(extra)) return base;
+  const from = base as PlainRecord;
+  const out: PlainRecord = { ...from };
+  for (const key of Object.keys(from)) {
+    if (!Object.hasOwn(extra, key)) continue;
+    const b = from[key];
+    const e = extra[key];
+    if (e === undefined) continue;
+    if (isRecord(b)) {
+      if (isRecord(e)) out[key] = merge(b, e);
+    } else if (Array.isArray(b)) {
+      if (Array.isArray(e)) out[key] = e;
+    } else {
+      out[key] = e;
+    }
+  }
+  return out as T;
+}
+
+type Side = PcSide;
+const side = (value: unknown): Side | null => (value === "game" || value === "stream" ? value : null);
+
+function cleanDualPc(raw: unknown): DualPcSettings {
+  const r = isRecord(raw) ? raw : {};
+  return {
+    sounds: side(r.sounds) ?? "both",
+    spotify: side(r.spotify) ?? "auto",
+    voice: r.voice === "both" ? "both" : (side(r.voice) ?? "game"),
+    autoTakeover: notFalse(r.autoTakeover),
+    preferredPilot: side(r.preferredPilot) ?? "none",
+  };
+}
+
+function volumePercent(value: unknown, fallback: number): number {
+  return clampInt(value, 0, 100, fallback);
+}
+
+function cleanSettingsSection(stored: unknown): AppSettings {
+  const defaults = defaultSettings();
+  const s = merge(defaults, stored);
+  const raw = isRecord(stored) ? stored : null;
+  const song = s.song;
+  song.nominalVolume = volumePercent(song.nominalVolume, 50);
+  song.viewerVolume = volumePercent(song.viewerVolume, 75);
+  song.songEnabled = notFalse(song.songEnabled);
+  song.autoVolume = notFalse(song.autoVolume);
+  song.songCooldownSec = clampInt(song.songCooldownSec, 0, 3600);
+  song.transitionMs = clampNum(song.transitionMs, 0, 10_000);
+  song.songEmptyMessage = trimText(song.songEmptyMessage, 400);
+  s.discord = S.cleanDiscordPlanning(s.discord, () => defaults.discord);
+  s.audioTracks = cleanAudioTracks(s.audioTracks);
+  s.regie = S.cleanRegie(s.regie);
+  s.requests = S.cleanRequestSettings(s.requests);
+  // The raw stored values, not the merged ones: merging over an empty map would drop every key.
+  s.discordVoice = normalizeDiscordVoice(raw ? raw.discordVoice : null);
+  s.dualPc = cleanDualPc(s.dualPc);
+  s.modPanelObs = S.normalizeModPanelObs(raw?.modPanelObs);
+  s.modPanelAudio = S.normalizeModAudioNotes(raw?.modPanelAudio);
+  s.modPanelCommands = S.normalizeModPanelCommands(raw?.modPanelCommands);
+  s.modPanelManage = S.normalizeModManage(raw?.modPanelManage);
+  s.modPanelLightState = cutText(s.modPanelLightState, 80);
+  s.modPanelStopStream = onlyTrue(s.modPanelStopStream);
+  s.modules = Object.fromEntries(MODULE_IDS.map((id) => [id, notFalse(s.modules[id])])) as ModuleSwitches;
+  // Stored values under known keys may be of any type and depth; keep them writable.
+  const kept = keepJson(s);
+  return isRecord(kept) ? (kept as unknown as AppSettings) : defaults;
+}
+
+function keptList<T>(raw: unknown): T[] {
+  const kept = Array.isArray(raw) ? keepJson(raw) : undefined;
+  return Array.isArray(kept) ? (kept as T[]) : [];
+}
+
+function keptListOr<T>(raw: unknown, fallback: () => T[]): T[] {
+  return Array.isArray(raw) ? keptList<T>(raw) : fallback();
+}
+
+const REDEMPTIONS_KEPT = 500;
+const GIVEAWAY_ENTRANTS_MAX = 20_000;
+const THEME_ID = /^[A-Za-z0-9_-]{0,80}$/;
+const SEALED = /^(enc|plain):/;
+
+function cleanHandledRedemptions(raw: unknown): string[] {
+  if (!Array.isArray(raw)) return [];
+  const ids = raw.filter((id): id is string => typeof id === "string" && id.length >= 1 && id.length <= 80);
+  return ids.length > REDEMPTIONS_KEPT ? ids.slice(-REDEMPTIONS_KEPT) : ids;
+}
+
+function cleanGiveawayLive(raw: unknown): GiveawayLive | null {
+  if (!isRecord(raw) || !Array.isArray(raw.entrants)) return null;
+  const rest = keepJson({ ...raw, entrants: [] });
+  return {
+    ...(isRecord(rest) ? rest : {}),
+    title: cutText(raw.title, 120),
+    entrants: keptList(raw.entrants.length > GIVEAWAY_ENTRANTS_MAX ? raw.entrants.slice(0, GIVEAWAY_ENTRANTS_MAX) : raw.entrants),
+  };
+}
+
+/**
+ * The file holds the token sealed, and a sealed text is no valid token; the Store checks it
+ * with `cleanStreamlabsToken` once unsealed (see `SECRET_PATHS`).
+ */
+function cleanStoredStreamlabsToken(raw: unknown): string {
+  if (typeof raw === "string" && SEALED.test(raw)) return cutText(raw, 4000);
+  return cleanStreamlabsToken(raw);
+}
+
+function cleanLights(raw: unknown): Section[] {
+  if (!Array.isArray(raw)) return [];
+  const out: Section[] = [];
+  for (const item of raw) {
+    const light = S.normalizeStoredLight(item);
+    if (light) out.push(light);
+  }
+  return out;
+}
+
+interface Context {
+  raw: PlainRecord;
+  widgets: OverlayWidget[];
+  now: number;
+}
+
+type Rebuild = (value: unknown, ctx: Context) => unknown;
+
+const orNull = (raw: unknown) => {
+  const kept = isRecord(raw) ? keepJson(raw) : undefined;
+  return isRecord(kept) ? kept : null;
+};
+
+/** Every section in its order, with the rule that rebuilds it from the stored value. */
+const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
+  version: () => 1,
+  settings: (v) => cleanSettingsSection(v),
+  token: orNull,
+  spotifyToken: (v) => cleanSpotifyToken(v),
+  spotifyPace: (v, ctx) => cleanSpotifyPace(v, ctx.now),
+  commands: (v) => keptListOr(v, defaultCommands),
+  events: (v) => keptListOr(v, defaultEvents),
+  twitchRewards: keptList,
+  sounds: keptList,
+  images: keptList,
+  videos: keptList,
+  fonts: keptList,
+  brand: (v, ctx) => {
+    const brand = normalizeBrandPack(v);
+    if (!brand.fx) brand.fx = packFxFromWidgets(ctx.widgets);
+    return brand;
+  },
+  obsTextLinks: (v) => normalizeObsTextLinks(v),
+  localApi: (v) => {
+    const r = isRecord(v) ? v : {};
+    return { enabled: onlyTrue(r.enabled), key: cutText(r.key, 400) };
+  },
+  obsSetup: (v) => S.normalizeObsSetup(v),
+  automations: (v) => S.normalizeAutomations(v),
+  quest: (v) => S.cleanSettings(v),
+  announcements: (v) => S.normalizeAnnouncements(v, defaultAnnouncements),
+  viewers: keptList,
+  shop: keptList,
+  quotes: keptList,
+  quoteSeq: (v) => (typeof v === "number" && Number.isFinite(v) ? v : 0),
+  preparedPredictions: (v) => S.normalizePreparedPredictions(v),
+  scheduled: keptList,
+  lights: cleanLights,
+  lightReactions: keptList,
+  lightBase: (v) => S.normalizeLightBase(v),
+  lightStates: (v) => S.normalizeLightStates(v),
+  lightSceneId: (v) => cutText(v, 80),
+  discordSeen: (v) => S.normalizeDiscordSeen(v),
+  discordLink: (v) => cleanDiscordLink(v),
+  modPanelSecret: (v) => cutText(v, 2000),
+  twin: (v) => normalizeTwin(v),
+  cloud: (v) => normalizeCloudData(v),
+  cloudAccess: (v) => normalizeCloudAccess(v),
+  streamCurrent: (v) => S.normalizeStreamStats(v),
+  streamHistory: (v) => S.normalizeStreamHistory(v),
+  counters: (v) => S.normalizeCounters(v),
+  counterBars: (v) => S.normalizeCounterBars(v),
+  musicRequests: (v) => S.normalizeMusicRequests(v),
+  handledRedemptions: cleanHandledRedemptions,
+  viewerRequests: (v) => S.normalizeViewerRequests(v),
+  requestCursor: (v) => S.normalizeRequestCursor(v),
+  visionRules: (v) => S.normalizeVisionRules(v),
+  visionTemplates: (v) => S.normalizeVisionTemplates(v),
+  voiceRules: (v) => S.normalizeVoiceRules(v),
+  planning: (v) => S.normalizePlanning(v),
+  clips: (v) => S.normalizeClips(v),
+  overlayWidgets: (_v, ctx) => ctx.widgets,
+  overlayScenes: (v, ctx) =>
+    Array.isArray(v)
+      ? normalizeOverlayScenes(v)
+      : Array.isArray(ctx.raw.overlayWidgets)
+        ? []
+        : defaultOverlayScenes(),
+  overlayPresets: (v) => normalizeOverlayPresets(v),
+  overlayEffects: (v) => normalizeOverlayEffects(v),
+  overlayThemes: (v, ctx) =>
+    Array.isArray(v)
+      ? S.normalizeOverlayThemes(v)
+      : S.normalizeOverlayThemes(normalizeOverlayPresets(ctx.raw.overlayPresets).map(S.themeFromPreset)),
+  overlayThemeHistory: (v) => S.normalizeThemeHistory(v),
+  overlayThemeDefault: (v) => (typeof v === "string" && THEME_ID.test(v) ? v : ""),
+  themeCatalog: (v) => S.normalizeThemeCatalog(v),
+  overlayFeed: (v, ctx) => normalizeOverlayFeed(v, ctx.now),
+  overlayLastVision: (v) => normalizeOverlayPulse(v),
+  overlayLastLight: (v) => normalizeOverlayPulse(v),
+  webPanels: (v) => normalizeWebPanels(v),
+  giveawayLive: cleanGiveawayLive,
+  marathon: (v) => S.normalizeMarathonSettings(v),
+  ads: (v) => S.normalizeAdsSettings(v),
+  pause: (v) => S.normalizePauseSettings(v),
+  pauseState: (v) => S.normalizePauseState(v),
+  highlights: (v) => S.normalizeHighlightSettings(v),
+  recap: (v) => S.normalizeRecapSettings(v),
+  welcome: (v) => S.normalizeWelcomeSettings(v),
+  digest: (v) => S.normalizeDigestSettings(v),
+  sponsors: (v) => S.normalizeSponsorSettings(v),
+  sponsorLog: (v) => S.normalizeSponsorLog(v),
+  streamlabs: (v) => ({ token: isRecord(v) ? cleanStoredStreamlabsToken(v.token) : "" }),
+  donations: (v) => S.normalizeDonationSettings(v),
+  donationGoal: (v) => S.normalizeDonationGoal(v),
+  donationGoalState: (v) => S.normalizeDonationGoalState(v),
+  commandUses: (v) => S.normalizeCommandUses(v),
+  credits: (v) => S.normalizeCreditsSettings(v),
+  tts: (v) => S.normalizeTtsSettings(v),
+  modDecks: (v) => S.normalizeModDecks(v),
+  streamerDeck: (v) => S.normalizeModDeck(v),
+  personaMemory: (v) => S.normalizeMemories(v),
+  marathonState: (v) => S.normalizeMarathonState(v),
+  backup: (v) => S.normalizeBackupSettings(v),
+  marble: (v) => S.cleanMarbleSettings(v),
+  kingdom: (v) => S.cleanKingdomSettings(v),
+};
+
+const SECTION_KEYS = Object.keys(SECTIONS) as Array<keyof Database>;
+
+/**
+ * Any value (the file as read, a backup, a section set from the other PC, null) to a complete,
+ * clean record in the sections' order; unknown keys are dropped. Lists kept as stored are shared
+ * with `raw`, not copied, so a 20,000-viewer file loads without a deep copy: a caller that keeps
+ * using `raw` passes a copy. A section whose rule fails falls back to its default.
+ */
+export function normalizeDatabase(raw: unknown, now: number = Date.now()): Database {
+  const defaults = defaultDatabase();
+  if (!isRecord(raw)) return defaults;
+  const read = (key: string): unknown => (Object.hasOwn(raw, key) ? raw[key] : undefined);
+  const out: PlainRecord = {};
+  let widgets: OverlayWidget[];
+  // The widgets come first: an empty brand effect is taken from them.
+  try {
+    const stored = read("overlayWidgets");
+    widgets = Array.isArray(stored) ? normalizeOverlayWidgets(stored) : defaultOverlayWidgets();
+  } catch {
+    widgets = defaults.overlayWidgets;
+  }
+  const ctx: Context = { raw, widgets, now };
+  for (const key of SECTION_KEYS) {
+    try {
+      out[key] = SECTIONS[key](read(key), ctx);
+    } catch {
+      out[key] = defaults[key];
+    }
+  }
+  return out as unknown as Database;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Secrets
+
+/**
+ * One secret of the record, for the Store to seal on save and unseal on load. `parent` is the
+ * path of the record that holds it; `clears` the record set to null when the secret unseals
+ * empty (a key sealed on another account reads as "not linked"); `emptyAsNull` writes an empty
+ * value as null; `check` cleans the value once unsealed, for a secret whose rules can only be
+ * tested on the plain text.
+ */
+export interface SecretPath {
+  parent: readonly string[];
+  key: string;
+  clears?: readonly string[];
+  emptyAsNull?: boolean;
+  check?: (plain: string) => string;
+}
+
+export const SECRET_PATHS: readonly SecretPath[] = [
+  { parent: ["token"], key: "accessToken" },
+  { parent: ["token"], key: "refreshToken", emptyAsNull: true },
+  { parent: ["spotifyToken"], key: "accessToken", clears: ["spotifyToken"] },
+  { parent: ["spotifyToken"], key: "refreshToken", clears: ["spotifyToken"] },
+  { parent: ["discordLink"], key: "key", clears: ["discordLink"] },
+  { parent: [], key: "modPanelSecret" },
+  { parent: ["cloudAccess"], key: "key", clears: ["cloudAccess"] },
+  { parent: ["localApi"], key: "key" },
+  { parent: ["twin", "pair"], key: "secret", clears: ["twin", "pair"] },
+  { parent: ["settings", "obs"], key: "password" },
+  { parent: ["settings", "persona"], key: "apiKey" },
+  { parent: ["settings"], key: "goveeApiKey" },
+  { parent: ["streamlabs"], key: "token", check: cleanStreamlabsToken },
+];

@@ -1,0 +1,228 @@
+// Stand-ins for the normalizers and defaults of sections whose features have not landed yet.
+// Each keeps the stored value when it has the basic shape of its default (a record, a list, a
+// record or null) and falls back to the default otherwise; kept values go through `keepJson`, so
+// they carry no prototype-reaching keys and no unbounded nesting. When a feature lands, its own
+// normalizer replaces the stand-in of the same name here.
+
+import { cutText, isRecord, keepJson, type PlainRecord } from "./clean";
+
+/** A stored record kept, completed with the default's keys it lacks. */
+function keptRecord<T extends object>(raw: unknown, fallback: () => T): T {
+  const kept = isRecord(raw) ? keepJson(raw) : undefined;
+  return isRecord(kept) ? ({ ...fallback(), ...kept } as T) : fallback();
+}
+
+function keptList<T = unknown>(raw: unknown): T[] {
+  const kept = Array.isArray(raw) ? keepJson(raw) : undefined;
+  return Array.isArray(kept) ? (kept as T[]) : [];
+}
+
+function keptOrNull(raw: unknown): PlainRecord | null {
+  const kept = isRecord(raw) ? keepJson(raw) : undefined;
+  return isRecord(kept) ? kept : null;
+}
+
+const emptyRecord = (): PlainRecord => ({});
+
+// --- Settings groups ---
+
+export type RegieBlock = { id: string; x: number; y: number; w: number; h: number };
+export type RegieLayout = { blocks: RegieBlock[] };
+
+const REGIE_BLOCKS: ReadonlyArray<readonly [string, number, number, number, number]> = [
+  ["ads", 0, 0, 6, 4],
+  ["pause", 6, 0, 6, 4],
+  ["automations", 0, 4, 12, 3],
+  ["chat", 0, 7, 7, 32],
+  ["costream", 7, 7, 5, 2],
+  ["digest", 7, 9, 5, 5],
+  ["sponsor", 7, 14, 5, 8],
+  ["welcome", 7, 22, 5, 3],
+  ["obs", 7, 25, 5, 11],
+  ["screen", 7, 36, 5, 3],
+  ["simulate", 0, 39, 12, 4],
+  ["activity", 0, 43, 12, 6],
+  ["logs", 0, 49, 12, 5],
+];
+
+export function defaultRegie(): RegieLayout {
+  return { blocks: REGIE_BLOCKS.map(([id, x, y, w, h]) => ({ id, x, y, w, h })) };
+}
+
+export function cleanRegie(raw: unknown): RegieLayout {
+  const layout = keptRecord(raw, defaultRegie);
+  return Array.isArray(layout.blocks) ? layout : defaultRegie();
+}
+
+export type RequestSettings = {
+  template: string;
+  discord: { enabled: boolean; channelId: string; channelName: string };
+  twitch: { enabled: boolean };
+};
+
+export function defaultRequestSettings(): RequestSettings {
+  return { template: "", discord: { enabled: false, channelId: "", channelName: "" }, twitch: { enabled: false } };
+}
+
+export function cleanRequestSettings(raw: unknown): RequestSettings {
+  return keptRecord(raw, defaultRequestSettings);
+}
+
+/** Keeps every field of the Discord settings record; the channel fields get their own rules later. */
+export function cleanDiscordPlanning<T extends object>(raw: unknown, fallback: () => T): T {
+  return keptRecord(raw, fallback);
+}
+
+export type ModPanelObs = { onlyShown: boolean; scenes: string[]; audio: string[]; forMe: boolean };
+
+export function defaultModPanelObs(): ModPanelObs {
+  return { onlyShown: false, scenes: [], audio: [], forMe: false };
+}
+
+export function normalizeModPanelObs(raw: unknown): ModPanelObs {
+  return keptRecord(raw, defaultModPanelObs);
+}
+
+export function normalizeModAudioNotes(raw: unknown): PlainRecord {
+  return keptRecord(raw, emptyRecord);
+}
+
+export type ModPanelCommands = { enabled: boolean; hidden: string[] };
+
+export function defaultModPanelCommands(): ModPanelCommands {
+  return { enabled: true, hidden: [] };
+}
+
+export function normalizeModPanelCommands(raw: unknown): ModPanelCommands {
+  return keptRecord(raw, defaultModPanelCommands);
+}
+
+export const MOD_MANAGE_IDS = ["commands", "predictions", "polls", "giveaway", "planning"] as const;
+export type ModManage = Record<(typeof MOD_MANAGE_IDS)[number], boolean>;
+
+export function defaultModManage(): ModManage {
+  return { commands: false, predictions: false, polls: false, giveaway: false, planning: false };
+}
+
+export function normalizeModManage(raw: unknown): ModManage {
+  return keptRecord(raw, defaultModManage);
+}
+
+// --- Database sections ---
+
+export const normalizeObsSetup = (raw: unknown): PlainRecord => keptRecord(raw, emptyRecord);
+export const normalizeAutomations = keptList;
+export const questDefaultSettings = emptyRecord;
+export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
+export const normalizePreparedPredictions = keptList;
+export const normalizeStoredLight = (raw: unknown): PlainRecord | null => keptOrNull(raw);
+export const defaultLightBase = emptyRecord;
+export const normalizeLightBase = (raw: unknown): PlainRecord => keptRecord(raw, defaultLightBase);
+export const normalizeLightStates = keptList;
+export const defaultDiscordSeen = emptyRecord;
+export const normalizeDiscordSeen = (raw: unknown): PlainRecord => keptRecord(raw, defaultDiscordSeen);
+export const normalizeStreamStats = keptOrNull;
+export const normalizeStreamHistory = keptList;
+export const normalizeCounters = keptList;
+export const normalizeCounterBars = keptList;
+export const normalizeMusicRequests = keptList;
+export const normalizeViewerRequests = keptList;
+
+export type RequestCursor = {
+  channelId: string;
+  lastMessageId: string;
+  floorMessageId: string;
+  dismissedIds: string[];
+  seeded: boolean;
+};
+
+export function defaultRequestCursor(): RequestCursor {
+  return { channelId: "", lastMessageId: "", floorMessageId: "", dismissedIds: [], seeded: false };
+}
+
+export const normalizeRequestCursor = (raw: unknown): RequestCursor => keptRecord(raw, defaultRequestCursor);
+export const normalizeVisionRules = keptList;
+export const normalizeVisionTemplates = keptList;
+export const normalizeVoiceRules = keptList;
+export const defaultPlanning = emptyRecord;
+export const normalizePlanning = (raw: unknown): PlainRecord => keptRecord(raw, defaultPlanning);
+export const normalizeClips = keptList;
+export const normalizeOverlayThemes = keptList;
+export const normalizeThemeHistory = keptList;
+export const emptyThemeCatalog = emptyRecord;
+export const normalizeThemeCatalog = (raw: unknown): PlainRecord => keptRecord(raw, emptyThemeCatalog);
+
+/** An old saved design turned into one of the streamer's own themes. */
+export function themeFromPreset(preset: unknown): PlainRecord {
+  const p = isRecord(preset) ? preset : {};
+  const style = isRecord(p.style) ? p.style : {};
+  return {
+    id: cutText(`preset-${typeof p.id === "string" ? p.id : ""}`, 80),
+    name: typeof p.name === "string" ? p.name : "",
+    source: "mine",
+    blurb: "Ancien design enregistré.",
+    tags: [],
+    font: typeof style.font === "string" ? style.font : "",
+    look: { design: keepJson(p.design) ?? null, ...(keepJson(style) as PlainRecord), ...(isRecord(p.look) ? (keepJson(p.look) as PlainRecord) : {}) },
+    variants: [],
+  };
+}
+
+export const defaultMarathonSettings = emptyRecord;
+export const normalizeMarathonSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarathonSettings);
+export const defaultAdsSettings = emptyRecord;
+export const normalizeAdsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultAdsSettings);
+export const defaultPauseSettings = emptyRecord;
+export const normalizePauseSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultPauseSettings);
+export const idlePause = emptyRecord;
+export const normalizePauseState = (raw: unknown): PlainRecord => keptRecord(raw, idlePause);
+export const defaultHighlightSettings = emptyRecord;
+export const normalizeHighlightSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultHighlightSettings);
+export const defaultRecapSettings = emptyRecord;
+export const normalizeRecapSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultRecapSettings);
+export const defaultWelcomeSettings = emptyRecord;
+export const normalizeWelcomeSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultWelcomeSettings);
+export const defaultDigestSettings = emptyRecord;
+export const normalizeDigestSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultDigestSettings);
+export const defaultSponsorSettings = emptyRecord;
+export const normalizeSponsorSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultSponsorSettings);
+export const normalizeSponsorLog = keptList;
+export const defaultDonationSettings = emptyRecord;
+export const normalizeDonationSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultDonationSettings);
+export const defaultDonationGoal = emptyRecord;
+export const normalizeDonationGoal = (raw: unknown): PlainRecord => keptRecord(raw, defaultDonationGoal);
+export const defaultDonationGoalState = emptyRecord;
+export const normalizeDonationGoalState = (raw: unknown): PlainRecord => keptRecord(raw, defaultDonationGoalState);
+export const normalizeCommandUses = (raw: unknown): PlainRecord => keptRecord(raw, emptyRecord);
+export const defaultCreditsSettings = emptyRecord;
+export const normalizeCreditsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultCreditsSettings);
+export const defaultTtsSettings = emptyRecord;
+export const normalizeTtsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultTtsSettings);
+export const normalizeModDecks = (raw: unknown): PlainRecord => keptRecord(raw, emptyRecord);
+
+export type DeckPage = { id: string; name: string; cols: number; rows: number; buttons: unknown[] };
+export type Deck = { pages: DeckPage[] };
+
+export function defaultModDeck(): Deck {
+  return { pages: [{ id: "main", name: "Principal", cols: 5, rows: 3, buttons: [] }] };
+}
+
+export function normalizeModDeck(raw: unknown): Deck {
+  const deck = keptRecord(raw, defaultModDeck);
+  return Array.isArray(deck.pages) && deck.pages.length > 0 ? deck : defaultModDeck();
+}
+
+export const normalizeMemories = keptList;
+export const defaultMarathonState = emptyRecord;
+export const normalizeMarathonState = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarathonState);
+export const defaultBackupSettings = emptyRecord;
+export const normalizeBackupSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultBackupSettings);
+export const defaultMarbleSettings = emptyRecord;
+export const cleanMarbleSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarbleSettings);
+export const defaultKingdomSettings = emptyRecord;
+export const cleanKingdomSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultKingdomSettings);
+
+/** The stored list, or the given defaults when there is none. */
+export function normalizeAnnouncements<T>(raw: unknown, fallback: () => T[]): T[] {
+  return Array.isArray(raw) ? keptList<T>(raw) : fallback();
+}

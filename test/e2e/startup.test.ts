@@ -1,0 +1,79 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { defaultDatabase } from "../../src/shared/database";
+import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+
+const running: RunningVelmora[] = [];
+const dirs: string[] = [];
+const start = (userData: string) => {
+  const run = startVelmora(userData);
+  running.push(run);
+  return run;
+};
+const folder = () => {
+  const dir = tempUserData();
+  dirs.push(dir);
+  return dir;
+};
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
+  for (const dir of dirs.splice(0)) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(`${dir}-key`, { recursive: true, force: true });
+  }
+});
+
+const remembered = (dir: string) => fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+
+describe("the program's start and quit", () => {
+  it("starts a remembered streamer, makes the media folders and saves the defaults on SIGTERM", async () => {
+    const dir = folder();
+    remembered(dir);
+    const run = start(dir);
+    expect(await run.windowUrl()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#velmora=\d+\.[\w-]{40,}$/);
+    for (const sub of ["sounds", "images", "videos", "fonts", "vision", "catalog"]) expect(fs.existsSync(path.join(dir, "media", sub))).toBe(true);
+    expect(await run.stop("SIGTERM")).toBe(0);
+    const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+    expect(saved).toEqual(JSON.parse(JSON.stringify(defaultDatabase())));
+  });
+
+  it("shows the launch screen on a first start", async () => {
+    const run = start(folder());
+    expect(await run.windowUrl()).toContain("/?view=launcher#velmora=");
+  });
+
+  it("writes an unprefixed token back sealed and keeps a damaged database aside", async () => {
+    const dir = folder();
+    const db = defaultDatabase() as any;
+    db.token = { accessToken: "old-plain-token", refreshToken: "old-refresh" };
+    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
+    let run = start(dir);
+    await run.windowUrl();
+    expect(await run.stop()).toBe(0);
+    const text = fs.readFileSync(path.join(dir, "velmora.json"), "utf8");
+    expect(text).not.toContain("old-plain-token");
+    expect(JSON.parse(text).token.accessToken).toMatch(/^enc:/);
+
+    fs.writeFileSync(path.join(dir, "velmora.json"), '{"version":1,"settings":');
+    run = start(dir);
+    await run.windowUrl();
+    expect(await run.stop()).toBe(0);
+    const aside = fs.readdirSync(dir).filter((name) => name.startsWith("velmora.json.broken-"));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]), "utf8")).toBe('{"version":1,"settings":');
+    expect(JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).version).toBe(1);
+  });
+
+  it("a second start quits and the first shows its window again", async () => {
+    const dir = folder();
+    remembered(dir);
+    const first = start(dir);
+    const url = await first.windowUrl();
+    const seen = first.output.length;
+    const second = start(dir);
+    expect(await second.exited).toBe(0);
+    expect(await first.windowUrl(undefined, seen)).toBe(url);
+    expect(first.proc.exitCode).toBeNull();
+  });
+});

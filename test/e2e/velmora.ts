@@ -1,0 +1,85 @@
+// Starts the real, built program on a temporary user-data folder, as a user would, and reads
+// the window addresses it prints.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const MAIN_SCRIPT = path.join(root, "out", "main", "index.js");
+
+const WINDOW_LINE = /^Fenêtre « (.+) » : (http:\/\/127\.0\.0\.1:\d+\/\S*)$/;
+
+export interface RunningVelmora {
+  proc: ChildProcess;
+  userData: string;
+  output: string[];
+  /** Resolves with the address of the next (or already printed, when `seen` is given) window line. */
+  windowUrl(title?: string, after?: number): Promise<string>;
+  /** Sends a signal and waits for the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  exited: Promise<number | null>;
+}
+
+export function tempUserData(prefix = "velmora-e2e-"): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function startVelmora(userData: string, env: Record<string, string> = {}): RunningVelmora {
+  if (!fs.existsSync(MAIN_SCRIPT)) throw new Error(`${MAIN_SCRIPT} is missing: run npm run build first`);
+  const proc = spawn(process.execPath, [MAIN_SCRIPT], {
+    env: {
+      ...process.env,
+      VELMORA_USER_DATA: userData,
+      VELMORA_HEADLESS: "1",
+      VELMORA_KEY_FILE: path.join(userData, "..", `${path.basename(userData)}-key`, "protected.key"),
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const output: string[] = [];
+  const waiters: Array<() => void> = [];
+  let buffer = "";
+  const onData = (chunk: Buffer) => {
+    buffer += chunk.toString("utf8");
+    let nl: number;
+    while ((nl = buffer.indexOf("\n")) >= 0) {
+      output.push(buffer.slice(0, nl));
+      buffer = buffer.slice(nl + 1);
+    }
+    for (const wake of waiters.splice(0)) wake();
+  };
+  proc.stdout!.on("data", onData);
+  proc.stderr!.on("data", onData);
+  const exited = new Promise<number | null>((resolve) => proc.once("exit", (code) => resolve(code)));
+
+  const windowUrl = (title?: string, after = 0) =>
+    new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no window line in:\n${output.join("\n")}`)), 15_000);
+      const look = () => {
+        for (const line of output.slice(after)) {
+          const hit = WINDOW_LINE.exec(line);
+          if (hit && (!title || hit[1] === title)) {
+            clearTimeout(timer);
+            return resolve(hit[2]);
+          }
+        }
+        waiters.push(look);
+      };
+      look();
+    });
+
+  return {
+    proc,
+    userData,
+    output,
+    windowUrl,
+    exited,
+    stop: async (signal = "SIGTERM") => {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+      return exited;
+    },
+  };
+}

@@ -1,0 +1,335 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { EventSubHub, type EmitOptions, type EmitResult, type EventSubOptions, type SessionView } from "./eventsub";
+import { errorBody, helixRoutes, helixScopes, TwitchError, type HelixHandler, type HelixRequest, type Reply } from "./helix";
+import { findToken, OAuthDesk, oauthRoutes, type DeviceOverrides, type TokenAnswer } from "./oauth";
+import { ALL_SCOPES, seedState, type FakeToken, type TwitchState } from "./state";
+
+export { ALL_SCOPES, makeUser, refOf } from "./state";
+export type { FakeToken, FakeUser, TwitchState, UserRef } from "./state";
+export type { EmitOptions, EmitResult, SessionView } from "./eventsub";
+export type { DeviceOverrides, TokenAnswer } from "./oauth";
+export type { HelixHandler, HelixRequest, Reply } from "./helix";
+
+export interface FakeTwitchOptions extends Partial<EventSubOptions> {
+  /** The application's client id; tokens and device codes are tied to it. */
+  clientId?: string;
+  /** Other client ids the identity host accepts (a second application, such as a moderator app). */
+  otherClientIds?: string[];
+  /** The seeded streamer token. */
+  accessToken?: string;
+  refreshToken?: string;
+  scopes?: string[];
+  /** Seconds a token lives (seeded and issued); null never expires. 14400 by default. */
+  tokenLifetime?: number | null;
+  /** Extra or replaced Helix routes, merged over the built-in table. */
+  routes?: Record<string, HelixHandler>;
+  now?: () => number;
+}
+
+export interface RequestRecord {
+  at: number;
+  method: string;
+  /** The path as Twitch names it (/helix/…, /oauth2/…), whichever alias was called. */
+  path: string;
+  rawPath: string;
+  query: Record<string, string | string[]>;
+  headers: Record<string, string>;
+  body: unknown;
+  status: number;
+  /** False for a path that no handler knows. */
+  known: boolean;
+}
+
+export interface WriteRecord {
+  at: number;
+  route: string;
+  query: Record<string, string | string[]>;
+  body: unknown;
+  status: number;
+  userId: string;
+}
+
+export interface FakeTwitch {
+  /** http://127.0.0.1:<port>: the identity host (/oauth2/…) and Helix (/helix/…). */
+  readonly url: string;
+  /** ws://127.0.0.1:<port>/ws: the EventSub WebSocket. */
+  readonly wsUrl: string;
+  readonly port: number;
+  readonly clientId: string;
+  /** The seeded streamer token and user. */
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly userId: string;
+  state: TwitchState;
+  readonly requests: RequestRecord[];
+  readonly writes: WriteRecord[];
+  /** The Helix table; add or replace a route with one line. */
+  readonly routes: Record<string, HelixHandler>;
+  /** Answers of the device-code grant, used in order before the natural answer. */
+  script(...answers: TokenAnswer[]): void;
+  /** Answers of the refresh grant, used in order. */
+  scriptRefresh(...answers: TokenAnswer[]): void;
+  /** Refuse every refresh with 400 "Invalid refresh token" while on. */
+  refuseRefresh(on?: boolean): void;
+  /** One-shot overrides (or a refusal) of the next device-code answers. */
+  scriptDevice(...answers: (DeviceOverrides | { status: number; message: string })[]): void;
+  /** Lasting overrides of every device-code answer (null drops a field). */
+  deviceAnswer: DeviceOverrides;
+  tokenLifetime: number | null;
+  /** The streamer approves the device code (the latest one by default), optionally as another user. */
+  approve(deviceCode?: string, userId?: string): void;
+  deny(deviceCode?: string): void;
+  /** Issue a token directly (another account, fewer scopes, a short life…). */
+  addToken(userId: string, scopes?: string[], lifetimeSeconds?: number | null): FakeToken;
+  /** Refuse POST eventsub/subscriptions of this type with this status, `times` times (forever by default); null clears. */
+  failSubscription(type: string, status: number | null, times?: number): void;
+  /** Answer any route ("POST /helix/chat/messages") with an error, `times` times (once by default). */
+  failRoute(route: string, status: number, message?: string, times?: number): void;
+  emit(type: string, event: Record<string, unknown>, opts?: EmitOptions): EmitResult;
+  /** session_reconnect to every open session; returns the reconnect URLs. */
+  reconnect(): string[];
+  revoke(typeOrId: string, status?: string): number;
+  dropSockets(code?: number, reason?: string): void;
+  refuseSockets(on?: boolean): void;
+  sessions(): SessionView[];
+  stop(): Promise<void>;
+}
+
+function queryRecord(q: URLSearchParams): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const k of new Set(q.keys())) {
+    const all = q.getAll(k);
+    out[k] = all.length > 1 ? all : all[0];
+  }
+  return out;
+}
+
+function parseBody(raw: string, type: string): { json: unknown; form: URLSearchParams } {
+  const form = type.includes("application/x-www-form-urlencoded") ? new URLSearchParams(raw) : new URLSearchParams();
+  let json: unknown = null;
+  if (!type.includes("application/x-www-form-urlencoded") && raw.trim()) {
+    try { json = JSON.parse(raw); } catch { json = raw; }
+  }
+  return { json, form };
+}
+
+/** twurple's mock-server layout (TWURPLE_MOCK_API_PORT) maps onto Twitch's own paths. */
+function canonicalPath(path: string): string {
+  if (path.startsWith("/mock/")) return `/helix/${path.slice(6)}`;
+  if (path === "/eventsub/subscriptions") return "/helix/eventsub/subscriptions";
+  if (path.startsWith("/auth/")) return `/oauth2/${path.slice(6)}`;
+  return path.replace(/\/+$/, "") || "/";
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => { server.off("error", reject); resolve(); });
+  });
+}
+
+export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<FakeTwitch> {
+  const now = options.now ?? Date.now;
+  const clientId = options.clientId ?? "velmora-test-client";
+  const accessToken = options.accessToken ?? "fake-streamer-token";
+  const refreshToken = options.refreshToken ?? "fake-streamer-refresh";
+  const tokenLifetime = options.tokenLifetime === undefined ? 14400 : options.tokenLifetime;
+  let state = seedState({ clientId, accessToken, refreshToken, scopes: options.scopes ?? ALL_SCOPES, tokenLifetime, now: now() });
+  const desk = new OAuthDesk([clientId, ...(options.otherClientIds ?? [])], tokenLifetime);
+  const routes: Record<string, HelixHandler> = { ...helixRoutes, ...options.routes };
+  const requests: RequestRecord[] = [];
+  const writes: WriteRecord[] = [];
+  const subscriptionFailures = new Map<string, { status: number; left: number }>();
+  const routeFailures = new Map<string, { status: number; message: string; left: number }>();
+  let port = 0;
+
+  const hub = new EventSubHub(
+    () => state,
+    {
+      keepaliveTimeoutSeconds: options.keepaliveTimeoutSeconds ?? 10,
+      keepaliveIntervalMs: options.keepaliveIntervalMs ?? 5000,
+      reconnectGraceMs: options.reconnectGraceMs ?? 30_000,
+      reconnectCloseMs: options.reconnectCloseMs ?? 50,
+      unusedCloseMs: options.unusedCloseMs ?? 0,
+    },
+    () => `ws://127.0.0.1:${port}/ws`,
+    now,
+    (rawPath, status) => {
+      const u = new URL(rawPath, "http://fake");
+      requests.push({
+        at: now(), method: "WS", path: u.pathname, rawPath, query: queryRecord(u.searchParams), headers: {}, body: null,
+        status, known: u.pathname === "/ws",
+      });
+    },
+  );
+
+  const helixHub = {
+    sessionConnectedAt: (id: string) => hub.sessionConnectedAt(id),
+    takeSubscriptionFailure: (type: string) => {
+      const f = subscriptionFailures.get(type);
+      if (!f) return null;
+      f.left -= 1;
+      if (f.left <= 0) subscriptionFailures.delete(type);
+      return f.status;
+    },
+  };
+
+  function helix(route: string, req: IncomingMessage, query: URLSearchParams, body: unknown): { reply: Reply; token?: FakeToken } {
+    const handler = routes[route];
+    if (!handler) return { reply: { status: 404, body: errorBody(404, "") } };
+    const auth = String(req.headers.authorization ?? "");
+    const m = /^Bearer\s+(\S+)$/i.exec(auth.trim());
+    if (!m) return { reply: { status: 401, body: errorBody(401, "OAuth token is missing") } };
+    const token = findToken(state, m[1], now());
+    if (!token) return { reply: { status: 401, body: errorBody(401, "Invalid OAuth token") } };
+    if (String(req.headers["client-id"] ?? "") !== token.clientId) {
+      return { reply: { status: 401, body: errorBody(401, "Client ID and OAuth token do not match") }, token };
+    }
+    const failure = routeFailures.get(route);
+    if (failure) {
+      failure.left -= 1;
+      if (failure.left <= 0) routeFailures.delete(route);
+      return { reply: { status: failure.status, body: errorBody(failure.status, failure.message) }, token };
+    }
+    const needs = helixScopes[route];
+    if (needs && !needs.some((s) => token.scopes.includes(s))) {
+      return { reply: { status: 401, body: errorBody(401, `Missing scope: ${needs.join(" or ")}`) }, token };
+    }
+    const hreq: HelixRequest = { method: req.method ?? "GET", path: route.split(" ")[1], query, body, token, now: now(), hub: helixHub };
+    try {
+      return { reply: handler(state, hreq), token };
+    } catch (e) {
+      if (e instanceof TwitchError) return { reply: { status: e.status, body: errorBody(e.status, e.message) }, token };
+      return { reply: { status: 500, body: errorBody(500, e instanceof Error ? e.message : String(e)) }, token };
+    }
+  }
+
+  function answer(res: ServerResponse, reply: Reply, isHelix: boolean): void {
+    const headers: Record<string, string> = {};
+    // twurple reads error bodies as JSON only when the type is exactly this.
+    if (reply.body !== undefined) headers["Content-Type"] = "application/json";
+    if (isHelix) {
+      headers["Ratelimit-Limit"] = "800";
+      headers["Ratelimit-Remaining"] = "799";
+      headers["Ratelimit-Reset"] = String(Math.ceil(now() / 1000) + 60);
+    }
+    res.writeHead(reply.status, headers);
+    res.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const raw = Buffer.concat(chunks).toString("utf8");
+    const url = new URL(req.url ?? "/", "http://fake");
+    const path = canonicalPath(url.pathname);
+    const method = (req.method ?? "GET").toUpperCase();
+    const route = `${method} ${path}`;
+    const { json, form } = parseBody(raw, String(req.headers["content-type"] ?? ""));
+    const at = now();
+    let reply: Reply;
+    let known = true;
+    let isHelix = false;
+    if (path.startsWith("/oauth2/")) {
+      const handler = oauthRoutes[route];
+      known = Boolean(handler);
+      const params = new URLSearchParams(url.searchParams);
+      for (const [k, v] of form) params.append(k, v);
+      reply = handler
+        ? handler(state, { params, authorization: String(req.headers.authorization ?? ""), now: at }, desk)
+        : { status: 404, body: { status: 404, message: "Not Found" } };
+    } else if (path.startsWith("/helix/")) {
+      isHelix = true;
+      known = Boolean(routes[route]);
+      const out = helix(route, req, url.searchParams, json);
+      reply = out.reply;
+      if (method !== "GET") {
+        writes.push({ at, route, query: queryRecord(url.searchParams), body: json, status: reply.status, userId: out.token?.userId ?? "" });
+      }
+    } else {
+      known = false;
+      reply = { status: 404, body: errorBody(404, "") };
+    }
+    const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(", ") : String(v ?? "")]));
+    requests.push({
+      at, method, path, rawPath: url.pathname + url.search, query: queryRecord(url.searchParams), headers,
+      body: form.size ? Object.fromEntries(form) : json, status: reply.status, known,
+    });
+    answer(res, reply, isHelix);
+  }
+
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    onRequest(req, res).catch((e: unknown) => {
+      if (!res.headersSent) answer(res, { status: 500, body: errorBody(500, String(e)) }, false);
+    });
+  };
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => hub.handleUpgrade(req, socket, head);
+
+  const v4 = createServer(handle);
+  v4.on("upgrade", upgrade);
+  await listen(v4, 0, "127.0.0.1");
+  port = (v4.address() as AddressInfo).port;
+  // twurple's mock layout says "localhost", which some machines resolve to ::1 first.
+  const v6 = createServer(handle);
+  v6.on("upgrade", upgrade);
+  const v6Up = await listen(v6, port, "::1").then(() => true, () => false);
+
+  const latestDevice = (code?: string) => {
+    const d = code ? state.devices.find((x) => x.deviceCode === code) : state.devices.at(-1);
+    if (!d) throw new Error(code ? `no device code ${code}` : "no device code was asked");
+    return d;
+  };
+
+  const closeServer = (s: Server) => new Promise<void>((resolve) => {
+    s.close(() => resolve());
+    s.closeAllConnections();
+  });
+
+  const fake: FakeTwitch = {
+    url: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}/ws`,
+    port,
+    clientId,
+    accessToken,
+    refreshToken,
+    userId: state.users[0].id,
+    get state() { return state; },
+    set state(next: TwitchState) { state = next; },
+    requests,
+    writes,
+    routes,
+    script: (...answers) => { desk.tokenScript.push(...answers); },
+    scriptRefresh: (...answers) => { desk.refreshScript.push(...answers); },
+    refuseRefresh: (on = true) => { desk.refusingRefresh = on; },
+    scriptDevice: (...answers) => { desk.deviceScript.push(...answers); },
+    get deviceAnswer() { return desk.deviceOverrides; },
+    set deviceAnswer(o: DeviceOverrides) { desk.deviceOverrides = o; },
+    get tokenLifetime() { return desk.tokenLifetime; },
+    set tokenLifetime(s: number | null) { desk.tokenLifetime = s; },
+    approve: (code, userId) => { latestDevice(code).approvedFor = userId ?? state.users[0].id; },
+    deny: (code) => { latestDevice(code).denied = true; },
+    addToken: (userId, scopes = ALL_SCOPES, lifetime = desk.tokenLifetime) => {
+      const saved = desk.tokenLifetime;
+      desk.tokenLifetime = lifetime;
+      try { return desk.issue(state, clientId, userId, scopes, now()); } finally { desk.tokenLifetime = saved; }
+    },
+    failSubscription: (type, status, times = Infinity) => {
+      if (status === null) subscriptionFailures.delete(type);
+      else subscriptionFailures.set(type, { status, left: times });
+    },
+    failRoute: (route, status, message = "", times = 1) => { routeFailures.set(route, { status, message, left: times }); },
+    emit: (type, event, opts) => hub.emit(type, event, opts),
+    reconnect: () => hub.reconnect(),
+    revoke: (typeOrId, status = "authorization_revoked") => hub.revoke(typeOrId, status),
+    dropSockets: (code, reason) => hub.drop(code, reason),
+    refuseSockets: (on = true) => { hub.refusing = on; },
+    sessions: () => hub.views(),
+    stop: async () => {
+      hub.stop();
+      await Promise.all([closeServer(v4), v6Up ? closeServer(v6) : Promise.resolve()]);
+    },
+  };
+  return fake;
+}

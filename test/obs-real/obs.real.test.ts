@@ -1,0 +1,120 @@
+// The controller against a real OBS Studio on this machine, started beforehand by
+//   bash /work/shared/tools/real-obs.sh start
+// and run with
+//   npx vitest run --config test/obs-real/vitest.config.ts
+// Port and password come from OBS_WS_PORT / OBS_WS_PASSWORD, else from the state folder
+// that script writes (REAL_PEERS_DIR, default /tmp/real-peers). Without an OBS that
+// answers, the suite is skipped with the reason.
+
+import { readFileSync } from "node:fs";
+import { connect } from "node:net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { ObsController } from "../../src/main/obs/ObsController";
+
+function settings(): { port: number; password: string } | null {
+  const dir = process.env.REAL_PEERS_DIR || "/tmp/real-peers";
+  const read = (name: string) => {
+    try {
+      return readFileSync(`${dir}/${name}`, "utf8").trim();
+    } catch {
+      return null;
+    }
+  };
+  const port = Number(process.env.OBS_WS_PORT || read("port") || 0);
+  if (!port) return null;
+  return { port, password: process.env.OBS_WS_PASSWORD ?? read("password") ?? "" };
+}
+
+async function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = connect({ host: "127.0.0.1", port }, () => (s.destroy(), resolve(true)));
+    s.on("error", () => resolve(false));
+    s.setTimeout(1000, () => (s.destroy(), resolve(false)));
+  });
+}
+
+const target = settings();
+const up = target !== null && (await listening(target.port));
+if (!up) {
+  console.warn(
+    target
+      ? `OBS real tests skipped: nothing answers on 127.0.0.1:${target.port}. Start OBS with: bash /work/shared/tools/real-obs.sh start`
+      : "OBS real tests skipped: no OBS started (no OBS_WS_PORT, no /tmp/real-peers/port). Start OBS with: bash /work/shared/tools/real-obs.sh start",
+  );
+}
+
+const SCENE_A = "Velmora test A";
+const SCENE_B = "Velmora test B";
+const TEXT = "Velmora texte";
+const MEDIA = "Velmora média";
+
+describe.skipIf(!up)("ObsController against a real OBS", () => {
+  const onChange = vi.fn();
+  const ctl = new ObsController({ onChange });
+  const { port, password } = target ?? { port: 0, password: "" };
+  const until = async (check: () => boolean, ms = 5000) => {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error("timed out");
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+
+  beforeAll(async () => {
+    await ctl.connect("127.0.0.1", port, password);
+    const existing = new Set(ctl.scenes);
+    for (const name of [SCENE_A, SCENE_B]) if (!existing.has(name)) await ctl.client.call("CreateScene", { sceneName: name });
+  });
+
+  afterAll(async () => {
+    if (ctl.status === "on") {
+      for (const inputName of [TEXT, MEDIA]) await ctl.client.call("RemoveInput", { inputName }).catch(() => undefined);
+      const others = ctl.scenes.filter((s) => s !== SCENE_A && s !== SCENE_B);
+      if (others[0]) await ctl.client.call("SetCurrentProgramScene", { sceneName: others[0] }).catch(() => undefined);
+      for (const sceneName of [SCENE_A, SCENE_B]) await ctl.client.call("RemoveScene", { sceneName }).catch(() => undefined);
+    }
+    await ctl.stop();
+  });
+
+  it("connects and mirrors the scenes in the reverse of OBS's order", async () => {
+    expect(ctl.status).toBe("on");
+    await until(() => ctl.scenes.includes(SCENE_B));
+    const list = await ctl.client.call("GetSceneList");
+    expect(ctl.scenes).toEqual(list.scenes.map((s) => String(s.sceneName)).reverse());
+    expect(ctl.currentScene).toBe(list.currentProgramSceneName);
+  });
+
+  it("writes a text source", async () => {
+    await ctl.client.call("CreateInput", { sceneName: SCENE_A, inputName: TEXT, inputKind: "text_ft2_source_v2", inputSettings: { text: "a" } });
+    await ctl.setText(TEXT, "Bonjour « OBS »");
+    const { inputSettings } = await ctl.client.call("GetInputSettings", { inputName: TEXT });
+    expect(inputSettings.text).toBe("Bonjour « OBS »");
+    expect(await ctl.sources(SCENE_A)).toContain(TEXT);
+  });
+
+  it("changes the program scene and follows OBS's event", async () => {
+    onChange.mockClear();
+    await ctl.setScene(SCENE_B);
+    await until(() => ctl.currentScene === SCENE_B);
+    expect(onChange).toHaveBeenCalled();
+    await ctl.setScene(SCENE_A);
+    await until(() => ctl.currentScene === SCENE_A);
+  });
+
+  it("sets a volume of 50 % as the multiplier 0.125", async () => {
+    await ctl.client.call("CreateInput", { sceneName: SCENE_A, inputName: MEDIA, inputKind: "ffmpeg_source", inputSettings: {} });
+    await ctl.setInputVolume(MEDIA, 50);
+    const v = await ctl.client.call("GetInputVolume", { inputName: MEDIA });
+    expect(v.inputVolumeMul).toBeCloseTo(0.125, 5);
+    const row = (await ctl.audioInputs()).find((r) => r.name === MEDIA);
+    expect(row?.percent).toBe(50);
+  });
+
+  it("disconnects and reconnects", async () => {
+    await ctl.disconnect();
+    expect(ctl.status).toBe("off");
+    await ctl.connect("127.0.0.1", port, password);
+    expect(ctl.status).toBe("on");
+    expect(ctl.currentScene).toBe(SCENE_A);
+  });
+});
