@@ -3,7 +3,10 @@ export {};
 
 type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> }> };
 
-const benches: Bench[] = [{ name: "store", load: () => import("./store") }];
+const benches: Bench[] = [
+  { name: "store", load: () => import("./store") },
+  { name: "engineState", load: () => import("./engineState.bench") },
+];
 
 const only = process.argv.slice(2);
 for (const bench of benches) {

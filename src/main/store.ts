@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { normalizeDatabase, type Database } from "../shared/database";
+import { normalizeDatabase, SECRET_PATHS, type Database } from "../shared/database";
 import { isRecord, type PlainRecord } from "../shared/clean";
 import type { ProtectedStorage } from "./shell/types";
 import { writeFileAtomic } from "./atomicFile";
@@ -21,35 +21,6 @@ const MEDIA_LISTS: Record<string, "sounds" | "images" | "videos" | "fonts"> = {
   video: "videos",
   font: "fonts",
 };
-
-/**
- * Where secrets sit in the record. `parent` is the record that holds the field, as a path from
- * the top; `clears` names the record that is dropped (set to null) when the secret unseals
- * empty, so a link whose key was sealed on another machine reads as "not linked".
- */
-interface SecretField {
-  parent: readonly string[];
-  key: string;
-  clears?: readonly string[];
-  /** An empty value is written as null rather than "". */
-  emptyAsNull?: boolean;
-}
-
-const SECRET_FIELDS: readonly SecretField[] = [
-  { parent: ["token"], key: "accessToken" },
-  { parent: ["token"], key: "refreshToken", emptyAsNull: true },
-  { parent: ["spotifyToken"], key: "accessToken", clears: ["spotifyToken"] },
-  { parent: ["spotifyToken"], key: "refreshToken", clears: ["spotifyToken"] },
-  { parent: ["discordLink"], key: "key", clears: ["discordLink"] },
-  { parent: [], key: "modPanelSecret" },
-  { parent: ["cloudAccess"], key: "key", clears: ["cloudAccess"] },
-  { parent: ["localApi"], key: "key" },
-  { parent: ["twin", "pair"], key: "secret", clears: ["twin", "pair"] },
-  { parent: ["settings", "obs"], key: "password" },
-  { parent: ["settings", "persona"], key: "apiKey" },
-  { parent: ["settings"], key: "goveeApiKey" },
-  { parent: ["streamlabs"], key: "token" },
-];
 
 function recordAt(root: PlainRecord, at: readonly string[]): PlainRecord | null {
   let node: unknown = root;
@@ -187,12 +158,14 @@ export class Store {
 
   private unsealFields(db: PlainRecord): void {
     const cleared: string[][] = [];
-    for (const field of SECRET_FIELDS) {
+    for (const field of SECRET_PATHS) {
       const holder = recordAt(db, field.parent);
       if (!holder) continue;
       const raw = holder[field.key];
       if (raw === null && field.emptyAsNull) continue;
-      const plain = typeof raw === "string" ? this.unseal(raw) : "";
+      const opened = typeof raw === "string" ? this.unseal(raw) : "";
+      // A sealed value could not be checked by its normalizer; the plain one is checked here.
+      const plain = field.check ? field.check(opened) : opened;
       holder[field.key] = plain === "" && field.emptyAsNull ? null : plain;
       if (plain === "" && field.clears) cleared.push([...field.clears]);
     }
@@ -206,7 +179,7 @@ export class Store {
   private sealedCopy(): PlainRecord {
     const copy: PlainRecord = { ...(this.data as unknown as PlainRecord) };
     const copied = new Set<PlainRecord>([copy]);
-    for (const field of SECRET_FIELDS) {
+    for (const field of SECRET_PATHS) {
       let holder: PlainRecord = copy;
       let ok = true;
       for (const key of field.parent) {

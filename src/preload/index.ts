@@ -1,3 +1,5 @@
+import type { Velmora } from "../shared/bridgeTypes";
+import { createVelmora } from "./bridge";
 import { createTransport, type BridgeTransport } from "./transport";
 
 // Runs before the page's own scripts and gives it the `velmora` object. Boxes and
@@ -6,10 +8,7 @@ import { createTransport, type BridgeTransport } from "./transport";
 
 declare global {
   interface Window {
-    velmora: {
-      call(method: string, payload?: unknown): Promise<unknown>;
-      onState(listener: (state: unknown) => void): () => void;
-    };
+    velmora: Velmora;
     velmoraTransport: BridgeTransport;
   }
 }
@@ -44,7 +43,4 @@ transport.on("velmora:shell-notification", (payload) => {
 });
 
 window.velmoraTransport = transport;
-window.velmora = {
-  call: (method, payload) => transport.invoke("velmora:call", { method, payload }),
-  onState: (listener) => transport.on("velmora:state", listener),
-};
+window.velmora = createVelmora(transport);

@@ -1,0 +1,72 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import WebSocket from "ws";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+
+let browser: Browser;
+const runs: RunningVelmora[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(runs.map((run) => run.stop("SIGKILL")));
+  for (const run of runs) fs.rmSync(run.userData, { recursive: true, force: true });
+});
+
+async function open(role: "streamer" | null): Promise<{ run: RunningVelmora; page: Page; url: string }> {
+  const dir = tempUserData();
+  if (role) fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role, remember: true }));
+  const run = startVelmora(dir);
+  runs.push(run);
+  const url = await run.windowUrl();
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => typeof window.velmora?.call === "function");
+  return { run, page, url };
+}
+
+describe("the window bridge, from a real page", () => {
+  it("answers getState and reports a failing method once in the log", async () => {
+    const { page } = await open("streamer");
+    const state = await page.evaluate(() => window.velmora.call("getState"));
+    expect(state).toMatchObject({ ok: true, result: { appName: "Velmora" } });
+    const failed = await page.evaluate(() => window.velmora.call("foo"));
+    expect(failed).toEqual({ ok: false, error: "Action inconnue : foo" });
+    const after = (await page.evaluate(() => window.velmora.call("getState"))) as { result: { logs: Array<{ level: string; message: string }> } };
+    const errors = after.result.logs.filter((entry) => entry.level === "error");
+    expect(errors.map((entry) => entry.message)).toEqual(["Action inconnue : foo"]);
+  });
+
+  it("answers « Velmora démarre. » while no engine exists (the launch screen)", async () => {
+    const { page } = await open(null);
+    expect(await page.evaluate(() => window.velmora.call("getState"))).toEqual({ ok: false, error: "Velmora démarre." });
+    expect(await page.evaluate(() => window.velmora.launchInfo())).toEqual({ role: null, remembered: false });
+  });
+
+  it("refuses a socket without the window's secret or from another origin, before any message", async () => {
+    const { url } = await open("streamer");
+    const { host } = new URL(url);
+    const [id, secret] = new URL(url).hash.replace("#velmora=", "").split(".");
+    const attempt = (query: string, origin: string) =>
+      new Promise<{ opened: boolean; messages: number }>((resolve) => {
+        const ws = new WebSocket(`ws://${host}/__velmora/bridge?${query}`, { headers: { Origin: origin } });
+        let messages = 0;
+        ws.on("message", () => messages++);
+        ws.on("open", () => {
+          ws.close();
+          resolve({ opened: true, messages });
+        });
+        ws.on("error", () => resolve({ opened: false, messages }));
+      });
+    const own = `http://${host}`;
+    expect(await attempt(`w=${id}&k=${secret}`, own)).toMatchObject({ opened: true });
+    expect(await attempt(`w=${id}&k=${"x".repeat(secret.length)}`, own)).toEqual({ opened: false, messages: 0 });
+    expect(await attempt(`w=${id}`, own)).toEqual({ opened: false, messages: 0 });
+    expect(await attempt(`w=${id}&k=${secret}`, "https://example.org")).toEqual({ opened: false, messages: 0 });
+  });
+});

@@ -1,0 +1,17 @@
+// Real Chromium for the interface and overlay tests, found on PATH as a user's would be.
+
+import { chromium, type Browser } from "playwright-core";
+import { findBrowser } from "../../src/main/shell/windows";
+
+export function browserPath(): string {
+  const found = findBrowser(process.env);
+  if (!found) throw new Error("Chromium is needed for the browser tests: install it (apt-get install chromium) or set VELMORA_BROWSER");
+  return found;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
+  // Chromium refuses to start as root without it; it is never passed for a normal user.
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: browserPath(), args });
+}
