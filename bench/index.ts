@@ -6,6 +6,8 @@ type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> 
 const benches: Bench[] = [
   { name: "store", load: () => import("./store") },
   { name: "engineState", load: () => import("./engineState.bench") },
+  { name: "twitch", load: () => import("./twitch") },
+  { name: "overlay", load: () => import("./overlay") },
 ];
 
 const only = process.argv.slice(2);

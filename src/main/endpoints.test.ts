@@ -22,6 +22,8 @@ describe("endpoints", () => {
     ["VELMORA_LEASE_URL", "leaseServer"],
     ["VELMORA_SERVER_URL", "modAppServer"],
     ["VELMORA_MOD_PANEL_URL", "modPanelDevUrl"],
+    ["VELMORA_TWITCH_AUTH_URL", "twitchAuth"],
+    ["VELMORA_TWITCH_HELIX_URL", "twitchHelix"],
   ] as const;
 
   it.each(devOnly)("%s counts only in an unpackaged run", (name, field) => {

@@ -4,6 +4,8 @@ import {
   MARBLE_SITE_URL,
   MODELS_URL,
   QUEST_SITE_URL,
+  TWITCH_AUTH_URL,
+  TWITCH_HELIX_URL,
   UPDATE_PUBLIC_KEY,
   UPDATE_SERVER_URL,
   VELMORA_SERVER_URL,
@@ -30,6 +32,10 @@ export interface Endpoints {
   voiceModels: string;
   ffmpeg: string;
   twitchClientId: string;
+  /** Twitch's identity host; a local fake of Twitch in development runs only. */
+  twitchAuth: string;
+  /** Twitch's API host; likewise. */
+  twitchHelix: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -74,5 +80,22 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     voiceModels: address(env, "VELMORA_VOICE_MODELS_URL", MODELS_URL),
     ffmpeg: address(env, "VELMORA_FFMPEG_URL", FFMPEG_URL),
     twitchClientId: TWITCH_CLIENT_ID.test(clientId) ? clientId : VELMORA_TWITCH_CLIENT_ID,
+    twitchAuth: address(env, "VELMORA_TWITCH_AUTH_URL", TWITCH_AUTH_URL, dev),
+    twitchHelix: address(env, "VELMORA_TWITCH_HELIX_URL", TWITCH_HELIX_URL, dev),
+  };
+}
+
+/**
+ * Where a development or test run puts its overlay server, instead of the saved port on every
+ * interface: `VELMORA_OVERLAY_PORT` (1024..65535) and `VELMORA_OVERLAY_HOST`. A packaged run
+ * ignores both, so a streamer's saved port always holds.
+ */
+export function overlayOverrides(env: Env, isPackaged: boolean): { port: number | null; host: string | null } {
+  if (isPackaged) return { port: null, host: null };
+  const port = Number(env.VELMORA_OVERLAY_PORT ?? "");
+  const host = (env.VELMORA_OVERLAY_HOST ?? "").trim();
+  return {
+    port: Number.isInteger(port) && port >= 1024 && port <= 65535 ? port : null,
+    host: host === "127.0.0.1" || host === "::1" || host === "localhost" || host === "0.0.0.0" ? host : null,
   };
 }

@@ -2,30 +2,6 @@
 // rest of the program calls, does nothing it cannot honestly do, and is replaced by the real
 // service when that lands.
 
-/** The overlay server until it is built: it opens no port and has no clients. */
-export class OverlayServerStandIn {
-  private onChange: () => void = () => {};
-  port = 0;
-  setOnChange(fn: () => void): void {
-    this.onChange = fn;
-  }
-  setVisionPaths(_paths: { wasmDir: string; gestureModel: string }): void {}
-  async start(port: number): Promise<void> {
-    this.port = port;
-    this.onChange();
-  }
-  async stop(): Promise<void> {}
-  has(_name: string): boolean {
-    return false;
-  }
-  clientsCount(): number {
-    return 0;
-  }
-  apiCount(): number {
-    return 0;
-  }
-}
-
 /** The moderator-mode client until it is built: it has no channel and answers no method. */
 export class ModAppStandIn {
   constructor(

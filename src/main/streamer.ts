@@ -1,8 +1,9 @@
 import path from "node:path";
 import { Engine } from "./engine/Engine";
 import { ObsController } from "./obs/ObsController";
-import { OverlayServerStandIn } from "./standIns";
+import { OverlayServer } from "./overlay/OverlayServer";
 import { Store } from "./store";
+import { overlayOverrides } from "./endpoints";
 import type { EngineHandle, StreamerParts } from "./app";
 import type { LoginItems } from "./engine/Engine";
 
@@ -17,7 +18,12 @@ export async function startStreamer(parts: StreamerParts, app: LoginItems): Prom
     storage: parts.storage,
     log: (level, text) => (engine ? engine.log(level, text) : process.stderr.write(`${text}\n`)),
   });
-  const overlay = new OverlayServerStandIn();
+  const dev = overlayOverrides(process.env, app.isPackaged);
+  // The cloud seat is reached only through its public base, which proxies to 127.0.0.1.
+  const host = parts.cloud ? "127.0.0.1" : (dev.host ?? "0.0.0.0");
+  const overlay = new OverlayServer((kind, id) => store.mediaPath(kind, id), host, {
+    publicBase: parts.cloud?.overlayBase ?? "",
+  });
   overlay.setVisionPaths({ wasmDir: "", gestureModel: path.join(parts.userData, "vision", "gesture_recognizer.task") });
   const obs = new ObsController({ onChange: parts.cloud ? () => {} : emit, log: (level, text) => engine?.log(level, text) });
   engine = new Engine({
@@ -28,6 +34,7 @@ export async function startStreamer(parts: StreamerParts, app: LoginItems): Prom
     windows: parts.windows,
     cloud: parts.cloud ?? null,
     app,
+    overlayPortOverride: dev.port,
   });
   engine.requestQuit = parts.quit;
   overlay.setOnChange(emit);

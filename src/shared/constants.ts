@@ -109,6 +109,11 @@ export const UPDATE_SERVER_URL = VELMORA_SERVER_URL;
 export const MODELS_URL = "https://models.velmora.invalid/asr-models";
 export const FFMPEG_URL = "https://downloads.velmora.invalid/ffmpeg-release-essentials.zip";
 
+/** Twitch's identity host (device-code login, refresh, validation, revocation). */
+export const TWITCH_AUTH_URL = "https://id.twitch.tv";
+/** Twitch's API host (Helix). */
+export const TWITCH_HELIX_URL = "https://api.twitch.tv";
+
 /** Placeholder: 30 lower-case letters and digits, like a registered Twitch client id. */
 export const VELMORA_TWITCH_CLIENT_ID = "velmoraplaceholderclientid0000";
 

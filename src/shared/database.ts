@@ -20,6 +20,7 @@ import { cleanDiscordLink, type DiscordLink } from "./discordLink";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
 import { cleanStreamlabsToken } from "./streamlabs";
+import { cleanTwitchToken } from "./twitchToken";
 import { defaultTwin, normalizeTwin, type TwinData } from "./twin";
 import { normalizeWebPanels, type WebPanel } from "./webPanels";
 import {
@@ -866,7 +867,7 @@ const orNull = (raw: unknown) => {
 const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   version: () => 1,
   settings: (v) => cleanSettingsSection(v),
-  token: orNull,
+  token: (v) => cleanTwitchToken(v),
   spotifyToken: (v) => cleanSpotifyToken(v),
   spotifyPace: (v, ctx) => cleanSpotifyPace(v, ctx.now),
   commands: (v) => keptListOr(v, defaultCommands),

@@ -226,3 +226,24 @@ export const cleanKingdomSettings = (raw: unknown): PlainRecord => keptRecord(ra
 export function normalizeAnnouncements<T>(raw: unknown, fallback: () => T[]): T[] {
   return Array.isArray(raw) ? keptList<T>(raw) : fallback();
 }
+
+// --- Items cleaned by saves ---
+
+/** One light reaction: kept as stored when it is a record. */
+export function cleanReaction(raw: unknown): PlainRecord | null {
+  return keptOrNull(raw);
+}
+
+/** The counters a page sends: records kept as sent. */
+export function sanitizeCounters(raw: unknown): PlainRecord[] {
+  return keptList<unknown>(raw).filter(isRecord);
+}
+
+export type PersonaSettingsRecord = { provider: string; baseUrl: string; apiKey: string; model: string; notes: string };
+
+/** The persona settings with each field a text; a missing provider is the maker's own. */
+export function cleanPersonaSettings(raw: unknown): PersonaSettingsRecord {
+  const r = isRecord(raw) ? raw : {};
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  return { provider: text(r.provider) || "velmora", baseUrl: text(r.baseUrl), apiKey: text(r.apiKey), model: text(r.model), notes: text(r.notes) };
+}

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
+import { endpoints } from "../../src/main/endpoints";
 import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const running: RunningVelmora[] = [];
@@ -35,7 +36,9 @@ describe("the program's start and quit", () => {
     for (const sub of ["sounds", "images", "videos", "fonts", "vision", "catalog"]) expect(fs.existsSync(path.join(dir, "media", sub))).toBe(true);
     expect(await run.stop("SIGTERM")).toBe(0);
     const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
-    expect(saved).toEqual(JSON.parse(JSON.stringify(defaultDatabase())));
+    // The first start gives this PC its device id; everything else is the defaults.
+    const defaults = JSON.parse(JSON.stringify(defaultDatabase()));
+    expect(saved).toEqual({ ...defaults, twin: { ...defaults.twin, deviceId: expect.stringMatching(/^[0-9a-f-]{36}$/) } });
   });
 
   it("shows the launch screen on a first start", async () => {
@@ -46,7 +49,8 @@ describe("the program's start and quit", () => {
   it("writes an unprefixed token back sealed and keeps a damaged database aside", async () => {
     const dir = folder();
     const db = defaultDatabase() as any;
-    db.token = { accessToken: "old-plain-token", refreshToken: "old-refresh" };
+    // A token of this program's device-code login: any other kind is dropped at start.
+    db.token = { accessToken: "old-plain-token", refreshToken: "old-refresh", flow: "device", clientId: endpoints(process.env, true).twitchClientId };
     fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
     let run = start(dir);
     await run.windowUrl();

@@ -1,7 +1,7 @@
 // Starts the real, built program on a temporary user-data folder, as a user would, and reads
 // the window addresses it prints.
 
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -27,6 +27,12 @@ export function tempUserData(prefix = "velmora-e2e-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** A port free right now on 127.0.0.1, found synchronously so that starting stays synchronous. */
+export function freePort(): number {
+  const script = 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})';
+  return Number(execFileSync(process.execPath, ["-e", script], { encoding: "utf8" }));
+}
+
 export function startVelmora(userData: string, env: Record<string, string> = {}): RunningVelmora {
   if (!fs.existsSync(MAIN_SCRIPT)) throw new Error(`${MAIN_SCRIPT} is missing: run npm run build first`);
   const proc = spawn(process.execPath, [MAIN_SCRIPT], {
@@ -34,6 +40,9 @@ export function startVelmora(userData: string, env: Record<string, string> = {})
       ...process.env,
       VELMORA_USER_DATA: userData,
       VELMORA_HEADLESS: "1",
+      // Each run gets its own overlay port, on loopback only.
+      VELMORA_OVERLAY_PORT: String(freePort()),
+      VELMORA_OVERLAY_HOST: "127.0.0.1",
       VELMORA_KEY_FILE: path.join(userData, "..", `${path.basename(userData)}-key`, "protected.key"),
       ...env,
     },

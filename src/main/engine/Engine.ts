@@ -7,12 +7,26 @@ import type { ShellWindow } from "../shell/types";
 import type { CloudBoot } from "../startup";
 import type { Store } from "../store";
 import { registerCoreMethods } from "./coreMethods";
+import { ObsLayer, registerObsMethods, type ObsStatusView } from "../obs/obsEngine";
+import type { ObsAudioInput } from "../obs/ObsController";
+import { OverlayHub, type OverlayMessage } from "../overlay/hub";
+import type { OverlaySend } from "../overlay/OverlayServer";
 import { appendBounded, textOf, uid } from "./helpers";
 import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
 import type { EngineObs, EngineOverlay, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./ports";
 import { buildPublicState, liveFields } from "./publicState";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
-import { saveSettings } from "./settingsSave";
+import { saveSettings, patchSettings } from "./settingsSave";
+import { initEngine, restartOverlay, startPilot, stopEngine, stopPilot } from "./lifecycle";
+import { standInHooks } from "./lifecycleHooks";
+import { mainLoop } from "./mainLoop";
+import * as routing from "./routing";
+import type { JobOptions, JobStep } from "./scheduler";
+import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared/twinRouting";
+import { endpoints } from "../endpoints";
+import { attachTwitch } from "../twitch/engineTwitch";
+import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
+import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
   idleService,
@@ -59,8 +73,12 @@ export interface EngineOptions {
   /** The two-PC pieces; stand-ins whose session is never live until the link is built. */
   twin?: Partial<TwinParts>;
   clock?: Clock;
+  /** A development run's overlay port (never set in a packaged run). */
+  overlayPortOverride?: number | null;
   /** Where the cloud seat writes its log lines. */
   stdout?: (line: string) => void;
+  /** Overrides of the Twitch link (a local fake of Twitch, a fake clock). */
+  twitch?: TwitchLinkOptions;
 }
 
 export interface TwitchView {
@@ -193,10 +211,27 @@ export class Engine {
   /** The interface method table: later features register their methods here. */
   readonly methods = new Map<string, MethodHandler>();
 
+  /** Operations of services still to come that start, stop and the saves call (see lifecycleHooks.ts). */
+  hooks = standInHooks();
+
+  /** The periodic jobs; `init` arms them, `stop` releases them. Features add theirs with `every`. */
+  readonly loop = mainLoop(this);
+
+  /** OBS operations and their routing, OBS text links and renames. */
+  readonly obsLayer: ObsLayer;
+
+  /** The linked Twitch account: login, token, Helix client, EventSub listener and channel events. */
+  readonly twitchLink: TwitchLink;
+
+  /** Where overlay messages go, the snapshot of new pages, page pushes and text variables. */
+  readonly overlayHub: OverlayHub;
+
   private readonly saver: SaveScheduler;
   private readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
   private readonly app: LoginItems | null;
+  /** A development run's overlay port, in place of the saved one. */
+  private readonly overlayPortOverride: number | null;
   private readonly stdout: (line: string) => void;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private stopped = false;
@@ -208,6 +243,7 @@ export class Engine {
     this.window = options.window;
     this.cloudMode = options.cloud ?? null;
     this.app = options.app ?? null;
+    this.overlayPortOverride = options.overlayPortOverride ?? null;
     this.clock = options.clock ?? realClock;
     this.stdout = options.stdout ?? ((line) => process.stdout.write(line));
     this.windowsOf =
@@ -242,6 +278,12 @@ export class Engine {
 
     this.overlay.setOnChange?.(() => this.emit());
     registerCoreMethods(this);
+    this.obsLayer = new ObsLayer(this);
+    this.obs.onRename = (from, to) => this.obsLayer.renameObsReferences(from, to);
+    registerObsMethods(this);
+    this.twitchLink = attachTwitch(this, options.twitch, options.app?.isPackaged ?? false);
+    this.overlayHub = new OverlayHub(this);
+    this.overlayHub.wire();
   }
 
   private get data(): Database {
@@ -259,42 +301,43 @@ export class Engine {
 
   // --- Start and stop ---------------------------------------------------------------------
 
-  /** Brings the engine to life. The links, the Twitch session and the periodic work start here as they land. */
+  /**
+   * Brings the engine to life: stored values repaired, the overlay server and the links started,
+   * the pilot settled, Twitch connected on the pilot, the main loop armed. A failing service is
+   * logged and start-up goes on.
+   */
   async init(): Promise<void> {
-    this.emit();
+    await initEngine(this);
   }
 
-  /** Releases every timer, link and service the engine holds, then writes the database. */
+  /** Switches the bot on when this PC becomes the pilot; `booting` only from `init`. */
+  async startPilot(booting = false): Promise<void> {
+    await startPilot(this, booting);
+  }
+
+  /** Switches the bot off when this PC stops being the pilot. */
+  stopPilot(): void {
+    stopPilot(this);
+  }
+
+  /** Releases every timer, link and service the engine holds, writes the database, closes the servers. */
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.length = 0;
-    for (const service of [this.discordServer, this.audioTracks, this.streamlabs, this.modRelay, this.updater, this.cloudLink, this.discordBot, this.studio]) {
-      this.quietly(() => service.stop());
-    }
-    this.quietly(() => this.pilot.release());
-    this.quietly(() => this.twin.stop());
-    this.quietly(() => this.streamDeck?.stop());
     this.saver.cancel();
-    try {
-      this.store.save();
-    } catch (error) {
-      this.appendLog("error", textOf(error));
-    }
-    this.quietly(() => this.lamps.stopAll());
-    this.quietly(() => this.overlay.stop());
-    this.quietly(() => this.obs.disconnect());
+    stopEngine(this, () => this.store.save());
   }
 
-  /** Runs a clean-up step; a step that fails (or rejects later) must not stop the others. */
-  private quietly(step: () => unknown): void {
-    try {
-      const out = step();
-      if (out instanceof Promise) out.catch(() => {});
-    } catch {
-      // Nothing left to tell at quit.
-    }
+  /** Puts a periodic job on the main loop, or gives a listed job its step (see scheduler.ts). */
+  every(periodSec: number, name: string, step: JobStep, options?: JobOptions): void {
+    this.loop.every(periodSec, name, step, options);
+  }
+
+  /** The event hub every channel event passes through (follows, subs, raids, rewards, simulations…). */
+  dispatchEvent(kind: string, person: ChatPerson, extra: PlainRecord = {}, match: EventMatch = {}): Promise<void> {
+    return this.twitchLink.events.dispatchEvent(kind, person, extra, match);
   }
 
   // --- Calls ------------------------------------------------------------------------------
@@ -500,6 +543,27 @@ export class Engine {
     this.emit();
   }
 
+  /** The one door of every overlay update; `fromThisPc` marks reactions of this PC's own hardware. */
+  toOverlays(message: OverlayMessage, fromThisPc = false): void {
+    this.overlayHub.toOverlays(message, fromThisPc);
+  }
+
+  overlaySnapshot(): OverlayMessage {
+    return this.overlayHub.overlaySnapshot();
+  }
+
+  overlayGreeting(send: OverlaySend): Promise<void> {
+    return this.overlayHub.overlayGreeting(send);
+  }
+
+  pushOverlayPages(): void {
+    this.overlayHub.pushOverlayPages();
+  }
+
+  pushOverlayVars(): void {
+    this.overlayHub.pushOverlayVars();
+  }
+
   overlayHasKind(kind: string): boolean {
     const widgets: unknown = this.data.overlayWidgets;
     return Array.isArray(widgets) && widgets.some((w) => isRecord(w) && w.kind === kind);
@@ -531,6 +595,7 @@ export class Engine {
 
   /** The overlay port in use: the setting, or the default when it is 0. */
   overlayPort(): number {
+    if (this.overlayPortOverride) return this.overlayPortOverride;
     const port = this.data.settings.overlayPort;
     return typeof port === "number" && port > 0 ? port : DEFAULT_OVERLAY_PORT;
   }
@@ -548,22 +613,88 @@ export class Engine {
     return fresh;
   }
 
-  /** The OBS status every page sees. */
-  obsView(): { status: string; error: string; scenes: string[]; currentScene: string; where: string } {
-    const obs = this.obs;
-    const on = obs.status === "on";
-    return {
-      status: obs.status,
-      error: obs.error ?? "",
-      scenes: [...(obs.scenes ?? [])],
-      currentScene: on ? (obs.currentScene ?? "") : "",
-      where: "",
-    };
+  /** The OBS status every page sees, whichever PC holds the OBS in use. */
+  obsView(): ObsStatusView {
+    return this.obsLayer.view();
   }
 
-  /** Whether Spotify is driven from this PC: always, until the other PC reports its own. */
+  /** Runs an OBS operation on the PC whose OBS is in use. */
+  obsDo(op: string, args: readonly unknown[] = []): Promise<unknown> {
+    return this.obsLayer.obsDo(op, args);
+  }
+
+  /** Runs an OBS operation on this PC's own connection. */
+  obsHere(op: string, args: readonly unknown[] = []): Promise<unknown> {
+    return this.obsLayer.obsHere(op, args);
+  }
+
+  /** The OBS audio inputs of the OBS in use; an empty list on any failure. */
+  obsAudio(): Promise<ObsAudioInput[]> {
+    return this.obsLayer.obsAudio();
+  }
+
+  tryObs(manual: boolean): Promise<void> {
+    return this.obsLayer.tryObs(manual);
+  }
+
+  // --- Which PC does the work (asked afresh on every call) --------------------------------
+
+  /** OBS is to be driven on the other PC. */
+  obsOnPeer(): boolean {
+    return routing.obsOnPeer(this);
+  }
+
+  /** The Spotify followed is this PC's. */
   musicHere(): boolean {
-    return this.hw.peer === null;
+    return routing.musicHere(this);
+  }
+
+  peerSpotify(): PlainRecord | null {
+    return routing.peerSpotify(this);
+  }
+
+  /** The track playing on the followed Spotify, or null. */
+  musicNow(): unknown {
+    return routing.musicNow(this);
+  }
+
+  soundTarget(): SoundTarget {
+    return routing.soundTarget(this);
+  }
+
+  onOtherPc(on: unknown): boolean {
+    return routing.onOtherPc(this, on);
+  }
+
+  obsPluginLocal(): routing.ObsPluginState {
+    return routing.obsPluginLocal(this);
+  }
+
+  peerKnowsObsPlugin(): boolean {
+    return routing.peerKnowsPlugin(this);
+  }
+
+  obsPeerReady(): void {
+    routing.obsPeerReady(this);
+  }
+
+  /** The maker's server for the cloud link: a development run may point it elsewhere. */
+  cloudServerUrl(): string {
+    return endpoints(process.env, this.app?.isPackaged ?? true).cloudServer;
+  }
+
+  cloudAddresses(): ReturnType<typeof cloudAddresses> {
+    return cloudAddresses(this.cloudServerUrl());
+  }
+
+  /** A message of the pilot PC, its overlay addresses on `port` moved to this PC's overlay port. */
+  localOverlayUrls<T>(message: T, port: unknown): T {
+    return localOverlayUrls(message, port, this.overlayPort());
+  }
+
+  /** (Re)starts the overlay server on the configured port; rejects with the server's failure. */
+  restartOverlay(): Promise<void> {
+    return restartOverlay(this);
   }
 
   spotifyState(): ServiceState {
@@ -572,6 +703,11 @@ export class Engine {
 
   async saveSettings(input: unknown): Promise<void> {
     await saveSettings(this, input);
+  }
+
+  /** Whole groups of the settings replaced and cleaned, saved at once; module switches given are taken. */
+  async patchSettings(partial: Partial<Record<string, unknown>>): Promise<void> {
+    await patchSettings(this, partial);
   }
 
   // --- Push steps and timers of features still to come -----------------------------------

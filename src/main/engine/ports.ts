@@ -2,16 +2,16 @@
 // Each is kept to what the Engine really calls, so a real service fits without an adapter.
 
 import type { PlainRecord } from "../../shared/clean";
+import type { ObsController } from "../obs/ObsController";
 
-/** This PC's OBS connection. */
-export interface EngineObs {
-  readonly status: string;
-  readonly error?: string;
-  readonly scenes?: readonly string[];
-  readonly currentScene?: string;
-  onRename?: ((from: string, to: string) => void) | null;
-  disconnect(): unknown;
-}
+/** This PC's OBS connection: its mirror of OBS and the operations the engine runs on it. */
+export type EngineObs = Pick<
+  ObsController,
+  | "status" | "error" | "scenes" | "currentScene" | "streaming" | "recording" | "onRename" | "connect" | "disconnect"
+  | "setScene" | "sources" | "setSource" | "showMedia" | "playMedia" | "setText" | "startStream" | "stopStream"
+  | "scanPack" | "audioInputs" | "setInputVolume" | "setInputVolumeDb" | "setInputMute" | "visionSources"
+  | "screenshot" | "programScreenshot" | "replayStatus" | "startReplay" | "saveReplay" | "cameraFrame"
+>;
 
 /** The local overlay server, as far as the hub uses it. */
 export interface EngineOverlay {
@@ -19,7 +19,17 @@ export interface EngineOverlay {
   clientsCount(): number;
   apiCount(): number;
   setOnChange?(fn: () => void): void;
+  /** (Re)starts the server on `port`; rejects when the port cannot be opened. */
+  start(port: number): Promise<void>;
   stop(): unknown;
+  // What the overlay hub uses of the real server (src/main/overlay/OverlayServer.ts); a test
+  // stand-in may leave them out.
+  broadcast?(message: unknown): void;
+  visit?(fn: (page: { kind: string; send: (message: unknown) => void }) => void): void;
+  dropApi?(): void;
+  setPages?(pages: { widget(id: string): string | null; scene(id: string): string | null }): void;
+  setOnHello?(fn: (send: (message: unknown) => void, kind: string) => void): void;
+  setApi?(api: { key(): string; snapshot(send: (message: unknown) => void): void }): void;
 }
 
 export type TwinRoute = "lan" | "server";
@@ -30,6 +40,8 @@ export interface TwinLinkPort {
   readonly via: TwinRoute | null;
   /** The pairing status, with `deviceName` (this PC's name); never the pair's secret. */
   readonly status: PlainRecord;
+  /** Starts looking for the paired PC; may reject. */
+  start(): Promise<void>;
   stop(): void;
 }
 
@@ -38,6 +50,12 @@ export interface TwinPilotPort {
   /** Always true on a PC that is not paired. */
   readonly isPilot: boolean;
   readonly status: unknown;
+  /** Settles which PC runs the bot before start-up goes on. */
+  confirmAtBoot(): Promise<void>;
+  /** Starts the pilot's own cycle. */
+  start(): void;
+  /** The five-second lease check. */
+  tick(): Promise<void>;
   release(): void;
 }
 
@@ -69,10 +87,17 @@ export interface HardwareState {
 export interface TwinHardwarePort {
   readonly peer: HardwareState | null;
   publish(): void;
+  /** A hardware call to the other PC: its result, or its failure text (15 s limit). */
+  call?(method: string, payload: PlainRecord): Promise<unknown>;
+  /** A one-way event to the other PC, such as an overlay message it replays on its pages. */
+  event?(event: PlainRecord): void;
 }
 
 export interface TwinSyncPort {
   readonly status: unknown;
+  tick(): void;
+  /** Sends this PC's sections as the pilot's. */
+  pushPilot(): void;
 }
 
 export interface TwinParts {

@@ -1,23 +1,271 @@
-// Saving the settings page. The stored secrets come back wherever the page sent the mask, and
-// the module switches change only through their own method.
+// The saves of the settings page and the Reactions page. The stored secrets come back wherever
+// a page sent the mask, the module switches change only through their own method, and every
+// save is on disk before anything is pushed to a service, so that a push that fails never
+// leaves changes in memory that the file does not hold.
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
-import { normalizeDatabase, type AppSettings } from "../../shared/database";
+import { cloneJson, isRecord, keepJson, type PlainRecord } from "../../shared/clean";
+import type { AppSettings, Database } from "../../shared/database";
+import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overlayWidgets";
 import { restoreSettingsSecrets } from "../../shared/secrets";
+import {
+  cleanReaction,
+  cleanSettings,
+  defaultRequestCursor,
+  normalizeDigestSettings,
+  normalizeHighlightSettings,
+  normalizeMarathonSettings,
+  normalizeTtsSettings,
+  normalizeVisionRules,
+  normalizeVoiceRules,
+  normalizeWelcomeSettings,
+  sanitizeCounters,
+} from "../../shared/sectionStandIns";
+import { sanitizeCommands, sanitizeSettings } from "../../shared/settingsRules";
 import type { Engine } from "./Engine";
+import { textOf } from "./helpers";
+import { restartOverlay } from "./lifecycle";
+import { registerTable } from "./methodTable";
 
-/** The sent settings merged over the defaults, with the stored secrets kept where the mask came back. */
-export function cleanSentSettings(input: unknown, current: AppSettings): AppSettings {
-  const next = normalizeDatabase({ settings: isRecord(input) ? input : {} }).settings;
+const PORT_TAKEN = "Ce port d’overlay est pris. ";
+
+/** The sent settings cleaned, with the stored secrets kept where the mask came back and the stored module switches. */
+function nextSettings(input: unknown, current: AppSettings, keepModules: boolean): AppSettings {
+  const next = sanitizeSettings(input);
   restoreSettingsSecrets(next, current);
+  if (keepModules) next.modules = cloneJson(current.modules);
   return next;
 }
 
+/** Runs every push even when one fails, then fails with the first failure. */
+async function pushAll(pushes: Array<() => unknown>): Promise<void> {
+  let failure: unknown = null;
+  for (const push of pushes) {
+    try {
+      await push();
+    } catch (error) {
+      failure ??= error;
+    }
+  }
+  if (failure !== null) throw failure;
+}
+
+function notAwaited(engine: Engine, run: () => Promise<unknown>): void {
+  run().catch((error: unknown) => engine.log("error", textOf(error)));
+}
+
 export async function saveSettings(engine: Engine, input: unknown): Promise<void> {
-  const current = engine.store.data.settings;
-  const next = cleanSentSettings(input, current);
-  (next as unknown as PlainRecord).modules = current.modules;
-  engine.store.data.settings = next;
+  const db = engine.store.data;
+  const current = db.settings;
+  const portBefore = engine.overlayPort();
+  const storedPort = current.overlayPort;
+  const channelBefore = current.requests.discord.channelId;
+  const voiceBefore = current.dualPc.voice;
+
+  const next = nextSettings(input, current, true);
+  const cursorBefore = db.requestCursor;
+  if (next.requests.discord.channelId !== channelBefore) db.requestCursor = defaultRequestCursor();
+  db.settings = next;
+  try {
+    engine.saveNow();
+  } catch (error) {
+    db.settings = current;
+    db.requestCursor = cursorBefore;
+    throw error;
+  }
+
+  try {
+    if (next.dualPc.voice !== voiceBefore) engine.hooks.restartVoice();
+    notAwaited(engine, () => engine.hooks.syncAnnounce(false));
+    notAwaited(engine, () => engine.hooks.pollViewerRequests());
+    engine.hooks.syncModRelay();
+    if (engine.overlayPort() !== portBefore) await movePort(engine, storedPort);
+    engine.hooks.broadcastLeaderboard();
+  } finally {
+    engine.emit();
+  }
+}
+
+/**
+ * The overlay server moves to the new port. When that port cannot be opened, the program must not
+ * be left without overlays: the previous port is saved back and the server restarted there, and
+ * the save still fails with the reason.
+ */
+async function movePort(engine: Engine, previous: number): Promise<void> {
+  try {
+    await restartOverlay(engine);
+  } catch (error) {
+    engine.store.data.settings.overlayPort = previous;
+    try {
+      engine.saveNow();
+    } catch (saveError) {
+      engine.log("error", textOf(saveError));
+    }
+    try {
+      await restartOverlay(engine);
+    } catch (again) {
+      engine.log("error", `Overlay : ${textOf(again)}`);
+    }
+    throw new Error(`${PORT_TAKEN}${textOf(error)}`);
+  }
+}
+
+/** Whole groups of the settings put in place, cleaned as a settings save would; no follow-up runs. */
+export function patchedSettings(current: AppSettings, partial: unknown): AppSettings {
+  const merged: PlainRecord = { ...(current as unknown as PlainRecord) };
+  if (isRecord(partial)) for (const [key, group] of Object.entries(partial)) if (group !== undefined) merged[key] = group;
+  return nextSettings(merged, current, false);
+}
+
+export async function patchSettings(engine: Engine, partial: unknown): Promise<void> {
+  engine.store.data.settings = patchedSettings(engine.store.data.settings, partial);
   engine.saveNow();
   engine.emit();
+}
+
+const REACTION_KEYS = [
+  "reactions",
+  "reactTo",
+  "reactionColors",
+  "reactionDurations",
+  "visionReactions",
+  "rewardReactions",
+  "voiceReactions",
+  "walkerMoods",
+] as const;
+const REACTING_KINDS = new Set(["camera", "walkers", "questflow"]);
+
+function has(body: PlainRecord, key: string): boolean {
+  return Object.hasOwn(body, key) && body[key] !== undefined;
+}
+
+/** Only the reaction options of the widgets that react change; the rest of each widget stays as stored. */
+function widgetsWithReactions(stored: readonly OverlayWidget[], sent: unknown[]): OverlayWidget[] {
+  const byId = new Map<string, PlainRecord>();
+  for (const item of sent) if (isRecord(item) && typeof item.id === "string" && isRecord(item.options)) byId.set(item.id, item.options);
+  const next = stored.map((widget) => {
+    const options = byId.get(widget.id);
+    const own = (isRecord(widget.options) ? widget.options : {}) as PlainRecord;
+    if (!options || !(REACTING_KINDS.has(widget.kind) || own.fxOn === true)) return widget;
+    const copy: PlainRecord = { ...own };
+    for (const key of REACTION_KEYS) if (options[key] !== undefined) copy[key] = keepJson(options[key]);
+    if (typeof options.reactLink === "string") copy.reactLink = options.reactLink;
+    return { ...widget, options: copy } as unknown as OverlayWidget;
+  });
+  return normalizeOverlayWidgets(next);
+}
+
+function rewardsWithActions(stored: readonly unknown[], sent: unknown[]): unknown[] {
+  const actions = new Map<string, unknown[]>();
+  for (const item of sent) if (isRecord(item) && typeof item.id === "string" && Array.isArray(item.actions)) actions.set(item.id, item.actions);
+  return stored.map((reward) => {
+    const id = isRecord(reward) ? reward.id : undefined;
+    const given = typeof id === "string" ? actions.get(id) : undefined;
+    return given && isRecord(reward) ? { ...reward, actions: keepJson(given) } : reward;
+  });
+}
+
+/** Counters as sent, each one that already exists keeping the value it has now. */
+function countersKeepingValues(stored: readonly unknown[], sent: unknown): PlainRecord[] {
+  const values = new Map<string, unknown>();
+  for (const counter of stored) if (isRecord(counter) && typeof counter.id === "string") values.set(counter.id, counter.value);
+  return sanitizeCounters(sent).map((counter) =>
+    typeof counter.id === "string" && values.has(counter.id) ? { ...counter, value: values.get(counter.id) } : counter,
+  );
+}
+
+type SectionChanges = Partial<Record<keyof Database, unknown>>;
+
+/**
+ * Every section the Reactions page changed, built before anything is stored, so that a
+ * command-name error leaves the database as it was.
+ */
+function reactionChanges(db: Database, body: PlainRecord): SectionChanges {
+  const out: SectionChanges = {};
+  if (has(body, "commands")) out.commands = sanitizeCommands(body.commands);
+  if (has(body, "events") && Array.isArray(body.events)) out.events = keepJson(body.events);
+  if (has(body, "lightReactions")) {
+    out.lightReactions = Array.isArray(body.lightReactions) ? body.lightReactions.map(cleanReaction).filter((r) => r !== null) : [];
+  }
+  if (has(body, "counters")) out.counters = countersKeepingValues(db.counters, body.counters);
+  if (has(body, "marathon")) out.marathon = normalizeMarathonSettings(body.marathon);
+  if (has(body, "tts")) {
+    const tts = normalizeTtsSettings(body.tts);
+    if (Object.hasOwn(db.tts, "muted")) tts.muted = db.tts.muted;
+    else delete tts.muted;
+    out.tts = tts;
+  }
+  if (has(body, "highlights")) out.highlights = normalizeHighlightSettings(body.highlights);
+  if (has(body, "welcome")) out.welcome = normalizeWelcomeSettings(body.welcome);
+  if (has(body, "digest")) out.digest = normalizeDigestSettings(body.digest);
+  if (has(body, "visionRules")) out.visionRules = normalizeVisionRules(body.visionRules);
+  if (has(body, "voiceRules")) out.voiceRules = normalizeVoiceRules(body.voiceRules);
+  if (has(body, "shop") && Array.isArray(body.shop)) out.shop = keepJson(body.shop);
+  if (Array.isArray(body.twitchRewards)) out.twitchRewards = rewardsWithActions(db.twitchRewards, body.twitchRewards);
+  if (Array.isArray(body.overlayWidgets)) out.overlayWidgets = widgetsWithReactions(db.overlayWidgets, body.overlayWidgets);
+
+  const groups: PlainRecord = {};
+  if (has(body, "currency")) groups.currency = body.currency;
+  if (has(body, "shoutout")) {
+    const shoutout = isRecord(body.shoutout) ? body.shoutout : {};
+    const min = typeof shoutout.min === "number" && Number.isFinite(shoutout.min) ? Math.max(0, Math.floor(shoutout.min)) : 0;
+    groups.builtins = { ...db.settings.builtins, raidShoutout: shoutout.on === true, raidShoutoutMin: min };
+  }
+  if (Object.keys(groups).length > 0) out.settings = patchedSettings(db.settings, groups);
+
+  if (isRecord(body.questXp)) {
+    const quest = db.quest as PlainRecord;
+    const xp = isRecord(quest.xp) ? quest.xp : {};
+    out.quest = cleanSettings({ ...quest, xp: { ...xp, ...(keepJson(body.questXp) as PlainRecord) } });
+  }
+  return out;
+}
+
+/**
+ * Stores every section the page sent in one write, then pushes them to the overlays and the quest
+ * link. A failed write puts every section back as it was; a failed push leaves the saved
+ * sections saved and fails the call with the push's own text.
+ */
+export async function saveReactions(engine: Engine, input: unknown): Promise<void> {
+  const body = isRecord(input) ? input : {};
+  const db = engine.store.data;
+  const changes = reactionChanges(db, body);
+  const keys = Object.keys(changes) as Array<keyof Database>;
+  const before = new Map(keys.map((key) => [key, db[key]]));
+  const record = db as unknown as PlainRecord;
+  for (const key of keys) record[key] = changes[key];
+  try {
+    engine.saveNow();
+  } catch (error) {
+    for (const [key, value] of before) record[key] = value;
+    throw error;
+  }
+
+  const pushes: Array<() => unknown> = [];
+  if (changes.counters !== undefined) pushes.push(() => engine.broadcastCounters());
+  if (changes.marathon !== undefined) pushes.push(() => engine.hooks.broadcastMarathon());
+  if (changes.shop !== undefined || has(body, "currency")) pushes.push(() => engine.hooks.broadcastLeaderboard());
+  if (changes.overlayWidgets !== undefined) pushes.push(() => engine.hooks.pushOverlayPages());
+  if (changes.quest !== undefined) {
+    const quest = changes.quest as PlainRecord;
+    pushes.push(() => engine.hooks.questSync());
+    pushes.push(() => (engine.hooks.questLinkActive() ? engine.hooks.questPushSettings(quest) : undefined));
+  }
+  try {
+    await pushAll(pushes);
+  } finally {
+    engine.emit();
+  }
+}
+
+export function registerSettingsMethods(engine: Engine): void {
+  registerTable(engine, {
+    saveSettings: async (payload) => {
+      await engine.saveSettings(payload.settings);
+      return engine.publicState();
+    },
+    saveReactions: async (payload) => {
+      await saveReactions(engine, payload);
+      return engine.publicState();
+    },
+  });
 }

@@ -32,6 +32,7 @@ export function twinStandIns(): TwinParts {
       get status() {
         return { status: "off", error: "", deviceName: name };
       },
+      async start() {},
       stop() {},
     },
     pilot: {
@@ -41,6 +42,9 @@ export function twinStandIns(): TwinParts {
       get status() {
         return { isPilot: true, status: "off", error: "" };
       },
+      async confirmAtBoot() {},
+      start() {},
+      async tick() {},
       release() {},
     },
     remote: {
@@ -63,6 +67,8 @@ export function twinStandIns(): TwinParts {
       get status() {
         return offState();
       },
+      tick() {},
+      pushPilot() {},
     },
   };
 }
@@ -107,7 +113,9 @@ export function idleGameLink(): GameLinkPort {
 
 /** The lamp driver until it is built: it drives no lamp. */
 export interface LampsPort {
+  setBase(base: unknown, lamps: readonly unknown[]): void;
+  setScene(devices: readonly unknown[]): void;
   stopAll(): void;
 }
 
-export const noLamps: LampsPort = { stopAll() {} };
+export const noLamps: LampsPort = { setBase() {}, setScene() {}, stopAll() {} };

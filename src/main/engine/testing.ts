@@ -6,6 +6,7 @@ import { defaultDatabase } from "../../shared/database";
 import type { PlainRecord } from "../../shared/clean";
 import type { ShellWindow } from "../shell/types";
 import type { Store } from "../store";
+import { ObsController } from "../obs/ObsController";
 import { Engine, type EngineOptions } from "./Engine";
 import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
 
@@ -82,6 +83,8 @@ export class ScriptedTwin {
   remote: PlainRecord | null = null;
   forwarded: Array<{ method: string; payload: unknown }> = [];
   answer: (method: string, payload: unknown) => Promise<ForwardAnswer> = async () => ({ state: false, result: null });
+  hwCalls: Array<{ method: string; payload: PlainRecord }> = [];
+  hwAnswer: (method: string, payload: PlainRecord) => Promise<unknown> = async () => null;
 
   parts(): TwinParts {
     const self = this;
@@ -93,6 +96,7 @@ export class ScriptedTwin {
         get status() {
           return { status: self.via ? "linked" : "off", error: "", deviceName: "PC de test" };
         },
+        async start() {},
         stop() {},
       },
       pilot: {
@@ -102,6 +106,9 @@ export class ScriptedTwin {
         get status() {
           return { isPilot: self.isPilot };
         },
+        async confirmAtBoot() {},
+        start() {},
+        async tick() {},
         release() {},
       },
       remote: {
@@ -120,8 +127,12 @@ export class ScriptedTwin {
           return self.peer;
         },
         publish() {},
+        async call(method, payload) {
+          self.hwCalls.push({ method, payload });
+          return self.hwAnswer(method, payload);
+        },
       },
-      sync: { status: { status: "off", error: "" } },
+      sync: { status: { status: "off", error: "" }, tick() {}, pushPilot() {} },
     };
   }
 }
@@ -129,26 +140,50 @@ export class ScriptedTwin {
 export interface TestEngine {
   engine: Engine;
   store: MemoryStore;
-  obs: { status: string; disconnects: number; disconnect(): void };
-  overlay: { stops: number; has(name: string): boolean; clientsCount(): number; apiCount(): number; stop(): void };
+  /** A real OBS client that is never connected, counting its disconnects. */
+  obs: ObsController & { disconnects: number };
+  overlay: TestOverlay;
+}
+
+/** An overlay server that opens no port: `taken` ports fail to start, and a failed start leaves it down. */
+export interface TestOverlay {
+  stops: number;
+  starts: number[];
+  /** The port it listens on, 0 while down. */
+  port: number;
+  taken: Set<number>;
+  has(name: string): boolean;
+  clientsCount(): number;
+  apiCount(): number;
+  start(port: number): Promise<void>;
+  stop(): void;
 }
 
 export function testEngine(options: Partial<EngineOptions> & { windows?: () => readonly ShellWindow[] } = {}): TestEngine {
   const store = memoryStore();
-  const obs = {
-    status: "off",
-    disconnects: 0,
-    disconnect() {
-      obs.disconnects++;
-    },
+  const obs = Object.assign(new ObsController({ onChange: () => {} }), { disconnects: 0 });
+  const close = obs.disconnect.bind(obs);
+  obs.disconnect = () => {
+    obs.disconnects++;
+    return close();
   };
-  const overlay = {
+  const overlay: TestOverlay = {
     stops: 0,
+    starts: [],
+    port: 0,
+    taken: new Set(),
     has: () => false,
     clientsCount: () => 0,
     apiCount: () => 0,
+    async start(port: number) {
+      overlay.starts.push(port);
+      overlay.port = 0;
+      if (overlay.taken.has(port)) throw new Error(`listen EADDRINUSE: address already in use 127.0.0.1:${port}`);
+      overlay.port = port;
+    },
     stop() {
       overlay.stops++;
+      overlay.port = 0;
     },
   };
   const engine = new Engine({

@@ -1,7 +1,28 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { rootFor } from "./windowViews";
+import "./styles.css";
 
-function Placeholder() {
-  return <div style={{ fontFamily: "system-ui", color: "#e8eaf0", background: "#0c0e12", minHeight: "100vh", padding: 32 }}>Ouverture de Velmora…</div>;
+const view = new URLSearchParams(window.location.search).get("view");
+if (view === "giveaway-wheel") document.title = "Tirage";
+
+try {
+  const root = document.documentElement.classList;
+  if (window.localStorage.getItem("velmora.reduceMotion") === "1") root.add("reduce-motion");
+  if (window.localStorage.getItem("velmora.fullGlass") === "1") root.add("full-glass");
+} catch {
+  // Storage refused: both display flags stay off.
 }
 
-createRoot(document.getElementById("root")!).render(<Placeholder />);
+const icon = document.createElement("link");
+icon.rel = "icon";
+icon.type = "image/png";
+icon.href = "./brand.png";
+document.head.appendChild(icon);
+
+const Root = rootFor(view);
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <Root />
+  </StrictMode>,
+);

@@ -1,0 +1,194 @@
+import { describe, expect, it, vi } from "vitest";
+import { VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
+import type { Store } from "../store";
+import { Engine, type EngineOptions } from "./Engine";
+import { testEngine } from "./testing";
+
+const CLOUD = { profile: "p", hubUrl: "wss://hub.example", key: "k".repeat(24), overlayPort: 4100, overlayBase: "https://o.example" };
+
+/** An engine whose OBS tries and services are recorded instead of run. */
+function started(options: Partial<EngineOptions> = {}) {
+  const t = testEngine({ stdout: () => {}, ...options });
+  const calls: string[] = [];
+  const tryObs = vi.spyOn(t.engine, "tryObs").mockResolvedValue();
+  for (const name of ["restoreSpotify", "restoreDiscord", "startUpdater", "startMediaBridge", "syncVoice"] as const) {
+    t.engine.hooks[name] = () => void calls.push(name);
+  }
+  return { ...t, calls, tryObs, messages: () => t.engine.logs.map((l) => `${l.level} ${l.message}`) };
+}
+
+describe("init", () => {
+  it("a first start writes a device id once; the next start keeps it", async () => {
+    const t = started();
+    await t.engine.init();
+    const id = t.store.data.twin.deviceId;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    await t.engine.stop();
+    const again = new Engine({ store: t.store as unknown as Store, obs: t.obs, overlay: t.overlay, window: () => null });
+    vi.spyOn(again, "tryObs").mockResolvedValue();
+    const saves = t.store.saves;
+    await again.init();
+    expect(t.store.data.twin.deviceId).toBe(id);
+    expect(t.store.saves).toBe(saves);
+    await again.stop();
+  });
+
+  it("starts the overlay server, restores the services once and tries OBS once", async () => {
+    const t = started();
+    await t.engine.init();
+    expect(t.overlay.starts).toEqual([3921]);
+    expect(t.messages()).toEqual(["info Overlay sur http://127.0.0.1:3921/alerts", "info Panneau modo sur http://localhost:3921/mod"]);
+    expect(t.calls).toEqual(["restoreSpotify", "restoreDiscord", "startUpdater", "startMediaBridge", "syncVoice"]);
+    expect(t.tryObs).toHaveBeenCalledWith(false);
+    await t.engine.stop();
+  });
+
+  it("a seat forces its overlay port, turns OBS auto-connect off and never reaches for OBS or the desk services", async () => {
+    const t = started({ cloud: CLOUD });
+    await t.engine.init();
+    expect(t.store.data.settings.overlayPort).toBe(4100);
+    expect(t.store.data.settings.obs.autoConnect).toBe(false);
+    expect(t.overlay.starts).toEqual([4100]);
+    expect(t.tryObs).not.toHaveBeenCalled();
+    expect(t.calls).toEqual(["restoreDiscord"]);
+    await t.engine.stop();
+  });
+
+  it("an overlay port already in use leaves the engine running without overlays, the error logged", async () => {
+    const t = started();
+    t.overlay.taken.add(3921);
+    await t.engine.init();
+    expect(t.messages()).toEqual(["error Overlay : listen EADDRINUSE: address already in use 127.0.0.1:3921"]);
+    expect(t.engine.loop.running).toBe(true);
+    expect((await t.engine.call("getState")).ok).toBe(true);
+    await t.engine.stop();
+  });
+
+  it("an older file's moderation flag becomes the module switch, saved at once", async () => {
+    const t = started();
+    t.store.data.settings.moderation.enabled = false;
+    t.store.data.twin.deviceId = "déjà";
+    await t.engine.init();
+    expect(t.store.data.settings.moderation.enabled).toBe(true);
+    expect(t.engine.moduleOn("moderation")).toBe(false);
+    expect(t.store.saves).toBe(1);
+    await t.engine.stop();
+  });
+
+  it("a twin link that fails to start is logged and start-up goes on", async () => {
+    const t = started();
+    t.engine.twin.start = async () => {
+      throw new Error("port occupé");
+    };
+    await t.engine.init();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.messages()).toContain("error Double PC : port occupé");
+    await t.engine.stop();
+  });
+});
+
+describe("startPilot", () => {
+  const deviceToken = { accessToken: "a", refreshToken: "r", flow: "device", clientId: VELMORA_TWITCH_CLIENT_ID };
+
+  it.each([
+    ["an older token is deleted and the streamer asked to reconnect", { accessToken: "a", refreshToken: "r" }, "deleted"],
+    ["a device-code token of another client id is deleted too", { ...deviceToken, clientId: "x".repeat(30) }, "deleted"],
+    ["a device-code token opens the session", deviceToken, "opened"],
+    ["no token: nothing to do", null, "none"],
+  ])("%s", async (_label, token, outcome) => {
+    const t = started();
+    t.store.data.token = token;
+    const opened = vi.fn(async () => {});
+    t.engine.hooks.openSession = opened;
+    await t.engine.startPilot(false);
+    expect(opened).toHaveBeenCalledTimes(outcome === "opened" ? 1 : 0);
+    if (outcome === "deleted") {
+      expect(t.store.data.token).toBeNull();
+      expect(t.store.saves).toBe(1);
+      expect(t.engine.twitch.error).toBe("Velmora se connecte maintenant à Twitch par un code d’activation. Reconnecte ton compte une fois.");
+      expect(t.messages()).toEqual(["warn Twitch : ancien jeton supprimé, reconnexion nécessaire."]);
+    } else {
+      expect(t.store.data.token).toEqual(token);
+    }
+  });
+
+  it("a session that fails to open sets the Twitch error; a token Twitch refused is not tried again", async () => {
+    const t = started();
+    t.store.data.token = { ...deviceToken };
+    t.engine.hooks.openSession = async () => {
+      throw new Error("Impossible de rafraîchir le jeton Twitch. Reconnecte-toi.");
+    };
+    await t.engine.startPilot(false);
+    expect(t.engine.twitch).toMatchObject({ status: "error", error: "Impossible de rafraîchir le jeton Twitch. Reconnecte-toi." });
+    expect(t.messages()).toEqual(["error Twitch : Impossible de rafraîchir le jeton Twitch. Reconnecte-toi."]);
+    const opened = vi.fn(async () => {});
+    t.engine.hooks.openSession = opened;
+    t.engine.hooks.refusedRefreshToken = () => "r";
+    await t.engine.startPilot(false);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it("at boot it leaves Spotify and Discord to init; later it restores them itself", async () => {
+    const t = started();
+    await t.engine.startPilot(true);
+    expect(t.calls).toEqual([]);
+    await t.engine.startPilot(false);
+    expect(t.calls).toEqual(["restoreSpotify", "restoreDiscord"]);
+  });
+
+  it("stopPilot turns Twitch and the announcements off", () => {
+    const t = started();
+    t.engine.twitch = { ...t.engine.twitch, status: "on", error: "x" };
+    t.engine.announceState = { status: "on", error: "", server: { id: 1 } };
+    t.engine.api = {};
+    t.engine.stopPilot();
+    expect(t.engine.twitch).toMatchObject({ status: "off", error: "" });
+    expect(t.engine.announceState).toEqual({ status: "off", error: "", server: null });
+    expect(t.engine.api).toBeNull();
+  });
+});
+
+describe("stop", () => {
+  it("releases the links and services in order, saves once, then closes the overlay server and OBS", async () => {
+    const t = started();
+    await t.engine.init();
+    const order: string[] = [];
+    t.engine.hooks.stopStreams = () => void order.push("streams");
+    t.engine.pilot.release = () => void order.push("pilot");
+    t.engine.twin.stop = () => void order.push("twin");
+    t.engine.hooks.stopVoice = () => void order.push("voice");
+    const save = t.store.save.bind(t.store);
+    t.store.save = () => {
+      order.push("save");
+      save();
+    };
+    t.engine.hooks.stopMusic = () => {
+      order.push("music");
+      throw new Error("déjà arrêté");
+    };
+    const stopOverlay = t.overlay.stop;
+    t.overlay.stop = () => {
+      order.push("overlay");
+      stopOverlay();
+    };
+    await t.engine.stop();
+    expect(order).toEqual(["streams", "pilot", "twin", "save", "voice", "music", "overlay"]);
+    expect(t.obs.disconnects).toBe(1);
+    expect(t.engine.loop.running).toBe(false);
+  });
+
+  it("with a cloud gate, saves before releasing it", async () => {
+    const t = started();
+    const order: string[] = [];
+    t.engine.hooks.cloudGate = () => ({
+      boot: async () => {},
+      sendState: () => {},
+      cloudRuns: false,
+      take: async () => {},
+      release: () => void order.push("release"),
+    });
+    t.store.save = () => void order.push("save");
+    await t.engine.stop();
+    expect(order).toEqual(["save", "release", "save"]);
+  });
+});

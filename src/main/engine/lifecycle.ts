@@ -1,0 +1,219 @@
+// Bringing the Engine to life, switching the bot on and off as the pilot role moves between two
+// PCs, and tearing everything down at quit. The order of each sequence matters and is kept here
+// in one place; the services themselves do their own work.
+
+import { randomUUID } from "node:crypto";
+import { isRecord } from "../../shared/clean";
+import { deviceTokenUsable } from "../../shared/twitchToken";
+import { endpoints } from "../endpoints";
+import type { Engine } from "./Engine";
+import { textOf } from "./helpers";
+import { modPanelUrl } from "./routing";
+
+const OLD_TOKEN_ERROR = "Velmora se connecte maintenant à Twitch par un code d’activation. Reconnecte ton compte une fois.";
+
+/** One start-up step: a failure is logged and start-up goes on. */
+async function step(engine: Engine, run: () => unknown, prefix = ""): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    engine.log("error", `${prefix}${textOf(error)}`);
+  }
+}
+
+/** A step whose promise is not awaited; a late failure is logged. */
+function background(engine: Engine, run: () => unknown, prefix = ""): void {
+  void step(engine, run, prefix);
+}
+
+/** One stop step: whatever fails, the next one runs. */
+function quietly(run: () => unknown): void {
+  try {
+    const out = run();
+    if (out instanceof Promise) out.catch(() => {});
+  } catch {
+    // Nothing left to tell at quit.
+  }
+}
+
+/** Starts the overlay server on the configured port; rejects with the server's own failure. */
+export async function restartOverlay(engine: Engine): Promise<void> {
+  const port = engine.overlayPort();
+  await engine.overlay.start(port);
+  engine.log("info", `Overlay sur http://127.0.0.1:${port}/alerts`);
+  engine.log("info", `Panneau modo sur ${modPanelUrl(port)}`);
+}
+
+/** The lamps get the light base, the stored lamps and the devices of the chosen light state. */
+function restoreLamps(engine: Engine): void {
+  const db = engine.store.data;
+  engine.lamps.setBase(db.lightBase, db.lights);
+  const state = db.lightStates.find((s) => isRecord(s) && s.id === db.lightSceneId);
+  const devices = isRecord(state) && Array.isArray(state.devices) ? state.devices : [];
+  engine.lamps.setScene(devices);
+}
+
+export async function initEngine(engine: Engine): Promise<void> {
+  const seat = engine.cloudMode;
+  const db = () => engine.store.data;
+
+  // Files of older versions kept moderation on with a flag of its own; the module switch is the one rule now.
+  if (db().settings.moderation.enabled === false) {
+    db().settings.moderation.enabled = true;
+    db().settings.modules.moderation = false;
+    await step(engine, () => engine.saveNow());
+  }
+  await step(engine, () => restoreLamps(engine));
+  if (!db().twin.deviceId) {
+    db().twin.deviceId = randomUUID();
+    await step(engine, () => engine.saveNow());
+  }
+  if (seat) {
+    db().settings.overlayPort = seat.overlayPort;
+    db().settings.obs.autoConnect = false;
+    await step(engine, () => engine.saveNow());
+  }
+  await step(engine, () => restartOverlay(engine), "Overlay : ");
+  await step(engine, () => engine.hooks.noteCountersShown());
+
+  if (seat) {
+    await step(engine, () => engine.hooks.startSeatLink());
+  } else {
+    await step(engine, () => engine.hooks.startCloudLink());
+    await step(engine, () => engine.pilot.confirmAtBoot());
+    if (engine.pilot.isPilot) {
+      const gate = engine.hooks.cloudGate();
+      if (gate) await step(engine, () => gate.boot());
+      await step(engine, () => engine.hooks.pushPilotToClouds());
+    }
+  }
+  if (engine.pilot.isPilot) await step(engine, () => engine.startPilot(true));
+
+  if (!seat) await step(engine, () => engine.hooks.restoreSpotify());
+  await step(engine, () => engine.hooks.restoreDiscord());
+  if (!seat) {
+    background(engine, () => engine.twin.start(), "Double PC : ");
+    await step(engine, () => engine.hooks.startUpdater());
+  }
+
+  engine.loop.start({ seat: seat !== null });
+  if (!seat) {
+    await step(engine, () => engine.hooks.startMediaBridge());
+    if (engine.pilot.isPilot) await step(engine, () => engine.hooks.resumeMusicRequests());
+    if (db().settings.obs.autoConnect) background(engine, () => engine.tryObs(false));
+  }
+
+  await step(engine, () => engine.hooks.watchDiscordStreams());
+  await step(engine, () => engine.hooks.watchStreamlabs());
+
+  await step(engine, () => engine.hooks.syncSong(true));
+  await step(engine, () => engine.hooks.broadcastLeaderboard());
+  await step(engine, () => engine.hooks.broadcastGiveaway());
+  await step(engine, () => engine.broadcastCounters());
+
+  if (!seat) {
+    await step(engine, () => engine.hooks.applyLightBase());
+    await step(engine, () => engine.hooks.syncVoice());
+  }
+  await step(engine, () => engine.pilot.start());
+  engine.emit();
+}
+
+async function connectTwitch(engine: Engine): Promise<void> {
+  const token = engine.store.data.token;
+  if (!isRecord(token) || typeof token.accessToken !== "string" || token.accessToken === "") return;
+  // The client id is a deployment setting: the environment's value counts in every build.
+  const clientId = endpoints(process.env, true).twitchClientId;
+  // Only a token of this program's device-code login still opens a session.
+  if (!deviceTokenUsable(token, clientId)) {
+    engine.store.data.token = null;
+    await step(engine, () => engine.saveNow());
+    engine.twitch.error = OLD_TOKEN_ERROR;
+    engine.log("warn", "Twitch : ancien jeton supprimé, reconnexion nécessaire.");
+    return;
+  }
+  if (engine.hooks.twitchSessionOpen() || token.refreshToken === engine.hooks.refusedRefreshToken()) return;
+  try {
+    await engine.hooks.openSession(token);
+  } catch (error) {
+    const text = textOf(error);
+    engine.twitch.status = "error";
+    engine.twitch.error = text;
+    engine.log("error", `Twitch : ${text}`);
+  }
+}
+
+export async function startPilot(engine: Engine, booting: boolean): Promise<void> {
+  const seat = engine.cloudMode;
+  await step(engine, () => engine.remote.clear());
+  await step(engine, () => engine.hooks.armVipTimers());
+  await step(engine, () => engine.hooks.restoreGiveaway());
+  await connectTwitch(engine);
+  await step(engine, () => engine.hooks.syncStreamlabs());
+  // At start-up, `init` restores Spotify and Discord itself, once.
+  if (booting) return;
+
+  if (!seat) await step(engine, () => engine.hooks.restoreSpotify());
+  await step(engine, () => engine.hooks.restoreDiscord());
+  if (!seat) await step(engine, () => engine.hooks.resumeMusicRequests());
+  background(engine, () => engine.hooks.pollViewerRequests());
+  background(engine, () => engine.hooks.syncAnnounce(false));
+
+  await step(engine, () => engine.twinSync.pushPilot());
+  await step(engine, () => engine.hooks.pushPilotToClouds());
+  const gate = engine.hooks.cloudGate();
+  if (gate) {
+    await step(engine, () => gate.sendState());
+    if (gate.cloudRuns) background(engine, () => gate.take());
+  }
+  engine.emit();
+}
+
+export function stopPilot(engine: Engine): void {
+  quietly(() => engine.hooks.stopPilotWork());
+  engine.twitchDevice = null;
+  engine.api = null;
+  engine.twitch = { ...engine.twitch, status: "off", error: "" };
+  engine.setAnnounceState({ status: "off", error: "", server: null });
+  quietly(() => engine.hooks.cloudGate()?.sendState());
+  engine.emit();
+}
+
+/**
+ * Everything the Engine took, released in order: links first so nothing new arrives, then the
+ * services, then one last write, then the overlay server and OBS, which the pages and the
+ * streamer see go.
+ */
+export function stopEngine(engine: Engine, save: () => void): void {
+  const gate = engine.hooks.cloudGate();
+  if (gate) {
+    quietly(save);
+    quietly(() => gate.release());
+  }
+  quietly(() => engine.hooks.stopSeat());
+  quietly(() => engine.cloudLink.stop());
+  quietly(() => engine.loop.stop());
+
+  quietly(() => engine.hooks.stopStreams());
+  for (const service of [engine.discordServer, engine.audioTracks, engine.streamlabs, engine.modRelay, engine.updater, engine.discordBot, engine.studio]) {
+    quietly(() => service.stop());
+  }
+  quietly(() => engine.pilot.release());
+  quietly(() => engine.twin.stop());
+
+  quietly(() => engine.streamDeck?.stop());
+  quietly(() => engine.hooks.stopLiveTools());
+
+  try {
+    save();
+  } catch (error) {
+    engine.log("error", textOf(error));
+  }
+
+  quietly(() => engine.hooks.stopVoice());
+  quietly(() => engine.hooks.stopTwitch());
+  quietly(() => engine.hooks.stopMusic());
+  quietly(() => engine.lamps.stopAll());
+  quietly(() => engine.overlay.stop());
+  quietly(() => engine.obs.disconnect());
+}

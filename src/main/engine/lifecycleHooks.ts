@@ -1,0 +1,128 @@
+// Operations of services still to come that the Engine's start, stop, pilot switch and settings
+// saves call at fixed points. Each does nothing until its service lands and sets it, in one line
+// where the service is wired: `engine.hooks.restoreSpotify = () => this.spotify.restore()`.
+// Periodic work does not belong here: it goes on the main loop with `engine.every`.
+
+import type { PlainRecord } from "../../shared/clean";
+
+/** The cloud seat's gate on a streamer's PC: whether the cloud runs the bot, and the hand-back. */
+export interface CloudGatePort {
+  boot(): Promise<void>;
+  sendState(): void;
+  /** The cloud runs the bot now. */
+  readonly cloudRuns: boolean;
+  take(): Promise<void>;
+  release(): void;
+}
+
+export interface EngineHooks {
+  // Start.
+  noteCountersShown(): void;
+  startSeatLink(): void;
+  startCloudLink(): void;
+  /** The cloud gate of this PC, when the cloud link made one. */
+  cloudGate(): CloudGatePort | null;
+  pushPilotToClouds(): void;
+  restoreSpotify(): unknown;
+  restoreDiscord(): unknown;
+  startUpdater(): void;
+  startMediaBridge(): void;
+  resumeMusicRequests(): void;
+  watchDiscordStreams(): void;
+  watchStreamlabs(): void;
+  syncSong(force: boolean): void;
+  broadcastLeaderboard(): void;
+  broadcastGiveaway(): void;
+  applyLightBase(): void;
+  syncVoice(): void;
+
+  // Pilot.
+  armVipTimers(): void;
+  restoreGiveaway(): void;
+  /** Opens the Twitch session from the stored token; rejects with its French text. */
+  openSession(token: PlainRecord): Promise<void>;
+  /** The refresh token Twitch last refused, "" when none. */
+  refusedRefreshToken(): string;
+  twitchSessionOpen(): boolean;
+  /** Streamlabs listens while a token is stored on the pilot, and stops otherwise. */
+  syncStreamlabs(): void;
+  pollViewerRequests(): Promise<void>;
+  syncAnnounce(force: boolean): Promise<void>;
+  /** Everything only the pilot runs: Twitch listeners, relay, queues, live-tool clocks. */
+  stopPilotWork(): void;
+
+  // Stop.
+  stopSeat(): void;
+  stopStreams(): void;
+  stopLiveTools(): void;
+  stopVoice(): void;
+  stopTwitch(): void;
+  stopMusic(): void;
+
+  // Saves.
+  restartVoice(): void;
+  syncModRelay(): void;
+  broadcastMarathon(): void;
+  pushOverlayPages(): void;
+  questSync(): void;
+  questLinkActive(): boolean;
+  questPushSettings(settings: PlainRecord): Promise<void>;
+
+  // Routing.
+  /** Spotify on this PC: whether it runs, and the track it plays. */
+  spotifyHere(): { open: boolean; current: unknown };
+  /** The OBS audio plugin version OBS reported over its pipe, 0 when none. */
+  obsPluginLoaded(): number;
+  /** "" when OBS's files are readable on this PC, else the reason. */
+  obsFilesHere(): string;
+}
+
+const nothing = (): void => {};
+const resolved = async (): Promise<void> => {};
+
+export function standInHooks(): EngineHooks {
+  return {
+    noteCountersShown: nothing,
+    startSeatLink: nothing,
+    startCloudLink: nothing,
+    cloudGate: () => null,
+    pushPilotToClouds: nothing,
+    restoreSpotify: nothing,
+    restoreDiscord: nothing,
+    startUpdater: nothing,
+    startMediaBridge: nothing,
+    resumeMusicRequests: nothing,
+    watchDiscordStreams: nothing,
+    watchStreamlabs: nothing,
+    syncSong: nothing,
+    broadcastLeaderboard: nothing,
+    broadcastGiveaway: nothing,
+    applyLightBase: nothing,
+    syncVoice: nothing,
+    armVipTimers: nothing,
+    restoreGiveaway: nothing,
+    openSession: resolved,
+    refusedRefreshToken: () => "",
+    twitchSessionOpen: () => false,
+    syncStreamlabs: nothing,
+    pollViewerRequests: resolved,
+    syncAnnounce: resolved,
+    stopPilotWork: nothing,
+    stopSeat: nothing,
+    stopStreams: nothing,
+    stopLiveTools: nothing,
+    stopVoice: nothing,
+    stopTwitch: nothing,
+    stopMusic: nothing,
+    restartVoice: nothing,
+    syncModRelay: nothing,
+    broadcastMarathon: nothing,
+    pushOverlayPages: nothing,
+    questSync: nothing,
+    questLinkActive: () => false,
+    questPushSettings: resolved,
+    spotifyHere: () => ({ open: false, current: null }),
+    obsPluginLoaded: () => 0,
+    obsFilesHere: () => "OBS n’est pas connecté.",
+  };
+}

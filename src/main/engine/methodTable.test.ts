@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { flagOn, flagUnlessFalse, INTERFACE_METHODS, numberField, registerTable, textField } from "./methodTable";
+import { testEngine } from "./testing";
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe("the method table", () => {
+  it("answers a name without a handler as unknown, and a non-object payload as an empty record", async () => {
+    const { engine } = testEngine();
+    expect(await engine.call("foo")).toEqual({ ok: false, error: "Action inconnue : foo" });
+    // In the table but not built yet: still unknown, never a pretend success.
+    expect(await engine.call("giveawayStart", "x")).toEqual({ ok: false, error: "Action inconnue : giveawayStart" });
+    let seen: unknown;
+    registerTable(engine, { giveawayStart: (p) => (seen = p) });
+    await engine.call("giveawayStart", "x");
+    expect(seen).toEqual({});
+  });
+
+  it("refuses to register a name outside the table", () => {
+    const { engine } = testEngine();
+    expect(() => registerTable(engine, { giveawayStrat: () => 1 })).toThrow(/giveawayStrat/);
+    expect(INTERFACE_METHODS.size).toBe(350);
+  });
+
+  it.each([
+    [{}, "", Number.NaN, false, true],
+    [{ v: null }, "", 0, false, true],
+    [{ v: true }, "true", 1, true, true],
+    [{ v: false }, "false", 0, false, false],
+    [{ v: "12" }, "12", 12, false, true],
+  ])("payload readers on %j", (p, text, num, on, unlessFalse) => {
+    expect([textField(p, "v"), numberField(p, "v"), flagOn(p, "v"), flagUnlessFalse(p, "v")]).toEqual([text, num, on, unlessFalse]);
+  });
+});
+
+describe("setModule", () => {
+  it("switches one module, saves at once and answers the state", async () => {
+    const { engine, store } = testEngine();
+    const reply = await engine.call("setModule", { id: "quotes", enabled: false });
+    expect(reply.ok).toBe(true);
+    expect(store.data.settings.modules.quotes).toBe(false);
+    expect(store.saves).toBe(1);
+    expect(reply.ok && (reply.result as { settings: { modules: Record<string, boolean> } }).settings.modules.quotes).toBe(false);
+    await engine.call("setModule", { id: "quotes", enabled: "no" });
+    expect(store.data.settings.modules.quotes).toBe(true);
+    await engine.stop();
+  });
+
+  it("refuses an unknown module", async () => {
+    const { engine, store } = testEngine();
+    expect(await engine.call("setModule", { id: "nope", enabled: false })).toEqual({ ok: false, error: "Module inconnu." });
+    expect(store.saves).toBe(0);
+    await engine.stop();
+  });
+});
+
+describe("saveWebPanels", () => {
+  it("stores the cleaned list, at most twelve", async () => {
+    const { engine, store } = testEngine();
+    const panels = Array.from({ length: 14 }, (_, i) => ({ id: `p${i}`, name: ` Tableau  ${i} `, url: "exemple.fr", color: "#ABCDEF" }));
+    const reply = await engine.call("saveWebPanels", { panels: [{ id: "" }, ...panels] });
+    expect(reply.ok).toBe(true);
+    expect(store.data.webPanels).toHaveLength(12);
+    expect(store.data.webPanels[0]).toEqual({ id: "p0", name: "Tableau 0", url: "https://exemple.fr/", color: "#abcdef" });
+    expect(store.saves).toBe(1);
+    await turn();
+    await engine.stop();
+  });
+});

@@ -1,0 +1,85 @@
+// The Engine's routing answers: which PC of a pair drives OBS, follows Spotify and plays the
+// sounds. Each reads the pairing, the settings and the other PC's last hardware state at the
+// moment it is asked; nothing is kept between calls.
+
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import {
+  musicHereRule,
+  OBS_AUDIO_PLUGIN_VERSION,
+  obsOnPeerRule,
+  peerKnowsObsPlugin,
+  soundTargetRule,
+  type SoundTarget,
+} from "../../shared/twinRouting";
+import type { Engine } from "./Engine";
+
+export function obsOnPeer(engine: Engine): boolean {
+  if (!engine.paired) return false;
+  return obsOnPeerRule(engine.obs.status, engine.store.data.twin.role, engine.hw.peer);
+}
+
+export function musicHere(engine: Engine): boolean {
+  if (!engine.paired) return true;
+  const { dualPc } = engine.store.data.settings;
+  return musicHereRule(dualPc.spotify, engine.store.data.twin.role, engine.hooks.spotifyHere().open, engine.hw.peer);
+}
+
+/** The other PC's Spotify part when the music followed is there. */
+export function peerSpotify(engine: Engine): PlainRecord | null {
+  if (musicHere(engine)) return null;
+  const spotify = engine.hw.peer?.spotify;
+  return isRecord(spotify) ? spotify : null;
+}
+
+export function musicNow(engine: Engine): unknown {
+  if (musicHere(engine)) return engine.hooks.spotifyHere().current ?? null;
+  return peerSpotify(engine)?.current ?? null;
+}
+
+export function soundTarget(engine: Engine): SoundTarget {
+  if (!engine.paired || engine.forceLocal) return "here";
+  return soundTargetRule(engine.store.data.settings.dualPc.sounds, engine.store.data.twin.role, engine.twin.via !== null);
+}
+
+/** Whether `on` names the other PC, and that PC can be reached now. */
+export function onOtherPc(engine: Engine, on: unknown): boolean {
+  if (!engine.paired || engine.twin.via === null) return false;
+  return (on === "game" || on === "stream") && on !== engine.store.data.twin.role;
+}
+
+export interface ObsPluginState {
+  where: string;
+  obsLocal: boolean;
+  installed: boolean;
+  loaded: number;
+  bundled: number;
+  error: string;
+}
+
+export function obsPluginLocal(engine: Engine): ObsPluginState {
+  return {
+    where: "",
+    obsLocal: engine.hooks.obsFilesHere() === "",
+    installed: engine.obsPlugin.installed,
+    loaded: engine.hooks.obsPluginLoaded(),
+    bundled: OBS_AUDIO_PLUGIN_VERSION,
+    error: engine.obsPlugin.error,
+  };
+}
+
+export function peerKnowsPlugin(engine: Engine): boolean {
+  return peerKnowsObsPlugin(engine.store.data.twin.pair?.peerVersion);
+}
+
+/** Fails unless the PC where OBS runs can install the audio plugin and its sources itself. */
+export function obsPeerReady(engine: Engine): void {
+  if (peerKnowsPlugin(engine)) return;
+  const name = engine.store.data.twin.pair?.peerName;
+  const who = typeof name === "string" && name ? name : "l’autre PC";
+  throw new Error(`Mets à jour Velmora sur ${who} (le PC où tourne OBS), puis recommence.`);
+}
+
+/** The moderator panel on this PC. */
+export function modPanelUrl(port: number): string {
+  return `http://localhost:${port}/mod`;
+}

@@ -1,0 +1,139 @@
+import { describe, expect, it, vi } from "vitest";
+import type { PlainRecord } from "../../shared/clean";
+import { testEngine } from "./testing";
+
+function sentSettings(t: ReturnType<typeof testEngine>, patch: PlainRecord): PlainRecord {
+  return { ...structuredClone(t.engine.publicState().settings as PlainRecord), ...patch };
+}
+
+describe("saveSettings", () => {
+  it.each([
+    [80, 1024],
+    ["", 3921],
+  ])("overlay port %j is saved as %j", async (port, want) => {
+    const t = testEngine();
+    t.store.data.settings.overlayPort = 4000;
+    const reply = await t.engine.call("saveSettings", { settings: sentSettings(t, { overlayPort: port }) });
+    expect(reply.ok).toBe(true);
+    expect(t.store.data.settings.overlayPort).toBe(want);
+    expect(t.store.saves).toBe(1);
+    expect(t.overlay.starts).toEqual([want]);
+  });
+
+  it("a new overlay port that is taken keeps the previous port saved and served, and answers why", async () => {
+    const t = testEngine();
+    t.store.data.settings.overlayPort = 3921;
+    t.overlay.taken.add(5000);
+    const reply = await t.engine.call("saveSettings", { settings: sentSettings(t, { overlayPort: 5000, volume: 40 }) });
+    expect(reply).toEqual({ ok: false, error: "Ce port d’overlay est pris. listen EADDRINUSE: address already in use 127.0.0.1:5000" });
+    expect(t.overlay.starts).toEqual([5000, 3921]);
+    expect(t.overlay.port).toBe(3921);
+    expect(t.store.data.settings.overlayPort).toBe(3921);
+    // The rest of the save stands, and the file holds the port put back.
+    expect(t.store.data.settings.volume).toBe(40);
+    expect(t.store.saves).toBe(2);
+  });
+
+  it("an unchanged port does not restart the server; a new requests channel forgets the read cursor", async () => {
+    const t = testEngine();
+    t.store.data.requestCursor = { channelId: "111", lastMessageId: "9", floorMessageId: "1", dismissedIds: ["3"], seeded: true };
+    const requests = { ...t.store.data.settings.requests, discord: { enabled: true, channelId: "222", channelName: "demandes" } };
+    await t.engine.call("saveSettings", { settings: sentSettings(t, { requests }) });
+    expect(t.overlay.starts).toEqual([]);
+    expect(t.store.data.requestCursor).toEqual({ channelId: "", lastMessageId: "", floorMessageId: "", dismissedIds: [], seeded: false });
+  });
+
+  it("a failed write leaves the stored settings as they were", async () => {
+    const t = testEngine();
+    t.store.failNext = new Error("Disque plein.");
+    const reply = await t.engine.call("saveSettings", { settings: sentSettings(t, { volume: 12 }) });
+    expect(reply).toEqual({ ok: false, error: "Disque plein." });
+    expect(t.store.data.settings.volume).toBe(80);
+  });
+
+  it("patchSettings replaces whole groups, cleans them and takes the module switches it is given", async () => {
+    const t = testEngine();
+    await t.engine.patchSettings({ giveaway: { keyword: "go" }, modules: { ...t.store.data.settings.modules, music: false } });
+    expect(t.store.data.settings.giveaway).toMatchObject({ keyword: "!go", rewardCost: 1000, viaCommand: true });
+    expect(t.engine.moduleOn("music")).toBe(false);
+    expect(t.store.saves).toBe(1);
+  });
+});
+
+describe("saveReactions", () => {
+  it("a command-name error changes nothing, not even the sections sent with it", async () => {
+    const t = testEngine();
+    const before = structuredClone(t.store.data);
+    const reply = await t.engine.call("saveReactions", {
+      events: [],
+      commands: [{ name: "!Salut" }, { name: "salut" }],
+      currency: { name: "gemmes" },
+    });
+    expect(reply).toEqual({ ok: false, error: "La commande !salut est en double." });
+    expect(t.store.data).toEqual(before);
+    expect(t.store.saves).toBe(0);
+  });
+
+  it("counters keep their live value while their settings change", async () => {
+    const t = testEngine();
+    t.store.data.counters = [{ id: "morts", label: "Morts", value: 12 }];
+    const broadcast = vi.spyOn(t.engine, "broadcastCounters");
+    await t.engine.call("saveReactions", { counters: [{ id: "morts", label: "Décès", value: 0 }, { id: "wins", label: "Victoires", value: 3 }] });
+    expect(t.store.data.counters).toEqual([
+      { id: "morts", label: "Décès", value: 12 },
+      { id: "wins", label: "Victoires", value: 3 },
+    ]);
+    expect(broadcast).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failing quest push fails the call on its own after every section is saved and the other pushes ran", async () => {
+    const t = testEngine();
+    t.engine.hooks.questLinkActive = () => true;
+    t.engine.hooks.questPushSettings = async () => {
+      throw new Error("Velmora Quest ne répond pas.");
+    };
+    const leaderboard = vi.fn();
+    t.engine.hooks.broadcastLeaderboard = leaderboard;
+    const reply = await t.engine.call("saveReactions", {
+      shoutout: { on: false, min: 7.9 },
+      currency: { ...t.store.data.settings.currency, name: "gemmes" },
+      questXp: { perMessage: 2 },
+      lightReactions: "pas une liste",
+    });
+    expect(reply).toEqual({ ok: false, error: "Velmora Quest ne répond pas." });
+    expect(t.store.saves).toBe(1);
+    expect(t.store.data.settings.currency.name).toBe("gemmes");
+    expect(t.store.data.settings.builtins).toMatchObject({ raidShoutout: false, raidShoutoutMin: 7 });
+    expect(t.store.data.quest).toMatchObject({ xp: { perMessage: 2 } });
+    expect(t.store.data.lightReactions).toEqual([]);
+    expect(leaderboard).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed write puts every section back as it was", async () => {
+    const t = testEngine();
+    const before = structuredClone(t.store.data);
+    t.store.failNext = new Error("Disque plein.");
+    const reply = await t.engine.call("saveReactions", { events: [], shop: [{ id: "x" }], currency: { name: "gemmes" } });
+    expect(reply).toEqual({ ok: false, error: "Disque plein." });
+    expect(t.store.data).toEqual(before);
+  });
+
+  it("only the reaction options of reacting widgets change", async () => {
+    const t = testEngine();
+    const [camera, followers] = t.store.data.overlayWidgets;
+    expect([camera.kind, followers.kind, followers.options.fxOn]).toEqual(["camera", "followers", false]);
+    const options = { customCss: "body{}", reactionColors: { alert: "#ff0000" }, reactLink: 5 };
+    const reply = await t.engine.call("saveReactions", {
+      overlayWidgets: [
+        { id: camera.id, options },
+        { id: followers.id, options },
+      ],
+    });
+    expect(reply.ok).toBe(true);
+    const [cameraAfter, followersAfter] = t.store.data.overlayWidgets;
+    expect(cameraAfter.options.reactionColors.alert).toBe("#ff0000");
+    expect(cameraAfter.options.customCss).toBe(camera.options.customCss);
+    expect(cameraAfter.options.reactLink).toBe(camera.options.reactLink);
+    expect(followersAfter).toEqual(followers);
+  });
+});

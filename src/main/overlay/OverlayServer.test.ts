@@ -1,0 +1,359 @@
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { chromium } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { testEngine } from "../engine/testing";
+import type { Engine } from "../engine/Engine";
+import { OverlayServer } from "./OverlayServer";
+import { overlayBuild } from "./pages";
+
+const browserPath = "/usr/bin/chromium";
+const KEY = "k".repeat(32);
+
+let dir: string;
+let files: Record<string, string>;
+let server: OverlayServer;
+let engine: Engine;
+let base: string;
+
+function get(pathname: string, headers: http.OutgoingHttpHeaders = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${base}${pathname}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+  });
+}
+
+interface Peer {
+  ws: WebSocket;
+  got: Array<Record<string, unknown>>;
+  next(type?: string): Promise<Record<string, unknown>>;
+}
+
+/** Opens a socket; resolves with the peer once open, or with the refusal's HTTP status. */
+function connect(pathname: string, headers: Record<string, string> = {}): Promise<Peer | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${pathname}`, { headers });
+    const got: Array<Record<string, unknown>> = [];
+    const waiters: Array<() => void> = [];
+    ws.on("message", (data) => {
+      got.push(JSON.parse(String(data)));
+      for (const w of waiters.splice(0)) w();
+    });
+    ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on("error", () => resolve(0));
+    ws.on("open", () =>
+      resolve({
+        ws,
+        got,
+        next(type) {
+          return new Promise((done) => {
+            const look = () => {
+              const hit = got.find((m) => !type || m.type === type);
+              if (hit) done(hit);
+              else waiters.push(look);
+            };
+            look();
+          });
+        },
+      }),
+    );
+  });
+}
+
+async function open(pathname: string, headers?: Record<string, string>): Promise<Peer> {
+  const peer = await connect(pathname, headers);
+  if (typeof peer === "number") throw new Error(`refused ${peer}`);
+  return peer;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 60));
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-overlay-"));
+  files = { "clip.mp4": path.join(dir, "clip.mp4"), "ding.mp3": path.join(dir, "ding.mp3") };
+  fs.writeFileSync(files["clip.mp4"], Buffer.alloc(300, 7));
+  fs.writeFileSync(files["ding.mp3"], "ding");
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+beforeEach(async () => {
+  server = new OverlayServer((_kind, id) => files[id] ?? null, "127.0.0.1", { addresses: () => ["192.0.2.10", "[2001:db8::5]"] });
+  const made = testEngine({ overlay: server });
+  engine = made.engine;
+  made.store.data.localApi = { enabled: true, key: KEY };
+  server.setOnChange(() => engine.emit());
+  await server.start(0);
+  base = `http://127.0.0.1:${server.port}`;
+});
+
+afterEach(async () => {
+  await engine.stop();
+  await server.stop();
+});
+
+describe("overlay pages in Chromium", () => {
+  it.skipIf(!fs.existsSync(browserPath))("show an alert sent through toOverlays, on the alerts page and in an alerts widget", async () => {
+    const browser = await chromium.launch({ executablePath: browserPath, args: ["--no-sandbox"] });
+    try {
+      const legacy = await browser.newPage();
+      await legacy.goto(`${base}/alerts`);
+      const widget = await browser.newPage();
+      await widget.goto(`${base}/overlay/widget/overlay-alerts`);
+      await expect.poll(() => server.has("alerts") && server.has("widget:overlay-alerts")).toBe(true);
+      engine.toOverlays({ type: "alert", title: "Follow", text: "Merci <b>Léa</b> !", color: "#3ecf8e", duration: 4000, image: "", video: "", videoText: "below" });
+
+      await legacy.waitForSelector("#alert.on");
+      expect(await legacy.textContent("#alert .alert-text")).toBe("Merci <b>Léa</b> !");
+      const card = await widget.waitForSelector(".slot[data-kind=alerts] .alert-card.in");
+      expect(await card.textContent()).toContain("Merci <b>Léa</b> !");
+      expect(await widget.evaluate(() => getComputedStyle(document.querySelector(".alert-card")!).borderLeftColor)).toBe("rgb(62, 207, 142)");
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe("documents", () => {
+  it("serves a widget document whose configuration parses, even with a script end in the name", async () => {
+    engine.store.data.overlayWidgets[0].name = "</script><script>alert(1)</script>";
+    const id = engine.store.data.overlayWidgets[0].id;
+    const res = await get(`/overlay/widget/${id}`);
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+    const html = res.body.toString();
+    const cfg = /<script id="cfg" type="application\/json">([^<]*)<\/script>/.exec(html);
+    const parsed = JSON.parse(cfg![1]);
+    expect(parsed).toMatchObject({ hello: `widget:${id}`, build: overlayBuild(), items: [{ widgetId: id, x: 0, y: 0, w: 100, h: 100 }] });
+    expect(parsed.widgets[0].name).toBe("</script><script>alert(1)</script>");
+  });
+
+  it.each([
+    ["/overlay/widget/" + "a".repeat(81)],
+    ["/overlay/widget/a%2Fb"],
+    ["/overlay/widget/%E0%A4%A"],
+    ["/overlay/widget/unknown"],
+    ["/overlay/scene/unknown"],
+    ["/nothing"],
+  ])("%s answers 404 Introuvable", async (p) => {
+    const res = await get(p);
+    expect([res.status, res.body.toString()]).toEqual([404, "Introuvable"]);
+  });
+
+  it("serves the scene, the preview and the legacy pages", async () => {
+    const scene = await get("/overlay/scene/overlay-scene");
+    expect(scene.status).toBe(200);
+    for (const p of ["/", "/alerts", "/giveaway", "/leaderboard", "/nowplaying", "/counters", "/versus"]) {
+      const res = await get(p);
+      expect(res.status).toBe(200);
+      expect(res.body.toString()).toContain(`data-kind="${p === "/" ? "alerts" : p.slice(1)}"`);
+    }
+    expect((await get("/overlay/preview")).body.toString()).toContain('<html lang="fr" class="preview">');
+  });
+});
+
+describe("the overlay socket", () => {
+  it("answers an old build with exactly one reload and nothing else", async () => {
+    const page = await open("/ws");
+    page.ws.send(JSON.stringify({ type: "hello", kind: "widget:overlay-alerts", build: "old" }));
+    expect(await page.next("reload")).toEqual({ type: "reload", build: overlayBuild() });
+    engine.toOverlays({ type: "alert", title: "x" });
+    await settle();
+    expect(page.got.map((m) => m.type)).toEqual(["reload", "alert"]);
+    expect(server.has("widget:overlay-alerts")).toBe(false);
+    page.ws.close();
+  });
+
+  it("gives a widget page its snapshot, a legacy page none, and both the broadcasts", async () => {
+    const widget = await open("/ws");
+    const legacy = await open("/ws");
+    widget.ws.send(JSON.stringify({ type: "hello", kind: "widget:overlay-alerts", build: overlayBuild() }));
+    legacy.ws.send(JSON.stringify({ type: "hello", kind: "alerts" }));
+    const snapshot = await widget.next("snapshot");
+    expect(Object.keys(snapshot)).toEqual(["type", "obsZoom", "vars", "feed", "counters", "versus", "song", "giveaway", "leaderboard", "vision", "light", "chat", "goals", "marathon", "ads", "pause", "prediction", "sponsors", "poll", "hypetrain", "costream", "emotewall", "clips", "quest", "kingdom", "walkers", "discordVoice"]);
+    await expect.poll(() => server.has("alerts")).toBe(true);
+    engine.toOverlays({ type: "counters", items: [] });
+    await widget.next("counters");
+    await legacy.next("counters");
+    expect(legacy.got.map((m) => m.type)).toEqual(["counters"]);
+    widget.ws.close();
+    legacy.ws.close();
+  });
+
+  it("ignores text that is not JSON and stays open", async () => {
+    const page = await open("/ws");
+    page.ws.send("{nope");
+    page.ws.send(JSON.stringify({ type: "hello", kind: "alerts" }));
+    await expect.poll(() => server.has("alerts")).toBe(true);
+    page.ws.close();
+  });
+
+  it("pushes widget changes to open pages without a reload", async () => {
+    const page = await open("/ws");
+    page.ws.send(JSON.stringify({ type: "hello", kind: "scene:overlay-scene", build: overlayBuild() }));
+    await page.next("snapshot");
+    engine.store.data.overlayWidgets = engine.store.data.overlayWidgets.filter((w) => w.id !== "overlay-subs");
+    engine.pushOverlayPages();
+    const push = await page.next("widgets");
+    expect((push.widgets as Array<{ id: string }>).map((w) => w.id)).toEqual(["overlay-camera", "overlay-follows", "overlay-alerts"]);
+    expect((push.items as unknown[]).length).toBe(4);
+    page.ws.close();
+  });
+
+  const p = () => server.port;
+  it.each([
+    ["no Origin (OBS)", () => ({ host: `127.0.0.1:${p()}` }), true],
+    ["localhost page", () => ({ host: `localhost:${p()}`, origin: `http://localhost:${p()}` }), true],
+    ["page of this PC's LAN address", () => ({ host: `192.0.2.10:${p()}`, origin: `http://192.0.2.10:${p()}` }), true],
+    ["IPv6 address of this PC", () => ({ host: `[2001:db8::5]:${p()}` }), true],
+    ["a web site", () => ({ host: `127.0.0.1:${p()}`, origin: "https://example.org" }), false],
+    ["rebinding name equal to its Origin", () => ({ host: `evil.example:${p()}`, origin: `http://evil.example:${p()}` }), false],
+    ["this PC on another port", () => ({ host: "127.0.0.1:80" }), false],
+    ["https origin of this PC", () => ({ host: `127.0.0.1:${p()}`, origin: `https://127.0.0.1:${p()}` }), false],
+    ["opaque origin", () => ({ host: `127.0.0.1:${p()}`, origin: "null" }), false],
+  ])("Host and Origin: %s", async (_name, headers, ok) => {
+    const h = headers() as Record<string, string>;
+    const peer = await connect("/ws", { Host: h.host, ...(h.origin ? { Origin: h.origin } : {}) });
+    if (ok) {
+      expect(typeof peer).toBe("object");
+      (peer as Peer).ws.close();
+    } else expect(peer).toBe(403);
+  });
+
+  it("lets the cloud seat's public name in", async () => {
+    server.setPublicBase("https://seat.example/ov/abcdefghijklmnopqrst");
+    const peer = await open("/ws", { Host: "seat.example", Origin: "https://seat.example" });
+    peer.ws.close();
+    expect(await connect("/ws", { Host: "seat.example", Origin: "https://other.example" })).toBe(403);
+  });
+});
+
+describe("local API", () => {
+  it.each([
+    ["no key", "/api/events", {}],
+    ["a wrong key", "/api/events?key=nope", {}],
+    ["a wrong bearer", "/api/events", { Authorization: "Bearer nope" }],
+  ])("refuses events with %s (401)", async (_name, pathname, headers) => {
+    expect(await connect(pathname, headers)).toBe(401);
+  });
+
+  it("refuses everything while the local API is off", async () => {
+    engine.store.data.localApi.enabled = false;
+    expect(await connect(`/api/events?key=${KEY}`)).toBe(401);
+    expect((await get(`/api/state?key=${KEY}`)).status).toBe(401);
+  });
+
+  it.each([
+    ["the query", `/api/events?key=${KEY}`, {}],
+    ["a bearer header", "/api/events", { Authorization: `Bearer ${KEY}` }],
+  ])("takes the key in %s: snapshot first, then every broadcast", async (_name, pathname, headers) => {
+    const tool = await open(pathname, headers);
+    await tool.next("snapshot");
+    expect(server.apiCount()).toBe(1);
+    engine.toOverlays({ type: "alert", title: "t" });
+    await tool.next("alert");
+    tool.ws.close();
+  });
+
+  it("answers the state with the key and 401 Clé refusée without", async () => {
+    const refused = await get("/api/state");
+    expect([refused.status, refused.body.toString(), refused.headers["access-control-allow-origin"]]).toEqual([401, "Clé refusée", "*"]);
+    const ok = await get("/api/state", { Authorization: `Bearer ${KEY}` });
+    expect(ok.status).toBe(200);
+    expect(JSON.parse(ok.body.toString()).type).toBe("snapshot");
+  });
+
+  it("closes the API sockets when a new key is made", async () => {
+    const tool = await open(`/api/events?key=${KEY}`);
+    await tool.next("snapshot");
+    const closed = new Promise((r) => tool.ws.once("close", r));
+    const reply = await engine.call("localApiNewKey", {});
+    expect(reply.ok).toBe(true);
+    await closed;
+    expect(server.apiCount()).toBe(0);
+    expect(await connect(`/api/events?key=${KEY}`)).toBe(401);
+  });
+});
+
+describe("machine-only sockets", () => {
+  it("refuses the Stream Deck socket from a browser page, and without a handler", async () => {
+    expect(await connect("/api/streamdeck")).toBe(403);
+    const decks: WebSocket[] = [];
+    server.setStreamDeck((ws) => decks.push(ws));
+    expect(await connect("/api/streamdeck", { Origin: `http://127.0.0.1:${server.port}` })).toBe(403);
+    const deck = await open("/api/streamdeck");
+    await expect.poll(() => decks.length).toBe(1);
+    deck.ws.close();
+  });
+
+  it("takes an audio socket only with a valid track and a page of this PC", async () => {
+    const tracks: string[] = [];
+    server.setAudio((_ws, track) => tracks.push(track));
+    expect(await connect("/audio/ws?track=ab")).toBe(403);
+    expect(await connect("/audio/ws?track=game", { Origin: "http://example.org" })).toBe(403);
+    const audio = await open("/audio/ws?track=game", { Origin: `http://localhost:${server.port}` });
+    await expect.poll(() => tracks).toEqual(["game"]);
+    audio.ws.close();
+  });
+});
+
+describe("media", () => {
+  it.each([
+    ["bytes=-500", 206, "bytes 0-299/300", 300],
+    ["bytes=100-", 206, "bytes 100-299/300", 200],
+    ["bytes=10-19", 206, "bytes 10-19/300", 10],
+    ["bytes=250-999", 206, "bytes 250-299/300", 50],
+    ["bytes=300-", 416, "bytes */300", 0],
+    ["bytes=20-10", 416, "bytes */300", 0],
+    ["bytes=0-99,200-299", 200, undefined, 300],
+    [undefined, 200, undefined, 300],
+  ])("video range %s", async (range, status, contentRange, length) => {
+    const res = await get("/media/video/clip.mp4", range ? { range } : {});
+    expect([res.status, res.headers["content-range"], res.body.length]).toEqual([status, contentRange, length]);
+    expect(res.headers["content-type"]).toBe("video/mp4");
+    expect(res.headers["accept-ranges"]).toBe("bytes");
+  });
+
+  it("serves sounds whole, and 404 / 400 for unknown or undecodable ids", async () => {
+    const sound = await get("/media/sound/ding.mp3", { range: "bytes=0-1" });
+    expect([sound.status, sound.headers["content-type"], sound.body.toString()]).toEqual([200, "audio/mpeg", "ding"]);
+    expect((await get("/media/image/missing.png")).status).toBe(404);
+    expect((await get("/media/image/%E0%A4%A")).status).toBe(400);
+  });
+
+  it("keeps the vision runtime inside its folder", async () => {
+    server.setVisionPaths({ wasmDir: dir, gestureModel: path.join(dir, "gesture_recognizer.task") });
+    expect((await get("/vision-runtime/wasm/..%2Fx")).status).toBe(403);
+    expect((await get("/vision-runtime/other")).status).toBe(404);
+    expect((await get("/vision-runtime/wasm/ding.mp3")).status).toBe(200);
+  });
+});
+
+describe("start and stop", () => {
+  it("restarts on a new port, closing the pages, and leaves nothing open at stop", async () => {
+    const page = await open("/ws");
+    const closed = new Promise((r) => page.ws.once("close", r));
+    const old = server.port;
+    await server.start(0);
+    await closed;
+    expect(server.port).not.toBe(old);
+    base = `http://127.0.0.1:${server.port}`;
+    expect((await get("/alerts")).status).toBe(200);
+    await server.stop();
+    expect(server.clientsCount()).toBe(0);
+    await expect(get("/alerts")).rejects.toThrow();
+  });
+
+  it("rejects when the port is taken", async () => {
+    const other = new OverlayServer(() => null, "127.0.0.1");
+    await expect(other.start(server.port)).rejects.toThrow(/EADDRINUSE/);
+    await other.stop();
+  });
+});

@@ -1,0 +1,308 @@
+// The engine's one door to the overlays: where each overlay message goes (this PC's pages, the
+// cloud seat, the other PC of a pair), the snapshot a page or tool gets when it connects,
+// widget and scene pushes to open pages, and the text variables of Text and Clock widgets.
+
+import { randomBytes } from "node:crypto";
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import type { OverlayPulse, OverlayScene, OverlayWidget } from "../../shared/overlayModel";
+import type { Engine } from "../engine/Engine";
+import { textOf } from "../engine/helpers";
+import { registerTable } from "../engine/methodTable";
+import type { OverlaySend } from "./OverlayServer";
+import { scenePage, widgetPage } from "./pages";
+
+export type OverlayMessage = PlainRecord & { type: string };
+
+/** The cloud link as the hub uses it: up or not, and its channels. */
+export interface CloudOverlayLink {
+  readonly up: boolean;
+  send(channel: string, data: unknown): void;
+}
+
+/** The snapshot's fields, in the order pages receive them. */
+export const SNAPSHOT_FIELDS = [
+  "obsZoom", "vars", "feed", "counters", "versus", "song", "giveaway", "leaderboard", "vision", "light", "chat",
+  "goals", "marathon", "ads", "pause", "prediction", "sponsors", "poll", "hypetrain", "costream", "emotewall",
+  "clips", "quest", "kingdom", "walkers", "discordVoice",
+] as const;
+export type SnapshotField = (typeof SNAPSHOT_FIELDS)[number];
+
+export const MUSIC_VAR_KEYS = ["morceau", "musique_duree", "musique_pos", "musique_at", "musique_lecture"] as const;
+
+const LOCAL_API_OFF_SEAT = "La connexion locale n’existe pas sur Velmora Cloud.";
+
+function emptySong(): PlainRecord {
+  return { title: "", requester: "", next: "", track: "", artist: "", art: "", playing: false };
+}
+
+function fullFrame(widgetId: string) {
+  return { widgetId, x: 0, y: 0, w: 100, h: 100 };
+}
+
+/** A new local API key: 24 random bytes, 32 characters of base64url. */
+export function newApiKey(): string {
+  return randomBytes(24).toString("base64url");
+}
+
+/**
+ * Every "http://127.0.0.1:<port>/" of the message written with this PC's port instead, so a
+ * message replayed from the other PC names media this PC serves.
+ */
+export function localOverlayUrls<T>(port: unknown, ownPort: number, message: T): T {
+  if (typeof port !== "number" || !Number.isInteger(port) || port === ownPort) return message;
+  const from = `http://127.0.0.1:${port}/`;
+  const json = JSON.stringify(message);
+  if (!json.includes(from)) return message;
+  return JSON.parse(json.split(from).join(`http://127.0.0.1:${ownPort}/`)) as T;
+}
+
+export class OverlayHub {
+  /** The cloud link once it exists; no copy is sent while it is null or down. */
+  cloud: CloudOverlayLink | null = null;
+  /** OBS source key -> scale, as last broadcast. */
+  obsZooms: Record<string, number> = {};
+  private overlayVarsSent = "";
+  private musicVarsSent = "";
+  private readonly bodies = new Map<SnapshotField, () => unknown>();
+  private templateVars: () => PlainRecord = () => ({});
+
+  constructor(private readonly engine: Engine) {}
+
+  private get data() {
+    return this.engine.store.data;
+  }
+
+  /** Wires the server's callbacks and registers the local API methods. */
+  wire(): void {
+    const server = this.engine.overlay;
+    const seat = this.engine.cloudMode;
+    server.setPages?.({
+      widget: (id) => {
+        const widget = this.data.overlayWidgets.find((w) => w.id === id);
+        return widget ? widgetPage(widget) : null;
+      },
+      scene: (id) => {
+        const scene = this.data.overlayScenes.find((s) => s.id === id);
+        return scene ? scenePage(scene, this.data.overlayWidgets) : null;
+      },
+    });
+    server.setOnHello?.((send, kind) => {
+      // Legacy pages start empty and wait for live messages.
+      if (!kind.startsWith("widget:") && !kind.startsWith("scene:")) return;
+      void this.overlayGreeting(send);
+    });
+    if (!seat) {
+      server.setApi?.({
+        key: () => (this.data.localApi.enabled ? this.data.localApi.key : ""),
+        snapshot: (send) => void this.overlayGreeting(send),
+      });
+    }
+    registerTable(this.engine, {
+      localApi: (payload) => {
+        if (seat) throw new Error(LOCAL_API_OFF_SEAT);
+        const on = payload.enabled === true;
+        this.data.localApi.enabled = on;
+        if (on && !this.data.localApi.key) this.data.localApi.key = newApiKey();
+        if (!on) server.dropApi?.();
+        this.engine.saveNow();
+        return this.engine.publicState();
+      },
+      localApiKey: () => {
+        if (seat) throw new Error(LOCAL_API_OFF_SEAT);
+        return this.data.localApi.key;
+      },
+      localApiNewKey: () => {
+        if (seat) throw new Error(LOCAL_API_OFF_SEAT);
+        this.data.localApi.key = newApiKey();
+        server.dropApi?.();
+        this.engine.saveNow();
+        return this.data.localApi.key;
+      },
+    });
+  }
+
+  /** A feature gives its body of the snapshot (marathon, poll, ...). */
+  provide(field: SnapshotField, body: () => unknown): void {
+    this.bodies.set(field, body);
+  }
+
+  /** The broadcaster's template variables, given by the template tags when they land. */
+  provideTemplateVars(read: () => PlainRecord): void {
+    this.templateVars = read;
+  }
+
+  // --- Routing ------------------------------------------------------------------------------
+
+  /** A pair is stored and its link is up. */
+  private linked(): boolean {
+    return this.engine.paired && this.engine.twin.via !== null;
+  }
+
+  toOverlays(message: OverlayMessage, fromThisPc = false): void {
+    const pilot = this.engine.pilot.isPilot;
+    const cloud = this.cloud;
+    if (cloud?.up && (fromThisPc || pilot)) cloud.send("ov", { k: fromThisPc ? "pc" : "msg", message });
+    const paired = this.linked();
+    // The other PC's overlays follow the pilot alone.
+    if (paired && !pilot) return;
+    this.engine.overlay.broadcast?.(message);
+    if (paired) this.engine.hw.event?.({ e: "overlay", port: this.engine.overlayPort(), message });
+  }
+
+  /** The snapshot for a page that says hello: the pilot's when this PC is the pilot's remote. */
+  async overlayGreeting(send: OverlaySend): Promise<void> {
+    const hw = this.engine.hw;
+    if (this.linked() && !this.engine.pilot.isPilot && hw.call) {
+      try {
+        const answer = await hw.call("hwOverlaySnapshot", {});
+        if (isRecord(answer) && isRecord(answer.snapshot)) {
+          send(localOverlayUrls(answer.port, this.engine.overlayPort(), answer.snapshot));
+          return;
+        }
+      } catch {
+        // The pilot did not answer: this PC's own snapshot is better than nothing.
+      }
+    }
+    send(this.overlaySnapshot());
+  }
+
+  overlaySnapshot(): OverlayMessage {
+    const e = this.engine;
+    const defaults: Record<SnapshotField, () => unknown> = {
+      obsZoom: () => this.obsZooms,
+      vars: () => this.overlayVars(),
+      feed: () => this.data.overlayFeed,
+      counters: () => ({ items: [] }),
+      versus: () => ({ bars: [] }),
+      song: emptySong,
+      giveaway: () => ({ open: false, title: "", count: 0, winner: "", list: [], wheel: null }),
+      leaderboard: () => ({ name: "", rows: [] }),
+      vision: () => this.data.overlayLastVision,
+      light: () => this.data.overlayLastLight,
+      chat: () => [],
+      goals: () => ({ sub: null, follow: null, counts: { sub: e.twitch.subscribers, follow: e.twitch.followers }, donation: null }),
+      marathon: () => null,
+      ads: () => null,
+      pause: () => null,
+      prediction: () => null,
+      sponsors: () => null,
+      poll: () => null,
+      hypetrain: () => null,
+      costream: () => null,
+      emotewall: () => ({ paused: e.emoteWallPaused }),
+      clips: () => null,
+      quest: () => ({ fight: null, url: e.questLink.siteUrl }),
+      kingdom: () => ({ url: e.kingdomLink.siteUrl }),
+      walkers: () => null,
+      discordVoice: () => e.discordVoice ?? null,
+    };
+    const snapshot: OverlayMessage = { type: "snapshot" };
+    for (const field of SNAPSHOT_FIELDS) {
+      const read = this.bodies.get(field) ?? defaults[field];
+      try {
+        snapshot[field] = read();
+      } catch (error) {
+        // One broken body must not leave a page without the rest.
+        e.log("warn", textOf(error));
+        snapshot[field] = defaults[field]();
+      }
+    }
+    return snapshot;
+  }
+
+  // --- Pages --------------------------------------------------------------------------------
+
+  private usedWidgets(scene: OverlayScene): OverlayWidget[] {
+    const used = new Set(scene.items.map((item) => item.widgetId));
+    return this.data.overlayWidgets.filter((w) => used.has(w.id));
+  }
+
+  /** Whether a page of this kind shows a widget that passes `test`. */
+  overlayShows(kind: string, test: (widget: OverlayWidget) => boolean): boolean {
+    if (kind.startsWith("widget:")) {
+      const widget = this.data.overlayWidgets.find((w) => w.id === kind.slice(7));
+      return !!widget && test(widget);
+    }
+    if (kind.startsWith("scene:")) {
+      const scene = this.data.overlayScenes.find((s) => s.id === kind.slice(6));
+      return !!scene && this.usedWidgets(scene).some(test);
+    }
+    return false;
+  }
+
+  /** Gives every open widget and scene page its current content, without a reload. */
+  pushOverlayPages(): void {
+    this.engine.overlay.visit?.(({ kind, send }) => {
+      if (kind.startsWith("widget:")) {
+        const widget = this.data.overlayWidgets.find((w) => w.id === kind.slice(7));
+        if (widget) send({ type: "widgets", widgets: [widget], items: [fullFrame(widget.id)] });
+      } else if (kind.startsWith("scene:") && kind !== "scene:preview") {
+        const scene = this.data.overlayScenes.find((s) => s.id === kind.slice(6));
+        if (scene) send({ type: "widgets", widgets: this.usedWidgets(scene), items: scene.items });
+      }
+    });
+  }
+
+  /** Sends a reaction pulse; vision and light pulses are kept for pages that connect later. */
+  notePulse(pulse: OverlayPulse, remember?: "vision" | "light"): void {
+    if (remember === "vision") this.data.overlayLastVision = pulse;
+    if (remember === "light") this.data.overlayLastLight = pulse;
+    if (remember) this.engine.dirty();
+    const here = !this.engine.cloudMode && (pulse.source === "vision" || pulse.source === "voice" || pulse.source === "light");
+    this.toOverlays({ type: "pulse", ...pulse }, here);
+  }
+
+  // --- Text variables -----------------------------------------------------------------------
+
+  private lastUser(...sources: string[]): string {
+    for (const source of sources) {
+      const item = this.data.overlayFeed.find((i) => i.source === source);
+      if (item) return item.user;
+    }
+    return "";
+  }
+
+  liveTextVars(): PlainRecord {
+    const song = this.bodies.get("song")?.() ?? emptySong();
+    const track = isRecord(song) && typeof song.track === "string" ? song.track : "";
+    const artist = isRecord(song) && typeof song.artist === "string" ? song.artist : "";
+    return {
+      ...this.templateVars(),
+      dernier_follow: this.lastUser("follow"),
+      dernier_sub: this.lastUser("sub", "resub"),
+      dernier_bits: this.lastUser("bits"),
+      dernier_raid: this.lastUser("raid"),
+      dernier_don: this.lastUser("donation"),
+      morceau: track ? (artist ? `${track} - ${artist}` : track) : "",
+      marathon: "",
+      viewers: this.engine.twitch.viewers,
+    };
+  }
+
+  overlayVars(): PlainRecord {
+    const { random: _random, ...vars } = this.liveTextVars();
+    return { ...vars, musique_duree: 0, musique_pos: 0, musique_at: 0, musique_lecture: 0 };
+  }
+
+  /** Every 2 s: the variables, only when a Text or Clock widget exists and something changed. */
+  pushOverlayVars(): void {
+    if (!this.data.overlayWidgets.some((w) => w.kind === "text" || w.kind === "clock")) return;
+    const vars = this.overlayVars();
+    const cloud = this.cloud;
+    if (!this.engine.cloudMode && cloud?.up) {
+      const music: PlainRecord = {};
+      for (const key of MUSIC_VAR_KEYS) music[key] = vars[key] ?? "";
+      const json = JSON.stringify(music);
+      if (json !== this.musicVarsSent) {
+        this.musicVarsSent = json;
+        cloud.send("ov", { k: "music", vars: music });
+      }
+    }
+    const json = JSON.stringify(vars);
+    if (json === this.overlayVarsSent) return;
+    this.overlayVarsSent = json;
+    const message = { type: "vars", vars };
+    if (this.engine.cloudMode) this.engine.overlay.broadcast?.(message);
+    else this.toOverlays(message);
+  }
+}

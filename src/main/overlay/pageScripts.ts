@@ -1,0 +1,71 @@
+// The browser scripts of the overlay pages, read once when the main process loads. The build
+// step writes them to out/overlay; a source checkout whose scripts are newer than that build
+// (tests, a run without the build) bundles them again in memory.
+
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { projectRoot } from "../shell/server";
+
+export const PAGE_SCRIPT_NAMES = ["runtime", "legacy"] as const;
+export type PageScriptName = (typeof PAGE_SCRIPT_NAMES)[number];
+
+const root = projectRoot();
+export const PAGE_SCRIPT_DIR = path.join(root, "out", "overlay");
+export const PAGE_SOURCE_DIR = path.join(root, "src", "main", "overlay", "page");
+
+/** What the build step and the in-memory fallback both give esbuild. */
+export function pageScriptOptions(name: PageScriptName) {
+  return {
+    entryPoints: [path.join(PAGE_SOURCE_DIR, `${name}.ts`)],
+    bundle: true,
+    format: "iife" as const,
+    target: "es2020",
+    platform: "browser" as const,
+    minify: true,
+    legalComments: "none" as const,
+  };
+}
+
+function mtime(file: string): number {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function newestSource(): number {
+  try {
+    return Math.max(0, ...fs.readdirSync(PAGE_SOURCE_DIR).map((name) => mtime(path.join(PAGE_SOURCE_DIR, name))));
+  } catch {
+    return 0;
+  }
+}
+
+function bundleNow(name: PageScriptName): string | null {
+  try {
+    const esbuild = createRequire(import.meta.url)("esbuild") as typeof import("esbuild");
+    const out = esbuild.buildSync({ ...pageScriptOptions(name), write: false });
+    return out.outputFiles[0]?.text ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A script text that is safe inside a script element. */
+export function inlineScript(text: string): string {
+  return text.replace(/<\/(script)/gi, "<\\/$1").replace(/<!--/g, "<\\!--");
+}
+
+export function loadPageScript(name: PageScriptName): string {
+  const built = path.join(PAGE_SCRIPT_DIR, `${name}.js`);
+  const builtAt = mtime(built);
+  const sourceAt = newestSource();
+  let text: string | null = null;
+  if (builtAt && builtAt >= sourceAt) text = fs.readFileSync(built, "utf8");
+  if (text === null && sourceAt) text = bundleNow(name);
+  if (text === null && builtAt) text = fs.readFileSync(built, "utf8");
+  // Without any script the pages still load, show nothing and do not break OBS.
+  return inlineScript(text ?? "");
+}

@@ -1,0 +1,364 @@
+// The linked Twitch account: the device-code login and the session built on its token (Helix
+// client and EventSub listener). Every engine step of the login lives here; the event handlers
+// and the event hub are in `channelEvents.ts`.
+
+import { spawn } from "node:child_process";
+import { ApiClient } from "@twurple/api";
+import type { EventSubWsListener } from "@twurple/eventsub-ws";
+import { CLIP_VIDEO_SCOPE, STREAM_KEY_SCOPE, TWITCH_AUTH_URL, TWITCH_HELIX_URL, TWITCH_SCOPES, VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
+import { cleanTwitchToken, deviceTokenUsable, grantOf, grantsScopes, type TwitchToken, type TwitchTokenGrant } from "../../shared/twitchToken";
+import type { Engine } from "../engine/Engine";
+import { textOf } from "../engine/helpers";
+import { ChannelEvents, QUIET_LOGGER } from "./channelEvents";
+import { DeviceAuthProvider } from "./DeviceAuthProvider";
+import { standInHooks, type TwitchHooks } from "./hooks";
+import {
+  pollDeviceToken,
+  realWait,
+  startDeviceCode,
+  TWITCH_ACTIVATE_URL,
+  validateToken,
+  type DeviceCode,
+  type OAuthOptions,
+} from "./oauth";
+
+/** A device login asks the scopes a stored token must hold, plus two that only some features need. */
+export const LOGIN_SCOPES: readonly string[] = [...TWITCH_SCOPES, CLIP_VIDEO_SCOPE, STREAM_KEY_SCOPE];
+
+export interface TwitchLinkOptions {
+  clientId?: string;
+  /** Twitch's identity host (OAuth calls). */
+  authUrl?: string;
+  /** Twitch's API host (the few Helix calls made without the client library). */
+  helixUrl?: string;
+  now?: () => number;
+  wait?: (ms: number, signal?: AbortSignal) => Promise<void>;
+  /** Opens the activation page in the system browser. */
+  openUrl?: (url: string) => void;
+  /** Consecutive failed socket attempts after which the status shows the error. */
+  socketGiveUpAfter?: number;
+  /** Unit of the subscription retry delays (5 s, 10 s … 40 s by default). */
+  retryUnitMs?: number;
+}
+
+/** The system browser, without a shell: the address is passed as one argument. */
+export function openInBrowser(url: string): void {
+  if (process.env.VELMORA_HEADLESS === "1" || !/^https:\/\/\S+$/i.test(url)) return;
+  const [cmd, args] =
+    process.platform === "win32" ? ["rundll32", ["url.dll,FileProtocolHandler", url]]
+    : process.platform === "darwin" ? ["open", [url]]
+    : ["xdg-open", [url]];
+  try {
+    const child = spawn(cmd, args as string[], { detached: true, stdio: "ignore" });
+    child.on("error", () => {});
+    child.unref();
+  } catch {
+    // The code is shown in the window as well.
+  }
+}
+
+export class TwitchLink {
+  readonly clientId: string;
+  readonly helixUrl: string;
+  readonly oauth: OAuthOptions;
+  hooks: TwitchHooks = standInHooks();
+  readonly events: ChannelEvents;
+
+  auth: DeviceAuthProvider | null = null;
+  api: ApiClient | null = null;
+  deviceAbort: AbortController | null = null;
+  deadRefreshToken: string | null = null;
+  listener: EventSubWsListener | null = null;
+  private readonly openUrl: (url: string) => void;
+
+  constructor(
+    readonly engine: Engine,
+    options: TwitchLinkOptions = {},
+  ) {
+    this.clientId = options.clientId ?? VELMORA_TWITCH_CLIENT_ID;
+    this.helixUrl = (options.helixUrl ?? TWITCH_HELIX_URL).replace(/\/+$/, "");
+    this.oauth = {
+      authUrl: (options.authUrl ?? TWITCH_AUTH_URL).replace(/\/+$/, ""),
+      now: options.now ?? Date.now,
+      wait: options.wait ?? realWait,
+    };
+    this.openUrl = options.openUrl ?? openInBrowser;
+    this.events = new ChannelEvents(this, {
+      socketGiveUpAfter: options.socketGiveUpAfter ?? 8,
+      retryUnitMs: options.retryUnitMs ?? 5000,
+    });
+  }
+
+  private get stored(): TwitchToken | null {
+    return cleanTwitchToken(this.engine.store.data.token);
+  }
+
+  /** A text meant for a log line, an error or the state, with any held token taken out. */
+  scrub(text: string): string {
+    let out = text;
+    const held = this.stored;
+    for (const secret of [held?.accessToken, held?.refreshToken, this.deadRefreshToken]) {
+      if (secret && secret.length >= 8) out = out.split(secret).join("***");
+    }
+    return out;
+  }
+
+  private fail(message: string): void {
+    const e = this.engine;
+    e.twitch.status = "error";
+    e.twitch.error = this.scrub(message);
+  }
+
+  // --- Reuse rules ---------------------------------------------------------------------------
+
+  deviceTokenUsable(stored: unknown = this.engine.store.data.token): boolean {
+    return deviceTokenUsable(stored, this.clientId);
+  }
+
+  tokenRefused(): boolean {
+    const rt = this.stored?.refreshToken ?? null;
+    return rt !== null && rt !== "" && rt === this.deadRefreshToken;
+  }
+
+  // --- Operations ----------------------------------------------------------------------------
+
+  async connectTwitch(force = false): Promise<void> {
+    const stored = this.stored;
+    if (!force && stored && this.deviceTokenUsable(stored) && grantsScopes(stored, TWITCH_SCOPES) && !this.tokenRefused()) {
+      try {
+        await this.openSession(stored);
+      } catch (error) {
+        if (this.engine.twitch.status !== "error") this.fail(textOf(error));
+        this.engine.emit();
+        throw new Error(this.scrub(textOf(error)));
+      }
+      return;
+    }
+    await this.beginDeviceLogin();
+  }
+
+  async beginDeviceLogin(): Promise<void> {
+    const e = this.engine;
+    this.deviceAbort?.abort();
+    const handle = new AbortController();
+    this.deviceAbort = handle;
+    e.twitch.status = "connecting";
+    e.twitch.error = "";
+    e.emit();
+    let device: DeviceCode;
+    try {
+      device = await startDeviceCode(this.clientId, LOGIN_SCOPES, this.oauth);
+    } catch (error) {
+      if (handle.signal.aborted) return;
+      if (this.deviceAbort === handle) this.deviceAbort = null;
+      const text = this.scrub(textOf(error));
+      this.fail(text);
+      e.emit();
+      throw new Error(text);
+    }
+    if (handle.signal.aborted) return;
+    e.twitchDevice = { userCode: device.userCode, verificationUri: device.verificationUri, expiresAt: device.expiresAt };
+    e.log("info", `Twitch : code d’activation ${device.userCode}, en attente de validation sur ${TWITCH_ACTIVATE_URL}`);
+    e.emit();
+    this.openUrl(device.verificationUri);
+    void this.awaitDeviceLogin(device, handle);
+  }
+
+  async awaitDeviceLogin(device: DeviceCode, handle: AbortController): Promise<void> {
+    const e = this.engine;
+    try {
+      const grant = await pollDeviceToken(this.clientId, LOGIN_SCOPES, device, handle.signal, this.oauth);
+      const identity = await validateToken(grant.accessToken, this.oauth);
+      if (handle.signal.aborted) return;
+      if (!identity.userId) throw new Error("Twitch n’a pas indiqué le compte connecté.");
+      e.twitchDevice = null;
+      this.deviceAbort = null;
+      this.auth = this.makeAuth(identity.userId, grant);
+      await this.finishLogin(identity.userId, grant);
+    } catch (error) {
+      if (handle.signal.aborted) return;
+      e.twitchDevice = null;
+      if (this.deviceAbort === handle) this.deviceAbort = null;
+      const text = this.scrub(textOf(error));
+      this.fail(text);
+      e.log("error", `Twitch : ${text}`);
+      e.emit();
+    }
+  }
+
+  makeAuth(userId: string, token: TwitchTokenGrant): DeviceAuthProvider {
+    const provider: DeviceAuthProvider = new DeviceAuthProvider(
+      this.clientId,
+      userId,
+      grantOf(token),
+      (next) => {
+        // A provider that was replaced by a new login must not overwrite the new account.
+        if (this.auth !== provider) return;
+        try {
+          this.rememberToken(userId, next);
+        } catch (error) {
+          this.engine.log("error", this.scrub(textOf(error)));
+        }
+      },
+      (error) => {
+        if (this.auth === provider) this.twitchRefused(error.message);
+      },
+      this.oauth,
+    );
+    return provider;
+  }
+
+  async openSession(stored: TwitchToken): Promise<void> {
+    const auth = this.makeAuth(stored.userId, stored);
+    this.auth = auth;
+    const token = await auth.getAccessTokenForUser(stored.userId);
+    if (!token) throw new Error("Impossible de rafraîchir le jeton Twitch. Reconnecte-toi.");
+    await this.finishLogin(stored.userId, token);
+  }
+
+  async finishLogin(userId: string, token: TwitchTokenGrant): Promise<void> {
+    const e = this.engine;
+    const auth = this.auth;
+    if (!auth) throw new Error("Connecte Twitch d’abord.");
+    this.hooks.clearWhisperWarning();
+    e.userId = userId;
+    const api = new ApiClient({ authProvider: auth, logger: QUIET_LOGGER });
+    this.api = api;
+    e.api = api;
+    const user = await api.users.getUserById(userId);
+    const stored = this.stored;
+    const same = stored && stored.userId === userId ? stored : null;
+    e.login = user?.name || same?.login || "";
+    e.displayName = user?.displayName || same?.displayName || e.login;
+    this.rememberToken(userId, token);
+    this.events.bindEvents();
+    e.twitch.status = "connecting";
+    e.twitch.error = "";
+    e.activityLine(`Twitch : connexion de ${e.displayName}`, "info");
+    try {
+      await this.hooks.refreshChannel();
+    } catch (error) {
+      e.log("warn", `Infos de chaîne : ${this.scrub(textOf(error))}`);
+    }
+    this.quietly(() => this.hooks.syncModRelay());
+    this.quietly(() => this.hooks.watchEmotes());
+    for (const start of [() => this.hooks.loadGoals(), () => this.hooks.loadChatExtras(), () => this.hooks.syncAnnounce()]) {
+      this.quietly(start);
+    }
+    e.emit();
+    void this.syncTwitchAccount();
+  }
+
+  /** Background steps log their own failures; one that throws anyway must not break the login. */
+  private quietly(step: () => unknown): void {
+    try {
+      const out = step();
+      if (out instanceof Promise) out.catch((error: unknown) => this.engine.log("warn", this.scrub(textOf(error))));
+    } catch (error) {
+      this.engine.log("warn", this.scrub(textOf(error)));
+    }
+  }
+
+  rememberToken(userId: string, token: TwitchTokenGrant): void {
+    const e = this.engine;
+    const stored = this.stored;
+    const same = stored && stored.userId === userId ? stored : null;
+    const record: TwitchToken = {
+      ...grantOf(token),
+      userId,
+      login: e.login || same?.login || "",
+      displayName: e.displayName || same?.displayName || "",
+      flow: "device",
+      clientId: this.clientId,
+    };
+    e.store.data.token = record;
+    e.saveNow();
+  }
+
+  async syncTwitchAccount(): Promise<void> {
+    const e = this.engine;
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ["Récompenses", () => this.hooks.refreshTwitchRewards()],
+      ["Récompenses (liste)", () => this.hooks.fetchRewards()],
+      ["Modérateurs", () => this.events.moderatorIds()],
+      ["VIP", () => this.events.vipIds()],
+      ["Audience", () => this.events.refreshAudienceTotals(true)],
+    ];
+    await Promise.all(
+      steps.map(async ([label, run]) => {
+        try {
+          await run();
+        } catch (error) {
+          e.log("warn", `${label} : ${this.scrub(textOf(error))}`);
+        }
+      }),
+    );
+    e.activityLine("Compte Twitch synchronisé", "info");
+    e.emit();
+  }
+
+  twitchRefused(message: string): void {
+    const e = this.engine;
+    const rt = this.stored?.refreshToken ?? null;
+    const repeat = rt !== null && rt === this.deadRefreshToken;
+    this.deadRefreshToken = rt;
+    this.events.stopListener();
+    this.api = null;
+    e.api = null;
+    this.auth = null;
+    this.quietly(() => this.hooks.stopModRelay());
+    this.fail(message);
+    if (!repeat) e.log("error", `Jeton Twitch refusé : ${this.scrub(message)}`);
+    e.emit();
+  }
+
+  cancelDeviceLogin(): void {
+    const e = this.engine;
+    this.deviceAbort?.abort();
+    this.deviceAbort = null;
+    if (!e.twitchDevice) return;
+    e.twitchDevice = null;
+    if (e.twitch.status === "connecting") e.twitch.status = "off";
+    e.emit();
+  }
+
+  disconnectTwitch(): void {
+    const e = this.engine;
+    this.deviceAbort?.abort();
+    this.deviceAbort = null;
+    e.twitchDevice = null;
+    this.events.stopListener();
+    this.quietly(() => this.hooks.clearWhispers());
+    this.api = null;
+    e.api = null;
+    this.auth = null;
+    this.quietly(() => this.hooks.stopModRelay());
+    this.events.dropCaches();
+    Object.assign(e.twitch, { status: "off", error: "", followers: null, subscribers: null, viewers: 0 });
+    e.activityLine("Twitch déconnecté", "warn");
+    e.emit();
+  }
+
+  forgetTwitch(): void {
+    const e = this.engine;
+    this.disconnectTwitch();
+    e.store.data.token = null;
+    e.userId = "";
+    e.login = "";
+    e.displayName = "";
+    e.saveNow();
+    e.emit();
+  }
+
+  /** This PC stops running the bot (or the program quits): the session lets go of Twitch. */
+  stopPilot(): void {
+    this.deviceAbort?.abort();
+    this.deviceAbort = null;
+    this.engine.twitchDevice = null;
+    this.events.stopListener();
+    this.api = null;
+    this.engine.api = null;
+    this.auth = null;
+    this.quietly(() => this.hooks.stopModRelay());
+  }
+}

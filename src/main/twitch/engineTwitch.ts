@@ -1,0 +1,53 @@
+// The Twitch link wired into the Engine: its interface methods, its part of the pilot start and
+// stop, and the minute tick.
+
+import { cleanTwitchToken } from "../../shared/twitchToken";
+import type { Engine } from "../engine/Engine";
+import { endpoints } from "../endpoints";
+import { TwitchLink, type TwitchLinkOptions } from "./TwitchLink";
+
+export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, isPackaged = false): TwitchLink {
+  const ends = endpoints(process.env, isPackaged);
+  const link = new TwitchLink(engine, { clientId: ends.twitchClientId, authUrl: ends.twitchAuth, helixUrl: ends.twitchHelix, ...options });
+
+  engine.registerMethods({
+    connectTwitch: async (payload) => {
+      await link.connectTwitch(payload.force === true);
+      return engine.publicState();
+    },
+    cancelTwitchLogin: () => {
+      link.cancelDeviceLogin();
+      return engine.publicState();
+    },
+    disconnectTwitch: () => {
+      link.disconnectTwitch();
+      return engine.publicState();
+    },
+    forgetTwitch: () => {
+      link.forgetTwitch();
+      return engine.publicState();
+    },
+  });
+
+  const hooks = engine.hooks;
+  hooks.openSession = async (raw) => {
+    const stored = cleanTwitchToken(raw);
+    if (!stored) throw new Error("Impossible de rafraîchir le jeton Twitch. Reconnecte-toi.");
+    await link.openSession(stored);
+  };
+  hooks.refusedRefreshToken = () => link.deadRefreshToken ?? "";
+  hooks.twitchSessionOpen = () => link.auth !== null;
+  const otherPilotWork = hooks.stopPilotWork;
+  hooks.stopPilotWork = () => {
+    link.stopPilot();
+    otherPilotWork();
+  };
+  const otherStop = hooks.stopTwitch;
+  hooks.stopTwitch = () => {
+    link.stopPilot();
+    otherStop();
+  };
+
+  engine.every(60, "minute", () => link.events.everyMinute());
+  return link;
+}

@@ -1,0 +1,140 @@
+// What the Twitch link hands to the rest of the program: the chat pipeline, the live tools, the
+// stream records, the bot, reactions, lights, games, co-stream and sponsors. Until each of those
+// features lands, its hook here does nothing; the Engine replaces a hook when it wires the real
+// service (`engine.twitchLink.hooks.onChat = …`). A stand-in claims no success: it just does not act.
+
+import type { PlainRecord } from "../../shared/clean";
+import type { ChatMessage, ChatPerson, EventMatch } from "../../shared/twitchEvents";
+
+export interface HypeTrainState {
+  id: string;
+  level: number;
+  total: number;
+  progress?: number;
+  goal?: number;
+  expiresAt?: number;
+  top: Array<{ userId: string; login: string; displayName: string; type: string; total: number }>;
+}
+
+export interface TwitchHooks {
+  // Chat pipeline and bot output.
+  onChat(message: ChatMessage): unknown;
+  removeOverlayChat(which: { ids?: string[]; userId?: string; all?: boolean }): void;
+  onChatNotification(event: unknown): unknown;
+  showShoutout(channel: ChatPerson): unknown;
+  clearWhisperWarning(): void;
+  clearWhispers(): void;
+  // Live tools.
+  onAdBreak(startMs: number, seconds: number, requester: string): void;
+  applyGoal(goal: { type: string; description: string; current: number; target: number } | null, kind?: string): void;
+  onHypeTrainUpdate(state: HypeTrainState): void;
+  onHypeTrainEnd(state: HypeTrainState): void;
+  onRedemption(event: unknown): unknown;
+  onPollEnded(poll: unknown): void;
+  cancelPredictionHold(): void;
+  finishPrediction(state: PlainRecord): void;
+  marathonLive(on: boolean): void;
+  marathonGain(gain: PlainRecord, name: string, detail: string, userId: string): void;
+  bumpCounterTriggers(trigger: { type: "event"; event: string }, match: EventMatch): void;
+  resetDonationGoal(why: string): void;
+  // Stream records and highlights.
+  liveOnline(startMs: number): boolean;
+  liveOffline(wasLive: boolean, fromTwitch: boolean): void;
+  beginStreamSession(startMs: number): void;
+  bumpStreamStat(key: string, amount: number): void;
+  noteThanks(kind: string, name: string, amount: number): void;
+  noteStreamRaid(name: string, viewers: number): void;
+  addHighlight(kind: string, reason: string): void;
+  autoStartReplay(): void;
+  // Bot, currency and speech.
+  grant(who: ChatPerson, points: number): void;
+  markViewerSub(who: ChatPerson): void;
+  shoutout(login: string, who: ChatPerson): Promise<unknown>;
+  payWatchers(): void;
+  sayAloud(text: string): void;
+  // Reactions, lights, games, overlays.
+  runRules(kind: string, who: ChatPerson, extra: PlainRecord, match: EventMatch): Promise<unknown>;
+  playLightReactions(kind: string, match: EventMatch): void;
+  questEvent(kind: string, who: ChatPerson, match: EventMatch): void;
+  marbleEvent(kind: string, who: ChatPerson, match: EventMatch): void;
+  broadcastLeaderboard(): void;
+  broadcastGoals(): void;
+  toOverlays(message: PlainRecord): void;
+  overlaySnapshotToAll(): void;
+  gameMinute(): void;
+  sponsorMinute(): void;
+  // Co-stream.
+  coSend(frame: PlainRecord): void;
+  coEvent(kind: string, name: string, amount: number, extra: PlainRecord, anonymous: boolean): void;
+  // Channel and account.
+  refreshChannel(): Promise<unknown>;
+  syncModRelay(): void;
+  stopModRelay(): void;
+  watchEmotes(): void;
+  loadGoals(): Promise<unknown>;
+  loadChatExtras(): Promise<unknown>;
+  syncAnnounce(): Promise<unknown>;
+  refreshTwitchRewards(): Promise<unknown>;
+  fetchRewards(): Promise<unknown>;
+}
+
+const nothing = () => {};
+const nothingAsync = async () => {};
+
+export function standInHooks(): TwitchHooks {
+  return {
+    onChat: nothing,
+    removeOverlayChat: nothing,
+    onChatNotification: nothing,
+    showShoutout: nothing,
+    clearWhisperWarning: nothing,
+    clearWhispers: nothing,
+    onAdBreak: nothing,
+    applyGoal: nothing,
+    onHypeTrainUpdate: nothing,
+    onHypeTrainEnd: nothing,
+    onRedemption: nothing,
+    onPollEnded: nothing,
+    cancelPredictionHold: nothing,
+    finishPrediction: nothing,
+    marathonLive: nothing,
+    marathonGain: nothing,
+    bumpCounterTriggers: nothing,
+    resetDonationGoal: nothing,
+    // Without stream records every online report counts as a new live.
+    liveOnline: () => false,
+    liveOffline: nothing,
+    beginStreamSession: nothing,
+    bumpStreamStat: nothing,
+    noteThanks: nothing,
+    noteStreamRaid: nothing,
+    addHighlight: nothing,
+    autoStartReplay: nothing,
+    grant: nothing,
+    markViewerSub: nothing,
+    shoutout: nothingAsync,
+    payWatchers: nothing,
+    sayAloud: nothing,
+    runRules: nothingAsync,
+    playLightReactions: nothing,
+    questEvent: nothing,
+    marbleEvent: nothing,
+    broadcastLeaderboard: nothing,
+    broadcastGoals: nothing,
+    toOverlays: nothing,
+    overlaySnapshotToAll: nothing,
+    gameMinute: nothing,
+    sponsorMinute: nothing,
+    coSend: nothing,
+    coEvent: nothing,
+    refreshChannel: nothingAsync,
+    syncModRelay: nothing,
+    stopModRelay: nothing,
+    watchEmotes: nothing,
+    loadGoals: nothingAsync,
+    loadChatExtras: nothingAsync,
+    syncAnnounce: nothingAsync,
+    refreshTwitchRewards: nothingAsync,
+    fetchRewards: nothingAsync,
+  };
+}

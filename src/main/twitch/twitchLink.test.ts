@@ -1,0 +1,230 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startFakeTwitch, type FakeTwitch } from "../../../test/fakes/twitch";
+import type { Engine } from "../engine/Engine";
+import { testEngine, type MemoryStore } from "../engine/testing";
+import type { TwitchLinkOptions } from "./TwitchLink";
+
+const CLIENT = "abcdefghij0123456789abcdefghij";
+let fake: FakeTwitch;
+const engines: Engine[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeTwitch({ clientId: CLIENT });
+  process.env.TWURPLE_MOCK_API_PORT = String(fake.port);
+  process.env.VELMORA_TWITCH_CLIENT_ID = CLIENT;
+});
+
+afterAll(async () => {
+  delete process.env.TWURPLE_MOCK_API_PORT;
+  delete process.env.VELMORA_TWITCH_CLIENT_ID;
+  await fake.stop();
+});
+
+afterEach(async () => {
+  for (const e of engines.splice(0)) await e.stop();
+});
+
+async function until(check: () => boolean, ms = 8000, what = "condition"): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 15));
+  }
+}
+
+/** Device polls wait a fiftieth of Twitch's interval, so a login takes a tenth of a second. */
+const quickWait = (ms: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve, reject) => {
+    const t = setTimeout(resolve, ms / 50);
+    signal?.addEventListener("abort", () => (clearTimeout(t), reject(new Error("aborted"))), { once: true });
+  });
+
+function start(extra: TwitchLinkOptions = {}): { engine: Engine; store: MemoryStore } {
+  const t = testEngine({
+    twitch: { authUrl: fake.url, helixUrl: fake.url, wait: quickWait, openUrl: () => {}, socketGiveUpAfter: 3, retryUnitMs: 20, ...extra },
+  });
+  engines.push(t.engine);
+  return t;
+}
+
+const logs = (e: Engine) => e.logs.map((l) => l.message);
+const activity = (e: Engine) => e.activity.map((a) => a.text);
+const count = (list: string[], text: string) => list.filter((x) => x === text).length;
+
+async function login(engine: Engine): Promise<void> {
+  const reply = await engine.call("connectTwitch", {});
+  expect(reply.ok).toBe(true);
+  const device = engine.publicState().twitch.device as { userCode: string };
+  expect(device.userCode).toBe(fake.state.devices.at(-1)?.userCode);
+  expect(engine.twitch.status).toBe("connecting");
+  fake.approve();
+  await until(() => engine.twitch.status === "on" && activity(engine).includes("Compte Twitch synchronisé"), 8000, "login");
+  await followLive();
+}
+
+/** The socket reports connected before its subscriptions are made. */
+function followLive(): Promise<void> {
+  return until(() => fake.sessions().some((s) => s.open && fake.state.eventsub.some((x) => x.type === "channel.follow" && x.status === "enabled" && x.transport.session_id === s.id)), 5000, "follow subscription");
+}
+
+function follow(login: string, name: string, opts = {}) {
+  return fake.emit("channel.follow", { user_id: `id-${login}`, user_login: login, user_name: name, followed_at: new Date().toISOString() }, opts);
+}
+
+describe("Twitch link against the fake", () => {
+  it("logs in with a device code, receives channel events once, and never shows the token", async () => {
+    const { engine, store } = start();
+    const granted: Array<[string, number]> = [];
+    engine.twitchLink.hooks.grant = (who, points) => void granted.push([who.id, points]);
+    fake.failSubscription("channel.cheer", 403);
+    fake.failSubscription("channel.raid", 429, 1);
+    const out: string[] = [];
+    const write = process.stdout.write.bind(process.stdout);
+    process.stdout.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+      out.push(String(chunk));
+      return (write as (...a: unknown[]) => boolean)(chunk, ...rest);
+    }) as typeof process.stdout.write;
+    try {
+      await login(engine);
+    } finally {
+      process.stdout.write = write;
+    }
+    const state = engine.publicState();
+    expect(state.twitch).toMatchObject({ status: "on", error: "", login: "streamer", displayName: "Streamer", device: null, followers: 2, subscribers: 1 });
+    expect(count(logs(engine), "Connecté aux événements Twitch.")).toBe(1);
+    expect(activity(engine)).toContain("Twitch : connexion de Streamer");
+    expect(store.data.token).toMatchObject({ userId: "1001", login: "streamer", flow: "device", clientId: CLIENT });
+    // The follower list seeded the feed.
+    expect(store.data.overlayFeed.map((f) => f.text)).toEqual(["Alice a follow", "Bob a follow"]);
+
+    // One refusal for the 403, a retry for the 429, and every other subscription is live.
+    await until(() => fake.state.eventsub.some((s) => s.type === "channel.raid" && s.status === "enabled"), 5000, "raid retry");
+    fake.failSubscription("channel.cheer", null);
+    const refused = logs(engine).filter((l) => l.startsWith("Événement Twitch refusé"));
+    expect(refused).toEqual([expect.stringMatching(/^Événement Twitch refusé \(channel\.cheer\) : .+/)]);
+    expect(logs(engine)).toContain("Événement Twitch pas encore rétabli (channel.raid.to), nouvel essai dans 5 s.");
+
+    follow("carol", "Carol");
+    await until(() => activity(engine).includes("Carol a follow"), 5000, "follow");
+    expect(store.data.overlayFeed[0]).toMatchObject({ source: "follow", user: "Carol", text: "Carol a follow" });
+    expect(engine.twitch.followers).toBe(3);
+    expect(granted).toEqual([["id-carol", 50]]);
+
+    // Twitch redelivers with the same message id: handled once.
+    follow("dave", "Dave", { times: 3 });
+    const id = follow("erin", "Erin").messageIds[0];
+    follow("erin", "Erin", { messageId: id });
+    await until(() => activity(engine).includes("Erin a follow"));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(count(activity(engine), "Dave a follow")).toBe(1);
+    expect(count(activity(engine), "Erin a follow")).toBe(1);
+
+    fake.emit("channel.raid", { from_broadcaster_user_id: "2002", from_broadcaster_user_login: "bob", from_broadcaster_user_name: "Bob", viewers: 7 });
+    await until(() => activity(engine).includes("Raid de Bob (7)"));
+
+    const secrets = fake.state.tokens.filter((t) => t.userId === "1001").flatMap((t) => [t.accessToken, t.refreshToken ?? ""]).filter(Boolean);
+    const shown = JSON.stringify(engine.publicState()) + JSON.stringify(engine.logs) + out.join("");
+    for (const s of secrets) expect(shown).not.toContain(s);
+  }, 20_000);
+
+  it("moves to the new socket on session_reconnect without losing or doubling an event", async () => {
+    const { engine } = start();
+    await login(engine);
+    const names = Array.from({ length: 30 }, (_, i) => `V${i}`);
+    for (const [i, name] of names.entries()) {
+      if (i === 10) fake.reconnect();
+      follow(name.toLowerCase(), name);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await until(() => names.every((n) => activity(engine).includes(`${n} a follow`)), 5000, "all follows");
+    await new Promise((r) => setTimeout(r, 150));
+    for (const n of names) expect(count(activity(engine), `${n} a follow`)).toBe(1);
+    expect(engine.twitch.status).toBe("on");
+    expect(logs(engine).some((l) => l.startsWith("Liaison Twitch coupée"))).toBe(false);
+    await engine.stop();
+    await until(() => fake.sessions().length === 0, 3000, "socket released at stop");
+  }, 20_000);
+
+  it("follows a dropped socket in the status and gets events again once Twitch is back", async () => {
+    const { engine } = start();
+    await login(engine);
+    const seen: string[] = [engine.twitch.status];
+    const emit = engine.emit.bind(engine);
+    engine.emit = () => {
+      if (seen.at(-1) !== engine.twitch.status) seen.push(engine.twitch.status);
+      emit();
+    };
+    fake.refuseSockets(true);
+    fake.dropSockets();
+    try {
+      await until(() => engine.twitch.status === "error", 10_000, "give up");
+    } finally {
+      fake.refuseSockets(false);
+    }
+    expect(seen).toEqual(["on", "connecting", "error"]);
+    expect(logs(engine).filter((l) => l.startsWith("Liaison Twitch coupée"))).toHaveLength(2);
+    expect(engine.twitch.error).toMatch(/^Liaison Twitch coupée/);
+    await until(() => engine.twitch.status === "on", 15_000, "back");
+    await followLive();
+    follow("back", "Back");
+    await until(() => activity(engine).includes("Back a follow"), 5000, "follow after drop");
+    expect(count(logs(engine), "Connecté aux événements Twitch.")).toBe(2);
+    expect(seen).toEqual(["on", "connecting", "error", "on"]);
+  }, 40_000);
+
+  it("a refused refresh ends the session once; the same token is not reopened", async () => {
+    const { engine, store } = start();
+    const t = fake.addToken("1001");
+    store.data.token = {
+      accessToken: t.accessToken, refreshToken: t.refreshToken, scope: [...t.scopes], expiresIn: 3600, obtainmentTimestamp: Date.now() - 3600_000,
+      userId: "1001", login: "streamer", displayName: "Streamer", flow: "device", clientId: CLIENT,
+    };
+    fake.refuseRefresh(true);
+    try {
+      expect(await engine.call("connectTwitch", {})).toEqual({ ok: false, error: "La session Twitch a expiré. Reconnecte-toi." });
+      expect(engine.twitch).toMatchObject({ status: "error", error: "La session Twitch a expiré. Reconnecte-toi." });
+      expect(count(logs(engine), "Jeton Twitch refusé : La session Twitch a expiré. Reconnecte-toi.")).toBe(1);
+      const devices = fake.state.devices.length;
+      await engine.call("connectTwitch", {});
+      expect(fake.state.devices.length).toBe(devices + 1);
+      expect(engine.publicState().twitch.device).not.toBeNull();
+      await engine.call("cancelTwitchLogin", {});
+      expect(engine.twitch.status).toBe("off");
+    } finally {
+      fake.refuseRefresh(false);
+    }
+  });
+
+  it("reopens a kept token without a code; forgetting removes it at once", async () => {
+    const { engine, store } = start();
+    await login(engine);
+    await engine.call("disconnectTwitch", {});
+    expect(engine.twitch.status).toBe("off");
+    expect(activity(engine)).toContain("Twitch déconnecté");
+    expect(store.data.token).not.toBeNull();
+    const devices = fake.state.devices.length;
+    await engine.call("connectTwitch", {});
+    await until(() => engine.twitch.status === "on", 5000, "reopened");
+    expect(fake.state.devices.length).toBe(devices);
+
+    const saves = store.saves;
+    await engine.call("forgetTwitch", {});
+    expect(store.data.token).toBeNull();
+    expect(store.saves).toBeGreaterThan(saves);
+    expect(engine.publicState().twitch).toMatchObject({ status: "off", login: "", scopes: [] });
+  }, 20_000);
+
+  it("a stored token missing a required scope, or of another client, starts a device login", async () => {
+    for (const token of [
+      { scope: ["user:read:chat"], clientId: CLIENT },
+      { scope: fake.state.tokens[0].scopes, clientId: "otherclient0123456789abcdefghi" },
+    ]) {
+      const { engine, store } = start();
+      store.data.token = { accessToken: "a-stored-token", refreshToken: "r-stored-token", expiresIn: null, obtainmentTimestamp: 0, userId: "1001", flow: "device", ...token };
+      const devices = fake.state.devices.length;
+      await engine.call("connectTwitch", {});
+      expect(fake.state.devices.length).toBe(devices + 1);
+      engine.twitchLink.cancelDeviceLogin();
+    }
+  });
+});

@@ -1,0 +1,240 @@
+// The shell of the streamer's main window: it holds the window's one copy of the public state,
+// plays the pushed sounds, and shows the navigation, the top bar and one page at a time.
+
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { PublicState } from "../../shared/bridgeTypes";
+import { normalizeWebPanels, WEB_PANEL_COLOR, WEB_PANEL_LIMIT, type WebPanel } from "../../shared/webPanels";
+import { BrandMark } from "./icons";
+import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, storedFolds, toggledFolds, type SearchHit } from "./nav";
+import { Journal, NotBuilt, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
+import { SETTINGS_IDS } from "./pages/settingsSections";
+import { FOCUS_PAGES, gameSection, pageFocus, studioKind } from "./shellView";
+import { PageTabs, SideNav } from "./SideNav";
+import { SoundPlayer } from "./sounds";
+import { TopBar } from "./TopBar";
+import { bridge, OPEN_EVENT, SavedToast, TagCounters, useCall, VoiceToast, type OpenDetail } from "./ui";
+
+type Wizard = "off" | "open" | "afterChoice";
+
+function windowStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function BootScreen() {
+  return (
+    <div className="boot">
+      <BrandMark size={64} />
+      <p>Ouverture de Velmora…</p>
+    </div>
+  );
+}
+
+export function App() {
+  const [state, setState] = useState<PublicState | null>(null);
+  const [page, setPage] = useState("live");
+  const [panelId, setPanelId] = useState("");
+  const [settingsSection, setSettingsSection] = useState("connexions");
+  const [search, setSearch] = useState("");
+  const [focusId, setFocusId] = useState("");
+  const [closedGroups, setClosedGroups] = useState<string[]>(() => storedFolds(windowStorage()));
+  const [wizard, setWizard] = useState<Wizard>("off");
+  const { run } = useCall();
+  const stateRef = useRef<PublicState | null>(null);
+  stateRef.current = state;
+
+  // State: one ask at mount, then every push replaces the whole copy.
+  useEffect(() => {
+    const velmora = bridge();
+    if (!velmora) return;
+    let gone = false;
+    void velmora.call<PublicState>("getState").then((reply) => {
+      if (!gone && reply.ok && reply.result) setState(reply.result);
+    });
+    const off = velmora.onState((next) => setState(next));
+    return () => {
+      gone = true;
+      off();
+    };
+  }, []);
+
+  useEffect(() => {
+    const velmora = bridge();
+    if (!velmora) return;
+    const player = new SoundPlayer();
+    const offSound = velmora.onSound((sound) => player.play(sound));
+    const offStop = velmora.onSoundStop(() => player.stopAll());
+    return () => {
+      offSound();
+      offStop();
+      player.stopAll();
+    };
+  }, []);
+
+  useEffect(() => {
+    try {
+      windowStorage()?.setItem(NAV_FOLDS_KEY, JSON.stringify(closedGroups));
+    } catch {
+      // A full or refused storage only loses the folds.
+    }
+  }, [closedGroups]);
+
+  const unfold = useCallback((label: string) => setClosedGroups((folds) => (folds.includes(label) ? folds.filter((l) => l !== label) : folds)), []);
+
+  const openHit = useCallback(
+    (target: string, id: string) => {
+      const entry = entryOf(target);
+      if (entry && entryIsOff(stateRef.current, entry)) unfold(OFF_GROUP);
+      else {
+        const group = groupOf(target);
+        if (group?.fold) unfold(group.label);
+      }
+      setPage(target);
+      if (target === "settings" && SETTINGS_IDS.has(id)) setSettingsSection(id);
+      if (target === "panel") setPanelId(id);
+      setFocusId(id);
+      setSearch("");
+    },
+    [unfold],
+  );
+
+  useEffect(() => {
+    const onOpen = (event: Event) => {
+      const detail = (event as CustomEvent<Partial<OpenDetail> | null>).detail;
+      const target = typeof detail?.page === "string" ? detail.page : "";
+      if (target !== "settings" && !NAV_PAGES.has(target)) return;
+      openHit(target, typeof detail?.id === "string" ? detail.id : "");
+    };
+    window.addEventListener(OPEN_EVENT, onOpen);
+    return () => window.removeEventListener(OPEN_EVENT, onOpen);
+  }, [openHit]);
+
+  const panels: WebPanel[] = useMemo(() => normalizeWebPanels(state?.webPanels), [state?.webPanels]);
+
+  const addPanel = useCallback(async () => {
+    if (panels.length >= WEB_PANEL_LIMIT) return;
+    const panel: WebPanel = { id: crypto.randomUUID(), name: "Nouveau panneau", url: "", color: WEB_PANEL_COLOR };
+    // Through the kit, so the save shows its toast; a failure leaves the navigation as it was.
+    const reply = await run<PublicState>("saveWebPanels", { panels: [...panels, panel] });
+    if (!reply.ok || !reply.result) return;
+    setState(reply.result);
+    setPanelId(panel.id);
+    setPage("panel");
+  }, [panels, run]);
+
+  if (!state) return <BootScreen />;
+
+  const entry = entryOf(page);
+  const panel = page === "panel" ? panels.find((p) => p.id === panelId) : undefined;
+  const suspicions = listOf(state.suspicions);
+  const voice = state.voice as { log?: unknown } | undefined;
+  const { visionRunner: VisionRunner, twinWizard: TwinWizard, setupChooser: SetupChooser, suspicionCard: SuspicionCard } = SLOTS;
+  const twin = state.twin as { setup?: unknown };
+
+  return (
+    <div className="app">
+      <SideNav
+        state={state}
+        page={page}
+        panelId={panelId}
+        panels={panels}
+        closedGroups={closedGroups}
+        onToggleGroup={(label) => setClosedGroups((folds) => toggledFolds(folds, label))}
+        onOpen={(target) => openHit(target, "")}
+        onPanel={(id) => {
+          setPanelId(id);
+          setPage("panel");
+        }}
+        onAddPanel={() => void addPanel()}
+      />
+      <main className="workspace">
+        <TopBar
+          state={state}
+          search={search}
+          onSearch={setSearch}
+          onHit={(hit: SearchHit) => openHit(hit.page, hit.id)}
+          onSettings={(section) => openHit("settings", section)}
+        />
+        {suspicions.length > 0 && SuspicionCard ? (
+          <SuspicionCard key={String((suspicions[0] as { id?: unknown })?.id ?? "")} state={state} item={suspicions[0]} pending={suspicions.length - 1} />
+        ) : null}
+        <TagCounters.Provider value={listOf(state.counters)}>
+          <div className="page-area">
+            {VisionRunner ? <VisionRunner state={state} /> : null}
+            {TwinWizard && wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}
+            {SetupChooser && (twin.setup === null || twin.setup === undefined) ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
+            {entry?.tabs ? <PageTabs state={state} entry={entry} page={page} onPage={(target) => openHit(target, "")} /> : null}
+            <PageView
+              state={state}
+              page={page}
+              focusId={focusId}
+              onFocused={() => setFocusId("")}
+              settingsSection={settingsSection}
+              onSection={setSettingsSection}
+              onWizard={() => setWizard("open")}
+              panel={panel}
+              onPanelRemoved={() => setPage("live")}
+            />
+          </div>
+        </TagCounters.Provider>
+      </main>
+      <SavedToast />
+      <VoiceToast log={voice?.log} />
+    </div>
+  );
+}
+
+interface PageViewProps {
+  state: PublicState;
+  page: string;
+  focusId: string;
+  onFocused: () => void;
+  settingsSection: string;
+  onSection: (section: string) => void;
+  onWizard: () => void;
+  panel: WebPanel | undefined;
+  onPanelRemoved: () => void;
+}
+
+function PageView({ state, page, focusId, onFocused, settingsSection, onSection, onWizard, panel, onPanelRemoved }: PageViewProps): ReactNode {
+  if (page === "settings") {
+    const Settings = SLOTS.settings;
+    return Settings ? <Settings state={state} section={settingsSection} onSection={onSection} onWizard={onWizard} /> : <NotBuilt page="settings" />;
+  }
+  if (page === "panel") {
+    // A panel removed meanwhile shows nothing under the top bar.
+    if (!panel) return null;
+    const WebPanelPage = SLOTS.webPanel;
+    return WebPanelPage ? <WebPanelPage state={state} panel={panel} onRemoved={onPanelRemoved} /> : <NotBuilt page="panel" title={panel.name} />;
+  }
+  const frame = TAB_PAGES[page];
+  if (frame) {
+    const Panel = TAB_PANELS[page];
+    return <TabPage title={frame.title} lead={frame.lead}>{Panel ? <Panel state={state} /> : <NotBuilt page={page} framed={false} />}</TabPage>;
+  }
+  const key = pageKey(page);
+  const Page = PAGES[key];
+  if (!Page)
+    return page === "live" ? (
+      <NotBuilt page={page}>
+        <Journal state={state} />
+      </NotBuilt>
+    ) : (
+      <NotBuilt page={page} />
+    );
+  const props: PageProps = { state };
+  if (FOCUS_PAGES.has(page)) {
+    props.focusId = pageFocus(page, page, focusId);
+    props.onFocused = onFocused;
+  }
+  if (key === "quest" || key === "marble" || key === "kingdom") props.section = gameSection(page, key);
+  if (key === "studio") props.kind = studioKind(page);
+  return <Page key={key} {...props} />;
+}

@@ -1,0 +1,160 @@
+// Which component draws each page of the workspace. A feature's page takes its place by adding
+// its line to `PAGES` (or `TAB_PANELS`, or the slots below); until then the shell shows
+// `NotBuilt`, which names the page and says it is not there yet.
+
+import type { ComponentType, ReactNode } from "react";
+import type { PublicState } from "../../../shared/bridgeTypes";
+import type { WebPanel } from "../../../shared/webPanels";
+import { entryOf, groupOf, tabOf } from "../nav";
+import { Icon } from "../icons";
+import { clock } from "../uiHelpers";
+
+export interface PageProps {
+  state: PublicState;
+  /** Only for the pages that can bring an item into view, and only while they are shown. */
+  focusId?: string;
+  onFocused?: () => void;
+  /** Game pages: "dashboard" or the part of the id after "quest-", "marble-", "kingdom-". */
+  section?: string;
+  /** Studio page: "vertical" or "emotes". */
+  kind?: "vertical" | "emotes";
+}
+
+export type PageComponent = ComponentType<PageProps>;
+
+/**
+ * The built pages, by the key of `pageKey`: the page id, or "quest", "marble", "kingdom" and
+ * "studio" for every page of those families.
+ */
+export const PAGES: Partial<Record<string, PageComponent>> = {};
+
+/** The page families that share one component. */
+export function pageKey(page: string): string {
+  for (const game of ["quest", "marble", "kingdom"]) if (page === game || page.startsWith(`${game}-`)) return game;
+  if (page.startsWith("studio-")) return "studio";
+  return page;
+}
+
+/** The eight pages that show another feature's settings panel inside `TabPage`. */
+export const TAB_PAGES: Readonly<Record<string, { title: string; lead: string }>> = {
+  pause: { title: "Pause", lead: "Ce que Velmora fait quand tu t’absentes, et remet en place à ton retour." },
+  ads: { title: "Pubs", lead: "Messages au tchat, scène pendant la pub et repousser la prochaine." },
+  welcome: { title: "Accueil", lead: "Saluer les nouveaux viewers et ceux qui reviennent." },
+  highlights: { title: "Moments forts", lead: "Marquer les bons moments du live pour la VOD et le montage." },
+  recap: { title: "Bilan", lead: "Le résumé de fin de live, publié sur Discord." },
+  tts: { title: "Lecture vocale", lead: "Ce que Velmora lit à voix haute : dons, subs, bits, messages." },
+  currency: { title: "Monnaie", lead: "Le nom des points, ce qu’ils rapportent et les bonus." },
+  "requests-setup": { title: "Requêtes", lead: "Le modèle des messages et les sources qui alimentent la file." },
+};
+
+/** The settings panels drawn inside those eight frames, by page id. */
+export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {};
+
+export interface SettingsPageProps {
+  state: PublicState;
+  section: string;
+  onSection: (section: string) => void;
+  onWizard: () => void;
+}
+
+export interface WebPanelPageProps {
+  state: PublicState;
+  panel: WebPanel;
+  onRemoved: () => void;
+}
+
+/** Pages and pieces of the shell that their own features bring; null shows the stand-in. */
+export const SLOTS: {
+  settings: ComponentType<SettingsPageProps> | null;
+  webPanel: ComponentType<WebPanelPageProps> | null;
+  /** Keeps the vision rules running whatever the page. */
+  visionRunner: ComponentType<{ state: PublicState }> | null;
+  twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }> | null;
+  setupChooser: ComponentType<{ state: PublicState; onDual: () => void }> | null;
+  suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }> | null;
+} = { settings: null, webPanel: null, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: null };
+
+/** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
+export function pageTitle(page: string): string {
+  if (page === "settings") return "Réglages";
+  if (page === "panel") return "Panneau personnalisé";
+  const entry = entryOf(page);
+  if (!entry) return page;
+  const tab = tabOf(entry, page);
+  return tab && tab.label !== entry.label ? `${entry.label} · ${tab.label}` : entry.label;
+}
+
+/** The page frame of the eight settings panels of other features. */
+export function TabPage({ title, lead, children }: { title: string; lead: string; children?: ReactNode }) {
+  return (
+    <section className="page tab-page">
+      <header className="page-head">
+        <h1>{title}</h1>
+        <p className="lead">{lead}</p>
+      </header>
+      <div className="page-body">{children}</div>
+    </section>
+  );
+}
+
+/** The honest stand-in of a page whose feature is not in this version yet. */
+export function NotBuilt({ page, title, lead, framed = true, children }: { page: string; title?: string; lead?: string; framed?: boolean; children?: ReactNode }) {
+  const name = title ?? pageTitle(page);
+  const note = (
+    <div className="not-built" data-page={page}>
+      <div className="not-built-icon">
+        <Icon name={entryOf(page)?.id ?? page} />
+      </div>
+      <div>
+        <h2>{`${name} n’est pas encore disponible`}</h2>
+        <p>Cette page arrive avec une prochaine version de Velmora. Tes réglages déjà enregistrés restent gardés en attendant.</p>
+      </div>
+    </div>
+  );
+  if (!framed) return note;
+  const group = page === "settings" ? "Velmora" : groupOf(page)?.label;
+  return (
+    <section className="page">
+      <header className="page-head">
+        {group ? <p className="page-kicker">{group}</p> : null}
+        <h1>{name}</h1>
+        {lead ? <p className="lead">{lead}</p> : null}
+      </header>
+      <div className="page-body">
+        {note}
+        {children}
+      </div>
+    </section>
+  );
+}
+
+const LEVEL_TEXT: Readonly<Record<string, string>> = { info: "Info", warn: "Attention", error: "Erreur" };
+
+/**
+ * The engine's log, newest first. Shown under the control room's stand-in so the streamer can
+ * still read what Velmora reports.
+ */
+export function Journal({ state }: { state: PublicState }) {
+  const logs = Array.isArray(state.logs) ? [...state.logs].reverse() : [];
+  return (
+    <section className="journal" aria-label="Journal">
+      <header className="journal-head">
+        <h2>Journal</h2>
+        <span className="hint">{logs.length > 0 ? `${logs.length} message${logs.length > 1 ? "s" : ""}` : ""}</span>
+      </header>
+      {logs.length === 0 ? (
+        <p className="journal-empty">Rien à signaler pour l’instant.</p>
+      ) : (
+        <ol>
+          {logs.map((entry) => (
+            <li key={entry.id}>
+              <time>{clock(entry.at)}</time>
+              <span className={["level", entry.level].join(" ")}>{LEVEL_TEXT[entry.level] ?? entry.level}</span>
+              <span>{entry.message}</span>
+            </li>
+          ))}
+        </ol>
+      )}
+    </section>
+  );
+}

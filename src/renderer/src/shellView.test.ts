@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { gameSection, navBadge, statusPills } from "./shellView";
+
+const pill = (state: unknown, key: string) => statusPills(state).find((p) => p.key === key);
+
+describe("status pills", () => {
+  it.each([
+    [{ live: false, viewers: 1234 }, "—"],
+    [{ live: true, viewers: 1234 }, "1\u202f234"],
+    [{ live: true }, "0"],
+  ])("viewers of %j read %s", (twitch, small) => expect(pill({ twitch }, "viewers")?.small).toBe(small));
+
+  it.each([
+    [{ status: "on", followers: null }, "…"],
+    [{ status: "off", followers: null }, "—"],
+    [{ status: "off", followers: 12 }, "12"],
+  ])("followers of %j read %s", (twitch, small) => expect(pill({ twitch }, "followers")?.small).toBe(small));
+
+  it.each([
+    [{}, "Velmora", "—", false],
+    [{ current: "1.2.0" }, "Velmora", "v1.2.0", false],
+    [{ current: "1.2.0", latest: "1.3.0", status: "available" }, "Mise à jour", "1.2.0 → 1.3.0", true],
+    [{ current: "1.2.0", latest: "1.3.0", status: "downloading", progress: 0.426 }, "Mise à jour", "43 %", true],
+    [{ current: "1.2.0", latest: "1.3.0", status: "ready" }, "Mise à jour", "1.3.0 prête", true],
+  ])("version pill for %j", (update, bold, small, fresh) => {
+    const p = pill({ update }, "version");
+    expect([p?.bold, p?.small, p?.fresh]).toEqual([bold, small, fresh]);
+  });
+
+  it("shows the two-PC pill only when paired", () => {
+    expect(pill({ twin: {} }, "twin")).toBeUndefined();
+    expect(pill({ twin: { paired: true, link: false, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", bold: "PC principal", small: "autre PC absent" });
+    expect(pill({ twin: { paired: true, link: false, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "bad", small: "PC principal injoignable" });
+  });
+
+  it("Twitch in error shows its error text", () => {
+    expect(pill({ twitch: { status: "error", error: "Jeton expiré" } }, "twitch")).toMatchObject({ tone: "bad", bold: "Twitch", small: "Jeton expiré" });
+  });
+});
+
+describe("badges", () => {
+  it.each([
+    ["requests", { viewerRequests: Array.from({ length: 120 }, () => ({ status: "open" })) }, "99+"],
+    ["requests", { viewerRequests: [{ status: "done" }] }, null],
+    ["messages", { messages: { unread: 90, reports: 20 } }, "99"],
+    ["live", { suspicions: [{}, {}] }, "2"],
+  ])("%s with %j", (entry, state, text) => expect(navBadge(state, entry)?.text ?? null).toBe(text));
+});
+
+it.each([
+  ["quest", "quest", "dashboard"],
+  ["quest-bosses", "quest", "bosses"],
+  ["kingdom-global", "kingdom", "global"],
+] as const)("%s shows the section %s", (page, game, want) => expect(gameSection(page, game)).toBe(want));

@@ -1,0 +1,159 @@
+// What the shell reads off the public state: the status pills of the top bar, the badges of
+// the navigation and the props some pages take from the page id. Pure, for tables of cases.
+
+import { isRecord } from "../../shared/clean";
+
+export interface Pill {
+  key: string;
+  /** "good", "bad" or "" */
+  tone: "good" | "bad" | "";
+  /** Marked new (a newer version is known). */
+  fresh?: boolean;
+  bold: string;
+  small: string;
+  /** The settings tab it opens, with its title. */
+  opens?: { section: string; title: string };
+}
+
+const frNumber = new Intl.NumberFormat("fr-FR");
+
+function rec(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function known(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+export function viewerLabel(twitch: Record<string, unknown>): string {
+  if (twitch.live !== true) return "—";
+  return frNumber.format(known(twitch.viewers) ? twitch.viewers : 0);
+}
+
+export function countLabel(twitch: Record<string, unknown>, key: "followers" | "subscribers"): string {
+  const n = twitch[key];
+  if (known(n)) return frNumber.format(n);
+  return twitch.status === "on" ? "…" : "—";
+}
+
+export function openRequests(state: unknown): number {
+  const list = rec(state).viewerRequests;
+  return Array.isArray(list) ? list.filter((r) => isRecord(r) && r.status === "open").length : 0;
+}
+
+export function statusPills(state: unknown): Pill[] {
+  const s = rec(state);
+  const twitch = rec(s.twitch);
+  const obs = rec(s.obs);
+  const twin = rec(s.twin);
+  const update = rec(s.update);
+  const pills: Pill[] = [];
+
+  const ts = twitch.status;
+  pills.push({
+    key: "twitch",
+    tone: ts === "on" ? "good" : ts === "error" ? "bad" : "",
+    bold: ts === "on" ? text(twitch.displayName) || text(twitch.login) || "Twitch" : "Twitch",
+    small: ts === "on" ? "Connecté" : ts === "connecting" ? "Connexion…" : ts === "error" ? text(twitch.error) || "Erreur" : "Non connecté",
+  });
+
+  const obsOn = obs.status === "on";
+  pills.push({
+    key: "obs",
+    tone: obsOn ? "good" : "",
+    bold: text(obs.where) ? `OBS · ${text(obs.where)}` : "OBS",
+    small: obsOn ? text(obs.currentScene) || "Connecté" : "Déconnecté",
+  });
+
+  const live = twitch.live === true;
+  pills.push({
+    key: "live",
+    tone: live ? "good" : "",
+    bold: live ? "En live" : "Hors ligne",
+    small: live ? text(twitch.game) || "sans jeu" : "En attente du stream",
+  });
+  pills.push({ key: "viewers", tone: live ? "good" : "", bold: "Viewers", small: viewerLabel(twitch) });
+  pills.push({ key: "followers", tone: known(twitch.followers) ? "good" : "", bold: "Followers", small: countLabel(twitch, "followers") });
+  pills.push({ key: "subscribers", tone: known(twitch.subscribers) ? "good" : "", bold: "Subs", small: countLabel(twitch, "subscribers") });
+
+  if (twin.paired === true) {
+    const pilot = rec(twin.pilot);
+    const self = pilot.self === true;
+    const linked = twin.link === true || (typeof twin.link === "string" && twin.link !== "");
+    const peerName = text(rec(twin.peer).name) || "l’autre PC";
+    const pilotName = text(pilot.name) || "l’autre PC";
+    pills.push({
+      key: "twin",
+      tone: self || linked ? "good" : "bad",
+      bold: self ? "PC principal" : "PC secondaire",
+      small: self ? (linked ? `relié à ${peerName}` : "autre PC absent") : linked ? `principal : ${pilotName}` : "PC principal injoignable",
+      opens: { section: "twin", title: "Réglages, Double PC" },
+    });
+  }
+
+  const current = text(update.current);
+  const latest = text(update.latest);
+  let small: string;
+  if (!latest) small = current ? `v${current}` : "—";
+  else if (update.status === "downloading") small = `${Math.round((known(update.progress) ? update.progress : 0) * 100)} %`;
+  else if (update.status === "ready") small = `${latest} prête`;
+  else small = `${current} → ${latest}`;
+  pills.push({
+    key: "version",
+    tone: update.status === "ready" ? "good" : "",
+    fresh: latest !== "",
+    bold: latest ? "Mise à jour" : "Velmora",
+    small,
+    opens: {
+      section: "update",
+      title: latest ? "Une nouvelle version est disponible : ouvrir Mise à jour" : "Version installée : ouvrir Mise à jour",
+    },
+  });
+  return pills;
+}
+
+/** Badges of three navigation rows; "" when there is none. */
+export function navBadge(state: unknown, entryId: string): { text: string; title?: string } | null {
+  const s = rec(state);
+  if (entryId === "live") {
+    const n = Array.isArray(s.suspicions) ? s.suspicions.length : 0;
+    return n > 0 ? { text: String(n) } : null;
+  }
+  if (entryId === "messages") {
+    const m = rec(s.messages);
+    const sum = (known(m.unread) ? m.unread : 0) + (known(m.reports) ? m.reports : 0);
+    return sum > 0 ? { text: String(Math.min(99, sum)), title: "Messages non lus et signalements" } : null;
+  }
+  if (entryId === "requests") {
+    const n = openRequests(state);
+    return n > 0 ? { text: n > 99 ? "99+" : String(n) } : null;
+  }
+  return null;
+}
+
+/** The section a game page shows: "dashboard" for the bare id, else what follows its prefix. */
+export function gameSection(page: string, game: "quest" | "marble" | "kingdom"): string {
+  return page === game ? "dashboard" : page.slice(game.length + 1);
+}
+
+export function studioKind(page: string): "vertical" | "emotes" {
+  return page === "studio-emotes" ? "emotes" : "vertical";
+}
+
+/** The pages that can bring an item into view. */
+export const FOCUS_PAGES: ReadonlySet<string> = new Set(["vision", "automations", "voice", "counters", "commands", "events", "rewards", "announce"]);
+
+export function pageFocus(page: string, expected: string, focusId: string): string {
+  return page === expected ? focusId : "";
+}
+
+/** The role line under the brand: this PC's part of a pair, else the plain title. */
+export function roleLine(state: unknown): string {
+  const twin = rec(rec(state).twin);
+  if (twin.setup !== "dual") return "Régie de stream";
+  return twin.role === "game" ? "PC de jeu" : "PC de stream";
+}

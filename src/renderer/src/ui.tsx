@@ -1,0 +1,282 @@
+// The interface kit: the controls, hooks and window events every page is built from.
+
+import {
+  createContext,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ButtonHTMLAttributes,
+  type ChangeEvent,
+  type FocusEvent,
+  type InputHTMLAttributes,
+  type LabelHTMLAttributes,
+  type ReactNode,
+  type SelectHTMLAttributes,
+  type TextareaHTMLAttributes,
+} from "react";
+import type { CallReply, PublicState, Velmora } from "../../shared/bridgeTypes";
+import { moduleEnabled } from "../../shared/database";
+import {
+  numberTextPasses,
+  newVoiceEntry,
+  OPEN_EVENT,
+  SAVED_EVENT,
+  SAVED_TOAST_MS,
+  sendCall,
+  VOICE_TOAST_MS,
+  voiceToastText,
+} from "./uiHelpers";
+
+export { changed, clock, readableColor, moduleOfPage, ROLES, FAILED_ACTION, SAVED_EVENT, OPEN_EVENT, type RoleId } from "./uiHelpers";
+
+/** The window's bridge object; absent only when the page is opened outside the program. */
+export function bridge(): Velmora | undefined {
+  return (window as { velmora?: Velmora }).velmora;
+}
+
+// --- Window events ---------------------------------------------------------------------------
+
+export interface OpenDetail {
+  page: string;
+  id: string;
+}
+
+/** Asks the shell to show `page` and bring the item `id` into view. */
+export function openPage(page: string, id = ""): void {
+  window.dispatchEvent(new CustomEvent<OpenDetail>(OPEN_EVENT, { detail: { page, id } }));
+}
+
+/** A yes/no question; true for yes. */
+export function ask(message: string): boolean {
+  const velmora = bridge();
+  if (velmora && typeof velmora.confirm === "function") return velmora.confirm(message);
+  return window.confirm(message);
+}
+
+// --- Hooks -------------------------------------------------------------------------------------
+
+export interface CallHook {
+  run: <T = unknown>(method: string, payload?: unknown) => Promise<CallReply<T>>;
+  error: string;
+  busy: boolean;
+}
+
+/** One hook a page: every call of the page shares its busy flag and its last error. */
+export function useCall(): CallHook {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const pending = useRef(0);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async <T,>(method: string, payload?: unknown): Promise<CallReply<T>> => {
+    pending.current += 1;
+    setBusy(true);
+    setError("");
+    const velmora = bridge();
+    const call = velmora ? (m: string, p?: unknown) => velmora.call(m, p) : () => Promise.reject(new Error("Velmora n’est pas joignable depuis cette page."));
+    const outcome = await sendCall(call, method, payload);
+    pending.current -= 1;
+    if (alive.current) {
+      if (outcome.error) setError(outcome.error);
+      if (pending.current === 0) setBusy(false);
+    }
+    if (outcome.saved) window.dispatchEvent(new Event(SAVED_EVENT));
+    return outcome.reply as CallReply<T>;
+  }, []);
+
+  return { run, error, busy };
+}
+
+/**
+ * A page's editable copy of a saved value. A push with the same content keeps the edits; a
+ * push that changes the saved value replaces them.
+ */
+export function useDraft<T>(saved: T): [T, (next: T | ((prev: T) => T)) => void] {
+  const [draft, setDraft] = useState<T>(saved);
+  const [taken, setTaken] = useState(() => JSON.stringify(saved));
+  const text = JSON.stringify(saved);
+  let shown = draft;
+  if (text !== taken) {
+    // Adjusting state while drawing: React redraws at once with the new draft.
+    setTaken(text);
+    setDraft(saved);
+    shown = saved;
+  }
+  return [shown, setDraft];
+}
+
+/** The counters of the public state, for the places that offer counter tags. */
+export const TagCounters = createContext<unknown[]>([]);
+
+// --- Controls ----------------------------------------------------------------------------------
+
+export function Field({ label, hint, children, className, ...rest }: { label: ReactNode; hint?: ReactNode; children?: ReactNode } & LabelHTMLAttributes<HTMLLabelElement>) {
+  return (
+    <label className={["field", className].filter(Boolean).join(" ")} {...rest}>
+      <span className="field-label">{label}</span>
+      {children}
+      {hint ? <small className="hint">{hint}</small> : null}
+    </label>
+  );
+}
+
+type InputProps = InputHTMLAttributes<HTMLInputElement>;
+
+export function TextInput({ emptyOk, ...props }: InputProps & { emptyOk?: boolean }) {
+  if (props.type === "number") return <NumberInput emptyOk={emptyOk ?? props.placeholder !== undefined} {...props} />;
+  return <input className={["input", props.className].filter(Boolean).join(" ")} {...props} type={props.type ?? "text"} />;
+}
+
+export function NumberInput({ emptyOk = false, value, onChange, onBlur, className, ...props }: InputProps & { emptyOk?: boolean }) {
+  const [typed, setTyped] = useState<string | null>(null);
+  const shown = typed ?? (value === undefined || value === null ? "" : String(value));
+  return (
+    <input
+      {...props}
+      className={["input", className].filter(Boolean).join(" ")}
+      type="number"
+      value={shown}
+      onChange={(event: ChangeEvent<HTMLInputElement>) => {
+        const text = event.target.value;
+        setTyped(text);
+        if (numberTextPasses(text, emptyOk)) onChange?.(event);
+      }}
+      onBlur={(event: FocusEvent<HTMLInputElement>) => {
+        setTyped(null);
+        onBlur?.(event);
+      }}
+    />
+  );
+}
+
+export function Area({ className, ...props }: TextareaHTMLAttributes<HTMLTextAreaElement>) {
+  return <textarea className={["input", "area", className].filter(Boolean).join(" ")} {...props} />;
+}
+
+export function Select({ className, ...props }: SelectHTMLAttributes<HTMLSelectElement>) {
+  return <select className={["input", "select", className].filter(Boolean).join(" ")} {...props} />;
+}
+
+export type Tone = "default" | "primary" | "ghost" | "danger";
+
+export function Button({ tone = "default", className, type, ...props }: ButtonHTMLAttributes<HTMLButtonElement> & { tone?: Tone }) {
+  return <button type={type ?? "button"} className={["btn", tone, className].filter(Boolean).join(" ")} {...props} />;
+}
+
+export function Toggle({
+  checked,
+  onChange,
+  label,
+  disabled,
+  className,
+  ...props
+}: { checked: boolean; onChange: (next: boolean) => void; label?: ReactNode; disabled?: boolean } & Omit<ButtonHTMLAttributes<HTMLButtonElement>, "onChange">) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      className={["toggle", checked ? "on" : "", className].filter(Boolean).join(" ")}
+      disabled={disabled}
+      onClick={() => onChange(!checked)}
+      {...props}
+    >
+      <span className="knob" aria-hidden="true" />
+      {label !== undefined && label !== null && label !== "" ? <span className="toggle-label">{label}</span> : null}
+    </button>
+  );
+}
+
+export function ErrorNote({ error }: { error?: string | null }) {
+  if (!error) return null;
+  return (
+    <p className="error" role="alert">
+      {error}
+    </p>
+  );
+}
+
+export function SaveBar({ dirty, busy, onSave, onReset }: { dirty: boolean; busy?: boolean; onSave: () => void; onReset?: () => void }) {
+  if (!dirty) return null;
+  return (
+    <div className="save-bar" role="status">
+      <span className="save-bar-text">Modifications non enregistrées</span>
+      <span className="save-bar-actions">
+        {onReset ? (
+          <Button tone="ghost" disabled={busy} onClick={onReset}>
+            Annuler les modifications
+          </Button>
+        ) : null}
+        <Button tone="primary" disabled={busy} onClick={onSave}>
+          Enregistrer
+        </Button>
+      </span>
+    </div>
+  );
+}
+
+export function ReactionsNote({ children, trigger = "" }: { children?: ReactNode; trigger?: string }) {
+  return (
+    <p className="hint reactions-note">
+      {children}{" "}
+      <Button tone="ghost" onClick={() => openPage("events", trigger)}>
+        Ouvrir Réactions
+      </Button>
+    </p>
+  );
+}
+
+export function ModuleOff({ state, id, label }: { state: PublicState | null | undefined; id: string; label: string }) {
+  if (moduleEnabled(state?.settings?.modules, id)) return null;
+  return <p className="hint module-off">{`Le module ${label} est coupé dans le menu.`}</p>;
+}
+
+export function SavedToast() {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const saved = () => {
+      setOn(true);
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => setOn(false), SAVED_TOAST_MS);
+    };
+    window.addEventListener(SAVED_EVENT, saved);
+    return () => {
+      window.removeEventListener(SAVED_EVENT, saved);
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+  return (
+    <div className={["saved-toast", on ? "on" : ""].filter(Boolean).join(" ")} role="status" aria-live="polite">
+      {on ? "✓ Enregistré" : ""}
+    </div>
+  );
+}
+
+export function VoiceToast({ log }: { log: unknown }) {
+  const seen = useRef<number | null>(null);
+  const [shown, setShown] = useState<{ at: number; status: string; label: string } | null>(null);
+  useEffect(() => {
+    const next = newVoiceEntry(log, seen.current);
+    seen.current = next.seen;
+    if (!next.show) return;
+    setShown(next.show);
+  }, [log]);
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => setShown(null), VOICE_TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  return (
+    <div className={["voice-toast", shown ? "on" : "", shown?.status ?? ""].filter(Boolean).join(" ")} role="status" aria-live="polite">
+      {shown ? voiceToastText(shown) : ""}
+    </div>
+  );
+}

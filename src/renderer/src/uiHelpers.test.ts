@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { changed, moduleOfPage, newVoiceEntry, numberTextPasses, readableColor, sendCall, voiceToastText } from "./uiHelpers";
+
+describe("readableColor", () => {
+  it.each([
+    ["#000000", "#7d7d7d"],
+    ["#336699", "#5c85ad"],
+    ["#FF0000", "#ff0000"],
+    ["#2EC9A8", "#2ec9a8"],
+    ["red", "red"],
+    ["#fff", "#fff"],
+    ["#12345g", "#12345g"],
+    ["", ""],
+  ])("%s gives %s", (color, want) => expect(readableColor(color)).toBe(want));
+});
+
+describe("changed", () => {
+  it.each([
+    [{ a: 1 }, { a: 1 }, false],
+    [{ a: 1 }, { a: 2 }, true],
+    [[1, 2], [1, 2], false],
+    [{ a: 1, b: 2 }, { b: 2, a: 1 }, true],
+  ])("%j vs %j", (draft, saved, want) => expect(changed(draft, saved)).toBe(want));
+});
+
+describe("number fields", () => {
+  it.each([
+    ["12", false, true],
+    ["-3.5", false, true],
+    ["12a", true, false],
+    ["", true, true],
+    ["   ", true, true],
+    ["", false, false],
+    ["Infinity", false, false],
+  ])("%j with emptyOk %s passes: %s", (text, emptyOk, want) => expect(numberTextPasses(text, emptyOk)).toBe(want));
+});
+
+describe("the call of useCall", () => {
+  it.each([
+    ["saveSettings", { ok: true, result: 1 }, "", true],
+    ["setModule", { ok: true, result: 1 }, "", false],
+    ["saveSettings", { ok: false, error: "Refusé." }, "Refusé.", false],
+    ["saveSettings", { ok: false, error: "" }, "Action impossible.", false],
+  ] as const)("%s answering %j", async (method, reply, error, saved) => {
+    const out = await sendCall(async () => reply, method, {});
+    expect(out).toEqual({ reply, error, saved });
+  });
+
+  it.each([
+    [new Error("Bridge parti"), "Bridge parti"],
+    ["texte", "Action impossible."],
+    [new Error(""), "Action impossible."],
+  ])("a throw of %j resolves with its message", async (thrown, error) => {
+    const out = await sendCall(() => Promise.reject(thrown), "saveX");
+    expect(out).toEqual({ reply: { ok: false, error }, error, saved: false });
+  });
+});
+
+describe("voice toast", () => {
+  it.each([
+    [{ status: "unknown", label: "x" }, "🎙 Pas compris"],
+    [{ status: "confirm", label: "Couper le micro ?" }, "🎙 Couper le micro ?"],
+    [{ status: "done", label: "Scène Jeu" }, "🎙 J’ai compris : Scène Jeu"],
+  ])("%j reads %s", (entry, want) => expect(voiceToastText(entry)).toBe(want));
+
+  it("never shows an entry already in the log when the window opens, then shows newer ones once", () => {
+    const first = newVoiceEntry([{ at: 50, status: "done", label: "old" }], null);
+    expect(first).toEqual({ seen: 50, show: null });
+    expect(newVoiceEntry([{ at: 50, status: "done", label: "old" }], 50).show).toBeNull();
+    const next = newVoiceEntry([{ at: 60, status: "unknown", label: "" }, { at: 50 }], 50);
+    expect(next).toEqual({ seen: 60, show: { at: 60, status: "unknown", label: "" } });
+    expect(newVoiceEntry([], null)).toEqual({ seen: 0, show: null });
+  });
+});
+
+describe("moduleOfPage", () => {
+  it.each([
+    ["commands", "commands"],
+    ["quotes", "quotes"],
+    ["games", "games"],
+    ["polls", "polls"],
+    ["predictions", "predictions"],
+    ["currency", "community"],
+    ["requests-setup", "requests"],
+    ["vision", "vision"],
+    ["live", undefined],
+    ["events", undefined],
+  ])("%s belongs to %s", (page, want) => expect(moduleOfPage(page)).toBe(want));
+});

@@ -1,0 +1,118 @@
+// The interface of the main window, driven in Chromium against the real built program.
+
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/main/shell/windows";
+import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+
+const browserPath = findBrowser();
+const running: RunningVelmora[] = [];
+const dirs: string[] = [];
+let browser: Browser;
+
+/** Holds the first state back until the test lets it through, so the boot screen can be seen. */
+function holdFirstState(): void {
+  const w = window as unknown as Record<string, unknown>;
+  let real: Record<string, unknown> | undefined;
+  let open = false;
+  const waiting: Array<() => void> = [];
+  w.releaseState = () => {
+    open = true;
+    for (const go of waiting.splice(0)) go();
+  };
+  const later = <T,>(value: T) => (open ? Promise.resolve(value) : new Promise<T>((resolve) => waiting.push(() => resolve(value))));
+  Object.defineProperty(window, "velmora", {
+    configurable: true,
+    get: () => real,
+    set(value: Record<string, unknown>) {
+      const call = value.call as (m: string, p?: unknown) => Promise<unknown>;
+      const onState = value.onState as (fn: (s: unknown) => void) => () => void;
+      real = {
+        ...value,
+        call: (m: string, p?: unknown) => (m === "getState" ? call(m, p).then(later) : call(m, p)),
+        onState: (fn: (s: unknown) => void) => onState((s) => void later(s).then(fn)),
+      };
+    },
+  });
+}
+
+async function mainWindow(options: { hold?: boolean } = {}): Promise<{ page: Page; run: RunningVelmora; dir: string }> {
+  const dir = tempUserData();
+  dirs.push(dir);
+  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+  const run = startVelmora(dir);
+  running.push(run);
+  const url = await run.windowUrl();
+  const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
+  if (options.hold) await page.addInitScript(holdFirstState);
+  await page.goto(url);
+  return { page, run, dir };
+}
+
+describe.skipIf(!browserPath)("the main window", () => {
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: browserPath!, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
+  });
+  afterAll(() => browser?.close());
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
+    for (const dir of dirs.splice(0)) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
+    }
+  });
+
+  it("opens on the boot screen, then shows the navigation with only « En direct » open", async () => {
+    const { page } = await mainWindow({ hold: true });
+    await expect.poll(() => page.locator(".boot").textContent()).toBe("Ouverture de Velmora…");
+    await page.waitForTimeout(300);
+    expect(await page.locator(".side").count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { releaseState: () => void }).releaseState());
+    await page.locator(".side").waitFor();
+    const heads = page.locator(".nav-group-head");
+    expect(await heads.allTextContents()).toEqual(["En direct", "Interactions", "Tchat", "Communauté", "Discord et planning", "Jeux", "Overlay"]);
+    expect(await page.locator("button.nav-group-head[aria-expanded=true]").count()).toBe(0);
+    expect(await page.locator(".nav-row").filter({ hasText: "Le live" }).isVisible()).toBe(true);
+    expect(await page.locator(".nav-row").filter({ hasText: "Réactions" }).count()).toBe(0);
+  });
+
+  it("searches, opens a hit, and says when nothing matches", async () => {
+    const { page } = await mainWindow();
+    const box = page.getByPlaceholder("Rechercher une commande, récompense…");
+    await box.fill("pause");
+    const first = page.locator(".search-hit").first();
+    expect(await first.locator(".hit-kind").textContent()).toBe("Onglet");
+    expect(await first.locator(".hit-label").textContent()).toBe("Le live · Pause");
+    await first.click();
+    expect(await box.inputValue()).toBe("");
+    expect(await page.locator(".tab.on").textContent()).toBe("Pause");
+    expect(await page.locator(".page-head h1").textContent()).toBe("Pause");
+    await box.fill("qqzzxx");
+    expect(await page.locator(".search-empty").textContent()).toBe("Aucun élément trouvé.");
+  });
+
+  it("switches a module off from its row, and keeps the folds over a reload", async () => {
+    const { page, dir } = await mainWindow();
+    await page.locator("button.nav-group-head", { hasText: "Interactions" }).click();
+    await page.getByRole("button", { name: "Couper Vision" }).click();
+    const offHead = page.locator("button.nav-group-head", { hasText: "Modules coupés" });
+    await expect.poll(() => offHead.textContent()).toBe("Modules coupés (1)");
+    const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+    expect(saved.settings.modules.vision).toBe(false);
+    await page.reload();
+    await page.locator(".side").waitFor();
+    expect(await page.locator("button.nav-group-head[aria-expanded=true]").allTextContents()).toEqual(["Interactions"]);
+  });
+
+  it("a successful save shows « ✓ Enregistré » and an unknown method is refused", async () => {
+    const { page, dir } = await mainWindow();
+    await page.getByRole("button", { name: "Ajouter un panneau personnalisé" }).click();
+    await expect.poll(() => page.locator(".saved-toast.on").textContent()).toBe("✓ Enregistré");
+    expect(await page.locator(".nav-row", { hasText: "Nouveau panneau" }).getAttribute("class")).toContain("active");
+    const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+    expect(saved.webPanels).toEqual([expect.objectContaining({ name: "Nouveau panneau", url: "", color: "#2ec9a8" })]);
+    expect(await page.evaluate(() => window.velmora.call("foo"))).toEqual({ ok: false, error: "Action inconnue : foo" });
+  });
+});
