@@ -22,7 +22,7 @@ export async function run(): Promise<string[]> {
   // timers must not hold the benchmark process open once it is done.
   const realSetTimeout = globalThis.setTimeout;
   globalThis.setTimeout = ((fn: () => void, delay?: number, ...args: unknown[]) => {
-    const t = realSetTimeout(fn, delay, ...args);
+    const t = realSetTimeout(fn, delay, ...args) as unknown as NodeJS.Timeout;
     if ((delay ?? 0) >= 60_000) t.unref();
     return t;
   }) as typeof setTimeout;

@@ -296,6 +296,8 @@ export class Program {
 
   /** The seat's hidden render window, made on demand and dropped after two idle minutes. */
   cloudRenderWindow(): Promise<ShellWindow | null> {
+    // A render asked during the quit would make a window, and a timer, that nothing destroys.
+    if (this.quitting) return Promise.resolve(null);
     if (this.renderIdle) clearTimeout(this.renderIdle);
     this.renderIdle = setTimeout(() => {
       this.renderIdle = null;
@@ -305,11 +307,14 @@ export class Program {
     }, RENDER_IDLE_MS);
     this.renderIdle.unref?.();
     if (this.renderPromise && this.renderWindow && !this.renderWindow.isDestroyed()) return this.renderPromise;
-    const win = this.shell.windows.createWindow({ title: APP_NAME, width: 800, height: 600, backgroundThrottling: false, show: false });
+    // Off-screen: a hidden window of the shell starts no browser, so its page would never load.
+    const win = this.shell.windows.createWindow({ title: APP_NAME, width: 800, height: 600, backgroundThrottling: false, show: false, offscreen: true });
     this.renderWindow = win;
     this.renderPromise = new Promise((resolve) => {
       win.once("did-finish-load", () => resolve(win));
       win.once("did-fail-load", () => resolve(null));
+      // Dropped when idle or at quit before its page loaded: whoever waits gets no window.
+      win.once("closed", () => resolve(null));
     });
     this.loadRenderer(win, {});
     return this.renderPromise;

@@ -1,10 +1,15 @@
 import {
+  BTTV_API_URL,
+  BTTV_CDN_URL,
   FFMPEG_URL,
+  FFZ_API_URL,
   KINGDOM_SITE_URL,
   MARBLE_SITE_URL,
   MODELS_URL,
   QUEST_SITE_URL,
+  SEVENTV_API_URL,
   TWITCH_AUTH_URL,
+  TWITCH_EMOTE_CDN,
   TWITCH_HELIX_URL,
   UPDATE_PUBLIC_KEY,
   UPDATE_SERVER_URL,
@@ -36,6 +41,12 @@ export interface Endpoints {
   twitchAuth: string;
   /** Twitch's API host; likewise. */
   twitchHelix: string;
+  /** Twitch's emote images and the chat extensions' emote catalogues; local fakes in development runs only. */
+  twitchEmotes: string;
+  sevenTv: string;
+  bttv: string;
+  bttvCdn: string;
+  ffz: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -82,6 +93,11 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     twitchClientId: TWITCH_CLIENT_ID.test(clientId) ? clientId : VELMORA_TWITCH_CLIENT_ID,
     twitchAuth: address(env, "VELMORA_TWITCH_AUTH_URL", TWITCH_AUTH_URL, dev),
     twitchHelix: address(env, "VELMORA_TWITCH_HELIX_URL", TWITCH_HELIX_URL, dev),
+    twitchEmotes: address(env, "VELMORA_TWITCH_EMOTES_URL", TWITCH_EMOTE_CDN, dev),
+    sevenTv: address(env, "VELMORA_7TV_URL", SEVENTV_API_URL, dev),
+    bttv: address(env, "VELMORA_BTTV_URL", BTTV_API_URL, dev),
+    bttvCdn: address(env, "VELMORA_BTTV_CDN_URL", BTTV_CDN_URL, dev),
+    ffz: address(env, "VELMORA_FFZ_URL", FFZ_API_URL, dev),
   };
 }
 

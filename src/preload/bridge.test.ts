@@ -55,6 +55,14 @@ describe("velmora bridge object", () => {
     expect(velmora.confirm("é".repeat(700))).toBe(false);
     expect(shown[0]).toBe("é".repeat(600));
     expect(focused).toBe(1);
+    const broken = createVelmora(fakeTransport(() => null).transport, {
+      confirm: () => {
+        throw new Error("no box");
+      },
+      focus: () => void focused++,
+    });
+    expect(broken.confirm("Supprimer ?")).toBe(false);
+    expect(focused).toBe(2);
   });
 
   it("launch and launchInfo answer plain records even when the main process is gone", async () => {

@@ -102,6 +102,9 @@ export function createVelmora(transport: VelmoraTransport, host: ConfirmHost = b
       let answer = false;
       try {
         answer = host.confirm(text) === true;
+      } catch {
+        // A box that could not be shown is no "OK".
+        answer = false;
       } finally {
         // Under Windows a native question box can leave the page's fields without keyboard.
         try {

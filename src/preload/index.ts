@@ -42,5 +42,10 @@ transport.on("velmora:shell-notification", (payload) => {
   else console.info(`${n.title} : ${n.body}`);
 });
 
+// The main process has no clipboard of its own here; the page that asked for a copy writes it.
+transport.on("velmora:clipboard", (text) => {
+  if (typeof text === "string") void navigator.clipboard?.writeText(text).catch(() => {});
+});
+
 window.velmoraTransport = transport;
 window.velmora = createVelmora(transport);

@@ -114,6 +114,14 @@ export const TWITCH_AUTH_URL = "https://id.twitch.tv";
 /** Twitch's API host (Helix). */
 export const TWITCH_HELIX_URL = "https://api.twitch.tv";
 
+/** Twitch's emote image server. */
+export const TWITCH_EMOTE_CDN = "https://static-cdn.jtvnw.net";
+/** The emote catalogues of the chat extensions (7TV, BetterTTV with its image server, FrankerFaceZ). */
+export const SEVENTV_API_URL = "https://7tv.io";
+export const BTTV_API_URL = "https://api.betterttv.net";
+export const BTTV_CDN_URL = "https://cdn.betterttv.net";
+export const FFZ_API_URL = "https://api.frankerfacez.com";
+
 /** Placeholder: 30 lower-case letters and digits, like a registered Twitch client id. */
 export const VELMORA_TWITCH_CLIENT_ID = "velmoraplaceholderclientid0000";
 

@@ -1,7 +1,7 @@
 // Records of Twitch channel events as the handlers and rules see them, and the small pure rules
 // of the event handlers.
 
-import { isFiniteNumber, type PlainRecord } from "./clean";
+import { isFiniteNumber, isRecord, type PlainRecord } from "./clean";
 import type { EventKind } from "./constants";
 
 /** Who did something on Twitch. Ids of simulations begin "sim-" or "test-", anonymous ones "anon-". */
@@ -91,6 +91,16 @@ export function wantsRaidShoutout(who: ChatPerson, viewers: number, builtins: Ra
   if (viewers < min) return false;
   if (!who.login || who.id === streamerId || isSyntheticId(who.id)) return false;
   return true;
+}
+
+/**
+ * The pulse key of a redemption: the stored reward's own id when the event's reward is one of
+ * ours (named by Twitch's id or by our own), so that overlay reactions keyed on it still match.
+ */
+export function rewardPulseKey(stored: unknown, rewardId: string): string {
+  if (!rewardId || !Array.isArray(stored)) return rewardId;
+  const hit = stored.find((r) => isRecord(r) && typeof r.id === "string" && r.id && (r.rewardId === rewardId || r.id === rewardId));
+  return isRecord(hit) ? (hit.id as string) : rewardId;
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));

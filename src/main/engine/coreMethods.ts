@@ -1,6 +1,7 @@
 // The interface methods of the hub itself. Feature methods are registered by their features.
 
 import type { Engine } from "./Engine";
+import { registerLinkMethods } from "./links";
 import { registerShellMethods } from "./methodTable";
 import { registerSettingsMethods } from "./settingsSave";
 
@@ -9,5 +10,6 @@ export function registerCoreMethods(engine: Engine): void {
     getState: () => engine.publicState(),
   });
   registerShellMethods(engine);
+  registerLinkMethods(engine);
   registerSettingsMethods(engine);
 }

@@ -171,6 +171,22 @@ describe("the overlay socket", () => {
     page.ws.close();
   });
 
+  it("survives a hello or a question whose handler throws, and keeps the page", async () => {
+    server.setOnHello(() => {
+      throw new Error("greeting broke");
+    });
+    server.setOnAsk(async () => {
+      throw new Error("clip broke");
+    });
+    const page = await open("/ws");
+    page.ws.send(JSON.stringify({ type: "hello", kind: "widget:overlay-alerts" }));
+    page.ws.send(JSON.stringify({ type: "clip-video", id: "c1" }));
+    await expect.poll(() => server.has("widget:overlay-alerts")).toBe(true);
+    engine.toOverlays({ type: "alert", title: "still here" });
+    expect((await page.next("alert")).title).toBe("still here");
+    page.ws.close();
+  });
+
   it("gives a widget page its snapshot, a legacy page none, and both the broadcasts", async () => {
     const widget = await open("/ws");
     const legacy = await open("/ws");
@@ -268,6 +284,12 @@ describe("local API", () => {
     const ok = await get("/api/state", { Authorization: `Bearer ${KEY}` });
     expect(ok.status).toBe(200);
     expect(JSON.parse(ok.body.toString()).type).toBe("snapshot");
+  });
+
+  it("waits for a snapshot that comes later (a remote PC asks the pilot first)", async () => {
+    server.setApi({ key: () => KEY, snapshot: (send) => void setTimeout(() => send({ type: "snapshot", from: "pilot" }), 30) });
+    const ok = await get(`/api/state?key=${KEY}`);
+    expect([ok.status, JSON.parse(ok.body.toString())]).toEqual([200, { type: "snapshot", from: "pilot" }]);
   });
 
   it("closes the API sockets when a new key is made", async () => {

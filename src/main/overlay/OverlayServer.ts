@@ -340,9 +340,9 @@ export class OverlayServer {
         if (typeof msg.kind !== "string" || !msg.kind) return;
         client.kind = msg.kind.slice(0, 120);
         this.onChange();
-        this.onHello?.(send, client.kind);
+        this.quietly(() => this.onHello?.(send, client.kind));
       } else if (msg.type === "clip-video" && client.kind) {
-        this.onAsk?.(send, msg);
+        this.quietly(() => this.onAsk?.(send, msg));
       }
     });
     this.onChange();
@@ -356,7 +356,17 @@ export class OverlayServer {
     });
     this.onChange();
     // The snapshot goes out as it is: outside tools run on this PC.
-    this.api?.snapshot(openSender(socket, (message) => message));
+    this.quietly(() => this.api?.snapshot(openSender(socket, (message) => message)));
+  }
+
+  /** A page's message must not take the process down with the engine code it reaches. */
+  private quietly(run: () => unknown): void {
+    try {
+      const out = run();
+      if (out instanceof Promise) out.catch(() => {});
+    } catch {
+      // The page simply gets no answer.
+    }
   }
 
   // --- Upgrades ---------------------------------------------------------------------------
@@ -420,8 +430,9 @@ export class OverlayServer {
     if (p === "/api/state") {
       const cors = { "access-control-allow-origin": "*" };
       if (!this.apiAllowed(req) || !this.api) return sendText(res, 401, "Clé refusée", TEXT_KIND, cors);
-      let body: unknown = null;
-      this.api.snapshot((message) => (body = message));
+      // The snapshot may come later: a remote PC of a pair first asks the pilot for its own.
+      const api = this.api;
+      const body = await new Promise<unknown>((resolve) => api.snapshot(resolve));
       return sendText(res, 200, JSON.stringify(body), "application/json; charset=utf-8", cors);
     }
     const audioTrack = AUDIO_TRACK_PATH.exec(p);

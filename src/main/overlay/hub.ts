@@ -89,12 +89,12 @@ export class OverlayHub {
     server.setOnHello?.((send, kind) => {
       // Legacy pages start empty and wait for live messages.
       if (!kind.startsWith("widget:") && !kind.startsWith("scene:")) return;
-      void this.overlayGreeting(send);
+      this.greet(send);
     });
     if (!seat) {
       server.setApi?.({
         key: () => (this.data.localApi.enabled ? this.data.localApi.key : ""),
-        snapshot: (send) => void this.overlayGreeting(send),
+        snapshot: (send) => this.greet(send),
       });
     }
     registerTable(this.engine, {
@@ -147,6 +147,11 @@ export class OverlayHub {
     if (paired && !pilot) return;
     this.engine.overlay.broadcast?.(message);
     if (paired) this.engine.hw.event?.({ e: "overlay", port: this.engine.overlayPort(), message });
+  }
+
+  /** A greeting started from a socket: its failure is logged, never left unhandled. */
+  private greet(send: OverlaySend): void {
+    this.overlayGreeting(send).catch((error: unknown) => this.engine.log("warn", textOf(error)));
   }
 
   /** The snapshot for a page that says hello: the pilot's when this PC is the pilot's remote. */

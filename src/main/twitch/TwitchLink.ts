@@ -2,7 +2,7 @@
 // client and EventSub listener). Every engine step of the login lives here; the event handlers
 // and the event hub are in `channelEvents.ts`.
 
-import { spawn } from "node:child_process";
+import { openExternal } from "../shell/external";
 import { ApiClient } from "@twurple/api";
 import type { EventSubWsListener } from "@twurple/eventsub-ws";
 import { CLIP_VIDEO_SCOPE, STREAM_KEY_SCOPE, TWITCH_AUTH_URL, TWITCH_HELIX_URL, TWITCH_SCOPES, VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
@@ -41,20 +41,9 @@ export interface TwitchLinkOptions {
   retryUnitMs?: number;
 }
 
-/** The system browser, without a shell: the address is passed as one argument. */
+/** Twitch's activation page, in the user's browser; only ever an https address. */
 export function openInBrowser(url: string): void {
-  if (process.env.VELMORA_HEADLESS === "1" || !/^https:\/\/\S+$/i.test(url)) return;
-  const [cmd, args] =
-    process.platform === "win32" ? ["rundll32", ["url.dll,FileProtocolHandler", url]]
-    : process.platform === "darwin" ? ["open", [url]]
-    : ["xdg-open", [url]];
-  try {
-    const child = spawn(cmd, args as string[], { detached: true, stdio: "ignore" });
-    child.on("error", () => {});
-    child.unref();
-  } catch {
-    // The code is shown in the window as well.
-  }
+  if (/^https:\/\/\S+$/i.test(url)) openExternal(url);
 }
 
 export class TwitchLink {

@@ -7,7 +7,7 @@ import { EventSubWsListener } from "@twurple/eventsub-ws";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { ADS_SCOPES, type EventKind } from "../../shared/constants";
 import { trimOverlayFeed, type OverlayFeedItem } from "../../shared/overlayFeed";
-import { OVERLAY_EVENT_COLOR, isOverlayFeedSource, type OverlayFeedSource } from "../../shared/overlayKinds";
+import { OVERLAY_EVENT_COLOR, OVERLAY_SOURCE_LABELS, isOverlayFeedSource } from "../../shared/overlayKinds";
 import {
   anonymousPerson,
   chatMessageFrom,
@@ -15,6 +15,7 @@ import {
   eventLabel,
   marathonTier,
   person,
+  rewardPulseKey,
   wantsRaidShoutout,
   type ChatModes,
   type ChatPerson,
@@ -34,17 +35,6 @@ const HELIX_PAGE_TIMEOUT_MS = 8_000;
 const MOD_PAGES_MAX = 20;
 const SUBSCRIPTION_TRIES = 8;
 const RETRY_MAX_MS = 60_000;
-
-const PULSE_TITLES: Record<OverlayFeedSource, string> = {
-  follow: "Follow",
-  sub: "Abonnement",
-  resub: "Réabonnement",
-  gift: "Abonnements offerts",
-  bits: "Bits",
-  raid: "Raid",
-  redemption: "Récompense",
-  donation: "Don",
-};
 
 type EventSubSubscription = Parameters<Parameters<EventSubWsListener["onSubscriptionCreateFailure"]>[0]>[0];
 
@@ -602,8 +592,8 @@ export class ChannelEvents {
     e.store.data.overlayFeed = trimOverlayFeed([item, ...e.store.data.overlayFeed]);
     h.toOverlays({ type: "feed", item });
     const pulse: PlainRecord = { type: "pulse", source: kind };
-    if (kind === "redemption" && rewardId) pulse.key = rewardId;
-    Object.assign(pulse, { title: PULSE_TITLES[kind], text: who.displayName, color: item.color, duration: 1800, score: 0 });
+    if (kind === "redemption" && rewardId) pulse.key = rewardPulseKey(e.store.data.twitchRewards, rewardId);
+    Object.assign(pulse, { title: OVERLAY_SOURCE_LABELS[kind], text: who.displayName, color: item.color, duration: 1800, score: 0 });
     h.toOverlays(pulse);
   }
 

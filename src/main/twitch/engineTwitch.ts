@@ -29,6 +29,8 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
     },
   });
 
+  link.hooks.toOverlays = (message) => engine.toOverlays(message as unknown as Parameters<Engine["toOverlays"]>[0]);
+
   const hooks = engine.hooks;
   hooks.openSession = async (raw) => {
     const stored = cleanTwitchToken(raw);

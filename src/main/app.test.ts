@@ -1,0 +1,65 @@
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Program, TRAY_NOTICE, type ProgramParts } from "./app";
+import { startTestShell } from "./shell/testShell";
+
+type TestShell = Awaited<ReturnType<typeof startTestShell>>;
+
+const parts: ProgramParts = {
+  startStreamer: () => Promise.reject(new Error("not in this test")),
+  createModApp: () => {
+    throw new Error("not in this test");
+  },
+  registerBridge: () => {},
+};
+
+describe("Program windows", () => {
+  let shell: TestShell;
+  let program: Program;
+
+  beforeEach(async () => {
+    shell = await startTestShell({ browserPath: null });
+    program = new Program(shell, parts, { VELMORA_USER_DATA: path.join(shell.dir, "user") }, () => {});
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await shell.stop();
+  });
+
+  it("the seat's render window renders off-screen, lives while asked and is dropped after 120 idle seconds", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const made = vi.spyOn(shell.windows, "createWindow");
+    const first = program.cloudRenderWindow();
+    expect(made).toHaveBeenLastCalledWith(expect.objectContaining({ width: 800, height: 600, offscreen: true, backgroundThrottling: false }));
+    vi.advanceTimersByTime(119_000);
+    expect(program.cloudRenderWindow()).toBe(first);
+    expect(made).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(121_000);
+    // Its page never loaded: the request waiting on it gets no window instead of waiting forever.
+    await expect(first).resolves.toBeNull();
+    void program.cloudRenderWindow();
+    expect(made).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks for no render window once quitting", async () => {
+    program.quitting = true;
+    const made = vi.spyOn(shell.windows, "createWindow");
+    await expect(program.cloudRenderWindow()).resolves.toBeNull();
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it("closing the main window hides it and tells about the tray once; an extra window exists once", () => {
+    const shown = vi.spyOn(shell.notifications, "show");
+    const main = program.showMainWindow();
+    main.close();
+    main.close();
+    expect(main.isDestroyed()).toBe(false);
+    expect(main.isVisible()).toBe(false);
+    expect(shown.mock.calls).toEqual([["Velmora", TRAY_NOTICE]]);
+    const boss = program.openExtraWindow("questBoss");
+    expect(program.openExtraWindow("questBoss")).toBe(boss);
+    boss.destroy();
+    expect(program.openExtraWindow("questBoss")).not.toBe(boss);
+  });
+});

@@ -1,0 +1,90 @@
+// What the chat pipeline and the bot's output hand to features that are built elsewhere: welcomes,
+// stream records, digest, co-stream, sponsors, giveaways, counters, viewer requests, moderation,
+// games, commands and the persona. Each stand-in does nothing and claims nothing; a feature sets
+// its hook when it lands (`engine.chatPipe.hooks.runBuiltin = …`).
+
+import type { PlainRecord } from "../../shared/clean";
+import type { ChatLine } from "../../shared/chatLines";
+import type { CustomCommand } from "../../shared/database";
+import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
+
+export interface WelcomeEntry {
+  userId: string;
+  login: string;
+  displayName: string;
+  kind: "new" | "back";
+  days: number;
+  text: string;
+  at: number;
+}
+
+export interface ChatHooks {
+  // Live tools.
+  welcomeCheck(message: ChatMessage, intro: boolean): WelcomeEntry | null;
+  onWelcome(entry: WelcomeEntry, message: ChatMessage): unknown;
+  noteGiveawayPresence(userId: string): void;
+  enterGiveaway(who: ChatPerson): Promise<unknown>;
+  bumpCounterTriggers(source: { type: "chat" }, match: PlainRecord): void;
+  simulateHypeTrain(level: number): unknown;
+  onDonation(donation: PlainRecord, simulated: boolean): Promise<unknown>;
+  marathonGain(gain: PlainRecord, name: string, detail: string, userId: string): void;
+  // Stream records and highlights.
+  noteStreamChat(who: ChatPerson): void;
+  noteChatTop(name: string): void;
+  noteChatPace(): void;
+  // Digest, co-stream, sponsors.
+  keepForDigest(line: ChatLine): void;
+  digestParent(messageId: string): ChatLine | null;
+  coChat(line: ChatLine): void;
+  countSponsorChat(): void;
+  // Viewer requests.
+  captureViewerRequest(source: string, userId: string, name: string, messageId: string, text: string, at: number): void;
+  // Moderation: true when the message was punished.
+  punishIfNeeded(message: ChatMessage): Promise<boolean> | boolean;
+  // Games.
+  questChat(message: ChatMessage): void;
+  marbleEarn(who: ChatPerson, kind: string): void;
+  walkerChat(who: { id: string; login: string; displayName: string }): void;
+  // Commands and persona.
+  isBuiltin(name: string): boolean;
+  builtinEnabled(name: string): boolean;
+  builtinModule(name: string): string | null;
+  runBuiltin(name: string, args: string, message: ChatMessage): Promise<unknown>;
+  runCustom(command: CustomCommand, args: string, message: ChatMessage): Promise<unknown>;
+  maybePersona(message: ChatMessage): void;
+}
+
+const nothing = (): void => {};
+const resolved = async (): Promise<void> => {};
+
+export function standInChatHooks(): ChatHooks {
+  return {
+    welcomeCheck: () => null,
+    onWelcome: nothing,
+    noteGiveawayPresence: nothing,
+    enterGiveaway: resolved,
+    bumpCounterTriggers: nothing,
+    simulateHypeTrain: nothing,
+    onDonation: resolved,
+    marathonGain: nothing,
+    noteStreamChat: nothing,
+    noteChatTop: nothing,
+    noteChatPace: nothing,
+    keepForDigest: nothing,
+    digestParent: () => null,
+    coChat: nothing,
+    countSponsorChat: nothing,
+    captureViewerRequest: nothing,
+    punishIfNeeded: () => false,
+    questChat: nothing,
+    marbleEarn: nothing,
+    walkerChat: nothing,
+    // No built-in command exists until the chat bot lands.
+    isBuiltin: () => false,
+    builtinEnabled: () => true,
+    builtinModule: () => null,
+    runBuiltin: resolved,
+    runCustom: resolved,
+    maybePersona: nothing,
+  };
+}

@@ -1,0 +1,53 @@
+// Small pieces shared by the sections of the settings page.
+
+import type { ReactNode } from "react";
+import { Button, type CallHook } from "../ui";
+import { NotBuilt } from "./index";
+import type { PillState } from "./settingsDraft";
+
+/** A connection's state pill. */
+export function ConnState({ pill }: { pill: PillState }) {
+  return (
+    <span className={["conn-state", pill.tone].join(" ")}>
+      <span className="conn-dot" aria-hidden="true" />
+      {pill.label}
+    </span>
+  );
+}
+
+/** A block of the settings page, with its heading and, for a connection, its pill. */
+export function SetPanel({ title, pill, className, children }: { title: string; pill?: PillState; className?: string; children?: ReactNode }) {
+  return (
+    <section className={["set-panel", className].filter(Boolean).join(" ")} aria-label={title}>
+      <header className="set-panel-head">
+        <h2>{title}</h2>
+        {pill ? <ConnState pill={pill} /> : null}
+      </header>
+      {children}
+    </section>
+  );
+}
+
+/** An address to give to OBS or to someone, with its copy button. */
+export function UrlRow({ label, url, call }: { label: string; url: string; call: CallHook }) {
+  return (
+    <div className="url-row">
+      <div className="url-text">
+        <span className="url-label">{label}</span>
+        <code className="url-value">{url}</code>
+      </div>
+      <Button tone="ghost" disabled={!url} onClick={() => void call.run("copyText", { text: url })}>
+        Copier
+      </Button>
+    </div>
+  );
+}
+
+/** The place of a panel whose feature is not in this version yet. */
+export function NotYet({ page, title }: { page: string; title: string }) {
+  return (
+    <div className="set-not-yet">
+      <NotBuilt page={page} title={title} framed={false} />
+    </div>
+  );
+}

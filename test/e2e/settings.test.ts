@@ -1,0 +1,243 @@
+// The settings page and the launch screen, driven in Chromium against the real built program.
+
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/main/shell/windows";
+import { launchBrowser } from "./browser";
+import { startFakeObs, type FakeObs } from "../fakes/obs";
+import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+
+const browserPath = findBrowser();
+const running: RunningVelmora[] = [];
+const dirs: string[] = [];
+const fakes: FakeObs[] = [];
+let browser: Browser;
+
+function readJson(dir: string, name: string): Record<string, any> {
+  return JSON.parse(fs.readFileSync(path.join(dir, name), "utf8"));
+}
+
+/** The processes, other than those this test started itself, that run on this user-data folder. */
+function strangersOn(dir: string, known: number[]): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync("/proc")) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || known.includes(pid)) continue;
+    try {
+      const env = fs.readFileSync(`/proc/${pid}/environ`, "utf8").split("\0");
+      if (env.includes(`VELMORA_USER_DATA=${dir}`)) found.push(pid);
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+async function open(options: { launch?: object | null } = {}): Promise<{ page: Page; run: RunningVelmora; dir: string }> {
+  const dir = tempUserData();
+  dirs.push(dir);
+  const launch = options.launch === undefined ? { role: "streamer", remember: true } : options.launch;
+  if (launch) fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify(launch));
+  const run = startVelmora(dir);
+  running.push(run);
+  const url = await run.windowUrl();
+  const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
+  await page.goto(url);
+  return { page, run, dir };
+}
+
+async function openSettings(page: Page, tab?: string): Promise<void> {
+  await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
+  await page.locator(".settings-page").waitFor();
+  if (tab) await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: tab, exact: true }).click();
+}
+
+describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
+    await Promise.all(fakes.splice(0).map((fake) => fake.stop()));
+    for (const dir of dirs.splice(0)) {
+      for (const pid of strangersOn(dir, [])) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // Already gone.
+        }
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
+    }
+  });
+
+  it("an edited volume shows the save bar, and saving writes velmora.json and clears it", async () => {
+    const { page, dir } = await open();
+    await openSettings(page, "Overlays");
+    const bar = page.locator(".save-bar");
+    expect(await bar.count()).toBe(0);
+    const save = page.locator(".settings-head").getByRole("button", { name: "Enregistrer" });
+    expect(await save.isDisabled()).toBe(true);
+
+    await page.getByLabel("Volume des sons").fill("35");
+    await expect.poll(() => bar.textContent()).toContain("Modifications non enregistrées");
+    expect(await save.isEnabled()).toBe(true);
+
+    // Another tab of the same draft keeps the edit; the mode tab has no save bar.
+    await openSettings(page, "Connexions");
+    expect(await bar.count()).toBe(1);
+    await openSettings(page, "Mode");
+    expect(await bar.count()).toBe(0);
+    await openSettings(page, "Overlays");
+
+    await bar.getByRole("button", { name: "Enregistrer" }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    await expect.poll(() => page.locator(".saved-toast.on").textContent()).toBe("✓ Enregistré");
+    expect(readJson(dir, "velmora.json").settings.volume).toBe(35);
+
+    await page.getByLabel("Volume des sons").fill("90");
+    await bar.getByRole("button", { name: "Annuler les modifications" }).click();
+    expect(await bar.count()).toBe(0);
+    expect(await page.getByLabel("Volume des sons").inputValue()).toBe("35");
+  });
+
+  it("an overlay port of 80 saves as 1024 and an emptied one as 3921", async () => {
+    const { page, dir } = await open();
+    await openSettings(page, "Overlays");
+    const port = page.getByLabel("Port de l’overlay");
+    const bar = page.locator(".save-bar");
+    for (const [typed, stored] of [
+      ["80", 1024],
+      ["", 3921],
+    ] as const) {
+      await port.fill(typed);
+      await bar.getByRole("button", { name: "Enregistrer" }).click();
+      await expect.poll(() => readJson(dir, "velmora.json").settings.overlayPort).toBe(stored);
+      await expect.poll(() => bar.count()).toBe(0);
+      await port.blur();
+      expect(await port.inputValue()).toBe(String(stored));
+    }
+    expect(await page.locator(".settings-page .error").count()).toBe(0);
+  });
+
+  it("connects OBS with the typed password, shows it as a mask, and keeps it when the mask comes back", async () => {
+    const obs = await startFakeObs({ password: "hunter2-obs" });
+    fakes.push(obs);
+    const { page, dir } = await open();
+    await openSettings(page);
+    const panel = page.locator(".set-panel[aria-label=OBS]");
+    const password = page.getByLabel("Mot de passe");
+    await page.getByLabel("Port", { exact: true }).fill(String(obs.port));
+    await password.fill("hunter2-obs");
+    // Connecting saves the draft first, so the connection uses what was typed.
+    await panel.getByRole("button", { name: "Connecter OBS" }).click();
+    await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Connecté");
+    expect(await page.locator(".save-bar").count()).toBe(0);
+    expect(await password.inputValue()).toBe("••••••••");
+    expect(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).not.toContain("hunter2-obs");
+
+    await panel.getByRole("button", { name: "Déconnecter" }).click();
+    await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Déconnecté");
+    await openSettings(page, "Overlays");
+    await page.getByLabel("Volume des sons").fill("12");
+    await page.locator(".save-bar").getByRole("button", { name: "Enregistrer" }).click();
+    await expect.poll(() => readJson(dir, "velmora.json").settings.volume).toBe(12);
+    await openSettings(page, "Connexions");
+    await panel.getByRole("button", { name: "Connecter OBS" }).click();
+    await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Connecté");
+    expect(obs.sessions()).toBe(1);
+  });
+
+  it("a moderator switch saves at once without the unsaved edits of the draft", async () => {
+    const { page, dir } = await open();
+    await openSettings(page, "Panneau modo");
+    await page.getByRole("switch", { name: "Bloquer : Écrire dans le tchat" }).click();
+    expect(await page.locator(".save-bar").count()).toBe(1);
+    await page.getByRole("switch", { name: "Sondages" }).click();
+    await expect.poll(() => readJson(dir, "velmora.json").settings.modPanelManage.polls).toBe(true);
+    expect(readJson(dir, "velmora.json").settings.modPanelOffline).not.toContain("chat");
+    expect(await page.locator(".save-bar").count()).toBe(1);
+    expect(await page.getByRole("switch", { name: "Sondages" }).getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("« Changer de mode » asks first, then restarts on the chooser", async () => {
+    const { page, run, dir } = await open();
+    await openSettings(page, "Mode");
+    const questions: string[] = [];
+    let answer = false;
+    page.on("dialog", (dialog) => {
+      questions.push(dialog.message());
+      void (answer ? dialog.accept() : dialog.dismiss());
+    });
+    const button = page.getByRole("button", { name: "Changer de mode" });
+    await button.click();
+    expect(questions).toEqual(["Redémarrer Velmora pour choisir le mode ? Ton bot et tes overlays s’arrêtent jusqu’à ce que tu repasses en Streamer."]);
+    await page.waitForTimeout(300);
+    expect(run.proc.exitCode).toBeNull();
+    expect(readJson(dir, "launch.json")).toEqual({ role: "streamer", remember: true });
+
+    answer = true;
+    await button.click();
+    expect(questions).toHaveLength(2);
+    expect(await run.exited).toBe(0);
+    expect(readJson(dir, "launch.json")).toEqual({ role: "streamer", remember: false });
+    // The copy that takes over is started detached; the afterEach hook ends it.
+    await expect.poll(() => strangersOn(dir, [run.proc.pid!]).length, { timeout: 10_000 }).toBeGreaterThan(0);
+  });
+
+  it("« Verre complet » sets its class and stores its choice", async () => {
+    const { page } = await open();
+    await openSettings(page, "Mode");
+    const glass = page.getByRole("switch", { name: "Verre complet" });
+    await glass.click();
+    expect(await page.evaluate(() => [document.documentElement.classList.contains("full-glass"), localStorage.getItem("velmora.fullGlass")])).toEqual([true, "1"]);
+    await glass.click();
+    expect(await page.evaluate(() => [document.documentElement.classList.contains("full-glass"), localStorage.getItem("velmora.fullGlass")])).toEqual([false, "0"]);
+  });
+
+  it("the launch screen's « Streamer » with « Se souvenir de mon choix » starts streamer mode and remembers it", async () => {
+    const { page, run, dir } = await open({ launch: null });
+    await page.getByRole("heading", { name: "Bienvenue dans Velmora" }).waitFor();
+    expect(await page.getByRole("checkbox", { name: "Se souvenir de mon choix" }).isChecked()).toBe(true);
+    const seen = run.output.length;
+    await page.getByRole("button", { name: /^Streamer/ }).click();
+    // The same window turns into the streamer's main window.
+    await run.windowUrl(undefined, seen);
+    await page.locator(".side").waitFor();
+    expect(readJson(dir, "launch.json")).toEqual({ role: "streamer", remember: true });
+    expect(fs.existsSync(path.join(dir, "velmora.json"))).toBe(true);
+  });
+
+  it("a launch that fails without a text says so and lets both choices be clicked again", async () => {
+    const dir = tempUserData();
+    dirs.push(dir);
+    const run = startVelmora(dir);
+    running.push(run);
+    const page = await browser.newPage();
+    // The bridge's launch answers a bare failure and notes what it was asked.
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      let real: Record<string, unknown> | undefined;
+      w.launchAsks = [];
+      Object.defineProperty(window, "velmora", {
+        configurable: true,
+        get: () => real,
+        set(value: Record<string, unknown>) {
+          real = { ...value, launch: async (role: string, remember: boolean) => ((w.launchAsks as unknown[]).push({ role, remember }), { ok: false }) };
+        },
+      });
+    });
+    await page.goto(await run.windowUrl());
+    await page.getByRole("checkbox", { name: "Se souvenir de mon choix" }).uncheck();
+    await page.getByRole("button", { name: /^Modérateur/ }).click();
+    await expect.poll(() => page.locator(".launcher .warn-note").textContent()).toBe("Velmora n’a pas pu démarrer.");
+    expect(await page.getByRole("button", { name: /^Streamer/ }).isEnabled()).toBe(true);
+    expect(await page.getByRole("button", { name: /^Modérateur/ }).isEnabled()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { launchAsks: unknown[] }).launchAsks)).toEqual([{ role: "moderator", remember: false }]);
+    expect(fs.existsSync(path.join(dir, "launch.json"))).toBe(false);
+  });
+});
