@@ -29,4 +29,8 @@ const program: Program = new Program(shell, {
     }),
 });
 
-void program.run();
+program.run().catch((error: unknown) => {
+  // Start-up reports its own failures; this is the last net if even that report failed.
+  process.stderr.write(`Démarrage impossible : ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
