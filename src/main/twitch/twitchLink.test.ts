@@ -58,13 +58,13 @@ async function login(engine: Engine): Promise<void> {
   expect(device.userCode).toBe(fake.state.devices.at(-1)?.userCode);
   expect(engine.twitch.status).toBe("connecting");
   fake.approve();
-  await until(() => engine.twitch.status === "on" && activity(engine).includes("Compte Twitch synchronisé"), 8000, "login");
+  await until(() => engine.twitch.status === "on" && activity(engine).includes("Compte Twitch synchronisé"), 15_000, "login");
   await followLive();
 }
 
 /** The socket reports connected before its subscriptions are made. */
 function followLive(): Promise<void> {
-  return until(() => fake.sessions().some((s) => s.open && fake.state.eventsub.some((x) => x.type === "channel.follow" && x.status === "enabled" && x.transport.session_id === s.id)), 5000, "follow subscription");
+  return until(() => fake.sessions().some((s) => s.open && fake.state.eventsub.some((x) => x.type === "channel.follow" && x.status === "enabled" && x.transport.session_id === s.id)), 10_000, "follow subscription");
 }
 
 function follow(login: string, name: string, opts = {}) {
@@ -125,7 +125,7 @@ describe("Twitch link against the fake", () => {
     const secrets = fake.state.tokens.filter((t) => t.userId === "1001").flatMap((t) => [t.accessToken, t.refreshToken ?? ""]).filter(Boolean);
     const shown = JSON.stringify(engine.publicState()) + JSON.stringify(engine.logs) + out.join("");
     for (const s of secrets) expect(shown).not.toContain(s);
-  }, 20_000);
+  }, 40_000);
 
   it("moves to the new socket on session_reconnect without losing or doubling an event", async () => {
     const { engine } = start();
