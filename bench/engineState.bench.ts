@@ -1,6 +1,7 @@
 // The public state push: building and sending it for a large channel, and how bursts of
 // changes coalesce into pushes.
 
+import { PUSH_GAP_MS } from "../src/main/engine/Engine";
 import { performance } from "node:perf_hooks";
 import { recordingWindow, testEngine } from "../src/main/engine/testing";
 
@@ -74,6 +75,8 @@ export async function run(): Promise<string[]> {
   const spreadPushes = main.sent.length;
   const spreadBytes = main.bytes;
 
+  // Past the spacing between pushes, so the next push is not held back by the burst's last one.
+  await new Promise((resolve) => setTimeout(resolve, PUSH_GAP_MS + 10));
   main.sent.length = 0;
   for (let i = 0; i < BURST; i++) engine.emit();
   await new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
@@ -84,7 +87,7 @@ export async function run(): Promise<string[]> {
     `engine state: ${VIEWERS.toLocaleString("en")} viewers, ${CHAT_LINES} chat lines (1,000 viewers sent)`,
     `  build public state        median ${ms(median(build))}   max ${ms(Math.max(...build))}   (aim < 5 ms)`,
     `  build + serialize for 1   median ${ms(median(buildAndSend))}   ${(bytes / 1024).toFixed(0)} KiB per push`,
-    `  ${BURST} emit over 1 s        ${spreadPushes} pushes, ${(spreadBytes / 1024 / 1024).toFixed(1)} MiB sent, took ${spreadMs.toFixed(0)} ms`,
+    `  ${BURST} emit over 1 s        ${spreadPushes} pushes (spaced ${PUSH_GAP_MS} ms), ${(spreadBytes / 1024 / 1024).toFixed(1)} MiB sent, took ${spreadMs.toFixed(0)} ms`,
     `  ${BURST} emit in one turn     ${oneTurnPushes} push`,
   ];
 }

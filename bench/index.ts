@@ -8,6 +8,7 @@ const benches: Bench[] = [
   { name: "engineState", load: () => import("./engineState.bench") },
   { name: "twitch", load: () => import("./twitch") },
   { name: "overlay", load: () => import("./overlay") },
+  { name: "chat", load: () => import("./chat") },
 ];
 
 const only = process.argv.slice(2);

@@ -203,8 +203,10 @@ export interface NoticeInput {
 
 const ANNOUNCE_COLORS: Record<string, string> = { blue: "#00d6d6", green: "#00db84", orange: "#ffb31a", purple: "#9147ff" };
 
+/** "n word", plural above 1: a word in "s" stays, one in "au" takes "x" (cadeaux), others take "s". */
 function count(n: number, word: string): string {
-  return `${n} ${word}${n > 1 && !word.endsWith("s") ? "s" : ""}`;
+  if (n <= 1 || word.endsWith("s")) return `${n} ${word}`;
+  return `${n} ${word}${word.endsWith("au") ? "x" : "s"}`;
 }
 
 export function noticeOf(input: NoticeInput): ChatNotice | undefined {

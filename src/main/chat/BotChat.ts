@@ -6,7 +6,7 @@
 // streamer wrote it: `say` posts plain chat unless its caller passes the route "streamer", and a
 // filled template is judged on the template as written (`sayTemplate`), never on viewer values.
 
-import type { ApiClient, HelixChatAnnouncementColor } from "@twurple/api";
+import type { ApiClient, BaseApiClient, HelixChatAnnouncementColor } from "@twurple/api";
 import type { ActivityTone } from "../../shared/bridgeTypes";
 import type { ChatLine } from "../../shared/chatLines";
 import { fillTemplate, type TagVars } from "../../shared/templateTags";
@@ -114,6 +114,8 @@ export class BotChat {
   readonly cooldownsUser = new Map<string, number>();
   moderation: ModerationOps;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Failures that already stand as an activity line. */
+  private readonly noted = new WeakSet<object>();
   private readonly now: () => number;
   private stopped = false;
 
@@ -212,7 +214,7 @@ export class BotChat {
         (error: unknown) => {
           const message = textOf(error);
           this.engine.log("error", message);
-          this.engine.activityLine(message, "warn");
+          if (!(typeof error === "object" && error !== null && this.noted.has(error))) this.engine.activityLine(message, "warn");
           this.engine.emit();
         },
       );
@@ -319,7 +321,9 @@ export class BotChat {
       note = await this.slash(command, args, words, raw);
     } catch (error) {
       e.activityLine(textOf(error), "warn");
-      throw error instanceof Error ? error : new Error(textOf(error));
+      const thrown = error instanceof Error ? error : new Error(textOf(error));
+      this.noted.add(thrown);
+      throw thrown;
     }
     e.activityLine(note.text, note.tone);
     this.pipeline.pushChat(this.botLine(raw.slice(0, CHAT_MAX), "cmd"));
@@ -329,7 +333,7 @@ export class BotChat {
     const e = this.engine;
     const api = this.api as ApiClient;
     const uid = e.userId;
-    const as = <T>(run: (ctx: ApiClient) => Promise<T>) => api.asUser(uid, run);
+    const as = <T>(run: (ctx: BaseApiClient) => Promise<T>) => api.asUser(uid, run);
     const modes = (settings: Parameters<ApiClient["chat"]["updateSettings"]>[1]) => as((ctx) => ctx.chat.updateSettings(uid, settings));
     const user = () => this.resolveChatUser(words[0] ?? "");
     const announce = async (color: HelixChatAnnouncementColor) => {
@@ -465,7 +469,7 @@ export class BotChat {
 
   /** Plain Helix moderation until the moderation feature brings its own (with its records). */
   private helixModeration(): ModerationOps {
-    const as = <T>(run: (api: ApiClient, uid: string) => Promise<T>) => {
+    const as = <T>(run: (api: BaseApiClient, uid: string) => Promise<T>) => {
       this.engine.requireApi();
       const uid = this.engine.userId;
       return (this.api as ApiClient).asUser(uid, (ctx) => run(ctx, uid));

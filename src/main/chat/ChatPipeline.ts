@@ -100,6 +100,11 @@ export class ChatPipeline {
     };
   }
 
+  /** The extension emote catalogue the lines are split against. */
+  get emotes(): EmoteLibrary {
+    return this.options.emotes;
+  }
+
   get lines(): ChatLine[] {
     return this.engine.chat as ChatLine[];
   }

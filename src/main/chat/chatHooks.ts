@@ -27,7 +27,6 @@ export interface ChatHooks {
   bumpCounterTriggers(source: { type: "chat" }, match: PlainRecord): void;
   simulateHypeTrain(level: number): unknown;
   onDonation(donation: PlainRecord, simulated: boolean): Promise<unknown>;
-  marathonGain(gain: PlainRecord, name: string, detail: string, userId: string): void;
   // Stream records and highlights.
   noteStreamChat(who: ChatPerson): void;
   noteChatTop(name: string): void;
@@ -66,7 +65,6 @@ export function standInChatHooks(): ChatHooks {
     bumpCounterTriggers: nothing,
     simulateHypeTrain: nothing,
     onDonation: resolved,
-    marathonGain: nothing,
     noteStreamChat: nothing,
     noteChatTop: nothing,
     noteChatPace: nothing,

@@ -4,6 +4,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { SECRET_MASK } from "../../shared/secrets";
 import type { TwinPair } from "../../shared/twin";
 import { recordingWindow, ScriptedTwin, testEngine } from "./testing";
+import { PUSH_GAP_MS } from "./Engine";
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -232,8 +233,30 @@ describe("state push", () => {
     expect(loading.sent).toHaveLength(0);
     expect(main.sent[0].payload).toBe(extra.sent[0].payload);
     engine.emit();
-    await turn();
+    await new Promise((resolve) => setTimeout(resolve, PUSH_GAP_MS + 20));
     expect(main.sent).toHaveLength(2);
+  });
+
+  it("spaces pushes during a storm and still delivers the last change", async () => {
+    const main = recordingWindow(1);
+    const { engine } = testEngine({ window: () => main });
+    const at: number[] = [];
+    const send = main.send.bind(main);
+    main.send = (channel, payload) => {
+      at.push(Date.now());
+      send(channel, payload);
+    };
+    const started = Date.now();
+    while (Date.now() - started < 300) {
+      engine.log("info", `message ${Date.now()}`);
+      await turn();
+    }
+    const last = engine.logs.at(-1)!.message;
+    await new Promise((resolve) => setTimeout(resolve, PUSH_GAP_MS + 20));
+    expect(at.length).toBeLessThanOrEqual(Math.ceil(300 / PUSH_GAP_MS) + 2);
+    for (let i = 1; i < at.length; i++) expect(at[i] - at[i - 1]).toBeGreaterThanOrEqual(PUSH_GAP_MS - 2);
+    const final = main.sent.at(-1)!.payload as { logs: Array<{ message: string }> };
+    expect(final.logs.at(-1)!.message).toBe(last);
   });
 
   it("a failing push step is logged and the windows still get the state", async () => {

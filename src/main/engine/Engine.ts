@@ -25,6 +25,9 @@ import type { JobOptions, JobStep } from "./scheduler";
 import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared/twinRouting";
 import { endpoints } from "../endpoints";
 import { attachTwitch } from "../twitch/engineTwitch";
+import { attachChat } from "../chat/engineChat";
+import type { ChatPipeline } from "../chat/ChatPipeline";
+import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
@@ -54,6 +57,9 @@ const PANEL_SECRET = /^[A-Za-z0-9_-]{43,}$/;
 export type MethodHandler = (payload: PlainRecord, method: string) => unknown;
 
 /** What the system tells about the program's own log-in item. */
+/** The least time between two state pushes to the windows. */
+export const PUSH_GAP_MS = 50;
+
 export interface LoginItems {
   readonly isPackaged: boolean;
   getLoginItemSettings(options?: { path?: string }): { openAtLogin: boolean };
@@ -204,6 +210,7 @@ export class Engine {
 
   // Plumbing.
   emitQueued = false;
+  private lastPushAt = Number.NEGATIVE_INFINITY;
   /** Closes the application; set by start-up, needed to install an update. */
   quitApp: (() => void) | null = null;
   loginItem: boolean | null = null;
@@ -225,6 +232,12 @@ export class Engine {
 
   /** Where overlay messages go, the snapshot of new pages, page pushes and text variables. */
   readonly overlayHub: OverlayHub;
+
+  /** The road of chat messages into chat lines and on to the chat's features. */
+  readonly chatPipe: ChatPipeline;
+
+  /** Everything written to the chat: the outbox, slash commands, announcements, whispers. */
+  readonly bot: BotChat;
 
   private readonly saver: SaveScheduler;
   private readonly clock: Clock;
@@ -284,6 +297,7 @@ export class Engine {
     this.twitchLink = attachTwitch(this, options.twitch, options.app?.isPackaged ?? false);
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
+    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
   }
 
   private get data(): Database {
@@ -430,16 +444,23 @@ export class Engine {
 
   // --- State push -------------------------------------------------------------------------
 
-  /** Schedules one push; any number of calls in one turn of the event loop give one push. */
+  /**
+   * Schedules one push; any number of calls in one turn of the event loop give one push. Pushes
+   * are also spaced by PUSH_GAP_MS: during a raid or a chat storm every message emits, and a
+   * quarter-megabyte state per message would choke the windows that parse and draw it.
+   */
   emit(): void {
     if (this.emitQueued || this.stopped) return;
     this.emitQueued = true;
-    setImmediate(() => this.push());
+    const wait = this.lastPushAt + PUSH_GAP_MS - this.clock.now();
+    if (wait > 0) this.clock.setTimeout(() => this.push(), wait);
+    else setImmediate(() => this.push());
   }
 
   private push(): void {
     this.emitQueued = false;
     if (this.stopped) return;
+    this.lastPushAt = this.clock.now();
     this.step(() => this.mod.publish());
     this.step(() => this.syncPredictionOverlay());
     this.step(() => this.syncPollOverlay());

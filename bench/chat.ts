@@ -1,0 +1,131 @@
+// Chat intake: messages per second through the whole `onChat` road (emote sets loaded from the
+// local emote services, 1,000 known viewers, one window receiving the state pushes), and the
+// main-loop delay while a burst of 500 messages arrives within one second.
+
+import { PUSH_GAP_MS } from "../src/main/engine/Engine";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { startFakeEmotes } from "../test/fakes/emotes";
+import { recordingWindow, testEngine } from "../src/main/engine/testing";
+import type { ChatMessage } from "../src/shared/twitchEvents";
+import { ms } from "./measure";
+
+const VIEWERS = 1000;
+const EMOTES = 1500;
+const MESSAGES = 20_000;
+const BURST = 500;
+
+const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
+
+function messages(count: number): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  for (let i = 0; i < count; i++) {
+    const v = i % VIEWERS;
+    const words = Array.from({ length: 4 + (i % 9) }, (_, k) => (k === 2 && i % 3 === 0 ? `emote${(i * 7) % EMOTES}` : WORDS[(i + k) % WORDS.length]));
+    const text = i % 10 === 0 ? `!points ${words[0]}` : words.join(" ");
+    out.push({
+      id: String(100_000 + v), login: `viewer${v}`, displayName: `Viewer${v}`, isMod: v % 50 === 0, isSub: v % 4 === 0, isVip: false,
+      isBroadcaster: false, text, messageId: `m${i}`, color: v % 2 ? "#33aaff" : "", fragments: [{ type: "text", text }],
+      badgeMap: v % 4 === 0 ? { subscriber: "12" } : {}, messageType: "text", bits: 0,
+    });
+  }
+  return out;
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function run(): Promise<string[]> {
+  const emotes = await startFakeEmotes();
+  const env = { ...process.env };
+  Object.assign(process.env, { VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_FFZ_URL: emotes.url });
+  const win = recordingWindow(1, { serialize: true, keep: false });
+  const { engine, store } = testEngine({ windows: () => [win] });
+  try {
+    const third = Math.floor(EMOTES / 3);
+    emotes.state.sevenChannels = { "1001": Array.from({ length: third }, (_, i) => ({ name: `emote${i}`, id: `s${i}` })) };
+    emotes.state.bttvGlobal = Array.from({ length: third }, (_, i) => ({ code: `emote${third + i}`, id: `b${i}` }));
+    emotes.state.ffzSets = { "3": Array.from({ length: EMOTES - 2 * third }, (_, i) => ({ name: `emote${2 * third + i}`, id: i, urls: { "1": `//cdn.ffz.test/${i}/1` } })) };
+    emotes.state.ffzDefaultSets = [3];
+    const library = engine.chatPipe.emotes;
+    library.watch("1001");
+    const loaded = Date.now() + 5000;
+    while (library.map.size < EMOTES && Date.now() < loaded) await new Promise((r) => setTimeout(r, 10));
+    library.stop();
+    store.data.viewers = Array.from({ length: VIEWERS }, (_, v) => ({
+      id: String(100_000 + v), login: `viewer${v}`, displayName: `Viewer${v}`, points: v * 10, watchMinutes: v, lastChatAt: 1, isSub: false, isMod: false, isVip: false,
+    }));
+    const pipe = engine.chatPipe;
+
+    // Warm-up, then the timed run; a few messages per event-loop turn, as a busy socket delivers them.
+    for (const m of messages(2000)) await pipe.onChat(m);
+    await turn();
+    const list = messages(MESSAGES);
+    const perTurn = 10;
+    const pushesBefore = win.sent.length;
+    const start = performance.now();
+    for (let i = 0; i < list.length; i += perTurn) {
+      for (let k = i; k < Math.min(list.length, i + perTurn); k++) await pipe.onChat(list[k]);
+      await turn();
+    }
+    const elapsed = performance.now() - start;
+    const pushes = win.sent.length - pushesBefore;
+
+    // The pipeline alone, pushes left out: the same messages with no turn given to the push.
+    const alone = messages(MESSAGES);
+    const t0 = performance.now();
+    for (const m of alone) await pipe.onChat(m);
+    const aloneMs = performance.now() - t0;
+    await turn();
+
+    // One push by itself: the whole public state built and serialized for the window. Each
+    // round waits out the spacing between pushes, which is not counted.
+    const bytes0 = win.bytes;
+    const rounds = 50;
+    let pushTotal = 0;
+    for (let i = 0; i < rounds; i++) {
+      await new Promise((resolve) => setTimeout(resolve, PUSH_GAP_MS + 2));
+      const p0 = performance.now();
+      engine.emit();
+      await turn();
+      pushTotal += performance.now() - p0;
+    }
+    const pushMs = pushTotal / rounds;
+    const pushBytes = (win.bytes - bytes0) / rounds;
+
+    // A burst: 500 messages spread over one second, one per timer tick, with the loop delay watched.
+    const burst = messages(BURST);
+    const monitor = monitorEventLoopDelay({ resolution: 1 });
+    let worstLate = 0;
+    monitor.enable();
+    await new Promise<void>((resolve) => {
+      const t = performance.now();
+      let i = 0;
+      const next = () => {
+        const due = t + (i * 1000) / BURST;
+        worstLate = Math.max(worstLate, performance.now() - due);
+        void pipe.onChat(burst[i]);
+        i++;
+        if (i >= BURST) return resolve();
+        setTimeout(next, Math.max(0, t + (i * 1000) / BURST - performance.now()));
+      };
+      next();
+    });
+    await turn();
+    monitor.disable();
+    const maxDelay = monitor.max / 1e6;
+    const p99 = monitor.percentile(99) / 1e6;
+
+    return [
+      `Chat intake, onChat with ${library.map.size} extension emotes, ${VIEWERS} known viewers, one window receiving the pushes`,
+      `  ${Math.round((MESSAGES / elapsed) * 1000)} msg/s with pushes (${perTurn} messages per loop turn, ${pushes} pushes) (aim ≥ 5,000 msg/s)`,
+      `  ${Math.round((MESSAGES / aloneMs) * 1000)} msg/s for the pipeline alone; one state push ${ms(pushMs)} (${Math.round(pushBytes / 1024)} KiB serialized)`,
+      `  burst of ${BURST} messages in 1 s: loop delay max ${ms(maxDelay)}, p99 ${ms(p99)}, latest tick ${ms(worstLate)} (aim: no stall over 20 ms)`,
+    ];
+  } finally {
+    await engine.stop();
+    await emotes.stop();
+    for (const key of ["VELMORA_7TV_URL", "VELMORA_BTTV_URL", "VELMORA_FFZ_URL"]) {
+      if (env[key] === undefined) delete process.env[key];
+      else process.env[key] = env[key];
+    }
+  }
+}

@@ -1,0 +1,212 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startFakeTwitch, type FakeTwitch } from "../../../test/fakes/twitch";
+import type { Engine } from "../engine/Engine";
+import { testEngine } from "../engine/testing";
+import type { OverlayMessage } from "../overlay/hub";
+import type { ChatLine } from "../../shared/chatLines";
+import type { ChatMessage } from "../../shared/twitchEvents";
+
+const CLIENT = "abcdefghij0123456789abcdefghij";
+let fake: FakeTwitch;
+const engines: Engine[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeTwitch({ clientId: CLIENT });
+  process.env.TWURPLE_MOCK_API_PORT = String(fake.port);
+  process.env.VELMORA_TWITCH_CLIENT_ID = CLIENT;
+});
+
+afterAll(async () => {
+  delete process.env.TWURPLE_MOCK_API_PORT;
+  delete process.env.VELMORA_TWITCH_CLIENT_ID;
+  await fake.stop();
+});
+
+afterEach(async () => {
+  for (const e of engines.splice(0)) await e.stop();
+});
+
+async function until(check: () => boolean, ms = 5000, what = "condition"): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function start(): { engine: Engine; overlays: OverlayMessage[] } {
+  const { engine } = testEngine({ twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} } });
+  engines.push(engine);
+  const overlays: OverlayMessage[] = [];
+  const send = engine.toOverlays.bind(engine);
+  engine.toOverlays = (message, fromThisPc) => {
+    overlays.push(message);
+    send(message, fromThisPc);
+  };
+  return { engine, overlays };
+}
+
+/** A session opened from a kept token of the fake's streamer, without a device code. */
+async function connected(): Promise<{ engine: Engine; overlays: OverlayMessage[] }> {
+  const t = start();
+  const token = fake.addToken("1001");
+  t.engine.store.data.token = {
+    accessToken: token.accessToken, refreshToken: token.refreshToken, scope: [...token.scopes], expiresIn: 3600,
+    obtainmentTimestamp: Date.now(), userId: "1001", login: "streamer", displayName: "Streamer", flow: "device", clientId: CLIENT,
+  };
+  expect(await t.engine.call("connectTwitch", {})).toMatchObject({ ok: true });
+  await until(() => t.engine.twitch.status === "on", 5000, "Twitch session");
+  return t;
+}
+
+const sent = (from: number) => fake.state.chat.slice(from);
+const lines = (e: Engine) => e.chat as ChatLine[];
+
+function viewerMessage(id: string, text: string, extra: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    id, login: `v${id}`, displayName: `V${id}`, isMod: false, isSub: false, isVip: false, isBroadcaster: false,
+    text, messageId: `m-${id}-${Math.random()}`, color: "", fragments: [], badgeMap: {}, messageType: "text", bits: 0, ...extra,
+  };
+}
+
+describe("chat against the fake Twitch", () => {
+  it("a simulated chat message gives a chat line and a chat overlay message, and counts nowhere", async () => {
+    const { engine, overlays } = await connected();
+    expect(await engine.call("simulate", { kind: "chat", text: "Salut" })).toEqual({ ok: true, result: true });
+    expect(lines(engine).at(-1)).toMatchObject({ userId: "sim-user", displayName: "Spectateur", text: "Salut", color: "#7ee0ff", badges: ["sub"], self: false });
+    expect(overlays.filter((m) => m.type === "chat").at(-1)).toMatchObject({ type: "chat", line: { userId: "sim-user", name: "Spectateur", text: "Salut" } });
+    expect(engine.store.data.viewers).toEqual([]);
+    expect(engine.forceLocal).toBe(false);
+  });
+
+  it("the outbox sends in order, 350 ms apart, cut to 480 characters, as the streamer", async () => {
+    const { engine } = await connected();
+    const from = fake.state.chat.length;
+    const long = "a".repeat(600);
+    engine.bot.say("un");
+    engine.bot.say("  deux   trois ");
+    engine.bot.say(long);
+    engine.bot.say("   ");
+    await until(() => sent(from).length === 3, 10_000, "three messages");
+    const got = sent(from);
+    expect(got.map((m) => m.message)).toEqual(["un", "deux trois", "a".repeat(480)]);
+    expect(got.every((m) => m.sender_id === "1001" && m.broadcaster_id === "1001")).toBe(true);
+    expect(got[1].at - got[0].at).toBeGreaterThanOrEqual(349);
+    expect(got[2].at - got[1].at).toBeGreaterThanOrEqual(349);
+    expect(lines(engine).slice(-3).map((l) => l.badges)).toEqual([["bot"], ["bot"], ["bot"]]);
+  });
+
+  it("runs the streamer's slash commands with their limits and French failures", async () => {
+    const { engine } = await connected();
+    const say = (text: string) => engine.call("say", { text });
+    const settings = () => fake.state.chatSettings["1001"];
+    expect(await say("/slow 500")).toEqual({ ok: true, result: true });
+    expect(settings()).toMatchObject({ slow_mode: true, slow_mode_wait_time: 120 });
+    for (const [arg, want] of [["1", 3], ["abc", 30], ["", 30]] as const) {
+      await say(`/slow ${arg}`);
+      expect(settings().slow_mode_wait_time).toBe(want);
+    }
+    await say(".followers 20000000");
+    expect(settings()).toMatchObject({ follower_mode: true, follower_mode_duration: 129600 });
+    expect(engine.activity.at(-1)).toMatchObject({ text: "/followers 129600", tone: "info" });
+    expect(lines(engine).at(-1)).toMatchObject({ text: ".followers 20000000", badges: ["cmd"], self: true });
+
+    expect(await say("/me salut")).toEqual({ ok: false, error: "/me n’est pas supporté par l’API Twitch. Envoie un message normal." });
+    expect(await say("/dance")).toEqual({ ok: false, error: "Commande /dance non gérée par Velmora." });
+    expect(await say("/ban")).toEqual({ ok: false, error: "Pseudo manquant." });
+    expect(await say("/announce")).toEqual({ ok: false, error: "Usage : /announce message" });
+    expect(await say("/vip @NoSuchLogin")).toEqual({ ok: false, error: "Je ne trouve pas nosuchlogin." });
+    expect(engine.activity.at(-1)).toMatchObject({ text: "Je ne trouve pas nosuchlogin.", tone: "warn" });
+
+    await say(".TO @Bob 30 spam");
+    expect(fake.state.bans["1001"].find((b) => b.user_id === "2002")).toMatchObject({ reason: "spam" });
+    expect(engine.activity.at(-1)).toMatchObject({ text: "/timeout Bob 30s", tone: "warn" });
+  });
+
+  it("values from viewers never run a command: a filled template and panel chat stay plain chat", async () => {
+    const { engine } = await connected();
+    fake.state.bans["1001"] = [];
+    fake.state.vips["1001"] = [];
+    const from = fake.state.chat.length;
+    engine.bot.sayTemplate("{args}", { args: "/ban bob" });
+    engine.bot.sayTemplate("/{args}", { args: "ban bob" });
+    engine.bot.say("/ban bob");
+    await engine.bot.sayFromUi("/ban bob", "", { rights: new Set(["chat"]) });
+    await engine.bot.sayFromUi("/mod bob", "", { rights: new Set(["chat", "moderation", "vip"]) });
+    await until(() => sent(from).length === 5, 4000, "five plain messages");
+    expect(sent(from).map((m) => m.message)).toEqual(["/ban bob", "/ban bob", "/ban bob", "/ban bob", "/mod bob"]);
+    expect(fake.state.bans["1001"].some((b) => b.user_id === "2002")).toBe(false);
+    expect((fake.state.moderators["1001"] ?? []).some((m) => m.user_id === "2002")).toBe(false);
+
+    // The streamer's own template picks the command; a panel right covers its commands.
+    engine.bot.sayTemplate("/vip {touser}", { touser: "bob" });
+    await until(() => (fake.state.vips["1001"] ?? []).some((v) => v.user_id === "2002"), 3000, "vip");
+    await engine.bot.sayFromUi("/ban bob trop de spam", "", { rights: new Set(["moderation"]) });
+    expect(fake.state.bans["1001"].find((b) => b.user_id === "2002")).toMatchObject({ reason: "trop de spam" });
+  });
+
+  it("a message delivered over EventSub becomes a line with its emote, and the bot's own echo is dropped", async () => {
+    const { engine, overlays } = await connected();
+    await until(() => fake.state.eventsub.some((s) => s.type === "channel.chat.message" && s.status === "enabled"), 5000, "chat subscription");
+    const deliver = (user: [string, string, string], text: string, fragments: unknown[]) =>
+      fake.emit("channel.chat.message", {
+        broadcaster_user_id: "1001", broadcaster_user_login: "streamer", broadcaster_user_name: "Streamer",
+        chatter_user_id: user[0], chatter_user_login: user[1], chatter_user_name: user[2], message_id: `id-${Math.random()}`,
+        message: { text, fragments }, color: "", badges: [{ set_id: "subscriber", id: "3012", info: "12" }], message_type: "text",
+        cheer: null, reply: null, channel_points_custom_reward_id: null,
+      });
+    engine.bot.say("Merci Alice");
+    deliver(["1001", "streamer", "Streamer"], "Merci Alice", [{ type: "text", text: "Merci Alice" }]);
+    deliver(["2001", "alice", "Alice"], "coucou Kappa", [
+      { type: "text", text: "coucou " },
+      { type: "emote", text: "Kappa", emote: { id: "25", emote_set_id: "0", owner_id: "0", format: ["static"] } },
+    ]);
+    await until(() => lines(engine).some((l) => l.login === "alice"), 5000, "alice's line");
+    expect(lines(engine).filter((l) => l.text === "Merci Alice").map((l) => l.badges)).toEqual([["bot"]]);
+    expect(lines(engine).at(-1)).toMatchObject({
+      userId: "2001", badges: ["modo", "sub"], highlight: "intro",
+      parts: [{ type: "text", text: "coucou " }, { type: "emote", name: "Kappa", source: "twitch", url: expect.stringMatching(/\/emoticons\/v2\/25\/static\/dark\/2\.0$/) }],
+    });
+    expect(overlays.filter((m) => m.type === "chat").at(-1)).toMatchObject({ line: { name: "Alice", text: "coucou Kappa" } });
+    expect(engine.store.data.viewers).toMatchObject([{ id: "2001", isSub: true, isMod: true }]);
+  });
+
+  it("drops the bot's echo only when it comes from the streamer's account", async () => {
+    const { engine } = await connected();
+    engine.bot.say("Bienvenue !");
+    const before = lines(engine).length;
+    await engine.chatPipe.onChat(viewerMessage("2001", "Bienvenue !"));
+    expect(lines(engine).length).toBe(before + 1);
+    await engine.chatPipe.onChat(viewerMessage("1001", " Bienvenue ! ", { isBroadcaster: true }));
+    expect(lines(engine).length).toBe(before + 1);
+    await engine.chatPipe.onChat(viewerMessage("1001", "Bienvenue !", { isBroadcaster: true }));
+    expect(lines(engine).length).toBe(before + 2);
+  });
+
+  it("posts announcements with their echo, and whispers only to real viewers", async () => {
+    const { engine } = await connected();
+    await engine.bot.sendChatAnnouncement("  Live   ce soir ");
+    expect(fake.state.announcements.at(-1)).toMatchObject({ message: "Live ce soir", color: "primary" });
+    expect(lines(engine).at(-1)).toMatchObject({ text: "Live ce soir", badges: ["annonce"] });
+    expect(engine.bot.echoes).toContain("Live ce soir");
+    const from = fake.state.whispers.length;
+    engine.bot.whisper("sim-user", "non");
+    engine.bot.whisper("2002", "un");
+    engine.bot.whisper("2001", "deux");
+    await until(() => fake.state.whispers.length === from + 2, 3000, "whispers");
+    expect(fake.state.whispers.slice(from).map((w) => [w.to_user_id, w.message])).toEqual([["2002", "un"], ["2001", "deux"]]);
+  });
+});
+
+describe("chat without a Twitch session", () => {
+  it("the streamer's input fails plainly, and a queued message that cannot leave is logged", async () => {
+    const { engine } = start();
+    expect(await engine.call("say", { text: "Salut" })).toEqual({ ok: false, error: "Connecte Twitch d’abord." });
+    expect(await engine.call("say", { text: "/slow" })).toEqual({ ok: false, error: "Connecte Twitch d’abord." });
+    engine.bot.say("un");
+    engine.bot.say("deux");
+    await until(() => !engine.bot.draining, 3000, "outbox drained");
+    expect(engine.logs.map((l) => l.message)).toContain("Chat : 2 messages non envoyés, Twitch n’est pas connecté.");
+    expect(lines(engine).map((l) => l.text)).toEqual(["un", "deux"]);
+  });
+});

@@ -1,0 +1,73 @@
+// The chat wired into the Engine: the pipeline behind the Twitch link's chat hooks, the bot's
+// output, the emote catalogue, the one template filler, and the chat's interface methods.
+
+import { fillTemplate } from "../../shared/templateTags";
+import type { Engine } from "../engine/Engine";
+import { registerTable, textField } from "../engine/methodTable";
+import { endpoints } from "../endpoints";
+import { BotChat } from "./BotChat";
+import { ChatPipeline } from "./ChatPipeline";
+import { EmoteLibrary } from "./EmoteLibrary";
+import { simulate } from "./simulate";
+
+export interface ChatParts {
+  pipeline: ChatPipeline;
+  bot: BotChat;
+  emotes: EmoteLibrary;
+}
+
+export function attachChat(engine: Engine, isPackaged = false): ChatParts {
+  const ends = endpoints(process.env, isPackaged);
+  const emotes = new EmoteLibrary({
+    hosts: { sevenTv: ends.sevenTv, bttv: ends.bttv, bttvCdn: ends.bttvCdn, ffz: ends.ffz },
+    log: (text) => engine.log("info", text),
+  });
+  const pipeline = new ChatPipeline(engine, { emotes, twitchCdn: ends.twitchEmotes });
+  const bot = new BotChat(engine, pipeline);
+  pipeline.echo = bot;
+
+  const h = engine.twitchLink.hooks;
+  h.onChat = (message) => pipeline.onChat(message);
+  h.removeOverlayChat = (match) => pipeline.removeOverlayChat(match);
+  h.onChatNotification = (event) => pipeline.onChatNotification(event);
+  h.showShoutout = (channel) => pipeline.showShoutout(channel.id);
+  h.clearWhisperWarning = () => {
+    bot.whisperWarned = false;
+  };
+  h.clearWhispers = () => {
+    bot.whisperQueue = [];
+  };
+  h.watchEmotes = () => {
+    if (engine.userId) emotes.watch(engine.userId);
+  };
+  h.loadChatExtras = () => pipeline.loadChatExtras();
+
+  engine.obsLayer.hooks.fillTemplate = fillTemplate;
+  engine.overlayHub.provide("chat", () => pipeline.overlayChat);
+
+  const otherPilotWork = engine.hooks.stopPilotWork;
+  engine.hooks.stopPilotWork = () => {
+    bot.clearQueues();
+    otherPilotWork();
+  };
+  const otherStop = engine.hooks.stopTwitch;
+  engine.hooks.stopTwitch = () => {
+    bot.stop();
+    emotes.stop();
+    otherStop();
+  };
+
+  registerTable(engine, {
+    say: async (p) => {
+      await bot.sayFromUi(textField(p, "text"), textField(p, "replyTo"));
+      return true;
+    },
+    simulate: async (p) => {
+      await simulate(engine, pipeline, p);
+      return true;
+    },
+    chatEmotes: async () => ({ emotes: await pipeline.chatEmoteList() }),
+  });
+
+  return { pipeline, bot, emotes };
+}
