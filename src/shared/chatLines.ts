@@ -112,9 +112,10 @@ export function badgeLabels(who: Pick<ChatPerson, "isBroadcaster" | "isStaff" | 
 
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 
-/** Twitch's message parts, one fragment each. */
-export function chatFragments(parts: readonly unknown[]): ChatFragment[] {
+/** Twitch's message parts, one fragment each; a payload without a list of parts gives none. */
+export function chatFragments(parts: unknown): ChatFragment[] {
   const out: ChatFragment[] = [];
+  if (!Array.isArray(parts)) return out;
   for (const p of parts) {
     if (!isRecord(p)) continue;
     const frag: ChatFragment = { type: str(p.type), text: str(p.text) };

@@ -69,6 +69,29 @@ describe("catalogue", () => {
     expect(raid.find((t) => t.name === "viewers")?.label).toBe("Viewers du raid");
     expect(tagsFor("discord-live").map((t) => t.name)).toEqual(["channel", "user", "game", "title", "viewers", "url"]);
   });
+
+  // Labels that the features owning these contexts give for their tags.
+  it.each([
+    ["ads-warn", "temps", "Temps avant la pub"],
+    ["welcome-back", "jours", "Jours d’absence de l’habitué"],
+    ["marathon", "restant", "Temps restant"],
+    ["marathon", "ecoule", "Temps écoulé"],
+    ["marathon", "titre", "Titre du marathon"],
+    ["event:hypetrain-end", "meilleur", "Le meilleur contributeur"],
+    ["event:kingdom-assault-open", "kingdom", "Le lien de ta page Velmora Kingdom"],
+    ["event:kingdom-assault-open", "niveau", "Le niveau de l’Assaut"],
+    ["event:kingdom-assault-end", "resultat", "Comment l’Assaut s’est fini"],
+    ["event:kingdom-assault-end", "joueurs", "Joueurs qui ont participé"],
+    ["event:kingdom-global-attack", "attaquant", "La chaîne qui t’attaque"],
+    ["event:kingdom-global-end", "adversaire", "La chaîne d’en face"],
+    ["event:costream-duel", "partenaire", "La chaîne de ton partenaire de co-stream"],
+    ["event:costream-alert", "qui", "Qui a fait l’évènement chez ton partenaire"],
+    ["event:costream-goal", "objectif", "Le titre de l’objectif commun"],
+    ["event:costream-goal", "total", "Les points de l’objectif commun"],
+    ["event:costream-duel", "score", "Les scores du duel"],
+  ])("in %s, {%s} reads %j", (context, name, label) => {
+    expect(tagsFor(context).find((t) => t.name === name)?.label).toBe(label);
+  });
 });
 
 describe("checkTags", () => {

@@ -50,6 +50,17 @@ export function foldBlanks(text: string): string {
   return text.replace(/\s+/g, " ").trim();
 }
 
+/**
+ * The first `max` UTF-16 units, less a lone high surrogate left at the cut: half an emoji is
+ * not valid text for Twitch, and would not match the bot's own echo when it comes back.
+ */
+export function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 /** The command word of a slash text, lower case; "" when it has none. */
 export function slashCommandOf(text: string): string {
   const body = text.replace(/^[/.\s]+/, "").trim();
@@ -206,8 +217,9 @@ export class BotChat {
    * a leading "/" or "." run a Twitch command.
    */
   say(text: string, replyTo?: ChatLine | null, route: SayRoute = "plain"): void {
-    const clean = foldBlanks(text).slice(0, CHAT_MAX);
-    if (!clean) return;
+    const clean = cutUnits(foldBlanks(text), CHAT_MAX);
+    // A stopped bot sends nothing, so it takes no echo timer that nobody would clear.
+    if (!clean || this.stopped) return;
     if (route === "streamer" && SLASH_START.test(clean)) {
       this.runTwitchSlash(clean).then(
         () => this.engine.emit(),
@@ -326,7 +338,7 @@ export class BotChat {
       throw thrown;
     }
     e.activityLine(note.text, note.tone);
-    this.pipeline.pushChat(this.botLine(raw.slice(0, CHAT_MAX), "cmd"));
+    this.pipeline.pushChat(this.botLine(cutUnits(raw, CHAT_MAX), "cmd"));
   }
 
   private async slash(command: string, args: string, words: string[], raw: string): Promise<{ text: string; tone: ActivityTone }> {
@@ -337,7 +349,7 @@ export class BotChat {
     const modes = (settings: Parameters<ApiClient["chat"]["updateSettings"]>[1]) => as((ctx) => ctx.chat.updateSettings(uid, settings));
     const user = () => this.resolveChatUser(words[0] ?? "");
     const announce = async (color: HelixChatAnnouncementColor) => {
-      const message = args.slice(0, ANNOUNCE_MAX);
+      const message = cutUnits(args, ANNOUNCE_MAX);
       if (!message) throw new Error("Usage : /announce message");
       await as((ctx) => ctx.chat.sendAnnouncement(uid, { message, color }));
       return { text: raw, tone: "good" as const };
@@ -405,7 +417,8 @@ export class BotChat {
       }
       case "slow": {
         const n = Math.floor(Number(words[0]));
-        const delay = Math.min(120, Math.max(3, Number.isFinite(n) && n > 0 ? n : 30));
+        // Only a missing, zero or unreadable delay means the default; a negative one is held to 3.
+        const delay = Math.min(120, Math.max(3, Number.isNaN(n) || n === 0 ? 30 : n));
         await modes({ slowModeEnabled: true, slowModeDelay: delay });
         return { text: `/slow ${delay}`, tone: "info" };
       }
@@ -492,7 +505,7 @@ export class BotChat {
 
   async sendChatAnnouncement(text: string): Promise<void> {
     const e = this.engine;
-    const clean = foldBlanks(text).slice(0, ANNOUNCE_MAX);
+    const clean = cutUnits(foldBlanks(text), ANNOUNCE_MAX);
     if (!clean) return;
     const api = this.api;
     const uid = e.userId;
@@ -518,8 +531,8 @@ export class BotChat {
   }
 
   whisper(userId: string, text: string): void {
-    const clean = foldBlanks(text).slice(0, ANNOUNCE_MAX);
-    if (!clean || !/^\d+$/.test(userId)) return;
+    const clean = cutUnits(foldBlanks(text), ANNOUNCE_MAX);
+    if (!clean || !/^\d+$/.test(userId) || this.stopped) return;
     this.whisperQueue.push({ userId, text: clean });
     void this.drainWhispers();
   }

@@ -56,4 +56,26 @@ describe("EmoteLibrary against the local emote services", () => {
     await lib.refresh();
     expect(lib.map.get("Shared")?.source).toBe("bttv");
   });
+
+  it("stop cuts the reads under way and keeps the last map", async () => {
+    const logs: string[] = [];
+    const lib = library(logs);
+    await lib.refresh();
+    const before = lib.map;
+    fake.delayMs = 5000;
+    try {
+      const seen = fake.requests.length;
+      lib.watch("1001");
+      const reading = lib.refresh();
+      while (fake.requests.length < seen + 12) await new Promise((r) => setTimeout(r, 5));
+      const t0 = Date.now();
+      lib.stop();
+      await reading;
+      expect(Date.now() - t0).toBeLessThan(1000);
+      expect(lib.map).toBe(before);
+      expect(logs).toHaveLength(1);
+    } finally {
+      fake.delayMs = 0;
+    }
+  });
 });

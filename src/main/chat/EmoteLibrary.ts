@@ -65,6 +65,8 @@ export class EmoteLibrary {
   map: ReadonlyMap<string, ExtensionEmote> = new Map();
   private channelId = "";
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Aborted by `stop`, so no read outlives the catalogue. */
+  private reads = new AbortController();
   private readonly fetch: typeof fetch;
 
   constructor(private readonly deps: EmoteLibraryDeps) {
@@ -84,12 +86,15 @@ export class EmoteLibrary {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     this.channelId = "";
+    this.reads.abort();
+    this.reads = new AbortController();
   }
 
   /** A JSON read whose every failure counts as nothing. */
-  private async read(url: string): Promise<unknown> {
+  private async read(url: string, stopped: AbortSignal): Promise<unknown> {
     try {
-      const res = await this.fetch(url, { signal: AbortSignal.timeout(READ_TIMEOUT_MS), headers: { accept: "application/json" } });
+      const signal = AbortSignal.any([stopped, AbortSignal.timeout(READ_TIMEOUT_MS)]);
+      const res = await this.fetch(url, { signal, headers: { accept: "application/json" } });
       if (!res.ok) return null;
       return await res.json();
     } catch {
@@ -100,17 +105,19 @@ export class EmoteLibrary {
   async refresh(): Promise<void> {
     const { sevenTv, bttv, bttvCdn, ffz } = this.deps.hosts;
     const channel = this.channelId;
+    const stopped = this.reads.signal;
+    const read = (url: string) => this.read(url, stopped);
     const id = encodeURIComponent(channel);
     const none = Promise.resolve(null);
     const [ffzG, bttvG, sevenG, ffzC, bttvC, sevenC] = await Promise.all([
-      this.read(`${ffz}/v1/set/global`),
-      this.read(`${bttv}/3/cached/emotes/global`),
-      this.read(`${sevenTv}/v3/emote-sets/global`),
-      channel ? this.read(`${ffz}/v1/room/id/${id}`) : none,
-      channel ? this.read(`${bttv}/3/cached/users/twitch/${id}`) : none,
-      channel ? this.read(`${sevenTv}/v3/users/twitch/${id}`) : none,
+      read(`${ffz}/v1/set/global`),
+      read(`${bttv}/3/cached/emotes/global`),
+      read(`${sevenTv}/v3/emote-sets/global`),
+      channel ? read(`${ffz}/v1/room/id/${id}`) : none,
+      channel ? read(`${bttv}/3/cached/users/twitch/${id}`) : none,
+      channel ? read(`${sevenTv}/v3/users/twitch/${id}`) : none,
     ]);
-    if (this.channelId !== channel) return;
+    if (stopped.aborted || this.channelId !== channel) return;
     const defaults = list(rec(ffzG).default_sets).map((s) => String(s));
     const groups: Array<[ExtensionEmote["source"], Named[]]> = [
       ["ffz", ffzEmotes(rec(ffzG).sets, defaults).filter(usable)],

@@ -102,7 +102,7 @@ describe("chat against the fake Twitch", () => {
     const settings = () => fake.state.chatSettings["1001"];
     expect(await say("/slow 500")).toEqual({ ok: true, result: true });
     expect(settings()).toMatchObject({ slow_mode: true, slow_mode_wait_time: 120 });
-    for (const [arg, want] of [["1", 3], ["abc", 30], ["", 30]] as const) {
+    for (const [arg, want] of [["1", 3], ["abc", 30], ["", 30], ["-5", 3], ["0.5", 30]] as const) {
       await say(`/slow ${arg}`);
       expect(settings().slow_mode_wait_time).toBe(want);
     }
@@ -169,6 +169,38 @@ describe("chat against the fake Twitch", () => {
     });
     expect(overlays.filter((m) => m.type === "chat").at(-1)).toMatchObject({ line: { name: "Alice", text: "coucou Kappa" } });
     expect(engine.store.data.viewers).toMatchObject([{ id: "2001", isSub: true, isMod: true }]);
+  });
+
+  it("odd payloads and texts: a message without parts still makes its line; a cut never splits an emoji", async () => {
+    const { engine } = await connected();
+    await until(() => fake.state.eventsub.some((s) => s.type === "channel.chat.message" && s.status === "enabled"), 5000, "chat subscription");
+    const message = (id: string, body: Record<string, unknown>) =>
+      fake.emit("channel.chat.message", {
+        broadcaster_user_id: "1001", broadcaster_user_login: "streamer", broadcaster_user_name: "Streamer",
+        chatter_user_id: "2001", chatter_user_login: "alice", chatter_user_name: "Alice", message_id: id,
+        message: body, color: "", badges: [], message_type: "text", cheer: null, reply: null, channel_points_custom_reward_id: null,
+      });
+    message("no-parts", { text: "sans morceaux" });
+    message("null-parts", { text: "😀😀", fragments: null });
+    await until(() => lines(engine).some((l) => l.id === "null-parts"), 5000, "both lines");
+    expect(lines(engine).filter((l) => l.login === "alice").map((l) => l.text)).toEqual(["sans morceaux", "😀😀"]);
+
+    const from = fake.state.chat.length;
+    const text = `a${"😀".repeat(300)}`;
+    engine.bot.say(text);
+    await until(() => sent(from).length === 1, 3000, "the cut message");
+    expect(sent(from)[0].message).toBe(`a${"😀".repeat(239)}`);
+    expect(engine.bot.echoes).toContain(`a${"😀".repeat(239)}`);
+  });
+
+  it("a stopped bot takes nothing more: no echo timer, no queue", async () => {
+    const { engine } = await connected();
+    engine.bot.stop();
+    engine.bot.say("après l’arrêt");
+    engine.bot.whisper("2002", "après l’arrêt");
+    expect(engine.bot.echoes).toEqual([]);
+    expect(engine.bot.outbox).toEqual([]);
+    expect(engine.bot.whisperQueue).toEqual([]);
   });
 
   it("drops the bot's echo only when it comes from the streamer's account", async () => {

@@ -211,6 +211,8 @@ export class Engine {
   // Plumbing.
   emitQueued = false;
   private lastPushAt = Number.NEGATIVE_INFINITY;
+  /** A push held back to keep the gap between pushes; released by `stop`. */
+  private pushTimer: unknown = null;
   /** Closes the application; set by start-up, needed to install an update. */
   quitApp: (() => void) | null = null;
   loginItem: boolean | null = null;
@@ -341,6 +343,8 @@ export class Engine {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.length = 0;
     this.saver.cancel();
+    if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
+    this.pushTimer = null;
     stopEngine(this, () => this.store.save());
   }
 
@@ -453,8 +457,14 @@ export class Engine {
     if (this.emitQueued || this.stopped) return;
     this.emitQueued = true;
     const wait = this.lastPushAt + PUSH_GAP_MS - this.clock.now();
-    if (wait > 0) this.clock.setTimeout(() => this.push(), wait);
-    else setImmediate(() => this.push());
+    if (wait > 0) {
+      this.pushTimer = this.clock.setTimeout(() => {
+        this.pushTimer = null;
+        this.push();
+      }, wait);
+    } else {
+      setImmediate(() => this.push());
+    }
   }
 
   private push(): void {

@@ -177,6 +177,20 @@ describe("stop", () => {
     expect(t.engine.loop.running).toBe(false);
   });
 
+  it("a state push held back for the gap between pushes is released too", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    try {
+      const t = started();
+      await t.engine.init();
+      await new Promise((resolve) => setImmediate(resolve));
+      t.engine.emit();
+      await t.engine.stop();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("with a cloud gate, saves before releasing it", async () => {
     const t = started();
     const order: string[] = [];

@@ -23,6 +23,8 @@ export interface EngineHooks {
   /** The cloud gate of this PC, when the cloud link made one. */
   cloudGate(): CloudGatePort | null;
   pushPilotToClouds(): void;
+  /** The cloud sync's and each seat sync's tick, run in the five-second two-PC job. */
+  tickClouds(): unknown;
   restoreSpotify(): unknown;
   restoreDiscord(): unknown;
   startUpdater(): void;
@@ -87,6 +89,7 @@ export function standInHooks(): EngineHooks {
     startCloudLink: nothing,
     cloudGate: () => null,
     pushPilotToClouds: nothing,
+    tickClouds: nothing,
     restoreSpotify: nothing,
     restoreDiscord: nothing,
     startUpdater: nothing,

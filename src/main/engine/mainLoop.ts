@@ -51,7 +51,15 @@ function engineParts(engine: Engine): Record<string, { step?: () => unknown; opt
   return {
     // Fitting the OBS zoom is best effort, and needless without an overlay page to show.
     obsZoom: { options: { quiet: true, when: () => engine.obs.status === "on" && engine.overlay.clientsCount() > 0 } },
-    twinSync: { step: () => each([() => engine.twinSync.tick(), () => engine.pilot.tick(), () => engine.hooks.cloudGate()?.sendState()]) },
+    twinSync: {
+      step: () =>
+        each([
+          () => engine.twinSync.tick(),
+          () => engine.hooks.tickClouds(),
+          () => engine.pilot.tick(),
+          () => engine.hooks.cloudGate()?.sendState(),
+        ]),
+    },
     obsReconnect: {
       step: () => engine.tryObs(false),
       options: { when: () => engine.obs.status !== "on" && engine.store.data.settings.obs.autoConnect === true },

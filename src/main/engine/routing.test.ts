@@ -117,6 +117,22 @@ describe("routing answers", () => {
     expect(t.engine.obsOnPeer()).toBe(false);
   });
 
+  it("the OBS layer routes by the same answer; a peer state still held after the link dropped keeps OBS here", () => {
+    const twin = new ScriptedTwin();
+    twin.via = "lan";
+    twin.peer = { role: "stream", obs: { status: "on", scenes: ["Là-bas"] } };
+    const t = testEngine({ twin: twin.parts() });
+    t.store.data.twin.pair = { id: "p", secret: "s", peerId: "x", peerName: "Bureau", peerRole: "stream", peerVersion: "", pairedAt: 1, lan: null, synced: true } as TwinPair;
+    t.store.data.twin.role = "game";
+    const both = () => [t.engine.obsOnPeer(), t.engine.obsLayer.onPeer(), t.engine.obsView().where];
+    expect(both()).toEqual([true, true, "Bureau"]);
+    twin.via = null;
+    expect(both()).toEqual([false, false, ""]);
+    twin.via = "server";
+    t.store.data.twin.pair = null;
+    expect(both()).toEqual([false, false, ""]);
+  });
+
   it("obsPeerReady asks for an update of the PC that runs OBS, by its name or as «l’autre PC»", () => {
     expect(() => pc({ peerVersion: "1.0.291/d8" }).obsPeerReady()).toThrow("Mets à jour Velmora sur Bureau (le PC où tourne OBS), puis recommence.");
     expect(() => pc({ peerVersion: "", peerName: "" }).obsPeerReady()).toThrow("Mets à jour Velmora sur l’autre PC (le PC où tourne OBS), puis recommence.");

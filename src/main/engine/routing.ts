@@ -13,8 +13,12 @@ import {
 } from "../../shared/twinRouting";
 import type { Engine } from "./Engine";
 
+/**
+ * The peer's hardware state is only meant to be held while linked; a state left from before a
+ * drop must not send OBS work to a PC that cannot be reached, so the link is asked too.
+ */
 export function obsOnPeer(engine: Engine): boolean {
-  if (!engine.paired) return false;
+  if (!engine.paired || engine.twin.via === null) return false;
   return obsOnPeerRule(engine.obs.status, engine.store.data.twin.role, engine.hw.peer);
 }
 

@@ -55,6 +55,21 @@ describe("main loop on a fake clock", () => {
     await engine.stop();
   });
 
+  it("the five-second two-PC job ticks the twin sync, the cloud syncs, the lease and the gate, in that order, past a failure", async () => {
+    const { engine } = testEngine();
+    const order: string[] = [];
+    engine.twinSync.tick = () => {
+      order.push("twin");
+      throw new Error("Liaison coupée.");
+    };
+    engine.hooks.tickClouds = () => void order.push("clouds");
+    engine.pilot.tick = async () => void order.push("lease");
+    engine.hooks.cloudGate = () => ({ boot: async () => {}, sendState: () => void order.push("gate"), cloudRuns: false, take: async () => {}, release: () => {} });
+    await engine.loop.runNow("twinSync");
+    expect(order).toEqual(["twin", "clouds", "lease", "gate"]);
+    expect(engine.logs.map((l) => l.message)).toEqual(["Liaison coupée."]);
+  });
+
   it("the OBS reconnect job runs only while OBS is away and auto-connect is on", async () => {
     const { engine, store } = testEngine();
     const tries = vi.spyOn(engine, "tryObs").mockResolvedValue();

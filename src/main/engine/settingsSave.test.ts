@@ -20,6 +20,14 @@ describe("saveSettings", () => {
     expect(t.overlay.starts).toEqual([want]);
   });
 
+  it.each([[{}], [{ settings: null }], [{ settings: [1, 2] }]])("a call without settings (%j) changes nothing", async (payload) => {
+    const t = testEngine();
+    t.store.data.settings.volume = 33;
+    expect(await t.engine.call("saveSettings", payload)).toEqual({ ok: false, error: "Réglages absents de la demande : rien n’a été changé." });
+    expect(t.store.data.settings.volume).toBe(33);
+    expect(t.store.saves).toBe(0);
+  });
+
   it("a new overlay port that is taken keeps the previous port saved and served, and answers why", async () => {
     const t = testEngine();
     t.store.data.settings.overlayPort = 3921;
@@ -49,6 +57,31 @@ describe("saveSettings", () => {
     const reply = await t.engine.call("saveSettings", { settings: sentSettings(t, { volume: 12 }) });
     expect(reply).toEqual({ ok: false, error: "Disque plein." });
     expect(t.store.data.settings.volume).toBe(80);
+  });
+
+  it("a failing follow-up is logged on its own: the save stands and the overlay server still moves", async () => {
+    const t = testEngine();
+    t.engine.hooks.syncModRelay = () => {
+      throw new Error("Relais modo injoignable.");
+    };
+    const leaderboard = vi.fn();
+    t.engine.hooks.broadcastLeaderboard = leaderboard;
+    const reply = await t.engine.call("saveSettings", { settings: sentSettings(t, { overlayPort: 5000 }) });
+    expect(reply.ok).toBe(true);
+    expect(t.overlay.port).toBe(5000);
+    expect(t.engine.logs.map((l) => l.message)).toContain("Relais modo injoignable.");
+    expect(leaderboard).toHaveBeenCalledTimes(1);
+  });
+
+  it("patchSettings: a failed write puts the settings back; a __proto__ group is ignored, not a reset to defaults", async () => {
+    const t = testEngine();
+    t.store.data.settings.volume = 33;
+    t.store.failNext = new Error("Disque plein.");
+    await expect(t.engine.patchSettings({ volume: 90 })).rejects.toThrow("Disque plein.");
+    expect(t.store.data.settings.volume).toBe(33);
+    await t.engine.patchSettings(JSON.parse('{"__proto__": {"volume": 1}, "giveaway": {"keyword": "go"}}'));
+    expect(t.store.data.settings).toMatchObject({ volume: 33, giveaway: { keyword: "!go" } });
+    expect(Object.getPrototypeOf(t.store.data.settings)).toBe(Object.prototype);
   });
 
   it("patchSettings replaces whole groups, cleans them and takes the module switches it is given", async () => {

@@ -3,7 +3,7 @@
 // save is on disk before anything is pushed to a service, so that a push that fails never
 // leaves changes in memory that the file does not hold.
 
-import { cloneJson, isRecord, keepJson, type PlainRecord } from "../../shared/clean";
+import { cloneJson, isRecord, isUnsafeKey, keepJson, type PlainRecord } from "../../shared/clean";
 import type { AppSettings, Database } from "../../shared/database";
 import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overlayWidgets";
 import { restoreSettingsSecrets } from "../../shared/secrets";
@@ -53,6 +53,15 @@ function notAwaited(engine: Engine, run: () => Promise<unknown>): void {
   run().catch((error: unknown) => engine.log("error", textOf(error)));
 }
 
+/** A follow-up of a save that is already on disk: its failure is logged and the next one still runs. */
+function followUp(engine: Engine, run: () => unknown): void {
+  try {
+    run();
+  } catch (error) {
+    engine.log("error", textOf(error));
+  }
+}
+
 export async function saveSettings(engine: Engine, input: unknown): Promise<void> {
   const db = engine.store.data;
   const current = db.settings;
@@ -73,14 +82,16 @@ export async function saveSettings(engine: Engine, input: unknown): Promise<void
     throw error;
   }
 
+  // Only the overlay port can fail the save: a follow-up that fails must not leave the server
+  // on the old port while the file names the new one.
+  if (next.dualPc.voice !== voiceBefore) followUp(engine, () => engine.hooks.restartVoice());
+  notAwaited(engine, () => engine.hooks.syncAnnounce(false));
+  notAwaited(engine, () => engine.hooks.pollViewerRequests());
+  followUp(engine, () => engine.hooks.syncModRelay());
   try {
-    if (next.dualPc.voice !== voiceBefore) engine.hooks.restartVoice();
-    notAwaited(engine, () => engine.hooks.syncAnnounce(false));
-    notAwaited(engine, () => engine.hooks.pollViewerRequests());
-    engine.hooks.syncModRelay();
     if (engine.overlayPort() !== portBefore) await movePort(engine, storedPort);
-    engine.hooks.broadcastLeaderboard();
   } finally {
+    followUp(engine, () => engine.hooks.broadcastLeaderboard());
     engine.emit();
   }
 }
@@ -112,13 +123,24 @@ async function movePort(engine: Engine, previous: number): Promise<void> {
 /** Whole groups of the settings put in place, cleaned as a settings save would; no follow-up runs. */
 export function patchedSettings(current: AppSettings, partial: unknown): AppSettings {
   const merged: PlainRecord = { ...(current as unknown as PlainRecord) };
-  if (isRecord(partial)) for (const [key, group] of Object.entries(partial)) if (group !== undefined) merged[key] = group;
+  // A "__proto__" group would replace the record's prototype, and the whole settings would then
+  // be cleaned back to the defaults.
+  if (isRecord(partial)) {
+    for (const [key, group] of Object.entries(partial)) if (group !== undefined && !isUnsafeKey(key)) merged[key] = group;
+  }
   return nextSettings(merged, current, false);
 }
 
 export async function patchSettings(engine: Engine, partial: unknown): Promise<void> {
-  engine.store.data.settings = patchedSettings(engine.store.data.settings, partial);
-  engine.saveNow();
+  const db = engine.store.data;
+  const before = db.settings;
+  db.settings = patchedSettings(before, partial);
+  try {
+    engine.saveNow();
+  } catch (error) {
+    db.settings = before;
+    throw error;
+  }
   engine.emit();
 }
 
@@ -257,9 +279,13 @@ export async function saveReactions(engine: Engine, input: unknown): Promise<voi
   }
 }
 
+export const SETTINGS_MISSING = "Réglages absents de la demande : rien n’a été changé.";
+
 export function registerSettingsMethods(engine: Engine): void {
   registerTable(engine, {
     saveSettings: async (payload) => {
+      // Settings are saved whole: a call without them would reset every setting to its default.
+      if (!isRecord(payload.settings)) throw new Error(SETTINGS_MISSING);
       await engine.saveSettings(payload.settings);
       return engine.publicState();
     },

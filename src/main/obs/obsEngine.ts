@@ -102,15 +102,9 @@ export class ObsLayer {
 
   // ---- Where OBS is used -----------------------------------------------------------------
 
-  /** True when the OBS in use is the paired PC's: linked, its OBS on, and this one off or not the stream PC. */
+  /** True when the OBS in use is the paired PC's; the Engine's routing decides. */
   onPeer(): boolean {
-    const e = this.engine;
-    if (!e.paired || e.twin.via === null) return false;
-    const peer = e.hw.peer;
-    const peerObs = isRecord(peer?.obs) ? peer.obs : null;
-    if (!peer || peerObs?.status !== "on") return false;
-    if (e.obs.status !== "on") return true;
-    return peer.role === "stream" && e.store.data.twin.role !== "stream";
+    return this.engine.obsOnPeer();
   }
 
   view(): ObsStatusView {
