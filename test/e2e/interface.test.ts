@@ -38,7 +38,31 @@ function holdFirstState(): void {
   });
 }
 
-async function mainWindow(options: { hold?: boolean } = {}): Promise<{ page: Page; run: RunningVelmora; dir: string }> {
+/** Hands the page states that lack the two-PC and OBS records, as a push may. */
+function stripStates(): void {
+  let real: Record<string, unknown> | undefined;
+  const strip = (s: unknown) => {
+    const copy = { ...(s as Record<string, unknown>) };
+    delete copy.twin;
+    delete copy.obs;
+    return copy;
+  };
+  Object.defineProperty(window, "velmora", {
+    configurable: true,
+    get: () => real,
+    set(value: Record<string, unknown>) {
+      const call = value.call as (m: string, p?: unknown) => Promise<{ ok: boolean; result?: unknown }>;
+      const onState = value.onState as (fn: (s: unknown) => void) => () => void;
+      real = {
+        ...value,
+        call: (m: string, p?: unknown) => call(m, p).then((r) => (m === "getState" && r.ok ? { ...r, result: strip(r.result) } : r)),
+        onState: (fn: (s: unknown) => void) => onState((s) => fn(strip(s))),
+      };
+    },
+  });
+}
+
+async function mainWindow(options: { hold?: boolean; strip?: boolean } = {}): Promise<{ page: Page; run: RunningVelmora; dir: string }> {
   const dir = tempUserData();
   dirs.push(dir);
   fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
@@ -47,6 +71,7 @@ async function mainWindow(options: { hold?: boolean } = {}): Promise<{ page: Pag
   const url = await run.windowUrl();
   const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
   if (options.hold) await page.addInitScript(holdFirstState);
+  if (options.strip) await page.addInitScript(stripStates);
   await page.goto(url);
   return { page, run, dir };
 }
@@ -114,5 +139,17 @@ describe.skipIf(!browserPath)("the main window", () => {
     const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
     expect(saved.webPanels).toEqual([expect.objectContaining({ name: "Nouveau panneau", url: "", color: "#2ec9a8" })]);
     expect(await page.evaluate(() => window.velmora.call("foo"))).toEqual({ ok: false, error: "Action inconnue : foo" });
+  });
+
+  it("a state without some records still shows the shell, and a page that fails stays inside its frame", async () => {
+    const { page } = await mainWindow({ strip: true });
+    await page.locator(".side").waitFor();
+    await page.getByRole("button", { name: "Réglages", exact: true }).click();
+    await page.locator(".page-failed").waitFor();
+    expect(await page.locator(".page-failed h2").textContent()).toBe("Cette page n’a pas pu s’afficher");
+    expect(await page.locator(".top-bar .pill").count()).toBeGreaterThan(0);
+    await page.locator(".nav-row", { hasText: "Le live" }).click();
+    expect(await page.locator(".page-failed").count()).toBe(0);
+    expect(await page.locator(".page-head h1").textContent()).toBe("Le live · Infos du live");
   });
 });

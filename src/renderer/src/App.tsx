@@ -1,18 +1,18 @@
 // The shell of the streamer's main window: it holds the window's one copy of the public state,
 // plays the pushed sounds, and shows the navigation, the top bar and one page at a time.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Component, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { PublicState } from "../../shared/bridgeTypes";
 import { normalizeWebPanels, WEB_PANEL_COLOR, WEB_PANEL_LIMIT, type WebPanel } from "../../shared/webPanels";
 import { BrandMark } from "./icons";
 import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, storedFolds, toggledFolds, type SearchHit } from "./nav";
 import { Journal, NotBuilt, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
 import { SETTINGS_IDS } from "./pages/settingsSections";
-import { FOCUS_PAGES, gameSection, pageFocus, studioKind } from "./shellView";
+import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./shellView";
 import { PageTabs, SideNav } from "./SideNav";
 import { SoundPlayer } from "./sounds";
 import { TopBar } from "./TopBar";
-import { bridge, OPEN_EVENT, SavedToast, TagCounters, useCall, VoiceToast, type OpenDetail } from "./ui";
+import { bridge, Button, OPEN_EVENT, SavedToast, TagCounters, useCall, VoiceToast, type OpenDetail } from "./ui";
 
 type Wizard = "off" | "open" | "afterChoice";
 
@@ -136,7 +136,6 @@ export function App() {
   const suspicions = listOf(state.suspicions);
   const voice = state.voice as { log?: unknown } | undefined;
   const { visionRunner: VisionRunner, twinWizard: TwinWizard, setupChooser: SetupChooser, suspicionCard: SuspicionCard } = SLOTS;
-  const twin = state.twin as { setup?: unknown };
 
   return (
     <div className="app">
@@ -169,19 +168,21 @@ export function App() {
           <div className="page-area">
             {VisionRunner ? <VisionRunner state={state} /> : null}
             {TwinWizard && wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}
-            {SetupChooser && (twin.setup === null || twin.setup === undefined) ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
+            {SetupChooser && setupUnset(state) ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
             {entry?.tabs ? <PageTabs state={state} entry={entry} page={page} onPage={(target) => openHit(target, "")} /> : null}
-            <PageView
-              state={state}
-              page={page}
-              focusId={focusId}
-              onFocused={() => setFocusId("")}
-              settingsSection={settingsSection}
-              onSection={setSettingsSection}
-              onWizard={() => setWizard("open")}
-              panel={panel}
-              onPanelRemoved={() => setPage("live")}
-            />
+            <PageGuard key={pageKey(page)} retry={`${page}|${settingsSection}|${panelId}`}>
+              <PageView
+                state={state}
+                page={page}
+                focusId={focusId}
+                onFocused={() => setFocusId("")}
+                settingsSection={settingsSection}
+                onSection={setSettingsSection}
+                onWizard={() => setWizard("open")}
+                panel={panel}
+                onPanelRemoved={() => setPage("live")}
+              />
+            </PageGuard>
           </div>
         </TagCounters.Provider>
       </main>
@@ -189,6 +190,47 @@ export function App() {
       <VoiceToast log={voice?.log} />
     </div>
   );
+}
+
+/**
+ * Keeps a page that fails to draw inside its own frame, so the navigation, the top bar and the
+ * sounds carry on. Keyed like the page itself, so opening another page starts it afresh; a
+ * change of `retry` (another tab, settings section or web panel) tries again without remounting
+ * a page that holds unsaved edits.
+ */
+class PageGuard extends Component<{ retry: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidUpdate(before: { retry: string }): void {
+    if (this.state.failed && before.retry !== this.props.retry) this.setState({ failed: false });
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <section className="page page-failed" role="alert">
+        <div className="page-body">
+          <div className="not-built">
+            <div>
+              <h2>Cette page n’a pas pu s’afficher</h2>
+              <p>Le reste de Velmora continue de tourner. Réessaie, ou ouvre une autre page.</p>
+              <div className="actions top-gap">
+                <Button onClick={() => this.setState({ failed: false })}>Réessayer</Button>
+              </div>
+            </div>
+          </div>
+        </div>
+      </section>
+    );
+  }
 }
 
 interface PageViewProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { gameSection, navBadge, statusPills } from "./shellView";
+import { gameSection, navBadge, setupUnset, statusPills } from "./shellView";
 
 const pill = (state: unknown, key: string) => statusPills(state).find((p) => p.key === key);
 
@@ -52,3 +52,12 @@ it.each([
   ["quest-bosses", "quest", "bosses"],
   ["kingdom-global", "kingdom", "global"],
 ] as const)("%s shows the section %s", (page, game, want) => expect(gameSection(page, game)).toBe(want));
+
+// A push may come without the two-PC record; the shell must read it, not break on it.
+it.each([
+  [{ twin: { setup: null } }, true],
+  [{ twin: { setup: "single" } }, false],
+  [{ twin: { setup: "dual" } }, false],
+  [{ twin: null }, true],
+  [{}, true],
+])("first-run choice still open for %j: %s", (state, want) => expect(setupUnset(state)).toBe(want));

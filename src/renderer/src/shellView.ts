@@ -151,6 +151,15 @@ export function pageFocus(page: string, expected: string, focusId: string): stri
   return page === expected ? focusId : "";
 }
 
+/**
+ * Whether the first-run choice between one PC and two is still to be made. A push may lack the
+ * two-PC record altogether; that reads as no choice rather than breaking the shell.
+ */
+export function setupUnset(state: unknown): boolean {
+  const setup = rec(rec(state).twin).setup;
+  return setup === null || setup === undefined;
+}
+
 /** The role line under the brand: this PC's part of a pair, else the plain title. */
 export function roleLine(state: unknown): string {
   const twin = rec(rec(state).twin);

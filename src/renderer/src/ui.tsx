@@ -131,7 +131,7 @@ type InputProps = InputHTMLAttributes<HTMLInputElement>;
 
 export function TextInput({ emptyOk, ...props }: InputProps & { emptyOk?: boolean }) {
   if (props.type === "number") return <NumberInput emptyOk={emptyOk ?? props.placeholder !== undefined} {...props} />;
-  return <input className={["input", props.className].filter(Boolean).join(" ")} {...props} type={props.type ?? "text"} />;
+  return <input {...props} className={["input", props.className].filter(Boolean).join(" ")} type={props.type ?? "text"} />;
 }
 
 export function NumberInput({ emptyOk = false, value, onChange, onBlur, className, ...props }: InputProps & { emptyOk?: boolean }) {

@@ -79,11 +79,19 @@ export function OverlaysSection({ state, draft, setDraft, call }: DraftProps) {
 
 /** The areas a streamer can open to the moderators' own app, in the order they are offered. */
 export const MOD_MANAGE_FEATURES = [
-  { id: "commands", label: "Commandes", hint: "Créer, modifier et supprimer les commandes du tchat." },
-  { id: "predictions", label: "Prédictions", hint: "Préparer, lancer et conclure les prédictions." },
-  { id: "polls", label: "Sondages", hint: "Lancer et terminer les sondages." },
-  { id: "giveaway", label: "Giveaways", hint: "Ouvrir, tirer et annuler les giveaways." },
-  { id: "planning", label: "Planning", hint: "Modifier le planning de la semaine." },
+  {
+    id: "commands",
+    label: "Commandes",
+    hint: "Créer, modifier, activer ou couper tes commandes, et activer ou couper les commandes intégrées. Les sons, scènes, lumières… d’une commande restent à toi.",
+  },
+  { id: "predictions", label: "Prédictions", hint: "Lancer, fermer, conclure ou annuler une prédiction, et gérer les prédictions préparées." },
+  { id: "polls", label: "Sondages", hint: "Lancer et terminer un sondage." },
+  { id: "giveaway", label: "Giveaways", hint: "Ouvrir, tirer au sort, retirer un inscrit, annuler. Les règles restent à toi." },
+  {
+    id: "planning",
+    label: "Planning",
+    hint: "Le contenu de la semaine : jours, heures, notes, jeux, images des jours, invités, et l’envoi sur Discord. Le design de l’affiche reste à toi.",
+  },
 ] as const;
 
 interface ModPanelProps extends DraftProps {
