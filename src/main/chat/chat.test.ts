@@ -1,38 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startFakeTwitch, type FakeTwitch } from "../../../test/fakes/twitch";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { FakeTwitch } from "../../../test/fakes/twitch";
+import { TEST_CLIENT_ID, useFakeTwitch } from "../../../test/fakes/twitch/harness";
+import { until as waitUntil } from "../../../test/fakes/wait";
 import type { Engine } from "../engine/Engine";
 import { testEngine } from "../engine/testing";
 import type { OverlayMessage } from "../overlay/hub";
 import type { ChatLine } from "../../shared/chatLines";
 import type { ChatMessage } from "../../shared/twitchEvents";
 
-const CLIENT = "abcdefghij0123456789abcdefghij";
+const CLIENT = TEST_CLIENT_ID;
+const twitch = useFakeTwitch(CLIENT);
+const engines = twitch.engines;
 let fake: FakeTwitch;
-const engines: Engine[] = [];
-
-beforeAll(async () => {
-  fake = await startFakeTwitch({ clientId: CLIENT });
-  process.env.TWURPLE_MOCK_API_PORT = String(fake.port);
-  process.env.VELMORA_TWITCH_CLIENT_ID = CLIENT;
+beforeAll(() => {
+  fake = twitch.fake;
 });
 
-afterAll(async () => {
-  delete process.env.TWURPLE_MOCK_API_PORT;
-  delete process.env.VELMORA_TWITCH_CLIENT_ID;
-  await fake.stop();
-});
-
-afterEach(async () => {
-  for (const e of engines.splice(0)) await e.stop();
-});
-
-async function until(check: () => boolean, ms = 5000, what = "condition"): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = (check: () => boolean, ms = 5000, what = "condition") => waitUntil(check, ms, what);
 
 function start(): { engine: Engine; overlays: OverlayMessage[] } {
   const { engine } = testEngine({ twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} } });
