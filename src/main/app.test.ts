@@ -1,6 +1,8 @@
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Program, TRAY_NOTICE, type ProgramParts } from "./app";
+import { Program, TRAY_NOTICE, windowIconPath, type ProgramParts } from "./app";
 import { startTestShell } from "./shell/testShell";
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>;
@@ -61,5 +63,27 @@ describe("Program windows", () => {
     expect(program.openExtraWindow("questBoss")).toBe(boss);
     boss.destroy();
     expect(program.openExtraWindow("questBoss")).not.toBe(boss);
+  });
+});
+
+describe("windowIconPath", () => {
+  it("takes the resources folder first, then the build folder's own name, then its png", () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-icon-"));
+    const main = path.join(root, "out", "main");
+    const resources = path.join(root, "resources");
+    fs.mkdirSync(main, { recursive: true });
+    fs.mkdirSync(path.join(root, "build"));
+    fs.mkdirSync(resources);
+    try {
+      expect(windowIconPath("linux", main, resources)).toBeNull();
+      fs.writeFileSync(path.join(root, "build", "icon.png"), "png");
+      expect(windowIconPath("win32", main, resources)).toBe(path.join(root, "build", "icon.png"));
+      fs.writeFileSync(path.join(root, "build", "icon.ico"), "ico");
+      expect(windowIconPath("win32", main, resources)).toBe(path.join(root, "build", "icon.ico"));
+      fs.writeFileSync(path.join(resources, "icon.png"), "png");
+      expect(windowIconPath("linux", main, resources)).toBe(path.join(resources, "icon.png"));
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

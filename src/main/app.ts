@@ -1,4 +1,6 @@
+import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { APP_NAME } from "../shared/constants";
 import { textOfError } from "./errorText";
 import { LEGACY_STREAM_NAME, launchNow, modeView, pickUserData, readCloudBoot, readLaunch, type CloudBoot, type LaunchChoice, type Role } from "./startup";
@@ -63,6 +65,20 @@ export type ExtraWindow = keyof typeof EXTRA_WINDOWS;
 export const TRAY_NOTICE = `${APP_NAME} reste en arrière-plan. Clic droit sur l’icône près de l’horloge pour quitter.`;
 
 const RENDER_IDLE_MS = 120_000;
+
+/**
+ * The program's icon file, or null when none is found: the shell's resources folder first, then
+ * the source tree's `build` folder beside the main script (`out/main` when run from source).
+ */
+export function windowIconPath(
+  platform: NodeJS.Platform = process.platform,
+  mainDir: string = path.dirname(fileURLToPath(import.meta.url)),
+  resourcesDir: string | null = null,
+): string | null {
+  const name = platform === "win32" ? "icon.ico" : "icon.png";
+  const candidates = [resourcesDir ? path.join(resourcesDir, name) : "", path.join(mainDir, "..", "..", "build", name), path.join(mainDir, "..", "..", "build", "icon.png")];
+  return candidates.find((file) => file && fs.existsSync(file)) ?? null;
+}
 
 /**
  * The process of the desktop program: picks the user-data folder, holds the single-instance
@@ -230,6 +246,7 @@ export class Program {
       backgroundColor: "#0c0e12",
       backgroundThrottling: false,
       show: false,
+      icon: windowIconPath(),
     });
     win.once("ready-to-show", () => win.show());
     win.on("close", (event) => {
@@ -262,7 +279,7 @@ export class Program {
 
   createTray(): void {
     if (this.tray) return;
-    const tray = this.shell.createTray();
+    const tray = this.shell.createTray(windowIconPath());
     tray.setToolTip(APP_NAME);
     tray.setContextMenu([
       { label: `Ouvrir ${APP_NAME}`, click: () => this.showMainWindow() },
@@ -284,7 +301,7 @@ export class Program {
       return open;
     }
     const spec = EXTRA_WINDOWS[kind];
-    const win = this.shell.windows.createWindow({ ...spec, show: false });
+    const win = this.shell.windows.createWindow({ ...spec, show: false, icon: windowIconPath() });
     win.once("ready-to-show", () => win.show());
     win.on("closed", () => {
       if (this.extra.get(kind) === win) this.extra.delete(kind);
