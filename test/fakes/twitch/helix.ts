@@ -486,6 +486,8 @@ export const helixRoutes: Record<string, HelixHandler> = {
   "PATCH /helix/chat/settings": patchChatSettings,
   "GET /helix/chat/emotes": (s, r) => ok(s.emotes[param(r, "broadcaster_id")] ?? [], { template: "https://static-cdn.jtvnw.net/emoticons/v2/{{id}}/{{format}}/{{theme_mode}}/{{scale}}" }),
   "GET /helix/chat/badges": (s, r) => { param(r, "broadcaster_id"); return ok([]); },
+  "GET /helix/chat/badges/global": () => ok([]),
+  "GET /helix/bits/cheermotes": () => ok([]),
   "DELETE /helix/moderation/chat": (s, r) => {
     const bid = param(r, "broadcaster_id");
     moderatorOf(s, r, bid, param(r, "moderator_id"));
