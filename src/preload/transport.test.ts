@@ -17,11 +17,15 @@ beforeAll(async () => {
 afterAll(() => shell.stop());
 
 /** The transport as a page of `win` runs it, with Node's WebSocket sending the page's origin. */
-function pageTransport(hash = new URL(win.url).hash) {
+function pageTransport(hash = new URL(win.url).hash, more: { refusals?: number; maxQueued?: number } = {}) {
   const origin = shell.server.origin();
+  let refusals = more.refusals ?? 0;
   class PageSocket extends WebSocket {
     constructor(url: string) {
-      super(url, { headers: { origin } });
+      // A refused attempt: the server turns the socket down before it opens.
+      super(url, { headers: { origin: refusals-- > 0 ? "http://evil.example" : origin } });
+      // A browser reports a refused socket by its close alone.
+      this.on("error", () => {});
     }
   }
   const loads: string[] = [];
@@ -29,6 +33,7 @@ function pageTransport(hash = new URL(win.url).hash) {
     location: { hash, host: new URL(origin).host, protocol: "http:", replace: (url) => void loads.push(url) },
     WebSocket: PageSocket as unknown as typeof globalThis.WebSocket,
     minDelayMs: 10,
+    maxQueued: more.maxQueued,
   });
   return { transport, loads };
 }
@@ -65,6 +70,25 @@ describe("page transport", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(loads).toEqual([win.url]);
     transport.close();
+  });
+
+  it("keeps a call that was never sent through a refused attempt, and runs it once", async () => {
+    let runs = 0;
+    shell.bridge.handle("test:once", () => ++runs);
+    const { transport } = pageTransport(undefined, { refusals: 2 });
+    expect(await transport.invoke("test:once")).toBe(1);
+    expect(runs).toBe(1);
+    transport.close();
+  });
+
+  it("bounds what waits for a connection that never comes", async () => {
+    const { transport } = pageTransport(`#velmora=99.nope`, { maxQueued: 3 });
+    const early = transport.invoke("test:echo");
+    transport.send("test:note", 1);
+    transport.send("test:note", 2);
+    await expect(transport.invoke("test:echo")).rejects.toThrow("trop d’appels en attente");
+    transport.close();
+    await expect(early).rejects.toThrow("fermée");
   });
 
   it("refuses to call without credentials", async () => {

@@ -18,6 +18,8 @@ export interface TransportOptions {
   /** First and longest wait before reconnecting, in milliseconds. */
   minDelayMs?: number;
   maxDelayMs?: number;
+  /** Most messages kept while the socket is down; later calls fail at once. */
+  maxQueued?: number;
 }
 
 export interface WindowCredentials {
@@ -43,7 +45,9 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
   const credentials = readCredentials(loc.hash);
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const pending = new Map<number, Pending>();
-  const queue: string[] = [];
+  const maxQueued = options.maxQueued ?? 1000;
+  // Not yet sent: an invoke waiting here has surely not run, so a drop does not fail it.
+  const queue: Array<{ text: string; id?: number }> = [];
   let socket: WebSocket | null = null;
   let open = false;
   let closed = false;
@@ -60,16 +64,19 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
     ws.onopen = () => {
       open = true;
       delay = minDelay;
-      for (const text of queue.splice(0)) ws.send(text);
+      for (const item of queue.splice(0)) ws.send(item.text);
     };
     ws.onmessage = (event: MessageEvent) => receive(typeof event.data === "string" ? event.data : "");
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = null;
       open = false;
-      const lost = [...pending.values()];
-      pending.clear();
-      for (const p of lost) p.reject(new Error("Connexion au programme perdue."));
+      const waiting = new Set(queue.map((item) => item.id));
+      for (const [id, p] of [...pending]) {
+        if (waiting.has(id)) continue;
+        pending.delete(id);
+        p.reject(new Error("Connexion au programme perdue."));
+      }
       if (closed) return;
       timer = setTimeout(connect, delay);
       delay = Math.min(maxDelay, delay * 2);
@@ -83,6 +90,7 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
     } catch {
       return;
     }
+    if (!msg || typeof msg !== "object") return;
     if (msg.t === "reply" && typeof msg.id === "number") {
       const p = pending.get(msg.id);
       if (!p) return;
@@ -102,10 +110,13 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
     }
   };
 
-  const transmit = (message: object) => {
+  /** False when the message could be neither sent nor kept. */
+  const transmit = (message: object, id?: number): boolean => {
     const text = JSON.stringify(message);
     if (open && socket) socket.send(text);
-    else queue.push(text);
+    else if (queue.length < maxQueued) queue.push({ text, id });
+    else return false;
+    return true;
   };
 
   connect();
@@ -116,8 +127,9 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       if (closed) return Promise.reject(new Error("Connexion au programme fermée."));
       const id = nextId++;
       return new Promise((resolve, reject) => {
+        // No reply can come before this turn ends, so the call is recorded once it went out.
+        if (!transmit({ t: "invoke", id, channel, args }, id)) return reject(new Error("Programme injoignable : trop d’appels en attente."));
         pending.set(id, { resolve, reject });
-        transmit({ t: "invoke", id, channel, args });
       });
     },
     send(channel, ...args) {
@@ -134,6 +146,9 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       closed = true;
       if (timer) clearTimeout(timer);
       queue.length = 0;
+      const dropped = [...pending.values()];
+      pending.clear();
+      for (const p of dropped) p.reject(new Error("Connexion au programme fermée."));
       socket?.close();
     },
   };

@@ -56,6 +56,21 @@ describe("shell app", () => {
     expect(process.listenerCount("SIGTERM")).toBe(before);
   });
 
+  it("ends at once on a second signal, even while the clean-up hangs", async () => {
+    const rec = recorder();
+    const before = process.listenerCount("SIGINT");
+    const app = createShellApp({ env: {}, exitProcess: rec.exitProcess, quitTimeoutMs: 60_000 });
+    let hung = () => {};
+    const cleanupStarted = new Promise<void>((resolve) => (hung = resolve));
+    app.onExit(() => (hung(), new Promise<void>(() => {})));
+    process.emit("SIGINT", "SIGINT");
+    await cleanupStarted;
+    process.emit("SIGINT", "SIGINT");
+    expect(await rec.done).toBe(130);
+    expect(rec.calls).toEqual(["exit 130"]);
+    expect(process.listenerCount("SIGINT")).toBe(before);
+  });
+
   it("reports a second start of the same data folder as (argv, cwd)", async () => {
     const userData = tempDir();
     const socketDir = tempDir();

@@ -61,9 +61,13 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   private exiting = false;
   private relaunchArgs: string[] | null = null;
   private windowCloser: () => boolean = () => true;
+  private ended = false;
   private readonly signalHandler = (signal: NodeJS.Signals) => {
-    // A second signal while quitting means the user no longer wants to wait.
-    if (this.quitting) void this.finish(signal === "SIGINT" ? 130 : 143, false);
+    const code = signal === "SIGINT" ? 130 : 143;
+    // A second signal while quitting means the user no longer wants to wait, even when it is
+    // the clean-up itself that hangs.
+    if (this.exiting) this.end(code);
+    else if (this.quitting) void this.finish(code, false);
     else this.quit();
   };
 
@@ -234,7 +238,16 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
       }
     })();
     await this.bounded(work);
+    if (this.ended) return;
     if (this.relaunchArgs && mayRelaunch) this.spawnCopy(this.relaunchArgs);
+    this.end(code);
+  }
+
+  private end(code: number): void {
+    if (this.ended) return;
+    this.ended = true;
+    process.removeListener("SIGINT", this.signalHandler);
+    process.removeListener("SIGTERM", this.signalHandler);
     (this.options.exitProcess ?? ((c: number) => process.exit(c)))(code);
   }
 

@@ -1,7 +1,10 @@
 import { once } from "node:events";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { createShellBridge } from "./bridge";
+import { createShellServer } from "./server";
 import { startTestShell } from "./testShell";
+import { WindowList } from "./windows";
 import type { ShellWindow } from "./types";
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>;
@@ -74,6 +77,7 @@ describe("bridge", () => {
     ["an unknown window", () => `w=99&k=${credentials(win).secret}`, {}],
     ["another origin", () => `w=${win.id}&k=${credentials(win).secret}`, { origin: "http://evil.example" }],
     ["no origin", () => `w=${win.id}&k=${credentials(win).secret}`, { origin: "" }],
+    ["a sandboxed frame", () => `w=${win.id}&k=${credentials(win).secret}`, { origin: "null" }],
     ["another host", () => `w=${win.id}&k=${credentials(win).secret}`, { host: "evil.example" }],
   ])("refuses %s before any message", async (_name, query, headers) => {
     const connected = new Set<number>();
@@ -154,6 +158,30 @@ describe("bridge", () => {
     expect(await shell.dialogs.showMessageBox({ message: "?", buttons: ["OK", "Annuler"] })).toEqual({ response: 1 });
     expect(shell.logged.slice(-3)).toEqual(["Velmora : Démarrage impossible : port pris", "Velmora : Velmora reste en arrière-plan.", "Velmora : ?"]);
     lone.destroy();
+  });
+
+  it("drops a page that stops reading instead of keeping its pushes", async () => {
+    const server = createShellServer({ env: {}, rendererDir: shell.dir });
+    const list = new WindowList({ env: { VELMORA_HEADLESS: "1" }, origin: () => server.origin(), userData: () => shell.dir, switches: () => [], allDestroyed: () => {}, print: () => {} });
+    const logged: string[] = [];
+    const bridge = createShellBridge({ server, windows: list, log: (l) => logged.push(l), maxBufferedBytes: 1 << 20 });
+    const port = await server.listen();
+    const w = list.createWindow({ title: "Figée", width: 100, height: 100 });
+    w.loadPage();
+    const { id, secret } = credentials(w);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/__velmora/bridge?w=${id}&k=${secret}`, { headers: { origin: `http://127.0.0.1:${port}` } });
+    await once(ws, "open");
+    (ws as unknown as { _socket: import("node:net").Socket })._socket.pause();
+    const chunk = "x".repeat(1 << 20);
+    for (let i = 0; i < 200 && w.isConnected(); i++) {
+      w.send("velmora:state", chunk);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(w.isConnected()).toBe(false);
+    expect(logged).toEqual(["Pont : page de « Figée » trop lente, déconnectée."]);
+    ws.terminate();
+    await bridge.close();
+    await server.close();
   });
 
   it("treats close as cancellable and tells the app when the last window is gone", async () => {

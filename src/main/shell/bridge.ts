@@ -11,6 +11,8 @@ import type { ShellWindowImpl, WindowList } from "./windows";
 // cannot set Origin to ours).
 
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** Pushes a page has not taken yet; past this the page is dropped (it reconnects when it can). */
+export const MAX_BUFFERED_BYTES = 4 * MAX_MESSAGE_BYTES;
 
 export interface ShellBridgeHost extends ShellBridge {
   /** Drops a handler (tests, and a mode that unregisters its channels). */
@@ -23,12 +25,14 @@ export interface BridgeDeps {
   windows: WindowList;
   log?: (line: string) => void;
   maxPayload?: number;
+  maxBufferedBytes?: number;
 }
 
 export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
   const log = deps.log ?? ((line: string) => process.stderr.write(line + "\n"));
   const handlers = new Map<string, InvokeHandler>();
   const listeners = new Map<string, SendHandler[]>();
+  const maxBuffered = deps.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
   const wss = new WebSocketServer({ noServer: true, maxPayload: deps.maxPayload ?? MAX_MESSAGE_BYTES });
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -61,7 +65,14 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
   function attach(ws: WebSocket, win: ShellWindowImpl): void {
     const event: BridgeEvent = { sender: win };
     const push = (message: object) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      if (ws.readyState !== ws.OPEN) return;
+      // A page that stopped reading (hung, frozen) would otherwise keep every push in memory.
+      if (ws.bufferedAmount > maxBuffered) {
+        log(`Pont : page de « ${win.title} » trop lente, déconnectée.`);
+        ws.terminate();
+        return;
+      }
+      ws.send(JSON.stringify(message));
     };
     const detach = win.attachPage({ push, close: () => ws.close(1001, "closed") });
     ws.on("close", detach);

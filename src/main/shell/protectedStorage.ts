@@ -67,7 +67,15 @@ function loadOrCreateKey(file: string): Buffer {
   }
   const key = randomBytes(KEY_BYTES);
   const temp = `${file}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`;
-  fs.writeFileSync(temp, key, { mode: 0o600, flag: "wx" });
+  // On disk before it is linked in: a key file cut by a power cut would be taken for damaged,
+  // and every sealed secret would be lost with it.
+  const fd = fs.openSync(temp, "wx", 0o600);
+  try {
+    fs.writeSync(fd, key);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
   try {
     // link() fails when another process created the key meanwhile: then that key wins.
     fs.linkSync(temp, file);

@@ -1,6 +1,9 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
 import http from "node:http";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { injectBridgeTag } from "./server";
+import { createShellServer, injectBridgeTag } from "./server";
 import { startTestShell } from "./testShell";
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>;
@@ -36,6 +39,13 @@ describe("shell server", () => {
     expect((await get("/assets/app.js")).body).toBe("console.log(1)");
   });
 
+  it("gives no folder index that links out of the interface folder", async () => {
+    fs.mkdirSync(path.join(shell.dir, "renderer", "sub"));
+    fs.symlinkSync(path.join(shell.dir, "secret.txt"), path.join(shell.dir, "renderer", "sub", "index.html"));
+    expect((await get("/sub/")).status).toBe(404);
+    expect((await get("/")).status).toBe(200);
+  });
+
   it.each([
     ["/../secret.txt"],
     ["/%2e%2e/secret.txt"],
@@ -51,6 +61,35 @@ describe("shell server", () => {
 
   it.each([["evil.example"], [`evil.example:0`], ["127.0.0.1"], [`127.0.0.1.nip.io:1`]])("refuses the Host %s", async (host) => {
     expect((await get("/", host)).status).toBe(403);
+  });
+
+  it("refuses a rebound name on our own port", async () => {
+    expect((await get("/", `attacker.example:${shell.server.port()}`)).status).toBe(403);
+  });
+
+  // Root can run the other account for real; elsewhere the own-account path is still shown.
+  it("redeems a browser ticket only for a connection of our own account", async () => {
+    const tickets = new Map([["t1", "/#velmora=1.s"]]);
+    const server = createShellServer({ env: {}, rendererDir: shell.dir, openTicket: (t) => (tickets.delete(t) ? "/#velmora=1.s" : null) });
+    const port = await server.listen();
+    try {
+      const asOther = process.getuid?.() === 0 && process.platform === "linux";
+      if (asOther) {
+        const script = `require("http").get("http://127.0.0.1:${port}/__velmora/open?t=t1", (r) => { process.stdout.write(String(r.statusCode) + " " + (r.headers.location ?? "")); r.resume(); })`;
+        const child = spawn(process.execPath, ["-e", script], { uid: 65534, gid: 65534, stdio: ["ignore", "pipe", "inherit"] });
+        let out = "";
+        child.stdout.on("data", (c: Buffer) => (out += c.toString()));
+        await new Promise((resolve) => child.on("close", resolve));
+        expect(out).toBe("404 ");
+      }
+      const own = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(`http://127.0.0.1:${port}/__velmora/open?t=t1`, resolve).on("error", reject),
+      );
+      own.resume();
+      expect([own.statusCode, own.headers.location]).toEqual([302, "/#velmora=1.s"]);
+    } finally {
+      await server.close();
+    }
   });
 
   it("puts the bridge tag in a page without head", () => {

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { isOwnUserPeer } from "./peer";
 
 // The loopback server of the interface pages. Only this machine can reach it, and only under
 // its own host names: a page of another site that rebinds a name to 127.0.0.1 is refused.
@@ -133,6 +134,9 @@ export function createShellServer(options: ShellServerOptions = {}): ShellServer
       return send(res, 200, script, TYPES[".js"], req.method === "HEAD");
     }
     if (url.pathname === OPEN_PATH) {
+      // Another account that read the ticket on our browser's command line must neither get
+      // the window's address nor use the ticket up before our browser comes for it.
+      if (!(await isOwnUserPeer(req.socket))) return send(res, 404, "Adresse expirée");
       const target = openTicket(url.searchParams.get("t") ?? "");
       if (!target) return send(res, 404, "Adresse expirée");
       res.setHeader("Cache-Control", "no-store");
@@ -210,8 +214,9 @@ export async function resolveFile(rootDir: string, pathname: string): Promise<st
     if (!realFile.startsWith(realRoot + path.sep)) return null;
     const st = await fs.promises.stat(realFile);
     if (st.isDirectory()) {
-      const index = path.join(realFile, "index.html");
-      return fs.existsSync(index) ? index : null;
+      // The index is checked as any file: it too may be a link out of the folder.
+      const index = await fs.promises.realpath(path.join(realFile, "index.html"));
+      return index.startsWith(realRoot + path.sep) && (await fs.promises.stat(index)).isFile() ? index : null;
     }
     return st.isFile() ? realFile : null;
   } catch {

@@ -41,6 +41,18 @@ describe("single-instance lock", () => {
     expect(again.held).toBe(true);
   });
 
+  it("lets only one of several copies starting at once beside a dead socket take over", async () => {
+    const socketDir = tempDir();
+    fs.writeFileSync(lockSocketPath("/data/d", socketDir), "left over");
+    const seen: SecondInstanceMessage[] = [];
+    const start = () => requestSingleInstanceLock({ userData: "/data/d", argv: [], cwd: "/", socketDir, onSecondInstance: (m) => seen.push(m) });
+    const locks = await Promise.all([start(), start(), start()]);
+    held.push(...locks);
+    expect(locks.filter((l) => l.held)).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toHaveLength(2);
+  });
+
   it("keeps the socket path short for a long folder name", () => {
     expect(lockSocketPath("/x".repeat(200)).length).toBeLessThan(108);
   });

@@ -55,16 +55,31 @@ export async function requestSingleInstanceLock(options: SingleInstanceLockOptio
   for (let attempt = 0; attempt < 2; attempt++) {
     const server = await tryListen(socketPath, options.onSecondInstance);
     if (server) return heldLock(server, socketPath);
+    const refused = fileIdentity(socketPath);
     const handedOver = await handOver(socketPath, { argv: [...options.argv], cwd: options.cwd });
     if (handedOver) return { held: false, release: async () => {} };
-    // Nobody answers on the socket: it is left from a copy that did not stop cleanly.
-    try {
-      fs.unlinkSync(socketPath);
-    } catch {
-      // Already gone, or another copy is replacing it at the same moment.
+    // Nobody answers on the socket: it is left from a copy that did not stop cleanly. Only
+    // that very file goes: a copy starting at the same moment may have replaced it with its
+    // live socket meanwhile, and removing that one would let both copies run.
+    if (refused !== null && fileIdentity(socketPath) === refused) {
+      try {
+        fs.unlinkSync(socketPath);
+      } catch {
+        // Already gone.
+      }
     }
   }
   throw new Error("Verrou d’instance unique impossible à prendre.");
+}
+
+/** Tells one file from a later one at the same path (an inode number alone may be reused). */
+function fileIdentity(file: string): string | null {
+  try {
+    const st = fs.lstatSync(file, { bigint: true });
+    return `${st.dev}:${st.ino}:${st.ctimeNs}:${st.birthtimeNs}`;
+  } catch {
+    return null;
+  }
 }
 
 function heldLock(server: net.Server, socketPath: string): SingleInstanceLock {

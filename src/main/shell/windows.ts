@@ -305,8 +305,16 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
     if (!exe || this.child) return;
     this.profileSlot = this.list.freeProfileSlot();
     const address = this.list.ticketFor(this.target());
+    const profile = path.join(this.list.deps.userData(), "browser", `profile-${this.profileSlot}`);
+    try {
+      // The profile keeps the page addresses, secrets included, in its history and session files.
+      fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+      if ((fs.statSync(profile).mode & 0o077) !== 0) fs.chmodSync(profile, 0o700);
+    } catch {
+      // The browser reports a folder it cannot use.
+    }
     const args = [
-      `--user-data-dir=${path.join(this.list.deps.userData(), "browser", `profile-${this.profileSlot}`)}`,
+      `--user-data-dir=${profile}`,
       "--no-first-run",
       "--disable-background-networking",
       "--disable-component-update",
