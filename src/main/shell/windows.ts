@@ -320,6 +320,10 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
       "--disable-component-update",
       "--disable-sync",
       "--no-default-browser-check",
+      // The interface is French on purpose: the browser's own boxes speak French too, and it
+      // never offers to translate the page.
+      "--lang=fr",
+      "--disable-features=Translate,TranslateUI",
       `--window-size=${Math.round(this.options.width)},${Math.round(this.options.height)}`,
     ];
     if (process.getuid?.() === 0) args.push("--no-sandbox");
