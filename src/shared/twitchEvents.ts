@@ -49,6 +49,27 @@ export interface ChatModes {
   unique: boolean;
 }
 
+/** The chat's settings as Twitch reports them (read at login, or pushed on each change). */
+export interface ChatSettingsFields {
+  slowModeEnabled: boolean;
+  slowModeDelay: number | null;
+  followerOnlyModeEnabled: boolean;
+  followerOnlyModeDelay: number | null;
+  subscriberOnlyModeEnabled: boolean;
+  emoteOnlyModeEnabled: boolean;
+  uniqueChatModeEnabled: boolean;
+}
+
+export function chatModesOf(s: ChatSettingsFields): ChatModes {
+  return {
+    slow: s.slowModeEnabled ? (s.slowModeDelay ?? 30) : 0,
+    followers: s.followerOnlyModeEnabled ? (s.followerOnlyModeDelay ?? 0) : null,
+    subscribers: s.subscriberOnlyModeEnabled,
+    emotes: s.emoteOnlyModeEnabled,
+    unique: s.uniqueChatModeEnabled,
+  };
+}
+
 export function person(id: string, login: string, displayName: string, roles: Partial<ChatPerson> = {}): ChatPerson {
   return { id, login, displayName: displayName || login, isMod: false, isSub: false, isVip: false, isBroadcaster: false, ...roles };
 }

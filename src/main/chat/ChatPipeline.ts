@@ -24,7 +24,7 @@ import {
   type OverlayChatLine,
 } from "../../shared/chatLines";
 import { parseCommand } from "../../shared/chatCommands";
-import type { ChatMessage, ChatModes, ChatPerson } from "../../shared/twitchEvents";
+import { chatModesOf, type ChatMessage, type ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { appendBounded, textOf, uid } from "../engine/helpers";
 import { standInChatHooks, type ChatHooks } from "./chatHooks";
@@ -418,14 +418,7 @@ export class ChatPipeline {
       (async () => {
         try {
           const s = await api.chat.getSettings(uid);
-          const modes: ChatModes = {
-            slow: s.slowModeEnabled ? (s.slowModeDelay ?? 30) : 0,
-            followers: s.followerOnlyModeEnabled ? (s.followerOnlyModeDelay ?? 0) : null,
-            subscribers: s.subscriberOnlyModeEnabled,
-            emotes: s.emoteOnlyModeEnabled,
-            unique: s.uniqueChatModeEnabled,
-          };
-          this.engine.chatModes = modes;
+          this.engine.chatModes = chatModesOf(s);
         } catch (error) {
           this.warn(`Modes du tchat : ${textOf(error)}`);
         }

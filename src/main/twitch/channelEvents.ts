@@ -17,7 +17,7 @@ import {
   person,
   rewardPulseKey,
   wantsRaidShoutout,
-  type ChatModes,
+  chatModesOf,
   type ChatPerson,
   type EventMatch,
 } from "../../shared/twitchEvents";
@@ -216,14 +216,7 @@ export class ChannelEvents {
     }));
     listener.onChannelChatNotification(uid, uid, on((e) => h.onChatNotification(e)));
     listener.onChannelChatSettingsUpdate(uid, uid, on((e) => {
-      const modes: ChatModes = {
-        slow: e.slowModeEnabled ? (e.slowModeDelay ?? 30) : 0,
-        followers: e.followerOnlyModeEnabled ? (e.followerOnlyModeDelay ?? 0) : null,
-        subscribers: e.subscriberOnlyModeEnabled,
-        emotes: e.emoteOnlyModeEnabled,
-        unique: e.uniqueChatModeEnabled,
-      };
-      this.engine.chatModes = modes;
+      this.engine.chatModes = chatModesOf(e);
       this.engine.emit();
     }));
     listener.onChannelShoutoutCreate(uid, uid, on((e) =>
