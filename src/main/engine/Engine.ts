@@ -11,7 +11,7 @@ import { ObsLayer, registerObsMethods, type ObsStatusView } from "../obs/obsEngi
 import type { ObsAudioInput } from "../obs/ObsController";
 import { OverlayHub, type OverlayMessage } from "../overlay/hub";
 import type { OverlaySend } from "../overlay/OverlayServer";
-import { appendBounded, textOf, uid } from "./helpers";
+import { appendBounded, logTextOf, textOf, uid } from "./helpers";
 import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
 import type { EngineObs, EngineOverlay, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./ports";
 import { buildPublicState, liveFields } from "./publicState";
@@ -380,7 +380,7 @@ export class Engine {
     } catch (error) {
       const text = textOf(error);
       // The interface asks for the state all the time; its failures would flood the log.
-      if (method !== "getState") this.log("error", text);
+      if (method !== "getState") this.log("error", logTextOf(error, text));
       return { ok: false, error: text };
     }
   }

@@ -58,7 +58,8 @@ describe("init", () => {
     const t = started();
     t.overlay.taken.add(3921);
     await t.engine.init();
-    expect(t.messages()).toEqual(["error Overlay : listen EADDRINUSE: address already in use 127.0.0.1:3921"]);
+    // The streamer reads French; the journal keeps the system code as well.
+    expect(t.messages()).toEqual(["error Overlay : Port déjà utilisé par un autre programme. [EADDRINUSE]"]);
     expect(t.engine.loop.running).toBe(true);
     expect((await t.engine.call("getState")).ok).toBe(true);
     await t.engine.stop();
