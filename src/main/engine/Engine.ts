@@ -23,6 +23,7 @@ import { mainLoop } from "./mainLoop";
 import * as routing from "./routing";
 import type { JobOptions, JobStep } from "./scheduler";
 import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared/twinRouting";
+import { APP_VERSION } from "../appVersion";
 import { endpoints } from "../endpoints";
 import { attachTwitch } from "../twitch/engineTwitch";
 import { attachChat } from "../chat/engineChat";
@@ -129,7 +130,8 @@ export class Engine {
   discordBot: StatefulService = idleService();
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
-  updater: StatefulService = idleService();
+  /** Until updates are fetched, it still tells the installed version. */
+  updater: StatefulService = idleService({ current: APP_VERSION });
   studio: StatefulService = idleService();
   streamlabs: StatefulService = idleService();
   cloudLink: StatefulService = idleService();

@@ -41,7 +41,8 @@ export async function restartOverlay(engine: Engine): Promise<void> {
   const port = engine.overlayPort();
   await engine.overlay.start(port);
   engine.log("info", `Overlay sur http://127.0.0.1:${port}/alerts`);
-  engine.log("info", `Panneau modo sur ${modPanelUrl(port)}`);
+  // An address is told only when something answers there.
+  if (engine.overlay.servesModPanel?.()) engine.log("info", `Panneau modo sur ${modPanelUrl(port)}`);
 }
 
 /** The lamps get the light base, the stored lamps and the devices of the chosen light state. */

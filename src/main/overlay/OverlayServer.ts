@@ -239,6 +239,9 @@ export class OverlayServer {
   useMod(mod: ModPanelHandler | null): void {
     this.mod = mod;
   }
+  servesModPanel(): boolean {
+    return this.mod !== null;
+  }
   setHelperPages(pages: HelperPages): void {
     this.helpers = { ...this.helpers, ...pages };
   }

@@ -76,9 +76,10 @@ export function realWait(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-/** Why Twitch could not be reached, in the streamer's words; the system code stays in the cause. */
-function transportText(error: unknown): string {
-  return networkText(error) || "réseau injoignable";
+/** Twitch could not be reached, and why in the streamer's words; the system code stays in the cause. */
+function unreachable(error: unknown): string {
+  const why = networkText(error);
+  return why ? `Twitch est injoignable (${why}).` : "Twitch est injoignable.";
 }
 
 /** A form POST to the identity host; Twitch's refusals become their French texts. */
@@ -94,7 +95,7 @@ export async function post(url: string, fields: Record<string, string>, signal?:
     });
   } catch (error) {
     if (signal?.aborted) throw new TwitchAuthError("Connexion Twitch annulée.", "expired");
-    throw new TwitchAuthError(`Twitch est injoignable (${transportText(error)}).`, "network", { cause: error });
+    throw new TwitchAuthError(unreachable(error), "network", { cause: error });
   }
   let body: Record<string, unknown> = {};
   try {
@@ -204,7 +205,7 @@ export async function validateToken(accessToken: string, o: OAuthOptions): Promi
       signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
     });
   } catch (error) {
-    throw new TwitchAuthError(`Twitch est injoignable (${transportText(error)}).`, "network", { cause: error });
+    throw new TwitchAuthError(unreachable(error), "network", { cause: error });
   }
   if (res.status === 401) throw new TwitchAuthError("Jeton Twitch refusé.", "invalid");
   if (!res.ok) throw new TwitchAuthError(`Twitch a répondu ${res.status}.`, "twitch");
