@@ -26,6 +26,8 @@ import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared
 import { endpoints } from "../endpoints";
 import { attachTwitch } from "../twitch/engineTwitch";
 import { attachChat } from "../chat/engineChat";
+import { attachUpdater } from "../updater/engineUpdater";
+import type { Updater, UpdaterDeps } from "../updater/Updater";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
@@ -85,6 +87,8 @@ export interface EngineOptions {
   stdout?: (line: string) => void;
   /** Overrides of the Twitch link (a local fake of Twitch, a fake clock). */
   twitch?: TwitchLinkOptions;
+  /** Overrides of the self-updater (a local update server, a recording process start). */
+  updater?: Partial<UpdaterDeps>;
 }
 
 export interface TwitchView {
@@ -129,7 +133,6 @@ export class Engine {
   discordBot: StatefulService = idleService();
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
-  updater: StatefulService = idleService();
   studio: StatefulService = idleService();
   streamlabs: StatefulService = idleService();
   cloudLink: StatefulService = idleService();
@@ -241,6 +244,9 @@ export class Engine {
   /** Everything written to the chat: the outbox, slash commands, announcements, whispers. */
   readonly bot: BotChat;
 
+  /** The self-updater: checks, downloads and installs signed releases. */
+  readonly updater: Updater;
+
   private readonly saver: SaveScheduler;
   private readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
@@ -300,6 +306,7 @@ export class Engine {
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
   }
 
   private get data(): Database {
