@@ -71,6 +71,7 @@ export class PanelView {
   private sweepSoon: NodeJS.Timeout | null = null;
   private sweepEvery: NodeJS.Timeout | null = null;
   private readonly now: () => number;
+  private lastLine = "";
 
   constructor(private readonly deps: PanelViewDeps) {
     this.now = deps.now ?? Date.now;
@@ -111,7 +112,7 @@ export class PanelView {
       try {
         await this.apply(next);
       } catch (error) {
-        this.deps.log(`Panneau web : ${error instanceof Error ? error.message : String(error)}`);
+        this.note(`Panneau web : ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
       }
     }
   }
@@ -122,6 +123,7 @@ export class PanelView {
     if (placement.action === "reload") return browser.reload();
     if (placement.width < MIN_PANEL_SIZE || placement.height < MIN_PANEL_SIZE) return browser.minimize();
     const backOnScreen = await browser.show({ width: placement.width, height: placement.height });
+    this.lastLine = "";
     this.armSweeps();
     const { url } = placement;
     if (url !== this.shownUrl) {
@@ -129,12 +131,19 @@ export class PanelView {
       // Not awaited: a slow site must not hold back the next placement (a hide, a resize).
       browser.load(url).catch((error: unknown) => {
         if (this.shownUrl === url) this.shownUrl = "";
-        this.deps.log(`Panneau web : ${url} ne se charge pas (${error instanceof Error ? error.message.split("\n")[0] : String(error)}).`);
+        this.note(`Panneau web : ${url} ne se charge pas (${error instanceof Error ? error.message.split("\n")[0] : String(error)}).`);
       });
       await browser.raise();
     } else if (backOnScreen || placement.raise) {
       await browser.raise();
     }
+  }
+
+  /** One line per failure, not one per placement: a resize sends dozens. */
+  private note(line: string): void {
+    if (line === this.lastLine) return;
+    this.lastLine = line;
+    this.deps.log(line);
   }
 
   private armSweeps(): void {
