@@ -21,6 +21,7 @@ import {
   type ChatPerson,
   type EventMatch,
 } from "../../shared/twitchEvents";
+import { helixMessage, twitchText } from "../../shared/channelInfo";
 import { textOf } from "../engine/helpers";
 import type { HypeTrainState } from "./hooks";
 import type { TwitchLink } from "./TwitchLink";
@@ -53,21 +54,7 @@ export interface ChannelEventsOptions {
   retryUnitMs: number;
 }
 
-/** The `"message"` of a Helix error text, else the whole text. */
-export function helixMessage(text: string): string {
-  const m = /"message"\s*:\s*"((?:[^"\\]|\\.)*)"/.exec(text);
-  if (!m) return text;
-  try {
-    return JSON.parse(`"${m[1]}"`) as string;
-  } catch {
-    return m[1];
-  }
-}
-
-/** Twitch's own text as a streamer sees it: white space folded, 180 characters at most. */
-export function twitchText(text: string): string {
-  return text.replace(/\s+/g, " ").trim().slice(0, 180);
-}
+export { helixMessage, twitchText } from "../../shared/channelInfo";
 
 export async function helixModeratorIds(helixUrl: string, clientId: string, accessToken: string, broadcasterId: string): Promise<Set<string>> {
   const ids = new Set<string>();
@@ -153,6 +140,11 @@ export class ChannelEvents {
         // A listener that is already down has nothing left to release.
       }
     }
+  }
+
+  /** The VIP list changed: it is read again when next needed. */
+  forgetVips(): void {
+    this.vipList = null;
   }
 
   dropCaches(): void {
@@ -504,7 +496,7 @@ export class ChannelEvents {
   async onRaid(who: ChatPerson, viewers: number): Promise<void> {
     const h = this.hooks;
     const n = Math.max(0, Math.floor(Number.isFinite(viewers) ? viewers : 0));
-    await this.step(() => h.noteStreamRaid(who.displayName, n));
+    await this.step(() => h.noteStreamRaid(who, n));
     await this.step(() => h.noteThanks("raid", who.displayName, Math.max(1, n)));
     if (this.highlightOn("raid", n)) {
       await this.step(() => h.addHighlight("raid", `Raid de ${who.displayName} (${n} ${n > 1 ? "viewers" : "viewer"})`));
