@@ -42,7 +42,9 @@ export function attachModeration(engine: Engine, clock: Clock): ModerationServic
       return engine.publicState();
     },
     saveModeration: (p) => {
-      engine.store.data.settings = { ...engine.store.data.settings, moderation: cleanModerationSettings(recordField(p, "moderation")) };
+      // The module switch is the only on/off switch: a saved flag stays on.
+      const moderation = { ...cleanModerationSettings(recordField(p, "moderation")), enabled: true };
+      engine.store.data.settings = { ...engine.store.data.settings, moderation };
       engine.saveNow();
       engine.emit();
       return engine.publicState();

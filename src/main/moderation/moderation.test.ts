@@ -95,6 +95,19 @@ describe("chat filters against the fake Twitch", () => {
   });
 });
 
+describe("saveModeration", () => {
+  it("stores the cleaned settings, kept on, and the next message is judged by them", async () => {
+    const { engine, store } = testEngine();
+    twitch.engines.push(engine);
+    const sent = { enabled: false, links: { enabled: false, allow: "x" }, blacklist: { words: ["zut", 3] }, caps: { percent: "90" } };
+    expect(await engine.call("saveModeration", { moderation: sent })).toMatchObject({ ok: true });
+    expect(store.data.settings.moderation).toMatchObject({ enabled: true, links: { enabled: false, allow: expect.arrayContaining(["twitch.tv"]) }, blacklist: { words: ["zut"] }, caps: { percent: 80 } });
+    expect(store.saves).toBe(1);
+    expect(await engine.moderation.punishIfNeeded(viewer("42", "va sur evil.com"))).toBe(false);
+    expect(await engine.moderation.punishIfNeeded(viewer("43", "zut alors"))).toBe(true);
+  });
+});
+
 describe("sanctions against the fake Twitch", () => {
   it("times out with the held duration, refuses the streamer and logins, and explains Twitch's refusals", async () => {
     const engine = await connected();
