@@ -21,7 +21,6 @@ import {
   type ChatPerson,
   type EventMatch,
 } from "../../shared/twitchEvents";
-import { helixMessage, twitchText } from "../../shared/channelInfo";
 import { textOf } from "../engine/helpers";
 import type { HypeTrainState } from "./hooks";
 import type { TwitchLink } from "./TwitchLink";
@@ -54,7 +53,21 @@ export interface ChannelEventsOptions {
   retryUnitMs: number;
 }
 
-export { helixMessage, twitchText } from "../../shared/channelInfo";
+/** The `"message"` of a Helix error text, else the whole text. */
+export function helixMessage(text: string): string {
+  const m = /"message"\s*:\s*"((?:[^"\\]|\\.)*)"/.exec(text);
+  if (!m) return text;
+  try {
+    return JSON.parse(`"${m[1]}"`) as string;
+  } catch {
+    return m[1];
+  }
+}
+
+/** Twitch's own text as a streamer sees it: white space folded, 180 characters at most. */
+export function twitchText(text: string): string {
+  return text.replace(/\s+/g, " ").trim().slice(0, 180);
+}
 
 export async function helixModeratorIds(helixUrl: string, clientId: string, accessToken: string, broadcasterId: string): Promise<Set<string>> {
   const ids = new Set<string>();
