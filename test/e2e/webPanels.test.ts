@@ -141,7 +141,7 @@ describe.skipIf(!browserPath)("a custom web panel", () => {
     // Removing the panel takes it out of the list and leaves its page.
     await page.locator(".web-panel-page").getByRole("button", { name: "Supprimer" }).click();
     await expect.poll(() => saved()).toEqual([]);
-    expect(await panelRow(page).count()).toBe(0);
-    expect(await page.locator(".web-panel-page").count()).toBe(0);
+    await expect.poll(() => panelRow(page).count()).toBe(0);
+    await expect.poll(() => page.locator(".web-panel-page").count()).toBe(0);
   });
 });
