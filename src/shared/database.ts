@@ -36,6 +36,7 @@ import {
 import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from "./overlayScenes";
 import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
 import * as S from "./sectionStandIns";
+import type { Action } from "./actions";
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -401,7 +402,8 @@ export interface AlertAction {
   imageId: string;
 }
 
-export type Action = ChatAction | AlertAction;
+/** One step of an action list; every type with its fields is in actions.ts. */
+export type { Action };
 
 export interface CustomCommand {
   id: string;

@@ -29,6 +29,8 @@ import { attachChat } from "../chat/engineChat";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
+import { attachReactions, type Reactions } from "../reactions/engineReactions";
+import type { ExtraValues } from "../reactions/actionTable";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
@@ -241,6 +243,9 @@ export class Engine {
   /** Everything written to the chat: the outbox, slash commands, announcements, whispers. */
   readonly bot: BotChat;
 
+  /** The action runner, the event rules and sound playback. */
+  readonly reactions: Reactions;
+
   private readonly saver: SaveScheduler;
   private readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
@@ -300,6 +305,7 @@ export class Engine {
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    this.reactions = attachReactions(this, this.clock);
   }
 
   private get data(): Database {
@@ -345,6 +351,7 @@ export class Engine {
     this.saver.cancel();
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
+    this.reactions.stop();
     stopEngine(this, () => this.store.save());
   }
 
@@ -356,6 +363,15 @@ export class Engine {
   /** The event hub every channel event passes through (follows, subs, raids, rewards, simulations…). */
   dispatchEvent(kind: string, person: ChatPerson, extra: PlainRecord = {}, match: EventMatch = {}): Promise<void> {
     return this.twitchLink.events.dispatchEvent(kind, person, extra, match);
+  }
+
+  /**
+   * Runs an action list in order for `person`, its texts filled with `extra` beside the person's
+   * and the channel's values; never rejects (a failing action is logged and the next one runs).
+   * See reactions/ActionRunner.ts.
+   */
+  runActions(actions: unknown, person: ChatPerson, extra: ExtraValues = {}, pulseAlerts = true): Promise<void> {
+    return this.reactions.runner.runActions(actions, person, extra, pulseAlerts);
   }
 
   // --- Calls ------------------------------------------------------------------------------
