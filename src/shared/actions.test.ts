@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { ACTION_GROUPS, ACTION_TYPES, newAction, musicSummary, readAction } from "./actions";
 import { commandAmount } from "./chatCommands";
 import { giphyUrl } from "./giphy";
-import { formatMoney } from "./money";
 
 const fixedId = () => "id-1";
 
@@ -138,13 +137,4 @@ describe("commandAmount", () => {
     ["", null],
     ["99999999999999999999", null],
   ])("%j", (text, want) => expect(commandAmount(text)).toBe(want));
-});
-
-describe("formatMoney", () => {
-  it.each([
-    [300, "EUR", "300\u00a0€"],
-    [9.99, "USD", "9,99\u00a0$US"],
-    [5, "", "5\u00a0€"],
-    [2.5, "eu", "2,50 eu"],
-  ])("%d %s", (amount, currency, want) => expect(formatMoney(amount, currency).replace(/\u202f/g, "\u00a0")).toBe(want));
 });

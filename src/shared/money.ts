@@ -1,13 +1,17 @@
-// Money amounts as the program writes them: the French format of the amount's currency.
+// Amounts of money as French texts.
 
-/** "300 €", "9,99 $US": no decimals for a whole amount, else two; a code Intl refuses follows the amount. */
-export function formatMoney(amount: number, currency: string): string {
-  const code = currency.trim() || "EUR";
-  const digits = Number.isInteger(amount) ? 0 : 2;
+/** "12 €", "12,50 €"; an amount in a currency the formatter refuses reads "12.5 XX". */
+export function formatMoney(amount: number, currency = "EUR"): string {
+  const code = currency || "EUR";
+  const whole = Number.isInteger(amount);
   try {
-    return new Intl.NumberFormat("fr-FR", { style: "currency", currency: code, minimumFractionDigits: digits, maximumFractionDigits: digits }).format(amount);
+    return new Intl.NumberFormat("fr-FR", {
+      style: "currency",
+      currency: code,
+      minimumFractionDigits: whole ? 0 : 2,
+      maximumFractionDigits: whole ? 0 : 2,
+    }).format(amount);
   } catch {
-    const plain = new Intl.NumberFormat("fr-FR", { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(amount);
-    return `${plain} ${code}`;
+    return `${amount} ${code}`;
   }
 }
