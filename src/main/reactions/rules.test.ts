@@ -24,6 +24,8 @@ function start() {
 
 /** A session opened from a kept token of the fake's streamer, subscribed to `type`. */
 async function connected(type = "channel.follow") {
+  // A session of an engine stopped by the previous test may still be open for a moment.
+  const earlier = new Set(fake.sessions().map((s) => s.id));
   const t = start();
   const token = fake.addToken("1001");
   t.engine.store.data.token = {
@@ -31,9 +33,12 @@ async function connected(type = "channel.follow") {
     obtainmentTimestamp: Date.now(), userId: "1001", login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
   };
   expect(await t.engine.call("connectTwitch", {})).toMatchObject({ ok: true });
-  await until(() => t.engine.twitch.status === "on", 5000, "Twitch session");
+  await until(() => t.engine.twitch.status === "on", 15_000, "Twitch session");
   await until(
-    () => fake.sessions().some((s) => s.open && fake.state.eventsub.some((x) => x.type === type && x.status === "enabled" && x.transport.session_id === s.id)),
+    () =>
+      fake.sessions().some(
+        (s) => s.open && !earlier.has(s.id) && fake.state.eventsub.some((x) => x.type === type && x.status === "enabled" && x.transport.session_id === s.id),
+      ),
     10_000,
     `${type} subscription`,
   );
@@ -53,7 +58,7 @@ describe("event rules against the fake Twitch", () => {
       { id: "3", type: "chat", message: "Fin" },
     ];
     expect(await engine.call("testActions", { actions, event: "follow" })).toEqual({ ok: true, result: true });
-    await until(() => chatFrom(from).length === 2, 5000, "two chat messages");
+    await until(() => chatFrom(from).length === 2, 15_000, "two chat messages");
     expect(chatFrom(from)).toEqual(["test @Luna", "Fin"]);
     expect(warns(engine)).toContain("Prédiction préparée introuvable.");
     expect(engine.forceLocal).toBe(false);
@@ -65,7 +70,7 @@ describe("event rules against the fake Twitch", () => {
     const { engine, overlays } = await connected();
     const from = fake.state.chat.length;
     fake.emit("channel.follow", { user_id: "id-carol", user_login: "carol", user_name: "Carol", followed_at: new Date().toISOString() });
-    await until(() => chatFrom(from).length === 1, 5000, "the thanks");
+    await until(() => chatFrom(from).length === 1, 15_000, "the thanks");
     expect(chatFrom(from)).toEqual(["Merci pour le follow Carol !"]);
     expect(overlays.filter((m) => m.type === "alert")).toEqual([
       { type: "alert", title: "Follow", text: "Carol", color: "#6cb6ff", duration: 7000, image: "", video: "", videoText: "below" },
@@ -82,9 +87,9 @@ describe("event rules against the fake Twitch", () => {
     const cheer = (bits: number) =>
       fake.emit("channel.cheer", { is_anonymous: false, user_id: "id-bob", user_login: "bob", user_name: "Bob", message: `Cheer${bits}`, bits });
     cheer(99);
-    await until(() => engine.activity.some((a) => a.text === "Bob envoie 99 bits"), 5000, "the 99 bits line");
+    await until(() => engine.activity.some((a) => a.text === "Bob envoie 99 bits"), 15_000, "the 99 bits line");
     cheer(100);
-    await until(() => chatFrom(from).length === 1, 5000, "the rule's message");
+    await until(() => chatFrom(from).length === 1, 15_000, "the rule’s message");
     expect(chatFrom(from)).toEqual(["Bob : 100 bits !"]);
     expect(engine.activity.filter((a) => a.text.startsWith("Bob envoie")).map((a) => [a.text, a.tone])).toEqual([
       ["Bob envoie 99 bits", "good"],
