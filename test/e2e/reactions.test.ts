@@ -90,6 +90,16 @@ describe.skipIf(!browserPath)("reactions of the real program", () => {
     await expect
       .poll(() => twitch.state.eventsub.some((s) => s.type === "channel.follow" && s.status === "enabled" && twitch.sessions().some((x) => x.open && x.id === s.transport.session_id)), { timeout: 15_000 })
       .toBe(true);
+    // The alerts page counts once its hello is in: a sound asked through the window's own call
+    // reaches it from then on. Both pages forget what they played before the follow.
+    await expect
+      .poll(async () => {
+        await win.evaluate(() => window.velmora.call("playSound", { id: "ding" }));
+        return (await played(alerts)).length;
+      }, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    for (const page of [alerts, win]) await page.evaluate(() => void ((window as unknown as { played: string[] }).played = []));
+
     const from = twitch.state.chat.length;
     twitch.emit("channel.follow", { user_id: "id-carol", user_login: "carol", user_name: "Carol", followed_at: new Date().toISOString() });
 
