@@ -17,6 +17,7 @@ import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "
 import { defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
+import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
 import { cleanStreamlabsToken } from "./streamlabs";
@@ -558,7 +559,7 @@ export interface Database {
   brand: BrandPack;
   obsTextLinks: ObsTextLink[];
   localApi: LocalApiSettings;
-  obsSetup: Section;
+  obsSetup: ObsSetupState;
   automations: List;
   quest: Section;
   announcements: Announcement[];
@@ -649,7 +650,7 @@ export function defaultDatabase(): Database {
     brand: defaultBrandPack(),
     obsTextLinks: [],
     localApi: { enabled: false, key: "" },
-    obsSetup: S.normalizeObsSetup(null),
+    obsSetup: normalizeObsSetup(null),
     automations: [],
     quest: S.questDefaultSettings(),
     announcements: defaultAnnouncements(),
@@ -887,7 +888,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
     const r = isRecord(v) ? v : {};
     return { enabled: onlyTrue(r.enabled), key: cutText(r.key, 400) };
   },
-  obsSetup: (v) => S.normalizeObsSetup(v),
+  obsSetup: (v) => normalizeObsSetup(v),
   automations: (v) => S.normalizeAutomations(v),
   quest: (v) => S.cleanSettings(v),
   announcements: (v) => S.normalizeAnnouncements(v, defaultAnnouncements),

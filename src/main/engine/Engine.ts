@@ -27,6 +27,7 @@ import { endpoints } from "../endpoints";
 import { attachTwitch } from "../twitch/engineTwitch";
 import { attachChat } from "../chat/engineChat";
 import type { ChatPipeline } from "../chat/ChatPipeline";
+import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
@@ -241,6 +242,9 @@ export class Engine {
   /** Everything written to the chat: the outbox, slash commands, announcements, whispers. */
   readonly bot: BotChat;
 
+  /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
+  readonly obsSetupSteps: ObsSetupSteps;
+
   private readonly saver: SaveScheduler;
   private readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
@@ -300,6 +304,7 @@ export class Engine {
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    this.obsSetupSteps = attachObsSetup(this);
   }
 
   private get data(): Database {
@@ -340,6 +345,7 @@ export class Engine {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    await this.hooks.beforeStop().catch((error: unknown) => this.appendLog("warn", textOf(error)));
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.length = 0;
     this.saver.cancel();
