@@ -542,6 +542,9 @@ export interface StreamlabsSection {
 type Section = PlainRecord;
 type List = unknown[];
 
+/** Sections that stay on the PC where they were made: an exported backup never holds them. */
+export const LOCAL_ONLY: readonly string[] = ["obsSetup"];
+
 export interface Database {
   version: 1;
   settings: AppSettings;

@@ -187,6 +187,7 @@ export class ObsSetupSteps {
 
   async step(op: string, args: PlainRecord): Promise<unknown> {
     const e = this.engine;
+    this.section();
     switch (op) {
       case "info":
         return this.info();
