@@ -36,6 +36,9 @@ import {
 } from "./overlayFeed";
 import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from "./overlayScenes";
 import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
+import { cleanModerationSettings, defaultModerationSettings } from "./moderation";
+import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
+import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
 
 // ---------------------------------------------------------------------------------------------
@@ -257,7 +260,6 @@ export interface AppSettings extends ModPanelSettings {
 }
 
 export function defaultSettings(): AppSettings {
-  const timeout = (timeoutSec: number) => ({ enabled: true, timeoutSec });
   return {
     obs: { host: "127.0.0.1", port: 4455, password: "", autoConnect: true },
     dualPc: { sounds: "both", spotify: "auto", voice: "game", autoTakeover: true, preferredPilot: "none" },
@@ -289,18 +291,7 @@ export function defaultSettings(): AppSettings {
       giftBonus: 250,
       pointsPerBit: 0.1,
     },
-    moderation: {
-      enabled: true,
-      exemptVip: true,
-      links: {
-        ...timeout(30),
-        allow: ["twitch.tv", "youtube.com", "youtu.be", "discord.gg", "discord.com", "twitter.com", "x.com", "instagram.com"],
-      },
-      caps: { enabled: true, percent: 80, minLength: 20, timeoutSec: 15 },
-      spam: { enabled: true, count: 5, windowSec: 8, timeoutSec: 60 },
-      repeat: { enabled: true, count: 3, timeoutSec: 30 },
-      blacklist: { enabled: true, words: [], timeoutSec: 60 },
-    },
+    moderation: defaultModerationSettings(),
     games: {
       minBet: 10,
       duel: { enabled: true, cooldownSec: 30 },
@@ -584,8 +575,8 @@ export interface Database {
   twin: TwinData;
   cloud: CloudData;
   cloudAccess: CloudAccess | null;
-  streamCurrent: Section | null;
-  streamHistory: List;
+  streamCurrent: StreamSession | null;
+  streamHistory: StreamSession[];
   counters: List;
   counterBars: List;
   musicRequests: List;
@@ -615,7 +606,7 @@ export interface Database {
   pause: Section;
   pauseState: Section;
   highlights: Section;
-  recap: Section;
+  recap: RecapSettings;
   welcome: Section;
   digest: Section;
   sponsors: Section;
@@ -705,7 +696,7 @@ export function defaultDatabase(): Database {
     pause: S.defaultPauseSettings(),
     pauseState: S.idlePause(),
     highlights: S.defaultHighlightSettings(),
-    recap: S.defaultRecapSettings(),
+    recap: defaultRecapSettings(),
     welcome: S.defaultWelcomeSettings(),
     digest: S.defaultDigestSettings(),
     sponsors: S.defaultSponsorSettings(),
@@ -800,6 +791,7 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   s.modPanelLightState = cutText(s.modPanelLightState, 80);
   s.modPanelStopStream = onlyTrue(s.modPanelStopStream);
   s.modules = Object.fromEntries(MODULE_IDS.map((id) => [id, notFalse(s.modules[id])])) as ModuleSwitches;
+  s.moderation = cleanModerationSettings(raw?.moderation);
   // Stored values under known keys may be of any type and depth; keep them writable.
   const kept = keepJson(s);
   return isRecord(kept) ? (kept as unknown as AppSettings) : defaults;
@@ -912,8 +904,8 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   twin: (v) => normalizeTwin(v),
   cloud: (v) => normalizeCloudData(v),
   cloudAccess: (v) => normalizeCloudAccess(v),
-  streamCurrent: (v) => S.normalizeStreamStats(v),
-  streamHistory: (v) => S.normalizeStreamHistory(v),
+  streamCurrent: (v) => normalizeStreamStats(v),
+  streamHistory: (v) => normalizeStreamHistory(v),
   counters: (v) => S.normalizeCounters(v),
   counterBars: (v) => S.normalizeCounterBars(v),
   musicRequests: (v) => S.normalizeMusicRequests(v),
@@ -951,7 +943,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   pause: (v) => S.normalizePauseSettings(v),
   pauseState: (v) => S.normalizePauseState(v),
   highlights: (v) => S.normalizeHighlightSettings(v),
-  recap: (v) => S.normalizeRecapSettings(v),
+  recap: (v) => normalizeRecapSettings(v),
   welcome: (v) => S.normalizeWelcomeSettings(v),
   digest: (v) => S.normalizeDigestSettings(v),
   sponsors: (v) => S.normalizeSponsorSettings(v),

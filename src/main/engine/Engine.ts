@@ -26,6 +26,12 @@ import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared
 import { endpoints } from "../endpoints";
 import { attachTwitch } from "../twitch/engineTwitch";
 import { attachChat } from "../chat/engineChat";
+import { attachModeration } from "../moderation/engineModeration";
+import type { ModerationService } from "../moderation/ModerationService";
+import { attachStreams } from "../streams/engineStreams";
+import type { StreamRecords } from "../streams/StreamRecords";
+import { attachChannel } from "../channel/engineChannel";
+import type { ChannelService } from "../channel/ChannelService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
@@ -86,6 +92,8 @@ export interface EngineOptions {
   stdout?: (line: string) => void;
   /** Overrides of the Twitch link (a local fake of Twitch, a fake clock). */
   twitch?: TwitchLinkOptions;
+  /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
+  liveClock?: Clock;
 }
 
 export interface TwitchView {
@@ -148,12 +156,16 @@ export class Engine {
   displayName = "";
   twitch: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null };
   twitchDevice: TwitchDevice | null = null;
+  /** Twitch has said at least once whether the channel is live; until then `twitch.live` means nothing. */
+  twitchChecked = false;
   chatModes: unknown = null;
   rewards: unknown[] = [];
 
   // Chat and moderation.
   chat: unknown[] = [];
   suspicions: unknown[] = [];
+  /** The streamer's recent decisions on suspicions. */
+  decisions: unknown[] = [];
   welcomeList: unknown[] = [];
 
   // Feeds.
@@ -242,6 +254,15 @@ export class Engine {
   /** Everything written to the chat: the outbox, slash commands, announcements, whispers. */
   readonly bot: BotChat;
 
+  /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
+  readonly moderation: ModerationService;
+
+  /** The record of each live, its figures and its recap. */
+  readonly streams: StreamRecords;
+
+  /** The channel's title, category and tags, its live snapshot, and raids. */
+  readonly channel: ChannelService;
+
   /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
   readonly obsSetupSteps: ObsSetupSteps;
 
@@ -304,6 +325,9 @@ export class Engine {
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    this.moderation = attachModeration(this, this.clock);
+    this.streams = attachStreams(this, options.liveClock ?? this.clock);
+    this.channel = attachChannel(this);
     this.obsSetupSteps = attachObsSetup(this);
   }
 

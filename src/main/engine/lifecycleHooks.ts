@@ -72,6 +72,10 @@ export interface EngineHooks {
   questLinkActive(): boolean;
   questPushSettings(settings: PlainRecord): Promise<void>;
 
+  // Discord.
+  /** Posts a message into a Discord channel through the Discord link. */
+  postDiscord(channelId: string, message: DiscordMessage): Promise<void>;
+
   // Routing.
   /** Spotify on this PC: whether it runs, and the track it plays. */
   spotifyHere(): { open: boolean; current: unknown };
@@ -79,6 +83,14 @@ export interface EngineHooks {
   obsPluginLoaded(): number;
   /** "" when OBS's files are readable on this PC, else the reason. */
   obsFilesHere(): string;
+}
+
+/** A Discord message as the Discord link posts it. */
+export interface DiscordMessage {
+  content: string;
+  embeds: object[];
+  /** Whether "@everyone" in the text may ping. */
+  allowEveryone: boolean;
 }
 
 const nothing = (): void => {};
@@ -130,5 +142,9 @@ export function standInHooks(): EngineHooks {
     spotifyHere: () => ({ open: false, current: null }),
     obsPluginLoaded: () => 0,
     obsFilesHere: () => "OBS n’est pas connecté.",
+    // Until the Discord link lands nothing can be posted; the caller sees the failure.
+    postDiscord: async (channelId) => {
+      throw new Error(`Publication Discord impossible dans le salon ${channelId} : la liaison Discord n’est pas encore disponible dans Velmora.`);
+    },
   };
 }
