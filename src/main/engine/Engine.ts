@@ -35,8 +35,11 @@ import type { StreamRecords } from "../streams/StreamRecords";
 import { attachChannel } from "../channel/engineChannel";
 import type { ChannelService } from "../channel/ChannelService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
+import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
+import { attachReactions, type Reactions } from "../reactions/engineReactions";
+import type { ExtraValues } from "../reactions/actionTable";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
@@ -259,6 +262,9 @@ export class Engine {
   /** The self-updater: checks, downloads and installs signed releases. */
   readonly updater: Updater;
 
+  /** The action runner, the event rules and sound playback. */
+  readonly reactions: Reactions;
+
   /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
   readonly moderation: ModerationService;
 
@@ -267,6 +273,9 @@ export class Engine {
 
   /** The channel's title, category and tags, its live snapshot, and raids. */
   readonly channel: ChannelService;
+
+  /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
+  readonly obsSetupSteps: ObsSetupSteps;
 
   private readonly saver: SaveScheduler;
   private readonly clock: Clock;
@@ -328,9 +337,11 @@ export class Engine {
     this.overlayHub.wire();
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
     this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
+    this.reactions = attachReactions(this, this.clock);
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
+    this.obsSetupSteps = attachObsSetup(this);
   }
 
   private get data(): Database {
@@ -371,11 +382,13 @@ export class Engine {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    await this.hooks.beforeStop().catch((error: unknown) => this.appendLog("warn", textOf(error)));
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.length = 0;
     this.saver.cancel();
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
+    this.reactions.stop();
     stopEngine(this, () => this.store.save());
   }
 
@@ -387,6 +400,15 @@ export class Engine {
   /** The event hub every channel event passes through (follows, subs, raids, rewards, simulations…). */
   dispatchEvent(kind: string, person: ChatPerson, extra: PlainRecord = {}, match: EventMatch = {}): Promise<void> {
     return this.twitchLink.events.dispatchEvent(kind, person, extra, match);
+  }
+
+  /**
+   * Runs an action list in order for `person`, its texts filled with `extra` beside the person's
+   * and the channel's values; never rejects (a failing action is logged and the next one runs).
+   * See reactions/ActionRunner.ts.
+   */
+  runActions(actions: unknown, person: ChatPerson, extra: ExtraValues = {}, pulseAlerts = true): Promise<void> {
+    return this.reactions.runner.runActions(actions, person, extra, pulseAlerts);
   }
 
   // --- Calls ------------------------------------------------------------------------------

@@ -56,6 +56,8 @@ export interface EngineHooks {
   stopPilotWork(): void;
 
   // Stop.
+  /** Awaited before anything stops: work that needs OBS and Twitch one last time (a bandwidth test under way). */
+  beforeStop(): Promise<void>;
   stopSeat(): void;
   stopStreams(): void;
   stopLiveTools(): void;
@@ -126,6 +128,7 @@ export function standInHooks(): EngineHooks {
     pollViewerRequests: resolved,
     syncAnnounce: resolved,
     stopPilotWork: nothing,
+    beforeStop: resolved,
     stopSeat: nothing,
     stopStreams: nothing,
     stopLiveTools: nothing,
