@@ -2,7 +2,7 @@
 // rest of the program calls, does nothing it cannot honestly do, and is replaced by the real
 // service when that lands.
 
-import { APP_VERSION } from "./appVersion";
+import { APP_VERSION } from "../shared/appVersion";
 
 /** The moderator-mode client until it is built: it has no channel and answers no method. */
 export class ModAppStandIn {

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeObs, type FakeObs } from "../fakes/obs";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
+import { makeStream, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { launchBrowser } from "./browser";
 import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
@@ -82,7 +82,11 @@ describe.skipIf(!browserPath)("live text values", () => {
     expect(vars[0]).toMatchObject({ uptime: "hors ligne" });
 
     f.emit("channel.follow", { user_id: "id-carol", user_login: "carol", user_name: "Carol", followed_at: new Date().toISOString() });
-    f.emit("stream.online", { id: "live-1", type: "live", started_at: new Date(Date.now() - 5_000).toISOString() });
+    // Twitch reports the live both ways: the notification, and the stream the channel refresh reads.
+    const startedAt = Date.now() - 5_000;
+    const streamer = f.state.users.find((u) => u.id === f.userId)!;
+    f.state.streams = [makeStream(streamer, startedAt, { id: "live-1", game_name: "Minecraft" })];
+    f.emit("stream.online", { id: "live-1", type: "live", started_at: new Date(startedAt).toISOString() });
     const live = () => vars.filter((v) => v.dernier_follow === "Carol" && typeof v.uptime === "string" && v.uptime !== "hors ligne");
     await expect.poll(() => live().length, { timeout: 10_000 }).toBeGreaterThan(0);
     const first = live()[0].uptime;

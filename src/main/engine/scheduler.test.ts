@@ -30,7 +30,7 @@ describe("main loop on a fake clock", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("each landed job does its work in its period: text variables, OBS texts, OBS reconnect, the minute, the two-PC tick", async () => {
+  it("each landed job does its work in its period: text variables, OBS texts, OBS reconnect, OBS zoom, the minute, the two-PC tick", async () => {
     const { engine, store, overlay, obs } = testEngine();
     const broadcast: Array<{ at: number; message: Record<string, unknown> }> = [];
     const start = Date.now();
@@ -64,7 +64,15 @@ describe("main loop on a fake clock", () => {
     expect((sameTime?.message.vars as Record<string, unknown>).uptime).toBe("28s");
     expect(leases).toHaveBeenCalledTimes(3);
 
-    await vi.advanceTimersByTimeAsync(42_000);
+    // With a page open, the 20 s job reads the scale OBS shows it at and tells the pages.
+    Object.assign(overlay, { clientsCount: () => 1 });
+    vi.spyOn(engine, "obsDo").mockImplementation(async (op, args = []) =>
+      op === "setup" && args[0] === "overlaySources" ? { sources: [{ key: "widget:titre", items: [{ program: true, scale: 2 }] }] } : true,
+    );
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(broadcast.filter((b) => b.message.type === "obs-zoom")).toEqual([{ at: 20_000, message: { type: "obs-zoom", zooms: { "widget:titre": 2 } } }]);
+
+    await vi.advanceTimersByTimeAsync(40_000);
     expect(minutes).toHaveBeenCalledTimes(1);
     await engine.stop();
   });

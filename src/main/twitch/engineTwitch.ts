@@ -30,16 +30,6 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
   });
 
   link.hooks.toOverlays = (message) => engine.toOverlays(message as unknown as Parameters<Engine["toOverlays"]>[0]);
-  // Until the stream records follow each live, the channel view at least follows Twitch's
-  // online and offline reports, so {uptime} and the live pill are right.
-  link.hooks.liveOnline = (startMs) => {
-    engine.twitch.live = true;
-    engine.twitch.startedAt = startMs;
-    return false;
-  };
-  link.hooks.liveOffline = () => {
-    engine.twitch = { ...engine.twitch, live: false, startedAt: null, viewers: 0 };
-  };
 
   const hooks = engine.hooks;
   hooks.openSession = async (raw) => {
