@@ -3,7 +3,6 @@
 // widget and scene pushes to open pages, and the text variables of Text and Clock widgets.
 
 import { randomBytes } from "node:crypto";
-import { channelTemplateVars } from "../../shared/channelVars";
 import { isFiniteNumber, isRecord, type PlainRecord } from "../../shared/clean";
 import type { OverlayPulse, OverlayScene, OverlayWidget } from "../../shared/overlayModel";
 import type { Engine } from "../engine/Engine";
@@ -89,7 +88,7 @@ export class OverlayHub {
   /** The channel's Twitch goals, as read at login and followed through EventSub. */
   goals: { sub: GoalSlot | null; follow: GoalSlot | null } = { sub: null, follow: null };
   private readonly bodies = new Map<SnapshotField, () => unknown>();
-  private templateVars: () => PlainRecord = () => this.channelVars();
+  private templateVars: () => PlainRecord = () => ({});
   private donationGoal: () => unknown = () => null;
 
   constructor(private readonly engine: Engine) {}
@@ -160,7 +159,7 @@ export class OverlayHub {
     this.bodies.set(field, body);
   }
 
-  /** The broadcaster's template variables; the channel's own values until a feature gives more. */
+  /** The broadcaster's template variables, given by the action runner. */
   provideTemplateVars(read: () => PlainRecord): void {
     this.templateVars = read;
   }
@@ -168,27 +167,6 @@ export class OverlayHub {
   /** The donation goal's view (amounts in cents) in the goals body. */
   provideDonationGoal(read: () => unknown): void {
     this.donationGoal = read;
-  }
-
-  private channelVars(): PlainRecord {
-    const e = this.engine;
-    const t = e.twitch;
-    return channelTemplateVars(
-      {
-        displayName: e.displayName,
-        login: e.login,
-        live: t.live,
-        startedAt: t.startedAt,
-        game: t.game,
-        title: t.title,
-        viewers: t.viewers,
-        currencyName: this.data.settings.currency.name,
-        viewerRecords: this.data.viewers,
-        userId: e.userId,
-        counters: this.data.counters,
-      },
-      Date.now(),
-    );
   }
 
   // --- Routing ------------------------------------------------------------------------------
