@@ -6,14 +6,14 @@ const overlapping = (blocks: RegieBlock[]) =>
   blocks.some((p, i) => blocks.some((q, j) => i < j && p.x < q.x + q.w && q.x < p.x + p.w && p.y < q.y + q.h && q.y < p.y + p.h));
 
 describe("fitBlock", () => {
-  it.each<[string, Record<string, unknown>, RegieBlock]>([
+  it.each<[string, { id: string } & Record<string, unknown>, RegieBlock]>([
     ["chat with w 2 takes its minimum width", { id: "chat", x: 0, y: 0, w: 2, h: 20 }, b("chat", 0, 0, 4, 20)],
     ["obs at x 11 moves to 8", { id: "obs", x: 11, y: 3, w: 5, h: 11 }, b("obs", 8, 3, 4, 11)],
     ["missing sizes take the kind's", { id: "ads" }, b("ads", 0, 0, 6, 4)],
     ["halves round upward", { id: "logs", x: 0.5, y: 2.5, w: 11.5, h: 4.5 }, b("logs", 1, 3, 11, 5)],
     ["too tall and too low", { id: "chat", x: 0, y: 9999, w: 7, h: 99 }, b("chat", 0, 4000, 7, 60)],
     ["an id no kind has may be 1 x 1", { id: "later-block", x: 11, y: 0 }, b("later-block", 11, 0, 1, 1)],
-  ])("%s", (_, raw, want) => expect(fitBlock(raw as RegieBlock)).toEqual(want));
+  ])("%s", (_, raw, want) => expect(fitBlock(raw)).toEqual(want));
 });
 
 describe("settle", () => {

@@ -53,6 +53,10 @@ import {
   type StatefulService,
 } from "./standIns";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
+import { attachPanel } from "../modpanel/enginePanel";
+import type { PanelCore } from "../modpanel/PanelCore";
+import { attachDecks } from "../decks/engineDecks";
+import { manualCounterBump, type BumpedCounter } from "../counters/manualBump";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -149,6 +153,7 @@ export class Engine {
   marbleLink: GameLinkPort = idleGameLink();
   messagesLink: GameLinkPort = idleGameLink();
   kingdomLink: GameLinkPort = idleGameLink();
+  /** The Stream Deck plugin link; none on the cloud seat. */
   streamDeck: { readonly status: unknown; stop(): void } | null = null;
 
   // Twitch account and channel.
@@ -271,6 +276,9 @@ export class Engine {
   /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
   readonly obsSetupSteps: ObsSetupSteps;
 
+  /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
+  readonly panel: PanelCore;
+
   private readonly saver: SaveScheduler;
   private readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
@@ -335,6 +343,8 @@ export class Engine {
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
     this.obsSetupSteps = attachObsSetup(this);
+    this.panel = attachPanel(this);
+    this.streamDeck = attachDecks(this);
   }
 
   private get data(): Database {
@@ -785,6 +795,11 @@ export class Engine {
   /** Whole groups of the settings replaced and cleaned, saved at once; module switches given are taken. */
   async patchSettings(partial: Partial<Record<string, unknown>>): Promise<void> {
     await patchSettings(this, partial);
+  }
+
+  /** A counter moved by hand (deck, panel, voice): the counter after the change, or null when none matches. */
+  manualCounterBump(key: string, delta: number): BumpedCounter | null {
+    return manualCounterBump(this, key, delta);
   }
 
   // --- Push steps and timers of features still to come -----------------------------------
