@@ -28,6 +28,7 @@ const BUTTONS = [
   { id: "go", action: "page", target: "main", y: 1 },
   { id: "label", action: "none", x: 1, y: 1 },
   { id: "wall", action: "emoteWall", x: 2, y: 1 },
+  { id: "hi", action: "say", text: "Salut le tchat", x: 3, y: 1 },
 ];
 
 /** An engine on a real OBS client pointed at a fake OBS with two scenes and a microphone. */
@@ -128,6 +129,11 @@ describe("streamer deck presses", () => {
     expect(store.saves).toBe(saves);
   });
 
+  it("the called operation's own refusal passes through unchanged", async () => {
+    const { engine } = await rig();
+    expect(await press(engine, { id: "hi" })).toEqual({ ok: false, error: "Connecte Twitch d’abord." });
+  });
+
   it("the emote wall button pauses the wall on the overlays", async () => {
     const { engine, store } = await rig();
     store.data.overlayWidgets.push({ ...store.data.overlayWidgets[0], id: "wall-1", kind: "emotewall" });
@@ -164,6 +170,11 @@ describe("deck calls", () => {
     const remote = testEngine({ twin: twin.parts() }).engine;
     expect((await remote.call("deckPress", { id: "b1" })).ok).toBe(true);
     expect(twin.forwarded).toEqual([{ method: "deckPress", payload: { id: "b1" } }]);
+
+    // A Stream Deck asks every second: an unreachable pilot must not fill the log.
+    twin.via = null;
+    expect((await remote.call("deckState", {})).ok).toBe(false);
+    expect(remote.logs).toEqual([]);
   });
 
   it("saveRegie stores the cleaned layout at once and answers true", async () => {

@@ -435,8 +435,9 @@ export class Engine {
       return { ok: true, result };
     } catch (error) {
       const text = textOf(error);
-      // The interface asks for the state all the time; its failures would flood the log.
-      if (method !== "getState") this.log("error", text);
+      // The interface asks for the state all the time, and a Stream Deck for its deck every
+      // second; their failures would flood the log.
+      if (method !== "getState" && method !== "deckState") this.log("error", text);
       return { ok: false, error: text };
     }
   }
