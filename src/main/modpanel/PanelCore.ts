@@ -138,7 +138,10 @@ export function standInPanelHooks(engine: Engine): PanelHooks {
     recallLightState: notAvailable("Lumières"),
     marathonControl: notAvailable("Marathon"),
     addHighlight: notAvailable("Moment fort"),
-    makeDigest: async () => notAvailable("Résumé du tchat")(),
+    // Its failure is logged under "Résumé du tchat : ", so the text does not name it again.
+    makeDigest: async () => {
+      throw new Error("Cette fonction n’est pas encore disponible dans Velmora.");
+    },
     toggleDigestDone: notAvailable("Résumé du tchat"),
     requestClip: notAvailable("Clip Twitch"),
     setEmoteWallPaused: (paused) => {
