@@ -26,6 +26,8 @@ import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared
 import { endpoints } from "../endpoints";
 import { attachTwitch } from "../twitch/engineTwitch";
 import { attachChat } from "../chat/engineChat";
+import { attachUpdater } from "../updater/engineUpdater";
+import type { Updater, UpdaterDeps } from "../updater/Updater";
 import { attachModeration } from "../moderation/engineModeration";
 import type { ModerationService } from "../moderation/ModerationService";
 import { attachStreams } from "../streams/engineStreams";
@@ -98,6 +100,8 @@ export interface EngineOptions {
   stdout?: (line: string) => void;
   /** Overrides of the Twitch link (a local fake of Twitch, a fake clock). */
   twitch?: TwitchLinkOptions;
+  /** Overrides of the self-updater (a local update server, a recording process start). */
+  updater?: Partial<UpdaterDeps>;
   /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
   liveClock?: Clock;
 }
@@ -144,7 +148,6 @@ export class Engine {
   discordBot: StatefulService = idleService();
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
-  updater: StatefulService = idleService();
   studio: StatefulService = idleService();
   streamlabs: StatefulService = idleService();
   cloudLink: StatefulService = idleService();
@@ -261,6 +264,9 @@ export class Engine {
   /** Everything written to the chat: the outbox, slash commands, announcements, whispers. */
   readonly bot: BotChat;
 
+  /** The self-updater: checks, downloads and installs signed releases. */
+  readonly updater: Updater;
+
   /** The action runner, the event rules and sound playback. */
   readonly reactions: Reactions;
 
@@ -338,6 +344,7 @@ export class Engine {
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
     this.reactions = attachReactions(this, this.clock);
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
