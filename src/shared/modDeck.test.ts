@@ -40,6 +40,7 @@ describe("normalizeButton", () => {
     ["control characters become spaces, then trimmed", { label: "\tSalut\nà tous\u0007" }, { label: "Salut à tous" }],
     ["label is cut to 40", { label: "a".repeat(50) }, { label: "a".repeat(40) }],
     ["many emoji keep their first 8 code points", { icon: "😀😁😂🤣😃😄😅😆😉😊" }, { icon: "😀😁😂🤣😃😄😅😆" }],
+    ["a cut never splits an emoji", { icon: `a${"😀".repeat(20)}`, label: `${"a".repeat(39)}😀` }, { icon: `a${"😀".repeat(7)}`, label: "a".repeat(39) }],
     ["colours lower case; anything else the default", { bg: "#ABCDEF", fg: "red" }, { bg: "#abcdef", fg: "#ffffff" }],
     ["an unknown action is none", { action: "sound" }, { action: "none" }],
     ["flags only when exactly true", { confirm: "yes", withMute: true, action: "scene" }, { confirm: false, withMute: false }],

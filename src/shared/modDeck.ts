@@ -145,7 +145,9 @@ export function defaultModDeck(): Deck {
 /** Any value as text: absent gives "", control characters become spaces, trimmed, cut. */
 export function deckText(value: unknown, max: number): string {
   const raw = typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" ? String(value) : "";
-  return raw.replace(/[\u0000-\u001f]/g, " ").trim().slice(0, max);
+  const cut = raw.replace(/[\u0000-\u001f]/g, " ").trim().slice(0, max);
+  // A cut between the two halves of an emoji would leave half a character.
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 /** A whole number: halves round upward, a value that is not finite takes the default, then clamped. */
@@ -166,10 +168,8 @@ function colour(value: unknown, fallback: string): string {
 }
 
 function icon(value: unknown): string {
-  let raw = typeof value === "string" ? value.slice(0, ICON_RAW_UNITS) : "";
-  // The cut may split an emoji's surrogate pair; a lone half is no character.
-  if (/[\ud800-\udbff]$/.test(raw)) raw = raw.slice(0, -1);
-  return Array.from(deckText(raw, ICON_RAW_UNITS)).slice(0, DECK_LIMITS.icon).join("");
+  const raw = typeof value === "string" ? value : "";
+  return Array.from(deckText(raw.slice(0, ICON_RAW_UNITS), ICON_RAW_UNITS)).slice(0, DECK_LIMITS.icon).join("");
 }
 
 /**
