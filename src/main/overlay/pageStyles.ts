@@ -21,7 +21,7 @@ body{font-family:var(--font,"Inter","Segoe UI",system-ui,sans-serif);color:#fff;
 export const DOCUMENT_CSS = `${BASE_CSS}${OVERLAY_SHARED_CSS}
 [hidden]{display:none!important}
 #root{position:absolute;inset:0}
-.slot{position:absolute;font-family:var(--font,inherit);color:var(--ink);font-size:var(--text-size);
+.slot{position:absolute;font-family:var(--font,inherit);color:var(--ink);font-size:var(--text-size);contain:layout style;
   transition:opacity var(--appear-ms) ease,transform var(--appear-ms) cubic-bezier(.2,.8,.25,1),visibility 0s linear 0s}
 .slot.idle{opacity:0;visibility:hidden;pointer-events:none;
   transition:opacity var(--appear-ms) ease,transform var(--appear-ms) ease,visibility 0s linear var(--appear-ms)}
@@ -32,6 +32,18 @@ export const DOCUMENT_CSS = `${BASE_CSS}${OVERLAY_SHARED_CSS}
 .stage{position:absolute;inset:var(--inset,0);display:flex;flex-direction:column;justify-content:flex-start;min-width:0;min-height:0}
 .stage.scaled{inset:auto;transform-origin:0 0}
 .fxc{position:absolute;pointer-events:none;z-index:3}
+.fxflash{position:absolute;pointer-events:none;z-index:3;border-radius:inherit}
+.fxflash i,.fxflash b{position:absolute;inset:0;border-radius:inherit;opacity:0}
+.fxflash i{box-shadow:0 0 0 2px var(--flash),0 0 var(--flash-glow) var(--flash),inset 0 0 calc(var(--flash-glow) * .5) var(--flash)}
+.fxflash b{border:var(--wave-line) solid var(--flash)}
+.fxflash.go i{animation:ov-hit1 var(--flash-ms) ease-out}
+.fxflash.go[data-hits="2"] i{animation-name:ov-hit2}
+.fxflash.go[data-hits="3"] i{animation-name:ov-hit3}
+.fxflash.go[data-wave="1"] b{animation:ov-wave .9s cubic-bezier(.2,.7,.3,1)}
+@keyframes ov-hit1{0%{opacity:0}8%{opacity:1}70%{opacity:.75}100%{opacity:0}}
+@keyframes ov-hit2{0%{opacity:0}6%{opacity:1}12%{opacity:.45}18%{opacity:1}70%{opacity:.75}100%{opacity:0}}
+@keyframes ov-hit3{0%{opacity:0}5%{opacity:1}10%{opacity:.45}15%{opacity:1}20%{opacity:.45}25%{opacity:1}70%{opacity:.75}100%{opacity:0}}
+@keyframes ov-wave{0%{opacity:.85;transform:scale(1)}100%{opacity:0;transform:scale(var(--wave-scale))}}
 .slot[data-fx] .stage>.card{flex:1 1 auto}
 .stage>.card{max-height:100%}
 .slot[data-shrink] .stage>.card{flex-shrink:0;max-height:none}
@@ -100,7 +112,8 @@ export const DOCUMENT_CSS = `${BASE_CSS}${OVERLAY_SHARED_CSS}
 .alert-stage{flex:1;display:flex;align-items:center;justify-content:center;min-height:0}
 .card.alert,.card.shoutout{--c:var(--accent);max-width:100%;max-height:100%;opacity:0;
   transition:opacity .35s ease,transform .45s cubic-bezier(.2,.9,.3,1.2)}
-.card.alert{display:flex;align-items:center;gap:var(--gap);border-left:6px solid var(--c);padding:calc(var(--pad) * 1.1) calc(var(--pad) * 1.6)}
+.card.alert{display:flex;align-items:center;gap:var(--gap);padding:calc(var(--pad) * 1.1) calc(var(--pad) * 1.6)}
+.slot[data-kind] .card.alert{border-left:6px solid var(--c)}
 .anim-slide{transform:translateY(28px)}
 .anim-zoom{transform:scale(.86)}
 .anim-pop{transform:scale(.55)}
@@ -154,6 +167,7 @@ export const DOCUMENT_CSS = `${BASE_CSS}${OVERLAY_SHARED_CSS}
   background-image:linear-gradient(180deg,rgba(255,255,255,.4),rgba(255,255,255,0) 60%),linear-gradient(90deg,var(--accent),var(--accent-text));transition:width .9s cubic-bezier(.2,.8,.2,1)}
 .goal-text{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;font-size:.62em;font-weight:800;text-shadow:0 1px 3px rgba(0,0,0,.6)}
 .reached .goal-fill{box-shadow:0 0 16px var(--accent)}
+.goal-fill.glide{width:100%;transform:translateX(-100%);transition:transform .9s cubic-bezier(.2,.8,.2,1)}
 .goal-bar.co{display:flex}
 .goal-bar.co .goal-fill{position:static;height:100%;border-radius:0}
 .part0{--c:#387aff}
@@ -180,14 +194,14 @@ export const DOCUMENT_CSS = `${BASE_CSS}${OVERLAY_SHARED_CSS}
 /* Polls and predictions */
 .options{display:flex;flex-direction:column;gap:.32em;margin-top:.45em}
 .option{position:relative;display:flex;align-items:center;gap:.55em;padding:.32em .6em;border-radius:10px;background:rgba(255,255,255,.08);overflow:hidden;font-size:.85em}
-.option-fill{position:absolute;left:0;top:0;bottom:0;background:var(--c);opacity:.42;transition:width .8s cubic-bezier(.2,.8,.2,1)}
+.option-fill{position:absolute;left:0;top:0;bottom:0;background:var(--c);opacity:.42}
 .option-name{position:relative;flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-weight:700}
 .option b,.option small{position:relative;font-variant-numeric:tabular-nums}
 .option small{color:var(--muted);font-size:.75em;min-width:3.5em;text-align:right}
 .option.won{box-shadow:inset 0 0 0 2px var(--c)}
 .option.lost,.duel-side.lost{opacity:.5}
 .duel{display:flex;gap:3px;height:1.5em;border-radius:999px;overflow:hidden;margin:.45em 0 .3em}
-.duel-side{display:flex;align-items:center;padding:0 .6em;background:var(--c);font-weight:800;font-size:.75em;min-width:max-content;transition:flex-grow .8s cubic-bezier(.2,.8,.2,1)}
+.duel-side{display:flex;align-items:center;padding:0 .6em;background:var(--c);font-weight:800;font-size:.75em;min-width:max-content}
 .duel-side+.duel-side{justify-content:flex-end}
 .duel-side.won{box-shadow:inset 0 0 0 2px #fff}
 .duel-names{display:flex;justify-content:space-between;gap:1em;font-size:.85em}

@@ -3,9 +3,9 @@
 // it gets on each hello) and, in the editor's preview, what the editor posts to it.
 
 import { hook } from "./globals";
-import { isRec, list, num, text, type Rec, type Send } from "./rt/dom";
+import { isRec, list, num, replay, text, type Rec, type Send } from "./rt/dom";
 import { FrameFx, setFxZoom, type FxMode } from "./rt/fx";
-import { S, SHRINK, T, buildSlot, isPreview, optionsOf, setPreview, showSlot, shrinkToFit, type Frame, type Slot, type Widget } from "./rt/slot";
+import { S, SHRINK, T, buildSlot, isPreview, optionsOf, setDirtyHook, setPreview, showSlot, shrinkToFit, type Frame, type Slot, type Widget } from "./rt/slot";
 import type { Ctx, Maker, PageState, View } from "./rt/view";
 import { basicView } from "./rt/kinds/basic";
 import { cameraView } from "./rt/kinds/camera";
@@ -163,10 +163,7 @@ function widgetFx(msg: Rec): void {
     else {
       const slot = b.ctx.slot;
       slot.style.setProperty("--flash", color);
-      slot.classList.remove("fx-flash");
-      void slot.offsetWidth;
-      slot.classList.add("fx-flash");
-      setTimeout(() => slot.classList.remove("fx-flash"), duration);
+      replay(slot, "fx-flash");
     }
   }
 }
@@ -178,6 +175,7 @@ const resize = new ResizeObserver((entries) => {
     const b = built.find((x) => x.ctx.slot === entry.target);
     if (!b) continue;
     b.ctx.slot._fit?.();
+    b.ctx.slot._dirty = true;
     b.fit?.();
     b.fx?.layout();
     b.view.layout?.();
@@ -191,9 +189,14 @@ function fitSoon(): void {
   fitting = true;
   requestAnimationFrame(() => {
     fitting = false;
-    for (const b of built) if (b.fit && !b.ctx.slot.classList.contains("idle")) b.fit();
+    for (const b of built) {
+      if (!b.fit || !b.ctx.slot._dirty) continue;
+      b.ctx.slot._dirty = false;
+      if (!b.ctx.slot.classList.contains("idle")) b.fit();
+    }
   });
 }
+setDirtyHook(fitSoon);
 
 function fxTarget(slot: Slot, widget: Widget): HTMLElement {
   if (widget.kind === "camera") return slot.querySelector(".camframe") as HTMLElement;
@@ -398,7 +401,6 @@ function deliver(msg: Rec): void {
   if (msg.type === "widget-fx") widgetFx(msg);
   for (const b of built) safely(() => b.view.update(msg));
   route(msg);
-  if (msg.type !== "spectrum") fitSoon();
 }
 
 function dispatch(msg: Rec, reply: Send): void {

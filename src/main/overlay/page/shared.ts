@@ -23,9 +23,12 @@ export function ovHex(value: unknown, fallback: string): string {
   return typeof value === "string" && /^#[0-9a-fA-F]{6}$/.test(value) ? value : fallback;
 }
 
+let grouping: Intl.NumberFormat | null = null;
+
 export function ovCount(value: unknown): string {
   const n = Math.floor(Number(value));
-  return (Number.isFinite(n) ? n : 0).toLocaleString("fr-FR");
+  grouping = grouping || new Intl.NumberFormat("fr-FR");
+  return grouping.format(Number.isFinite(n) ? n : 0);
 }
 
 function bounded(value: unknown, min: number, max: number, fallback: number): number {

@@ -77,3 +77,21 @@ export function marquee(container: HTMLElement): void {
     }
   });
 }
+
+/**
+ * Plays a CSS animation named by a class again from its start. The class is taken off at the end
+ * of the animation rather than before the next start, so restarting never forces a layout.
+ */
+export function replay(node: HTMLElement, className: string): void {
+  if (node.classList.contains(className)) {
+    for (const a of node.getAnimations({ subtree: true })) if ((a as CSSAnimation).animationName) a.currentTime = 0;
+    return;
+  }
+  node.classList.add(className);
+  const done = (event: AnimationEvent) => {
+    if (event.target !== node && !node.contains(event.target as Node)) return;
+    node.classList.remove(className);
+    node.removeEventListener("animationend", done);
+  };
+  node.addEventListener("animationend", done);
+}

@@ -13,8 +13,10 @@ export function clockText(totalSec: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(sec)}` : `${m}:${two(sec)}`;
 }
 
+const FR = new Intl.NumberFormat("fr-FR");
+
 export function frNumber(value: unknown): string {
-  return Math.floor(Math.max(0, num(value))).toLocaleString("fr-FR");
+  return FR.format(Math.floor(Math.max(0, num(value))));
 }
 
 /** An amount of money in French, without decimals for whole amounts. */
@@ -34,22 +36,31 @@ export interface DateOptions {
   seconds: boolean;
 }
 
+/** Date formatters are costly to make: a clock asks for the same few every second. */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(locale: string, zone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${zone}|${JSON.stringify(options)}`;
+  let f = formatters.get(key);
+  if (!f) {
+    try {
+      f = new Intl.DateTimeFormat(locale, { ...options, timeZone: zone || undefined });
+    } catch {
+      // An unknown zone: the computer's own.
+      f = new Intl.DateTimeFormat(locale, options);
+    }
+    formatters.set(key, f);
+  }
+  return f;
+}
+
 function parts(at: Date, locale: string, zone: string, options: Intl.DateTimeFormatOptions): Record<string, string> {
   const out: Record<string, string> = {};
-  try {
-    for (const p of new Intl.DateTimeFormat(locale, { ...options, timeZone: zone || undefined }).formatToParts(at)) out[p.type] = p.value;
-  } catch {
-    for (const p of new Intl.DateTimeFormat(locale, options).formatToParts(at)) out[p.type] = p.value;
-  }
+  for (const p of formatter(locale, zone, options).formatToParts(at)) out[p.type] = p.value;
   return out;
 }
 
 function format(at: Date, locale: string, zone: string, options: Intl.DateTimeFormatOptions): string {
-  try {
-    return new Intl.DateTimeFormat(locale, { ...options, timeZone: zone || undefined }).format(at);
-  } catch {
-    return new Intl.DateTimeFormat(locale, options).format(at);
-  }
+  return formatter(locale, zone, options).format(at);
 }
 
 const cap = (s: string) => s.charAt(0).toLocaleUpperCase("fr-FR") + s.slice(1);

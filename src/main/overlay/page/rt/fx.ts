@@ -88,17 +88,20 @@ const ACTIVE = new Set<FrameFx>();
 let loopOn = false;
 let lastRest = 0;
 
+/** Effects are painted at most 30 times a second: on a streaming PC every frame of canvas costs. */
+const FRAME_MS = 32;
+
 function loop(now: number): void {
   let again = false;
-  const rest = now - lastRest >= 32;
-  if (rest) lastRest = now;
+  const due = now - lastRest >= FRAME_MS;
+  if (due) lastRest = now;
   for (const fx of ACTIVE) {
     if (!fx.alive()) {
       ACTIVE.delete(fx);
       continue;
     }
     const bursting = fx.bursting(now);
-    if (bursting || (fx.moves() && rest)) fx.paint(now);
+    if ((bursting || fx.moves()) && due) fx.paint(now);
     if (bursting || fx.moves()) again = true;
     else fx.settle(now);
   }
@@ -150,13 +153,24 @@ export class FrameFx {
   private lastAt = 0;
   private stopped = false;
 
+  /** The steady frame's flash, drawn by the style engine alone: no canvas, no script per frame. */
+  private readonly flashEl: HTMLElement | null = null;
+
   constructor(private readonly host: HTMLElement, private readonly box: () => { x: number; y: number; w: number; h: number }, options: FxOptions) {
-    this.canvas = document.createElement("canvas");
-    this.canvas.className = "fxc";
-    this.ctx = this.canvas.getContext("2d");
     this.opts = options;
     this.tune = tuneOf(options.tune);
-    host.appendChild(this.canvas);
+    this.canvas = document.createElement("canvas");
+    this.canvas.className = "fxc";
+    if (options.mode === "steady") {
+      this.ctx = null;
+      this.flashEl = document.createElement("div");
+      this.flashEl.className = "fxflash";
+      this.flashEl.innerHTML = "<i></i><b></b>";
+      host.appendChild(this.flashEl);
+    } else {
+      this.ctx = this.canvas.getContext("2d");
+      host.appendChild(this.canvas);
+    }
     ALL.add(this);
     this.layout();
     if (this.moves()) wake(this);
@@ -175,7 +189,7 @@ export class FrameFx {
   }
 
   alive(): boolean {
-    return !this.stopped && this.canvas.isConnected;
+    return !this.stopped && (this.canvas.isConnected || !!this.flashEl?.isConnected);
   }
 
   stop(): void {
@@ -183,6 +197,7 @@ export class FrameFx {
     ALL.delete(this);
     ACTIVE.delete(this);
     this.canvas.remove();
+    this.flashEl?.remove();
   }
 
   /** The effect animates even without an event. */
@@ -190,7 +205,13 @@ export class FrameFx {
     return this.opts.mode !== "steady";
   }
 
+  /** The flash of a steady frame is the style engine's; bursts of the others are painted. */
+  private get painted(): boolean {
+    return this.flashEl === null;
+  }
+
   bursting(now: number): boolean {
+    if (!this.painted) return false;
     const fall = this.tune.all.fall * 1000;
     this.bursts = this.bursts.filter((b) => now < b.at + b.duration + fall);
     return this.bursts.length > 0;
@@ -198,15 +219,43 @@ export class FrameFx {
 
   /** An event hit the widget: the effect plays its burst in the reaction's colour. */
   burst(color: string, duration: number, mode?: FxMode | "flash"): void {
+    if (this.flashEl) {
+      this.cssFlash(color || this.opts.color, Math.max(400, duration));
+      return;
+    }
     const now = performance.now();
     this.bursts.push({ at: now, duration: Math.max(400, duration), color: color || this.opts.color, mode: mode ?? this.opts.mode, seed: Math.random() });
     if (this.bursts.length > 4) this.bursts.shift();
     wake(this);
   }
 
+  private cssFlash(color: string, duration: number): void {
+    const el = this.flashEl!;
+    const f = this.tune.flash;
+    const fall = this.tune.all.fall * 1000;
+    const hits = Math.min(3, Math.max(1, Math.round(f.hits)));
+    el.style.setProperty("--flash", color);
+    el.style.setProperty("--flash-ms", `${Math.round(duration + fall)}ms`);
+    el.style.setProperty("--flash-glow", `${Math.round(this.unit() * (0.6 + f.glow) * Math.max(0.3, Math.min(3, f.strength)))}px`);
+    el.style.setProperty("--wave-scale", String(1 + (this.unit() * 3 * Math.max(0.4, f.waveReach)) / Math.max(60, Math.min(this.w, this.h))));
+    el.style.setProperty("--wave-line", `${Math.max(1, this.line() * 1.6 * f.waveWidth)}px`);
+    el.dataset.hits = String(hits);
+    el.dataset.wave = f.wave ? "1" : "0";
+    for (const a of el.getAnimations({ subtree: true })) a.cancel();
+    el.classList.remove("go");
+    requestAnimationFrame(() => el.classList.add("go"));
+  }
+
   /** Sizes the canvas to the slot plus the reach; called on resize and when the zoom changes. */
   layout(): void {
     const b = this.box();
+    if (this.flashEl) {
+      this.w = Math.max(1, b.w);
+      this.h = Math.max(1, b.h);
+      const radius = this.opts.shape === "circle" ? "50%" : this.opts.shape === "banner" ? "999px" : `${this.radius()}px`;
+      Object.assign(this.flashEl.style, { left: `${b.x}px`, top: `${b.y}px`, width: `${b.w}px`, height: `${b.h}px`, borderRadius: radius });
+      return;
+    }
     const margin = FrameFx.reach(this.opts);
     this.dpr = Math.min(2, window.devicePixelRatio || 1);
     this.margin = margin;

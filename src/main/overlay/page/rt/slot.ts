@@ -24,6 +24,8 @@ export interface Frame {
 
 export type Slot = HTMLElement & {
   _widget?: Widget;
+  /** Its content changed since it was last fitted to its frame. */
+  _dirty?: boolean;
   _walkerMoods?: unknown;
   _hideTimer?: ReturnType<typeof setTimeout>;
   _fit?: () => void;
@@ -87,8 +89,18 @@ export function isPreview(): boolean {
   return preview;
 }
 
+let onDirty: () => void = () => {};
+/** Called once a slot's content changed, to fit it again. */
+export function setDirtyHook(fn: () => void): void {
+  onDirty = fn;
+}
+
 /** Shows or hides the widget with its appearance animation. */
 export function showSlot(slot: Element, on: boolean): void {
+  if (slot.classList.contains("idle") === on) {
+    (slot as Slot)._dirty = true;
+    onDirty();
+  }
   slot.classList.toggle("idle", !on);
 }
 
@@ -105,6 +117,10 @@ export function present(slot: Slot, on: boolean, changed = true): void {
     return;
   }
   if (!changed && slot.classList.contains("idle") && after > 0) return;
+  if (changed) {
+    slot._dirty = true;
+    onDirty();
+  }
   showSlot(slot, true);
   if (after > 0 && !preview) {
     clearTimeout(slot._hideTimer);

@@ -2,7 +2,7 @@
 // co-stream widgets (shared goal, chat duel).
 
 import { ovCount } from "../../globals";
-import { el, esc, isRec, list, mediaUrl, num, setHtml, text, type Rec } from "../dom";
+import { el, esc, isRec, list, mediaUrl, num, replay, setHtml, text, type Rec } from "../dom";
 import { clockText } from "../format";
 import { S, T, headingOf, isPreview, present } from "../slot";
 import type { Ctx, View } from "../view";
@@ -85,9 +85,7 @@ export function sponsorsView(ctx: Ctx): View {
         (link ? `<div class="sub">${esc(shortLink(link))}</div>` : "") +
         `</div></div>${banner ? `<img class="sponsor-banner" src="${esc(banner)}" alt="">` : ""}`,
     );
-    card.classList.remove("swap");
-    void card.offsetWidth;
-    card.classList.add("swap");
+    replay(card, "swap");
     present(slot, true);
   };
   return {

@@ -1,7 +1,7 @@
 // Goal bars: subscribers and followers (the Twitch goal, or a target set in the widget) and the
 // donation goal set in Velmora.
 
-import { el, esc, isRec, num, setHtml, text, type Rec } from "../dom";
+import { el, esc, isRec, num, replay, setHtml, text, type Rec } from "../dom";
 import { frNumber, money } from "../format";
 import { S, T, headingOf, optionsOf, present } from "../slot";
 import type { Ctx, View } from "../view";
@@ -49,7 +49,7 @@ export function goalView(ctx: Ctx): View {
   const fixed = num(optionsOf(widget).goalTarget);
   const { card, kicker, body } = cardWith(ctx, "goal");
   const bar = el("div", "goal-bar");
-  const fillEl = el("div", "goal-fill");
+  const fillEl = el("div", "goal-fill glide");
   const words = el("div", "goal-text");
   bar.append(fillEl, words);
   const head = el("div", "goal-head");
@@ -68,16 +68,15 @@ export function goalView(ctx: Ctx): View {
       const share = line.target > 0 ? Math.min(1, Math.max(0, line.current / line.target)) : 0;
       const percent = Math.floor(share * 100);
       kicker.textContent = headingOf(widget, line.title || DEFAULT_TITLES[widget.kind] || widget.name);
-      fillEl.style.width = `${share * 100}%`;
+      // Moved rather than resized, so the bar glides without a layout on each frame.
+      fillEl.style.transform = `translateX(${(share - 1) * 100}%)`;
       const numbers = num(S(slot, "goal.numbers", 1), 1) !== 0;
       const progress = T(slot, "t.goalText", "{actuel} / {objectif}", { actuel: line.currentText, objectif: line.targetText, pourcentage: `${percent} %` });
       const changed = setHtml(head, numbers && progress ? `<span class="goal-count">${esc(progress)}</span><b class="goal-percent">${percent} %</b>` : "");
       words.textContent = "";
       card.classList.toggle("reached", share >= 1);
       if (last >= 0 && line.current > last) {
-        card.classList.remove("pulse");
-        void card.offsetWidth;
-        card.classList.add("pulse");
+        replay(card, "pulse");
       }
       last = line.current;
       present(slot, true, changed);

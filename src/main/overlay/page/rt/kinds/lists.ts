@@ -2,7 +2,7 @@
 // points leaderboard, the last vision and light reactions and the song being played.
 
 import { ovCount, ovHex, versusBlock } from "../../globals";
-import { el, esc, isRec, list, marquee, num, setHtml, text, type Rec } from "../dom";
+import { el, esc, isRec, list, marquee, num, replay, setHtml, text, type Rec } from "../dom";
 import { headingOf, makeCard, optionsOf, present, type Slot } from "../slot";
 import type { Ctx, View } from "../view";
 
@@ -115,9 +115,7 @@ export function countersView(ctx: Ctx): View {
         const old = row.querySelector("b")?.textContent;
         setHtml(row, `<span>${esc(text(item.label) || text(item.slug))}</span><b>${esc(value)}</b>`);
         if (old !== undefined && old !== value) {
-          row.classList.remove("bump");
-          void row.offsetWidth;
-          row.classList.add("bump");
+          replay(row, "bump");
         }
       }, "div");
       present(slot, items.length > 0);
@@ -180,9 +178,7 @@ export function pulseView(ctx: Ctx): View {
         `<div class="sub">${esc(text(p.text))}${source === "vision" && score > 0 ? ` · ${Math.round(score)} %` : ""}</div>`,
     );
     if (changed) {
-      card.classList.remove("pulse");
-      void card.offsetWidth;
-      card.classList.add("pulse");
+      replay(card, "pulse");
     }
     present(slot as Slot, true, changed);
   };

@@ -3,7 +3,7 @@
 // its sending, never a clock time, so the page counts from the moment a message arrives.
 
 import { ovCount } from "../../globals";
-import { el, esc, isRec, list, num, setHtml, text, type Rec } from "../dom";
+import { el, esc, isRec, list, num, replay, setHtml, text, type Rec } from "../dom";
 import { clockText, frNumber } from "../format";
 import { S, T, headingOf, isPreview, optionsOf, present } from "../slot";
 import type { Ctx, View } from "../view";
@@ -285,9 +285,7 @@ export function hypeTrainView(ctx: Ctx): View {
       const next = num(msg.level);
       const fresh = msg.levelUpAgo !== null && msg.levelUpAgo !== undefined && num(msg.levelUpAgo) < 4000;
       if ((level && next > level) || fresh) {
-        card.classList.remove("levelup");
-        void card.offsetWidth;
-        card.classList.add("levelup");
+        replay(card, "levelup");
       }
       level = next;
       draw(at);

@@ -29,12 +29,16 @@ export function musicView(ctx: Ctx): View {
   let bars = new Array<number>(count).fill(0);
   let target = new Array<number>(count).fill(0);
   let heardAt = 0;
-  let drawing = false;
 
+  // The canvas size is read on resize only: reading it on every frame would force a layout.
+  let w = 0;
+  let h = 0;
+  const measure = () => {
+    w = canvas.clientWidth;
+    h = canvas.clientHeight;
+  };
   const paint = () => {
     if (!ctx2d) return;
-    const w = canvas.clientWidth;
-    const h = canvas.clientHeight;
     if (!w || !h) return;
     const dpr = Math.min(2, window.devicePixelRatio || 1);
     if (canvas.width !== Math.round(w * dpr) || canvas.height !== Math.round(h * dpr)) {
@@ -54,18 +58,34 @@ export function musicView(ctx: Ctx): View {
     }
   };
 
-  const step = () => {
-    const silent = performance.now() - heardAt > SILENCE_MS;
-    if (silent) target = target.map(() => 0);
-    let moving = false;
-    bars = bars.map((b, i) => {
-      const next = b + (target[i] - b) * 0.45;
-      if (Math.abs(next - target[i]) > 0.004) moving = true;
-      return next;
-    });
+  // The bars are painted when bands arrive (Spotify's sound comes about twenty times a second),
+  // at most once a frame, then fall once to rest after a silence: no loop runs in between.
+  let queued = false;
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  const frame = () => {
+    queued = false;
+    bars = bars.map((b, i) => b + (target[i] - b) * 0.6);
     paint();
-    if (moving || !silent) requestAnimationFrame(step);
-    else drawing = false;
+  };
+  const paintSoon = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(frame);
+  };
+  const rest = () => {
+    target = target.map(() => 0);
+    let steps = 8;
+    const fall = () => {
+      bars = bars.map((b) => b * 0.6);
+      paint();
+      if (--steps > 0 && performance.now() - heardAt > SILENCE_MS) setTimeout(fall, 50);
+    };
+    fall();
+  };
+  const step = () => {
+    paintSoon();
+    clearTimeout(silence);
+    silence = setTimeout(rest, SILENCE_MS);
   };
 
   const bands = (values: number[]) => {
@@ -85,10 +105,7 @@ export function musicView(ctx: Ctx): View {
       if (msg.type === "spectrum" && viz && Array.isArray(msg.bands) && msg.bands.length) {
         target = bands(msg.bands as number[]);
         heardAt = performance.now();
-        if (!drawing) {
-          drawing = true;
-          requestAnimationFrame(step);
-        }
+        step();
         return;
       }
       if (msg.type !== "song") return;
@@ -112,17 +129,21 @@ export function musicView(ctx: Ctx): View {
       if (changed) marquee(words);
       card.classList.toggle("paused", !playing);
       present(slot, true, changed);
-      requestAnimationFrame(paint);
+      requestAnimationFrame(() => {
+        measure();
+        paint();
+      });
     },
-    layout: () => paint(),
+    layout: () => {
+      measure();
+      paint();
+    },
+    stop: () => clearTimeout(silence),
     demo: () => {
       setTimeout(() => {
-        target = Array.from({ length: count }, (_, i) => 0.25 + 0.6 * Math.abs(Math.sin(i * 0.7)));
-        heardAt = performance.now() + 3_600_000;
-        if (!drawing) {
-          drawing = true;
-          requestAnimationFrame(step);
-        }
+        bars = target = Array.from({ length: count }, (_, i) => 0.25 + 0.6 * Math.abs(Math.sin(i * 0.7)));
+        measure();
+        paint();
       });
       return [{ type: "song", title: "Nuit étoilée — Lune Rouge", requester: "Léa", next: "", track: "Nuit étoilée", artist: "Lune Rouge", art: "", playing: true }];
     },
