@@ -14,7 +14,7 @@ for (const name of ["shared", "runtime", "legacy"]) {
     format: "iife",
     target: "es2020",
     platform: "browser",
-    minify: process.env.OVERLAY_MINIFY !== "0",
+    minify: true,
     legalComments: "none",
     charset: "utf8",
     logLevel: "warning",

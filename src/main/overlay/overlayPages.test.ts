@@ -195,4 +195,34 @@ describe.skipIf(!haveBrowser)("overlay pages in Chromium", () => {
     expect(await page.locator(".slot:not(.idle) .kicker").count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  it("the editor's preview shows what its own window posts, with sample data, and nothing from elsewhere", async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.setContent(`<iframe id="p" src="http://127.0.0.1:${server.port}/overlay/preview" style="width:1280px;height:720px;border:0"></iframe>`);
+    const preview = page.frameLocator("#p");
+    await expect.poll(() => server.has("scene:preview")).toBe(true);
+    const widgets = [kindWidget("followers", "f"), kindWidget("poll", "p")];
+    const items = [{ widgetId: "f", x: 2, y: 5, w: 20, h: 28 }, { widgetId: "p", x: 40, y: 5, w: 22, h: 30 }];
+    // A message the preview posts to itself is not its editor's.
+    await page.frames()[1].evaluate((data) => window.postMessage(data, "*"), { type: "velmora-overlay-show", widgets, items });
+    await page.waitForTimeout(200);
+    expect(await preview.locator(".slot").count()).toBe(0);
+    await page.evaluate((data) => (document.getElementById("p") as HTMLIFrameElement).contentWindow!.postMessage(data, "*"), { type: "velmora-overlay-show", widgets, items });
+    await expect.poll(() => preview.locator(".slot[data-kind=followers]").innerText()).toContain("Léa");
+    expect(await preview.locator(".slot[data-kind=poll] .big").innerText()).toBe("On joue à quoi ensuite ?");
+    await page.close();
+  });
+
+  it.each([
+    ["contain", "counters", "scale(4.8, 4.8)", [400, 200]],
+    ["stretch", "counters", "scale(4.8, 5.4)", [400, 200]],
+    ["auto", "counters", "scale(4.8, 4.8)", [400, 225]],
+    ["auto", "marathon", "scale(5.4, 5.4)", [355.56, 200]],
+  ])("a widget drawn at its design size is fitted to its frame (%s, %s)", async (fit, kind, transform, [w, h]) => {
+    const page = await widgetPage(kind, { designW: 400, designH: 200, designFit: fit });
+    const stage = page.locator(".stage");
+    await expect.poll(() => stage.evaluate((n) => (n as HTMLElement).style.transform)).toBe(transform);
+    const size = await stage.evaluate((n) => [parseFloat((n as HTMLElement).style.width), parseFloat((n as HTMLElement).style.height)]);
+    expect(size.map((v) => Math.round(v * 100) / 100)).toEqual([w, h]);
+  });
 });

@@ -11,14 +11,14 @@ interface SharedGlobals {
   hasWheel: typeof HasWheel;
 }
 
-const g = window as unknown as SharedGlobals;
+const g = () => window as unknown as SharedGlobals;
 
-export const ovEscape: typeof OvEscape = (value) => g.ovEscape(value);
-export const ovHex: typeof OvHex = (value, fallback) => g.ovHex(value, fallback);
-export const ovCount: typeof OvCount = (value) => g.ovCount(value);
-export const versusBlock: typeof VersusBlock = (bar) => g.versusBlock(bar);
-export const castWheel: typeof CastWheel = (canvas) => g.castWheel(canvas);
-export const hasWheel: typeof HasWheel = (data) => g.hasWheel(data);
+export const ovEscape: typeof OvEscape = (value) => g().ovEscape(value);
+export const ovHex: typeof OvHex = (value, fallback) => g().ovHex(value, fallback);
+export const ovCount: typeof OvCount = (value) => g().ovCount(value);
+export const versusBlock: typeof VersusBlock = (bar) => g().versusBlock(bar);
+export const castWheel: typeof CastWheel = (canvas) => g().castWheel(canvas);
+export const hasWheel: typeof HasWheel = (data) => g().hasWheel(data);
 
 /** A function another page script may have defined (the quest, marble, clips… scripts). */
 export function hook<T extends (...args: never[]) => unknown>(name: string): T | null {

@@ -48,6 +48,8 @@ export function musicView(ctx: Ctx): View {
     ctx2d.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx2d.clearRect(0, 0, w, h);
     ctx2d.fillStyle = text(o.barColor) || slot.style.getPropertyValue("--accent").trim() || "#ff4d3a";
+    // Silence draws nothing: no flat bars on stream while no sound comes.
+    if (bars.every((b) => b < 0.01)) return;
     const bw = Math.max(1, (w - gap * (count - 1)) / count);
     for (let i = 0; i < count; i++) {
       const bh = Math.max(2, bars[i] * h);
