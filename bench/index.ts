@@ -10,6 +10,7 @@ const benches: Bench[] = [
   { name: "overlay", load: () => import("./overlay") },
   { name: "chat", load: () => import("./chat") },
   { name: "overlayPage", load: () => import("./overlayPage") },
+  { name: "reactions", load: () => import("./reactions") },
 ];
 
 const only = process.argv.slice(2);

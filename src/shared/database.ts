@@ -17,6 +17,7 @@ import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "
 import { brandPackHasFx, defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
+import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
 import { cleanStreamlabsToken } from "./streamlabs";
@@ -35,7 +36,11 @@ import {
 } from "./overlayFeed";
 import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from "./overlayScenes";
 import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
+import { cleanModerationSettings, defaultModerationSettings } from "./moderation";
+import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
+import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
+import type { Action } from "./actions";
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -256,7 +261,6 @@ export interface AppSettings extends ModPanelSettings {
 }
 
 export function defaultSettings(): AppSettings {
-  const timeout = (timeoutSec: number) => ({ enabled: true, timeoutSec });
   return {
     obs: { host: "127.0.0.1", port: 4455, password: "", autoConnect: true },
     dualPc: { sounds: "both", spotify: "auto", voice: "game", autoTakeover: true, preferredPilot: "none" },
@@ -288,18 +292,7 @@ export function defaultSettings(): AppSettings {
       giftBonus: 250,
       pointsPerBit: 0.1,
     },
-    moderation: {
-      enabled: true,
-      exemptVip: true,
-      links: {
-        ...timeout(30),
-        allow: ["twitch.tv", "youtube.com", "youtu.be", "discord.gg", "discord.com", "twitter.com", "x.com", "instagram.com"],
-      },
-      caps: { enabled: true, percent: 80, minLength: 20, timeoutSec: 15 },
-      spam: { enabled: true, count: 5, windowSec: 8, timeoutSec: 60 },
-      repeat: { enabled: true, count: 3, timeoutSec: 30 },
-      blacklist: { enabled: true, words: [], timeoutSec: 60 },
-    },
+    moderation: defaultModerationSettings(),
     games: {
       minBet: 10,
       duel: { enabled: true, cooldownSec: 30 },
@@ -401,7 +394,8 @@ export interface AlertAction {
   imageId: string;
 }
 
-export type Action = ChatAction | AlertAction;
+/** One step of an action list; every type with its fields is in actions.ts. */
+export type { Action };
 
 export interface CustomCommand {
   id: string;
@@ -541,6 +535,9 @@ export interface StreamlabsSection {
 type Section = PlainRecord;
 type List = unknown[];
 
+/** Sections that stay on the PC where they were made: an exported backup never holds them. */
+export const LOCAL_ONLY: readonly string[] = ["obsSetup"];
+
 export interface Database {
   version: 1;
   settings: AppSettings;
@@ -558,7 +555,7 @@ export interface Database {
   brand: BrandPack;
   obsTextLinks: ObsTextLink[];
   localApi: LocalApiSettings;
-  obsSetup: Section;
+  obsSetup: ObsSetupState;
   automations: List;
   quest: Section;
   announcements: Announcement[];
@@ -580,8 +577,8 @@ export interface Database {
   twin: TwinData;
   cloud: CloudData;
   cloudAccess: CloudAccess | null;
-  streamCurrent: Section | null;
-  streamHistory: List;
+  streamCurrent: StreamSession | null;
+  streamHistory: StreamSession[];
   counters: List;
   counterBars: List;
   musicRequests: List;
@@ -611,7 +608,7 @@ export interface Database {
   pause: Section;
   pauseState: Section;
   highlights: Section;
-  recap: Section;
+  recap: RecapSettings;
   welcome: Section;
   digest: Section;
   sponsors: Section;
@@ -649,7 +646,7 @@ export function defaultDatabase(): Database {
     brand: defaultBrandPack(),
     obsTextLinks: [],
     localApi: { enabled: false, key: "" },
-    obsSetup: S.normalizeObsSetup(null),
+    obsSetup: normalizeObsSetup(null),
     automations: [],
     quest: S.questDefaultSettings(),
     announcements: defaultAnnouncements(),
@@ -701,7 +698,7 @@ export function defaultDatabase(): Database {
     pause: S.defaultPauseSettings(),
     pauseState: S.idlePause(),
     highlights: S.defaultHighlightSettings(),
-    recap: S.defaultRecapSettings(),
+    recap: defaultRecapSettings(),
     welcome: S.defaultWelcomeSettings(),
     digest: S.defaultDigestSettings(),
     sponsors: S.defaultSponsorSettings(),
@@ -796,6 +793,7 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   s.modPanelLightState = cutText(s.modPanelLightState, 80);
   s.modPanelStopStream = onlyTrue(s.modPanelStopStream);
   s.modules = Object.fromEntries(MODULE_IDS.map((id) => [id, notFalse(s.modules[id])])) as ModuleSwitches;
+  s.moderation = cleanModerationSettings(raw?.moderation);
   // Stored values under known keys may be of any type and depth; keep them writable.
   const kept = keepJson(s);
   return isRecord(kept) ? (kept as unknown as AppSettings) : defaults;
@@ -889,7 +887,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
     const r = isRecord(v) ? v : {};
     return { enabled: onlyTrue(r.enabled), key: cutText(r.key, 400) };
   },
-  obsSetup: (v) => S.normalizeObsSetup(v),
+  obsSetup: (v) => normalizeObsSetup(v),
   automations: (v) => S.normalizeAutomations(v),
   quest: (v) => S.cleanSettings(v),
   announcements: (v) => S.normalizeAnnouncements(v, defaultAnnouncements),
@@ -910,8 +908,8 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   twin: (v) => normalizeTwin(v),
   cloud: (v) => normalizeCloudData(v),
   cloudAccess: (v) => normalizeCloudAccess(v),
-  streamCurrent: (v) => S.normalizeStreamStats(v),
-  streamHistory: (v) => S.normalizeStreamHistory(v),
+  streamCurrent: (v) => normalizeStreamStats(v),
+  streamHistory: (v) => normalizeStreamHistory(v),
   counters: (v) => S.normalizeCounters(v),
   counterBars: (v) => S.normalizeCounterBars(v),
   musicRequests: (v) => S.normalizeMusicRequests(v),
@@ -949,7 +947,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   pause: (v) => S.normalizePauseSettings(v),
   pauseState: (v) => S.normalizePauseState(v),
   highlights: (v) => S.normalizeHighlightSettings(v),
-  recap: (v) => S.normalizeRecapSettings(v),
+  recap: (v) => normalizeRecapSettings(v),
   welcome: (v) => S.normalizeWelcomeSettings(v),
   digest: (v) => S.normalizeDigestSettings(v),
   sponsors: (v) => S.normalizeSponsorSettings(v),

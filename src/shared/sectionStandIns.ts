@@ -110,7 +110,6 @@ export function normalizeModManage(raw: unknown): ModManage {
 
 // --- Database sections ---
 
-export const normalizeObsSetup = (raw: unknown): PlainRecord => keptRecord(raw, emptyRecord);
 export const normalizeAutomations = keptList;
 export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
@@ -121,8 +120,6 @@ export const normalizeLightBase = (raw: unknown): PlainRecord => keptRecord(raw,
 export const normalizeLightStates = keptList;
 export const defaultDiscordSeen = emptyRecord;
 export const normalizeDiscordSeen = (raw: unknown): PlainRecord => keptRecord(raw, defaultDiscordSeen);
-export const normalizeStreamStats = keptOrNull;
-export const normalizeStreamHistory = keptList;
 export const normalizeCounters = keptList;
 export const normalizeCounterBars = keptList;
 export const normalizeMusicRequests = keptList;
@@ -178,8 +175,6 @@ export const idlePause = emptyRecord;
 export const normalizePauseState = (raw: unknown): PlainRecord => keptRecord(raw, idlePause);
 export const defaultHighlightSettings = emptyRecord;
 export const normalizeHighlightSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultHighlightSettings);
-export const defaultRecapSettings = emptyRecord;
-export const normalizeRecapSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultRecapSettings);
 export const defaultWelcomeSettings = emptyRecord;
 export const normalizeWelcomeSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultWelcomeSettings);
 export const defaultDigestSettings = emptyRecord;

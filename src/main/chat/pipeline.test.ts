@@ -27,6 +27,8 @@ function setup() {
   h.enterGiveaway = async (who) => void calls.push(`giveaway ${who.id}`);
   h.questChat = (m) => void calls.push(`quest ${m.text}`);
   h.noteStreamChat = (who) => void calls.push(`stat ${who.id}`);
+  // The road itself is under test here, not the filters (five quick messages would be spam).
+  h.punishIfNeeded = () => false;
   const command = (id: string, name: string, aliases: string[] = [], enabled = true): CustomCommand => ({
     id, name, aliases, enabled, permission: "everyone", cooldownUserSec: 0, cooldownGlobalSec: 0, actions: [],
   });
@@ -168,7 +170,7 @@ describe("simulate", () => {
 
     await sim({ kind: "resub", name: "Luna", months: 9 });
     await sim({ kind: "raid", viewers: 12 });
-    expect((engine.chat as ChatLine[]).map((l) => l.notice?.text)).toEqual([
+    expect((engine.chat as ChatLine[]).filter((l) => l.notice).map((l) => l.notice?.text)).toEqual([
       "Luna se réabonne (Tier 1) : 9 mois.",
       "Spectateur arrive en raid avec 12 viewers !",
     ]);

@@ -27,9 +27,20 @@ import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared
 import { endpoints } from "../endpoints";
 import { attachTwitch } from "../twitch/engineTwitch";
 import { attachChat } from "../chat/engineChat";
+import { attachUpdater } from "../updater/engineUpdater";
+import type { Updater, UpdaterDeps } from "../updater/Updater";
+import { attachModeration } from "../moderation/engineModeration";
+import type { ModerationService } from "../moderation/ModerationService";
+import { attachStreams } from "../streams/engineStreams";
+import type { StreamRecords } from "../streams/StreamRecords";
+import { attachChannel } from "../channel/engineChannel";
+import type { ChannelService } from "../channel/ChannelService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
+import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
+import { attachReactions, type Reactions } from "../reactions/engineReactions";
+import type { ExtraValues } from "../reactions/actionTable";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
@@ -86,6 +97,10 @@ export interface EngineOptions {
   stdout?: (line: string) => void;
   /** Overrides of the Twitch link (a local fake of Twitch, a fake clock). */
   twitch?: TwitchLinkOptions;
+  /** Overrides of the self-updater (a local update server, a recording process start). */
+  updater?: Partial<UpdaterDeps>;
+  /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
+  liveClock?: Clock;
 }
 
 export interface TwitchView {
@@ -130,7 +145,6 @@ export class Engine {
   discordBot: StatefulService = idleService();
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
-  updater: StatefulService = idleService();
   studio: StatefulService = idleService();
   streamlabs: StatefulService = idleService();
   cloudLink: StatefulService = idleService();
@@ -148,12 +162,16 @@ export class Engine {
   displayName = "";
   twitch: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null };
   twitchDevice: TwitchDevice | null = null;
+  /** Twitch has said at least once whether the channel is live; until then `twitch.live` means nothing. */
+  twitchChecked = false;
   chatModes: unknown = null;
   rewards: unknown[] = [];
 
   // Chat and moderation.
   chat: unknown[] = [];
   suspicions: unknown[] = [];
+  /** The streamer's recent decisions on suspicions. */
+  decisions: unknown[] = [];
   welcomeList: unknown[] = [];
 
   // Feeds.
@@ -245,6 +263,24 @@ export class Engine {
   /** Everything written to the chat: the outbox, slash commands, announcements, whispers. */
   readonly bot: BotChat;
 
+  /** The self-updater: checks, downloads and installs signed releases. */
+  readonly updater: Updater;
+
+  /** The action runner, the event rules and sound playback. */
+  readonly reactions: Reactions;
+
+  /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
+  readonly moderation: ModerationService;
+
+  /** The record of each live, its figures and its recap. */
+  readonly streams: StreamRecords;
+
+  /** The channel's title, category and tags, its live snapshot, and raids. */
+  readonly channel: ChannelService;
+
+  /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
+  readonly obsSetupSteps: ObsSetupSteps;
+
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
@@ -306,6 +342,12 @@ export class Engine {
     this.overlayHub.wire();
     this.overlayTools = attachOverlayTools(this);
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
+    this.reactions = attachReactions(this, this.clock);
+    this.moderation = attachModeration(this, this.clock);
+    this.streams = attachStreams(this, options.liveClock ?? this.clock);
+    this.channel = attachChannel(this);
+    this.obsSetupSteps = attachObsSetup(this);
   }
 
   private get data(): Database {
@@ -346,12 +388,14 @@ export class Engine {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    await this.hooks.beforeStop().catch((error: unknown) => this.appendLog("warn", textOf(error)));
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.length = 0;
     this.saver.cancel();
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
     this.overlayTools.stop();
+    this.reactions.stop();
     stopEngine(this, () => this.store.save());
   }
 
@@ -363,6 +407,15 @@ export class Engine {
   /** The event hub every channel event passes through (follows, subs, raids, rewards, simulations…). */
   dispatchEvent(kind: string, person: ChatPerson, extra: PlainRecord = {}, match: EventMatch = {}): Promise<void> {
     return this.twitchLink.events.dispatchEvent(kind, person, extra, match);
+  }
+
+  /**
+   * Runs an action list in order for `person`, its texts filled with `extra` beside the person's
+   * and the channel's values; never rejects (a failing action is logged and the next one runs).
+   * See reactions/ActionRunner.ts.
+   */
+  runActions(actions: unknown, person: ChatPerson, extra: ExtraValues = {}, pulseAlerts = true): Promise<void> {
+    return this.reactions.runner.runActions(actions, person, extra, pulseAlerts);
   }
 
   // --- Calls ------------------------------------------------------------------------------

@@ -28,6 +28,8 @@ export interface EngineHooks {
   restoreSpotify(): unknown;
   restoreDiscord(): unknown;
   startUpdater(): void;
+  /** Before an install: asks the other PC to take the bot while this one restarts. */
+  handOverBeforeUpdate(): Promise<void>;
   startMediaBridge(): void;
   resumeMusicRequests(): void;
   watchDiscordStreams(): void;
@@ -54,6 +56,8 @@ export interface EngineHooks {
   stopPilotWork(): void;
 
   // Stop.
+  /** Awaited before anything stops: work that needs OBS and Twitch one last time (a bandwidth test under way). */
+  beforeStop(): Promise<void>;
   stopSeat(): void;
   stopStreams(): void;
   stopLiveTools(): void;
@@ -70,6 +74,10 @@ export interface EngineHooks {
   questLinkActive(): boolean;
   questPushSettings(settings: PlainRecord): Promise<void>;
 
+  // Discord.
+  /** Posts a message into a Discord channel through the Discord link. */
+  postDiscord(channelId: string, message: DiscordMessage): Promise<void>;
+
   // Routing.
   /** Spotify on this PC: whether it runs, and the track it plays. */
   spotifyHere(): { open: boolean; current: unknown };
@@ -77,6 +85,14 @@ export interface EngineHooks {
   obsPluginLoaded(): number;
   /** "" when OBS's files are readable on this PC, else the reason. */
   obsFilesHere(): string;
+}
+
+/** A Discord message as the Discord link posts it. */
+export interface DiscordMessage {
+  content: string;
+  embeds: object[];
+  /** Whether "@everyone" in the text may ping. */
+  allowEveryone: boolean;
 }
 
 const nothing = (): void => {};
@@ -93,6 +109,7 @@ export function standInHooks(): EngineHooks {
     restoreSpotify: nothing,
     restoreDiscord: nothing,
     startUpdater: nothing,
+    handOverBeforeUpdate: resolved,
     startMediaBridge: nothing,
     resumeMusicRequests: nothing,
     watchDiscordStreams: nothing,
@@ -111,6 +128,7 @@ export function standInHooks(): EngineHooks {
     pollViewerRequests: resolved,
     syncAnnounce: resolved,
     stopPilotWork: nothing,
+    beforeStop: resolved,
     stopSeat: nothing,
     stopStreams: nothing,
     stopLiveTools: nothing,
@@ -127,5 +145,9 @@ export function standInHooks(): EngineHooks {
     spotifyHere: () => ({ open: false, current: null }),
     obsPluginLoaded: () => 0,
     obsFilesHere: () => "OBS n’est pas connecté.",
+    // Until the Discord link lands nothing can be posted; the caller sees the failure.
+    postDiscord: async (channelId) => {
+      throw new Error(`Publication Discord impossible dans le salon ${channelId} : la liaison Discord n’est pas encore disponible dans Velmora.`);
+    },
   };
 }

@@ -105,6 +105,8 @@ export interface GameLinkPort {
   readonly active: boolean;
   readonly siteUrl: string;
   readonly state: ServiceState;
+  /** The viewer messaging link is told of a sanction: until (ms), 0 for a ban, -1 when lifted. */
+  ban?(userId: string, until: number): void;
 }
 
 export function idleGameLink(): GameLinkPort {

@@ -155,6 +155,11 @@ export class ChannelEvents {
     }
   }
 
+  /** The VIP list changed: it is read again when next needed. */
+  forgetVips(): void {
+    this.vipList = null;
+  }
+
   dropCaches(): void {
     this.modList = null;
     this.vipList = null;
@@ -504,7 +509,7 @@ export class ChannelEvents {
   async onRaid(who: ChatPerson, viewers: number): Promise<void> {
     const h = this.hooks;
     const n = Math.max(0, Math.floor(Number.isFinite(viewers) ? viewers : 0));
-    await this.step(() => h.noteStreamRaid(who.displayName, n));
+    await this.step(() => h.noteStreamRaid(who, n));
     await this.step(() => h.noteThanks("raid", who.displayName, Math.max(1, n)));
     if (this.highlightOn("raid", n)) {
       await this.step(() => h.addHighlight("raid", `Raid de ${who.displayName} (${n} ${n > 1 ? "viewers" : "viewer"})`));

@@ -42,8 +42,12 @@ export interface TwitchHooks {
   liveOffline(wasLive: boolean, fromTwitch: boolean): void;
   beginStreamSession(startMs: number): void;
   bumpStreamStat(key: string, amount: number): void;
-  noteThanks(kind: string, name: string, amount: number): void;
-  noteStreamRaid(name: string, viewers: number): void;
+  noteThanks(kind: string, name: string, amount: number, unit?: string): void;
+  noteStreamRaid(who: ChatPerson, viewers: number): void;
+  /** A viewer sample of the live, with its title and category (after each read of the live stream). */
+  touchStreamViewers(viewers: number, title: string, game: string): void;
+  /** A new live's record begins: per-live state elsewhere starts over (counters, chat pace, welcomes). */
+  liveBegins(): void;
   addHighlight(kind: string, reason: string): void;
   autoStartReplay(): void;
   // Bot, currency and speech.
@@ -108,6 +112,8 @@ export function standInHooks(): TwitchHooks {
     bumpStreamStat: nothing,
     noteThanks: nothing,
     noteStreamRaid: nothing,
+    touchStreamViewers: nothing,
+    liveBegins: nothing,
     addHighlight: nothing,
     autoStartReplay: nothing,
     grant: nothing,

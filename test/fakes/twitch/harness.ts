@@ -3,6 +3,7 @@
 
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { Engine } from "../../../src/main/engine/Engine";
+import { until } from "../wait";
 import { startFakeTwitch, type FakeTwitch } from "./index";
 
 export const TEST_CLIENT_ID = "abcdefghij0123456789abcdefghij";
@@ -37,4 +38,25 @@ export function useFakeTwitch(clientId = TEST_CLIENT_ID): FakeTwitchHarness {
     },
     engines,
   };
+}
+
+/** Opens a Twitch session on `engine` from a kept token of the fake's streamer, without a device code. */
+export async function connectKept(engine: Engine, fake: FakeTwitch, clientId = TEST_CLIENT_ID): Promise<void> {
+  const token = fake.addToken(fake.userId);
+  engine.store.data.token = {
+    accessToken: token.accessToken, refreshToken: token.refreshToken, scope: [...token.scopes], expiresIn: 3600,
+    obtainmentTimestamp: Date.now(), userId: fake.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId,
+  };
+  const reply = await engine.call("connectTwitch", {});
+  if (!reply.ok) throw new Error(reply.error);
+  await until(() => engine.twitch.status === "on", 5000, "Twitch session");
+}
+
+/** Waits until an open EventSub session holds an enabled subscription of `type`. */
+export function subscribed(fake: FakeTwitch, type: string): Promise<void> {
+  const open = () => new Set(fake.sessions().filter((s) => s.open).map((s) => s.id));
+  return until(() => {
+    const ids = open();
+    return fake.state.eventsub.some((s) => s.type === type && s.status === "enabled" && ids.has(s.transport.session_id));
+  }, 5000, `${type} subscription`);
 }

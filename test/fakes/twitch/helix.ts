@@ -397,10 +397,24 @@ export const helixRoutes: Record<string, HelixHandler> = {
     tokenUser(r, bid, "broadcaster_id");
     const ch = s.channels[bid] ?? fail(400, "The ID in broadcaster_id is not valid.");
     const b = bodyOf(r);
+    if (typeof b.title === "string" && b.title.length > 140) fail(400, "The title may not be longer than 140 characters.");
+    // "0" or "" clears the category.
+    const game = typeof b.game_id === "string" && b.game_id !== "0" && b.game_id !== "" ? s.games.find((g) => g.id === b.game_id) : null;
+    if (game === undefined) fail(400, "The ID in game_id is not valid.");
+    if (b.tags !== undefined) {
+      const tags = Array.isArray(b.tags) ? b.tags : fail(400, "The tags field must be a list of strings.");
+      if (tags.length > 10) fail(400, "The tags field may contain a maximum of 10 tags.");
+      for (const t of tags) {
+        if (typeof t !== "string" || !t || [...t].length > 25 || /\s/.test(t)) fail(400, "A tag may not be empty, longer than 25 characters or contain spaces.");
+      }
+    }
     for (const k of ["game_id", "broadcaster_language", "title", "delay", "tags", "is_branded_content"] as const) {
       if (k in b) (ch as unknown as Record<string, unknown>)[k] = b[k];
     }
-    if (typeof b.game_id === "string") ch.game_name = s.games.find((g) => g.id === b.game_id)?.name ?? "";
+    if (typeof b.game_id === "string") {
+      ch.game_id = game ? game.id : "";
+      ch.game_name = game ? game.name : "";
+    }
     return none();
   },
   "GET /helix/games": (s, r) => {
@@ -411,8 +425,25 @@ export const helixRoutes: Record<string, HelixHandler> = {
   "GET /helix/streams": (s, r) => {
     const ids = r.query.getAll("user_id");
     const logins = r.query.getAll("user_login").map((l) => l.toLowerCase());
-    const list = ids.length || logins.length ? s.streams.filter((x) => ids.includes(x.user_id) || logins.includes(x.user_login)) : s.streams;
-    const p = page(list, r);
+    const games = r.query.getAll("game_id");
+    const languages = r.query.getAll("language").map((l) => l.toLowerCase());
+    let list = ids.length || logins.length ? s.streams.filter((x) => ids.includes(x.user_id) || logins.includes(x.user_login)) : s.streams;
+    if (games.length) list = list.filter((x) => games.includes(x.game_id));
+    if (languages.length) list = list.filter((x) => languages.includes(x.language.toLowerCase()));
+    // Twitch lists lives by audience, largest first.
+    const p = page([...list].sort((a, b) => b.viewer_count - a.viewer_count), r);
+    return ok(p.data, { pagination: p.pagination });
+  },
+  "GET /helix/streams/followed": (s, r) => {
+    const uid = param(r, "user_id");
+    tokenUser(r, uid, "user_id");
+    const followed = s.streams.filter((x) => (s.followers[x.user_id] ?? []).some((f) => f.user_id === uid));
+    const p = page(followed.sort((a, b) => b.viewer_count - a.viewer_count), r);
+    return ok(p.data, { pagination: p.pagination });
+  },
+  "GET /helix/search/categories": (s, r) => {
+    const q = param(r, "query").toLowerCase();
+    const p = page(s.games.filter((g) => g.name.toLowerCase().includes(q)).map((g) => ({ id: g.id, name: g.name, box_art_url: g.box_art_url })), r);
     return ok(p.data, { pagination: p.pagination });
   },
   "GET /helix/streams/key": (s, r) => {
@@ -599,6 +630,9 @@ export const helixRoutes: Record<string, HelixHandler> = {
     tokenUser(r, from, "from_broadcaster_id");
     userById(s, to, "to_broadcaster_id");
     if (from === to) fail(400, "The broadcaster may not raid themselves.");
+    if (!isLive(s, from)) fail(400, "The broadcaster must be broadcasting live to start a raid.");
+    if (!isLive(s, to)) fail(400, "The targeted channel is not live.");
+    if (s.raids[from]) fail(409, "The broadcaster is already in the process of raiding another channel.");
     const created_at = iso(r.now);
     s.raids[from] = { to_broadcaster_id: to, created_at };
     return ok([{ created_at, is_mature: false }]);
@@ -706,7 +740,13 @@ export const helixRoutes: Record<string, HelixHandler> = {
     const ids = r.query.getAll("id");
     const bid = r.query.get("broadcaster_id");
     if (!ids.length && !bid) param(r, "broadcaster_id");
-    const p = page(s.clips.filter((c) => (ids.length ? ids.includes(String(c.id)) : c.broadcaster_id === bid)), r);
+    const from = r.query.get("started_at");
+    const to = r.query.get("ended_at");
+    const inRange = (c: Record<string, unknown>) => {
+      const at = Date.parse(String(c.created_at));
+      return (!from || at >= Date.parse(from)) && (!to || at <= Date.parse(to));
+    };
+    const p = page(s.clips.filter((c) => (ids.length ? ids.includes(String(c.id)) : c.broadcaster_id === bid && inRange(c))), r);
     return ok(p.data, { pagination: p.pagination });
   },
   "GET /helix/goals": (s, r) => {
@@ -738,6 +778,7 @@ export const helixScopes: Record<string, string[]> = {
   "POST /helix/channels/vips": ["channel:manage:vips"],
   "DELETE /helix/channels/vips": ["channel:manage:vips"],
   "GET /helix/subscriptions": ["channel:read:subscriptions"],
+  "GET /helix/streams/followed": ["user:read:follows"],
   "POST /helix/raids": ["channel:manage:raids"],
   "DELETE /helix/raids": ["channel:manage:raids"],
   "POST /helix/channels/commercial": ["channel:edit:commercial"],

@@ -6,8 +6,8 @@ import { errorBody, helixRoutes, helixScopes, TwitchError, type HelixHandler, ty
 import { findToken, OAuthDesk, oauthRoutes, type DeviceOverrides, type TokenAnswer } from "./oauth";
 import { ALL_SCOPES, seedState, type FakeToken, type TwitchState } from "./state";
 
-export { ALL_SCOPES, makeUser, refOf } from "./state";
-export type { FakeToken, FakeUser, TwitchState, UserRef } from "./state";
+export { ALL_SCOPES, makeStream, makeUser, refOf } from "./state";
+export type { FakeToken, FakeUser, StreamInfo, TwitchState, UserRef } from "./state";
 export type { EmitOptions, EmitResult, SessionView } from "./eventsub";
 export type { DeviceOverrides, TokenAnswer } from "./oauth";
 export type { HelixHandler, HelixRequest, Reply } from "./helix";

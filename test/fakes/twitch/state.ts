@@ -200,6 +200,28 @@ export function refOf(user: FakeUser): UserRef {
   return { user_id: user.id, user_login: user.login, user_name: user.display_name };
 }
 
+/** A live stream of a user that started at `startedAt` (ms). */
+export function makeStream(user: FakeUser, startedAt: number, extra: Partial<StreamInfo> = {}): StreamInfo {
+  return {
+    id: `stream-${user.id}`,
+    user_id: user.id,
+    user_login: user.login,
+    user_name: user.display_name,
+    game_id: "509658",
+    game_name: "Just Chatting",
+    type: "live",
+    title: `Live de ${user.display_name}`,
+    viewer_count: 10,
+    started_at: new Date(startedAt).toISOString(),
+    language: "fr",
+    thumbnail_url: "",
+    tag_ids: [],
+    tags: [],
+    is_mature: false,
+    ...extra,
+  };
+}
+
 export function defaultChatSettings(broadcasterId: string): ChatSettings {
   return {
     broadcaster_id: broadcasterId,

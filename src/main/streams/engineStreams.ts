@@ -1,0 +1,52 @@
+// The live records wired into the Engine: the Twitch link's and the chat's stream hooks, the
+// recap's interface methods, and the timers released when this PC lets go of Twitch.
+
+import type { Engine } from "../engine/Engine";
+import { registerTable, textField } from "../engine/methodTable";
+import type { Clock } from "../engine/saveScheduler";
+import { StreamRecords } from "./StreamRecords";
+
+export function attachStreams(engine: Engine, clock: Clock): StreamRecords {
+  const records = new StreamRecords(engine, clock);
+
+  const h = engine.twitchLink.hooks;
+  h.liveOnline = (start) => records.liveOnline(start);
+  h.liveOffline = (wasLive, fromTwitch) => records.liveOffline(wasLive, fromTwitch);
+  h.beginStreamSession = (start) => records.beginStreamSession(start);
+  h.touchStreamViewers = (viewers, title, game) => records.touchStreamViewers(viewers, title, game);
+  h.bumpStreamStat = (key, amount) => records.bumpStreamStat(key, amount);
+  h.noteThanks = (kind, name, amount, unit) => records.noteThanks(kind, name, amount, unit);
+  h.noteStreamRaid = (who, viewers) => records.noteStreamRaid(who, viewers);
+
+  const chat = engine.chatPipe.hooks;
+  chat.noteStreamChat = (who) => records.noteStreamChat(who.id);
+  chat.noteChatTop = (name) => records.noteChatTop(name);
+
+  const otherPilotWork = engine.hooks.stopPilotWork;
+  engine.hooks.stopPilotWork = () => {
+    records.stop();
+    otherPilotWork();
+  };
+  const otherStop = engine.hooks.stopTwitch;
+  engine.hooks.stopTwitch = () => {
+    records.stop();
+    otherStop();
+  };
+
+  registerTable(engine, {
+    saveRecap: (p) => {
+      records.saveRecap(p.recap);
+      return engine.publicState();
+    },
+    recapPost: async (p) => {
+      await records.postRecap(textField(p, "sessionId"));
+      return engine.publicState();
+    },
+    clearStreamHistory: () => {
+      records.clearStreamHistory();
+      return engine.publicState();
+    },
+  });
+
+  return records;
+}

@@ -1,0 +1,152 @@
+import { describe, expect, it } from "vitest";
+import {
+  chatModeRequest,
+  cleanModerationSettings,
+  cleanTimeoutReason,
+  defaultModerationSettings,
+  extractHosts,
+  hostAllowed,
+  moderateText,
+  timeoutSeconds,
+  withMessage,
+  type RecentMessage,
+} from "./moderation";
+
+const NOW = 1_000_000;
+const config = (patch: (c: ReturnType<typeof defaultModerationSettings>) => void = () => {}) => {
+  const c = defaultModerationSettings();
+  patch(c);
+  return c;
+};
+const history = (...rows: Array<[number, string]>): RecentMessage[] => rows.map(([ago, text]) => ({ at: NOW - ago, text }));
+const judge = (text: string, c = config(), recent: RecentMessage[] = []) => moderateText(text, c, recent, NOW);
+
+describe("moderateText", () => {
+  it("spam: the fifth message within 8 s is judged, the fourth is not, older ones do not count", () => {
+    const four = history([7000, "a"], [5000, "b"], [3000, "c"], [1000, "d"]);
+    expect(judge("e", config(), four)).toEqual({ reason: "Spam", timeoutSec: 60 });
+    expect(judge("e", config(), four.slice(1))).toBeNull();
+    expect(judge("e", config(), history([9000, "a"], [5000, "b"], [3000, "c"], [1000, "d"]))).toBeNull();
+  });
+
+  it.each([
+    ["the third identical message of 8 characters or more", "Bonjour !!", ["Bonjour !!", "  bonjour !!"], 3, "Message répété"],
+    ["the second identical message only", "Bonjour !!", ["Bonjour !!"], 3, null],
+    ["identical messages shorter than 8 characters", "salut", ["salut", "salut"], 3, null],
+    ["a message equal to the previous one with a count of 1", "Bonjour !!", ["Bonjour !!"], 1, "Message répété"],
+  ])("repeat: %s", (_name, text, before, count, reason) => {
+    const recent = history(...before.map((t, i) => [30_000 - i * 10_000, t] as [number, string]));
+    expect(judge(text, config((c) => (c.repeat.count = count)), recent)?.reason ?? null).toBe(reason);
+  });
+
+  it.each([
+    ["a banned word alone", ["con"], "t'es con", true],
+    ["a banned word behind punctuation", ["con"], "quel CON!!!", true],
+    ["a longer word that begins with it", ["con"], "un concours", false],
+    ["a banned phrase inside longer words", ["mot clé"], "lemot clés", true],
+    ["an empty entry", ["  "], "rien", false],
+  ])("blacklist: %s", (_name, words, text, hit) => {
+    expect(judge(text, config((c) => (c.blacklist.words = words)))?.reason ?? null).toBe(hit ? "Mot interdit" : null);
+  });
+
+  it.each([
+    ["20 letters of which 16 are capitals", "ABCDEFGHIJKLMNOPqrst !!", "Trop de majuscules"],
+    ["19 capital letters alone", "ABCDEFGHIJKLMNOPQRS 123", null],
+    ["accented capitals of Latin-1", "ÉÉÉÉÉÉÉÉÉÉÉÉÉÉÉÉabcd", "Trop de majuscules"],
+    ["capitals of other scripts, not counted", "ΑΒΓΔΕΖΗΘΙΚΛΜΝΞΟΠΡΣΤΥ", null],
+  ])("capitals: %s", (_name, text, reason) => {
+    expect(judge(text)?.reason ?? null).toBe(reason);
+  });
+
+  it.each([
+    ["a subdomain of an allowed domain", "regarde https://clips.twitch.tv/Abc", null],
+    ["a domain that only ends with the same letters", "va sur eviltwitch.tv", "Lien non autorisé"],
+    ["a word after @", "merci @streamer.tv et mail@site.com", null],
+    ["a www. word without a scheme", "www.arnaque.net/gratuit", "Lien non autorisé"],
+    ["a bare domain", "promo sur arnaque.gg", "Lien non autorisé"],
+    ["an allowed domain written with its scheme in the list", "https://www.youtube.com/watch?v=1", null],
+  ])("links: %s", (_name, text, reason) => {
+    expect(judge(text)?.reason ?? null).toBe(reason);
+  });
+
+  it("the blacklist wins over links, with its own timeout; a disabled filter never judges", () => {
+    const c = config((x) => {
+      x.blacklist.words = ["arnaque"];
+      x.blacklist.timeoutSec = 120;
+    });
+    expect(judge("arnaque sur evil.com", c)).toEqual({ reason: "Mot interdit", timeoutSec: 120 });
+    c.blacklist.enabled = false;
+    expect(judge("arnaque sur evil.com", c)).toEqual({ reason: "Lien non autorisé", timeoutSec: 30 });
+    c.links.enabled = false;
+    expect(judge("arnaque sur evil.com", c)).toBeNull();
+  });
+});
+
+describe("hosts", () => {
+  it.each([
+    ["https://WWW.Evil.com/x<b>", ["evil.com", "www.evil.com"]],
+    ["www.site.fr", ["site.fr", "www.site.fr"]],
+    ["http://[::1", ["http://[::1"]],
+    ["sub.domain.io et truc.community", ["sub.domain.io"]],
+    ["rien ici", []],
+  ])("extractHosts(%j)", (text, hosts) => expect(extractHosts(text)).toEqual(hosts));
+
+  it.each([
+    ["clips.twitch.tv", ["twitch.tv"], true],
+    ["twitch.tv.", ["twitch.tv"], true],
+    ["eviltwitch.tv", ["twitch.tv"], false],
+    ["a.b.fr", ["*.b.fr"], true],
+    ["b.fr", ["https://b.fr/chemin"], true],
+    ["b.fr", ["", "/"], false],
+  ])("hostAllowed(%s, %j)", (host, allow, ok) => expect(hostAllowed(host, allow)).toBe(ok));
+});
+
+describe("moderation settings and sanction values", () => {
+  it("cleans hostile stored settings into the record's own types", () => {
+    const raw = JSON.parse('{"enabled":false,"exemptVip":0,"links":{"allow":"twitch.tv","timeoutSec":"9"},"caps":{"percent":50,"minLength":null},"blacklist":{"words":[" a ",3,"",{"x":1}],"__proto__":{"bad":1}},"spam":[]}');
+    const clean = cleanModerationSettings(raw);
+    expect(clean).toEqual({
+      ...defaultModerationSettings(),
+      enabled: false,
+      caps: { enabled: true, percent: 50, minLength: 20, timeoutSec: 15 },
+      blacklist: { enabled: true, words: ["a"], timeoutSec: 60 },
+    });
+    expect(cleanModerationSettings("x")).toEqual(defaultModerationSettings());
+  });
+
+  it("keeps each viewer's last minute of messages, at most 20", () => {
+    const old = Array.from({ length: 25 }, (_, i) => ({ at: NOW - 1000 + i, text: `m${i}` }));
+    const kept = withMessage([{ at: NOW - 60_000, text: "vieux" }, ...old], "neuf", NOW);
+    expect(kept).toHaveLength(20);
+    expect(kept.at(-1)).toEqual({ at: NOW, text: "neuf" });
+    expect(kept.some((r) => r.text === "vieux")).toBe(false);
+  });
+
+  it.each([
+    [0, 600], [undefined, 600], ["", 600], ["abc", 600], [2_000_000, 1_209_600], [-5, 1], [89.6, 90],
+  ])("a timeout of %j lasts %i s", (given, seconds) => expect(timeoutSeconds(given)).toBe(seconds));
+
+  it("a timeout reason loses its control characters and falls back to the default", () => {
+    expect(cleanTimeoutReason("  spam\u0000\nencore ")).toBe("spam  encore");
+    expect(cleanTimeoutReason("\t")).toBe("non respect du réglement");
+    expect(cleanTimeoutReason("x".repeat(600))).toHaveLength(500);
+  });
+
+  it.each([
+    ["slow", 1, { slowModeEnabled: true, slowModeDelay: 3 }],
+    ["slow", true, { slowModeEnabled: true, slowModeDelay: 3 }],
+    ["slow", 500, { slowModeEnabled: true, slowModeDelay: 120 }],
+    ["slow", "", { slowModeEnabled: true, slowModeDelay: 30 }],
+    ["slow", 0, { slowModeEnabled: false }],
+    ["followers", 20_000_000, { followerOnlyModeEnabled: true, followerOnlyModeDelay: 129_600 }],
+    ["followers", "x", { followerOnlyModeEnabled: true, followerOnlyModeDelay: 0 }],
+    ["followers", null, { followerOnlyModeEnabled: false }],
+    ["subscribers", undefined, { subscriberOnlyModeEnabled: true }],
+    ["emotes", false, { emoteOnlyModeEnabled: false }],
+    ["unique", 1, { uniqueChatModeEnabled: true }],
+  ])("chat mode %s with %j", (mode, value, want) => expect(chatModeRequest(mode, value)).toEqual(want));
+
+  it("an unknown chat mode is refused", () => {
+    expect(() => chatModeRequest("r9k", true)).toThrow("Mode de tchat inconnu.");
+  });
+});

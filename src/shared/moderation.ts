@@ -1,0 +1,295 @@
+// The automatic moderation of viewer chat as pure rules: its settings record, the chain of
+// filters that judges one message against the viewer's recent ones, and the small texts of the
+// manual sanctions (timeout reason, decision lines).
+
+import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "./clean";
+import type { ModerationSettings } from "./database";
+
+/** Viewer history kept for the spam and repeat checks. */
+export const MODERATION_HISTORY_MS = 60_000;
+export const MODERATION_HISTORY_MAX = 20;
+/** Twitch's longest timeout: 14 days. */
+export const TIMEOUT_MAX_SEC = 1_209_600;
+export const DEFAULT_TIMEOUT_REASON = "non respect du réglement";
+
+const WORDS_MAX = 1000;
+const WORD_MAX_LENGTH = 200;
+const DOMAINS_MAX = 500;
+const DOMAIN_MAX_LENGTH = 253;
+
+export interface ModerationVerdict {
+  reason: string;
+  timeoutSec: number;
+}
+
+export interface RecentMessage {
+  at: number;
+  text: string;
+}
+
+export function defaultModerationSettings(): ModerationSettings {
+  return {
+    enabled: true,
+    exemptVip: true,
+    links: {
+      enabled: true,
+      timeoutSec: 30,
+      allow: ["twitch.tv", "youtube.com", "youtu.be", "discord.gg", "discord.com", "twitter.com", "x.com", "instagram.com"],
+    },
+    caps: { enabled: true, percent: 80, minLength: 20, timeoutSec: 15 },
+    spam: { enabled: true, count: 5, windowSec: 8, timeoutSec: 60 },
+    repeat: { enabled: true, count: 3, timeoutSec: 30 },
+    blacklist: { enabled: true, words: [], timeoutSec: 60 },
+  };
+}
+
+function group(raw: unknown): PlainRecord {
+  return isRecord(raw) ? raw : {};
+}
+
+/** A number as typed: any finite number is kept (the page sets no bounds), anything else the default. */
+function numberOr(value: unknown, fallback: number): number {
+  return isFiniteNumber(value) ? value : fallback;
+}
+
+function texts(value: unknown, fallback: string[], maxItems: number, maxLength: number): string[] {
+  if (!Array.isArray(value)) return fallback;
+  const out: string[] = [];
+  for (const item of listOf(value)) {
+    if (out.length >= maxItems) break;
+    if (typeof item !== "string") continue;
+    const t = item.trim().slice(0, maxLength);
+    if (t) out.push(t);
+  }
+  return out;
+}
+
+/** The moderation settings over the defaults, each field of its own type, whatever was stored or sent. */
+export function cleanModerationSettings(raw: unknown): ModerationSettings {
+  const d = defaultModerationSettings();
+  const r = group(raw);
+  const links = group(r.links);
+  const caps = group(r.caps);
+  const spam = group(r.spam);
+  const repeat = group(r.repeat);
+  const blacklist = group(r.blacklist);
+  return {
+    enabled: r.enabled !== false,
+    exemptVip: r.exemptVip !== false,
+    links: {
+      enabled: links.enabled !== false,
+      timeoutSec: numberOr(links.timeoutSec, d.links.timeoutSec),
+      allow: texts(links.allow, d.links.allow, DOMAINS_MAX, DOMAIN_MAX_LENGTH),
+    },
+    caps: {
+      enabled: caps.enabled !== false,
+      percent: numberOr(caps.percent, d.caps.percent),
+      minLength: numberOr(caps.minLength, d.caps.minLength),
+      timeoutSec: numberOr(caps.timeoutSec, d.caps.timeoutSec),
+    },
+    spam: {
+      enabled: spam.enabled !== false,
+      count: numberOr(spam.count, d.spam.count),
+      windowSec: numberOr(spam.windowSec, d.spam.windowSec),
+      timeoutSec: numberOr(spam.timeoutSec, d.spam.timeoutSec),
+    },
+    repeat: {
+      enabled: repeat.enabled !== false,
+      count: numberOr(repeat.count, d.repeat.count),
+      timeoutSec: numberOr(repeat.timeoutSec, d.repeat.timeoutSec),
+    },
+    blacklist: {
+      enabled: blacklist.enabled !== false,
+      words: texts(blacklist.words, d.blacklist.words, WORDS_MAX, WORD_MAX_LENGTH),
+      timeoutSec: numberOr(blacklist.timeoutSec, d.blacklist.timeoutSec),
+    },
+  };
+}
+
+// --- Filters -----------------------------------------------------------------------------------
+
+/** Runs of characters that are neither letters nor digits of any script cut a message into words. */
+const WORD_SEPARATORS = /[^\p{L}\p{N}]+/u;
+
+export function checkBlacklist(text: string, config: ModerationSettings): ModerationVerdict | null {
+  const { blacklist } = config;
+  if (!blacklist.enabled) return null;
+  const entries = blacklist.words.map((w) => w.trim().toLowerCase()).filter(Boolean);
+  if (!entries.length) return null;
+  const lower = text.toLowerCase();
+  const words = new Set(lower.split(WORD_SEPARATORS).filter(Boolean));
+  // A phrase is looked for as typed, also inside longer words; a single word only as a whole word.
+  const hit = entries.some((entry) => (/\s/.test(entry) ? lower.includes(entry) : words.has(entry)));
+  return hit ? { reason: "Mot interdit", timeoutSec: blacklist.timeoutSec } : null;
+}
+
+const LINK = /\b(?:https?:\/\/|www\.)[^\s<]+/gi;
+const BARE_DOMAIN = /(?:[\p{L}\p{N}-]+\.)+(?:com|net|gg|tv|fr|be|io|ly|link|me|co|org|info)(?![\p{L}\p{N}_])/giu;
+
+/** Every host named in a message, lower case: links first, then bare domains (a host may come twice). */
+export function extractHosts(text: string): string[] {
+  const hosts: string[] = [];
+  for (const match of text.matchAll(LINK)) {
+    const found = match[0];
+    const address = /^www\./i.test(found) ? `https://${found}` : found;
+    let host: string;
+    try {
+      host = new URL(address).hostname.toLowerCase().replace(/^www\./, "");
+    } catch {
+      host = found.toLowerCase();
+    }
+    hosts.push(host);
+  }
+  for (const match of text.matchAll(BARE_DOMAIN)) {
+    // "@name.tv" is a mention, "me@mail.com" an e-mail address.
+    if (match.index > 0 && text[match.index - 1] === "@") continue;
+    hosts.push(match[0].toLowerCase());
+  }
+  return hosts.filter(Boolean);
+}
+
+/** An allowed domain also allows its subdomains; an entry may be written "*.x", with a scheme or a path. */
+export function hostAllowed(host: string, allow: readonly string[]): boolean {
+  const h = host.toLowerCase().replace(/\.$/, "");
+  return allow.some((raw) => {
+    const entry = raw
+      .trim()
+      .toLowerCase()
+      .replace(/^\*\./, "")
+      .replace(/^https?:\/\//, "")
+      .replace(/\/.*$/, "");
+    return entry !== "" && (h === entry || h.endsWith(`.${entry}`));
+  });
+}
+
+export function checkLinks(text: string, config: ModerationSettings): ModerationVerdict | null {
+  if (!config.links.enabled) return null;
+  const hosts = extractHosts(text);
+  if (!hosts.length) return null;
+  return hosts.some((h) => !hostAllowed(h, config.links.allow)) ? { reason: "Lien non autorisé", timeoutSec: config.links.timeoutSec } : null;
+}
+
+/** Letters are A-Z, a-z and Latin-1 (U+00C0-U+00FF); capitals A-Z and U+00C0-U+00DD. The rest is not counted. */
+export function checkCaps(text: string, config: ModerationSettings): ModerationVerdict | null {
+  const { caps } = config;
+  if (!caps.enabled) return null;
+  let letters = 0;
+  let capitals = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const upper = (c >= 0x41 && c <= 0x5a) || (c >= 0xc0 && c <= 0xdd);
+    const lower = (c >= 0x61 && c <= 0x7a) || (c >= 0xde && c <= 0xff);
+    if (upper || lower) letters++;
+    if (upper) capitals++;
+  }
+  if (letters === 0 || letters < caps.minLength) return null;
+  return (capitals * 100) / letters >= caps.percent ? { reason: "Trop de majuscules", timeoutSec: caps.timeoutSec } : null;
+}
+
+const same = (text: string) => text.trim().toLowerCase();
+
+export function checkRepeat(text: string, config: ModerationSettings, recent: readonly RecentMessage[]): ModerationVerdict | null {
+  const { repeat } = config;
+  if (!repeat.enabled || text.trim().length < 8) return null;
+  const need = Math.max(1, repeat.count - 1);
+  if (recent.length < need) return null;
+  const mine = same(text);
+  return recent.slice(-need).every((r) => same(r.text) === mine) ? { reason: "Message répété", timeoutSec: repeat.timeoutSec } : null;
+}
+
+export function checkSpam(config: ModerationSettings, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
+  const { spam } = config;
+  if (!spam.enabled) return null;
+  const inWindow = recent.filter((r) => now - r.at <= spam.windowSec * 1000).length + 1;
+  return inWindow >= spam.count ? { reason: "Spam", timeoutSec: spam.timeoutSec } : null;
+}
+
+/** The first verdict of the chain: banned words, links, capitals, repeats, spam. */
+export function moderateText(text: string, config: ModerationSettings, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
+  return (
+    checkBlacklist(text, config) ??
+    checkLinks(text, config) ??
+    checkCaps(text, config) ??
+    checkRepeat(text, config, recent) ??
+    checkSpam(config, recent, now)
+  );
+}
+
+/** A viewer's history with this message added: rows of the last minute, the last 20. */
+export function withMessage(recent: readonly RecentMessage[], text: string, now: number): RecentMessage[] {
+  const kept = recent.filter((r) => now - r.at < MODERATION_HISTORY_MS);
+  kept.push({ at: now, text });
+  return kept.slice(-MODERATION_HISTORY_MAX);
+}
+
+// --- Manual sanctions ----------------------------------------------------------------------------
+
+/** A timeout as Twitch takes it: whole seconds, 600 when none is given, 1 s to 14 days. */
+export function timeoutSeconds(value: unknown): number {
+  const n = Math.round(Number(value));
+  if (!Number.isFinite(n) || n === 0) return 600;
+  return Math.min(TIMEOUT_MAX_SEC, Math.max(1, n));
+}
+
+/** The reason shown to a timed-out viewer: no control characters, 500 characters, the default when empty. */
+export function cleanTimeoutReason(value: unknown): string {
+  const text = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+  const clean = text.replace(/[\u0000-\u001f\u007f]/g, " ").trim().slice(0, 500);
+  return clean || DEFAULT_TIMEOUT_REASON;
+}
+
+/** The moderator who flags a viewer, as the card names them. */
+export function suspicionBy(value: unknown): string {
+  const text = typeof value === "string" ? value.replace(/\s+/g, " ").trim().slice(0, 25) : "";
+  return text || "un modo";
+}
+
+export type SuspicionAction = "ban" | "timeout" | "dismiss";
+
+export function decisionText(streamer: string, viewer: string, action: string, minutes = 0): string {
+  if (action === "ban") return `${streamer} a banni ${viewer}`;
+  if (action === "timeout") return `${streamer} a exclu ${viewer} ${minutes} min`;
+  return `${streamer} a laissé ${viewer}`;
+}
+
+/** Twitch's text says the user was not banned to begin with. */
+export function twitchSaysNotBanned(text: string): boolean {
+  return /not banned|user that is banned/i.test(text);
+}
+
+export type ChatModeName = "slow" | "followers" | "subscribers" | "emotes" | "unique";
+
+/** What a chat mode change asks of Twitch, in the client library's words. */
+export interface ChatModeRequest {
+  slowModeEnabled?: boolean;
+  slowModeDelay?: number;
+  followerOnlyModeEnabled?: boolean;
+  followerOnlyModeDelay?: number;
+  subscriberOnlyModeEnabled?: boolean;
+  emoteOnlyModeEnabled?: boolean;
+  uniqueChatModeEnabled?: boolean;
+}
+
+/** The Helix change for a mode and its value; a mode is on unless the value is false, null or 0. */
+export function chatModeRequest(mode: string, value: unknown): ChatModeRequest {
+  const on = !(value === false || value === null || value === 0);
+  const n = Math.round(Number(value));
+  switch (mode) {
+    case "slow": {
+      const delay = Math.min(120, Math.max(3, !Number.isFinite(n) || n === 0 ? 30 : n));
+      return on ? { slowModeEnabled: true, slowModeDelay: delay } : { slowModeEnabled: false };
+    }
+    case "followers": {
+      const minutes = Math.min(129_600, Math.max(0, Number.isFinite(n) ? n : 0));
+      return on ? { followerOnlyModeEnabled: true, followerOnlyModeDelay: minutes } : { followerOnlyModeEnabled: false };
+    }
+    case "subscribers":
+      return { subscriberOnlyModeEnabled: on };
+    case "emotes":
+      return { emoteOnlyModeEnabled: on };
+    case "unique":
+      return { uniqueChatModeEnabled: on };
+    default:
+      throw new Error("Mode de tchat inconnu.");
+  }
+}
