@@ -4,6 +4,7 @@
 
 import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { OVERLAY_EVENT_COLOR, OVERLAY_KINDS, OVERLAY_SOURCE_LABELS, overlayHex, type OverlayFeedSource } from "../../shared/overlayModel";
+import { formatMoney } from "../../shared/money";
 import type { Clock } from "../engine/saveScheduler";
 import type { OverlayMessage } from "./hub";
 
@@ -49,11 +50,6 @@ interface Step {
   kinds: string[];
   lasting?: boolean;
   run(send: Send, later: Later): void;
-}
-
-function money(amount: number): string {
-  const whole = Number.isInteger(amount);
-  return new Intl.NumberFormat("fr-FR", { style: "currency", currency: "EUR", minimumFractionDigits: whole ? 0 : 2, maximumFractionDigits: whole ? 0 : 2 }).format(amount);
 }
 
 function feedItem(uid: () => string, now: number, source: OverlayFeedSource, text: string, note?: string): OverlayMessage {
@@ -206,7 +202,7 @@ export class OverlayTest {
       {
         kinds: ["camera", "donations"],
         run: (send) => {
-          send(feedItem(uid, now(), "donation", `${NAME} · ${money(5)}`, "Merci pour le live !"));
+          send(feedItem(uid, now(), "donation", `${NAME} · ${formatMoney(5, "EUR")}`, "Merci pour le live !"));
           send(pulse("donation", "Don", NAME));
         },
       },

@@ -169,7 +169,7 @@ export const DOCUMENT_CSS = `${BASE_CSS}${OVERLAY_SHARED_CSS}
 .reached .goal-fill{box-shadow:0 0 16px var(--accent)}
 .goal-fill.glide{width:100%;transform:translateX(-100%);transition:transform .9s cubic-bezier(.2,.8,.2,1)}
 .goal-bar.co{display:flex}
-.goal-bar.co .goal-fill{position:static;height:100%;border-radius:0}
+.goal-bar.co .goal-fill{position:static;height:100%;border-radius:0;background-image:linear-gradient(180deg,rgba(255,255,255,.35),rgba(255,255,255,0) 60%)}
 .part0{--c:#387aff}
 .part1{--c:#f5009b}
 .goal-bar.co .part0{background-color:#387aff}

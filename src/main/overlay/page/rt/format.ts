@@ -19,15 +19,7 @@ export function frNumber(value: unknown): string {
   return FR.format(Math.floor(Math.max(0, num(value))));
 }
 
-/** An amount of money in French, without decimals for whole amounts. */
-export function money(amount: number, currency: string): string {
-  const whole = Number.isInteger(amount);
-  try {
-    return new Intl.NumberFormat("fr-FR", { style: "currency", currency: currency || "EUR", minimumFractionDigits: whole ? 0 : 2, maximumFractionDigits: whole ? 0 : 2 }).format(amount);
-  } catch {
-    return `${amount.toLocaleString("fr-FR")} ${currency}`;
-  }
-}
+export { formatMoney as money } from "../../../../shared/money";
 
 export interface DateOptions {
   dateFormat: string;
