@@ -32,6 +32,10 @@ import { attachStreams } from "../streams/engineStreams";
 import type { StreamRecords } from "../streams/StreamRecords";
 import { attachChannel } from "../channel/engineChannel";
 import type { ChannelService } from "../channel/ChannelService";
+import { attachCommands } from "../commands/engineCommands";
+import type { CommandsService } from "../commands/CommandsService";
+import { attachAnnouncements } from "../announcements/engineAnnouncements";
+import type { AnnouncementsService } from "../announcements/AnnouncementsService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
@@ -262,6 +266,12 @@ export class Engine {
   /** The channel's title, category and tags, its live snapshot, and raids. */
   readonly channel: ChannelService;
 
+  /** The chat bot's built-in and custom commands, and the checks of who may act. */
+  readonly commands: CommandsService;
+
+  /** The timed announcements of the chat. */
+  readonly announcements: AnnouncementsService;
+
   private readonly saver: SaveScheduler;
   private readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
@@ -320,10 +330,12 @@ export class Engine {
     this.twitchLink = attachTwitch(this, options.twitch, options.app?.isPackaged ?? false);
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
-    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false, this.clock));
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
+    this.commands = attachCommands(this, this.clock);
+    this.announcements = attachAnnouncements(this, this.clock);
   }
 
   private get data(): Database {
