@@ -117,9 +117,9 @@ describe("small rules", () => {
     [null, {}],
   ])("command uses %j", (raw, want) => expect(normalizeCommandUses(raw)).toEqual(want));
 
-  it("a command's price is its point-taking actions only", () => {
+  it("a command's price is its point-taking actions only, read as the runner reads them", () => {
     expect(commandPrice([{ type: "points", amount: -100 }, { type: "points", amount: 30 }, { type: "points", amount: -5 }, { type: "chat", amount: -9 }])).toBe(-105);
-    expect(commandPrice([null, "x", { type: "points", amount: "-3" }])).toBe(0);
+    expect(commandPrice([null, "x", { type: "points", amount: "-3" }, { type: "points" }, { type: "constructor", amount: -1 }])).toBe(-3);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The Twitch slash commands offered for completion, and the small text parsers that many chat
 // features share.
 
+import { readAction } from "./actions";
 import { isUnsafeKey } from "./clean";
 
 export { formatDuration } from "./templateTags";
@@ -388,13 +389,23 @@ export function normalizeCommandUses(raw: unknown): Record<string, number> {
   return out;
 }
 
-/** What a command costs: the sum of its "points" actions that take points. */
+/** What a command costs: the sum of its "points" actions that take points, read as they run. */
 export function commandPrice(actions: readonly unknown[]): number {
   let price = 0;
-  for (const a of actions) {
-    if (typeof a !== "object" || a === null) continue;
-    const { type, amount } = a as { type?: unknown; amount?: unknown };
-    if (type === "points" && typeof amount === "number" && Number.isFinite(amount) && amount < 0) price += amount;
+  for (const raw of actions) {
+    const action = readAction(raw);
+    if (action?.type === "points" && action.amount < 0) price += action.amount;
   }
   return price;
+}
+
+/**
+ * The first whole number of a text ("-12", "13 950", "13 950" with a non-breaking space), or null
+ * when there is none or it is beyond the safe integers.
+ */
+export function commandAmount(text: string): number | null {
+  const m = /-?\d(?:[ \u00a0\u202f]*\d)*/.exec(text);
+  if (!m) return null;
+  const n = Number(m[0].replace(/[ \u00a0\u202f]/g, ""));
+  return Number.isSafeInteger(n) ? n : null;
 }

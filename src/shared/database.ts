@@ -17,6 +17,7 @@ import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "
 import { defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
+import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
 import { cleanStreamlabsToken } from "./streamlabs";
@@ -41,6 +42,7 @@ import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from
 import * as S from "./sectionStandIns";
 import { normalizeAnnouncements } from "./announcements";
 import { normalizeCommandUses } from "./chatCommands";
+import type { Action } from "./actions";
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -394,7 +396,8 @@ export interface AlertAction {
   imageId: string;
 }
 
-export type Action = ChatAction | AlertAction;
+/** One step of an action list; every type with its fields is in actions.ts. */
+export type { Action };
 
 export interface CustomCommand {
   id: string;
@@ -534,6 +537,9 @@ export interface StreamlabsSection {
 type Section = PlainRecord;
 type List = unknown[];
 
+/** Sections that stay on the PC where they were made: an exported backup never holds them. */
+export const LOCAL_ONLY: readonly string[] = ["obsSetup"];
+
 export interface Database {
   version: 1;
   settings: AppSettings;
@@ -551,7 +557,7 @@ export interface Database {
   brand: BrandPack;
   obsTextLinks: ObsTextLink[];
   localApi: LocalApiSettings;
-  obsSetup: Section;
+  obsSetup: ObsSetupState;
   automations: List;
   quest: Section;
   announcements: Announcement[];
@@ -642,7 +648,7 @@ export function defaultDatabase(): Database {
     brand: defaultBrandPack(),
     obsTextLinks: [],
     localApi: { enabled: false, key: "" },
-    obsSetup: S.normalizeObsSetup(null),
+    obsSetup: normalizeObsSetup(null),
     automations: [],
     quest: S.questDefaultSettings(),
     announcements: defaultAnnouncements(),
@@ -881,7 +887,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
     const r = isRecord(v) ? v : {};
     return { enabled: onlyTrue(r.enabled), key: cutText(r.key, 400) };
   },
-  obsSetup: (v) => S.normalizeObsSetup(v),
+  obsSetup: (v) => normalizeObsSetup(v),
   automations: (v) => S.normalizeAutomations(v),
   quest: (v) => S.cleanSettings(v),
   announcements: (v) => normalizeAnnouncements(v, defaultAnnouncements),

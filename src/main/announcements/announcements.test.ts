@@ -61,7 +61,7 @@ describe("timed announcements against the fake Twitch", () => {
   });
 
   it("a refused post adds no activity line and its interval runs on", async () => {
-    const clock = { at: 1_000_000 };
+    const clock = { at: Date.parse("2026-03-14T20:00:00Z") };
     const { engine } = testEngine({ twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} }, clock: { ...realClock, now: () => clock.at } });
     twitch.engines.push(engine);
     await connectKept(engine, fake);
@@ -69,7 +69,7 @@ describe("timed announcements against the fake Twitch", () => {
     await engine.call("saveAnnouncements", { announcements: [announcement("a")] });
     clock.at += 30_000;
     await engine.loop.runNow("announcements");
-    await until(() => engine.activity.some((a) => a.text.startsWith("Annonce refusée")), 5000, "refusal");
+    await until(() => engine.activity.some((a) => a.text.startsWith("Annonce refusée")), 10_000, `refusal (log: ${engine.logs.map((l) => l.message).join(" | ")})`);
     expect(engine.activity.map((a) => a.text)).not.toContain("Annonce envoyée");
     expect(engine.announcements.sentAt.get("a")).toBe(clock.at);
   });

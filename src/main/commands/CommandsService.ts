@@ -18,7 +18,7 @@ import {
   type BuiltinSwitches,
 } from "../../shared/chatCommands";
 import type { CustomCommand, Database } from "../../shared/database";
-import { formatDuration, toUser, type TagVars } from "../../shared/templateTags";
+import { formatDuration, toUser } from "../../shared/templateTags";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
@@ -36,9 +36,6 @@ export interface PointsPort {
   add(who: ChatPerson, amount: number): number;
 }
 
-/** Runs an action list for a person with the trigger's values. */
-export type ActionRunner = (actions: readonly unknown[], who: ChatPerson, values: TagVars) => Promise<unknown>;
-
 const at = (who: ChatPerson) => `@${who.displayName}`;
 const flagOn = (group: unknown, key: string): boolean => !(typeof group === "object" && group !== null && (group as Record<string, unknown>)[key] === false);
 
@@ -50,16 +47,16 @@ export class CommandsService {
   readonly sponsorAsked = new Set<string>();
   /** Filled by each feature that owns a built-in, when it lands. */
   features: Partial<BuiltinFeatures> = {};
+  /** The balances the price of a command is checked against; the currency may bring its own. */
   points: PointsPort;
-  runActions: ActionRunner;
+  /** The 8-ball's draws in [0, 1); tests give their own. */
+  random: () => number = Math.random;
 
   constructor(
     private readonly engine: Engine,
     private readonly clock: Pick<Clock, "now">,
-    readonly random: () => number = Math.random,
   ) {
     this.points = viewerPoints(engine);
-    this.runActions = async () => {};
   }
 
   private get data(): Database {
@@ -329,7 +326,7 @@ export class CommandsService {
     }
     const count = this.countUse(command.id);
     const text = args.trim();
-    await this.runActions(actions, who, { args: text, command: command.name, touser: toUser(text, who.displayName), count });
+    await this.engine.runActions(actions, who, { args: text, command: command.name, touser: toUser(text, who.displayName), count });
   }
 
   /** One more use of a command, counted before its actions start; gives the new count. */

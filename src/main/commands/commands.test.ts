@@ -195,21 +195,25 @@ describe("built-in commands against the fake Twitch", () => {
 });
 
 describe("custom commands", () => {
+  const say = (message: string) => [{ id: `a-${message}`, type: "chat", message }] as unknown as CustomCommand["actions"];
+
   it("runs the actions with the command's values, counted before they start; an alias reports the stored name", async () => {
     const b = await bench();
-    const runs: Array<{ who: string; values: unknown }> = [];
-    b.engine.commands.runActions = async (_actions, who, values) => void runs.push({ who: who.displayName, values });
-    b.engine.store.data.commands = [command("hug", { aliases: ["calin"], permission: "sub" }), command("dc"), command("other", { aliases: ["dc"] })];
+    b.engine.store.data.commands = [
+      command("hug", { aliases: ["calin"], permission: "sub", actions: say("{user} → {touser} ({command} n°{count}) [{args}] {arg2}") }),
+      command("dc", { actions: say("le dc") }),
+      command("other", { aliases: ["dc"], actions: say("l’autre") }),
+    ];
     b.engine.store.data.commandUses = { "cmd-hug": 4 };
     await b.chat("!calin");
     await b.chat("!calin   @Luna_TV  salut ", { isSub: true });
     await b.chat("!hug", { isSub: true });
     await b.chat("!dc");
-    expect(b.replies()).toEqual(["@Carol tu n'as pas accès à !hug."]);
-    expect(runs).toEqual([
-      { who: "Carol", values: { args: "@Luna_TV  salut", command: "hug", touser: "Luna_TV", count: 5 } },
-      { who: "Carol", values: { args: "", command: "hug", touser: "Carol", count: 6 } },
-      { who: "Carol", values: { args: "", command: "dc", touser: "Carol", count: 1 } },
+    expect(b.replies()).toEqual([
+      "@Carol tu n'as pas accès à !hug.",
+      "Carol → Luna_TV (hug n°5) [@Luna_TV salut] salut",
+      "Carol → Carol (hug n°6) []",
+      "le dc",
     ]);
     expect(b.engine.store.data.commandUses).toEqual({ "cmd-hug": 6, "cmd-dc": 1 });
 
@@ -217,57 +221,62 @@ describe("custom commands", () => {
     b.engine.store.data.settings.modules = { ...b.engine.store.data.settings.modules, commands: false };
     await b.chat("!dc");
     b.engine.store.data.settings.modules = { ...b.engine.store.data.settings.modules, commands: true };
-    b.engine.store.data.commands.push(command("uptime"));
+    b.engine.store.data.commands.push(command("uptime", { actions: say("le mien") }));
     b.engine.store.data.settings.builtins.uptime = false;
     await b.chat("!uptime");
     expect(b.persona).toEqual(["!dc"]);
-    expect(runs.at(-1)?.values).toMatchObject({ command: "uptime" });
+    expect(b.replies().at(-1)).toBe("le mien");
+  });
+
+  it("arguments that begin with a slash are posted as plain chat, never run as a Twitch command", async () => {
+    const b = await bench();
+    fake.state.bans["1001"] = [];
+    b.engine.store.data.commands = [command("echo", { actions: say("{args}") })];
+    const from = fake.state.chat.length;
+    await b.chat("!echo /ban bob");
+    await b.chat("!echo   .timeout bob 600", ALICE);
+    await until(() => fake.state.chat.length >= from + 2, 10_000, `two plain messages (log: ${b.engine.logs.map((l) => l.message).join(" | ")})`);
+    expect(fake.state.chat.slice(from).map((m) => m.message)).toEqual(["/ban bob", ".timeout bob 600"]);
+    expect(fake.state.bans["1001"]).toEqual([]);
   });
 
   it("holds a viewer by the longer of the command's waits; moderators wait too, the broadcaster never", async () => {
     const b = await bench();
-    let runs = 0;
-    b.engine.commands.runActions = async () => void runs++;
-    b.engine.store.data.commands = [command("lurk", { cooldownGlobalSec: 30, cooldownUserSec: 60 })];
+    b.engine.store.data.commands = [command("lurk", { cooldownGlobalSec: 30, cooldownUserSec: 60, actions: say("ok") })];
     await b.chat("!lurk");
     b.clock.at += 10_000;
     await b.chat("!lurk");
     await b.chat("!lurk", MOD);
     await b.chat("!lurk", STREAMER);
-    expect(b.replies()).toEqual(["@Carol patiente encore 50s.", "@Alice patiente encore 20s."]);
-    expect(runs).toBe(2);
-    expect(b.engine.commands.cooldownsUser.has("cmd-lurk:1001")).toBe(false);
     b.clock.at += 20_000;
     await b.chat("!lurk", MOD);
-    expect(runs).toBe(3);
+    expect(b.replies()).toEqual(["ok", "@Carol patiente encore 50s.", "@Alice patiente encore 20s.", "ok", "ok"]);
+    expect(b.engine.commands.cooldownsUser.has("cmd-lurk:1001")).toBe(false);
   });
 
-  it("refuses a viewer who cannot pay, after starting the waits, whatever the role", async () => {
+  it("refuses a viewer who cannot pay, after starting the waits, whatever the role; the actions take the price", async () => {
     const b = await bench();
-    let runs = 0;
-    b.engine.commands.runActions = async () => void runs++;
-    const price = [{ id: "p1", type: "points", amount: -100 }, { id: "p2", type: "points", amount: 30 }];
-    b.engine.store.data.commands = [command("vip", { cooldownUserSec: 5, actions: price as unknown as CustomCommand["actions"] })];
-    b.engine.commands.points.add(viewer("", ALICE), 60);
+    const actions = [{ id: "p1", type: "points", amount: -100 }, { id: "p2", type: "points", amount: 30 }, ...say("payé")];
+    b.engine.store.data.commands = [command("vip", { cooldownUserSec: 5, actions: actions as unknown as CustomCommand["actions"] })];
+    const alice = viewer("", ALICE);
+    b.engine.commands.points.add(alice, 60);
     await b.chat("!vip", ALICE);
     await b.chat("!vip", ALICE);
     b.engine.store.data.settings.currency.name = "écus";
     await b.chat("!vip", STREAMER);
     expect(b.replies()).toEqual(["@Alice il te manque 40 points.", "@Alice patiente encore 5s.", "@Streamer il te manque 100 écus."]);
-    expect(runs).toBe(0);
     expect(b.engine.store.data.commandUses).toEqual({});
     expect(b.engine.store.data.viewers).toContainEqual(expect.objectContaining({ id: "1001", points: 0 }));
-    b.engine.commands.points.add(viewer("", ALICE), 40);
+    b.engine.commands.points.add(alice, 40);
     b.clock.at += 5000;
     await b.chat("!vip", ALICE);
-    expect(runs).toBe(1);
+    expect(b.replies().at(-1)).toBe("payé");
+    expect(b.engine.commands.points.balance(alice)).toBe(30);
   });
 
   it("a follower-only command asks Twitch once per ten minutes, and a refusal is logged and counts as not following", async () => {
     const b = await bench();
-    let runs = 0;
-    b.engine.commands.runActions = async () => void runs++;
-    b.engine.store.data.commands = [command("merci", { permission: "follower" })];
+    b.engine.store.data.commands = [command("merci", { permission: "follower", actions: say("merci {user}") })];
     const asked = () => fake.requests.filter((r) => r.path === "/helix/channels/followers" && "user_id" in r.query).length;
     const before = asked();
     await b.chat("!merci", ALICE);
@@ -278,14 +287,15 @@ describe("custom commands", () => {
     b.clock.at += 600_000;
     await b.chat("!merci", ALICE);
     expect(asked() - before).toBe(3);
-    expect(runs).toBe(3);
-    expect(b.replies()).toEqual(["@Carol tu n'as pas accès à !merci.", "@Carol tu n'as pas accès à !merci."]);
 
     fake.failRoute("GET /helix/channels/followers", 400, "Invalid user_id");
     await b.chat("!merci", { id: "2002", login: "bob", displayName: "Bob" });
     expect(b.engine.logs.map((l) => l.message)).toContain("Follow : Invalid user_id");
     expect(b.engine.commands.followerCache.has("2002")).toBe(false);
-    expect(b.replies().at(-1)).toBe("@Bob tu n'as pas accès à !merci.");
+    expect(b.replies()).toEqual([
+      "merci Alice", "merci Alice", "@Carol tu n'as pas accès à !merci.", "@Carol tu n'as pas accès à !merci.", "merci Alice",
+      "@Bob tu n'as pas accès à !merci.",
+    ]);
   });
 });
 
