@@ -35,6 +35,10 @@ import { attachStreams } from "../streams/engineStreams";
 import type { StreamRecords } from "../streams/StreamRecords";
 import { attachChannel } from "../channel/engineChannel";
 import type { ChannelService } from "../channel/ChannelService";
+import { attachCommands } from "../commands/engineCommands";
+import type { CommandsService } from "../commands/CommandsService";
+import { attachAnnouncements } from "../announcements/engineAnnouncements";
+import type { AnnouncementsService } from "../announcements/AnnouncementsService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
@@ -286,6 +290,12 @@ export class Engine {
   /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
   readonly obsSetupSteps: ObsSetupSteps;
 
+  /** The chat bot's built-in and custom commands, and the checks of who may act. */
+  readonly commands: CommandsService;
+
+  /** The timed announcements of the chat. */
+  readonly announcements: AnnouncementsService;
+
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
@@ -349,13 +359,15 @@ export class Engine {
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
     this.overlayTools = attachOverlayTools(this);
-    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false, this.clock));
     this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
     this.reactions = attachReactions(this, this.clock);
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
     this.obsSetupSteps = attachObsSetup(this);
+    this.commands = attachCommands(this, this.clock);
+    this.announcements = attachAnnouncements(this, this.clock);
     this.panel = attachPanel(this);
     this.streamDeck = attachDecks(this);
   }

@@ -9,6 +9,8 @@ import { entryOf, groupOf, tabOf } from "../nav";
 import { Icon } from "../icons";
 import { clock } from "../uiHelpers";
 import { SettingsPage } from "./SettingsPage";
+import { CommandsPage } from "./CommandsPage";
+import { AnnouncementsPage } from "./AnnouncementsPage";
 import { WebPanelPage } from "./WebPanelPage";
 
 export interface PageProps {
@@ -28,7 +30,10 @@ export type PageComponent = ComponentType<PageProps>;
  * The built pages, by the key of `pageKey`: the page id, or "quest", "marble", "kingdom" and
  * "studio" for every page of those families.
  */
-export const PAGES: Partial<Record<string, PageComponent>> = {};
+export const PAGES: Partial<Record<string, PageComponent>> = {
+  commands: CommandsPage,
+  announce: AnnouncementsPage,
+};
 
 /** The page families that share one component. */
 export function pageKey(page: string): string {
