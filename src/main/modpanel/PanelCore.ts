@@ -9,7 +9,9 @@
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { deckViews } from "../../shared/deckViews";
 import { modDeckOf, type Deck } from "../../shared/modDeck";
-import { DB_INVALID, modObsVisible, parseDb } from "../../shared/modPanelRules";
+import { builtinModuleOf } from "../../shared/chatCommands";
+import { DB_INVALID, modObsVisible, modPanelCommandList, parseDb } from "../../shared/modPanelRules";
+import type { ChatMessage } from "../../shared/twitchEvents";
 import type {
   PanelAutomation,
   PanelCommandEntry,
@@ -109,6 +111,57 @@ function storedCounters(engine: Engine, owner: boolean): PanelCounter[] {
 }
 
 /**
+ * The chat commands a panel offers: every one for the streamer's own deck, hidden ones and those
+ * kept to the streamer included; for moderators none while the panel's commands are off, else
+ * those the streamer shares. A command of a module switched off is never offered.
+ */
+export function panelCommands(engine: Engine, owner: boolean): PanelCommandEntry[] {
+  const s = engine.store.data.settings;
+  const shared: PlainRecord = isRecord(s.modPanelCommands) ? s.modPanelCommands : {};
+  if (!owner && shared.enabled !== true) return [];
+  const moduleOn = (entry: { name: string }, custom: boolean) => {
+    if (custom) return engine.moduleOn("commands");
+    const module = builtinModuleOf(entry.name);
+    return module === null || engine.moduleOn(module);
+  };
+  const settings = {
+    builtins: s.builtins as unknown as PlainRecord,
+    games: s.games as unknown as PlainRecord,
+    giveaway: s.giveaway,
+    modPanelCommands: owner ? { enabled: true, hidden: [] } : shared,
+  };
+  return modPanelCommandList(settings, engine.store.data.commands, moduleOn, owner).map(({ name, hint, needsArgs }) => ({ name, hint, needsArgs }));
+}
+
+/**
+ * Runs a chat command as if that person had typed it. Writing it into the chat would not do: the
+ * engine ignores its own account's messages. A built-in of a module switched off is refused.
+ */
+export async function runPanelChatCommand(engine: Engine, userId: string, login: string, name: string, args: string): Promise<void> {
+  const h = engine.chatPipe.hooks;
+  const who = engine.chatPipe.panelPerson(userId, login);
+  const message: ChatMessage = {
+    ...who,
+    text: `!${name}${args ? ` ${args}` : ""}`,
+    messageId: "",
+    color: "",
+    fragments: [],
+    badgeMap: {},
+    messageType: "text",
+    bits: 0,
+  };
+  if (h.isBuiltin(name) && h.builtinEnabled(name)) {
+    const module = h.builtinModule(name);
+    if (module && !engine.moduleOn(module)) throw new Error("Cette commande est coupée dans Velmora.");
+    await h.runBuiltin(name, args, message);
+    return;
+  }
+  const custom = engine.store.data.commands.find((c) => c.enabled === true && c.name.trim().toLowerCase() === name);
+  if (!custom || !engine.moduleOn("commands")) throw new Error("Commande introuvable.");
+  await h.runCustom(custom, args, message);
+}
+
+/**
  * The hooks until their features land. Each reads only what the engine really holds; an
  * operation whose feature is missing fails with a plain French text.
  */
@@ -121,7 +174,7 @@ export function standInPanelHooks(engine: Engine): PanelHooks {
       return isRecord(state) ? { id, name: trimmed(state.name) || id } : null;
     },
     counters: (owner) => storedCounters(engine, owner),
-    commands: () => [],
+    commands: (owner) => panelCommands(engine, owner),
     marathon: () => undefined,
     ads: () => undefined,
     pause: () => undefined,
@@ -132,7 +185,7 @@ export function standInPanelHooks(engine: Engine): PanelHooks {
     quest: () => undefined,
     tts: () => undefined,
 
-    runChatCommand: async () => notAvailable("Commandes du tchat")(),
+    runChatCommand: (userId, login, name, args) => runPanelChatCommand(engine, userId, login, name, args),
     spotifyControl: notAvailable("Musique"),
     changeMusicVolume: notAvailable("Volume de la musique"),
     recallLightState: notAvailable("Lumières"),
