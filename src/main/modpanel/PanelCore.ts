@@ -162,10 +162,10 @@ export async function runPanelChatCommand(engine: Engine, userId: string, login:
 }
 
 /**
- * The hooks until their features land. Each reads only what the engine really holds; an
- * operation whose feature is missing fails with a plain French text.
+ * The hooks as this build has them. Reads take only what the engine really holds; an operation
+ * whose feature has not landed fails with a plain French text until that feature fills its hook.
  */
-export function standInPanelHooks(engine: Engine): PanelHooks {
+export function defaultPanelHooks(engine: Engine): PanelHooks {
   return {
     music: () => ({ title: "", artist: "", state: "fermé", open: false, playing: false, volume: null, queue: [] }),
     lightState: () => {
@@ -231,7 +231,7 @@ export class PanelCore {
   readonly hooks: PanelHooks;
 
   constructor(private readonly engine: Engine) {
-    this.hooks = standInPanelHooks(engine);
+    this.hooks = defaultPanelHooks(engine);
   }
 
   /**
