@@ -9,6 +9,7 @@ import { entryOf, groupOf, tabOf } from "../nav";
 import { Icon } from "../icons";
 import { clock } from "../uiHelpers";
 import { SettingsPage } from "./SettingsPage";
+import { LightsPage } from "./LightsPage";
 
 export interface PageProps {
   state: PublicState;
@@ -27,7 +28,7 @@ export type PageComponent = ComponentType<PageProps>;
  * The built pages, by the key of `pageKey`: the page id, or "quest", "marble", "kingdom" and
  * "studio" for every page of those families.
  */
-export const PAGES: Partial<Record<string, PageComponent>> = {};
+export const PAGES: Partial<Record<string, PageComponent>> = { lights: LightsPage };
 
 /** The page families that share one component. */
 export function pageKey(page: string): string {
