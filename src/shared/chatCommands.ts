@@ -87,3 +87,14 @@ export function spotifyTrackId(text: string): string | null {
   const i = segments.indexOf("track");
   return i >= 0 && segments[i + 1] ? segments[i + 1] : null;
 }
+
+/**
+ * The first whole number of a text ("-12", "13 950", "13 950" with a non-breaking space), or null
+ * when there is none or it is beyond the safe integers.
+ */
+export function commandAmount(text: string): number | null {
+  const m = /-?\d(?:[ \u00a0\u202f]*\d)*/.exec(text);
+  if (!m) return null;
+  const n = Number(m[0].replace(/[ \u00a0\u202f]/g, ""));
+  return Number.isSafeInteger(n) ? n : null;
+}

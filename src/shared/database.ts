@@ -17,6 +17,7 @@ import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "
 import { defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
+import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
 import { cleanStreamlabsToken } from "./streamlabs";
@@ -40,6 +41,7 @@ import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLi
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
+import type { Action } from "./actions";
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -393,7 +395,8 @@ export interface AlertAction {
   imageId: string;
 }
 
-export type Action = ChatAction | AlertAction;
+/** One step of an action list; every type with its fields is in actions.ts. */
+export type { Action };
 
 export interface CustomCommand {
   id: string;
@@ -533,6 +536,9 @@ export interface StreamlabsSection {
 type Section = PlainRecord;
 type List = unknown[];
 
+/** Sections that stay on the PC where they were made: an exported backup never holds them. */
+export const LOCAL_ONLY: readonly string[] = ["obsSetup"];
+
 export interface Database {
   version: 1;
   settings: AppSettings;
@@ -550,7 +556,7 @@ export interface Database {
   brand: BrandPack;
   obsTextLinks: ObsTextLink[];
   localApi: LocalApiSettings;
-  obsSetup: Section;
+  obsSetup: ObsSetupState;
   automations: List;
   quest: Section;
   announcements: Announcement[];
@@ -641,7 +647,7 @@ export function defaultDatabase(): Database {
     brand: defaultBrandPack(),
     obsTextLinks: [],
     localApi: { enabled: false, key: "" },
-    obsSetup: S.normalizeObsSetup(null),
+    obsSetup: normalizeObsSetup(null),
     automations: [],
     quest: S.questDefaultSettings(),
     announcements: defaultAnnouncements(),
@@ -870,7 +876,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
     const r = isRecord(v) ? v : {};
     return { enabled: onlyTrue(r.enabled), key: cutText(r.key, 400) };
   },
-  obsSetup: (v) => S.normalizeObsSetup(v),
+  obsSetup: (v) => normalizeObsSetup(v),
   automations: (v) => S.normalizeAutomations(v),
   quest: (v) => S.cleanSettings(v),
   announcements: (v) => S.normalizeAnnouncements(v, defaultAnnouncements),

@@ -105,7 +105,6 @@ export function normalizeModManage(raw: unknown): ModManage {
 
 // --- Database sections ---
 
-export const normalizeObsSetup = (raw: unknown): PlainRecord => keptRecord(raw, emptyRecord);
 export const normalizeAutomations = keptList;
 export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);

@@ -2,46 +2,15 @@
 //   bash /work/shared/tools/real-obs.sh start
 // and run with
 //   npx vitest run --config test/obs-real/vitest.config.ts
-// Port and password come from OBS_WS_PORT / OBS_WS_PASSWORD, else from the state folder
-// that script writes (REAL_PEERS_DIR, default /tmp/real-peers). Without an OBS that
-// answers, the suite is skipped with the reason.
+// Port and password: see realObs.ts. Without an OBS that answers, the suite is skipped with
+// the reason.
 
-import { readFileSync } from "node:fs";
-import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ObsController } from "../../src/main/obs/ObsController";
+import { realObs } from "./realObs";
 
-function settings(): { port: number; password: string } | null {
-  const dir = process.env.REAL_PEERS_DIR || "/tmp/real-peers";
-  const read = (name: string) => {
-    try {
-      return readFileSync(`${dir}/${name}`, "utf8").trim();
-    } catch {
-      return null;
-    }
-  };
-  const port = Number(process.env.OBS_WS_PORT || read("port") || 0);
-  if (!port) return null;
-  return { port, password: process.env.OBS_WS_PASSWORD ?? read("password") ?? "" };
-}
-
-async function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = connect({ host: "127.0.0.1", port }, () => (s.destroy(), resolve(true)));
-    s.on("error", () => resolve(false));
-    s.setTimeout(1000, () => (s.destroy(), resolve(false)));
-  });
-}
-
-const target = settings();
-const up = target !== null && (await listening(target.port));
-if (!up) {
-  console.warn(
-    target
-      ? `OBS real tests skipped: nothing answers on 127.0.0.1:${target.port}. Start OBS with: bash /work/shared/tools/real-obs.sh start`
-      : "OBS real tests skipped: no OBS started (no OBS_WS_PORT, no /tmp/real-peers/port). Start OBS with: bash /work/shared/tools/real-obs.sh start",
-  );
-}
+const target = await realObs();
+const up = target !== null;
 
 const SCENE_A = "Velmora test A";
 const SCENE_B = "Velmora test B";

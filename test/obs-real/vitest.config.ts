@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
+    // One OBS for every file: a suite switching collections must not run beside another.
+    fileParallelism: false,
   },
 });

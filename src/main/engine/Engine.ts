@@ -26,6 +26,8 @@ import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared
 import { endpoints } from "../endpoints";
 import { attachTwitch } from "../twitch/engineTwitch";
 import { attachChat } from "../chat/engineChat";
+import { attachUpdater } from "../updater/engineUpdater";
+import type { Updater, UpdaterDeps } from "../updater/Updater";
 import { attachModeration } from "../moderation/engineModeration";
 import type { ModerationService } from "../moderation/ModerationService";
 import { attachStreams } from "../streams/engineStreams";
@@ -33,8 +35,11 @@ import type { StreamRecords } from "../streams/StreamRecords";
 import { attachChannel } from "../channel/engineChannel";
 import type { ChannelService } from "../channel/ChannelService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
+import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
+import { attachReactions, type Reactions } from "../reactions/engineReactions";
+import type { ExtraValues } from "../reactions/actionTable";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
@@ -93,6 +98,8 @@ export interface EngineOptions {
   stdout?: (line: string) => void;
   /** Overrides of the Twitch link (a local fake of Twitch, a fake clock). */
   twitch?: TwitchLinkOptions;
+  /** Overrides of the self-updater (a local update server, a recording process start). */
+  updater?: Partial<UpdaterDeps>;
   /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
   liveClock?: Clock;
   /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
@@ -141,7 +148,6 @@ export class Engine {
   discordBot: StatefulService = idleService();
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
-  updater: StatefulService = idleService();
   studio: StatefulService = idleService();
   streamlabs: StatefulService = idleService();
   cloudLink: StatefulService = idleService();
@@ -256,6 +262,12 @@ export class Engine {
   /** Everything written to the chat: the outbox, slash commands, announcements, whispers. */
   readonly bot: BotChat;
 
+  /** The self-updater: checks, downloads and installs signed releases. */
+  readonly updater: Updater;
+
+  /** The action runner, the event rules and sound playback. */
+  readonly reactions: Reactions;
+
   /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
   readonly moderation: ModerationService;
 
@@ -270,6 +282,9 @@ export class Engine {
 
   /** The light operations: reactions, light actions, light states, the lights page. */
   readonly lights: LightsService;
+
+  /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
+  readonly obsSetupSteps: ObsSetupSteps;
 
   private readonly saver: SaveScheduler;
   private readonly clock: Clock;
@@ -330,10 +345,13 @@ export class Engine {
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
+    this.reactions = attachReactions(this, this.clock);
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
     ({ lamps: this.lamps, lights: this.lights } = attachLights(this, options.app?.isPackaged ?? false, options.lights, this.clock));
+    this.obsSetupSteps = attachObsSetup(this);
   }
 
   private get data(): Database {
@@ -374,11 +392,13 @@ export class Engine {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    await this.hooks.beforeStop().catch((error: unknown) => this.appendLog("warn", textOf(error)));
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.length = 0;
     this.saver.cancel();
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
+    this.reactions.stop();
     stopEngine(this, () => this.store.save());
   }
 
@@ -390,6 +410,15 @@ export class Engine {
   /** The event hub every channel event passes through (follows, subs, raids, rewards, simulations…). */
   dispatchEvent(kind: string, person: ChatPerson, extra: PlainRecord = {}, match: EventMatch = {}): Promise<void> {
     return this.twitchLink.events.dispatchEvent(kind, person, extra, match);
+  }
+
+  /**
+   * Runs an action list in order for `person`, its texts filled with `extra` beside the person's
+   * and the channel's values; never rejects (a failing action is logged and the next one runs).
+   * See reactions/ActionRunner.ts.
+   */
+  runActions(actions: unknown, person: ChatPerson, extra: ExtraValues = {}, pulseAlerts = true): Promise<void> {
+    return this.reactions.runner.runActions(actions, person, extra, pulseAlerts);
   }
 
   // --- Calls ------------------------------------------------------------------------------

@@ -28,6 +28,8 @@ export interface EngineHooks {
   restoreSpotify(): unknown;
   restoreDiscord(): unknown;
   startUpdater(): void;
+  /** Before an install: asks the other PC to take the bot while this one restarts. */
+  handOverBeforeUpdate(): Promise<void>;
   startMediaBridge(): void;
   resumeMusicRequests(): void;
   watchDiscordStreams(): void;
@@ -54,6 +56,8 @@ export interface EngineHooks {
   stopPilotWork(): void;
 
   // Stop.
+  /** Awaited before anything stops: work that needs OBS and Twitch one last time (a bandwidth test under way). */
+  beforeStop(): Promise<void>;
   stopSeat(): void;
   stopStreams(): void;
   stopLiveTools(): void;
@@ -105,6 +109,7 @@ export function standInHooks(): EngineHooks {
     restoreSpotify: nothing,
     restoreDiscord: nothing,
     startUpdater: nothing,
+    handOverBeforeUpdate: resolved,
     startMediaBridge: nothing,
     resumeMusicRequests: nothing,
     watchDiscordStreams: nothing,
@@ -123,6 +128,7 @@ export function standInHooks(): EngineHooks {
     pollViewerRequests: resolved,
     syncAnnounce: resolved,
     stopPilotWork: nothing,
+    beforeStop: resolved,
     stopSeat: nothing,
     stopStreams: nothing,
     stopLiveTools: nothing,

@@ -11,6 +11,7 @@ export type EngineObs = Pick<
   | "setScene" | "sources" | "setSource" | "showMedia" | "playMedia" | "setText" | "startStream" | "stopStream"
   | "scanPack" | "audioInputs" | "setInputVolume" | "setInputVolumeDb" | "setInputMute" | "visionSources"
   | "screenshot" | "programScreenshot" | "replayStatus" | "startReplay" | "saveReplay" | "cameraFrame"
+  | "client" | "request"
 >;
 
 /** The local overlay server, as far as the hub uses it. */

@@ -308,6 +308,6 @@ export class NoLightController extends LightController {
     super({ ops: () => ({ render: SEAT_HAS_NO_LAMPS, renderTemperature: SEAT_HAS_NO_LAMPS, capture: SEAT_HAS_NO_LAMPS, restore: SEAT_HAS_NO_LAMPS }), ...options });
   }
 
-  override async applyBase(): Promise<void> {}
-  override async play(): Promise<void> {}
+  override async applyBase(_lamp: LightDevice): Promise<void> {}
+  override async play(_lamp: LightDevice, _play: LightPlay): Promise<void> {}
 }

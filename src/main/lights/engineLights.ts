@@ -28,7 +28,7 @@ export function attachLights(engine: Engine, isPackaged: boolean, overrides: Lam
     log: (level, text) => engine.log(level, text),
     activityLine: (text, tone) => engine.activityLine(text, tone),
     notePulse: (pulse) => engine.overlayHub.notePulse(pulse, "light"),
-    rewardMatches: (stored, incoming) => stored === "" || (incoming !== "" && stored === incoming),
+    rewardMatches: (stored, incoming) => engine.reactions.rules.rewardMatches(stored, incoming),
     clock,
   });
 

@@ -110,6 +110,21 @@ describe("light reactions", () => {
     await vi.waitFor(() => expect(engine.logs.at(-1)?.message).toBe("Lampe 1 : La lampe ne répond pas."));
   });
 
+  it("light actions play and recall through the action runner, and a tested raid plays its light reactions", async () => {
+    const { engine, store, plays } = lightsEngine();
+    store.data.lights = [lamp("1"), lamp("2")];
+    store.data.lightStates = [stateOf("a", "Chill")];
+    store.data.lightReactions = [reaction("raid", { minViewers: 5, color: "#00ffff" })];
+    store.data.settings.modules = { ...store.data.settings.modules, lights: false };
+    await engine.runActions([{ type: "light", deviceId: "2", effect: "pulse", color: "#0000ff", brightness: 0, durationSec: "x" }, { type: "light-state", stateId: "a", durationSec: 12 }], person("u1", "v", "V"));
+    expect(plays).toEqual([{ id: "2", effect: "pulse", color: "#0000ff", durationSec: 0 }]);
+    expect(engine.activity.at(-1)?.text).toBe("Lumières : Chill pendant 12 s");
+    store.data.settings.modules = { ...store.data.settings.modules, lights: true };
+    expect(await engine.call("testActions", { actions: [], event: "raid", viewers: 7.9 })).toEqual({ ok: true, result: true });
+    expect(plays.slice(1).map((p) => p.color)).toEqual(["#00ffff", "#00ffff"]);
+    engine.lights.stop();
+  });
+
   it("on a seat the pulse still goes out but no lamp is driven", () => {
     const { engine, store } = testEngine({ cloud: { profile: "p", hubUrl: "wss://h", key: "k".repeat(20), overlayPort: 5000, overlayBase: "" } });
     expect(engine.lamps).toBeInstanceOf(NoLightController);

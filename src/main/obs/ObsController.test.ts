@@ -161,8 +161,9 @@ describe("events", () => {
     await until(() => onRename.mock.calls.length === 2);
     expect(onRename.mock.calls).toEqual([["Jeu", "Partie"], ["Micro", "Micro casque"]]);
     expect(ctl.currentScene).toBe("Partie");
-    await until(() => ctl.scenes[0] === "Discussion");
-    expect(ctl.scenes).toEqual(["Discussion", "Partie", "Pause", "Fin"]);
+    await until(() => ctl.scenes.includes("Discussion"));
+    // OBS puts a new scene right below the one on program.
+    expect(ctl.scenes).toEqual(["Partie", "Discussion", "Pause", "Fin"]);
     await new Promise((r) => setTimeout(r, 300));
     expect(obs.requestsOf("GetSceneList")).toHaveLength(2);
     expect(onChange.mock.calls.length).toBeGreaterThanOrEqual(2);

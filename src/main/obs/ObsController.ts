@@ -371,6 +371,11 @@ export class ObsController {
     }
   }
 
+  /** One request by name, for the setup backend: the same failure texts, and an end when the connection closes. */
+  request(type: string, data?: PlainRecord): Promise<PlainRecord> {
+    return this.call(type as RequestName, data);
+  }
+
   private requireOn(): void {
     if (this.status !== "on") throw new Error(NOT_CONNECTED);
   }

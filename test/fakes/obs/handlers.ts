@@ -1,7 +1,7 @@
 // The fake OBS's requests: one line (or a few) per request type, over the state of state.ts.
 // Failures use the request status codes of the protocol; texts read like OBS's own.
 
-import { makeTransform, newUuid, type FakeInput, type FakeObsState, type FakeScene, type FakeSceneItem, type Json } from "./state";
+import { defaultVideo, makeTransform, newUuid, type FakeInput, type FakeObsState, type FakeScene, type FakeSceneItem, type FakeTransform, type Json } from "./state";
 
 export const Code = {
   Success: 100,
@@ -22,6 +22,8 @@ export const Code = {
   ResourceAlreadyExists: 601,
   InvalidResourceType: 602,
   InvalidResourceState: 604,
+  InvalidInputKind: 605,
+  InvalidFilterKind: 607,
 } as const;
 
 export class ObsRequestError extends Error {
@@ -85,6 +87,11 @@ function findItem(scene: FakeScene, d: Json): FakeSceneItem {
   return scene.items.find((i) => i.id === id) ?? fail(Code.ResourceNotFound, `No scene items were found in scene \`${scene.name}\` with the ID \`${id}\`.`);
 }
 
+function findFilter(input: FakeInput, d: Json) {
+  const name = text(d, "filterName");
+  return input.filters.find((f) => f.name === name) ?? fail(Code.ResourceNotFound, "No filter was found in the source by that name.");
+}
+
 function audioInput(s: FakeObsState, d: Json): FakeInput {
   const input = findInput(s, d);
   if (!input.audio) fail(Code.InvalidResourceState, "The specified input does not support audio.");
@@ -100,6 +107,29 @@ function sceneRows(s: FakeObsState): Json[] {
   return s.scenes.map((x, i) => ({ sceneIndex: i, sceneName: x.name, sceneUuid: x.uuid }));
 }
 
+const BOUNDS = ["OBS_BOUNDS_NONE", "OBS_BOUNDS_STRETCH", "OBS_BOUNDS_SCALE_INNER", "OBS_BOUNDS_SCALE_OUTER", "OBS_BOUNDS_SCALE_TO_WIDTH", "OBS_BOUNDS_SCALE_TO_HEIGHT", "OBS_BOUNDS_MAX_ONLY"];
+
+/** The shown size OBS derives from the source size, crop, scale and bounds. */
+function derive(t: FakeTransform): FakeTransform {
+  const sw = Math.max(0, t.sourceWidth - t.cropLeft - t.cropRight);
+  const sh = Math.max(0, t.sourceHeight - t.cropTop - t.cropBottom);
+  if (t.boundsType === "OBS_BOUNDS_NONE" || sw === 0 || sh === 0) return { ...t, width: sw * t.scaleX, height: sh * t.scaleY };
+  if (t.boundsType === "OBS_BOUNDS_STRETCH") return { ...t, width: t.boundsWidth, height: t.boundsHeight };
+  const inner = Math.min(t.boundsWidth / sw, t.boundsHeight / sh);
+  const outer = Math.max(t.boundsWidth / sw, t.boundsHeight / sh);
+  const f = t.boundsType === "OBS_BOUNDS_SCALE_OUTER" ? outer : t.boundsType === "OBS_BOUNDS_SCALE_TO_WIDTH" ? t.boundsWidth / sw : t.boundsType === "OBS_BOUNDS_SCALE_TO_HEIGHT" ? t.boundsHeight / sh : inner;
+  return { ...t, width: sw * f, height: sh * f };
+}
+
+/** Browser and colour sources have the size of their settings; OBS reports it as the item's source size. */
+function shownTransform(s: FakeObsState, it: FakeSceneItem): FakeTransform {
+  const input = s.inputs.find((i) => i.name === it.source);
+  if (!input || !/^(browser_source|color_source)/.test(input.kind)) return { ...it.transform };
+  const own = (k: string, d: number) => (typeof input.settings[k] === "number" ? (input.settings[k] as number) : d);
+  const browser = input.kind.startsWith("browser_source");
+  return derive({ ...it.transform, sourceWidth: own("width", browser ? 800 : 1920), sourceHeight: own("height", browser ? 600 : 1080) });
+}
+
 function itemRows(s: FakeObsState, scene: FakeScene): Json[] {
   return scene.items.map((it, index) => {
     const input = s.inputs.find((i) => i.name === it.source);
@@ -110,7 +140,7 @@ function itemRows(s: FakeObsState, scene: FakeScene): Json[] {
       sceneItemEnabled: it.enabled,
       sceneItemLocked: false,
       sceneItemBlendMode: "OBS_BLEND_NORMAL",
-      sceneItemTransform: { ...it.transform },
+      sceneItemTransform: shownTransform(s, it),
       sourceName: it.source,
       sourceUuid: input?.uuid ?? s.scenes.find((x) => x.name === it.source)?.uuid ?? s.groups.find((x) => x.name === it.source)?.uuid ?? "",
       sourceType: input ? "OBS_SOURCE_TYPE_INPUT" : "OBS_SOURCE_TYPE_SCENE",
@@ -173,7 +203,10 @@ export const actions = {
   createScene(ctx: HandlerCtx, name: string): FakeScene {
     if (sourceExists(ctx.state, name)) fail(Code.ResourceAlreadyExists, "A source already exists by that scene name.");
     const scene: FakeScene = { name, uuid: newUuid(ctx.state), items: [] };
-    ctx.state.scenes.push(scene);
+    // OBS puts a new scene directly below the one on program (one index lower in GetSceneList).
+    const below = ctx.state.scenes.findIndex((x) => x.name === ctx.state.programScene);
+    if (below >= 0) ctx.state.scenes.splice(below, 0, scene);
+    else ctx.state.scenes.push(scene);
     ctx.raise("SceneCreated", { sceneName: name, sceneUuid: scene.uuid, isGroup: false });
     ctx.raise("SceneListChanged", { scenes: sceneRows(ctx.state) });
     return scene;
@@ -191,7 +224,7 @@ export const actions = {
     if (sourceExists(ctx.state, name)) fail(Code.ResourceAlreadyExists, "A source already exists by that input name.");
     const input: FakeInput = {
       name, uuid: newUuid(ctx.state), kind, settings: { ...settings }, volumeMul: 1, muted: false,
-      audio: !/^(image_source|text_|color_source|browser_source)/.test(kind), filters: [],
+      audio: !/^(image_source|text_|color_source)/.test(kind), filters: [],
     };
     ctx.state.inputs.push(input);
     ctx.raise("InputCreated", { inputName: name, inputUuid: input.uuid, inputKind: kind, unversionedInputKind: kind.replace(/_v\d+$/, ""), inputKindCaps: 0, inputSettings: input.settings, defaultInputSettings: {} });
@@ -213,6 +246,45 @@ export const actions = {
   setItemEnabled(ctx: HandlerCtx, scene: FakeScene, item: FakeSceneItem, enabled: boolean): void {
     item.enabled = enabled;
     ctx.raise("SceneItemEnableStateChanged", { sceneName: scene.name, sceneUuid: scene.uuid, sceneItemId: item.id, sceneItemEnabled: enabled });
+  },
+  /** Writes the current collection back and shows another; `fresh` makes it with OBS's one empty scene. */
+  switchCollection(ctx: HandlerCtx, name: string, fresh = false): void {
+    const s = ctx.state;
+    ctx.raise("CurrentSceneCollectionChanging", { sceneCollectionName: s.collection });
+    s.collections[s.collection] = { scenes: s.scenes, groups: s.groups, inputs: s.inputs, programScene: s.programScene, previewScene: s.previewScene };
+    if (fresh) {
+      const first: FakeScene = { name: "Scène", uuid: newUuid(s), items: [] };
+      s.collections[name] = { scenes: [first], groups: [], inputs: [], programScene: first.name, previewScene: first.name };
+      ctx.raise("SceneCollectionListChanged", { sceneCollections: Object.keys(s.collections) });
+    }
+    const next = s.collections[name]!;
+    Object.assign(s, { collection: name, scenes: next.scenes, groups: next.groups, inputs: next.inputs, programScene: next.programScene, previewScene: next.previewScene });
+    ctx.raise("CurrentSceneCollectionChanged", { sceneCollectionName: name });
+  },
+  /** Writes the current profile back and loads another; `fresh` makes it with OBS's defaults. */
+  switchProfile(ctx: HandlerCtx, name: string, fresh = false): void {
+    const s = ctx.state;
+    ctx.raise("CurrentProfileChanging", { profileName: s.profile });
+    s.profiles[s.profile] = { video: s.video, params: s.params, streamService: s.streamService };
+    if (fresh) {
+      s.profiles[name] = { video: defaultVideo(), params: {}, streamService: { type: "rtmp_common", settings: {} } };
+      ctx.raise("ProfileListChanged", { profiles: Object.keys(s.profiles) });
+    }
+    const next = s.profiles[name]!;
+    Object.assign(s, { profile: name, video: next.video, params: next.params, streamService: next.streamService });
+    ctx.raise("CurrentProfileChanged", { profileName: name });
+  },
+  setTransform(ctx: HandlerCtx, scene: FakeScene, item: FakeSceneItem, part: Json): void {
+    const next = { ...item.transform };
+    for (const [k, v] of Object.entries(part)) {
+      if (!(k in next) || k === "width" || k === "height" || k === "sourceWidth" || k === "sourceHeight") continue;
+      const want = typeof (next as unknown as Json)[k];
+      if (typeof v !== want) fail(Code.InvalidRequestFieldType, `The field \`${k}\` has the wrong type.`);
+      if (k === "boundsType" && !BOUNDS.includes(v as string)) fail(Code.InvalidRequestField, "The field boundsType has an invalid value.");
+      (next as unknown as Json)[k] = v;
+    }
+    item.transform = derive(next);
+    ctx.raise("SceneItemTransformChanged", { sceneName: scene.name, sceneUuid: scene.uuid, sceneItemId: item.id, sceneItemTransform: { ...item.transform } });
   },
   setStreaming(ctx: HandlerCtx, on: boolean): void {
     if (on) outputStart(ctx, "stream", "StreamStateChanged");
@@ -271,6 +343,10 @@ export const handlers: Record<string, Handler> = {
   }),
   CreateInput: (ctx) => {
     const scene = findScene(ctx.state, ctx.data);
+    const kind = text(ctx.data, "inputKind");
+    if (!ctx.state.inputKinds.includes(kind)) {
+      fail(Code.InvalidInputKind, "Your specified input kind is not supported by OBS. Check that your specified kind is properly versioned and that any necessary plugins are loaded.");
+    }
     const settings = ctx.data.inputSettings === undefined ? {} : obj(ctx.data, "inputSettings");
     const made = actions.createInput(ctx, text(ctx.data, "inputName"), text(ctx.data, "inputKind"), settings, scene, ctx.data.sceneItemEnabled !== false);
     return { inputUuid: made.input.uuid, sceneItemId: made.itemId };
@@ -332,7 +408,7 @@ export const handlers: Record<string, Handler> = {
     const scene = findScene(ctx.state, ctx.data);
     actions.setItemEnabled(ctx, scene, findItem(scene, ctx.data), bool(ctx.data, "sceneItemEnabled"));
   },
-  GetSceneItemTransform: ({ state, data }) => ({ sceneItemTransform: { ...findItem(findScene(state, data), data).transform } }),
+  GetSceneItemTransform: ({ state, data }) => ({ sceneItemTransform: shownTransform(state, findItem(findScene(state, data), data)) }),
   GetSourceFilterList: ({ state, data }) => ({
     filters: findInput(state, { inputName: text(data, "sourceName") }).filters.map((f, i) => ({ filterName: f.name, filterKind: f.kind, filterIndex: i, filterEnabled: f.enabled, filterSettings: f.settings })),
   }),
@@ -342,6 +418,146 @@ export const handlers: Record<string, Handler> = {
     if (!/^OBS_WEBSOCKET_MEDIA_INPUT_ACTION_(NONE|PLAY|PAUSE|STOP|RESTART|NEXT|PREVIOUS)$/.test(action)) fail(Code.InvalidRequestField, "You have specified an invalid media input action.");
     if (!/^(ffmpeg_source|vlc_source)/.test(i.kind)) fail(Code.InvalidResourceState, "The specified input is not a media input.");
     ctx.raise("MediaInputActionTriggered", { inputName: i.name, inputUuid: i.uuid, mediaAction: action });
+  },
+
+  GetInputKindList: ({ state, data }) => ({
+    inputKinds: data.unversioned === true ? [...new Set(state.inputKinds.map((k) => k.replace(/_v\d+$/, "")))] : [...state.inputKinds],
+  }),
+  GetInputPropertiesListPropertyItems: ({ state, data }) => {
+    const input = findInput(state, data);
+    const property = text(data, "propertyName");
+    const items = state.propertyItems[input.kind.replace(/_v\d+$/, "")]?.[property];
+    if (!items) fail(Code.ResourceNotFound, "Unable to find a property by that name.");
+    return { propertyItems: structuredClone(items) };
+  },
+  GetInputAudioMonitorType: ({ state, data }) => ({ monitorType: audioInput(state, data).monitorType ?? "OBS_MONITORING_TYPE_NONE" }),
+  SetInputAudioMonitorType: ({ state, data }) => {
+    const input = audioInput(state, data);
+    const type = text(data, "monitorType");
+    if (!/^OBS_MONITORING_TYPE_(NONE|MONITOR_ONLY|MONITOR_AND_OUTPUT)$/.test(type)) fail(Code.InvalidRequestField, "The specified monitor type is invalid.");
+    input.monitorType = type;
+  },
+
+  SetSceneItemTransform: (ctx) => {
+    const scene = findScene(ctx.state, ctx.data);
+    actions.setTransform(ctx, scene, findItem(scene, ctx.data), obj(ctx.data, "sceneItemTransform"));
+  },
+  GetSceneItemIndex: ({ state, data }) => {
+    const scene = findScene(state, data);
+    return { sceneItemIndex: scene.items.indexOf(findItem(scene, data)) };
+  },
+  SetSceneItemIndex: (ctx) => {
+    const scene = findScene(ctx.state, ctx.data);
+    const item = findItem(scene, ctx.data);
+    const index = Math.min(scene.items.length - 1, range(ctx.data, "sceneItemIndex", 0, Number.MAX_SAFE_INTEGER));
+    scene.items.splice(scene.items.indexOf(item), 1);
+    scene.items.splice(index, 0, item);
+    ctx.raise("SceneItemListReindexed", { sceneName: scene.name, sceneUuid: scene.uuid, sceneItems: scene.items.map((it, i) => ({ sceneItemId: it.id, sceneItemIndex: i })) });
+  },
+  RemoveSceneItem: (ctx) => {
+    const scene = findScene(ctx.state, ctx.data);
+    const item = findItem(scene, ctx.data);
+    scene.items.splice(scene.items.indexOf(item), 1);
+    ctx.raise("SceneItemRemoved", { sceneName: scene.name, sceneUuid: scene.uuid, sourceName: item.source, sourceUuid: "", sceneItemId: item.id });
+  },
+
+  // Filters, as OBS WebSocket 5.1 serves them: no GetSourceFilterKindList.
+  CreateSourceFilter: (ctx) => {
+    const input = findInput(ctx.state, { inputName: text(ctx.data, "sourceName") });
+    const name = text(ctx.data, "filterName");
+    const kind = text(ctx.data, "filterKind");
+    if (!ctx.state.filterKinds.some((k) => k === kind || k.replace(/_v\d+$/, "") === kind)) fail(Code.InvalidFilterKind, "Your specified filter kind is not supported by OBS.");
+    if (input.filters.some((f) => f.name === name)) fail(Code.ResourceAlreadyExists, "A filter already exists by that name.");
+    const settings = ctx.data.filterSettings === undefined ? {} : obj(ctx.data, "filterSettings");
+    input.filters.push({ name, kind, enabled: true, settings: { ...settings } });
+    ctx.raise("SourceFilterCreated", { sourceName: input.name, filterName: name, filterKind: kind, filterIndex: input.filters.length - 1, filterSettings: settings, defaultFilterSettings: {} });
+  },
+  RemoveSourceFilter: (ctx) => {
+    const input = findInput(ctx.state, { inputName: text(ctx.data, "sourceName") });
+    const filter = findFilter(input, ctx.data);
+    input.filters = input.filters.filter((f) => f !== filter);
+    ctx.raise("SourceFilterRemoved", { sourceName: input.name, filterName: filter.name });
+  },
+  SetSourceFilterIndex: ({ state, data }) => {
+    const input = findInput(state, { inputName: text(data, "sourceName") });
+    const filter = findFilter(input, data);
+    const index = Math.min(input.filters.length - 1, range(data, "filterIndex", 0, Number.MAX_SAFE_INTEGER));
+    input.filters.splice(input.filters.indexOf(filter), 1);
+    input.filters.splice(index, 0, filter);
+  },
+  SetSourceFilterSettings: ({ state, data }) => {
+    const filter = findFilter(findInput(state, { inputName: text(data, "sourceName") }), data);
+    const settings = obj(data, "filterSettings");
+    filter.settings = data.overlay === false ? { ...settings } : { ...filter.settings, ...settings };
+  },
+  SetSourceFilterEnabled: (ctx) => {
+    const input = findInput(ctx.state, { inputName: text(ctx.data, "sourceName") });
+    const filter = findFilter(input, ctx.data);
+    filter.enabled = bool(ctx.data, "filterEnabled");
+    ctx.raise("SourceFilterEnableStateChanged", { sourceName: input.name, filterName: filter.name, filterEnabled: filter.enabled });
+  },
+
+  // Profiles and scene collections.
+  GetProfileList: ({ state }) => ({ currentProfileName: state.profile, profiles: Object.keys(state.profiles) }),
+  SetCurrentProfile: (ctx) => {
+    const name = text(ctx.data, "profileName");
+    if (!Object.hasOwn(ctx.state.profiles, name)) fail(Code.ResourceNotFound, "No profile was found by that name.");
+    if (name !== ctx.state.profile) actions.switchProfile(ctx, name);
+  },
+  CreateProfile: (ctx) => {
+    const name = text(ctx.data, "profileName");
+    if (Object.hasOwn(ctx.state.profiles, name)) fail(Code.ResourceAlreadyExists, "A profile already exists by that name.");
+    actions.switchProfile(ctx, name, true);
+  },
+  GetSceneCollectionList: ({ state }) => ({ currentSceneCollectionName: state.collection, sceneCollections: Object.keys(state.collections) }),
+  SetCurrentSceneCollection: (ctx) => {
+    const name = text(ctx.data, "sceneCollectionName");
+    if (!Object.hasOwn(ctx.state.collections, name)) fail(Code.ResourceNotFound, "No scene collection was found by that name.");
+    if (name !== ctx.state.collection) actions.switchCollection(ctx, name);
+  },
+  CreateSceneCollection: (ctx) => {
+    const name = text(ctx.data, "sceneCollectionName");
+    if (Object.hasOwn(ctx.state.collections, name)) fail(Code.ResourceAlreadyExists, "A scene collection already exists by that name.");
+    actions.switchCollection(ctx, name, true);
+  },
+  GetProfileParameter: ({ state, data }) => {
+    const value = state.params[`${text(data, "parameterCategory")}\u0000${text(data, "parameterName")}`];
+    return { parameterValue: value ?? null, defaultParameterValue: null };
+  },
+  SetProfileParameter: ({ state, data }) => {
+    const category = text(data, "parameterCategory");
+    const name = text(data, "parameterName");
+    if (!category || !name) fail(Code.RequestFieldEmpty, "The parameter category and name must not be empty.");
+    state.params[`${category}\u0000${name}`] = text(data, "parameterValue");
+  },
+  GetStreamServiceSettings: ({ state }) => ({ streamServiceType: state.streamService.type, streamServiceSettings: { ...state.streamService.settings } }),
+  SetStreamServiceSettings: ({ state, data }) => {
+    const type = text(data, "streamServiceType");
+    const settings = obj(data, "streamServiceSettings");
+    // OBS updates the service it has when the type is the same, and makes a new one otherwise.
+    state.streamService = type === state.streamService.type ? { type, settings: { ...state.streamService.settings, ...settings } } : { type, settings: { ...settings } };
+  },
+  SetVideoSettings: ({ state, data }) => {
+    const v = { ...state.video };
+    for (const k of ["fpsNumerator", "fpsDenominator"] as const) if (data[k] !== undefined) v[k] = range(data, k, 1, Number.MAX_SAFE_INTEGER);
+    for (const k of ["baseWidth", "baseHeight", "outputWidth", "outputHeight"] as const) if (data[k] !== undefined) v[k] = range(data, k, 1, 4096);
+    state.video = v;
+  },
+
+  GetSceneTransitionList: ({ state }) => {
+    const current = state.transitions.find((x) => x.name === state.transition);
+    return {
+      currentSceneTransitionName: current?.name ?? null, currentSceneTransitionKind: current?.kind ?? null,
+      transitions: state.transitions.map((x) => ({ transitionName: x.name, transitionKind: x.kind, transitionFixed: x.kind === "cut_transition", transitionConfigurable: false })),
+    };
+  },
+  SetCurrentSceneTransition: ({ state, data }) => {
+    const name = text(data, "transitionName");
+    if (!state.transitions.some((x) => x.name === name)) fail(Code.ResourceNotFound, "No scene transition was found by that name.");
+    state.transition = name;
+  },
+  SetCurrentSceneTransitionDuration: ({ state, data }) => {
+    state.transitionDuration = range(data, "transitionDuration", 50, 20000);
   },
 
   GetStreamStatus: ({ state }) => outputStatus(state.outputs.stream),

@@ -114,6 +114,10 @@ export interface FakeObs {
   setItemEnabled: (scene: string, source: string, enabled: boolean) => void;
   setStreaming: (on: boolean) => void;
   setRecording: (on: boolean) => void;
+  /** The streamer moves or resizes an item in OBS (every item of that source in the scene). */
+  setTransform: (scene: string, source: string, part: Json) => void;
+  /** One InputVolumeMeters event: input name → the peak of each channel (linear). */
+  meters: (peaks: Record<string, number[]>) => void;
   /** Closes every client connection, as an OBS that quits. */
   dropClients: (code?: number, reason?: string) => void;
   stop: () => Promise<void>;
@@ -325,6 +329,13 @@ export async function startFakeObs(options: FakeObsOptions = {}): Promise<FakeOb
         const x = scene(sceneName);
         for (const it of x.items) if (it.source === source) actions.setItemEnabled(c, x, it, enabled);
       }),
+    setTransform: (sceneName, source, part) =>
+      act((c) => {
+        const x = scene(sceneName);
+        for (const it of x.items) if (it.source === source) actions.setTransform(c, x, it, part);
+      }),
+    meters: (peaks) =>
+      raise("InputVolumeMeters", { inputs: Object.entries(peaks).map(([inputName, channels]) => ({ inputName, inputLevelsMul: channels.map((p) => [p * 0.7, p, p]) })) }),
     setStreaming: (on) => act((c) => actions.setStreaming(c, on)),
     setRecording: (on) => act((c) => actions.setRecording(c, on)),
     dropClients: (code = 1001, reason = "Server stopping.") => {

@@ -57,6 +57,7 @@ export interface FakeInput {
   /** False for inputs without audio (images, texts): their volume requests fail as in OBS. */
   audio: boolean;
   filters: FakeFilter[];
+  monitorType?: string;
 }
 
 export interface FakeOutputs {
@@ -67,7 +68,49 @@ export interface FakeOutputs {
   virtualcam: boolean;
 }
 
+/** What a scene collection holds: its scenes, groups and inputs, and the scenes shown. */
+export interface FakeCollection {
+  scenes: FakeScene[];
+  groups: FakeScene[];
+  inputs: FakeInput[];
+  programScene: string;
+  previewScene: string;
+}
+
+export type FakeVideo = { baseWidth: number; baseHeight: number; outputWidth: number; outputHeight: number; fpsNumerator: number; fpsDenominator: number };
+
+/** What a profile holds: video settings, the stream service and the other parameters of its files. */
+export interface FakeProfile {
+  video: FakeVideo;
+  /** "Category\u0000Name" → value, as SetProfileParameter writes it. */
+  params: Record<string, string>;
+  streamService: { type: string; settings: Json };
+}
+
+export interface FakeTransition {
+  name: string;
+  kind: string;
+}
+
 export interface FakeObsState {
+  /** The current scene collection's name; `scenes`, `groups`, `inputs` and the shown scenes are its own. */
+  collection: string;
+  /** Every collection by name, in creation order; the current one's entry is written back when OBS switches. */
+  collections: Record<string, FakeCollection>;
+  /** The current profile's name; `video`, `params` and `streamService` are its own. */
+  profile: string;
+  profiles: Record<string, FakeProfile>;
+  params: Record<string, string>;
+  streamService: { type: string; settings: Json };
+  /** The input kinds OBS offers (GetInputKindList); CreateInput refuses any other kind. */
+  inputKinds: string[];
+  /** The filter kinds OBS offers; CreateSourceFilter takes these and their unversioned ids. */
+  filterKinds: string[];
+  /** Base input kind → property → the items GetInputPropertiesListPropertyItems lists for it. */
+  propertyItems: Record<string, Record<string, Json[]>>;
+  transitions: FakeTransition[];
+  transition: string;
+  transitionDuration: number;
   scenes: FakeScene[];
   groups: FakeScene[];
   programScene: string;
@@ -81,7 +124,7 @@ export interface FakeObsState {
   replaySavedEvent: boolean;
   /** Base64 JPEG that GetSourceScreenshot returns after its data-URL prefix; "" answers an empty image. */
   screenshotBase64: string;
-  video: { baseWidth: number; baseHeight: number; outputWidth: number; outputHeight: number; fpsNumerator: number; fpsDenominator: number };
+  video: FakeVideo;
   stats: Json;
   version: { obsVersion: string; obsWebSocketVersion: string; platform: string; platformDescription: string };
   nextItemId: number;
@@ -116,8 +159,36 @@ export interface FakeInputSpec {
   audio?: boolean;
 }
 
+/** What a Windows OBS 30 lists: versioned kinds where OBS has several, no NDI plugin. */
+export const WINDOWS_INPUT_KINDS: readonly string[] = [
+  "image_source", "color_source", "color_source_v2", "color_source_v3", "slideshow_v2", "browser_source", "ffmpeg_source",
+  "text_gdiplus", "text_gdiplus_v2", "text_gdiplus_v3", "monitor_capture", "window_capture", "game_capture", "dshow_input",
+  "wasapi_input_capture", "wasapi_output_capture", "wasapi_process_output_capture",
+];
+
+export const FILTER_KINDS: readonly string[] = [
+  "noise_suppress_filter_v2", "noise_gate_filter", "gain_filter", "compressor_filter", "limiter_filter",
+  "color_filter_v2", "chroma_key_filter_v2",
+];
+
+export function defaultVideo(): FakeVideo {
+  return { baseWidth: 1920, baseHeight: 1080, outputWidth: 1280, outputHeight: 720, fpsNumerator: 30, fpsDenominator: 1 };
+}
+
 export function defaultState(): FakeObsState {
   return {
+    collection: "Untitled",
+    collections: { Untitled: { scenes: [], groups: [], inputs: [], programScene: "", previewScene: "" } },
+    profile: "Untitled",
+    profiles: { Untitled: { video: defaultVideo(), params: {}, streamService: { type: "rtmp_common", settings: {} } } },
+    params: {},
+    streamService: { type: "rtmp_common", settings: {} },
+    inputKinds: [...WINDOWS_INPUT_KINDS],
+    filterKinds: [...FILTER_KINDS],
+    propertyItems: {},
+    transitions: [{ name: "Coupure", kind: "cut_transition" }, { name: "Fondu", kind: "fade_transition" }],
+    transition: "Fondu",
+    transitionDuration: 300,
     scenes: [],
     groups: [],
     programScene: "",
@@ -129,7 +200,7 @@ export function defaultState(): FakeObsState {
     lastReplayPath: "",
     replaySavedEvent: true,
     screenshotBase64: "/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//",
-    video: { baseWidth: 1920, baseHeight: 1080, outputWidth: 1280, outputHeight: 720, fpsNumerator: 30, fpsDenominator: 1 },
+    video: defaultVideo(),
     stats: {
       cpuUsage: 1.5, memoryUsage: 250, availableDiskSpace: 100_000, activeFps: 30, averageFrameRenderTime: 1.2,
       renderSkippedFrames: 0, renderTotalFrames: 1000, outputSkippedFrames: 0, outputTotalFrames: 1000,
@@ -151,7 +222,7 @@ export function buildState(scenes: FakeSceneSpec[] | undefined, inputs: FakeInpu
     state.inputs.push({
       name: spec.name, uuid: newUuid(state), kind: spec.kind, settings: { ...(spec.settings ?? {}) },
       volumeMul: spec.volumeMul ?? 1, muted: spec.muted ?? false,
-      audio: spec.audio ?? !/^(image_source|text_|color_source|browser_source)/.test(spec.kind), filters: [],
+      audio: spec.audio ?? !/^(image_source|text_|color_source)/.test(spec.kind), filters: [],
     });
   }
   for (const spec of scenes ?? []) {

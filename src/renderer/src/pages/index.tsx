@@ -10,6 +10,7 @@ import { Icon } from "../icons";
 import { clock } from "../uiHelpers";
 import { SettingsPage } from "./SettingsPage";
 import { LightsPage } from "./LightsPage";
+import { WebPanelPage } from "./WebPanelPage";
 
 export interface PageProps {
   state: PublicState;
@@ -74,7 +75,7 @@ export const SLOTS: {
   twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }> | null;
   setupChooser: ComponentType<{ state: PublicState; onDual: () => void }> | null;
   suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }> | null;
-} = { settings: SettingsPage, webPanel: null, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: null };
+} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: null };
 
 /** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
 export function pageTitle(page: string): string {
