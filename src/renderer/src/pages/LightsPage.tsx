@@ -273,12 +273,15 @@ export function LightsPage({ state, focusId, onFocused }: PageProps) {
           Enregistrer
         </Button>
       </header>
-      <ErrorNote error={error} />
-      {note ? (
-        <p className="light-note" role="status">
-          {note}
-        </p>
-      ) : null}
+      {/* Kept in view: the buttons that answer here sit far down the page. */}
+      <div className="lights-notes">
+        <ErrorNote error={error} />
+        {note ? (
+          <p className="light-note" role="status">
+            {note}
+          </p>
+        ) : null}
+      </div>
 
       <div className="lights-columns">
         <div className="lights-main">
