@@ -116,6 +116,9 @@ function openTls(address: LampAddress, timeoutMs: number): Promise<{ socket: tls
     socket.once("error", fail);
     socket.once("secureConnect", () => {
       socket.removeListener("error", fail);
+      // Until the request takes the socket over, a late failure must not go unheard.
+      socket.on("error", () => {});
+      socket.removeListener("timeout", fail);
       socket.setTimeout(0);
       const cert = socket.getPeerCertificate();
       resolve({ socket, fingerprint: typeof cert?.fingerprint256 === "string" ? cert.fingerprint256 : "" });
