@@ -14,7 +14,7 @@ import {
 } from "./clean";
 import { DEFAULT_OVERLAY_PORT, type EventKind } from "./constants";
 import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "./audioTracks";
-import { defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
+import { brandPackHasFx, defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
@@ -868,7 +868,9 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   fonts: keptList,
   brand: (v, ctx) => {
     const brand = normalizeBrandPack(v);
-    if (!brand.fx) brand.fx = packFxFromWidgets(ctx.widgets);
+    // Only a pack stored before it had an effect takes the widgets' one; a pack saved with no
+    // effect keeps that choice.
+    if (!brandPackHasFx(v)) brand.fx = packFxFromWidgets(ctx.widgets);
     return brand;
   },
   obsTextLinks: (v) => normalizeObsTextLinks(v),

@@ -10,6 +10,7 @@ import { registerCoreMethods } from "./coreMethods";
 import { ObsLayer, registerObsMethods, type ObsStatusView } from "../obs/obsEngine";
 import type { ObsAudioInput } from "../obs/ObsController";
 import { OverlayHub, type OverlayMessage } from "../overlay/hub";
+import { attachOverlayTools, type OverlayTools } from "../overlay/engineOverlay";
 import type { OverlaySend } from "../overlay/OverlayServer";
 import { appendBounded, textOf, uid } from "./helpers";
 import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
@@ -256,6 +257,9 @@ export class Engine {
   /** Where overlay messages go, the snapshot of new pages, page pushes and text variables. */
   readonly overlayHub: OverlayHub;
 
+  /** The overlay test and restore, the mapping pages and the brand pack's save. */
+  readonly overlayTools: OverlayTools;
+
   /** The road of chat messages into chat lines and on to the chat's features. */
   readonly chatPipe: ChatPipeline;
 
@@ -287,7 +291,8 @@ export class Engine {
   readonly obsSetupSteps: ObsSetupSteps;
 
   private readonly saver: SaveScheduler;
-  private readonly clock: Clock;
+  /** The engine's clock; tests give a fake one. */
+  readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
   private readonly app: LoginItems | null;
   /** A development run's overlay port, in place of the saved one. */
@@ -344,6 +349,7 @@ export class Engine {
     this.twitchLink = attachTwitch(this, options.twitch, options.app?.isPackaged ?? false);
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
+    this.overlayTools = attachOverlayTools(this);
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
     this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
     this.reactions = attachReactions(this, this.clock);
@@ -398,6 +404,7 @@ export class Engine {
     this.saver.cancel();
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
+    this.overlayTools.stop();
     this.reactions.stop();
     stopEngine(this, () => this.store.save());
   }
