@@ -41,6 +41,8 @@ import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLi
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
+import { normalizeAnnouncements } from "./announcements";
+import { normalizeCommandUses } from "./chatCommands";
 import type { Action } from "./actions";
 
 // ---------------------------------------------------------------------------------------------
@@ -881,7 +883,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   obsSetup: (v) => normalizeObsSetup(v),
   automations: (v) => S.normalizeAutomations(v),
   quest: (v) => S.cleanSettings(v),
-  announcements: (v) => S.normalizeAnnouncements(v, defaultAnnouncements),
+  announcements: (v) => normalizeAnnouncements(v, defaultAnnouncements),
   viewers: keptList,
   shop: keptList,
   quotes: keptList,
@@ -947,7 +949,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   donations: (v) => S.normalizeDonationSettings(v),
   donationGoal: (v) => S.normalizeDonationGoal(v),
   donationGoalState: (v) => S.normalizeDonationGoalState(v),
-  commandUses: (v) => S.normalizeCommandUses(v),
+  commandUses: (v) => normalizeCommandUses(v),
   credits: (v) => S.normalizeCreditsSettings(v),
   tts: (v) => S.normalizeTtsSettings(v),
   modDecks: (v) => S.normalizeModDecks(v),
