@@ -11,6 +11,7 @@ import { clock } from "../uiHelpers";
 import { SettingsPage } from "./SettingsPage";
 import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
+import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
 
 export interface PageProps {
@@ -33,6 +34,7 @@ export type PageComponent = ComponentType<PageProps>;
 export const PAGES: Partial<Record<string, PageComponent>> = {
   commands: CommandsPage,
   announce: AnnouncementsPage,
+  lights: LightsPage,
 };
 
 /** The page families that share one component. */
