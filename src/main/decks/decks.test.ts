@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startFakeObs, type FakeObs } from "../../../test/fakes/obs";
 import type { PlainRecord } from "../../shared/clean";
+import { normalizeLightStates } from "../../shared/lights";
 import { normalizeModDeck } from "../../shared/modDeck";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
 import { ScriptedTwin, testEngine } from "../engine/testing";
@@ -29,6 +30,7 @@ const BUTTONS = [
   { id: "label", action: "none", x: 1, y: 1 },
   { id: "wall", action: "emoteWall", x: 2, y: 1 },
   { id: "hi", action: "say", text: "Salut le tchat", x: 3, y: 1 },
+  { id: "base", action: "lightBase", x: 4, y: 1 },
 ];
 
 /** An engine on a real OBS client pointed at a fake OBS with two scenes and a microphone. */
@@ -132,6 +134,17 @@ describe("streamer deck presses", () => {
   it("the called operation's own refusal passes through unchanged", async () => {
     const { engine } = await rig();
     expect(await press(engine, { id: "hi" })).toEqual({ ok: false, error: "Connecte Twitch d’abord." });
+  });
+
+  it("the light base button recalls the state the streamer chose for the panel", async () => {
+    const { engine, store } = await rig();
+    expect(await press(engine, { id: "base" })).toEqual({ ok: false, error: "Aucun état de base choisi par le streamer." });
+    store.data.lightStates = normalizeLightStates([{ id: "chill", name: "Chill", base: { enabled: true, color: "#123456", brightness: 40 }, devices: [] }]);
+    store.data.settings.modPanelLightState = "chill";
+    const reply = await press(engine, { id: "base" });
+    expect(reply.ok).toBe(true);
+    expect(store.data.lightSceneId).toBe("chill");
+    expect(snapshotOf(reply).light).toEqual({ baseState: "Chill" });
   });
 
   it("the emote wall button pauses the wall on the overlays", async () => {

@@ -6,6 +6,7 @@ import { PanelCore } from "./PanelCore";
 
 export function attachPanel(engine: Engine): PanelCore {
   const panel = new PanelCore(engine);
+  panel.hooks.recallLightState = (id) => engine.lights.recallLightState(id, 0);
   registerTable(engine, {
     // The control room shows OBS as the moderators see it, so the streamer knows what they share.
     regieObs: () => panel.obsView(false),
