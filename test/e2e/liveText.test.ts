@@ -90,9 +90,14 @@ describe.skipIf(!browserPath)("live text values", () => {
     const live = () => vars.filter((v) => v.dernier_follow === "Carol" && typeof v.uptime === "string" && v.uptime !== "hors ligne");
     await expect.poll(() => live().length, { timeout: 10_000 }).toBeGreaterThan(0);
     const first = live()[0].uptime;
-    // The next change comes with the next 2-second push.
-    await expect.poll(() => new Set(live().map((v) => v.uptime)).size, { timeout: 3_000, interval: 100 }).toBeGreaterThan(1);
     expect(String(first)).toMatch(/^(\d+s|\d+min \d+s)$/);
+    // What the page draws: the filled template, which changes with the next 2-second push.
+    const words = page.locator(".slot[data-kind=text] .basic-words");
+    await expect.poll(() => words.textContent(), { timeout: 3_000 }).toMatch(/^Carol · (\d+s|\d+min \d+s)$/);
+    const drawn = await words.textContent();
+    await expect.poll(() => words.textContent(), { timeout: 3_000, interval: 100 }).not.toBe(drawn);
+    expect(new Set(live().map((v) => v.uptime)).size).toBeGreaterThan(1);
+    await page.screenshot({ path: "/tmp/velmora-live-text.png" });
 
     const texts = () => obs!.requestsOf("SetInputSettings").filter((d) => d.inputName === "Texte live").map((d) => String((d.inputSettings as { text?: unknown }).text));
     const written = () => texts().filter((t) => t.startsWith("Carol · ") && !t.endsWith("hors ligne"));
