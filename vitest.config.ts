@@ -8,10 +8,14 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
-    // Tests never leave this machine. A Twitch login also reads the chat extensions' emote
-    // catalogues: they point at a port where nothing answers, so no test waits on the Internet
-    // (or on name lookups that take every thread of the process while they time out).
+    // Tests never leave this machine. Twitch, and the chat extensions' emote catalogues a
+    // Twitch login reads, point at a port where nothing answers unless a test starts its fake:
+    // no test waits on the Internet, or on name lookups that hold every thread of the process
+    // while they time out. The programs the browser tests start inherit the same.
     env: {
+      VELMORA_TWITCH_AUTH_URL: "http://127.0.0.1:9",
+      VELMORA_TWITCH_HELIX_URL: "http://127.0.0.1:9",
+      TWURPLE_MOCK_API_PORT: "9",
       VELMORA_7TV_URL: "http://127.0.0.1:9",
       VELMORA_BTTV_URL: "http://127.0.0.1:9",
       VELMORA_FFZ_URL: "http://127.0.0.1:9",
