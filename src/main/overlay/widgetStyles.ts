@@ -78,10 +78,10 @@ export const GIVEAWAY_LIST_OVERLAY_CSS = `
 `;
 
 export const SCREEN_OVERLAY_CSS = `
-.slot[data-kind="screen"] .stage>.card.screenbox,.slot[data-kind="screen"] .card.screenbox{flex:1 1 auto;width:100%;height:100%;max-height:none;margin:0;
+.slot[data-kind="screen"] .card.screenbox{flex:1 1 auto;width:100%;height:100%;max-height:none;margin:0;
   border:0;border-radius:0;box-shadow:none;overflow:hidden;padding:6%;display:flex;flex-direction:column;justify-content:center;--scr:var(--scr-size,96px)}
-.slot[data-scr-place="top"] .card.screenbox{justify-content:flex-start}
-.slot[data-scr-place="bottom"] .card.screenbox{justify-content:flex-end}
+.slot[data-kind="screen"][data-scr-place="top"] .card.screenbox{justify-content:flex-start}
+.slot[data-kind="screen"][data-scr-place="bottom"] .card.screenbox{justify-content:flex-end}
 .scr{text-align:center;min-width:0}
 .slot[data-align="left"] .scr{text-align:left}
 .slot[data-align="right"] .scr{text-align:right}
@@ -132,7 +132,7 @@ export const FLORAL_OVERLAY_CSS = `
   color:var(--border);background:linear-gradient(var(--border),var(--border)) center/100% 1px no-repeat;letter-spacing:0}
 .slot[data-deco="floral"][data-align="center"] .kicker::after{margin-left:auto;margin-right:auto}
 .slot[data-deco="floral"][data-align="right"] .kicker::after{margin-left:auto}
-.slot[data-deco="floral"][data-fdeco="corner"]:not([data-align="center"]):not([data-align="right"]) .card:not(.chat)>.kicker:first-child{margin-left:calc(var(--fa) * .6)}
+.slot[data-deco="floral"][data-fdeco="corner"]:not([data-align="center"]):not([data-align="right"]) .card:not(.chat)>:is(.kicker,.dvtitle):first-child{margin-left:calc(var(--fa) * .6)}
 .slot[data-deco="floral"][data-fdeco="corner"] .card.chat{overflow:visible}
 .slot[data-deco="floral"][data-fdeco="corner"] .card.chat>.kicker{position:absolute;left:50%;top:0;transform:translate(-50%,-50%);z-index:2;margin:0;max-width:70%;
   padding:.3em 1.1em;border-radius:999px;border:max(1px,var(--border-width)) solid var(--border);background:linear-gradient(var(--card),var(--card)),#fbf3f1;text-overflow:ellipsis;overflow:hidden}
@@ -191,7 +191,7 @@ export const MIGNON_OVERLAY_CSS = `
 .slot[data-deco="mignon"] .list>.line{border-left-color:rgba(var(--accent-rgb),.6)}
 .slot[data-deco="mignon"] .kicker{font-family:var(--font,"Segoe Print","Segoe UI",system-ui,sans-serif);font-size:calc(var(--title-size,12px) * 1.25)}
 .slot[data-deco="mignon"] .kicker:not(:empty)::after{content:" ♡"}
-.slot[data-deco="mignon"][data-mdeco="corner"]:not([data-align="center"]):not([data-align="right"]) .card:not(.chat)>.kicker:first-child{margin-left:calc(var(--ma) * .55)}
+.slot[data-deco="mignon"][data-mdeco="corner"]:not([data-align="center"]):not([data-align="right"]) .card:not(.chat)>:is(.kicker,.dvtitle):first-child{margin-left:calc(var(--ma) * .55)}
 .slot[data-deco="mignon"][data-mdeco="corner"] .card.chat{overflow:visible;padding-top:calc(var(--pad) + .6em)}
 .slot[data-deco="mignon"][data-mdeco="corner"] .card.chat>.kicker{position:absolute;left:50%;top:0;transform:translate(-50%,-50%);z-index:2;margin:0;max-width:70%;
   padding:.3em 1.1em;border-radius:999px;border:max(1px,var(--border-width)) solid var(--border);background:linear-gradient(#fff0f1,#fbd3dc);text-overflow:ellipsis;overflow:hidden}
@@ -215,7 +215,7 @@ export const MIGNON_OVERLAY_CSS = `
 .slot[data-deco="mignon"][data-scr-place="center"] .scr{max-width:calc(var(--mo) * .7);margin:0 auto;transform:translateY(calc(var(--mo) * .02))}
 .slot[data-deco="mignon"][data-scr-place="center"] .scrtitle{font-size:calc(var(--scr) * .46);text-shadow:0 2px 4px rgba(70,10,35,.55)}
 .slot[data-deco="mignon"][data-scr-place="center"] .scrsub{font-size:calc(var(--scr) * .2);margin-top:.3em;text-shadow:0 2px 4px rgba(70,10,35,.55)}
-.slot[data-deco="mignon"][data-scr-place="top"] .card.screenbox{padding-top:20%}
+.slot[data-kind="screen"][data-deco="mignon"][data-scr-place="top"] .card.screenbox{padding-top:20%}
 .slot[data-deco="mignon"] .scrtitle{font-family:var(--font,"Segoe Print","Segoe UI",system-ui,sans-serif);font-weight:500;overflow-wrap:anywhere}
 .slot[data-deco="mignon"] .scrorn{height:auto;width:auto;max-width:none;background:none;color:var(--border);font-size:calc(var(--scr) * .22);line-height:1;margin-top:calc(var(--scr) * .12)}
 .slot[data-deco="mignon"] .scrorn::after{content:"♡";position:static;width:auto;height:auto;background:none;transform:none}

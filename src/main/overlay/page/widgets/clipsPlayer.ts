@@ -8,7 +8,11 @@ import { S, isPreview, isRec, setText, showSlot, textOf, type Rec, type Send } f
 
 /** How long the server may take to give a clip's address before the player moves on. */
 const ANSWER_MS = 15_000;
-/** After every clip of the list failed in a row, the player waits this long before trying again. */
+/**
+ * After this many clips failed in a row (every clip of a shorter list), the player waits a while
+ * before trying again: Twitch is then most likely not linked, and asking on would change nothing.
+ */
+const FAILS_IN_A_ROW = 3;
 const RETRY_MS = 60_000;
 const DAY_MS = 86_400_000;
 
@@ -120,12 +124,12 @@ function next(p: Player): void {
   p.timer = setTimeout(() => failed(p, list.length), ANSWER_MS);
 }
 
-/** A clip that cannot be played: the next one, or a pause once every clip failed in a row. */
+/** A clip that cannot be played: the next one, or a pause after a few failures in a row. */
 function failed(p: Player, total = playlist(p).length): void {
   p.asked = "";
   p.failures++;
   clearTimeout(p.timer);
-  if (p.failures >= Math.max(1, total)) {
+  if (p.failures >= Math.max(1, Math.min(FAILS_IN_A_ROW, total))) {
     p.failures = 0;
     hide(p);
     p.timer = setTimeout(() => next(p), RETRY_MS);
