@@ -12,6 +12,7 @@ const benches: Bench[] = [
   { name: "overlayPage", load: () => import("./overlayPage") },
   { name: "overlayDecor", load: () => import("./overlayDecor") },
   { name: "reactions", load: () => import("./reactions") },
+  { name: "commands", load: () => import("./commands") },
 ];
 
 const only = process.argv.slice(2);

@@ -35,6 +35,10 @@ import { attachStreams } from "../streams/engineStreams";
 import type { StreamRecords } from "../streams/StreamRecords";
 import { attachChannel } from "../channel/engineChannel";
 import type { ChannelService } from "../channel/ChannelService";
+import { attachCommands } from "../commands/engineCommands";
+import type { CommandsService } from "../commands/CommandsService";
+import { attachAnnouncements } from "../announcements/engineAnnouncements";
+import type { AnnouncementsService } from "../announcements/AnnouncementsService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
@@ -46,16 +50,22 @@ import {
   idleGameLink,
   idleService,
   modPanelStandIn,
-  noLamps,
   offState,
   twinStandIns,
   type GameLinkPort,
-  type LampsPort,
   type ModPanelPort,
   type ServiceState,
   type StatefulService,
 } from "./standIns";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
+import { attachPanel } from "../modpanel/enginePanel";
+import type { PanelCore } from "../modpanel/PanelCore";
+import { attachDecks } from "../decks/engineDecks";
+import { manualCounterBump, type BumpedCounter } from "../counters/manualBump";
+import { attachLights } from "../lights/engineLights";
+import type { LightController } from "../lights/LightController";
+import type { LightsService } from "../lights/LightsService";
+import type { LampNetworkOverrides } from "../lights/network";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -101,6 +111,8 @@ export interface EngineOptions {
   updater?: Partial<UpdaterDeps>;
   /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
   liveClock?: Clock;
+  /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
+  lights?: LampNetworkOverrides;
 }
 
 export interface TwitchView {
@@ -148,11 +160,11 @@ export class Engine {
   studio: StatefulService = idleService();
   streamlabs: StatefulService = idleService();
   cloudLink: StatefulService = idleService();
-  lamps: LampsPort = noLamps;
   questLink: GameLinkPort = idleGameLink();
   marbleLink: GameLinkPort = idleGameLink();
   messagesLink: GameLinkPort = idleGameLink();
   kingdomLink: GameLinkPort = idleGameLink();
+  /** The Stream Deck plugin link; none on the cloud seat. */
   streamDeck: { readonly status: unknown; stop(): void } | null = null;
 
   // Twitch account and channel.
@@ -278,8 +290,23 @@ export class Engine {
   /** The channel's title, category and tags, its live snapshot, and raids. */
   readonly channel: ChannelService;
 
+  /** The one sender of looks to the lamps (it drives none on a cloud seat). */
+  readonly lamps: LightController;
+
+  /** The light operations: reactions, light actions, light states, the lights page. */
+  readonly lights: LightsService;
+
   /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
   readonly obsSetupSteps: ObsSetupSteps;
+
+  /** The chat bot's built-in and custom commands, and the checks of who may act. */
+  readonly commands: CommandsService;
+
+  /** The timed announcements of the chat. */
+  readonly announcements: AnnouncementsService;
+
+  /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
+  readonly panel: PanelCore;
 
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
@@ -341,13 +368,18 @@ export class Engine {
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
     this.overlayTools = attachOverlayTools(this);
-    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false, this.clock));
     this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
     this.reactions = attachReactions(this, this.clock);
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
+    ({ lamps: this.lamps, lights: this.lights } = attachLights(this, options.app?.isPackaged ?? false, options.lights, this.clock));
     this.obsSetupSteps = attachObsSetup(this);
+    this.commands = attachCommands(this, this.clock);
+    this.announcements = attachAnnouncements(this, this.clock);
+    this.panel = attachPanel(this);
+    this.streamDeck = attachDecks(this);
   }
 
   private get data(): Database {
@@ -439,8 +471,9 @@ export class Engine {
       return { ok: true, result };
     } catch (error) {
       const text = textOf(error);
-      // The interface asks for the state all the time; its failures would flood the log.
-      if (method !== "getState") this.log("error", text);
+      // The interface asks for the state all the time, and a Stream Deck for its deck every
+      // second; their failures would flood the log.
+      if (method !== "getState" && method !== "deckState") this.log("error", text);
       return { ok: false, error: text };
     }
   }
@@ -799,6 +832,11 @@ export class Engine {
   /** Whole groups of the settings replaced and cleaned, saved at once; module switches given are taken. */
   async patchSettings(partial: Partial<Record<string, unknown>>): Promise<void> {
     await patchSettings(this, partial);
+  }
+
+  /** A counter moved by hand (deck, panel, voice): the counter after the change, or null when none matches. */
+  manualCounterBump(key: string, delta: number): BumpedCounter | null {
+    return manualCounterBump(this, key, delta);
   }
 
   // --- Push steps and timers of features still to come -----------------------------------
