@@ -8,6 +8,9 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
+    // A wait for a page, a socket or a fake to catch up can take more than a second on a loaded
+    // machine; a wait that is met still returns at once.
+    expect: { poll: { timeout: 10_000 } },
     // Tests never leave this machine. Twitch, and the chat extensions' emote catalogues a
     // Twitch login reads, point at a port where nothing answers unless a test starts its fake:
     // no test waits on the Internet, or on name lookups that hold every thread of the process
