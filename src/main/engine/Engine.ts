@@ -62,6 +62,9 @@ import { attachLights } from "../lights/engineLights";
 import type { LightController } from "../lights/LightController";
 import type { LightsService } from "../lights/LightsService";
 import type { LampNetworkOverrides } from "../lights/network";
+import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
+import { attachGiveaway } from "../giveaway/engineGiveaway";
+import type { GiveawayService } from "../giveaway/GiveawayService";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -186,7 +189,7 @@ export class Engine {
   logs: LogEntry[] = [];
 
   // Live tools.
-  giveaway: { open: boolean; title: string; entrants: unknown[]; winner: string; spin: unknown } = { open: false, title: "", entrants: [], winner: "", spin: null };
+  giveaway: GiveawayState = defaultGiveawayState();
   poll: unknown = null;
   prediction: unknown = null;
   hypeTrain: unknown = null;
@@ -300,6 +303,9 @@ export class Engine {
   /** The timed announcements of the chat. */
   readonly announcements: AnnouncementsService;
 
+  /** The giveaway: entries, draw, reveal, its reward and its overlay message. */
+  readonly giveaways: GiveawayService;
+
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
@@ -370,6 +376,7 @@ export class Engine {
     this.obsSetupSteps = attachObsSetup(this);
     this.commands = attachCommands(this, this.clock);
     this.announcements = attachAnnouncements(this, this.clock);
+    this.giveaways = attachGiveaway(this, this.clock);
   }
 
   private get data(): Database {
