@@ -112,6 +112,8 @@ export interface EngineOptions {
   liveClock?: Clock;
   /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
   lights?: LampNetworkOverrides;
+  /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
+  toolsClock?: Clock;
 }
 
 export interface TwitchView {
@@ -376,7 +378,7 @@ export class Engine {
     this.obsSetupSteps = attachObsSetup(this);
     this.commands = attachCommands(this, this.clock);
     this.announcements = attachAnnouncements(this, this.clock);
-    this.giveaways = attachGiveaway(this, this.clock);
+    this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
   }
 
   private get data(): Database {
