@@ -19,7 +19,7 @@ import {
 const TAU = Math.PI * 2;
 const FONT = '"Segoe UI", sans-serif';
 const GOLD = "#e6c36a";
-const DARK = "rgba(8, 10, 14, 0.92)";
+const DARK = "#0b0d12";
 
 /** What a wheel is given: a real spin with the giveaway's title, or a test spin. */
 export interface GiveawayWheelModel {
@@ -274,7 +274,7 @@ function drawSliceFace(pen: WheelPen, photos: WheelPhotos, s: GiveawayWheelSlice
 function drawHub(pen: WheelPen, c: number, inner: number, title: string): void {
   pen.beginPath();
   pen.arc(c, c, inner, 0, TAU);
-  pen.fillStyle = "rgba(8, 10, 14, 0.94)";
+  pen.fillStyle = DARK;
   pen.fill();
   pen.strokeStyle = GOLD;
   pen.lineWidth = 3;

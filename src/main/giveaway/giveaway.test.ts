@@ -138,7 +138,7 @@ describe("entries against the fake Twitch", () => {
     ["a follower enters a follow-only giveaway", { requireFollow: true }, BOB, ""],
     ["a viewer who does not follow is refused", { requireFollow: true }, {}, "Il faut follow pour participer."],
     ["nobody enters with every limit at 0", { entries: { everyone: 0, follower: 0, vip: 0, sub1: 0, sub2: 0, sub3: 0 } }, {}, "Tu ne peux pas participer à ce giveaway."],
-  ])("%s", async (_name, settings, who, refusal) => {
+  ] as Array<[string, Record<string, unknown>, Partial<ChatMessage>, string]>)("%s", async (_name, settings, who, refusal) => {
     const r = await rig({ settings });
     r.engine.giveaways.startGiveaway("Soir");
     const id = who.id ?? "2003";

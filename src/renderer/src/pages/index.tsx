@@ -13,6 +13,7 @@ import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
+import { GiveawayPage } from "./GiveawayPage";
 
 export interface PageProps {
   state: PublicState;
@@ -35,6 +36,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   commands: CommandsPage,
   announce: AnnouncementsPage,
   lights: LightsPage,
+  giveaway: GiveawayPage,
 };
 
 /** The page families that share one component. */
@@ -81,7 +83,9 @@ export const SLOTS: {
   twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }> | null;
   setupChooser: ComponentType<{ state: PublicState; onDual: () => void }> | null;
   suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }> | null;
-} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: null };
+  /** The star of a feature page that pins its block to the control room. */
+  regieStar: ComponentType<{ state: PublicState; widget: string }> | null;
+} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: null, regieStar: null };
 
 /** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
 export function pageTitle(page: string): string {
