@@ -497,7 +497,8 @@ export class GiveawayService {
       if (!state.open) return this.say(NONE_OPEN);
       const tickets = state.entrants.reduce((n, e) => n + e.tickets, 0);
       const extra = tickets !== state.entrants.length ? `, ${tickets} participations` : "";
-      return this.say(`Giveaway « ${state.title} » : ${state.entrants.length} inscrits${extra}. ${this.settings.keyword}`);
+      const n = state.entrants.length;
+      return this.say(`Giveaway « ${state.title} » : ${n} inscrit${n > 1 ? "s" : ""}${extra}. ${this.settings.keyword}`);
     }
     if (!this.engine.commands.staff(person)) return;
     if (sub === "start") return this.startGiveaway(words.slice(1).join(" ") || GIVEAWAY_TITLE);

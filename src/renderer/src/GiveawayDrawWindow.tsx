@@ -3,31 +3,11 @@
 
 import { useEffect, useState } from "react";
 import type { PublicState } from "../../shared/bridgeTypes";
-import { isRecord } from "../../shared/clean";
-import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
+import { countLine, giveawayOf, presenceSecondsIn } from "./pages/giveawayForm";
 import { GiveawayWheel, GiveawayWinnerLine, realWheel, spinKey, testWheel, useGiveawayTest } from "./GiveawayWheel";
 import { BrandMark } from "./icons";
 import { bridge, Button, ErrorNote, useCall } from "./ui";
 import "./pages/giveaway.css";
-
-/** The giveaway of a pushed state; a state without one reads as no giveaway. */
-export function giveawayOf(state: PublicState): GiveawayState {
-  const g = state.giveaway;
-  return isRecord(g) && Array.isArray(g.entrants) ? (g as unknown as GiveawayState) : defaultGiveawayState();
-}
-
-/** "<n> inscrits", with " · <t> participations" when the tickets outnumber the entrants. */
-export function countLine(giveaway: Pick<GiveawayState, "entrants">): string {
-  const n = giveaway.entrants.length;
-  const t = giveaway.entrants.reduce((sum, e) => sum + e.tickets, 0);
-  const people = `${n} inscrit${n > 1 ? "s" : ""}`;
-  return t !== n ? `${people} · ${t} participation${t > 1 ? "s" : ""}` : people;
-}
-
-export function presenceSecondsIn(state: PublicState): unknown {
-  const settings = isRecord(state.settings.giveaway) ? state.settings.giveaway : {};
-  return settings.presenceSeconds ?? 45;
-}
 
 export function DrawStage({ state }: { state: PublicState }) {
   const { run, busy, error } = useCall();

@@ -4,44 +4,13 @@
 import { useEffect, useRef, useState, type UIEvent } from "react";
 import { isRecord } from "../../../shared/clean";
 import { nameColor } from "../../../shared/chatLines";
-import { defaultSettings, type GiveawaySettings } from "../../../shared/database";
+import { defaultSettings } from "../../../shared/database";
 import type { GiveawayEntrant, GiveawayGrade } from "../../../shared/giveaway";
-import { countLine, giveawayOf } from "../GiveawayDrawWindow";
+import { countLine, ENTRY_LIMITS, formToSave, giveawayOf, typedLimit, type Form } from "./giveawayForm";
 import { GiveawayWheel, GiveawayWinnerLine, realWheel, spinKey, testWheel, useGiveawayTest } from "../GiveawayWheel";
 import { bridge, Button, ErrorNote, Field, TextInput, Toggle, useCall } from "../ui";
 import { SLOTS, type PageProps } from "./index";
 import "./giveaway.css";
-
-export const EMPTY_ENTRIES: Record<GiveawayGrade, number> = { everyone: 1, follower: 1, vip: 1, sub1: 1, sub2: 1, sub3: 1 };
-
-export const ENTRY_LIMITS: ReadonlyArray<readonly [GiveawayGrade, string]> = [
-  ["everyone", "Par utilisateur"],
-  ["follower", "Follower"],
-  ["vip", "VIP"],
-  ["sub1", "Sub Tier 1"],
-  ["sub2", "Sub Tier 2"],
-  ["sub3", "Sub Tier 3"],
-];
-
-type Form = Partial<GiveawaySettings> & Record<string, unknown>;
-
-/** The rules as the page sends them: the five values it reads in place of the form's own. */
-export function formToSave(form: Form): Form {
-  return {
-    ...form,
-    entries: { ...(isRecord(form.entries) ? (form.entries as Record<GiveawayGrade, number>) : EMPTY_ENTRIES) },
-    viaCommand: form.viaCommand !== false,
-    viaReward: form.viaReward === true,
-    presenceCheck: form.presenceCheck === true,
-    presenceSeconds: typeof form.presenceSeconds === "number" ? form.presenceSeconds : 45,
-  };
-}
-
-/** A typed limit: floored, never below 0, 0 for what is not a number. */
-export function typedLimit(text: string): number {
-  const n = Math.floor(Number(text));
-  return Number.isFinite(n) ? Math.max(0, n) : 0;
-}
 
 function savedForm(state: PageProps["state"]): Form {
   const saved = state.settings.giveaway;
