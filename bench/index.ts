@@ -12,6 +12,7 @@ const benches: Bench[] = [
   { name: "overlayPage", load: () => import("./overlayPage") },
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
+  { name: "giveaway", load: () => import("./giveaway") },
 ];
 
 const only = process.argv.slice(2);

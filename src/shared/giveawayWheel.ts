@@ -2,8 +2,8 @@
 // and the overlay pages draw the same frame from the same spin record and their own clock.
 // It asks nothing of its surroundings but the pen and the photos already loaded.
 //
-// A draw may hold 20,000 entrants: every pass over the slices builds one path per colour (or
-// one path in all) and fills or strokes it once, so a frame stays a few thousand cheap calls.
+// A draw may hold 20,000 entrants: the still disc is drawn once per spin on a layer of its own
+// (`WheelPainter`), and each frame copies it and draws the ball over it.
 
 import {
   GIVEAWAY_TITLE,
@@ -59,7 +59,7 @@ export interface WheelPen {
   lineTo(x: number, y: number): void;
   arc(x: number, y: number, r: number, start: number, end: number): void;
   arcTo(x1: number, y1: number, x2: number, y2: number, r: number): void;
-  fill(): void;
+  fill(rule?: "nonzero" | "evenodd"): void;
   stroke(): void;
   clip(): void;
   clearRect(x: number, y: number, w: number, h: number): void;
@@ -67,6 +67,8 @@ export interface WheelPen {
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };
   createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number): { addColorStop(offset: number, color: string): void };
+  /** Where the canvas has it: one gradient lays thousands of slices in one fill. */
+  createConicGradient?(startAngle: number, x: number, y: number): { addColorStop(offset: number, color: string): void };
   drawImage(image: WheelImage, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
 }
 
@@ -218,37 +220,38 @@ function drawBall(pen: WheelPen, x: number, y: number, r: number): void {
   pen.fill();
 }
 
-/** One path of sectors from the centre, filled once. */
-function sectors(pen: WheelPen, c: number, radius: number, slices: readonly GiveawayWheelSlice[]): void {
-  pen.beginPath();
-  for (const s of slices) {
-    pen.moveTo(c, c);
-    pen.arc(c, c, radius, s.start, s.end);
-    pen.closePath();
-  }
-  pen.fill();
+/**
+ * Separators go in paths of a few neighbours each: a canvas strokes one path of thousands of
+ * sub-paths in time that grows far faster than their number.
+ */
+const BATCH = 16;
+/** Past this many slices, one conic gradient paints them all. */
+const CONIC_FROM = 256;
+
+/** Where a slice's avatar sits and its radius; a radius under 11 px means no face. */
+function facePlace(s: GiveawayWheelSlice, outer: number, inner: number): { place: number; a: number } {
+  const place = inner + 0.56 * (outer - inner);
+  return { place, a: Math.min(0.11 * outer, 0.28 * (s.end - s.start) * place) };
 }
 
-const colourGroups = new WeakMap<readonly GiveawayWheelSlice[], Map<string, GiveawayWheelSlice[]>>();
-
-function byColour(slices: readonly GiveawayWheelSlice[]): Map<string, GiveawayWheelSlice[]> {
-  let groups = colourGroups.get(slices);
-  if (!groups) {
-    groups = new Map();
-    for (const s of slices) {
-      const list = groups.get(s.color);
-      if (list) list.push(s);
-      else groups.set(s.color, [s]);
-    }
-    colourGroups.set(slices, groups);
+/**
+ * The pictures a wheel of `size` pixels can show: the faces wide enough to be drawn and the
+ * winner's card. With thousands of entrants most slices are too narrow for a face, and their
+ * pictures are never fetched.
+ */
+export function shownPictures(entrants: readonly GiveawayWheelEntrant[], winnerId: string, size: number): string[] {
+  const outer = 0.425 * size;
+  const inner = 0.15 * size;
+  const urls = new Set<string>();
+  for (const s of slicesOf(entrants)) {
+    if (s.profilePictureUrl && (s.id === winnerId || facePlace(s, outer, inner).a >= 11)) urls.add(s.profilePictureUrl);
   }
-  return groups;
+  return [...urls];
 }
 
 function drawSliceFace(pen: WheelPen, photos: WheelPhotos, s: GiveawayWheelSlice, c: number, outer: number, inner: number): void {
   const sweep = s.end - s.start;
-  const place = inner + 0.56 * (outer - inner);
-  const a = Math.min(0.11 * outer, 0.28 * sweep * place);
+  const { place, a } = facePlace(s, outer, inner);
   if (a < 11) return;
   drawAvatar(pen, photos, s.profilePictureUrl, c + Math.cos(s.mid) * place, c + Math.sin(s.mid) * place, a, s.displayName, s.color);
   const n = place + 1.95 * a;
@@ -303,8 +306,11 @@ function drawWinnerCard(pen: WheelPen, photos: WheelPhotos, size: number, scene:
   if (scene.countdown !== null) text(pen, scene.countdown, c, row(0.9, 0.9), scene.nameColor, 700, Math.round(0.034 * size), 0.84 * cw);
 }
 
-/** One frame of the wheel on a square of `size` pixels (the pen's own units). */
-export function drawWheel(pen: WheelPen, size: number, scene: WheelScene, photos: WheelPhotos): void {
+/**
+ * What stays still while the ball runs: rim, groove, slices, gloss, separators, pins, faces,
+ * and once settled the dimming of every slice but the winner's.
+ */
+function drawDisc(pen: WheelPen, size: number, scene: WheelScene, photos: WheelPhotos): void {
   const c = size / 2;
   const rim = 0.48 * size;
   const outer = 0.425 * size;
@@ -313,7 +319,6 @@ export function drawWheel(pen: WheelPen, size: number, scene: WheelScene, photos
   const b = Math.max(5, 0.02 * size);
   const { slices, winner } = scene;
 
-  pen.clearRect(0, 0, size, size);
   pen.beginPath();
   pen.arc(c, c, rim, 0, TAU);
   pen.fillStyle = "#140f0c";
@@ -328,9 +333,27 @@ export function drawWheel(pen: WheelPen, size: number, scene: WheelScene, photos
   pen.lineWidth = 2.3 * b;
   pen.stroke();
 
-  for (const [color, group] of byColour(slices)) {
-    pen.fillStyle = color;
-    sectors(pen, c, outer, group);
+  if (slices.length > CONIC_FROM && typeof pen.createConicGradient === "function") {
+    // The same slices as hard colour stops around the centre, from the top.
+    const conic = pen.createConicGradient(-Math.PI / 2, c, c);
+    const at = (angle: number) => Math.min(1, Math.max(0, (angle + Math.PI / 2) / TAU));
+    for (const slice of slices) {
+      conic.addColorStop(at(slice.start), slice.color);
+      conic.addColorStop(at(slice.end), slice.color);
+    }
+    pen.beginPath();
+    pen.arc(c, c, outer, 0, TAU);
+    pen.fillStyle = conic;
+    pen.fill();
+  } else {
+    for (const slice of slices) {
+      pen.fillStyle = slice.color;
+      pen.beginPath();
+      pen.moveTo(c, c);
+      pen.arc(c, c, outer, slice.start, slice.end);
+      pen.closePath();
+      pen.fill();
+    }
   }
 
   const gloss = pen.createRadialGradient(c, c, 0.2 * outer, c, c, outer);
@@ -342,15 +365,20 @@ export function drawWheel(pen: WheelPen, size: number, scene: WheelScene, photos
   pen.fillStyle = gloss;
   pen.fill();
 
-  if (slices.length > 1) {
-    pen.beginPath();
-    for (const s of slices) {
-      pen.moveTo(c + Math.cos(s.start) * inner, c + Math.sin(s.start) * inner);
-      pen.lineTo(c + Math.cos(s.start) * outer, c + Math.sin(s.start) * outer);
-    }
+  const seam = Math.max(2, 0.004 * size);
+  // Separators need room: past a few hundred slices they would cover the disc in black.
+  if (slices.length > 1 && (TAU * outer) / slices.length >= 3 * seam) {
     pen.strokeStyle = "rgba(8, 6, 4, 0.72)";
-    pen.lineWidth = Math.max(2, 0.004 * size);
-    pen.stroke();
+    pen.lineWidth = seam;
+    for (let i = 0; i < slices.length; i += BATCH) {
+      pen.beginPath();
+      for (let j = i; j < Math.min(slices.length, i + BATCH); j++) {
+        const s = slices[j];
+        pen.moveTo(c + Math.cos(s.start) * inner, c + Math.sin(s.start) * inner);
+        pen.lineTo(c + Math.cos(s.start) * outer, c + Math.sin(s.start) * outer);
+      }
+      pen.stroke();
+    }
     if (slices.length <= 48) {
       const pin = Math.max(2, 0.008 * size);
       pen.beginPath();
@@ -369,9 +397,25 @@ export function drawWheel(pen: WheelPen, size: number, scene: WheelScene, photos
   for (const s of slices) drawSliceFace(pen, photos, s, c, outer, inner);
 
   if (scene.settled) {
+    // The whole disc but the winner's slice: a circle with that sector cut out.
     pen.fillStyle = "rgba(0, 0, 0, 0.42)";
-    sectors(pen, c, outer, winner ? slices.filter((s) => s !== winner) : slices);
-  } else {
+    pen.beginPath();
+    pen.arc(c, c, outer, 0, TAU);
+    if (winner) {
+      pen.moveTo(c, c);
+      pen.arc(c, c, outer, winner.start, winner.end);
+      pen.closePath();
+    }
+    pen.fill("evenodd");
+  }
+}
+
+/** What moves or changes over the disc: the ball's trail, the ball, the hub or the winner card. */
+function drawRunner(pen: WheelPen, size: number, scene: WheelScene, photos: WheelPhotos): void {
+  const c = size / 2;
+  const track = (0.48 * size + 0.425 * size) / 2;
+  const b = Math.max(5, 0.02 * size);
+  if (!scene.settled) {
     for (let k = 4; k >= 1; k--) {
       const angle = giveawayBallAngle(Math.max(0, scene.progress - 0.014 * k), scene.target, scene.turns);
       pen.beginPath();
@@ -380,12 +424,62 @@ export function drawWheel(pen: WheelPen, size: number, scene: WheelScene, photos
       pen.fill();
     }
   }
-
   const angle = giveawayBallAngle(scene.progress, scene.target, scene.turns);
   drawBall(pen, c + Math.cos(angle) * track, c + Math.sin(angle) * track, b);
+  if (scene.settled && scene.winner) drawWinnerCard(pen, photos, size, scene, scene.winner);
+  else drawHub(pen, c, 0.15 * size, scene.title);
+}
 
-  if (scene.settled && winner) drawWinnerCard(pen, photos, size, scene, winner);
-  else drawHub(pen, c, inner, scene.title);
+/** One frame of the wheel on a square of `size` pixels (the pen's own units). */
+export function drawWheel(pen: WheelPen, size: number, scene: WheelScene, photos: WheelPhotos): void {
+  pen.clearRect(0, 0, size, size);
+  drawDisc(pen, size, scene, photos);
+  drawRunner(pen, size, scene, photos);
+}
+
+/** A blank square layer of `pixels` pixels, whose pen draws in the wheel's own units (pixels / scale). */
+export interface WheelLayer {
+  readonly pen: WheelPen;
+  readonly image: WheelImage;
+}
+
+/**
+ * Paints frames of one wheel, keeping its still disc on a layer of its own: each frame then
+ * copies the layer and draws the ball over it, whatever the number of entrants. The layer is
+ * drawn again when the size, the slices or the settling change, and when a photo arrives.
+ */
+export class WheelPainter {
+  private layer: WheelLayer | null = null;
+  private pixels = 0;
+  private key = "";
+  private slices: readonly GiveawayWheelSlice[] | null = null;
+
+  constructor(private readonly makeLayer: ((pixels: number, scale: number) => WheelLayer | null) | null) {}
+
+  /** A photo arrived: the faces are drawn again at the next frame. */
+  photosChanged(): void {
+    this.key = "";
+  }
+
+  paint(pen: WheelPen, size: number, scale: number, scene: WheelScene, photos: WheelPhotos): void {
+    const pixels = Math.round(size * scale);
+    const key = `${pixels}:${scale}:${scene.settled ? `settled:${scene.winner?.id ?? ""}` : "running"}`;
+    if (this.makeLayer && (key !== this.key || this.slices !== scene.slices || !this.layer)) {
+      if (!this.layer || this.pixels !== pixels) {
+        this.layer = this.makeLayer(pixels, scale);
+        this.pixels = pixels;
+      } else {
+        this.layer.pen.clearRect(0, 0, size, size);
+      }
+      this.key = key;
+      this.slices = scene.slices;
+      if (this.layer) drawDisc(this.layer.pen, size, scene, photos);
+    }
+    pen.clearRect(0, 0, size, size);
+    if (this.layer) pen.drawImage(this.layer.image, 0, 0, pixels, pixels, 0, 0, size, size);
+    else drawDisc(pen, size, scene, photos);
+    drawRunner(pen, size, scene, photos);
+  }
 }
 
 /** What a wheel says of itself, for screen readers and checks of the page. */

@@ -12,7 +12,7 @@ import {
   type GiveawayTestSpin,
   type GiveawaySpin,
 } from "../../shared/giveaway";
-import { drawWheel, wheelLabel, wheelScene, type GiveawayWheelModel, type WheelPen } from "../../shared/giveawayWheel";
+import { shownPictures, wheelLabel, WheelPainter, wheelScene, type GiveawayWheelModel, type WheelLayer, type WheelPen } from "../../shared/giveawayWheel";
 
 // --- Photo store: one per window, kept for the window's life ----------------------------------
 
@@ -40,6 +40,17 @@ export function rememberPhoto(url: string, onReady: () => void = photoArrived): 
 function photoOf(url: string): HTMLImageElement | null {
   const entry = photos.get(url);
   return entry && entry.loaded && entry.image.naturalWidth > 0 ? entry.image : null;
+}
+
+/** A canvas off the page for the wheel's still disc. */
+function canvasLayer(pixels: number, scale: number): WheelLayer | null {
+  const layer = document.createElement("canvas");
+  layer.width = pixels;
+  layer.height = pixels;
+  const ctx = layer.getContext("2d");
+  if (!ctx) return null;
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  return { pen: ctx as unknown as WheelPen, image: layer };
 }
 
 // --- Models ------------------------------------------------------------------------------------
@@ -87,6 +98,8 @@ export function GiveawayWheel({ model, place = "page" }: { model: GiveawayWheelM
     if (!el || !ctx) return;
     let frame: number | null = null;
     let alive = true;
+    let askedAt = 0;
+    const painter = new WheelPainter(canvasLayer);
     const paint = () => {
       frame = null;
       if (!alive) return;
@@ -100,8 +113,13 @@ export function GiveawayWheel({ model, place = "page" }: { model: GiveawayWheelM
       if (el.width !== px) el.width = px;
       if (el.height !== px) el.height = px;
       ctx.setTransform(scale, 0, 0, scale, 0, 0);
+      // The pictures this size can show; a wheel that grows may show more.
+      if (shown > askedAt) {
+        askedAt = shown;
+        for (const url of shownPictures(latest.current.entrants, latest.current.winnerId, shown)) rememberPhoto(url);
+      }
       const scene = wheelScene(latest.current, Date.now());
-      drawWheel(ctx as unknown as WheelPen, shown, scene, photoOf);
+      painter.paint(ctx as unknown as WheelPen, shown, scale, scene, photoOf);
       const label = wheelLabel(scene);
       if (el.dataset.state !== label) el.dataset.state = label;
       if (scene.moving) frame = requestAnimationFrame(paint);
@@ -109,15 +127,18 @@ export function GiveawayWheel({ model, place = "page" }: { model: GiveawayWheelM
     const again = () => {
       if (frame === null && alive) frame = requestAnimationFrame(paint);
     };
-    for (const e of latest.current.entrants) if (e.profilePictureUrl) rememberPhoto(e.profilePictureUrl);
-    photoListeners.add(again);
+    const photo = () => {
+      painter.photosChanged();
+      again();
+    };
+    photoListeners.add(photo);
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(again) : null;
     resize?.observe(el);
     paint();
     return () => {
       alive = false;
       if (frame !== null) cancelAnimationFrame(frame);
-      photoListeners.delete(again);
+      photoListeners.delete(photo);
       resize?.disconnect();
     };
   }, [sig]);

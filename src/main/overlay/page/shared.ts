@@ -3,7 +3,7 @@
 // pages own their sockets.
 
 import { isSecurePicture, type GiveawayPresence } from "../../../shared/giveaway";
-import { drawWheel, wheelLabel, wheelScene, type GiveawayWheelModel, type WheelPen } from "../../../shared/giveawayWheel";
+import { shownPictures, wheelLabel, WheelPainter, wheelScene, type GiveawayWheelModel, type WheelLayer, type WheelPen } from "../../../shared/giveawayWheel";
 
 type Rec = Record<string, unknown>;
 
@@ -115,6 +115,17 @@ export function wheelModel(data: Rec, now: number): GiveawayWheelModel {
   };
 }
 
+/** A canvas off the page for the wheel's still disc. */
+export function canvasLayer(pixels: number, scale: number): WheelLayer | null {
+  const layer = document.createElement("canvas");
+  layer.width = pixels;
+  layer.height = pixels;
+  const ctx = layer.getContext("2d");
+  if (!ctx) return null;
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  return { pen: ctx as unknown as WheelPen, image: layer };
+}
+
 interface Picture {
   image: HTMLImageElement;
   loaded: boolean;
@@ -126,6 +137,7 @@ export function castWheel(canvas: HTMLCanvasElement): WheelControl {
   const pictures = new Map<string, Picture>();
   let model: GiveawayWheelModel | null = null;
   let running = false;
+  let painter = new WheelPainter(canvasLayer);
 
   const photos = (url: string) => {
     const picture = pictures.get(url);
@@ -136,7 +148,7 @@ export function castWheel(canvas: HTMLCanvasElement): WheelControl {
   const paint = (now: number): boolean => {
     if (!ctx || !model) return false;
     const scene = wheelScene(model, now);
-    drawWheel(ctx as unknown as WheelPen, canvas.width, scene, photos);
+    painter.paint(ctx as unknown as WheelPen, canvas.width, 1, scene, photos);
     const label = wheelLabel(scene);
     if (canvas.getAttribute("aria-label") !== label) canvas.setAttribute("aria-label", label);
     return scene.moving;
@@ -148,13 +160,13 @@ export function castWheel(canvas: HTMLCanvasElement): WheelControl {
   };
 
   const fetchPictures = () => {
-    for (const entrant of model ? model.entrants : []) {
-      const url = entrant.profilePictureUrl ?? "";
-      if (!url || pictures.has(url)) continue;
+    for (const url of model ? shownPictures(model.entrants, model.winnerId, canvas.width) : []) {
+      if (pictures.has(url)) continue;
       const image = new Image();
       const entry: Picture = { image, loaded: false };
       pictures.set(url, entry);
       const repaint = () => {
+        painter.photosChanged();
         if (model && !running) paint(Date.now());
       };
       image.onload = () => {
@@ -169,6 +181,7 @@ export function castWheel(canvas: HTMLCanvasElement): WheelControl {
   return {
     show(data: Rec) {
       model = wheelModel(data, Date.now());
+      painter = new WheelPainter(canvasLayer);
       fetchPictures();
       if (!running) {
         running = true;
