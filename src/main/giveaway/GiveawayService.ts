@@ -581,7 +581,10 @@ export class GiveawayService {
   /** Everything the giveaway holds on the clock. The giveaway itself stays in memory. */
   stop(): void {
     this.clearGiveawayClock();
-    if (this.soon !== null) this.clock.clearTimeout(this.soon);
+    if (this.soon === null) return;
+    this.clock.clearTimeout(this.soon);
     this.soon = null;
+    // Entries of the last 400 ms are in no kept copy yet; the last save must carry them.
+    this.keep();
   }
 }

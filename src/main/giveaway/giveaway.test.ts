@@ -434,4 +434,13 @@ describe("the giveaway kept across a restart", () => {
     r.engine.giveaways.cancelGiveaway();
     expect(points(r.engine, "3000")).toBe(40);
   });
+
+  it("an entry made just before the program stops is in the last save", async () => {
+    const r = await rig({ connect: false });
+    r.engine.giveaways.startGiveaway("Dernière seconde");
+    await r.chat("!join");
+    expect(r.engine.store.data.giveawayLive?.entrants).toEqual([]);
+    await r.engine.stop();
+    expect(r.engine.store.data.giveawayLive?.entrants).toMatchObject([{ id: "2003", tickets: 1 }]);
+  });
 });
