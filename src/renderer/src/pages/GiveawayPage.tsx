@@ -9,7 +9,8 @@ import type { GiveawayEntrant, GiveawayGrade } from "../../../shared/giveaway";
 import { countLine, ENTRY_LIMITS, formToSave, giveawayOf, typedLimit, type Form } from "./giveawayForm";
 import { GiveawayWheel, GiveawayWinnerLine, realWheel, spinKey, testWheel, useGiveawayTest } from "../GiveawayWheel";
 import { bridge, Button, ErrorNote, Field, TextInput, Toggle, useCall } from "../ui";
-import { SLOTS, type PageProps } from "./index";
+import { RegieStar } from "../RegieStar";
+import type { PageProps } from "./index";
 import "./giveaway.css";
 
 function savedForm(state: PageProps["state"]): Form {
@@ -31,7 +32,6 @@ export function GiveawayPage({ state }: PageProps) {
   const n = giveaway.entrants.length;
   const spinning = !!spin && !giveaway.winner;
   const model = spin ? realWheel(giveaway) : test.spin ? testWheel(test.spin) : null;
-  const Star = SLOTS.regieStar;
 
   let status;
   if (test.spin) {
@@ -125,7 +125,7 @@ export function GiveawayPage({ state }: PageProps) {
         <section className="set-panel giveaway-launch" aria-label="Lancer">
           <div className="set-panel-head">
             <h2>{giveaway.open ? giveaway.title : "Lancer"}</h2>
-            {Star ? <Star state={state} widget="giveaway" /> : null}
+            <RegieStar state={state} widget="giveaway" />
           </div>
           <Field label="Titre">
             <TextInput value={title} onChange={(e) => setTitle(e.target.value)} />

@@ -83,9 +83,7 @@ export const SLOTS: {
   twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }> | null;
   setupChooser: ComponentType<{ state: PublicState; onDual: () => void }> | null;
   suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }> | null;
-  /** The star of a feature page that pins its block to the control room. */
-  regieStar: ComponentType<{ state: PublicState; widget: string }> | null;
-} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: null, regieStar: null };
+} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: null };
 
 /** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
 export function pageTitle(page: string): string {
