@@ -242,20 +242,22 @@ function lookOf(theme: OverlayTheme, kind: string): { design?: OverlayDesignId; 
   };
 }
 
-const VALUES = new WeakMap<OverlayTheme, Map<string, ThemeApplied>>();
+/**
+ * What themes set, by kind and by the theme's content (never by its identity, so a theme edited
+ * in place is never read from a stale entry). Refreshing 200 widgets would otherwise build and
+ * normalize 200 widgets.
+ */
+const VALUES = new Map<string, ThemeApplied>();
+const VALUES_MAX = 400;
 
-/** Every value the theme sets on a widget of `kind`; the font only when asked and the theme has one. */
+/** Every value the theme sets on a widget of `kind`; the font only when asked and the theme has one. Read only. */
 export function themeValues(theme: OverlayTheme, kind: OverlayKind, font = false): ThemeApplied {
-  let byKind = VALUES.get(theme);
-  if (!byKind) {
-    byKind = new Map();
-    VALUES.set(theme, byKind);
-  }
-  const memo = `${kind}|${font}`;
-  const known = byKind.get(memo);
+  const memo = `${kind}|${stableJson([theme.look, theme.variants, theme.partial === true, font ? theme.font : ""])}`;
+  const known = VALUES.get(memo);
   if (known) return known;
   const out = computeThemeValues(theme, kind, font);
-  byKind.set(memo, out);
+  if (VALUES.size >= VALUES_MAX) VALUES.clear();
+  VALUES.set(memo, out);
   return out;
 }
 

@@ -85,7 +85,13 @@ export class ThemeFiles {
   async importOpen(given: string): Promise<ThemeImportReview | null> {
     const file = given || (await this.dialogs.open({ title: "Importer un thème", filters: FILTERS }));
     if (!file) return null;
-    if (fs.statSync(file).size > OPEN_MAX_BYTES) throw new Error("Ce fichier dépasse 50 Mo : ce n’est pas un thème Velmora.");
+    let size: number;
+    try {
+      size = fs.statSync(file).size;
+    } catch {
+      throw new Error("Ce fichier est introuvable : il a peut-être été déplacé.");
+    }
+    if (size > OPEN_MAX_BYTES) throw new Error("Ce fichier dépasse 50 Mo : ce n’est pas un thème Velmora.");
     const entries = readZipIndex(file, THEME_FILE_MAX_ENTRIES);
     const manifestEntry = entries.find((e) => e.name === THEME_MANIFEST);
     if (!manifestEntry) throw new Error("Ce fichier n’est pas un thème Velmora.");
