@@ -11,6 +11,7 @@ const benches: Bench[] = [
   { name: "chat", load: () => import("./chat") },
   { name: "overlayPage", load: () => import("./overlayPage") },
   { name: "reactions", load: () => import("./reactions") },
+  { name: "commands", load: () => import("./commands") },
 ];
 
 const only = process.argv.slice(2);

@@ -38,6 +38,10 @@ import { attachStreams } from "../streams/engineStreams";
 import type { StreamRecords } from "../streams/StreamRecords";
 import { attachChannel } from "../channel/engineChannel";
 import type { ChannelService } from "../channel/ChannelService";
+import { attachCommands } from "../commands/engineCommands";
+import type { CommandsService } from "../commands/CommandsService";
+import { attachAnnouncements } from "../announcements/engineAnnouncements";
+import type { AnnouncementsService } from "../announcements/AnnouncementsService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
@@ -49,16 +53,18 @@ import {
   idleGameLink,
   idleService,
   modPanelStandIn,
-  noLamps,
   offState,
   twinStandIns,
   type GameLinkPort,
-  type LampsPort,
   type ModPanelPort,
   type ServiceState,
   type StatefulService,
 } from "./standIns";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
+import { attachLights } from "../lights/engineLights";
+import type { LightController } from "../lights/LightController";
+import type { LightsService } from "../lights/LightsService";
+import type { LampNetworkOverrides } from "../lights/network";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -106,6 +112,8 @@ export interface EngineOptions {
   fileDialogs?: FileDialogs;
   /** Overrides of the overlay themes (a local catalogue server, a fake clock). */
   themes?: Partial<ThemeServiceDeps>;
+  /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
+  lights?: LampNetworkOverrides;
 }
 
 export interface TwitchView {
@@ -153,7 +161,6 @@ export class Engine {
   studio: StatefulService = idleService();
   streamlabs: StatefulService = idleService();
   cloudLink: StatefulService = idleService();
-  lamps: LampsPort = noLamps;
   questLink: GameLinkPort = idleGameLink();
   marbleLink: GameLinkPort = idleGameLink();
   messagesLink: GameLinkPort = idleGameLink();
@@ -283,6 +290,12 @@ export class Engine {
   /** The channel's title, category and tags, its live snapshot, and raids. */
   readonly channel: ChannelService;
 
+  /** The one sender of looks to the lamps (it drives none on a cloud seat). */
+  readonly lamps: LightController;
+
+  /** The light operations: reactions, light actions, light states, the lights page. */
+  readonly lights: LightsService;
+
   /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
   readonly obsSetupSteps: ObsSetupSteps;
 
@@ -291,6 +304,12 @@ export class Engine {
 
   /** Overlay themes: widgets kept in step with them, applying, undo, theme files and the catalogue. */
   readonly themes: ThemeService;
+
+  /** The chat bot's built-in and custom commands, and the checks of who may act. */
+  readonly commands: CommandsService;
+
+  /** The timed announcements of the chat. */
+  readonly announcements: AnnouncementsService;
 
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
@@ -347,13 +366,16 @@ export class Engine {
     this.overlayTools = attachOverlayTools(this);
     this.fileDialogs = options.fileDialogs ?? systemFileDialogs();
     this.themes = attachThemes(this, options.app?.isPackaged ?? false, options.themes);
-    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false, this.clock));
     this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
     this.reactions = attachReactions(this, this.clock);
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
+    ({ lamps: this.lamps, lights: this.lights } = attachLights(this, options.app?.isPackaged ?? false, options.lights, this.clock));
     this.obsSetupSteps = attachObsSetup(this);
+    this.commands = attachCommands(this, this.clock);
+    this.announcements = attachAnnouncements(this, this.clock);
   }
 
   private get data(): Database {

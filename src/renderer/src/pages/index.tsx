@@ -9,6 +9,9 @@ import { entryOf, groupOf, tabOf } from "../nav";
 import { Icon } from "../icons";
 import { clock } from "../uiHelpers";
 import { SettingsPage } from "./SettingsPage";
+import { CommandsPage } from "./CommandsPage";
+import { AnnouncementsPage } from "./AnnouncementsPage";
+import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
 
 export interface PageProps {
@@ -28,7 +31,11 @@ export type PageComponent = ComponentType<PageProps>;
  * The built pages, by the key of `pageKey`: the page id, or "quest", "marble", "kingdom" and
  * "studio" for every page of those families.
  */
-export const PAGES: Partial<Record<string, PageComponent>> = {};
+export const PAGES: Partial<Record<string, PageComponent>> = {
+  commands: CommandsPage,
+  announce: AnnouncementsPage,
+  lights: LightsPage,
+};
 
 /** The page families that share one component. */
 export function pageKey(page: string): string {
