@@ -50,7 +50,9 @@ export interface ApplyRequest extends ThemeChoice {
 export class ThemeService {
   readonly files: ThemeFiles;
   private readonly catalog: CatalogRefresher;
-  private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
+  private first: ReturnType<typeof setTimeout> | null = null;
+  private every: ReturnType<typeof setInterval> | null = null;
+  private stopped = false;
   private readonly now: () => number;
 
   constructor(private readonly deps: ThemeServiceDeps) {
@@ -68,17 +70,19 @@ export class ThemeService {
 
   /** The refresh 20 s after start and every 6 hours; neither timer keeps the process alive. */
   start(): void {
-    if (!this.deps.server || this.timers.length > 0) return;
-    const first = setTimeout(() => void this.refreshCatalog(), CATALOG_FIRST_REFRESH_MS);
-    const every = setInterval(() => void this.refreshCatalog(), CATALOG_REFRESH_EVERY_MS);
-    first.unref();
-    every.unref();
-    this.timers.push(first, every);
+    if (!this.deps.server || this.every) return;
+    this.first = setTimeout(() => void this.refreshCatalog(), CATALOG_FIRST_REFRESH_MS);
+    this.every = setInterval(() => void this.refreshCatalog(), CATALOG_REFRESH_EVERY_MS);
+    this.first.unref();
+    this.every.unref();
   }
 
   stop(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.length = 0;
+    this.stopped = true;
+    if (this.first) clearTimeout(this.first);
+    if (this.every) clearInterval(this.every);
+    this.first = null;
+    this.every = null;
   }
 
   get catalogBusy(): boolean {
@@ -164,7 +168,8 @@ export class ThemeService {
   async refreshCatalog(): Promise<void> {
     if (!this.deps.server) return;
     const outcome = await this.catalog.refresh();
-    if (outcome === "busy") return;
+    // A refresh that ends after the engine stopped leaves the saved database as it is.
+    if (outcome === "busy" || this.stopped) return;
     if (outcome === "done") {
       const data = this.deps.data();
       const before = data.overlayWidgets;

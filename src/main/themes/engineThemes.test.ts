@@ -182,8 +182,12 @@ describe("the theme catalogue", () => {
     expect(fs.existsSync(v1)).toBe(true);
     expect(fs.existsSync(path.join(media, "catalog", "cat-aurora01-v1-2.png"))).toBe(false);
 
-    // Once neither a widget nor the history names it, the old file goes.
-    store.data.overlayWidgets[1] = { ...store.data.overlayWidgets[1], options: { ...store.data.overlayWidgets[1].options, background: null } };
+    // Another theme takes the backgrounds away, but undoing it would put the old file back.
+    await engine.call("applyTheme", { themeId: "neon" });
+    expect(store.data.overlayWidgets.map((w) => w.options.background)).toEqual([null, null]);
+    await engine.call("themeCatalogRefresh", {});
+    expect(fs.existsSync(v1)).toBe(true);
+    // Once nothing names it, the old file goes.
     store.data.overlayThemeHistory = [];
     await engine.call("themeCatalogRefresh", {});
     expect(fs.existsSync(v1)).toBe(false);
@@ -240,15 +244,20 @@ describe("the theme catalogue", () => {
   });
 
   it("refreshes 20 s after start and every 6 hours, and never with the placeholder server", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearTimeout", "clearInterval"] });
     const fetch = vi.fn(async () => new Response(JSON.stringify({ themes: [] })));
     const { engine } = setup({ themes: { server: "http://127.0.0.1:9", fetch } });
     vi.advanceTimersByTime(19_999);
     expect(fetch).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(fetch).toHaveBeenCalledTimes(1);
+    const settled = async () => {
+      while (engine.themes.catalogBusy) await new Promise((resolve) => setImmediate(resolve));
+    };
+    await settled();
     await vi.advanceTimersByTimeAsync(6 * 60 * 60 * 1000);
     expect(fetch).toHaveBeenCalledTimes(2);
+    await settled();
     await engine.stop();
     vi.advanceTimersByTime(6 * 60 * 60 * 1000);
     expect(fetch).toHaveBeenCalledTimes(2);

@@ -108,8 +108,8 @@ export class CatalogRefresher {
   constructor(private readonly deps: CatalogDeps) {}
 
   /**
-   * One refresh; a refresh asked while one runs returns at once. Resolves to whether the stored
-   * catalogue changed (a failure changes only its error text); never rejects.
+   * One refresh; a refresh asked while one runs returns at once ("busy"). A failure keeps the
+   * stored catalogue and sets only its error text ("failed"); never rejects.
    */
   async refresh(): Promise<"done" | "failed" | "busy"> {
     if (this.busy) return "busy";
