@@ -72,6 +72,7 @@ import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
 import type { GiveawayService } from "../giveaway/GiveawayService";
+import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -102,8 +103,10 @@ export interface EngineOptions {
   /** Set only on the cloud seat. */
   cloud?: CloudBoot | null;
   app?: LoginItems | null;
-  /** The two-PC pieces; stand-ins whose session is never live until the link is built. */
+  /** The two-PC pieces: the real link unless given, stand-ins for the services still to come. */
   twin?: Partial<TwinParts>;
+  /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
+  twinLink?: TwinLinkOverrides;
   clock?: Clock;
   /** A development run's overlay port (never set in a packaged run). */
   overlayPortOverride?: number | null;
@@ -355,7 +358,7 @@ export class Engine {
         return main ? [main] : [];
       });
     const twin = { ...twinStandIns(), ...options.twin };
-    this.twin = twin.link;
+    this.twin = twin.link ?? attachTwin(this, options.app?.isPackaged ?? false, options.twinLink);
     this.pilot = twin.pilot;
     this.remote = twin.remote;
     this.hw = twin.hw;

@@ -3,6 +3,7 @@
 // where the service is wired: `engine.hooks.restoreSpotify = () => this.spotify.restore()`.
 // Periodic work does not belong here: it goes on the main loop with `engine.every`.
 
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PlainRecord } from "../../shared/clean";
 
 /** The cloud seat's gate on a streamer's PC: whether the cloud runs the bot, and the hand-back. */
@@ -85,6 +86,14 @@ export interface EngineHooks {
   obsPluginLoaded(): number;
   /** "" when OBS's files are readable on this PC, else the reason. */
   obsFilesHere(): string;
+
+  // Two-PC link.
+  /** A plain HTTP request to the two-PC LAN port: true when it was handled (the studio's video copies). */
+  serveTwinVideo(req: IncomingMessage, res: ServerResponse): boolean;
+  /** The audio tracks follow the link going up or down. */
+  syncAudioTracks(): void;
+  /** Raw bytes from the other PC: audio packets. */
+  audioTracksRaw(bytes: Buffer): void;
 }
 
 /** A Discord message as the Discord link posts it. */
@@ -145,6 +154,9 @@ export function standInHooks(): EngineHooks {
     spotifyHere: () => ({ open: false, current: null }),
     obsPluginLoaded: () => 0,
     obsFilesHere: () => "OBS n’est pas connecté.",
+    serveTwinVideo: () => false,
+    syncAudioTracks: nothing,
+    audioTracksRaw: nothing,
     // Until the Discord link lands nothing can be posted; the caller sees the failure.
     postDiscord: async (channelId) => {
       throw new Error(`Publication Discord impossible dans le salon ${channelId} : la liaison Discord n’est pas encore disponible dans Velmora.`);
