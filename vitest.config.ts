@@ -22,6 +22,13 @@ export default defineConfig({
       VELMORA_7TV_URL: "http://127.0.0.1:9",
       VELMORA_BTTV_URL: "http://127.0.0.1:9",
       VELMORA_FFZ_URL: "http://127.0.0.1:9",
+      // The two-PC link listens on loopback only, on ports of the system's choice, and sends
+      // its beacons nowhere: no test reaches the local network, its multicast group or its
+      // broadcast address.
+      VELMORA_TWIN_HOST: "127.0.0.1",
+      VELMORA_TWIN_PORT: "0",
+      VELMORA_TWIN_DISCOVERY_PORT: "0",
+      VELMORA_TWIN_BEACONS: "",
     },
   },
 });

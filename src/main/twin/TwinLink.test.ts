@@ -306,7 +306,7 @@ describe("through the relay of the maker's server", () => {
     expect(a.link.status.relay).toBe("on");
     expect([a.link.heard(), b.link.heard()]).toEqual([[], []]);
     // Rooms of the pairing and of the pair: their ids tell nothing of the code or the secret.
-    const rooms = fake.requestsTo("/twin/").map((r) => r.path.slice(6));
+    const rooms = fake!.requestsTo("/twin/").map((r) => r.path.slice(6));
     expect(new Set(rooms).size).toBe(2);
     for (const room of rooms) expect(room).toMatch(/^[0-9a-f]{64}$/);
 

@@ -152,9 +152,9 @@ describe("TwinSession", () => {
   });
 
   it.each([
-    ["another secret", () => new TwinHandshake(randomBytes(32), "session", there), "Le code ne correspond pas."],
+    ["another secret", () => new TwinHandshake(randomBytes(32), "session", there), "Le code ne correspond pas.", {}],
     ["v 2", () => new TwinHandshake(SECRET, "session", there), "Versions de Velmora incompatibles.", { v: 2 }],
-  ])("refuses a peer with %s", (_, make, reason, change = {}) => {
+  ] as const)("refuses a peer with %s", (_, make, reason, change: Record<string, unknown>) => {
     const r = rig();
     const peer = make();
     r.socket.text({ ...peer.hello, ...change });
