@@ -35,3 +35,18 @@ export function manualCounterBump(engine: Engine, key: string, delta: number): B
   engine.emit();
   return { id: trimmed(counter.id), name: trimmed(counter.name) || trimmed(counter.id), value: counter.value as number };
 }
+
+/**
+ * Sets the counter to `value` (decimals cut), saved like a bump; the value before and after, or
+ * null when no counter matches.
+ */
+export function setCounterValue(engine: Engine, key: string, value: number): (BumpedCounter & { before: number }) | null {
+  const counter = findCounter(engine.store.data.counters, key);
+  if (!counter) return null;
+  const old = Math.floor(Number(counter.value));
+  counter.value = Math.trunc(value);
+  engine.dirty();
+  engine.broadcastCounters();
+  engine.emit();
+  return { id: trimmed(counter.id), name: trimmed(counter.name) || trimmed(counter.id), value: counter.value as number, before: Number.isFinite(old) ? old : 0 };
+}

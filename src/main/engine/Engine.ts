@@ -49,17 +49,16 @@ import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
   idleService,
-  modPanelStandIn,
   offState,
   twinStandIns,
   type GameLinkPort,
-  type ModPanelPort,
   type ServiceState,
   type StatefulService,
 } from "./standIns";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
 import { attachPanel } from "../modpanel/enginePanel";
 import type { PanelCore } from "../modpanel/PanelCore";
+import type { ModPanel } from "../modpanel/ModPanel";
 import { attachDecks } from "../decks/engineDecks";
 import { manualCounterBump, type BumpedCounter } from "../counters/manualBump";
 import { attachLights } from "../lights/engineLights";
@@ -152,7 +151,6 @@ export class Engine {
   readonly twinSync: TwinSyncPort;
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
-  mod: ModPanelPort = modPanelStandIn();
   modRelay: StatefulService = idleService({ url: "" });
   discordBot: StatefulService = idleService();
   discordServer: StatefulService = idleService();
@@ -308,6 +306,9 @@ export class Engine {
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
+  /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
+  readonly mod: ModPanel;
+
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
@@ -378,7 +379,7 @@ export class Engine {
     this.obsSetupSteps = attachObsSetup(this);
     this.commands = attachCommands(this, this.clock);
     this.announcements = attachAnnouncements(this, this.clock);
-    this.panel = attachPanel(this);
+    ({ core: this.panel, server: this.mod } = attachPanel(this));
     this.streamDeck = attachDecks(this);
   }
 

@@ -2,7 +2,7 @@
 
 import { isRecord, listOf } from "../../../shared/clean";
 import { DEFAULT_OVERLAY_PORT, MOD_SCOPE_ERROR, VELMORA_SERVER_URL } from "../../../shared/constants";
-import { MOD_PANEL_FEATURES } from "../../../shared/modPanelFeatures";
+import { MOD_MANAGE_FEATURES, MOD_PANEL_FEATURES } from "../../../shared/modPanelFeatures";
 import { Field, Select, TextInput, Toggle } from "../ui";
 import type { DraftProps } from "./settingsConnections";
 import { modLinkLine, offlineList, type SettingsDraft } from "./settingsDraft";
@@ -76,23 +76,6 @@ export function OverlaysSection({ state, draft, setDraft, call }: DraftProps) {
     </div>
   );
 }
-
-/** The areas a streamer can open to the moderators' own app, in the order they are offered. */
-export const MOD_MANAGE_FEATURES = [
-  {
-    id: "commands",
-    label: "Commandes",
-    hint: "Créer, modifier, activer ou couper tes commandes, et activer ou couper les commandes intégrées. Les sons, scènes, lumières… d’une commande restent à toi.",
-  },
-  { id: "predictions", label: "Prédictions", hint: "Lancer, fermer, conclure ou annuler une prédiction, et gérer les prédictions préparées." },
-  { id: "polls", label: "Sondages", hint: "Lancer et terminer un sondage." },
-  { id: "giveaway", label: "Giveaways", hint: "Ouvrir, tirer au sort, retirer un inscrit, annuler. Les règles restent à toi." },
-  {
-    id: "planning",
-    label: "Planning",
-    hint: "Le contenu de la semaine : jours, heures, notes, jeux, images des jours, invités, et l’envoi sur Discord. Le design de l’affiche reste à toi.",
-  },
-] as const;
 
 interface ModPanelProps extends DraftProps {
   /** Saves one field at once, outside the draft, and puts it into the draft too. */
