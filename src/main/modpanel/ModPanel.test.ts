@@ -143,7 +143,8 @@ describe("who reaches the panel", () => {
     const page = await relay({});
     expect(page.status).toBe(200);
     expect(page.text).toContain('href="/messages/streamer"');
-    for (const bad of [{ "x-velmora-relay": `${rg.panel.relayKey}x` }, { "x-velmora-base": "/mod/Streamer" }, { host: "velmora .example" }]) {
+    const bads: Array<Record<string, string>> = [{ "x-velmora-relay": `${rg.panel.relayKey}x` }, { "x-velmora-base": "/mod/Streamer" }, { host: "velmora .example" }];
+    for (const bad of bads) {
       expect((await relay(bad)).status).toBe(403);
     }
   });

@@ -144,7 +144,7 @@ describe("the panel snapshot", () => {
     const mod = await engine.panel.snapshot("alice");
     expect(mod.obs).toMatchObject({ status: "on", scenes: shared, currentScene: "", currentHidden: true });
     expect(mod.obs.volumes.map((v) => v.name)).toEqual(["Micro"]);
-    expect((await engine.call("regieObs")).result).toMatchObject({ scenes: shared, currentHidden: true });
+    expect(await engine.call("regieObs")).toMatchObject({ ok: true, result: { scenes: shared, currentHidden: true } });
     expect((await engine.panel.snapshot("streamer", true)).obs).toMatchObject({ currentScene: "Jeu", currentHidden: false });
     obsFake!.setProgramScene("Pause");
     await until(() => engine.obsView().currentScene === "Pause", 3000, "scene change");
