@@ -153,8 +153,14 @@ export class ModPanel {
     return this.secretBytes;
   }
 
+  private lanSeen: { at: number; address: string } | null = null;
+
+  /** The advertised LAN address, read again at most every 10 s: every request and state push asks. */
   private lan(): string {
-    return this.bridge.lanAddress ? this.bridge.lanAddress() : lanIPv4();
+    if (this.bridge.lanAddress) return this.bridge.lanAddress();
+    const now = Date.now();
+    if (!this.lanSeen || now - this.lanSeen.at > 10_000) this.lanSeen = { at: now, address: lanIPv4() };
+    return this.lanSeen.address;
   }
 
   /** The panel's address on the local network, "" without one. */
@@ -390,6 +396,7 @@ export class ModPanel {
     if (!session) return refuseUpgrade(socket, "401 Unauthorized");
     this.admit(session.uid).then(
       (admitted) => {
+        if (socket.destroyed) return;
         if (admitted === "no") return refuseUpgrade(socket, "401 Unauthorized");
         this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, session, req.headers.cookie));
       },

@@ -60,6 +60,8 @@ main>.wide,main>.banner,main>.offline-note,main>.toast,main>.deck-view{grid-colu
 .region{background:var(--panel);border:1px solid var(--line);border-radius:var(--r-l);padding:14px 16px;min-width:0}
 .region>h2{font-size:12px;text-transform:uppercase;letter-spacing:.08em;color:var(--muted);font-weight:700;margin-bottom:10px}
 .region>.hint{margin-bottom:10px}
+.region>h2 .lock{margin-left:8px;font-size:10.5px;letter-spacing:.02em;text-transform:none;font-weight:600;color:#ffd27d;background:var(--warn-soft);
+border-radius:999px;padding:1px 8px;vertical-align:1px}
 .banner{background:var(--bad-soft);border:1px solid rgba(255,93,108,.4);color:#ffc2c8;border-radius:var(--r);padding:10px 14px}
 .offline-note{background:var(--warn-soft);border:1px solid rgba(245,184,74,.35);color:#ffe1a6;border-radius:var(--r);padding:9px 14px;font-size:13px}
 .toast{position:sticky;top:64px;z-index:15;background:#3a1820;border:1px solid rgba(255,93,108,.55);color:#ffd4d8;border-radius:var(--r);
@@ -143,14 +145,15 @@ background:var(--panel-2);color:var(--muted);margin-right:4px;vertical-align:1px
 .cmdlist small{color:var(--muted);font-size:11.5px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;max-width:100%}
 
 .usermenu{position:fixed;z-index:40;width:290px;max-width:calc(100vw - 16px);background:var(--panel-2);border:1px solid var(--line-2);border-radius:var(--r-l);
-padding:12px;box-shadow:0 18px 50px rgba(0,0,0,.55);display:grid;gap:10px}
+padding:12px;box-shadow:0 18px 50px rgba(0,0,0,.55);display:grid;gap:10px;max-height:calc(100vh - 16px);overflow-y:auto}
+.usermenu>*{min-width:0}
 .usermenu .um-head{display:flex;justify-content:space-between;align-items:center;gap:8px}
 .usermenu .um-name{font-weight:700;font-size:15px;overflow:hidden;text-overflow:ellipsis}
 .usermenu .um-grid{display:grid;grid-template-columns:1fr 1fr;gap:6px}
 .timeout-box{display:grid;gap:6px;padding:8px;border:1px solid var(--line);border-radius:var(--r);background:var(--raised)}
-.timeout-box .row{display:flex;gap:6px;align-items:center}
-.timeout-duration{width:72px}
-.timeout-box input[name=reason]{flex:1}
+.timeout-box .row{display:flex;gap:6px;align-items:center;min-width:0}
+.timeout-duration{width:64px;flex:none}
+.timeout-box input[name=reason]{flex:1;min-width:0;width:100%}
 .um-confirm{display:grid;gap:8px;padding:8px;border-radius:var(--r);background:var(--bad-soft);border:1px solid rgba(255,93,108,.35)}
 .um-confirm .row{display:flex;gap:6px;justify-content:flex-end}
 
@@ -223,6 +226,7 @@ main{grid-template-columns:1fr;padding:12px 10px 32px}
 .volume-list{grid-template-columns:1fr}
 .vol{grid-template-columns:auto 1fr 64px}
 .vol input[type=range]{grid-column:1/-1;order:5}
+.vol .vol-extra{order:6}
 .top{padding:8px 10px;gap:8px}
 .head-links{margin-left:0}
 .msg{grid-template-columns:38px 1fr auto;padding:4px 6px}

@@ -203,6 +203,12 @@ function openMenu(line: PanelChatLine, anchor: HTMLElement): void {
   const modLocked = locked("moderation");
   const vipLocked = locked("vip");
   const confirmBox = el("div", { class: "um-confirm", hidden: true });
+  /** Under the name when it fits, always inside the window. */
+  const place = () => {
+    const box = anchor.getBoundingClientRect();
+    menu.style.left = `${Math.max(8, Math.min(box.left, window.innerWidth - menu.offsetWidth - 8))}px`;
+    menu.style.top = `${Math.max(8, Math.min(box.bottom + 6, window.innerHeight - menu.offsetHeight - 8))}px`;
+  };
   const ask = (question: string, yes: string, run: () => Promise<boolean>) => {
     confirmBox.replaceChildren(
       el("p", {}, question),
@@ -227,6 +233,8 @@ function openMenu(line: PanelChatLine, anchor: HTMLElement): void {
       ),
     );
     confirmBox.hidden = false;
+    place();
+    confirmBox.scrollIntoView({ block: "nearest" });
   };
   const minutes = el("input", { class: "timeout-duration", type: "number", min: "1", max: "20160", value: "10", name: "minutes", "aria-label": "Durée du timeout en minutes", disabled: modLocked });
   const reason = el("input", { name: "reason", maxlength: "500", value: DEFAULT_TIMEOUT_REASON, "aria-label": "Raison du timeout", disabled: modLocked });
@@ -283,9 +291,5 @@ function openMenu(line: PanelChatLine, anchor: HTMLElement): void {
     confirmBox,
   );
   menu.hidden = false;
-  const box = anchor.getBoundingClientRect();
-  const width = menu.offsetWidth;
-  const height = menu.offsetHeight;
-  menu.style.left = `${Math.max(8, Math.min(box.left, window.innerWidth - width - 8))}px`;
-  menu.style.top = `${Math.max(8, Math.min(box.bottom + 6, window.innerHeight - height - 8))}px`;
+  place();
 }

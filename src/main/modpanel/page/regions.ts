@@ -512,8 +512,34 @@ function renderUrgent(s: Snapshot): void {
   $("stop-note").textContent = on ? "" : obsNote(s);
 }
 
+/** The regions whose controls a lock of the streamer disables, and the feature that locks them. */
+const REGION_FEATURE: Record<string, string> = {
+  scenes: "scenes",
+  volumes: "volumes",
+  music: "music",
+  lights: "lights",
+  "counters-box": "counters",
+  "marathon-box": "marathon",
+  "welcome-box": "welcome",
+  "pause-box": "pause",
+  "ads-box": "ads",
+};
+
+/** A small mark beside the heading of a region the streamer keeps to the live. */
+function markLocks(s: Snapshot): void {
+  for (const [id, feature] of Object.entries(REGION_FEATURE)) {
+    const heading = document.querySelector(`#${id} > h2`);
+    if (!heading) continue;
+    const on = locked(s, feature);
+    const mark = heading.querySelector(".lock");
+    if (on && !mark) heading.append(el("span", { class: "lock", title: "Le streamer a réservé cette partie au live." }, "Réservé au live"));
+    if (!on && mark) mark.remove();
+  }
+}
+
 export function renderRegions(s: Snapshot): void {
   renderTop(s);
+  markLocks(s);
   renderLive(s);
   renderScenes(s);
   renderVolumes(s);

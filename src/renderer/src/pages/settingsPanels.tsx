@@ -6,7 +6,9 @@ import { MOD_MANAGE_FEATURES, MOD_PANEL_FEATURES } from "../../../shared/modPane
 import { Field, Select, TextInput, Toggle } from "../ui";
 import type { DraftProps } from "./settingsConnections";
 import { modLinkLine, offlineList, type SettingsDraft } from "./settingsDraft";
-import { NotYet, SetPanel, UrlRow } from "./settingsParts";
+import type { ModAudioNotes } from "../../../shared/modPanelSettings";
+import { ModPanelCommandsPanel, ModPanelObsPanel } from "./ModPanelSettings";
+import { SetPanel, UrlRow } from "./settingsParts";
 
 const OVERLAY_ROWS = [
   ["Alertes et sons", "alerts"],
@@ -161,9 +163,7 @@ export function ModPanelSection(props: ModPanelProps) {
               ))}
             </ul>
           </SetPanel>
-          <SetPanel title="Commandes des modos">
-            <NotYet page="commands" title="Le choix des commandes des modos" />
-          </SetPanel>
+          <ModPanelCommandsPanel state={props.state} value={draft.modPanelCommands} disabled={call.busy} onChange={(next) => saveNow("modPanelCommands", next)} />
         </div>
         <div className="set-column">
           <SetPanel title="Quand tu n’es pas en live">
@@ -200,9 +200,13 @@ export function ModPanelSection(props: ModPanelProps) {
           </SetPanel>
         </div>
       </div>
-      <SetPanel title="OBS dans le panneau modo">
-        <NotYet page="settings" title="Le choix des scènes et des sons du panneau modo" />
-      </SetPanel>
+      <ModPanelObsPanel
+        state={props.state}
+        value={draft.modPanelObs}
+        notes={draft.modPanelAudio as ModAudioNotes}
+        onChange={(next) => saveNow("modPanelObs", next)}
+        onNotes={(next) => saveNow("modPanelAudio", next)}
+      />
     </div>
   );
 }
