@@ -10,8 +10,10 @@ const benches: Bench[] = [
   { name: "overlay", load: () => import("./overlay") },
   { name: "chat", load: () => import("./chat") },
   { name: "overlayPage", load: () => import("./overlayPage") },
+  { name: "overlayDecor", load: () => import("./overlayDecor") },
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
+  { name: "giveaway", load: () => import("./giveaway") },
 ];
 
 const only = process.argv.slice(2);

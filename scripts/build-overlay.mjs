@@ -8,6 +8,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const entries = {
   shared: "src/main/overlay/page/sharedEntry.ts",
+  widgets: "src/main/overlay/page/widgets.ts",
   runtime: "src/main/overlay/page/runtime.ts",
   legacy: "src/main/overlay/page/legacy.ts",
   modpanel: "src/main/modpanel/page/panel.ts",

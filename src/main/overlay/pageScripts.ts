@@ -1,14 +1,13 @@
 // The browser scripts of the overlay pages and of the moderators' panel page, read once when the
-// main process loads. The build
-// step writes them to out/overlay; a source checkout whose scripts are newer than that build
-// (tests, a run without the build) bundles them again in memory.
+// main process loads. The build step writes them to out/overlay; a source checkout whose scripts
+// are newer than that build (tests, a run without the build) bundles them again in memory.
 
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { projectRoot } from "../shell/server";
 
-export const PAGE_SCRIPT_NAMES = ["shared", "runtime", "legacy", "modpanel"] as const;
+export const PAGE_SCRIPT_NAMES = ["shared", "widgets", "runtime", "legacy", "modpanel"] as const;
 export type PageScriptName = (typeof PAGE_SCRIPT_NAMES)[number];
 
 const root = projectRoot();
