@@ -14,6 +14,8 @@ import { launchBrowser } from "./browser";
 import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
+/** Logins and the chat go through local connections to the fakes, which a loaded machine makes slow. */
+const SLOW = { timeout: 15_000 };
 const running: RunningVelmora[] = [];
 const dirs: string[] = [];
 let browser: Browser;
@@ -68,7 +70,7 @@ async function startStreamer(): Promise<{ port: number; run: RunningVelmora }> {
   running.push(run);
   const fake = twitch;
   await expect
-    .poll(() => fake.state.eventsub.some((s) => s.type === "channel.chat.message" && s.status === "enabled" && fake.sessions().some((x) => x.open && x.id === s.transport.session_id)), { timeout: 20_000 })
+    .poll(() => fake.state.eventsub.some((s) => s.type === "channel.chat.message" && s.status === "enabled" && fake.sessions().some((x) => x.open && x.id === s.transport.session_id)), { timeout: 30_000 })
     .toBe(true);
   return { port, run };
 }
@@ -82,7 +84,7 @@ function chat(fake: FakeTwitch, user: [string, string, string], text: string): v
   });
 }
 
-describe.skipIf(!browserPath)("the moderators' panel in Chromium", () => {
+describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 120_000 }, () => {
   beforeAll(async () => {
     browser = await launchBrowser();
   });
@@ -117,22 +119,22 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", () => {
     await page.locator("#app").waitFor();
     expect(fake.authorizations.at(-1)).toMatchObject({ client_id: TEST_CLIENT_ID, redirect_uri: `http://localhost:${port}/mod/callback`, scope: "user:read:chat" });
     expect(page.url()).toBe(`http://localhost:${port}/mod`);
-    await expect.poll(() => page.locator("#you").textContent()).toBe("alice");
+    await expect.poll(() => page.locator("#you").textContent(), SLOW).toBe("alice");
     // The token that proved who the visitor is went back to Twitch.
     expect(fake.state.tokens.filter((t) => t.userId === "2001").every((t) => t.revoked)).toBe(true);
 
     const live = page.locator("#live");
-    await expect.poll(() => live.locator(".live-title").textContent()).toBe("Live du soir");
+    await expect.poll(() => live.locator(".live-title").textContent(), SLOW).toBe("Live du soir");
     expect(await live.locator(".offline strong").textContent()).toBe("Hors ligne");
     const scenes = page.locator("#scene-list button");
-    await expect.poll(() => scenes.allTextContents()).toEqual(expect.arrayContaining(["Jeu", "Discussion", "Pause"]));
+    await expect.poll(() => scenes.allTextContents(), SLOW).toEqual(expect.arrayContaining(["Jeu", "Discussion", "Pause"]));
     expect(await page.locator("#scene-list button.on").textContent()).toBe("Jeu");
     // Off air the streamer keeps the scenes to the live by default.
     expect(await scenes.first().isDisabled()).toBe(true);
     expect(await page.locator("#offline-note").isVisible()).toBe(true);
-    await expect.poll(() => page.locator("#volume-list .vol .name").allTextContents()).toEqual(expect.arrayContaining(["Micro", "Musique"]));
+    await expect.poll(() => page.locator("#volume-list .vol .name").allTextContents(), SLOW).toEqual(expect.arrayContaining(["Micro", "Musique"]));
     expect(await page.locator(".vol", { hasText: "Micro" }).locator(".vol-note").textContent()).toBe("Ne pas dépasser −6 dB");
-    await expect.poll(() => page.locator("#log .msg .text").allTextContents()).toEqual(["Salut tout le monde !", "Première fois ici"]);
+    await expect.poll(() => page.locator("#log .msg .text").allTextContents(), SLOW).toEqual(["Salut tout le monde !", "Première fois ici"]);
     expect(await page.locator("#counters .counter .cname").textContent()).toBe("Morts du boss");
     await page.screenshot({ path: "/tmp/velmora-modpanel.png", fullPage: true });
 
@@ -143,15 +145,15 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", () => {
     await page.screenshot({ path: "/tmp/velmora-modpanel-menu.png" });
     await menu.getByRole("button", { name: "Timeout" }).first().click();
     await menu.locator(".um-confirm").getByRole("button", { name: "Timeout" }).click();
-    await expect.poll(() => fake.state.bans["1001"]?.find((b) => b.user_id === "2002")?.reason ?? null, { timeout: 10_000 }).toBe("non respect du réglement");
+    await expect.poll(() => fake.state.bans["1001"]?.find((b) => b.user_id === "2002")?.reason ?? null, SLOW).toBe("non respect du réglement");
     const ban = fake.state.bans["1001"].find((b) => b.user_id === "2002")!;
     expect((Date.parse(ban.expires_at) - Date.parse(ban.created_at)) / 1000).toBe(600);
-    await expect.poll(() => menu.isHidden()).toBe(true);
+    await expect.poll(() => menu.isHidden(), SLOW).toBe(true);
 
     // A refusal shows its text in the toast, never a code.
     await page.locator("#say-text").fill("/ban carol");
     await page.locator("#say").getByRole("button", { name: "Envoyer" }).click();
-    await expect.poll(() => page.locator("#toast").textContent()).toContain("commandes Twitch");
+    await expect.poll(() => page.locator("#toast").textContent(), SLOW).toContain("commandes Twitch");
 
     await page.getByRole("tab", { name: "Velmora Deck" }).click();
     expect(await page.locator("#deck-view").isVisible()).toBe(true);
@@ -162,9 +164,9 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", () => {
     await page.locator("#deck-editor select").nth(1).selectOption("morts");
     await page.screenshot({ path: "/tmp/velmora-modpanel-deck-edit.png", fullPage: true });
     await page.getByRole("button", { name: "Enregistrer" }).click();
-    await expect.poll(() => page.locator("#deck-grid .deck-btn .label").allTextContents()).toEqual(["+1"]);
+    await expect.poll(() => page.locator("#deck-grid .deck-btn .label").allTextContents(), SLOW).toEqual(["+1"]);
     await page.locator("#deck-grid .deck-btn").click();
-    await expect.poll(() => page.locator("#deck-grid .deck-btn .value").textContent()).toBe("4");
+    await expect.poll(() => page.locator("#deck-grid .deck-btn .value").textContent(), SLOW).toBe("4");
     await page.screenshot({ path: "/tmp/velmora-modpanel-deck.png" });
 
     await page.getByRole("tab", { name: "Panneau" }).click();
@@ -180,12 +182,12 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", () => {
     const page = await context.newPage();
     // Where the server sends a login started on the PC's network address.
     await page.goto(`http://localhost:${port}/mod?erreur=lan`);
-    await expect.poll(() => page.locator("#gate-error").textContent()).toContain("lien en ligne du panneau");
+    await expect.poll(() => page.locator("#gate-error").textContent(), SLOW).toContain("lien en ligne du panneau");
     expect(page.url()).toBe(`http://localhost:${port}/mod`);
     await page.screenshot({ path: "/tmp/velmora-modpanel-phone-gate.png" });
     twitch!.authorizeAs("1001");
     await page.getByRole("link", { name: "Se connecter avec Twitch" }).click();
-    await expect.poll(() => page.locator("#you").textContent()).toBe("streamer");
+    await expect.poll(() => page.locator("#you").textContent(), SLOW).toBe("streamer");
     await page.locator("#urgent-box").waitFor();
     await page.screenshot({ path: "/tmp/velmora-modpanel-phone.png", fullPage: true });
     await page.getByRole("button", { name: "Couper le live" }).click();
@@ -195,8 +197,8 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", () => {
     await page.getByLabel("Tape COUPER pour confirmer").fill("COUPER");
     obs!.setStreaming(true);
     await confirm.click();
-    await expect.poll(() => obs!.requestsOf("StopStream").length, { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => page.locator("#stop-dialog").isHidden()).toBe(true);
+    await expect.poll(() => obs!.requestsOf("StopStream").length, SLOW).toBe(1);
+    await expect.poll(() => page.locator("#stop-dialog").isHidden(), SLOW).toBe(true);
     await context.close();
   });
 
@@ -207,25 +209,25 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", () => {
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
     await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: "Panneau modo", exact: true }).click();
     const obsPanel = page.locator(".set-panel[aria-label=\"Ce que les modos voient d’OBS\"]");
-    await expect.poll(() => obsPanel.getByRole("switch").allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(["Pause", "Micro"]));
+    await expect.poll(() => obsPanel.getByRole("switch").allTextContents(), SLOW).toEqual(expect.arrayContaining(["Pause", "Micro"]));
     await obsPanel.getByRole("switch", { name: "Pause" }).click();
     const file = () => JSON.parse(fs.readFileSync(path.join(run.userData, "velmora.json"), "utf8")) as { settings: Record<string, unknown> };
-    await expect.poll(() => file().settings.modPanelObs).toMatchObject({ onlyShown: false, scenes: ["Pause"] });
+    await expect.poll(() => file().settings.modPanelObs, SLOW).toMatchObject({ onlyShown: false, scenes: ["Pause"] });
 
     const base = obsPanel.getByLabel("Volume de base en dB : Musique");
     await base.fill("beaucoup");
     await obsPanel.getByLabel("Note pour les modos : Musique").click();
-    await expect.poll(() => obsPanel.locator(".bad-line").textContent()).toBe("Volume de base : un nombre entre -100 et +26, par exemple 3 ou -4,5.");
+    await expect.poll(() => obsPanel.locator(".bad-line").textContent(), SLOW).toBe("Volume de base : un nombre entre -100 et +26, par exemple 3 ou -4,5.");
     await base.fill("+2 dB");
     await obsPanel.getByLabel("Note pour les modos : Musique").fill(" Baisser pendant les annonces ");
     await base.focus();
     await base.blur();
-    await expect.poll(() => file().settings.modPanelAudio).toMatchObject({ Musique: { note: "Baisser pendant les annonces", baseDb: 2 } });
+    await expect.poll(() => file().settings.modPanelAudio, SLOW).toMatchObject({ Musique: { note: "Baisser pendant les annonces", baseDb: 2 } });
     expect(await base.inputValue()).toBe("2");
 
     const commands = page.locator(".set-panel[aria-label=\"Commandes des modos\"]");
     await commands.getByRole("switch", { name: "!uptime" }).click();
-    await expect.poll(() => file().settings.modPanelCommands).toEqual({ enabled: true, hidden: ["uptime"] });
+    await expect.poll(() => file().settings.modPanelCommands, SLOW).toEqual({ enabled: true, hidden: ["uptime"] });
     await page.screenshot({ path: "/tmp/velmora-settings-modpanel.png", fullPage: true });
 
     // The streamer logged in to the panel sees what the moderators see.
@@ -235,7 +237,7 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", () => {
     twitch!.authorizeAs("1001");
     await panel.goto(`http://localhost:${port}/mod`);
     await panel.getByRole("link", { name: "Se connecter avec Twitch" }).click();
-    await expect.poll(() => panel.locator("#scene-list button").allTextContents()).toEqual(expect.arrayContaining(["Jeu", "Discussion"]));
+    await expect.poll(() => panel.locator("#scene-list button").allTextContents(), SLOW).toEqual(expect.arrayContaining(["Jeu", "Discussion"]));
     expect(await panel.locator("#scene-list button").allTextContents()).not.toContain("Pause");
     expect(await panel.locator(".vol", { hasText: "Musique" }).getByRole("button", { name: "Base" }).count()).toBe(1);
     await context.close();

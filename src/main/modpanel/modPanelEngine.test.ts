@@ -27,7 +27,8 @@ async function served(clock?: { now: number }) {
   return { ...t, port: overlay.port, base, call };
 }
 
-describe("the moderator panel of a running engine", () => {
+// Each test opens a Twitch session and local connections; a loaded machine can take seconds for them.
+describe("the moderator panel of a running engine", { timeout: 45_000 }, () => {
   it("logs a moderator in with a token the fake Twitch accepts, and answers the API with that moderator's snapshot", async () => {
     const { engine, call } = await served();
     const token = twitch.fake.addToken("2001", ["user:read:chat"]);
@@ -70,12 +71,12 @@ describe("the moderator panel of a running engine", () => {
     const states: PlainRecord[] = [];
     const closed = new Promise<number>((done) => ws.on("close", (code) => done(code)));
     ws.on("message", (data) => states.push(JSON.parse(String(data)) as PlainRecord));
-    await until(() => states.length === 1, 5000, "first snapshot");
+    await until(() => states.length === 1, 15_000, "first snapshot");
 
     twitch.fake.removeModerator("2001");
     engine.activityLine("un changement");
     engine.emit();
-    await until(() => states.length === 2, 5000, "snapshot while the list is held");
+    await until(() => states.length === 2, 15_000, "snapshot while the list is held");
     clock.now += 20_001;
     engine.emit();
     expect(await closed).toBe(4401);

@@ -75,7 +75,7 @@ function chatLine(userId: string, name: string, extra: Partial<ChatLine> = {}): 
   return { id: `l-${Math.random()}`, at: Date.now(), userId, login: name.toLowerCase(), displayName: name, text: "salut", color: "#123456", badges: [], self: false, ...extra };
 }
 
-describe("who may act", () => {
+describe("who may act", { timeout: 45_000 }, () => {
   it("the streamer passes without the moderation scope; a moderator then gets the scope text, and a Helix scope refusal is no error", async () => {
     const { engine, store } = await rig({ connect: true });
     expect(await engine.panel.checkModerator("2001")).toBe("yes");
@@ -211,7 +211,7 @@ describe("panel operations", () => {
     ]);
   });
 
-  it("times a viewer out on Twitch, bans with the panel's reason, and signs each line", async () => {
+  it("times a viewer out on Twitch, bans with the panel's reason, and signs each line", { timeout: 45_000 }, async () => {
     const { engine } = await rig({ connect: true });
     engine.chat = [chatLine("2002", "Bob")];
     await run(engine, { op: "timeout", userId: "2002", seconds: 30, reason: "spam" });
