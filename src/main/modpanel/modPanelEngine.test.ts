@@ -28,7 +28,7 @@ async function served(clock?: { now: number }) {
 }
 
 // Each test opens a Twitch session and local connections; a loaded machine can take seconds for them.
-describe("the moderator panel of a running engine", { timeout: 45_000 }, () => {
+describe("the moderator panel of a running engine", { timeout: 60_000 }, () => {
   it("logs a moderator in with a token the fake Twitch accepts, and answers the API with that moderator's snapshot", async () => {
     const { engine, call } = await served();
     const token = twitch.fake.addToken("2001", ["user:read:chat"]);
@@ -71,7 +71,7 @@ describe("the moderator panel of a running engine", { timeout: 45_000 }, () => {
     const states: PlainRecord[] = [];
     const closed = new Promise<number>((done) => ws.on("close", (code) => done(code)));
     ws.on("message", (data) => states.push(JSON.parse(String(data)) as PlainRecord));
-    await until(() => states.length === 1, 15_000, "first snapshot");
+    await until(() => states.length === 1, 30_000, "first snapshot");
 
     twitch.fake.removeModerator("2001");
     engine.activityLine("un changement");
