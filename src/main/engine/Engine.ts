@@ -63,7 +63,7 @@ import { attachPanel } from "../modpanel/enginePanel";
 import type { PanelCore } from "../modpanel/PanelCore";
 import type { ModPanel } from "../modpanel/ModPanel";
 import { attachDecks } from "../decks/engineDecks";
-import { manualCounterBump, type BumpedCounter } from "../counters/manualBump";
+import { manualCounterBump, setCounterValue, type BumpedCounter } from "../counters/manualBump";
 import { attachLights } from "../lights/engineLights";
 import type { LightController } from "../lights/LightController";
 import type { LightsService } from "../lights/LightsService";
@@ -854,6 +854,11 @@ export class Engine {
   /** A counter moved by hand (deck, panel, voice): the counter after the change, or null when none matches. */
   manualCounterBump(key: string, delta: number): BumpedCounter | null {
     return manualCounterBump(this, key, delta);
+  }
+
+  /** A counter set to a typed total (decimals cut): its value before and after, or null when none matches. */
+  setCounterValue(key: string, value: number): (BumpedCounter & { before: number }) | null {
+    return setCounterValue(this, key, value);
   }
 
   // --- Push steps and timers of features still to come -----------------------------------

@@ -5,10 +5,8 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { deckCommand } from "../../shared/deckViews";
-import { deckButton, MOD_DECKS_TOO_BIG, modDeckOf, withModDeck } from "../../shared/modDeck";
+import { BUTTON_NOT_FOUND, deckButton, MOD_DECKS_TOO_BIG, modDeckOf, withModDeck } from "../../shared/modDeck";
 import { DB_INVALID, dbText, modObsVisible, modStopStreamRefusal, PANEL_OP_FEATURE, parseDb } from "../../shared/modPanelRules";
-import { BUTTON_NOT_FOUND } from "../decks/ownerPress";
-import { setCounterValue } from "../counters/manualBump";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { AUDIO_NOT_FOUND, NO_BASE_VOLUME, UNKNOWN_ACTION } from "./PanelCore";
@@ -185,7 +183,7 @@ const OPS: Record<string, PanelOp> = {
     if (!e.panel.hooks.counters(false).some((c) => c.id === id)) throw new Error("Compteur introuvable.");
     const value = typeof b.value === "string" && b.value.trim() === "" ? Number.NaN : Number(b.value);
     if (!Number.isFinite(value) || Math.abs(value) > 1_000_000_000) throw new Error("Total invalide : un nombre entier.");
-    const set = setCounterValue(e, id, value);
+    const set = e.setCounterValue(id, value);
     if (!set) throw new Error("Compteur introuvable.");
     e.activityLine(`Panneau : ${set.name} passe de ${GROUPING.format(set.before)} à ${GROUPING.format(set.value)} (${u.login})`, "info");
   },
