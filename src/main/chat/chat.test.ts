@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { TEST_CLIENT_ID, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until as waitUntil } from "../../../test/fakes/wait";
@@ -105,6 +105,14 @@ describe("chat against the fake Twitch", () => {
     await say(".TO @Bob 30 spam");
     expect(fake.state.bans["1001"].find((b) => b.user_id === "2002")).toMatchObject({ reason: "spam" });
     expect(engine.activity.at(-1)).toMatchObject({ text: "/timeout Bob 30s", tone: "warn" });
+  });
+
+  it("a message written in the chat panel is pushed to the windows as the streamer's own line at once", async () => {
+    const { engine } = await connected();
+    const pushes = vi.spyOn(engine, "emit");
+    expect(await engine.call("say", { text: "  bonjour   à tous " })).toEqual({ ok: true, result: true });
+    expect(pushes).toHaveBeenCalled();
+    expect(lines(engine).at(-1)).toMatchObject({ text: "bonjour à tous", self: true, badges: ["bot"] });
   });
 
   it("values from viewers never run a command: a filled template and panel chat stay plain chat", async () => {

@@ -8,6 +8,7 @@ import { BrandMark } from "./icons";
 import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, storedFolds, toggledFolds, type SearchHit } from "./nav";
 import { Journal, NotBuilt, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
 import { SETTINGS_IDS } from "./pages/settingsSections";
+import { LiveChat } from "./chat/LiveChat";
 import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./shellView";
 import { PageTabs, SideNav } from "./SideNav";
 import { SoundPlayer } from "./sounds";
@@ -266,6 +267,7 @@ function PageView({ state, page, focusId, onFocused, settingsSection, onSection,
   if (!Page)
     return page === "live" ? (
       <NotBuilt page={page}>
+        <LiveChat state={state} />
         <Journal state={state} />
       </NotBuilt>
     ) : (
