@@ -12,6 +12,7 @@ const benches: Bench[] = [
   { name: "overlayPage", load: () => import("./overlayPage") },
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
+  { name: "liveChat", load: () => import("./liveChat") },
 ];
 
 const only = process.argv.slice(2);

@@ -148,11 +148,16 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
     await input.press("Enter");
     await expect.poll(clears, { timeout: 10_000 }).toBe(1);
 
-    for (let i = 0; i < 40; i++) chat(twitch, CAROL, `ligne ${i}`);
-    await expect.poll(() => rows.filter({ hasText: "ligne 39" }).count(), { timeout: 10_000 }).toBe(1);
-    await panel.locator(".chat-list").evaluate((el) => el.scrollTo(0, 0));
+    // More lines than the list draws while it follows: scrolled up, the oldest come back.
+    for (let i = 0; i < 110; i++) chat(twitch, CAROL, `ligne ${i}`);
+    await expect.poll(() => rows.filter({ hasText: "ligne 109" }).count(), { timeout: 10_000 }).toBe(1);
+    const list = panel.locator(".chat-list");
+    await list.evaluate((el) => el.scrollTo(0, 0));
     const resume = panel.locator(".chat-resume");
     await expect.poll(() => resume.textContent()).toBe("Tchat en pause · Revenir en bas ↓");
+    await expect.poll(() => rows.count()).toBe(115);
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    expect(await rows.first().textContent()).toContain("salut tout le monde");
     chat(twitch, CAROL, "une de plus");
     await expect.poll(() => resume.textContent(), { timeout: 10_000 }).toBe("1 nouveau message ↓");
     chat(twitch, BOB, "encore");

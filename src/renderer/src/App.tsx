@@ -118,6 +118,9 @@ export function App() {
   }, [openHit]);
 
   const panels: WebPanel[] = useMemo(() => normalizeWebPanels(state?.webPanels), [state?.webPanels]);
+  // Each push brings a new copy of the counters; the tag fields only redraw when they change.
+  const countersText = JSON.stringify(listOf(state?.counters));
+  const counters = useMemo(() => JSON.parse(countersText) as unknown[], [countersText]);
 
   const addPanel = useCallback(async () => {
     if (panels.length >= WEB_PANEL_LIMIT) return;
@@ -165,7 +168,7 @@ export function App() {
         {suspicions.length > 0 && SuspicionCard ? (
           <SuspicionCard key={String((suspicions[0] as { id?: unknown })?.id ?? "")} state={state} item={suspicions[0]} pending={suspicions.length - 1} />
         ) : null}
-        <TagCounters.Provider value={listOf(state.counters)}>
+        <TagCounters.Provider value={counters}>
           <div className="page-area">
             {VisionRunner ? <VisionRunner state={state} /> : null}
             {TwinWizard && wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}

@@ -18,6 +18,11 @@ import "./liveChat.css";
 
 /** How close to the bottom the list still follows new lines. */
 const FOLLOW_PX = 40;
+/**
+ * Rows drawn while the list follows the newest lines: more than the tallest panel shows. The
+ * older ones join as soon as the streamer scrolls up, the browser keeping the view in place.
+ */
+const FOLLOWED_ROWS = 100;
 
 const group = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
@@ -31,6 +36,9 @@ export function LiveChat({ state }: { state: PublicState }) {
   const [cardUser, setCardUser] = useState<string | null>(null);
   const [paused, setPaused] = useState(false);
   const [arrived, setArrived] = useState(0);
+  // The row under the mouse or the focus: only it carries its action buttons, so a full list
+  // of 300 lines holds four buttons instead of 1,200.
+  const [hot, setHot] = useState<string | null>(null);
   const list = useRef<HTMLDivElement>(null);
   const lastId = useRef<string | null>(null);
   const pausedRef = useRef(false);
@@ -60,6 +68,13 @@ export function LiveChat({ state }: { state: PublicState }) {
     if (el && !pausedRef.current) el.scrollTop = el.scrollHeight;
   }, [lines]);
 
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el && !paused) el.scrollTop = el.scrollHeight;
+  }, [paused]);
+
+  const shown = paused ? lines : lines.slice(-FOLLOWED_ROWS);
+
   const onScroll = () => {
     const el = list.current;
     if (!el) return;
@@ -86,6 +101,8 @@ export function LiveChat({ state }: { state: PublicState }) {
         if (ask(`Bannir ${line.displayName || line.login} ?`)) void run("moderateViewer", { op: "ban", userId: line.userId });
       },
       card: (line) => setCardUser(line.userId),
+      enter: (line) => setHot(line.id),
+      leave: (line) => setHot((id) => (id === line.id ? null : id)),
     }),
     [run],
   );
@@ -111,7 +128,9 @@ export function LiveChat({ state }: { state: PublicState }) {
           {lines.length === 0 ? (
             <p className="chat-empty">Le chat apparaîtra ici.</p>
           ) : (
-            lines.map((line) => <ChatRow key={line.id} line={line} streamer={streamer} busy={busy} actions={actions} />)
+            shown.map((line) => (
+              <ChatRow key={line.id} line={line} streamer={streamer} hot={line.id === hot} busy={line.id === hot && busy} actions={actions} />
+            ))
           )}
         </div>
         {paused ? (
@@ -160,6 +179,11 @@ export function ChatModesBar({ modes }: { modes: ChatModes | null }) {
           {b.label}
         </button>
       ))}
+      {error ? (
+        <span className="chat-modes-error" role="img" aria-label={error}>
+          ⚠
+        </span>
+      ) : null}
     </div>
   );
 }
@@ -170,20 +194,29 @@ interface RowActions {
   timeout: (line: ChatLine) => void;
   ban: (line: ChatLine) => void;
   card: (line: ChatLine) => void;
+  enter: (line: ChatLine) => void;
+  leave: (line: ChatLine) => void;
 }
 
 interface RowProps {
   line: ChatLine;
   streamer: string;
+  /** Under the mouse or holding the focus: the row shows its action buttons. */
+  hot: boolean;
   busy: boolean;
   actions: RowActions;
 }
 
 // Each push brings a fresh copy of all 300 lines; a line only ever changes by being deleted.
 const sameRow = (a: RowProps, b: RowProps) =>
-  a.line.id === b.line.id && a.line.deleted === b.line.deleted && a.streamer === b.streamer && a.busy === b.busy && a.actions === b.actions;
+  a.line.id === b.line.id &&
+  a.line.deleted === b.line.deleted &&
+  a.streamer === b.streamer &&
+  a.hot === b.hot &&
+  a.busy === b.busy &&
+  a.actions === b.actions;
 
-export const ChatRow = memo(function ChatRow({ line, streamer, busy, actions }: RowProps) {
+export const ChatRow = memo(function ChatRow({ line, streamer, hot, busy, actions }: RowProps) {
   const name = line.displayName || line.login;
   const withActions = hasActions(line, streamer);
   const classes = [
@@ -197,7 +230,13 @@ export const ChatRow = memo(function ChatRow({ line, streamer, busy, actions }: 
   ];
   const color = readableColor(line.color);
   return (
-    <div className={classes.filter(Boolean).join(" ")} style={line.notice?.color ? { borderLeftColor: line.notice.color } : undefined}>
+    <div
+      className={classes.filter(Boolean).join(" ")}
+      style={line.notice?.color ? { borderLeftColor: line.notice.color } : undefined}
+      onMouseEnter={withActions ? () => actions.enter(line) : undefined}
+      onMouseLeave={withActions ? () => actions.leave(line) : undefined}
+      onFocus={withActions ? () => actions.enter(line) : undefined}
+    >
       {rowPrefixes(line).map((text, i) => (
         <div key={i} className="chat-pre">
           {text}
@@ -238,7 +277,7 @@ export const ChatRow = memo(function ChatRow({ line, streamer, busy, actions }: 
             {line.deleted ? <em className="chat-deleted"> {DELETED_NOTE[line.deleted]}</em> : null}
           </span>
         ) : null}
-        {withActions ? (
+        {withActions && hot ? (
           <span className="chat-actions">
             <button type="button" title="Répondre" aria-label="Répondre" disabled={busy} onClick={() => actions.reply(line)}>
               ↩

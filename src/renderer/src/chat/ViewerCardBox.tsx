@@ -19,6 +19,7 @@ export function ViewerCardBox({ userId, currencyName, onClose, onMention }: Card
   const [loadError, setLoadError] = useState("");
   const [minutes, setMinutes] = useState("10");
   const [reason, setReason] = useState(DEFAULT_TIMEOUT_REASON);
+  const [noAvatar, setNoAvatar] = useState(false);
 
   const load = useCallback(async () => {
     const velmora = bridge();
@@ -62,7 +63,11 @@ export function ViewerCardBox({ userId, currencyName, onClose, onMention }: Card
     >
       <div className="viewer-card" role="dialog" aria-modal="true" aria-label={name ? `Fiche de ${name}` : "Fiche du viewer"}>
         <header className="viewer-card-head">
-          {card?.avatar ? <img className="avatar" src={card.avatar} alt="" /> : <span className="avatar empty" aria-hidden="true" />}
+          {card?.avatar && !noAvatar ? (
+            <img className="avatar" src={card.avatar} alt="" onError={() => setNoAvatar(true)} />
+          ) : (
+            <span className="avatar empty" aria-hidden="true" />
+          )}
           <div className="viewer-card-who">
             <strong style={card ? { color: readableColor(card.color) } : undefined}>{card ? name : "Chargement…"}</strong>
             {card?.badgeIcons.length ? (

@@ -37,7 +37,10 @@ export function loadEmotes(): Promise<EmoteEntry[]> {
   asking = ask
     .then((reply) => {
       if (!reply.ok) throw new Error(reply.error || NO_EMOTES);
-      kept = entries(reply.result?.emotes);
+      const list = entries(reply.result?.emotes);
+      // An empty answer helps no more than a failure, and is asked again next time like one.
+      if (!list.length) throw new Error(NO_EMOTES);
+      kept = list;
       for (const listener of listeners) listener(kept);
       return kept;
     })
