@@ -10,6 +10,7 @@ import {
   type Database,
 } from "./database";
 import { EVENT_KINDS, TWITCH_SCOPES } from "./constants";
+import { newDeckButton } from "./modDeck";
 
 const NOW = 1_700_000_000_000;
 const load = (raw: unknown): Database => normalizeDatabase(raw, NOW);
@@ -28,7 +29,7 @@ describe("defaultDatabase", () => {
     a.settings.moderation.links.allow.push("evil.example");
     a.commands[0].actions.push({ id: "x", type: "chat", message: "x" });
     a.settings.modules.vision = false;
-    a.streamerDeck.pages[0].buttons.push({});
+    a.streamerDeck.pages[0].buttons.push(newDeckButton("b1", 0, 0));
     expect(b).toEqual(defaultDatabase());
   });
 
@@ -164,7 +165,7 @@ describe("sections on load", () => {
     ["spotify token", { spotifyToken: { accessToken: "a", refreshToken: "r", scope: ["s", 1], flow: "x" } }, "spotifyToken", { accessToken: "a", refreshToken: "r", scope: ["s"], expiresAt: 0, userId: "", displayName: "" }],
     ["discord link bad guild", { discordLink: { key: "k", guildId: "12ab5" } }, "discordLink", null],
     ["discord link", { discordLink: { key: "k", guildId: "123456", guildName: 3 } }, "discordLink", { key: "k", guildId: "123456", guildName: "" }],
-    ["lights drop non-records", { lights: [1, { id: "l" }, null] }, "lights", [{ id: "l" }]],
+    ["lights drop non-records and unknown kinds", { lights: [1, { id: "l" }, null, { id: "w", kind: "wled" }] }, "lights", [{ id: "w", name: "Lampe", kind: "wled", host: "", token: "", target: "", enabled: true, base: { enabled: false, mode: "color", color: "#fff1dc", kelvin: 3200, brightness: 35 }, fingerprint: "" }]],
     ["commands not a list", { commands: {} }, "commands", defaultDatabase().commands],
     ["announcements list kept", { announcements: [] }, "announcements", []],
     ["spotify pace keeps recent calls", { spotifyPace: { scheme: 2, calls: [NOW - 1000, NOW + 5000, NOW - 2e8], holdUntil: NOW } }, "spotifyPace", { calls: [NOW - 1000], holdUntil: NOW, scheme: 2 }],
@@ -276,10 +277,12 @@ describe("SECRET_PATHS", () => {
       discordLink: { key: "k", guildId: "12345" },
       cloudAccess: { key: "k" },
       twin: { pair: { secret: "s", peerId: "p" } },
+      lights: [{ kind: "hue", host: "10.0.0.2", token: "t" }],
     }) as unknown as Record<string, unknown>;
-    for (const { parent, key } of SECRET_PATHS) {
+    for (const { parent, key, each } of SECRET_PATHS) {
       let node: unknown = db;
       for (const step of parent) node = (node as Record<string, unknown>)[step];
+      if (each) node = (node as unknown[])[0];
       expect(node, [...parent, key].join(".")).toHaveProperty(key);
     }
   });

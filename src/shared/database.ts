@@ -24,6 +24,8 @@ import { cleanStreamlabsToken } from "./streamlabs";
 import { cleanTwitchToken } from "./twitchToken";
 import { defaultTwin, normalizeTwin, type TwinData } from "./twin";
 import { normalizeWebPanels, type WebPanel } from "./webPanels";
+import { defaultModDeck, normalizeModDeck, normalizeModDecks, type Deck, type ModDecks } from "./modDeck";
+import { cleanRegie, defaultRegie, type RegieLayout } from "./regie";
 import {
   normalizeOverlayEffects,
   normalizeOverlayFeed,
@@ -37,6 +39,7 @@ import {
 import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from "./overlayScenes";
 import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
 import { cleanModerationSettings, defaultModerationSettings } from "./moderation";
+import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLights, type LightBase, type LightDevice, type LightState } from "./lights";
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
@@ -239,7 +242,7 @@ export interface AppSettings extends ModPanelSettings {
   obs: ObsSettings;
   dualPc: DualPcSettings;
   audioTracks: AudioTracksSettings;
-  regie: S.RegieLayout;
+  regie: RegieLayout;
   overlayPort: number;
   spotify: { clientId: string };
   volume: number;
@@ -267,7 +270,7 @@ export function defaultSettings(): AppSettings {
     obs: { host: "127.0.0.1", port: 4455, password: "", autoConnect: true },
     dualPc: { sounds: "both", spotify: "auto", voice: "game", autoTakeover: true, preferredPilot: "none" },
     audioTracks: defaultAudioTracks(),
-    regie: S.defaultRegie(),
+    regie: defaultRegie(),
     overlayPort: DEFAULT_OVERLAY_PORT,
     modPanelOnline: true,
     modPanelOffline: ["scenes", "volumes", "lights"],
@@ -567,10 +570,10 @@ export interface Database {
   quoteSeq: number;
   preparedPredictions: List;
   scheduled: List;
-  lights: Section[];
+  lights: LightDevice[];
   lightReactions: List;
-  lightBase: Section;
-  lightStates: List;
+  lightBase: LightBase;
+  lightStates: LightState[];
   lightSceneId: string;
   discordSeen: Section;
   discordLink: DiscordLink | null;
@@ -622,8 +625,8 @@ export interface Database {
   commandUses: Section;
   credits: Section;
   tts: Section;
-  modDecks: Section;
-  streamerDeck: S.Deck;
+  modDecks: ModDecks;
+  streamerDeck: Deck;
   personaMemory: List;
   marathonState: Section;
   backup: Section;
@@ -660,7 +663,7 @@ export function defaultDatabase(): Database {
     scheduled: [],
     lights: [],
     lightReactions: [],
-    lightBase: S.defaultLightBase(),
+    lightBase: defaultLightBase(),
     lightStates: [],
     lightSceneId: "",
     discordSeen: S.defaultDiscordSeen(),
@@ -713,7 +716,7 @@ export function defaultDatabase(): Database {
     credits: S.defaultCreditsSettings(),
     tts: S.defaultTtsSettings(),
     modDecks: {},
-    streamerDeck: S.defaultModDeck(),
+    streamerDeck: defaultModDeck(),
     personaMemory: [],
     marathonState: S.defaultMarathonState(),
     backup: S.defaultBackupSettings(),
@@ -783,7 +786,7 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   song.songEmptyMessage = trimText(song.songEmptyMessage, 400);
   s.discord = S.cleanDiscordPlanning(s.discord, () => defaults.discord);
   s.audioTracks = cleanAudioTracks(s.audioTracks);
-  s.regie = S.cleanRegie(s.regie);
+  s.regie = cleanRegie(raw ? raw.regie : null);
   s.requests = S.cleanRequestSettings(s.requests);
   // The raw stored values, not the merged ones: merging over an empty map would drop every key.
   s.discordVoice = normalizeDiscordVoice(raw ? raw.discordVoice : null);
@@ -840,16 +843,6 @@ function cleanStoredStreamlabsToken(raw: unknown): string {
   return cleanStreamlabsToken(raw);
 }
 
-function cleanLights(raw: unknown): Section[] {
-  if (!Array.isArray(raw)) return [];
-  const out: Section[] = [];
-  for (const item of raw) {
-    const light = S.normalizeStoredLight(item);
-    if (light) out.push(light);
-  }
-  return out;
-}
-
 interface Context {
   raw: PlainRecord;
   widgets: OverlayWidget[];
@@ -899,10 +892,10 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   quoteSeq: (v) => (typeof v === "number" && Number.isFinite(v) ? v : 0),
   preparedPredictions: (v) => S.normalizePreparedPredictions(v),
   scheduled: keptList,
-  lights: cleanLights,
+  lights: (v) => normalizeLights(v),
   lightReactions: keptList,
-  lightBase: (v) => S.normalizeLightBase(v),
-  lightStates: (v) => S.normalizeLightStates(v),
+  lightBase: (v) => normalizeLightBase(v),
+  lightStates: (v) => normalizeLightStates(v),
   lightSceneId: (v) => cutText(v, 80),
   discordSeen: (v) => S.normalizeDiscordSeen(v),
   discordLink: (v) => cleanDiscordLink(v),
@@ -961,8 +954,8 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   commandUses: (v) => normalizeCommandUses(v),
   credits: (v) => S.normalizeCreditsSettings(v),
   tts: (v) => S.normalizeTtsSettings(v),
-  modDecks: (v) => S.normalizeModDecks(v),
-  streamerDeck: (v) => S.normalizeModDeck(v),
+  modDecks: (v) => normalizeModDecks(v),
+  streamerDeck: (v) => normalizeModDeck(v),
   personaMemory: (v) => S.normalizeMemories(v),
   marathonState: (v) => S.normalizeMarathonState(v),
   backup: (v) => S.normalizeBackupSettings(v),
@@ -1010,11 +1003,13 @@ export function normalizeDatabase(raw: unknown, now: number = Date.now()): Datab
  * path of the record that holds it; `clears` the record set to null when the secret unseals
  * empty (a key sealed on another account reads as "not linked"); `emptyAsNull` writes an empty
  * value as null; `check` cleans the value once unsealed, for a secret whose rules can only be
- * tested on the plain text.
+ * tested on the plain text; `each` says that `parent` is a list and every record in it holds
+ * the secret.
  */
 export interface SecretPath {
   parent: readonly string[];
   key: string;
+  each?: boolean;
   clears?: readonly string[];
   emptyAsNull?: boolean;
   check?: (plain: string) => string;
@@ -1033,5 +1028,6 @@ export const SECRET_PATHS: readonly SecretPath[] = [
   { parent: ["settings", "obs"], key: "password" },
   { parent: ["settings", "persona"], key: "apiKey" },
   { parent: ["settings"], key: "goveeApiKey" },
+  { parent: ["lights"], key: "token", each: true },
   { parent: ["streamlabs"], key: "token", check: cleanStreamlabsToken },
 ];

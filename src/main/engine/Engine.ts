@@ -50,16 +50,22 @@ import {
   idleGameLink,
   idleService,
   modPanelStandIn,
-  noLamps,
   offState,
   twinStandIns,
   type GameLinkPort,
-  type LampsPort,
   type ModPanelPort,
   type ServiceState,
   type StatefulService,
 } from "./standIns";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
+import { attachPanel } from "../modpanel/enginePanel";
+import type { PanelCore } from "../modpanel/PanelCore";
+import { attachDecks } from "../decks/engineDecks";
+import { manualCounterBump, type BumpedCounter } from "../counters/manualBump";
+import { attachLights } from "../lights/engineLights";
+import type { LightController } from "../lights/LightController";
+import type { LightsService } from "../lights/LightsService";
+import type { LampNetworkOverrides } from "../lights/network";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -105,6 +111,8 @@ export interface EngineOptions {
   updater?: Partial<UpdaterDeps>;
   /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
   liveClock?: Clock;
+  /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
+  lights?: LampNetworkOverrides;
 }
 
 export interface TwitchView {
@@ -152,11 +160,11 @@ export class Engine {
   studio: StatefulService = idleService();
   streamlabs: StatefulService = idleService();
   cloudLink: StatefulService = idleService();
-  lamps: LampsPort = noLamps;
   questLink: GameLinkPort = idleGameLink();
   marbleLink: GameLinkPort = idleGameLink();
   messagesLink: GameLinkPort = idleGameLink();
   kingdomLink: GameLinkPort = idleGameLink();
+  /** The Stream Deck plugin link; none on the cloud seat. */
   streamDeck: { readonly status: unknown; stop(): void } | null = null;
 
   // Twitch account and channel.
@@ -282,6 +290,12 @@ export class Engine {
   /** The channel's title, category and tags, its live snapshot, and raids. */
   readonly channel: ChannelService;
 
+  /** The one sender of looks to the lamps (it drives none on a cloud seat). */
+  readonly lamps: LightController;
+
+  /** The light operations: reactions, light actions, light states, the lights page. */
+  readonly lights: LightsService;
+
   /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
   readonly obsSetupSteps: ObsSetupSteps;
 
@@ -290,6 +304,9 @@ export class Engine {
 
   /** The timed announcements of the chat. */
   readonly announcements: AnnouncementsService;
+
+  /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
+  readonly panel: PanelCore;
 
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
@@ -357,9 +374,12 @@ export class Engine {
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
+    ({ lamps: this.lamps, lights: this.lights } = attachLights(this, options.app?.isPackaged ?? false, options.lights, this.clock));
     this.obsSetupSteps = attachObsSetup(this);
     this.commands = attachCommands(this, this.clock);
     this.announcements = attachAnnouncements(this, this.clock);
+    this.panel = attachPanel(this);
+    this.streamDeck = attachDecks(this);
   }
 
   private get data(): Database {
@@ -451,8 +471,9 @@ export class Engine {
       return { ok: true, result };
     } catch (error) {
       const text = textOf(error);
-      // The interface asks for the state all the time; its failures would flood the log.
-      if (method !== "getState") this.log("error", text);
+      // The interface asks for the state all the time, and a Stream Deck for its deck every
+      // second; their failures would flood the log.
+      if (method !== "getState" && method !== "deckState") this.log("error", text);
       return { ok: false, error: text };
     }
   }
@@ -811,6 +832,11 @@ export class Engine {
   /** Whole groups of the settings replaced and cleaned, saved at once; module switches given are taken. */
   async patchSettings(partial: Partial<Record<string, unknown>>): Promise<void> {
     await patchSettings(this, partial);
+  }
+
+  /** A counter moved by hand (deck, panel, voice): the counter after the change, or null when none matches. */
+  manualCounterBump(key: string, delta: number): BumpedCounter | null {
+    return manualCounterBump(this, key, delta);
   }
 
   // --- Push steps and timers of features still to come -----------------------------------

@@ -11,6 +11,7 @@ import { clock } from "../uiHelpers";
 import { SettingsPage } from "./SettingsPage";
 import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
+import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
 import { ModerationPage } from "./ModerationPage";
 import { SuspicionCard } from "./SuspicionCard";
@@ -41,6 +42,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   moderation: ModerationPage,
   stream: StreamPage,
   stats: StatsPage,
+  lights: LightsPage,
 };
 
 /** The page families that share one component. */
