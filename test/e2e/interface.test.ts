@@ -150,6 +150,6 @@ describe.skipIf(!browserPath)("the main window", () => {
     expect(await page.locator(".top-bar .pill").count()).toBeGreaterThan(0);
     await page.locator(".nav-row", { hasText: "Le live" }).click();
     expect(await page.locator(".page-failed").count()).toBe(0);
-    expect(await page.locator(".page-head h1").textContent()).toBe("Le live · Infos du live");
+    expect(await page.locator(".page-head h1").textContent()).toBe("Infos du live");
   });
 });
