@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ChatLine } from "../../src/shared/chatLines";
 import { findBrowser } from "../../src/main/shell/windows";
+import { startFakeEmotes, type FakeEmotes } from "../fakes/emotes";
 import { makeStream, makeUser, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { launchBrowser } from "./browser";
@@ -19,6 +20,7 @@ const running: RunningVelmora[] = [];
 const inProcess: InProcessVelmora[] = [];
 const dirs: string[] = [];
 let fake: FakeTwitch | null = null;
+let emotes: FakeEmotes;
 let browser: Browser;
 const HOUR = 3_600_000;
 
@@ -39,12 +41,18 @@ function userData(sections: Record<string, unknown> = {}): string {
   return dir;
 }
 
+/** Twitch and the chat's emote services, all local. */
 function twitchEnv(twitch: FakeTwitch): Record<string, string> {
-  return { TWURPLE_MOCK_API_PORT: String(twitch.port), VELMORA_TWITCH_AUTH_URL: twitch.url, VELMORA_TWITCH_HELIX_URL: twitch.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID };
+  return {
+    TWURPLE_MOCK_API_PORT: String(twitch.port), VELMORA_TWITCH_AUTH_URL: twitch.url, VELMORA_TWITCH_HELIX_URL: twitch.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
+    VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_BTTV_CDN_URL: emotes.url, VELMORA_FFZ_URL: emotes.url,
+  };
 }
 
 async function openWindow(url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
+  // Avatars and emote images live on Twitch's servers: the page asks nothing outside this machine.
+  await page.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
   await page.goto(url);
   return page;
 }
@@ -88,8 +96,12 @@ const banSeconds = (twitch: FakeTwitch, userId: string) => {
 describe.skipIf(!browserPath)("the Twitch pages", () => {
   beforeAll(async () => {
     browser = await launchBrowser();
+    emotes = await startFakeEmotes();
   });
-  afterAll(() => browser?.close());
+  afterAll(async () => {
+    await browser?.close();
+    await emotes?.stop();
+  });
   afterEach(async () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
     for (const run of inProcess.splice(0)) await run.stop();
