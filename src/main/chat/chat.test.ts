@@ -113,6 +113,8 @@ describe("chat against the fake Twitch", () => {
     expect(await engine.call("say", { text: "  bonjour   à tous " })).toEqual({ ok: true, result: true });
     expect(pushes).toHaveBeenCalled();
     expect(lines(engine).at(-1)).toMatchObject({ text: "bonjour à tous", self: true, badges: ["bot"] });
+    // Posted before the test ends, so no later test counts it among its own messages.
+    await until(() => fake.state.chat.some((m) => m.message === "bonjour à tous"), 5000, "the posted message");
   });
 
   it("values from viewers never run a command: a filled template and panel chat stay plain chat", async () => {
