@@ -107,16 +107,6 @@ describe("chat against the fake Twitch", () => {
     expect(engine.activity.at(-1)).toMatchObject({ text: "/timeout Bob 30s", tone: "warn" });
   });
 
-  it("a message written in the chat panel is pushed to the windows as the streamer's own line at once", async () => {
-    const { engine } = await connected();
-    const pushes = vi.spyOn(engine, "emit");
-    expect(await engine.call("say", { text: "  bonjour   à tous " })).toEqual({ ok: true, result: true });
-    expect(pushes).toHaveBeenCalled();
-    expect(lines(engine).at(-1)).toMatchObject({ text: "bonjour à tous", self: true, badges: ["bot"] });
-    // Posted before the test ends, so no later test counts it among its own messages.
-    await until(() => fake.state.chat.some((m) => m.message === "bonjour à tous"), 5000, "the posted message");
-  });
-
   it("values from viewers never run a command: a filled template and panel chat stay plain chat", async () => {
     const { engine } = await connected();
     fake.state.bans["1001"] = [];
@@ -221,6 +211,14 @@ describe("chat against the fake Twitch", () => {
     engine.bot.whisper("2001", "deux");
     await until(() => fake.state.whispers.length === from + 2, 3000, "whispers");
     expect(fake.state.whispers.slice(from).map((w) => [w.to_user_id, w.message])).toEqual([["2002", "un"], ["2001", "deux"]]);
+  });
+
+  it("a message written in the chat panel is pushed to the windows as the streamer's own line at once", async () => {
+    const { engine } = await connected();
+    const pushes = vi.spyOn(engine, "emit");
+    expect(await engine.call("say", { text: "  bonjour   à tous " })).toEqual({ ok: true, result: true });
+    expect(pushes).toHaveBeenCalled();
+    expect(lines(engine).at(-1)).toMatchObject({ text: "bonjour à tous", self: true, badges: ["bot"] });
   });
 });
 
