@@ -14,6 +14,7 @@ const benches: Bench[] = [
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
   { name: "liveChat", load: () => import("./liveChat") },
+  { name: "giveaway", load: () => import("./giveaway") },
 ];
 
 const only = process.argv.slice(2);

@@ -18,6 +18,7 @@ import { SuspicionCard } from "./SuspicionCard";
 import { StreamPage } from "./StreamPage";
 import { StatsPage } from "./StatsPage";
 import { RecapSettingsPanel } from "./RecapView";
+import { GiveawayPage } from "./GiveawayPage";
 
 export interface PageProps {
   state: PublicState;
@@ -43,6 +44,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   stream: StreamPage,
   stats: StatsPage,
   lights: LightsPage,
+  giveaway: GiveawayPage,
 };
 
 /** The page families that share one component. */
