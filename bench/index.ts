@@ -9,6 +9,7 @@ const benches: Bench[] = [
   { name: "twitch", load: () => import("./twitch") },
   { name: "overlay", load: () => import("./overlay") },
   { name: "chat", load: () => import("./chat") },
+  { name: "obsWizard", load: () => import("./obsWizard") },
 ];
 
 const only = process.argv.slice(2);

@@ -5,7 +5,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Mu
 import type { CallReply } from "../../../../shared/bridgeTypes";
 import type { ObsBuiltState, ObsSetupPlan } from "../../../../shared/obsSetup";
 import { bridge } from "../../ui";
-import { partText, type Part } from "./model";
+import { ApplyQueue } from "./applyQueue";
+import type { Part } from "./model";
 
 export const LEVELS_MS = 350;
 export const SHOT_MS = 700;
@@ -52,8 +53,9 @@ export function useLevel(store: LevelStore, name: string): number | undefined {
 /**
  * While `on`: OBS shows the library scene with its meters on, and the levels are read every
  * 350 ms. Switching on and off goes through one chain, so a quick off-and-on never ends off.
+ * Gives the switching on, for when OBS may have restarted meanwhile.
  */
-export function usePreview(on: boolean, levels: LevelStore): { again: () => Promise<void> } {
+export function usePreview(on: boolean, levels: LevelStore): () => Promise<void> {
   const chain = useRef<Promise<unknown>>(Promise.resolve());
   const queue = useCallback((work: () => Promise<unknown>) => {
     const next = chain.current.then(work, work);
@@ -90,7 +92,7 @@ export function usePreview(on: boolean, levels: LevelStore): { again: () => Prom
     };
   }, [on, levels, switchOn, queue]);
 
-  return { again: switchOn };
+  return switchOn;
 }
 
 /** The image of `target` at once and every 700 ms while `on`; cleared whenever either changes. */
@@ -114,88 +116,40 @@ export function useShot(on: boolean, target: string): string {
   return on && shot.for === target ? shot.image : "";
 }
 
-interface Job {
-  part: Part;
-  /** An automatic apply, skipped when the part has not changed since the last one. */
-  auto: boolean;
-  done?: (ok: boolean) => void;
-}
-
 export interface Applier {
   /** The part being applied, "" when none. */
   applying: Part | "";
   applyError: string;
   clearError: () => void;
-  /** What each part held when it was last applied successfully, as text. */
-  applied: MutableRefObject<Partial<Record<Part, string>>>;
-  /** Applies now, after any apply under way; true on success. */
-  applyNow: (part: Part) => Promise<boolean>;
-  /** Applies the part when it differs from the last apply; coalesced while an apply runs. */
-  request: (part: Part) => void;
+  queue: ApplyQueue;
 }
 
 /** Applies of the plan's parts, never two at once: what changes during one goes out in one more after it. */
 export function useApplier(plan: MutableRefObject<ObsSetupPlan | null>, onApplied: (part: Part, state: ObsBuiltState | null) => void): Applier {
   const [applying, setApplying] = useState<Part | "">("");
   const [applyError, setApplyError] = useState("");
-  const applied = useRef<Partial<Record<Part, string>>>({});
-  const jobs = useRef<Job[]>([]);
-  const running = useRef(false);
   const after = useRef(onApplied);
   after.current = onApplied;
-
-  const once = useCallback(async (part: Part, current: ObsSetupPlan): Promise<boolean> => {
-    setApplying(part);
-    setApplyError("");
-    const reply = await quietStep<{ state?: ObsBuiltState }>("apply", { part, plan: current });
-    setApplying("");
-    if (!reply.ok) {
-      setApplyError(reply.error || REFUSED);
-      return false;
-    }
-    applied.current[part] = partText(part, current);
-    after.current(part, reply.result?.state ?? null);
-    return true;
-  }, []);
-
-  const pump = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      for (let job = jobs.current.shift(); job; job = jobs.current.shift()) {
-        const current = plan.current;
-        if (!current || (job.auto && partText(job.part, current) === applied.current[job.part])) {
-          job.done?.(current !== null);
-          continue;
-        }
-        // Awaited apart: an optional call would skip its argument, and the apply with it.
-        const ok = await once(job.part, current);
-        job.done?.(ok);
-      }
-    } finally {
-      running.current = false;
-    }
-  }, [plan, once]);
-
-  const request = useCallback(
-    (part: Part) => {
-      if (!jobs.current.some((j) => j.auto && j.part === part)) jobs.current.push({ part, auto: true });
-      void pump();
-    },
-    [pump],
+  const [queue] = useState(
+    () =>
+      new ApplyQueue(
+        () => plan.current,
+        async (part, current) => {
+          setApplying(part);
+          setApplyError("");
+          const reply = await quietStep<{ state?: ObsBuiltState }>("apply", { part, plan: current });
+          setApplying("");
+          if (!reply.ok) {
+            setApplyError(reply.error || REFUSED);
+            return false;
+          }
+          after.current(part, reply.result?.state ?? null);
+          return true;
+        },
+      ),
   );
-
-  const applyNow = useCallback(
-    (part: Part) =>
-      new Promise<boolean>((resolve) => {
-        jobs.current.push({ part, auto: false, done: resolve });
-        void pump();
-      }),
-    [pump],
-  );
-
   const clearError = useCallback(() => setApplyError(""), []);
-  return { applying, applyError, clearError, applied, applyNow, request };
+  return { applying, applyError, clearError, queue };
 }
 
 /**
@@ -214,18 +168,18 @@ export function useAutoApply(active: boolean, part: Part, content: string, appli
     };
   }, []);
 
-  const { request, applied } = applier;
+  const { queue } = applier;
   useEffect(() => {
-    if (!active || content === "" || content === applied.current[part]) return;
+    if (!active || content === "" || content === queue.applied[part]) return;
     timer.current = setTimeout(() => {
       timer.current = null;
-      request(part);
+      queue.request(part);
     }, APPLY_WAIT_MS);
     return () => {
       if (timer.current === null) return;
       clearTimeout(timer.current);
       timer.current = null;
-      if (!activeNow.current || closing.current) request(part);
+      if (!activeNow.current || closing.current) queue.request(part);
     };
-  }, [active, part, content, applied, request]);
+  }, [active, part, content, queue]);
 }

@@ -108,6 +108,8 @@ export function ObsSetupWizard({ state, onClose }: { state: PublicState; onClose
   const ready = connected && check !== null && begun;
   const previewing = ready && (screen === AUDIO || screen === SOURCES || screen === SCENES);
 
+  const now = useRef({ screen, plan, devices, ready, previewing, sourceId, transitions, testScene, done });
+  now.current = { screen, plan, devices, ready, previewing, sourceId, transitions, testScene, done };
   const planRef = useRef(plan);
   planRef.current = plan;
   const qualitiesRef = useRef(qualities);
@@ -131,7 +133,7 @@ export function ObsSetupWizard({ state, onClose }: { state: PublicState; onClose
     if (part === "sources" && planRef.current) readQualities(planRef.current);
   });
   const applying = applier.applying !== "";
-  const preview = usePreview(previewing, levels);
+  const previewAgain = usePreview(previewing, levels);
 
   useAutoApply(ready && plan !== null && screen === AUDIO, "audio", plan ? partText("audio", plan) : "", applier);
   useAutoApply(ready && plan !== null && screen === SOURCES, "sources", plan ? partText("sources", plan) : "", applier);
@@ -182,12 +184,13 @@ export function ObsSetupWizard({ state, onClose }: { state: PublicState; onClose
   const loadDevices = useCallback(
     async (whilePreviewing: boolean) => {
       // OBS may have restarted meanwhile (a plugin install): the preview and meters go on again first.
-      if (whilePreviewing) await preview.again();
+      if (whilePreviewing) await previewAgain();
       const reply = await run("obsSetup", { op: "devices", args: {} });
       if (reply.ok) setDevices(readDevices(reply.result));
     },
-    [run, preview],
+    [run, previewAgain],
   );
+  const refreshDevices = useCallback(() => void loadDevices(now.current.previewing), [loadDevices]);
 
   const loadTransitions = useCallback(async () => {
     const reply = await run<{ current?: unknown; list?: unknown }>("obsSetup", { op: "transitions", args: {} });
@@ -208,20 +211,18 @@ export function ObsSetupWizard({ state, onClose }: { state: PublicState; onClose
     if (!current || !info) return;
     const gone = scenesToDelete(current, info.data.state);
     if (gone.length > 0 && !ask(`Ces scènes vont être supprimées d’OBS : ${gone.join(", ")}. Continuer ?`)) return;
-    if (await applier.applyNow("scenes")) setNote("Scènes mises à jour dans OBS.");
+    if (await applier.queue.now("scenes")) setNote("Scènes mises à jour dans OBS.");
   }, [info, applier]);
 
   // ---- Navigation -------------------------------------------------------------------------------
 
-  const now = useRef({ screen, plan, devices, ready, sourceId, transitions, testScene, done });
-  now.current = { screen, plan, devices, ready, sourceId, transitions, testScene, done };
 
   const go = useCallback(
     (to: number) => {
       const at = now.current;
       setNote("");
       applier.clearError();
-      if (at.screen === SCENES && to !== SCENES && at.plan && at.done?.includes("scenes") && partText("scenes", at.plan) !== applier.applied.current.scenes) {
+      if (at.screen === SCENES && to !== SCENES && at.plan && at.done?.includes("scenes") && partText("scenes", at.plan) !== applier.queue.applied.scenes) {
         if (ask("Tes scènes ont changé depuis la dernière mise à jour dans OBS. Les mettre à jour maintenant ?")) void updateScenes();
       }
       setScreen(to);
@@ -355,12 +356,12 @@ export function ObsSetupWizard({ state, onClose }: { state: PublicState; onClose
   if (screen === 0) body = obsScreen();
   else if (screen === 1) body = check ? broadcastScreen(check) : null;
   else if (screen === AUDIO && plan)
-    body = <AudioScreen plan={plan} edit={edit} devices={devices} levels={levels} busy={busy} applying={applying} onDevices={() => void loadDevices(previewing)} onNext={() => go(SOURCES)} />;
+    body = <AudioScreen plan={plan} edit={edit} devices={devices} levels={levels} busy={busy} applying={applying} onDevices={refreshDevices} onNext={() => go(SOURCES)} />;
   else if (screen === SOURCES && plan)
     body = (
       <SourcesScreen
         plan={plan} edit={edit} devices={devices} levels={levels} busy={busy} applying={applying} selected={sourceId} onSelect={setSourceId}
-        qualities={qualities} onQualities={setQualities} image={shot} onDevices={() => void loadDevices(previewing)} onNext={() => go(SCENES)}
+        qualities={qualities} onQualities={setQualities} image={shot} onDevices={refreshDevices} onNext={() => go(SCENES)}
       />
     );
   else if (screen === SCENES && plan && info)

@@ -59,7 +59,7 @@ export function Meter({ level, label }: { level: number | undefined; label: stri
   return (
     <div className="wiz-meter" role="meter" aria-label={label} aria-valuemin={-60} aria-valuemax={0} aria-valuenow={Math.max(-60, Math.min(0, level ?? -100))}>
       <span className="wiz-meter-bar">
-        <span className={`wiz-meter-fill ${view.tone}`} style={{ width: `${view.fill * 100}%` }} />
+        <span className={`wiz-meter-fill ${view.tone}`} style={{ transform: `scaleX(${view.fill})` }} />
       </span>
       <span className="wiz-meter-text">{view.text}</span>
     </div>
@@ -70,12 +70,15 @@ function LiveMeter({ levels, name }: { levels: LevelStore; name: string }) {
   return <Meter level={useLevel(levels, name)} label={`Niveau de « ${name} »`} />;
 }
 
-export function DeviceSelect({ value, options, empty, label, onChange }: { value: string; options: readonly Choice[]; empty: string; label: string; onChange: (value: string) => void }) {
+/** `loaded`: the lists were read from OBS, so a value missing from them is a device OBS lost. */
+export function DeviceSelect({
+  value, options, empty, label, loaded, onChange,
+}: { value: string; options: readonly Choice[]; empty: string; label: string; loaded: boolean; onChange: (value: string) => void }) {
   const known = value === "" || options.some((o) => o.value === value);
   return (
     <Select aria-label={label} value={value} onChange={(e) => onChange(e.target.value)}>
       <option value="">{empty}</option>
-      {known ? null : <option value={value}>{`${value} (introuvable)`}</option>}
+      {known ? null : <option value={value}>{loaded ? `${value} (introuvable)` : value}</option>}
       {options.map((o) => (
         <option key={o.value} value={o.value}>
           {o.name}
@@ -134,7 +137,7 @@ const TrackPanel = memo(function TrackPanel({ track, devices, levels, busy, edit
   const d = devices ?? noDevices;
   const set = (patch: Partial<ObsPlanTrack>) => edit((p) => setTrack(p, track.id, patch));
   const device = (options: Choice[], empty: string) => (
-    <DeviceSelect label={`Appareil de « ${track.name} »`} value={track.device} options={options} empty={empty} onChange={(device) => set({ device })} />
+    <DeviceSelect label={`Appareil de « ${track.name} »`} value={track.device} options={options} empty={empty} loaded={devices !== null} onChange={(device) => set({ device })} />
   );
   const filters = track.filters;
   return (
@@ -161,6 +164,7 @@ const TrackPanel = memo(function TrackPanel({ track, devices, levels, busy, edit
             value={track.device}
             options={d.ndi}
             empty="Choisis un émetteur NDI…"
+            loaded={devices !== null}
             onChange={(value) => edit((p) => chooseNdiSender(p, track.id, value, d.ndi))}
           />
           {devices && !devices.ndiPlugin ? (
@@ -291,7 +295,7 @@ const SourcePanel = memo(function SourcePanel({ source, selected, devices, offer
   const set = (patch: Partial<ObsPlanSource>) => edit((p) => setSource(p, source.id, patch));
   const label = `Appareil de « ${source.name} »`;
   const pick = (options: Choice[], empty: string) => (
-    <DeviceSelect label={label} value={source.device} options={options} empty={empty} onChange={(device) => onDevice(source.id, device)} />
+    <DeviceSelect label={label} value={source.device} options={options} empty={empty} loaded={devices !== null} onChange={(device) => onDevice(source.id, device)} />
   );
   const camera = source.kind === "webcam" || source.kind === "capture";
   const qualities = offered ?? [];
