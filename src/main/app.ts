@@ -38,8 +38,12 @@ export interface ProgramParts {
   createModApp(userData: string, hooks: { onState: (state: unknown) => void; focus: () => void; quit: () => void }): ModAppHandle;
   /** Registers the main-process handlers of the window bridge. */
   registerBridge(program: Program): void;
-  /** Asked before quit: web panel cookies, NDI receivers, the Twitch player window, the voice listener. */
-  beforeQuit?: () => void;
+  /**
+   * Asked before quit: web panel cookies, NDI receivers, the Twitch player window, the voice
+   * listener. A promise it gives is waited for (within the shell's quit time limit): the web
+   * panels' browser must finish writing its cookies before the process ends and takes it along.
+   */
+  beforeQuit?: () => unknown;
 }
 
 interface ExtraWindowSpec {
@@ -146,12 +150,13 @@ export class Program {
     // engine and saves: the shell waits for the promise before the process exits.
     app.on("before-quit", () => {
       this.quitting = true;
+      let helpers: unknown;
       try {
-        this.parts.beforeQuit?.();
+        helpers = this.parts.beforeQuit?.();
       } catch {
         // Quitting goes on whatever a helper service says.
       }
-      return this.teardown();
+      return Promise.all([Promise.resolve(helpers).catch(() => {}), this.teardown()]);
     });
     app.on("window-all-closed", () => {
       if (this.quitting) void this.stopEngine();

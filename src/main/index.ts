@@ -1,16 +1,35 @@
 // The program's entry: the desktop shell, then start-up in the mode the user chose.
 
+import path from "node:path";
 import { Program } from "./app";
 import { registerBridgeHandlers } from "./bridgeHandlers";
 import { createShell } from "./shell";
+import { PanelBrowser } from "./shell/panelBrowser";
+import { findBrowser } from "./shell/windows";
+import { PanelView } from "./webPanels/panelView";
 import { ModAppStandIn } from "./standIns";
 import { startStreamer } from "./streamer";
 
 const shell = createShell();
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+// The web panels' own browser: a profile of its own (the "persist:velmora-panels" partition),
+// headless when there is no display to show it on.
+const panels = new PanelView({
+  browser: new PanelBrowser({
+    profileDir: () => path.join(shell.app.getPath("userData"), "browser", "velmora-panels"),
+    browserPath: findBrowser(process.env),
+    headless: process.env.VELMORA_HEADLESS === "1" || (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY),
+    log,
+  }),
+  log,
+});
+shell.app.onExit(() => panels.flush());
 
 const program: Program = new Program(shell, {
   startStreamer: (parts) => startStreamer(parts, shell.app),
   createModApp: (userData, hooks) => new ModAppStandIn(userData, hooks),
+  beforeQuit: () => panels.flush(),
   registerBridge: (p) =>
     registerBridgeHandlers(shell.bridge, {
       mode: () => p.mode,
@@ -21,8 +40,7 @@ const program: Program = new Program(shell, {
       openWindow: (kind) => p.openExtraWindow(kind),
       mainWindow: () => p.mainWindow,
       pushState: () => p.pushState(),
-      // Embedded web panel views need a real desktop shell; the page shows the panel itself.
-      placeWebPanel: () => {},
+      placeWebPanel: (panel) => void panels.place(panel),
       relaunch: () => shell.app.relaunch(),
       quit: () => void p.quitVelmora(),
       showErrorBox: (title, content) => shell.dialogs.showErrorBox(title, content),

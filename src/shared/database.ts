@@ -14,7 +14,7 @@ import {
 } from "./clean";
 import { DEFAULT_OVERLAY_PORT, type EventKind } from "./constants";
 import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "./audioTracks";
-import { defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
+import { brandPackHasFx, defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
@@ -37,9 +37,13 @@ import {
 import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from "./overlayScenes";
 import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
 import { cleanModerationSettings, defaultModerationSettings } from "./moderation";
+import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLights, type LightBase, type LightDevice, type LightState } from "./lights";
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
+import { normalizeAnnouncements } from "./announcements";
+import { normalizeCommandUses } from "./chatCommands";
+import type { Action } from "./actions";
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -393,7 +397,8 @@ export interface AlertAction {
   imageId: string;
 }
 
-export type Action = ChatAction | AlertAction;
+/** One step of an action list; every type with its fields is in actions.ts. */
+export type { Action };
 
 export interface CustomCommand {
   id: string;
@@ -563,10 +568,10 @@ export interface Database {
   quoteSeq: number;
   preparedPredictions: List;
   scheduled: List;
-  lights: Section[];
+  lights: LightDevice[];
   lightReactions: List;
-  lightBase: Section;
-  lightStates: List;
+  lightBase: LightBase;
+  lightStates: LightState[];
   lightSceneId: string;
   discordSeen: Section;
   discordLink: DiscordLink | null;
@@ -656,7 +661,7 @@ export function defaultDatabase(): Database {
     scheduled: [],
     lights: [],
     lightReactions: [],
-    lightBase: S.defaultLightBase(),
+    lightBase: defaultLightBase(),
     lightStates: [],
     lightSceneId: "",
     discordSeen: S.defaultDiscordSeen(),
@@ -836,16 +841,6 @@ function cleanStoredStreamlabsToken(raw: unknown): string {
   return cleanStreamlabsToken(raw);
 }
 
-function cleanLights(raw: unknown): Section[] {
-  if (!Array.isArray(raw)) return [];
-  const out: Section[] = [];
-  for (const item of raw) {
-    const light = S.normalizeStoredLight(item);
-    if (light) out.push(light);
-  }
-  return out;
-}
-
 interface Context {
   raw: PlainRecord;
   widgets: OverlayWidget[];
@@ -875,7 +870,9 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   fonts: keptList,
   brand: (v, ctx) => {
     const brand = normalizeBrandPack(v);
-    if (!brand.fx) brand.fx = packFxFromWidgets(ctx.widgets);
+    // Only a pack stored before it had an effect takes the widgets' one; a pack saved with no
+    // effect keeps that choice.
+    if (!brandPackHasFx(v)) brand.fx = packFxFromWidgets(ctx.widgets);
     return brand;
   },
   obsTextLinks: (v) => normalizeObsTextLinks(v),
@@ -886,17 +883,17 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   obsSetup: (v) => normalizeObsSetup(v),
   automations: (v) => S.normalizeAutomations(v),
   quest: (v) => S.cleanSettings(v),
-  announcements: (v) => S.normalizeAnnouncements(v, defaultAnnouncements),
+  announcements: (v) => normalizeAnnouncements(v, defaultAnnouncements),
   viewers: keptList,
   shop: keptList,
   quotes: keptList,
   quoteSeq: (v) => (typeof v === "number" && Number.isFinite(v) ? v : 0),
   preparedPredictions: (v) => S.normalizePreparedPredictions(v),
   scheduled: keptList,
-  lights: cleanLights,
+  lights: (v) => normalizeLights(v),
   lightReactions: keptList,
-  lightBase: (v) => S.normalizeLightBase(v),
-  lightStates: (v) => S.normalizeLightStates(v),
+  lightBase: (v) => normalizeLightBase(v),
+  lightStates: (v) => normalizeLightStates(v),
   lightSceneId: (v) => cutText(v, 80),
   discordSeen: (v) => S.normalizeDiscordSeen(v),
   discordLink: (v) => cleanDiscordLink(v),
@@ -952,7 +949,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   donations: (v) => S.normalizeDonationSettings(v),
   donationGoal: (v) => S.normalizeDonationGoal(v),
   donationGoalState: (v) => S.normalizeDonationGoalState(v),
-  commandUses: (v) => S.normalizeCommandUses(v),
+  commandUses: (v) => normalizeCommandUses(v),
   credits: (v) => S.normalizeCreditsSettings(v),
   tts: (v) => S.normalizeTtsSettings(v),
   modDecks: (v) => S.normalizeModDecks(v),
@@ -1004,11 +1001,13 @@ export function normalizeDatabase(raw: unknown, now: number = Date.now()): Datab
  * path of the record that holds it; `clears` the record set to null when the secret unseals
  * empty (a key sealed on another account reads as "not linked"); `emptyAsNull` writes an empty
  * value as null; `check` cleans the value once unsealed, for a secret whose rules can only be
- * tested on the plain text.
+ * tested on the plain text; `each` says that `parent` is a list and every record in it holds
+ * the secret.
  */
 export interface SecretPath {
   parent: readonly string[];
   key: string;
+  each?: boolean;
   clears?: readonly string[];
   emptyAsNull?: boolean;
   check?: (plain: string) => string;
@@ -1027,5 +1026,6 @@ export const SECRET_PATHS: readonly SecretPath[] = [
   { parent: ["settings", "obs"], key: "password" },
   { parent: ["settings", "persona"], key: "apiKey" },
   { parent: ["settings"], key: "goveeApiKey" },
+  { parent: ["lights"], key: "token", each: true },
   { parent: ["streamlabs"], key: "token", check: cleanStreamlabsToken },
 ];

@@ -17,11 +17,6 @@ function keptList<T = unknown>(raw: unknown): T[] {
   return Array.isArray(kept) ? (kept as T[]) : [];
 }
 
-function keptOrNull(raw: unknown): PlainRecord | null {
-  const kept = isRecord(raw) ? keepJson(raw) : undefined;
-  return isRecord(kept) ? kept : null;
-}
-
 const emptyRecord = (): PlainRecord => ({});
 
 // --- Settings groups ---
@@ -114,10 +109,6 @@ export const normalizeAutomations = keptList;
 export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
 export const normalizePreparedPredictions = keptList;
-export const normalizeStoredLight = (raw: unknown): PlainRecord | null => keptOrNull(raw);
-export const defaultLightBase = emptyRecord;
-export const normalizeLightBase = (raw: unknown): PlainRecord => keptRecord(raw, defaultLightBase);
-export const normalizeLightStates = keptList;
 export const defaultDiscordSeen = emptyRecord;
 export const normalizeDiscordSeen = (raw: unknown): PlainRecord => keptRecord(raw, defaultDiscordSeen);
 export const normalizeCounters = keptList;
@@ -188,7 +179,6 @@ export const defaultDonationGoal = emptyRecord;
 export const normalizeDonationGoal = (raw: unknown): PlainRecord => keptRecord(raw, defaultDonationGoal);
 export const defaultDonationGoalState = emptyRecord;
 export const normalizeDonationGoalState = (raw: unknown): PlainRecord => keptRecord(raw, defaultDonationGoalState);
-export const normalizeCommandUses = (raw: unknown): PlainRecord => keptRecord(raw, emptyRecord);
 export const defaultCreditsSettings = emptyRecord;
 export const normalizeCreditsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultCreditsSettings);
 export const defaultTtsSettings = emptyRecord;
@@ -217,17 +207,7 @@ export const cleanMarbleSettings = (raw: unknown): PlainRecord => keptRecord(raw
 export const defaultKingdomSettings = emptyRecord;
 export const cleanKingdomSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultKingdomSettings);
 
-/** The stored list, or the given defaults when there is none. */
-export function normalizeAnnouncements<T>(raw: unknown, fallback: () => T[]): T[] {
-  return Array.isArray(raw) ? keptList<T>(raw) : fallback();
-}
-
 // --- Items cleaned by saves ---
-
-/** One light reaction: kept as stored when it is a record. */
-export function cleanReaction(raw: unknown): PlainRecord | null {
-  return keptOrNull(raw);
-}
 
 /** The counters a page sends: records kept as sent. */
 export function sanitizeCounters(raw: unknown): PlainRecord[] {

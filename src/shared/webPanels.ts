@@ -31,6 +31,11 @@ export function panelUrl(raw: unknown): string {
   return cutText(url.href, 2000);
 }
 
+/** A list colour "#rrggbb" in lower case; anything else gives the default colour. */
+export function panelColor(raw: unknown): string {
+  return typeof raw === "string" && COLOR.test(raw) ? raw.toLowerCase() : WEB_PANEL_COLOR;
+}
+
 export function normalizeWebPanels(raw: unknown): WebPanel[] {
   const out: WebPanel[] = [];
   if (!Array.isArray(raw)) return out;
@@ -42,8 +47,7 @@ export function normalizeWebPanels(raw: unknown): WebPanel[] {
     if (!id || seen.has(id)) continue;
     seen.add(id);
     const name = typeof item.name === "string" ? cutText(item.name.replace(/\s+/g, " ").trim(), 40).trim() : "";
-    const color = typeof item.color === "string" && COLOR.test(item.color) ? item.color.toLowerCase() : WEB_PANEL_COLOR;
-    out.push({ id, name: name || "Panneau", url: panelUrl(item.url), color });
+    out.push({ id, name: name || "Panneau", url: panelUrl(item.url), color: panelColor(item.color) });
   }
   return out;
 }

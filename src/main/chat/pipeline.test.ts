@@ -170,7 +170,7 @@ describe("simulate", () => {
 
     await sim({ kind: "resub", name: "Luna", months: 9 });
     await sim({ kind: "raid", viewers: 12 });
-    expect((engine.chat as ChatLine[]).map((l) => l.notice?.text)).toEqual([
+    expect((engine.chat as ChatLine[]).filter((l) => l.notice).map((l) => l.notice?.text)).toEqual([
       "Luna se réabonne (Tier 1) : 9 mois.",
       "Spectateur arrive en raid avec 12 viewers !",
     ]);

@@ -10,6 +10,7 @@ import { registerCoreMethods } from "./coreMethods";
 import { ObsLayer, registerObsMethods, type ObsStatusView } from "../obs/obsEngine";
 import type { ObsAudioInput } from "../obs/ObsController";
 import { OverlayHub, type OverlayMessage } from "../overlay/hub";
+import { attachOverlayTools, type OverlayTools } from "../overlay/engineOverlay";
 import type { OverlaySend } from "../overlay/OverlayServer";
 import { appendBounded, textOf, uid } from "./helpers";
 import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
@@ -26,31 +27,41 @@ import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared
 import { endpoints } from "../endpoints";
 import { attachTwitch } from "../twitch/engineTwitch";
 import { attachChat } from "../chat/engineChat";
+import { attachUpdater } from "../updater/engineUpdater";
+import type { Updater, UpdaterDeps } from "../updater/Updater";
 import { attachModeration } from "../moderation/engineModeration";
 import type { ModerationService } from "../moderation/ModerationService";
 import { attachStreams } from "../streams/engineStreams";
 import type { StreamRecords } from "../streams/StreamRecords";
 import { attachChannel } from "../channel/engineChannel";
 import type { ChannelService } from "../channel/ChannelService";
+import { attachCommands } from "../commands/engineCommands";
+import type { CommandsService } from "../commands/CommandsService";
+import { attachAnnouncements } from "../announcements/engineAnnouncements";
+import type { AnnouncementsService } from "../announcements/AnnouncementsService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
+import { attachReactions, type Reactions } from "../reactions/engineReactions";
+import type { ExtraValues } from "../reactions/actionTable";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
   idleService,
   modPanelStandIn,
-  noLamps,
   offState,
   twinStandIns,
   type GameLinkPort,
-  type LampsPort,
   type ModPanelPort,
   type ServiceState,
   type StatefulService,
 } from "./standIns";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
+import { attachLights } from "../lights/engineLights";
+import type { LightController } from "../lights/LightController";
+import type { LightsService } from "../lights/LightsService";
+import type { LampNetworkOverrides } from "../lights/network";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -92,8 +103,12 @@ export interface EngineOptions {
   stdout?: (line: string) => void;
   /** Overrides of the Twitch link (a local fake of Twitch, a fake clock). */
   twitch?: TwitchLinkOptions;
+  /** Overrides of the self-updater (a local update server, a recording process start). */
+  updater?: Partial<UpdaterDeps>;
   /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
   liveClock?: Clock;
+  /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
+  lights?: LampNetworkOverrides;
 }
 
 export interface TwitchView {
@@ -138,11 +153,9 @@ export class Engine {
   discordBot: StatefulService = idleService();
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
-  updater: StatefulService = idleService();
   studio: StatefulService = idleService();
   streamlabs: StatefulService = idleService();
   cloudLink: StatefulService = idleService();
-  lamps: LampsPort = noLamps;
   questLink: GameLinkPort = idleGameLink();
   marbleLink: GameLinkPort = idleGameLink();
   messagesLink: GameLinkPort = idleGameLink();
@@ -248,11 +261,20 @@ export class Engine {
   /** Where overlay messages go, the snapshot of new pages, page pushes and text variables. */
   readonly overlayHub: OverlayHub;
 
+  /** The overlay test and restore, the mapping pages and the brand pack's save. */
+  readonly overlayTools: OverlayTools;
+
   /** The road of chat messages into chat lines and on to the chat's features. */
   readonly chatPipe: ChatPipeline;
 
   /** Everything written to the chat: the outbox, slash commands, announcements, whispers. */
   readonly bot: BotChat;
+
+  /** The self-updater: checks, downloads and installs signed releases. */
+  readonly updater: Updater;
+
+  /** The action runner, the event rules and sound playback. */
+  readonly reactions: Reactions;
 
   /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
   readonly moderation: ModerationService;
@@ -263,11 +285,24 @@ export class Engine {
   /** The channel's title, category and tags, its live snapshot, and raids. */
   readonly channel: ChannelService;
 
+  /** The one sender of looks to the lamps (it drives none on a cloud seat). */
+  readonly lamps: LightController;
+
+  /** The light operations: reactions, light actions, light states, the lights page. */
+  readonly lights: LightsService;
+
   /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
   readonly obsSetupSteps: ObsSetupSteps;
 
+  /** The chat bot's built-in and custom commands, and the checks of who may act. */
+  readonly commands: CommandsService;
+
+  /** The timed announcements of the chat. */
+  readonly announcements: AnnouncementsService;
+
   private readonly saver: SaveScheduler;
-  private readonly clock: Clock;
+  /** The engine's clock; tests give a fake one. */
+  readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
   private readonly app: LoginItems | null;
   /** A development run's overlay port, in place of the saved one. */
@@ -324,11 +359,17 @@ export class Engine {
     this.twitchLink = attachTwitch(this, options.twitch, options.app?.isPackaged ?? false);
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
-    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    this.overlayTools = attachOverlayTools(this);
+    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false, this.clock));
+    this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
+    this.reactions = attachReactions(this, this.clock);
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
+    ({ lamps: this.lamps, lights: this.lights } = attachLights(this, options.app?.isPackaged ?? false, options.lights, this.clock));
     this.obsSetupSteps = attachObsSetup(this);
+    this.commands = attachCommands(this, this.clock);
+    this.announcements = attachAnnouncements(this, this.clock);
   }
 
   private get data(): Database {
@@ -375,6 +416,8 @@ export class Engine {
     this.saver.cancel();
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
+    this.overlayTools.stop();
+    this.reactions.stop();
     stopEngine(this, () => this.store.save());
   }
 
@@ -386,6 +429,15 @@ export class Engine {
   /** The event hub every channel event passes through (follows, subs, raids, rewards, simulations…). */
   dispatchEvent(kind: string, person: ChatPerson, extra: PlainRecord = {}, match: EventMatch = {}): Promise<void> {
     return this.twitchLink.events.dispatchEvent(kind, person, extra, match);
+  }
+
+  /**
+   * Runs an action list in order for `person`, its texts filled with `extra` beside the person's
+   * and the channel's values; never rejects (a failing action is logged and the next one runs).
+   * See reactions/ActionRunner.ts.
+   */
+  runActions(actions: unknown, person: ChatPerson, extra: ExtraValues = {}, pulseAlerts = true): Promise<void> {
+    return this.reactions.runner.runActions(actions, person, extra, pulseAlerts);
   }
 
   // --- Calls ------------------------------------------------------------------------------

@@ -28,6 +28,8 @@ export interface EngineHooks {
   restoreSpotify(): unknown;
   restoreDiscord(): unknown;
   startUpdater(): void;
+  /** Before an install: asks the other PC to take the bot while this one restarts. */
+  handOverBeforeUpdate(): Promise<void>;
   startMediaBridge(): void;
   resumeMusicRequests(): void;
   watchDiscordStreams(): void;
@@ -107,6 +109,7 @@ export function standInHooks(): EngineHooks {
     restoreSpotify: nothing,
     restoreDiscord: nothing,
     startUpdater: nothing,
+    handOverBeforeUpdate: resolved,
     startMediaBridge: nothing,
     resumeMusicRequests: nothing,
     watchDiscordStreams: nothing,

@@ -25,6 +25,21 @@ describe("outside links", () => {
     await engine.stop();
   });
 
+  it("opens a web panel's stored address in the browser, never an address of the payload", async () => {
+    const opened: string[] = [];
+    const { engine, store } = testEngine();
+    registerLinkMethods(engine, (url) => opened.push(url));
+    store.data.webPanels = [
+      { id: "p1", name: "Tableau", url: "https://tableau.example/", color: "#2ec9a8" },
+      { id: "p2", name: "Vide", url: "", color: "#2ec9a8" },
+    ];
+    expect(await engine.call("openWebPanel", { id: "p1", url: "https://ailleurs.example/" })).toEqual({ ok: true, result: true });
+    expect(await engine.call("openWebPanel", { id: "p2" })).toEqual({ ok: false, error: "Ce panneau n’a pas encore d’adresse." });
+    expect(await engine.call("openWebPanel", { id: "p3" })).toEqual({ ok: false, error: "Ce panneau n’existe plus." });
+    expect(opened).toEqual(["https://tableau.example/"]);
+    await engine.stop();
+  });
+
   it("hands a copy to the main window's page", async () => {
     const win = recordingWindow(1);
     const { engine } = testEngine({ window: () => win });

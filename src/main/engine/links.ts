@@ -1,6 +1,7 @@
 // Outside links and the clipboard, asked by the pages.
 
 import { KINGDOM_SITE_URL, MARBLE_SITE_URL, QUEST_SITE_URL } from "../../shared/constants";
+import { normalizeWebPanels } from "../../shared/webPanels";
 import { openExternal } from "../shell/external";
 import type { Engine } from "./Engine";
 import { registerTable, textField } from "./methodTable";
@@ -41,6 +42,14 @@ export function registerLinkMethods(engine: Engine, open: (url: string) => void 
       const url = textField(p, "url");
       if (!externalAllowed(url, sites())) throw new Error("Lien refusé.");
       open(url);
+      return true;
+    },
+    // Only the stored address of the panel named: a page can never send the browser elsewhere.
+    openWebPanel: (p) => {
+      const panel = normalizeWebPanels(engine.store.data.webPanels).find((item) => item.id === textField(p, "id"));
+      if (!panel) throw new Error("Ce panneau n’existe plus.");
+      if (!panel.url) throw new Error("Ce panneau n’a pas encore d’adresse.");
+      open(panel.url);
       return true;
     },
   });

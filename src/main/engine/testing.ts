@@ -16,6 +16,11 @@ export interface MemoryStore {
   failNext: Error | null;
   beforeSave: (() => void) | null;
   save(): void;
+  /** Media files a test made: "kind:id" → path. */
+  mediaFiles: Map<string, string>;
+  removed: string[];
+  mediaPath(kind: string, id: string): string | null;
+  removeMedia(file: string): void;
 }
 
 export function memoryStore(): MemoryStore {
@@ -29,6 +34,14 @@ export function memoryStore(): MemoryStore {
       this.failNext = null;
       if (fail) throw fail;
       this.saves++;
+    },
+    mediaFiles: new Map(),
+    removed: [],
+    mediaPath(kind: string, id: string) {
+      return this.mediaFiles.get(`${kind}:${id}`) ?? null;
+    },
+    removeMedia(file: string) {
+      this.removed.push(file);
     },
   };
 }

@@ -12,6 +12,7 @@ import { ModeSettings } from "./ModeSettings";
 import { ModPanelSection, OverlaysSection } from "./settingsPanels";
 import { NotYet } from "./settingsParts";
 import { SETTINGS_GROUPS, SETTINGS_SECTIONS } from "./settingsSections";
+import { UpdateSettings } from "./UpdatePanel";
 import "./settings.css";
 
 /** The sections that other features draw here, until they come. */
@@ -19,7 +20,6 @@ const LATER_SECTIONS: Readonly<Record<string, { page: string; title: string }>> 
   voice: { page: "voice", title: "Le réglage du micro" },
   twin: { page: "audio-tracks", title: "Le double PC" },
   cloud: { page: "settings", title: "Velmora Cloud" },
-  update: { page: "settings", title: "La mise à jour" },
   backup: { page: "settings", title: "La sauvegarde" },
 };
 
@@ -71,6 +71,7 @@ export function SettingsPage({ state, section, onSection }: SettingsPageProps) {
   else if (section === "overlays") body = <OverlaysSection {...props} />;
   else if (section === "modpanel") body = <ModPanelSection {...props} saveNow={saveNow} />;
   else if (section === "mode") body = <ModeSettings />;
+  else if (section === "update") body = <UpdateSettings state={state} />;
   else if (later) body = <NotYet page={later.page} title={later.title} />;
   else body = null;
 

@@ -9,6 +9,10 @@ import { entryOf, groupOf, tabOf } from "../nav";
 import { Icon } from "../icons";
 import { clock } from "../uiHelpers";
 import { SettingsPage } from "./SettingsPage";
+import { CommandsPage } from "./CommandsPage";
+import { AnnouncementsPage } from "./AnnouncementsPage";
+import { LightsPage } from "./LightsPage";
+import { WebPanelPage } from "./WebPanelPage";
 
 export interface PageProps {
   state: PublicState;
@@ -27,7 +31,11 @@ export type PageComponent = ComponentType<PageProps>;
  * The built pages, by the key of `pageKey`: the page id, or "quest", "marble", "kingdom" and
  * "studio" for every page of those families.
  */
-export const PAGES: Partial<Record<string, PageComponent>> = {};
+export const PAGES: Partial<Record<string, PageComponent>> = {
+  commands: CommandsPage,
+  announce: AnnouncementsPage,
+  lights: LightsPage,
+};
 
 /** The page families that share one component. */
 export function pageKey(page: string): string {
@@ -73,7 +81,7 @@ export const SLOTS: {
   twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }> | null;
   setupChooser: ComponentType<{ state: PublicState; onDual: () => void }> | null;
   suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }> | null;
-} = { settings: SettingsPage, webPanel: null, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: null };
+} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: null };
 
 /** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
 export function pageTitle(page: string): string {

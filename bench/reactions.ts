@@ -1,0 +1,102 @@
+// End-to-end latency of a reaction: from a follow sent by the fake Twitch over its EventSub socket
+// to the default follow rule's alert received by an alerts page connected to the overlay server,
+// measured from the EventSub message's own timestamp, one follow at a time, on loopback.
+
+import { performance } from "node:perf_hooks";
+import { WebSocket } from "ws";
+import { startFakeTwitch } from "../test/fakes/twitch";
+import { testEngine } from "../src/main/engine/testing";
+import { OverlayServer } from "../src/main/overlay/OverlayServer";
+import { ms, percentile } from "./measure";
+
+const CLIENT = "abcdefghij0123456789abcdefghij";
+const FOLLOWS = 1000;
+const WARM_UP = 100;
+
+/** Now on the wall clock, with the sub-millisecond part that Date drops. */
+const preciseNow = () => performance.timeOrigin + performance.now();
+
+/** An RFC 3339 time with nanoseconds, as Twitch writes message timestamps. */
+function wireTime(at: number): string {
+  const whole = Math.floor(at);
+  const nanos = String(Math.floor((at - whole) * 1e6)).padStart(6, "0");
+  return new Date(whole).toISOString().replace(/Z$/, `${nanos}Z`);
+}
+
+function readWireTime(text: string): number {
+  const m = /^(.*T\d\d:\d\d:\d\d)\.(\d+)Z$/.exec(text);
+  if (!m) return Date.parse(text);
+  return Date.parse(`${m[1]}Z`) + Number(`0.${m[2]}`) * 1000;
+}
+
+async function until(check: () => boolean, limitMs: number, what: string): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${what} did not happen`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export async function run(): Promise<string[]> {
+  // The client library forgets each message id after ten minutes on a timer of its own; those
+  // timers must not hold the benchmark process open once it is done.
+  const realSetTimeout = globalThis.setTimeout;
+  globalThis.setTimeout = ((fn: () => void, delay?: number, ...args: unknown[]) => {
+    const t = realSetTimeout(fn, delay, ...args) as unknown as NodeJS.Timeout;
+    if ((delay ?? 0) >= 60_000) t.unref();
+    return t;
+  }) as typeof setTimeout;
+
+  const fake = await startFakeTwitch({ clientId: CLIENT });
+  const saved = { mock: process.env.TWURPLE_MOCK_API_PORT, client: process.env.VELMORA_TWITCH_CLIENT_ID };
+  process.env.TWURPLE_MOCK_API_PORT = String(fake.port);
+  process.env.VELMORA_TWITCH_CLIENT_ID = CLIENT;
+  const server = new OverlayServer(() => null, "127.0.0.1");
+  const { engine } = testEngine({
+    overlay: server,
+    twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {}, wait: (delay) => new Promise((r) => realSetTimeout(r, delay / 100)) },
+  });
+  await server.start(0);
+  const page = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
+  try {
+    await engine.call("connectTwitch", {});
+    fake.approve();
+    await until(() => engine.twitch.status === "on", 10_000, "the Twitch session");
+    await until(() => fake.state.eventsub.some((s) => s.type === "channel.follow" && s.status === "enabled"), 10_000, "the follow subscription");
+    if (page.readyState !== WebSocket.OPEN) await new Promise((resolve) => page.once("open", resolve));
+    page.send(JSON.stringify({ type: "hello", kind: "alerts" }));
+    await until(() => server.has("alerts"), 5000, "the alerts page");
+
+    let sentAt = "";
+    let arrived: (() => void) | null = null;
+    const times: number[] = [];
+    page.on("message", (data) => {
+      const at = preciseNow();
+      if (!String(data).includes('"type":"alert"')) return;
+      times.push(at - readWireTime(sentAt));
+      arrived?.();
+    });
+    for (let i = 0; i < FOLLOWS + WARM_UP; i++) {
+      const got = new Promise<void>((resolve) => (arrived = resolve));
+      sentAt = wireTime(preciseNow());
+      fake.emit("channel.follow", { user_id: `f${i}`, user_login: `viewer${i}`, user_name: `Viewer${i}`, followed_at: sentAt }, { timestamp: sentAt });
+      await got;
+    }
+    // The first hundred warm the code paths up.
+    const kept = times.slice(WARM_UP).sort((a, b) => a - b);
+    return [
+      `Reaction, fake EventSub follow (message timestamp) → alert on a connected alerts page, ${FOLLOWS} follows`,
+      `  p50 ${ms(percentile(kept, 50))}   p99 ${ms(percentile(kept, 99))} (aim p99 < 5 ms)`,
+    ];
+  } finally {
+    page.close();
+    await engine.stop();
+    await server.stop();
+    await fake.stop();
+    process.env.TWURPLE_MOCK_API_PORT = saved.mock;
+    process.env.VELMORA_TWITCH_CLIENT_ID = saved.client;
+    if (saved.mock === undefined) delete process.env.TWURPLE_MOCK_API_PORT;
+    if (saved.client === undefined) delete process.env.VELMORA_TWITCH_CLIENT_ID;
+    globalThis.setTimeout = realSetTimeout;
+  }
+}

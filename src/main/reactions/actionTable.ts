@@ -1,0 +1,295 @@
+// What each of the 36 action types does when its list runs: one entry per type. A feature that
+// lands gives its type a real entry here, in place of `notAvailable`; an entry reaches other
+// features only through the Engine.
+//
+// `awaited` entries finish before the next action of the list starts; the others start their
+// work and the list goes on at once (their failures are still logged). An entry fails by throwing
+// an Error with the French text the streamer reads in the log.
+
+import { isRecord, listOf } from "../../shared/clean";
+import { cleanPlay, type ActionType, type ReadyOf } from "../../shared/actions";
+import { commandAmount } from "../../shared/chatCommands";
+import { overlayHex } from "../../shared/overlayKinds";
+import type { TagVars } from "../../shared/templateTags";
+import type { ChatPerson } from "../../shared/twitchEvents";
+import type { Engine } from "../engine/Engine";
+
+/** The trigger's own template values (`args`, `reward`, `bits`…). */
+export type ExtraValues = Readonly<Record<string, unknown>>;
+
+/** One action as its entry sees it. */
+export interface ActionRun<T extends ActionType = ActionType> {
+  readonly engine: Engine;
+  /** The stored action read with every fallback and bound applied (`readAction`). */
+  readonly action: ReadyOf<T>;
+  readonly person: ChatPerson;
+  readonly extra: ExtraValues;
+  /** Alert actions also pulse the overlay widgets. */
+  readonly pulseAlerts: boolean;
+  /** A test of actions or a simulated event is under way (`forceLocal`), read when asked. */
+  readonly test: boolean;
+  /** Fresh template values for this person and trigger; texts filled from one set share one {random}. */
+  values(): TagVars;
+  /** A template filled from fresh values. */
+  fill(template: string, values?: TagVars): string;
+  /** A timer that outlives the run; the runner releases it at stop and logs its failure. */
+  later(ms: number, fn: () => unknown): void;
+}
+
+export interface ActionEntry<T extends ActionType> {
+  awaited: boolean;
+  run(run: ActionRun<T>): unknown;
+}
+
+export type ActionTable = { readonly [T in ActionType]: ActionEntry<T> };
+
+/** The one line an action logs while the feature it drives is not part of this build. */
+export function notAvailableText(label: string): string {
+  return `Action « ${label} » ignorée : cette fonction n’est pas encore disponible dans Velmora.`;
+}
+
+function notAvailable<T extends ActionType>(label: string, awaited = false): ActionEntry<T> {
+  return {
+    awaited,
+    run: () => {
+      throw new Error(notAvailableText(label));
+    },
+  };
+}
+
+/** Sample persons of tests ("test-") and simulations ("sim-"), and the nameless: no game credits them. */
+function notARealViewer(id: string): boolean {
+  return id === "" || id.startsWith("test-") || id.startsWith("sim-");
+}
+
+const imageUrl = (engine: Engine, kind: "image" | "video", id: string) =>
+  `http://127.0.0.1:${engine.overlayPort()}/media/${kind}/${encodeURIComponent(id)}`;
+
+export const ACTION_TABLE: ActionTable = {
+  chat: {
+    awaited: false,
+    // The slash route is decided on the template as written: a viewer's "/ban bob" filled into
+    // "{args}" is posted as plain text.
+    run: ({ engine, action, values }) => engine.bot.sayTemplate(action.message, values()),
+  },
+
+  points: {
+    awaited: false,
+    run: ({ engine, action, person }) => {
+      const record = engine.chatPipe.viewers.ensure(engine.store.data.viewers, person);
+      const balance = Number.isFinite(record.points) ? record.points : 0;
+      record.points = Math.max(0, Math.round(balance + action.amount));
+      engine.dirty();
+    },
+  },
+
+  shoutout: {
+    awaited: true,
+    run: async ({ engine, action, fill }) => {
+      const login = fill(action.user).trim().replace(/^@/, "");
+      if (login) await engine.commands.shoutout(login, engine.twitchLink.events.broadcasterPerson());
+    },
+  },
+
+  prediction: {
+    awaited: true,
+    run: ({ engine, action }) => {
+      const found = listOf(engine.store.data.preparedPredictions).find((p) => isRecord(p) && p.id === action.predictionId);
+      if (!found) throw new Error("Prédiction préparée introuvable.");
+      throw new Error(notAvailableText("Prédiction"));
+    },
+  },
+
+  ad: notAvailable("Pub Twitch", true),
+  clip: notAvailable("Clip Twitch", true),
+  highlight: notAvailable("Moment fort", true),
+
+  alert: {
+    awaited: false,
+    run: ({ engine, action, values, fill, pulseAlerts }) => {
+      const shared = values();
+      const title = fill(action.title, shared);
+      const text = fill(action.text, shared);
+      const image = action.gifUrl || (action.imageId ? imageUrl(engine, "image", action.imageId) : "");
+      const video = action.videoId ? imageUrl(engine, "video", action.videoId) : "";
+      const duration = action.durationMs;
+      engine.toOverlays({ type: "alert", title, text, color: action.color, duration, image, video, videoText: action.videoText });
+      if (pulseAlerts) {
+        engine.overlayHub.notePulse({ source: "alert", title, text, color: overlayHex(action.color, "#ff4d3a"), duration, score: 0 });
+      }
+    },
+  },
+
+  sound: {
+    awaited: false,
+    run: ({ engine, action }) => engine.reactions.sounds.playSound(action.soundId),
+  },
+
+  tts: notAvailable("Lire à voix haute"),
+
+  "widget-fx": {
+    awaited: false,
+    run: ({ engine, action }) =>
+      engine.toOverlays({ type: "widget-fx", widgetId: action.widgetId, mode: "theme", color: action.color, duration: action.durationMs }),
+  },
+
+  "clips-next": {
+    awaited: false,
+    run: ({ engine }) => {
+      if (!engine.overlayHasKind("clips")) throw new Error("Pas de widget « Clips de la chaîne » dans les overlays.");
+      engine.toOverlays({ type: "clips-next" });
+    },
+  },
+
+  credits: notAvailable("Générique de fin"),
+
+  "emote-wall": {
+    awaited: false,
+    run: ({ engine, action }) => {
+      engine.emoteWallPaused = action.paused;
+      engine.toOverlays({ type: "emotewall", paused: action.paused });
+      engine.activityLine(action.paused ? "Mur d’emotes coupé" : "Mur d’emotes réactivé", "info");
+      engine.emit();
+    },
+  },
+
+  scene: {
+    awaited: true,
+    run: ({ engine, action }) => engine.obsDo("setScene", [action.sceneName]),
+  },
+
+  source: {
+    awaited: true,
+    run: ({ engine, action }) => engine.obsDo("setSource", [action.sceneName, action.sourceName, action.visible]),
+  },
+
+  "obs-media": {
+    awaited: true,
+    run: async ({ engine, action, later }) => {
+      await engine.obsDo("playMedia", [action.sceneName, action.sourceName]);
+      if (action.hideAfterSec > 0) {
+        later(action.hideAfterSec * 1000, () => engine.obsDo("showMedia", [action.sceneName, action.sourceName, false]));
+      }
+    },
+  },
+
+  "obs-text": {
+    awaited: true,
+    run: ({ engine, action, fill }) => engine.obsDo("setObsText", [action.sourceName, fill(action.text)]),
+  },
+
+  "obs-audio": {
+    awaited: true,
+    run: async ({ engine, action }) => {
+      const input = (await engine.obsAudio()).find((i) => i.name === action.input);
+      if (!input) throw new Error(`OBS : piste « ${action.input} » introuvable.`);
+      if (action.op === "volume") {
+        await engine.obsDo("setInputVolume", [input.name, action.value]);
+        return;
+      }
+      const muted = action.op === "toggle" ? !input.muted : action.op === "mute";
+      await engine.obsDo("setInputMute", [input.name, muted]);
+    },
+  },
+
+  music: notAvailable("Musique", true),
+
+  "song-request": {
+    awaited: true,
+    run: ({ action, fill }) => {
+      if (fill(action.query).trim()) throw new Error(notAvailableText("Demande de musique"));
+    },
+  },
+
+  "walkers-react": {
+    awaited: false,
+    run: ({ engine, action }) => engine.toOverlays({ type: "walkers-react", mood: action.mood }),
+  },
+
+  "quest-give": {
+    awaited: true,
+    run: ({ engine, action, person }) => {
+      if (!engine.questLink.active) throw new Error("Velmora Quest : active le jeu pour donner de l’XP ou de l’or.");
+      if (action.xp === 0 && action.gold === 0) return;
+      if (notARealViewer(person.id)) {
+        engine.activityLine(`Velmora Quest : +${action.xp} XP, +${action.gold} or (test, personne ne reçoit rien)`, "info");
+        engine.emit();
+        return;
+      }
+      throw new Error(notAvailableText("XP et or (Velmora Quest)"));
+    },
+  },
+
+  "quest-boss": notAvailable("Combat de boss (Velmora Quest)", true),
+  "marble-race": notAvailable("Course de billes", true),
+
+  "kingdom-boost": {
+    awaited: true,
+    run: ({ engine, action, person, fill, test }) => {
+      const label = fill(action.label).trim().slice(0, 60) || "Boost";
+      if (test || (action.target === "user" && notARealViewer(person.id))) {
+        const who = action.target === "user" ? person.displayName : "tout le royaume";
+        engine.activityLine(`Velmora Kingdom : ${label} pour ${who} (test, rien n’est envoyé)`, "info");
+        engine.emit();
+        return;
+      }
+      throw new Error(notAvailableText("Kingdom : boost"));
+    },
+  },
+
+  "kingdom-speedup": {
+    awaited: true,
+    run: ({ engine, person, test }) => {
+      if (test || notARealViewer(person.id)) {
+        engine.activityLine(`Velmora Kingdom : chantier de ${person.displayName} accéléré (test, rien n’est envoyé)`, "info");
+        engine.emit();
+        return;
+      }
+      throw new Error(notAvailableText("Kingdom : accélérer un chantier"));
+    },
+  },
+
+  "kingdom-assault": {
+    awaited: true,
+    run: ({ engine, test }) => {
+      if (test) {
+        engine.activityLine("Velmora Kingdom : Assaut (test, rien n’est lancé)", "info");
+        engine.emit();
+        return;
+      }
+      throw new Error(notAvailableText("Kingdom : lancer un Assaut"));
+    },
+  },
+
+  marathon: notAvailable("Marathon"),
+  pause: notAvailable("Pause", true),
+  "chat-digest": notAvailable("Ce que tu as raté (résumé du tchat)"),
+  giveaway: notAvailable("Giveaway"),
+  automation: notAvailable("Lancer une automatisation"),
+  // Neither light type asks the module switch: a rule that names a lamp means it.
+  light: {
+    awaited: false,
+    run: ({ engine, action }) => engine.lights.triggerLight(action.deviceId, cleanPlay(action)),
+  },
+  "light-state": {
+    awaited: false,
+    run: ({ engine, action }) => engine.lights.recallLightState(action.stateId, action.durationSec),
+  },
+
+  counter: {
+    awaited: false,
+    run: ({ engine, action, person, extra, test }) => {
+      if (action.amountFrom === "args") {
+        const amount = commandAmount(typeof extra.args === "string" ? extra.args : extra.args === undefined ? "" : String(extra.args));
+        if (amount === null) {
+          const command = typeof extra.command === "string" ? extra.command.trim() : "";
+          if (command && !test) {
+            engine.bot.say(`@${person.displayName} écris un nombre après !${command}. Exemple : !${command} 13950.`);
+          }
+          return;
+        }
+      }
+      throw new Error(notAvailableText("Compteur"));
+    },
+  },
+};

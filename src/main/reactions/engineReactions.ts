@@ -1,0 +1,67 @@
+// Reactions wired into the Engine: the action runner behind every action list, the event rules
+// behind the event hub, sound playback, and their interface methods.
+
+import { type PlainRecord } from "../../shared/clean";
+import type { Engine } from "../engine/Engine";
+import { numberField, registerTable, textField } from "../engine/methodTable";
+import type { Clock } from "../engine/saveScheduler";
+import { ActionRunner, streamerPerson } from "./ActionRunner";
+import { EventRules } from "./EventRules";
+import { SOUND_NOT_FOUND, SoundPlayer } from "./SoundPlayer";
+
+export interface Reactions {
+  runner: ActionRunner;
+  rules: EventRules;
+  sounds: SoundPlayer;
+  stop(): void;
+}
+
+export function attachReactions(engine: Engine, clock?: Clock): Reactions {
+  const runner = new ActionRunner(engine, clock);
+  const rules = new EventRules(engine, runner);
+  const sounds = new SoundPlayer(engine);
+
+  engine.twitchLink.hooks.runRules = (kind, who, extra, match) => rules.runRules(kind, who, extra, match);
+  // Text widgets and the other live texts read the streamer's template values.
+  engine.overlayHub.provideTemplateVars(() => ({ ...runner.templateVars(streamerPerson(engine)) }) as PlainRecord);
+
+  registerTable(engine, {
+    saveEvents: (p) => {
+      rules.saveEvents(p);
+      return engine.publicState();
+    },
+    testActions: async (p) => {
+      await rules.testActions(p);
+      return true;
+    },
+    playSound: (p) => {
+      const id = textField(p, "id");
+      if (!sounds.hasFile(id)) throw new Error(SOUND_NOT_FOUND);
+      sounds.playSoundHere(id);
+      return true;
+    },
+    stopSounds: () => {
+      sounds.stopSounds();
+      return true;
+    },
+    setSoundVolume: (p) => {
+      sounds.setSoundVolume(numberField(p, "volume"));
+      return engine.publicState();
+    },
+    renameSound: (p) => {
+      sounds.renameSound(textField(p, "id"), textField(p, "name"));
+      return engine.publicState();
+    },
+    deleteSound: (p) => {
+      sounds.deleteSound(textField(p, "id"));
+      return engine.publicState();
+    },
+  });
+
+  return {
+    runner,
+    rules,
+    sounds,
+    stop: () => runner.stop(),
+  };
+}

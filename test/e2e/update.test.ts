@@ -1,0 +1,67 @@
+// The update panel of the settings, in Chromium, against the real built program and the fake
+// maker's server signing with a key made for this run.
+
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/main/shell/windows";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
+import { launchBrowser } from "./browser";
+import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+
+const browserPath = findBrowser();
+
+describe.skipIf(!browserPath)("the update panel", () => {
+  let browser: Browser;
+  let server: FakeVelmoraServer;
+  let run: RunningVelmora | null = null;
+  let dir = "";
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startFakeVelmoraServer();
+  });
+
+  afterAll(async () => {
+    await run?.stop("SIGKILL");
+    await browser?.close();
+    await server?.stop();
+    if (dir) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
+    }
+  });
+
+  it("a development run shows a newer signed release, never fetches it, refuses to install it, and refuses a re-indented sheet", async () => {
+    server.updates.publish({ version: "9.9.9", date: "2030-01-15", notes: "Des alertes plus rapides.\nUn nouveau thème." });
+    dir = tempUserData();
+    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+    run = startVelmora(dir, { VELMORA_UPDATE_URL: server.url, VELMORA_UPDATE_KEY: server.updates.publicKey });
+    const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
+    await page.goto(await run.windowUrl());
+    await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
+    await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: "Mise à jour", exact: true }).click();
+    const panel = page.locator(".update-panel");
+    expect(await panel.locator(".update-status").textContent()).toBe("Vérification au démarrage, puis toutes les 6 heures.");
+
+    await panel.getByRole("button", { name: "Vérifier" }).click();
+    await expect.poll(() => panel.locator(".update-status").textContent()).toMatch(/^Nouvelle version disponible\. Dernière vérification à \d\d:\d\d\.$/);
+    expect(await panel.locator("h3").textContent()).toBe("Velmora 9.9.9 · 15/01/2030");
+    expect(await panel.locator(".update-notes").textContent()).toBe("Des alertes plus rapides.\nUn nouveau thème.");
+    expect(await panel.textContent()).toContain("Velmora est lancé depuis le projet : compile la nouvelle version au lieu de l’installer.");
+    expect(await page.getByRole("button", { name: /installer/i }).count()).toBe(0);
+    expect(await page.getByRole("switch").count()).toBe(0);
+    await page.screenshot({ path: "/tmp/velmora-update-available.png" });
+
+    const install = await page.evaluate(() => window.velmora.call("updateInstall"));
+    expect(install).toEqual({ ok: false, error: "Velmora est lancé depuis le projet : compile la nouvelle version (npm run build) au lieu de l’installer." });
+    expect(server.requestsTo("/updates/files/")).toEqual([]);
+
+    server.updates.tamper.reindent = true;
+    await panel.getByRole("button", { name: "Vérifier" }).click();
+    await expect.poll(() => panel.locator(".error").textContent()).toBe("Mise à jour refusée : elle n’est pas signée par la clé de Velmora.");
+    await page.screenshot({ path: "/tmp/velmora-update-refused.png" });
+    expect(server.requestsTo("/updates/files/")).toEqual([]);
+  });
+});

@@ -1,0 +1,171 @@
+// A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
+// one line of `routes`, a log of every request and failures a test can script per route. The
+// update routes come with it; the other services of the server join as entries of the table.
+
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { UpdateFeed } from "./updates";
+
+export { UpdateFeed } from "./updates";
+export type { Publication, PublishedFile, UpdateTampering } from "./updates";
+
+export interface ServerRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: Buffer;
+  /** The values of the route's ":name" segments. */
+  params: Record<string, string>;
+}
+
+export interface Reply {
+  status?: number;
+  json?: unknown;
+  body?: Buffer | string;
+  headers?: Record<string, string>;
+}
+
+export type Handler = (req: ServerRequest) => Reply | Promise<Reply>;
+
+/** An answer other than the route's own: a status with an optional JSON body, no answer at all, or a cut connection. */
+export type Failure = { status: number; json?: unknown } | "silence" | "hangup";
+
+export interface LoggedRequest {
+  at: number;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  /** The route that answered ("GET /updates/latest"), "" for none. */
+  route: string;
+  /** The status sent; 0 when nothing was sent (silence or hang-up). */
+  status: number;
+}
+
+export interface FakeVelmoraServer {
+  /** http://127.0.0.1:<port>, without a trailing slash. */
+  readonly url: string;
+  readonly port: number;
+  readonly requests: LoggedRequest[];
+  /** The route table: "METHOD /path/:param" → handler. Add or replace an entry to serve more. */
+  readonly routes: Record<string, Handler>;
+  readonly updates: UpdateFeed;
+  /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
+  fail(route: string, failure: Failure, times?: number): void;
+  clearFailures(): void;
+  /** The requests whose path starts with `prefix`. */
+  requestsTo(prefix: string): LoggedRequest[];
+  stop(): Promise<void>;
+}
+
+function match(pattern: string, method: string, path: string): Record<string, string> | null {
+  const [m, p] = pattern.split(" ");
+  if (m !== method) return null;
+  const want = p.split("/");
+  const got = path.split("/");
+  if (want.length !== got.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    if (want[i].startsWith(":")) {
+      if (!got[i]) return null;
+      params[want[i].slice(1)] = decodeURIComponent(got[i]);
+    } else if (want[i] !== got[i]) return null;
+  }
+  return params;
+}
+
+export async function startFakeVelmoraServer(options: { routes?: Record<string, Handler> } = {}): Promise<FakeVelmoraServer> {
+  const updates = new UpdateFeed();
+  const routes: Record<string, Handler> = { ...updates.routes, ...options.routes };
+  const requests: LoggedRequest[] = [];
+  const failures = new Map<string, { failure: Failure; left: number }>();
+  const sockets = new Set<Socket>();
+
+  function send(res: ServerResponse, reply: Reply): void {
+    const headers: Record<string, string> = { ...reply.headers };
+    let body: Buffer | string | undefined = reply.body;
+    if (reply.json !== undefined) {
+      body = JSON.stringify(reply.json);
+      headers["content-type"] ??= "application/json";
+    }
+    res.writeHead(reply.status ?? 200, headers);
+    res.end(body);
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const url = new URL(req.url ?? "/", "http://fake");
+    const method = (req.method ?? "GET").toUpperCase();
+    const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(", ") : String(v ?? "")]));
+    const entry: LoggedRequest = { at: Date.now(), method, path: url.pathname, query: Object.fromEntries(url.searchParams), headers, route: "", status: 0 };
+    requests.push(entry);
+    let route = "";
+    let params: Record<string, string> = {};
+    for (const pattern of Object.keys(routes)) {
+      const found = match(pattern, method, url.pathname);
+      if (found) {
+        route = pattern;
+        params = found;
+        break;
+      }
+    }
+    entry.route = route;
+    if (!route) {
+      entry.status = 404;
+      return send(res, { status: 404, json: { code: "not_found" } });
+    }
+    const scripted = failures.get(route);
+    if (scripted) {
+      scripted.left -= 1;
+      if (scripted.left <= 0) failures.delete(route);
+      const { failure } = scripted;
+      // Held open until the client gives up or the fake stops.
+      if (failure === "silence") return;
+      if (failure === "hangup") {
+        req.socket.destroy();
+        return;
+      }
+      entry.status = failure.status;
+      return send(res, { status: failure.status, json: failure.json });
+    }
+    const reply = await routes[route]({ method, path: url.pathname, query: entry.query, headers, body: Buffer.concat(chunks), params });
+    entry.status = reply.status ?? 200;
+    send(res, reply);
+  }
+
+  const server = createServer((req, res) => {
+    onRequest(req, res).catch((error: unknown) => {
+      if (!res.headersSent) send(res, { status: 500, json: { code: "fake_error", message: String(error) } });
+    });
+  });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    requests,
+    routes,
+    updates,
+    fail: (route, failure, times = 1) => {
+      if (!routes[route]) throw new Error(`no route ${route} on the fake server`);
+      failures.set(route, { failure, left: times });
+    },
+    clearFailures: () => failures.clear(),
+    requestsTo: (prefix) => requests.filter((r) => r.path.startsWith(prefix)),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
