@@ -1,7 +1,7 @@
 // The wizard's timed work: the preview with its level and image readings, and the applies of the
 // plan's parts, one at a time.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type MutableRefObject } from "react";
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import type { CallReply } from "../../../../shared/bridgeTypes";
 import type { ObsBuiltState, ObsSetupPlan } from "../../../../shared/obsSetup";
 import { bridge } from "../../ui";
@@ -26,10 +26,7 @@ export async function quiet<T = unknown>(method: string, payload?: unknown): Pro
 
 export const quietStep = <T = unknown>(op: string, args: Record<string, unknown> = {}) => quiet<T>("obsSetup", { op, args });
 
-/**
- * The latest level reading. Only the meters listen to it, so a reading every 350 ms redraws the
- * meters and nothing else of the screen.
- */
+/** The latest level reading. Only the meters listen to it: a reading every 350 ms redraws nothing else. */
 export class LevelStore {
   private levels: Record<string, number> = {};
   private readonly listeners = new Set<() => void>();
@@ -46,9 +43,6 @@ export class LevelStore {
   }
 }
 
-export function useLevel(store: LevelStore, name: string): number | undefined {
-  return useSyncExternalStore(store.subscribe, () => store.get(name));
-}
 
 /**
  * While `on`: OBS shows the library scene with its meters on, and the levels are read every

@@ -1,7 +1,7 @@
 // The three screens of the wizard that edit the plan: "Audio" (tracks), "Sources" (video sources)
 // and "Scènes" (what each scene shows), with their meters, device lists and the NDI help.
 
-import { memo, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import {
   obsId,
   OBS_AUDIO_KINDS,
@@ -20,7 +20,7 @@ import {
   type ObsSourceKind,
 } from "../../../../shared/obsSetup";
 import { ask, Button, Select, TextInput, Toggle } from "../../ui";
-import { quiet, useLevel, type LevelStore } from "./hooks";
+import { quiet, type LevelStore } from "./hooks";
 import {
   addItem,
   addScene,
@@ -54,20 +54,40 @@ export type PlanEdit = (change: (plan: ObsSetupPlan) => ObsSetupPlan) => void;
 
 // ---- Small pieces ----------------------------------------------------------------------------------
 
-export function Meter({ level, label }: { level: number | undefined; label: string }) {
-  const view = meterView(level);
+const meterNow = (level: number | undefined) => Math.max(-60, Math.min(0, level ?? -100));
+
+/**
+ * The level of one OBS input, following the readings by itself: each reading is written straight
+ * into its few nodes, so thirty meters cost no redraw of the screen around them.
+ */
+export function Meter({ levels, name }: { levels: LevelStore; name: string }) {
+  const root = useRef<HTMLDivElement>(null);
+  const fill = useRef<HTMLSpanElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    let shown = "";
+    const draw = () => {
+      const level = levels.get(name);
+      const view = meterView(level);
+      const key = `${view.fill}|${view.tone}|${view.text}`;
+      if (key === shown || !root.current || !fill.current || !text.current) return;
+      shown = key;
+      fill.current.style.transform = `scaleX(${view.fill})`;
+      fill.current.className = `wiz-meter-fill ${view.tone}`;
+      text.current.textContent = view.text;
+      root.current.setAttribute("aria-valuenow", String(meterNow(level)));
+    };
+    draw();
+    return levels.subscribe(draw);
+  }, [levels, name]);
   return (
-    <div className="wiz-meter" role="meter" aria-label={label} aria-valuemin={-60} aria-valuemax={0} aria-valuenow={Math.max(-60, Math.min(0, level ?? -100))}>
+    <div ref={root} className="wiz-meter" role="meter" aria-label={`Niveau de « ${name} »`} aria-valuemin={-60} aria-valuemax={0}>
       <span className="wiz-meter-bar">
-        <span className={`wiz-meter-fill ${view.tone}`} style={{ transform: `scaleX(${view.fill})` }} />
+        <span ref={fill} className="wiz-meter-fill ok" />
       </span>
-      <span className="wiz-meter-text">{view.text}</span>
+      <span ref={text} className="wiz-meter-text" />
     </div>
   );
-}
-
-function LiveMeter({ levels, name }: { levels: LevelStore; name: string }) {
-  return <Meter level={useLevel(levels, name)} label={`Niveau de « ${name} »`} />;
 }
 
 /** `loaded`: the lists were read from OBS, so a value missing from them is a device OBS lost. */
@@ -177,7 +197,7 @@ const TrackPanel = memo(function TrackPanel({ track, devices, levels, busy, edit
         </>
       ) : null}
       {track.kind === "alerts" ? <p className="hint">Les alertes, le soundboard et la lecture vocale de Velmora.</p> : null}
-      <LiveMeter levels={levels} name={track.name} />
+      <Meter levels={levels} name={track.name} />
       {track.kind === "input" && filters?.gate ? <p className="hint">Porte de bruit active : la jauge ne bouge que quand tu parles.</p> : null}
       <Toggle checked={track.monitor} onChange={(monitor) => set({ monitor })} label="L’entendre aussi dans mon casque" />
       {track.kind === "input" ? (
@@ -237,7 +257,7 @@ export function AudioScreen({ plan, edit, devices, levels, busy, applying, onDev
             <p>
               <strong>{`Son de « ${s.name} »`}</strong> <span className="hint">réglé à l’étape Sources</span>
             </p>
-            <LiveMeter levels={levels} name={s.name} />
+            <Meter levels={levels} name={s.name} />
           </section>
         ))}
       </div>
