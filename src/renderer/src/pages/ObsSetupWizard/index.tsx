@@ -346,6 +346,10 @@ export function ObsSetupWizard({ state, onClose }: { state: PublicState; onClose
 
   // ---- Drawing ----------------------------------------------------------------------------------
 
+  // The keyboard starts in the dialog, not on the page behind it.
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => frame.current?.focus(), []);
+
   const edit: PlanEdit = useCallback((change) => setPlan((p) => (p ? change(p) : p)), []);
   const where = info?.where ? `l’OBS de ${info.where}` : "ton OBS";
   const live = info?.live === true;
@@ -376,7 +380,7 @@ export function ObsSetupWizard({ state, onClose }: { state: PublicState; onClose
 
   return createPortal(
     <div className="wiz-backdrop">
-      <div className="wiz" role="dialog" aria-modal="true" aria-labelledby="wiz-title">
+      <div className="wiz" role="dialog" aria-modal="true" aria-labelledby="wiz-title" tabIndex={-1} ref={frame}>
         <header className="wiz-head">
           <h2 id="wiz-title">Préparer OBS</h2>
           <Button tone="ghost" disabled={testing} onClick={onClose}>

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { externalAllowed } from "../../../../main/engine/links";
 import { defaultObsPlan, type ObsOverlayOffer, type ObsSetupPlan } from "../../../../shared/obsSetup";
 import { ApplyQueue } from "./applyQueue";
 import {
   addScene,
   addSource,
+  DISTROAV_RELEASES,
+  NDI_TOOLS,
   addTrack,
   chooseNdiSender,
   meterView,
@@ -95,6 +98,11 @@ describe("edits of the plan", () => {
     expect(presetDevice({ kind: "ndi", match: "" }, devices)).toBe("PC (Jeu)");
     expect(presetDevice({ kind: "app", match: "" }, devices)).toBe("");
   });
+});
+
+it("the NDI help opens only pages the engine lets the window open", () => {
+  expect([externalAllowed(DISTROAV_RELEASES), externalAllowed(NDI_TOOLS)]).toEqual([true, true]);
+  expect(externalAllowed("https://github.com/DistroAV/")).toBe(false);
 });
 
 describe("references and scenes", () => {
