@@ -13,6 +13,7 @@ import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
+import { GiveawayPage } from "./GiveawayPage";
 
 export interface PageProps {
   state: PublicState;
@@ -35,6 +36,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   commands: CommandsPage,
   announce: AnnouncementsPage,
   lights: LightsPage,
+  giveaway: GiveawayPage,
 };
 
 /** The page families that share one component. */
