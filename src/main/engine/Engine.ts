@@ -15,7 +15,7 @@ import { systemFileDialogs, type FileDialogs } from "../shell/fileDialogs";
 import { attachThemes } from "../themes/engineThemes";
 import type { ThemeService, ThemeServiceDeps } from "../themes/ThemeService";
 import type { OverlaySend } from "../overlay/OverlayServer";
-import { appendBounded, textOf, uid } from "./helpers";
+import { appendBounded, logTextOf, textOf, uid } from "./helpers";
 import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
 import type { EngineObs, EngineOverlay, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./ports";
 import { buildPublicState, liveFields } from "./publicState";
@@ -489,7 +489,7 @@ export class Engine {
       const text = textOf(error);
       // The interface asks for the state all the time, and a Stream Deck for its deck every
       // second; their failures would flood the log.
-      if (method !== "getState" && method !== "deckState") this.log("error", text);
+      if (method !== "getState" && method !== "deckState") this.log("error", logTextOf(error, text));
       return { ok: false, error: text };
     }
   }
