@@ -15,6 +15,7 @@ const benches: Bench[] = [
   { name: "commands", load: () => import("./commands") },
   { name: "liveChat", load: () => import("./liveChat") },
   { name: "giveaway", load: () => import("./giveaway") },
+  { name: "obsWizard", load: () => import("./obsWizard") },
 ];
 
 const only = process.argv.slice(2);
