@@ -160,8 +160,10 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
     await input.press("Enter");
     await expect.poll(clears, { timeout: 10_000 }).toBe(1);
 
-    // More lines than the list draws while it follows: scrolled up, the oldest come back.
-    for (let i = 0; i < 110; i++) chat(twitch, CAROL, `ligne ${i}`);
+    // More lines than the list draws while it follows: scrolled up, the oldest come back. Each
+    // from a viewer of its own, so the spam filter has nobody to time out.
+    const viewer = (n: number) => [String(3000 + n), `viewer${n}`, `Viewer${n}`] as const;
+    for (let i = 0; i < 110; i++) chat(twitch, viewer(i), `ligne ${i}`);
     await expect.poll(() => rows.filter({ hasText: "ligne 109" }).count(), { timeout: 10_000 }).toBe(1);
     const list = panel.locator(".chat-list");
     await list.evaluate((el) => el.scrollTo(0, 0));
@@ -170,10 +172,10 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
     await expect.poll(() => rows.count()).toBe(115);
     await list.evaluate((el) => el.scrollTo(0, 0));
     expect(await rows.first().textContent()).toContain("salut tout le monde");
-    chat(twitch, CAROL, "une de plus");
+    chat(twitch, viewer(200), "une de plus");
     await expect.poll(() => resume.textContent(), { timeout: 10_000 }).toBe("1 nouveau message ↓");
-    chat(twitch, BOB, "encore");
-    chat(twitch, ALICE, "et encore");
+    chat(twitch, viewer(201), "encore");
+    chat(twitch, viewer(202), "et encore");
     await expect.poll(() => resume.textContent(), { timeout: 10_000 }).toBe("3 nouveaux messages ↓");
     await resume.click();
     expect(await resume.count()).toBe(0);
