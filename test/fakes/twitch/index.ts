@@ -87,6 +87,7 @@ export interface FakeTwitch {
   /** Refuse POST eventsub/subscriptions of this type with this status, `times` times (forever by default); null clears. */
   failSubscription(type: string, status: number | null, times?: number): void;
   /** Answer any route ("POST /helix/chat/messages") with an error, `times` times (once by default). */
+  /** The next `times` requests of `route` answer `status`; 0 drops the connection with no answer. */
   failRoute(route: string, status: number, message?: string, times?: number): void;
   emit(type: string, event: Record<string, unknown>, opts?: EmitOptions): EmitResult;
   /** A chat message of a known user in the streamer's channel; badges as set → version ("subscriber": "2003"). */
@@ -226,6 +227,11 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
   }
 
   function answer(res: ServerResponse, reply: Reply, isHelix: boolean): void {
+    // A scripted status of 0 is a network failure: the connection drops with no answer.
+    if (reply.status === 0) {
+      res.socket?.destroy();
+      return;
+    }
     const headers: Record<string, string> = {};
     // twurple reads error bodies as JSON only when the type is exactly this.
     if (reply.body !== undefined) headers["Content-Type"] = "application/json";
