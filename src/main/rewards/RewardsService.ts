@@ -139,8 +139,8 @@ export class RewardsService {
     this.api();
     const reward: TwitchReward = { id: randomUUID(), rewardId: "", ...SONG_REWARD, actions: [] };
     await this.make(reward, (error) => {
-      const raw = textOf(error);
-      if (/already|exist|title/i.test(helixMessage(raw)) || /already|exist|title/i.test(this.twitchWords(error))) return new Error(SONG_REWARD_TAKEN);
+      // Twitch names a taken title by the code CREATE_CUSTOM_REWARD_DUPLICATE_REWARD.
+      if (/already|exist|title|duplicate/i.test(helixMessage(textOf(error)))) return new Error(SONG_REWARD_TAKEN);
       return this.rewardFailure(error);
     });
     await this.engine.patchSettings({ song: { ...this.db.settings.song, rewardId: reward.rewardId } });
