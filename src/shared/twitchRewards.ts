@@ -200,3 +200,11 @@ export interface GiveawayStep {
   refund: boolean;
   person: ChatPerson;
 }
+
+/** The field of a reward that a refusal concerns, so a page can show it there; "" for none. */
+export function refusalField(text: string): "title" | "cost" | "prompt" | "" {
+  if (text === REWARD_NO_TITLE || text === SONG_REWARD_TAKEN || /^Twitch refuse (ce titre|: une récompense porte)/.test(text)) return "title";
+  if (/^Twitch refuse ce coût/.test(text)) return "cost";
+  if (/^Twitch refuse cette consigne/.test(text)) return "prompt";
+  return "";
+}
