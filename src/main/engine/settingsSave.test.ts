@@ -33,7 +33,7 @@ describe("saveSettings", () => {
     t.store.data.settings.overlayPort = 3921;
     t.overlay.taken.add(5000);
     const reply = await t.engine.call("saveSettings", { settings: sentSettings(t, { overlayPort: 5000, volume: 40 }) });
-    expect(reply).toEqual({ ok: false, error: "Ce port d’overlay est pris. listen EADDRINUSE: address already in use 127.0.0.1:5000" });
+    expect(reply).toEqual({ ok: false, error: "Ce port d’overlay est pris. Port déjà utilisé par un autre programme." });
     expect(t.overlay.starts).toEqual([5000, 3921]);
     expect(t.overlay.port).toBe(3921);
     expect(t.store.data.settings.overlayPort).toBe(3921);

@@ -116,7 +116,7 @@ async function movePort(engine: Engine, previous: number): Promise<void> {
     } catch (again) {
       engine.log("error", `Overlay : ${textOf(again)}`);
     }
-    throw new Error(`${PORT_TAKEN}${textOf(error)}`);
+    throw new Error(`${PORT_TAKEN}${textOf(error)}`, { cause: error });
   }
 }
 

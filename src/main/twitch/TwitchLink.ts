@@ -8,7 +8,7 @@ import type { EventSubWsListener } from "@twurple/eventsub-ws";
 import { CLIP_VIDEO_SCOPE, STREAM_KEY_SCOPE, TWITCH_AUTH_URL, TWITCH_HELIX_URL, TWITCH_SCOPES, VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
 import { cleanTwitchToken, deviceTokenUsable, grantOf, grantsScopes, type TwitchToken, type TwitchTokenGrant } from "../../shared/twitchToken";
 import type { Engine } from "../engine/Engine";
-import { textOf } from "../engine/helpers";
+import { logTextOf, textOf } from "../engine/helpers";
 import { ChannelEvents, QUIET_LOGGER } from "./channelEvents";
 import { DeviceAuthProvider } from "./DeviceAuthProvider";
 import { standInHooks, type TwitchHooks } from "./hooks";
@@ -119,7 +119,7 @@ export class TwitchLink {
       } catch (error) {
         if (this.engine.twitch.status !== "error") this.fail(textOf(error));
         this.engine.emit();
-        throw new Error(this.scrub(textOf(error)));
+        throw new Error(this.scrub(textOf(error)), { cause: error });
       }
       return;
     }
@@ -143,7 +143,7 @@ export class TwitchLink {
       const text = this.scrub(textOf(error));
       this.fail(text);
       e.emit();
-      throw new Error(text);
+      throw new Error(text, { cause: error });
     }
     if (handle.signal.aborted) return;
     e.twitchDevice = { userCode: device.userCode, verificationUri: device.verificationUri, expiresAt: device.expiresAt };
@@ -170,7 +170,7 @@ export class TwitchLink {
       if (this.deviceAbort === handle) this.deviceAbort = null;
       const text = this.scrub(textOf(error));
       this.fail(text);
-      e.log("error", `Twitch : ${text}`);
+      e.log("error", logTextOf(error, `Twitch : ${text}`));
       e.emit();
     }
   }

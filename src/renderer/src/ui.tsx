@@ -136,6 +136,15 @@ export function TextInput({ emptyOk, ...props }: InputProps & { emptyOk?: boolea
 
 export function NumberInput({ emptyOk = false, value, onChange, onBlur, className, ...props }: InputProps & { emptyOk?: boolean }) {
   const [typed, setTyped] = useState<string | null>(null);
+  // A value changed from outside while the text is held (a save that stored another number)
+  // shows at once; the text being typed is kept while it says the same number.
+  useEffect(() => {
+    setTyped((held) => {
+      if (held === null) return null;
+      const same = held.trim() === "" ? value === "" || value === undefined || value === null : Number(held) === value;
+      return same ? held : null;
+    });
+  }, [value]);
   const shown = typed ?? (value === undefined || value === null ? "" : String(value));
   return (
     <input
