@@ -14,6 +14,7 @@ const benches: Bench[] = [
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
   { name: "giveaway", load: () => import("./giveaway") },
+  { name: "obsWizard", load: () => import("./obsWizard") },
 ];
 
 const only = process.argv.slice(2);
