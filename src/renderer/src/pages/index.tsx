@@ -14,6 +14,10 @@ import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
 import { GiveawayPage } from "./GiveawayPage";
+import { CountersPage } from "./CountersPage";
+import { RewardsPage } from "./RewardsPage";
+import { PollsPage } from "./PollsPage";
+import { PredictionsPage } from "./PredictionsPage";
 
 export interface PageProps {
   state: PublicState;
@@ -37,6 +41,10 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   announce: AnnouncementsPage,
   lights: LightsPage,
   giveaway: GiveawayPage,
+  counters: CountersPage,
+  rewards: RewardsPage,
+  polls: PollsPage,
+  predictions: PredictionsPage,
 };
 
 /** The page families that share one component. */
