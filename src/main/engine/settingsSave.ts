@@ -17,8 +17,8 @@ import {
   normalizeVisionRules,
   normalizeVoiceRules,
   normalizeWelcomeSettings,
-  sanitizeCounters,
 } from "../../shared/sectionStandIns";
+import { sanitizeCounters } from "../../shared/counters";
 import { cleanReaction } from "../../shared/lights";
 import { sanitizeCommands, sanitizeSettings } from "../../shared/settingsRules";
 import type { Engine } from "./Engine";

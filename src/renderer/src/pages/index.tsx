@@ -19,6 +19,10 @@ import { StreamPage } from "./StreamPage";
 import { StatsPage } from "./StatsPage";
 import { RecapSettingsPanel } from "./RecapView";
 import { GiveawayPage } from "./GiveawayPage";
+import { CountersPage } from "./CountersPage";
+import { RewardsPage } from "./RewardsPage";
+import { PollsPage } from "./PollsPage";
+import { PredictionsPage } from "./PredictionsPage";
 
 export interface PageProps {
   state: PublicState;
@@ -45,6 +49,10 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   stats: StatsPage,
   lights: LightsPage,
   giveaway: GiveawayPage,
+  counters: CountersPage,
+  rewards: RewardsPage,
+  polls: PollsPage,
+  predictions: PredictionsPage,
 };
 
 /** The page families that share one component. */
