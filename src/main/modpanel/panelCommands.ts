@@ -183,9 +183,11 @@ const OPS: Record<string, PanelOp> = {
     if (!e.panel.hooks.counters(false).some((c) => c.id === id)) throw new Error("Compteur introuvable.");
     const value = typeof b.value === "string" && b.value.trim() === "" ? Number.NaN : Number(b.value);
     if (!Number.isFinite(value) || Math.abs(value) > 1_000_000_000) throw new Error("Total invalide : un nombre entier.");
-    const set = e.setCounterValue(id, value);
-    if (!set) throw new Error("Compteur introuvable.");
-    e.activityLine(`Panneau : ${set.name} passe de ${GROUPING.format(set.before)} à ${GROUPING.format(set.value)} (${u.login})`, "info");
+    const before = e.counters.findCounter(id);
+    // The typed total loses its decimals, toward zero.
+    if (!before || !e.counters.applyCounterChange(id, Math.trunc(value), "set")) throw new Error("Compteur introuvable.");
+    const after = e.counters.findCounter(id) ?? before;
+    e.activityLine(`Panneau : ${before.name} passe de ${GROUPING.format(before.value)} à ${GROUPING.format(after.value)} (${u.login})`, "info");
   },
   clip: async (e, u) => {
     if (!e.onAir()) throw new Error("Le live doit être en ligne pour créer un clip.");
