@@ -151,7 +151,9 @@ describe.skipIf(!browserPath)("the main window", () => {
     db.settings.obs = { ...db.settings.obs, port: closed, autoConnect: false };
     const { page } = await mainWindow({ db, env: { VELMORA_TWITCH_AUTH_URL: `http://127.0.0.1:${closed}` } });
     const journal = page.locator(".journal li");
-    await expect.poll(() => journal.allTextContents()).toEqual([expect.stringMatching(/Overlay sur http:\/\/127\.0\.0\.1:\d+\/alerts$/)]);
+    await expect
+      .poll(() => journal.allTextContents())
+      .toEqual([expect.stringMatching(/Panneau modo sur http:\/\/localhost:\d+\/mod$/), expect.stringMatching(/Overlay sur http:\/\/127\.0\.0\.1:\d+\/alerts$/)]);
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
     const twitch = page.locator(".set-panel[aria-label=Twitch]");
     await twitch.getByRole("button", { name: "Se connecter avec Twitch" }).click();
