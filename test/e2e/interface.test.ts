@@ -173,7 +173,7 @@ describe.skipIf(!browserPath)("the main window", () => {
     await expect.poll(async () => (await journal.allTextContents()).filter((line) => line.includes("OBS ne répond pas")).length).toBe(1);
     const lines = await journal.allTextContents();
     expect(lines.filter((line) => line.includes(said))).toEqual([expect.stringContaining(`${said} [ECONNREFUSED]`)]);
-    expect(lines.some((line) => line.includes("Panneau modo"))).toBe(false);
+    expect(lines.filter((line) => line.includes("Panneau modo"))).toEqual([expect.stringContaining("Panneau modo sur http://localhost:")]);
 
     // A long Twitch text is cut in its own pill, whole in its tooltip; the others keep their text.
     const pills = page.locator(".top-bar .pill");
