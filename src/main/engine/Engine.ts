@@ -71,6 +71,7 @@ import type { LightsService } from "../lights/LightsService";
 import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
+import { attachSystemFonts } from "../fonts/systemFonts";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 
 export const LOG_LIMIT = 150;
@@ -395,6 +396,7 @@ export class Engine {
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     this.panel = attachPanel(this);
     this.streamDeck = attachDecks(this);
+    attachSystemFonts(this);
   }
 
   private get data(): Database {

@@ -14,6 +14,7 @@ import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
 import { GiveawayPage } from "./GiveawayPage";
+import { OverlayPage } from "./OverlayPage";
 
 export interface PageProps {
   state: PublicState;
@@ -37,6 +38,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   announce: AnnouncementsPage,
   lights: LightsPage,
   giveaway: GiveawayPage,
+  overlay: OverlayPage,
 };
 
 /** The page families that share one component. */
