@@ -14,6 +14,7 @@ const benches: Bench[] = [
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
   { name: "giveaway", load: () => import("./giveaway") },
+  { name: "overlayEditor", load: () => import("./overlayEditor") },
 ];
 
 const only = process.argv.slice(2);

@@ -75,7 +75,7 @@ import {
   type EditorView,
   type Outcome,
 } from "../../../shared/overlayEditorOps";
-import { duplicateGroups, exportOverlay, exportScene, linkedWith, looseReactions, scenesOf, unlinkReactions, type DuplicateGroup } from "../../../shared/overlayExport";
+import { duplicateGroups, exportOverlay, exportScene, linkedWith, lookSignature, looseReactions, scenesOf, unlinkReactions, type DuplicateGroup } from "../../../shared/overlayExport";
 import type { OverlayEffect, OverlayPreset } from "../../../shared/overlayFeed";
 import { normalizeBrandPack } from "../../../shared/brandPack";
 import { OVERLAY_MAX_WIDGETS, type OverlayKind } from "../../../shared/overlayKinds";
@@ -123,6 +123,17 @@ export function overlayDraftDirty(): boolean {
 /** The Themes page's "Essayer": the editor shows the theme on its preview when it opens. */
 export function startThemeTrial(trial: unknown): void {
   pendingTrial = cleanTrial(trial);
+}
+
+// The draft never changes a widget in place: a widget's look signature is made once.
+const signatures = new WeakMap<OverlayWidget, string>();
+function signatureOf(widget: OverlayWidget): string {
+  let text = signatures.get(widget);
+  if (text === undefined) {
+    text = lookSignature(widget);
+    signatures.set(widget, text);
+  }
+  return text;
 }
 
 const NOTICE_MS = 4000;
@@ -431,14 +442,18 @@ export function OverlayPage({ state }: PageProps) {
     if (!trial || !trialTheme) return lists.widgets;
     return applyThemeTo(lists.widgets, trialTheme, { ids: themeScopeIds(trial.scope, lists.scenes) }, { replaceOwn: trial.replaceOwn === true, replaceOld: trial.replaceOld === true, font: trial.font }).widgets;
   }, [lists.widgets, lists.scenes, trial, trialTheme]);
-  const content = useMemo(
-    () => previewContent(mode, shownWidgets, scene, mode === "scene" ? undefined : shownWidgets.find((w) => w.id === widgetId)),
-    [mode, shownWidgets, scene, widgetId],
+  // What the frame shows keeps its identity while only boxes move, so a drag never rebuilds it.
+  const order = mode === "scene" ? (scene?.items.map((i) => i.widgetId).join("|") ?? "") : widgetId;
+  const contentWidgets = useMemo(
+    () => previewContent(mode, shownWidgets, scene, mode === "scene" ? undefined : shownWidgets.find((w) => w.id === widgetId)).widgets,
+    [mode, shownWidgets, order], // eslint-disable-line react-hooks/exhaustive-deps
   );
-  const order = content.items.map((i) => i.widgetId).join("|");
-  const signature = useMemo(() => previewSignature(mode, screen, content.widgets, content.items), [mode, screen.w, screen.h, content.widgets, order]); // eslint-disable-line react-hooks/exhaustive-deps
+  const soloItem = useMemo(() => previewContent("solo", [], undefined, shownWidgets.find((w) => w.id === widgetId)).items, [shownWidgets, widgetId]);
+  const contentItems = mode === "scene" ? (scene?.items ?? []) : soloItem;
+  const signature = useMemo(() => previewSignature(mode, screen, contentWidgets, contentItems), [mode, screen.w, screen.h, contentWidgets, order]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const groups = useMemo(() => duplicateGroups(lists.widgets, lists.scenes), [lists.widgets, lists.scenes]);
+  const membership = lists.scenes.map((s) => s.items.map((i) => i.widgetId).join(",")).join("|");
+  const groups = useMemo(() => duplicateGroups(lists.widgets, lists.scenes, signatureOf), [lists.widgets, membership]); // eslint-disable-line react-hooks/exhaustive-deps
   const loose = useMemo(() => groups.filter(looseReactions), [groups]);
 
   // ---- OBS sources ----
@@ -618,6 +633,7 @@ export function OverlayPage({ state }: PageProps) {
     return after.find((i) => !before.has(i.id))?.id ?? "";
   }, [run, state.images]);
 
+  const counters = useMemo(() => countersOf(state), [state.counters]); // eslint-disable-line react-hooks/exhaustive-deps
   const effects = lists.effects;
   const effectsBar = useMemo(() => {
     if (!edited) return null;
@@ -793,7 +809,7 @@ export function OverlayPage({ state }: PageProps) {
   const editor = edited ? (
     <WidgetEditor
       widget={edited}
-      counters={countersOf(state)}
+      counters={counters}
       themes={themes}
       state={state}
       images={list<{ id: string; name: string }>(state.images)}
@@ -1038,8 +1054,8 @@ export function OverlayPage({ state }: PageProps) {
                   origin={origin}
                   stamp={stamp}
                   screen={screen}
-                  widgets={content.widgets}
-                  items={content.items}
+                  widgets={contentWidgets}
+                  items={contentItems}
                   signature={signature}
                   zoom={zoom}
                   viewZoom={viewZoom}

@@ -124,7 +124,7 @@ function WidgetEditorView(props: WidgetEditorProps) {
         </Field>
         {!simple ? (
           <Field label="Type">
-            <Select value={kind} onChange={(e) => onPatch(kindPatch(widget, e.target.value as OverlayKind))}>
+            <Select value={kind} aria-label="Type" onChange={(e) => onPatch(kindPatch(widget, e.target.value as OverlayKind))}>
               {OVERLAY_KINDS.map((k) => (
                 <option key={k} value={k}>
                   {OVERLAY_KIND_LABELS[k]}
