@@ -176,16 +176,14 @@ function WidgetEditorView(props: WidgetEditorProps) {
         ) : null}
         {basic ? <BasicFields widget={widget} counters={counters} images={images} onBasic={onBasic} onImportImage={props.onImportImage} /> : null}
         {kind === "alerts" ? (
-          <Field
-            label=""
-            hint={
-              o.sounds
-                ? "Les sons des actions jouent dans ce widget, et plus dans l’ancienne source « Alertes et sons ». Tu peux la retirer d’OBS. Mets ce widget dans une seule source d’OBS, sinon le son jouera plusieurs fois."
-                : "Les sons restent sur l’ancienne source « Alertes et sons » (Réglages, Overlays). Coche pour tout avoir dans ce widget."
-            }
-          >
+          <div className="field">
             <Toggle checked={o.sounds} label="Jouer les sons ici" onChange={(sounds) => onOptions({ sounds })} />
-          </Field>
+            <small className="hint">
+              {o.sounds
+                ? "Les sons des actions jouent dans ce widget, et plus dans l’ancienne source « Alertes et sons ». Tu peux la retirer d’OBS. Mets ce widget dans une seule source d’OBS, sinon le son jouera plusieurs fois."
+                : "Les sons restent sur l’ancienne source « Alertes et sons » (Réglages, Overlays). Coche pour tout avoir dans ce widget."}
+            </small>
+          </div>
         ) : null}
         {kind === "giveaway" ? <Toggle checked={o.wheel} label="Roue du tirage" onChange={(wheel) => onOptions({ wheel })} /> : null}
         {kind === "chat" ? (
