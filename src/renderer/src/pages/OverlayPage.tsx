@@ -179,7 +179,7 @@ function savedOf(state: PublicState): Snapshot {
 function countersOf(state: PublicState): EditorCounter[] {
   return list<unknown>(state.counters)
     .filter(isRecord)
-    .filter((c) => c.enabled !== false && c.overlay !== false && c.showOnOverlay !== false)
+    .filter((c) => c.enabled !== false && c.showOnOverlay === true)
     .map((c) => ({ id: String(c.id ?? ""), name: String(c.name ?? ""), slug: String(c.slug ?? c.id ?? ""), overlayLabel: String(c.overlayLabel ?? "") }));
 }
 
