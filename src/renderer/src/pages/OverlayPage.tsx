@@ -404,13 +404,19 @@ export function OverlayPage({ state }: PageProps) {
 
   const save = useCallback(async (): Promise<boolean> => {
     const c = now.current.lists;
-    const reply = await run("saveOverlay", { widgets: c.widgets, scenes: c.scenes, presets: c.presets, effects: c.effects });
+    const reply = await run<PublicState>("saveOverlay", { widgets: c.widgets, scenes: c.scenes, presets: c.presets, effects: c.effects });
     if (!reply.ok) return false;
     draft = null;
     setDirty(false);
     setStamp(Date.now());
+    // The engine's cleaned lists, also when its push came while the page was still dirty.
+    if (isRecord(reply.result)) {
+      const next = savedOf(reply.result as PublicState);
+      takenText.current = JSON.stringify(next);
+      takeSaved(next);
+    }
     return true;
-  }, [run, setDirty]);
+  }, [run, setDirty, takeSaved]);
 
   // ---- Derived values ----
   const scene = lists.scenes.find((s) => s.id === sceneId);
