@@ -165,14 +165,6 @@ export function themeFromPreset(preset: unknown): PlainRecord {
   };
 }
 
-export const defaultMarathonSettings = emptyRecord;
-export const normalizeMarathonSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarathonSettings);
-export const defaultAdsSettings = emptyRecord;
-export const normalizeAdsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultAdsSettings);
-export const defaultPauseSettings = emptyRecord;
-export const normalizePauseSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultPauseSettings);
-export const idlePause = emptyRecord;
-export const normalizePauseState = (raw: unknown): PlainRecord => keptRecord(raw, idlePause);
 export const defaultHighlightSettings = emptyRecord;
 export const normalizeHighlightSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultHighlightSettings);
 export const defaultWelcomeSettings = emptyRecord;
@@ -208,8 +200,6 @@ export function normalizeModDeck(raw: unknown): Deck {
 }
 
 export const normalizeMemories = keptList;
-export const defaultMarathonState = emptyRecord;
-export const normalizeMarathonState = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarathonState);
 export const defaultBackupSettings = emptyRecord;
 export const normalizeBackupSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultBackupSettings);
 export const defaultMarbleSettings = emptyRecord;

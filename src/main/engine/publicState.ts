@@ -116,14 +116,6 @@ function themeHistory(value: unknown): PlainRecord[] {
     }));
 }
 
-function adsView(e: Engine, now: number): PlainRecord {
-  const s = e.adsSchedule;
-  const inSec = (at: number | null) => (at === null ? null : Math.max(0, Math.ceil((at - now) / 1000)));
-  if (s.breakEndsAt !== null && s.breakEndsAt > now) return { phase: "running", nextIn: null, endsIn: inSec(s.breakEndsAt), duration: s.duration };
-  if (s.nextAt !== null && s.nextAt > now) return { phase: "scheduled", nextIn: inSec(s.nextAt), endsIn: null, duration: s.duration };
-  return { phase: "none", nextIn: null, endsIn: null, duration: s.duration };
-}
-
 /** The live members of a built state, with `spotify.where` as seen from this PC. */
 export function liveFields(state: PublicState, where = ""): PlainRecord {
   const out: PlainRecord = {};
@@ -282,7 +274,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     marathon: raw.marathon,
     marathonState: raw.marathonState,
     ads: raw.ads,
-    adsLive: adsView(e, Date.now()),
+    adsLive: e.adsPause.ads.live(),
     pause: raw.pause,
     pauseState: raw.pauseState,
     chatDigest: e.chatDigest,
