@@ -25,12 +25,12 @@ afterEach(async () => {
 
 /** The engine's clock: a whole second of today that moves only when the test says so. */
 function manualClock() {
-  const clock = {
+  const clock: Clock & { t: number } = {
     t: Math.floor(Date.now() / 1000) * 1000,
     now: () => clock.t,
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  } satisfies Clock & { t: number };
+  };
   return clock;
 }
 

@@ -7,12 +7,12 @@ import { ScriptedTwin, testEngine } from "../engine/testing";
 
 /** A clock that moves only when the test says so; its timers are the real ones. */
 function manualClock(start = 1_700_000_000_000) {
-  const clock = {
+  const clock: Clock & { t: number } = {
     t: start,
     now: () => clock.t,
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  } satisfies Clock & { t: number };
+  };
   return clock;
 }
 

@@ -8,6 +8,9 @@ import type { WebPanel } from "../../../shared/webPanels";
 import { entryOf, groupOf, tabOf } from "../nav";
 import { Icon } from "../icons";
 import { clock } from "../uiHelpers";
+import { AdsPage } from "./AdsPanel";
+import { MarathonPage } from "./MarathonPage";
+import { PausePage } from "./PausePanel";
 import { SettingsPage } from "./SettingsPage";
 import { WebPanelPage } from "./WebPanelPage";
 
@@ -28,7 +31,9 @@ export type PageComponent = ComponentType<PageProps>;
  * The built pages, by the key of `pageKey`: the page id, or "quest", "marble", "kingdom" and
  * "studio" for every page of those families.
  */
-export const PAGES: Partial<Record<string, PageComponent>> = {};
+export const PAGES: Partial<Record<string, PageComponent>> = {
+  marathon: MarathonPage,
+};
 
 /** The page families that share one component. */
 export function pageKey(page: string): string {
@@ -50,7 +55,10 @@ export const TAB_PAGES: Readonly<Record<string, { title: string; lead: string }>
 };
 
 /** The settings panels drawn inside those eight frames, by page id. */
-export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {};
+export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {
+  ads: AdsPage,
+  pause: PausePage,
+};
 
 export interface SettingsPageProps {
   state: PublicState;
