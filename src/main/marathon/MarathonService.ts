@@ -38,6 +38,8 @@ const HYPE_TRAINS_KEPT = 20;
 const ADJUST_MAX_SEC = 604_800;
 
 export const NOT_ACTIVE = "Pas de marathon en cours.";
+const DECK_STEPS = ["60", "300", "-60", "-300"];
+const MODERATOR_STEPS = [-300, -60, 60, 300];
 
 /** A number sent by a page, a deck or a voice command: a number, or a text that reads as one. */
 function sentNumber(value: unknown): number {
@@ -250,6 +252,22 @@ export class MarathonService {
   }
 
   // --- Control actions ----------------------------------------------------------------------
+
+  /** A marathon button of the streamer's own deck: "pause" toggles, a number of seconds adjusts. */
+  deckControl(target: string): void {
+    if (!marathonActive(this.state)) throw new Error(NOT_ACTIVE);
+    if (target === "pause") this.control(this.state.status === "paused" ? "resume" : "pause", {}, "");
+    else if (DECK_STEPS.includes(target)) this.control("adjust", { sec: Number(target) }, "");
+    else throw new Error("Choisis le temps à ajouter.");
+  }
+
+  /** What a moderator may do from the panel, the moderator application or a moderators' deck. */
+  moderatorControl(action: string, body: PlainRecord, login: string): void {
+    if (!this.engine.moduleOn("marathon") || !this.settings.showOnPanel) throw new Error("Marathon indisponible.");
+    const allowed = action === "pause" || action === "resume" || (action === "adjust" && MODERATOR_STEPS.includes(Math.round(sentNumber(body.sec))));
+    if (!allowed) throw new Error("Action inconnue.");
+    this.control(action, body, login);
+  }
 
   /** One control action, or its French refusal; "end" returns before the event hub has run. */
   control(action: string, body: PlainRecord, by: string): void {

@@ -197,6 +197,25 @@ describe("marathon engine", () => {
     expect(engine.activity.map((a) => a.text)).toContain("Marathon en pause (Luna)");
   });
 
+  it("lets the decks and the moderators do only their part", async () => {
+    const { engine, call } = rig();
+    const m = engine.marathon;
+    expect(() => m.deckControl("pause")).toThrow("Pas de marathon en cours.");
+    await call("marathon", { action: "start" });
+    m.deckControl("pause");
+    expect(engine.store.data.marathonState.status).toBe("paused");
+    m.deckControl("pause");
+    m.deckControl("-300");
+    expect(engine.store.data.marathonState).toMatchObject({ status: "running", addedSec: -300 });
+    expect(() => m.deckControl("none")).toThrow("Choisis le temps à ajouter.");
+    m.moderatorControl("adjust", { sec: 60 }, "modo");
+    expect(engine.store.data.marathonState.log.at(-1)).toMatchObject({ who: "modo", sec: 60 });
+    expect(() => m.moderatorControl("adjust", { sec: 600 }, "modo")).toThrow("Action inconnue.");
+    expect(() => m.moderatorControl("end", {}, "modo")).toThrow("Action inconnue.");
+    engine.store.data.marathon.showOnPanel = false;
+    expect(() => m.moderatorControl("pause", {}, "modo")).toThrow("Marathon indisponible.");
+  });
+
   it("saves the settings clean, re-sends the body, and shows {marathon} while it runs", async () => {
     const { engine, call, overlays } = rig();
     await call("saveMarathon", { marathon: { title: "  Noël ", baseSec: "3725" } });
