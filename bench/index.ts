@@ -9,7 +9,9 @@ const benches: Bench[] = [
   { name: "twitch", load: () => import("./twitch") },
   { name: "overlay", load: () => import("./overlay") },
   { name: "chat", load: () => import("./chat") },
+  { name: "overlayPage", load: () => import("./overlayPage") },
   { name: "reactions", load: () => import("./reactions") },
+  { name: "commands", load: () => import("./commands") },
 ];
 
 const only = process.argv.slice(2);

@@ -6,9 +6,9 @@ import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-for (const name of ["runtime", "legacy"]) {
+for (const name of ["shared", "runtime", "legacy"]) {
   await build({
-    entryPoints: [path.join(root, "src/main/overlay/page", `${name}.ts`)],
+    entryPoints: [path.join(root, "src/main/overlay/page", name === "shared" ? "sharedEntry.ts" : `${name}.ts`)],
     outfile: path.join(root, "out/overlay", `${name}.js`),
     bundle: true,
     format: "iife",
@@ -16,6 +16,7 @@ for (const name of ["runtime", "legacy"]) {
     platform: "browser",
     minify: true,
     legalComments: "none",
+    charset: "utf8",
     logLevel: "warning",
   });
 }

@@ -172,3 +172,20 @@ export function packAlertRow(rule: unknown, fallbackText: string): PackAlertRow 
     videoText: alert?.videoText === "over" ? "over" : "below",
   };
 }
+
+/** The family name under which the pages load the pack's font. */
+export function packFontName(fontId: string): string {
+  return `pack-${fontId}`;
+}
+
+/** The live values offered for OBS text templates, with their French labels. */
+export const OBS_TEXT_TAGS: ReadonlyArray<{ tag: string; label: string }> = [
+  { tag: "{dernier_follow}", label: "Dernier follow" },
+  { tag: "{dernier_sub}", label: "Dernier sub" },
+  { tag: "{dernier_bits}", label: "Derniers bits" },
+  { tag: "{dernier_raid}", label: "Dernier raid" },
+  { tag: "{dernier_don}", label: "Dernier don" },
+  { tag: "{morceau}", label: "Musique en cours" },
+  { tag: "{marathon}", label: "Temps du marathon" },
+  { tag: "{viewers}", label: "Viewers" },
+];

@@ -122,6 +122,9 @@ describe("sections on load", () => {
     expect(withWidgets.overlayScenes).toEqual([]);
     expect(withWidgets.brand.fx).toBe("flame");
     expect(load({ overlayWidgets: widgets, brand: { fx: "neon" } }).brand.fx).toBe("neon");
+    // A pack saved with no effect keeps that choice; one stored without the member takes the widgets'.
+    expect(load({ overlayWidgets: widgets, brand: { fx: "" } }).brand.fx).toBe("");
+    expect(load({ overlayWidgets: widgets, brand: { accent: "#ffffff" } }).brand.fx).toBe("flame");
     const neither = load({});
     expect(neither.overlayScenes.length).toBeGreaterThan(0);
     expect(neither.overlayWidgets).toEqual(defaultDatabase().overlayWidgets);

@@ -14,7 +14,7 @@ import {
 } from "./clean";
 import { DEFAULT_OVERLAY_PORT, type EventKind } from "./constants";
 import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "./audioTracks";
-import { defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
+import { brandPackHasFx, defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
@@ -43,6 +43,8 @@ import { defaultPauseSettings, idlePause, normalizePauseSettings, normalizePause
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
+import { normalizeAnnouncements } from "./announcements";
+import { normalizeCommandUses } from "./chatCommands";
 import type { Action } from "./actions";
 
 // ---------------------------------------------------------------------------------------------
@@ -880,7 +882,9 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   fonts: keptList,
   brand: (v, ctx) => {
     const brand = normalizeBrandPack(v);
-    if (!brand.fx) brand.fx = packFxFromWidgets(ctx.widgets);
+    // Only a pack stored before it had an effect takes the widgets' one; a pack saved with no
+    // effect keeps that choice.
+    if (!brandPackHasFx(v)) brand.fx = packFxFromWidgets(ctx.widgets);
     return brand;
   },
   obsTextLinks: (v) => normalizeObsTextLinks(v),
@@ -891,7 +895,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   obsSetup: (v) => normalizeObsSetup(v),
   automations: (v) => S.normalizeAutomations(v),
   quest: (v) => S.cleanSettings(v),
-  announcements: (v) => S.normalizeAnnouncements(v, defaultAnnouncements),
+  announcements: (v) => normalizeAnnouncements(v, defaultAnnouncements),
   viewers: keptList,
   shop: keptList,
   quotes: keptList,
@@ -957,7 +961,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   donations: (v) => S.normalizeDonationSettings(v),
   donationGoal: (v) => S.normalizeDonationGoal(v),
   donationGoalState: (v) => S.normalizeDonationGoalState(v),
-  commandUses: (v) => S.normalizeCommandUses(v),
+  commandUses: (v) => normalizeCommandUses(v),
   credits: (v) => S.normalizeCreditsSettings(v),
   tts: (v) => S.normalizeTtsSettings(v),
   modDecks: (v) => S.normalizeModDecks(v),

@@ -1,13 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { defaultFxTune } from "./overlayFx";
 import {
+  deleteEffect,
   effectFromOptions,
   normalizeOverlayEffects,
   normalizeOverlayFeed,
   normalizeOverlayPresets,
   normalizeOverlayPulse,
   optionsWithEffect,
+  patchWidgetOptions,
+  saveWidgetEffect,
   trimOverlayFeed,
+  withDefaultEffect,
 } from "./overlayFeed";
 import { defaultOverlaySettings } from "./overlaySettings";
 import { defaultOverlayOptions, defaultOverlayStyle, normalizeOptions } from "./overlayWidgets";
@@ -122,4 +126,31 @@ describe("normalizeOverlayPulse", () => {
 
 it("fx defaults are shared, not aliased", () => {
   expect(defaultFxTune()).not.toBe(defaultFxTune());
+});
+
+describe("widgets following a saved effect", () => {
+  const widget = (id: string, kind = "followers", options: Record<string, unknown> = {}) => ({ id, kind, options: normalizeOptions(options) });
+
+  it("saving, editing, deleting and the default effect", () => {
+    const saved = saveWidgetEffect([widget("a", "followers", { frameColor: "#aa0000" }), widget("b")], [], "a", "fx1", " ");
+    expect(saved.effects.map((e) => [e.id, e.name, e.frameColor])).toEqual([["fx1", "Effet 1", "#aa0000"]]);
+    expect(saved.widgets[0].options).toMatchObject({ effectId: "fx1", fxOn: true });
+    const followed = { ...saved, widgets: [...saved.widgets, { ...widget("c"), options: { ...widget("c").options, effectId: "fx1" } }] };
+
+    const edited = patchWidgetOptions(followed.widgets, followed.effects, "a", { frameBorder: 9, limit: 4 });
+    expect(edited.effects[0].frameBorder).toBe(9);
+    expect(edited.widgets.map((w) => [w.options.frameBorder, w.options.limit])).toEqual([[9, 4], [3, 12], [9, 12]]);
+    const other = patchWidgetOptions(followed.widgets, followed.effects, "b", { frameBorder: 7 });
+    expect(other.effects[0].frameBorder).toBe(3);
+
+    const removed = deleteEffect(edited.widgets, edited.effects, "fx1");
+    expect(removed.effects).toEqual([]);
+    expect(removed.widgets.map((w) => [w.options.effectId, w.options.frameBorder])).toEqual([["", 9], ["", 3], ["", 9]]);
+
+    const effects = normalizeOverlayEffects([{ id: "d", isDefault: true, frameColor: "#00ff00" }]);
+    expect(withDefaultEffect(widget("n"), effects).options).toMatchObject({ effectId: "d", frameColor: "#00ff00", fxOn: true });
+    expect(withDefaultEffect(widget("cam", "camera"), effects).options.fxOn).toBe(false);
+    for (const kind of ["html", "clock", "kingdommap"]) expect(withDefaultEffect(widget("x", kind), effects).options.effectId).toBe("");
+    expect(withDefaultEffect(widget("t"), effects, true).options.effectId).toBe("");
+  });
 });

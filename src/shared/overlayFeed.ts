@@ -210,3 +210,84 @@ export function normalizeOverlayPulse(raw: unknown): OverlayPulse | null {
   // `key` sits right after `source`, as in the record's field order.
   return key ? { source, key, ...pulse } : { source, ...pulse };
 }
+
+// ---- Widgets following a saved effect -------------------------------------------------------
+
+type EffectKey = (typeof OVERLAY_EFFECT_KEYS)[number];
+
+interface EffectWidget {
+  id: string;
+  kind: string;
+  options: OverlayWidgetOptions;
+}
+
+/**
+ * "Enregistrer cet effet": a new effect from the widget's frame options, appended to the list
+ * (named "Effet <n + 1>" when no name is typed), and the widget made to follow it.
+ */
+export function saveWidgetEffect<W extends EffectWidget>(
+  widgets: readonly W[],
+  effects: readonly OverlayEffect[],
+  widgetId: string,
+  id: string,
+  name: string,
+): { widgets: W[]; effects: OverlayEffect[] } {
+  const widget = widgets.find((w) => w.id === widgetId);
+  if (!widget || effects.length >= OVERLAY_MAX_EFFECTS) return { widgets: [...widgets], effects: [...effects] };
+  const effect = effectFromOptions(widget.options, id, trimText(name, 60) || `Effet ${effects.length + 1}`);
+  return {
+    effects: [...effects, effect],
+    widgets: widgets.map((w) => (w.id === widgetId ? { ...w, options: optionsWithEffect(w.options, effect, w.kind === "camera") } : w)),
+  };
+}
+
+/**
+ * A change of one widget's options. Changes of the effect keys of a widget that follows an
+ * effect go into the effect and into every other widget that follows it; other keys touch only
+ * that widget.
+ */
+export function patchWidgetOptions<W extends EffectWidget>(
+  widgets: readonly W[],
+  effects: readonly OverlayEffect[],
+  widgetId: string,
+  patch: Partial<OverlayWidgetOptions>,
+): { widgets: W[]; effects: OverlayEffect[] } {
+  const widget = widgets.find((w) => w.id === widgetId);
+  if (!widget) return { widgets: [...widgets], effects: [...effects] };
+  const followed = effects.find((e) => e.id === widget.options.effectId);
+  const shared: Partial<Pick<OverlayWidgetOptions, EffectKey>> = {};
+  for (const key of OVERLAY_EFFECT_KEYS) if (key in patch) (shared as Record<string, unknown>)[key] = cloneJson(patch[key]);
+  const spread = followed && Object.keys(shared).length > 0;
+  return {
+    effects: spread ? effects.map((e) => (e.id === followed.id ? { ...e, ...cloneJson(shared) } : e)) : [...effects],
+    widgets: widgets.map((w) => {
+      if (w.id === widgetId) return { ...w, options: { ...w.options, ...patch } };
+      if (spread && w.options.effectId === followed.id) return { ...w, options: { ...w.options, ...cloneJson(shared) } };
+      return w;
+    }),
+  };
+}
+
+/** Deletes a saved effect; its followers keep their current look and follow nothing. */
+export function deleteEffect<W extends EffectWidget>(
+  widgets: readonly W[],
+  effects: readonly OverlayEffect[],
+  effectId: string,
+): { widgets: W[]; effects: OverlayEffect[] } {
+  return {
+    effects: effects.filter((e) => e.id !== effectId),
+    widgets: widgets.map((w) => (w.options.effectId === effectId ? { ...w, options: { ...w.options, effectId: "" } } : w)),
+  };
+}
+
+const NO_DEFAULT_EFFECT = new Set(["webpage", "html", "text", "image", "shape", "clock"]);
+
+/**
+ * A new widget dressed with the default effect, unless it is a framed page, a kingdom or basic
+ * kind, or a default overlay theme dresses it instead (`themed`).
+ */
+export function withDefaultEffect<W extends EffectWidget>(widget: W, effects: readonly OverlayEffect[], themed = false): W {
+  const effect = effects.find((e) => e.isDefault);
+  if (!effect || themed || NO_DEFAULT_EFFECT.has(widget.kind) || widget.kind.startsWith("kingdom")) return widget;
+  return { ...widget, options: optionsWithEffect(widget.options, effect, widget.kind === "camera") };
+}

@@ -9,3 +9,4 @@ export * from "./overlayWidgets";
 export * from "./overlayScenes";
 export * from "./overlayFeed";
 export * from "./brandPack";
+export * from "./overlayExport";

@@ -68,6 +68,27 @@ function colorRow(key: string, label: string, section: OverlaySettingSection, ki
   return { key, label, section, kinds, type: "color", value: "", hint: "", ...extras };
 }
 
+const GOALS: OverlayKind[] = ["subgoal", "followgoal", "donationgoal"];
+const FLOW: OverlayKind[] = ["questflow"];
+
+/** The steps of the quest flow widget, each with the prefix of its own settings. */
+export const FLOW_STEP_IDS = ["walk", "recruit", "fight"] as const;
+
+function flowStepRows(): OverlaySetting[] {
+  const defaults = { walk: ["bottom", 32], recruit: ["full", 50], fight: ["full", 60] } as const;
+  const labels = { walk: "Promenade", recruit: "Recrutement", fight: "Combat" } as const;
+  const rows: OverlaySetting[] = [];
+  for (const step of FLOW_STEP_IDS) {
+    const [zone, height] = defaults[step];
+    rows.push(
+      toggleRow(`flow.${step}`, `Étape ${labels[step]}`, "layout", FLOW, 1),
+      choiceRow(`flow.${step}Zone`, `Place : ${labels[step]}`, "layout", FLOW, zone, [["full", "Tout le cadre"], ["bottom", "Bande du bas"], ["top", "Bande du haut"]]),
+      numberRow(`flow.${step}H`, `Hauteur de la bande : ${labels[step]}`, "layout", FLOW, height, 10, 100, 1, "%"),
+    );
+  }
+  return rows;
+}
+
 export const OVERLAY_SETTINGS: OverlaySetting[] = [
   choiceRow("appear", "Entrée de la carte", "appear", ALL, "slide", [
     ["none", "Aucune"], ["fade", "Fondu"], ["slide", "Glissement"], ["zoom", "Zoom"],
@@ -76,7 +97,7 @@ export const OVERLAY_SETTINGS: OverlaySetting[] = [
   choiceRow("freshAnim", "Arrivée des nouvelles lignes", "appear", LINES, "slide", [
     ["none", "Aucune"], ["fade", "Fondu"], ["slide", "Glissement"], ["pop", "Rebond"],
   ]),
-  numberRow("hideAfter", "Masquer après", "appear", HIDING, 0, 0, 600, 5, "s", { hint: "0 : toujours visible" }),
+  numberRow("hideAfter", "Masquer après", "appear", HIDING, 0, 0, 600, 5, "s", { hint: "0 : toujours visible. Réapparaît au prochain changement." }),
   colorRow("card2", "Seconde couleur du fond", "card", ALL, { hint: "Vide : fond uni" }),
   numberRow("cardAngle", "Angle du dégradé", "card", ALL, 180, 0, 360, 5, "°", { when: { key: "card2", value: "*" } }),
   choiceRow("accentSide", "Barre d’accent", "card", ALL, "auto", [
@@ -85,10 +106,26 @@ export const OVERLAY_SETTINGS: OverlaySetting[] = [
   numberRow("accentSize", "Épaisseur de l’accent", "card", ALL, 4, 1, 24, 1, "px", { when: { key: "accentSide", value: "side" } }),
   numberRow("dropShadow", "Ombre portée", "card", ALL, 0, 0, 60, 1, "px"),
   numberRow("dropOpacity", "Opacité de l’ombre", "card", ALL, 30, 0, 100, 1, "%", { when: { key: "dropShadow", value: ">0" } }),
+  numberRow("goal.height", "Hauteur de la jauge", "layout", GOALS, 22, 6, 80, 1, "px"),
+  toggleRow("goal.numbers", "Afficher les chiffres", "layout", GOALS, 1),
+  numberRow("ads.warn", "Annoncer la pub", "layout", ["ads"], 120, 10, 900, 5, "s", { hint: "Le widget apparaît ce temps avant la pub, puis pendant la pub." }),
+  numberRow("credits.speed", "Vitesse du défilement", "layout", ["credits"], 60, 20, 300, 5, "px/s"),
+  numberRow("emotewall.max", "Emotes à l’écran au plus", "layout", ["emotewall"], 60, 5, 200, 5, ""),
+  numberRow("emotewall.size", "Taille des emotes", "layout", ["emotewall"], 56, 24, 160, 2, "px"),
+  numberRow("emotewall.speed", "Vitesse des emotes", "layout", ["emotewall"], 1, 0.25, 3, 0.05, "×"),
+  toggleRow("sponsors.code", "Afficher le code promo", "layout", ["sponsors"], 1),
   choiceRow("clips.when", "Lecture des clips", "layout", ["clips"], "always", [
     ["always", "Toujours"], ["scene", "Sur une scène OBS"],
   ]),
   { key: "clips.scene", label: "Scène OBS", section: "layout", kinds: ["clips"], type: "text", value: "", hint: "", when: { key: "clips.when", value: "scene" } },
+  choiceRow("clips.source", "Clips joués", "layout", ["clips"], "all", [
+    ["all", "Tous"], ["7", "Les 7 derniers jours"], ["30", "Les 30 derniers jours"], ["365", "La dernière année"],
+    ["live", "Ceux du live"], ["pick", "Ma sélection"],
+  ]),
+  choiceRow("clips.order", "Ordre", "layout", ["clips"], "newest", [["newest", "Les plus récents"], ["views", "Les plus vus"], ["random", "Au hasard"]]),
+  numberRow("clips.count", "Clips au plus", "layout", ["clips"], 0, 0, 100, 1, "", { hint: "0 : tous" }),
+  numberRow("clips.maxSec", "Durée maximale d’un clip", "layout", ["clips"], 0, 0, 60, 1, "s", { hint: "0 : sans limite" }),
+  toggleRow("clips.info", "Titre, date et auteur", "layout", ["clips"], 1),
   toggleRow("marble.lobby", "Montrer la salle d’attente", "layout", ["marble"], 1),
   choiceRow("dv.layout", "Disposition", "layout", ["discordvoice"], "column", [["column", "En colonne"], ["row", "En ligne"]]),
   numberRow("dv.size", "Taille des avatars", "layout", ["discordvoice"], 56, 24, 160, 1, "px"),
@@ -106,21 +143,37 @@ export const OVERLAY_SETTINGS: OverlaySetting[] = [
   choiceRow("scr.place", "Place du texte", "layout", ["screen"], "center", [["top", "En haut"], ["center", "Au centre"], ["bottom", "En bas"]]),
   numberRow("scr.size", "Taille du texte", "layout", ["screen"], 100, 40, 300, 5, "%"),
   toggleRow("scr.ornament", "Ornement sous le titre", "layout", ["screen"], 1),
-  choiceRow("quest.arena", "Affichage du combat", "layout", ["quest"], "arena", [["arena", "Arène"], ["card", "Carte"]]),
-  toggleRow("quest.recruit", "Montrer le recrutement", "layout", ["quest"], 1),
-  numberRow("flow.result", "Durée du résultat", "layout", ["questflow"], 15, 3, 120, 1, "s"),
-  toggleRow("flow.recruit", "Étape de recrutement", "layout", ["questflow"], 1),
-  choiceRow("flow.preview", "Aperçu dans l’éditeur", "layout", ["questflow"], "auto", [
-    ["auto", "Automatique"], ["recruit", "Recrutement"], ["fight", "Combat"], ["result", "Résultat"],
+  choiceRow("quest.arena", "Affichage du combat", "layout", ["quest", "questflow"], "arena", [["arena", "Arène"], ["card", "Carte"]]),
+  toggleRow("quest.recruit", "Montrer le recrutement", "layout", ["quest", "questflow"], 1),
+  choiceRow("recruit.anim", "Arrivée des héros", "layout", ["recruit", "questflow"], "gallop", [
+    ["gallop", "Au galop"], ["portal", "Portail"], ["drop", "Tombés du ciel"], ["march", "En marche"], ["spark", "Étincelle"],
   ]),
-  numberRow("walkers.size", "Taille des personnages", "layout", ["walkers"], 64, 24, 200, 1, "px"),
-  numberRow("walkers.speed", "Vitesse de marche", "layout", ["walkers"], 1, 0.25, 3, 0.05, "×"),
-  numberRow("walkers.max", "Personnages au plus", "layout", ["walkers"], 20, 1, 80, 1, ""),
-  toggleRow("walkers.names", "Afficher les pseudos", "layout", ["walkers"], 1),
-  toggleRow("walkers.bubble", "Bulles de tchat", "layout", ["walkers"], 1),
-  numberRow("walkers.ground", "Hauteur du sol", "layout", ["walkers"], 0, 0, 90, 1, "%"),
-  numberRow("walkers.window", "Présence après un message", "layout", ["walkers"], 10, 1, 120, 1, "min"),
-  toggleRow("walkers.leave", "Départ en fin de présence", "layout", ["walkers"], 1),
+  ...flowStepRows(),
+  numberRow("flow.result", "Durée du résultat", "layout", FLOW, 15, 5, 25, 1, "s"),
+  choiceRow("flow.preview", "Aperçu dans l’éditeur", "layout", FLOW, "auto", [
+    ["auto", "Automatique"], ["walk", "Promenade"], ["recruit", "Recrutement"], ["fight", "Combat"],
+  ]),
+  numberRow("walkers.size", "Taille des personnages", "layout", ["walkers", "questflow"], 64, 24, 200, 1, "px"),
+  numberRow("walkers.speed", "Vitesse de marche", "layout", ["walkers", "questflow"], 1, 0.25, 3, 0.05, "×"),
+  numberRow("walkers.max", "Personnages au plus", "layout", ["walkers", "questflow"], 20, 1, 80, 1, ""),
+  toggleRow("walkers.names", "Afficher les pseudos", "layout", ["walkers", "questflow"], 1),
+  toggleRow("walkers.bubble", "Bulles de tchat", "layout", ["walkers", "questflow"], 1),
+  numberRow("walkers.ground", "Hauteur du sol", "layout", ["walkers", "questflow"], 0, 0, 90, 1, "%"),
+  numberRow("walkers.window", "Présence après un message", "layout", ["walkers", "questflow"], 10, 1, 120, 1, "min"),
+  toggleRow("walkers.leave", "Départ en fin de présence", "layout", ["walkers", "questflow"], 1),
+  textRow("t.goalText", "Progression", GOALS, "{actuel} / {objectif}", "{actuel}, {objectif}, {pourcentage}"),
+  textRow("t.marathonPaused", "En pause", ["marathon"], "En pause"),
+  textRow("t.marathonEnded", "À la fin", ["marathon"], "Terminé !"),
+  textRow("t.adsSoon", "Avant la pub", ["ads"], "Pub dans {temps}", "{temps} : le temps avant la pub"),
+  textRow("t.adsNow", "Pendant la pub", ["ads"], "Pub en cours · {temps}", "{temps} : le temps de pub qui reste"),
+  textRow("t.pauseText", "Pendant la pause", ["pause"], "De retour dans {temps}", "{temps} : le temps de pause qui reste"),
+  textRow("t.pauseOver", "Pause dépassée", ["pause"], "De retour très vite"),
+  textRow("t.pauseOpen", "Pause sans durée", ["pause"], "De retour bientôt"),
+  textRow("t.creditsTitle", "Titre du générique", ["credits"], "Merci d’être passés !"),
+  textRow("t.creditsEnd", "Texte de fin", ["credits"], "À très vite !"),
+  textRow("t.shoutoutTitle", "Titre du shoutout", ["shoutout"], "Allez voir {nom} !", "{nom} : la chaîne mise en avant"),
+  textRow("t.shoutoutGame", "Jeu", ["shoutout"], "Dernier jeu : {jeu}", "{jeu} : son dernier jeu"),
+  textRow("t.sponsorCode", "Code promo", ["sponsors"], "Code {code}", "{code} : le code du sponsor"),
   textRow("t.listTitle", "Titre de la liste", ["giveawaylist"], "Inscrits · {nombre}", "{nombre} : nombre d’inscrits"),
   textRow("t.listMore", "Pied de liste", ["giveawaylist"], "+ {nombre} autres", "{nombre} : inscrits non affichés"),
   textRow("t.scrTitle", "Titre", ["screen"], "Le stream commence"),

@@ -180,7 +180,6 @@ export const defaultDonationGoal = emptyRecord;
 export const normalizeDonationGoal = (raw: unknown): PlainRecord => keptRecord(raw, defaultDonationGoal);
 export const defaultDonationGoalState = emptyRecord;
 export const normalizeDonationGoalState = (raw: unknown): PlainRecord => keptRecord(raw, defaultDonationGoalState);
-export const normalizeCommandUses = (raw: unknown): PlainRecord => keptRecord(raw, emptyRecord);
 export const defaultCreditsSettings = emptyRecord;
 export const normalizeCreditsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultCreditsSettings);
 export const defaultTtsSettings = emptyRecord;
@@ -206,11 +205,6 @@ export const defaultMarbleSettings = emptyRecord;
 export const cleanMarbleSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarbleSettings);
 export const defaultKingdomSettings = emptyRecord;
 export const cleanKingdomSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultKingdomSettings);
-
-/** The stored list, or the given defaults when there is none. */
-export function normalizeAnnouncements<T>(raw: unknown, fallback: () => T[]): T[] {
-  return Array.isArray(raw) ? keptList<T>(raw) : fallback();
-}
 
 // --- Items cleaned by saves ---
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultSettings } from "./database";
-import { clipPlan, sanitizeCommands, sanitizeSettings } from "./settingsRules";
+import { clipPlan, commandNameProblem, sanitizeCommands, sanitizeSettings } from "./settingsRules";
 
 const withSettings = (patch: Record<string, unknown>) => sanitizeSettings({ ...defaultSettings(), ...patch });
 
@@ -76,4 +76,15 @@ describe("sanitizeCommands", () => {
     expect(c).toMatchObject({ name: "t", aliases: ["hho"], cooldownUserSec: 3600, cooldownGlobalSec: 0, permission: "mod", actions: [] });
     expect(sanitizeCommands([command("a".repeat(40))])[0].name).toHaveLength(32);
   });
+});
+
+describe("commandNameProblem", () => {
+  const list = [{ name: "Salut!" }, { name: "éé" }, { name: "!salut" }, { name: "autre" }, {}];
+  it.each([
+    [0, ""],
+    [1, "Une commande n’a pas de nom."],
+    [2, "La commande !salut est en double."],
+    [3, ""],
+    [4, "Une commande n’a pas de nom."],
+  ])("the command at %i: %j", (index, want) => expect(commandNameProblem(list, index)).toBe(want));
 });

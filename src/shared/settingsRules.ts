@@ -117,6 +117,17 @@ function commandName(value: unknown, max: number): string {
   return name.length > max ? name.slice(0, max) : name;
 }
 
+/**
+ * What a save would refuse in the name of the command at `index`: no usable name, or the name of
+ * an earlier command. "" when its name saves.
+ */
+export function commandNameProblem(list: ReadonlyArray<{ name?: unknown }>, index: number): string {
+  const name = commandName(list[index]?.name, 32);
+  if (!name) return "Une commande n’a pas de nom.";
+  for (let i = 0; i < index; i++) if (commandName(list[i]?.name, 32) === name) return `La commande !${name} est en double.`;
+  return "";
+}
+
 /** The commands as a page sent them, with clean names, aliases and cooldowns; throws on a missing or repeated name. */
 export function sanitizeCommands(list: unknown): CustomCommand[] {
   const seen = new Set<string>();

@@ -503,31 +503,35 @@ export class BotChat {
 
   // --- Announcements and whispers ---------------------------------------------------------------
 
-  async sendChatAnnouncement(text: string): Promise<void> {
+  /** Posts a Twitch chat announcement; never fails towards its caller, and tells whether it went out. */
+  async sendChatAnnouncement(text: string): Promise<boolean> {
     const e = this.engine;
     const clean = cutUnits(foldBlanks(text), ANNOUNCE_MAX);
-    if (!clean) return;
+    if (!clean) return false;
     const api = this.api;
     const uid = e.userId;
     if (!api || !uid) {
       e.log("error", "Annonce : Twitch n’est pas connecté.");
-      return;
+      return false;
     }
     if (!e.hasTwitchScope("moderator:manage:announcements")) {
       e.log("error", "Annonce : reconnecte Twitch dans Réglages pour autoriser les annonces.");
       e.activityLine("Annonce impossible : reconnecte Twitch", "warn");
       e.emit();
-      return;
+      return false;
     }
+    let posted = false;
     try {
       await api.asUser(uid, (ctx) => ctx.chat.sendAnnouncement(uid, { message: clean, color: "primary" }));
       this.rememberEcho(clean);
       this.pipeline.pushChat(this.botLine(clean, "annonce"));
+      posted = true;
     } catch (error) {
       e.log("error", `Annonce : ${textOf(error)}`);
       e.activityLine(`Annonce refusée : ${textOf(error)}`, "warn");
     }
     e.emit();
+    return posted;
   }
 
   whisper(userId: string, text: string): void {

@@ -4,6 +4,7 @@
 import { fillTemplate } from "../../shared/templateTags";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
+import { realClock, type Clock } from "../engine/saveScheduler";
 import { endpoints } from "../endpoints";
 import { BotChat } from "./BotChat";
 import { ChatPipeline } from "./ChatPipeline";
@@ -16,14 +17,15 @@ export interface ChatParts {
   emotes: EmoteLibrary;
 }
 
-export function attachChat(engine: Engine, isPackaged = false): ChatParts {
+export function attachChat(engine: Engine, isPackaged = false, clock: Pick<Clock, "now"> = realClock): ChatParts {
   const ends = endpoints(process.env, isPackaged);
   const emotes = new EmoteLibrary({
     hosts: { sevenTv: ends.sevenTv, bttv: ends.bttv, bttvCdn: ends.bttvCdn, ffz: ends.ffz },
     log: (text) => engine.log("info", text),
   });
   const pipeline = new ChatPipeline(engine, { emotes, twitchCdn: ends.twitchEmotes });
-  const bot = new BotChat(engine, pipeline);
+  // The per-viewer waits of the commands run on the engine's clock.
+  const bot = new BotChat(engine, pipeline, { now: () => clock.now() });
   pipeline.echo = bot;
 
   const h = engine.twitchLink.hooks;

@@ -10,6 +10,7 @@ import { registerCoreMethods } from "./coreMethods";
 import { ObsLayer, registerObsMethods, type ObsStatusView } from "../obs/obsEngine";
 import type { ObsAudioInput } from "../obs/ObsController";
 import { OverlayHub, type OverlayMessage } from "../overlay/hub";
+import { attachOverlayTools, type OverlayTools } from "../overlay/engineOverlay";
 import type { OverlaySend } from "../overlay/OverlayServer";
 import { appendBounded, textOf, uid } from "./helpers";
 import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
@@ -34,6 +35,10 @@ import { attachStreams } from "../streams/engineStreams";
 import type { StreamRecords } from "../streams/StreamRecords";
 import { attachChannel } from "../channel/engineChannel";
 import type { ChannelService } from "../channel/ChannelService";
+import { attachCommands } from "../commands/engineCommands";
+import type { CommandsService } from "../commands/CommandsService";
+import { attachAnnouncements } from "../announcements/engineAnnouncements";
+import type { AnnouncementsService } from "../announcements/AnnouncementsService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
@@ -255,6 +260,9 @@ export class Engine {
   /** Where overlay messages go, the snapshot of new pages, page pushes and text variables. */
   readonly overlayHub: OverlayHub;
 
+  /** The overlay test and restore, the mapping pages and the brand pack's save. */
+  readonly overlayTools: OverlayTools;
+
   /** The road of chat messages into chat lines and on to the chat's features. */
   readonly chatPipe: ChatPipeline;
 
@@ -285,8 +293,15 @@ export class Engine {
   /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
   readonly obsSetupSteps: ObsSetupSteps;
 
+  /** The chat bot's built-in and custom commands, and the checks of who may act. */
+  readonly commands: CommandsService;
+
+  /** The timed announcements of the chat. */
+  readonly announcements: AnnouncementsService;
+
   private readonly saver: SaveScheduler;
-  private readonly clock: Clock;
+  /** The engine's clock; tests give a fake one. */
+  readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
   private readonly app: LoginItems | null;
   /** A development run's overlay port, in place of the saved one. */
@@ -343,15 +358,18 @@ export class Engine {
     this.twitchLink = attachTwitch(this, options.twitch, options.app?.isPackaged ?? false);
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
-    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false));
+    this.overlayTools = attachOverlayTools(this);
+    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false, this.clock));
     this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
     this.reactions = attachReactions(this, this.clock);
-    this.marathon = attachMarathon(this, this.clock);
-    this.adsPause = attachAdsPause(this, this.clock);
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
     this.obsSetupSteps = attachObsSetup(this);
+    this.commands = attachCommands(this, this.clock);
+    this.announcements = attachAnnouncements(this, this.clock);
+    this.marathon = attachMarathon(this, this.clock);
+    this.adsPause = attachAdsPause(this, this.clock);
   }
 
   private get data(): Database {
@@ -398,6 +416,7 @@ export class Engine {
     this.saver.cancel();
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
+    this.overlayTools.stop();
     this.reactions.stop();
     stopEngine(this, () => this.store.save());
   }

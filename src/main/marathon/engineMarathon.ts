@@ -1,5 +1,6 @@
 // The marathon wired into the Engine: its two interface methods, the "marathon" row of the main
-// loop, the Twitch link's hooks that feed it, its overlay body and the saves that re-send it.
+// loop, the Twitch link's hooks that feed it, the chat command's answer, its overlay body and the
+// saves that re-send it.
 
 import type { PlainRecord } from "../../shared/clean";
 import type { MarathonInteraction, MarathonSource } from "../../shared/marathon";
@@ -42,6 +43,8 @@ export function attachMarathon(engine: Engine, clock?: Clock): MarathonService {
     service.gain(interactionOf(gain), name, detail, gain.source === "follow" && userId ? userId : undefined);
   twitch.marathonLive = (online) => service.live(online);
   engine.hooks.broadcastMarathon = () => service.broadcast();
+  // !marathon and !subathon: the command table holds their gates, the marathon their answer.
+  engine.commands.features.marathonChat = (who) => service.chatAnswer(who);
   engine.overlayHub.provide("marathon", () => service.body());
   engine.every(1, "marathon", () => service.tick());
   return service;

@@ -69,6 +69,29 @@ describe("marathon engine", () => {
     expect(engine.marathon.chatAnswer(viewer)).toBe("Marathon : 1:30:00 / 0:00 (en pause)");
   });
 
+  it("!marathon and !subathon answer in chat, wait 10 s per viewer, and say nothing with the command off", async () => {
+    const { engine, call, clock } = rig();
+    engine.chatPipe.hooks.punishIfNeeded = () => false;
+    const said: string[] = [];
+    engine.bot.say = (text: string) => void said.push(text);
+    const chat = (text: string) =>
+      engine.chatPipe.onChat({ ...viewer, text, messageId: `m-${Math.random()}`, color: "", fragments: [], badgeMap: {}, messageType: "text", bits: 0 });
+    await call("marathon", { action: "start" });
+    await chat("!marathon");
+    await chat("!subathon");
+    clock.t += 10_000;
+    await chat("!subathon");
+    expect(said).toEqual([
+      "Marathon : encore 2:00:00 ! Chaque sub, follow, bits ou raid rajoute du temps.",
+      "@Luna patiente encore 10s.",
+      "Marathon : encore 1:59:50 ! Chaque sub, follow, bits ou raid rajoute du temps.",
+    ]);
+    engine.store.data.marathon.command = false;
+    clock.t += 10_000;
+    await chat("!marathon");
+    expect(said).toHaveLength(3);
+  });
+
   it.each([
     ["adjust", { sec: 604801 }, "Temps invalide."],
     ["adjust", { sec: 0 }, "Temps invalide."],

@@ -79,6 +79,13 @@ describe("switching OBS to our profile and collection", () => {
     expect(fake.requestsOf("RemoveScene")).toHaveLength(0);
   });
 
+  it("a busy OBS that refuses the first removal of the default scene still ends with the library alone", async () => {
+    const { fake, run } = await rig();
+    fake.fail("RemoveScene", 600, "busy", 1);
+    await run("begin");
+    expect(names(fake)).toEqual([OBS_LIBRARY]);
+  });
+
   it("restore with one name empty switches only the other, collection first", async () => {
     const { fake, run } = await rig();
     await run("begin");

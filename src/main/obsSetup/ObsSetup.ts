@@ -378,10 +378,23 @@ export class ObsSetup {
     if (fresh) {
       // A new collection holds OBS's empty default scene; it has no place among ours.
       await this.call("SetCurrentProgramScene", { sceneName: OBS_LIBRARY });
+      const removed: string[] = [];
       for (const name of names) {
         if (name === OBS_LIBRARY) continue;
         const empty = await this.items(name).then((list) => list.length === 0, () => false);
-        if (empty) await this.quietly("RemoveScene", { sceneName: name });
+        if (empty) {
+          await this.quietly("RemoveScene", { sceneName: name });
+          removed.push(name);
+        }
+      }
+      // A busy OBS can answer RemoveScene before its scene list lets the scene go, or refuse it
+      // while the switch to our library scene is still under way; the next screen reads that list.
+      for (let tries = 0; removed.length > 0 && tries < REMOVE_SETTLE_TRIES; tries++) {
+        const left = new Set(await this.sceneNames());
+        const still = removed.filter((name) => left.has(name));
+        if (still.length === 0) break;
+        await this.wait(REMOVE_SETTLE_MS);
+        for (const name of still) await this.quietly("RemoveScene", { sceneName: name });
       }
     }
     // A bandwidth test cut short (OBS or the program closed) can leave its key behind.
@@ -399,6 +412,9 @@ export class ObsSetup {
     return true;
   }
 }
+
+const REMOVE_SETTLE_TRIES = 20;
+const REMOVE_SETTLE_MS = 100;
 
 /** The suffix that puts a Twitch stream key in bandwidth test mode. */
 export const TEST_SUFFIX = "?bandwidthtest=true";

@@ -112,9 +112,9 @@ describe("overlay pages in Chromium", () => {
 
       await legacy.waitForSelector("#alert.on");
       expect(await legacy.textContent("#alert .alert-text")).toBe("Merci <b>Léa</b> !");
-      const card = await widget.waitForSelector(".slot[data-kind=alerts] .alert-card.in");
+      const card = await widget.waitForSelector(".slot[data-kind=alerts] .card.alert.in");
       expect(await card.textContent()).toContain("Merci <b>Léa</b> !");
-      expect(await widget.evaluate(() => getComputedStyle(document.querySelector(".alert-card")!).borderLeftColor)).toBe("rgb(62, 207, 142)");
+      expect(await widget.evaluate(() => getComputedStyle(document.querySelector(".card.alert")!).borderLeftColor)).toBe("rgb(62, 207, 142)");
     } finally {
       await browser.close();
     }

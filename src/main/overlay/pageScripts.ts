@@ -7,7 +7,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { projectRoot } from "../shell/server";
 
-export const PAGE_SCRIPT_NAMES = ["runtime", "legacy"] as const;
+export const PAGE_SCRIPT_NAMES = ["shared", "runtime", "legacy"] as const;
 export type PageScriptName = (typeof PAGE_SCRIPT_NAMES)[number];
 
 const root = projectRoot();
@@ -17,13 +17,15 @@ export const PAGE_SOURCE_DIR = path.join(root, "src", "main", "overlay", "page")
 /** What the build step and the in-memory fallback both give esbuild. */
 export function pageScriptOptions(name: PageScriptName) {
   return {
-    entryPoints: [path.join(PAGE_SOURCE_DIR, `${name}.ts`)],
+    entryPoints: [path.join(PAGE_SOURCE_DIR, name === "shared" ? "sharedEntry.ts" : `${name}.ts`)],
     bundle: true,
     format: "iife" as const,
     target: "es2020",
     platform: "browser" as const,
     minify: true,
     legalComments: "none" as const,
+    // Accented texts stay as they are rather than becoming escapes.
+    charset: "utf8" as const,
   };
 }
 
@@ -35,12 +37,25 @@ function mtime(file: string): number {
   }
 }
 
+/** The newest change among the page sources and the shared records they import. */
 function newestSource(): number {
-  try {
-    return Math.max(0, ...fs.readdirSync(PAGE_SOURCE_DIR).map((name) => mtime(path.join(PAGE_SOURCE_DIR, name))));
-  } catch {
-    return 0;
-  }
+  const dirs = [PAGE_SOURCE_DIR, path.join(root, "src", "shared")];
+  let newest = 0;
+  const walk = (dir: string) => {
+    let names: fs.Dirent[];
+    try {
+      names = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of names) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else newest = Math.max(newest, mtime(full));
+    }
+  };
+  for (const dir of dirs) walk(dir);
+  return newest;
 }
 
 function bundleNow(name: PageScriptName): string | null {

@@ -17,6 +17,8 @@ export interface OverlayPageConfig {
   designs: typeof OVERLAY_DESIGN_LIST;
 }
 
+/** The shared page script: the versus bar, the giveaway wheel and three text functions. */
+export const OVERLAY_SHARED_JS = loadPageScript("shared");
 const RUNTIME_JS = loadPageScript("runtime");
 const LEGACY_JS = loadPageScript("legacy");
 
@@ -45,7 +47,7 @@ function documentText(config: OverlayPageConfig, preview: boolean): string {
     `<meta name="viewport" content="width=device-width,initial-scale=1"><title>Velmora overlay</title>` +
     `<style>${DOCUMENT_CSS}</style></head><body><div id="root"></div>` +
     `<script id="cfg" type="application/json">${embedJson(config)}</script>` +
-    `<script>${RUNTIME_JS}</script></body></html>`
+    `<script>${OVERLAY_SHARED_JS};${RUNTIME_JS}</script></body></html>`
   );
 }
 
@@ -93,6 +95,6 @@ export function page(kind: LegacyPageKind): string {
     `<div id="nowplaying" class="box panel"></div>` +
     `<div id="counters" class="box panel"></div>` +
     `<div id="versus" class="box"></div>` +
-    `<script>${LEGACY_JS}</script></body></html>`
+    `<script>${OVERLAY_SHARED_JS}</script><script>${LEGACY_JS}</script></body></html>`
   );
 }

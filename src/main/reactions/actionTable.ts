@@ -85,9 +85,9 @@ export const ACTION_TABLE: ActionTable = {
 
   shoutout: {
     awaited: true,
-    run: ({ action, fill }) => {
+    run: async ({ engine, action, fill }) => {
       const login = fill(action.user).trim().replace(/^@/, "");
-      if (login) throw new Error(notAvailableText("Shoutout"));
+      if (login) await engine.commands.shoutout(login, engine.twitchLink.events.broadcasterPerson());
     },
   },
 

@@ -1,131 +1,112 @@
-// The text field of message templates: typing "{" offers the tags of the field's place, and the
-// tags that would go out empty or wrong are named under the field.
+// A text field that completes message tags: typing "{" offers the tags of its context, and a
+// choice puts "{tag}" in place of what was typed after the brace.
 
-import { useContext, useMemo, useRef, useState, type KeyboardEvent } from "react";
-import { checkTags, tagsFor, type TemplateTag } from "../../shared/templateTags";
-import { TagCounters } from "./ui";
+import { useId, useRef, useState, type KeyboardEvent, type TextareaHTMLAttributes } from "react";
+import { tagsFor, type TemplateTag } from "../../shared/templateTags";
 
+const OPEN_TAG = /\{([A-Za-z0-9_]*)$/;
 const SHOWN = 8;
 
-/** The tag being typed just before the caret: "{" and letters, no closing brace yet. */
-export function typedTag(text: string, caret: number): { start: number; prefix: string } | null {
-  const before = text.slice(0, caret);
-  const m = /\{([A-Za-z0-9_:]*)$/.exec(before);
-  return m ? { start: caret - m[0].length, prefix: m[1].toLowerCase() } : null;
+/** The tags offered for the text before the caret, or null when no tag is being typed. */
+export function tagChoices(before: string, context: string): { typed: string; tags: TemplateTag[] } | null {
+  const m = OPEN_TAG.exec(before);
+  if (!m) return null;
+  const typed = m[1].toLowerCase();
+  const tags = tagsFor(context).filter((t) => t.name.startsWith(typed) || (t.aliases ?? []).some((a) => a.startsWith(typed)));
+  return tags.length ? { typed: m[1], tags: tags.slice(0, SHOWN) } : null;
 }
 
-/** The tags offered for a prefix: names first, then aliases that start with it. */
-export function tagSuggestions(context: string, prefix: string): TemplateTag[] {
-  const all = tagsFor(context);
-  const starts = all.filter((t) => t.name.toLowerCase().startsWith(prefix) || (t.aliases ?? []).some((a) => a.startsWith(prefix)));
-  return starts.slice(0, SHOWN);
-}
+type AreaProps = Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, "value" | "onChange">;
 
-function slugsOf(counters: unknown[]): string[] {
-  return counters.map((c) => (c && typeof c === "object" ? (c as { slug?: unknown }).slug : undefined)).filter((s): s is string => typeof s === "string" && s !== "");
-}
-
-export interface TagInputProps {
-  value: string;
-  maxLength: number;
-  context: string;
-  onChange: (next: string) => void;
-  /** A text area of this many rows; a one-line field without it. */
-  rows?: number;
-  placeholder?: string;
-  disabled?: boolean;
-  "aria-label"?: string;
-  id?: string;
-}
-
-export function TagInput({ value, maxLength, context, onChange, rows, placeholder, disabled, id, ...rest }: TagInputProps) {
-  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+export function TagInput({
+  value,
+  onChange,
+  context,
+  maxLength,
+  className,
+  ...rest
+}: { value: string; onChange: (next: string) => void; context: string; maxLength?: number } & AreaProps) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const listId = useId();
   const [caret, setCaret] = useState<number | null>(null);
-  const [pick, setPick] = useState(0);
-  const counters = useContext(TagCounters);
-  const typed = caret === null ? null : typedTag(value, caret);
-  const offers = typed ? tagSuggestions(context, typed.prefix) : [];
-  const problems = useMemo(() => checkTags(value, context, slugsOf(counters)), [value, context, counters]);
+  const [active, setActive] = useState(0);
+  const choices = caret === null ? null : tagChoices(value.slice(0, caret), context);
 
-  const insert = (tag: TemplateTag) => {
-    if (!typed || caret === null) return;
-    const name = tag.name.includes(":") ? tag.name.split(":")[0] + ":" : tag.name;
-    const closing = tag.name.includes(":") ? "" : "}";
-    const next = `${value.slice(0, typed.start)}{${name}${closing}${value.slice(caret)}`.slice(0, maxLength);
-    const at = Math.min(next.length, typed.start + name.length + 1 + closing.length);
+  const pick = (tag: TemplateTag) => {
+    if (caret === null || !choices) return;
+    const start = caret - choices.typed.length - 1;
+    const inserted = `{${tag.name}}`;
+    const next = `${value.slice(0, start)}${inserted}${value.slice(caret)}`;
+    if (maxLength !== undefined && next.length > maxLength) return;
     onChange(next);
-    setCaret(at);
-    setPick(0);
+    const at = start + inserted.length;
+    setCaret(null);
     requestAnimationFrame(() => {
-      field.current?.focus();
-      field.current?.setSelectionRange(at, at);
+      ref.current?.focus();
+      ref.current?.setSelectionRange(at, at);
     });
   };
 
-  const onKey = (event: KeyboardEvent) => {
-    if (offers.length === 0) return;
+  const onKey = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (!choices) return;
     if (event.key === "ArrowDown" || event.key === "ArrowUp") {
       event.preventDefault();
-      setPick((p) => (p + (event.key === "ArrowDown" ? 1 : offers.length - 1)) % offers.length);
+      const n = choices.tags.length;
+      setActive((i) => (i + (event.key === "ArrowDown" ? 1 : n - 1)) % n);
     } else if (event.key === "Enter" || event.key === "Tab") {
       event.preventDefault();
-      insert(offers[Math.min(pick, offers.length - 1)]);
+      pick(choices.tags[Math.min(active, choices.tags.length - 1)]);
     } else if (event.key === "Escape") {
       setCaret(null);
     }
   };
 
-  const common = {
-    ref: field,
-    id,
-    value,
-    maxLength,
-    placeholder,
-    disabled,
-    "aria-label": rest["aria-label"],
-    "aria-autocomplete": "list" as const,
-    onChange: (event: { target: { value: string; selectionStart: number | null } }) => {
-      onChange(event.target.value.slice(0, maxLength));
-      setCaret(event.target.selectionStart);
-      setPick(0);
-    },
-    onKeyDown: onKey,
-    onKeyUp: (event: KeyboardEvent) => {
-      if (!["ArrowDown", "ArrowUp", "Enter", "Tab", "Escape"].includes(event.key)) setCaret((event.target as HTMLInputElement).selectionStart);
-    },
-    onClick: (event: { currentTarget: { selectionStart: number | null } }) => setCaret(event.currentTarget.selectionStart),
-    onBlur: () => setTimeout(() => setCaret(null), 120),
+  const follow = (el: HTMLTextAreaElement) => {
+    setCaret(el.selectionStart === el.selectionEnd ? el.selectionStart : null);
+    setActive(0);
   };
 
   return (
     <span className="tag-input">
-      {rows ? <textarea {...common} rows={rows} className="input area tag-area" /> : <input {...common} type="text" className="input" />}
-      {offers.length > 0 ? (
-        <span className="tag-offers" role="listbox">
-          {offers.map((tag, i) => (
-            <button
+      <textarea
+        {...rest}
+        ref={ref}
+        className={["input", "area", className].filter(Boolean).join(" ")}
+        value={value}
+        maxLength={maxLength}
+        aria-autocomplete="list"
+        aria-controls={choices ? listId : undefined}
+        onChange={(event) => {
+          onChange(event.target.value);
+          follow(event.target);
+        }}
+        onKeyDown={onKey}
+        onKeyUp={(event) => {
+          if (event.key === "ArrowLeft" || event.key === "ArrowRight" || event.key === "Home" || event.key === "End") follow(event.currentTarget);
+        }}
+        onClick={(event) => follow(event.currentTarget)}
+        onBlur={() => setCaret(null)}
+      />
+      {choices ? (
+        <ul className="tag-choices" id={listId} role="listbox">
+          {choices.tags.map((tag, i) => (
+            <li
               key={tag.name}
-              type="button"
               role="option"
-              aria-selected={i === pick}
-              className={["tag-offer", i === pick ? "on" : ""].filter(Boolean).join(" ")}
+              aria-selected={i === active}
+              className={i === active ? "on" : undefined}
+              // Chosen before the field loses its focus.
               onMouseDown={(event) => {
                 event.preventDefault();
-                insert(tag);
+                pick(tag);
               }}
             >
               <code>{`{${tag.name}}`}</code>
               <span>{tag.label}</span>
-            </button>
+            </li>
           ))}
-        </span>
+        </ul>
       ) : null}
-      {problems.map((p, i) => (
-        <small key={`${p.tag}-${i}`} className="tag-problem">
-          {`${p.tag} : ${p.text}`}
-          {p.suggestion ? ` Essaie ${p.suggestion}.` : ""}
-        </small>
-      ))}
     </span>
   );
 }

@@ -1,9 +1,12 @@
 // Browser side of the six single-purpose overlay pages (alerts, giveaway, leaderboard, now
 // playing, counters, versus). The page's kind is in the body's data-kind attribute.
 
-import { castWheel, hasWheel, isRec, keepSocket, ovEscape, ovHex, versusBlock } from "./shared";
+import { castWheel, hasWheel, ovEscape, ovHex, versusBlock } from "./globals";
+import { keepSocket } from "./socket";
 
 type Rec = Record<string, unknown>;
+
+const isRec = (value: unknown): value is Rec => typeof value === "object" && value !== null && !Array.isArray(value);
 
 const kind = document.body.dataset.kind ?? "alerts";
 const $ = (id: string) => document.getElementById(id) as HTMLElement;

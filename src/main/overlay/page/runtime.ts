@@ -1,358 +1,387 @@
 // Browser side of the widget, scene and preview documents: reads the page configuration, draws
-// each widget in its frame and follows the overlay socket. Bundled into the documents at build
-// time; it imports only pure records from the shared folder.
+// each widget in its frame, follows the overlay socket (rebuilding everything from the snapshot
+// it gets on each hello) and, in the editor's preview, what the editor posts to it.
 
-import { OVERLAY_KIND_LABELS } from "../../../shared/overlayKinds";
-import { castWheel, hasWheel, isRec, keepSocket, ovCount, ovEscape, ovHex, versusBlock } from "./shared";
+import { hook } from "./globals";
+import { isRec, list, num, replay, text, type Rec, type Send } from "./rt/dom";
+import { FrameFx, setFxZoom, type FxMode } from "./rt/fx";
+import { S, SHRINK, T, buildSlot, isPreview, optionsOf, setDirtyHook, setPreview, showSlot, shrinkToFit, type Frame, type Slot, type Widget } from "./rt/slot";
+import type { Ctx, Maker, PageState, View } from "./rt/view";
+import { basicView } from "./rt/kinds/basic";
+import { cameraView } from "./rt/kinds/camera";
+import { alertsView, shoutoutView } from "./rt/kinds/cards";
+import { chatView } from "./rt/kinds/chat";
+import { emoteWallView } from "./rt/kinds/emotewall";
+import { coDuelView, coGoalView, creditsView, sponsorsView } from "./rt/kinds/extra";
+import { htmlView, webpageView } from "./rt/kinds/framed";
+import { giveawayView } from "./rt/kinds/giveaway";
+import { goalView } from "./rt/kinds/goals";
+import { HOOK_KINDS, hookedView } from "./rt/kinds/hooks";
+import { hasFx, reactionTo } from "./rt/react";
+import { adsView, hypeTrainView, marathonView, pauseView, pollView, predictionView } from "./rt/kinds/live";
+import { countersView, feedView, leaderboardView, nowPlayingView, pulseView, versusView } from "./rt/kinds/lists";
+import { mappingView } from "./rt/kinds/mapping";
+import { musicView } from "./rt/kinds/music";
+import { keepSocket } from "./socket";
 
-type Rec = Record<string, unknown>;
-type Send = (msg: Rec) => void;
-
-interface Widget {
-  id: string;
-  name: string;
-  kind: string;
-  design: string;
-  options: Rec;
-}
-
-interface Frame {
-  widgetId: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-interface View {
-  update(msg: Rec, send: Send): void;
-  stop?(): void;
-}
-
-const cfgText = document.getElementById("cfg")?.textContent ?? "{}";
-const cfg = JSON.parse(cfgText) as { hello?: string; build?: string; widgets?: Widget[]; items?: Frame[]; designs?: Rec[] };
-const preview = document.documentElement.classList.contains("preview");
-const root = document.getElementById("root") as HTMLElement;
-const designs = Array.isArray(cfg.designs) ? cfg.designs.filter(isRec) : [];
-
-let views: View[] = [];
-// The last message of each type, replayed to the views made by a "widgets" message.
-const last = new Map<string, Rec>();
-const text = (value: unknown, fallback = "") => (typeof value === "string" && value ? value : fallback);
-const list = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter(isRec) : []);
-const noSend: Send = () => {};
-
-// ---- Look: the design, then the widget's own style ---------------------------------------
-
-function lookVars(widget: Widget): string {
-  const design = designs.find((d) => d.id === widget.design) ?? designs[0] ?? {};
-  const style = isRec(widget.options.style) ? widget.options.style : {};
-  const color = (key: string, fallback: unknown) => (typeof style[key] === "string" && style[key] ? String(style[key]) : String(fallback ?? ""));
-  const num = (key: string, fallback: unknown) => (typeof style[key] === "number" && (style[key] as number) >= 0 ? Number(style[key]) : Number(fallback ?? 0));
-  const vars: Record<string, string> = {
-    "--accent": color("accent", design.accent ?? "#4f7cff"),
-    "--title": color("titleColor", design.title ?? "#ffffff"),
-    "--ink": color("ink", design.ink ?? "#ffffff"),
-    "--muted": color("muted", design.muted ?? "#dfe7ff"),
-    "--card": color("card", design.card ?? "rgba(10,12,16,.88)"),
-    "--line": color("border", design.border ?? "#ffffff"),
-    "--radius": `${num("radius", design.radius ?? 12)}px`,
-    "--glow": `${num("glow", design.glow ?? 0)}px`,
-    "--weight": String(num("weight", design.weight ?? 650)),
-  };
-  if (typeof style.font === "string" && style.font) vars["--font"] = `"${style.font.replace(/"/g, "")}", system-ui, sans-serif`;
-  return Object.entries(vars)
-    .map(([k, v]) => `${k}:${v.replace(/[;{}<>]/g, "")}`)
-    .join(";");
-}
-
-// ---- Alerts --------------------------------------------------------------------------------
-
-function alertsView(slot: HTMLElement, widget: Widget): View {
-  const queue: Rec[] = [];
-  const sounds = new Set<HTMLAudioElement>();
-  let busy = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const animation = text(widget.options.animation, "slide");
-  slot.innerHTML = `<div class="alert-stage"></div>`;
-  const stage = slot.firstElementChild as HTMLElement;
-
-  const next = () => {
-    if (busy || !queue.length) return;
-    busy = true;
-    const alert = queue.shift() as Rec;
-    const colour = ovHex(alert.color, "#ff4d3a");
-    const image = text(alert.image);
-    const video = text(alert.video);
-    const over = alert.videoText === "over";
-    const words =
-      `<div class="alert-words"><div class="alert-kicker">${ovEscape(alert.title ?? "")}</div>` +
-      `<div class="alert-text">${ovEscape(alert.text ?? "")}</div></div>`;
-    const media = video
-      ? `<video class="alert-video" src="${ovEscape(video)}" autoplay playsinline></video>`
-      : image
-        ? `<img class="alert-image" src="${ovEscape(image)}" alt="">`
-        : "";
-    const card = document.createElement("div");
-    card.className = `alert-card anim-${animation}${video ? " has-video" : ""}${over ? " text-over" : ""}`;
-    card.style.setProperty("--c", colour);
-    card.innerHTML = `${media}${words}`;
-    stage.replaceChildren(card);
-    requestAnimationFrame(() => requestAnimationFrame(() => card.classList.add("in")));
-    const duration = Number(alert.duration) > 0 ? Number(alert.duration) : 7000;
-    timer = setTimeout(() => {
-      card.classList.remove("in");
-      card.classList.add("out");
-      timer = setTimeout(() => {
-        card.remove();
-        busy = false;
-        next();
-      }, 350);
-    }, duration);
-  };
-
-  const play = (msg: Rec) => {
-    const url = text(msg.url);
-    if (!url || preview) return;
-    const audio = new Audio(url);
-    audio.volume = Math.min(1, Math.max(0, (Number(msg.volume) || 80) / 100));
-    sounds.add(audio);
-    audio.onended = () => sounds.delete(audio);
-    audio.play().catch(() => sounds.delete(audio));
-  };
-
-  return {
-    update(msg) {
-      if (msg.type === "alert") {
-        queue.push(msg);
-        next();
-      } else if (msg.type === "alert-sound" && widget.options.sounds === true) play(msg);
-      else if (msg.type === "sound-stop") {
-        for (const audio of sounds) audio.pause();
-        sounds.clear();
-      }
-    },
-    stop() {
-      clearTimeout(timer);
-      for (const audio of sounds) audio.pause();
-    },
-  };
-}
-
-// ---- Panels: giveaway, leaderboard, now playing, counters, versus, feeds --------------------
-
-function panel(slot: HTMLElement): HTMLElement {
-  slot.innerHTML = `<div class="panel idle-panel"></div>`;
-  return slot.firstElementChild as HTMLElement;
-}
-
-function fill(box: HTMLElement, html: string): void {
-  box.innerHTML = html;
-  box.classList.toggle("idle-panel", html === "");
-}
-
-function heading(widget: Widget, fallback: string): string {
-  const style = isRec(widget.options.style) ? widget.options.style : {};
-  return ovEscape(text(style.heading, fallback));
-}
-
-function giveawayView(slot: HTMLElement, widget: Widget): View {
-  slot.innerHTML = `<div class="panel idle-panel"></div><canvas class="wheel idle-panel" width="800" height="800"></canvas>`;
-  const box = slot.firstElementChild as HTMLElement;
-  const canvas = slot.lastElementChild as HTMLCanvasElement;
-  const wheel = castWheel(canvas);
-  return {
-    update(msg) {
-      if (msg.type !== "giveaway") return;
-      if (widget.options.wheel !== false && hasWheel(msg)) {
-        fill(box, "");
-        canvas.classList.remove("idle-panel");
-        wheel.show(msg);
-        return;
-      }
-      wheel.stop();
-      canvas.classList.add("idle-panel");
-      const winner = text(msg.winner);
-      if (msg.open !== true && !winner) return fill(box, "");
-      fill(
-        box,
-        `<div class="panel-kicker">${heading(widget, "Giveaway")}</div><div class="panel-big">${ovEscape(winner || text(msg.title, "Inscriptions"))}</div>` +
-          `<div class="panel-sub">${winner ? "Gagnant" : `${ovCount(msg.count)} participant(s)`}</div>`,
-      );
-    },
-    stop: () => wheel.stop(),
-  };
-}
-
-function leaderboardView(slot: HTMLElement, widget: Widget): View {
-  const box = panel(slot);
-  return {
-    update(msg) {
-      if (msg.type !== "leaderboard") return;
-      const rows = list(msg.rows).slice(0, Number(widget.options.limit) || 12);
-      if (!rows.length) return fill(box, "");
-      fill(
-        box,
-        `<div class="panel-kicker">${heading(widget, text(msg.name, "Classement"))}</div><ol class="rows">` +
-          rows.map((r) => `<li><span>${ovEscape(r.name ?? "")}</span><b>${ovCount(r.points)}</b></li>`).join("") +
-          "</ol>",
-      );
-    },
-  };
-}
-
-function songView(slot: HTMLElement, widget: Widget): View {
-  const box = panel(slot);
-  return {
-    update(msg) {
-      if (msg.type !== "song") return;
-      const title = text(msg.title);
-      if (!title) return fill(box, "");
-      const art = text(msg.art);
-      const next = text(msg.next);
-      fill(
-        box,
-        `<div class="song">${art.startsWith("data:image/") ? `<img class="song-art" src="${ovEscape(art)}" alt="">` : ""}<div>` +
-          `<div class="panel-kicker">${heading(widget, "En lecture")}</div><div class="panel-big">${ovEscape(title)}</div>` +
-          `<div class="panel-sub">${ovEscape(text(msg.requester))}${next ? ` · ensuite ${ovEscape(next)}` : ""}</div></div></div>`,
-      );
-    },
-  };
-}
-
-function countersView(slot: HTMLElement, widget: Widget): View {
-  const box = panel(slot);
-  const only = Array.isArray(widget.options.counterIds) ? (widget.options.counterIds as string[]) : [];
-  return {
-    update(msg) {
-      if (msg.type !== "counters") return;
-      const items = list(msg.items).filter((i) => !only.length || only.includes(String(i.id)));
-      if (!items.length) return fill(box, "");
-      fill(
-        box,
-        `<div class="panel-kicker">${heading(widget, "Compteurs")}</div>` +
-          items.map((i) => `<div class="row"><span>${ovEscape(text(i.label) || text(i.slug))}</span><b>${ovCount(i.value)}</b></div>`).join(""),
-      );
-    },
-  };
-}
-
-function versusView(slot: HTMLElement, widget: Widget): View {
-  slot.innerHTML = `<div class="versus idle-panel"></div>`;
-  const area = slot.firstElementChild as HTMLElement;
-  const style = isRec(widget.options.style) ? widget.options.style : {};
-  if (style.shadow === true) slot.dataset.shadow = "1";
-  return {
-    update(msg) {
-      if (msg.type !== "versus") return;
-      const bars = list(msg.bars);
-      area.innerHTML = bars.map(versusBlock).join("");
-      area.classList.toggle("idle-panel", bars.length === 0);
-    },
-  };
-}
-
-const FEED_SOURCES: Record<string, string[]> = {
-  followers: ["follow"],
-  subs: ["sub", "resub", "gift"],
-  donations: ["donation"],
-};
-
-function feedView(slot: HTMLElement, widget: Widget): View {
-  const box = panel(slot);
-  const sources = FEED_SOURCES[widget.kind] ?? [];
-  const limit = Number(widget.options.limit) || 12;
-  let items: Rec[] = [];
-  const draw = () => {
-    const shown = items.filter((i) => sources.includes(String(i.source))).slice(0, limit);
-    fill(
-      box,
-      shown.length
-        ? `<div class="panel-kicker">${heading(widget, widget.name)}</div><ul class="rows">` +
-            shown
-              .map((i) => `<li style="--c:${ovHex(i.color, "#ffffff")}"><span>${ovEscape(i.user ?? "")}</span><small>${ovEscape(i.note ?? "")}</small></li>`)
-              .join("") +
-            "</ul>"
-        : "",
-    );
-  };
-  return {
-    update(msg) {
-      if (msg.type === "feed-all") items = list(msg.items);
-      else if (msg.type === "feed" && isRec(msg.item)) items = [msg.item, ...items.filter((i) => i.id !== (msg.item as Rec).id)];
-      else return;
-      draw();
-    },
-  };
-}
-
-/** Kinds whose drawing comes later: a plain, labelled frame so the scene can still be laid out. */
-function boxView(slot: HTMLElement, widget: Widget): View {
-  const label = (OVERLAY_KIND_LABELS as Record<string, string>)[widget.kind] ?? widget.kind;
-  slot.innerHTML = `<div class="ov-box"><div class="ov-box-kind">${ovEscape(label)}</div>${widget.name && widget.name !== label ? `<div class="ov-box-name">${ovEscape(widget.name)}</div>` : ""}</div>`;
-  return { update() {} };
-}
-
-const MAKERS: Record<string, (slot: HTMLElement, widget: Widget) => View> = {
+const MAKERS: Record<string, Maker> = {
   alerts: alertsView,
-  giveaway: giveawayView,
-  leaderboard: leaderboardView,
-  nowplaying: songView,
-  music: songView,
-  counters: countersView,
-  versus: versusView,
+  shoutout: shoutoutView,
   followers: feedView,
   subs: feedView,
   donations: feedView,
+  counters: countersView,
+  versus: versusView,
+  leaderboard: leaderboardView,
+  vision: pulseView,
+  lights: pulseView,
+  nowplaying: nowPlayingView,
+  music: musicView,
+  giveaway: giveawayView,
+  chat: chatView,
+  subgoal: goalView,
+  followgoal: goalView,
+  donationgoal: goalView,
+  marathon: marathonView,
+  ads: adsView,
+  pause: pauseView,
+  prediction: predictionView,
+  poll: pollView,
+  hypetrain: hypeTrainView,
+  credits: creditsView,
+  sponsors: sponsorsView,
+  cogoal: coGoalView,
+  coduel: coDuelView,
+  emotewall: emoteWallView,
+  camera: cameraView,
+  mapping: mappingView,
+  webpage: webpageView,
+  html: htmlView,
+  text: basicView,
+  image: basicView,
+  shape: basicView,
+  clock: basicView,
 };
 
-// ---- Building the page ---------------------------------------------------------------------
+const cfg = (() => {
+  try {
+    return JSON.parse(document.getElementById("cfg")?.textContent ?? "{}") as Rec;
+  } catch {
+    return {} as Rec;
+  }
+})();
+setPreview(document.documentElement.classList.contains("preview"));
+const root = document.getElementById("root") as HTMLElement;
+const designs = list(cfg.designs);
+const hello = text(cfg.hello);
+const alone = hello.startsWith("widget:");
 
-function build(widgets: Widget[], frames: Frame[]): void {
-  for (const view of views) view.stop?.();
-  views = [];
+interface Built {
+  ctx: Ctx;
+  /** Fits a one-card widget into its frame; null for the others. */
+  fit: (() => void) | null;
+  view: View;
+  fx: FrameFx | null;
+  css: HTMLStyleElement | null;
+  demoShown: boolean;
+}
+
+let built: Built[] = [];
+let widgets: Widget[] = [];
+let frames: Frame[] = [];
+let send: Send = () => {};
+const state: PageState = { feed: [], chat: [], vars: {}, last: new Map() };
+
+// Messages that happen once: a view built later must not replay them.
+const ONE_OFF = new Set([
+  "alert", "alert-sound", "sound", "sound-stop", "pulse", "clips-next", "marathon-add", "widget-fx", "walker-chat", "walkers-react",
+  "clip-video", "spectrum", "feed", "chat", "chat-remove", "emotewall-test", "recruit-test", "walkers-test", "questflow-test",
+  "mapping-live", "mapping-guides", "marble-frame", "marble-cam", "quest-tick",
+]);
+
+Object.assign(window, { S, T, showSlot, ovGiveaway: null });
+
+// ---- Frame effects and reactions -------------------------------------------------------------
+
+const FX_MODES = new Set(["steady", "neon", "electric", "flame", "retro", "cozy", "petals", "hearts"]);
+
+function fxOptions(widget: Widget, slot: Slot) {
+  const o = optionsOf(widget);
+  const mode = (FX_MODES.has(text(o.frameFx)) ? text(o.frameFx) : "steady") as FxMode;
+  const accent = slot.style.getPropertyValue("--accent").trim() || "#7af6ff";
+  const radius = widget.kind === "camera" ? 14 : parseFloat(slot.style.getPropertyValue("--radius")) || 12;
+  return {
+    mode,
+    color: text(o.frameColor) || accent,
+    color2: text(o.frameColor2) || (mode === "flame" ? "#ffe56a" : "#ffffff"),
+    flame: text(o.frameColor) || "#ff5a1f",
+    border: num(o.frameBorder, 3),
+    size: num(o.effectSize, 18),
+    radius,
+    shape: (widget.kind === "camera" ? text(o.shape, "rounded") : "rounded") as "rounded" | "circle" | "banner",
+    tune: o.fxTune,
+  };
+}
+
+function react(pulse: Rec): void {
+  for (const b of built) {
+    if (!b.fx) continue;
+    const r = reactionTo(b.ctx.widget, pulse);
+    if (r) b.fx.burst(r.color, r.duration);
+  }
+}
+
+function widgetFx(msg: Rec): void {
+  for (const b of built) {
+    if (b.ctx.widget.id !== msg.widgetId) continue;
+    const color = text(msg.color, "#ffffff");
+    const duration = Math.min(30000, Math.max(400, num(msg.duration, 1800)));
+    if (b.fx) b.fx.burst(color, duration);
+    else {
+      const slot = b.ctx.slot;
+      slot.style.setProperty("--flash", color);
+      replay(slot, "fx-flash");
+    }
+  }
+}
+
+// ---- Building the page -----------------------------------------------------------------------
+
+const resize = new ResizeObserver((entries) => {
+  for (const entry of entries) {
+    const b = built.find((x) => x.ctx.slot === entry.target);
+    if (!b) continue;
+    b.ctx.slot._fit?.();
+    b.ctx.slot._dirty = true;
+    b.fit?.();
+    b.fx?.layout();
+    b.view.layout?.();
+  }
+});
+
+let fitting = false;
+/** Fits the one-card widgets once per frame after their content changed. */
+function fitSoon(): void {
+  if (fitting) return;
+  fitting = true;
+  requestAnimationFrame(() => {
+    fitting = false;
+    for (const b of built) {
+      if (!b.fit || !b.ctx.slot._dirty) continue;
+      b.ctx.slot._dirty = false;
+      if (!b.ctx.slot.classList.contains("idle")) b.fit();
+    }
+  });
+}
+setDirtyHook(fitSoon);
+
+function fxTarget(slot: Slot, widget: Widget): HTMLElement {
+  if (widget.kind === "camera") return slot.querySelector(".camframe") as HTMLElement;
+  return (slot.querySelector(".stage .card") as HTMLElement) ?? (slot.querySelector(".stage") as HTMLElement);
+}
+
+function relativeBox(slot: HTMLElement, target: HTMLElement) {
+  const s = slot.getBoundingClientRect();
+  const t = target.getBoundingClientRect();
+  return { x: t.left - s.left, y: t.top - s.top, w: t.width, h: t.height };
+}
+
+function stopAll(): void {
+  for (const b of built) {
+    b.view.stop?.();
+    b.fx?.stop();
+    b.css?.remove();
+    resize.unobserve(b.ctx.slot);
+    clearTimeout(b.ctx.slot._hideTimer);
+  }
+  built = [];
   root.replaceChildren();
+}
+
+function build(nextWidgets: Widget[], nextFrames: Frame[]): void {
+  stopAll();
+  widgets = nextWidgets;
+  frames = nextFrames;
   for (const frame of frames) {
     const widget = widgets.find((w) => w.id === frame.widgetId);
     if (!widget || !isRec(widget.options)) continue;
-    const slot = document.createElement("div");
-    slot.className = "slot";
-    slot.dataset.kind = widget.kind;
-    slot.dataset.id = widget.id;
-    slot.style.cssText = `left:${Number(frame.x) || 0}%;top:${Number(frame.y) || 0}%;width:${Number(frame.w) || 100}%;height:${Number(frame.h) || 100}%;${lookVars(widget)}`;
+    const { slot, stage, css, scales } = buildSlot(widget, frame, designs);
+    if (css) document.head.appendChild(css);
+    const fxOn = hasFx(widget);
+    if (fxOn) slot.dataset.fx = "1";
+    // Alone in its OBS source, a widget with effects leaves them room inside the source.
+    if (fxOn && alone) slot.style.setProperty("--inset", `${FrameFx.reach(fxOptions(widget, slot))}px`);
     root.appendChild(slot);
-    views.push((MAKERS[widget.kind] ?? boxView)(slot, widget));
+    const ctx: Ctx = { slot, stage, widget, send: (m) => send(m), state, alone };
+    const maker = MAKERS[widget.kind] ?? (HOOK_KINDS.has(widget.kind) ? hookedView : null);
+    let view: View;
+    try {
+      view = maker ? maker(ctx) : { update() {} };
+    } catch {
+      // One widget that cannot be drawn must not take the others down with it.
+      view = { update() {} };
+      showSlot(slot, false);
+    }
+    slot._fit?.();
+    let fx: FrameFx | null = null;
+    if (fxOn) {
+      const target = fxTarget(slot, widget);
+      if (target) fx = new FrameFx(slot, () => relativeBox(slot, target), fxOptions(widget, slot));
+    }
+    hook<(slot: Slot, widget: Widget) => void>("floralAttach")?.(slot, widget);
+    hook<(slot: Slot, widget: Widget) => void>("mignonAttach")?.(slot, widget);
+    resize.observe(slot);
+    const fit = !scales && SHRINK.has(widget.kind) ? shrinkToFit(slot, stage) : null;
+    if (fit) slot.dataset.shrink = "1";
+    built.push({ ctx, view, fit, fx, css, demoShown: false });
   }
-  for (const msg of last.values()) for (const view of views) view.update(msg, noSend);
+  for (const msg of state.last.values()) for (const b of built) safely(() => b.view.update(msg));
+  renderHooks();
+  showDemos();
+  armTicker();
+  fitSoon();
 }
 
-// The snapshot's bodies, as the message type each one stands for.
+function safely(run: () => void): void {
+  try {
+    run();
+  } catch {
+    // A view's failure stays inside its own widget.
+  }
+}
+
+/** The drawing functions of the other page scripts, after each render of the widgets. */
+function renderHooks(): void {
+  for (const name of ["renderQuest", "renderMarble", "renderDiscordVoice", "renderGiveawayLists", "renderScreens", "renderClips"]) {
+    const fn = hook<() => void>(name);
+    if (fn) safely(fn);
+  }
+}
+
+/** In the editor's preview, a widget without real data shows sample data of its kind. */
+function showDemos(): void {
+  if (!isPreview()) return;
+  for (const b of built) {
+    if (!b.view.demo || !b.ctx.slot.classList.contains("idle")) continue;
+    b.demoShown = true;
+    for (const msg of b.view.demo()) safely(() => b.view.update(msg));
+  }
+}
+
+let ticker: ReturnType<typeof setInterval> | undefined;
+function armTicker(): void {
+  clearInterval(ticker);
+  if (!built.some((b) => b.view.tick)) return;
+  ticker = setInterval(() => {
+    const now = Date.now();
+    for (const b of built) if (b.view.tick) safely(() => b.view.tick!(now));
+  }, 250);
+}
+
+// ---- Messages --------------------------------------------------------------------------------
+
 const SNAPSHOT_TYPES: Record<string, string> = {
-  counters: "counters",
-  versus: "versus",
-  song: "song",
-  giveaway: "giveaway",
-  leaderboard: "leaderboard",
-  marathon: "marathon",
-  ads: "ads",
-  pause: "pause",
-  prediction: "prediction",
-  poll: "poll",
-  hypetrain: "hypetrain",
-  sponsors: "sponsors",
-  costream: "costream",
-  emotewall: "emotewall",
-  clips: "clips",
-  quest: "quest",
-  kingdom: "kingdom",
+  counters: "counters", versus: "versus", song: "song", giveaway: "giveaway", leaderboard: "leaderboard", goals: "goals",
+  marathon: "marathon", ads: "ads", pause: "pause", prediction: "prediction", sponsors: "sponsors", poll: "poll",
+  hypetrain: "hypetrain", costream: "costream", emotewall: "emotewall", clips: "clips", quest: "quest", kingdom: "kingdom",
   walkers: "walkers",
 };
 
-// Messages that happen once: a view built later must not replay them.
-const ONE_OFF = new Set(["alert", "alert-sound", "sound", "sound-stop", "pulse", "clips-next", "marathon-add", "widget-fx", "walker-chat", "walkers-react", "clip-video"]);
-let feedItems: Rec[] = [];
+const OFF: Record<string, Rec> = {
+  marathon: { on: false }, ads: { on: false }, pause: { active: false }, prediction: { on: false }, poll: { on: false },
+  hypetrain: { on: false }, sponsors: { items: [] }, costream: { goal: null, duel: null }, song: { title: "" },
+  giveaway: { open: false, winner: "", wheel: null, list: [] }, leaderboard: { rows: [] }, counters: { items: [] }, versus: { bars: [] },
+};
 
-function dispatch(msg: Rec, send: Send): void {
+/** A snapshot as the messages it stands for, in the order pages receive them. */
+export function snapshotMessages(msg: Rec): Rec[] {
+  const out: Rec[] = [];
+  if (isRec(msg.obsZoom)) out.push({ type: "obs-zoom", zooms: msg.obsZoom });
+  if (isRec(msg.vars)) out.push({ type: "vars", vars: msg.vars });
+  out.push({ type: "feed-all", items: list(msg.feed) });
+  out.push({ type: "chat-all", lines: list(msg.chat) });
+  out.push({ type: "last-vision", pulse: isRec(msg.vision) ? msg.vision : null });
+  out.push({ type: "last-light", pulse: isRec(msg.light) ? msg.light : null });
+  for (const [field, type] of Object.entries(SNAPSHOT_TYPES)) {
+    const body = msg[field];
+    if (isRec(body)) out.push(field === "goals" ? { type, goals: body } : { ...body, type });
+    // No body means nothing running: widgets that showed one (a test, a live that ended) empty.
+    else if (OFF[field]) out.push({ ...OFF[field], type });
+  }
+  out.push({ type: "discord-voice", voice: msg.discordVoice ?? null });
+  return out;
+}
+
+/** Other page scripts, fed page-wide rather than per widget. */
+function route(msg: Rec): void {
+  const call = (name: string, ...args: unknown[]) => {
+    const fn = hook<(...a: unknown[]) => void>(name);
+    if (fn) safely(() => fn(...args));
+  };
+  switch (msg.type) {
+    case "quest":
+      return call("questUpdate", msg.fight, msg.url);
+    case "quest-tick":
+      return call("questTick", msg.tick);
+    case "walkers":
+      return call("walkersUpdate", msg);
+    case "walker-chat":
+      return call("walkerChat", msg.userId);
+    case "pulse":
+      return call("walkersPulse", msg);
+    case "walkers-react":
+      return call("walkersReactAll", msg.mood);
+    case "walkers-test":
+      return call("walkersTest");
+    case "questflow-test":
+      return call("questFlowTest");
+    case "recruit-test":
+      return call("recruitTest");
+    case "marble":
+      return call("marbleUpdate", msg.race, msg.url);
+    case "marble-frame":
+      return call("marbleFrame", msg.frame);
+    case "marble-cam":
+      return call("marbleCam", msg.cam);
+    case "kingdom":
+      return call("kingdomSetUrl", msg.url);
+    case "discord-voice":
+      return call("discordVoiceUpdate", msg.voice ?? null);
+    case "giveaway":
+      return call("renderGiveawayLists");
+    case "clips":
+    case "clips-next":
+    case "clips-scene":
+    case "clip-video":
+      return call("clipsMessage", msg, send);
+  }
+}
+
+function remember(msg: Rec): void {
+  const type = text(msg.type);
+  if (type === "feed-all") state.feed = list(msg.items);
+  else if (type === "feed" && isRec(msg.item)) {
+    const item = msg.item;
+    state.feed = [item, ...state.feed.filter((i) => i.id !== item.id)].slice(0, 200);
+  } else if (type === "chat-all") state.chat = list(msg.lines).slice(-30);
+  else if (type === "chat" && isRec(msg.line)) state.chat = [...state.chat, msg.line].slice(-30);
+  else if (type === "vars" && isRec(msg.vars)) state.vars = msg.vars;
+  else if (type === "giveaway") (window as unknown as Rec).ovGiveaway = msg;
+  else if (type === "obs-zoom" && isRec(msg.zooms)) setFxZoom(num(msg.zooms[hello], 1));
+  if (type === "pulse" && (msg.source === "vision" || msg.source === "light")) state.last.set(msg.source === "vision" ? "last-vision" : "last-light", { type: msg.source === "vision" ? "last-vision" : "last-light", pulse: msg });
+  else if (!ONE_OFF.has(type)) state.last.set(type, msg);
+}
+
+function deliver(msg: Rec): void {
+  remember(msg);
+  if (msg.type === "pulse") react(msg);
+  if (msg.type === "widget-fx") widgetFx(msg);
+  for (const b of built) safely(() => b.view.update(msg));
+  route(msg);
+}
+
+function dispatch(msg: Rec, reply: Send): void {
+  send = reply;
   if (msg.type === "reload") {
     location.reload();
     return;
@@ -361,27 +390,52 @@ function dispatch(msg: Rec, send: Send): void {
     build(list(msg.widgets) as unknown as Widget[], list(msg.items) as unknown as Frame[]);
     return;
   }
-  const messages: Rec[] = [];
   if (msg.type === "snapshot") {
-    for (const [field, type] of Object.entries(SNAPSHOT_TYPES)) {
-      const body = msg[field];
-      if (isRec(body)) messages.push({ ...body, type });
-    }
-    if ("goals" in msg && isRec(msg.goals)) messages.push({ type: "goals", goals: msg.goals });
-    messages.push({ type: "feed-all", items: list(msg.feed) });
-    messages.push({ type: "discord-voice", voice: msg.discordVoice ?? null });
-    if (isRec(msg.vars)) messages.push({ type: "vars", vars: msg.vars });
-  } else messages.push(msg);
-  for (const one of messages) {
-    if (one.type === "feed-all") feedItems = list(one.items);
-    if (one.type === "feed" && isRec(one.item)) {
-      const item = one.item;
-      feedItems = [item, ...feedItems.filter((i) => i.id !== item.id)].slice(0, 200);
-      last.set("feed-all", { type: "feed-all", items: feedItems });
-    } else if (!ONE_OFF.has(String(one.type))) last.set(String(one.type), one);
-    for (const view of views) view.update(one, send);
+    // A new hello: the page's whole state comes again, and one-off messages are not replayed.
+    state.last.clear();
+    for (const one of snapshotMessages(msg)) deliver(one);
+    const kingdom = isRec(msg.kingdom) ? msg.kingdom.url : undefined;
+    if (kingdom !== undefined) route({ type: "kingdom", url: kingdom });
+    if (isRec(msg.quest)) route({ type: "quest", fight: msg.quest.fight, url: msg.quest.url });
+    if (isRec(msg.walkers)) route({ type: "walkers", ...msg.walkers });
+  } else deliver(msg);
+  if (isPreview()) showDemos();
+}
+
+// ---- The editor's preview --------------------------------------------------------------------
+
+function fromEditor(event: MessageEvent): void {
+  // Only the editor that embeds this preview may drive it.
+  if (event.source !== window.parent || window.parent === window) return;
+  const data = event.data as Rec;
+  if (!isRec(data)) return;
+  switch (data.type) {
+    case "velmora-overlay-show":
+      build(list(data.widgets) as unknown as Widget[], list(data.items) as unknown as Frame[]);
+      break;
+    case "velmora-overlay-layout":
+      for (const item of list(data.items)) {
+        const slot = built.find((b) => b.ctx.widget.id === item.widgetId)?.ctx.slot;
+        if (!slot) continue;
+        Object.assign(slot.style, { left: `${num(item.x)}%`, top: `${num(item.y)}%`, width: `${num(item.w, 100)}%`, height: `${num(item.h, 100)}%` });
+      }
+      break;
+    case "velmora-overlay-zoom":
+      setFxZoom(num(data.zoom, 1));
+      break;
+    case "velmora-overlay-fxtune":
+      for (const b of built) if (b.ctx.widget.id === data.widgetId) b.fx?.setTune(data.tune);
+      break;
+    case "velmora-overlay-replay":
+      for (const b of built) {
+        if (!b.fx) continue;
+        const mode = text(data.mode);
+        b.fx.burst(text(data.color) || fxOptions(b.ctx.widget, b.ctx.slot).color, num(data.duration, 1800), mode === "flash" ? "flash" : undefined);
+      }
+      break;
   }
 }
 
-build(Array.isArray(cfg.widgets) ? cfg.widgets : [], Array.isArray(cfg.items) ? cfg.items : []);
-keepSocket(() => ({ type: "hello", kind: text(cfg.hello), build: text(cfg.build) }), dispatch);
+build(list(cfg.widgets) as unknown as Widget[], list(cfg.items) as unknown as Frame[]);
+if (isPreview()) window.addEventListener("message", fromEditor);
+send = keepSocket(() => ({ type: "hello", kind: hello, build: text(cfg.build) }), dispatch);

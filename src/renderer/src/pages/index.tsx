@@ -12,6 +12,8 @@ import { AdsPage } from "./AdsPanel";
 import { MarathonPage } from "./MarathonPage";
 import { PausePage } from "./PausePanel";
 import { SettingsPage } from "./SettingsPage";
+import { CommandsPage } from "./CommandsPage";
+import { AnnouncementsPage } from "./AnnouncementsPage";
 import { WebPanelPage } from "./WebPanelPage";
 
 export interface PageProps {
@@ -32,6 +34,8 @@ export type PageComponent = ComponentType<PageProps>;
  * "studio" for every page of those families.
  */
 export const PAGES: Partial<Record<string, PageComponent>> = {
+  commands: CommandsPage,
+  announce: AnnouncementsPage,
   marathon: MarathonPage,
 };
 

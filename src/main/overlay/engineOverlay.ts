@@ -1,0 +1,91 @@
+// The overlay operations of the interface beside the hub: the overlay test and its restore,
+// the mapping pages, and the brand pack's save.
+
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import { normalizeBrandPack, type OverlayWidget } from "../../shared/overlayModel";
+import type { Engine } from "../engine/Engine";
+import { uid } from "../engine/helpers";
+import { recordField, registerTable } from "../engine/methodTable";
+import type { OverlayMessage } from "./hub";
+import { MappingPages } from "./mapping";
+import { OverlayTest } from "./overlayTest";
+
+export interface OverlayTools {
+  test: OverlayTest;
+  mapping: MappingPages;
+  /**
+   * The widgets dressed again after a change of the brand pack; the theme model sets it when it
+   * lands. Until then the widgets stay as they are.
+   */
+  dressWidgets: (widgets: OverlayWidget[]) => OverlayWidget[];
+  /** The credit sections of the current (else last) live; the end credits set it. */
+  creditSections: () => unknown[];
+  stop(): void;
+}
+
+export function attachOverlayTools(engine: Engine): OverlayTools {
+  const data = () => engine.store.data;
+  const remote = () => engine.paired && engine.twin.via !== null && !engine.pilot.isPilot;
+
+  const tools: OverlayTools = {
+    dressWidgets: (widgets) => widgets,
+    creditSections: () => [],
+    test: new OverlayTest({
+      clock: engine.clock,
+      data: () => data(),
+      creditSections: () => tools.creditSections(),
+      remote,
+      broadcast: (message) => engine.overlay.broadcast?.(message),
+      toOverlays: (message) => engine.toOverlays(message, !engine.cloudMode),
+      snapshot: async (fromPilot) => {
+        if (fromPilot && engine.hw.call) {
+          try {
+            const answer = await engine.hw.call("hwOverlaySnapshot", {});
+            if (isRecord(answer) && isRecord(answer.snapshot)) return { port: answer.port, snapshot: answer.snapshot as OverlayMessage };
+          } catch {
+            // The pilot did not answer: this PC's own state is what its pages can show.
+          }
+        }
+        return { port: engine.overlayPort(), snapshot: engine.overlaySnapshot() };
+      },
+      localUrls: (port, message) => engine.localOverlayUrls(message, port),
+      creditsRolling: () => engine.creditsRolling,
+      uid,
+    }),
+    mapping: new MappingPages({
+      clock: engine.clock,
+      widgets: () => data().overlayWidgets,
+      scenes: () => data().overlayScenes,
+      visit: (fn) => engine.overlay.visit?.(fn),
+      saveNow: () => engine.saveNow(),
+      emit: () => engine.emit(),
+    }),
+    stop() {
+      tools.test.stop();
+      tools.mapping.stop();
+    },
+  };
+
+  registerTable(engine, {
+    testOverlay: (p) => tools.test.run(p.kind),
+    mappingLive: (p) => tools.mapping.mappingLive(p.widgetId, p.mapping),
+    mappingSave: (p) => {
+      tools.mapping.mappingSave(p.widgetId, p.mapping);
+      return engine.publicState();
+    },
+    mappingGuides: (p) => tools.mapping.mappingGuides(p.widgetId, p as PlainRecord),
+    saveBrand: (p) => {
+      const store = data();
+      store.brand = normalizeBrandPack(recordField(p, "brand"));
+      const before = JSON.stringify(store.overlayWidgets);
+      const dressed = tools.dressWidgets(store.overlayWidgets);
+      const changed = JSON.stringify(dressed) !== before;
+      if (changed) store.overlayWidgets = dressed;
+      engine.saveNow();
+      if (changed) engine.pushOverlayPages();
+      engine.emit();
+      return engine.publicState();
+    },
+  });
+  return tools;
+}
