@@ -272,7 +272,8 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     streamStats: { current, recent: list(raw.streamHistory) },
     webPanels: raw.webPanels,
     marathon: raw.marathon,
-    marathonState: raw.marathonState,
+    // The counted followers (up to 50,000 ids) only serve the marathon's own rule: every push would carry them.
+    marathonState: { ...db.marathonState, followers: [] },
     ads: raw.ads,
     adsLive: e.adsPause.ads.live(),
     pause: raw.pause,

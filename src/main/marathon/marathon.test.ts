@@ -52,6 +52,9 @@ describe("marathon engine", () => {
     await call("simulate", { kind: "follow" });
     expect(engine.store.data.marathonState.addedSec).toBe(60);
     expect(overlays.filter((m) => m.type === "marathon-add")).toHaveLength(1);
+    // The windows get the clock and the summary, not the list of counted followers.
+    expect(engine.store.data.marathonState.followers).toEqual(["sim-user"]);
+    expect(engine.publicState().marathonState).toMatchObject({ addedSec: 60, followers: [] });
     // A manual minute is never multiplied.
     await call("marathon", { action: "adjust", sec: 60 });
     expect(engine.store.data.marathonState.addedSec).toBe(120);
