@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
@@ -251,5 +251,27 @@ describe("marathon engine", () => {
     await call("marathon", { action: "start" });
     expect(engine.overlayHub.liveTextVars().marathon).toBe("1:02:05");
     expect(engine.overlaySnapshot().marathon).toMatchObject({ status: "running", remaining: 3725 });
+  });
+});
+
+describe("the one-second rows of the main loop", () => {
+  it("end an expired marathon and note the pause's overtime once started", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    try {
+      const { engine } = testEngine();
+      vi.spyOn(engine, "tryObs").mockResolvedValue();
+      engine.store.data.marathon.baseSec = 3;
+      await engine.init();
+      await engine.call("marathon", { action: "start" });
+      await engine.call("pauseStart", { minutes: 1 });
+      await vi.advanceTimersByTimeAsync(61_000);
+      expect(engine.store.data.marathonState.status).toBe("ended");
+      const lines = engine.activity.map((a) => a.text);
+      expect(lines).toContain("Marathon terminé");
+      expect(lines.filter((l) => l === "Pause : le temps annoncé est écoulé")).toHaveLength(1);
+      await engine.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
