@@ -3,6 +3,8 @@ import {
   BTTV_CDN_URL,
   FFMPEG_URL,
   FFZ_API_URL,
+  GOVEE_CLOUD_URL,
+  HUE_DISCOVERY_URL,
   KINGDOM_SITE_URL,
   MARBLE_SITE_URL,
   MODELS_URL,
@@ -47,6 +49,9 @@ export interface Endpoints {
   bttv: string;
   bttvCdn: string;
   ffz: string;
+  /** Philips Hue's bridge discovery and Govee's cloud list; local fakes in development runs only. */
+  hueDiscovery: string;
+  goveeCloud: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -98,6 +103,8 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     bttv: address(env, "VELMORA_BTTV_URL", BTTV_API_URL, dev),
     bttvCdn: address(env, "VELMORA_BTTV_CDN_URL", BTTV_CDN_URL, dev),
     ffz: address(env, "VELMORA_FFZ_URL", FFZ_API_URL, dev),
+    hueDiscovery: address(env, "VELMORA_HUE_DISCOVERY_URL", HUE_DISCOVERY_URL, dev),
+    goveeCloud: address(env, "VELMORA_GOVEE_CLOUD_URL", GOVEE_CLOUD_URL, dev),
   };
 }
 

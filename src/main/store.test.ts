@@ -49,6 +49,7 @@ describe("Store", () => {
     db.settings.goveeApiKey = "govee-key";
     db.modPanelSecret = "panel-secret";
     db.localApi = { enabled: true, key: "api-key" };
+    db.lights = [{ id: "l1", kind: "hue", host: "192.168.1.2", token: "hue-user" }, { id: "l2", kind: "wled", host: "10.0.0.3" }];
     fs.writeFileSync(file(), JSON.stringify(db));
 
     const store = open();
@@ -59,13 +60,15 @@ describe("Store", () => {
     store.save();
 
     const text = fs.readFileSync(file(), "utf8");
-    for (const secret of ["tok-123", "obs-pass", "ai-key", "govee-key", "panel-secret", "api-key"]) expect(text).not.toContain(secret);
+    for (const secret of ["tok-123", "obs-pass", "ai-key", "govee-key", "panel-secret", "api-key", "hue-user"]) expect(text).not.toContain(secret);
     const saved = readFile();
     expect(saved.token.accessToken).toMatch(/^enc:/);
     expect(saved.token.refreshToken).toBeNull();
     expect(saved.settings.obs.password).toMatch(/^enc:/);
     // Memory keeps the plain values for the services.
     expect(data.settings.obs.password).toBe("obs-pass");
+    expect(data.lights[0].token).toBe("hue-user");
+    expect(saved.lights[1].token).toBe("");
     expect(open().data).toEqual(store.data);
   });
 

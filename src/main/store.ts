@@ -31,6 +31,15 @@ function recordAt(root: PlainRecord, at: readonly string[]): PlainRecord | null 
   return isRecord(node) ? node : null;
 }
 
+function valueAt(root: PlainRecord, at: readonly string[]): unknown {
+  let node: unknown = root;
+  for (const key of at) {
+    if (!isRecord(node)) return undefined;
+    node = node[key];
+  }
+  return node;
+}
+
 function clearAt(root: PlainRecord, at: readonly string[]): void {
   const holder = recordAt(root, at.slice(0, -1));
   if (holder) holder[at[at.length - 1]] = null;
@@ -159,6 +168,14 @@ export class Store {
   private unsealFields(db: PlainRecord): void {
     const cleared: string[][] = [];
     for (const field of SECRET_PATHS) {
+      if (field.each) {
+        const list = valueAt(db, field.parent);
+        if (!Array.isArray(list)) continue;
+        for (const item of list) {
+          if (isRecord(item) && typeof item[field.key] === "string") item[field.key] = this.unseal(item[field.key] as string);
+        }
+        continue;
+      }
       const holder = recordAt(db, field.parent);
       if (!holder) continue;
       const raw = holder[field.key];
@@ -180,6 +197,10 @@ export class Store {
     const copy: PlainRecord = { ...(this.data as unknown as PlainRecord) };
     const copied = new Set<PlainRecord>([copy]);
     for (const field of SECRET_PATHS) {
+      if (field.each) {
+        this.sealEach(copy, field.parent, field.key);
+        continue;
+      }
       let holder: PlainRecord = copy;
       let ok = true;
       for (const key of field.parent) {
@@ -206,6 +227,16 @@ export class Store {
       holder[field.key] = typeof value === "string" ? this.seal(value) : value;
     }
     return copy;
+  }
+
+  /** Seals `key` in every record of the list at `at` (a top-level section), on copies only. */
+  private sealEach(copy: PlainRecord, at: readonly string[], key: string): void {
+    if (at.length !== 1) return;
+    const list = copy[at[0]];
+    if (!Array.isArray(list)) return;
+    copy[at[0]] = list.map((item: unknown) =>
+      isRecord(item) && typeof item[key] === "string" && item[key] !== "" ? { ...item, [key]: this.seal(item[key] as string) } : item,
+    );
   }
 
   private keepBrokenFile(why: string): void {

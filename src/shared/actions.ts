@@ -6,6 +6,7 @@
 import { isRecord, type PlainRecord } from "./clean";
 import { giphyUrl } from "./giphy";
 import { overlayHex, readNumber } from "./overlayKinds";
+import { cleanPlay, EFFECTS, type LightPlay, type PlayEffect } from "./lights";
 
 export const ACTION_TYPES = [
   "chat", "points", "shoutout", "prediction", "ad", "clip", "highlight", "alert", "sound", "tts", "widget-fx",
@@ -65,8 +66,8 @@ export const MOODS = [
   { id: "surprise", label: "Surprise" },
 ] as const;
 
-export const LIGHT_EFFECTS = ["color", "flash", "pulse", "rainbow", "on", "off"] as const;
-export type LightEffect = (typeof LIGHT_EFFECTS)[number];
+export const LIGHT_EFFECTS = EFFECTS;
+export type LightEffect = PlayEffect;
 
 export const LIGHT_EFFECT_LABELS: Readonly<Record<LightEffect, string>> = {
   color: "Couleur",
@@ -461,21 +462,5 @@ export function readAction(raw: unknown): ReadyAction | null {
   return null;
 }
 
-export interface LightPlay {
-  effect: LightEffect;
-  color: string;
-  brightness: number;
-  durationSec: number;
-}
-
-/** A lamp play request as the lamps take it. */
-export function cleanPlay(raw: PlainRecord): LightPlay {
-  const effect = (LIGHT_EFFECTS as readonly unknown[]).includes(raw.effect) ? (raw.effect as LightEffect) : "flash";
-  const duration = typeof raw.durationSec === "number" && Number.isFinite(raw.durationSec) ? raw.durationSec : 0;
-  return {
-    effect,
-    color: overlayHex(raw.color, "#ff4d3a"),
-    brightness: clamp(nonZero(raw.brightness, 80), 1, 100),
-    durationSec: clamp(duration, 0, 120),
-  };
-}
+/** A lamp play request as the lamps take it (the lights' own rule). */
+export { cleanPlay, type LightPlay };

@@ -122,6 +122,10 @@ export const BTTV_API_URL = "https://api.betterttv.net";
 export const BTTV_CDN_URL = "https://cdn.betterttv.net";
 export const FFZ_API_URL = "https://api.frankerfacez.com";
 
+/** The lamp makers' services: Philips Hue's public bridge discovery, Govee's cloud device list. */
+export const HUE_DISCOVERY_URL = "https://discovery.meethue.com";
+export const GOVEE_CLOUD_URL = "https://openapi.api.govee.com";
+
 /** Placeholder: 30 lower-case letters and digits, like a registered Twitch client id. */
 export const VELMORA_TWITCH_CLIENT_ID = "velmoraplaceholderclientid0000";
 

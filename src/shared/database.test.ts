@@ -164,7 +164,7 @@ describe("sections on load", () => {
     ["spotify token", { spotifyToken: { accessToken: "a", refreshToken: "r", scope: ["s", 1], flow: "x" } }, "spotifyToken", { accessToken: "a", refreshToken: "r", scope: ["s"], expiresAt: 0, userId: "", displayName: "" }],
     ["discord link bad guild", { discordLink: { key: "k", guildId: "12ab5" } }, "discordLink", null],
     ["discord link", { discordLink: { key: "k", guildId: "123456", guildName: 3 } }, "discordLink", { key: "k", guildId: "123456", guildName: "" }],
-    ["lights drop non-records", { lights: [1, { id: "l" }, null] }, "lights", [{ id: "l" }]],
+    ["lights drop non-records and unknown kinds", { lights: [1, { id: "l" }, null, { id: "w", kind: "wled" }] }, "lights", [{ id: "w", name: "Lampe", kind: "wled", host: "", token: "", target: "", enabled: true, base: { enabled: false, mode: "color", color: "#fff1dc", kelvin: 3200, brightness: 35 }, fingerprint: "" }]],
     ["commands not a list", { commands: {} }, "commands", defaultDatabase().commands],
     ["announcements list kept", { announcements: [] }, "announcements", []],
     ["spotify pace keeps recent calls", { spotifyPace: { scheme: 2, calls: [NOW - 1000, NOW + 5000, NOW - 2e8], holdUntil: NOW } }, "spotifyPace", { calls: [NOW - 1000], holdUntil: NOW, scheme: 2 }],
@@ -276,10 +276,12 @@ describe("SECRET_PATHS", () => {
       discordLink: { key: "k", guildId: "12345" },
       cloudAccess: { key: "k" },
       twin: { pair: { secret: "s", peerId: "p" } },
+      lights: [{ kind: "hue", host: "10.0.0.2", token: "t" }],
     }) as unknown as Record<string, unknown>;
-    for (const { parent, key } of SECRET_PATHS) {
+    for (const { parent, key, each } of SECRET_PATHS) {
       let node: unknown = db;
       for (const step of parent) node = (node as Record<string, unknown>)[step];
+      if (each) node = (node as unknown[])[0];
       expect(node, [...parent, key].join(".")).toHaveProperty(key);
     }
   });

@@ -40,6 +40,7 @@ import { cleanModerationSettings, defaultModerationSettings } from "./moderation
 import { defaultAdsSettings, normalizeAdsSettings, type AdsSettings } from "./ads";
 import { defaultMarathonSettings, defaultMarathonState, normalizeMarathonSettings, normalizeMarathonState, type MarathonSettings, type MarathonState } from "./marathon";
 import { defaultPauseSettings, idlePause, normalizePauseSettings, normalizePauseState, type PauseSettings, type PauseState } from "./pause";
+import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLights, type LightBase, type LightDevice, type LightState } from "./lights";
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
@@ -570,10 +571,10 @@ export interface Database {
   quoteSeq: number;
   preparedPredictions: List;
   scheduled: List;
-  lights: Section[];
+  lights: LightDevice[];
   lightReactions: List;
-  lightBase: Section;
-  lightStates: List;
+  lightBase: LightBase;
+  lightStates: LightState[];
   lightSceneId: string;
   discordSeen: Section;
   discordLink: DiscordLink | null;
@@ -663,7 +664,7 @@ export function defaultDatabase(): Database {
     scheduled: [],
     lights: [],
     lightReactions: [],
-    lightBase: S.defaultLightBase(),
+    lightBase: defaultLightBase(),
     lightStates: [],
     lightSceneId: "",
     discordSeen: S.defaultDiscordSeen(),
@@ -843,16 +844,6 @@ function cleanStoredStreamlabsToken(raw: unknown): string {
   return cleanStreamlabsToken(raw);
 }
 
-function cleanLights(raw: unknown): Section[] {
-  if (!Array.isArray(raw)) return [];
-  const out: Section[] = [];
-  for (const item of raw) {
-    const light = S.normalizeStoredLight(item);
-    if (light) out.push(light);
-  }
-  return out;
-}
-
 interface Context {
   raw: PlainRecord;
   widgets: OverlayWidget[];
@@ -902,10 +893,10 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   quoteSeq: (v) => (typeof v === "number" && Number.isFinite(v) ? v : 0),
   preparedPredictions: (v) => S.normalizePreparedPredictions(v),
   scheduled: keptList,
-  lights: cleanLights,
+  lights: (v) => normalizeLights(v),
   lightReactions: keptList,
-  lightBase: (v) => S.normalizeLightBase(v),
-  lightStates: (v) => S.normalizeLightStates(v),
+  lightBase: (v) => normalizeLightBase(v),
+  lightStates: (v) => normalizeLightStates(v),
   lightSceneId: (v) => cutText(v, 80),
   discordSeen: (v) => S.normalizeDiscordSeen(v),
   discordLink: (v) => cleanDiscordLink(v),
@@ -1013,11 +1004,13 @@ export function normalizeDatabase(raw: unknown, now: number = Date.now()): Datab
  * path of the record that holds it; `clears` the record set to null when the secret unseals
  * empty (a key sealed on another account reads as "not linked"); `emptyAsNull` writes an empty
  * value as null; `check` cleans the value once unsealed, for a secret whose rules can only be
- * tested on the plain text.
+ * tested on the plain text; `each` says that `parent` is a list and every record in it holds
+ * the secret.
  */
 export interface SecretPath {
   parent: readonly string[];
   key: string;
+  each?: boolean;
   clears?: readonly string[];
   emptyAsNull?: boolean;
   check?: (plain: string) => string;
@@ -1036,5 +1029,6 @@ export const SECRET_PATHS: readonly SecretPath[] = [
   { parent: ["settings", "obs"], key: "password" },
   { parent: ["settings", "persona"], key: "apiKey" },
   { parent: ["settings"], key: "goveeApiKey" },
+  { parent: ["lights"], key: "token", each: true },
   { parent: ["streamlabs"], key: "token", check: cleanStreamlabsToken },
 ];

@@ -17,11 +17,6 @@ function keptList<T = unknown>(raw: unknown): T[] {
   return Array.isArray(kept) ? (kept as T[]) : [];
 }
 
-function keptOrNull(raw: unknown): PlainRecord | null {
-  const kept = isRecord(raw) ? keepJson(raw) : undefined;
-  return isRecord(kept) ? kept : null;
-}
-
 const emptyRecord = (): PlainRecord => ({});
 
 // --- Settings groups ---
@@ -114,10 +109,6 @@ export const normalizeAutomations = keptList;
 export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
 export const normalizePreparedPredictions = keptList;
-export const normalizeStoredLight = (raw: unknown): PlainRecord | null => keptOrNull(raw);
-export const defaultLightBase = emptyRecord;
-export const normalizeLightBase = (raw: unknown): PlainRecord => keptRecord(raw, defaultLightBase);
-export const normalizeLightStates = keptList;
 export const defaultDiscordSeen = emptyRecord;
 export const normalizeDiscordSeen = (raw: unknown): PlainRecord => keptRecord(raw, defaultDiscordSeen);
 export const normalizeCounters = keptList;
@@ -207,11 +198,6 @@ export const defaultKingdomSettings = emptyRecord;
 export const cleanKingdomSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultKingdomSettings);
 
 // --- Items cleaned by saves ---
-
-/** One light reaction: kept as stored when it is a record. */
-export function cleanReaction(raw: unknown): PlainRecord | null {
-  return keptOrNull(raw);
-}
 
 /** The counters a page sends: records kept as sent. */
 export function sanitizeCounters(raw: unknown): PlainRecord[] {

@@ -47,8 +47,9 @@ export interface PauseDigestPort {
 }
 
 /**
- * The features the pause drives beyond OBS and the ads. Until one is wired its step does
- * nothing and records nothing, so the end has nothing of it to undo.
+ * The features the pause drives beyond OBS and the ads, wired where the Engine joins them. A
+ * step whose feature is not wired does nothing and records nothing, so the end has nothing of
+ * it to undo.
  */
 export interface PauseSeams {
   music: PauseMusicPort | null;

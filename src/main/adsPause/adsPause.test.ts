@@ -265,6 +265,22 @@ describe("pause on the engine's clock", () => {
     expect(engine.store.data.pauseState).toMatchObject({ active: true, sceneBefore: "Jeu" });
   });
 
+  it("recalls the pause's light state and puts the lights back as they were", async () => {
+    const { engine, store } = await rig({ twitch: false });
+    const calm = { id: "calm", name: "Calme", base: { enabled: true, effect: "color", color: "#3344ff", brightness: 20 }, devices: [] };
+    store.data.lightStates = [calm] as never;
+    const before = { enabled: true, effect: "color", color: "#ff8800", brightness: 80 };
+    store.data.lightBase = before as never;
+    store.data.pause.lightState = "calm";
+    await engine.call("pauseStart", { minutes: 5 });
+    expect(store.data.pauseState.lightsBefore).toEqual({ base: before, sceneId: "" });
+    expect(store.data.lightSceneId).toBe("calm");
+    expect(engine.activity.map((a) => a.text)).toContain("Lumières : Calme");
+    await engine.call("pauseEnd");
+    expect(store.data.lightBase).toEqual(before);
+    expect(store.data.lightSceneId).toBe("");
+  });
+
   it("undoes the recorded music steps once the music is wired, and runs the pause's reaction actions", async () => {
     const { engine, store } = await rig({ twitch: false });
     const done: string[] = [];

@@ -2,6 +2,7 @@
 // loop (the ads tick, then the pause tick), the Twitch link's ad break hook, their overlay
 // bodies, and the schedule dropped when this PC lets go of the bot.
 
+import { normalizeLightBase } from "../../shared/lights";
 import type { Engine } from "../engine/Engine";
 import { numberField, registerTable } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
@@ -54,6 +55,17 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
     },
   });
 
+  // The pause's light steps; its music and digest steps wait for those features.
+  pause.seams.lights = {
+    recall: (stateId) => engine.lights.recallLightState(stateId, 0),
+    restoreBase: (base, sceneId) => {
+      const db = engine.store.data;
+      db.lightBase = normalizeLightBase(base);
+      db.lightSceneId = sceneId;
+      engine.saveNow();
+      engine.lights.applyLightBase();
+    },
+  };
   engine.twitchLink.hooks.onAdBreak = (startedAt, seconds, by) => ads.onAdBreak(startedAt, seconds, by);
   engine.overlayHub.provide("ads", () => ads.body());
   engine.overlayHub.provide("pause", () => pause.body());

@@ -347,9 +347,11 @@ describe("public state", () => {
     root.spotifyToken = { accessToken: "", refreshToken: "", expiresAt: 0 };
     root.discordLink = { key: "", guildId: "123456" };
     root.cloudAccess = { key: "" };
+    root.lights = [{ id: "h", name: "Pont", kind: "hue", host: "192.168.1.2", token: "", target: "", enabled: true, base: {}, fingerprint: "" }];
     for (const [i, path] of SECRET_PATHS.entries()) {
       let holder: unknown = root;
       for (const key of path.parent) holder = (holder as PlainRecord)[key];
+      if (path.each) holder = (holder as unknown[])[0];
       if (!isRecord(holder)) throw new Error(`no holder for ${path.key}`);
       const secret = `secret-${i}-${path.key}-zq`;
       holder[path.key] = secret;

@@ -44,15 +44,6 @@ export async function restartOverlay(engine: Engine): Promise<void> {
   engine.log("info", `Panneau modo sur ${modPanelUrl(port)}`);
 }
 
-/** The lamps get the light base, the stored lamps and the devices of the chosen light state. */
-function restoreLamps(engine: Engine): void {
-  const db = engine.store.data;
-  engine.lamps.setBase(db.lightBase, db.lights);
-  const state = db.lightStates.find((s) => isRecord(s) && s.id === db.lightSceneId);
-  const devices = isRecord(state) && Array.isArray(state.devices) ? state.devices : [];
-  engine.lamps.setScene(devices);
-}
-
 export async function initEngine(engine: Engine): Promise<void> {
   const seat = engine.cloudMode;
   const db = () => engine.store.data;
@@ -63,7 +54,7 @@ export async function initEngine(engine: Engine): Promise<void> {
     db().settings.modules.moderation = false;
     await step(engine, () => engine.saveNow());
   }
-  await step(engine, () => restoreLamps(engine));
+  await step(engine, () => engine.lights.syncLightBase());
   if (!db().twin.deviceId) {
     db().twin.deviceId = randomUUID();
     await step(engine, () => engine.saveNow());
@@ -213,6 +204,7 @@ export function stopEngine(engine: Engine, save: () => void): void {
   quietly(() => engine.hooks.stopVoice());
   quietly(() => engine.hooks.stopTwitch());
   quietly(() => engine.hooks.stopMusic());
+  quietly(() => engine.lights.stop());
   quietly(() => engine.lamps.stopAll());
   quietly(() => engine.overlay.stop());
   quietly(() => engine.obs.disconnect());

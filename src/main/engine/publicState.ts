@@ -5,6 +5,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { APP_NAME, VELMORA_SERVER_URL } from "../../shared/constants";
 import type { PublicState } from "../../shared/bridgeTypes";
 import { maskSettingsSecrets } from "../../shared/secrets";
+import { maskLampTokens } from "../../shared/lights";
 import type { Engine } from "./Engine";
 
 /** The members the pilot's live state replaces on the remote PC. */
@@ -221,7 +222,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     quotes: raw.quotes,
     preparedPredictions: raw.preparedPredictions,
     viewers: topViewers(raw.viewers, VIEWERS_SHOWN),
-    lights: raw.lights,
+    lights: maskLampTokens(raw.lights),
     lightReactions: raw.lightReactions,
     lightBase: raw.lightBase,
     lightStates: raw.lightStates,

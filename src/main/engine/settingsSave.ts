@@ -9,7 +9,6 @@ import { normalizeMarathonSettings } from "../../shared/marathon";
 import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overlayWidgets";
 import { restoreSettingsSecrets } from "../../shared/secrets";
 import {
-  cleanReaction,
   cleanSettings,
   defaultRequestCursor,
   normalizeDigestSettings,
@@ -20,6 +19,7 @@ import {
   normalizeWelcomeSettings,
   sanitizeCounters,
 } from "../../shared/sectionStandIns";
+import { cleanReaction } from "../../shared/lights";
 import { sanitizeCommands, sanitizeSettings } from "../../shared/settingsRules";
 import type { Engine } from "./Engine";
 import { textOf } from "./helpers";
@@ -206,7 +206,7 @@ function reactionChanges(db: Database, body: PlainRecord): SectionChanges {
   if (has(body, "commands")) out.commands = sanitizeCommands(body.commands);
   if (has(body, "events") && Array.isArray(body.events)) out.events = keepJson(body.events);
   if (has(body, "lightReactions")) {
-    out.lightReactions = Array.isArray(body.lightReactions) ? body.lightReactions.map(cleanReaction).filter((r) => r !== null) : [];
+    out.lightReactions = Array.isArray(body.lightReactions) ? body.lightReactions.map((r) => cleanReaction(r)) : [];
   }
   if (has(body, "counters")) out.counters = countersKeepingValues(db.counters, body.counters);
   if (has(body, "marathon")) out.marathon = normalizeMarathonSettings(body.marathon);

@@ -112,12 +112,3 @@ export interface GameLinkPort {
 export function idleGameLink(): GameLinkPort {
   return { active: false, siteUrl: "", state: offState() };
 }
-
-/** The lamp driver until it is built: it drives no lamp. */
-export interface LampsPort {
-  setBase(base: unknown, lamps: readonly unknown[]): void;
-  setScene(devices: readonly unknown[]): void;
-  stopAll(): void;
-}
-
-export const noLamps: LampsPort = { setBase() {}, setScene() {}, stopAll() {} };

@@ -7,7 +7,7 @@
 // an Error with the French text the streamer reads in the log.
 
 import { isRecord, listOf } from "../../shared/clean";
-import type { ActionType, ReadyOf } from "../../shared/actions";
+import { cleanPlay, type ActionType, type ReadyOf } from "../../shared/actions";
 import { commandAmount } from "../../shared/chatCommands";
 import { overlayHex } from "../../shared/overlayKinds";
 import type { TagVars } from "../../shared/templateTags";
@@ -288,8 +288,15 @@ export const ACTION_TABLE: ActionTable = {
   "chat-digest": notAvailable("Ce que tu as raté (résumé du tchat)"),
   giveaway: notAvailable("Giveaway"),
   automation: notAvailable("Lancer une automatisation"),
-  light: notAvailable("Lumière"),
-  "light-state": notAvailable("État des lumières"),
+  // Neither light type asks the module switch: a rule that names a lamp means it.
+  light: {
+    awaited: false,
+    run: ({ engine, action }) => engine.lights.triggerLight(action.deviceId, cleanPlay(action)),
+  },
+  "light-state": {
+    awaited: false,
+    run: ({ engine, action }) => engine.lights.recallLightState(action.stateId, action.durationSec),
+  },
 
   counter: {
     awaited: false,

@@ -145,7 +145,7 @@ export function studioKind(page: string): "vertical" | "emotes" {
 }
 
 /** The pages that can bring an item into view. */
-export const FOCUS_PAGES: ReadonlySet<string> = new Set(["vision", "automations", "voice", "counters", "commands", "events", "rewards", "announce"]);
+export const FOCUS_PAGES: ReadonlySet<string> = new Set(["vision", "automations", "voice", "counters", "commands", "events", "rewards", "announce", "lights"]);
 
 export function pageFocus(page: string, expected: string, focusId: string): string {
   return page === expected ? focusId : "";

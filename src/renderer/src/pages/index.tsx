@@ -14,6 +14,7 @@ import { PausePage } from "./PausePanel";
 import { SettingsPage } from "./SettingsPage";
 import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
+import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
 
 export interface PageProps {
@@ -37,6 +38,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   commands: CommandsPage,
   announce: AnnouncementsPage,
   marathon: MarathonPage,
+  lights: LightsPage,
 };
 
 /** The page families that share one component. */

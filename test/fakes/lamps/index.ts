@@ -1,0 +1,4 @@
+export * from "./http";
+export * from "./yeelight";
+export * from "./govee";
+export * from "./certs";
