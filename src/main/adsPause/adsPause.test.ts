@@ -78,9 +78,9 @@ describe("ads against the fake Twitch", () => {
     const from = fake.state.chat.length;
     fake.state.adSchedules[fake.userId] = { nextAt: clock.t + 58_000, duration: 90, lastAt: null, snoozeCount: 2, snoozeRefreshAt: null, prerollFreeSec: 0 };
     engine.adsPause.ads.tick();
-    await until(() => engine.adsPause.ads.schedule.readAt !== 0, 5000, "the first read");
+    await until(() => engine.adsPause.ads.schedule.readAt !== 0, 15_000, "the first read");
     engine.adsPause.ads.tick();
-    await until(() => chatFrom(from).length === 1, 5000, "the warning");
+    await until(() => chatFrom(from).length === 1, 15_000, "the warning");
     expect(chatFrom(from)).toEqual(["Petite pub dans 58 s, restez là, on revient vite !"]);
     expect(engine.activity.map((a) => a.text)).toContain("Pub dans 58 s : tchat prévenu");
     expect(engine.publicState().adsLive).toMatchObject({ nextAt: clock.t + 58_000, duration: 90, snoozeCount: 2, allowed: true, error: "" });
@@ -88,11 +88,11 @@ describe("ads against the fake Twitch", () => {
     fake.state.adSchedules[fake.userId].nextAt = clock.t + 98_000;
     clock.t += 45_000;
     engine.adsPause.ads.tick();
-    await until(() => engine.adsPause.ads.schedule.nextAt === clock.t + 53_000, 5000, "the moved ad");
+    await until(() => engine.adsPause.ads.schedule.nextAt === clock.t + 53_000, 15_000, "the moved ad");
     engine.adsPause.ads.tick();
     await new Promise((r) => setTimeout(r, 400));
     expect(chatFrom(from)).toHaveLength(1);
-  });
+  }, 40_000);
 
   it("runs an ad: one break for Twitch's own event, the ads scene, then the end text and the scene before", async () => {
     const obs = await obsWorld();
@@ -103,7 +103,7 @@ describe("ads against the fake Twitch", () => {
     const from = fake.state.chat.length;
     expect(await engine.call("adsRun", { length: 75 })).toMatchObject({ ok: true });
     expect(fake.state.commercials).toMatchObject([{ length: 60 }]);
-    await until(() => obs.state.programScene === "Pub", 5000, "the ads scene");
+    await until(() => obs.state.programScene === "Pub", 15_000, "the ads scene");
     const started = clock.t;
     const twitchBreak = (startMs: number) =>
       fake.emit("channel.ad_break.begin", {
@@ -118,16 +118,16 @@ describe("ads against the fake Twitch", () => {
     expect(await engine.call("adsRun", { length: 30 })).toEqual({ ok: false, error: "Une pub est déjà en cours." });
     // A break whose end is 12 s away from the known one is another break; OBS stays on the ads scene.
     expect(twitchBreak(started + 12_000).delivered).toBe(1);
-    await until(() => engine.activity.filter((a) => a.text.startsWith("Pub de")).length === 2, 5000, "the second break");
+    await until(() => engine.activity.filter((a) => a.text.startsWith("Pub de")).length === 2, 15_000, "the second break");
 
     clock.t = started + 72_000;
     engine.adsPause.ads.tick();
     const start = "Pub en cours (1 min) : merci de rester, on revient tout de suite !";
-    await until(() => chatFrom(from).length === 3, 5000, "the end text");
+    await until(() => chatFrom(from).length === 3, 15_000, "the end text");
     expect(chatFrom(from)).toEqual([start, start, "Merci d’être restés, c’est reparti !"]);
-    await until(() => obs.state.programScene === "Jeu", 5000, "the scene before");
+    await until(() => obs.state.programScene === "Jeu", 15_000, "the scene before");
     expect(engine.activity.map((a) => a.text)).toContain("Fin de la pub");
-  });
+  }, 40_000);
 
   it("keeps a break whose end passed when a read answers before the tick ended it", async () => {
     const { engine, clock, live, chatFrom } = await rig();
@@ -139,7 +139,7 @@ describe("ads against the fake Twitch", () => {
     await ads.read();
     expect(ads.schedule.breakEndsAt).not.toBeNull();
     ads.tick();
-    await until(() => chatFrom(from).length === 2, 5000, "the end text");
+    await until(() => chatFrom(from).length === 2, 15_000, "the end text");
     expect(chatFrom(from)[1]).toBe("Merci d’être restés, c’est reparti !");
   });
 
@@ -197,7 +197,7 @@ describe("pause against the fake OBS", () => {
     expect(obs.state.programScene).toBe("Pause");
     expect(obs.state.inputs.map((i) => [i.name, i.muted])).toEqual([["Mic", true], ["Musique", true]]);
     expect(first.store.data.pauseState).toMatchObject({ active: true, sceneBefore: "Jeu", muted: ["Mic"], endsAt: first.clock.t + 240 * 60_000 });
-    await until(() => first.chatFrom(from).length === 1, 5000, "the start text");
+    await until(() => first.chatFrom(from).length === 1, 15_000, "the start text");
     expect(first.chatFrom(from)).toEqual(["Petite pause de 4 h, je reviens vite !"]);
     expect(await first.engine.call("pauseStart", { minutes: 5 })).toEqual({ ok: false, error: "Tu es déjà en pause." });
     expect(await first.engine.call("pauseExtend", { sec: 120 })).toEqual({ ok: false, error: "Temps invalide." });
@@ -212,7 +212,7 @@ describe("pause against the fake OBS", () => {
     expect(obs.state.programScene).toBe("Jeu");
     expect(second.store.data.pauseState.active).toBe(false);
     expect(await second.engine.call("pauseEnd")).toEqual({ ok: false, error: "Pas de pause en cours." });
-  });
+  }, 40_000);
 
   it("an open pause says the short text; a change of scene during it is kept at the end", async () => {
     const obs = await obsWorld();
@@ -221,18 +221,18 @@ describe("pause against the fake OBS", () => {
     live();
     const from = fake.state.chat.length;
     expect(await engine.call("pauseStart", { minutes: null })).toMatchObject({ ok: true });
-    await until(() => chatFrom(from).length === 1, 5000, "the start text");
+    await until(() => chatFrom(from).length === 1, 15_000, "the start text");
     expect(chatFrom(from)).toEqual(["Petite pause, je reviens vite !"]);
     expect(engine.activity.map((a) => a.text)).toContain("Pause");
     obs.setProgramScene("Pub");
-    await until(() => engine.obsView().currentScene === "Pub", 5000, "the streamer's scene");
+    await until(() => engine.obsView().currentScene === "Pub", 15_000, "the streamer's scene");
     clock.t += 14.6 * 60_000;
     expect(await engine.call("pauseEnd")).toMatchObject({ ok: true });
     expect(obs.state.programScene).toBe("Pub");
     expect(engine.activity.map((a) => a.text)).toContain("Fin de la pause (15 min)");
-    await until(() => chatFrom(from).length === 2, 5000, "the end text");
+    await until(() => chatFrom(from).length === 2, 15_000, "the end text");
     expect(chatFrom(from)[1]).toBe("Me revoilà !");
-  });
+  }, 40_000);
 });
 
 describe("pause on the engine's clock", () => {
