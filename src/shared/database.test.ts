@@ -10,6 +10,7 @@ import {
   type Database,
 } from "./database";
 import { EVENT_KINDS, TWITCH_SCOPES } from "./constants";
+import { newDeckButton } from "./modDeck";
 
 const NOW = 1_700_000_000_000;
 const load = (raw: unknown): Database => normalizeDatabase(raw, NOW);
@@ -28,7 +29,7 @@ describe("defaultDatabase", () => {
     a.settings.moderation.links.allow.push("evil.example");
     a.commands[0].actions.push({ id: "x", type: "chat", message: "x" });
     a.settings.modules.vision = false;
-    a.streamerDeck.pages[0].buttons.push({});
+    a.streamerDeck.pages[0].buttons.push(newDeckButton("b1", 0, 0));
     expect(b).toEqual(defaultDatabase());
   });
 

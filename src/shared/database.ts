@@ -24,6 +24,8 @@ import { cleanStreamlabsToken } from "./streamlabs";
 import { cleanTwitchToken } from "./twitchToken";
 import { defaultTwin, normalizeTwin, type TwinData } from "./twin";
 import { normalizeWebPanels, type WebPanel } from "./webPanels";
+import { defaultModDeck, normalizeModDeck, normalizeModDecks, type Deck, type ModDecks } from "./modDeck";
+import { cleanRegie, defaultRegie, type RegieLayout } from "./regie";
 import {
   normalizeOverlayEffects,
   normalizeOverlayFeed,
@@ -243,7 +245,7 @@ export interface AppSettings extends ModPanelSettings {
   obs: ObsSettings;
   dualPc: DualPcSettings;
   audioTracks: AudioTracksSettings;
-  regie: S.RegieLayout;
+  regie: RegieLayout;
   overlayPort: number;
   spotify: { clientId: string };
   volume: number;
@@ -271,7 +273,7 @@ export function defaultSettings(): AppSettings {
     obs: { host: "127.0.0.1", port: 4455, password: "", autoConnect: true },
     dualPc: { sounds: "both", spotify: "auto", voice: "game", autoTakeover: true, preferredPilot: "none" },
     audioTracks: defaultAudioTracks(),
-    regie: S.defaultRegie(),
+    regie: defaultRegie(),
     overlayPort: DEFAULT_OVERLAY_PORT,
     modPanelOnline: true,
     modPanelOffline: ["scenes", "volumes", "lights"],
@@ -626,8 +628,8 @@ export interface Database {
   commandUses: Section;
   credits: Section;
   tts: Section;
-  modDecks: Section;
-  streamerDeck: S.Deck;
+  modDecks: ModDecks;
+  streamerDeck: Deck;
   personaMemory: List;
   marathonState: MarathonState;
   backup: Section;
@@ -717,7 +719,7 @@ export function defaultDatabase(): Database {
     credits: S.defaultCreditsSettings(),
     tts: S.defaultTtsSettings(),
     modDecks: {},
-    streamerDeck: S.defaultModDeck(),
+    streamerDeck: defaultModDeck(),
     personaMemory: [],
     marathonState: defaultMarathonState(),
     backup: S.defaultBackupSettings(),
@@ -787,7 +789,7 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   song.songEmptyMessage = trimText(song.songEmptyMessage, 400);
   s.discord = S.cleanDiscordPlanning(s.discord, () => defaults.discord);
   s.audioTracks = cleanAudioTracks(s.audioTracks);
-  s.regie = S.cleanRegie(s.regie);
+  s.regie = cleanRegie(raw ? raw.regie : null);
   s.requests = S.cleanRequestSettings(s.requests);
   // The raw stored values, not the merged ones: merging over an empty map would drop every key.
   s.discordVoice = normalizeDiscordVoice(raw ? raw.discordVoice : null);
@@ -955,8 +957,8 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   commandUses: (v) => normalizeCommandUses(v),
   credits: (v) => S.normalizeCreditsSettings(v),
   tts: (v) => S.normalizeTtsSettings(v),
-  modDecks: (v) => S.normalizeModDecks(v),
-  streamerDeck: (v) => S.normalizeModDeck(v),
+  modDecks: (v) => normalizeModDecks(v),
+  streamerDeck: (v) => normalizeModDeck(v),
   personaMemory: (v) => S.normalizeMemories(v),
   marathonState: (v) => normalizeMarathonState(v),
   backup: (v) => S.normalizeBackupSettings(v),

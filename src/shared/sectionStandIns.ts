@@ -21,34 +21,6 @@ const emptyRecord = (): PlainRecord => ({});
 
 // --- Settings groups ---
 
-export type RegieBlock = { id: string; x: number; y: number; w: number; h: number };
-export type RegieLayout = { blocks: RegieBlock[] };
-
-const REGIE_BLOCKS: ReadonlyArray<readonly [string, number, number, number, number]> = [
-  ["ads", 0, 0, 6, 4],
-  ["pause", 6, 0, 6, 4],
-  ["automations", 0, 4, 12, 3],
-  ["chat", 0, 7, 7, 32],
-  ["costream", 7, 7, 5, 2],
-  ["digest", 7, 9, 5, 5],
-  ["sponsor", 7, 14, 5, 8],
-  ["welcome", 7, 22, 5, 3],
-  ["obs", 7, 25, 5, 11],
-  ["screen", 7, 36, 5, 3],
-  ["simulate", 0, 39, 12, 4],
-  ["activity", 0, 43, 12, 6],
-  ["logs", 0, 49, 12, 5],
-];
-
-export function defaultRegie(): RegieLayout {
-  return { blocks: REGIE_BLOCKS.map(([id, x, y, w, h]) => ({ id, x, y, w, h })) };
-}
-
-export function cleanRegie(raw: unknown): RegieLayout {
-  const layout = keptRecord(raw, defaultRegie);
-  return Array.isArray(layout.blocks) ? layout : defaultRegie();
-}
-
 export type RequestSettings = {
   template: string;
   discord: { enabled: boolean; channelId: string; channelName: string };
@@ -175,20 +147,6 @@ export const defaultCreditsSettings = emptyRecord;
 export const normalizeCreditsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultCreditsSettings);
 export const defaultTtsSettings = emptyRecord;
 export const normalizeTtsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultTtsSettings);
-export const normalizeModDecks = (raw: unknown): PlainRecord => keptRecord(raw, emptyRecord);
-
-export type DeckPage = { id: string; name: string; cols: number; rows: number; buttons: unknown[] };
-export type Deck = { pages: DeckPage[] };
-
-export function defaultModDeck(): Deck {
-  return { pages: [{ id: "main", name: "Principal", cols: 5, rows: 3, buttons: [] }] };
-}
-
-export function normalizeModDeck(raw: unknown): Deck {
-  const deck = keptRecord(raw, defaultModDeck);
-  return Array.isArray(deck.pages) && deck.pages.length > 0 ? deck : defaultModDeck();
-}
-
 export const normalizeMemories = keptList;
 export const defaultBackupSettings = emptyRecord;
 export const normalizeBackupSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultBackupSettings);

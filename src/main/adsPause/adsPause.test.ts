@@ -253,6 +253,21 @@ describe("pause on the engine's clock", () => {
     expect(engine.activity.filter((a) => a.text === "Pause : le temps annoncé est écoulé")).toHaveLength(2);
   });
 
+  it("the panel sees the running pause only when shared, and a moderator's +5 min needs it", async () => {
+    const { engine, store } = await rig({ twitch: false });
+    const panel = engine.panel.hooks;
+    expect(() => panel.extendPause(300, "modo")).toThrow("Pas de pause en cours.");
+    await engine.call("pauseStart", { minutes: 5 });
+    expect(panel.pause(false)).toMatchObject({ active: true, leftSec: 300 });
+    panel.extendPause(300, "modo");
+    expect(panel.pause(true)).toMatchObject({ leftSec: 600 });
+    expect(engine.activity.map((a) => a.text)).toContain("Pause : +5 min (modo)");
+    store.data.pause.showOnPanel = false;
+    expect(panel.pause(false)).toBeUndefined();
+    expect(() => panel.extendPause(300, "modo")).toThrow("Pas de pause en cours.");
+    expect(() => panel.snoozeAd("modo")).toThrow("Pubs indisponibles dans le panneau.");
+  });
+
   it("a second start while the first waits for OBS is refused", async () => {
     const { engine } = await rig({ twitch: false });
     const slow = new Promise<void>((r) => setTimeout(r, 50));

@@ -1,6 +1,7 @@
 // Ads and pause wired into the Engine: their interface methods, the "adsPause" row of the main
-// loop (the ads tick, then the pause tick), the Twitch link's ad break hook, their overlay
-// bodies, and the schedule dropped when this PC lets go of the bot.
+// loop (the ads tick, then the pause tick), the Twitch link's ad break hook, their part of the
+// panel and the decks, their overlay bodies, and the schedule dropped when this PC lets go of
+// the bot.
 
 import { normalizeLightBase } from "../../shared/lights";
 import type { Engine } from "../engine/Engine";
@@ -65,6 +66,24 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
       engine.saveNow();
       engine.lights.applyLightBase();
     },
+  };
+  // The panel and the decks: the streamer's own deck passes no name, a moderator their login.
+  const panel = engine.panel.hooks;
+  panel.ads = (owner) => {
+    const record = owner ? ads.ownerRecord() : ads.panelRecord();
+    return record ? { ...record } : undefined;
+  };
+  panel.pause = (owner) => {
+    const record = pause.deckRecord(!owner);
+    return record ? { ...record } : undefined;
+  };
+  panel.snoozeAd = (by) => {
+    if (by && !ads.panelRecord()) throw new Error("Pubs indisponibles dans le panneau.");
+    return ads.snooze(by);
+  };
+  panel.extendPause = (sec, by) => {
+    if (by && !pause.deckRecord(true)) throw new Error("Pas de pause en cours.");
+    pause.extend(sec, by);
   };
   engine.twitchLink.hooks.onAdBreak = (startedAt, seconds, by) => ads.onAdBreak(startedAt, seconds, by);
   engine.overlayHub.provide("ads", () => ads.body());

@@ -61,6 +61,10 @@ import {
   type StatefulService,
 } from "./standIns";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
+import { attachPanel } from "../modpanel/enginePanel";
+import type { PanelCore } from "../modpanel/PanelCore";
+import { attachDecks } from "../decks/engineDecks";
+import { manualCounterBump, type BumpedCounter } from "../counters/manualBump";
 import { attachLights } from "../lights/engineLights";
 import type { LightController } from "../lights/LightController";
 import type { LightsService } from "../lights/LightsService";
@@ -163,6 +167,7 @@ export class Engine {
   marbleLink: GameLinkPort = idleGameLink();
   messagesLink: GameLinkPort = idleGameLink();
   kingdomLink: GameLinkPort = idleGameLink();
+  /** The Stream Deck plugin link; none on the cloud seat. */
   streamDeck: { readonly status: unknown; stop(): void } | null = null;
 
   // Twitch account and channel.
@@ -308,6 +313,9 @@ export class Engine {
   /** The timed announcements of the chat. */
   readonly announcements: AnnouncementsService;
 
+  /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
+  readonly panel: PanelCore;
+
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
@@ -378,6 +386,8 @@ export class Engine {
     this.obsSetupSteps = attachObsSetup(this);
     this.commands = attachCommands(this, this.clock);
     this.announcements = attachAnnouncements(this, this.clock);
+    this.panel = attachPanel(this);
+    this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
   }
@@ -471,8 +481,9 @@ export class Engine {
       return { ok: true, result };
     } catch (error) {
       const text = textOf(error);
-      // The interface asks for the state all the time; its failures would flood the log.
-      if (method !== "getState") this.log("error", text);
+      // The interface asks for the state all the time, and a Stream Deck for its deck every
+      // second; their failures would flood the log.
+      if (method !== "getState" && method !== "deckState") this.log("error", text);
       return { ok: false, error: text };
     }
   }
@@ -846,6 +857,11 @@ export class Engine {
   /** Whole groups of the settings replaced and cleaned, saved at once; module switches given are taken. */
   async patchSettings(partial: Partial<Record<string, unknown>>): Promise<void> {
     await patchSettings(this, partial);
+  }
+
+  /** A counter moved by hand (deck, panel, voice): the counter after the change, or null when none matches. */
+  manualCounterBump(key: string, delta: number): BumpedCounter | null {
+    return manualCounterBump(this, key, delta);
   }
 
   // --- Push steps and timers of features still to come -----------------------------------

@@ -2,6 +2,7 @@
 // Each is kept to what the Engine really calls, so a real service fits without an adapter.
 
 import type { PlainRecord } from "../../shared/clean";
+import type { WebSocket } from "ws";
 import type { ObsController } from "../obs/ObsController";
 
 /** This PC's OBS connection: its mirror of OBS and the operations the engine runs on it. */
@@ -31,6 +32,8 @@ export interface EngineOverlay {
   setPages?(pages: { widget(id: string): string | null; scene(id: string): string | null }): void;
   setOnHello?(fn: (send: (message: unknown) => void, kind: string) => void): void;
   setApi?(api: { key(): string; snapshot(send: (message: unknown) => void): void }): void;
+  /** Hands each accepted Stream Deck plugin socket to the link. */
+  setStreamDeck?(fn: (socket: WebSocket) => void): void;
 }
 
 export type TwinRoute = "lan" | "server";

@@ -1,6 +1,6 @@
 // The marathon wired into the Engine: its two interface methods, the "marathon" row of the main
-// loop, the Twitch link's hooks that feed it, the chat command's answer, its overlay body and the
-// saves that re-send it.
+// loop, the Twitch link's hooks that feed it, the chat command's answer, its part of the panel and
+// the decks, its overlay body and the saves that re-send it.
 
 import type { PlainRecord } from "../../shared/clean";
 import type { MarathonInteraction, MarathonSource } from "../../shared/marathon";
@@ -45,6 +45,10 @@ export function attachMarathon(engine: Engine, clock?: Clock): MarathonService {
   engine.hooks.broadcastMarathon = () => service.broadcast();
   // !marathon and !subathon: the command table holds their gates, the marathon their answer.
   engine.commands.features.marathonChat = (who) => service.chatAnswer(who);
+  // The panel and the decks: the streamer's own deck passes no name, a moderator their login.
+  const panel = engine.panel.hooks;
+  panel.marathon = (owner) => (engine.moduleOn("marathon") && (owner || service.settings.showOnPanel) ? (service.body() as { status: string }) : undefined);
+  panel.marathonControl = (action, sec, by) => (by ? service.moderatorControl(action, { sec }, by) : service.control(action, { sec }, ""));
   engine.overlayHub.provide("marathon", () => service.body());
   engine.every(1, "marathon", () => service.tick());
   return service;

@@ -3,6 +3,7 @@ import type { PlainRecord } from "../../shared/clean";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import type { Clock } from "../engine/saveScheduler";
+import { normalizeModDeck } from "../../shared/modDeck";
 import { ScriptedTwin, testEngine } from "../engine/testing";
 
 /** A clock that moves only when the test says so; its timers are the real ones. */
@@ -240,6 +241,26 @@ describe("marathon engine", () => {
     expect(() => m.moderatorControl("end", {}, "modo")).toThrow("Action inconnue.");
     engine.store.data.marathon.showOnPanel = false;
     expect(() => m.moderatorControl("pause", {}, "modo")).toThrow("Marathon indisponible.");
+  });
+
+  it("the streamer's deck buttons pause, resume and add time; the moderators' snapshot follows the sharing", async () => {
+    const { engine, store, call } = rig();
+    store.data.streamerDeck = normalizeModDeck({
+      pages: [{ id: "main", name: "Principal", buttons: [{ id: "p", action: "marathon", target: "pause" }, { id: "m", action: "marathon", target: "-60", x: 1 }] }],
+    });
+    expect(await engine.call("deckPress", { id: "p" })).toMatchObject({ ok: false });
+    await call("marathon", { action: "start" });
+    expect(await engine.call("deckPress", { id: "p" })).toMatchObject({ ok: true });
+    expect(store.data.marathonState.status).toBe("paused");
+    expect(await engine.call("deckPress", { id: "p" })).toMatchObject({ ok: true });
+    expect(await engine.call("deckPress", { id: "m" })).toMatchObject({ ok: true });
+    expect(store.data.marathonState).toMatchObject({ status: "running", addedSec: -60 });
+    const panel = engine.panel.hooks;
+    expect(panel.marathon(false)).toMatchObject({ type: "marathon", status: "running" });
+    store.data.marathon.showOnPanel = false;
+    expect(panel.marathon(false)).toBeUndefined();
+    expect(panel.marathon(true)).toMatchObject({ status: "running" });
+    expect(() => panel.marathonControl("pause", 0, "modo")).toThrow("Marathon indisponible.");
   });
 
   it("saves the settings clean, re-sends the body, and shows {marathon} while it runs", async () => {

@@ -9,6 +9,7 @@ import { testEngine } from "../engine/testing";
 import type { Engine } from "../engine/Engine";
 import { OverlayServer } from "./OverlayServer";
 import { overlayBuild } from "./pages";
+import { isLoopback } from "./access";
 
 const browserPath = "/usr/bin/chromium";
 const KEY = "k".repeat(32);
@@ -306,14 +307,57 @@ describe("local API", () => {
 
 describe("machine-only sockets", () => {
   it("refuses the Stream Deck socket from a browser page, and without a handler", async () => {
-    expect(await connect("/api/streamdeck")).toBe(403);
+    const bare = new OverlayServer(() => null, "127.0.0.1");
+    await bare.start(0);
+    try {
+      const status = await new Promise<number>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${bare.port}/api/streamdeck`);
+        ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on("open", () => resolve(101));
+        ws.on("error", () => resolve(0));
+      });
+      expect(status).toBe(403);
+    } finally {
+      await bare.stop();
+    }
     const decks: WebSocket[] = [];
     server.setStreamDeck((ws) => decks.push(ws));
     expect(await connect("/api/streamdeck", { Origin: `http://127.0.0.1:${server.port}` })).toBe(403);
+    expect(await connect("/api/streamdeck", { Origin: "null" })).toBe(403);
     const deck = await open("/api/streamdeck");
     await expect.poll(() => decks.length).toBe(1);
     deck.ws.close();
   });
+
+  it("takes the Stream Deck socket from an IPv4 client of a dual-stack listener, and keeps its 16 KiB limit", async () => {
+    const dual = new OverlayServer(() => null, "::");
+    const decks: WebSocket[] = [];
+    dual.setStreamDeck((ws) => {
+      ws.on("error", () => {});
+      decks.push(ws);
+    });
+    await dual.start(0);
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${dual.port}/api/streamdeck`);
+      await new Promise((resolve, reject) => (ws.once("open", resolve), ws.once("error", reject)));
+      await expect.poll(() => decks.length).toBe(1);
+      const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+      ws.send("x".repeat(16 * 1024 + 1));
+      expect(await closed).toBe(1009);
+    } finally {
+      await dual.stop();
+    }
+  });
+
+  it.each([
+    ["127.0.0.1", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["192.168.1.20", false],
+    ["::ffff:192.168.1.20", false],
+    ["fe80::1", false],
+    [undefined, false],
+  ])("a Stream Deck socket from %s is this machine: %s", (address, want) => expect(isLoopback(address)).toBe(want));
 
   it("takes an audio socket only with a valid track and a page of this PC", async () => {
     const tracks: string[] = [];

@@ -1,0 +1,66 @@
+// The decks wired into the Engine: the streamer's deck calls, the control-room layout save, and
+// the Stream Deck plugin link on the overlay server's socket (not on the cloud seat, which has
+// no Stream Deck beside it).
+
+import { isRecord } from "../../shared/clean";
+import { normalizeModDeck } from "../../shared/modDeck";
+import type { DeckState } from "../../shared/panelSnapshot";
+import { cleanRegie } from "../../shared/regie";
+import type { Engine } from "../engine/Engine";
+import { registerTable, textField } from "../engine/methodTable";
+import { ownerDeckPress } from "./ownerPress";
+import { defaultPluginDeps, installStreamDeckPlugin, type PluginInstallDeps } from "./pluginInstall";
+import { StreamDeckLink } from "./StreamDeckLink";
+
+export const NO_STREAM_DECK = "Aucun Stream Deck relié : installe le plugin Velmora et ouvre l’application Stream Deck.";
+
+/** The deck state out of a reply of the engine's own deck calls. */
+function deckStateOf(reply: Awaited<ReturnType<Engine["call"]>>, fallback: string): DeckState {
+  if (!reply.ok) throw new Error(reply.error || fallback);
+  const deck = isRecord(reply.result) ? reply.result.deck : undefined;
+  if (!isRecord(deck) || !isRecord(deck.deck) || !isRecord(deck.views)) throw new Error(fallback);
+  return deck as unknown as DeckState;
+}
+
+export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultPluginDeps((text) => engine.log("warn", text))): StreamDeckLink | null {
+  const ownerSnapshot = () => engine.panel.snapshot(engine.login, true);
+
+  const link =
+    engine.cloudMode || !engine.overlay.setStreamDeck
+      ? null
+      : new StreamDeckLink({
+          // Through `call`, so a PC that is not the pilot asks the pilot, as the deck tab does.
+          state: async () => deckStateOf(await engine.call("deckState", {}), "Velmora Deck indisponible."),
+          press: async (body) => deckStateOf(await engine.call("deckPress", body), "Action impossible."),
+          change: () => engine.emit(),
+        });
+  if (link) engine.overlay.setStreamDeck?.((socket) => link.attach(socket));
+
+  registerTable(engine, {
+    deckState: () => ownerSnapshot(),
+    deckSave: (p) => {
+      engine.store.data.streamerDeck = normalizeModDeck(p.deck);
+      engine.saveNow();
+      engine.emit();
+      return ownerSnapshot();
+    },
+    deckPress: async (p) => {
+      await ownerDeckPress(engine, p);
+      return ownerSnapshot();
+    },
+    saveRegie: (p) => {
+      engine.store.data.settings.regie = cleanRegie(p.regie);
+      engine.saveNow();
+      engine.emit();
+      return true;
+    },
+    streamDeckShow: (p) => {
+      if (!link || link.status.clients === 0) throw new Error(NO_STREAM_DECK);
+      link.show(textField(p, "pageId").slice(0, 40));
+      return true;
+    },
+    streamDeckInstall: () => installStreamDeckPlugin(plugin),
+  });
+
+  return link;
+}

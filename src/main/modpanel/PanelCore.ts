@@ -1,0 +1,339 @@
+// The engine side of the moderator panel that the decks share: the panel snapshot, built for one
+// moderator or, with the owner flag, for the streamer's own deck; the OBS view with what the
+// moderators may see of it; the control room's audio operation; and the hooks through which each
+// feature shows its part of the snapshot and runs its panel operations.
+//
+// A feature that lands fills its hooks where it is wired, in one line:
+// `engine.panel.hooks.marathonControl = (action, sec, by) => marathon.control(action, sec, by)`.
+
+import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
+import { deckViews } from "../../shared/deckViews";
+import { modDeckOf, type Deck } from "../../shared/modDeck";
+import { builtinModuleOf } from "../../shared/chatCommands";
+import { DB_INVALID, modObsVisible, modPanelCommandList, parseDb } from "../../shared/modPanelRules";
+import type { ChatMessage } from "../../shared/twitchEvents";
+import type {
+  PanelAutomation,
+  PanelCommandEntry,
+  PanelCounter,
+  PanelMarble,
+  PanelMusic,
+  PanelObsView,
+  PanelQuest,
+  PanelSnapshot,
+  PanelTts,
+  PanelVolume,
+} from "../../shared/panelSnapshot";
+import type { Engine } from "../engine/Engine";
+
+export const AUDIO_NOT_FOUND = "Piste audio introuvable.";
+export const NO_BASE_VOLUME = "Pas de volume de base pour cette piste.";
+export const UNKNOWN_ACTION = "Action inconnue.";
+
+/** The text of a panel operation whose feature is not part of this build yet. */
+export function notAvailableText(label: string): string {
+  return `${label} : cette fonction n’est pas encore disponible dans Velmora.`;
+}
+
+function notAvailable(label: string): () => never {
+  return () => {
+    throw new Error(notAvailableText(label));
+  };
+}
+
+/** Who runs a panel operation: the streamer (owner) or a moderator, by Twitch id and login. */
+export interface PanelActor {
+  owner: boolean;
+  userId: string;
+  login: string;
+}
+
+/**
+ * What the panel reads of, and asks of, features that live elsewhere. Reads get the owner flag
+ * where the moderators see less than the streamer; an absent part is `undefined`. Operations get
+ * `by`, the name the feature writes in its own activity lines ("le Deck", a moderator's login, or
+ * "" for the streamer).
+ */
+export interface PanelHooks {
+  music(): PanelMusic;
+  /** The light state chosen as the panel's base, or null. */
+  lightState(): { id: string; name: string } | null;
+  counters(owner: boolean): PanelCounter[];
+  commands(owner: boolean): PanelCommandEntry[];
+  marathon(owner: boolean): PanelSnapshot["marathon"];
+  ads(owner: boolean): PanelSnapshot["ads"];
+  pause(owner: boolean): PanelSnapshot["pause"];
+  digest(owner: boolean): PanelSnapshot["digest"];
+  highlight(owner: boolean): boolean;
+  automations(owner: boolean): PanelAutomation[];
+  marble(): PanelMarble | undefined;
+  quest(owner: boolean): PanelQuest | undefined;
+  tts(owner: boolean): PanelTts | undefined;
+
+  /** Runs a chat command as if that person had typed it; rejects with the French refusal. */
+  runChatCommand(userId: string, login: string, name: string, args: string): Promise<unknown>;
+  spotifyControl(action: string): unknown;
+  changeMusicVolume(percent: number): unknown;
+  recallLightState(id: string): unknown;
+  marathonControl(action: string, sec: number, by: string): unknown;
+  addHighlight(reason: string, by: string): unknown;
+  /** Makes a chat digest of the period; the caller does not wait for it. */
+  makeDigest(period: string): Promise<unknown>;
+  toggleDigestDone(id: string): unknown;
+  requestClip(source: string, title: string, by: string): unknown;
+  setEmoteWallPaused(paused: boolean): unknown;
+  clipsNext(): unknown;
+  autoRunNow(id: string, by: string): unknown;
+  questLaunch(bossId: string, by: string): unknown;
+  marbleOpen(by: string): unknown;
+  marbleCam(mode: string, by: string): unknown;
+  kingdomAssault(by: string): unknown;
+  ttsSkip(): unknown;
+  ttsMute(muted: boolean): unknown;
+  snoozeAd(by: string): unknown;
+  extendPause(sec: number, by: string): unknown;
+}
+
+const trimmed = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+
+/** The counters of the database as the panel lists them: enabled ones, moderators only those shown on the panel. */
+function storedCounters(engine: Engine, owner: boolean): PanelCounter[] {
+  if (!engine.moduleOn("counters")) return [];
+  const out: PanelCounter[] = [];
+  for (const c of listOf(engine.store.data.counters)) {
+    if (!isRecord(c) || c.enabled === false || (!owner && c.showOnPanel !== true)) continue;
+    const id = trimmed(c.id);
+    if (!id) continue;
+    const value = Number(c.value);
+    out.push({ id, label: trimmed(c.overlayLabel) || trimmed(c.name), value: Number.isFinite(value) ? Math.floor(value) : 0 });
+  }
+  return out;
+}
+
+/**
+ * The chat commands a panel offers: every one for the streamer's own deck, hidden ones and those
+ * kept to the streamer included; for moderators none while the panel's commands are off, else
+ * those the streamer shares. A command of a module switched off is never offered.
+ */
+export function panelCommands(engine: Engine, owner: boolean): PanelCommandEntry[] {
+  const s = engine.store.data.settings;
+  const shared: PlainRecord = isRecord(s.modPanelCommands) ? s.modPanelCommands : {};
+  if (!owner && shared.enabled !== true) return [];
+  const moduleOn = (entry: { name: string }, custom: boolean) => {
+    if (custom) return engine.moduleOn("commands");
+    const module = builtinModuleOf(entry.name);
+    return module === null || engine.moduleOn(module);
+  };
+  const settings = {
+    builtins: s.builtins as unknown as PlainRecord,
+    games: s.games as unknown as PlainRecord,
+    giveaway: s.giveaway,
+    modPanelCommands: owner ? { enabled: true, hidden: [] } : shared,
+  };
+  return modPanelCommandList(settings, engine.store.data.commands, moduleOn, owner).map(({ name, hint, needsArgs }) => ({ name, hint, needsArgs }));
+}
+
+/**
+ * Runs a chat command as if that person had typed it. Writing it into the chat would not do: the
+ * engine ignores its own account's messages. A built-in of a module switched off is refused.
+ */
+export async function runPanelChatCommand(engine: Engine, userId: string, login: string, name: string, args: string): Promise<void> {
+  const h = engine.chatPipe.hooks;
+  const who = engine.chatPipe.panelPerson(userId, login);
+  const message: ChatMessage = {
+    ...who,
+    text: `!${name}${args ? ` ${args}` : ""}`,
+    messageId: "",
+    color: "",
+    fragments: [],
+    badgeMap: {},
+    messageType: "text",
+    bits: 0,
+  };
+  if (h.isBuiltin(name) && h.builtinEnabled(name)) {
+    const module = h.builtinModule(name);
+    if (module && !engine.moduleOn(module)) throw new Error("Cette commande est coupée dans Velmora.");
+    await h.runBuiltin(name, args, message);
+    return;
+  }
+  const custom = engine.store.data.commands.find((c) => c.enabled === true && c.name.trim().toLowerCase() === name);
+  if (!custom || !engine.moduleOn("commands")) throw new Error("Commande introuvable.");
+  await h.runCustom(custom, args, message);
+}
+
+/**
+ * The hooks as this build has them. Reads take only what the engine really holds; an operation
+ * whose feature has not landed fails with a plain French text until that feature fills its hook.
+ */
+export function defaultPanelHooks(engine: Engine): PanelHooks {
+  return {
+    music: () => ({ title: "", artist: "", state: "fermé", open: false, playing: false, volume: null, queue: [] }),
+    lightState: () => {
+      const id = engine.store.data.settings.modPanelLightState;
+      const state = id ? listOf(engine.store.data.lightStates).find((s) => isRecord(s) && s.id === id) : undefined;
+      return isRecord(state) ? { id, name: trimmed(state.name) || id } : null;
+    },
+    counters: (owner) => storedCounters(engine, owner),
+    commands: (owner) => panelCommands(engine, owner),
+    marathon: () => undefined,
+    ads: () => undefined,
+    pause: () => undefined,
+    digest: (owner) => (owner ? ((engine.chatDigest as PanelSnapshot["digest"]) ?? null) : undefined),
+    highlight: (owner) => owner && engine.onAir(),
+    automations: () => [],
+    marble: () => undefined,
+    quest: () => undefined,
+    tts: () => undefined,
+
+    runChatCommand: (userId, login, name, args) => runPanelChatCommand(engine, userId, login, name, args),
+    spotifyControl: notAvailable("Musique"),
+    changeMusicVolume: notAvailable("Volume de la musique"),
+    recallLightState: notAvailable("Lumières"),
+    marathonControl: notAvailable("Marathon"),
+    addHighlight: notAvailable("Moment fort"),
+    // Its failure is logged under "Résumé du tchat : ", so the text does not name it again.
+    makeDigest: async () => {
+      throw new Error("Cette fonction n’est pas encore disponible dans Velmora.");
+    },
+    toggleDigestDone: notAvailable("Résumé du tchat"),
+    requestClip: notAvailable("Clip Twitch"),
+    setEmoteWallPaused: (paused) => {
+      engine.emoteWallPaused = paused;
+      engine.toOverlays({ type: "emotewall", paused });
+      engine.emit();
+    },
+    clipsNext: notAvailable("Widget Clips"),
+    autoRunNow: notAvailable("Automatisations"),
+    questLaunch: notAvailable("Velmora Quest"),
+    marbleOpen: notAvailable("Course de billes"),
+    marbleCam: notAvailable("Course de billes"),
+    kingdomAssault: notAvailable("Velmora Kingdom"),
+    ttsSkip: notAvailable("Lecture vocale"),
+    ttsMute: notAvailable("Lecture vocale"),
+    snoozeAd: notAvailable("Pubs Twitch"),
+    extendPause: notAvailable("Pause"),
+  };
+}
+
+/** The streamer's note and base volume of an input, for moderators. */
+function audioNote(notes: unknown, name: string): { note: string; baseDb: number | null } {
+  const entry = isRecord(notes) && Object.hasOwn(notes, name) ? notes[name] : null;
+  if (!isRecord(entry)) return { note: "", baseDb: null };
+  return { note: typeof entry.note === "string" ? entry.note : "", baseDb: isFiniteNumber(entry.baseDb) ? entry.baseDb : null };
+}
+
+/** Leaves out the keys whose value is undefined: an absent part is no key at all. */
+function withoutAbsent<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}
+
+export class PanelCore {
+  readonly hooks: PanelHooks;
+
+  constructor(private readonly engine: Engine) {
+    this.hooks = defaultPanelHooks(engine);
+  }
+
+  /**
+   * OBS as the viewer may see it: everything for the owner, else the scenes and inputs the
+   * sharing settings show. An OBS that cannot answer gives no inputs, never a failure.
+   */
+  async obsView(owner: boolean): Promise<PanelObsView> {
+    const e = this.engine;
+    const settings = e.store.data.settings;
+    const view = e.obsView();
+    const inputs = await e.obsAudio();
+    const sees = (kind: "scenes" | "audio", name: string) => owner || modObsVisible(settings.modPanelObs, kind, name);
+    const current = view.currentScene;
+    const shown = current === "" || sees("scenes", current);
+    const volumes: PanelVolume[] = inputs.filter((i) => sees("audio", i.name)).map((i) => ({ ...i, ...audioNote(settings.modPanelAudio, i.name) }));
+    return {
+      status: view.status,
+      scenes: view.scenes.filter((s) => sees("scenes", s)),
+      currentScene: shown ? current : "",
+      currentHidden: !shown,
+      volumes,
+    };
+  }
+
+  /** The deck a snapshot carries: the streamer's own, or the moderator's saved one. */
+  deckOf(login: string, owner: boolean): Deck {
+    const data = this.engine.store.data;
+    return owner ? data.streamerDeck : modDeckOf(data.modDecks, login);
+  }
+
+  /** The snapshot of the channel for `login`; with `owner`, the streamer's own, nothing locked or hidden. */
+  async snapshot(login: string, owner = false): Promise<PanelSnapshot> {
+    const e = this.engine;
+    const h = this.hooks;
+    const settings = e.store.data.settings;
+    const live = e.onAir();
+    const obs = await this.obsView(owner);
+    const snapshot: PanelSnapshot = withoutAbsent({
+      channel: e.login,
+      broadcasterId: e.userId,
+      live,
+      title: e.twitch.title,
+      game: e.twitch.game,
+      viewers: e.twitch.viewers,
+      list: e.hasTwitchScope("moderation:read") ? "ready" : "scope",
+      you: login,
+      locked: owner || live ? [] : settings.modPanelOffline.filter((f): f is string => typeof f === "string"),
+      obs,
+      music: h.music(),
+      light: { baseState: h.lightState()?.name ?? "" },
+      counters: h.counters(owner),
+      commands: h.commands(owner),
+      marathon: h.marathon(owner),
+      stopStream: owner || settings.modPanelStopStream === true,
+      ads: h.ads(owner),
+      pause: h.pause(owner),
+      digest: h.digest(owner),
+      highlight: h.highlight(owner),
+      emoteWall: e.overlayHasKind("emotewall") ? { paused: e.emoteWallPaused } : undefined,
+      clipsPlayer: e.overlayHasKind("clips") ? (true as const) : undefined,
+      automations: h.automations(owner),
+      marble: h.marble(),
+      quest: h.quest(owner),
+      tts: h.tts(owner),
+      host: e.cloudMode ? "cloud" : "pc",
+      clip: { busy: e.clipHold !== null && e.clipHold !== undefined },
+      owner: owner ? (true as const) : undefined,
+    });
+    const deck = this.deckOf(login, owner);
+    snapshot.deck = { deck, views: deckViews(deck, snapshot) };
+    return snapshot;
+  }
+
+  /**
+   * The control room's audio operation on one OBS input, seen or not by moderators: "volume"
+   * (percent 0-100), "mute", "db" (a typed value) or "base" (the input's base volume). Answers
+   * the control room's OBS view.
+   */
+  async regieAudio(p: PlainRecord): Promise<PanelObsView> {
+    const e = this.engine;
+    const name = typeof p.name === "string" ? p.name : "";
+    const inputs = await e.obsAudio();
+    if (!name || !inputs.some((i) => i.name === name)) throw new Error(AUDIO_NOT_FOUND);
+    switch (p.op) {
+      case "volume": {
+        const percent = Number(p.percent);
+        await e.obsDo("setInputVolume", [name, Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0]);
+        break;
+      }
+      case "mute":
+        await e.obsDo("setInputMute", [name, p.muted === true]);
+        break;
+      case "db":
+      case "base": {
+        const db = p.op === "db" ? parseDb(p.db) : audioNote(e.store.data.settings.modPanelAudio, name).baseDb;
+        if (db === null) throw new Error(p.op === "base" ? NO_BASE_VOLUME : DB_INVALID);
+        await e.obsDo("setInputVolumeDb", [name, db]);
+        break;
+      }
+      default:
+        throw new Error(UNKNOWN_ACTION);
+    }
+    return this.obsView(false);
+  }
+}
