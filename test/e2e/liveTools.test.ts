@@ -45,7 +45,7 @@ describe.skipIf(!browserPath)("live tools pages of the real program", () => {
     }
   });
 
-  it("saves the base time typed in hours, removes custom minutes, and shows the ads and pause cards off live", async () => {
+  it("saves the base time typed in hours, pins the control-room block, removes custom minutes, and shows the ads and pause cards off live", async () => {
     const twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
     fake = twitch;
     const dir = tempUserData();
@@ -82,6 +82,10 @@ describe.skipIf(!browserPath)("live tools pages of the real program", () => {
     await expect.poll(async () => (await stored(page, "marathon")).baseSec).toBe(5400);
     expect(await base.inputValue()).toBe("1,5");
     expect(await page.locator(".marathon-clock").textContent()).toBe("1:30:00");
+
+    await page.getByRole("button", { name: "Ajouter à la Régie" }).click();
+    await expect.poll(async () => JSON.stringify((await stored(page, "settings")).regie)).toContain('"id":"marathon"');
+    expect(await page.getByRole("button", { name: "Retirer de la Régie" }).textContent()).toBe("★ Régie");
 
     await page.getByRole("button", { name: "Démarrer" }).click();
     const minutes = page.getByLabel("Minutes à ajouter ou retirer");

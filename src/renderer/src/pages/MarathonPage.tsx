@@ -21,6 +21,7 @@ import {
   type MarathonStatus,
 } from "../../../shared/marathon";
 import { moduleIsOn } from "../nav";
+import { RegieStar } from "../RegieStar";
 import { TagInput } from "../TagInput";
 import { customSeconds, durationText, readDuration, type DurationUnit } from "./liveToolsView";
 import { ask, Button, changed, clock, ErrorNote, Field, ReactionsNote, SaveBar, Select, TextInput, Toggle, useCall } from "../ui";
@@ -183,7 +184,12 @@ export function MarathonPage({ state }: PageProps) {
         <Card
           className={["marathon-live", run.status].join(" ")}
           title={pushed.title || "Marathon"}
-          aside={<span className={["lt-status", run.status].join(" ")}>{`${STATUS_LABELS[run.status]}${run.autoPaused ? " (live hors ligne)" : ""}`}</span>}
+          aside={
+            <span className="lt-aside">
+              <span className={["lt-status", run.status].join(" ")}>{`${STATUS_LABELS[run.status]}${run.autoPaused ? " (live hors ligne)" : ""}`}</span>
+              <RegieStar state={state} widget="marathon" />
+            </span>
+          }
         >
           <p className="marathon-clock" aria-label="Temps restant">
             {formatMarathon(clockSec)}
