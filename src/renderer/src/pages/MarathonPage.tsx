@@ -2,7 +2,7 @@
 // multiplier, the summary and the log, and the marathon's own settings. The time each kind of
 // interaction adds is set in Réactions; this page sums it up and leads there.
 
-import { useEffect, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import type { PublicState } from "../../../shared/bridgeTypes";
 import {
   formatMarathon,
@@ -23,6 +23,7 @@ import {
 import { moduleIsOn } from "../nav";
 import { RegieStar } from "../RegieStar";
 import { TagInput } from "../TagInput";
+import { useNow } from "./AdsPanel";
 import { customSeconds, durationText, readDuration, type DurationUnit } from "./liveToolsView";
 import { ask, Button, changed, clock, ErrorNote, Field, ReactionsNote, SaveBar, Select, TextInput, Toggle, useCall } from "../ui";
 import type { PageProps } from "./index";
@@ -101,15 +102,6 @@ function useMarathonDraft(pushed: MarathonSettings): [MarathonSettings, Marathon
     }
   }
   return [shownDraft, shownSaved, setDraft, setSaved];
-}
-
-function useNow(everyMs: number): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), everyMs);
-    return () => clearInterval(timer);
-  }, [everyMs]);
-  return now;
 }
 
 function Card({ title, aside, className, children }: { title: ReactNode; aside?: ReactNode; className?: string; children?: ReactNode }) {
