@@ -10,6 +10,7 @@ const benches: Bench[] = [
   { name: "overlay", load: () => import("./overlay") },
   { name: "chat", load: () => import("./chat") },
   { name: "overlayPage", load: () => import("./overlayPage") },
+  { name: "overlayDecor", load: () => import("./overlayDecor") },
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
 ];

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-for (const name of ["shared", "runtime", "legacy"]) {
+for (const name of ["shared", "widgets", "runtime", "legacy"]) {
   await build({
     entryPoints: [path.join(root, "src/main/overlay/page", name === "shared" ? "sharedEntry.ts" : `${name}.ts`)],
     outfile: path.join(root, "out/overlay", `${name}.js`),

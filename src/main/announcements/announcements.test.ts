@@ -46,7 +46,8 @@ describe("timed announcements against the fake Twitch", () => {
     const sent = posted().slice(from);
     expect(new Set(sent)).toEqual(new Set(["primary:Premier sur Just Chatting", "primary:Second"]));
     for (let i = 1; i < sent.length; i++) expect(sent[i]).not.toBe(sent[i - 1]);
-    expect(engine.activity.filter((a) => a.text === "Annonce envoyée")).toHaveLength(4);
+    // The fake records a post when it arrives; the engine writes its line once the answer is back.
+    await until(() => engine.activity.filter((a) => a.text === "Annonce envoyée").length === 4, 5000, "four activity lines");
     expect((engine.chat as ChatLine[]).filter((l) => l.badges.includes("annonce"))).toHaveLength(4);
 
     engine.twitch = { ...engine.twitch, live: false };

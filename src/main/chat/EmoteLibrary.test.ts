@@ -68,10 +68,10 @@ describe("EmoteLibrary against the local emote services", () => {
       lib.watch("1001");
       const reading = lib.refresh();
       while (fake.requests.length < seen + 12) await new Promise((r) => setTimeout(r, 5));
-      const t0 = Date.now();
       lib.stop();
-      await reading;
-      expect(Date.now() - t0).toBeLessThan(1000);
+      // The reads end with the stop, not when the slow answers would have come.
+      const answered = new Promise<string>((resolve) => setTimeout(() => resolve("answers came first"), fake.delayMs).unref());
+      expect(await Promise.race([reading.then(() => "cut"), answered])).toBe("cut");
       expect(lib.map).toBe(before);
       expect(logs).toHaveLength(1);
     } finally {

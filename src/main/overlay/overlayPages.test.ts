@@ -191,7 +191,7 @@ describe.skipIf(!haveBrowser)("overlay pages in Chromium", () => {
     const page = await open("/overlay/scene/tout", "scene:tout");
     await page.waitForTimeout(300);
     const shown = await page.$$eval(".slot:not(.idle)", (slots) => slots.map((s) => (s as HTMLElement).dataset.kind));
-    expect(shown.sort()).toEqual(["camera", "clock", "emotewall", "html", "mapping", "shape", "text"]);
+    expect(shown.sort()).toEqual(["camera", "clock", "emotewall", "html", "mapping", "screen", "shape", "text"]);
     expect(await page.locator(".slot:not(.idle) .kicker").count()).toBe(0);
     expect(errors).toEqual([]);
   });

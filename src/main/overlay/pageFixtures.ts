@@ -107,3 +107,25 @@ export function showcaseMessages(now: number): Array<Record<string, unknown>> {
     { type: "shoutout", name: "Lunaire", login: "lunaire", avatar: "", game: "Minecraft", clip: null, duration: 600_000 },
   ];
 }
+
+/** The looks of the two decorated themes, as applying the theme leaves a widget. */
+const THEME_LOOKS: Record<"floral" | "mignon", Record<string, unknown>> = {
+  floral: {
+    frameFx: "petals", effectSize: 22, animation: "slide",
+    style: { accent: "#d892a6", titleColor: "#8a4a6b", ink: "#5f3d55", muted: "#9a8094", card: "#fcf2f1", cardOpacity: 94, border: "#d6b88c", radius: 22, glow: 0, weight: 500, borderWidth: 2, italic: true, uppercase: "off", font: "Palatino Linotype" },
+    settings: { card2: "#f1e2ee", cardAngle: 160, dropShadow: 14, dropOpacity: 14, appear: "fade" },
+  },
+  mignon: {
+    frameFx: "hearts", effectSize: 22, animation: "pop",
+    style: { accent: "#e2718f", titleColor: "#a23d60", ink: "#7a2f4b", muted: "#a8687d", card: "#fde6ea", cardOpacity: 95, border: "#f3c7ab", radius: 26, glow: 0, weight: 600, borderWidth: 2, uppercase: "off" },
+    settings: { card2: "#f8c9d4", cardAngle: 180, dropShadow: 12, dropOpacity: 18, appear: "zoom" },
+  },
+};
+
+/** A widget of the kind dressed by the floral or mignon theme. */
+export function themedWidget(kind: string, theme: "floral" | "mignon", id = `${theme}-${kind}`, options: Record<string, unknown> = {}): OverlayWidget {
+  const look = THEME_LOOKS[theme];
+  const settings = { ...(look.settings as Record<string, unknown>), ...((options.settings as Record<string, unknown>) ?? {}) };
+  const style = { ...(look.style as Record<string, unknown>), ...((options.style as Record<string, unknown>) ?? {}) };
+  return kindWidget(kind, id, { ...look, ...options, settings, style });
+}

@@ -7,7 +7,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { projectRoot } from "../shell/server";
 
-export const PAGE_SCRIPT_NAMES = ["shared", "runtime", "legacy"] as const;
+export const PAGE_SCRIPT_NAMES = ["shared", "widgets", "runtime", "legacy"] as const;
 export type PageScriptName = (typeof PAGE_SCRIPT_NAMES)[number];
 
 const root = projectRoot();

@@ -4,6 +4,7 @@
 import { OVERLAY_DESIGN_LIST, type OverlayScene, type OverlayWidget, type SceneItem } from "../../shared/overlayModel";
 import { loadPageScript } from "./pageScripts";
 import { DOCUMENT_CSS, LEGACY_CSS } from "./pageStyles";
+import { WIDGET_CSS } from "./widgetStyles";
 
 export const LEGACY_PAGE_KINDS = ["alerts", "giveaway", "leaderboard", "nowplaying", "counters", "versus"] as const;
 export type LegacyPageKind = (typeof LEGACY_PAGE_KINDS)[number];
@@ -19,6 +20,8 @@ export interface OverlayPageConfig {
 
 /** The shared page script: the versus bar, the giveaway wheel and three text functions. */
 export const OVERLAY_SHARED_JS = loadPageScript("shared");
+/** The widget scripts (clips, marble, kingdom, Discord voice, giveaway list, screen, decors). */
+const WIDGETS_JS = loadPageScript("widgets");
 const RUNTIME_JS = loadPageScript("runtime");
 const LEGACY_JS = loadPageScript("legacy");
 
@@ -45,9 +48,9 @@ function documentText(config: OverlayPageConfig, preview: boolean): string {
   return (
     `<!doctype html><html lang="fr"${preview ? ' class="preview"' : ""}><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width,initial-scale=1"><title>Velmora overlay</title>` +
-    `<style>${DOCUMENT_CSS}</style></head><body><div id="root"></div>` +
+    `<style>${DOCUMENT_CSS}${WIDGET_CSS}</style></head><body><div id="root"></div>` +
     `<script id="cfg" type="application/json">${embedJson(config)}</script>` +
-    `<script>${OVERLAY_SHARED_JS};${RUNTIME_JS}</script></body></html>`
+    `<script>${OVERLAY_SHARED_JS};${WIDGETS_JS};${RUNTIME_JS}</script></body></html>`
   );
 }
 

@@ -86,6 +86,9 @@ export async function startFakeEmotes(): Promise<FakeEmotes> {
     if (fake.delayMs > 0) setTimeout(reply, fake.delayMs);
     else reply();
   });
+  // Outside services keep idle connections far longer than Node's 5 s; a fake that closes them
+  // sooner races a client reusing one on a loaded machine.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
   Object.assign(fake, {

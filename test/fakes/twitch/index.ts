@@ -123,6 +123,15 @@ function canonicalPath(path: string): string {
   return path.replace(/\/+$/, "") || "/";
 }
 
+/**
+ * Twitch keeps idle connections open much longer than Node's 5 s. A fake that closes them at 5 s
+ * races the client reusing one on a loaded machine: the request fails, and after a batch of
+ * failed requests twurple's rate limiter leaves the requests queued behind it waiting.
+ */
+function keepConnections(server: Server): void {
+  server.keepAliveTimeout = 120_000;
+}
+
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
@@ -268,11 +277,13 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => hub.handleUpgrade(req, socket, head);
 
   const v4 = createServer(handle);
+  keepConnections(v4);
   v4.on("upgrade", upgrade);
   await listen(v4, 0, "127.0.0.1");
   port = (v4.address() as AddressInfo).port;
   // twurple's mock layout says "localhost", which some machines resolve to ::1 first.
   const v6 = createServer(handle);
+  keepConnections(v6);
   v6.on("upgrade", upgrade);
   const v6Up = await listen(v6, port, "::1").then(() => true, () => false);
 

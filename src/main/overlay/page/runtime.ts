@@ -174,6 +174,14 @@ function fitSoon(): void {
   });
 }
 setDirtyHook(fitSoon);
+// The widget scripts change a card's room (a decor's mode, a list's rows) without resizing its slot.
+Object.assign(window, {
+  ovRefit(slot: Slot) {
+    slot._dirty = true;
+    fitSoon();
+    built.find((b) => b.ctx.slot === slot)?.fx?.layout();
+  },
+});
 
 function fxTarget(slot: Slot, widget: Widget): HTMLElement {
   if (widget.kind === "camera") return slot.querySelector(".camframe") as HTMLElement;
