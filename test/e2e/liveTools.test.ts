@@ -83,9 +83,11 @@ describe.skipIf(!browserPath)("live tools pages of the real program", () => {
     expect(await base.inputValue()).toBe("1,5");
     expect(await page.locator(".marathon-clock").textContent()).toBe("1:30:00");
 
-    await page.getByRole("button", { name: "Ajouter à la Régie" }).click();
+    const star = page.locator(".marathon-live .regie-star");
+    expect(await star.textContent()).toBe("☆ Régie");
+    await star.click();
     await expect.poll(async () => JSON.stringify((await stored(page, "settings")).regie)).toContain('"id":"marathon"');
-    expect(await page.getByRole("button", { name: "Retirer de la Régie" }).textContent()).toBe("★ Régie");
+    await expect.poll(() => star.textContent()).toBe("★ Régie");
 
     await page.getByRole("button", { name: "Démarrer" }).click();
     const minutes = page.getByLabel("Minutes à ajouter ou retirer");

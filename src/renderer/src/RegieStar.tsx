@@ -1,26 +1,26 @@
-// The star of a feature page that pins its block to the control room, or takes it off.
+// The star of a feature page that pins its block to the control room, or takes it out.
 
 import type { PublicState } from "../../shared/bridgeTypes";
+import { isRecord } from "../../shared/clean";
 import { cleanRegie, regieWidget, toggleBlock } from "../../shared/regie";
-import { Button, useCall } from "./ui";
+import { useCall } from "./ui";
 
 export function RegieStar({ state, widget }: { state: PublicState; widget: string }) {
-  const call = useCall();
-  const kind = regieWidget(widget);
-  if (!kind || !kind.fav) return null;
-  const layout = cleanRegie((state.settings as { regie?: unknown }).regie);
+  const { run, busy } = useCall();
+  const raw = state.settings?.regie;
+  if (!isRecord(raw) || !regieWidget(widget)) return null;
+  const layout = cleanRegie(raw);
   const pinned = layout.blocks.some((b) => b.id === widget);
   return (
-    <Button
-      tone="ghost"
-      className={["regie-star", pinned ? "on" : ""].filter(Boolean).join(" ")}
+    <button
+      type="button"
+      className={["btn", "ghost", "regie-star", pinned ? "on" : ""].filter(Boolean).join(" ")}
       aria-pressed={pinned}
-      title={pinned ? "Retirer de la Régie" : "Ajouter à la Régie"}
-      aria-label={pinned ? "Retirer de la Régie" : "Ajouter à la Régie"}
-      disabled={call.busy}
-      onClick={() => void call.run("saveRegie", { regie: toggleBlock(layout, widget) })}
+      title={pinned ? "Dans ta Régie : clique pour l’en retirer" : "Mettre en favori dans ta Régie"}
+      disabled={busy}
+      onClick={() => void run("saveRegie", { regie: toggleBlock(layout, widget) })}
     >
-      {pinned ? "★ Régie" : "☆"}
-    </Button>
+      {`${pinned ? "★" : "☆"} Régie`}
+    </button>
   );
 }

@@ -16,6 +16,7 @@ import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
+import { GiveawayPage } from "./GiveawayPage";
 
 export interface PageProps {
   state: PublicState;
@@ -39,6 +40,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   announce: AnnouncementsPage,
   marathon: MarathonPage,
   lights: LightsPage,
+  giveaway: GiveawayPage,
 };
 
 /** The page families that share one component. */
