@@ -16,7 +16,16 @@ import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
+import { ModerationPage } from "./ModerationPage";
+import { SuspicionCard } from "./SuspicionCard";
+import { StreamPage } from "./StreamPage";
+import { StatsPage } from "./StatsPage";
+import { RecapSettingsPanel } from "./RecapView";
 import { GiveawayPage } from "./GiveawayPage";
+import { CountersPage } from "./CountersPage";
+import { RewardsPage } from "./RewardsPage";
+import { PollsPage } from "./PollsPage";
+import { PredictionsPage } from "./PredictionsPage";
 
 export interface PageProps {
   state: PublicState;
@@ -39,8 +48,15 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   commands: CommandsPage,
   announce: AnnouncementsPage,
   marathon: MarathonPage,
+  moderation: ModerationPage,
+  stream: StreamPage,
+  stats: StatsPage,
   lights: LightsPage,
   giveaway: GiveawayPage,
+  counters: CountersPage,
+  rewards: RewardsPage,
+  polls: PollsPage,
+  predictions: PredictionsPage,
 };
 
 /** The page families that share one component. */
@@ -66,6 +82,7 @@ export const TAB_PAGES: Readonly<Record<string, { title: string; lead: string }>
 export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {
   ads: AdsPage,
   pause: PausePage,
+  recap: RecapSettingsPanel,
 };
 
 export interface SettingsPageProps {
@@ -90,7 +107,7 @@ export const SLOTS: {
   twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }> | null;
   setupChooser: ComponentType<{ state: PublicState; onDual: () => void }> | null;
   suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }> | null;
-} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: null };
+} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: SuspicionCard };
 
 /** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
 export function pageTitle(page: string): string {
