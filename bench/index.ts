@@ -15,6 +15,7 @@ const benches: Bench[] = [
   { name: "commands", load: () => import("./commands") },
   { name: "liveChat", load: () => import("./liveChat") },
   { name: "giveaway", load: () => import("./giveaway") },
+  { name: "overlayEditor", load: () => import("./overlayEditor") },
   { name: "obsWizard", load: () => import("./obsWizard") },
 ];
 

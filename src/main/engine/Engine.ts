@@ -80,6 +80,7 @@ import type { LightsService } from "../lights/LightsService";
 import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
+import { attachSystemFonts } from "../fonts/systemFonts";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 
 export const LOG_LIMIT = 150;
@@ -423,6 +424,7 @@ export class Engine {
     this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
+    attachSystemFonts(this);
   }
 
   private get data(): Database {

@@ -22,6 +22,7 @@ import { StreamPage } from "./StreamPage";
 import { StatsPage } from "./StatsPage";
 import { RecapSettingsPanel } from "./RecapView";
 import { GiveawayPage } from "./GiveawayPage";
+import { OverlayPage } from "./OverlayPage";
 import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
@@ -53,6 +54,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   stats: StatsPage,
   lights: LightsPage,
   giveaway: GiveawayPage,
+  overlay: OverlayPage,
   counters: CountersPage,
   rewards: RewardsPage,
   polls: PollsPage,
