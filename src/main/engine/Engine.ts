@@ -47,6 +47,9 @@ import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
 import { attachReactions, type Reactions } from "../reactions/engineReactions";
+import { attachMarathon } from "../marathon/engineMarathon";
+import type { MarathonService } from "../marathon/MarathonService";
+import { attachAdsPause, type AdsPause } from "../adsPause/engineAdsPause";
 import type { ExtraValues } from "../reactions/actionTable";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
@@ -212,7 +215,6 @@ export class Engine {
   hypeTrain: unknown = null;
   creditsRolling = false;
   emoteWallPaused = false;
-  adsSchedule = { readAt: 0, nextAt: null as number | null, duration: 0, lastAt: null as number | null, snoozeCount: 0, snoozeRefreshAt: null as number | null, prerollFreeSec: 0, breakStartedAt: null as number | null, breakEndsAt: null as number | null };
   clipHold: unknown = null;
   lastReplay: unknown = null;
   channelClips: unknown[] = [];
@@ -295,6 +297,12 @@ export class Engine {
 
   /** The action runner, the event rules and sound playback. */
   readonly reactions: Reactions;
+
+  /** The marathon: its clock, the time interactions add, its control actions and chat answer. */
+  readonly marathon: MarathonService;
+
+  /** Twitch ad breaks and the streamer's pauses. */
+  readonly adsPause: AdsPause;
 
   /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
   readonly moderation: ModerationService;
@@ -415,6 +423,8 @@ export class Engine {
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     ({ core: this.panel, server: this.mod } = attachPanel(this));
     this.streamDeck = attachDecks(this);
+    this.marathon = attachMarathon(this, this.clock);
+    this.adsPause = attachAdsPause(this, this.clock);
     attachSystemFonts(this);
   }
 
@@ -681,6 +691,21 @@ export class Engine {
     if (this.pilot.isPilot) return this.twitch.live;
     const twitch = this.remote.remote?.twitch;
     return isRecord(twitch) && twitch.live === true;
+  }
+
+  /** The marathon counts on this PC: its module is on and this PC runs the bot. */
+  marathonHere(): boolean {
+    return this.marathon.here();
+  }
+
+  /** The stored Twitch token holds every ad scope. */
+  adsAllowed(): boolean {
+    return this.adsPause.ads.allowed();
+  }
+
+  /** An ad break is under way now. */
+  adRunning(): boolean {
+    return this.adsPause.ads.running();
   }
 
   requireApi(): void {

@@ -8,6 +8,9 @@ import type { WebPanel } from "../../../shared/webPanels";
 import { entryOf, groupOf, tabOf } from "../nav";
 import { Icon } from "../icons";
 import { clock } from "../uiHelpers";
+import { AdsPage } from "./AdsPanel";
+import { MarathonPage } from "./MarathonPage";
+import { PausePage } from "./PausePanel";
 import { SettingsPage } from "./SettingsPage";
 import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
@@ -45,6 +48,7 @@ export type PageComponent = ComponentType<PageProps>;
 export const PAGES: Partial<Record<string, PageComponent>> = {
   commands: CommandsPage,
   announce: AnnouncementsPage,
+  marathon: MarathonPage,
   moderation: ModerationPage,
   stream: StreamPage,
   stats: StatsPage,
@@ -78,6 +82,8 @@ export const TAB_PAGES: Readonly<Record<string, { title: string; lead: string }>
 
 /** The settings panels drawn inside those eight frames, by page id. */
 export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {
+  ads: AdsPage,
+  pause: PausePage,
   recap: RecapSettingsPanel,
 };
 
