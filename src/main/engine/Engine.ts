@@ -38,6 +38,13 @@ import type { ChannelService } from "../channel/ChannelService";
 import { attachCommands } from "../commands/engineCommands";
 import type { CommandsService } from "../commands/CommandsService";
 import { attachAnnouncements } from "../announcements/engineAnnouncements";
+import { attachCurrency } from "../currency/engineCurrency";
+import type { CurrencyService } from "../currency/CurrencyService";
+import { attachShop } from "../shop/engineShop";
+import type { ShopService } from "../shop/ShopService";
+import type { QuoteBook } from "../shop/QuoteBook";
+import { attachGames } from "../games/engineGames";
+import type { ChatGames } from "../games/ChatGames";
 import type { AnnouncementsService } from "../announcements/AnnouncementsService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
@@ -305,6 +312,18 @@ export class Engine {
   /** The timed announcements of the chat. */
   readonly announcements: AnnouncementsService;
 
+  /** The chat's points: balances, bonuses, minute pay, !points, !top and the leaderboard. */
+  readonly currency: CurrencyService;
+
+  /** The points shop and its temporary VIPs. */
+  readonly shop: ShopService;
+
+  /** The numbered quotes of !quote. */
+  readonly quotes: QuoteBook;
+
+  /** The chat mini-games: duel, roulette, heist and fishing. */
+  readonly games: ChatGames;
+
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
@@ -377,6 +396,9 @@ export class Engine {
     ({ lamps: this.lamps, lights: this.lights } = attachLights(this, options.app?.isPackaged ?? false, options.lights, this.clock));
     this.obsSetupSteps = attachObsSetup(this);
     this.commands = attachCommands(this, this.clock);
+    this.currency = attachCurrency(this);
+    ({ shop: this.shop, quotes: this.quotes } = attachShop(this));
+    this.games = attachGames(this);
     this.announcements = attachAnnouncements(this, this.clock);
     this.panel = attachPanel(this);
     this.streamDeck = attachDecks(this);

@@ -13,6 +13,9 @@ import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
+import { CommunityPage, CurrencySettings } from "./CommunityPage";
+import { QuotesPage } from "./QuotesPage";
+import { GamesPage } from "./GamesPage";
 
 export interface PageProps {
   state: PublicState;
@@ -35,6 +38,9 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   commands: CommandsPage,
   announce: AnnouncementsPage,
   lights: LightsPage,
+  community: CommunityPage,
+  quotes: QuotesPage,
+  games: GamesPage,
 };
 
 /** The page families that share one component. */
@@ -57,7 +63,9 @@ export const TAB_PAGES: Readonly<Record<string, { title: string; lead: string }>
 };
 
 /** The settings panels drawn inside those eight frames, by page id. */
-export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {};
+export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {
+  currency: CurrencySettings,
+};
 
 export interface SettingsPageProps {
   state: PublicState;
