@@ -12,8 +12,11 @@ export const NO_RANKING = "Pas encore de classement.";
 /** The chat bots that never earn anything: the usual third-party bots and Velmora's own login. */
 export const IGNORED_LOGINS: ReadonlySet<string> = new Set(["streamlabs", "nightbot", "wizebot", "moobot", "fossabot", "streamelements", "soundalerts", "velmora"]);
 
+const IGNORED = new RegExp(`^(?:${[...IGNORED_LOGINS].join("|")})$`, "i");
+
+/** Whether a login is one of the known bots, in any case; asked for every viewer of every minute. */
 export function isIgnoredChatter(login: string): boolean {
-  return IGNORED_LOGINS.has(login.toLowerCase());
+  return IGNORED.test(login);
 }
 
 /** A number as the currency counts it: anything that is not a finite number is 0. */

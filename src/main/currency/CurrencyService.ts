@@ -141,40 +141,58 @@ export class CurrencyService {
    * viewers who chatted within the fallback window (its boundary counted in).
    */
   async watchers(): Promise<ViewerKey[]> {
+    return (await this.present()).people;
+  }
+
+  /** The people watching, and whether they are the viewer records themselves (the fallback). */
+  private async present(): Promise<{ people: ViewerKey[]; records: boolean }> {
     const { api, broadcasterId } = this.deps.twitch();
     if (api && broadcasterId) {
       try {
         const page = await api.chat.getChatters(broadcasterId, { limit: CHATTERS_PAGE });
-        return page.data.map((c) => ({ id: c.userId, login: c.userName, displayName: c.userDisplayName }));
+        return { people: page.data.map((c) => ({ id: c.userId, login: c.userName, displayName: c.userDisplayName })), records: false };
       } catch (error) {
         this.deps.log("warn", `Viewers : ${this.deps.reason(error)}`);
       }
     }
     const windowMin = finiteOrZero(this.settings().activeWindowMin);
     const since = this.deps.now() - windowMin * 60_000;
-    const out: ViewerKey[] = [];
+    const out: ViewerRecord[] = [];
     for (const item of this.deps.data().viewers) {
       if (!isRecord(item) || typeof item.id !== "string") continue;
       const at = finiteOrZero(item.lastChatAt);
-      if (at > 0 && at >= since) out.push({ id: item.id, login: String(item.login ?? ""), displayName: String(item.displayName ?? "") });
+      if (!(at > 0 && at >= since)) continue;
+      // A record of an older file may hold a login that is not a text.
+      if (typeof item.login !== "string") item.login = "";
+      if (typeof item.displayName !== "string") item.displayName = item.login;
+      out.push(item as unknown as ViewerRecord);
     }
-    return out;
+    return { people: out, records: true };
   }
 
   /** One minute of pay for everyone watching but the channel itself, the bots and simulations. */
   async payWatchers(): Promise<void> {
-    const people = await this.watchers();
-    this.payEach(people);
+    const { people, records } = await this.present();
+    this.payEach(people, records);
   }
 
-  /** The pay step itself, on a list of people already read. */
-  payEach(people: readonly ViewerKey[]): void {
+  /**
+   * The pay step itself, on a list of people already read; `records` when they are the viewer
+   * records themselves, which then need no lookup (a channel can hold tens of thousands).
+   */
+  payEach(people: readonly ViewerKey[], records = false): void {
     const settings = this.settings();
+    const rates = {
+      subMultiplier: finiteOrZero(settings.subMultiplier),
+      modMultiplier: finiteOrZero(settings.modMultiplier),
+      vipMultiplier: finiteOrZero(settings.vipMultiplier),
+    };
+    const perMinute = finiteOrZero(settings.pointsPerMinute);
     const own = this.deps.twitch().broadcasterId;
     for (const person of people) {
       if (!person.id || person.id === own || isIgnoredChatter(person.login) || synthetic(person.id)) continue;
-      const record = this.ensureViewer(person);
-      const pay = minutePay(settings.pointsPerMinute, multiplierOf(record, settings));
+      const record = records ? (person as ViewerRecord) : this.ensureViewer(person);
+      const pay = minutePay(perMinute, multiplierOf(record, rates));
       if (pay > 0) record.points = balanceAfter(record.points, pay);
       record.watchMinutes = finiteOrZero(record.watchMinutes) + 1;
     }
