@@ -251,8 +251,9 @@ export class ChatGames {
   /**
    * Drops the pending duel and the open heist without a word (the program stops, or this PC is
    * no longer the pilot). The heist's stakes were taken when each thief joined: they go back.
+   * `markChanged` off when the program stops, whose last write follows and takes them along.
    */
-  stop(): void {
+  stop(markChanged = true): void {
     this.dropDuel();
     const lobby = this.heist;
     this.heist = null;
@@ -263,6 +264,8 @@ export class ChatGames {
       const record = c.findViewer(entry.userId);
       if (record) c.addPoints(record, entry.amount);
     }
-    if (lobby.entries.length) this.settled();
+    if (!lobby.entries.length) return;
+    this.deps.currency.broadcastLeaderboard();
+    if (markChanged) this.deps.dirty();
   }
 }

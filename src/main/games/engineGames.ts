@@ -40,7 +40,7 @@ export function attachGames(engine: Engine): ChatGames {
   };
   const otherLiveTools = hooks.stopLiveTools;
   hooks.stopLiveTools = () => {
-    games.stop();
+    games.stop(false);
     otherLiveTools();
   };
 
