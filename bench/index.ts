@@ -14,6 +14,7 @@ const benches: Bench[] = [
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
   { name: "currency", load: () => import("./currency") },
+  { name: "giveaway", load: () => import("./giveaway") },
 ];
 
 const only = process.argv.slice(2);

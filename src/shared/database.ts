@@ -43,6 +43,8 @@ import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLi
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
+import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
+import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
 import { normalizeAnnouncements } from "./announcements";
 import { normalizeCommandUses } from "./chatCommands";
 import type { Action } from "./actions";
@@ -599,10 +601,10 @@ export interface Database {
   overlayScenes: OverlayScene[];
   overlayPresets: OverlayPreset[];
   overlayEffects: OverlayEffect[];
-  overlayThemes: List;
-  overlayThemeHistory: List;
+  overlayThemes: OverlayTheme[];
+  overlayThemeHistory: ThemeHistoryEntry[];
   overlayThemeDefault: string;
-  themeCatalog: Section;
+  themeCatalog: ThemeCatalog;
   overlayFeed: OverlayFeedItem[];
   overlayLastVision: OverlayPulse | null;
   overlayLastLight: OverlayPulse | null;
@@ -692,7 +694,7 @@ export function defaultDatabase(): Database {
     overlayThemes: [],
     overlayThemeHistory: [],
     overlayThemeDefault: "",
-    themeCatalog: S.emptyThemeCatalog(),
+    themeCatalog: emptyThemeCatalog(),
     overlayFeed: [],
     overlayLastVision: null,
     overlayLastLight: null,
@@ -927,11 +929,11 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   overlayEffects: (v) => normalizeOverlayEffects(v),
   overlayThemes: (v, ctx) =>
     Array.isArray(v)
-      ? S.normalizeOverlayThemes(v)
-      : S.normalizeOverlayThemes(normalizeOverlayPresets(ctx.raw.overlayPresets).map(S.themeFromPreset)),
-  overlayThemeHistory: (v) => S.normalizeThemeHistory(v),
+      ? normalizeOverlayThemes(v)
+      : normalizeOverlayThemes(normalizeOverlayPresets(ctx.raw.overlayPresets).map(themeFromPreset)),
+  overlayThemeHistory: (v) => normalizeThemeHistory(v),
   overlayThemeDefault: (v) => (typeof v === "string" && THEME_ID.test(v) ? v : ""),
-  themeCatalog: (v) => S.normalizeThemeCatalog(v),
+  themeCatalog: (v) => normalizeThemeCatalog(v),
   overlayFeed: (v, ctx) => normalizeOverlayFeed(v, ctx.now),
   overlayLastVision: (v) => normalizeOverlayPulse(v),
   overlayLastLight: (v) => normalizeOverlayPulse(v),

@@ -3,6 +3,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import * as model from "./overlayModel";
+import * as themes from "./overlayThemes";
+import { normalizeThemeCatalog } from "./themeFile";
 
 const NOW = 1_700_000_000_000;
 
@@ -28,6 +30,10 @@ const normalizers: Record<string, (raw: unknown) => unknown> = {
   normalizeWalkerMoods: model.normalizeWalkerMoods,
   normalizeOverlaySettings: model.normalizeOverlaySettings,
   normalizeMappingOptions: model.normalizeMappingOptions,
+  normalizeOverlayThemes: themes.normalizeOverlayThemes,
+  normalizeThemeHistory: themes.normalizeThemeHistory,
+  cleanLook: themes.cleanLook,
+  normalizeThemeCatalog,
 };
 
 function nest(depth: number, leaf: unknown, list = false): unknown {

@@ -4,7 +4,7 @@
 // they carry no prototype-reaching keys and no unbounded nesting. When a feature lands, its own
 // normalizer replaces the stand-in of the same name here.
 
-import { cutText, isRecord, keepJson, type PlainRecord } from "./clean";
+import { isRecord, keepJson, type PlainRecord } from "./clean";
 
 /** A stored record kept, completed with the default's keys it lacks. */
 function keptRecord<T extends object>(raw: unknown, fallback: () => T): T {
@@ -107,27 +107,6 @@ export const normalizeVoiceRules = keptList;
 export const defaultPlanning = emptyRecord;
 export const normalizePlanning = (raw: unknown): PlainRecord => keptRecord(raw, defaultPlanning);
 export const normalizeClips = keptList;
-export const normalizeOverlayThemes = keptList;
-export const normalizeThemeHistory = keptList;
-export const emptyThemeCatalog = emptyRecord;
-export const normalizeThemeCatalog = (raw: unknown): PlainRecord => keptRecord(raw, emptyThemeCatalog);
-
-/** An old saved design turned into one of the streamer's own themes. */
-export function themeFromPreset(preset: unknown): PlainRecord {
-  const p = isRecord(preset) ? preset : {};
-  const style = isRecord(p.style) ? p.style : {};
-  return {
-    id: cutText(`preset-${typeof p.id === "string" ? p.id : ""}`, 80),
-    name: typeof p.name === "string" ? p.name : "",
-    source: "mine",
-    blurb: "Ancien design enregistré.",
-    tags: [],
-    font: typeof style.font === "string" ? style.font : "",
-    look: { design: keepJson(p.design) ?? null, ...(keepJson(style) as PlainRecord), ...(isRecord(p.look) ? (keepJson(p.look) as PlainRecord) : {}) },
-    variants: [],
-  };
-}
-
 export const defaultMarathonSettings = emptyRecord;
 export const normalizeMarathonSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarathonSettings);
 export const defaultAdsSettings = emptyRecord;

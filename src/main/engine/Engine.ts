@@ -11,6 +11,9 @@ import { ObsLayer, registerObsMethods, type ObsStatusView } from "../obs/obsEngi
 import type { ObsAudioInput } from "../obs/ObsController";
 import { OverlayHub, type OverlayMessage } from "../overlay/hub";
 import { attachOverlayTools, type OverlayTools } from "../overlay/engineOverlay";
+import { systemFileDialogs, type FileDialogs } from "../shell/fileDialogs";
+import { attachThemes } from "../themes/engineThemes";
+import type { ThemeService, ThemeServiceDeps } from "../themes/ThemeService";
 import type { OverlaySend } from "../overlay/OverlayServer";
 import { appendBounded, textOf, uid } from "./helpers";
 import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
@@ -73,12 +76,13 @@ import { attachLights } from "../lights/engineLights";
 import type { LightController } from "../lights/LightController";
 import type { LightsService } from "../lights/LightsService";
 import type { LampNetworkOverrides } from "../lights/network";
+import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
+import { attachGiveaway } from "../giveaway/engineGiveaway";
+import type { GiveawayService } from "../giveaway/GiveawayService";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
 
-const THEME_FIRST_REFRESH_MS = 20_000;
-const THEME_REFRESH_EVERY_MS = 6 * 60 * 60 * 1000;
 const DISCORD_SYNC_EVERY_MS = 60_000;
 const PANEL_SECRET = /^[A-Za-z0-9_-]{43,}$/;
 
@@ -118,8 +122,14 @@ export interface EngineOptions {
   updater?: Partial<UpdaterDeps>;
   /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
   liveClock?: Clock;
+  /** The system's open and save dialogs; a test gives its own. */
+  fileDialogs?: FileDialogs;
+  /** Overrides of the overlay themes (a local catalogue server, a fake clock). */
+  themes?: Partial<ThemeServiceDeps>;
   /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
   lights?: LampNetworkOverrides;
+  /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
+  toolsClock?: Clock;
 }
 
 export interface TwitchView {
@@ -198,7 +208,7 @@ export class Engine {
   logs: LogEntry[] = [];
 
   // Live tools.
-  giveaway: { open: boolean; title: string; entrants: unknown[]; winner: string; spin: unknown } = { open: false, title: "", entrants: [], winner: "", spin: null };
+  giveaway: GiveawayState = defaultGiveawayState();
   poll: unknown = null;
   prediction: unknown = null;
   hypeTrain: unknown = null;
@@ -306,6 +316,12 @@ export class Engine {
   /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
   readonly obsSetupSteps: ObsSetupSteps;
 
+  /** The system's open and save dialogs. */
+  readonly fileDialogs: FileDialogs;
+
+  /** Overlay themes: widgets kept in step with them, applying, undo, theme files and the catalogue. */
+  readonly themes: ThemeService;
+
   /** The chat bot's built-in and custom commands, and the checks of who may act. */
   readonly commands: CommandsService;
 
@@ -323,6 +339,8 @@ export class Engine {
 
   /** The chat mini-games: duel, roulette, heist and fishing. */
   readonly games: ChatGames;
+  /** The giveaway: entries, draw, reveal, its reward and its overlay message. */
+  readonly giveaways: GiveawayService;
 
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
@@ -367,16 +385,9 @@ export class Engine {
     });
 
     // Timers armed here must never keep the process alive on their own.
-    const first = setTimeout(() => {
-      void this.refreshThemeCatalog();
-      const every = setInterval(() => void this.refreshThemeCatalog(), THEME_REFRESH_EVERY_MS);
-      every.unref();
-      this.timers.push(every);
-    }, THEME_FIRST_REFRESH_MS);
-    first.unref();
     const discord = setInterval(() => void this.syncDiscordServer(), DISCORD_SYNC_EVERY_MS);
     discord.unref();
-    this.timers.push(first, discord);
+    this.timers.push(discord);
 
     this.overlay.setOnChange?.(() => this.emit());
     registerCoreMethods(this);
@@ -387,6 +398,8 @@ export class Engine {
     this.overlayHub = new OverlayHub(this);
     this.overlayHub.wire();
     this.overlayTools = attachOverlayTools(this);
+    this.fileDialogs = options.fileDialogs ?? systemFileDialogs();
+    this.themes = attachThemes(this, options.app?.isPackaged ?? false, options.themes);
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false, this.clock));
     this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
     this.reactions = attachReactions(this, this.clock);
@@ -400,6 +413,7 @@ export class Engine {
     ({ shop: this.shop, quotes: this.quotes } = attachShop(this));
     this.games = attachGames(this);
     this.announcements = attachAnnouncements(this, this.clock);
+    this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     this.panel = attachPanel(this);
     this.streamDeck = attachDecks(this);
   }
@@ -449,6 +463,7 @@ export class Engine {
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
     this.overlayTools.stop();
+    this.themes.stop();
     this.reactions.stop();
     stopEngine(this, () => this.store.save());
   }
@@ -868,6 +883,5 @@ export class Engine {
   watchCreditsScene(): void {}
   syncClips(): void {}
   broadcastCounters(): void {}
-  async refreshThemeCatalog(): Promise<void> {}
   async syncDiscordServer(): Promise<void> {}
 }

@@ -9,10 +9,10 @@ describe("the method table", () => {
     const { engine } = testEngine();
     expect(await engine.call("foo")).toEqual({ ok: false, error: "Action inconnue : foo" });
     // In the table but not built yet: still unknown, never a pretend success.
-    expect(await engine.call("giveawayStart", "x")).toEqual({ ok: false, error: "Action inconnue : giveawayStart" });
+    expect(await engine.call("kingdomReset", "x")).toEqual({ ok: false, error: "Action inconnue : kingdomReset" });
     let seen: unknown;
-    registerTable(engine, { giveawayStart: (p) => (seen = p) });
-    await engine.call("giveawayStart", "x");
+    registerTable(engine, { kingdomReset: (p) => (seen = p) });
+    await engine.call("kingdomReset", "x");
     expect(seen).toEqual({});
   });
 

@@ -36,8 +36,9 @@ describe("main loop on a fake clock", () => {
     const armed = engine.loop.view().filter((job) => job.armed).map((job) => job.name);
     expect(armed).toEqual(names);
     const firsts = MAIN_LOOP.filter((job) => names.includes(job.name) && job.firstSec !== undefined).length;
-    // Each job's interval, the first runs, and the two refreshes armed when the Engine was built.
-    expect(vi.getTimerCount()).toBe(names.length + firsts + 2);
+    // Each job's interval, the first runs, and the Discord sync armed when the Engine was built
+    // (a build on the placeholder server arms no theme catalogue refresh).
+    expect(vi.getTimerCount()).toBe(names.length + firsts + 1);
     await engine.stop();
     expect(engine.loop.view().some((job) => job.armed)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);

@@ -13,10 +13,7 @@ import { OverlayTest } from "./overlayTest";
 export interface OverlayTools {
   test: OverlayTest;
   mapping: MappingPages;
-  /**
-   * The widgets dressed again after a change of the brand pack; the theme model sets it when it
-   * lands. Until then the widgets stay as they are.
-   */
+  /** The widgets dressed again after a change of the brand pack; the overlay themes set it. */
   dressWidgets: (widgets: OverlayWidget[]) => OverlayWidget[];
   /** The credit sections of the current (else last) live; the end credits set it. */
   creditSections: () => unknown[];

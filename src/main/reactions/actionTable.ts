@@ -262,7 +262,13 @@ export const ACTION_TABLE: ActionTable = {
   marathon: notAvailable("Marathon"),
   pause: notAvailable("Pause", true),
   "chat-digest": notAvailable("Ce que tu as raté (résumé du tchat)"),
-  giveaway: notAvailable("Giveaway"),
+  giveaway: {
+    awaited: false,
+    run: ({ engine, action, fill }) => {
+      if (action.op === "draw") engine.giveaways.drawGiveaway();
+      else engine.giveaways.startGiveaway(fill(action.title).trim() || "Giveaway");
+    },
+  },
   automation: notAvailable("Lancer une automatisation"),
   // Neither light type asks the module switch: a rule that names a lamp means it.
   light: {

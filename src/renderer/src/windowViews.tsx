@@ -3,6 +3,7 @@
 
 import type { ComponentType } from "react";
 import { App } from "./App";
+import { GiveawayDrawWindow } from "./GiveawayDrawWindow";
 import { BrandMark } from "./icons";
 import { Launcher } from "./Launcher";
 
@@ -14,7 +15,7 @@ const WINDOW_NAMES: Readonly<Record<string, string>> = {
   mod: "Le mode Modérateur",
 };
 
-export const VIEWS: Partial<Record<string, ComponentType>> = { launcher: Launcher };
+export const VIEWS: Partial<Record<string, ComponentType>> = { launcher: Launcher, "giveaway-wheel": GiveawayDrawWindow };
 
 function NotYetWindow({ view }: { view: string }) {
   return (

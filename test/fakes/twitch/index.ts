@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
@@ -88,6 +89,15 @@ export interface FakeTwitch {
   /** Answer any route ("POST /helix/chat/messages") with an error, `times` times (once by default). */
   failRoute(route: string, status: number, message?: string, times?: number): void;
   emit(type: string, event: Record<string, unknown>, opts?: EmitOptions): EmitResult;
+  /** A chat message of a known user in the streamer's channel; badges as set → version ("subscriber": "2003"). */
+  chatFrom(userId: string, text: string, badges?: Record<string, string>): EmitResult;
+  /**
+   * A viewer redeems a custom reward of the streamer: the redemption is recorded (waiting in the
+   * request queue unless the reward skips it) and its notification goes out. Gives its id.
+   */
+  redeem(rewardId: string, userId: string, input?: string): { id: string; result: EmitResult };
+  /** The whispers a user received, oldest first. */
+  whispersTo(userId: string): string[];
   /** session_reconnect to every open session; returns the reconnect URLs. */
   reconnect(): string[];
   revoke(typeOrId: string, status?: string): number;
@@ -332,6 +342,38 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     },
     failRoute: (route, status, message = "", times = 1) => { routeFailures.set(route, { status, message, left: times }); },
     emit: (type, event, opts) => hub.emit(type, event, opts),
+    chatFrom: (userId, text, badges = {}) => {
+      const user = state.users.find((u) => u.id === userId);
+      if (!user) throw new Error(`no user ${userId}`);
+      const messageId = randomUUID();
+      return hub.emit("channel.chat.message", {
+        chatter_user_id: user.id, chatter_user_login: user.login, chatter_user_name: user.display_name, message_id: messageId,
+        message: { text, fragments: [{ type: "text", text }] }, color: "",
+        badges: Object.entries(badges).map(([set_id, id]) => ({ set_id, id, info: "" })), message_type: "text",
+        cheer: null, reply: null, channel_points_custom_reward_id: null,
+      });
+    },
+    redeem: (rewardId, userId, input = "") => {
+      const reward = state.rewards.find((r) => r.id === rewardId);
+      if (!reward) throw new Error(`no reward ${rewardId}`);
+      const user = state.users.find((u) => u.id === userId);
+      if (!user) throw new Error(`no user ${userId}`);
+      const id = randomUUID();
+      const skips = reward.should_redemptions_skip_request_queue === true;
+      const record = {
+        broadcaster_id: reward.broadcaster_id, broadcaster_login: reward.broadcaster_login, broadcaster_name: reward.broadcaster_name,
+        id, user_id: user.id, user_login: user.login, user_name: user.display_name, user_input: input,
+        status: skips ? "FULFILLED" : "UNFULFILLED", redeemed_at: new Date(now()).toISOString(),
+        reward: { id: reward.id, title: reward.title, prompt: reward.prompt, cost: reward.cost },
+      };
+      state.redemptions.push(record);
+      const result = hub.emit("channel.channel_points_custom_reward_redemption.add", {
+        id, user_id: user.id, user_login: user.login, user_name: user.display_name, user_input: input,
+        status: skips ? "fulfilled" : "unfulfilled", reward: record.reward, redeemed_at: record.redeemed_at,
+      });
+      return { id, result };
+    },
+    whispersTo: (userId) => state.whispers.filter((w) => w.to_user_id === userId).map((w) => w.message),
     reconnect: () => hub.reconnect(),
     revoke: (typeOrId, status = "authorization_revoked") => hub.revoke(typeOrId, status),
     dropSockets: (code, reason) => hub.drop(code, reason),

@@ -1,11 +1,15 @@
 // A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
 // one line of `routes`, a log of every request and failures a test can script per route. The
-// update routes come with it; the other services of the server join as entries of the table.
+// update and theme catalogue routes come with it; the other services of the server join as
+// entries of the table.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
 
+export { ThemeCatalogFeed } from "./themes";
+export type { CatalogThemeFile, PublishedTheme } from "./themes";
 export { UpdateFeed } from "./updates";
 export type { Publication, PublishedFile, UpdateTampering } from "./updates";
 
@@ -51,6 +55,7 @@ export interface FakeVelmoraServer {
   /** The route table: "METHOD /path/:param" → handler. Add or replace an entry to serve more. */
   readonly routes: Record<string, Handler>;
   readonly updates: UpdateFeed;
+  readonly themes: ThemeCatalogFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
   clearFailures(): void;
@@ -77,7 +82,8 @@ function match(pattern: string, method: string, path: string): Record<string, st
 
 export async function startFakeVelmoraServer(options: { routes?: Record<string, Handler> } = {}): Promise<FakeVelmoraServer> {
   const updates = new UpdateFeed();
-  const routes: Record<string, Handler> = { ...updates.routes, ...options.routes };
+  const themes = new ThemeCatalogFeed();
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...options.routes };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -156,6 +162,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     requests,
     routes,
     updates,
+    themes,
     fail: (route, failure, times = 1) => {
       if (!routes[route]) throw new Error(`no route ${route} on the fake server`);
       failures.set(route, { failure, left: times });

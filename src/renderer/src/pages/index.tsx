@@ -16,6 +16,7 @@ import { WebPanelPage } from "./WebPanelPage";
 import { CommunityPage, CurrencySettings } from "./CommunityPage";
 import { QuotesPage } from "./QuotesPage";
 import { GamesPage } from "./GamesPage";
+import { GiveawayPage } from "./GiveawayPage";
 
 export interface PageProps {
   state: PublicState;
@@ -41,6 +42,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   community: CommunityPage,
   quotes: QuotesPage,
   games: GamesPage,
+  giveaway: GiveawayPage,
 };
 
 /** The page families that share one component. */

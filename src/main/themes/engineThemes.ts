@@ -1,0 +1,67 @@
+import { endpoints } from "../endpoints";
+import type { Engine } from "../engine/Engine";
+import { uid } from "../engine/helpers";
+import { registerTable, textField } from "../engine/methodTable";
+import { ThemeService, type ThemeServiceDeps } from "./ThemeService";
+
+/**
+ * Overlay themes in the engine: the widgets dressed again as the engine starts, the theme calls,
+ * the brand pack's save dressing the widgets, and the catalogue timers. A build whose server is
+ * still the placeholder of the reserved `.invalid` domain never asks for the catalogue.
+ */
+export function attachThemes(engine: Engine, isPackaged: boolean, overrides: Partial<ThemeServiceDeps> = {}): ThemeService {
+  const server = overrides.server ?? endpoints(process.env, isPackaged).themesServer;
+  const configured = server !== "" && !/\.invalid$/i.test(new URL(server).hostname);
+  const store = engine.store as { mediaDir?: string };
+  const service = new ThemeService({
+    data: () => engine.store.data,
+    mediaDir: () => store.mediaDir ?? "",
+    saveNow: () => engine.saveNow(),
+    emit: () => engine.emit(),
+    pushOverlayPages: () => engine.pushOverlayPages(),
+    activity: (text, tone) => engine.activityLine(text, tone),
+    log: (level, text) => engine.log(level, text),
+    dialogs: engine.fileDialogs,
+    now: () => engine.clock.now(),
+    uid,
+    ...overrides,
+    server: configured ? server : "",
+  });
+
+  // Changed built-in or catalogue themes reach the stored widgets before anything else runs.
+  const data = engine.store.data;
+  data.overlayWidgets = service.themedWidgets(data.overlayWidgets);
+  engine.overlayTools.dressWidgets = (widgets) => service.themedWidgets(widgets);
+
+  registerTable(engine, {
+    applyTheme: (p) => {
+      service.applyToAll({ themeId: textField(p, "themeId"), scope: p.scope, replaceOwn: p.replaceOwn === true, replaceOld: p.replaceOld === true, font: p.font as boolean | undefined });
+      return engine.publicState();
+    },
+    undoTheme: (p) => {
+      service.undo(textField(p, "id"));
+      return engine.publicState();
+    },
+    saveThemes: (p) => {
+      // A call without a list is a slip of the caller, never "delete every theme".
+      if (!Array.isArray(p.themes)) throw new Error("Aucune liste de thèmes reçue : rien n’a changé.");
+      service.saveOwn(p.themes);
+      return engine.publicState();
+    },
+    themeCatalogRefresh: async () => {
+      await service.refreshCatalog();
+      return engine.publicState();
+    },
+    themeExport: (p) => service.files.exportTheme(textField(p, "themeId")),
+    themeImportOpen: (p) => service.files.importOpen(textField(p, "path")),
+    themeImportConfirm: (p) => {
+      const done = service.files.importConfirm(textField(p, "token"), p.css === true);
+      engine.saveNow();
+      engine.activityLine(`Thème « ${done.theme.name} » importé`, "info");
+      engine.emit();
+      return { themeId: done.themeId, refused: done.refused, state: engine.publicState() };
+    },
+  });
+  service.start();
+  return service;
+}

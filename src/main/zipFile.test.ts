@@ -1,0 +1,270 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { crc32, deflateRawSync } from "node:zlib";
+import { afterAll, describe, expect, it } from "vitest";
+import { readZipEntry, readZipIndex, unsafeZipName, writeZip, writeZipAsync, zipTargetPath, type ZipEntry } from "./zipFile";
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-zip-"));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+let n = 0;
+const tmp = (ext = ".zip") => path.join(dir, `f${n++}${ext}`);
+
+interface Raw {
+  name: Buffer | string;
+  body?: Buffer;
+  flags?: number;
+  method?: number;
+  size?: number;
+  crc?: number;
+}
+
+/** An archive laid out by hand, to state what no writer would. */
+function craft(entries: Raw[], opts: { comment?: Buffer; count?: number; dirOffset?: number } = {}): string {
+  const parts: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const e of entries) {
+    const name = typeof e.name === "string" ? Buffer.from(e.name, "utf8") : e.name;
+    const body = e.body ?? Buffer.alloc(0);
+    const flags = e.flags ?? 0x0800;
+    const method = e.method ?? 0;
+    const size = e.size ?? body.length;
+    const crc = e.crc ?? crc32(body);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(flags, 6);
+    local.writeUInt16LE(method, 8);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(body.length, 18);
+    local.writeUInt32LE(size, 22);
+    local.writeUInt16LE(name.length, 26);
+    const c = Buffer.alloc(46);
+    c.writeUInt32LE(0x02014b50, 0);
+    c.writeUInt16LE(flags, 8);
+    c.writeUInt16LE(method, 10);
+    c.writeUInt32LE(crc, 16);
+    c.writeUInt32LE(body.length, 20);
+    c.writeUInt32LE(size, 24);
+    c.writeUInt16LE(name.length, 28);
+    c.writeUInt32LE(offset, 42);
+    central.push(c, name);
+    parts.push(local, name, body);
+    offset += 30 + name.length + body.length;
+  }
+  const cd = Buffer.concat(central);
+  const comment = opts.comment ?? Buffer.alloc(0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(opts.count ?? entries.length, 8);
+  end.writeUInt16LE(opts.count ?? entries.length, 10);
+  end.writeUInt32LE(cd.length, 12);
+  end.writeUInt32LE(opts.dirOffset ?? offset, 16);
+  end.writeUInt16LE(comment.length, 20);
+  const file = tmp();
+  fs.writeFileSync(file, Buffer.concat([...parts, cd, end, comment]));
+  return file;
+}
+
+const read = (file: string, entry: ZipEntry) => readZipEntry(file, entry).toString("utf8");
+
+function hasTool(cmd: string, args: string[]): boolean {
+  try {
+    execFileSync(cmd, args, { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("ZIP writers", () => {
+  const png = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) % 251));
+  const onDisk = tmp(".bin");
+  fs.writeFileSync(onDisk, png);
+
+  it("write archives that read back whole, with time 0 and UTF-8 flags on every header", async () => {
+    const sync = tmp();
+    writeZip(sync, [
+      { name: "theme.json", data: Buffer.from('{"a":1}') },
+      { name: "images/été.png", file: onDisk },
+      { name: "empty.txt", data: Buffer.alloc(0) },
+    ]);
+    const async = tmp();
+    await writeZipAsync(async, [
+      { name: "db.json", data: Buffer.from("x".repeat(5000)), deflate: true },
+      { name: "copied.png", zip: { file: sync, entry: readZipIndex(sync)[1] } },
+      { name: "media/a.bin", file: onDisk },
+      { name: "empty.txt", data: Buffer.alloc(0), deflate: true },
+    ]);
+
+    const s = readZipIndex(sync);
+    expect(s.map((e) => [e.name, e.size, e.method])).toEqual([["theme.json", 7, 0], ["images/été.png", 3000, 0], ["empty.txt", 0, 0]]);
+    expect(read(sync, s[0])).toBe('{"a":1}');
+    expect(readZipEntry(sync, s[1]).equals(png)).toBe(true);
+    expect(readZipEntry(sync, s[2]).length).toBe(0);
+    // An empty item has no body: its local header is followed by the next one at once.
+    expect(s[2].compressed).toBe(0);
+
+    const a = readZipIndex(async);
+    expect(a.map((e) => [e.name, e.method])).toEqual([["db.json", 8], ["copied.png", 0], ["media/a.bin", 0], ["empty.txt", 8]]);
+    expect(a[0].compressed).toBeLessThan(100);
+    expect(read(async, a[0])).toBe("x".repeat(5000));
+    expect(readZipEntry(async, a[1]).equals(png)).toBe(true);
+    expect(readZipEntry(async, a[3]).length).toBe(0);
+
+    for (const file of [sync, async]) {
+      const bytes = fs.readFileSync(file);
+      for (let at = bytes.indexOf("PK\x03\x04"); at >= 0; at = bytes.indexOf("PK\x03\x04", at + 4)) {
+        if (at + 30 > bytes.length) break;
+        if (bytes.readUInt16LE(at + 4) !== 20) continue;
+        expect([bytes.readUInt16LE(at + 6), bytes.readUInt16LE(at + 10), bytes.readUInt16LE(at + 12)]).toEqual([0x0800, 0, 0]);
+      }
+      for (let at = bytes.indexOf("PK\x01\x02"); at >= 0; at = bytes.indexOf("PK\x01\x02", at + 4)) {
+        expect([bytes.readUInt16LE(at + 8), bytes.readUInt16LE(at + 12), bytes.readUInt16LE(at + 14)]).toEqual([0x0800, 0, 0]);
+      }
+    }
+  });
+
+  it("write archives that unzip and Python's zipfile open, and read what they write", async () => {
+    expect(hasTool("unzip", ["-v"]), "unzip must be installed").toBe(true);
+    expect(hasTool("python3", ["--version"]), "python3 must be installed").toBe(true);
+    const sync = tmp();
+    writeZip(sync, [{ name: "theme.json", data: Buffer.from("{}") }, { name: "fonts/ça.woff2", file: onDisk }]);
+    const async = tmp();
+    await writeZipAsync(async, [{ name: "a/b.json", data: Buffer.from("y".repeat(9000)), deflate: true }, { name: "c.png", file: onDisk }]);
+    for (const file of [sync, async]) {
+      expect(execFileSync("unzip", ["-t", file]).toString()).toMatch(/No errors detected/);
+    }
+    const check = `
+import sys, zipfile, hashlib
+for f in sys.argv[1:]:
+    z = zipfile.ZipFile(f)
+    assert z.testzip() is None
+    print(f, [(i.filename, i.file_size, hashlib.sha1(z.read(i)).hexdigest()[:8]) for i in z.infolist()])
+`;
+    const out = execFileSync("python3", ["-c", check, sync, async]).toString();
+    expect(out).toContain("'fonts/ça.woff2', 3000");
+    expect(out).toContain("'a/b.json', 9000");
+
+    // Python writes deflated and stored entries, a directory entry and a long comment.
+    const made = tmp();
+    const write = `
+import sys, zipfile
+with zipfile.ZipFile(sys.argv[1], "w") as z:
+    z.writestr("images/", b"")
+    z.writestr("theme.json", b'{"velmora": "theme"}' * 50, compress_type=zipfile.ZIP_DEFLATED)
+    z.writestr("images/bg.png", bytes(range(256)) * 40, compress_type=zipfile.ZIP_STORED)
+    z.comment = b"c" * 65535
+`;
+    execFileSync("python3", ["-c", write, made]);
+    const entries = readZipIndex(made);
+    expect(entries.map((e) => e.name)).toEqual(["theme.json", "images/bg.png"]);
+    expect(read(made, entries[0])).toBe('{"velmora": "theme"}'.repeat(50));
+    expect(readZipEntry(made, entries[1]).length).toBe(10240);
+
+    // A stream written without seeking carries data descriptors; the directory's sizes count.
+    const streamed = tmp();
+    const stream = `
+import sys, zipfile
+class Out:
+    def __init__(self, f): self.f = f
+    def write(self, b): return self.f.write(b)
+    def flush(self): self.f.flush()
+with open(sys.argv[1], "wb") as raw:
+    with zipfile.ZipFile(Out(raw), "w", compression=zipfile.ZIP_DEFLATED) as z:
+        z.writestr("a.txt", b"streamed " * 100)
+`;
+    execFileSync("python3", ["-c", stream, streamed]);
+    const [one] = readZipIndex(streamed);
+    expect(read(streamed, one)).toBe("streamed ".repeat(100));
+  });
+
+  it("the asynchronous writer writes 65535 items and then refuses the archive", async () => {
+    const file = tmp();
+    const items = Array.from({ length: 65535 }, (_, i) => ({ name: `${i}`, data: Buffer.from("z") }));
+    await expect(writeZipAsync(file, items)).rejects.toThrow("Trop de fichiers dans la sauvegarde.");
+    const names = items.reduce((sum, item) => sum + item.name.length, 0);
+    expect(fs.statSync(file).size).toBe(65535 * 31 + names);
+  });
+});
+
+describe("ZIP index", () => {
+  it.each([
+    ["an empty file", Buffer.alloc(0)],
+    ["a file shorter than an end record", Buffer.from("PK\x05\x06 short")],
+  ])("%s is not a ZIP", (_label, bytes) => {
+    const file = tmp();
+    fs.writeFileSync(file, bytes);
+    expect(() => readZipIndex(file)).toThrow("Ce fichier n’est pas un ZIP valide.");
+  });
+
+  it("finds the end record behind a 65535-byte comment, and no further back", () => {
+    const file = craft([{ name: "a.txt", body: Buffer.from("a") }], { comment: Buffer.alloc(65535, 0x20) });
+    expect(readZipIndex(file).map((e) => e.name)).toEqual(["a.txt"]);
+    const hidden = tmp();
+    fs.writeFileSync(hidden, Buffer.concat([fs.readFileSync(file), Buffer.alloc(1, 0x20)]));
+    expect(() => readZipIndex(hidden)).toThrow("Ce fichier n’est pas un ZIP valide.");
+  });
+
+  it("refuses ZIP64 markers, too many entries and a directory past the end", () => {
+    expect(() => readZipIndex(craft([], { count: 65535 }))).toThrow("Ce ZIP est trop gros pour Velmora (format ZIP64).");
+    const many = (count: number) => {
+      const file = tmp();
+      writeZip(file, Array.from({ length: count }, (_, i) => ({ name: `${i}`, data: Buffer.alloc(0) })));
+      return file;
+    };
+    expect(readZipIndex(many(2000))).toHaveLength(2000);
+    expect(() => readZipIndex(many(2001))).toThrow("Ce ZIP contient trop de fichiers (plus de 2000).");
+    expect(() => readZipIndex(craft([{ name: "a" }], { dirOffset: 5000 }))).toThrow("Ce fichier ZIP est abîmé.");
+    expect(() => readZipIndex(craft([{ name: "a" }], { count: 2 }))).toThrow("Ce fichier ZIP est abîmé.");
+  });
+
+  it("decodes names, leaves out directories and encrypted entries, and keeps unknown methods listed", () => {
+    const file = craft([
+      { name: Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x2e, 0x70, 0x6e, 0x67]), flags: 0 },
+      { name: "images\\bg.png" },
+      { name: "images/" },
+      { name: "secret.txt", flags: 0x0801 },
+      { name: "packed.bin", method: 12, body: Buffer.from("BZh") },
+    ]);
+    const entries = readZipIndex(file);
+    expect(entries.map((e) => e.name)).toEqual(["café.png", "images/bg.png", "packed.bin"]);
+    expect(() => readZipEntry(file, entries[2])).toThrow("Compression non prise en charge.");
+  });
+
+  it.each(["../evil.txt", "a/../../evil.txt", "/etc/evil", "C:/evil.txt", "..\\evil.txt"])("refuses the whole archive for %s", (name) => {
+    expect(() => readZipIndex(craft([{ name: "ok.txt" }, { name }]))).toThrow(/Ce ZIP contient un chemin interdit/);
+  });
+
+  it("bounds the sum of unpacked sizes", () => {
+    const file = craft([{ name: "a", body: Buffer.alloc(600) }, { name: "b", body: Buffer.alloc(600) }]);
+    expect(readZipIndex(file, 10, { maxTotalBytes: 1200 })).toHaveLength(2);
+    expect(() => readZipIndex(file, 10, { maxTotalBytes: 1199 })).toThrow("Ce ZIP est trop lourd une fois décompressé : Velmora ne l’ouvre pas.");
+  });
+});
+
+describe("ZIP entries", () => {
+  it("refuses oversized, lying, corrupted and misplaced entries", () => {
+    const zeros = deflateRawSync(Buffer.alloc(1024 * 1024));
+    const file = craft([
+      { name: "bomb.bin", method: 8, body: zeros, size: 100, crc: 0 },
+      { name: "flipped.txt", body: Buffer.from("hello"), crc: crc32(Buffer.from("hellp")) },
+      { name: "fine.txt", method: 8, body: deflateRawSync(Buffer.from("fine")), size: 4, crc: crc32(Buffer.from("fine")) },
+    ]);
+    const [bomb, flipped, fine] = readZipIndex(file);
+    // The inflater stops at the size the directory states, not at 1 MiB.
+    expect(() => readZipEntry(file, bomb)).toThrow();
+    expect(() => readZipEntry(file, flipped)).toThrow("Ce fichier ZIP est abîmé.");
+    expect(read(file, fine)).toBe("fine");
+    expect(() => readZipEntry(file, { ...fine, size: 200 * 1024 * 1024 + 1 })).toThrow("Fichier trop lourd.");
+    expect(() => readZipEntry(file, { ...fine, offset: fine.offset + 1 })).toThrow("Ce fichier ZIP est abîmé.");
+    expect(() => readZipEntry(file, { ...fine, compressed: 1_000_000 })).toThrow("Ce fichier ZIP est abîmé.");
+  });
+
+  it("places unpacked names inside their folder only", () => {
+    expect(zipTargetPath(dir, "images/a.png")).toBe(path.join(dir, "images", "a.png"));
+    for (const name of ["../evil.txt", "images/../../evil", "/abs", "", "."]) expect(() => zipTargetPath(dir, name)).toThrow(/chemin interdit/);
+    expect(unsafeZipName("a..b.png")).toBe(false);
+  });
+});

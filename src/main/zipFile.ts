@@ -1,0 +1,327 @@
+// A small ZIP codec: reads the central directory and single entries of an archive, writes the
+// plain subset (stored or raw-deflated entries, UTF-8 names, no extra fields, no ZIP64) that
+// every common ZIP tool opens. Archives may come from strangers: the reader writes nothing,
+// refuses names that could lead outside a folder, bounds every size before it inflates, checks
+// each entry's CRC-32 and refuses ZIP64 rather than half reading it.
+
+import fs from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import { crc32, deflateRaw, inflateRawSync } from "node:zlib";
+
+export const ZIP_MAX_ENTRIES = 2000;
+export const ZIP_MAX_ENTRY_BYTES = 200 * 1024 * 1024;
+/** Default bound of all the entries of one archive once unpacked. */
+export const ZIP_MAX_TOTAL_BYTES = 5 * 1024 * 1024 * 1024;
+export const END_SIGNATURE = 0x06054b50;
+export const CENTRAL_SIGNATURE = 0x02014b50;
+export const LOCAL_SIGNATURE = 0x04034b50;
+export const MAX_COMMENT = 65535;
+
+const END_SIZE = 22;
+const CENTRAL_SIZE = 46;
+const LOCAL_SIZE = 30;
+const UTF8_FLAG = 0x0800;
+const ENCRYPTED_FLAG = 0x0001;
+const VERSION = 20;
+/** The last offset at which an entry may still end: past it a 32-bit field would overflow. */
+const MAX_ARCHIVE_OFFSET = 0xfffffff0;
+
+const NOT_A_ZIP = "Ce fichier n’est pas un ZIP valide.";
+const DAMAGED = "Ce fichier ZIP est abîmé.";
+
+/** One file of an archive, as its central directory lists it. */
+export interface ZipEntry {
+  name: string;
+  size: number;
+  compressed: number;
+  method: number;
+  offset: number;
+  /** CRC-32 of the uncompressed bytes, as the directory states it. */
+  crc: number;
+}
+
+/** One entry handed to a writer: `data` wins, then `zip` (asynchronous writer only), then `file`. */
+export interface ZipItem {
+  name: string;
+  data?: Uint8Array;
+  file?: string;
+  zip?: { file: string; entry: ZipEntry };
+  deflate?: boolean;
+}
+
+export interface ZipIndexOptions {
+  /** Bound of the sum of the entries' uncompressed sizes. */
+  maxTotalBytes?: number;
+}
+
+/** Reads up to `length` bytes at `position`; a shorter buffer at the end of the file. */
+export function readAt(fd: number, position: number, length: number): Buffer {
+  const buffer = Buffer.alloc(length);
+  let done = 0;
+  while (done < length) {
+    const n = fs.readSync(fd, buffer, done, length - done, position + done);
+    if (n === 0) break;
+    done += n;
+  }
+  return done === length ? buffer : buffer.subarray(0, done);
+}
+
+function withFile<T>(file: string, run: (fd: number) => T): T {
+  const fd = fs.openSync(file, "r");
+  try {
+    return run(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function latin1(bytes: Buffer): string {
+  let out = "";
+  for (const byte of bytes) out += String.fromCharCode(byte);
+  return out;
+}
+
+/**
+ * Whether a stored name could lead out of the folder an archive is unpacked into: an absolute
+ * path, a drive letter, or a ".." step. Names are compared with forward slashes.
+ */
+export function unsafeZipName(name: string): boolean {
+  if (name.startsWith("/") || /^[A-Za-z]:/.test(name) || name.includes("\0")) return true;
+  return name.split("/").some((part) => part === "..");
+}
+
+/**
+ * Where an entry lands under `root`, for callers that unpack: the name is checked again
+ * against the resolved path, so a name that resolves outside `root` is refused whatever it holds.
+ */
+export function zipTargetPath(root: string, name: string): string {
+  const base = path.resolve(root);
+  const full = path.resolve(base, name);
+  const rel = path.relative(base, full);
+  if (unsafeZipName(name.replace(/\\/g, "/")) || !rel || rel.startsWith("..") || path.isAbsolute(rel)) {
+    throw new Error(`Ce ZIP contient un chemin interdit : « ${name} ».`);
+  }
+  return full;
+}
+
+/** The entries of the archive's central directory, directories and encrypted entries left out. */
+export function readZipIndex(file: string, maxEntries = ZIP_MAX_ENTRIES, options: ZipIndexOptions = {}): ZipEntry[] {
+  const maxTotal = options.maxTotalBytes ?? ZIP_MAX_TOTAL_BYTES;
+  return withFile(file, (fd) => {
+    const fileSize = fs.fstatSync(fd).size;
+    const tailSize = Math.min(fileSize, END_SIZE + MAX_COMMENT);
+    const tail = readAt(fd, fileSize - tailSize, tailSize);
+    let end = -1;
+    for (let at = tail.length - END_SIZE; at >= 0; at--) {
+      if (tail.readUInt32LE(at) === END_SIGNATURE) {
+        end = at;
+        break;
+      }
+    }
+    if (end < 0) throw new Error(NOT_A_ZIP);
+    const count = tail.readUInt16LE(end + 10);
+    const dirSize = tail.readUInt32LE(end + 12);
+    const dirOffset = tail.readUInt32LE(end + 16);
+    if (count === 0xffff || dirSize === 0xffffffff || dirOffset === 0xffffffff) throw new Error("Ce ZIP est trop gros pour Velmora (format ZIP64).");
+    if (count > maxEntries) throw new Error(`Ce ZIP contient trop de fichiers (plus de ${maxEntries}).`);
+    if (dirOffset + dirSize > fileSize) throw new Error(DAMAGED);
+    const dir = readAt(fd, dirOffset, dirSize);
+    const out: ZipEntry[] = [];
+    let total = 0;
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      if (dir.length - at < CENTRAL_SIZE || dir.readUInt32LE(at) !== CENTRAL_SIGNATURE) throw new Error(DAMAGED);
+      const flags = dir.readUInt16LE(at + 8);
+      const nameLength = dir.readUInt16LE(at + 28);
+      const extraLength = dir.readUInt16LE(at + 30);
+      const commentLength = dir.readUInt16LE(at + 32);
+      const nameBytes = dir.subarray(at + CENTRAL_SIZE, at + CENTRAL_SIZE + nameLength);
+      if (nameBytes.length < nameLength) throw new Error(DAMAGED);
+      const name = (flags & UTF8_FLAG ? nameBytes.toString("utf8") : latin1(nameBytes)).replace(/\\/g, "/");
+      if (unsafeZipName(name)) throw new Error(`Ce ZIP contient un chemin interdit : « ${name} ».`);
+      const entry: ZipEntry = {
+        name,
+        size: dir.readUInt32LE(at + 24),
+        compressed: dir.readUInt32LE(at + 20),
+        method: dir.readUInt16LE(at + 10),
+        offset: dir.readUInt32LE(at + 42),
+        crc: dir.readUInt32LE(at + 16),
+      };
+      at += CENTRAL_SIZE + nameLength + extraLength + commentLength;
+      if (name.endsWith("/") || flags & ENCRYPTED_FLAG) continue;
+      total += entry.size;
+      if (total > maxTotal) throw new Error("Ce ZIP est trop lourd une fois décompressé : Velmora ne l’ouvre pas.");
+      out.push(entry);
+    }
+    return out;
+  });
+}
+
+/** One entry's uncompressed bytes, checked against the directory's size and CRC-32. */
+export function readZipEntry(file: string, entry: ZipEntry): Buffer {
+  if (entry.size > ZIP_MAX_ENTRY_BYTES) throw new Error("Fichier trop lourd.");
+  if (entry.method !== 0 && entry.method !== 8) throw new Error("Compression non prise en charge.");
+  return withFile(file, (fd) => {
+    const local = readAt(fd, entry.offset, LOCAL_SIZE);
+    if (local.length < LOCAL_SIZE || local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new Error(DAMAGED);
+    // The local header's own name and extra lengths place the body; the directory's sizes
+    // count, so entries written with data descriptors read as well.
+    const start = entry.offset + LOCAL_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
+    const body = readAt(fd, start, entry.compressed);
+    if (body.length < entry.compressed) throw new Error(DAMAGED);
+    // An archive that lies about a size stops at the size it states instead of filling memory.
+    const bytes = entry.method === 0 ? body : inflateRawSync(body, { maxOutputLength: Math.max(1, entry.size) });
+    if (bytes.length !== entry.size || crc32(bytes) !== entry.crc) throw new Error(DAMAGED);
+    return bytes;
+  });
+}
+
+function localHeader(method: number, crc: number, compressed: number, size: number, nameLength: number): Buffer {
+  const h = Buffer.alloc(LOCAL_SIZE);
+  h.writeUInt32LE(LOCAL_SIGNATURE, 0);
+  h.writeUInt16LE(VERSION, 4);
+  h.writeUInt16LE(UTF8_FLAG, 6);
+  h.writeUInt16LE(method, 8);
+  // Time and date stay 0: archives of the same content are the same bytes.
+  h.writeUInt32LE(crc, 14);
+  h.writeUInt32LE(compressed, 18);
+  h.writeUInt32LE(size, 22);
+  h.writeUInt16LE(nameLength, 26);
+  return h;
+}
+
+function centralHeader(method: number, crc: number, compressed: number, size: number, name: Buffer, offset: number): Buffer {
+  const h = Buffer.alloc(CENTRAL_SIZE + name.length);
+  h.writeUInt32LE(CENTRAL_SIGNATURE, 0);
+  h.writeUInt16LE(VERSION, 4);
+  h.writeUInt16LE(VERSION, 6);
+  h.writeUInt16LE(UTF8_FLAG, 8);
+  h.writeUInt16LE(method, 10);
+  h.writeUInt32LE(crc, 16);
+  h.writeUInt32LE(compressed, 20);
+  h.writeUInt32LE(size, 24);
+  h.writeUInt16LE(name.length, 28);
+  h.writeUInt32LE(offset, 42);
+  name.copy(h, CENTRAL_SIZE);
+  return h;
+}
+
+function endRecord(count: number, dirSize: number, dirOffset: number): Buffer {
+  const h = Buffer.alloc(END_SIZE);
+  h.writeUInt32LE(END_SIGNATURE, 0);
+  h.writeUInt16LE(count, 8);
+  h.writeUInt16LE(count, 10);
+  h.writeUInt32LE(dirSize, 12);
+  h.writeUInt32LE(dirOffset, 16);
+  return h;
+}
+
+/** Writes a ZIP of stored entries; `target` is created or truncated. */
+export function writeZip(target: string, items: readonly ZipItem[]): void {
+  const fd = fs.openSync(target, "w");
+  try {
+    const central: Buffer[] = [];
+    let offset = 0;
+    const write = (bytes: Uint8Array) => {
+      let done = 0;
+      while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
+    };
+    for (const item of items) {
+      const data = item.data ?? (item.file !== undefined ? fs.readFileSync(item.file) : new Uint8Array(0));
+      const name = Buffer.from(item.name, "utf8");
+      const crc = crc32(data);
+      const header = localHeader(0, crc, data.length, data.length, name.length);
+      central.push(centralHeader(0, crc, data.length, data.length, name, offset));
+      write(header);
+      write(name);
+      if (data.length > 0) write(data);
+      offset += LOCAL_SIZE + name.length + data.length;
+    }
+    const dir = Buffer.concat(central);
+    write(dir);
+    write(endRecord(items.length, dir.length, offset));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+const deflateRawAsync = promisify(deflateRaw);
+
+/**
+ * Small writes gathered into one: an archive of many small entries (a backup's JSON records)
+ * would otherwise cost two system writes per entry.
+ */
+class Output {
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  constructor(private readonly handle: fs.promises.FileHandle) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (bytes.length >= OUTPUT_CHUNK) {
+      await this.flush();
+      return this.writeAll(bytes);
+    }
+    this.pending.push(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
+    this.pendingBytes += bytes.length;
+    if (this.pendingBytes >= OUTPUT_CHUNK) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.pendingBytes === 0) return;
+    const chunk = Buffer.concat(this.pending);
+    this.pending = [];
+    this.pendingBytes = 0;
+    await this.writeAll(chunk);
+  }
+
+  private async writeAll(bytes: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) done += (await this.handle.write(bytes, done, bytes.length - done)).bytesWritten;
+  }
+}
+
+const OUTPUT_CHUNK = 256 * 1024;
+
+/**
+ * Writes a ZIP whose entries are read one at a time, when their turn comes, so a backup of
+ * gigabytes never sits in memory; `target` is created or truncated.
+ */
+export async function writeZipAsync(target: string, items: readonly ZipItem[]): Promise<void> {
+  const handle = await fs.promises.open(target, "w");
+  try {
+    const out = new Output(handle);
+    const central: Buffer[] = [];
+    let offset = 0;
+    for (const item of items) {
+      const data: Uint8Array = item.data
+        ? item.data
+        : item.zip
+          ? readZipEntry(item.zip.file, item.zip.entry)
+          : item.file !== undefined
+            ? await fs.promises.readFile(item.file)
+            : new Uint8Array(0);
+      const method = item.deflate ? 8 : 0;
+      const body: Uint8Array = method === 8 ? await deflateRawAsync(data) : data;
+      const name = Buffer.from(item.name, "utf8");
+      const crc = crc32(data);
+      if (offset + LOCAL_SIZE + name.length + body.length > MAX_ARCHIVE_OFFSET) throw new Error("Sauvegarde trop lourde (plus de 4 Go).");
+      central.push(centralHeader(method, crc, body.length, data.length, name, offset));
+      await out.write(localHeader(method, crc, body.length, data.length, name.length));
+      await out.write(name);
+      if (body.length > 0) await out.write(body);
+      offset += LOCAL_SIZE + name.length + body.length;
+      // Other work of the event loop runs between two entries.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    await out.flush();
+    // 65535 entries would read back as the ZIP64 marker.
+    if (items.length > 65534) throw new Error("Trop de fichiers dans la sauvegarde.");
+    const dir = Buffer.concat(central);
+    await out.write(dir);
+    await out.write(endRecord(items.length, dir.length, offset));
+    await out.flush();
+  } finally {
+    await handle.close();
+  }
+}
