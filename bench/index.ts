@@ -14,7 +14,9 @@ const benches: Bench[] = [
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
   { name: "currency", load: () => import("./currency") },
+  { name: "liveChat", load: () => import("./liveChat") },
   { name: "giveaway", load: () => import("./giveaway") },
+  { name: "obsWizard", load: () => import("./obsWizard") },
 ];
 
 const only = process.argv.slice(2);

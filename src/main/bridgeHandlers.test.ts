@@ -58,6 +58,10 @@ describe("bridge handlers", () => {
     expect(await b.invoke("velmora:call", b.main, { method: "getState" })).toEqual({ ok: false, error: "Velmora démarre." });
     engine = { call: async (method, payload) => ({ ok: true, result: [method, payload] }) };
     expect(await b.invoke("velmora:call", b.main, { method: "say", payload: { text: "salut" } })).toEqual({ ok: true, result: ["say", { text: "salut" }] });
+    // A name that has no text form (as a page may send through JSON) is refused in French.
+    for (const method of [{ toString: 1 }, ["say"], {}]) {
+      expect(await b.invoke("velmora:call", b.main, { method })).toEqual({ ok: false, error: "Action inconnue : son nom doit être un texte." });
+    }
   });
 
   it("in moderator mode calls go to the moderator app with a record payload", async () => {

@@ -30,9 +30,15 @@ export interface BridgeContext {
   showErrorBox(title: string, content: string): void;
 }
 
-function methodName(value: unknown): string {
-  return typeof value === "string" ? value : String(value ?? "");
+/** The method's name as text; null for a value that is no name (a record, a list…). */
+function methodName(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (value === undefined || value === null) return "";
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return null;
 }
+
+const NOT_A_NAME = "Action inconnue : son nom doit être un texte.";
 
 export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext): void {
   let launching = false;
@@ -40,6 +46,7 @@ export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext):
   bridge.handle(CH.call, async (_event, body): Promise<CallReply> => {
     const request = isRecord(body) ? body : {};
     const method = methodName(request.method);
+    if (method === null) return { ok: false, error: NOT_A_NAME };
     if (ctx.mode() === "moderator") {
       const modApp = ctx.modApp();
       if (!modApp) return { ok: false, error: "Velmora démarre." };

@@ -2,6 +2,8 @@
 // rest of the program calls, does nothing it cannot honestly do, and is replaced by the real
 // service when that lands.
 
+import { APP_VERSION } from "../shared/appVersion";
+
 /** The moderator-mode client until it is built: it has no channel and answers no method. */
 export class ModAppStandIn {
   constructor(
@@ -12,7 +14,7 @@ export class ModAppStandIn {
     this.emit();
   }
   state(): { version: string; channels: unknown[] } {
-    return { version: "0.1.0", channels: [] };
+    return { version: APP_VERSION, channels: [] };
   }
   emit(): void {
     this.hooks.onState(this.state());

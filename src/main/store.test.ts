@@ -100,6 +100,10 @@ describe("Store", () => {
   it.each([
     ["unparsable", "{ \"version\": 1, "],
     ["not JSON at all", "\u0000\u0001garbage"],
+    ["null", "null"],
+    ["an empty list", "[]"],
+    ["a number", "42"],
+    ["a list holding the database", JSON.stringify([{ ...defaultDatabase(), modPanelSecret: "kept" }])],
   ])("keeps a damaged file aside (%s) and starts on the defaults", (_name, content) => {
     fs.writeFileSync(file(), content);
     const logs: string[] = [];
@@ -108,18 +112,30 @@ describe("Store", () => {
     const aside = fs.readdirSync(root).filter((name) => name.startsWith("velmora.json.broken-"));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(root, aside[0]), "utf8")).toBe(content);
-    expect(logs.some((line) => line.startsWith("warn:"))).toBe(true);
+    expect(logs).toEqual([expect.stringMatching(/^warn: Base de données invalide : copie mise de côté dans velmora\.json\.broken-/)]);
     store.save();
     expect(fs.readFileSync(path.join(root, aside[0]), "utf8")).toBe(content);
     expect(readFile().version).toBe(1);
   });
 
-  it("refuses to overwrite a damaged file it could not keep aside", () => {
+  it("refuses to overwrite a damaged file it could not keep aside, and never says a copy exists", () => {
     fs.mkdirSync(file());
-    const store = open();
+    const logs: string[] = [];
+    const store = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
     expect(store.data).toEqual(defaultDatabase());
     expect(() => store.save()).toThrow();
     expect(fs.statSync(file()).isDirectory()).toBe(true);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^error: Base de données illisible : .*la copie n’a pas pu être mise de côté/);
+    expect(logs.join("\n")).not.toContain("copie mise de côté");
+  });
+
+  it("reads a file that starts with a byte-order mark", () => {
+    const db = { ...defaultDatabase(), modPanelSecret: "bom-secret" };
+    fs.writeFileSync(file(), `\uFEFF${JSON.stringify(db)}`);
+    const store = open();
+    expect(store.data.modPanelSecret).toBe("bom-secret");
+    expect(fs.readdirSync(root).filter((name) => name.includes("broken"))).toEqual([]);
   });
 
   it("a failed write leaves the previous file whole", () => {

@@ -57,6 +57,7 @@ export class Store {
   beforeSave: (() => void) | null = null;
   /** The aside copy of a damaged file that is still owed before the file may be overwritten. */
   private brokenPending = false;
+  private brokenWhy = "";
   private readonly storage: ProtectedStorage;
   private readonly log: StoreLog;
   private readonly now: () => number;
@@ -83,8 +84,15 @@ export class Store {
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      // Editors on Windows may write a byte-order mark; it is no part of the JSON.
+      parsed = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
     } catch {
+      this.keepBrokenFile("invalide");
+      return normalizeDatabase(undefined);
+    }
+    // Valid JSON that is not the database record (null, a number, a list holding it…) would
+    // start on the defaults and be overwritten at the first save: it is damage like any other.
+    if (!isRecord(parsed)) {
       this.keepBrokenFile("invalide");
       return normalizeDatabase(undefined);
     }
@@ -121,7 +129,18 @@ export class Store {
     }
     if (!entry || typeof entry.file !== "string" || !entry.file) return null;
     const full = this.insideMedia(entry.file);
-    return full && fs.existsSync(full) ? full : null;
+    if (!full) return null;
+    // A link inside the media folder may point anywhere (the database, the key): only a file
+    // whose real path stays inside the real media folder is handed out, and by that real path.
+    try {
+      const real = fs.realpathSync(full);
+      const base = fs.realpathSync(this.mediaDir);
+      const rel = path.relative(base, real);
+      if (!rel || rel.startsWith("..") || path.isAbsolute(rel)) return null;
+      return fs.statSync(real).isFile() ? real : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Deletes a media file. Only files inside the media folder are ever removed. */
@@ -241,8 +260,10 @@ export class Store {
 
   private keepBrokenFile(why: string): void {
     this.brokenPending = true;
-    this.log("warn", `Base de données ${why} : copie mise de côté, démarrage sur les réglages par défaut.`);
-    this.copyBrokenAside();
+    this.brokenWhy = why;
+    if (!this.copyBrokenAside()) {
+      this.log("error", `Base de données ${why} : démarrage sur les réglages par défaut ; la copie n’a pas pu être mise de côté, rien ne sera enregistré tant qu’elle manque.`);
+    }
   }
 
   private copyBrokenAside(): boolean {
@@ -251,7 +272,8 @@ export class Store {
     try {
       fs.copyFileSync(this.file, aside, fs.constants.COPYFILE_EXCL);
       this.brokenPending = false;
-      this.log("warn", `Ancienne base gardée dans ${path.basename(aside)}.`);
+      // Told only now that the copy exists.
+      this.log("warn", `Base de données ${this.brokenWhy} : copie mise de côté dans ${path.basename(aside)}, démarrage sur les réglages par défaut.`);
       return true;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;

@@ -232,7 +232,8 @@ describe("hostile input", () => {
   });
 });
 
-describe("round trip and speed", () => {
+// How fast this load is, against JSON.parse, is measured by `npm run bench` (the Store figures).
+describe("round trip", () => {
   const viewers = Array.from({ length: 20_000 }, (_, i) => ({
     id: `u${i}`,
     login: `viewer${i}`,
@@ -251,21 +252,6 @@ describe("round trip and speed", () => {
     expect(fromJson(JSON.stringify(once))).toEqual(once);
     const mixed = load({ overlayWidgets: [], overlayPresets: [{ id: "p", design: "base" }], twin: { pair: { secret: "s", peerId: "p" } } });
     expect(fromJson(JSON.stringify(mixed))).toEqual(mixed);
-  });
-
-  it("loads 20,000 viewers within four times the JSON parse", () => {
-    const time = (fn: () => void) => {
-      let best = Infinity;
-      for (let i = 0; i < 7; i++) {
-        const t = performance.now();
-        fn();
-        best = Math.min(best, performance.now() - t);
-      }
-      return best;
-    };
-    const parse = time(() => JSON.parse(text));
-    const full = time(() => fromJson(text));
-    expect(full).toBeLessThan(parse * 4);
   });
 });
 

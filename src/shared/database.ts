@@ -48,6 +48,8 @@ import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./t
 import { normalizeAnnouncements } from "./announcements";
 import { normalizeCommandUses } from "./chatCommands";
 import type { Action } from "./actions";
+import { normalizeCounterBars, normalizeCounters } from "./counters";
+import { normalizePreparedPredictions } from "./polls";
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -892,7 +894,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   shop: keptList,
   quotes: keptList,
   quoteSeq: (v) => (typeof v === "number" && Number.isFinite(v) ? v : 0),
-  preparedPredictions: (v) => S.normalizePreparedPredictions(v),
+  preparedPredictions: (v) => normalizePreparedPredictions(v),
   scheduled: keptList,
   lights: (v) => normalizeLights(v),
   lightReactions: keptList,
@@ -907,8 +909,8 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   cloudAccess: (v) => normalizeCloudAccess(v),
   streamCurrent: (v) => normalizeStreamStats(v),
   streamHistory: (v) => normalizeStreamHistory(v),
-  counters: (v) => S.normalizeCounters(v),
-  counterBars: (v) => S.normalizeCounterBars(v),
+  counters: (v) => normalizeCounters(v),
+  counterBars: (v) => normalizeCounterBars(v),
   musicRequests: (v) => S.normalizeMusicRequests(v),
   handledRedemptions: cleanHandledRedemptions,
   viewerRequests: (v) => S.normalizeViewerRequests(v),

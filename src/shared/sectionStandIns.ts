@@ -80,11 +80,8 @@ export function normalizeModManage(raw: unknown): ModManage {
 export const normalizeAutomations = keptList;
 export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
-export const normalizePreparedPredictions = keptList;
 export const defaultDiscordSeen = emptyRecord;
 export const normalizeDiscordSeen = (raw: unknown): PlainRecord => keptRecord(raw, defaultDiscordSeen);
-export const normalizeCounters = keptList;
-export const normalizeCounterBars = keptList;
 export const normalizeMusicRequests = keptList;
 export const normalizeViewerRequests = keptList;
 
@@ -145,11 +142,6 @@ export const defaultKingdomSettings = emptyRecord;
 export const cleanKingdomSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultKingdomSettings);
 
 // --- Items cleaned by saves ---
-
-/** The counters a page sends: records kept as sent. */
-export function sanitizeCounters(raw: unknown): PlainRecord[] {
-  return keptList<unknown>(raw).filter(isRecord);
-}
 
 export type PersonaSettingsRecord = { provider: string; baseUrl: string; apiKey: string; model: string; notes: string };
 

@@ -144,7 +144,8 @@ describe.skipIf(!browserPath)("the Giveaway page against a local fake of Twitch"
     await expect.poll(() => f.state.chat.map((m) => m.message)).toContain(
       "Giveaway « Soirée jeux ». Inscrivez-vous avec !join. Participations maximum : 2 pour tout le monde, 1 pour les followers, 1 pour les VIP, 1 en Sub Tier 1, 1 en Sub Tier 2, 1 en Sub Tier 3. Le gagnant a 20 secondes pour écrire dans le chat.",
     );
-    expect(await launch.locator(".set-panel-head h2").textContent()).toBe("Soirée jeux");
+    // The chat may hear of it before the page's next state push has drawn it.
+    await expect.poll(() => launch.locator(".set-panel-head h2").textContent()).toBe("Soirée jeux");
     expect(await launch.getByRole("button", { name: "Ouvrir", exact: true }).isDisabled()).toBe(true);
 
     f.chatFrom("2001", "!join");

@@ -5,7 +5,8 @@ import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { defaultDatabase } from "../../src/shared/database";
+import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -62,11 +63,14 @@ function stripStates(): void {
   });
 }
 
-async function mainWindow(options: { hold?: boolean; strip?: boolean } = {}): Promise<{ page: Page; run: RunningVelmora; dir: string }> {
+async function mainWindow(
+  options: { hold?: boolean; strip?: boolean; env?: Record<string, string>; db?: object } = {},
+): Promise<{ page: Page; run: RunningVelmora; dir: string }> {
   const dir = tempUserData();
   dirs.push(dir);
   fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  const run = startVelmora(dir);
+  if (options.db) fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(options.db));
+  const run = startVelmora(dir, options.env);
   running.push(run);
   const url = await run.windowUrl();
   const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
@@ -141,6 +145,46 @@ describe.skipIf(!browserPath)("the main window", () => {
     expect(await page.evaluate(() => window.velmora.call("foo"))).toEqual({ ok: false, error: "Action inconnue : foo" });
   });
 
+  it("a new user's failed connections: French texts, one journal line each, pills that stay readable, the installed version", async () => {
+    const closed = freePort();
+    const db = defaultDatabase();
+    db.settings.obs = { ...db.settings.obs, port: closed, autoConnect: false };
+    const { page } = await mainWindow({ db, env: { VELMORA_TWITCH_AUTH_URL: `http://127.0.0.1:${closed}` } });
+    const journal = page.locator(".journal li");
+    await expect.poll(() => journal.allTextContents()).toEqual([expect.stringMatching(/Overlay sur http:\/\/127\.0\.0\.1:\d+\/alerts$/)]);
+    await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
+    const twitch = page.locator(".set-panel[aria-label=Twitch]");
+    await twitch.getByRole("button", { name: "Se connecter avec Twitch" }).click();
+    const said = "Twitch est injoignable (connexion refusée).";
+    await expect.poll(() => twitch.locator(".bad-line").textContent()).toBe(said);
+    await page.locator(".set-panel[aria-label=OBS]").getByRole("button", { name: "Connecter OBS" }).click();
+    await expect.poll(() => page.locator(".set-panel[aria-label=OBS] .conn-state").textContent()).toBe("Erreur");
+
+    // The system's codes are for the journal only.
+    const shown = await page.locator(".workspace").evaluate((el) => {
+      const copy = el.cloneNode(true) as HTMLElement;
+      copy.querySelector(".journal")?.remove();
+      return copy.innerText;
+    });
+    expect(shown).not.toMatch(/\bE[A-Z]{4,}\b/);
+    await page.locator(".nav-row", { hasText: "Régie" }).click();
+    await expect.poll(async () => (await journal.allTextContents()).filter((line) => line.includes("OBS ne répond pas")).length).toBe(1);
+    const lines = await journal.allTextContents();
+    expect(lines.filter((line) => line.includes(said))).toEqual([expect.stringContaining(`${said} [ECONNREFUSED]`)]);
+    expect(lines.some((line) => line.includes("Panneau modo"))).toBe(false);
+
+    // A long Twitch text is cut in its own pill, whole in its tooltip; the others keep their text.
+    const pills = page.locator(".top-bar .pill");
+    expect(await page.locator(".pill-twitch").getAttribute("title")).toBe(`Twitch : ${said}`);
+    for (const key of ["obs", "live", "viewers", "followers", "subscribers", "version"]) {
+      const small = page.locator(`.pill-${key} small`);
+      expect(await small.evaluate((el) => el.scrollWidth <= el.clientWidth), key).toBe(true);
+    }
+    expect(await page.locator(".pill-version small").textContent()).toBe("v0.1.0");
+    expect(await pills.count()).toBe(7);
+    await page.locator(".top-bar").screenshot({ path: "/tmp/velmora-top-bar.png" });
+  });
+
   it("a state without some records still shows the shell, and a page that fails stays inside its frame", async () => {
     const { page } = await mainWindow({ strip: true });
     await page.locator(".side").waitFor();
@@ -150,6 +194,6 @@ describe.skipIf(!browserPath)("the main window", () => {
     expect(await page.locator(".top-bar .pill").count()).toBeGreaterThan(0);
     await page.locator(".nav-row", { hasText: "Le live" }).click();
     expect(await page.locator(".page-failed").count()).toBe(0);
-    expect(await page.locator(".page-head h1").textContent()).toBe("Le live · Infos du live");
+    expect(await page.locator(".page-head h1").textContent()).toBe("Infos du live");
   });
 });

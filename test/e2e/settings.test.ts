@@ -105,22 +105,33 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     expect(await page.getByLabel("Volume des sons").inputValue()).toBe("35");
   });
 
-  it("an overlay port of 80 saves as 1024 and an emptied one as 3921", async () => {
+  it("an overlay port of 80 saves as 1024, a volume of 500 as 100 and an emptied port as 3921, each field saying so", async () => {
     const { page, dir } = await open();
     await openSettings(page, "Overlays");
     const port = page.getByLabel("Port de l’overlay");
+    const volume = page.getByLabel("Volume des sons");
+    const note = (label: string) => page.locator(".field", { hasText: label }).locator(".hint");
     const bar = page.locator(".save-bar");
-    for (const [typed, stored] of [
-      ["80", 1024],
-      ["", 3921],
+    for (const [typed, stored, said] of [
+      ["80", 1024, "Enregistré à 1024 : le port va de 1024 à 65535."],
+      ["", 3921, "Laissé vide : le port par défaut, 3921."],
     ] as const) {
       await port.fill(typed);
       await bar.getByRole("button", { name: "Enregistrer" }).click();
       await expect.poll(() => readJson(dir, "velmora.json").settings.overlayPort).toBe(stored);
       await expect.poll(() => bar.count()).toBe(0);
-      await port.blur();
       expect(await port.inputValue()).toBe(String(stored));
+      expect(await note("Port de l’overlay").textContent()).toBe(said);
     }
+    await volume.fill("500");
+    await bar.getByRole("button", { name: "Enregistrer" }).click();
+    await expect.poll(() => readJson(dir, "velmora.json").settings.volume).toBe(100);
+    await expect.poll(() => volume.inputValue()).toBe("100");
+    expect(await note("Volume des sons").textContent()).toBe("Enregistré à 100 : le volume va de 0 à 100.");
+    await page.locator(".settings-page").screenshot({ path: "/tmp/velmora-settings-notes.png" });
+    // The next edit takes the notes away.
+    await volume.fill("60");
+    expect(await page.locator(".settings-page .field .hint").count()).toBe(0);
     expect(await page.locator(".settings-page .error").count()).toBe(0);
   });
 

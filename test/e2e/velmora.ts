@@ -33,9 +33,17 @@ export function freePort(): number {
   return Number(execFileSync(process.execPath, ["-e", script], { encoding: "utf8" }));
 }
 
-export function startVelmora(userData: string, env: Record<string, string> = {}): RunningVelmora {
+export interface StartOptions {
+  /** The process's limit of open descriptors (`ulimit -n`), for runs that use them up. */
+  fileLimit?: number;
+}
+
+export function startVelmora(userData: string, env: Record<string, string> = {}, options: StartOptions = {}): RunningVelmora {
   if (!fs.existsSync(MAIN_SCRIPT)) throw new Error(`${MAIN_SCRIPT} is missing: run npm run build first`);
-  const proc = spawn(process.execPath, [MAIN_SCRIPT], {
+  const limited = options.fileLimit !== undefined;
+  const command = limited ? "/bin/sh" : process.execPath;
+  const args = limited ? ["-c", `ulimit -n ${Math.floor(options.fileLimit!)} && exec "$0" "$1"`, process.execPath, MAIN_SCRIPT] : [MAIN_SCRIPT];
+  const proc = spawn(command, args, {
     env: {
       ...process.env,
       VELMORA_USER_DATA: userData,

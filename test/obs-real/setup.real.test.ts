@@ -106,7 +106,10 @@ describe.skipIf(!target)("the OBS preparation against a real OBS", () => {
     next.sources = next.sources.filter((v) => v.id !== "clip");
     await apply(next);
     expect(await sceneNames()).toEqual([OBS_LIBRARY, "Au revoir", "Live", "Démarrage"]);
-    expect(((await obs("GetInputList")).inputs as PlainRecord[]).some((i) => i.inputName === "Boucle")).toBe(false);
+    // OBS answers RemoveInput before a busy render thread lets go of the source.
+    const hasClip = async () => ((await obs("GetInputList")).inputs as PlainRecord[]).some((i) => i.inputName === "Boucle");
+    for (let tries = 0; tries < 50 && (await hasClip()); tries++) await new Promise((r) => setTimeout(r, 100));
+    expect(await hasClip()).toBe(false);
     const moved = (await items("Live")).find((i) => i.sourceName === "Logo")!;
     expect(moved.sceneItemTransform).toMatchObject({ positionX: 12, positionY: 34 });
   });

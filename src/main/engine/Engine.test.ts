@@ -3,7 +3,7 @@ import { SECRET_PATHS, type Database } from "../../shared/database";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { SECRET_MASK } from "../../shared/secrets";
 import type { TwinPair } from "../../shared/twin";
-import { recordingWindow, ScriptedTwin, testEngine } from "./testing";
+import { manualClock, recordingWindow, ScriptedTwin, testEngine } from "./testing";
 import { PUSH_GAP_MS } from "./Engine";
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -217,13 +217,14 @@ describe("call replies and the log", () => {
 
 describe("state push", () => {
   it("ten emit in one turn send one state to each live window", async () => {
+    const clock = manualClock();
     const main = recordingWindow(1);
     const extra = recordingWindow(2);
     const closed = recordingWindow(3);
     closed.destroyed = true;
     const loading = recordingWindow(4);
     loading.connected = false;
-    const { engine } = testEngine({ window: () => main, windows: () => [main, extra, closed, loading] });
+    const { engine } = testEngine({ window: () => main, windows: () => [main, extra, closed, loading], clock });
     for (let i = 0; i < 10; i++) engine.emit();
     await turn();
     await turn();
@@ -233,28 +234,33 @@ describe("state push", () => {
     expect(loading.sent).toHaveLength(0);
     expect(main.sent[0].payload).toBe(extra.sent[0].payload);
     engine.emit();
-    await new Promise((resolve) => setTimeout(resolve, PUSH_GAP_MS + 20));
+    clock.advance(PUSH_GAP_MS - 1);
+    expect(main.sent).toHaveLength(1);
+    clock.advance(1);
     expect(main.sent).toHaveLength(2);
   });
 
   it("spaces pushes during a storm and still delivers the last change", async () => {
+    const clock = manualClock();
     const main = recordingWindow(1);
-    const { engine } = testEngine({ window: () => main });
+    const { engine } = testEngine({ window: () => main, clock });
     const at: number[] = [];
     const send = main.send.bind(main);
     main.send = (channel, payload) => {
-      at.push(Date.now());
+      at.push(clock.now());
       send(channel, payload);
     };
-    const started = Date.now();
-    while (Date.now() - started < 300) {
-      engine.log("info", `message ${Date.now()}`);
+    // A message every 5 ms for 300 ms, each emitting.
+    for (let t = 0; t < 300; t += 5) {
+      engine.log("info", `message ${t}`);
       await turn();
+      clock.advance(5);
     }
     const last = engine.logs.at(-1)!.message;
-    await new Promise((resolve) => setTimeout(resolve, PUSH_GAP_MS + 20));
-    expect(at.length).toBeLessThanOrEqual(Math.ceil(300 / PUSH_GAP_MS) + 2);
-    for (let i = 1; i < at.length; i++) expect(at[i] - at[i - 1]).toBeGreaterThanOrEqual(PUSH_GAP_MS - 2);
+    clock.advance(PUSH_GAP_MS);
+    await turn();
+    expect(at.length).toBe(Math.ceil(300 / PUSH_GAP_MS) + 1);
+    for (let i = 1; i < at.length; i++) expect(at[i] - at[i - 1]).toBeGreaterThanOrEqual(PUSH_GAP_MS);
     const final = main.sent.at(-1)!.payload as { logs: Array<{ message: string }> };
     expect(final.logs.at(-1)!.message).toBe(last);
   });

@@ -15,7 +15,7 @@ import { systemFileDialogs, type FileDialogs } from "../shell/fileDialogs";
 import { attachThemes } from "../themes/engineThemes";
 import type { ThemeService, ThemeServiceDeps } from "../themes/ThemeService";
 import type { OverlaySend } from "../overlay/OverlayServer";
-import { appendBounded, textOf, uid } from "./helpers";
+import { appendBounded, logTextOf, textOf, uid } from "./helpers";
 import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
 import type { EngineObs, EngineOverlay, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./ports";
 import { buildPublicState, liveFields } from "./publicState";
@@ -71,7 +71,13 @@ import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./t
 import { attachPanel } from "../modpanel/enginePanel";
 import type { PanelCore } from "../modpanel/PanelCore";
 import { attachDecks } from "../decks/engineDecks";
-import { manualCounterBump, type BumpedCounter } from "../counters/manualBump";
+import { attachCounters } from "../counters/engineCounters";
+import type { CounterService } from "../counters/CounterService";
+import type { Counter } from "../../shared/counters";
+import { attachPolls } from "../polls/enginePolls";
+import type { PollsService } from "../polls/PollsService";
+import { attachRewards } from "../rewards/engineRewards";
+import type { RewardsService } from "../rewards/RewardsService";
 import { attachLights } from "../lights/engineLights";
 import type { LightController } from "../lights/LightController";
 import type { LightsService } from "../lights/LightsService";
@@ -342,6 +348,15 @@ export class Engine {
   /** The giveaway: entries, draw, reveal, its reward and its overlay message. */
   readonly giveaways: GiveawayService;
 
+  /** Counters and versus bars: changes by hand and by triggers, the reset at a new live, their overlays. */
+  readonly counters: CounterService;
+
+  /** Twitch polls and predictions, their events and overlays. */
+  readonly polls: PollsService;
+
+  /** The channel-point rewards Velmora keeps on Twitch, and the road of every redemption. */
+  readonly channelRewards: RewardsService;
+
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
@@ -413,6 +428,9 @@ export class Engine {
     ({ shop: this.shop, quotes: this.quotes } = attachShop(this));
     this.games = attachGames(this);
     this.announcements = attachAnnouncements(this, this.clock);
+    this.counters = attachCounters(this);
+    this.polls = attachPolls(this, options.toolsClock ?? this.clock);
+    this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     this.panel = attachPanel(this);
     this.streamDeck = attachDecks(this);
@@ -510,7 +528,7 @@ export class Engine {
       const text = textOf(error);
       // The interface asks for the state all the time, and a Stream Deck for its deck every
       // second; their failures would flood the log.
-      if (method !== "getState" && method !== "deckState") this.log("error", text);
+      if (method !== "getState" && method !== "deckState") this.log("error", logTextOf(error, text));
       return { ok: false, error: text };
     }
   }
@@ -872,16 +890,25 @@ export class Engine {
   }
 
   /** A counter moved by hand (deck, panel, voice): the counter after the change, or null when none matches. */
-  manualCounterBump(key: string, delta: number): BumpedCounter | null {
-    return manualCounterBump(this, key, delta);
+  manualCounterBump(key: string, delta: number): Counter | null {
+    return this.counters.manualCounterBump(key, delta);
+  }
+
+  syncPredictionOverlay(): void {
+    this.polls.syncPredictionOverlay();
+  }
+
+  syncPollOverlay(): void {
+    this.polls.syncPollOverlay();
+  }
+
+  broadcastCounters(): void {
+    this.counters.broadcastCounters();
   }
 
   // --- Push steps and timers of features still to come -----------------------------------
 
-  syncPredictionOverlay(): void {}
-  syncPollOverlay(): void {}
   watchCreditsScene(): void {}
   syncClips(): void {}
-  broadcastCounters(): void {}
   async syncDiscordServer(): Promise<void> {}
 }

@@ -1,9 +1,14 @@
 import { randomUUID } from "node:crypto";
-import { textOfError } from "../errorText";
+import { logTextOf as journalText, textOfError } from "../errorText";
 
 /** The message of any thrown value: every log line and error text goes through it. */
 export function textOf(error: unknown): string {
   return textOfError(error);
+}
+
+/** A journal line of a failure: its text, then the system code (ENOTFOUND…) the text leaves out. */
+export function logTextOf(error: unknown, text?: string): string {
+  return journalText(error, text);
 }
 
 /** A fresh random identifier for a new record. */

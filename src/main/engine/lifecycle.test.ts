@@ -37,10 +37,17 @@ describe("init", () => {
     const t = started();
     await t.engine.init();
     expect(t.overlay.starts).toEqual([3921]);
-    expect(t.messages()).toEqual(["info Overlay sur http://127.0.0.1:3921/alerts", "info Panneau modo sur http://localhost:3921/mod"]);
+    // No moderator panel answers yet: its address is not told.
+    expect(t.messages()).toEqual(["info Overlay sur http://127.0.0.1:3921/alerts"]);
     expect(t.calls).toEqual(["restoreSpotify", "restoreDiscord", "startUpdater", "startMediaBridge", "syncVoice"]);
     expect(t.tryObs).toHaveBeenCalledWith(false);
     await t.engine.stop();
+
+    const withPanel = started();
+    Object.assign(withPanel.overlay, { servesModPanel: () => true });
+    await withPanel.engine.restartOverlay();
+    expect(withPanel.messages()).toEqual(["info Overlay sur http://127.0.0.1:3921/alerts", "info Panneau modo sur http://127.0.0.1:3921/mod"]);
+    await withPanel.engine.stop();
   });
 
   it("a seat forces its overlay port, turns OBS auto-connect off and never reaches for OBS or the desk services", async () => {
@@ -58,7 +65,8 @@ describe("init", () => {
     const t = started();
     t.overlay.taken.add(3921);
     await t.engine.init();
-    expect(t.messages()).toEqual(["error Overlay : listen EADDRINUSE: address already in use 127.0.0.1:3921"]);
+    // The streamer reads French; the journal keeps the system code as well.
+    expect(t.messages()).toEqual(["error Overlay : Port déjà utilisé par un autre programme. [EADDRINUSE]"]);
     expect(t.engine.loop.running).toBe(true);
     expect((await t.engine.call("getState")).ok).toBe(true);
     await t.engine.stop();

@@ -7,7 +7,7 @@ import { isRecord } from "../../shared/clean";
 import { deviceTokenUsable } from "../../shared/twitchToken";
 import { endpoints } from "../endpoints";
 import type { Engine } from "./Engine";
-import { textOf } from "./helpers";
+import { logTextOf, textOf } from "./helpers";
 import { modPanelUrl } from "./routing";
 
 const OLD_TOKEN_ERROR = "Velmora se connecte maintenant à Twitch par un code d’activation. Reconnecte ton compte une fois.";
@@ -17,7 +17,7 @@ async function step(engine: Engine, run: () => unknown, prefix = ""): Promise<vo
   try {
     await run();
   } catch (error) {
-    engine.log("error", `${prefix}${textOf(error)}`);
+    engine.log("error", logTextOf(error, `${prefix}${textOf(error)}`));
   }
 }
 
@@ -41,7 +41,8 @@ export async function restartOverlay(engine: Engine): Promise<void> {
   const port = engine.overlayPort();
   await engine.overlay.start(port);
   engine.log("info", `Overlay sur http://127.0.0.1:${port}/alerts`);
-  engine.log("info", `Panneau modo sur ${modPanelUrl(port)}`);
+  // An address is told only when something answers there.
+  if (engine.overlay.servesModPanel?.()) engine.log("info", `Panneau modo sur ${modPanelUrl(port)}`);
 }
 
 export async function initEngine(engine: Engine): Promise<void> {

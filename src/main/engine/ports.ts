@@ -29,6 +29,8 @@ export interface EngineOverlay {
   broadcast?(message: unknown): void;
   visit?(fn: (page: { kind: string; send: (message: unknown) => void }) => void): void;
   dropApi?(): void;
+  /** Something answers at /mod: the moderator panel is wired. */
+  servesModPanel?(): boolean;
   setPages?(pages: { widget(id: string): string | null; scene(id: string): string | null }): void;
   setOnHello?(fn: (send: (message: unknown) => void, kind: string) => void): void;
   setApi?(api: { key(): string; snapshot(send: (message: unknown) => void): void }): void;

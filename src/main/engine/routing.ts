@@ -85,5 +85,5 @@ export function obsPeerReady(engine: Engine): void {
 
 /** The moderator panel on this PC. */
 export function modPanelUrl(port: number): string {
-  return `http://localhost:${port}/mod`;
+  return `http://127.0.0.1:${port}/mod`;
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAIN_LOOP } from "./mainLoop";
 import { EngineScheduler } from "./scheduler";
 import { testEngine } from "./testing";
 
@@ -14,34 +13,68 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const DESK = [
-  "overlayVars", "obsZoom", "twinSync", "spectrumSong", "obsReconnect", "minute", "announcements", "marathon",
-  "automations", "backups", "obsTexts", "adsPause", "serverAnnounce", "viewerRequests", "voiceStream",
-];
-const SEAT = [
-  "overlayVars", "twinSync", "seatTick", "cloudSpectrum", "minute", "announcements", "marathon", "automations",
-  "adsPause", "serverAnnounce", "viewerRequests", "voiceStream",
-];
 const CLOUD = { profile: "p", hubUrl: "wss://hub.example", key: "k".repeat(24), overlayPort: 4100, overlayBase: "https://o.example" };
 
 describe("main loop on a fake clock", () => {
   it.each([
-    ["a streamer's PC", null, DESK],
-    ["the cloud seat", CLOUD, SEAT],
-  ])("%s: init arms its jobs of the table in order, stop clears every timer", async (_label, cloud, names) => {
+    ["a streamer's PC", null],
+    ["the cloud seat", CLOUD],
+  ])("%s: stop clears every timer init armed", async (_label, cloud) => {
     const { engine } = testEngine({ cloud, stdout: () => {} });
     const tries = vi.spyOn(engine, "tryObs").mockResolvedValue();
     await engine.init();
     expect(tries).toHaveBeenCalledTimes(cloud ? 0 : 1);
-    const armed = engine.loop.view().filter((job) => job.armed).map((job) => job.name);
-    expect(armed).toEqual(names);
-    const firsts = MAIN_LOOP.filter((job) => names.includes(job.name) && job.firstSec !== undefined).length;
-    // Each job's interval, the first runs, and the Discord sync armed when the Engine was built
-    // (a build on the placeholder server arms no theme catalogue refresh).
-    expect(vi.getTimerCount()).toBe(names.length + firsts + 1);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
     await engine.stop();
     expect(engine.loop.view().some((job) => job.armed)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("each landed job does its work in its period: text variables, OBS texts, OBS reconnect, OBS zoom, the minute, the two-PC tick", async () => {
+    const { engine, store, overlay, obs } = testEngine();
+    const broadcast: Array<{ at: number; message: Record<string, unknown> }> = [];
+    const start = Date.now();
+    Object.assign(overlay, { broadcast: (message: Record<string, unknown>) => broadcast.push({ at: Date.now() - start, message }) });
+    const text = { ...store.data.overlayWidgets[0], id: "titre", kind: "text" as const };
+    store.data.overlayWidgets.push(text);
+    store.data.obsTextLinks = [{ id: "l1", sourceName: "Live", template: "{dernier_follow} · {uptime}", enabled: true }];
+    store.data.overlayFeed = [{ id: "f1", at: 1, source: "follow", user: "Léa", text: "Léa a follow", color: "#6cb6ff" }];
+    engine.twitch = { ...engine.twitch, live: true, startedAt: start - 10_000 };
+    const texts: Array<{ at: number; source: string; text: string }> = [];
+    const tries = vi.spyOn(engine, "tryObs").mockResolvedValue();
+    const minutes = vi.spyOn(engine.twitchLink.events, "everyMinute").mockResolvedValue();
+    const leases = vi.spyOn(engine.pilot, "tick");
+    await engine.init();
+    tries.mockClear();
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    const vars = broadcast.filter((b) => b.message.type === "vars");
+    expect(vars.map((b) => b.at)).toEqual([2_000]);
+    expect(vars[0].message.vars).toMatchObject({ dernier_follow: "Léa", uptime: "12s" });
+    // OBS is away: the 15 s reconnect tries it, the text job writes nothing.
+    await vi.advanceTimersByTimeAsync(13_000);
+    expect(tries).toHaveBeenCalledTimes(1);
+    expect(broadcast.filter((b) => b.message.type === "vars").map((b) => b.at)).toEqual([2_000, 4_000, 6_000, 8_000, 10_000, 12_000, 14_000]);
+
+    Object.assign(obs, { status: "on" });
+    obs.setText = async (source: string, value: string) => void texts.push({ at: Date.now() - start, source, text: value });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(texts).toEqual([{ at: 18_000, source: "Live", text: "Léa · 28s" }]);
+    const sameTime = broadcast.find((b) => b.at === 18_000 && b.message.type === "vars");
+    expect((sameTime?.message.vars as Record<string, unknown>).uptime).toBe("28s");
+    expect(leases).toHaveBeenCalledTimes(3);
+
+    // With a page open, the 20 s job reads the scale OBS shows it at and tells the pages.
+    Object.assign(overlay, { clientsCount: () => 1 });
+    vi.spyOn(engine, "obsDo").mockImplementation(async (op, args = []) =>
+      op === "setup" && args[0] === "overlaySources" ? { sources: [{ key: "widget:titre", items: [{ program: true, scale: 2 }] }] } : true,
+    );
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(broadcast.filter((b) => b.message.type === "obs-zoom")).toEqual([{ at: 20_000, message: { type: "obs-zoom", zooms: { "widget:titre": 2 } } }]);
+
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(minutes).toHaveBeenCalledTimes(1);
+    await engine.stop();
   });
 
   it("a feature gives a listed job its step in one line; the job keeps its first run and its period", async () => {

@@ -33,7 +33,7 @@ describe("saveSettings", () => {
     t.store.data.settings.overlayPort = 3921;
     t.overlay.taken.add(5000);
     const reply = await t.engine.call("saveSettings", { settings: sentSettings(t, { overlayPort: 5000, volume: 40 }) });
-    expect(reply).toEqual({ ok: false, error: "Ce port d’overlay est pris. listen EADDRINUSE: address already in use 127.0.0.1:5000" });
+    expect(reply).toEqual({ ok: false, error: "Ce port d’overlay est pris. Port déjà utilisé par un autre programme." });
     expect(t.overlay.starts).toEqual([5000, 3921]);
     expect(t.overlay.port).toBe(3921);
     expect(t.store.data.settings.overlayPort).toBe(3921);
@@ -109,12 +109,12 @@ describe("saveReactions", () => {
 
   it("counters keep their live value while their settings change", async () => {
     const t = testEngine();
-    t.store.data.counters = [{ id: "morts", label: "Morts", value: 12 }];
+    t.store.data.counters = [{ id: "morts", name: "Morts", value: 12 }];
     const broadcast = vi.spyOn(t.engine, "broadcastCounters");
-    await t.engine.call("saveReactions", { counters: [{ id: "morts", label: "Décès", value: 0 }, { id: "wins", label: "Victoires", value: 3 }] });
-    expect(t.store.data.counters).toEqual([
-      { id: "morts", label: "Décès", value: 12 },
-      { id: "wins", label: "Victoires", value: 3 },
+    await t.engine.call("saveReactions", { counters: [{ id: "morts", name: "Décès", value: 0 }, { id: "wins", name: "Victoires", value: 3 }] });
+    expect(t.store.data.counters).toMatchObject([
+      { id: "morts", name: "Décès", slug: "deces", value: 12 },
+      { id: "wins", name: "Victoires", slug: "victoires", value: 3 },
     ]);
     expect(broadcast).toHaveBeenCalledTimes(1);
   });

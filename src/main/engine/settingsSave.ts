@@ -17,8 +17,8 @@ import {
   normalizeVisionRules,
   normalizeVoiceRules,
   normalizeWelcomeSettings,
-  sanitizeCounters,
 } from "../../shared/sectionStandIns";
+import { sanitizeCounters } from "../../shared/counters";
 import { cleanReaction } from "../../shared/lights";
 import { sanitizeCommands, sanitizeSettings } from "../../shared/settingsRules";
 import type { Engine } from "./Engine";
@@ -116,7 +116,7 @@ async function movePort(engine: Engine, previous: number): Promise<void> {
     } catch (again) {
       engine.log("error", `Overlay : ${textOf(again)}`);
     }
-    throw new Error(`${PORT_TAKEN}${textOf(error)}`);
+    throw new Error(`${PORT_TAKEN}${textOf(error)}`, { cause: error });
   }
 }
 

@@ -8,6 +8,7 @@ import type { ShellWindow } from "../shell/types";
 import type { Store } from "../store";
 import { ObsController } from "../obs/ObsController";
 import { Engine, type EngineOptions } from "./Engine";
+import type { Clock } from "./saveScheduler";
 import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
 
 export interface MemoryStore {
@@ -148,6 +149,40 @@ export class ScriptedTwin {
       sync: { status: { status: "off", error: "" }, tick() {}, pushPilot() {} },
     };
   }
+}
+
+/** A clock that moves only when told: timers due by then run in time order. */
+export interface ManualClock extends Clock {
+  advance(ms: number): void;
+}
+
+export function manualClock(start = 1_000_000): ManualClock {
+  let now = start;
+  let seq = 0;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  return {
+    now: () => now,
+    setTimeout(fn, ms) {
+      seq += 1;
+      timers.set(seq, { at: now + Math.max(0, ms), fn });
+      return seq;
+    },
+    clearTimeout(handle) {
+      timers.delete(handle as number);
+    },
+    advance(ms) {
+      const end = now + ms;
+      for (;;) {
+        let due: [number, { at: number; fn: () => void }] | null = null;
+        for (const entry of timers) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
+        if (!due) break;
+        timers.delete(due[0]);
+        now = due[1].at;
+        due[1].fn();
+      }
+      now = end;
+    },
+  };
 }
 
 export interface TestEngine {

@@ -89,7 +89,7 @@ describe("connecting", () => {
       `OBS ne répond pas sur 127.0.0.1:${port}. Vérifie Outils → Paramètres du serveur WebSocket.`,
     );
     expect(ctl.status).toBe("error");
-    expect(ctl.error).toMatch(/ECONNREFUSED/);
+    expect(ctl.error).toBe("Connexion refusée.");
   });
 
   it("a connect while one is under way waits for that attempt and logs one connection", async () => {

@@ -3,6 +3,7 @@
 
 import { OBSWebSocket, type OBSRequestTypes } from "obs-websocket-js/json";
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
+import { textOfError } from "../errorText";
 
 export type ObsStatus = "off" | "connecting" | "on" | "error";
 
@@ -285,13 +286,14 @@ export class ObsController {
       await this.rereadScenes();
     } catch (err) {
       cancel();
-      if (generation !== this.generation) throw new Error(failure);
+      if (generation !== this.generation) throw new Error(failure, { cause: err });
       this.status = "error";
-      this.error = (timedOut ? "" : errorText(err)) || "OBS injoignable";
+      // The client's reason, with the system's codes said in French ("connexion refusée").
+      this.error = (timedOut || !errorText(err) ? "" : textOfError(err)) || "OBS injoignable";
       // A session that opened but could not read the scenes is closed: it would keep
       // sending events to a controller that reports an error.
       await this.client.disconnect().catch(() => undefined);
-      throw new Error(failure);
+      throw new Error(failure, { cause: err });
     }
     cancel();
     const [streaming, recording] = await Promise.all([this.outputActive("GetStreamStatus"), this.outputActive("GetRecordStatus")]);

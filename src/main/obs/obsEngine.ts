@@ -5,8 +5,9 @@
 
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { normalizeObsTextLinks } from "../../shared/brandPack";
+import type { TagVars } from "../../shared/templateTags";
 import type { Engine } from "../engine/Engine";
-import { textOf } from "../engine/helpers";
+import { logTextOf, textOf } from "../engine/helpers";
 import { NOT_CONNECTED, type ObsAudioInput } from "./ObsController";
 import { renameActivityText, renameObsName } from "./obsRenames";
 
@@ -47,12 +48,14 @@ export interface ObsSetupTool {
 }
 
 /**
- * What the OBS layer takes from features that live elsewhere. Each default does the least that
- * is honest: no template tags beyond plain values, no overlay page push, no replay filing.
+ * What the OBS layer takes from features that live elsewhere. The live values and the page push
+ * are the overlay hub's; the other defaults do the least that is honest: plain tags only, no
+ * replay filing.
  */
 export interface ObsLayerHooks {
-  liveTextVars: () => Record<string, string>;
-  fillTemplate: (template: string, values: Record<string, string>) => string;
+  /** The same values as the overlays' Text widgets, so both show one text. */
+  liveTextVars: () => TagVars;
+  fillTemplate: (template: string, values: TagVars) => string;
   pushOverlayPages: () => void;
   clearVoiceObsNames: () => void;
   organizeReplay: (path: string, title: string, organize: boolean) => string | Promise<string>;
@@ -67,7 +70,11 @@ const widthOf = (v: unknown): number => (isFiniteNumber(v) ? v : 0);
 const texts = (v: unknown): string[] => listOf(v).filter((s): s is string => typeof s === "string");
 
 /** {name} and {name:parameter} from the values map, {random} and {random:a-b}; any other tag gives "". */
-export function plainFill(template: string, values: Record<string, string>): string {
+export function plainFill(template: string, values: TagVars): string {
+  const valueOf = (key: string): string | undefined => {
+    const v = Object.hasOwn(values, key) ? values[key] : undefined;
+    return v === undefined || v === null ? undefined : String(v);
+  };
   return template.replace(/\{([A-Za-z0-9_]+)(?::([^{}]*))?\}/g, (_, rawName: string, param: string | undefined) => {
     const name = rawName.toLowerCase();
     if (name === "random") {
@@ -76,7 +83,7 @@ export function plainFill(template: string, values: Record<string, string>): str
       const hi = m ? Math.max(Number(m[1]), Number(m[2])) : 100;
       return String(lo + Math.floor(Math.random() * (hi - lo + 1)));
     }
-    return values[name] ?? values[rawName] ?? "";
+    return valueOf(name) ?? valueOf(rawName) ?? "";
   });
 }
 
@@ -90,9 +97,9 @@ export class ObsLayer {
 
   constructor(private readonly engine: Engine, hooks: Partial<ObsLayerHooks> = {}) {
     this.hooks = {
-      liveTextVars: () => this.basicLiveVars(),
+      liveTextVars: () => this.engine.overlayHub.liveTextVars() as TagVars,
       fillTemplate: plainFill,
-      pushOverlayPages: () => {},
+      pushOverlayPages: () => this.engine.pushOverlayPages(),
       clearVoiceObsNames: () => {},
       organizeReplay: (path) => path,
       makeSetupTool: null,
@@ -260,9 +267,13 @@ export class ObsLayer {
       const message = textOf(error);
       const wasWarned = this.obsWarned;
       this.obsWarned = true;
-      if (manual || !wasWarned) e.log("warn", message);
+      // A manual attempt fails its call, and the call writes the journal line: one line, not two.
+      if (manual) {
+        e.emit();
+        throw new Error(message, { cause: error });
+      }
+      if (!wasWarned) e.log("warn", logTextOf(error, message));
       else e.emit();
-      if (manual) throw new Error(message);
       return;
     }
     this.obsWarned = false;
@@ -276,23 +287,6 @@ export class ObsLayer {
   }
 
   // ---- Text sources ----------------------------------------------------------------------
-
-  /** The live values a text link may show, until the overlay feed and the tags give the full set. */
-  private basicLiveVars(): Record<string, string> {
-    const e = this.engine;
-    return {
-      user: e.displayName,
-      streamer: e.displayName,
-      dernier_follow: "",
-      dernier_sub: "",
-      dernier_bits: "",
-      dernier_raid: "",
-      dernier_don: "",
-      morceau: "",
-      marathon: "",
-      viewers: String(e.twitch.viewers),
-    };
-  }
 
   /** One pass over the OBS text links: each filled template is written when it changed. */
   async syncObsTexts(): Promise<void> {

@@ -1,5 +1,7 @@
+import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
@@ -7,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { WebSocket } from "ws";
 import { testEngine } from "../engine/testing";
 import type { Engine } from "../engine/Engine";
+import { Store } from "../store";
 import { OverlayServer } from "./OverlayServer";
 import { overlayBuild } from "./pages";
 import { isLoopback } from "./access";
@@ -377,7 +380,7 @@ describe("media", () => {
     ["bytes=10-19", 206, "bytes 10-19/300", 10],
     ["bytes=250-999", 206, "bytes 250-299/300", 50],
     ["bytes=300-", 416, "bytes */300", 0],
-    ["bytes=20-10", 416, "bytes */300", 0],
+    ["bytes=20-10", 200, undefined, 300],
     ["bytes=0-99,200-299", 200, undefined, 300],
     [undefined, 200, undefined, 300],
   ])("video range %s", async (range, status, contentRange, length) => {
@@ -394,11 +397,145 @@ describe("media", () => {
     expect((await get("/media/image/%E0%A4%A")).status).toBe(400);
   });
 
+  it("serves a library file only when its real path stays inside the media folder", async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-media-"));
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-outside-"));
+    const storage = { isEncryptionAvailable: () => false, encryptString: (t: string) => Buffer.from(t), decryptString: (b: Buffer) => b.toString() };
+    const store = new Store(root, { storage });
+    const media = server;
+    try {
+      fs.writeFileSync(path.join(root, "velmora.json"), '{"secret":"database"}');
+      fs.writeFileSync(path.join(root, "media", "images", "ok.png"), "png");
+      fs.symlinkSync("../../velmora.json", path.join(root, "media", "images", "up.png"));
+      fs.symlinkSync(outside, path.join(root, "media", "images", "away"));
+      fs.writeFileSync(path.join(outside, "x.png"), "outside");
+      fs.symlinkSync("ok.png", path.join(root, "media", "images", "alias.png"));
+      store.data.images = [
+        { id: "ok", file: "images/ok.png" },
+        { id: "up", file: "images/up.png" },
+        { id: "away", file: "images/away/x.png" },
+        { id: "alias", file: "images/alias.png" },
+      ] as never;
+      server = new OverlayServer((kind, id) => store.mediaPath(kind, id), "127.0.0.1", { addresses: () => [] });
+      await server.start(0);
+      base = `http://127.0.0.1:${server.port}`;
+      const seen = await Promise.all(["ok", "up", "away", "alias"].map(async (id) => [id, (await get(`/media/image/${id}`)).status]));
+      expect(seen).toEqual([["ok", 200], ["up", 404], ["away", 404], ["alias", 200]]);
+    } finally {
+      await server.stop();
+      server = media;
+      base = `http://127.0.0.1:${server.port}`;
+      fs.rmSync(root, { recursive: true, force: true });
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it("keeps the vision runtime inside its folder", async () => {
     server.setVisionPaths({ wasmDir: dir, gestureModel: path.join(dir, "gesture_recognizer.task") });
     expect((await get("/vision-runtime/wasm/..%2Fx")).status).toBe(403);
     expect((await get("/vision-runtime/other")).status).toBe(404);
     expect((await get("/vision-runtime/wasm/ding.mp3")).status).toBe(200);
+  });
+});
+
+describe("a flood or a failing handler", () => {
+  it("a handler that throws costs its own connection only, and the server keeps serving", async () => {
+    server.useMod({
+      handle: () => {
+        throw new Error("EMFILE: too many open files");
+      },
+      handleUpgrade: () => {
+        throw new Error("EMFILE: too many open files");
+      },
+      detach: () => {},
+    });
+    expect((await get("/mod")).status).toBe(500);
+    expect(await connect("/mod/ws")).toBe(0);
+    expect((await get("/alerts")).status).toBe(200);
+    (await open("/ws")).ws.close();
+  });
+
+  it("reads the machine's addresses at start and on its timer, not per upgrade; a failed read keeps the last list", async () => {
+    let reads = 0;
+    let fail = false;
+    const other = new OverlayServer(() => null, "127.0.0.1", {
+      addresses: () => {
+        reads++;
+        if (fail) throw new Error("uv_interface_addresses returned Unknown system error -24");
+        return ["192.0.2.10"];
+      },
+    });
+    await other.start(0);
+    const peers = await Promise.all([1, 2, 3].map(() => new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${other.port}/ws`, { headers: { Host: `192.0.2.10:${other.port}` } });
+      ws.once("open", () => resolve(ws));
+      ws.once("error", reject);
+    })));
+    expect(reads).toBe(1);
+    fail = true;
+    other.refreshAddresses();
+    const again = await new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${other.port}/ws`, { headers: { Host: `192.0.2.10:${other.port}` } });
+      ws.once("open", () => resolve(ws));
+      ws.once("error", reject);
+    });
+    for (const ws of [...peers, again]) ws.close();
+    await other.stop();
+  });
+
+  it("takes connections up to its cap, and fewer from one other machine", async () => {
+    const other = new OverlayServer(() => null, "127.0.0.1", { addresses: () => [], maxConnections: 4, maxPerPeer: 2 });
+    await other.start(0);
+    try {
+      const sockets = await Promise.all(
+        Array.from({ length: 7 }, () => new Promise<import("node:net").Socket>((resolve) => {
+          const s = net.connect(other.port, "127.0.0.1", () => resolve(s));
+          s.on("error", () => {});
+        })),
+      );
+      await expect.poll(() => sockets.filter((s) => !s.destroyed && s.readyState === "open").length).toBe(4);
+      expect(other.connectionCount()).toBe(4);
+      for (const s of sockets) s.destroy();
+      await expect.poll(() => other.connectionCount()).toBe(0);
+
+      // Another machine's sockets, as the listener hands them over.
+      const peerSocket = () => {
+        const socket = new EventEmitter() as EventEmitter & { remoteAddress: string; destroyed: boolean; destroy(): void };
+        Object.assign(socket, { remoteAddress: "192.0.2.7", destroyed: false, destroy: () => ((socket.destroyed = true), socket.emit("close")) });
+        return socket;
+      };
+      const lan = [peerSocket(), peerSocket(), peerSocket()];
+      const admit = (other as unknown as { admit(s: unknown): void }).admit.bind(other);
+      for (const socket of lan) admit(socket);
+      expect(lan.map((socket) => socket.destroyed)).toEqual([false, false, true]);
+      expect(other.connectionCount()).toBe(2);
+      lan[0].destroy();
+      const fourth = peerSocket();
+      admit(fourth);
+      expect(fourth.destroyed).toBe(false);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it("drops a socket that stops answering pings and keeps the others", async () => {
+    // A pong has a whole period to come back; this one is long enough for a loaded machine.
+    const other = new OverlayServer(() => null, "127.0.0.1", { addresses: () => [], heartbeatMs: 500 });
+    await other.start(0);
+    try {
+      const url = `ws://127.0.0.1:${other.port}/ws`;
+      const opened = (ws: WebSocket) => new Promise<void>((resolve) => ws.once("open", () => resolve()));
+      const answering = new WebSocket(url);
+      const silent = new WebSocket(url, { autoPong: false });
+      await Promise.all([opened(answering), opened(silent)]);
+      const closed = new Promise<void>((resolve) => silent.once("close", () => resolve()));
+      await closed;
+      expect(answering.readyState).toBe(WebSocket.OPEN);
+      await expect.poll(() => other.clientsCount()).toBe(1);
+      answering.close();
+    } finally {
+      await other.stop();
+    }
   });
 });
 

@@ -2,8 +2,9 @@
 // library media, the local API for outside tools, and the sockets of the Stream Deck plug-in
 // and of the audio-track pages. It holds no state of the stream; it routes and fans out.
 
+import fs from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
@@ -53,6 +54,12 @@ export interface OverlayServerOptions {
   addresses?: () => readonly string[];
   /** The cloud seat's public overlay base, whose host may reach the overlay socket. */
   publicBase?: string;
+  /** Open connections at most, over both listeners; by default from the process's descriptor limit. */
+  maxConnections?: number;
+  /** Open connections at most from one address of another machine. */
+  maxPerPeer?: number;
+  /** Milliseconds between two pings of every socket; one that missed the last pong is dropped. */
+  heartbeatMs?: number;
 }
 
 const OVERLAY_ID = /^[A-Za-z0-9_-]{1,80}$/;
@@ -63,6 +70,31 @@ const HTML_KIND = "text/html; charset=utf-8";
 const JS_KIND = "text/javascript; charset=utf-8";
 // Pages only ever send a hello or a short question.
 const PAGE_MESSAGE_MAX = 64 * 1024;
+/** The machine's addresses change rarely (a new network); reading them costs a descriptor. */
+const ADDRESSES_EVERY_MS = 30_000;
+const HEARTBEAT_MS = 30_000;
+const CONNECTIONS_MAX = 1024;
+/** Descriptors left to the rest of the program (the database write, Twitch, OBS, windows). */
+const DESCRIPTOR_RESERVE = 128;
+/** A second PC of the streamer shows a few dozen pages at most, each with a socket and a request. */
+const PER_PEER_MAX = 64;
+
+/** The soft limit of open descriptors of this process, when the system tells it. */
+export function descriptorLimit(): number | null {
+  if (process.platform !== "linux") return null;
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync("/proc/self/limits", "utf8"));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Open connections the server takes: under the descriptor limit, with room left for the rest. */
+export function connectionCap(limit: number | null): number {
+  if (limit === null || !Number.isFinite(limit)) return CONNECTIONS_MAX;
+  return Math.max(16, Math.min(CONNECTIONS_MAX, limit - DESCRIPTOR_RESERVE));
+}
 
 /** "" unless the path begins with the prefix and the rest decodes to a valid id. */
 export function overlayId(pathname: string, prefix: string): string {
@@ -133,7 +165,17 @@ export class OverlayServer {
   private helpers: HelperPages = {};
   private wasmDir = "";
   private modelFile = "";
-  private readonly addresses: () => readonly string[];
+  private readonly readAddresses: () => readonly string[];
+  /** This machine's addresses as last read; the overlay socket's admission reads only this. */
+  private knownAddresses: readonly string[] = [];
+  private addressTimer: ReturnType<typeof setInterval> | null = null;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly open = new Set<Socket>();
+  private readonly perPeer = new Map<string, number>();
+  private readonly maxConnections: number;
+  private readonly maxPerPeer: number;
+  private readonly heartbeatMs: number;
   private publicBase: string;
 
   constructor(
@@ -141,8 +183,25 @@ export class OverlayServer {
     readonly host = "0.0.0.0",
     options: OverlayServerOptions = {},
   ) {
-    this.addresses = options.addresses ?? machineAddresses;
+    this.readAddresses = options.addresses ?? machineAddresses;
     this.publicBase = options.publicBase ?? "";
+    this.maxConnections = options.maxConnections ?? connectionCap(descriptorLimit());
+    this.maxPerPeer = options.maxPerPeer ?? PER_PEER_MAX;
+    this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  }
+
+  /** Reads the machine's addresses again; a failed read (no descriptor left) keeps the last list. */
+  refreshAddresses(): void {
+    try {
+      this.knownAddresses = [...this.readAddresses()];
+    } catch {
+      // Kept as they were: pages of this machine's loopback names still get in.
+    }
+  }
+
+  /** Open connections now, over both listeners. */
+  connectionCount(): number {
+    return this.open.size;
   }
 
   // --- Wiring -----------------------------------------------------------------------------
@@ -180,6 +239,9 @@ export class OverlayServer {
   useMod(mod: ModPanelHandler | null): void {
     this.mod = mod;
   }
+  servesModPanel(): boolean {
+    return this.mod !== null;
+  }
   setHelperPages(pages: HelperPages): void {
     this.helpers = { ...this.helpers, ...pages };
   }
@@ -197,6 +259,11 @@ export class OverlayServer {
   async start(port: number): Promise<void> {
     await this.stop();
     this.port = port;
+    this.refreshAddresses();
+    this.addressTimer = setInterval(() => this.refreshAddresses(), ADDRESSES_EVERY_MS);
+    this.addressTimer.unref();
+    this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
+    this.heartbeat.unref();
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: PAGE_MESSAGE_MAX });
     this.apiSockets = new WebSocketServer({ noServer: true, maxPayload: 1024 });
     this.deckSockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
@@ -235,6 +302,9 @@ export class OverlayServer {
 
   /** Closes every socket and both listeners. */
   async stop(): Promise<void> {
+    if (this.addressTimer) clearInterval(this.addressTimer);
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.addressTimer = this.heartbeat = null;
     for (const client of this.clients) client.socket.terminate();
     const hadClients = this.clients.size > 0;
     this.clients.clear();
@@ -261,15 +331,81 @@ export class OverlayServer {
   }
 
   private listener(): http.Server {
-    const server = http.createServer((req, res) => {
-      this.serve(req, res).catch(() => {
+    // A handler that throws (no descriptor left, a page's odd request) costs that one
+    // connection, never the process: the streamer's last save must still happen.
+    const fail = (req: IncomingMessage, res: ServerResponse) => {
+      try {
         if (!res.headersSent) sendEmpty(res, 500);
         else res.destroy();
-      });
+      } catch {
+        req.socket.destroy();
+      }
+    };
+    const server = http.createServer((req, res) => {
+      try {
+        this.serve(req, res).catch(() => fail(req, res));
+      } catch {
+        fail(req, res);
+      }
     });
-    server.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
+    server.on("connection", (socket: Socket) => this.admit(socket));
+    server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      try {
+        this.upgrade(req, socket, head);
+      } catch {
+        socket.destroy();
+      }
+    });
     server.on("clientError", (_error, socket) => socket.destroy());
     return server;
+  }
+
+  /**
+   * Every connection is counted: past the cap it is closed at once, so a flood of sockets (any
+   * machine of the network can open them) never takes every descriptor of the process. Another
+   * machine also has a cap of its own, so it cannot take every place either.
+   */
+  private admit(socket: Socket): void {
+    const remote = socket.remoteAddress ?? "";
+    const local = isLoopback(remote);
+    const fromPeer = local ? 0 : (this.perPeer.get(remote) ?? 0);
+    if (this.open.size >= this.maxConnections || (!local && fromPeer >= this.maxPerPeer)) {
+      socket.destroy();
+      return;
+    }
+    this.open.add(socket);
+    if (!local) this.perPeer.set(remote, fromPeer + 1);
+    socket.once("close", () => {
+      this.open.delete(socket);
+      if (local) return;
+      const left = (this.perPeer.get(remote) ?? 1) - 1;
+      if (left > 0) this.perPeer.set(remote, left);
+      else this.perPeer.delete(remote);
+    });
+  }
+
+  /** A socket that did not answer the last ping is gone (a frozen page, a peer that vanished). */
+  private beat(): void {
+    for (const wss of [this.sockets, this.apiSockets, this.deckSockets, this.audioSockets]) {
+      for (const ws of wss?.clients ?? []) {
+        if (!this.alive.has(ws)) {
+          ws.terminate();
+          continue;
+        }
+        this.alive.delete(ws);
+        try {
+          ws.ping();
+        } catch {
+          ws.terminate();
+        }
+      }
+    }
+  }
+
+  /** Marks a socket answering; each pong marks it again. */
+  private watch(ws: WebSocket): void {
+    this.alive.add(ws);
+    ws.on("pong", () => this.alive.add(ws));
   }
 
   // --- Clients ----------------------------------------------------------------------------
@@ -377,11 +513,18 @@ export class OverlayServer {
     const remote = req.socket.remoteAddress;
     const accept = (wss: WebSocketServer | null, then: (ws: WebSocket) => void) => {
       if (!wss) return void socket.destroy();
-      wss.handleUpgrade(req, socket, head, then);
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        this.watch(ws);
+        try {
+          then(ws);
+        } catch {
+          ws.terminate();
+        }
+      });
     };
     switch (target) {
       case "/ws":
-        if (!overlaySocketAllowed(req, this.port, { addresses: this.addresses, publicBase: () => this.publicBase })) {
+        if (!overlaySocketAllowed(req, this.port, { addresses: () => this.knownAddresses, publicBase: () => this.publicBase })) {
           return refuseUpgrade(socket, "403 Forbidden");
         }
         return accept(this.sockets, (ws) => this.addPage(ws));

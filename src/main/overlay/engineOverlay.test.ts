@@ -61,7 +61,7 @@ describe("overlay test", () => {
     const restore = sent.filter((s) => s.msg.type === "snapshot");
     expect(restore.map((s) => s.at)).toEqual([steps * TEST_GAP_ALL_MS + RESTORE_AFTER_MS]);
     const after = sent.filter((s) => s.at === restore[0].at).map((s) => s.msg.type);
-    expect(after).toEqual(["snapshot", "counters", "versus", "giveaway", "marathon", "credits", "leaderboard", "song"]);
+    expect(after).toEqual(["snapshot", "counters", "versus", "giveaway", "marathon", "prediction", "poll", "credits", "leaderboard", "song"]);
     await engine.stop();
   });
 
@@ -69,7 +69,10 @@ describe("overlay test", () => {
     const { engine, sent } = setup();
     await engine.call("testOverlay", { kind: "poll" });
     await vi.advanceTimersByTimeAsync(1200 + RESTORE_AFTER_MS + 10);
-    const polls = sent.filter((s) => s.msg.type === "poll");
+    const all = sent.filter((s) => s.msg.type === "poll");
+    // The real state comes back last: no poll is running.
+    expect(all.at(-1)).toEqual({ at: 1200 + RESTORE_AFTER_MS, msg: { type: "poll", on: false } });
+    const polls = all.slice(0, -1);
     expect(polls.map((s) => [s.at, (s.msg.choices as Array<{ votes: number }>).map((c) => c.votes), s.msg.status, s.msg.endsIn])).toEqual([
       [0, [2, 1, 0], "ACTIVE", 45],
       [1200, [9, 5, 2], "ACTIVE", 45],

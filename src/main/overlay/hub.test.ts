@@ -89,6 +89,74 @@ describe("text variables", () => {
   });
 });
 
+/** A rig whose server also has open pages, each recording what it is sent. */
+function withPages(kinds: string[]) {
+  const r = rig();
+  const pages = kinds.map((kind) => ({ kind, got: [] as PlainRecord[] }));
+  Object.assign(r.overlay, { visit: (fn: (p: { kind: string; send: (m: unknown) => void }) => void) => pages.forEach((p) => fn({ kind: p.kind, send: (m) => p.got.push(m as PlainRecord) })) });
+  return { ...r, pages };
+}
+
+describe("refreshes of open pages", () => {
+  it("after a reactions save, an OBS rename and a follows seed, the open pages get their new content", async () => {
+    const { engine, store, pages, sent } = withPages(["widget:overlay-alerts", "scene:overlay-scene", "alerts"]);
+    const [widget, scene, legacy] = pages;
+    await engine.call("saveReactions", { overlayWidgets: store.data.overlayWidgets });
+    expect(widget.got.map((m) => m.type)).toEqual(["widgets"]);
+    expect(scene.got.map((m) => m.type)).toEqual(["widgets"]);
+    expect(legacy.got).toEqual([]);
+
+    (store.data as unknown as PlainRecord).events = [{ id: "r1", event: "follow", actions: [{ id: "a1", type: "scene", sceneName: "Jeu" }] }];
+    engine.obsLayer.renameObsReferences("Jeu", "Jeu 2");
+    expect(widget.got.map((m) => m.type)).toEqual(["widgets", "widgets"]);
+
+    engine.twitchLink.events.seedFollows([{ name: "Zoé", at: 5 }]);
+    const snapshot = sent.at(-1) as PlainRecord;
+    expect(snapshot.type).toBe("snapshot");
+    expect((snapshot.feed as PlainRecord[]).map((f) => f.user)).toEqual(["Zoé"]);
+    expect((snapshot.vars as PlainRecord).dernier_follow).toBe("Zoé");
+  });
+});
+
+describe("goals", () => {
+  const goalsSent = (sent: unknown[]) => sent.filter((m) => (m as PlainRecord).type === "goals").map((m) => (m as PlainRecord).goals as PlainRecord);
+
+  it("a goal fills its slot, its end empties it, a goal type the overlays do not show changes nothing", () => {
+    const { engine, sent } = rig();
+    engine.twitch.followers = 120;
+    const hooks = engine.twitchLink.hooks;
+    hooks.applyGoal({ type: "follower", description: "Vers 150", current: 120, target: 150 });
+    hooks.applyGoal({ type: "new_bit", description: "Bits", current: 1, target: 2 });
+    hooks.applyGoal({ type: "subscription_count", description: "Subs", current: 3, target: 10 });
+    hooks.applyGoal(null, "follow");
+    expect(goalsSent(sent)).toEqual([
+      { sub: null, follow: { description: "Vers 150", current: 120, target: 150 }, counts: { sub: null, follow: 120 }, donation: null },
+      { sub: { description: "Subs", current: 3, target: 10 }, follow: { description: "Vers 150", current: 120, target: 150 }, counts: { sub: null, follow: 120 }, donation: null },
+      { sub: { description: "Subs", current: 3, target: 10 }, follow: null, counts: { sub: null, follow: 120 }, donation: null },
+    ]);
+    expect(engine.overlaySnapshot().goals).toEqual(goalsSent(sent).at(-1));
+  });
+
+  it("the goals read at login replace the slots; a failed read is a warning; without the scope nothing is asked", async () => {
+    const { engine, store, sent } = rig();
+    engine.userId = "42";
+    let asked = 0;
+    let answer: () => Promise<unknown[]> = async () => [{ type: "subscription", description: "Subs", currentAmount: 8, targetAmount: 20 }];
+    engine.twitchLink.api = { goals: { getGoals: () => (asked++, answer()) } } as never;
+    engine.overlayHub.goals.follow = { description: "vieux", current: 1, target: 2 };
+    await engine.twitchLink.hooks.loadGoals();
+    expect(asked).toBe(0);
+    store.data.token = { accessToken: "a", scope: ["channel:read:goals"] } as never;
+    await engine.twitchLink.hooks.loadGoals();
+    expect(goalsSent(sent)).toEqual([{ sub: { description: "Subs", current: 8, target: 20 }, follow: null, counts: { sub: null, follow: null }, donation: null }]);
+    answer = async () => {
+      throw new Error("Twitch a répondu 500.");
+    };
+    await engine.twitchLink.hooks.loadGoals();
+    expect(engine.logs.map((l) => [l.level, l.message])).toEqual([["warn", "Objectifs Twitch : Twitch a répondu 500."]]);
+  });
+});
+
 describe("documents and stamp", () => {
   it("hashes with 32-bit FNV-1a in base 36", () => {
     expect(pageHash("")).toBe((2166136261).toString(36));

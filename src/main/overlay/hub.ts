@@ -3,7 +3,7 @@
 // widget and scene pushes to open pages, and the text variables of Text and Clock widgets.
 
 import { randomBytes } from "node:crypto";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { isFiniteNumber, isRecord, type PlainRecord } from "../../shared/clean";
 import type { OverlayPulse, OverlayScene, OverlayWidget } from "../../shared/overlayModel";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
@@ -28,6 +28,28 @@ export const SNAPSHOT_FIELDS = [
 export type SnapshotField = (typeof SNAPSHOT_FIELDS)[number];
 
 export const MUSIC_VAR_KEYS = ["morceau", "musique_duree", "musique_pos", "musique_at", "musique_lecture"] as const;
+
+/** One Twitch goal as the overlays show it. */
+export interface GoalSlot {
+  description: string;
+  current: number;
+  target: number;
+}
+
+/** A Twitch goal as Helix and EventSub give it. */
+export interface TwitchGoal {
+  type: string;
+  description: string;
+  current: number;
+  target: number;
+}
+
+/** The overlay slot of a Twitch goal type; null for the types the overlays do not show. */
+export function goalSlotOf(type: string): "sub" | "follow" | null {
+  if (type === "follower") return "follow";
+  if (/^(new_)?subscription(_count)?$/.test(type)) return "sub";
+  return null;
+}
 
 const LOCAL_API_OFF_SEAT = "La connexion locale n’existe pas sur Velmora Cloud.";
 
@@ -63,8 +85,11 @@ export class OverlayHub {
   obsZooms: Record<string, number> = {};
   private overlayVarsSent = "";
   private musicVarsSent = "";
+  /** The channel's Twitch goals, as read at login and followed through EventSub. */
+  goals: { sub: GoalSlot | null; follow: GoalSlot | null } = { sub: null, follow: null };
   private readonly bodies = new Map<SnapshotField, () => unknown>();
   private templateVars: () => PlainRecord = () => ({});
+  private donationGoal: () => unknown = () => null;
 
   constructor(private readonly engine: Engine) {}
 
@@ -97,6 +122,14 @@ export class OverlayHub {
         snapshot: (send) => this.greet(send),
       });
     }
+    const e = this.engine;
+    e.every(2, "overlayVars", () => this.pushOverlayVars());
+    e.hooks.pushOverlayPages = () => this.pushOverlayPages();
+    const twitch = e.twitchLink.hooks;
+    twitch.overlaySnapshotToAll = () => this.toOverlays(this.overlaySnapshot());
+    twitch.applyGoal = (goal, kind) => this.applyGoal(goal, kind);
+    twitch.broadcastGoals = () => this.broadcastGoals();
+    twitch.loadGoals = () => this.loadGoals();
     registerTable(this.engine, {
       localApi: (payload) => {
         if (seat) throw new Error(LOCAL_API_OFF_SEAT);
@@ -126,9 +159,14 @@ export class OverlayHub {
     this.bodies.set(field, body);
   }
 
-  /** The broadcaster's template variables, given by the template tags when they land. */
+  /** The broadcaster's template variables, given by the action runner. */
   provideTemplateVars(read: () => PlainRecord): void {
     this.templateVars = read;
+  }
+
+  /** The donation goal's view (amounts in cents) in the goals body. */
+  provideDonationGoal(read: () => unknown): void {
+    this.donationGoal = read;
   }
 
   // --- Routing ------------------------------------------------------------------------------
@@ -185,7 +223,7 @@ export class OverlayHub {
       vision: () => this.data.overlayLastVision,
       light: () => this.data.overlayLastLight,
       chat: () => [],
-      goals: () => ({ sub: null, follow: null, counts: { sub: e.twitch.subscribers, follow: e.twitch.followers }, donation: null }),
+      goals: () => this.goalsBody(),
       marathon: () => null,
       ads: () => null,
       pause: () => null,
@@ -255,6 +293,51 @@ export class OverlayHub {
     if (remember) this.engine.dirty();
     const here = !this.engine.cloudMode && (pulse.source === "vision" || pulse.source === "voice" || pulse.source === "light");
     this.toOverlays({ type: "pulse", ...pulse }, here);
+  }
+
+  // --- Goals ---------------------------------------------------------------------------------
+
+  goalsBody(): PlainRecord {
+    const t = this.engine.twitch;
+    let donation: unknown = null;
+    try {
+      donation = this.donationGoal();
+    } catch (error) {
+      this.engine.log("warn", textOf(error));
+    }
+    return { sub: this.goals.sub, follow: this.goals.follow, counts: { sub: t.subscribers, follow: t.followers }, donation };
+  }
+
+  broadcastGoals(): void {
+    this.toOverlays({ type: "goals", goals: this.goalsBody() });
+  }
+
+  /** A goal began, moved or ended (null); `kind` names the slot when the goal no longer says it. */
+  applyGoal(goal: TwitchGoal | null, kind?: string): void {
+    if (this.setGoal(goal, kind)) this.broadcastGoals();
+  }
+
+  private setGoal(goal: TwitchGoal | null, kind?: string): boolean {
+    const slot = kind === "sub" || kind === "follow" ? kind : goal ? goalSlotOf(goal.type) : null;
+    if (!slot) return false;
+    const amount = (v: unknown) => (isFiniteNumber(v) ? v : 0);
+    this.goals[slot] = goal ? { description: goal.description, current: amount(goal.current), target: amount(goal.target) } : null;
+    return true;
+  }
+
+  /** The channel's goals read afresh after a login; needs the goals scope. */
+  async loadGoals(): Promise<void> {
+    const e = this.engine;
+    const api = e.twitchLink.api;
+    if (!api || !e.userId || !e.hasTwitchScope("channel:read:goals")) return;
+    try {
+      const list = await api.goals.getGoals(e.userId);
+      this.goals = { sub: null, follow: null };
+      for (const g of list) this.setGoal({ type: g.type, description: g.description, current: g.currentAmount, target: g.targetAmount });
+      this.broadcastGoals();
+    } catch (error) {
+      e.log("warn", `Objectifs Twitch : ${textOf(error)}`);
+    }
   }
 
   // --- Text variables -----------------------------------------------------------------------

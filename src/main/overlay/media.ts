@@ -35,13 +35,15 @@ export function mimeOf(file: string): string {
 export type ByteRange = { start: number; end: number } | "unsatisfiable" | null;
 
 /**
- * One range of a `range` header: null when there is none usable (a list of ranges included),
- * "unsatisfiable" when it falls outside the file.
+ * One range of a `range` header: null when there is none usable (a list of ranges, or a last
+ * byte before the first), "unsatisfiable" when it starts past the end of the file.
  */
 export function parseRange(header: string | undefined, size: number): ByteRange {
   if (typeof header !== "string") return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header);
   if (!m || (m[1] === "" && m[2] === "")) return null;
+  // A last byte before the first is no range at all (RFC 9110): the header is ignored.
+  if (m[1] !== "" && m[2] !== "" && Number(m[2]) < Number(m[1])) return null;
   let start: number;
   let end = size - 1;
   if (m[1] === "") start = Math.max(0, size - Number(m[2]));

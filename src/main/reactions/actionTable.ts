@@ -6,7 +6,7 @@
 // work and the list goes on at once (their failures are still logged). An entry fails by throwing
 // an Error with the French text the streamer reads in the log.
 
-import { isRecord, listOf } from "../../shared/clean";
+import { normalizePreparedPredictions } from "../../shared/polls";
 import { cleanPlay, type ActionType, type ReadyOf } from "../../shared/actions";
 import { commandAmount } from "../../shared/chatCommands";
 import { overlayHex } from "../../shared/overlayKinds";
@@ -91,10 +91,10 @@ export const ACTION_TABLE: ActionTable = {
 
   prediction: {
     awaited: true,
-    run: ({ engine, action }) => {
-      const found = listOf(engine.store.data.preparedPredictions).find((p) => isRecord(p) && p.id === action.predictionId);
+    run: async ({ engine, action }) => {
+      const found = normalizePreparedPredictions(engine.store.data.preparedPredictions).find((p) => p.id === action.predictionId);
       if (!found) throw new Error("Prédiction préparée introuvable.");
-      throw new Error(notAvailableText("Prédiction"));
+      await engine.polls.createPrediction(found.title, found.outcomes, found.durationSec);
     },
   },
 
@@ -292,8 +292,10 @@ export const ACTION_TABLE: ActionTable = {
           }
           return;
         }
+        if (engine.counters.applyCounterChange(action.counterId, amount, action.mode, false)) engine.dirty();
+        return;
       }
-      throw new Error(notAvailableText("Compteur"));
+      if (engine.counters.applyCounterChange(action.counterId, action.amount, action.mode, false)) engine.dirty();
     },
   },
 };

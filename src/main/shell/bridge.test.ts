@@ -105,6 +105,31 @@ describe("bridge", () => {
     p.ws.close();
   });
 
+  it("an upgrade whose check throws costs that socket only; the next page still connects", async () => {
+    const server = createShellServer({ env: {}, rendererDir: shell.dir });
+    const list = new WindowList({ env: { VELMORA_HEADLESS: "1" }, origin: () => server.origin(), userData: () => shell.dir, switches: () => [], allDestroyed: () => {}, print: () => {} });
+    const bridge = createShellBridge({ server, windows: list, log: () => {} });
+    const port = await server.listen();
+    const w = list.createWindow({ title: "Essai", width: 100, height: 100 });
+    w.loadPage();
+    const { id, secret } = credentials(w);
+    const dial = () =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/__velmora/bridge?w=${id}&k=${secret}`, { headers: { origin: `http://127.0.0.1:${port}` } });
+        ws.on("open", () => (ws.close(), resolve("open")));
+        ws.on("error", () => resolve("closed"));
+      });
+    const authenticate = list.authenticate.bind(list);
+    list.authenticate = () => {
+      throw new Error("EMFILE: too many open files");
+    };
+    expect(await dial()).toBe("closed");
+    list.authenticate = authenticate;
+    expect(await dial()).toBe("open");
+    await bridge.close();
+    await server.close();
+  });
+
   it("delivers one-way messages and pushes only to the window's own pages", async () => {
     const got: unknown[] = [];
     shell.bridge.on("test:note", (e, text) => got.push([e.sender.id, text]));

@@ -1,6 +1,7 @@
 import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
+import { textOfError } from "../errorText";
 import { BRIDGE_SOCKET_PATH, type ShellServer } from "./server";
 import type { BridgeEvent, InvokeHandler, SendHandler, ShellBridge } from "./types";
 import type { ShellWindowImpl, WindowList } from "./windows";
@@ -36,13 +37,25 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
   const wss = new WebSocketServer({ noServer: true, maxPayload: deps.maxPayload ?? MAX_MESSAGE_BYTES });
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    const win = admit(req);
-    if (!win) {
-      socket.once("finish", () => socket.destroy());
-      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      return;
+    socket.on("error", () => socket.destroy());
+    // A failure here costs this socket only, never the process.
+    try {
+      const win = admit(req);
+      if (!win) {
+        socket.once("finish", () => socket.destroy());
+        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        try {
+          attach(ws, win);
+        } catch {
+          ws.terminate();
+        }
+      });
+    } catch {
+      socket.destroy();
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, win));
   };
   deps.server.http.on("upgrade", onUpgrade);
 
@@ -137,5 +150,5 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
 }
 
 function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return textOfError(err);
 }

@@ -20,6 +20,22 @@ describe("protected storage", () => {
     expect(createProtectedStorage({ keyFile }).decryptString(sealed)).toBe("oauth:é’secret");
   });
 
+  it("makes private only the folders it creates, never one that was already there", () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-shared-"));
+    fs.chmodSync(shared, 0o1777);
+    try {
+      const storage = createProtectedStorage({ keyFile: path.join(shared, "x.key") });
+      storage.encryptString("token");
+      expect(fs.statSync(shared).mode & 0o7777).toBe(0o1777);
+      expect(fs.statSync(path.join(shared, "x.key")).mode & 0o777).toBe(0o600);
+      createProtectedStorage({ keyFile: path.join(shared, "a", "b", "k.key") }).encryptString("token");
+      expect(fs.statSync(shared).mode & 0o7777).toBe(0o1777);
+      for (const made of ["a", "a/b"]) expect(fs.statSync(path.join(shared, made)).mode & 0o777).toBe(0o700);
+    } finally {
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
+
   it("fails on another key, tampered data and a short buffer", () => {
     const sealed = createProtectedStorage({ keyFile: tempKey() }).encryptString("token");
     const other = createProtectedStorage({ keyFile: tempKey() });

@@ -57,8 +57,15 @@ export function createProtectedStorage(options: ProtectedStorageOptions = {}): P
 
 function loadOrCreateKey(file: string): Buffer {
   const dir = path.dirname(file);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  tighten(dir, 0o700);
+  // Only folders made here are made private: the key may be told to live in a folder that is
+  // not ours (VELMORA_KEY_FILE=/tmp/x.key), whose rights belong to others.
+  const first = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (first !== undefined) {
+    for (let at = dir; ; at = path.dirname(at)) {
+      tighten(at, 0o700);
+      if (at === first || path.dirname(at) === at) break;
+    }
+  }
   const existing = readKey(file);
   if (existing) return existing;
   if (fs.existsSync(file)) {

@@ -112,12 +112,23 @@ export function createShellServer(options: ShellServerOptions = {}): ShellServer
     }
   };
 
-  const server = http.createServer((req, res) => {
-    void serve(req, res).catch(() => {
+  // A request that fails (no descriptor left, an odd request) costs that connection only.
+  const fail = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    try {
       if (!res.headersSent) send(res, 500, "Erreur interne");
       else res.destroy();
-    });
+    } catch {
+      req.socket.destroy();
+    }
+  };
+  const server = http.createServer((req, res) => {
+    try {
+      void serve(req, res).catch(() => fail(req, res));
+    } catch {
+      fail(req, res);
+    }
   });
+  server.on("clientError", (_error, socket) => socket.destroy());
 
   async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader("X-Content-Type-Options", "nosniff");
@@ -166,6 +177,8 @@ export function createShellServer(options: ShellServerOptions = {}): ShellServer
         server.once("error", reject);
         server.listen(wantedPort, "127.0.0.1", () => {
           server.removeListener("error", reject);
+          // Later errors (an accept that found no descriptor left) must not end the process.
+          server.on("error", () => {});
           const address = server.address();
           port = typeof address === "object" && address ? address.port : 0;
           resolve(port);

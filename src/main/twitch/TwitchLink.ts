@@ -8,9 +8,10 @@ import type { EventSubWsListener } from "@twurple/eventsub-ws";
 import { CLIP_VIDEO_SCOPE, STREAM_KEY_SCOPE, TWITCH_AUTH_URL, TWITCH_HELIX_URL, TWITCH_SCOPES, VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
 import { cleanTwitchToken, deviceTokenUsable, grantOf, grantsScopes, type TwitchToken, type TwitchTokenGrant } from "../../shared/twitchToken";
 import type { Engine } from "../engine/Engine";
-import { textOf } from "../engine/helpers";
+import { logTextOf, textOf } from "../engine/helpers";
 import { ChannelEvents, QUIET_LOGGER } from "./channelEvents";
 import { DeviceAuthProvider } from "./DeviceAuthProvider";
+import { keepHelixQueueMoving } from "./helixQueue";
 import { standInHooks, type TwitchHooks } from "./hooks";
 import {
   pollDeviceToken,
@@ -119,7 +120,7 @@ export class TwitchLink {
       } catch (error) {
         if (this.engine.twitch.status !== "error") this.fail(textOf(error));
         this.engine.emit();
-        throw new Error(this.scrub(textOf(error)));
+        throw new Error(this.scrub(textOf(error)), { cause: error });
       }
       return;
     }
@@ -143,7 +144,7 @@ export class TwitchLink {
       const text = this.scrub(textOf(error));
       this.fail(text);
       e.emit();
-      throw new Error(text);
+      throw new Error(text, { cause: error });
     }
     if (handle.signal.aborted) return;
     e.twitchDevice = { userCode: device.userCode, verificationUri: device.verificationUri, expiresAt: device.expiresAt };
@@ -170,7 +171,7 @@ export class TwitchLink {
       if (this.deviceAbort === handle) this.deviceAbort = null;
       const text = this.scrub(textOf(error));
       this.fail(text);
-      e.log("error", `Twitch : ${text}`);
+      e.log("error", logTextOf(error, `Twitch : ${text}`));
       e.emit();
     }
   }
@@ -212,6 +213,7 @@ export class TwitchLink {
     this.hooks.clearWhisperWarning();
     e.userId = userId;
     const api = new ApiClient({ authProvider: auth, logger: QUIET_LOGGER });
+    keepHelixQueueMoving(api);
     this.api = api;
     e.api = api;
     const user = await api.users.getUserById(userId);

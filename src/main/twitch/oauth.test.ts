@@ -1,4 +1,6 @@
+import { createServer, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { logTextOf } from "../errorText";
 import { startFakeTwitch, type DeviceOverrides, type FakeTwitch } from "../../../test/fakes/twitch";
 import { DeviceAuthProvider } from "./DeviceAuthProvider";
 import { pollDeviceToken, post, refreshPublicToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "./oauth";
@@ -88,11 +90,14 @@ describe("Twitch's refusals", () => {
     await expect(startDeviceCode(CLIENT, SCOPES, { authUrl: fake.url })).rejects.toMatchObject({ message: text, kind });
   });
 
-  it("an unreachable host is a network failure", async () => {
-    await expect(post("http://127.0.0.1:1/oauth2/device", {})).rejects.toMatchObject({
-      message: expect.stringMatching(/^Twitch est injoignable \(.+\)\.$/),
-      kind: "network",
-    });
+  it("an unreachable host is a network failure, said in French with the system code kept for the journal", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const failure = await post(`http://127.0.0.1:${port}/oauth2/device`, {}).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: "Twitch est injoignable (connexion refusée).", kind: "network" });
+    expect(logTextOf(failure)).toBe("Twitch est injoignable (connexion refusée). [ECONNREFUSED]");
   });
 
   it("a refused refresh token means the session expired", async () => {

@@ -4,6 +4,7 @@
 
 import { isRecord } from "../../shared/clean";
 import type { TwitchTokenGrant } from "../../shared/twitchToken";
+import { networkText } from "../errorText";
 
 export const DEVICE_PATH = "/oauth2/device";
 export const TOKEN_PATH = "/oauth2/token";
@@ -21,8 +22,9 @@ export class TwitchAuthError extends Error {
   constructor(
     message: string,
     readonly kind: TwitchAuthErrorKind,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = "TwitchAuthError";
   }
 }
@@ -74,11 +76,10 @@ export function realWait(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-function transportText(error: unknown): string {
-  const cause = isRecord(error) || error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
-  const code = cause instanceof Error ? (cause as NodeJS.ErrnoException).code ?? cause.message : "";
-  const own = error instanceof Error ? error.message : "";
-  return (code || own || "réseau").trim();
+/** Twitch could not be reached, and why in the streamer's words; the system code stays in the cause. */
+function unreachable(error: unknown): string {
+  const why = networkText(error);
+  return why ? `Twitch est injoignable (${why}).` : "Twitch est injoignable.";
 }
 
 /** A form POST to the identity host; Twitch's refusals become their French texts. */
@@ -94,7 +95,7 @@ export async function post(url: string, fields: Record<string, string>, signal?:
     });
   } catch (error) {
     if (signal?.aborted) throw new TwitchAuthError("Connexion Twitch annulée.", "expired");
-    throw new TwitchAuthError(`Twitch est injoignable (${transportText(error)}).`, "network");
+    throw new TwitchAuthError(unreachable(error), "network", { cause: error });
   }
   let body: Record<string, unknown> = {};
   try {
@@ -203,8 +204,8 @@ export async function validateToken(accessToken: string, o: OAuthOptions): Promi
       headers: { authorization: `OAuth ${accessToken}` },
       signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
     });
-  } catch {
-    throw new TwitchAuthError("Twitch est injoignable.", "network");
+  } catch (error) {
+    throw new TwitchAuthError(unreachable(error), "network", { cause: error });
   }
   if (res.status === 401) throw new TwitchAuthError("Jeton Twitch refusé.", "invalid");
   if (!res.ok) throw new TwitchAuthError(`Twitch a répondu ${res.status}.`, "twitch");

@@ -22,7 +22,7 @@ export function TopBar({ state, search, onSearch, onHit, onSettings }: TopBarPro
     <header className="top-bar">
       <div className="pills">
         {pills.map((pill) => {
-          const cls = ["pill", `pill-${pill.key}`, pill.tone, pill.fresh ? "fresh" : ""].filter(Boolean).join(" ");
+          const cls = ["pill", `pill-${pill.key}`, pill.tone, pill.fresh ? "fresh" : "", pill.tip ? "cut" : ""].filter(Boolean).join(" ");
           const body = (
             <>
               <span className="pill-dot" aria-hidden="true" />
@@ -33,11 +33,11 @@ export function TopBar({ state, search, onSearch, onHit, onSettings }: TopBarPro
             </>
           );
           return pill.opens ? (
-            <button key={pill.key} type="button" className={cls} title={pill.opens.title} onClick={() => onSettings(pill.opens!.section)}>
+            <button key={pill.key} type="button" className={cls} title={pill.tip ? `${pill.tip} · ${pill.opens.title}` : pill.opens.title} onClick={() => onSettings(pill.opens!.section)}>
               {body}
             </button>
           ) : (
-            <div key={pill.key} className={cls}>
+            <div key={pill.key} className={cls} title={pill.tip}>
               {body}
             </div>
           );

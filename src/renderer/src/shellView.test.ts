@@ -33,8 +33,10 @@ describe("status pills", () => {
     expect(pill({ twin: { paired: true, link: false, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "bad", small: "PC principal injoignable" });
   });
 
-  it("Twitch in error shows its error text", () => {
-    expect(pill({ twitch: { status: "error", error: "Jeton expiré" } }, "twitch")).toMatchObject({ tone: "bad", bold: "Twitch", small: "Jeton expiré" });
+  it("Twitch in error shows its error text; a long one carries it whole as the tip", () => {
+    expect(pill({ twitch: { status: "error", error: "Jeton expiré" } }, "twitch")).toEqual({ key: "twitch", tone: "bad", bold: "Twitch", small: "Jeton expiré" });
+    const long = "Twitch est injoignable (adresse introuvable).";
+    expect(pill({ twitch: { status: "error", error: long } }, "twitch")).toMatchObject({ small: long, tip: `Twitch : ${long}` });
   });
 });
 

@@ -13,7 +13,12 @@ export interface Pill {
   small: string;
   /** The settings tab it opens, with its title. */
   opens?: { section: string; title: string };
+  /** Set when the small text is too long to show whole: the pill may be cut, and shows this on hover. */
+  tip?: string;
 }
+
+/** Past this many characters a pill's small text is cut in the bar, the other pills keeping their width. */
+export const PILL_TEXT_MAX = 22;
 
 const frNumber = new Intl.NumberFormat("fr-FR");
 
@@ -113,6 +118,7 @@ export function statusPills(state: unknown): Pill[] {
       title: latest ? "Une nouvelle version est disponible : ouvrir Mise à jour" : "Version installée : ouvrir Mise à jour",
     },
   });
+  for (const p of pills) if (p.small.length > PILL_TEXT_MAX) p.tip = `${p.bold} : ${p.small}`;
   return pills;
 }
 

@@ -1,7 +1,6 @@
 // The interface kit: the controls, hooks and window events every page is built from.
 
 import {
-  createContext,
   useCallback,
   useEffect,
   useRef,
@@ -29,6 +28,7 @@ import {
 } from "./uiHelpers";
 
 export { changed, clock, readableColor, moduleOfPage, ROLES, FAILED_ACTION, SAVED_EVENT, OPEN_EVENT, type RoleId } from "./uiHelpers";
+export { SHEET_GROUPS, suggestionsFor, TagCounters, TagInput, TagSheet, WHERE, type TagInputProps } from "./TagInput";
 
 /** The window's bridge object; absent only when the page is opened outside the program. */
 export function bridge(): Velmora | undefined {
@@ -112,9 +112,6 @@ export function useDraft<T>(saved: T): [T, (next: T | ((prev: T) => T)) => void]
   return [shown, setDraft];
 }
 
-/** The counters of the public state, for the places that offer counter tags. */
-export const TagCounters = createContext<unknown[]>([]);
-
 // --- Controls ----------------------------------------------------------------------------------
 
 export function Field({ label, hint, children, className, ...rest }: { label: ReactNode; hint?: ReactNode; children?: ReactNode } & LabelHTMLAttributes<HTMLLabelElement>) {
@@ -136,6 +133,15 @@ export function TextInput({ emptyOk, ...props }: InputProps & { emptyOk?: boolea
 
 export function NumberInput({ emptyOk = false, value, onChange, onBlur, className, ...props }: InputProps & { emptyOk?: boolean }) {
   const [typed, setTyped] = useState<string | null>(null);
+  // A value changed from outside while the text is held (a save that stored another number)
+  // shows at once; the text being typed is kept while it says the same number.
+  useEffect(() => {
+    setTyped((held) => {
+      if (held === null) return null;
+      const same = held.trim() === "" ? value === "" || value === undefined || value === null : Number(held) === value;
+      return same ? held : null;
+    });
+  }, [value]);
   const shown = typed ?? (value === undefined || value === null ? "" : String(value));
   return (
     <input

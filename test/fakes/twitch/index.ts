@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { EventSubHub, type EmitOptions, type EmitResult, type EventSubOptions, type SessionView } from "./eventsub";
-import { errorBody, helixRoutes, helixScopes, TwitchError, type HelixHandler, type HelixRequest, type Reply } from "./helix";
+import { errorBody, helixRoutes, pollEvent, predictionEvent, helixScopes, TwitchError, type HelixHandler, type HelixRequest, type Reply } from "./helix";
 import { findToken, OAuthDesk, oauthRoutes, type DeviceOverrides, type TokenAnswer } from "./oauth";
 import { ALL_SCOPES, seedState, type FakeToken, type TwitchState } from "./state";
 
@@ -87,6 +87,7 @@ export interface FakeTwitch {
   /** Refuse POST eventsub/subscriptions of this type with this status, `times` times (forever by default); null clears. */
   failSubscription(type: string, status: number | null, times?: number): void;
   /** Answer any route ("POST /helix/chat/messages") with an error, `times` times (once by default). */
+  /** The next `times` requests of `route` answer `status`; 0 drops the connection with no answer. */
   failRoute(route: string, status: number, message?: string, times?: number): void;
   emit(type: string, event: Record<string, unknown>, opts?: EmitOptions): EmitResult;
   /** A chat message of a known user in the streamer's channel; badges as set → version ("subscriber": "2003"). */
@@ -96,6 +97,12 @@ export interface FakeTwitch {
    * request queue unless the reward skips it) and its notification goes out. Gives its id.
    */
   redeem(rewardId: string, userId: string, input?: string): { id: string; result: EmitResult };
+  /** Viewers vote in a running poll: each choice's total, in order; the progress notification goes out. */
+  votePoll(pollId: string, votes: number[]): EmitResult;
+  /** A running poll ends on Twitch's side (time up by default); the end notification goes out. */
+  closePoll(pollId: string, status?: "COMPLETED" | "TERMINATED" | "ARCHIVED"): EmitResult;
+  /** Viewers bet on an open prediction: each outcome's users and channel points, in order. */
+  betPrediction(predictionId: string, bets: Array<{ users: number; points: number }>): EmitResult;
   /** The whispers a user received, oldest first. */
   whispersTo(userId: string): string[];
   /** session_reconnect to every open session; returns the reconnect URLs. */
@@ -193,6 +200,10 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       if (f.left <= 0) subscriptionFailures.delete(type);
       return f.status;
     },
+    // After the Helix answer, as Twitch does: the notification follows the call.
+    notify: (type: string, event: Record<string, unknown>) => {
+      setImmediate(() => hub.emit(type, event));
+    },
   };
 
   function helix(route: string, req: IncomingMessage, query: URLSearchParams, body: unknown): { reply: Reply; token?: FakeToken } {
@@ -226,6 +237,11 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
   }
 
   function answer(res: ServerResponse, reply: Reply, isHelix: boolean): void {
+    // A scripted status of 0 is a network failure: the connection drops with no answer.
+    if (reply.status === 0) {
+      res.socket?.destroy();
+      return;
+    }
     const headers: Record<string, string> = {};
     // twurple reads error bodies as JSON only when the type is exactly this.
     if (reply.body !== undefined) headers["Content-Type"] = "application/json";
@@ -372,6 +388,27 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
         status: skips ? "fulfilled" : "unfulfilled", reward: record.reward, redeemed_at: record.redeemed_at,
       });
       return { id, result };
+    },
+    votePoll: (pollId, votes) => {
+      const poll = state.polls.find((p) => p.id === pollId);
+      if (!poll || poll.status !== "ACTIVE") throw new Error(`no running poll ${pollId}`);
+      (poll.choices as Array<Record<string, unknown>>).forEach((c, i) => { c.votes = votes[i] ?? 0; });
+      return hub.emit("channel.poll.progress", pollEvent(poll, true));
+    },
+    closePoll: (pollId, status = "COMPLETED") => {
+      const poll = state.polls.find((p) => p.id === pollId);
+      if (!poll) throw new Error(`no poll ${pollId}`);
+      Object.assign(poll, { status, ended_at: new Date(now()).toISOString() });
+      return hub.emit("channel.poll.end", pollEvent(poll, true));
+    },
+    betPrediction: (predictionId, bets) => {
+      const p = state.predictions.find((x) => x.id === predictionId);
+      if (!p || p.status !== "ACTIVE") throw new Error(`no open prediction ${predictionId}`);
+      (p.outcomes as Array<Record<string, unknown>>).forEach((o, i) => {
+        o.users = bets[i]?.users ?? 0;
+        o.channel_points = bets[i]?.points ?? 0;
+      });
+      return hub.emit("channel.prediction.progress", predictionEvent(p, true));
     },
     whispersTo: (userId) => state.whispers.filter((w) => w.to_user_id === userId).map((w) => w.message),
     reconnect: () => hub.reconnect(),

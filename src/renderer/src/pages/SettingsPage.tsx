@@ -7,7 +7,7 @@ import { cloneJson } from "../../../shared/clean";
 import { Button, ErrorNote, SaveBar, useCall } from "../ui";
 import type { SettingsPageProps } from "./index";
 import { ConnectionsSection } from "./settingsConnections";
-import { draftDirty, draftSettings, DRAFT_SECTIONS, oneField, type SettingsDraft } from "./settingsDraft";
+import { cleanedNotes, draftDirty, draftSettings, DRAFT_SECTIONS, oneField, type SettingsDraft } from "./settingsDraft";
 import { ModeSettings } from "./ModeSettings";
 import { ModPanelSection, OverlaysSection } from "./settingsPanels";
 import { NotYet } from "./settingsParts";
@@ -33,14 +33,22 @@ export function SettingsPage({ state, section, onSection }: SettingsPageProps) {
   const stored = storedOf(state);
   // Taken when the page appears and kept over pushes: only a reset or a save replaces it.
   const [draft, setDraft] = useState<SettingsDraft>(() => cloneJson(stored));
+  // What the last save stored differently from what was typed, by field, until the next edit.
+  const [notes, setNotes] = useState<Record<string, string>>({});
   const dirty = draftDirty(section, draft, stored);
   const shared = DRAFT_SECTIONS.has(section);
 
   const saveDraft = useCallback(async (): Promise<CallReply> => {
-    const reply = await run<PublicState>("saveSettings", { settings: draftSettings(stored, draft) });
+    const sent = draftSettings(stored, draft);
+    const reply = await run<PublicState>("saveSettings", { settings: sent });
     // The engine cleans what it stores (a port out of range, a blank field): the draft takes
-    // the stored values back, so the save bar goes once the save is through.
-    if (reply.ok && reply.result?.settings) setDraft(cloneJson(storedOf(reply.result)));
+    // the stored values back, so the save bar goes once the save is through, and each field
+    // that changed on the way says so.
+    if (reply.ok && reply.result?.settings) {
+      const saved = storedOf(reply.result);
+      setDraft(cloneJson(saved));
+      setNotes(cleanedNotes(sent, saved));
+    }
     return reply;
   }, [run, stored, draft]);
 
@@ -61,9 +69,15 @@ export function SettingsPage({ state, section, onSection }: SettingsPageProps) {
     [run, stored],
   );
 
-  const reset = () => setDraft(cloneJson(stored));
-  const change = (edit: (d: SettingsDraft) => SettingsDraft) => setDraft(edit);
-  const props = { state, draft, setDraft: change, call, saveThen };
+  const reset = () => {
+    setNotes({});
+    setDraft(cloneJson(stored));
+  };
+  const change = (edit: (d: SettingsDraft) => SettingsDraft) => {
+    setNotes({});
+    setDraft(edit);
+  };
+  const props = { state, draft, setDraft: change, call, saveThen, notes };
 
   const later = LATER_SECTIONS[section];
   let body;

@@ -5,6 +5,7 @@ import { useState } from "react";
 import type { PublicState } from "../../../shared/bridgeTypes";
 import { Button, clock, Field, TextInput, Toggle, type CallHook } from "../ui";
 import { NotYet, SetPanel } from "./settingsParts";
+import { ObsSetupWizard } from "./ObsSetupWizard";
 import { obsPill, twitchPhase, twitchPill, type SettingsDraft } from "./settingsDraft";
 
 export interface DraftProps {
@@ -14,6 +15,8 @@ export interface DraftProps {
   call: CallHook;
   /** Saves the draft, then runs `method` when the save went through. */
   saveThen: (method: string) => void;
+  /** Fields the last save stored as another value, with a short note saying so. */
+  notes?: Record<string, string>;
 }
 
 /** A guide that opens by itself while its connection is down; the user may fold it meanwhile. */
@@ -27,7 +30,7 @@ function Guide({ open, summary, children }: { open: boolean; summary: string; ch
   );
 }
 
-export function ObsConnect({ state, draft, setDraft, call, saveThen, onWizard }: DraftProps & { onWizard: () => void }) {
+export function ObsConnect({ state, draft, setDraft, call, saveThen, onWizard, notes = {} }: DraftProps & { onWizard: () => void }) {
   const obs = state.obs;
   const on = obs.status === "on";
   const set = (change: Partial<SettingsDraft["obs"]>) => setDraft((d) => ({ ...d, obs: { ...d.obs, ...change } }));
@@ -45,7 +48,7 @@ export function ObsConnect({ state, draft, setDraft, call, saveThen, onWizard }:
         <Field label="Hôte" className="grow">
           <TextInput value={draft.obs.host} onChange={(e) => set({ host: e.target.value })} />
         </Field>
-        <Field label="Port" className="narrow">
+        <Field label="Port" className="narrow" hint={notes["obs.port"]}>
           <TextInput type="number" value={draft.obs.port} onChange={(e) => set({ port: Number(e.target.value) })} />
         </Field>
       </div>
@@ -161,16 +164,7 @@ export function ConnectionsSection(props: DraftProps & { onWizard?: () => void }
         </div>
         <div className="set-column">
           <ObsConnect {...props} onWizard={() => setWizard(true)} />
-          {wizard ? (
-            <SetPanel title="Préparer OBS avec Velmora">
-              <NotYet page="settings" title="La préparation d’OBS" />
-              <div className="actions">
-                <Button tone="ghost" onClick={() => setWizard(false)}>
-                  Fermer
-                </Button>
-              </div>
-            </SetPanel>
-          ) : null}
+          {wizard ? <ObsSetupWizard state={state} onClose={() => setWizard(false)} /> : null}
           <SetPanel title="Discord">
             <NotYet page="discord" title="La liaison Discord" />
           </SetPanel>

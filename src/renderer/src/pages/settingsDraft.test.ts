@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultSettings } from "../../../shared/database";
-import { draftDirty, draftSettings, modLinkLine, offlineList, rewardChoices, twitchPill, twitchPhase } from "./settingsDraft";
+import { cleanedNotes, draftDirty, draftSettings, modLinkLine, offlineList, rewardChoices, twitchPill, twitchPhase } from "./settingsDraft";
 
 describe("the shared draft of the settings page", () => {
   const stored = defaultSettings();
@@ -76,4 +76,15 @@ describe("modLinkLine", () => {
     [true, { status: "error", error: "Relais injoignable." }, true, { kind: "error", text: "Relais injoignable." }],
     [true, { status: "error", error: "" }, false, { kind: "error", text: "Connecte Twitch pour mettre le panneau en ligne." }],
   ])("online %s, relay %j, Twitch on %s", (online, relay, twitchOn, want) => expect(modLinkLine(online, relay, twitchOn)).toEqual(want));
+});
+
+describe("cleanedNotes", () => {
+  const stored = { overlayPort: 1024, volume: 100, obs: { port: 4455 } };
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ["a port below the range", { overlayPort: 80, volume: 100, obs: { port: 4455 } }, { overlayPort: "Enregistré à 1024 : le port va de 1024 à 65535." }],
+    ["a volume above it", { overlayPort: 1024, volume: 500, obs: { port: 4455 } }, { volume: "Enregistré à 100 : le volume va de 0 à 100." }],
+    ["an emptied port", { overlayPort: "", volume: 100, obs: { port: 4455 } }, { overlayPort: "Laissé vide : le port par défaut, 1024." }],
+    ["an OBS port out of range", { overlayPort: 1024, volume: 100, obs: { port: 70000 } }, { "obs.port": "Enregistré à 4455 : le port va de 1 à 65535." }],
+    ["values stored as sent", { overlayPort: 1024, volume: 100, obs: { port: 4455 } }, {}],
+  ])("%s", (_name, sent, want) => expect(cleanedNotes(sent, stored)).toEqual(want));
 });

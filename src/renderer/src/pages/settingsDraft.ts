@@ -55,6 +55,32 @@ export function draftSettings(stored: SettingsDraft, draft: SettingsDraft): Sett
   return out as unknown as SettingsDraft;
 }
 
+/** The number fields the engine may change when it stores them, with the range it keeps. */
+const CLEANED_NUMBERS = [
+  { field: "overlayPort", what: "le port", range: "de 1024 à 65535", read: (s: PlainRecord) => s.overlayPort },
+  { field: "volume", what: "le volume", range: "de 0 à 100", read: (s: PlainRecord) => s.volume },
+  { field: "obs.port", what: "le port", range: "de 1 à 65535", read: (s: PlainRecord) => (isRecord(s.obs) ? s.obs.port : undefined) },
+] as const;
+
+/**
+ * A short note for each number field that was stored as something else than what was sent (a
+ * port of 80 stored as 1024, a volume of 500 as 100, an emptied port as its default), keyed by
+ * the field.
+ */
+export function cleanedNotes(sent: unknown, stored: unknown): Record<string, string> {
+  const a = isRecord(sent) ? sent : {};
+  const b = isRecord(stored) ? stored : {};
+  const notes: Record<string, string> = {};
+  for (const { field, what, range, read } of CLEANED_NUMBERS) {
+    const before = read(a);
+    const after = read(b);
+    if (typeof after !== "number" || before === after) continue;
+    const empty = before === "" || before === undefined || before === null || (typeof before === "number" && !Number.isFinite(before));
+    notes[field] = empty ? `Laissé vide : ${what} par défaut, ${after}.` : `Enregistré à ${after} : ${what} va ${range}.`;
+  }
+  return notes;
+}
+
 /** What a control that saves at once sends: the stored settings with that one field replaced. */
 export function oneField<K extends keyof SettingsDraft>(stored: SettingsDraft, key: K, value: SettingsDraft[K]): SettingsDraft {
   return { ...stored, [key]: value };

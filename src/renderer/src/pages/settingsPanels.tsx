@@ -26,7 +26,7 @@ function typedNumber(value: string): number {
   return (value.trim() === "" ? "" : Number(value)) as number;
 }
 
-export function OverlaysSection({ state, draft, setDraft, call }: DraftProps) {
+export function OverlaysSection({ state, draft, setDraft, call, notes = {} }: DraftProps) {
   const overlay = isRecord(state.overlay) ? state.overlay : {};
   return (
     <div className="set-section">
@@ -38,7 +38,7 @@ export function OverlaysSection({ state, draft, setDraft, call }: DraftProps) {
         </div>
         <p className="hint">Les cadres, listes et scènes se règlent dans l’onglet Overlay. Les adresses ci-dessus restent celles d’OBS.</p>
         <div className="field-row top-gap">
-          <Field label="Port de l’overlay" className="narrow">
+          <Field label="Port de l’overlay" className="narrow" hint={notes.overlayPort}>
             <TextInput
               type="number"
               min={1024}
@@ -51,7 +51,7 @@ export function OverlaysSection({ state, draft, setDraft, call }: DraftProps) {
               }}
             />
           </Field>
-          <Field label="Volume des sons" className="narrow">
+          <Field label="Volume des sons" className="narrow" hint={notes.volume}>
             <TextInput
               type="number"
               min={0}
