@@ -16,6 +16,7 @@ const benches: Bench[] = [
   { name: "currency", load: () => import("./currency") },
   { name: "liveChat", load: () => import("./liveChat") },
   { name: "giveaway", load: () => import("./giveaway") },
+  { name: "overlayEditor", load: () => import("./overlayEditor") },
   { name: "obsWizard", load: () => import("./obsWizard") },
 ];
 

@@ -40,40 +40,18 @@ export function cleanDiscordPlanning<T extends object>(raw: unknown, fallback: (
   return keptRecord(raw, fallback);
 }
 
-export type ModPanelObs = { onlyShown: boolean; scenes: string[]; audio: string[]; forMe: boolean };
-
-export function defaultModPanelObs(): ModPanelObs {
-  return { onlyShown: false, scenes: [], audio: [], forMe: false };
-}
-
-export function normalizeModPanelObs(raw: unknown): ModPanelObs {
-  return keptRecord(raw, defaultModPanelObs);
-}
-
-export function normalizeModAudioNotes(raw: unknown): PlainRecord {
-  return keptRecord(raw, emptyRecord);
-}
-
-export type ModPanelCommands = { enabled: boolean; hidden: string[] };
-
-export function defaultModPanelCommands(): ModPanelCommands {
-  return { enabled: true, hidden: [] };
-}
-
-export function normalizeModPanelCommands(raw: unknown): ModPanelCommands {
-  return keptRecord(raw, defaultModPanelCommands);
-}
-
-export const MOD_MANAGE_IDS = ["commands", "predictions", "polls", "giveaway", "planning"] as const;
-export type ModManage = Record<(typeof MOD_MANAGE_IDS)[number], boolean>;
-
-export function defaultModManage(): ModManage {
-  return { commands: false, predictions: false, polls: false, giveaway: false, planning: false };
-}
-
-export function normalizeModManage(raw: unknown): ModManage {
-  return keptRecord(raw, defaultModManage);
-}
+export {
+  defaultModManage,
+  defaultModPanelCommands,
+  defaultModPanelObs,
+  normalizeModAudioNotes,
+  normalizeModManage,
+  normalizeModPanelCommands,
+  normalizeModPanelObs,
+  type ModManage,
+  type ModPanelCommands,
+} from "./modPanelSettings";
+export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 
 // --- Database sections ---
 

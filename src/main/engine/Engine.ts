@@ -59,17 +59,16 @@ import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
   idleService,
-  modPanelStandIn,
   offState,
   twinStandIns,
   type GameLinkPort,
-  type ModPanelPort,
   type ServiceState,
   type StatefulService,
 } from "./standIns";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
 import { attachPanel } from "../modpanel/enginePanel";
 import type { PanelCore } from "../modpanel/PanelCore";
+import type { ModPanel } from "../modpanel/ModPanel";
 import { attachDecks } from "../decks/engineDecks";
 import { attachCounters } from "../counters/engineCounters";
 import type { CounterService } from "../counters/CounterService";
@@ -84,6 +83,7 @@ import type { LightsService } from "../lights/LightsService";
 import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
+import { attachSystemFonts } from "../fonts/systemFonts";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 
 export const LOG_LIMIT = 150;
@@ -175,7 +175,6 @@ export class Engine {
   readonly twinSync: TwinSyncPort;
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
-  mod: ModPanelPort = modPanelStandIn();
   modRelay: StatefulService = idleService({ url: "" });
   discordBot: StatefulService = idleService();
   discordServer: StatefulService = idleService();
@@ -360,6 +359,9 @@ export class Engine {
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
+  /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
+  readonly mod: ModPanel;
+
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
@@ -432,8 +434,9 @@ export class Engine {
     this.polls = attachPolls(this, options.toolsClock ?? this.clock);
     this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
-    this.panel = attachPanel(this);
+    ({ core: this.panel, server: this.mod } = attachPanel(this));
     this.streamDeck = attachDecks(this);
+    attachSystemFonts(this);
   }
 
   private get data(): Database {

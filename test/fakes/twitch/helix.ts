@@ -7,6 +7,8 @@ import {
 export interface Reply {
   status: number;
   body?: unknown;
+  /** Extra headers (a redirect's location). */
+  headers?: Record<string, string>;
 }
 
 /** What a Helix handler may need beyond the state: the live EventSub sessions and the scripted refusals. */

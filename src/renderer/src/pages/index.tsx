@@ -22,6 +22,7 @@ import { StreamPage } from "./StreamPage";
 import { StatsPage } from "./StatsPage";
 import { RecapSettingsPanel } from "./RecapView";
 import { GiveawayPage } from "./GiveawayPage";
+import { OverlayPage } from "./OverlayPage";
 import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
@@ -55,6 +56,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   quotes: QuotesPage,
   games: GamesPage,
   giveaway: GiveawayPage,
+  overlay: OverlayPage,
   counters: CountersPage,
   rewards: RewardsPage,
   polls: PollsPage,
