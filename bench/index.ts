@@ -13,7 +13,11 @@ const benches: Bench[] = [
   { name: "overlayDecor", load: () => import("./overlayDecor") },
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
+  { name: "currency", load: () => import("./currency") },
+  { name: "liveChat", load: () => import("./liveChat") },
   { name: "giveaway", load: () => import("./giveaway") },
+  { name: "overlayEditor", load: () => import("./overlayEditor") },
+  { name: "obsWizard", load: () => import("./obsWizard") },
 ];
 
 const only = process.argv.slice(2);

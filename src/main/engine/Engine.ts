@@ -41,36 +41,52 @@ import type { ChannelService } from "../channel/ChannelService";
 import { attachCommands } from "../commands/engineCommands";
 import type { CommandsService } from "../commands/CommandsService";
 import { attachAnnouncements } from "../announcements/engineAnnouncements";
+import { attachCurrency } from "../currency/engineCurrency";
+import type { CurrencyService } from "../currency/CurrencyService";
+import { attachShop } from "../shop/engineShop";
+import type { ShopService } from "../shop/ShopService";
+import type { QuoteBook } from "../shop/QuoteBook";
+import { attachGames } from "../games/engineGames";
+import type { ChatGames } from "../games/ChatGames";
 import type { AnnouncementsService } from "../announcements/AnnouncementsService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
 import { attachReactions, type Reactions } from "../reactions/engineReactions";
+import { attachMarathon } from "../marathon/engineMarathon";
+import type { MarathonService } from "../marathon/MarathonService";
+import { attachAdsPause, type AdsPause } from "../adsPause/engineAdsPause";
 import type { ExtraValues } from "../reactions/actionTable";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
   idleService,
-  modPanelStandIn,
   offState,
   twinStandIns,
   type GameLinkPort,
-  type ModPanelPort,
   type ServiceState,
   type StatefulService,
 } from "./standIns";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
 import { attachPanel } from "../modpanel/enginePanel";
 import type { PanelCore } from "../modpanel/PanelCore";
+import type { ModPanel } from "../modpanel/ModPanel";
 import { attachDecks } from "../decks/engineDecks";
-import { manualCounterBump, type BumpedCounter } from "../counters/manualBump";
+import { attachCounters } from "../counters/engineCounters";
+import type { CounterService } from "../counters/CounterService";
+import type { Counter } from "../../shared/counters";
+import { attachPolls } from "../polls/enginePolls";
+import type { PollsService } from "../polls/PollsService";
+import { attachRewards } from "../rewards/engineRewards";
+import type { RewardsService } from "../rewards/RewardsService";
 import { attachLights } from "../lights/engineLights";
 import type { LightController } from "../lights/LightController";
 import type { LightsService } from "../lights/LightsService";
 import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
+import { attachSystemFonts } from "../fonts/systemFonts";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
 
@@ -165,7 +181,6 @@ export class Engine {
   readonly twinSync: TwinSyncPort;
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
-  mod: ModPanelPort = modPanelStandIn();
   modRelay: StatefulService = idleService({ url: "" });
   discordBot: StatefulService = idleService();
   discordServer: StatefulService = idleService();
@@ -210,7 +225,6 @@ export class Engine {
   hypeTrain: unknown = null;
   creditsRolling = false;
   emoteWallPaused = false;
-  adsSchedule = { readAt: 0, nextAt: null as number | null, duration: 0, lastAt: null as number | null, snoozeCount: 0, snoozeRefreshAt: null as number | null, prerollFreeSec: 0, breakStartedAt: null as number | null, breakEndsAt: null as number | null };
   clipHold: unknown = null;
   lastReplay: unknown = null;
   channelClips: unknown[] = [];
@@ -294,6 +308,12 @@ export class Engine {
   /** The action runner, the event rules and sound playback. */
   readonly reactions: Reactions;
 
+  /** The marathon: its clock, the time interactions add, its control actions and chat answer. */
+  readonly marathon: MarathonService;
+
+  /** Twitch ad breaks and the streamer's pauses. */
+  readonly adsPause: AdsPause;
+
   /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
   readonly moderation: ModerationService;
 
@@ -324,11 +344,34 @@ export class Engine {
   /** The timed announcements of the chat. */
   readonly announcements: AnnouncementsService;
 
+  /** The chat's points: balances, bonuses, minute pay, !points, !top and the leaderboard. */
+  readonly currency: CurrencyService;
+
+  /** The points shop and its temporary VIPs. */
+  readonly shop: ShopService;
+
+  /** The numbered quotes of !quote. */
+  readonly quotes: QuoteBook;
+
+  /** The chat mini-games: duel, roulette, heist and fishing. */
+  readonly games: ChatGames;
   /** The giveaway: entries, draw, reveal, its reward and its overlay message. */
   readonly giveaways: GiveawayService;
 
+  /** Counters and versus bars: changes by hand and by triggers, the reset at a new live, their overlays. */
+  readonly counters: CounterService;
+
+  /** Twitch polls and predictions, their events and overlays. */
+  readonly polls: PollsService;
+
+  /** The channel-point rewards Velmora keeps on Twitch, and the road of every redemption. */
+  readonly channelRewards: RewardsService;
+
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
+
+  /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
+  readonly mod: ModPanel;
 
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
@@ -394,10 +437,19 @@ export class Engine {
     ({ lamps: this.lamps, lights: this.lights } = attachLights(this, options.app?.isPackaged ?? false, options.lights, this.clock));
     this.obsSetupSteps = attachObsSetup(this);
     this.commands = attachCommands(this, this.clock);
+    this.currency = attachCurrency(this);
+    ({ shop: this.shop, quotes: this.quotes } = attachShop(this));
+    this.games = attachGames(this);
     this.announcements = attachAnnouncements(this, this.clock);
+    this.counters = attachCounters(this);
+    this.polls = attachPolls(this, options.toolsClock ?? this.clock);
+    this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
-    this.panel = attachPanel(this);
+    ({ core: this.panel, server: this.mod } = attachPanel(this));
     this.streamDeck = attachDecks(this);
+    this.marathon = attachMarathon(this, this.clock);
+    this.adsPause = attachAdsPause(this, this.clock);
+    attachSystemFonts(this);
   }
 
   private get data(): Database {
@@ -665,6 +717,21 @@ export class Engine {
     return isRecord(twitch) && twitch.live === true;
   }
 
+  /** The marathon counts on this PC: its module is on and this PC runs the bot. */
+  marathonHere(): boolean {
+    return this.marathon.here();
+  }
+
+  /** The stored Twitch token holds every ad scope. */
+  adsAllowed(): boolean {
+    return this.adsPause.ads.allowed();
+  }
+
+  /** An ad break is under way now. */
+  adRunning(): boolean {
+    return this.adsPause.ads.running();
+  }
+
   requireApi(): void {
     if (this.api === null || this.userId === "" || this.twitch.status === "off") throw new Error("Connecte Twitch d’abord.");
   }
@@ -854,16 +921,25 @@ export class Engine {
   }
 
   /** A counter moved by hand (deck, panel, voice): the counter after the change, or null when none matches. */
-  manualCounterBump(key: string, delta: number): BumpedCounter | null {
-    return manualCounterBump(this, key, delta);
+  manualCounterBump(key: string, delta: number): Counter | null {
+    return this.counters.manualCounterBump(key, delta);
+  }
+
+  syncPredictionOverlay(): void {
+    this.polls.syncPredictionOverlay();
+  }
+
+  syncPollOverlay(): void {
+    this.polls.syncPollOverlay();
+  }
+
+  broadcastCounters(): void {
+    this.counters.broadcastCounters();
   }
 
   // --- Push steps and timers of features still to come -----------------------------------
 
-  syncPredictionOverlay(): void {}
-  syncPollOverlay(): void {}
   watchCreditsScene(): void {}
   syncClips(): void {}
-  broadcastCounters(): void {}
   async syncDiscordServer(): Promise<void> {}
 }

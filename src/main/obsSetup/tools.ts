@@ -6,6 +6,7 @@
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { EVENTS_ALL, EVENTS_METERS } from "../obs/ObsController";
 import { mulToDb, OBS_LIBRARY } from "../../shared/obsSetup";
+import type { ObsTestSample } from "../../shared/obsTestReport";
 import { BROWSER_CSS, ensureInput, fill, removeInput } from "./build";
 import { records, str, stripTestKey, textArg, type ObsSetup } from "./ObsSetup";
 import { stream } from "./output";
@@ -306,19 +307,7 @@ export async function testStart(s: ObsSetup, key: string, scene: string): Promis
   return true;
 }
 
-export interface ObsTestSample {
-  at: number;
-  renderSkipped: number;
-  renderTotal: number;
-  encodeSkipped: number;
-  encodeTotal: number;
-  dropped: number;
-  sent: number;
-  bytes: number;
-  cpu: number;
-  active: boolean;
-  micDb: number | null;
-}
+export type { ObsTestSample };
 
 export async function testSample(s: ObsSetup, mic: string): Promise<ObsTestSample> {
   const stats = await s.call("GetStats");

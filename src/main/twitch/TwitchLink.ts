@@ -11,6 +11,7 @@ import type { Engine } from "../engine/Engine";
 import { logTextOf, textOf } from "../engine/helpers";
 import { ChannelEvents, QUIET_LOGGER } from "./channelEvents";
 import { DeviceAuthProvider } from "./DeviceAuthProvider";
+import { keepHelixQueueMoving } from "./helixQueue";
 import { standInHooks, type TwitchHooks } from "./hooks";
 import {
   pollDeviceToken,
@@ -212,6 +213,7 @@ export class TwitchLink {
     this.hooks.clearWhisperWarning();
     e.userId = userId;
     const api = new ApiClient({ authProvider: auth, logger: QUIET_LOGGER });
+    keepHelixQueueMoving(api);
     this.api = api;
     e.api = api;
     const user = await api.users.getUserById(userId);

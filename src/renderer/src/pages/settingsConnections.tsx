@@ -5,6 +5,7 @@ import { useState } from "react";
 import type { PublicState } from "../../../shared/bridgeTypes";
 import { Button, clock, Field, TextInput, Toggle, type CallHook } from "../ui";
 import { NotYet, SetPanel } from "./settingsParts";
+import { ObsSetupWizard } from "./ObsSetupWizard";
 import { obsPill, twitchPhase, twitchPill, type SettingsDraft } from "./settingsDraft";
 
 export interface DraftProps {
@@ -163,16 +164,7 @@ export function ConnectionsSection(props: DraftProps & { onWizard?: () => void }
         </div>
         <div className="set-column">
           <ObsConnect {...props} onWizard={() => setWizard(true)} />
-          {wizard ? (
-            <SetPanel title="Préparer OBS avec Velmora">
-              <NotYet page="settings" title="La préparation d’OBS" />
-              <div className="actions">
-                <Button tone="ghost" onClick={() => setWizard(false)}>
-                  Fermer
-                </Button>
-              </div>
-            </SetPanel>
-          ) : null}
+          {wizard ? <ObsSetupWizard state={state} onClose={() => setWizard(false)} /> : null}
           <SetPanel title="Discord">
             <NotYet page="discord" title="La liaison Discord" />
           </SetPanel>
