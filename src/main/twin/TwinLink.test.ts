@@ -83,7 +83,8 @@ describe("pairing over the LAN", () => {
   });
 
   it("a wrong code stops the typing PC at once and counts against the code; the fifth cancels it", async () => {
-    const [a, b] = await twoPcs();
+    fake = await startFakeVelmoraServer();
+    const [a, b] = await twoPcs("lan", `${fake.url.replace("http", "ws")}/twin`);
     await a.link.startPairing();
     const code = a.link.status.pairing!.code;
     const wrong = code.startsWith("A") ? "BBBB-BBBB" : "AAAA-AAAA";
@@ -97,6 +98,8 @@ describe("pairing over the LAN", () => {
     await expect.poll(() => a.link.status.error).toBe("Trop d’essais avec un mauvais code : appairage annulé. Affiche un nouveau code.");
     expect(a.link.status.pairing).toBeNull();
     expect([a.data.pair, b.data.pair]).toEqual([null, null]);
+    // In "lan" mode no pairing room is ever opened on the relay.
+    expect(fake.requestsTo("/twin/")).toEqual([]);
   });
 
   it("refuses codes of the wrong form and pairing while paired", async () => {
