@@ -78,6 +78,7 @@ import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
 import type { GiveawayService } from "../giveaway/GiveawayService";
+import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -129,6 +130,8 @@ export interface EngineOptions {
   lights?: LampNetworkOverrides;
   /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
   toolsClock?: Clock;
+  /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
+  spotify?: SpotifyOptions;
 }
 
 export interface TwitchView {
@@ -339,6 +342,9 @@ export class Engine {
   /** The channel-point rewards Velmora keeps on Twitch, and the road of every redemption. */
   readonly channelRewards: RewardsService;
 
+  /** Song requests: the Spotify account, the request queue and runner, and the chat's song commands. */
+  readonly music: Music;
+
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
@@ -411,6 +417,7 @@ export class Engine {
     this.polls = attachPolls(this, options.toolsClock ?? this.clock);
     this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
+    this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
     this.panel = attachPanel(this);
     this.streamDeck = attachDecks(this);
   }
@@ -856,7 +863,7 @@ export class Engine {
   }
 
   spotifyState(): ServiceState {
-    return offState();
+    return this.music.view();
   }
 
   async saveSettings(input: unknown): Promise<void> {
