@@ -112,7 +112,8 @@ export interface FakeSpotifyOptions {
 }
 
 export const CATALOGUE: readonly FakeTrack[] = [
-  { id: "4u7EnebtmKWzUH433cf5Qv", name: "Bohemian Rhapsody - Remastered 2011", artists: ["Queen"], album: "A Night At The Opera", durationMs: 354_320 },
+  { id: "4u7EnebtmKWzUH433cf5Qv", name: "Bohemian Rhapsody", artists: ["Queen"], album: "A Night At The Opera", durationMs: 354_320 },
+  { id: "1AhDOtG9vPSOmsWgNW0BEY", name: "Bohemian Rhapsody - Live Aid", artists: ["Queen"], album: "Live Aid", durationMs: 362_000 },
   { id: "7tFiyTwD0nx5a1eklYtX2J", name: "Bohemian Rhapsody", artists: ["The Muppets"], album: "Bohemian Rhapsody", durationMs: 288_000 },
   { id: "0DiWol3AO6WpXZgp0goxAV", name: "One More Time", artists: ["Daft Punk"], album: "Discovery", durationMs: 320_357 },
   { id: "2Foc5Q5nqNiosCNqttzHof", name: "Get Lucky (feat. Pharrell Williams and Nile Rodgers) - Radio Edit", artists: ["Daft Punk", "Pharrell Williams", "Nile Rodgers"], album: "Get Lucky", durationMs: 248_413 },
@@ -387,18 +388,19 @@ export interface SkippingClock {
 export function skippingClock(start = Date.now()): SkippingClock {
   let offset = 0;
   const skipped: number[] = [];
-  const timers = new Map<number, () => void>();
+  const timers = new Map<number, { at: number; fn: () => void }>();
   let seq = 0;
   const base = start - Date.now();
+  const now = () => Date.now() + base + offset;
   return {
     skipped,
-    now: () => Date.now() + base + offset,
+    now,
     setTimeout(fn, ms) {
       seq += 1;
       const id = seq;
-      timers.set(id, fn);
       const wait = Math.max(0, ms);
-      // Long waits (the login's time-out) stay pending; only the budget's short ones are skipped.
+      timers.set(id, { at: now() + wait, fn });
+      // Long waits (the login's time-out) stay pending until `advance` reaches them.
       if (wait <= 60_000) {
         setImmediate(() => {
           if (!timers.delete(id)) return;
@@ -414,6 +416,11 @@ export function skippingClock(start = Date.now()): SkippingClock {
     },
     advance(ms) {
       offset += ms;
+      for (const [id, timer] of [...timers]) {
+        if (timer.at > now()) continue;
+        timers.delete(id);
+        timer.fn();
+      }
     },
   };
 }
