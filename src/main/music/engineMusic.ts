@@ -37,6 +37,8 @@ export interface MusicPorts {
   reliableHere(): ReliableTrack | null;
   /** The automatic volume settings changed. */
   volumeSettingsChanged(): void;
+  /** The player's part of the `spotify` state (session, track, volume); the account's status and error go on top. */
+  playerView(): PlainRecord;
 }
 
 export interface Music {
@@ -109,7 +111,7 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
   });
   queue.recover();
 
-  const ports: MusicPorts = { reliableHere: () => null, volumeSettingsChanged: () => {} };
+  const ports: MusicPorts = { reliableHere: () => null, volumeSettingsChanged: () => {}, playerView: () => ({}) };
   const runner = new TwitchMusicRequestService(queue, account, log);
   const songCommand = new TwitchSongCommand({
     reliableNow: () => (engine.musicHere() ? ports.reliableHere() : peerReliable(engine)),
@@ -188,5 +190,5 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
     otherStop();
   };
 
-  return { account, queue, runner, songs, songCommand, ports, addSong, view: () => account.view() };
+  return { account, queue, runner, songs, songCommand, ports, addSong, view: () => ({ ...ports.playerView(), ...account.view() }) };
 }
