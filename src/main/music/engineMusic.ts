@@ -178,6 +178,24 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
   f.sayQueue = () => songs.sayQueue();
   f.removeOwnSong = (who) => songs.removeOwnSong(who);
 
+  const panel = engine.panel.hooks;
+  // The player's fields come from the playback side, which sets them by wrapping this in turn.
+  const panelPlayer = panel.music;
+  panel.music = () => ({
+    ...panelPlayer(),
+    queue: queue.active().map((r) => ({ id: r.id, title: r.title || r.requestedText, artist: r.artist, viewer: r.viewer, playing: r.status === "playing" })),
+  });
+  panel.cancelSongRequest = (id) => {
+    const outcome = queue.cancel(id);
+    return outcome ? { viewer: outcome.request.viewer } : null;
+  };
+  panel.addSong = async (text, who) => {
+    await addSong(text, who, true);
+    const newest = queue.activeFor(who.id).at(-1);
+    if (!newest?.title) return "";
+    return newest.artist ? `${newest.title} — ${newest.artist}` : newest.title;
+  };
+
   engine.channelRewards.steps.songRequest = (text, who, redemptionId, rewardId) => addSong(text, who, false, { redemptionId, rewardId });
 
   const hooks = engine.hooks;

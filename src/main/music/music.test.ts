@@ -9,6 +9,7 @@ import type { MusicRequest } from "../../shared/musicRequests";
 import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { testEngine } from "../engine/testing";
+import { runPanelCommand } from "../modpanel/panelCommands";
 
 const twitch = useFakeTwitch();
 let fake: FakeTwitch;
@@ -250,6 +251,24 @@ describe("the desk and the actions", () => {
     expect(e.activity.at(-1)).toMatchObject({ text: "Demande de Streamer retirée de Velmora ; le morceau reste dans la file Spotify.", tone: "warn" });
     expect(await e.call("musicRequestsClear")).toEqual({ ok: true, result: { removed: 2 } });
     expect(b.requests()).toHaveLength(1);
+  });
+
+  it("the moderator panel adds as the desk, lists the active requests and withdraws one", async () => {
+    const b = await bench();
+    const e = b.engine;
+    const streamer = { userId: "1001", login: "streamer", streamer: true };
+    await runPanelCommand(e, streamer, { op: "musicAdd", query: "Formidable - Stromae" });
+    await expect(runPanelCommand(e, streamer, { op: "musicAdd", query: "zzzz qqqq" })).rejects.toThrow("Aucun morceau ne correspond clairement");
+    const [queued] = b.requests();
+    expect(queued).toMatchObject({ source: "desk", status: "queued" });
+    expect((await e.panel.snapshot("streamer", true)).music.queue).toEqual([{ id: queued.id, title: "Formidable", artist: "Stromae", viewer: "Streamer", playing: false }]);
+    await runPanelCommand(e, streamer, { op: "musicCancel", id: queued.id });
+    await expect(runPanelCommand(e, streamer, { op: "musicCancel", id: "inconnue" })).rejects.toThrow("Demande introuvable.");
+    expect(e.activity.map((a) => a.text).filter((t) => t.startsWith("Panneau"))).toEqual([
+      "Panneau : Formidable — Stromae ajouté à la file par streamer",
+      "Panneau : demande de Streamer retirée par streamer",
+    ]);
+    expect(b.replies()).toEqual([]);
   });
 
   it("a song-request action asks in the name of who set it off, and answers in chat", async () => {

@@ -100,7 +100,10 @@ export const ACTION_TABLE: ActionTable = {
     },
   },
 
-  ad: notAvailable("Pub Twitch", true),
+  ad: {
+    awaited: true,
+    run: ({ engine, action, person }) => engine.adsPause.ads.run(action.seconds || 60, person.displayName),
+  },
   clip: notAvailable("Clip Twitch", true),
   highlight: notAvailable("Moment fort", true),
 
@@ -260,8 +263,27 @@ export const ACTION_TABLE: ActionTable = {
     },
   },
 
-  marathon: notAvailable("Marathon"),
-  pause: notAvailable("Pause", true),
+  marathon: {
+    awaited: false,
+    run: ({ engine, action, person }) => {
+      const by = person.displayName;
+      if (action.op === "add" || action.op === "remove") {
+        const sec = action.minutes * 60 * (action.op === "remove" ? -1 : 1);
+        engine.marathon.control("adjust", { sec }, by);
+      } else {
+        engine.marathon.control(action.op, {}, by);
+      }
+    },
+  },
+
+  pause: {
+    awaited: true,
+    run: ({ engine, action, person }) => {
+      const pause = engine.adsPause.pause;
+      if (action.op === "end") return pause.end(person.displayName);
+      return pause.start(action.minutes > 0 ? action.minutes : null, person.displayName);
+    },
+  },
   "chat-digest": notAvailable("Ce que tu as raté (résumé du tchat)"),
   giveaway: {
     awaited: false,

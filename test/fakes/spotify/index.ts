@@ -372,8 +372,8 @@ export async function startFakeSpotify(options: FakeSpotifyOptions = {}): Promis
 }
 
 /**
- * A clock for the call budget's waits: time jumps ahead by each wait instead of passing, so a
- * test of several requests does not sit through their one-second gaps.
+ * A clock for the call budget's waits: time stands still but for the waits, which it jumps over
+ * at once, so a test of several requests does not sit through their one-second gaps.
  */
 export interface SkippingClock {
   now(): number;
@@ -390,8 +390,7 @@ export function skippingClock(start = Date.now()): SkippingClock {
   const skipped: number[] = [];
   const timers = new Map<number, { at: number; fn: () => void }>();
   let seq = 0;
-  const base = start - Date.now();
-  const now = () => Date.now() + base + offset;
+  const now = () => start + offset;
   return {
     skipped,
     now,
