@@ -2,8 +2,7 @@
 // commands around songs, the song reward's step, and their interface calls. The playback side
 // (media session, volume, coordinator) meets this through `ports`.
 
-import type { PlainRecord } from "../../shared/clean";
-import { isRecord } from "../../shared/clean";
+import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { SongSettings } from "../../shared/database";
 import { cleanSpotifyToken, type SpotifyToken } from "../../shared/spotify";
 import type { ChatPerson } from "../../shared/twitchEvents";
