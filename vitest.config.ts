@@ -11,7 +11,7 @@ export default defineConfig({
     // A wait for a page, a socket or a fake to catch up can take more than a second on a loaded
     // machine; a wait that is met still returns at once.
     expect: { poll: { timeout: 10_000 } },
-    // Tests never leave this machine. Twitch, and the chat extensions' emote catalogues a
+    // Tests never leave this machine. Twitch, Spotify, and the chat extensions' emote catalogues a
     // Twitch login reads, point at a port where nothing answers unless a test starts its fake:
     // no test waits on the Internet, or on name lookups that hold every thread of the process
     // while they time out. The programs the browser tests start inherit the same.
@@ -22,6 +22,8 @@ export default defineConfig({
       VELMORA_7TV_URL: "http://127.0.0.1:9",
       VELMORA_BTTV_URL: "http://127.0.0.1:9",
       VELMORA_FFZ_URL: "http://127.0.0.1:9",
+      VELMORA_SPOTIFY_API_URL: "http://127.0.0.1:9",
+      VELMORA_SPOTIFY_ACCOUNTS_URL: "http://127.0.0.1:9",
       // The two-PC link listens on loopback only, on ports of the system's choice, and sends
       // its beacons nowhere: no test reaches the local network, its multicast group or its
       // broadcast address.

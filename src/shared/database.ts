@@ -20,6 +20,7 @@ import { cleanDiscordLink, type DiscordLink } from "./discordLink";
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
+import { normalizeMusicRequests, type MusicRequest } from "./musicRequests";
 import { cleanStreamlabsToken } from "./streamlabs";
 import { cleanTwitchToken } from "./twitchToken";
 import { defaultTwin, normalizeTwin, type TwinData } from "./twin";
@@ -593,7 +594,7 @@ export interface Database {
   streamHistory: StreamSession[];
   counters: List;
   counterBars: List;
-  musicRequests: List;
+  musicRequests: MusicRequest[];
   handledRedemptions: string[];
   viewerRequests: List;
   requestCursor: S.RequestCursor;
@@ -914,7 +915,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   streamHistory: (v) => normalizeStreamHistory(v),
   counters: (v) => normalizeCounters(v),
   counterBars: (v) => normalizeCounterBars(v),
-  musicRequests: (v) => S.normalizeMusicRequests(v),
+  musicRequests: (v) => normalizeMusicRequests(v),
   handledRedemptions: cleanHandledRedemptions,
   viewerRequests: (v) => S.normalizeViewerRequests(v),
   requestCursor: (v) => S.normalizeRequestCursor(v),

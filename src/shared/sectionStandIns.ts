@@ -60,7 +60,6 @@ export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
 export const defaultDiscordSeen = emptyRecord;
 export const normalizeDiscordSeen = (raw: unknown): PlainRecord => keptRecord(raw, defaultDiscordSeen);
-export const normalizeMusicRequests = keptList;
 export const normalizeViewerRequests = keptList;
 
 export type RequestCursor = {

@@ -89,6 +89,7 @@ import { attachGiveaway } from "../giveaway/engineGiveaway";
 import { attachSystemFonts } from "../fonts/systemFonts";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
+import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -142,6 +143,8 @@ export interface EngineOptions {
   lights?: LampNetworkOverrides;
   /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
   toolsClock?: Clock;
+  /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
+  spotify?: SpotifyOptions;
 }
 
 export interface TwitchView {
@@ -367,6 +370,9 @@ export class Engine {
   /** The channel-point rewards Velmora keeps on Twitch, and the road of every redemption. */
   readonly channelRewards: RewardsService;
 
+  /** Song requests: the Spotify account, the request queue and runner, and the chat's song commands. */
+  readonly music: Music;
+
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
@@ -446,6 +452,7 @@ export class Engine {
     this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     ({ core: this.panel, server: this.mod } = attachPanel(this));
+    this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
     this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
@@ -908,7 +915,7 @@ export class Engine {
   }
 
   spotifyState(): ServiceState {
-    return offState();
+    return this.music.view();
   }
 
   async saveSettings(input: unknown): Promise<void> {
