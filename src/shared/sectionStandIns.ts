@@ -35,11 +35,6 @@ export function cleanRequestSettings(raw: unknown): RequestSettings {
   return keptRecord(raw, defaultRequestSettings);
 }
 
-/** Keeps every field of the Discord settings record; the channel fields get their own rules later. */
-export function cleanDiscordPlanning<T extends object>(raw: unknown, fallback: () => T): T {
-  return keptRecord(raw, fallback);
-}
-
 export type ModPanelObs = { onlyShown: boolean; scenes: string[]; audio: string[]; forMe: boolean };
 
 export function defaultModPanelObs(): ModPanelObs {
@@ -81,8 +76,6 @@ export const normalizeAutomations = keptList;
 export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
 export const normalizePreparedPredictions = keptList;
-export const defaultDiscordSeen = emptyRecord;
-export const normalizeDiscordSeen = (raw: unknown): PlainRecord => keptRecord(raw, defaultDiscordSeen);
 export const normalizeCounters = keptList;
 export const normalizeCounterBars = keptList;
 export const normalizeMusicRequests = keptList;

@@ -72,6 +72,7 @@ import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
 import type { GiveawayService } from "../giveaway/GiveawayService";
+import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -123,6 +124,8 @@ export interface EngineOptions {
   lights?: LampNetworkOverrides;
   /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
   toolsClock?: Clock;
+  /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
+  discord?: DiscordOptions;
 }
 
 export interface TwitchView {
@@ -164,7 +167,8 @@ export class Engine {
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
   mod: ModPanelPort = modPanelStandIn();
   modRelay: StatefulService = idleService({ url: "" });
-  discordBot: StatefulService = idleService();
+  /** The Discord link's state and stop (see `discord`). */
+  discordBot: StatefulService;
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
   studio: StatefulService = idleService();
@@ -327,6 +331,9 @@ export class Engine {
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
+  /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
+  readonly discord: DiscordFeature;
+
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
@@ -394,6 +401,8 @@ export class Engine {
     this.announcements = attachAnnouncements(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     this.panel = attachPanel(this);
+    this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
+    this.discordBot = this.discord.link;
     this.streamDeck = attachDecks(this);
   }
 
