@@ -14,6 +14,7 @@ import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
 import { GiveawayPage } from "./GiveawayPage";
+import { DiscordPage } from "./DiscordPage";
 
 export interface PageProps {
   state: PublicState;
@@ -37,6 +38,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   announce: AnnouncementsPage,
   lights: LightsPage,
   giveaway: GiveawayPage,
+  discord: DiscordPage,
 };
 
 /** The page families that share one component. */

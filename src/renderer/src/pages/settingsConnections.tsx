@@ -1,11 +1,12 @@
-// The "Connexions" section of the settings page: the OBS and Twitch panels, and the places of
-// the connections that later versions bring.
+// The "Connexions" section of the settings page: the OBS, Twitch and Discord panels, and the
+// places of the connections that later versions bring.
 
 import { useState } from "react";
 import type { PublicState } from "../../../shared/bridgeTypes";
 import { Button, clock, Field, TextInput, Toggle, type CallHook } from "../ui";
 import { NotYet, SetPanel } from "./settingsParts";
 import { ObsSetupWizard } from "./ObsSetupWizard";
+import { DiscordConnect } from "./settingsDiscord";
 import { obsPill, twitchPhase, twitchPill, type SettingsDraft } from "./settingsDraft";
 
 export interface DraftProps {
@@ -165,9 +166,7 @@ export function ConnectionsSection(props: DraftProps & { onWizard?: () => void }
         <div className="set-column">
           <ObsConnect {...props} onWizard={() => setWizard(true)} />
           {wizard ? <ObsSetupWizard state={state} onClose={() => setWizard(false)} /> : null}
-          <SetPanel title="Discord">
-            <NotYet page="discord" title="La liaison Discord" />
-          </SetPanel>
+          <DiscordConnect state={state} call={call} />
         </div>
       </div>
       <SetPanel title="Streamlabs">
