@@ -14,7 +14,7 @@ export type ChatPart =
   | { type: "mention"; text: string; login: string }
   | { type: "cheer"; text: string; bits: number; url: string; color: string };
 
-export type ChatNoticeType = "sub" | "resub" | "gift" | "community-gift" | "upgrade" | "raid" | "announcement" | "bits-badge" | "charity";
+export type ChatNoticeType = "redemption" | "sub" | "resub" | "gift" | "community-gift" | "upgrade" | "raid" | "announcement" | "bits-badge" | "charity";
 
 export interface ChatNotice {
   type: ChatNoticeType;

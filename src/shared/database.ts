@@ -40,6 +40,9 @@ import {
 import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from "./overlayScenes";
 import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
 import { cleanModerationSettings, defaultModerationSettings } from "./moderation";
+import { defaultAdsSettings, normalizeAdsSettings, type AdsSettings } from "./ads";
+import { defaultMarathonSettings, defaultMarathonState, normalizeMarathonSettings, normalizeMarathonState, type MarathonSettings, type MarathonState } from "./marathon";
+import { defaultPauseSettings, idlePause, normalizePauseSettings, normalizePauseState, type PauseSettings, type PauseState } from "./pause";
 import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLights, type LightBase, type LightDevice, type LightState } from "./lights";
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
@@ -49,6 +52,8 @@ import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./t
 import { normalizeAnnouncements } from "./announcements";
 import { normalizeCommandUses } from "./chatCommands";
 import type { Action } from "./actions";
+import { normalizeCounterBars, normalizeCounters } from "./counters";
+import { normalizePreparedPredictions } from "./polls";
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -611,10 +616,10 @@ export interface Database {
   overlayLastLight: OverlayPulse | null;
   webPanels: WebPanel[];
   giveawayLive: GiveawayLive | null;
-  marathon: Section;
-  ads: Section;
-  pause: Section;
-  pauseState: Section;
+  marathon: MarathonSettings;
+  ads: AdsSettings;
+  pause: PauseSettings;
+  pauseState: PauseState;
   highlights: Section;
   recap: RecapSettings;
   welcome: Section;
@@ -631,7 +636,7 @@ export interface Database {
   modDecks: ModDecks;
   streamerDeck: Deck;
   personaMemory: List;
-  marathonState: Section;
+  marathonState: MarathonState;
   backup: Section;
   marble: Section;
   kingdom: Section;
@@ -701,10 +706,10 @@ export function defaultDatabase(): Database {
     overlayLastLight: null,
     webPanels: [],
     giveawayLive: null,
-    marathon: S.defaultMarathonSettings(),
-    ads: S.defaultAdsSettings(),
-    pause: S.defaultPauseSettings(),
-    pauseState: S.idlePause(),
+    marathon: defaultMarathonSettings(),
+    ads: defaultAdsSettings(),
+    pause: defaultPauseSettings(),
+    pauseState: idlePause(),
     highlights: S.defaultHighlightSettings(),
     recap: defaultRecapSettings(),
     welcome: S.defaultWelcomeSettings(),
@@ -721,7 +726,7 @@ export function defaultDatabase(): Database {
     modDecks: {},
     streamerDeck: defaultModDeck(),
     personaMemory: [],
-    marathonState: S.defaultMarathonState(),
+    marathonState: defaultMarathonState(),
     backup: S.defaultBackupSettings(),
     marble: S.defaultMarbleSettings(),
     kingdom: S.defaultKingdomSettings(),
@@ -893,7 +898,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   shop: keptList,
   quotes: keptList,
   quoteSeq: (v) => (typeof v === "number" && Number.isFinite(v) ? v : 0),
-  preparedPredictions: (v) => S.normalizePreparedPredictions(v),
+  preparedPredictions: (v) => normalizePreparedPredictions(v),
   scheduled: keptList,
   lights: (v) => normalizeLights(v),
   lightReactions: keptList,
@@ -908,8 +913,8 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   cloudAccess: (v) => normalizeCloudAccess(v),
   streamCurrent: (v) => normalizeStreamStats(v),
   streamHistory: (v) => normalizeStreamHistory(v),
-  counters: (v) => S.normalizeCounters(v),
-  counterBars: (v) => S.normalizeCounterBars(v),
+  counters: (v) => normalizeCounters(v),
+  counterBars: (v) => normalizeCounterBars(v),
   musicRequests: (v) => S.normalizeMusicRequests(v),
   handledRedemptions: cleanHandledRedemptions,
   viewerRequests: (v) => S.normalizeViewerRequests(v),
@@ -940,10 +945,10 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   overlayLastLight: (v) => normalizeOverlayPulse(v),
   webPanels: (v) => normalizeWebPanels(v),
   giveawayLive: cleanGiveawayLive,
-  marathon: (v) => S.normalizeMarathonSettings(v),
-  ads: (v) => S.normalizeAdsSettings(v),
-  pause: (v) => S.normalizePauseSettings(v),
-  pauseState: (v) => S.normalizePauseState(v),
+  marathon: (v) => normalizeMarathonSettings(v),
+  ads: (v) => normalizeAdsSettings(v),
+  pause: (v) => normalizePauseSettings(v),
+  pauseState: (v, ctx) => normalizePauseState(v, ctx.now),
   highlights: (v) => S.normalizeHighlightSettings(v),
   recap: (v) => normalizeRecapSettings(v),
   welcome: (v) => S.normalizeWelcomeSettings(v),
@@ -960,7 +965,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   modDecks: (v) => normalizeModDecks(v),
   streamerDeck: (v) => normalizeModDeck(v),
   personaMemory: (v) => S.normalizeMemories(v),
-  marathonState: (v) => S.normalizeMarathonState(v),
+  marathonState: (v) => normalizeMarathonState(v),
   backup: (v) => S.normalizeBackupSettings(v),
   marble: (v) => S.cleanMarbleSettings(v),
   kingdom: (v) => S.cleanKingdomSettings(v),

@@ -161,3 +161,34 @@ export function testExtra(kind: EventKind | "", payload: PlainRecord, ctx: TestC
   }
   return extra;
 }
+
+/** The French name of each event kind in the interface, in the order of the kinds. */
+export const EVENT_KIND_LABELS: Readonly<Record<EventKind, string>> = {
+  follow: "Follow",
+  sub: "Abonnement",
+  resub: "Réabonnement",
+  gift: "Cadeaux",
+  bits: "Bits",
+  raid: "Raid",
+  redemption: "Points de chaîne",
+  "stream-online": "Début du stream",
+  "stream-offline": "Fin du stream",
+  "marathon-end": "Marathon terminé",
+  "chat-new": "Nouveau viewer dans le tchat",
+  "chat-back": "Retour d’un habitué",
+  donation: "Don (Streamlabs)",
+  "donation-goal": "Objectif de dons atteint",
+  "hypetrain-level": "Hype Train : niveau atteint",
+  "hypetrain-end": "Hype Train terminé",
+  "poll-end": "Sondage terminé",
+  "marble-open": "Course de billes : inscriptions",
+  "marble-start": "Course de billes : départ",
+  "marble-winner": "Course de billes : gagnant",
+  "kingdom-assault-open": "Kingdom : Assaut lancé",
+  "kingdom-assault-end": "Kingdom : fin de l’Assaut",
+  "kingdom-global-attack": "Kingdom : un streamer t’attaque",
+  "kingdom-global-end": "Kingdom : fin d’une bataille entre streamers",
+  "costream-alert": "Co-stream : alerte croisée",
+  "costream-goal": "Co-stream : objectif commun atteint",
+  "costream-duel": "Co-stream : fin du duel",
+};

@@ -35,49 +35,24 @@ export function cleanRequestSettings(raw: unknown): RequestSettings {
   return keptRecord(raw, defaultRequestSettings);
 }
 
-export type ModPanelObs = { onlyShown: boolean; scenes: string[]; audio: string[]; forMe: boolean };
-
-export function defaultModPanelObs(): ModPanelObs {
-  return { onlyShown: false, scenes: [], audio: [], forMe: false };
-}
-
-export function normalizeModPanelObs(raw: unknown): ModPanelObs {
-  return keptRecord(raw, defaultModPanelObs);
-}
-
-export function normalizeModAudioNotes(raw: unknown): PlainRecord {
-  return keptRecord(raw, emptyRecord);
-}
-
-export type ModPanelCommands = { enabled: boolean; hidden: string[] };
-
-export function defaultModPanelCommands(): ModPanelCommands {
-  return { enabled: true, hidden: [] };
-}
-
-export function normalizeModPanelCommands(raw: unknown): ModPanelCommands {
-  return keptRecord(raw, defaultModPanelCommands);
-}
-
-export const MOD_MANAGE_IDS = ["commands", "predictions", "polls", "giveaway", "planning"] as const;
-export type ModManage = Record<(typeof MOD_MANAGE_IDS)[number], boolean>;
-
-export function defaultModManage(): ModManage {
-  return { commands: false, predictions: false, polls: false, giveaway: false, planning: false };
-}
-
-export function normalizeModManage(raw: unknown): ModManage {
-  return keptRecord(raw, defaultModManage);
-}
+export {
+  defaultModManage,
+  defaultModPanelCommands,
+  defaultModPanelObs,
+  normalizeModAudioNotes,
+  normalizeModManage,
+  normalizeModPanelCommands,
+  normalizeModPanelObs,
+  type ModManage,
+  type ModPanelCommands,
+} from "./modPanelSettings";
+export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 
 // --- Database sections ---
 
 export const normalizeAutomations = keptList;
 export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
-export const normalizePreparedPredictions = keptList;
-export const normalizeCounters = keptList;
-export const normalizeCounterBars = keptList;
 export const normalizeMusicRequests = keptList;
 export const normalizeViewerRequests = keptList;
 
@@ -100,14 +75,6 @@ export const normalizeVoiceRules = keptList;
 export const defaultPlanning = emptyRecord;
 export const normalizePlanning = (raw: unknown): PlainRecord => keptRecord(raw, defaultPlanning);
 export const normalizeClips = keptList;
-export const defaultMarathonSettings = emptyRecord;
-export const normalizeMarathonSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarathonSettings);
-export const defaultAdsSettings = emptyRecord;
-export const normalizeAdsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultAdsSettings);
-export const defaultPauseSettings = emptyRecord;
-export const normalizePauseSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultPauseSettings);
-export const idlePause = emptyRecord;
-export const normalizePauseState = (raw: unknown): PlainRecord => keptRecord(raw, idlePause);
 export const defaultHighlightSettings = emptyRecord;
 export const normalizeHighlightSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultHighlightSettings);
 export const defaultWelcomeSettings = emptyRecord;
@@ -128,8 +95,6 @@ export const normalizeCreditsSettings = (raw: unknown): PlainRecord => keptRecor
 export const defaultTtsSettings = emptyRecord;
 export const normalizeTtsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultTtsSettings);
 export const normalizeMemories = keptList;
-export const defaultMarathonState = emptyRecord;
-export const normalizeMarathonState = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarathonState);
 export const defaultBackupSettings = emptyRecord;
 export const normalizeBackupSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultBackupSettings);
 export const defaultMarbleSettings = emptyRecord;
@@ -138,11 +103,6 @@ export const defaultKingdomSettings = emptyRecord;
 export const cleanKingdomSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultKingdomSettings);
 
 // --- Items cleaned by saves ---
-
-/** The counters a page sends: records kept as sent. */
-export function sanitizeCounters(raw: unknown): PlainRecord[] {
-  return keptList<unknown>(raw).filter(isRecord);
-}
 
 export type PersonaSettingsRecord = { provider: string; baseUrl: string; apiKey: string; model: string; notes: string };
 

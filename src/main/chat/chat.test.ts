@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { TEST_CLIENT_ID, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until as waitUntil } from "../../../test/fakes/wait";
@@ -211,6 +211,14 @@ describe("chat against the fake Twitch", () => {
     engine.bot.whisper("2001", "deux");
     await until(() => fake.state.whispers.length === from + 2, 3000, "whispers");
     expect(fake.state.whispers.slice(from).map((w) => [w.to_user_id, w.message])).toEqual([["2002", "un"], ["2001", "deux"]]);
+  });
+
+  it("a message written in the chat panel is pushed to the windows as the streamer's own line at once", async () => {
+    const { engine } = await connected();
+    const pushes = vi.spyOn(engine, "emit");
+    expect(await engine.call("say", { text: "  bonjour   à tous " })).toEqual({ ok: true, result: true });
+    expect(pushes).toHaveBeenCalled();
+    expect(lines(engine).at(-1)).toMatchObject({ text: "bonjour à tous", self: true, badges: ["bot"] });
   });
 });
 

@@ -62,6 +62,8 @@ export function attachChat(engine: Engine, isPackaged = false, clock: Pick<Clock
   registerTable(engine, {
     say: async (p) => {
       await bot.sayFromUi(textField(p, "text"), textField(p, "replyTo"));
+      // The streamer's own line shows in the chat panel at once, not at the next push.
+      engine.emit();
       return true;
     },
     simulate: async (p) => {

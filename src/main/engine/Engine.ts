@@ -47,30 +47,39 @@ import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
 import { attachReactions, type Reactions } from "../reactions/engineReactions";
+import { attachMarathon } from "../marathon/engineMarathon";
+import type { MarathonService } from "../marathon/MarathonService";
+import { attachAdsPause, type AdsPause } from "../adsPause/engineAdsPause";
 import type { ExtraValues } from "../reactions/actionTable";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
   idleService,
-  modPanelStandIn,
   offState,
   twinStandIns,
   type GameLinkPort,
-  type ModPanelPort,
   type ServiceState,
   type StatefulService,
 } from "./standIns";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
 import { attachPanel } from "../modpanel/enginePanel";
 import type { PanelCore } from "../modpanel/PanelCore";
+import type { ModPanel } from "../modpanel/ModPanel";
 import { attachDecks } from "../decks/engineDecks";
-import { manualCounterBump, type BumpedCounter } from "../counters/manualBump";
+import { attachCounters } from "../counters/engineCounters";
+import type { CounterService } from "../counters/CounterService";
+import type { Counter } from "../../shared/counters";
+import { attachPolls } from "../polls/enginePolls";
+import type { PollsService } from "../polls/PollsService";
+import { attachRewards } from "../rewards/engineRewards";
+import type { RewardsService } from "../rewards/RewardsService";
 import { attachLights } from "../lights/engineLights";
 import type { LightController } from "../lights/LightController";
 import type { LightsService } from "../lights/LightsService";
 import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
+import { attachSystemFonts } from "../fonts/systemFonts";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
 
@@ -165,7 +174,6 @@ export class Engine {
   readonly twinSync: TwinSyncPort;
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
-  mod: ModPanelPort = modPanelStandIn();
   modRelay: StatefulService = idleService({ url: "" });
   /** The Discord link's state and stop (see `discord`). */
   discordBot: StatefulService;
@@ -211,7 +219,6 @@ export class Engine {
   hypeTrain: unknown = null;
   creditsRolling = false;
   emoteWallPaused = false;
-  adsSchedule = { readAt: 0, nextAt: null as number | null, duration: 0, lastAt: null as number | null, snoozeCount: 0, snoozeRefreshAt: null as number | null, prerollFreeSec: 0, breakStartedAt: null as number | null, breakEndsAt: null as number | null };
   clipHold: unknown = null;
   lastReplay: unknown = null;
   channelClips: unknown[] = [];
@@ -295,6 +302,12 @@ export class Engine {
   /** The action runner, the event rules and sound playback. */
   readonly reactions: Reactions;
 
+  /** The marathon: its clock, the time interactions add, its control actions and chat answer. */
+  readonly marathon: MarathonService;
+
+  /** Twitch ad breaks and the streamer's pauses. */
+  readonly adsPause: AdsPause;
+
   /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
   readonly moderation: ModerationService;
 
@@ -328,8 +341,20 @@ export class Engine {
   /** The giveaway: entries, draw, reveal, its reward and its overlay message. */
   readonly giveaways: GiveawayService;
 
+  /** Counters and versus bars: changes by hand and by triggers, the reset at a new live, their overlays. */
+  readonly counters: CounterService;
+
+  /** Twitch polls and predictions, their events and overlays. */
+  readonly polls: PollsService;
+
+  /** The channel-point rewards Velmora keeps on Twitch, and the road of every redemption. */
+  readonly channelRewards: RewardsService;
+
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
+
+  /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
+  readonly mod: ModPanel;
 
   /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
   readonly discord: DiscordFeature;
@@ -399,11 +424,17 @@ export class Engine {
     this.obsSetupSteps = attachObsSetup(this);
     this.commands = attachCommands(this, this.clock);
     this.announcements = attachAnnouncements(this, this.clock);
+    this.counters = attachCounters(this);
+    this.polls = attachPolls(this, options.toolsClock ?? this.clock);
+    this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
-    this.panel = attachPanel(this);
+    ({ core: this.panel, server: this.mod } = attachPanel(this));
     this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
     this.discordBot = this.discord.link;
     this.streamDeck = attachDecks(this);
+    this.marathon = attachMarathon(this, this.clock);
+    this.adsPause = attachAdsPause(this, this.clock);
+    attachSystemFonts(this);
   }
 
   private get data(): Database {
@@ -671,6 +702,21 @@ export class Engine {
     return isRecord(twitch) && twitch.live === true;
   }
 
+  /** The marathon counts on this PC: its module is on and this PC runs the bot. */
+  marathonHere(): boolean {
+    return this.marathon.here();
+  }
+
+  /** The stored Twitch token holds every ad scope. */
+  adsAllowed(): boolean {
+    return this.adsPause.ads.allowed();
+  }
+
+  /** An ad break is under way now. */
+  adRunning(): boolean {
+    return this.adsPause.ads.running();
+  }
+
   requireApi(): void {
     if (this.api === null || this.userId === "" || this.twitch.status === "off") throw new Error("Connecte Twitch d’abord.");
   }
@@ -860,16 +906,25 @@ export class Engine {
   }
 
   /** A counter moved by hand (deck, panel, voice): the counter after the change, or null when none matches. */
-  manualCounterBump(key: string, delta: number): BumpedCounter | null {
-    return manualCounterBump(this, key, delta);
+  manualCounterBump(key: string, delta: number): Counter | null {
+    return this.counters.manualCounterBump(key, delta);
+  }
+
+  syncPredictionOverlay(): void {
+    this.polls.syncPredictionOverlay();
+  }
+
+  syncPollOverlay(): void {
+    this.polls.syncPollOverlay();
+  }
+
+  broadcastCounters(): void {
+    this.counters.broadcastCounters();
   }
 
   // --- Push steps and timers of features still to come -----------------------------------
 
-  syncPredictionOverlay(): void {}
-  syncPollOverlay(): void {}
   watchCreditsScene(): void {}
   syncClips(): void {}
-  broadcastCounters(): void {}
   async syncDiscordServer(): Promise<void> {}
 }

@@ -46,7 +46,7 @@ describe("init", () => {
     const withPanel = started();
     Object.assign(withPanel.overlay, { servesModPanel: () => true });
     await withPanel.engine.restartOverlay();
-    expect(withPanel.messages()).toEqual(["info Overlay sur http://127.0.0.1:3921/alerts", "info Panneau modo sur http://127.0.0.1:3921/mod"]);
+    expect(withPanel.messages()).toEqual(["info Overlay sur http://127.0.0.1:3921/alerts", "info Panneau modo sur http://localhost:3921/mod"]);
     await withPanel.engine.stop();
   });
 

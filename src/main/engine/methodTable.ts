@@ -122,6 +122,7 @@ export function registerTable(engine: Pick<Engine, "registerMethods">, table: Re
 export const MODULE_FOLLOW_UPS: Partial<Record<ModuleId, (engine: Engine) => void>> = {
   counters: (engine) => engine.broadcastCounters(),
   giveaway: (engine) => engine.hooks.broadcastGiveaway(),
+  marathon: (engine) => engine.hooks.broadcastMarathon(),
 };
 
 function isModuleId(id: string): id is ModuleId {

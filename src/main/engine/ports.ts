@@ -2,6 +2,8 @@
 // Each is kept to what the Engine really calls, so a real service fits without an adapter.
 
 import type { PlainRecord } from "../../shared/clean";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import type { ObsController } from "../obs/ObsController";
 
@@ -34,6 +36,8 @@ export interface EngineOverlay {
   setPages?(pages: { widget(id: string): string | null; scene(id: string): string | null }): void;
   setOnHello?(fn: (send: (message: unknown) => void, kind: string) => void): void;
   setApi?(api: { key(): string; snapshot(send: (message: unknown) => void): void }): void;
+  /** Hands the moderator panel its routes and socket. */
+  useMod?(mod: { handle(req: IncomingMessage, res: ServerResponse): void; handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void; detach(): void } | null): void;
   /** Hands each accepted Stream Deck plugin socket to the link. */
   setStreamDeck?(fn: (socket: WebSocket) => void): void;
 }

@@ -109,12 +109,12 @@ describe("saveReactions", () => {
 
   it("counters keep their live value while their settings change", async () => {
     const t = testEngine();
-    t.store.data.counters = [{ id: "morts", label: "Morts", value: 12 }];
+    t.store.data.counters = [{ id: "morts", name: "Morts", value: 12 }];
     const broadcast = vi.spyOn(t.engine, "broadcastCounters");
-    await t.engine.call("saveReactions", { counters: [{ id: "morts", label: "Décès", value: 0 }, { id: "wins", label: "Victoires", value: 3 }] });
-    expect(t.store.data.counters).toEqual([
-      { id: "morts", label: "Décès", value: 12 },
-      { id: "wins", label: "Victoires", value: 3 },
+    await t.engine.call("saveReactions", { counters: [{ id: "morts", name: "Décès", value: 0 }, { id: "wins", name: "Victoires", value: 3 }] });
+    expect(t.store.data.counters).toMatchObject([
+      { id: "morts", name: "Décès", slug: "deces", value: 12 },
+      { id: "wins", name: "Victoires", slug: "victoires", value: 3 },
     ]);
     expect(broadcast).toHaveBeenCalledTimes(1);
   });

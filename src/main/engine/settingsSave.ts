@@ -5,6 +5,7 @@
 
 import { cloneJson, isRecord, isUnsafeKey, keepJson, type PlainRecord } from "../../shared/clean";
 import type { AppSettings, Database } from "../../shared/database";
+import { normalizeMarathonSettings } from "../../shared/marathon";
 import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overlayWidgets";
 import { restoreSettingsSecrets } from "../../shared/secrets";
 import {
@@ -12,13 +13,12 @@ import {
   defaultRequestCursor,
   normalizeDigestSettings,
   normalizeHighlightSettings,
-  normalizeMarathonSettings,
   normalizeTtsSettings,
   normalizeVisionRules,
   normalizeVoiceRules,
   normalizeWelcomeSettings,
-  sanitizeCounters,
 } from "../../shared/sectionStandIns";
+import { sanitizeCounters } from "../../shared/counters";
 import { cleanReaction } from "../../shared/lights";
 import { sanitizeCommands, sanitizeSettings } from "../../shared/settingsRules";
 import type { Engine } from "./Engine";

@@ -88,18 +88,6 @@ export function idleService(extra: PlainRecord = {}): StatefulService {
   };
 }
 
-/** The moderator panel until it is built: nothing to publish, no relay key. */
-export interface ModPanelPort {
-  readonly relayKey: string;
-  publish(): void;
-  /** The panel's address on the local network, "" without one. */
-  lanUrl(port: number): string;
-}
-
-export function modPanelStandIn(): ModPanelPort {
-  return { relayKey: "", publish() {}, lanUrl: () => "" };
-}
-
 /** A game or messaging link until it is built: never active, no site. */
 export interface GameLinkPort {
   readonly active: boolean;

@@ -24,7 +24,9 @@ import {
   type GiveawayEntrant,
   type GiveawayState,
 } from "../../shared/giveaway";
-import { storedRewards } from "../../shared/twitchRewards";
+import { storedRewards, type RedemptionEvent } from "../../shared/twitchRewards";
+
+export type { RedemptionEvent };
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
@@ -36,20 +38,6 @@ export const REVEAL_HOLD_MS = 12_000;
 export const ROLE_CACHE_MS = 600_000;
 
 const NONE_OPEN = "Aucun giveaway en cours.";
-
-/** A channel-point redemption as the Twitch event listener hands it over. */
-export interface RedemptionEvent {
-  id: string;
-  userId: string;
-  userName: string;
-  userDisplayName: string;
-  rewardId: string;
-  rewardTitle?: string;
-  rewardCost?: number;
-  input?: string;
-  status: string;
-  updateStatus(status: "FULFILLED" | "CANCELED"): Promise<unknown>;
-}
 
 /** What the kept giveaway holds: the open giveaway and what each entrant paid for its tickets. */
 interface KeptGiveaway {

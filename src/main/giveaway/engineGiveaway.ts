@@ -1,15 +1,13 @@
 // The giveaway wired into the Engine: its interface calls, the chat pipeline's presence note and
-// keyword entry, the !giveaway command, the redemptions of its reward, the overlay snapshot, the
+// keyword entry, the !giveaway command, its step on the road of a redemption, the overlay snapshot, the
 // start-up broadcast, the restore when this PC becomes the pilot, and its timers at stop.
 
-import { twitchReason } from "../../shared/channelInfo";
+import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
-import { textOf } from "../engine/helpers";
+import type { GiveawayStep } from "../../shared/twitchRewards";
 import { GiveawayService, type RedemptionEvent } from "./GiveawayService";
-
-const REDEMPTIONS_KEPT = 500;
 
 export function attachGiveaway(engine: Engine, clock: Clock): GiveawayService {
   const service = new GiveawayService(engine, clock);
@@ -59,52 +57,21 @@ export function attachGiveaway(engine: Engine, clock: Clock): GiveawayService {
     otherLiveTools();
   };
 
-  const otherRedemption = engine.twitchLink.hooks.onRedemption;
-  engine.twitchLink.hooks.onRedemption = async (event) => {
-    if (!(await takeGiveawayRedemption(engine, service, event as RedemptionEvent))) return otherRedemption(event);
-  };
+  engine.channelRewards.steps.giveaway = (event, person) => giveawayRedemption(engine, service, event, person);
 
   return service;
 }
 
 /**
- * The road of a redemption of the giveaway's reward: a second delivery is dropped, the viewer is
- * entered, and the redemption held by Twitch is fulfilled, or cancelled (points back) when the
- * entry was refused or no giveaway was open. False for any other reward.
+ * The giveaway's step of a redemption of its reward: with no giveaway open the viewer is told and
+ * gets the points back; otherwise the viewer, with the roles Twitch gives, is entered, and a
+ * refused entry is refunded too.
  */
-export async function takeGiveawayRedemption(engine: Engine, service: GiveawayService, event: RedemptionEvent): Promise<boolean> {
-  const settings = engine.store.data.settings.giveaway;
-  const rewardId = settings.viaReward ? settings.rewardId : "";
-  if (!rewardId || !event || event.rewardId !== rewardId) return false;
-  const db = engine.store.data;
-  const id = typeof event.id === "string" ? event.id : "";
-  if (id) {
-    if (db.handledRedemptions.includes(id)) {
-      engine.log("warn", `Échange de points ${id} reçu deux fois : ignoré.`);
-      return true;
-    }
-    db.handledRedemptions.push(id);
-    if (db.handledRedemptions.length > REDEMPTIONS_KEPT) db.handledRedemptions.splice(0, db.handledRedemptions.length - REDEMPTIONS_KEPT);
-    engine.dirty();
+export async function giveawayRedemption(engine: Engine, service: GiveawayService, event: RedemptionEvent, person: ChatPerson): Promise<GiveawayStep> {
+  if (!engine.giveaway.open) {
+    engine.bot.whisper(event.userId, "Aucun giveaway en cours.");
+    return { refund: true, person };
   }
-  let refund = false;
-  if (engine.moduleOn("giveaway")) {
-    if (!engine.giveaway.open) {
-      engine.bot.whisper(event.userId, "Aucun giveaway en cours.");
-      refund = true;
-    } else {
-      const person = await service.giveawayPersonFromRedemption(event);
-      refund = !(await service.enterGiveaway(person));
-    }
-  }
-  if (event.status === "unfulfilled" && typeof event.updateStatus === "function") {
-    try {
-      await event.updateStatus(refund ? "CANCELED" : "FULFILLED");
-    } catch (error) {
-      const text = engine.twitchLink.scrub(twitchReason(textOf(error)));
-      engine.log("warn", refund ? `Remboursement de la récompense : ${text}` : `Validation de la récompense : ${text}`);
-    }
-  }
-  engine.emit();
-  return true;
+  const who = await service.giveawayPersonFromRedemption(event);
+  return { refund: !(await service.enterGiveaway(who)), person: who };
 }

@@ -6,7 +6,7 @@
 // work and the list goes on at once (their failures are still logged). An entry fails by throwing
 // an Error with the French text the streamer reads in the log.
 
-import { isRecord, listOf } from "../../shared/clean";
+import { normalizePreparedPredictions } from "../../shared/polls";
 import { cleanPlay, type ActionType, type ReadyOf } from "../../shared/actions";
 import { commandAmount } from "../../shared/chatCommands";
 import { overlayHex } from "../../shared/overlayKinds";
@@ -93,14 +93,17 @@ export const ACTION_TABLE: ActionTable = {
 
   prediction: {
     awaited: true,
-    run: ({ engine, action }) => {
-      const found = listOf(engine.store.data.preparedPredictions).find((p) => isRecord(p) && p.id === action.predictionId);
+    run: async ({ engine, action }) => {
+      const found = normalizePreparedPredictions(engine.store.data.preparedPredictions).find((p) => p.id === action.predictionId);
       if (!found) throw new Error("Prédiction préparée introuvable.");
-      throw new Error(notAvailableText("Prédiction"));
+      await engine.polls.createPrediction(found.title, found.outcomes, found.durationSec);
     },
   },
 
-  ad: notAvailable("Pub Twitch", true),
+  ad: {
+    awaited: true,
+    run: ({ engine, action, person }) => engine.adsPause.ads.run(action.seconds || 60, person.displayName),
+  },
   clip: notAvailable("Clip Twitch", true),
   highlight: notAvailable("Moment fort", true),
 
@@ -261,8 +264,27 @@ export const ACTION_TABLE: ActionTable = {
     },
   },
 
-  marathon: notAvailable("Marathon"),
-  pause: notAvailable("Pause", true),
+  marathon: {
+    awaited: false,
+    run: ({ engine, action, person }) => {
+      const by = person.displayName;
+      if (action.op === "add" || action.op === "remove") {
+        const sec = action.minutes * 60 * (action.op === "remove" ? -1 : 1);
+        engine.marathon.control("adjust", { sec }, by);
+      } else {
+        engine.marathon.control(action.op, {}, by);
+      }
+    },
+  },
+
+  pause: {
+    awaited: true,
+    run: ({ engine, action, person }) => {
+      const pause = engine.adsPause.pause;
+      if (action.op === "end") return pause.end(person.displayName);
+      return pause.start(action.minutes > 0 ? action.minutes : null, person.displayName);
+    },
+  },
   "chat-digest": notAvailable("Ce que tu as raté (résumé du tchat)"),
   giveaway: {
     awaited: false,
@@ -294,8 +316,10 @@ export const ACTION_TABLE: ActionTable = {
           }
           return;
         }
+        if (engine.counters.applyCounterChange(action.counterId, amount, action.mode, false)) engine.dirty();
+        return;
       }
-      throw new Error(notAvailableText("Compteur"));
+      if (engine.counters.applyCounterChange(action.counterId, action.amount, action.mode, false)) engine.dirty();
     },
   },
 };

@@ -7,6 +7,7 @@ import { EventSubWsListener } from "@twurple/eventsub-ws";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { ADS_SCOPES, type EventKind } from "../../shared/constants";
 import { trimOverlayFeed, type OverlayFeedItem } from "../../shared/overlayFeed";
+import { predictionWasCanceled } from "../../shared/polls";
 import { OVERLAY_EVENT_COLOR, OVERLAY_SOURCE_LABELS, isOverlayFeedSource } from "../../shared/overlayKinds";
 import {
   anonymousPerson,
@@ -329,23 +330,27 @@ export class ChannelEvents {
       };
       e.emit();
     }));
-    listener.onChannelPredictionProgress(uid, on((p) => {
+    // A result already shown is not taken back by a late progress or lock.
+    const resolved = (id: string) => {
       const now = held();
-      if (now && now.id === p.id && now.status === "RESOLVED") return;
+      return !!now && now.id === id && String(now.status).toUpperCase() === "RESOLVED";
+    };
+    listener.onChannelPredictionProgress(uid, on((p) => {
+      if (resolved(p.id)) return;
       h.cancelPredictionHold();
       e.prediction = { id: p.id, title: p.title, status: "ACTIVE", locksAt: p.lockDate.getTime(), outcomes: outcomes(p.outcomes) };
       e.emit();
     }));
     listener.onChannelPredictionLock(uid, on((p) => {
-      const now = held();
-      if (now && now.id === p.id && now.status === "RESOLVED") return;
+      if (resolved(p.id)) return;
+      h.cancelPredictionHold();
       e.prediction = { id: p.id, title: p.title, status: "LOCKED", outcomes: outcomes(p.outcomes) };
       e.emit();
     }));
     listener.onChannelPredictionEnd(uid, on((p) => {
       const now = held();
       if (now && now.id !== p.id) return;
-      if (p.status === "canceled") {
+      if (predictionWasCanceled(p.status)) {
         h.cancelPredictionHold();
         e.prediction = null;
         e.activityLine(`Prédiction annulée : ${p.title}`, "info");

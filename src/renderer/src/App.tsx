@@ -8,6 +8,7 @@ import { BrandMark } from "./icons";
 import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, storedFolds, toggledFolds, type SearchHit } from "./nav";
 import { Journal, NotBuilt, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
 import { SETTINGS_IDS } from "./pages/settingsSections";
+import { LiveChat } from "./chat/LiveChat";
 import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./shellView";
 import { PageTabs, SideNav } from "./SideNav";
 import { SoundPlayer } from "./sounds";
@@ -117,6 +118,9 @@ export function App() {
   }, [openHit]);
 
   const panels: WebPanel[] = useMemo(() => normalizeWebPanels(state?.webPanels), [state?.webPanels]);
+  // Each push brings a new copy of the counters; the tag fields only redraw when they change.
+  const countersText = JSON.stringify(listOf(state?.counters));
+  const counters = useMemo(() => JSON.parse(countersText) as unknown[], [countersText]);
 
   const addPanel = useCallback(async () => {
     if (panels.length >= WEB_PANEL_LIMIT) return;
@@ -164,7 +168,7 @@ export function App() {
         {suspicions.length > 0 && SuspicionCard ? (
           <SuspicionCard key={String((suspicions[0] as { id?: unknown })?.id ?? "")} state={state} item={suspicions[0]} pending={suspicions.length - 1} />
         ) : null}
-        <TagCounters.Provider value={listOf(state.counters)}>
+        <TagCounters.Provider value={counters}>
           <div className="page-area">
             {VisionRunner ? <VisionRunner state={state} /> : null}
             {TwinWizard && wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}
@@ -266,6 +270,7 @@ function PageView({ state, page, focusId, onFocused, settingsSection, onSection,
   if (!Page)
     return page === "live" ? (
       <NotBuilt page={page}>
+        <LiveChat state={state} />
         <Journal state={state} />
       </NotBuilt>
     ) : (

@@ -1,7 +1,6 @@
 // The interface kit: the controls, hooks and window events every page is built from.
 
 import {
-  createContext,
   useCallback,
   useEffect,
   useRef,
@@ -29,6 +28,7 @@ import {
 } from "./uiHelpers";
 
 export { changed, clock, readableColor, moduleOfPage, ROLES, FAILED_ACTION, SAVED_EVENT, OPEN_EVENT, type RoleId } from "./uiHelpers";
+export { SHEET_GROUPS, suggestionsFor, TagCounters, TagInput, TagSheet, WHERE, type TagInputProps } from "./TagInput";
 
 /** The window's bridge object; absent only when the page is opened outside the program. */
 export function bridge(): Velmora | undefined {
@@ -111,9 +111,6 @@ export function useDraft<T>(saved: T): [T, (next: T | ((prev: T) => T)) => void]
   }
   return [shown, setDraft];
 }
-
-/** The counters of the public state, for the places that offer counter tags. */
-export const TagCounters = createContext<unknown[]>([]);
 
 // --- Controls ----------------------------------------------------------------------------------
 

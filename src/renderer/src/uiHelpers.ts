@@ -26,9 +26,11 @@ export function changed(draft: unknown, saved: unknown): boolean {
   return JSON.stringify(draft) !== JSON.stringify(saved);
 }
 
-/** A time of day in the French way, "21:05". */
+const CLOCK = new Intl.DateTimeFormat("fr-FR", { hour: "2-digit", minute: "2-digit" });
+
+/** A time of day in the French way, "21:05". One formatter for all: a list of lines asks it hundreds of times. */
 export function clock(at: number): string {
-  return new Date(at).toLocaleTimeString("fr-FR", { hour: "2-digit", minute: "2-digit" });
+  return CLOCK.format(new Date(at));
 }
 
 const HEX6 = /^#[0-9a-fA-F]{6}$/;

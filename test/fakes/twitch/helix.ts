@@ -1,12 +1,14 @@
 import { randomUUID } from "node:crypto";
 import {
   defaultChatSettings, refOf,
-  type Ban, type EventSubRecord, type FakeToken, type FakeUser, type TwitchState, type UserRef,
+  type Ban, type EventSubRecord, type FakeAdSchedule, type FakeToken, type FakeUser, type TwitchState, type UserRef,
 } from "./state";
 
 export interface Reply {
   status: number;
   body?: unknown;
+  /** Extra headers (a redirect's location). */
+  headers?: Record<string, string>;
 }
 
 /** What a Helix handler may need beyond the state: the live EventSub sessions and the scripted refusals. */
@@ -15,6 +17,8 @@ export interface HelixHub {
   sessionConnectedAt(sessionId: string): string | null;
   /** A scripted refusal status for this subscription type, consumed by the call. */
   takeSubscriptionFailure(type: string): number | null;
+  /** An EventSub notification that Twitch sends after the call (polls and predictions begin, lock, end). */
+  notify(type: string, event: Record<string, unknown>): void;
 }
 
 export interface HelixRequest {
@@ -123,6 +127,12 @@ function removeRef(list: UserRef[], id: string, missing: string): void {
   list.splice(i, 1);
 }
 
+function adScheduleOf(state: TwitchState, bid: string): FakeAdSchedule {
+  return (state.adSchedules[bid] ??= { nextAt: null, duration: 0, lastAt: null, snoozeCount: 3, snoozeRefreshAt: null, prerollFreeSec: 0 });
+}
+
+const epochSec = (ms: number | null): number => (ms === null ? 0 : Math.floor(ms / 1000));
+
 function isLive(state: TwitchState, userId: string): boolean {
   return state.streams.some((s) => s.user_id === userId);
 }
@@ -153,16 +163,50 @@ function createPoll(state: TwitchState, req: HelixRequest): Reply {
   if (state.polls.some((p) => p.broadcaster_id === bid && p.status === "ACTIVE")) fail(400, "The broadcaster already has an active poll.");
   const choices = Array.isArray(b.choices) ? b.choices : [];
   if (choices.length < 2 || choices.length > 5) fail(400, "The poll must have 2 to 5 choices.");
+  if (field(b, "title").length > 60) fail(400, "The title may contain a maximum of 60 characters.");
+  if (choices.some((c) => field(c, "title").length > 25)) fail(400, "A choice's title may contain a maximum of 25 characters.");
+  const duration = Number(b.duration);
+  if (!Number.isFinite(duration) || duration < 15 || duration > 1800) fail(400, "The duration must be from 15 to 1800 seconds.");
   const poll = {
     id: randomUUID(), ...broadcasterFields(state, bid), title: field(b, "title"),
     choices: choices.map((c) => ({ id: randomUUID(), title: field(c, "title"), votes: 0, channel_points_votes: 0, bits_votes: 0 })),
     bits_voting_enabled: false, bits_per_vote: 0,
     channel_points_voting_enabled: b.channel_points_voting_enabled === true,
     channel_points_per_vote: typeof b.channel_points_per_vote === "number" ? b.channel_points_per_vote : 0,
-    status: "ACTIVE", duration: Number(b.duration) || 60, started_at: iso(req.now), ended_at: null as string | null,
+    status: "ACTIVE", duration, started_at: iso(req.now), ended_at: null as string | null,
   };
   state.polls.push(poll);
+  req.hub.notify("channel.poll.begin", pollEvent(poll, false));
   return ok([poll]);
+}
+
+const lower = (v: unknown) => String(v).toLowerCase();
+
+/** A poll as EventSub carries it: vote counts only once voting started, the end's status in lower case. */
+export function pollEvent(poll: Record<string, unknown>, withVotes: boolean): Record<string, unknown> {
+  const choices = (poll.choices as Array<Record<string, unknown>>).map((c) =>
+    withVotes ? { id: c.id, title: c.title, bits_votes: c.bits_votes, channel_points_votes: c.channel_points_votes, votes: c.votes } : { id: c.id, title: c.title });
+  const started = String(poll.started_at);
+  const out: Record<string, unknown> = {
+    id: poll.id, title: poll.title, choices,
+    bits_voting: { is_enabled: false, amount_per_vote: 0 },
+    channel_points_voting: { is_enabled: poll.channel_points_voting_enabled === true, amount_per_vote: poll.channel_points_per_vote ?? 0 },
+    started_at: started,
+  };
+  if (poll.status === "ACTIVE") out.ends_at = iso(Date.parse(started) + Number(poll.duration) * 1000);
+  else Object.assign(out, { status: lower(poll.status), ended_at: poll.ended_at });
+  return out;
+}
+
+/** A prediction as EventSub carries it. */
+export function predictionEvent(p: Record<string, unknown>, withBets: boolean): Record<string, unknown> {
+  const outcomes = (p.outcomes as Array<Record<string, unknown>>).map((o) =>
+    withBets ? { id: o.id, title: o.title, color: lower(o.color), users: o.users, channel_points: o.channel_points, top_predictors: [] } : { id: o.id, title: o.title, color: lower(o.color) });
+  const out: Record<string, unknown> = { id: p.id, title: p.title, outcomes, started_at: p.created_at };
+  if (p.status === "ACTIVE") out.locks_at = iso(Date.parse(String(p.created_at)) + Number(p.prediction_window) * 1000);
+  else if (p.status === "LOCKED") out.locked_at = p.locked_at;
+  else Object.assign(out, { status: lower(p.status), winning_outcome_id: p.winning_outcome_id, ended_at: p.ended_at });
+  return out;
 }
 
 function endPoll(state: TwitchState, req: HelixRequest): Reply {
@@ -174,6 +218,7 @@ function endPoll(state: TwitchState, req: HelixRequest): Reply {
   if (status !== "TERMINATED" && status !== "ARCHIVED") fail(400, "The status must be TERMINATED or ARCHIVED.");
   if (poll.status !== "ACTIVE") fail(400, "The poll is not active.");
   Object.assign(poll, { status, ended_at: iso(req.now) });
+  req.hub.notify("channel.poll.end", pollEvent(poll, true));
   return ok([poll]);
 }
 
@@ -186,13 +231,18 @@ function createPrediction(state: TwitchState, req: HelixRequest): Reply {
   }
   const outcomes = Array.isArray(b.outcomes) ? b.outcomes : [];
   if (outcomes.length < 2 || outcomes.length > 10) fail(400, "The prediction must have 2 to 10 outcomes.");
+  if (field(b, "title").length > 45) fail(400, "The title may contain a maximum of 45 characters.");
+  if (outcomes.some((o) => field(o, "title").length > 25)) fail(400, "An outcome's title may contain a maximum of 25 characters.");
+  const window = Number(b.prediction_window);
+  if (!Number.isFinite(window) || window < 30 || window > 1800) fail(400, "The prediction window must be from 30 to 1800 seconds.");
   const prediction = {
     id: randomUUID(), ...broadcasterFields(state, bid), title: field(b, "title"), winning_outcome_id: null as string | null,
     outcomes: outcomes.map((o, i) => ({ id: randomUUID(), title: field(o, "title"), users: 0, channel_points: 0, top_predictors: null, color: i === 0 ? "BLUE" : "PINK" })),
-    prediction_window: Number(b.prediction_window) || 120, status: "ACTIVE", created_at: iso(req.now),
+    prediction_window: window, status: "ACTIVE", created_at: iso(req.now),
     ended_at: null as string | null, locked_at: null as string | null,
   };
   state.predictions.push(prediction);
+  req.hub.notify("channel.prediction.begin", predictionEvent(prediction, false));
   return ok([prediction]);
 }
 
@@ -215,6 +265,7 @@ function endPrediction(state: TwitchState, req: HelixRequest): Reply {
   } else {
     fail(400, "The status must be RESOLVED, CANCELED or LOCKED.");
   }
+  req.hub.notify(status === "LOCKED" ? "channel.prediction.lock" : "channel.prediction.end", predictionEvent(p, true));
   return ok([p]);
 }
 
@@ -230,7 +281,22 @@ const REWARD_FIELDS = [
   "should_redemptions_skip_request_queue",
 ] as const;
 
+/** Twitch's own bounds of a reward: a title of 1 to 45 characters, a cost of 1 to 10,000,000, a prompt of 200. */
+function checkReward(b: Record<string, unknown>): void {
+  if ("title" in b) {
+    const title = String(b.title ?? "");
+    if (!title.trim()) fail(400, "The title is missing.");
+    if (title.length > 45) fail(400, "The title may contain a maximum of 45 characters.");
+  }
+  if ("cost" in b) {
+    const cost = Number(b.cost);
+    if (!Number.isInteger(cost) || cost < 1 || cost > 10_000_000) fail(400, "The cost must be from 1 to 10000000 channel points.");
+  }
+  if ("prompt" in b && String(b.prompt ?? "").length > 200) fail(400, "The prompt may contain a maximum of 200 characters.");
+}
+
 function applyReward(r: Record<string, unknown>, b: Record<string, unknown>): void {
+  checkReward(b);
   for (const k of REWARD_FIELDS) if (k in b) r[k] = b[k];
   if ("is_max_per_stream_enabled" in b || "max_per_stream" in b) {
     r.max_per_stream_setting = { is_enabled: b.is_max_per_stream_enabled === true, max_per_stream: Number(b.max_per_stream) || 0 };
@@ -248,6 +314,8 @@ function createReward(state: TwitchState, req: HelixRequest): Reply {
   tokenUser(req, bid, "broadcaster_id");
   const b = bodyOf(req);
   const title = field(b, "title");
+  field(b, "cost");
+  checkReward(b);
   if (state.rewards.some((r) => r.broadcaster_id === bid && r.title === title)) fail(400, "CREATE_CUSTOM_REWARD_DUPLICATE_REWARD");
   const reward: Record<string, unknown> = {
     ...broadcasterFields(state, bid), id: randomUUID(), title, prompt: "", cost: Number(field(b, "cost")),
@@ -649,15 +717,40 @@ export const helixRoutes: Record<string, HelixHandler> = {
     const bid = field(b, "broadcaster_id");
     tokenUser(r, bid, "broadcaster_id");
     if (!isLive(s, bid)) fail(400, "The broadcaster is not streaming live.");
+    const last = s.commercials.filter((c) => c.broadcaster_id === bid).at(-1);
+    if (last && r.now - last.at < 480_000) fail(429, "To start a commercial, wait until the previous one ended and the wait before the next one is over.");
     const length = Math.min(180, Math.max(1, Number(b.length) || 30));
     s.commercials.push({ broadcaster_id: bid, length, at: r.now });
+    const plan = adScheduleOf(s, bid);
+    plan.lastAt = r.now;
     return ok([{ length, message: "", retry_after: 480 }]);
   },
+  // Twitch writes these times as epoch seconds, 0 for none, whatever its reference says.
   "GET /helix/channels/ads": (s, r) => {
     const bid = param(r, "broadcaster_id");
     tokenUser(r, bid, "broadcaster_id");
-    const last = s.commercials.filter((c) => c.broadcaster_id === bid).at(-1);
-    return ok([{ next_ad_at: "", last_ad_at: last ? iso(last.at) : "", duration: last?.length ?? 0, preroll_free_time: 0, snooze_count: 3, snooze_refresh_at: "" }]);
+    const plan = adScheduleOf(s, bid);
+    const live = isLive(s, bid);
+    return ok([{
+      next_ad_at: live ? epochSec(plan.nextAt) : 0,
+      last_ad_at: live ? epochSec(plan.lastAt) : 0,
+      duration: plan.duration,
+      preroll_free_time: live ? plan.prerollFreeSec : 0,
+      snooze_count: plan.snoozeCount,
+      snooze_refresh_at: epochSec(plan.snoozeRefreshAt),
+    }]);
+  },
+  "POST /helix/channels/ads/schedule/snooze": (s, r) => {
+    const bid = param(r, "broadcaster_id");
+    tokenUser(r, bid, "broadcaster_id");
+    if (!isLive(s, bid)) fail(400, "The channel is not live.");
+    const plan = adScheduleOf(s, bid);
+    if (plan.snoozeCount <= 0) fail(429, "The channel has no snoozes available.");
+    if (plan.nextAt === null) fail(400, "The channel has no upcoming ad to snooze.");
+    plan.nextAt = (plan.nextAt as number) + 5 * 60_000;
+    plan.snoozeCount -= 1;
+    plan.snoozeRefreshAt ??= r.now + 60 * 60_000;
+    return ok([{ snooze_count: plan.snoozeCount, snooze_refresh_at: epochSec(plan.snoozeRefreshAt), next_ad_at: epochSec(plan.nextAt) }]);
   },
   "GET /helix/polls": (s, r) => {
     const bid = param(r, "broadcaster_id");
@@ -690,7 +783,11 @@ export const helixRoutes: Record<string, HelixHandler> = {
   "POST /helix/channel_points/custom_rewards": createReward,
   "PATCH /helix/channel_points/custom_rewards": (s, r) => {
     const reward = rewardFor(s, r, param(r, "id"));
-    applyReward(reward, bodyOf(r));
+    const b = bodyOf(r);
+    if (typeof b.title === "string" && s.rewards.some((x) => x !== reward && x.broadcaster_id === reward.broadcaster_id && x.title === b.title)) {
+      fail(400, "UPDATE_CUSTOM_REWARD_DUPLICATE_REWARD");
+    }
+    applyReward(reward, b);
     return ok([visible(reward)]);
   },
   "DELETE /helix/channel_points/custom_rewards": (s, r) => {
@@ -783,6 +880,7 @@ export const helixScopes: Record<string, string[]> = {
   "DELETE /helix/raids": ["channel:manage:raids"],
   "POST /helix/channels/commercial": ["channel:edit:commercial"],
   "GET /helix/channels/ads": ["channel:read:ads"],
+  "POST /helix/channels/ads/schedule/snooze": ["channel:manage:ads"],
   "GET /helix/polls": ["channel:read:polls", "channel:manage:polls"],
   "POST /helix/polls": ["channel:manage:polls"],
   "PATCH /helix/polls": ["channel:manage:polls"],

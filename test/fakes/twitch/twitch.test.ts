@@ -69,6 +69,22 @@ describe("Helix through @twurple/api", () => {
     expect(await res.json()).toMatchObject({ status, message });
   });
 
+  it("holds a channel's rewards within Twitch's bounds and refuses the rest with Twitch's answers", async () => {
+    const api = client();
+    const made = await api.channelPoints.createCustomReward(fake.userId, { title: "Hydrate", cost: 500 });
+    expect(fake.state.rewards.find((r) => r.id === made.id)).toMatchObject({ title: "Hydrate", cost: 500 });
+    for (const [data, message] of [
+      [{ title: "Zéro", cost: 0 }, "The cost must be from 1 to 10000000 channel points."],
+      [{ title: "x".repeat(46), cost: 5 }, "The title may contain a maximum of 45 characters."],
+      [{ title: "Hydrate", cost: 5 }, "CREATE_CUSTOM_REWARD_DUPLICATE_REWARD"],
+    ] as const) {
+      await expect(api.channelPoints.createCustomReward(fake.userId, data)).rejects.toThrow(message);
+    }
+    expect(fake.state.rewards.map((r) => r.title)).toEqual(["Hydrate"]);
+    await expect(api.channelPoints.updateCustomReward(fake.userId, made.id, { cost: -1 })).rejects.toThrow("The cost must be");
+    fake.state.rewards = [];
+  });
+
   it("answers a missing scope and an unknown endpoint as Twitch does, and records both", async () => {
     const narrow = fake.addToken(fake.userId, ["user:read:chat"]);
     const headers = { authorization: `Bearer ${narrow.accessToken}`, "client-id": fake.clientId };
@@ -144,6 +160,34 @@ describe("EventSub through @twurple/eventsub-ws", () => {
     expect(fake.sessions()[0].id).not.toBe(first);
     fake.emit("channel.raid", { from_broadcaster_user_id: "2002", from_broadcaster_user_login: "bob", from_broadcaster_user_name: "Bob", viewers: 3 });
     await until(() => raids === 1);
+  });
+
+  it("tells the channel's poll and prediction listeners what Helix calls and viewers do", async () => {
+    listener = new EventSubWsListener({ apiClient: client(), logger: quiet });
+    const seen: string[] = [];
+    listener.onChannelPollBegin(fake.userId, (e) => { seen.push(`poll begin ${e.title} ${e.choices.length}`); });
+    listener.onChannelPollProgress(fake.userId, (e) => { seen.push(`poll votes ${e.choices.map((c) => c.totalVotes).join("/")}`); });
+    listener.onChannelPollEnd(fake.userId, (e) => { seen.push(`poll end ${e.status}`); });
+    listener.onChannelPredictionBegin(fake.userId, (e) => { seen.push(`prediction begin ${e.lockDate.getTime() > Date.now()}`); });
+    listener.onChannelPredictionLock(fake.userId, (e) => { seen.push(`prediction lock ${e.outcomes.map((o) => o.channelPoints).join("/")}`); });
+    listener.onChannelPredictionEnd(fake.userId, (e) => { seen.push(`prediction end ${e.status} ${e.winningOutcomeId === e.outcomes[0].id}`); });
+    listener.start();
+    await until(() => fake.sessions().some((s) => s.subscriptions === 6));
+    const api = client();
+    const poll = await api.polls.createPoll(fake.userId, { title: "Q ?", choices: ["A", "B"], duration: 30 });
+    await until(() => seen.length === 1);
+    fake.votePoll(poll.id, [3, 1]);
+    await until(() => seen.length === 2);
+    await api.polls.endPoll(fake.userId, poll.id, true);
+    const prediction = await api.predictions.createPrediction(fake.userId, { title: "P ?", outcomes: ["Oui", "Non"], autoLockAfter: 60 });
+    await until(() => seen.length === 4);
+    fake.betPrediction(prediction.id, [{ users: 2, points: 300 }, { users: 1, points: 50 }]);
+    await api.predictions.lockPrediction(fake.userId, prediction.id);
+    await until(() => seen.length === 5);
+    await api.predictions.resolvePrediction(fake.userId, prediction.id, prediction.outcomes[0].id);
+    await until(() => seen.length === 6);
+    expect(seen).toEqual(["poll begin Q ? 2", "poll votes 3/1", "poll end terminated", "prediction begin true", "prediction lock 300/50", "prediction end resolved true"]);
+    await expect(api.polls.createPoll(fake.userId, { title: "Q ?", choices: ["A", "B"], duration: 5 })).rejects.toThrow("The duration must be from 15 to 1800 seconds.");
   });
 
   it("refuses a subscription type with the scripted status", async () => {

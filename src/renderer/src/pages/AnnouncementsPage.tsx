@@ -5,8 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { announcementMatches, draftMessages, newAnnouncement, withDraftLines, ANNOUNCEMENT_LINE_MAX, INTERVAL_MIN_SEC } from "../../../shared/announcements";
 import { isRecord } from "../../../shared/clean";
 import type { Announcement } from "../../../shared/database";
-import { TagInput } from "../TagInput";
-import { Button, changed, ErrorNote, Field, SaveBar, TextInput, Toggle, useCall, useDraft } from "../ui";
+import { Button, changed, ErrorNote, Field, SaveBar, TagInput, TextInput, Toggle, useCall, useDraft } from "../ui";
 import type { PageProps } from "./index";
 import "./chatbot.css";
 
@@ -101,6 +100,7 @@ function AnnouncementCard({ item, marked, cardRef, onChange, onDelete }: CardPro
         {lines.map((line, i) => (
           <div className="announce-line" key={i}>
             <TagInput
+              multiline
               rows={2}
               maxLength={ANNOUNCEMENT_LINE_MAX}
               placeholder="Message pour le chat"

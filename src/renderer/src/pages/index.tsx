@@ -8,12 +8,25 @@ import type { WebPanel } from "../../../shared/webPanels";
 import { entryOf, groupOf, tabOf } from "../nav";
 import { Icon } from "../icons";
 import { clock } from "../uiHelpers";
+import { AdsPage } from "./AdsPanel";
+import { MarathonPage } from "./MarathonPage";
+import { PausePage } from "./PausePanel";
 import { SettingsPage } from "./SettingsPage";
 import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
+import { ModerationPage } from "./ModerationPage";
+import { SuspicionCard } from "./SuspicionCard";
+import { StreamPage } from "./StreamPage";
+import { StatsPage } from "./StatsPage";
+import { RecapSettingsPanel } from "./RecapView";
 import { GiveawayPage } from "./GiveawayPage";
+import { OverlayPage } from "./OverlayPage";
+import { CountersPage } from "./CountersPage";
+import { RewardsPage } from "./RewardsPage";
+import { PollsPage } from "./PollsPage";
+import { PredictionsPage } from "./PredictionsPage";
 import { DiscordPage } from "./DiscordPage";
 
 export interface PageProps {
@@ -36,8 +49,17 @@ export type PageComponent = ComponentType<PageProps>;
 export const PAGES: Partial<Record<string, PageComponent>> = {
   commands: CommandsPage,
   announce: AnnouncementsPage,
+  marathon: MarathonPage,
+  moderation: ModerationPage,
+  stream: StreamPage,
+  stats: StatsPage,
   lights: LightsPage,
   giveaway: GiveawayPage,
+  overlay: OverlayPage,
+  counters: CountersPage,
+  rewards: RewardsPage,
+  polls: PollsPage,
+  predictions: PredictionsPage,
   discord: DiscordPage,
 };
 
@@ -61,7 +83,11 @@ export const TAB_PAGES: Readonly<Record<string, { title: string; lead: string }>
 };
 
 /** The settings panels drawn inside those eight frames, by page id. */
-export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {};
+export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {
+  ads: AdsPage,
+  pause: PausePage,
+  recap: RecapSettingsPanel,
+};
 
 export interface SettingsPageProps {
   state: PublicState;
@@ -85,7 +111,7 @@ export const SLOTS: {
   twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }> | null;
   setupChooser: ComponentType<{ state: PublicState; onDual: () => void }> | null;
   suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }> | null;
-} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: null };
+} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: SuspicionCard };
 
 /** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
 export function pageTitle(page: string): string {

@@ -1,0 +1,42 @@
+// Channel-point rewards wired into the Engine: their interface calls, the account sync's two
+// loads after each login, and the one road that every redemption of the channel takes.
+
+import type { Engine } from "../engine/Engine";
+import { listField, registerTable, textField } from "../engine/methodTable";
+import type { Clock } from "../engine/saveScheduler";
+import { RewardsService } from "./RewardsService";
+
+export function attachRewards(engine: Engine, clock: Clock): RewardsService {
+  const service = new RewardsService(engine, clock);
+  const state = () => engine.publicState();
+
+  registerTable(engine, {
+    createReward: async (p) => ({ reward: await service.createTwitchReward(p.reward) }),
+    saveRewards: async (p) => {
+      await service.saveTwitchRewards(listField(p, "rewards"));
+      return state();
+    },
+    deleteReward: async (p) => {
+      await service.deleteTwitchReward(textField(p, "rewardId"));
+      return state();
+    },
+    refreshRewards: async () => {
+      await service.refreshTwitchRewards();
+      return state();
+    },
+    fetchRewards: async () => {
+      await service.fetchRewards();
+      return state();
+    },
+    createSongReward: async () => {
+      await service.createSongReward();
+      return state();
+    },
+  });
+
+  const hooks = engine.twitchLink.hooks;
+  hooks.onRedemption = (event) => service.onRedemption(event);
+  hooks.refreshTwitchRewards = () => service.refreshTwitchRewards();
+  hooks.fetchRewards = () => service.fetchRewards();
+  return service;
+}
