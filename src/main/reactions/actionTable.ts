@@ -76,9 +76,7 @@ export const ACTION_TABLE: ActionTable = {
   points: {
     awaited: false,
     run: ({ engine, action, person }) => {
-      const record = engine.chatPipe.viewers.ensure(engine.store.data.viewers, person);
-      const balance = Number.isFinite(record.points) ? record.points : 0;
-      record.points = Math.max(0, Math.round(balance + action.amount));
+      engine.commands.points.add(person, action.amount);
       engine.dirty();
     },
   },

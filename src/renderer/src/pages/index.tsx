@@ -16,6 +16,9 @@ import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
+import { CommunityPage, CurrencySettings } from "./CommunityPage";
+import { QuotesPage } from "./QuotesPage";
+import { GamesPage } from "./GamesPage";
 import { ModerationPage } from "./ModerationPage";
 import { SuspicionCard } from "./SuspicionCard";
 import { StreamPage } from "./StreamPage";
@@ -54,6 +57,9 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   stream: StreamPage,
   stats: StatsPage,
   lights: LightsPage,
+  community: CommunityPage,
+  quotes: QuotesPage,
+  games: GamesPage,
   giveaway: GiveawayPage,
   overlay: OverlayPage,
   counters: CountersPage,
@@ -86,6 +92,7 @@ export const TAB_PAGES: Readonly<Record<string, { title: string; lead: string }>
 export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {
   ads: AdsPage,
   pause: PausePage,
+  currency: CurrencySettings,
   recap: RecapSettingsPanel,
 };
 
