@@ -1,12 +1,16 @@
 // A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
-// one line of `routes`, a log of every request and failures a test can script per route. The
-// update and theme catalogue routes come with it; the other services of the server join as
-// entries of the table.
+// one line of `routes`, a table of WebSocket upgrades by path, a log of every request and
+// failures a test can script per route. The update, theme catalogue and Discord bot routes come
+// with it; the other services of the server join as entries of the tables.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { DiscordBotFeed, type UpgradeHandler } from "./discord";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
+
+export { DiscordBotFeed } from "./discord";
+export type { FakeChannel, FakeClaim, FakeEventSocket, FakeGuild, UpgradeHandler } from "./discord";
 
 export { ThemeCatalogFeed } from "./themes";
 export type { CatalogThemeFile, PublishedTheme } from "./themes";
@@ -54,8 +58,13 @@ export interface FakeVelmoraServer {
   readonly requests: LoggedRequest[];
   /** The route table: "METHOD /path/:param" → handler. Add or replace an entry to serve more. */
   readonly routes: Record<string, Handler>;
+  /** The WebSocket paths: "/path" → handler, which answers the upgrade and gives the status sent. */
+  readonly upgrades: Record<string, UpgradeHandler>;
+  /** ws://127.0.0.1:<port>. */
+  readonly wsUrl: string;
   readonly updates: UpdateFeed;
   readonly themes: ThemeCatalogFeed;
+  readonly discord: DiscordBotFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
   clearFailures(): void;
@@ -83,7 +92,9 @@ function match(pattern: string, method: string, path: string): Record<string, st
 export async function startFakeVelmoraServer(options: { routes?: Record<string, Handler> } = {}): Promise<FakeVelmoraServer> {
   const updates = new UpdateFeed();
   const themes = new ThemeCatalogFeed();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...options.routes };
+  const discord = new DiscordBotFeed();
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...discord.routes, ...options.routes };
+  const upgrades: Record<string, UpgradeHandler> = { "/api/events": discord.upgrade };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -150,6 +161,20 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
+  server.on("upgrade", (req: IncomingMessage, socket, head: Buffer) => {
+    const url = new URL(req.url ?? "/", "http://fake");
+    const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(", ") : String(v ?? "")]));
+    const entry: LoggedRequest = { at: Date.now(), method: "GET", path: url.pathname, query: Object.fromEntries(url.searchParams), headers, route: "", status: 0 };
+    requests.push(entry);
+    const handler = upgrades[url.pathname];
+    if (!handler) {
+      entry.status = 404;
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    entry.route = `WS ${url.pathname}`;
+    entry.status = handler(req, socket, head);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => resolve());
@@ -161,8 +186,11 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     port,
     requests,
     routes,
+    upgrades,
+    wsUrl: `ws://127.0.0.1:${port}`,
     updates,
     themes,
+    discord,
     fail: (route, failure, times = 1) => {
       if (!routes[route]) throw new Error(`no route ${route} on the fake server`);
       failures.set(route, { failure, left: times });
@@ -171,6 +199,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     requestsTo: (prefix) => requests.filter((r) => r.path.startsWith(prefix)),
     stop: () =>
       new Promise<void>((resolve) => {
+        discord.close();
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
