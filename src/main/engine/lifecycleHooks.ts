@@ -52,7 +52,8 @@ export interface EngineHooks {
   /** Streamlabs listens while a token is stored on the pilot, and stops otherwise. */
   syncStreamlabs(): void;
   pollViewerRequests(): Promise<void>;
-  syncAnnounce(force: boolean): Promise<void>;
+  /** Hands the announcement settings to the maker's server when they changed; `refresh` also reads its status. */
+  syncAnnounce(refresh: boolean): Promise<void>;
   /** Everything only the pilot runs: Twitch listeners, relay, queues, live-tool clocks. */
   stopPilotWork(): void;
 
@@ -157,7 +158,7 @@ export function standInHooks(): EngineHooks {
     serveTwinVideo: () => false,
     syncAudioTracks: nothing,
     audioTracksRaw: nothing,
-    // Until the Discord link lands nothing can be posted; the caller sees the failure.
+    // Nothing can be posted before the Discord link is wired; the caller sees the failure.
     postDiscord: async (channelId) => {
       throw new Error(`Publication Discord impossible dans le salon ${channelId} : la liaison Discord n’est pas encore disponible dans Velmora.`);
     },

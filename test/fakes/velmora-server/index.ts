@@ -1,17 +1,21 @@
 // A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
-// one line of `routes`, a table of WebSocket routes in `upgrades`, a log of every request and
-// failures a test can script per route. The update and theme catalogue routes and the two-PC
-// relay rooms come with it; the other services of the server join as entries of the tables.
+// one line of `routes`, a table of WebSocket upgrades in `upgrades`, a log of every request and
+// failures a test can script per route. The update, theme catalogue and Discord bot routes and
+// the two-PC relay rooms come with it; the other services of the server join as entries of the
+// tables.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
-import { RelayRooms, type UpgradeHandler } from "./relay";
+import { DiscordBotFeed, type UpgradeHandler } from "./discord";
+import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
 
+export { DiscordBotFeed } from "./discord";
+export type { FakeChannel, FakeClaim, FakeEventSocket, FakeGuild, UpgradeHandler } from "./discord";
 export { RelayRooms } from "./relay";
-export type { RelayEntry, UpgradeHandler } from "./relay";
+export type { RelayEntry } from "./relay";
 
 export { ThemeCatalogFeed } from "./themes";
 export type { CatalogThemeFile, PublishedTheme } from "./themes";
@@ -59,11 +63,14 @@ export interface FakeVelmoraServer {
   readonly requests: LoggedRequest[];
   /** The route table: "METHOD /path/:param" → handler. Add or replace an entry to serve more. */
   readonly routes: Record<string, Handler>;
-  /** The WebSocket routes: "WS /path/:param" → handler of the upgrade. */
+  /** The WebSocket routes: "WS /path/:param" → handler, which answers the upgrade and gives the status sent. */
   readonly upgrades: Record<string, UpgradeHandler>;
+  /** ws://127.0.0.1:<port>. */
+  readonly wsUrl: string;
   readonly relay: RelayRooms;
   readonly updates: UpdateFeed;
   readonly themes: ThemeCatalogFeed;
+  readonly discord: DiscordBotFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
   clearFailures(): void;
@@ -91,9 +98,10 @@ function match(pattern: string, method: string, path: string): Record<string, st
 export async function startFakeVelmoraServer(options: { routes?: Record<string, Handler> } = {}): Promise<FakeVelmoraServer> {
   const updates = new UpdateFeed();
   const themes = new ThemeCatalogFeed();
+  const discord = new DiscordBotFeed();
   const relay = new RelayRooms();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...options.routes };
-  const upgrades: Record<string, UpgradeHandler> = { ...relay.upgrades };
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...discord.routes, ...options.routes };
+  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, ...relay.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -163,7 +171,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? "/", "http://fake");
     const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(", ") : String(v ?? "")]));
-    const entry: LoggedRequest = { at: Date.now(), method: "WS", path: url.pathname, query: Object.fromEntries(url.searchParams), headers, route: "", status: 0 };
+    const entry: LoggedRequest = { at: Date.now(), method: "GET", path: url.pathname, query: Object.fromEntries(url.searchParams), headers, route: "", status: 0 };
     requests.push(entry);
     socket.on("error", () => {});
     const refuse = (status: number) => {
@@ -183,8 +191,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
         if (failure === "hangup") return void socket.destroy();
         return refuse(failure.status);
       }
-      entry.status = 101;
-      upgrades[pattern](req, socket, head, params);
+      entry.status = upgrades[pattern](req, socket, head, params);
       return;
     }
     refuse(404);
@@ -201,9 +208,11 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     requests,
     routes,
     upgrades,
+    wsUrl: `ws://127.0.0.1:${port}`,
     relay,
     updates,
     themes,
+    discord,
     fail: (route, failure, times = 1) => {
       if (!routes[route] && !upgrades[route]) throw new Error(`no route ${route} on the fake server`);
       failures.set(route, { failure, left: times });
@@ -212,6 +221,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     requestsTo: (prefix) => requests.filter((r) => r.path.startsWith(prefix)),
     stop: () =>
       new Promise<void>((resolve) => {
+        discord.close();
         relay.stop();
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());

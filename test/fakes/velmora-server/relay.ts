@@ -5,13 +5,12 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
+import type { UpgradeHandler } from "./discord";
 
 export interface RelayEntry {
   room: string;
   at: number;
 }
-
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, params: Record<string, string>) => void;
 
 export class RelayRooms {
   /** Every entry into a room, in order. */
@@ -22,7 +21,10 @@ export class RelayRooms {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
 
   readonly upgrades: Record<string, UpgradeHandler> = {
-    "WS /twin/:room": (req, socket, head, params) => this.enter(req, socket, head, params.room),
+    "WS /twin/:room": (req, socket, head, params) => {
+      this.enter(req, socket, head, params.room);
+      return 101;
+    },
   };
 
   /** How many are in a room now. */
