@@ -16,6 +16,8 @@ export default defineConfig({
     // no test waits on the Internet, or on name lookups that hold every thread of the process
     // while they time out. The programs the browser tests start inherit the same.
     env: {
+      // Texts with times and days are checked as a streamer in France reads them.
+      TZ: "Europe/Paris",
       VELMORA_TWITCH_AUTH_URL: "http://127.0.0.1:9",
       VELMORA_TWITCH_HELIX_URL: "http://127.0.0.1:9",
       TWURPLE_MOCK_API_PORT: "9",
