@@ -73,6 +73,10 @@ export interface EngineHooks {
   broadcastMarathon(): void;
   pushOverlayPages(): void;
   questSync(): void;
+  /** The marble race, kingdom and messages links opened or closed (each second, on every PC). */
+  marbleSync(): void;
+  kingdomSync(): void;
+  messagesSync(): void;
   questLinkActive(): boolean;
   questPushSettings(settings: PlainRecord): Promise<void>;
 
@@ -150,6 +154,9 @@ export function standInHooks(): EngineHooks {
     broadcastMarathon: nothing,
     pushOverlayPages: nothing,
     questSync: nothing,
+    marbleSync: nothing,
+    kingdomSync: nothing,
+    messagesSync: nothing,
     questLinkActive: () => false,
     questPushSettings: resolved,
     spotifyHere: () => ({ open: false, current: null }),
