@@ -3,7 +3,7 @@ import { startFakeObs, type FakeObs } from "../../../test/fakes/obs";
 import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until } from "../../../test/fakes/wait";
-import { autoTemplate, type Automation } from "../../shared/automations";
+import { autoTemplate } from "../../shared/automations";
 import type { Clock } from "../engine/saveScheduler";
 import { ScriptedTwin, testEngine } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
@@ -57,7 +57,7 @@ async function rig(options: { obs?: boolean; twitch?: boolean; start?: number; t
   return { ...made, clock, obsFake, save, tick, journal };
 }
 
-const auto = (raw: Partial<Automation> & Record<string, unknown>) => ({ id: "a1", name: "Routine", ...raw });
+const auto = (raw: Record<string, unknown>): Record<string, unknown> => ({ id: "a1", name: "Routine", ...raw });
 
 describe("engine automations", () => {
   it("a launch from the page: its reason, its end at the next tick; twice, or unknown, fails", async () => {

@@ -9,6 +9,7 @@ import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, stor
 import { Journal, NotBuilt, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
 import { SETTINGS_IDS } from "./pages/settingsSections";
 import { LiveChat } from "./chat/LiveChat";
+import { AutomationsCard } from "./pages/AutomationsPage";
 import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./shellView";
 import { PageTabs, SideNav } from "./SideNav";
 import { SoundPlayer } from "./sounds";
@@ -270,6 +271,7 @@ function PageView({ state, page, focusId, onFocused, settingsSection, onSection,
   if (!Page)
     return page === "live" ? (
       <NotBuilt page={page}>
+        <AutomationsCard state={state} />
         <LiveChat state={state} />
         <Journal state={state} />
       </NotBuilt>
