@@ -91,5 +91,15 @@ describe.skipIf(!browserPath)("the automations page", () => {
 
     await run.getByRole("button", { name: "Arrêter" }).click();
     await expect.poll(() => run.locator(".auto-run-status").textContent()).toBe("Arrêtée");
+
+    // A routine shows in the control room with its launch button.
+    await page.getByRole("switch", { name: /^Routine/ }).click();
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).automations[0].routine, { timeout: 10_000 }).toBe(true);
+    await page.locator(".nav-row", { hasText: "Régie" }).first().click();
+    const card = page.getByRole("region", { name: "Routines" });
+    await card.getByRole("button", { name: "Lancer « Nouvelle automatisation »" }).click();
+    await card.getByRole("button", { name: "✓ À faire" }).waitFor();
+    expect(await card.getByRole("button", { name: "Nouvelle automatisation…" }).isDisabled()).toBe(true);
+    await card.screenshot({ path: "/tmp/automations-card.png" });
   });
 });
