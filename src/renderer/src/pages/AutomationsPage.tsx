@@ -135,7 +135,10 @@ export function AutomationsPage({ state, focusId = "", onFocused }: PageProps) {
         .call("saveAutomations", { automations: sent })
         .then((reply) => {
           // Cleared only when nothing changed since: newer edits still wait for their own save.
-          if (reply.ok && latest.current.list === sent) setUnsaved(false);
+          if (!reply.ok || latest.current.list !== sent) return;
+          setUnsaved(false);
+          // What the engine cleaned shows at once, even when its push came before this answer.
+          if (isRecord(reply.result)) setList(storedAutomations(reply.result as PublicState));
         })
         .catch(() => {});
     }, SAVE_DELAY_MS);
