@@ -226,6 +226,22 @@ describe("engine automations", () => {
     expect(r.journal()).toContain("Lancée : La musique se met en pause");
   });
 
+  it("a fade on a PC whose Spotify is followed on the other PC: one call there", async () => {
+    const twin = new ScriptedTwin();
+    twin.via = "lan";
+    twin.peer = { role: "stream", spotify: { open: true } };
+    const r = await rig({ twin });
+    r.store.data.twin.role = "game";
+    r.store.data.twin.pair = { id: "p", secret: "s", peerId: "pc2", peerName: "PC Stream", peerRole: "stream", peerVersion: "", pairedAt: 1, lan: null, synced: true };
+    r.store.data.settings.dualPc.spotify = "stream";
+    r.engine.music.ports.playerView = () => ({ volume: 50, playback: "playing" });
+    await r.save([auto({ steps: [{ kind: "fade", volume: 20, seconds: 5 }] })]);
+    await r.engine.call("automationRun", { id: "a1" });
+    await r.tick();
+    await until(() => twin.hwCalls.length > 0, 5000, "the hardware call");
+    expect(twin.hwCalls).toEqual([{ method: "hwFade", payload: { level: 20, ms: 5000 } }]);
+  });
+
   it("saving a disabled scene automation forgets what entering its scene saved", async () => {
     const r = await rig();
     const scene = auto({ trigger: { kind: "scene-enter", scene: "Jeu" }, leaveSteps: [{ kind: "remind", text: "x" }] });
