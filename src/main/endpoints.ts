@@ -10,6 +10,7 @@ import {
   MODELS_URL,
   QUEST_SITE_URL,
   SEVENTV_API_URL,
+  STREAMLABS_SOCKET_URL,
   TWITCH_AUTH_URL,
   TWITCH_EMOTE_CDN,
   TWITCH_HELIX_URL,
@@ -52,6 +53,8 @@ export interface Endpoints {
   /** Philips Hue's bridge discovery and Govee's cloud list; local fakes in development runs only. */
   hueDiscovery: string;
   goveeCloud: string;
+  /** The Streamlabs socket host; a local fake in development runs only. */
+  streamlabsSocket: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -105,6 +108,7 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     ffz: address(env, "VELMORA_FFZ_URL", FFZ_API_URL, dev),
     hueDiscovery: address(env, "VELMORA_HUE_DISCOVERY_URL", HUE_DISCOVERY_URL, dev),
     goveeCloud: address(env, "VELMORA_GOVEE_CLOUD_URL", GOVEE_CLOUD_URL, dev),
+    streamlabsSocket: address(env, "VELMORA_STREAMLABS_URL", STREAMLABS_SOCKET_URL, dev),
   };
 }
 

@@ -122,6 +122,9 @@ export const BTTV_API_URL = "https://api.betterttv.net";
 export const BTTV_CDN_URL = "https://cdn.betterttv.net";
 export const FFZ_API_URL = "https://api.frankerfacez.com";
 
+/** The Streamlabs socket API host; the client speaks WebSocket to it. */
+export const STREAMLABS_SOCKET_URL = "https://sockets.streamlabs.com";
+
 /** The lamp makers' services: Philips Hue's public bridge discovery, Govee's cloud device list. */
 export const HUE_DISCOVERY_URL = "https://discovery.meethue.com";
 export const GOVEE_CLOUD_URL = "https://openapi.api.govee.com";

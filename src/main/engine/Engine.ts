@@ -80,6 +80,14 @@ import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
 import { attachSystemFonts } from "../fonts/systemFonts";
+import { attachStreamlabs } from "../streamlabs/engineStreamlabs";
+import type { DonationService } from "../streamlabs/DonationService";
+import { attachHypeTrain } from "../hypeTrain/engineHypeTrain";
+import type { HypeTrainService } from "../hypeTrain/HypeTrainService";
+import { attachWelcome } from "../welcome/engineWelcome";
+import type { WelcomeService } from "../welcome/WelcomeService";
+import { attachCredits } from "../credits/engineCredits";
+import type { CreditsService } from "../credits/CreditsService";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 
 export const LOG_LIMIT = 150;
@@ -352,6 +360,18 @@ export class Engine {
   /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
   readonly mod: ModPanel;
 
+  /** Streamlabs donations, their socket, and the donation goal. */
+  readonly donations: DonationService;
+
+  /** The hype train in progress, its overlay and events, and its simulation. */
+  readonly hypeTrains: HypeTrainService;
+
+  /** The newcomers and returning regulars of the live, and their greeting. */
+  readonly welcomes: WelcomeService;
+
+  /** The end credits: their sections, start and stop, and the end-scene watch. */
+  readonly credits: CreditsService;
+
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
@@ -425,6 +445,10 @@ export class Engine {
     this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
+    this.donations = attachStreamlabs(this, options.app?.isPackaged ?? false, this.clock);
+    this.hypeTrains = attachHypeTrain(this, this.clock);
+    this.welcomes = attachWelcome(this, this.clock);
+    this.credits = attachCredits(this, options.toolsClock ?? this.clock);
     attachSystemFonts(this);
   }
 
@@ -913,9 +937,12 @@ export class Engine {
     this.counters.broadcastCounters();
   }
 
+  watchCreditsScene(): void {
+    this.credits.watchScene();
+  }
+
   // --- Push steps and timers of features still to come -----------------------------------
 
-  watchCreditsScene(): void {}
   syncClips(): void {}
   async syncDiscordServer(): Promise<void> {}
 }
