@@ -294,10 +294,10 @@ export function normalizeDonationTotals(raw: unknown): DonationTotal[] {
 export function addSessionDonation(session: StreamSession, cents: number, currency: string): void {
   const code = CURRENCY.test(currency) ? currency : "EUR";
   const n = count(cents);
+  const totals = donationTotalsOf(session);
   session.donations = (session.donations ?? 0) + 1;
   if (!session.donationCurrency) session.donationCurrency = code;
   if (session.donationCurrency === code) session.donationTotal = (session.donationTotal ?? 0) + n;
-  const totals = donationTotalsOf(session);
   const i = totals.findIndex((t) => t.currency === code);
   session.donationTotals = i >= 0 ? totals.map((t, j) => (j === i ? { ...t, cents: t.cents + n } : t)) : [...totals, { currency: code, cents: n }];
 }

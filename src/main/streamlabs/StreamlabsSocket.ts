@@ -101,7 +101,9 @@ export class StreamlabsSocket extends EventEmitter<StreamlabsSocketEvents> {
     const message = error instanceof Error ? error.message : "";
     const text = /handshake has timed out/i.test(message) ? "délai dépassé" : textOf(error);
     const clean = this.token ? text.split(this.token).join("…") : text;
-    return clean.replace(/wss?:\/\/\S+/gi, "").trim() || "raison inconnue";
+    const reason = clean.replace(/wss?:\/\/\S+/gi, "").trim().replace(/\.$/, "");
+    // Said inside a sentence: "Connexion refusée." reads "connexion refusée".
+    return (/^\p{Lu}\p{Ll}/u.test(reason) ? reason[0].toLowerCase() + reason.slice(1) : reason) || "raison inconnue";
   }
 
   private connect(): void {
