@@ -25,7 +25,9 @@ function rig(store?: ReturnType<typeof testEngine>["store"]["data"]) {
   return { ...made, clock, overlays, lines, trains, highlights };
 }
 
-const top = [{ displayName: "Alice", type: "bits", total: 700 }, { displayName: "Bob", type: "subscription", total: 500 }, { displayName: "Cid", type: "FOO", total: 1 }, { displayName: "Dan", type: "bits", total: 1 }];
+const top = [["Alice", "bits", 700], ["Bob", "subscription", 500], ["Cid", "FOO", 1], ["Dan", "bits", 1]].map(([name, type, total]) => ({
+  userId: `id-${name}`, login: String(name).toLowerCase(), displayName: String(name), type: String(type), total: Number(total),
+}));
 
 describe("the hype train", () => {
   it("six presses of the test button show levels 1 to 5, then end at level 5 with 9 000 and Luna; a seventh starts anew", async () => {

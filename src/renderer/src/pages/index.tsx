@@ -27,6 +27,7 @@ import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
+import { WelcomePage } from "./WelcomePage";
 
 export interface PageProps {
   state: PublicState;
@@ -85,6 +86,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   ads: AdsPage,
   pause: PausePage,
   recap: RecapSettingsPanel,
+  welcome: WelcomePage,
 };
 
 export interface SettingsPageProps {

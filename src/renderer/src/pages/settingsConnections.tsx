@@ -6,6 +6,7 @@ import type { PublicState } from "../../../shared/bridgeTypes";
 import { Button, clock, Field, TextInput, Toggle, type CallHook } from "../ui";
 import { NotYet, SetPanel } from "./settingsParts";
 import { ObsSetupWizard } from "./ObsSetupWizard";
+import { StreamlabsConnect } from "./StreamlabsPanel";
 import { obsPill, twitchPhase, twitchPill, type SettingsDraft } from "./settingsDraft";
 
 export interface DraftProps {
@@ -170,9 +171,7 @@ export function ConnectionsSection(props: DraftProps & { onWizard?: () => void }
           </SetPanel>
         </div>
       </div>
-      <SetPanel title="Streamlabs">
-        <NotYet page="rewards" title="La connexion Streamlabs" />
-      </SetPanel>
+      <StreamlabsConnect state={state} />
       <details className="set-panel advanced">
         <summary>
           <strong>Avancé</strong>
