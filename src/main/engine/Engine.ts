@@ -41,6 +41,13 @@ import type { ChannelService } from "../channel/ChannelService";
 import { attachCommands } from "../commands/engineCommands";
 import type { CommandsService } from "../commands/CommandsService";
 import { attachAnnouncements } from "../announcements/engineAnnouncements";
+import { attachCurrency } from "../currency/engineCurrency";
+import type { CurrencyService } from "../currency/CurrencyService";
+import { attachShop } from "../shop/engineShop";
+import type { ShopService } from "../shop/ShopService";
+import type { QuoteBook } from "../shop/QuoteBook";
+import { attachGames } from "../games/engineGames";
+import type { ChatGames } from "../games/ChatGames";
 import type { AnnouncementsService } from "../announcements/AnnouncementsService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
@@ -89,6 +96,9 @@ import type { WelcomeService } from "../welcome/WelcomeService";
 import { attachCredits } from "../credits/engineCredits";
 import type { CreditsService } from "../credits/CreditsService";
 import type { GiveawayService } from "../giveaway/GiveawayService";
+import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
+import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
+import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -119,8 +129,10 @@ export interface EngineOptions {
   /** Set only on the cloud seat. */
   cloud?: CloudBoot | null;
   app?: LoginItems | null;
-  /** The two-PC pieces; stand-ins whose session is never live until the link is built. */
+  /** The two-PC pieces: the real link unless given, stand-ins for the services still to come. */
   twin?: Partial<TwinParts>;
+  /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
+  twinLink?: TwinLinkOverrides;
   clock?: Clock;
   /** A development run's overlay port (never set in a packaged run). */
   overlayPortOverride?: number | null;
@@ -140,6 +152,10 @@ export interface EngineOptions {
   lights?: LampNetworkOverrides;
   /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
   toolsClock?: Clock;
+  /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
+  spotify?: SpotifyOptions;
+  /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
+  discord?: DiscordOptions;
 }
 
 export interface TwitchView {
@@ -180,7 +196,8 @@ export class Engine {
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
   modRelay: StatefulService = idleService({ url: "" });
-  discordBot: StatefulService = idleService();
+  /** The Discord link's state and stop (see `discord`). */
+  discordBot: StatefulService;
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
   studio: StatefulService = idleService();
@@ -342,6 +359,17 @@ export class Engine {
   /** The timed announcements of the chat. */
   readonly announcements: AnnouncementsService;
 
+  /** The chat's points: balances, bonuses, minute pay, !points, !top and the leaderboard. */
+  readonly currency: CurrencyService;
+
+  /** The points shop and its temporary VIPs. */
+  readonly shop: ShopService;
+
+  /** The numbered quotes of !quote. */
+  readonly quotes: QuoteBook;
+
+  /** The chat mini-games: duel, roulette, heist and fishing. */
+  readonly games: ChatGames;
   /** The giveaway: entries, draw, reveal, its reward and its overlay message. */
   readonly giveaways: GiveawayService;
 
@@ -353,6 +381,9 @@ export class Engine {
 
   /** The channel-point rewards Velmora keeps on Twitch, and the road of every redemption. */
   readonly channelRewards: RewardsService;
+
+  /** Song requests: the Spotify account, the request queue and runner, and the chat's song commands. */
+  readonly music: Music;
 
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
@@ -371,6 +402,9 @@ export class Engine {
 
   /** The end credits: their sections, start and stop, and the end-scene watch. */
   readonly credits: CreditsService;
+
+  /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
+  readonly discord: DiscordFeature;
 
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
@@ -400,7 +434,7 @@ export class Engine {
         return main ? [main] : [];
       });
     const twin = { ...twinStandIns(), ...options.twin };
-    this.twin = twin.link;
+    this.twin = twin.link ?? attachTwin(this, options.app?.isPackaged ?? false, options.twinLink);
     this.pilot = twin.pilot;
     this.remote = twin.remote;
     this.hw = twin.hw;
@@ -436,12 +470,18 @@ export class Engine {
     ({ lamps: this.lamps, lights: this.lights } = attachLights(this, options.app?.isPackaged ?? false, options.lights, this.clock));
     this.obsSetupSteps = attachObsSetup(this);
     this.commands = attachCommands(this, this.clock);
+    this.currency = attachCurrency(this);
+    ({ shop: this.shop, quotes: this.quotes } = attachShop(this));
+    this.games = attachGames(this);
     this.announcements = attachAnnouncements(this, this.clock);
     this.counters = attachCounters(this);
     this.polls = attachPolls(this, options.toolsClock ?? this.clock);
     this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     ({ core: this.panel, server: this.mod } = attachPanel(this));
+    this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
+    this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
+    this.discordBot = this.discord.link;
     this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
@@ -908,7 +948,7 @@ export class Engine {
   }
 
   spotifyState(): ServiceState {
-    return offState();
+    return this.music.view();
   }
 
   async saveSettings(input: unknown): Promise<void> {

@@ -76,9 +76,7 @@ export const ACTION_TABLE: ActionTable = {
   points: {
     awaited: false,
     run: ({ engine, action, person }) => {
-      const record = engine.chatPipe.viewers.ensure(engine.store.data.viewers, person);
-      const balance = Number.isFinite(record.points) ? record.points : 0;
-      record.points = Math.max(0, Math.round(balance + action.amount));
+      engine.commands.points.add(person, action.amount);
       engine.dirty();
     },
   },
@@ -200,11 +198,10 @@ export const ACTION_TABLE: ActionTable = {
 
   music: notAvailable("Musique", true),
 
+  // Asked in the name of whoever set the list off, with the chat's limits and answers.
   "song-request": {
     awaited: true,
-    run: ({ action, fill }) => {
-      if (fill(action.query).trim()) throw new Error(notAvailableText("Demande de musique"));
-    },
+    run: ({ engine, action, person, fill }) => engine.music.addSong(fill(action.query).slice(0, 200), person, false),
   },
 
   "walkers-react": {

@@ -136,6 +136,9 @@ describe("runActions", () => {
     ]);
     engine.twitch.live = false;
     expect(engine.reactions.runner.templateVars(viewer)).toMatchObject({ viewers: 42, uptime: "hors ligne" });
+    // A hand-edited file can keep a number where the currency's name goes: loading keeps plain values.
+    (engine.store.data.settings.currency as { name: unknown }).name = 5;
+    expect(engine.reactions.runner.templateVars(viewer)).toMatchObject({ currency: "5" });
   });
 
   it("sends an alert with its media and, unless told not to, its pulse", async () => {

@@ -16,6 +16,9 @@ import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
+import { CommunityPage, CurrencySettings } from "./CommunityPage";
+import { QuotesPage } from "./QuotesPage";
+import { GamesPage } from "./GamesPage";
 import { ModerationPage } from "./ModerationPage";
 import { SuspicionCard } from "./SuspicionCard";
 import { StreamPage } from "./StreamPage";
@@ -28,6 +31,7 @@ import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
 import { WelcomePage } from "./WelcomePage";
+import { DiscordPage } from "./DiscordPage";
 
 export interface PageProps {
   state: PublicState;
@@ -54,12 +58,16 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   stream: StreamPage,
   stats: StatsPage,
   lights: LightsPage,
+  community: CommunityPage,
+  quotes: QuotesPage,
+  games: GamesPage,
   giveaway: GiveawayPage,
   overlay: OverlayPage,
   counters: CountersPage,
   rewards: RewardsPage,
   polls: PollsPage,
   predictions: PredictionsPage,
+  discord: DiscordPage,
 };
 
 /** The page families that share one component. */
@@ -85,6 +93,7 @@ export const TAB_PAGES: Readonly<Record<string, { title: string; lead: string }>
 export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {
   ads: AdsPage,
   pause: PausePage,
+  currency: CurrencySettings,
   recap: RecapSettingsPanel,
   welcome: WelcomePage,
 };
