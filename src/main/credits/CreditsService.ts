@@ -24,6 +24,8 @@ export class CreditsService {
   /** The sections of the current live, else of the newest finished one. */
   sectionsNow(): CreditsSection[] {
     const data = this.engine.store.data;
+    // The live's top chatters are written to its record only now and then: bring them up to date.
+    if (data.streamCurrent) this.engine.streams.flushChatTop();
     const live = data.streamCurrent ?? data.streamHistory[0] ?? null;
     return creditsSections(live, this.settings, this.clock.now());
   }
