@@ -78,13 +78,6 @@ export function anonymousPerson(uuid: string): ChatPerson {
   return person(`anon-${uuid}`, "anonyme", "Un anonyme");
 }
 
-/** The known chat bots, the application's own among them: never welcomed. */
-export const IGNORED_LOGINS: readonly string[] = ["streamlabs", "nightbot", "wizebot", "moobot", "fossabot", "streamelements", "soundalerts", "velmora"];
-
-export function isIgnoredChatter(login: string): boolean {
-  return IGNORED_LOGINS.includes(login.trim().toLowerCase());
-}
-
 /** Simulations, tests and anonymous gifts are never paid, counted or shouted out. */
 export function isSyntheticId(id: string): boolean {
   return id.startsWith("sim-") || id.startsWith("test-") || id.startsWith("anon-");

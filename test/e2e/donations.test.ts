@@ -181,6 +181,7 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     await expect.poll(() => card.locator(".goal-line").textContent().then(sp)).toBe("315 € sur 500 € · 63 % · depuis le 01/12/2026");
     await card.scrollIntoViewIfNeeded();
     await card.screenshot({ path: path.join(SHOTS, "velmora-goal-card.png") });
+    await page.screenshot({ path: path.join(SHOTS, "velmora-goal-editor.png") });
     await overlay.close();
   }, 90_000);
   it("on a live of the fake Twitch: a regular back after 14 days is listed and greeted in chat, the credits roll on the end scene and stop by chat", async () => {
@@ -197,9 +198,14 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
       ({ id, login, displayName, points: 40, watchMinutes, lastChatAt, isSub: false, isMod: false, isVip: false }) as never;
     db.viewers = [viewer("2001", "alice", "Alice", now - 14 * DAY - 2 * HOUR, 60), viewer("2002", "bob", "Bob", now - 13 * DAY - 23 * HOUR, 600)];
     db.overlayWidgets = [...db.overlayWidgets, { ...blankOverlayWidget("credits", "gen"), name: "Générique" }];
+    db.donationGoal = { title: "Objectif du soir", target: 100, currency: "EUR", mode: "stream" };
+    db.donationGoalState = { cents: 4200, reachedFor: "", startedAt: now - DAY };
     const { page, overlayPort } = await launch(db, twitchEnv(f));
     await expect.poll(() => listening(f, "stream.online") && listening(f, "channel.chat.message") && listening(f, "channel.subscription.gift"), { timeout: 15_000 }).toBe(true);
     await goLive(page, f);
+    // A goal counted per live starts again from zero.
+    await expect.poll(() => activity(page)).toContain("Objectif de dons remis à zéro (nouveau live)");
+    expect((await call(page, "getState")).result?.donationGoal?.cents).toBe(0);
 
     await open(page, "welcome");
     const card = page.locator(".welcome-card");
@@ -211,7 +217,11 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     expect(await row.locator("strong").allTextContents()).toEqual(["Alice"]);
     expect(await row.locator(".welcome-badge").textContent()).toBe("De retour après 14 j");
     expect(await row.locator(".welcome-said").textContent()).toBe("coucou tout le monde");
-    expect(await row.getByRole("button", { name: "Fiche" }).count()).toBe(1);
+    await row.getByRole("button", { name: "Fiche" }).click();
+    const sheet = page.getByRole("dialog", { name: "Fiche de Alice" });
+    await sheet.waitFor();
+    await sheet.getByRole("button", { name: "Fermer" }).click();
+    await sheet.waitFor({ state: "detached" });
     // Bob was looked at once, too early: a second message does not list him either.
     f.chatFrom("2002", "toujours là");
     await expect.poll(async () => (await activity(page)).filter((l) => l.includes("est de retour"))).toEqual(["Alice est de retour (14 j)"]);

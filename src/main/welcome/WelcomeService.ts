@@ -13,7 +13,8 @@ import {
   type WelcomeEntry,
   type WelcomeSettings,
 } from "../../shared/welcome";
-import { isIgnoredChatter, type ChatMessage, type ChatPerson } from "../../shared/twitchEvents";
+import { isIgnoredChatter } from "../../shared/currency";
+import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
