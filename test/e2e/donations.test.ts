@@ -183,6 +183,21 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     await card.screenshot({ path: path.join(SHOTS, "velmora-goal-card.png") });
     await page.screenshot({ path: path.join(SHOTS, "velmora-goal-editor.png") });
     await overlay.close();
+
+    // Back on the panel: a delay saved, a simulated donation that counts nowhere, then unlinking.
+    await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
+    await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: "Connexions", exact: true }).click();
+    await panel.getByLabel("Attendre avant l’alerte (secondes)").fill("30");
+    await panel.getByRole("button", { name: "Enregistrer" }).click();
+    await expect.poll(async () => (await call(page, "getState")).result?.donations?.delaySec).toBe(30);
+    await panel.getByRole("button", { name: "Simuler un don" }).click();
+    // A simulation plays its alert at once, whatever the delay, and leaves the goal alone.
+    await expect.poll(() => activity(page)).toContain("Testeur fait un don de 5 €");
+    expect((await call(page, "getState")).result?.donationGoal?.cents).toBe(31_500);
+    await panel.getByRole("button", { name: "Délier" }).click();
+    await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Non relié");
+    await expect.poll(() => sl.openCount()).toBe(0);
+    expect(await panel.getByLabel("Socket API Token").getAttribute("placeholder")).toBe("Colle ton Socket API Token");
   }, 90_000);
   it("on a live of the fake Twitch: a regular back after 14 days is listed and greeted in chat, the credits roll on the end scene and stop by chat", async () => {
     const f = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
@@ -238,10 +253,19 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     gift("2002", "bob", "Bob", 5);
     gift("2003", "carol", "Carol", 2);
     await expect.poll(async () => (await activity(page)).filter((l) => / offre \d sub/.test(l)).length).toBe(3);
+    f.emit("channel.follow", { user_id: "2003", user_login: "carol", user_name: "Carol", followed_at: new Date().toISOString() });
+    f.emit("channel.subscribe", { user_id: "2002", user_login: "bob", user_name: "Bob", tier: "1000", is_gift: false });
+    await expect.poll(() => activity(page)).toContain("Bob s'abonne");
+    await expect.poll(() => activity(page)).toContain("Carol a follow");
 
     await openOverlayWidget(page, "Générique");
     const credits = page.locator(".credits-card");
     await credits.getByLabel("Lancer en passant sur la scène OBS").selectOption("Fin");
+    await credits.getByRole("switch", { name: "Nouveaux follows" }).click();
+    await credits.locator(".credits-sections li", { hasText: "Subs offerts" }).getByRole("button", { name: "Monter cette section" }).click();
+    expect(await credits.locator(".credits-sections .toggle-label").allTextContents()).toEqual([
+      "Nouveaux follows", "Subs offerts", "Abonnements", "Bits", "Raids", "Dons", "Les plus bavards", "Moments forts", "Le live en chiffres",
+    ]);
     await credits.getByRole("button", { name: "Enregistrer", exact: true }).click();
     await expect.poll(async () => (await call(page, "getState")).result?.credits?.scene).toBe("Fin");
     const overlay = await browser.newPage({ viewport: { width: 800, height: 700 } });
@@ -252,6 +276,10 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     await expect.poll(() => credits.locator(".lt-status").textContent()).toBe("En cours");
     await expect.poll(() => overlay.locator(".credits-roll").textContent()).toContain("Bob · 5 subs");
     expect(await overlay.locator(".credits-roll").textContent()).toMatch(/Bob · 5 subs.*Carol · 2 subs.*Alice · 1 sub(?!s)/);
+    // In the saved order, without the follows switched off.
+    const roll = String(await overlay.locator(".credits-roll").textContent());
+    expect(roll).toMatch(/^Merci d’être passés !Subs offerts.*AbonnementsBob.*Les plus bavards.*Le live en chiffres/);
+    expect(roll).not.toContain("Nouveaux follows");
     // The top chatters are those of this very moment, not of the last time they were written down.
     expect(await overlay.locator(".credits-roll").textContent()).toMatch(/Les plus bavards.*Bob · 2 messages.*Alice · 1 messages/);
     await overlayShot(overlay, "velmora-credits-overlay", 6000);
