@@ -24,6 +24,7 @@ import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
+import { ThemesPage } from "./ThemesPage";
 
 export interface PageProps {
   state: PublicState;
@@ -55,6 +56,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   rewards: RewardsPage,
   polls: PollsPage,
   predictions: PredictionsPage,
+  themes: ThemesPage,
 };
 
 /** The page families that share one component. */

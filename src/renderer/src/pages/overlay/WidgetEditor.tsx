@@ -374,14 +374,10 @@ function WidgetEditorView(props: WidgetEditorProps) {
         ) : null}
         {kind === "clips" ? <ClipsFields state={state} widget={widget} source={String(o.settings?.["clips.source"] ?? "all")} onOptions={onOptions} /> : null}
         {kind === "discordvoice" ? <DiscordVoiceFields state={state} /> : null}
-        {kind === "mapping" ? (
-          MappingEditor ? (
-            <Button tone="primary" onClick={() => setMapping(true)}>
-              Dessiner les formes du mapping
-            </Button>
-          ) : (
-            <p className="hint">Le dessin des formes du mapping arrive avec une prochaine version de Velmora. Le widget garde ses formes en attendant.</p>
-          )
+        {kind === "mapping" && MappingEditor ? (
+          <Button tone="primary" onClick={() => setMapping(true)}>
+            Dessiner les formes du mapping
+          </Button>
         ) : null}
         <ErrorNote error={error} />
       </Fold>

@@ -55,6 +55,8 @@ export function SceneHandles({ scene, widgets, picked, onPick, onPatch, keysOff 
     const item = scene.items[index];
     const rect = layer.current?.getBoundingClientRect();
     if (!item || item.locked || !rect || rect.width <= 0) return;
+    // The press keeps the focus where it was; a field left focused would swallow the arrow keys.
+    if (document.activeElement instanceof HTMLElement && document.activeElement !== document.body) document.activeElement.blur();
     onPick(index);
     layer.current?.setPointerCapture?.(e.pointerId);
     moving.current = {
