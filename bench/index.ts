@@ -13,6 +13,7 @@ const benches: Bench[] = [
   { name: "overlayDecor", load: () => import("./overlayDecor") },
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
+  { name: "currency", load: () => import("./currency") },
   { name: "liveChat", load: () => import("./liveChat") },
   { name: "giveaway", load: () => import("./giveaway") },
   { name: "overlayEditor", load: () => import("./overlayEditor") },

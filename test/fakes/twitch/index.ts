@@ -8,7 +8,7 @@ import { findToken, OAuthDesk, oauthRoutes, type DeviceOverrides, type TokenAnsw
 import { ALL_SCOPES, refOf, seedState, type FakeToken, type TwitchState } from "./state";
 
 export { ALL_SCOPES, makeStream, makeUser, refOf } from "./state";
-export type { FakeToken, FakeUser, StreamInfo, TwitchState, UserRef } from "./state";
+export type { FakeAdSchedule, FakeToken, FakeUser, StreamInfo, TwitchState, UserRef } from "./state";
 export type { EmitOptions, EmitResult, SessionView } from "./eventsub";
 export type { DeviceOverrides, TokenAnswer } from "./oauth";
 export type { HelixHandler, HelixRequest, Reply } from "./helix";
