@@ -239,7 +239,10 @@ describe.skipIf(!browserPath)("the mapping dialog and the scene canvas", () => {
     expect(await left.inputValue()).toBe("204");
 
     await page.getByLabel("Largeur (px)").fill("768");
-    await left.fill("960");
+    // Typed key by key, as a streamer does: the field is not rewritten on the way to 960.
+    await left.fill("");
+    await left.pressSequentially("960", { delay: 80 });
+    await left.blur();
     expect(await left.inputValue()).toBe("960");
     await left.fill("1500");
     await left.blur();

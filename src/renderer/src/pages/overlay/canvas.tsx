@@ -237,6 +237,30 @@ export function SceneLayers({ scene, widgets, picked, onPick, onPatch }: SceneLa
 
 // ---- The chosen item -------------------------------------------------------------------------
 
+/**
+ * One pixel field of the item box. While it has the focus it shows what is being typed: the box
+ * follows each keystroke, but the field is not rewritten with the box's rounded, limited value
+ * under the streamer's fingers ("9" on the way to "960" would become "10"). Leaving it shows the box.
+ */
+function PixelInput({ label, item, field, disabled, onPatch }: { label: string; item: SceneItem; field: PixelField; disabled: boolean; onPatch: (p: Partial<SceneItem>) => void }) {
+  const [typed, setTyped] = useState<string | null>(null);
+  return (
+    <Field label={label}>
+      <TextInput
+        type="number"
+        disabled={disabled}
+        value={typed ?? String(pixelsOf(item, field))}
+        onChange={(e) => {
+          setTyped(e.target.value);
+          const p = fromPixels(item, field, e.target.value);
+          if (p) onPatch(p);
+        }}
+        onBlur={() => setTyped(null)}
+      />
+    </Field>
+  );
+}
+
 const FIELDS: ReadonlyArray<{ field: PixelField; label: string }> = [
   { field: "x", label: "Gauche (px)" },
   { field: "y", label: "Haut (px)" },
@@ -282,17 +306,7 @@ export function ItemBox({ scene, index, widget, onPatch, onPick, onDuplicate, on
       </p>
       <div className="grid2 px-fields">
         {FIELDS.map(({ field, label }) => (
-          <Field key={field} label={label}>
-            <TextInput
-              type="number"
-              disabled={locked}
-              value={pixelsOf(item, field)}
-              onChange={(e) => {
-                const p = fromPixels(item, field, e.target.value);
-                if (p) patch(p);
-              }}
-            />
-          </Field>
+          <PixelInput key={field} label={label} item={item} field={field} disabled={locked} onPatch={patch} />
         ))}
       </div>
       <div className="actions">
