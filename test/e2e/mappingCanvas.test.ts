@@ -162,6 +162,16 @@ describe.skipIf(!browserPath)("the mapping dialog and the scene canvas", () => {
     expect(stored[1]).toBeCloseTo(end[1], 0);
     await expect.poll(async () => (await got(shown, "mapping-live")).at(-1)?.msg.mapping.shapes[0].points[0]).toEqual(stored);
 
+    // A burst of arrow presses is one save and one undo step.
+    const beforeKeys = (await calls(page)).length;
+    for (let i = 0; i < 10; i++) await page.keyboard.press("ArrowRight");
+    const point = () => saved(dir).overlayWidgets.find((w: any) => w.id === "map").options.mapping.shapes[0].points[0];
+    await expect.poll(point).toEqual([Math.round((stored[0] + 0.5) * 100) / 100, stored[1]]);
+    await page.waitForTimeout(500);
+    expect((await calls(page)).slice(beforeKeys).filter((c) => c.method === "mappingSave")).toHaveLength(1);
+    await dialog.getByRole("button", { name: "Annuler" }).click();
+    await expect.poll(point).toEqual(stored);
+
     await dialog.getByRole("switch", { name: "Montrer les points sur le projecteur" }).click();
     await expect.poll(async () => (await got(shown, "mapping-guides")).at(-1)?.msg).toMatchObject({ on: true, shapeId: "desk" });
     await expect.poll(() => shown.locator(".map-point").count()).toBe(4);
@@ -183,6 +193,12 @@ describe.skipIf(!browserPath)("the mapping dialog and the scene canvas", () => {
     const dialog = page.getByRole("dialog", { name: "Éditeur de mapping vidéo" });
     await expect(dialog.getByText("Enregistre la scène une fois : ensuite, le projecteur suivra tes points en direct et chaque point sera enregistré au lâcher.").isVisible()).resolves.toBe(true);
     await dialog.getByRole("button", { name: "＋ Forme" }).click();
+    // A double click near the top side inserts one point there, and its two clicks add none.
+    const stage = (await dialog.getByLabel("Image projetée", { exact: true }).boundingBox())!;
+    await page.mouse.dblclick(stage.x + stage.width * 0.5, stage.y + stage.height * 0.34);
+    await page.waitForTimeout(400);
+    expect(await dialog.getByRole("button", { name: /^Point \d+$/ }).count()).toBe(5);
+    expect(await dialog.getByLabel("X (%)").inputValue()).toBe("50");
     await dialog.getByRole("button", { name: "Point 3", exact: true }).click();
     await dialog.getByLabel("Image projetée", { exact: true }).press("ArrowRight");
     await dialog.getByRole("switch", { name: "Montrer les points sur le projecteur" }).click();
