@@ -31,6 +31,7 @@ import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
 import { WelcomePage } from "./WelcomePage";
+import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 
 export interface PageProps {
@@ -67,6 +68,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   rewards: RewardsPage,
   polls: PollsPage,
   predictions: PredictionsPage,
+  themes: ThemesPage,
   discord: DiscordPage,
 };
 
