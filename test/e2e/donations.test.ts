@@ -198,6 +198,9 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Non relié");
     await expect.poll(() => sl.openCount()).toBe(0);
     expect(await panel.getByLabel("Socket API Token").getAttribute("placeholder")).toBe("Colle ton Socket API Token");
+    // Unlinked again, the guide unfolds.
+    expect(await panel.locator("details.guide").getAttribute("open")).not.toBeNull();
+    await panel.screenshot({ path: path.join(SHOTS, "velmora-streamlabs-guide.png") });
   }, 90_000);
   it("on a live of the fake Twitch: a regular back after 14 days is listed and greeted in chat, the credits roll on the end scene and stop by chat", async () => {
     const f = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
