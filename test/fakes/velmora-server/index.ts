@@ -5,12 +5,14 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { GiphyKeyDesk } from "./giphyKey";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
 
 export { ThemeCatalogFeed } from "./themes";
 export type { CatalogThemeFile, PublishedTheme } from "./themes";
 export { UpdateFeed } from "./updates";
+export { GiphyKeyDesk } from "./giphyKey";
 export type { Publication, PublishedFile, UpdateTampering } from "./updates";
 
 export interface ServerRequest {
@@ -56,6 +58,7 @@ export interface FakeVelmoraServer {
   readonly routes: Record<string, Handler>;
   readonly updates: UpdateFeed;
   readonly themes: ThemeCatalogFeed;
+  readonly giphy: GiphyKeyDesk;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
   clearFailures(): void;
@@ -83,7 +86,8 @@ function match(pattern: string, method: string, path: string): Record<string, st
 export async function startFakeVelmoraServer(options: { routes?: Record<string, Handler> } = {}): Promise<FakeVelmoraServer> {
   const updates = new UpdateFeed();
   const themes = new ThemeCatalogFeed();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...options.routes };
+  const giphy = new GiphyKeyDesk();
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...giphy.routes, ...options.routes };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -163,6 +167,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     routes,
     updates,
     themes,
+    giphy,
     fail: (route, failure, times = 1) => {
       if (!routes[route]) throw new Error(`no route ${route} on the fake server`);
       failures.set(route, { failure, left: times });
