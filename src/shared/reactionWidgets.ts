@@ -391,3 +391,11 @@ export function triggerChips(doc: ReactionsDoc, trigger: ReactionTrigger): strin
   for (const kind of modulesOn(doc, trigger)) add(moduleChip(doc, trigger, kind));
   return chips;
 }
+
+export const WALKER_MOOD_LABEL: Readonly<Record<WalkerMood, string>> = {
+  joy: "😄 Joie",
+  cry: "😢 Pleurs",
+  fear: "😱 Peur",
+  party: "🎉 Fête",
+  surprise: "😮 Surprise",
+};

@@ -23,6 +23,8 @@ import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
+import { ReactionsPage } from "./ReactionsPage/ReactionsPage";
+import { SoundboardPage } from "./SoundboardPage";
 
 export interface PageProps {
   state: PublicState;
@@ -53,6 +55,8 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   rewards: RewardsPage,
   polls: PollsPage,
   predictions: PredictionsPage,
+  events: ReactionsPage,
+  sounds: SoundboardPage,
 };
 
 /** The page families that share one component. */
