@@ -16,6 +16,7 @@ const benches: Bench[] = [
   { name: "liveChat", load: () => import("./liveChat") },
   { name: "giveaway", load: () => import("./giveaway") },
   { name: "obsWizard", load: () => import("./obsWizard") },
+  { name: "reactionsPage", load: () => import("./reactionsPage") },
 ];
 
 const only = process.argv.slice(2);

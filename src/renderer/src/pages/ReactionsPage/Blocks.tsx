@@ -4,7 +4,7 @@
 
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
 import type { PlainRecord } from "../../../../shared/clean";
-import { duplicateGroups, linkReactions, unlinkReactions } from "../../../../shared/overlayExport";
+import { linkReactions, unlinkReactions, type DuplicateGroup } from "../../../../shared/overlayExport";
 import type { OverlayScene } from "../../../../shared/overlayScenes";
 import { fxLabel } from "../../../../shared/velmoraThemes";
 import type { OverlayWidget } from "../../../../shared/overlayWidgets";
@@ -150,7 +150,16 @@ export function linkedCount(widgets: readonly OverlayWidget[], widget: OverlayWi
   return n > 0 ? ` + ${n} copie${n > 1 ? "s" : ""}` : "";
 }
 
-export function WidgetPlaces({ widget, doc, setDoc, scenes }: { widget: OverlayWidget; doc: ReactionsDoc; setDoc: (next: ReactionsDoc) => void; scenes: readonly OverlayScene[] }) {
+export interface PlacesProps {
+  widget: OverlayWidget;
+  doc: ReactionsDoc;
+  setDoc: (next: ReactionsDoc) => void;
+  scenes: readonly OverlayScene[];
+  /** The copy groups of the document's widgets over the scenes (`duplicateGroups`), worked out once for the page. */
+  groups: readonly DuplicateGroup[];
+}
+
+export function WidgetPlaces({ widget, doc, setDoc, scenes, groups }: PlacesProps) {
   const widgets = doc.overlayWidgets;
   const linked = linkedWidgets(widgets, widget);
   const names: string[] = [];
@@ -161,7 +170,7 @@ export function WidgetPlaces({ widget, doc, setDoc, scenes }: { widget: OverlayW
       if (!names.includes(name)) names.push(name);
     }
   }
-  const group = duplicateGroups(widgets, scenes).find((g) => g.widgets.some((w) => w.id === widget.id));
+  const group = groups.find((g) => g.widgets.some((w) => w.id === widget.id));
   const taken = new Set([widget.id, ...linked.map((w) => w.id)]);
   const loose = (group?.widgets ?? []).filter((w) => !taken.has(w.id) && answers(w));
   if (names.length === 0 && linked.length === 0 && loose.length === 0) return null;

@@ -2,9 +2,10 @@
 // summed up in chips; on the right the card of the chosen one with everything that follows it.
 // Edits go into an unsaved copy of the document; "Enregistrer" sends only the sections that changed.
 
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
+import { duplicateGroups } from "../../../../shared/overlayExport";
 import { normalizeOverlayScenes, type OverlayScene } from "../../../../shared/overlayScenes";
 import { changedSections, listTriggers, rulesOf, TRIGGER_GROUPS, type ReactionsDoc, type ReactionTrigger } from "../../../../shared/reactions";
 import { triggerChips } from "../../../../shared/reactionWidgets";
@@ -51,21 +52,19 @@ export function ReactionsPage({ state, focusId, onFocused }: PageProps) {
   const rewardsText = JSON.stringify(Array.isArray(state.rewards) ? state.rewards : []);
   const rewards = useStable(() => JSON.parse(rewardsText) as unknown[], rewardsText);
   const obs = state.obs;
-  const listsText = JSON.stringify([state.sounds, state.images, state.videos, obs?.scenes, state.lights, state.lightStates, state.counters, state.automations, state.preparedPredictions]);
-  const lists: CardLists = useStable(
-    () => ({
-      sounds: named(state.sounds),
-      images: named(state.images),
-      videos: named(state.videos),
-      scenes: Array.isArray(obs?.scenes) ? obs.scenes.filter((s): s is string => typeof s === "string") : [],
-      lights: named(state.lights),
-      lightStates: named(state.lightStates),
-      counters: named(state.counters),
-      automations: named(state.automations),
-      predictions: named(state.preparedPredictions, "title"),
-    }),
-    listsText,
-  );
+  // Counters come with their live value: only what the editors show decides whether the lists changed.
+  const listsNow: CardLists = {
+    sounds: named(state.sounds),
+    images: named(state.images),
+    videos: named(state.videos),
+    scenes: Array.isArray(obs?.scenes) ? obs.scenes.filter((s): s is string => typeof s === "string") : [],
+    lights: named(state.lights),
+    lightStates: named(state.lightStates),
+    counters: named(state.counters),
+    automations: named(state.automations),
+    predictions: named(state.preparedPredictions, "title"),
+  };
+  const lists = useStable(() => listsNow, JSON.stringify(listsNow));
   const scenesText = JSON.stringify(state.overlayScenes ?? []);
   const scenes = useStable(() => normalizeOverlayScenes(JSON.parse(scenesText)), scenesText);
   const twitchOn = state.twitch?.status === "on";
@@ -75,7 +74,8 @@ export function ReactionsPage({ state, focusId, onFocused }: PageProps) {
   const [search, setSearch] = useState("");
   const triggers = useMemo(() => listTriggers(doc, rewards), [doc, rewards]);
   const chips = useMemo(() => new Map(triggers.map((t) => [t.id, triggerChips(doc, t)])), [doc, triggers]);
-  const notice = useMemo(() => copiesNotice(doc.overlayWidgets, scenes), [doc.overlayWidgets, scenes]);
+  const groups = useMemo(() => duplicateGroups(doc.overlayWidgets, scenes), [doc.overlayWidgets, scenes]);
+  const notice = useMemo(() => copiesNotice(groups), [groups]);
   const shown = selected === DISCORD_PICK ? null : (triggers.find((t) => t.id === selected) ?? triggers[0] ?? null);
 
   useEffect(() => {
@@ -92,13 +92,15 @@ export function ReactionsPage({ state, focusId, onFocused }: PageProps) {
     // Only a new focus request is acted on, not every change of the document.
   }, [focusId]);
 
-  const test = async () => {
+  const test = useCallback(() => {
     if (!shown) return;
     const plan = testPlan(doc, shown);
     if (!plan) return;
     if (plan.method === "simulate" && !ask(plan.ask)) return;
-    await run(plan.method, plan.payload);
-  };
+    void run(plan.method, plan.payload);
+  }, [doc, shown, run]);
+  const importSound = useCallback(() => void run("importSound"), [run]);
+  const importImage = useCallback(() => void run("importImage"), [run]);
   const save = () => void run("saveReactions", changedSections(doc, saved));
 
   return (
@@ -134,12 +136,13 @@ export function ReactionsPage({ state, focusId, onFocused }: PageProps) {
                 setDoc={setDraft}
                 lists={lists}
                 scenes={scenes}
+                groups={groups}
                 twitchOn={twitchOn}
                 busy={busy}
                 dirty={dirty}
-                onTest={() => void test()}
-                onImportSound={() => void run("importSound")}
-                onImportImage={() => void run("importImage")}
+                onTest={test}
+                onImportSound={importSound}
+                onImportImage={importImage}
               />
             ) : (
               <div className="rx-card">

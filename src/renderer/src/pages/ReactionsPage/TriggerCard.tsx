@@ -2,11 +2,12 @@
 // each event rule, each light reaction and counter, each module setting, each widget that
 // answers), the add menu and the test.
 
-import { useContext, useState, type ReactNode } from "react";
+import { memo, useContext, useState, type ReactNode } from "react";
 import { newAction } from "../../../../shared/actions";
 import type { Named } from "../../../../shared/actionEditor";
 import { isRecord, type PlainRecord } from "../../../../shared/clean";
 import { WALKER_MOODS, type WalkerMood } from "../../../../shared/overlayFx";
+import type { DuplicateGroup } from "../../../../shared/overlayExport";
 import type { OverlayScene } from "../../../../shared/overlayScenes";
 import {
   actionsOf,
@@ -50,6 +51,7 @@ export interface TriggerCardProps {
   setDoc: (next: ReactionsDoc) => void;
   lists: CardLists;
   scenes: readonly OverlayScene[];
+  groups: readonly DuplicateGroup[];
   twitchOn: boolean;
   busy: boolean;
   dirty: boolean;
@@ -66,8 +68,9 @@ const MINIMUM_FIELDS: Readonly<Record<string, [string, string]>> = {
 
 const freshId = () => crypto.randomUUID();
 
-export function TriggerCard(props: TriggerCardProps) {
-  const { trigger, doc, setDoc, lists, scenes, twitchOn, busy, dirty, onTest, onImportSound, onImportImage } = props;
+/** Drawn again only when the document, the lists or the page's flags change, not at every push. */
+export const TriggerCard = memo(function TriggerCard(props: TriggerCardProps) {
+  const { trigger, doc, setDoc, lists, scenes, groups, twitchOn, busy, dirty, onTest, onImportSound, onImportImage } = props;
   const folds = useContext(FoldContext);
   const [menu, setMenu] = useState<{ rule: string } | null>(null);
   const own = ownActions(doc, trigger.owner);
@@ -278,7 +281,7 @@ export function TriggerCard(props: TriggerCardProps) {
           slot={slot}
           trigger={trigger}
           widgets={doc.overlayWidgets}
-          places={<WidgetPlaces widget={widget} doc={doc} setDoc={setDoc} scenes={scenes} />}
+          places={<WidgetPlaces widget={widget} doc={doc} setDoc={setDoc} scenes={scenes} groups={groups} />}
           onChange={(next) => setDoc(replaced(doc, next))}
         />,
       );
@@ -299,7 +302,7 @@ export function TriggerCard(props: TriggerCardProps) {
           onRemove={() => setMood("off")}
           body={() => (
             <>
-              <WidgetPlaces widget={widget} doc={doc} setDoc={setDoc} scenes={scenes} />
+              <WidgetPlaces widget={widget} doc={doc} setDoc={setDoc} scenes={scenes} groups={groups} />
               <Field label="Réaction des personnages">
                 <Select value={mood === "off" ? "joy" : mood} onChange={(e) => setMood(e.target.value as WalkerMood)}>
                   {WALKER_MOODS.map((m) => (
@@ -345,4 +348,4 @@ export function TriggerCard(props: TriggerCardProps) {
       <div className="rx-blocks">{blocks}</div>
     </section>
   );
-}
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../../../shared/database";
+import { duplicateGroups } from "../../../../shared/overlayExport";
 import { normalizeOverlayWidgets } from "../../../../shared/overlayWidgets";
 import { emptyReactionsDoc, listTriggers, type ReactionsDoc } from "../../../../shared/reactions";
 import { actionsLine, chipsLine, copiesNotice, discordShown, docOf, FOLDS_MAX, readFolds, ruleSummary, setAllFolds, testPlan, toggleFold, TEST_QUESTION } from "./reactionsView";
@@ -71,10 +72,10 @@ describe("copiesNotice", () => {
     const widget = (id: string, link = "") => ({ id, name: "Cadre", kind: "camera", design: "base", options: { reactLink: link } });
     const scenes = [1, 2, 3].map((n) => ({ id: `s${n}`, name: `S${n}`, items: [{ widgetId: `w${n}`, x: 0, y: 0, w: 10, h: 10 }] }));
     const loose = normalizeOverlayWidgets([widget("w1"), widget("w2"), widget("w3")]);
-    expect(copiesNotice(loose, scenes as never)).toBe(
+    expect(copiesNotice(duplicateGroups(loose, scenes as never))).toBe(
       "1 widget est recopié dans plusieurs scènes (« Cadre » ×3) : chaque copie a ses réactions à régler. Rassemble-les en un seul widget, ou donne-leur les mêmes réactions.",
     );
-    expect(copiesNotice(normalizeOverlayWidgets([widget("w1", "l"), widget("w2", "l"), widget("w3", "l")]), scenes as never)).toBe("");
+    expect(copiesNotice(duplicateGroups(normalizeOverlayWidgets([widget("w1", "l"), widget("w2", "l"), widget("w3", "l")]), scenes as never))).toBe("");
   });
 });
 

@@ -5,8 +5,7 @@
 import { labelOf } from "../../../../shared/actionLabels";
 import { isRecord, type PlainRecord } from "../../../../shared/clean";
 import { moduleEnabled } from "../../../../shared/database";
-import { duplicateGroups, looseReactions } from "../../../../shared/overlayExport";
-import type { OverlayScene } from "../../../../shared/overlayScenes";
+import { looseReactions, type DuplicateGroup } from "../../../../shared/overlayExport";
 import type { OverlayWidget } from "../../../../shared/overlayWidgets";
 import {
   actionsOf,
@@ -205,8 +204,8 @@ export function testPlan(doc: ReactionsDoc, trigger: ReactionTrigger): TestPlan 
 // ---- Copies of widgets --------------------------------------------------------------------------
 
 /** The warning about widgets copied across scenes whose copies do not share their reactions; "" when none. */
-export function copiesNotice(widgets: readonly OverlayWidget[], scenes: readonly OverlayScene[]): string {
-  const groups = duplicateGroups(widgets, scenes).filter(looseReactions);
+export function copiesNotice(copies: readonly DuplicateGroup[]): string {
+  const groups = copies.filter(looseReactions);
   if (groups.length === 0) return "";
   const named = groups
     .slice(0, 3)
