@@ -1,14 +1,22 @@
-// Builds the browser scripts of the overlay pages into out/overlay, which the overlay server
-// embeds in every page it serves.
+// Builds the browser scripts of the overlay pages and of the moderators' panel page into
+// out/overlay, which the overlay server embeds in every page it serves.
 import { build } from "esbuild";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-for (const name of ["shared", "widgets", "runtime", "legacy"]) {
+const entries = {
+  shared: "src/main/overlay/page/sharedEntry.ts",
+  widgets: "src/main/overlay/page/widgets.ts",
+  runtime: "src/main/overlay/page/runtime.ts",
+  legacy: "src/main/overlay/page/legacy.ts",
+  modpanel: "src/main/modpanel/page/panel.ts",
+};
+
+for (const [name, entry] of Object.entries(entries)) {
   await build({
-    entryPoints: [path.join(root, "src/main/overlay/page", name === "shared" ? "sharedEntry.ts" : `${name}.ts`)],
+    entryPoints: [path.join(root, entry)],
     outfile: path.join(root, "out/overlay", `${name}.js`),
     bundle: true,
     format: "iife",

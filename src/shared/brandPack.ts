@@ -87,6 +87,21 @@ export function normalizeBrandPack(raw: unknown): BrandPack {
   };
 }
 
+/**
+ * A copy of a widget style dressed by the brand: each brand colour that is set replaces its
+ * style field, the pack font replaces the font and a radius of 0 or more the radius.
+ */
+export function brandStyle<S extends Record<string, unknown>>(pack: BrandPack, style: S): S {
+  const out: Record<string, unknown> = { ...style };
+  const colors: Array<[keyof BrandPack, string]> = [
+    ["accent", "accent"], ["title", "titleColor"], ["ink", "ink"], ["muted", "muted"], ["card", "card"], ["border", "border"],
+  ];
+  for (const [field, key] of colors) if (pack[field]) out[key] = pack[field];
+  if (pack.fontId) out.font = packFontName(pack.fontId);
+  if (pack.radius >= 0) out.radius = pack.radius;
+  return out as S;
+}
+
 /** Whether the pack dresses anything (the logo alone does not). */
 export function packHasStyle(pack: BrandPack): boolean {
   return Boolean(

@@ -101,13 +101,13 @@ describe("settings on load", () => {
   it("rebuilds the mod panel groups from the raw stored values", () => {
     const s = load({
       settings: {
-        modPanelAudio: { Mic: "note" },
+        modPanelAudio: { Mic: "note", Jeu: { note: " Micro du jeu ", baseDb: "+2 dB" } },
         modPanelLightState: "x".repeat(100),
         modPanelStopStream: "yes",
         discordVoice: { enabled: true, channelId: "12345", channelName: "a\nb", trigger: "anyone" },
       },
     }).settings;
-    expect(s.modPanelAudio).toEqual({ Mic: "note" });
+    expect(s.modPanelAudio).toEqual({ Jeu: { note: "Micro du jeu", baseDb: 2 } });
     expect(s.modPanelLightState).toHaveLength(80);
     expect(s.modPanelStopStream).toBe(false);
     expect(s.discordVoice).toEqual({ enabled: true, channelId: "12345", channelName: "a b", trigger: "anyone" });

@@ -17,9 +17,11 @@ import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "
 import { brandPackHasFx, defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
+import { cleanDiscordPlanning, defaultDiscordSeen, normalizeDiscordSeen, type DiscordSeen } from "./discordAnnounce";
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
+import { normalizeMusicRequests, type MusicRequest } from "./musicRequests";
 import { cleanStreamlabsToken } from "./streamlabs";
 import { cleanTwitchToken } from "./twitchToken";
 import { defaultTwin, normalizeTwin, type TwinData } from "./twin";
@@ -39,6 +41,9 @@ import {
 import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from "./overlayScenes";
 import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
 import { cleanModerationSettings, defaultModerationSettings } from "./moderation";
+import { defaultAdsSettings, normalizeAdsSettings, type AdsSettings } from "./ads";
+import { defaultMarathonSettings, defaultMarathonState, normalizeMarathonSettings, normalizeMarathonState, type MarathonSettings, type MarathonState } from "./marathon";
+import { defaultPauseSettings, idlePause, normalizePauseSettings, normalizePauseState, type PauseSettings, type PauseState } from "./pause";
 import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLights, type LightBase, type LightDevice, type LightState } from "./lights";
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
@@ -579,7 +584,7 @@ export interface Database {
   lightBase: LightBase;
   lightStates: LightState[];
   lightSceneId: string;
-  discordSeen: Section;
+  discordSeen: DiscordSeen;
   discordLink: DiscordLink | null;
   /** Sealed on disk. */
   modPanelSecret: string;
@@ -590,7 +595,7 @@ export interface Database {
   streamHistory: StreamSession[];
   counters: List;
   counterBars: List;
-  musicRequests: List;
+  musicRequests: MusicRequest[];
   handledRedemptions: string[];
   viewerRequests: List;
   requestCursor: S.RequestCursor;
@@ -612,10 +617,10 @@ export interface Database {
   overlayLastLight: OverlayPulse | null;
   webPanels: WebPanel[];
   giveawayLive: GiveawayLive | null;
-  marathon: Section;
-  ads: Section;
-  pause: Section;
-  pauseState: Section;
+  marathon: MarathonSettings;
+  ads: AdsSettings;
+  pause: PauseSettings;
+  pauseState: PauseState;
   highlights: Section;
   recap: RecapSettings;
   welcome: Section;
@@ -632,7 +637,7 @@ export interface Database {
   modDecks: ModDecks;
   streamerDeck: Deck;
   personaMemory: List;
-  marathonState: Section;
+  marathonState: MarathonState;
   backup: Section;
   marble: Section;
   kingdom: Section;
@@ -670,7 +675,7 @@ export function defaultDatabase(): Database {
     lightBase: defaultLightBase(),
     lightStates: [],
     lightSceneId: "",
-    discordSeen: S.defaultDiscordSeen(),
+    discordSeen: defaultDiscordSeen(),
     discordLink: null,
     modPanelSecret: "",
     twin: defaultTwin(),
@@ -702,10 +707,10 @@ export function defaultDatabase(): Database {
     overlayLastLight: null,
     webPanels: [],
     giveawayLive: null,
-    marathon: S.defaultMarathonSettings(),
-    ads: S.defaultAdsSettings(),
-    pause: S.defaultPauseSettings(),
-    pauseState: S.idlePause(),
+    marathon: defaultMarathonSettings(),
+    ads: defaultAdsSettings(),
+    pause: defaultPauseSettings(),
+    pauseState: idlePause(),
     highlights: S.defaultHighlightSettings(),
     recap: defaultRecapSettings(),
     welcome: S.defaultWelcomeSettings(),
@@ -722,7 +727,7 @@ export function defaultDatabase(): Database {
     modDecks: {},
     streamerDeck: defaultModDeck(),
     personaMemory: [],
-    marathonState: S.defaultMarathonState(),
+    marathonState: defaultMarathonState(),
     backup: S.defaultBackupSettings(),
     marble: S.defaultMarbleSettings(),
     kingdom: S.defaultKingdomSettings(),
@@ -788,7 +793,7 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   song.songCooldownSec = clampInt(song.songCooldownSec, 0, 3600);
   song.transitionMs = clampNum(song.transitionMs, 0, 10_000);
   song.songEmptyMessage = trimText(song.songEmptyMessage, 400);
-  s.discord = S.cleanDiscordPlanning(s.discord, () => defaults.discord);
+  s.discord = cleanDiscordPlanning(s.discord, () => defaults.discord);
   s.audioTracks = cleanAudioTracks(s.audioTracks);
   s.regie = cleanRegie(raw ? raw.regie : null);
   s.requests = S.cleanRequestSettings(s.requests);
@@ -901,7 +906,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   lightBase: (v) => normalizeLightBase(v),
   lightStates: (v) => normalizeLightStates(v),
   lightSceneId: (v) => cutText(v, 80),
-  discordSeen: (v) => S.normalizeDiscordSeen(v),
+  discordSeen: (v) => normalizeDiscordSeen(v),
   discordLink: (v) => cleanDiscordLink(v),
   modPanelSecret: (v) => cutText(v, 2000),
   twin: (v) => normalizeTwin(v),
@@ -911,7 +916,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   streamHistory: (v) => normalizeStreamHistory(v),
   counters: (v) => normalizeCounters(v),
   counterBars: (v) => normalizeCounterBars(v),
-  musicRequests: (v) => S.normalizeMusicRequests(v),
+  musicRequests: (v) => normalizeMusicRequests(v),
   handledRedemptions: cleanHandledRedemptions,
   viewerRequests: (v) => S.normalizeViewerRequests(v),
   requestCursor: (v) => S.normalizeRequestCursor(v),
@@ -941,10 +946,10 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   overlayLastLight: (v) => normalizeOverlayPulse(v),
   webPanels: (v) => normalizeWebPanels(v),
   giveawayLive: cleanGiveawayLive,
-  marathon: (v) => S.normalizeMarathonSettings(v),
-  ads: (v) => S.normalizeAdsSettings(v),
-  pause: (v) => S.normalizePauseSettings(v),
-  pauseState: (v) => S.normalizePauseState(v),
+  marathon: (v) => normalizeMarathonSettings(v),
+  ads: (v) => normalizeAdsSettings(v),
+  pause: (v) => normalizePauseSettings(v),
+  pauseState: (v, ctx) => normalizePauseState(v, ctx.now),
   highlights: (v) => S.normalizeHighlightSettings(v),
   recap: (v) => normalizeRecapSettings(v),
   welcome: (v) => S.normalizeWelcomeSettings(v),
@@ -961,7 +966,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   modDecks: (v) => normalizeModDecks(v),
   streamerDeck: (v) => normalizeModDeck(v),
   personaMemory: (v) => S.normalizeMemories(v),
-  marathonState: (v) => S.normalizeMarathonState(v),
+  marathonState: (v) => normalizeMarathonState(v),
   backup: (v) => S.normalizeBackupSettings(v),
   marble: (v) => S.cleanMarbleSettings(v),
   kingdom: (v) => S.cleanKingdomSettings(v),

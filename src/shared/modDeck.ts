@@ -15,6 +15,8 @@ export const DECK_COLORS = [
 export const MOD_DECKS_MAX = 600_000;
 export const MOD_DECKS_LOGINS = 200;
 export const MOD_DECKS_TOO_BIG = "Trop de boutons enregistrés sur cette chaîne : retire des pages ou des boutons.";
+/** A press names a button the deck no longer has (edited on another device). */
+export const BUTTON_NOT_FOUND = "Bouton introuvable : le Deck a peut-être changé ailleurs.";
 
 const ID_MAX = 40;
 const PAGE_NAME_MAX = 30;

@@ -96,3 +96,91 @@ export function modPanelCommandList(
   }
   return out;
 }
+
+// --- OBS sharing changes ------------------------------------------------------------------
+
+export type ModObsKind = "scenes" | "audio";
+
+/** The sharing record as the rules read it. */
+export interface ModObsShare {
+  onlyShown: boolean;
+  scenes: string[];
+  audio: string[];
+  forMe: boolean;
+}
+
+function shareOf(obs: unknown): ModObsShare {
+  const r = isRecord(obs) ? obs : {};
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
+  return { onlyShown: r.onlyShown === true, scenes: list(r.scenes), audio: list(r.audio), forMe: r.forMe === true };
+}
+
+/** A new record in which that name has the asked visibility; it moves to the end of its list when listed. */
+export function setModObsVisible(obs: unknown, kind: ModObsKind, name: string, visible: boolean): ModObsShare {
+  const share = shareOf(obs);
+  const list = share[kind].filter((n) => n !== name);
+  if (visible === share.onlyShown) list.push(name);
+  return { ...share, [kind]: list };
+}
+
+/**
+ * The record in the other mode, keeping what moderators see among the names OBS has now: each
+ * list becomes the known names that were not listed. Names OBS no longer has are dropped.
+ */
+export function setModObsOnlyShown(obs: unknown, onlyShown: boolean, known: { scenes: readonly string[]; audio: readonly string[] }): ModObsShare {
+  const share = shareOf(obs);
+  if (share.onlyShown === onlyShown) return share;
+  const flip = (kind: ModObsKind) => known[kind].filter((n) => !share[kind].includes(n));
+  return { ...share, onlyShown, scenes: flip("scenes"), audio: flip("audio") };
+}
+
+// --- Operations ---------------------------------------------------------------------------
+
+/** The word a moderator types to confirm stopping the stream. */
+export const PANEL_STOP_WORD = "COUPER";
+
+/** Why a stop request may not run, or null when it may. The streamer restarts the stream alone. */
+export function modStopStreamRefusal(allowed: unknown, confirm: unknown, obsStatus: string): string | null {
+  if (allowed !== true) return "Le streamer n’a pas autorisé les modos à couper le live.";
+  if (confirm !== PANEL_STOP_WORD) return `Confirmation manquante : tape ${PANEL_STOP_WORD}.`;
+  if (obsStatus !== "on") return "OBS n’est pas connecté.";
+  return null;
+}
+
+/** The lockable feature behind each panel operation; an operation not listed is never locked. */
+export const PANEL_OP_FEATURE: Readonly<Record<string, string>> = {
+  scene: "scenes",
+  volume: "volumes",
+  mute: "volumes",
+  volumeDb: "volumes",
+  light: "lights",
+  lightBase: "lights",
+  say: "chat",
+  command: "commands",
+  delete: "moderation",
+  timeout: "moderation",
+  ban: "moderation",
+  unban: "moderation",
+  suspect: "moderation",
+  vip: "vip",
+  unvip: "vip",
+  adsSnooze: "ads",
+  pauseExtend: "pause",
+  highlight: "highlights",
+  welcomeGreet: "welcome",
+  welcomeDismiss: "welcome",
+  digest: "chat",
+  digestDone: "chat",
+  music: "music",
+  musicVolume: "music",
+  musicCancel: "music",
+  musicAdd: "music",
+  counter: "counters",
+  counterSet: "counters",
+  marathon: "marathon",
+};
+
+/** A decibel value as the activity feed shows it: "+2.5", "0", "-6". */
+export function dbText(db: number): string {
+  return db > 0 ? `+${db}` : String(db);
+}

@@ -101,11 +101,18 @@ function scenesHolding(scenes: readonly OverlayScene[], widgetId: string): strin
   return scenes.filter((s) => s.items.some((item) => item.widgetId === widgetId)).map((s) => s.id);
 }
 
-/** Copies that could become one widget without a scene showing it twice. */
-export function duplicateGroups(widgets: readonly OverlayWidget[], scenes: readonly OverlayScene[]): DuplicateGroup[] {
+/**
+ * Copies that could become one widget without a scene showing it twice. `signature` lets a
+ * caller that keeps its widgets unchanged (the editor's draft) reuse the signatures it made.
+ */
+export function duplicateGroups(
+  widgets: readonly OverlayWidget[],
+  scenes: readonly OverlayScene[],
+  signatureOf: (widget: OverlayWidget) => string = lookSignature,
+): DuplicateGroup[] {
   const bySignature = new Map<string, OverlayWidget[]>();
   for (const widget of widgets) {
-    const signature = lookSignature(widget);
+    const signature = signatureOf(widget);
     const group = bySignature.get(signature);
     if (group) group.push(widget);
     else bySignature.set(signature, [widget]);

@@ -2,6 +2,7 @@
 // deck: the `PanelSnapshot` record. The moderator panel reads all of it; the decks read the
 // parts that light, label or refuse their buttons.
 
+import type { BadgeIcon, ChatBadge, ChatNotice, ChatPart } from "./chatLines";
 import type { Deck } from "./modDeck";
 
 /** One OBS audio input as the panel shows it. */
@@ -74,6 +75,67 @@ export interface PanelTts {
   queue: number;
 }
 
+/** One chat line as moderators see it. */
+export interface PanelChatLine {
+  id: string;
+  at: number;
+  userId: string;
+  login: string;
+  displayName: string;
+  text: string;
+  color: string;
+  badges: ChatBadge[];
+  /** The bot's own line. */
+  local: boolean;
+  parts?: ChatPart[];
+  badgeIcons?: BadgeIcon[];
+  notice?: ChatNotice;
+  highlight?: string;
+  reward?: { title: string; cost: number };
+  reply?: { displayName: string; text: string };
+  deleted?: string;
+}
+
+/** The streamer's decision on a flagged viewer. */
+export interface PanelDecision {
+  id: string;
+  at: number;
+  text: string;
+}
+
+/** A viewer waiting to be welcomed. */
+export interface PanelWelcome {
+  userId: string;
+  displayName: string;
+  kind: string;
+  days: number;
+  text: string;
+}
+
+/** One custom command as moderators see it in their management part. */
+export interface ModCommandView {
+  id: string;
+  name: string;
+  aliases: unknown;
+  enabled: boolean;
+  permission: unknown;
+  cooldownUserSec: unknown;
+  cooldownGlobalSec: unknown;
+  /** The message of its first chat action, "" when none. */
+  reply: string;
+  /** How many other actions it runs. */
+  others: number;
+}
+
+/** The management part of a moderator's snapshot: one field per part the streamer opened. */
+export interface PanelManageView {
+  commands?: { list: ModCommandView[]; builtins: Record<string, boolean> };
+  predictions?: { current: unknown; prepared: unknown[] };
+  polls?: { current: unknown };
+  giveaway?: { open: boolean; title: string; entrants: unknown[]; winner: string; spinning: boolean; spin: unknown };
+  planning?: { weekStart: string; days: Record<string, unknown>[]; doc: unknown; discordChannel: string; discordMessage: string };
+}
+
 /** The live look of one deck button. */
 export interface DeckButtonView {
   /** Why it cannot be pressed; absent when it can. */
@@ -111,8 +173,11 @@ export interface PanelSnapshot {
   /** Features the streamer keeps to the live while off air; always empty for the owner. */
   locked: string[];
   obs: PanelObsView;
+  /** The last 80 lines, oldest first; none in the owner's snapshot. */
+  chat: PanelChatLine[];
+  decisions: PanelDecision[];
   music: PanelMusic;
-  light: { baseState: string };
+  light: { color: string; brightness: number; baseState: string };
   counters: PanelCounter[];
   commands: PanelCommandEntry[];
   marathon?: { status: string } & Record<string, unknown>;
@@ -128,6 +193,8 @@ export interface PanelSnapshot {
   marble?: PanelMarble;
   quest?: PanelQuest;
   tts?: PanelTts;
+  welcome?: PanelWelcome[];
+  manage?: PanelManageView;
   host: "cloud" | "pc";
   clip: { busy: boolean };
   owner?: true;

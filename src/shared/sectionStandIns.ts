@@ -35,54 +35,24 @@ export function cleanRequestSettings(raw: unknown): RequestSettings {
   return keptRecord(raw, defaultRequestSettings);
 }
 
-/** Keeps every field of the Discord settings record; the channel fields get their own rules later. */
-export function cleanDiscordPlanning<T extends object>(raw: unknown, fallback: () => T): T {
-  return keptRecord(raw, fallback);
-}
-
-export type ModPanelObs = { onlyShown: boolean; scenes: string[]; audio: string[]; forMe: boolean };
-
-export function defaultModPanelObs(): ModPanelObs {
-  return { onlyShown: false, scenes: [], audio: [], forMe: false };
-}
-
-export function normalizeModPanelObs(raw: unknown): ModPanelObs {
-  return keptRecord(raw, defaultModPanelObs);
-}
-
-export function normalizeModAudioNotes(raw: unknown): PlainRecord {
-  return keptRecord(raw, emptyRecord);
-}
-
-export type ModPanelCommands = { enabled: boolean; hidden: string[] };
-
-export function defaultModPanelCommands(): ModPanelCommands {
-  return { enabled: true, hidden: [] };
-}
-
-export function normalizeModPanelCommands(raw: unknown): ModPanelCommands {
-  return keptRecord(raw, defaultModPanelCommands);
-}
-
-export const MOD_MANAGE_IDS = ["commands", "predictions", "polls", "giveaway", "planning"] as const;
-export type ModManage = Record<(typeof MOD_MANAGE_IDS)[number], boolean>;
-
-export function defaultModManage(): ModManage {
-  return { commands: false, predictions: false, polls: false, giveaway: false, planning: false };
-}
-
-export function normalizeModManage(raw: unknown): ModManage {
-  return keptRecord(raw, defaultModManage);
-}
+export {
+  defaultModManage,
+  defaultModPanelCommands,
+  defaultModPanelObs,
+  normalizeModAudioNotes,
+  normalizeModManage,
+  normalizeModPanelCommands,
+  normalizeModPanelObs,
+  type ModManage,
+  type ModPanelCommands,
+} from "./modPanelSettings";
+export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 
 // --- Database sections ---
 
 export const normalizeAutomations = keptList;
 export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
-export const defaultDiscordSeen = emptyRecord;
-export const normalizeDiscordSeen = (raw: unknown): PlainRecord => keptRecord(raw, defaultDiscordSeen);
-export const normalizeMusicRequests = keptList;
 export const normalizeViewerRequests = keptList;
 
 export type RequestCursor = {
@@ -104,14 +74,6 @@ export const normalizeVoiceRules = keptList;
 export const defaultPlanning = emptyRecord;
 export const normalizePlanning = (raw: unknown): PlainRecord => keptRecord(raw, defaultPlanning);
 export const normalizeClips = keptList;
-export const defaultMarathonSettings = emptyRecord;
-export const normalizeMarathonSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarathonSettings);
-export const defaultAdsSettings = emptyRecord;
-export const normalizeAdsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultAdsSettings);
-export const defaultPauseSettings = emptyRecord;
-export const normalizePauseSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultPauseSettings);
-export const idlePause = emptyRecord;
-export const normalizePauseState = (raw: unknown): PlainRecord => keptRecord(raw, idlePause);
 export const defaultHighlightSettings = emptyRecord;
 export const normalizeHighlightSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultHighlightSettings);
 export const defaultWelcomeSettings = emptyRecord;
@@ -132,8 +94,6 @@ export const normalizeCreditsSettings = (raw: unknown): PlainRecord => keptRecor
 export const defaultTtsSettings = emptyRecord;
 export const normalizeTtsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultTtsSettings);
 export const normalizeMemories = keptList;
-export const defaultMarathonState = emptyRecord;
-export const normalizeMarathonState = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarathonState);
 export const defaultBackupSettings = emptyRecord;
 export const normalizeBackupSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultBackupSettings);
 export const defaultMarbleSettings = emptyRecord;

@@ -151,7 +151,9 @@ describe.skipIf(!browserPath)("the main window", () => {
     db.settings.obs = { ...db.settings.obs, port: closed, autoConnect: false };
     const { page } = await mainWindow({ db, env: { VELMORA_TWITCH_AUTH_URL: `http://127.0.0.1:${closed}` } });
     const journal = page.locator(".journal li");
-    await expect.poll(() => journal.allTextContents()).toEqual([expect.stringMatching(/Overlay sur http:\/\/127\.0\.0\.1:\d+\/alerts$/)]);
+    await expect
+      .poll(() => journal.allTextContents())
+      .toEqual([expect.stringMatching(/Panneau modo sur http:\/\/localhost:\d+\/mod$/), expect.stringMatching(/Overlay sur http:\/\/127\.0\.0\.1:\d+\/alerts$/)]);
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
     const twitch = page.locator(".set-panel[aria-label=Twitch]");
     await twitch.getByRole("button", { name: "Se connecter avec Twitch" }).click();
@@ -171,7 +173,7 @@ describe.skipIf(!browserPath)("the main window", () => {
     await expect.poll(async () => (await journal.allTextContents()).filter((line) => line.includes("OBS ne répond pas")).length).toBe(1);
     const lines = await journal.allTextContents();
     expect(lines.filter((line) => line.includes(said))).toEqual([expect.stringContaining(`${said} [ECONNREFUSED]`)]);
-    expect(lines.some((line) => line.includes("Panneau modo"))).toBe(false);
+    expect(lines.filter((line) => line.includes("Panneau modo"))).toEqual([expect.stringContaining("Panneau modo sur http://localhost:")]);
 
     // A long Twitch text is cut in its own pill, whole in its tooltip; the others keep their text.
     const pills = page.locator(".top-bar .pill");

@@ -9,6 +9,18 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ObsController } from "../../src/main/obs/ObsController";
 import { realObs } from "./realObs";
 
+/** The size a JPEG's start-of-frame segment gives. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  return { width: 0, height: 0 };
+}
+
 const target = await realObs();
 const up = target !== null;
 
@@ -77,6 +89,12 @@ describe.skipIf(!up)("ObsController against a real OBS", () => {
     expect(v.inputVolumeMul).toBeCloseTo(0.125, 5);
     const row = (await ctl.audioInputs()).find((r) => r.name === MEDIA);
     expect(row?.percent).toBe(50);
+  });
+
+  it("takes a JPEG picture of the program scene, 1280 pixels wide", async () => {
+    const shot = await ctl.programScreenshot(1280);
+    expect(shot.startsWith("data:image/jpeg;base64,")).toBe(true);
+    expect(jpegSize(Buffer.from(shot.slice(shot.indexOf(",") + 1), "base64")).width).toBe(1280);
   });
 
   it("disconnects and reconnects", async () => {

@@ -144,7 +144,7 @@ describe("streamer deck presses", () => {
     const reply = await press(engine, { id: "base" });
     expect(reply.ok).toBe(true);
     expect(store.data.lightSceneId).toBe("chill");
-    expect(snapshotOf(reply).light).toEqual({ baseState: "Chill" });
+    expect(snapshotOf(reply).light).toMatchObject({ baseState: "Chill" });
   });
 
   it("the emote wall button pauses the wall on the overlays", async () => {

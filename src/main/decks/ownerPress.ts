@@ -4,12 +4,12 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { deckCommand, type DeckCommand } from "../../shared/deckViews";
-import { deckButton } from "../../shared/modDeck";
+import { BUTTON_NOT_FOUND, deckButton } from "../../shared/modDeck";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { UNKNOWN_ACTION } from "../modpanel/PanelCore";
 
-export const BUTTON_NOT_FOUND = "Bouton introuvable : le Deck a peut-être changé ailleurs.";
+export { BUTTON_NOT_FOUND };
 /** How the deck signs the work it starts in other features. */
 export const DECK_BY = "le Deck";
 

@@ -41,28 +41,37 @@ import type { ChannelService } from "../channel/ChannelService";
 import { attachCommands } from "../commands/engineCommands";
 import type { CommandsService } from "../commands/CommandsService";
 import { attachAnnouncements } from "../announcements/engineAnnouncements";
+import { attachCurrency } from "../currency/engineCurrency";
+import type { CurrencyService } from "../currency/CurrencyService";
+import { attachShop } from "../shop/engineShop";
+import type { ShopService } from "../shop/ShopService";
+import type { QuoteBook } from "../shop/QuoteBook";
+import { attachGames } from "../games/engineGames";
+import type { ChatGames } from "../games/ChatGames";
 import type { AnnouncementsService } from "../announcements/AnnouncementsService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
 import { attachReactions, type Reactions } from "../reactions/engineReactions";
+import { attachMarathon } from "../marathon/engineMarathon";
+import type { MarathonService } from "../marathon/MarathonService";
+import { attachAdsPause, type AdsPause } from "../adsPause/engineAdsPause";
 import type { ExtraValues } from "../reactions/actionTable";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
   idleService,
-  modPanelStandIn,
   offState,
   twinStandIns,
   type GameLinkPort,
-  type ModPanelPort,
   type ServiceState,
   type StatefulService,
 } from "./standIns";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
 import { attachPanel } from "../modpanel/enginePanel";
 import type { PanelCore } from "../modpanel/PanelCore";
+import type { ModPanel } from "../modpanel/ModPanel";
 import { attachDecks } from "../decks/engineDecks";
 import { attachCounters } from "../counters/engineCounters";
 import type { CounterService } from "../counters/CounterService";
@@ -77,7 +86,11 @@ import type { LightsService } from "../lights/LightsService";
 import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
+import { attachSystemFonts } from "../fonts/systemFonts";
 import type { GiveawayService } from "../giveaway/GiveawayService";
+import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
+import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
+import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -108,8 +121,10 @@ export interface EngineOptions {
   /** Set only on the cloud seat. */
   cloud?: CloudBoot | null;
   app?: LoginItems | null;
-  /** The two-PC pieces; stand-ins whose session is never live until the link is built. */
+  /** The two-PC pieces: the real link unless given, stand-ins for the services still to come. */
   twin?: Partial<TwinParts>;
+  /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
+  twinLink?: TwinLinkOverrides;
   clock?: Clock;
   /** A development run's overlay port (never set in a packaged run). */
   overlayPortOverride?: number | null;
@@ -129,6 +144,10 @@ export interface EngineOptions {
   lights?: LampNetworkOverrides;
   /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
   toolsClock?: Clock;
+  /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
+  spotify?: SpotifyOptions;
+  /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
+  discord?: DiscordOptions;
 }
 
 export interface TwitchView {
@@ -168,9 +187,9 @@ export class Engine {
   readonly twinSync: TwinSyncPort;
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
-  mod: ModPanelPort = modPanelStandIn();
   modRelay: StatefulService = idleService({ url: "" });
-  discordBot: StatefulService = idleService();
+  /** The Discord link's state and stop (see `discord`). */
+  discordBot: StatefulService;
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
   studio: StatefulService = idleService();
@@ -213,7 +232,6 @@ export class Engine {
   hypeTrain: unknown = null;
   creditsRolling = false;
   emoteWallPaused = false;
-  adsSchedule = { readAt: 0, nextAt: null as number | null, duration: 0, lastAt: null as number | null, snoozeCount: 0, snoozeRefreshAt: null as number | null, prerollFreeSec: 0, breakStartedAt: null as number | null, breakEndsAt: null as number | null };
   clipHold: unknown = null;
   lastReplay: unknown = null;
   channelClips: unknown[] = [];
@@ -297,6 +315,12 @@ export class Engine {
   /** The action runner, the event rules and sound playback. */
   readonly reactions: Reactions;
 
+  /** The marathon: its clock, the time interactions add, its control actions and chat answer. */
+  readonly marathon: MarathonService;
+
+  /** Twitch ad breaks and the streamer's pauses. */
+  readonly adsPause: AdsPause;
+
   /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
   readonly moderation: ModerationService;
 
@@ -327,6 +351,17 @@ export class Engine {
   /** The timed announcements of the chat. */
   readonly announcements: AnnouncementsService;
 
+  /** The chat's points: balances, bonuses, minute pay, !points, !top and the leaderboard. */
+  readonly currency: CurrencyService;
+
+  /** The points shop and its temporary VIPs. */
+  readonly shop: ShopService;
+
+  /** The numbered quotes of !quote. */
+  readonly quotes: QuoteBook;
+
+  /** The chat mini-games: duel, roulette, heist and fishing. */
+  readonly games: ChatGames;
   /** The giveaway: entries, draw, reveal, its reward and its overlay message. */
   readonly giveaways: GiveawayService;
 
@@ -339,8 +374,17 @@ export class Engine {
   /** The channel-point rewards Velmora keeps on Twitch, and the road of every redemption. */
   readonly channelRewards: RewardsService;
 
+  /** Song requests: the Spotify account, the request queue and runner, and the chat's song commands. */
+  readonly music: Music;
+
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
+
+  /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
+  readonly mod: ModPanel;
+
+  /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
+  readonly discord: DiscordFeature;
 
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
@@ -370,7 +414,7 @@ export class Engine {
         return main ? [main] : [];
       });
     const twin = { ...twinStandIns(), ...options.twin };
-    this.twin = twin.link;
+    this.twin = twin.link ?? attachTwin(this, options.app?.isPackaged ?? false, options.twinLink);
     this.pilot = twin.pilot;
     this.remote = twin.remote;
     this.hw = twin.hw;
@@ -406,13 +450,22 @@ export class Engine {
     ({ lamps: this.lamps, lights: this.lights } = attachLights(this, options.app?.isPackaged ?? false, options.lights, this.clock));
     this.obsSetupSteps = attachObsSetup(this);
     this.commands = attachCommands(this, this.clock);
+    this.currency = attachCurrency(this);
+    ({ shop: this.shop, quotes: this.quotes } = attachShop(this));
+    this.games = attachGames(this);
     this.announcements = attachAnnouncements(this, this.clock);
     this.counters = attachCounters(this);
     this.polls = attachPolls(this, options.toolsClock ?? this.clock);
     this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
-    this.panel = attachPanel(this);
+    ({ core: this.panel, server: this.mod } = attachPanel(this));
+    this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
+    this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
+    this.discordBot = this.discord.link;
     this.streamDeck = attachDecks(this);
+    this.marathon = attachMarathon(this, this.clock);
+    this.adsPause = attachAdsPause(this, this.clock);
+    attachSystemFonts(this);
   }
 
   private get data(): Database {
@@ -680,6 +733,21 @@ export class Engine {
     return isRecord(twitch) && twitch.live === true;
   }
 
+  /** The marathon counts on this PC: its module is on and this PC runs the bot. */
+  marathonHere(): boolean {
+    return this.marathon.here();
+  }
+
+  /** The stored Twitch token holds every ad scope. */
+  adsAllowed(): boolean {
+    return this.adsPause.ads.allowed();
+  }
+
+  /** An ad break is under way now. */
+  adRunning(): boolean {
+    return this.adsPause.ads.running();
+  }
+
   requireApi(): void {
     if (this.api === null || this.userId === "" || this.twitch.status === "off") throw new Error("Connecte Twitch d’abord.");
   }
@@ -856,7 +924,7 @@ export class Engine {
   }
 
   spotifyState(): ServiceState {
-    return offState();
+    return this.music.view();
   }
 
   async saveSettings(input: unknown): Promise<void> {

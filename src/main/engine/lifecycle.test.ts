@@ -46,7 +46,7 @@ describe("init", () => {
     const withPanel = started();
     Object.assign(withPanel.overlay, { servesModPanel: () => true });
     await withPanel.engine.restartOverlay();
-    expect(withPanel.messages()).toEqual(["info Overlay sur http://127.0.0.1:3921/alerts", "info Panneau modo sur http://127.0.0.1:3921/mod"]);
+    expect(withPanel.messages()).toEqual(["info Overlay sur http://127.0.0.1:3921/alerts", "info Panneau modo sur http://localhost:3921/mod"]);
     await withPanel.engine.stop();
   });
 
@@ -163,7 +163,12 @@ describe("stop", () => {
     const order: string[] = [];
     t.engine.hooks.stopStreams = () => void order.push("streams");
     t.engine.pilot.release = () => void order.push("pilot");
-    t.engine.twin.stop = () => void order.push("twin");
+    // The real link holds sockets and a timer: it is stopped as well as recorded.
+    const stopTwin = t.engine.twin.stop.bind(t.engine.twin);
+    t.engine.twin.stop = () => {
+      order.push("twin");
+      stopTwin();
+    };
     t.engine.hooks.stopVoice = () => void order.push("voice");
     const save = t.store.save.bind(t.store);
     t.store.save = () => {

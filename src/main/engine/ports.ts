@@ -2,6 +2,8 @@
 // Each is kept to what the Engine really calls, so a real service fits without an adapter.
 
 import type { PlainRecord } from "../../shared/clean";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import type { ObsController } from "../obs/ObsController";
 
@@ -34,16 +36,29 @@ export interface EngineOverlay {
   setPages?(pages: { widget(id: string): string | null; scene(id: string): string | null }): void;
   setOnHello?(fn: (send: (message: unknown) => void, kind: string) => void): void;
   setApi?(api: { key(): string; snapshot(send: (message: unknown) => void): void }): void;
+  /** Hands the moderator panel its routes and socket. */
+  useMod?(mod: { handle(req: IncomingMessage, res: ServerResponse): void; handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void; detach(): void } | null): void;
   /** Hands each accepted Stream Deck plugin socket to the link. */
   setStreamDeck?(fn: (socket: WebSocket) => void): void;
 }
 
 export type TwinRoute = "lan" | "server";
 
-/** The encrypted link to the paired PC. */
-export interface TwinLinkPort {
-  /** The live session's route, or null while there is none. */
+/**
+ * What the services that talk to the other end use of a link: the two-PC link, and the cloud
+ * links that carry the same channels.
+ */
+export interface PeerLink {
+  /** Sends on a named channel: true when handed to a connection, false when the other end is not reachable now. Nothing is queued. */
+  send(channel: string, data: unknown): boolean;
+  /** The route on which the other end is reachable now, or null. */
   readonly via: TwinRoute | null;
+  /** The other end's id; "" when there is none. */
+  readonly peerId: string;
+}
+
+/** The encrypted link to the paired PC. */
+export interface TwinLinkPort extends PeerLink {
   /** The pairing status, with `deviceName` (this PC's name); never the pair's secret. */
   readonly status: PlainRecord;
   /** Starts looking for the paired PC; may reject. */
@@ -63,6 +78,12 @@ export interface TwinPilotPort {
   /** The five-second lease check. */
   tick(): Promise<void>;
   release(): void;
+  /** A message of the "pilot" channel. */
+  receive?(data: unknown): void;
+  /** Re-checks which PC runs the bot after a change of the link or the pair. */
+  check?(): void;
+  linkUp?(): void;
+  linkDown?(): void;
 }
 
 export interface ForwardAnswer {
@@ -79,6 +100,10 @@ export interface TwinRemotePort {
   /** Sends the live state to the remote PC (at most every 250 ms, only when it changed). */
   publish(): void;
   clear(): void;
+  /** A message of the "remote" channel, with whether this PC runs the bot. */
+  receive?(data: unknown, isPilot: boolean): void;
+  linkUp?(): void;
+  linkDown?(): void;
 }
 
 /** The other PC's last hardware state. */
@@ -97,6 +122,10 @@ export interface TwinHardwarePort {
   call?(method: string, payload: PlainRecord): Promise<unknown>;
   /** A one-way event to the other PC, such as an overlay message it replays on its pages. */
   event?(event: PlainRecord): void;
+  /** A message of the "hw" channel. */
+  receive?(data: unknown): void;
+  linkUp?(): void;
+  linkDown?(): void;
 }
 
 export interface TwinSyncPort {
@@ -104,6 +133,12 @@ export interface TwinSyncPort {
   tick(): void;
   /** Sends this PC's sections as the pilot's. */
   pushPilot(): void;
+  /** A message of the "sync" channel. */
+  receive?(data: unknown): void;
+  /** Forgets the sync's state of a pair that is gone. */
+  reset?(): void;
+  linkUp?(): void;
+  linkDown?(): void;
 }
 
 export interface TwinParts {

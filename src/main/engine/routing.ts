@@ -85,5 +85,7 @@ export function obsPeerReady(engine: Engine): void {
 
 /** The moderator panel on this PC. */
 export function modPanelUrl(port: number): string {
-  return `http://127.0.0.1:${port}/mod`;
+  // "localhost": the moderators' Twitch login comes back there only, and the Twitch player takes
+  // no other local parent page over http.
+  return `http://localhost:${port}/mod`;
 }

@@ -5,6 +5,7 @@
 
 import { cloneJson, isRecord, isUnsafeKey, keepJson, type PlainRecord } from "../../shared/clean";
 import type { AppSettings, Database } from "../../shared/database";
+import { normalizeMarathonSettings } from "../../shared/marathon";
 import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overlayWidgets";
 import { restoreSettingsSecrets } from "../../shared/secrets";
 import {
@@ -13,7 +14,6 @@ import {
   defaultRequestCursor,
   normalizeDigestSettings,
   normalizeHighlightSettings,
-  normalizeMarathonSettings,
   normalizeTtsSettings,
   normalizeVisionRules,
   normalizeVoiceRules,

@@ -12,10 +12,19 @@ import { modDeckOf, type Deck } from "../../shared/modDeck";
 import { builtinModuleOf } from "../../shared/chatCommands";
 import { DB_INVALID, modObsVisible, modPanelCommandList, parseDb } from "../../shared/modPanelRules";
 import type { ChatMessage } from "../../shared/twitchEvents";
+import { MOD_SCOPE_ERROR } from "../../shared/constants";
+import { MOD_BUILTINS } from "../../shared/modPanelFeatures";
+import { normalizeModManage } from "../../shared/modPanelSettings";
+import type { ChatLine } from "../../shared/chatLines";
+import type { ChatPerson } from "../../shared/twitchEvents";
+import { textOf } from "../engine/helpers";
 import type {
+  ModCommandView,
   PanelAutomation,
+  PanelChatLine,
   PanelCommandEntry,
   PanelCounter,
+  PanelManageView,
   PanelMarble,
   PanelMusic,
   PanelObsView,
@@ -23,6 +32,7 @@ import type {
   PanelSnapshot,
   PanelTts,
   PanelVolume,
+  PanelWelcome,
 } from "../../shared/panelSnapshot";
 import type { Engine } from "../engine/Engine";
 
@@ -69,6 +79,14 @@ export interface PanelHooks {
   marble(): PanelMarble | undefined;
   quest(owner: boolean): PanelQuest | undefined;
   tts(owner: boolean): PanelTts | undefined;
+  /** The viewers to welcome, for moderators when the streamer shares the welcome; never for the owner. */
+  welcome(owner: boolean): PanelWelcome[] | undefined;
+  /** The streamer opened highlights to moderators. */
+  highlightsForMods(): boolean;
+  /** Moderators may launch a quest boss. */
+  questForMods(): boolean;
+  /** Why a chat digest cannot be asked now (one was made moments ago), or null. */
+  digestRefusal(): string | null;
 
   /** Runs a chat command as if that person had typed it; rejects with the French refusal. */
   runChatCommand(userId: string, login: string, name: string, args: string): Promise<unknown>;
@@ -92,6 +110,16 @@ export interface PanelHooks {
   ttsMute(muted: boolean): unknown;
   snoozeAd(by: string): unknown;
   extendPause(sec: number, by: string): unknown;
+  /** Greets a listed viewer with the streamer's welcome message. */
+  greetViewer(userId: string, by: string): unknown;
+  /** Takes a viewer off the welcome list without a greeting. */
+  dismissWelcome(userId: string): unknown;
+  /** Cancels a song request: the viewer who asked it, or null when there is no such request. */
+  cancelSongRequest(id: string): { viewer: string } | null | Promise<{ viewer: string } | null>;
+  /** Requests a song for that person as from the desk; gives "title — artist" of the request, or "". */
+  addSong(query: string, person: ChatPerson): Promise<string>;
+  /** One management operation of the moderators' app ("m" and a capital letter); its result goes back to the app. */
+  manageCommand(login: string, op: string, body: PlainRecord): unknown;
 }
 
 const trimmed = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
@@ -184,6 +212,14 @@ export function defaultPanelHooks(engine: Engine): PanelHooks {
     marble: () => undefined,
     quest: () => undefined,
     tts: () => undefined,
+    welcome: (owner) => {
+      const settings = engine.store.data.welcome;
+      if (owner || !isRecord(settings) || settings.showOnPanel !== true) return undefined;
+      return listOf(engine.welcomeList).filter(isRecord).map(welcomeRow);
+    },
+    highlightsForMods: () => false,
+    questForMods: () => false,
+    digestRefusal: () => null,
 
     runChatCommand: (userId, login, name, args) => runPanelChatCommand(engine, userId, login, name, args),
     spotifyControl: notAvailable("Musique"),
@@ -212,8 +248,89 @@ export function defaultPanelHooks(engine: Engine): PanelHooks {
     ttsMute: notAvailable("Lecture vocale"),
     snoozeAd: notAvailable("Pubs Twitch"),
     extendPause: notAvailable("Pause"),
+    greetViewer: notAvailable("Accueil des viewers"),
+    dismissWelcome: (userId) => {
+      engine.welcomeList = listOf(engine.welcomeList).filter((w) => !(isRecord(w) && w.userId === userId));
+      engine.emit();
+    },
+    cancelSongRequest: () => null,
+    addSong: async () => notAvailable("Demandes de musique")(),
+    manageCommand: notAvailable("Gestion par les modos"),
   };
 }
+
+function welcomeRow(w: PlainRecord): PanelWelcome {
+  const days = Number(w.days);
+  return {
+    userId: trimmed(w.userId),
+    displayName: trimmed(w.displayName) || trimmed(w.login),
+    kind: trimmed(w.kind),
+    days: Number.isFinite(days) ? days : 0,
+    text: typeof w.text === "string" ? w.text : "",
+  };
+}
+
+/** How many chat lines a moderator's snapshot carries. */
+export const PANEL_CHAT_LINES = 80;
+
+/** A chat line reduced to what the panel draws; parts absent from the line stay absent. */
+export function panelChatLine(line: ChatLine): PanelChatLine {
+  const out: PanelChatLine = {
+    id: line.id,
+    at: line.at,
+    userId: line.userId,
+    login: line.login,
+    displayName: line.displayName,
+    text: line.text,
+    color: line.color,
+    badges: line.badges,
+    local: line.self === true,
+  };
+  if (line.parts) out.parts = line.parts;
+  if (line.badgeIcons) out.badgeIcons = line.badgeIcons;
+  if (line.notice) out.notice = line.notice;
+  if (line.highlight) out.highlight = line.highlight;
+  if (line.reward) out.reward = line.reward;
+  if (line.reply) out.reply = { displayName: line.reply.displayName || line.reply.login, text: line.reply.text };
+  if (line.deleted) out.deleted = line.deleted;
+  return out;
+}
+
+/** A custom command as moderators see it in their management part. */
+export function modCommandView(command: PlainRecord): ModCommandView {
+  const actions = listOf(command.actions);
+  const first = actions.findIndex((a) => isRecord(a) && a.type === "chat");
+  const reply = first >= 0 && isRecord(actions[first]) && typeof actions[first].message === "string" ? actions[first].message : "";
+  return {
+    id: trimmed(command.id),
+    name: typeof command.name === "string" ? command.name : "",
+    aliases: command.aliases ?? [],
+    enabled: command.enabled === true,
+    permission: command.permission,
+    cooldownUserSec: command.cooldownUserSec,
+    cooldownGlobalSec: command.cooldownGlobalSec,
+    reply,
+    others: actions.length - (first >= 0 ? 1 : 0),
+  };
+}
+
+const PLANNING_DAY_FIELDS = ["kind", "timeText", "note", "categoryId", "categoryName", "guestId", "guestLogin", "guestName", "imageKind", "imageId"] as const;
+
+/** The planning days reduced to what a moderator may edit. */
+export function modPlanningDays(doc: unknown): Record<string, unknown>[] {
+  const days = isRecord(doc) ? listOf(doc.days) : [];
+  return days.map((day) => {
+    const d = isRecord(day) ? day : {};
+    return Object.fromEntries(PLANNING_DAY_FIELDS.map((key) => [key, d[key] ?? ""]));
+  });
+}
+
+/** Moderator check results, as `checkPanelModerator` gives them. */
+export type ModeratorCheck = "yes" | "no" | "scope" | "offline" | "error";
+
+const SCOPE_FAILURE = /missing scope|requested scopes|requires scope|invalid scope/i;
+export const TWITCH_NOT_IN_VELMORA = "Twitch n’est pas connecté dans Velmora.";
+export const NO_LONGER_MODERATOR = "Ce compte n’est plus modérateur de cette chaîne.";
 
 /** The streamer's note and base volume of an input, for moderators. */
 function audioNote(notes: unknown, name: string): { note: string; baseDb: number | null } {
@@ -256,6 +373,15 @@ export class PanelCore {
     };
   }
 
+  /**
+   * The features moderators cannot use now: none while live, else those the streamer keeps to
+   * the live. The streamer logged in to the panel is locked the same way.
+   */
+  locked(): string[] {
+    if (this.engine.onAir()) return [];
+    return listOf(this.engine.store.data.settings.modPanelOffline).filter((f): f is string => typeof f === "string");
+  }
+
   /** The deck a snapshot carries: the streamer's own, or the moderator's saved one. */
   deckOf(login: string, owner: boolean): Deck {
     const data = this.engine.store.data;
@@ -278,10 +404,12 @@ export class PanelCore {
       viewers: e.twitch.viewers,
       list: e.hasTwitchScope("moderation:read") ? "ready" : "scope",
       you: login,
-      locked: owner || live ? [] : settings.modPanelOffline.filter((f): f is string => typeof f === "string"),
+      locked: owner ? [] : this.locked(),
       obs,
+      chat: owner ? [] : (e.chat as ChatLine[]).slice(-PANEL_CHAT_LINES).map(panelChatLine),
+      decisions: (e.decisions as PanelSnapshot["decisions"]).slice(-12),
       music: h.music(),
-      light: { baseState: h.lightState()?.name ?? "" },
+      light: { color: e.store.data.lightBase.color, brightness: e.store.data.lightBase.brightness, baseState: h.lightState()?.name ?? "" },
       counters: h.counters(owner),
       commands: h.commands(owner),
       marathon: h.marathon(owner),
@@ -296,6 +424,8 @@ export class PanelCore {
       marble: h.marble(),
       quest: h.quest(owner),
       tts: h.tts(owner),
+      welcome: h.welcome(owner),
+      manage: owner ? undefined : this.manageView(),
       host: e.cloudMode ? "cloud" : "pc",
       clip: { busy: e.clipHold !== null && e.clipHold !== undefined },
       owner: owner ? (true as const) : undefined,
@@ -303,6 +433,81 @@ export class PanelCore {
     const deck = this.deckOf(login, owner);
     snapshot.deck = { deck, views: deckViews(deck, snapshot) };
     return snapshot;
+  }
+
+  /**
+   * Whether a Twitch account may use the panel: the streamer at once; anyone else must be in the
+   * channel's moderator list, which the Twitch link holds 20 s.
+   */
+  async checkModerator(userId: string): Promise<ModeratorCheck> {
+    const e = this.engine;
+    if (e.api === null || !e.userId) return "offline";
+    if (userId === e.userId) return "yes";
+    if (!e.hasTwitchScope("moderation:read")) return "scope";
+    try {
+      return (await e.twitchLink.events.moderatorIds()).has(userId) ? "yes" : "no";
+    } catch (error) {
+      const text = textOf(error);
+      if (SCOPE_FAILURE.test(text)) return "scope";
+      e.log("warn", `Modos : ${text}`);
+      return "error";
+    }
+  }
+
+  /** Passes when the account may act now, else fails with the French reason. */
+  async assertUser(userId: string): Promise<void> {
+    const e = this.engine;
+    if (!e.userId) throw new Error(TWITCH_NOT_IN_VELMORA);
+    if (userId === e.userId) return;
+    if (e.api === null) throw new Error(TWITCH_NOT_IN_VELMORA);
+    switch (await this.checkModerator(userId)) {
+      case "yes":
+        return;
+      case "scope":
+        throw new Error(MOD_SCOPE_ERROR);
+      case "no":
+        throw new Error(NO_LONGER_MODERATOR);
+      case "offline":
+        throw new Error(TWITCH_NOT_IN_VELMORA);
+      default:
+        throw new Error("Impossible de vérifier les modérateurs. Réessaie dans un instant.");
+    }
+  }
+
+  /** The management part of a moderator's snapshot, with only the parts the streamer opened; none when all are closed. */
+  manageView(): PanelManageView | undefined {
+    const e = this.engine;
+    const data = e.store.data;
+    const open = normalizeModManage(data.settings.modPanelManage);
+    if (!Object.values(open).some(Boolean)) return undefined;
+    const view: PanelManageView = {};
+    if (open.commands) {
+      const switches: PlainRecord = isRecord(data.settings.builtins) ? (data.settings.builtins as unknown as PlainRecord) : {};
+      view.commands = {
+        list: listOf(data.commands).filter(isRecord).map(modCommandView),
+        builtins: Object.fromEntries(MOD_BUILTINS.map((b) => [b.key, switches[b.key] === true])),
+      };
+    }
+    if (open.predictions) view.predictions = { current: e.prediction ?? null, prepared: listOf(data.preparedPredictions) };
+    if (open.polls) view.polls = { current: e.poll ?? null };
+    if (open.giveaway) {
+      const g = e.giveaway;
+      view.giveaway = { open: g.open, title: g.title, entrants: g.entrants, winner: g.winner, spinning: g.spin !== null && g.spin !== undefined && g.winner === "", spin: g.spin ?? null };
+    }
+    if (open.planning) {
+      const doc: unknown = data.planning;
+      const discord = data.settings.discord;
+      const link = data.discordLink;
+      const remembered = link !== null && discord.planningChannelId !== "" && discord.planningGuildId === link.guildId;
+      view.planning = {
+        weekStart: isRecord(doc) && typeof doc.weekStart === "string" ? doc.weekStart : "",
+        days: modPlanningDays(doc),
+        doc,
+        discordChannel: remembered ? discord.planningChannelName || "Discord" : "",
+        discordMessage: discord.planningMessage,
+      };
+    }
+    return view;
   }
 
   /**

@@ -1,20 +1,44 @@
-// The panel core wired into the Engine, with the control room's OBS card calls.
+// The moderator panel wired into the Engine: the snapshot core the decks share, the panel
+// operations, the web panel on the overlay server, and the control room's OBS card calls.
 
 import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
+import { revokeToken, validateToken } from "../twitch/oauth";
+import { ModPanel } from "./ModPanel";
 import { PanelCore } from "./PanelCore";
+import { runPanelCommand } from "./panelCommands";
 
-export function attachPanel(engine: Engine): PanelCore {
-  const panel = new PanelCore(engine);
-  panel.hooks.recallLightState = (id) => engine.lights.recallLightState(id, 0);
+export function attachPanel(engine: Engine): { core: PanelCore; server: ModPanel } {
+  const core = new PanelCore(engine);
+  core.hooks.recallLightState = (id) => engine.lights.recallLightState(id, 0);
+
+  const server = new ModPanel({
+    sessionSecret: () => engine.panelSessionSecret(),
+    port: () => engine.overlayPort(),
+    clientId: () => engine.twitchLink.clientId,
+    broadcaster: () => (engine.userId ? { id: engine.userId, login: engine.login } : null),
+    checkModerator: (userId) => core.checkModerator(userId),
+    snapshot: (login) => core.snapshot(login),
+    command: (userId, login, body) => runPanelCommand(engine, { userId, login, streamer: userId === engine.userId }, body),
+    validateToken: (token) => validateToken(token, engine.twitchLink.oauth),
+    revokeToken: (token) => revokeToken(engine.twitchLink.clientId, token, engine.twitchLink.oauth),
+    authorizeUrl: () => `${engine.twitchLink.oauth.authUrl}/oauth2/authorize`,
+    onLogin: (login) => {
+      engine.activityLine(`Panneau : ${login} connecté`, "info");
+      engine.log("info", `Panneau modo : ${login}`);
+    },
+    onReject: (login, reason) => engine.log("info", `Panneau modo refusé pour ${login} (${reason}).`),
+  });
+  engine.overlay.useMod?.(server);
+
   registerTable(engine, {
     // The control room shows OBS as the moderators see it, so the streamer knows what they share.
-    regieObs: () => panel.obsView(false),
+    regieObs: () => core.obsView(false),
     regieAudio: async (p) => {
-      const view = await panel.regieAudio(p);
+      const view = await core.regieAudio(p);
       engine.emit();
       return view;
     },
   });
-  return panel;
+  return { core, server };
 }

@@ -665,7 +665,8 @@ export class ObsController {
       const res = await this.call("GetSourceScreenshot", { sourceName: source, imageFormat: "jpg", ...data });
       const image = str(res.imageData);
       if (!image) throw new Error("Image OBS vide.");
-      return image.startsWith("data:") ? image : `data:image/jpeg;base64,${image}`;
+      // OBS names a "jpg" picture "image/jpg", which is no image type; pages expect "image/jpeg".
+      return image.startsWith("data:") ? image.replace(/^data:image\/jpg;/, "data:image/jpeg;") : `data:image/jpeg;base64,${image}`;
     };
     const first = width > 0 ? { imageWidth: Math.round(width), imageCompressionQuality: 70 } : { imageCompressionQuality: 86 };
     try {

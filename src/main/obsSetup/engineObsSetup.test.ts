@@ -217,6 +217,10 @@ describe("the overlay editor's OBS calls and the zoom of overlay pages", () => {
     const url = "http://127.0.0.1:4321/overlay/widget/overlay-alerts";
     expect(await engine.call("overlayToObs", { name: "Alertes", url, width: 1920, height: 1080, fill: true })).toEqual({ ok: true, result: { scene: "Jeu", created: true } });
     expect(fake.state.inputs[0]!.settings.url).toBe(url);
+    // The editor offers the localhost form of the same page: it is ours too.
+    const local = "http://localhost:4321/overlay/scene/overlay-scene";
+    expect(await engine.call("overlayToObs", { name: "Scène", url: local, width: 1920, height: 1080, fill: true })).toMatchObject({ ok: true, result: { created: true } });
+    expect((await engine.call("overlayToObs", { name: "X", url: "http://localhost:4322/overlay/scene/x" })).ok).toBe(false);
     await obs.disconnect();
     expect(await engine.call("overlayToObs", { name: "Alertes", url })).toEqual({ ok: false, error: "OBS n’est pas connecté." });
   });

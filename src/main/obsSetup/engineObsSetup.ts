@@ -441,7 +441,11 @@ export class ObsSetupSteps {
     return sources;
   }
 
-  /** Only this program's own overlay pages go into OBS: http on 127.0.0.1 at our overlay port, under /overlay/. */
+  /**
+   * Only this program's own overlay pages go into OBS: http at our overlay port on 127.0.0.1 or
+   * localhost (the editor offers the localhost form, on which Twitch clips play), or under the
+   * cloud seat's overlay address while the cloud is on, always under /overlay/.
+   */
   ownOverlayUrl(url: string): boolean {
     let u: URL;
     try {
@@ -449,10 +453,23 @@ export class ObsSetupSteps {
     } catch {
       return false;
     }
-    return (
-      u.protocol === "http:" && u.hostname === "127.0.0.1" && !u.username && !u.password &&
-      u.pathname.startsWith("/overlay/") && url.startsWith(`${this.overlayBase()}/overlay/`)
-    );
+    if (u.username || u.password || !u.pathname.startsWith("/overlay/")) return false;
+    const port = String(this.engine.overlayPort());
+    if (u.protocol === "http:" && (u.hostname === "127.0.0.1" || u.hostname === "localhost") && u.port === port) return true;
+    const cloud = this.cloudBase();
+    return cloud !== "" && u.href.startsWith(`${cloud}/overlay/`);
+  }
+
+  private cloudBase(): string {
+    const state = this.engine.cloudLink.state as { enabled?: unknown } | undefined;
+    const base = this.engine.store.data.cloudAccess?.overlayBase ?? "";
+    if (state?.enabled !== true || !base) return "";
+    try {
+      const u = new URL(base);
+      return u.protocol === "https:" || u.protocol === "http:" ? base.replace(/\/+$/, "") : "";
+    } catch {
+      return "";
+    }
   }
 }
 

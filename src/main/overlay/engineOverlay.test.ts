@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { normalizeOverlayScenes, normalizeOverlayWidgets } from "../../shared/overlayModel";
+import { blankOverlayWidget, normalizeOverlayPresets, normalizeOverlayScenes, normalizeOverlayWidgets } from "../../shared/overlayModel";
+import { applyTheme, VELMORA_THEMES } from "../../shared/overlayThemes";
+import { ONE_THEME } from "./saveOverlay";
 import type { EngineOverlay } from "../engine/ports";
 import { ScriptedTwin, testEngine } from "../engine/testing";
 import { NO_MAPPING_WIDGET } from "./mapping";
@@ -61,7 +63,7 @@ describe("overlay test", () => {
     const restore = sent.filter((s) => s.msg.type === "snapshot");
     expect(restore.map((s) => s.at)).toEqual([steps * TEST_GAP_ALL_MS + RESTORE_AFTER_MS]);
     const after = sent.filter((s) => s.at === restore[0].at).map((s) => s.msg.type);
-    expect(after).toEqual(["snapshot", "counters", "versus", "giveaway", "marathon", "prediction", "poll", "credits", "leaderboard", "song"]);
+    expect(after).toEqual(["snapshot", "counters", "versus", "giveaway", "marathon", "ads", "pause", "prediction", "poll", "credits", "leaderboard", "song"]);
     await engine.stop();
   });
 
@@ -176,6 +178,39 @@ describe("saveBrand", () => {
     await engine.call("saveBrand", { brand: {} });
     expect(store.data.overlayWidgets.every((w) => w.options.packCss === ".card{}")).toBe(true);
     expect(push).toHaveBeenCalledTimes(1);
+    await engine.stop();
+  });
+});
+
+describe("saveOverlay", () => {
+  const neon = VELMORA_THEMES.find((t) => t.id === "neon")!;
+
+  it("refuses a theme that only some widgets newly wear, and saves nothing", async () => {
+    const { engine, store } = setup();
+    const before = JSON.stringify(store.data.overlayWidgets);
+    const widgets = store.data.overlayWidgets.map((w, i) => (i === 0 ? applyTheme(w, neon) : w));
+    expect(await engine.call("saveOverlay", { widgets, scenes: store.data.overlayScenes })).toEqual({ ok: false, error: ONE_THEME });
+    expect(JSON.stringify(store.data.overlayWidgets)).toBe(before);
+    await engine.stop();
+  });
+
+  it("a theme every themable widget wears becomes the overlays' theme; items of unknown widgets go; absent lists stay", async () => {
+    const { engine, store, pages } = setup();
+    pages["scene:overlay-scene"] = [];
+    store.data.overlayPresets = normalizeOverlayPresets([{ id: "p", name: "Ancien", design: "base" }]);
+    const text = blankOverlayWidget("text", "t");
+    const widgets = [...store.data.overlayWidgets.map((w) => applyTheme(w, neon)), text];
+    const scenes = [{ id: "overlay-scene", name: "Scène", items: [{ widgetId: "t", x: 1, y: 1, w: 10, h: 10 }, { widgetId: "gone", x: 0, y: 0, w: 5, h: 5 }] }];
+    const reply = await engine.call("saveOverlay", { widgets, scenes });
+    expect(reply.ok).toBe(true);
+    expect(store.data.overlayThemeDefault).toBe("neon");
+    expect(store.data.overlayScenes[0].items.map((i) => i.widgetId)).toEqual(["t"]);
+    expect(store.data.overlayPresets.map((p) => p.id)).toEqual(["p"]);
+    expect(pages["scene:overlay-scene"].map((m) => m.type)).toEqual(["widgets"]);
+    // A later widget that wears the overlays' theme is no new theme.
+    const more = [...store.data.overlayWidgets, { ...applyTheme(blankOverlayWidget("chat", "c"), neon) }];
+    expect((await engine.call("saveOverlay", { widgets: more, scenes: [], effects: [] })).ok).toBe(true);
+    expect(store.data.overlayWidgets).toHaveLength(6);
     await engine.stop();
   });
 });

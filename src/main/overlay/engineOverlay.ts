@@ -1,5 +1,5 @@
 // The overlay operations of the interface beside the hub: the overlay test and its restore,
-// the mapping pages, and the brand pack's save.
+// the mapping pages, the editor's save and the brand pack's save.
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { normalizeBrandPack, type OverlayWidget } from "../../shared/overlayModel";
@@ -9,6 +9,7 @@ import { recordField, registerTable } from "../engine/methodTable";
 import type { OverlayMessage } from "./hub";
 import { MappingPages } from "./mapping";
 import { OverlayTest } from "./overlayTest";
+import { saveOverlayDraft } from "./saveOverlay";
 
 export interface OverlayTools {
   test: OverlayTest;
@@ -71,6 +72,13 @@ export function attachOverlayTools(engine: Engine): OverlayTools {
       return engine.publicState();
     },
     mappingGuides: (p) => tools.mapping.mappingGuides(p.widgetId, p as PlainRecord),
+    saveOverlay: (p) => {
+      saveOverlayDraft(data(), p, (widgets) => tools.dressWidgets(widgets));
+      engine.saveNow();
+      engine.pushOverlayPages();
+      engine.emit();
+      return engine.publicState();
+    },
     saveBrand: (p) => {
       const store = data();
       store.brand = normalizeBrandPack(recordField(p, "brand"));

@@ -1,23 +1,29 @@
-// The browser scripts of the overlay pages, read once when the main process loads. The build
-// step writes them to out/overlay; a source checkout whose scripts are newer than that build
-// (tests, a run without the build) bundles them again in memory.
+// The browser scripts of the overlay pages and of the moderators' panel page, read once when the
+// main process loads. The build step writes them to out/overlay; a source checkout whose scripts
+// are newer than that build (tests, a run without the build) bundles them again in memory.
 
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { projectRoot } from "../shell/server";
 
-export const PAGE_SCRIPT_NAMES = ["shared", "widgets", "runtime", "legacy"] as const;
+export const PAGE_SCRIPT_NAMES = ["shared", "widgets", "runtime", "legacy", "modpanel"] as const;
 export type PageScriptName = (typeof PAGE_SCRIPT_NAMES)[number];
 
 const root = projectRoot();
 export const PAGE_SCRIPT_DIR = path.join(root, "out", "overlay");
 export const PAGE_SOURCE_DIR = path.join(root, "src", "main", "overlay", "page");
+const PANEL_SOURCE_DIR = path.join(root, "src", "main", "modpanel", "page");
+
+function entryOf(name: PageScriptName): string {
+  if (name === "modpanel") return path.join(PANEL_SOURCE_DIR, "panel.ts");
+  return path.join(PAGE_SOURCE_DIR, name === "shared" ? "sharedEntry.ts" : `${name}.ts`);
+}
 
 /** What the build step and the in-memory fallback both give esbuild. */
 export function pageScriptOptions(name: PageScriptName) {
   return {
-    entryPoints: [path.join(PAGE_SOURCE_DIR, name === "shared" ? "sharedEntry.ts" : `${name}.ts`)],
+    entryPoints: [entryOf(name)],
     bundle: true,
     format: "iife" as const,
     target: "es2020",
@@ -39,7 +45,7 @@ function mtime(file: string): number {
 
 /** The newest change among the page sources and the shared records they import. */
 function newestSource(): number {
-  const dirs = [PAGE_SOURCE_DIR, path.join(root, "src", "shared")];
+  const dirs = [PAGE_SOURCE_DIR, PANEL_SOURCE_DIR, path.join(root, "src", "shared")];
   let newest = 0;
   const walk = (dir: string) => {
     let names: fs.Dirent[];

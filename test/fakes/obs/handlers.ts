@@ -609,6 +609,7 @@ export const handlers: Record<string, Handler> = {
     if (data.imageWidth !== undefined) range(data, "imageWidth", 8, 4096);
     if (data.imageHeight !== undefined) range(data, "imageHeight", 8, 4096);
     if (data.imageCompressionQuality !== undefined) range(data, "imageCompressionQuality", -1, 100);
-    return { imageData: state.screenshotBase64 ? `data:image/${format === "jpg" ? "jpeg" : format};base64,${state.screenshotBase64}` : "" };
+    // OBS names the type after the format asked, "image/jpg" included.
+    return { imageData: state.screenshotBase64 ? `data:image/${format};base64,${state.screenshotBase64}` : "" };
   },
 };

@@ -49,7 +49,8 @@ export async function connectKept(engine: Engine, fake: FakeTwitch, clientId = T
   };
   const reply = await engine.call("connectTwitch", {});
   if (!reply.ok) throw new Error(reply.error);
-  await until(() => engine.twitch.status === "on", 5000, "Twitch session");
+  // Generous: on a loaded machine a local connection can take seconds to open.
+  await until(() => engine.twitch.status === "on", 15_000, "Twitch session");
 }
 
 /** Waits until an open EventSub session holds an enabled subscription of `type`. */

@@ -5,10 +5,10 @@ import type { Duplex } from "node:stream";
 import { EventSubHub, type EmitOptions, type EmitResult, type EventSubOptions, type SessionView } from "./eventsub";
 import { errorBody, helixRoutes, pollEvent, predictionEvent, helixScopes, TwitchError, type HelixHandler, type HelixRequest, type Reply } from "./helix";
 import { findToken, OAuthDesk, oauthRoutes, type DeviceOverrides, type TokenAnswer } from "./oauth";
-import { ALL_SCOPES, seedState, type FakeToken, type TwitchState } from "./state";
+import { ALL_SCOPES, refOf, seedState, type FakeToken, type TwitchState } from "./state";
 
 export { ALL_SCOPES, makeStream, makeUser, refOf } from "./state";
-export type { FakeToken, FakeUser, StreamInfo, TwitchState, UserRef } from "./state";
+export type { FakeAdSchedule, FakeToken, FakeUser, StreamInfo, TwitchState, UserRef } from "./state";
 export type { EmitOptions, EmitResult, SessionView } from "./eventsub";
 export type { DeviceOverrides, TokenAnswer } from "./oauth";
 export type { HelixHandler, HelixRequest, Reply } from "./helix";
@@ -82,6 +82,13 @@ export interface FakeTwitch {
   /** The streamer approves the device code (the latest one by default), optionally as another user. */
   approve(deviceCode?: string, userId?: string): void;
   deny(deviceCode?: string): void;
+  /** Who logs in on the browser authorize page: a user id, or null for a visitor who refuses. The streamer by default. */
+  authorizeAs(userId: string | null): void;
+  /** The authorize pages asked so far, each with its query. */
+  readonly authorizations: ReadonlyArray<Record<string, string>>;
+  /** Names a user moderator of the streamer's channel, or removes them. */
+  addModerator(userId: string): void;
+  removeModerator(userId: string): void;
   /** Issue a token directly (another account, fewer scopes, a short life…). */
   addToken(userId: string, scopes?: string[], lifetimeSeconds?: number | null): FakeToken;
   /** Refuse POST eventsub/subscriptions of this type with this status, `times` times (forever by default); null clears. */
@@ -164,6 +171,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
   const tokenLifetime = options.tokenLifetime === undefined ? 14400 : options.tokenLifetime;
   let state = seedState({ clientId, accessToken, refreshToken, scopes: options.scopes ?? ALL_SCOPES, tokenLifetime, now: now() });
   const desk = new OAuthDesk([clientId, ...(options.otherClientIds ?? [])], tokenLifetime);
+  desk.authorizeAs = state.users[0].id;
   const routes: Record<string, HelixHandler> = { ...helixRoutes, ...options.routes };
   const requests: RequestRecord[] = [];
   const writes: WriteRecord[] = [];
@@ -245,6 +253,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     const headers: Record<string, string> = {};
     // twurple reads error bodies as JSON only when the type is exactly this.
     if (reply.body !== undefined) headers["Content-Type"] = "application/json";
+    Object.assign(headers, reply.headers);
     if (isHelix) {
       headers["Ratelimit-Limit"] = "800";
       headers["Ratelimit-Remaining"] = "799";
@@ -347,6 +356,20 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     set tokenLifetime(s: number | null) { desk.tokenLifetime = s; },
     approve: (code, userId) => { latestDevice(code).approvedFor = userId ?? state.users[0].id; },
     deny: (code) => { latestDevice(code).denied = true; },
+    authorizeAs: (userId) => {
+      desk.authorizeAs = userId;
+    },
+    authorizations: desk.authorizations,
+    addModerator: (userId) => {
+      const user = state.users.find((u) => u.id === userId);
+      if (!user) throw new Error(`no user ${userId}`);
+      const list = (state.moderators[state.users[0].id] ??= []);
+      if (!list.some((m) => m.user_id === userId)) list.push(refOf(user));
+    },
+    removeModerator: (userId) => {
+      const id = state.users[0].id;
+      state.moderators[id] = (state.moderators[id] ?? []).filter((m) => m.user_id !== userId);
+    },
     addToken: (userId, scopes = ALL_SCOPES, lifetime = desk.tokenLifetime) => {
       const saved = desk.tokenLifetime;
       desk.tokenLifetime = lifetime;

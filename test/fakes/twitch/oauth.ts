@@ -38,6 +38,13 @@ export class OAuthDesk {
   deviceScript: (DeviceOverrides | { status: number; message: string })[] = [];
   deviceOverrides: DeviceOverrides = {};
   refusingRefresh = false;
+  /**
+   * Who logs in on the authorize page of the implicit grant (a browser visitor): a user id, or
+   * null when the visitor refuses. The streamer by default.
+   */
+  authorizeAs: string | null = null;
+  /** Every authorize page asked, with its query. */
+  readonly authorizations: Array<Record<string, string>> = [];
   /** Seconds a new token lives; null gives answers without expires_in and tokens that never expire. */
   tokenLifetime: number | null;
   private serial = 0;
@@ -143,7 +150,28 @@ function refreshGrant(state: TwitchState, req: OAuthRequest, desk: OAuthDesk): R
   return { status: 200, body: desk.grantBody(desk.issue(state, old.clientId, old.userId, old.scopes, req.now)) };
 }
 
+/** The implicit grant: the visitor is sent back with the token in the fragment, as Twitch does. */
+function authorize(state: TwitchState, req: OAuthRequest, desk: OAuthDesk): Reply {
+  const p = req.params;
+  desk.authorizations.push(Object.fromEntries(p));
+  const clientId = p.get("client_id") ?? "";
+  const redirect = p.get("redirect_uri") ?? "";
+  if (!desk.clientIds.includes(clientId)) return bad(400, "invalid client");
+  if (p.get("response_type") !== "token" || !/^https?:\/\//.test(redirect)) return bad(400, "invalid request");
+  const back = new URL(redirect);
+  const asked = p.get("state") ?? "";
+  if (desk.authorizeAs === null) {
+    back.search = new URLSearchParams({ error: "access_denied", error_description: "The user denied you access", state: asked }).toString();
+    return { status: 302, headers: { location: back.toString() } };
+  }
+  const scopes = (p.get("scope") ?? "").split(/\s+/).filter(Boolean);
+  const token = desk.issue(state, clientId, desk.authorizeAs, scopes, req.now);
+  back.hash = new URLSearchParams({ access_token: token.accessToken, scope: scopes.join(" "), state: asked, token_type: "bearer" }).toString();
+  return { status: 302, headers: { location: back.toString() } };
+}
+
 export const oauthRoutes: Record<string, OAuthHandler> = {
+  "GET /oauth2/authorize": authorize,
   "POST /oauth2/device": (s, r, desk) => {
     const clientId = r.params.get("client_id") ?? "";
     const scripted = desk.deviceScript.shift();

@@ -2,11 +2,13 @@
 
 import { isRecord, listOf } from "../../../shared/clean";
 import { DEFAULT_OVERLAY_PORT, MOD_SCOPE_ERROR, VELMORA_SERVER_URL } from "../../../shared/constants";
-import { MOD_PANEL_FEATURES } from "../../../shared/modPanelFeatures";
+import { MOD_MANAGE_FEATURES, MOD_PANEL_FEATURES } from "../../../shared/modPanelFeatures";
 import { Field, Select, TextInput, Toggle } from "../ui";
 import type { DraftProps } from "./settingsConnections";
 import { modLinkLine, offlineList, type SettingsDraft } from "./settingsDraft";
-import { NotYet, SetPanel, UrlRow } from "./settingsParts";
+import type { ModAudioNotes } from "../../../shared/modPanelSettings";
+import { ModPanelCommandsPanel, ModPanelObsPanel } from "./ModPanelSettings";
+import { SetPanel, UrlRow } from "./settingsParts";
 
 const OVERLAY_ROWS = [
   ["Alertes et sons", "alerts"],
@@ -76,23 +78,6 @@ export function OverlaysSection({ state, draft, setDraft, call, notes = {} }: Dr
     </div>
   );
 }
-
-/** The areas a streamer can open to the moderators' own app, in the order they are offered. */
-export const MOD_MANAGE_FEATURES = [
-  {
-    id: "commands",
-    label: "Commandes",
-    hint: "Créer, modifier, activer ou couper tes commandes, et activer ou couper les commandes intégrées. Les sons, scènes, lumières… d’une commande restent à toi.",
-  },
-  { id: "predictions", label: "Prédictions", hint: "Lancer, fermer, conclure ou annuler une prédiction, et gérer les prédictions préparées." },
-  { id: "polls", label: "Sondages", hint: "Lancer et terminer un sondage." },
-  { id: "giveaway", label: "Giveaways", hint: "Ouvrir, tirer au sort, retirer un inscrit, annuler. Les règles restent à toi." },
-  {
-    id: "planning",
-    label: "Planning",
-    hint: "Le contenu de la semaine : jours, heures, notes, jeux, images des jours, invités, et l’envoi sur Discord. Le design de l’affiche reste à toi.",
-  },
-] as const;
 
 interface ModPanelProps extends DraftProps {
   /** Saves one field at once, outside the draft, and puts it into the draft too. */
@@ -178,9 +163,7 @@ export function ModPanelSection(props: ModPanelProps) {
               ))}
             </ul>
           </SetPanel>
-          <SetPanel title="Commandes des modos">
-            <NotYet page="commands" title="Le choix des commandes des modos" />
-          </SetPanel>
+          <ModPanelCommandsPanel state={props.state} value={draft.modPanelCommands} disabled={call.busy} onChange={(next) => saveNow("modPanelCommands", next)} />
         </div>
         <div className="set-column">
           <SetPanel title="Quand tu n’es pas en live">
@@ -217,9 +200,13 @@ export function ModPanelSection(props: ModPanelProps) {
           </SetPanel>
         </div>
       </div>
-      <SetPanel title="OBS dans le panneau modo">
-        <NotYet page="settings" title="Le choix des scènes et des sons du panneau modo" />
-      </SetPanel>
+      <ModPanelObsPanel
+        state={props.state}
+        value={draft.modPanelObs}
+        notes={draft.modPanelAudio as ModAudioNotes}
+        onChange={(next) => saveNow("modPanelObs", next)}
+        onNotes={(next) => saveNow("modPanelAudio", next)}
+      />
     </div>
   );
 }

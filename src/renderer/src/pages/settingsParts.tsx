@@ -15,13 +15,14 @@ export function ConnState({ pill }: { pill: PillState }) {
   );
 }
 
-/** A block of the settings page, with its heading and, for a connection, its pill. */
-export function SetPanel({ title, pill, className, children }: { title: string; pill?: PillState; className?: string; children?: ReactNode }) {
+/** A block of the settings page, with its heading and, for a connection, its pill; `tools` sit beside the heading. */
+export function SetPanel({ title, pill, tools, className, children }: { title: string; pill?: PillState; tools?: ReactNode; className?: string; children?: ReactNode }) {
   return (
     <section className={["set-panel", className].filter(Boolean).join(" ")} aria-label={title}>
       <header className="set-panel-head">
         <h2>{title}</h2>
         {pill ? <ConnState pill={pill} /> : null}
+        {tools ?? null}
       </header>
       {children}
     </section>

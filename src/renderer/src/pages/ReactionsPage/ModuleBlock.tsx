@@ -2,44 +2,13 @@
 // aloud, highlight, welcome, raid shout-out, quest XP, marble fragments and the chat digest. Each
 // edits the module's own section of the page's document; "Retirer" switches the setting off.
 
-import { useState } from "react";
 import type { PlainRecord } from "../../../../shared/clean";
 import { disableModule, moduleLabel, rewardSec, TIERS, withRewardSeconds, type Tier } from "../../../../shared/reactionModules";
 import { numberOf, textOf, type ModuleReactionKind, type ReactionsDoc, type ReactionTrigger } from "../../../../shared/reactions";
 import { HIGHLIGHT_KEYS, marbleKey, moduleChip, POINTS_KEYS, questXpKey } from "../../../../shared/reactionWidgets";
 import { Field, TagInput, Toggle } from "../../ui";
+import { DurationInput } from "../MarathonPage";
 import { Block, Num } from "./Blocks";
-
-const UNIT_SEC: Readonly<Record<"s" | "min" | "h", number>> = { s: 1, min: 60, h: 3600 };
-
-/** A number with at most two decimals and a decimal comma. */
-function frenchDecimal(n: number): string {
-  return String(Math.round(n * 100) / 100).replace(".", ",");
-}
-
-/** A time in seconds, shown and typed in a unit (comma or point), stored as whole seconds. */
-export function DurationField({ value, unit, onChange, label }: { value: number; unit: "s" | "min" | "h"; onChange: (sec: number) => void; label: string }) {
-  const [typed, setTyped] = useState<string | null>(null);
-  const shown = typed ?? frenchDecimal(value / UNIT_SEC[unit]);
-  return (
-    <span className="rx-duration">
-      <input
-        className="input"
-        inputMode="decimal"
-        aria-label={label}
-        value={shown}
-        onChange={(e) => {
-          setTyped(e.target.value);
-          const text = e.target.value.trim().replace(",", ".");
-          const n = Number(text);
-          if (text !== "" && Number.isFinite(n) && n >= 0) onChange(Math.round(n * UNIT_SEC[unit]));
-        }}
-        onBlur={() => setTyped(null)}
-      />
-      <span className="rx-unit">{unit}</span>
-    </span>
-  );
-}
 
 export interface ModuleBlockProps {
   kind: ModuleReactionKind;
@@ -92,7 +61,7 @@ function TierFields({ value, onChange }: { value: unknown; onChange: (next: Reco
     <div className="rx-row">
       {TIERS.map((tier) => (
         <Field key={tier} label={tier === "t1" ? "T1 (et Prime)" : tier.toUpperCase()}>
-          <DurationField value={current[tier]} unit="min" label={`${tier} en minutes`} onChange={(sec) => onChange({ ...current, [tier]: sec })} />
+          <DurationInput value={current[tier]} unit="min" label={`${tier} en minutes`} onChange={(sec) => onChange({ ...current, [tier]: sec })} />
         </Field>
       ))}
     </div>
@@ -112,7 +81,7 @@ export function ModuleBlock({ kind, doc, setDoc, trigger, twitchOn }: ModuleBloc
       const set = (patch: PlainRecord) => section("marathon", patch);
       const seconds = (field: string, labelText: string, aria: string, unit: "s" | "min", hint?: string) => (
         <Field label={labelText} hint={hint}>
-          <DurationField value={numberOf(m[field])} unit={unit} label={aria} onChange={(sec) => set({ [field]: sec })} />
+          <DurationInput value={numberOf(m[field])} unit={unit} label={aria} onChange={(sec) => set({ [field]: sec })} />
         </Field>
       );
       const body = () => {
@@ -148,7 +117,7 @@ export function ModuleBlock({ kind, doc, setDoc, trigger, twitchOn }: ModuleBloc
           default:
             return (
               <Field label="Temps par utilisation">
-                <DurationField value={rewardSec(doc, trigger)} unit="min" label="Minutes par utilisation" onChange={(sec) => setDoc(withRewardSeconds(doc, trigger, sec))} />
+                <DurationInput value={rewardSec(doc, trigger)} unit="min" label="Minutes par utilisation" onChange={(sec) => setDoc(withRewardSeconds(doc, trigger, sec))} />
               </Field>
             );
         }
