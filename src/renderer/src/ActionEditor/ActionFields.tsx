@@ -259,7 +259,7 @@ function AlertFields({ action, update, ctx }: FormProps) {
           label="Vidéo (Mon pack)"
           hint="La vidéo prend la place de la carte, et l’alerte dure le temps de la vidéo. Son son passe par la source OBS du widget Alertes."
           value={videoId}
-          options={[["", "Aucune"], ...(videoId && !ctx.videos.some((v) => v.id === videoId) ? [[videoId, videoId] as const] : []), ...ctx.videos.map((v) => [v.id, v.name] as const)]}
+          options={[["", "Aucune"], ...(videoId && !ctx.videos.some((v) => v.id === videoId) ? [[videoId, "Vidéo retirée de la bibliothèque"] as const] : []), ...ctx.videos.map((v) => [v.id, v.name] as const)]}
           onChoose={(v) => set("videoId", v)}
         />
       ) : null}
