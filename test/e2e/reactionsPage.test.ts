@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defaultEvents } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { GIPHY_HOSTS, startFakeGiphy, type FakeGiphy } from "../fakes/giphy";
+import { startFakeObs } from "../fakes/obs";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
@@ -90,8 +91,8 @@ async function start(sections: Record<string, unknown>, env: Record<string, stri
 const calls = (page: Page, method: string) =>
   page.evaluate((m) => (window as unknown as { calls: Array<{ method: string; payload: unknown }> }).calls.filter((c) => c.method === m).map((c) => c.payload), method);
 
-async function openPage(page: Page, label: string): Promise<void> {
-  const head = page.locator("button.nav-group-head", { hasText: "Interactions" });
+async function openPage(page: Page, label: string, group = "Interactions"): Promise<void> {
+  const head = page.locator("button.nav-group-head", { hasText: group });
   if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
   await page.locator(".nav-row", { hasText: label }).first().click();
 }
@@ -155,6 +156,70 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
     expect(saves.map((s) => Object.keys(s))).toEqual([["counters"]]);
     expect(saves[0].counters).toMatchObject([{ id: "raids", triggers: [{ kind: "event", event: "raid", minViewers: 25 }] }]);
     await page.screenshot({ path: "/tmp/velmora-reactions-page.png" });
+  }, 90_000);
+
+  it("reaches a command's actions from its page, fills the OBS choices from OBS, and saves the commands alone", async () => {
+    const obs = await startFakeObs({
+      scenes: [{ name: "Jeu", items: ["Caméra", "Texte live"] }, { name: "Pause", items: ["Fond"] }],
+      inputs: [
+        { name: "Caméra", kind: "dshow_input" },
+        { name: "Texte live", kind: "text_gdiplus_v3", settings: { text: "" } },
+        { name: "Micro", kind: "wasapi_input_capture" },
+        { name: "Fond", kind: "image_source" },
+      ],
+    });
+    stops.push(() => obs.stop());
+    const command = { id: "cmd-de", name: "de", aliases: [], enabled: true, permission: "everyone", cooldownUserSec: 0, cooldownGlobalSec: 0, actions: [] };
+    const { page, dir } = await start({ commands: [command], settings: { obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } });
+    await expect.poll(() => page.locator(".top-bar .pill-obs.good").count(), { timeout: 15_000 }).toBe(1);
+
+    await openPage(page, "Commandes", "Tchat");
+    await page.getByRole("button", { name: "Régler dans Réactions" }).click();
+    const card = page.locator(".rx-card");
+    await expect.poll(() => card.locator("h2").textContent()).toBe("!de");
+    await expect.poll(() => card.locator(".ae-empty").textContent()).toBe("Aucune action pour l’instant : ajoute ce qui doit se passer (message, alerte, son…).");
+
+    const addFromMenu = async (search: string, label: string) => {
+      await card.getByRole("button", { name: "Ajouter une réaction" }).click();
+      await page.getByLabel("Chercher une réaction").fill(search);
+      await page.getByRole("menuitem", { name: new RegExp(`^${label}`) }).click();
+      // A card the page's menu adds starts folded, with its summary.
+      await card.locator(".ae-fold", { hasText: label }).click();
+    };
+    // A choice by the caption of its field (the select's own name also holds the chosen option).
+    const choice = (label: string) => card.locator("label.field").filter({ has: page.locator(".field-label", { hasText: new RegExp(`^${label}$`) }) }).locator("select");
+    const options = (label: string) => choice(label).locator("option").allTextContents();
+
+    await addFromMenu("cacher", "Afficher ou cacher une source");
+    await choice("Scène").selectOption("Jeu");
+    await expect.poll(() => options("Source")).toEqual(["Choisir", "Caméra", "Texte live"]);
+    await choice("Source").selectOption("Caméra");
+
+    await addFromMenu("texte obs", "Changer un texte OBS");
+    await choice("Source texte d’OBS").focus();
+    await expect.poll(() => options("Source texte d’OBS")).toEqual(["Choisir", "Texte live"]);
+    await choice("Source texte d’OBS").selectOption("Texte live");
+
+    await addFromMenu("piste", "Piste audio OBS");
+    await choice("Piste audio d’OBS").focus();
+    await expect.poll(() => options("Piste audio d’OBS")).toContain("Micro");
+    expect(await options("Piste audio d’OBS")).not.toContain("Texte live");
+    await choice("Piste audio d’OBS").selectOption("Micro");
+
+    // Focusing the source choice again does not ask OBS again for a scene it already answered.
+    await choice("Source").focus();
+    expect(await calls(page, "getSources")).toEqual([{ scene: "Jeu" }]);
+    await page.screenshot({ path: "/tmp/velmora-reactions-obs.png" });
+
+    await page.getByRole("button", { name: "Enregistrer" }).click();
+    await expect.poll(() => page.locator(".save-bar").count()).toBe(0);
+    expect(((await calls(page, "saveReactions")) as Array<Record<string, unknown>>).map((s) => Object.keys(s))).toEqual([["commands"]]);
+    const stored = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")) as { commands: Array<{ id: string; actions: Array<Record<string, unknown>> }> };
+    expect(stored.commands.find((c) => c.id === "cmd-de")?.actions).toMatchObject([
+      { type: "source", sceneName: "Jeu", sourceName: "Caméra", visible: true },
+      { type: "obs-text", sourceName: "Texte live" },
+      { type: "obs-audio", input: "Micro" },
+    ]);
   }, 90_000);
 
   it("finds GIFs for an alert with the key of Velmora Server, shows GIPHY's refusals and keeps the chosen GIF", async () => {

@@ -2,8 +2,8 @@
 // only numbers through its rule, a drop-down, a tag field, a colour picker and the OBS choices
 // that fill themselves when they get the focus.
 
-import type { ReactNode } from "react";
-import { Field, Select, TagInput, TextInput } from "../ui";
+import { useState, type InputHTMLAttributes, type ReactNode } from "react";
+import { Field, Select, TagInput } from "../ui";
 
 /** A field whose control is not a plain input (tag fields): the label is a caption, not a `<label>`. */
 export function Box({ label, hint, children, className }: { label: string; hint?: ReactNode; children: ReactNode; className?: string }) {
@@ -36,21 +36,38 @@ export interface NumProps {
   ariaLabel?: string;
 }
 
+/**
+ * A number input that shows what is typed while it has the focus and the stored value again when
+ * it loses it. Only a complete finite number is handed on, so an emptied field changes nothing;
+ * a value the caller's rule brings within bounds does not overwrite the text being typed (typing
+ * "0.4" would otherwise turn into the rule's value of "0" at the first key).
+ */
+export function HeldNumber({ value, onNumber, className, ...props }: Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "type"> & { value: number; onNumber: (n: number) => void }) {
+  const [typed, setTyped] = useState<string | null>(null);
+  return (
+    <input
+      {...props}
+      className={["input", className].filter(Boolean).join(" ")}
+      type="number"
+      value={typed ?? String(value)}
+      onChange={(e) => {
+        const text = e.target.value;
+        setTyped(text);
+        const n = Number(text);
+        if (text.trim() !== "" && Number.isFinite(n)) onNumber(n);
+      }}
+      onBlur={(e) => {
+        setTyped(null);
+        props.onBlur?.(e);
+      }}
+    />
+  );
+}
+
 export function NumField({ label, hint, value, onNumber, min, max, step, ariaLabel }: NumProps) {
   return (
     <Field label={label} hint={hint}>
-      <TextInput
-        type="number"
-        value={value}
-        min={min}
-        max={max}
-        step={step}
-        aria-label={ariaLabel}
-        onChange={(e) => {
-          const n = Number(e.target.value);
-          if (e.target.value.trim() !== "" && Number.isFinite(n)) onNumber(n);
-        }}
-      />
+      <HeldNumber value={value} min={min} max={max} step={step} aria-label={ariaLabel} onNumber={onNumber} />
     </Field>
   );
 }

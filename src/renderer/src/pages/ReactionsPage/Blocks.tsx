@@ -11,6 +11,7 @@ import type { OverlayWidget } from "../../../../shared/overlayWidgets";
 import { numberOf, type ReactionsDoc, type ReactionTrigger } from "../../../../shared/reactions";
 import { cameraReaction, withCameraReaction, type CameraSlot } from "../../../../shared/reactionWidgets";
 import { Button, Field, TextInput, Toggle } from "../../ui";
+import { HeldNumber } from "../../ActionEditor/controls";
 import { FOLDS_KEY, readFolds, setAllFolds, toggleFold } from "./reactionsView";
 
 // ---- Fold store --------------------------------------------------------------------------------
@@ -119,20 +120,7 @@ export interface NumProps {
 
 /** Passes each complete number typed, raised to the minimum; decimals as typed. */
 export function Num({ value, onValue, min = 0, max, step, label }: NumProps) {
-  return (
-    <TextInput
-      type="number"
-      value={value}
-      min={min}
-      max={max}
-      step={step}
-      aria-label={label}
-      onChange={(e) => {
-        const n = Number(e.target.value);
-        if (e.target.value.trim() !== "" && Number.isFinite(n)) onValue(Math.max(min, n));
-      }}
-    />
-  );
+  return <HeldNumber value={value} min={min} max={max} step={step} aria-label={label} onNumber={(n) => onValue(Math.max(min, n))} />;
 }
 
 // ---- Widgets: copies and places ---------------------------------------------------------------
@@ -249,16 +237,14 @@ export function CameraBlock({ widget, slot, trigger, places, widgets, onChange }
               <TextInput readOnly value={animation} aria-label="Animation du thème" />
             </Field>
             <Field label="Durée (s)">
-              <TextInput
-                type="number"
+              <HeldNumber
                 min={0.4}
                 max={30}
                 step={0.1}
                 value={seconds}
                 aria-label="Durée en secondes"
-                onChange={(e) => {
-                  const n = Number(e.target.value);
-                  if (e.target.value.trim() !== "" && Number.isFinite(n) && n > 0) change({ duration: Math.round(Math.min(30, n) * 1000) });
+                onNumber={(n) => {
+                  if (n > 0) change({ duration: Math.round(Math.min(30, n) * 1000) });
                 }}
               />
             </Field>

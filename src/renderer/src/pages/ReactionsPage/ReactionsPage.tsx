@@ -4,12 +4,12 @@
 
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
-import { isRecord } from "../../../../shared/clean";
 import { duplicateGroups } from "../../../../shared/overlayExport";
 import { normalizeOverlayScenes, type OverlayScene } from "../../../../shared/overlayScenes";
 import { changedSections, listTriggers, rulesOf, TRIGGER_GROUPS, type ReactionsDoc, type ReactionTrigger } from "../../../../shared/reactions";
 import { triggerChips } from "../../../../shared/reactionWidgets";
 import { ask, Button, ErrorNote, openPage, SaveBar, useCall } from "../../ui";
+import { hostLists } from "../../ActionEditor";
 import type { PageProps } from "../index";
 import { FoldContext, useFolds, type FoldStore } from "./Blocks";
 import { DiscordReactionsPanel } from "./DiscordReactionsPanel";
@@ -20,14 +20,6 @@ import "./reactions.css";
 
 const LEAD =
   "Tout ce que Velmora fait quand quelque chose arrive : choisis un déclencheur, et tu vois au même endroit les messages, sons, alertes, lumières, compteurs, temps de marathon, points…";
-
-type Named = { id: string; name: string };
-
-function named(value: unknown, nameKey = "name"): Named[] {
-  return Array.isArray(value)
-    ? value.filter(isRecord).map((item) => ({ id: typeof item.id === "string" ? item.id : String(item.id ?? ""), name: typeof item[nameKey] === "string" ? (item[nameKey] as string) : "" }))
-    : [];
-}
 
 /** A value that stays the same object while its JSON text does not change between pushes. */
 function useStable<T>(make: () => T, text: string): T {
@@ -51,19 +43,8 @@ export function ReactionsPage({ state, focusId, onFocused }: PageProps) {
 
   const rewardsText = JSON.stringify(Array.isArray(state.rewards) ? state.rewards : []);
   const rewards = useStable(() => JSON.parse(rewardsText) as unknown[], rewardsText);
-  const obs = state.obs;
   // Counters come with their live value: only what the editors show decides whether the lists changed.
-  const listsNow: CardLists = {
-    sounds: named(state.sounds),
-    images: named(state.images),
-    videos: named(state.videos),
-    scenes: Array.isArray(obs?.scenes) ? obs.scenes.filter((s): s is string => typeof s === "string") : [],
-    lights: named(state.lights),
-    lightStates: named(state.lightStates),
-    counters: named(state.counters),
-    automations: named(state.automations),
-    predictions: named(state.preparedPredictions, "title"),
-  };
+  const listsNow: CardLists = hostLists(state);
   const lists = useStable(() => listsNow, JSON.stringify(listsNow));
   const scenesText = JSON.stringify(state.overlayScenes ?? []);
   const scenes = useStable(() => normalizeOverlayScenes(JSON.parse(scenesText)), scenesText);

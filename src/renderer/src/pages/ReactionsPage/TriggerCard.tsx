@@ -4,7 +4,6 @@
 
 import { memo, useContext, useState, type ReactNode } from "react";
 import { newAction } from "../../../../shared/actions";
-import type { Named } from "../../../../shared/actionEditor";
 import { isRecord, type PlainRecord } from "../../../../shared/clean";
 import { WALKER_MOODS, type WalkerMood } from "../../../../shared/overlayFx";
 import type { DuplicateGroup } from "../../../../shared/overlayExport";
@@ -24,8 +23,8 @@ import {
   type ReactionsDoc,
   type ReactionTrigger,
 } from "../../../../shared/reactions";
-import { cameraSlot, camerasOf, fxWidget, guessOf, modulesOn, walkerKey, walkerMood, walkersOf, withWalkerMood, WALKER_MOOD_LABEL } from "../../../../shared/reactionWidgets";
-import { ActionEditor } from "../../ActionEditor/ActionEditor";
+import { cameraSlot, camerasOf, guessOf, modulesOn, walkerKey, walkerMood, walkersOf, withWalkerMood, WALKER_MOOD_LABEL } from "../../../../shared/reactionWidgets";
+import { ActionEditor, fxWidgetsOf, type HostLists } from "../../ActionEditor";
 import { ask, Button, Field, openPage, Select, TextInput } from "../../ui";
 import { AddMenu, replaced } from "./AddMenu";
 import { Block, CameraBlock, FoldContext, linkedCount, Num, RuleMinimum, WidgetPlaces } from "./Blocks";
@@ -33,17 +32,7 @@ import { ModuleBlock } from "./ModuleBlock";
 import { actionsLine, cardFoldKeys, counterAmountText, LIGHT_EFFECTS, lightSummary, OWNER_PAGES, ruleSummary, somethingReacts } from "./reactionsView";
 
 /** The public state's lists the action editors and new actions take. */
-export interface CardLists {
-  sounds: readonly Named[];
-  images: readonly Named[];
-  videos: readonly Named[];
-  scenes: readonly string[];
-  lights: readonly Named[];
-  lightStates: readonly Named[];
-  counters: readonly Named[];
-  automations: readonly Named[];
-  predictions: readonly Named[];
-}
+export type CardLists = HostLists;
 
 export interface TriggerCardProps {
   trigger: ReactionTrigger;
@@ -84,7 +73,7 @@ export const TriggerCard = memo(function TriggerCard(props: TriggerCardProps) {
   const keys = cardFoldKeys(doc, trigger);
   const allFolded = keys.length > 0 && keys.every((k) => folds?.isClosed(k));
   const reacts = somethingReacts(doc, trigger);
-  const fxWidgets = doc.overlayWidgets.filter(fxWidget).map((w) => ({ id: w.id, name: w.name }));
+  const fxWidgets = fxWidgetsOf(doc.overlayWidgets);
 
   const editor = (actions: unknown[], onChange: (next: unknown[]) => void) => (
     <ActionEditor
