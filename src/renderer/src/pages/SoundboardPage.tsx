@@ -7,6 +7,7 @@ import { isRecord } from "../../../shared/clean";
 import { RegieStar } from "../RegieStar";
 import { ask, bridge, Button, ErrorNote, useCall } from "../ui";
 import type { PageProps } from "./index";
+import { nameToSend, whereSoundGoes } from "./soundboardView";
 import "./soundboard.css";
 
 export const VOLUME_DELAY_MS = 180;
@@ -25,16 +26,6 @@ function soundsOf(value: unknown): Sound[] {
 function clampVolume(value: unknown): number {
   const n = typeof value === "number" && Number.isFinite(value) ? Math.round(value) : 80;
   return Math.min(100, Math.max(0, n));
-}
-
-/** Where a library sound is heard, from the overlay pages open here and on the twin PC. */
-export function whereSoundGoes(overlayClients: unknown, elsewhere: unknown, localSounds: unknown): string {
-  const here = typeof overlayClients === "number" ? overlayClients : 0;
-  const there = isRecord(elsewhere) && typeof elsewhere.clients === "number" ? elsewhere.clients : 0;
-  if (here + there === 0) {
-    return "Aucune source Alertes n’est ouverte. Le son sort dans Velmora. Pour l’entendre dans le stream, ajoute la source navigateur Alertes dans OBS.";
-  }
-  return `Le son part dans OBS${localSounds === true ? ", et aussi dans Velmora" : ""}.`;
 }
 
 export function SoundboardPage({ state }: PageProps) {
@@ -83,8 +74,8 @@ export function SoundboardPage({ state }: PageProps) {
   const commit = async (sound: Sound) => {
     const typed = edits[sound.id];
     if (typed === undefined) return;
-    const name = typed.trim();
-    if (!name || name === sound.name) return forget(sound.id);
+    const name = nameToSend(typed, sound.name);
+    if (name === null) return forget(sound.id);
     const reply = await run("renameSound", { id: sound.id, name });
     if (!reply.ok) forget(sound.id);
   };
