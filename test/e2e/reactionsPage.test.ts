@@ -147,6 +147,9 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
     expect(await calls(page, "simulate")).toEqual([{ kind: "follow" }]);
 
     await list.getByRole("button", { name: /^Raid/ }).click();
+    await card.getByRole("button", { name: "Ajouter une réaction" }).click();
+    await page.screenshot({ path: "/tmp/velmora-reactions-add-menu.png" });
+    await page.keyboard.press("Escape");
     const minimum = card.locator('[data-fold="counter:raids:raid"]').getByLabel("Viewers minimum");
     await minimum.fill("25");
     await expect.poll(() => card.getByRole("button", { name: "Tester", exact: true }).isDisabled()).toBe(true);
@@ -156,6 +159,12 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
     expect(saves.map((s) => Object.keys(s))).toEqual([["counters"]]);
     expect(saves[0].counters).toMatchObject([{ id: "raids", triggers: [{ kind: "event", event: "raid", minViewers: 25 }] }]);
     await page.screenshot({ path: "/tmp/velmora-reactions-page.png" });
+
+    await list.getByRole("button", { name: /^Serveur Discord/ }).click();
+    await expect.poll(() => page.locator(".rx-discord .hint").textContent()).toBe(
+      "Relie ton serveur Discord (Réglages, Connexions) pour régler l’accueil, les réponses automatiques et Velmora IA sur Discord.",
+    );
+    expect(await list.locator(".rx-entry.active").allTextContents()).toEqual(["Serveur Discordaccueil · réponses automatiques · Velmora IA"]);
   }, 90_000);
 
   it("reaches a command's actions from its page, fills the OBS choices from OBS, and saves the commands alone", async () => {

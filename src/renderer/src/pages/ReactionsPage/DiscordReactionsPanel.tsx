@@ -8,8 +8,11 @@ export function DiscordReactionsPanel({ state }: { state: PublicState }) {
   const bot = isRecord(state.discordBot) ? state.discordBot : {};
   const server = isRecord(state.discordServer) ? state.discordServer : {};
   let text: string;
+  const readError = typeof server.error === "string" ? server.error : "";
   if (bot.status !== "on") text = "Relie ton serveur Discord (Réglages, Connexions) pour régler l’accueil, les réponses automatiques et Velmora IA sur Discord.";
-  else if (server.status !== "on") text = typeof server.error === "string" && server.error ? server.error : "Lecture du serveur Discord…";
+  else if (readError) text = readError;
+  // "off": nothing reads the server in this version, so it would never stop "reading".
+  else if (server.status !== "on" && server.status !== "off") text = "Lecture du serveur Discord…";
   else text = "L’accueil, les réponses automatiques et Velmora IA sur Discord se régleront ici avec une prochaine version de Velmora.";
   return (
     <section className="rx-card rx-discord">
