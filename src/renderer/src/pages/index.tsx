@@ -32,6 +32,7 @@ import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
 import { ReactionsPage } from "./ReactionsPage/ReactionsPage";
 import { SoundboardPage } from "./SoundboardPage";
+import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 
 export interface PageProps {
@@ -70,6 +71,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   predictions: PredictionsPage,
   events: ReactionsPage,
   sounds: SoundboardPage,
+  themes: ThemesPage,
   discord: DiscordPage,
 };
 
