@@ -1,6 +1,6 @@
 // A stand-in of GIPHY's public REST API on 127.0.0.1: search and trending in GIPHY's JSON shape,
 // with media addresses on GIPHY's own media hosts, and the GIF files those addresses name. A
-// test maps GIPHY's hosts to this server in its browser (`giphyRoute`). It checks the API key,
+// test maps GIPHY's hosts (`GIPHY_HOSTS`) to this server in its browser. It checks the API key,
 // keeps every request, and can be told to answer the next searches with a failure status.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
