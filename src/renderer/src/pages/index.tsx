@@ -32,6 +32,7 @@ import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
 import { ReactionsPage } from "./ReactionsPage/ReactionsPage";
 import { SoundboardPage } from "./SoundboardPage";
+import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 
@@ -100,6 +101,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   pause: PausePage,
   currency: CurrencySettings,
   recap: RecapSettingsPanel,
+  welcome: WelcomePage,
 };
 
 export interface SettingsPageProps {
