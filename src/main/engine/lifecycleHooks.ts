@@ -73,12 +73,14 @@ export interface EngineHooks {
   broadcastMarathon(): void;
   pushOverlayPages(): void;
   questSync(): void;
-  /** The marble race, kingdom and messages links opened or closed (each second, on every PC). */
-  marbleSync(): void;
+  /** The kingdom and messages links opened or closed (each second, on every PC). */
   kingdomSync(): void;
   messagesSync(): void;
   questLinkActive(): boolean;
   questPushSettings(settings: PlainRecord): Promise<void>;
+  marbleSync(): void;
+  marbleLinkActive(): boolean;
+  marblePushSettings(settings: PlainRecord): Promise<void>;
 
   // Discord.
   /** Posts a message into a Discord channel through the Discord link. */
@@ -154,11 +156,13 @@ export function standInHooks(): EngineHooks {
     broadcastMarathon: nothing,
     pushOverlayPages: nothing,
     questSync: nothing,
-    marbleSync: nothing,
     kingdomSync: nothing,
     messagesSync: nothing,
     questLinkActive: () => false,
     questPushSettings: resolved,
+    marbleSync: nothing,
+    marbleLinkActive: () => false,
+    marblePushSettings: resolved,
     spotifyHere: () => ({ open: false, current: null }),
     obsPluginLoaded: () => 0,
     obsFilesHere: () => "OBS n’est pas connecté.",
