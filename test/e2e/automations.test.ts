@@ -102,4 +102,20 @@ describe.skipIf(!browserPath)("the automations page", () => {
     expect(await card.getByRole("button", { name: "Nouvelle automatisation…" }).isDisabled()).toBe(true);
     await card.screenshot({ path: "/tmp/automations-card.png" });
   });
+
+  it("makes automations from templates, with their actions in the action editor", async () => {
+    const { page } = await openAutomations();
+    await page.getByLabel("Partir d’un modèle").selectOption("clean-pause");
+    expect(await page.getByLabel("Partir d’un modèle").inputValue()).toBe("");
+    expect(await page.locator(".auto-item").textContent()).toBe("Pause propreÀ la main (bouton) · 7 étapes");
+    const heads = await page.locator(".auto-step-head strong").allTextContents();
+    expect(heads).toEqual(["Rappel", "Attendre que…", "Fondu du volume", "Actions", "À cocher", "Actions", "Fondu du volume"]);
+    // Without a pause scene in OBS, the fourth step pauses the music only.
+    expect(await page.getByRole("article", { name: "Étape 4" }).getByText("Musique", { exact: true }).count()).toBe(1);
+
+    await page.getByLabel("Partir d’un modèle").selectOption("scene-soft");
+    expect(await page.locator(".auto-item").first().textContent()).toBe("Ambiance « scène »Arrivée sur « ? » · 1 étape");
+    expect(await page.locator(".set-panel h2").allTextContents()).toEqual(expect.arrayContaining(["En arrivant sur la scène", "En quittant la scène"]));
+    expect(await page.getByRole("switch", { name: "Remettre les lumières et le volume de la musique comme avant" }).getAttribute("aria-checked")).toBe("true");
+  });
 });
