@@ -21,6 +21,7 @@ describe("endpoints", () => {
     ["VELMORA_CLOUD_SERVER", "cloudServer"],
     ["VELMORA_LEASE_URL", "leaseServer"],
     ["VELMORA_SERVER_URL", "modAppServer"],
+    ["VELMORA_SERVER_URL", "aiServer"],
     ["VELMORA_MOD_PANEL_URL", "modPanelDevUrl"],
     ["VELMORA_TWITCH_AUTH_URL", "twitchAuth"],
     ["VELMORA_TWITCH_HELIX_URL", "twitchHelix"],

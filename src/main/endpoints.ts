@@ -32,6 +32,8 @@ export interface Endpoints {
   leaseServer: string;
   /** Server base of the moderator app. */
   modAppServer: string;
+  /** The maker's server AI of the persona and the chat digest. */
+  aiServer: string;
   /** A development moderator panel for the moderator app; "" when none. */
   modPanelDevUrl: string;
   /** Lets the cloud seat take the bot without a Twitch login (development only). */
@@ -91,6 +93,7 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     cloudServer: address(env, "VELMORA_CLOUD_SERVER", server, dev),
     leaseServer: address(env, "VELMORA_LEASE_URL", server, dev),
     modAppServer: address(env, "VELMORA_SERVER_URL", server, dev),
+    aiServer: address(env, "VELMORA_SERVER_URL", server, dev),
     modPanelDevUrl: address(env, "VELMORA_MOD_PANEL_URL", "", dev),
     cloudTestTwitch: dev && text(env, "VELMORA_CLOUD_TEST_TWITCH") === "1",
     voiceModels: address(env, "VELMORA_VOICE_MODELS_URL", MODELS_URL),

@@ -1,6 +1,8 @@
 // The one persisted record of an installation, its defaults and its normalizer. Feature
 // sections are rebuilt by their features' own normalizers; this file only orders them.
 
+import type { DigestSettings } from "./digest";
+import type { PersonaMemory } from "./personaFacts";
 import {
   clampInt,
   clampNum,
@@ -212,6 +214,8 @@ export interface PersonaSettings {
   apiKey: string;
   model: string;
   notes: string;
+  /** Stored only when true: the streamer chose the provider on the persona page. */
+  picked?: true;
 }
 
 export const MODULE_IDS = [
@@ -622,7 +626,7 @@ export interface Database {
   highlights: Section;
   recap: RecapSettings;
   welcome: Section;
-  digest: Section;
+  digest: DigestSettings;
   sponsors: Section;
   sponsorLog: List;
   streamlabs: StreamlabsSection;
@@ -634,7 +638,7 @@ export interface Database {
   tts: Section;
   modDecks: ModDecks;
   streamerDeck: Deck;
-  personaMemory: List;
+  personaMemory: PersonaMemory[];
   marathonState: MarathonState;
   backup: Section;
   marble: Section;

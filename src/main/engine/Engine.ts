@@ -88,6 +88,9 @@ import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway"
 import { attachGiveaway } from "../giveaway/engineGiveaway";
 import { attachSystemFonts } from "../fonts/systemFonts";
 import type { GiveawayService } from "../giveaway/GiveawayService";
+import { attachPersona } from "../persona/enginePersona";
+import type { PersonaService } from "../persona/PersonaService";
+import type { DigestService } from "../persona/DigestService";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -370,6 +373,12 @@ export class Engine {
   /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
   readonly mod: ModPanel;
 
+  /** The AI persona: wake word, rate limits, providers, exact answers and chat memory. */
+  readonly persona: PersonaService;
+
+  /** The chat digest "Ce que tu as raté": the kept chat, its periods, cooldown and AI step. */
+  readonly digest: DigestService;
+
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
@@ -446,6 +455,7 @@ export class Engine {
     this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
+    ({ persona: this.persona, digest: this.digest } = attachPersona(this, options.app?.isPackaged ?? false, this.clock));
     attachSystemFonts(this);
   }
 
