@@ -22,6 +22,7 @@ export default defineConfig({
       VELMORA_7TV_URL: "http://127.0.0.1:9",
       VELMORA_BTTV_URL: "http://127.0.0.1:9",
       VELMORA_FFZ_URL: "http://127.0.0.1:9",
+      VELMORA_SERVER_URL: "http://127.0.0.1:9",
     },
   },
 });

@@ -810,6 +810,8 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   s.modPanelStopStream = onlyTrue(s.modPanelStopStream);
   s.modules = Object.fromEntries(MODULE_IDS.map((id) => [id, notFalse(s.modules[id])])) as ModuleSwitches;
   s.moderation = cleanModerationSettings(raw?.moderation);
+  // Not a key of the defaults, so merging drops it: the provider chosen on the persona page.
+  if (isRecord(raw?.persona) && raw.persona.picked === true) s.persona.picked = true;
   // Stored values under known keys may be of any type and depth; keep them writable.
   const kept = keepJson(s);
   return isRecord(kept) ? (kept as unknown as AppSettings) : defaults;

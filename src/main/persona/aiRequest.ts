@@ -80,7 +80,10 @@ export function deadline(clock: Clock, ms: number): Deadline {
   };
 }
 
-/** The maker's server hears the streamer's Twitch token only over https, or on this PC for a development run. */
+/**
+ * The maker's server hears the streamer's Twitch token only over https, or on this PC for a
+ * development run; a build still on the placeholder of the reserved `.invalid` domain asks nothing.
+ */
 export function tokenRouteAllowed(address: string): boolean {
   let url: URL;
   try {
@@ -88,6 +91,7 @@ export function tokenRouteAllowed(address: string): boolean {
   } catch {
     return false;
   }
+  if (/\.invalid$/i.test(url.hostname)) return false;
   if (url.protocol === "https:") return true;
   return url.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
 }

@@ -1,13 +1,16 @@
 // A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
 // one line of `routes`, a log of every request and failures a test can script per route. The
-// update and theme catalogue routes come with it; the other services of the server join as
+// update, theme catalogue and AI routes come with it; the other services of the server join as
 // entries of the table.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { AiFeed } from "./ai";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
 
+export { AiFeed } from "./ai";
+export type { DigestAnswer } from "./ai";
 export { ThemeCatalogFeed } from "./themes";
 export type { CatalogThemeFile, PublishedTheme } from "./themes";
 export { UpdateFeed } from "./updates";
@@ -56,6 +59,7 @@ export interface FakeVelmoraServer {
   readonly routes: Record<string, Handler>;
   readonly updates: UpdateFeed;
   readonly themes: ThemeCatalogFeed;
+  readonly ai: AiFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
   clearFailures(): void;
@@ -83,7 +87,8 @@ function match(pattern: string, method: string, path: string): Record<string, st
 export async function startFakeVelmoraServer(options: { routes?: Record<string, Handler> } = {}): Promise<FakeVelmoraServer> {
   const updates = new UpdateFeed();
   const themes = new ThemeCatalogFeed();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...options.routes };
+  const ai = new AiFeed();
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...ai.routes, ...options.routes };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -163,6 +168,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     routes,
     updates,
     themes,
+    ai,
     fail: (route, failure, times = 1) => {
       if (!routes[route]) throw new Error(`no route ${route} on the fake server`);
       failures.set(route, { failure, left: times });
