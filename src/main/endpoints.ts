@@ -9,6 +9,9 @@ import {
   MARBLE_SITE_URL,
   MODELS_URL,
   QUEST_SITE_URL,
+  SPOTIFY_ACCOUNTS_URL,
+  SPOTIFY_API_URL,
+  SPOTIFY_OAUTH_PORT,
   SEVENTV_API_URL,
   TWITCH_AUTH_URL,
   TWITCH_EMOTE_CDN,
@@ -30,6 +33,8 @@ export interface Endpoints {
   themesServer: string;
   cloudServer: string;
   leaseServer: string;
+  /** The maker's server for Discord (bot API and event socket); a local fake in development runs only. */
+  discordServer: string;
   /** Server base of the moderator app. */
   modAppServer: string;
   /** The maker's server AI of the persona and the chat digest. */
@@ -54,6 +59,10 @@ export interface Endpoints {
   /** Philips Hue's bridge discovery and Govee's cloud list; local fakes in development runs only. */
   hueDiscovery: string;
   goveeCloud: string;
+  /** Spotify's Web API and accounts hosts, and the port of the login's local callback; local fakes in development runs only. */
+  spotifyApi: string;
+  spotifyAccounts: string;
+  spotifyOauthPort: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -70,6 +79,12 @@ function address(env: Env, name: string, fallback: string, allowed = true): stri
   const value = allowed ? text(env, name) : "";
   const chosen = /^https?:\/\/\S+$/i.test(value) ? value : fallback;
   return chosen.replace(/\/+$/, "");
+}
+
+/** A port of 1024..65535 named by the variable, else 0. */
+function port(env: Env, name: string): number {
+  const value = Number(text(env, name) || "x");
+  return Number.isInteger(value) && value >= 1024 && value <= 65535 ? value : 0;
 }
 
 /**
@@ -92,6 +107,7 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     themesServer: address(env, "VELMORA_THEMES_SERVER", server, dev),
     cloudServer: address(env, "VELMORA_CLOUD_SERVER", server, dev),
     leaseServer: address(env, "VELMORA_LEASE_URL", server, dev),
+    discordServer: address(env, "VELMORA_DISCORD_SERVER", server, dev),
     modAppServer: address(env, "VELMORA_SERVER_URL", server, dev),
     aiServer: address(env, "VELMORA_SERVER_URL", server, dev),
     modPanelDevUrl: address(env, "VELMORA_MOD_PANEL_URL", "", dev),
@@ -108,6 +124,9 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     ffz: address(env, "VELMORA_FFZ_URL", FFZ_API_URL, dev),
     hueDiscovery: address(env, "VELMORA_HUE_DISCOVERY_URL", HUE_DISCOVERY_URL, dev),
     goveeCloud: address(env, "VELMORA_GOVEE_CLOUD_URL", GOVEE_CLOUD_URL, dev),
+    spotifyApi: address(env, "VELMORA_SPOTIFY_API_URL", SPOTIFY_API_URL, dev),
+    spotifyAccounts: address(env, "VELMORA_SPOTIFY_ACCOUNTS_URL", SPOTIFY_ACCOUNTS_URL, dev),
+    spotifyOauthPort: (dev && port(env, "VELMORA_SPOTIFY_OAUTH_PORT")) || SPOTIFY_OAUTH_PORT,
   };
 }
 

@@ -91,6 +91,9 @@ import type { GiveawayService } from "../giveaway/GiveawayService";
 import { attachPersona } from "../persona/enginePersona";
 import type { PersonaService } from "../persona/PersonaService";
 import type { DigestService } from "../persona/DigestService";
+import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
+import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
+import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -121,8 +124,10 @@ export interface EngineOptions {
   /** Set only on the cloud seat. */
   cloud?: CloudBoot | null;
   app?: LoginItems | null;
-  /** The two-PC pieces; stand-ins whose session is never live until the link is built. */
+  /** The two-PC pieces: the real link unless given, stand-ins for the services still to come. */
   twin?: Partial<TwinParts>;
+  /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
+  twinLink?: TwinLinkOverrides;
   clock?: Clock;
   /** A development run's overlay port (never set in a packaged run). */
   overlayPortOverride?: number | null;
@@ -142,6 +147,10 @@ export interface EngineOptions {
   lights?: LampNetworkOverrides;
   /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
   toolsClock?: Clock;
+  /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
+  spotify?: SpotifyOptions;
+  /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
+  discord?: DiscordOptions;
 }
 
 export interface TwitchView {
@@ -182,7 +191,8 @@ export class Engine {
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
   modRelay: StatefulService = idleService({ url: "" });
-  discordBot: StatefulService = idleService();
+  /** The Discord link's state and stop (see `discord`). */
+  discordBot: StatefulService;
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
   studio: StatefulService = idleService();
@@ -367,6 +377,9 @@ export class Engine {
   /** The channel-point rewards Velmora keeps on Twitch, and the road of every redemption. */
   readonly channelRewards: RewardsService;
 
+  /** Song requests: the Spotify account, the request queue and runner, and the chat's song commands. */
+  readonly music: Music;
+
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
@@ -378,6 +391,8 @@ export class Engine {
 
   /** The chat digest "Ce que tu as raté": the kept chat, its periods, cooldown and AI step. */
   readonly digest: DigestService;
+  /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
+  readonly discord: DiscordFeature;
 
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
@@ -407,7 +422,7 @@ export class Engine {
         return main ? [main] : [];
       });
     const twin = { ...twinStandIns(), ...options.twin };
-    this.twin = twin.link;
+    this.twin = twin.link ?? attachTwin(this, options.app?.isPackaged ?? false, options.twinLink);
     this.pilot = twin.pilot;
     this.remote = twin.remote;
     this.hw = twin.hw;
@@ -452,6 +467,9 @@ export class Engine {
     this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     ({ core: this.panel, server: this.mod } = attachPanel(this));
+    this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
+    this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
+    this.discordBot = this.discord.link;
     this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
@@ -915,7 +933,7 @@ export class Engine {
   }
 
   spotifyState(): ServiceState {
-    return offState();
+    return this.music.view();
   }
 
   async saveSettings(input: unknown): Promise<void> {

@@ -195,11 +195,10 @@ export const ACTION_TABLE: ActionTable = {
 
   music: notAvailable("Musique", true),
 
+  // Asked in the name of whoever set the list off, with the chat's limits and answers.
   "song-request": {
     awaited: true,
-    run: ({ action, fill }) => {
-      if (fill(action.query).trim()) throw new Error(notAvailableText("Demande de musique"));
-    },
+    run: ({ engine, action, person, fill }) => engine.music.addSong(fill(action.query).slice(0, 200), person, false),
   },
 
   "walkers-react": {
