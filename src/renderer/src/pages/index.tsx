@@ -31,6 +31,7 @@ import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
 import { DiscordPage } from "./DiscordPage";
+import { PersonaPage } from "./PersonaPage";
 
 export interface PageProps {
   state: PublicState;
@@ -67,6 +68,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   polls: PollsPage,
   predictions: PredictionsPage,
   discord: DiscordPage,
+  persona: PersonaPage,
 };
 
 /** The page families that share one component. */
