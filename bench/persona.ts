@@ -1,16 +1,15 @@
 // The persona and the digest on the chat road: `onChat` throughput with their hooks live (every
 // line kept for the digest, one message in twenty naming the persona with the built-in replies,
 // one in two hundred a moderator's memory order) against the same road with both hooks
-// switched off. The runs alternate, and each side keeps its best, so that the machine's load
-// weighs on both alike.
+// switched off.
 
 import { performance } from "node:perf_hooks";
 import { testEngine } from "../src/main/engine/testing";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 
 const VIEWERS = 1000;
-const MESSAGES = 20_000;
-const ROUNDS = 6;
+const CHUNK = 500;
+const CHUNKS = 240;
 const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
 
 function messages(count: number, seed: number): ChatMessage[] {
@@ -46,32 +45,32 @@ export async function run(): Promise<string[]> {
   const live = { maybePersona: hooks.maybePersona, keepForDigest: hooks.keepForDigest };
   const off = { maybePersona: () => {}, keepForDigest: () => {} };
 
-  const pass = async (seed: number): Promise<number> => {
-    const list = messages(MESSAGES, seed);
+  // Chunks of messages alternate between the two sides and each side sums its own time, so a
+  // change in the machine's load between chunks weighs on both alike.
+  const time = { live: 0, off: 0 };
+  const list = messages(CHUNK * CHUNKS, 1);
+  for (const m of messages(CHUNK * 4, 0)) await pipe.onChat(m);
+  for (let c = 0; c < CHUNKS; c++) {
+    const side = c % 4 === 0 || c % 4 === 3 ? "live" : "off";
+    Object.assign(hooks, side === "live" ? live : off);
     const start = performance.now();
-    for (let i = 0; i < list.length; i++) {
+    for (let i = c * CHUNK; i < (c + 1) * CHUNK; i++) {
       await pipe.onChat(list[i]);
       if (i % 10 === 9) await turn();
     }
-    return (MESSAGES / (performance.now() - start)) * 1000;
-  };
-
-  let withHooks = 0;
-  let without = 0;
-  await pass(0);
-  for (let round = 1; round <= ROUNDS; round++) {
-    Object.assign(hooks, off);
-    without = Math.max(without, await pass(round * 2));
-    Object.assign(hooks, live);
-    withHooks = Math.max(withHooks, await pass(round * 2 + 1));
+    time[side] += performance.now() - start;
   }
+  Object.assign(hooks, live);
+  const each = (CHUNK * CHUNKS) / 2;
+  const withHooks = (each / time.live) * 1000;
+  const without = (each / time.off) * 1000;
   const kept = engine.digest.log.length;
   const memories = store.data.personaMemory.length;
   await engine.stop();
 
   const change = ((withHooks - without) / without) * 100;
   return [
-    `Persona and digest on the chat road, ${MESSAGES} messages a run, best of ${ROUNDS} alternating runs`,
+    `Persona and digest on the chat road, ${(CHUNK * CHUNKS) / 2} messages on each side, in alternating chunks of ${CHUNK}`,
     `  ${Math.round(withHooks)} msg/s with the persona and digest hooks live, ${Math.round(without)} msg/s without (${change >= 0 ? "+" : ""}${change.toFixed(1)} %; aim within 10 %)`,
     `  ${kept} lines kept for the digest (trimmed at 4,200), ${memories} memories after the orders (kept to 50)`,
   ];

@@ -83,7 +83,7 @@ export class DigestService {
     if (line.notice) kept.notice = { type: line.notice.type, text: line.notice.text };
     if (line.welcome) kept.welcome = line.welcome.kind === "new" ? "new" : "back";
     this.log.push(kept);
-    if (this.log.length > DIGEST_KEEP + KEEP_SLACK) this.log = this.log.slice(-DIGEST_KEEP);
+    if (this.log.length > DIGEST_KEEP + KEEP_SLACK) this.log.splice(0, this.log.length - DIGEST_KEEP);
   }
 
   digestReady(): void {

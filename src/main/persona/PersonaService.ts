@@ -119,7 +119,8 @@ export class PersonaService {
   /** Called for every chat message that no command took; a reply runs in the background. */
   maybePersona(message: ChatMessage): void {
     const e = this.engine;
-    if (!e.moduleOn("persona") || isIgnoredChatter(message.login) || !mentionsWake(message.text)) return;
+    // The wake word first: it turns away almost every message with a single test.
+    if (!mentionsWake(message.text) || !e.moduleOn("persona") || isIgnoredChatter(message.login)) return;
     const order = memoryOrder(message.text);
     if (order && (message.isBroadcaster || message.isMod)) {
       this.personaRemember(order, message.displayName || message.login);
