@@ -96,6 +96,11 @@ describe("the persona in chat", () => {
     fake.chatFrom("2004", "Velmora, on joue à quoi ?");
     const reply = "@Zed Le live est hors ligne, donc pas de jeu en cours.";
     await until(() => sentToTwitch().includes(reply), 8000, "the reply at Twitch");
+    // Zed again 7 s later: the line arrives, the persona stays silent.
+    b.clock.advance(7000);
+    fake.chatFrom("2004", "Velmora, et le titre ?");
+    await until(() => (b.engine.chat as ChatLine[]).some((l) => l.text === "Velmora, et le titre ?"), 5000, "the second line");
+    await b.settle();
     expect(sentToTwitch().slice(before)).toEqual([reply]);
     expect(b.said()).toEqual([reply]);
   });
