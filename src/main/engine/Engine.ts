@@ -86,6 +86,8 @@ import type { LightsService } from "../lights/LightsService";
 import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
+import { attachPacks } from "../packs/enginePacks";
+import type { PackBackups } from "../packs/packBackups";
 import { attachSystemFonts } from "../fonts/systemFonts";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 import { attachPersona } from "../persona/enginePersona";
@@ -383,6 +385,9 @@ export class Engine {
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
+  /** Pack backups (snapshots of the overlays' look before a theme or a pack changes it). */
+  readonly packs: PackBackups;
+
   /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
   readonly mod: ModPanel;
 
@@ -467,6 +472,7 @@ export class Engine {
     this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     ({ core: this.panel, server: this.mod } = attachPanel(this));
+    this.packs = attachPacks(this);
     this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
     this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
     this.discordBot = this.discord.link;
@@ -797,6 +803,19 @@ export class Engine {
 
   pushOverlayVars(): void {
     this.overlayHub.pushOverlayVars();
+  }
+
+  /** The emote wall paused or resumed on every overlay page, with its activity line. */
+  setEmoteWallPaused(paused: boolean): void {
+    this.emoteWallPaused = paused;
+    this.toOverlays({ type: "emotewall", paused });
+    this.activityLine(paused ? "Mur d’emotes coupé" : "Mur d’emotes réactivé", "info");
+    this.emit();
+  }
+
+  /** A saved overlay widget is an emote wall. */
+  hasEmoteWall(): boolean {
+    return this.overlayHasKind("emotewall");
   }
 
   overlayHasKind(kind: string): boolean {

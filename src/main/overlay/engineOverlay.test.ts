@@ -167,6 +167,32 @@ describe("mapping pages", () => {
   });
 });
 
+describe("the emote wall", () => {
+  it("pausing twice sends two messages and writes two lines; the state mirrors it and a wall is known", async () => {
+    const { engine, store, sent } = setup();
+    expect(engine.hasEmoteWall()).toBe(false);
+    store.data.overlayWidgets.push(blankOverlayWidget("emotewall", "wall"));
+    expect(engine.hasEmoteWall()).toBe(true);
+    for (let i = 0; i < 2; i++) {
+      const reply = await engine.call("setEmoteWall", { paused: true });
+      expect(reply).toMatchObject({ ok: true, result: { emoteWallPaused: true } });
+    }
+    await engine.call("setEmoteWall", { paused: "no" });
+    expect(sent.map((s) => s.msg)).toEqual([
+      { type: "emotewall", paused: true },
+      { type: "emotewall", paused: true },
+      { type: "emotewall", paused: false },
+    ]);
+    expect(engine.activity.map((a) => [a.text, a.tone])).toEqual([
+      ["Mur d’emotes coupé", "info"],
+      ["Mur d’emotes coupé", "info"],
+      ["Mur d’emotes réactivé", "info"],
+    ]);
+    expect(engine.publicState().emoteWallPaused).toBe(false);
+    await engine.stop();
+  });
+});
+
 describe("saveBrand", () => {
   it("stores the cleaned pack, and pushes the pages only when the widgets were dressed differently", async () => {
     const { engine, store } = setup();

@@ -146,12 +146,7 @@ export const ACTION_TABLE: ActionTable = {
 
   "emote-wall": {
     awaited: false,
-    run: ({ engine, action }) => {
-      engine.emoteWallPaused = action.paused;
-      engine.toOverlays({ type: "emotewall", paused: action.paused });
-      engine.activityLine(action.paused ? "Mur d’emotes coupé" : "Mur d’emotes réactivé", "info");
-      engine.emit();
-    },
+    run: ({ engine, action }) => engine.setEmoteWallPaused(action.paused),
   },
 
   scene: {

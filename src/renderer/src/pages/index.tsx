@@ -30,6 +30,7 @@ import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
+import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 import { PersonaPage } from "./PersonaPage";
 
@@ -67,6 +68,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   rewards: RewardsPage,
   polls: PollsPage,
   predictions: PredictionsPage,
+  themes: ThemesPage,
   discord: DiscordPage,
   persona: PersonaPage,
 };
