@@ -1,6 +1,6 @@
 // The persona and the digest on the chat road: `onChat` throughput with their hooks live (every
 // line kept for the digest, one message in twenty naming the persona with the built-in replies,
-// one in two hundred a moderator's memory order) against the same road with both hooks
+// one in two thousand a moderator's memory order) against the same road with both hooks
 // switched off.
 
 import { performance } from "node:perf_hooks";
@@ -19,7 +19,7 @@ function messages(count: number, seed: number): ChatMessage[] {
     const words = Array.from({ length: 4 + (i % 9) }, (_, k) => WORDS[(i + k) % WORDS.length]);
     let text = words.join(" ");
     if (i % 20 === 0) text = `Velmora, ${text} ?`;
-    const order = i % 200 === 0;
+    const order = i % 2000 === 0;
     if (order) text = `Velmora retiens que le tournoi ${i} c’est samedi`;
     out.push({
       id: String(100_000 + v), login: `viewer${v}`, displayName: `Viewer${v}`, isMod: order, isSub: v % 4 === 0, isVip: false,
