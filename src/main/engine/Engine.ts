@@ -89,6 +89,14 @@ import { attachGiveaway } from "../giveaway/engineGiveaway";
 import { attachPacks } from "../packs/enginePacks";
 import type { PackBackups } from "../packs/packBackups";
 import { attachSystemFonts } from "../fonts/systemFonts";
+import { attachStreamlabs } from "../streamlabs/engineStreamlabs";
+import type { DonationService } from "../streamlabs/DonationService";
+import { attachHypeTrain } from "../hypeTrain/engineHypeTrain";
+import type { HypeTrainService } from "../hypeTrain/HypeTrainService";
+import { attachWelcome } from "../welcome/engineWelcome";
+import type { WelcomeService } from "../welcome/WelcomeService";
+import { attachCredits } from "../credits/engineCredits";
+import type { CreditsService } from "../credits/CreditsService";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 import { attachPersona } from "../persona/enginePersona";
 import type { PersonaService } from "../persona/PersonaService";
@@ -396,6 +404,19 @@ export class Engine {
 
   /** The chat digest "Ce que tu as raté": the kept chat, its periods, cooldown and AI step. */
   readonly digest: DigestService;
+
+  /** Streamlabs donations, their socket, and the donation goal. */
+  readonly donations: DonationService;
+
+  /** The hype train in progress, its overlay and events, and its simulation. */
+  readonly hypeTrains: HypeTrainService;
+
+  /** The newcomers and returning regulars of the live, and their greeting. */
+  readonly welcomes: WelcomeService;
+
+  /** The end credits: their sections, start and stop, and the end-scene watch. */
+  readonly credits: CreditsService;
+
   /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
   readonly discord: DiscordFeature;
 
@@ -480,6 +501,10 @@ export class Engine {
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
     ({ persona: this.persona, digest: this.digest } = attachPersona(this, options.app?.isPackaged ?? false, this.clock));
+    this.donations = attachStreamlabs(this, options.app?.isPackaged ?? false, this.clock);
+    this.hypeTrains = attachHypeTrain(this, this.clock);
+    this.welcomes = attachWelcome(this, this.clock);
+    this.credits = attachCredits(this, options.toolsClock ?? this.clock);
     attachSystemFonts(this);
   }
 
@@ -981,9 +1006,12 @@ export class Engine {
     this.counters.broadcastCounters();
   }
 
+  watchCreditsScene(): void {
+    this.credits.watchScene();
+  }
+
   // --- Push steps and timers of features still to come -----------------------------------
 
-  watchCreditsScene(): void {}
   syncClips(): void {}
   async syncDiscordServer(): Promise<void> {}
 }

@@ -30,6 +30,7 @@ import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
+import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 import { PersonaPage } from "./PersonaPage";
@@ -98,6 +99,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   pause: PausePage,
   currency: CurrencySettings,
   recap: RecapSettingsPanel,
+  welcome: WelcomePage,
 };
 
 export interface SettingsPageProps {
