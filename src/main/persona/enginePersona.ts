@@ -29,7 +29,7 @@ function sentSettings(engine: Engine, p: PlainRecord) {
 }
 
 export function attachPersona(engine: Engine, isPackaged: boolean, clock: Clock): PersonaParts {
-  const server = () => endpoints(process.env, isPackaged).aiServer;
+  const server = () => endpoints(process.env, isPackaged).apiServer;
   const persona = new PersonaService(engine, clock, server);
   const digest = new DigestService(engine, clock, server, () => engine.adsPause.pause.lastPause);
 

@@ -1,11 +1,12 @@
 // A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
 // one line of `routes`, a table of WebSocket upgrades in `upgrades`, a log of every request and
-// failures a test can script per route. The update, theme catalogue, AI and Discord bot routes
-// and the two-PC relay rooms come with it; the other services of the server join as entries of
-// the tables.
+// failures a test can script per route. The update, theme catalogue, AI, GIF key and Discord
+// bot routes and the two-PC relay rooms come with it; the other services of the server join as
+// entries of the tables.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { GiphyKeyDesk } from "./giphyKey";
 import type { Duplex } from "node:stream";
 import { AiFeed } from "./ai";
 import { DiscordBotFeed, type UpgradeHandler } from "./discord";
@@ -23,6 +24,7 @@ export type { RelayEntry } from "./relay";
 export { ThemeCatalogFeed } from "./themes";
 export type { CatalogThemeFile, PublishedTheme } from "./themes";
 export { UpdateFeed } from "./updates";
+export { GiphyKeyDesk } from "./giphyKey";
 export type { Publication, PublishedFile, UpdateTampering } from "./updates";
 
 export interface ServerRequest {
@@ -74,6 +76,7 @@ export interface FakeVelmoraServer {
   readonly updates: UpdateFeed;
   readonly themes: ThemeCatalogFeed;
   readonly ai: AiFeed;
+  readonly giphy: GiphyKeyDesk;
   readonly discord: DiscordBotFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
@@ -103,9 +106,10 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const updates = new UpdateFeed();
   const themes = new ThemeCatalogFeed();
   const ai = new AiFeed();
+  const giphy = new GiphyKeyDesk();
   const discord = new DiscordBotFeed();
   const relay = new RelayRooms();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...ai.routes, ...discord.routes, ...options.routes };
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...ai.routes, ...discord.routes, ...giphy.routes, ...options.routes };
   const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, ...relay.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
@@ -218,6 +222,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     updates,
     themes,
     ai,
+    giphy,
     discord,
     fail: (route, failure, times = 1) => {
       if (!routes[route] && !upgrades[route]) throw new Error(`no route ${route} on the fake server`);
