@@ -10,6 +10,7 @@ import { Journal, NotBuilt, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPag
 import { SETTINGS_IDS } from "./pages/settingsSections";
 import { LiveChat } from "./chat/LiveChat";
 import { AutomationsCard } from "./pages/AutomationsPage";
+import { DigestCard } from "./pages/DigestCard";
 import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./shellView";
 import { PageTabs, SideNav } from "./SideNav";
 import { SoundPlayer } from "./sounds";
@@ -273,6 +274,7 @@ function PageView({ state, page, focusId, onFocused, settingsSection, onSection,
       <NotBuilt page={page}>
         <AutomationsCard state={state} />
         <LiveChat state={state} />
+        <DigestCard state={state} />
         <Journal state={state} />
       </NotBuilt>
     ) : (

@@ -36,6 +36,7 @@ import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 import { AutomationsPage } from "./AutomationsPage";
+import { PersonaPage } from "./PersonaPage";
 
 export interface PageProps {
   state: PublicState;
@@ -76,6 +77,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   themes: ThemesPage,
   discord: DiscordPage,
   automations: AutomationsPage,
+  persona: PersonaPage,
 };
 
 /** The page families that share one component. */
