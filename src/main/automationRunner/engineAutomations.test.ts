@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFakeObs, type FakeObs } from "../../../test/fakes/obs";
 import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
@@ -160,6 +160,28 @@ describe("engine automations", () => {
     expect(resets).toBe(2);
     release();
     await slow;
+  });
+
+  it("the loop's row calls in every second, also while a tick waits, and those calls reset the runner", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    try {
+      const { engine } = testEngine();
+      twitch.engines.push(engine);
+      const runner = engine.automations.runner;
+      let ticks = 0;
+      let resets = 0;
+      runner.tick = () => {
+        ticks++;
+        return new Promise<void>(() => {});
+      };
+      runner.reset = () => void resets++;
+      engine.loop.start({ seat: false });
+      await vi.advanceTimersByTimeAsync(3000);
+      engine.loop.stop();
+      expect([ticks, resets]).toEqual([1, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("velmora-start once, at the first tick more than 8 s after the loop started", async () => {
