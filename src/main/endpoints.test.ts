@@ -8,7 +8,7 @@ describe("endpoints", () => {
   it("gives the deployment defaults without an environment", () => {
     const e = endpoints({}, true);
     expect(e.server).toBe(VELMORA_SERVER_URL);
-    expect([e.update, e.themesServer, e.cloudServer, e.leaseServer, e.modAppServer]).toEqual(Array(5).fill(VELMORA_SERVER_URL));
+    expect([e.update, e.themesServer, e.cloudServer, e.leaseServer, e.modAppServer, e.discordServer]).toEqual(Array(6).fill(VELMORA_SERVER_URL));
     expect(e.updateKey).toBe(UPDATE_PUBLIC_KEY);
     expect(e.twitchClientId).toBe(VELMORA_TWITCH_CLIENT_ID);
     expect(e.modPanelDevUrl).toBe("");
@@ -20,6 +20,7 @@ describe("endpoints", () => {
     ["VELMORA_THEMES_SERVER", "themesServer"],
     ["VELMORA_CLOUD_SERVER", "cloudServer"],
     ["VELMORA_LEASE_URL", "leaseServer"],
+    ["VELMORA_DISCORD_SERVER", "discordServer"],
     ["VELMORA_SERVER_URL", "modAppServer"],
     ["VELMORA_MOD_PANEL_URL", "modPanelDevUrl"],
     ["VELMORA_TWITCH_AUTH_URL", "twitchAuth"],

@@ -33,6 +33,8 @@ export interface Endpoints {
   themesServer: string;
   cloudServer: string;
   leaseServer: string;
+  /** The maker's server for Discord (bot API and event socket); a local fake in development runs only. */
+  discordServer: string;
   /** Server base of the moderator app. */
   modAppServer: string;
   /** A development moderator panel for the moderator app; "" when none. */
@@ -103,6 +105,7 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     themesServer: address(env, "VELMORA_THEMES_SERVER", server, dev),
     cloudServer: address(env, "VELMORA_CLOUD_SERVER", server, dev),
     leaseServer: address(env, "VELMORA_LEASE_URL", server, dev),
+    discordServer: address(env, "VELMORA_DISCORD_SERVER", server, dev),
     modAppServer: address(env, "VELMORA_SERVER_URL", server, dev),
     modPanelDevUrl: address(env, "VELMORA_MOD_PANEL_URL", "", dev),
     cloudTestTwitch: dev && text(env, "VELMORA_CLOUD_TEST_TWITCH") === "1",

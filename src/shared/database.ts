@@ -17,6 +17,7 @@ import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "
 import { brandPackHasFx, defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
+import { cleanDiscordPlanning, defaultDiscordSeen, normalizeDiscordSeen, type DiscordSeen } from "./discordAnnounce";
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
@@ -583,7 +584,7 @@ export interface Database {
   lightBase: LightBase;
   lightStates: LightState[];
   lightSceneId: string;
-  discordSeen: Section;
+  discordSeen: DiscordSeen;
   discordLink: DiscordLink | null;
   /** Sealed on disk. */
   modPanelSecret: string;
@@ -674,7 +675,7 @@ export function defaultDatabase(): Database {
     lightBase: defaultLightBase(),
     lightStates: [],
     lightSceneId: "",
-    discordSeen: S.defaultDiscordSeen(),
+    discordSeen: defaultDiscordSeen(),
     discordLink: null,
     modPanelSecret: "",
     twin: defaultTwin(),
@@ -792,7 +793,7 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   song.songCooldownSec = clampInt(song.songCooldownSec, 0, 3600);
   song.transitionMs = clampNum(song.transitionMs, 0, 10_000);
   song.songEmptyMessage = trimText(song.songEmptyMessage, 400);
-  s.discord = S.cleanDiscordPlanning(s.discord, () => defaults.discord);
+  s.discord = cleanDiscordPlanning(s.discord, () => defaults.discord);
   s.audioTracks = cleanAudioTracks(s.audioTracks);
   s.regie = cleanRegie(raw ? raw.regie : null);
   s.requests = S.cleanRequestSettings(s.requests);
@@ -905,7 +906,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   lightBase: (v) => normalizeLightBase(v),
   lightStates: (v) => normalizeLightStates(v),
   lightSceneId: (v) => cutText(v, 80),
-  discordSeen: (v) => S.normalizeDiscordSeen(v),
+  discordSeen: (v) => normalizeDiscordSeen(v),
   discordLink: (v) => cleanDiscordLink(v),
   modPanelSecret: (v) => cutText(v, 2000),
   twin: (v) => normalizeTwin(v),

@@ -35,11 +35,6 @@ export function cleanRequestSettings(raw: unknown): RequestSettings {
   return keptRecord(raw, defaultRequestSettings);
 }
 
-/** Keeps every field of the Discord settings record; the channel fields get their own rules later. */
-export function cleanDiscordPlanning<T extends object>(raw: unknown, fallback: () => T): T {
-  return keptRecord(raw, fallback);
-}
-
 export {
   defaultModManage,
   defaultModPanelCommands,
@@ -58,8 +53,6 @@ export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 export const normalizeAutomations = keptList;
 export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
-export const defaultDiscordSeen = emptyRecord;
-export const normalizeDiscordSeen = (raw: unknown): PlainRecord => keptRecord(raw, defaultDiscordSeen);
 export const normalizeViewerRequests = keptList;
 
 export type RequestCursor = {

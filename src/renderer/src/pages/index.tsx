@@ -30,6 +30,7 @@ import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
+import { DiscordPage } from "./DiscordPage";
 
 export interface PageProps {
   state: PublicState;
@@ -65,6 +66,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   rewards: RewardsPage,
   polls: PollsPage,
   predictions: PredictionsPage,
+  discord: DiscordPage,
 };
 
 /** The page families that share one component. */

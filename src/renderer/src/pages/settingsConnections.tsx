@@ -1,4 +1,4 @@
-// The "Connexions" section of the settings page: the OBS, Twitch and Spotify panels, and the
+// The "Connexions" section of the settings page: the OBS, Twitch, Spotify and Discord panels, and the
 // places of the connections that later versions bring.
 
 import { useState } from "react";
@@ -8,6 +8,7 @@ import { SPOTIFY_OAUTH_REDIRECT } from "../../../shared/constants";
 import { Button, clock, Field, Select, TextInput, Toggle, type CallHook } from "../ui";
 import { NotYet, SetPanel } from "./settingsParts";
 import { ObsSetupWizard } from "./ObsSetupWizard";
+import { DiscordConnect } from "./settingsDiscord";
 import { obsPill, rewardChoices, spotifyPill, twitchPhase, twitchPill, type SettingsDraft } from "./settingsDraft";
 
 const SPOTIFY_DASHBOARD = "https://developer.spotify.com/dashboard";
@@ -268,9 +269,7 @@ export function ConnectionsSection(props: DraftProps & { onWizard?: () => void }
         <div className="set-column">
           <ObsConnect {...props} onWizard={() => setWizard(true)} />
           {wizard ? <ObsSetupWizard state={state} onClose={() => setWizard(false)} /> : null}
-          <SetPanel title="Discord">
-            <NotYet page="discord" title="La liaison Discord" />
-          </SetPanel>
+          <DiscordConnect state={state} call={call} />
         </div>
       </div>
       <SetPanel title="Streamlabs">
