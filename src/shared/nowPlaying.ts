@@ -162,6 +162,7 @@ export function songSignature(body: SongBody): string {
 export interface PeerSpectrumState {
   spectrum?: unknown;
   spotify?: unknown;
+  [key: string]: unknown;
 }
 
 const peerOpen = (peer: PeerSpectrumState | null): boolean => isRecord(peer?.spotify) && peer.spotify.open === true;

@@ -56,7 +56,13 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
     },
   });
 
-  // The pause's light steps; its music and digest steps wait for those features.
+  const playback = engine.music.playback;
+  pause.seams.music = {
+    state: () => playback.view(),
+    control: (action) => playback.spotifyControl(action),
+    changeVolume: (percent) => playback.changeMusicVolume(percent),
+  };
+  // The pause's light steps; its digest step waits for that feature.
   pause.seams.lights = {
     recall: (stateId) => engine.lights.recallLightState(stateId, 0),
     restoreBase: (base, sceneId) => {
