@@ -65,6 +65,8 @@ export class SpotifySessionMonitor extends EventEmitter {
   private settleTimer: unknown = null;
   private restartTimer: unknown = null;
   private present = false;
+  /** Readings received so far; a snapshot overtaken by a newer reading is dropped. */
+  private readings = 0;
   private readonly clock: Clock;
   private readonly settleMs: number;
 
@@ -128,8 +130,10 @@ export class SpotifySessionMonitor extends EventEmitter {
   }
 
   private async seed(): Promise<void> {
+    const seen = this.readings;
     try {
       const result = await this.deps.bridge.request("snapshot");
+      if (this.readings !== seen) return;
       if (isRecord(result) && result.media !== undefined) this.receive(readMedia(result.media, this.clock.now()));
     } catch (error) {
       this.deps.log("warn", `Lecture de la session Spotify : ${error instanceof Error ? error.message : String(error)}`);
@@ -137,6 +141,7 @@ export class SpotifySessionMonitor extends EventEmitter {
   }
 
   receive(media: MediaSession): void {
+    this.readings += 1;
     const before = this.raw;
     this.raw = media;
     if (media.present !== this.present) {

@@ -1,0 +1,89 @@
+// Music playback in a real engine, its bridge the fake program on a control link.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMediaBridge } from "../../../test/fakes/media-bridge";
+import { until } from "../../../test/fakes/wait";
+import type { Engine } from "../engine/Engine";
+import { manualClock, testEngine, type ManualClock } from "../engine/testing";
+
+let fake: FakeMediaBridge;
+let engine: Engine | null = null;
+
+beforeAll(async () => {
+  fake = await startFakeMediaBridge();
+  Object.assign(process.env, fake.env);
+});
+afterAll(async () => {
+  await fake.stop();
+  for (const key of Object.keys(fake.env)) delete process.env[key];
+});
+afterEach(async () => {
+  await engine?.stop();
+  engine = null;
+  fake.requests.length = 0;
+  fake.media = { present: false };
+});
+
+async function started(clock?: ManualClock): Promise<Engine> {
+  const made = testEngine({ spotify: { bridge: { path: () => FAKE_BRIDGE_PROGRAM, clock } } });
+  engine = made.engine;
+  engine.hooks.startMediaBridge();
+  await until(() => made.engine.music.playback.bridge.alive, 5000, "the bridge's ready");
+  return made.engine;
+}
+
+const logged = (e: Engine, line: string) => e.logs.some((l) => l.message === line);
+
+describe("music playback against the fake bridge", () => {
+  it("confirms a held track, gives Bob's request the viewer volume and shows it on the overlays", async () => {
+    const e = await started();
+    const queue = e.music.queue;
+    const bob = queue.create({ viewer: "Bob", viewerId: "1", requestedText: "bohemian", source: "chat", redemptionId: "", rewardId: "" });
+    queue.setStatus(bob.id, "queued", { title: "Bohemian Rhapsody", artist: "Queen", artists: ["Queen"], durationMs: 200_000 });
+    fake.emit({ event: "media", ...spotifyMedia("Bohemian Rhapsody", "Queen") });
+    await until(() => logged(e, "Spotify (Windows) : Bohemian Rhapsody — Queen"), 5000, "the confirmed track");
+    expect(e.music.playback.coordinator.decision).toBe("Bohemian Rhapsody — Queen : demande de Bob. Volume → 75 % en 1500 ms.");
+    await until(() => fake.requests.some((r) => r.cmd === "volume.fade"), 5000, "the fade");
+    expect(fake.requests.find((r) => r.cmd === "volume.fade")).toMatchObject({ level: 75, ms: 1500 });
+    const song = e.overlaySnapshot().song;
+    expect(song).toMatchObject({ title: "Bohemian Rhapsody — Queen", requester: "Bob", playing: true });
+    expect(e.publicState().spotify).toMatchObject({ native: "on", open: true, track: "Bohemian Rhapsody", playback: "playing", volumeMode: "viewer" });
+
+    const reply = await e.call("spotifyTransport", { action: "next" });
+    expect(reply.ok).toBe(true);
+    expect(fake.requests.at(-1)).toMatchObject({ cmd: "media", action: "next" });
+    expect(await e.call("spotifyTransport", { action: "shuffle" })).toEqual({ ok: false, error: "Action Spotify inconnue." });
+    await e.call("spotifySeek", { positionMs: 999_000 });
+    expect(fake.requests.at(-1)).toMatchObject({ cmd: "media", action: "seek", positionMs: 200_000 });
+  });
+
+  it("says Spotify is not open, and refuses a volume step while Spotify has no audio session", async () => {
+    const e = await started();
+    expect(await e.call("spotifyTransport", { action: "play" })).toEqual({ ok: false, error: "Spotify n’est pas ouvert sur ce PC." });
+    fake.emit({ event: "audio", present: false, sessions: 0, volume: null });
+    await until(() => e.music.playback.volume.state.present === false, 5000, "no session");
+    await expect(e.music.playback.musicAction("volume-up", 10, 0)).rejects.toThrow(
+      "Volume de Spotify introuvable : Spotify n’est pas ouvert, ou ne joue pas.",
+    );
+    await expect(e.music.playback.musicAction("dance", 0, 0)).rejects.toThrow("Action musique inconnue.");
+  });
+
+  it("steps the volume down for a while and comes back to the first level, a second trigger restarting the time", async () => {
+    const clock = manualClock(Date.now());
+    const e = await started(clock);
+    e.store.data.settings.song = { ...e.store.data.settings.song, transitionMs: 0 };
+    fake.emit({ event: "audio", present: true, sessions: 1, volume: 60 });
+    await until(() => e.music.playback.volume.state.volume === 60, 5000, "volume 60");
+    const fades = () => fake.requests.filter((r) => r.cmd === "volume.fade").map((r) => r.level);
+    await e.music.playback.musicAction("volume-down", 20, 10);
+    expect(e.music.playback.volume.state.volume).toBe(40);
+    clock.advance(5000);
+    await e.music.playback.musicAction("volume-down", 20, 10);
+    expect(fades()).toEqual([40, 20]);
+    clock.advance(9000);
+    expect(fades()).toEqual([40, 20]);
+    clock.advance(1000);
+    await until(() => fades().length === 3, 5000, "the return");
+    expect(fades()).toEqual([40, 20, 60]);
+  });
+});
