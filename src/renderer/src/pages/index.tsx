@@ -31,6 +31,7 @@ import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
 import { DiscordPage } from "./DiscordPage";
+import { MusicPage } from "./MusicPage";
 
 export interface PageProps {
   state: PublicState;
@@ -51,6 +52,7 @@ export type PageComponent = ComponentType<PageProps>;
  */
 export const PAGES: Partial<Record<string, PageComponent>> = {
   commands: CommandsPage,
+  music: MusicPage,
   announce: AnnouncementsPage,
   marathon: MarathonPage,
   moderation: ModerationPage,
