@@ -154,15 +154,18 @@ function command(msg) {
   }
 }
 
-/** Spectrum lists at a steady rate; each carries the high-resolution time it was written at. */
+/** Spectrum lists at a steady rate; the high-resolution time each was written at is reported at the end. */
 function burst({ count, perSecond, bands }) {
   let sent = 0;
   const gap = 1000 / perSecond;
   const start = performance.now();
+  const stamps = [];
   const next = () => {
-    if (sent >= count) return tell({ k: "burst-done" });
-    const values = Array.from({ length: bands }, (_, i) => ((sent + i) % 10) / 10);
-    write({ event: "spectrum", bands: values, seq: sent, writtenAt: performance.timeOrigin + performance.now() });
+    if (sent >= count) return tell({ k: "burst-done", stamps });
+    // The first band names the list, so a receiver can tell which one arrived.
+    const values = Array.from({ length: bands }, (_, i) => (i === 0 ? sent / count : ((sent + i) % 10) / 10));
+    write({ event: "spectrum", bands: values });
+    stamps.push(performance.timeOrigin + performance.now());
     sent += 1;
     setTimeout(next, Math.max(0, start + sent * gap - performance.now()));
   };
