@@ -51,10 +51,12 @@ describe("music playback against the fake bridge", () => {
 
     const reply = await e.call("spotifyTransport", { action: "next" });
     expect(reply.ok).toBe(true);
-    expect(fake.requests.at(-1)).toMatchObject({ cmd: "media", action: "next" });
+    // The fake reports what it read over its control link, which may trail the reply.
+    await until(() => fake.requests.some((r) => r.cmd === "media" && r.action === "next"), 5000, "next");
     expect(await e.call("spotifyTransport", { action: "shuffle" })).toEqual({ ok: false, error: "Action Spotify inconnue." });
     await e.call("spotifySeek", { positionMs: 999_000 });
-    expect(fake.requests.at(-1)).toMatchObject({ cmd: "media", action: "seek", positionMs: 200_000 });
+    await until(() => fake.requests.some((r) => r.cmd === "media" && r.action === "seek"), 5000, "seek");
+    expect(fake.requests.find((r) => r.action === "seek")).toMatchObject({ positionMs: 200_000 });
   });
 
   it("says Spotify is not open, and refuses a volume step while Spotify has no audio session", async () => {
@@ -74,16 +76,28 @@ describe("music playback against the fake bridge", () => {
     e.store.data.settings.song = { ...e.store.data.settings.song, transitionMs: 0 };
     fake.emit({ event: "audio", present: true, sessions: 1, volume: 60 });
     await until(() => e.music.playback.volume.state.volume === 60, 5000, "volume 60");
-    const fades = () => fake.requests.filter((r) => r.cmd === "volume.fade").map((r) => r.level);
+    // Each fade's reply is awaited, so the bridge's own state shows every step in order.
+    const levels: Array<number | null> = [];
+    e.music.playback.volume.on("change", (state: { volume: number | null }) => levels.push(state.volume));
     await e.music.playback.musicAction("volume-down", 20, 10);
-    expect(e.music.playback.volume.state.volume).toBe(40);
     clock.advance(5000);
     await e.music.playback.musicAction("volume-down", 20, 10);
-    expect(fades()).toEqual([40, 20]);
     clock.advance(9000);
-    expect(fades()).toEqual([40, 20]);
+    expect(levels).toEqual([40, 20]);
     clock.advance(1000);
-    await until(() => fades().length === 3, 5000, "the return");
-    expect(fades()).toEqual([40, 20, 60]);
+    await until(() => levels.length === 3, 5000, "the return");
+    expect(levels).toEqual([40, 20, 60]);
+  });
+
+  it("answers the other PC's hardware calls on this PC's Spotify, its fade held to 10 s", async () => {
+    const e = await started();
+    fake.rules({ "volume.fade": { result: { present: true, sessions: 1, volume: 100 } } });
+    await until(() => e.music.playback.volume.state.present, 5000, "the volume read");
+    expect(await e.music.playback.runHardware("hwFade", { level: 140, ms: 50_000 })).toBe(true);
+    await until(() => fake.requests.some((r) => r.cmd === "volume.fade"), 5000, "the fade");
+    expect(fake.requests.find((r) => r.cmd === "volume.fade")).toMatchObject({ level: 100, ms: 10_000 });
+    await expect(e.music.playback.runHardware("hwSpotify", { op: "control", action: "next" })).rejects.toThrow("Spotify n’est pas ouvert sur ce PC.");
+    expect(await e.music.playback.runHardware("hwOther", {})).toBe(false);
+    fake.rules({});
   });
 });

@@ -57,6 +57,10 @@ export interface Playback {
   spectrumWanted(): boolean;
   /** The cloud seat's overlays want the bands ("spectrum-want"). */
   cloudWish(on: boolean): void;
+  /** A hardware call of the other PC for this PC's Spotify: `hwSpotify` or `hwFade`; true when done. */
+  runHardware(method: string, payload: PlainRecord): Promise<boolean>;
+  /** A music event of the other PC: "track", "restart" or "spectrum". */
+  onHardwareEvent(event: PlainRecord): void;
 }
 
 interface MusicHold {
@@ -382,6 +386,35 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
     broadcastSpectrum,
     hardwareSpotify,
     spectrumWanted: () => spectrumWanted,
+    runHardware: async (method, payload) => {
+      if (method === "hwFade") {
+        const ms = Math.min(10_000, Math.max(0, Math.round(Number(payload.ms) || 0)));
+        await volume.fadeTo(clampPercent(Number(payload.level)), ms);
+        return true;
+      }
+      if (method !== "hwSpotify") return false;
+      if (payload.op === "control") await spotifyControl(String(payload.action), true);
+      else if (payload.op === "seek") await spotifySeekTo(Number(payload.positionMs), true);
+      else if (payload.op === "volume") await changeMusicVolume(Number(payload.percent), true);
+      else throw new Error("Action Spotify inconnue.");
+      return true;
+    },
+    onHardwareEvent: (event) => {
+      if (event.e === "spectrum") {
+        broadcastSpectrum(readBands(event.bands, 64), true);
+        return;
+      }
+      // The pilot decides for the other PC's Spotify only while that one is followed.
+      if (!engine.pilot.isPilot || engine.musicHere()) return;
+      if (event.e === "track") {
+        coordinator.onTrack(readPlayingTrack(event.current), readPlayingTrack(event.previous), event.reason === "closed" ? "closed" : "change");
+        syncSong();
+        engine.emit();
+      } else if (event.e === "restart") {
+        const current = readPlayingTrack(event.current);
+        if (current) coordinator.onRestart(current, typeof event.reachedMs === "number" && Number.isFinite(event.reachedMs) ? event.reachedMs : 0);
+      }
+    },
     cloudWish: (on) => {
       cloudSpectrumUntil = on ? clock.now() + CLOUD_WISH_MS : 0;
       syncSpectrum();
