@@ -134,7 +134,6 @@ describe("the Linux bridge's volume", () => {
     const r = started({}, pactl);
     onTestFinished(() => r.stop());
     await until(() => r.lines.some((l) => l.event === "ready"), 5000, "ready");
-    expect(r.lines.some((l) => l.event === "log" && l.message === "Pas de bus de session : Spotify n’est pas suivi sur ce PC.")).toBe(true);
     r.send({ id: 1, cmd: "volume.set", level: 40 });
     expect((await r.reply(1)).result).toMatchObject({ present: false, desired: 40, volume: null });
     streams = [{ index: 9, percent: 100 }];

@@ -157,10 +157,8 @@ export function runBridge(io: BridgeIo): { stop(): void } {
 
   const connectBus = async (): Promise<void> => {
     const address = env.DBUS_SESSION_BUS_ADDRESS ?? "";
-    if (!address) {
-      log("info", "Pas de bus de session : Spotify n’est pas suivi sur ce PC.");
-      return;
-    }
+    // Without a session bus there is no Spotify to follow; the page already says it is not open.
+    if (!address) return;
     try {
       bus = await DbusConnection.connect(address);
     } catch (error) {
