@@ -17,17 +17,27 @@ let fake: FakeMediaBridge;
 const running: RunningVelmora[] = [];
 const dirs: string[] = [];
 
-function userData(widgets = false): string {
+function userData(widgets = false, requests: unknown[] = []): string {
   const dir = tempUserData();
   dirs.push(dir);
   fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+  const db = defaultDatabase();
   if (widgets) {
-    const db = defaultDatabase();
     const base = db.overlayWidgets[0];
     db.overlayWidgets = [...db.overlayWidgets, { ...base, id: "musique", kind: "music", name: "Musique" }];
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
   }
+  db.musicRequests = requests as typeof db.musicRequests;
+  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
   return dir;
+}
+
+/** A request Spotify has taken into its queue. */
+function queued(id: string, viewer: string, title: string, artist: string, durationMs: number, createdAt: number): Record<string, unknown> {
+  return {
+    id, viewer, viewerId: viewer, requestedText: `${title} ${artist}`, source: "chat", redemptionId: "", rewardId: "",
+    spotifyTrackId: id, spotifyUri: `spotify:track:${id}`, title, artist, album: "", artists: [artist], durationMs, match: "pair",
+    status: "queued", error: "", note: "", ambiguous: false, createdAt, updatedAt: createdAt, queuedAt: createdAt, startedAt: 0, endedAt: 0,
+  };
 }
 
 async function openMusic(page: Page, url: string): Promise<void> {
@@ -120,5 +130,29 @@ describe.skipIf(!browserPath)("music playback", () => {
     expect(fake.requests.some((r) => r.cmd === "spectrum.stop")).toBe(false);
     await widget.close();
     await expect.poll(() => fake.requests.some((r) => r.cmd === "spectrum.stop"), { timeout: 12_000 }).toBe(true);
+  });
+
+  it("asks the control room about a doubtful match, starts the request once confirmed, and withdraws another", async () => {
+    const now = Date.now();
+    fake.media = spotifyMedia("Bohemian Rhapsody", "Queen", { durationMs: 200_000 });
+    const requests = [queued("r1", "Bob", "Bohemian Rhapsody", "Queen", 206_000, now - 60_000), queued("r2", "Léa", "Song 2", "Blur", 122_000, now - 30_000)];
+    const run = startVelmora(userData(false, requests), { VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM, ...fake.env });
+    running.push(run);
+    const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+    await openMusic(page, await run.windowUrl());
+    const queue = page.locator(".music-queue");
+    const doubt = queue.locator(".music-uncertain p");
+    await expect.poll(() => doubt.textContent(), { timeout: 15_000 }).toBe(
+      "« Bohemian Rhapsody » ressemble à la demande de Bob (Bohemian Rhapsody — Queen), sans certitude. Le volume n’a pas bougé.",
+    );
+    expect(await queue.locator(".music-count").textContent()).toBe("2 en attente");
+    await page.screenshot({ path: "/tmp/velmora-music-queue.png", fullPage: true });
+    await queue.getByRole("button", { name: "C’est bien elle" }).click();
+    await expect.poll(() => queue.locator(".music-playing .hint").textContent()).toBe("Demandée par Bob · Confirmée par la régie.");
+    await expect.poll(() => fake.requests.filter((r) => r.cmd === "volume.fade").at(-1)).toMatchObject({ level: 75 });
+    await queue.locator("tr", { hasText: "Léa" }).getByRole("button", { name: "Retirer" }).click();
+    await expect.poll(() => queue.locator(".music-table.history").textContent()).toContain("Retirée");
+    expect(await queue.locator(".music-count").textContent()).toBe("0 en attente");
+    await page.close();
   });
 });
