@@ -48,6 +48,11 @@ describe("music playback against the fake bridge", () => {
     const song = e.overlaySnapshot().song;
     expect(song).toMatchObject({ title: "Bohemian Rhapsody — Queen", requester: "Bob", playing: true });
     expect(e.publicState().spotify).toMatchObject({ native: "on", open: true, track: "Bohemian Rhapsody", playback: "playing", volumeMode: "viewer" });
+    expect(e.overlayHub.overlayVars()).toMatchObject({ morceau: "Bohemian Rhapsody - Queen", musique_duree: 200_000, musique_lecture: 1 });
+    await e.call("setModule", { id: "music", enabled: false });
+    expect(e.overlaySnapshot().song).toMatchObject({ title: "", requester: "", playing: false });
+    expect(e.overlayHub.overlayVars()).toMatchObject({ morceau: "", musique_duree: 0, musique_lecture: 0 });
+    await e.call("setModule", { id: "music", enabled: true });
 
     const reply = await e.call("spotifyTransport", { action: "next" });
     expect(reply.ok).toBe(true);

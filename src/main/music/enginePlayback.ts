@@ -318,12 +318,11 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
   MODULE_FOLLOW_UPS.music = (e) => e.hooks.syncSong(false);
 
   engine.overlayHub.provide("song", songBody);
+  // `morceau` comes from the song body with the other live texts; these four let a page count the time.
   engine.overlayHub.provideMusicVars(() => {
-    const track = readPlayingTrack(engine.musicNow());
     const v = view();
     const timed = engine.moduleOn("music") && v.hasTimeline && v.durationMs > 0 && v.playback !== "none" && v.playback !== "stopped";
     return {
-      morceau: track ? (track.artist ? `${track.title} - ${track.artist}` : track.title) : "",
       musique_duree: timed ? v.durationMs : 0,
       musique_pos: timed ? v.progressMs : 0,
       musique_at: timed ? v.syncedAt : 0,
