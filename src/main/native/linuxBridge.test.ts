@@ -2,11 +2,15 @@
 // by a function that keeps one Spotify stream.
 
 import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { PassThrough } from "node:stream";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { startFakeMpris, startPrivateBus, type FakeMpris, type PrivateBus } from "../../../test/fakes/mpris";
 import { until } from "../../../test/fakes/wait";
-import { runBridge, spotifyStreams, type Pactl } from "./linuxBridge";
+import { coverOf, imageType, runBridge, spotifyStreams, type Pactl } from "./linuxBridge";
 
 function hasDaemon(): boolean {
   try {
@@ -59,6 +63,13 @@ describe("Spotify's stream in pactl's list", () => {
     expect(spotifyStreams(json)).toEqual([{ index: 40, volume: 35, muted: true }]);
     expect(spotifyStreams("not json")).toEqual([]);
   });
+
+  it("takes a cover only from a local file or Spotify's image hosts", async () => {
+    expect(imageType(Buffer.from("GIF89a-------", "latin1"))).toBe("");
+    expect(await coverOf("https://example.com/cover.jpg")).toBe("");
+    expect(await coverOf("http://i.scdn.co/image/x")).toBe("");
+    expect(await coverOf("file:///nowhere/cover.png")).toBe("");
+  });
 });
 
 describe.skipIf(!hasDaemon())("the Linux media bridge on a private session bus", () => {
@@ -93,9 +104,17 @@ describe.skipIf(!hasDaemon())("the Linux media bridge on a private session bus",
       durationMs: 354_000,
       canSeek: true,
     });
-    player.play({ trackId: "/com/spotify/track/2", title: "Under Pressure", artists: ["Queen", "David Bowie"], album: "Hot Space", lengthMs: 248_000 });
+    const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "velmora-cover-")), "cover.png");
+    fs.writeFileSync(file, png);
+    player.play({ trackId: "/com/spotify/track/2", title: "Under Pressure", artists: ["Queen", "David Bowie"], album: "Hot Space", lengthMs: 248_000, artUrl: pathToFileURL(file).href });
     await until(() => r.lines.some((l) => l.event === "media" && l.title === "Under Pressure"), 5000, "the new track");
-    expect(r.lines.filter((l) => l.event === "media").at(-1)).toMatchObject({ artist: "Queen, David Bowie", status: "playing" });
+    expect(r.lines.filter((l) => l.event === "media").at(-1)).toMatchObject({
+      artist: "Queen, David Bowie",
+      status: "playing",
+      art: `data:image/png;base64,${png.toString("base64")}`,
+    });
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
     r.send({ id: 2, cmd: "media", action: "next", positionMs: 0 });
     expect(await r.reply(2)).toEqual({ id: 2, ok: true, result: { done: true } });
     r.send({ id: 3, cmd: "media", action: "seek", positionMs: 60_000 });

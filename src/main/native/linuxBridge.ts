@@ -4,6 +4,8 @@
 // accepted and nothing is sent.
 
 import { execFile } from "node:child_process";
+import fs from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import type { Readable, Writable } from "node:stream";
 import { DbusConnection, type DbusMessage } from "./dbus";
 
@@ -15,6 +17,9 @@ const PROPS = "org.freedesktop.DBus.Properties";
 const HEARTBEAT_MS = 5000;
 const AUDIO_POLL_MS = 2000;
 const FADE_STEP_MS = 50;
+const COVER_MAX_BYTES = 2 * 1024 * 1024;
+/** Spotify's own image hosts: the only addresses a cover is fetched from. */
+const COVER_HOSTS = /(^|\.)(scdn\.co|spotifycdn\.com)$/i;
 
 /** Runs `pactl` with its arguments; rejects when it is missing or fails. */
 export type Pactl = (args: string[]) => Promise<string>;
@@ -37,8 +42,35 @@ const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !
 const text = (v: unknown) => (typeof v === "string" ? v : Array.isArray(v) ? v.filter((x) => typeof x === "string").join(", ") : "");
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
+/** The image type of a cover by its first bytes, or "" when it is none of PNG, JPEG or WebP. */
+export function imageType(bytes: Buffer): string {
+  if (bytes.length > 8 && bytes.readUInt32BE(0) === 0x89504e47) return "png";
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
+  if (bytes.length > 12 && bytes.toString("latin1", 0, 4) === "RIFF" && bytes.toString("latin1", 8, 12) === "WEBP") return "webp";
+  return "";
+}
+
+/** The cover at a player's art address as a data URL: a local file, or an image of Spotify's hosts. */
+export async function coverOf(url: string): Promise<string> {
+  let bytes: Buffer | null = null;
+  try {
+    if (url.startsWith("file://")) {
+      const file = fileURLToPath(url);
+      if ((await fs.stat(file)).size <= COVER_MAX_BYTES) bytes = await fs.readFile(file);
+    } else if (url.startsWith("https://") && COVER_HOSTS.test(new URL(url).hostname)) {
+      const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
+      const body = res.ok ? Buffer.from(await res.arrayBuffer()) : null;
+      bytes = body && body.length <= COVER_MAX_BYTES ? body : null;
+    }
+  } catch {
+    bytes = null;
+  }
+  const type = bytes ? imageType(bytes) : "";
+  return bytes && type ? `data:image/${type};base64,${bytes.toString("base64")}` : "";
+}
+
 /** A media session in the bridge's wire form, read from the player's properties. */
-export function mediaOf(props: Rec | null, now: number): Rec {
+export function mediaOf(props: Rec | null, now: number, cover = ""): Rec {
   if (!props) return { present: false, at: now };
   const meta = isRec(props.Metadata) ? props.Metadata : {};
   const status = props.PlaybackStatus === "Playing" ? "playing" : props.PlaybackStatus === "Paused" ? "paused" : "stopped";
@@ -61,7 +93,7 @@ export function mediaOf(props: Rec | null, now: number): Rec {
     canNext: props.CanGoNext === true,
     canPrevious: props.CanGoPrevious === true,
     canSeek: props.CanSeek === true,
-    art: art.startsWith("data:image/") ? art : "",
+    art: art.startsWith("data:image/") ? art : cover,
     at: now,
   };
 }
@@ -106,6 +138,7 @@ export function runBridge(io: BridgeIo): { stop(): void } {
   let player = "";
   let props: Rec | null = null;
   let trackId = "";
+  let cover = { url: "", data: "" };
   let audio: Rec = { present: false, sessions: 0, volume: null, muted: false, desired: null, fading: false };
   let desired: number | null = null;
   let fade: { id: number | null; timer: ReturnType<typeof setTimeout> | null } | null = null;
@@ -113,7 +146,7 @@ export function runBridge(io: BridgeIo): { stop(): void } {
 
   // --- Media session -------------------------------------------------------------------------
 
-  const sendMedia = () => write({ event: "media", ...mediaOf(props, Date.now()) });
+  const sendMedia = () => write({ event: "media", ...mediaOf(props, Date.now(), cover.data) });
 
   const readPlayer = async (): Promise<void> => {
     if (!bus || !player) {
@@ -125,6 +158,8 @@ export function runBridge(io: BridgeIo): { stop(): void } {
       props = isRec(all) ? all : null;
       const meta = props && isRec(props.Metadata) ? props.Metadata : {};
       trackId = text(meta["mpris:trackid"]);
+      const url = text(meta["mpris:artUrl"]);
+      if (url !== cover.url) cover = { url, data: url ? await coverOf(url) : "" };
     } catch {
       props = null;
     }
@@ -284,7 +319,7 @@ export function runBridge(io: BridgeIo): { stop(): void } {
     switch (req.cmd) {
       case "snapshot":
         await readPlayer();
-        return reply(id, { media: mediaOf(props, Date.now()) });
+        return reply(id, { media: mediaOf(props, Date.now(), cover.data) });
       case "media":
         return reply(id, { done: await transport(text(req.action), num(req.positionMs)) });
       case "volume.get":

@@ -41,6 +41,8 @@ export interface FakeTrackMeta {
   artists: string[];
   album: string;
   lengthMs: number;
+  /** The cover's address (a file:// URL in tests), or none. */
+  artUrl?: string;
 }
 
 export interface FakeMpris {
@@ -80,6 +82,7 @@ export async function startFakeMpris(address: string, name = "org.mpris.MediaPla
       "xesam:title": variant("s", fake.track.title),
       "xesam:artist": variant("as", fake.track.artists),
       "xesam:album": variant("s", fake.track.album),
+      ...(fake.track.artUrl ? { "mpris:artUrl": variant("s", fake.track.artUrl) } : {}),
     });
   const props = () => ({
     PlaybackStatus: variant("s", fake.status),
