@@ -15,13 +15,18 @@ export type AudioBridge = Pick<MediaBridge, "alive" | "request" | "on">;
 
 export class WindowsAudioController extends EventEmitter {
   private held: AudioSessionState = absentAudio();
+  /** States pushed by the bridge so far; a read overtaken by a newer push is dropped. */
+  private pushes = 0;
 
   constructor(
     private readonly bridge: AudioBridge,
     private readonly log: (level: LogLevel, text: string) => void,
   ) {
     super();
-    bridge.on("audio", (state: AudioSessionState) => this.apply(state));
+    bridge.on("audio", (state: AudioSessionState) => {
+      this.pushes += 1;
+      this.apply(state);
+    });
     bridge.on("ready", () => void this.read().catch(() => {}));
     bridge.on("down", () => this.apply(absentAudio()));
   }
@@ -35,7 +40,9 @@ export class WindowsAudioController extends EventEmitter {
   }
 
   async read(): Promise<AudioSessionState> {
-    this.apply(readAudio(await this.bridge.request("volume.get")));
+    const seen = this.pushes;
+    const state = readAudio(await this.bridge.request("volume.get"));
+    if (this.pushes === seen) this.apply(state);
     return this.held;
   }
 

@@ -151,7 +151,13 @@ describe("Spotify's application volume", () => {
     await volume.set(60);
     expect(logs.slice(-2)).toEqual(["Aucune session audio Spotify.", "Volume Spotify (Windows) : 60 % — appliqué à la prochaine session Spotify"]);
     await expect(volume.set("loud")).rejects.toThrow("Volume invalide.");
+    // A read answered after a newer push from the bridge keeps the push.
+    let answer: (value: unknown) => void = () => {};
+    bridge.request = (cmd: string) => (cmd === "volume.get" ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({}));
+    const reading = volume.read();
     bridge.emit("audio", { present: true, sessions: 1, volume: 33, muted: false, desired: null, fading: false });
+    answer({ present: true, sessions: 1, volume: 50 });
+    expect((await reading).volume).toBe(33);
     bridge.emit("down");
     expect(volume.state.volume).toBeNull();
   });
