@@ -62,7 +62,7 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
     control: (action) => playback.spotifyControl(action),
     changeVolume: (percent) => playback.changeMusicVolume(percent),
   };
-  // The pause's light steps; its digest step waits for that feature.
+  // The pause's light steps; the digest fills its own.
   pause.seams.lights = {
     recall: (stateId) => engine.lights.recallLightState(stateId, 0),
     restoreBase: (base, sceneId) => {

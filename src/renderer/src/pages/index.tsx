@@ -36,6 +36,7 @@ import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 import { MusicPage } from "./MusicPage";
+import { PersonaPage } from "./PersonaPage";
 
 export interface PageProps {
   state: PublicState;
@@ -76,6 +77,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   sounds: SoundboardPage,
   themes: ThemesPage,
   discord: DiscordPage,
+  persona: PersonaPage,
 };
 
 /** The page families that share one component. */
