@@ -22,6 +22,7 @@ const benches: Bench[] = [
   { name: "automations", load: () => import("./automations") },
   { name: "reactionsPage", load: () => import("./reactionsPage") },
   { name: "themesPage", load: () => import("./themesPage") },
+  { name: "spectrum", load: () => import("./spectrum") },
 ];
 
 const only = process.argv.slice(2);

@@ -36,6 +36,7 @@ import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 import { AutomationsPage } from "./AutomationsPage";
+import { MusicPage } from "./MusicPage";
 import { PersonaPage } from "./PersonaPage";
 
 export interface PageProps {
@@ -57,6 +58,7 @@ export type PageComponent = ComponentType<PageProps>;
  */
 export const PAGES: Partial<Record<string, PageComponent>> = {
   commands: CommandsPage,
+  music: MusicPage,
   announce: AnnouncementsPage,
   marathon: MarathonPage,
   moderation: ModerationPage,
