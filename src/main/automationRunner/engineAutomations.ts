@@ -31,10 +31,7 @@ const FADE_SLICE_MS = 10_000;
 const JOURNAL_SHOWN = 60;
 const NO_VOLUME = "Volume de Spotify introuvable.";
 
-/**
- * What the music's playback side lends the automations. Until it is wired the Spotify volume
- * reads as unknown, so no fade and no volume restore ever reaches these.
- */
+/** What the music's playback side lends the automations (a test gives its own). */
 export interface AutomationMusicPorts {
   /** Slides this PC's Spotify audio session to `level` over `ms`. */
   fadeHere(level: number, ms: number): Promise<unknown>;
@@ -108,12 +105,8 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
   const musicSeen = { playing: false, stoppedSince: 0 };
 
   const music: AutomationMusicPorts = {
-    fadeHere: async () => {
-      throw new Error(NO_VOLUME);
-    },
-    changeVolume: async () => {
-      throw new Error(NO_VOLUME);
-    },
+    fadeHere: (level, ms) => engine.music.playback.volume.fadeTo(level, ms),
+    changeVolume: (percent) => engine.music.playback.changeMusicVolume(percent),
   };
 
   const spotify = (): PlainRecord => {
