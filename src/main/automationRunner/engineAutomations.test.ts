@@ -231,7 +231,12 @@ describe("engine automations", () => {
     let player: Record<string, unknown> = { volume: 60, playback: "playing" };
     r.engine.music.ports.playerView = () => player;
     const slices: Array<[number, number]> = [];
-    r.engine.automations.music.fadeHere = async (level, ms) => void slices.push([level, ms]);
+    // This PC's Spotify session, as the playback side slides it.
+    const audio = r.engine.music.playback.volume;
+    audio.fadeTo = async (level, ms) => {
+      slices.push([Number(level), Number(ms)]);
+      return audio.state;
+    };
     await r.engine.automations.fadeMusicVolume(0, 25_000);
     expect(slices).toEqual([[40, 8333], [20, 8333], [0, 8333]]);
 
