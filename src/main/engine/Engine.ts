@@ -63,7 +63,6 @@ import {
   idleGameLink,
   idleService,
   offState,
-  twinStandIns,
   type GameLinkPort,
   type ServiceState,
   type StatefulService,
@@ -89,6 +88,8 @@ import { attachGiveaway } from "../giveaway/engineGiveaway";
 import { attachSystemFonts } from "../fonts/systemFonts";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
+import { attachTwinServices, type TwinServiceOptions } from "../twin/twinServices";
+import type { SyncLedger } from "../twin/SyncLedger";
 import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
 
@@ -125,6 +126,8 @@ export interface EngineOptions {
   twin?: Partial<TwinParts>;
   /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
   twinLink?: TwinLinkOverrides;
+  /** Where the pilot lease is asked (a local fake server in tests). */
+  twinServices?: TwinServiceOptions;
   clock?: Clock;
   /** A development run's overlay port (never set in a packaged run). */
   overlayPortOverride?: number | null;
@@ -185,6 +188,8 @@ export class Engine {
   readonly remote: TwinRemotePort;
   readonly hw: TwinHardwarePort;
   readonly twinSync: TwinSyncPort;
+  /** Which synced sections each save changed; shared by every sync of this PC. */
+  readonly twinLedger: SyncLedger;
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
   modRelay: StatefulService = idleService({ url: "" });
@@ -413,12 +418,14 @@ export class Engine {
         const main = this.window();
         return main ? [main] : [];
       });
-    const twin = { ...twinStandIns(), ...options.twin };
-    this.twin = twin.link ?? attachTwin(this, options.app?.isPackaged ?? false, options.twinLink);
+    const given = options.twin ?? {};
+    this.twin = given.link ?? attachTwin(this, options.app?.isPackaged ?? false, options.twinLink);
+    const twin = attachTwinServices(this, given, options.app?.isPackaged ?? false, options.twinServices);
     this.pilot = twin.pilot;
     this.remote = twin.remote;
     this.hw = twin.hw;
     this.twinSync = twin.sync;
+    this.twinLedger = twin.ledger;
     this.saver = new SaveScheduler({
       save: () => this.store.save(),
       onError: (error) => this.log("error", textOf(error)),

@@ -192,6 +192,7 @@ export function stopEngine(engine: Engine, save: () => void): void {
   }
   quietly(() => engine.pilot.release());
   quietly(() => engine.twin.stop());
+  quietly(() => engine.hooks.stopTwinServices());
 
   quietly(() => engine.streamDeck?.stop());
   quietly(() => engine.hooks.stopLiveTools());

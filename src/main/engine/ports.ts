@@ -78,6 +78,8 @@ export interface TwinPilotPort {
   /** The five-second lease check. */
   tick(): Promise<void>;
   release(): void;
+  /** This PC asks for the bot; `force` takes it without the other PC's word when that one is away. */
+  take?(force?: boolean, manual?: boolean): Promise<void>;
   /** A message of the "pilot" channel. */
   receive?(data: unknown): void;
   /** Re-checks which PC runs the bot after a change of the link or the pair. */

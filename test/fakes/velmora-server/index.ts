@@ -8,12 +8,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { DiscordBotFeed, type UpgradeHandler } from "./discord";
+import { PilotLeases } from "./lease";
 import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
 
 export { DiscordBotFeed } from "./discord";
 export type { FakeChannel, FakeClaim, FakeEventSocket, FakeGuild, UpgradeHandler } from "./discord";
+export { PilotLeases } from "./lease";
+export type { LeaseCall, LeaseRecord } from "./lease";
 export { RelayRooms } from "./relay";
 export type { RelayEntry } from "./relay";
 
@@ -68,6 +71,8 @@ export interface FakeVelmoraServer {
   /** ws://127.0.0.1:<port>. */
   readonly wsUrl: string;
   readonly relay: RelayRooms;
+  /** The pilot lease rooms. */
+  readonly lease: PilotLeases;
   readonly updates: UpdateFeed;
   readonly themes: ThemeCatalogFeed;
   readonly discord: DiscordBotFeed;
@@ -100,7 +105,8 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const themes = new ThemeCatalogFeed();
   const discord = new DiscordBotFeed();
   const relay = new RelayRooms();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...discord.routes, ...options.routes };
+  const lease = new PilotLeases();
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...discord.routes, ...lease.routes, ...options.routes };
   const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, ...relay.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
@@ -210,6 +216,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     upgrades,
     wsUrl: `ws://127.0.0.1:${port}`,
     relay,
+    lease,
     updates,
     themes,
     discord,
