@@ -194,6 +194,7 @@ export class TwitchLink {
         if (this.auth === provider) this.twitchRefused(error.message);
       },
       this.oauth,
+      () => this.engine.pilot.isPilot,
     );
     return provider;
   }
