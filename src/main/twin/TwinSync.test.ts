@@ -177,7 +177,7 @@ describe("settings sync", () => {
     await expect.poll(() => fs.existsSync(path.join(b.media, "sounds", "boum.mp3"))).toBe(true);
     expect(fs.readFileSync(path.join(b.media, "sounds", "boum.mp3")).equals(big)).toBe(true);
     // The second item names a file outside the sounds folder by its base name only.
-    expect((b.db.sounds as PlainRecord[]).map((s) => s.file)).toEqual([path.join(b.media, "sounds", "boum.mp3"), path.join(b.media, "sounds", "secret.txt")]);
+    expect((b.db.sounds as unknown as PlainRecord[]).map((s) => s.file)).toEqual([path.join(b.media, "sounds", "boum.mp3"), path.join(b.media, "sounds", "secret.txt")]);
     expect(a.sent.filter((m) => m.k === "file" && m.path === "sounds/boum.mp3").map((m) => [m.seq, m.last])).toEqual([[0, false], [1, false], [2, true]]);
     expect(b.sync.status).toMatchObject({ state: "synced", files: 0 });
 
