@@ -10,7 +10,7 @@ import type { Engine } from "../../src/main/engine/Engine";
 import { createShell } from "../../src/main/shell";
 import { ModAppStandIn } from "../../src/main/standIns";
 import { startStreamer } from "../../src/main/streamer";
-import { freePort } from "./velmora";
+import { answeredSetup, freePort } from "./velmora";
 
 const WINDOW_LINE = /^Fenêtre « (.+) » : (http:\/\/127\.0\.0\.1:\d+\/\S*)$/;
 
@@ -31,6 +31,7 @@ export async function startInProcess(userData: string, env: Record<string, strin
     VELMORA_OVERLAY_HOST: "127.0.0.1",
     ...env,
   };
+  answeredSetup(userData);
   Object.assign(process.env, env, { VELMORA_OVERLAY_PORT: shellEnv.VELMORA_OVERLAY_PORT, VELMORA_OVERLAY_HOST: "127.0.0.1" });
   const printed: string[] = [];
   let exited = () => {};

@@ -36,10 +36,23 @@ export function freePort(): number {
 export interface StartOptions {
   /** The process's limit of open descriptors (`ulimit -n`), for runs that use them up. */
   fileLimit?: number;
+  /** Starts on an empty folder as a new installation does; otherwise the one-PC-or-two question counts as answered. */
+  firstRun?: boolean;
+}
+
+/**
+ * A new installation asks over every page whether the streamer works with one PC or two. A
+ * folder without a database gets one where that question was answered "one PC" (the record of
+ * an older version, which never asks), so that a page under test is not covered by it.
+ */
+export function answeredSetup(userData: string): void {
+  const file = path.join(userData, "velmora.json");
+  if (!fs.existsSync(file)) fs.writeFileSync(file, JSON.stringify({ twin: { setup: "single" } }));
 }
 
 export function startVelmora(userData: string, env: Record<string, string> = {}, options: StartOptions = {}): RunningVelmora {
   if (!fs.existsSync(MAIN_SCRIPT)) throw new Error(`${MAIN_SCRIPT} is missing: run npm run build first`);
+  if (!options.firstRun) answeredSetup(userData);
   const limited = options.fileLimit !== undefined;
   const command = limited ? "/bin/sh" : process.execPath;
   const args = limited ? ["-c", `ulimit -n ${Math.floor(options.fileLimit!)} && exec "$0" "$1"`, process.execPath, MAIN_SCRIPT] : [MAIN_SCRIPT];

@@ -31,6 +31,7 @@ import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
 import { DiscordPage } from "./DiscordPage";
+import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 
 export interface PageProps {
   state: PublicState;
@@ -118,7 +119,7 @@ export const SLOTS: {
   twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }> | null;
   setupChooser: ComponentType<{ state: PublicState; onDual: () => void }> | null;
   suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }> | null;
-} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: SuspicionCard };
+} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: TwinWizard, setupChooser: SetupChooser, suspicionCard: SuspicionCard };
 
 /** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
 export function pageTitle(page: string): string {
