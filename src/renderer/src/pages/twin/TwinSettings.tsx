@@ -65,10 +65,8 @@ export function PairPanel({ state, call }: { state: PublicState; call: CallHook 
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
   }, [shown]);
-  const other = TWIN_ROLE_LABEL[otherRole(t.role)];
   return (
     <div className="twin-pair">
-      <p className="hint">{`Installe Velmora sur ton ${other} et choisis « Deux PC ». Sur l’un des deux, affiche un code ; sur l’autre, tape-le.`}</p>
       {t.pairing ? (
         <div className="twin-code-box">
           <strong className="twin-code">{t.pairing.code}</strong>
@@ -470,6 +468,7 @@ export function TwinSettings({ state, onWizard }: { state: PublicState; onWizard
           <OtherPc state={state} call={call} t={t} />
         ) : (
           <SetPanel title="Relier l’autre PC">
+            <p className="hint">{`Installe Velmora sur ton ${TWIN_ROLE_LABEL[otherRole(t.role)]} et choisis « Deux PC ». Sur l’un des deux, affiche un code ; sur l’autre, tape-le.`}</p>
             <PairPanel state={state} call={call} />
           </SetPanel>
         )}
