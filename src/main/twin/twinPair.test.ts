@@ -159,4 +159,20 @@ describe("two paired engines", () => {
     expect(takes.at(-1)).toMatchObject({ device: p.game.id, link: null });
     expect(takes.slice(0, -1).length).toBeGreaterThan(0);
   });
+
+  it("a save made while the pilot is away reaches it when the PCs meet again", async () => {
+    const p = await pairOfEngines();
+    await linkUp(p);
+    await expect.poll(() => (state(p.game).sync as PlainRecord).state).toBe("synced");
+    p.game.link.stop();
+    await expect.poll(() => p.stream.engine.twin.via).toBeNull();
+    expect((state(p.game).sync as PlainRecord).state).toBe("waiting");
+    p.clock.advance(1000);
+    await ok(p.game, "saveCommands", { commands: [{ id: "c3", name: "pendant", response: "ok", enabled: true }] });
+    await p.game.link.start();
+    await linkUp(p);
+    await expect.poll(() => p.stream.t.store.data.commands.map((c) => c.name)).toEqual(["pendant"]);
+    expect(p.stream.t.store.data.twin.clock.commands).toEqual({ at: expect.any(Number), by: p.game.id });
+    expect(p.stream.engine.pilot.isPilot).toBe(true);
+  });
 });
