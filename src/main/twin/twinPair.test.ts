@@ -175,4 +175,28 @@ describe("two paired engines", () => {
     expect(p.stream.t.store.data.twin.clock.commands).toEqual({ at: expect.any(Number), by: p.game.id });
     expect(p.stream.engine.pilot.isPilot).toBe(true);
   });
+
+  it("the hardware channel: the test alert reaches both PCs' overlays through the pilot, and an update hands the bot over first", async () => {
+    const p = await pairOfEngines();
+    const shown: Array<[string, unknown]> = [];
+    for (const [name, pc] of [["stream", p.stream], ["game", p.game]] as const) {
+      Object.assign(pc.t.overlay, { broadcast: (message: unknown) => shown.push([name, message]) });
+    }
+    await linkUp(p);
+    await expect.poll(() => p.stream.engine.hw.peer?.role).toBe("game");
+    expect(await p.game.engine.hw.call?.("hwOverlaySnapshot", {})).toMatchObject({ port: p.stream.engine.overlayPort(), snapshot: { type: "snapshot" } });
+    shown.length = 0;
+
+    expect(await ok(p.game, "twinTestAlert")).toBe(true);
+    const alert = { type: "alert", title: "Double PC", text: "Test des deux PC", color: "#7c5cff", durationMs: 5000, imageId: null };
+    await expect.poll(() => shown.filter(([, m]) => (m as PlainRecord).type === "alert")).toEqual([["stream", alert], ["game", alert]]);
+    expect(p.stream.engine.activity.map((a) => a.text)).toContain("Test des deux PC : alerte envoyée aux overlays");
+
+    const handing = p.stream.engine.hooks.handOverBeforeUpdate();
+    await expect.poll(() => p.game.engine.pilot.isPilot).toBe(true);
+    p.clock.advance(250);
+    await handing;
+    expect(p.stream.engine.pilot.isPilot).toBe(false);
+    expect(p.stream.engine.activity.map((a) => a.text)).toContain("Mise à jour : le bot passe sur PC jeu pendant le redémarrage.");
+  });
 });

@@ -101,6 +101,11 @@ async function runHardware(engine: Engine, pilot: TwinPilot, method: string, pay
       return engine.reactions.sounds.hwSound(payload);
     case "hwStopSounds":
       return engine.reactions.sounds.hwStopSounds();
+    case "hwVisionSources": {
+      // The screens and windows, or the NDI sources, of this PC as its vision lists them; else the OBS inputs here.
+      const list = payload.method === "listCaptureSources" || payload.method === "listNdiSources" ? String(payload.method) : "";
+      return list ? engine.dispatch(list, {}) : engine.obsHere("visionSources");
+    }
     case "hwOverlaySnapshot":
       return { port: engine.overlayPort(), snapshot: engine.overlaySnapshot() };
     case "hwTakePilot":
