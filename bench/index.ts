@@ -18,6 +18,7 @@ const benches: Bench[] = [
   { name: "giveaway", load: () => import("./giveaway") },
   { name: "overlayEditor", load: () => import("./overlayEditor") },
   { name: "obsWizard", load: () => import("./obsWizard") },
+  { name: "themesPage", load: () => import("./themesPage") },
 ];
 
 const only = process.argv.slice(2);

@@ -13,6 +13,7 @@ import {
   SPOTIFY_API_URL,
   SPOTIFY_OAUTH_PORT,
   SEVENTV_API_URL,
+  STREAMLABS_SOCKET_URL,
   TWITCH_AUTH_URL,
   TWITCH_EMOTE_CDN,
   TWITCH_HELIX_URL,
@@ -57,6 +58,8 @@ export interface Endpoints {
   /** Philips Hue's bridge discovery and Govee's cloud list; local fakes in development runs only. */
   hueDiscovery: string;
   goveeCloud: string;
+  /** The Streamlabs socket host; a local fake in development runs only. */
+  streamlabsSocket: string;
   /** Spotify's Web API and accounts hosts, and the port of the login's local callback; local fakes in development runs only. */
   spotifyApi: string;
   spotifyAccounts: string;
@@ -121,6 +124,7 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     ffz: address(env, "VELMORA_FFZ_URL", FFZ_API_URL, dev),
     hueDiscovery: address(env, "VELMORA_HUE_DISCOVERY_URL", HUE_DISCOVERY_URL, dev),
     goveeCloud: address(env, "VELMORA_GOVEE_CLOUD_URL", GOVEE_CLOUD_URL, dev),
+    streamlabsSocket: address(env, "VELMORA_STREAMLABS_URL", STREAMLABS_SOCKET_URL, dev),
     spotifyApi: address(env, "VELMORA_SPOTIFY_API_URL", SPOTIFY_API_URL, dev),
     spotifyAccounts: address(env, "VELMORA_SPOTIFY_ACCOUNTS_URL", SPOTIFY_ACCOUNTS_URL, dev),
     spotifyOauthPort: (dev && port(env, "VELMORA_SPOTIFY_OAUTH_PORT")) || SPOTIFY_OAUTH_PORT,

@@ -85,7 +85,17 @@ import type { LightsService } from "../lights/LightsService";
 import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
+import { attachPacks } from "../packs/enginePacks";
+import type { PackBackups } from "../packs/packBackups";
 import { attachSystemFonts } from "../fonts/systemFonts";
+import { attachStreamlabs } from "../streamlabs/engineStreamlabs";
+import type { DonationService } from "../streamlabs/DonationService";
+import { attachHypeTrain } from "../hypeTrain/engineHypeTrain";
+import type { HypeTrainService } from "../hypeTrain/HypeTrainService";
+import { attachWelcome } from "../welcome/engineWelcome";
+import type { WelcomeService } from "../welcome/WelcomeService";
+import { attachCredits } from "../credits/engineCredits";
+import type { CreditsService } from "../credits/CreditsService";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
 import { attachTwinServices, type TwinServiceOptions } from "../twin/twinServices";
@@ -385,8 +395,23 @@ export class Engine {
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
+  /** Pack backups (snapshots of the overlays' look before a theme or a pack changes it). */
+  readonly packs: PackBackups;
+
   /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
   readonly mod: ModPanel;
+
+  /** Streamlabs donations, their socket, and the donation goal. */
+  readonly donations: DonationService;
+
+  /** The hype train in progress, its overlay and events, and its simulation. */
+  readonly hypeTrains: HypeTrainService;
+
+  /** The newcomers and returning regulars of the live, and their greeting. */
+  readonly welcomes: WelcomeService;
+
+  /** The end credits: their sections, start and stop, and the end-scene watch. */
+  readonly credits: CreditsService;
 
   /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
   readonly discord: DiscordFeature;
@@ -466,12 +491,17 @@ export class Engine {
     this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     ({ core: this.panel, server: this.mod } = attachPanel(this));
+    this.packs = attachPacks(this);
     this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
     this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
     this.discordBot = this.discord.link;
     this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
+    this.donations = attachStreamlabs(this, options.app?.isPackaged ?? false, this.clock);
+    this.hypeTrains = attachHypeTrain(this, this.clock);
+    this.welcomes = attachWelcome(this, this.clock);
+    this.credits = attachCredits(this, options.toolsClock ?? this.clock);
     attachSystemFonts(this);
   }
 
@@ -797,6 +827,19 @@ export class Engine {
     this.overlayHub.pushOverlayVars();
   }
 
+  /** The emote wall paused or resumed on every overlay page, with its activity line. */
+  setEmoteWallPaused(paused: boolean): void {
+    this.emoteWallPaused = paused;
+    this.toOverlays({ type: "emotewall", paused });
+    this.activityLine(paused ? "Mur d’emotes coupé" : "Mur d’emotes réactivé", "info");
+    this.emit();
+  }
+
+  /** A saved overlay widget is an emote wall. */
+  hasEmoteWall(): boolean {
+    return this.overlayHasKind("emotewall");
+  }
+
   overlayHasKind(kind: string): boolean {
     const widgets: unknown = this.data.overlayWidgets;
     return Array.isArray(widgets) && widgets.some((w) => isRecord(w) && w.kind === kind);
@@ -960,9 +1003,12 @@ export class Engine {
     this.counters.broadcastCounters();
   }
 
+  watchCreditsScene(): void {
+    this.credits.watchScene();
+  }
+
   // --- Push steps and timers of features still to come -----------------------------------
 
-  watchCreditsScene(): void {}
   syncClips(): void {}
   async syncDiscordServer(): Promise<void> {}
 }

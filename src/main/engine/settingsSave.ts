@@ -16,8 +16,8 @@ import {
   normalizeTtsSettings,
   normalizeVisionRules,
   normalizeVoiceRules,
-  normalizeWelcomeSettings,
 } from "../../shared/sectionStandIns";
+import { normalizeWelcomeSettings } from "../../shared/welcome";
 import { sanitizeCounters } from "../../shared/counters";
 import { cleanReaction } from "../../shared/lights";
 import { sanitizeCommands, sanitizeSettings } from "../../shared/settingsRules";

@@ -142,16 +142,14 @@ export const ACTION_TABLE: ActionTable = {
     },
   },
 
-  credits: notAvailable("Générique de fin"),
+  credits: {
+    awaited: false,
+    run: ({ engine, action }) => (action.on ? engine.credits.start("une réaction") : engine.credits.stop()),
+  },
 
   "emote-wall": {
     awaited: false,
-    run: ({ engine, action }) => {
-      engine.emoteWallPaused = action.paused;
-      engine.toOverlays({ type: "emotewall", paused: action.paused });
-      engine.activityLine(action.paused ? "Mur d’emotes coupé" : "Mur d’emotes réactivé", "info");
-      engine.emit();
-    },
+    run: ({ engine, action }) => engine.setEmoteWallPaused(action.paused),
   },
 
   scene: {

@@ -30,6 +30,8 @@ import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
+import { WelcomePage } from "./WelcomePage";
+import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 
@@ -67,6 +69,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   rewards: RewardsPage,
   polls: PollsPage,
   predictions: PredictionsPage,
+  themes: ThemesPage,
   discord: DiscordPage,
 };
 
@@ -95,6 +98,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   pause: PausePage,
   currency: CurrencySettings,
   recap: RecapSettingsPanel,
+  welcome: WelcomePage,
 };
 
 export interface SettingsPageProps {
