@@ -27,7 +27,8 @@ export class DeviceAuthProvider implements AuthProvider {
     readonly clientId: string,
     readonly userId: string,
     token: TwitchTokenGrant,
-    private readonly onRefresh: (next: TwitchTokenGrant) => void,
+    /** The new token, and the refresh token it was bought with (spent now). */
+    private readonly onRefresh: (next: TwitchTokenGrant, spent: string) => void,
     private readonly onFailure: (error: TwitchAuthError) => void,
     private readonly oauth: OAuthOptions,
     /** Whether this PC may spend the refresh token now: only the pilot of a pair may. */
@@ -87,7 +88,7 @@ export class DeviceAuthProvider implements AuthProvider {
       const next = await refreshPublicToken(this.clientId, refreshToken, this.oauth);
       this.token = next;
       // Stored (and sealed on disk) before anyone uses it: the old refresh token is spent now.
-      this.onRefresh(next);
+      this.onRefresh(next, refreshToken);
       return this.held();
     } catch (error) {
       const failure = error instanceof TwitchAuthError ? error : new TwitchAuthError(error instanceof Error ? error.message : String(error), "network");
