@@ -41,13 +41,36 @@ export interface StartOptions {
 }
 
 /**
- * A new installation asks over every page whether the streamer works with one PC or two. A
- * folder without a database gets one where that question was answered "one PC" (the record of
- * an older version, which never asks), so that a page under test is not covered by it.
+ * A new installation asks over every page whether the streamer works with one PC or two. Unless
+ * a test is about that first start, the question counts as answered "one PC", so that the page
+ * under test is not covered by it: a database given with the question open gets that answer,
+ * and a folder whose remembered streamer would start on a new database gets one holding only
+ * that answer. A folder that opens on the launch screen is left alone.
  */
 export function answeredSetup(userData: string): void {
   const file = path.join(userData, "velmora.json");
-  if (!fs.existsSync(file)) fs.writeFileSync(file, JSON.stringify({ twin: { setup: "single" } }));
+  if (fs.existsSync(file)) {
+    let db: unknown;
+    try {
+      db = JSON.parse(fs.readFileSync(file, "utf8"));
+    } catch {
+      return;
+    }
+    const twin = typeof db === "object" && db !== null ? (db as Record<string, unknown>).twin : undefined;
+    if (typeof twin === "object" && twin !== null && (twin as Record<string, unknown>).setup === null) {
+      (twin as Record<string, unknown>).setup = "single";
+      fs.writeFileSync(file, JSON.stringify(db));
+    }
+    return;
+  }
+  let launch: unknown = null;
+  try {
+    launch = JSON.parse(fs.readFileSync(path.join(userData, "launch.json"), "utf8"));
+  } catch {
+    return;
+  }
+  const remembered = typeof launch === "object" && launch !== null && (launch as Record<string, unknown>).role === "streamer" && (launch as Record<string, unknown>).remember === true;
+  if (remembered) fs.writeFileSync(file, JSON.stringify({ twin: { setup: "single" } }));
 }
 
 export function startVelmora(userData: string, env: Record<string, string> = {}, options: StartOptions = {}): RunningVelmora {
