@@ -100,6 +100,7 @@ import type { GiveawayService } from "../giveaway/GiveawayService";
 import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
 import { attachTwinServices, type TwinServiceOptions } from "../twin/twinServices";
 import type { SyncLedger } from "../twin/SyncLedger";
+import type { RemoteAnswer } from "../twin/TwinRemote";
 import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
 
@@ -653,9 +654,9 @@ export class Engine {
    * What the remote-call channel answers the other PC: local methods are refused, a PC that no
    * longer runs the bot refuses everything, and a whole public state is answered as `state`.
    */
-  async answerRemote(method: string, payload: unknown): Promise<{ ok: true; state: boolean; result: unknown } | { ok: false; error: string }> {
-    if (LOCAL_METHODS.has(method)) return { ok: false, error: "Action propre à chaque PC." };
+  async answerRemote(method: string, payload: unknown): Promise<RemoteAnswer> {
     if (!this.pilot.isPilot) return { ok: false, error: "Ce PC ne fait plus tourner le bot. Réessaie dans un instant." };
+    if (LOCAL_METHODS.has(method)) return { ok: false, error: "Action propre à chaque PC." };
     const reply = await this.callFromRemote(method, payload);
     if (!reply.ok) return reply;
     const result = reply.result;

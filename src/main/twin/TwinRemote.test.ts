@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
-import type { CallReply } from "../../shared/bridgeTypes";
+import { LOCAL_METHODS } from "../engine/methods";
 import type { PeerLink, TwinRoute } from "../engine/ports";
 import { manualClock } from "../engine/testing";
 import { TwinHardware } from "./TwinHardware";
-import { TwinRemote } from "./TwinRemote";
+import { TwinRemote, type RemoteAnswer } from "./TwinRemote";
 
 type Link = PeerLink & { via: TwinRoute | null; sent: PlainRecord[]; deliver: ((data: unknown) => void) | null };
 
@@ -29,12 +29,18 @@ function link(): Link {
 const clock = manualClock(0);
 
 describe("remote calls", () => {
-  function pair(run: (method: string, payload: unknown) => Promise<CallReply>, pilotNow = () => true) {
+  /** The pilot's answers as the engine gives them: local methods refused, "STATE" standing for a whole state. */
+  function pair(run: (method: string) => Promise<{ ok: boolean; result?: unknown; error?: string }>, pilotNow = () => true) {
     const [toPilot, toRemote] = [link(), link()];
     let live = { twitch: { live: false } };
     const lives: PlainRecord[] = [];
-    const pilot = new TwinRemote({ link: toRemote, run, isState: (r) => r === "STATE", snapshot: () => live, onLive: () => {}, clock });
-    const remote = new TwinRemote({ link: toPilot, run, isState: () => false, snapshot: () => ({}), onLive: () => lives.push(remote.remote ?? {}), clock });
+    const answer = async (method: string): Promise<RemoteAnswer> => {
+      if (LOCAL_METHODS.has(method)) return { ok: false, error: "Action propre à chaque PC." };
+      const out = await run(method);
+      return out.ok ? { ok: true, state: out.result === "STATE", result: out.result } : { ok: false, error: out.error ?? "" };
+    };
+    const pilot = new TwinRemote({ link: toRemote, answer, snapshot: () => live, onLive: () => {}, clock });
+    const remote = new TwinRemote({ link: toPilot, answer, snapshot: () => ({}), onLive: () => lives.push(remote.remote ?? {}), clock });
     toPilot.deliver = (d) => pilot.receive(d, pilotNow());
     toRemote.deliver = (d) => remote.receive(d, false);
     return { pilot, remote, toPilot, toRemote, lives, setLive: (v: typeof live) => (live = v) };

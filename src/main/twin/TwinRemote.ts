@@ -3,21 +3,20 @@
 
 import { createHash } from "node:crypto";
 import { isRecord, type PlainRecord } from "../../shared/clean";
-import type { CallReply } from "../../shared/bridgeTypes";
 import type { ForwardAnswer, PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
-import { LOCAL_METHODS } from "../engine/methods";
 
 export const CHANNEL = "remote";
 export const CALL_TIMEOUT_MS = 30_000;
 export const LIVE_GAP_MS = 250;
 
+/** What the pilot answers a forwarded call; `state` when the result was its whole public state. */
+export type RemoteAnswer = { ok: true; state: boolean; result: unknown } | { ok: false; error: string };
+
 export interface TwinRemoteDeps {
   link: PeerLink;
-  /** The pilot's entry for a forwarded call. */
-  run: (method: string, payload: unknown) => Promise<CallReply>;
-  /** A result that is the whole public state. */
-  isState: (result: unknown) => boolean;
+  /** The pilot's entry for a forwarded call: local methods refused, the others run here. */
+  answer: (method: string, payload: unknown) => Promise<RemoteAnswer>;
   snapshot: () => PlainRecord;
   onLive: () => void;
   clock: Clock;
@@ -106,14 +105,13 @@ export class TwinRemote {
     const method = typeof raw.method === "string" ? raw.method : "";
     const reply = (body: PlainRecord) => this.deps.link.send(CHANNEL, { k: "reply", id, ...body });
     if (!isPilot) return void reply({ ok: false, error: "Ce PC ne fait plus tourner le bot. Réessaie dans un instant." });
-    if (LOCAL_METHODS.has(method)) return void reply({ ok: false, error: "Action propre à chaque PC." });
-    const out = await this.deps.run(method, raw.payload);
+    const out = await this.deps.answer(method, raw.payload);
     // The remote reads the new live state before it reads the answer.
     this.pending = true;
     this.flush();
-    if (out.ok && this.deps.isState(out.result)) reply({ ok: true, state: true });
-    else if (out.ok) reply({ ok: true, result: out.result ?? null });
-    else reply({ ok: false, error: out.error });
+    if (!out.ok) reply({ ok: false, error: out.error });
+    else if (out.state) reply({ ok: true, state: true });
+    else reply({ ok: true, result: out.result ?? null });
   }
 
   private onReply(raw: PlainRecord): void {

@@ -207,8 +207,7 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
 
   const remote = new TwinRemote({
     link,
-    run: (method, payload) => engine.callFromRemote(method, payload),
-    isState: (result) => isRecord(result) && "twin" in result && "appName" in result,
+    answer: (method, payload) => engine.answerRemote(method, payload),
     snapshot: () => engine.liveState(),
     onLive: () => engine.emit(),
     clock: engine.clock,
