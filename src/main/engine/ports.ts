@@ -78,6 +78,8 @@ export interface TwinPilotPort {
   /** The five-second lease check. */
   tick(): Promise<void>;
   release(): void;
+  /** The cloud gives the bot back: the bot stops here, then `flush` saves. */
+  stepDown?(flush: () => void): void;
   /** This PC asks for the bot; `force` takes it without the other PC's word when that one is away. */
   take?(force?: boolean, manual?: boolean): Promise<void>;
   /** A message of the "pilot" channel. */

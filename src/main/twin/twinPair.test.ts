@@ -119,6 +119,13 @@ describe("two paired engines", () => {
     const check = (await ok(p.game, "twinCheck")) as { checks: Array<{ id: string; tone: string }>; report: string };
     expect(check.report.split("\n")[1]).toBe("[OK] Liaison : Reliés en local à PC stream.");
     expect(check.checks.map((c) => c.id)).toEqual(["link", "version", "sync", "pilot", "lease", "obs", "overlays", "spotify", "voice", "vision"]);
+
+    // The streamer makes the game PC the pilot: the stream PC stops and says so.
+    await ok(p.game, "twinTakePilot");
+    expect([p.game.engine.pilot.isPilot, p.stream.engine.pilot.isPilot]).toEqual([true, false]);
+    expect(p.stream.lines()).toContain("Double PC : la main passe à PC jeu.");
+    expect(p.game.t.store.data.twin.pilot).toEqual(p.stream.t.store.data.twin.pilot);
+    await expect.poll(() => p.server.lease.calls.filter((c) => c.op === "force").map((c) => c.device)).toEqual([p.game.id]);
   });
 
   it("with the pilot killed, the game PC saves offline, refuses live calls, then takes over through the lease", async () => {
