@@ -104,7 +104,8 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     expect(saved.twin).toMatchObject({ setup: "dual", role: "stream" });
   });
 
-  it("two paired programs show each side of the pair, the sync, the pilot and the two-PC test", async () => {
+  /** Two programs paired earlier, the stream PC recorded as the pilot; `extra` joins each database. */
+  async function pairedPrograms(extra: [object, object] = [{}, {}]): Promise<{ runs: RunningVelmora[]; pages: Page[]; host: string }> {
     const ports = [await udpPort(), await udpPort()];
     const ids = [randomUUID(), randomUUID()];
     const secret = randomBytes(32).toString("base64");
@@ -113,6 +114,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     const runs = [0, 1].map((i) => {
       const other = 1 - i;
       const dir = folder({
+        ...extra[i],
         twin: {
           deviceId: ids[i],
           setup: "dual",
@@ -132,7 +134,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
       running.push(run);
       return run;
     });
-    const [streamPage, gamePage] = await Promise.all(
+    const pages = await Promise.all(
       runs.map(async (run) => {
         const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
         await page.goto(await run.windowUrl());
@@ -140,6 +142,12 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
         return page;
       }),
     );
+    return { runs, pages, host };
+  }
+
+  it("two paired programs show each side of the pair, the sync, the pilot and the two-PC test", async () => {
+    const { runs, pages, host } = await pairedPrograms();
+    const [streamPage, gamePage] = pages;
 
     const other = streamPage.getByRole("region", { name: "Autre PC" });
     await expect.poll(() => other.locator(".twin-figure").first().getAttribute("class"), { timeout: 20_000 }).toContain("on");
@@ -169,5 +177,23 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await secondary.getByRole("button", { name: "Oui, faire de ce PC le principal" }).click();
     await expect.poll(() => secondary.locator(".twin-pilot h3").textContent()).toBe("Ce PC est le PC principal");
     await gamePage.screenshot({ path: "/tmp/velmora-twin-forced.png", fullPage: true });
+  });
+
+  it("two PCs that both have settings ask which to keep; keeping the other PC's brings them here", async () => {
+    const quotes = (text: string) => ({ quotes: [{ id: 1, text, by: "", at: 1 }] });
+    const { runs, pages, host } = await pairedPrograms([quotes("Citation du PC de stream"), quotes("Citation du PC de jeu")]);
+    const [streamPage, gamePage] = pages;
+    const conflict = streamPage.getByRole("group", { name: "Réglages des deux PC" });
+    await conflict.waitFor({ timeout: 20_000 });
+    expect(await conflict.textContent()).toContain("Les deux PC ont déjà des réglages.");
+    await gamePage.getByRole("group", { name: "Réglages des deux PC" }).waitFor();
+    await streamPage.screenshot({ path: "/tmp/velmora-twin-conflict.png" });
+    await conflict.getByRole("button", { name: `Garder ceux de ${host}` }).click();
+    for (const page of pages) {
+      await expect.poll(() => page.getByRole("region", { name: "Autre PC" }).locator(".twin-note.good").first().textContent(), { timeout: 15_000 }).toMatch(/^Réglages synchronisés/);
+    }
+    const stored = (run: RunningVelmora) => JSON.parse(fs.readFileSync(path.join(run.userData, "velmora.json"), "utf8"));
+    await expect.poll(() => stored(runs[0]).quotes?.[0]?.text, { timeout: 10_000 }).toBe("Citation du PC de jeu");
+    expect(stored(runs[1]).quotes[0].text).toBe("Citation du PC de jeu");
   });
 });
