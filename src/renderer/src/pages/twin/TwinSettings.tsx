@@ -161,7 +161,7 @@ export function Hardware({ state, call }: { state: PublicState; call: CallHook }
   return (
     <div className="twin-hardware">
       <Field label="Sons joués sur" hint="Sons des actions, des alertes et des récompenses. Sur un PC sans overlay d’alertes dans OBS, ils jouent dans Velmora.">
-        <Select value={String(dual.sounds ?? "both")} onChange={(e) => saveDual(call, state, "sounds", e.target.value)}>
+        <Select disabled={call.busy} value={String(dual.sounds ?? "both")} onChange={(e) => saveDual(call, state, "sounds", e.target.value)}>
           {sides("both").map((v) => (
             <option key={v} value={v}>
               {label(v, { both: "Les deux PC" })}
@@ -170,7 +170,7 @@ export function Hardware({ state, call }: { state: PublicState; call: CallHook }
         </Select>
       </Field>
       <Field label="Spotify suivi sur" hint="File des demandes, volume automatique, titre en cours et visualiseur suivent ce Spotify.">
-        <Select value={String(dual.spotify ?? "auto")} onChange={(e) => saveDual(call, state, "spotify", e.target.value)}>
+        <Select disabled={call.busy} value={String(dual.spotify ?? "auto")} onChange={(e) => saveDual(call, state, "spotify", e.target.value)}>
           {sides("auto").map((v) => (
             <option key={v} value={v}>
               {label(v, { auto: "Automatique : là où Spotify est ouvert" })}
@@ -179,7 +179,7 @@ export function Hardware({ state, call }: { state: PublicState; call: CallHook }
         </Select>
       </Field>
       <Field label="Micro écouté sur" hint="Commandes vocales : un seul micro, sinon chaque phrase compte deux fois.">
-        <Select value={String(dual.voice ?? "game")} onChange={(e) => saveDual(call, state, "voice", e.target.value)}>
+        <Select disabled={call.busy} value={String(dual.voice ?? "game")} onChange={(e) => saveDual(call, state, "voice", e.target.value)}>
           {[...sides(), "both"].map((v) => (
             <option key={v} value={v}>
               {label(v, { both: "Les deux PC" })}
