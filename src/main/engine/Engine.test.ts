@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settingsPaths } from "../../shared/twinSync";
 import { SECRET_PATHS, type Database } from "../../shared/database";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { SECRET_MASK } from "../../shared/secrets";
@@ -111,6 +112,18 @@ describe("saveSettings between PCs of different versions", () => {
     });
     expect(pc.twin.forwarded).toEqual([]);
     expect(pc.store.saves).toBe(0);
+  });
+
+  it("the other PC's list of known paths, as its hardware state carries it, refuses the same change", async () => {
+    const pc = withPeerSettings();
+    pc.twin.peer = { settings: settingsPaths(pc.twin.peer!.settings), version: "0.9.0" };
+    expect(pc.twin.peer.settings).not.toContain("clips.organize");
+    const sent = structuredClone(pc.store.data.settings);
+    sent.clips.organize = !sent.clips.organize;
+    expect(await pc.engine.call("saveSettings", { settings: sent })).toMatchObject({ ok: false, error: expect.stringContaining("(0.9.0) qui ne connaît pas ce réglage") });
+    sent.clips.organize = !sent.clips.organize;
+    sent.volume = 30;
+    expect((await pc.engine.call("saveSettings", { settings: sent })).ok).toBe(true);
   });
 
   it("an unknown path under a setting of this PC alone is no obstacle; this PC saves its own part first", async () => {

@@ -67,7 +67,8 @@ import {
   type ServiceState,
   type StatefulService,
 } from "./standIns";
-import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
+import { isLocalSetting, keepMissing, LOCAL_SETTINGS } from "./twinSettings";
+import { settingsPaths, unknownSettingsPaths } from "../../shared/twinSync";
 import { attachPanel } from "../modpanel/enginePanel";
 import type { PanelCore } from "../modpanel/PanelCore";
 import type { ModPanel } from "../modpanel/ModPanel";
@@ -621,8 +622,14 @@ export class Engine {
       const sent = isRecord(payload.settings) ? payload.settings : null;
       const peer = this.hw.peer;
       const current = this.data.settings as unknown as PlainRecord;
-      if (sent && peer && isRecord(peer.settings)) {
-        const unknown = unknownChanges(sent, current, peer.settings).filter((path) => !isLocalSetting(path.split(".")[0]));
+      // The other PC tells the settings paths it knows (a list); a whole settings record reads as its paths.
+      const known = Array.isArray(peer?.settings)
+        ? peer.settings.filter((path): path is string => typeof path === "string")
+        : isRecord(peer?.settings)
+          ? settingsPaths(peer.settings)
+          : null;
+      if (sent && peer && known) {
+        const unknown = unknownSettingsPaths(sent, current, known).filter((path) => !isLocalSetting(path.split(".")[0]));
         if (unknown.length > 0) {
           const version = typeof peer.version === "string" && peer.version ? peer.version : "inconnue";
           throw new Error(
