@@ -145,11 +145,17 @@ export class TwinSync {
     }
   }
 
+  /** The file in flight is asked again first once the sync is reconciled, rather than when a section names it anew. */
+  private dropFetch(): void {
+    if (this.fetching && !this.wanted.includes(this.fetching.path)) this.wanted.unshift(this.fetching.path);
+    this.fetching = null;
+  }
+
   linkUp(): void {
     this.epoch += 1;
     this.peer = null;
     this.reconciled = false;
-    this.fetching = null;
+    this.dropFetch();
     this.sendManifest();
     this.deps.onChange();
   }
@@ -158,7 +164,7 @@ export class TwinSync {
     this.epoch += 1;
     this.peer = null;
     this.reconciled = false;
-    this.fetching = null;
+    this.dropFetch();
     this.sentManifest = false;
     this.deps.onChange();
   }
