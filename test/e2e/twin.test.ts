@@ -196,4 +196,53 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await expect.poll(() => stored(runs[0]).quotes?.[0]?.text, { timeout: 10_000 }).toBe("Citation du PC de jeu");
     expect(stored(runs[1]).quotes[0].text).toBe("Citation du PC de jeu");
   });
+
+  it("the guided setup on two fresh PCs: a code shown on one and typed on the other moves both to the next steps", async () => {
+    const ports = [await udpPort(), await udpPort()];
+    const roles = ["PC de stream", "PC de jeu"];
+    const pages = await Promise.all(
+      [0, 1].map(async (i) => {
+        const run = startVelmora(
+          folder(),
+          {
+            VELMORA_TWIN_HOST: "127.0.0.1",
+            VELMORA_TWIN_PORT: "0",
+            VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
+            VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[1 - i]}`,
+            VELMORA_LEASE_URL: server.url,
+          },
+          { firstRun: true },
+        );
+        running.push(run);
+        const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+        await page.goto(await run.windowUrl());
+        const chooser = page.getByRole("dialog", { name: "Bienvenue dans Velmora" });
+        await chooser.getByRole("button", { name: /^Deux PC/ }).click();
+        await chooser.getByRole("button", { name: new RegExp(`^${roles[i]}`) }).click();
+        return page;
+      }),
+    );
+    const [stream, game] = pages.map((page) => page.getByRole("dialog", { name: "Mise en route du double PC" }));
+    await stream.getByRole("button", { name: "Afficher un code" }).click();
+    const code = (await stream.locator(".twin-code").textContent()) ?? "";
+    expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    await game.getByLabel("Code affiché sur l’autre PC").fill(code.toLowerCase());
+    await game.getByRole("button", { name: "Relier", exact: true }).click();
+
+    for (const wizard of [stream, game]) {
+      await expect.poll(() => wizard.locator(".twin-steps li.current").textContent(), { timeout: 20_000 }).toBe("3. Réglages");
+      const next = wizard.getByRole("button", { name: "Continuer" });
+      await expect.poll(() => next.isDisabled(), { timeout: 20_000 }).toBe(false);
+      expect(await wizard.locator(".twin-note.good").textContent()).toMatch(/^Réglages synchronisés/);
+    }
+    await pages[1].screenshot({ path: "/tmp/velmora-twin-wizard-sync.png" });
+    await game.getByRole("button", { name: "Continuer" }).click();
+    expect(await game.locator(".lead").textContent()).toMatch(/^Le PC principal est (ce PC|.+) \(celui qui reçoit Twitch\)\. Dis où sont les choses/);
+    await game.getByRole("button", { name: "Continuer" }).click();
+    expect(await game.locator(".twin-steps li.current").textContent()).toBe("5. Vérifier");
+    await expect.poll(() => game.locator(".twin-check-row").first().textContent()).toMatch(/^LiaisonReliés en local à /);
+    await pages[1].screenshot({ path: "/tmp/velmora-twin-wizard-check.png" });
+    await game.getByRole("button", { name: "Terminer" }).first().click();
+    expect(await game.count()).toBe(0);
+  });
 });
