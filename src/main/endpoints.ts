@@ -38,6 +38,8 @@ export interface Endpoints {
   discordServer: string;
   /** Server base of the moderator app. */
   modAppServer: string;
+  /** Velmora Server for the program's own requests (the GIF key); a development run may point it at a local server. */
+  apiServer: string;
   /** A development moderator panel for the moderator app; "" when none. */
   modPanelDevUrl: string;
   /** Lets the cloud seat take the bot without a Twitch login (development only). */
@@ -110,6 +112,7 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     leaseServer: address(env, "VELMORA_LEASE_URL", server, dev),
     discordServer: address(env, "VELMORA_DISCORD_SERVER", server, dev),
     modAppServer: address(env, "VELMORA_SERVER_URL", server, dev),
+    apiServer: address(env, "VELMORA_SERVER_URL", server, dev),
     modPanelDevUrl: address(env, "VELMORA_MOD_PANEL_URL", "", dev),
     cloudTestTwitch: dev && text(env, "VELMORA_CLOUD_TEST_TWITCH") === "1",
     voiceModels: address(env, "VELMORA_VOICE_MODELS_URL", MODELS_URL),

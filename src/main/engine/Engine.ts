@@ -477,7 +477,7 @@ export class Engine {
     this.themes = attachThemes(this, options.app?.isPackaged ?? false, options.themes);
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false, this.clock));
     this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
-    this.reactions = attachReactions(this, this.clock);
+    this.reactions = attachReactions(this, this.clock, options.app?.isPackaged ?? false);
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);

@@ -30,6 +30,8 @@ import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
+import { ReactionsPage } from "./ReactionsPage/ReactionsPage";
+import { SoundboardPage } from "./SoundboardPage";
 import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
@@ -69,6 +71,8 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   rewards: RewardsPage,
   polls: PollsPage,
   predictions: PredictionsPage,
+  events: ReactionsPage,
+  sounds: SoundboardPage,
   themes: ThemesPage,
   discord: DiscordPage,
 };
