@@ -73,8 +73,8 @@ export interface TwinPilotPort {
   readonly status: unknown;
   /** Settles which PC runs the bot before start-up goes on. */
   confirmAtBoot(): Promise<void>;
-  /** Starts the pilot's own cycle. */
-  start(): void;
+  /** Starts the pilot's own cycle; `running` tells whether start-up switched the bot on. */
+  start(running?: boolean): void;
   /** The five-second lease check. */
   tick(): Promise<void>;
   release(): void;

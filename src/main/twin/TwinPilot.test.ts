@@ -21,7 +21,7 @@ interface Rig {
   preferred: TwinRole | "none";
 }
 
-function rig(options: { id?: string; peerId?: string; role?: TwinRole; peerRole?: TwinRole; pilot?: TwinPilotMark | null; via?: TwinRoute | null } = {}): Rig {
+function rig(options: { id?: string; peerId?: string; role?: TwinRole; peerRole?: TwinRole; pilot?: TwinPilotMark | null; via?: TwinRoute | null; start?: boolean } = {}): Rig {
   const data: TwinData = {
     ...defaultTwin(),
     deviceId: options.id ?? "bbb",
@@ -63,7 +63,7 @@ function rig(options: { id?: string; peerId?: string; role?: TwinRole; peerRole?
     log: (_, text) => r.logs.push(text),
     clock,
   });
-  r.pilot.start();
+  if (options.start !== false) r.pilot.start();
   return r;
 }
 
@@ -169,5 +169,15 @@ describe("pilot", () => {
     expect(take).toMatchObject({ manual: false });
     r.pilot.receive({ k: "given", at: take?.at });
     await expect.poll(() => r.logs.at(-1)).toBe("Double PC : la main revient au PC principal préféré (ce PC), PC stream repasse en PC secondaire.");
+  });
+
+  it("a pilot settled by the link during start-up is applied when the cycle starts", () => {
+    const r = rig({ pilot: { id: "bbb", at: 5 }, start: false });
+    r.pilot.receive({ k: "hello", pilot: { id: "aaa", at: 9 }, twitch: false, role: "stream" });
+    expect([r.pilot.isPilot, r.applied]).toEqual([false, []]);
+    // Start-up had switched the bot on as the pilot it was then.
+    r.pilot.start(true);
+    expect(r.applied).toEqual([false]);
+    expect(r.logs).toContain("Double PC : l’autre PC est le PC principal, celui-ci est le PC secondaire.");
   });
 });

@@ -114,9 +114,13 @@ export class TwinPilot {
     };
   }
 
-  start(): void {
+  /**
+   * `running`: whether start-up switched the bot on. The link may have settled another pilot
+   * since, and `check` then applies the difference.
+   */
+  start(running = this.isPilot): void {
     this.started = true;
-    this.applied = this.isPilot;
+    this.applied = running;
     this.check();
   }
 
