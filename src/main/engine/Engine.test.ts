@@ -456,6 +456,20 @@ describe("public state", () => {
 });
 
 describe("shared helpers", () => {
+  it("setOpenAtLogin sets the start with the system for the installed program only", async () => {
+    const set = vi.fn();
+    const app = { isPackaged: true, getLoginItemSettings: () => ({ openAtLogin: false }), setLoginItemSettings: set };
+    const { engine } = testEngine({ app });
+    expect(engine.openAtLogin()).toBe(false);
+    const reply = await engine.call("setOpenAtLogin", { on: true });
+    expect(reply.ok && (reply.result as { openAtLogin: boolean }).openAtLogin).toBe(true);
+    expect(set).toHaveBeenCalledWith({ openAtLogin: true, path: process.execPath });
+    const dev = testEngine({ app: { ...app, isPackaged: false } }).engine;
+    expect(await dev.call("setOpenAtLogin", { on: true })).toEqual({ ok: false, error: "Seulement pour Velmora installé (ou le .exe portable)." });
+    await engine.stop();
+    await dev.stop();
+  });
+
   it("requireApi fails while Twitch is off, even with a client and a user id", () => {
     const { engine } = testEngine();
     engine.api = {};

@@ -121,6 +121,7 @@ export const PUSH_GAP_MS = 50;
 export interface LoginItems {
   readonly isPackaged: boolean;
   getLoginItemSettings(options?: { path?: string }): { openAtLogin: boolean };
+  setLoginItemSettings?(settings: { openAtLogin: boolean; path?: string }): void;
 }
 
 export interface EngineOptions {
@@ -869,6 +870,15 @@ export class Engine {
       }
     }
     return this.loginItem;
+  }
+
+  /** Starts the installed program (or the portable one) with the system, or no longer. */
+  setOpenAtLogin(on: boolean): void {
+    const app = this.app;
+    if (!app || !app.isPackaged || !app.setLoginItemSettings) throw new Error("Seulement pour Velmora installé (ou le .exe portable).");
+    app.setLoginItemSettings({ openAtLogin: on, path: this.launchPath() });
+    this.loginItem = on;
+    this.emit();
   }
 
   peerApp(): { version: string; update: unknown } | null {
