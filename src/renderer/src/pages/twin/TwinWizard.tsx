@@ -131,7 +131,7 @@ export function TwinWizard({ state, roleChosen, onClose }: { state: PublicState;
       <div className="twin-dialog twin-wizard" role="dialog" aria-modal="true" aria-label="Mise en route du double PC">
         <header className="twin-wizard-head">
           <h2>Deux PC, un seul Velmora</h2>
-          <Button tone="ghost" onClick={onClose}>
+          <Button tone="ghost" disabled={call.busy} onClick={onClose}>
             {last ? "Terminer" : "Plus tard"}
           </Button>
         </header>
