@@ -36,6 +36,7 @@ import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
+import { PersonaPage } from "./PersonaPage";
 
 export interface PageProps {
   state: PublicState;
@@ -75,6 +76,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   sounds: SoundboardPage,
   themes: ThemesPage,
   discord: DiscordPage,
+  persona: PersonaPage,
 };
 
 /** The page families that share one component. */
