@@ -73,6 +73,14 @@ export function answeredSetup(userData: string): void {
   if (remembered) fs.writeFileSync(file, JSON.stringify({ twin: { setup: "single" } }));
 }
 
+/** A two-PC link on 127.0.0.1, on free ports, with no beacon and no multicast group. */
+export const LOOPBACK_TWIN_ENV: Readonly<Record<string, string>> = {
+  VELMORA_TWIN_HOST: "127.0.0.1",
+  VELMORA_TWIN_PORT: "0",
+  VELMORA_TWIN_DISCOVERY_PORT: "0",
+  VELMORA_TWIN_BEACONS: "",
+};
+
 export function startVelmora(userData: string, env: Record<string, string> = {}, options: StartOptions = {}): RunningVelmora {
   if (!fs.existsSync(MAIN_SCRIPT)) throw new Error(`${MAIN_SCRIPT} is missing: run npm run build first`);
   if (!options.firstRun) answeredSetup(userData);
@@ -88,6 +96,8 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
       VELMORA_OVERLAY_PORT: String(freePort()),
       VELMORA_OVERLAY_HOST: "127.0.0.1",
       VELMORA_KEY_FILE: path.join(userData, "..", `${path.basename(userData)}-key`, "protected.key"),
+      // The two-PC link stays on loopback and announces itself nowhere, unless a test links two programs.
+      ...LOOPBACK_TWIN_ENV,
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
