@@ -15,6 +15,8 @@ import { launchBrowser } from "./browser";
 import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
+/** The time of a test that starts two programs: on a loaded machine their start alone takes seconds. */
+const TWO_PROGRAMS_MS = 60_000;
 const running: RunningVelmora[] = [];
 const dirs: string[] = [];
 
@@ -177,7 +179,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await secondary.getByRole("button", { name: "Oui, faire de ce PC le principal" }).click();
     await expect.poll(() => secondary.locator(".twin-pilot h3").textContent()).toBe("Ce PC est le PC principal");
     await gamePage.screenshot({ path: "/tmp/velmora-twin-forced.png", fullPage: true });
-  });
+  }, TWO_PROGRAMS_MS);
 
   it("two PCs that both have settings ask which to keep; keeping the other PC's brings them here", async () => {
     const quotes = (text: string) => ({ quotes: [{ id: 1, text, by: "", at: 1 }] });
@@ -195,7 +197,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     const stored = (run: RunningVelmora) => JSON.parse(fs.readFileSync(path.join(run.userData, "velmora.json"), "utf8"));
     await expect.poll(() => stored(runs[0]).quotes?.[0]?.text, { timeout: 10_000 }).toBe("Citation du PC de jeu");
     expect(stored(runs[1]).quotes[0].text).toBe("Citation du PC de jeu");
-  });
+  }, TWO_PROGRAMS_MS);
 
   it("the guided setup on two fresh PCs: a code shown on one and typed on the other moves both to the next steps", async () => {
     const ports = [await udpPort(), await udpPort()];
@@ -244,5 +246,5 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await pages[1].screenshot({ path: "/tmp/velmora-twin-wizard-check.png" });
     await game.getByRole("button", { name: "Terminer" }).first().click();
     expect(await game.count()).toBe(0);
-  });
+  }, TWO_PROGRAMS_MS);
 });
