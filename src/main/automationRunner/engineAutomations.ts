@@ -102,6 +102,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
   let startedAt = 0;
   let booted = false;
   let running = false;
+  let shownText = "";
   const musicSeen = { playing: false, stoppedSince: 0 };
 
   const music: AutomationMusicPorts = {
@@ -253,9 +254,12 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
     try {
       const boot = !booted && now() - startedAt > BOOT_DELAY_MS;
       if (boot) booted = true;
-      const before = JSON.stringify(view());
+      // The view as text at the end of the last tick: a change made in between by a call has
+      // already pushed, so at worst it pushes once more here.
+      const before = shownText;
       await runner.tick(db().automations, snapshot(), boot);
-      if (JSON.stringify(view()) !== before) engine.emit();
+      shownText = JSON.stringify(view());
+      if (shownText !== before) engine.emit();
     } catch (error) {
       engine.log("warn", `Automatisations : ${textOf(error)}`);
     } finally {
