@@ -17,6 +17,7 @@ const benches: Bench[] = [
   { name: "giveaway", load: () => import("./giveaway") },
   { name: "overlayEditor", load: () => import("./overlayEditor") },
   { name: "obsWizard", load: () => import("./obsWizard") },
+  { name: "regie", load: () => import("./regie") },
 ];
 
 const only = process.argv.slice(2);

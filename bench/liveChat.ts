@@ -20,7 +20,7 @@ const KINDS: Record<string, string> = { ".html": "text/html", ".js": "text/javas
 const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
 
 /** A line as the engine keeps it: badges, a colour, text parts with an emote and a mention now and then. */
-function chatLine(n: number, at: number): ChatLine {
+export function chatLine(n: number, at: number): ChatLine {
   const v = n % 40;
   const words = Array.from({ length: 4 + (n % 9) }, (_, k) => WORDS[(n + k) % WORDS.length]);
   const text = words.join(" ");
@@ -34,7 +34,7 @@ function chatLine(n: number, at: number): ChatLine {
   };
 }
 
-function serve(): Promise<http.Server> {
+export function serve(): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const name = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
     const file = path.join(root, name === "/" ? "index.html" : name);

@@ -121,7 +121,9 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     await page.screenshot({ path: "/tmp/velmora-regie-edit.png" });
 
     // Three quick presses build on each other and are saved once, 400 ms after the last.
+    // Installed, the page's clock still runs with the wall clock; paused, only runFor moves it.
     await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const keys = page.getByRole("button", { name: "Déplacer le bloc Automatisations" });
     await keys.focus();
     for (let i = 0; i < 3; i++) await keys.press("ArrowDown");

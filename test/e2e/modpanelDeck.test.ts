@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DECK_CSS, DECK_HTML, DECK_TABS_HTML, deckClient } from "../../src/main/modpanelDeck";
 import { PANEL_CSS } from "../../src/main/modpanel/panelStyles";
 import { findBrowser } from "../../src/main/shell/windows";
-import { newDeckButton, type Deck } from "../../src/shared/modDeck";
+import { newDeckButton, type Deck, type DeckButton } from "../../src/shared/modDeck";
 import type { DeckButtonView } from "../../src/shared/panelSnapshot";
 import { launchBrowser } from "./browser";
 
@@ -24,7 +24,7 @@ const hostPage = () =>
   `toast:function(t,tone){window.toasts.push(tone?[t,tone]:[t]);}};</script><script>${deckClient()}</script></body></html>`;
 
 function deckOf(buttons: number): Deck {
-  const main = [
+  const main: DeckButton[] = [
     { ...newDeckButton("jeu", 0, 0), label: "Jeu", icon: "🎮", action: "scene" as const, target: "Jeu", bg: "#9146ff" },
     { ...newDeckButton("morts", 1, 0), action: "counterUp" as const, target: "morts", bg: "#e5484d" },
     { ...newDeckButton("pub", 2, 0), label: "Pub", action: "adsSnooze" as const },
