@@ -11,17 +11,28 @@ export default defineConfig({
     // A wait for a page, a socket or a fake to catch up can take more than a second on a loaded
     // machine; a wait that is met still returns at once.
     expect: { poll: { timeout: 10_000 } },
-    // Tests never leave this machine. Twitch, and the chat extensions' emote catalogues a
+    // Tests never leave this machine. Twitch, Spotify, and the chat extensions' emote catalogues a
     // Twitch login reads, point at a port where nothing answers unless a test starts its fake:
     // no test waits on the Internet, or on name lookups that hold every thread of the process
     // while they time out. The programs the browser tests start inherit the same.
     env: {
+      // Texts with times and days are checked as a streamer in France reads them.
+      TZ: "Europe/Paris",
       VELMORA_TWITCH_AUTH_URL: "http://127.0.0.1:9",
       VELMORA_TWITCH_HELIX_URL: "http://127.0.0.1:9",
       TWURPLE_MOCK_API_PORT: "9",
       VELMORA_7TV_URL: "http://127.0.0.1:9",
       VELMORA_BTTV_URL: "http://127.0.0.1:9",
       VELMORA_FFZ_URL: "http://127.0.0.1:9",
+      VELMORA_SPOTIFY_API_URL: "http://127.0.0.1:9",
+      VELMORA_SPOTIFY_ACCOUNTS_URL: "http://127.0.0.1:9",
+      // The two-PC link listens on loopback only, on ports of the system's choice, and sends
+      // its beacons nowhere: no test reaches the local network, its multicast group or its
+      // broadcast address.
+      VELMORA_TWIN_HOST: "127.0.0.1",
+      VELMORA_TWIN_PORT: "0",
+      VELMORA_TWIN_DISCOVERY_PORT: "0",
+      VELMORA_TWIN_BEACONS: "",
     },
   },
 });

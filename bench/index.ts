@@ -13,10 +13,13 @@ const benches: Bench[] = [
   { name: "overlayDecor", load: () => import("./overlayDecor") },
   { name: "reactions", load: () => import("./reactions") },
   { name: "commands", load: () => import("./commands") },
+  { name: "currency", load: () => import("./currency") },
   { name: "liveChat", load: () => import("./liveChat") },
   { name: "giveaway", load: () => import("./giveaway") },
   { name: "overlayEditor", load: () => import("./overlayEditor") },
   { name: "obsWizard", load: () => import("./obsWizard") },
+  { name: "reactionsPage", load: () => import("./reactionsPage") },
+  { name: "themesPage", load: () => import("./themesPage") },
   { name: "regie", load: () => import("./regie") },
 ];
 

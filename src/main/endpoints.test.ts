@@ -8,7 +8,7 @@ describe("endpoints", () => {
   it("gives the deployment defaults without an environment", () => {
     const e = endpoints({}, true);
     expect(e.server).toBe(VELMORA_SERVER_URL);
-    expect([e.update, e.themesServer, e.cloudServer, e.leaseServer, e.modAppServer]).toEqual(Array(5).fill(VELMORA_SERVER_URL));
+    expect([e.update, e.themesServer, e.cloudServer, e.leaseServer, e.modAppServer, e.discordServer]).toEqual(Array(6).fill(VELMORA_SERVER_URL));
     expect(e.updateKey).toBe(UPDATE_PUBLIC_KEY);
     expect(e.twitchClientId).toBe(VELMORA_TWITCH_CLIENT_ID);
     expect(e.modPanelDevUrl).toBe("");
@@ -20,10 +20,13 @@ describe("endpoints", () => {
     ["VELMORA_THEMES_SERVER", "themesServer"],
     ["VELMORA_CLOUD_SERVER", "cloudServer"],
     ["VELMORA_LEASE_URL", "leaseServer"],
+    ["VELMORA_DISCORD_SERVER", "discordServer"],
     ["VELMORA_SERVER_URL", "modAppServer"],
     ["VELMORA_MOD_PANEL_URL", "modPanelDevUrl"],
     ["VELMORA_TWITCH_AUTH_URL", "twitchAuth"],
     ["VELMORA_TWITCH_HELIX_URL", "twitchHelix"],
+    ["VELMORA_SPOTIFY_API_URL", "spotifyApi"],
+    ["VELMORA_SPOTIFY_ACCOUNTS_URL", "spotifyAccounts"],
   ] as const;
 
   it.each(devOnly)("%s counts only in an unpackaged run", (name, field) => {
@@ -31,10 +34,11 @@ describe("endpoints", () => {
     expect(endpoints({ [name]: LOCAL }, true)[field]).not.toBe(LOCAL);
   });
 
-  it("unpackaged-only switches and key", () => {
-    const env = { VELMORA_UPDATE_KEY: "KEY", VELMORA_CLOUD_TEST_TWITCH: "1" };
-    expect(endpoints(env, false)).toMatchObject({ updateKey: "KEY", cloudTestTwitch: true });
-    expect(endpoints(env, true)).toMatchObject({ updateKey: UPDATE_PUBLIC_KEY, cloudTestTwitch: false });
+  it("unpackaged-only switches, key and Spotify callback port", () => {
+    const env = { VELMORA_UPDATE_KEY: "KEY", VELMORA_CLOUD_TEST_TWITCH: "1", VELMORA_SPOTIFY_OAUTH_PORT: "18000" };
+    expect(endpoints(env, false)).toMatchObject({ updateKey: "KEY", cloudTestTwitch: true, spotifyOauthPort: 18000 });
+    expect(endpoints(env, true)).toMatchObject({ updateKey: UPDATE_PUBLIC_KEY, cloudTestTwitch: false, spotifyOauthPort: 17564 });
+    expect(endpoints({ VELMORA_SPOTIFY_OAUTH_PORT: "80" }, false).spotifyOauthPort).toBe(17564);
   });
 
   it.each([true, false])("download addresses and client id count always (packaged %s)", (packaged) => {

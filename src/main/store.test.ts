@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../shared/database";
 import { MEDIA_FOLDERS, Store } from "./store";
 import type { ProtectedStorage } from "./shell/types";
+import { createProtectedStorage } from "./shell/protectedStorage";
 
 /** Reversible, machine-bound sealing: data sealed by one "machine" fails to open on another. */
 function fakeStorage(machine = "pc-1", available = true): ProtectedStorage {
@@ -95,6 +96,21 @@ describe("Store", () => {
     expect(again.token.accessToken).toBe("t");
     const elsewhere = open(fakeStorage("pc-3")).data as any;
     expect(elsewhere.token.accessToken).toBe("");
+  });
+
+  it("keeps the pair secret sealed on disk within its limit, and drops a pair whose secret does not open", () => {
+    const storage = createProtectedStorage({ keyFile: path.join(root, "keys", "protected.key") });
+    const store = open(storage);
+    const secret = Buffer.alloc(32, 7).toString("base64");
+    store.data.twin.pair = { id: "p", secret, peerId: "peer", peerName: "PC jeu", peerRole: "game", peerVersion: "", pairedAt: 1, lan: null, synced: false };
+    store.save();
+    const sealed: string = readFile().twin.pair.secret;
+    expect(sealed.startsWith("enc:")).toBe(true);
+    expect(sealed).not.toContain(secret);
+    expect(sealed.length).toBeLessThanOrEqual(200);
+    expect(open(storage).data.twin.pair?.secret).toBe(secret);
+    const elsewhere = open(createProtectedStorage({ keyFile: path.join(root, "other", "protected.key") }));
+    expect(elsewhere.data.twin.pair).toBeNull();
   });
 
   it.each([

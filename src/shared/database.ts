@@ -17,10 +17,15 @@ import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "
 import { brandPackHasFx, defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
+import { cleanDiscordPlanning, defaultDiscordSeen, normalizeDiscordSeen, type DiscordSeen } from "./discordAnnounce";
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
-import { cleanStreamlabsToken } from "./streamlabs";
+import { cleanStreamlabsToken, defaultDonationSettings, normalizeDonationSettings, type DonationSettings } from "./streamlabs";
+import { defaultDonationGoal, defaultDonationGoalState, normalizeDonationGoal, normalizeDonationGoalState, type DonationGoal, type DonationGoalState } from "./donationGoal";
+import { defaultWelcomeSettings, normalizeWelcomeSettings, type WelcomeSettings } from "./welcome";
+import { defaultCreditsSettings, normalizeCreditsSettings, type CreditsSettings } from "./credits";
+import { normalizeMusicRequests, type MusicRequest } from "./musicRequests";
 import { cleanTwitchToken } from "./twitchToken";
 import { defaultTwin, normalizeTwin, type TwinData } from "./twin";
 import { normalizeWebPanels, type WebPanel } from "./webPanels";
@@ -39,6 +44,18 @@ import {
 import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from "./overlayScenes";
 import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
 import { cleanModerationSettings, defaultModerationSettings } from "./moderation";
+import { defaultAdsSettings, normalizeAdsSettings, type AdsSettings } from "./ads";
+import {
+  defaultMarathonSettings,
+  defaultMarathonState,
+  normalizeHypeTrainLevels,
+  normalizeMarathonSettings,
+  normalizeMarathonState,
+  type HypeTrainLevels,
+  type MarathonSettings,
+  type MarathonState,
+} from "./marathon";
+import { defaultPauseSettings, idlePause, normalizePauseSettings, normalizePauseState, type PauseSettings, type PauseState } from "./pause";
 import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLights, type LightBase, type LightDevice, type LightState } from "./lights";
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
@@ -579,7 +596,7 @@ export interface Database {
   lightBase: LightBase;
   lightStates: LightState[];
   lightSceneId: string;
-  discordSeen: Section;
+  discordSeen: DiscordSeen;
   discordLink: DiscordLink | null;
   /** Sealed on disk. */
   modPanelSecret: string;
@@ -590,7 +607,7 @@ export interface Database {
   streamHistory: StreamSession[];
   counters: List;
   counterBars: List;
-  musicRequests: List;
+  musicRequests: MusicRequest[];
   handledRedemptions: string[];
   viewerRequests: List;
   requestCursor: S.RequestCursor;
@@ -612,27 +629,29 @@ export interface Database {
   overlayLastLight: OverlayPulse | null;
   webPanels: WebPanel[];
   giveawayLive: GiveawayLive | null;
-  marathon: Section;
-  ads: Section;
-  pause: Section;
-  pauseState: Section;
+  marathon: MarathonSettings;
+  ads: AdsSettings;
+  pause: PauseSettings;
+  pauseState: PauseState;
   highlights: Section;
   recap: RecapSettings;
-  welcome: Section;
+  welcome: WelcomeSettings;
   digest: Section;
   sponsors: Section;
   sponsorLog: List;
   streamlabs: StreamlabsSection;
-  donations: Section;
-  donationGoal: Section;
-  donationGoalState: Section;
+  donations: DonationSettings;
+  donationGoal: DonationGoal;
+  donationGoalState: DonationGoalState;
   commandUses: Section;
-  credits: Section;
+  credits: CreditsSettings;
   tts: Section;
   modDecks: ModDecks;
   streamerDeck: Deck;
   personaMemory: List;
-  marathonState: Section;
+  marathonState: MarathonState;
+  /** The hype train levels already turned into marathon time, per train: kept over a restart. */
+  hypeTrainLevels: HypeTrainLevels;
   backup: Section;
   marble: Section;
   kingdom: Section;
@@ -670,7 +689,7 @@ export function defaultDatabase(): Database {
     lightBase: defaultLightBase(),
     lightStates: [],
     lightSceneId: "",
-    discordSeen: S.defaultDiscordSeen(),
+    discordSeen: defaultDiscordSeen(),
     discordLink: null,
     modPanelSecret: "",
     twin: defaultTwin(),
@@ -702,27 +721,28 @@ export function defaultDatabase(): Database {
     overlayLastLight: null,
     webPanels: [],
     giveawayLive: null,
-    marathon: S.defaultMarathonSettings(),
-    ads: S.defaultAdsSettings(),
-    pause: S.defaultPauseSettings(),
-    pauseState: S.idlePause(),
+    marathon: defaultMarathonSettings(),
+    ads: defaultAdsSettings(),
+    pause: defaultPauseSettings(),
+    pauseState: idlePause(),
     highlights: S.defaultHighlightSettings(),
     recap: defaultRecapSettings(),
-    welcome: S.defaultWelcomeSettings(),
+    welcome: defaultWelcomeSettings(),
     digest: S.defaultDigestSettings(),
     sponsors: S.defaultSponsorSettings(),
     sponsorLog: [],
     streamlabs: { token: "" },
-    donations: S.defaultDonationSettings(),
-    donationGoal: S.defaultDonationGoal(),
-    donationGoalState: S.defaultDonationGoalState(),
+    donations: defaultDonationSettings(),
+    donationGoal: defaultDonationGoal(),
+    donationGoalState: defaultDonationGoalState(),
     commandUses: {},
-    credits: S.defaultCreditsSettings(),
+    credits: defaultCreditsSettings(),
     tts: S.defaultTtsSettings(),
     modDecks: {},
     streamerDeck: defaultModDeck(),
     personaMemory: [],
-    marathonState: S.defaultMarathonState(),
+    marathonState: defaultMarathonState(),
+    hypeTrainLevels: [],
     backup: S.defaultBackupSettings(),
     marble: S.defaultMarbleSettings(),
     kingdom: S.defaultKingdomSettings(),
@@ -788,7 +808,7 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   song.songCooldownSec = clampInt(song.songCooldownSec, 0, 3600);
   song.transitionMs = clampNum(song.transitionMs, 0, 10_000);
   song.songEmptyMessage = trimText(song.songEmptyMessage, 400);
-  s.discord = S.cleanDiscordPlanning(s.discord, () => defaults.discord);
+  s.discord = cleanDiscordPlanning(s.discord, () => defaults.discord);
   s.audioTracks = cleanAudioTracks(s.audioTracks);
   s.regie = cleanRegie(raw ? raw.regie : null);
   s.requests = S.cleanRequestSettings(s.requests);
@@ -901,7 +921,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   lightBase: (v) => normalizeLightBase(v),
   lightStates: (v) => normalizeLightStates(v),
   lightSceneId: (v) => cutText(v, 80),
-  discordSeen: (v) => S.normalizeDiscordSeen(v),
+  discordSeen: (v) => normalizeDiscordSeen(v),
   discordLink: (v) => cleanDiscordLink(v),
   modPanelSecret: (v) => cutText(v, 2000),
   twin: (v) => normalizeTwin(v),
@@ -911,7 +931,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   streamHistory: (v) => normalizeStreamHistory(v),
   counters: (v) => normalizeCounters(v),
   counterBars: (v) => normalizeCounterBars(v),
-  musicRequests: (v) => S.normalizeMusicRequests(v),
+  musicRequests: (v) => normalizeMusicRequests(v),
   handledRedemptions: cleanHandledRedemptions,
   viewerRequests: (v) => S.normalizeViewerRequests(v),
   requestCursor: (v) => S.normalizeRequestCursor(v),
@@ -941,27 +961,28 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   overlayLastLight: (v) => normalizeOverlayPulse(v),
   webPanels: (v) => normalizeWebPanels(v),
   giveawayLive: cleanGiveawayLive,
-  marathon: (v) => S.normalizeMarathonSettings(v),
-  ads: (v) => S.normalizeAdsSettings(v),
-  pause: (v) => S.normalizePauseSettings(v),
-  pauseState: (v) => S.normalizePauseState(v),
+  marathon: (v) => normalizeMarathonSettings(v),
+  ads: (v) => normalizeAdsSettings(v),
+  pause: (v) => normalizePauseSettings(v),
+  pauseState: (v, ctx) => normalizePauseState(v, ctx.now),
   highlights: (v) => S.normalizeHighlightSettings(v),
   recap: (v) => normalizeRecapSettings(v),
-  welcome: (v) => S.normalizeWelcomeSettings(v),
+  welcome: (v) => normalizeWelcomeSettings(v),
   digest: (v) => S.normalizeDigestSettings(v),
   sponsors: (v) => S.normalizeSponsorSettings(v),
   sponsorLog: (v) => S.normalizeSponsorLog(v),
   streamlabs: (v) => ({ token: isRecord(v) ? cleanStoredStreamlabsToken(v.token) : "" }),
-  donations: (v) => S.normalizeDonationSettings(v),
-  donationGoal: (v) => S.normalizeDonationGoal(v),
-  donationGoalState: (v) => S.normalizeDonationGoalState(v),
+  donations: (v) => normalizeDonationSettings(v),
+  donationGoal: (v) => normalizeDonationGoal(v),
+  donationGoalState: (v) => normalizeDonationGoalState(v),
   commandUses: (v) => normalizeCommandUses(v),
-  credits: (v) => S.normalizeCreditsSettings(v),
+  credits: (v) => normalizeCreditsSettings(v),
   tts: (v) => S.normalizeTtsSettings(v),
   modDecks: (v) => normalizeModDecks(v),
   streamerDeck: (v) => normalizeModDeck(v),
   personaMemory: (v) => S.normalizeMemories(v),
-  marathonState: (v) => S.normalizeMarathonState(v),
+  marathonState: (v) => normalizeMarathonState(v),
+  hypeTrainLevels: (v) => normalizeHypeTrainLevels(v),
   backup: (v) => S.normalizeBackupSettings(v),
   marble: (v) => S.cleanMarbleSettings(v),
   kingdom: (v) => S.cleanKingdomSettings(v),

@@ -35,11 +35,6 @@ export function cleanRequestSettings(raw: unknown): RequestSettings {
   return keptRecord(raw, defaultRequestSettings);
 }
 
-/** Keeps every field of the Discord settings record; the channel fields get their own rules later. */
-export function cleanDiscordPlanning<T extends object>(raw: unknown, fallback: () => T): T {
-  return keptRecord(raw, fallback);
-}
-
 export {
   defaultModManage,
   defaultModPanelCommands,
@@ -58,9 +53,6 @@ export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 export const normalizeAutomations = keptList;
 export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
-export const defaultDiscordSeen = emptyRecord;
-export const normalizeDiscordSeen = (raw: unknown): PlainRecord => keptRecord(raw, defaultDiscordSeen);
-export const normalizeMusicRequests = keptList;
 export const normalizeViewerRequests = keptList;
 
 export type RequestCursor = {
@@ -82,36 +74,16 @@ export const normalizeVoiceRules = keptList;
 export const defaultPlanning = emptyRecord;
 export const normalizePlanning = (raw: unknown): PlainRecord => keptRecord(raw, defaultPlanning);
 export const normalizeClips = keptList;
-export const defaultMarathonSettings = emptyRecord;
-export const normalizeMarathonSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarathonSettings);
-export const defaultAdsSettings = emptyRecord;
-export const normalizeAdsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultAdsSettings);
-export const defaultPauseSettings = emptyRecord;
-export const normalizePauseSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultPauseSettings);
-export const idlePause = emptyRecord;
-export const normalizePauseState = (raw: unknown): PlainRecord => keptRecord(raw, idlePause);
 export const defaultHighlightSettings = emptyRecord;
 export const normalizeHighlightSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultHighlightSettings);
-export const defaultWelcomeSettings = emptyRecord;
-export const normalizeWelcomeSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultWelcomeSettings);
 export const defaultDigestSettings = emptyRecord;
 export const normalizeDigestSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultDigestSettings);
 export const defaultSponsorSettings = emptyRecord;
 export const normalizeSponsorSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultSponsorSettings);
 export const normalizeSponsorLog = keptList;
-export const defaultDonationSettings = emptyRecord;
-export const normalizeDonationSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultDonationSettings);
-export const defaultDonationGoal = emptyRecord;
-export const normalizeDonationGoal = (raw: unknown): PlainRecord => keptRecord(raw, defaultDonationGoal);
-export const defaultDonationGoalState = emptyRecord;
-export const normalizeDonationGoalState = (raw: unknown): PlainRecord => keptRecord(raw, defaultDonationGoalState);
-export const defaultCreditsSettings = emptyRecord;
-export const normalizeCreditsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultCreditsSettings);
 export const defaultTtsSettings = emptyRecord;
 export const normalizeTtsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultTtsSettings);
 export const normalizeMemories = keptList;
-export const defaultMarathonState = emptyRecord;
-export const normalizeMarathonState = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarathonState);
 export const defaultBackupSettings = emptyRecord;
 export const normalizeBackupSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultBackupSettings);
 export const defaultMarbleSettings = emptyRecord;

@@ -65,3 +65,28 @@ export function cleanSpotifyPace(raw: unknown, now: number): SpotifyPace {
     scheme: 2,
   };
 }
+
+/** The least time between two budgeted calls. */
+export const SPOTIFY_GAP_MS = 1000;
+
+/**
+ * The wait before one more budgeted call may go: one second after the last call, and, once 720
+ * calls lie in the last 24 h, until the oldest of them is a day (and a second) old. 0 when free.
+ */
+export function spotifyBudgetWait(calls: unknown, now: number): number {
+  const kept = spotifyCallsKept(calls, now);
+  let wait = 0;
+  const last = kept[kept.length - 1];
+  if (last !== undefined && now - last < SPOTIFY_GAP_MS) wait = SPOTIFY_GAP_MS - (now - last);
+  if (kept.length >= SPOTIFY_DAY_MAX) wait = Math.max(wait, SPOTIFY_DAY_MS - (now - kept[0]) + SPOTIFY_GAP_MS);
+  return wait;
+}
+
+/** Books a call now when the budget allows it (`wait` 0, `calls` with now added); else says how long to wait. */
+export function reserveSpotifyCall(calls: unknown, now: number): { calls: number[]; wait: number } {
+  const kept = spotifyCallsKept(calls, now);
+  const wait = spotifyBudgetWait(kept, now);
+  if (wait > 0) return { calls: kept, wait };
+  const booked = [...kept, now];
+  return { calls: booked.length > SPOTIFY_DAY_MAX ? booked.slice(-SPOTIFY_DAY_MAX) : booked, wait: 0 };
+}

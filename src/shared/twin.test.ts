@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultTwin, normalizeTwin } from "./twin";
+import { defaultTwin, normalizeTwin, readPairingCode, readTwinOptions, twinLevel, twinVersion } from "./twin";
 
 const pair = { secret: "s3cret", peerId: "peer-1" };
 
@@ -71,4 +71,36 @@ describe("normalizeTwin", () => {
     [{ role: "admin", mode: "p2p" }, "role", "game"],
     [{ mode: "server" }, "mode", "server"],
   ] as const)("%j", (raw, key, want) => expect(normalizeTwin(raw)[key]).toEqual(want));
+});
+
+describe("version tag", () => {
+  it("announces the application version and the level", () => expect(twinVersion("1.0.295")).toBe("1.0.295/d8"));
+
+  it.each([
+    ["1.0.295/d8", 8],
+    ["1.0.295", 0],
+    ["2.0.0/d12", 12],
+    [undefined, 0],
+    ["1.0/d8x", 0],
+  ])("level of %s is %i", (tag, level) => expect(twinLevel(tag)).toBe(level));
+});
+
+describe("readPairingCode", () => {
+  it.each([
+    ["abcd ef23", "ABCD-EF23"],
+    [" ABCD-EF23\n", "ABCD-EF23"],
+    ["ABCD-EF2", null],
+    ["ABCD-EF21", null],
+    ["ABCD-EF234", null],
+    ["ABCO-EF23", null],
+    [42, null],
+  ])("%j reads as %s", (typed, code) => expect(readPairingCode(typed)).toBe(code));
+});
+
+describe("readTwinOptions", () => {
+  it("keeps only the allowed words", () => {
+    expect(readTwinOptions({ setup: "dual", role: "admin", mode: "server" })).toEqual({ setup: "dual", mode: "server" });
+    expect(readTwinOptions({ setup: null, role: "stream", mode: "p2p" })).toEqual({ role: "stream" });
+    expect(readTwinOptions("x")).toEqual({});
+  });
 });

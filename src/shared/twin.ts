@@ -143,3 +143,78 @@ export function normalizeTwin(raw: unknown): TwinData {
     lastTakeover: cleanTakeover(raw.lastTakeover),
   };
 }
+
+// --- Version tag, options and pairing codes ------------------------------------------------
+
+/** The two-PC level of this build: what the other PC may expect of its link. */
+export const TWIN_LEVEL = 8;
+
+/** The tag each PC announces in its hello: the application version, "/d" and the level. */
+export function twinVersion(appVersion: string): string {
+  return `${appVersion}/d${TWIN_LEVEL}`;
+}
+
+/** The level that ends a tag after a final "/d"; 0 for a tag without one or no tag at all. */
+export function twinLevel(version: unknown): number {
+  if (typeof version !== "string") return 0;
+  const found = /\/d(\d+)$/.exec(version);
+  return found ? Number(found[1]) : 0;
+}
+
+export const TWIN_SETUPS: readonly TwinSetup[] = ["single", "dual"];
+export const TWIN_ROLES: readonly TwinRole[] = ["game", "stream"];
+export const TWIN_MODES: readonly TwinMode[] = ["auto", "lan", "server"];
+
+/** Options a caller changes; a value that is not one of the allowed words counts as absent. */
+export interface TwinOptions {
+  setup?: TwinSetup;
+  role?: TwinRole;
+  mode?: TwinMode;
+}
+
+export function readTwinOptions(raw: unknown): TwinOptions {
+  const r = isRecord(raw) ? raw : {};
+  const out: TwinOptions = {};
+  if ((TWIN_SETUPS as readonly unknown[]).includes(r.setup)) out.setup = r.setup as TwinSetup;
+  if ((TWIN_ROLES as readonly unknown[]).includes(r.role)) out.role = r.role as TwinRole;
+  if ((TWIN_MODES as readonly unknown[]).includes(r.mode)) out.mode = r.mode as TwinMode;
+  return out;
+}
+
+export const CODE_LENGTH = 8;
+/** Capital letters without I and O, digits 2 to 9: nothing a streamer can misread. */
+export const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+/** A code as shown and used: four characters, "-", four characters. */
+export function showPairingCode(chars: string): string {
+  return `${chars.slice(0, 4)}-${chars.slice(4, 8)}`;
+}
+
+/** A typed code in its shown form, or null when it is not 8 characters of the alphabet. */
+export function readPairingCode(typed: unknown): string | null {
+  if (typeof typed !== "string") return null;
+  const chars = typed.toUpperCase().replace(/[\s-]/g, "");
+  if (chars.length !== CODE_LENGTH) return null;
+  for (const c of chars) if (!CODE_ALPHABET.includes(c)) return null;
+  return showPairingCode(chars);
+}
+
+export type TwinRelayState = "off" | "connecting" | "waiting" | "on";
+
+/** The link as the interface shows it. */
+export type TwinLinkStatus = {
+  setup: TwinSetup | null;
+  role: TwinRole;
+  mode: TwinMode;
+  deviceName: string;
+  paired: boolean;
+  peer: { name: string; role: TwinRole; version: string } | null;
+  level: number;
+  link: { via: "lan" | "server"; since: number; latencyMs: number | null; address: string } | null;
+  pairing: { code: string; expiresAt: number } | null;
+  joining: boolean;
+  lan: { port: number | null; error: string };
+  relay: TwinRelayState;
+  error: string;
+  notice: string;
+};

@@ -41,12 +41,22 @@ import type { ChannelService } from "../channel/ChannelService";
 import { attachCommands } from "../commands/engineCommands";
 import type { CommandsService } from "../commands/CommandsService";
 import { attachAnnouncements } from "../announcements/engineAnnouncements";
+import { attachCurrency } from "../currency/engineCurrency";
+import type { CurrencyService } from "../currency/CurrencyService";
+import { attachShop } from "../shop/engineShop";
+import type { ShopService } from "../shop/ShopService";
+import type { QuoteBook } from "../shop/QuoteBook";
+import { attachGames } from "../games/engineGames";
+import type { ChatGames } from "../games/ChatGames";
 import type { AnnouncementsService } from "../announcements/AnnouncementsService";
 import type { ChatPipeline } from "../chat/ChatPipeline";
 import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
 import type { BotChat } from "../chat/BotChat";
 import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
 import { attachReactions, type Reactions } from "../reactions/engineReactions";
+import { attachMarathon } from "../marathon/engineMarathon";
+import type { MarathonService } from "../marathon/MarathonService";
+import { attachAdsPause, type AdsPause } from "../adsPause/engineAdsPause";
 import type { ExtraValues } from "../reactions/actionTable";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
@@ -76,8 +86,21 @@ import type { LightsService } from "../lights/LightsService";
 import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
+import { attachPacks } from "../packs/enginePacks";
+import type { PackBackups } from "../packs/packBackups";
 import { attachSystemFonts } from "../fonts/systemFonts";
+import { attachStreamlabs } from "../streamlabs/engineStreamlabs";
+import type { DonationService } from "../streamlabs/DonationService";
+import { attachHypeTrain } from "../hypeTrain/engineHypeTrain";
+import type { HypeTrainService } from "../hypeTrain/HypeTrainService";
+import { attachWelcome } from "../welcome/engineWelcome";
+import type { WelcomeService } from "../welcome/WelcomeService";
+import { attachCredits } from "../credits/engineCredits";
+import type { CreditsService } from "../credits/CreditsService";
 import type { GiveawayService } from "../giveaway/GiveawayService";
+import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
+import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
+import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -108,8 +131,10 @@ export interface EngineOptions {
   /** Set only on the cloud seat. */
   cloud?: CloudBoot | null;
   app?: LoginItems | null;
-  /** The two-PC pieces; stand-ins whose session is never live until the link is built. */
+  /** The two-PC pieces: the real link unless given, stand-ins for the services still to come. */
   twin?: Partial<TwinParts>;
+  /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
+  twinLink?: TwinLinkOverrides;
   clock?: Clock;
   /** A development run's overlay port (never set in a packaged run). */
   overlayPortOverride?: number | null;
@@ -129,6 +154,10 @@ export interface EngineOptions {
   lights?: LampNetworkOverrides;
   /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
   toolsClock?: Clock;
+  /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
+  spotify?: SpotifyOptions;
+  /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
+  discord?: DiscordOptions;
 }
 
 export interface TwitchView {
@@ -169,7 +198,8 @@ export class Engine {
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
   modRelay: StatefulService = idleService({ url: "" });
-  discordBot: StatefulService = idleService();
+  /** The Discord link's state and stop (see `discord`). */
+  discordBot: StatefulService;
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
   studio: StatefulService = idleService();
@@ -212,7 +242,6 @@ export class Engine {
   hypeTrain: unknown = null;
   creditsRolling = false;
   emoteWallPaused = false;
-  adsSchedule = { readAt: 0, nextAt: null as number | null, duration: 0, lastAt: null as number | null, snoozeCount: 0, snoozeRefreshAt: null as number | null, prerollFreeSec: 0, breakStartedAt: null as number | null, breakEndsAt: null as number | null };
   clipHold: unknown = null;
   lastReplay: unknown = null;
   channelClips: unknown[] = [];
@@ -296,6 +325,12 @@ export class Engine {
   /** The action runner, the event rules and sound playback. */
   readonly reactions: Reactions;
 
+  /** The marathon: its clock, the time interactions add, its control actions and chat answer. */
+  readonly marathon: MarathonService;
+
+  /** Twitch ad breaks and the streamer's pauses. */
+  readonly adsPause: AdsPause;
+
   /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
   readonly moderation: ModerationService;
 
@@ -326,6 +361,17 @@ export class Engine {
   /** The timed announcements of the chat. */
   readonly announcements: AnnouncementsService;
 
+  /** The chat's points: balances, bonuses, minute pay, !points, !top and the leaderboard. */
+  readonly currency: CurrencyService;
+
+  /** The points shop and its temporary VIPs. */
+  readonly shop: ShopService;
+
+  /** The numbered quotes of !quote. */
+  readonly quotes: QuoteBook;
+
+  /** The chat mini-games: duel, roulette, heist and fishing. */
+  readonly games: ChatGames;
   /** The giveaway: entries, draw, reveal, its reward and its overlay message. */
   readonly giveaways: GiveawayService;
 
@@ -338,11 +384,32 @@ export class Engine {
   /** The channel-point rewards Velmora keeps on Twitch, and the road of every redemption. */
   readonly channelRewards: RewardsService;
 
+  /** Song requests: the Spotify account, the request queue and runner, and the chat's song commands. */
+  readonly music: Music;
+
   /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
   readonly panel: PanelCore;
 
+  /** Pack backups (snapshots of the overlays' look before a theme or a pack changes it). */
+  readonly packs: PackBackups;
+
   /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
   readonly mod: ModPanel;
+
+  /** Streamlabs donations, their socket, and the donation goal. */
+  readonly donations: DonationService;
+
+  /** The hype train in progress, its overlay and events, and its simulation. */
+  readonly hypeTrains: HypeTrainService;
+
+  /** The newcomers and returning regulars of the live, and their greeting. */
+  readonly welcomes: WelcomeService;
+
+  /** The end credits: their sections, start and stop, and the end-scene watch. */
+  readonly credits: CreditsService;
+
+  /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
+  readonly discord: DiscordFeature;
 
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
@@ -372,7 +439,7 @@ export class Engine {
         return main ? [main] : [];
       });
     const twin = { ...twinStandIns(), ...options.twin };
-    this.twin = twin.link;
+    this.twin = twin.link ?? attachTwin(this, options.app?.isPackaged ?? false, options.twinLink);
     this.pilot = twin.pilot;
     this.remote = twin.remote;
     this.hw = twin.hw;
@@ -401,20 +468,33 @@ export class Engine {
     this.themes = attachThemes(this, options.app?.isPackaged ?? false, options.themes);
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false, this.clock));
     this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
-    this.reactions = attachReactions(this, this.clock);
+    this.reactions = attachReactions(this, this.clock, options.app?.isPackaged ?? false);
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
     ({ lamps: this.lamps, lights: this.lights } = attachLights(this, options.app?.isPackaged ?? false, options.lights, this.clock));
     this.obsSetupSteps = attachObsSetup(this);
     this.commands = attachCommands(this, this.clock);
+    this.currency = attachCurrency(this);
+    ({ shop: this.shop, quotes: this.quotes } = attachShop(this));
+    this.games = attachGames(this);
     this.announcements = attachAnnouncements(this, this.clock);
     this.counters = attachCounters(this);
     this.polls = attachPolls(this, options.toolsClock ?? this.clock);
     this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     ({ core: this.panel, server: this.mod } = attachPanel(this));
+    this.packs = attachPacks(this);
+    this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
+    this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
+    this.discordBot = this.discord.link;
     this.streamDeck = attachDecks(this);
+    this.marathon = attachMarathon(this, this.clock);
+    this.adsPause = attachAdsPause(this, this.clock);
+    this.donations = attachStreamlabs(this, options.app?.isPackaged ?? false, this.clock);
+    this.hypeTrains = attachHypeTrain(this, this.clock);
+    this.welcomes = attachWelcome(this, this.clock);
+    this.credits = attachCredits(this, options.toolsClock ?? this.clock);
     attachSystemFonts(this);
   }
 
@@ -683,6 +763,21 @@ export class Engine {
     return isRecord(twitch) && twitch.live === true;
   }
 
+  /** The marathon counts on this PC: its module is on and this PC runs the bot. */
+  marathonHere(): boolean {
+    return this.marathon.here();
+  }
+
+  /** The stored Twitch token holds every ad scope. */
+  adsAllowed(): boolean {
+    return this.adsPause.ads.allowed();
+  }
+
+  /** An ad break is under way now. */
+  adRunning(): boolean {
+    return this.adsPause.ads.running();
+  }
+
   requireApi(): void {
     if (this.api === null || this.userId === "" || this.twitch.status === "off") throw new Error("Connecte Twitch d’abord.");
   }
@@ -723,6 +818,19 @@ export class Engine {
 
   pushOverlayVars(): void {
     this.overlayHub.pushOverlayVars();
+  }
+
+  /** The emote wall paused or resumed on every overlay page, with its activity line. */
+  setEmoteWallPaused(paused: boolean): void {
+    this.emoteWallPaused = paused;
+    this.toOverlays({ type: "emotewall", paused });
+    this.activityLine(paused ? "Mur d’emotes coupé" : "Mur d’emotes réactivé", "info");
+    this.emit();
+  }
+
+  /** A saved overlay widget is an emote wall. */
+  hasEmoteWall(): boolean {
+    return this.overlayHasKind("emotewall");
   }
 
   overlayHasKind(kind: string): boolean {
@@ -859,7 +967,7 @@ export class Engine {
   }
 
   spotifyState(): ServiceState {
-    return offState();
+    return this.music.view();
   }
 
   async saveSettings(input: unknown): Promise<void> {
@@ -888,9 +996,12 @@ export class Engine {
     this.counters.broadcastCounters();
   }
 
+  watchCreditsScene(): void {
+    this.credits.watchScene();
+  }
+
   // --- Push steps and timers of features still to come -----------------------------------
 
-  watchCreditsScene(): void {}
   syncClips(): void {}
   async syncDiscordServer(): Promise<void> {}
 }

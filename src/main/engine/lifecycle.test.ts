@@ -163,7 +163,12 @@ describe("stop", () => {
     const order: string[] = [];
     t.engine.hooks.stopStreams = () => void order.push("streams");
     t.engine.pilot.release = () => void order.push("pilot");
-    t.engine.twin.stop = () => void order.push("twin");
+    // The real link holds sockets and a timer: it is stopped as well as recorded.
+    const stopTwin = t.engine.twin.stop.bind(t.engine.twin);
+    t.engine.twin.stop = () => {
+      order.push("twin");
+      stopTwin();
+    };
     t.engine.hooks.stopVoice = () => void order.push("voice");
     const save = t.store.save.bind(t.store);
     t.store.save = () => {

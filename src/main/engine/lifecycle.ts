@@ -149,7 +149,7 @@ export async function startPilot(engine: Engine, booting: boolean): Promise<void
   await step(engine, () => engine.hooks.restoreDiscord());
   if (!seat) await step(engine, () => engine.hooks.resumeMusicRequests());
   background(engine, () => engine.hooks.pollViewerRequests());
-  background(engine, () => engine.hooks.syncAnnounce(false));
+  background(engine, () => engine.hooks.syncAnnounce(true));
 
   await step(engine, () => engine.twinSync.pushPilot());
   await step(engine, () => engine.hooks.pushPilotToClouds());

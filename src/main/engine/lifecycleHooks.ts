@@ -3,6 +3,7 @@
 // where the service is wired: `engine.hooks.restoreSpotify = () => this.spotify.restore()`.
 // Periodic work does not belong here: it goes on the main loop with `engine.every`.
 
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PlainRecord } from "../../shared/clean";
 
 /** The cloud seat's gate on a streamer's PC: whether the cloud runs the bot, and the hand-back. */
@@ -51,7 +52,8 @@ export interface EngineHooks {
   /** Streamlabs listens while a token is stored on the pilot, and stops otherwise. */
   syncStreamlabs(): void;
   pollViewerRequests(): Promise<void>;
-  syncAnnounce(force: boolean): Promise<void>;
+  /** Hands the announcement settings to the maker's server when they changed; `refresh` also reads its status. */
+  syncAnnounce(refresh: boolean): Promise<void>;
   /** Everything only the pilot runs: Twitch listeners, relay, queues, live-tool clocks. */
   stopPilotWork(): void;
 
@@ -73,6 +75,9 @@ export interface EngineHooks {
   questSync(): void;
   questLinkActive(): boolean;
   questPushSettings(settings: PlainRecord): Promise<void>;
+  marbleSync(): void;
+  marbleLinkActive(): boolean;
+  marblePushSettings(settings: PlainRecord): Promise<void>;
 
   // Discord.
   /** Posts a message into a Discord channel through the Discord link. */
@@ -85,6 +90,14 @@ export interface EngineHooks {
   obsPluginLoaded(): number;
   /** "" when OBS's files are readable on this PC, else the reason. */
   obsFilesHere(): string;
+
+  // Two-PC link.
+  /** A plain HTTP request to the two-PC LAN port: true when it was handled (the studio's video copies). */
+  serveTwinVideo(req: IncomingMessage, res: ServerResponse): boolean;
+  /** The audio tracks follow the link going up or down. */
+  syncAudioTracks(): void;
+  /** Raw bytes from the other PC: audio packets. */
+  audioTracksRaw(bytes: Buffer): void;
 }
 
 /** A Discord message as the Discord link posts it. */
@@ -142,10 +155,16 @@ export function standInHooks(): EngineHooks {
     questSync: nothing,
     questLinkActive: () => false,
     questPushSettings: resolved,
+    marbleSync: nothing,
+    marbleLinkActive: () => false,
+    marblePushSettings: resolved,
     spotifyHere: () => ({ open: false, current: null }),
     obsPluginLoaded: () => 0,
     obsFilesHere: () => "OBS n’est pas connecté.",
-    // Until the Discord link lands nothing can be posted; the caller sees the failure.
+    serveTwinVideo: () => false,
+    syncAudioTracks: nothing,
+    audioTracksRaw: nothing,
+    // Nothing can be posted before the Discord link is wired; the caller sees the failure.
     postDiscord: async (channelId) => {
       throw new Error(`Publication Discord impossible dans le salon ${channelId} : la liaison Discord n’est pas encore disponible dans Velmora.`);
     },

@@ -121,7 +121,9 @@ export function registerTable(engine: Pick<Engine, "registerMethods">, table: Re
  */
 export const MODULE_FOLLOW_UPS: Partial<Record<ModuleId, (engine: Engine) => void>> = {
   counters: (engine) => engine.broadcastCounters(),
+  community: (engine) => engine.hooks.broadcastLeaderboard(),
   giveaway: (engine) => engine.hooks.broadcastGiveaway(),
+  marathon: (engine) => engine.hooks.broadcastMarathon(),
 };
 
 function isModuleId(id: string): id is ModuleId {

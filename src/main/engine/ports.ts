@@ -44,10 +44,21 @@ export interface EngineOverlay {
 
 export type TwinRoute = "lan" | "server";
 
-/** The encrypted link to the paired PC. */
-export interface TwinLinkPort {
-  /** The live session's route, or null while there is none. */
+/**
+ * What the services that talk to the other end use of a link: the two-PC link, and the cloud
+ * links that carry the same channels.
+ */
+export interface PeerLink {
+  /** Sends on a named channel: true when handed to a connection, false when the other end is not reachable now. Nothing is queued. */
+  send(channel: string, data: unknown): boolean;
+  /** The route on which the other end is reachable now, or null. */
   readonly via: TwinRoute | null;
+  /** The other end's id; "" when there is none. */
+  readonly peerId: string;
+}
+
+/** The encrypted link to the paired PC. */
+export interface TwinLinkPort extends PeerLink {
   /** The pairing status, with `deviceName` (this PC's name); never the pair's secret. */
   readonly status: PlainRecord;
   /** Starts looking for the paired PC; may reject. */
@@ -67,6 +78,12 @@ export interface TwinPilotPort {
   /** The five-second lease check. */
   tick(): Promise<void>;
   release(): void;
+  /** A message of the "pilot" channel. */
+  receive?(data: unknown): void;
+  /** Re-checks which PC runs the bot after a change of the link or the pair. */
+  check?(): void;
+  linkUp?(): void;
+  linkDown?(): void;
 }
 
 export interface ForwardAnswer {
@@ -83,6 +100,10 @@ export interface TwinRemotePort {
   /** Sends the live state to the remote PC (at most every 250 ms, only when it changed). */
   publish(): void;
   clear(): void;
+  /** A message of the "remote" channel, with whether this PC runs the bot. */
+  receive?(data: unknown, isPilot: boolean): void;
+  linkUp?(): void;
+  linkDown?(): void;
 }
 
 /** The other PC's last hardware state. */
@@ -101,6 +122,10 @@ export interface TwinHardwarePort {
   call?(method: string, payload: PlainRecord): Promise<unknown>;
   /** A one-way event to the other PC, such as an overlay message it replays on its pages. */
   event?(event: PlainRecord): void;
+  /** A message of the "hw" channel. */
+  receive?(data: unknown): void;
+  linkUp?(): void;
+  linkDown?(): void;
 }
 
 export interface TwinSyncPort {
@@ -108,6 +133,12 @@ export interface TwinSyncPort {
   tick(): void;
   /** Sends this PC's sections as the pilot's. */
   pushPilot(): void;
+  /** A message of the "sync" channel. */
+  receive?(data: unknown): void;
+  /** Forgets the sync's state of a pair that is gone. */
+  reset?(): void;
+  linkUp?(): void;
+  linkDown?(): void;
 }
 
 export interface TwinParts {

@@ -117,14 +117,6 @@ function themeHistory(value: unknown): PlainRecord[] {
     }));
 }
 
-function adsView(e: Engine, now: number): PlainRecord {
-  const s = e.adsSchedule;
-  const inSec = (at: number | null) => (at === null ? null : Math.max(0, Math.ceil((at - now) / 1000)));
-  if (s.breakEndsAt !== null && s.breakEndsAt > now) return { phase: "running", nextIn: null, endsIn: inSec(s.breakEndsAt), duration: s.duration };
-  if (s.nextAt !== null && s.nextAt > now) return { phase: "scheduled", nextIn: inSec(s.nextAt), endsIn: null, duration: s.duration };
-  return { phase: "none", nextIn: null, endsIn: null, duration: s.duration };
-}
-
 /** The live members of a built state, with `spotify.where` as seen from this PC. */
 export function liveFields(state: PublicState, where = ""): PlainRecord {
   const out: PlainRecord = {};
@@ -281,9 +273,10 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     streamStats: { current, recent: list(raw.streamHistory) },
     webPanels: raw.webPanels,
     marathon: raw.marathon,
-    marathonState: raw.marathonState,
+    // The counted followers (up to 50,000 ids) only serve the marathon's own rule: every push would carry them.
+    marathonState: { ...db.marathonState, followers: [] },
     ads: raw.ads,
-    adsLive: adsView(e, Date.now()),
+    adsLive: e.adsPause.ads.live(),
     pause: raw.pause,
     pauseState: raw.pauseState,
     chatDigest: e.chatDigest,

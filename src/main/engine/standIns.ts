@@ -5,7 +5,7 @@
 import os from "node:os";
 import { cutText, type PlainRecord } from "../../shared/clean";
 import { APP_NAME } from "../../shared/constants";
-import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
+import type { ForwardAnswer, HardwareState, TwinParts } from "./ports";
 
 export interface ServiceState {
   status: string;
@@ -21,20 +21,9 @@ export function deviceName(): string {
   return cutText(os.hostname(), 64) || APP_NAME;
 }
 
-/** The two-PC pieces until the link is built: the session is never live, so this PC is its own pilot. */
-export function twinStandIns(): TwinParts {
-  const name = deviceName();
+/** The two-PC services until they are built: this PC is its own pilot and nothing crosses the link. */
+export function twinStandIns(): Omit<TwinParts, "link"> {
   return {
-    link: {
-      get via(): TwinRoute | null {
-        return null;
-      },
-      get status() {
-        return { status: "off", error: "", deviceName: name };
-      },
-      async start() {},
-      stop() {},
-    },
     pilot: {
       get isPilot() {
         return true;

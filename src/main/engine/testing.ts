@@ -10,6 +10,7 @@ import { ObsController } from "../obs/ObsController";
 import { Engine, type EngineOptions } from "./Engine";
 import type { Clock } from "./saveScheduler";
 import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
+import type { TwinLinkOverrides } from "../twin/engineTwin";
 
 export interface MemoryStore {
   data: ReturnType<typeof defaultDatabase>;
@@ -99,6 +100,8 @@ export class ScriptedTwin {
   answer: (method: string, payload: unknown) => Promise<ForwardAnswer> = async () => ({ state: false, result: null });
   hwCalls: Array<{ method: string; payload: PlainRecord }> = [];
   hwAnswer: (method: string, payload: PlainRecord) => Promise<unknown> = async () => null;
+  /** What was sent on the link's channels. */
+  sent: Array<{ channel: string; data: unknown }> = [];
 
   parts(): TwinParts {
     const self = this;
@@ -109,6 +112,14 @@ export class ScriptedTwin {
         },
         get status() {
           return { status: self.via ? "linked" : "off", error: "", deviceName: "PC de test" };
+        },
+        get peerId() {
+          return self.via ? "pc-de-test-pair" : "";
+        },
+        send: (channel, data) => {
+          if (!self.via) return false;
+          self.sent.push({ channel, data });
+          return true;
         },
         async start() {},
         stop() {},
@@ -185,6 +196,16 @@ export function manualClock(start = 1_000_000): ManualClock {
   };
 }
 
+/** A two-PC link that listens on loopback, announces itself nowhere and finds no relay. */
+export const LOOPBACK_TWIN: TwinLinkOverrides = {
+  host: "127.0.0.1",
+  lanPort: 0,
+  discoveryPort: 0,
+  group: null,
+  beaconTargets: [],
+  relayUrl: "ws://127.0.0.1:9/twin",
+};
+
 export interface TestEngine {
   engine: Engine;
   store: MemoryStore;
@@ -240,6 +261,8 @@ export function testEngine(options: Partial<EngineOptions> & { windows?: () => r
     overlay,
     window: () => null,
     ...options,
+    // The two-PC link stays on this machine: loopback only, no beacon sent, a relay that answers nowhere.
+    twinLink: { ...LOOPBACK_TWIN, ...options.twinLink },
   });
   return { engine, store, obs, overlay };
 }

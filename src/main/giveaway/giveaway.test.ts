@@ -245,7 +245,8 @@ describe("the draw and the reveal", () => {
     await r.clock.advance(10_000);
     await r.chat("!points", ALICE);
     expect(e.giveaway.spin?.presence).toBe("confirmed");
-    expect(r.said().at(-1)).toBe("@Alice a confirmé sa présence.");
+    // A command counts as a message too, and still gets its own answer.
+    expect(r.said().slice(-2)).toEqual(["@Alice a confirmé sa présence.", "@Alice tu as 0 points."]);
     await r.clock.advance(11_999);
     expect(e.giveaway.spin).not.toBeNull();
     await r.clock.advance(1);

@@ -233,11 +233,7 @@ export function defaultPanelHooks(engine: Engine): PanelHooks {
     },
     toggleDigestDone: notAvailable("Résumé du tchat"),
     requestClip: notAvailable("Clip Twitch"),
-    setEmoteWallPaused: (paused) => {
-      engine.emoteWallPaused = paused;
-      engine.toOverlays({ type: "emotewall", paused });
-      engine.emit();
-    },
+    setEmoteWallPaused: (paused) => engine.setEmoteWallPaused(paused),
     clipsNext: notAvailable("Widget Clips"),
     autoRunNow: notAvailable("Automatisations"),
     questLaunch: notAvailable("Velmora Quest"),
@@ -418,7 +414,7 @@ export class PanelCore {
       pause: h.pause(owner),
       digest: h.digest(owner),
       highlight: h.highlight(owner),
-      emoteWall: e.overlayHasKind("emotewall") ? { paused: e.emoteWallPaused } : undefined,
+      emoteWall: e.hasEmoteWall() ? { paused: e.emoteWallPaused } : undefined,
       clipsPlayer: e.overlayHasKind("clips") ? (true as const) : undefined,
       automations: h.automations(owner),
       marble: h.marble(),

@@ -233,7 +233,7 @@ const OPS: Record<string, PanelOp> = {
     e.activityLine(`Panneau : automatisation « ${auto.name} » (${u.login})`, "info");
   },
   emoteWall: async (e, u, b) => {
-    if (!e.overlayHasKind("emotewall")) throw new Error("Pas de mur d’emotes dans les overlays.");
+    if (!e.hasEmoteWall()) throw new Error("Pas de mur d’emotes dans les overlays.");
     const paused = b.paused === true;
     await e.panel.hooks.setEmoteWallPaused(paused);
     e.activityLine(`Panneau : mur d’emotes ${paused ? "coupé" : "réactivé"} (${u.login})`, "info");

@@ -63,7 +63,7 @@ describe("overlay test", () => {
     const restore = sent.filter((s) => s.msg.type === "snapshot");
     expect(restore.map((s) => s.at)).toEqual([steps * TEST_GAP_ALL_MS + RESTORE_AFTER_MS]);
     const after = sent.filter((s) => s.at === restore[0].at).map((s) => s.msg.type);
-    expect(after).toEqual(["snapshot", "counters", "versus", "giveaway", "marathon", "prediction", "poll", "credits", "leaderboard", "song"]);
+    expect(after).toEqual(["snapshot", "counters", "versus", "giveaway", "marathon", "ads", "pause", "prediction", "poll", "hypetrain", "credits", "leaderboard", "song"]);
     await engine.stop();
   });
 
@@ -163,6 +163,32 @@ describe("mapping pages", () => {
     for (const method of ["mappingLive", "mappingSave", "mappingGuides"]) {
       expect(await engine.call(method, { widgetId: "cam", mapping: {} })).toEqual({ ok: false, error: NO_MAPPING_WIDGET });
     }
+    await engine.stop();
+  });
+});
+
+describe("the emote wall", () => {
+  it("pausing twice sends two messages and writes two lines; the state mirrors it and a wall is known", async () => {
+    const { engine, store, sent } = setup();
+    expect(engine.hasEmoteWall()).toBe(false);
+    store.data.overlayWidgets.push(blankOverlayWidget("emotewall", "wall"));
+    expect(engine.hasEmoteWall()).toBe(true);
+    for (let i = 0; i < 2; i++) {
+      const reply = await engine.call("setEmoteWall", { paused: true });
+      expect(reply).toMatchObject({ ok: true, result: { emoteWallPaused: true } });
+    }
+    await engine.call("setEmoteWall", { paused: "no" });
+    expect(sent.map((s) => s.msg)).toEqual([
+      { type: "emotewall", paused: true },
+      { type: "emotewall", paused: true },
+      { type: "emotewall", paused: false },
+    ]);
+    expect(engine.activity.map((a) => [a.text, a.tone])).toEqual([
+      ["Mur d’emotes coupé", "info"],
+      ["Mur d’emotes coupé", "info"],
+      ["Mur d’emotes réactivé", "info"],
+    ]);
+    expect(engine.publicState().emoteWallPaused).toBe(false);
     await engine.stop();
   });
 });

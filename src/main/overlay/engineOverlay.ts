@@ -66,6 +66,10 @@ export function attachOverlayTools(engine: Engine): OverlayTools {
 
   registerTable(engine, {
     testOverlay: (p) => tools.test.run(p.kind),
+    setEmoteWall: (p) => {
+      engine.setEmoteWallPaused(p.paused === true);
+      return engine.publicState();
+    },
     mappingLive: (p) => tools.mapping.mappingLive(p.widgetId, p.mapping),
     mappingSave: (p) => {
       tools.mapping.mappingSave(p.widgetId, p.mapping);

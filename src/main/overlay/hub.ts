@@ -4,6 +4,7 @@
 
 import { randomBytes } from "node:crypto";
 import { isFiniteNumber, isRecord, type PlainRecord } from "../../shared/clean";
+import { formatMarathon } from "../../shared/marathon";
 import type { OverlayPulse, OverlayScene, OverlayWidget } from "../../shared/overlayModel";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
@@ -55,6 +56,18 @@ const LOCAL_API_OFF_SEAT = "La connexion locale n’existe pas sur Velmora Cloud
 
 function emptySong(): PlainRecord {
   return { title: "", requester: "", next: "", track: "", artist: "", art: "", playing: false };
+}
+
+/** {marathon}: the time left while the marathon runs or is paused, read from its overlay body. */
+function marathonText(read: (() => unknown) | undefined): string {
+  let body: unknown = null;
+  try {
+    body = read?.();
+  } catch {
+    // A broken body leaves the tag empty; the snapshot logs the failure once.
+  }
+  if (!isRecord(body) || (body.status !== "running" && body.status !== "paused")) return "";
+  return formatMarathon(typeof body.remaining === "number" ? body.remaining : 0);
 }
 
 function fullFrame(widgetId: string) {
@@ -362,7 +375,7 @@ export class OverlayHub {
       dernier_raid: this.lastUser("raid"),
       dernier_don: this.lastUser("donation"),
       morceau: track ? (artist ? `${track} - ${artist}` : track) : "",
-      marathon: "",
+      marathon: marathonText(this.bodies.get("marathon")),
       viewers: this.engine.twitch.viewers,
     };
   }

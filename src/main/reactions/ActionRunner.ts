@@ -82,7 +82,7 @@ export class ActionRunner {
     vars.channel = e.displayName || e.login;
     const record = e.chatPipe.viewers.find(data.viewers, person.id);
     vars.points = record && Number.isFinite(record.points) ? record.points : 0;
-    vars.currency = data.settings.currency.name.trim() || "points";
+    vars.currency = String(data.settings.currency.name ?? "").trim() || "points";
     const started = e.twitch.startedAt;
     vars.uptime = e.twitch.live && typeof started === "number" ? formatDuration(this.clock.now() - started) : "hors ligne";
     vars.game = e.twitch.game || "aucun jeu";

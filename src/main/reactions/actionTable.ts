@@ -76,9 +76,7 @@ export const ACTION_TABLE: ActionTable = {
   points: {
     awaited: false,
     run: ({ engine, action, person }) => {
-      const record = engine.chatPipe.viewers.ensure(engine.store.data.viewers, person);
-      const balance = Number.isFinite(record.points) ? record.points : 0;
-      record.points = Math.max(0, Math.round(balance + action.amount));
+      engine.commands.points.add(person, action.amount);
       engine.dirty();
     },
   },
@@ -100,7 +98,10 @@ export const ACTION_TABLE: ActionTable = {
     },
   },
 
-  ad: notAvailable("Pub Twitch", true),
+  ad: {
+    awaited: true,
+    run: ({ engine, action, person }) => engine.adsPause.ads.run(action.seconds || 60, person.displayName),
+  },
   clip: notAvailable("Clip Twitch", true),
   highlight: notAvailable("Moment fort", true),
 
@@ -141,16 +142,14 @@ export const ACTION_TABLE: ActionTable = {
     },
   },
 
-  credits: notAvailable("Générique de fin"),
+  credits: {
+    awaited: false,
+    run: ({ engine, action }) => (action.on ? engine.credits.start("une réaction") : engine.credits.stop()),
+  },
 
   "emote-wall": {
     awaited: false,
-    run: ({ engine, action }) => {
-      engine.emoteWallPaused = action.paused;
-      engine.toOverlays({ type: "emotewall", paused: action.paused });
-      engine.activityLine(action.paused ? "Mur d’emotes coupé" : "Mur d’emotes réactivé", "info");
-      engine.emit();
-    },
+    run: ({ engine, action }) => engine.setEmoteWallPaused(action.paused),
   },
 
   scene: {
@@ -194,11 +193,10 @@ export const ACTION_TABLE: ActionTable = {
 
   music: notAvailable("Musique", true),
 
+  // Asked in the name of whoever set the list off, with the chat's limits and answers.
   "song-request": {
     awaited: true,
-    run: ({ action, fill }) => {
-      if (fill(action.query).trim()) throw new Error(notAvailableText("Demande de musique"));
-    },
+    run: ({ engine, action, person, fill }) => engine.music.addSong(fill(action.query).slice(0, 200), person, false),
   },
 
   "walkers-react": {
@@ -261,8 +259,27 @@ export const ACTION_TABLE: ActionTable = {
     },
   },
 
-  marathon: notAvailable("Marathon"),
-  pause: notAvailable("Pause", true),
+  marathon: {
+    awaited: false,
+    run: ({ engine, action, person }) => {
+      const by = person.displayName;
+      if (action.op === "add" || action.op === "remove") {
+        const sec = action.minutes * 60 * (action.op === "remove" ? -1 : 1);
+        engine.marathon.control("adjust", { sec }, by);
+      } else {
+        engine.marathon.control(action.op, {}, by);
+      }
+    },
+  },
+
+  pause: {
+    awaited: true,
+    run: ({ engine, action, person }) => {
+      const pause = engine.adsPause.pause;
+      if (action.op === "end") return pause.end(person.displayName);
+      return pause.start(action.minutes > 0 ? action.minutes : null, person.displayName);
+    },
+  },
   "chat-digest": notAvailable("Ce que tu as raté (résumé du tchat)"),
   giveaway: {
     awaited: false,

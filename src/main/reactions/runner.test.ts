@@ -69,8 +69,8 @@ describe("runActions", () => {
 
   it("skips what is not an action silently, and says once for an action whose feature is not in this build", async () => {
     const { engine, overlays, warns } = rig();
-    await engine.runActions([null, { type: "nope" }, { type: "marathon", op: "start" }, "chat", { type: "walkers-react", mood: "joy" }], viewer);
-    expect(warns()).toEqual([notAvailableText("Marathon")]);
+    await engine.runActions([null, { type: "nope" }, { type: "marble-race" }, "chat", { type: "walkers-react", mood: "joy" }], viewer);
+    expect(warns()).toEqual([notAvailableText("Course de billes")]);
     expect(overlays).toEqual([{ type: "walkers-react", mood: "joy" }]);
     await engine.runActions("not a list", viewer);
     expect(warns()).toHaveLength(1);
@@ -136,6 +136,9 @@ describe("runActions", () => {
     ]);
     engine.twitch.live = false;
     expect(engine.reactions.runner.templateVars(viewer)).toMatchObject({ viewers: 42, uptime: "hors ligne" });
+    // A hand-edited file can keep a number where the currency's name goes: loading keeps plain values.
+    (engine.store.data.settings.currency as { name: unknown }).name = 5;
+    expect(engine.reactions.runner.templateVars(viewer)).toMatchObject({ currency: "5" });
   });
 
   it("sends an alert with its media and, unless told not to, its pulse", async () => {

@@ -79,6 +79,7 @@ export class ThemeService {
 
   stop(): void {
     this.stopped = true;
+    this.files.forgetDropped();
     if (this.first) clearTimeout(this.first);
     if (this.every) clearInterval(this.every);
     this.first = null;

@@ -396,4 +396,30 @@ describe("theme files", () => {
     const third = (await engine.call("themeImportOpen", { path: file })) as { result: { token: string } };
     expect(await engine.call("themeImportConfirm", { token: third.result.token })).toEqual({ ok: false, error: "Tu as déjà 40 thèmes : supprimes-en un avant d’importer." });
   });
+
+  it("open a dropped file from its bytes in a private temporary file, removed once imported or given up", async () => {
+    const { engine, store, media } = setup();
+    const file = themeZip(manifest([{ path: "images/a.png", kind: "image", id: "a", name: "Fond" }]), [{ name: "images/a.png", data: Buffer.from("PNG") }]);
+    const temps = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith("velmora-theme-") && fs.existsSync(path.join(os.tmpdir(), n, "theme.velmora-theme")));
+    const before = temps();
+    const drop = { name: "Reçu.VELMORA-THEME", data: fs.readFileSync(file).toString("base64") };
+
+    const review = (await engine.call("themeImportOpen", { path: "", file: drop })) as { ok: true; result: { token: string; file: string; name: string } };
+    expect(review.result).toMatchObject({ file: "Reçu.VELMORA-THEME", name: "Reçu" });
+    const made = temps().filter((n) => !before.includes(n));
+    expect(made).toHaveLength(1);
+    expect((fs.statSync(path.join(os.tmpdir(), made[0])).mode & 0o777).toString(8)).toBe("700");
+    await engine.call("themeImportConfirm", { token: review.result.token, css: false });
+    expect(store.data.images.at(-1)).toMatchObject({ name: "Fond" });
+    expect(fs.readdirSync(path.join(media, "images"))).toHaveLength(1);
+    expect(temps().filter((n) => !before.includes(n))).toEqual([]);
+
+    // Bytes that are no theme leave nothing behind; an opened drop goes with the engine.
+    expect(await engine.call("themeImportOpen", { path: "", file: { name: "x.velmora-theme", data: Buffer.from("not a zip").toString("base64") } })).toMatchObject({ ok: false });
+    expect(temps().filter((n) => !before.includes(n))).toEqual([]);
+    await engine.call("themeImportOpen", { path: "", file: drop });
+    expect(temps().filter((n) => !before.includes(n))).toHaveLength(1);
+    await engine.stop();
+    expect(temps().filter((n) => !before.includes(n))).toEqual([]);
+  });
 });

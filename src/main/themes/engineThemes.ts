@@ -2,7 +2,15 @@ import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { uid } from "../engine/helpers";
 import { registerTable, textField } from "../engine/methodTable";
+import { isRecord } from "../../shared/clean";
+import type { DroppedFile } from "./themeFiles";
 import { ThemeService, type ThemeServiceDeps } from "./ThemeService";
+
+/** The dropped file of a payload: a name and Base64 bytes, else none. */
+function droppedFile(raw: unknown): DroppedFile | null {
+  if (!isRecord(raw) || typeof raw.data !== "string" || raw.data === "") return null;
+  return { name: typeof raw.name === "string" ? raw.name.slice(0, 255) : "", data: raw.data };
+}
 
 /**
  * Overlay themes in the engine: the widgets dressed again as the engine starts, the theme calls,
@@ -53,7 +61,7 @@ export function attachThemes(engine: Engine, isPackaged: boolean, overrides: Par
       return engine.publicState();
     },
     themeExport: (p) => service.files.exportTheme(textField(p, "themeId")),
-    themeImportOpen: (p) => service.files.importOpen(textField(p, "path")),
+    themeImportOpen: (p) => service.files.importOpen(textField(p, "path"), droppedFile(p.file)),
     themeImportConfirm: (p) => {
       const done = service.files.importConfirm(textField(p, "token"), p.css === true);
       engine.saveNow();

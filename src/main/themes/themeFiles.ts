@@ -3,6 +3,7 @@
 // streamer confirms, and the media then get new ids of this library.
 
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { MediaItem } from "../../shared/database";
 import { findTheme, normalizeOverlayThemes, OVERLAY_THEMES_MAX, PACK_THEME_ID, type OverlayTheme } from "../../shared/overlayThemes";
@@ -42,9 +43,17 @@ interface OpenedFile {
 
 const LISTS = { image: "images", video: "videos", font: "fonts" } as const;
 
+/** A file dropped on the Themes page: its name and its bytes in Base64 (a page never sees a path). */
+export interface DroppedFile {
+  name: string;
+  data: string;
+}
+
 export class ThemeFiles {
   /** The one opened file, under its token; opening another forgets it. */
   readonly opened = new Map<string, OpenedFile>();
+  /** The private folder of the dropped file waiting for consent, removed once it is no longer needed. */
+  private dropFolder: string | null = null;
 
   constructor(
     private readonly deps: ThemeServiceDeps,
@@ -82,9 +91,39 @@ export class ThemeFiles {
     return { saved: target };
   }
 
-  async importOpen(given: string): Promise<ThemeImportReview | null> {
-    const file = given || (await this.dialogs.open({ title: "Importer un thème", filters: FILTERS }));
+  async importOpen(given: string, dropped: DroppedFile | null = null): Promise<ThemeImportReview | null> {
+    const file = dropped ? this.keepDropped(dropped) : given || (await this.dialogs.open({ title: "Importer un thème", filters: FILTERS }));
     if (!file) return null;
+    try {
+      const review = this.review(file);
+      return dropped ? { ...review, file: path.basename(dropped.name) || review.file } : review;
+    } catch (error) {
+      if (dropped) this.forgetDropped();
+      throw error;
+    }
+  }
+
+  /** The dropped bytes written to a private temporary file, which stays until the import ends. */
+  private keepDropped(dropped: DroppedFile): string {
+    if (dropped.data.length > Math.ceil(OPEN_MAX_BYTES / 3) * 4 + 4) throw new Error("Ce fichier dépasse 50 Mo : ce n’est pas un thème Velmora.");
+    const bytes = Buffer.from(dropped.data, "base64");
+    this.opened.clear();
+    this.forgetDropped();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-theme-"));
+    this.dropFolder = dir;
+    const file = path.join(dir, `theme.${THEME_FILE_EXTENSION}`);
+    fs.writeFileSync(file, bytes, { mode: 0o600 });
+    return file;
+  }
+
+  /** Removes the dropped file's folder, if any. */
+  forgetDropped(): void {
+    if (!this.dropFolder) return;
+    fs.rmSync(this.dropFolder, { recursive: true, force: true });
+    this.dropFolder = null;
+  }
+
+  private review(file: string): ThemeImportReview {
     let size: number;
     try {
       size = fs.statSync(file).size;
@@ -105,6 +144,7 @@ export class ThemeFiles {
     const manifest = readThemeManifest(raw);
     const token = this.deps.uid();
     this.opened.clear();
+    if (this.dropFolder && !file.startsWith(this.dropFolder + path.sep)) this.forgetDropped();
     this.opened.set(token, { file, entries, manifest });
     const byName = new Map(entries.map((e) => [e.name, e]));
     const theme = manifest.theme;
@@ -163,6 +203,7 @@ export class ThemeFiles {
     const name = importedName(theme.name, data.overlayThemes.map((t) => t.name));
     data.overlayThemes = normalizeOverlayThemes([...data.overlayThemes, { ...theme, id, name, source: "mine", imported: true }]);
     this.opened.delete(token);
+    if (this.dropFolder && file.startsWith(this.dropFolder + path.sep)) this.forgetDropped();
     const stored = data.overlayThemes.find((t) => t.id === id) as OverlayTheme;
     return { themeId: id, refused, theme: stored };
   }

@@ -31,6 +31,9 @@ describe("status pills", () => {
     expect(pill({ twin: {} }, "twin")).toBeUndefined();
     expect(pill({ twin: { paired: true, link: false, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", bold: "PC principal", small: "autre PC absent" });
     expect(pill({ twin: { paired: true, link: false, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "bad", small: "PC principal injoignable" });
+    const link = { via: "lan", since: 1, latencyMs: 3, address: "192.168.1.20" };
+    expect(pill({ twin: { paired: true, link, peer: { name: "PC jeu" }, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "relié à PC jeu" });
+    expect(pill({ twin: { paired: true, link: null, pilot: { self: true } } }, "twin")).toMatchObject({ small: "autre PC absent" });
   });
 
   it("Twitch in error shows its error text; a long one carries it whole as the tip", () => {

@@ -88,7 +88,8 @@ export function statusPills(state: unknown): Pill[] {
   if (twin.paired === true) {
     const pilot = rec(twin.pilot);
     const self = pilot.self === true;
-    const linked = twin.link === true || (typeof twin.link === "string" && twin.link !== "");
+    // The link's status gives the live connection as a record, null without one.
+    const linked = twin.link === true || (typeof twin.link === "string" && twin.link !== "") || (typeof twin.link === "object" && twin.link !== null);
     const peerName = text(rec(twin.peer).name) || "l’autre PC";
     const pilotName = text(pilot.name) || "l’autre PC";
     pills.push({

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import {
   defaultChatSettings, refOf,
-  type Ban, type EventSubRecord, type FakeToken, type FakeUser, type TwitchState, type UserRef,
+  type Ban, type EventSubRecord, type FakeAdSchedule, type FakeToken, type FakeUser, type TwitchState, type UserRef,
 } from "./state";
 
 export interface Reply {
@@ -126,6 +126,12 @@ function removeRef(list: UserRef[], id: string, missing: string): void {
   if (i < 0) fail(400, missing);
   list.splice(i, 1);
 }
+
+function adScheduleOf(state: TwitchState, bid: string): FakeAdSchedule {
+  return (state.adSchedules[bid] ??= { nextAt: null, duration: 0, lastAt: null, snoozeCount: 3, snoozeRefreshAt: null, prerollFreeSec: 0 });
+}
+
+const epochSec = (ms: number | null): number => (ms === null ? 0 : Math.floor(ms / 1000));
 
 function isLive(state: TwitchState, userId: string): boolean {
   return state.streams.some((s) => s.user_id === userId);
@@ -711,15 +717,40 @@ export const helixRoutes: Record<string, HelixHandler> = {
     const bid = field(b, "broadcaster_id");
     tokenUser(r, bid, "broadcaster_id");
     if (!isLive(s, bid)) fail(400, "The broadcaster is not streaming live.");
+    const last = s.commercials.filter((c) => c.broadcaster_id === bid).at(-1);
+    if (last && r.now - last.at < 480_000) fail(429, "To start a commercial, wait until the previous one ended and the wait before the next one is over.");
     const length = Math.min(180, Math.max(1, Number(b.length) || 30));
     s.commercials.push({ broadcaster_id: bid, length, at: r.now });
+    const plan = adScheduleOf(s, bid);
+    plan.lastAt = r.now;
     return ok([{ length, message: "", retry_after: 480 }]);
   },
+  // Twitch writes these times as epoch seconds, 0 for none, whatever its reference says.
   "GET /helix/channels/ads": (s, r) => {
     const bid = param(r, "broadcaster_id");
     tokenUser(r, bid, "broadcaster_id");
-    const last = s.commercials.filter((c) => c.broadcaster_id === bid).at(-1);
-    return ok([{ next_ad_at: "", last_ad_at: last ? iso(last.at) : "", duration: last?.length ?? 0, preroll_free_time: 0, snooze_count: 3, snooze_refresh_at: "" }]);
+    const plan = adScheduleOf(s, bid);
+    const live = isLive(s, bid);
+    return ok([{
+      next_ad_at: live ? epochSec(plan.nextAt) : 0,
+      last_ad_at: live ? epochSec(plan.lastAt) : 0,
+      duration: plan.duration,
+      preroll_free_time: live ? plan.prerollFreeSec : 0,
+      snooze_count: plan.snoozeCount,
+      snooze_refresh_at: epochSec(plan.snoozeRefreshAt),
+    }]);
+  },
+  "POST /helix/channels/ads/schedule/snooze": (s, r) => {
+    const bid = param(r, "broadcaster_id");
+    tokenUser(r, bid, "broadcaster_id");
+    if (!isLive(s, bid)) fail(400, "The channel is not live.");
+    const plan = adScheduleOf(s, bid);
+    if (plan.snoozeCount <= 0) fail(429, "The channel has no snoozes available.");
+    if (plan.nextAt === null) fail(400, "The channel has no upcoming ad to snooze.");
+    plan.nextAt = (plan.nextAt as number) + 5 * 60_000;
+    plan.snoozeCount -= 1;
+    plan.snoozeRefreshAt ??= r.now + 60 * 60_000;
+    return ok([{ snooze_count: plan.snoozeCount, snooze_refresh_at: epochSec(plan.snoozeRefreshAt), next_ad_at: epochSec(plan.nextAt) }]);
   },
   "GET /helix/polls": (s, r) => {
     const bid = param(r, "broadcaster_id");
@@ -849,6 +880,7 @@ export const helixScopes: Record<string, string[]> = {
   "DELETE /helix/raids": ["channel:manage:raids"],
   "POST /helix/channels/commercial": ["channel:edit:commercial"],
   "GET /helix/channels/ads": ["channel:read:ads"],
+  "POST /helix/channels/ads/schedule/snooze": ["channel:manage:ads"],
   "GET /helix/polls": ["channel:read:polls", "channel:manage:polls"],
   "POST /helix/polls": ["channel:manage:polls"],
   "PATCH /helix/polls": ["channel:manage:polls"],

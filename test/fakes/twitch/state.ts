@@ -123,6 +123,16 @@ export interface ChatLine {
   at: number;
 }
 
+/** A channel's ad schedule as a test sets it; times in ms, null for none. */
+export interface FakeAdSchedule {
+  nextAt: number | null;
+  duration: number;
+  lastAt: number | null;
+  snoozeCount: number;
+  snoozeRefreshAt: number | null;
+  prerollFreeSec: number;
+}
+
 export interface EventSubRecord {
   id: string;
   status: string;
@@ -158,6 +168,8 @@ export interface TwitchState {
   shoutouts: { from_broadcaster_id: string; to_broadcaster_id: string; moderator_id: string; at: number }[];
   raids: Record<string, { to_broadcaster_id: string; created_at: string } | null>;
   commercials: { broadcaster_id: string; length: number; at: number }[];
+  /** Ad schedules by broadcaster id; a channel without one has no ad planned and three snoozes. */
+  adSchedules: Record<string, FakeAdSchedule>;
   markers: { id: string; user_id: string; description: string; created_at: string; position_seconds: number }[];
   polls: Record<string, unknown>[];
   predictions: Record<string, unknown>[];
@@ -305,6 +317,7 @@ export function seedState(o: SeedOptions): TwitchState {
     shoutouts: [],
     raids: {},
     commercials: [],
+    adSchedules: {},
     markers: [],
     polls: [],
     predictions: [],

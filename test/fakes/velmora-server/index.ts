@@ -1,16 +1,27 @@
 // A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
-// one line of `routes`, a log of every request and failures a test can script per route. The
-// update and theme catalogue routes come with it; the other services of the server join as
-// entries of the table.
+// one line of `routes`, a table of WebSocket upgrades in `upgrades`, a log of every request and
+// failures a test can script per route. The update, theme catalogue and Discord bot routes and
+// the two-PC relay rooms come with it; the other services of the server join as entries of the
+// tables.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { GiphyKeyDesk } from "./giphyKey";
+import type { Duplex } from "node:stream";
+import { DiscordBotFeed, type UpgradeHandler } from "./discord";
+import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
+
+export { DiscordBotFeed } from "./discord";
+export type { FakeChannel, FakeClaim, FakeEventSocket, FakeGuild, UpgradeHandler } from "./discord";
+export { RelayRooms } from "./relay";
+export type { RelayEntry } from "./relay";
 
 export { ThemeCatalogFeed } from "./themes";
 export type { CatalogThemeFile, PublishedTheme } from "./themes";
 export { UpdateFeed } from "./updates";
+export { GiphyKeyDesk } from "./giphyKey";
 export type { Publication, PublishedFile, UpdateTampering } from "./updates";
 
 export interface ServerRequest {
@@ -41,7 +52,7 @@ export interface LoggedRequest {
   path: string;
   query: Record<string, string>;
   headers: Record<string, string>;
-  /** The route that answered ("GET /updates/latest"), "" for none. */
+  /** The route that answered ("GET /updates/latest", "WS /twin/:room"), "" for none. */
   route: string;
   /** The status sent; 0 when nothing was sent (silence or hang-up). */
   status: number;
@@ -54,8 +65,15 @@ export interface FakeVelmoraServer {
   readonly requests: LoggedRequest[];
   /** The route table: "METHOD /path/:param" → handler. Add or replace an entry to serve more. */
   readonly routes: Record<string, Handler>;
+  /** The WebSocket routes: "WS /path/:param" → handler, which answers the upgrade and gives the status sent. */
+  readonly upgrades: Record<string, UpgradeHandler>;
+  /** ws://127.0.0.1:<port>. */
+  readonly wsUrl: string;
+  readonly relay: RelayRooms;
   readonly updates: UpdateFeed;
   readonly themes: ThemeCatalogFeed;
+  readonly giphy: GiphyKeyDesk;
+  readonly discord: DiscordBotFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
   clearFailures(): void;
@@ -83,7 +101,11 @@ function match(pattern: string, method: string, path: string): Record<string, st
 export async function startFakeVelmoraServer(options: { routes?: Record<string, Handler> } = {}): Promise<FakeVelmoraServer> {
   const updates = new UpdateFeed();
   const themes = new ThemeCatalogFeed();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...options.routes };
+  const giphy = new GiphyKeyDesk();
+  const discord = new DiscordBotFeed();
+  const relay = new RelayRooms();
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...discord.routes, ...giphy.routes, ...options.routes };
+  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, ...relay.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -150,6 +172,34 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? "/", "http://fake");
+    const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(", ") : String(v ?? "")]));
+    const entry: LoggedRequest = { at: Date.now(), method: "GET", path: url.pathname, query: Object.fromEntries(url.searchParams), headers, route: "", status: 0 };
+    requests.push(entry);
+    socket.on("error", () => {});
+    const refuse = (status: number) => {
+      entry.status = status;
+      socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    for (const pattern of Object.keys(upgrades)) {
+      const params = match(pattern, "WS", url.pathname);
+      if (!params) continue;
+      entry.route = pattern;
+      const scripted = failures.get(pattern);
+      if (scripted) {
+        scripted.left -= 1;
+        if (scripted.left <= 0) failures.delete(pattern);
+        const { failure } = scripted;
+        if (failure === "silence") return;
+        if (failure === "hangup") return void socket.destroy();
+        return refuse(failure.status);
+      }
+      entry.status = upgrades[pattern](req, socket, head, params);
+      return;
+    }
+    refuse(404);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => resolve());
@@ -161,16 +211,23 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     port,
     requests,
     routes,
+    upgrades,
+    wsUrl: `ws://127.0.0.1:${port}`,
+    relay,
     updates,
     themes,
+    giphy,
+    discord,
     fail: (route, failure, times = 1) => {
-      if (!routes[route]) throw new Error(`no route ${route} on the fake server`);
+      if (!routes[route] && !upgrades[route]) throw new Error(`no route ${route} on the fake server`);
       failures.set(route, { failure, left: times });
     },
     clearFailures: () => failures.clear(),
     requestsTo: (prefix) => requests.filter((r) => r.path.startsWith(prefix)),
     stop: () =>
       new Promise<void>((resolve) => {
+        discord.close();
+        relay.stop();
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),

@@ -90,7 +90,6 @@ import { Fold } from "./overlay/fields";
 import { KindGallery, SceneGallery } from "./overlay/galleries";
 import { EDITOR_PIECES } from "./overlay/pieces";
 import { Preview, type PreviewHandle } from "./overlay/Preview";
-import { ItemListStandIn, SceneSettingsStandIn } from "./overlay/standIns";
 import {
   BACKDROP_IMAGE_KEY,
   BACKDROP_KEY,
@@ -251,6 +250,7 @@ export function OverlayPage({ state }: PageProps) {
   const [stamp, setStamp] = useState(0);
   const [viewZoom, setViewZoom] = useState(1);
   const [showDupes, setShowDupes] = useState(false);
+  const [mappingOpen, setMappingOpen] = useState(false);
   const [copiedName, setCopiedName] = useState(copied?.widget.name ?? "");
   const [steps, setSteps] = useState({ back: history.past.length, forward: history.future.length });
 
@@ -807,9 +807,10 @@ export function OverlayPage({ state }: PageProps) {
 
   // ---- Pieces ----
   const { SceneHandles, SceneLayers, ItemBox, SceneSettings, DuplicatesPanel, PackPanel } = EDITOR_PIECES;
-  const Layers = SceneLayers ?? ItemListStandIn;
-  const Settings = SceneSettings ?? SceneSettingsStandIn;
-  const keysOff = false;
+  const Layers = SceneLayers;
+  const Settings = SceneSettings;
+  // The canvas keys rest while the mapping dialog is open over the page.
+  const keysOff = mappingOpen;
   const pickedItem = scene && picked !== null ? scene.items[picked] : undefined;
   const linkNote = edited ? <LinkNote widget={edited} lists={lists} mode={mode} onSeparate={() => apply(separateHere(view(), env()))} onUnlink={() => apply({ lists: { widgets: unlinkReactions(now.current.lists.widgets, edited.id) } })} /> : null;
   const editor = edited ? (
@@ -831,6 +832,7 @@ export function OverlayPage({ state }: PageProps) {
       onLevel={onLevel}
       onReplay={onReplay}
       onMappingSaved={onMappingSaved}
+      onMappingOpen={setMappingOpen}
       onImportImage={onImportImage}
     />
   ) : null;
@@ -998,11 +1000,11 @@ export function OverlayPage({ state }: PageProps) {
                     </Button>
                   </div>
                 ) : null}
-                {scene ? (
+                {scene && Layers ? (
                   <Layers scene={scene} widgets={lists.widgets} picked={picked} onPick={onPick} onPatch={onPatchScene} keysOff={keysOff} />
-                ) : (
+                ) : !scene ? (
                   <p className="hint">Crée une scène pour commencer.</p>
-                )}
+                ) : null}
               </>
             ) : (
               <>
@@ -1231,7 +1233,7 @@ export function OverlayPage({ state }: PageProps) {
               {linkNote}
               {editor}
             </>
-          ) : mode === "scene" && scene ? (
+          ) : mode === "scene" && scene && Settings ? (
             <Settings
               scene={scene}
               importing={importing}

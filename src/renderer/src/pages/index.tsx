@@ -7,11 +7,17 @@ import type { PublicState } from "../../../shared/bridgeTypes";
 import type { WebPanel } from "../../../shared/webPanels";
 import { entryOf, groupOf, tabOf } from "../nav";
 import { Icon } from "../icons";
+import { AdsPage } from "./AdsPanel";
+import { MarathonPage } from "./MarathonPage";
+import { PausePage } from "./PausePanel";
 import { SettingsPage } from "./SettingsPage";
 import { CommandsPage } from "./CommandsPage";
 import { AnnouncementsPage } from "./AnnouncementsPage";
 import { LightsPage } from "./LightsPage";
 import { WebPanelPage } from "./WebPanelPage";
+import { CommunityPage, CurrencySettings } from "./CommunityPage";
+import { QuotesPage } from "./QuotesPage";
+import { GamesPage } from "./GamesPage";
 import { ModerationPage } from "./ModerationPage";
 import { SuspicionCard } from "./SuspicionCard";
 import { StreamPage } from "./StreamPage";
@@ -24,6 +30,11 @@ import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
 import { LivePage } from "./LivePage";
+import { ReactionsPage } from "./ReactionsPage/ReactionsPage";
+import { SoundboardPage } from "./SoundboardPage";
+import { WelcomePage } from "./WelcomePage";
+import { ThemesPage } from "./ThemesPage";
+import { DiscordPage } from "./DiscordPage";
 
 export interface PageProps {
   state: PublicState;
@@ -46,16 +57,24 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   live: LivePage,
   commands: CommandsPage,
   announce: AnnouncementsPage,
+  marathon: MarathonPage,
   moderation: ModerationPage,
   stream: StreamPage,
   stats: StatsPage,
   lights: LightsPage,
+  community: CommunityPage,
+  quotes: QuotesPage,
+  games: GamesPage,
   giveaway: GiveawayPage,
   overlay: OverlayPage,
   counters: CountersPage,
   rewards: RewardsPage,
   polls: PollsPage,
   predictions: PredictionsPage,
+  events: ReactionsPage,
+  sounds: SoundboardPage,
+  themes: ThemesPage,
+  discord: DiscordPage,
 };
 
 /** The page families that share one component. */
@@ -79,7 +98,11 @@ export const TAB_PAGES: Readonly<Record<string, { title: string; lead: string }>
 
 /** The settings panels drawn inside those eight frames, by page id. */
 export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicState }>>> = {
+  ads: AdsPage,
+  pause: PausePage,
+  currency: CurrencySettings,
   recap: RecapSettingsPanel,
+  welcome: WelcomePage,
 };
 
 export interface SettingsPageProps {

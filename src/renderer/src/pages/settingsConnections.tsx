@@ -1,12 +1,18 @@
-// The "Connexions" section of the settings page: the OBS and Twitch panels, and the places of
-// the connections that later versions bring.
+// The "Connexions" section of the settings page: the OBS, Twitch, Spotify and Discord panels, and the
+// places of the connections that later versions bring.
 
 import { useState } from "react";
 import type { PublicState } from "../../../shared/bridgeTypes";
-import { Button, clock, Field, TextInput, Toggle, type CallHook } from "../ui";
+import { isRecord } from "../../../shared/clean";
+import { SPOTIFY_OAUTH_REDIRECT } from "../../../shared/constants";
+import { Button, clock, Field, Select, TextInput, Toggle, type CallHook } from "../ui";
 import { NotYet, SetPanel } from "./settingsParts";
 import { ObsSetupWizard } from "./ObsSetupWizard";
-import { obsPill, twitchPhase, twitchPill, type SettingsDraft } from "./settingsDraft";
+import { StreamlabsConnect } from "./StreamlabsPanel";
+import { DiscordConnect } from "./settingsDiscord";
+import { obsPill, rewardChoices, spotifyPill, twitchPhase, twitchPill, type SettingsDraft } from "./settingsDraft";
+
+const SPOTIFY_DASHBOARD = "https://developer.spotify.com/dashboard";
 
 export interface DraftProps {
   state: PublicState;
@@ -150,6 +156,107 @@ export function TwitchConnect({ state, call }: { state: PublicState; call: CallH
   );
 }
 
+export function SpotifyConnect({ state, draft, setDraft, call, saveThen }: DraftProps) {
+  const spotify = isRecord(state.spotify) ? state.spotify : {};
+  const status = spotify.status;
+  const error = typeof spotify.error === "string" ? spotify.error : "";
+  const on = status === "on";
+  const busy = call.busy;
+  const twitchOn = state.twitch.status === "on";
+  const stored = isRecord(state.settings.spotify) ? state.settings.spotify : {};
+  const rewardId = draft.song.rewardId;
+  const choices = rewardChoices(state.twitchRewards, state.rewards);
+  const lost = rewardId !== "" && !choices.some((c) => c.id === rewardId);
+  return (
+    <SetPanel title="Spotify" pill={spotifyPill(status)}>
+      {status === "error" ? <p className="bad-line">{error || "Erreur de connexion"}</p> : null}
+      <Guide open={!on && !stored.clientId} summary="Créer l’app Spotify (une seule fois, 2 minutes)">
+        <p className="hint">Spotify demande que chaque streamer crée sa propre petite app, une seule fois. Il faut un compte Spotify Premium.</p>
+        <ol className="steps">
+          <li>
+            Ouvre le{" "}
+            <Button tone="ghost" className="inline" onClick={() => void call.run("openExternal", { url: SPOTIFY_DASHBOARD })}>
+              tableau de bord Spotify
+            </Button>{" "}
+            et connecte-toi avec ton compte Spotify.
+          </li>
+          <li>
+            Clique sur <strong>Create app</strong>. Nom et description : ce que tu veux (par exemple « Velmora »).
+          </li>
+          <li>
+            Redirect URI : <strong>{SPOTIFY_OAUTH_REDIRECT}</strong>{" "}
+            <Button tone="ghost" className="inline" onClick={() => void call.run("copyText", { text: SPOTIFY_OAUTH_REDIRECT })}>
+              Copier
+            </Button>
+            , puis <strong>Add</strong>.
+          </li>
+          <li>
+            Coche <strong>Web API</strong>, accepte les conditions, puis <strong>Save</strong>.
+          </li>
+          <li>
+            Dans l’app créée, ouvre <strong>Settings</strong>, copie le <strong>Client ID</strong> et colle-le ci-dessous. Pas besoin du Client Secret.
+          </li>
+          <li>
+            Clique sur <strong>Connecter Spotify</strong> et autorise Velmora.
+          </li>
+        </ol>
+        <p className="hint">L’app reste en « Development mode » : c’est normal, tu en es le seul utilisateur.</p>
+      </Guide>
+      <Field label="Client ID Spotify">
+        <TextInput
+          autoComplete="off"
+          spellCheck={false}
+          value={draft.spotify.clientId}
+          onChange={(e) => {
+            const clientId = e.target.value;
+            setDraft((d) => ({ ...d, spotify: { ...d.spotify, clientId } }));
+          }}
+        />
+      </Field>
+      <Field label="Récompense points de chaîne" hint="Le viewer écrit « titre - artiste » ou un lien Spotify. Velmora ajoute le morceau à la file Spotify.">
+        <Select
+          value={rewardId}
+          onChange={(e) => {
+            const id = e.target.value;
+            setDraft((d) => ({ ...d, song: { ...d.song, rewardId: id } }));
+          }}
+        >
+          <option value="">Aucune</option>
+          {lost ? <option value={rewardId}>Récompense enregistrée</option> : null}
+          {choices.map((c) => (
+            <option key={c.id} value={c.id}>
+              {c.cost === null ? c.title : `${c.title} (${c.cost})`}
+            </option>
+          ))}
+        </Select>
+      </Field>
+      <div className="actions">
+        {on ? (
+          <>
+            <Button disabled={busy} onClick={() => void call.run("disconnectSpotify")}>
+              Déconnecter
+            </Button>
+            <Button tone="ghost" disabled={busy} onClick={() => saveThen("connectSpotify")}>
+              Reconnecter
+            </Button>
+          </>
+        ) : (
+          <Button tone="primary" disabled={busy || draft.spotify.clientId.trim() === ""} onClick={() => saveThen("connectSpotify")}>
+            Connecter Spotify
+          </Button>
+        )}
+        <Button disabled={busy || !twitchOn} onClick={() => saveThen("createSongReward")}>
+          Créer la récompense
+        </Button>
+        <Button tone="ghost" disabled={busy || !twitchOn} onClick={() => void call.run("fetchRewards")}>
+          Recharger les récompenses
+        </Button>
+      </div>
+      <p className="hint">Pour ajouter un morceau, lance une lecture dans Spotify sur ce PC : Velmora ne démarre jamais la lecture à ta place.</p>
+    </SetPanel>
+  );
+}
+
 export function ConnectionsSection(props: DraftProps & { onWizard?: () => void }) {
   const { state, draft, setDraft, call } = props;
   const [wizard, setWizard] = useState(false);
@@ -158,21 +265,15 @@ export function ConnectionsSection(props: DraftProps & { onWizard?: () => void }
       <div className="set-columns">
         <div className="set-column">
           <TwitchConnect state={state} call={call} />
-          <SetPanel title="Spotify">
-            <NotYet page="music" title="La connexion Spotify" />
-          </SetPanel>
+          <SpotifyConnect {...props} />
         </div>
         <div className="set-column">
           <ObsConnect {...props} onWizard={() => setWizard(true)} />
           {wizard ? <ObsSetupWizard state={state} onClose={() => setWizard(false)} /> : null}
-          <SetPanel title="Discord">
-            <NotYet page="discord" title="La liaison Discord" />
-          </SetPanel>
+          <DiscordConnect state={state} call={call} />
         </div>
       </div>
-      <SetPanel title="Streamlabs">
-        <NotYet page="rewards" title="La connexion Streamlabs" />
-      </SetPanel>
+      <StreamlabsConnect state={state} />
       <details className="set-panel advanced">
         <summary>
           <strong>Avancé</strong>

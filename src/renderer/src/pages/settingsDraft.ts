@@ -130,6 +130,13 @@ export function obsPill(status: unknown): PillState {
   return { label: "Déconnecté", tone: "off" };
 }
 
+export function spotifyPill(status: unknown): PillState {
+  if (status === "on") return { label: "Connecté", tone: "on" };
+  if (status === "connecting") return { label: "Connexion…", tone: "wait" };
+  if (status === "error") return { label: "Erreur", tone: "bad" };
+  return { label: "Non connecté", tone: "off" };
+}
+
 export function twitchPill(status: unknown, device: unknown): PillState {
   if (status === "on") return { label: "Connecté", tone: "on" };
   if (device || status === "connecting") return { label: "En attente", tone: "wait" };

@@ -4,6 +4,9 @@
 
 import type { ComponentType } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
+import { AdsCard } from "../AdsPanel";
+import { PauseCard } from "../PausePanel";
+import { WelcomeCard } from "../WelcomePage";
 
 export type CardKind = "ads" | "pause" | "automations" | "costream" | "digest" | "sponsor" | "welcome";
 
@@ -13,6 +16,10 @@ export interface CardProps {
   onOpen?: () => void;
 }
 
-export const REGIE_CARDS: Partial<Record<CardKind, ComponentType<CardProps>>> = {};
+export const REGIE_CARDS: Partial<Record<CardKind, ComponentType<CardProps>>> = {
+  ads: AdsCard,
+  pause: PauseCard,
+  welcome: WelcomeCard,
+};
 
 export const LIVE_SLOTS: { costreamTab: ComponentType<{ state: PublicState }> | null } = { costreamTab: null };

@@ -1,7 +1,7 @@
 // The settings panel of the one widget picked in the overlay editor. It edits the page's draft
 // only: every control calls back into the page, and nothing is saved until the page's save.
 
-import { memo, useState, type ReactNode } from "react";
+import { memo, useEffect, useState, type ReactNode } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import type { MappingOptions } from "../../../../shared/mappingOptions";
 import { fxOnPatch, kindPatch } from "../../../../shared/overlayEditorOps";
@@ -24,6 +24,8 @@ import { FxTuneFields } from "./effectFields";
 import { ClampedNumber, ColorField, Fold, SizeField } from "./fields";
 import { ClipsFields, DiscordVoiceFields, MusicFields, QuestFlowFields } from "./kindFields";
 import { EDITOR_PIECES } from "./pieces";
+import { DonationGoalCard } from "../DonationGoalCard";
+import { CreditsCard } from "../CreditsCard";
 import { designOf, QuickStyle, StyleFields } from "./styleFields";
 import { SettingsSection, ThemeFields } from "./themeFields";
 
@@ -45,6 +47,8 @@ export interface WidgetEditorProps {
   onLevel: (simple: boolean) => void;
   onReplay: (mode: string, color: string, durationMs: number) => void;
   onMappingSaved: (widgetId: string, mapping: MappingOptions) => void;
+  /** The mapping dialog opened or closed over the page. */
+  onMappingOpen?: (open: boolean) => void;
   onImportImage: () => Promise<string>;
 }
 
@@ -85,7 +89,13 @@ function WidgetEditorView(props: WidgetEditorProps) {
   const { widget, counters, themes, state, images, goalsAllowed, simple, effectsBar, onPatch, onOptions } = props;
   const { run, error } = useCall();
   const [themeName, setThemeName] = useState("");
-  const [mapping, setMapping] = useState(false);
+  const [mapping, setMappingState] = useState(false);
+  const setMapping = (open: boolean) => {
+    setMappingState(open);
+    props.onMappingOpen?.(open);
+  };
+  // A panel that goes away with the dialog open (another widget chosen) gives the canvas keys back.
+  useEffect(() => () => props.onMappingOpen?.(false), []); // eslint-disable-line react-hooks/exhaustive-deps
   const o = widget.options;
   const kind = widget.kind;
   const framed = isFramed(kind);
@@ -366,17 +376,16 @@ function WidgetEditorView(props: WidgetEditorProps) {
         ) : null}
         {kind === "clips" ? <ClipsFields state={state} widget={widget} source={String(o.settings?.["clips.source"] ?? "all")} onOptions={onOptions} /> : null}
         {kind === "discordvoice" ? <DiscordVoiceFields state={state} /> : null}
-        {kind === "mapping" ? (
-          MappingEditor ? (
-            <Button tone="primary" onClick={() => setMapping(true)}>
-              Dessiner les formes du mapping
-            </Button>
-          ) : (
-            <p className="hint">Le dessin des formes du mapping arrive avec une prochaine version de Velmora. Le widget garde ses formes en attendant.</p>
-          )
+        {kind === "mapping" && MappingEditor ? (
+          <Button tone="primary" onClick={() => setMapping(true)}>
+            Dessiner les formes du mapping
+          </Button>
         ) : null}
         <ErrorNote error={error} />
       </Fold>
+
+      {kind === "donationgoal" ? <DonationGoalCard goal={state.donationGoal} /> : null}
+      {kind === "credits" ? <CreditsCard state={state} /> : null}
 
       {!framed ? effectsBar : null}
 

@@ -1,7 +1,6 @@
-// The places the overlay editor keeps for the pieces that other features bring: the scene
-// canvas (handles over the preview, the layer list, the item box, the scene settings, the
-// duplicates panel, the reactions summary), the mapping editor and the "Mon pack" panel. Each
-// feature fills its slot when it lands; until then the editor shows its own stand-in or nothing.
+// The places the overlay editor keeps for its pieces: the scene canvas (handles over the
+// preview, the layer list, the item box, the scene settings, the duplicates panel, the reactions
+// summary), the mapping editor and the "Mon pack" panel. A slot still empty shows nothing.
 
 import type { ComponentType, ReactNode } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
@@ -9,6 +8,9 @@ import type { MappingOptions } from "../../../../shared/mappingOptions";
 import type { DuplicateGroup } from "../../../../shared/overlayExport";
 import type { OverlayScene } from "../../../../shared/overlayScenes";
 import type { OverlayWidget, OverlayWidgetOptions } from "../../../../shared/overlayWidgets";
+import { DuplicatesPanel, ItemBox, ReactsSummary, SceneHandles, SceneLayers, SceneSettings } from "./canvas";
+import { MappingEditor } from "./MappingEditor";
+import "./canvas.css";
 
 export interface SceneHandlesProps {
   scene: OverlayScene;
@@ -99,12 +101,12 @@ export const EDITOR_PIECES: {
   MappingEditor: ComponentType<MappingEditorProps> | null;
   PackPanel: ComponentType<PackPanelProps> | null;
 } = {
-  SceneHandles: null,
-  SceneLayers: null,
-  ItemBox: null,
-  SceneSettings: null,
-  DuplicatesPanel: null,
-  ReactsSummary: null,
-  MappingEditor: null,
+  SceneHandles,
+  SceneLayers,
+  ItemBox,
+  SceneSettings,
+  DuplicatesPanel,
+  ReactsSummary,
+  MappingEditor,
   PackPanel: null,
 };

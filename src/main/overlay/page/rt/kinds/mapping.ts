@@ -2,48 +2,12 @@
 // colour, a gradient, a picture, a video or another widget cut to the shape. While the streamer
 // drags a point the page follows it live ("mapping-live") and can draw numbered guides.
 
+import { cornerPinMatrix } from "../../../../../shared/mappingOptions";
 import { el, esc, isRec, list, mediaUrl, num, text, type Rec } from "../dom";
 import { optionsOf, present } from "../slot";
 import type { Ctx, View } from "../view";
 
 const RATIOS: Record<string, number> = { "16:9": 16 / 9, "16:10": 16 / 10, "4:3": 4 / 3 };
-
-/** Gauss-Jordan elimination with partial pivoting; null when the system is singular. */
-export function solve(a: number[][], b: number[]): number[] | null {
-  const n = b.length;
-  const m = a.map((row, i) => [...row, b[i]]);
-  for (let c = 0; c < n; c++) {
-    let pivot = c;
-    for (let r = c + 1; r < n; r++) if (Math.abs(m[r][c]) > Math.abs(m[pivot][c])) pivot = r;
-    if (Math.abs(m[pivot][c]) < 1e-10) return null;
-    [m[c], m[pivot]] = [m[pivot], m[c]];
-    for (let r = 0; r < n; r++) {
-      if (r === c) continue;
-      const f = m[r][c] / m[c][c];
-      for (let k = c; k <= n; k++) m[r][k] -= f * m[c][k];
-    }
-  }
-  return m.map((row, i) => row[n] / row[i]);
-}
-
-/** The CSS matrix3d that bends a w by h box onto four corners (top-left, top-right, bottom-right, bottom-left). */
-export function cornerPin(w: number, h: number, quad: Array<[number, number]>): number[] | null {
-  if (quad.length !== 4 || !(w > 0) || !(h > 0)) return null;
-  const src: Array<[number, number]> = [[0, 0], [w, 0], [w, h], [0, h]];
-  const a: number[][] = [];
-  const b: number[] = [];
-  for (let i = 0; i < 4; i++) {
-    const [x, y] = src[i];
-    const [u, v] = quad[i];
-    a.push([x, y, 1, 0, 0, 0, -u * x, -u * y]);
-    b.push(u);
-    a.push([0, 0, 0, x, y, 1, -v * x, -v * y]);
-    b.push(v);
-  }
-  const h8 = solve(a, b);
-  if (!h8) return null;
-  return [h8[0], h8[3], 0, h8[6], h8[1], h8[4], 0, h8[7], 0, 0, 1, 0, h8[2], h8[5], 0, 1];
-}
 
 type Pt = [number, number];
 
@@ -107,7 +71,7 @@ export function mappingView(ctx: Ctx): View {
         const objectFit = fit === "stretch" ? "fill" : fit;
         const src = kind === "image" ? mediaUrl("image", fill.mediaId) : kind === "video" ? mediaUrl("video", fill.mediaId) : /^[A-Za-z0-9_-]{1,64}$/.test(text(fill.widgetId)) ? `/overlay/widget/${encodeURIComponent(text(fill.widgetId))}` : "";
         if (src) {
-          const matrix = shape.mode === "pin" && pts.length === 4 ? cornerPin(w, h, pts.map(([x, y]) => [(x / 100) * w, (y / 100) * h] as Pt)) : null;
+          const matrix = shape.mode === "pin" && pts.length === 4 ? cornerPinMatrix(w, h, pts.map(([x, y]) => [(x / 100) * w, (y / 100) * h] as Pt)) : null;
           const place = matrix
             ? `transform-origin:0 0;transform:matrix3d(${matrix.map((v) => v.toFixed(8)).join(",")})`
             : `clip-path:polygon(${pts.map(([x, y]) => `${x}% ${y}%`).join(",")})`;

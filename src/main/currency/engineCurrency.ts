@@ -1,0 +1,63 @@
+// The chat currency wired into the Engine: the balances every feature reads and changes, the
+// bonuses and the minute pay of the Twitch link, the !points and !top answers, the leaderboard of
+// the overlays, and the saves of the "Viewers et boutique" page.
+
+import { keepJson } from "../../shared/clean";
+import { twitchReason } from "../../shared/channelInfo";
+import type { Engine } from "../engine/Engine";
+import { textOf } from "../engine/helpers";
+import { numberField, registerTable, textField } from "../engine/methodTable";
+import { CurrencyService } from "./CurrencyService";
+
+export function attachCurrency(engine: Engine): CurrencyService {
+  const service = new CurrencyService({
+    data: () => engine.store.data,
+    viewers: engine.chatPipe.viewers,
+    moduleOn: () => engine.moduleOn("community"),
+    twitch: () => ({ api: engine.twitchLink.api, broadcasterId: engine.userId }),
+    reason: (error) => engine.twitchLink.scrub(twitchReason(textOf(error))),
+    say: (text) => engine.bot.say(text),
+    toOverlays: (message) => engine.toOverlays(message),
+    log: (level, text) => engine.log(level, text),
+    dirty: () => engine.dirty(),
+    emit: () => engine.emit(),
+    now: () => engine.clock.now(),
+  });
+
+  engine.commands.points = service.points;
+  const f = engine.commands.features;
+  f.pointsLine = (who) => service.pointsLine(who);
+  f.sayTop = () => service.sayTop();
+
+  const th = engine.twitchLink.hooks;
+  th.grant = (who, amount) => service.grant(who, amount);
+  th.markViewerSub = (who) => service.markSub(who);
+  th.payWatchers = () => service.payWatchers();
+  th.broadcastLeaderboard = () => service.broadcastLeaderboard();
+  engine.hooks.broadcastLeaderboard = () => service.broadcastLeaderboard();
+  engine.overlayHub.provide("leaderboard", () => service.leaderboardBody());
+
+  registerTable(engine, {
+    saveCommunity: async (p) => {
+      const db = engine.store.data;
+      const before = db.shop;
+      db.shop = Array.isArray(p.shop) ? (keepJson(p.shop) as unknown[]) : [];
+      try {
+        // The settings save writes the whole file, the shop with it, and emits.
+        await engine.patchSettings({ currency: p.currency });
+      } catch (error) {
+        db.shop = before;
+        throw error;
+      }
+      service.broadcastLeaderboard();
+      engine.emit();
+      return engine.publicState();
+    },
+    adjustPoints: (p) => {
+      service.adjustPoints(textField(p, "userId"), numberField(p, "delta", 0));
+      return engine.publicState();
+    },
+  });
+
+  return service;
+}

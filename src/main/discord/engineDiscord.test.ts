@@ -1,0 +1,110 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { until } from "../../../test/fakes/wait";
+import type { Engine } from "../engine/Engine";
+import { manualClock, ScriptedTwin, testEngine } from "../engine/testing";
+import { CLAIM_EVERY_MS, LOST_TEXT } from "./DiscordLinkService";
+
+const GUILD = { id: "412345678901234567", name: "Le QG de Lumi" };
+
+describe("Discord in the engine", () => {
+  let server: FakeVelmoraServer;
+  let engine: Engine;
+
+  beforeAll(async () => {
+    server = await startFakeVelmoraServer();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.discord.announced.length = 0;
+    server.discord.messages.length = 0;
+  });
+  afterEach(() => engine?.stop());
+
+  function linkedEngine(options: { pilot?: boolean } = {}) {
+    const twin = new ScriptedTwin();
+    twin.isPilot = options.pilot ?? true;
+    const t = testEngine({ discord: { server: server.url, openExternal: () => {} }, twin: twin.parts() });
+    engine = t.engine;
+    t.store.data.discordLink = { key: server.discord.issueKey(), guildId: GUILD.id, guildName: GUILD.name };
+    return t;
+  }
+
+  it("links from the settings call: the public state shows the server, the log names it, and the settings go to the server", async () => {
+    const clock = manualClock(Date.now());
+    server.discord.now = () => clock.now();
+    const opened: string[] = [];
+    const t = testEngine({ discord: { server: server.url, clock, openExternal: (url) => opened.push(url) } });
+    engine = t.engine;
+    const reply = await engine.call("linkDiscord");
+    expect(reply.ok).toBe(true);
+    expect(engine.publicState().discordBot).toMatchObject({ status: "linking" });
+    expect(opened).toHaveLength(1);
+    await until(
+      () => {
+        if (server.requestsTo("/api/link/claim").length > 0) return true;
+        clock.advance(CLAIM_EVERY_MS);
+        return false;
+      },
+      8000,
+      "a claim",
+    );
+    server.discord.authorize();
+    await until(
+      () => {
+        if (server.discord.announced.length > 0) return true;
+        clock.advance(CLAIM_EVERY_MS);
+        return false;
+      },
+      8000,
+      "the link and the first settings",
+    );
+    expect(t.store.data.discordLink).toMatchObject({ guildId: GUILD.id, guildName: GUILD.name });
+    expect(engine.logs.map((l) => l.message)).toContain("Discord : Velmora est relié au serveur « Le QG de Lumi ».");
+    await until(() => (engine.publicState().discordBot as { channels: unknown[] }).channels.length === 3, 5000, "the channels");
+    expect(engine.publicState().announce).toMatchObject({ status: "on", error: "" });
+  });
+
+  it("each settings change sends one update; a save without change sends none", async () => {
+    const t = linkedEngine();
+    const saveWith = async (change: Record<string, unknown>) => {
+      const settings = { ...t.store.data.settings, discord: { ...t.store.data.settings.discord, ...change } };
+      expect((await engine.call("saveSettings", { settings })).ok).toBe(true);
+    };
+    await saveWith({ announceChannelId: "512345678901234501", announceLive: true });
+    await until(() => server.discord.announced.length === 1, 5000, "the first update");
+    await saveWith({ liveMessage: "  {user} est en live !  " });
+    await until(() => server.discord.announced.length === 2, 5000, "the second update");
+    await saveWith({});
+    await saveWith({ liveMessage: "{user} est en live !" });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.discord.announced.map((b) => b.config)).toEqual([
+      expect.objectContaining({ channelId: "512345678901234501", live: true, liveMessage: "" }),
+      expect.objectContaining({ liveMessage: "{user} est en live !" }),
+    ]);
+  });
+
+  it("a PC that is not the pilot hands nothing to the server", async () => {
+    linkedEngine({ pilot: false });
+    await engine.hooks.syncAnnounce(true);
+    expect(server.requestsTo("/api/announce")).toEqual([]);
+  });
+
+  it("a key withdrawn on an event stream forgets the link", () => {
+    const t = linkedEngine();
+    engine.discord.link.restore();
+    engine.discord.requestStream.emit("revoked", "bot retiré");
+    expect(t.store.data.discordLink).toBeNull();
+    expect(engine.publicState().discordBot).toMatchObject({ status: "error", error: LOST_TEXT });
+  });
+
+  it("the live recap is posted through the link, and a refused key forgets it", async () => {
+    const t = linkedEngine();
+    await engine.hooks.postDiscord("512345678901234501", { content: "", embeds: [{ title: "Bilan" }], allowEveryone: false });
+    expect(server.discord.messages.at(-1)?.body).toEqual({ channelId: "512345678901234501", content: "", embeds: [{ title: "Bilan" }], mentionEveryone: false });
+    server.discord.keys.clear();
+    await expect(engine.hooks.postDiscord("512345678901234501", { content: "", embeds: [], allowEveryone: false })).rejects.toMatchObject({ status: 401 });
+    expect(t.store.data.discordLink).toBeNull();
+  });
+});

@@ -1,0 +1,132 @@
+// Discord in the engine: the link of the shared bot with its interface calls, the announcement
+// settings handed to the maker's server (on every change of the link, every minute and after the
+// saves that call the hook), the test card, the recap's post, and the two event streams that the
+// requests channel and the voice feed follow.
+
+import type { AnnounceState } from "../../shared/discordAnnounce";
+import { comingSlots } from "../../shared/planningSlots";
+import type { Engine } from "../engine/Engine";
+import type { Clock } from "../engine/saveScheduler";
+import { registerTable } from "../engine/methodTable";
+import { endpoints } from "../endpoints";
+import { openExternal } from "../shell/external";
+import { AnnounceSync } from "./AnnounceSync";
+import { DiscordEventStream } from "./DiscordEventStream";
+import { DiscordLinkService } from "./DiscordLinkService";
+import { VelmoraServerError } from "./VelmoraServerClient";
+
+export interface DiscordOptions {
+  /** The maker's server; a local fake in tests. */
+  server?: string;
+  openExternal?: (url: string) => void;
+  clock?: Clock;
+  fetch?: typeof fetch;
+}
+
+export interface DiscordFeature {
+  link: DiscordLinkService;
+  announce: AnnounceSync;
+  /** Followed by the requests channel. */
+  requestStream: DiscordEventStream;
+  /** Followed by the voice-channel feed. */
+  voiceStream: DiscordEventStream;
+}
+
+export const KEY_WITHDRAWN_TEXT = "Liaison retirée.";
+
+export function attachDiscord(engine: Engine, isPackaged: boolean, options: DiscordOptions = {}): DiscordFeature {
+  const clock = options.clock ?? engine.clock;
+  const data = () => engine.store.data;
+  const link = new DiscordLinkService({
+    server: options.server ?? endpoints(process.env, isPackaged).discordServer,
+    load: () => data().discordLink,
+    save: (next) => {
+      data().discordLink = next;
+      engine.saveNow();
+    },
+    openExternal: options.openExternal ?? ((url) => openExternal(url)),
+    log: (level, text) => engine.log(level, text),
+    clock,
+    fetch: options.fetch,
+  });
+
+  const announce = new AnnounceSync({
+    isPilot: () => engine.pilot.isPilot,
+    link,
+    settings: () => data().settings.discord,
+    seen: () => data().discordSeen,
+    schedule: () => comingSlots(data().planning, clock.now(), data().settings.discord.planningRepeat !== false),
+    twitchId: () => (engine.hooks.twitchSessionOpen() ? engine.userId : ""),
+    twitchToken: async (userId) => (await engine.twitchLink.auth?.getAccessTokenForUser(userId))?.accessToken ?? "",
+    live: () => ({ login: engine.login || "chaine", title: engine.twitch.title, game: engine.twitch.game, viewers: engine.twitch.viewers }),
+    state: () => engine.announceState as AnnounceState,
+    setState: (next) => engine.setAnnounceState(next),
+    log: (level, text) => engine.log(level, text),
+  });
+
+  const requestStream = new DiscordEventStream({ clock });
+  const voiceStream = new DiscordEventStream({ clock });
+  // The server withdrew the key: the link's own failure handling forgets it.
+  for (const stream of [requestStream, voiceStream]) {
+    stream.on("revoked", () => link.fail(new VelmoraServerError(KEY_WITHDRAWN_TEXT, 401, "auth")));
+  }
+
+  registerTable(engine, {
+    linkDiscord: async () => {
+      await link.link();
+      return engine.publicState();
+    },
+    cancelDiscordLink: () => {
+      link.cancel();
+      return engine.publicState();
+    },
+    unlinkDiscord: async () => {
+      await link.unlink();
+      return engine.publicState();
+    },
+    refreshDiscordChannels: async () => {
+      await link.refresh();
+      return engine.publicState();
+    },
+    testDiscord: async () => {
+      await announce.test();
+      return engine.publicState();
+    },
+  });
+
+  link.on("change", () => {
+    void engine.syncDiscordServer();
+    void announce.sync(false);
+    engine.emit();
+  });
+
+  const hooks = engine.hooks;
+  hooks.restoreDiscord = () => link.restore();
+  hooks.syncAnnounce = (refresh) => announce.sync(refresh);
+  engine.twitchLink.hooks.syncAnnounce = () => announce.sync(false);
+  hooks.postDiscord = async (channelId, message) => {
+    try {
+      await link.client.post(channelId, { content: message.content, embeds: message.embeds, mentionEveryone: message.allowEveryone });
+    } catch (error) {
+      link.fail(error);
+      throw error;
+    }
+  };
+  const otherPilotWork = hooks.stopPilotWork;
+  hooks.stopPilotWork = () => {
+    // The other PC talks to the server now; becoming the pilot again sends everything afresh.
+    announce.forget();
+    requestStream.stop();
+    voiceStream.stop();
+    otherPilotWork();
+  };
+  const otherStreams = hooks.stopStreams;
+  hooks.stopStreams = () => {
+    requestStream.stop();
+    voiceStream.stop();
+    otherStreams();
+  };
+
+  engine.every(60, "serverAnnounce", () => announce.sync(true));
+  return { link, announce, requestStream, voiceStream };
+}

@@ -1,0 +1,55 @@
+// The chat mini-games wired into the Engine: their built-in commands, the open duel and heist
+// dropped (stakes given back) when the program stops or this PC stops being the pilot, and the
+// games settings' own save.
+
+import type { Engine } from "../engine/Engine";
+import { registerTable } from "../engine/methodTable";
+import { ChatGames } from "./ChatGames";
+
+export function attachGames(engine: Engine): ChatGames {
+  const games = new ChatGames({
+    data: () => engine.store.data,
+    currency: engine.currency,
+    say: (text) => engine.bot.say(text),
+    whisper: (userId, text) => engine.bot.whisper(userId, text),
+    gated: (who, key, seconds) => engine.commands.gated(who, key, seconds),
+    twitchReady: () => engine.twitchLink.api !== null,
+    userByLogin: async (login) => {
+      const api = engine.twitchLink.api;
+      if (!api) return null;
+      const user = await api.users.getUserByName(login);
+      return user ? { id: user.id, login: user.name, displayName: user.displayName } : null;
+    },
+    dirty: () => engine.dirty(),
+    emit: () => engine.emit(),
+    clock: engine.clock,
+  });
+
+  const f = engine.commands.features;
+  f.duelCommand = (args, who, usage) => games.duelCommand(args, who, usage);
+  f.acceptDuel = (who) => games.acceptDuel(who);
+  f.roulette = (args, who) => games.roulette(args, who);
+  f.joinHeist = (args, who) => games.joinHeist(args, who);
+  f.fish = (who) => games.fish(who);
+
+  const hooks = engine.hooks;
+  const otherPilotWork = hooks.stopPilotWork;
+  hooks.stopPilotWork = () => {
+    games.stop();
+    otherPilotWork();
+  };
+  const otherLiveTools = hooks.stopLiveTools;
+  hooks.stopLiveTools = () => {
+    games.stop(false);
+    otherLiveTools();
+  };
+
+  registerTable(engine, {
+    saveGames: async (p) => {
+      await engine.patchSettings({ games: p.games });
+      return engine.publicState();
+    },
+  });
+
+  return games;
+}

@@ -1,0 +1,211 @@
+// Music wired into the Engine: the Spotify account, the request queue and its runner, the chat
+// commands around songs, the song reward's step, and their interface calls. The playback side
+// (media session, volume, coordinator) meets this through `ports`.
+
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import type { SongSettings } from "../../shared/database";
+import { cleanSpotifyToken, type SpotifyToken } from "../../shared/spotify";
+import type { ChatPerson } from "../../shared/twitchEvents";
+import type { Engine } from "../engine/Engine";
+import { registerTable, textField } from "../engine/methodTable";
+import type { Clock } from "../engine/saveScheduler";
+import type { ServiceState } from "../engine/standIns";
+import { endpoints } from "../endpoints";
+import { openExternal } from "../shell/external";
+import { MusicRequestQueue } from "./MusicRequestQueue";
+import { SongRequests, type SongReward } from "./SongRequests";
+import { SpotifyApiService } from "./SpotifyApiService";
+import { TwitchMusicRequestService, TwitchSongCommand, type ReliableTrack } from "./TwitchMusicRequestService";
+
+export interface SpotifyOptions {
+  /** Spotify's Web API host (a local fake in tests). */
+  apiUrl?: string;
+  /** Spotify's accounts host. */
+  accountsUrl?: string;
+  /** The port of the login's local callback. */
+  oauthPort?: number;
+  /** Opens the authorisation page; the system browser by default. */
+  openUrl?: (url: string) => void;
+  /** The clock of the call budget and the login's time-out; the engine's by default. */
+  clock?: Clock;
+}
+
+/** What the playback side brings; each does nothing of its own until that side sets it. */
+export interface MusicPorts {
+  /** The track this PC's media session reports as really playing, or null. */
+  reliableHere(): ReliableTrack | null;
+  /** The automatic volume settings changed. */
+  volumeSettingsChanged(): void;
+  /** The player's part of the `spotify` state (session, track, volume); the account's status and error go on top. */
+  playerView(): PlainRecord;
+}
+
+export interface Music {
+  readonly account: SpotifyApiService;
+  readonly queue: MusicRequestQueue;
+  readonly runner: TwitchMusicRequestService;
+  readonly songs: SongRequests;
+  readonly songCommand: TwitchSongCommand;
+  readonly ports: MusicPorts;
+  /** Every road of a song request: chat, reward, desk, moderator panel, voice, actions. */
+  addSong(text: string, who: ChatPerson, fromDesk: boolean, reward?: SongReward | null): Promise<boolean>;
+  /** The `spotify` member of the public state. */
+  view(): ServiceState;
+}
+
+const SONG_NUMBERS = ["nominalVolume", "viewerVolume", "songCooldownSec", "transitionMs"] as const;
+const SONG_TEXTS = ["srMessage", "songMessage", "songEmptyMessage", "srRole", "songRole"] as const;
+
+/** The song settings a save sends on top of the stored ones; the settings cleaner bounds them afterwards. */
+function songPatch(stored: SongSettings, p: PlainRecord): PlainRecord {
+  const next: PlainRecord = { ...stored, rewardId: textField(p, "rewardId") };
+  for (const key of SONG_NUMBERS) if (p[key] !== undefined) next[key] = Number(p[key]);
+  for (const key of SONG_TEXTS) if (p[key] !== undefined) next[key] = textField(p, key);
+  for (const key of ["songEnabled", "autoVolume"] as const) if (p[key] !== undefined) next[key] = p[key] !== false;
+  return next;
+}
+
+/** The other PC's track when its Spotify is followed and it says the track is really playing. */
+function peerReliable(engine: Engine): ReliableTrack | null {
+  const peer = engine.peerSpotify();
+  if (!peer || peer.reliable !== true || !isRecord(peer.current)) return null;
+  const c = peer.current;
+  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  return text(c.title) ? { title: text(c.title), artist: text(c.artist), album: text(c.album), status: text(c.status) } : null;
+}
+
+export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPackaged = false): Music {
+  const ends = endpoints(process.env, isPackaged);
+  const db = () => engine.store.data;
+  const log = (level: "info" | "warn" | "error", text: string) => engine.log(level, text);
+
+  const account = new SpotifyApiService({
+    clientId: () => db().settings.spotify.clientId.trim().slice(0, 80),
+    loadToken: () => cleanSpotifyToken(db().spotifyToken),
+    saveToken: (token: SpotifyToken | null) => {
+      db().spotifyToken = token;
+      engine.saveNow();
+    },
+    loadPace: () => db().spotifyPace,
+    savePace: (pace) => {
+      db().spotifyPace = pace;
+      engine.dirty();
+    },
+    openExternal: options.openUrl ?? ((url) => openExternal(url)),
+    log,
+    apiBase: options.apiUrl ?? ends.spotifyApi,
+    accountsBase: options.accountsUrl ?? ends.spotifyAccounts,
+    oauthPort: options.oauthPort ?? ends.spotifyOauthPort,
+    clock: options.clock ?? engine.clock,
+  });
+
+  const queue = new MusicRequestQueue({
+    load: () => db().musicRequests,
+    save: (list) => {
+      db().musicRequests = list;
+      engine.dirty();
+    },
+    log,
+    now: () => engine.clock.now(),
+  });
+  queue.recover();
+
+  const ports: MusicPorts = { reliableHere: () => null, volumeSettingsChanged: () => {}, playerView: () => ({}) };
+  const runner = new TwitchMusicRequestService(queue, account, log);
+  const songCommand = new TwitchSongCommand({
+    reliableNow: () => (engine.musicHere() ? ports.reliableHere() : peerReliable(engine)),
+    settings: () => db().settings.song,
+    requester: () => queue.playing()?.viewer ?? "",
+    now: () => engine.clock.now(),
+  });
+  const songs = new SongRequests(engine, queue, runner, songCommand);
+  const addSong = (text: string, who: ChatPerson, fromDesk: boolean, reward: SongReward | null = null) => songs.addSong(text, who, fromDesk, reward);
+
+  account.on("change", () => engine.emit());
+  queue.on("change", () => {
+    engine.hooks.syncSong(false);
+    engine.emit();
+  });
+  runner.on("orphan", (request) => void songs.settleOrphanRedemption(request));
+
+  const streamer = (): ChatPerson => {
+    const who = engine.twitchLink.events.broadcasterPerson();
+    return who.displayName ? who : { ...who, displayName: "Streamer" };
+  };
+
+  registerTable(engine, {
+    songAdd: async (p) => {
+      await addSong(textField(p, "query"), streamer(), true);
+      return engine.publicState();
+    },
+    musicRequestCancel: (p) => {
+      const outcome = queue.cancel(textField(p, "id"));
+      if (!outcome) throw new Error("Demande introuvable.");
+      if (outcome.stillInSpotify) {
+        engine.activityLine(`Demande de ${outcome.request.viewer} retirée de Velmora ; le morceau reste dans la file Spotify.`, "warn");
+        engine.emit();
+      }
+      return { stillInSpotify: outcome.stillInSpotify };
+    },
+    musicRequestsClear: () => ({ removed: queue.clearFinished() }),
+    connectSpotify: async () => {
+      await account.connect();
+      return engine.publicState();
+    },
+    disconnectSpotify: () => {
+      account.disconnect();
+      return engine.publicState();
+    },
+    saveSongSettings: async (p) => {
+      const settings = db().settings;
+      const before = settings.song;
+      const clientId = textField(p, "clientId").trim();
+      await engine.patchSettings({ song: songPatch(before, p), spotify: clientId ? { clientId } : settings.spotify });
+      const after = db().settings.song;
+      if (after.nominalVolume !== before.nominalVolume || after.viewerVolume !== before.viewerVolume || after.autoVolume !== before.autoVolume) {
+        ports.volumeSettingsChanged();
+      }
+      return engine.publicState();
+    },
+  });
+
+  const f = engine.commands.features;
+  f.allowSong = (who, kind) => songs.allowSong(who, kind);
+  f.addSong = (args, who) => addSong(args, who, false);
+  f.songEnabled = () => db().settings.song.songEnabled;
+  f.sayCurrentSong = (who) => songs.sayCurrentSong(who);
+  f.sayQueue = () => songs.sayQueue();
+  f.removeOwnSong = (who) => songs.removeOwnSong(who);
+
+  const panel = engine.panel.hooks;
+  // The player's fields come from the playback side, which sets them by wrapping this in turn.
+  const panelPlayer = panel.music;
+  panel.music = () => ({
+    ...panelPlayer(),
+    queue: queue.active().map((r) => ({ id: r.id, title: r.title || r.requestedText, artist: r.artist, viewer: r.viewer, playing: r.status === "playing" })),
+  });
+  panel.cancelSongRequest = (id) => {
+    const outcome = queue.cancel(id);
+    return outcome ? { viewer: outcome.request.viewer } : null;
+  };
+  panel.addSong = async (text, who) => {
+    await addSong(text, who, true);
+    const newest = queue.activeFor(who.id).at(-1);
+    if (!newest?.title) return "";
+    return newest.artist ? `${newest.title} — ${newest.artist}` : newest.title;
+  };
+
+  engine.channelRewards.steps.songRequest = (text, who, redemptionId, rewardId) => addSong(text, who, false, { redemptionId, rewardId });
+
+  const hooks = engine.hooks;
+  hooks.restoreSpotify = () => account.restore();
+  hooks.resumeMusicRequests = () => runner.resume();
+  const otherStop = hooks.stopMusic;
+  hooks.stopMusic = () => {
+    runner.stop();
+    account.stop();
+    otherStop();
+  };
+
+  return { account, queue, runner, songs, songCommand, ports, addSong, view: () => ({ ...ports.playerView(), ...account.view() }) };
+}

@@ -1,0 +1,405 @@
+import dgram from "node:dgram";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { TwinHandshake } from "./handshake";
+import { pairingKey } from "./pairingCode";
+import { TestNetwork, freeUdpPort, type TestPc } from "./testLinks";
+import { PATH } from "./TwinLink";
+
+let net: TestNetwork;
+let fake: FakeVelmoraServer | null = null;
+const servers: Server[] = [];
+
+afterEach(async () => {
+  net?.stop();
+  for (const s of servers.splice(0)) s.close();
+  await fake?.stop();
+  fake = null;
+});
+
+const GAME = { name: "PC jeu", id: "b-game" };
+const STREAM = { name: "PC stream", id: "a-stream", role: "stream" as const };
+
+function lanPort(pc: TestPc): number {
+  const port = pc.link.status.lan.port;
+  if (port === null) throw new Error("no LAN port");
+  return port;
+}
+
+/** Two started PCs that hear each other, in "lan" mode unless told. */
+async function twoPcs(mode: "lan" | "auto" | "server" = "lan", relayUrl?: string): Promise<[TestPc, TestPc]> {
+  net = new TestNetwork();
+  const [a, b] = await net.pcs2({ ...STREAM, mode, relayUrl }, { ...GAME, mode, relayUrl });
+  await a.link.start();
+  await b.link.start();
+  return [a, b];
+}
+
+/** Both PCs pick up their pair records and dial; on the LAN they first hear each other's beacons. */
+async function linked(a: TestPc, b: TestPc): Promise<void> {
+  if (a.data.mode !== "server" && a.link.heard().length === 0) {
+    net.ticks();
+    await expect.poll(() => a.link.heard().length > 0 && b.link.heard().length > 0).toBe(true);
+  }
+  net.ticks();
+  await expect.poll(() => a.link.status.link !== null && b.link.status.link !== null).toBe(true);
+}
+
+describe("pairing over the LAN", () => {
+  it("a code typed on the other PC pairs both, then the link comes up on its own", async () => {
+    const [a, b] = await twoPcs();
+    await a.link.startPairing();
+    const code = a.link.status.pairing!.code;
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
+    await expect.poll(() => b.link.heard().some((e) => e.id === "a-stream" && e.pairing)).toBe(true);
+    await b.link.join(code.toLowerCase().replace("-", " "));
+    await expect.poll(() => a.data.pair !== null && b.data.pair !== null).toBe(true);
+
+    expect(a.data.pair).toMatchObject({ id: b.data.pair!.id, secret: b.data.pair!.secret, peerId: "b-game", peerName: "PC jeu", peerRole: "game", synced: false });
+    expect(b.data.pair).toMatchObject({ peerId: "a-stream", peerName: "PC stream", peerRole: "stream", peerVersion: "1.0.0/d8", lan: { address: "127.0.0.1", port: lanPort(a) } });
+    expect(Buffer.from(a.data.pair!.secret, "base64")).toHaveLength(32);
+    expect([a.data.setup, b.data.setup]).toEqual(["dual", "dual"]);
+    expect(a.logs).toContain("Double PC : appairé avec PC jeu.");
+    expect(b.logs).toContain("Double PC : appairé avec PC stream.");
+    expect([a.link.status.notice, b.link.status.notice]).toEqual(["Relié à PC jeu.", "Relié à PC stream."]);
+    expect([a.link.status.pairing, b.link.status.joining]).toEqual([null, false]);
+
+    net.clock.advance(500);
+    await linked(a, b);
+    expect(a.logs).toContain("Double PC : relié à PC jeu (en local).");
+    expect(b.logs).toContain("Double PC : relié à PC stream (en local).");
+    expect(b.link.status.link).toMatchObject({ via: "lan", address: "127.0.0.1" });
+    expect([a.link.via, a.link.peerId, b.link.peerId]).toEqual(["lan", "b-game", "a-stream"]);
+
+    const got: unknown[] = [];
+    b.link.on("message", (channel, data) => got.push([channel, data]));
+    b.link.on("raw", (bytes) => got.push([...bytes]));
+    expect(a.link.send("sync", { sections: ["commands"] })).toBe(true);
+    expect(a.link.sendRaw(Buffer.from([1, 2, 3]))).toBe(true);
+    await expect.poll(() => got).toEqual([["sync", { sections: ["commands"] }], [1, 2, 3]]);
+  });
+
+  it("a wrong code stops the typing PC at once and counts against the code; the fifth cancels it", async () => {
+    fake = await startFakeVelmoraServer();
+    const [a, b] = await twoPcs("lan", `${fake.url.replace("http", "ws")}/twin`);
+    await a.link.startPairing();
+    const code = a.link.status.pairing!.code;
+    const wrong = code.startsWith("A") ? "BBBB-BBBB" : "AAAA-AAAA";
+    await expect.poll(() => b.link.heard().some((e) => e.pairing)).toBe(true);
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await b.link.join(wrong);
+      await expect.poll(() => b.link.status.error).toBe("Le code ne correspond pas. Vérifie-le sur l’autre PC.");
+      expect(b.link.status.joining).toBe(false);
+      if (attempt < 5) await expect.poll(() => (a.link as unknown as { pairing: { failures: number } }).pairing.failures).toBe(attempt);
+    }
+    await expect.poll(() => a.link.status.error).toBe("Trop d’essais avec un mauvais code : appairage annulé. Affiche un nouveau code.");
+    expect(a.link.status.pairing).toBeNull();
+    expect([a.data.pair, b.data.pair]).toEqual([null, null]);
+    // In "lan" mode no pairing room is ever opened on the relay.
+    expect(fake.requestsTo("/twin/")).toEqual([]);
+  });
+
+  it("refuses codes of the wrong form and pairing while paired", async () => {
+    net = new TestNetwork();
+    const [a] = await net.pcs2(STREAM, GAME);
+    for (const typed of ["ABCD-EF2", "ABCD-EF21", "ABCD-EF234"]) {
+      await expect(a.link.join(typed)).rejects.toThrow("Ce code n’est pas valable : 8 lettres et chiffres, comme ABCD-EF23.");
+    }
+    net.pairUp(a, net.pcs[1]);
+    await expect(a.link.startPairing()).rejects.toThrow("Ce PC est déjà relié à un autre Velmora. Délie-le d’abord.");
+    await expect(a.link.join("ABCD-EF23")).rejects.toThrow("Ce PC est déjà relié à un autre Velmora. Délie-le d’abord.");
+  });
+
+  it("a secret that is not 32 bytes is ignored, and the join runs to its deadline", async () => {
+    net = new TestNetwork();
+    const discovery = await freeUdpPort();
+    const b = net.pc(GAME, discovery, []);
+    await b.link.start();
+    // A PC played by hand that shows "ABCD-EF23" and hands out a short secret.
+    const key = await pairingKey("ABCD-EF23");
+    const host = createServer();
+    servers.push(host);
+    const { WebSocketServer } = await import("ws");
+    const wss = new WebSocketServer({ server: host, path: PATH });
+    wss.on("connection", (ws) => {
+      const hand = new TwinHandshake(key, "pair", { id: "hand", role: "stream", name: "Main", version: "1.0.0/d8" });
+      ws.on("message", (raw, binary) => {
+        if (binary) return;
+        const frame = JSON.parse(String(raw));
+        if (frame.t === "hello") {
+          ws.send(JSON.stringify(hand.hello));
+          ws.send(JSON.stringify({ t: "proof", proof: hand.receiveHello(frame) }));
+        } else if (frame.t === "proof") {
+          ws.send(hand.verify(frame.proof).seal({ t: "pair", pairId: "p", secret: Buffer.alloc(31).toString("base64") }));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", () => resolve()));
+    const beacon = dgram.createSocket("udp4");
+    const payload = JSON.stringify({ c: "velmora-twin", v: 1, id: "hand", name: "Main", role: "stream", port: (host.address() as AddressInfo).port, pairing: true });
+    beacon.send(payload, discovery, "127.0.0.1", () => beacon.close());
+    await expect.poll(() => b.link.heard().length).toBe(1);
+
+    await b.link.join("ABCD-EF23");
+    await expect.poll(() => b.link.connections().some((c) => c.ready)).toBe(true);
+    expect(b.data.pair).toBeNull();
+    expect(b.link.status.joining).toBe(true);
+    net.clock.advance(46_000);
+    expect(b.link.status.joining).toBe(false);
+    expect(b.link.status.error).toBe("Aucun Velmora trouvé avec ce code. Vérifie le code, et que l’autre PC l’affiche encore.");
+  });
+});
+
+describe("the LAN link", () => {
+  it("both PCs dial at once and keep only the connection dialed by the smaller id", async () => {
+    const [a, b] = await twoPcs();
+    net.pairUp(a, b);
+    await linked(a, b);
+    const settled = (pc: TestPc, dialed: boolean) => {
+      const conns = pc.link.connections();
+      return conns.length === 1 && conns[0].ready && conns[0].dialed === dialed;
+    };
+    // "a-stream" sorts first: its dial stays on both ends.
+    await expect.poll(() => settled(a, true) && settled(b, false)).toBe(true);
+    expect(a.link.status.link?.via).toBe("lan");
+    // The name, role and tag of the hello are kept; the dialer keeps the address it reached.
+    expect(b.data.pair).toMatchObject({ peerName: "PC stream", peerRole: "stream", peerVersion: "1.0.0/d8" });
+    expect(a.data.pair?.lan).toEqual({ address: "127.0.0.1", port: lanPort(b) });
+  });
+
+  it("a silent PC is dropped after 12 s, and the loss is announced at the same tick", async () => {
+    const [a, b] = await twoPcs();
+    net.pairUp(a, b);
+    await linked(a, b);
+    const up = net.clock.now();
+    net.ticks(14);
+    expect(a.logs).toContain("Double PC : liaison perdue (L’autre Velmora ne répond plus.).");
+    const down = a.links.find((l) => !l.up)!;
+    expect(down.at - up).toBe(13_000);
+  });
+
+  it("refuses a session from a PC that is not the pair's, even one that holds the secret", async () => {
+    const [a, b] = await twoPcs();
+    net.pairUp(a, b);
+    const ws = new WebSocket(`ws://127.0.0.1:${lanPort(a)}${PATH}`);
+    const hand = new TwinHandshake(Buffer.from(a.data.pair!.secret, "base64"), "session", { id: "intruder", role: "game", name: "X", version: "1.0.0/d8" });
+    ws.on("open", () => ws.send(JSON.stringify(hand.hello)));
+    ws.on("message", (raw) => {
+      const frame = JSON.parse(String(raw));
+      if (frame.t === "hello") ws.send(JSON.stringify({ t: "proof", proof: hand.receiveHello(frame) }));
+    });
+    const code = await new Promise<number>((resolve) => ws.on("close", (c) => resolve(c)));
+    expect(code).toBe(4401);
+    expect(a.link.status.link).toBeNull();
+  });
+
+  it("answers 404 to plain requests and cuts upgrades on other paths", async () => {
+    const [a] = await twoPcs();
+    const res = await fetch(`http://127.0.0.1:${lanPort(a)}/velmora-twin/video`);
+    expect(res.status).toBe(404);
+    const ws = new WebSocket(`ws://127.0.0.1:${lanPort(a)}/autre`);
+    let answered = false;
+    ws.on("unexpected-response", () => (answered = true));
+    ws.on("upgrade", () => (answered = true));
+    await new Promise<void>((resolve) => ws.on("error", () => resolve()));
+    expect(answered).toBe(false);
+  });
+
+  it("takes the next port when one is taken; with all ten taken it says so, sends no beacon and still hears", async () => {
+    let base = 0;
+    const taken: Server[] = [];
+    for (let tries = 0; tries < 20 && taken.length < 10; tries++) {
+      for (const s of taken.splice(0)) s.close();
+      base = 20_000 + Math.floor(Math.random() * 40_000);
+      for (let i = 0; i < 10; i++) {
+        const s = createServer();
+        const ok = await new Promise<boolean>((resolve) => {
+          s.once("error", () => resolve(false));
+          s.listen(base + i, "127.0.0.1", () => resolve(true));
+        });
+        if (!ok) break;
+        taken.push(s);
+      }
+    }
+    servers.push(...taken);
+    expect(taken).toHaveLength(10);
+
+    net = new TestNetwork();
+    const ports = [await freeUdpPort(), await freeUdpPort()];
+    const full = net.pc({ ...GAME, lanPort: base }, ports[0], [ports[1]]);
+    const other = net.pc(STREAM, ports[1], [ports[0]]);
+    await full.link.start();
+    await other.link.start();
+    expect(full.link.status.lan).toEqual({ port: null, error: "Aucun port libre pour la liaison locale." });
+    net.ticks();
+    await expect.poll(() => full.link.heard().map((e) => e.id)).toEqual(["a-stream"]);
+    expect(other.link.heard()).toEqual([]);
+
+    taken[0].close();
+    await new Promise((r) => taken[0].once("close", r));
+    const next = net.pc({ ...GAME, id: "c", lanPort: base }, await freeUdpPort(), []);
+    await next.link.start();
+    expect(next.link.status.lan).toEqual({ port: base, error: "" });
+    taken.shift();
+    const s = createServer();
+    servers.push(s);
+    next.link.stop();
+    await new Promise<void>((resolve) => s.listen(base, "127.0.0.1", () => resolve()));
+    const after = net.pc({ ...GAME, id: "d", lanPort: base }, await freeUdpPort(), []);
+    await after.link.start();
+    expect(after.link.status.lan.port).toBe(null);
+  });
+});
+
+describe("beacons", () => {
+  it("ignores its own, broken ones, and keeps the first address of a PC heard from two", async () => {
+    net = new TestNetwork();
+    const port = await freeUdpPort();
+    const pc = net.pc(GAME, port, []);
+    await pc.link.start();
+    const send = async (from: string, beacon: Record<string, unknown>) => {
+      const s = dgram.createSocket("udp4");
+      await new Promise<void>((resolve) => s.bind(0, from, () => resolve()));
+      await new Promise<void>((resolve) => s.send(JSON.stringify({ c: "velmora-twin", v: 1, name: "X", role: "stream", port: 47530, pairing: false, ...beacon }), port, "127.0.0.1", () => resolve()));
+      s.close();
+    };
+    await send("127.0.0.1", { id: "b-game" });
+    await send("127.0.0.1", { id: "p0", port: 0 });
+    await send("127.0.0.1", { id: "p7", port: 70_000 });
+    await send("127.0.0.1", { id: "v2", v: 2 });
+    await send("127.0.0.1", { id: "text", port: "47530" });
+    await send("127.0.0.1", { id: "other", role: "admin", pairing: "yes" });
+    await expect.poll(() => pc.link.heard().map((e) => e.id)).toEqual(["other"]);
+    expect(pc.link.heard()[0]).toMatchObject({ address: "127.0.0.1", role: "game", pairing: false, port: 47530 });
+    await send("127.0.0.2", { id: "other", name: "Y" });
+    await expect.poll(() => pc.link.heard()[0].name).toBe("Y");
+    expect(pc.link.heard()[0].address).toBe("127.0.0.1");
+    net.clock.advance(12_000);
+    await send("127.0.0.2", { id: "other" });
+    await expect.poll(() => pc.link.heard()[0].address).toBe("127.0.0.2");
+    net.clock.advance(37_000);
+    expect(pc.link.heard()).toEqual([]);
+  });
+});
+
+describe("through the relay of the maker's server", () => {
+  async function relayPcs(mode: "server" | "auto"): Promise<[TestPc, TestPc]> {
+    fake = await startFakeVelmoraServer();
+    return twoPcs(mode, `${fake.url.replace("http", "ws")}/twin`);
+  }
+
+  it("pairs and links in \"server\" mode, with no LAN port and no beacon", async () => {
+    const [a, b] = await relayPcs("server");
+    expect(a.link.status.lan.port).toBeNull();
+    await a.link.startPairing();
+    await b.link.join(a.link.status.pairing!.code);
+    await expect.poll(() => a.data.pair !== null && b.data.pair !== null).toBe(true);
+    expect(a.data.pair?.secret).toBe(b.data.pair?.secret);
+    expect(b.data.pair?.lan).toBeNull();
+    expect(b.logs).toContain("Double PC : appairé avec PC stream.");
+
+    net.clock.advance(500);
+    await linked(a, b);
+    expect(b.logs).toContain("Double PC : relié à PC stream (par Velmora Server).");
+    expect(a.logs).toContain("Double PC : relié à PC jeu (par Velmora Server).");
+    expect(a.link.status.link).toMatchObject({ via: "server", address: "Velmora Server" });
+    expect(a.link.status.relay).toBe("on");
+    expect([a.link.heard(), b.link.heard()]).toEqual([[], []]);
+    // Rooms of the pairing and of the pair: their ids tell nothing of the code or the secret.
+    const rooms = fake!.requestsTo("/twin/").map((r) => r.path.slice(6));
+    expect(new Set(rooms).size).toBe(2);
+    for (const room of rooms) expect(room).toMatch(/^[0-9a-f]{64}$/);
+
+    const got: unknown[] = [];
+    b.link.on("message", (channel, data) => got.push([channel, data]));
+    expect(a.link.send("hw", { e: "overlay" })).toBe(true);
+    expect(a.link.sendRaw(Buffer.from([1]))).toBe(false);
+    await expect.poll(() => got).toEqual([["hw", { e: "overlay" }]]);
+
+    // Unpairing reaches the other PC; both keep their two-PC setup.
+    a.link.unpair();
+    await expect.poll(() => b.data.pair).toBeNull();
+    expect(b.link.status.notice).toBe("L’autre PC a délié la paire.");
+    expect(a.link.status.notice).toBe("Les deux PC ne sont plus reliés.");
+    expect([a.data.setup, b.data.setup]).toEqual(["dual", "dual"]);
+  });
+
+  it("in \"auto\", a LAN connection takes over from the relay and the relay room closes", async () => {
+    fake = await startFakeVelmoraServer();
+    net = new TestNetwork();
+    const relayUrl = `${fake.url.replace("http", "ws")}/twin`;
+    // They hear no beacon of each other: the relay carries the link first.
+    const a = net.pc({ ...STREAM, mode: "auto", relayUrl }, await freeUdpPort(), []);
+    const b = net.pc({ ...GAME, mode: "auto", relayUrl }, await freeUdpPort(), []);
+    await a.link.start();
+    await b.link.start();
+    net.pairUp(a, b);
+    net.ticks();
+    await expect.poll(() => [a.link.via, b.link.via]).toEqual(["server", "server"]);
+    const ups = a.links.length;
+
+    // Choosing the mode already set saves but does not apply it again: the room stays.
+    const saves = a.saves;
+    await a.link.setOptions({ mode: "auto" });
+    expect(a.saves).toBe(saves + 1);
+    expect(a.link.status.relay).toBe("on");
+
+    b.data.pair!.lan = { address: "127.0.0.1", port: lanPort(a) };
+    net.ticks(5);
+    await expect.poll(() => [a.link.via, b.link.via]).toEqual(["lan", "lan"]);
+    expect(a.links.slice(ups)).toMatchObject([{ up: true }]);
+    await expect.poll(() => [a.link.status.relay, b.link.status.relay]).toEqual(["off", "off"]);
+    expect(a.logs.filter((l) => l.startsWith("Double PC : liaison perdue"))).toEqual([]);
+
+    // Switching to "server" drops the LAN and stops the beacons; the relay opens at the next tick.
+    await a.link.setOptions({ mode: "server" });
+    expect(a.link.status.lan.port).toBeNull();
+    await expect.poll(() => b.link.via).toBeNull();
+    net.ticks();
+    expect(a.link.status.relay).toBe("connecting");
+    await expect.poll(() => [a.link.via, b.link.via]).toEqual(["server", "server"]);
+  });
+
+  it("logs a relay that refuses the connection and tries again later", async () => {
+    const [a, b] = await relayPcs("server");
+    net.pairUp(a, b);
+    fake!.fail("WS /twin/:room", { status: 503 }, 2);
+    net.ticks();
+    await expect.poll(() => a.logs).toContain("Double PC : le relais refuse la connexion (503).");
+    await expect.poll(() => a.link.status.relay).toBe("off");
+    await expect.poll(() => b.link.status.relay).toBe("off");
+    net.ticks(3);
+    await expect.poll(() => a.link.via).toBe("server");
+  });
+});
+
+describe("options", () => {
+  it("refuses one PC while paired and leaves role and mode as they were", async () => {
+    net = new TestNetwork();
+    const [a, b] = await net.pcs2(STREAM, GAME);
+    net.pairUp(a, b);
+    await expect(a.link.setOptions({ setup: "single", role: "game", mode: "server" })).rejects.toThrow(
+      "Ce PC est relié à un autre Velmora : délie-les d’abord pour repasser sur un seul PC.",
+    );
+    expect([a.data.setup, a.data.role, a.data.mode]).toEqual(["dual", "stream", "lan"]);
+    expect(a.saves).toBe(0);
+    await a.link.setOptions({ role: "game", mode: "auto" });
+    expect([a.data.role, a.data.mode, a.saves]).toEqual(["game", "auto", 1]);
+  });
+
+  it("send answers false while not linked; raw frames need a peer of level 8", async () => {
+    net = new TestNetwork();
+    const [a, b] = await net.pcs2({ ...STREAM, version: "1.0.0/d7" }, GAME);
+    expect(b.link.send("sync", {})).toBe(false);
+    net.pairUp(a, b);
+    await a.link.start();
+    await b.link.start();
+    await linked(a, b);
+    expect(b.link.peerLevel).toBe(7);
+    expect(b.link.sendRaw(Buffer.from([1]))).toBe(false);
+    expect(a.link.sendRaw(Buffer.from([1]))).toBe(true);
+  });
+});

@@ -1,0 +1,213 @@
+// One WebSocket connection between two installations, across the local network or through a
+// relay room: first the handshake (hellos, then proofs), then sealed frames only. The session
+// does not judge whom it talks to; the link decides from the peer's hello whether it stays.
+
+import { EventEmitter } from "node:events";
+import { isRecord, cutText } from "../../shared/clean";
+import type { TwinRole } from "../../shared/twin";
+import { realClock, type Clock } from "../engine/saveScheduler";
+import { textOf } from "../engine/helpers";
+import { TwinHandshake, TwinHandshakeError, isRawFrame, type TwinCipher, type TwinIdentity, type TwinPurpose } from "./handshake";
+
+/** The handshake must be over this long after the connection was made. */
+export const HANDSHAKE_MS = 15_000;
+/** Raw frames beyond this much waiting in the socket are dropped: late audio is of no use. */
+export const RAW_BACKLOG = 128 * 1024;
+
+const OPEN = 1;
+
+/** What the session uses of a `ws` WebSocket. */
+export interface TwinSocket {
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(data: string | Buffer): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+  on(event: "open", fn: () => void): unknown;
+  on(event: "message", fn: (data: unknown, isBinary: boolean) => void): unknown;
+  on(event: "close", fn: () => void): unknown;
+  on(event: "error", fn: (error: Error) => void): unknown;
+}
+
+export type TwinVia = "lan" | "server";
+
+/** The other side's hello once taken, its texts cut to their limits. */
+export interface TwinPeer {
+  id: string;
+  role: TwinRole;
+  name: string;
+  version: string;
+}
+
+export interface TwinSessionOptions {
+  /** The purpose this side begins with (a dialed or relay connection); none for an accepted one. */
+  starts?: TwinPurpose;
+  relay?: boolean;
+  identity: () => TwinIdentity;
+  /** The 32-byte secret of a purpose, or null when this side has nothing to do with it. */
+  secretFor: (purpose: TwinPurpose) => Buffer | null;
+  clock?: Clock;
+}
+
+function bytesOf(data: unknown): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data as Buffer[]);
+  if (data instanceof ArrayBuffer) return Buffer.from(data);
+  return Buffer.from(String(data), "utf8");
+}
+
+export declare interface TwinSession {
+  on(event: "ready", fn: (peer: TwinPeer) => void): this;
+  on(event: "message", fn: (message: unknown) => void): this;
+  on(event: "close", fn: (reason: string, refused: boolean) => void): this;
+}
+
+export class TwinSession extends EventEmitter {
+  peer: TwinPeer | null = null;
+  purpose: TwinPurpose | null = null;
+  lastSeen: number;
+  closed = false;
+  private handshake: TwinHandshake | null = null;
+  private cipher: TwinCipher | null = null;
+  private peerTaken = false;
+  private closing = false;
+  private readonly timer: unknown;
+  private readonly clock: Clock;
+
+  constructor(
+    private readonly socket: TwinSocket,
+    readonly via: TwinVia,
+    /** The other end's IP address, or "Velmora Server" for a relay connection. */
+    readonly address: string,
+    private readonly options: TwinSessionOptions,
+  ) {
+    super();
+    this.clock = options.clock ?? realClock;
+    this.lastSeen = this.clock.now();
+    this.timer = this.clock.setTimeout(() => {
+      if (!this.cipher) this.close("Pas de réponse de l’autre Velmora.");
+    }, HANDSHAKE_MS);
+    socket.on("message", (data, isBinary) => this.onFrame(data, isBinary));
+    socket.on("close", () => this.finish("Connexion fermée.", false));
+    socket.on("error", (error) => this.finish(textOf(error), false));
+    if (options.starts && !options.relay) {
+      const starts = options.starts;
+      // Begun after the constructor, so that the owner hears even a refusal at once.
+      if (socket.readyState === OPEN) queueMicrotask(() => this.begin(starts));
+      else socket.on("open", () => this.begin(starts));
+    }
+  }
+
+  get ready(): boolean {
+    return this.cipher !== null && !this.closed;
+  }
+
+  send(message: unknown): boolean {
+    if (!this.ready || this.socket.readyState !== OPEN) return false;
+    this.socket.send(this.cipher!.seal(message));
+    return true;
+  }
+
+  sendRaw(bytes: Uint8Array): boolean {
+    if (!this.ready || this.socket.readyState !== OPEN) return false;
+    if (this.socket.bufferedAmount > RAW_BACKLOG) return false;
+    this.socket.send(this.cipher!.sealRaw(bytes));
+    return true;
+  }
+
+  close(reason = "Connexion fermée.", refused = false): void {
+    if (this.closing || this.closed) return;
+    this.closing = true;
+    try {
+      this.socket.close(refused ? 4401 : 1000);
+    } catch {
+      // The socket may be half-made or gone already; it is terminated below in any case.
+    }
+    this.finish(reason, refused);
+  }
+
+  private finish(reason: string, refused: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.clock.clearTimeout(this.timer);
+    try {
+      this.socket.terminate();
+    } catch {
+      // Nothing left to release.
+    }
+    this.emit("close", reason, refused);
+  }
+
+  private begin(purpose: TwinPurpose): void {
+    if (this.closed || this.handshake) return;
+    const secret = this.options.secretFor(purpose);
+    if (!secret) {
+      this.close("Rien à faire avec ce Velmora.", true);
+      return;
+    }
+    this.purpose = purpose;
+    this.handshake = new TwinHandshake(secret, purpose, this.options.identity());
+    this.socket.send(JSON.stringify(this.handshake.hello));
+  }
+
+  private onFrame(data: unknown, isBinary: boolean): void {
+    if (this.closed) return;
+    this.lastSeen = this.clock.now();
+    if (isBinary) this.onBinary(bytesOf(data));
+    else this.onText(bytesOf(data).toString("utf8"));
+  }
+
+  private onText(text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isRecord(frame)) return;
+    try {
+      if (frame.relay === "ready") {
+        if (this.options.relay && this.options.starts && !this.handshake) this.begin(this.options.starts);
+      } else if (frame.relay === "gone") {
+        this.close("L’autre Velmora a quitté le relais.");
+      } else if (frame.t === "hello") {
+        this.onHello(frame);
+      } else if (frame.t === "proof") {
+        if (this.handshake && this.peerTaken && !this.cipher) {
+          this.cipher = this.handshake.verify(frame.proof);
+          this.clock.clearTimeout(this.timer);
+          this.emit("ready", this.peer!);
+        }
+      }
+    } catch (error) {
+      this.close(error instanceof TwinHandshakeError ? error.message : "Poignée de main invalide.", true);
+    }
+  }
+
+  private onHello(hello: Record<string, unknown>): void {
+    if (!this.handshake) this.begin(hello.purpose === "pair" ? "pair" : "session");
+    if (!this.handshake || this.peerTaken || this.closed) return;
+    const proof = this.handshake.receiveHello(hello);
+    this.peerTaken = true;
+    this.peer = {
+      id: cutText(hello.id, 64),
+      role: hello.role === "stream" ? "stream" : "game",
+      name: cutText(hello.name, 64),
+      version: cutText(hello.version, 200),
+    };
+    this.socket.send(JSON.stringify({ t: "proof", proof }));
+  }
+
+  private onBinary(frame: Buffer): void {
+    if (!this.cipher) return;
+    let message: unknown;
+    try {
+      message = this.cipher.open(frame);
+    } catch {
+      this.close("Message illisible.", true);
+      return;
+    }
+    // Only objects (and lists) are messages; a bare number, text or null is dropped.
+    if (isRawFrame(message) || (typeof message === "object" && message !== null)) this.emit("message", message);
+  }
+}

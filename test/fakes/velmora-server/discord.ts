@@ -1,0 +1,187 @@
+// The shared Discord bot of the maker's server: the link by invitation and claim, the linked
+// server's channels, bot messages, the announcement settings and status, the release of an
+// installation, and the event socket "/api/events". Every call but the two link calls needs a
+// key the fake issued and still holds.
+
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import type { Handler, Reply, ServerRequest } from "./index";
+
+type Json = Record<string, unknown>;
+
+export interface FakeGuild {
+  id: string;
+  name: string;
+}
+
+export interface FakeChannel {
+  id: string;
+  name: string;
+  canSend: boolean;
+  canRead: boolean;
+}
+
+export interface FakeClaim {
+  session: string;
+  secret: string;
+  status: "pending" | "linked" | "error";
+  error?: string;
+  key?: string;
+  guild?: FakeGuild;
+}
+
+export interface FakeBotMessage {
+  key: string;
+  body: Json;
+}
+
+/** One connection to the event socket, with the frames it sent. */
+export interface FakeEventSocket {
+  key: string;
+  ws: WebSocket;
+  frames: Json[];
+}
+
+/** Answers one upgrade, given the values of its route's ":name" segments; gives the status sent. */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, params: Record<string, string>) => number;
+
+function bodyOf(req: ServerRequest): Json {
+  try {
+    const parsed: unknown = JSON.parse(req.body.toString("utf8") || "{}");
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Json) : {};
+  } catch {
+    return {};
+  }
+}
+
+function bearerOf(headers: Record<string, string | string[] | undefined>): string {
+  const value = headers.authorization;
+  const text = Array.isArray(value) ? value[0] : (value ?? "");
+  return text.startsWith("Bearer ") ? text.slice(7) : "";
+}
+
+export class DiscordBotFeed {
+  guild: FakeGuild = { id: "412345678901234567", name: "Le QG de Lumi" };
+  channels: FakeChannel[] = [
+    { id: "512345678901234501", name: "annonces", canSend: true, canRead: true },
+    { id: "512345678901234502", name: "requêtes", canSend: true, canRead: true },
+    { id: "512345678901234503", name: "règlement", canSend: false, canRead: true },
+  ];
+  /** What `/api/me` says of the bot's own connection to Discord. */
+  botOnDiscord = true;
+  /** The page an invitation opens; the session is added to it. */
+  linkPage = "https://discord.com/oauth2/authorize?client_id=100000000000000001&scope=bot&state=";
+  linkLifeMs = 10 * 60_000;
+  /** The fake's clock for `expiresAt`; a test with a fake clock sets it. */
+  now: () => number = () => Date.now();
+  readonly claims: FakeClaim[] = [];
+  /** The keys the fake serves. */
+  readonly keys = new Set<string>();
+  /** Keys whose installation was released (DELETE /api/install), in order. */
+  readonly released: string[] = [];
+  readonly messages: FakeBotMessage[] = [];
+  /** The bodies of PUT /api/announce, in order. */
+  readonly announced: Json[] = [];
+  announceStatus: Json = { liveDetection: true, twitch: "", live: false, holds: 0, events: [] };
+  /** Upgrades of the event socket answered with this status instead, while set. */
+  refuseUpgrade: number | null = null;
+  readonly sockets: FakeEventSocket[] = [];
+  private nextId = 612345678901234500n;
+  private readonly wss = new WebSocketServer({ noServer: true });
+
+  /** A key the fake serves, as a finished link would have issued it. */
+  issueKey(): string {
+    const key = `vk_${randomBytes(12).toString("hex")}`;
+    this.keys.add(key);
+    return key;
+  }
+
+  /** The streamer authorised the bot: the latest pending claim is linked to `guild`. Gives the new key. */
+  authorize(guild: FakeGuild = this.guild): string {
+    const claim = [...this.claims].reverse().find((c) => c.status === "pending");
+    if (!claim) throw new Error("no pending claim on the fake server");
+    claim.status = "linked";
+    claim.key = this.issueKey();
+    claim.guild = guild;
+    return claim.key;
+  }
+
+  /** Sends a frame to every open event socket. */
+  broadcast(frame: Json): void {
+    for (const s of this.sockets) if (s.ws.readyState === s.ws.OPEN) s.ws.send(JSON.stringify(frame));
+  }
+
+  /** Closes every event socket with `code`. */
+  closeSockets(code = 1000): void {
+    for (const s of this.sockets) s.ws.close(code);
+  }
+
+  private keyed(req: ServerRequest, answer: (key: string) => Reply | Promise<Reply>): Reply | Promise<Reply> {
+    const key = bearerOf(req.headers);
+    if (!this.keys.has(key)) return { status: 401, json: { error: "Clé inconnue.", code: "auth" } };
+    return answer(key);
+  }
+
+  readonly routes: Record<string, Handler> = {
+    "POST /api/link/start": () => {
+      const claim: FakeClaim = { session: randomBytes(8).toString("hex"), secret: randomBytes(16).toString("hex"), status: "pending" };
+      this.claims.push(claim);
+      return { json: { url: `${this.linkPage}${claim.session}`, session: claim.session, secret: claim.secret, expiresAt: this.now() + this.linkLifeMs } };
+    },
+    "POST /api/link/claim": (req) => {
+      const body = bodyOf(req);
+      const claim = this.claims.find((c) => c.session === body.session && c.secret === body.secret);
+      if (!claim) return { status: 404, json: { error: "Invitation inconnue.", code: "not_found" } };
+      return { json: { status: claim.status, error: claim.error ?? "", key: claim.key ?? "", guild: claim.guild ?? null } };
+    },
+    "GET /api/me": (req) => this.keyed(req, () => ({ json: { guild: { name: this.guild.name }, discord: this.botOnDiscord } })),
+    "GET /api/channels": (req) => this.keyed(req, () => ({ json: { channels: this.channels } })),
+    "POST /api/messages": (req) =>
+      this.keyed(req, (key) => {
+        this.messages.push({ key, body: bodyOf(req) });
+        this.nextId += 1n;
+        return { json: { id: String(this.nextId) } };
+      }),
+    "PUT /api/announce": (req) =>
+      this.keyed(req, () => {
+        this.announced.push(bodyOf(req));
+        return { json: this.announceStatus };
+      }),
+    "GET /api/announce": (req) => this.keyed(req, () => ({ json: this.announceStatus })),
+    "DELETE /api/install": (req) =>
+      this.keyed(req, (key) => {
+        this.keys.delete(key);
+        this.released.push(key);
+        return { json: {} };
+      }),
+  };
+
+  /** The event socket: refused with 401 for a key the fake does not serve. Gives the status sent. */
+  readonly upgrade: UpgradeHandler = (req, socket, head) => {
+    const key = bearerOf(req.headers);
+    const status = this.refuseUpgrade ?? (this.keys.has(key) ? 101 : 401);
+    if (status !== 101) {
+      socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return status;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const entry: FakeEventSocket = { key, ws, frames: [] };
+      this.sockets.push(entry);
+      ws.on("message", (data) => {
+        try {
+          entry.frames.push(JSON.parse(String(data)) as Json);
+        } catch {
+          // Not a frame of the protocol: kept out of the log.
+        }
+      });
+    });
+    return 101;
+  };
+
+  close(): void {
+    for (const s of this.sockets) s.ws.terminate();
+    this.wss.close();
+  }
+}
