@@ -5,6 +5,7 @@
 import type { ComponentType } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { AdsCard } from "../AdsPanel";
+import { DigestCard } from "../DigestCard";
 import { PauseCard } from "../PausePanel";
 import { WelcomeCard } from "../WelcomePage";
 
@@ -18,6 +19,7 @@ export interface CardProps {
 
 export const REGIE_CARDS: Partial<Record<CardKind, ComponentType<CardProps>>> = {
   ads: AdsCard,
+  digest: DigestCard,
   pause: PauseCard,
   welcome: WelcomeCard,
 };
