@@ -101,6 +101,7 @@ describe.skipIf(!browserPath)("the automations page", () => {
     await card.getByRole("button", { name: "✓ À faire" }).waitFor();
     expect(await card.getByRole("button", { name: "Nouvelle automatisation…" }).isDisabled()).toBe(true);
     await card.screenshot({ path: "/tmp/automations-card.png" });
+    await page.screenshot({ path: "/tmp/automations-regie.png" });
   });
 
   it("makes automations from templates, with their actions in the action editor", async () => {

@@ -733,8 +733,8 @@ export function AutomationsCard({ state }: { state: PublicState }) {
   if (routines.length === 0 && !shown) return null;
   return (
     <section className="auto-card" aria-label="Routines">
-      <h2>Routines</h2>
       <div className="auto-card-buttons">
+        <h2>Routines</h2>
         {routines.map((a) => {
           const going = runs.some((r) => r.automationId === a.id && isActive(r));
           return (
