@@ -1,6 +1,7 @@
 // The one persisted record of an installation, its defaults and its normalizer. Feature
 // sections are rebuilt by their features' own normalizers; this file only orders them.
 
+import { BACKUP_LOCAL_ONLY, type BackupSettings } from "./backup";
 import {
   clampInt,
   clampNum,
@@ -550,7 +551,7 @@ type Section = PlainRecord;
 type List = unknown[];
 
 /** Sections that stay on the PC where they were made: an exported backup never holds them. */
-export const LOCAL_ONLY: readonly string[] = ["obsSetup"];
+export const LOCAL_ONLY: readonly string[] = BACKUP_LOCAL_ONLY;
 
 export interface Database {
   version: 1;
@@ -638,7 +639,7 @@ export interface Database {
   streamerDeck: Deck;
   personaMemory: List;
   marathonState: MarathonState;
-  backup: Section;
+  backup: BackupSettings;
   marble: Section;
   kingdom: Section;
 }

@@ -94,8 +94,7 @@ export const normalizeCreditsSettings = (raw: unknown): PlainRecord => keptRecor
 export const defaultTtsSettings = emptyRecord;
 export const normalizeTtsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultTtsSettings);
 export const normalizeMemories = keptList;
-export const defaultBackupSettings = emptyRecord;
-export const normalizeBackupSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultBackupSettings);
+export { defaultBackupSettings, normalizeBackupSettings } from "./backup";
 export const defaultMarbleSettings = emptyRecord;
 export const cleanMarbleSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarbleSettings);
 export const defaultKingdomSettings = emptyRecord;
