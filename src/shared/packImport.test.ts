@@ -46,7 +46,7 @@ const widget = (id: string, kind: string, extra: Record<string, unknown> = {}) =
   id,
   kind,
   style: { accent: "#000000", radius: 4 },
-  options: { packOff: false, packCss: "", background: null as unknown, ...extra },
+  options: { packOff: false, packCss: "", background: null as { kind: "image" | "video"; id: string; slice: number } | null, ...extra },
 });
 
 describe("pack plan", () => {
