@@ -88,6 +88,8 @@ import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway"
 import { attachGiveaway } from "../giveaway/engineGiveaway";
 import { attachPacks } from "../packs/enginePacks";
 import type { PackBackups } from "../packs/packBackups";
+import { attachBackup } from "../backup/engineBackup";
+import type { BackupService } from "../backup/BackupService";
 import { attachSystemFonts } from "../fonts/systemFonts";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
@@ -385,6 +387,9 @@ export class Engine {
   /** Pack backups (snapshots of the overlays' look before a theme or a pack changes it). */
   readonly packs: PackBackups;
 
+  /** Full backups: export, import, the OBS part, the automatic backups. */
+  readonly backups: BackupService;
+
   /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
   readonly mod: ModPanel;
 
@@ -465,6 +470,7 @@ export class Engine {
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     ({ core: this.panel, server: this.mod } = attachPanel(this));
     this.packs = attachPacks(this);
+    this.backups = attachBackup(this);
     this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
     this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
     this.discordBot = this.discord.link;
@@ -521,6 +527,7 @@ export class Engine {
     this.overlayTools.stop();
     this.themes.stop();
     this.reactions.stop();
+    this.backups.stop();
     stopEngine(this, () => this.store.save());
   }
 

@@ -1,0 +1,86 @@
+import os from "node:os";
+import { APP_VERSION } from "../../shared/appVersion";
+import type { Database } from "../../shared/database";
+import type { Engine } from "../engine/Engine";
+import { flagOn, recordField, registerTable, textField } from "../engine/methodTable";
+import { openFolder } from "../shell/external";
+import { BackupService, type BackupDeps } from "./BackupService";
+import { appDataFolder, documentsFolder, runningObsExe } from "./obsHost";
+import { obsConfigCandidates } from "./obsPart";
+
+/**
+ * Full backups in the engine: the backup calls (they always run on the PC where they are asked),
+ * the automatic backup on the "backups" step, and the OBS part the other PC asks for.
+ */
+export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}): BackupService {
+  const store = engine.store as { mediaDir?: string; data: Database };
+  const service = new BackupService({
+    data: () => engine.store.data,
+    setData: (data) => {
+      store.data = data;
+    },
+    mediaDir: () => store.mediaDir ?? "",
+    saveNow: () => engine.saveNow(),
+    emit: () => engine.emit(),
+    activity: (text, tone) => engine.activityLine(text, tone === "bad" ? "warn" : tone),
+    log: (level, text) => engine.log(level, text),
+    dialogs: engine.fileDialogs,
+    openFolder: (dir) => openFolder(dir),
+    obs: () => ({
+      status: engine.obs.status,
+      host: () => engine.store.data.settings.obs.host,
+      request: (type, data) => engine.obs.request(type, data),
+    }),
+    obsOnPeer: () => engine.obsOnPeer(),
+    viaServer: () => engine.twin.via === "server",
+    paired: () => engine.paired,
+    isPilot: () => engine.pilot.isPilot,
+    onAir: () => engine.onAir(),
+    cloudSeat: () => engine.cloudMode !== null,
+    afterImport: async () => {
+      engine.hooks.applyLightBase();
+      await engine.restartOverlay();
+    },
+    peerCall: async (payload) => {
+      const call = engine.hw.call;
+      if (!call) throw new Error("L’autre PC est injoignable.");
+      return call.call(engine.hw, "hwBackupObs", payload);
+    },
+    obsConfigDir: async () => {
+      const forced = process.env.VELMORA_OBS_CONFIG;
+      if (forced) return [forced];
+      return obsConfigCandidates(await runningObsExe(), appDataFolder());
+    },
+    documents: () => documentsFolder(),
+    tempRoot: () => os.tmpdir(),
+    appVersion: APP_VERSION,
+    now: () => engine.clock.now(),
+    ...overrides,
+  });
+  service.init();
+
+  registerTable(engine, {
+    backupExport: (p) => service.exportAll(p),
+    backupObsInfo: (p) => service.obsInfo(flagOn(p, "files")),
+    backupOpen: (p) => service.open(textField(p, "path")),
+    backupImport: (p) => service.importAll(textField(p, "token"), flagOn(p, "obs")),
+    backupObsSwitch: (p) => service.obsSwitch(textField(p, "collection"), textField(p, "profile")),
+    backupSettings: (p) => {
+      service.saveSettings(recordField(p, "patch"));
+      return engine.publicState();
+    },
+    backupPickFolder: async () => {
+      await service.pickFolder();
+      return engine.publicState();
+    },
+    backupOpenFolder: () => service.openFolder(),
+    backupPrefs: (p) => service.setPrefs(recordField(p, "prefs")),
+    exportConfig: () => service.exportConfig(),
+    importConfig: async () => {
+      await service.importConfig();
+      return engine.publicState();
+    },
+  });
+  engine.every(60, "backups", () => service.tick());
+  return service;
+}
