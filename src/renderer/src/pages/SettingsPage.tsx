@@ -8,6 +8,7 @@ import { Button, ErrorNote, SaveBar, useCall } from "../ui";
 import type { SettingsPageProps } from "./index";
 import { ConnectionsSection } from "./settingsConnections";
 import { cleanedNotes, draftDirty, draftSettings, DRAFT_SECTIONS, oneField, type SettingsDraft } from "./settingsDraft";
+import { BackupSettingsPanel } from "./BackupPanel";
 import { ModeSettings } from "./ModeSettings";
 import { ModPanelSection, OverlaysSection } from "./settingsPanels";
 import { NotYet } from "./settingsParts";
@@ -20,7 +21,6 @@ const LATER_SECTIONS: Readonly<Record<string, { page: string; title: string }>> 
   voice: { page: "voice", title: "Le réglage du micro" },
   twin: { page: "audio-tracks", title: "Le double PC" },
   cloud: { page: "settings", title: "Velmora Cloud" },
-  backup: { page: "settings", title: "La sauvegarde" },
 };
 
 function storedOf(state: PublicState): SettingsDraft {
@@ -86,6 +86,7 @@ export function SettingsPage({ state, section, onSection }: SettingsPageProps) {
   else if (section === "modpanel") body = <ModPanelSection {...props} saveNow={saveNow} />;
   else if (section === "mode") body = <ModeSettings />;
   else if (section === "update") body = <UpdateSettings state={state} />;
+  else if (section === "backup") body = <BackupSettingsPanel state={state} />;
   else if (later) body = <NotYet page={later.page} title={later.title} />;
   else body = null;
 
