@@ -226,8 +226,7 @@ export function packAlertRuleId(event: string): string {
 
 interface BrandWidget {
   id: string;
-  style: Record<string, unknown>;
-  options: { packOff: boolean; packCss: string } & Record<string, unknown>;
+  options: { packOff: boolean; packCss: string; style: object };
 }
 
 /** Every widget outside `packOff` dressed by the brand, with what each had before. */
@@ -235,8 +234,9 @@ export function applyBrand<W extends BrandWidget>(pack: BrandPack, widgets: read
   const undo: BrandPackUndo[] = [];
   const out = widgets.map((w) => {
     if (w.options.packOff) return w;
-    undo.push({ id: w.id, style: { ...w.style }, packCss: w.options.packCss });
-    return { ...w, style: brandStyle(pack, w.style), options: { ...w.options, packCss: pack.css } };
+    const style = w.options.style as Record<string, unknown>;
+    undo.push({ id: w.id, style: { ...style }, packCss: w.options.packCss });
+    return { ...w, options: { ...w.options, style: brandStyle(pack, style), packCss: pack.css } };
   });
   return { widgets: out, undo: undo.slice(0, BRAND_UNDO_MAX) };
 }
@@ -246,7 +246,7 @@ export function undoBrand<W extends BrandWidget>(pack: BrandPack, widgets: reado
   return widgets.map((w) => {
     const entry = pack.undo.find((u) => u.id === w.id);
     if (!entry) return w;
-    return { ...w, style: { ...entry.style }, options: { ...w.options, packCss: typeof entry.packCss === "string" ? entry.packCss : "" } };
+    return { ...w, options: { ...w.options, style: { ...(w.options.style as object), ...entry.style }, packCss: typeof entry.packCss === "string" ? entry.packCss : "" } };
   });
 }
 

@@ -45,8 +45,7 @@ describe("pack file roles", () => {
 const widget = (id: string, kind: string, extra: Record<string, unknown> = {}) => ({
   id,
   kind,
-  style: { accent: "#000000", radius: 4 },
-  options: { packOff: false, packCss: "", background: null as { kind: "image" | "video"; id: string; slice: number } | null, ...extra },
+  options: { style: { accent: "#000000", radius: 4 } as Record<string, unknown>, packOff: false, packCss: "", background: null as { kind: "image" | "video"; id: string; slice: number } | null, ...extra },
 });
 
 describe("pack plan", () => {
@@ -104,12 +103,12 @@ describe("brand", () => {
     const widgets = [widget("a", "chat"), widget("b", "chat"), widget("c", "chat", { packOff: true })];
     const { widgets: dressed, undo } = applyBrand(brand, widgets);
     expect(undo.map((u) => u.id)).toEqual(["a", "b"]);
-    expect(dressed[0].style).toEqual({ accent: "#ff0000", radius: 10 });
+    expect(dressed[0].options.style).toEqual({ accent: "#ff0000", radius: 10 });
     expect(dressed[0].options.packCss).toBe(".x{}");
     expect(dressed[2]).toBe(widgets[2]);
     const back = undoBrand({ ...brand, undo }, dressed);
-    expect(back[0].style).toEqual(widgets[0].style);
-    expect(applyBrand(defaultBrandPack(), widgets).widgets[0].style).toEqual(widgets[0].style);
+    expect(back[0].options.style).toEqual(widgets[0].options.style);
+    expect(applyBrand(defaultBrandPack(), widgets).widgets[0].options.style).toEqual(widgets[0].options.style);
   });
 
   it("finds telling colours and builds a palette", () => {

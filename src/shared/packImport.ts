@@ -214,7 +214,7 @@ export function packPlan(files: readonly PackPlanFile[], events: readonly unknow
 
 interface PlanWidget {
   kind: string;
-  options: { packOff: boolean; background: PackBackground | null } & Record<string, unknown>;
+  options: { packOff: boolean; background: PackBackground | null };
 }
 
 /** The widget list with the plan's backgrounds set, making the widgets that are missing. */
