@@ -131,8 +131,13 @@ export class BackupService {
     return { ...this.settings(), folderUsed: this.folder(), running: this.running, progress: this.progress };
   }
 
-  /** The share done of the long task, pushed at most every 500 ms (and always at the ends). */
+  /** The share done of the long task, pushed at most every 500 ms (and always at the ends); below 0 ends it. */
   setProgress(task: string, share: number): void {
+    if (share < 0) {
+      if (this.progress?.task === task) this.progress = null;
+      this.deps.emit();
+      return;
+    }
     const now = this.deps.now();
     const edge = share <= 0 || share >= 1;
     this.progress = { task, share: Math.max(0, Math.min(1, share)) };

@@ -239,7 +239,7 @@ export class PackService {
     }
     const manifest = open.manifest;
     this.forgetOpen();
-    this.deps.progress("pack-import", 1);
+    this.deps.progress("pack-import", -1);
     this.deps.saveNow();
     this.deps.emit();
     return { added, refused, manifest };
@@ -293,7 +293,7 @@ export class PackService {
       await fs.promises.rm(partial, { force: true });
       throw error;
     } finally {
-      this.deps.progress("pack-export", 1);
+      this.deps.progress("pack-export", -1);
     }
     return { saved: target };
   }

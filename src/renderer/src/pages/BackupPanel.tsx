@@ -20,6 +20,8 @@ const PROGRESS_TASKS: Readonly<Record<string, string>> = {
   import: "Import",
   auto: "Sauvegarde automatique",
   obs: "Partie OBS",
+  "pack-import": "Import du pack",
+  "pack-export": "Export du pack",
 };
 
 type Rec = Record<string, unknown>;

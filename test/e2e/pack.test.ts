@@ -1,0 +1,117 @@
+// "Mon pack" and "Sauvegarde" in Chromium against the real built program: a designer's ZIP
+// dropped on the pack panel, reviewed from its file names and imported, and the backup section
+// of the settings with its automatic backups.
+
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, Dialog, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/main/shell/windows";
+import { writeZipAsync } from "../../src/main/zipFile";
+import { launchBrowser } from "./browser";
+import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+
+const browserPath = findBrowser();
+const running: RunningVelmora[] = [];
+const dirs: string[] = [];
+let browser: Browser;
+
+function saved(dir: string): Record<string, any> {
+  return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+}
+
+async function open(): Promise<{ page: Page; dir: string; questions: string[] }> {
+  const dir = tempUserData();
+  dirs.push(dir);
+  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+  const run = startVelmora(dir);
+  running.push(run);
+  const page = await browser.newPage({ viewport: { width: 1600, height: 1300 } });
+  page.setDefaultTimeout(8000);
+  const questions: string[] = [];
+  page.on("dialog", (d: Dialog) => {
+    questions.push(d.message());
+    void d.accept();
+  });
+  await page.goto(await run.windowUrl());
+  await page.locator(".side").waitFor();
+  return { page, dir, questions };
+}
+
+describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
+    for (const dir of dirs.splice(0)) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
+    }
+  });
+
+  it("reviews a dropped designer's ZIP from its names, hides junk, and imports it as alerts and backgrounds", async () => {
+    const { page, dir } = await open();
+    const zip = path.join(dir, "..", `${path.basename(dir)}-pack.zip`);
+    dirs.push(zip);
+    await writeZipAsync(zip, [
+      { name: "Alerts/NewFollower_v2.webm", data: Buffer.from("webm") },
+      { name: "__MACOSX/._x", data: Buffer.from("junk") },
+      { name: "Overlay/Follower Goal.png", data: Buffer.from("png") },
+      // 60 MB of zeros, deflated to a few dozen kilobytes.
+      { name: "Overlay/Enorme.png", data: Buffer.alloc(60_000_000), deflate: true },
+    ]);
+    const nav = page.locator(".nav-row", { hasText: "Éditeur" });
+    if (!(await nav.isVisible())) await page.locator("button.nav-group-head", { hasText: "Overlay" }).click();
+    await nav.click();
+    await page.locator(".overlay-page").waitFor();
+    await page.getByRole("button", { name: "Mon pack", exact: true }).click();
+    const drop = page.locator(".pack-drop");
+    await drop.waitFor();
+    const bytes = fs.readFileSync(zip).toString("base64");
+    await drop.evaluate((target, raw) => {
+      const data = Uint8Array.from(atob(raw), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array([1])], "fond.png"));
+      transfer.items.add(new File([data], "Mon Pack.ZIP"));
+      for (const type of ["dragenter", "dragover", "drop"]) target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    }, bytes);
+    const review = page.locator(".pack-review");
+    await review.waitFor().catch(async (error) => {
+      await page.screenshot({ path: "/tmp/velmora-pack-fail.png", fullPage: true });
+      throw error;
+    });
+    expect(await review.locator("h3").textContent()).toBe("Mon Pack.ZIP");
+    await expect.poll(() => review.locator("li").count()).toBe(3);
+    await expect.poll(() => page.getByLabel("Rôle de NewFollower_v2.webm").locator("option:checked").textContent()).toBe("Alerte : Follow");
+    expect(await page.getByLabel("Rôle de Follower Goal.png").locator("option:checked").textContent()).toBe("Fond : Objectif de followers");
+    expect(await review.textContent()).toContain("Plus de 50 Mo : pas importé");
+    expect(await review.textContent()).not.toContain("._x");
+    await page.screenshot({ path: "/tmp/velmora-pack-review.png", fullPage: true });
+    await review.getByRole("button", { name: "Importer 2 fichiers" }).click();
+    await expect.poll(() => page.locator(".pack-note").textContent()).toContain("2 fichiers importés.");
+    // The dropped image beside the ZIP was not added.
+    const data = saved(dir);
+    expect(data.images.map((i: any) => i.name)).toEqual(["Follower Goal"]);
+    const rule = data.events.find((r: any) => r.id === "pack-alert-follow");
+    expect(rule).toMatchObject({ name: "Mon pack : Follow", event: "follow", enabled: true });
+    expect(rule.actions[0]).toMatchObject({ type: "alert", videoId: data.videos[0].id });
+    await expect.poll(() => page.locator(".pack-snapshots summary").textContent()).toBe("Sauvegardes (1)");
+    await page.screenshot({ path: "/tmp/velmora-pack-panel.png", fullPage: true });
+  });
+
+  it("shows the backup section with OBS's reason and saves the automatic backup settings", async () => {
+    const { page, dir } = await open();
+    await page.locator(".nav-row", { hasText: "Réglages" }).click();
+    await page.getByRole("button", { name: "Sauvegarde", exact: true }).click();
+    const panel = page.locator(".backup-section");
+    await panel.waitFor();
+    await expect.poll(() => panel.textContent()).toContain("OBS : OBS n’est connecté ni sur ce PC, ni sur l’autre.");
+    await panel.getByRole("switch", { name: "Sauvegarder automatiquement" }).click();
+    await expect.poll(() => saved(dir).backup?.auto).toBe(true);
+    await expect.poll(() => panel.getByRole("switch", { name: "Sauvegarder automatiquement" }).getAttribute("aria-checked")).toBe("true");
+    expect(await panel.getByRole("textbox").first().inputValue()).toMatch(/Velmora[\\/]Sauvegardes$/);
+    await page.screenshot({ path: "/tmp/velmora-backup-panel.png", fullPage: true });
+  });
+});
