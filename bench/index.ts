@@ -19,6 +19,7 @@ const benches: Bench[] = [
   { name: "overlayEditor", load: () => import("./overlayEditor") },
   { name: "obsWizard", load: () => import("./obsWizard") },
   { name: "themesPage", load: () => import("./themesPage") },
+  { name: "backup", load: () => import("./backup") },
 ];
 
 const only = process.argv.slice(2);

@@ -34,7 +34,7 @@ describe.skipIf(!up)("a backup of a real OBS", () => {
     const current = await obs.request("GetSceneCollectionList");
     const file = path.join(dir, "real.velmora");
     const result = (await backups.exportAll({ obs: true, obsFiles: true, path: file }))!;
-    expect(result.warnings.filter((w: string) => w.startsWith("OBS pas inclus"))).toEqual([]);
+    expect((result.warnings as string[]).filter((w) => w.startsWith("OBS pas inclus"))).toEqual([]);
     const opened = openBackup(file);
     const collection = readBackupJson(opened, "obs/collection.json") as { name?: string };
     expect(collection.name).toBe(current.currentSceneCollectionName);

@@ -19,7 +19,7 @@ import {
 import { isRecord } from "../../shared/clean";
 import { readZipEntry, readZipIndex, writeZipAsync, type ZipEntry, type ZipItem } from "../zipFile";
 import { bundleItems, obsItems, readObsBundleInfo, type ObsSource, type OpenedZip } from "./obsPart";
-import { plainFileSize, swapInto, writeAside } from "./safeFiles";
+import { AsideBatch, plainFileSize, swapInto } from "./safeFiles";
 
 export const MEDIA_DIRS = ["sounds", "images", "videos", "fonts", "vision", "planning"] as const;
 export const MEDIA_ENTRY = /^media\/(sounds|images|videos|fonts|vision|planning)\/[A-Za-z0-9][A-Za-z0-9._ -]{0,180}$/;
@@ -152,15 +152,20 @@ export async function restoreMedia(opened: OpenedZip, mediaDir: string, progress
   const entries = opened.entries.filter(restorableMedia);
   const total = Math.max(1, entries.reduce((s, e) => s + e.size, 0));
   let done = 0;
-  let count = 0;
-  for (const entry of entries) {
-    const [, folder, name] = entry.name.split("/");
-    const dir = path.join(mediaDir, folder);
-    fs.mkdirSync(dir, { recursive: true });
-    await writeAside(path.join(dir, name), readZipEntry(opened.file, entry));
-    count++;
-    done += entry.size;
-    progress?.(done / total);
+  const batch = new AsideBatch();
+  try {
+    for (const entry of entries) {
+      const [, folder, name] = entry.name.split("/");
+      const dir = path.join(mediaDir, folder);
+      fs.mkdirSync(dir, { recursive: true });
+      await batch.add(path.join(dir, name), readZipEntry(opened.file, entry));
+      done += entry.size;
+      progress?.(done / total);
+    }
+    await batch.commit();
+  } catch (error) {
+    await batch.abort();
+    throw error;
   }
-  return count;
+  return entries.length;
 }

@@ -64,3 +64,43 @@ export function privateFolder(dir: string): string {
   if (process.platform !== "win32" && (stat.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
   return dir;
 }
+
+/**
+ * Many files written aside, then flushed together and renamed into place: one flush per file
+ * in turn would cost a disk round trip each, while the flushes of a batch overlap.
+ */
+export class AsideBatch {
+  private readonly pending: Array<{ tmp: string; target: string }> = [];
+
+  async add(target: string, data: Uint8Array): Promise<void> {
+    const tmp = asideName(target);
+    const handle = await fs.promises.open(tmp, "wx", 0o600);
+    this.pending.push({ tmp, target });
+    try {
+      let done = 0;
+      while (done < data.length) done += (await handle.write(data, done, data.length - done)).bytesWritten;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async commit(): Promise<void> {
+    for (let i = 0; i < this.pending.length; i += 16) {
+      await Promise.all(
+        this.pending.slice(i, i + 16).map(async ({ tmp }) => {
+          const handle = await fs.promises.open(tmp, "r+");
+          try {
+            await handle.sync();
+          } finally {
+            await handle.close();
+          }
+        }),
+      );
+    }
+    for (const { tmp, target } of this.pending.splice(0)) await fs.promises.rename(tmp, target);
+  }
+
+  async abort(): Promise<void> {
+    for (const { tmp } of this.pending.splice(0)) await fs.promises.rm(tmp, { force: true });
+  }
+}
