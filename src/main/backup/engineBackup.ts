@@ -84,3 +84,11 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
   engine.every(60, "backups", () => service.tick());
   return service;
 }
+
+/**
+ * The hardware call that the other PC of a pair sends to this one for the OBS part of its
+ * backups ("hwBackupObs"): the two-PC hardware channel registers it with its own calls.
+ */
+export function backupHardware(service: BackupService): Record<string, (payload: Record<string, unknown>) => unknown> {
+  return { hwBackupObs: (payload) => service.peer.serve(payload) };
+}
