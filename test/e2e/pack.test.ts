@@ -101,8 +101,8 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     await page.screenshot({ path: "/tmp/velmora-pack-panel.png", fullPage: true });
   });
 
-  it("shows the backup section with OBS's reason and saves the automatic backup settings", async () => {
-    const { page, dir } = await open();
+  it("shows the backup section, saves the automatic backups, exports and imports again", async () => {
+    const { page, dir, questions } = await open();
     await page.locator(".nav-row", { hasText: "Réglages" }).click();
     await page.getByRole("button", { name: "Sauvegarde", exact: true }).click();
     const panel = page.locator(".backup-section");
@@ -112,6 +112,29 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     await expect.poll(() => saved(dir).backup?.auto).toBe(true);
     await expect.poll(() => panel.getByRole("switch", { name: "Sauvegarder automatiquement" }).getAttribute("aria-checked")).toBe("true");
     expect(await panel.getByRole("textbox").first().inputValue()).toMatch(/Velmora[\\/]Sauvegardes$/);
+
+    // This machine has no file dialog: the backup goes to the backup folder under its proposed name.
+    const folder = path.join(dir, "..", `${path.basename(dir)}-backups`);
+    dirs.push(folder);
+    const call = (m: string, p?: unknown) => page.evaluate(([method, payload]) => (window as any).velmora.call(method, payload), [m, p] as const);
+    expect((await call("backupSettings", { patch: { folder } })).ok).toBe(true);
+    await panel.getByRole("button", { name: "Tout exporter" }).click();
+    await expect.poll(() => panel.textContent()).toMatch(/Sauvegarde faite : .*velmora-\d{4}-\d{2}-\d{2}-\d{4}\.velmora/);
+    const [name] = fs.readdirSync(folder).filter((n) => n.endsWith(".velmora"));
+    const bytes = fs.readFileSync(path.join(folder, name)).toString("base64");
+    await panel.locator(".backup-drop").evaluate((target, [raw, fileName]) => {
+      const data = Uint8Array.from(atob(raw), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([data], fileName));
+      for (const type of ["dragenter", "dragover", "drop"]) target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    }, [bytes, name] as const);
+    await panel.locator(".backup-summary").waitFor();
+    expect(await panel.locator(".backup-preview").textContent()).toContain(name);
+    await page.screenshot({ path: "/tmp/velmora-backup-preview.png", fullPage: true });
+    await panel.getByRole("button", { name: "Importer cette sauvegarde" }).click();
+    await expect.poll(() => panel.locator(".backup-done").textContent()).toContain("Sauvegarde importée.");
+    expect(questions[0]).toMatch(/^Remplacer toute la config de Velmora/);
+    expect(fs.readdirSync(path.join(folder, "avant-import")).some((n) => n.endsWith("-avant-import.velmora"))).toBe(true);
     await page.screenshot({ path: "/tmp/velmora-backup-panel.png", fullPage: true });
   });
 });

@@ -24,7 +24,7 @@ import {
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { normalizeDatabase, type Database } from "../../shared/database";
 import { textOf } from "../engine/helpers";
-import type { FileDialogs } from "../shell/fileDialogs";
+import { noFileDialog, type FileDialogs } from "../shell/fileDialogs";
 import { openBackup, openZip, readBackupJson, restoreMedia, writeBackup, type OpenedBackup } from "./backupFile";
 import { BackupPeer, type PeerCall } from "./backupPeer";
 import { isLocalHost } from "./obsHost";
@@ -311,8 +311,14 @@ export class BackupService {
     let target = typeof body.path === "string" && body.path ? body.path : "";
     if (!target) {
       fs.mkdirSync(this.folder(), { recursive: true });
-      target =
-        (await this.deps.dialogs.save({ title: "Sauvegarde complète de Velmora", defaultName: path.join(this.folder(), backupFileName(this.deps.now())), filters: FILTER })) ?? "";
+      const proposed = path.join(this.folder(), backupFileName(this.deps.now()));
+      try {
+        target = (await this.deps.dialogs.save({ title: "Sauvegarde complète de Velmora", defaultName: proposed, filters: FILTER })) ?? "";
+      } catch (error) {
+        // A system without any file dialog still backs up: into the backup folder, under the proposed name.
+        if (!noFileDialog(error)) throw error;
+        target = proposed;
+      }
       if (!target) return null;
     }
     this.running = true;
@@ -330,7 +336,7 @@ export class BackupService {
 
   // ---- Opening and importing ---------------------------------------------------------------
 
-  async open(given: string): Promise<PlainRecord | null> {
+  async open(given: string, shownName = ""): Promise<PlainRecord | null> {
     const file = given || (await this.deps.dialogs.open({ title: "Importer une sauvegarde Velmora", filters: FILTER }));
     if (!file) return null;
     const opened = openBackup(file);
@@ -347,7 +353,7 @@ export class BackupService {
     const place = this.obsPlace();
     return {
       token,
-      file,
+      file: shownName || file,
       size: plainFileSize(file) ?? 0,
       manifest: opened.manifest,
       current: backupSummary(this.deps.data()),

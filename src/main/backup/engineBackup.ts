@@ -62,7 +62,13 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
   registerTable(engine, {
     backupExport: (p) => service.exportAll(p),
     backupObsInfo: (p) => service.obsInfo(flagOn(p, "files")),
-    backupOpen: (p) => service.open(textField(p, "path")),
+    backupOpen: (p) => {
+      // A backup dropped on the panel arrives as an upload: the page never names a path.
+      const upload = textField(p, "upload");
+      if (!upload) return service.open(textField(p, "path"));
+      const dropped = engine.packs.uploads.take(upload);
+      return service.open(dropped.file, dropped.name);
+    },
     backupImport: (p) => service.importAll(textField(p, "token"), flagOn(p, "obs")),
     backupObsSwitch: (p) => service.obsSwitch(textField(p, "collection"), textField(p, "profile")),
     backupSettings: (p) => {

@@ -42,6 +42,11 @@ export type DialogRun = (file: string, args: string[], env: Record<string, strin
 
 const NO_DIALOG = "Ce PC n’a pas de fenêtre de choix de fichier : glisse le fichier sur la page à la place.";
 
+/** Whether a failure is this system having no file dialog at all, rather than the dialog failing. */
+export function noFileDialog(error: unknown): boolean {
+  return error instanceof Error && error.message === NO_DIALOG;
+}
+
 function defaultRun(file: string, args: string[], env: Record<string, string>): Promise<{ code: number; stdout: string }> {
   return new Promise((resolve, reject) => {
     execFile(file, args, { env: { ...process.env, ...env }, windowsHide: false, encoding: "utf8", maxBuffer: 64 * 1024 }, (error, stdout) => {

@@ -6,6 +6,7 @@ import { sizeText } from "../../../shared/backup";
 import type { PublicState } from "../../../shared/bridgeTypes";
 import { isRecord } from "../../../shared/clean";
 import { ask, Button, ErrorNote, NumberInput, TextInput, Toggle, useCall } from "../ui";
+import { upload } from "./uploadFile";
 import { SetPanel } from "./settingsParts";
 
 const SUMMARY: ReadonlyArray<[string, string]> = [
@@ -149,9 +150,18 @@ export function BackupSettingsPanel({ state }: { state: PublicState }) {
     const r = await call.run<Rec | null>("backupExport", { obs: obs && available, obsFiles: obs && available && obsFiles, prefs: localPrefs() });
     if (r.ok && r.result) setDone(r.result);
   };
-  const openOne = async () => {
+  const [dragging, setDragging] = useState(false);
+  const openOne = async (dropped?: File) => {
     setImported(null);
-    const r = await call.run<Rec | null>("backupOpen", {});
+    let payload: Rec = {};
+    if (dropped) {
+      try {
+        payload = { upload: await upload(call.run, dropped) };
+      } catch {
+        return;
+      }
+    }
+    const r = await call.run<Rec | null>("backupOpen", payload);
     if (r.ok && r.result) {
       setOpened(r.result);
       setImportObs(Boolean(rec(r.result.manifest).obs) && r.result.obsHere === true);
@@ -228,11 +238,27 @@ export function BackupSettingsPanel({ state }: { state: PublicState }) {
       </SetPanel>
 
       <SetPanel title="Tout importer">
-        <p className="hint">Ouvre un fichier .velmora : Velmora montre ce qu’il contient avant de changer quoi que ce soit.</p>
-        <div className="actions">
-          <Button disabled={working} onClick={() => void openOne()}>
-            Ouvrir une sauvegarde…
-          </Button>
+        <div
+          className={["backup-drop", dragging ? "over" : ""].filter(Boolean).join(" ")}
+          onDragEnter={(e) => {
+            e.preventDefault();
+            setDragging(true);
+          }}
+          onDragOver={(e) => e.preventDefault()}
+          onDragLeave={() => setDragging(false)}
+          onDrop={(e) => {
+            e.preventDefault();
+            setDragging(false);
+            const file = [...e.dataTransfer.files].find((f) => f.name.toLowerCase().endsWith(".velmora"));
+            if (file && !working) void openOne(file);
+          }}
+        >
+          <p className="hint">Ouvre un fichier .velmora : Velmora montre ce qu’il contient avant de changer quoi que ce soit.</p>
+          <div className="actions">
+            <Button disabled={working} onClick={() => void openOne()}>
+              Ouvrir une sauvegarde…
+            </Button>
+          </div>
         </div>
         {opened ? (
           <div className="backup-preview">

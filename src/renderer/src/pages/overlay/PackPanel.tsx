@@ -29,6 +29,7 @@ import { obsApply, obsProposals, packBrand, packPlan, packWidgets, PACK_BG_KINDS
 import { PACK_NO_BACKGROUND } from "../../../../shared/brandPack";
 import { ask, Button, ErrorNote, NumberInput, openPage, Select, TagInput, TextInput, Toggle, useCall } from "../../ui";
 import { ProgressBar } from "../BackupPanel";
+import { upload } from "../uploadFile";
 import type { PackPanelProps } from "./pieces";
 
 type Rec = Record<string, unknown>;
@@ -38,7 +39,6 @@ const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v)
 const plural = (n: number, word: string, many = `${word}s`) => `${n} ${n > 1 ? many : word}`;
 const newId = (): string => (globalThis.crypto?.randomUUID?.() ?? `id-${Date.now()}-${Math.random().toString(16).slice(2)}`);
 const kindLabel = (kind: string) => (OVERLAY_KIND_LABELS as Record<string, string>)[kind] ?? kind;
-const UPLOAD_CHUNK = 8 * 1024 * 1024;
 
 interface MediaEntry {
   id: string;
@@ -89,22 +89,6 @@ function roleOptions(kind: MediaKind | null): Array<[string, string]> {
     ];
   }
   return [["skip", "Non pris en charge"]];
-}
-
-/** Sends a dropped file in chunks under the bridge's cap; its upload id. */
-async function upload(run: ReturnType<typeof useCall>["run"], file: File): Promise<string> {
-  let id = "";
-  let offset = 0;
-  do {
-    const part = new Uint8Array(await file.slice(offset, offset + UPLOAD_CHUNK).arrayBuffer());
-    let binary = "";
-    for (let i = 0; i < part.length; i += 0x8000) binary += String.fromCharCode(...part.subarray(i, i + 0x8000));
-    const reply = await run<{ id: string }>("fileUpload", { id: id || undefined, name: file.name, size: file.size, offset, data: btoa(binary) });
-    if (!reply.ok || !reply.result) throw new Error(!reply.ok ? reply.error : "Envoi du fichier interrompu.");
-    id = reply.result.id;
-    offset += part.length;
-  } while (offset < file.size);
-  return id;
 }
 
 export function PackPanel({ state, widgets, onWidgets, onShow, makeWidget, onRestored }: PackPanelProps) {
