@@ -18,6 +18,7 @@ const benches: Bench[] = [
   { name: "giveaway", load: () => import("./giveaway") },
   { name: "overlayEditor", load: () => import("./overlayEditor") },
   { name: "obsWizard", load: () => import("./obsWizard") },
+  { name: "reactionsPage", load: () => import("./reactionsPage") },
   { name: "themesPage", load: () => import("./themesPage") },
   { name: "backup", load: () => import("./backup") },
 ];

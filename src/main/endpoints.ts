@@ -13,6 +13,7 @@ import {
   SPOTIFY_API_URL,
   SPOTIFY_OAUTH_PORT,
   SEVENTV_API_URL,
+  STREAMLABS_SOCKET_URL,
   TWITCH_AUTH_URL,
   TWITCH_EMOTE_CDN,
   TWITCH_HELIX_URL,
@@ -37,6 +38,8 @@ export interface Endpoints {
   discordServer: string;
   /** Server base of the moderator app. */
   modAppServer: string;
+  /** Velmora Server for the program's own requests (the GIF key); a development run may point it at a local server. */
+  apiServer: string;
   /** A development moderator panel for the moderator app; "" when none. */
   modPanelDevUrl: string;
   /** Lets the cloud seat take the bot without a Twitch login (development only). */
@@ -57,6 +60,8 @@ export interface Endpoints {
   /** Philips Hue's bridge discovery and Govee's cloud list; local fakes in development runs only. */
   hueDiscovery: string;
   goveeCloud: string;
+  /** The Streamlabs socket host; a local fake in development runs only. */
+  streamlabsSocket: string;
   /** Spotify's Web API and accounts hosts, and the port of the login's local callback; local fakes in development runs only. */
   spotifyApi: string;
   spotifyAccounts: string;
@@ -107,6 +112,7 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     leaseServer: address(env, "VELMORA_LEASE_URL", server, dev),
     discordServer: address(env, "VELMORA_DISCORD_SERVER", server, dev),
     modAppServer: address(env, "VELMORA_SERVER_URL", server, dev),
+    apiServer: address(env, "VELMORA_SERVER_URL", server, dev),
     modPanelDevUrl: address(env, "VELMORA_MOD_PANEL_URL", "", dev),
     cloudTestTwitch: dev && text(env, "VELMORA_CLOUD_TEST_TWITCH") === "1",
     voiceModels: address(env, "VELMORA_VOICE_MODELS_URL", MODELS_URL),
@@ -121,6 +127,7 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     ffz: address(env, "VELMORA_FFZ_URL", FFZ_API_URL, dev),
     hueDiscovery: address(env, "VELMORA_HUE_DISCOVERY_URL", HUE_DISCOVERY_URL, dev),
     goveeCloud: address(env, "VELMORA_GOVEE_CLOUD_URL", GOVEE_CLOUD_URL, dev),
+    streamlabsSocket: address(env, "VELMORA_STREAMLABS_URL", STREAMLABS_SOCKET_URL, dev),
     spotifyApi: address(env, "VELMORA_SPOTIFY_API_URL", SPOTIFY_API_URL, dev),
     spotifyAccounts: address(env, "VELMORA_SPOTIFY_ACCOUNTS_URL", SPOTIFY_ACCOUNTS_URL, dev),
     spotifyOauthPort: (dev && port(env, "VELMORA_SPOTIFY_OAUTH_PORT")) || SPOTIFY_OAUTH_PORT,

@@ -122,6 +122,8 @@ export const BTTV_API_URL = "https://api.betterttv.net";
 export const BTTV_CDN_URL = "https://cdn.betterttv.net";
 export const FFZ_API_URL = "https://api.frankerfacez.com";
 
+/** The Streamlabs socket API host; the client speaks WebSocket to it. */
+export const STREAMLABS_SOCKET_URL = "https://sockets.streamlabs.com";
 /** Spotify's Web API host (the calls live under /v1) and its accounts service (login and tokens). */
 export const SPOTIFY_API_URL = "https://api.spotify.com";
 export const SPOTIFY_ACCOUNTS_URL = "https://accounts.spotify.com";

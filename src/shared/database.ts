@@ -22,8 +22,11 @@ import { cleanDiscordPlanning, defaultDiscordSeen, normalizeDiscordSeen, type Di
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
+import { cleanStreamlabsToken, defaultDonationSettings, normalizeDonationSettings, type DonationSettings } from "./streamlabs";
+import { defaultDonationGoal, defaultDonationGoalState, normalizeDonationGoal, normalizeDonationGoalState, type DonationGoal, type DonationGoalState } from "./donationGoal";
+import { defaultWelcomeSettings, normalizeWelcomeSettings, type WelcomeSettings } from "./welcome";
+import { defaultCreditsSettings, normalizeCreditsSettings, type CreditsSettings } from "./credits";
 import { normalizeMusicRequests, type MusicRequest } from "./musicRequests";
-import { cleanStreamlabsToken } from "./streamlabs";
 import { cleanTwitchToken } from "./twitchToken";
 import { defaultTwin, normalizeTwin, type TwinData } from "./twin";
 import { normalizeWebPanels, type WebPanel } from "./webPanels";
@@ -43,7 +46,16 @@ import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from 
 import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
 import { cleanModerationSettings, defaultModerationSettings } from "./moderation";
 import { defaultAdsSettings, normalizeAdsSettings, type AdsSettings } from "./ads";
-import { defaultMarathonSettings, defaultMarathonState, normalizeMarathonSettings, normalizeMarathonState, type MarathonSettings, type MarathonState } from "./marathon";
+import {
+  defaultMarathonSettings,
+  defaultMarathonState,
+  normalizeHypeTrainLevels,
+  normalizeMarathonSettings,
+  normalizeMarathonState,
+  type HypeTrainLevels,
+  type MarathonSettings,
+  type MarathonState,
+} from "./marathon";
 import { defaultPauseSettings, idlePause, normalizePauseSettings, normalizePauseState, type PauseSettings, type PauseState } from "./pause";
 import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLights, type LightBase, type LightDevice, type LightState } from "./lights";
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
@@ -624,21 +636,23 @@ export interface Database {
   pauseState: PauseState;
   highlights: Section;
   recap: RecapSettings;
-  welcome: Section;
+  welcome: WelcomeSettings;
   digest: Section;
   sponsors: Section;
   sponsorLog: List;
   streamlabs: StreamlabsSection;
-  donations: Section;
-  donationGoal: Section;
-  donationGoalState: Section;
+  donations: DonationSettings;
+  donationGoal: DonationGoal;
+  donationGoalState: DonationGoalState;
   commandUses: Section;
-  credits: Section;
+  credits: CreditsSettings;
   tts: Section;
   modDecks: ModDecks;
   streamerDeck: Deck;
   personaMemory: List;
   marathonState: MarathonState;
+  /** The hype train levels already turned into marathon time, per train: kept over a restart. */
+  hypeTrainLevels: HypeTrainLevels;
   backup: BackupSettings;
   marble: Section;
   kingdom: Section;
@@ -714,21 +728,22 @@ export function defaultDatabase(): Database {
     pauseState: idlePause(),
     highlights: S.defaultHighlightSettings(),
     recap: defaultRecapSettings(),
-    welcome: S.defaultWelcomeSettings(),
+    welcome: defaultWelcomeSettings(),
     digest: S.defaultDigestSettings(),
     sponsors: S.defaultSponsorSettings(),
     sponsorLog: [],
     streamlabs: { token: "" },
-    donations: S.defaultDonationSettings(),
-    donationGoal: S.defaultDonationGoal(),
-    donationGoalState: S.defaultDonationGoalState(),
+    donations: defaultDonationSettings(),
+    donationGoal: defaultDonationGoal(),
+    donationGoalState: defaultDonationGoalState(),
     commandUses: {},
-    credits: S.defaultCreditsSettings(),
+    credits: defaultCreditsSettings(),
     tts: S.defaultTtsSettings(),
     modDecks: {},
     streamerDeck: defaultModDeck(),
     personaMemory: [],
     marathonState: defaultMarathonState(),
+    hypeTrainLevels: [],
     backup: S.defaultBackupSettings(),
     marble: S.defaultMarbleSettings(),
     kingdom: S.defaultKingdomSettings(),
@@ -953,21 +968,22 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   pauseState: (v, ctx) => normalizePauseState(v, ctx.now),
   highlights: (v) => S.normalizeHighlightSettings(v),
   recap: (v) => normalizeRecapSettings(v),
-  welcome: (v) => S.normalizeWelcomeSettings(v),
+  welcome: (v) => normalizeWelcomeSettings(v),
   digest: (v) => S.normalizeDigestSettings(v),
   sponsors: (v) => S.normalizeSponsorSettings(v),
   sponsorLog: (v) => S.normalizeSponsorLog(v),
   streamlabs: (v) => ({ token: isRecord(v) ? cleanStoredStreamlabsToken(v.token) : "" }),
-  donations: (v) => S.normalizeDonationSettings(v),
-  donationGoal: (v) => S.normalizeDonationGoal(v),
-  donationGoalState: (v) => S.normalizeDonationGoalState(v),
+  donations: (v) => normalizeDonationSettings(v),
+  donationGoal: (v) => normalizeDonationGoal(v),
+  donationGoalState: (v) => normalizeDonationGoalState(v),
   commandUses: (v) => normalizeCommandUses(v),
-  credits: (v) => S.normalizeCreditsSettings(v),
+  credits: (v) => normalizeCreditsSettings(v),
   tts: (v) => S.normalizeTtsSettings(v),
   modDecks: (v) => normalizeModDecks(v),
   streamerDeck: (v) => normalizeModDeck(v),
   personaMemory: (v) => S.normalizeMemories(v),
   marathonState: (v) => normalizeMarathonState(v),
+  hypeTrainLevels: (v) => normalizeHypeTrainLevels(v),
   backup: (v) => S.normalizeBackupSettings(v),
   marble: (v) => S.cleanMarbleSettings(v),
   kingdom: (v) => S.cleanKingdomSettings(v),

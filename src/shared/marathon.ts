@@ -283,6 +283,21 @@ export function normalizeMarathonState(raw: unknown): MarathonState {
   };
 }
 
+/** Per hype train, oldest first, the highest level already turned into marathon time. */
+export type HypeTrainLevels = Array<{ id: string; level: number }>;
+
+export const HYPE_TRAINS_KEPT = 20;
+
+export function normalizeHypeTrainLevels(raw: unknown): HypeTrainLevels {
+  const out: HypeTrainLevels = [];
+  for (const item of Array.isArray(raw) ? raw : []) {
+    if (!isRecord(item) || typeof item.id !== "string" || !item.id || item.id.length > 100) continue;
+    if (out.some((t) => t.id === item.id)) continue;
+    out.push({ id: item.id, level: Math.max(0, Math.floor(finite(item.level))) });
+  }
+  return out.slice(-HYPE_TRAINS_KEPT);
+}
+
 // --- Reading the clock ------------------------------------------------------------------------
 
 export function marathonActive(state: MarathonState): boolean {

@@ -3,7 +3,7 @@
 
 import { isRecord } from "./clean";
 import { formatMoney } from "./money";
-import type { StreamSession, ThanksEntry } from "./streamSessions";
+import { donationTotalsOf, type StreamSession, type ThanksEntry } from "./streamSessions";
 
 export const RECAP_HISTORY = 5;
 export const RECAP_COLOR = 0x9146ff;
@@ -110,6 +110,13 @@ export function offsetClock(offsetSec: number): string {
   return h >= 1 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
 }
 
+/** What a live received, each currency on its own: "12 € + 5 $US"; "0 €" when nothing. */
+export function donationMoney(session: StreamSession): string {
+  const totals = donationTotalsOf(session);
+  if (totals.length === 0) return formatMoney(0, session.donationCurrency || "EUR");
+  return totals.map((t) => formatMoney(t.cents / 100, t.currency)).join(" + ");
+}
+
 /** Largest first; equal amounts keep their order in the list. */
 const byAmount = (list: ThanksEntry[]) => [...list].sort((a, b) => b.amount - a.amount);
 
@@ -147,7 +154,7 @@ export function recapParts(session: StreamSession, history: readonly StreamSessi
   }
   stats.push(`Subs : ${fmt(session.subs + session.resubs)} · subs offerts : ${fmt(session.gifts)} · bits : ${fmt(session.bits)}`);
   const donations = session.donations ?? 0;
-  if (donations > 0) stats.push(`Dons : ${fmt(donations)} (${formatMoney((session.donationTotal ?? 0) / 100, session.donationCurrency || "EUR")})`);
+  if (donations > 0) stats.push(`Dons : ${fmt(donations)} (${donationMoney(session)})`);
   if (session.raids > 0) stats.push(`Raids reçus : ${fmt(session.raids)} (${fmt(session.raidViewers)} viewers)`);
   if (session.clips > 0) stats.push(`Clips : ${fmt(session.clips)}`);
   const highlights = [...session.highlights].sort((a, b) => a.offsetSec - b.offsetSec).map((h) => `${offsetClock(h.offsetSec)} — ${h.reason}`);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { donationMoney } from "./recap";
 import {
+  addSessionDonation,
   addThanks,
   liveResume,
   newStreamSession,
@@ -94,5 +96,19 @@ describe("thanks and chat top", () => {
 
   it("a new session starts from the channel's title, category and viewer count", () => {
     expect(newStreamSession("s1", START, "Titre", "Jeu", -3)).toMatchObject({ id: "s1", startedAt: START, endedAt: null, title: "Titre", game: "Jeu", peakViewers: 0, avgViewers: 0 });
+  });
+});
+
+describe("donations of a live", () => {
+  it("keeps each currency apart; the one total stays the first currency's; an old record reads its one total", () => {
+    const s = newStreamSession("l", START, "", "", 0);
+    addSessionDonation(s, 1250, "EUR");
+    addSessionDonation(s, 2000, "USD");
+    addSessionDonation(s, 500, "EUR");
+    expect(s).toMatchObject({ donations: 3, donationTotal: 1750, donationCurrency: "EUR", donationTotals: [{ currency: "EUR", cents: 1750 }, { currency: "USD", cents: 2000 }] });
+    expect(donationMoney(s).replace(/[\u202f\u00a0]/g, " ")).toBe("17,50 € + 20 $US");
+    expect(normalizeStreamStats(JSON.parse(JSON.stringify(s)))?.donationTotals).toEqual(s.donationTotals);
+    const old = { ...newStreamSession("o", START, "", "", 0), donations: 1, donationTotal: 900, donationCurrency: "CHF" };
+    expect(donationMoney(old).replace(/[\u202f\u00a0]/g, " ")).toBe("9 CHF");
   });
 });

@@ -83,8 +83,16 @@ export interface StreamSession {
   thanks: ThanksEntry[];
   chatTop: ChatTopEntry[];
   donations?: number;
+  /** Cents of the first currency received (`donationCurrency`) only. */
   donationTotal?: number;
   donationCurrency?: string;
+  /** Cents received per currency, in the order each currency first came; never mixed. */
+  donationTotals?: DonationTotal[];
+}
+
+export interface DonationTotal {
+  currency: string;
+  cents: number;
 }
 
 /** The counts other features add to while live (`bumpStreamStat`). */
@@ -212,6 +220,7 @@ export function normalizeStreamStats(raw: unknown): StreamSession | null {
   if (raw.donations !== undefined) session.donations = count(raw.donations);
   if (raw.donationTotal !== undefined) session.donationTotal = count(raw.donationTotal);
   if (raw.donationCurrency !== undefined) session.donationCurrency = typeof raw.donationCurrency === "string" && CURRENCY.test(raw.donationCurrency) ? raw.donationCurrency : "";
+  if (raw.donationTotals !== undefined) session.donationTotals = normalizeDonationTotals(raw.donationTotals);
   return session;
 }
 
@@ -269,4 +278,36 @@ export function topChatters(entries: Iterable<ChatTopEntry>, limit = CHAT_TOP_MA
     .sort((a, b) => b.count - a.count || FRENCH.compare(a.name, b.name))
     .slice(0, limit)
     .map((e) => ({ name: e.name, count: e.count }));
+}
+
+export function normalizeDonationTotals(raw: unknown): DonationTotal[] {
+  const out: DonationTotal[] = [];
+  for (const item of Array.isArray(raw) ? raw : []) {
+    if (!isRecord(item) || typeof item.currency !== "string" || !CURRENCY.test(item.currency)) continue;
+    if (out.some((t) => t.currency === item.currency)) continue;
+    out.push({ currency: item.currency, cents: count(item.cents) });
+  }
+  return out.slice(0, 20);
+}
+
+/** Counts one donation into a live record: its count, and the cents of its own currency. */
+export function addSessionDonation(session: StreamSession, cents: number, currency: string): void {
+  const code = CURRENCY.test(currency) ? currency : "EUR";
+  const n = count(cents);
+  const totals = donationTotalsOf(session);
+  session.donations = (session.donations ?? 0) + 1;
+  if (!session.donationCurrency) session.donationCurrency = code;
+  if (session.donationCurrency === code) session.donationTotal = (session.donationTotal ?? 0) + n;
+  const i = totals.findIndex((t) => t.currency === code);
+  session.donationTotals = i >= 0 ? totals.map((t, j) => (j === i ? { ...t, cents: t.cents + n } : t)) : [...totals, { currency: code, cents: n }];
+}
+
+/**
+ * What a live received, per currency. A record from before the totals were kept per currency
+ * has only its one total, read in its one currency.
+ */
+export function donationTotalsOf(session: StreamSession): DonationTotal[] {
+  if (session.donationTotals) return session.donationTotals;
+  const cents = session.donationTotal ?? 0;
+  return cents > 0 ? [{ currency: session.donationCurrency || "EUR", cents }] : [];
 }

@@ -91,6 +91,14 @@ import type { PackFeature } from "../packs/enginePacks";
 import { attachBackup } from "../backup/engineBackup";
 import type { BackupService } from "../backup/BackupService";
 import { attachSystemFonts } from "../fonts/systemFonts";
+import { attachStreamlabs } from "../streamlabs/engineStreamlabs";
+import type { DonationService } from "../streamlabs/DonationService";
+import { attachHypeTrain } from "../hypeTrain/engineHypeTrain";
+import type { HypeTrainService } from "../hypeTrain/HypeTrainService";
+import { attachWelcome } from "../welcome/engineWelcome";
+import type { WelcomeService } from "../welcome/WelcomeService";
+import { attachCredits } from "../credits/engineCredits";
+import type { CreditsService } from "../credits/CreditsService";
 import type { GiveawayService } from "../giveaway/GiveawayService";
 import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
 import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
@@ -393,6 +401,18 @@ export class Engine {
   /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
   readonly mod: ModPanel;
 
+  /** Streamlabs donations, their socket, and the donation goal. */
+  readonly donations: DonationService;
+
+  /** The hype train in progress, its overlay and events, and its simulation. */
+  readonly hypeTrains: HypeTrainService;
+
+  /** The newcomers and returning regulars of the live, and their greeting. */
+  readonly welcomes: WelcomeService;
+
+  /** The end credits: their sections, start and stop, and the end-scene watch. */
+  readonly credits: CreditsService;
+
   /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
   readonly discord: DiscordFeature;
 
@@ -453,7 +473,7 @@ export class Engine {
     this.themes = attachThemes(this, options.app?.isPackaged ?? false, options.themes);
     ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false, this.clock));
     this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
-    this.reactions = attachReactions(this, this.clock);
+    this.reactions = attachReactions(this, this.clock, options.app?.isPackaged ?? false);
     this.moderation = attachModeration(this, this.clock);
     this.streams = attachStreams(this, options.liveClock ?? this.clock);
     this.channel = attachChannel(this);
@@ -477,6 +497,10 @@ export class Engine {
     this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
+    this.donations = attachStreamlabs(this, options.app?.isPackaged ?? false, this.clock);
+    this.hypeTrains = attachHypeTrain(this, this.clock);
+    this.welcomes = attachWelcome(this, this.clock);
+    this.credits = attachCredits(this, options.toolsClock ?? this.clock);
     attachSystemFonts(this);
   }
 
@@ -980,9 +1004,12 @@ export class Engine {
     this.counters.broadcastCounters();
   }
 
+  watchCreditsScene(): void {
+    this.credits.watchScene();
+  }
+
   // --- Push steps and timers of features still to come -----------------------------------
 
-  watchCreditsScene(): void {}
   syncClips(): void {}
   async syncDiscordServer(): Promise<void> {}
 }

@@ -75,6 +75,9 @@ export interface EngineHooks {
   questSync(): void;
   questLinkActive(): boolean;
   questPushSettings(settings: PlainRecord): Promise<void>;
+  marbleSync(): void;
+  marbleLinkActive(): boolean;
+  marblePushSettings(settings: PlainRecord): Promise<void>;
 
   // Discord.
   /** Posts a message into a Discord channel through the Discord link. */
@@ -152,6 +155,9 @@ export function standInHooks(): EngineHooks {
     questSync: nothing,
     questLinkActive: () => false,
     questPushSettings: resolved,
+    marbleSync: nothing,
+    marbleLinkActive: () => false,
+    marblePushSettings: resolved,
     spotifyHere: () => ({ open: false, current: null }),
     obsPluginLoaded: () => 0,
     obsFilesHere: () => "OBS n’est pas connecté.",

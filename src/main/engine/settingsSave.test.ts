@@ -121,6 +121,7 @@ describe("saveReactions", () => {
 
   it("a failing quest push fails the call on its own after every section is saved and the other pushes ran", async () => {
     const t = testEngine();
+    t.store.data.lightReactions = [{ id: "l1", name: "Flash", enabled: true, event: "follow" }] as never;
     t.engine.hooks.questLinkActive = () => true;
     t.engine.hooks.questPushSettings = async () => {
       throw new Error("Velmora Quest ne répond pas.");
@@ -138,8 +139,29 @@ describe("saveReactions", () => {
     expect(t.store.data.settings.currency.name).toBe("gemmes");
     expect(t.store.data.settings.builtins).toMatchObject({ raidShoutout: false, raidShoutoutMin: 7 });
     expect(t.store.data.quest).toMatchObject({ xp: { perMessage: 2 } });
-    expect(t.store.data.lightReactions).toEqual([]);
+    expect(t.store.data.lightReactions).toEqual([{ id: "l1", name: "Flash", enabled: true, event: "follow" }]);
     expect(leaderboard).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a list section sent as something else as it is", async () => {
+    const t = testEngine();
+    t.store.data.visionRules = [{ id: "v" }];
+    const before = structuredClone(t.store.data);
+    const broken = { commands: {}, events: "x", lightReactions: 3, counters: null, visionRules: { id: "v" }, voiceRules: "y", shop: {} };
+    const reply = await t.engine.call("saveReactions", broken);
+    expect(reply.ok).toBe(true);
+    for (const key of Object.keys(broken)) expect((t.store.data as unknown as Record<string, unknown>)[key]).toEqual((before as unknown as Record<string, unknown>)[key]);
+  });
+
+  it("merges marble fragments into the race settings and syncs the race link", async () => {
+    const t = testEngine();
+    t.store.data.marble = { enabled: true, fragments: { follow: 5, watch: 2 } };
+    const sync = vi.fn();
+    t.engine.hooks.marbleSync = sync;
+    const reply = await t.engine.call("saveReactions", { marbleFragments: { follow: 50, sub1: 200 } });
+    expect(reply.ok).toBe(true);
+    expect(t.store.data.marble).toEqual({ enabled: true, fragments: { follow: 50, watch: 2, sub1: 200 } });
+    expect(sync).toHaveBeenCalledTimes(1);
   });
 
   it("a failed write puts every section back as it was", async () => {

@@ -9,6 +9,7 @@ import { normalizeMarathonSettings } from "../../shared/marathon";
 import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overlayWidgets";
 import { restoreSettingsSecrets } from "../../shared/secrets";
 import {
+  cleanMarbleSettings,
   cleanSettings,
   defaultRequestCursor,
   normalizeDigestSettings,
@@ -16,8 +17,8 @@ import {
   normalizeTtsSettings,
   normalizeVisionRules,
   normalizeVoiceRules,
-  normalizeWelcomeSettings,
 } from "../../shared/sectionStandIns";
+import { normalizeWelcomeSettings } from "../../shared/welcome";
 import { sanitizeCounters } from "../../shared/counters";
 import { cleanReaction } from "../../shared/lights";
 import { sanitizeCommands, sanitizeSettings } from "../../shared/settingsRules";
@@ -203,12 +204,13 @@ type SectionChanges = Partial<Record<keyof Database, unknown>>;
  */
 function reactionChanges(db: Database, body: PlainRecord): SectionChanges {
   const out: SectionChanges = {};
-  if (has(body, "commands")) out.commands = sanitizeCommands(body.commands);
-  if (has(body, "events") && Array.isArray(body.events)) out.events = keepJson(body.events);
-  if (has(body, "lightReactions")) {
-    out.lightReactions = Array.isArray(body.lightReactions) ? body.lightReactions.map((r) => cleanReaction(r)) : [];
-  }
-  if (has(body, "counters")) out.counters = countersKeepingValues(db.counters, body.counters);
+  // A list section sent as anything but a list is left as it is: emptying a streamer's commands or
+  // rules because a page sent a broken value would lose them.
+  const list = (key: string) => Array.isArray(body[key]);
+  if (list("commands")) out.commands = sanitizeCommands(body.commands);
+  if (list("events")) out.events = keepJson(body.events);
+  if (list("lightReactions")) out.lightReactions = (body.lightReactions as unknown[]).map((r) => cleanReaction(r));
+  if (list("counters")) out.counters = countersKeepingValues(db.counters, body.counters);
   if (has(body, "marathon")) out.marathon = normalizeMarathonSettings(body.marathon);
   if (has(body, "tts")) {
     const tts = normalizeTtsSettings(body.tts);
@@ -219,9 +221,9 @@ function reactionChanges(db: Database, body: PlainRecord): SectionChanges {
   if (has(body, "highlights")) out.highlights = normalizeHighlightSettings(body.highlights);
   if (has(body, "welcome")) out.welcome = normalizeWelcomeSettings(body.welcome);
   if (has(body, "digest")) out.digest = normalizeDigestSettings(body.digest);
-  if (has(body, "visionRules")) out.visionRules = normalizeVisionRules(body.visionRules);
-  if (has(body, "voiceRules")) out.voiceRules = normalizeVoiceRules(body.voiceRules);
-  if (has(body, "shop") && Array.isArray(body.shop)) out.shop = keepJson(body.shop);
+  if (list("visionRules")) out.visionRules = normalizeVisionRules(body.visionRules);
+  if (list("voiceRules")) out.voiceRules = normalizeVoiceRules(body.voiceRules);
+  if (list("shop")) out.shop = keepJson(body.shop);
   if (Array.isArray(body.twitchRewards)) out.twitchRewards = rewardsWithActions(db.twitchRewards, body.twitchRewards);
   if (Array.isArray(body.overlayWidgets)) out.overlayWidgets = widgetsWithReactions(db.overlayWidgets, body.overlayWidgets);
 
@@ -238,6 +240,11 @@ function reactionChanges(db: Database, body: PlainRecord): SectionChanges {
     const quest = db.quest as PlainRecord;
     const xp = isRecord(quest.xp) ? quest.xp : {};
     out.quest = cleanSettings({ ...quest, xp: { ...xp, ...(keepJson(body.questXp) as PlainRecord) } });
+  }
+  if (isRecord(body.marbleFragments)) {
+    const marble = db.marble as PlainRecord;
+    const fragments = isRecord(marble.fragments) ? marble.fragments : {};
+    out.marble = cleanMarbleSettings({ ...marble, fragments: { ...fragments, ...(keepJson(body.marbleFragments) as PlainRecord) } });
   }
   return out;
 }
@@ -271,6 +278,11 @@ export async function saveReactions(engine: Engine, input: unknown): Promise<voi
     const quest = changes.quest as PlainRecord;
     pushes.push(() => engine.hooks.questSync());
     pushes.push(() => (engine.hooks.questLinkActive() ? engine.hooks.questPushSettings(quest) : undefined));
+  }
+  if (changes.marble !== undefined) {
+    const marble = changes.marble as PlainRecord;
+    pushes.push(() => engine.hooks.marbleSync());
+    pushes.push(() => (engine.hooks.marbleLinkActive() ? engine.hooks.marblePushSettings(marble) : undefined));
   }
   try {
     await pushAll(pushes);

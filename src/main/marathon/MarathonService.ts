@@ -21,6 +21,7 @@ import {
   marathonStart,
   normalizeMarathonSettings,
   defaultMarathonState,
+  HYPE_TRAINS_KEPT,
   type MarathonChange,
   type MarathonInteraction,
   type MarathonSettings,
@@ -34,7 +35,6 @@ import { realClock, type Clock } from "../engine/saveScheduler";
 
 /** Running ticks between two re-sends of the "marathon" body. */
 const RESEND_TICKS = 15;
-const HYPE_TRAINS_KEPT = 20;
 const ADJUST_MAX_SEC = 604_800;
 
 export const NOT_ACTIVE = "Pas de marathon en cours.";
@@ -51,8 +51,6 @@ function sentNumber(value: unknown): number {
 export class MarathonService {
   /** Ticks seen while running, from start-up; every 15th re-sends the body. */
   private ticks = 0;
-  /** Hype train id → the highest level already turned into time, oldest first. */
-  private readonly hypeTrainLevels = new Map<string, number>();
 
   constructor(
     private readonly engine: Engine,
@@ -151,17 +149,22 @@ export class MarathonService {
     return sec;
   }
 
-  /** A hype train update: only the levels not counted yet earn time. */
+  /**
+   * A hype train update: only the levels not counted yet earn time. The counted levels are kept
+   * in the database, so a restart in the middle of a train neither pays its levels again nor
+   * marks a second highlight.
+   */
   onHypeTrainLevel(trainId: string, level: number, test: boolean): void {
     const reached = Math.floor(isFiniteNumber(level) ? level : 0);
-    const known = this.hypeTrainLevels.get(trainId);
+    const data = this.engine.store.data;
+    const kept = data.hypeTrainLevels.find((t) => t.id === trainId);
+    const known = kept?.level;
     const counted = known ?? (test ? reached - 1 : 0);
     const gained = Math.max(0, reached - counted);
-    this.hypeTrainLevels.delete(trainId);
-    this.hypeTrainLevels.set(trainId, Math.max(counted, reached));
-    if (this.hypeTrainLevels.size > HYPE_TRAINS_KEPT) {
-      const oldest = this.hypeTrainLevels.keys().next().value;
-      if (oldest !== undefined) this.hypeTrainLevels.delete(oldest);
+    const next = Math.max(counted, reached);
+    if (known !== next) {
+      data.hypeTrainLevels = [...data.hypeTrainLevels.filter((t) => t.id !== trainId), { id: trainId, level: next }].slice(-HYPE_TRAINS_KEPT);
+      this.engine.dirty();
     }
     if (gained === 0) return;
     if (known === undefined && !test && this.highlightHypeTrains()) {

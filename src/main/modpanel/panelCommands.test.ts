@@ -110,7 +110,7 @@ describe("the panel snapshot", () => {
   it("locks the offline features for moderators only, and carries at most 80 chat lines to them", async () => {
     const { engine, store } = await rig();
     engine.chat = Array.from({ length: 90 }, (_, i) => chatLine("2002", "Bob", { id: `m${i}`, reply: { id: "r", login: "carol", displayName: "", text: "avant" } }));
-    store.data.welcome = { showOnPanel: true };
+    store.data.welcome = { ...store.data.welcome, showOnPanel: true };
     engine.welcomeList = [{ userId: "2002", login: "bob", displayName: "Bob", kind: "new", days: 0, text: "Premier message", at: 1 }];
     const mod = await engine.panel.snapshot("alice");
     const owner = await engine.panel.snapshot("streamer", true);

@@ -63,7 +63,7 @@ describe("overlay test", () => {
     const restore = sent.filter((s) => s.msg.type === "snapshot");
     expect(restore.map((s) => s.at)).toEqual([steps * TEST_GAP_ALL_MS + RESTORE_AFTER_MS]);
     const after = sent.filter((s) => s.at === restore[0].at).map((s) => s.msg.type);
-    expect(after).toEqual(["snapshot", "counters", "versus", "giveaway", "marathon", "ads", "pause", "prediction", "poll", "credits", "leaderboard", "song"]);
+    expect(after).toEqual(["snapshot", "counters", "versus", "giveaway", "marathon", "ads", "pause", "prediction", "poll", "hypetrain", "credits", "leaderboard", "song"]);
     await engine.stop();
   });
 

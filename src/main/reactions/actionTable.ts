@@ -142,7 +142,10 @@ export const ACTION_TABLE: ActionTable = {
     },
   },
 
-  credits: notAvailable("Générique de fin"),
+  credits: {
+    awaited: false,
+    run: ({ engine, action }) => (action.on ? engine.credits.start("une réaction") : engine.credits.stop()),
+  },
 
   "emote-wall": {
     awaited: false,

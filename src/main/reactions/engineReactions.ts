@@ -5,21 +5,35 @@ import { type PlainRecord } from "../../shared/clean";
 import type { Engine } from "../engine/Engine";
 import { numberField, registerTable, textField } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
+import { endpoints } from "../endpoints";
 import { ActionRunner, streamerPerson } from "./ActionRunner";
 import { EventRules } from "./EventRules";
+import { GiphyKeySource, GIPHY_NO_TWITCH } from "./GiphyKey";
+import { importMedia } from "./mediaImport";
 import { SOUND_NOT_FOUND, SoundPlayer } from "./SoundPlayer";
 
 export interface Reactions {
   runner: ActionRunner;
   rules: EventRules;
   sounds: SoundPlayer;
+  giphy: GiphyKeySource;
   stop(): void;
 }
 
-export function attachReactions(engine: Engine, clock?: Clock): Reactions {
+export function attachReactions(engine: Engine, clock?: Clock, isPackaged = false): Reactions {
   const runner = new ActionRunner(engine, clock);
   const rules = new EventRules(engine, runner);
   const sounds = new SoundPlayer(engine);
+  const server = endpoints(process.env, isPackaged).apiServer;
+  const giphy = new GiphyKeySource({
+    server: () => server,
+    accessToken: async () => {
+      const auth = engine.twitchLink.auth;
+      if (!auth || !engine.userId) throw new Error(GIPHY_NO_TWITCH);
+      const token = await auth.getAccessTokenForUser(engine.userId);
+      return token?.accessToken || null;
+    },
+  });
 
   engine.twitchLink.hooks.runRules = (kind, who, extra, match) => rules.runRules(kind, who, extra, match);
   // Text widgets and the other live texts read the streamer's template values.
@@ -56,12 +70,22 @@ export function attachReactions(engine: Engine, clock?: Clock): Reactions {
       sounds.deleteSound(textField(p, "id"));
       return engine.publicState();
     },
+    importSound: async () => {
+      await importMedia(engine, "sound");
+      return engine.publicState();
+    },
+    importImage: async () => {
+      await importMedia(engine, "image");
+      return engine.publicState();
+    },
+    giphyKey: async () => ({ key: await giphy.key() }),
   });
 
   return {
     runner,
     rules,
     sounds,
+    giphy,
     stop: () => runner.stop(),
   };
 }

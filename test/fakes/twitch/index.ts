@@ -52,6 +52,17 @@ export interface WriteRecord {
   userId: string;
 }
 
+export interface FakeHypeTrain {
+  id: string;
+  level: number;
+  total: number;
+  progress?: number;
+  goal?: number;
+  /** Epoch ms; five minutes from now by default. */
+  expiresAt?: number;
+  top?: Array<{ userId: string; type: "bits" | "subscription" | "other"; total: number }>;
+}
+
 export interface FakeTwitch {
   /** http://127.0.0.1:<port>: the identity host (/oauth2/…) and Helix (/helix/…). */
   readonly url: string;
@@ -112,6 +123,11 @@ export interface FakeTwitch {
   betPrediction(predictionId: string, bets: Array<{ users: number; points: number }>): EmitResult;
   /** The whispers a user received, oldest first. */
   whispersTo(userId: string): string[];
+  /**
+   * A hype train of the streamer's channel moves (EventSub version 2): begin and progress carry
+   * the gauge and the expiry, the end its cooldown. Contributors are known users by id.
+   */
+  hypeTrain(phase: "begin" | "progress" | "end", train: FakeHypeTrain): EmitResult;
   /** session_reconnect to every open session; returns the reconnect URLs. */
   reconnect(): string[];
   revoke(typeOrId: string, status?: string): number;
@@ -434,6 +450,27 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       return hub.emit("channel.prediction.progress", predictionEvent(p, true));
     },
     whispersTo: (userId) => state.whispers.filter((w) => w.to_user_id === userId).map((w) => w.message),
+    hypeTrain: (phase, train) => {
+      const streamer = state.users[0];
+      const iso = (ms: number) => new Date(ms).toISOString();
+      const top_contributions = (train.top ?? []).map((c) => {
+        const user = state.users.find((u) => u.id === c.userId);
+        if (!user) throw new Error(`no user ${c.userId}`);
+        return { user_id: user.id, user_login: user.login, user_name: user.display_name, type: c.type, total: c.total };
+      });
+      const common = {
+        id: train.id, broadcaster_user_id: streamer.id, broadcaster_user_login: streamer.login, broadcaster_user_name: streamer.display_name,
+        level: train.level, total: train.total, top_contributions, type: "regular", is_shared_train: false, shared_train_participants: null,
+        started_at: iso(now() - 60_000),
+      };
+      if (phase === "end") {
+        return hub.emit("channel.hype_train.end", { ...common, ended_at: iso(now()), cooldown_ends_at: iso(now() + 3_600_000) }, { version: "2" });
+      }
+      return hub.emit(`channel.hype_train.${phase}`, {
+        ...common, progress: train.progress ?? 0, goal: train.goal ?? 1000, all_time_high_level: Math.max(5, train.level), all_time_high_total: Math.max(10_000, train.total),
+        expires_at: iso(train.expiresAt ?? now() + 300_000),
+      }, { version: "2" });
+    },
     reconnect: () => hub.reconnect(),
     revoke: (typeOrId, status = "authorization_revoked") => hub.revoke(typeOrId, status),
     dropSockets: (code, reason) => hub.drop(code, reason),

@@ -6,6 +6,7 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { GiphyKeyDesk } from "./giphyKey";
 import type { Duplex } from "node:stream";
 import { DiscordBotFeed, type UpgradeHandler } from "./discord";
 import { RelayRooms } from "./relay";
@@ -20,6 +21,7 @@ export type { RelayEntry } from "./relay";
 export { ThemeCatalogFeed } from "./themes";
 export type { CatalogThemeFile, PublishedTheme } from "./themes";
 export { UpdateFeed } from "./updates";
+export { GiphyKeyDesk } from "./giphyKey";
 export type { Publication, PublishedFile, UpdateTampering } from "./updates";
 
 export interface ServerRequest {
@@ -70,6 +72,7 @@ export interface FakeVelmoraServer {
   readonly relay: RelayRooms;
   readonly updates: UpdateFeed;
   readonly themes: ThemeCatalogFeed;
+  readonly giphy: GiphyKeyDesk;
   readonly discord: DiscordBotFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
@@ -98,9 +101,10 @@ function match(pattern: string, method: string, path: string): Record<string, st
 export async function startFakeVelmoraServer(options: { routes?: Record<string, Handler> } = {}): Promise<FakeVelmoraServer> {
   const updates = new UpdateFeed();
   const themes = new ThemeCatalogFeed();
+  const giphy = new GiphyKeyDesk();
   const discord = new DiscordBotFeed();
   const relay = new RelayRooms();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...discord.routes, ...options.routes };
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...discord.routes, ...giphy.routes, ...options.routes };
   const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, ...relay.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
@@ -212,6 +216,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     relay,
     updates,
     themes,
+    giphy,
     discord,
     fail: (route, failure, times = 1) => {
       if (!routes[route] && !upgrades[route]) throw new Error(`no route ${route} on the fake server`);

@@ -30,6 +30,9 @@ import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
+import { ReactionsPage } from "./ReactionsPage/ReactionsPage";
+import { SoundboardPage } from "./SoundboardPage";
+import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 
@@ -67,6 +70,8 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   rewards: RewardsPage,
   polls: PollsPage,
   predictions: PredictionsPage,
+  events: ReactionsPage,
+  sounds: SoundboardPage,
   themes: ThemesPage,
   discord: DiscordPage,
 };
@@ -96,6 +101,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   pause: PausePage,
   currency: CurrencySettings,
   recap: RecapSettingsPanel,
+  welcome: WelcomePage,
 };
 
 export interface SettingsPageProps {

@@ -8,6 +8,7 @@ import { SPOTIFY_OAUTH_REDIRECT } from "../../../shared/constants";
 import { Button, clock, Field, Select, TextInput, Toggle, type CallHook } from "../ui";
 import { NotYet, SetPanel } from "./settingsParts";
 import { ObsSetupWizard } from "./ObsSetupWizard";
+import { StreamlabsConnect } from "./StreamlabsPanel";
 import { DiscordConnect } from "./settingsDiscord";
 import { obsPill, rewardChoices, spotifyPill, twitchPhase, twitchPill, type SettingsDraft } from "./settingsDraft";
 
@@ -272,9 +273,7 @@ export function ConnectionsSection(props: DraftProps & { onWizard?: () => void }
           <DiscordConnect state={state} call={call} />
         </div>
       </div>
-      <SetPanel title="Streamlabs">
-        <NotYet page="rewards" title="La connexion Streamlabs" />
-      </SetPanel>
+      <StreamlabsConnect state={state} />
       <details className="set-panel advanced">
         <summary>
           <strong>Avancé</strong>

@@ -1,7 +1,7 @@
 // The figures of the statistics page: totals over the kept lives, the block of one live, and
 // which closed live counts as the fresh one whose recap opens by itself.
 
-import { formatMoney } from "../../../shared/money";
+import { donationMoney } from "../../../shared/recap";
 import type { StreamSession } from "../../../shared/streamSessions";
 import { formatDuration } from "../../../shared/templateTags";
 
@@ -70,7 +70,7 @@ export function sessionFigures(s: StreamSession): Figure[] {
   ];
   const donations = s.donations ?? 0;
   if (donations > 0) {
-    figures.push({ label: "Dons", value: `${fmt(donations)} · ${formatMoney((s.donationTotal ?? 0) / 100, s.donationCurrency || "EUR")}`, tone: "money" });
+    figures.push({ label: "Dons", value: `${fmt(donations)} · ${donationMoney(s)}`, tone: "money" });
   }
   return figures;
 }

@@ -24,6 +24,8 @@ import { FxTuneFields } from "./effectFields";
 import { ClampedNumber, ColorField, Fold, SizeField } from "./fields";
 import { ClipsFields, DiscordVoiceFields, MusicFields, QuestFlowFields } from "./kindFields";
 import { EDITOR_PIECES } from "./pieces";
+import { DonationGoalCard } from "../DonationGoalCard";
+import { CreditsCard } from "../CreditsCard";
 import { designOf, QuickStyle, StyleFields } from "./styleFields";
 import { SettingsSection, ThemeFields } from "./themeFields";
 
@@ -381,6 +383,9 @@ function WidgetEditorView(props: WidgetEditorProps) {
         ) : null}
         <ErrorNote error={error} />
       </Fold>
+
+      {kind === "donationgoal" ? <DonationGoalCard goal={state.donationGoal} /> : null}
+      {kind === "credits" ? <CreditsCard state={state} /> : null}
 
       {!framed ? effectsBar : null}
 

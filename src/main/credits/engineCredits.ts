@@ -1,0 +1,35 @@
+// The end credits wired into the Engine: the interface methods, the chat command !generique, the
+// overlay test's real sections, the end-scene watch of every push and the timer released at stop.
+
+import type { Engine } from "../engine/Engine";
+import { registerTable } from "../engine/methodTable";
+import type { Clock } from "../engine/saveScheduler";
+import { CreditsService } from "./CreditsService";
+
+export function attachCredits(engine: Engine, clock?: Clock): CreditsService {
+  const service = new CreditsService(engine, clock);
+
+  registerTable(engine, {
+    saveCredits: (p) => {
+      service.save(p.credits);
+      return engine.publicState();
+    },
+    startCredits: () => {
+      service.start("Velmora");
+      return engine.publicState();
+    },
+    stopCredits: () => {
+      service.stop();
+      return engine.publicState();
+    },
+  });
+  engine.commands.features.startCredits = (why) => service.start(why);
+  engine.commands.features.stopCredits = () => service.stop();
+  engine.overlayTools.creditSections = () => service.sectionsNow();
+  const otherStop = engine.hooks.stopLiveTools;
+  engine.hooks.stopLiveTools = () => {
+    service.release();
+    otherStop();
+  };
+  return service;
+}

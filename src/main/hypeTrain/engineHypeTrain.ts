@@ -1,0 +1,21 @@
+// The hype train wired into the Engine: the Twitch link's begin, progress and end, the test
+// button's simulation, its body in the overlay snapshot, and its clear timer released at stop.
+
+import type { Engine } from "../engine/Engine";
+import type { Clock } from "../engine/saveScheduler";
+import { HypeTrainService } from "./HypeTrainService";
+
+export function attachHypeTrain(engine: Engine, clock?: Clock): HypeTrainService {
+  const service = new HypeTrainService(engine, clock);
+  const twitch = engine.twitchLink.hooks;
+  twitch.onHypeTrainUpdate = (update) => service.update(update);
+  twitch.onHypeTrainEnd = (end) => service.end(end);
+  engine.chatPipe.hooks.simulateHypeTrain = (level) => service.simulate(level);
+  engine.overlayHub.provide("hypetrain", () => service.body());
+  const otherStop = engine.hooks.stopLiveTools;
+  engine.hooks.stopLiveTools = () => {
+    service.stop();
+    otherStop();
+  };
+  return service;
+}

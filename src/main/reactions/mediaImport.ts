@@ -1,0 +1,47 @@
+// Adding a sound or an image to the media library: the system's file dialog, then a copy of the
+// chosen file into the media folder under a new id, appended to the library list.
+
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { Engine } from "../engine/Engine";
+
+interface MediaKind {
+  title: string;
+  filter: { name: string; extensions: string[] };
+  folder: "sounds" | "images";
+  /** The extension a file without one is given. */
+  fallback: string;
+}
+
+const KINDS: Readonly<Record<"sound" | "image", MediaKind>> = {
+  sound: { title: "Choisir un son", filter: { name: "Audio", extensions: ["mp3", "wav", "ogg", "flac", "m4a"] }, folder: "sounds", fallback: ".mp3" },
+  image: { title: "Choisir une image", filter: { name: "Image", extensions: ["png", "jpg", "jpeg", "gif", "webp"] }, folder: "images", fallback: ".png" },
+};
+
+/** True when a file was added; false when the streamer cancelled the dialog. */
+export async function importMedia(engine: Engine, kind: "sound" | "image"): Promise<boolean> {
+  const spec = KINDS[kind];
+  const chosen = await engine.fileDialogs.open({ title: spec.title, filters: [spec.filter] });
+  if (!chosen) return false;
+  const id = randomUUID();
+  const ext = path.extname(chosen).toLowerCase() || spec.fallback;
+  const file = `${spec.folder}/${id}${ext}`;
+  const mediaDir = (engine.store as { mediaDir: string }).mediaDir;
+  await fs.promises.mkdir(path.join(mediaDir, spec.folder), { recursive: true });
+  await fs.promises.copyFile(chosen, path.join(mediaDir, file));
+  const name = path.basename(chosen, path.extname(chosen)).slice(0, 80) || (kind === "sound" ? "Son" : "Image");
+  const data = engine.store.data;
+  const before = data[spec.folder];
+  data[spec.folder] = [...before, { id, name, file }];
+  try {
+    engine.saveNow();
+  } catch (error) {
+    // The library on disk does not know the copy: it must not stay behind.
+    data[spec.folder] = before;
+    engine.store.removeMedia(file);
+    throw error;
+  }
+  engine.emit();
+  return true;
+}

@@ -1,0 +1,44 @@
+// Welcomes wired into the Engine: the chat pipeline's check and listing, the test entries, the
+// reset at a new live, the interface methods and the moderators' panel.
+
+import type { Engine } from "../engine/Engine";
+import { registerTable, textField } from "../engine/methodTable";
+import type { Clock } from "../engine/saveScheduler";
+import { WelcomeService } from "./WelcomeService";
+
+export function attachWelcome(engine: Engine, clock?: Clock): WelcomeService {
+  const service = new WelcomeService(engine, clock);
+
+  const chat = engine.chatPipe.hooks;
+  chat.welcomeCheck = (message, intro) => service.check(message, intro);
+  chat.onWelcome = (entry, message) => service.onWelcome(entry, message);
+  const otherLiveBegins = engine.twitchLink.hooks.liveBegins;
+  engine.twitchLink.hooks.liveBegins = () => {
+    service.newLive();
+    otherLiveBegins();
+  };
+
+  const panel = engine.panel.hooks;
+  panel.welcome = (owner) => {
+    if (owner || !service.settings.showOnPanel) return undefined;
+    return service.list.map((w) => ({ userId: w.userId, displayName: w.displayName, kind: w.kind, days: w.days, text: w.text }));
+  };
+  panel.greetViewer = (userId, by) => service.greet(userId, by);
+  panel.dismissWelcome = (userId) => service.dismiss(userId);
+
+  registerTable(engine, {
+    saveWelcome: (p) => {
+      service.save(p.welcome);
+      return engine.publicState();
+    },
+    welcomeGreet: (p) => {
+      service.greet(textField(p, "userId"), "");
+      return engine.publicState();
+    },
+    welcomeDismiss: (p) => {
+      service.dismiss(textField(p, "userId"));
+      return engine.publicState();
+    },
+  });
+  return service;
+}

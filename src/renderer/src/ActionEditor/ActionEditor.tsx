@@ -1,0 +1,312 @@
+// The one place where action lists are edited: one card per action in run order, with its
+// fields, a searchable menu of the 36 types, and a GIF search that drops a GIF into an alert. The
+// editor keeps no saved state: it gets a list and hands back the whole new list after each edit.
+
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { BAR_PICKER, newAction, type Action } from "../../../shared/actions";
+import { filterActionGroups, groupOf, landGif, moveAction, removeAction, summaryOf, updateAction, type Named } from "../../../shared/actionEditor";
+import { labelOf } from "../../../shared/actionLabels";
+import { isRecord, type PlainRecord } from "../../../shared/clean";
+import { GifPicker } from "../GifPicker/GifPicker";
+import { bridge, Button } from "../ui";
+import { ActionFields, type FormContext } from "./ActionFields";
+import { MoreFields } from "./MoreFields";
+import "./actionEditor.css";
+
+export interface ActionEditorProps {
+  actions: readonly unknown[];
+  sounds: readonly Named[];
+  images: readonly Named[];
+  videos?: readonly Named[];
+  scenes: readonly string[];
+  lights?: readonly Named[];
+  lightStates?: readonly Named[];
+  counters?: readonly Named[];
+  questBosses?: readonly Named[];
+  automations?: readonly Named[];
+  fxWidgets?: readonly Named[];
+  predictions?: readonly Named[];
+  tagContext?: string;
+  onChange: (next: unknown[]) => void;
+  onImportSound: () => void;
+  onImportImage: () => void;
+  collapsible?: boolean;
+  showAdd?: boolean;
+}
+
+const NONE: readonly never[] = [];
+
+function idOf(action: unknown): string {
+  return isRecord(action) && typeof action.id === "string" ? action.id : "";
+}
+
+/** An engine call whose failure leaves the caller's list as it was and shows nothing. */
+async function quietCall<T>(method: string, payload?: unknown): Promise<T | null> {
+  const velmora = bridge();
+  if (!velmora) return null;
+  try {
+    const reply = await velmora.call<T>(method, payload);
+    return reply.ok ? (reply.result as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+const names = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : []);
+
+export function ActionEditor(props: ActionEditorProps) {
+  const {
+    actions,
+    sounds,
+    images,
+    videos = NONE,
+    scenes,
+    lights = NONE,
+    lightStates = NONE,
+    counters = NONE,
+    questBosses = NONE,
+    automations = NONE,
+    fxWidgets = NONE,
+    predictions = NONE,
+    tagContext = "command",
+    onChange,
+    onImportSound,
+    onImportImage,
+    collapsible = false,
+    showAdd = true,
+  } = props;
+  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
+  const [menu, setMenu] = useState(false);
+  const [menuQuery, setMenuQuery] = useState("");
+  const [picking, setPicking] = useState("");
+  const [sources, setSources] = useState<Readonly<Record<string, readonly string[]>>>({});
+  const [textInputs, setTextInputs] = useState<readonly string[]>(NONE);
+  const [audioInputs, setAudioInputs] = useState<readonly string[]>(NONE);
+  const asked = useRef(new Set<string>());
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const loadSources = useCallback((scene: string) => {
+    if (!scene || asked.current.has(scene)) return;
+    asked.current.add(scene);
+    void quietCall<unknown>("getSources", { scene }).then((list) => {
+      if (!alive.current) return;
+      // A failed ask may be made again at the next focus; an answer, even empty, is kept.
+      if (list === null) return void asked.current.delete(scene);
+      setSources((known) => ({ ...known, [scene]: names(list) }));
+    });
+  }, []);
+  const loadTexts = useCallback(() => {
+    void quietCall<unknown>("obsTextInputs").then((list) => {
+      if (alive.current && list !== null) setTextInputs(names(list));
+    });
+  }, []);
+  const loadAudio = useCallback(() => {
+    void quietCall<unknown>("obsAudioInputs").then((list) => {
+      if (alive.current && list !== null) setAudioInputs(names(list));
+    });
+  }, []);
+
+  const lists = { sounds, images, videos, lights, lightStates, counters, questBosses, automations, fxWidgets, predictions };
+  const add = (type: string) => {
+    const action = newAction(type, { sounds, scenes, lightStates, counters, tagContext });
+    setOpened((ids) => new Set(ids).add(action.id));
+    onChange([...actions, action]);
+  };
+  const closeMenu = () => setMenu(false);
+  const onMenuKey = (event: KeyboardEvent) => {
+    if (event.key === "Escape") {
+      event.stopPropagation();
+      closeMenu();
+    }
+  };
+
+  return (
+    <div className="action-editor">
+      {actions.length === 0 ? <p className="hint ae-empty">Aucune action pour l’instant : ajoute ce qui doit se passer (message, alerte, son…).</p> : null}
+      {actions.map((action, index) => {
+        const id = idOf(action);
+        const record: PlainRecord = isRecord(action) ? action : { id, type: "" };
+        const open = !collapsible || opened.has(id);
+        const group = groupOf(record.type);
+        const label = labelOf(record.type) ?? "";
+        const update = (next: PlainRecord) => onChange(updateAction(actions, next));
+        const ctx: FormContext = {
+          tagContext,
+          sounds,
+          images,
+          videos,
+          scenes,
+          lights,
+          lightStates,
+          counters,
+          questBosses,
+          sources,
+          loadSources,
+          textInputs,
+          loadTexts,
+          openGif: () => setPicking(id),
+          gifPicker:
+            picking === id ? (
+              <GifPicker
+                onClose={() => setPicking("")}
+                onPick={(gif) => {
+                  setPicking("");
+                  update({ ...record, gifUrl: gif.url, gifTitle: gif.title });
+                }}
+              />
+            ) : null,
+        };
+        return (
+          <article key={id || index} className={["ae-card", open ? "open" : "closed"].join(" ")} style={{ borderLeftColor: group?.color ?? "var(--line)" }}>
+            <header className="ae-card-head">
+              <span className="ae-step">{index + 1}</span>
+              {collapsible ? (
+                <button
+                  type="button"
+                  className="ae-fold"
+                  aria-expanded={open}
+                  onClick={() =>
+                    setOpened((ids) => {
+                      const next = new Set(ids);
+                      if (next.has(id)) next.delete(id);
+                      else next.add(id);
+                      return next;
+                    })
+                  }
+                >
+                  <span className="ae-caret" aria-hidden="true">
+                    {open ? "▾" : "▸"}
+                  </span>
+                  <strong>{label}</strong>
+                  {open ? null : <span className="ae-summary">{summaryOf(record, lists)}</span>}
+                </button>
+              ) : (
+                <strong className="ae-label">{label}</strong>
+              )}
+              <span className="ae-tools">
+                <button type="button" className="icon-btn" title="Monter" aria-label="Monter cette action" disabled={index === 0} onClick={() => move(id, -1)}>
+                  ↑
+                </button>
+                <button
+                  type="button"
+                  className="icon-btn"
+                  title="Descendre"
+                  aria-label="Descendre cette action"
+                  disabled={index === actions.length - 1}
+                  onClick={() => move(id, 1)}
+                >
+                  ↓
+                </button>
+                <button type="button" className="icon-btn" title="Retirer cette action" aria-label="Retirer cette action" onClick={() => onChange(removeAction(actions, id))}>
+                  ✕
+                </button>
+              </span>
+            </header>
+            {open ? (
+              <div className="ae-card-body">
+                <ActionFields action={record} update={update} ctx={ctx} />
+                <MoreFields
+                  action={record}
+                  update={update}
+                  tagContext={tagContext}
+                  automations={automations}
+                  fxWidgets={fxWidgets}
+                  predictions={predictions}
+                  audioInputs={audioInputs}
+                  loadAudio={loadAudio}
+                />
+              </div>
+            ) : null}
+          </article>
+        );
+      })}
+      {showAdd ? (
+        <div className="ae-add">
+          <Button tone="primary" aria-haspopup="menu" aria-expanded={menu} onClick={() => setMenu((m) => !m)}>
+            <span className="wide-plus">＋</span> Ajouter une action
+          </Button>
+          <Button tone="ghost" onClick={() => setPicking((p) => (p === BAR_PICKER ? "" : BAR_PICKER))}>
+            Chercher un GIF
+          </Button>
+          {menu ? (
+            <>
+              <div className="menu-shade" onClick={closeMenu} />
+              <div className="action-menu" role="menu" onKeyDown={onMenuKey}>
+                <input className="input" autoFocus aria-label="Chercher une action" placeholder="Chercher une action : son, pub, Promenade, micro…" value={menuQuery} onChange={(e) => setMenuQuery(e.target.value)} />
+                <div className="action-menu-groups">
+                  {filterActionGroups(menuQuery).map((g) => (
+                    <div key={g.title} className="action-menu-group">
+                      <h4>
+                        <span className="dot" style={{ background: g.color }} />
+                        {g.title}
+                      </h4>
+                      {g.items.map((item) => (
+                        <button
+                          key={item.type}
+                          type="button"
+                          role="menuitem"
+                          className="action-menu-item"
+                          onClick={() => {
+                            setMenu(false);
+                            setMenuQuery("");
+                            add(item.type);
+                          }}
+                        >
+                          <strong>{labelOf(item.type)}</strong>
+                          <small>{item.hint}</small>
+                        </button>
+                      ))}
+                    </div>
+                  ))}
+                </div>
+                <div className="action-menu-foot">
+                  <span>Bibliothèque</span>
+                  <Button
+                    tone="ghost"
+                    onClick={() => {
+                      closeMenu();
+                      onImportSound();
+                    }}
+                  >
+                    Importer un son
+                  </Button>
+                  <Button
+                    tone="ghost"
+                    onClick={() => {
+                      closeMenu();
+                      onImportImage();
+                    }}
+                  >
+                    Importer une image
+                  </Button>
+                </div>
+              </div>
+            </>
+          ) : null}
+        </div>
+      ) : null}
+      {picking === BAR_PICKER ? (
+        <GifPicker
+          onClose={() => setPicking("")}
+          onPick={(gif) => {
+            setPicking("");
+            onChange(landGif(actions, gif, () => crypto.randomUUID()));
+          }}
+        />
+      ) : null}
+    </div>
+  );
+
+  function move(id: string, step: -1 | 1) {
+    const next = moveAction(actions, id, step);
+    if (next) onChange(next);
+  }
+}
+
+export type { Action };
