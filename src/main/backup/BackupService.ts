@@ -165,6 +165,7 @@ export class BackupService {
   }
 
   async pickFolder(): Promise<void> {
+    if (!this.deps.dialogs.folder) throw new Error("Ce PC n’a pas de fenêtre de choix de dossier.");
     const chosen = await this.deps.dialogs.folder({ title: "Dossier des sauvegardes Velmora", start: this.folder() });
     if (chosen) this.saveSettings({ folder: chosen });
   }

@@ -90,33 +90,25 @@ export class PackService {
     return data[key];
   }
 
-  private target(kind: MediaKind, id: string, ext: string): string {
-    const dir = path.join(this.deps.mediaDir(), MEDIA_LISTS[kind]);
-    fs.mkdirSync(dir, { recursive: true });
-    return path.join(dir, `${id}${ext}`);
+  /** Where a new file of the library goes: its path inside the media folder, as the lists keep it, and on disk. */
+  private target(kind: MediaKind, id: string, ext: string): { file: string; full: string } {
+    fs.mkdirSync(path.join(this.deps.mediaDir(), MEDIA_LISTS[kind]), { recursive: true });
+    const file = `${MEDIA_LISTS[kind]}/${id}${ext}`;
+    return { file, full: path.join(this.deps.mediaDir(), file) };
+  }
+
+  /** A list's path on disk: paths inside the media folder are kept relative to it. */
+  private onDisk(file: string): string {
+    return path.resolve(this.deps.mediaDir(), file);
   }
 
   // ---- The library -------------------------------------------------------------------------
 
-  async importMedia(kind: "sound" | "image"): Promise<void> {
-    const sound = kind === "sound";
-    const file = await this.deps.dialogs.open({
-      title: sound ? "Choisir un son" : "Choisir une image",
-      filters: [sound ? { name: "Audio", extensions: ["mp3", "wav", "ogg", "flac", "m4a"] } : { name: "Image", extensions: ["png", "jpg", "jpeg", "gif", "webp"] }],
-    });
-    if (!file) return;
-    const id = this.deps.uid();
-    const ext = extensionOfName(file) || (sound ? ".mp3" : ".png");
-    const target = this.target(kind, id, ext);
-    await fs.promises.copyFile(file, target);
-    this.list(kind).push({ id, name: baseWithoutExt(file), file: target });
-    this.deps.saveNow();
-    this.deps.emit();
-  }
-
   async pick(): Promise<{ added: number; refused: string[] }> {
     const extensions = Object.values(PACK_EXTENSIONS).flat().map((e) => e.slice(1));
-    const paths = await this.deps.dialogs.openMany({ title: "Ajouter des fichiers à mon pack", filters: [{ name: "Images, vidéos, sons et polices", extensions }] });
+    const options = { title: "Ajouter des fichiers à mon pack", filters: [{ name: "Images, vidéos, sons et polices", extensions }] };
+    const dialogs = this.deps.dialogs;
+    const paths = dialogs.openMany ? await dialogs.openMany(options) : [await dialogs.open(options)].filter((p): p is string => Boolean(p));
     if (paths.length === 0) return { added: 0, refused: [] };
     return this.add(paths);
   }
@@ -135,8 +127,8 @@ export class PackService {
         if (size > PACK_MAX_BYTES) throw new Refusal(TOO_BIG);
         const id = this.deps.uid();
         const target = this.target(kind, id, extensionOfName(name));
-        await fs.promises.copyFile(file, target);
-        this.list(kind).push({ id, name: baseWithoutExt(name), file: target });
+        await fs.promises.copyFile(file, target.full);
+        this.list(kind).push({ id, name: baseWithoutExt(name), file: target.file });
         added++;
       } catch (error) {
         refused.push(`${name} : ${textOf(error)}`);
@@ -228,8 +220,8 @@ export class PackService {
         if (bytes.length > PACK_MAX_BYTES) throw new Refusal(TOO_BIG);
         const id = this.deps.uid();
         const target = this.target(kind, id, extensionOfName(name));
-        await writeAside(target, bytes);
-        this.list(kind).push({ id, name: baseWithoutExt(name).slice(0, 120), file: target });
+        await writeAside(target.full, bytes);
+        this.list(kind).push({ id, name: baseWithoutExt(name).slice(0, 120), file: target.file });
         added.push({ path: entry.name, kind, id });
       } catch (error) {
         refused.push(`${name} : ${textOf(error)}`);
@@ -271,13 +263,13 @@ export class PackService {
     let total = 0;
     for (const [kind, folder] of EXPORT_FOLDERS) {
       for (const item of this.list(kind)) {
-        const size = typeof item.file === "string" ? plainFileSize(item.file) : null;
+        const size = typeof item.file === "string" && item.file ? plainFileSize(this.onDisk(item.file)) : null;
         if (size === null) continue;
         total += size;
         const name = (item.name.split(/[\\/]/).pop() ?? "").replace(/[^A-Za-z0-9_ .-]/g, "_");
         const entry = `${folder}/${item.id}-${name}${extensionOfName(item.file)}`;
         files.push({ path: entry, ...(roles.get(item.id) ?? { role: "file" }) });
-        items.push({ name: entry, file: item.file });
+        items.push({ name: entry, file: this.onDisk(item.file) });
       }
     }
     if (total > PACK_EXPORT_MAX) throw new Error("Mon pack dépasse 1 Go : retire de gros fichiers avant de l’exporter.");

@@ -59,14 +59,6 @@ export function attachPacks(engine: Engine, isPackaged = false): PackFeature {
       packs.restore(textField(p, "id"), store.root ?? "");
       return engine.publicState();
     },
-    importSound: async () => {
-      await packs.importMedia("sound");
-      return engine.publicState();
-    },
-    importImage: async () => {
-      await packs.importMedia("image");
-      return engine.publicState();
-    },
     deleteImage: (p) => {
       packs.deleteMedia("image", textField(p, "id"));
       return engine.publicState();

@@ -65,8 +65,8 @@ describe("media library", () => {
     ]);
     const [logo] = r.store.data.images;
     expect(logo.name).toBe("Logo");
-    expect(logo.file).toBe(path.join(r.media, "images", `${logo.id}.png`));
-    expect(fs.existsSync(logo.file)).toBe(true);
+    expect(logo.file).toBe(`images/${logo.id}.png`);
+    expect(fs.existsSync(path.join(r.media, logo.file))).toBe(true);
     const many = Array.from({ length: 250 }, () => r.file("a.png"));
     expect((await r.call("packAdd", { paths: many })).added).toBe(200);
   });
@@ -146,7 +146,7 @@ describe("pack ZIP", () => {
     const { readZipEntry } = await import("../zipFile");
     const manifest = JSON.parse(readZipEntry(target, readZipIndex(target)[0]).toString("utf8"));
     expect(manifest.files.map((f: any) => f.role)).toEqual(["logo", "sound:raid"]);
-    fs.truncateSync(image.file, 1_200_000_000);
+    fs.truncateSync(path.join(r.media, image.file), 1_200_000_000);
     await expect(r.call("packExport", { path: path.join(r.root, "big.zip") })).rejects.toThrow("Mon pack dépasse 1 Go");
     expect(fs.existsSync(path.join(r.root, "big.zip"))).toBe(false);
   });

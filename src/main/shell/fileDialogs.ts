@@ -32,10 +32,10 @@ export interface FileDialogs {
   /** The chosen path, or null when the streamer cancels. */
   save(options: SaveDialogOptions): Promise<string | null>;
   open(options: OpenDialogOptions): Promise<string | null>;
-  /** Several files at once; an empty list when the streamer cancels. */
-  openMany(options: OpenDialogOptions): Promise<string[]>;
+  /** Several files at once; an empty list when the streamer cancels. Without it, one file is asked. */
+  openMany?(options: OpenDialogOptions): Promise<string[]>;
   /** A folder to open or create; null when the streamer cancels. */
-  folder(options: FolderDialogOptions): Promise<string | null>;
+  folder?(options: FolderDialogOptions): Promise<string | null>;
 }
 
 export type DialogRun = (file: string, args: string[], env: Record<string, string>) => Promise<{ code: number; stdout: string }>;
