@@ -15,6 +15,7 @@ const WAIT_EVERY_MS = 1000;
 const WAIT_MAX_MS = 15 * 60_000;
 const JOB_KEEP_MS = 30 * 60_000;
 const NO_JOB = "Partie OBS introuvable : relance la sauvegarde.";
+const UPLOAD_MAX = 3.5 * 1024 * 1024 * 1024 + 64 * 1024 * 1024;
 
 /** One hardware call to the other PC; fails with the link's French text. */
 export type PeerCall = (payload: PlainRecord) => Promise<unknown>;
@@ -92,7 +93,10 @@ export class BackupPeer {
         const job = this.job(id);
         const data = typeof p.data === "string" ? p.data : "";
         if (data.length > Math.ceil(BACKUP_CHUNK / 3) * 4 + 4) throw new Error("Morceau de sauvegarde trop gros.");
-        await fs.promises.appendFile(job.file, Buffer.from(data, "base64"));
+        const bytes = Buffer.from(data, "base64");
+        // What the other PC sends may not outgrow what a backup can hold.
+        if ((await fs.promises.stat(job.file)).size + bytes.length > UPLOAD_MAX) throw new Error("Partie OBS trop lourde (plus de 3,5 Go).");
+        await fs.promises.appendFile(job.file, bytes);
         return true;
       }
       case "restore": {
