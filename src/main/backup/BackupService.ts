@@ -75,6 +75,8 @@ export interface BackupDeps {
   tempRoot: () => string;
   appVersion: string;
   now: () => number;
+  /** Pause between two polls of the other PC's job; a test gives a short one. */
+  peerSleep?: (ms: number) => Promise<void>;
 }
 
 export interface ObsPlace {
@@ -103,6 +105,7 @@ export class BackupService {
       call: deps.peerCall,
       tempDir: () => this.tempDir(),
       now: deps.now,
+      sleep: deps.peerSleep,
       writeBundleHere: (target, files) => this.writeBundleHere(target, files),
       obsInfoHere: (files) => this.obsInfoHere(files),
       restoreHere: (opened, info) => this.restoreObsHere(opened, info),

@@ -206,6 +206,50 @@ describe("full backup", () => {
   });
 });
 
+describe("OBS on the other PC", () => {
+  async function pair(viaServer: boolean) {
+    const far = await rig({ obs: true });
+    far.fake!.state.collection = "Stream";
+    far.fake!.state.collections.Stream = far.fake!.state.collections.Untitled;
+    far.fake!.state.profile = "Main";
+    const here = await rig({
+      deps: {
+        obsOnPeer: () => true,
+        viaServer: () => viaServer,
+        // The hardware channel, as it hands the call to the other PC's engine.
+        peerCall: (payload) => far.backups.peer.serve(payload),
+        peerSleep: () => new Promise((r) => setImmediate(r)),
+      },
+    });
+    return { far, here };
+  }
+
+  it("through the server, a backup takes the OBS part without source files and says why", async () => {
+    const { here } = await pair(true);
+    const target = path.join(here.root, "peer.velmora");
+    const result = (await here.backups.exportAll({ obs: true, obsFiles: true, path: target }))!;
+    expect(result.warnings).toContain("Les deux PC passent par Velmora Server : fichiers des sources OBS pas inclus (sur le même réseau, ils le seraient).");
+    const opened = openBackup(target);
+    expect(opened.manifest.obs).toMatchObject({ collection: "Stream", profile: "Main", files: 0 });
+    expect(opened.entries.map((e) => e.name)).toContain("obs/profile/basic.ini");
+    expect(fs.readdirSync(path.join(here.root, "velmora-backup"))).toEqual([]);
+  });
+
+  it("on the same network the source files come too, and an import adds the collection to the other PC's OBS", async () => {
+    const { far, here } = await pair(false);
+    const target = path.join(here.root, "lan.velmora");
+    await here.backups.exportAll({ obs: true, obsFiles: true, path: target });
+    expect(openBackup(target).manifest.obs).toMatchObject({ files: 1 });
+    const preview = (await here.backups.open(target))!;
+    expect(preview).toMatchObject({ obsHere: true, obsPeer: true });
+    const done = await here.backups.importAll(String(preview.token), true);
+    expect(done.obs).toMatchObject({ collection: "Stream (importée)", profile: "Main (importée)", files: 1, peer: true });
+    expect(fs.existsSync(path.join(far.config, "basic", "scenes", "Stream (importée).json"))).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(far.backups.peer.jobs.size).toBe(0);
+  });
+});
+
 describe("automatic backups", () => {
   it("runs two minutes after a live, retries an hour after a failure, prunes old automatic files", async () => {
     let live = true;
