@@ -98,7 +98,9 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     expect(rule).toMatchObject({ name: "Mon pack : Follow", event: "follow", enabled: true });
     expect(rule.actions[0]).toMatchObject({ type: "alert", videoId: data.videos[0].id });
     await expect.poll(() => page.locator(".pack-snapshots summary").textContent()).toBe("Sauvegardes (1)");
-    await page.screenshot({ path: "/tmp/velmora-pack-panel.png", fullPage: true });
+    await page.setViewportSize({ width: 1600, height: 4200 });
+    for (const fold of await page.locator(".pack-fold").all()) await fold.evaluate((d) => ((d as HTMLDetailsElement).open = true));
+    await page.locator(".pack-panel").screenshot({ path: "/tmp/velmora-pack-panel.png" });
   });
 
   it("shows the backup section, saves the automatic backups, exports and imports again", async () => {

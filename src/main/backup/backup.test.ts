@@ -206,6 +206,29 @@ describe("full backup", () => {
   });
 });
 
+describe("progress", () => {
+  it("pushes the share done at most every 500 ms, always at its ends, and ends with its task", async () => {
+    let pushes = 0;
+    const r = await rig({ deps: { emit: () => void pushes++ } });
+    r.backups.setProgress("export", 0);
+    r.clock.advance(100);
+    r.backups.setProgress("export", 0.2);
+    r.clock.advance(300);
+    r.backups.setProgress("export", 0.4);
+    expect(pushes).toBe(1);
+    r.clock.advance(100);
+    r.backups.setProgress("export", 0.5);
+    expect(pushes).toBe(2);
+    expect(r.backups.publicState().progress).toEqual({ task: "export", share: 0.5 });
+    r.backups.setProgress("export", 1);
+    expect(pushes).toBe(3);
+    r.backups.setProgress("pack-import", -1);
+    expect(r.backups.publicState().progress).toEqual({ task: "export", share: 1 });
+    r.backups.setProgress("export", -1);
+    expect(r.backups.publicState().progress).toBeNull();
+  });
+});
+
 describe("OBS on the other PC", () => {
   async function pair(viaServer: boolean) {
     const far = await rig({ obs: true });
