@@ -115,14 +115,27 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     await expect.poll(() => panel.getByRole("switch", { name: "Sauvegarder automatiquement" }).getAttribute("aria-checked")).toBe("true");
     expect(await panel.getByRole("textbox").first().inputValue()).toMatch(/Velmora[\\/]Sauvegardes$/);
 
-    // This machine has no file dialog: the backup goes to the backup folder under its proposed name.
+    // The file dialogs are drawn by the page: saved in the backup folder under the proposed name.
     const folder = path.join(dir, "..", `${path.basename(dir)}-backups`);
     dirs.push(folder);
     const call = (m: string, p?: unknown) => page.evaluate(([method, payload]) => (window as any).velmora.call(method, payload), [m, p] as const);
     expect((await call("backupSettings", { patch: { folder } })).ok).toBe(true);
     await panel.getByRole("button", { name: "Tout exporter" }).click();
+    const saveBox = page.getByRole("dialog", { name: "Sauvegarde complète de Velmora" });
+    await saveBox.waitFor();
+    expect(await saveBox.getByRole("textbox").inputValue()).toMatch(/^velmora-\d{4}-\d{2}-\d{2}-\d{4}\.velmora$/);
+    await page.screenshot({ path: "/tmp/velmora-file-chooser.png" });
+    await saveBox.getByRole("button", { name: "Enregistrer" }).click();
     await expect.poll(() => panel.textContent()).toMatch(/Sauvegarde faite : .*velmora-\d{4}-\d{2}-\d{2}-\d{4}\.velmora/);
     const [name] = fs.readdirSync(folder).filter((n) => n.endsWith(".velmora"));
+    // Opening starts in the backup folder and lists the backup; cancelled, nothing opens.
+    await panel.getByRole("button", { name: "Ouvrir une sauvegarde…" }).click();
+    const openBox = page.getByRole("dialog", { name: "Importer une sauvegarde Velmora" });
+    await openBox.getByRole("button", { name: name }).click();
+    expect(await openBox.getByRole("button", { name: "Ouvrir" }).isEnabled()).toBe(true);
+    await openBox.getByRole("button", { name: "Annuler" }).click();
+    await openBox.waitFor({ state: "detached" });
+    expect(await panel.locator(".backup-preview").count()).toBe(0);
     const bytes = fs.readFileSync(path.join(folder, name)).toString("base64");
     await panel.locator(".backup-drop").evaluate((target, [raw, fileName]) => {
       const data = Uint8Array.from(atob(raw), (c) => c.charCodeAt(0));

@@ -341,7 +341,7 @@ export class BackupService {
   // ---- Opening and importing ---------------------------------------------------------------
 
   async open(given: string, shownName = ""): Promise<PlainRecord | null> {
-    const file = given || (await this.deps.dialogs.open({ title: "Importer une sauvegarde Velmora", filters: FILTER }));
+    const file = given || (await this.deps.dialogs.open({ title: "Importer une sauvegarde Velmora", filters: FILTER, start: this.folder() }));
     if (!file) return null;
     const opened = openBackup(file);
     const token = randomUUID();

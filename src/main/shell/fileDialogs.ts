@@ -20,6 +20,8 @@ export interface SaveDialogOptions {
 export interface OpenDialogOptions {
   title: string;
   filters: FileFilter[];
+  /** The folder shown first, where the dialog can say. */
+  start?: string;
 }
 
 export interface FolderDialogOptions {
