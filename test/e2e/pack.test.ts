@@ -20,11 +20,15 @@ function saved(dir: string): Record<string, any> {
   return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
 }
 
-async function open(): Promise<{ page: Page; dir: string; questions: string[] }> {
+async function open(): Promise<{ page: Page; dir: string; home: string; questions: string[] }> {
   const dir = tempUserData();
   dirs.push(dir);
+  // A home of its own: the file chooser starts there, and nothing lands in the real one.
+  const home = `${dir}-home`;
+  fs.mkdirSync(home);
+  dirs.push(home);
   fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  const run = startVelmora(dir);
+  const run = startVelmora(dir, { HOME: home });
   running.push(run);
   const page = await browser.newPage({ viewport: { width: 1600, height: 1300 } });
   page.setDefaultTimeout(8000);
@@ -35,7 +39,7 @@ async function open(): Promise<{ page: Page; dir: string; questions: string[] }>
   });
   await page.goto(await run.windowUrl());
   await page.locator(".side").waitFor();
-  return { page, dir, questions };
+  return { page, dir, home, questions };
 }
 
 describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
@@ -52,7 +56,7 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
   });
 
   it("reviews a dropped designer's ZIP from its names, hides junk, and imports it as alerts and backgrounds", async () => {
-    const { page, dir } = await open();
+    const { page, dir, home } = await open();
     const zip = path.join(dir, "..", `${path.basename(dir)}-pack.zip`);
     dirs.push(zip);
     await writeZipAsync(zip, [
@@ -98,6 +102,15 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     expect(rule).toMatchObject({ name: "Mon pack : Follow", event: "follow", enabled: true });
     expect(rule.actions[0]).toMatchObject({ type: "alert", videoId: data.videos[0].id });
     await expect.poll(() => page.locator(".pack-snapshots summary").textContent()).toBe("Sauvegardes (1)");
+
+    // The export, saved through the page's file chooser, starts with the pack's manifest.
+    await page.getByRole("button", { name: "Exporter mon pack" }).click();
+    const saveBox = page.getByRole("dialog", { name: "Exporter mon pack" });
+    expect(await saveBox.getByRole("textbox").inputValue()).toBe("mon-pack-velmora.zip");
+    await saveBox.getByRole("button", { name: "Enregistrer" }).click();
+    await expect.poll(() => page.locator(".pack-note").textContent()).toBe(`Pack exporté : ${path.join(home, "mon-pack-velmora.zip")}`);
+    const { readZipIndex } = await import("../../src/main/zipFile");
+    expect(readZipIndex(path.join(home, "mon-pack-velmora.zip")).map((e) => e.name)[0]).toBe("velmora-pack.json");
     await page.setViewportSize({ width: 1600, height: 4200 });
     for (const fold of await page.locator(".pack-fold").all()) await fold.evaluate((d) => ((d as HTMLDetailsElement).open = true));
     await page.locator(".pack-panel").screenshot({ path: "/tmp/velmora-pack-panel.png" });
