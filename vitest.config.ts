@@ -24,6 +24,7 @@ export default defineConfig({
       VELMORA_7TV_URL: "http://127.0.0.1:9",
       VELMORA_BTTV_URL: "http://127.0.0.1:9",
       VELMORA_FFZ_URL: "http://127.0.0.1:9",
+      VELMORA_SERVER_URL: "http://127.0.0.1:9",
       VELMORA_SPOTIFY_API_URL: "http://127.0.0.1:9",
       VELMORA_SPOTIFY_ACCOUNTS_URL: "http://127.0.0.1:9",
       // The two-PC link listens on loopback only, on ports of the system's choice, and sends

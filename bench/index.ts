@@ -9,6 +9,7 @@ const benches: Bench[] = [
   { name: "twitch", load: () => import("./twitch") },
   { name: "overlay", load: () => import("./overlay") },
   { name: "chat", load: () => import("./chat") },
+  { name: "persona", load: () => import("./persona") },
   { name: "overlayPage", load: () => import("./overlayPage") },
   { name: "overlayDecor", load: () => import("./overlayDecor") },
   { name: "reactions", load: () => import("./reactions") },

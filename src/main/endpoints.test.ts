@@ -22,6 +22,7 @@ describe("endpoints", () => {
     ["VELMORA_LEASE_URL", "leaseServer"],
     ["VELMORA_DISCORD_SERVER", "discordServer"],
     ["VELMORA_SERVER_URL", "modAppServer"],
+    ["VELMORA_SERVER_URL", "apiServer"],
     ["VELMORA_MOD_PANEL_URL", "modPanelDevUrl"],
     ["VELMORA_TWITCH_AUTH_URL", "twitchAuth"],
     ["VELMORA_TWITCH_HELIX_URL", "twitchHelix"],

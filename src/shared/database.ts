@@ -2,6 +2,8 @@
 // sections are rebuilt by their features' own normalizers; this file only orders them.
 
 import { BACKUP_LOCAL_ONLY, type BackupSettings } from "./backup";
+import type { DigestSettings } from "./digest";
+import type { PersonaMemory } from "./personaFacts";
 import {
   clampInt,
   clampNum,
@@ -227,6 +229,8 @@ export interface PersonaSettings {
   apiKey: string;
   model: string;
   notes: string;
+  /** Stored only when true: the streamer chose the provider on the persona page. */
+  picked?: true;
 }
 
 export const MODULE_IDS = [
@@ -637,7 +641,7 @@ export interface Database {
   highlights: Section;
   recap: RecapSettings;
   welcome: WelcomeSettings;
-  digest: Section;
+  digest: DigestSettings;
   sponsors: Section;
   sponsorLog: List;
   streamlabs: StreamlabsSection;
@@ -649,7 +653,7 @@ export interface Database {
   tts: Section;
   modDecks: ModDecks;
   streamerDeck: Deck;
-  personaMemory: List;
+  personaMemory: PersonaMemory[];
   marathonState: MarathonState;
   /** The hype train levels already turned into marathon time, per train: kept over a restart. */
   hypeTrainLevels: HypeTrainLevels;
@@ -824,6 +828,8 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   s.modPanelStopStream = onlyTrue(s.modPanelStopStream);
   s.modules = Object.fromEntries(MODULE_IDS.map((id) => [id, notFalse(s.modules[id])])) as ModuleSwitches;
   s.moderation = cleanModerationSettings(raw?.moderation);
+  // Not a key of the defaults, so merging drops it: the provider chosen on the persona page.
+  if (isRecord(raw?.persona) && raw.persona.picked === true) s.persona.picked = true;
   // Stored values under known keys may be of any type and depth; keep them writable.
   const kept = keepJson(s);
   return isRecord(kept) ? (kept as unknown as AppSettings) : defaults;

@@ -76,14 +76,13 @@ export const normalizePlanning = (raw: unknown): PlainRecord => keptRecord(raw, 
 export const normalizeClips = keptList;
 export const defaultHighlightSettings = emptyRecord;
 export const normalizeHighlightSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultHighlightSettings);
-export const defaultDigestSettings = emptyRecord;
-export const normalizeDigestSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultDigestSettings);
+export { defaultDigestSettings, normalizeDigestSettings } from "./digest";
 export const defaultSponsorSettings = emptyRecord;
 export const normalizeSponsorSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultSponsorSettings);
 export const normalizeSponsorLog = keptList;
 export const defaultTtsSettings = emptyRecord;
 export const normalizeTtsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultTtsSettings);
-export const normalizeMemories = keptList;
+export { normalizeMemories } from "./personaFacts";
 export { defaultBackupSettings, normalizeBackupSettings } from "./backup";
 export const defaultMarbleSettings = emptyRecord;
 export const cleanMarbleSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarbleSettings);
@@ -92,11 +91,4 @@ export const cleanKingdomSettings = (raw: unknown): PlainRecord => keptRecord(ra
 
 // --- Items cleaned by saves ---
 
-export type PersonaSettingsRecord = { provider: string; baseUrl: string; apiKey: string; model: string; notes: string };
-
-/** The persona settings with each field a text; a missing provider is the maker's own. */
-export function cleanPersonaSettings(raw: unknown): PersonaSettingsRecord {
-  const r = isRecord(raw) ? raw : {};
-  const text = (value: unknown) => (typeof value === "string" ? value : "");
-  return { provider: text(r.provider) || "velmora", baseUrl: text(r.baseUrl), apiKey: text(r.apiKey), model: text(r.model), notes: text(r.notes) };
-}
+export { cleanPersonaSettings, type PersonaSettings as PersonaSettingsRecord } from "./persona";

@@ -56,7 +56,7 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
     },
   });
 
-  // The pause's light steps; its music and digest steps wait for those features.
+  // The pause's light steps; its music step waits for that feature, and the digest fills its own.
   pause.seams.lights = {
     recall: (stateId) => engine.lights.recallLightState(stateId, 0),
     restoreBase: (base, sceneId) => {

@@ -100,6 +100,9 @@ import type { WelcomeService } from "../welcome/WelcomeService";
 import { attachCredits } from "../credits/engineCredits";
 import type { CreditsService } from "../credits/CreditsService";
 import type { GiveawayService } from "../giveaway/GiveawayService";
+import { attachPersona } from "../persona/enginePersona";
+import type { PersonaService } from "../persona/PersonaService";
+import type { DigestService } from "../persona/DigestService";
 import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
 import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
@@ -401,6 +404,12 @@ export class Engine {
   /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
   readonly mod: ModPanel;
 
+  /** The AI persona: wake word, rate limits, providers, exact answers and chat memory. */
+  readonly persona: PersonaService;
+
+  /** The chat digest "Ce que tu as raté": the kept chat, its periods, cooldown and AI step. */
+  readonly digest: DigestService;
+
   /** Streamlabs donations, their socket, and the donation goal. */
   readonly donations: DonationService;
 
@@ -497,6 +506,7 @@ export class Engine {
     this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
+    ({ persona: this.persona, digest: this.digest } = attachPersona(this, options.app?.isPackaged ?? false, this.clock));
     this.donations = attachStreamlabs(this, options.app?.isPackaged ?? false, this.clock);
     this.hypeTrains = attachHypeTrain(this, this.clock);
     this.welcomes = attachWelcome(this, this.clock);

@@ -71,15 +71,19 @@ describe("the moderator panel of a running engine", { timeout: 60_000 }, () => {
     const states: PlainRecord[] = [];
     const closed = new Promise<number>((done) => ws.on("close", (code) => done(code)));
     ws.on("message", (data) => states.push(JSON.parse(String(data)) as PlainRecord));
-    await until(() => states.length === 1, 30_000, "first snapshot");
+    // The engine's own changes (the login line, the Twitch session settling) may push more
+    // snapshots at any time: count from what has arrived, not from fixed numbers.
+    await until(() => states.length >= 1, 30_000, "first snapshot");
 
     twitch.fake.removeModerator("2001");
+    const before = states.length;
     engine.activityLine("un changement");
     engine.emit();
-    await until(() => states.length === 2, 15_000, "snapshot while the list is held");
+    await until(() => states.length > before, 15_000, "snapshot while the list is held");
+    const held = states.length;
     clock.now += 20_001;
     engine.emit();
     expect(await closed).toBe(4401);
-    expect(states.length).toBe(2);
+    expect(states.length).toBe(held);
   });
 });

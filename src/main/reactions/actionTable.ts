@@ -280,7 +280,10 @@ export const ACTION_TABLE: ActionTable = {
       return pause.start(action.minutes > 0 ? action.minutes : null, person.displayName);
     },
   },
-  "chat-digest": notAvailable("Ce que tu as raté (résumé du tchat)"),
+  "chat-digest": {
+    awaited: false,
+    run: ({ engine }) => engine.digest.makeInBackground(engine.digest.digestPeriodNow(), "Résumé du tchat : "),
+  },
   giveaway: {
     awaited: false,
     run: ({ engine, action, fill }) => {

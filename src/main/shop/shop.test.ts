@@ -110,7 +110,8 @@ describe("the temporary VIP", () => {
     b.clock.advance(1);
     await expect.poll(() => vips()).not.toContain("2003");
     expect(b.store.data.scheduled).toEqual([]);
-    expect(b.engine.activity.map((a) => a.text)).toContain("VIP temporaire retiré");
+    // The line is written once Twitch has answered the removal, which the fake records first.
+    await expect.poll(() => b.engine.activity.map((a) => a.text)).toContain("VIP temporaire retiré");
   });
 
   it("a simulated buyer pays and gets the actions but no VIP; an item without minutes gives none", async () => {

@@ -9,6 +9,7 @@ import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, stor
 import { Journal, NotBuilt, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
 import { SETTINGS_IDS } from "./pages/settingsSections";
 import { LiveChat } from "./chat/LiveChat";
+import { DigestCard } from "./pages/DigestCard";
 import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./shellView";
 import { PageTabs, SideNav } from "./SideNav";
 import { SoundPlayer } from "./sounds";
@@ -273,6 +274,7 @@ function PageView({ state, page, focusId, onFocused, settingsSection, onSection,
     return page === "live" ? (
       <NotBuilt page={page}>
         <LiveChat state={state} />
+        <DigestCard state={state} />
         <Journal state={state} />
       </NotBuilt>
     ) : (

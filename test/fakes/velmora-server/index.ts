@@ -1,18 +1,21 @@
 // A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
 // one line of `routes`, a table of WebSocket upgrades in `upgrades`, a log of every request and
-// failures a test can script per route. The update, theme catalogue and Discord bot routes and
-// the two-PC relay rooms come with it; the other services of the server join as entries of the
-// tables.
+// failures a test can script per route. The update, theme catalogue, AI, GIF key and Discord
+// bot routes and the two-PC relay rooms come with it; the other services of the server join as
+// entries of the tables.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { GiphyKeyDesk } from "./giphyKey";
 import type { Duplex } from "node:stream";
+import { AiFeed } from "./ai";
 import { DiscordBotFeed, type UpgradeHandler } from "./discord";
 import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
 
+export { AiFeed } from "./ai";
+export type { DigestAnswer } from "./ai";
 export { DiscordBotFeed } from "./discord";
 export type { FakeChannel, FakeClaim, FakeEventSocket, FakeGuild, UpgradeHandler } from "./discord";
 export { RelayRooms } from "./relay";
@@ -72,6 +75,7 @@ export interface FakeVelmoraServer {
   readonly relay: RelayRooms;
   readonly updates: UpdateFeed;
   readonly themes: ThemeCatalogFeed;
+  readonly ai: AiFeed;
   readonly giphy: GiphyKeyDesk;
   readonly discord: DiscordBotFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
@@ -101,10 +105,11 @@ function match(pattern: string, method: string, path: string): Record<string, st
 export async function startFakeVelmoraServer(options: { routes?: Record<string, Handler> } = {}): Promise<FakeVelmoraServer> {
   const updates = new UpdateFeed();
   const themes = new ThemeCatalogFeed();
+  const ai = new AiFeed();
   const giphy = new GiphyKeyDesk();
   const discord = new DiscordBotFeed();
   const relay = new RelayRooms();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...discord.routes, ...giphy.routes, ...options.routes };
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...ai.routes, ...discord.routes, ...giphy.routes, ...options.routes };
   const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, ...relay.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
@@ -216,6 +221,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     relay,
     updates,
     themes,
+    ai,
     giphy,
     discord,
     fail: (route, failure, times = 1) => {

@@ -35,6 +35,7 @@ import { SoundboardPage } from "./SoundboardPage";
 import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
+import { PersonaPage } from "./PersonaPage";
 
 export interface PageProps {
   state: PublicState;
@@ -74,6 +75,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   sounds: SoundboardPage,
   themes: ThemesPage,
   discord: DiscordPage,
+  persona: PersonaPage,
 };
 
 /** The page families that share one component. */
