@@ -26,7 +26,7 @@ import {
 import { textOf } from "../engine/helpers";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, readZipIndex, writeZipAsync, type ZipEntry, type ZipItem } from "../zipFile";
-import { writeAside, plainFileSize } from "../backup/safeFiles";
+import { plainFileSize, swapInto, writeAside } from "../backup/safeFiles";
 import type { PackBackups } from "./packBackups";
 
 const UNSUPPORTED = "type de fichier non pris en charge";
@@ -280,7 +280,7 @@ export class PackService {
     try {
       this.deps.progress("pack-export", 0);
       await writeZipAsync(partial, all, { onItem: (i) => this.deps.progress("pack-export", i / all.length) });
-      await fs.promises.rename(partial, target);
+      await swapInto(partial, target);
     } catch (error) {
       await fs.promises.rm(partial, { force: true });
       throw error;
