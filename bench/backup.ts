@@ -32,11 +32,16 @@ async function withStallProbe(work: () => Promise<unknown>): Promise<{ time: num
 }
 
 /** Every file read and written again, as a program copies; `kernel` lets the system copy (copy_file_range, no bytes through the program). */
-async function plainCopy(from: string, to: string, kernel = false): Promise<void> {
+async function plainCopy(from: string, to: string, kernel = false, flush = false): Promise<void> {
   fs.mkdirSync(to, { recursive: true });
   for (const name of fs.readdirSync(from)) {
     if (kernel) await fs.promises.copyFile(path.join(from, name), path.join(to, name));
     else await fs.promises.writeFile(path.join(to, name), await fs.promises.readFile(path.join(from, name)));
+    if (flush) {
+      const handle = await fs.promises.open(path.join(to, name), "r+");
+      await handle.sync();
+      await handle.close();
+    }
   }
 }
 
@@ -61,6 +66,8 @@ export async function run(): Promise<string[]> {
     fs.rmSync(path.join(root, "copy-a"), { recursive: true, force: true });
     const kernel = await withStallProbe(() => plainCopy(path.join(media, "videos"), path.join(root, "copy-b"), true));
     fs.rmSync(path.join(root, "copy-b"), { recursive: true, force: true });
+    const flushed = await withStallProbe(() => plainCopy(path.join(media, "videos"), path.join(root, "copy-c"), false, true));
+    fs.rmSync(path.join(root, "copy-c"), { recursive: true, force: true });
     const write = await withStallProbe(() => backups.exportAll({ path: target }));
     const opened = (await backups.open(target))!;
     const restore = await withStallProbe(() => restoreMedia(openBackup(target), path.join(root, "restored")));
@@ -68,7 +75,7 @@ export async function run(): Promise<string[]> {
     await t.engine.stop();
     const ratio = (a: number) => `${(a / copy.time).toFixed(2)}x`;
     return [
-      `Full backup, ${FILES} media files, 500 MiB, engine running; plain copy (read + write) ${ms(copy.time)}, system copy ${ms(kernel.time)}`,
+      `Full backup, ${FILES} media files, 500 MiB, engine running; plain copy (read + write) ${ms(copy.time)}, system copy ${ms(kernel.time)}, plain copy flushed to disk ${ms(flushed.time)}`,
       `  write            ${ms(write.time)}   ratio ${ratio(write.time)} (aim ≤ 1.5x)   longest stall ${ms(write.stall)} (aim < 50 ms)`,
       `  media put back   ${ms(restore.time)}   ratio ${ratio(restore.time)} (aim ≤ 1.5x)   longest stall ${ms(restore.stall)} (aim < 50 ms)`,
       `  whole import     ${ms(read.time)}   ratio ${ratio(read.time)} (with its safety backup first)   longest stall ${ms(read.stall)} (aim < 50 ms)`,
