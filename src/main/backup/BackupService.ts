@@ -28,7 +28,17 @@ import { noFileDialog, type FileDialogs } from "../shell/fileDialogs";
 import { openBackup, openZip, readBackupJson, restoreMedia, writeBackup, type OpenedBackup } from "./backupFile";
 import { BackupPeer, type PeerCall } from "./backupPeer";
 import { isLocalHost } from "./obsHost";
-import { missingPlugins, obsCollectionPaths, findObsCollection, obsTakenNames, restoreObs, uniqueObsName, type ObsSource, type OpenedZip } from "./obsPart";
+import {
+  findObsCollection,
+  missingPlugins,
+  obsCollectionPaths,
+  obsTakenNames,
+  restoreObs,
+  uniqueObsName,
+  writeObsBundle,
+  type ObsSource,
+  type OpenedZip,
+} from "./obsPart";
 import { plainFileSize, privateFolder, writeAside } from "./safeFiles";
 
 const FILTER = [{ name: "Sauvegarde Velmora", extensions: [BACKUP_EXT] }];
@@ -262,7 +272,6 @@ export class BackupService {
   }
 
   private async writeBundleHere(target: string, files: boolean): Promise<unknown> {
-    const { writeObsBundle } = await import("./obsPart");
     return writeObsBundle(target, await this.obsSource(files));
   }
 

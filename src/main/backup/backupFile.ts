@@ -16,7 +16,6 @@ import {
   type BackupManifest,
   type BackupObsInfo,
 } from "../../shared/backup";
-import { isRecord } from "../../shared/clean";
 import { readZipEntry, readZipIndex, writeZipAsync, type ZipEntry, type ZipItem } from "../zipFile";
 import { bundleItems, obsItems, readObsBundleInfo, type ObsSource, type OpenedZip } from "./obsPart";
 import { AsideBatch, plainFileSize, swapInto } from "./safeFiles";
@@ -141,7 +140,7 @@ export function openBackup(file: string): OpenedBackup {
   // Before anything is written: the media and OBS entries may not weigh more than a backup can.
   const listed = opened.entries.filter((e) => e.name.startsWith("media/") || e.name.startsWith("obs/")).reduce((sum, e) => sum + e.size, 0);
   if (listed > BACKUP_MAX_TOTAL) throw new Error(TOO_HEAVY);
-  return { ...opened, manifest: isRecord(manifest) ? manifest : (manifest as BackupManifest) };
+  return { ...opened, manifest };
 }
 
 export function restorableMedia(entry: ZipEntry): boolean {
