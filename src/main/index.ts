@@ -33,7 +33,7 @@ shell.app.onExit(() => panels.flush());
 const fileDialogs = pageFileDialogs({ bridge: shell.bridge, mainWindow: () => program.mainWindow, fallback: systemFileDialogs() });
 
 const program: Program = new Program(shell, {
-  startStreamer: (parts) => startStreamer(parts, shell.app, fileDialogs),
+  startStreamer: (parts) => startStreamer(parts, shell.app, (title, text) => shell.notifications.show(title, text), fileDialogs),
   createModApp: (userData, hooks) => new ModAppStandIn(userData, hooks),
   beforeQuit: () => panels.flush(),
   registerBridge: (p) =>

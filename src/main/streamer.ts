@@ -12,7 +12,12 @@ import type { FileDialogs } from "./shell/fileDialogs";
  * Streamer mode (and the cloud seat): the Store loads the database, then the overlay server and
  * the OBS client are made, then the Engine that owns them all.
  */
-export async function startStreamer(parts: StreamerParts, app: LoginItems, fileDialogs?: FileDialogs): Promise<EngineHandle> {
+export async function startStreamer(
+  parts: StreamerParts,
+  app: LoginItems,
+  notify?: (title: string, text: string) => void,
+  fileDialogs?: FileDialogs,
+): Promise<EngineHandle> {
   let engine: Engine | null = null;
   const emit = () => engine?.emit();
   const store = new Store(parts.userData, {
@@ -39,6 +44,7 @@ export async function startStreamer(parts: StreamerParts, app: LoginItems, fileD
     fileDialogs,
   });
   engine.requestQuit = parts.quit;
+  if (notify) engine.hooks.notify = notify;
   overlay.setOnChange(emit);
   await engine.init();
   return engine;

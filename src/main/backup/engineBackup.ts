@@ -4,6 +4,7 @@ import type { Database } from "../../shared/database";
 import type { Engine } from "../engine/Engine";
 import { flagOn, recordField, registerTable, textField } from "../engine/methodTable";
 import { openFolder } from "../shell/external";
+import { registerHardware } from "../twin/twinServices";
 import { BackupService, type BackupDeps } from "./BackupService";
 import { appDataFolder, documentsFolder, runningObsExe } from "./obsHost";
 import { obsConfigCandidates } from "./obsPart";
@@ -88,6 +89,8 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
     },
   });
   engine.every(60, "backups", () => service.tick());
+  // The other PC asks this one for the OBS part of its backups when OBS runs here.
+  registerHardware(engine, backupHardware(service));
   return service;
 }
 
