@@ -107,7 +107,8 @@ describe.skipIf(!browserPath)("the persona page and the digest card", () => {
     await settings.getByRole("button", { name: "Enregistrer" }).click();
     await expect.poll(label).toBe("Velmora IA (serveur Velmora, sans clé)");
     expect(stored(dir).settings.persona.provider).toBe("velmora");
-    expect(await page.locator(".save-bar").count()).toBe(0);
+    // The label follows the engine's answer; the save bar leaves on the render after it.
+    await expect.poll(() => page.locator(".save-bar").count()).toBe(0);
 
     // A typed key comes back masked; the file holds it sealed.
     await provider.selectOption({ label: "OpenAI" });
