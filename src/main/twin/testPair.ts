@@ -8,7 +8,7 @@ import type { TwinPair, TwinRole } from "../../shared/twin";
 import type { Engine, EngineOptions } from "../engine/Engine";
 import { manualClock, testEngine, type ManualClock, type TestEngine } from "../engine/testing";
 import { freeUdpPort } from "./testLinks";
-import type { TwinLink } from "./TwinLink";
+import { TICK_MS, type TwinLink } from "./TwinLink";
 
 export interface Pc {
   t: TestEngine;
@@ -84,12 +84,19 @@ export async function pairOfEngines(extra: (index: 0 | 1) => Partial<EngineOptio
   return { clock, server: fake, stream, game, stop };
 }
 
-/** Moves the shared clock until both links are up. */
+/**
+ * Plays the links' ticks on the shared clock until both are up. The clock stands still while a
+ * connection is in its handshake: over loopback that takes milliseconds of a real run, and a
+ * clock moved on meanwhile would bring the next dial round (5 s) or the handshake's limit (15 s)
+ * where no real run meets them.
+ */
 export async function linkUp(p: Pair): Promise<void> {
+  const links = [p.stream.link, p.game.link];
   await expect
     .poll(() => {
-      p.clock.advance(1000);
-      return [p.stream.engine.twin.via, p.game.engine.twin.via];
+      const shaking = links.some((link) => link.connections().some((c) => !c.ready));
+      if (!shaking) p.clock.advance(TICK_MS);
+      return links.map((link) => link.via);
     })
     .toEqual(["lan", "lan"]);
 }
