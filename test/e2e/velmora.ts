@@ -27,6 +27,19 @@ export function tempUserData(prefix = "velmora-e2e-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** A new user-data folder whose remembered streamer opens the control room straight away. */
+export function streamerUserData(): string {
+  const dir = tempUserData();
+  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+  return dir;
+}
+
+/** Removes a user-data folder and, beside it, the folder of its protected-storage key. */
+export function removeUserData(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(`${dir}-key`, { recursive: true, force: true });
+}
+
 /** A port free right now on 127.0.0.1, found synchronously so that starting stays synchronous. */
 export function freePort(): number {
   const script = 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})';
