@@ -11,7 +11,7 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { launchBrowser } from "./browser";
-import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -58,10 +58,7 @@ describe.skipIf(!browserPath)("reactions of the real program", () => {
       path.join(dir, "velmora.json"),
       JSON.stringify({
         version: 1,
-        token: {
-          accessToken: `plain:${token.accessToken}`, refreshToken: `plain:${token.refreshToken}`, scope: [...token.scopes], expiresIn: 3600,
-          obtainmentTimestamp: Date.now(), userId: twitch.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-        },
+        token: storedToken(token),
         events,
         sounds: [{ id: "ding", name: "Ding", file: "sounds/ding.mp3" }],
       }),

@@ -14,7 +14,7 @@ import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { acceptQuestions, launchBrowser } from "./browser";
-import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -44,10 +44,7 @@ async function start(sections: Record<string, unknown>, env: Record<string, stri
     path.join(dir, "velmora.json"),
     JSON.stringify({
       version: 1,
-      token: {
-        accessToken: `plain:${token.accessToken}`, refreshToken: `plain:${token.refreshToken}`, scope: [...token.scopes], expiresIn: 3600,
-        obtainmentTimestamp: Date.now(), userId: twitch.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-      },
+      token: storedToken(token),
       sounds: [{ id: "ding", name: "Ding", file: "sounds/ding.mp3" }, { id: "horn", name: "Corne", file: "sounds/horn.mp3" }],
       ...sections,
     }),

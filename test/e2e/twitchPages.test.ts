@@ -13,7 +13,7 @@ import { makeStream, makeUser, startFakeTwitch, type FakeTwitch } from "../fakes
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { launchBrowser } from "./browser";
 import { startInProcess, type InProcessVelmora } from "./inProcess";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { startVelmora, storedToken, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -32,10 +32,7 @@ function userData(sections: Record<string, unknown> = {}): string {
   const db: Record<string, unknown> = { version: 1, ...sections };
   if (fake) {
     const token = fake.addToken(fake.userId);
-    db.token = {
-      accessToken: `plain:${token.accessToken}`, refreshToken: `plain:${token.refreshToken}`, scope: [...token.scopes], expiresIn: 3600,
-      obtainmentTimestamp: Date.now(), userId: fake.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-    };
+    db.token = storedToken(token);
   }
   fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
   return dir;
