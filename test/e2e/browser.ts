@@ -1,6 +1,6 @@
 // Real Chromium for the interface and overlay tests, found on PATH as a user's would be.
 
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findBrowser } from "../../src/main/shell/windows";
 
 export function browserPath(): string {
@@ -24,4 +24,9 @@ export function acceptQuestions(page: Page): string[] {
     void dialog.accept();
   });
   return questions;
+}
+
+/** Every request off 127.0.0.1 fails at once: a page under test never reaches the Internet. */
+export async function loopbackOnly(target: Page | BrowserContext): Promise<void> {
+  await target.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
 }

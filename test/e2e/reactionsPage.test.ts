@@ -13,7 +13,7 @@ import { startFakeObs } from "../fakes/obs";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { acceptQuestions, launchBrowser } from "./browser";
+import { acceptQuestions, launchBrowser, loopbackOnly } from "./browser";
 import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -68,7 +68,7 @@ async function start(sections: Record<string, unknown>, env: Record<string, stri
   });
   const page = await context.newPage();
   // Nothing leaves this machine; GIPHY's hosts go to the fake when a test has one.
-  await page.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
+  await loopbackOnly(page);
   await page.goto(await run.windowUrl());
   // Every engine call the page makes, in order.
   await page.waitForFunction(() => typeof (window as unknown as { velmora?: unknown }).velmora === "object");

@@ -11,7 +11,7 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeEmotes, type FakeEmotes } from "../fakes/emotes";
 import { makeStream, makeUser, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
+import { launchBrowser, loopbackOnly } from "./browser";
 import { startInProcess, type InProcessVelmora } from "./inProcess";
 import { startVelmora, storedToken, tempUserData, type RunningVelmora } from "./velmora";
 
@@ -49,7 +49,7 @@ function twitchEnv(twitch: FakeTwitch): Record<string, string> {
 async function openWindow(url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
   // Avatars and emote images live on Twitch's servers: the page asks nothing outside this machine.
-  await page.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
+  await loopbackOnly(page);
   await page.goto(url);
   return page;
 }
