@@ -21,6 +21,7 @@ const benches: Bench[] = [
   { name: "obsWizard", load: () => import("./obsWizard") },
   { name: "reactionsPage", load: () => import("./reactionsPage") },
   { name: "themesPage", load: () => import("./themesPage") },
+  { name: "spectrum", load: () => import("./spectrum") },
 ];
 
 const only = process.argv.slice(2);

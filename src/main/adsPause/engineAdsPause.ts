@@ -56,7 +56,13 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
     },
   });
 
-  // The pause's light steps; its music step waits for that feature, and the digest fills its own.
+  const playback = engine.music.playback;
+  pause.seams.music = {
+    state: () => playback.view(),
+    control: (action) => playback.spotifyControl(action),
+    changeVolume: (percent) => playback.changeMusicVolume(percent),
+  };
+  // The pause's light steps; the digest fills its own.
   pause.seams.lights = {
     recall: (stateId) => engine.lights.recallLightState(stateId, 0),
     restoreBase: (base, sceneId) => {

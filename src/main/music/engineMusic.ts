@@ -16,6 +16,7 @@ import { MusicRequestQueue } from "./MusicRequestQueue";
 import { SongRequests, type SongReward } from "./SongRequests";
 import { SpotifyApiService } from "./SpotifyApiService";
 import { TwitchMusicRequestService, TwitchSongCommand, type ReliableTrack } from "./TwitchMusicRequestService";
+import { attachPlayback, type Playback, type PlaybackOptions } from "./enginePlayback";
 
 export interface SpotifyOptions {
   /** Spotify's Web API host (a local fake in tests). */
@@ -28,6 +29,8 @@ export interface SpotifyOptions {
   openUrl?: (url: string) => void;
   /** The clock of the call budget and the login's time-out; the engine's by default. */
   clock?: Clock;
+  /** How the media bridge is found and started (a fake program or a stand-in child in tests). */
+  bridge?: PlaybackOptions;
 }
 
 /** What the playback side brings; each does nothing of its own until that side sets it. */
@@ -47,6 +50,8 @@ export interface Music {
   readonly songs: SongRequests;
   readonly songCommand: TwitchSongCommand;
   readonly ports: MusicPorts;
+  /** The media bridge, Spotify's session and volume, the coordinator, transport and now-playing. */
+  readonly playback: Playback;
   /** Every road of a song request: chat, reward, desk, moderator panel, voice, actions. */
   addSong(text: string, who: ChatPerson, fromDesk: boolean, reward?: SongReward | null): Promise<boolean>;
   /** The `spotify` member of the public state. */
@@ -207,5 +212,11 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
     otherStop();
   };
 
-  return { account, queue, runner, songs, songCommand, ports, addSong, view: () => ({ ...ports.playerView(), ...account.view() }) };
+  const playback = attachPlayback(engine, queue, isPackaged, options.bridge);
+  ports.reliableHere = () => playback.monitor.reliableNow();
+  ports.volumeSettingsChanged = () => playback.coordinator.settingsChanged();
+  ports.playerView = () => ({ ...playback.view() });
+  f.skipSong = (note) => playback.skipSong(note);
+
+  return { account, queue, runner, songs, songCommand, ports, playback, addSong, view: () => ({ ...ports.playerView(), ...account.view() }) };
 }

@@ -103,6 +103,7 @@ export class OverlayHub {
   private readonly bodies = new Map<SnapshotField, () => unknown>();
   private templateVars: () => PlainRecord = () => ({});
   private donationGoal: () => unknown = () => null;
+  private musicVars: () => PlainRecord = () => ({ musique_duree: 0, musique_pos: 0, musique_at: 0, musique_lecture: 0 });
 
   constructor(private readonly engine: Engine) {}
 
@@ -175,6 +176,11 @@ export class OverlayHub {
   /** The broadcaster's template variables, given by the action runner. */
   provideTemplateVars(read: () => PlainRecord): void {
     this.templateVars = read;
+  }
+
+  /** The music's text variables (`MUSIC_VAR_KEYS`), given by the music feature. */
+  provideMusicVars(read: () => PlainRecord): void {
+    this.musicVars = read;
   }
 
   /** The donation goal's view (amounts in cents) in the goals body. */
@@ -382,7 +388,7 @@ export class OverlayHub {
 
   overlayVars(): PlainRecord {
     const { random: _random, ...vars } = this.liveTextVars();
-    return { ...vars, musique_duree: 0, musique_pos: 0, musique_at: 0, musique_lecture: 0 };
+    return { ...vars, musique_duree: 0, musique_pos: 0, musique_at: 0, musique_lecture: 0, ...this.musicVars() };
   }
 
   /** Every 2 s: the variables, only when a Text or Clock widget exists and something changed. */

@@ -191,7 +191,10 @@ export const ACTION_TABLE: ActionTable = {
     },
   },
 
-  music: notAvailable("Musique", true),
+  music: {
+    awaited: true,
+    run: ({ engine, action }) => engine.music.playback.musicAction(action.op, Number(action.value) || 0, Number(action.durationSec) || 0),
+  },
 
   // Asked in the name of whoever set the list off, with the chat's limits and answers.
   "song-request": {

@@ -2,6 +2,7 @@
 // A text that splits into title and artist is tried first as a precise field search; otherwise,
 // or when that finds nothing, the ten results of a plain search are scored.
 
+import { foldText } from "../../shared/musicMatch";
 import { SpotifyApiError, type SpotifyTrack } from "./api";
 
 export type SearchMatch = "pair" | "loose" | "title" | "fuzzy" | "link";
@@ -25,15 +26,8 @@ export const FILLER: ReadonlySet<string> = new Set([
 
 // --- Text ------------------------------------------------------------------------------------
 
-export function fold(text: string): string {
-  return text
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase()
-    .replace(/&/g, " and ")
-    .replace(/[^a-z0-9]+/g, " ")
-    .trim();
-}
+/** The music subsystem's one folded form of titles and artists. */
+export const fold = foldText;
 
 export function words(text: string): string[] {
   return fold(text)

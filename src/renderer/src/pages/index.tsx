@@ -35,6 +35,7 @@ import { SoundboardPage } from "./SoundboardPage";
 import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
+import { MusicPage } from "./MusicPage";
 import { PersonaPage } from "./PersonaPage";
 
 export interface PageProps {
@@ -56,6 +57,7 @@ export type PageComponent = ComponentType<PageProps>;
  */
 export const PAGES: Partial<Record<string, PageComponent>> = {
   commands: CommandsPage,
+  music: MusicPage,
   announce: AnnouncementsPage,
   marathon: MarathonPage,
   moderation: ModerationPage,
