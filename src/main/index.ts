@@ -27,7 +27,7 @@ const panels = new PanelView({
 shell.app.onExit(() => panels.flush());
 
 const program: Program = new Program(shell, {
-  startStreamer: (parts) => startStreamer(parts, shell.app),
+  startStreamer: (parts) => startStreamer(parts, shell.app, (title, text) => shell.notifications.show(title, text)),
   createModApp: (userData, hooks) => new ModAppStandIn(userData, hooks),
   beforeQuit: () => panels.flush(),
   registerBridge: (p) =>

@@ -11,7 +11,7 @@ import type { LoginItems } from "./engine/Engine";
  * Streamer mode (and the cloud seat): the Store loads the database, then the overlay server and
  * the OBS client are made, then the Engine that owns them all.
  */
-export async function startStreamer(parts: StreamerParts, app: LoginItems): Promise<EngineHandle> {
+export async function startStreamer(parts: StreamerParts, app: LoginItems, notify?: (title: string, text: string) => void): Promise<EngineHandle> {
   let engine: Engine | null = null;
   const emit = () => engine?.emit();
   const store = new Store(parts.userData, {
@@ -37,6 +37,7 @@ export async function startStreamer(parts: StreamerParts, app: LoginItems): Prom
     overlayPortOverride: dev.port,
   });
   engine.requestQuit = parts.quit;
+  if (notify) engine.hooks.notify = notify;
   overlay.setOnChange(emit);
   await engine.init();
   return engine;

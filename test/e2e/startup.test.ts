@@ -8,7 +8,7 @@ import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 const running: RunningVelmora[] = [];
 const dirs: string[] = [];
 const start = (userData: string) => {
-  const run = startVelmora(userData);
+  const run = startVelmora(userData, {}, { firstRun: true });
   running.push(run);
   return run;
 };

@@ -61,10 +61,54 @@ export function freePort(): number {
 export interface StartOptions {
   /** The process's limit of open descriptors (`ulimit -n`), for runs that use them up. */
   fileLimit?: number;
+  /** Starts on an empty folder as a new installation does; otherwise the one-PC-or-two question counts as answered. */
+  firstRun?: boolean;
 }
+
+/**
+ * A new installation asks over every page whether the streamer works with one PC or two. Unless
+ * a test is about that first start, the question counts as answered "one PC", so that the page
+ * under test is not covered by it: a database given with the question open gets that answer,
+ * and a folder whose remembered streamer would start on a new database gets one holding only
+ * that answer. A folder that opens on the launch screen is left alone.
+ */
+export function answeredSetup(userData: string): void {
+  const file = path.join(userData, "velmora.json");
+  if (fs.existsSync(file)) {
+    let db: unknown;
+    try {
+      db = JSON.parse(fs.readFileSync(file, "utf8"));
+    } catch {
+      return;
+    }
+    const twin = typeof db === "object" && db !== null ? (db as Record<string, unknown>).twin : undefined;
+    if (typeof twin === "object" && twin !== null && (twin as Record<string, unknown>).setup === null) {
+      (twin as Record<string, unknown>).setup = "single";
+      fs.writeFileSync(file, JSON.stringify(db));
+    }
+    return;
+  }
+  let launch: unknown = null;
+  try {
+    launch = JSON.parse(fs.readFileSync(path.join(userData, "launch.json"), "utf8"));
+  } catch {
+    return;
+  }
+  const remembered = typeof launch === "object" && launch !== null && (launch as Record<string, unknown>).role === "streamer" && (launch as Record<string, unknown>).remember === true;
+  if (remembered) fs.writeFileSync(file, JSON.stringify({ twin: { setup: "single" } }));
+}
+
+/** A two-PC link on 127.0.0.1, on free ports, with no beacon and no multicast group. */
+export const LOOPBACK_TWIN_ENV: Readonly<Record<string, string>> = {
+  VELMORA_TWIN_HOST: "127.0.0.1",
+  VELMORA_TWIN_PORT: "0",
+  VELMORA_TWIN_DISCOVERY_PORT: "0",
+  VELMORA_TWIN_BEACONS: "",
+};
 
 export function startVelmora(userData: string, env: Record<string, string> = {}, options: StartOptions = {}): RunningVelmora {
   if (!fs.existsSync(MAIN_SCRIPT)) throw new Error(`${MAIN_SCRIPT} is missing: run npm run build first`);
+  if (!options.firstRun) answeredSetup(userData);
   const limited = options.fileLimit !== undefined;
   const command = limited ? "/bin/sh" : process.execPath;
   const args = limited ? ["-c", `ulimit -n ${Math.floor(options.fileLimit!)} && exec "$0" "$1"`, process.execPath, MAIN_SCRIPT] : [MAIN_SCRIPT];
@@ -77,6 +121,8 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
       VELMORA_OVERLAY_PORT: String(freePort()),
       VELMORA_OVERLAY_HOST: "127.0.0.1",
       VELMORA_KEY_FILE: path.join(userData, "..", `${path.basename(userData)}-key`, "protected.key"),
+      // The two-PC link stays on loopback and announces itself nowhere, unless a test links two programs.
+      ...LOOPBACK_TWIN_ENV,
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settingsPaths } from "../../shared/twinSync";
 import { SECRET_PATHS, type Database } from "../../shared/database";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { SECRET_MASK } from "../../shared/secrets";
@@ -111,6 +112,18 @@ describe("saveSettings between PCs of different versions", () => {
     });
     expect(pc.twin.forwarded).toEqual([]);
     expect(pc.store.saves).toBe(0);
+  });
+
+  it("the other PC's list of known paths, as its hardware state carries it, refuses the same change", async () => {
+    const pc = withPeerSettings();
+    pc.twin.peer = { settings: settingsPaths(pc.twin.peer!.settings), version: "0.9.0" };
+    expect(pc.twin.peer.settings).not.toContain("clips.organize");
+    const sent = structuredClone(pc.store.data.settings);
+    sent.clips.organize = !sent.clips.organize;
+    expect(await pc.engine.call("saveSettings", { settings: sent })).toMatchObject({ ok: false, error: expect.stringContaining("(0.9.0) qui ne connaît pas ce réglage") });
+    sent.clips.organize = !sent.clips.organize;
+    sent.volume = 30;
+    expect((await pc.engine.call("saveSettings", { settings: sent })).ok).toBe(true);
   });
 
   it("an unknown path under a setting of this PC alone is no obstacle; this PC saves its own part first", async () => {
@@ -443,6 +456,20 @@ describe("public state", () => {
 });
 
 describe("shared helpers", () => {
+  it("setOpenAtLogin sets the start with the system for the installed program only", async () => {
+    const set = vi.fn();
+    const app = { isPackaged: true, getLoginItemSettings: () => ({ openAtLogin: false }), setLoginItemSettings: set };
+    const { engine } = testEngine({ app });
+    expect(engine.openAtLogin()).toBe(false);
+    const reply = await engine.call("setOpenAtLogin", { on: true });
+    expect(reply.ok && (reply.result as { openAtLogin: boolean }).openAtLogin).toBe(true);
+    expect(set).toHaveBeenCalledWith({ openAtLogin: true, path: process.execPath });
+    const dev = testEngine({ app: { ...app, isPackaged: false } }).engine;
+    expect(await dev.call("setOpenAtLogin", { on: true })).toEqual({ ok: false, error: "Seulement pour Velmora installé (ou le .exe portable)." });
+    await engine.stop();
+    await dev.stop();
+  });
+
   it("requireApi fails while Twitch is off, even with a client and a user id", () => {
     const { engine } = testEngine();
     engine.api = {};

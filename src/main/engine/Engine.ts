@@ -63,12 +63,12 @@ import {
   idleGameLink,
   idleService,
   offState,
-  twinStandIns,
   type GameLinkPort,
   type ServiceState,
   type StatefulService,
 } from "./standIns";
-import { isLocalSetting, keepMissing, LOCAL_SETTINGS, unknownChanges } from "./twinSettings";
+import { isLocalSetting, keepMissing, LOCAL_SETTINGS } from "./twinSettings";
+import { settingsPaths, unknownSettingsPaths } from "../../shared/twinSync";
 import { attachPanel } from "../modpanel/enginePanel";
 import type { PanelCore } from "../modpanel/PanelCore";
 import type { ModPanel } from "../modpanel/ModPanel";
@@ -102,6 +102,9 @@ import { attachPersona } from "../persona/enginePersona";
 import type { PersonaService } from "../persona/PersonaService";
 import type { DigestService } from "../persona/DigestService";
 import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
+import { attachTwinServices, type TwinServiceOptions } from "../twin/twinServices";
+import type { SyncLedger } from "../twin/SyncLedger";
+import type { RemoteAnswer } from "../twin/TwinRemote";
 import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
 
@@ -121,6 +124,7 @@ export const PUSH_GAP_MS = 50;
 export interface LoginItems {
   readonly isPackaged: boolean;
   getLoginItemSettings(options?: { path?: string }): { openAtLogin: boolean };
+  setLoginItemSettings?(settings: { openAtLogin: boolean; path?: string }): void;
 }
 
 export interface EngineOptions {
@@ -138,6 +142,8 @@ export interface EngineOptions {
   twin?: Partial<TwinParts>;
   /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
   twinLink?: TwinLinkOverrides;
+  /** Where the pilot lease is asked (a local fake server in tests). */
+  twinServices?: TwinServiceOptions;
   clock?: Clock;
   /** A development run's overlay port (never set in a packaged run). */
   overlayPortOverride?: number | null;
@@ -198,6 +204,8 @@ export class Engine {
   readonly remote: TwinRemotePort;
   readonly hw: TwinHardwarePort;
   readonly twinSync: TwinSyncPort;
+  /** Which synced sections each save changed; shared by every sync of this PC. */
+  readonly twinLedger: SyncLedger;
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
   modRelay: StatefulService = idleService({ url: "" });
@@ -447,12 +455,14 @@ export class Engine {
         const main = this.window();
         return main ? [main] : [];
       });
-    const twin = { ...twinStandIns(), ...options.twin };
-    this.twin = twin.link ?? attachTwin(this, options.app?.isPackaged ?? false, options.twinLink);
+    const given = options.twin ?? {};
+    this.twin = given.link ?? attachTwin(this, options.app?.isPackaged ?? false, options.twinLink);
+    const twin = attachTwinServices(this, given, options.app?.isPackaged ?? false, options.twinServices);
     this.pilot = twin.pilot;
     this.remote = twin.remote;
     this.hw = twin.hw;
     this.twinSync = twin.sync;
+    this.twinLedger = twin.ledger;
     this.saver = new SaveScheduler({
       save: () => this.store.save(),
       onError: (error) => this.log("error", textOf(error)),
@@ -623,8 +633,14 @@ export class Engine {
       const sent = isRecord(payload.settings) ? payload.settings : null;
       const peer = this.hw.peer;
       const current = this.data.settings as unknown as PlainRecord;
-      if (sent && peer && isRecord(peer.settings)) {
-        const unknown = unknownChanges(sent, current, peer.settings).filter((path) => !isLocalSetting(path.split(".")[0]));
+      // The other PC tells the settings paths it knows (a list); a whole settings record reads as its paths.
+      const known = Array.isArray(peer?.settings)
+        ? peer.settings.filter((path): path is string => typeof path === "string")
+        : isRecord(peer?.settings)
+          ? settingsPaths(peer.settings)
+          : null;
+      if (sent && peer && known) {
+        const unknown = unknownSettingsPaths(sent, current, known).filter((path) => !isLocalSetting(path.split(".")[0]));
         if (unknown.length > 0) {
           const version = typeof peer.version === "string" && peer.version ? peer.version : "inconnue";
           throw new Error(
@@ -656,9 +672,9 @@ export class Engine {
    * What the remote-call channel answers the other PC: local methods are refused, a PC that no
    * longer runs the bot refuses everything, and a whole public state is answered as `state`.
    */
-  async answerRemote(method: string, payload: unknown): Promise<{ ok: true; state: boolean; result: unknown } | { ok: false; error: string }> {
-    if (LOCAL_METHODS.has(method)) return { ok: false, error: "Action propre à chaque PC." };
+  async answerRemote(method: string, payload: unknown): Promise<RemoteAnswer> {
     if (!this.pilot.isPilot) return { ok: false, error: "Ce PC ne fait plus tourner le bot. Réessaie dans un instant." };
+    if (LOCAL_METHODS.has(method)) return { ok: false, error: "Action propre à chaque PC." };
     const reply = await this.callFromRemote(method, payload);
     if (!reply.ok) return reply;
     const result = reply.result;
@@ -864,6 +880,15 @@ export class Engine {
       }
     }
     return this.loginItem;
+  }
+
+  /** Starts the installed program (or the portable one) with the system, or no longer. */
+  setOpenAtLogin(on: boolean): void {
+    const app = this.app;
+    if (!app || !app.isPackaged || !app.setLoginItemSettings) throw new Error("Seulement pour Velmora installé (ou le .exe portable).");
+    app.setLoginItemSettings({ openAtLogin: on, path: this.launchPath() });
+    this.loginItem = on;
+    this.emit();
   }
 
   peerApp(): { version: string; update: unknown } | null {

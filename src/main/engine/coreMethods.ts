@@ -8,6 +8,10 @@ import { registerSettingsMethods } from "./settingsSave";
 export function registerCoreMethods(engine: Engine): void {
   engine.registerMethods({
     getState: () => engine.publicState(),
+    setOpenAtLogin: (p) => {
+      engine.setOpenAtLogin(p.on === true);
+      return engine.publicState();
+    },
   });
   registerShellMethods(engine);
   registerLinkMethods(engine);

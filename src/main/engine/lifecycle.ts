@@ -79,7 +79,9 @@ export async function initEngine(engine: Engine): Promise<void> {
       await step(engine, () => engine.hooks.pushPilotToClouds());
     }
   }
-  if (engine.pilot.isPilot) await step(engine, () => engine.startPilot(true));
+  // What the services run from here on: the link may settle another pilot before `start` below.
+  const botStarted = engine.pilot.isPilot;
+  if (botStarted) await step(engine, () => engine.startPilot(true));
 
   if (!seat) await step(engine, () => engine.hooks.restoreSpotify());
   await step(engine, () => engine.hooks.restoreDiscord());
@@ -107,7 +109,7 @@ export async function initEngine(engine: Engine): Promise<void> {
     await step(engine, () => engine.hooks.applyLightBase());
     await step(engine, () => engine.hooks.syncVoice());
   }
-  await step(engine, () => engine.pilot.start());
+  await step(engine, () => engine.pilot.start(botStarted));
   engine.emit();
 }
 
@@ -192,6 +194,7 @@ export function stopEngine(engine: Engine, save: () => void): void {
   }
   quietly(() => engine.pilot.release());
   quietly(() => engine.twin.stop());
+  quietly(() => engine.hooks.stopTwinServices());
 
   quietly(() => engine.streamDeck?.stop());
   quietly(() => engine.hooks.stopLiveTools());

@@ -98,6 +98,14 @@ export interface EngineHooks {
   syncAudioTracks(): void;
   /** Raw bytes from the other PC: audio packets. */
   audioTracksRaw(bytes: Buffer): void;
+  /** The synced sections a save just stamped, for the syncs of other links (the cloud's). */
+  sectionsChanged(names: readonly string[]): void;
+  /** Releases the timers of the two-PC services. */
+  stopTwinServices(): void;
+
+  // Shell.
+  /** A desktop notification, where the platform offers one. */
+  notify(title: string, text: string): void;
 }
 
 /** A Discord message as the Discord link posts it. */
@@ -164,6 +172,9 @@ export function standInHooks(): EngineHooks {
     serveTwinVideo: () => false,
     syncAudioTracks: nothing,
     audioTracksRaw: nothing,
+    sectionsChanged: nothing,
+    stopTwinServices: nothing,
+    notify: nothing,
     // Nothing can be posted before the Discord link is wired; the caller sees the failure.
     postDiscord: async (channelId) => {
       throw new Error(`Publication Discord impossible dans le salon ${channelId} : la liaison Discord n’est pas encore disponible dans Velmora.`);

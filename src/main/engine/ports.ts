@@ -73,11 +73,15 @@ export interface TwinPilotPort {
   readonly status: unknown;
   /** Settles which PC runs the bot before start-up goes on. */
   confirmAtBoot(): Promise<void>;
-  /** Starts the pilot's own cycle. */
-  start(): void;
+  /** Starts the pilot's own cycle; `running` tells whether start-up switched the bot on. */
+  start(running?: boolean): void;
   /** The five-second lease check. */
   tick(): Promise<void>;
   release(): void;
+  /** The cloud gives the bot back: the bot stops here, then `flush` saves. */
+  stepDown?(flush: () => void): void;
+  /** This PC asks for the bot; `force` takes it without the other PC's word when that one is away. */
+  take?(force?: boolean, manual?: boolean): Promise<void>;
   /** A message of the "pilot" channel. */
   receive?(data: unknown): void;
   /** Re-checks which PC runs the bot after a change of the link or the pair. */

@@ -35,6 +35,7 @@ export function memoryStore(): MemoryStore {
       const fail = this.failNext;
       this.failNext = null;
       if (fail) throw fail;
+      this.beforeSave?.();
       this.saves++;
     },
     mediaFiles: new Map(),

@@ -72,7 +72,7 @@ export function transcript(a: Record<string, unknown>, b: Record<string, unknown
 }
 
 /** The relay room of a secret and a purpose: 64 hex characters that tell nothing of the secret. */
-export function relayRoom(secret: Buffer, purpose: TwinPurpose): string {
+export function relayRoom(secret: Buffer, purpose: TwinPurpose | "lease"): string {
   return createHmac("sha256", secret).update(`${ROOM_LABEL}${purpose}`, "ascii").digest("hex");
 }
 

@@ -1,6 +1,9 @@
 // The one token source of a linked account: every Helix request and the EventSub socket ask it
 // for a token, and it refreshes shortly before expiry. A public client's refresh token is good
-// for one use only, so concurrent callers share the single refresh in flight.
+// for one use only, so concurrent callers share the single refresh in flight; for the same reason
+// only the PC that runs the bot may refresh (two PCs refreshing one account would each spend the
+// token the other holds), and the new token is handed to `onRefresh`, which seals it to disk,
+// before any caller gets it.
 
 import type { AccessTokenWithUserId, AuthProvider } from "@twurple/auth";
 import type { TwitchTokenGrant } from "../../shared/twitchToken";
@@ -24,9 +27,12 @@ export class DeviceAuthProvider implements AuthProvider {
     readonly clientId: string,
     readonly userId: string,
     token: TwitchTokenGrant,
-    private readonly onRefresh: (next: TwitchTokenGrant) => void,
+    /** The new token, and the refresh token it was bought with (spent now). */
+    private readonly onRefresh: (next: TwitchTokenGrant, spent: string) => void,
     private readonly onFailure: (error: TwitchAuthError) => void,
     private readonly oauth: OAuthOptions,
+    /** Whether this PC may spend the refresh token now: only the pilot of a pair may. */
+    private readonly mayRefresh: () => boolean = () => true,
   ) {
     this.token = token;
   }
@@ -77,10 +83,12 @@ export class DeviceAuthProvider implements AuthProvider {
   private async doRefresh(): Promise<AccessTokenWithUserId> {
     const refreshToken = this.token.refreshToken;
     if (!refreshToken) throw new TwitchAuthError("Pas de refresh token Twitch. Reconnecte-toi.", "invalid");
+    if (!this.mayRefresh()) throw new TwitchAuthError("Le jeton Twitch se renouvelle sur le PC principal.", "network");
     try {
       const next = await refreshPublicToken(this.clientId, refreshToken, this.oauth);
       this.token = next;
-      this.onRefresh(next);
+      // Stored (and sealed on disk) before anyone uses it: the old refresh token is spent now.
+      this.onRefresh(next, refreshToken);
       return this.held();
     } catch (error) {
       const failure = error instanceof TwitchAuthError ? error : new TwitchAuthError(error instanceof Error ? error.message : String(error), "network");

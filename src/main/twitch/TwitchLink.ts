@@ -181,9 +181,13 @@ export class TwitchLink {
       this.clientId,
       userId,
       grantOf(token),
-      (next) => {
-        // A provider that was replaced by a new login must not overwrite the new account.
-        if (this.auth !== provider) return;
+      (next, spent) => {
+        // A provider that was replaced by a new login must not overwrite the new account; one
+        // let go when this PC stopped running the bot still keeps the token its refresh bought,
+        // since the one stored is spent now.
+        const stored = this.stored;
+        const sameChain = stored !== null && stored.userId === userId && stored.refreshToken === spent;
+        if (this.auth !== provider && !sameChain) return;
         try {
           this.rememberToken(userId, next);
         } catch (error) {
@@ -194,6 +198,7 @@ export class TwitchLink {
         if (this.auth === provider) this.twitchRefused(error.message);
       },
       this.oauth,
+      () => this.engine.pilot.isPilot,
     );
     return provider;
   }

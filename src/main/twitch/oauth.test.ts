@@ -114,7 +114,7 @@ describe("Twitch's refusals", () => {
 
 describe("DeviceAuthProvider", () => {
   const MIN = 60_000;
-  function provider(leftMs: number | null, refreshToken: string | null, now = 10_000_000) {
+  function provider(leftMs: number | null, refreshToken: string | null, now = 10_000_000, pilot = () => true) {
     const refreshed: unknown[] = [];
     const failures: TwitchAuthError[] = [];
     const grant = {
@@ -124,7 +124,7 @@ describe("DeviceAuthProvider", () => {
       expiresIn: leftMs === null ? null : 3600,
       obtainmentTimestamp: leftMs === null ? 0 : now + leftMs - 3600_000,
     };
-    const p = new DeviceAuthProvider(CLIENT, "1001", grant, (n) => refreshed.push(n), (e) => failures.push(e), { authUrl: fake.url, now: () => now });
+    const p = new DeviceAuthProvider(CLIENT, "1001", grant, (n) => refreshed.push(n), (e) => failures.push(e), { authUrl: fake.url, now: () => now }, pilot);
     return { p, refreshed, failures };
   }
   const refreshes = () => fake.requests.filter((r) => (r.body as Record<string, string> | null)?.grant_type === "refresh_token").length;
@@ -166,5 +166,17 @@ describe("DeviceAuthProvider", () => {
     const none = provider(0, null);
     await expect(none.p.refreshAccessTokenForUser()).rejects.toMatchObject({ message: "Pas de refresh token Twitch. Reconnecte-toi." });
     expect(none.failures).toHaveLength(0);
+  });
+
+  it("only the PC that runs the bot refreshes, and the new token is stored before it is handed out", async () => {
+    const rt = fake.addToken("1001").refreshToken;
+    const before = refreshes();
+    const secondary = provider(MIN, rt, 10_000_000, () => false);
+    await expect(secondary.p.getAccessTokenForUser("1001")).rejects.toMatchObject({ message: "Le jeton Twitch se renouvelle sur le PC principal." });
+    expect([refreshes() - before, secondary.refreshed, secondary.failures]).toEqual([0, [], []]);
+
+    const pilot = provider(MIN, rt);
+    const token = await pilot.p.getAccessTokenForUser("1001");
+    expect((pilot.refreshed[0] as { accessToken: string }).accessToken).toBe(token?.accessToken);
   });
 });

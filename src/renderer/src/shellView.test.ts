@@ -63,6 +63,6 @@ it.each([
   [{ twin: { setup: null } }, true],
   [{ twin: { setup: "single" } }, false],
   [{ twin: { setup: "dual" } }, false],
-  [{ twin: null }, true],
-  [{}, true],
+  [{ twin: null }, false],
+  [{}, false],
 ])("first-run choice still open for %j: %s", (state, want) => expect(setupUnset(state)).toBe(want));

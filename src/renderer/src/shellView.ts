@@ -159,12 +159,13 @@ export function pageFocus(page: string, expected: string, focusId: string): stri
 }
 
 /**
- * Whether the first-run choice between one PC and two is still to be made. A push may lack the
- * two-PC record altogether; that reads as no choice rather than breaking the shell.
+ * Whether the first-run choice between one PC and two is still to be made: only a two-PC record
+ * that says so (`setup` null). A push may lack the record altogether; that asks nothing, so a
+ * faulty push never covers the window with the first-start question.
  */
 export function setupUnset(state: unknown): boolean {
-  const setup = rec(rec(state).twin).setup;
-  return setup === null || setup === undefined;
+  const twin = rec(rec(state).twin);
+  return Object.hasOwn(twin, "setup") && twin.setup === null;
 }
 
 /** The role line under the brand: this PC's part of a pair, else the plain title. */

@@ -10,6 +10,7 @@ import { GiphyKeyDesk } from "./giphyKey";
 import type { Duplex } from "node:stream";
 import { AiFeed } from "./ai";
 import { DiscordBotFeed, type UpgradeHandler } from "./discord";
+import { PilotLeases } from "./lease";
 import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
@@ -18,6 +19,8 @@ export { AiFeed } from "./ai";
 export type { DigestAnswer } from "./ai";
 export { DiscordBotFeed } from "./discord";
 export type { FakeChannel, FakeClaim, FakeEventSocket, FakeGuild, UpgradeHandler } from "./discord";
+export { PilotLeases } from "./lease";
+export type { LeaseCall, LeaseRecord } from "./lease";
 export { RelayRooms } from "./relay";
 export type { RelayEntry } from "./relay";
 
@@ -73,6 +76,8 @@ export interface FakeVelmoraServer {
   /** ws://127.0.0.1:<port>. */
   readonly wsUrl: string;
   readonly relay: RelayRooms;
+  /** The pilot lease rooms. */
+  readonly lease: PilotLeases;
   readonly updates: UpdateFeed;
   readonly themes: ThemeCatalogFeed;
   readonly ai: AiFeed;
@@ -109,7 +114,8 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const giphy = new GiphyKeyDesk();
   const discord = new DiscordBotFeed();
   const relay = new RelayRooms();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...ai.routes, ...discord.routes, ...giphy.routes, ...options.routes };
+  const lease = new PilotLeases();
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...ai.routes, ...discord.routes, ...giphy.routes, ...lease.routes, ...options.routes };
   const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, ...relay.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
@@ -219,6 +225,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     upgrades,
     wsUrl: `ws://127.0.0.1:${port}`,
     relay,
+    lease,
     updates,
     themes,
     ai,

@@ -13,12 +13,12 @@ import { ModPanelSection, OverlaysSection } from "./settingsPanels";
 import { NotYet } from "./settingsParts";
 import { SETTINGS_GROUPS, SETTINGS_SECTIONS } from "./settingsSections";
 import { UpdateSettings } from "./UpdatePanel";
+import { TwinSettings } from "./twin/TwinSettings";
 import "./settings.css";
 
 /** The sections that other features draw here, until they come. */
 const LATER_SECTIONS: Readonly<Record<string, { page: string; title: string }>> = {
   voice: { page: "voice", title: "Le réglage du micro" },
-  twin: { page: "audio-tracks", title: "Le double PC" },
   cloud: { page: "settings", title: "Velmora Cloud" },
   backup: { page: "settings", title: "La sauvegarde" },
 };
@@ -27,7 +27,7 @@ function storedOf(state: PublicState): SettingsDraft {
   return state.settings as unknown as SettingsDraft;
 }
 
-export function SettingsPage({ state, section, onSection }: SettingsPageProps) {
+export function SettingsPage({ state, section, onSection, onWizard }: SettingsPageProps) {
   const call = useCall();
   const { run, busy, error } = call;
   const stored = storedOf(state);
@@ -86,6 +86,7 @@ export function SettingsPage({ state, section, onSection }: SettingsPageProps) {
   else if (section === "modpanel") body = <ModPanelSection {...props} saveNow={saveNow} />;
   else if (section === "mode") body = <ModeSettings />;
   else if (section === "update") body = <UpdateSettings state={state} />;
+  else if (section === "twin") body = <TwinSettings state={state} onWizard={onWizard} />;
   else if (later) body = <NotYet page={later.page} title={later.title} />;
   else body = null;
 

@@ -36,6 +36,7 @@ import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
 import { MusicPage } from "./MusicPage";
+import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./PersonaPage";
 
 export interface PageProps {
@@ -130,7 +131,7 @@ export const SLOTS: {
   twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }> | null;
   setupChooser: ComponentType<{ state: PublicState; onDual: () => void }> | null;
   suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }> | null;
-} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: null, setupChooser: null, suspicionCard: SuspicionCard };
+} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: TwinWizard, setupChooser: SetupChooser, suspicionCard: SuspicionCard };
 
 /** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
 export function pageTitle(page: string): string {

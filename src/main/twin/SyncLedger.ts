@@ -1,0 +1,101 @@
+// Which synced sections changed since the last write, and since when: a hash of each section's
+// portable value, compared at every write of the database, and the clock stamp of each section
+// kept in the `twin` section. One ledger serves every sync of this PC (the other PC, the cloud).
+
+import { createHash } from "node:crypto";
+import type { PlainRecord } from "../../shared/clean";
+import type { Database } from "../../shared/database";
+import { portableValue, readStamp, sectionValue, type SectionStamp } from "../../shared/twinSync";
+
+const ABSENT = "velmora:absent-section";
+
+/** SHA-1 in Base64 of a section's portable value; an absent section has a hash of its own. */
+export function sectionHash(name: string, value: unknown): string {
+  const text = value === undefined ? undefined : JSON.stringify(portableValue(name, value));
+  return createHash("sha1").update(text ?? ABSENT, "utf8").digest("base64");
+}
+
+export interface SyncLedgerDeps {
+  data: () => Database;
+  /** Every section name that travels, in order. */
+  names: readonly string[];
+  /** A fresh database: "rich" compares against its hashes. */
+  defaults: Database;
+  now: () => number;
+}
+
+export class SyncLedger {
+  /** Set around a write of sections received, which must not count as changes made here. */
+  checking = false;
+  private readonly last = new Map<string, string>();
+  private readonly defaultHashes = new Map<string, string>();
+
+  constructor(private readonly deps: SyncLedgerDeps) {
+    const fresh = deps.defaults as unknown as PlainRecord;
+    for (const name of deps.names) this.defaultHashes.set(name, sectionHash(name, sectionValue(fresh, name)));
+  }
+
+  get names(): readonly string[] {
+    return this.deps.names;
+  }
+
+  private get db(): PlainRecord {
+    return this.deps.data() as unknown as PlainRecord;
+  }
+
+  private deviceId(): string {
+    return this.deps.data().twin.deviceId;
+  }
+
+  /**
+   * Called just before every write of the database: the names whose content changed since the
+   * last write, each stamped now by this PC. A name seen for the first time is only recorded.
+   */
+  stamp(): string[] {
+    if (this.checking) return [];
+    const changed: string[] = [];
+    const db = this.db;
+    for (const name of this.deps.names) {
+      const hash = sectionHash(name, sectionValue(db, name));
+      const before = this.last.get(name);
+      this.last.set(name, hash);
+      if (before === undefined || before === hash) continue;
+      const previous = this.clock(name);
+      this.setClock(name, { at: Math.max(this.deps.now(), previous.at + 1), by: this.deviceId() });
+      changed.push(name);
+    }
+    return changed;
+  }
+
+  /** Records the hash of every section not yet seen, so that a manifest carries them all. */
+  prime(): void {
+    const db = this.db;
+    for (const name of this.deps.names) if (!this.last.has(name)) this.last.set(name, sectionHash(name, sectionValue(db, name)));
+  }
+
+  hash(name: string): string {
+    return this.last.get(name) ?? "";
+  }
+
+  /** The hash of a value written from the other PC, so the next stamp does not take it for a change here. */
+  record(name: string, hash: string): void {
+    this.last.set(name, hash);
+  }
+
+  /** Some non-pilot section holds something other than a fresh installation's. */
+  rich(names: readonly string[]): boolean {
+    this.prime();
+    return names.some((name) => {
+      const fresh = this.defaultHashes.get(name);
+      return fresh !== undefined && this.last.get(name) !== fresh;
+    });
+  }
+
+  clock(name: string): SectionStamp {
+    return readStamp(this.deps.data().twin.clock[name]);
+  }
+
+  setClock(name: string, stamp: SectionStamp): void {
+    this.deps.data().twin.clock[name] = { at: stamp.at, by: stamp.by };
+  }
+}

@@ -1,0 +1,165 @@
+// Hardware sharing between the two PCs, in both directions whoever runs the bot: each PC tells
+// the other what its OBS, Spotify and overlays are doing, forwards events, and runs a fixed set
+// of actions on its own hardware for the other PC.
+
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import type { HardwareState, PeerLink } from "../engine/ports";
+import type { Clock } from "../engine/saveScheduler";
+import { textOf } from "../engine/helpers";
+import { hashOf } from "./TwinRemote";
+
+export const CHANNEL = "hw";
+export const HW_CALL_TIMEOUT_MS = 15_000;
+export const STATE_GAP_MS = 200;
+
+/** What the other PC may run here. */
+export const HARDWARE_METHODS: ReadonlySet<string> = new Set([
+  "hwObs", "hwSpotify", "hwFade", "hwSound", "hwTts", "hwStopSounds", "hwOverlaySnapshot", "hwVisionSources",
+  "hwStudioVideos", "hwUpdate", "hwTakePilot", "hwBackupObs", "hwAudioSources", "hwAudioToObs", "hwObsPluginInstall",
+  "hwAudioRemoveObs",
+]);
+
+export interface TwinHardwareDeps {
+  link: PeerLink;
+  state: () => HardwareState;
+  /** Runs one hardware method here; its failure text goes back to the other PC. */
+  run: (method: string, payload: PlainRecord) => Promise<unknown>;
+  onPeer: () => void;
+  onEvent: (event: PlainRecord) => void;
+  clock: Clock;
+}
+
+interface Waiting {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: unknown;
+}
+
+export class TwinHardware {
+  private peerState: HardwareState | null = null;
+  private seq = 0;
+  private readonly waiting = new Map<number, Waiting>();
+  private sentHash = "";
+  private timer: unknown = null;
+  private pending = false;
+
+  constructor(private readonly deps: TwinHardwareDeps) {}
+
+  get peer(): HardwareState | null {
+    return this.deps.link.via === null ? null : this.peerState;
+  }
+
+  private send(message: PlainRecord): boolean {
+    return this.deps.link.send(CHANNEL, message);
+  }
+
+  publish(): void {
+    if (this.deps.link.via === null) return;
+    this.pending = true;
+    if (this.timer !== null) return;
+    this.flush();
+    this.arm();
+  }
+
+  private arm(): void {
+    this.timer = this.deps.clock.setTimeout(() => {
+      this.timer = null;
+      if (!this.pending) return;
+      this.flush();
+      this.arm();
+    }, STATE_GAP_MS);
+  }
+
+  private flush(): void {
+    this.pending = false;
+    const state = this.deps.state();
+    const hash = hashOf(state);
+    if (hash === this.sentHash) return;
+    if (this.send({ k: "state", state })) this.sentHash = hash;
+  }
+
+  event(event: PlainRecord): boolean {
+    return this.send({ k: "event", event });
+  }
+
+  call(method: string, payload: PlainRecord = {}): Promise<unknown> {
+    const id = ++this.seq;
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = this.deps.clock.setTimeout(() => {
+        this.waiting.delete(id);
+        reject(new Error("L’autre PC n’a pas répondu."));
+      }, HW_CALL_TIMEOUT_MS);
+      this.waiting.set(id, { resolve, reject, timer });
+      if (!this.send({ k: "call", id, method, payload })) {
+        this.deps.clock.clearTimeout(timer);
+        this.waiting.delete(id);
+        reject(new Error("L’autre PC est injoignable."));
+      }
+    });
+  }
+
+  receive(raw: unknown): void {
+    if (!isRecord(raw)) return;
+    switch (raw.k) {
+      case "state":
+        if (!isRecord(raw.state)) return;
+        this.peerState = raw.state as HardwareState;
+        this.deps.onPeer();
+        break;
+      case "event":
+        if (isRecord(raw.event)) this.deps.onEvent(raw.event);
+        break;
+      case "call":
+        void this.answer(raw);
+        break;
+      case "reply":
+        this.onReply(raw);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private async answer(raw: PlainRecord): Promise<void> {
+    const id = raw.id;
+    const method = typeof raw.method === "string" ? raw.method : "";
+    if (!HARDWARE_METHODS.has(method)) return void this.send({ k: "reply", id, ok: false, error: "Action inconnue." });
+    try {
+      const result = await this.deps.run(method, isRecord(raw.payload) ? raw.payload : {});
+      this.send({ k: "reply", id, ok: true, result: result ?? null });
+    } catch (error) {
+      this.send({ k: "reply", id, ok: false, error: textOf(error) });
+    }
+  }
+
+  private onReply(raw: PlainRecord): void {
+    if (typeof raw.id !== "number") return;
+    const waiting = this.waiting.get(raw.id);
+    if (!waiting) return;
+    this.waiting.delete(raw.id);
+    this.deps.clock.clearTimeout(waiting.timer);
+    if (raw.ok === true) waiting.resolve(raw.result ?? null);
+    else waiting.reject(new Error(typeof raw.error === "string" && raw.error ? raw.error : "Action impossible."));
+  }
+
+  linkUp(): void {
+    this.sentHash = "";
+    this.publish();
+  }
+
+  linkDown(): void {
+    this.peerState = null;
+    this.sentHash = "";
+    for (const [id, waiting] of this.waiting) {
+      this.deps.clock.clearTimeout(waiting.timer);
+      waiting.reject(new Error("La liaison avec l’autre PC a été coupée."));
+      this.waiting.delete(id);
+    }
+    this.deps.onPeer();
+  }
+
+  stop(): void {
+    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,152 @@
+// Remote calls between the two PCs: the secondary PC's interface calls run on the pilot, and
+// the pilot's live state comes back, at once on the first change and then at most every 250 ms.
+
+import { createHash } from "node:crypto";
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import type { ForwardAnswer, PeerLink } from "../engine/ports";
+import type { Clock } from "../engine/saveScheduler";
+
+export const CHANNEL = "remote";
+export const CALL_TIMEOUT_MS = 30_000;
+export const LIVE_GAP_MS = 250;
+
+/** What the pilot answers a forwarded call; `state` when the result was its whole public state. */
+export type RemoteAnswer = { ok: true; state: boolean; result: unknown } | { ok: false; error: string };
+
+export interface TwinRemoteDeps {
+  link: PeerLink;
+  /** The pilot's entry for a forwarded call: local methods refused, the others run here. */
+  answer: (method: string, payload: unknown) => Promise<RemoteAnswer>;
+  snapshot: () => PlainRecord;
+  onLive: () => void;
+  clock: Clock;
+}
+
+interface Waiting {
+  resolve: (answer: ForwardAnswer) => void;
+  reject: (error: Error) => void;
+  timer: unknown;
+}
+
+export function hashOf(value: unknown): string {
+  return createHash("sha1").update(JSON.stringify(value), "utf8").digest("base64");
+}
+
+export class TwinRemote {
+  private seq = 0;
+  private readonly waiting = new Map<number, Waiting>();
+  private live: PlainRecord | null = null;
+  private sentHash = "";
+  private timer: unknown = null;
+  private pending = false;
+
+  constructor(private readonly deps: TwinRemoteDeps) {}
+
+  /** The pilot's live state while linked. */
+  get remote(): PlainRecord | null {
+    return this.deps.link.via === null ? null : this.live;
+  }
+
+  forward(method: string, payload: unknown): Promise<ForwardAnswer> {
+    const id = ++this.seq;
+    return new Promise<ForwardAnswer>((resolve, reject) => {
+      const timer = this.deps.clock.setTimeout(() => {
+        this.waiting.delete(id);
+        reject(new Error("Le PC principal n’a pas répondu."));
+      }, CALL_TIMEOUT_MS);
+      this.waiting.set(id, { resolve, reject, timer });
+      if (!this.deps.link.send(CHANNEL, { k: "call", id, method, payload: payload ?? null })) {
+        this.deps.clock.clearTimeout(timer);
+        this.waiting.delete(id);
+        reject(new Error("Le PC principal est injoignable."));
+      }
+    });
+  }
+
+  /** On the pilot: the live state goes out when it changed, the first change at once. */
+  publish(): void {
+    if (this.deps.link.via === null) return;
+    this.pending = true;
+    if (this.timer !== null) return;
+    this.flush();
+    this.arm();
+  }
+
+  private arm(): void {
+    this.timer = this.deps.clock.setTimeout(() => {
+      this.timer = null;
+      if (!this.pending) return;
+      this.flush();
+      this.arm();
+    }, LIVE_GAP_MS);
+  }
+
+  private flush(): void {
+    this.pending = false;
+    const live = this.deps.snapshot();
+    const hash = hashOf(live);
+    if (hash === this.sentHash) return;
+    if (this.deps.link.send(CHANNEL, { k: "live", live })) this.sentHash = hash;
+  }
+
+  receive(raw: unknown, isPilot: boolean): void {
+    if (!isRecord(raw)) return;
+    if (raw.k === "call") void this.answer(raw, isPilot);
+    else if (raw.k === "reply") this.onReply(raw);
+    else if (raw.k === "live") {
+      if (isPilot || !isRecord(raw.live)) return;
+      this.live = raw.live;
+      this.deps.onLive();
+    }
+  }
+
+  private async answer(raw: PlainRecord, isPilot: boolean): Promise<void> {
+    const id = raw.id;
+    const method = typeof raw.method === "string" ? raw.method : "";
+    const reply = (body: PlainRecord) => this.deps.link.send(CHANNEL, { k: "reply", id, ...body });
+    if (!isPilot) return void reply({ ok: false, error: "Ce PC ne fait plus tourner le bot. Réessaie dans un instant." });
+    const out = await this.deps.answer(method, raw.payload);
+    // The remote reads the new live state before it reads the answer.
+    this.pending = true;
+    this.flush();
+    if (!out.ok) reply({ ok: false, error: out.error });
+    else if (out.state) reply({ ok: true, state: true });
+    else reply({ ok: true, result: out.result ?? null });
+  }
+
+  private onReply(raw: PlainRecord): void {
+    if (typeof raw.id !== "number") return;
+    const waiting = this.waiting.get(raw.id);
+    if (!waiting) return;
+    this.waiting.delete(raw.id);
+    this.deps.clock.clearTimeout(waiting.timer);
+    if (raw.ok === true) waiting.resolve({ state: raw.state === true, result: raw.result ?? null });
+    else waiting.reject(new Error(typeof raw.error === "string" && raw.error ? raw.error : "Action impossible."));
+  }
+
+  linkUp(): void {
+    this.sentHash = "";
+  }
+
+  linkDown(): void {
+    this.live = null;
+    this.sentHash = "";
+    for (const [id, waiting] of this.waiting) {
+      this.deps.clock.clearTimeout(waiting.timer);
+      waiting.reject(new Error("La liaison avec le PC principal a été coupée."));
+      this.waiting.delete(id);
+    }
+  }
+
+  /** This PC became the pilot, or the pair is gone. */
+  clear(): void {
+    this.live = null;
+    this.sentHash = "";
+    this.pending = false;
+  }
+
+  stop(): void {
+    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

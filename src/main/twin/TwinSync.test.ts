@@ -1,0 +1,211 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { PlainRecord } from "../../shared/clean";
+import { defaultDatabase, defaultSettings, normalizeDatabase, type Database } from "../../shared/database";
+import { syncSectionNames } from "../../shared/twinSync";
+import type { PeerLink, TwinRoute } from "../engine/ports";
+import { manualClock } from "../engine/testing";
+import { SyncLedger } from "./SyncLedger";
+import { TwinSync } from "./TwinSync";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+interface Side {
+  db: Database;
+  sync: TwinSync;
+  ledger: SyncLedger;
+  link: PeerLink & { via: TwinRoute | null };
+  logs: string[];
+  sent: PlainRecord[];
+  applied: string[];
+  media: string;
+  pilot: { isPilot: boolean };
+  /** A change made here, saved as the engine saves. */
+  change(fn: (db: Database) => void): void;
+}
+
+const clock = manualClock(1_700_000_000_000);
+
+/** Two syncs joined by an in-memory link that delivers each message on the next turn. */
+function twoSides(ids: [string, string] = ["aaa", "bbb"]): [Side, Side] {
+  const names = syncSectionNames(Object.keys(defaultSettings()));
+  const sides: Side[] = [];
+  for (let i = 0; i < 2; i++) {
+    const db = defaultDatabase();
+    db.twin.deviceId = ids[i];
+    db.twin.pair = { id: "p", secret: "s", peerId: ids[1 - i], peerName: "", peerRole: "game", peerVersion: "", pairedAt: 1, lan: null, synced: false };
+    const media = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-sync-"));
+    dirs.push(media);
+    const ledger = new SyncLedger({ data: () => db, names, defaults: defaultDatabase(), now: () => clock.now() });
+    ledger.prime();
+    const side = { db, ledger, logs: [], sent: [], applied: [], media, pilot: { isPilot: i === 0 } } as unknown as Side;
+    side.link = {
+      via: null,
+      get peerId() {
+        return ids[1 - i];
+      },
+      send(channel, data) {
+        if (!side.link.via) return false;
+        side.sent.push(data as PlainRecord);
+        const other = sides[1 - i];
+        setImmediate(() => other.sync.receive(JSON.parse(JSON.stringify(data))));
+        return channel === "sync";
+      },
+    };
+    const save = () => {
+      const changed = ledger.stamp();
+      side.sync.sendChanged(changed);
+    };
+    side.sync = new TwinSync({
+      data: () => db,
+      save,
+      normalize: (raw) => normalizeDatabase(raw, clock.now()),
+      mediaDir: media,
+      link: side.link,
+      ledger,
+      onApplied: (n) => side.applied.push(...n),
+      onChange: () => {},
+      log: (_, text) => side.logs.push(text),
+      pilot: side.pilot,
+      clock,
+      chunkGapMs: 0,
+    });
+    side.change = (fn) => {
+      fn(db);
+      clock.advance(10);
+      save();
+    };
+    sides.push(side);
+  }
+  return sides as [Side, Side];
+}
+
+function up(...sides: Side[]): void {
+  for (const s of sides) s.link.via = "lan";
+  for (const s of sides) s.sync.linkUp();
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+const sound = (id: string, file: string) => ({ id, name: id, file, volume: 100 });
+
+describe("settings sync", () => {
+  it("two fresh installations settle the first sync with no winner and send no section", async () => {
+    const [a, b] = twoSides();
+    up(a, b);
+    await expect.poll(() => [a.sync.status.state, b.sync.status.state]).toEqual(["synced", "synced"]);
+    expect([...a.sent, ...b.sent].map((m) => m.k)).toEqual(["manifest", "manifest"]);
+    expect(a.db.twin.pair?.synced && b.db.twin.pair?.synced).toBe(true);
+    expect([...a.logs, ...b.logs]).toEqual([]);
+  });
+
+  it("the only PC with settings gives them; with settings on both the streamer picks, and theirs wins", async () => {
+    const [a, b] = twoSides();
+    b.change((db) => (db.quotes = [{ id: 1, text: "Citation de B" }] as never));
+    up(a, b);
+    await expect.poll(() => a.db.quotes).toEqual(b.db.quotes);
+    expect(b.logs).toContain("Double PC : réglages de ce PC envoyés à l’autre.");
+    expect(a.logs).toContain("Double PC : réglages repris de l’autre PC.");
+
+    const [c, d] = twoSides();
+    c.change((db) => (db.quotes = [{ id: 1, text: "C" }] as never));
+    d.change((db) => (db.quotes = [{ id: 1, text: "D" }] as never));
+    up(c, d);
+    await expect.poll(() => [c.sync.status.state, d.sync.status.state]).toEqual(["conflict", "conflict"]);
+    expect(c.logs).toEqual(["Double PC : les deux PC ont déjà des réglages, choix à faire dans Réglages, Double PC."]);
+    expect(() => twoSides()[0].sync.resolveFirst("mine")).toThrow("Aucun choix à faire pour l’instant.");
+    c.sync.resolveFirst("theirs");
+    await expect.poll(() => (c.db.quotes as PlainRecord[])[0]?.text).toBe("D");
+    expect([c.sync.status.state, d.sync.status.state]).toEqual(["synced", "synced"]);
+    expect((d.db.quotes as PlainRecord[])[0]?.text).toBe("D");
+  });
+
+  it("reconciles: the newer stamp sends, equal content adopts the newer stamp without data, a tie goes to the larger id", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    // Same content, different stamps: no data crosses, both end on the newer stamp.
+    a.db.twin.clock.counters = { at: 100, by: "aaa" };
+    b.db.twin.clock.counters = { at: 200, by: "bbb" };
+    // A tie on the time: the larger device id is newer.
+    a.change((db) => (db.quotes = [{ id: 1, text: "de a" }] as never));
+    b.change((db) => (db.quotes = [{ id: 1, text: "de b" }] as never));
+    a.db.twin.clock.quotes = { at: 300, by: "aaa" };
+    b.db.twin.clock.quotes = { at: 300, by: "bbb" };
+    up(a, b);
+    await expect.poll(() => (a.db.quotes as PlainRecord[])[0]?.text).toBe("de b");
+    await settle();
+    expect(a.db.twin.clock.counters).toEqual({ at: 200, by: "bbb" });
+    const sections = [...a.sent, ...b.sent].filter((m) => m.k === "section").map((m) => m.name);
+    expect(sections).toEqual(["quotes"]);
+    expect(a.applied).toEqual(["quotes"]);
+  });
+
+  it("pilot sections flow from the pilot only, and a change made while linked goes out at the save", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    up(a, b);
+    await expect.poll(() => b.sync.status.state).toBe("synced");
+    a.change((db) => (db.viewers = [{ id: "u1", login: "u1", points: 5 }] as never));
+    b.change((db) => (db.lightSceneId = "scene-b"));
+    a.change((db) => (db.commands = []));
+    await expect.poll(() => b.db.commands).toEqual([]);
+    expect(b.db.viewers).toEqual(a.db.viewers);
+    expect(a.db.lightSceneId).toBe("");
+    expect(b.sent.filter((m) => m.k === "section")).toEqual([]);
+  });
+
+  it("moves media files in chunks, deletes a removed sound on the other PC, never a planning image", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    const big = randomBytesOf(400 * 1024);
+    fs.mkdirSync(path.join(a.media, "sounds"), { recursive: true });
+    fs.writeFileSync(path.join(a.media, "sounds", "boum.mp3"), big, { flag: "w" });
+    fs.mkdirSync(path.join(a.media, "planning"), { recursive: true });
+    fs.writeFileSync(path.join(a.media, "planning", "logo1.png"), "png");
+    up(a, b);
+    await expect.poll(() => b.sync.status.state).toBe("synced");
+    a.change((db) => {
+      db.sounds = [sound("s1", path.join(a.media, "sounds", "boum.mp3")), sound("s2", "C:\\autre\\..\\secret.txt")] as never;
+      (db.planning as PlainRecord).logoImageId = "logo1.png";
+    });
+    await expect.poll(() => fs.existsSync(path.join(b.media, "planning", "logo1.png"))).toBe(true);
+    await expect.poll(() => fs.existsSync(path.join(b.media, "sounds", "boum.mp3"))).toBe(true);
+    expect(fs.readFileSync(path.join(b.media, "sounds", "boum.mp3")).equals(big)).toBe(true);
+    // The second item names a file outside the sounds folder by its base name only.
+    expect((b.db.sounds as unknown as PlainRecord[]).map((s) => s.file)).toEqual([path.join(b.media, "sounds", "boum.mp3"), path.join(b.media, "sounds", "secret.txt")]);
+    expect(a.sent.filter((m) => m.k === "file" && m.path === "sounds/boum.mp3").map((m) => [m.seq, m.last])).toEqual([[0, false], [1, false], [2, true]]);
+    expect(b.sync.status).toMatchObject({ state: "synced", files: 0 });
+
+    a.change((db) => {
+      db.sounds = [];
+      (db.planning as PlainRecord).logoImageId = "";
+    });
+    await expect.poll(() => fs.existsSync(path.join(b.media, "sounds", "boum.mp3"))).toBe(false);
+    expect(fs.existsSync(path.join(b.media, "planning", "logo1.png"))).toBe(true);
+  });
+
+  it("a section too heavy to send is reported and the rest goes on", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    up(a, b);
+    await expect.poll(() => a.sync.status.state).toBe("synced");
+    a.change((db) => {
+      db.quotes = [{ id: 1, text: "x".repeat(950 * 1024) }] as never;
+      db.commands = [];
+    });
+    await expect.poll(() => b.db.commands).toEqual([]);
+    expect(a.sync.status.error).toBe("« quotes » est trop lourd pour être envoyé à l’autre PC.");
+    expect(a.logs).toContain("Double PC : « quotes » est trop lourd pour être envoyé à l’autre PC.");
+  });
+});
+
+function randomBytesOf(n: number): Buffer {
+  const out = Buffer.alloc(n);
+  for (let i = 0; i < n; i++) out[i] = (i * 31 + 7) & 0xff;
+  return out;
+}

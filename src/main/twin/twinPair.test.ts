@@ -1,0 +1,209 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import type { PlainRecord } from "../../shared/clean";
+import type { TwinPair, TwinRole } from "../../shared/twin";
+import type { Engine } from "../engine/Engine";
+import { manualClock, testEngine, type ManualClock, type TestEngine } from "../engine/testing";
+import { freeUdpPort } from "./testLinks";
+import type { TwinLink } from "./TwinLink";
+import type { TwinPilot } from "./TwinPilot";
+
+const engines: TestEngine[] = [];
+let server: FakeVelmoraServer | null = null;
+
+afterEach(async () => {
+  for (const t of engines.splice(0)) await t.engine.stop();
+  await server?.stop();
+  server = null;
+});
+
+interface Pc {
+  t: TestEngine;
+  engine: Engine;
+  link: TwinLink;
+  id: string;
+  lines: () => string[];
+}
+
+interface Pair {
+  clock: ManualClock;
+  server: FakeVelmoraServer;
+  /** The stream PC, pilot at start. */
+  stream: Pc;
+  game: Pc;
+}
+
+/** Two engines paired earlier, the stream PC recorded as the pilot, the lease on a local fake server. */
+async function pairOfEngines(): Promise<Pair> {
+  const clock = manualClock(Date.now());
+  const fake = await startFakeVelmoraServer();
+  server = fake;
+  fake.lease.now = () => clock.now();
+  const ports = [await freeUdpPort(), await freeUdpPort()];
+  const ids = [randomUUID(), randomUUID()];
+  const secret = randomBytes(32).toString("base64");
+  const roles: TwinRole[] = ["stream", "game"];
+  const names = ["PC stream", "PC jeu"];
+  const make = (i: number): Pc => {
+    const other = 1 - i;
+    const t = testEngine({
+      stdout: () => {},
+      clock,
+      twinLink: { name: names[i], discoveryPort: ports[i], beaconTargets: [{ address: "127.0.0.1", port: ports[other] }], clock },
+      twinServices: { leaseServer: fake.url, chunkGapMs: 0 },
+    });
+    vi.spyOn(t.engine, "tryObs").mockResolvedValue();
+    const twin = t.store.data.twin;
+    const pair: TwinPair = {
+      id: "pair-1",
+      secret,
+      peerId: ids[other],
+      peerName: names[other],
+      peerRole: roles[other],
+      peerVersion: "0.1.0/d8",
+      pairedAt: 1,
+      lan: null,
+      synced: false,
+    };
+    Object.assign(twin, { deviceId: ids[i], setup: "dual", role: roles[i], mode: "lan", pair, pilot: { id: ids[0], at: 5 } });
+    engines.push(t);
+    return { t, engine: t.engine, link: t.engine.twin as TwinLink, id: ids[i], lines: () => t.engine.logs.map((l) => l.message) };
+  };
+  const stream = make(0);
+  const game = make(1);
+  for (const pc of [stream, game]) {
+    await pc.engine.init();
+    // The ticks are played by hand on the shared clock.
+    pc.engine.loop.stop();
+    await expect.poll(() => pc.link.status.lan.port).not.toBeNull();
+  }
+  return { clock, server: fake, stream, game };
+}
+
+async function linkUp(p: Pair): Promise<void> {
+  await expect
+    .poll(() => {
+      p.clock.advance(1000);
+      return [p.stream.engine.twin.via, p.game.engine.twin.via];
+    })
+    .toEqual(["lan", "lan"]);
+}
+
+function state(pc: Pc): PlainRecord {
+  return pc.engine.publicState().twin as PlainRecord;
+}
+
+async function ok(pc: Pc, method: string, payload: PlainRecord = {}): Promise<unknown> {
+  const reply = await pc.engine.call(method, payload);
+  if (!reply.ok) throw new Error(reply.error);
+  return reply.result;
+}
+
+describe("two paired engines", () => {
+  it("settle the pilot and the first sync, forward calls to the pilot and sync its changes back", async () => {
+    const p = await pairOfEngines();
+    expect([p.stream.engine.pilot.isPilot, p.game.engine.pilot.isPilot]).toEqual([true, false]);
+    await linkUp(p);
+    await expect.poll(() => [state(p.stream).sync, state(p.game).sync].map((s) => (s as PlainRecord).state)).toEqual(["synced", "synced"]);
+    // Both PCs had only a fresh installation's settings: nobody's win, nothing to choose.
+    expect([...p.stream.lines(), ...p.game.lines()].filter((l) => l.includes("réglages"))).toEqual([]);
+
+    const commands = [{ id: "c1", name: "salut", response: "Bonjour {user} !", enabled: true }];
+    await ok(p.game, "saveCommands", { commands });
+    // It ran on the pilot, whose change came back to this PC through the sync.
+    expect(p.stream.t.store.data.commands.map((c) => c.name)).toEqual(["salut"]);
+    await expect.poll(() => p.game.t.store.data.commands.map((c) => c.name)).toEqual(["salut"]);
+    expect(p.game.t.store.data.twin.clock.commands).toEqual(p.stream.t.store.data.twin.clock.commands);
+
+    const check = (await ok(p.game, "twinCheck")) as { checks: Array<{ id: string; tone: string }>; report: string };
+    expect(check.report.split("\n")[1]).toBe("[OK] Liaison : Reliés en local à PC stream.");
+    expect(check.checks.map((c) => c.id)).toEqual(["link", "version", "sync", "pilot", "lease", "obs", "overlays", "spotify", "voice", "vision"]);
+
+    // The streamer makes the game PC the pilot: the stream PC stops and says so.
+    await ok(p.game, "twinTakePilot");
+    expect([p.game.engine.pilot.isPilot, p.stream.engine.pilot.isPilot]).toEqual([true, false]);
+    expect(p.stream.lines()).toContain("Double PC : la main passe à PC jeu.");
+    expect(p.game.t.store.data.twin.pilot).toEqual(p.stream.t.store.data.twin.pilot);
+    await expect.poll(() => p.server.lease.calls.filter((c) => c.op === "force").map((c) => c.device)).toEqual([p.game.id]);
+  });
+
+  it("with the pilot killed, the game PC saves offline, refuses live calls, then takes over through the lease", async () => {
+    const p = await pairOfEngines();
+    await linkUp(p);
+    await expect.poll(() => (state(p.game).sync as PlainRecord).state).toBe("synced");
+    await (p.stream.engine.pilot as TwinPilot).tick();
+    expect(p.server.lease.calls.map((c) => [c.op, c.device === p.stream.id])).toContainEqual(["renew", true]);
+    const renewedAt = p.clock.now();
+
+    // A kill: the sockets close and nothing more comes from that PC, not even a release.
+    p.stream.link.stop();
+    await expect.poll(() => p.game.engine.twin.via).toBeNull();
+
+    await ok(p.game, "saveCommands", { commands: [{ id: "c2", name: "horsligne", response: "ok", enabled: true }] });
+    expect(p.game.t.store.data.commands.map((c) => c.name)).toEqual(["horsligne"]);
+    expect(await p.game.engine.call("say", { text: "coucou" })).toEqual({
+      ok: false,
+      error: "Le PC principal est PC stream, injoignable en ce moment. Rouvre Velmora là-bas, ou fais de ce PC le principal dans Réglages, Double PC.",
+    });
+
+    const pilot = p.game.engine.pilot as TwinPilot;
+    let waited = 0;
+    while (!pilot.isPilot && waited < 40_000) {
+      p.clock.advance(5000);
+      waited += 5000;
+      await pilot.tick();
+    }
+    expect(pilot.isPilot).toBe(true);
+    // The lease lapses 20 s after the last renewal; the next tick takes it.
+    expect(p.clock.now() - renewedAt).toBeLessThanOrEqual(25_000);
+    const text = "Le PC de jeu est devenu le PC principal : PC stream ne répond plus.";
+    expect(p.game.lines()).toContain(`Double PC : ${text}`);
+    expect(p.game.engine.activity.map((a) => a.text)).toContain(text);
+    expect(state(p.game).pilot).toMatchObject({ self: true, lease: "held", lastTakeover: { auto: true, text } });
+    expect(p.game.t.store.data.twin.pilot?.id).toBe(p.game.id);
+    const takes = p.server.lease.calls.filter((c) => c.op === "take");
+    expect(takes.at(-1)).toMatchObject({ device: p.game.id, link: null });
+    expect(takes.slice(0, -1).length).toBeGreaterThan(0);
+  });
+
+  it("a save made while the pilot is away reaches it when the PCs meet again", async () => {
+    const p = await pairOfEngines();
+    await linkUp(p);
+    await expect.poll(() => (state(p.game).sync as PlainRecord).state).toBe("synced");
+    p.game.link.stop();
+    await expect.poll(() => p.stream.engine.twin.via).toBeNull();
+    expect((state(p.game).sync as PlainRecord).state).toBe("waiting");
+    p.clock.advance(1000);
+    await ok(p.game, "saveCommands", { commands: [{ id: "c3", name: "pendant", response: "ok", enabled: true }] });
+    await p.game.link.start();
+    await linkUp(p);
+    await expect.poll(() => p.stream.t.store.data.commands.map((c) => c.name)).toEqual(["pendant"]);
+    expect(p.stream.t.store.data.twin.clock.commands).toEqual({ at: expect.any(Number), by: p.game.id });
+    expect(p.stream.engine.pilot.isPilot).toBe(true);
+  });
+
+  it("the hardware channel: the test alert reaches both PCs' overlays through the pilot, and an update hands the bot over first", async () => {
+    const p = await pairOfEngines();
+    const shown: Array<[string, unknown]> = [];
+    for (const [name, pc] of [["stream", p.stream], ["game", p.game]] as const) {
+      Object.assign(pc.t.overlay, { broadcast: (message: unknown) => shown.push([name, message]) });
+    }
+    await linkUp(p);
+    await expect.poll(() => p.stream.engine.hw.peer?.role).toBe("game");
+    expect(await p.game.engine.hw.call?.("hwOverlaySnapshot", {})).toMatchObject({ port: p.stream.engine.overlayPort(), snapshot: { type: "snapshot" } });
+    shown.length = 0;
+
+    expect(await ok(p.game, "twinTestAlert")).toBe(true);
+    const alert = { type: "alert", title: "Double PC", text: "Test des deux PC", color: "#7c5cff", durationMs: 5000, imageId: null };
+    await expect.poll(() => shown.filter(([, m]) => (m as PlainRecord).type === "alert")).toEqual([["stream", alert], ["game", alert]]);
+    expect(p.stream.engine.activity.map((a) => a.text)).toContain("Test des deux PC : alerte envoyée aux overlays");
+
+    const handing = p.stream.engine.hooks.handOverBeforeUpdate();
+    await expect.poll(() => p.game.engine.pilot.isPilot).toBe(true);
+    p.clock.advance(250);
+    await handing;
+    expect(p.stream.engine.pilot.isPilot).toBe(false);
+    expect(p.stream.engine.activity.map((a) => a.text)).toContain("Mise à jour : le bot passe sur PC jeu pendant le redémarrage.");
+  });
+});

@@ -1,0 +1,300 @@
+// The services that ride on the two-PC link, joined to the Engine: the settings sync and its
+// ledger (stamped on every save), the pilot with its lease, the remote calls and the hardware
+// sharing, and the interface methods they answer.
+
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import { APP_VERSION } from "../../shared/appVersion";
+import { defaultDatabase, defaultSettings, normalizeDatabase } from "../../shared/database";
+import { twinLevel } from "../../shared/twin";
+import { settingsPaths, syncSectionNames } from "../../shared/twinSync";
+import type { Engine } from "../engine/Engine";
+import { textOf } from "../engine/helpers";
+import { registerTable } from "../engine/methodTable";
+import type { HardwareState, TwinParts } from "../engine/ports";
+import { endpoints } from "../endpoints";
+import { askLease, type LeaseIdentity } from "./pilotLease";
+import { SyncLedger } from "./SyncLedger";
+import { gatherTwinCheck } from "./twinCheck";
+import { TwinHardware } from "./TwinHardware";
+import { TwinPilot } from "./TwinPilot";
+import { TwinRemote } from "./TwinRemote";
+import { TwinSync } from "./TwinSync";
+
+/** The two-PC level from which a peer renews the lease: taking over from an older one would start a second bot. */
+export const LEASE_LEVEL = 5;
+
+export interface TwinServiceOptions {
+  /** The lease server's base; the built-in server (or VELMORA_LEASE_URL in a development run) by default. */
+  leaseServer?: string;
+  /** Pause between two file chunks through the relay. */
+  chunkGapMs?: number;
+}
+
+export type TwinServices = Omit<TwinParts, "link"> & { ledger: SyncLedger };
+
+export type HardwareHandler = (payload: PlainRecord) => unknown;
+
+/** Hardware methods that other features run for the other PC ("hwBackupObs", "hwTts"…), by name. */
+const HARDWARE_HANDLERS = new WeakMap<Engine, Map<string, HardwareHandler>>();
+
+export function registerHardware(engine: Engine, table: Record<string, HardwareHandler>): void {
+  const map = HARDWARE_HANDLERS.get(engine) ?? new Map<string, HardwareHandler>();
+  for (const [name, fn] of Object.entries(table)) map.set(name, fn);
+  HARDWARE_HANDLERS.set(engine, map);
+}
+
+function hasRefreshToken(engine: Engine): boolean {
+  const token: unknown = engine.store.data.token;
+  return isRecord(token) && typeof token.refreshToken === "string" && token.refreshToken !== "";
+}
+
+/** This PC's hardware, as the other PC sees it. */
+export function hardwareState(engine: Engine): HardwareState {
+  const obs = engine.obs;
+  const spotify = engine.hooks.spotifyHere();
+  const update = engine.updater.state;
+  return {
+    role: engine.store.data.twin.role,
+    obs: { status: obs.status, error: obs.error, scenes: obs.scenes, currentScene: obs.currentScene, streaming: obs.streaming, recording: obs.recording },
+    spotify: { open: spotify.open, native: "off", current: spotify.current ?? null, reliable: false, volume: { present: false, volume: 0 } },
+    spectrum: engine.overlayHasKind("spectrum"),
+    overlays: engine.overlay.clientsCount(),
+    version: APP_VERSION,
+    update: { kind: update.kind, status: update.status, latest: update.latest?.version ?? null, progress: update.progress, error: update.error },
+    settings: settingsPaths(defaultSettings()),
+    obsPlugin: engine.obsPluginLocal(),
+  };
+}
+
+/** Received sections take effect as a change made here would. */
+export function applyTwinSections(engine: Engine, names: readonly string[]): void {
+  const h = engine.hooks;
+  const run = (fn: () => unknown) => {
+    try {
+      const out = fn();
+      if (out instanceof Promise) out.catch((error: unknown) => engine.log("warn", textOf(error)));
+    } catch (error) {
+      engine.log("warn", textOf(error));
+    }
+  };
+  const has = (name: string) => names.includes(name);
+  if (has("settings.dualPc") || has("settings.modules")) run(() => h.restartVoice());
+  if (has("settings.audioTracks")) run(() => h.syncAudioTracks());
+  if (names.some((n) => n.startsWith("settings."))) {
+    run(() => h.syncAnnounce(false));
+    run(() => h.pollViewerRequests());
+    run(() => h.syncModRelay());
+    run(() => h.broadcastLeaderboard());
+  } else if (has("planning")) {
+    run(() => h.syncAnnounce(false));
+  }
+  if (["overlayWidgets", "overlayScenes", "images", "media"].some(has)) run(() => engine.pushOverlayPages());
+  if (has("shop")) run(() => h.broadcastLeaderboard());
+  engine.emit();
+}
+
+async function runHardware(engine: Engine, pilot: TwinPilot, method: string, payload: PlainRecord): Promise<unknown> {
+  switch (method) {
+    case "hwObs":
+      return engine.obsLayer.hwObs(payload);
+    case "hwSound":
+      return engine.reactions.sounds.hwSound(payload);
+    case "hwStopSounds":
+      return engine.reactions.sounds.hwStopSounds();
+    case "hwVisionSources": {
+      // The screens and windows, or the NDI sources, of this PC as its vision lists them; else the OBS inputs here.
+      const list = payload.method === "listCaptureSources" || payload.method === "listNdiSources" ? String(payload.method) : "";
+      return list ? engine.dispatch(list, {}) : engine.obsHere("visionSources");
+    }
+    case "hwOverlaySnapshot":
+      return { port: engine.overlayPort(), snapshot: engine.overlaySnapshot() };
+    case "hwTakePilot":
+      await pilot.take(false, false);
+      return pilot.isPilot;
+    case "hwUpdate":
+      return engine.updater.updateForPeer((text) => {
+        engine.activityLine(text, "info");
+        engine.emit();
+      });
+    default: {
+      const handler = HARDWARE_HANDLERS.get(engine)?.get(method);
+      if (!handler) throw new Error("Action indisponible sur ce PC.");
+      return handler(payload);
+    }
+  }
+}
+
+function onHardwareEvent(engine: Engine, event: PlainRecord): void {
+  if (event.e === "overlay") {
+    // The other PC's overlays follow the pilot alone.
+    if (engine.pilot.isPilot || !isRecord(event.message)) return;
+    engine.overlay.broadcast?.(engine.localOverlayUrls(event.message, event.port));
+  } else if (event.e === "spectrum" && Array.isArray(event.bands)) {
+    const bands = event.bands.slice(0, 64).map((b) => (typeof b === "number" && Number.isFinite(b) ? b : 0));
+    engine.overlay.broadcast?.({ type: "spectrum", bands });
+  }
+}
+
+/** The peer's name, or `fallback` when the pair has none. */
+export function peerName(engine: Engine, fallback = "l’autre PC"): string {
+  return engine.store.data.twin.pair?.peerName || fallback;
+}
+
+export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, isPackaged: boolean, options: TwinServiceOptions = {}): TwinServices {
+  const link = engine.twin;
+  const data = () => engine.store.data;
+  const names = syncSectionNames(Object.keys(defaultSettings()));
+  const ledger = new SyncLedger({ data, names, defaults: defaultDatabase(), now: () => engine.clock.now() });
+  ledger.prime();
+  const leaseServer = options.leaseServer ?? endpoints(process.env, isPackaged).leaseServer;
+
+  const pilot = new TwinPilot({
+    data: () => data().twin,
+    link,
+    apply: (on) => (on ? engine.startPilot() : engine.stopPilot()),
+    flush: () => engine.saveNow(),
+    save: () => engine.saveNow(),
+    forget: () => {
+      const db = data();
+      db.token = null;
+      db.spotifyToken = null;
+      db.discordLink = null;
+    },
+    hasTwitch: () => hasRefreshToken(engine),
+    preferred: () => data().settings.dualPc.preferredPilot,
+    autoTakeover: () => data().settings.dualPc.autoTakeover && twinLevel(data().twin.pair?.peerVersion) >= LEASE_LEVEL,
+    gate: () => {
+      if (engine.cloudMode) return null;
+      return engine.hooks.cloudGate()?.cloudRuns ? false : null;
+    },
+    lease: () => {
+      const pair = data().twin.pair;
+      if (!pair || !leaseServer) return null;
+      const identity = (): LeaseIdentity => ({
+        secret: pair.secret,
+        device: data().twin.deviceId,
+        name: String(link.status.deviceName ?? ""),
+        role: data().twin.role,
+        link: link.via,
+        key: data().discordLink?.key ?? "",
+      });
+      return (op, at, timeoutMs) => askLease(leaseServer, identity(), op, at, timeoutMs);
+    },
+    onTakeover: (text) => {
+      engine.activityLine(text, "warn");
+      engine.hooks.notify("Velmora : reprise automatique", text);
+      engine.emit();
+    },
+    onChange: () => engine.emit(),
+    log: (level, text) => engine.log(level, text),
+    clock: engine.clock,
+  });
+
+  const sync = new TwinSync({
+    data,
+    save: () => engine.saveNow(),
+    normalize: (raw) => normalizeDatabase(raw, engine.clock.now()),
+    mediaDir: typeof engine.store.mediaDir === "string" ? engine.store.mediaDir : "",
+    link,
+    ledger,
+    onApplied: (applied) => applyTwinSections(engine, applied),
+    onChange: () => engine.emit(),
+    log: (level, text) => engine.log(level, text),
+    pilot,
+    clock: engine.clock,
+    chunkGapMs: options.chunkGapMs,
+  });
+
+  const remote = new TwinRemote({
+    link,
+    answer: (method, payload) => engine.answerRemote(method, payload),
+    snapshot: () => engine.liveState(),
+    onLive: () => engine.emit(),
+    clock: engine.clock,
+  });
+
+  const hw = new TwinHardware({
+    link,
+    state: () => hardwareState(engine),
+    run: (method, payload) => runHardware(engine, pilot, method, payload),
+    onPeer: () => {
+      engine.hooks.syncSong(false);
+      engine.emit();
+    },
+    onEvent: (event) => onHardwareEvent(engine, event),
+    clock: engine.clock,
+  });
+
+  const parts: TwinServices = {
+    pilot: given.pilot ?? pilot,
+    remote: given.remote ?? remote,
+    hw: given.hw ?? hw,
+    sync: given.sync ?? sync,
+    ledger,
+  };
+
+  // Every save stamps the sections it changes and sends them on.
+  if (!given.sync) {
+    engine.store.beforeSave = () => {
+      const changed = ledger.stamp();
+      if (changed.length === 0) return;
+      sync.sendChanged(changed);
+      engine.hooks.sectionsChanged(changed);
+    };
+  }
+
+  engine.hooks.handOverBeforeUpdate = () => handOverBeforeUpdate(engine, parts);
+  engine.hooks.stopTwinServices = () => {
+    remote.stop();
+    hw.stop();
+  };
+
+  registerTable(engine, {
+    twinResolveFirst: (p) => {
+      sync.resolveFirst(p.keep);
+      return engine.publicState();
+    },
+    twinTakePilot: async (p) => {
+      await parts.pilot.take?.(p.force === true, true);
+      return engine.publicState();
+    },
+    twinCheck: () => gatherTwinCheck(engine),
+    twinTestAlert: () => {
+      engine.toOverlays({ type: "alert", title: "Double PC", text: "Test des deux PC", color: "#7c5cff", durationMs: 5000, imageId: null });
+      engine.activityLine("Test des deux PC : alerte envoyée aux overlays", "info");
+      engine.emit();
+      return true;
+    },
+    twinUpdatePeer: async () => {
+      if (!parts.hw.call) throw new Error("L’autre PC est injoignable.");
+      await parts.hw.call("hwUpdate", {});
+      engine.activityLine(`Mise à jour lancée sur ${peerName(engine)}.`, "info");
+      engine.emit();
+      return engine.publicState();
+    },
+  });
+  return parts;
+}
+
+const HAND_OVER_CHECKS = 40;
+const HAND_OVER_CHECK_MS = 250;
+
+/** Before this PC restarts for an update, the other PC takes the bot. */
+async function handOverBeforeUpdate(engine: Engine, parts: TwinServices): Promise<void> {
+  if (!engine.paired || !parts.pilot.isPilot || engine.twin.via === null || !parts.hw.call) return;
+  const name = peerName(engine);
+  try {
+    await parts.hw.call("hwTakePilot", {});
+  } catch (error) {
+    engine.log("warn", `Mise à jour : ${name} n’a pas pu reprendre le bot (${textOf(error)}).`);
+    return;
+  }
+  for (let i = 0; i < HAND_OVER_CHECKS && parts.pilot.isPilot; i++) {
+    await new Promise<void>((resolve) => engine.clock.setTimeout(resolve, HAND_OVER_CHECK_MS));
+  }
+  engine.activityLine(
+    parts.pilot.isPilot ? `Mise à jour : ${name} n’a pas repris le bot à temps.` : `Mise à jour : le bot passe sur ${name} pendant le redémarrage.`,
+    "info",
+  );
+  engine.emit();
+}

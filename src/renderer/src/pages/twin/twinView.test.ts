@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { codeReady, countdown, leaseLine, preferredHint, readTwin, syncLine, versionNotice } from "./twinView";
+
+const twin = (extra: Record<string, unknown> = {}) => readTwin({ setup: "dual", role: "game", paired: true, peer: { name: "PC stream", role: "stream", version: "1.2.0/d8" }, ...extra });
+
+describe("two-PC page texts", () => {
+  it.each([
+    ["equal, nothing newer: a hint", { peerApp: { version: "1.2.0", update: { kind: "installed", status: "idle", latest: null } } }, "hint", "Velmora 1.2.0 sur les deux PC.", false],
+    ["equal with a newer release", { peerApp: { version: "1.2.0", update: { kind: "installed", status: "idle", latest: "1.3.0" } } }, "error", "Velmora 1.2.0 sur les deux PC. La 1.3.0 est disponible.", true],
+    [
+      "older and downloading",
+      { peerApp: { version: "1.1.9", update: { kind: "installed", status: "downloading", progress: 0.426, latest: "1.2.0" } } },
+      "error",
+      "PC stream a Velmora 1.1.9, ce PC a la 1.2.0 : mets PC stream à jour. Un réglage qu’il ne connaît pas encore ne peut pas être enregistré. PC stream télécharge la mise à jour (43 %).",
+      false,
+    ],
+    ["newer", { peerApp: { version: "1.3.0", update: null } }, "error", "PC stream a une version plus récente (1.3.0) : mets Velmora à jour sur ce PC (Réglages, Mise à jour).", false],
+    ["a development build offers no button", { peerApp: { version: "1.1.0", update: { kind: "dev", status: "idle", latest: null } } }, "error", "PC stream a Velmora 1.1.0, ce PC a la 1.2.0 : mets PC stream à jour. Un réglage qu’il ne connaît pas encore ne peut pas être enregistré.", false],
+  ])("version notice: %s", (_name, extra, tone, line, button) => {
+    expect(versionNotice(twin(extra), "1.2.0")).toMatchObject({ tone, line, button });
+  });
+
+  it("a peer without a version hides the notice; an older one that cannot update says so", () => {
+    expect(versionNotice(twin({ peer: { name: "PC stream", role: "stream", version: "" } }), "1.2.0")).toBeNull();
+    expect(versionNotice(twin({ peer: { name: "PC stream", role: "stream", version: "1.0.0/d8" } }), "1.2.0")?.manual).toBe(
+      "Cette version de PC stream ne sait pas encore se mettre à jour d’ici : installe la mise à jour à la main une fois.",
+    );
+  });
+
+  it("the code count-down stops at zero; the typed code counts 8 characters without blanks and dashes", () => {
+    expect(countdown(10_000 + 247_400, 10_000)).toBe("4 min 07");
+    expect(countdown(10_000, 99_000)).toBe("0 min 00");
+    expect([codeReady("ABCD-EF2"), codeReady("ab cd-ef 23"), codeReady("ABCDEF234")]).toEqual([false, true, false]);
+  });
+
+  it("sync, lease and preferred-pilot lines", () => {
+    expect(syncLine(twin({ sync: { state: "syncing", files: 2 } }))?.text).toBe("Synchronisation en cours · 2 fichiers à recevoir…");
+    expect(syncLine(twin({ sync: { state: "syncing", files: 1 } }))?.text).toBe("Synchronisation en cours · 1 fichier à recevoir…");
+    expect(syncLine(twin({ sync: { state: "conflict" } }))).toBeNull();
+    expect(leaseLine(twin({ pilot: { self: false, lease: "other" } }), false)).toBe("Reprise automatique coupée : si PC stream tombe, fais de ce PC le principal avec le bouton.");
+    expect(preferredHint("stream", true)).toBe("Tu as choisi l’autre PC à la main : le PC de stream reprendra la main à la prochaine reconnexion des deux PC.");
+  });
+});

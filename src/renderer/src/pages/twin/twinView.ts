@@ -1,0 +1,194 @@
+// What the two-PC pages say, read from the pushed state: pure, so each text can be checked
+// against the state that makes it.
+
+import { isRecord, type PlainRecord } from "../../../../shared/clean";
+import { compareVersions } from "../../../../shared/twinRouting";
+
+export type Role = "game" | "stream";
+
+export const TWIN_ROLE_LABEL: Record<Role, string> = { game: "PC de jeu", stream: "PC de stream" };
+
+export const MODES = [
+  { id: "auto", label: "Automatique (recommandé)", hint: "En local quand les deux PC se voient sur le réseau, sinon par Velmora Server." },
+  { id: "lan", label: "Local uniquement", hint: "Les deux PC doivent être sur le même réseau. Rien ne passe par Internet." },
+  {
+    id: "server",
+    label: "Par Velmora Server uniquement",
+    hint: "Marche même sur deux réseaux différents. Les échanges restent chiffrés : le serveur ne peut pas les lire.",
+  },
+] as const;
+
+export const UPDATE_STEP: Readonly<Record<string, string>> = {
+  checking: "vérifie la mise à jour…",
+  downloading: "télécharge la mise à jour",
+  ready: "mise à jour téléchargée",
+  installing: "s’installe et redémarre…",
+};
+
+const rec = (v: unknown): PlainRecord => (isRecord(v) ? v : {});
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+export interface TwinView {
+  setup: string | null;
+  role: Role;
+  mode: string;
+  deviceName: string;
+  paired: boolean;
+  peer: { name: string; role: Role | ""; version: string } | null;
+  link: { via: string; since: number; latencyMs: number | null } | null;
+  pairing: { code: string; expiresAt: number } | null;
+  joining: boolean;
+  lanError: string;
+  relay: string;
+  error: string;
+  notice: string;
+  sync: { state: string; lastAt: number; files: number; error: string };
+  pilot: { self: boolean; name: string; handing: boolean; error: string; lease: string; lastTakeover: { at: number; text: string } | null; hold: boolean };
+  peerApp: { version: string; update: PlainRecord | null } | null;
+}
+
+export function readTwin(raw: unknown): TwinView {
+  const t = rec(raw);
+  const peer = isRecord(t.peer) ? t.peer : null;
+  const link = isRecord(t.link) ? t.link : null;
+  const pairing = isRecord(t.pairing) ? t.pairing : null;
+  const sync = rec(t.sync);
+  const pilot = rec(t.pilot);
+  const last = isRecord(pilot.lastTakeover) ? pilot.lastTakeover : null;
+  const app = isRecord(t.peerApp) ? t.peerApp : null;
+  return {
+    setup: t.setup === "single" || t.setup === "dual" ? t.setup : null,
+    role: t.role === "stream" ? "stream" : "game",
+    mode: text(t.mode) || "auto",
+    deviceName: text(t.deviceName),
+    paired: t.paired === true,
+    peer: peer ? { name: text(peer.name), role: peer.role === "stream" || peer.role === "game" ? peer.role : "", version: text(peer.version) } : null,
+    link: link ? { via: text(link.via), since: num(link.since), latencyMs: typeof link.latencyMs === "number" ? link.latencyMs : null } : null,
+    pairing: pairing ? { code: text(pairing.code), expiresAt: num(pairing.expiresAt) } : null,
+    joining: t.joining === true,
+    lanError: text(rec(t.lan).error),
+    relay: text(t.relay),
+    error: text(t.error),
+    notice: text(t.notice),
+    sync: { state: text(sync.state), lastAt: num(sync.lastAt), files: num(sync.files), error: text(sync.error) },
+    pilot: {
+      self: pilot.self !== false,
+      name: text(pilot.name),
+      handing: pilot.handing === true,
+      error: text(pilot.error),
+      lease: text(pilot.lease),
+      lastTakeover: last ? { at: num(last.at), text: text(last.text) } : null,
+      hold: pilot.hold === true,
+    },
+    peerApp: app ? { version: text(app.version), update: isRecord(app.update) ? app.update : null } : null,
+  };
+}
+
+export function otherRole(role: Role): Role {
+  return role === "game" ? "stream" : "game";
+}
+
+export function peerName(t: TwinView, fallback = "l’autre PC"): string {
+  return t.peer?.name || fallback;
+}
+
+/** Hours and minutes, two digits each. */
+export function hourMinute(at: number): string {
+  return new Date(at).toLocaleTimeString("fr-FR", { hour: "2-digit", minute: "2-digit" });
+}
+
+/** "Il reste valable 4 min 07" from the time left, never below zero. */
+export function countdown(expiresAt: number, now: number): string {
+  const left = Math.max(0, Math.round((expiresAt - now) / 1000));
+  return `${Math.floor(left / 60)} min ${String(left % 60).padStart(2, "0")}`;
+}
+
+/** The typed code counts when it holds exactly 8 characters without blanks and dashes. */
+export function codeReady(typed: string): boolean {
+  return typed.replace(/[\s-]/g, "").length === 8;
+}
+
+export interface VersionNotice {
+  line: string;
+  tone: "hint" | "error";
+  updateError: string;
+  button: boolean;
+  manual: string;
+}
+
+const threeNumbers = (v: string) => /^\d+(\.\d+){0,2}/.exec(v)?.[0] ?? "";
+
+/** The version notice of the other PC, or null when its version is not known. */
+export function versionNotice(t: TwinView, mine: string): VersionNotice | null {
+  const name = peerName(t);
+  const theirs = t.peerApp?.version || threeNumbers(t.peer?.version ?? "");
+  if (!theirs) return null;
+  const update = t.peerApp?.update ?? null;
+  const latest = text(update?.latest);
+  const cmp = compareVersions(theirs, mine);
+  let line: string;
+  if (cmp === 0) line = `Velmora ${theirs} sur les deux PC.${latest ? ` La ${latest} est disponible.` : ""}`;
+  else if (cmp < 0) line = `${name} a Velmora ${theirs}, ce PC a la ${mine} : mets ${name} à jour. Un réglage qu’il ne connaît pas encore ne peut pas être enregistré.`;
+  else line = `${name} a une version plus récente (${theirs}) : mets Velmora à jour sur ce PC (Réglages, Mise à jour).`;
+  const status = text(update?.status);
+  const step = UPDATE_STEP[status];
+  if (step) {
+    const progress = status === "downloading" ? ` (${Math.round(num(update?.progress) * 100)} %)` : "";
+    line = `${line} ${name} ${step}${progress}.`;
+  }
+  const wanted = cmp < 0 || latest !== "";
+  return {
+    line,
+    tone: cmp === 0 && !latest ? "hint" : "error",
+    updateError: update && text(update.error) && wanted ? `${name} : ${text(update.error)}` : "",
+    button: update !== null && text(update.kind) !== "dev" && wanted && !step,
+    manual: cmp < 0 && update === null ? `Cette version de ${name} ne sait pas encore se mettre à jour d’ici : installe la mise à jour à la main une fois.` : "",
+  };
+}
+
+/** The sync line under the other PC; null for no line. */
+export function syncLine(t: TwinView): { text: string; tone: "good" | "hint" } | null {
+  const s = t.sync;
+  if (s.state === "synced") return { text: `Réglages synchronisés${s.lastAt ? ` (dernier échange à ${hourMinute(s.lastAt)})` : ""}.`, tone: "good" };
+  if (s.state === "syncing") {
+    const files = s.files > 0 ? ` · ${s.files} ${s.files > 1 ? "fichiers" : "fichier"} à recevoir` : "";
+    return { text: `Synchronisation en cours${files}…`, tone: "hint" };
+  }
+  if (s.state === "waiting") return { text: "Tes modifications partiront dès que les deux PC seront reliés.", tone: "hint" };
+  return null;
+}
+
+/** The link line of the other PC's panel. */
+export function linkLine(t: TwinView): string {
+  const name = peerName(t);
+  if (t.link) return `Relié depuis ${hourMinute(t.link.since)}. Les échanges sont chiffrés.`;
+  if (t.mode === "lan") return `En attente de ${name} sur le réseau local. Vérifie que Velmora y est ouvert.`;
+  if (t.relay === "waiting") return `Le serveur attend ${name}. Il se reliera dès que l’autre Velmora sera ouvert.`;
+  if (t.relay === "connecting") return "Connexion au serveur…";
+  return `En attente de ${name}.`;
+}
+
+/** The lease line of the pilot block. */
+export function leaseLine(t: TwinView, autoTakeover: boolean): string {
+  const name = peerName(t);
+  if (t.pilot.lease === "unreachable") {
+    return "Velmora Server ne répond pas : pas de reprise automatique tant qu’il est injoignable (sans Internet, le bot ne tournerait pas de toute façon).";
+  }
+  if (t.pilot.self) return t.pilot.lease === "held" ? "Velmora Server sait que ce PC est le PC principal." : "Ce PC annonce au serveur qu’il est le PC principal…";
+  if (!autoTakeover) return `Reprise automatique coupée : si ${name} tombe, fais de ce PC le principal avec le bouton.`;
+  return `Si ${name} ne répond plus et que le serveur ne le voit plus non plus, ce PC devient principal tout seul en 25 secondes environ.`;
+}
+
+/** The hint under "PC principal préféré". */
+export function preferredHint(preferred: string, hold: boolean): string {
+  if (preferred !== "game" && preferred !== "stream") return "Après une mise à jour ou une coupure, le PC qui a pris le relais reste le PC principal.";
+  const label = TWIN_ROLE_LABEL[preferred];
+  if (hold) return `Tu as choisi l’autre PC à la main : le ${label} reprendra la main à la prochaine reconnexion des deux PC.`;
+  return `Le ${label} redevient le PC principal 30 s après que les deux PC se reparlent (mise à jour, redémarrage, coupure). Si tu choisis l’autre PC à la main, ça tient jusqu’à la prochaine reconnexion.`;
+}
+
+/** A role's option in a select: its label, with " (ce PC)" for this PC's role. */
+export function roleOption(role: Role, mine: Role): string {
+  return `${TWIN_ROLE_LABEL[role]}${role === mine ? " (ce PC)" : ""}`;
+}

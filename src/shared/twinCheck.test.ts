@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { twinChecks, twinReport, type TwinCheckInput } from "./twinCheck";
+
+const base: TwinCheckInput = {
+  role: "game",
+  peerName: "PC stream",
+  via: "lan",
+  mode: "auto",
+  level: 8,
+  peerLevel: 8,
+  syncState: "synced",
+  pilotSelf: false,
+  pilotName: "PC stream",
+  lease: "other",
+  autoTakeover: true,
+  twitchStatus: "on",
+  obsHere: "off",
+  obsPeer: "on",
+  obsOnPeer: true,
+  overlaysHere: 1,
+  overlaysPeer: 3,
+  spotifyHere: true,
+  spotifyPeer: true,
+  musicHere: true,
+  voiceChoice: "game",
+  voiceOn: true,
+  vision: [
+    { runOn: "game", enabled: true, readsObs: false },
+    { runOn: "stream", enabled: true, readsObs: true },
+    { runOn: "game", enabled: false, readsObs: false },
+  ],
+};
+
+const row = (input: Partial<TwinCheckInput>, id: string) => twinChecks({ ...base, ...input }).find((c) => c.id === id);
+
+describe("two-PC check", () => {
+  it("a linked pair: every row in order, and the report with its marks", () => {
+    const checks = twinChecks(base);
+    const report = twinReport(checks, { version: "0.1.0/d8", role: "game", name: "PC jeu", when: "31/12/2026 15:00:00" });
+    expect(report.split("\n")).toEqual([
+      "Velmora 0.1.0/d8 · PC de jeu « PC jeu » · 31/12/2026 15:00:00",
+      "[OK] Liaison : Reliés en local à PC stream.",
+      "[OK] Versions : Les deux PC ont la même version.",
+      "[OK] Réglages : Synchronisés entre les deux PC.",
+      "[OK] PC principal : Le PC principal est PC stream, connecté à Twitch.",
+      "[OK] Reprise automatique : Prête : si le PC principal tombe, l’autre devient principal en 25 secondes environ.",
+      "[OK] OBS : L’OBS de PC stream sert aux scènes, sources et à Vision.",
+      "[OK] Overlays : 1 ouvert sur ce PC, 3 sur PC stream. Tous reçoivent le live du PC principal.",
+      "[!!] Spotify : Ouvert sur les deux PC : Velmora suit celui de ce PC. Ferme l’autre, ou choisis le PC dans « Spotify suivi sur ».",
+      "[OK] Micro : Seul le micro du PC de jeu écoute.",
+      "[OK] Vision : 1 règle analysée sur ce PC, 1 sur PC de stream.",
+    ]);
+  });
+
+  it.each([
+    ["no link: the link row alone", { via: null }, "link", "bad", "PC stream est injoignable. Ouvre Velmora sur ce PC-là."],
+    ["through the server when asked", { via: "server", mode: "server" }, "link", "good", "Reliés à PC stream par Velmora Server, comme demandé."],
+    ["an older peer", { peerLevel: 7 }, "version", "bad", "PC stream a une version plus ancienne de Velmora : mets-le à jour. En attendant, la reprise automatique est coupée."],
+    ["a conflict", { syncState: "conflict" }, "sync", "bad", "Les deux PC avaient déjà des réglages : choisis lesquels garder, plus haut."],
+    ["a pilot without Twitch", { pilotSelf: true, twitchStatus: "off" }, "pilot", "warn", "Le PC principal est ce PC, mais Twitch n’y est pas connecté (Réglages, Connexions)."],
+    ["the server away", { lease: "unreachable" }, "lease", "warn", "Velmora Server ne répond pas : pas de reprise automatique tant qu’il est injoignable."],
+    ["OBS nowhere", { obsOnPeer: false }, "obs", "warn", "Aucun des deux PC n’est connecté à OBS (Réglages, Connexions, sur le PC où tourne OBS)."],
+    ["no overlay where OBS is", { overlaysPeer: 0 }, "overlays", "warn", "Aucun overlay ouvert sur PC stream : ajoute les sources navigateur de Velmora dans OBS (adresses 127.0.0.1 de ce PC-là)."],
+    ["both microphones", { voiceChoice: "both" }, "voice", "warn", "Les deux micros écoutent : une phrase dite près des deux comptera deux fois."],
+    ["rules that read OBS with OBS off", { obsOnPeer: false, obsPeer: "off" }, "vision", "warn", "1 règle analysée sur ce PC, 1 sur PC de stream. Des règles lisent OBS, qui n’est connecté nulle part."],
+  ] as const)("%s", (_name, input, id, tone, text) => {
+    expect(row(input as Partial<TwinCheckInput>, id)).toMatchObject({ tone, text });
+    if (id === "link" && tone === "bad") expect(twinChecks({ ...base, via: null })).toHaveLength(1);
+  });
+});

@@ -1,0 +1,250 @@
+// The two-PC pages in Chromium against the real built program: the first-start question, the
+// guided setup, and two paired programs on this machine, linked over loopback, each showing its
+// side of the pair in Réglages, Double PC.
+
+import { randomBytes, randomUUID } from "node:crypto";
+import dgram from "node:dgram";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/main/shell/windows";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
+import { launchBrowser } from "./browser";
+import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+
+const browserPath = findBrowser();
+/** The time of a test that starts two programs: on a loaded machine their start alone takes seconds. */
+const TWO_PROGRAMS_MS = 60_000;
+const running: RunningVelmora[] = [];
+const dirs: string[] = [];
+
+async function udpPort(): Promise<number> {
+  const socket = dgram.createSocket("udp4");
+  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", () => resolve()));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+function folder(db?: object): string {
+  const dir = tempUserData("velmora-twin-");
+  dirs.push(dir);
+  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+  if (db) fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
+  return dir;
+}
+
+async function openTwinSettings(page: Page): Promise<void> {
+  await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
+  await page.locator(".settings-page").waitFor();
+  await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: "Double PC", exact: true }).click();
+}
+
+describe.skipIf(!browserPath)("the two-PC pages", () => {
+  let browser: Browser;
+  let server: FakeVelmoraServer;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startFakeVelmoraServer();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
+    for (const dir of dirs.splice(0)) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
+    }
+  });
+
+  it("a fresh installation asks one PC or two; « Deux PC », « PC de stream » opens the guided setup at « Relier »", async () => {
+    const dir = folder();
+    const run = startVelmora(dir, { VELMORA_TWIN_HOST: "127.0.0.1", VELMORA_TWIN_PORT: "0", VELMORA_TWIN_DISCOVERY_PORT: "0", VELMORA_TWIN_BEACONS: "" }, { firstRun: true });
+    running.push(run);
+    const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
+    await page.goto(await run.windowUrl());
+    const chooser = page.getByRole("dialog", { name: "Bienvenue dans Velmora" });
+    await chooser.waitFor();
+    expect(await chooser.locator(".lead").textContent()).toBe("Comment streames-tu ?");
+    expect(await chooser.textContent()).toContain("Tu pourras changer d’avis dans Réglages, Double PC.");
+    await page.screenshot({ path: "/tmp/velmora-twin-chooser.png" });
+    await chooser.getByRole("button", { name: /^Deux PC/ }).click();
+    expect(await chooser.locator(".lead").textContent()).toBe(`Ce PC, « ${os.hostname().slice(0, 64)} », c’est lequel ?`);
+    await chooser.getByRole("button", { name: /^PC de stream/ }).click();
+
+    const wizard = page.getByRole("dialog", { name: "Mise en route du double PC" });
+    await wizard.waitFor();
+    expect(await chooser.count()).toBe(0);
+    expect(await wizard.locator(".twin-steps li").allTextContents()).toEqual(["1. Ce PC", "2. Relier", "3. Réglages", "4. Matériel", "5. Vérifier"]);
+    expect(await wizard.locator(".twin-steps li.current").textContent()).toBe("2. Relier");
+    expect(await wizard.locator(".lead").textContent()).toBe(
+      "Installe Velmora sur ton PC de jeu et choisis « Deux PC », puis « PC de jeu ». Affiche un code sur l’un et tape-le sur l’autre.",
+    );
+    const relier = wizard.getByRole("button", { name: "Relier", exact: true });
+    const code = wizard.getByLabel("Code affiché sur l’autre PC");
+    await code.fill("abcd-ef2");
+    expect(await code.inputValue()).toBe("ABCD-EF2");
+    expect(await relier.isDisabled()).toBe(true);
+    await code.fill("abcd ef23");
+    expect(await relier.isDisabled()).toBe(false);
+    await wizard.getByRole("button", { name: "Afficher un code" }).click();
+    await expect.poll(() => wizard.locator(".twin-code").textContent()).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    expect(await wizard.locator(".twin-code-box .hint").textContent()).toMatch(/^Tape ce code sur l’autre PC\. Il reste valable [45] min \d\d\.$/);
+    await page.screenshot({ path: "/tmp/velmora-twin-wizard.png" });
+    await wizard.getByRole("button", { name: "Plus tard" }).click();
+    expect(await wizard.count()).toBe(0);
+
+    await openTwinSettings(page);
+    await page.getByRole("region", { name: "Relier ton 2e PC" }).waitFor();
+    expect(await page.getByRole("button", { name: "Repasser sur un seul PC" }).isDisabled()).toBe(false);
+    const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+    expect(saved.twin).toMatchObject({ setup: "dual", role: "stream" });
+  });
+
+  /** Two programs paired earlier, the stream PC recorded as the pilot; `extra` joins each database. */
+  async function pairedPrograms(extra: [object, object] = [{}, {}]): Promise<{ runs: RunningVelmora[]; pages: Page[]; host: string }> {
+    const ports = [await udpPort(), await udpPort()];
+    const ids = [randomUUID(), randomUUID()];
+    const secret = randomBytes(32).toString("base64");
+    const host = os.hostname().slice(0, 64);
+    const roles = ["stream", "game"] as const;
+    const runs = [0, 1].map((i) => {
+      const other = 1 - i;
+      const dir = folder({
+        ...extra[i],
+        twin: {
+          deviceId: ids[i],
+          setup: "dual",
+          role: roles[i],
+          mode: "lan",
+          pair: { id: "pair-e2e", secret, peerId: ids[other], peerName: host, peerRole: roles[other], peerVersion: "0.1.0/d8", pairedAt: 1, lan: null, synced: false },
+          pilot: { id: ids[0], at: 5 },
+        },
+      });
+      const run = startVelmora(dir, {
+        VELMORA_TWIN_HOST: "127.0.0.1",
+        VELMORA_TWIN_PORT: "0",
+        VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
+        VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[other]}`,
+        VELMORA_LEASE_URL: server.url,
+      });
+      running.push(run);
+      return run;
+    });
+    const pages = await Promise.all(
+      runs.map(async (run) => {
+        const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+        await page.goto(await run.windowUrl());
+        await openTwinSettings(page);
+        return page;
+      }),
+    );
+    return { runs, pages, host };
+  }
+
+  it("two paired programs show each side of the pair, the sync, the pilot and the two-PC test", async () => {
+    const { runs, pages, host } = await pairedPrograms();
+    const [streamPage, gamePage] = pages;
+
+    const other = streamPage.getByRole("region", { name: "Autre PC" });
+    await expect.poll(() => other.locator(".twin-figure").first().getAttribute("class"), { timeout: 20_000 }).toContain("on");
+    expect(await other.locator(".twin-figure strong").allTextContents()).toEqual([host, "En local", expect.stringMatching(/^(\d+ ms|—)$/)]);
+    await expect.poll(() => other.locator(".twin-note.good").first().textContent(), { timeout: 15_000 }).toMatch(/^Réglages synchronisés \(dernier échange à \d\d:\d\d\)\.$/);
+    expect(await other.locator(".twin-pilot h3").textContent()).toBe("Ce PC est le PC principal");
+    await expect.poll(() => other.locator(".twin-pilot .hint").nth(1).textContent()).toBe("Velmora Server sait que ce PC est le PC principal.");
+    expect(await streamPage.locator(".twin-check-row").first().textContent()).toBe(`LiaisonReliés en local à ${host}.`);
+    await streamPage.screenshot({ path: "/tmp/velmora-twin-pilot.png", fullPage: true });
+    await streamPage.getByRole("region", { name: "Tester les deux PC" }).screenshot({ path: "/tmp/velmora-twin-check.png" });
+    await streamPage.getByRole("region", { name: "Matériel des deux PC" }).screenshot({ path: "/tmp/velmora-twin-hardware.png" });
+
+    const secondary = gamePage.getByRole("region", { name: "Autre PC" });
+    await expect.poll(() => secondary.locator(".twin-pilot h3").textContent(), { timeout: 15_000 }).toBe("Ce PC est le PC secondaire");
+    expect(await secondary.getByRole("button", { name: "Faire de ce PC le PC principal" }).isDisabled()).toBe(false);
+    expect(await gamePage.getByRole("button", { name: "Repasser sur un seul PC" }).isDisabled()).toBe(true);
+    expect(await gamePage.getByRole("region", { name: "Ce PC" }).textContent()).toContain("Pour repasser sur un seul PC, délie d’abord les deux PC.");
+    await gamePage.screenshot({ path: "/tmp/velmora-twin-secondary.png", fullPage: true });
+
+    // The pilot is killed: the secondary PC says so and offers only the forced take-over.
+    await runs[0].stop("SIGKILL");
+    await expect.poll(() => secondary.locator(".twin-note.warn").textContent(), { timeout: 20_000 }).toBe(
+      `${host} est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici.`,
+    );
+    await secondary.getByRole("button", { name: "En faire le PC principal quand même" }).click();
+    expect(await secondary.textContent()).toContain(`Seulement si ${host} est éteint ou planté`);
+    await secondary.getByRole("button", { name: "Oui, faire de ce PC le principal" }).click();
+    await expect.poll(() => secondary.locator(".twin-pilot h3").textContent()).toBe("Ce PC est le PC principal");
+    await gamePage.screenshot({ path: "/tmp/velmora-twin-forced.png", fullPage: true });
+  }, TWO_PROGRAMS_MS);
+
+  it("two PCs that both have settings ask which to keep; keeping the other PC's brings them here", async () => {
+    const quotes = (text: string) => ({ quotes: [{ id: 1, text, by: "", at: 1 }] });
+    const { runs, pages, host } = await pairedPrograms([quotes("Citation du PC de stream"), quotes("Citation du PC de jeu")]);
+    const [streamPage, gamePage] = pages;
+    const conflict = streamPage.getByRole("group", { name: "Réglages des deux PC" });
+    await conflict.waitFor({ timeout: 20_000 });
+    expect(await conflict.textContent()).toContain("Les deux PC ont déjà des réglages.");
+    await gamePage.getByRole("group", { name: "Réglages des deux PC" }).waitFor();
+    await streamPage.screenshot({ path: "/tmp/velmora-twin-conflict.png" });
+    await conflict.getByRole("button", { name: `Garder ceux de ${host}` }).click();
+    for (const page of pages) {
+      await expect.poll(() => page.getByRole("region", { name: "Autre PC" }).locator(".twin-note.good").first().textContent(), { timeout: 15_000 }).toMatch(/^Réglages synchronisés/);
+    }
+    const stored = (run: RunningVelmora) => JSON.parse(fs.readFileSync(path.join(run.userData, "velmora.json"), "utf8"));
+    await expect.poll(() => stored(runs[0]).quotes?.[0]?.text, { timeout: 10_000 }).toBe("Citation du PC de jeu");
+    expect(stored(runs[1]).quotes[0].text).toBe("Citation du PC de jeu");
+  }, TWO_PROGRAMS_MS);
+
+  it("the guided setup on two fresh PCs: a code shown on one and typed on the other moves both to the next steps", async () => {
+    const ports = [await udpPort(), await udpPort()];
+    const roles = ["PC de stream", "PC de jeu"];
+    const pages = await Promise.all(
+      [0, 1].map(async (i) => {
+        const run = startVelmora(
+          folder(),
+          {
+            VELMORA_TWIN_HOST: "127.0.0.1",
+            VELMORA_TWIN_PORT: "0",
+            VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
+            VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[1 - i]}`,
+            VELMORA_LEASE_URL: server.url,
+          },
+          { firstRun: true },
+        );
+        running.push(run);
+        const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+        await page.goto(await run.windowUrl());
+        const chooser = page.getByRole("dialog", { name: "Bienvenue dans Velmora" });
+        await chooser.getByRole("button", { name: /^Deux PC/ }).click();
+        await chooser.getByRole("button", { name: new RegExp(`^${roles[i]}`) }).click();
+        return page;
+      }),
+    );
+    const [stream, game] = pages.map((page) => page.getByRole("dialog", { name: "Mise en route du double PC" }));
+    await stream.getByRole("button", { name: "Afficher un code" }).click();
+    const code = (await stream.locator(".twin-code").textContent()) ?? "";
+    expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    await game.getByLabel("Code affiché sur l’autre PC").fill(code.toLowerCase());
+    await game.getByRole("button", { name: "Relier", exact: true }).click();
+
+    for (const wizard of [stream, game]) {
+      await expect.poll(() => wizard.locator(".twin-steps li.current").textContent(), { timeout: 20_000 }).toBe("3. Réglages");
+      const next = wizard.getByRole("button", { name: "Continuer" });
+      await expect.poll(() => next.isDisabled(), { timeout: 20_000 }).toBe(false);
+      expect(await wizard.locator(".twin-note.good").textContent()).toMatch(/^Réglages synchronisés/);
+    }
+    await pages[1].screenshot({ path: "/tmp/velmora-twin-wizard-sync.png" });
+    await game.getByRole("button", { name: "Continuer" }).click();
+    expect(await game.locator(".lead").textContent()).toMatch(/^Le PC principal est (ce PC|.+) \(celui qui reçoit Twitch\)\. Dis où sont les choses/);
+    await game.getByRole("button", { name: "Continuer" }).click();
+    expect(await game.locator(".twin-steps li.current").textContent()).toBe("5. Vérifier");
+    await expect.poll(() => game.locator(".twin-check-row").first().textContent()).toMatch(/^LiaisonReliés en local à /);
+    await pages[1].screenshot({ path: "/tmp/velmora-twin-wizard-check.png" });
+    await game.getByRole("button", { name: "Terminer" }).first().click();
+    expect(await game.count()).toBe(0);
+  }, TWO_PROGRAMS_MS);
+});
