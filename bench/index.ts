@@ -22,6 +22,7 @@ const benches: Bench[] = [
   { name: "reactionsPage", load: () => import("./reactionsPage") },
   { name: "themesPage", load: () => import("./themesPage") },
   { name: "spectrum", load: () => import("./spectrum") },
+  { name: "regie", load: () => import("./regie") },
 ];
 
 const only = process.argv.slice(2);

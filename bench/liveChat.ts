@@ -14,12 +14,12 @@ const PER_SECOND = 20;
 const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
 
 /** A line as the engine keeps it: badges, a colour, text parts with an emote and a mention now and then. */
-function chatLine(n: number, at: number): ChatLine {
+export function chatLine(n: number, at: number): ChatLine {
   const v = n % 40;
   const words = Array.from({ length: 4 + (n % 9) }, (_, k) => WORDS[(n + k) % WORDS.length]);
   const text = words.join(" ");
   const parts: ChatLine["parts"] = [{ type: "text", text: `${words.slice(0, 2).join(" ")} ` }];
-  if (n % 3 === 0) parts.push({ type: "emote", name: "Kappa", url: "data:image/gif;base64,R0lGODlhAQABAAAAACw=", source: "twitch" });
+  if (n % 3 === 0) parts.push({ type: "emote", name: "Kappa", url: "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", source: "twitch" });
   if (n % 5 === 0) parts.push({ type: "mention", text: " @Streamer", login: "streamer" });
   parts.push({ type: "text", text: ` ${words.slice(2).join(" ")}` });
   return {

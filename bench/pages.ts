@@ -47,7 +47,8 @@ export const bridgeStub = (state: unknown) => `
   };
 `;
 
-interface TraceEvent {
+/** An event of a Chromium trace, as far as the benches read it. */
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;

@@ -12,6 +12,7 @@ const entries = {
   runtime: "src/main/overlay/page/runtime.ts",
   legacy: "src/main/overlay/page/legacy.ts",
   modpanel: "src/main/modpanel/page/panel.ts",
+  modpanelDeck: "src/main/modpanelDeck/page/deckView.ts",
 };
 
 for (const [name, entry] of Object.entries(entries)) {

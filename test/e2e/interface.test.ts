@@ -150,7 +150,7 @@ describe.skipIf(!browserPath)("the main window", () => {
     const db = defaultDatabase();
     db.settings.obs = { ...db.settings.obs, port: closed, autoConnect: false };
     const { page } = await mainWindow({ db, env: { VELMORA_TWITCH_AUTH_URL: `http://127.0.0.1:${closed}` } });
-    const journal = page.locator(".journal li");
+    const journal = page.locator(".regie-logs li");
     // The media bridge's start line is no failure.
     await expect
       .poll(async () => (await journal.allTextContents()).filter((line) => !/Service natif prêt \(pid \d+\)\.$/.test(line)))
@@ -166,7 +166,7 @@ describe.skipIf(!browserPath)("the main window", () => {
     // The system's codes are for the journal only.
     const shown = await page.locator(".workspace").evaluate((el) => {
       const copy = el.cloneNode(true) as HTMLElement;
-      copy.querySelector(".journal")?.remove();
+      copy.querySelector(".regie-logs")?.remove();
       return copy.innerText;
     });
     expect(shown).not.toMatch(/\bE[A-Z]{4,}\b/);

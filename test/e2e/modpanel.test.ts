@@ -158,15 +158,15 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 12
     await page.getByRole("tab", { name: "Velmora Deck" }).click();
     expect(await page.locator("#deck-view").isVisible()).toBe(true);
     expect(await page.locator("#scenes").isVisible()).toBe(false);
-    await page.getByRole("button", { name: "Modifier" }).click();
-    await page.getByRole("button", { name: "Ajouter un bouton (colonne 1, ligne 1)" }).click();
-    await page.locator("#deck-editor select").first().selectOption("counterUp");
-    await page.locator("#deck-editor select").nth(1).selectOption("morts");
+    await page.getByRole("button", { name: "Modifier le Deck" }).click();
+    await page.getByRole("button", { name: "Ajouter un bouton ici" }).first().click();
+    await page.locator("#deck-side").getByLabel("Action").selectOption("counterUp");
+    await page.locator("#deck-side").getByLabel("Cible").selectOption("morts");
     await page.screenshot({ path: "/tmp/velmora-modpanel-deck-edit.png", fullPage: true });
-    await page.getByRole("button", { name: "Enregistrer" }).click();
-    await expect.poll(() => page.locator("#deck-grid .deck-btn .label").allTextContents(), SLOW).toEqual(["+1"]);
+    await page.locator("#deck-savebar").getByRole("button", { name: "Enregistrer" }).click();
+    await expect.poll(() => page.locator("#deck-grid .deck-btn .deck-label").allTextContents(), SLOW).toEqual(["+1"]);
     await page.locator("#deck-grid .deck-btn").click();
-    await expect.poll(() => page.locator("#deck-grid .deck-btn .value").textContent(), SLOW).toBe("4");
+    await expect.poll(() => page.locator("#deck-grid .deck-btn .deck-value").textContent(), SLOW).toBe("4");
     await page.screenshot({ path: "/tmp/velmora-modpanel-deck.png" });
 
     await page.getByRole("tab", { name: "Panneau" }).click();

@@ -7,7 +7,8 @@ import { PANEL_STOP_WORD } from "../../shared/modPanelRules";
 import { embedJson } from "../overlay/pages";
 import { loadPageScript } from "../overlay/pageScripts";
 import { RELAY_BASE } from "./access";
-import { DECK_CSS, PANEL_CSS } from "./panelStyles";
+import { DECK_CSS, DECK_HTML, DECK_TABS_HTML, deckClient } from "../modpanelDeck";
+import { PANEL_CSS } from "./panelStyles";
 
 /** What the page's script is told when the page is built. */
 export interface PanelPageConfig {
@@ -17,23 +18,6 @@ export interface PanelPageConfig {
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
-
-export const DECK_TABS_HTML =
-  `<nav class="deck-tabs" role="tablist" aria-label="Vue">` +
-  `<button type="button" id="tab-panel" class="tab" role="tab" aria-selected="true">Panneau</button>` +
-  `<button type="button" id="tab-deck" class="tab" role="tab" aria-selected="false">Velmora Deck</button>` +
-  `</nav>`;
-
-export const DECK_HTML =
-  `<section id="deck-view" class="deck-view" hidden aria-label="Velmora Deck">` +
-  `<div class="deck-bar"><div id="deck-pages" class="deck-pages" role="tablist" aria-label="Pages du Deck"></div>` +
-  `<div class="deck-tools"><button type="button" id="deck-edit" class="ghost">Modifier</button>` +
-  `<button type="button" id="deck-full" class="ghost" title="Plein écran : le Deck seul">Plein écran</button></div></div>` +
-  `<div id="deck-editbar" class="deck-editbar" hidden></div>` +
-  `<div id="deck-grid" class="deck-grid"></div>` +
-  `<div id="deck-editor" class="deck-editor" hidden></div>` +
-  `<p id="deck-empty" class="deck-empty" hidden>Ton Deck est vide. Clique « Modifier » pour y poser tes boutons : scènes, sons, compteurs, commandes…</p>` +
-  `</section>`;
 
 function region(id: string, title: string, body: string, options: { hidden?: boolean; wide?: boolean; titleId?: string; extraClass?: string } = {}): string {
   const classes = ["region", options.wide ? "wide" : "", options.extraClass ?? ""].filter(Boolean).join(" ");
@@ -131,6 +115,8 @@ function documentBody(base: string): string {
 }
 
 const PANEL_JS = loadPageScript("modpanel");
+/** The panel's script, then the deck's, which takes its host from the panel. */
+let pageScript: string | null = null;
 
 /** The panel page for the base "/mod" or /mod/<login>. */
 export function panelPage(base: string): string {
@@ -141,7 +127,7 @@ export function panelPage(base: string): string {
     `<meta name="referrer" content="no-referrer"><title>Panneau modo · Velmora</title>` +
     `<style>${PANEL_CSS}${DECK_CSS}</style></head><body>${documentBody(base)}` +
     `<script id="cfg" type="application/json">${embedJson(config)}</script>` +
-    `<script>${PANEL_JS}</script></body></html>`
+    `<script>${(pageScript ??= `${PANEL_JS}\n;${deckClient()}`)}</script></body></html>`
   );
 }
 

@@ -1,4 +1,4 @@
-// The style sheets of the moderators' page: the panel, and the Velmora Deck that shares it.
+// The style sheet of the moderators' page (the Velmora Deck brings its own).
 // Dark like the streamer's own control room, laid out for phones as well as desks.
 
 export const PANEL_CSS = `
@@ -232,45 +232,4 @@ main{grid-template-columns:1fr;padding:12px 10px 32px}
 .msg{grid-template-columns:38px 1fr auto;padding:4px 6px}
 }
 @media (prefers-reduced-motion:reduce){*,*::before,*::after{transition:none!important;animation:none!important}}
-`;
-
-export const DECK_CSS = `
-.deck-tabs{display:flex;gap:4px;background:var(--raised);border:1px solid var(--line);border-radius:999px;padding:3px}
-.deck-tabs .tab{border:0;border-radius:999px;background:transparent;color:var(--text-2);padding:6px 14px;font-weight:600}
-.deck-tabs .tab[aria-selected=true]{background:var(--accent);color:#fff}
-.deck-away{display:none!important}
-body.deck-full .top{display:none}
-body.deck-full main{max-width:none;padding-top:10px}
-.deck-view{background:var(--panel);border:1px solid var(--line);border-radius:var(--r-l);padding:12px}
-.deck-bar{display:flex;justify-content:space-between;gap:10px;flex-wrap:wrap;margin-bottom:10px}
-.deck-pages{display:flex;gap:6px;flex-wrap:wrap}
-.deck-pages button[aria-selected=true]{background:var(--accent-soft);border-color:var(--accent-line);color:#fff}
-.deck-tools{display:flex;gap:6px}
-.deck-grid{display:grid;gap:8px;grid-template-columns:repeat(var(--cols,5),minmax(0,1fr));grid-auto-rows:minmax(86px,1fr)}
-.deck-btn{position:relative;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;padding:8px;border-radius:var(--r);
-border:1px solid rgba(255,255,255,.08);font-weight:700;text-align:center;overflow:hidden;min-height:86px;box-shadow:inset 0 -3px 0 rgba(0,0,0,.25)}
-.deck-btn .icon{font-size:24px;line-height:1}
-.deck-btn .label{font-size:13px;overflow-wrap:anywhere;max-width:100%}
-.deck-btn .value{font-size:12px;opacity:.85;font-weight:600}
-.deck-btn.lit{box-shadow:0 0 0 2px #fff inset,0 0 18px rgba(255,255,255,.25)}
-.deck-btn.off{filter:grayscale(.7) brightness(.6)}
-.deck-btn:disabled{opacity:1}
-.deck-slot{border:1px dashed var(--line-2);border-radius:var(--r);background:transparent;min-height:86px;color:var(--faint);font-size:22px}
-.deck-slot:hover{border-color:var(--accent-line);color:#c4b5ff;background:var(--accent-soft)}
-.deck-fader{display:flex;flex-direction:column;gap:6px;align-items:stretch;justify-content:center;padding:8px 10px;cursor:default}
-.deck-fader input{width:100%}
-.deck-fader .fader-parts{display:flex;gap:6px;justify-content:center}
-.deck-fader .fader-parts button{padding:3px 8px;font-size:12px;background:rgba(0,0,0,.25);border-color:rgba(255,255,255,.15);color:inherit}
-.deck-editbar{display:flex;gap:8px;align-items:center;flex-wrap:wrap;margin-bottom:10px;padding:8px;border-radius:var(--r);background:var(--raised);border:1px solid var(--line)}
-.deck-editbar input{width:150px}
-.deck-editbar .size input{width:56px}
-.deck-editbar .spacer{flex:1}
-.deck-editor{margin-top:12px;display:grid;gap:10px;padding:12px;border-radius:var(--r);background:var(--raised);border:1px solid var(--accent-line)}
-.deck-editor .grid2{display:grid;grid-template-columns:1fr 1fr;gap:10px}
-.deck-editor label{display:grid;gap:4px;font-size:12.5px;color:var(--text-2)}
-.deck-editor .check{display:flex;gap:8px;align-items:center}
-.deck-editor .buttons{display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap}
-.deck-editor .swatches button.on{border-color:#fff}
-.deck-empty{color:var(--muted);text-align:center;padding:18px}
-@media (max-width:800px){.deck-grid{gap:6px;grid-auto-rows:minmax(70px,1fr)}.deck-btn,.deck-slot{min-height:70px}.deck-editor .grid2{grid-template-columns:1fr}}
 `;

@@ -7,16 +7,18 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { projectRoot } from "../shell/server";
 
-export const PAGE_SCRIPT_NAMES = ["shared", "widgets", "runtime", "legacy", "modpanel"] as const;
+export const PAGE_SCRIPT_NAMES = ["shared", "widgets", "runtime", "legacy", "modpanel", "modpanelDeck"] as const;
 export type PageScriptName = (typeof PAGE_SCRIPT_NAMES)[number];
 
 const root = projectRoot();
 export const PAGE_SCRIPT_DIR = path.join(root, "out", "overlay");
 export const PAGE_SOURCE_DIR = path.join(root, "src", "main", "overlay", "page");
 const PANEL_SOURCE_DIR = path.join(root, "src", "main", "modpanel", "page");
+const DECK_SOURCE_DIR = path.join(root, "src", "main", "modpanelDeck", "page");
 
 function entryOf(name: PageScriptName): string {
   if (name === "modpanel") return path.join(PANEL_SOURCE_DIR, "panel.ts");
+  if (name === "modpanelDeck") return path.join(DECK_SOURCE_DIR, "deckView.ts");
   return path.join(PAGE_SOURCE_DIR, name === "shared" ? "sharedEntry.ts" : `${name}.ts`);
 }
 
@@ -45,7 +47,7 @@ function mtime(file: string): number {
 
 /** The newest change among the page sources and the shared records they import. */
 function newestSource(): number {
-  const dirs = [PAGE_SOURCE_DIR, PANEL_SOURCE_DIR, path.join(root, "src", "shared")];
+  const dirs = [PAGE_SOURCE_DIR, PANEL_SOURCE_DIR, DECK_SOURCE_DIR, path.join(root, "src", "shared")];
   let newest = 0;
   const walk = (dir: string) => {
     let names: fs.Dirent[];

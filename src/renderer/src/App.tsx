@@ -6,10 +6,8 @@ import type { PublicState } from "../../shared/bridgeTypes";
 import { normalizeWebPanels, WEB_PANEL_COLOR, WEB_PANEL_LIMIT, type WebPanel } from "../../shared/webPanels";
 import { BrandMark } from "./icons";
 import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, storedFolds, toggledFolds, type SearchHit } from "./nav";
-import { Journal, NotBuilt, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
+import { NotBuilt, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
 import { SETTINGS_IDS } from "./pages/settingsSections";
-import { LiveChat } from "./chat/LiveChat";
-import { DigestCard } from "./pages/DigestCard";
 import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./shellView";
 import { PageTabs, SideNav } from "./SideNav";
 import { SoundPlayer } from "./sounds";
@@ -268,16 +266,7 @@ function PageView({ state, page, focusId, onFocused, settingsSection, onSection,
   }
   const key = pageKey(page);
   const Page = PAGES[key];
-  if (!Page)
-    return page === "live" ? (
-      <NotBuilt page={page}>
-        <LiveChat state={state} />
-        <DigestCard state={state} />
-        <Journal state={state} />
-      </NotBuilt>
-    ) : (
-      <NotBuilt page={page} />
-    );
+  if (!Page) return <NotBuilt page={page} />;
   const props: PageProps = { state };
   if (FOCUS_PAGES.has(page)) {
     props.focusId = pageFocus(page, page, focusId);

@@ -6,6 +6,7 @@ import { App } from "./App";
 import { GiveawayDrawWindow } from "./GiveawayDrawWindow";
 import { BrandMark } from "./icons";
 import { Launcher } from "./Launcher";
+import { DeckWindow } from "./pages/StreamerDeck";
 
 const WINDOW_NAMES: Readonly<Record<string, string>> = {
   "giveaway-wheel": "Le tirage du giveaway",
@@ -15,7 +16,7 @@ const WINDOW_NAMES: Readonly<Record<string, string>> = {
   mod: "Le mode Modérateur",
 };
 
-export const VIEWS: Partial<Record<string, ComponentType>> = { launcher: Launcher, "giveaway-wheel": GiveawayDrawWindow };
+export const VIEWS: Partial<Record<string, ComponentType>> = { launcher: Launcher, "giveaway-wheel": GiveawayDrawWindow, deck: DeckWindow };
 
 function NotYetWindow({ view }: { view: string }) {
   return (

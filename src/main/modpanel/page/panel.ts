@@ -3,8 +3,7 @@
 
 import { MOD_SCOPE_ERROR } from "../../../shared/constants";
 import { renderChat, wireChat, closeMenu } from "./chat";
-import { api, closeSocket, config, onSessionEnded, onSnapshot, openSocket, send, setSnapshot, toast, type Snapshot } from "./client";
-import { startDeck } from "./deck";
+import { api, closeSocket, onSessionEnded, onSnapshot, openSocket, send, setSnapshot, toast, type Snapshot } from "./client";
 import { $ } from "./dom";
 import { forgetDrawn, renderRegions, wireRegions } from "./regions";
 
@@ -63,13 +62,20 @@ async function start(): Promise<void> {
   showGate(code ? (LOGIN_TEXTS[code] ?? "La connexion n’a pas abouti. Réessaie.") : fromServer);
 }
 
-const renderDeck = startDeck({ send, toast });
+/** What the Velmora Deck's script, run after this one, takes from the panel and hands back. */
+interface DeckHost {
+  send: typeof send;
+  toast: typeof toast;
+  renderDeck?: (snapshot: Snapshot) => void;
+}
+const deckHost: DeckHost = { send, toast };
+(window as unknown as { velmoraPanel: DeckHost }).velmoraPanel = deckHost;
 
 onSnapshot((snapshot) => {
   if (!loggedIn) return;
   renderRegions(snapshot);
   renderChat(snapshot);
-  renderDeck(snapshot);
+  deckHost.renderDeck?.(snapshot);
 });
 
 onSessionEnded((message) => {

@@ -4,6 +4,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import { LIGHT_KELVIN_MAX, LIGHT_KELVIN_MIN, lightSupportsTemperature, type LightBase, type LightDevice, type LightKind, type LightState, type LightStateLamp } from "../../../shared/lights";
+import { RegieStar } from "../RegieStar";
 import { Button, changed, ErrorNote, Field, ReactionsNote, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../ui";
 import type { PageProps } from "./index";
 import {
@@ -269,9 +270,12 @@ export function LightsPage({ state, focusId, onFocused }: PageProps) {
           <h1>Lumières</h1>
           <p className="lead">{LEAD}</p>
         </div>
-        <Button tone="primary" disabled={busy || !dirty} onClick={save}>
-          Enregistrer
-        </Button>
+        <div className="lights-head-actions">
+          <RegieStar state={state} widget="lights" />
+          <Button tone="primary" disabled={busy || !dirty} onClick={save}>
+            Enregistrer
+          </Button>
+        </div>
       </header>
       {/* Kept in view: the buttons that answer here sit far down the page. */}
       <div className="lights-notes">

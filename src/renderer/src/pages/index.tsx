@@ -7,7 +7,6 @@ import type { PublicState } from "../../../shared/bridgeTypes";
 import type { WebPanel } from "../../../shared/webPanels";
 import { entryOf, groupOf, tabOf } from "../nav";
 import { Icon } from "../icons";
-import { clock } from "../uiHelpers";
 import { AdsPage } from "./AdsPanel";
 import { MarathonPage } from "./MarathonPage";
 import { PausePage } from "./PausePanel";
@@ -30,6 +29,7 @@ import { CountersPage } from "./CountersPage";
 import { RewardsPage } from "./RewardsPage";
 import { PollsPage } from "./PollsPage";
 import { PredictionsPage } from "./PredictionsPage";
+import { LivePage } from "./LivePage";
 import { ReactionsPage } from "./ReactionsPage/ReactionsPage";
 import { SoundboardPage } from "./SoundboardPage";
 import { WelcomePage } from "./WelcomePage";
@@ -57,6 +57,7 @@ export type PageComponent = ComponentType<PageProps>;
  * "studio" for every page of those families.
  */
 export const PAGES: Partial<Record<string, PageComponent>> = {
+  live: LivePage,
   commands: CommandsPage,
   music: MusicPage,
   announce: AnnouncementsPage,
@@ -183,37 +184,6 @@ export function NotBuilt({ page, title, lead, framed = true, children }: { page:
         {note}
         {children}
       </div>
-    </section>
-  );
-}
-
-const LEVEL_TEXT: Readonly<Record<string, string>> = { info: "Info", warn: "Attention", error: "Erreur" };
-
-/**
- * The engine's log, newest first. Shown under the control room's stand-in so the streamer can
- * still read what Velmora reports.
- */
-export function Journal({ state }: { state: PublicState }) {
-  const logs = Array.isArray(state.logs) ? [...state.logs].reverse() : [];
-  return (
-    <section className="journal" aria-label="Journal">
-      <header className="journal-head">
-        <h2>Journal</h2>
-        <span className="hint">{logs.length > 0 ? `${logs.length} message${logs.length > 1 ? "s" : ""}` : ""}</span>
-      </header>
-      {logs.length === 0 ? (
-        <p className="journal-empty">Rien à signaler pour l’instant.</p>
-      ) : (
-        <ol>
-          {logs.map((entry) => (
-            <li key={entry.id}>
-              <time>{clock(entry.at)}</time>
-              <span className={["level", entry.level].join(" ")}>{LEVEL_TEXT[entry.level] ?? entry.level}</span>
-              <span>{entry.message}</span>
-            </li>
-          ))}
-        </ol>
-      )}
     </section>
   );
 }
