@@ -10,6 +10,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
+import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMediaBridge } from "../fakes/media-bridge";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { launchBrowser } from "./browser";
 import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
@@ -45,14 +46,17 @@ async function openTwinSettings(page: Page): Promise<void> {
 describe.skipIf(!browserPath)("the two-PC pages", () => {
   let browser: Browser;
   let server: FakeVelmoraServer;
+  let bridge: FakeMediaBridge;
 
   beforeAll(async () => {
     browser = await launchBrowser();
     server = await startFakeVelmoraServer();
+    bridge = await startFakeMediaBridge();
   });
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
+    await bridge?.stop();
   });
   afterEach(async () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
@@ -106,8 +110,11 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     expect(saved.twin).toMatchObject({ setup: "dual", role: "stream" });
   });
 
-  /** Two programs paired earlier, the stream PC recorded as the pilot; `extra` joins each database. */
-  async function pairedPrograms(extra: [object, object] = [{}, {}]): Promise<{ runs: RunningVelmora[]; pages: Page[]; host: string }> {
+  /** Two programs paired earlier, the stream PC recorded as the pilot; `extra` joins each database, `env` each environment. */
+  async function pairedPrograms(
+    extra: [object, object] = [{}, {}],
+    env: [Record<string, string>, Record<string, string>] = [{}, {}],
+  ): Promise<{ runs: RunningVelmora[]; pages: Page[]; host: string }> {
     const ports = [await udpPort(), await udpPort()];
     const ids = [randomUUID(), randomUUID()];
     const secret = randomBytes(32).toString("base64");
@@ -132,6 +139,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
         VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
         VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[other]}`,
         VELMORA_LEASE_URL: server.url,
+        ...env[i],
       });
       running.push(run);
       return run;
@@ -179,6 +187,24 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await secondary.getByRole("button", { name: "Oui, faire de ce PC le principal" }).click();
     await expect.poll(() => secondary.locator(".twin-pilot h3").textContent()).toBe("Ce PC est le PC principal");
     await gamePage.screenshot({ path: "/tmp/velmora-twin-forced.png", fullPage: true });
+  }, TWO_PROGRAMS_MS);
+
+  it("the pilot's music page plays the game PC's Spotify, and its « Suivant » runs there", async () => {
+    bridge.media = spotifyMedia("Bohemian Rhapsody", "Queen", { album: "A Night at the Opera", positionMs: 42_000 });
+    const { pages } = await pairedPrograms(
+      [{}, {}],
+      [{ VELMORA_MEDIA_BRIDGE: "/nowhere/bridge.exe" }, { VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM, ...bridge.env }],
+    );
+    const page = pages[0];
+    const head = page.locator("button.nav-group-head", { hasText: "Interactions" });
+    if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
+    await page.locator(".nav-row", { hasText: "Musique" }).first().click();
+    // This PC has no bridge program: what the page shows is the other PC's Spotify.
+    await expect.poll(() => page.locator(".music-player .music-title").textContent(), { timeout: 20_000 }).toBe("Bohemian Rhapsody");
+    expect(await page.locator(".music-status").textContent()).toBe("En lecture · A Night at the Opera");
+    await page.screenshot({ path: "/tmp/velmora-twin-music.png", fullPage: true });
+    await page.getByRole("button", { name: "Suivant" }).click();
+    await expect.poll(() => bridge.requests.some((r) => r.cmd === "media" && r.action === "next"), { timeout: 10_000 }).toBe(true);
   }, TWO_PROGRAMS_MS);
 
   it("two PCs that both have settings ask which to keep; keeping the other PC's brings them here", async () => {

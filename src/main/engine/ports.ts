@@ -119,9 +119,26 @@ export interface HardwareState {
   [key: string]: unknown;
 }
 
+/** A hardware call of the other PC that a feature answers on this PC; its failure text goes back. */
+export type HardwareHandler = (payload: PlainRecord) => unknown;
+
+/** What a feature shares of this PC's hardware with the other PC (`share` of the hardware port). */
+export interface HardwareShare {
+  /** The other PC's hardware calls that the feature answers here, by method ("hwSpotify"…). */
+  calls?: Record<string, HardwareHandler>;
+  /** Members the feature fills in this PC's hardware state ("spotify", "spectrum"…). */
+  state?(): PlainRecord;
+  /** A hardware event of the other PC ("track", "restart", "spectrum"…). */
+  onEvent?(event: PlainRecord): void;
+  /** The other PC's hardware state changed, or was dropped with the link. */
+  onPeer?(): void;
+}
+
 export interface TwinHardwarePort {
   readonly peer: HardwareState | null;
   publish(): void;
+  /** A feature joins the hardware sharing; a stand-in link may leave it out. */
+  share?(part: HardwareShare): void;
   /** A hardware call to the other PC: its result, or its failure text (15 s limit). */
   call?(method: string, payload: PlainRecord): Promise<unknown>;
   /** A one-way event to the other PC, such as an overlay message it replays on its pages. */

@@ -244,7 +244,11 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
       if (wanted) return;
       wanted = kind === "scene:preview" ? anyMusic : engine.overlayHub.overlayShows(kind, isMusic);
     });
-    spectrumWanted = wanted;
+    if (wanted !== spectrumWanted) {
+      spectrumWanted = wanted;
+      // The other PC reads it in this PC's hardware state to capture for these pages.
+      if (linked()) engine.emit();
+    }
     const cloudWants = clock.now() < cloudSpectrumUntil;
     const capture = captureSpectrum(wanted || cloudWants, monitor.spotifyOpen, linked() ? engine.hw.peer : null);
     if (capture === spectrumOn || !bridge.alive) return;
@@ -269,6 +273,39 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
     if (!engine.cloudMode && now < cloudSpectrumUntil && now - cloudSpectrumSentAt >= CLOUD_GAP_MS && cloud?.up) {
       cloudSpectrumSentAt = now;
       cloud.send("ov", { k: "spectrum", bands });
+    }
+  };
+
+  // --- The other PC ----------------------------------------------------------------------
+
+  const runHardware = async (method: string, payload: PlainRecord): Promise<boolean> => {
+    if (method === "hwFade") {
+      const ms = Math.min(10_000, Math.max(0, Math.round(Number(payload.ms) || 0)));
+      await volume.fadeTo(clampPercent(Number(payload.level)), ms);
+      return true;
+    }
+    if (method !== "hwSpotify") return false;
+    if (payload.op === "control") await spotifyControl(String(payload.action), true);
+    else if (payload.op === "seek") await spotifySeekTo(Number(payload.positionMs), true);
+    else if (payload.op === "volume") await changeMusicVolume(Number(payload.percent), true);
+    else throw new Error("Action Spotify inconnue.");
+    return true;
+  };
+
+  const onHardwareEvent = (event: PlainRecord): void => {
+    if (event.e === "spectrum") {
+      broadcastSpectrum(readBands(event.bands, 64), true);
+      return;
+    }
+    // The pilot decides for the other PC's Spotify only while that one is followed.
+    if (!engine.pilot.isPilot || engine.musicHere()) return;
+    if (event.e === "track") {
+      coordinator.onTrack(readPlayingTrack(event.current), readPlayingTrack(event.previous), event.reason === "closed" ? "closed" : "change");
+      syncSong();
+      engine.emit();
+    } else if (event.e === "restart") {
+      const current = readPlayingTrack(event.current);
+      if (current) coordinator.onRestart(current, typeof event.reachedMs === "number" && Number.isFinite(event.reachedMs) ? event.reachedMs : 0);
     }
   };
 
@@ -298,6 +335,15 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
   });
   volume.on("change", () => engine.emit());
   coordinator.on("change", () => engine.emit());
+
+  // The two-PC side: this PC's Spotify and visualiser wish in its hardware state, the other
+  // PC's calls on this Spotify, its music events, and its state re-checking the capture here.
+  engine.hw.share?.({
+    calls: { hwSpotify: (p) => runHardware("hwSpotify", p), hwFade: (p) => runHardware("hwFade", p) },
+    state: () => ({ spotify: hardwareSpotify(), spectrum: spectrumWanted }),
+    onEvent: onHardwareEvent,
+    onPeer: syncSpectrum,
+  });
 
   const hooks = engine.hooks;
   hooks.startMediaBridge = () => bridge.start();
@@ -385,35 +431,8 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
     broadcastSpectrum,
     hardwareSpotify,
     spectrumWanted: () => spectrumWanted,
-    runHardware: async (method, payload) => {
-      if (method === "hwFade") {
-        const ms = Math.min(10_000, Math.max(0, Math.round(Number(payload.ms) || 0)));
-        await volume.fadeTo(clampPercent(Number(payload.level)), ms);
-        return true;
-      }
-      if (method !== "hwSpotify") return false;
-      if (payload.op === "control") await spotifyControl(String(payload.action), true);
-      else if (payload.op === "seek") await spotifySeekTo(Number(payload.positionMs), true);
-      else if (payload.op === "volume") await changeMusicVolume(Number(payload.percent), true);
-      else throw new Error("Action Spotify inconnue.");
-      return true;
-    },
-    onHardwareEvent: (event) => {
-      if (event.e === "spectrum") {
-        broadcastSpectrum(readBands(event.bands, 64), true);
-        return;
-      }
-      // The pilot decides for the other PC's Spotify only while that one is followed.
-      if (!engine.pilot.isPilot || engine.musicHere()) return;
-      if (event.e === "track") {
-        coordinator.onTrack(readPlayingTrack(event.current), readPlayingTrack(event.previous), event.reason === "closed" ? "closed" : "change");
-        syncSong();
-        engine.emit();
-      } else if (event.e === "restart") {
-        const current = readPlayingTrack(event.current);
-        if (current) coordinator.onRestart(current, typeof event.reachedMs === "number" && Number.isFinite(event.reachedMs) ? event.reachedMs : 0);
-      }
-    },
+    runHardware,
+    onHardwareEvent,
     cloudWish: (on) => {
       cloudSpectrumUntil = on ? clock.now() + CLOUD_WISH_MS : 0;
       syncSpectrum();

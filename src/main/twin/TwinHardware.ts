@@ -3,7 +3,7 @@
 // of actions on its own hardware for the other PC.
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
-import type { HardwareState, PeerLink } from "../engine/ports";
+import type { HardwareShare, HardwareState, PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
 import { hashOf } from "./TwinRemote";
@@ -42,11 +42,36 @@ export class TwinHardware {
   private sentHash = "";
   private timer: unknown = null;
   private pending = false;
+  private readonly shares: HardwareShare[] = [];
 
   constructor(private readonly deps: TwinHardwareDeps) {}
 
   get peer(): HardwareState | null {
     return this.deps.link.via === null ? null : this.peerState;
+  }
+
+  /** A feature's calls, state members and listeners join the channel (music's Spotify, for one). */
+  share(part: HardwareShare): void {
+    this.shares.push(part);
+  }
+
+  private state(): HardwareState {
+    const state: HardwareState = { ...this.deps.state() };
+    for (const part of this.shares) if (part.state) Object.assign(state, part.state());
+    return state;
+  }
+
+  private handler(method: string): ((payload: PlainRecord) => unknown) | null {
+    for (let i = this.shares.length - 1; i >= 0; i--) {
+      const fn = this.shares[i].calls?.[method];
+      if (fn) return fn;
+    }
+    return null;
+  }
+
+  private peerChanged(): void {
+    this.deps.onPeer();
+    for (const part of this.shares) part.onPeer?.();
   }
 
   private send(message: PlainRecord): boolean {
@@ -72,7 +97,7 @@ export class TwinHardware {
 
   private flush(): void {
     this.pending = false;
-    const state = this.deps.state();
+    const state = this.state();
     const hash = hashOf(state);
     if (hash === this.sentHash) return;
     if (this.send({ k: "state", state })) this.sentHash = hash;
@@ -104,10 +129,12 @@ export class TwinHardware {
       case "state":
         if (!isRecord(raw.state)) return;
         this.peerState = raw.state as HardwareState;
-        this.deps.onPeer();
+        this.peerChanged();
         break;
       case "event":
-        if (isRecord(raw.event)) this.deps.onEvent(raw.event);
+        if (!isRecord(raw.event)) return;
+        this.deps.onEvent(raw.event);
+        for (const part of this.shares) part.onEvent?.(raw.event);
         break;
       case "call":
         void this.answer(raw);
@@ -125,7 +152,9 @@ export class TwinHardware {
     const method = typeof raw.method === "string" ? raw.method : "";
     if (!HARDWARE_METHODS.has(method)) return void this.send({ k: "reply", id, ok: false, error: "Action inconnue." });
     try {
-      const result = await this.deps.run(method, isRecord(raw.payload) ? raw.payload : {});
+      const payload = isRecord(raw.payload) ? raw.payload : {};
+      const own = this.handler(method);
+      const result = await (own ? own(payload) : this.deps.run(method, payload));
       this.send({ k: "reply", id, ok: true, result: result ?? null });
     } catch (error) {
       this.send({ k: "reply", id, ok: false, error: textOf(error) });
@@ -155,7 +184,7 @@ export class TwinHardware {
       waiting.reject(new Error("La liaison avec l’autre PC a été coupée."));
       this.waiting.delete(id);
     }
-    this.deps.onPeer();
+    this.peerChanged();
   }
 
   stop(): void {

@@ -1,93 +1,18 @@
-import { randomBytes, randomUUID } from "node:crypto";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { afterEach, describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
-import type { TwinPair, TwinRole } from "../../shared/twin";
-import type { Engine } from "../engine/Engine";
-import { manualClock, testEngine, type ManualClock, type TestEngine } from "../engine/testing";
-import { freeUdpPort } from "./testLinks";
-import type { TwinLink } from "./TwinLink";
+import { linkUp, pairOfEngines as makePair, type Pair, type Pc } from "./testPair";
 import type { TwinPilot } from "./TwinPilot";
 
-const engines: TestEngine[] = [];
-let server: FakeVelmoraServer | null = null;
+const pairs: Pair[] = [];
 
 afterEach(async () => {
-  for (const t of engines.splice(0)) await t.engine.stop();
-  await server?.stop();
-  server = null;
+  for (const p of pairs.splice(0)) await p.stop();
 });
 
-interface Pc {
-  t: TestEngine;
-  engine: Engine;
-  link: TwinLink;
-  id: string;
-  lines: () => string[];
-}
-
-interface Pair {
-  clock: ManualClock;
-  server: FakeVelmoraServer;
-  /** The stream PC, pilot at start. */
-  stream: Pc;
-  game: Pc;
-}
-
-/** Two engines paired earlier, the stream PC recorded as the pilot, the lease on a local fake server. */
 async function pairOfEngines(): Promise<Pair> {
-  const clock = manualClock(Date.now());
-  const fake = await startFakeVelmoraServer();
-  server = fake;
-  fake.lease.now = () => clock.now();
-  const ports = [await freeUdpPort(), await freeUdpPort()];
-  const ids = [randomUUID(), randomUUID()];
-  const secret = randomBytes(32).toString("base64");
-  const roles: TwinRole[] = ["stream", "game"];
-  const names = ["PC stream", "PC jeu"];
-  const make = (i: number): Pc => {
-    const other = 1 - i;
-    const t = testEngine({
-      stdout: () => {},
-      clock,
-      twinLink: { name: names[i], discoveryPort: ports[i], beaconTargets: [{ address: "127.0.0.1", port: ports[other] }], clock },
-      twinServices: { leaseServer: fake.url, chunkGapMs: 0 },
-    });
-    vi.spyOn(t.engine, "tryObs").mockResolvedValue();
-    const twin = t.store.data.twin;
-    const pair: TwinPair = {
-      id: "pair-1",
-      secret,
-      peerId: ids[other],
-      peerName: names[other],
-      peerRole: roles[other],
-      peerVersion: "0.1.0/d8",
-      pairedAt: 1,
-      lan: null,
-      synced: false,
-    };
-    Object.assign(twin, { deviceId: ids[i], setup: "dual", role: roles[i], mode: "lan", pair, pilot: { id: ids[0], at: 5 } });
-    engines.push(t);
-    return { t, engine: t.engine, link: t.engine.twin as TwinLink, id: ids[i], lines: () => t.engine.logs.map((l) => l.message) };
-  };
-  const stream = make(0);
-  const game = make(1);
-  for (const pc of [stream, game]) {
-    await pc.engine.init();
-    // The ticks are played by hand on the shared clock.
-    pc.engine.loop.stop();
-    await expect.poll(() => pc.link.status.lan.port).not.toBeNull();
-  }
-  return { clock, server: fake, stream, game };
-}
-
-async function linkUp(p: Pair): Promise<void> {
-  await expect
-    .poll(() => {
-      p.clock.advance(1000);
-      return [p.stream.engine.twin.via, p.game.engine.twin.via];
-    })
-    .toEqual(["lan", "lan"]);
+  const p = await makePair();
+  pairs.push(p);
+  return p;
 }
 
 function state(pc: Pc): PlainRecord {

@@ -10,7 +10,7 @@ import { settingsPaths, syncSectionNames } from "../../shared/twinSync";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { registerTable } from "../engine/methodTable";
-import type { HardwareState, TwinParts } from "../engine/ports";
+import type { HardwareHandler, HardwareState, TwinParts } from "../engine/ports";
 import { endpoints } from "../endpoints";
 import { askLease, type LeaseIdentity } from "./pilotLease";
 import { SyncLedger } from "./SyncLedger";
@@ -32,15 +32,11 @@ export interface TwinServiceOptions {
 
 export type TwinServices = Omit<TwinParts, "link"> & { ledger: SyncLedger };
 
-export type HardwareHandler = (payload: PlainRecord) => unknown;
+export type { HardwareHandler };
 
 /** Hardware methods that other features run for the other PC ("hwBackupObs", "hwTts"…), by name. */
-const HARDWARE_HANDLERS = new WeakMap<Engine, Map<string, HardwareHandler>>();
-
 export function registerHardware(engine: Engine, table: Record<string, HardwareHandler>): void {
-  const map = HARDWARE_HANDLERS.get(engine) ?? new Map<string, HardwareHandler>();
-  for (const [name, fn] of Object.entries(table)) map.set(name, fn);
-  HARDWARE_HANDLERS.set(engine, map);
+  engine.hw.share?.({ calls: table });
 }
 
 function hasRefreshToken(engine: Engine): boolean {
@@ -57,7 +53,8 @@ export function hardwareState(engine: Engine): HardwareState {
     role: engine.store.data.twin.role,
     obs: { status: obs.status, error: obs.error, scenes: obs.scenes, currentScene: obs.currentScene, streaming: obs.streaming, recording: obs.recording },
     spotify: { open: spotify.open, native: "off", current: spotify.current ?? null, reliable: false, volume: { present: false, volume: 0 } },
-    spectrum: engine.overlayHasKind("spectrum"),
+    // The music side fills `spotify` and `spectrum` from the media bridge and the open pages.
+    spectrum: false,
     overlays: engine.overlay.clientsCount(),
     version: APP_VERSION,
     update: { kind: update.kind, status: update.status, latest: update.latest?.version ?? null, progress: update.progress, error: update.error },
@@ -116,23 +113,18 @@ async function runHardware(engine: Engine, pilot: TwinPilot, method: string, pay
         engine.activityLine(text, "info");
         engine.emit();
       });
-    default: {
-      const handler = HARDWARE_HANDLERS.get(engine)?.get(method);
-      if (!handler) throw new Error("Action indisponible sur ce PC.");
-      return handler(payload);
-    }
+    default:
+      // A method no feature of this PC serves (its feature answers it before this when it does).
+      throw new Error("Action indisponible sur ce PC.");
   }
 }
 
+/** The overlay events; the music events ("track", "restart", "spectrum") go to the music side's share. */
 function onHardwareEvent(engine: Engine, event: PlainRecord): void {
-  if (event.e === "overlay") {
-    // The other PC's overlays follow the pilot alone.
-    if (engine.pilot.isPilot || !isRecord(event.message)) return;
-    engine.overlay.broadcast?.(engine.localOverlayUrls(event.message, event.port));
-  } else if (event.e === "spectrum" && Array.isArray(event.bands)) {
-    const bands = event.bands.slice(0, 64).map((b) => (typeof b === "number" && Number.isFinite(b) ? b : 0));
-    engine.overlay.broadcast?.({ type: "spectrum", bands });
-  }
+  if (event.e !== "overlay") return;
+  // The other PC's overlays follow the pilot alone.
+  if (engine.pilot.isPilot || !isRecord(event.message)) return;
+  engine.overlay.broadcast?.(engine.localOverlayUrls(event.message, event.port));
 }
 
 /** The peer's name, or `fallback` when the pair has none. */

@@ -1,0 +1,95 @@
+// Two engines of a pair made earlier, for tests: linked on loopback, the stream PC recorded as
+// the pilot, the lease on a local fake server, one hand-moved clock for both.
+
+import { randomBytes, randomUUID } from "node:crypto";
+import { expect, vi } from "vitest";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import type { TwinPair, TwinRole } from "../../shared/twin";
+import type { Engine, EngineOptions } from "../engine/Engine";
+import { manualClock, testEngine, type ManualClock, type TestEngine } from "../engine/testing";
+import { freeUdpPort } from "./testLinks";
+import type { TwinLink } from "./TwinLink";
+
+export interface Pc {
+  t: TestEngine;
+  engine: Engine;
+  link: TwinLink;
+  id: string;
+  lines: () => string[];
+}
+
+export interface Pair {
+  clock: ManualClock;
+  server: FakeVelmoraServer;
+  /** The stream PC, pilot at start. */
+  stream: Pc;
+  game: Pc;
+  stop(): Promise<void>;
+}
+
+/** `extra` gives each PC's own engine options (0: the stream PC, 1: the game PC). */
+export async function pairOfEngines(extra: (index: 0 | 1) => Partial<EngineOptions> = () => ({})): Promise<Pair> {
+  const clock = manualClock(Date.now());
+  const fake = await startFakeVelmoraServer();
+  fake.lease.now = () => clock.now();
+  const ports = [await freeUdpPort(), await freeUdpPort()];
+  const ids = [randomUUID(), randomUUID()];
+  const secret = randomBytes(32).toString("base64");
+  const roles: TwinRole[] = ["stream", "game"];
+  const names = ["PC stream", "PC jeu"];
+  const made: TestEngine[] = [];
+  const make = (i: 0 | 1): Pc => {
+    const other = 1 - i;
+    const t = testEngine({
+      stdout: () => {},
+      clock,
+      twinLink: { name: names[i], discoveryPort: ports[i], beaconTargets: [{ address: "127.0.0.1", port: ports[other] }], clock },
+      twinServices: { leaseServer: fake.url, chunkGapMs: 0 },
+      ...extra(i),
+    });
+    made.push(t);
+    vi.spyOn(t.engine, "tryObs").mockResolvedValue();
+    const twin = t.store.data.twin;
+    const pair: TwinPair = {
+      id: "pair-1",
+      secret,
+      peerId: ids[other],
+      peerName: names[other],
+      peerRole: roles[other],
+      peerVersion: "0.1.0/d8",
+      pairedAt: 1,
+      lan: null,
+      synced: false,
+    };
+    Object.assign(twin, { deviceId: ids[i], setup: "dual", role: roles[i], mode: "lan", pair, pilot: { id: ids[0], at: 5 } });
+    return { t, engine: t.engine, link: t.engine.twin as TwinLink, id: ids[i], lines: () => t.engine.logs.map((l) => l.message) };
+  };
+  const stop = async () => {
+    for (const t of made.splice(0)) await t.engine.stop();
+    await fake.stop();
+  };
+  const stream = make(0);
+  const game = make(1);
+  try {
+    for (const pc of [stream, game]) {
+      await pc.engine.init();
+      // The ticks are played by hand on the shared clock.
+      pc.engine.loop.stop();
+      await expect.poll(() => pc.link.status.lan.port).not.toBeNull();
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { clock, server: fake, stream, game, stop };
+}
+
+/** Moves the shared clock until both links are up. */
+export async function linkUp(p: Pair): Promise<void> {
+  await expect
+    .poll(() => {
+      p.clock.advance(1000);
+      return [p.stream.engine.twin.via, p.game.engine.twin.via];
+    })
+    .toEqual(["lan", "lan"]);
+}
