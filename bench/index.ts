@@ -23,6 +23,7 @@ const benches: Bench[] = [
   { name: "themesPage", load: () => import("./themesPage") },
   { name: "spectrum", load: () => import("./spectrum") },
   { name: "regie", load: () => import("./regie") },
+  { name: "backup", load: () => import("./backup") },
 ];
 
 const only = process.argv.slice(2);

@@ -1,5 +1,7 @@
 // The program's entry: the desktop shell, then start-up in the mode the user chose.
 
+import { systemFileDialogs } from "./shell/fileDialogs";
+import { pageFileDialogs } from "./shell/pageFileDialogs";
 import path from "node:path";
 import { Program } from "./app";
 import { registerBridgeHandlers } from "./bridgeHandlers";
@@ -26,8 +28,12 @@ const panels = new PanelView({
 });
 shell.app.onExit(() => panels.flush());
 
+// Files are chosen in a chooser that the main window draws; the system's dialog serves when no
+// main window is there.
+const fileDialogs = pageFileDialogs({ bridge: shell.bridge, mainWindow: () => program.mainWindow, fallback: systemFileDialogs() });
+
 const program: Program = new Program(shell, {
-  startStreamer: (parts) => startStreamer(parts, shell.app, (title, text) => shell.notifications.show(title, text)),
+  startStreamer: (parts) => startStreamer(parts, shell.app, (title, text) => shell.notifications.show(title, text), fileDialogs),
   createModApp: (userData, hooks) => new ModAppStandIn(userData, hooks),
   beforeQuit: () => panels.flush(),
   registerBridge: (p) =>

@@ -6,12 +6,18 @@ import { Store } from "./store";
 import { overlayOverrides } from "./endpoints";
 import type { EngineHandle, StreamerParts } from "./app";
 import type { LoginItems } from "./engine/Engine";
+import type { FileDialogs } from "./shell/fileDialogs";
 
 /**
  * Streamer mode (and the cloud seat): the Store loads the database, then the overlay server and
  * the OBS client are made, then the Engine that owns them all.
  */
-export async function startStreamer(parts: StreamerParts, app: LoginItems, notify?: (title: string, text: string) => void): Promise<EngineHandle> {
+export async function startStreamer(
+  parts: StreamerParts,
+  app: LoginItems,
+  notify?: (title: string, text: string) => void,
+  fileDialogs?: FileDialogs,
+): Promise<EngineHandle> {
   let engine: Engine | null = null;
   const emit = () => engine?.emit();
   const store = new Store(parts.userData, {
@@ -35,6 +41,7 @@ export async function startStreamer(parts: StreamerParts, app: LoginItems, notif
     cloud: parts.cloud ?? null,
     app,
     overlayPortOverride: dev.port,
+    fileDialogs,
   });
   engine.requestQuit = parts.quit;
   if (notify) engine.hooks.notify = notify;

@@ -287,13 +287,14 @@ const OUTPUT_CHUNK = 256 * 1024;
  * Writes a ZIP whose entries are read one at a time, when their turn comes, so a backup of
  * gigabytes never sits in memory; `target` is created or truncated.
  */
-export async function writeZipAsync(target: string, items: readonly ZipItem[]): Promise<void> {
+export async function writeZipAsync(target: string, items: readonly ZipItem[], options: { onItem?: (index: number) => void } = {}): Promise<void> {
   const handle = await fs.promises.open(target, "w");
   try {
     const out = new Output(handle);
     const central: Buffer[] = [];
     let offset = 0;
-    for (const item of items) {
+    for (const [index, item] of items.entries()) {
+      options.onItem?.(index);
       const data: Uint8Array = item.data
         ? item.data
         : item.zip

@@ -36,6 +36,12 @@ transport.on("velmora:shell-dialog", (payload) => {
   }, 0);
 });
 
+// A file dialog of the main process: the interface draws it (FileChooser) and answers through
+// the transport itself.
+transport.on("velmora:shell-file-dialog", (payload) => {
+  window.dispatchEvent(new CustomEvent("velmora-file-dialog", { detail: payload }));
+});
+
 transport.on("velmora:shell-notification", (payload) => {
   const n = payload as { title: string; body: string };
   if (typeof Notification !== "undefined" && Notification.permission === "granted") new Notification(n.title, { body: n.body });

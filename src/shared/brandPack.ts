@@ -204,3 +204,154 @@ export const OBS_TEXT_TAGS: ReadonlyArray<{ tag: string; label: string }> = [
   { tag: "{marathon}", label: "Temps du marathon" },
   { tag: "{viewers}", label: "Viewers" },
 ];
+
+// ---- Brand applied to widgets, palettes, pack alert rules ----------------------------------
+
+/** The seven events of the pack's alerts, with their labels and default texts. */
+export const PACK_ALERT_EVENTS: ReadonlyArray<{ event: (typeof PACK_EVENTS)[number]; label: string; text: string }> = [
+  { event: "follow", label: "Follow", text: "{user}" },
+  { event: "sub", label: "Abonnement", text: "{user}" },
+  { event: "resub", label: "Réabonnement", text: "{user}" },
+  { event: "gift", label: "Subs offerts", text: "{user}" },
+  { event: "bits", label: "Bits", text: "{user}" },
+  { event: "raid", label: "Raid", text: "{user}" },
+  { event: "donation", label: "Don", text: "{user}" },
+];
+
+export type PackEvent = (typeof PACK_EVENTS)[number];
+
+export function packAlertRuleId(event: string): string {
+  return `pack-alert-${event}`;
+}
+
+interface BrandWidget {
+  id: string;
+  options: { packOff: boolean; packCss: string; style: object };
+}
+
+/** Every widget outside `packOff` dressed by the brand, with what each had before. */
+export function applyBrand<W extends BrandWidget>(pack: BrandPack, widgets: readonly W[]): { widgets: W[]; undo: BrandPackUndo[] } {
+  const undo: BrandPackUndo[] = [];
+  const out = widgets.map((w) => {
+    if (w.options.packOff) return w;
+    const style = w.options.style as Record<string, unknown>;
+    undo.push({ id: w.id, style: { ...style }, packCss: w.options.packCss });
+    return { ...w, options: { ...w.options, style: brandStyle(pack, style), packCss: pack.css } };
+  });
+  return { widgets: out, undo: undo.slice(0, BRAND_UNDO_MAX) };
+}
+
+/** The widgets of the brand's undo list given back the style and pack CSS they had. */
+export function undoBrand<W extends BrandWidget>(pack: BrandPack, widgets: readonly W[]): W[] {
+  return widgets.map((w) => {
+    const entry = pack.undo.find((u) => u.id === w.id);
+    if (!entry) return w;
+    return { ...w, options: { ...w.options, style: { ...(w.options.style as object), ...entry.style }, packCss: typeof entry.packCss === "string" ? entry.packCss : "" } };
+  });
+}
+
+const hex2 = (n: number): string => Math.round(Math.min(255, Math.max(0, n))).toString(16).padStart(2, "0");
+
+/** Up to `max` telling colours of RGBA pixels, most telling first. */
+export function paletteFrom(pixels: ArrayLike<number>, max = 6): string[] {
+  const buckets = new Map<number, { n: number; r: number; g: number; b: number; s: number }>();
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
+    const r = pixels[i], g = pixels[i + 1], b = pixels[i + 2], a = pixels[i + 3];
+    if (a < 128) continue;
+    const top = Math.max(r, g, b);
+    const low = Math.min(r, g, b);
+    const sat = top === 0 ? 0 : (top - low) / top;
+    if (top < 40 || (low > 225 && top > 225) || sat < 0.25) continue;
+    const key = ((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4);
+    let bucket = buckets.get(key);
+    if (!bucket) buckets.set(key, (bucket = { n: 0, r: 0, g: 0, b: 0, s: 0 }));
+    bucket.n++;
+    bucket.r += r;
+    bucket.g += g;
+    bucket.b += b;
+    bucket.s += sat;
+  }
+  // A stable sort keeps the buckets met first ahead on ties.
+  const ranked = [...buckets.values()].sort((x, y) => y.s - x.s);
+  const picked: Array<[number, number, number]> = [];
+  for (const b of ranked) {
+    if (picked.length >= max) break;
+    const c: [number, number, number] = [Math.round(b.r / b.n), Math.round(b.g / b.n), Math.round(b.b / b.n)];
+    if (picked.some((p) => Math.abs(p[0] - c[0]) + Math.abs(p[1] - c[1]) + Math.abs(p[2] - c[2]) < 70)) continue;
+    picked.push(c);
+  }
+  return picked.map((c) => `#${hex2(c[0])}${hex2(c[1])}${hex2(c[2])}`);
+}
+
+function mix(a: string, b: string, t: number): string {
+  const ch = (h: string, i: number) => parseInt(h.slice(1 + i * 2, 3 + i * 2), 16);
+  return `#${[0, 1, 2].map((i) => hex2(ch(a, i) + (ch(b, i) - ch(a, i)) * t)).join("")}`;
+}
+
+export function brandFromPalette(colors: readonly string[]): Pick<BrandPack, "accent" | "title" | "ink" | "muted" | "card" | "border"> {
+  const accent = colors[0] ?? "#ff4d3a";
+  return {
+    accent,
+    title: colors[1] ?? accent,
+    ink: "#ffffff",
+    muted: mix(accent, "#ffffff", 0.7),
+    card: mix(accent, "#0c0e12", 0.88),
+    border: mix(accent, "#0c0e12", 0.45),
+  };
+}
+
+type PlainAction = Record<string, unknown> & { id: string; type: string };
+
+/** The actions a pack alert row gives its rule: the alert, the sound, then the rule's other actions. */
+export function packAlertActions(row: PackAlertRow, rule: unknown, newId: () => string): PlainAction[] {
+  const actions = (isRecord(rule) ? listOf(rule.actions) : []).filter(isRecord) as PlainAction[];
+  const kept = actions.filter((a) => a.type !== "alert" && a.type !== "sound");
+  const oldAlert = actions.find((a) => a.type === "alert");
+  const oldSound = actions.find((a) => a.type === "sound");
+  const [kind, id] = row.media.includes(":") ? [row.media.slice(0, row.media.indexOf(":")), row.media.slice(row.media.indexOf(":") + 1)] : ["", ""];
+  const alert: PlainAction = {
+    id: oldAlert ? String(oldAlert.id) : newId(),
+    type: "alert",
+    title: oldAlert ? nonEmpty(oldAlert.title) : "",
+    color: oldAlert ? nonEmpty(oldAlert.color) || "#ff4d3a" : "#ff4d3a",
+    durationMs: oldAlert && typeof oldAlert.durationMs === "number" ? oldAlert.durationMs : 7000,
+    text: row.text,
+    videoText: row.videoText,
+    imageId: kind === "image" ? id : "",
+    videoId: kind === "video" ? id : "",
+  };
+  if (!row.media && !row.soundId) return kept;
+  const out: PlainAction[] = [alert];
+  if (row.soundId) out.push({ id: oldSound ? String(oldSound.id) : newId(), type: "sound", soundId: row.soundId });
+  return [...out, ...kept];
+}
+
+/** A new pack alert rule of an event, with its actions. */
+export function newPackAlertRule(event: PackEvent, actions: unknown[]): Record<string, unknown> {
+  const label = PACK_ALERT_EVENTS.find((e) => e.event === event)?.label ?? event;
+  return {
+    id: packAlertRuleId(event), name: `Mon pack : ${label}`, event, enabled: true, actions,
+    rewardId: "", rewardTitle: "", minBits: 0, minViewers: 0, minGifts: 0,
+  };
+}
+
+/** The reaction rules with the rows of some events applied to their pack alert rules. */
+export function packAlertEvents<R>(events: readonly R[], rows: Partial<Record<PackEvent, PackAlertRow>>, newId: () => string): R[] {
+  let out = [...events];
+  for (const { event } of PACK_ALERT_EVENTS) {
+    const row = rows[event];
+    if (!row) continue;
+    const id = packAlertRuleId(event);
+    const at = out.findIndex((r) => isRecord(r) && r.id === id);
+    const rule = at >= 0 ? out[at] : undefined;
+    const actions = packAlertActions(row, rule, newId);
+    if (actions.length === 0) {
+      if (at >= 0) out = out.filter((_, i) => i !== at);
+    } else if (at >= 0) {
+      out[at] = { ...(rule as object), actions } as R;
+    } else {
+      out.push(newPackAlertRule(event, actions) as R);
+    }
+  }
+  return out;
+}

@@ -1,6 +1,7 @@
 // The one persisted record of an installation, its defaults and its normalizer. Feature
 // sections are rebuilt by their features' own normalizers; this file only orders them.
 
+import { BACKUP_LOCAL_ONLY, type BackupSettings } from "./backup";
 import type { DigestSettings } from "./digest";
 import type { PersonaMemory } from "./personaFacts";
 import {
@@ -566,7 +567,7 @@ type Section = PlainRecord;
 type List = unknown[];
 
 /** Sections that stay on the PC where they were made: an exported backup never holds them. */
-export const LOCAL_ONLY: readonly string[] = ["obsSetup"];
+export const LOCAL_ONLY: readonly string[] = BACKUP_LOCAL_ONLY;
 
 export interface Database {
   version: 1;
@@ -656,7 +657,7 @@ export interface Database {
   marathonState: MarathonState;
   /** The hype train levels already turned into marathon time, per train: kept over a restart. */
   hypeTrainLevels: HypeTrainLevels;
-  backup: Section;
+  backup: BackupSettings;
   marble: Section;
   kingdom: Section;
 }

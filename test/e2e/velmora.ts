@@ -52,10 +52,35 @@ export function removeUserData(dir: string): void {
   fs.rmSync(`${dir}-key`, { recursive: true, force: true });
 }
 
-/** A port free right now on 127.0.0.1, found synchronously so that starting stays synchronous. */
+/** Ports handed out by this process, never handed out twice. */
+const handedOut = new Set<number>();
+
+/**
+ * A port free right now on 127.0.0.1, found synchronously so that starting stays synchronous. It
+ * is drawn outside the system's range of ephemeral ports: a port from that range, free when
+ * drawn, may be given by the system to any other socket (another test's server, an outgoing
+ * connection of any process) before the program binds it.
+ */
 export function freePort(): number {
-  const script = 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})';
-  return Number(execFileSync(process.execPath, ["-e", script], { encoding: "utf8" }));
+  let [low, high] = [32768, 60999];
+  try {
+    const range = fs.readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/).map(Number);
+    if (range.length === 2 && range.every(Number.isInteger)) [low, high] = range;
+  } catch {
+    // Not Linux: the usual range.
+  }
+  const spans = [[10_000, low - 1], [high + 1, 65_535]].filter(([a, b]) => b - a >= 1000);
+  const candidates: number[] = [];
+  while (spans.length > 0 && candidates.length < 40) {
+    const [a, b] = spans[Math.floor(Math.random() * spans.length)];
+    const port = a + Math.floor(Math.random() * (b - a + 1));
+    if (!handedOut.has(port)) candidates.push(port);
+  }
+  // The first of the candidates that can be bound now; the system's choice when none can.
+  const script = `const net=require("net");const c=${JSON.stringify(candidates)};const t=(i)=>{const s=net.createServer();s.once("error",()=>t(i+1));s.listen(i<c.length?c[i]:0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})};t(0)`;
+  const port = Number(execFileSync(process.execPath, ["-e", script], { encoding: "utf8" }));
+  handedOut.add(port);
+  return port;
 }
 
 export interface StartOptions {

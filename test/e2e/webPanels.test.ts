@@ -143,5 +143,6 @@ describe.skipIf(!browserPath)("a custom web panel", () => {
     await expect.poll(() => saved()).toEqual([]);
     await expect.poll(() => panelRow(page).count()).toBe(0);
     await expect.poll(() => page.locator(".web-panel-page").count()).toBe(0);
-  });
+    // Two starts of the program, each with its panel browser: on a loaded machine they alone take seconds.
+  }, 60_000);
 });

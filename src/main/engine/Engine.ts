@@ -87,7 +87,9 @@ import type { LampNetworkOverrides } from "../lights/network";
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import { attachGiveaway } from "../giveaway/engineGiveaway";
 import { attachPacks } from "../packs/enginePacks";
-import type { PackBackups } from "../packs/packBackups";
+import type { PackFeature } from "../packs/enginePacks";
+import { attachBackup } from "../backup/engineBackup";
+import type { BackupService } from "../backup/BackupService";
 import { attachSystemFonts } from "../fonts/systemFonts";
 import { attachStreamlabs } from "../streamlabs/engineStreamlabs";
 import type { DonationService } from "../streamlabs/DonationService";
@@ -402,7 +404,10 @@ export class Engine {
   readonly panel: PanelCore;
 
   /** Pack backups (snapshots of the overlays' look before a theme or a pack changes it). */
-  readonly packs: PackBackups;
+  readonly packs: PackFeature;
+
+  /** Full backups: export, import, the OBS part, the automatic backups. */
+  readonly backups: BackupService;
 
   /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
   readonly mod: ModPanel;
@@ -503,7 +508,8 @@ export class Engine {
     this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     ({ core: this.panel, server: this.mod } = attachPanel(this));
-    this.packs = attachPacks(this);
+    this.packs = attachPacks(this, options.app?.isPackaged ?? false);
+    this.backups = attachBackup(this);
     this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
     this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
     this.discordBot = this.discord.link;
@@ -565,6 +571,8 @@ export class Engine {
     this.overlayTools.stop();
     this.themes.stop();
     this.reactions.stop();
+    this.backups.stop();
+    this.packs.stop();
     stopEngine(this, () => this.store.save());
   }
 

@@ -80,7 +80,7 @@ export const INTERFACE_METHODS: ReadonlySet<string> = new Set(
   saveLights probeLight testLight discoverHue pairHue hueLights pairNanoleaf discoverGovee
   importSound deleteSound renameSound playSound stopSounds setSoundVolume importImage deleteImage packPick packAdd
   packDelete packZipOpen packZipImport packExport packBackup packBackups packRestore backupExport backupObsInfo
-  backupOpen backupImport backupObsSwitch backupSettings backupPickFolder backupOpenFolder backupPrefs
+  backupOpen backupImport backupObsSwitch backupSettings backupPickFolder backupOpenFolder backupPrefs fileUpload
   localApi localApiKey localApiNewKey
   saveGames saveQuest questStatus questLaunch questStop questStartNow questAdmin questBossMove saveMarble
   marbleStatus marbleOpen marbleStartNow marbleCancel marbleTest marbleCam marbleTracks marbleTrackSave

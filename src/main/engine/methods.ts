@@ -18,7 +18,7 @@ export const LOCAL_METHODS: ReadonlySet<string> = new Set([
   "themeImportConfirm", "themeCatalogRefresh", "packBackup", "packBackups", "packRestore", "localApi",
   "localApiKey", "localApiNewKey", "exportConfig", "importConfig", "backupExport", "backupObsInfo",
   "backupOpen", "backupImport", "backupObsSwitch", "backupSettings", "backupPickFolder", "backupOpenFolder",
-  "backupPrefs", "copyText", "openExternal", "openWebPanel", "listSystemFonts", "planningAssets",
+  "backupPrefs", "fileUpload", "copyText", "openExternal", "openWebPanel", "listSystemFonts", "planningAssets",
   "planningRendered", "cloudResolveFirst", "importPlanningImage", "exportPlanningPng",
   "copyPlanningTemplate", "importPlanningTemplate", "messagesOpen", "discordServerOpen",
   "discordServerRefresh", "discordServerBuild", "discordServerStructure", "discordChatWatch",

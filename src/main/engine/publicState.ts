@@ -198,7 +198,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     obsTextLinks: raw.obsTextLinks,
     discordVoice: { live: e.discordVoice, error: e.discordVoiceError },
     localApi: { enabled: isRecord(raw.localApi) && raw.localApi.enabled === true, port, clients: e.overlay.apiCount() },
-    backup: { ...(isRecord(raw.backup) ? raw.backup : {}), folderUsed: "", running: false },
+    backup: e.backups.publicState(),
     messages: {
       ...messages,
       status: messages.status,

@@ -24,3 +24,23 @@ export function openExternal(url: string, env: NodeJS.ProcessEnv = process.env, 
     // No opener on this system: the link stays visible in the page.
   }
 }
+
+/**
+ * Opens a folder in the system's file manager. The path is one argument, never read by a
+ * shell; without a display the path is printed instead.
+ */
+export function openFolder(dir: string, env: NodeJS.ProcessEnv = process.env, print: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): void {
+  const headless = env.VELMORA_HEADLESS === "1" || (process.platform === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY);
+  if (headless) {
+    print(`Dossier : ${dir}`);
+    return;
+  }
+  const cmd = process.platform === "win32" ? "explorer.exe" : process.platform === "darwin" ? "open" : "xdg-open";
+  try {
+    const child = spawn(cmd, [dir], { detached: true, stdio: "ignore" });
+    child.on("error", () => {});
+    child.unref();
+  } catch {
+    // No file manager: the folder stays shown in the page.
+  }
+}

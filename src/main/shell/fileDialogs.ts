@@ -20,17 +20,34 @@ export interface SaveDialogOptions {
 export interface OpenDialogOptions {
   title: string;
   filters: FileFilter[];
+  /** The folder shown first, where the dialog can say. */
+  start?: string;
+}
+
+export interface FolderDialogOptions {
+  title: string;
+  /** The folder shown first; "" for the system's choice. */
+  start: string;
 }
 
 export interface FileDialogs {
   /** The chosen path, or null when the streamer cancels. */
   save(options: SaveDialogOptions): Promise<string | null>;
   open(options: OpenDialogOptions): Promise<string | null>;
+  /** Several files at once; an empty list when the streamer cancels. Without it, one file is asked. */
+  openMany?(options: OpenDialogOptions): Promise<string[]>;
+  /** A folder to open or create; null when the streamer cancels. */
+  folder?(options: FolderDialogOptions): Promise<string | null>;
 }
 
 export type DialogRun = (file: string, args: string[], env: Record<string, string>) => Promise<{ code: number; stdout: string }>;
 
 const NO_DIALOG = "Ce PC n’a pas de fenêtre de choix de fichier : glisse le fichier sur la page à la place.";
+
+/** Whether a failure is this system having no file dialog at all, rather than the dialog failing. */
+export function noFileDialog(error: unknown): boolean {
+  return error instanceof Error && error.message === NO_DIALOG;
+}
 
 function defaultRun(file: string, args: string[], env: Record<string, string>): Promise<{ code: number; stdout: string }> {
   return new Promise((resolve, reject) => {
@@ -46,17 +63,25 @@ const WINDOWS_SCRIPT = `
 [Console]::OutputEncoding = [System.Text.Encoding]::UTF8
 Add-Type -AssemblyName System.Windows.Forms
 $owner = New-Object System.Windows.Forms.Form -Property @{ TopMost = $true; ShowInTaskbar = $false }
+if ($env:VELMORA_DIALOG_KIND -eq 'folder') {
+  $f = New-Object System.Windows.Forms.FolderBrowserDialog
+  $f.Description = $env:VELMORA_DIALOG_TITLE
+  $f.ShowNewFolderButton = $true
+  if ($env:VELMORA_DIALOG_NAME) { $f.SelectedPath = $env:VELMORA_DIALOG_NAME }
+  if ($f.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($f.SelectedPath) }
+  exit 0
+}
 if ($env:VELMORA_DIALOG_KIND -eq 'save') {
   $d = New-Object System.Windows.Forms.SaveFileDialog
   $d.FileName = $env:VELMORA_DIALOG_NAME
   $d.OverwritePrompt = $true
 } else {
   $d = New-Object System.Windows.Forms.OpenFileDialog
-  $d.Multiselect = $false
+  $d.Multiselect = ($env:VELMORA_DIALOG_KIND -eq 'many')
 }
 $d.Title = $env:VELMORA_DIALOG_TITLE
 $d.Filter = $env:VELMORA_DIALOG_FILTER
-if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.FileName) }
+if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write(($d.FileNames -join [string][char]10)) }
 `;
 
 /** "Name|*.a;*.b" for Windows; the separators are taken out of the name. */
@@ -69,7 +94,7 @@ function zenityFilters(filters: FileFilter[]): string[] {
 }
 
 export function systemFileDialogs(platform: NodeJS.Platform = process.platform, run: DialogRun = defaultRun): FileDialogs {
-  const ask = async (kind: "save" | "open", title: string, filters: FileFilter[], defaultName = ""): Promise<string | null> => {
+  const ask = async (kind: "save" | "open" | "many" | "folder", title: string, filters: FileFilter[], defaultName = ""): Promise<string | null> => {
     if (platform === "win32") {
       const { code, stdout } = await run("powershell.exe", ["-NoProfile", "-NonInteractive", "-STA", "-Command", WINDOWS_SCRIPT], {
         VELMORA_DIALOG_KIND: kind,
@@ -83,6 +108,8 @@ export function systemFileDialogs(platform: NodeJS.Platform = process.platform, 
     if (platform === "linux") {
       const args = ["--file-selection", `--title=${title}`, ...zenityFilters(filters)];
       if (kind === "save") args.push("--save", "--confirm-overwrite", `--filename=${defaultName}`);
+      if (kind === "many") args.push("--multiple", "--separator=\n");
+      if (kind === "folder") args.push("--directory", ...(defaultName ? [`--filename=${defaultName.replace(/\/*$/, "/")}`] : []));
       // zenity takes its options as separate arguments; no shell ever reads them.
       const { code, stdout } = await run("zenity", args, {});
       const chosen = stdout.replace(/\r?\n$/, "");
@@ -93,5 +120,7 @@ export function systemFileDialogs(platform: NodeJS.Platform = process.platform, 
   return {
     save: (o) => ask("save", o.title, o.filters, o.defaultName),
     open: (o) => ask("open", o.title, o.filters),
+    openMany: async (o) => ((await ask("many", o.title, o.filters)) ?? "").split(/\r?\n/).filter(Boolean),
+    folder: (o) => ask("folder", o.title, [], o.start),
   };
 }

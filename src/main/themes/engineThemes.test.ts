@@ -39,6 +39,8 @@ function dialogs(answer: { save?: string | null; open?: string | null } = {}): F
     asked,
     save: async (o) => (asked.push(o), answer.save ?? null),
     open: async (o) => (asked.push(o), answer.open ?? null),
+    openMany: async (o) => (asked.push(o), answer.open ? [answer.open] : []),
+    folder: async (o) => (asked.push(o), answer.open ?? null),
   };
 }
 

@@ -73,6 +73,9 @@ describe("pairing over the LAN", () => {
     expect(b.logs).toContain("Double PC : relié à PC stream (en local).");
     expect(b.link.status.link).toMatchObject({ via: "lan", address: "127.0.0.1" });
     expect([a.link.via, a.link.peerId, b.link.peerId]).toEqual(["lan", "b-game", "a-stream"]);
+    // Only the PC whose dial wins the tie-break dialed: the link came up once on each PC.
+    expect([a.link.connections().map((c) => c.dialed), b.link.connections().map((c) => c.dialed)]).toEqual([[true], [false]]);
+    expect([a.links, b.links].map((l) => l.map((e) => e.up))).toEqual([[true], [true]]);
 
     const got: unknown[] = [];
     b.link.on("message", (channel, data) => got.push([channel, data]));

@@ -122,6 +122,8 @@ export class TwinLink extends EventEmitter {
   private conns: Conn[] = [];
   private readonly dialing = new Set<string>();
   private lastLanDial = Number.NEGATIVE_INFINITY;
+  /** This PC, whose dial loses the tie-break, has left a turn to the other PC since the LAN link was last up. */
+  private lanTurnLeft = false;
   private lastBeacon = Number.NEGATIVE_INFINITY;
 
   // The pair's relay room.
@@ -716,6 +718,7 @@ export class TwinLink extends EventEmitter {
     }
     // Up before the older ones go, so that the link does not count as lost meanwhile.
     c.up = true;
+    if (via === "lan") this.lanTurnLeft = false;
     for (const o of others) o.session.close("Remplacée par une nouvelle connexion.");
     if (c.room === "session") this.relayState = "on";
 
@@ -810,12 +813,20 @@ export class TwinLink extends EventEmitter {
     if (!pair) return;
     const now = this.now();
     const lanUp = this.conns.some((c) => c.up && c.session.via === "lan");
-    if (data.mode !== "server" && !lanUp && now - this.lastLanDial >= LAN_DIAL_MS) {
+    // Two PCs dialing each other at once both get a connection through its handshake before the
+    // tie-break closes one, and the link comes up twice, its first messages lost with the closed
+    // one. So no dial while a connection from outside is in its handshake (it may be the other
+    // PC's), and the PC whose dial loses the tie-break, when it hears the other's beacons (so
+    // that the other most likely hears its own), leaves the first turn to the other PC.
+    const answering = this.conns.some((c) => !c.dialed && c.session.via === "lan" && !c.session.ready && c.session.purpose !== "pair");
+    if (data.mode !== "server" && !lanUp && !answering && now - this.lastLanDial >= LAN_DIAL_MS) {
       const seen = this.beacons.get(pair.peerId);
-      const target = seen && now - seen.at < BEACON_FRESH_MS ? seen : pair.lan;
+      const fresh = seen !== undefined && now - seen.at < BEACON_FRESH_MS;
+      const target = fresh ? seen : pair.lan;
       if (target) {
         this.lastLanDial = now;
-        this.dial(target.address, target.port, "session");
+        if (data.deviceId < pair.peerId || !fresh || this.lanTurnLeft) this.dial(target.address, target.port, "session");
+        else this.lanTurnLeft = true;
       }
     }
     const wanted = data.mode === "server" || (data.mode === "auto" && !lanUp);
@@ -897,7 +908,9 @@ export class TwinLink extends EventEmitter {
   unpair(): void {
     const data = this.data;
     if (!data.pair) return;
-    this.best()?.session.send({ t: "unpair" });
+    // On every connection the handshake let through: the other PC may hold on to another one
+    // than this PC's best for a moment.
+    for (const c of this.conns) if (c.session.ready && c.session.purpose === "session") c.session.send({ t: "unpair" });
     data.pair = null;
     this.save();
     this.closeAll("Paire déliée.");

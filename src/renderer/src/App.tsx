@@ -12,6 +12,7 @@ import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./s
 import { PageTabs, SideNav } from "./SideNav";
 import { SoundPlayer } from "./sounds";
 import { TopBar } from "./TopBar";
+import { FileChooser } from "./FileChooser";
 import { bridge, Button, OPEN_EVENT, SavedToast, TagCounters, useCall, VoiceToast, type OpenDetail } from "./ui";
 
 type Wizard = "off" | "open" | "afterChoice";
@@ -190,6 +191,7 @@ export function App() {
         </TagCounters.Provider>
       </main>
       <SavedToast />
+      <FileChooser />
       <VoiceToast log={voice?.log} />
     </div>
   );

@@ -8,6 +8,7 @@ import { Button, ErrorNote, SaveBar, useCall } from "../ui";
 import type { SettingsPageProps } from "./index";
 import { ConnectionsSection } from "./settingsConnections";
 import { cleanedNotes, draftDirty, draftSettings, DRAFT_SECTIONS, oneField, type SettingsDraft } from "./settingsDraft";
+import { BackupSettingsPanel } from "./BackupPanel";
 import { ModeSettings } from "./ModeSettings";
 import { ModPanelSection, OverlaysSection } from "./settingsPanels";
 import { NotYet } from "./settingsParts";
@@ -20,7 +21,6 @@ import "./settings.css";
 const LATER_SECTIONS: Readonly<Record<string, { page: string; title: string }>> = {
   voice: { page: "voice", title: "Le réglage du micro" },
   cloud: { page: "settings", title: "Velmora Cloud" },
-  backup: { page: "settings", title: "La sauvegarde" },
 };
 
 function storedOf(state: PublicState): SettingsDraft {
@@ -87,6 +87,7 @@ export function SettingsPage({ state, section, onSection, onWizard }: SettingsPa
   else if (section === "mode") body = <ModeSettings />;
   else if (section === "update") body = <UpdateSettings state={state} />;
   else if (section === "twin") body = <TwinSettings state={state} onWizard={onWizard} />;
+  else if (section === "backup") body = <BackupSettingsPanel state={state} />;
   else if (later) body = <NotYet page={later.page} title={later.title} />;
   else body = null;
 

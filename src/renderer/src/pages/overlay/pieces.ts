@@ -10,6 +10,8 @@ import type { OverlayScene } from "../../../../shared/overlayScenes";
 import type { OverlayWidget, OverlayWidgetOptions } from "../../../../shared/overlayWidgets";
 import { DuplicatesPanel, ItemBox, ReactsSummary, SceneHandles, SceneLayers, SceneSettings } from "./canvas";
 import { MappingEditor } from "./MappingEditor";
+import { PackPanel } from "./PackPanel";
+import "./pack.css";
 import "./canvas.css";
 
 export interface SceneHandlesProps {
@@ -108,5 +110,5 @@ export const EDITOR_PIECES: {
   DuplicatesPanel,
   ReactsSummary,
   MappingEditor,
-  PackPanel: null,
+  PackPanel,
 };

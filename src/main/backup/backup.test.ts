@@ -1,0 +1,314 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startFakeObs, type FakeObs } from "../../../test/fakes/obs";
+import { manualClock, testEngine } from "../engine/testing";
+import { ObsController } from "../obs/ObsController";
+import type { FileDialogs } from "../shell/fileDialogs";
+import { writeZip } from "../zipFile";
+import { openBackup, readBackupJson } from "./backupFile";
+import { attachBackup } from "./engineBackup";
+import type { BackupDeps } from "./BackupService";
+
+const dirs: string[] = [];
+const stops: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const stop of stops.splice(0).reverse()) await stop();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function tmpDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-backup-test-"));
+  dirs.push(dir);
+  return dir;
+}
+
+/** An OBS configuration folder with one collection using a file, and a profile with its stream key. */
+function obsConfig(root: string, sourceFile: string): string {
+  const dir = path.join(root, "obs-studio");
+  fs.mkdirSync(path.join(dir, "basic", "scenes"), { recursive: true });
+  fs.mkdirSync(path.join(dir, "basic", "profiles", "Main"), { recursive: true });
+  const collection = {
+    name: "Stream",
+    sources: [
+      { id: "ffmpeg_source", versioned_id: "ffmpeg_source", name: "Intro", settings: { local_file: sourceFile }, filters: [{ id: "ndi_filter" }] },
+      { id: "scene", name: "Scene" },
+    ],
+  };
+  fs.writeFileSync(path.join(dir, "basic", "scenes", "stream_file.json"), JSON.stringify(collection));
+  fs.writeFileSync(path.join(dir, "basic", "profiles", "Main", "basic.ini"), "[General]\r\nName=Main\r\n");
+  fs.writeFileSync(path.join(dir, "basic", "profiles", "Main", "service.json"), '{"settings":{"key":"live_secret"}}');
+  fs.writeFileSync(path.join(dir, "basic", "profiles", "Main", "basic.ini.bak"), "old");
+  fs.writeFileSync(path.join(dir, "basic", "profiles", "Main", "recordEncoder.json"), "{}");
+  return dir;
+}
+
+function dialogs(answer: { save?: (name: string) => string | null; open?: string | null } = {}): FileDialogs & { asked: unknown[] } {
+  const asked: unknown[] = [];
+  return {
+    asked,
+    save: async (o) => (asked.push(o), answer.save ? answer.save(o.defaultName) : null),
+    open: async (o) => (asked.push(o), answer.open ?? null),
+    openMany: async () => [],
+    folder: async () => null,
+  };
+}
+
+async function rig(options: { obs?: boolean; deps?: Partial<BackupDeps>; dialogs?: FileDialogs } = {}) {
+  const root = tmpDir();
+  const media = path.join(root, "media");
+  for (const f of ["sounds", "images", "catalog"]) fs.mkdirSync(path.join(media, f), { recursive: true });
+  fs.writeFileSync(path.join(media, "sounds", "ding.mp3"), "ding");
+  fs.writeFileSync(path.join(media, "images", "été.png"), "x");
+  fs.writeFileSync(path.join(media, "catalog", "theme.png"), "x");
+  const clock = manualClock(new Date(2026, 10, 12, 21, 30).getTime());
+  const obs = new ObsController({ onChange: () => {} });
+  const t = testEngine({ obs, clock, fileDialogs: options.dialogs ?? dialogs() });
+  stops.push(() => t.engine.stop(), () => obs.stop());
+  Object.assign(t.store, { mediaDir: media, root });
+  const data = t.store.data;
+  data.token = { login: "bob", accessToken: "secret-access" } as never;
+  data.sounds = [{ id: "ding", name: "Ding", file: path.join(media, "sounds", "ding.mp3") }];
+  data.settings.goveeApiKey = "govee-key";
+  let fake: FakeObs | null = null;
+  const source = path.join(root, "intro.mp4");
+  fs.writeFileSync(source, "video");
+  const config = obsConfig(root, source);
+  if (options.obs) {
+    fake = await startFakeObs({});
+    stops.push(() => fake!.stop());
+    await obs.connect("127.0.0.1", fake.port, "");
+    Object.assign(data.settings.obs, { host: "127.0.0.1", port: fake.port });
+  }
+  const backups = attachBackup(t.engine, {
+    obsConfigDir: async () => [config],
+    documents: () => path.join(root, "Documents"),
+    tempRoot: () => root,
+    ...options.deps,
+  });
+  return { ...t, backups, root, media, config, clock, fake };
+}
+
+describe("full backup", () => {
+  it("exports a checked archive without secrets, with the OBS part but never its stream key", async () => {
+    let proposed = "";
+    const d = dialogs({ save: (name) => (proposed = name) });
+    const r = await rig({ obs: true, dialogs: d });
+    r.fake!.state.collection = "Stream";
+    r.fake!.state.collections.Stream = r.fake!.state.collections.Untitled;
+    r.fake!.state.profile = "Main";
+    const result = (await r.backups.exportAll({ obs: true, obsFiles: true, prefs: { "velmora.theme": "dark" } }))!;
+    expect(path.basename(proposed)).toBe("velmora-2026-11-12-2130.velmora");
+    expect(path.dirname(proposed)).toBe(path.join(r.root, "Documents", "Velmora", "Sauvegardes"));
+    expect(result.warnings).toEqual(["Laissés de côté : images/été.png (nom de fichier)"]);
+    expect(execFileSync("unzip", ["-t", proposed]).toString()).toMatch(/No errors detected/);
+    const opened = openBackup(proposed);
+    const names = opened.entries.map((e) => e.name);
+    expect(names.slice(0, 3)).toEqual(["manifest.json", "velmora.json", "prefs.json"]);
+    expect(names).toContain("media/sounds/ding.mp3");
+    expect(names.some((n) => n.includes("catalog"))).toBe(false);
+    expect(names).toEqual(expect.arrayContaining(["obs/collection.json", "obs/profile/basic.ini", "obs/profile/recordEncoder.json", "obs/files/0/intro.mp4", "obs/files.json"]));
+    expect(names.some((n) => /service\.json|\.bak$/.test(n))).toBe(false);
+    const config = readBackupJson(opened, "velmora.json") as Record<string, unknown>;
+    expect(Object.keys(config)).not.toEqual(expect.arrayContaining(["token"]));
+    expect(Object.keys(config).filter((k) => ["token", "twin", "cloudAccess", "backup", "obsSetup"].includes(k))).toEqual([]);
+    const text = JSON.stringify(config);
+    expect(text).not.toMatch(/secret-access|govee-key/);
+    expect(text).toContain("{velmora-media}/sounds/ding.mp3");
+    expect(opened.manifest.obs).toMatchObject({ collection: "Stream", profile: "Main", files: 1, kinds: ["ffmpeg_source", "ndi_filter"] });
+    expect(opened.manifest.connections).toMatchObject({ twitch: "bob", govee: true });
+    expect(readBackupJson(opened, "prefs.json")).toEqual({ "velmora.theme": "dark" });
+    expect(r.backups.running).toBe(false);
+  });
+
+  it("without OBS connected the backup goes on with a warning", async () => {
+    const r = await rig();
+    const target = path.join(r.root, "a.velmora");
+    const result = (await r.backups.exportAll({ obs: true, path: target }))!;
+    expect(result.warnings).toContain("OBS pas inclus : OBS n’est connecté ni sur ce PC, ni sur l’autre.");
+    expect(openBackup(target).manifest.obs).toBeNull();
+  });
+
+  it("imports on a fresh PC: a safety copy first, media back, this PC's links kept, what to redo listed", async () => {
+    const source = await rig();
+    const file = path.join(source.root, "bob.velmora");
+    await source.backups.exportAll({ path: file });
+    const fresh = await rig();
+    fresh.store.data.token = null;
+    fresh.store.data.sounds = [];
+    fs.rmSync(path.join(fresh.media, "sounds", "ding.mp3"));
+    const preview = (await fresh.backups.open(file))!;
+    expect(preview.warnings).toEqual([]);
+    const done = await fresh.backups.importAll(String(preview.token), false);
+    expect(done.todo).toEqual(["Connecter Twitch (bob)"]);
+    expect(done.files).toBe(1);
+    expect(fs.readFileSync(path.join(fresh.media, "sounds", "ding.mp3"), "utf8")).toBe("ding");
+    expect(fresh.store.data.sounds[0].file).toBe(path.join(fresh.media, "sounds", "ding.mp3"));
+    expect(fresh.store.data.token).toBeNull();
+    expect(fresh.store.data.settings.goveeApiKey).toBe("govee-key");
+    expect(path.basename(String(done.safety))).toBe("velmora-2026-11-12-2130-avant-import.velmora");
+    expect(fs.existsSync(String(done.safety))).toBe(true);
+    await expect(fresh.backups.importAll(String(preview.token), false)).rejects.toThrow("Rouvre la sauvegarde");
+  });
+
+  it("a failed database save keeps the database in memory and fails the import", async () => {
+    const source = await rig();
+    const file = path.join(source.root, "b.velmora");
+    source.store.data.commands = [];
+    await source.backups.exportAll({ path: file });
+    const r = await rig();
+    const before = r.store.data;
+    const token = String((await r.backups.open(file))!.token);
+    // The safety copy saves once; the import's own save fails.
+    let saves = 0;
+    r.store.save = () => {
+      if (++saves === 2) throw new Error("disque plein");
+    };
+    await expect(r.backups.importAll(token, false)).rejects.toThrow("disque plein");
+    expect(r.store.data).toBe(before);
+    expect(r.backups.running).toBe(false);
+  });
+
+  it("refuses a crafted archive before writing anything outside the media folder", async () => {
+    const r = await rig();
+    const file = path.join(r.root, "evil.velmora");
+    const manifest = Buffer.from(JSON.stringify({ format: "velmora-backup", version: 1 }));
+    writeZip(file, [
+      { name: "manifest.json", data: manifest },
+      { name: "velmora.json", data: Buffer.from("{}") },
+      { name: "media/sounds/../../evil", data: Buffer.from("x") },
+    ]);
+    await expect(r.backups.open(file)).rejects.toThrow("chemin interdit");
+    const odd = path.join(r.root, "odd.velmora");
+    writeZip(odd, [
+      { name: "manifest.json", data: manifest },
+      { name: "velmora.json", data: Buffer.from("{}") },
+      { name: "media/other/a.png", data: Buffer.from("x") },
+      { name: "media/sounds/.hidden", data: Buffer.from("x") },
+    ]);
+    const done = await r.backups.importAll(String((await r.backups.open(odd))!.token), false);
+    expect(done.files).toBe(0);
+    expect(fs.existsSync(path.join(r.media, "other"))).toBe(false);
+    expect(fs.existsSync(path.join(r.root, "evil"))).toBe(false);
+  });
+
+  it("the secondary PC of a pair may open but not import", async () => {
+    const source = await rig();
+    const file = path.join(source.root, "c.velmora");
+    await source.backups.exportAll({ path: file });
+    const r = await rig({ deps: { paired: () => true, isPilot: () => false } });
+    const preview = (await r.backups.open(file))!;
+    expect(preview.warnings).toContain("Ce PC est le PC secondaire : importe depuis le PC principal.");
+    await expect(r.backups.importAll(String(preview.token), false)).rejects.toThrow("Importe depuis le PC principal");
+    await expect(r.backups.importConfig()).rejects.toThrow("Importe depuis le PC principal");
+  });
+});
+
+describe("progress", () => {
+  it("pushes the share done at most every 500 ms, always at its ends, and ends with its task", async () => {
+    let pushes = 0;
+    const r = await rig({ deps: { emit: () => void pushes++ } });
+    r.backups.setProgress("export", 0);
+    r.clock.advance(100);
+    r.backups.setProgress("export", 0.2);
+    r.clock.advance(300);
+    r.backups.setProgress("export", 0.4);
+    expect(pushes).toBe(1);
+    r.clock.advance(100);
+    r.backups.setProgress("export", 0.5);
+    expect(pushes).toBe(2);
+    expect(r.backups.publicState().progress).toEqual({ task: "export", share: 0.5 });
+    r.backups.setProgress("export", 1);
+    expect(pushes).toBe(3);
+    r.backups.setProgress("pack-import", -1);
+    expect(r.backups.publicState().progress).toEqual({ task: "export", share: 1 });
+    r.backups.setProgress("export", -1);
+    expect(r.backups.publicState().progress).toBeNull();
+  });
+});
+
+describe("OBS on the other PC", () => {
+  async function pair(viaServer: boolean) {
+    const far = await rig({ obs: true });
+    far.fake!.state.collection = "Stream";
+    far.fake!.state.collections.Stream = far.fake!.state.collections.Untitled;
+    far.fake!.state.profile = "Main";
+    const here = await rig({
+      deps: {
+        obsOnPeer: () => true,
+        viaServer: () => viaServer,
+        // The hardware channel, as it hands the call to the other PC's engine.
+        peerCall: (payload) => far.backups.peer.serve(payload),
+        peerSleep: () => new Promise((r) => setImmediate(r)),
+      },
+    });
+    return { far, here };
+  }
+
+  it("through the server, a backup takes the OBS part without source files and says why", async () => {
+    const { here } = await pair(true);
+    const target = path.join(here.root, "peer.velmora");
+    const result = (await here.backups.exportAll({ obs: true, obsFiles: true, path: target }))!;
+    expect(result.warnings).toContain("Les deux PC passent par Velmora Server : fichiers des sources OBS pas inclus (sur le même réseau, ils le seraient).");
+    const opened = openBackup(target);
+    expect(opened.manifest.obs).toMatchObject({ collection: "Stream", profile: "Main", files: 0 });
+    expect(opened.entries.map((e) => e.name)).toContain("obs/profile/basic.ini");
+    expect(fs.readdirSync(path.join(here.root, "velmora-backup"))).toEqual([]);
+  });
+
+  it("on the same network the source files come too, and an import adds the collection to the other PC's OBS", async () => {
+    const { far, here } = await pair(false);
+    const target = path.join(here.root, "lan.velmora");
+    await here.backups.exportAll({ obs: true, obsFiles: true, path: target });
+    expect(openBackup(target).manifest.obs).toMatchObject({ files: 1 });
+    const preview = (await here.backups.open(target))!;
+    expect(preview).toMatchObject({ obsHere: true, obsPeer: true });
+    const done = await here.backups.importAll(String(preview.token), true);
+    expect(done.obs).toMatchObject({ collection: "Stream (importée)", profile: "Main (importée)", files: 1, peer: true });
+    expect(fs.existsSync(path.join(far.config, "basic", "scenes", "Stream (importée).json"))).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(far.backups.peer.jobs.size).toBe(0);
+  });
+});
+
+describe("automatic backups", () => {
+  it("runs two minutes after a live, retries an hour after a failure, prunes old automatic files", async () => {
+    let live = true;
+    let fail = true;
+    const r = await rig({ deps: { onAir: () => live } });
+    r.backups.saveSettings({ auto: true, keep: 1, lastAt: 99 });
+    expect(r.store.data.backup.lastAt).toBe(0);
+    const folder = r.backups.folder();
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, "velmora-2020-01-01-1200-auto.velmora"), "old");
+    fs.writeFileSync(path.join(folder, "velmora-2020-01-01-1200.velmora"), "by hand");
+    const realSave = r.store.save.bind(r.store);
+    r.store.save = () => {
+      if (fail) throw new Error("disque plein");
+      realSave();
+    };
+    r.clock.advance(3 * 60_000);
+    await r.backups.tick();
+    live = false;
+    await r.backups.tick();
+    r.clock.advance(60_000);
+    await r.backups.tick();
+    expect(r.store.data.backup.lastAt).toBe(0);
+    r.clock.advance(60_000);
+    await r.backups.tick();
+    expect(r.store.data.backup.lastError).toBe("disque plein");
+    expect(r.store.data.backup.lastAt).toBe(r.clock.now() - 23 * 3600_000);
+    fail = false;
+    r.clock.advance(30 * 60_000);
+    await r.backups.tick();
+    expect(r.store.data.backup.lastFile).toBe("");
+    r.clock.advance(30 * 60_000);
+    await r.backups.tick();
+    const file = r.store.data.backup.lastFile;
+    expect(path.basename(file)).toMatch(/^velmora-\d{4}-\d{2}-\d{2}-\d{4}-auto\.velmora$/);
+    expect(fs.readdirSync(folder).sort()).toEqual(["avant-import", path.basename(file), "velmora-2020-01-01-1200.velmora"].filter((n) => fs.existsSync(path.join(folder, n))).sort());
+    expect(fs.existsSync(path.join(folder, "velmora-2020-01-01-1200-auto.velmora"))).toBe(false);
+  });
+});
