@@ -19,6 +19,7 @@ const benches: Bench[] = [
   { name: "giveaway", load: () => import("./giveaway") },
   { name: "overlayEditor", load: () => import("./overlayEditor") },
   { name: "obsWizard", load: () => import("./obsWizard") },
+  { name: "automations", load: () => import("./automations") },
   { name: "reactionsPage", load: () => import("./reactionsPage") },
   { name: "themesPage", load: () => import("./themesPage") },
   { name: "spectrum", load: () => import("./spectrum") },

@@ -68,6 +68,7 @@ import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./t
 import { normalizeAnnouncements } from "./announcements";
 import { normalizeCommandUses } from "./chatCommands";
 import type { Action } from "./actions";
+import { normalizeAutomations, type Automation } from "./automations";
 import { normalizeCounterBars, normalizeCounters } from "./counters";
 import { normalizePreparedPredictions } from "./polls";
 
@@ -587,7 +588,7 @@ export interface Database {
   obsTextLinks: ObsTextLink[];
   localApi: LocalApiSettings;
   obsSetup: ObsSetupState;
-  automations: List;
+  automations: Automation[];
   quest: Section;
   announcements: Announcement[];
   viewers: List;
@@ -914,7 +915,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
     return { enabled: onlyTrue(r.enabled), key: cutText(r.key, 400) };
   },
   obsSetup: (v) => normalizeObsSetup(v),
-  automations: (v) => S.normalizeAutomations(v),
+  automations: (v) => normalizeAutomations(v),
   quest: (v) => S.cleanSettings(v),
   announcements: (v) => normalizeAnnouncements(v, defaultAnnouncements),
   viewers: keptList,

@@ -50,7 +50,6 @@ export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 
 // --- Database sections ---
 
-export const normalizeAutomations = keptList;
 export const questDefaultSettings = emptyRecord;
 export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
 export const normalizeViewerRequests = keptList;

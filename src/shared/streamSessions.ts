@@ -3,11 +3,10 @@
 
 import { isRecord } from "./clean";
 
+// The automations tell a resumed live from a new one by the same rule.
+export { LIVE_RESUME_MS, liveResume, SAME_LIVE_MS } from "./automations";
+
 export const STREAM_HISTORY_MAX = 40;
-/** A live reported ended counts as ended only after this long without return. */
-export const LIVE_RESUME_MS = 180_000;
-/** Two start times closer than this are the same live. */
-export const SAME_LIVE_MS = 120_000;
 export const RAID_LIST_MAX = 40;
 export const THANKS_MAX = 200;
 export const CHAT_TOP_MAX = 20;
@@ -241,18 +240,6 @@ export function newStreamSession(id: string, startedAt: number, title: string, g
     peakViewers: sample, avgViewers: sample, messages: 0, chatters: 0, follows: 0, subs: 0, resubs: 0, gifts: 0,
     bits: 0, raids: 0, raidViewers: 0, raidList: [], clips: 0, redemptions: 0, highlights: [], thanks: [], chatTop: [],
   };
-}
-
-/**
- * Whether a live seen with `start` is the open session coming back. Twitch may give a resumed live
- * a new start time: that counts as the same live when an end-of-live wait was running, or when
- * the live was last seen less than LIVE_RESUME_MS before the new start.
- */
-export function liveResume(openStart: number | null, start: number, cut: boolean, seenAt: number): { resumed: boolean; restarted: boolean } {
-  if (openStart === null) return { resumed: false, restarted: false };
-  const later = start - openStart > SAME_LIVE_MS;
-  const restarted = later && (cut || (seenAt > 0 && start - seenAt < LIVE_RESUME_MS));
-  return { resumed: cut || restarted, restarted };
 }
 
 /** The thanks list with one more gift: the same kind, name (any case) and unit add up under the first spelling. */

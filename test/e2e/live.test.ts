@@ -86,8 +86,9 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     expect(await cells.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block))).toEqual(
       [...defaultRegie().blocks].sort((a, b) => a.y - b.y || a.x - b.x).map((b) => b.id),
     );
-    // The cards of landed features draw something on a fresh database: none is hidden as empty.
-    expect(await page.locator(".regie-grid > .regie-cell.empty").count()).toBe(0);
+    // The cards of landed features draw something on a fresh database; only the routines block,
+    // with no routine yet, shows nothing and is hidden as empty.
+    expect(await page.locator(".regie-grid > .regie-cell.empty").evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block))).toEqual(["automations"]);
     const warning = page.locator(".regie-warning");
     expect(await warning.textContent()).toBe("Aucune source overlay n’est ouverte. Dans OBS, ajoute une source navigateur vers l’URL Alertes des réglages.");
     await page.screenshot({ path: "/tmp/velmora-regie.png" });

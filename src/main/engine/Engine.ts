@@ -109,6 +109,7 @@ import type { SyncLedger } from "../twin/SyncLedger";
 import type { RemoteAnswer } from "../twin/TwinRemote";
 import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
+import { attachAutomations, type Automations } from "../automationRunner/engineAutomations";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -433,6 +434,9 @@ export class Engine {
   /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
   readonly discord: DiscordFeature;
 
+  /** The streamer's automations: their runner, its once-a-second tick, launches and the view of runs. */
+  readonly automations: Automations;
+
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
@@ -516,6 +520,7 @@ export class Engine {
     this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);
+    this.automations = attachAutomations(this);
     ({ persona: this.persona, digest: this.digest } = attachPersona(this, options.app?.isPackaged ?? false, this.clock));
     this.donations = attachStreamlabs(this, options.app?.isPackaged ?? false, this.clock);
     this.hypeTrains = attachHypeTrain(this, this.clock);

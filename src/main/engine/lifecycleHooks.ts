@@ -73,6 +73,9 @@ export interface EngineHooks {
   broadcastMarathon(): void;
   pushOverlayPages(): void;
   questSync(): void;
+  /** The kingdom and messages links opened or closed (each second, on every PC). */
+  kingdomSync(): void;
+  messagesSync(): void;
   questLinkActive(): boolean;
   questPushSettings(settings: PlainRecord): Promise<void>;
   marbleSync(): void;
@@ -161,6 +164,8 @@ export function standInHooks(): EngineHooks {
     broadcastMarathon: nothing,
     pushOverlayPages: nothing,
     questSync: nothing,
+    kingdomSync: nothing,
+    messagesSync: nothing,
     questLinkActive: () => false,
     questPushSettings: resolved,
     marbleSync: nothing,

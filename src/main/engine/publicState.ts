@@ -232,7 +232,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     visionRules: raw.visionRules,
     voiceRules: raw.voiceRules,
     automations: raw.automations,
-    autoRuns: [],
+    autoRuns: e.automations.view(),
     quest: raw.quest,
     questLive: { status: e.questLink.state.status, error: e.questLink.state.error, fight: null, url: e.questLink.siteUrl },
     voice: {

@@ -294,7 +294,10 @@ export const ACTION_TABLE: ActionTable = {
       else engine.giveaways.startGiveaway(fill(action.title).trim() || "Giveaway");
     },
   },
-  automation: notAvailable("Lancer une automatisation"),
+  automation: {
+    awaited: false,
+    run: ({ engine, action }) => engine.automations.runNow(action.automationId, "une réaction"),
+  },
   // Neither light type asks the module switch: a rule that names a lamp means it.
   light: {
     awaited: false,

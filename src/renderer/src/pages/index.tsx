@@ -35,6 +35,7 @@ import { SoundboardPage } from "./SoundboardPage";
 import { WelcomePage } from "./WelcomePage";
 import { ThemesPage } from "./ThemesPage";
 import { DiscordPage } from "./DiscordPage";
+import { AutomationsPage } from "./AutomationsPage";
 import { MusicPage } from "./MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./PersonaPage";
@@ -79,6 +80,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   sounds: SoundboardPage,
   themes: ThemesPage,
   discord: DiscordPage,
+  automations: AutomationsPage,
   persona: PersonaPage,
 };
 

@@ -5,6 +5,7 @@
 import type { ComponentType } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { AdsCard } from "../AdsPanel";
+import { AutomationsCard } from "../AutomationsPage";
 import { DigestCard } from "../DigestCard";
 import { PauseCard } from "../PausePanel";
 import { WelcomeCard } from "../WelcomePage";
@@ -19,6 +20,7 @@ export interface CardProps {
 
 export const REGIE_CARDS: Partial<Record<CardKind, ComponentType<CardProps>>> = {
   ads: AdsCard,
+  automations: AutomationsCard,
   digest: DigestCard,
   pause: PauseCard,
   welcome: WelcomeCard,
