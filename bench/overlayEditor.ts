@@ -1,34 +1,20 @@
 // The overlay editor under a drag: a scene of 60 items among 200 widgets, in Chromium, one box
 // moved every frame. Each move is the page's whole work for it: the render, the undo history's
 // record and the preview message. A drag must keep up with the screen: p99 under 16 ms.
-import http from "node:http";
-import path from "node:path";
-import { build } from "esbuild";
 import { launchBrowser } from "../test/e2e/browser";
 import { testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { kindWidget } from "../src/main/overlay/pageFixtures";
 import { OVERLAY_KINDS } from "../src/shared/overlayKinds";
 import { ms, percentile } from "./measure";
+import { bundleHarness, harnessPage, portOf, servePages } from "./pages";
 
 const WIDGETS = 200;
 const ITEMS = 60;
 const MOVES = 600;
 
 export async function run(): Promise<string[]> {
-  const out = await build({
-    entryPoints: [path.join(import.meta.dirname, "overlayEditorHarness.tsx")],
-    bundle: true,
-    write: false,
-    outdir: "/bench-out",
-    format: "esm",
-    jsx: "automatic",
-    minify: true,
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
-  });
-  const js = out.outputFiles.find((f) => f.path.endsWith(".js"))?.text ?? "";
-  const css = out.outputFiles.find((f) => f.path.endsWith(".css"))?.text ?? "";
+  const harness = await bundleHarness("overlayEditorHarness.tsx");
 
   const server = new OverlayServer(() => null, "127.0.0.1");
   const { engine } = testEngine({ overlay: server });
@@ -47,14 +33,9 @@ export async function run(): Promise<string[]> {
     counters: [],
     images: [],
   };
-  const page = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${css}</style></head><body><div id="root"></div>` +
-    `<script>window.benchState=${JSON.stringify(state).replace(/</g, "\\u003c")}</script><script type="module">${js}</script></body></html>`;
-  const site = http.createServer((_req, res) => {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(page);
-  });
-  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
-  const port = (site.address() as { port: number }).port;
+  const page = harnessPage(harness, state);
+  const site = await servePages(() => page);
+  const port = portOf(site);
   const browser = await launchBrowser();
   try {
     const tab = await browser.newPage({ viewport: { width: 1600, height: 1000 } });

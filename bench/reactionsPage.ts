@@ -5,30 +5,13 @@
 // takes from its arrival until the page is drawn again and laid out.
 // Needs `npm run build` (it serves out/renderer).
 
-import fs from "node:fs";
-import http from "node:http";
-import path from "node:path";
-import type { AddressInfo } from "node:net";
 import { launchBrowser } from "../test/e2e/browser";
 import { testEngine } from "../src/main/engine/testing";
 import { blankOverlayWidget } from "../src/shared/overlayWidgets";
-import { ms, percentile } from "./measure";
+import { assertBuilt, bridgeStub, portOf, serveRenderer, timedPushes } from "./pages";
 
 const SECONDS = 10;
 const PER_SECOND = 20;
-const root = path.resolve(import.meta.dirname, "..", "out", "renderer");
-const KINDS: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".svg": "image/svg+xml" };
-
-function serve(): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
-    const file = path.join(root, name === "/" ? "index.html" : name);
-    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return void res.writeHead(404).end();
-    res.writeHead(200, { "content-type": KINDS[path.extname(file)] ?? "application/octet-stream" });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
-}
 
 function busyChannel(state: Record<string, unknown>): void {
   state.commands = Array.from({ length: 200 }, (_, i) => ({
@@ -53,17 +36,7 @@ function busyChannel(state: Record<string, unknown>): void {
   }));
 }
 
-const bridgeScript = (state: unknown) => `
-  const listeners = new Set();
-  let state = ${JSON.stringify(state)};
-  let next = null;
-  window.velmora = {
-    call: (method) => Promise.resolve(method === "getState" ? { ok: true, result: state } : { ok: true, result: null }),
-    onState: (fn) => (listeners.add(fn), () => listeners.delete(fn)),
-    onSound: () => () => {}, onSoundStop: () => () => {}, onVoiceLevel: () => () => {}, onRenderPlanning: () => () => {},
-    pathForFile: () => "", confirm: () => false,
-  };
-  window.benchPrepare = (n) => {
+const bridgeScript = (state: unknown) => `${bridgeStub(state)}  window.benchPrepare = (n) => {
     const copy = JSON.parse(JSON.stringify(state));
     copy.activity = [...copy.activity.slice(-199), { id: "act-" + n, at: Date.now(), text: "Follow de viewer" + n, tone: "good" }];
     copy.counters = copy.counters.map((c) => ({ ...c, value: c.value + 1 }));
@@ -88,66 +61,26 @@ const bridgeScript = (state: unknown) => `
   });
 `;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
-
-function pushThreadTimes(trace: TraceEvent[]): number[] {
-  const main = new Set(trace.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
-  const tasks = trace.filter((e) => e.ph === "X" && e.name === "RunTask" && main.has(`${e.pid}:${e.tid}`));
-  const out: number[] = [];
-  for (const mark of trace.filter((e) => e.name === "velmora-push")) {
-    const task = tasks.find((t) => t.ts <= mark.ts && mark.ts <= t.ts + (t.dur ?? 0));
-    if (task) out.push((task.tdur ?? task.dur ?? 0) / 1000);
-  }
-  return out.sort((a, b) => a - b);
-}
-
 export async function run(): Promise<string[]> {
-  if (!fs.existsSync(path.join(root, "index.html"))) throw new Error("out/renderer is missing: run npm run build first");
+  assertBuilt();
   const { engine } = testEngine();
   const state = JSON.parse(JSON.stringify(engine.publicState())) as Record<string, unknown>;
   await engine.stop();
   busyChannel(state);
-  const server = await serve();
+  const server = await serveRenderer();
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
     await page.addInitScript({ content: bridgeScript(state) });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`http://127.0.0.1:${portOf(server)}/`);
     await page.locator(".workspace").waitFor();
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "events", id: "" } })));
     await page.locator(".rx-card").waitFor();
     const triggers = await page.locator(".rx-entry").count();
-    await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"] });
-    const times = (await page.evaluate(
-      async ({ pushes, gap }) => {
-        const w = window as unknown as { benchPrepare: (n: number) => void; benchPush: () => Promise<number> };
-        const out: number[] = [];
-        const start = performance.now();
-        for (let n = 0; n < pushes; n++) {
-          await new Promise((r) => setTimeout(r, 0));
-          w.benchPrepare(n);
-          await new Promise((r) => setTimeout(r, Math.max(0, start + n * gap - performance.now())));
-          out.push(await w.benchPush());
-        }
-        return out;
-      },
-      { pushes: SECONDS * PER_SECOND, gap: 1000 / PER_SECOND },
-    )) as number[];
-    const thread = pushThreadTimes((JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents);
-    const wall = [...times].sort((a, b) => a - b);
+    const pushes = Array.from({ length: SECONDS * PER_SECOND }, (_, n) => n);
     return [
       `Reactions page, 200 commands, 60 rewards, 40 vision conditions, 100 widgets (${triggers} triggers listed), ${PER_SECOND} pushes/s for ${SECONDS} s, Chromium at 1380 x 880`,
-      `  draw of a push, thread time (render, commit, layout): p50 ${ms(percentile(thread, 50))}, p99 ${ms(percentile(thread, 99))} (aim: p99 under 8 ms), ${thread.length} pushes`,
-      `  the same, wall time: p50 ${ms(percentile(wall, 50))}, p99 ${ms(percentile(wall, 99))}`,
+      ...(await timedPushes(browser, page, pushes, PER_SECOND)),
     ];
   } finally {
     await browser.close();

@@ -5,33 +5,18 @@
 // own time in the push's task and in the frame that paints it, which a loaded machine's other
 // work does not stretch. Needs `npm run build`.
 
-import fs from "node:fs";
-import path from "node:path";
-import type { AddressInfo } from "node:net";
 import { chromium } from "playwright-core";
 import { browserPath } from "../test/e2e/browser";
 import { testEngine } from "../src/main/engine/testing";
 import { CHAT_LIMIT } from "../src/shared/chatLines";
 import { defaultRegie, placeBlock, REGIE_WIDGETS } from "../src/shared/regie";
-import { chatLine, serve } from "./liveChat";
+import { chatLine } from "./liveChat";
 import { ms, percentile } from "./measure";
+import { assertBuilt, portOf, serveRenderer, type TraceEvent } from "./pages";
 
 const SECONDS = 10;
 const PER_SECOND = 20;
 const VIEWERS = 1000;
-const root = path.resolve(import.meta.dirname, "..", "out", "renderer");
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** Time the thread spent running, as opposed to the wall time the task took. */
-  tdur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
 
 /** For each push: the thread time of its task plus that of the first later task that paints. */
 function pushToPaintThreadTimes(trace: TraceEvent[]): number[] {
@@ -125,12 +110,12 @@ const bridgeScript = (state: unknown) => `
 `;
 
 export async function run(): Promise<string[]> {
-  if (!fs.existsSync(path.join(root, "index.html"))) throw new Error("out/renderer is missing: run npm run build first");
+  assertBuilt();
   const { engine } = testEngine();
   const now = Date.now();
   const state = liveState(JSON.parse(JSON.stringify(engine.publicState())) as Record<string, unknown>, now);
   await engine.stop();
-  const server = await serve();
+  const server = await serveRenderer();
   // Frames are not held to the display's beat, so a push is painted as soon as it is drawn.
   const args = ["--disable-gpu", "--disable-background-networking", "--no-first-run", "--disable-frame-rate-limit", "--disable-gpu-vsync"];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
@@ -138,7 +123,7 @@ export async function run(): Promise<string[]> {
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
     await page.addInitScript({ content: bridgeScript(state) });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`http://127.0.0.1:${portOf(server)}/`);
     await page.locator(".regie-grid > .regie-cell").nth(REGIE_WIDGETS.length - 1).waitFor();
     await page.locator(".chat-list .chat-row").first().waitFor();
     const cells = await page.locator(".regie-grid > .regie-cell").count();

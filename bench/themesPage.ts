@@ -1,15 +1,13 @@
 // The Themes page with a large catalogue, in Chromium: 250 themes against 25. Each card is a live
 // overlay page in a frame, so the page must paint its gallery fast and load only the frames on
 // screen (or about to be); memory must not grow with the themes the streamer never scrolls to.
-import http from "node:http";
-import path from "node:path";
-import { build } from "esbuild";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../test/e2e/browser";
 import { testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { VELMORA_THEMES } from "../src/shared/overlayThemes";
 import { defaultOverlayWidgets } from "../src/shared/overlayWidgets";
+import { bundleHarness, harnessPage, portOf, servePages } from "./pages";
 
 const COUNTS = [25, 250];
 const ROUNDS = 3;
@@ -19,21 +17,6 @@ function catalog(n: number) {
     const base = VELMORA_THEMES[i % VELMORA_THEMES.length];
     return { ...base, id: `cat-bench${String(i).padStart(6, "0")}`, name: `Catalogue ${i + 1}`, blurb: `${base.blurb} (${i + 1})` };
   });
-}
-
-async function bundle(): Promise<{ js: string; css: string }> {
-  const out = await build({
-    entryPoints: [path.join(import.meta.dirname, "themesPageHarness.tsx")],
-    bundle: true,
-    write: false,
-    outdir: "/bench-out",
-    format: "esm",
-    jsx: "automatic",
-    minify: true,
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
-  });
-  return { js: out.outputFiles.find((f) => f.path.endsWith(".js"))?.text ?? "", css: out.outputFiles.find((f) => f.path.endsWith(".css"))?.text ?? "" };
 }
 
 interface Round {
@@ -71,7 +54,7 @@ async function once(browser: Browser, url: string, clients: () => number): Promi
 }
 
 export async function run(): Promise<string[]> {
-  const { js, css } = await bundle();
+  const harness = await bundleHarness("themesPageHarness.tsx");
   const server = new OverlayServer(() => null, "127.0.0.1");
   const { engine } = testEngine({ overlay: server });
   await server.start(0);
@@ -90,18 +73,10 @@ export async function run(): Promise<string[]> {
       obs: { status: "off", error: "", scenes: [], currentScene: "", where: "" },
       twitch: { status: "off", scopes: [] },
     };
-    pages.set(
-      n,
-      `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${css}</style></head><body><div id="root" style="height:100%;overflow:auto"></div>` +
-        `<script>window.benchState=${JSON.stringify(state).replace(/</g, "\\u003c")}</script><script type="module">${js}</script></body></html>`,
-    );
+    pages.set(n, harnessPage(harness, state, "height:100%;overflow:auto"));
   }
-  const site = http.createServer((req, res) => {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(pages.get(Number((req.url ?? "").slice(1))) ?? "");
-  });
-  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
-  const port = (site.address() as { port: number }).port;
+  const site = await servePages((url) => pages.get(Number(url.slice(1))) ?? "");
+  const port = portOf(site);
   const browser = await launchBrowser();
   const lines = ["themes page, a gallery of live theme cards in Chromium (1600 × 1000), median of 3 loads"];
   try {

@@ -28,21 +28,27 @@ export type CameraSlot =
   | { kind: "source"; source: OverlayPulseSource }
   | { kind: "reward" | "vision" | "voice"; id: string; fallback: "redemption" | "vision" | "voice" };
 
-export const CAMERA_SOURCES: Readonly<Record<string, OverlayPulseSource>> = {
+/** The trigger that carries each pulse source, by the trigger list's key. */
+export const SOURCE_TRIGGERS: Readonly<Record<OverlayPulseSource, string>> = {
   follow: "follow",
   sub: "sub",
   resub: "resub",
   gift: "gift",
   bits: "bits",
   raid: "raid",
-  donation: "donation",
   redemption: "redemption",
-  "vision-all": "vision",
-  "voice-all": "voice",
-  "overlay-alert": "alert",
-  "overlay-light": "light",
-  "overlay-counter": "counter",
+  donation: "donation",
+  alert: "overlay-alert",
+  vision: "vision-all",
+  light: "overlay-light",
+  voice: "voice-all",
+  counter: "overlay-counter",
 };
+
+/** The other way round: the pulse source a trigger carries, by the trigger's key. */
+export const CAMERA_SOURCES: Readonly<Record<string, OverlayPulseSource>> = Object.fromEntries(
+  Object.entries(SOURCE_TRIGGERS).map(([source, trigger]) => [trigger, source as OverlayPulseSource]),
+);
 
 export const WALKER_SOURCES: readonly string[] = ["follow", "sub", "resub", "gift", "bits", "raid", "donation"];
 

@@ -9,7 +9,7 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -39,27 +39,20 @@ describe.skipIf(!browserPath)("live tools pages of the real program", () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
     await fake?.stop();
     fake = null;
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("saves the base time typed in hours, pins the control-room block, removes custom minutes, and shows the ads and pause cards off live", async () => {
     const twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
     fake = twitch;
-    const dir = tempUserData();
+    const dir = streamerUserData();
     dirs.push(dir);
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
     const token = twitch.addToken(twitch.userId);
     fs.writeFileSync(
       path.join(dir, "velmora.json"),
       JSON.stringify({
         version: 1,
-        token: {
-          accessToken: `plain:${token.accessToken}`, refreshToken: `plain:${token.refreshToken}`, scope: [...token.scopes], expiresIn: 3600,
-          obtainmentTimestamp: Date.now(), userId: twitch.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-        },
+        token: storedToken(token),
         pause: { defaultMin: 30 },
       }),
     );

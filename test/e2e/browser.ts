@@ -1,6 +1,6 @@
 // Real Chromium for the interface and overlay tests, found on PATH as a user's would be.
 
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findBrowser } from "../../src/main/shell/windows";
 
 export function browserPath(): string {
@@ -14,4 +14,19 @@ export function launchBrowser(): Promise<Browser> {
   // Chromium refuses to start as root without it; it is never passed for a normal user.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return chromium.launch({ executablePath: browserPath(), args });
+}
+
+/** Accepts every question the page asks (`confirm`, `alert`); the list fills with their texts. */
+export function acceptQuestions(page: Page): string[] {
+  const questions: string[] = [];
+  page.on("dialog", (dialog) => {
+    questions.push(dialog.message());
+    void dialog.accept();
+  });
+  return questions;
+}
+
+/** Every request off 127.0.0.1 fails at once: a page under test never reaches the Internet. */
+export async function loopbackOnly(target: Page | BrowserContext): Promise<void> {
+  await target.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
 }

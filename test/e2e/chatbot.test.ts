@@ -8,7 +8,7 @@ import type { CallReply } from "../../src/shared/bridgeTypes";
 import type { ChatLine } from "../../src/shared/chatLines";
 import { findBrowser } from "../../src/main/shell/windows";
 import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -45,16 +45,12 @@ describe.skipIf(!browserPath)("the chat bot pages", () => {
   afterAll(() => browser?.close());
   afterEach(async () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("creates, saves and tests a command, adds an announcement, and both are there after a restart", async () => {
-    const dir = tempUserData();
+    const dir = streamerUserData();
     dirs.push(dir);
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
     const first = await openWindow(dir);
     const page = first.page;
 

@@ -12,7 +12,7 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { launchBrowser } from "./browser";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -28,18 +28,14 @@ function viewer(id: string, name: string, points: number, watchMinutes = 0): Rec
 
 /** A user-data folder holding a token of the fake's streamer and the given sections. */
 function prepared(twitch: FakeTwitch, sections: Record<string, unknown>): string {
-  const dir = tempUserData();
+  const dir = streamerUserData();
   dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
   const token = twitch.addToken(twitch.userId);
   fs.writeFileSync(
     path.join(dir, "velmora.json"),
     JSON.stringify({
       version: 1,
-      token: {
-        accessToken: `plain:${token.accessToken}`, refreshToken: `plain:${token.refreshToken}`, scope: [...token.scopes], expiresIn: 3600,
-        obtainmentTimestamp: Date.now(), userId: twitch.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-      },
+      token: storedToken(token),
       ...sections,
     }),
   );
@@ -96,10 +92,7 @@ describe.skipIf(!browserPath)("the chat currency, shop, quotes and games of the 
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
     await fake?.stop();
     fake = null;
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("an item saved on the page is bought from chat, a quote added on the page is read back, a game switched off goes quiet", async () => {

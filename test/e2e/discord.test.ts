@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 
@@ -42,15 +42,11 @@ describe.skipIf(!browserPath)("Discord against the fake maker's server", () => {
     await run?.stop("SIGKILL");
     await browser?.close();
     await server?.stop();
-    if (dir) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    if (dir) removeUserData(dir);
   });
 
   it("adds the bot from the settings, then saves and tests the announcements from the Discord page", async () => {
-    dir = tempUserData();
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+    dir = streamerUserData();
     const days = ["20h30 - 23h", "", "21h", "", "20h - 1h", "15h", ""].map((timeText, i) => ({ kind: [1, 3].includes(i) ? "off" : i === 5 ? "both" : "live", timeText }));
     fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ planning: { weekStart: thisMonday(), days } }));
     server.discord.announceStatus = {

@@ -16,7 +16,7 @@ import { startFakeStreamlabs, type FakeStreamlabs } from "../fakes/streamlabs";
 import { makeStream, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { launchBrowser } from "./browser";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const DAY = 86_400_000;
@@ -53,9 +53,8 @@ function open(page: Page, target: string): Promise<void> {
 
 /** The program on a fresh folder holding `db`, its window open on a page that answers every question yes. */
 async function launch(db: Database, env: Record<string, string> = {}): Promise<{ page: Page; overlayPort: number }> {
-  const dir = tempUserData();
+  const dir = streamerUserData();
   dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
   fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
   const overlayPort = freePort();
   const run = startVelmora(dir, { VELMORA_OVERLAY_PORT: String(overlayPort), ...env });
@@ -110,10 +109,7 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
   afterEach(async () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
     await Promise.all(stops.splice(0).map((stop) => stop()));
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("links Streamlabs from the settings, counts its donations toward the goal shown by the overlay, and corrects it from the editor's card", async () => {

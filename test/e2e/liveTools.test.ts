@@ -2,7 +2,6 @@
 // a channel-point reward made from the Récompenses page, counters and a versus bar from the
 // Compteurs page moving a connected overlay, and a poll and a prediction followed live.
 
-import fs from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -10,8 +9,8 @@ import type { CallReply } from "../../src/shared/bridgeTypes";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { launchBrowser, loopbackOnly } from "./browser";
+import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -42,9 +41,8 @@ async function openPage(page: Page, group: string, label: string, css: string): 
 async function connected(context: BrowserContext): Promise<{ page: Page; f: FakeTwitch; dir: string }> {
   const f = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
   f.deviceAnswer = { interval: 1 };
-  const dir = tempUserData();
+  const dir = streamerUserData();
   dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
   const run = startVelmora(dir, { TWURPLE_MOCK_API_PORT: String(f.port), VELMORA_TWITCH_AUTH_URL: f.url, VELMORA_TWITCH_HELIX_URL: f.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID });
   running.push(run);
   const page = await context.newPage();
@@ -62,17 +60,14 @@ describe.skipIf(!browserPath)("the live tools' pages against a local fake of Twi
   beforeAll(async () => {
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1380, height: 960 } });
-    await context.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
+    await loopbackOnly(context);
   });
   afterAll(() => browser?.close());
   afterEach(async () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
     await fake?.stop();
     fake = null;
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("the rewards page makes a reward that Twitch then holds, and shows Twitch's refusal by its field", async () => {

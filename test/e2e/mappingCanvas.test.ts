@@ -4,12 +4,12 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Dialog, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { blankOverlayWidget, type OverlayWidget } from "../../src/shared/overlayWidgets";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { acceptQuestions, launchBrowser } from "./browser";
+import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -28,18 +28,13 @@ async function call(page: Page, method: string, payload?: unknown): Promise<{ ok
 
 /** The program on a fresh folder with its window open; every call the page makes is kept. */
 async function start(): Promise<{ page: Page; dir: string; run: RunningVelmora; questions: string[] }> {
-  const dir = tempUserData();
+  const dir = streamerUserData();
   dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
   const run = startVelmora(dir);
   running.push(run);
   const page = await browser.newPage({ viewport: { width: 1600, height: 1100 } });
   page.setDefaultTimeout(8000);
-  const questions: string[] = [];
-  page.on("dialog", (d: Dialog) => {
-    questions.push(d.message());
-    void d.accept();
-  });
+  const questions = acceptQuestions(page);
   await page.goto(await run.windowUrl());
   await page.locator(".side").waitFor();
   await page.evaluate(() => {
@@ -103,10 +98,7 @@ describe.skipIf(!browserPath)("the mapping dialog and the scene canvas", () => {
   afterEach(async () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
     for (const page of browser.contexts().flatMap((c) => c.pages())) await page.close();
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("on a saved mapping widget: corner pin, a live drag of 2 s with one save at the end, and guides switched off on closing", async () => {

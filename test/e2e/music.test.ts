@@ -9,7 +9,7 @@ import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMediaBridge } from "../fakes/media-bridge";
 import { launchBrowser } from "./browser";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 let browser: Browser;
@@ -18,9 +18,8 @@ const running: RunningVelmora[] = [];
 const dirs: string[] = [];
 
 function userData(widgets = false, requests: unknown[] = []): string {
-  const dir = tempUserData();
+  const dir = streamerUserData();
   dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
   const db = defaultDatabase();
   if (widgets) {
     const base = db.overlayWidgets[0];
@@ -59,10 +58,7 @@ describe.skipIf(!browserPath)("music playback", () => {
   });
   afterEach(async () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
     fake.requests.length = 0;
     fake.media = { present: false };
   });

@@ -13,8 +13,8 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { launchBrowser, loopbackOnly } from "./browser";
+import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -39,9 +39,8 @@ async function state(page: Page): Promise<Record<string, any> | null> {
 }
 
 async function start(env: Record<string, string> = {}): Promise<{ page: Page; dir: string }> {
-  const dir = tempUserData();
+  const dir = streamerUserData();
   dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
   const run = startVelmora(dir, env);
   running.push(run);
   const page = await context.newPage();
@@ -61,7 +60,7 @@ describe.skipIf(!browserPath)("the persona page and the digest card", () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1380, height: 960 } });
-    await context.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
+    await loopbackOnly(context);
   });
   afterAll(() => browser?.close());
   afterEach(async () => {
@@ -70,10 +69,7 @@ describe.skipIf(!browserPath)("the persona page and the digest card", () => {
     await server?.stop();
     fake = null;
     server = null;
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("tries the built-in replies, stores a keyless paid service as Velmora IA, keeps a typed key sealed, and edits the memory", async () => {

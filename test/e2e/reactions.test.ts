@@ -11,7 +11,7 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { launchBrowser } from "./browser";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -41,18 +41,14 @@ describe.skipIf(!browserPath)("reactions of the real program", () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
     await fake?.stop();
     fake = null;
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("a follow runs the default follow rule: the thanks reach Twitch, the alert card shows on /alerts, which plays the sound", async () => {
     const twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
     fake = twitch;
-    const dir = tempUserData();
+    const dir = streamerUserData();
     dirs.push(dir);
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
     fs.mkdirSync(path.join(dir, "media", "sounds"), { recursive: true });
     fs.copyFileSync(path.join(import.meta.dirname, "..", "..", "build", "icon.png"), path.join(dir, "media", "sounds", "ding.mp3"));
     const token = twitch.addToken(twitch.userId);
@@ -62,10 +58,7 @@ describe.skipIf(!browserPath)("reactions of the real program", () => {
       path.join(dir, "velmora.json"),
       JSON.stringify({
         version: 1,
-        token: {
-          accessToken: `plain:${token.accessToken}`, refreshToken: `plain:${token.refreshToken}`, scope: [...token.scopes], expiresIn: 3600,
-          obtainmentTimestamp: Date.now(), userId: twitch.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-        },
+        token: storedToken(token),
         events,
         sounds: [{ id: "ding", name: "Ding", file: "sounds/ding.mp3" }],
       }),

@@ -13,8 +13,8 @@ import { startFakeObs } from "../fakes/obs";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser } from "./browser";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { acceptQuestions, launchBrowser, loopbackOnly } from "./browser";
+import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -34,9 +34,8 @@ interface Setup {
 async function start(sections: Record<string, unknown>, env: Record<string, string> = {}, before?: (token: string) => void): Promise<Setup> {
   const twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
   stops.push(() => twitch.stop());
-  const dir = tempUserData();
+  const dir = streamerUserData();
   dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
   fs.mkdirSync(path.join(dir, "media", "sounds"), { recursive: true });
   for (const id of ["ding", "horn"]) fs.copyFileSync(path.join(import.meta.dirname, "..", "..", "build", "icon.png"), path.join(dir, "media", "sounds", `${id}.mp3`));
   const token = twitch.addToken(twitch.userId);
@@ -45,10 +44,7 @@ async function start(sections: Record<string, unknown>, env: Record<string, stri
     path.join(dir, "velmora.json"),
     JSON.stringify({
       version: 1,
-      token: {
-        accessToken: `plain:${token.accessToken}`, refreshToken: `plain:${token.refreshToken}`, scope: [...token.scopes], expiresIn: 3600,
-        obtainmentTimestamp: Date.now(), userId: twitch.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-      },
+      token: storedToken(token),
       sounds: [{ id: "ding", name: "Ding", file: "sounds/ding.mp3" }, { id: "horn", name: "Corne", file: "sounds/horn.mp3" }],
       ...sections,
     }),
@@ -72,7 +68,7 @@ async function start(sections: Record<string, unknown>, env: Record<string, stri
   });
   const page = await context.newPage();
   // Nothing leaves this machine; GIPHY's hosts go to the fake when a test has one.
-  await page.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
+  await loopbackOnly(page);
   await page.goto(await run.windowUrl());
   // Every engine call the page makes, in order.
   await page.waitForFunction(() => typeof (window as unknown as { velmora?: unknown }).velmora === "object");
@@ -113,10 +109,7 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
   afterEach(async () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
     for (const stop of stops.splice(0)) await stop();
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("tests a trigger by its actions or by a simulated event, and saves only the section that changed", async () => {
@@ -124,11 +117,7 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
       { id: "raids", name: "Raids", slug: "raids", enabled: true, value: 3, triggers: [{ kind: "event", event: "raid", rewardId: "", minBits: 0, minViewers: 0, minGifts: 0 }], amountFrom: "fixed", increment: 1 },
     ];
     const { page, twitch } = await start({ events: defaultEvents(), counters });
-    const questions: string[] = [];
-    page.on("dialog", (dialog) => {
-      questions.push(dialog.message());
-      void dialog.accept();
-    });
+    const questions = acceptQuestions(page);
     await openPage(page, "Réactions");
     const list = page.getByRole("navigation", { name: "Déclencheurs" });
     const card = page.locator(".rx-card");

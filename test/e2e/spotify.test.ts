@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeSpotify, type FakeSpotify } from "../fakes/spotify";
 import { launchBrowser } from "./browser";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -29,16 +29,12 @@ describe.skipIf(!browserPath)("the Spotify panel of the settings", () => {
   });
   afterEach(async () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("connects with the typed client id through the browser's login, keeps the token sealed, and disconnects", async () => {
-    const dir = tempUserData();
+    const dir = streamerUserData();
     dirs.push(dir);
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
     const run = startVelmora(dir, {
       VELMORA_SPOTIFY_API_URL: spotify.url,
       VELMORA_SPOTIFY_ACCOUNTS_URL: spotify.url,

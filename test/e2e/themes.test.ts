@@ -5,12 +5,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Dialog, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { writeZip } from "../../src/main/zipFile";
-import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { acceptQuestions, launchBrowser } from "./browser";
+import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -45,25 +45,17 @@ describe.skipIf(!browserPath)("the Themes page", () => {
   afterAll(() => browser?.close());
   afterEach(async () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("applies « Néon » to every overlay after a backup, undoes it, and imports a dropped theme file with its CSS once read", async () => {
-    const dir = tempUserData();
+    const dir = streamerUserData();
     dirs.push(dir);
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
     const run = startVelmora(dir);
     running.push(run);
     const page: Page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
     page.setDefaultTimeout(8000);
-    const questions: string[] = [];
-    page.on("dialog", (d: Dialog) => {
-      questions.push(d.message());
-      void d.accept();
-    });
+    const questions = acceptQuestions(page);
     await page.goto(await run.windowUrl());
     await page.locator(".side").waitFor();
     const nav = page.locator(".nav-row", { hasText: "Thèmes" });

@@ -83,7 +83,8 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
 
     const wizard = page.getByRole("dialog", { name: "Mise en route du double PC" });
     await wizard.waitFor();
-    expect(await chooser.count()).toBe(0);
+    // The wizard opens at the click; the question leaves once the engine's push carries the choice.
+    await expect.poll(() => chooser.count()).toBe(0);
     expect(await wizard.locator(".twin-steps li").allTextContents()).toEqual(["1. Ce PC", "2. Relier", "3. Réglages", "4. Matériel", "5. Vérifier"]);
     expect(await wizard.locator(".twin-steps li.current").textContent()).toBe("2. Relier");
     expect(await wizard.locator(".lead").textContent()).toBe(

@@ -11,9 +11,9 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeEmotes, type FakeEmotes } from "../fakes/emotes";
 import { makeStream, makeUser, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
+import { launchBrowser, loopbackOnly } from "./browser";
 import { startInProcess, type InProcessVelmora } from "./inProcess";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { startVelmora, storedToken, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -32,10 +32,7 @@ function userData(sections: Record<string, unknown> = {}): string {
   const db: Record<string, unknown> = { version: 1, ...sections };
   if (fake) {
     const token = fake.addToken(fake.userId);
-    db.token = {
-      accessToken: `plain:${token.accessToken}`, refreshToken: `plain:${token.refreshToken}`, scope: [...token.scopes], expiresIn: 3600,
-      obtainmentTimestamp: Date.now(), userId: fake.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-    };
+    db.token = storedToken(token);
   }
   fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
   return dir;
@@ -52,7 +49,7 @@ function twitchEnv(twitch: FakeTwitch): Record<string, string> {
 async function openWindow(url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
   // Avatars and emote images live on Twitch's servers: the page asks nothing outside this machine.
-  await page.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
+  await loopbackOnly(page);
   await page.goto(url);
   return page;
 }

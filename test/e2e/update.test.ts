@@ -1,14 +1,12 @@
 // The update panel of the settings, in Chromium, against the real built program and the fake
 // maker's server signing with a key made for this run.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 
@@ -27,16 +25,12 @@ describe.skipIf(!browserPath)("the update panel", () => {
     await run?.stop("SIGKILL");
     await browser?.close();
     await server?.stop();
-    if (dir) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
+    if (dir) removeUserData(dir);
   });
 
   it("a development run shows a newer signed release, never fetches it, refuses to install it, and refuses a re-indented sheet", async () => {
     server.updates.publish({ version: "9.9.9", date: "2030-01-15", notes: "Des alertes plus rapides.\nUn nouveau thème." });
-    dir = tempUserData();
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+    dir = streamerUserData();
     run = startVelmora(dir, { VELMORA_UPDATE_URL: server.url, VELMORA_UPDATE_KEY: server.updates.publicKey });
     const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
     await page.goto(await run.windowUrl());

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { FakeToken } from "../fakes/twitch";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const MAIN_SCRIPT = path.join(root, "out", "main", "index.js");
@@ -25,6 +26,30 @@ export interface RunningVelmora {
 
 export function tempUserData(prefix = "velmora-e2e-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A new user-data folder whose remembered streamer opens the control room straight away. */
+export function streamerUserData(): string {
+  const dir = tempUserData();
+  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+  return dir;
+}
+
+/**
+ * The database's `token` for a token the fake Twitch issued to its streamer, in the `plain:` form
+ * the Store writes where no protected storage is available, and reads back as it is.
+ */
+export function storedToken(token: FakeToken): Record<string, unknown> {
+  return {
+    accessToken: `plain:${token.accessToken}`, refreshToken: `plain:${token.refreshToken}`, scope: [...token.scopes], expiresIn: 3600,
+    obtainmentTimestamp: Date.now(), userId: token.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: token.clientId,
+  };
+}
+
+/** Removes a user-data folder and, beside it, the folder of its protected-storage key. */
+export function removeUserData(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(`${dir}-key`, { recursive: true, force: true });
 }
 
 /** Ports handed out by this process, never handed out twice. */

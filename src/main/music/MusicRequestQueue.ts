@@ -5,7 +5,7 @@
 import { EventEmitter } from "node:events";
 import { randomUUID } from "node:crypto";
 import type { LogLevel } from "../../shared/bridgeTypes";
-import { activeRequests, isActiveRequest, requestPosition, trimRequests, type MusicRequest, type MusicSource, type MusicStatus } from "../../shared/musicRequests";
+import { activeRequests, isActiveRequest, requestPosition, trimRequests, type MusicRequest, type MusicStatus } from "../../shared/musicRequests";
 
 export interface MusicQueueDeps {
   load(): MusicRequest[];
@@ -15,14 +15,8 @@ export interface MusicQueueDeps {
   now(): number;
 }
 
-export interface NewRequest {
-  viewer: string;
-  viewerId: string;
-  requestedText: string;
-  source: MusicSource;
-  redemptionId: string;
-  rewardId: string;
-}
+/** What a new request brings; the rest of its record is filled in as it is searched and played. */
+export type NewRequest = Pick<MusicRequest, "viewer" | "viewerId" | "requestedText" | "source" | "redemptionId" | "rewardId">;
 
 const FINISHED: ReadonlySet<MusicStatus> = new Set(["completed", "failed", "cancelled"]);
 

@@ -1,6 +1,7 @@
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PLAYBACK_SCOPE, skippingClock, startFakeSpotify, type FakeSpotify, type SkippingClock } from "../../../test/fakes/spotify";
+import { freePort } from "../../../test/freePort";
 import { emptySpotifyPace, SPOTIFY_DAY_MS, type SpotifyPace, type SpotifyToken } from "../../shared/spotify";
 import { SpotifyApiService } from "./SpotifyApiService";
 
@@ -9,17 +10,6 @@ beforeAll(async () => {
   fake = await startFakeSpotify();
 });
 afterAll(() => fake.stop());
-
-/** A port free right now on 127.0.0.1, for one test's login callback. */
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Rig {
   account: SpotifyApiService;

@@ -1,9 +1,9 @@
-import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PLAYBACK_SCOPE, skippingClock, startFakeSpotify, type FakeSpotify, type SkippingClock } from "../../../test/fakes/spotify";
 import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { connectKept, subscribed, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until } from "../../../test/fakes/wait";
+import { freePort } from "../../../test/freePort";
 import type { ChatLine } from "../../shared/chatLines";
 import type { MusicRequest } from "../../shared/musicRequests";
 import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
@@ -28,16 +28,6 @@ beforeEach(() => {
 const REDEEMED = "channel.channel_points_custom_reward_redemption.add";
 const BOB: Partial<ChatMessage> = { id: "2002", login: "bob", displayName: "Bob" };
 const ALICE: Partial<ChatMessage> = { id: "2001", login: "alice", displayName: "Alice" };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Bench {
   engine: Engine;

@@ -1,6 +1,6 @@
-import { createServer } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startFakeObs, type FakeObs, type FakeObsOptions } from "../../../test/fakes/obs";
+import { freePort } from "../../../test/freePort";
 import { ObsController, mulToPercent, percentToMul, isCameraInput, type ObsControllerDeps } from "./ObsController";
 
 const SCENES: FakeObsOptions = {
@@ -48,14 +48,6 @@ const until = async (check: () => boolean, ms = 2000) => {
     await new Promise((r) => setTimeout(r, 5));
   }
 };
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
 
 describe("connecting", () => {
   it("mirrors OBS: status on, scenes in the reverse of OBS's order, program scene and outputs", async () => {

@@ -1,6 +1,6 @@
-import { createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { startFakeObs, type FakeObs, type FakeObsOptions } from "../../../test/fakes/obs";
+import { freePort } from "../../../test/freePort";
 import { SECRET_MASK } from "../../shared/secrets";
 import type { PlainRecord } from "../../shared/clean";
 import { ScriptedTwin, testEngine } from "../engine/testing";
@@ -45,14 +45,6 @@ function rig(port: number, password = "", twin?: ScriptedTwin) {
 }
 
 const warnings = (e: { logs: { level: string; message: string }[] }) => e.logs.filter((l) => l.level === "warn").map((l) => l.message);
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 async function until(check: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;

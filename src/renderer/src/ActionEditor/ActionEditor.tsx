@@ -2,30 +2,24 @@
 // fields, a searchable menu of the 36 types, and a GIF search that drops a GIF into an alert. The
 // editor keeps no saved state: it gets a list and hands back the whole new list after each edit.
 
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { BAR_PICKER, newAction, type Action } from "../../../shared/actions";
-import { filterActionGroups, groupOf, landGif, moveAction, removeAction, summaryOf, updateAction, type Named } from "../../../shared/actionEditor";
+import { filterActionGroups, groupOf, landGif, moveAction, removeAction, summaryOf, updateAction, type EditorLists, type Named } from "../../../shared/actionEditor";
 import { labelOf } from "../../../shared/actionLabels";
 import { isRecord, type PlainRecord } from "../../../shared/clean";
 import { GifPicker } from "../GifPicker/GifPicker";
 import { bridge, Button } from "../ui";
 import { ActionFields, type FormContext } from "./ActionFields";
+import { ActionTypeGroups, closeOnEscape } from "./ActionMenu";
 import { MoreFields } from "./MoreFields";
 import "./actionEditor.css";
 
-export interface ActionEditorProps {
+/** The host's lists (`EditorLists`), of which the library's sounds and images are always given. */
+export interface ActionEditorProps extends EditorLists {
   actions: readonly unknown[];
   sounds: readonly Named[];
   images: readonly Named[];
-  videos?: readonly Named[];
   scenes: readonly string[];
-  lights?: readonly Named[];
-  lightStates?: readonly Named[];
-  counters?: readonly Named[];
-  questBosses?: readonly Named[];
-  automations?: readonly Named[];
-  fxWidgets?: readonly Named[];
-  predictions?: readonly Named[];
   tagContext?: string;
   onChange: (next: unknown[]) => void;
   onImportSound: () => void;
@@ -119,12 +113,6 @@ export function ActionEditor(props: ActionEditorProps) {
     onChange([...actions, action]);
   };
   const closeMenu = () => setMenu(false);
-  const onMenuKey = (event: KeyboardEvent) => {
-    if (event.key === "Escape") {
-      event.stopPropagation();
-      closeMenu();
-    }
-  };
 
   return (
     <div className="action-editor">
@@ -237,33 +225,17 @@ export function ActionEditor(props: ActionEditorProps) {
           {menu ? (
             <>
               <div className="menu-shade" onClick={closeMenu} />
-              <div className="action-menu" role="menu" onKeyDown={onMenuKey}>
+              <div className="action-menu" role="menu" onKeyDown={closeOnEscape(closeMenu)}>
                 <input className="input" autoFocus aria-label="Chercher une action" placeholder="Chercher une action : son, pub, Promenade, micro…" value={menuQuery} onChange={(e) => setMenuQuery(e.target.value)} />
                 <div className="action-menu-groups">
-                  {filterActionGroups(menuQuery).map((g) => (
-                    <div key={g.title} className="action-menu-group">
-                      <h4>
-                        <span className="dot" style={{ background: g.color }} />
-                        {g.title}
-                      </h4>
-                      {g.items.map((item) => (
-                        <button
-                          key={item.type}
-                          type="button"
-                          role="menuitem"
-                          className="action-menu-item"
-                          onClick={() => {
-                            setMenu(false);
-                            setMenuQuery("");
-                            add(item.type);
-                          }}
-                        >
-                          <strong>{labelOf(item.type)}</strong>
-                          <small>{item.hint}</small>
-                        </button>
-                      ))}
-                    </div>
-                  ))}
+                  <ActionTypeGroups
+                    groups={filterActionGroups(menuQuery)}
+                    onPick={(type) => {
+                      setMenu(false);
+                      setMenuQuery("");
+                      add(type);
+                    }}
+                  />
                 </div>
                 <div className="action-menu-foot">
                   <span>Bibliothèque</span>

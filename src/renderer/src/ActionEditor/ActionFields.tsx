@@ -11,16 +11,11 @@ import { QUEST_BOSSES, QUEST_DIFFICULTIES, QUEST_DIFFICULTY_NAMES } from "../../
 import { giphyUrl } from "../../../shared/giphy";
 import { Button, Field, TextInput } from "../ui";
 import { ChoiceField, ColorField, Hint, NumField, obsOptions, Row, TagField, namedOptions, type Options } from "./controls";
+import type { HostLists } from "./hostLists";
 
-export interface FormContext {
+/** The host's lists the forms choose from, and what the editor keeps for them. */
+export interface FormContext extends Pick<HostLists, "sounds" | "images" | "videos" | "scenes" | "lights" | "lightStates" | "counters"> {
   tagContext: string;
-  sounds: readonly Named[];
-  images: readonly Named[];
-  videos: readonly Named[];
-  scenes: readonly string[];
-  lights: readonly Named[];
-  lightStates: readonly Named[];
-  counters: readonly Named[];
   questBosses: readonly Named[];
   /** Source names by scene, as far as they arrived. */
   sources: Readonly<Record<string, readonly string[]>>;

@@ -3,6 +3,7 @@
 // changed, the channel lists, the server's status lines and the coming planned slots.
 
 import { isRecord, type PlainRecord } from "../../../shared/clean";
+import type { DiscordSettings } from "../../../shared/database";
 import { parseYoutubeChannel, type AnnounceServerStatus } from "../../../shared/discordAnnounce";
 import type { DiscordChannel } from "../../../shared/discordWire";
 import { comingSlots, type PlanningSlot } from "../../../shared/planningSlots";
@@ -20,18 +21,8 @@ export const ANNOUNCE_KEYS = [
   "planningRepeat",
 ] as const;
 
-export interface AnnounceDraft {
-  announceLive: boolean;
-  announceYoutube: boolean;
-  announceTiktok: boolean;
-  youtubeChannel: string;
-  tiktokAccount: string;
-  liveMessage: string;
-  videoMessage: string;
-  announceChannelId: string;
-  announceChannelName: string;
-  planningRepeat: boolean;
-}
+/** The announcement settings as the page holds them until they are saved. */
+export type AnnounceDraft = Pick<DiscordSettings, (typeof ANNOUNCE_KEYS)[number]>;
 
 export interface RequestChannelDraft {
   enabled: boolean;

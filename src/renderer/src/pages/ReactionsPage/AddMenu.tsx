@@ -2,9 +2,8 @@
 // to advance, a widget frame effect or walkers switched on, a module setting), then every action
 // type by group. Opened from a rule's own button it offers the actions only.
 
-import { useState, type KeyboardEvent } from "react";
+import { useState } from "react";
 import { filterActionGroups, foldText } from "../../../../shared/actionEditor";
-import { labelOf } from "../../../../shared/actionLabels";
 import { isRecord } from "../../../../shared/clean";
 import { shareReactions } from "../../../../shared/overlayExport";
 import { WALKER_CRY_WORDS } from "../../../../shared/overlayFx";
@@ -24,6 +23,7 @@ import {
   withCameraReaction,
   withWalkerMood,
 } from "../../../../shared/reactionWidgets";
+import { ActionTypeGroups, closeOnEscape, MenuItem } from "../../ActionEditor/ActionMenu";
 import { Button, openPage, Select } from "../../ui";
 import { linkedCount } from "./Blocks";
 
@@ -114,17 +114,11 @@ export function AddMenu({ doc, trigger, counters, onClose, onAction, onDoc, rule
     });
     onClose();
   };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === "Escape") {
-      event.stopPropagation();
-      onClose();
-    }
-  };
 
   return (
     <>
       <div className="menu-shade" onClick={onClose} />
-      <div className="action-menu rx-add-menu" role="menu" onKeyDown={onKey}>
+      <div className="action-menu rx-add-menu" role="menu" onKeyDown={closeOnEscape(onClose)}>
         <input className="input" autoFocus aria-label="Chercher une réaction" placeholder="Chercher : son, pub, Promenade, micro, marathon…" value={query} onChange={(e) => setQuery(e.target.value)} />
         <div className="action-menu-groups">
           {counterShown || shownEntries.length > 0 ? (
@@ -155,52 +149,29 @@ export function AddMenu({ doc, trigger, counters, onClose, onAction, onDoc, rule
                     </Button>
                   </div>
                 ) : (
-                  <button type="button" role="menuitem" className="action-menu-item" onClick={() => setCounterOpen(true)}>
-                    <strong>🔢 Faire avancer un compteur</strong>
-                    <small>Du montant réglé dans le compteur (bits, viewers, +1…).</small>
-                  </button>
+                  <MenuItem label="🔢 Faire avancer un compteur" small="Du montant réglé dans le compteur (bits, viewers, +1…)." onPick={() => setCounterOpen(true)} />
                 )
               ) : null}
               {shownEntries.map((entry) => (
-                <button
+                <MenuItem
                   key={entry.key}
-                  type="button"
-                  role="menuitem"
-                  className="action-menu-item"
-                  onClick={() => {
+                  label={entry.label}
+                  small={entry.small}
+                  onPick={() => {
                     entry.pick();
                     onClose();
                   }}
-                >
-                  <strong>{entry.label}</strong>
-                  <small>{entry.small}</small>
-                </button>
+                />
               ))}
             </div>
           ) : null}
-          {groups.map((g) => (
-            <div key={g.title} className="action-menu-group">
-              <h4>
-                <span className="dot" style={{ background: g.color }} />
-                {g.title}
-              </h4>
-              {g.items.map((item) => (
-                <button
-                  key={item.type}
-                  type="button"
-                  role="menuitem"
-                  className="action-menu-item"
-                  onClick={() => {
-                    onAction(item.type);
-                    onClose();
-                  }}
-                >
-                  <strong>{labelOf(item.type)}</strong>
-                  <small>{item.hint}</small>
-                </button>
-              ))}
-            </div>
-          ))}
+          <ActionTypeGroups
+            groups={groups}
+            onPick={(type) => {
+              onAction(type);
+              onClose();
+            }}
+          />
           {!takesActions(doc, trigger) ? (
             <p className="hint rx-menu-note">Ce déclencheur ne lance pas de liste d’actions : seuls les compteurs, les widgets et les réglages y réagissent.</p>
           ) : null}

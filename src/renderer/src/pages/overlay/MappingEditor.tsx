@@ -580,30 +580,20 @@ export function MappingEditor({ widget, state, onChange, onClose }: MappingEdito
             </p>
             <div className="map-point-row">
               <strong>{chosenPoint ? `Point ${point + 1}` : "Aucun point"}</strong>
-              <Field label="X (%)">
-                <TextInput
-                  type="number"
-                  step={0.01}
-                  min={0}
-                  max={100}
-                  placeholder={chosenPoint ? undefined : "—"}
-                  disabled={!chosenPoint || shape?.locked}
-                  value={chosenPoint ? chosenPoint[0] : ""}
-                  onChange={(e) => typePoint(0, e.target.value)}
-                />
-              </Field>
-              <Field label="Y (%)">
-                <TextInput
-                  type="number"
-                  step={0.01}
-                  min={0}
-                  max={100}
-                  placeholder={chosenPoint ? undefined : "—"}
-                  disabled={!chosenPoint || shape?.locked}
-                  value={chosenPoint ? chosenPoint[1] : ""}
-                  onChange={(e) => typePoint(1, e.target.value)}
-                />
-              </Field>
+              {([0, 1] as const).map((axis) => (
+                <Field key={axis} label={axis === 0 ? "X (%)" : "Y (%)"}>
+                  <TextInput
+                    type="number"
+                    step={0.01}
+                    min={0}
+                    max={100}
+                    placeholder={chosenPoint ? undefined : "—"}
+                    disabled={!chosenPoint || shape?.locked}
+                    value={chosenPoint ? chosenPoint[axis] : ""}
+                    onChange={(e) => typePoint(axis, e.target.value)}
+                  />
+                </Field>
+              ))}
             </div>
           </section>
 

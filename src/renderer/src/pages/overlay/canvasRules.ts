@@ -6,6 +6,7 @@ import { CANVAS, clampBox, MIN_H, MIN_W } from "../../../../shared/overlayEditor
 import { OVERLAY_PULSE_SOURCES, OVERLAY_SOURCE_LABELS, type OverlayPulseSource } from "../../../../shared/overlayKinds";
 import type { SceneItem } from "../../../../shared/overlayScenes";
 import type { OverlayWidget } from "../../../../shared/overlayWidgets";
+import { SOURCE_TRIGGERS } from "../../../../shared/reactionWidgets";
 
 /** The snapping distance, in percent of the canvas. */
 export const SNAP = 1.2;
@@ -151,21 +152,7 @@ export function moveItem<T>(items: readonly T[], from: number, to: number): { it
 
 // ---- What a widget reacts to -----------------------------------------------------------------
 
-export const SOURCE_TRIGGERS: Readonly<Record<OverlayPulseSource, string>> = {
-  follow: "follow",
-  sub: "sub",
-  resub: "resub",
-  gift: "gift",
-  bits: "bits",
-  raid: "raid",
-  redemption: "redemption",
-  donation: "donation",
-  alert: "overlay-alert",
-  vision: "vision-all",
-  light: "overlay-light",
-  voice: "voice-all",
-  counter: "overlay-counter",
-};
+export { SOURCE_TRIGGERS };
 
 export interface ReactsLine {
   sources: Array<{ source: OverlayPulseSource; label: string; trigger: string }>;
