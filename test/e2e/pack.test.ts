@@ -123,6 +123,13 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     const panel = page.locator(".backup-section");
     await panel.waitFor();
     await expect.poll(() => panel.textContent()).toContain("OBS : OBS n’est connecté ni sur ce PC, ni sur l’autre.");
+    // The import panel's drop zone keeps the text in line with its heading and the button apart from it.
+    const importPanel = page.getByRole("region", { name: "Tout importer" });
+    const [heading, hint, button] = await Promise.all(
+      [importPanel.locator("h2"), importPanel.locator(".backup-drop .hint"), importPanel.getByRole("button", { name: "Ouvrir une sauvegarde…" })].map((l) => l.boundingBox()),
+    );
+    expect(hint!.x).toBeCloseTo(heading!.x, 0);
+    expect(button!.y - (hint!.y + hint!.height)).toBeGreaterThanOrEqual(8);
     await panel.getByRole("switch", { name: "Sauvegarder automatiquement" }).click();
     await expect.poll(() => saved(dir).backup?.auto).toBe(true);
     await expect.poll(() => panel.getByRole("switch", { name: "Sauvegarder automatiquement" }).getAttribute("aria-checked")).toBe("true");
