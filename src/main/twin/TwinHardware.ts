@@ -6,7 +6,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { HardwareShare, HardwareState, PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
-import { hashOf } from "./TwinRemote";
+import { SpacedState } from "./spacedState";
 
 export const CHANNEL = "hw";
 export const HW_CALL_TIMEOUT_MS = 15_000;
@@ -39,12 +39,12 @@ export class TwinHardware {
   private peerState: HardwareState | null = null;
   private seq = 0;
   private readonly waiting = new Map<number, Waiting>();
-  private sentHash = "";
-  private timer: unknown = null;
-  private pending = false;
   private readonly shares: HardwareShare[] = [];
+  private readonly stateOut: SpacedState;
 
-  constructor(private readonly deps: TwinHardwareDeps) {}
+  constructor(private readonly deps: TwinHardwareDeps) {
+    this.stateOut = new SpacedState(deps.link, deps.clock, STATE_GAP_MS, () => this.state(), (state) => this.send({ k: "state", state }));
+  }
 
   get peer(): HardwareState | null {
     return this.deps.link.via === null ? null : this.peerState;
@@ -79,28 +79,7 @@ export class TwinHardware {
   }
 
   publish(): void {
-    if (this.deps.link.via === null) return;
-    this.pending = true;
-    if (this.timer !== null) return;
-    this.flush();
-    this.arm();
-  }
-
-  private arm(): void {
-    this.timer = this.deps.clock.setTimeout(() => {
-      this.timer = null;
-      if (!this.pending) return;
-      this.flush();
-      this.arm();
-    }, STATE_GAP_MS);
-  }
-
-  private flush(): void {
-    this.pending = false;
-    const state = this.state();
-    const hash = hashOf(state);
-    if (hash === this.sentHash) return;
-    if (this.send({ k: "state", state })) this.sentHash = hash;
+    this.stateOut.publish();
   }
 
   event(event: PlainRecord): boolean {
@@ -172,13 +151,13 @@ export class TwinHardware {
   }
 
   linkUp(): void {
-    this.sentHash = "";
+    this.stateOut.forget();
     this.publish();
   }
 
   linkDown(): void {
     this.peerState = null;
-    this.sentHash = "";
+    this.stateOut.forget();
     for (const [id, waiting] of this.waiting) {
       this.deps.clock.clearTimeout(waiting.timer);
       waiting.reject(new Error("La liaison avec l’autre PC a été coupée."));
@@ -188,7 +167,6 @@ export class TwinHardware {
   }
 
   stop(): void {
-    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
-    this.timer = null;
+    this.stateOut.stop();
   }
 }

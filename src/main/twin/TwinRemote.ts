@@ -1,10 +1,10 @@
 // Remote calls between the two PCs: the secondary PC's interface calls run on the pilot, and
 // the pilot's live state comes back, at once on the first change and then at most every 250 ms.
 
-import { createHash } from "node:crypto";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { ForwardAnswer, PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
+import { SpacedState } from "./spacedState";
 
 export const CHANNEL = "remote";
 export const CALL_TIMEOUT_MS = 30_000;
@@ -28,19 +28,15 @@ interface Waiting {
   timer: unknown;
 }
 
-export function hashOf(value: unknown): string {
-  return createHash("sha1").update(JSON.stringify(value), "utf8").digest("base64");
-}
-
 export class TwinRemote {
   private seq = 0;
   private readonly waiting = new Map<number, Waiting>();
   private live: PlainRecord | null = null;
-  private sentHash = "";
-  private timer: unknown = null;
-  private pending = false;
+  private readonly liveOut: SpacedState;
 
-  constructor(private readonly deps: TwinRemoteDeps) {}
+  constructor(private readonly deps: TwinRemoteDeps) {
+    this.liveOut = new SpacedState(deps.link, deps.clock, LIVE_GAP_MS, () => deps.snapshot(), (live) => deps.link.send(CHANNEL, { k: "live", live }));
+  }
 
   /** The pilot's live state while linked. */
   get remote(): PlainRecord | null {
@@ -65,28 +61,7 @@ export class TwinRemote {
 
   /** On the pilot: the live state goes out when it changed, the first change at once. */
   publish(): void {
-    if (this.deps.link.via === null) return;
-    this.pending = true;
-    if (this.timer !== null) return;
-    this.flush();
-    this.arm();
-  }
-
-  private arm(): void {
-    this.timer = this.deps.clock.setTimeout(() => {
-      this.timer = null;
-      if (!this.pending) return;
-      this.flush();
-      this.arm();
-    }, LIVE_GAP_MS);
-  }
-
-  private flush(): void {
-    this.pending = false;
-    const live = this.deps.snapshot();
-    const hash = hashOf(live);
-    if (hash === this.sentHash) return;
-    if (this.deps.link.send(CHANNEL, { k: "live", live })) this.sentHash = hash;
+    this.liveOut.publish();
   }
 
   receive(raw: unknown, isPilot: boolean): void {
@@ -107,8 +82,7 @@ export class TwinRemote {
     if (!isPilot) return void reply({ ok: false, error: "Ce PC ne fait plus tourner le bot. Réessaie dans un instant." });
     const out = await this.deps.answer(method, raw.payload);
     // The remote reads the new live state before it reads the answer.
-    this.pending = true;
-    this.flush();
+    this.liveOut.flush();
     if (!out.ok) reply({ ok: false, error: out.error });
     else if (out.state) reply({ ok: true, state: true });
     else reply({ ok: true, result: out.result ?? null });
@@ -125,12 +99,12 @@ export class TwinRemote {
   }
 
   linkUp(): void {
-    this.sentHash = "";
+    this.liveOut.forget();
   }
 
   linkDown(): void {
     this.live = null;
-    this.sentHash = "";
+    this.liveOut.forget();
     for (const [id, waiting] of this.waiting) {
       this.deps.clock.clearTimeout(waiting.timer);
       waiting.reject(new Error("La liaison avec le PC principal a été coupée."));
@@ -141,12 +115,10 @@ export class TwinRemote {
   /** This PC became the pilot, or the pair is gone. */
   clear(): void {
     this.live = null;
-    this.sentHash = "";
-    this.pending = false;
+    this.liveOut.clear();
   }
 
   stop(): void {
-    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
-    this.timer = null;
+    this.liveOut.stop();
   }
 }
