@@ -39,7 +39,7 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
     onAir: () => engine.onAir(),
     cloudSeat: () => engine.cloudMode !== null,
     afterImport: async () => {
-      engine.hooks.applyLightBase();
+      engine.ports.applyLightBase();
       await engine.restartOverlay();
     },
     peerCall: async (payload) => {
