@@ -96,7 +96,6 @@ export function standInPorts(): Partial<EnginePorts> {
     marbleLinkActive: () => false,
     marblePushSettings: resolved,
     obsPluginLoaded: () => 0,
-    obsFilesHere: () => "OBS n’est pas connecté.",
     serveTwinVideo: () => false,
     syncAudioTracks: nothing,
     audioTracksRaw: nothing,
