@@ -57,7 +57,7 @@ import type { PanelCore } from "./modpanel/PanelCore";
 import type { ModPanel } from "./modpanel/ModPanel";
 import { attachPacks, type PackFeature } from "./packs/enginePacks";
 import { attachBackup } from "./backup/engineBackup";
-import type { BackupService } from "./backup/BackupService";
+import type { BackupDeps, BackupService } from "./backup/BackupService";
 import { attachMusic, type Music, type SpotifyOptions } from "./music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "./discord/engineDiscord";
 import { attachDecks } from "./decks/engineDecks";
@@ -104,6 +104,8 @@ export interface FeatureOptions {
   spotify?: SpotifyOptions;
   /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
   discord?: DiscordOptions;
+  /** Overrides of the backups (where OBS's configuration and the documents are, a quick wait for the other PC). */
+  backup?: Partial<BackupDeps>;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -300,7 +302,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.giveaways = attachGiveaway(engine, toolsClock);
   ({ core: f.panel, server: f.mod } = attachPanel(engine));
   f.packs = attachPacks(engine, packaged);
-  f.backups = attachBackup(engine);
+  f.backups = attachBackup(engine, options.backup);
   f.music = attachMusic(engine, options.spotify, packaged);
   f.discord = attachDiscord(engine, packaged, options.discord);
   engine.discordBot = engine.discord.link;
