@@ -28,7 +28,7 @@ import type { OverlayWidget } from "../../../../shared/overlayWidgets";
 import { obsApply, obsProposals, packBrand, packPlan, packWidgets, PACK_BG_KINDS, type MediaKind, type ObsScanRow, type PackManifest } from "../../../../shared/packImport";
 import { PACK_NO_BACKGROUND } from "../../../../shared/brandPack";
 import { ask, Button, ErrorNote, NumberInput, openPage, Select, TagInput, TextInput, Toggle, useCall } from "../../ui";
-import { ProgressBar } from "../BackupPanel";
+import { ProgressBar } from "../backup/BackupPanel";
 import { upload } from "../uploadFile";
 import type { PackPanelProps } from "./pieces";
 
