@@ -3,36 +3,21 @@
 // as browser sources. The draft, the history, the copied item and a theme trial asked by the
 // Themes page live in this module, so leaving the page and coming back finds them again.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import type { MappingOptions } from "../../../../shared/mappingOptions";
-import {
-  CANVAS,
-  fitText,
-  kindIcon,
-  kindLabel,
-  OBS_DEFAULT,
-  scales,
-  sceneUrl,
-  widgetUrl,
-  type SceneTemplate,
-} from "../../../../shared/overlayEditor";
+import { CANVAS, OBS_DEFAULT, sceneUrl, widgetUrl, type SceneTemplate } from "../../../../shared/overlayEditor";
 import {
   cleanTrial,
   discardHistory,
-  dressImported,
-  importNotice,
   newHistory,
   previewContent,
   previewSignature,
-  readImport,
   recordHistory,
   redoHistory,
-  riskyQuestion,
   themeScopeIds,
   undoHistory,
-  withoutRisky,
   type Snapshot,
   type ThemeTrial,
 } from "../../../../shared/overlayEditorDraft";
@@ -41,24 +26,17 @@ import {
   addKind,
   addScene,
   applyEffect,
-  cleanUnused,
-  cleanUnusedQuestion,
   copyPicked,
   currentScene,
   deleteEffect,
   deleteEffectQuestion,
-  deleteScene,
   deleteWidget,
-  duplicateScene,
   duplicateShown,
   editedWidget,
-  fitSceneWidgets,
   followersOf,
   linkGroup,
   mergeGroup,
   mergeQuestion,
-  NOTHING_UNUSED,
-  packWidget,
   pasteCopied,
   patchOptions,
   patchScene,
@@ -67,45 +45,33 @@ import {
   soloWidgets,
   themeOfWidget,
   toggleDefaultEffect,
-  unfittedCount,
-  unusedWidgets,
   type CopiedItem,
   type EditorEnv,
   type EditorMode,
   type EditorView,
   type Outcome,
 } from "../../../../shared/overlayEditorOps";
-import { duplicateGroups, exportOverlay, exportScene, linkedWith, lookSignature, looseReactions, scenesOf, unlinkReactions, type DuplicateGroup } from "../../../../shared/overlayExport";
-import type { OverlayEffect, OverlayPreset } from "../../../../shared/overlayFeed";
+import { duplicateGroups, looseReactions, unlinkReactions, type DuplicateGroup } from "../../../../shared/overlayExport";
 import { normalizeBrandPack } from "../../../../shared/brandPack";
-import { OVERLAY_MAX_WIDGETS, type OverlayKind } from "../../../../shared/overlayKinds";
 import type { OverlayScene } from "../../../../shared/overlayScenes";
 import { allThemes, applyThemeTo, normalizeOverlayThemes, type OverlayTheme } from "../../../../shared/overlayThemes";
 import type { OverlayWidget, OverlayWidgetOptions } from "../../../../shared/overlayWidgets";
-import { ask, bridge, Button, ErrorNote, openPage, Select, Area, TextInput, useCall } from "../../ui";
+import { ask, bridge, Button, ErrorNote, openPage, useCall } from "../../ui";
 import type { PageProps } from "../index";
-import { editorKey, isField, isTyping, soloSize, stepZoom, zoomOnItem } from "./editorRules";
+import { editorKey, isField, isTyping, soloSize } from "./editorRules";
 import { EffectsBar } from "./effectFields";
-import { Fold } from "./fields";
 import { KindGallery, SceneGallery } from "./galleries";
 import { EDITOR_PIECES } from "./pieces";
-import { Preview, type PreviewHandle } from "./Preview";
-import {
-  BACKDROP_IMAGE_KEY,
-  BACKDROP_KEY,
-  readBackdrop,
-  readBackdropImage,
-  readSimple,
-  readSoloSizes,
-  SIMPLE_KEY,
-  SOLO_SIZES_KEY,
-  writeStored,
-  type Backdrop,
-  type SoloSizes,
-} from "./storage";
+import { type PreviewHandle } from "./Preview";
+import { readSimple, readSoloSizes, SIMPLE_KEY, SOLO_SIZES_KEY, writeStored, type SoloSizes } from "./storage";
 import { WidgetEditor } from "./WidgetEditor";
-import type { EditorCounter } from "./BasicFields";
+import { ObsLinkBox, ObsNotes, obsSourcesOf, sendToObs, useObsSources } from "./ObsLink";
+import { ImportBox, importOutcome, widgetExport } from "./ImportExport";
+import { EditorCanvas, useViewZoom } from "./EditorCanvas";
+import { LayerPanel, LinkNote, SidePanel } from "./SidePanel";
+import { cloudOriginOf, countersOf, list, originOf, savedOf, signatureOf } from "./editorView";
 import "./overlay.css";
+import "./overlayPanel.css";
 
 // ---- What outlives the page --------------------------------------------------------------------
 
@@ -124,73 +90,7 @@ export function startThemeTrial(trial: unknown): void {
   pendingTrial = cleanTrial(trial);
 }
 
-// The draft never changes a widget in place: a widget's look signature is made once.
-const signatures = new WeakMap<OverlayWidget, string>();
-function signatureOf(widget: OverlayWidget): string {
-  let text = signatures.get(widget);
-  if (text === undefined) {
-    text = lookSignature(widget);
-    signatures.set(widget, text);
-  }
-  return text;
-}
-
 const NOTICE_MS = 4000;
-const OBS_POLL_MS = 10_000;
-
-interface ObsOverlaySource {
-  name: string;
-  key: string;
-  width: number;
-  height: number;
-  items: Array<{ scene: string; id: number; scale: number; program: boolean }>;
-}
-
-function obsSourcesOf(value: unknown): ObsOverlaySource[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((s) => ({
-    name: String(s.name ?? ""),
-    key: String(s.key ?? ""),
-    width: Number(s.width) || 800,
-    height: Number(s.height) || 600,
-    items: (Array.isArray(s.items) ? s.items : []).filter(isRecord).map((i) => ({
-      scene: String(i.scene ?? ""),
-      id: Number(i.id),
-      scale: Number(i.scale) || 1,
-      program: i.program === true,
-    })),
-  }));
-}
-
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function savedOf(state: PublicState): Snapshot {
-  return {
-    widgets: list<OverlayWidget>(state.overlayWidgets),
-    scenes: list<OverlayScene>(state.overlayScenes),
-    presets: list<OverlayPreset>(state.overlayPresets),
-    effects: list<OverlayEffect>(state.overlayEffects),
-  };
-}
-
-function countersOf(state: PublicState): EditorCounter[] {
-  return list<unknown>(state.counters)
-    .filter(isRecord)
-    .filter((c) => c.enabled !== false && c.showOnOverlay === true)
-    .map((c) => ({ id: String(c.id ?? ""), name: String(c.name ?? ""), slug: String(c.slug ?? c.id ?? ""), overlayLabel: String(c.overlayLabel ?? "") }));
-}
-
-function originOf(state: PublicState): string {
-  const alerts = isRecord(state.overlay) && typeof state.overlay.alerts === "string" ? state.overlay.alerts : "";
-  return alerts.replace(/\/alerts$/, "");
-}
-
-function cloudOriginOf(state: PublicState): string {
-  const cloud = isRecord(state.cloud) ? state.cloud : {};
-  return cloud.enabled === true && typeof cloud.overlayBase === "string" ? cloud.overlayBase.replace(/\/+$/, "") : "";
-}
 
 interface Opening {
   lists: Snapshot;
@@ -239,16 +139,15 @@ export function OverlayPage({ state }: PageProps) {
   const [importing, setImporting] = useState(false);
   const [importText, setImportText] = useState("");
   const [importError, setImportError] = useState("");
-  const [backdrop, setBackdrop] = useState<Backdrop>(readBackdrop);
-  const [backdropImage, setBackdropImage] = useState(readBackdropImage);
   const [simple, setSimple] = useState(readSimple);
   const [soloSizes, setSoloSizes] = useState<SoloSizes>(readSoloSizes);
-  const [obsSources, setObsSources] = useState<ObsOverlaySource[]>([]);
+  const { obsSources, setObsSources, readObs } = useObsSources(state.obs?.status === "on");
   const [obsScene, setObsScene] = useState("");
   const [online, setOnline] = useState(false);
   const [big, setBig] = useState(false);
   const [stamp, setStamp] = useState(0);
-  const [viewZoom, setViewZoom] = useState(1);
+  const zoomer = useViewZoom();
+  const setViewZoom = zoomer.setViewZoom;
   const [showDupes, setShowDupes] = useState(false);
   const [mappingOpen, setMappingOpen] = useState(false);
   const [copiedName, setCopiedName] = useState(copied?.widget.name ?? "");
@@ -256,7 +155,6 @@ export function OverlayPage({ state }: PageProps) {
 
   // The operations read the newest values at once, also between two renders of a fast drag.
   const now = useRef({ lists, dirty, mode, sceneId, widgetId, picked });
-  const viewRef = useRef<HTMLDivElement | null>(null);
   const preview = useRef<PreviewHandle | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -462,27 +360,6 @@ export function OverlayPage({ state }: PageProps) {
   const groups = useMemo(() => duplicateGroups(lists.widgets, lists.scenes, signatureOf), [lists.widgets, membership]); // eslint-disable-line react-hooks/exhaustive-deps
   const loose = useMemo(() => groups.filter(looseReactions), [groups]);
 
-  // ---- OBS sources ----
-  const readObs = useCallback(async () => {
-    const velmora = bridge();
-    if (!velmora) return;
-    try {
-      const reply = await velmora.call("overlayObsSources");
-      if (reply.ok) setObsSources(obsSourcesOf(reply.result));
-    } catch {
-      // Silent: the list stays as it was.
-    }
-  }, []);
-  useEffect(() => {
-    if (!obsOn) {
-      setObsSources([]);
-      return;
-    }
-    void readObs();
-    const timer = setInterval(() => void readObs(), OBS_POLL_MS);
-    return () => clearInterval(timer);
-  }, [obsOn, readObs]);
-
   // ---- Keys ----
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -535,43 +412,6 @@ export function OverlayPage({ state }: PageProps) {
     return () => window.removeEventListener("keydown", onEsc);
   }, [big, adding]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // ---- Preview zoom ----
-  const zoomRef = useRef(viewZoom);
-  zoomRef.current = viewZoom;
-  const zoomTo = useCallback((z: number, anchor?: { x: number; y: number }) => {
-    const v = viewRef.current;
-    const previous = zoomRef.current;
-    const next = Math.min(8, Math.max(1, z));
-    zoomRef.current = next;
-    setViewZoom(next);
-    if (!v) return;
-    // The content point under the anchor stays put once the view has its new size.
-    const a = anchor ?? { x: v.clientWidth / 2, y: v.clientHeight / 2 };
-    const point = { x: (v.scrollLeft + a.x) / previous, y: (v.scrollTop + a.y) / previous };
-    requestAnimationFrame(() => v.scrollTo(point.x * next - a.x, point.y * next - a.y));
-  }, []);
-  const zoomStep = useCallback(
-    (up: boolean, anchor?: { x: number; y: number }) => {
-      const next = stepZoom(zoomRef.current, up);
-      if (next !== null) zoomTo(next, anchor);
-    },
-    [zoomTo],
-  );
-  const zoomOnPicked = () => {
-    const item = scene && picked !== null ? scene.items[picked] : undefined;
-    const v = viewRef.current;
-    if (!item || !v) return;
-    const z = zoomOnItem(item);
-    setViewZoom(z);
-    requestAnimationFrame(() => {
-      const canvas = v.firstElementChild as HTMLElement | null;
-      if (!canvas) return;
-      const cx = ((item.x + item.w / 2) / 100) * canvas.clientWidth;
-      const cy = ((item.y + item.h / 2) / 100) * canvas.clientHeight;
-      v.scrollTo(cx - v.clientWidth / 2, cy - v.clientHeight / 2);
-    });
-  };
-
   // ---- Handlers of the pieces ----
   const onPatchScene = useCallback((patch: Partial<OverlayScene>) => apply(patchScene(view(), env(), patch)), [apply]); // eslint-disable-line react-hooks/exhaustive-deps
   const onPick = useCallback((index: number | null) => setPicked(index), [setPicked]);
@@ -613,7 +453,9 @@ export function OverlayPage({ state }: PageProps) {
   );
   const onExport = useCallback(() => {
     const w = editedWidget(view());
-    if (w) void copyText(exportOverlay([w]), "Widget copié. Colle-le dans « Importer » sur un autre Velmora.");
+    if (!w) return;
+    const out = widgetExport(w);
+    void copyText(out.text, out.done);
   }, [copyText]); // eslint-disable-line react-hooks/exhaustive-deps
   const onSaveTheme = useCallback(
     async (name: string) => {
@@ -663,24 +505,7 @@ export function OverlayPage({ state }: PageProps) {
   // ---- Import ----
   const runImport = () => {
     try {
-      const read = readImport(importText, view(), () => crypto.randomUUID());
-      let widgets = read.widgets;
-      if (read.risky.length && !ask(riskyQuestion(read.risky))) widgets = withoutRisky(widgets);
-      const e = env();
-      widgets = dressImported(widgets, e.themes, e.defaultThemeId);
-      const c = now.current.lists;
-      const out: Outcome = { lists: { widgets: [...c.widgets, ...widgets] } };
-      if (read.scenes.length) {
-        out.lists = { ...out.lists, scenes: [...c.scenes, ...read.scenes] };
-        out.mode = "scene";
-        out.sceneId = read.scenes[0].id;
-        out.picked = null;
-      } else {
-        out.mode = "solo";
-        out.widgetId = widgets[0].id;
-      }
-      out.notice = importNotice(widgets.length, read.scenes.length);
-      apply(out);
+      apply(importOutcome(importText, view(), env()));
       setImportText("");
       setImportError("");
       setImporting(false);
@@ -688,49 +513,14 @@ export function OverlayPage({ state }: PageProps) {
       setImportError(err instanceof Error ? err.message : "Import impossible.");
     }
   };
-  const importBox = (
-    <div className="import-box">
-      <Area
-        rows={5}
-        value={importText}
-        placeholder="Colle ici le texte d’un widget ou d’une scène copié depuis Velmora."
-        aria-label="Texte à importer"
-        onChange={(e) => setImportText(e.target.value)}
-      />
-      <p className="hint">Ce qui est importé s’ajoute, rien n’est remplacé. Une police absente de ce PC est remplacée par la police par défaut.</p>
-      <ErrorNote error={importError} />
-      <Button tone="primary" disabled={importText.trim() === ""} onClick={runImport}>
-        Importer
-      </Button>
-    </div>
-  );
+  const importBox = <ImportBox text={importText} error={importError} onText={setImportText} onImport={runImport} />;
 
   // ---- OBS ----
-  const sendToObs = async () => {
+  const toObs = async () => {
     const target = mode === "scene" ? scene : shownWidget;
     if (!target || !address) return;
-    const name = `Velmora · ${target.name.trim() || "Overlay"}`;
-    const where = state.obs?.where ? ` (OBS de ${state.obs.where})` : "";
-    let question = `Ajouter la source « ${name} » (${screen.w} × ${screen.h}) dans la scène OBS « ${targetScene} »${where} ?`;
-    if (now.current.dirty) question += "\n\nTes modifications seront enregistrées d’abord.";
-    question += "\n\nSi cette source existe déjà, seuls son lien et sa taille sont mis à jour.";
-    if (!ask(question)) return;
-    if (now.current.dirty && !(await save())) return;
-    const reply = await run<{ scene: string; created: boolean }>("overlayToObs", {
-      name,
-      url: address,
-      width: screen.w,
-      height: screen.h,
-      scene: targetScene,
-      fill: mode === "scene",
-    });
-    if (!reply.ok || !reply.result) return;
-    setNotice(
-      reply.result.created
-        ? `Source « ${name} » ajoutée dans la scène OBS « ${reply.result.scene} ».`
-        : `Source « ${name} » déjà dans OBS : lien et taille mis à jour.`,
-    );
-    void readObs();
+    const where = state.obs?.where ?? "";
+    await sendToObs({ targetName: target.name, address, screen, targetScene, where, fill: mode === "scene", dirty: now.current.dirty, save, run, onNotice: setNotice, onDone: () => void readObs() });
   };
   const unscale = async () => {
     if (!obsSource || !obsItem) return;
@@ -740,46 +530,9 @@ export function OverlayPage({ state }: PageProps) {
   };
 
   // ---- Backdrop ----
-  const chooseImage = () => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    input.onchange = () => {
-      const file = input.files?.[0];
-      if (!file) return;
-      const url = URL.createObjectURL(file);
-      const img = new Image();
-      img.onload = () => {
-        const s = Math.min(1, 1280 / img.width);
-        const canvas = document.createElement("canvas");
-        canvas.width = Math.round(img.width * s);
-        canvas.height = Math.round(img.height * s);
-        canvas.getContext("2d")?.drawImage(img, 0, 0, canvas.width, canvas.height);
-        URL.revokeObjectURL(url);
-        storeBackdropImage(canvas.toDataURL("image/jpeg", 0.82));
-      };
-      img.onerror = () => {
-        URL.revokeObjectURL(url);
-        setNotice("Cette image n’a pas pu être lue.");
-      };
-      img.src = url;
-    };
-    input.click();
-  };
-  const storeBackdropImage = (data: string) => {
-    setBackdropImage(data);
-    writeStored(BACKDROP_IMAGE_KEY, data);
-    setBackdrop("image");
-    writeStored(BACKDROP_KEY, "image");
-  };
-  const pickBackdrop = (b: Backdrop) => {
-    if (b === "image" && !backdropImage) return chooseImage();
-    setBackdrop(b);
-    writeStored(BACKDROP_KEY, b);
-  };
-  const obsShot = async () => {
+  const obsShot = async (): Promise<string> => {
     const reply = await run<string>("overlayObsShot");
-    if (reply.ok && typeof reply.result === "string") storeBackdropImage(reply.result);
+    return reply.ok && typeof reply.result === "string" ? reply.result : "";
   };
 
   const setSoloSize = (w: unknown, h: unknown) => {
@@ -806,9 +559,7 @@ export function OverlayPage({ state }: PageProps) {
   };
 
   // ---- Pieces ----
-  const { SceneHandles, SceneLayers, ItemBox, SceneSettings, DuplicatesPanel, PackPanel } = EDITOR_PIECES;
-  const Layers = SceneLayers;
-  const Settings = SceneSettings;
+  const { SceneHandles, DuplicatesPanel } = EDITOR_PIECES;
   // The canvas keys rest while the mapping dialog is open over the page.
   const keysOff = mappingOpen;
   const pickedItem = scene && picked !== null ? scene.items[picked] : undefined;
@@ -836,6 +587,18 @@ export function OverlayPage({ state }: PageProps) {
       onImportImage={onImportImage}
     />
   ) : null;
+
+  const ed = { view, env, apply };
+  const copyNow = () => {
+    const done = copyPicked(view());
+    if (!done) return;
+    copied = done.copied;
+    setCopiedName(done.copied.widget.name);
+    setNotice(done.notice);
+  };
+  const pasteNow = (linked: boolean) => {
+    if (copied) apply(pasteCopied(view(), env(), copied, linked));
+  };
 
   const mergeNow = (group: DuplicateGroup, keepId: string) => {
     const question = mergeQuestion(view(), env(), group, keepId);
@@ -984,66 +747,24 @@ export function OverlayPage({ state }: PageProps) {
 
       <div className={["ov-body", mode === "pack" ? "pack" : ""].filter(Boolean).join(" ")}>
         {mode !== "pack" ? (
-          <aside className="ov-left">
-            {mode === "scene" ? (
-              <>
-                <Button tone="primary" className="wide-btn" disabled={!scene} onClick={() => setAdding(true)}>
-                  + Ajouter un élément
-                </Button>
-                {scene && copiedName ? (
-                  <div className="paste-row">
-                    <Button title="Une copie indépendante à la même place : la modifier ne touche pas l’autre scène (Ctrl+V)" onClick={() => copied && apply(pasteCopied(view(), env(), copied, false))}>
-                      {`Coller « ${copiedName} »`}
-                    </Button>
-                    <Button tone="ghost" title="Le même widget, lié : changer ses réglages les change dans les deux scènes (Ctrl+Maj+V)" onClick={() => copied && apply(pasteCopied(view(), env(), copied, true))}>
-                      lié
-                    </Button>
-                  </div>
-                ) : null}
-                {scene && Layers ? (
-                  <Layers scene={scene} widgets={lists.widgets} picked={picked} onPick={onPick} onPatch={onPatchScene} keysOff={keysOff} />
-                ) : !scene ? (
-                  <p className="hint">Crée une scène pour commencer.</p>
-                ) : null}
-              </>
-            ) : (
-              <>
-                <Button tone="primary" className="wide-btn" onClick={() => setAdding(true)}>
-                  + Ajouter un widget seul
-                </Button>
-                {solo.length ? (
-                  <>
-                    <ul className="layer-list">
-                      {solo.map((w) => (
-                        <li key={w.id}>
-                          <button type="button" className={["layer-row", w.id === widgetId ? "on" : ""].filter(Boolean).join(" ")} onClick={() => setWidgetId(w.id)}>
-                            <span className="kind-icon">{kindIcon(w.kind)}</span>
-                            <span className="layer-name">
-                              {w.name}
-                              <small>{`${kindLabel(w.kind)}${obsKeys.has(`widget:${w.id}`) ? " · dans OBS" : ""}`}</small>
-                            </span>
-                          </button>
-                        </li>
-                      ))}
-                    </ul>
-                    <p className="hint">{`${lists.widgets.length} widget${lists.widgets.length > 1 ? "s" : ""} sur ${OVERLAY_MAX_WIDGETS} en tout. Ceux qui ne sont dans aucune scène ni dans OBS ne servent à rien.`}</p>
-                    <Button
-                      tone="ghost"
-                      onClick={() => {
-                        const unused = unusedWidgets(now.current.lists, env());
-                        if (unused.length === 0) return setNotice(NOTHING_UNUSED);
-                        if (ask(cleanUnusedQuestion(unused, env()))) apply(cleanUnused(view(), unused));
-                      }}
-                    >
-                      Supprimer les widgets inutilisés
-                    </Button>
-                  </>
-                ) : (
-                  <p className="hint">Aucun widget seul. Ceux d’une scène se règlent dans leur scène.</p>
-                )}
-              </>
-            )}
-          </aside>
+          <LayerPanel
+            ed={ed}
+            mode={mode}
+            scene={scene}
+            widgets={lists.widgets}
+            picked={picked}
+            keysOff={keysOff}
+            copiedName={copiedName}
+            solo={solo}
+            widgetId={widgetId}
+            obsKeys={obsKeys}
+            onAdd={() => setAdding(true)}
+            onPaste={pasteNow}
+            onPick={onPick}
+            onPatchScene={onPatchScene}
+            onWidget={setWidgetId}
+            onNotice={setNotice}
+          />
         ) : null}
 
         {mode !== "pack" ? (
@@ -1058,7 +779,8 @@ export function OverlayPage({ state }: PageProps) {
               </div>
             ) : (
               <>
-                <Preview
+                <EditorCanvas
+                  mode={mode}
                   origin={origin}
                   stamp={stamp}
                   screen={screen}
@@ -1066,72 +788,20 @@ export function OverlayPage({ state }: PageProps) {
                   items={contentItems}
                   signature={signature}
                   zoom={zoom}
-                  viewZoom={viewZoom}
                   big={big}
-                  backdrop={backdrop}
-                  backdropImage={backdropImage}
-                  viewRef={viewRef}
-                  onWheelZoom={zoomStep}
+                  zoomer={zoomer}
                   handle={preview}
+                  handles={
+                    mode === "scene" && scene && SceneHandles ? (
+                      <SceneHandles scene={scene} widgets={lists.widgets} picked={picked} onPick={onPick} onPatch={onPatchScene} keysOff={keysOff} />
+                    ) : null
+                  }
+                  pickedItem={pickedItem}
+                  obsOn={obsOn}
+                  busy={busy}
+                  obsShot={obsShot}
+                  onNotice={setNotice}
                 >
-                  {mode === "scene" && scene && SceneHandles ? (
-                    <SceneHandles scene={scene} widgets={lists.widgets} picked={picked} onPick={onPick} onPatch={onPatchScene} keysOff={keysOff} />
-                  ) : null}
-                </Preview>
-                <div className="zoom-bar">
-                  <Button tone="ghost" className="mini" aria-label="Dézoomer" onClick={() => zoomStep(false)}>
-                    −
-                  </Button>
-                  <button type="button" className="zoom-value" title="Revenir à 100 %" onClick={() => zoomTo(1)}>
-                    {`${Math.round(viewZoom * 100)} %`}
-                  </button>
-                  <Button tone="ghost" className="mini" aria-label="Zoomer" onClick={() => zoomStep(true)}>
-                    +
-                  </Button>
-                  {mode === "scene" && pickedItem ? (
-                    <Button tone="ghost" className="mini" onClick={zoomOnPicked}>
-                      Sur l’élément
-                    </Button>
-                  ) : null}
-                  <span className="hint">
-                    {mode === "scene" ? "Aperçu à l’échelle d’un écran 1920 × 1080 : ce que tu vois est ce qu’OBS affiche." : `Aperçu à l’échelle d’une source de ${screen.w} × ${screen.h}.`}
-                  </span>
-                </div>
-                <div className="backdrop-row">
-                  <span className="field-label">Fond de l’aperçu</span>
-                  <div className="segmented">
-                    <button type="button" className={["seg", backdrop === "checker" ? "on" : ""].join(" ")} title="Le damier montre ce qui est transparent dans OBS." onClick={() => pickBackdrop("checker")}>
-                      Damier
-                    </button>
-                    <button type="button" className={["seg", backdrop === "dark" ? "on" : ""].join(" ")} onClick={() => pickBackdrop("dark")}>
-                      Sombre
-                    </button>
-                    <button
-                      type="button"
-                      className={["seg", backdrop === "image" ? "on" : ""].join(" ")}
-                      title="Une capture de ton jeu ou de ta scène OBS, pour placer les éléments au bon endroit. Elle reste sur ce PC et n’apparaît pas dans OBS."
-                      onClick={() => pickBackdrop("image")}
-                    >
-                      Mon image
-                    </button>
-                  </div>
-                  {backdrop === "image" ? (
-                    <Button tone="ghost" className="mini" onClick={chooseImage}>
-                      Changer…
-                    </Button>
-                  ) : null}
-                  {obsOn ? (
-                    <Button
-                      tone="ghost"
-                      className="mini"
-                      disabled={busy}
-                      title="L’image de la scène affichée dans OBS en ce moment. Si l’overlay de Velmora y est déjà, il apparaît aussi dans l’image."
-                      onClick={() => void obsShot()}
-                    >
-                      Capture d’OBS
-                    </Button>
-                  ) : null}
-                </div>
                 <ObsNotes
                   mode={mode}
                   zoom={zoom}
@@ -1145,122 +815,54 @@ export function OverlayPage({ state }: PageProps) {
                   onSoloSize={setSoloSize}
                 />
                 {address ? (
-                  <div className="obs-link">
-                    <h3>Lien pour OBS</h3>
-                    {cloudOrigin ? (
-                      <div className="segmented" title="Velmora Cloud : l’overlay continue même si Velmora se ferme ou plante pendant le live.">
-                        <button type="button" className={["seg", online ? "" : "on"].join(" ")} onClick={() => setOnline(false)}>
-                          Adresse de ce PC
-                        </button>
-                        <button type="button" className={["seg", online ? "on" : ""].join(" ")} onClick={() => setOnline(true)}>
-                          Adresse Velmora Cloud
-                        </button>
-                      </div>
-                    ) : null}
-                    <div className="text-row">
-                      <TextInput readOnly value={address} aria-label="Lien pour OBS" onFocus={(e) => e.currentTarget.select()} />
-                      <Button onClick={() => void copyText(address, "Lien copié. Colle-le dans une source Navigateur d’OBS.")}>Copier pour OBS</Button>
-                    </div>
-                    {obsOn && obsScenes.length ? (
-                      <div className="text-row obs-send">
-                        <span>{`Ou directement dans OBS${state.obs?.where ? ` (${state.obs.where})` : ""} :`}</span>
-                        <Select value={targetScene} onChange={(e) => setObsScene(e.target.value)} aria-label="Scène OBS">
-                          {obsScenes.map((s) => (
-                            <option key={s} value={s}>
-                              {s === state.obs?.currentScene ? `${s} (affichée)` : s}
-                            </option>
-                          ))}
-                        </Select>
-                        <Button tone="primary" disabled={busy} onClick={() => void sendToObs()}>
-                          Ajouter à OBS
-                        </Button>
-                      </div>
-                    ) : null}
-                    <p className="hint">
-                      {`${obsOn ? "À la main : " : "Dans OBS : "}Sources → + → Navigateur, colle ce lien, puis Largeur ${screen.w} et Hauteur ${screen.h}.`}
-                      {mode === "scene" ? " Un seul lien pour toute la scène." : ""}
-                      {!obsOn ? " Connecte OBS dans Réglages → Connexions pour l’ajouter en un clic." : ""}
-                    </p>
-                  </div>
+                  <ObsLinkBox
+                    state={state}
+                    mode={mode}
+                    address={address}
+                    screen={screen}
+                    cloudOrigin={cloudOrigin}
+                    online={online}
+                    onOnline={setOnline}
+                    obsOn={obsOn}
+                    obsScenes={obsScenes}
+                    targetScene={targetScene}
+                    onObsScene={setObsScene}
+                    busy={busy}
+                    onCopy={() => void copyText(address, "Lien copié. Colle-le dans une source Navigateur d’OBS.")}
+                    onSend={() => void toObs()}
+                  />
                 ) : null}
+                </EditorCanvas>
               </>
             )}
           </div>
         ) : null}
 
-        <aside className="ov-right">
-          {mode === "pack" ? (
-            <PackPanel
-              state={state}
-              widgets={lists.widgets}
-              onWidgets={(widgets) => apply({ lists: { widgets } })}
-              onShow={(id) => setWidgetId(id)}
-              makeWidget={(kind: OverlayKind) => packWidget(env(), now.current.lists.effects, kind)}
-              onRestored={discard}
-            />
-          ) : mode === "scene" && scene && pickedItem ? (
-            <>
-              {ItemBox ? (
-                <ItemBox
-                  scene={scene}
-                  index={picked as number}
-                  widget={edited}
-                  onPatch={onPatchScene}
-                  onPick={onPick}
-                  onDuplicate={onDuplicate}
-                  onDesign={(size) =>
-                    edited && apply({ lists: { widgets: lists.widgets.map((w) => (w.id === edited.id ? { ...w, options: { ...w.options, designW: size?.w ?? 0, designH: size?.h ?? 0 } } : w)) } })
-                  }
-                  onFit={(designFit) => edited && onOptions({ designFit })}
-                  onCopy={() => {
-                    const done = copyPicked(view());
-                    if (!done) return;
-                    copied = done.copied;
-                    setCopiedName(done.copied.widget.name);
-                    setNotice(done.notice);
-                  }}
-                />
-              ) : null}
-              {linkNote}
-              {editor}
-            </>
-          ) : mode === "scene" && scene && Settings ? (
-            <Settings
-              scene={scene}
-              importing={importing}
-              importBox={importBox}
-              onImporting={setImporting}
-              onPatch={onPatchScene}
-              onExport={() => void copyText(exportScene(lists.widgets, scene), "Scène copié. Colle-le dans « Importer » sur un autre Velmora.")}
-              onDelete={() => apply(deleteScene(view(), env()))}
-              onDuplicate={() => apply(duplicateScene(view(), env(), false))}
-              onDuplicateSeparate={() => apply(duplicateScene(view(), env(), true))}
-              dupes={showDupes ? 0 : groups.length}
-              onDupes={() => setShowDupes(true)}
-              unfitted={unfittedCount(lists.widgets, scene)}
-              onFitAll={() => apply(fitSceneWidgets(view()))}
-            />
-          ) : mode === "scene" ? (
-            <div className="import-first">
-              <p>Tu as reçu une scène d’un autre streamer ? Importe-la ici.</p>
-              {importBox}
-            </div>
-          ) : (
-            <>
-              {edited ? (
-                <>
-                  {linkNote}
-                  {editor}
-                </>
-              ) : (
-                <p className="hint">Choisis un widget à gauche, ou ajoutes-en un.</p>
-              )}
-              <Fold title="Importer un widget ou une scène" open={importing}>
-                {importBox}
-              </Fold>
-            </>
-          )}
-        </aside>
+        <SidePanel
+          ed={ed}
+          state={state}
+          mode={mode}
+          scene={scene}
+          widgets={lists.widgets}
+          picked={picked}
+          pickedItem={pickedItem}
+          edited={edited}
+          linkNote={linkNote}
+          editor={editor}
+          importing={importing}
+          importBox={importBox}
+          onImporting={setImporting}
+          dupes={showDupes ? 0 : groups.length}
+          onDupes={() => setShowDupes(true)}
+          onPatchScene={onPatchScene}
+          onPick={onPick}
+          onDuplicate={onDuplicate}
+          onOptions={onOptions}
+          onCopy={copyNow}
+          onCopyText={(out) => void copyText(out.text, out.done)}
+          onWidget={setWidgetId}
+          onDiscard={discard}
+        />
       </div>
 
       {creating ? <SceneGallery onPick={(t?: SceneTemplate) => apply(addScene(view(), env(), t))} onClose={() => setCreating(false)} /> : null}
@@ -1276,132 +878,3 @@ export function OverlayPage({ state }: PageProps) {
     </section>
   );
 }
-
-function LinkNote({
-  widget,
-  lists,
-  mode,
-  onSeparate,
-  onUnlink,
-}: {
-  widget: OverlayWidget;
-  lists: Snapshot;
-  mode: EditorMode;
-  onSeparate: () => void;
-  onUnlink: () => void;
-}) {
-  const names = scenesOf(lists.scenes, widget.id);
-  const linked = linkedWith(lists.widgets, widget);
-  if (names.length < 2 && linked.length === 0) return null;
-  const where = [...new Set(linked.flatMap((w) => scenesOf(lists.scenes, w.id)))];
-  return (
-    <div className="link-note">
-      {names.length >= 2 ? (
-        <p>
-          {`🔗 Le même widget dans ${names.length} scènes (${names.join(", ")}) : ses réglages changent partout.`}{" "}
-          {mode === "scene" ? (
-            <Button tone="ghost" className="mini" title="Cette scène prend sa propre copie, que tu modifies sans toucher aux autres scènes" onClick={onSeparate}>
-              Séparer pour cette scène
-            </Button>
-          ) : null}
-        </p>
-      ) : null}
-      {linked.length ? (
-        <p>
-          {`🔁 Mêmes réactions que ${linked.length} ${linked.length > 1 ? "copies" : "copie"} (${where.length ? where.join(", ") : "hors scène"}).`}{" "}
-          <Button tone="ghost" className="mini" title="Ses réactions se régleront à part" onClick={onUnlink}>
-            Délier
-          </Button>
-        </p>
-      ) : null}
-    </div>
-  );
-}
-
-function ObsNotes({
-  mode,
-  zoom,
-  obsSource,
-  obsItem,
-  widget,
-  screen,
-  busy,
-  onUnscale,
-  onDesign,
-  onSoloSize,
-}: {
-  mode: EditorMode;
-  zoom: number;
-  obsSource: ObsOverlaySource | undefined;
-  obsItem: ObsOverlaySource["items"][number] | undefined;
-  widget: OverlayWidget | undefined;
-  screen: { w: number; h: number };
-  busy: boolean;
-  onUnscale: () => void;
-  onDesign: (size: { w: number; h: number }) => void;
-  onSoloSize: (w: unknown, h: unknown) => void;
-}) {
-  const notes: ReactNode[] = [];
-  if (obsSource && obsItem && zoom !== 1) {
-    notes.push(
-      <p key="zoom" className="obs-note">
-        {`Dans OBS (scène « ${obsItem.scene} »), cette source est affichée à ${Math.round(zoom * 100)} %. Velmora corrige ses effets : le trait et la taille réglés ici restent les mêmes à l’écran du stream.`}{" "}
-        {mode === "solo" ? (
-          <Button tone="ghost" className="mini" disabled={busy} onClick={onUnscale}>
-            Remettre à 100 % dans OBS
-          </Button>
-        ) : null}
-      </p>,
-    );
-  }
-  if (mode === "scene" && obsSource && (obsSource.width !== CANVAS.w || obsSource.height !== CANVAS.h)) {
-    notes.push(
-      <p key="size" className="obs-note warn">
-        {`Dans OBS, la source « ${obsSource.name} » fait ${obsSource.width} × ${obsSource.height} au lieu de 1920 × 1080 : l’écran ne sera pas celui de l’aperçu. « Ajouter à OBS » la remet à la bonne taille.`}
-      </p>,
-    );
-  }
-  if (mode === "solo" && widget) {
-    if (obsSource) {
-      notes.push(<p key="read" className="obs-note">{`Taille de la source, lue dans OBS (« ${obsSource.name} ») : ${obsSource.width} × ${obsSource.height}. Change-la dans OBS, l’aperçu suit.`}</p>);
-    }
-    if (scales(widget.kind)) {
-      const d = { w: widget.options.designW, h: widget.options.designH };
-      notes.push(
-        <p key="design" className="obs-note">
-          {d.w > 0
-            ? `Dessiné en ${d.w} × ${d.h}, ${fitText(widget.kind, widget.options.designFit, screen, d)} dans cette source. Dans une scène, il s’adapte à son cadre.`
-            : "Ce widget garde ses tailles en pixels, dans sa source comme dans une scène."}{" "}
-          <Button tone="ghost" className="mini" onClick={() => onDesign({ w: screen.w, h: screen.h })}>
-            {d.w > 0 ? "Redessiner à la taille de la source" : "Le dessiner à cette taille"}
-          </Button>
-        </p>,
-      );
-    }
-    if (!obsSource) {
-      notes.push(
-        <div key="sizes" className="solo-size">
-          <span className="field-label">Taille de la source dans OBS</span>
-          <div className="text-row">
-            <button type="button" className={["seg", screen.w === 800 && screen.h === 600 ? "on" : ""].join(" ")} title="La taille d’une source navigateur neuve dans OBS." onClick={() => onSoloSize(800, 600)}>
-              800 × 600
-            </button>
-            <button type="button" className={["seg", screen.w === 1920 && screen.h === 1080 ? "on" : ""].join(" ")} onClick={() => onSoloSize(1920, 1080)}>
-              1920 × 1080
-            </button>
-            <label className="size-input">
-              Largeur
-              <TextInput type="number" min={50} max={7680} value={screen.w} onChange={(e) => onSoloSize(e.target.value, screen.h)} />
-            </label>
-            <label className="size-input">
-              Hauteur
-              <TextInput type="number" min={50} max={4320} value={screen.h} onChange={(e) => onSoloSize(screen.w, e.target.value)} />
-            </label>
-          </div>
-        </div>,
-      );
-    }
-  }
-  return notes.length ? <div className="obs-notes">{notes}</div> : null;
-}
-
