@@ -110,6 +110,7 @@ import type { RemoteAnswer } from "../twin/TwinRemote";
 import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
 import { attachAutomations, type Automations } from "../automationRunner/engineAutomations";
+import { attachClips, type ClipsFeature, type ClipsOptions } from "../clips/engineClips";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -170,6 +171,8 @@ export interface EngineOptions {
   spotify?: SpotifyOptions;
   /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
   discord?: DiscordOptions;
+  /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
+  clips?: ClipsOptions;
 }
 
 export interface TwitchView {
@@ -437,6 +440,9 @@ export class Engine {
   /** The streamer's automations: their runner, its once-a-second tick, launches and the view of runs. */
   readonly automations: Automations;
 
+  /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
+  readonly clips: ClipsFeature;
+
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
@@ -526,6 +532,7 @@ export class Engine {
     this.hypeTrains = attachHypeTrain(this, this.clock);
     this.welcomes = attachWelcome(this, this.clock);
     this.credits = attachCredits(this, options.toolsClock ?? this.clock);
+    this.clips = attachClips(this, options.app?.isPackaged ?? false, options.clips);
     attachSystemFonts(this);
   }
 
@@ -1050,6 +1057,7 @@ export class Engine {
 
   // --- Push steps and timers of features still to come -----------------------------------
 
+  /** Set by the clips feature: the channel's clips kept fresh and the scene told to the clips widget. */
   syncClips(): void {}
   async syncDiscordServer(): Promise<void> {}
 }
