@@ -4,6 +4,7 @@
 // request do nothing.
 
 import { helixMessage } from "../../shared/channelInfo";
+import { isRecord } from "../../shared/clean";
 import {
   CLIP_RECORDS_MAX,
   VIEWER_CLIP_COOLDOWN_MS,
@@ -112,10 +113,12 @@ export class ClipMaker {
             this.waiter = { resolve, reject };
           })
         : null;
-    this.timer = this.clock.setTimeout(() => {
+    const fire = () => {
       this.timer = null;
       void this.publish(generation, source, creator, person);
-    }, plan.waitSec * 1000);
+    };
+    // No wait: the next turn of the event loop, whatever clock the waits use.
+    this.timer = plan.waitSec > 0 ? this.clock.setTimeout(fire, plan.waitSec * 1000) : { immediate: setImmediate(fire) };
     if (done) await done;
   }
 
@@ -135,7 +138,9 @@ export class ClipMaker {
 
   /** Cancels the request under way (pilot stop, engine stop); does not emit. */
   clear(): void {
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    const timer = this.timer;
+    if (isRecord(timer) && "immediate" in timer) clearImmediate(timer.immediate as NodeJS.Immediate);
+    else if (timer !== null) this.clock.clearTimeout(timer);
     this.timer = null;
     this.hold = null;
     this.generation++;

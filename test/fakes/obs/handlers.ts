@@ -1,7 +1,7 @@
 // The fake OBS's requests: one line (or a few) per request type, over the state of state.ts.
 // Failures use the request status codes of the protocol; texts read like OBS's own.
-import { existsSync, writeFileSync } from "node:fs";
 
+import { existsSync, writeFileSync } from "node:fs";
 import { defaultVideo, makeTransform, newUuid, type FakeInput, type FakeObsState, type FakeScene, type FakeSceneItem, type FakeTransform, type Json } from "./state";
 
 export const Code = {
