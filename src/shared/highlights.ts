@@ -93,11 +93,21 @@ export function normalizeHighlightSettings(raw: unknown): HighlightSettings {
   };
 }
 
+/** The index of the first of the sorted times at or after `at`. */
+function firstFrom(times: readonly number[], at: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (times[mid] < at) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 /** Drops from the front of the sorted times those older than the base stretch and the window. */
 export function trimChatTimes(times: number[], now: number): void {
-  const floor = now - CHAT_TIMES_KEEP_MS;
-  let drop = 0;
-  while (drop < times.length && times[drop] < floor) drop++;
+  const drop = firstFrom(times, now - CHAT_TIMES_KEEP_MS);
   if (drop > 0) times.splice(0, drop);
 }
 
@@ -109,19 +119,17 @@ export interface SurgeResult {
 
 /**
  * The chat-surge test: the messages of the last 15 s against the usual pace of the 5 minutes
- * before. A quiet chat that starts to talk can count (the usual count is at least 1), but only
+ * before (the times sorted, oldest first). A quiet chat that starts to talk can count (the usual count is at least 1), but only
  * once a minute of usual pace is known, and never twice within two minutes.
  */
 export function chatSurge(times: readonly number[], now: number, sensitivity: unknown, since: number, lastSurgeAt: number): SurgeResult {
   const rule = SURGE_RULES[sensitivity === "low" || sensitivity === "high" ? sensitivity : "medium"];
   const windowStart = now - SURGE_WINDOW_MS;
   const baseStart = Math.max(since, now - CHAT_TIMES_KEEP_MS);
-  let recent = 0;
-  let before = 0;
-  for (const t of times) {
-    if (t >= windowStart && t <= now) recent++;
-    else if (t >= baseStart && t < windowStart) before++;
-  }
+  // The times are in arrival order, so each count is a pair of searches, even at thousands a second.
+  const inWindow = firstFrom(times, windowStart);
+  const recent = firstFrom(times, now + 1) - inWindow;
+  const before = inWindow - Math.min(inWindow, firstFrom(times, baseStart));
   const span = windowStart - baseStart;
   const usual = span > 0 ? (before / span) * SURGE_WINDOW_MS : 0;
   const ratio = recent / Math.max(1, usual);

@@ -48,9 +48,11 @@ export class Highlights {
     const now = this.clock.now();
     if (this.chatTimesSince === 0) this.chatTimesSince = now;
     this.chatTimes.push(now);
-    trimChatTimes(this.chatTimes, now);
     if (now - this.chatSurgeCheckAt < SURGE_CHECK_MS) return;
     this.chatSurgeCheckAt = now;
+    // Trimmed at each check rather than at each message: at thousands of messages a second, one
+    // cut every 2 s costs what a cut per message would cost each time.
+    trimChatTimes(this.chatTimes, now);
     const test = chatSurge(this.chatTimes, now, this.settings().sensitivity, this.chatTimesSince, this.chatSurgeAt);
     if (!test.surge) return;
     this.chatSurgeAt = now;
