@@ -147,6 +147,7 @@ describe("making clips against the fake Twitch", () => {
     await until(() => r.chatOut().includes("@Streamer Un clip est déjà en cours."), 5000, "busy told");
     r.clock.advance(15_000);
     await until(() => r.clipPosts().length === 1 && r.engine.clipHold === null, 5000, "the first clip sent");
+    expect(r.engine.store.data.clips[0]).toMatchObject({ title: "trop fort", creatorName: "Alice" });
     r.clock.advance(4000);
     await pipe.onChat(viewer("Bob", "2002", "!clip"));
     await until(() => r.chatOut().includes("@Bob patiente encore 11s avant un nouveau clip."), 5000, "the cooldown");
@@ -219,6 +220,34 @@ describe("the channel's clips and the clips widget", () => {
     expect(windows.size).toBe(30);
     expect(asked.length).toBeLessThanOrEqual(130);
     expect(String(asked.find((q) => q.query.started_at)?.query.ended_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+  });
+
+  it("the body's live window runs from the live's start to 6 hours from now, a minute wider each side", async () => {
+    const r = await rig({ widget: true });
+    r.live();
+    const before = Date.now();
+    const live = r.engine.clips.channel.body().live!;
+    expect(live.from).toBe(T0 - 600_000 - 60_000);
+    expect(live.until).toBeGreaterThanOrEqual(before + 6 * 3_600_000 + 60_000);
+    expect(live.until).toBeLessThanOrEqual(Date.now() + 6 * 3_600_000 + 60_000);
+  });
+
+  it("on the PC of a linked pair that is not the pilot, nothing is pulled and the scene is not told", async () => {
+    const r = await rig({ widget: true });
+    await until(() => !r.engine.clips.channel.pulling, 5000, "the first pull over");
+    r.engine.clips.channel.pulledAt = 0;
+    r.engine.clips.channel.scene = null;
+    r.engine.store.data.twin.pair = { peerName: "PC jeu" } as never;
+    Object.defineProperty(r.engine.twin, "via", { value: "lan", configurable: true });
+    Object.defineProperty(r.engine.pilot, "isPilot", { value: false, configurable: true });
+    const sent = r.overlays.length;
+    r.engine.clips.channel.sync();
+    expect(r.engine.clips.channel.pulling).toBe(false);
+    expect(r.engine.clips.channel.scene).toBeNull();
+    expect(r.overlays.length).toBe(sent);
+    Object.defineProperty(r.engine.pilot, "isPilot", { value: true, configurable: true });
+    Object.defineProperty(r.engine.twin, "via", { value: null, configurable: true });
+    r.engine.store.data.twin.pair = null;
   });
 
   it("without a clips widget nothing is pulled or sent, the body is empty and the next clip fails", async () => {
