@@ -71,7 +71,11 @@ describe.skipIf(target === null)("the replay buffer of a real OBS", () => {
     await engine.call("testReplay");
     expect((engine.lastReplay as LastReplay).error).toBe("Le tampon était arrêté : Velmora vient de le démarrer, il servira au prochain clip.");
     const end = Date.now() + 10_000;
-    while ((await engine.call("replayStatus")).result !== "on" && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
+    const status = async () => {
+      const reply = await engine.call("replayStatus");
+      return reply.ok ? reply.result : "";
+    };
+    while ((await status()) !== "on" && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
     // The buffer needs a few seconds of video before a save holds anything.
     await new Promise((r) => setTimeout(r, 3000));
     await engine.call("testReplay");

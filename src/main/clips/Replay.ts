@@ -3,7 +3,7 @@
 // when a live begins, and its state for the interface.
 
 import { constants as fsConstants } from "node:fs";
-import { access, copyFile, link, mkdir, rename, stat, unlink } from "node:fs/promises";
+import { access, copyFile, link, mkdir, stat, unlink } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import { CLIPS_FOLDER, clipFileName, type LastReplay, type ReplayStatus } from "../../shared/clips";
 import type { Engine } from "../engine/Engine";
@@ -20,30 +20,25 @@ const JUST_STARTED = "Le tampon était arrêté : Velmora vient de le démarrer,
 const exists = (path: string): Promise<boolean> => access(path, fsConstants.F_OK).then(() => true, () => false);
 
 /**
- * Moves a file to a name that must not exist, never replacing one: a hard link claims the new
- * name atomically (it fails when the name is taken), then the old name goes. Where links are not
- * possible (another volume, a file system without them) the file is copied without overwrite.
+ * Moves a file to a name that must not exist, never replacing one (a plain rename replaces a
+ * file silently, on Linux and on Windows alike). A hard link claims the new name atomically and
+ * fails when it is taken; where links are not possible (another volume, a file system without
+ * them) the file is copied with the same refusal. The old name goes last; when it cannot go
+ * (OBS still holds the file), the new one is taken back so that the next try starts clean.
  */
 async function moveWithoutReplace(from: string, to: string): Promise<void> {
   try {
     await link(from, to);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === "EEXIST") throw error;
-    if (code === "EXDEV" || code === "EPERM" || code === "ENOTSUP" || code === "EOPNOTSUPP") {
-      if (process.platform === "win32") {
-        // Windows' rename refuses to replace an existing file, so it is safe there.
-        if (await exists(to)) throw Object.assign(new Error(`${to} existe déjà.`), { code: "EEXIST" });
-        await rename(from, to);
-        return;
-      }
-      await copyFile(from, to, fsConstants.COPYFILE_EXCL);
-      await unlink(from);
-      return;
-    }
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") throw error;
+    await copyFile(from, to, fsConstants.COPYFILE_EXCL);
+  }
+  try {
+    await unlink(from);
+  } catch (error) {
+    await unlink(to).catch(() => {});
     throw error;
   }
-  await unlink(from);
 }
 
 /** Whether the folder of `path` is the clips folder itself. */
