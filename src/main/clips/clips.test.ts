@@ -4,8 +4,7 @@ import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatMessage } from "../../shared/twitchEvents";
-import type { Clock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { manualClock, testEngine } from "../engine/testing";
 
 const twitch = useFakeTwitch();
 let fake: FakeTwitch;
@@ -25,41 +24,11 @@ afterEach(() => {
   s.markers = [];
 });
 
-/** The clip features' clock: time moves only when the test says, and its timers run then. */
-function stepClock(start: number) {
-  let now = start;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  let seq = 0;
-  const clock: Clock & { advance(ms: number): void; pending(): number } = {
-    now: () => now,
-    setTimeout(fn, ms) {
-      timers.set(++seq, { at: now + Math.max(0, ms), fn });
-      return seq;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        const due = [...timers].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        timers.delete(due[0]);
-        now = due[1].at;
-        due[1].fn();
-      }
-      now = end;
-    },
-    pending: () => timers.size,
-  };
-  return clock;
-}
-
 const sp = (text: string) => text.replace(/[\u202f\u00a0]/g, " ");
 const T0 = Date.parse("2026-03-07T20:00:00Z");
 
 async function rig(options: { widget?: boolean } = {}) {
-  const clock = stepClock(T0);
+  const clock = manualClock(T0);
   const opened: string[] = [];
   const made = testEngine({
     twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} },

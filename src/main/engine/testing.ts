@@ -166,6 +166,8 @@ export class ScriptedTwin {
 /** A clock that moves only when told: timers due by then run in time order. */
 export interface ManualClock extends Clock {
   advance(ms: number): void;
+  /** How many timers wait to run. */
+  pending(): number;
 }
 
 export function manualClock(start = 1_000_000): ManualClock {
@@ -194,6 +196,7 @@ export function manualClock(start = 1_000_000): ManualClock {
       }
       now = end;
     },
+    pending: () => timers.size,
   };
 }
 
