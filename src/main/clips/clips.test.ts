@@ -221,7 +221,7 @@ describe("the channel's clips and the clips widget", () => {
 
   it("without a clips widget nothing is pulled or sent, the body is empty and the next clip fails", async () => {
     const r = await rig();
-    r.engine.syncClips();
+    r.engine.clips.channel.sync();
     expect(r.engine.clips.channel.pulling).toBe(false);
     expect(r.engine.overlaySnapshot().clips).toEqual({ items: [], live: null, scene: "" });
     expect(() => r.engine.clips.channel.next()).toThrow("Pas de widget « Clips de la chaîne » dans les overlays.");

@@ -61,8 +61,7 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
   const maker = new ClipMaker(engine, clock, twitch, channel, replay);
   const highlights = new Highlights(engine, clock, twitch, maker);
 
-  // The push and the overlays.
-  engine.syncClips = () => channel.sync();
+  // The overlays (the push runs `channel.sync`).
   engine.overlayHub.provide("clips", () => channel.body());
   engine.overlay.setOnAsk?.((send, data) => {
     if (data.type === "clip-video") void channel.answerAsk(send, textField(data, "id"));
@@ -74,11 +73,7 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
   const twitchHooks = engine.twitchLink.hooks;
   twitchHooks.addHighlight = (kind, reason) => void highlights.add(kind, reason).catch(() => {});
   twitchHooks.autoStartReplay = () => void replay.autoStart();
-  const otherLiveBegins = twitchHooks.liveBegins;
-  twitchHooks.liveBegins = () => {
-    highlights.liveBegins();
-    otherLiveBegins();
-  };
+  engine.on("liveBegins", () => highlights.liveBegins());
   engine.chatPipe.hooks.noteChatPace = () => highlights.noteChatPace();
 
   // The commands, the decks and the moderators' panel.
@@ -100,17 +95,9 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
   };
   panel.clipsNext = () => channel.next();
 
-  // Stops.
-  const otherPilotStop = engine.hooks.stopPilotWork;
-  engine.hooks.stopPilotWork = () => {
-    maker.clear();
-    otherPilotStop();
-  };
-  const otherToolsStop = engine.hooks.stopLiveTools;
-  engine.hooks.stopLiveTools = () => {
-    maker.clear();
-    otherToolsStop();
-  };
+  // A clip under way is cancelled when this PC stops being the pilot and when the program stops.
+  engine.on("stopPilotWork", () => maker.clear());
+  engine.on("stopLiveTools", () => maker.clear());
 
   registerTable(engine, {
     saveClips: async (p) => {

@@ -7,8 +7,10 @@ import type { PlainRecord } from "../../shared/clean";
 import type { ShellWindow } from "../shell/types";
 import type { Store } from "../store";
 import { ObsController } from "../obs/ObsController";
-import { Engine, type EngineOptions } from "./Engine";
+import type { Engine, EngineOptions } from "./Engine";
+import { createEngine } from "../features";
 import type { Clock } from "./saveScheduler";
+import type { EnginePorts } from "./enginePorts";
 import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
 import type { TwinLinkOverrides } from "../twin/engineTwin";
 
@@ -259,7 +261,7 @@ export function testEngine(options: Partial<EngineOptions> & { windows?: () => r
       overlay.port = 0;
     },
   };
-  const engine = new Engine({
+  const engine = createEngine({
     store: store as unknown as Store,
     obs,
     overlay,
@@ -269,4 +271,9 @@ export function testEngine(options: Partial<EngineOptions> & { windows?: () => r
     twinLink: { ...LOOPBACK_TWIN, ...options.twinLink },
   });
   return { engine, store, obs, overlay };
+}
+
+/** Replaces ports of a made engine for one test (recording or scripted ones), whoever provided them. */
+export function replacePorts(engine: Engine, part: Partial<EnginePorts>): void {
+  Object.assign(engine.ports, part);
 }
