@@ -358,6 +358,17 @@ describe("OBS on the other PC", () => {
   });
 });
 
+describe("where OBS's files are", () => {
+  it("the engine's OBS plugin check sees OBS's files here only when OBS is connected on this PC", async () => {
+    const none = await rig();
+    expect(none.engine.obsPluginLocal().obsLocal).toBe(false);
+    const here = await rig({ obs: true });
+    expect(here.engine.obsPluginLocal().obsLocal).toBe(true);
+    here.store.data.settings.obs.host = "192.168.1.20";
+    expect(here.engine.obsPluginLocal().obsLocal).toBe(false);
+  });
+});
+
 describe("automatic backups", () => {
   it("runs two minutes after a live, retries an hour after a failure, prunes old automatic files", async () => {
     let live = true;
