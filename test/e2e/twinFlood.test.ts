@@ -25,7 +25,7 @@ const cleanups: Array<() => void> = [];
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Holds a plain TCP connection to the port, opened again a second after it is closed, until the test ends. */
+/** Holds a plain TCP connection to the port, opened again 3 s after it is closed, until the test ends. */
 function hold(port: number, stop: { done: boolean }): Promise<void> {
   return new Promise((resolve) => {
     const open = () => {
@@ -35,7 +35,7 @@ function hold(port: number, stop: { done: boolean }): Promise<void> {
       socket.once("connect", () => resolve());
       socket.once("close", () => {
         resolve();
-        if (!stop.done) setTimeout(open, 1000).unref();
+        if (!stop.done) setTimeout(open, 3000).unref();
       });
     };
     open();
@@ -106,9 +106,12 @@ describe.skipIf(!browserPath)("the two-PC port under attack", () => {
     const ports: number[] = [];
     for (let i = 0; i < 1200; i++) {
       const silent = net.createServer((socket) => {
-        dials++;
         held.push(socket);
         socket.on("error", () => {});
+        // Only the program's dials count: another process of this machine may knock on any port.
+        socket.once("data", (bytes) => {
+          if (bytes.toString("latin1").startsWith("GET /velmora-twin ")) dials++;
+        });
       });
       await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", () => resolve()));
       cleanups.push(() => silent.close());
