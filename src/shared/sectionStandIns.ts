@@ -70,8 +70,6 @@ export const normalizeRequestCursor = (raw: unknown): RequestCursor => keptRecor
 export const normalizeVisionRules = keptList;
 export const normalizeVisionTemplates = keptList;
 export const normalizeVoiceRules = keptList;
-export const defaultPlanning = emptyRecord;
-export const normalizePlanning = (raw: unknown): PlainRecord => keptRecord(raw, defaultPlanning);
 export { defaultDigestSettings, normalizeDigestSettings } from "./digest";
 export const defaultSponsorSettings = emptyRecord;
 export const normalizeSponsorSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultSponsorSettings);
