@@ -715,7 +715,7 @@ export function defaultDatabase(): Database {
     visionRules: [],
     visionTemplates: [],
     voiceRules: [],
-    planning: defaultPlanning(),
+    planning: defaultPlanning() as unknown as Section,
     clips: [],
     overlayWidgets: defaultOverlayWidgets(),
     overlayScenes: defaultOverlayScenes(),
@@ -949,7 +949,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   visionRules: (v) => S.normalizeVisionRules(v),
   visionTemplates: (v) => S.normalizeVisionTemplates(v),
   voiceRules: (v) => S.normalizeVoiceRules(v),
-  planning: (v) => normalizePlanning(v),
+  planning: (v) => normalizePlanning(v) as unknown as Section,
   clips: (v, ctx) => normalizeClips(v, ctx.now),
   overlayWidgets: (_v, ctx) => ctx.widgets,
   overlayScenes: (v, ctx) =>
