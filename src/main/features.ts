@@ -77,6 +77,7 @@ import type { WelcomeService } from "./welcome/WelcomeService";
 import { attachCredits } from "./credits/engineCredits";
 import type { CreditsService } from "./credits/CreditsService";
 import { attachSystemFonts } from "./fonts/systemFonts";
+import { attachPlanning, type PlanningFeature } from "./planning/enginePlanning";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -247,6 +248,9 @@ export interface Features {
 
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
+
+  /** The planning: its save, the poster's pictures, the Twitch searches and the poster as a PNG. */
+  readonly planning: PlanningFeature;
 }
 
 declare module "./engine/Engine" {
@@ -323,4 +327,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.credits = attachCredits(engine, toolsClock);
   f.clips = attachClips(engine, packaged, options.clips);
   attachSystemFonts(engine);
+  f.planning = attachPlanning(engine, packaged);
 }

@@ -63,7 +63,7 @@ export interface EngineOptions extends FeatureOptions {
   /** Every window whose page gets the state push; the main window alone when not given. */
   windows?: () => readonly ShellWindow[];
   /** Set only on the cloud seat. */
-  cloud?: CloudBoot | null;
+  cloud?: CloudSeat | null;
   app?: LoginItems | null;
   clock?: Clock;
   /** A development run's overlay port (never set in a packaged run). */
@@ -71,6 +71,13 @@ export interface EngineOptions extends FeatureOptions {
   /** Where the cloud seat writes its log lines. */
   stdout?: (line: string) => void;
 }
+
+/** The cloud seat's start-up values and what the program gives it: its hidden render window and its quit. */
+export type CloudSeat = CloudBoot & {
+  /** The seat's hidden window that draws for the engine (the poster); null when it cannot load. */
+  renderWindow?: () => Promise<ShellWindow | null>;
+  stop?: () => void;
+};
 
 export interface TwitchView {
   status: string;
@@ -100,7 +107,7 @@ export class Engine {
   readonly overlay: EngineOverlay;
   readonly obs: EngineObs;
   readonly window: () => ShellWindow | null;
-  readonly cloudMode: CloudBoot | null;
+  readonly cloudMode: CloudSeat | null;
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
   modRelay: StatefulService = idleService({ url: "" });
