@@ -25,16 +25,20 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-/** A solid PNG of `width` × `height` in one RGB colour. */
-export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+/** An RGB PNG of `width` × `height` from its raw rows (each a filter byte, then the pixels). */
+export function rgbPng(width: number, height: number, rows: Buffer): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(rows, { level: 1 })), chunk("IEND", Buffer.alloc(0))]);
+}
+
+/** A solid PNG of `width` × `height` in one RGB colour. */
+export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
   const row = Buffer.alloc(1 + width * 3);
   for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
-  const rows = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
+  return rgbPng(width, height, Buffer.concat(Array.from({ length: height }, () => row)));
 }
 
 /** The picture of an /art/ address: /art/box/<id>-<w>x<h>.jpg or /art/avatar/<login>.png; null otherwise. */
