@@ -11,6 +11,7 @@ import type { Duplex } from "node:stream";
 import { AiFeed } from "./ai";
 import { DiscordBotFeed, type UpgradeHandler } from "./discord";
 import { PilotLeases } from "./lease";
+import { ModRelayFeed } from "./modRelay";
 import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
@@ -21,6 +22,8 @@ export { DiscordBotFeed } from "./discord";
 export type { FakeChannel, FakeClaim, FakeEventSocket, FakeGuild, UpgradeHandler } from "./discord";
 export { PilotLeases } from "./lease";
 export type { LeaseCall, LeaseRecord } from "./lease";
+export { ModRelayFeed } from "./modRelay";
+export type { RelayedStreamer } from "./modRelay";
 export { RelayRooms } from "./relay";
 export type { RelayEntry } from "./relay";
 
@@ -76,6 +79,8 @@ export interface FakeVelmoraServer {
   /** ws://127.0.0.1:<port>. */
   readonly wsUrl: string;
   readonly relay: RelayRooms;
+  /** The online mod panel: streamers' relays, public panel paths, online list, messages. */
+  readonly mod: ModRelayFeed;
   /** The pilot lease rooms. */
   readonly lease: PilotLeases;
   readonly updates: UpdateFeed;
@@ -115,8 +120,10 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const discord = new DiscordBotFeed();
   const relay = new RelayRooms();
   const lease = new PilotLeases();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...ai.routes, ...discord.routes, ...giphy.routes, ...lease.routes, ...options.routes };
-  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, ...relay.upgrades };
+  let selfHost = "";
+  const mod = new ModRelayFeed(() => selfHost);
+  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...ai.routes, ...discord.routes, ...giphy.routes, ...lease.routes, ...mod.routes, ...options.routes };
+  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, ...relay.upgrades, ...mod.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -216,6 +223,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     server.listen(0, "127.0.0.1", () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  selfHost = `127.0.0.1:${port}`;
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -225,6 +233,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     upgrades,
     wsUrl: `ws://127.0.0.1:${port}`,
     relay,
+    mod,
     lease,
     updates,
     themes,
@@ -241,6 +250,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
       new Promise<void>((resolve) => {
         discord.close();
         relay.stop();
+        mod.stop();
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
