@@ -17,7 +17,7 @@ import type { ThemeService, ThemeServiceDeps } from "../themes/ThemeService";
 import type { OverlaySend } from "../overlay/OverlayServer";
 import { appendBounded, logTextOf, textOf, uid } from "./helpers";
 import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
-import type { EngineObs, EngineOverlay, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./ports";
+import type { EngineObs, EngineOverlay, ModRelayPort, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./ports";
 import { buildPublicState, liveFields } from "./publicState";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
@@ -70,6 +70,7 @@ import {
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS } from "./twinSettings";
 import { settingsPaths, unknownSettingsPaths } from "../../shared/twinSync";
 import { attachPanel } from "../modpanel/enginePanel";
+import { attachModRelay, type ModRelayOptions } from "../modrelay/engineRelay";
 import type { PanelCore } from "../modpanel/PanelCore";
 import type { ModPanel } from "../modpanel/ModPanel";
 import { attachDecks } from "../decks/engineDecks";
@@ -170,6 +171,8 @@ export interface EngineOptions {
   spotify?: SpotifyOptions;
   /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
   discord?: DiscordOptions;
+  /** Where the mod panel's online relay connects (a local fake server in tests) and its clock. */
+  modRelay?: ModRelayOptions;
 }
 
 export interface TwitchView {
@@ -211,7 +214,8 @@ export class Engine {
   readonly twinLedger: SyncLedger;
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
-  modRelay: StatefulService = idleService({ url: "" });
+  /** The mod panel's online link (see `modrelay/`). */
+  modRelay!: ModRelayPort;
   /** The Discord link's state and stop (see `discord`). */
   discordBot: StatefulService;
   discordServer: StatefulService = idleService();
@@ -512,6 +516,7 @@ export class Engine {
     this.channelRewards = attachRewards(this, this.clock);
     this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
     ({ core: this.panel, server: this.mod } = attachPanel(this));
+    this.modRelay = attachModRelay(this, options.app?.isPackaged ?? false, options.modRelay);
     this.packs = attachPacks(this, options.app?.isPackaged ?? false);
     this.backups = attachBackup(this);
     this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
