@@ -71,7 +71,9 @@ export function ModSettings({ state }: { state: ModAppState }) {
           </div>
         </section>
         <h2 className="mod-heading">Mise à jour</h2>
-        <UpdatePanel update={state.update} live={live} moderator />
+        <div className="mod-update">
+          <UpdatePanel update={state.update} live={live} moderator />
+        </div>
         <section className="set-panel mod-card" aria-label="Raccourcis clavier">
           <h2>Raccourcis clavier</h2>
           <div className="mod-row">
