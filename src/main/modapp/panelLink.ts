@@ -117,7 +117,7 @@ export class PanelLink extends EventEmitter {
     if (this.status !== "offline") this.set("connecting", "");
     try {
       if (!this.cookie) {
-        await this.login();
+        await this.login(run);
         if (!this.current(run) || !this.cookie) return;
       }
       await this.open(run);
@@ -143,8 +143,10 @@ export class PanelLink extends EventEmitter {
     }
   }
 
-  private async login(): Promise<void> {
+  private async login(run: number): Promise<void> {
     const token = await this.options.token();
+    // Stopped or retried while the token was asked: this attempt sends nothing.
+    if (!this.current(run)) return;
     const res = await this.post("/app-login", { token });
     if (res.status === 503) {
       // No event: the failure that follows sets the text with it.
