@@ -10,7 +10,7 @@ import type { ModAppState } from "../../shared/modApp";
 import { ShortcutRegistry } from "../shell/globalShortcuts";
 import { createProtectedStorage } from "../shell/protectedStorage";
 import { realWait } from "../twitch/oauth";
-import { FILE_NAME, ModApp, UNSAFE_ROUTE, type ModAppDeps } from "./modApp";
+import { FILE_NAME, messagesAllowed, ModApp, UNSAFE_ROUTE, type MessagesBrowser, type ModAppDeps } from "./modApp";
 
 let twitch: FakeTwitch;
 let vs: FakeVelmoraServer;
@@ -25,6 +25,7 @@ beforeAll(async () => {
   twitch.state.users.push(makeUser("3001", "modo_ana", "Modo_Ana"), makeUser("3002", "zed", "Zed"));
   twitch.state.moderators["3002"] = [{ user_id: "2001", user_login: "alice", user_name: "Alice" }];
   vs = await startFakeVelmoraServer();
+  vs.mod.twitchUrl = twitch.url;
   vs.routes["GET /api/panels/online"] = () => ({ json: { online: ["streamer"] } });
 });
 afterAll(async () => {
@@ -223,5 +224,44 @@ describe("ModApp", () => {
     expect(state).toMatchObject({ account: null, tabs: [], active: "", channels: [] });
     expect(token.revoked).toBe(true);
     expect(file()).toMatchObject({ token: null, account: null, tabs: [] });
+  });
+
+  it("opens a channel's messages window with its cookie, and only brings it forward when it already shows", async () => {
+    const calls: string[] = [];
+    let url = "";
+    const cookies: Array<Record<string, unknown>> = [];
+    const browser: MessagesBrowser = {
+      isOpen: () => url !== "",
+      currentUrl: () => url,
+      show: async (size) => {
+        calls.push(`show ${size.width}x${size.height}`);
+        return true;
+      },
+      raise: async () => void calls.push("raise"),
+      load: async (to) => {
+        url = to;
+        calls.push(`load ${to}`);
+      },
+      setTitle: (title) => void calls.push(`title ${title}`),
+      addCookie: async (cookie) => void cookies.push(cookie),
+    };
+    const { app: a } = app({}, { messages: browser });
+    await a.init();
+    await a.call("modLogin", {});
+    twitch.approve(undefined, "2001");
+    await expect.poll(() => a.state().account?.login).toBe("alice");
+    await expect(a.call("modMessages", { login: "Bad-Login" })).rejects.toThrow("Chaîne invalide.");
+    expect(await a.call("modMessages", { login: "Streamer" })).toBe(true);
+    const page = `${vs.url}/messages/streamer`;
+    expect(calls).toEqual(["show 980x760", "title Messagerie · streamer", `load ${page}`, "raise"]);
+    expect(cookies[0]).toMatchObject({ name: "cmsg", url: vs.url, path: "/", httpOnly: true, secure: false, sameSite: "Lax" });
+    expect(vs.mod.messageTokens.get(String(cookies[0].value))).toBe("alice");
+    url = `${page}?salon=general`;
+    calls.length = 0;
+    await a.call("modMessages", { login: "streamer" });
+    expect(calls).toEqual(["show 980x760", "raise"]);
+
+    const allowed = messagesAllowed("https://server.example", "https://id.twitch.tv");
+    expect(["https://server.example/messages/streamer", "https://id.twitch.tv/oauth2/authorize", "https://server.example/api", "http://id.twitch.tv/", "https://evil.example/"].map(allowed)).toEqual([true, true, false, false, false]);
   });
 });
