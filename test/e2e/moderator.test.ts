@@ -121,6 +121,15 @@ describe.skipIf(!browserPath)("moderator mode", { timeout: 180_000 }, () => {
     const ban = fake.writes.find((w) => w.route === "POST /helix/moderation/bans")!.body as { data: Record<string, unknown> };
     expect(ban.data).toMatchObject({ user_id: "2002", duration: 600, reason: "non respect du réglement" });
 
+    // A mention of the moderator shows a notification; its click brings the channel forward.
+    fake.chatFrom("2003", "@alice tu peux regarder ?");
+    const toast = page.locator(".mod-toast", { hasText: "Carol te mentionne · Streamer" });
+    await toast.waitFor(SLOW);
+    expect(await toast.textContent()).toContain("@alice tu peux regarder ?");
+    await page.screenshot({ path: path.join(shots, "mention.png") });
+    await toast.click();
+    await expect.poll(() => toast.count()).toBe(0);
+
     await streamer.stop("SIGTERM");
     const notice = page.locator(".mod-notice[role=status]");
     await expect.poll(() => notice.textContent(), SLOW).toContain("Velmora est fermé chez le streamer. Reconnexion automatique dès qu’il revient.");

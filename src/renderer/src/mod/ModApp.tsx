@@ -102,6 +102,7 @@ export function ModApp() {
           </button>
         </div>
       </nav>
+      <ModToasts />
       <main className="workspace">
         <div className="page-area">
           {shown === "channel" && activeTab ? (
@@ -113,6 +114,58 @@ export function ModApp() {
           )}
         </div>
       </main>
+    </div>
+  );
+}
+
+interface Toast {
+  id: string;
+  title: string;
+  body: string;
+  click: () => void;
+}
+
+const TOAST_MS = 8000;
+
+/** The controller's notifications drawn in the window too; a click answers as the system's would. */
+function ModToasts() {
+  const [toasts, setToasts] = useState<Toast[]>([]);
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const on = (event: Event) => {
+      const detail = (event as CustomEvent).detail as Partial<Toast> | undefined;
+      if (!detail || typeof detail.title !== "string") return;
+      const toast: Toast = { id: String(detail.id ?? Math.random()), title: detail.title, body: String(detail.body ?? ""), click: typeof detail.click === "function" ? detail.click : () => {} };
+      setToasts((list) => [...list.slice(-3), toast]);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        setToasts((list) => list.filter((t) => t.id !== toast.id));
+      }, TOAST_MS);
+      timers.add(timer);
+    };
+    window.addEventListener("velmora-notification", on);
+    return () => {
+      window.removeEventListener("velmora-notification", on);
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, []);
+  if (toasts.length === 0) return null;
+  return (
+    <div className="mod-toasts" role="status">
+      {toasts.map((t) => (
+        <button
+          key={t.id}
+          type="button"
+          className="mod-toast"
+          onClick={() => {
+            t.click();
+            setToasts((list) => list.filter((x) => x.id !== t.id));
+          }}
+        >
+          <strong>{t.title}</strong>
+          <span>{t.body}</span>
+        </button>
+      ))}
     </div>
   );
 }
