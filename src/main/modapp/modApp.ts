@@ -46,6 +46,7 @@ export const MESSAGES_SIZE = { width: 980, height: 760 };
 
 export const NO_TOKEN = "Connecte-toi à Twitch.";
 export const TOKEN_EXPIRED = "Ta connexion Twitch a expiré : reconnecte-toi.";
+export const NOT_CONFIGURED = "Velmora Server n’est pas configuré dans cette version de Velmora.";
 export const UNSAFE_ROUTE = "Adresse refusée : ton jeton Twitch ne part que sur une connexion sécurisée.";
 
 interface StoredToken {
@@ -400,6 +401,7 @@ export class ModApp {
 
   /** The token, for an address it may travel to. */
   private async tokenFor(address: string): Promise<string> {
+    if (/^https?:\/\/[^/?#]*\.invalid(?::\d+)?(?:[/?#]|$)/i.test(address)) throw new Error(NOT_CONFIGURED);
     if (!tokenRouteAllowed(address)) throw new Error(UNSAFE_ROUTE);
     return this.token();
   }

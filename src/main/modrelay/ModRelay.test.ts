@@ -244,5 +244,8 @@ describe("ModRelay", () => {
     await expect.poll(() => r.state.status).toBe("error");
     expect(r.state.error).toContain("connexion sécurisée");
     expect(vs.requestsTo("/api/relay")).toHaveLength(0);
+    const placeholder = relay({ url: "wss://server.velmora.invalid/api/relay" });
+    placeholder.start();
+    await expect.poll(() => placeholder.state.error).toBe("Panneau en ligne non configuré dans cette version de Velmora.");
   });
 });

@@ -56,6 +56,7 @@ export const LOST = "Connexion au serveur perdue. Nouvel essai…";
 export const PANEL_CLOSED = "Le panneau modo est fermé par le streamer.";
 export const REFUSED_TARGET = "Demande refusée.";
 export const LOCAL_AWAY = "Velmora ne répond pas.";
+export const NOT_CONFIGURED = "Panneau en ligne non configuré dans cette version de Velmora.";
 export const UNSAFE_ROUTE = "Adresse de Velmora Server refusée : ton jeton Twitch ne part que sur une connexion sécurisée.";
 
 const TEXT_KIND = "text/plain; charset=utf-8";
@@ -150,6 +151,7 @@ export class ModRelay extends EventEmitter {
     // Stopped, or stopped and started again, while the token was asked: that run connects on its own.
     if (run !== this.run || !this.running || this.ws) return;
     if (!token) return this.fail(NO_TOKEN);
+    if (/^wss?:\/\/[^/?#]*\.invalid(?::\d+)?(?:[/?#]|$)/i.test(this.host.url)) return this.fail(NOT_CONFIGURED);
     if (!socketTokenRouteAllowed(this.host.url)) return this.fail(UNSAFE_ROUTE);
     let ws: WebSocket;
     try {
