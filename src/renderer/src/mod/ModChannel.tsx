@@ -268,6 +268,18 @@ export function ModChat({ snapshot, me, send, busy, chatLocked, moderationLocked
   );
 }
 
+/** The moderation buttons of a viewer's line; the VIP is not offered while it is kept to the live. */
+function lineActions(line: PanelChatLine, name: string, vipLocked: boolean): Array<{ icon: string; tip: string; question: string; command: PlainRecord }> {
+  const all = [
+    { icon: "🗑", tip: "Supprimer le message", question: "", command: { op: "delete", messageId: line.id } },
+    { icon: "⏱", tip: "Exclure 10 minutes", question: `Exclure ${name} pendant ${TIMEOUT_SECONDS / 60} minutes ?`, command: { op: "timeout", userId: line.userId, seconds: TIMEOUT_SECONDS, reason: DEFAULT_TIMEOUT_REASON } },
+    { icon: "⛔", tip: "Bannir", question: `Bannir ${name} ?`, command: { op: "ban", userId: line.userId } },
+    { icon: "⚑", tip: "Signaler au streamer", question: "", command: { op: "suspect", userId: line.userId } },
+    { icon: "💎", tip: "Donner le VIP", question: `Donner le VIP à ${name} ?`, command: { op: "vip", userId: line.userId } },
+  ];
+  return vipLocked ? all.filter((a) => a.icon !== "💎") : all;
+}
+
 function ChatRow({ line, snapshot, me, send, busy, moderationLocked, vipLocked }: { line: PanelChatLine; snapshot: PanelSnapshot; me: string; send: PanelSend; busy: boolean; moderationLocked: boolean; vipLocked: boolean }) {
   const deleted = Boolean(line.deleted);
   const mention = mentionsMe(line.text, me);
@@ -299,47 +311,20 @@ function ChatRow({ line, snapshot, me, send, busy, moderationLocked, vipLocked }
       </div>
       {actions ? (
         <div className="mod-line-actions">
-          <button type="button" title="Supprimer le message" aria-label="Supprimer le message" disabled={busy} onClick={() => void send({ op: "delete", messageId: line.id })}>
-            🗑
-          </button>
-          <button
-            type="button"
-            title="Exclure 10 minutes"
-            aria-label="Exclure 10 minutes"
-            disabled={busy}
-            onClick={() => {
-              if (ask(`Exclure ${name} pendant ${TIMEOUT_SECONDS / 60} minutes ?`)) void send({ op: "timeout", userId: line.userId, seconds: TIMEOUT_SECONDS, reason: DEFAULT_TIMEOUT_REASON });
-            }}
-          >
-            ⏱
-          </button>
-          <button
-            type="button"
-            title="Bannir"
-            aria-label="Bannir"
-            disabled={busy}
-            onClick={() => {
-              if (ask(`Bannir ${name} ?`)) void send({ op: "ban", userId: line.userId });
-            }}
-          >
-            ⛔
-          </button>
-          <button type="button" title="Signaler au streamer" aria-label="Signaler au streamer" disabled={busy} onClick={() => void send({ op: "suspect", userId: line.userId })}>
-            ⚑
-          </button>
-          {vipLocked ? null : (
+          {lineActions(line, name, vipLocked).map((action) => (
             <button
+              key={action.icon}
               type="button"
-              title="Donner le VIP"
-              aria-label="Donner le VIP"
+              title={action.tip}
+              aria-label={action.tip}
               disabled={busy}
               onClick={() => {
-                if (ask(`Donner le VIP à ${name} ?`)) void send({ op: "vip", userId: line.userId });
+                if (!action.question || ask(action.question)) void send(action.command);
               }}
             >
-              💎
+              {action.icon}
             </button>
-          )}
+          ))}
         </div>
       ) : null}
     </div>
