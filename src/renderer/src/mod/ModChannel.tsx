@@ -285,7 +285,7 @@ function ChatRow({ line, snapshot, me, send, busy, moderationLocked, vipLocked }
   const mention = mentionsMe(line.text, me);
   const actions = viewerLine(line, me, snapshot.broadcasterId) && !deleted && !line.notice && !moderationLocked;
   const name = line.displayName || line.login;
-  const kinds = ["mod-line", line.notice ? "notice" : "", line.highlight ? `hl-${line.highlight}` : "", mention ? "mention" : "", deleted ? "deleted" : ""].filter(Boolean).join(" ");
+  const kinds = ["mod-line", line.notice ? "notice" : "", line.highlight ? `hl-${line.highlight}` : "", mention ? "mentions-me" : "", deleted ? "deleted" : ""].filter(Boolean).join(" ");
   return (
     <div className={kinds}>
       <span className="mod-time">{clock(line.at)}</span>
