@@ -43,13 +43,9 @@ export function attachModRelay(engine: Engine, isPackaged: boolean, options: Mod
       if (engine.store.data.settings.modPanelOnline !== true) relay.closeViewers();
     } else relay.stop();
   };
-  engine.hooks.syncModRelay = sync;
+  engine.provide("modRelay", { syncModRelay: sync });
   engine.twitchLink.hooks.syncModRelay = sync;
   engine.twitchLink.hooks.stopModRelay = () => relay.stop();
-  const otherPilotWork = engine.hooks.stopPilotWork;
-  engine.hooks.stopPilotWork = () => {
-    otherPilotWork();
-    relay.stop();
-  };
+  engine.on("stopPilotWork", () => relay.stop());
   return relay;
 }
