@@ -26,6 +26,7 @@ const benches: Bench[] = [
   { name: "regie", load: () => import("./regie") },
   { name: "backup", load: () => import("./backup") },
   { name: "modRelay", load: () => import("./modRelay") },
+  { name: "highlights", load: () => import("./highlights") },
 ];
 
 const only = process.argv.slice(2);
