@@ -7,7 +7,7 @@ import { GiveawayDrawWindow } from "./GiveawayDrawWindow";
 import { BrandMark } from "./icons";
 import { Launcher } from "./Launcher";
 import { ModApp } from "./mod/ModApp";
-import { DeckWindow } from "./pages/StreamerDeck";
+import { DeckWindow } from "./pages/decks/StreamerDeck";
 
 const WINDOW_NAMES: Readonly<Record<string, string>> = {
   "giveaway-wheel": "Le tirage du giveaway",

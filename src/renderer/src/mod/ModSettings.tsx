@@ -5,7 +5,7 @@ import { useState, type KeyboardEvent } from "react";
 import type { ModAppState, ModHotkey, ModPrefs } from "../../../shared/modApp";
 import { MOD_HOTKEY_ACTIONS, validHotkey, type HotkeyAction } from "../../../shared/modApp";
 import type { PanelSnapshot } from "../../../shared/panelSnapshot";
-import { UpdatePanel } from "../pages/UpdatePanel";
+import { UpdatePanel } from "../pages/updater/UpdatePanel";
 import { ask, bridge, Button, changed, ErrorNote, SaveBar, Select, Toggle, useCall, useDraft } from "../ui";
 import { accelerator, deckHotkeyOptions } from "./modViews";
 
