@@ -50,8 +50,6 @@ export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 
 // --- Database sections ---
 
-export const questDefaultSettings = emptyRecord;
-export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
 export const normalizeViewerRequests = keptList;
 
 export type RequestCursor = {
