@@ -61,9 +61,11 @@ import type { ExtraValues } from "../reactions/actionTable";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import {
   idleGameLink,
+  idleQuestGame,
   idleService,
   offState,
   type GameLinkPort,
+  type QuestGamePort,
   type ServiceState,
   type StatefulService,
 } from "./standIns";
@@ -110,6 +112,8 @@ import type { RemoteAnswer } from "../twin/TwinRemote";
 import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
 import { attachAutomations, type Automations } from "../automationRunner/engineAutomations";
+import { attachQuest } from "../quest/engineQuest";
+import type { QuestGame, QuestOptions } from "../quest/QuestGame";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -170,6 +174,8 @@ export interface EngineOptions {
   spotify?: SpotifyOptions;
   /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
   discord?: DiscordOptions;
+  /** Overrides of Velmora Quest (a local maker's server, a fake clock). */
+  quest?: QuestOptions;
 }
 
 export interface TwitchView {
@@ -223,6 +229,10 @@ export class Engine {
   marbleLink: GameLinkPort = idleGameLink();
   messagesLink: GameLinkPort = idleGameLink();
   kingdomLink: GameLinkPort = idleGameLink();
+  /** The quest game's launches and gifts, for the reactions, the voice and the co-stream. */
+  questGame: QuestGamePort = idleQuestGame();
+  /** The streamer's Twitch token for the game and messaging services of the maker's server; "" without one. */
+  questToken: () => Promise<string> = async () => "";
   /** The Stream Deck plugin link; none on the cloud seat. */
   streamDeck: { readonly status: unknown; stop(): void } | null = null;
 
@@ -437,6 +447,9 @@ export class Engine {
   /** The streamer's automations: their runner, its once-a-second tick, launches and the view of runs. */
   readonly automations: Automations;
 
+  /** Velmora Quest: its link, the experience it feeds, its launches and what the server sends. */
+  readonly quest: QuestGame;
+
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
@@ -527,6 +540,7 @@ export class Engine {
     this.welcomes = attachWelcome(this, this.clock);
     this.credits = attachCredits(this, options.toolsClock ?? this.clock);
     attachSystemFonts(this);
+    this.quest = attachQuest(this, options.app?.isPackaged ?? false, options.quest);
   }
 
   private get data(): Database {
@@ -574,6 +588,7 @@ export class Engine {
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
     this.overlayTools.stop();
+    this.quest.stop();
     this.themes.stop();
     this.reactions.stop();
     this.backups.stop();
@@ -841,6 +856,14 @@ export class Engine {
   /** The one door of every overlay update; `fromThisPc` marks reactions of this PC's own hardware. */
   toOverlays(message: OverlayMessage, fromThisPc = false): void {
     this.overlayHub.toOverlays(message, fromThisPc);
+  }
+
+  /** A message on a bridge channel to every open window (the quest boss window follows `velmora:quest`). */
+  toWindows(channel: string, message: unknown): void {
+    for (const win of this.windowsOf()) {
+      if (win.isDestroyed()) continue;
+      this.step(() => win.send(channel, message));
+    }
   }
 
   overlaySnapshot(): OverlayMessage {
