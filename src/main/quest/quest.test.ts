@@ -111,7 +111,7 @@ describe("Velmora Quest in the engine", () => {
     b.engine.hooks.questSync();
     expect(b.engine.questLink.active).toBe(false);
     expect(b.overlays.at(-1)).toEqual({ type: "quest", fight: null, url: "https://quest.velmora.invalid/lumi" });
-    expect(b.engine.publicState().questLive.status).toBe("off");
+    expect((b.engine.publicState().questLive as { status: string }).status).toBe("off");
   });
 
   it("earns XP from chat, relays quest commands without their words, and lets the built-in answer", async () => {

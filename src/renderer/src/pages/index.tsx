@@ -39,6 +39,7 @@ import { AutomationsPage } from "./AutomationsPage";
 import { MusicPage } from "./MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./PersonaPage";
+import { QuestPage } from "./quest/QuestPage";
 
 export interface PageProps {
   state: PublicState;
@@ -82,6 +83,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   discord: DiscordPage,
   automations: AutomationsPage,
   persona: PersonaPage,
+  quest: QuestPage,
 };
 
 /** The page families that share one component. */
