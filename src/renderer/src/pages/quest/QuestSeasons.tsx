@@ -250,7 +250,7 @@ function SeasonEditor(props: {
         </Field>
       </div>
       {low ? <p className="error" role="alert">{GOLD_TOO_LOW}</p> : null}
-      {shares ? <p className="quest-line">{`Partage : ${shares} or. Le 1er gagne toujours plus que le 2e, et ainsi de suite. L’or est versé au début de la saison suivante.`}</p> : null}
+      {shares && !low ? <p className="quest-line">{`Partage : ${shares} or. Le 1er gagne toujours plus que le 2e, et ainsi de suite. L’or est versé au début de la saison suivante.`}</p> : null}
       <div className="actions">
         <Button tone="primary" disabled={props.busy || low || !s.name.trim()} onClick={props.onSave}>
           {props.hasOpen ? "Enregistrer" : "Créer la saison"}
