@@ -150,9 +150,9 @@ export class QuestGame {
 
   // --- Experience ---------------------------------------------------------------------------------
 
-  private xp(who: Pick<ChatPerson, "id" | "login" | "displayName">, kind: XpEvent["kind"], amount?: number, sub?: boolean): void {
+  private xp(who: Pick<ChatPerson, "id" | "login" | "displayName">, kind: XpEvent["kind"], amount?: number, sub?: boolean, bot = isIgnoredChatter(who.login)): void {
     if (!this.link.active || !who.id || who.id === this.engine.userId || synthetic(who.id)) return;
-    const event: XpEvent = { userId: who.id, login: who.login, name: who.displayName || who.login, kind, bot: isIgnoredChatter(who.login) };
+    const event: XpEvent = { userId: who.id, login: who.login, name: who.displayName || who.login, kind, bot };
     if (amount !== undefined) event.amount = amount;
     if (sub !== undefined) event.sub = sub;
     this.link.xp(event);
@@ -160,9 +160,12 @@ export class QuestGame {
 
   chat(message: ChatMessage): void {
     if (!this.link.active) return;
-    this.xp(message, "message", undefined, message.isSub === true);
-    if (isIgnoredChatter(message.login)) return;
+    const bot = isIgnoredChatter(message.login);
+    this.xp(message, "message", undefined, message.isSub === true, bot);
+    if (bot) return;
     this.walkerChat(message);
+    // Every message passes here: the command is read only when the text can hold one.
+    if (!message.text.includes("!")) return;
     const command = parseCommand(message.text);
     if (!command || !QUEST_COMMANDS.has(command.name)) return;
     this.link.chat({ userId: message.id, login: message.login, name: message.displayName || message.login, command: command.name });

@@ -8,8 +8,6 @@ import { textOf } from "../engine/helpers";
 import { registerTable, textField } from "../engine/methodTable";
 import { QuestGame, type QuestOptions } from "./QuestGame";
 
-export const MODS_CLOSED = "Velmora Quest fermé aux modos.";
-export const NO_COSTREAM = "Le boss commun se lance pendant un co-stream.";
 
 export function attachQuest(engine: Engine, isPackaged = false, options: QuestOptions = {}): QuestGame {
   const ends = endpoints(process.env, isPackaged);

@@ -14,6 +14,7 @@ import { watchSocket, type WatchOptions } from "./watchSocket";
 export const HANDSHAKE_MS = 15_000;
 export const LINK_PING_MS = 25_000;
 export const QUEUE_MAX = 5000;
+const TRIM_SLACK = 500;
 
 export type LinkStatus = "off" | "connecting" | "on" | "error";
 
@@ -72,6 +73,7 @@ export abstract class HostLink<E> {
   }
 
   get queued(): number {
+    this.trim();
     return this.queue.length;
   }
 
@@ -125,6 +127,12 @@ export abstract class HostLink<E> {
   protected enqueue(event: E): void {
     if (!this.wanted) return;
     this.queue.push(event);
+    // Trimmed in chunks: one splice per event at the cap would move 5000 entries per message.
+    if (this.queue.length >= QUEUE_MAX + TRIM_SLACK) this.trim();
+  }
+
+  /** Drops the oldest events beyond the cap; run before the queue is read. */
+  protected trim(): void {
     if (this.queue.length > QUEUE_MAX) this.queue.splice(0, this.queue.length - QUEUE_MAX);
   }
 

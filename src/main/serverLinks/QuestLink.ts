@@ -99,6 +99,7 @@ export class QuestLink extends HostLink<XpEvent> {
 
   async flush(): Promise<void> {
     this.sendLive();
+    this.trim();
     if (this.queue.length === 0 || !this.socketOpen) return;
     const batch = this.queue.splice(0, QUEST_BATCH);
     const missing = [...new Set(batch.map((e) => e.userId))].filter((id) => !this.ages.has(id));
