@@ -18,14 +18,14 @@ const ROUNDS = 4;
 const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
 
 function messages(count: number, from: number): ChatMessage[] {
-  return Array.from({ length: count }, (_, n) => {
+  return Array.from({ length: count }, (_, n): ChatMessage => {
     const i = from + n;
     const v = i % VIEWERS;
     const words = Array.from({ length: 4 + (i % 9) }, (_, k) => (k === 2 && i % 3 === 0 ? `emote${(i * 7) % EMOTES}` : WORDS[(i + k) % WORDS.length]));
     const text = i % 100 === 0 ? "!héros" : i % 10 === 0 ? `!points ${words[0]}` : words.join(" ");
     return {
       id: String(100_000 + v), login: `viewer${v}`, displayName: `Viewer${v}`, isMod: v % 50 === 0, isSub: v % 4 === 0, isVip: false, isBroadcaster: false,
-      text, messageId: `m${i}`, color: v % 2 ? "#33aaff" : "", fragments: [{ type: "text", text }], badgeMap: v % 4 === 0 ? { subscriber: "12" } : {}, messageType: "text", bits: 0,
+      text, messageId: `m${i}`, color: v % 2 ? "#33aaff" : "", fragments: [{ type: "text", text }], badgeMap: v % 4 === 0 ? { subscriber: "12" } : ({} as Record<string, string>), messageType: "text", bits: 0,
     };
   });
 }
@@ -68,7 +68,7 @@ export async function run(): Promise<string[]> {
     };
     const game = async (enabled: boolean) => {
       store.data.quest = { ...store.data.quest, enabled };
-      engine.hooks.questSync();
+      engine.ports.questSync();
       const until = Date.now() + 5000;
       while (enabled && engine.questLink.state.status !== "on" && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
       // The settings push and the server's hello are left to settle: the chat road is what is timed.

@@ -38,13 +38,17 @@ export function attachQuest(engine: Engine, isPackaged = false, options: QuestOp
   };
   engine.questToken = () => game.token();
 
-  engine.hooks.questSync = () => game.sync();
-  engine.hooks.questLinkActive = () => game.link.active;
-  engine.hooks.questPushSettings = (settings) => game.pushSettings(settings);
+  engine.provide("quest", {
+    questSync: () => game.sync(),
+    questLinkActive: () => game.link.active,
+    questPushSettings: (settings) => game.pushSettings(settings),
+  });
   engine.chatPipe.hooks.questChat = (message) => game.chat(message);
   engine.chatPipe.hooks.walkerChat = (who) => game.walkerChat(who);
   engine.twitchLink.hooks.questEvent = (kind, who, match) => game.event(kind, who, match);
-  engine.twitchLink.hooks.gameMinute = () => void game.minute().catch((error: unknown) => engine.log("warn", `Velmora Quest : ${textOf(error)}`));
+  engine.on("gameMinute", () => game.minute());
+  // The socket and the timers end with the engine.
+  engine.on("stopTwitch", () => game.stop());
 
   const panel = engine.panel.hooks;
   panel.quest = (owner) => game.panelPart(owner);

@@ -108,7 +108,7 @@ describe("Velmora Quest in the engine", () => {
     expect(b.win.sent.at(-1)?.payload).toEqual({ type: "quest-tick", tick: { type: "tick", id: "f1", bossHp: 5 } });
 
     b.store.data.quest.enabled = false;
-    b.engine.hooks.questSync();
+    b.engine.ports.questSync();
     expect(b.engine.questLink.active).toBe(false);
     expect(b.overlays.at(-1)).toEqual({ type: "quest", fight: null, url: "https://quest.velmora.invalid/lumi" });
     expect((b.engine.publicState().questLive as { status: string }).status).toBe("off");

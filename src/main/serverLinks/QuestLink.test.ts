@@ -73,6 +73,7 @@ describe("QuestLink", () => {
     link.setActive(true);
     await until(() => seen.levels.length === 1, 5000, "the scripted frames");
     server.quest.broadcastText("pas du json");
+    await until(() => server.quest.hosts[0].frames.length > 0, 5000, "the live frame");
     expect(server.quest.hosts).toHaveLength(1);
     expect(server.quest.hosts[0].token).toBe("jeton-twitch-1");
     expect(server.quest.hosts[0].frames[0]).toEqual({ type: "live", live: true, since: 1234 });
