@@ -9,6 +9,7 @@ import { testEngine } from "../src/main/engine/testing";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import { blankOverlayWidget } from "../src/shared/overlayWidgets";
 import { startFakeEmotes } from "../test/fakes/emotes";
+import { chatChannel } from "./fixtures";
 import { startFakeVelmoraServer } from "../test/fakes/velmora-server";
 
 const VIEWERS = 1000;
@@ -39,19 +40,8 @@ export async function run(): Promise<string[]> {
   Object.assign(process.env, { VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_FFZ_URL: emotes.url });
   const { engine, store } = testEngine({ quest: { server: server.url } });
   try {
-    const third = Math.floor(EMOTES / 3);
-    emotes.state.sevenChannels = { "1001": Array.from({ length: third }, (_, i) => ({ name: `emote${i}`, id: `s${i}` })) };
-    emotes.state.bttvGlobal = Array.from({ length: third }, (_, i) => ({ code: `emote${third + i}`, id: `b${i}` }));
-    emotes.state.ffzSets = { "3": Array.from({ length: EMOTES - 2 * third }, (_, i) => ({ name: `emote${2 * third + i}`, id: i, urls: { "1": `//cdn.ffz.test/${i}/1` } })) };
-    emotes.state.ffzDefaultSets = [3];
+    await chatChannel(engine, emotes, EMOTES, VIEWERS);
     const library = engine.chatPipe.emotes;
-    library.watch("1001");
-    const loaded = Date.now() + 5000;
-    while (library.map.size < EMOTES && Date.now() < loaded) await new Promise((r) => setTimeout(r, 10));
-    library.stop();
-    store.data.viewers = Array.from({ length: VIEWERS }, (_, v) => ({
-      id: String(100_000 + v), login: `viewer${v}`, displayName: `Viewer${v}`, points: v * 10, watchMinutes: v, lastChatAt: 1, isSub: false, isMod: false, isVip: false,
-    }));
     store.data.token = { accessToken: "jeton-bench", refreshToken: "r", scope: [], expiresIn: 3600, obtainmentTimestamp: Date.now(), userId: "1001", login: "streamer", displayName: "Streamer", flow: "device", clientId: "" };
     store.data.overlayWidgets = [blankOverlayWidget("walkers", "w")];
     engine.chatPipe.hooks.punishIfNeeded = () => false;
