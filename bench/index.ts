@@ -26,6 +26,7 @@ const benches: Bench[] = [
   { name: "regie", load: () => import("./regie") },
   { name: "backup", load: () => import("./backup") },
   { name: "quest", load: () => import("./quest") },
+  { name: "highlights", load: () => import("./highlights") },
 ];
 
 const only = process.argv.slice(2);

@@ -79,6 +79,7 @@ import type { CreditsService } from "./credits/CreditsService";
 import { attachSystemFonts } from "./fonts/systemFonts";
 import { attachQuest } from "./quest/engineQuest";
 import type { QuestGame, QuestOptions } from "./quest/QuestGame";
+import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
 export interface FeatureOptions {
@@ -110,6 +111,8 @@ export interface FeatureOptions {
   backup?: Partial<BackupDeps>;
   /** Overrides of Velmora Quest (a local maker's server, a fake clock, the keep-alive's clock). */
   quest?: QuestOptions;
+  /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
+  clips?: ClipsOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -248,6 +251,8 @@ export interface Features {
 
   /** Velmora Quest: its link, the experience it feeds, its launches and what the server sends. */
   readonly quest: QuestGame;
+  /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
+  readonly clips: ClipsFeature;
 }
 
 declare module "./engine/Engine" {
@@ -322,6 +327,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.hypeTrains = attachHypeTrain(engine, clock);
   f.welcomes = attachWelcome(engine, clock);
   f.credits = attachCredits(engine, toolsClock);
+  f.clips = attachClips(engine, packaged, options.clips);
   attachSystemFonts(engine);
   f.quest = attachQuest(engine, packaged, options.quest);
 }

@@ -12,13 +12,13 @@ import {
   cleanMarbleSettings,
   defaultRequestCursor,
   normalizeDigestSettings,
-  normalizeHighlightSettings,
   normalizeTtsSettings,
   normalizeVisionRules,
   normalizeVoiceRules,
 } from "../../shared/sectionStandIns";
 import { normalizeWelcomeSettings } from "../../shared/welcome";
 import { cleanSettings } from "../../shared/quest";
+import { normalizeHighlightSettings } from "../../shared/highlights";
 import { sanitizeCounters } from "../../shared/counters";
 import { cleanReaction } from "../../shared/lights";
 import { sanitizeCommands, sanitizeSettings } from "../../shared/settingsRules";

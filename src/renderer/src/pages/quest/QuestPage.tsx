@@ -7,7 +7,7 @@ import { cleanSettings } from "../../../../shared/quest";
 import { NotBuilt, pageTitle, type PageProps } from "../index";
 import { QuestPlayers } from "./QuestPlayers";
 import { QuestSeasons } from "./QuestSeasons";
-import "../settings.css";
+import "../settings/settings.css";
 import "./quest.css";
 
 const LEADS: Record<string, string> = {
