@@ -109,6 +109,8 @@ import type { SyncLedger } from "../twin/SyncLedger";
 import type { RemoteAnswer } from "../twin/TwinRemote";
 import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
+import { attachRequests } from "../requests/engineRequests";
+import type { RequestsService } from "../requests/RequestsService";
 import { attachAutomations, type Automations } from "../automationRunner/engineAutomations";
 
 export const LOG_LIMIT = 150;
@@ -434,6 +436,9 @@ export class Engine {
   /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
   readonly discord: DiscordFeature;
 
+  /** Viewer requests: the list, the Twitch capture and the Discord requests channel. */
+  readonly requests: RequestsService;
+
   /** The streamer's automations: their runner, its once-a-second tick, launches and the view of runs. */
   readonly automations: Automations;
 
@@ -517,6 +522,7 @@ export class Engine {
     this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
     this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
     this.discordBot = this.discord.link;
+    this.requests = attachRequests(this);
     this.streamDeck = attachDecks(this);
     this.marathon = attachMarathon(this, this.clock);
     this.adsPause = attachAdsPause(this, this.clock);

@@ -11,13 +11,13 @@ import { restoreSettingsSecrets } from "../../shared/secrets";
 import {
   cleanMarbleSettings,
   cleanSettings,
-  defaultRequestCursor,
   normalizeDigestSettings,
   normalizeHighlightSettings,
   normalizeTtsSettings,
   normalizeVisionRules,
   normalizeVoiceRules,
 } from "../../shared/sectionStandIns";
+import { defaultRequestCursor } from "../../shared/requests";
 import { normalizeWelcomeSettings } from "../../shared/welcome";
 import { sanitizeCounters } from "../../shared/counters";
 import { cleanReaction } from "../../shared/lights";
