@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";
-import type { ChatMessage } from "../../shared/bridgeTypes";
+import type { ChatMessage } from "../../shared/twitchEvents";
 import { MESSAGE_CONTENT_HINT, type ViewerRequest } from "../../shared/requests";
 import type { Engine } from "../engine/Engine";
 import { ScriptedTwin, testEngine, type TestEngine } from "../engine/testing";
@@ -14,7 +14,7 @@ function chatLine(text: string, messageId: string): ChatMessage {
   return {
     id: "3001", login: "bob", displayName: "Bob", isMod: false, isSub: false, isVip: false, isBroadcaster: false,
     text, messageId, color: "", fragments: [], badgeMap: {}, messageType: "text", bits: 0,
-  } as ChatMessage;
+  };
 }
 
 describe("viewer requests", () => {
