@@ -39,6 +39,8 @@ import { AutomationsPage } from "./AutomationsPage";
 import { MusicPage } from "./MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./PersonaPage";
+import { RequestSetup } from "./requests/RequestSetup";
+import { RequestsPage } from "./requests/RequestsPage";
 
 export interface PageProps {
   state: PublicState;
@@ -82,6 +84,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   discord: DiscordPage,
   automations: AutomationsPage,
   persona: PersonaPage,
+  requests: RequestsPage,
 };
 
 /** The page families that share one component. */
@@ -110,6 +113,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   currency: CurrencySettings,
   recap: RecapSettingsPanel,
   welcome: WelcomePage,
+  "requests-setup": RequestSetup,
 };
 
 export interface SettingsPageProps {
