@@ -218,6 +218,22 @@ describe("viewer requests", () => {
     expect(engine.logs.filter((l) => l.message.startsWith("Requêtes : ")).map((l) => l.level)).toEqual(["warn", "warn", "warn", "warn"]);
   });
 
+  it("names the channel from the bot's list, else from the saved name, and leaves a broken template alone while both sources are off", async () => {
+    const db = setup();
+    expect(engine.requests.requestChannelLabel(CHANNEL)).toBe("#requêtes");
+    await engine.discord.link.refresh();
+    server.discord.channels[1].name = "demandes";
+    await engine.discord.link.refresh();
+    expect(engine.requests.requestChannelLabel(CHANNEL)).toBe("#demandes");
+    db.settings.requests.discord.channelName = "";
+    expect(engine.requests.requestChannelLabel("512345678901234599")).toBe("ce salon");
+    db.settings.requests.template = "{a}{b}";
+    expect(engine.requests.viewerTemplateError()).toBe("Sépare {a} et {b} par un texte fixe, par exemple un libellé.");
+    db.settings.requests.discord.enabled = false;
+    db.settings.requests.twitch.enabled = false;
+    expect(engine.requests.viewerTemplateError()).toBe("");
+  });
+
   it("a PC that is not the pilot neither polls nor streams", async () => {
     setup({ pilot: false });
     post("Jeu: Zelda");
