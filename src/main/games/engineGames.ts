@@ -10,7 +10,7 @@ export function attachGames(engine: Engine): ChatGames {
   const games = new ChatGames({
     data: () => engine.store.data,
     currency: engine.currency,
-    say: (text) => engine.bot.say(text),
+    say: (text, keepMs) => engine.bot.say(text, null, "plain", keepMs === undefined ? {} : { keepMs }),
     whisper: (userId, text) => engine.bot.whisper(userId, text),
     gated: (who, key, seconds) => engine.commands.gated(who, key, seconds),
     twitchReady: () => engine.twitchLink.api !== null,
@@ -32,17 +32,12 @@ export function attachGames(engine: Engine): ChatGames {
   f.joinHeist = (args, who) => games.joinHeist(args, who);
   f.fish = (who) => games.fish(who);
 
-  const hooks = engine.hooks;
-  const otherPilotWork = hooks.stopPilotWork;
-  hooks.stopPilotWork = () => {
+  engine.on("stopPilotWork", () => {
     games.stop();
-    otherPilotWork();
-  };
-  const otherLiveTools = hooks.stopLiveTools;
-  hooks.stopLiveTools = () => {
+  });
+  engine.on("stopLiveTools", () => {
     games.stop(false);
-    otherLiveTools();
-  };
+  });
 
   registerTable(engine, {
     saveGames: async (p) => {

@@ -54,7 +54,7 @@ export function attachRequests(engine: Engine): RequestsService {
   engine.chatPipe.hooks.captureViewerRequest = (source, userId, name, messageId, text, at) => {
     if (source === "twitch") service.captureViewerRequest("twitch", userId, name, messageId, text, at);
   };
-  engine.hooks.pollViewerRequests = () => service.pollViewerRequests();
+  engine.provide("requests", { pollViewerRequests: () => service.pollViewerRequests() });
   engine.every(30, "viewerRequests", () => service.pollViewerRequests());
   // Switching the module on or off starts or stops the stream, and a poll reads what was missed.
   MODULE_FOLLOW_UPS.requests = () => {
