@@ -72,6 +72,16 @@ describe("Discord voice feed and planning posts", () => {
     expect(engine.publicState().discordVoice).toEqual({ live: null, error: "Le bot ne peut pas rejoindre ce salon." });
   });
 
+  it("a key the server withdraws on the voice stream forgets the link", async () => {
+    const db = setup();
+    await engine.call("saveDiscordVoice", { discordVoice: { enabled: true, channelId: VOICE } });
+    const key = db.discordLink?.key ?? "";
+    await until(() => server.discord.sockets.some((s) => s.key === key && s.voiceChannel === VOICE), 5000, "the voice subscription");
+    server.discord.revoke(key);
+    await until(() => db.discordLink === null, 5000, "the link forgotten");
+    expect(engine.discord.voiceStream.following).toBeNull();
+  });
+
   it("lists the voice channels; an outdated server and a missing link say so", async () => {
     const db = setup();
     expect(await engine.call("discordVoiceChannels")).toEqual({ ok: true, result: server.discord.voiceChannels });
