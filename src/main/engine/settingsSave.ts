@@ -12,13 +12,13 @@ import {
   cleanMarbleSettings,
   cleanSettings,
   normalizeDigestSettings,
-  normalizeHighlightSettings,
   normalizeTtsSettings,
   normalizeVisionRules,
   normalizeVoiceRules,
 } from "../../shared/sectionStandIns";
 import { defaultRequestCursor } from "../../shared/requests";
 import { normalizeWelcomeSettings } from "../../shared/welcome";
+import { normalizeHighlightSettings } from "../../shared/highlights";
 import { sanitizeCounters } from "../../shared/counters";
 import { cleanReaction } from "../../shared/lights";
 import { sanitizeCommands, sanitizeSettings } from "../../shared/settingsRules";
