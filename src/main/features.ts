@@ -60,6 +60,8 @@ import { attachBackup } from "./backup/engineBackup";
 import type { BackupDeps, BackupService } from "./backup/BackupService";
 import { attachMusic, type Music, type SpotifyOptions } from "./music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "./discord/engineDiscord";
+import { attachRequests } from "./requests/engineRequests";
+import type { RequestsService } from "./requests/RequestsService";
 import { attachDecks } from "./decks/engineDecks";
 import { attachMarathon } from "./marathon/engineMarathon";
 import type { MarathonService } from "./marathon/MarathonService";
@@ -243,8 +245,11 @@ export interface Features {
   /** The end credits: their sections, start and stop, and the end-scene watch. */
   readonly credits: CreditsService;
 
-  /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
+  /** Discord through the maker's server: the bot's link, the announcements, the planning posts, the voice feed and the event streams. */
   readonly discord: DiscordFeature;
+
+  /** Viewer requests: the list, the Twitch capture and the Discord requests channel. */
+  readonly requests: RequestsService;
 
   /** The streamer's automations: their runner, its once-a-second tick, launches and the view of runs. */
   readonly automations: Automations;
@@ -317,6 +322,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.backups = attachBackup(engine, options.backup);
   f.music = attachMusic(engine, options.spotify, packaged);
   f.discord = attachDiscord(engine, packaged, options.discord);
+  f.requests = attachRequests(engine);
   engine.discordBot = engine.discord.link;
   engine.streamDeck = attachDecks(engine);
   f.marathon = attachMarathon(engine, clock);

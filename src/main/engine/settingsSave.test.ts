@@ -44,8 +44,8 @@ describe("saveSettings", () => {
 
   it("an unchanged port does not restart the server; a new requests channel forgets the read cursor", async () => {
     const t = testEngine();
-    t.store.data.requestCursor = { channelId: "111", lastMessageId: "9", floorMessageId: "1", dismissedIds: ["3"], seeded: true };
-    const requests = { ...t.store.data.settings.requests, discord: { enabled: true, channelId: "222", channelName: "demandes" } };
+    t.store.data.requestCursor = { channelId: "512345678901234501", lastMessageId: "9", floorMessageId: "1", dismissedIds: ["3"], seeded: true };
+    const requests = { ...t.store.data.settings.requests, discord: { enabled: true, channelId: "512345678901234502", channelName: "demandes" } };
     await t.engine.call("saveSettings", { settings: sentSettings(t, { requests }) });
     expect(t.overlay.starts).toEqual([]);
     expect(t.store.data.requestCursor).toEqual({ channelId: "", lastMessageId: "", floorMessageId: "", dismissedIds: [], seeded: false });

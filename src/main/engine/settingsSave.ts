@@ -10,12 +10,12 @@ import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overla
 import { restoreSettingsSecrets } from "../../shared/secrets";
 import {
   cleanMarbleSettings,
-  defaultRequestCursor,
   normalizeDigestSettings,
   normalizeTtsSettings,
   normalizeVisionRules,
   normalizeVoiceRules,
 } from "../../shared/sectionStandIns";
+import { defaultRequestCursor } from "../../shared/requests";
 import { normalizeWelcomeSettings } from "../../shared/welcome";
 import { cleanSettings } from "../../shared/quest";
 import { normalizeHighlightSettings } from "../../shared/highlights";

@@ -19,7 +19,7 @@ import { UpdateFeed } from "./updates";
 export { AiFeed } from "./ai";
 export type { DigestAnswer } from "./ai";
 export { DiscordBotFeed } from "./discord";
-export type { FakeChannel, FakeClaim, FakeEventSocket, FakeGuild, UpgradeHandler } from "./discord";
+export type { FakeChannel, FakeChannelMessage, FakeClaim, FakeEventSocket, FakeGuild, FakePostedFile, FakeScheduledEvent, FakeVoiceChannel, UpgradeHandler } from "./discord";
 export { PilotLeases } from "./lease";
 export { QuestFeed } from "./quest";
 export type { FakeQuestHost, QuestCall } from "./quest";

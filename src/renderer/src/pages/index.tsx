@@ -40,6 +40,8 @@ import { MusicPage } from "./music/MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./persona/PersonaPage";
 import { QuestPage } from "./quest/QuestPage";
+import { RequestSetup } from "./requests/RequestSetup";
+import { RequestsPage } from "./requests/RequestsPage";
 
 export interface PageProps {
   state: PublicState;
@@ -84,6 +86,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   automations: AutomationsPage,
   persona: PersonaPage,
   quest: QuestPage,
+  requests: RequestsPage,
 };
 
 /** The page families that share one component. */
@@ -112,6 +115,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   currency: CurrencySettings,
   recap: RecapSettingsPanel,
   welcome: WelcomePage,
+  "requests-setup": RequestSetup,
 };
 
 export interface SettingsPageProps {
