@@ -3,7 +3,7 @@
 // reach it through the engine); the Engine itself knows no feature.
 
 import { Engine, type EngineOptions } from "./engine/Engine";
-import type { TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./engine/ports";
+import type { ModRelayPort, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./engine/ports";
 import type { Clock } from "./engine/saveScheduler";
 import { attachTwin, type TwinLinkOverrides } from "./twin/engineTwin";
 import { attachTwinServices, type TwinServiceOptions } from "./twin/twinServices";
@@ -55,11 +55,14 @@ import type { GiveawayService } from "./giveaway/GiveawayService";
 import { attachPanel } from "./modpanel/enginePanel";
 import type { PanelCore } from "./modpanel/PanelCore";
 import type { ModPanel } from "./modpanel/ModPanel";
+import { attachModRelay, type ModRelayOptions } from "./modrelay/engineRelay";
 import { attachPacks, type PackFeature } from "./packs/enginePacks";
 import { attachBackup } from "./backup/engineBackup";
 import type { BackupDeps, BackupService } from "./backup/BackupService";
 import { attachMusic, type Music, type SpotifyOptions } from "./music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "./discord/engineDiscord";
+import { attachRequests } from "./requests/engineRequests";
+import type { RequestsService } from "./requests/RequestsService";
 import { attachDecks } from "./decks/engineDecks";
 import { attachMarathon } from "./marathon/engineMarathon";
 import type { MarathonService } from "./marathon/MarathonService";
@@ -78,6 +81,8 @@ import { attachCredits } from "./credits/engineCredits";
 import type { CreditsService } from "./credits/CreditsService";
 import { attachSystemFonts } from "./fonts/systemFonts";
 import { attachPlanning, type PlanningFeature } from "./planning/enginePlanning";
+import { attachQuest } from "./quest/engineQuest";
+import type { QuestGame, QuestOptions } from "./quest/QuestGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -108,6 +113,10 @@ export interface FeatureOptions {
   discord?: DiscordOptions;
   /** Overrides of the backups (where OBS's configuration and the documents are, a quick wait for the other PC). */
   backup?: Partial<BackupDeps>;
+  /** Where the mod panel's online relay connects (a local fake server in tests) and its clock. */
+  modRelay?: ModRelayOptions;
+  /** Overrides of Velmora Quest (a local maker's server, a fake clock, the keep-alive's clock). */
+  quest?: QuestOptions;
   /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
   clips?: ClipsOptions;
 }
@@ -222,6 +231,9 @@ export interface Features {
   /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
   readonly mod: ModPanel;
 
+  /** The panel's online link through Velmora Server, which also carries the co-stream frames. */
+  readonly modRelay: ModRelayPort;
+
   /** The AI persona: wake word, rate limits, providers, exact answers and chat memory. */
   readonly persona: PersonaService;
 
@@ -240,12 +252,17 @@ export interface Features {
   /** The end credits: their sections, start and stop, and the end-scene watch. */
   readonly credits: CreditsService;
 
-  /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
+  /** Discord through the maker's server: the bot's link, the announcements, the planning posts, the voice feed and the event streams. */
   readonly discord: DiscordFeature;
+
+  /** Viewer requests: the list, the Twitch capture and the Discord requests channel. */
+  readonly requests: RequestsService;
 
   /** The streamer's automations: their runner, its once-a-second tick, launches and the view of runs. */
   readonly automations: Automations;
 
+  /** Velmora Quest: its link, the experience it feeds, its launches and what the server sends. */
+  readonly quest: QuestGame;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
 
@@ -311,10 +328,12 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.channelRewards = attachRewards(engine, clock);
   f.giveaways = attachGiveaway(engine, toolsClock);
   ({ core: f.panel, server: f.mod } = attachPanel(engine));
+  f.modRelay = attachModRelay(engine, packaged, options.modRelay);
   f.packs = attachPacks(engine, packaged);
   f.backups = attachBackup(engine, options.backup);
   f.music = attachMusic(engine, options.spotify, packaged);
   f.discord = attachDiscord(engine, packaged, options.discord);
+  f.requests = attachRequests(engine);
   engine.discordBot = engine.discord.link;
   engine.streamDeck = attachDecks(engine);
   f.marathon = attachMarathon(engine, clock);
@@ -328,4 +347,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.clips = attachClips(engine, packaged, options.clips);
   attachSystemFonts(engine);
   f.planning = attachPlanning(engine, packaged);
+  f.quest = attachQuest(engine, packaged, options.quest);
 }

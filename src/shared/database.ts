@@ -24,6 +24,16 @@ import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudA
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
 import { cleanDiscordPlanning, defaultDiscordSeen, normalizeDiscordSeen, type DiscordSeen } from "./discordAnnounce";
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
+import {
+  cleanRequestSettings,
+  defaultRequestCursor,
+  defaultRequestSettings,
+  normalizeRequestCursor,
+  normalizeViewerRequests,
+  type RequestCursor,
+  type RequestSettings,
+  type ViewerRequest,
+} from "./requests";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
 import { cleanStreamlabsToken, defaultDonationSettings, normalizeDonationSettings, type DonationSettings } from "./streamlabs";
@@ -66,6 +76,7 @@ import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
 import { defaultPlanning, normalizePlanning } from "./planning";
+import { cleanSettings, questDefaultSettings, type QuestSettings } from "./quest";
 import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
 import { normalizeAnnouncements } from "./announcements";
@@ -288,7 +299,7 @@ export interface AppSettings extends ModPanelSettings {
   goveeApiKey: string;
   discord: DiscordSettings;
   discordVoice: DiscordVoiceSettings;
-  requests: S.RequestSettings;
+  requests: RequestSettings;
   voice: VoiceCommandSettings;
   clips: ClipsSettings;
   persona: PersonaSettings;
@@ -402,7 +413,7 @@ export function defaultSettings(): AppSettings {
       planningRepeat: true,
     },
     discordVoice: defaultDiscordVoice(),
-    requests: S.defaultRequestSettings(),
+    requests: defaultRequestSettings(),
     voice: { wake: "Velmora", device: "", engine: "velmora", natural: true, ai: false },
     clips: { beforeSec: 25, afterSec: 5, replay: false, replayAuto: false, organize: true },
     persona: { provider: "velmora", baseUrl: "", apiKey: "", model: "", notes: "" },
@@ -592,7 +603,7 @@ export interface Database {
   localApi: LocalApiSettings;
   obsSetup: ObsSetupState;
   automations: Automation[];
-  quest: Section;
+  quest: QuestSettings;
   announcements: Announcement[];
   viewers: List;
   shop: List;
@@ -618,8 +629,8 @@ export interface Database {
   counterBars: List;
   musicRequests: MusicRequest[];
   handledRedemptions: string[];
-  viewerRequests: List;
-  requestCursor: S.RequestCursor;
+  viewerRequests: ViewerRequest[];
+  requestCursor: RequestCursor;
   visionRules: List;
   visionTemplates: List;
   voiceRules: List;
@@ -685,7 +696,7 @@ export function defaultDatabase(): Database {
     localApi: { enabled: false, key: "" },
     obsSetup: normalizeObsSetup(null),
     automations: [],
-    quest: S.questDefaultSettings(),
+    quest: questDefaultSettings(),
     announcements: defaultAnnouncements(),
     viewers: [],
     shop: [],
@@ -711,7 +722,7 @@ export function defaultDatabase(): Database {
     musicRequests: [],
     handledRedemptions: [],
     viewerRequests: [],
-    requestCursor: S.defaultRequestCursor(),
+    requestCursor: defaultRequestCursor(),
     visionRules: [],
     visionTemplates: [],
     voiceRules: [],
@@ -820,7 +831,7 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   s.discord = cleanDiscordPlanning(s.discord, () => defaults.discord);
   s.audioTracks = cleanAudioTracks(s.audioTracks);
   s.regie = cleanRegie(raw ? raw.regie : null);
-  s.requests = S.cleanRequestSettings(s.requests);
+  s.requests = cleanRequestSettings(s.requests);
   // The raw stored values, not the merged ones: merging over an empty map would drop every key.
   s.discordVoice = normalizeDiscordVoice(raw ? raw.discordVoice : null);
   s.dualPc = cleanDualPc(s.dualPc);
@@ -919,7 +930,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   },
   obsSetup: (v) => normalizeObsSetup(v),
   automations: (v) => normalizeAutomations(v),
-  quest: (v) => S.cleanSettings(v),
+  quest: (v) => cleanSettings(v),
   announcements: (v) => normalizeAnnouncements(v, defaultAnnouncements),
   viewers: keptList,
   shop: keptList,
@@ -944,8 +955,8 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   counterBars: (v) => normalizeCounterBars(v),
   musicRequests: (v) => normalizeMusicRequests(v),
   handledRedemptions: cleanHandledRedemptions,
-  viewerRequests: (v) => S.normalizeViewerRequests(v),
-  requestCursor: (v) => S.normalizeRequestCursor(v),
+  viewerRequests: (v) => normalizeViewerRequests(v),
+  requestCursor: (v) => normalizeRequestCursor(v),
   visionRules: (v) => S.normalizeVisionRules(v),
   visionTemplates: (v) => S.normalizeVisionTemplates(v),
   voiceRules: (v) => S.normalizeVoiceRules(v),
