@@ -8,7 +8,7 @@ import type { DiscordSettings } from "../../shared/database";
 import type { DiscordLink } from "../../shared/discordLink";
 import { planningPng } from "../../shared/planningPng";
 import { DAY_MS, planningSlots, SLOT_OPEN_MS } from "../../shared/planningSlots";
-import { normalizePlanning } from "../../shared/sectionStandIns";
+import { normalizePlanning, type PlanningDay } from "../../shared/planning";
 import { guardedCall, RELINK_FIRST_TEXT } from "./serverErrors";
 import type { VelmoraServerClient } from "./VelmoraServerClient";
 
@@ -123,7 +123,7 @@ export class PlanningPosts {
         continue;
       }
       const index = Math.round((localMidnight(slot.start) - monday) / DAY_MS);
-      const day = isRecord(days[index]) ? days[index] : {};
+      const day: Partial<PlanningDay> = days[index] ?? {};
       const category = text(day.categoryName);
       const guest = text(day.guestName) || text(day.guestLogin);
       const name = cutText(`Live${category ? ` : ${category}` : ""}${guest ? ` avec ${guest}` : ""}`, 100);
