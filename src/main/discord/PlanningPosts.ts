@@ -103,8 +103,11 @@ export class PlanningPosts {
   async discordPlanningEvents(raw?: unknown): Promise<{ created: number; skipped: number }> {
     const login = this.deps.twitchLogin();
     if (!login) throw new Error(NO_TWITCH_TEXT);
-    const doc = normalizePlanning(raw ?? this.deps.planning());
-    const week = typeof doc.weekStart === "string" ? WEEK.exec(doc.weekStart) : null;
+    const source = raw ?? this.deps.planning();
+    // Cleaning moves an unreadable week to the current one: the week is checked as it was sent.
+    if (!isRecord(source) || typeof source.weekStart !== "string" || !WEEK.test(source.weekStart)) throw new Error(BAD_WEEK_TEXT);
+    const doc = normalizePlanning(source);
+    const week = WEEK.exec(doc.weekStart);
     if (!week) throw new Error(BAD_WEEK_TEXT);
     const monday = new Date(Number(week[1]), Number(week[2]) - 1, Number(week[3])).getTime();
     const now = this.deps.now();

@@ -233,5 +233,11 @@ describe("the poster drawn for the engine", () => {
     expect(win.sent).toHaveLength(0);
     const bytes = Buffer.from(dataUrl.split(",")[1], "base64");
     expect(rasterSize(bytes)).toMatchObject({ type: "image/png", width: pw, height: ph });
+    // A PNG a decoder reads back: the theme's background at its top-left corner.
+    const { createCanvas, loadImage } = await import("@napi-rs/canvas");
+    const image = await loadImage(bytes);
+    const canvas = createCanvas(4, 4);
+    canvas.getContext("2d").drawImage(image, 0, 0);
+    expect([...canvas.getContext("2d").getImageData(0, 0, 1, 1).data]).toEqual([0x10, 0x14, 0x1c, 255]);
   });
 });
