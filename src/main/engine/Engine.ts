@@ -33,18 +33,8 @@ import * as routing from "./routing";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
 import type { JobOptions, JobStep } from "./scheduler";
-import {
-  idleCostream,
-  idleGameLink,
-  idleQuestGame,
-  idleService,
-  offState,
-  standInPorts,
-  type GameLinkPort,
-  type QuestGamePort,
-  type ServiceState,
-  type StatefulService,
-} from "./standIns";
+import { idleCostream, idleGameLink, idleQuestGame, idleService, offState, standInPorts } from "./standIns";
+import type { GameLinkPort, QuestGamePort, ServiceState, StatefulService } from "./standIns";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;

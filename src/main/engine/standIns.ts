@@ -74,13 +74,15 @@ export interface QuestGamePort {
   firstBoss(): string;
   /** The built-in boss with that id, else the first built-in one. */
   coStreamBoss(bossId: string): string;
+  /** Another game's link changed state: the roster is read again soon (at most once a minute). */
+  rosterSoon(): void;
 }
 
 export function idleQuestGame(): QuestGamePort {
   const off = async () => {
     throw new Error("Velmora Quest n’est pas relié (PC principal et Twitch connectés ?).");
   };
-  return { fight: () => null, launch: off, give: off, firstBoss: () => "", coStreamBoss: () => "" };
+  return { fight: () => null, launch: off, give: off, firstBoss: () => "", coStreamBoss: () => "", rosterSoon: () => {} };
 }
 
 /** The co-stream's state until the co-stream lands: not ready, no session. */

@@ -226,6 +226,7 @@ export class QuestGame {
     if (!roster) return;
     const { subs, vips, mods, noSubs } = roster;
     await this.link.roster({ subs, vips, mods, noSubs }).catch((error: unknown) => e.log("warn", `Velmora Quest (statuts) : ${textOf(error)}`));
+    e.fire("questRoster", { subs, vips, mods });
   }
 
   // --- Walkers --------------------------------------------------------------------------------------

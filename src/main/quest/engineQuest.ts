@@ -35,6 +35,7 @@ export function attachQuest(engine: Engine, isPackaged = false, options: QuestOp
     },
     firstBoss: () => game.firstBoss(),
     coStreamBoss: (id) => game.coStreamBoss(id),
+    rosterSoon: () => game.rosterSoon(),
   };
   engine.questToken = () => game.token();
 

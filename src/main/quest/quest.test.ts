@@ -159,12 +159,15 @@ describe("Velmora Quest in the engine", () => {
   it("sends the roster 3 s after the link opens, not again within 60 s, and says when the subscribers could not be read", async () => {
     const b = await bench();
     fake.state.subscriptions["1001"][0].tier = "2000";
+    const told: unknown[] = [];
+    b.engine.on("questRoster", (roster) => void told.push(roster));
     await b.open();
     b.clock.advance(2999);
     expect(server.quest.bodies("roster")).toEqual([]);
     b.clock.advance(1);
     await until(() => server.quest.bodies("roster").length === 1, 5000, "the roster");
     expect(server.quest.bodies("roster")[0]).toEqual({ subs: { "2002": 2 }, vips: ["2002"], mods: ["2001"], noSubs: false });
+    expect(told).toEqual([{ subs: { "2002": 2 }, vips: ["2002"], mods: ["2001"] }]);
 
     server.quest.closeHosts();
     await until(() => b.engine.questLink.state.status === "connecting", 5000, "the lost socket");

@@ -244,6 +244,9 @@ describe("QuestLink", () => {
       token = "jeton-twitch-1";
       make(still, { serverUrl: "http://192.0.2.1:9" });
       await expect(link.stop()).rejects.toThrow("Velmora Server injoignable.");
+      link.setActive(true);
+      await until(() => link.failures === 1, 5000, "the refused connection");
+      expect([link.status, link.state.error]).toEqual(["connecting", ""]);
       expect(server.quest.calls).toHaveLength(0);
     });
   });
