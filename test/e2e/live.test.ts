@@ -10,7 +10,7 @@ import WebSocket from "ws";
 import { defaultDatabase } from "../../src/shared/database";
 import { newDeckButton, type DeckPage } from "../../src/shared/modDeck";
 import { defaultRegie, type RegieBlock } from "../../src/shared/regie";
-import { keyLayout } from "../../src/renderer/src/pages/live/regieGrid";
+import { keyLayout } from "../../src/renderer/src/pages/live/gridMoves";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeObs, type FakeObs } from "../fakes/obs";
 import { launchBrowser } from "./browser";
