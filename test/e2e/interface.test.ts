@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { defaultDatabase } from "../../src/shared/database";
 import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -185,7 +186,7 @@ describe.skipIf(!browserPath)("the main window", () => {
     }
     expect(await page.locator(".pill-version small").textContent()).toBe("v0.1.0");
     expect(await pills.count()).toBe(7);
-    await page.locator(".top-bar").screenshot({ path: "/tmp/velmora-top-bar.png" });
+    await page.locator(".top-bar").screenshot({ path: shotPath("velmora-top-bar.png") });
   });
 
   it("a state without some records still shows the shell, and a page that fails stays inside its frame", async () => {

@@ -8,7 +8,7 @@ import { PANEL_CSS } from "../../src/main/modpanel/panelStyles";
 import { findBrowser } from "../../src/main/shell/windows";
 import { newDeckButton, type Deck, type DeckButton } from "../../src/shared/modDeck";
 import type { DeckButtonView } from "../../src/shared/panelSnapshot";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 
 const browserPath = findBrowser();
 const HOST = "http://127.0.0.1:9/panneau";
@@ -74,7 +74,7 @@ describe.skipIf(!browserPath)("the moderators' Velmora Deck on a phone", () => {
     expect(await grid.locator(".deck-btn .deck-label").allTextContents()).toEqual(["Jeu", "+1", "Pub"]);
     expect(await grid.locator(".deck-btn.lit .deck-label").textContent()).toBe("Jeu");
     expect(await grid.locator(".deck-btn", { hasText: "+1" }).locator(".deck-value").textContent()).toBe("3");
-    await page.screenshot({ path: "/tmp/velmora-modpanel-deck-phone.png" });
+    await page.screenshot({ path: shotPath("velmora-modpanel-deck-phone.png") });
 
     await grid.locator(".deck-btn.off").click();
     expect(await toasts(page)).toEqual([["Pubs non partagées."]]);
@@ -120,6 +120,6 @@ describe.skipIf(!browserPath)("the moderators' Velmora Deck on a phone", () => {
     expect(await toasts(page)).toEqual([["Velmora Deck : 300 boutons au plus."], ["Velmora Deck : 300 boutons au plus."]]);
     expect(await page.locator("#deck-grid .deck-btn").count()).toBe(3);
     expect(await page.locator("#deck-savebar").isVisible()).toBe(false);
-    await page.screenshot({ path: "/tmp/velmora-modpanel-deck-phone-edit.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-modpanel-deck-phone-edit.png"), fullPage: true });
   });
 });
