@@ -117,6 +117,9 @@ describe.skipIf(!browserPath)("the overlay editor", () => {
     await page.getByRole("button", { name: "Importer", exact: true }).click();
     expect(await notice(page)).toBe("3 widgets et 1 scène importés. Enregistre pour les garder.");
     expect(await page.locator(".ov-tabs .tab.on").textContent()).toBe("Reçue");
+    await page.locator("summary", { hasText: "Partager ou importer" }).click();
+    await page.getByRole("button", { name: "Copier la scène" }).click();
+    await expect.poll(() => notice(page)).toBe("Scène copiée. Colle-la dans « Importer » sur un autre Velmora.");
     await page.getByRole("button", { name: "Enregistrer", exact: true }).click();
     await expect.poll(() => page.locator(".ov-dirty").count()).toBe(0);
     expect(await page.locator(".overlay-page .error").count()).toBe(0);

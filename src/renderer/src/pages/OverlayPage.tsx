@@ -1240,7 +1240,7 @@ export function OverlayPage({ state }: PageProps) {
               importBox={importBox}
               onImporting={setImporting}
               onPatch={onPatchScene}
-              onExport={() => void copyText(exportScene(lists.widgets, scene), "Scène copié. Colle-le dans « Importer » sur un autre Velmora.")}
+              onExport={() => void copyText(exportScene(lists.widgets, scene), "Scène copiée. Colle-la dans « Importer » sur un autre Velmora.")}
               onDelete={() => apply(deleteScene(view(), env()))}
               onDuplicate={() => apply(duplicateScene(view(), env(), false))}
               onDuplicateSeparate={() => apply(duplicateScene(view(), env(), true))}
