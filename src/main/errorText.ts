@@ -98,8 +98,13 @@ export function textOfError(error: unknown): string {
   return error instanceof Error ? error.name || "Erreur inconnue." : "Erreur inconnue.";
 }
 
-/** The journal's form of a failure: the streamer's text, then the system code when there is one. */
+/**
+ * The journal's form of a failure: the streamer's text, then the platform's own words when the
+ * failure keeps them apart (`logDetail`, as a damaged archive does), then the system code.
+ */
 export function logTextOf(error: unknown, text: string = textOfError(error)): string {
+  const detail = field(error, "logDetail");
+  const withDetail = typeof detail === "string" && detail && !text.includes(detail) ? `${text} (${detail})` : text;
   const code = errorCode(error);
-  return code && !text.includes(code) ? `${text} [${code}]` : text;
+  return code && !withDetail.includes(code) ? `${withDetail} [${code}]` : withDetail;
 }

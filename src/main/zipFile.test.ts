@@ -4,68 +4,27 @@ import os from "node:os";
 import path from "node:path";
 import { crc32, deflateRawSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { readZipEntry, readZipIndex, unsafeZipName, writeZip, writeZipAsync, zipTargetPath, type ZipEntry } from "./zipFile";
+import { logTextOf } from "./errorText";
+import {
+  readZipEntry,
+  readZipIndex,
+  readZipJson,
+  unsafeZipName,
+  writeZip,
+  writeZipAsync,
+  zipTargetPath,
+  ZIP_MAX_MANIFEST_BYTES,
+  type ZipEntry,
+} from "./zipFile";
+import { craftZip, DAMAGED_BODIES, deflatedSpaces, peakRss, type CraftedEntry } from "./zipTesting";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-zip-"));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 let n = 0;
 const tmp = (ext = ".zip") => path.join(dir, `f${n++}${ext}`);
 
-interface Raw {
-  name: Buffer | string;
-  body?: Buffer;
-  flags?: number;
-  method?: number;
-  size?: number;
-  crc?: number;
-}
-
 /** An archive laid out by hand, to state what no writer would. */
-function craft(entries: Raw[], opts: { comment?: Buffer; count?: number; dirOffset?: number } = {}): string {
-  const parts: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const e of entries) {
-    const name = typeof e.name === "string" ? Buffer.from(e.name, "utf8") : e.name;
-    const body = e.body ?? Buffer.alloc(0);
-    const flags = e.flags ?? 0x0800;
-    const method = e.method ?? 0;
-    const size = e.size ?? body.length;
-    const crc = e.crc ?? crc32(body);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(flags, 6);
-    local.writeUInt16LE(method, 8);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(size, 22);
-    local.writeUInt16LE(name.length, 26);
-    const c = Buffer.alloc(46);
-    c.writeUInt32LE(0x02014b50, 0);
-    c.writeUInt16LE(flags, 8);
-    c.writeUInt16LE(method, 10);
-    c.writeUInt32LE(crc, 16);
-    c.writeUInt32LE(body.length, 20);
-    c.writeUInt32LE(size, 24);
-    c.writeUInt16LE(name.length, 28);
-    c.writeUInt32LE(offset, 42);
-    central.push(c, name);
-    parts.push(local, name, body);
-    offset += 30 + name.length + body.length;
-  }
-  const cd = Buffer.concat(central);
-  const comment = opts.comment ?? Buffer.alloc(0);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(opts.count ?? entries.length, 8);
-  end.writeUInt16LE(opts.count ?? entries.length, 10);
-  end.writeUInt32LE(cd.length, 12);
-  end.writeUInt32LE(opts.dirOffset ?? offset, 16);
-  end.writeUInt16LE(comment.length, 20);
-  const file = tmp();
-  fs.writeFileSync(file, Buffer.concat([...parts, cd, end, comment]));
-  return file;
-}
+const craft = (entries: CraftedEntry[], opts: { comment?: Buffer; count?: number; dirOffset?: number } = {}) => craftZip(tmp(), entries, opts);
 
 const read = (file: string, entry: ZipEntry) => readZipEntry(file, entry).toString("utf8");
 
@@ -254,12 +213,45 @@ describe("ZIP entries", () => {
     ]);
     const [bomb, flipped, fine] = readZipIndex(file);
     // The inflater stops at the size the directory states, not at 1 MiB.
-    expect(() => readZipEntry(file, bomb)).toThrow();
-    expect(() => readZipEntry(file, flipped)).toThrow("Ce fichier ZIP est abîmé.");
+    expect(() => readZipEntry(file, bomb)).toThrow("Ce fichier ZIP est abîmé : « bomb.bin » ne se lit pas.");
+    expect(() => readZipEntry(file, flipped)).toThrow("Ce fichier ZIP est abîmé : « flipped.txt » ne se lit pas.");
     expect(read(file, fine)).toBe("fine");
     expect(() => readZipEntry(file, { ...fine, size: 200 * 1024 * 1024 + 1 })).toThrow("Fichier trop lourd.");
-    expect(() => readZipEntry(file, { ...fine, offset: fine.offset + 1 })).toThrow("Ce fichier ZIP est abîmé.");
-    expect(() => readZipEntry(file, { ...fine, compressed: 1_000_000 })).toThrow("Ce fichier ZIP est abîmé.");
+    expect(() => readZipEntry(file, { ...fine, offset: fine.offset + 1 })).toThrow("Ce fichier ZIP est abîmé : « fine.txt » ne se lit pas.");
+    expect(() => readZipEntry(file, { ...fine, compressed: 1_000_000 })).toThrow("Ce fichier ZIP est abîmé : « fine.txt » ne se lit pas.");
+  });
+
+  it("says a damaged body in French and keeps the inflater's own words for the journal", () => {
+    const lying = { why: "Cannot create a Buffer larger than 4 bytes", body: deflateRawSync(Buffer.from("far more than four")), size: 4 };
+    for (const { why, body, size } of [...DAMAGED_BODIES, lying]) {
+      const file = craft([{ name: "theme.json", method: 8, body, size }]);
+      const [entry] = readZipIndex(file);
+      let caught: unknown = null;
+      try {
+        readZipEntry(file, entry);
+      } catch (error) {
+        caught = error;
+      }
+      expect((caught as Error).message, why).toBe("Ce fichier ZIP est abîmé : « theme.json » ne se lit pas.");
+      expect(logTextOf(caught), why).toBe(`Ce fichier ZIP est abîmé : « theme.json » ne se lit pas. (${why})`);
+    }
+    const notJson = craft([{ name: "manifest.json", body: Buffer.from("{a:1}") }]);
+    expect(() => readZipJson(notJson, readZipIndex(notJson)[0])).toThrow("Ce fichier ZIP est abîmé : « manifest.json » ne se lit pas.");
+  });
+
+  it("bounds a manifest by its own cap, also while inflating: 200 MB of it never fill memory", async () => {
+    const spaces = await deflatedSpaces(200 * 1024 * 1024);
+    expect(spaces.body.length).toBeLessThan(400 * 1024);
+    // Listed honestly, and listed as 100 bytes: neither is inflated past the manifest's cap.
+    const file = craft([
+      { name: "theme.json", method: 8, body: spaces.body, size: spaces.size, crc: spaces.crc },
+      { name: "velmora-pack.json", method: 8, body: spaces.body, size: 100, crc: spaces.crc },
+    ]);
+    const [honest, lying] = readZipIndex(file);
+    const before = peakRss();
+    expect(() => readZipJson(file, honest)).toThrow("Ce fichier ZIP est abîmé : « theme.json » ne se lit pas.");
+    expect(() => readZipJson(file, lying, ZIP_MAX_MANIFEST_BYTES)).toThrow("Ce fichier ZIP est abîmé : « velmora-pack.json » ne se lit pas.");
+    if (before !== null) expect(peakRss()! - before).toBeLessThan(100 * 1024 * 1024);
   });
 
   it("places unpacked names inside their folder only", () => {

@@ -11,6 +11,14 @@ import { crc32, deflateRaw, inflateRawSync } from "node:zlib";
 
 export const ZIP_MAX_ENTRIES = 2000;
 export const ZIP_MAX_ENTRY_BYTES = 200 * 1024 * 1024;
+/** An archive's own description (`theme.json`, `velmora-pack.json`, `manifest.json`): a few KB in practice. */
+export const ZIP_MAX_MANIFEST_BYTES = 1024 * 1024;
+/**
+ * A configuration record of a backup (the database, its preferences, an OBS scene collection).
+ * A large channel's database runs to a few MB; the bound leaves it room while keeping a record
+ * that inflates without end from filling memory.
+ */
+export const ZIP_MAX_RECORD_BYTES = 32 * 1024 * 1024;
 /** Default bound of all the entries of one archive once unpacked. */
 export const ZIP_MAX_TOTAL_BYTES = 5 * 1024 * 1024 * 1024;
 export const END_SIGNATURE = 0x06054b50;
@@ -29,6 +37,23 @@ const MAX_ARCHIVE_OFFSET = 0xfffffff0;
 
 const NOT_A_ZIP = "Ce fichier n’est pas un ZIP valide.";
 const DAMAGED = "Ce fichier ZIP est abîmé.";
+
+/**
+ * An entry that does not read back: its bytes do not inflate, or inflate past or short of the
+ * size listed, or miss its CRC-32. The streamer reads one French text; the platform's own words
+ * ("invalid block type"…) go to the journal through `logDetail`.
+ */
+export class ZipEntryError extends Error {
+  readonly logDetail: string;
+  constructor(name: string, detail = "") {
+    super(`Ce fichier ZIP est abîmé : « ${name} » ne se lit pas.`);
+    this.logDetail = detail;
+  }
+}
+
+function detailOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** One file of an archive, as its central directory lists it. */
 export interface ZipEntry {
@@ -158,23 +183,44 @@ export function readZipIndex(file: string, maxEntries = ZIP_MAX_ENTRIES, options
   });
 }
 
-/** One entry's uncompressed bytes, checked against the directory's size and CRC-32. */
-export function readZipEntry(file: string, entry: ZipEntry): Buffer {
+/**
+ * One entry's uncompressed bytes, checked against the directory's size and CRC-32. `maxBytes`
+ * bounds what it may hold, both the size it lists and what it inflates to (the inflater stops
+ * there): a record that should be small gets a bound of its own.
+ */
+export function readZipEntry(file: string, entry: ZipEntry, maxBytes = ZIP_MAX_ENTRY_BYTES): Buffer {
   if (entry.size > ZIP_MAX_ENTRY_BYTES) throw new Error("Fichier trop lourd.");
+  if (entry.size > maxBytes) throw new ZipEntryError(entry.name, `${entry.size} octets listés, ${maxBytes} au plus`);
   if (entry.method !== 0 && entry.method !== 8) throw new Error("Compression non prise en charge.");
   return withFile(file, (fd) => {
     const local = readAt(fd, entry.offset, LOCAL_SIZE);
-    if (local.length < LOCAL_SIZE || local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new Error(DAMAGED);
+    if (local.length < LOCAL_SIZE || local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new ZipEntryError(entry.name, "en-tête local introuvable");
     // The local header's own name and extra lengths place the body; the directory's sizes
     // count, so entries written with data descriptors read as well.
     const start = entry.offset + LOCAL_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
     const body = readAt(fd, start, entry.compressed);
-    if (body.length < entry.compressed) throw new Error(DAMAGED);
+    if (body.length < entry.compressed) throw new ZipEntryError(entry.name, "contenu tronqué");
     // An archive that lies about a size stops at the size it states instead of filling memory.
-    const bytes = entry.method === 0 ? body : inflateRawSync(body, { maxOutputLength: Math.max(1, entry.size) });
-    if (bytes.length !== entry.size || crc32(bytes) !== entry.crc) throw new Error(DAMAGED);
+    let bytes: Buffer;
+    try {
+      bytes = entry.method === 0 ? body : inflateRawSync(body, { maxOutputLength: Math.max(1, entry.size) });
+    } catch (error) {
+      throw new ZipEntryError(entry.name, detailOf(error));
+    }
+    if (bytes.length !== entry.size) throw new ZipEntryError(entry.name, `${bytes.length} octets au lieu de ${entry.size}`);
+    if (crc32(bytes) !== entry.crc) throw new ZipEntryError(entry.name, "CRC-32 faux");
     return bytes;
   });
+}
+
+/** An entry read as JSON text; text that does not parse is a damaged entry as well. */
+export function readZipJson(file: string, entry: ZipEntry, maxBytes = ZIP_MAX_MANIFEST_BYTES): unknown {
+  const text = readZipEntry(file, entry, maxBytes).toString("utf8");
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new ZipEntryError(entry.name, detailOf(error));
+  }
 }
 
 function localHeader(method: number, crc: number, compressed: number, size: number, nameLength: number): Buffer {

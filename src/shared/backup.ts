@@ -294,6 +294,19 @@ export function backupFileName(at: number, tag = ""): string {
   return `velmora-${stamp}${tag ? `-${tag}` : ""}.${BACKUP_EXT}`;
 }
 
+/**
+ * The name of an import's safety copy: to the second, and with a counter when that name is
+ * `taken`, so that a second import never replaces the copy the first one made.
+ */
+export function safetyCopyName(at: number, taken: (name: string) => boolean): string {
+  const d = new Date(at);
+  const stamp = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+  for (let n = 1; ; n++) {
+    const name = `velmora-${stamp}${n > 1 ? `-${n}` : ""}-avant-import.${BACKUP_EXT}`;
+    if (!taken(name)) return name;
+  }
+}
+
 const AUTO_NAME = /^velmora-\d{4}-\d{2}-\d{2}-\d{4}-auto\.velmora$/;
 
 /** The automatic backups beyond the `keep` newest; a file made by hand is never among them. */

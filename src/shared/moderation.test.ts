@@ -65,6 +65,15 @@ describe("moderateText", () => {
     ["a www. word without a scheme", "www.arnaque.net/gratuit", "Lien non autorisé"],
     ["a bare domain", "promo sur arnaque.gg", "Lien non autorisé"],
     ["an allowed domain written with its scheme in the list", "https://www.youtube.com/watch?v=1", null],
+    ["an allowed link before a comma", "regarde https://twitch.tv, cool", null],
+    ["an allowed link before a full stop", "regarde https://twitch.tv.", null],
+    ["an allowed link in brackets", "(voir https://twitch.tv)", null],
+    ["an allowed link before ! and ?", "https://www.twitch.tv!! ou https://clips.twitch.tv?", null],
+    ["an allowed link before a semicolon", "https://twitch.tv; sinon rien", null],
+    ["an allowed link in quotes", "« https://twitch.tv» \"https://twitch.tv\" ‘https://twitch.tv’ “https://twitch.tv”", null],
+    ["punctuation after a path", "https://twitch.tv/streamer), https://twitch.tv/x'", null],
+    ["a refused link before a comma", "regarde https://evil.com, cool", "Lien non autorisé"],
+    ["a comma inside the host is no end", "https://twitch.tv,evil.com", "Lien non autorisé"],
   ])("links: %s", (_name, text, reason) => {
     expect(judge(text)?.reason ?? null).toBe(reason);
   });

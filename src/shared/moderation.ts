@@ -124,13 +124,15 @@ export function checkBlacklist(text: string, config: ModerationSettings): Modera
 }
 
 const LINK = /\b(?:https?:\/\/|www\.)[^\s<]+/gi;
+/** Punctuation and closing quotes right after a link end it, as in every chat: "regarde https://twitch.tv, cool". */
+const LINK_TRAILER = /[.,)!?;"'”’»]+$/u;
 const BARE_DOMAIN = /(?:[\p{L}\p{N}-]+\.)+(?:com|net|gg|tv|fr|be|io|ly|link|me|co|org|info)(?![\p{L}\p{N}_])/giu;
 
 /** Every host named in a message, lower case: links first, then bare domains (a host may come twice). */
 export function extractHosts(text: string): string[] {
   const hosts: string[] = [];
   for (const match of text.matchAll(LINK)) {
-    const found = match[0];
+    const found = match[0].replace(LINK_TRAILER, "");
     const address = /^www\./i.test(found) ? `https://${found}` : found;
     let host: string;
     try {

@@ -220,7 +220,8 @@ export class AdsService {
     const e = this.engine;
     const common = e.reactions.runner.templateVars(e.twitchLink.events.broadcasterPerson());
     const text = fillTags(template, { ...common, temps: adDuration(temps), duree: adDuration(duree) });
-    e.bot.say(text.replace(/\s+/g, " ").trim());
+    // The streamer's own announcement of the break goes ahead of the bot's replies.
+    e.bot.say(text.replace(/\s+/g, " ").trim(), null, "plain", { first: true });
   }
 
   // --- Breaks ---------------------------------------------------------------------------------

@@ -126,7 +126,8 @@ export class PauseService {
     if (!template.trim()) return;
     const e = this.engine;
     const common = e.reactions.runner.templateVars(e.twitchLink.events.broadcasterPerson());
-    e.bot.say(pauseMessage(template, minutes, common));
+    // The streamer's own announcement of the pause goes ahead of the bot's replies.
+    e.bot.say(pauseMessage(template, minutes, common), null, "plain", { first: true });
   }
 
   // --- Start ----------------------------------------------------------------------------------

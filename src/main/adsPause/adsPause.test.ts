@@ -119,6 +119,8 @@ describe("ads against the fake Twitch", () => {
     // A break whose end is 12 s away from the known one is another break; OBS stays on the ads scene.
     expect(twitchBreak(started + 12_000).delivered).toBe(1);
     await until(() => engine.activity.filter((a) => a.text.startsWith("Pub de")).length === 2, 15_000, "the second break");
+    // The two start texts leave before the clock jumps: a queued text 72 s old would be dropped.
+    await until(() => chatFrom(from).length === 2, 15_000, "the start texts");
 
     clock.t = started + 72_000;
     engine.adsPause.ads.tick();

@@ -11,6 +11,7 @@ import {
   autoBackupDue,
   BACKUP_EXT,
   backupFileName,
+  safetyCopyName,
   backupsToPrune,
   backupSummary,
   cleanPrefs,
@@ -25,7 +26,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { normalizeDatabase, type Database } from "../../shared/database";
 import { textOf } from "../engine/helpers";
 import { noFileDialog, type FileDialogs } from "../shell/fileDialogs";
-import { openBackup, openZip, readBackupJson, restoreMedia, writeBackup, type OpenedBackup } from "./backupFile";
+import { configHeld, configOf, openBackup, openZip, readBackupJson, restoreMedia, writeBackup, type OpenedBackup } from "./backupFile";
 import { BackupPeer, type PeerCall } from "./backupPeer";
 import { isLocalHost } from "./obsHost";
 import {
@@ -45,6 +46,7 @@ const FILTER = [{ name: "Sauvegarde Velmora", extensions: [BACKUP_EXT] }];
 const JSON_FILTER = [{ name: "JSON", extensions: ["json"] }];
 const RUNNING = "Une sauvegarde est déjà en cours.";
 const SECONDARY_IMPORT = "Importe depuis le PC principal : le PC secondaire reprend sa config.";
+const NOT_A_CONFIG = "Ce fichier ne contient aucune configuration Velmora.";
 const AFTER_INIT_MS = 2 * 60_000;
 const PROGRESS_EVERY_MS = 500;
 
@@ -385,11 +387,12 @@ export class BackupService {
     this.running = true;
     this.setProgress("import", 0);
     try {
+      // Read before the safety copy: a backup whose configuration no longer reads changes nothing.
+      const raw = configOf(readBackupJson(opened, "velmora.json"));
       const safetyDir = path.join(this.folder(), "avant-import");
       fs.mkdirSync(safetyDir, { recursive: true });
-      const safety = path.join(safetyDir, backupFileName(this.deps.now(), "avant-import"));
+      const safety = path.join(safetyDir, safetyCopyName(this.deps.now(), (name) => fs.existsSync(path.join(safetyDir, name)) || fs.existsSync(path.join(safetyDir, `${name}.partiel`))));
       await this.writeBackupFile(safety, false, false, "import");
-      const raw = readBackupJson(opened, "velmora.json");
       const current = this.deps.data();
       const merged = mergeLocal(normalizeDatabase(localMedia(raw, this.deps.mediaDir(), path.sep)), current);
       const files = await restoreMedia(opened, this.deps.mediaDir(), (share) => this.setProgress("import", share));
@@ -544,7 +547,16 @@ export class BackupService {
     if (this.deps.paired() && !this.deps.isPilot()) throw new Error(SECONDARY_IMPORT);
     const file = await this.deps.dialogs.open({ title: "Importer une configuration Velmora", filters: JSON_FILTER });
     if (!file) return;
-    const raw = JSON.parse(await fs.promises.readFile(file, "utf8")) as unknown;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await fs.promises.readFile(file, "utf8"));
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      this.deps.log("warn", `Configuration illisible : ${error.message}`);
+      throw new Error(NOT_A_CONFIG);
+    }
+    if (!isRecord(parsed) || !configHeld(parsed)) throw new Error(NOT_A_CONFIG);
+    const raw = parsed;
     const current = this.deps.data();
     const merged = mergeLocal(normalizeDatabase(raw), current);
     this.deps.setData(merged);

@@ -2,12 +2,14 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { deflateRawSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { startFakeObs, type FakeObs } from "../../../test/fakes/obs";
 import { manualClock, testEngine } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 import type { FileDialogs } from "../shell/fileDialogs";
-import { writeZip } from "../zipFile";
+import { readZipEntry, writeZip } from "../zipFile";
+import { craftZip, DAMAGED_BODIES, deflatedSpaces, peakRss, type CraftedEntry } from "../zipTesting";
 import { BACKUP_MAX_FILE, openBackup, readBackupJson, writeBackup } from "./backupFile";
 import { attachBackup } from "./engineBackup";
 import type { BackupDeps } from "./BackupService";
@@ -148,7 +150,7 @@ describe("full backup", () => {
     expect(fresh.store.data.sounds[0].file).toBe(path.join(fresh.media, "sounds", "ding.mp3"));
     expect(fresh.store.data.token).toBeNull();
     expect(fresh.store.data.settings.goveeApiKey).toBe("govee-key");
-    expect(path.basename(String(done.safety))).toBe("velmora-2026-11-12-2130-avant-import.velmora");
+    expect(path.basename(String(done.safety))).toBe("velmora-2026-11-12-213000-avant-import.velmora");
     expect(fs.existsSync(String(done.safety))).toBe(true);
     await expect(fresh.backups.importAll(String(preview.token), false)).rejects.toThrow("Rouvre la sauvegarde");
   });
@@ -184,7 +186,7 @@ describe("full backup", () => {
     const odd = path.join(r.root, "odd.velmora");
     writeZip(odd, [
       { name: "manifest.json", data: manifest },
-      { name: "velmora.json", data: Buffer.from("{}") },
+      { name: "velmora.json", data: Buffer.from('{"settings":{}}') },
       { name: "media/other/a.png", data: Buffer.from("x") },
       { name: "media/sounds/.hidden", data: Buffer.from("x") },
     ]);
@@ -192,6 +194,89 @@ describe("full backup", () => {
     expect(done.files).toBe(0);
     expect(fs.existsSync(path.join(r.media, "other"))).toBe(false);
     expect(fs.existsSync(path.join(r.root, "evil"))).toBe(false);
+  });
+
+  it("refuses a backup or a configuration file that holds no configuration, changing nothing", async () => {
+    const manifest = Buffer.from(JSON.stringify({ format: "velmora-backup", version: 1 }));
+    let chosen = "";
+    const r = await rig({ dialogs: dialogs({ open: null }) });
+    r.engine.fileDialogs.open = async () => chosen;
+    const before = JSON.stringify(r.store.data);
+    for (const config of ["null", "[]", "42", '"texte"', "{}"]) {
+      const file = path.join(r.root, "vide.velmora");
+      writeZip(file, [
+        { name: "manifest.json", data: manifest },
+        { name: "velmora.json", data: Buffer.from(config) },
+      ]);
+      await expect(r.backups.open(file), config).rejects.toThrow("Sauvegarde abîmée : la config manque.");
+      chosen = path.join(r.root, "vide.json");
+      fs.writeFileSync(chosen, config);
+      await expect(r.backups.importConfig(), config).rejects.toThrow("Ce fichier ne contient aucune configuration Velmora.");
+    }
+    fs.writeFileSync(chosen, "{a:1}");
+    await expect(r.backups.importConfig()).rejects.toThrow("Ce fichier ne contient aucune configuration Velmora.");
+    expect(JSON.stringify(r.store.data)).toBe(before);
+    expect(fs.existsSync(path.join(r.backups.folder(), "avant-import"))).toBe(false);
+  });
+
+  it("two imports within one minute keep both safety copies", async () => {
+    const source = await rig();
+    const file = path.join(source.root, "d.velmora");
+    await source.backups.exportAll({ path: file });
+    const r = await rig();
+    const copies: string[] = [];
+    for (const step of [0, 0, 20_000]) {
+      r.clock.advance(step);
+      const done = await r.backups.importAll(String((await r.backups.open(file))!.token), false);
+      copies.push(path.basename(String(done.safety)));
+    }
+    expect(copies).toEqual([
+      "velmora-2026-11-12-213000-avant-import.velmora",
+      "velmora-2026-11-12-213000-2-avant-import.velmora",
+      "velmora-2026-11-12-213020-avant-import.velmora",
+    ]);
+    expect(fs.readdirSync(path.join(r.backups.folder(), "avant-import")).sort()).toEqual([...copies].sort());
+  });
+
+  it("answers a damaged or lying entry with one French text, the inflater's words in the journal only, changing nothing", async () => {
+    const source = await rig();
+    const good = path.join(source.root, "e.velmora");
+    await source.backups.exportAll({ path: good });
+    const entries = openBackup(good).entries;
+    const bytesOf = (name: string) => readZipEntry(good, entries.find((e) => e.name === name)!);
+    const r = await rig();
+    fs.rmSync(path.join(r.media, "sounds", "ding.mp3"));
+    const before = JSON.stringify(r.store.data);
+    const damaged = (name: string) => `Ce fichier ZIP est abîmé : « ${name} » ne se lit pas.`;
+    const archive = (broken: string, entry: CraftedEntry) =>
+      craftZip(path.join(r.root, "abime.velmora"), [
+        ...["manifest.json", "velmora.json", "media/sounds/ding.mp3"].map((name) => (name === broken ? entry : { name, body: bytesOf(name) })),
+      ]);
+    for (const name of ["manifest.json", "velmora.json"]) {
+      for (const { why, body, size } of DAMAGED_BODIES) {
+        const reply = await r.engine.call("backupOpen", { path: archive(name, { name, method: 8, body, size }) });
+        expect(reply, why).toEqual({ ok: false, error: damaged(name) });
+        expect(r.engine.logs.at(-1)?.message, why).toBe(`${damaged(name)} (${why})`);
+      }
+      const notJson = await r.engine.call("backupOpen", { path: archive(name, { name, body: Buffer.from("{a:1}") }) });
+      expect(notJson).toEqual({ ok: false, error: damaged(name) });
+    }
+    // A medium whose size lies stops the import before the configuration is touched.
+    const lying = archive("media/sounds/ding.mp3", { name: "media/sounds/ding.mp3", method: 8, body: deflateRawSync(Buffer.alloc(5000)), size: 4 });
+    const opened = (await r.backups.open(lying))!;
+    await expect(r.backups.importAll(String(opened.token), false)).rejects.toThrow(damaged("media/sounds/ding.mp3"));
+    expect(fs.readdirSync(path.join(r.media, "sounds"))).toEqual([]);
+
+    // A manifest that inflates to 200 MB is refused before it fills memory.
+    const spaces = await deflatedSpaces(200 * 1024 * 1024);
+    const bomb = archive("manifest.json", { name: "manifest.json", method: 8, ...spaces });
+    const peak = peakRss();
+    await expect(r.backups.open(bomb)).rejects.toThrow(damaged("manifest.json"));
+    if (peak !== null) expect(peakRss()! - peak).toBeLessThan(100 * 1024 * 1024);
+    const now = r.store.data as unknown as Record<string, unknown>;
+    const was = JSON.parse(before) as Record<string, unknown>;
+    // The two-PC link draws this PC's id as the engine starts: that is no import's doing.
+    expect(Object.keys(now).filter((k) => k !== "twin" && JSON.stringify(now[k]) !== JSON.stringify(was[k]))).toEqual([]);
   });
 
   it("the secondary PC of a pair may open but not import", async () => {
@@ -297,6 +382,17 @@ describe("OBS on the other PC", () => {
     expect(fs.existsSync(path.join(far.config, "basic", "scenes", "Stream (importée).json"))).toBe(true);
     await new Promise((r) => setImmediate(r));
     expect(far.backups.peer.jobs.size).toBe(0);
+  });
+});
+
+describe("where OBS's files are", () => {
+  it("the engine's OBS plugin check sees OBS's files here only when OBS is connected on this PC", async () => {
+    const none = await rig();
+    expect(none.engine.obsPluginLocal().obsLocal).toBe(false);
+    const here = await rig({ obs: true });
+    expect(here.engine.obsPluginLocal().obsLocal).toBe(true);
+    here.store.data.settings.obs.host = "192.168.1.20";
+    expect(here.engine.obsPluginLocal().obsLocal).toBe(false);
   });
 });
 

@@ -16,7 +16,9 @@ import {
   type BackupManifest,
   type BackupObsInfo,
 } from "../../shared/backup";
-import { readZipEntry, readZipIndex, writeZipAsync, type ZipEntry, type ZipItem } from "../zipFile";
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import { defaultDatabase } from "../../shared/database";
+import { readZipEntry, readZipIndex, readZipJson, writeZipAsync, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import { bundleItems, obsItems, readObsBundleInfo, type ObsSource, type OpenedZip } from "./obsPart";
 import { AsideBatch, plainFileSize, swapInto } from "./safeFiles";
 
@@ -28,6 +30,7 @@ export const MAX_ENTRIES = 20000;
 /** The refusal of a backup over 3.5 GB; the way out through OBS's files only where it has some. */
 const tooHeavy = (withObs: boolean) =>
   new Error(withObs ? "Sauvegarde trop lourde (plus de 3,5 Go). Sans les fichiers d’OBS, elle passerait peut-être." : "Sauvegarde trop lourde (plus de 3,5 Go).");
+const NO_CONFIG = "Sauvegarde abîmée : la config manque.";
 
 export interface OpenedBackup extends OpenedZip {
   manifest: BackupManifest;
@@ -129,16 +132,32 @@ export function openZip(file: string): OpenedZip {
   return { file, entries: readZipIndex(file, MAX_ENTRIES, { maxTotalBytes: Number.MAX_SAFE_INTEGER }) };
 }
 
+/** A JSON record of the backup, null when it has none; the manifest is bounded tighter than the database. */
 export function readBackupJson(opened: OpenedZip, name: string): unknown {
   const entry = opened.entries.find((e) => e.name === name);
-  return entry ? JSON.parse(readZipEntry(opened.file, entry).toString("utf8")) : null;
+  return entry ? readZipJson(opened.file, entry, name === "manifest.json" ? ZIP_MAX_MANIFEST_BYTES : ZIP_MAX_RECORD_BYTES) : null;
+}
+
+/**
+ * The configuration a backup or a configuration file holds: a record with at least one of the
+ * database's sections. Anything else (null, a list, a number, a text, an empty record) would
+ * import as every setting reset to its default.
+ */
+export function configOf(raw: unknown): PlainRecord {
+  if (!isRecord(raw) || !configHeld(raw)) throw new Error(NO_CONFIG);
+  return raw;
+}
+
+export function configHeld(raw: PlainRecord): boolean {
+  return Object.keys(defaultDatabase()).some((key) => key in raw);
 }
 
 export function openBackup(file: string): OpenedBackup {
   const opened = openZip(file);
   if (!opened.entries.some((e) => e.name === "manifest.json")) throw new Error("Ce fichier n’est pas une sauvegarde Velmora (pas de manifest.json).");
   const manifest = readManifest(readBackupJson(opened, "manifest.json"));
-  if (!opened.entries.some((e) => e.name === "velmora.json")) throw new Error("Sauvegarde abîmée : la config manque.");
+  if (!opened.entries.some((e) => e.name === "velmora.json")) throw new Error(NO_CONFIG);
+  configOf(readBackupJson(opened, "velmora.json"));
   // Before anything is written: the media and OBS entries may not weigh more than a backup can.
   const listed = opened.entries.filter((e) => e.name.startsWith("media/") || e.name.startsWith("obs/")).reduce((sum, e) => sum + e.size, 0);
   if (listed > BACKUP_MAX_TOTAL) throw tooHeavy(opened.entries.some((e) => e.name.startsWith("obs/files/")));

@@ -89,6 +89,8 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
     },
   });
   engine.every(60, "backups", () => service.tick());
+  // The OBS audio plugin's local check asks the same question as a backup's OBS part.
+  engine.hooks.obsFilesHere = () => service.obsFilesHere();
   // The other PC asks this one for the OBS part of its backups when OBS runs here.
   registerHardware(engine, backupHardware(service));
   return service;

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { isRecord, listOf } from "../../shared/clean";
 import type { BackupObsInfo } from "../../shared/backup";
-import { readZipEntry, writeZipAsync, type ZipEntry, type ZipItem } from "../zipFile";
+import { readZipEntry, readZipJson, writeZipAsync, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import { plainFileSize, writeAside } from "./safeFiles";
 
 export const OBS_FILE_MAX = 200 * 1024 * 1024;
@@ -294,7 +294,7 @@ export async function writeObsBundle(target: string, source: ObsSource): Promise
 export function readObsBundleInfo(bundle: OpenedZip): BackupObsInfo {
   const entry = bundle.entries.find((e) => e.name === "obs/info.json");
   if (!entry) throw new Error("Partie OBS abîmée.");
-  return JSON.parse(readZipEntry(bundle.file, entry).toString("utf8")) as BackupObsInfo;
+  return readZipJson(bundle.file, entry, ZIP_MAX_MANIFEST_BYTES) as BackupObsInfo;
 }
 
 export function bundleItems(opened: OpenedZip): ZipItem[] {
@@ -321,7 +321,7 @@ export async function restoreObs(
   const entry = (name: string) => opened.entries.find((e) => e.name === name);
   const collectionEntry = entry("obs/collection.json");
   if (!collectionEntry) throw new Error("Pas de collection OBS dans cette sauvegarde.");
-  let collection = JSON.parse(readZipEntry(opened.file, collectionEntry).toString("utf8")) as unknown;
+  let collection = readZipJson(opened.file, collectionEntry, ZIP_MAX_RECORD_BYTES);
   const taken = obsTakenNames(configDir);
   const safeCollection = obsSafeName(collectionName);
   if (taken.collectionFiles.some((f) => f.toLowerCase() === safeCollection.toLowerCase())) {
@@ -329,7 +329,7 @@ export async function restoreObs(
   }
   let files = 0;
   const mapEntry = entry("obs/files.json");
-  const rows = mapEntry ? listOf(JSON.parse(readZipEntry(opened.file, mapEntry).toString("utf8"))) : [];
+  const rows = mapEntry ? listOf(readZipJson(opened.file, mapEntry, ZIP_MAX_RECORD_BYTES)) : [];
   if (rows.length > 0) {
     const folder = path.join(configDir, "velmora-imports", safeCollection);
     fs.mkdirSync(folder, { recursive: true });

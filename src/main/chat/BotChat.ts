@@ -1,5 +1,5 @@
 // Everything the application writes into the streamer's chat: the bot's outbox (one message per
-// 350 ms), the streamer's own input, Twitch slash commands, announcements, whispers and the
+// 350 ms, a reply dropped once it comes too late to mean anything), the streamer's own input, Twitch slash commands, announcements, whispers and the
 // per-viewer cooldown of built-in commands. Messages go out as the streamer's account over Helix.
 //
 // Slash commands run with the streamer's rights, so a text takes that route only when the
@@ -13,6 +13,7 @@ import { fillTemplate, type TagVars } from "../../shared/templateTags";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
+import { realClock, type Clock } from "../engine/saveScheduler";
 import type { ChatPipeline } from "./ChatPipeline";
 
 export const CHAT_MAX = 480;
@@ -20,6 +21,19 @@ export const ANNOUNCE_MAX = 500;
 export const OUTBOX_GAP_MS = 350;
 export const WHISPER_GAP_MS = 400;
 export const ECHO_MS = 8000;
+/** The longest a queued reply still means something; a caller may give a shorter or its own life. */
+export const OUTBOX_KEEP_MS = 30_000;
+/** A "patiente encore" notice: its count is wrong a few seconds later. */
+export const NOTICE_KEEP_MS = 5000;
+/**
+ * Replies waiting at most: three and a half seconds of gaps, so a fresh answer never trails a
+ * busy chat by much more. When it is full the oldest reply gives way.
+ */
+export const OUTBOX_MAX = 10;
+/** The streamer's own lines and announcements waiting at most, ahead of the replies. */
+export const OUTBOX_FIRST_MAX = 60;
+/** While a backlog lasts, the count of dropped replies is logged at most this often. */
+export const DROP_LOG_MS = 60_000;
 
 const SLASH_START = /^[/.]/;
 
@@ -104,15 +118,27 @@ export interface ResolvedUser {
 }
 
 export interface BotChatOptions {
-  now?: () => number;
+  /** The gaps, the echo memory and the age of queued replies run on it. */
+  clock?: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   gapMs?: number;
   whisperGapMs?: number;
   echoMs?: number;
 }
 
+/** How long a queued text still means something, and whether it goes ahead of the replies. */
+export interface SayOptions {
+  /** Milliseconds from the queueing; OUTBOX_KEEP_MS when not given. */
+  keepMs?: number;
+  /** The streamer's (or a moderator's) own line, an announcement: ahead of every reply. */
+  first?: boolean;
+}
+
 interface Outgoing {
   text: string;
   replyTo?: string;
+  queuedAt: number;
+  keepMs: number;
+  first: boolean;
 }
 
 export class BotChat {
@@ -124,18 +150,21 @@ export class BotChat {
   whisperWarned = false;
   readonly cooldownsUser = new Map<string, number>();
   moderation: ModerationOps;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Set<unknown>();
   /** Failures that already stand as an activity line. */
   private readonly noted = new WeakSet<object>();
-  private readonly now: () => number;
+  private readonly clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   private stopped = false;
+  /** Replies dropped unsent since the last log line about them, and when the first of them was. */
+  private dropped = 0;
+  private droppedSince = 0;
 
   constructor(
     private readonly engine: Engine,
     private readonly pipeline: ChatPipeline,
     private readonly options: BotChatOptions = {},
   ) {
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? realClock;
     this.moderation = this.helixModeration();
   }
 
@@ -143,19 +172,26 @@ export class BotChat {
     return this.engine.twitchLink.api;
   }
 
+  private now(): number {
+    return this.clock.now();
+  }
+
+  private later(fn: () => void, ms: number): unknown {
+    const t = this.clock.setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+    return t;
+  }
+
   private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        resolve();
-      }, ms);
-      this.timers.add(t);
-    });
+    return new Promise((resolve) => this.later(resolve, ms));
   }
 
   stop(): void {
     this.stopped = true;
-    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.timers) this.clock.clearTimeout(t);
     this.timers.clear();
     this.outbox = [];
     this.whisperQueue = [];
@@ -170,15 +206,16 @@ export class BotChat {
 
   // --- Echoes -----------------------------------------------------------------------------------
 
+  /** Called as a text leaves: Twitch hands the echo back within moments of the send, not of the queueing. */
   private rememberEcho(text: string): void {
     this.echoes.push(text);
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      const i = this.echoes.indexOf(text);
-      if (i >= 0) this.echoes.splice(i, 1);
-    }, this.options.echoMs ?? ECHO_MS);
-    t.unref?.();
-    this.timers.add(t);
+    const t = this.later(() => this.forgetEcho(text), this.options.echoMs ?? ECHO_MS);
+    (t as { unref?: () => void } | null)?.unref?.();
+  }
+
+  private forgetEcho(text: string): void {
+    const i = this.echoes.indexOf(text);
+    if (i >= 0) this.echoes.splice(i, 1);
   }
 
   /**
@@ -214,9 +251,9 @@ export class BotChat {
 
   /**
    * Posts a bot message; returns at once. Plain chat unless `route` is "streamer": only then does
-   * a leading "/" or "." run a Twitch command.
+   * a leading "/" or "." run a Twitch command. A text still queued when its life is over is dropped.
    */
-  say(text: string, replyTo?: ChatLine | null, route: SayRoute = "plain"): void {
+  say(text: string, replyTo?: ChatLine | null, route: SayRoute = "plain", options: SayOptions = {}): void {
     const clean = cutUnits(foldBlanks(text), CHAT_MAX);
     // A stopped bot sends nothing, so it takes no echo timer that nobody would clear.
     if (!clean || this.stopped) return;
@@ -232,10 +269,44 @@ export class BotChat {
       );
       return;
     }
-    this.rememberEcho(clean);
     this.pipeline.pushChat(this.botLine(clean, "bot", replyTo));
-    this.outbox.push(replyTo ? { text: clean, replyTo: replyTo.id } : { text: clean });
+    this.enqueue({
+      text: clean,
+      ...(replyTo ? { replyTo: replyTo.id } : {}),
+      queuedAt: this.now(),
+      keepMs: Math.max(0, options.keepMs ?? OUTBOX_KEEP_MS),
+      first: options.first === true,
+    });
     void this.drain();
+  }
+
+  /** First texts go after the other first ones, ahead of every reply; a full outbox lets its oldest go. */
+  private enqueue(item: Outgoing): void {
+    const box = this.outbox;
+    if (item.first) {
+      const at = box.findIndex((o) => !o.first);
+      box.splice(at < 0 ? box.length : at, 0, item);
+    } else box.push(item);
+    if (box.filter((o) => o.first).length > OUTBOX_FIRST_MAX) this.drop(box.findIndex((o) => o.first));
+    if (box.filter((o) => !o.first).length > OUTBOX_MAX) this.drop(box.findIndex((o) => !o.first));
+  }
+
+  private drop(index: number): void {
+    if (index < 0) return;
+    this.outbox.splice(index, 1);
+    this.noteDropped();
+  }
+
+  private noteDropped(): void {
+    if (this.dropped === 0) this.droppedSince = this.now();
+    this.dropped++;
+  }
+
+  private logDropped(force: boolean): void {
+    if (this.dropped === 0 || (!force && this.now() - this.droppedSince < DROP_LOG_MS)) return;
+    const n = this.dropped;
+    this.dropped = 0;
+    this.engine.log("warn", n > 1 ? `Chat : ${n} réponses du bot abandonnées, elles partaient trop tard.` : "Chat : 1 réponse du bot abandonnée, elle partait trop tard.");
   }
 
   /**
@@ -256,9 +327,15 @@ export class BotChat {
     try {
       while (this.outbox.length && !this.stopped) {
         const next = this.outbox.shift() as Outgoing;
+        if (this.now() - next.queuedAt > next.keepMs) {
+          this.noteDropped();
+          this.logDropped(false);
+          continue;
+        }
         const api = this.api;
         const uid = this.engine.userId;
         if (api && uid) {
+          this.rememberEcho(next.text);
           try {
             const sent = await api.asUser(uid, (ctx) =>
               ctx.chat.sendChatMessage(uid, next.text, next.replyTo ? { replyParentMessageId: next.replyTo } : undefined),
@@ -268,11 +345,13 @@ export class BotChat {
             this.engine.log("error", `Chat : ${textOf(error)}`);
           }
         } else unsent++;
+        this.logDropped(false);
         await this.wait(this.options.gapMs ?? OUTBOX_GAP_MS);
       }
     } finally {
       this.draining = false;
     }
+    this.logDropped(true);
     if (unsent > 0) {
       this.engine.log("warn", `Chat : ${unsent > 1 ? `${unsent} messages non envoyés` : "message non envoyé"}, Twitch n’est pas connecté.`);
     }
@@ -300,7 +379,7 @@ export class BotChat {
         }
       }
     }
-    this.say(clean, parent, "plain");
+    this.say(clean, parent, "plain", { first: true });
     if (!panel && e.userId && e.hooks.questLinkActive()) {
       this.pipeline.hooks.walkerChat({ id: e.userId, login: e.login, displayName: e.displayName || e.login });
     }
@@ -521,12 +600,13 @@ export class BotChat {
       return false;
     }
     let posted = false;
+    this.rememberEcho(clean);
     try {
       await api.asUser(uid, (ctx) => ctx.chat.sendAnnouncement(uid, { message: clean, color: "primary" }));
-      this.rememberEcho(clean);
       this.pipeline.pushChat(this.botLine(clean, "annonce"));
       posted = true;
     } catch (error) {
+      this.forgetEcho(clean);
       e.log("error", `Annonce : ${textOf(error)}`);
       e.activityLine(`Annonce refusée : ${textOf(error)}`, "warn");
     }
@@ -594,7 +674,7 @@ export class BotChat {
     const until = this.cooldownsUser.get(id) ?? 0;
     const left = Math.max(0, Math.ceil((until - this.now()) / 1000));
     if (left > 0) {
-      if (!quiet) this.say(`@${who.displayName} patiente encore ${left}s.`);
+      if (!quiet) this.say(`@${who.displayName} patiente encore ${left}s.`, null, "plain", { keepMs: NOTICE_KEEP_MS });
       return true;
     }
     if (seconds > 0) this.cooldownsUser.set(id, this.now() + seconds * 1000);

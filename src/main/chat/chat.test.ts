@@ -118,7 +118,8 @@ describe("chat against the fake Twitch", () => {
     await engine.bot.sayFromUi("/ban bob", "", { rights: new Set(["chat"]) });
     await engine.bot.sayFromUi("/mod bob", "", { rights: new Set(["chat", "moderation", "vip"]) });
     await until(() => sent(from).length === 5, 4000, "five plain messages");
-    expect(sent(from).map((m) => m.message)).toEqual(["/ban bob", "/ban bob", "/ban bob", "/ban bob", "/mod bob"]);
+    // The panel's lines go ahead of the bot's queued replies.
+    expect(sent(from).map((m) => m.message)).toEqual(["/ban bob", "/ban bob", "/mod bob", "/ban bob", "/ban bob"]);
     expect(fake.state.bans["1001"].some((b) => b.user_id === "2002")).toBe(false);
     expect((fake.state.moderators["1001"] ?? []).some((m) => m.user_id === "2002")).toBe(false);
 
@@ -139,8 +140,9 @@ describe("chat against the fake Twitch", () => {
         message: { text, fragments }, color: "", badges: [{ set_id: "subscriber", id: "3012", info: "12" }], message_type: "text",
         cheer: null, reply: null, channel_points_custom_reward_id: null,
       });
+    // The fake hands the sent message back, as Twitch does.
     engine.bot.say("Merci Alice");
-    deliver(["1001", "streamer", "Streamer"], "Merci Alice", [{ type: "text", text: "Merci Alice" }]);
+    await until(() => !engine.bot.echoes.includes("Merci Alice") && sent(0).some((m) => m.message === "Merci Alice"), 5000, "the echo");
     deliver(["2001", "alice", "Alice"], "coucou Kappa", [
       { type: "text", text: "coucou " },
       { type: "emote", text: "Kappa", emote: { id: "25", emote_set_id: "0", owner_id: "0", format: ["static"] } },
@@ -174,7 +176,9 @@ describe("chat against the fake Twitch", () => {
     engine.bot.say(text);
     await until(() => sent(from).length === 1, 3000, "the cut message");
     expect(sent(from)[0].message).toBe(`a${"😀".repeat(239)}`);
-    expect(engine.bot.echoes).toContain(`a${"😀".repeat(239)}`);
+    // Its echo matches the text as sent.
+    await until(() => engine.bot.echoes.length === 0, 3000, "the echo");
+    expect(lines(engine).filter((l) => l.text === `a${"😀".repeat(239)}`).map((l) => l.self)).toEqual([true]);
   });
 
   it("a stopped bot takes nothing more: no echo timer, no queue", async () => {

@@ -17,15 +17,15 @@ export interface ChatParts {
   emotes: EmoteLibrary;
 }
 
-export function attachChat(engine: Engine, isPackaged = false, clock: Pick<Clock, "now"> = realClock): ChatParts {
+export function attachChat(engine: Engine, isPackaged = false, clock: Clock = realClock): ChatParts {
   const ends = endpoints(process.env, isPackaged);
   const emotes = new EmoteLibrary({
     hosts: { sevenTv: ends.sevenTv, bttv: ends.bttv, bttvCdn: ends.bttvCdn, ffz: ends.ffz },
     log: (text) => engine.log("info", text),
   });
   const pipeline = new ChatPipeline(engine, { emotes, twitchCdn: ends.twitchEmotes });
-  // The per-viewer waits of the commands run on the engine's clock.
-  const bot = new BotChat(engine, pipeline, { now: () => clock.now() });
+  // The per-viewer waits of the commands, the outbox's gaps and its replies' ages run on the engine's clock.
+  const bot = new BotChat(engine, pipeline, { clock });
   pipeline.echo = bot;
 
   const h = engine.twitchLink.hooks;

@@ -3,6 +3,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import type { CustomCommand } from "../../shared/database";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
+import { realClock } from "../engine/saveScheduler";
 import { testEngine } from "../engine/testing";
 import type { OverlayMessage } from "../overlay/hub";
 
@@ -134,7 +135,7 @@ describe("gated", () => {
   it("tells a waiting viewer the seconds left, and never holds the broadcaster", () => {
     let now = 1_000_000;
     const { engine } = setup();
-    const bot = new (engine.bot.constructor as typeof import("./BotChat").BotChat)(engine, engine.chatPipe, { now: () => now });
+    const bot = new (engine.bot.constructor as typeof import("./BotChat").BotChat)(engine, engine.chatPipe, { clock: { ...realClock, now: () => now } });
     const viewer = msg("");
     expect(bot.gated(viewer, "dice", 8)).toBe(false);
     now += 3000;

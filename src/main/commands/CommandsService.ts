@@ -21,6 +21,7 @@ import type { CustomCommand, Database } from "../../shared/database";
 import { formatDuration, toUser } from "../../shared/templateTags";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
+import { NOTICE_KEEP_MS, type SayOptions } from "../chat/BotChat";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import { BUILTIN_ROWS, type BuiltinFeatures } from "./builtins";
@@ -71,8 +72,8 @@ export class CommandsService {
     return this.clock.now();
   }
 
-  private say(text: string): void {
-    this.engine.bot.say(text);
+  private say(text: string, options: SayOptions = {}): void {
+    this.engine.bot.say(text, null, "plain", options);
   }
 
   /** Per-viewer waits: the bot's own table, shared by every gate. */
@@ -296,7 +297,7 @@ export class CommandsService {
     const key = `${command.id}:${who.id}`;
     const left = Math.max(this.peek(this.cooldownsGlobal, command.id), this.peek(this.cooldownsUser, key));
     if (left > 0) {
-      this.say(`${at(who)} patiente encore ${left}s.`);
+      this.say(`${at(who)} patiente encore ${left}s.`, { keepMs: NOTICE_KEEP_MS });
       return false;
     }
     this.mark(this.cooldownsGlobal, command.id, command.cooldownGlobalSec);

@@ -30,7 +30,8 @@ export interface TwitchUser {
 export interface GamesDeps {
   data: () => Database;
   currency: GamesCurrency;
-  say: (text: string) => void;
+  /** `keepMs`: how long the text still means something while it waits to go out. */
+  say: (text: string, keepMs?: number) => void;
   whisper: (userId: string, text: string) => void;
   gated: (who: ChatPerson, key: string, seconds: number) => boolean;
   /** Whether a Twitch client is there to look a login up. */
@@ -139,7 +140,8 @@ export class ChatGames {
       this.duel = null;
       this.deps.say(`Duel annulé : ${duel.targetName} n’a pas répondu.`);
     }, DUEL_WAIT_MS);
-    this.deps.say(`@${user.displayName}, ${who.displayName} te défie pour ${stake} ${c.currencyName()}. Tape !accept`);
+    // A challenge that reaches the chat after its window is only noise.
+    this.deps.say(`@${user.displayName}, ${who.displayName} te défie pour ${stake} ${c.currencyName()}. Tape !accept`, DUEL_WAIT_MS);
   }
 
   acceptDuel(who: ChatPerson): void {

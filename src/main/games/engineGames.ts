@@ -10,7 +10,7 @@ export function attachGames(engine: Engine): ChatGames {
   const games = new ChatGames({
     data: () => engine.store.data,
     currency: engine.currency,
-    say: (text) => engine.bot.say(text),
+    say: (text, keepMs) => engine.bot.say(text, null, "plain", keepMs === undefined ? {} : { keepMs }),
     whisper: (userId, text) => engine.bot.whisper(userId, text),
     gated: (who, key, seconds) => engine.commands.gated(who, key, seconds),
     twitchReady: () => engine.twitchLink.api !== null,

@@ -25,7 +25,7 @@ import {
 } from "../../shared/packImport";
 import { textOf } from "../engine/helpers";
 import type { FileDialogs } from "../shell/fileDialogs";
-import { readZipEntry, readZipIndex, writeZipAsync, type ZipEntry, type ZipItem } from "../zipFile";
+import { readZipEntry, readZipIndex, writeZipAsync, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import { plainFileSize, swapInto, writeAside } from "../backup/safeFiles";
 import type { PackBackups } from "./packBackups";
 
@@ -162,8 +162,10 @@ export class PackService {
     let manifest: PackManifest | null = null;
     const entry = entries.find((e) => e.name === PACK_MANIFEST);
     if (entry) {
+      // A text that is not JSON leaves a plain ZIP; an entry that does not even read back is a damaged file.
+      const text = readZipEntry(file, entry, ZIP_MAX_MANIFEST_BYTES).toString("utf8");
       try {
-        manifest = readPackManifest(JSON.parse(readZipEntry(file, entry).toString("utf8")));
+        manifest = readPackManifest(JSON.parse(text));
       } catch {
         manifest = null;
       }

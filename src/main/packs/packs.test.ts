@@ -1,10 +1,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { deflateRawSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { manualClock, testEngine } from "../engine/testing";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipIndex, writeZip, type ZipItem } from "../zipFile";
+import { craftZip, DAMAGED_BODIES, deflatedSpaces, peakRss } from "../zipTesting";
 import { attachPacks } from "./enginePacks";
 
 const dirs: string[] = [];
@@ -129,6 +131,32 @@ describe("pack ZIP", () => {
     const review = await r.call("packZipOpen", { path: file });
     expect(review.fromVelmora).toBe(true);
     expect(review.files.map((f: any) => f.role)).toEqual(["file", "logo"]);
+  });
+
+  it("answers a damaged or lying entry with one French text, the inflater's words in the journal only", async () => {
+    const r = rig();
+    const damaged = (name: string) => `Ce fichier ZIP est abîmé : « ${name} » ne se lit pas.`;
+    for (const { why, body, size } of DAMAGED_BODIES) {
+      const file = craftZip(path.join(r.root, "d.zip"), [{ name: "velmora-pack.json", method: 8, body, size }, { name: "a.png", body: Buffer.from("png") }]);
+      await expect(r.call("packZipOpen", { path: file }), why).rejects.toThrow(damaged("velmora-pack.json"));
+      expect(r.engine.logs.at(-1)?.message, why).toBe(`${damaged("velmora-pack.json")} (${why})`);
+    }
+    // A manifest that inflates to 200 MB is refused before it fills memory.
+    const spaces = await deflatedSpaces(200 * 1024 * 1024);
+    const bomb = craftZip(path.join(r.root, "b.zip"), [{ name: "velmora-pack.json", method: 8, ...spaces }]);
+    const before = peakRss();
+    await expect(r.call("packZipOpen", { path: bomb })).rejects.toThrow(damaged("velmora-pack.json"));
+    if (before !== null) expect(peakRss()! - before).toBeLessThan(100 * 1024 * 1024);
+
+    // A file whose size lies is refused with the same text; nothing of it is written.
+    const lying = craftZip(path.join(r.root, "l.zip"), [
+      { name: "Alerts/follow.png", method: 8, body: deflateRawSync(Buffer.alloc(5000)), size: 50 },
+      { name: "logo.png", body: Buffer.from("png") },
+    ]);
+    const review = await r.call("packZipOpen", { path: lying });
+    const done = await r.call("packZipImport", { token: review.token, paths: ["Alerts/follow.png", "logo.png"] });
+    expect(done.refused).toEqual([`follow.png : ${damaged("Alerts/follow.png")}`]);
+    expect(r.store.data.images.map((i) => i.name)).toEqual(["logo"]);
   });
 
   it("exports the library with its manifest first and the roles of what uses each file", async () => {

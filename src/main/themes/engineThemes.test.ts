@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { deflateRawSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overlayWidgets";
@@ -9,6 +10,7 @@ import { memoryStore, testEngine } from "../engine/testing";
 import type { Store } from "../store";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, readZipIndex, writeZip } from "../zipFile";
+import { craftZip, DAMAGED_BODIES, deflatedSpaces, peakRss } from "../zipTesting";
 import type { ThemeServiceDeps } from "./ThemeService";
 
 const dirs: string[] = [];
@@ -370,6 +372,35 @@ describe("theme files", () => {
     for (const folder of [media, path.join(media, "images"), path.dirname(evil)]) expect(fs.existsSync(path.join(folder, "..", "evil.txt"))).toBe(false);
     expect(fs.readdirSync(path.join(media, "images"))).toEqual([]);
     expect(fs.readdirSync(path.dirname(evil))).toEqual(["t.velmora-theme"]);
+  });
+
+  it("answer a damaged or lying entry with one French text, the inflater's words in the journal only, writing nothing", async () => {
+    const { engine, store, media } = setup();
+    const themes = store.data.overlayThemes.length;
+    const damaged = "Ce fichier ZIP est abîmé : « theme.json » ne se lit pas.";
+    for (const { why, body, size } of DAMAGED_BODIES) {
+      const file = craftZip(path.join(tmpDir(), "d.velmora-theme"), [{ name: "theme.json", method: 8, body, size }]);
+      expect(await engine.call("themeImportOpen", { path: file }), why).toEqual({ ok: false, error: damaged });
+      expect(engine.logs.at(-1)?.message, why).toBe(`${damaged} (${why})`);
+    }
+    // A manifest that inflates to 200 MB is refused before it fills memory.
+    const spaces = await deflatedSpaces(200 * 1024 * 1024);
+    const bomb = craftZip(path.join(tmpDir(), "b.velmora-theme"), [{ name: "theme.json", method: 8, ...spaces }]);
+    const before = peakRss();
+    expect(await engine.call("themeImportOpen", { path: bomb })).toEqual({ ok: false, error: damaged });
+    if (before !== null) expect(peakRss()! - before).toBeLessThan(100 * 1024 * 1024);
+
+    // A medium whose size lies is refused with the same text; the theme comes without it.
+    const listed = Buffer.from(JSON.stringify(manifest([{ path: "images/a.png", kind: "image", id: "a", name: "Fond" }])));
+    const lying = craftZip(path.join(tmpDir(), "l.velmora-theme"), [
+      { name: "theme.json", body: listed },
+      { name: "images/a.png", method: 8, body: deflateRawSync(Buffer.alloc(5000)), size: 50 },
+    ]);
+    const review = (await engine.call("themeImportOpen", { path: lying })) as { result: { token: string } };
+    const done = (await engine.call("themeImportConfirm", { token: review.result.token })) as { result: { refused: string[] } };
+    expect(done.result.refused).toEqual(["Fond : Ce fichier ZIP est abîmé : « images/a.png » ne se lit pas."]);
+    expect(fs.readdirSync(path.join(media, "images"))).toEqual([]);
+    expect(store.data.overlayThemes).toHaveLength(themes + 1);
   });
 
   it("refuse heavy media one by one, forget a file once another is opened, and stop at 40 own themes", async () => {

@@ -27,7 +27,7 @@ import {
   type ThemeImportReview,
 } from "../../shared/themeFile";
 import type { FileDialogs, FileFilter } from "../shell/fileDialogs";
-import { readZipEntry, readZipIndex, writeZip, type ZipEntry, type ZipItem } from "../zipFile";
+import { readZipEntry, readZipIndex, writeZip, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import type { ThemeServiceDeps } from "./ThemeService";
 
 const FILTERS: FileFilter[] = [{ name: "Thème Velmora", extensions: [THEME_FILE_EXTENSION] }];
@@ -136,7 +136,7 @@ export class ThemeFiles {
     if (!manifestEntry) throw new Error("Ce fichier n’est pas un thème Velmora.");
     let raw: unknown;
     try {
-      raw = JSON.parse(readZipEntry(file, manifestEntry).toString("utf8"));
+      raw = JSON.parse(readZipEntry(file, manifestEntry, ZIP_MAX_MANIFEST_BYTES).toString("utf8"));
     } catch (error) {
       if (error instanceof SyntaxError) throw new Error("Ce fichier n’est pas un thème Velmora.");
       throw error;

@@ -79,6 +79,34 @@ describe("check", () => {
     expect(r.logs).toEqual([]);
   });
 
+  it("reads no further than a release sheet's size: a 200 MB answer is refused once past it", async () => {
+    let sent = 0;
+    const chunk = new Uint8Array(1024 * 1024).fill(0x20);
+    const endless = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (sent >= 200 * chunk.length) return controller.close();
+            sent += chunk.length;
+            controller.enqueue(chunk);
+          },
+        }),
+        { status: 200 },
+      );
+    const r = rig({ fetch: async () => endless() });
+    const refused = "Mise à jour refusée : réponse trop longue pour une fiche de version.";
+    expect(await r.updater.check(true)).toMatchObject({ status: "error", error: refused, latest: null });
+    // The stream may have queued a chunk ahead of the reader; never the 200 MB.
+    expect(sent).toBeLessThanOrEqual(2 * chunk.length);
+    expect(r.logs).toEqual([`warn Mise à jour : ${refused}`]);
+
+    // One that says its length up front is not read at all.
+    sent = 0;
+    const said = rig({ fetch: async () => new Response(endless().body, { headers: { "content-length": String(200 * chunk.length) } }) });
+    expect(await said.updater.check(false)).toMatchObject({ status: "error", error: refused });
+    expect(sent).toBeLessThanOrEqual(chunk.length);
+  });
+
   it("a silent server ends in a time-out", async () => {
     server.fail("GET /updates/latest", "silence");
     const r = rig({ fetch: (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(150) }) });

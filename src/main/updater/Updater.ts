@@ -55,6 +55,35 @@ interface Preferences {
 }
 
 const CHECK_TIMEOUT_MS = 15_000;
+/** A signed release sheet is a few KB, its notes included; an answer past this is no sheet. */
+const SHEET_MAX_BYTES = 64 * 1024;
+const SHEET_TOO_LONG = "Mise à jour refusée : réponse trop longue pour une fiche de version.";
+
+/**
+ * The answer's text, read no further than `max` bytes: null past them, the rest of the answer
+ * left unread and cancelled, so that a server sending without end cannot fill memory.
+ */
+async function answerText(res: Response, max: number): Promise<string | null> {
+  const announced = Number(res.headers.get("content-length"));
+  if (!res.body || (Number.isFinite(announced) && announced > max)) {
+    await res.body?.cancel().catch(() => {});
+    return res.body ? null : "";
+  }
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > max) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
 const DOWNLOAD_TIMEOUT_MS = 30 * 60 * 1000;
 const PROGRESS_PUSH_MS = 500;
 const QUIT_DELAY_MS = 400;
@@ -203,12 +232,15 @@ export class Updater {
       try {
         res = await this.fetch(url, { cache: "no-store", signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) });
         this.checkedAt = this.now();
+        const text = await answerText(res, SHEET_MAX_BYTES);
+        if (text === null) throw new Error(SHEET_TOO_LONG);
         try {
-          body = await res.json();
+          body = JSON.parse(text);
         } catch {
           body = {};
         }
       } catch (error) {
+        if (error instanceof Error && error.message === SHEET_TOO_LONG) throw error;
         throw new Error(failureText(error, "Velmora Server est injoignable"), { cause: error });
       }
       const answer = isRecord(body) ? body : {};

@@ -551,6 +551,14 @@ export const helixRoutes: Record<string, HelixHandler> = {
       message_id: id, broadcaster_id: bid, sender_id: sender, message,
       reply_parent_message_id: typeof b.reply_parent_message_id === "string" ? b.reply_parent_message_id : null, at: r.now,
     });
+    // Twitch hands every sent message back to the channel's chat subscribers, the sender's own included.
+    const user = s.users.find((u) => u.id === sender);
+    r.hub.notify("channel.chat.message", {
+      chatter_user_id: sender, chatter_user_login: user?.login ?? "", chatter_user_name: user?.display_name ?? "", message_id: id,
+      message: { text: message, fragments: [{ type: "text", text: message }] }, color: "",
+      badges: sender === bid ? [{ set_id: "broadcaster", id: "1", info: "" }] : [], message_type: "text",
+      cheer: null, reply: null, channel_points_custom_reward_id: null,
+    });
     return ok([{ message_id: id, is_sent: true }]);
   },
   "POST /helix/chat/announcements": (s, r) => {
