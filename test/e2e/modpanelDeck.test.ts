@@ -82,6 +82,24 @@ describe.skipIf(!browserPath)("the moderators' Velmora Deck on a phone", () => {
     await expect.poll(() => sent(page)).toEqual([{ command: { op: "deckPress", id: "jeu" }, quiet: false }]);
   });
 
+  it("a press held while a snapshot changes the grid still counts, and the grid catches up once it ends", async () => {
+    const page = await open();
+    const deck = deckOf(3);
+    await render(page, snapshot(deck));
+    const grid = page.locator("#deck-grid");
+    const button = grid.locator(".deck-btn", { hasText: "+1" });
+    await button.evaluate((el) => ((el as HTMLElement & { mark?: boolean }).mark = true));
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // A push that changes what the grid shows (a scene added in OBS) comes in mid-press.
+    await render(page, snapshot(deck, ["Jeu", "Pause", "Fin"]));
+    expect(await button.evaluate((el) => (el as HTMLElement & { mark?: boolean }).mark === true)).toBe(true);
+    await page.mouse.up();
+    await expect.poll(() => sent(page)).toEqual([{ command: { op: "deckPress", id: "morts" }, quiet: false }]);
+    await expect.poll(() => button.evaluate((el) => (el as HTMLElement & { mark?: boolean }).mark === true)).toBe(false);
+  });
+
   it("a snapshot arriving while the page name is typed does not repaint; the next one after the field is left does", async () => {
     const page = await open();
     const deck = deckOf(3);
