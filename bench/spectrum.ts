@@ -20,7 +20,7 @@ export async function run(): Promise<string[]> {
   const base = engine.store.data.overlayWidgets[0];
   engine.store.data.overlayWidgets = [...engine.store.data.overlayWidgets, { ...base, id: "musique", kind: "music", name: "Musique" }];
   await server.start(0);
-  engine.hooks.startMediaBridge();
+  engine.ports.startMediaBridge();
   while (!engine.music.playback.bridge.alive) await new Promise((r) => setTimeout(r, 10));
 
   // Receipt times by list and page; the program reports when it wrote each list once it is done.

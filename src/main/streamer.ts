@@ -1,5 +1,6 @@
 import path from "node:path";
-import { Engine } from "./engine/Engine";
+import type { Engine } from "./engine/Engine";
+import { createEngine } from "./features";
 import { ObsController } from "./obs/ObsController";
 import { OverlayServer } from "./overlay/OverlayServer";
 import { Store } from "./store";
@@ -32,7 +33,7 @@ export async function startStreamer(
   });
   overlay.setVisionPaths({ wasmDir: "", gestureModel: path.join(parts.userData, "vision", "gesture_recognizer.task") });
   const obs = new ObsController({ onChange: parts.cloud ? () => {} : emit, log: (level, text) => engine?.log(level, text) });
-  engine = new Engine({
+  engine = createEngine({
     store,
     overlay,
     obs,
@@ -44,7 +45,7 @@ export async function startStreamer(
     fileDialogs,
   });
   engine.requestQuit = parts.quit;
-  if (notify) engine.hooks.notify = notify;
+  if (notify) engine.provide("shell", { notify });
   overlay.setOnChange(emit);
   await engine.init();
   return engine;

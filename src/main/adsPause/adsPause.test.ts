@@ -114,7 +114,7 @@ describe("ads against the fake Twitch", () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(engine.activity.filter((a) => a.text.startsWith("Pub de")).map((a) => a.text)).toEqual(["Pub de 1 min en cours (lancée depuis Velmora)"]);
     expect(overlays.filter((m) => m.type === "ads").at(-1)).toEqual({ type: "ads", on: true, phase: "running", nextIn: null, endsIn: 60, duration: 60 });
-    expect(engine.adRunning()).toBe(true);
+    expect(engine.adsPause.ads.running()).toBe(true);
     expect(await engine.call("adsRun", { length: 30 })).toEqual({ ok: false, error: "Une pub est déjà en cours." });
     // A break whose end is 12 s away from the known one is another break; OBS stays on the ads scene.
     expect(twitchBreak(started + 12_000).delivered).toBe(1);

@@ -103,15 +103,11 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
     }
   });
 
-  const otherPilotWork = engine.hooks.stopPilotWork;
-  engine.hooks.stopPilotWork = () => {
+  engine.on("stopPilotWork", () => {
     ads.reset();
-    otherPilotWork();
-  };
-  const otherLiveTools = engine.hooks.stopLiveTools;
-  engine.hooks.stopLiveTools = () => {
+  });
+  engine.on("stopLiveTools", () => {
     ads.reset();
-    otherLiveTools();
-  };
+  });
   return { ads, pause };
 }

@@ -240,10 +240,10 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
   const tick = async (): Promise<void> => {
     // The loop calls this one period after it starts.
     if (startedAt === 0) startedAt = now() - 1000;
-    quietly(() => engine.hooks.questSync());
-    quietly(() => engine.hooks.marbleSync());
-    quietly(() => engine.hooks.kingdomSync());
-    quietly(() => engine.hooks.messagesSync());
+    quietly(() => engine.ports.questSync());
+    quietly(() => engine.ports.marbleSync());
+    quietly(() => engine.ports.kingdomSync());
+    quietly(() => engine.ports.messagesSync());
     // Off the pilot, or while the previous tick still waits, watching pauses: what changes
     // meanwhile is not caught up later.
     if (engine.cloudMode || !engine.pilot.isPilot || running) {

@@ -11,7 +11,6 @@ import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, writeZip } from "../zipFile";
 import { craftZip, DAMAGED_BODIES, deflatedSpaces, peakRss, type CraftedEntry } from "../zipTesting";
 import { BACKUP_MAX_FILE, openBackup, readBackupJson, writeBackup } from "./backupFile";
-import { attachBackup } from "./engineBackup";
 import type { BackupDeps } from "./BackupService";
 
 const dirs: string[] = [];
@@ -67,7 +66,17 @@ async function rig(options: { obs?: boolean; deps?: Partial<BackupDeps>; dialogs
   fs.writeFileSync(path.join(media, "catalog", "theme.png"), "x");
   const clock = manualClock(new Date(2026, 10, 12, 21, 30).getTime());
   const obs = new ObsController({ onChange: () => {} });
-  const t = testEngine({ obs, clock, fileDialogs: options.dialogs ?? dialogs() });
+  const t = testEngine({
+    obs,
+    clock,
+    fileDialogs: options.dialogs ?? dialogs(),
+    backup: {
+      obsConfigDir: async () => [config],
+      documents: () => path.join(root, "Documents"),
+      tempRoot: () => root,
+      ...options.deps,
+    },
+  });
   stops.push(() => t.engine.stop(), () => obs.stop());
   Object.assign(t.store, { mediaDir: media, root });
   const data = t.store.data;
@@ -84,12 +93,7 @@ async function rig(options: { obs?: boolean; deps?: Partial<BackupDeps>; dialogs
     await obs.connect("127.0.0.1", fake.port, "");
     Object.assign(data.settings.obs, { host: "127.0.0.1", port: fake.port });
   }
-  const backups = attachBackup(t.engine, {
-    obsConfigDir: async () => [config],
-    documents: () => path.join(root, "Documents"),
-    tempRoot: () => root,
-    ...options.deps,
-  });
+  const backups = t.engine.backups;
   return { ...t, backups, root, media, config, clock, fake };
 }
 

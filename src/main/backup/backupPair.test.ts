@@ -13,7 +13,6 @@ import { manualClock, testEngine, type TestEngine } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 import { freeUdpPort } from "../twin/testLinks";
 import { openBackup } from "./backupFile";
-import { attachBackup } from "./engineBackup";
 
 const engines: TestEngine[] = [];
 const stops: Array<() => Promise<void> | void> = [];
@@ -64,18 +63,19 @@ describe("a backup's OBS part between two paired engines", () => {
         obs,
         twinLink: { name: names[i], discoveryPort: ports[i], beaconTargets: [{ address: "127.0.0.1", port: ports[1 - i] }], clock },
         twinServices: { leaseServer: server!.url, chunkGapMs: 0 },
+        backup: {
+          obsConfigDir: async () => [config],
+          documents: () => root,
+          tempRoot: () => root,
+          peerSleep: () => new Promise((r) => setTimeout(r, 10)),
+        },
       });
       vi.spyOn(t.engine, "tryObs").mockResolvedValue();
       Object.assign(t.store, { mediaDir: path.join(root, "media"), root });
       const pair: TwinPair = { id: "pair-1", secret, peerId: ids[1 - i], peerName: names[1 - i], peerRole: roles[1 - i], peerVersion: "0.1.0/d8", pairedAt: 1, lan: null, synced: false };
       Object.assign(t.store.data.twin, { deviceId: ids[i], setup: "dual", role: roles[i], mode: "lan", pair, pilot: { id: ids[0], at: 5 } });
       const config = obsConfig(root);
-      const backups = attachBackup(t.engine, {
-        obsConfigDir: async () => [config],
-        documents: () => root,
-        tempRoot: () => root,
-        peerSleep: () => new Promise((r) => setTimeout(r, 10)),
-      });
+      const backups = t.engine.backups;
       engines.push(t);
       return { t, obs, root, config, backups };
     });

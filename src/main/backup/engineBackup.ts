@@ -39,7 +39,7 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
     onAir: () => engine.onAir(),
     cloudSeat: () => engine.cloudMode !== null,
     afterImport: async () => {
-      engine.hooks.applyLightBase();
+      engine.ports.applyLightBase();
       await engine.restartOverlay();
     },
     peerCall: async (payload) => {
@@ -90,7 +90,7 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
   });
   engine.every(60, "backups", () => service.tick());
   // The OBS audio plugin's local check asks the same question as a backup's OBS part.
-  engine.hooks.obsFilesHere = () => service.obsFilesHere();
+  engine.provide("backup", { obsFilesHere: () => service.obsFilesHere() });
   // The other PC asks this one for the OBS part of its backups when OBS runs here.
   registerHardware(engine, backupHardware(service));
   return service;

@@ -380,7 +380,7 @@ export class BotChat {
       }
     }
     this.say(clean, parent, "plain", { first: true });
-    if (!panel && e.userId && e.hooks.questLinkActive()) {
+    if (!panel && e.userId && e.ports.questLinkActive()) {
       this.pipeline.hooks.walkerChat({ id: e.userId, login: e.login, displayName: e.displayName || e.login });
     }
   }

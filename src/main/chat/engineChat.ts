@@ -47,17 +47,13 @@ export function attachChat(engine: Engine, isPackaged = false, clock: Clock = re
   engine.obsLayer.hooks.fillTemplate = fillTemplate;
   engine.overlayHub.provide("chat", () => pipeline.overlayChat);
 
-  const otherPilotWork = engine.hooks.stopPilotWork;
-  engine.hooks.stopPilotWork = () => {
+  engine.on("stopPilotWork", () => {
     bot.clearQueues();
-    otherPilotWork();
-  };
-  const otherStop = engine.hooks.stopTwitch;
-  engine.hooks.stopTwitch = () => {
+  });
+  engine.on("stopTwitch", () => {
     bot.stop();
     emotes.stop();
-    otherStop();
-  };
+  });
 
   registerTable(engine, {
     say: async (p) => {

@@ -114,7 +114,7 @@ describe("counters moved by chat and events", () => {
       { id: "b", name: "Off", value: 4, resetOnStreamOnline: true, enabled: false },
       { id: "c", name: "Garde", value: 7 },
     ]);
-    r.engine.twitchLink.hooks.liveBegins();
+    r.engine.fire("liveBegins");
     await r.engine.dispatchEvent("stream-online", r.engine.twitchLink.events.broadcasterPerson());
     expect([r.value("a"), r.value("b"), r.value("c")]).toEqual([2, 0, 7]);
   });
@@ -142,7 +142,7 @@ describe("the counters on the overlays", () => {
         db.counterBars = [{ id: "bar", leftId: "w", rightId: "l" }, { id: "same", leftId: "w", rightId: "w" }];
       },
     );
-    r.engine.hooks.noteCountersShown();
+    r.engine.ports.noteCountersShown();
     r.engine.counters.applyCounterChange("w", 0, "set");
     r.engine.counters.applyCounterChange("w", 0, "set");
     expect(r.of("counters").at(-1)).toEqual({ type: "counters", items: [{ id: "w", slug: "victoires", label: "Win", value: 0 }] });
@@ -153,7 +153,7 @@ describe("the counters on the overlays", () => {
 
   it("with the module off the overlays get empty lists while the page's buttons still change values", async () => {
     const r = rig([{ id: "w", name: "W", value: 1, showOnOverlay: true }]);
-    r.engine.hooks.noteCountersShown();
+    r.engine.ports.noteCountersShown();
     await r.engine.call("setModule", { id: "counters", enabled: false });
     expect(r.of("counters").at(-1)).toEqual({ type: "counters", items: [] });
     await r.engine.call("bumpCounter", { id: "w" });

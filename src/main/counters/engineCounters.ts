@@ -35,12 +35,10 @@ export function attachCounters(engine: Engine): CounterService {
 
   engine.chatPipe.hooks.bumpCounterTriggers = (source, match) => service.bumpCounterTriggers(source, match);
   engine.twitchLink.hooks.bumpCounterTriggers = (source, match) => service.bumpCounterTriggers(source, match);
-  const otherLiveBegins = engine.twitchLink.hooks.liveBegins;
-  engine.twitchLink.hooks.liveBegins = () => {
+  engine.on("liveBegins", () => {
     service.resetCountersOnStreamOnline();
-    otherLiveBegins();
-  };
-  engine.hooks.noteCountersShown = () => service.noteCountersShown();
+  });
+  engine.provide("counters", { noteCountersShown: () => service.noteCountersShown() });
   engine.overlayHub.provide("counters", () => ({ items: service.counterItems() }));
   engine.overlayHub.provide("versus", () => ({ bars: service.versusBars() }));
   return service;

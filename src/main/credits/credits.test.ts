@@ -27,7 +27,7 @@ function rig() {
   engine.obsView = () => ({ ...obsView(), currentScene: scene });
   const showScene = (name: string) => {
     scene = name;
-    engine.watchCreditsScene();
+    engine.credits.watchScene();
   };
   const call = async (method: string, payload: PlainRecord = {}) => {
     const reply = await engine.call(method, payload);

@@ -26,10 +26,8 @@ export function attachCredits(engine: Engine, clock?: Clock): CreditsService {
   engine.commands.features.startCredits = (why) => service.start(why);
   engine.commands.features.stopCredits = () => service.stop();
   engine.overlayTools.creditSections = () => service.sectionsNow();
-  const otherStop = engine.hooks.stopLiveTools;
-  engine.hooks.stopLiveTools = () => {
+  engine.on("stopLiveTools", () => {
     service.release();
-    otherStop();
-  };
+  });
   return service;
 }

@@ -34,7 +34,7 @@ export function attachCurrency(engine: Engine): CurrencyService {
   th.markViewerSub = (who) => service.markSub(who);
   th.payWatchers = () => service.payWatchers();
   th.broadcastLeaderboard = () => service.broadcastLeaderboard();
-  engine.hooks.broadcastLeaderboard = () => service.broadcastLeaderboard();
+  engine.provide("currency", { broadcastLeaderboard: () => service.broadcastLeaderboard() });
   engine.overlayHub.provide("leaderboard", () => service.leaderboardBody());
 
   registerTable(engine, {

@@ -87,7 +87,7 @@ describe("Discord in the engine", () => {
 
   it("a PC that is not the pilot hands nothing to the server", async () => {
     linkedEngine({ pilot: false });
-    await engine.hooks.syncAnnounce(true);
+    await engine.ports.syncAnnounce(true);
     expect(server.requestsTo("/api/announce")).toEqual([]);
   });
 
@@ -101,10 +101,10 @@ describe("Discord in the engine", () => {
 
   it("the live recap is posted through the link, and a refused key forgets it", async () => {
     const t = linkedEngine();
-    await engine.hooks.postDiscord("512345678901234501", { content: "", embeds: [{ title: "Bilan" }], allowEveryone: false });
+    await engine.ports.postDiscord("512345678901234501", { content: "", embeds: [{ title: "Bilan" }], allowEveryone: false });
     expect(server.discord.messages.at(-1)?.body).toEqual({ channelId: "512345678901234501", content: "", embeds: [{ title: "Bilan" }], mentionEveryone: false });
     server.discord.keys.clear();
-    await expect(engine.hooks.postDiscord("512345678901234501", { content: "", embeds: [], allowEveryone: false })).rejects.toMatchObject({ status: 401 });
+    await expect(engine.ports.postDiscord("512345678901234501", { content: "", embeds: [], allowEveryone: false })).rejects.toMatchObject({ status: 401 });
     expect(t.store.data.discordLink).toBeNull();
   });
 });

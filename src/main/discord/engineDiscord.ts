@@ -56,7 +56,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     settings: () => data().settings.discord,
     seen: () => data().discordSeen,
     schedule: () => comingSlots(data().planning, clock.now(), data().settings.discord.planningRepeat !== false),
-    twitchId: () => (engine.hooks.twitchSessionOpen() ? engine.userId : ""),
+    twitchId: () => (engine.ports.twitchSessionOpen() ? engine.userId : ""),
     twitchToken: async (userId) => (await engine.twitchLink.auth?.getAccessTokenForUser(userId))?.accessToken ?? "",
     live: () => ({ login: engine.login || "chaine", title: engine.twitch.title, game: engine.twitch.game, viewers: engine.twitch.viewers }),
     state: () => engine.announceState as AnnounceState,
@@ -100,32 +100,29 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     engine.emit();
   });
 
-  const hooks = engine.hooks;
-  hooks.restoreDiscord = () => link.restore();
-  hooks.syncAnnounce = (refresh) => announce.sync(refresh);
+  engine.provide("discord", {
+    restoreDiscord: () => link.restore(),
+    syncAnnounce: (refresh) => announce.sync(refresh),
+    postDiscord: async (channelId, message) => {
+      try {
+        await link.client.post(channelId, { content: message.content, embeds: message.embeds, mentionEveryone: message.allowEveryone });
+      } catch (error) {
+        link.fail(error);
+        throw error;
+      }
+    },
+  });
   engine.twitchLink.hooks.syncAnnounce = () => announce.sync(false);
-  hooks.postDiscord = async (channelId, message) => {
-    try {
-      await link.client.post(channelId, { content: message.content, embeds: message.embeds, mentionEveryone: message.allowEveryone });
-    } catch (error) {
-      link.fail(error);
-      throw error;
-    }
-  };
-  const otherPilotWork = hooks.stopPilotWork;
-  hooks.stopPilotWork = () => {
+  engine.on("stopPilotWork", () => {
     // The other PC talks to the server now; becoming the pilot again sends everything afresh.
     announce.forget();
     requestStream.stop();
     voiceStream.stop();
-    otherPilotWork();
-  };
-  const otherStreams = hooks.stopStreams;
-  hooks.stopStreams = () => {
+  });
+  engine.on("stopStreams", () => {
     requestStream.stop();
     voiceStream.stop();
-    otherStreams();
-  };
+  });
 
   engine.every(60, "serverAnnounce", () => announce.sync(true));
   return { link, announce, requestStream, voiceStream };

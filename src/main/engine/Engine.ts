@@ -3,113 +3,37 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { DEFAULT_OVERLAY_PORT } from "../../shared/constants";
 import { moduleEnabled, type Database } from "../../shared/database";
 import type { ActivityEntry, ActivityTone, CallReply, LogEntry, LogLevel, PublicState } from "../../shared/bridgeTypes";
+import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
+import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
+import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared/twinRouting";
+import { endpoints } from "../endpoints";
+import type { FeatureOptions } from "../features";
 import type { ShellWindow } from "../shell/types";
 import type { CloudBoot } from "../startup";
 import type { Store } from "../store";
-import { registerCoreMethods } from "./coreMethods";
-import { ObsLayer, registerObsMethods, type ObsStatusView } from "../obs/obsEngine";
+import type { ObsStatusView } from "../obs/obsEngine";
 import type { ObsAudioInput } from "../obs/ObsController";
-import { OverlayHub, type OverlayMessage } from "../overlay/hub";
-import { attachOverlayTools, type OverlayTools } from "../overlay/engineOverlay";
-import { systemFileDialogs, type FileDialogs } from "../shell/fileDialogs";
-import { attachThemes } from "../themes/engineThemes";
-import type { ThemeService, ThemeServiceDeps } from "../themes/ThemeService";
+import type { OverlayMessage } from "../overlay/hub";
 import type { OverlaySend } from "../overlay/OverlayServer";
+import type { ExtraValues } from "../reactions/actionTable";
+import type { RemoteAnswer } from "../twin/TwinRemote";
+import type { Counter } from "../../shared/counters";
+import { registerCoreMethods } from "./coreMethods";
+import { PortTable, type EnginePorts } from "./enginePorts";
 import { appendBounded, logTextOf, textOf, uid } from "./helpers";
-import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
-import type { EngineObs, EngineOverlay, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./ports";
+import { initEngine, restartOverlay, startPilot, stopEngine, stopPilot } from "./lifecycle";
+import { loginItemOn, setLoginItem } from "./loginItem";
+import { mainLoop } from "./mainLoop";
+import { LOCAL_METHODS } from "./methods";
+import { Moments, type MomentList, type MomentListener, type MomentName } from "./moments";
+import type { EngineObs, EngineOverlay } from "./ports";
 import { buildPublicState, liveFields } from "./publicState";
+import { answerRemote, callFromRemote, callPilot } from "./remoteCalls";
+import * as routing from "./routing";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
-import { initEngine, restartOverlay, startPilot, stopEngine, stopPilot } from "./lifecycle";
-import { standInHooks } from "./lifecycleHooks";
-import { mainLoop } from "./mainLoop";
-import * as routing from "./routing";
 import type { JobOptions, JobStep } from "./scheduler";
-import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared/twinRouting";
-import { endpoints } from "../endpoints";
-import { attachTwitch } from "../twitch/engineTwitch";
-import { attachChat } from "../chat/engineChat";
-import { attachUpdater } from "../updater/engineUpdater";
-import type { Updater, UpdaterDeps } from "../updater/Updater";
-import { attachModeration } from "../moderation/engineModeration";
-import type { ModerationService } from "../moderation/ModerationService";
-import { attachStreams } from "../streams/engineStreams";
-import type { StreamRecords } from "../streams/StreamRecords";
-import { attachChannel } from "../channel/engineChannel";
-import type { ChannelService } from "../channel/ChannelService";
-import { attachCommands } from "../commands/engineCommands";
-import type { CommandsService } from "../commands/CommandsService";
-import { attachAnnouncements } from "../announcements/engineAnnouncements";
-import { attachCurrency } from "../currency/engineCurrency";
-import type { CurrencyService } from "../currency/CurrencyService";
-import { attachShop } from "../shop/engineShop";
-import type { ShopService } from "../shop/ShopService";
-import type { QuoteBook } from "../shop/QuoteBook";
-import { attachGames } from "../games/engineGames";
-import type { ChatGames } from "../games/ChatGames";
-import type { AnnouncementsService } from "../announcements/AnnouncementsService";
-import type { ChatPipeline } from "../chat/ChatPipeline";
-import { attachObsSetup, type ObsSetupSteps } from "../obsSetup/engineObsSetup";
-import type { BotChat } from "../chat/BotChat";
-import type { TwitchLink, TwitchLinkOptions } from "../twitch/TwitchLink";
-import { attachReactions, type Reactions } from "../reactions/engineReactions";
-import { attachMarathon } from "../marathon/engineMarathon";
-import type { MarathonService } from "../marathon/MarathonService";
-import { attachAdsPause, type AdsPause } from "../adsPause/engineAdsPause";
-import type { ExtraValues } from "../reactions/actionTable";
-import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
-import {
-  idleGameLink,
-  idleService,
-  offState,
-  type GameLinkPort,
-  type ServiceState,
-  type StatefulService,
-} from "./standIns";
-import { isLocalSetting, keepMissing, LOCAL_SETTINGS } from "./twinSettings";
-import { settingsPaths, unknownSettingsPaths } from "../../shared/twinSync";
-import { attachPanel } from "../modpanel/enginePanel";
-import type { PanelCore } from "../modpanel/PanelCore";
-import type { ModPanel } from "../modpanel/ModPanel";
-import { attachDecks } from "../decks/engineDecks";
-import { attachCounters } from "../counters/engineCounters";
-import type { CounterService } from "../counters/CounterService";
-import type { Counter } from "../../shared/counters";
-import { attachPolls } from "../polls/enginePolls";
-import type { PollsService } from "../polls/PollsService";
-import { attachRewards } from "../rewards/engineRewards";
-import type { RewardsService } from "../rewards/RewardsService";
-import { attachLights } from "../lights/engineLights";
-import type { LightController } from "../lights/LightController";
-import type { LightsService } from "../lights/LightsService";
-import type { LampNetworkOverrides } from "../lights/network";
-import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
-import { attachGiveaway } from "../giveaway/engineGiveaway";
-import { attachPacks } from "../packs/enginePacks";
-import type { PackFeature } from "../packs/enginePacks";
-import { attachBackup } from "../backup/engineBackup";
-import type { BackupService } from "../backup/BackupService";
-import { attachSystemFonts } from "../fonts/systemFonts";
-import { attachStreamlabs } from "../streamlabs/engineStreamlabs";
-import type { DonationService } from "../streamlabs/DonationService";
-import { attachHypeTrain } from "../hypeTrain/engineHypeTrain";
-import type { HypeTrainService } from "../hypeTrain/HypeTrainService";
-import { attachWelcome } from "../welcome/engineWelcome";
-import type { WelcomeService } from "../welcome/WelcomeService";
-import { attachCredits } from "../credits/engineCredits";
-import type { CreditsService } from "../credits/CreditsService";
-import type { GiveawayService } from "../giveaway/GiveawayService";
-import { attachPersona } from "../persona/enginePersona";
-import type { PersonaService } from "../persona/PersonaService";
-import type { DigestService } from "../persona/DigestService";
-import { attachTwin, type TwinLinkOverrides } from "../twin/engineTwin";
-import { attachTwinServices, type TwinServiceOptions } from "../twin/twinServices";
-import type { SyncLedger } from "../twin/SyncLedger";
-import type { RemoteAnswer } from "../twin/TwinRemote";
-import { attachMusic, type Music, type SpotifyOptions } from "../music/engineMusic";
-import { attachDiscord, type DiscordFeature, type DiscordOptions } from "../discord/engineDiscord";
-import { attachAutomations, type Automations } from "../automationRunner/engineAutomations";
+import { idleCostream, idleGameLink, idleService, offState, standInPorts, type GameLinkPort, type ServiceState, type StatefulService } from "./standIns";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -120,7 +44,6 @@ const PANEL_SECRET = /^[A-Za-z0-9_-]{43,}$/;
 /** One interface method: the payload is always a record by the time it gets here. */
 export type MethodHandler = (payload: PlainRecord, method: string) => unknown;
 
-/** What the system tells about the program's own log-in item. */
 /** The least time between two state pushes to the windows. */
 export const PUSH_GAP_MS = 50;
 
@@ -130,7 +53,8 @@ export interface LoginItems {
   setLoginItemSettings?(settings: { openAtLogin: boolean; path?: string }): void;
 }
 
-export interface EngineOptions {
+/** The hub's own options; the features' options (test overrides) are read by the composition root. */
+export interface EngineOptions extends FeatureOptions {
   store: Store;
   overlay: EngineOverlay;
   obs: EngineObs;
@@ -141,35 +65,11 @@ export interface EngineOptions {
   /** Set only on the cloud seat. */
   cloud?: CloudBoot | null;
   app?: LoginItems | null;
-  /** The two-PC pieces: the real link unless given, stand-ins for the services still to come. */
-  twin?: Partial<TwinParts>;
-  /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
-  twinLink?: TwinLinkOverrides;
-  /** Where the pilot lease is asked (a local fake server in tests). */
-  twinServices?: TwinServiceOptions;
   clock?: Clock;
   /** A development run's overlay port (never set in a packaged run). */
   overlayPortOverride?: number | null;
   /** Where the cloud seat writes its log lines. */
   stdout?: (line: string) => void;
-  /** Overrides of the Twitch link (a local fake of Twitch, a fake clock). */
-  twitch?: TwitchLinkOptions;
-  /** Overrides of the self-updater (a local update server, a recording process start). */
-  updater?: Partial<UpdaterDeps>;
-  /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
-  liveClock?: Clock;
-  /** The system's open and save dialogs; a test gives its own. */
-  fileDialogs?: FileDialogs;
-  /** Overrides of the overlay themes (a local catalogue server, a fake clock). */
-  themes?: Partial<ThemeServiceDeps>;
-  /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
-  lights?: LampNetworkOverrides;
-  /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
-  toolsClock?: Clock;
-  /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
-  spotify?: SpotifyOptions;
-  /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
-  discord?: DiscordOptions;
 }
 
 export interface TwitchView {
@@ -191,8 +91,9 @@ export interface TwitchDevice {
 }
 
 /**
- * The hub of streamer mode and of the cloud seat: owns the Store and every service, routes every
- * interface call, and pushes the public state to the windows.
+ * The hub of streamer mode and of the cloud seat: owns the Store, routes every interface call,
+ * pushes the public state to the windows, keeps the log, the saves, the main loop, the moments and
+ * the ports. The features attach to it in the composition root (features.ts).
  */
 export class Engine {
   readonly store: Store;
@@ -201,19 +102,10 @@ export class Engine {
   readonly window: () => ShellWindow | null;
   readonly cloudMode: CloudBoot | null;
 
-  // Two PCs.
-  readonly twin: TwinLinkPort;
-  readonly pilot: TwinPilotPort;
-  readonly remote: TwinRemotePort;
-  readonly hw: TwinHardwarePort;
-  readonly twinSync: TwinSyncPort;
-  /** Which synced sections each save changed; shared by every sync of this PC. */
-  readonly twinLedger: SyncLedger;
-
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
   modRelay: StatefulService = idleService({ url: "" });
   /** The Discord link's state and stop (see `discord`). */
-  discordBot: StatefulService;
+  discordBot: StatefulService = idleService();
   discordServer: StatefulService = idleService();
   audioTracks: StatefulService = idleService();
   studio: StatefulService = idleService();
@@ -277,20 +169,7 @@ export class Engine {
 
   // Digest, co-stream and sponsors.
   chatDigest: unknown = null;
-  costream: PlainRecord = {
-    ready: false,
-    allowed: false,
-    prefs: { crossAlerts: false, links: false },
-    session: null,
-    code: null,
-    consent: { available: false, granted: false },
-    goal: null,
-    duel: null,
-    lines: [],
-    events: [],
-    ended: null,
-    error: "",
-  };
+  costream: PlainRecord = idleCostream();
   sponsorInvites: { status: string; error: string; items: unknown[] } = { status: "off", error: "", items: [] };
 
   // OBS and Streamlabs.
@@ -309,133 +188,15 @@ export class Engine {
   /** The interface method table: later features register their methods here. */
   readonly methods = new Map<string, MethodHandler>();
 
-  /** Operations of services still to come that start, stop and the saves call (see lifecycleHooks.ts). */
-  hooks = standInHooks();
+  private readonly portTable = new PortTable(standInPorts());
+  /** The operations each provided by one feature, or their stand-ins (see enginePorts.ts). */
+  readonly ports: Readonly<EnginePorts> = this.portTable.ports;
+
+  /** What features react to at fixed points of the engine's life (see moments.ts). */
+  private readonly moments = new Moments((level, message) => this.log(level, message));
 
   /** The periodic jobs; `init` arms them, `stop` releases them. Features add theirs with `every`. */
   readonly loop = mainLoop(this);
-
-  /** OBS operations and their routing, OBS text links and renames. */
-  readonly obsLayer: ObsLayer;
-
-  /** The linked Twitch account: login, token, Helix client, EventSub listener and channel events. */
-  readonly twitchLink: TwitchLink;
-
-  /** Where overlay messages go, the snapshot of new pages, page pushes and text variables. */
-  readonly overlayHub: OverlayHub;
-
-  /** The overlay test and restore, the mapping pages and the brand pack's save. */
-  readonly overlayTools: OverlayTools;
-
-  /** The road of chat messages into chat lines and on to the chat's features. */
-  readonly chatPipe: ChatPipeline;
-
-  /** Everything written to the chat: the outbox, slash commands, announcements, whispers. */
-  readonly bot: BotChat;
-
-  /** The self-updater: checks, downloads and installs signed releases. */
-  readonly updater: Updater;
-
-  /** The action runner, the event rules and sound playback. */
-  readonly reactions: Reactions;
-
-  /** The marathon: its clock, the time interactions add, its control actions and chat answer. */
-  readonly marathon: MarathonService;
-
-  /** Twitch ad breaks and the streamer's pauses. */
-  readonly adsPause: AdsPause;
-
-  /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
-  readonly moderation: ModerationService;
-
-  /** The record of each live, its figures and its recap. */
-  readonly streams: StreamRecords;
-
-  /** The channel's title, category and tags, its live snapshot, and raids. */
-  readonly channel: ChannelService;
-
-  /** The one sender of looks to the lamps (it drives none on a cloud seat). */
-  readonly lamps: LightController;
-
-  /** The light operations: reactions, light actions, light states, the lights page. */
-  readonly lights: LightsService;
-
-  /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
-  readonly obsSetupSteps: ObsSetupSteps;
-
-  /** The system's open and save dialogs. */
-  readonly fileDialogs: FileDialogs;
-
-  /** Overlay themes: widgets kept in step with them, applying, undo, theme files and the catalogue. */
-  readonly themes: ThemeService;
-
-  /** The chat bot's built-in and custom commands, and the checks of who may act. */
-  readonly commands: CommandsService;
-
-  /** The timed announcements of the chat. */
-  readonly announcements: AnnouncementsService;
-
-  /** The chat's points: balances, bonuses, minute pay, !points, !top and the leaderboard. */
-  readonly currency: CurrencyService;
-
-  /** The points shop and its temporary VIPs. */
-  readonly shop: ShopService;
-
-  /** The numbered quotes of !quote. */
-  readonly quotes: QuoteBook;
-
-  /** The chat mini-games: duel, roulette, heist and fishing. */
-  readonly games: ChatGames;
-  /** The giveaway: entries, draw, reveal, its reward and its overlay message. */
-  readonly giveaways: GiveawayService;
-
-  /** Counters and versus bars: changes by hand and by triggers, the reset at a new live, their overlays. */
-  readonly counters: CounterService;
-
-  /** Twitch polls and predictions, their events and overlays. */
-  readonly polls: PollsService;
-
-  /** The channel-point rewards Velmora keeps on Twitch, and the road of every redemption. */
-  readonly channelRewards: RewardsService;
-
-  /** Song requests: the Spotify account, the request queue and runner, and the chat's song commands. */
-  readonly music: Music;
-
-  /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
-  readonly panel: PanelCore;
-
-  /** Pack backups (snapshots of the overlays' look before a theme or a pack changes it). */
-  readonly packs: PackFeature;
-
-  /** Full backups: export, import, the OBS part, the automatic backups. */
-  readonly backups: BackupService;
-
-  /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
-  readonly mod: ModPanel;
-
-  /** The AI persona: wake word, rate limits, providers, exact answers and chat memory. */
-  readonly persona: PersonaService;
-
-  /** The chat digest "Ce que tu as raté": the kept chat, its periods, cooldown and AI step. */
-  readonly digest: DigestService;
-
-  /** Streamlabs donations, their socket, and the donation goal. */
-  readonly donations: DonationService;
-
-  /** The hype train in progress, its overlay and events, and its simulation. */
-  readonly hypeTrains: HypeTrainService;
-
-  /** The newcomers and returning regulars of the live, and their greeting. */
-  readonly welcomes: WelcomeService;
-
-  /** The end credits: their sections, start and stop, and the end-scene watch. */
-  readonly credits: CreditsService;
-
-  /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
-  readonly discord: DiscordFeature;
-
-  /** The streamer's automations: their runner, its once-a-second tick, launches and the view of runs. */
-  readonly automations: Automations;
 
   private readonly saver: SaveScheduler;
   /** The engine's clock; tests give a fake one. */
@@ -464,14 +225,6 @@ export class Engine {
         const main = this.window();
         return main ? [main] : [];
       });
-    const given = options.twin ?? {};
-    this.twin = given.link ?? attachTwin(this, options.app?.isPackaged ?? false, options.twinLink);
-    const twin = attachTwinServices(this, given, options.app?.isPackaged ?? false, options.twinServices);
-    this.pilot = twin.pilot;
-    this.remote = twin.remote;
-    this.hw = twin.hw;
-    this.twinSync = twin.sync;
-    this.twinLedger = twin.ledger;
     this.saver = new SaveScheduler({
       save: () => this.store.save(),
       onError: (error) => this.log("error", textOf(error)),
@@ -485,48 +238,6 @@ export class Engine {
 
     this.overlay.setOnChange?.(() => this.emit());
     registerCoreMethods(this);
-    this.obsLayer = new ObsLayer(this);
-    this.obs.onRename = (from, to) => this.obsLayer.renameObsReferences(from, to);
-    registerObsMethods(this);
-    this.twitchLink = attachTwitch(this, options.twitch, options.app?.isPackaged ?? false);
-    this.overlayHub = new OverlayHub(this);
-    this.overlayHub.wire();
-    this.overlayTools = attachOverlayTools(this);
-    this.fileDialogs = options.fileDialogs ?? systemFileDialogs();
-    this.themes = attachThemes(this, options.app?.isPackaged ?? false, options.themes);
-    ({ pipeline: this.chatPipe, bot: this.bot } = attachChat(this, options.app?.isPackaged ?? false, this.clock));
-    this.updater = attachUpdater(this, options.app?.isPackaged ?? false, options.updater);
-    this.reactions = attachReactions(this, this.clock, options.app?.isPackaged ?? false);
-    this.moderation = attachModeration(this, this.clock);
-    this.streams = attachStreams(this, options.liveClock ?? this.clock);
-    this.channel = attachChannel(this);
-    ({ lamps: this.lamps, lights: this.lights } = attachLights(this, options.app?.isPackaged ?? false, options.lights, this.clock));
-    this.obsSetupSteps = attachObsSetup(this);
-    this.commands = attachCommands(this, this.clock);
-    this.currency = attachCurrency(this);
-    ({ shop: this.shop, quotes: this.quotes } = attachShop(this));
-    this.games = attachGames(this);
-    this.announcements = attachAnnouncements(this, this.clock);
-    this.counters = attachCounters(this);
-    this.polls = attachPolls(this, options.toolsClock ?? this.clock);
-    this.channelRewards = attachRewards(this, this.clock);
-    this.giveaways = attachGiveaway(this, options.toolsClock ?? this.clock);
-    ({ core: this.panel, server: this.mod } = attachPanel(this));
-    this.packs = attachPacks(this, options.app?.isPackaged ?? false);
-    this.backups = attachBackup(this);
-    this.music = attachMusic(this, options.spotify, options.app?.isPackaged ?? false);
-    this.discord = attachDiscord(this, options.app?.isPackaged ?? false, options.discord);
-    this.discordBot = this.discord.link;
-    this.streamDeck = attachDecks(this);
-    this.marathon = attachMarathon(this, this.clock);
-    this.adsPause = attachAdsPause(this, this.clock);
-    this.automations = attachAutomations(this);
-    ({ persona: this.persona, digest: this.digest } = attachPersona(this, options.app?.isPackaged ?? false, this.clock));
-    this.donations = attachStreamlabs(this, options.app?.isPackaged ?? false, this.clock);
-    this.hypeTrains = attachHypeTrain(this, this.clock);
-    this.welcomes = attachWelcome(this, this.clock);
-    this.credits = attachCredits(this, options.toolsClock ?? this.clock);
-    attachSystemFonts(this);
   }
 
   private get data(): Database {
@@ -567,18 +278,33 @@ export class Engine {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    await this.hooks.beforeStop().catch((error: unknown) => this.appendLog("warn", textOf(error)));
+    await this.settle("beforeStop");
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.length = 0;
     this.saver.cancel();
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
-    this.overlayTools.stop();
-    this.themes.stop();
-    this.reactions.stop();
-    this.backups.stop();
-    this.packs.stop();
     stopEngine(this, () => this.store.save());
+  }
+
+  /** Adds a listener of a moment, run after those added before it; the function returned removes it. */
+  on<M extends MomentName>(moment: M, listener: MomentListener<M>): () => void {
+    return this.moments.on(moment, listener);
+  }
+
+  /** Fires a moment: every listener runs now, in order; a failing one is logged and the next runs. */
+  fire<M extends MomentName>(moment: M, ...args: MomentList[M]): void {
+    this.moments.fire(moment, ...args);
+  }
+
+  /** Fires an asynchronous moment: each listener awaited in order; resolves when all are done, never rejects. */
+  settle<M extends MomentName>(moment: M, ...args: MomentList[M]): Promise<void> {
+    return this.moments.settle(moment, ...args);
+  }
+
+  /** `owner` (a feature's name) provides these ports; a port that already has a provider is refused. */
+  provide(owner: string, part: Partial<EnginePorts>): void {
+    this.portTable.provide(owner, part);
   }
 
   /** Puts a periodic job on the main loop, or gives a listed job its step (see scheduler.ts). */
@@ -628,71 +354,19 @@ export class Engine {
     }
   }
 
-  /** The paired PC's display name, or `fallback` when the pair has none. */
-  private peerName(fallback: string): string {
-    const name = this.data.twin.pair?.peerName;
-    return typeof name === "string" && name ? name : fallback;
-  }
-
   /** A call of a PC that is not the pilot: run it on the pilot, or here when it may run offline. */
-  async callPilot(method: string, payload: unknown): Promise<unknown> {
-    if (!this.twin.via) {
-      if (OFFLINE_METHODS.has(method)) return this.dispatch(method, payload);
-      throw new Error(
-        `Le PC principal est ${this.peerName("l’autre PC")}, injoignable en ce moment. Rouvre Velmora là-bas, ou fais de ce PC le principal dans Réglages, Double PC.`,
-      );
-    }
-    if (method === "saveSettings" && isRecord(payload)) {
-      const sent = isRecord(payload.settings) ? payload.settings : null;
-      const peer = this.hw.peer;
-      const current = this.data.settings as unknown as PlainRecord;
-      // The other PC tells the settings paths it knows (a list); a whole settings record reads as its paths.
-      const known = Array.isArray(peer?.settings)
-        ? peer.settings.filter((path): path is string => typeof path === "string")
-        : isRecord(peer?.settings)
-          ? settingsPaths(peer.settings)
-          : null;
-      if (sent && peer && known) {
-        const unknown = unknownSettingsPaths(sent, current, known).filter((path) => !isLocalSetting(path.split(".")[0]));
-        if (unknown.length > 0) {
-          const version = typeof peer.version === "string" && peer.version ? peer.version : "inconnue";
-          throw new Error(
-            `${this.peerName("Le PC principal")} a une version plus ancienne de Velmora (${version}) qui ne connaît pas ce réglage. Mets-le à jour (Réglages, Double PC), puis réessaie.`,
-          );
-        }
-      }
-      if (sent) {
-        const own: PlainRecord = { ...current };
-        for (const key of LOCAL_SETTINGS) if (Object.hasOwn(sent, key)) own[key] = sent[key];
-        await this.saveSettings(own);
-      }
-    }
-    const answer = await this.remote.forward(method, payload);
-    return answer.state ? this.publicState() : answer.result;
+  callPilot(method: string, payload: unknown): Promise<unknown> {
+    return callPilot(this, method, payload);
   }
 
   /** The pilot's side of a call forwarded by the remote PC. */
-  async callFromRemote(method: string, payload: unknown): Promise<CallReply> {
-    if (method !== "saveSettings" || !isRecord(payload) || !isRecord(payload.settings)) return this.call(method, payload);
-    const current = this.data.settings as unknown as PlainRecord;
-    const settings = keepMissing(payload.settings, current);
-    // This PC's OBS connection, overlay port, sounds and voice never change from the other PC.
-    for (const key of LOCAL_SETTINGS) settings[key] = current[key];
-    return this.call(method, { ...payload, settings });
+  callFromRemote(method: string, payload: unknown): Promise<CallReply> {
+    return callFromRemote(this, method, payload);
   }
 
-  /**
-   * What the remote-call channel answers the other PC: local methods are refused, a PC that no
-   * longer runs the bot refuses everything, and a whole public state is answered as `state`.
-   */
-  async answerRemote(method: string, payload: unknown): Promise<RemoteAnswer> {
-    if (!this.pilot.isPilot) return { ok: false, error: "Ce PC ne fait plus tourner le bot. Réessaie dans un instant." };
-    if (LOCAL_METHODS.has(method)) return { ok: false, error: "Action propre à chaque PC." };
-    const reply = await this.callFromRemote(method, payload);
-    if (!reply.ok) return reply;
-    const result = reply.result;
-    if (isRecord(result) && "twin" in result && "appName" in result) return { ok: true, state: true, result: null };
-    return { ok: true, state: false, result };
+  /** What the remote-call channel answers the other PC (see remoteCalls.ts). */
+  answerRemote(method: string, payload: unknown): Promise<RemoteAnswer> {
+    return answerRemote(this, method, payload);
   }
 
   // --- State push -------------------------------------------------------------------------
@@ -721,9 +395,9 @@ export class Engine {
     if (this.stopped) return;
     this.lastPushAt = this.clock.now();
     this.step(() => this.mod.publish());
-    this.step(() => this.syncPredictionOverlay());
-    this.step(() => this.syncPollOverlay());
-    this.step(() => this.watchCreditsScene());
+    this.step(() => this.polls.syncPredictionOverlay());
+    this.step(() => this.polls.syncPollOverlay());
+    this.step(() => this.credits.watchScene());
     this.step(() => this.syncClips());
     this.step(() => {
       if (this.overlay.has("counters") || this.overlay.has("versus")) this.broadcastCounters();
@@ -802,21 +476,6 @@ export class Engine {
     return isRecord(twitch) && twitch.live === true;
   }
 
-  /** The marathon counts on this PC: its module is on and this PC runs the bot. */
-  marathonHere(): boolean {
-    return this.marathon.here();
-  }
-
-  /** The stored Twitch token holds every ad scope. */
-  adsAllowed(): boolean {
-    return this.adsPause.ads.allowed();
-  }
-
-  /** An ad break is under way now. */
-  adRunning(): boolean {
-    return this.adsPause.ads.running();
-  }
-
   requireApi(): void {
     if (this.api === null || this.userId === "" || this.twitch.status === "off") throw new Error("Connecte Twitch d’abord.");
   }
@@ -877,30 +536,14 @@ export class Engine {
     return Array.isArray(widgets) && widgets.some((w) => isRecord(w) && w.kind === kind);
   }
 
-  /** The program the system starts at log-in: the portable program itself, not its unpacked copy. */
-  launchPath(): string {
-    const portable = process.env.PORTABLE_EXECUTABLE_FILE;
-    return portable ? portable : process.execPath;
-  }
-
+  /** The system starts this program at log-in (only an installed or portable one). */
   openAtLogin(): boolean {
-    if (!this.app || !this.app.isPackaged) return false;
-    if (this.loginItem === null) {
-      try {
-        this.loginItem = this.app.getLoginItemSettings({ path: this.launchPath() }).openAtLogin === true;
-      } catch {
-        return false;
-      }
-    }
-    return this.loginItem;
+    return loginItemOn(this, this.app);
   }
 
   /** Starts the installed program (or the portable one) with the system, or no longer. */
   setOpenAtLogin(on: boolean): void {
-    const app = this.app;
-    if (!app || !app.isPackaged || !app.setLoginItemSettings) throw new Error("Seulement pour Velmora installé (ou le .exe portable).");
-    app.setLoginItemSettings({ openAtLogin: on, path: this.launchPath() });
-    this.loginItem = on;
+    setLoginItem(this, this.app, on);
     this.emit();
   }
 
@@ -987,10 +630,6 @@ export class Engine {
     return routing.obsPluginLocal(this);
   }
 
-  peerKnowsObsPlugin(): boolean {
-    return routing.peerKnowsPlugin(this);
-  }
-
   obsPeerReady(): void {
     routing.obsPeerReady(this);
   }
@@ -1032,20 +671,8 @@ export class Engine {
     return this.counters.manualCounterBump(key, delta);
   }
 
-  syncPredictionOverlay(): void {
-    this.polls.syncPredictionOverlay();
-  }
-
-  syncPollOverlay(): void {
-    this.polls.syncPollOverlay();
-  }
-
   broadcastCounters(): void {
     this.counters.broadcastCounters();
-  }
-
-  watchCreditsScene(): void {
-    this.credits.watchScene();
   }
 
   // --- Push steps and timers of features still to come -----------------------------------

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
 import type { Store } from "../store";
-import { Engine, type EngineOptions } from "./Engine";
-import { testEngine } from "./testing";
+import type { EngineOptions } from "./Engine";
+import { createEngine } from "../features";
+import { testEngine, replacePorts } from "./testing";
 
 const CLOUD = { profile: "p", hubUrl: "wss://hub.example", key: "k".repeat(24), overlayPort: 4100, overlayBase: "https://o.example" };
 
@@ -12,7 +13,7 @@ function started(options: Partial<EngineOptions> = {}) {
   const calls: string[] = [];
   const tryObs = vi.spyOn(t.engine, "tryObs").mockResolvedValue();
   for (const name of ["restoreSpotify", "restoreDiscord", "startUpdater", "startMediaBridge", "syncVoice"] as const) {
-    t.engine.hooks[name] = () => void calls.push(name);
+    replacePorts(t.engine, { [name]: () => void calls.push(name) });
   }
   return { ...t, calls, tryObs, messages: () => t.engine.logs.map((l) => `${l.level} ${l.message}`) };
 }
@@ -24,7 +25,7 @@ describe("init", () => {
     const id = t.store.data.twin.deviceId;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     await t.engine.stop();
-    const again = new Engine({ store: t.store as unknown as Store, obs: t.obs, overlay: t.overlay, window: () => null });
+    const again = createEngine({ store: t.store as unknown as Store, obs: t.obs, overlay: t.overlay, window: () => null });
     vi.spyOn(again, "tryObs").mockResolvedValue();
     const saves = t.store.saves;
     await again.init();
@@ -107,7 +108,7 @@ describe("startPilot", () => {
     const t = started();
     t.store.data.token = token;
     const opened = vi.fn(async () => {});
-    t.engine.hooks.openSession = opened;
+    replacePorts(t.engine, { openSession: opened });
     await t.engine.startPilot(false);
     expect(opened).toHaveBeenCalledTimes(outcome === "opened" ? 1 : 0);
     if (outcome === "deleted") {
@@ -123,15 +124,15 @@ describe("startPilot", () => {
   it("a session that fails to open sets the Twitch error; a token Twitch refused is not tried again", async () => {
     const t = started();
     t.store.data.token = { ...deviceToken };
-    t.engine.hooks.openSession = async () => {
+    replacePorts(t.engine, { openSession: async () => {
       throw new Error("Impossible de rafraîchir le jeton Twitch. Reconnecte-toi.");
-    };
+    } });
     await t.engine.startPilot(false);
     expect(t.engine.twitch).toMatchObject({ status: "error", error: "Impossible de rafraîchir le jeton Twitch. Reconnecte-toi." });
     expect(t.messages()).toEqual(["error Twitch : Impossible de rafraîchir le jeton Twitch. Reconnecte-toi."]);
     const opened = vi.fn(async () => {});
-    t.engine.hooks.openSession = opened;
-    t.engine.hooks.refusedRefreshToken = () => "r";
+    replacePorts(t.engine, { openSession: opened });
+    replacePorts(t.engine, { refusedRefreshToken: () => "r" });
     await t.engine.startPilot(false);
     expect(opened).not.toHaveBeenCalled();
   });
@@ -161,7 +162,7 @@ describe("stop", () => {
     const t = started();
     await t.engine.init();
     const order: string[] = [];
-    t.engine.hooks.stopStreams = () => void order.push("streams");
+    t.engine.on("stopStreams", () => void order.push("streams"));
     t.engine.pilot.release = () => void order.push("pilot");
     // The real link holds sockets and a timer: it is stopped as well as recorded.
     const stopTwin = t.engine.twin.stop.bind(t.engine.twin);
@@ -169,16 +170,16 @@ describe("stop", () => {
       order.push("twin");
       stopTwin();
     };
-    t.engine.hooks.stopVoice = () => void order.push("voice");
+    replacePorts(t.engine, { stopVoice: () => void order.push("voice") });
     const save = t.store.save.bind(t.store);
     t.store.save = () => {
       order.push("save");
       save();
     };
-    t.engine.hooks.stopMusic = () => {
+    t.engine.on("stopMusic", () => {
       order.push("music");
       throw new Error("déjà arrêté");
-    };
+    });
     const stopOverlay = t.overlay.stop;
     t.overlay.stop = () => {
       order.push("overlay");
@@ -207,13 +208,13 @@ describe("stop", () => {
   it("with a cloud gate, saves before releasing it", async () => {
     const t = started();
     const order: string[] = [];
-    t.engine.hooks.cloudGate = () => ({
+    replacePorts(t.engine, { cloudGate: () => ({
       boot: async () => {},
       sendState: () => {},
       cloudRuns: false,
       take: async () => {},
       release: () => void order.push("release"),
-    });
+    }) });
     t.store.save = () => void order.push("save");
     await t.engine.stop();
     expect(order).toEqual(["save", "release", "save"]);

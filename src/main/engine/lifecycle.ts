@@ -66,48 +66,48 @@ export async function initEngine(engine: Engine): Promise<void> {
     await step(engine, () => engine.saveNow());
   }
   await step(engine, () => restartOverlay(engine), "Overlay : ");
-  await step(engine, () => engine.hooks.noteCountersShown());
+  await step(engine, () => engine.ports.noteCountersShown());
 
   if (seat) {
-    await step(engine, () => engine.hooks.startSeatLink());
+    await step(engine, () => engine.ports.startSeatLink());
   } else {
-    await step(engine, () => engine.hooks.startCloudLink());
+    await step(engine, () => engine.ports.startCloudLink());
     await step(engine, () => engine.pilot.confirmAtBoot());
     if (engine.pilot.isPilot) {
-      const gate = engine.hooks.cloudGate();
+      const gate = engine.ports.cloudGate();
       if (gate) await step(engine, () => gate.boot());
-      await step(engine, () => engine.hooks.pushPilotToClouds());
+      await step(engine, () => engine.ports.pushPilotToClouds());
     }
   }
   // What the services run from here on: the link may settle another pilot before `start` below.
   const botStarted = engine.pilot.isPilot;
   if (botStarted) await step(engine, () => engine.startPilot(true));
 
-  if (!seat) await step(engine, () => engine.hooks.restoreSpotify());
-  await step(engine, () => engine.hooks.restoreDiscord());
+  if (!seat) await step(engine, () => engine.ports.restoreSpotify());
+  await step(engine, () => engine.ports.restoreDiscord());
   if (!seat) {
     background(engine, () => engine.twin.start(), "Double PC : ");
-    await step(engine, () => engine.hooks.startUpdater());
+    await step(engine, () => engine.ports.startUpdater());
   }
 
   engine.loop.start({ seat: seat !== null });
   if (!seat) {
-    await step(engine, () => engine.hooks.startMediaBridge());
-    if (engine.pilot.isPilot) await step(engine, () => engine.hooks.resumeMusicRequests());
+    await step(engine, () => engine.ports.startMediaBridge());
+    if (engine.pilot.isPilot) await step(engine, () => engine.ports.resumeMusicRequests());
     if (db().settings.obs.autoConnect) background(engine, () => engine.tryObs(false));
   }
 
-  await step(engine, () => engine.hooks.watchDiscordStreams());
-  await step(engine, () => engine.hooks.watchStreamlabs());
+  await step(engine, () => engine.ports.watchDiscordStreams());
+  await step(engine, () => engine.ports.watchStreamlabs());
 
-  await step(engine, () => engine.hooks.syncSong(true));
-  await step(engine, () => engine.hooks.broadcastLeaderboard());
-  await step(engine, () => engine.hooks.broadcastGiveaway());
+  await step(engine, () => engine.ports.syncSong(true));
+  await step(engine, () => engine.ports.broadcastLeaderboard());
+  await step(engine, () => engine.ports.broadcastGiveaway());
   await step(engine, () => engine.broadcastCounters());
 
   if (!seat) {
-    await step(engine, () => engine.hooks.applyLightBase());
-    await step(engine, () => engine.hooks.syncVoice());
+    await step(engine, () => engine.ports.applyLightBase());
+    await step(engine, () => engine.ports.syncVoice());
   }
   await step(engine, () => engine.pilot.start(botStarted));
   engine.emit();
@@ -126,9 +126,9 @@ async function connectTwitch(engine: Engine): Promise<void> {
     engine.log("warn", "Twitch : ancien jeton supprimé, reconnexion nécessaire.");
     return;
   }
-  if (engine.hooks.twitchSessionOpen() || token.refreshToken === engine.hooks.refusedRefreshToken()) return;
+  if (engine.ports.twitchSessionOpen() || token.refreshToken === engine.ports.refusedRefreshToken()) return;
   try {
-    await engine.hooks.openSession(token);
+    await engine.ports.openSession(token);
   } catch (error) {
     const text = textOf(error);
     engine.twitch.status = "error";
@@ -140,22 +140,22 @@ async function connectTwitch(engine: Engine): Promise<void> {
 export async function startPilot(engine: Engine, booting: boolean): Promise<void> {
   const seat = engine.cloudMode;
   await step(engine, () => engine.remote.clear());
-  await step(engine, () => engine.hooks.armVipTimers());
-  await step(engine, () => engine.hooks.restoreGiveaway());
+  await step(engine, () => engine.ports.armVipTimers());
+  await step(engine, () => engine.ports.restoreGiveaway());
   await connectTwitch(engine);
-  await step(engine, () => engine.hooks.syncStreamlabs());
+  await step(engine, () => engine.ports.syncStreamlabs());
   // At start-up, `init` restores Spotify and Discord itself, once.
   if (booting) return;
 
-  if (!seat) await step(engine, () => engine.hooks.restoreSpotify());
-  await step(engine, () => engine.hooks.restoreDiscord());
-  if (!seat) await step(engine, () => engine.hooks.resumeMusicRequests());
-  background(engine, () => engine.hooks.pollViewerRequests());
-  background(engine, () => engine.hooks.syncAnnounce(true));
+  if (!seat) await step(engine, () => engine.ports.restoreSpotify());
+  await step(engine, () => engine.ports.restoreDiscord());
+  if (!seat) await step(engine, () => engine.ports.resumeMusicRequests());
+  background(engine, () => engine.ports.pollViewerRequests());
+  background(engine, () => engine.ports.syncAnnounce(true));
 
   await step(engine, () => engine.twinSync.pushPilot());
-  await step(engine, () => engine.hooks.pushPilotToClouds());
-  const gate = engine.hooks.cloudGate();
+  await step(engine, () => engine.ports.pushPilotToClouds());
+  const gate = engine.ports.cloudGate();
   if (gate) {
     await step(engine, () => gate.sendState());
     if (gate.cloudRuns) background(engine, () => gate.take());
@@ -164,12 +164,12 @@ export async function startPilot(engine: Engine, booting: boolean): Promise<void
 }
 
 export function stopPilot(engine: Engine): void {
-  quietly(() => engine.hooks.stopPilotWork());
+  engine.fire("stopPilotWork");
   engine.twitchDevice = null;
   engine.api = null;
   engine.twitch = { ...engine.twitch, status: "off", error: "" };
   engine.setAnnounceState({ status: "off", error: "", server: null });
-  quietly(() => engine.hooks.cloudGate()?.sendState());
+  quietly(() => engine.ports.cloudGate()?.sendState());
   engine.emit();
 }
 
@@ -179,25 +179,30 @@ export function stopPilot(engine: Engine): void {
  * streamer see go.
  */
 export function stopEngine(engine: Engine, save: () => void): void {
-  const gate = engine.hooks.cloudGate();
+  engine.overlayTools.stop();
+  engine.themes.stop();
+  engine.reactions.stop();
+  engine.backups.stop();
+  engine.packs.stop();
+  const gate = engine.ports.cloudGate();
   if (gate) {
     quietly(save);
     quietly(() => gate.release());
   }
-  quietly(() => engine.hooks.stopSeat());
+  quietly(() => engine.ports.stopSeat());
   quietly(() => engine.cloudLink.stop());
   quietly(() => engine.loop.stop());
 
-  quietly(() => engine.hooks.stopStreams());
+  engine.fire("stopStreams");
   for (const service of [engine.discordServer, engine.audioTracks, engine.streamlabs, engine.modRelay, engine.updater, engine.discordBot, engine.studio]) {
     quietly(() => service.stop());
   }
   quietly(() => engine.pilot.release());
   quietly(() => engine.twin.stop());
-  quietly(() => engine.hooks.stopTwinServices());
+  quietly(() => engine.ports.stopTwinServices());
 
   quietly(() => engine.streamDeck?.stop());
-  quietly(() => engine.hooks.stopLiveTools());
+  engine.fire("stopLiveTools");
 
   try {
     save();
@@ -205,9 +210,9 @@ export function stopEngine(engine: Engine, save: () => void): void {
     engine.log("error", textOf(error));
   }
 
-  quietly(() => engine.hooks.stopVoice());
-  quietly(() => engine.hooks.stopTwitch());
-  quietly(() => engine.hooks.stopMusic());
+  quietly(() => engine.ports.stopVoice());
+  engine.fire("stopTwitch");
+  engine.fire("stopMusic");
   quietly(() => engine.lights.stop());
   quietly(() => engine.lamps.stopAll());
   quietly(() => engine.overlay.stop());

@@ -55,9 +55,9 @@ function engineParts(engine: Engine): Record<string, { step?: () => unknown; opt
       step: () =>
         each([
           () => engine.twinSync.tick(),
-          () => engine.hooks.tickClouds(),
+          () => engine.ports.tickClouds(),
           () => engine.pilot.tick(),
-          () => engine.hooks.cloudGate()?.sendState(),
+          () => engine.ports.cloudGate()?.sendState(),
         ]),
     },
     obsReconnect: {

@@ -121,9 +121,9 @@ export function registerTable(engine: Pick<Engine, "registerMethods">, table: Re
  */
 export const MODULE_FOLLOW_UPS: Partial<Record<ModuleId, (engine: Engine) => void>> = {
   counters: (engine) => engine.broadcastCounters(),
-  community: (engine) => engine.hooks.broadcastLeaderboard(),
-  giveaway: (engine) => engine.hooks.broadcastGiveaway(),
-  marathon: (engine) => engine.hooks.broadcastMarathon(),
+  community: (engine) => engine.ports.broadcastLeaderboard(),
+  giveaway: (engine) => engine.ports.broadcastGiveaway(),
+  marathon: (engine) => engine.ports.broadcastMarathon(),
 };
 
 function isModuleId(id: string): id is ModuleId {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { PcSide } from "../../shared/database";
 import type { TwinPair } from "../../shared/twin";
 import { localOverlayUrls, peerKnowsObsPlugin } from "../../shared/twinRouting";
-import { ScriptedTwin, testEngine } from "./testing";
+import { ScriptedTwin, testEngine, replacePorts } from "./testing";
 
 interface Setup {
   paired?: boolean;
@@ -43,7 +43,7 @@ function pc(setup: Setup) {
   db.settings.dualPc.spotify = setup.spotifyChoice ?? "auto";
   db.settings.dualPc.sounds = setup.sounds ?? "both";
   Object.defineProperty(t.obs, "status", { get: () => setup.obsHere ?? "off" });
-  t.engine.hooks.spotifyHere = () => ({ open: setup.spotifyOpenHere === true, current: { title: "Ici" } });
+  replacePorts(t.engine, { spotifyHere: () => ({ open: setup.spotifyOpenHere === true, current: { title: "Ici" } }) });
   return t.engine;
 }
 

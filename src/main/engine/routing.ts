@@ -25,7 +25,7 @@ export function obsOnPeer(engine: Engine): boolean {
 export function musicHere(engine: Engine): boolean {
   if (!engine.paired) return true;
   const { dualPc } = engine.store.data.settings;
-  return musicHereRule(dualPc.spotify, engine.store.data.twin.role, engine.hooks.spotifyHere().open, engine.hw.peer);
+  return musicHereRule(dualPc.spotify, engine.store.data.twin.role, engine.ports.spotifyHere().open, engine.hw.peer);
 }
 
 /** The other PC's Spotify part when the music followed is there. */
@@ -36,7 +36,7 @@ export function peerSpotify(engine: Engine): PlainRecord | null {
 }
 
 export function musicNow(engine: Engine): unknown {
-  if (musicHere(engine)) return engine.hooks.spotifyHere().current ?? null;
+  if (musicHere(engine)) return engine.ports.spotifyHere().current ?? null;
   return peerSpotify(engine)?.current ?? null;
 }
 
@@ -63,9 +63,9 @@ export interface ObsPluginState {
 export function obsPluginLocal(engine: Engine): ObsPluginState {
   return {
     where: "",
-    obsLocal: engine.hooks.obsFilesHere() === "",
+    obsLocal: engine.ports.obsFilesHere() === "",
     installed: engine.obsPlugin.installed,
-    loaded: engine.hooks.obsPluginLoaded(),
+    loaded: engine.ports.obsPluginLoaded(),
     bundled: OBS_AUDIO_PLUGIN_VERSION,
     error: engine.obsPlugin.error,
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EngineScheduler } from "./scheduler";
-import { testEngine } from "./testing";
+import { testEngine, replacePorts } from "./testing";
 
 // setImmediate stays real: the state push runs on it and is no timer of the loop.
 const FAKED = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
@@ -96,9 +96,9 @@ describe("main loop on a fake clock", () => {
       order.push("twin");
       throw new Error("Liaison coupée.");
     };
-    engine.hooks.tickClouds = () => void order.push("clouds");
+    replacePorts(engine, { tickClouds: () => void order.push("clouds") });
     engine.pilot.tick = async () => void order.push("lease");
-    engine.hooks.cloudGate = () => ({ boot: async () => {}, sendState: () => void order.push("gate"), cloudRuns: false, take: async () => {}, release: () => {} });
+    replacePorts(engine, { cloudGate: () => ({ boot: async () => {}, sendState: () => void order.push("gate"), cloudRuns: false, take: async () => {}, release: () => {} }) });
     await engine.loop.runNow("twinSync");
     expect(order).toEqual(["twin", "clouds", "lease", "gate"]);
     expect(engine.logs.map((l) => l.message)).toEqual(["Liaison coupée."]);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
-import { testEngine } from "./testing";
+import { testEngine, replacePorts } from "./testing";
 
 function sentSettings(t: ReturnType<typeof testEngine>, patch: PlainRecord): PlainRecord {
   return { ...structuredClone(t.engine.publicState().settings as PlainRecord), ...patch };
@@ -61,11 +61,11 @@ describe("saveSettings", () => {
 
   it("a failing follow-up is logged on its own: the save stands and the overlay server still moves", async () => {
     const t = testEngine();
-    t.engine.hooks.syncModRelay = () => {
+    replacePorts(t.engine, { syncModRelay: () => {
       throw new Error("Relais modo injoignable.");
-    };
+    } });
     const leaderboard = vi.fn();
-    t.engine.hooks.broadcastLeaderboard = leaderboard;
+    replacePorts(t.engine, { broadcastLeaderboard: leaderboard });
     const reply = await t.engine.call("saveSettings", { settings: sentSettings(t, { overlayPort: 5000 }) });
     expect(reply.ok).toBe(true);
     expect(t.overlay.port).toBe(5000);
@@ -122,12 +122,12 @@ describe("saveReactions", () => {
   it("a failing quest push fails the call on its own after every section is saved and the other pushes ran", async () => {
     const t = testEngine();
     t.store.data.lightReactions = [{ id: "l1", name: "Flash", enabled: true, event: "follow" }] as never;
-    t.engine.hooks.questLinkActive = () => true;
-    t.engine.hooks.questPushSettings = async () => {
+    replacePorts(t.engine, { questLinkActive: () => true });
+    replacePorts(t.engine, { questPushSettings: async () => {
       throw new Error("Velmora Quest ne répond pas.");
-    };
+    } });
     const leaderboard = vi.fn();
-    t.engine.hooks.broadcastLeaderboard = leaderboard;
+    replacePorts(t.engine, { broadcastLeaderboard: leaderboard });
     const reply = await t.engine.call("saveReactions", {
       shoutout: { on: false, min: 7.9 },
       currency: { ...t.store.data.settings.currency, name: "gemmes" },
@@ -157,7 +157,7 @@ describe("saveReactions", () => {
     const t = testEngine();
     t.store.data.marble = { enabled: true, fragments: { follow: 5, watch: 2 } };
     const sync = vi.fn();
-    t.engine.hooks.marbleSync = sync;
+    replacePorts(t.engine, { marbleSync: sync });
     const reply = await t.engine.call("saveReactions", { marbleFragments: { follow: 50, sub1: 200 } });
     expect(reply.ok).toBe(true);
     expect(t.store.data.marble).toEqual({ enabled: true, fragments: { follow: 50, watch: 2, sub1: 200 } });

@@ -85,14 +85,14 @@ export async function saveSettings(engine: Engine, input: unknown): Promise<void
 
   // Only the overlay port can fail the save: a follow-up that fails must not leave the server
   // on the old port while the file names the new one.
-  if (next.dualPc.voice !== voiceBefore) followUp(engine, () => engine.hooks.restartVoice());
-  notAwaited(engine, () => engine.hooks.syncAnnounce(false));
-  notAwaited(engine, () => engine.hooks.pollViewerRequests());
-  followUp(engine, () => engine.hooks.syncModRelay());
+  if (next.dualPc.voice !== voiceBefore) followUp(engine, () => engine.ports.restartVoice());
+  notAwaited(engine, () => engine.ports.syncAnnounce(false));
+  notAwaited(engine, () => engine.ports.pollViewerRequests());
+  followUp(engine, () => engine.ports.syncModRelay());
   try {
     if (engine.overlayPort() !== portBefore) await movePort(engine, storedPort);
   } finally {
-    followUp(engine, () => engine.hooks.broadcastLeaderboard());
+    followUp(engine, () => engine.ports.broadcastLeaderboard());
     engine.emit();
   }
 }
@@ -271,18 +271,18 @@ export async function saveReactions(engine: Engine, input: unknown): Promise<voi
 
   const pushes: Array<() => unknown> = [];
   if (changes.counters !== undefined) pushes.push(() => engine.broadcastCounters());
-  if (changes.marathon !== undefined) pushes.push(() => engine.hooks.broadcastMarathon());
-  if (changes.shop !== undefined || has(body, "currency")) pushes.push(() => engine.hooks.broadcastLeaderboard());
-  if (changes.overlayWidgets !== undefined) pushes.push(() => engine.hooks.pushOverlayPages());
+  if (changes.marathon !== undefined) pushes.push(() => engine.ports.broadcastMarathon());
+  if (changes.shop !== undefined || has(body, "currency")) pushes.push(() => engine.ports.broadcastLeaderboard());
+  if (changes.overlayWidgets !== undefined) pushes.push(() => engine.ports.pushOverlayPages());
   if (changes.quest !== undefined) {
     const quest = changes.quest as PlainRecord;
-    pushes.push(() => engine.hooks.questSync());
-    pushes.push(() => (engine.hooks.questLinkActive() ? engine.hooks.questPushSettings(quest) : undefined));
+    pushes.push(() => engine.ports.questSync());
+    pushes.push(() => (engine.ports.questLinkActive() ? engine.ports.questPushSettings(quest) : undefined));
   }
   if (changes.marble !== undefined) {
     const marble = changes.marble as PlainRecord;
-    pushes.push(() => engine.hooks.marbleSync());
-    pushes.push(() => (engine.hooks.marbleLinkActive() ? engine.hooks.marblePushSettings(marble) : undefined));
+    pushes.push(() => engine.ports.marbleSync());
+    pushes.push(() => (engine.ports.marbleLinkActive() ? engine.ports.marblePushSettings(marble) : undefined));
   }
   try {
     await pushAll(pushes);

@@ -1,11 +1,13 @@
-// Stand-ins for the services that later parts of the program bring. Each keeps the shape the
-// hub calls, reports itself as off, and does nothing it cannot honestly do: no connection, no
-// timer, no success it did not earn. They are replaced one by one as the real services land.
+// Stand-ins for the services and ports that later parts of the program bring: this file is the
+// list of what is still unbuilt. Each keeps the shape the hub calls, reports itself as off, and
+// does nothing it cannot honestly do: no connection, no timer, no success it did not earn. A
+// feature that lands provides its port (`engine.provide`) or its service and takes its stand-in
+// out of here.
 
 import os from "node:os";
 import { cutText, type PlainRecord } from "../../shared/clean";
 import { APP_NAME } from "../../shared/constants";
-import type { ForwardAnswer, HardwareState, TwinParts } from "./ports";
+import type { EnginePorts } from "./enginePorts";
 
 export interface ServiceState {
   status: string;
@@ -19,47 +21,6 @@ export function offState(extra: PlainRecord = {}): ServiceState {
 
 export function deviceName(): string {
   return cutText(os.hostname(), 64) || APP_NAME;
-}
-
-/** The two-PC services until they are built: this PC is its own pilot and nothing crosses the link. */
-export function twinStandIns(): Omit<TwinParts, "link"> {
-  return {
-    pilot: {
-      get isPilot() {
-        return true;
-      },
-      get status() {
-        return { isPilot: true, status: "off", error: "" };
-      },
-      async confirmAtBoot() {},
-      start() {},
-      async tick() {},
-      release() {},
-    },
-    remote: {
-      get remote() {
-        return null;
-      },
-      async forward(): Promise<ForwardAnswer> {
-        throw new Error("Le PC principal est injoignable.");
-      },
-      publish() {},
-      clear() {},
-    },
-    hw: {
-      get peer(): HardwareState | null {
-        return null;
-      },
-      publish() {},
-    },
-    sync: {
-      get status() {
-        return offState();
-      },
-      tick() {},
-      pushPilot() {},
-    },
-  };
 }
 
 /** A service that is only ever seen through its `state` and stopped at quit. */
@@ -88,4 +49,57 @@ export interface GameLinkPort {
 
 export function idleGameLink(): GameLinkPort {
   return { active: false, siteUrl: "", state: offState() };
+}
+
+/** The co-stream's state until the co-stream lands: not ready, no session. */
+export function idleCostream(): PlainRecord {
+  return {
+    ready: false,
+    allowed: false,
+    prefs: { crossAlerts: false, links: false },
+    session: null,
+    code: null,
+    consent: { available: false, granted: false },
+    goal: null,
+    duel: null,
+    lines: [],
+    events: [],
+    ended: null,
+    error: "",
+  };
+}
+
+const nothing = (): void => {};
+const resolved = async (): Promise<void> => {};
+
+/** The ports no feature provides yet (and `notify`, which only a platform with notifications provides). */
+export function standInPorts(): Partial<EnginePorts> {
+  return {
+    startSeatLink: nothing,
+    startCloudLink: nothing,
+    cloudGate: () => null,
+    pushPilotToClouds: nothing,
+    tickClouds: nothing,
+    watchDiscordStreams: nothing,
+    syncVoice: nothing,
+    pollViewerRequests: resolved,
+    stopSeat: nothing,
+    stopVoice: nothing,
+    restartVoice: nothing,
+    syncModRelay: nothing,
+    questSync: nothing,
+    kingdomSync: nothing,
+    messagesSync: nothing,
+    questLinkActive: () => false,
+    questPushSettings: resolved,
+    marbleSync: nothing,
+    marbleLinkActive: () => false,
+    marblePushSettings: resolved,
+    obsPluginLoaded: () => 0,
+    serveTwinVideo: () => false,
+    syncAudioTracks: nothing,
+    audioTracksRaw: nothing,
+    sectionsChanged: nothing,
+    notify: nothing,
+  };
 }

@@ -7,8 +7,10 @@ import type { PlainRecord } from "../../shared/clean";
 import type { ShellWindow } from "../shell/types";
 import type { Store } from "../store";
 import { ObsController } from "../obs/ObsController";
-import { Engine, type EngineOptions } from "./Engine";
+import type { Engine, EngineOptions } from "./Engine";
+import { createEngine } from "../features";
 import type { Clock } from "./saveScheduler";
+import type { EnginePorts } from "./enginePorts";
 import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
 import type { TwinLinkOverrides } from "../twin/engineTwin";
 
@@ -256,7 +258,7 @@ export function testEngine(options: Partial<EngineOptions> & { windows?: () => r
       overlay.port = 0;
     },
   };
-  const engine = new Engine({
+  const engine = createEngine({
     store: store as unknown as Store,
     obs,
     overlay,
@@ -266,4 +268,9 @@ export function testEngine(options: Partial<EngineOptions> & { windows?: () => r
     twinLink: { ...LOOPBACK_TWIN, ...options.twinLink },
   });
   return { engine, store, obs, overlay };
+}
+
+/** Replaces ports of a made engine for one test (recording or scripted ones), whoever provided them. */
+export function replacePorts(engine: Engine, part: Partial<EnginePorts>): void {
+  Object.assign(engine.ports, part);
 }

@@ -32,17 +32,12 @@ export function attachGames(engine: Engine): ChatGames {
   f.joinHeist = (args, who) => games.joinHeist(args, who);
   f.fish = (who) => games.fish(who);
 
-  const hooks = engine.hooks;
-  const otherPilotWork = hooks.stopPilotWork;
-  hooks.stopPilotWork = () => {
+  engine.on("stopPilotWork", () => {
     games.stop();
-    otherPilotWork();
-  };
-  const otherLiveTools = hooks.stopLiveTools;
-  hooks.stopLiveTools = () => {
+  });
+  engine.on("stopLiveTools", () => {
     games.stop(false);
-    otherLiveTools();
-  };
+  });
 
   registerTable(engine, {
     saveGames: async (p) => {

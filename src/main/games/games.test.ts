@@ -149,7 +149,7 @@ describe("roulette, heist and fishing", () => {
     give(b, BOB, 100);
     await b.chat("!heist 30", ALICE);
     await b.chat("!heist 80", BOB);
-    b.engine.hooks.stopPilotWork();
+    b.engine.fire("stopPilotWork");
     expect([b.points("2001"), b.points("2002")]).toEqual([100, 100]);
     b.clock.advance(60_000);
     await b.chat("!heist 40", ALICE);

@@ -42,20 +42,17 @@ export function attachGiveaway(engine: Engine, clock: Clock): GiveawayService {
   engine.commands.features.giveawayCommand = (args, who) => service.giveawayCommand(args, who);
   engine.overlayHub.provide("giveaway", () => service.giveawayBody());
 
-  const hooks = engine.hooks;
-  hooks.broadcastGiveaway = () => service.broadcastGiveaway();
-  hooks.restoreGiveaway = () => service.restoreGiveaway();
-  const otherPilotWork = hooks.stopPilotWork;
-  hooks.stopPilotWork = () => {
+  engine.provide("giveaway", {
+    broadcastGiveaway: () => service.broadcastGiveaway(),
+    restoreGiveaway: () => service.restoreGiveaway(),
+  });
+  engine.on("stopPilotWork", () => {
     // The giveaway stays in memory; a spin that was running never ends here until an open or a cancel.
     service.clearGiveawayClock();
-    otherPilotWork();
-  };
-  const otherLiveTools = hooks.stopLiveTools;
-  hooks.stopLiveTools = () => {
+  });
+  engine.on("stopLiveTools", () => {
     service.stop();
-    otherLiveTools();
-  };
+  });
 
   engine.channelRewards.steps.giveaway = (event, person) => giveawayRedemption(engine, service, event, person);
 

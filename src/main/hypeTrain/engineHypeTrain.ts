@@ -12,10 +12,8 @@ export function attachHypeTrain(engine: Engine, clock?: Clock): HypeTrainService
   twitch.onHypeTrainEnd = (end) => service.end(end);
   engine.chatPipe.hooks.simulateHypeTrain = (level) => service.simulate(level);
   engine.overlayHub.provide("hypetrain", () => service.body());
-  const otherStop = engine.hooks.stopLiveTools;
-  engine.hooks.stopLiveTools = () => {
+  engine.on("stopLiveTools", () => {
     service.stop();
-    otherStop();
-  };
+  });
   return service;
 }

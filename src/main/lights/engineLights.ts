@@ -32,7 +32,7 @@ export function attachLights(engine: Engine, isPackaged: boolean, overrides: Lam
     clock,
   });
 
-  engine.hooks.applyLightBase = () => lights.applyLightBase();
+  engine.provide("lights", { applyLightBase: () => lights.applyLightBase() });
   engine.twitchLink.hooks.playLightReactions = (kind, match) => lights.playLightReactions(kind, match);
 
   registerTable(engine, {

@@ -42,7 +42,8 @@ export function attachMarathon(engine: Engine, clock?: Clock): MarathonService {
   twitch.marathonGain = (gain, name, detail, userId) =>
     service.gain(interactionOf(gain), name, detail, gain.source === "follow" && userId ? userId : undefined);
   twitch.marathonLive = (online) => service.live(online);
-  engine.hooks.broadcastMarathon = () => service.broadcast();
+  engine.on("liveEnds", () => service.live(false));
+  engine.provide("marathon", { broadcastMarathon: () => service.broadcast() });
   // !marathon and !subathon: the command table holds their gates, the marathon their answer.
   engine.commands.features.marathonChat = (who) => service.chatAnswer(who);
   // The panel and the decks: the streamer's own deck passes no name, a moderator their login.

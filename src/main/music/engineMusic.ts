@@ -128,7 +128,7 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
 
   account.on("change", () => engine.emit());
   queue.on("change", () => {
-    engine.hooks.syncSong(false);
+    engine.ports.syncSong(false);
     engine.emit();
   });
   runner.on("orphan", (request) => void songs.settleOrphanRedemption(request));
@@ -202,15 +202,14 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
 
   engine.channelRewards.steps.songRequest = (text, who, redemptionId, rewardId) => addSong(text, who, false, { redemptionId, rewardId });
 
-  const hooks = engine.hooks;
-  hooks.restoreSpotify = () => account.restore();
-  hooks.resumeMusicRequests = () => runner.resume();
-  const otherStop = hooks.stopMusic;
-  hooks.stopMusic = () => {
+  engine.provide("music", {
+    restoreSpotify: () => account.restore(),
+    resumeMusicRequests: () => runner.resume(),
+  });
+  engine.on("stopMusic", () => {
     runner.stop();
     account.stop();
-    otherStop();
-  };
+  });
 
   const playback = attachPlayback(engine, queue, isPackaged, options.bridge);
   ports.reliableHere = () => playback.monitor.reliableNow();

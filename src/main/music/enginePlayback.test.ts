@@ -27,7 +27,7 @@ afterEach(async () => {
 async function started(clock?: ManualClock): Promise<Engine> {
   const made = testEngine({ spotify: { bridge: { path: () => FAKE_BRIDGE_PROGRAM, clock } } });
   engine = made.engine;
-  engine.hooks.startMediaBridge();
+  engine.ports.startMediaBridge();
   await until(() => made.engine.music.playback.bridge.alive, 5000, "the bridge's ready");
   return made.engine;
 }

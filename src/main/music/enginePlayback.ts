@@ -345,23 +345,22 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
     onPeer: syncSpectrum,
   });
 
-  const hooks = engine.hooks;
-  hooks.startMediaBridge = () => bridge.start();
-  hooks.spotifyHere = () => ({ open: monitor.spotifyOpen, current: monitor.current });
-  hooks.syncSong = (force) => syncSong(force);
-  const otherStop = hooks.stopMusic;
-  hooks.stopMusic = () => {
-    otherStop();
+  engine.provide("music playback", {
+    startMediaBridge: () => bridge.start(),
+    spotifyHere: () => ({ open: monitor.spotifyOpen, current: monitor.current }),
+    syncSong: (force) => syncSong(force),
+  });
+  engine.on("stopMusic", () => {
     if (hold) clock.clearTimeout(hold.timer);
     hold = null;
     monitor.stop();
     bridge.stop();
-  };
+  });
   engine.every(5, "spectrumSong", () => {
     syncSpectrum();
     syncSong();
   });
-  MODULE_FOLLOW_UPS.music = (e) => e.hooks.syncSong(false);
+  MODULE_FOLLOW_UPS.music = (e) => e.ports.syncSong(false);
 
   engine.overlayHub.provide("song", songBody);
   // `morceau` comes from the song body with the other live texts; these four let a page count the time.

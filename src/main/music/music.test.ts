@@ -54,7 +54,7 @@ async function bench(options: { login?: boolean; seed?: (e: Engine) => void } = 
     db.spotifyToken = { accessToken: grant.accessToken, refreshToken: grant.refreshToken, scope: [PLAYBACK_SCOPE], expiresAt: clock.now() + 3_600_000, userId: "", displayName: "", flow: "pkce" };
   }
   options.seed?.(engine);
-  engine.hooks.restoreSpotify();
+  engine.ports.restoreSpotify();
   await connectKept(engine, fake);
   const from = engine.chat.length;
   return {
@@ -202,7 +202,7 @@ describe("song requests by channel points", () => {
         ];
       },
     });
-    b.engine.hooks.resumeMusicRequests();
+    b.engine.ports.resumeMusicRequests();
     await until(() => fake.state.redemptions.find((x) => x.id === redemption)?.status === "FULFILLED", 10_000, "redemption fulfilled");
     await until(() => b.requests().every((r) => r.status === "queued"), 10_000, "both queued");
     expect(b.replies()).toEqual([]);

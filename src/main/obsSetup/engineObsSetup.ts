@@ -495,10 +495,6 @@ export function attachObsSetup(engine: Engine): ObsSetupSteps {
     },
   });
   engine.every(20, "obsZoom", () => steps.refreshObsZoom());
-  const before = engine.hooks.beforeStop;
-  engine.hooks.beforeStop = async () => {
-    await before();
-    await steps.beforeStop();
-  };
+  engine.on("beforeStop", () => steps.beforeStop());
   return steps;
 }

@@ -138,7 +138,7 @@ export class OverlayHub {
     }
     const e = this.engine;
     e.every(2, "overlayVars", () => this.pushOverlayVars());
-    e.hooks.pushOverlayPages = () => this.pushOverlayPages();
+    e.provide("overlay hub", { pushOverlayPages: () => this.pushOverlayPages() });
     const twitch = e.twitchLink.hooks;
     twitch.overlaySnapshotToAll = () => this.toOverlays(this.overlaySnapshot());
     twitch.applyGoal = (goal, kind) => this.applyGoal(goal, kind);

@@ -88,11 +88,9 @@ export function attachPersona(engine: Engine, isPackaged: boolean, clock: Clock)
   panel.makeDigest = (period) => digest.makeDigest(digest.digestPeriodOf(period));
   panel.toggleDigestDone = (id) => digest.toggleDigestDone(id);
 
-  const otherStop = engine.hooks.stopLiveTools;
-  engine.hooks.stopLiveTools = () => {
+  engine.on("stopLiveTools", () => {
     persona.stop();
     digest.stop();
-    otherStop();
-  };
+  });
   return { persona, digest };
 }

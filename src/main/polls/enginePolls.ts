@@ -59,16 +59,11 @@ export function attachPolls(engine: Engine, clock: Clock): PollsService {
   twitch.cancelPredictionHold = () => service.cancelPredictionHold();
   twitch.finishPrediction = (next) => service.finishPrediction(next as unknown as PredictionState);
 
-  const hooks = engine.hooks;
-  const otherPilotWork = hooks.stopPilotWork;
-  hooks.stopPilotWork = () => {
+  engine.on("stopPilotWork", () => {
     service.cancelPredictionHold();
-    otherPilotWork();
-  };
-  const otherLiveTools = hooks.stopLiveTools;
-  hooks.stopLiveTools = () => {
+  });
+  engine.on("stopLiveTools", () => {
     service.cancelPredictionHold();
-    otherLiveTools();
-  };
+  });
   return service;
 }

@@ -43,18 +43,13 @@ export function attachShop(engine: Engine): { shop: ShopService; quotes: QuoteBo
   f.buy = (args, who) => shop.buy(args, who);
   f.quoteCommand = (args, who) => quotes.quoteCommand(args, who);
 
-  const hooks = engine.hooks;
-  hooks.armVipTimers = () => shop.armAll();
-  const otherPilotWork = hooks.stopPilotWork;
-  hooks.stopPilotWork = () => {
+  engine.provide("shop", { armVipTimers: () => shop.armAll() });
+  engine.on("stopPilotWork", () => {
     shop.clearTimers();
-    otherPilotWork();
-  };
-  const otherLiveTools = hooks.stopLiveTools;
-  hooks.stopLiveTools = () => {
+  });
+  engine.on("stopLiveTools", () => {
     shop.clearTimers();
-    otherLiveTools();
-  };
+  });
 
   registerTable(engine, {
     addQuote: (p) => {

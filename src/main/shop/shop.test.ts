@@ -72,13 +72,13 @@ describe("the temporary VIP", () => {
     fake.state.vips["1001"].push(refOf(carol));
     b.store.data.scheduled = [{ id: "t1", type: "remove-vip", userId: "2003", at: b.clock.now() - 60_000 }];
     // At start-up the stored tasks are armed before Twitch has opened: the due one finds no client.
-    b.engine.hooks.armVipTimers();
+    b.engine.ports.armVipTimers();
     b.clock.advance(0);
     expect(b.store.data.scheduled).toHaveLength(1);
 
-    b.engine.hooks.stopPilotWork();
+    b.engine.fire("stopPilotWork");
     expect(b.engine.shop.vipTimers.size).toBe(0);
-    b.engine.hooks.armVipTimers();
+    b.engine.ports.armVipTimers();
     await connectKept(b.engine, fake);
     b.clock.advance(30_000);
     await expect.poll(() => vips()).not.toContain("2003");

@@ -26,15 +26,14 @@ export function attachStreamlabs(engine: Engine, isPackaged: boolean, clock?: Cl
     service.onDonation({ ...donation }, false).catch((error: unknown) => engine.log("error", `Don Streamlabs : ${textOf(error)}`));
   });
 
-  const hooks = engine.hooks;
-  hooks.syncStreamlabs = () => service.sync();
-  // At start-up the pilot's start has already synced; a PC that is not the pilot stops here.
-  hooks.watchStreamlabs = () => service.sync();
-  const otherPilotWork = hooks.stopPilotWork;
-  hooks.stopPilotWork = () => {
+  engine.provide("streamlabs", {
+    syncStreamlabs: () => service.sync(),
+    // At start-up the pilot's start has already synced; a PC that is not the pilot stops here.
+    watchStreamlabs: () => service.sync(),
+  });
+  engine.on("stopPilotWork", () => {
     socket.stop();
-    otherPilotWork();
-  };
+  });
   engine.chatPipe.hooks.onDonation = (donation, simulated) => service.onDonation(donation, simulated);
   engine.twitchLink.hooks.resetDonationGoal = (why) => service.goal.reset(why);
   engine.overlayHub.provideDonationGoal(() => service.goal.view());

@@ -211,7 +211,7 @@ describe("donations on the engine", () => {
     twin.isPilot = false;
     const { engine, events } = rig(twin);
     engine.store.data.streamlabs = { token: "a".repeat(30) };
-    engine.hooks.syncStreamlabs();
+    engine.ports.syncStreamlabs();
     expect(engine.publicState().streamlabs).toMatchObject({ status: "off", hasToken: true });
     await engine.donations.onDonation({ id: "x", name: "Bob", amount: 4, currency: "EUR", message: "", test: false }, false);
     expect(events("donation")).toHaveLength(0);

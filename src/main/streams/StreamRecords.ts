@@ -126,11 +126,7 @@ export class StreamRecords {
     if (e.twitch.live) return;
     this.resumeNoted = false;
     void this.endStreamSession().catch((error: unknown) => e.log("error", textOf(error)));
-    try {
-      e.twitchLink.hooks.marathonLive(false);
-    } catch (error) {
-      e.log("warn", textOf(error));
-    }
+    e.fire("liveEnds");
     if (this.cutEvent) void e.dispatchEvent("stream-offline", e.twitchLink.events.broadcasterPerson(), {});
     this.cutEvent = false;
     e.emit();
@@ -148,11 +144,7 @@ export class StreamRecords {
     }
     // Its first steps run now, before this live's counts are reset.
     if (open) void this.endStreamSession().catch((error: unknown) => e.log("error", textOf(error)));
-    try {
-      e.twitchLink.hooks.liveBegins();
-    } catch (error) {
-      e.log("warn", textOf(error));
-    }
+    e.fire("liveBegins");
     this.viewerSum = 0;
     this.viewerSamples = 0;
     this.chatters = new Set();
@@ -324,7 +316,7 @@ export class StreamRecords {
     const token = this.data.token;
     const login = e.login || (token ? token.login : "");
     const embed = recapEmbed(parts, settings, login ? `${TWITCH_CHANNEL_URL}/${login}` : undefined);
-    await e.hooks.postDiscord(settings.channelId, { content: "", embeds: [embed], allowEveryone: false });
+    await e.ports.postDiscord(settings.channelId, { content: "", embeds: [embed], allowEveryone: false });
     e.activityLine("Bilan du live publié sur Discord", "good");
     e.emit();
   }

@@ -22,16 +22,12 @@ export function attachStreams(engine: Engine, clock: Clock): StreamRecords {
   chat.noteStreamChat = (who) => records.noteStreamChat(who.id);
   chat.noteChatTop = (name) => records.noteChatTop(name);
 
-  const otherPilotWork = engine.hooks.stopPilotWork;
-  engine.hooks.stopPilotWork = () => {
+  engine.on("stopPilotWork", () => {
     records.stop();
-    otherPilotWork();
-  };
-  const otherStop = engine.hooks.stopTwitch;
-  engine.hooks.stopTwitch = () => {
+  });
+  engine.on("stopTwitch", () => {
     records.stop();
-    otherStop();
-  };
+  });
 
   registerTable(engine, {
     saveRecap: (p) => {

@@ -5,9 +5,9 @@ import { until } from "../../../test/fakes/wait";
 import { newStreamSession, type StreamSession } from "../../shared/streamSessions";
 import { person, type ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import type { DiscordMessage } from "../engine/lifecycleHooks";
+import type { DiscordMessage } from "../engine/enginePorts";
 import type { Clock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { testEngine, replacePorts } from "../engine/testing";
 
 const MIN = 60_000;
 const START = Date.UTC(2025, 2, 1, 19, 0);
@@ -215,7 +215,7 @@ describe("the recap", () => {
   function onDiscord(engine: Engine, status = "on") {
     const posts: Array<{ channelId: string; message: DiscordMessage }> = [];
     engine.discordBot = { state: { status, error: "" }, stop() {} };
-    engine.hooks.postDiscord = async (channelId, message) => void posts.push({ channelId, message });
+    replacePorts(engine, { postDiscord: async (channelId, message) => void posts.push({ channelId, message }) });
     return posts;
   }
 

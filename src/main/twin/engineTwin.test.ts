@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import type { Engine } from "../engine/Engine";
-import type { TwinParts } from "../engine/ports";
-import { twinStandIns } from "../engine/standIns";
-import { manualClock, testEngine, type TestEngine } from "../engine/testing";
+import type { ForwardAnswer, HardwareState, TwinParts } from "../engine/ports";
+import { offState } from "../engine/standIns";
+import { manualClock, testEngine, type TestEngine, replacePorts } from "../engine/testing";
 import { freeUdpPort } from "./testLinks";
 import type { TwinLink } from "./TwinLink";
 
@@ -15,9 +15,50 @@ afterEach(async () => {
   clock = manualClock(Date.now());
 });
 
+/** Two-PC services that do nothing: this PC is its own pilot and nothing crosses the link. */
+function silentParts(): Omit<TwinParts, "link"> {
+  return {
+    pilot: {
+      get isPilot() {
+        return true;
+      },
+      get status() {
+        return { isPilot: true, status: "off", error: "" };
+      },
+      async confirmAtBoot() {},
+      start() {},
+      async tick() {},
+      release() {},
+    },
+    remote: {
+      get remote() {
+        return null;
+      },
+      async forward(): Promise<ForwardAnswer> {
+        throw new Error("Le PC principal est injoignable.");
+      },
+      publish() {},
+      clear() {},
+    },
+    hw: {
+      get peer(): HardwareState | null {
+        return null;
+      },
+      publish() {},
+    },
+    sync: {
+      get status() {
+        return offState();
+      },
+      tick() {},
+      pushPilot() {},
+    },
+  };
+}
+
 /** Services of the other channels that record what the link hands them, in order. */
 function recordingParts(calls: string[]): Omit<TwinParts, "link"> {
-  const base = twinStandIns();
+  const base = silentParts();
   const note = (what: string) => () => void calls.push(what);
   return {
     pilot: { ...base.pilot, isPilot: true, status: {}, receive: (d) => void calls.push(`pilot ${JSON.stringify(d)}`), check: note("pilot check"), linkUp: note("pilot up"), linkDown: note("pilot down") },
@@ -119,7 +160,7 @@ describe("two engines on one machine", () => {
     const t = testEngine({ stdout: () => {} });
     engines.push(t);
     const voice = vi.fn();
-    t.engine.hooks.restartVoice = voice;
+    replacePorts(t.engine, { restartVoice: voice });
     const reply = await t.engine.call("twinOptions", { setup: "dual", role: "stream", mode: "p2p" });
     expect(reply.ok).toBe(true);
     expect(t.store.data.twin).toMatchObject({ setup: "dual", role: "stream", mode: "auto" });

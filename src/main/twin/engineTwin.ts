@@ -53,7 +53,7 @@ function route(engine: Engine, channel: string, data: unknown): void {
 
 /** The order matters: the pilot settles first, the hardware state goes last. */
 function onLink(engine: Engine, up: boolean): void {
-  guarded(engine, () => engine.hooks.syncAudioTracks());
+  guarded(engine, () => engine.ports.syncAudioTracks());
   for (const part of [engine.pilot, engine.remote, engine.twinSync, engine.hw]) {
     guarded(engine, () => (up ? part.linkUp?.() : part.linkDown?.()));
   }
@@ -73,7 +73,7 @@ export function attachTwin(engine: Engine, isPackaged: boolean, overrides: TwinL
     save: () => engine.saveNow(),
     identity: { name: name ?? deviceName(), version: twinVersion(APP_VERSION) },
     relayUrl: relayUrl ?? `${server.replace(/^http/i, "ws")}/twin`,
-    onHttp: (req, res) => engine.hooks.serveTwinVideo(req, res),
+    onHttp: (req, res) => engine.ports.serveTwinVideo(req, res),
     onChange: () => {
       guarded(engine, () => engine.pilot.check?.());
       engine.emit();
@@ -82,7 +82,7 @@ export function attachTwin(engine: Engine, isPackaged: boolean, overrides: TwinL
     clock: clock ?? engine.clock,
   });
   link.on("message", (channel, data) => route(engine, channel, data));
-  link.on("raw", (bytes) => guarded(engine, () => engine.hooks.audioTracksRaw(bytes)));
+  link.on("raw", (bytes) => guarded(engine, () => engine.ports.audioTracksRaw(bytes)));
   link.on("link", (up) => onLink(engine, up));
 
   // All of them run on this PC, whichever PC runs the bot.
@@ -90,7 +90,7 @@ export function attachTwin(engine: Engine, isPackaged: boolean, overrides: TwinL
     twinOptions: async (p) => {
       await link.setOptions(readTwinOptions(p));
       // Which PC listens to the microphone depends on the role.
-      engine.hooks.restartVoice();
+      engine.ports.restartVoice();
       return engine.publicState();
     },
     twinStartPairing: async () => {

@@ -39,7 +39,7 @@ export function gatherTwinCheck(engine: Engine): { checks: TwinCheck[]; report: 
     obsOnPeer: engine.obsOnPeer(),
     overlaysHere: engine.overlay.clientsCount(),
     overlaysPeer: typeof overlays === "number" ? overlays : null,
-    spotifyHere: engine.hooks.spotifyHere().open,
+    spotifyHere: engine.ports.spotifyHere().open,
     spotifyPeer: field(peer?.spotify, "open") === true,
     musicHere: engine.musicHere(),
     voiceChoice: db.settings.dualPc.voice,

@@ -124,7 +124,7 @@ describe("two paired engines", () => {
     await expect.poll(() => shown.filter(([, m]) => (m as PlainRecord).type === "alert")).toEqual([["stream", alert], ["game", alert]]);
     expect(p.stream.engine.activity.map((a) => a.text)).toContain("Test des deux PC : alerte envoyée aux overlays");
 
-    const handing = p.stream.engine.hooks.handOverBeforeUpdate();
+    const handing = p.stream.engine.ports.handOverBeforeUpdate();
     await expect.poll(() => p.game.engine.pilot.isPilot).toBe(true);
     p.clock.advance(250);
     await handing;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { testEngine, type TestEngine } from "../engine/testing";
+import { replacePorts, testEngine, type TestEngine } from "../engine/testing";
 import { applyTwinSections, hardwareState } from "./twinServices";
 
 const engines: TestEngine[] = [];
@@ -24,7 +24,7 @@ describe("two-PC services on the engine", () => {
       syncModRelay: vi.fn(),
       broadcastLeaderboard: vi.fn(),
     };
-    Object.assign(e.hooks, spies);
+    replacePorts(e, spies);
     const pages = vi.spyOn(e, "pushOverlayPages").mockImplementation(() => {});
     applyTwinSections(e, ["planning", "media"]);
     expect([spies.syncAnnounce.mock.calls.length, pages.mock.calls.length, spies.restartVoice.mock.calls.length]).toEqual([1, 1, 0]);

@@ -47,7 +47,7 @@ function hasRefreshToken(engine: Engine): boolean {
 /** This PC's hardware, as the other PC sees it. */
 export function hardwareState(engine: Engine): HardwareState {
   const obs = engine.obs;
-  const spotify = engine.hooks.spotifyHere();
+  const spotify = engine.ports.spotifyHere();
   const update = engine.updater.state;
   return {
     role: engine.store.data.twin.role,
@@ -65,7 +65,7 @@ export function hardwareState(engine: Engine): HardwareState {
 
 /** Received sections take effect as a change made here would. */
 export function applyTwinSections(engine: Engine, names: readonly string[]): void {
-  const h = engine.hooks;
+  const h = engine.ports;
   const run = (fn: () => unknown) => {
     try {
       const out = fn();
@@ -157,7 +157,7 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     autoTakeover: () => data().settings.dualPc.autoTakeover && twinLevel(data().twin.pair?.peerVersion) >= LEASE_LEVEL,
     gate: () => {
       if (engine.cloudMode) return null;
-      return engine.hooks.cloudGate()?.cloudRuns ? false : null;
+      return engine.ports.cloudGate()?.cloudRuns ? false : null;
     },
     lease: () => {
       const pair = data().twin.pair;
@@ -174,7 +174,7 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     },
     onTakeover: (text) => {
       engine.activityLine(text, "warn");
-      engine.hooks.notify("Velmora : reprise automatique", text);
+      engine.ports.notify("Velmora : reprise automatique", text);
       engine.emit();
     },
     onChange: () => engine.emit(),
@@ -210,7 +210,7 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     state: () => hardwareState(engine),
     run: (method, payload) => runHardware(engine, pilot, method, payload),
     onPeer: () => {
-      engine.hooks.syncSong(false);
+      engine.ports.syncSong(false);
       engine.emit();
     },
     onEvent: (event) => onHardwareEvent(engine, event),
@@ -231,15 +231,17 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
       const changed = ledger.stamp();
       if (changed.length === 0) return;
       sync.sendChanged(changed);
-      engine.hooks.sectionsChanged(changed);
+      engine.ports.sectionsChanged(changed);
     };
   }
 
-  engine.hooks.handOverBeforeUpdate = () => handOverBeforeUpdate(engine, parts);
-  engine.hooks.stopTwinServices = () => {
-    remote.stop();
-    hw.stop();
-  };
+  engine.provide("two PCs", {
+    handOverBeforeUpdate: () => handOverBeforeUpdate(engine, parts),
+    stopTwinServices: () => {
+      remote.stop();
+      hw.stop();
+    },
+  });
 
   registerTable(engine, {
     twinResolveFirst: (p) => {

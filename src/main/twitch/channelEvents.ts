@@ -690,9 +690,9 @@ export class ChannelEvents {
     }
     this.refreshAudienceTotals(false).catch((error: unknown) => this.warn(textOf(error)));
     if (e.twitch.live && this.currency().enabled && e.moduleOn("community")) await this.step(() => h.payWatchers());
-    if (e.twitch.live) await this.step(() => h.gameMinute());
+    if (e.twitch.live) await e.settle("gameMinute");
     const sponsors: unknown = e.store.data.sponsors;
-    if (isRecord(sponsors) && Array.isArray(sponsors.items) && sponsors.items.length) await this.step(() => h.sponsorMinute());
+    if (isRecord(sponsors) && Array.isArray(sponsors.items) && sponsors.items.length) await e.settle("sponsorMinute");
     await this.step(() => h.broadcastLeaderboard());
     e.dirty();
     e.emit();

@@ -31,24 +31,21 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
 
   link.hooks.toOverlays = (message) => engine.toOverlays(message as unknown as Parameters<Engine["toOverlays"]>[0]);
 
-  const hooks = engine.hooks;
-  hooks.openSession = async (raw) => {
-    const stored = cleanTwitchToken(raw);
-    if (!stored) throw new Error("Impossible de rafraîchir le jeton Twitch. Reconnecte-toi.");
-    await link.openSession(stored);
-  };
-  hooks.refusedRefreshToken = () => link.deadRefreshToken ?? "";
-  hooks.twitchSessionOpen = () => link.auth !== null;
-  const otherPilotWork = hooks.stopPilotWork;
-  hooks.stopPilotWork = () => {
+  engine.provide("twitch", {
+    openSession: async (raw) => {
+      const stored = cleanTwitchToken(raw);
+      if (!stored) throw new Error("Impossible de rafraîchir le jeton Twitch. Reconnecte-toi.");
+      await link.openSession(stored);
+    },
+    refusedRefreshToken: () => link.deadRefreshToken ?? "",
+    twitchSessionOpen: () => link.auth !== null,
+  });
+  engine.on("stopPilotWork", () => {
     link.stopPilot();
-    otherPilotWork();
-  };
-  const otherStop = hooks.stopTwitch;
-  hooks.stopTwitch = () => {
+  });
+  engine.on("stopTwitch", () => {
     link.stopPilot();
-    otherStop();
-  };
+  });
 
   engine.every(60, "minute", () => link.events.everyMinute());
   return link;

@@ -1,7 +1,9 @@
 // What the Twitch link hands to the rest of the program: the chat pipeline, the live tools, the
 // stream records, the bot, reactions, lights, games, co-stream and sponsors. Until each of those
-// features lands, its hook here does nothing; the Engine replaces a hook when it wires the real
-// service (`engine.twitchLink.hooks.onChat = …`). A stand-in claims no success: it just does not act.
+// features lands, its hook here does nothing; the feature replaces a hook when it attaches
+// (`engine.twitchLink.hooks.onChat = …`). A stand-in claims no success: it just does not act.
+// What several features react to (a new live, the end of a live, the minute tick) is an engine
+// moment instead (engine/moments.ts).
 
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatMessage, ChatPerson, EventMatch } from "../../shared/twitchEvents";
@@ -46,8 +48,6 @@ export interface TwitchHooks {
   noteStreamRaid(who: ChatPerson, viewers: number): void;
   /** A viewer sample of the live, with its title and category (after each read of the live stream). */
   touchStreamViewers(viewers: number, title: string, game: string): void;
-  /** A new live's record begins: per-live state elsewhere starts over (counters, chat pace, welcomes). */
-  liveBegins(): void;
   addHighlight(kind: string, reason: string): void;
   autoStartReplay(): void;
   // Bot, currency and speech.
@@ -65,8 +65,6 @@ export interface TwitchHooks {
   broadcastGoals(): void;
   toOverlays(message: PlainRecord): void;
   overlaySnapshotToAll(): void;
-  gameMinute(): void;
-  sponsorMinute(): void;
   // Co-stream.
   coSend(frame: PlainRecord): void;
   coEvent(kind: string, name: string, amount: number, extra: PlainRecord, anonymous: boolean): void;
@@ -113,7 +111,6 @@ export function standInHooks(): TwitchHooks {
     noteThanks: nothing,
     noteStreamRaid: nothing,
     touchStreamViewers: nothing,
-    liveBegins: nothing,
     addHighlight: nothing,
     autoStartReplay: nothing,
     grant: nothing,
@@ -129,8 +126,6 @@ export function standInHooks(): TwitchHooks {
     broadcastGoals: nothing,
     toOverlays: nothing,
     overlaySnapshotToAll: nothing,
-    gameMinute: nothing,
-    sponsorMinute: nothing,
     coSend: nothing,
     coEvent: nothing,
     refreshChannel: nothingAsync,

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
-import { testEngine } from "../engine/testing";
+import { testEngine, replacePorts } from "../engine/testing";
 
 let server: FakeVelmoraServer | null = null;
 const dirs: string[] = [];
@@ -25,7 +25,7 @@ describe("the engine's updater", () => {
     const { engine } = testEngine({
       updater: { dir, kind: "installed", server: server.url, publicKey: server.updates.publicKey, launch: async () => void steps.push("launch") },
     });
-    engine.hooks.handOverBeforeUpdate = async () => void steps.push("hand-over");
+    replacePorts(engine, { handOverBeforeUpdate: async () => void steps.push("hand-over") });
     engine.quitApp = () => steps.push("quit");
 
     // On air, the automatic check leaves the file where it is.
@@ -44,7 +44,7 @@ describe("the engine's updater", () => {
 
   it("a build still on the placeholder server shows updates as not configured and never asks", async () => {
     const { engine } = testEngine();
-    engine.hooks.startUpdater();
+    engine.ports.startUpdater();
     expect(await engine.call("updateCheck", {})).toMatchObject({ ok: true, result: { status: "off", kind: "dev" } });
     engine.updater.stop();
   });

@@ -24,7 +24,7 @@ export function attachUpdater(engine: Engine, isPackaged: boolean, overrides: Pa
     live: () => engine.onAir(),
     onChange: () => engine.emit(),
     log: (level, text) => engine.log(level, text),
-    beforeInstall: () => engine.hooks.handOverBeforeUpdate(),
+    beforeInstall: () => engine.ports.handOverBeforeUpdate(),
     quit: () => engine.quitApp?.(),
     comSpec: process.env.ComSpec,
     ...overrides,
@@ -38,6 +38,6 @@ export function attachUpdater(engine: Engine, isPackaged: boolean, overrides: Pa
     },
     updateAuto: (p) => updater.setAutoInstall(flagOn(p, "on")),
   });
-  engine.hooks.startUpdater = () => updater.start();
+  engine.provide("updater", { startUpdater: () => updater.start() });
   return updater;
 }

@@ -12,11 +12,9 @@ export function attachWelcome(engine: Engine, clock?: Clock): WelcomeService {
   const chat = engine.chatPipe.hooks;
   chat.welcomeCheck = (message, intro) => service.check(message, intro);
   chat.onWelcome = (entry, message) => service.onWelcome(entry, message);
-  const otherLiveBegins = engine.twitchLink.hooks.liveBegins;
-  engine.twitchLink.hooks.liveBegins = () => {
+  engine.on("liveBegins", () => {
     service.newLive();
-    otherLiveBegins();
-  };
+  });
 
   const panel = engine.panel.hooks;
   panel.welcome = (owner) => {

@@ -1190,23 +1190,14 @@ export function OverlayPage({ state }: PageProps) {
 
         <aside className="ov-right">
           {mode === "pack" ? (
-            PackPanel ? (
-              <PackPanel
-                state={state}
-                widgets={lists.widgets}
-                onWidgets={(widgets) => apply({ lists: { widgets } })}
-                onShow={(id) => setWidgetId(id)}
-                makeWidget={(kind: OverlayKind) => packWidget(env(), now.current.lists.effects, kind)}
-                onRestored={discard}
-              />
-            ) : (
-              <div className="not-built pack-note">
-                <div>
-                  <h2>Mon pack n’est pas encore disponible</h2>
-                  <p>Tes couleurs, ta police, ton logo et tes médias d’alertes en un seul pack arrivent avec une prochaine version de Velmora. Tes widgets et tes thèmes restent comme ils sont.</p>
-                </div>
-              </div>
-            )
+            <PackPanel
+              state={state}
+              widgets={lists.widgets}
+              onWidgets={(widgets) => apply({ lists: { widgets } })}
+              onShow={(id) => setWidgetId(id)}
+              makeWidget={(kind: OverlayKind) => packWidget(env(), now.current.lists.effects, kind)}
+              onRestored={discard}
+            />
           ) : mode === "scene" && scene && pickedItem ? (
             <>
               {ItemBox ? (

@@ -6,7 +6,7 @@ import type { PublicState } from "../../../shared/bridgeTypes";
 import { isRecord } from "../../../shared/clean";
 import { SPOTIFY_OAUTH_REDIRECT } from "../../../shared/constants";
 import { Button, clock, Field, Select, TextInput, Toggle, type CallHook } from "../ui";
-import { NotYet, SetPanel } from "./settingsParts";
+import { SetPanel } from "./settingsParts";
 import { ObsSetupWizard } from "./ObsSetupWizard";
 import { StreamlabsConnect } from "./StreamlabsPanel";
 import { DiscordConnect } from "./settingsDiscord";

@@ -101,7 +101,7 @@ export const EDITOR_PIECES: {
   DuplicatesPanel: ComponentType<DuplicatesPanelProps> | null;
   ReactsSummary: ComponentType<ReactsSummaryProps> | null;
   MappingEditor: ComponentType<MappingEditorProps> | null;
-  PackPanel: ComponentType<PackPanelProps> | null;
+  PackPanel: ComponentType<PackPanelProps>;
 } = {
   SceneHandles,
   SceneLayers,

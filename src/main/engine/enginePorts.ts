@@ -1,7 +1,9 @@
-// Operations of services still to come that the Engine's start, stop, pilot switch and settings
-// saves call at fixed points. Each does nothing until its service lands and sets it, in one line
-// where the service is wired: `engine.hooks.restoreSpotify = () => this.spotify.restore()`.
-// Periodic work does not belong here: it goes on the main loop with `engine.every`.
+// Ports: operations the Engine's start, pilot switch, saves and routing call at fixed points, each
+// provided by exactly one feature. A feature provides its ports while it attaches, in one call:
+// `engine.provide("music", { restoreSpotify: () => account.restore() })`; a second provider of the
+// same port is refused. Until a feature provides a port, its stand-in (standIns.ts) answers.
+// Work that several features react to is a moment (moments.ts), not a port; periodic work goes on
+// the main loop with `engine.every`.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PlainRecord } from "../../shared/clean";
@@ -16,7 +18,7 @@ export interface CloudGatePort {
   release(): void;
 }
 
-export interface EngineHooks {
+export interface EnginePorts {
   // Start.
   noteCountersShown(): void;
   startSeatLink(): void;
@@ -54,18 +56,10 @@ export interface EngineHooks {
   pollViewerRequests(): Promise<void>;
   /** Hands the announcement settings to the maker's server when they changed; `refresh` also reads its status. */
   syncAnnounce(refresh: boolean): Promise<void>;
-  /** Everything only the pilot runs: Twitch listeners, relay, queues, live-tool clocks. */
-  stopPilotWork(): void;
 
   // Stop.
-  /** Awaited before anything stops: work that needs OBS and Twitch one last time (a bandwidth test under way). */
-  beforeStop(): Promise<void>;
   stopSeat(): void;
-  stopStreams(): void;
-  stopLiveTools(): void;
   stopVoice(): void;
-  stopTwitch(): void;
-  stopMusic(): void;
 
   // Saves.
   restartVoice(): void;
@@ -119,70 +113,32 @@ export interface DiscordMessage {
   allowEveryone: boolean;
 }
 
-const nothing = (): void => {};
-const resolved = async (): Promise<void> => {};
+type PortName = keyof EnginePorts;
 
-export function standInHooks(): EngineHooks {
-  return {
-    noteCountersShown: nothing,
-    startSeatLink: nothing,
-    startCloudLink: nothing,
-    cloudGate: () => null,
-    pushPilotToClouds: nothing,
-    tickClouds: nothing,
-    restoreSpotify: nothing,
-    restoreDiscord: nothing,
-    startUpdater: nothing,
-    handOverBeforeUpdate: resolved,
-    startMediaBridge: nothing,
-    resumeMusicRequests: nothing,
-    watchDiscordStreams: nothing,
-    watchStreamlabs: nothing,
-    syncSong: nothing,
-    broadcastLeaderboard: nothing,
-    broadcastGiveaway: nothing,
-    applyLightBase: nothing,
-    syncVoice: nothing,
-    armVipTimers: nothing,
-    restoreGiveaway: nothing,
-    openSession: resolved,
-    refusedRefreshToken: () => "",
-    twitchSessionOpen: () => false,
-    syncStreamlabs: nothing,
-    pollViewerRequests: resolved,
-    syncAnnounce: resolved,
-    stopPilotWork: nothing,
-    beforeStop: resolved,
-    stopSeat: nothing,
-    stopStreams: nothing,
-    stopLiveTools: nothing,
-    stopVoice: nothing,
-    stopTwitch: nothing,
-    stopMusic: nothing,
-    restartVoice: nothing,
-    syncModRelay: nothing,
-    broadcastMarathon: nothing,
-    pushOverlayPages: nothing,
-    questSync: nothing,
-    kingdomSync: nothing,
-    messagesSync: nothing,
-    questLinkActive: () => false,
-    questPushSettings: resolved,
-    marbleSync: nothing,
-    marbleLinkActive: () => false,
-    marblePushSettings: resolved,
-    spotifyHere: () => ({ open: false, current: null }),
-    obsPluginLoaded: () => 0,
-    obsFilesHere: () => "OBS n’est pas connecté.",
-    serveTwinVideo: () => false,
-    syncAudioTracks: nothing,
-    audioTracksRaw: nothing,
-    sectionsChanged: nothing,
-    stopTwinServices: nothing,
-    notify: nothing,
-    // Nothing can be posted before the Discord link is wired; the caller sees the failure.
-    postDiscord: async (channelId) => {
-      throw new Error(`Publication Discord impossible dans le salon ${channelId} : la liaison Discord n’est pas encore disponible dans Velmora.`);
-    },
-  };
+/** The ports of one engine: who provided each, and the refusal of a second provider. */
+export class PortTable {
+  /** What the engine calls: a provider's operation, or the stand-in until one is provided. */
+  readonly ports: EnginePorts;
+  private readonly owners = new Map<PortName, string>();
+
+  constructor(standIns: Partial<EnginePorts>) {
+    this.ports = { ...standIns } as EnginePorts;
+  }
+
+  /** `owner` provides these ports; throws, naming both, when one already has a provider. */
+  provide(owner: string, part: Partial<EnginePorts>): void {
+    for (const name of Object.keys(part) as PortName[]) {
+      const had = this.owners.get(name);
+      if (had !== undefined) throw new Error(`Port ${name} : déjà fourni par « ${had} », refusé pour « ${owner} ».`);
+    }
+    for (const name of Object.keys(part) as PortName[]) {
+      this.owners.set(name, owner);
+      Object.assign(this.ports, { [name]: part[name] });
+    }
+  }
+
+  /** Who provided a port, or null while its stand-in answers. */
+  ownerOf(name: PortName): string | null {
+    return this.owners.get(name) ?? null;
+  }
 }

@@ -1,0 +1,77 @@
+// Calls that cross to the other PC: a call of a PC that is not the pilot goes to the pilot, and
+// the pilot answers the calls the remote PC forwards.
+
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import type { CallReply } from "../../shared/bridgeTypes";
+import { settingsPaths, unknownSettingsPaths } from "../../shared/twinSync";
+import type { RemoteAnswer } from "../twin/TwinRemote";
+import type { Engine } from "./Engine";
+import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
+import { isLocalSetting, keepMissing, LOCAL_SETTINGS } from "./twinSettings";
+
+/** The paired PC's display name, or `fallback` when the pair has none. */
+function peerName(engine: Engine, fallback: string): string {
+  const name = engine.store.data.twin.pair?.peerName;
+  return typeof name === "string" && name ? name : fallback;
+}
+
+/** A call of a PC that is not the pilot: run it on the pilot, or here when it may run offline. */
+export async function callPilot(engine: Engine, method: string, payload: unknown): Promise<unknown> {
+  if (!engine.twin.via) {
+    if (OFFLINE_METHODS.has(method)) return engine.dispatch(method, payload);
+    throw new Error(
+      `Le PC principal est ${peerName(engine, "l’autre PC")}, injoignable en ce moment. Rouvre Velmora là-bas, ou fais de ce PC le principal dans Réglages, Double PC.`,
+    );
+  }
+  if (method === "saveSettings" && isRecord(payload)) {
+    const sent = isRecord(payload.settings) ? payload.settings : null;
+    const peer = engine.hw.peer;
+    const current = engine.store.data.settings as unknown as PlainRecord;
+    // The other PC tells the settings paths it knows (a list); a whole settings record reads as its paths.
+    const known = Array.isArray(peer?.settings)
+      ? peer.settings.filter((path): path is string => typeof path === "string")
+      : isRecord(peer?.settings)
+        ? settingsPaths(peer.settings)
+        : null;
+    if (sent && peer && known) {
+      const unknown = unknownSettingsPaths(sent, current, known).filter((path) => !isLocalSetting(path.split(".")[0]));
+      if (unknown.length > 0) {
+        const version = typeof peer.version === "string" && peer.version ? peer.version : "inconnue";
+        throw new Error(
+          `${peerName(engine, "Le PC principal")} a une version plus ancienne de Velmora (${version}) qui ne connaît pas ce réglage. Mets-le à jour (Réglages, Double PC), puis réessaie.`,
+        );
+      }
+    }
+    if (sent) {
+      const own: PlainRecord = { ...current };
+      for (const key of LOCAL_SETTINGS) if (Object.hasOwn(sent, key)) own[key] = sent[key];
+      await engine.saveSettings(own);
+    }
+  }
+  const answer = await engine.remote.forward(method, payload);
+  return answer.state ? engine.publicState() : answer.result;
+}
+
+/** The pilot's side of a call forwarded by the remote PC. */
+export async function callFromRemote(engine: Engine, method: string, payload: unknown): Promise<CallReply> {
+  if (method !== "saveSettings" || !isRecord(payload) || !isRecord(payload.settings)) return engine.call(method, payload);
+  const current = engine.store.data.settings as unknown as PlainRecord;
+  const settings = keepMissing(payload.settings, current);
+  // This PC's OBS connection, overlay port, sounds and voice never change from the other PC.
+  for (const key of LOCAL_SETTINGS) settings[key] = current[key];
+  return engine.call(method, { ...payload, settings });
+}
+
+/**
+ * What the remote-call channel answers the other PC: local methods are refused, a PC that no
+ * longer runs the bot refuses everything, and a whole public state is answered as `state`.
+ */
+export async function answerRemote(engine: Engine, method: string, payload: unknown): Promise<RemoteAnswer> {
+  if (!engine.pilot.isPilot) return { ok: false, error: "Ce PC ne fait plus tourner le bot. Réessaie dans un instant." };
+  if (LOCAL_METHODS.has(method)) return { ok: false, error: "Action propre à chaque PC." };
+  const reply = await engine.callFromRemote(method, payload);
+  if (!reply.ok) return reply;
+  const result = reply.result;
+  if (isRecord(result) && "twin" in result && "appName" in result) return { ok: true, state: true, result: null };
+  return { ok: true, state: false, result };
+}

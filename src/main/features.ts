@@ -1,0 +1,319 @@
+// The composition root: every feature of the program, in the order it attaches, with the options
+// each takes. A new feature adds its attach line here (and its field to `Features` when other parts
+// reach it through the engine); the Engine itself knows no feature.
+
+import { Engine, type EngineOptions } from "./engine/Engine";
+import type { TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./engine/ports";
+import type { Clock } from "./engine/saveScheduler";
+import { attachTwin, type TwinLinkOverrides } from "./twin/engineTwin";
+import { attachTwinServices, type TwinServiceOptions } from "./twin/twinServices";
+import type { SyncLedger } from "./twin/SyncLedger";
+import { ObsLayer, registerObsMethods } from "./obs/obsEngine";
+import { OverlayHub } from "./overlay/hub";
+import { attachOverlayTools, type OverlayTools } from "./overlay/engineOverlay";
+import { systemFileDialogs, type FileDialogs } from "./shell/fileDialogs";
+import { attachThemes } from "./themes/engineThemes";
+import type { ThemeService, ThemeServiceDeps } from "./themes/ThemeService";
+import { attachTwitch } from "./twitch/engineTwitch";
+import type { TwitchLink, TwitchLinkOptions } from "./twitch/TwitchLink";
+import { attachChat } from "./chat/engineChat";
+import type { ChatPipeline } from "./chat/ChatPipeline";
+import type { BotChat } from "./chat/BotChat";
+import { attachUpdater } from "./updater/engineUpdater";
+import type { Updater, UpdaterDeps } from "./updater/Updater";
+import { attachReactions, type Reactions } from "./reactions/engineReactions";
+import { attachModeration } from "./moderation/engineModeration";
+import type { ModerationService } from "./moderation/ModerationService";
+import { attachStreams } from "./streams/engineStreams";
+import type { StreamRecords } from "./streams/StreamRecords";
+import { attachChannel } from "./channel/engineChannel";
+import type { ChannelService } from "./channel/ChannelService";
+import { attachLights } from "./lights/engineLights";
+import type { LightController } from "./lights/LightController";
+import type { LightsService } from "./lights/LightsService";
+import type { LampNetworkOverrides } from "./lights/network";
+import { attachObsSetup, type ObsSetupSteps } from "./obsSetup/engineObsSetup";
+import { attachCommands } from "./commands/engineCommands";
+import type { CommandsService } from "./commands/CommandsService";
+import { attachCurrency } from "./currency/engineCurrency";
+import type { CurrencyService } from "./currency/CurrencyService";
+import { attachShop } from "./shop/engineShop";
+import type { ShopService } from "./shop/ShopService";
+import type { QuoteBook } from "./shop/QuoteBook";
+import { attachGames } from "./games/engineGames";
+import type { ChatGames } from "./games/ChatGames";
+import { attachAnnouncements } from "./announcements/engineAnnouncements";
+import type { AnnouncementsService } from "./announcements/AnnouncementsService";
+import { attachCounters } from "./counters/engineCounters";
+import type { CounterService } from "./counters/CounterService";
+import { attachPolls } from "./polls/enginePolls";
+import type { PollsService } from "./polls/PollsService";
+import { attachRewards } from "./rewards/engineRewards";
+import type { RewardsService } from "./rewards/RewardsService";
+import { attachGiveaway } from "./giveaway/engineGiveaway";
+import type { GiveawayService } from "./giveaway/GiveawayService";
+import { attachPanel } from "./modpanel/enginePanel";
+import type { PanelCore } from "./modpanel/PanelCore";
+import type { ModPanel } from "./modpanel/ModPanel";
+import { attachPacks, type PackFeature } from "./packs/enginePacks";
+import { attachBackup } from "./backup/engineBackup";
+import type { BackupDeps, BackupService } from "./backup/BackupService";
+import { attachMusic, type Music, type SpotifyOptions } from "./music/engineMusic";
+import { attachDiscord, type DiscordFeature, type DiscordOptions } from "./discord/engineDiscord";
+import { attachDecks } from "./decks/engineDecks";
+import { attachMarathon } from "./marathon/engineMarathon";
+import type { MarathonService } from "./marathon/MarathonService";
+import { attachAdsPause, type AdsPause } from "./adsPause/engineAdsPause";
+import { attachAutomations, type Automations } from "./automationRunner/engineAutomations";
+import { attachPersona } from "./persona/enginePersona";
+import type { PersonaService } from "./persona/PersonaService";
+import type { DigestService } from "./persona/DigestService";
+import { attachStreamlabs } from "./streamlabs/engineStreamlabs";
+import type { DonationService } from "./streamlabs/DonationService";
+import { attachHypeTrain } from "./hypeTrain/engineHypeTrain";
+import type { HypeTrainService } from "./hypeTrain/HypeTrainService";
+import { attachWelcome } from "./welcome/engineWelcome";
+import type { WelcomeService } from "./welcome/WelcomeService";
+import { attachCredits } from "./credits/engineCredits";
+import type { CreditsService } from "./credits/CreditsService";
+import { attachSystemFonts } from "./fonts/systemFonts";
+
+/** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
+export interface FeatureOptions {
+  /** The two-PC pieces: the real link unless given, stand-ins for the services still to come. */
+  twin?: Partial<TwinParts>;
+  /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
+  twinLink?: TwinLinkOverrides;
+  /** Where the pilot lease is asked (a local fake server in tests). */
+  twinServices?: TwinServiceOptions;
+  /** Overrides of the Twitch link (a local fake of Twitch, a fake clock). */
+  twitch?: TwitchLinkOptions;
+  /** Overrides of the self-updater (a local update server, a recording process start). */
+  updater?: Partial<UpdaterDeps>;
+  /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
+  liveClock?: Clock;
+  /** The system's open and save dialogs; a test gives its own. */
+  fileDialogs?: FileDialogs;
+  /** Overrides of the overlay themes (a local catalogue server, a fake clock). */
+  themes?: Partial<ThemeServiceDeps>;
+  /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
+  lights?: LampNetworkOverrides;
+  /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
+  toolsClock?: Clock;
+  /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
+  spotify?: SpotifyOptions;
+  /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
+  discord?: DiscordOptions;
+  /** Overrides of the backups (where OBS's configuration and the documents are, a quick wait for the other PC). */
+  backup?: Partial<BackupDeps>;
+}
+
+/** What the features leave on the engine for the hub and for each other. */
+export interface Features {
+  // Two PCs.
+  readonly twin: TwinLinkPort;
+  readonly pilot: TwinPilotPort;
+  readonly remote: TwinRemotePort;
+  readonly hw: TwinHardwarePort;
+  readonly twinSync: TwinSyncPort;
+  /** Which synced sections each save changed; shared by every sync of this PC. */
+  readonly twinLedger: SyncLedger;
+
+  /** OBS operations and their routing, OBS text links and renames. */
+  readonly obsLayer: ObsLayer;
+
+  /** The linked Twitch account: login, token, Helix client, EventSub listener and channel events. */
+  readonly twitchLink: TwitchLink;
+
+  /** Where overlay messages go, the snapshot of new pages, page pushes and text variables. */
+  readonly overlayHub: OverlayHub;
+
+  /** The overlay test and restore, the mapping pages and the brand pack's save. */
+  readonly overlayTools: OverlayTools;
+
+  /** The road of chat messages into chat lines and on to the chat's features. */
+  readonly chatPipe: ChatPipeline;
+
+  /** Everything written to the chat: the outbox, slash commands, announcements, whispers. */
+  readonly bot: BotChat;
+
+  /** The self-updater: checks, downloads and installs signed releases. */
+  readonly updater: Updater;
+
+  /** The action runner, the event rules and sound playback. */
+  readonly reactions: Reactions;
+
+  /** The marathon: its clock, the time interactions add, its control actions and chat answer. */
+  readonly marathon: MarathonService;
+
+  /** Twitch ad breaks and the streamer's pauses. */
+  readonly adsPause: AdsPause;
+
+  /** Chat filters, sanctions, the viewer card, chat modes and suspicions. */
+  readonly moderation: ModerationService;
+
+  /** The record of each live, its figures and its recap. */
+  readonly streams: StreamRecords;
+
+  /** The channel's title, category and tags, its live snapshot, and raids. */
+  readonly channel: ChannelService;
+
+  /** The one sender of looks to the lamps (it drives none on a cloud seat). */
+  readonly lamps: LightController;
+
+  /** The light operations: reactions, light actions, light states, the lights page. */
+  readonly lights: LightsService;
+
+  /** The OBS preparation's steps, the overlay editor's OBS calls and the OBS zoom of overlay pages. */
+  readonly obsSetupSteps: ObsSetupSteps;
+
+  /** The system's open and save dialogs. */
+  readonly fileDialogs: FileDialogs;
+
+  /** Overlay themes: widgets kept in step with them, applying, undo, theme files and the catalogue. */
+  readonly themes: ThemeService;
+
+  /** The chat bot's built-in and custom commands, and the checks of who may act. */
+  readonly commands: CommandsService;
+
+  /** The timed announcements of the chat. */
+  readonly announcements: AnnouncementsService;
+
+  /** The chat's points: balances, bonuses, minute pay, !points, !top and the leaderboard. */
+  readonly currency: CurrencyService;
+
+  /** The points shop and its temporary VIPs. */
+  readonly shop: ShopService;
+
+  /** The numbered quotes of !quote. */
+  readonly quotes: QuoteBook;
+
+  /** The chat mini-games: duel, roulette, heist and fishing. */
+  readonly games: ChatGames;
+
+  /** The giveaway: entries, draw, reveal, its reward and its overlay message. */
+  readonly giveaways: GiveawayService;
+
+  /** Counters and versus bars: changes by hand and by triggers, the reset at a new live, their overlays. */
+  readonly counters: CounterService;
+
+  /** Twitch polls and predictions, their events and overlays. */
+  readonly polls: PollsService;
+
+  /** The channel-point rewards Velmora keeps on Twitch, and the road of every redemption. */
+  readonly channelRewards: RewardsService;
+
+  /** Song requests: the Spotify account, the request queue and runner, and the chat's song commands. */
+  readonly music: Music;
+
+  /** The panel snapshot, its OBS view and the feature hooks that the decks and the moderator panel share. */
+  readonly panel: PanelCore;
+
+  /** Pack backups (snapshots of the overlays' look before a theme or a pack changes it). */
+  readonly packs: PackFeature;
+
+  /** Full backups: export, import, the OBS part, the automatic backups. */
+  readonly backups: BackupService;
+
+  /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
+  readonly mod: ModPanel;
+
+  /** The AI persona: wake word, rate limits, providers, exact answers and chat memory. */
+  readonly persona: PersonaService;
+
+  /** The chat digest "Ce que tu as raté": the kept chat, its periods, cooldown and AI step. */
+  readonly digest: DigestService;
+
+  /** Streamlabs donations, their socket, and the donation goal. */
+  readonly donations: DonationService;
+
+  /** The hype train in progress, its overlay and events, and its simulation. */
+  readonly hypeTrains: HypeTrainService;
+
+  /** The newcomers and returning regulars of the live, and their greeting. */
+  readonly welcomes: WelcomeService;
+
+  /** The end credits: their sections, start and stop, and the end-scene watch. */
+  readonly credits: CreditsService;
+
+  /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
+  readonly discord: DiscordFeature;
+
+  /** The streamer's automations: their runner, its once-a-second tick, launches and the view of runs. */
+  readonly automations: Automations;
+}
+
+declare module "./engine/Engine" {
+  // The feature fields of the engine, filled by `attachFeatures`.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Engine extends Features {}
+}
+
+type Filled = { -readonly [K in keyof Features]: Features[K] };
+
+/** An engine with every feature attached: the one way to make one. */
+export function createEngine(options: EngineOptions): Engine {
+  const engine = new Engine(options);
+  attachFeatures(engine, options);
+  return engine;
+}
+
+/** Attaches every feature, in order: a feature may use those above it. */
+function attachFeatures(engine: Engine, options: EngineOptions): void {
+  const f = engine as unknown as Filled;
+  const packaged = options.app?.isPackaged ?? false;
+  const clock = engine.clock;
+  const toolsClock = options.toolsClock ?? clock;
+  const given = options.twin ?? {};
+
+  f.twin = given.link ?? attachTwin(engine, packaged, options.twinLink);
+  const twin = attachTwinServices(engine, given, packaged, options.twinServices);
+  f.pilot = twin.pilot;
+  f.remote = twin.remote;
+  f.hw = twin.hw;
+  f.twinSync = twin.sync;
+  f.twinLedger = twin.ledger;
+
+  f.obsLayer = new ObsLayer(engine);
+  engine.obs.onRename = (from, to) => engine.obsLayer.renameObsReferences(from, to);
+  registerObsMethods(engine);
+  f.twitchLink = attachTwitch(engine, options.twitch, packaged);
+  f.overlayHub = new OverlayHub(engine);
+  engine.overlayHub.wire();
+  f.overlayTools = attachOverlayTools(engine);
+  f.fileDialogs = options.fileDialogs ?? systemFileDialogs();
+  f.themes = attachThemes(engine, packaged, options.themes);
+  ({ pipeline: f.chatPipe, bot: f.bot } = attachChat(engine, packaged, clock));
+  f.updater = attachUpdater(engine, packaged, options.updater);
+  f.reactions = attachReactions(engine, clock, packaged);
+  f.moderation = attachModeration(engine, clock);
+  f.streams = attachStreams(engine, options.liveClock ?? clock);
+  f.channel = attachChannel(engine);
+  ({ lamps: f.lamps, lights: f.lights } = attachLights(engine, packaged, options.lights, clock));
+  f.obsSetupSteps = attachObsSetup(engine);
+  f.commands = attachCommands(engine, clock);
+  f.currency = attachCurrency(engine);
+  ({ shop: f.shop, quotes: f.quotes } = attachShop(engine));
+  f.games = attachGames(engine);
+  f.announcements = attachAnnouncements(engine, clock);
+  f.counters = attachCounters(engine);
+  f.polls = attachPolls(engine, toolsClock);
+  f.channelRewards = attachRewards(engine, clock);
+  f.giveaways = attachGiveaway(engine, toolsClock);
+  ({ core: f.panel, server: f.mod } = attachPanel(engine));
+  f.packs = attachPacks(engine, packaged);
+  f.backups = attachBackup(engine, options.backup);
+  f.music = attachMusic(engine, options.spotify, packaged);
+  f.discord = attachDiscord(engine, packaged, options.discord);
+  engine.discordBot = engine.discord.link;
+  engine.streamDeck = attachDecks(engine);
+  f.marathon = attachMarathon(engine, clock);
+  f.adsPause = attachAdsPause(engine, clock);
+  f.automations = attachAutomations(engine);
+  ({ persona: f.persona, digest: f.digest } = attachPersona(engine, packaged, clock));
+  f.donations = attachStreamlabs(engine, packaged, clock);
+  f.hypeTrains = attachHypeTrain(engine, clock);
+  f.welcomes = attachWelcome(engine, clock);
+  f.credits = attachCredits(engine, toolsClock);
+  attachSystemFonts(engine);
+}
