@@ -164,7 +164,8 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 12
     await page.locator("#deck-side").getByLabel("Cible").selectOption("morts");
     await page.screenshot({ path: shotPath("velmora-modpanel-deck-edit.png"), fullPage: true });
     await page.locator("#deck-savebar").getByRole("button", { name: "Enregistrer" }).click();
-    await expect.poll(() => page.locator("#deck-grid .deck-btn .deck-label").allTextContents(), SLOW).toEqual(["+1"]);
+    // The edited grid shows the same label: the press waits for the live grid, once the save is in.
+    await expect.poll(() => page.locator("#deck-grid .deck-btn:not(.edit) .deck-label").allTextContents(), SLOW).toEqual(["+1"]);
     await page.locator("#deck-grid .deck-btn").click();
     await expect.poll(() => page.locator("#deck-grid .deck-btn .deck-value").textContent(), SLOW).toBe("4");
     await page.screenshot({ path: shotPath("velmora-modpanel-deck.png") });

@@ -100,6 +100,27 @@ describe.skipIf(!browserPath)("the moderators' Velmora Deck on a phone", () => {
     await expect.poll(() => button.evaluate((el) => (el as HTMLElement & { mark?: boolean }).mark === true)).toBe(false);
   });
 
+  it("a save on its way says so, and the grid stays the edited one until the streamer's Velmora has it", async () => {
+    const page = await open();
+    const deck = deckOf(3);
+    await render(page, snapshot(deck));
+    await page.getByRole("button", { name: "Modifier le Deck" }).click();
+    await page.getByLabel("Nom de la page").fill("Soir");
+    await page.getByLabel("Nom de la page").blur();
+    await page.evaluate(() => {
+      const w = window as unknown as { velmoraPanel: { send: (c: unknown) => Promise<boolean> }; finishSave?: () => void };
+      w.velmoraPanel.send = () => new Promise((resolve) => (w.finishSave = () => resolve(true)));
+    });
+    await page.getByRole("button", { name: "Enregistrer" }).click();
+    const saving = page.locator("#deck-save");
+    await expect.poll(() => saving.textContent()).toBe("Enregistrement…");
+    expect(await saving.isDisabled()).toBe(true);
+    expect(await page.locator("#deck-grid .deck-btn.edit").count()).toBe(3);
+    await page.evaluate(() => (window as unknown as { finishSave: () => void }).finishSave());
+    await expect.poll(() => page.locator("#deck-grid .deck-btn.edit").count()).toBe(0);
+    expect(await saving.textContent()).toBe("Enregistrer");
+  });
+
   it("a snapshot arriving while the page name is typed does not repaint; the next one after the field is left does", async () => {
     const page = await open();
     const deck = deckOf(3);

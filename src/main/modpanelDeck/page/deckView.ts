@@ -104,6 +104,7 @@ export function startDeckView(host: DeckHost): (snapshot: unknown) => void {
   let mode: Mode = "panel";
   // A press under way: a button of the live grid is held down. A repaint then would put a new
   // node under the finger before it lifts, and the browser would send the click nowhere.
+  let saving = false;
   let holding = false;
   let heldPaint = false;
   let holdTimer = 0;
@@ -198,11 +199,27 @@ export function startDeckView(host: DeckHost): (snapshot: unknown) => void {
   }
 
   async function save(): Promise<void> {
-    if (!draft) return;
-    if (!(await host.send({ op: "deckSave", deck: draft }))) return;
-    host.toast("Velmora Deck enregistré.", "good");
-    draft = null;
+    if (!draft || saving) return;
+    // Until the streamer's Velmora has it, the grid is still the one being edited: a tap there
+    // selects a button and presses nothing, so the save bar says the deck is on its way.
+    saving = true;
+    paintSaving();
+    try {
+      if (!(await host.send({ op: "deckSave", deck: draft }))) return;
+      host.toast("Velmora Deck enregistré.", "good");
+      draft = null;
+    } finally {
+      saving = false;
+      paintSaving();
+    }
     repaint();
+  }
+
+  function paintSaving(): void {
+    const button = byId("deck-save") as HTMLButtonElement;
+    button.disabled = saving;
+    button.textContent = saving ? "Enregistrement…" : "Enregistrer";
+    (byId("deck-cancel") as HTMLButtonElement).disabled = saving;
   }
 
   // --- Receiving snapshots ----------------------------------------------------------------
