@@ -5,9 +5,10 @@
 import { useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
-import { OverlayPage } from "../src/renderer/src/pages/OverlayPage";
+import { OverlayPage } from "../src/renderer/src/pages/overlay/OverlayPage";
 import { EDITOR_PIECES, type SceneHandlesProps } from "../src/renderer/src/pages/overlay/pieces";
 import "../src/renderer/src/styles.css";
+import "../src/renderer/src/kit.css";
 
 declare global {
   interface Window {

@@ -2,8 +2,9 @@
 // the page drawn from a state with many catalogue themes, and the time its first frame with the
 // cards on screen was painted.
 import { createRoot } from "react-dom/client";
-import { ThemesPage } from "../src/renderer/src/pages/ThemesPage";
+import { ThemesPage } from "../src/renderer/src/pages/themes/ThemesPage";
 import "../src/renderer/src/styles.css";
+import "../src/renderer/src/kit.css";
 
 declare global {
   interface Window {

@@ -57,8 +57,10 @@ export function caseClashes(files) {
 
 export function checkTree(root) {
   const files = execFileSync("git", ["ls-files", "-z"], { cwd: root, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 }).split("\0").filter(Boolean);
+  // A file in the middle of a merge is listed once per side.
+  const unique = [...new Set(files)];
   const faults = [];
-  for (const file of files) {
+  for (const file of unique) {
     let buf;
     try {
       buf = fs.readFileSync(path.join(root, file));
@@ -69,7 +71,7 @@ export function checkTree(root) {
     const lines = conflictLines(buf.toString("utf8"));
     if (lines.length) faults.push(`${file}: conflict marker on line ${lines.join(", ")}`);
   }
-  for (const group of caseClashes(files)) faults.push(`names that differ only in letter case: ${group.join(", ")}`);
+  for (const group of caseClashes(unique)) faults.push(`names that differ only in letter case: ${group.join(", ")}`);
   return faults;
 }
 

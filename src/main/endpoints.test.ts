@@ -26,6 +26,7 @@ describe("endpoints", () => {
     ["VELMORA_MOD_PANEL_URL", "modPanelDevUrl"],
     ["VELMORA_TWITCH_AUTH_URL", "twitchAuth"],
     ["VELMORA_TWITCH_HELIX_URL", "twitchHelix"],
+    ["VELMORA_TWITCH_GQL_URL", "twitchGql"],
     ["VELMORA_SPOTIFY_API_URL", "spotifyApi"],
     ["VELMORA_SPOTIFY_ACCOUNTS_URL", "spotifyAccounts"],
   ] as const;

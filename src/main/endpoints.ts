@@ -16,6 +16,7 @@ import {
   STREAMLABS_SOCKET_URL,
   TWITCH_AUTH_URL,
   TWITCH_EMOTE_CDN,
+  TWITCH_GQL_URL,
   TWITCH_HELIX_URL,
   UPDATE_PUBLIC_KEY,
   UPDATE_SERVER_URL,
@@ -51,6 +52,8 @@ export interface Endpoints {
   twitchAuth: string;
   /** Twitch's API host; likewise. */
   twitchHelix: string;
+  /** Twitch's website GraphQL endpoint (the clip deletion Helix refuses); likewise. */
+  twitchGql: string;
   /** Twitch's emote images and the chat extensions' emote catalogues; local fakes in development runs only. */
   twitchEmotes: string;
   sevenTv: string;
@@ -120,6 +123,7 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     twitchClientId: TWITCH_CLIENT_ID.test(clientId) ? clientId : VELMORA_TWITCH_CLIENT_ID,
     twitchAuth: address(env, "VELMORA_TWITCH_AUTH_URL", TWITCH_AUTH_URL, dev),
     twitchHelix: address(env, "VELMORA_TWITCH_HELIX_URL", TWITCH_HELIX_URL, dev),
+    twitchGql: address(env, "VELMORA_TWITCH_GQL_URL", TWITCH_GQL_URL, dev),
     twitchEmotes: address(env, "VELMORA_TWITCH_EMOTES_URL", TWITCH_EMOTE_CDN, dev),
     sevenTv: address(env, "VELMORA_7TV_URL", SEVENTV_API_URL, dev),
     bttv: address(env, "VELMORA_BTTV_URL", BTTV_API_URL, dev),

@@ -77,6 +77,7 @@ import type { WelcomeService } from "./welcome/WelcomeService";
 import { attachCredits } from "./credits/engineCredits";
 import type { CreditsService } from "./credits/CreditsService";
 import { attachSystemFonts } from "./fonts/systemFonts";
+import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
 export interface FeatureOptions {
@@ -106,6 +107,8 @@ export interface FeatureOptions {
   discord?: DiscordOptions;
   /** Overrides of the backups (where OBS's configuration and the documents are, a quick wait for the other PC). */
   backup?: Partial<BackupDeps>;
+  /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
+  clips?: ClipsOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -241,6 +244,9 @@ export interface Features {
 
   /** The streamer's automations: their runner, its once-a-second tick, launches and the view of runs. */
   readonly automations: Automations;
+
+  /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
+  readonly clips: ClipsFeature;
 }
 
 declare module "./engine/Engine" {
@@ -315,5 +321,6 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.hypeTrains = attachHypeTrain(engine, clock);
   f.welcomes = attachWelcome(engine, clock);
   f.credits = attachCredits(engine, toolsClock);
+  f.clips = attachClips(engine, packaged, options.clips);
   attachSystemFonts(engine);
 }

@@ -113,6 +113,8 @@ export const FFMPEG_URL = "https://downloads.velmora.invalid/ffmpeg-release-esse
 export const TWITCH_AUTH_URL = "https://id.twitch.tv";
 /** Twitch's API host (Helix). */
 export const TWITCH_HELIX_URL = "https://api.twitch.tv";
+/** Twitch's website GraphQL endpoint, which deletes a channel's clip when Helix does not. */
+export const TWITCH_GQL_URL = "https://gql.twitch.tv/gql";
 
 /** Twitch's emote image server. */
 export const TWITCH_EMOTE_CDN = "https://static-cdn.jtvnw.net";

@@ -15,6 +15,8 @@ import {
   trimText,
   type PlainRecord,
 } from "./clean";
+import { normalizeClips, type ClipRecord } from "./clips";
+import { defaultHighlightSettings, normalizeHighlightSettings, type HighlightSettings } from "./highlights";
 import { DEFAULT_OVERLAY_PORT, type EventKind } from "./constants";
 import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "./audioTracks";
 import { brandPackHasFx, defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
@@ -621,7 +623,7 @@ export interface Database {
   visionTemplates: List;
   voiceRules: List;
   planning: Section;
-  clips: List;
+  clips: ClipRecord[];
   overlayWidgets: OverlayWidget[];
   overlayScenes: OverlayScene[];
   overlayPresets: OverlayPreset[];
@@ -639,7 +641,7 @@ export interface Database {
   ads: AdsSettings;
   pause: PauseSettings;
   pauseState: PauseState;
-  highlights: Section;
+  highlights: HighlightSettings;
   recap: RecapSettings;
   welcome: WelcomeSettings;
   digest: DigestSettings;
@@ -731,7 +733,7 @@ export function defaultDatabase(): Database {
     ads: defaultAdsSettings(),
     pause: defaultPauseSettings(),
     pauseState: idlePause(),
-    highlights: S.defaultHighlightSettings(),
+    highlights: defaultHighlightSettings(),
     recap: defaultRecapSettings(),
     welcome: defaultWelcomeSettings(),
     digest: S.defaultDigestSettings(),
@@ -947,7 +949,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   visionTemplates: (v) => S.normalizeVisionTemplates(v),
   voiceRules: (v) => S.normalizeVoiceRules(v),
   planning: (v) => S.normalizePlanning(v),
-  clips: (v) => S.normalizeClips(v),
+  clips: (v, ctx) => normalizeClips(v, ctx.now),
   overlayWidgets: (_v, ctx) => ctx.widgets,
   overlayScenes: (v, ctx) =>
     Array.isArray(v)
@@ -973,7 +975,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   ads: (v) => normalizeAdsSettings(v),
   pause: (v) => normalizePauseSettings(v),
   pauseState: (v, ctx) => normalizePauseState(v, ctx.now),
-  highlights: (v) => S.normalizeHighlightSettings(v),
+  highlights: (v) => normalizeHighlightSettings(v),
   recap: (v) => normalizeRecapSettings(v),
   welcome: (v) => normalizeWelcomeSettings(v),
   digest: (v) => S.normalizeDigestSettings(v),

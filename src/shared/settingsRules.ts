@@ -4,6 +4,7 @@
 
 import { clampInt, clampNum, cutText, isRecord, keepJson, listOf, notFalse, oneOf, onlyTrue, trimText, type PlainRecord } from "./clean";
 import { DEFAULT_OVERLAY_PORT } from "./constants";
+import { clipPlan as timingOf } from "./clips";
 import { normalizeDatabase, type AppSettings, type ClipsSettings, type CustomCommand } from "./database";
 import { MOD_PANEL_FEATURES } from "./modPanelFeatures";
 import { cleanPersonaSettings } from "./sectionStandIns";
@@ -29,14 +30,10 @@ function chatTemplate(value: unknown, fallback: string): string {
   return folded || fallback;
 }
 
-/**
- * The clip timing: up to 55 s before the moment and 60 s after, and never more than 60 s in
- * all, counting at least 5 s after the moment; the time before gives way.
- */
+/** The stored clip durations: the clip plan's `before` and `after` of the given values. */
 export function clipPlan(before: unknown, after: unknown): Pick<ClipsSettings, "beforeSec" | "afterSec"> {
-  const afterSec = clampInt(after, 0, 60);
-  const beforeSec = Math.min(clampInt(before, 0, 55), 60 - Math.max(afterSec, 5));
-  return { beforeSec, afterSec };
+  const plan = timingOf(before, after);
+  return { beforeSec: plan.before, afterSec: plan.after };
 }
 
 export function sanitizeSettings(input: unknown): AppSettings {

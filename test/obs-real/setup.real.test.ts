@@ -28,6 +28,7 @@ describe.skipIf(!target)("the OBS preparation against a real OBS", () => {
   const run = (op: string, args: PlainRecord = {}) => s.run(op, args);
   const obs = (type: string, data?: PlainRecord) => ctl.request(type, data);
   const sceneNames = async () => ((await obs("GetSceneList")).scenes as PlainRecord[]).map((x) => String(x.sceneName));
+  const inputNames = async () => ((await obs("GetInputList")).inputs as PlainRecord[]).map((i) => String(i.inputName));
   const items = async (scene: string) => (await obs("GetSceneItemList", { sceneName: scene })).sceneItems as PlainRecord[];
   const apply = async (plan: ObsSetupPlan) => {
     const out = (await run("apply", { part: "all", plan, state, overlays: [], alertsUrl: "" })) as { state: ObsBuiltState; error: string };
@@ -106,12 +107,22 @@ describe.skipIf(!target)("the OBS preparation against a real OBS", () => {
     next.sources = next.sources.filter((v) => v.id !== "clip");
     await apply(next);
     expect(await sceneNames()).toEqual([OBS_LIBRARY, "Au revoir", "Live", "Démarrage"]);
-    // OBS answers RemoveInput before a busy render thread lets go of the source.
-    const hasClip = async () => ((await obs("GetInputList")).inputs as PlainRecord[]).some((i) => i.inputName === "Boucle");
-    for (let tries = 0; tries < 50 && (await hasClip()); tries++) await new Promise((r) => setTimeout(r, 100));
-    expect(await hasClip()).toBe(false);
+    // OBS answers RemoveInput before a busy render thread lets go of the source: the apply waits for it.
+    expect(await inputNames()).not.toContain("Boucle");
     const moved = (await items("Live")).find((i) => i.sourceName === "Logo")!;
     expect(moved.sceneItemTransform).toMatchObject({ positionX: 12, positionY: 34 });
+  });
+
+  it("apply sources without one input: OBS no longer lists it when the apply returns", async () => {
+    const extra: ObsSetupPlan = structuredClone(plan);
+    extra.sources.push({ id: "extra", name: "En trop", kind: "image", device: "", resolution: "", audio: false, value: image, color: null, chroma: false });
+    extra.scenes[1]!.items.push({ ref: "v:extra", place: "tl", size: 25 });
+    await apply(extra);
+    expect(await inputNames()).toContain("En trop");
+    const out = (await run("apply", { part: "sources", plan, state, overlays: [], alertsUrl: "" })) as { state: ObsBuiltState; error: string; warnings: string[] };
+    expect(await inputNames()).not.toContain("En trop");
+    expect(out).toMatchObject({ error: "", warnings: [] });
+    state = out.state;
   });
 
   it("lists no devices on this OBS and leaves no probe behind", async () => {

@@ -281,7 +281,7 @@ describe("state push", () => {
   it("a failing push step is logged and the windows still get the state", async () => {
     const main = recordingWindow(1);
     const { engine } = testEngine({ window: () => main });
-    engine.syncClips = () => {
+    engine.clips.channel.sync = () => {
       throw new Error("liste des clips illisible");
     };
     engine.emit();

@@ -398,7 +398,7 @@ export class Engine {
     this.step(() => this.polls.syncPredictionOverlay());
     this.step(() => this.polls.syncPollOverlay());
     this.step(() => this.credits.watchScene());
-    this.step(() => this.syncClips());
+    this.step(() => this.clips.channel.sync());
     this.step(() => {
       if (this.overlay.has("counters") || this.overlay.has("versus")) this.broadcastCounters();
     });
@@ -677,6 +677,5 @@ export class Engine {
 
   // --- Push steps and timers of features still to come -----------------------------------
 
-  syncClips(): void {}
   async syncDiscordServer(): Promise<void> {}
 }

@@ -38,6 +38,10 @@ export interface EngineOverlay {
   setApi?(api: { key(): string; snapshot(send: (message: unknown) => void): void }): void;
   /** Hands the moderator panel its routes and socket. */
   useMod?(mod: { handle(req: IncomingMessage, res: ServerResponse): void; handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void; detach(): void } | null): void;
+  /** Hands a page's ask ("clip-video") to the engine, with a reply that answers that page only. */
+  setOnAsk?(fn: (send: (message: unknown) => void, data: PlainRecord) => void): void;
+  /** Pages other features make (the clip player page, …). */
+  setHelperPages?(pages: { clipWatch?: (slug: string) => string }): void;
   /** Hands each accepted Stream Deck plugin socket to the link. */
   setStreamDeck?(fn: (socket: WebSocket) => void): void;
 }

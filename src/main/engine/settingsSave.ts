@@ -13,12 +13,12 @@ import {
   cleanSettings,
   defaultRequestCursor,
   normalizeDigestSettings,
-  normalizeHighlightSettings,
   normalizeTtsSettings,
   normalizeVisionRules,
   normalizeVoiceRules,
 } from "../../shared/sectionStandIns";
 import { normalizeWelcomeSettings } from "../../shared/welcome";
+import { normalizeHighlightSettings } from "../../shared/highlights";
 import { sanitizeCounters } from "../../shared/counters";
 import { cleanReaction } from "../../shared/lights";
 import { sanitizeCommands, sanitizeSettings } from "../../shared/settingsRules";

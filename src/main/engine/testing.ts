@@ -168,6 +168,8 @@ export class ScriptedTwin {
 /** A clock that moves only when told: timers due by then run in time order. */
 export interface ManualClock extends Clock {
   advance(ms: number): void;
+  /** How many timers wait to run. */
+  pending(): number;
 }
 
 export function manualClock(start = 1_000_000): ManualClock {
@@ -196,6 +198,7 @@ export function manualClock(start = 1_000_000): ManualClock {
       }
       now = end;
     },
+    pending: () => timers.size,
   };
 }
 

@@ -3,7 +3,7 @@
 // account. Nothing here is stored; the lights page takes the results into its unsaved copy.
 
 import dgram from "node:dgram";
-import os from "node:os";
+import { machineInterfaces } from "../machineNetwork";
 import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { parseLampHost } from "../../shared/lights";
 import { goveeDatagram, goveeLock, goveeMessage, hueRequest, hueSend, httpJson, listenFailure, senderAddress, type GoveeNet, type LocalInterface } from "./transports";
@@ -92,7 +92,7 @@ export async function pairNanoleaf(host: string): Promise<{ token: string }> {
 /** The IPv4 interfaces of this PC that reach a network, each with its broadcast address. */
 export function localIpv4(): LocalInterface[] {
   const out: LocalInterface[] = [];
-  for (const entries of Object.values(os.networkInterfaces())) {
+  for (const entries of Object.values(machineInterfaces())) {
     for (const entry of entries ?? []) {
       if (entry.internal || (entry.family !== "IPv4" && (entry.family as unknown) !== 4)) continue;
       const address = entry.address.split(".").map(Number);

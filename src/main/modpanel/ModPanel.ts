@@ -153,14 +153,9 @@ export class ModPanel {
     return this.secretBytes;
   }
 
-  private lanSeen: { at: number; address: string } | null = null;
-
-  /** The advertised LAN address, read again at most every 10 s: every request and state push asks. */
+  /** The advertised LAN address, from the interfaces as last read: every request and state push asks. */
   private lan(): string {
-    if (this.bridge.lanAddress) return this.bridge.lanAddress();
-    const now = Date.now();
-    if (!this.lanSeen || now - this.lanSeen.at > 10_000) this.lanSeen = { at: now, address: lanIPv4() };
-    return this.lanSeen.address;
+    return this.bridge.lanAddress ? this.bridge.lanAddress() : lanIPv4();
   }
 
   /** The panel's address on the local network, "" without one. */

@@ -2,7 +2,7 @@
 // the panel's writes, the relayed requests of the online link, and the panel's addresses.
 
 import type { IncomingMessage } from "node:http";
-import os from "node:os";
+import { machineInterfaces, type Interfaces } from "../machineNetwork";
 import { sameKey } from "../overlay/access";
 
 export const RELAY_HEADER = "x-velmora-relay";
@@ -38,10 +38,8 @@ export function ipRank(address: string): number {
   return 3;
 }
 
-export type Interfaces = ReturnType<typeof os.networkInterfaces>;
-
 /** The PC's address on the local network: the best-ranked outside IPv4 that is not link-local, or "". */
-export function lanIPv4(interfaces: Interfaces = os.networkInterfaces()): string {
+export function lanIPv4(interfaces: Interfaces = machineInterfaces()): string {
   const found: string[] = [];
   for (const list of Object.values(interfaces)) {
     for (const entry of list ?? []) {

@@ -21,7 +21,7 @@ const WORLD: FakeObsOptions = {
   inputs: [{ name: "Micro", kind: "wasapi_input_capture" }],
 };
 
-async function rig(options: FakeObsOptions = WORLD, env: Partial<ObsSetupEnv> = {}) {
+async function rig(options: FakeObsOptions = WORLD, env: Partial<ObsSetupEnv> = {}, wait: (ms: number) => Promise<void> = async () => {}) {
   const fake = await startFakeObs(options);
   const ctl = new ObsController({ onChange: () => {} });
   await ctl.connect("127.0.0.1", fake.port, "");
@@ -30,7 +30,7 @@ async function rig(options: FakeObsOptions = WORLD, env: Partial<ObsSetupEnv> = 
     isOn: () => ctl.status === "on",
     env: { gpuVendors: () => [0x8086, 0x10de], videosDir: () => "C:\\Users\\Lea\\Videos", ndiSources: () => [], ...env },
     now: () => 1_700_000_000_000,
-    wait: async () => {},
+    wait,
   });
   open.push({ fake, ctl, s });
   const run = (op: string, args: PlainRecord = {}) => s.run(op, args);
@@ -38,8 +38,8 @@ async function rig(options: FakeObsOptions = WORLD, env: Partial<ObsSetupEnv> = 
 }
 
 /** A rig already switched to our profile and collection. */
-async function ready(options?: FakeObsOptions, env?: Partial<ObsSetupEnv>) {
-  const r = await rig(options, env);
+async function ready(options?: FakeObsOptions, env?: Partial<ObsSetupEnv>, wait?: (ms: number) => Promise<void>) {
+  const r = await rig(options, env, wait);
   await r.run("begin");
   r.fake.requests.length = 0;
   return r;
@@ -254,7 +254,7 @@ describe("building tracks, sources and scenes", () => {
 
     fake.requests.length = 0;
     const second = await applyAll(run, plan, first.state);
-    expect(second).toEqual({ state: first.state, error: "" });
+    expect(second).toEqual({ state: first.state, error: "", warnings: [] });
     expect(writes(fake)).toEqual([]);
   });
 
@@ -322,6 +322,42 @@ describe("building tracks, sources and scenes", () => {
     expect(names(fake)).not.toContain("Fin");
     expect(Object.keys(state.placed).some((k) => k.startsWith("scene-4|"))).toBe(false);
     expect(scene(fake, "Live").items.map((i) => i.source)).toContain("Mon logo");
+  });
+
+  describe("a source dropped from the plan", () => {
+    /** OBS answers RemoveInput at once and lets the input go (with its InputRemoved) `ms` later, or never. */
+    function lateFree(fake: FakeObs, ms: number | null): void {
+      fake.handle("RemoveInput", (ctx) => {
+        const name = ctx.data.inputName;
+        if (!ctx.state.inputs.some((i) => i.name === name)) return handlers.RemoveInput(ctx);
+        if (ms !== null) setTimeout(() => void handlers.RemoveInput(ctx), ms);
+      });
+    }
+    const listed = async (ctl: ObsController, name: string) => ((await ctl.request("GetInputList")).inputs as PlainRecord[]).some((i) => i.inputName === name);
+
+    it("the sources apply returns once OBS no longer lists the removed input", async () => {
+      const { fake, ctl, run } = await ready(undefined, {}, (ms) => new Promise((r) => setTimeout(r, ms)));
+      const plan = defaultObsPlan([]);
+      let { state } = (await run("apply", { part: "sources", plan, state: {} })) as { state: ObsBuiltState };
+      const gone = plan.sources.pop()!;
+      expect(await listed(ctl, gone.name)).toBe(true);
+      lateFree(fake, 300);
+      const out = (await run("apply", { part: "sources", plan, state })) as { state: ObsBuiltState; error: string; warnings: string[] };
+      expect(await listed(ctl, gone.name)).toBe(false);
+      expect(out).toMatchObject({ error: "", warnings: [] });
+      state = out.state;
+      expect(Object.values(state.inputs)).not.toContain(gone.name);
+    });
+
+    it("an input OBS never lets go of gives a French warning, and the apply still ends", async () => {
+      const { fake, run } = await ready();
+      const plan = defaultObsPlan([]);
+      const { state } = (await run("apply", { part: "sources", plan, state: {} })) as { state: ObsBuiltState };
+      const gone = plan.sources.pop()!;
+      lateFree(fake, null);
+      const out = (await run("apply", { part: "sources", plan, state })) as { error: string; warnings: string[] };
+      expect(out).toEqual(expect.objectContaining({ error: "", warnings: [`OBS n’a pas encore libéré la source « ${gone.name} » : elle reste un moment dans sa liste des sources. Si elle y est toujours, redémarre OBS.`] }));
+    });
   });
 
   it("a scene renamed in the plan is renamed in OBS where it stands, unless that name is taken", async () => {

@@ -106,22 +106,59 @@ export async function named(s: ObsSetup, id: string, wanted: string, state: ObsB
   return wanted;
 }
 
-/** OBS keeps a source while a scene shows it: every item goes first, then the input. */
-export async function removeInput(s: ObsSetup, name: string): Promise<void> {
+/** How long a removal waits for OBS's InputRemoved, then for its input list to agree. */
+const REMOVED_WAIT_MS = 5000;
+const REMOVED_CHECK_TRIES = 10;
+const REMOVED_CHECK_MS = 100;
+
+const stillListed = (name: string) =>
+  `OBS n’a pas encore libéré la source « ${name} » : elle reste un moment dans sa liste des sources. Si elle y est toujours, redémarre OBS.`;
+
+/**
+ * OBS keeps a source while a scene shows it: every item goes first, then the input. OBS answers
+ * RemoveInput before its render thread lets go of the source (late right after the library scene
+ * was rebuilt), and says so with InputRemoved: only then is the input gone from its list. Gives ""
+ * once OBS no longer lists it, else the warning to show.
+ */
+export async function removeInput(s: ObsSetup, name: string): Promise<string> {
   const scenes = await s.sceneNames().catch(() => [] as string[]);
   for (const scene of scenes) {
     const items = await s.items(scene).catch(() => null);
     if (!items) continue;
     for (const item of items) if (item.source === name) await s.quietly("RemoveSceneItem", { sceneName: scene, sceneItemId: item.id });
   }
-  await s.quietly("RemoveInput", { inputName: name });
+  let removed = false;
+  let wake = (): void => {};
+  const event = new Promise<void>((resolve) => {
+    wake = resolve;
+  });
+  // Listening before the request: OBS may raise the event before it answers.
+  const off = s.client.on("InputRemoved", (data) => {
+    if (isRecord(data) && data.inputName === name) {
+      removed = true;
+      wake();
+    }
+  });
+  const listed = async () => (await s.inputs().catch(() => new Map<string, string>())).has(name);
+  try {
+    await s.quietly("RemoveInput", { inputName: name });
+    if (!removed && (await listed())) await Promise.race([event, s.wait(REMOVED_WAIT_MS)]);
+    for (let tries = 0; tries < REMOVED_CHECK_TRIES; tries++) {
+      if (!(await listed())) return "";
+      await s.wait(REMOVED_CHECK_MS);
+    }
+    return (await listed()) ? stillListed(name) : "";
+  } finally {
+    off();
+  }
 }
 
 /** The wizard-made inputs under `prefix` that the plan no longer names leave OBS and the map. */
-export async function drop(s: ObsSetup, prefix: string, keep: ReadonlySet<string>, state: ObsBuiltState): Promise<void> {
+export async function drop(s: ObsSetup, prefix: string, keep: ReadonlySet<string>, state: ObsBuiltState, warnings: string[]): Promise<void> {
   for (const [key, name] of Object.entries(state.inputs)) {
     if (!key.startsWith(prefix) || keep.has(key)) continue;
-    await removeInput(s, name);
+    const warning = await removeInput(s, name);
+    if (warning) warnings.push(warning);
     delete state.inputs[key];
   }
 }
@@ -195,7 +232,7 @@ function trackSettings(track: ObsPlanTrack, alertsUrl: string, c: { w: number; h
   }
 }
 
-export async function applyTracks(s: ObsSetup, plan: ObsSetupPlan, state: ObsBuiltState, alertsUrl: string): Promise<void> {
+export async function applyTracks(s: ObsSetup, plan: ObsSetupPlan, state: ObsBuiltState, alertsUrl: string, warnings: string[]): Promise<void> {
   await s.library();
   const c = await s.canvas();
   const keep = new Set<string>();
@@ -217,7 +254,7 @@ export async function applyTracks(s: ObsSetup, plan: ObsSetupPlan, state: ObsBui
     });
     if (track.kind === "input") await micFilters(s, name, track.filters);
   }
-  await drop(s, "a:", keep, state);
+  await drop(s, "a:", keep, state, warnings);
   if (ndiMissing) throw new Error(NDI_MISSING);
 }
 
@@ -251,7 +288,7 @@ function sourceSettings(source: ObsPlanSource, c: { w: number; h: number }): Pla
 
 const isCamera = (kind: string) => kind === "webcam" || kind === "capture";
 
-export async function applySources(s: ObsSetup, plan: ObsSetupPlan, state: ObsBuiltState): Promise<void> {
+export async function applySources(s: ObsSetup, plan: ObsSetupPlan, state: ObsBuiltState, warnings: string[]): Promise<void> {
   await s.library();
   const c = await s.canvas();
   const keep = new Set<string>();
@@ -279,7 +316,7 @@ export async function applySources(s: ObsSetup, plan: ObsSetupPlan, state: ObsBu
       else await dropFilter(s, name, OBS_FILTERS.chroma);
     }
   }
-  await drop(s, "v:", keep, state);
+  await drop(s, "v:", keep, state, warnings);
   if (ndiMissing) throw new Error(NDI_MISSING);
 }
 
@@ -297,7 +334,14 @@ interface WantedRow {
   placed: boolean;
 }
 
-export async function applyScenes(s: ObsSetup, plan: ObsSetupPlan, state: ObsBuiltState, overlays: readonly OverlayRow[], bg: number): Promise<void> {
+export async function applyScenes(
+  s: ObsSetup,
+  plan: ObsSetupPlan,
+  state: ObsBuiltState,
+  overlays: readonly OverlayRow[],
+  bg: number,
+  warnings: string[],
+): Promise<void> {
   const c = await s.canvas();
   const existing = await s.sceneNames();
   for (const old of OBS_OLD_BLOCKS) if (existing.includes(old)) await s.quietly("RemoveScene", { sceneName: old });
@@ -406,8 +450,8 @@ export async function applyScenes(s: ObsSetup, plan: ObsSetupPlan, state: ObsBui
     for (let i = 0; i < ids.length; i++) await s.quietly("SetSceneItemIndex", { sceneName: scene.name, sceneItemId: ids[i]!, sceneItemIndex: i });
   }
 
-  await drop(s, "o:", usedOverlays, state);
-  await drop(s, "t:", usedTexts, state);
+  await drop(s, "o:", usedOverlays, state, warnings);
+  await drop(s, "t:", usedTexts, state, warnings);
   await libraryLast(s, plan.scenes.at(-1)?.name ?? "");
 }
 
@@ -443,8 +487,11 @@ function overlayRows(value: unknown): OverlayRow[] {
     .filter((r) => r.key && r.name);
 }
 
-/** One part of the plan, or all three; the state reached is handed back also when a part fails. */
-export async function apply(s: ObsSetup, args: PlainRecord): Promise<{ state: ObsBuiltState; error: string }> {
+/**
+ * One part of the plan, or all three; the state reached is handed back also when a part fails,
+ * with the warnings of what OBS did not confirm.
+ */
+export async function apply(s: ObsSetup, args: PlainRecord): Promise<{ state: ObsBuiltState; error: string; warnings: string[] }> {
   await s.inVelmora();
   const plan = normalizeObsPlan(args.plan);
   if (!plan) throw new Error(PLAN_EMPTY);
@@ -452,12 +499,13 @@ export async function apply(s: ObsSetup, args: PlainRecord): Promise<{ state: Ob
   const part = textArg(args.part);
   const n = numArg(args.background);
   const bg = Number.isFinite(n) && n > 0 ? n : obsColor("#14141c");
+  const warnings: string[] = [];
   try {
-    if (part === "audio" || part === "all") await applyTracks(s, plan, state, textArg(args.alertsUrl));
-    if (part === "sources" || part === "all") await applySources(s, plan, state);
-    if (part === "scenes" || part === "all") await applyScenes(s, plan, state, overlayRows(args.overlays), bg);
+    if (part === "audio" || part === "all") await applyTracks(s, plan, state, textArg(args.alertsUrl), warnings);
+    if (part === "sources" || part === "all") await applySources(s, plan, state, warnings);
+    if (part === "scenes" || part === "all") await applyScenes(s, plan, state, overlayRows(args.overlays), bg, warnings);
   } catch (error) {
-    return { state, error: textOf(error) || str(error) };
+    return { state, error: textOf(error) || str(error), warnings };
   }
-  return { state, error: "" };
+  return { state, error: "", warnings };
 }

@@ -165,6 +165,22 @@ describe("the wizard's steps", () => {
     expect(store.saves).toBeGreaterThan(0);
   });
 
+  it("an input OBS does not let go of after a sources apply is a warning in the activity, and the step still ends", async () => {
+    const { fake, step, section, engine } = await rig();
+    await step("begin");
+    const plan = ((await step("info")) as { data: ObsSetupState }).data.plan!;
+    await step("apply", { part: "sources", plan });
+    // This OBS answers RemoveInput and keeps the input; the backend's waits pass at once here.
+    fake.handle("RemoveInput", () => {});
+    Object.assign(engine.obsSetupSteps.tool!, { wait: async () => {} });
+    const gone = plan.sources.pop()!;
+    await step("apply", { part: "sources", plan });
+    const warning = `OBS n’a pas encore libéré la source « ${gone.name} » : elle reste un moment dans sa liste des sources. Si elle y est toujours, redémarre OBS.`;
+    expect(engine.activity.at(-1)).toMatchObject({ text: warning, tone: "warn" });
+    expect(engine.logs.map((l) => l.message)).toContain(warning);
+    expect(section().done).toContain("sources");
+  });
+
   it("preview remembers the scene it left; a shot is only of what the wizard made, at a bounded width", async () => {
     const { fake, step } = await rig();
     await step("begin");

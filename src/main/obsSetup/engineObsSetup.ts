@@ -326,6 +326,10 @@ export class ObsSetupSteps {
     // Saved also when the part failed halfway: what OBS holds by now stays known.
     if (isRecord(result.state)) st.state = normalizeState(result.state);
     this.engine.saveNow();
+    for (const warning of listOf(result.warnings).map(text).filter(Boolean)) {
+      this.engine.log("warn", warning);
+      this.engine.activityLine(warning, "warn");
+    }
     const error = text(result.error);
     if (error) throw new Error(error);
     this.mark(part as ObsSetupStep);

@@ -3,7 +3,7 @@
 
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
-import os from "node:os";
+import { machineInterfaces } from "../machineNetwork";
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
@@ -42,7 +42,7 @@ export function audioOriginAllowed(origin: string | undefined, port: number): bo
 /** This machine's own addresses, as they appear in a Host header (IPv6 in brackets, no zone). */
 export function machineAddresses(): string[] {
   const out: string[] = [];
-  for (const list of Object.values(os.networkInterfaces())) {
+  for (const list of Object.values(machineInterfaces())) {
     for (const entry of list ?? []) {
       const address = entry.address.split("%")[0].toLowerCase();
       out.push(entry.family === "IPv6" || address.includes(":") ? `[${address}]` : address);

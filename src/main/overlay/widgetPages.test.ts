@@ -298,6 +298,19 @@ describe.skipIf(!haveBrowser)("widget scripts in Chromium", () => {
     await page.clock.runFor(250);
     expect(await page.locator(".dvm[data-id='3']").getAttribute("class")).not.toContain("on");
     expect(await page.locator(".dvname").allInnerTexts()).toEqual(["Aya", "Thibaut", "Brom"]);
+    // Aya talks for 600 ms (Discord says so once): the hold counts from her stop, not her start.
+    const aya = () => page.locator(".dvm[data-id='2']").getAttribute("class");
+    engine.toOverlays(voice([member("2", "Aya", { speaking: true }), member("3", "Thibaut")]) as never);
+    await expect.poll(aya).toContain("on");
+    await page.clock.runFor(600);
+    expect(await aya()).toContain("on");
+    // The same update mutes Thibaut, which shows when it has arrived.
+    engine.toOverlays(voice([member("2", "Aya"), member("3", "Thibaut", { mute: true })]) as never);
+    await expect.poll(() => page.locator(".dvm[data-id='3']").getAttribute("class")).toContain("mute");
+    await page.clock.runFor(200);
+    expect(await aya()).toContain("on");
+    await page.clock.runFor(300);
+    expect(await aya()).not.toContain("on");
     engine.toOverlays({ type: "discord-voice", voice: null } as never);
     await expect.poll(() => idle(page, ".slot")).toBe(true);
     expect(errors).toEqual([]);

@@ -105,8 +105,16 @@ export const ACTION_TABLE: ActionTable = {
     awaited: true,
     run: ({ engine, action, person }) => engine.adsPause.ads.run(action.seconds || 60, person.displayName),
   },
-  clip: notAvailable("Clip Twitch", true),
-  highlight: notAvailable("Moment fort", true),
+  clip: {
+    awaited: true,
+    run: ({ engine }) => engine.clips.maker.request("action", ""),
+  },
+  highlight: {
+    awaited: true,
+    run: async ({ engine, action, fill }) => {
+      await engine.clips.highlights.mark(fill(action.note));
+    },
+  },
 
   alert: {
     awaited: false,
@@ -140,8 +148,7 @@ export const ACTION_TABLE: ActionTable = {
   "clips-next": {
     awaited: false,
     run: ({ engine }) => {
-      if (!engine.overlayHasKind("clips")) throw new Error("Pas de widget « Clips de la chaîne » dans les overlays.");
-      engine.toOverlays({ type: "clips-next" });
+      engine.clips.channel.next();
     },
   },
 

@@ -1,13 +1,13 @@
 import dgram from "node:dgram";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import net_, { type AddressInfo, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { TwinHandshake } from "./handshake";
 import { pairingKey } from "./pairingCode";
 import { TestNetwork, freeUdpPort, type TestPc } from "./testLinks";
-import { PATH } from "./TwinLink";
+import { JOIN_DIALS_AT_ONCE, JOIN_TRIES_MAX, PATH, pairingTargets, type BeaconEntry } from "./TwinLink";
 
 let net: TestNetwork;
 let fake: FakeVelmoraServer | null = null;
@@ -404,5 +404,94 @@ describe("options", () => {
     expect(b.link.peerLevel).toBe(7);
     expect(b.link.sendRaw(Buffer.from([1]))).toBe(false);
     expect(a.link.sendRaw(Buffer.from([1]))).toBe(true);
+  });
+});
+
+describe("strangers on the LAN port", () => {
+  const held: Array<Socket | WebSocket> = [];
+  afterEach(() => {
+    for (const s of held.splice(0)) s instanceof WebSocket ? s.terminate() : s.destroy();
+  });
+
+  /** A plain TCP connection that says nothing; resolves once it is open, or closed by the server. */
+  const idle = (port: number) =>
+    new Promise<Socket>((resolve) => {
+      const s = net_.connect(port, "127.0.0.1");
+      held.push(s);
+      s.once("connect", () => resolve(s));
+      s.once("error", () => resolve(s));
+    });
+  const opened = (sockets: Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === "open").length;
+
+  it.each([
+    ["overall", { connections: 3, perAddress: 100 }, 3],
+    ["from one address", undefined, 8],
+  ])("caps the open connections %s, and drops one that asks for nothing after 5 s", async (_name, limits, kept) => {
+    net = new TestNetwork();
+    const pc = net.pc({ ...GAME, limits }, await freeUdpPort(), []);
+    await pc.link.start();
+    const sockets = await Promise.all(Array.from({ length: 20 }, () => idle(lanPort(pc))));
+    await expect.poll(() => pc.link.lanConnectionCount()).toBe(kept);
+    await expect.poll(() => opened(sockets)).toBe(kept);
+    net.clock.advance(5_000);
+    await expect.poll(() => opened(sockets)).toBe(0);
+    expect(pc.link.lanConnectionCount()).toBe(0);
+  });
+
+  it("a stranger's silent socket on each of two paired PCs does not keep them from linking", async () => {
+    const [a, b] = await twoPcs();
+    net.pairUp(a, b);
+    // One upgraded socket that never says hello, opened again each time it is closed.
+    let stopped = false;
+    const stranger = (port: number) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${PATH}`);
+      held.push(ws);
+      ws.on("error", () => {});
+      ws.on("close", () => !stopped && stranger(port));
+    };
+    stranger(lanPort(a));
+    stranger(lanPort(b));
+    await expect.poll(() => a.link.connections().length === 1 && b.link.connections().length === 1).toBe(true);
+    for (let tick = 0; tick < 10 && !(a.link.status.link && b.link.status.link); tick++) {
+      net.ticks();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await expect.poll(() => a.link.status.link !== null && b.link.status.link !== null).toBe(true);
+    stopped = true;
+    // Once linked, frames of any size the link needs go through.
+    const got: unknown[] = [];
+    b.link.on("message", (_channel, data) => got.push(data));
+    expect(a.link.send("sync", { blob: "x".repeat(1_000_000) })).toBe(true);
+    await expect.poll(() => got.length).toBe(1);
+  });
+
+  it("before a hello, a frame larger than a hello closes the connection", async () => {
+    const [a] = await twoPcs();
+    const ws = new WebSocket(`ws://127.0.0.1:${lanPort(a)}${PATH}`);
+    held.push(ws);
+    await new Promise((r) => ws.once("open", r));
+    // The first megabyte of a message that never ends, as a stranger holding memory would send it.
+    ws.send(Buffer.alloc(1024 * 1024), { fin: false });
+    const code = await new Promise<number>((resolve) => ws.once("close", (c) => resolve(c)));
+    expect(code).toBe(1009);
+    await expect.poll(() => a.link.connections()).toEqual([]);
+  });
+});
+
+describe("the dials of a join", () => {
+  const beacon = (i: number, extra: Partial<BeaconEntry> = {}): BeaconEntry => ({ id: `x${i}`, name: "X", role: "stream", address: `10.0.${Math.floor(i / 250)}.${i % 250}`, port: 47530, pairing: true, at: 1000, ...extra });
+
+  it("go a few at a time, one per sender address, and so many at most, however many beacons come", () => {
+    const flood = Array.from({ length: 2000 }, (_, i) => beacon(i));
+    expect(pairingTargets(flood, new Set(), 0, 2000).map((e) => e.id)).toEqual(["x0", "x1", "x2", "x3"].slice(0, JOIN_DIALS_AT_ONCE));
+    expect(pairingTargets(flood, new Set(), JOIN_DIALS_AT_ONCE, 2000)).toEqual([]);
+    const tried = new Set(flood.slice(0, JOIN_TRIES_MAX - 1).map((e) => e.address));
+    expect(pairingTargets(flood, tried, 0, 2000)).toHaveLength(1);
+    tried.add("10.9.9.9");
+    expect(pairingTargets(flood, tried, 0, 2000)).toEqual([]);
+    // One sender under many ids is dialed once; stale beacons and PCs that show no code are not dialed.
+    const one = Array.from({ length: 50 }, (_, i) => beacon(i, { address: "10.1.1.1", port: 40000 + i }));
+    expect(pairingTargets(one, new Set(), 0, 2000).map((e) => e.port)).toEqual([40000]);
+    expect(pairingTargets([beacon(1, { at: 1000 }), beacon(2, { pairing: false })], new Set(), 0, 1000 + 13_000)).toEqual([]);
   });
 });

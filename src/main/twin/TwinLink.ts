@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import dgram from "node:dgram";
 import { EventEmitter } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import type { LogLevel } from "../../shared/bridgeTypes";
@@ -41,6 +41,23 @@ const LAN_PORTS = 10;
 const RELAY_BACKOFF_MS = 2_000;
 const RELAY_BACKOFF_MAX_MS = 60_000;
 const LAN_FRAME = 16 * 1024 * 1024;
+/**
+ * Before a successful handshake only a hello's size gets through (a hello and a proof weigh a few
+ * hundred bytes): a stranger cannot make this PC hold megabytes of a frame it will never finish.
+ */
+const HELLO_FRAME = 8 * 1024;
+/** Open connections of the LAN server at most, and from one address: the other PC needs two or three. */
+const LAN_CONNECTIONS_MAX = 32;
+const LAN_PER_ADDRESS_MAX = 8;
+/** A connection that has asked for nothing (an upgrade, a request) this long after it opened is dropped. */
+const LAN_ADMIT_MS = 5_000;
+/** A handshake on the LAN takes milliseconds; one still unfinished after this is dropped. */
+const LAN_HANDSHAKE_MS = 5_000;
+/** An incoming connection in its handshake holds this PC's own dial back this long at most. */
+const ANSWER_WAIT_MS = 2_000;
+/** A join dials the PCs that announce a pairing a few at a time, and this many at most. */
+export const JOIN_DIALS_AT_ONCE = 4;
+export const JOIN_TRIES_MAX = 16;
 const RELAY_FRAME = 2 * 1024 * 1024;
 const LAN_OPEN_MS = 5_000;
 const RELAY_OPEN_MS = 10_000;
@@ -69,6 +86,8 @@ export interface TwinLinkDeps extends Partial<TwinNetwork> {
   onChange: () => void;
   log: (level: LogLevel, text: string) => void;
   clock?: Clock;
+  /** The LAN server's caps on open connections, overall and from one address (tests give small ones). */
+  limits?: { connections?: number; perAddress?: number };
 }
 
 /** The last beacon heard from one installation. */
@@ -95,6 +114,32 @@ interface Conn {
   up: boolean;
 }
 
+/**
+ * The pairing hosts a join dials now: fresh beacons that announce a pairing, one per sender
+ * address never tried before, so that the dials under way stay a few and the tries of one join
+ * stay bounded, however many beacons a stranger sends.
+ */
+export function pairingTargets(beacons: Iterable<BeaconEntry>, tried: ReadonlySet<string>, underWay: number, now: number): BeaconEntry[] {
+  const out: BeaconEntry[] = [];
+  const seen = new Set(tried);
+  for (const entry of beacons) {
+    if (underWay + out.length >= JOIN_DIALS_AT_ONCE || seen.size >= JOIN_TRIES_MAX) break;
+    if (!entry.pairing || now - entry.at > BEACON_FRESH_MS || seen.has(entry.address)) continue;
+    seen.add(entry.address);
+    out.push(entry);
+  }
+  return out;
+}
+
+/**
+ * `ws` fixes a socket's largest frame when the socket is made: LAN sockets are made with a
+ * hello's size, and raised to the link's once the handshake proved the other side holds the secret.
+ */
+function allowLinkFrames(ws: WebSocket): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: unknown } | null })._receiver;
+  if (receiver && typeof receiver._maxPayload === "number") receiver._maxPayload = LAN_FRAME;
+}
+
 export declare interface TwinLink {
   on(event: "link", fn: (up: boolean) => void): this;
   on(event: "message", fn: (channel: string, data: unknown) => void): this;
@@ -118,6 +163,13 @@ export class TwinLink extends EventEmitter {
   private udp: dgram.Socket | null = null;
   private udpBound = false;
   private readonly beacons = new Map<string, BeaconEntry>();
+  /** The LAN server's open sockets, overall and by remote address. */
+  private readonly lanSockets = new Set<Socket>();
+  private readonly lanFrom = new Map<string, number>();
+  /** Sockets that asked for an upgrade or sent a request: past the admission delay they stay. */
+  private readonly spoken = new WeakSet<object>();
+  private readonly maxConnections: number;
+  private readonly maxPerAddress: number;
 
   private conns: Conn[] = [];
   private readonly dialing = new Set<string>();
@@ -160,6 +212,8 @@ export class TwinLink extends EventEmitter {
       group: deps.group === undefined ? base.group : deps.group,
       beaconTargets: deps.beaconTargets ?? base.beaconTargets,
     };
+    this.maxConnections = deps.limits?.connections ?? LAN_CONNECTIONS_MAX;
+    this.maxPerAddress = deps.limits?.perAddress ?? LAN_PER_ADDRESS_MAX;
   }
 
   private get data(): TwinData {
@@ -390,7 +444,8 @@ export class TwinLink extends EventEmitter {
         continue;
       }
       server.on("error", (error) => this.deps.log("warn", `Double PC : ${textOf(error)}`));
-      const wss = new WebSocketServer({ noServer: true, maxPayload: LAN_FRAME });
+      server.on("connection", (socket: Socket) => this.admit(socket));
+      const wss = new WebSocketServer({ noServer: true, maxPayload: HELLO_FRAME });
       server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(wss, req, socket, head));
       this.lan = { server, wss };
       this.lanPort = (server.address() as AddressInfo).port;
@@ -400,7 +455,39 @@ export class TwinLink extends EventEmitter {
     this.changed();
   }
 
+  /**
+   * Every connection of the LAN server is counted: past the cap, overall or from its address, it
+   * is closed at once, and one that asks for nothing soon is dropped, so a flood of sockets from
+   * the network never takes every descriptor of the process.
+   */
+  private admit(socket: Socket): void {
+    const remote = (socket.remoteAddress ?? "").replace(/^::ffff:/, "");
+    const from = this.lanFrom.get(remote) ?? 0;
+    if (this.lanSockets.size >= this.maxConnections || from >= this.maxPerAddress) {
+      socket.destroy();
+      return;
+    }
+    this.lanSockets.add(socket);
+    this.lanFrom.set(remote, from + 1);
+    const idle = this.timer(() => {
+      if (!this.spoken.has(socket)) socket.destroy();
+    }, LAN_ADMIT_MS);
+    socket.once("close", () => {
+      this.clock.clearTimeout(idle);
+      this.lanSockets.delete(socket);
+      const left = (this.lanFrom.get(remote) ?? 1) - 1;
+      if (left > 0) this.lanFrom.set(remote, left);
+      else this.lanFrom.delete(remote);
+    });
+  }
+
+  /** Open connections of the LAN server now, for the diagnostics and tests. */
+  lanConnectionCount(): number {
+    return this.lanSockets.size;
+  }
+
   private onHttp(req: IncomingMessage, res: ServerResponse): void {
+    this.spoken.add(req.socket);
     let handled = false;
     try {
       handled = this.deps.onHttp?.(req, res) === true;
@@ -416,6 +503,7 @@ export class TwinLink extends EventEmitter {
   }
 
   private onUpgrade(wss: WebSocketServer, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.spoken.add(socket);
     // Anything but the link's own path is cut without a word: a scanner learns nothing.
     if ((req.url ?? "").split("?")[0] !== PATH) {
       socket.destroy();
@@ -423,7 +511,9 @@ export class TwinLink extends EventEmitter {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const address = (req.socket.remoteAddress ?? "").replace(/^::ffff:/, "");
-      this.adopt(new TwinSession(ws as unknown as TwinSocket, "lan", address, this.sessionOptions()), { dialed: false, target: null, room: null, wants: null });
+      const session = new TwinSession(ws as unknown as TwinSocket, "lan", address, { ...this.sessionOptions(), handshakeMs: LAN_HANDSHAKE_MS });
+      session.once("ready", () => allowLinkFrames(ws));
+      this.adopt(session, { dialed: false, target: null, room: null, wants: null });
     });
   }
 
@@ -435,6 +525,7 @@ export class TwinLink extends EventEmitter {
       this.lan.server.closeAllConnections();
       this.lan = null;
     }
+    for (const socket of this.lanSockets) socket.destroy();
     this.lanPort = null;
     if (this.udp) {
       try {
@@ -545,7 +636,7 @@ export class TwinLink extends EventEmitter {
     const host = address.includes(":") ? `[${address}]` : address;
     let ws: WebSocket;
     try {
-      ws = new WebSocket(`ws://${host}:${port}${PATH}`, { handshakeTimeout: LAN_OPEN_MS, maxPayload: LAN_FRAME });
+      ws = new WebSocket(`ws://${host}:${port}${PATH}`, { handshakeTimeout: LAN_OPEN_MS, maxPayload: HELLO_FRAME });
     } catch {
       return;
     }
@@ -554,7 +645,9 @@ export class TwinLink extends EventEmitter {
     ws.once("open", clear);
     ws.once("error", clear);
     ws.once("close", clear);
-    this.adopt(new TwinSession(ws as unknown as TwinSocket, "lan", address, this.sessionOptions(purpose)), { dialed: true, target: { address, port }, room: null, wants: purpose });
+    const session = new TwinSession(ws as unknown as TwinSocket, "lan", address, { ...this.sessionOptions(purpose), handshakeMs: LAN_HANDSHAKE_MS });
+    session.once("ready", () => allowLinkFrames(ws));
+    this.adopt(session, { dialed: true, target: { address, port }, room: null, wants: purpose });
   }
 
   // --- Relay rooms --------------------------------------------------------------------------
@@ -813,16 +906,28 @@ export class TwinLink extends EventEmitter {
     if (!pair) return;
     const now = this.now();
     const lanUp = this.conns.some((c) => c.up && c.session.via === "lan");
+    const seen = this.beacons.get(pair.peerId);
+    const fresh = seen !== undefined && now - seen.at < BEACON_FRESH_MS;
+    const target = fresh ? seen : pair.lan;
     // Two PCs dialing each other at once both get a connection through its handshake before the
     // tie-break closes one, and the link comes up twice, its first messages lost with the closed
-    // one. So no dial while a connection from outside is in its handshake (it may be the other
-    // PC's), and the PC whose dial loses the tie-break, when it hears the other's beacons (so
-    // that the other most likely hears its own), leaves the first turn to the other PC.
-    const answering = this.conns.some((c) => !c.dialed && c.session.via === "lan" && !c.session.ready && c.session.purpose !== "pair");
+    // one. So no dial while a connection from the other PC's address is in its handshake (it may
+    // be the other PC's dial), and the PC whose dial loses the tie-break, when it hears the
+    // other's beacons (so that the other most likely hears its own), leaves the first turn to the
+    // other PC. The other PC's handshake takes milliseconds: one that lasts is a stranger's
+    // socket, and a stranger's socket never holds the dial back for longer than a moment.
+    const answering =
+      target !== null &&
+      this.conns.some(
+        (c) =>
+          !c.dialed &&
+          c.session.via === "lan" &&
+          !c.session.ready &&
+          c.session.purpose !== "pair" &&
+          c.session.address === target.address &&
+          now - c.session.openedAt < ANSWER_WAIT_MS,
+      );
     if (data.mode !== "server" && !lanUp && !answering && now - this.lastLanDial >= LAN_DIAL_MS) {
-      const seen = this.beacons.get(pair.peerId);
-      const fresh = seen !== undefined && now - seen.at < BEACON_FRESH_MS;
-      const target = fresh ? seen : pair.lan;
       if (target) {
         this.lastLanDial = now;
         if (data.deviceId < pair.peerId || !fresh || this.lanTurnLeft) this.dial(target.address, target.port, "session");
@@ -929,12 +1034,9 @@ export class TwinLink extends EventEmitter {
   private dialPairingHosts(): void {
     const join = this.joining;
     if (!join || this.mode() === "server") return;
-    const now = this.now();
-    for (const entry of this.beacons.values()) {
-      if (!entry.pairing || now - entry.at > BEACON_FRESH_MS) continue;
-      const key = `${entry.address}:${entry.port}`;
-      if (join.tried.has(key)) continue;
-      join.tried.add(key);
+    const underWay = this.conns.filter((c) => c.dialed && c.wants === "pair" && !c.session.ready).length;
+    for (const entry of pairingTargets(this.beacons.values(), join.tried, underWay, this.now())) {
+      join.tried.add(entry.address);
       this.dial(entry.address, entry.port, "pair");
     }
   }

@@ -47,6 +47,8 @@ export interface TwinSessionOptions {
   /** The 32-byte secret of a purpose, or null when this side has nothing to do with it. */
   secretFor: (purpose: TwinPurpose) => Buffer | null;
   clock?: Clock;
+  /** How long the handshake may take; `HANDSHAKE_MS` by default. */
+  handshakeMs?: number;
 }
 
 function bytesOf(data: unknown): Buffer {
@@ -66,6 +68,8 @@ export class TwinSession extends EventEmitter {
   peer: TwinPeer | null = null;
   purpose: TwinPurpose | null = null;
   lastSeen: number;
+  /** When the connection was made, on the session's clock. */
+  readonly openedAt: number;
   closed = false;
   private handshake: TwinHandshake | null = null;
   private cipher: TwinCipher | null = null;
@@ -83,10 +87,10 @@ export class TwinSession extends EventEmitter {
   ) {
     super();
     this.clock = options.clock ?? realClock;
-    this.lastSeen = this.clock.now();
+    this.lastSeen = this.openedAt = this.clock.now();
     this.timer = this.clock.setTimeout(() => {
       if (!this.cipher) this.close("Pas de réponse de l’autre Velmora.");
-    }, HANDSHAKE_MS);
+    }, options.handshakeMs ?? HANDSHAKE_MS);
     socket.on("message", (data, isBinary) => this.onFrame(data, isBinary));
     socket.on("close", () => this.finish("Connexion fermée.", false));
     socket.on("error", (error) => this.finish(textOf(error), false));

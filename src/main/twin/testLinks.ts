@@ -34,6 +34,7 @@ export interface PcOptions {
   version?: string;
   relayUrl?: string;
   lanPort?: number;
+  limits?: { connections?: number; perAddress?: number };
 }
 
 export class TestNetwork {
@@ -66,6 +67,7 @@ export class TestNetwork {
       group: null,
       beaconTargets: beaconTo.map((port) => ({ address: "127.0.0.1", port })),
       clock: this.clock,
+      limits: options.limits,
     });
     pc.link.on("link", (up) => pc.links.push({ up, at: this.clock.now() }));
     this.pcs.push(pc);

@@ -36,12 +36,23 @@ const HELIX_PAGE_TIMEOUT_MS = 8_000;
 const MOD_PAGES_MAX = 20;
 const SUBSCRIPTION_TRIES = 8;
 const RETRY_MAX_MS = 60_000;
+/** Seconds a new session has to bring back the kinds its closed predecessor refused. */
+const SESSION_BACK_SEC = 30;
+/** Twitch's answer to a subscription aimed at a session that has just closed. */
+const SESSION_GONE = /session does not exist or has already disconnected/i;
 
 type EventSubSubscription = Parameters<Parameters<EventSubWsListener["onSubscriptionCreateFailure"]>[0]>[0];
 
 interface RetryRecord {
   count: number;
   timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** A kind refused because its session had already closed: `session` is the count of sessions up then. */
+interface Orphan {
+  name: string;
+  message: string;
+  session: number;
 }
 
 interface IdCache {
@@ -104,6 +115,10 @@ export async function helixModeratorIds(helixUrl: string, clientId: string, acce
 
 export class ChannelEvents {
   private retries = new Map<string, RetryRecord>();
+  /** Kinds refused by a closed session, until they are back (or said not to be) on a later one. */
+  private orphans = new Map<string, Orphan>();
+  private sessionsUp = 0;
+  private orphanCheck: ReturnType<typeof setTimeout> | null = null;
   private modList: IdCache | null = null;
   private vipList: IdCache | null = null;
   audienceAt = 0;
@@ -146,6 +161,7 @@ export class ChannelEvents {
     const listener = this.link.listener;
     this.link.listener = null;
     this.clearRetries();
+    this.clearOrphans();
     this.socketFailures = 0;
     if (listener) {
       try {
@@ -172,6 +188,29 @@ export class ChannelEvents {
     this.retries = new Map();
   }
 
+  private clearOrphans(): void {
+    if (this.orphanCheck) clearTimeout(this.orphanCheck);
+    this.orphanCheck = null;
+    this.orphans = new Map();
+  }
+
+  /**
+   * The listener subscribes every kind again on each new session. A kind that a closed session
+   * refused and that is still not back once the new one had its time is a real loss: said once.
+   */
+  private checkOrphansLater(): void {
+    if (this.orphanCheck) clearTimeout(this.orphanCheck);
+    const session = this.sessionsUp;
+    this.orphanCheck = setTimeout(() => {
+      this.orphanCheck = null;
+      for (const [id, o] of this.orphans) {
+        if (o.session >= session) continue;
+        this.orphans.delete(id);
+        this.engine.log("error", `Événement Twitch refusé (${o.name}) : ${o.message}`);
+      }
+    }, (SESSION_BACK_SEC * this.options.retryUnitMs) / 5);
+  }
+
   bindEvents(): void {
     this.stopListener();
     const api = this.link.api;
@@ -183,6 +222,7 @@ export class ChannelEvents {
     listener.onUserSocketConnect(() => current() && this.socketUp());
     listener.onUserSocketDisconnect((_user, error) => current() && this.socketDown(error));
     listener.onSubscriptionCreateFailure((sub, error) => this.subscriptionFailed(listener, sub, error));
+    listener.onSubscriptionCreateSuccess((sub) => current() && this.orphans.delete(sub.id));
 
     // A handler of a replaced listener does nothing; a failing one is logged and the subscription stays.
     const on = <T>(run: (event: T) => unknown) => (event: T) => {
@@ -369,6 +409,8 @@ export class ChannelEvents {
     const e = this.engine;
     this.clearRetries();
     this.socketFailures = 0;
+    this.sessionsUp += 1;
+    if (this.orphans.size) this.checkOrphansLater();
     e.twitch.status = "on";
     e.twitch.error = "";
     e.log("info", "Connecté aux événements Twitch.");
@@ -386,6 +428,9 @@ export class ChannelEvents {
   private socketDown(error: Error | undefined): void {
     const e = this.engine;
     this.clearRetries();
+    // The session that was to bring the kinds back is gone too: the next one gets its own time.
+    if (this.orphanCheck) clearTimeout(this.orphanCheck);
+    this.orphanCheck = null;
     this.socketFailures += 1;
     const message = error?.message ? this.link.scrub(twitchText(error.message)) : "";
     const text = message ? `Liaison Twitch coupée : ${message}` : "Liaison Twitch coupée, reconnexion…";
@@ -408,6 +453,14 @@ export class ChannelEvents {
     const status = (error as { statusCode?: unknown }).statusCode;
     const message = this.link.scrub(twitchText(helixMessage(textOf(error))));
     const refused = typeof status === "number" && status >= 400 && status <= 499 && status !== 429;
+    // A drop during the burst of subscriptions: the next session subscribes this kind again.
+    if (refused && SESSION_GONE.test(message) && this.link.listener === listener) {
+      if (record.timer) clearTimeout(record.timer);
+      this.retries.delete(sub.id);
+      // Its first refusal counts: a kind refused again and again is no more back for it.
+      if (!this.orphans.has(sub.id)) this.orphans.set(sub.id, { name, message, session: this.sessionsUp });
+      return;
+    }
     if (refused || tries > SUBSCRIPTION_TRIES || this.link.listener !== listener) {
       if (record.timer) clearTimeout(record.timer);
       this.retries.delete(sub.id);

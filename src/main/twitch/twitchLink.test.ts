@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import type { FakeTwitch } from "../../../test/fakes/twitch";
+import type { FakeTwitch, HelixHandler } from "../../../test/fakes/twitch";
 import { TEST_CLIENT_ID, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until as waitUntil } from "../../../test/fakes/wait";
 import type { Engine } from "../engine/Engine";
@@ -155,6 +155,69 @@ describe("Twitch link against the fake", () => {
     expect(count(logs(engine), "Connecté aux événements Twitch.")).toBe(2);
     expect(seen).toEqual(["on", "connecting", "error", "on"]);
   }, 40_000);
+
+  describe("a drop during the burst of subscriptions", () => {
+    const ROUTE = "POST /helix/eventsub/subscriptions";
+    const GONE = "websocket transport session does not exist or has already disconnected";
+    const refusedLines = (e: Engine) => logs(e).filter((l) => l.startsWith("Événement Twitch refusé"));
+    const liveKinds = () => {
+      const open = new Set(fake.sessions().filter((s) => s.open).map((s) => s.id));
+      return new Set(fake.state.eventsub.filter((s) => s.status === "enabled" && open.has(s.transport.session_id)).map((s) => s.type));
+    };
+
+    /** Runs `body` with the subscription route wrapped; the route is put back after. */
+    async function withRoute(wrap: (create: HelixHandler) => HelixHandler, body: () => Promise<void>): Promise<void> {
+      const create = fake.routes[ROUTE];
+      fake.routes[ROUTE] = wrap(create);
+      try {
+        await body();
+      } finally {
+        fake.routes[ROUTE] = create;
+      }
+    }
+
+    it("writes nothing for the kinds the closed session refused, once they are back on the next one", async () => {
+      const { engine } = start();
+      await login(engine);
+      const kinds = liveKinds();
+      let seen = 0;
+      let dropped = false;
+      await withRoute((create) => (state, req) => {
+        // The third subscription of the new session's burst finds its socket gone.
+        if (++seen === 3 && !dropped) {
+          dropped = true;
+          fake.dropSockets();
+        }
+        return create(state, req);
+      }, async () => {
+        fake.dropSockets();
+        await until(() => dropped && engine.twitch.status === "on" && [...kinds].every((k) => liveKinds().has(k)), 15_000, "every kind back");
+      });
+      expect(fake.writes.some((w) => w.route === ROUTE && w.status === 400)).toBe(true);
+      // The next session had its time (30 s, a fiftieth here): still nothing to say.
+      await new Promise((r) => setTimeout(r, 400));
+      expect(refusedLines(engine)).toEqual([]);
+      follow("after", "After");
+      await until(() => activity(engine).includes("After a follow"), 5000, "follow after the drops");
+    }, 40_000);
+
+    it("a kind still refused on the next session is said once", async () => {
+      const { engine } = start();
+      await login(engine);
+      await withRoute((create) => (state, req) => {
+        const type = (req.body as { type?: string }).type;
+        if (type === "channel.cheer") return { status: 400, body: { error: "Bad Request", status: 400, message: GONE } };
+        return create(state, req);
+      }, async () => {
+        fake.dropSockets();
+        await until(() => engine.twitch.status === "on" && liveKinds().has("channel.follow"), 15_000, "first session back");
+        expect(refusedLines(engine)).toEqual([]);
+        fake.dropSockets();
+        await until(() => refusedLines(engine).length > 0, 15_000, "the refusal said");
+      });
+      expect(refusedLines(engine)).toEqual([`Événement Twitch refusé (channel.cheer) : ${GONE}`]);
+    }, 40_000);
+  });
 
   it("a refused refresh ends the session once; the same token is not reopened", async () => {
     const { engine, store } = start();

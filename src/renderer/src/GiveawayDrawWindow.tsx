@@ -3,11 +3,11 @@
 
 import { useEffect, useState } from "react";
 import type { PublicState } from "../../shared/bridgeTypes";
-import { countLine, giveawayOf, presenceSecondsIn } from "./pages/giveawayForm";
+import { countLine, giveawayOf, presenceSecondsIn } from "./pages/giveaway/giveawayForm";
 import { GiveawayWheel, GiveawayWinnerLine, realWheel, spinKey, testWheel, useGiveawayTest } from "./GiveawayWheel";
 import { BrandMark } from "./icons";
 import { bridge, Button, ErrorNote, useCall } from "./ui";
-import "./pages/giveaway.css";
+import "./pages/giveaway/giveaway.css";
 
 export function DrawStage({ state }: { state: PublicState }) {
   const { run, busy, error } = useCall();

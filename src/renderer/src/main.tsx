@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { rootFor } from "./windowViews";
 import "./styles.css";
+import "./kit.css";
 
 const view = new URLSearchParams(window.location.search).get("view");
 if (view === "giveaway-wheel") document.title = "Tirage";

@@ -3,7 +3,7 @@
 
 import { isRecord } from "../../shared/clean";
 import { moduleEnabled, type ModuleId } from "../../shared/database";
-import { SETTINGS_SECTIONS } from "./pages/settingsSections";
+import { SETTINGS_SECTIONS } from "./pages/settings/settingsSections";
 
 export interface NavTab {
   id: string;

@@ -6,7 +6,7 @@ import { App } from "./App";
 import { GiveawayDrawWindow } from "./GiveawayDrawWindow";
 import { BrandMark } from "./icons";
 import { Launcher } from "./Launcher";
-import { DeckWindow } from "./pages/StreamerDeck";
+import { DeckWindow } from "./pages/decks/StreamerDeck";
 import { bridge, Button } from "./ui";
 
 const WINDOW_NAMES: Readonly<Record<string, string>> = {

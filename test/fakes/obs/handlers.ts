@@ -1,6 +1,7 @@
 // The fake OBS's requests: one line (or a few) per request type, over the state of state.ts.
 // Failures use the request status codes of the protocol; texts read like OBS's own.
 
+import { existsSync, writeFileSync } from "node:fs";
 import { defaultVideo, makeTransform, newUuid, type FakeInput, type FakeObsState, type FakeScene, type FakeSceneItem, type FakeTransform, type Json } from "./state";
 
 export const Code = {
@@ -582,6 +583,8 @@ export const handlers: Record<string, Handler> = {
   SaveReplayBuffer: (ctx) => {
     if (!replayOn(ctx.state)) fail(Code.OutputNotRunning, "The output is not running.");
     ctx.state.lastReplayPath = `${ctx.state.recordDirectory}/Replay ${ctx.state.nextUuid++}.mkv`;
+    // Like OBS, the file really lands in the recording folder (when that folder exists here).
+    if (existsSync(ctx.state.recordDirectory)) writeFileSync(ctx.state.lastReplayPath, "fake replay");
     if (ctx.state.replaySavedEvent) setTimeout(() => ctx.raise("ReplayBufferSaved", { savedReplayPath: ctx.state.lastReplayPath }), 5);
   },
   GetLastReplayBufferReplay: ({ state }) => {

@@ -29,6 +29,8 @@ export interface HelixRequest {
   token: FakeToken;
   now: number;
   hub: HelixHub;
+  /** https://127.0.0.1:<port>: where the fake serves clip video files. */
+  clipFilesUrl: string;
 }
 
 export type HelixHandler = (state: TwitchState, req: HelixRequest) => Reply;
@@ -833,12 +835,16 @@ export const helixRoutes: Record<string, HelixHandler> = {
     const stream = s.streams.find((x) => x.user_id === bid) ?? fail(404, "The broadcaster is not streaming live.");
     const id = `FakeClip${s.clips.length + 1}`;
     const creator = userById(s, r.token.userId);
+    const asked = Number(r.query.get("duration") ?? 30);
+    const title = r.query.get("title") ?? "";
     s.clips.push({
       id, url: `https://clips.twitch.tv/${id}`, embed_url: `https://clips.twitch.tv/embed?clip=${id}`,
       broadcaster_id: bid, broadcaster_name: stream.user_name, creator_id: creator.id, creator_name: creator.display_name,
-      video_id: "", game_id: stream.game_id, language: stream.language, title: stream.title, view_count: 0,
-      created_at: iso(r.now), thumbnail_url: "", duration: 30, vod_offset: null, is_featured: false,
+      video_id: "", game_id: stream.game_id, language: stream.language, title: title || stream.title, view_count: 0,
+      created_at: iso(r.now), thumbnail_url: `https://clips-media.example/${id}-preview-%{width}x%{height}.jpg`,
+      duration: Number.isFinite(asked) ? asked : 30, vod_offset: null, is_featured: false,
     });
+    s.clipLooks[id] = 0;
     return ok([{ id, edit_url: `https://clips.twitch.tv/${id}/edit` }], {}, 202);
   },
   "GET /helix/clips": (s, r) => {
@@ -851,7 +857,49 @@ export const helixRoutes: Record<string, HelixHandler> = {
       const at = Date.parse(String(c.created_at));
       return (!from || at >= Date.parse(from)) && (!to || at <= Date.parse(to));
     };
-    const p = page(s.clips.filter((c) => (ids.length ? ids.includes(String(c.id)) : c.broadcaster_id === bid && inRange(c))), r);
+    // A new clip is processed for a while: it shows by id only after the set number of looks.
+    const ready = (c: Record<string, unknown>) => {
+      const id = String(c.id);
+      if (!(id in s.clipLooks)) return true;
+      s.clipLooks[id] += 1;
+      return s.clipLooks[id] > s.clipReadyAfter;
+    };
+    const list = ids.length ? s.clips.filter((c) => ids.includes(String(c.id)) && ready(c)) : s.clips.filter((c) => c.broadcaster_id === bid && inRange(c));
+    const p = page(list, r);
+    return ok(p.data, { pagination: p.pagination });
+  },
+  "DELETE /helix/clips": (s, r) => {
+    const bid = param(r, "broadcaster_id");
+    tokenUser(r, bid, "broadcaster_id");
+    const id = param(r, "id");
+    if (!s.clipHelixDelete) fail(403, "The clip may not be deleted through the API.");
+    const before = s.clips.length;
+    s.clips = s.clips.filter((c) => c.id !== id);
+    if (s.clips.length === before) fail(404, "The clip was not found.");
+    return { status: 204 };
+  },
+  "GET /helix/clips/downloads": (s, r) => {
+    const bid = param(r, "broadcaster_id");
+    const editor = param(r, "editor_id");
+    tokenUser(r, editor, "editor_id");
+    const ids = r.query.getAll("clip_id");
+    if (!ids.length) param(r, "clip_id");
+    const rows = s.clips
+      .filter((c) => c.broadcaster_id === bid && ids.includes(String(c.id)))
+      .map((c) => ({
+        clip_id: c.id,
+        landscape_download_url: `${r.clipFilesUrl}/${encodeURIComponent(String(c.id))}.mp4`,
+        portrait_download_url: null,
+      }));
+    return ok(rows);
+  },
+  "GET /helix/videos": (s, r) => {
+    const uid = param(r, "user_id");
+    const type = r.query.get("type") ?? "all";
+    const list = s.videos
+      .filter((v) => v.user_id === uid && (type === "all" || v.type === type))
+      .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at));
+    const p = page(list, r);
     return ok(p.data, { pagination: p.pagination });
   },
   "GET /helix/goals": (s, r) => {
@@ -902,5 +950,7 @@ export const helixScopes: Record<string, string[]> = {
   "GET /helix/channel_points/custom_rewards/redemptions": ["channel:read:redemptions", "channel:manage:redemptions"],
   "PATCH /helix/channel_points/custom_rewards/redemptions": ["channel:manage:redemptions"],
   "POST /helix/clips": ["clips:edit"],
+  "DELETE /helix/clips": ["clips:edit"],
+  "GET /helix/clips/downloads": ["channel:manage:clips"],
   "GET /helix/goals": ["channel:read:goals"],
 };

@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import { CLIP_FILES_CERT } from "./certs";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { EventSubHub, type EmitOptions, type EmitResult, type EventSubOptions, type SessionView } from "./eventsub";
@@ -64,8 +66,12 @@ export interface FakeHypeTrain {
 }
 
 export interface FakeTwitch {
-  /** http://127.0.0.1:<port>: the identity host (/oauth2/…) and Helix (/helix/…). */
+  /** http://127.0.0.1:<port>: the identity host (/oauth2/…), Helix (/helix/…) and the website's GraphQL endpoint (/gql). */
   readonly url: string;
+  /** http://127.0.0.1:<port>/gql: the website's GraphQL endpoint (clip deletion). */
+  readonly gqlUrl: string;
+  /** https://127.0.0.1:<port>: the clip video files that clips/downloads names (certificate `CLIP_FILES_CERT`). */
+  readonly clipFilesUrl: string;
   /** ws://127.0.0.1:<port>/ws: the EventSub WebSocket. */
   readonly wsUrl: string;
   readonly port: number;
@@ -251,13 +257,39 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     if (needs && !needs.some((s) => token.scopes.includes(s))) {
       return { reply: { status: 401, body: errorBody(401, `Missing scope: ${needs.join(" or ")}`) }, token };
     }
-    const hreq: HelixRequest = { method: req.method ?? "GET", path: route.split(" ")[1], query, body, token, now: now(), hub: helixHub };
+    const hreq: HelixRequest = { method: req.method ?? "GET", path: route.split(" ")[1], query, body, token, now: now(), hub: helixHub, clipFilesUrl };
     try {
       return { reply: handler(state, hreq), token };
     } catch (e) {
       if (e instanceof TwitchError) return { reply: { status: e.status, body: errorBody(e.status, e.message) }, token };
       return { reply: { status: 500, body: errorBody(500, e instanceof Error ? e.message : String(e)) }, token };
     }
+  }
+
+  /**
+   * The website's GraphQL endpoint, as far as clips go: "Clips_DeleteClips" deletes the streamer's
+   * own clips by slug for an "OAuth" token of the application; anything else is an error answer.
+   */
+  function gql(req: IncomingMessage, body: unknown): Reply {
+    const auth = /^OAuth\s+(\S+)$/i.exec(String(req.headers.authorization ?? "").trim());
+    const token = auth ? findToken(state, auth[1], now()) : null;
+    const clientId = String(req.headers["client-id"] ?? "");
+    const ops = Array.isArray(body) ? body : [body];
+    const answers = ops.map((op) => {
+      const rec = op && typeof op === "object" ? (op as Record<string, unknown>) : {};
+      const name = String(rec.operationName ?? "");
+      state.gqlCalls.push({ operationName: name, variables: rec.variables ?? null, clientId, authorization: String(req.headers.authorization ?? "") });
+      if (!token || token.clientId !== clientId) return { errors: [{ message: "failed integrity check" }] };
+      if (name !== "Clips_DeleteClips") return { errors: [{ message: `unknown operation ${name}` }] };
+      if (state.gqlRefusal) return { errors: [{ message: state.gqlRefusal }], data: { deleteClips: null } };
+      const vars = rec.variables && typeof rec.variables === "object" ? (rec.variables as Record<string, unknown>) : {};
+      const input = vars.input && typeof vars.input === "object" ? (vars.input as Record<string, unknown>) : {};
+      const slugs = Array.isArray(input.slugs) ? input.slugs.map(String) : [];
+      const gone = state.clips.filter((c) => slugs.includes(String(c.id)) && c.broadcaster_id === token.userId).map((c) => String(c.id));
+      state.clips = state.clips.filter((c) => !gone.includes(String(c.id)));
+      return { data: { deleteClips: { clips: gone.map((slug) => ({ slug })) } } };
+    });
+    return { status: 200, body: answers };
   }
 
   function answer(res: ServerResponse, reply: Reply, isHelix: boolean): void {
@@ -308,6 +340,8 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       if (method !== "GET") {
         writes.push({ at, route, query: queryRecord(url.searchParams), body: json, status: reply.status, userId: out.token?.userId ?? "" });
       }
+    } else if (route === "POST /gql") {
+      reply = gql(req, json);
     } else {
       known = false;
       reply = { status: 404, body: errorBody(404, "") };
@@ -326,6 +360,18 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     });
   };
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => hub.handleUpgrade(req, socket, head);
+
+  // The clip video files: a few bytes standing for the MP4 of each clip id.
+  const files = createHttpsServer({ cert: CLIP_FILES_CERT.cert, key: CLIP_FILES_CERT.key }, (req, res) => {
+    const id = decodeURIComponent(new URL(req.url ?? "/", "https://fake").pathname.slice(1)).replace(/\.mp4$/, "");
+    if (!state.clips.some((c) => String(c.id) === id)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": "video/mp4" }).end(Buffer.from(`fake clip ${id}`));
+  });
+  await listen(files as unknown as Server, 0, "127.0.0.1");
+  const clipFilesUrl = `https://127.0.0.1:${(files.address() as AddressInfo).port}`;
 
   const v4 = createServer(handle);
   keepConnections(v4);
@@ -351,6 +397,8 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
 
   const fake: FakeTwitch = {
     url: `http://127.0.0.1:${port}`,
+    gqlUrl: `http://127.0.0.1:${port}/gql`,
+    clipFilesUrl,
     wsUrl: `ws://127.0.0.1:${port}/ws`,
     port,
     clientId,
@@ -478,7 +526,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     sessions: () => hub.views(),
     stop: async () => {
       hub.stop();
-      await Promise.all([closeServer(v4), v6Up ? closeServer(v6) : Promise.resolve()]);
+      await Promise.all([closeServer(v4), v6Up ? closeServer(v6) : Promise.resolve(), closeServer(files as unknown as Server)]);
     },
   };
   return fake;

@@ -176,6 +176,18 @@ export interface TwitchState {
   rewards: Record<string, unknown>[];
   redemptions: Record<string, unknown>[];
   clips: Record<string, unknown>[];
+  /** Looks by id a new clip needs before Twitch gives it (0: at once). */
+  clipReadyAfter: number;
+  /** Looks by id each clip has had so far. */
+  clipLooks: Record<string, number>;
+  /** Whether Helix DELETE clips removes a clip (Twitch mostly refuses it; the website's GraphQL call does it). */
+  clipHelixDelete: boolean;
+  /** When set, the website's GraphQL deletion answers with this error instead of deleting. */
+  gqlRefusal: string | null;
+  /** The GraphQL operations received, in order. */
+  gqlCalls: { operationName: string; variables: unknown; clientId: string; authorization: string }[];
+  /** Archived videos: id, user_id, type, created_at. */
+  videos: { id: string; user_id: string; type: string; created_at: string; title: string }[];
   games: { id: string; name: string; box_art_url: string; igdb_id: string }[];
   goals: Record<string, Record<string, unknown>[]>;
   emotes: Record<string, Record<string, unknown>[]>;
@@ -324,6 +336,12 @@ export function seedState(o: SeedOptions): TwitchState {
     rewards: [],
     redemptions: [],
     clips: [],
+    clipReadyAfter: 0,
+    clipLooks: {},
+    clipHelixDelete: false,
+    gqlRefusal: null,
+    gqlCalls: [],
+    videos: [],
     games: [
       { id: "509658", name: "Just Chatting", box_art_url: "", igdb_id: "" },
       { id: "27471", name: "Minecraft", box_art_url: "", igdb_id: "121" },

@@ -248,3 +248,25 @@ describe("device login over plain HTTP", () => {
     expect(fake.requests.filter((r) => r.path === "/oauth2/token").every((r) => typeof r.at === "number")).toBe(true);
   });
 });
+
+describe("clips: files over https, the website's GraphQL deletion", () => {
+  it("serves a clip's video file over https with the test certificate, and deletes by slug through GraphQL", async () => {
+    const { request } = await import("node:https");
+    const { CLIP_FILES_CERT } = await import("./certs");
+    fake.state.clips.push({ id: "Gql1", broadcaster_id: fake.userId, created_at: new Date().toISOString() });
+    const body = await new Promise<string>((resolve, reject) => {
+      request(`${fake.clipFilesUrl}/Gql1.mp4`, { ca: CLIP_FILES_CERT.cert }, (res) => {
+        let text = "";
+        res.on("data", (c) => (text += c));
+        res.on("end", () => resolve(`${res.statusCode} ${text}`));
+      }).on("error", reject).end();
+    });
+    expect(body).toBe("200 fake clip Gql1");
+    const op = [{ operationName: "Clips_DeleteClips", query: "mutation", variables: { input: { slugs: ["Gql1"] } } }];
+    const ask = (auth: string) =>
+      fetch(fake.gqlUrl, { method: "POST", headers: { "Client-ID": fake.clientId, Authorization: auth, "content-type": "application/json" }, body: JSON.stringify(op) }).then((r) => r.json());
+    expect(await ask("OAuth nope")).toEqual([{ errors: [{ message: "failed integrity check" }] }]);
+    expect(await ask(`OAuth ${fake.accessToken}`)).toEqual([{ data: { deleteClips: { clips: [{ slug: "Gql1" }] } } }]);
+    expect(fake.state.clips.some((c) => c.id === "Gql1")).toBe(false);
+  });
+});

@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import { Button, type CallHook } from "../ui";
 import { NotBuilt } from "./index";
-import type { PillState } from "./settingsDraft";
+import type { PillState } from "./settings/settingsDraft";
 
 /** A connection's state pill. */
 export function ConnState({ pill }: { pill: PillState }) {

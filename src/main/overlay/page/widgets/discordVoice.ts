@@ -5,7 +5,10 @@
 import { S, bounded, idColor, initialOf, isPreview, isRec, makeAvatar, setAvatar, setData, setText, setVar, showSlot, textOf, type Rec } from "./host";
 
 export const DV_COLORS = ["#5865f2", "#3ba55c", "#faa61a", "#ed4245", "#eb459e", "#00b0f4"] as const;
-/** A member stays lit this long after the last word, so the light does not blink between words. */
+/**
+ * A member stays lit this long after being seen not speaking, so the light does not blink between
+ * words. It counts from the stop: Discord says "speaking" once when a member starts, however long they talk.
+ */
 export const TALK_HOLD_MS = 350;
 const REDRAW_MS = 250;
 const DEMO_TURN_MS = 1400;
@@ -29,7 +32,9 @@ interface Voice {
 
 const page = {
   voice: null as Voice | null,
-  lastOn: new Map<string, number>(),
+  /** Who spoke at the last update, and since when each member who stopped is quiet. */
+  speaking: new Set<string>(),
+  quietSince: new Map<string, number>(),
   timer: 0 as ReturnType<typeof setInterval> | 0,
 };
 
@@ -69,15 +74,30 @@ function demoVoice(now: number): Voice {
 export function discordVoiceUpdate(voice: unknown): void {
   page.voice = voiceOf(voice);
   const now = performance.now();
-  if (page.voice) for (const m of page.voice.members) if (m.speaking) page.lastOn.set(m.id, now);
+  const speaking = new Set<string>();
+  let stopped = false;
+  for (const m of page.voice?.members ?? []) {
+    if (m.speaking) {
+      speaking.add(m.id);
+      page.quietSince.delete(m.id);
+    } else if (page.speaking.has(m.id)) {
+      page.quietSince.set(m.id, now);
+      stopped = true;
+    }
+  }
+  const present = new Set((page.voice?.members ?? []).map((m) => m.id));
+  for (const id of page.quietSince.keys()) if (!present.has(id)) page.quietSince.delete(id);
+  page.speaking = speaking;
+  // The light goes out when its hold ends, not at whichever redraw comes next.
+  if (stopped) setTimeout(renderDiscordVoice, TALK_HOLD_MS + 1);
   renderDiscordVoice();
 }
 
 function talking(m: Member, now: number, demo: boolean): boolean {
   if (m.speaking) return true;
   if (demo) return false;
-  const last = page.lastOn.get(m.id);
-  return last !== undefined && now - last < TALK_HOLD_MS;
+  const quiet = page.quietSince.get(m.id);
+  return quiet !== undefined && now - quiet < TALK_HOLD_MS;
 }
 
 type Row = HTMLElement & { _img?: HTMLImageElement; _letter?: HTMLElement; _name?: HTMLElement; _ico?: HTMLElement };

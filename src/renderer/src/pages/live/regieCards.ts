@@ -4,11 +4,11 @@
 
 import type { ComponentType } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
-import { AdsCard } from "../AdsPanel";
-import { AutomationsCard } from "../AutomationsPage";
-import { DigestCard } from "../DigestCard";
-import { PauseCard } from "../PausePanel";
-import { WelcomeCard } from "../WelcomePage";
+import { AdsCard } from "../adsPause/AdsPanel";
+import { AutomationsCard } from "../automations/AutomationsPage";
+import { DigestCard } from "../persona/DigestCard";
+import { PauseCard } from "../adsPause/PausePanel";
+import { WelcomeCard } from "../welcome/WelcomePage";
 
 export const CARD_KINDS = ["ads", "pause", "automations", "costream", "digest", "sponsor", "welcome"] as const;
 export type CardKind = (typeof CARD_KINDS)[number];

@@ -24,8 +24,8 @@ import { FxTuneFields } from "./effectFields";
 import { ClampedNumber, ColorField, Fold, SizeField } from "./fields";
 import { ClipsFields, DiscordVoiceFields, MusicFields, QuestFlowFields } from "./kindFields";
 import { EDITOR_PIECES } from "./pieces";
-import { DonationGoalCard } from "../DonationGoalCard";
-import { CreditsCard } from "../CreditsCard";
+import { DonationGoalCard } from "../streamlabs/DonationGoalCard";
+import { CreditsCard } from "../credits/CreditsCard";
 import { designOf, QuickStyle, StyleFields } from "./styleFields";
 import { SettingsSection, ThemeFields } from "./themeFields";
 

@@ -1,0 +1,147 @@
+// The ads card (the control room's "Pubs" block) and the ads settings of Le live → Pubs.
+
+import { useEffect, useState } from "react";
+import type { PublicState } from "../../../../shared/bridgeTypes";
+import { AD_LENGTHS, ADS_RECONNECT_NOTICE, adDuration, adsDetails, adsHeadline, adsView, normalizeAdsSettings, type AdsSettings } from "../../../../shared/ads";
+import { TagInput } from "../../TagInput";
+import { ask, Button, changed, ErrorNote, Field, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
+import { adsLiveOf, sceneOptions } from "../live/liveToolsView";
+import "../liveTools.css";
+
+/** The current time, refreshed every `everyMs`. */
+export function useNow(everyMs = 1000): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
+}
+
+export function AdsCard({ state }: { state: PublicState }) {
+  const call = useCall();
+  const now = useNow();
+  const [length, setLength] = useState(60);
+  const ads = adsLiveOf(state.adsLive);
+  const live = state.twitch.live === true;
+  const view = adsView(ads, now);
+  const running = live && view.phase === "running";
+  const near = view.phase === "scheduled" && view.nextIn !== null && view.nextIn <= 60;
+  const busy = call.busy;
+
+  if (!ads.allowed) {
+    return (
+      <section className="lt-card break-card ads-card" aria-label="Pubs">
+        <header className="lt-card-head">
+          <h2>Pubs</h2>
+        </header>
+        <p className={state.twitch.status === "on" ? "lt-note warn" : "hint"}>{state.twitch.status === "on" ? ADS_RECONNECT_NOTICE : "Connecte Twitch pour suivre les pubs."}</p>
+      </section>
+    );
+  }
+  const details = adsDetails(live, ads, now);
+  return (
+    <section className={["lt-card", "break-card", "ads-card", running ? "running" : "", near ? "near" : ""].filter(Boolean).join(" ")} aria-label="Pubs">
+      <header className="lt-card-head">
+        <h2>Pubs</h2>
+      </header>
+      <p className="break-headline">{adsHeadline(live, ads, now)}</p>
+      {details ? <p className="hint">{details}</p> : null}
+      {ads.error ? <p className="lt-note bad">{ads.error}</p> : null}
+      <div className="lt-actions">
+        <Button disabled={busy || !live || view.phase !== "scheduled" || ads.snoozeCount <= 0} onClick={() => void call.run("adsSnooze")}>
+          Repousser
+        </Button>
+        <Select aria-label="Durée de la pub" value={String(length)} disabled={busy || !live} onChange={(event) => setLength(Number(event.target.value))} className="ad-length">
+          {AD_LENGTHS.map((sec) => (
+            <option key={sec} value={sec}>
+              {adDuration(sec)}
+            </option>
+          ))}
+        </Select>
+        <Button
+          tone="primary"
+          disabled={busy || !live || running}
+          onClick={() => {
+            if (ask(`Lancer une pub de ${adDuration(length)} maintenant ?`)) void call.run("adsRun", { length });
+          }}
+        >
+          Lancer maintenant
+        </Button>
+        <Button tone="ghost" disabled={busy || !live} onClick={() => void call.run("adsRefresh")}>
+          Actualiser
+        </Button>
+      </div>
+      <ErrorNote error={call.error} />
+    </section>
+  );
+}
+
+export function AdsSettingsPanel({ state }: { state: PublicState }) {
+  const saved = normalizeAdsSettings(state.ads);
+  const [draft, setDraft] = useDraft<AdsSettings>(saved);
+  const call = useCall();
+  const allowed = adsLiveOf(state.adsLive).allowed;
+  const dirty = changed(draft, saved);
+  const set = <K extends keyof AdsSettings>(key: K, value: AdsSettings[K]) => setDraft({ ...draft, [key]: value });
+  const scenes = Array.isArray(state.obs?.scenes) ? state.obs.scenes : [];
+
+  return (
+    <div className="break-settings">
+      {!allowed ? <p className="lt-note warn">{ADS_RECONNECT_NOTICE}</p> : null}
+      <section className="lt-card" aria-label="Messages au tchat">
+        <header className="lt-card-head">
+          <h2>Messages au tchat</h2>
+        </header>
+        <p className="hint">{"Un message vide n’est pas envoyé. Tape « { » pour les tags : {temps} avant la pub, {duree} de la pub, {game}…"}</p>
+        <Field label="Prévenir avant la pub (secondes)" hint="0 : pas de message avant la pub.">
+          <TextInput type="number" min={0} max={600} value={draft.warnSec} onChange={(event) => set("warnSec", Number(event.target.value))} className="narrow" />
+        </Field>
+        <Field label="Avant la pub">
+          <TagInput value={draft.warnText} maxLength={400} context="ads-warn" rows={2} onChange={(text) => set("warnText", text)} />
+        </Field>
+        <Field label="Au début de la pub">
+          <TagInput value={draft.startText} maxLength={400} context="ads-start" rows={2} onChange={(text) => set("startText", text)} />
+        </Field>
+        <Field label="À la fin de la pub">
+          <TagInput value={draft.endText} maxLength={400} context="ads-end" rows={2} onChange={(text) => set("endText", text)} />
+        </Field>
+      </section>
+      <section className="lt-card" aria-label="Pendant la pub">
+        <header className="lt-card-head">
+          <h2>Pendant la pub</h2>
+        </header>
+        <Field label="Scène OBS pendant la pub" hint="Velmora revient sur la scène d’avant à la fin, sauf si tu en as changé entre-temps.">
+          <Select value={draft.scene} onChange={(event) => set("scene", event.target.value)}>
+            {sceneOptions(draft.scene, scenes).map((o) => (
+              <option key={o.value} value={o.value}>
+                {o.label}
+              </option>
+            ))}
+          </Select>
+        </Field>
+        <Toggle checked={draft.showOnPanel} onChange={(on) => set("showOnPanel", on)} label="Panneau modo : compte à rebours et bouton « Repousser »" />
+        <p className="hint">Le widget « Pubs » de l’onglet Overlay affiche « Pub dans 0:30 » puis « Pub en cours ». La carte Pubs de la Régie permet de repousser ou de lancer une pub.</p>
+      </section>
+      <ErrorNote error={call.error} />
+      <div className="lt-actions end">
+        <Button tone="ghost" disabled={!dirty || call.busy} onClick={() => setDraft(saved)}>
+          Annuler
+        </Button>
+        <Button tone="primary" disabled={!dirty || call.busy} onClick={() => void call.run("saveAds", { ads: draft })}>
+          Enregistrer
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** Le live → Pubs: the card on top while the control room is not there to hold it, then the settings. */
+export function AdsPage({ state }: { state: PublicState }) {
+  return (
+    <div className="break-page">
+      <AdsCard state={state} />
+      <AdsSettingsPanel state={state} />
+    </div>
+  );
+}

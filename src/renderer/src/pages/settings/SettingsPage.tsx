@@ -1,0 +1,132 @@
+// The settings page ("Réglages"): one section at a time, chosen by its tab. The connections,
+// overlays and moderator-panel sections share one unsaved copy of the settings, saved together.
+
+import { useCallback, useState } from "react";
+import type { CallReply, PublicState } from "../../../../shared/bridgeTypes";
+import { cloneJson } from "../../../../shared/clean";
+import { Button, ErrorNote, SaveBar, useCall } from "../../ui";
+import type { SettingsPageProps } from "../index";
+import { ConnectionsSection } from "./settingsConnections";
+import { cleanedNotes, draftDirty, draftSettings, DRAFT_SECTIONS, oneField, type SettingsDraft } from "./settingsDraft";
+import { BackupSettingsPanel } from "../backup/BackupPanel";
+import { ModeSettings } from "./ModeSettings";
+import { ModPanelSection, OverlaysSection } from "./settingsPanels";
+import { NotYet } from "../settingsParts";
+import { SETTINGS_GROUPS, SETTINGS_SECTIONS } from "./settingsSections";
+import { UpdateSettings } from "../updater/UpdatePanel";
+import { TwinSettings } from "../twin/TwinSettings";
+import "./settings.css";
+
+/** The sections that other features draw here, until they come. */
+const LATER_SECTIONS: Readonly<Record<string, { page: string; title: string }>> = {
+  voice: { page: "voice", title: "Le réglage du micro" },
+  cloud: { page: "settings", title: "Velmora Cloud" },
+};
+
+function storedOf(state: PublicState): SettingsDraft {
+  return state.settings as unknown as SettingsDraft;
+}
+
+export function SettingsPage({ state, section, onSection, onWizard }: SettingsPageProps) {
+  const call = useCall();
+  const { run, busy, error } = call;
+  const stored = storedOf(state);
+  // Taken when the page appears and kept over pushes: only a reset or a save replaces it.
+  const [draft, setDraft] = useState<SettingsDraft>(() => cloneJson(stored));
+  // What the last save stored differently from what was typed, by field, until the next edit.
+  const [notes, setNotes] = useState<Record<string, string>>({});
+  const dirty = draftDirty(section, draft, stored);
+  const shared = DRAFT_SECTIONS.has(section);
+
+  const saveDraft = useCallback(async (): Promise<CallReply> => {
+    const sent = draftSettings(stored, draft);
+    const reply = await run<PublicState>("saveSettings", { settings: sent });
+    // The engine cleans what it stores (a port out of range, a blank field): the draft takes
+    // the stored values back, so the save bar goes once the save is through, and each field
+    // that changed on the way says so.
+    if (reply.ok && reply.result?.settings) {
+      const saved = storedOf(reply.result);
+      setDraft(cloneJson(saved));
+      setNotes(cleanedNotes(sent, saved));
+    }
+    return reply;
+  }, [run, stored, draft]);
+
+  const saveThen = useCallback(
+    (method: string) => {
+      void saveDraft().then((reply) => {
+        if (reply.ok) void run(method);
+      });
+    },
+    [saveDraft, run],
+  );
+
+  const saveNow = useCallback(
+    <K extends keyof SettingsDraft>(key: K, value: SettingsDraft[K]) => {
+      setDraft((d) => ({ ...d, [key]: value }));
+      void run("saveSettings", { settings: oneField(stored, key, value) });
+    },
+    [run, stored],
+  );
+
+  const reset = () => {
+    setNotes({});
+    setDraft(cloneJson(stored));
+  };
+  const change = (edit: (d: SettingsDraft) => SettingsDraft) => {
+    setNotes({});
+    setDraft(edit);
+  };
+  const props = { state, draft, setDraft: change, call, saveThen, notes };
+
+  const later = LATER_SECTIONS[section];
+  let body;
+  if (section === "connexions") body = <ConnectionsSection {...props} />;
+  else if (section === "overlays") body = <OverlaysSection {...props} />;
+  else if (section === "modpanel") body = <ModPanelSection {...props} saveNow={saveNow} />;
+  else if (section === "mode") body = <ModeSettings />;
+  else if (section === "update") body = <UpdateSettings state={state} />;
+  else if (section === "twin") body = <TwinSettings state={state} onWizard={onWizard} />;
+  else if (section === "backup") body = <BackupSettingsPanel state={state} />;
+  else if (later) body = <NotYet page={later.page} title={later.title} />;
+  else body = null;
+
+  return (
+    <section className="page settings-page">
+      <header className="page-head settings-head">
+        <div>
+          <h1>Réglages</h1>
+          <p className="lead">Tes connexions, les overlays, ce PC et le panneau de tes modos. Les fonctions elles-mêmes sont dans le menu de gauche.</p>
+        </div>
+        {shared ? (
+          <Button tone="primary" disabled={!dirty || busy} onClick={() => void saveDraft()}>
+            Enregistrer
+          </Button>
+        ) : null}
+      </header>
+      <nav className="settings-tabs" aria-label="Sections des réglages">
+        {SETTINGS_GROUPS.map((group) => (
+          <div className="settings-tab-group" key={group}>
+            <span className="settings-group-name">{group}</span>
+            <div className="settings-group-tabs">
+              {SETTINGS_SECTIONS.filter((s) => s.group === group).map((s) => (
+                <button
+                  key={s.id}
+                  type="button"
+                  className={["tab", s.id === section ? "on" : ""].filter(Boolean).join(" ")}
+                  aria-current={s.id === section ? "page" : undefined}
+                  onClick={() => onSection(s.id)}
+                >
+                  {s.label}
+                </button>
+              ))}
+            </div>
+          </div>
+        ))}
+      </nav>
+      <ErrorNote error={error} />
+      {body}
+      <SaveBar dirty={dirty} busy={busy} onSave={() => void saveDraft()} onReset={reset} />
+    </section>
+  );
+}

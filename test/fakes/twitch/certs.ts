@@ -1,0 +1,24 @@
+// A self-signed certificate for 127.0.0.1, made once with openssl, for the fake's clip video
+// files served over https. Test fixture only: a test trusts it through NODE_EXTRA_CA_CERTS or a
+// request's own `ca`.
+
+export const CLIP_FILES_CERT = {
+  cert: `-----BEGIN CERTIFICATE-----
+MIIBqjCCAVCgAwIBAgITHuF1K2sTx176u8yxiYvoT5eY3DAKBggqhkjOPQQDAjAc
+MRowGAYDVQQDDBFmYWtlLXR3aXRjaC1jbGlwczAgFw0yNjEyMzExOTA2MjJaGA8y
+MTI2MTIwNzE5MDYyMlowHDEaMBgGA1UEAwwRZmFrZS10d2l0Y2gtY2xpcHMwWTAT
+BgcqhkjOPQIBBggqhkjOPQMBBwNCAARpXUXyi1n3OqS26oHTHDGI+Pbw+QeDN1zB
+o8iXgyUhFTkdBn/kK5+dO9RO+MPZ0PoFRNI0io5XHd/Nsi1HtWDio28wbTAdBgNV
+HQ4EFgQUm7Mo0mJQdNUmgNSiNjH7xX3jM+wwHwYDVR0jBBgwFoAUm7Mo0mJQdNUm
+gNSiNjH7xX3jM+wwGgYDVR0RBBMwEYcEfwAAAYIJbG9jYWxob3N0MA8GA1UdEwEB
+/wQFMAMBAf8wCgYIKoZIzj0EAwIDSAAwRQIhAJH3HsODo1+CqSP9xcI7h2oIxe+C
+nXlLVuaXbJ/UTWJWAiBQT9PEx4B27RSM5+ZTCRHQwBXPrnLZLdTIWjK4COVfJQ==
+-----END CERTIFICATE-----
+`,
+  key: `-----BEGIN PRIVATE KEY-----
+MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgd0aZ3vFh2NJzZip1
+EK6XrwaYoY1IS+a8PHTZx70v1wqhRANCAARpXUXyi1n3OqS26oHTHDGI+Pbw+QeD
+N1zBo8iXgyUhFTkdBn/kK5+dO9RO+MPZ0PoFRNI0io5XHd/Nsi1HtWDi
+-----END PRIVATE KEY-----
+`,
+};
