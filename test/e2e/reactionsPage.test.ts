@@ -139,16 +139,12 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
     await card.getByRole("button", { name: "Ajouter une réaction" }).click();
     // The actions whose feature is not in this version are shown greyed, with why, and add nothing.
     const menu = page.locator(".rx-add-menu");
-    for (const label of ["Clip Twitch", "Moment fort", "Lire à voix haute"]) {
-      const entry = menu.getByRole("menuitem", { name: new RegExp(`^${label}`) });
-      expect(await entry.isDisabled()).toBe(true);
-      expect(await entry.locator("small").textContent()).toBe("Pas encore disponible dans cette version de Velmora.");
-    }
-    // So is the raid's own highlight setting, which the same missing feature would read.
-    expect(await menu.getByRole("menuitem", { name: /^⭐ Moment fort/ }).isDisabled()).toBe(true);
-    expect(await menu.getByRole("menuitem", { name: /^Son/ }).isEnabled()).toBe(true);
+    const reading = menu.getByRole("menuitem", { name: /^Lire à voix haute/ });
+    expect(await reading.isDisabled()).toBe(true);
+    expect(await reading.locator("small").textContent()).toBe("Pas encore disponible dans cette version de Velmora.");
+    for (const label of ["Clip Twitch", "Moment fort", "Son"]) expect(await menu.getByRole("menuitem", { name: new RegExp(`^${label}`) }).isEnabled(), label).toBe(true);
     const before = await card.locator(".rx-blocks > *").count();
-    await menu.getByRole("menuitem", { name: /^Clip Twitch/ }).click({ force: true });
+    await reading.click({ force: true });
     expect(await menu.count()).toBe(1);
     expect(await card.locator(".rx-blocks > *").count()).toBe(before);
     await page.screenshot({ path: shotPath("velmora-reactions-add-menu.png") });

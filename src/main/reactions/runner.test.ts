@@ -259,6 +259,6 @@ describe("the action types not in this version", () => {
   it("are exactly the stand-ins of the action table, so that the pickers grey what would do nothing", () => {
     const standIns = ACTION_TYPES.filter((type) => ACTION_TABLE[type].notAvailable === true);
     expect(standIns).toEqual(ACTION_TYPES.filter((type) => NOT_AVAILABLE_ACTIONS.has(type)));
-    expect(standIns).toEqual(expect.arrayContaining(["clip", "highlight", "tts"]));
+    expect(standIns).toEqual(expect.arrayContaining(["tts"]));
   });
 });
