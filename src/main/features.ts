@@ -60,6 +60,8 @@ import { attachBackup } from "./backup/engineBackup";
 import type { BackupDeps, BackupService } from "./backup/BackupService";
 import { attachMusic, type Music, type SpotifyOptions } from "./music/engineMusic";
 import { attachDiscord, type DiscordFeature, type DiscordOptions } from "./discord/engineDiscord";
+import { attachRequests } from "./requests/engineRequests";
+import type { RequestsService } from "./requests/RequestsService";
 import { attachDecks } from "./decks/engineDecks";
 import { attachMarathon } from "./marathon/engineMarathon";
 import type { MarathonService } from "./marathon/MarathonService";
@@ -77,6 +79,8 @@ import type { WelcomeService } from "./welcome/WelcomeService";
 import { attachCredits } from "./credits/engineCredits";
 import type { CreditsService } from "./credits/CreditsService";
 import { attachSystemFonts } from "./fonts/systemFonts";
+import { attachQuest } from "./quest/engineQuest";
+import type { QuestGame, QuestOptions } from "./quest/QuestGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -107,6 +111,8 @@ export interface FeatureOptions {
   discord?: DiscordOptions;
   /** Overrides of the backups (where OBS's configuration and the documents are, a quick wait for the other PC). */
   backup?: Partial<BackupDeps>;
+  /** Overrides of Velmora Quest (a local maker's server, a fake clock, the keep-alive's clock). */
+  quest?: QuestOptions;
   /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
   clips?: ClipsOptions;
 }
@@ -239,12 +245,17 @@ export interface Features {
   /** The end credits: their sections, start and stop, and the end-scene watch. */
   readonly credits: CreditsService;
 
-  /** Discord through the maker's server: the bot's link, the announcements and the event streams. */
+  /** Discord through the maker's server: the bot's link, the announcements, the planning posts, the voice feed and the event streams. */
   readonly discord: DiscordFeature;
+
+  /** Viewer requests: the list, the Twitch capture and the Discord requests channel. */
+  readonly requests: RequestsService;
 
   /** The streamer's automations: their runner, its once-a-second tick, launches and the view of runs. */
   readonly automations: Automations;
 
+  /** Velmora Quest: its link, the experience it feeds, its launches and what the server sends. */
+  readonly quest: QuestGame;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
 }
@@ -311,6 +322,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.backups = attachBackup(engine, options.backup);
   f.music = attachMusic(engine, options.spotify, packaged);
   f.discord = attachDiscord(engine, packaged, options.discord);
+  f.requests = attachRequests(engine);
   engine.discordBot = engine.discord.link;
   engine.streamDeck = attachDecks(engine);
   f.marathon = attachMarathon(engine, clock);
@@ -323,4 +335,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.credits = attachCredits(engine, toolsClock);
   f.clips = attachClips(engine, packaged, options.clips);
   attachSystemFonts(engine);
+  f.quest = attachQuest(engine, packaged, options.quest);
 }

@@ -24,6 +24,16 @@ import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudA
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
 import { cleanDiscordPlanning, defaultDiscordSeen, normalizeDiscordSeen, type DiscordSeen } from "./discordAnnounce";
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
+import {
+  cleanRequestSettings,
+  defaultRequestCursor,
+  defaultRequestSettings,
+  normalizeRequestCursor,
+  normalizeViewerRequests,
+  type RequestCursor,
+  type RequestSettings,
+  type ViewerRequest,
+} from "./requests";
 import { defaultDiscordVoice, normalizeDiscordVoice, type DiscordVoiceSettings } from "./discordVoice";
 import { cleanSpotifyPace, cleanSpotifyToken, emptySpotifyPace, type SpotifyPace, type SpotifyToken } from "./spotify";
 import { cleanStreamlabsToken, defaultDonationSettings, normalizeDonationSettings, type DonationSettings } from "./streamlabs";
@@ -65,6 +75,7 @@ import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLi
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
+import { cleanSettings, questDefaultSettings, type QuestSettings } from "./quest";
 import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
 import { normalizeAnnouncements } from "./announcements";
@@ -287,7 +298,7 @@ export interface AppSettings extends ModPanelSettings {
   goveeApiKey: string;
   discord: DiscordSettings;
   discordVoice: DiscordVoiceSettings;
-  requests: S.RequestSettings;
+  requests: RequestSettings;
   voice: VoiceCommandSettings;
   clips: ClipsSettings;
   persona: PersonaSettings;
@@ -401,7 +412,7 @@ export function defaultSettings(): AppSettings {
       planningRepeat: true,
     },
     discordVoice: defaultDiscordVoice(),
-    requests: S.defaultRequestSettings(),
+    requests: defaultRequestSettings(),
     voice: { wake: "Velmora", device: "", engine: "velmora", natural: true, ai: false },
     clips: { beforeSec: 25, afterSec: 5, replay: false, replayAuto: false, organize: true },
     persona: { provider: "velmora", baseUrl: "", apiKey: "", model: "", notes: "" },
@@ -591,7 +602,7 @@ export interface Database {
   localApi: LocalApiSettings;
   obsSetup: ObsSetupState;
   automations: Automation[];
-  quest: Section;
+  quest: QuestSettings;
   announcements: Announcement[];
   viewers: List;
   shop: List;
@@ -617,8 +628,8 @@ export interface Database {
   counterBars: List;
   musicRequests: MusicRequest[];
   handledRedemptions: string[];
-  viewerRequests: List;
-  requestCursor: S.RequestCursor;
+  viewerRequests: ViewerRequest[];
+  requestCursor: RequestCursor;
   visionRules: List;
   visionTemplates: List;
   voiceRules: List;
@@ -684,7 +695,7 @@ export function defaultDatabase(): Database {
     localApi: { enabled: false, key: "" },
     obsSetup: normalizeObsSetup(null),
     automations: [],
-    quest: S.questDefaultSettings(),
+    quest: questDefaultSettings(),
     announcements: defaultAnnouncements(),
     viewers: [],
     shop: [],
@@ -710,7 +721,7 @@ export function defaultDatabase(): Database {
     musicRequests: [],
     handledRedemptions: [],
     viewerRequests: [],
-    requestCursor: S.defaultRequestCursor(),
+    requestCursor: defaultRequestCursor(),
     visionRules: [],
     visionTemplates: [],
     voiceRules: [],
@@ -819,7 +830,7 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   s.discord = cleanDiscordPlanning(s.discord, () => defaults.discord);
   s.audioTracks = cleanAudioTracks(s.audioTracks);
   s.regie = cleanRegie(raw ? raw.regie : null);
-  s.requests = S.cleanRequestSettings(s.requests);
+  s.requests = cleanRequestSettings(s.requests);
   // The raw stored values, not the merged ones: merging over an empty map would drop every key.
   s.discordVoice = normalizeDiscordVoice(raw ? raw.discordVoice : null);
   s.dualPc = cleanDualPc(s.dualPc);
@@ -918,7 +929,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   },
   obsSetup: (v) => normalizeObsSetup(v),
   automations: (v) => normalizeAutomations(v),
-  quest: (v) => S.cleanSettings(v),
+  quest: (v) => cleanSettings(v),
   announcements: (v) => normalizeAnnouncements(v, defaultAnnouncements),
   viewers: keptList,
   shop: keptList,
@@ -943,8 +954,8 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   counterBars: (v) => normalizeCounterBars(v),
   musicRequests: (v) => normalizeMusicRequests(v),
   handledRedemptions: cleanHandledRedemptions,
-  viewerRequests: (v) => S.normalizeViewerRequests(v),
-  requestCursor: (v) => S.normalizeRequestCursor(v),
+  viewerRequests: (v) => normalizeViewerRequests(v),
+  requestCursor: (v) => normalizeRequestCursor(v),
   visionRules: (v) => S.normalizeVisionRules(v),
   visionTemplates: (v) => S.normalizeVisionTemplates(v),
   voiceRules: (v) => S.normalizeVoiceRules(v),

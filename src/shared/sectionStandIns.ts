@@ -21,20 +21,6 @@ const emptyRecord = (): PlainRecord => ({});
 
 // --- Settings groups ---
 
-export type RequestSettings = {
-  template: string;
-  discord: { enabled: boolean; channelId: string; channelName: string };
-  twitch: { enabled: boolean };
-};
-
-export function defaultRequestSettings(): RequestSettings {
-  return { template: "", discord: { enabled: false, channelId: "", channelName: "" }, twitch: { enabled: false } };
-}
-
-export function cleanRequestSettings(raw: unknown): RequestSettings {
-  return keptRecord(raw, defaultRequestSettings);
-}
-
 export {
   defaultModManage,
   defaultModPanelCommands,
@@ -50,23 +36,6 @@ export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 
 // --- Database sections ---
 
-export const questDefaultSettings = emptyRecord;
-export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
-export const normalizeViewerRequests = keptList;
-
-export type RequestCursor = {
-  channelId: string;
-  lastMessageId: string;
-  floorMessageId: string;
-  dismissedIds: string[];
-  seeded: boolean;
-};
-
-export function defaultRequestCursor(): RequestCursor {
-  return { channelId: "", lastMessageId: "", floorMessageId: "", dismissedIds: [], seeded: false };
-}
-
-export const normalizeRequestCursor = (raw: unknown): RequestCursor => keptRecord(raw, defaultRequestCursor);
 export const normalizeVisionRules = keptList;
 export const normalizeVisionTemplates = keptList;
 export const normalizeVoiceRules = keptList;

@@ -58,7 +58,7 @@ describe("DiscordEventStream", () => {
     stream.watch(url, key, CHANNEL);
     await until(() => open().length === 1 && open()[0].frames.length === 1, 5000, "the subscription");
     expect(open()[0].frames).toEqual([{ type: "subscribe", channels: [CHANNEL] }]);
-    server.discord.broadcast({ type: "subscribed", channels: [CHANNEL] });
+    // The fake answers the subscription with "subscribed" itself.
     server.discord.broadcast({ type: "message", message: { channelId: "999999999999", id: "1", content: "ailleurs" } });
     server.discord.broadcast({ type: "message", message: { channelId: CHANNEL, id: "2", content: "Pseudo : Lumi" } });
     server.discord.broadcast({ type: "other" });

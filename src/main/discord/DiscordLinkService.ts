@@ -14,7 +14,6 @@ import { realClock, type Clock } from "../engine/saveScheduler";
 import { VelmoraServerClient, VelmoraServerError } from "./VelmoraServerClient";
 
 export const CLAIM_EVERY_MS = 2000;
-export const VELMORA_BOT_NAME = "Velmora";
 
 export const EXPIRED_TEXT = "Le lien d’ajout a expiré. Recommence.";
 export const LOST_TEXT = "Velmora n’est plus relié à ton serveur Discord (bot retiré ?). Relie-le à nouveau.";

@@ -1,7 +1,8 @@
 // Discord in the engine: the link of the shared bot with its interface calls, the announcement
 // settings handed to the maker's server (on every change of the link, every minute and after the
-// saves that call the hook), the test card, the recap's post, and the two event streams that the
-// requests channel and the voice feed follow.
+// saves that call the hook), the test card, the recap's post, the planning's poster and
+// scheduled events, the voice-channel feed, and the two event streams that the requests channel
+// and the voice feed follow.
 
 import type { AnnounceState } from "../../shared/discordAnnounce";
 import { comingSlots } from "../../shared/planningSlots";
@@ -13,6 +14,8 @@ import { openExternal } from "../shell/external";
 import { AnnounceSync } from "./AnnounceSync";
 import { DiscordEventStream } from "./DiscordEventStream";
 import { DiscordLinkService } from "./DiscordLinkService";
+import { DiscordVoiceFeed } from "./DiscordVoiceFeed";
+import { PlanningPosts } from "./PlanningPosts";
 import { VelmoraServerError } from "./VelmoraServerClient";
 
 export interface DiscordOptions {
@@ -30,6 +33,8 @@ export interface DiscordFeature {
   requestStream: DiscordEventStream;
   /** Followed by the voice-channel feed. */
   voiceStream: DiscordEventStream;
+  voice: DiscordVoiceFeed;
+  planning: PlanningPosts;
 }
 
 export const KEY_WITHDRAWN_TEXT = "Liaison retirée.";
@@ -71,7 +76,50 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     stream.on("revoked", () => link.fail(new VelmoraServerError(KEY_WITHDRAWN_TEXT, 401, "auth")));
   }
 
+  const voice = new DiscordVoiceFeed({
+    settings: () => data().settings.discordVoice,
+    store: (next) => {
+      data().settings = { ...data().settings, discordVoice: next };
+    },
+    saveNow: () => engine.saveNow(),
+    linked: () => link.linked,
+    key: () => data().discordLink?.key ?? "",
+    client: link.client,
+    isPilot: () => engine.pilot.isPilot,
+    stream: voiceStream,
+    toOverlays: (message) => engine.toOverlays(message),
+  });
+  voice.on("change", () => {
+    engine.discordVoice = voice.state;
+    engine.discordVoiceError = voice.error;
+    engine.emit();
+  });
+
+  const planning = new PlanningPosts({
+    link: () => data().discordLink,
+    client: link.client,
+    fail: (error) => link.fail(error),
+    settings: () => data().settings.discord,
+    storeSettings: (next) => {
+      data().settings = { ...data().settings, discord: next };
+    },
+    saveNow: () => engine.saveNow(),
+    emit: () => engine.emit(),
+    activity: (text, tone) => engine.activityLine(text, tone),
+    log: (level, text) => engine.log(level, text),
+    twitchLogin: () => engine.login || (typeof data().token?.login === "string" ? String(data().token?.login) : ""),
+    planning: () => data().planning,
+    now: () => clock.now(),
+  });
+
   registerTable(engine, {
+    discordVoiceChannels: () => voice.voiceChannels(),
+    saveDiscordVoice: (p) => {
+      voice.save(p.discordVoice);
+      return true;
+    },
+    sendPlanningDiscord: (p) => planning.sendPlanningDiscord(p),
+    discordPlanningEvents: (p) => planning.discordPlanningEvents(p.planning),
     linkDiscord: async () => {
       await link.link();
       return engine.publicState();
@@ -96,12 +144,14 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
 
   link.on("change", () => {
     void engine.syncDiscordServer();
+    voice.syncVoiceStream();
     void announce.sync(false);
     engine.emit();
   });
 
   engine.provide("discord", {
     restoreDiscord: () => link.restore(),
+    watchDiscordStreams: () => voice.syncVoiceStream(),
     syncAnnounce: (refresh) => announce.sync(refresh),
     postDiscord: async (channelId, message) => {
       try {
@@ -125,5 +175,6 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
   });
 
   engine.every(60, "serverAnnounce", () => announce.sync(true));
-  return { link, announce, requestStream, voiceStream };
+  engine.every(30, "voiceStream", () => voice.syncVoiceStream());
+  return { link, announce, requestStream, voiceStream, voice, planning };
 }

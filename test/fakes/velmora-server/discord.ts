@@ -42,6 +42,50 @@ export interface FakeEventSocket {
   key: string;
   ws: WebSocket;
   frames: Json[];
+  /** The channels its "subscribe" frame named. */
+  channels: string[];
+  /** The voice channel its "voice" frame named, "" for none. */
+  voiceChannel: string;
+  trigger: string;
+}
+
+/** A message of a channel's history, as the bot reads it from Discord. */
+export interface FakeChannelMessage {
+  channelId: string;
+  id: string;
+  content: string;
+  authorId: string;
+  authorName: string;
+  authorBot: boolean;
+  type: number;
+  attachments: Json[];
+  createdAt: number;
+  editedAt: number;
+}
+
+export interface FakeVoiceChannel {
+  id: string;
+  name: string;
+  canJoin: boolean;
+}
+
+/** A file the bot posted (POST /api/files), its bytes decoded. */
+export interface FakePostedFile {
+  key: string;
+  channelId: string;
+  name: string;
+  data: Buffer;
+  content: string;
+  mentionEveryone: boolean;
+}
+
+export interface FakeScheduledEvent {
+  id: string;
+  name: string;
+  start: number;
+  end: number;
+  description: string;
+  location: string;
 }
 
 /** Answers one upgrade, given the values of its route's ":name" segments; gives the status sent. */
@@ -88,6 +132,17 @@ export class DiscordBotFeed {
   /** Upgrades of the event socket answered with this status instead, while set. */
   refuseUpgrade: number | null = null;
   readonly sockets: FakeEventSocket[] = [];
+  /** Each channel's history, oldest first. */
+  readonly histories = new Map<string, FakeChannelMessage[]>();
+  /** Message ids deleted by the bot, in order. */
+  readonly deleted: string[] = [];
+  voiceChannels: FakeVoiceChannel[] = [
+    { id: "712345678901234501", name: "Vocal du live", canJoin: true },
+    { id: "712345678901234502", name: "Coulisses", canJoin: false },
+  ];
+  readonly files: FakePostedFile[] = [];
+  /** The server's scheduled events; POST /api/discord/events adds to them. */
+  readonly events: FakeScheduledEvent[] = [];
   private nextId = 612345678901234500n;
   private readonly wss = new WebSocketServer({ noServer: true });
 
@@ -111,6 +166,54 @@ export class DiscordBotFeed {
   /** Sends a frame to every open event socket. */
   broadcast(frame: Json): void {
     for (const s of this.sockets) if (s.ws.readyState === s.ws.OPEN) s.ws.send(JSON.stringify(frame));
+  }
+
+  /** A fresh message id, newer than every one the fake gave before. */
+  freshId(): string {
+    this.nextId += 1n;
+    return String(this.nextId);
+  }
+
+  /** A message lands in a channel's history; `live` also sends it to the sockets subscribed to it. */
+  addMessage(channelId: string, fields: Partial<FakeChannelMessage> = {}, live = false): FakeChannelMessage {
+    const message: FakeChannelMessage = {
+      channelId,
+      id: fields.id ?? this.freshId(),
+      content: "",
+      authorId: "812345678901234501",
+      authorName: "Viewer",
+      authorBot: false,
+      type: 0,
+      attachments: [],
+      createdAt: this.now(),
+      editedAt: 0,
+      ...fields,
+    };
+    const history = this.histories.get(channelId) ?? [];
+    history.push(message);
+    history.sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
+    this.histories.set(channelId, history);
+    if (live) this.toSockets((s) => s.channels.includes(channelId), { type: "message", message });
+    return message;
+  }
+
+  /** Sends a frame to the open event sockets that `which` picks. */
+  toSockets(which: (socket: FakeEventSocket) => boolean, frame: Json): void {
+    for (const s of this.sockets) if (which(s) && s.ws.readyState === s.ws.OPEN) s.ws.send(JSON.stringify(frame));
+  }
+
+  /** The state of a voice channel, to the sockets that follow it. */
+  voice(voice: Json | null, channelId = ""): void {
+    this.toSockets((s) => s.voiceChannel !== "" && (!channelId || s.voiceChannel === channelId), voice === null ? { type: "voice" } : { type: "voice", voice });
+  }
+
+  voiceError(reason: string): void {
+    this.toSockets((s) => s.voiceChannel !== "", { type: "voice-error", reason });
+  }
+
+  /** The server withdrew the key: every socket of it hears so. */
+  revoke(key: string, reason = "Bot retiré du serveur."): void {
+    this.toSockets((s) => s.key === key, { type: "revoked", reason });
   }
 
   /** Closes every event socket with `code`. */
@@ -138,11 +241,69 @@ export class DiscordBotFeed {
     },
     "GET /api/me": (req) => this.keyed(req, () => ({ json: { guild: { name: this.guild.name }, discord: this.botOnDiscord } })),
     "GET /api/channels": (req) => this.keyed(req, () => ({ json: { channels: this.channels } })),
+    "GET /api/voice-channels": (req) => this.keyed(req, () => ({ json: { channels: this.voiceChannels } })),
+    // Like Discord: the latest messages, or the ones right after `after`; newest first either way.
+    "GET /api/messages/:channel": (req) =>
+      this.keyed(req, () => {
+        const history = this.histories.get(req.params.channel) ?? [];
+        const limit = Math.max(1, Math.min(100, Number(req.query.limit) || 50));
+        const after = req.query.after;
+        const page = after ? history.filter((m) => BigInt(m.id) > BigInt(after)).slice(0, limit) : history.slice(-limit);
+        return { json: { messages: [...page].reverse() } };
+      }),
+    "GET /api/messages/:channel/:message": (req) =>
+      this.keyed(req, () => {
+        const found = (this.histories.get(req.params.channel) ?? []).find((m) => m.id === req.params.message);
+        return found ? { json: { message: found } } : { status: 404, json: { error: "Message introuvable.", code: "not-found" } };
+      }),
+    "DELETE /api/messages/:channel/:message": (req) =>
+      this.keyed(req, () => {
+        const history = this.histories.get(req.params.channel) ?? [];
+        const at = history.findIndex((m) => m.id === req.params.message);
+        if (at < 0) return { status: 404, json: { error: "Message introuvable.", code: "not-found" } };
+        history.splice(at, 1);
+        this.deleted.push(req.params.message);
+        return { json: {} };
+      }),
+    "POST /api/files": (req) =>
+      this.keyed(req, (key) => {
+        const body = bodyOf(req);
+        this.files.push({
+          key,
+          channelId: String(body.channelId ?? ""),
+          name: String(body.name ?? ""),
+          data: Buffer.from(String(body.data ?? ""), "base64"),
+          content: String(body.content ?? ""),
+          mentionEveryone: body.mentionEveryone === true,
+        });
+        return { json: { id: this.freshId() } };
+      }),
+    "GET /api/discord/events": (req) => this.keyed(req, () => ({ json: { events: this.events } })),
+    "POST /api/discord/events": (req) =>
+      this.keyed(req, () => {
+        const body = bodyOf(req);
+        const event: FakeScheduledEvent = {
+          id: this.freshId(),
+          name: String(body.name ?? ""),
+          start: Number(body.start),
+          end: Number(body.end),
+          description: String(body.description ?? ""),
+          location: String(body.location ?? ""),
+        };
+        this.events.push(event);
+        return { json: { event } };
+      }),
+    "DELETE /api/discord/events/:id": (req) =>
+      this.keyed(req, () => {
+        const at = this.events.findIndex((e) => e.id === req.params.id);
+        if (at < 0) return { status: 404, json: { error: "Évènement introuvable.", code: "not-found" } };
+        this.events.splice(at, 1);
+        return { json: {} };
+      }),
     "POST /api/messages": (req) =>
       this.keyed(req, (key) => {
         this.messages.push({ key, body: bodyOf(req) });
-        this.nextId += 1n;
-        return { json: { id: String(this.nextId) } };
+        return { json: { id: this.freshId() } };
       }),
     "PUT /api/announce": (req) =>
       this.keyed(req, () => {
@@ -167,13 +328,23 @@ export class DiscordBotFeed {
       return status;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const entry: FakeEventSocket = { key, ws, frames: [] };
+      const entry: FakeEventSocket = { key, ws, frames: [], channels: [], voiceChannel: "", trigger: "" };
       this.sockets.push(entry);
       ws.on("message", (data) => {
+        let frame: Json;
         try {
-          entry.frames.push(JSON.parse(String(data)) as Json);
+          frame = JSON.parse(String(data)) as Json;
         } catch {
           // Not a frame of the protocol: kept out of the log.
+          return;
+        }
+        entry.frames.push(frame);
+        if (frame.type === "subscribe" && Array.isArray(frame.channels)) {
+          entry.channels = frame.channels.filter((c): c is string => typeof c === "string");
+          ws.send(JSON.stringify({ type: "subscribed", channels: entry.channels }));
+        } else if (frame.type === "voice") {
+          entry.voiceChannel = typeof frame.channelId === "string" ? frame.channelId : "";
+          entry.trigger = typeof frame.trigger === "string" ? frame.trigger : "";
         }
       });
     });

@@ -39,6 +39,9 @@ import { AutomationsPage } from "./automations/AutomationsPage";
 import { MusicPage } from "./music/MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./persona/PersonaPage";
+import { QuestPage } from "./quest/QuestPage";
+import { RequestSetup } from "./requests/RequestSetup";
+import { RequestsPage } from "./requests/RequestsPage";
 
 export interface PageProps {
   state: PublicState;
@@ -82,6 +85,8 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   discord: DiscordPage,
   automations: AutomationsPage,
   persona: PersonaPage,
+  quest: QuestPage,
+  requests: RequestsPage,
 };
 
 /** The page families that share one component. */
@@ -110,6 +115,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   currency: CurrencySettings,
   recap: RecapSettingsPanel,
   welcome: WelcomePage,
+  "requests-setup": RequestSetup,
 };
 
 export interface SettingsPageProps {
