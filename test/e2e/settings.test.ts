@@ -223,18 +223,18 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     expect(fs.existsSync(path.join(dir, "velmora.json"))).toBe(true);
   });
 
-  it("a remembered mode that is not built yet leads back to the launch screen and forgets the choice", async () => {
+  it("« Modérateur » remembered opens at the next start, and « Changer de mode » leads back to the launch screen and forgets the choice", async () => {
     const first = await open({ launch: null });
     let { page, run } = first;
     const dir = first.dir;
     await page.getByRole("heading", { name: "Bienvenue dans Velmora" }).waitFor();
-    let seen = run.output.length;
+    const seen = run.output.length;
     await page.getByRole("button", { name: /^Modérateur/ }).click();
     await run.windowUrl(undefined, seen);
-    await page.getByText("Le mode Modérateur n’est pas encore disponible dans cette version.").waitFor();
+    await page.getByRole("heading", { name: "Mode modérateur" }).waitFor();
     expect(readJson(dir, "launch.json")).toEqual({ role: "moderator", remember: true });
 
-    // The next start opens the same window straight away: it must hold the way back.
+    // The next start opens the moderator's window straight away: it holds the way back.
     expect(await run.stop()).toBe(0);
     run = startVelmora(dir);
     running.push(run);
@@ -242,9 +242,9 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     expect(url).toContain("view=mod");
     page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
     await page.goto(url);
-    const back = page.getByRole("button", { name: "Revenir au choix du mode" });
+    const back = page.getByRole("button", { name: "Changer de mode" });
     await back.waitFor();
-    await page.screenshot({ path: shotPath("velmora-mode-not-built.png") });
+    await page.screenshot({ path: shotPath("velmora-mode-way-back.png") });
     await back.click();
     expect(await run.exited).toBe(0);
     expect(readJson(dir, "launch.json")).toEqual({ role: "moderator", remember: false });
