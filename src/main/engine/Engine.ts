@@ -181,6 +181,7 @@ export class Engine {
   private lastPushAt = Number.NEGATIVE_INFINITY;
   /** A push held back to keep the gap between pushes; released by `stop`. */
   private pushTimer: unknown = null;
+  private readonly pushSteps: Array<() => unknown> = [];
   /** Closes the application; set by start-up, needed to install an update. */
   quitApp: (() => void) | null = null;
   loginItem: boolean | null = null;
@@ -394,14 +395,7 @@ export class Engine {
     this.emitQueued = false;
     if (this.stopped) return;
     this.lastPushAt = this.clock.now();
-    this.step(() => this.mod.publish());
-    this.step(() => this.polls.syncPredictionOverlay());
-    this.step(() => this.polls.syncPollOverlay());
-    this.step(() => this.credits.watchScene());
-    this.step(() => this.clips.channel.sync());
-    this.step(() => {
-      if (this.overlay.has("counters") || this.overlay.has("versus")) this.broadcastCounters();
-    });
+    for (const run of this.pushSteps) this.step(run);
     const paired = this.paired;
     if (paired && this.pilot.isPilot) this.step(() => this.remote.publish());
     if (paired) this.step(() => this.hw.publish());
@@ -410,6 +404,14 @@ export class Engine {
       if (win.isDestroyed() || !win.isConnected()) continue;
       this.step(() => win.send("velmora:state", state));
     }
+  }
+
+  /**
+   * Work a feature does just before each state push, in the order added: what follows the state
+   * elsewhere (the moderators' panel, overlays kept in step). A failing step is logged, never pushed.
+   */
+  onPush(run: () => unknown): void {
+    this.pushSteps.push(run);
   }
 
   /** One step of a push. A failing step is logged without a push of its own (that would loop). */
