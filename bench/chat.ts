@@ -5,6 +5,7 @@
 import { PUSH_GAP_MS } from "../src/main/engine/Engine";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { startFakeEmotes } from "../test/fakes/emotes";
+import { chatChannel } from "./fixtures";
 import { recordingWindow, testEngine } from "../src/main/engine/testing";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import { ms } from "./measure";
@@ -40,19 +41,8 @@ export async function run(): Promise<string[]> {
   const win = recordingWindow(1, { serialize: true, keep: false });
   const { engine, store } = testEngine({ windows: () => [win] });
   try {
-    const third = Math.floor(EMOTES / 3);
-    emotes.state.sevenChannels = { "1001": Array.from({ length: third }, (_, i) => ({ name: `emote${i}`, id: `s${i}` })) };
-    emotes.state.bttvGlobal = Array.from({ length: third }, (_, i) => ({ code: `emote${third + i}`, id: `b${i}` }));
-    emotes.state.ffzSets = { "3": Array.from({ length: EMOTES - 2 * third }, (_, i) => ({ name: `emote${2 * third + i}`, id: i, urls: { "1": `//cdn.ffz.test/${i}/1` } })) };
-    emotes.state.ffzDefaultSets = [3];
+    await chatChannel(engine, emotes, EMOTES, VIEWERS);
     const library = engine.chatPipe.emotes;
-    library.watch("1001");
-    const loaded = Date.now() + 5000;
-    while (library.map.size < EMOTES && Date.now() < loaded) await new Promise((r) => setTimeout(r, 10));
-    library.stop();
-    store.data.viewers = Array.from({ length: VIEWERS }, (_, v) => ({
-      id: String(100_000 + v), login: `viewer${v}`, displayName: `Viewer${v}`, points: v * 10, watchMinutes: v, lastChatAt: 1, isSub: false, isMod: false, isVip: false,
-    }));
     const pipe = engine.chatPipe;
 
     // Warm-up, then the timed run; a few messages per event-loop turn, as a busy socket delivers them.

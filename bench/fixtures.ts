@@ -1,6 +1,8 @@
 // A large, realistic database for the benchmarks: a channel with a long history.
 
 import { defaultDatabase, type Database } from "../src/shared/database";
+import type { Engine } from "../src/main/engine/Engine";
+import type { FakeEmotes } from "../test/fakes/emotes";
 
 export function bigDatabase(viewerCount = 20_000): Database {
   const db = defaultDatabase() as unknown as Record<string, unknown>;
@@ -24,4 +26,21 @@ export function bigDatabase(viewerCount = 20_000): Database {
   db.streamHistory = Array.from({ length: 200 }, (_, i) => ({ id: `s${i}`, startedAt: now - i * 86_400_000, endedAt: now - i * 86_400_000 + 10_800_000, peak: 40 + (i % 60), follows: i % 20, subs: i % 7, bits: i * 10, messages: 1_000 + i }));
   db.token = { accessToken: "bench-access-token", refreshToken: "bench-refresh-token", login: "streamer", userId: "1" };
   return db as unknown as Database;
+}
+
+/** The chat benches' channel: `emotes` extension emotes served by the local fake and `viewers` known viewers. */
+export async function chatChannel(engine: Engine, emotes: FakeEmotes, emoteCount: number, viewers: number): Promise<void> {
+  const third = Math.floor(emoteCount / 3);
+  emotes.state.sevenChannels = { "1001": Array.from({ length: third }, (_, i) => ({ name: `emote${i}`, id: `s${i}` })) };
+  emotes.state.bttvGlobal = Array.from({ length: third }, (_, i) => ({ code: `emote${third + i}`, id: `b${i}` }));
+  emotes.state.ffzSets = { "3": Array.from({ length: emoteCount - 2 * third }, (_, i) => ({ name: `emote${2 * third + i}`, id: i, urls: { "1": `//cdn.ffz.test/${i}/1` } })) };
+  emotes.state.ffzDefaultSets = [3];
+  const library = engine.chatPipe.emotes;
+  library.watch("1001");
+  const loaded = Date.now() + 5000;
+  while (library.map.size < emoteCount && Date.now() < loaded) await new Promise((r) => setTimeout(r, 10));
+  library.stop();
+  engine.store.data.viewers = Array.from({ length: viewers }, (_, v) => ({
+    id: String(100_000 + v), login: `viewer${v}`, displayName: `Viewer${v}`, points: v * 10, watchMinutes: v, lastChatAt: 1, isSub: false, isMod: false, isVip: false,
+  }));
 }

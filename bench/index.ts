@@ -25,6 +25,7 @@ const benches: Bench[] = [
   { name: "spectrum", load: () => import("./spectrum") },
   { name: "regie", load: () => import("./regie") },
   { name: "backup", load: () => import("./backup") },
+  { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
 ];
 

@@ -79,6 +79,8 @@ import type { WelcomeService } from "./welcome/WelcomeService";
 import { attachCredits } from "./credits/engineCredits";
 import type { CreditsService } from "./credits/CreditsService";
 import { attachSystemFonts } from "./fonts/systemFonts";
+import { attachQuest } from "./quest/engineQuest";
+import type { QuestGame, QuestOptions } from "./quest/QuestGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -109,6 +111,8 @@ export interface FeatureOptions {
   discord?: DiscordOptions;
   /** Overrides of the backups (where OBS's configuration and the documents are, a quick wait for the other PC). */
   backup?: Partial<BackupDeps>;
+  /** Overrides of Velmora Quest (a local maker's server, a fake clock, the keep-alive's clock). */
+  quest?: QuestOptions;
   /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
   clips?: ClipsOptions;
 }
@@ -250,6 +254,8 @@ export interface Features {
   /** The streamer's automations: their runner, its once-a-second tick, launches and the view of runs. */
   readonly automations: Automations;
 
+  /** Velmora Quest: its link, the experience it feeds, its launches and what the server sends. */
+  readonly quest: QuestGame;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
 }
@@ -329,4 +335,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.credits = attachCredits(engine, toolsClock);
   f.clips = attachClips(engine, packaged, options.clips);
   attachSystemFonts(engine);
+  f.quest = attachQuest(engine, packaged, options.quest);
 }

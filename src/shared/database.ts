@@ -75,6 +75,7 @@ import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLi
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
+import { cleanSettings, questDefaultSettings, type QuestSettings } from "./quest";
 import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
 import { normalizeAnnouncements } from "./announcements";
@@ -601,7 +602,7 @@ export interface Database {
   localApi: LocalApiSettings;
   obsSetup: ObsSetupState;
   automations: Automation[];
-  quest: Section;
+  quest: QuestSettings;
   announcements: Announcement[];
   viewers: List;
   shop: List;
@@ -694,7 +695,7 @@ export function defaultDatabase(): Database {
     localApi: { enabled: false, key: "" },
     obsSetup: normalizeObsSetup(null),
     automations: [],
-    quest: S.questDefaultSettings(),
+    quest: questDefaultSettings(),
     announcements: defaultAnnouncements(),
     viewers: [],
     shop: [],
@@ -928,7 +929,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   },
   obsSetup: (v) => normalizeObsSetup(v),
   automations: (v) => normalizeAutomations(v),
-  quest: (v) => S.cleanSettings(v),
+  quest: (v) => cleanSettings(v),
   announcements: (v) => normalizeAnnouncements(v, defaultAnnouncements),
   viewers: keptList,
   shop: keptList,

@@ -36,8 +36,6 @@ export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 
 // --- Database sections ---
 
-export const questDefaultSettings = emptyRecord;
-export const cleanSettings = (raw: unknown): PlainRecord => keptRecord(raw, questDefaultSettings);
 export const normalizeVisionRules = keptList;
 export const normalizeVisionTemplates = keptList;
 export const normalizeVoiceRules = keptList;

@@ -7,7 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { defaultDatabase } from "../../src/shared/database";
+import { defaultDatabase, type Database } from "../../src/shared/database";
+import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
 import { findBrowser } from "../../src/main/shell/windows";
 import { makeStream, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
@@ -50,10 +51,8 @@ describe.skipIf(!browserPath)("clips and highlights in the real program", () => 
     for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
-  it("the control room's clip button makes a 30-second clip posted in chat; its highlight sets a marker once", async () => {
-    const f = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
-    f.state.clipReadyAfter = 1;
-    const db = defaultDatabase();
+  /** The program on a fresh folder holding `db` plus the fake's streamer token, its window on the control room. */
+  async function launch(f: FakeTwitch, db: Database): Promise<{ page: Page; overlayPort: number }> {
     const token = f.addToken(f.userId);
     db.token = {
       accessToken: token.accessToken, refreshToken: token.refreshToken, scope: [...token.scopes], expiresIn: 3600, obtainmentTimestamp: Date.now(),
@@ -62,8 +61,9 @@ describe.skipIf(!browserPath)("clips and highlights in the real program", () => 
     const dir = streamerUserData();
     dirs.push(dir);
     fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
+    const overlayPort = freePort();
     const run = startVelmora(dir, {
-      VELMORA_OVERLAY_PORT: String(freePort()), TWURPLE_MOCK_API_PORT: String(f.port), VELMORA_TWITCH_AUTH_URL: f.url,
+      VELMORA_OVERLAY_PORT: String(overlayPort), TWURPLE_MOCK_API_PORT: String(f.port), VELMORA_TWITCH_AUTH_URL: f.url,
       VELMORA_TWITCH_HELIX_URL: f.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID, VELMORA_TWITCH_GQL_URL: f.gqlUrl,
     });
     running.push(run);
@@ -71,6 +71,13 @@ describe.skipIf(!browserPath)("clips and highlights in the real program", () => 
     page.setDefaultTimeout(10_000);
     await page.goto(await run.windowUrl());
     await page.locator(".live-page").waitFor();
+    return { page, overlayPort };
+  }
+
+  it("the control room's clip button makes a 30-second clip posted in chat; its highlight sets a marker once", async () => {
+    const f = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
+    f.state.clipReadyAfter = 1;
+    const { page } = await launch(f, defaultDatabase());
     await expect.poll(() => listening(f, "stream.online"), { timeout: 15_000 }).toBe(true);
 
     const startedAt = Date.now() - 125_000;
@@ -95,5 +102,28 @@ describe.skipIf(!browserPath)("clips and highlights in the real program", () => 
     await expect.poll(async () => sp(await obs.textContent())).toContain("Un moment fort vient déjà d’être noté.");
     await page.screenshot({ path: path.join(shots, "live-clip-highlight.png") });
     if (process.env.VELMORA_SHOTS) fs.copyFileSync(path.join(shots, "live-clip-highlight.png"), path.join(process.env.VELMORA_SHOTS, "live-clip-highlight.png"));
+  }, 90_000);
+
+  it("a clips widget gets the channel's clips, asks a clip's video on its socket and gets the file's address back", async () => {
+    const f = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
+    for (let i = 0; i < 3; i++) {
+      f.state.clips.push({
+        id: `Chan${i}`, broadcaster_id: f.userId, title: `Action ${i}`, url: `https://clips.twitch.tv/Chan${i}`, thumbnail_url: "",
+        duration: 12, created_at: new Date(Date.now() - (i + 1) * 86_400_000).toISOString(), creator_name: "Viewer", view_count: 10 - i,
+      });
+    }
+    const db = defaultDatabase();
+    db.overlayWidgets = [...db.overlayWidgets, { ...blankOverlayWidget("clips", "chaine"), name: "Clips de la chaîne" }];
+    const { page, overlayPort } = await launch(f, db);
+    // The widget's first push pulls the channel's clips by itself.
+    await expect.poll(async () => (await call(page, "getState")).result?.channelClips?.length, { timeout: 15_000 }).toBe(3);
+    const widget = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const frames: string[] = [];
+    widget.on("websocket", (ws) => ws.on("framereceived", (frame) => void frames.push(String(frame.payload))));
+    await widget.goto(`http://127.0.0.1:${overlayPort}/overlay/widget/chaine`);
+    await expect.poll(() => frames.some((t) => t.includes('"clip-video"') && t.includes(`${f.clipFilesUrl}/Chan`)), { timeout: 15_000 }).toBe(true);
+    const snapshot = JSON.parse(frames.find((t) => t.includes('"snapshot"')) ?? "{}");
+    expect(snapshot.clips?.items?.map((c: { id: string }) => c.id)).toEqual(["Chan0", "Chan1", "Chan2"]);
+    expect(f.requests.filter((q) => q.path === "/helix/clips/downloads").length).toBeGreaterThan(0);
   }, 90_000);
 });

@@ -33,7 +33,8 @@ import * as routing from "./routing";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
 import type { JobOptions, JobStep } from "./scheduler";
-import { idleCostream, idleGameLink, idleService, offState, standInPorts, type GameLinkPort, type ServiceState, type StatefulService } from "./standIns";
+import { idleCostream, idleGameLink, idleQuestGame, idleService, offState, standInPorts } from "./standIns";
+import type { GameLinkPort, QuestGamePort, ServiceState, StatefulService } from "./standIns";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -115,6 +116,10 @@ export class Engine {
   marbleLink: GameLinkPort = idleGameLink();
   messagesLink: GameLinkPort = idleGameLink();
   kingdomLink: GameLinkPort = idleGameLink();
+  /** The quest game's launches and gifts, for the reactions, the voice and the co-stream. */
+  questGame: QuestGamePort = idleQuestGame();
+  /** The streamer's Twitch token for the game and messaging services of the maker's server; "" without one. */
+  questToken: () => Promise<string> = async () => "";
   /** The Stream Deck plugin link; none on the cloud seat. */
   streamDeck: { readonly status: unknown; stop(): void } | null = null;
 
@@ -502,6 +507,14 @@ export class Engine {
   /** The one door of every overlay update; `fromThisPc` marks reactions of this PC's own hardware. */
   toOverlays(message: OverlayMessage, fromThisPc = false): void {
     this.overlayHub.toOverlays(message, fromThisPc);
+  }
+
+  /** A message on a bridge channel to every open window (the quest boss window follows `velmora:quest`). */
+  toWindows(channel: string, message: unknown): void {
+    for (const win of this.windowsOf()) {
+      if (win.isDestroyed()) continue;
+      this.step(() => win.send(channel, message));
+    }
   }
 
   overlaySnapshot(): OverlayMessage {

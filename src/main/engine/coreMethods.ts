@@ -14,6 +14,7 @@ export function registerCoreMethods(engine: Engine): void {
     },
   });
   registerShellMethods(engine);
-  registerLinkMethods(engine);
+  // The games' own pages: each link's channel page, read on every call (a link may learn it late).
+  registerLinkMethods(engine, undefined, () => [engine.questLink.siteUrl, engine.marbleLink.siteUrl, engine.kingdomLink.siteUrl]);
   registerSettingsMethods(engine);
 }

@@ -27,6 +27,10 @@ export interface MomentList {
   gameMinute: [];
   /** The pilot's minute tick while sponsors are listed. */
   sponsorMinute: [];
+
+  // The games.
+  /** The channel's Twitch roles, read for Velmora Quest; the marble race gets them too. */
+  questRoster: [roster: { subs: Record<string, number>; vips: string[]; mods: string[] }];
 }
 
 export type MomentName = keyof MomentList;

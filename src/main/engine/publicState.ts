@@ -234,7 +234,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     automations: raw.automations,
     autoRuns: e.automations.view(),
     quest: raw.quest,
-    questLive: { status: e.questLink.state.status, error: e.questLink.state.error, fight: null, url: e.questLink.siteUrl },
+    questLive: { status: e.questLink.state.status, error: e.questLink.state.error, fight: e.questGame.fight(), url: e.questLink.siteUrl },
     voice: {
       ...e.voiceLive,
       models: e.voiceModels,

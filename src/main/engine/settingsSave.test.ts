@@ -131,14 +131,14 @@ describe("saveReactions", () => {
     const reply = await t.engine.call("saveReactions", {
       shoutout: { on: false, min: 7.9 },
       currency: { ...t.store.data.settings.currency, name: "gemmes" },
-      questXp: { perMessage: 2 },
+      questXp: { message: 7 },
       lightReactions: "pas une liste",
     });
     expect(reply).toEqual({ ok: false, error: "Velmora Quest ne répond pas." });
     expect(t.store.saves).toBe(1);
     expect(t.store.data.settings.currency.name).toBe("gemmes");
     expect(t.store.data.settings.builtins).toMatchObject({ raidShoutout: false, raidShoutoutMin: 7 });
-    expect(t.store.data.quest).toMatchObject({ xp: { perMessage: 2 } });
+    expect(t.store.data.quest).toMatchObject({ xp: { message: 7 } });
     expect(t.store.data.lightReactions).toEqual([{ id: "l1", name: "Flash", enabled: true, event: "follow" }]);
     expect(leaderboard).toHaveBeenCalledTimes(1);
   });

@@ -10,7 +10,6 @@ import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overla
 import { restoreSettingsSecrets } from "../../shared/secrets";
 import {
   cleanMarbleSettings,
-  cleanSettings,
   normalizeDigestSettings,
   normalizeTtsSettings,
   normalizeVisionRules,
@@ -18,6 +17,7 @@ import {
 } from "../../shared/sectionStandIns";
 import { defaultRequestCursor } from "../../shared/requests";
 import { normalizeWelcomeSettings } from "../../shared/welcome";
+import { cleanSettings } from "../../shared/quest";
 import { normalizeHighlightSettings } from "../../shared/highlights";
 import { sanitizeCounters } from "../../shared/counters";
 import { cleanReaction } from "../../shared/lights";
@@ -237,9 +237,8 @@ function reactionChanges(db: Database, body: PlainRecord): SectionChanges {
   if (Object.keys(groups).length > 0) out.settings = patchedSettings(db.settings, groups);
 
   if (isRecord(body.questXp)) {
-    const quest = db.quest as PlainRecord;
-    const xp = isRecord(quest.xp) ? quest.xp : {};
-    out.quest = cleanSettings({ ...quest, xp: { ...xp, ...(keepJson(body.questXp) as PlainRecord) } });
+    const quest = db.quest;
+    out.quest = cleanSettings({ ...quest, xp: { ...quest.xp, ...(keepJson(body.questXp) as PlainRecord) } });
   }
   if (isRecord(body.marbleFragments)) {
     const marble = db.marble as PlainRecord;

@@ -51,6 +51,40 @@ export function idleGameLink(): GameLinkPort {
   return { active: false, siteUrl: "", state: offState() };
 }
 
+/** A launch of a quest boss fight, from wherever it comes. */
+export interface QuestLaunchAsk {
+  bossId: string;
+  /** "" for the difficulty of the settings. */
+  difficulty: string;
+  streamerBoss: boolean;
+  /** Who launched it, as the activity line says it ("toi", "le Deck", a moderator's login…). */
+  by: string;
+  /** A shared boss of a co-stream. */
+  shared?: boolean;
+}
+
+/** What the reactions, the voice and the co-stream ask of the quest game. */
+export interface QuestGamePort {
+  /** The fight in progress as the server sent it, or null. */
+  fight(): unknown;
+  launch(ask: QuestLaunchAsk): Promise<void>;
+  /** Experience and gold for a viewer, from a reaction. */
+  give(who: { id: string; displayName: string }, xp: number, gold: number): Promise<void>;
+  /** The first boss of every boss the game knows, "" when none. */
+  firstBoss(): string;
+  /** The built-in boss with that id, else the first built-in one. */
+  coStreamBoss(bossId: string): string;
+  /** Another game's link changed state: the roster is read again soon (at most once a minute). */
+  rosterSoon(): void;
+}
+
+export function idleQuestGame(): QuestGamePort {
+  const off = async () => {
+    throw new Error("Velmora Quest n’est pas relié (PC principal et Twitch connectés ?).");
+  };
+  return { fight: () => null, launch: off, give: off, firstBoss: () => "", coStreamBoss: () => "", rosterSoon: () => {} };
+}
+
 /** The co-stream's state until the co-stream lands: not ready, no session. */
 export function idleCostream(): PlainRecord {
   return {
@@ -85,11 +119,8 @@ export function standInPorts(): Partial<EnginePorts> {
     stopVoice: nothing,
     restartVoice: nothing,
     syncModRelay: nothing,
-    questSync: nothing,
     kingdomSync: nothing,
     messagesSync: nothing,
-    questLinkActive: () => false,
-    questPushSettings: resolved,
     marbleSync: nothing,
     marbleLinkActive: () => false,
     marblePushSettings: resolved,

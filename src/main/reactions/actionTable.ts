@@ -224,11 +224,14 @@ export const ACTION_TABLE: ActionTable = {
         engine.emit();
         return;
       }
-      throw new Error(notAvailableText("XP et or (Velmora Quest)"));
+      return engine.questGame.give(person, action.xp, action.gold);
     },
   },
 
-  "quest-boss": notAvailable("Combat de boss (Velmora Quest)", true),
+  "quest-boss": {
+    awaited: true,
+    run: ({ engine, action }) => engine.questGame.launch({ bossId: action.bossId, difficulty: action.difficulty, streamerBoss: false, by: "une action" }),
+  },
   "marble-race": notAvailable("Course de billes", true),
 
   "kingdom-boost": {

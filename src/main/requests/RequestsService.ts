@@ -366,8 +366,9 @@ export class RequestsService extends EventEmitter {
     const start = this.db.requestCursor;
     const floor = start.floorMessageId || start.lastMessageId;
     let last = start.lastMessageId;
-    const latest = await this.requestMessages(channelId, { limit: PAGE_SIZE });
-    const ids = latest.map((m) => m.id).sort(byMessageId);
+    // Oldest first, so that captures keep the channel's order (the server lists the newest first).
+    const latest = (await this.requestMessages(channelId, { limit: PAGE_SIZE })).sort((a, b) => byMessageId(a.id, b.id));
+    const ids = latest.map((m) => m.id);
     const oldest = ids[0] ?? "";
     // A full page that begins after the cursor: messages were missed in between.
     const gap = latest.length === PAGE_SIZE && last !== "" && messageAfter(oldest, last);

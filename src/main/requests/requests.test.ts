@@ -108,6 +108,45 @@ describe("viewer requests", () => {
     expect(reads).toEqual([{ limit: "100" }, { limit: "100", after: newest.id }, { limit: "100", after: fresh[99].id }]);
   });
 
+  it("a 429 on the second page ends the paging quietly; the next poll goes on from the cursor", async () => {
+    const db = setup();
+    post("bonjour");
+    await engine.requests.pollViewerRequests();
+    const fresh = Array.from({ length: 150 }, (_, i) => post(`Jeu: Jeu ${i}`));
+    const route = "GET /api/messages/:channel";
+    const real = server.routes[route];
+    let calls = 0;
+    server.routes[route] = (req) => (++calls === 3 ? { status: 429, json: { error: "Trop de requêtes.", code: "rate-limited" } } : real(req));
+    try {
+      await engine.requests.pollViewerRequests();
+    } finally {
+      server.routes[route] = real;
+    }
+    expect(requests()).toHaveLength(100);
+    expect(db.requestCursor.lastMessageId).toBe(fresh[99].id);
+    expect(engine.publicState().requestLink).toMatchObject({ status: "on", error: "" });
+    await engine.requests.pollViewerRequests();
+    expect(requests().map((r) => r.externalId)).toEqual(fresh.map((m) => m.id));
+  });
+
+  it("known requests outside the latest page are read again three at a time, and a deleted message is not asked again", async () => {
+    const db = setup();
+    const old = Array.from({ length: 5 }, (_, i) => post(`Jeu: Ancien ${i}`));
+    for (let i = 0; i < 100; i++) post("discussion");
+    await engine.requests.pollViewerRequests();
+    db.viewerRequests = old.map((m) => discordRequest(m.id));
+    server.discord.histories.get(CHANNEL)?.splice(0, 1);
+    old[1].content = "Jeu: Ancien 1 édité";
+    server.requests.length = 0;
+    await engine.requests.pollViewerRequests();
+    await engine.requests.pollViewerRequests();
+    await engine.requests.pollViewerRequests();
+    const asked = server.requestsTo(`/api/messages/${CHANNEL}/`).map((r) => r.path.split("/").pop());
+    // Turns go on from where the last one stopped, among the requests still to follow.
+    expect(asked).toEqual([old[0].id, old[1].id, old[2].id, old[4].id, old[1].id, old[2].id, old[3].id, old[4].id, old[1].id]);
+    expect(requests()[1].fields).toEqual([{ name: "jeu", value: "Ancien 1 édité" }]);
+  });
+
   it("an edited message updates its request; a message edited to fit is captured on the next poll", async () => {
     const db = setup();
     post("premier");

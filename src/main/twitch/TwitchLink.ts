@@ -40,6 +40,8 @@ export interface TwitchLinkOptions {
   socketGiveUpAfter?: number;
   /** Unit of the subscription retry delays (5 s, 10 s … 40 s by default). */
   retryUnitMs?: number;
+  /** How long a new session has to bring back the kinds a closed one refused (30 s by default). */
+  sessionBackMs?: number;
 }
 
 /** Twitch's activation page, in the user's browser; only ever an https address. */
@@ -76,6 +78,7 @@ export class TwitchLink {
     this.events = new ChannelEvents(this, {
       socketGiveUpAfter: options.socketGiveUpAfter ?? 8,
       retryUnitMs: options.retryUnitMs ?? 5000,
+      sessionBackMs: options.sessionBackMs ?? 30_000,
     });
   }
 

@@ -36,8 +36,6 @@ const HELIX_PAGE_TIMEOUT_MS = 8_000;
 const MOD_PAGES_MAX = 20;
 const SUBSCRIPTION_TRIES = 8;
 const RETRY_MAX_MS = 60_000;
-/** Seconds a new session has to bring back the kinds its closed predecessor refused. */
-const SESSION_BACK_SEC = 30;
 /** Twitch's answer to a subscription aimed at a session that has just closed. */
 const SESSION_GONE = /session does not exist or has already disconnected/i;
 
@@ -63,6 +61,8 @@ interface IdCache {
 export interface ChannelEventsOptions {
   socketGiveUpAfter: number;
   retryUnitMs: number;
+  /** How long a new session has to bring back the kinds its closed predecessor refused. */
+  sessionBackMs: number;
 }
 
 /** The `"message"` of a Helix error text, else the whole text. */
@@ -208,7 +208,7 @@ export class ChannelEvents {
         this.orphans.delete(id);
         this.engine.log("error", `Événement Twitch refusé (${o.name}) : ${o.message}`);
       }
-    }, (SESSION_BACK_SEC * this.options.retryUnitMs) / 5);
+    }, this.options.sessionBackMs);
   }
 
   bindEvents(): void {

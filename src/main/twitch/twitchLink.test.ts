@@ -194,23 +194,23 @@ describe("Twitch link against the fake", () => {
         await until(() => dropped && engine.twitch.status === "on" && [...kinds].every((k) => liveKinds().has(k)), 15_000, "every kind back");
       });
       expect(fake.writes.some((w) => w.route === ROUTE && w.status === 400)).toBe(true);
-      // The next session had its time (30 s, a fiftieth here): still nothing to say.
-      await new Promise((r) => setTimeout(r, 400));
       expect(refusedLines(engine)).toEqual([]);
       follow("after", "After");
       await until(() => activity(engine).includes("After a follow"), 5000, "follow after the drops");
     }, 40_000);
 
     it("a kind still refused on the next session is said once", async () => {
-      const { engine } = start();
+      // The next session's time is short here: only the one kind is missing when it ends.
+      const { engine } = start({ sessionBackMs: 50 });
       await login(engine);
+      const others = [...liveKinds()].filter((k) => k !== "channel.cheer");
       await withRoute((create) => (state, req) => {
         const type = (req.body as { type?: string }).type;
         if (type === "channel.cheer") return { status: 400, body: { error: "Bad Request", status: 400, message: GONE } };
         return create(state, req);
       }, async () => {
         fake.dropSockets();
-        await until(() => engine.twitch.status === "on" && liveKinds().has("channel.follow"), 15_000, "first session back");
+        await until(() => engine.twitch.status === "on" && others.every((k) => liveKinds().has(k)), 15_000, "first session back");
         expect(refusedLines(engine)).toEqual([]);
         fake.dropSockets();
         await until(() => refusedLines(engine).length > 0, 15_000, "the refusal said");

@@ -1,7 +1,7 @@
 // A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
 // one line of `routes`, a table of WebSocket upgrades in `upgrades`, a log of every request and
-// failures a test can script per route. The update, theme catalogue, AI, GIF key and Discord
-// bot routes and the two-PC relay rooms come with it; the other services of the server join as
+// failures a test can script per route. The update, theme catalogue, AI, GIF key, Discord bot
+// and quest game routes and the two-PC relay rooms come with it; the other services of the server join as
 // entries of the tables.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -11,6 +11,7 @@ import type { Duplex } from "node:stream";
 import { AiFeed } from "./ai";
 import { DiscordBotFeed, type UpgradeHandler } from "./discord";
 import { PilotLeases } from "./lease";
+import { QuestFeed } from "./quest";
 import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
@@ -20,6 +21,8 @@ export type { DigestAnswer } from "./ai";
 export { DiscordBotFeed } from "./discord";
 export type { FakeChannel, FakeChannelMessage, FakeClaim, FakeEventSocket, FakeGuild, FakePostedFile, FakeScheduledEvent, FakeVoiceChannel, UpgradeHandler } from "./discord";
 export { PilotLeases } from "./lease";
+export { QuestFeed } from "./quest";
+export type { FakeQuestHost, QuestCall } from "./quest";
 export type { LeaseCall, LeaseRecord } from "./lease";
 export { RelayRooms } from "./relay";
 export type { RelayEntry } from "./relay";
@@ -83,6 +86,8 @@ export interface FakeVelmoraServer {
   readonly ai: AiFeed;
   readonly giphy: GiphyKeyDesk;
   readonly discord: DiscordBotFeed;
+  /** The quest game: its host socket and its routes under "/api/quest/". */
+  readonly quest: QuestFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
   clearFailures(): void;
@@ -115,8 +120,18 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const discord = new DiscordBotFeed();
   const relay = new RelayRooms();
   const lease = new PilotLeases();
-  const routes: Record<string, Handler> = { ...updates.routes, ...themes.routes, ...ai.routes, ...discord.routes, ...giphy.routes, ...lease.routes, ...options.routes };
-  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, ...relay.upgrades };
+  const quest = new QuestFeed();
+  const routes: Record<string, Handler> = {
+    ...updates.routes,
+    ...themes.routes,
+    ...ai.routes,
+    ...discord.routes,
+    ...giphy.routes,
+    ...lease.routes,
+    ...quest.routes,
+    ...options.routes,
+  };
+  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, "WS /api/quest/host": quest.upgrade, ...relay.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -231,6 +246,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     ai,
     giphy,
     discord,
+    quest,
     fail: (route, failure, times = 1) => {
       if (!routes[route] && !upgrades[route]) throw new Error(`no route ${route} on the fake server`);
       failures.set(route, { failure, left: times });
@@ -240,6 +256,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     stop: () =>
       new Promise<void>((resolve) => {
         discord.close();
+        quest.close();
         relay.stop();
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());

@@ -39,6 +39,7 @@ import { AutomationsPage } from "./automations/AutomationsPage";
 import { MusicPage } from "./music/MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./persona/PersonaPage";
+import { QuestPage } from "./quest/QuestPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 
@@ -84,6 +85,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   discord: DiscordPage,
   automations: AutomationsPage,
   persona: PersonaPage,
+  quest: QuestPage,
   requests: RequestsPage,
 };
 

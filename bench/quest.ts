@@ -1,0 +1,91 @@
+// Chat intake with Velmora Quest on, against the same road with the game off: the whole `onChat`
+// road of the chat bench (extension emotes, 1,000 known viewers, a tenth of the messages a
+// command), with every message queued as quest experience, shown as a walker bubble (a walkers
+// widget is on the overlay) and a quest command now and then relayed on the open socket to the
+// local fake of the maker's server.
+
+import { performance } from "node:perf_hooks";
+import { testEngine } from "../src/main/engine/testing";
+import type { ChatMessage } from "../src/shared/twitchEvents";
+import { blankOverlayWidget } from "../src/shared/overlayWidgets";
+import { startFakeEmotes } from "../test/fakes/emotes";
+import { chatChannel } from "./fixtures";
+import { startFakeVelmoraServer } from "../test/fakes/velmora-server";
+
+const VIEWERS = 1000;
+const EMOTES = 1500;
+const MESSAGES = 20_000;
+const ROUNDS = 4;
+const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
+
+function messages(count: number, from: number): ChatMessage[] {
+  return Array.from({ length: count }, (_, n): ChatMessage => {
+    const i = from + n;
+    const v = i % VIEWERS;
+    const words = Array.from({ length: 4 + (i % 9) }, (_, k) => (k === 2 && i % 3 === 0 ? `emote${(i * 7) % EMOTES}` : WORDS[(i + k) % WORDS.length]));
+    const text = i % 100 === 0 ? "!héros" : i % 10 === 0 ? `!points ${words[0]}` : words.join(" ");
+    return {
+      id: String(100_000 + v), login: `viewer${v}`, displayName: `Viewer${v}`, isMod: v % 50 === 0, isSub: v % 4 === 0, isVip: false, isBroadcaster: false,
+      text, messageId: `m${i}`, color: v % 2 ? "#33aaff" : "", fragments: [{ type: "text", text }], badgeMap: v % 4 === 0 ? { subscriber: "12" } : ({} as Record<string, string>), messageType: "text", bits: 0,
+    };
+  });
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function run(): Promise<string[]> {
+  const server = await startFakeVelmoraServer();
+  const emotes = await startFakeEmotes();
+  const env = { ...process.env };
+  Object.assign(process.env, { VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_FFZ_URL: emotes.url });
+  const { engine, store } = testEngine({ quest: { server: server.url } });
+  try {
+    await chatChannel(engine, emotes, EMOTES, VIEWERS);
+    const library = engine.chatPipe.emotes;
+    store.data.token = { accessToken: "jeton-bench", refreshToken: "r", scope: [], expiresIn: 3600, obtainmentTimestamp: Date.now(), userId: "1001", login: "streamer", displayName: "Streamer", flow: "device", clientId: "" };
+    store.data.overlayWidgets = [blankOverlayWidget("walkers", "w")];
+    engine.chatPipe.hooks.punishIfNeeded = () => false;
+    engine.chatPipe.hooks.maybePersona = () => {};
+    const pipe = engine.chatPipe;
+    const pass = async (from: number): Promise<number> => {
+      const list = messages(MESSAGES, from);
+      const start = performance.now();
+      for (let i = 0; i < list.length; i += 10) {
+        for (let k = i; k < Math.min(list.length, i + 10); k++) await pipe.onChat(list[k]);
+        await turn();
+      }
+      return (MESSAGES / (performance.now() - start)) * 1000;
+    };
+    const game = async (enabled: boolean) => {
+      store.data.quest = { ...store.data.quest, enabled };
+      engine.ports.questSync();
+      const until = Date.now() + 5000;
+      while (enabled && engine.questLink.state.status !== "on" && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+      // The settings push and the server's hello are left to settle: the chat road is what is timed.
+      await new Promise((r) => setTimeout(r, 300));
+    };
+    // Both roads warmed first, then each timed in its steady state (with the game on, the queue
+    // full to its cap as in a busy live between two batches); the best pass of each is kept, the
+    // machine being shared.
+    await game(true);
+    await pass(0);
+    await game(false);
+    await pass(50_000);
+    let off = 0;
+    for (let round = 0; round < ROUNDS; round++) off = Math.max(off, await pass(100_000 + round * MESSAGES));
+    await game(true);
+    await pass(150_000);
+    let on = 0;
+    for (let round = 0; round < ROUNDS; round++) on = Math.max(on, await pass(200_000 + round * MESSAGES));
+    const relayed = server.quest.hosts.reduce((n, h) => n + h.frames.filter((f) => f.type === "chat").length, 0);
+    return [
+      `Chat intake with Velmora Quest on, ${library.map.size} extension emotes, ${VIEWERS} known viewers, a walkers widget`,
+      `  game off ${Math.round(off)} msg/s, game on ${Math.round(on)} msg/s: ${(on / off).toFixed(2)}× (aim ≥ 0.9×); ${engine.quest.link.queued} events waiting for the 15 s batch (at most 5,000), ${relayed} commands relayed`,
+    ];
+  } finally {
+    await engine.stop();
+    await server.stop();
+    await emotes.stop();
+    process.env = env;
+  }
+}

@@ -1,0 +1,87 @@
+// Velmora Quest joins the engine: its link as the engine's quest link, the hooks of the chat,
+// the channel events, the minute tick, the panel and the saves, the overlay parts, the actions
+// and its interface methods.
+
+import { endpoints } from "../endpoints";
+import type { Engine } from "../engine/Engine";
+import { textOf } from "../engine/helpers";
+import { registerTable, textField } from "../engine/methodTable";
+import { QuestGame, type QuestOptions } from "./QuestGame";
+
+
+export function attachQuest(engine: Engine, isPackaged = false, options: QuestOptions = {}): QuestGame {
+  const ends = endpoints(process.env, isPackaged);
+  const game = new QuestGame(engine, { server: options.server ?? ends.apiServer, site: ends.questSite }, options);
+  engine.questLink = {
+    get active() {
+      return game.link.active;
+    },
+    get siteUrl() {
+      return game.siteUrl();
+    },
+    get state() {
+      return game.link.state;
+    },
+  };
+  engine.questGame = {
+    fight: () => game.fight,
+    launch: (ask) => game.launch(ask),
+    give: async (who, xp, gold) => {
+      try {
+        await game.link.admin({ op: "give", userId: who.id, xp, gold, note: "Réaction" });
+      } catch (error) {
+        throw new Error(`Velmora Quest : ${who.displayName} n’a pas reçu sa récompense (${textOf(error)}).`);
+      }
+    },
+    firstBoss: () => game.firstBoss(),
+    coStreamBoss: (id) => game.coStreamBoss(id),
+    rosterSoon: () => game.rosterSoon(),
+  };
+  engine.questToken = () => game.token();
+
+  engine.provide("quest", {
+    questSync: () => game.sync(),
+    questLinkActive: () => game.link.active,
+    questPushSettings: (settings) => game.pushSettings(settings),
+  });
+  engine.chatPipe.hooks.questChat = (message) => game.chat(message);
+  engine.chatPipe.hooks.walkerChat = (who) => game.walkerChat(who);
+  engine.twitchLink.hooks.questEvent = (kind, who, match) => game.event(kind, who, match);
+  engine.on("gameMinute", () => game.minute());
+  // The socket and the timers end with the engine.
+  engine.on("stopTwitch", () => game.stop());
+
+  const panel = engine.panel.hooks;
+  panel.quest = (owner) => game.panelPart(owner);
+  panel.questForMods = () => engine.store.data.quest.modsCanLaunch;
+  panel.questLaunch = (bossId, by) => game.launch({ bossId, difficulty: "", streamerBoss: false, by });
+
+  engine.overlayHub.provide("quest", () => ({ fight: game.fight, url: game.siteUrl() }));
+  engine.overlayHub.provide("walkers", () => game.walkersBody());
+
+  registerTable(engine, {
+    saveQuest: async (p) => {
+      await game.save(p.quest);
+      return engine.publicState();
+    },
+    questStatus: async () => (game.link.active ? game.link.status_() : null),
+    questLaunch: async (p) => {
+      await game.launch({ bossId: textField(p, "bossId"), difficulty: textField(p, "difficulty"), streamerBoss: p.streamerBoss === true, by: "toi" });
+      return true;
+    },
+    questStop: async () => {
+      await game.link.stop();
+      return true;
+    },
+    questStartNow: async () => {
+      await game.link.startNow();
+      return true;
+    },
+    questAdmin: (p) => game.admin(p),
+    questBossMove: async (p) => {
+      await game.link.bossMove({ move: textField(p, "move"), target: textField(p, "target") });
+      return true;
+    },
+  });
+  return game;
+}

@@ -1,0 +1,159 @@
+// The link to the quest service of the maker's server: the host socket that carries the live
+// state, the viewers' experience in batches, the relayed chat commands and, back, the fights,
+// their ticks, the texts to write in chat and the level-ups; and the service's HTTP operations.
+
+import type { PlainRecord } from "../../shared/clean";
+import { HostLink, type HostLinkDeps } from "./HostLink";
+
+export const QUEST_HOST_PATH = "/api/quest/host";
+export const QUEST_FLUSH_MS = 15_000;
+export const QUEST_BATCH = 2000;
+export const AGE_CACHE_MAX = 20_000;
+export const SAY_MAX = 450;
+export const WALKERS_ASKED = 50;
+export const QUEST_NO_TOKEN = "Connecte Twitch pour ouvrir Velmora Quest.";
+
+const NUMERIC_ID = /^\d{1,20}$/;
+const SITE_URL = /^https?:\/\/[^\s"'<>]{1,200}$/i;
+
+/** One viewer action worth quest experience. */
+export interface XpEvent {
+  userId: string;
+  login: string;
+  name: string;
+  kind: "presence" | "message" | "follow" | "sub" | "gift" | "bits" | "raider";
+  amount?: number;
+  sub?: boolean;
+  bot: boolean;
+  accountDays?: number | null;
+}
+
+export interface QuestLinkDeps extends HostLinkDeps {
+  /** Account age in whole days of each user id it could read. */
+  accountAges: (ids: string[]) => Promise<Map<string, number>>;
+  live: () => { live: boolean; since: number };
+  onFight: (fight: unknown) => void;
+  onTick: (frame: PlainRecord) => void;
+  onSay: (text: string) => void;
+  onLevelUp: (name: string, level: number) => void;
+}
+
+export class QuestLink extends HostLink<XpEvent> {
+  /** The server's last fight record, passed on unread; null for none. */
+  fight: unknown = null;
+  siteUrl = "";
+  private readonly ages = new Map<string, number>();
+
+  constructor(private readonly quest: QuestLinkDeps) {
+    super(quest, { path: QUEST_HOST_PATH, ladder: [1500, 5000, 15_000], noTokenText: QUEST_NO_TOKEN, flushMs: QUEST_FLUSH_MS });
+  }
+
+  protected override switchedOff(): void {
+    this.fight = null;
+    this.quest.onFight(null);
+  }
+
+  protected override opened(): void {
+    this.sendLive();
+  }
+
+  protected onFrame(frame: PlainRecord): void {
+    switch (frame.type) {
+      case "hello":
+        this.siteUrl = typeof frame.url === "string" && SITE_URL.test(frame.url) ? frame.url : "";
+        return;
+      case "fight":
+        this.fight = frame.fight ?? null;
+        this.quest.onFight(this.fight);
+        return;
+      case "tick":
+        this.quest.onTick(frame);
+        return;
+      case "say":
+        if (typeof frame.text === "string") this.quest.onSay(frame.text.slice(0, SAY_MAX));
+        return;
+      case "levelUp": {
+        const level = Number(frame.level);
+        this.quest.onLevelUp(typeof frame.name === "string" ? frame.name : "", Number.isFinite(level) ? level : 0);
+        return;
+      }
+      default:
+    }
+  }
+
+  /** Queues one event; ids that are not Twitch's (simulations, anonymous gifts) are dropped. */
+  xp(event: XpEvent): void {
+    if (!NUMERIC_ID.test(event.userId)) return;
+    this.enqueue(event);
+  }
+
+  sendLive(): void {
+    const { live, since } = this.quest.live();
+    this.send({ type: "live", live, since: live ? since : 0 });
+  }
+
+  /** A quest chat command, at once; lost when the socket is not open. */
+  chat(payload: { userId: string; login: string; name: string; command: string }): void {
+    this.send({ type: "chat", ...payload });
+  }
+
+  async flush(): Promise<void> {
+    this.sendLive();
+    this.trim();
+    if (this.queue.length === 0 || !this.socketOpen) return;
+    const batch = this.queue.splice(0, QUEST_BATCH);
+    const missing = [...new Set(batch.map((e) => e.userId))].filter((id) => !this.ages.has(id));
+    if (missing.length > 0) {
+      let read = new Map<string, number>();
+      try {
+        read = await this.quest.accountAges(missing);
+      } catch {
+        // Read as no age at all: the server treats the accounts as unknown.
+      }
+      for (const [id, days] of read) this.ages.set(id, days);
+    }
+    for (const event of batch) event.accountDays = this.ages.get(event.userId) ?? null;
+    if (this.ages.size > AGE_CACHE_MAX) this.ages.clear();
+    // The socket may have closed while the ages were read: the batch goes back in front.
+    if (!this.send({ type: "xp", events: batch })) this.queue.unshift(...batch);
+  }
+
+  // --- HTTP operations of the quest service ---
+
+  async pushSettings(settings: unknown): Promise<void> {
+    await this.request("PUT", "/api/quest/settings", { settings });
+  }
+
+  status_(): Promise<PlainRecord> {
+    return this.request("GET", "/api/quest/status");
+  }
+
+  async launch(body: { bossId: string; difficulty: string; streamerBoss: boolean; by: string; co?: true }): Promise<void> {
+    await this.request("POST", "/api/quest/launch", body);
+  }
+
+  async startNow(): Promise<void> {
+    await this.request("POST", "/api/quest/start-now", {});
+  }
+
+  async stop(): Promise<void> {
+    await this.request("POST", "/api/quest/stop", {});
+  }
+
+  async roster(body: { subs: Record<string, number>; vips: string[]; mods: string[]; noSubs: boolean }): Promise<void> {
+    await this.request("PUT", "/api/quest/roster", body);
+  }
+
+  admin(body: PlainRecord): Promise<PlainRecord> {
+    return this.request("POST", "/api/quest/admin", body);
+  }
+
+  async walkers(ids: readonly string[]): Promise<unknown[]> {
+    const answer = await this.request("POST", "/api/quest/walkers", { ids: ids.slice(0, WALKERS_ASKED) });
+    return Array.isArray(answer.heroes) ? answer.heroes : [];
+  }
+
+  async bossMove(body: { move: string; target: string }): Promise<void> {
+    await this.request("POST", "/api/quest/boss-move", body);
+  }
+}

@@ -1,0 +1,72 @@
+// The one HTTP routine of the links to the maker's game and messaging services: JSON with the
+// streamer's Twitch token as bearer. The token travels only over https, or plain http to this
+// machine for development runs and tests; a build still on the placeholder address asks nothing.
+
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import { tokenRouteAllowed } from "../persona/aiRequest";
+
+export const NO_TOKEN_TEXT = "Connecte Twitch dans Velmora.";
+export const SERVER_AWAY_TEXT = "Velmora Server injoignable.";
+export const SERVER_SLOW_TEXT = "Velmora Server n’a pas répondu à temps.";
+export const REQUEST_MS = 10_000;
+
+export interface HostRequest {
+  /** The server base, without a trailing slash. */
+  serverUrl: string;
+  /** The streamer's token; "" when there is none. */
+  token: () => Promise<string> | string;
+  method: "GET" | "POST" | "PUT" | "DELETE";
+  path: string;
+  body?: unknown;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+export function refusedText(status: number, answer: PlainRecord): string {
+  return typeof answer.error === "string" && answer.error.trim() ? answer.error : `Velmora Server a répondu ${status}.`;
+}
+
+/** A token asked for a request or a connection: a failure counts as none. */
+export async function askToken(token: () => Promise<string> | string): Promise<string> {
+  try {
+    const value = await token();
+    return typeof value === "string" ? value : "";
+  } catch {
+    return "";
+  }
+}
+
+/** Sends one request; gives the JSON answer (an unreadable one reads as an empty record) or fails with the French text. */
+export async function hostRequest(request: HostRequest): Promise<PlainRecord> {
+  const token = await askToken(request.token);
+  if (!token) throw new Error(NO_TOKEN_TEXT);
+  const url = `${request.serverUrl}${request.path}`;
+  if (!tokenRouteAllowed(url)) throw new Error(SERVER_AWAY_TEXT);
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (request.body !== undefined) headers["content-type"] = "application/json";
+  const signal = AbortSignal.timeout(request.timeoutMs ?? REQUEST_MS);
+  let status: number;
+  let text: string;
+  try {
+    const res = await (request.fetch ?? fetch)(url, {
+      method: request.method,
+      headers,
+      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      signal,
+    });
+    status = res.status;
+    text = await res.text();
+  } catch {
+    // The platform's text is English and may quote the address; the streamer gets ours.
+    throw new Error(signal.aborted ? SERVER_SLOW_TEXT : SERVER_AWAY_TEXT);
+  }
+  let answer: PlainRecord = {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isRecord(parsed)) answer = parsed;
+  } catch {
+    // Read as an empty record.
+  }
+  if (status < 200 || status > 299) throw new Error(refusedText(status, answer));
+  return answer;
+}

@@ -1,0 +1,174 @@
+// Velmora Quest through the real built program, the fake Twitch and the fake maker's server, in
+// Chromium: a fight frame of the quest socket reaches an overlay page and the windows, and the
+// players and seasons sections work against the quest service's answers.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/main/shell/windows";
+import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
+import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
+import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
+import { acceptQuestions, launchBrowser, loopbackOnly } from "./browser";
+import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+
+const browserPath = findBrowser();
+const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-quest-shots-"));
+
+async function openSection(page: Page, id: string, panel: string): Promise<void> {
+  await page.evaluate((pageId) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: pageId, id: "" } })), id);
+  await page.locator(`.quest-page ${panel}`).first().waitFor();
+}
+
+describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", () => {
+  let browser: Browser;
+  let server: FakeVelmoraServer;
+  let twitch: FakeTwitch;
+  let run: RunningVelmora;
+  let dir = "";
+  let port = 0;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startFakeVelmoraServer();
+    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
+    dir = streamerUserData();
+    const token = twitch.addToken(twitch.userId);
+    fs.writeFileSync(
+      path.join(dir, "velmora.json"),
+      JSON.stringify({ version: 1, token: storedToken(token), quest: { enabled: true }, overlayWidgets: [{ ...blankOverlayWidget("quest", "qw"), name: "Combat" }] }),
+    );
+    port = freePort();
+    run = startVelmora(dir, {
+      TWURPLE_MOCK_API_PORT: String(twitch.port),
+      VELMORA_TWITCH_AUTH_URL: twitch.url,
+      VELMORA_TWITCH_HELIX_URL: twitch.url,
+      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
+      VELMORA_OVERLAY_PORT: String(port),
+      VELMORA_SERVER_URL: server.url,
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await run?.stop("SIGKILL");
+    await browser?.close();
+    await twitch?.stop();
+    await server?.stop();
+    if (dir) removeUserData(dir);
+  });
+
+  it("passes a fight to the overlay page and the windows, and clears it when the game is switched off", async () => {
+    await expect.poll(() => server.quest.open().length, { timeout: 20_000 }).toBe(1);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    await loopbackOnly(context);
+    // The quest drawing script comes later: the page's routing of the messages is what is looked at here.
+    await context.addInitScript(() => {
+      const w = window as unknown as { seen: unknown[]; questUpdate: (fight: unknown, url: unknown) => void };
+      w.seen = [];
+      w.questUpdate = (fight, url) => void w.seen.push({ fight, url });
+    });
+    const overlay = await context.newPage();
+    await overlay.goto(`http://127.0.0.1:${port}/overlay/widget/qw`);
+    const win = await context.newPage();
+    await win.goto(await run.windowUrl());
+    await win.evaluate(() => {
+      const w = window as unknown as { pushes: unknown[] };
+      w.pushes = [];
+      window.velmora.onQuest((m) => void w.pushes.push(m));
+    });
+    const seen = () => overlay.evaluate(() => (window as unknown as { seen: Array<{ fight: unknown; url: unknown }> }).seen);
+    await expect.poll(async () => (await seen()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    const fight = { id: "f1", phase: "recruit", boss: { id: "dragon", name: "Dragon ancien" }, heroes: [] };
+    server.quest.broadcast({ type: "fight", fight });
+    await expect.poll(async () => (await seen()).at(-1)?.fight).toEqual(fight);
+    expect((await seen()).at(-1)?.url).toBe("https://quest.velmora.invalid/lumi");
+    await expect.poll(() => win.evaluate(() => (window as unknown as { pushes: unknown[] }).pushes)).toEqual([{ type: "quest", fight, url: "https://quest.velmora.invalid/lumi" }]);
+
+    const reply = await win.evaluate(() => window.velmora.call("saveQuest", { quest: { enabled: false } }));
+    expect(reply.ok).toBe(true);
+    await expect.poll(async () => (await seen()).at(-1)?.fight, { timeout: 3000 }).toBeNull();
+    expect(server.quest.open()).toHaveLength(0);
+    await context.close();
+  });
+
+  it("checks a season's gold in the editor and previews the shares", async () => {
+    const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+    await loopbackOnly(page);
+    await page.goto(await run.windowUrl());
+    await openSection(page, "quest-seasons", ".quest-offline");
+    expect(await page.locator(".quest-offline").textContent()).toBe("Active le jeu et enregistre : Velmora doit être relié au jeu pour gérer les saisons.");
+
+    server.quest.admin.seasons = { open: null, players: 0, top: [], past: [] };
+    await page.evaluate(() => window.velmora.call("saveQuest", { quest: { enabled: true } }));
+    await page.locator(".quest-season").waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Préparer une saison" }).click();
+    const gold = page.getByLabel("Or à partager");
+    await gold.fill("54");
+    await gold.blur();
+    const save = page.getByRole("button", { name: "Créer la saison" });
+    await expect.poll(() => page.locator(".quest-editor .error").textContent()).toBe("Pas assez d’or pour que chaque place gagne plus que la suivante.");
+    expect(await save.isDisabled()).toBe(true);
+    await page.screenshot({ path: path.join(shots, "saison-or-insuffisant.png"), fullPage: true });
+
+    await gold.fill("5000");
+    await gold.blur();
+    await expect.poll(() => page.locator(".quest-editor .error").count()).toBe(0);
+    const preview = await page.locator(".quest-editor .quest-line").textContent();
+    expect(preview).toContain("#1 909");
+    expect(preview).toContain("#10 90 or.");
+    expect(await save.isDisabled()).toBe(false);
+    server.quest.admin.seasonSave = (body) => ({ json: { open: { ...body, status: "planned" }, players: 0, top: [], past: [] } });
+    await save.click();
+    await page.getByRole("button", { name: "Commencer maintenant" }).waitFor();
+    expect(server.quest.bodies("admin").at(-1)).toMatchObject({ op: "seasonSave", name: "Saison 1", bossId: "dragon", rewardCount: 10, rewardGold: 5000, fightSec: 90, reset: true });
+    expect(await page.locator(".quest-season h2").textContent()).toBe("Saison prévue");
+    await page.screenshot({ path: path.join(shots, "saison-prevue.png"), fullPage: true });
+    await page.close();
+  });
+
+  it("searches the players with one load for a quick typing, and opens a hero's sheet", async () => {
+    const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+    await loopbackOnly(page);
+    const questions = acceptQuestions(page);
+    await page.goto(await run.windowUrl());
+    const rows = [{ userId: "2003", name: "Lunaria", login: "carol", banned: false, cls: "soigneur", sex: "f", level: 12, gold: 1520, updatedAt: Date.now() - 5 * 60_000 }];
+    server.quest.admin.players = (body) => ({ json: { players: String(body.q ?? "") === "" || "lunaria".includes(String(body.q)) ? rows : [], total: 1 } });
+    const sheet = {
+      hero: {
+        ...rows[0], xp: 14_200, look: { sex: "f" }, pendingGold: 0, classFree: false,
+        stats: { vie: 210, force: 21, defense: 18, chance: 9 }, totals: { fights: 31, wins: 22 },
+        consumables: { potion: 2, bombe: 1 }, items: [{ name: "Masse bénie" }],
+        pets: [{ name: "Pico", species: "hibou", rare: "", hp: 0.5 }],
+        eggs: [{ id: "e1", species: "phenix", watched: 40, need: 60 }, { id: "e2", species: "loup", watched: 5, need: 60 }],
+      },
+      log: [{ at: Date.now() - 3_600_000, text: "A battu le Dragon ancien." }],
+      season: null,
+    };
+    server.quest.admin.player = sheet;
+    server.quest.admin.ban = { ...sheet, hero: { ...sheet.hero, banned: true } };
+    await openSection(page, "quest-players", ".quest-list");
+    await page.locator(".quest-table tbody tr").first().waitFor();
+    const loads = () => server.quest.bodies("admin").filter((b) => b.op === "players").map((b) => b.q);
+    const before = loads().length;
+    await page.getByPlaceholder("Chercher un pseudo ou un nom de personnage").pressSequentially("lun", { delay: 40 });
+    await expect.poll(() => loads().length).toBe(before + 1);
+    expect(loads().at(-1)).toBe("lun");
+
+    await page.locator(".quest-table tbody tr").first().click();
+    await page.locator(".quest-sheet h2", { hasText: "Lunaria" }).waitFor();
+    expect(await page.locator(".quest-sheet").textContent()).toContain("carol · Soigneuse niv. 12");
+    expect(await page.locator(".quest-egg").count()).toBe(2);
+    expect(await page.getByRole("button", { name: "Faire éclore tous ses œufs" }).count()).toBe(1);
+    await page.screenshot({ path: path.join(shots, "joueurs-fiche.png"), fullPage: true });
+
+    await page.getByRole("button", { name: "Exclure du jeu" }).click();
+    await page.locator(".quest-sheet h2", { hasText: "exclu·e" }).waitFor();
+    expect(questions.at(-1)).toContain("Exclure Lunaria du jeu ?");
+    expect(server.quest.bodies("admin").filter((b) => b.op === "ban")).toEqual([{ op: "ban", banned: true, userId: "2003" }]);
+    await page.close();
+  });
+});
