@@ -33,8 +33,7 @@ import * as routing from "./routing";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
 import type { JobOptions, JobStep } from "./scheduler";
-import { idleCostream, idleGameLink, idleQuestGame, idleService, offState, standInPorts } from "./standIns";
-import type { GameLinkPort, QuestGamePort, ServiceState, StatefulService } from "./standIns";
+import { idleCostream, offState, standInPorts, type ServiceState } from "./standIns";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -102,26 +101,6 @@ export class Engine {
   readonly obs: EngineObs;
   readonly window: () => ShellWindow | null;
   readonly cloudMode: CloudBoot | null;
-
-  // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
-  modRelay: StatefulService = idleService({ url: "" });
-  /** The Discord link's state and stop (see `discord`). */
-  discordBot: StatefulService = idleService();
-  discordServer: StatefulService = idleService();
-  audioTracks: StatefulService = idleService();
-  studio: StatefulService = idleService();
-  streamlabs: StatefulService = idleService();
-  cloudLink: StatefulService = idleService();
-  questLink: GameLinkPort = idleGameLink();
-  marbleLink: GameLinkPort = idleGameLink();
-  messagesLink: GameLinkPort = idleGameLink();
-  kingdomLink: GameLinkPort = idleGameLink();
-  /** The quest game's launches and gifts, for the reactions, the voice and the co-stream. */
-  questGame: QuestGamePort = idleQuestGame();
-  /** The streamer's Twitch token for the game and messaging services of the maker's server; "" without one. */
-  questToken: () => Promise<string> = async () => "";
-  /** The Stream Deck plugin link; none on the cloud seat. */
-  streamDeck: { readonly status: unknown; stop(): void } | null = null;
 
   // Twitch account and channel.
   api: unknown = null;
