@@ -118,7 +118,6 @@ export function standInPorts(): Partial<EnginePorts> {
     stopSeat: nothing,
     stopVoice: nothing,
     restartVoice: nothing,
-    syncModRelay: nothing,
     kingdomSync: nothing,
     messagesSync: nothing,
     marbleSync: nothing,
@@ -135,7 +134,6 @@ export function standInPorts(): Partial<EnginePorts> {
 
 /** Services that later parts of the program bring, on the engine; each a stand-in until its feature sets it. */
 export interface ServiceSlots {
-  modRelay: StatefulService;
   /** The Discord link's state and stop (see `discord`). */
   discordBot: StatefulService;
   discordServer: StatefulService;
@@ -157,7 +155,6 @@ export interface ServiceSlots {
 
 export function standInServices(): ServiceSlots {
   return {
-    modRelay: idleService({ url: "" }),
     discordBot: idleService(),
     discordServer: idleService(),
     audioTracks: idleService(),
