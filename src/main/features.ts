@@ -5,6 +5,7 @@
 import { Engine, type EngineOptions } from "./engine/Engine";
 import type { ModRelayPort, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./engine/ports";
 import type { Clock } from "./engine/saveScheduler";
+import { standInServices, type ServiceSlots } from "./engine/standIns";
 import { attachTwin, type TwinLinkOverrides } from "./twin/engineTwin";
 import { attachTwinServices, type TwinServiceOptions } from "./twin/twinServices";
 import type { SyncLedger } from "./twin/SyncLedger";
@@ -271,9 +272,9 @@ export interface Features {
 }
 
 declare module "./engine/Engine" {
-  // The feature fields of the engine, filled by `attachFeatures`.
+  // The feature fields of the engine, filled by `attachFeatures`, and the services still to come (their stand-ins first).
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Engine extends Features {}
+  interface Engine extends Features, ServiceSlots {}
 }
 
 type Filled = { -readonly [K in keyof Features]: Features[K] };
@@ -292,6 +293,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   const clock = engine.clock;
   const toolsClock = options.toolsClock ?? clock;
   const given = options.twin ?? {};
+  Object.assign(engine, standInServices());
 
   f.twin = given.link ?? attachTwin(engine, packaged, options.twinLink);
   const twin = attachTwinServices(engine, given, packaged, options.twinServices);

@@ -118,6 +118,11 @@ export interface FakeTwitch {
   /** Answer any route ("POST /helix/chat/messages") with an error, `times` times (once by default). */
   /** The next `times` requests of `route` answer `status`; 0 drops the connection with no answer. */
   failRoute(route: string, status: number, message?: string, times?: number): void;
+  /**
+   * The next request of that route is carried out at once (its events go out), but its answer
+   * waits until the returned function is called: a reply that reaches the program after events.
+   */
+  holdRoute(route: string): () => void;
   emit(type: string, event: Record<string, unknown>, opts?: EmitOptions): EmitResult;
   /** A chat message of a known user in the streamer's channel; badges as set → version ("subscriber": "2003"). */
   chatFrom(userId: string, text: string, badges?: Record<string, string>): EmitResult;
@@ -204,6 +209,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
   const writes: WriteRecord[] = [];
   const subscriptionFailures = new Map<string, { status: number; left: number }>();
   const routeFailures = new Map<string, { status: number; message: string; left: number }>();
+  const routeHolds = new Map<string, Promise<void>>();
   let port = 0;
 
   const hub = new EventSubHub(
@@ -363,6 +369,13 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       at, method, path, rawPath: url.pathname + url.search, query: queryRecord(url.searchParams), headers,
       body: form.size ? Object.fromEntries(form) : json, status: reply.status, known,
     });
+    const hold = routeHolds.get(route);
+    if (hold) {
+      routeHolds.delete(route);
+      // The answer says what was true when the request was carried out, as Twitch's does.
+      reply = { ...reply, body: JSON.parse(JSON.stringify(reply.body ?? null)) };
+      await hold;
+    }
     answer(res, reply, isHelix);
   }
 
@@ -461,6 +474,11 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       else subscriptionFailures.set(type, { status, left: times });
     },
     failRoute: (route, status, message = "", times = 1) => { routeFailures.set(route, { status, message, left: times }); },
+    holdRoute: (route) => {
+      let release = () => {};
+      routeHolds.set(route, new Promise<void>((resolve) => (release = resolve)));
+      return () => release();
+    },
     emit: (type, event, opts) => hub.emit(type, event, opts),
     chatFrom: (userId, text, badges = {}) => {
       const user = state.users.find((u) => u.id === userId);
