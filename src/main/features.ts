@@ -85,6 +85,8 @@ import { attachPlanning, type PlanningFeature } from "./planning/enginePlanning"
 import { attachQuest } from "./quest/engineQuest";
 import type { QuestGame, QuestOptions } from "./quest/QuestGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
+import { attachStudio, type StudioOptions } from "./studio/engineStudio";
+import type { Studio } from "./studio/Studio";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
 export interface FeatureOptions {
@@ -120,6 +122,8 @@ export interface FeatureOptions {
   quest?: QuestOptions;
   /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
   clips?: ClipsOptions;
+  /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
+  studio?: StudioOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -266,6 +270,8 @@ export interface Features {
   readonly quest: QuestGame;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
+  /** The studio: FFmpeg, the emote and vertical projects, their job and files. */
+  readonly studio: Studio;
 
   /** The planning: its save, the poster's pictures, the Twitch searches and the poster as a PNG. */
   readonly planning: PlanningFeature;
@@ -347,6 +353,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.welcomes = attachWelcome(engine, clock);
   f.credits = attachCredits(engine, toolsClock);
   f.clips = attachClips(engine, packaged, options.clips);
+  f.studio = attachStudio(engine, options.studio);
   attachSystemFonts(engine);
   f.planning = attachPlanning(engine, packaged);
   f.quest = attachQuest(engine, packaged, options.quest);

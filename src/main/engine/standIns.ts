@@ -138,7 +138,6 @@ export interface ServiceSlots {
   discordBot: StatefulService;
   discordServer: StatefulService;
   audioTracks: StatefulService;
-  studio: StatefulService;
   streamlabs: StatefulService;
   cloudLink: StatefulService;
   questLink: GameLinkPort;
@@ -158,7 +157,6 @@ export function standInServices(): ServiceSlots {
     discordBot: idleService(),
     discordServer: idleService(),
     audioTracks: idleService(),
-    studio: idleService(),
     streamlabs: idleService(),
     cloudLink: idleService(),
     questLink: idleGameLink(),

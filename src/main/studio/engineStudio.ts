@@ -1,0 +1,86 @@
+// The studio wired into the Engine: its service on the engine's `studio` slot, its interface calls,
+// the overlay server's /media/studio/ files and its stop at quit.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { LastReplay } from "../../shared/clips";
+import { studioKind, VIDEO_EXTENSIONS } from "../../shared/studio";
+import type { Engine } from "../engine/Engine";
+import { registerTable, textField } from "../engine/methodTable";
+import { openFolder } from "../shell/external";
+import { Studio, type StudioDeps } from "./Studio";
+
+export interface StudioOptions extends Partial<Pick<StudioDeps, "env" | "platform" | "pins" | "now" | "clipTimeoutMs">> {
+  /** The user-data folder; the Store's by default. */
+  userData?: string;
+  /** Shows a folder in the file manager; the system's by default. */
+  openFolder?: (dir: string) => void;
+}
+
+const NO_REPLAY = "Aucun tampon de relecture enregistré pour l’instant (page Clips, Créer).";
+
+export function attachStudio(engine: Engine, options: StudioOptions = {}): Studio {
+  // A test's in-memory Store has no folder: its studio then lives in the system's temporary folder.
+  const userData = options.userData ?? (engine.store.root as string | undefined) ?? path.join(os.tmpdir(), "velmora-studio-test");
+  const { userData: _given, openFolder: _open, ...deps } = options;
+  const studio = new Studio({
+    root: path.join(userData, "studio"),
+    tools: path.join(userData, "tools", "ffmpeg"),
+    onChange: () => engine.emit(),
+    log: (level, text) => engine.log(level, text),
+    ...deps,
+  });
+  engine.overlay.setStudioLookup?.((name) => studio.lookup(name));
+
+  const lists = () => ({
+    emotes: studio.list("emotes"),
+    vertical: studio.list("vertical"),
+    layouts: studio.layouts(),
+    defaults: studio.defaults(),
+    status: studio.status(),
+  });
+
+  registerTable(engine, {
+    studioList: () => lists(),
+    studioInstallFfmpeg: async () => {
+      await studio.installFfmpeg();
+      return lists();
+    },
+    studioImportFile: async (p) => {
+      const kind = studioKind(p.kind);
+      const file = await engine.fileDialogs.open({
+        title: kind === "emotes" ? "Vidéo ou GIF pour l’emote" : "Vidéo à mettre au format vertical",
+        filters: [{ name: "Vidéos et GIF", extensions: [...VIDEO_EXTENSIONS] }],
+      });
+      if (!file) return null;
+      return studio.create(kind, file, path.parse(file).name, "file", null);
+    },
+    studioImportClip: async (p) => {
+      const kind = studioKind(p.kind);
+      const url = await engine.clips.channel.videoUrl(textField(p, "clipId"));
+      return studio.createFromUrl(kind, url, textField(p, "title"), null);
+    },
+    studioImportReplay: async (p) => {
+      const kind = studioKind(p.kind);
+      const last = engine.lastReplay as LastReplay | null;
+      if (!last || !last.path) throw new Error(NO_REPLAY);
+      const here = !engine.obsOnPeer() && fs.existsSync(last.path);
+      if (!here) throw new Error(`La vidéo du tampon est sur ${last.where || "l’autre PC"} : ouvre le Studio là-bas.`);
+      return studio.create(kind, last.path, "Tampon de relecture", "replay", null);
+    },
+    studioDelete: (p) => {
+      studio.remove(studioKind(p.kind), textField(p, "id"));
+      return lists();
+    },
+    studioOpenFolder: (p) => {
+      const dir = studio.folder(studioKind(p.kind), textField(p, "id"));
+      (options.openFolder ?? ((d: string) => openFolder(d)))(dir);
+      return true;
+    },
+    studioSaveLayout: (p) => studio.saveLayout(textField(p, "name"), p.layout, textField(p, "replaceId"), p.audio),
+    studioDeleteLayout: (p) => studio.deleteLayout(textField(p, "id")),
+  });
+
+  return studio;
+}

@@ -1,0 +1,261 @@
+// The studio's records and pure rules: what FFmpeg's probe reads of a video, the projects, the job,
+// the fractional boxes, the vertical layouts and mixes, and the emote cut made at import.
+
+import { clampInt, clampNum, isFiniteNumber, isRecord, listOf, trimText } from "./clean";
+
+export type StudioKind = "emotes" | "vertical";
+
+export interface ProbeTrack {
+  index: number;
+  title: string;
+  channels: number;
+}
+
+export interface VideoProbe {
+  duration: number;
+  width: number;
+  height: number;
+  fps: number;
+  audio: boolean;
+  tracks: ProbeTrack[];
+  trackFiles?: boolean;
+}
+
+export interface FfmpegState {
+  ready: boolean;
+  installing: boolean;
+  part: number;
+  label: string;
+  error: string;
+}
+
+export interface StudioJob {
+  id: string;
+  kind: StudioKind;
+  label: string;
+  part: number;
+  error: string;
+}
+
+export interface StudioStatus {
+  ffmpeg: FfmpegState;
+  job: StudioJob | null;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface EmoteEdit {
+  start: number;
+  end: number;
+  crop: Rect;
+  speed: number;
+  fps: number;
+  bounce: boolean;
+}
+
+export interface LayoutBlock {
+  kind: "game" | "camera";
+  src: Rect;
+  dst: Rect;
+  radius: number;
+  circle: boolean;
+  hidden: boolean;
+}
+
+export interface VerticalLayout {
+  background: "blur" | "black";
+  blocks: LayoutBlock[];
+}
+
+export interface MixRow {
+  index: number;
+  name: string;
+  volume: number;
+  muted: boolean;
+}
+
+export interface StudioDefaults {
+  layout?: VerticalLayout;
+  audio?: MixRow[];
+  headlineY?: number;
+  captionY?: number;
+  savedAt?: number;
+}
+
+export interface SavedLayout {
+  id: string;
+  name: string;
+  layout: VerticalLayout;
+  audio?: MixRow[];
+}
+
+/** The fields every project has; each kind adds its own (the emote cut, the vertical passage…). */
+export interface StudioProject {
+  id: string;
+  title: string;
+  source: string;
+  from: "file" | "clip" | "replay";
+  info: VideoProbe;
+  createdAt: number;
+  updatedAt: number;
+  exportedAt?: number;
+  [field: string]: unknown;
+}
+
+export const VIDEO_EXTENSIONS = ["mp4", "mov", "webm", "mkv", "gif", "avi", "flv", "m4v"] as const;
+
+export const NO_FFMPEG = "FFmpeg n’est pas encore installé : installe-le en haut de la page Studio (environ 120 Mo, une seule fois).";
+export const STUDIO_BUSY = "Le Studio prépare déjà un fichier : attends la fin.";
+export const NO_PICTURE = "Ce fichier n’a pas d’image vidéo lisible.";
+
+export const studioKind = (value: unknown): StudioKind => (value === "vertical" ? "vertical" : "emotes");
+
+/** A project or layout id: 12 characters of a-z and 0-9. */
+export const validStudioId = (id: unknown): id is string => typeof id === "string" && /^[a-z0-9]{12}$/.test(id);
+
+const WHOLE: Rect = { x: 0, y: 0, w: 1, h: 1 };
+
+/** A box that always lies inside the picture, rebuilt from any input. */
+export function cleanRect(raw: unknown, fallback: Rect = WHOLE): Rect {
+  const r = isRecord(raw) ? raw : {};
+  const pick = (key: keyof Rect): number => (isFiniteNumber(r[key]) ? (r[key] as number) : fallback[key]);
+  const w = Math.min(1, Math.max(0.02, pick("w")));
+  const h = Math.min(1, Math.max(0.02, pick("h")));
+  return { x: Math.min(1 - w, Math.max(0, pick("x"))), y: Math.min(1 - h, Math.max(0, pick("y"))), w, h };
+}
+
+/** The import's cut of an emote: the first three seconds, the centred square. */
+export function defaultEmoteEdit(length: number, width: number, height: number): EmoteEdit {
+  const s = Math.min(width, height);
+  const crop = width > 0 && height > 0 ? { x: (width - s) / 2 / width, y: (height - s) / 2 / height, w: s / width, h: s / height } : { ...WHOLE };
+  return { start: 0, end: length > 0 ? Math.min(length, 3) : 3, crop, speed: 1, fps: 20, bounce: false };
+}
+
+export const DEFAULT_CAMERA: Rect = { x: 0.74, y: 0.66, w: 0.24, h: 0.3 };
+export const defaultGame = (): Rect => ({ x: 0.2, y: 0, w: 0.6, h: 1 });
+
+export const LAYOUT_PRESETS = [
+  { id: "half", label: "Moitié-moitié" },
+  { id: "cam-top", label: "Caméra 1/3 en haut" },
+  { id: "cam-bottom", label: "Caméra 1/3 en bas" },
+  { id: "cam-overlay", label: "Caméra en incrustation" },
+  { id: "game-only", label: "Jeu seul, fond flou" },
+] as const;
+
+const block = (kind: LayoutBlock["kind"], src: Rect, dst: Rect, radius = 0): LayoutBlock => ({ kind, src: { ...src }, dst, radius, circle: false, hidden: false });
+
+export function presetLayout(preset: string, camera?: Rect | null, game?: Rect | null): VerticalLayout | null {
+  const cam = camera ?? DEFAULT_CAMERA;
+  const g = game ?? defaultGame();
+  switch (preset) {
+    case "half":
+      return { background: "black", blocks: [block("game", g, { x: 0, y: 0.5, w: 1, h: 0.5 }), block("camera", cam, { x: 0, y: 0, w: 1, h: 0.5 })] };
+    case "cam-top":
+      return { background: "black", blocks: [block("game", g, { x: 0, y: 1 / 3, w: 1, h: 2 / 3 }), block("camera", cam, { x: 0, y: 0, w: 1, h: 1 / 3 })] };
+    case "cam-bottom":
+      return { background: "black", blocks: [block("game", g, { x: 0, y: 0, w: 1, h: 2 / 3 }), block("camera", cam, { x: 0, y: 2 / 3, w: 1, h: 1 / 3 })] };
+    case "cam-overlay":
+      return { background: "blur", blocks: [block("game", g, { ...WHOLE }), block("camera", cam, { x: 0.56, y: 0.06, w: 0.38, h: 0.2 }, 0.15)] };
+    case "game-only":
+      return { background: "blur", blocks: [block("game", WHOLE, { x: 0, y: 0.28, w: 1, h: 0.44 })] };
+    default:
+      return null;
+  }
+}
+
+export function cleanLayout(raw: unknown): VerticalLayout {
+  const r = isRecord(raw) ? raw : {};
+  const blocks = listOf(r.blocks)
+    .slice(0, 4)
+    .map((entry): LayoutBlock => {
+      const b = isRecord(entry) ? entry : {};
+      return {
+        kind: b.kind === "camera" ? "camera" : "game",
+        src: cleanRect(b.src),
+        dst: cleanRect(b.dst),
+        radius: clampNum(b.radius, 0, 0.5, 0),
+        circle: b.circle === true,
+        hidden: b.hidden === true,
+      };
+    });
+  return { background: r.background === "black" ? "black" : "blur", blocks };
+}
+
+export function cleanMix(raw: unknown): MixRow[] {
+  if (!Array.isArray(raw)) return [];
+  const seen = new Set<number>();
+  const rows: MixRow[] = [];
+  for (const entry of raw.slice(0, 16)) {
+    const r = isRecord(entry) ? entry : {};
+    const index = isFiniteNumber(r.index) ? Math.min(15, Math.max(0, Math.floor(r.index))) : 0;
+    if (seen.has(index)) continue;
+    seen.add(index);
+    rows.push({ index, name: trimText(r.name === undefined ? "" : String(r.name), 40), volume: clampNum(r.volume, 0, 2, 1), muted: r.muted === true });
+  }
+  return rows;
+}
+
+/** One mix row per track of the probe; a saved row of the same track keeps its name, volume and mute. */
+export function mixFor(tracks: readonly ProbeTrack[], saved: readonly MixRow[] = []): MixRow[] {
+  return tracks.map((t) => {
+    const row = saved.find((s) => s.index === t.index);
+    if (row) return { index: t.index, name: row.name || t.title || `Piste ${t.index + 1}`, volume: row.volume, muted: row.muted };
+    return { index: t.index, name: t.title || `Piste ${t.index + 1}`, volume: 1, muted: false };
+  });
+}
+
+const rateOf = (text: unknown): number => {
+  if (typeof text !== "string") return 0;
+  const [a, b] = text.split("/");
+  const num = Number(a) || 0;
+  if (b === undefined) return num;
+  const den = Number(b) || 0;
+  return den !== 0 ? num / den : num;
+};
+
+const PLATFORM_HANDLERS = new Set(["soundhandler", "core media audio"]);
+
+/** What ffprobe's JSON (streams and format) says of a media file. */
+export function readProbe(raw: unknown): VideoProbe {
+  const r = isRecord(raw) ? raw : {};
+  const streams = listOf(r.streams).filter(isRecord);
+  const video = streams.find((s) => s.codec_type === "video");
+  const width = video ? Number(video.width) : NaN;
+  const height = video ? Number(video.height) : NaN;
+  if (!video || !(width > 0) || !(height > 0)) throw new Error(NO_PICTURE);
+  const format = isRecord(r.format) ? r.format : {};
+  const num = (v: unknown): number => (v === undefined || v === null || v === "" ? NaN : Number(v));
+  const duration = [num(format.duration), num(video.duration)].find((n) => Number.isFinite(n)) ?? 0;
+  const fps = Math.round(rateOf(video.avg_frame_rate)) || Math.round(rateOf(video.r_frame_rate)) || 30;
+  const audioStreams = streams.filter((s) => s.codec_type === "audio");
+  const tracks = audioStreams.map((s, index): ProbeTrack => {
+    const tags = isRecord(s.tags) ? s.tags : {};
+    const named = [tags.title, tags.TITLE, tags.handler_name].find((v) => typeof v === "string" && v !== "");
+    const title = typeof named === "string" && !PLATFORM_HANDLERS.has(named.trim().toLowerCase()) ? named.trim().slice(0, 40) : "";
+    return { index, title, channels: clampInt(Number(s.channels) || 2, 1, 64, 2) };
+  });
+  return { duration, width: Math.round(width), height: Math.round(height), fps, audio: audioStreams.length > 0, tracks };
+}
+
+/** The last two non-blank lines of a program's error text, joined, at most 400 characters. */
+export function lastLines(text: string): string {
+  return text
+    .trim()
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .slice(-2)
+    .join(" ")
+    .slice(0, 400);
+}
+
+/** The output position, in microseconds, of one line of FFmpeg's progress, or null. */
+export function progressMicros(line: string): number | null {
+  const m = /^out_time_(?:us|ms)=(\d+)\s*$/.exec(line);
+  return m ? Number(m[1]) : null;
+}
