@@ -607,3 +607,114 @@ export function cleanGuildConfig(raw: unknown): GuildConfig {
     },
   };
 }
+
+// --- Server state ------------------------------------------------------------------------------
+
+/** A role of the linked server, as Velmora Server reads it; unknown fields stay. */
+export interface DiscordGuildRole {
+  id: string;
+  name: string;
+  color: string;
+  position: number;
+  members?: number;
+  assignable: boolean;
+  managed: boolean;
+  mod: boolean;
+  [key: string]: unknown;
+}
+
+export interface DiscordGuildChannel {
+  id: string;
+  name: string;
+  kind: SnapshotChannelKind;
+  parentId: string;
+  position: number;
+  private?: boolean;
+  topic?: string;
+  canSend?: boolean;
+  [key: string]: unknown;
+}
+
+/** The linked server as Velmora Server returns it, every field kept; the configuration cleaned. */
+export interface DiscordGuild {
+  id: string;
+  name: string;
+  relinkUrl: string;
+  missing: string[];
+  roles: DiscordGuildRole[];
+  channels: DiscordGuildChannel[];
+  config: GuildConfig;
+  job?: { jobId: string; done: number; total: number } | null;
+  [key: string]: unknown;
+}
+
+export interface DiscordBuildFrame {
+  type: "discord:build";
+  jobId: string;
+  done: number;
+  total: number;
+  step?: { key: string; status: "created" | "kept" | "error"; error?: string };
+  finished?: boolean;
+  links?: Record<string, string>;
+}
+
+export interface DiscordChatMessage {
+  id: string;
+  channelId: string;
+  at: number;
+  author: { id: string; name: string; bot: boolean };
+  content: string;
+  [key: string]: unknown;
+}
+
+export interface DiscordServerState {
+  status: "off" | "loading" | "on" | "error";
+  error: string;
+  guild: DiscordGuild | null;
+  build: DiscordBuildFrame | null;
+  buildErrors?: number;
+  buildCreated?: number;
+  chat: { channelId: string; messages: DiscordChatMessage[]; loading: boolean; error: string };
+  logs: PlainRecord[];
+  [key: string]: unknown;
+}
+
+export function emptyServerState(): DiscordServerState {
+  return { status: "off", error: "", guild: null, build: null, chat: { channelId: "", messages: [], loading: false, error: "" }, logs: [] };
+}
+
+const CHANNEL_KIND_SET = new Set(["text", "announcement", "forum", "voice", "category"]);
+
+/** The guild as the server sent it, with lists made lists, kinds known and the configuration cleaned. */
+export function cleanGuild(raw: unknown): DiscordGuild | null {
+  if (!isRecord(raw) || typeof raw.id !== "string") return null;
+  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+  const roles = listOf(raw.roles)
+    .filter(isRecord)
+    .map((r) => ({ ...r, id: text(r.id), name: text(r.name), color: text(r.color) || DEFAULT_ROLE_COLOR, position: num(r.position), assignable: r.assignable === true, managed: r.managed === true, mod: r.mod === true }));
+  const channels = listOf(raw.channels)
+    .filter(isRecord)
+    .map((c) => ({
+      ...c,
+      id: text(c.id),
+      name: text(c.name),
+      kind: (CHANNEL_KIND_SET.has(text(c.kind)) ? text(c.kind) : "other") as SnapshotChannelKind,
+      parentId: text(c.parentId),
+      position: num(c.position),
+    }));
+  const job = isRecord(raw.job) && typeof raw.job.jobId === "string" ? { jobId: raw.job.jobId, done: num(raw.job.done), total: num(raw.job.total) } : raw.job === null ? null : undefined;
+  const guild: DiscordGuild = {
+    ...raw,
+    id: raw.id,
+    name: text(raw.name),
+    relinkUrl: text(raw.relinkUrl),
+    missing: listOf(raw.missing).filter((m): m is string => typeof m === "string"),
+    roles,
+    channels,
+    config: cleanGuildConfig(raw.config),
+  };
+  if (job === undefined) delete guild.job;
+  else guild.job = job;
+  return guild;
+}
