@@ -1,8 +1,9 @@
 // Discord in the engine: the link of the shared bot with its interface calls, the announcement
 // settings handed to the maker's server (on every change of the link, every minute and after the
 // saves that call the hook), the test card, the recap's post, the planning's poster and
-// scheduled events, the voice-channel feed, and the two event streams that the requests channel
-// and the voice feed follow.
+// scheduled events, the voice-channel feed, the Discord server manager with the pilot's slash
+// command answers and Twitch role sync, and the three event streams that the requests channel,
+// the voice feed and the server manager follow.
 
 import type { ChannelClip } from "../../shared/clips";
 import type { AnnounceState } from "../../shared/discordAnnounce";
