@@ -33,7 +33,7 @@ export interface FakeManagedChannel {
 
 export interface FakeBuildJob {
   jobId: string;
-  steps: Array<{ op: string; key: string; name: string; kind: string; parent: string; status: "created" | "kept" }>;
+  steps: Array<{ op: string; key: string; name: string; kind: string; parent: string; color?: string; status: "created" | "kept" }>;
   done: number;
   created: Map<string, string>;
 }
@@ -165,7 +165,7 @@ export class DiscordManageDesk {
     const id = this.host.freshId();
     job.created.set(step.key, id);
     if (step.op === "role") {
-      guild.roles.push({ id, name: step.name, color: "#99aab5", position: guild.roles.length, members: 0, assignable: true, managed: false, mod: false });
+      guild.roles.push({ id, name: step.name, color: step.color || "#99aab5", position: guild.roles.length, members: 0, assignable: true, managed: false, mod: false });
     } else {
       const parentId = step.op === "channel" ? (job.created.get(step.parent) ?? step.parent) : "";
       guild.channels.push({ id, name: step.name, kind: step.op === "category" ? "category" : step.kind, parentId, position: guild.channels.length, private: false, topic: "", canSend: true });
@@ -187,7 +187,7 @@ export class DiscordManageDesk {
     const found = (name: string, kind: string) => guild.channels.find((c) => c.kind === kind && blueprintNameKey(c.name) === blueprintNameKey(name));
     for (const role of list(blueprint.roles)) {
       const kept = guild.roles.some((r) => blueprintNameKey(r.name) === blueprintNameKey(text(role.name)));
-      steps.push({ op: "role", key: text(role.key), name: text(role.name), kind: "", parent: "", status: kept ? "kept" : "created" });
+      steps.push({ op: "role", key: text(role.key), name: text(role.name), kind: "", parent: "", color: text(role.color), status: kept ? "kept" : "created" });
     }
     for (const category of list(blueprint.categories)) {
       const existing = found(text(category.name), "category");

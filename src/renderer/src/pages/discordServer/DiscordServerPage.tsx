@@ -75,7 +75,7 @@ export function PreviewRow({
         {icon}
       </span>
       <TextInput className="ds-preview-name" maxLength={90} value={name} disabled={found} aria-label="Nom" onChange={(e) => onName(e.target.value)} />
-      {note ? <small className="hint ds-note">{note}</small> : null}
+      <small className="hint ds-note">{note ?? ""}</small>
       <span className={["ds-badge", found ? "found" : "new"].join(" ")}>{found ? "déjà là" : "à créer"}</span>
       <Button tone="ghost" className="small" title="Retirer de l’aperçu" aria-label={`Retirer ${name}`} onClick={onRemove}>
         ✕
@@ -218,7 +218,7 @@ export function Wizard({ guild, ds }: { guild: DiscordGuild; ds: DiscordServerSt
               ))}
             </div>
           ) : null}
-          <Field label="Style des noms">
+          <Field label="Style des noms" className="ds-style">
             <Select value={choices.style} onChange={(e) => setChoices({ ...choices, style: e.target.value === "simple" ? "simple" : "emoji" })}>
               <option value="emoji">Avec emoji (📢・annonces)</option>
               <option value="simple">Simple (annonces)</option>
