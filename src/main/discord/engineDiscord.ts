@@ -240,6 +240,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
   engine.on("stopStreams", () => {
     requestStream.stop();
     voiceStream.stop();
+    manageStream.stop();
     serverCommands.stopRoster();
   });
 
