@@ -259,3 +259,125 @@ export function progressMicros(line: string): number | null {
   const m = /^out_time_(?:us|ms)=(\d+)\s*$/.exec(line);
   return m ? Number(m[1]) : null;
 }
+
+// ---- Animated emotes ----
+
+export interface EmoteFile {
+  name: string;
+  label: string;
+  size: number;
+  bytes: number;
+  max: number;
+  ok: boolean;
+  frames: number;
+  fps: number;
+  colors: number;
+}
+
+export const EMOTE_RULES = {
+  maxFrames: 60,
+  autoMaxBytes: 1_048_576,
+  sizeMaxBytes: 524_288,
+  sizes: [112, 56, 28],
+  discordSize: 128,
+  discordMaxBytes: 262_144,
+  maxFlashesPerSec: 3,
+} as const;
+
+export interface EmoteAttempt {
+  colors: number;
+  factor: number;
+  dither: "sierra2_4a" | "bayer" | "none";
+}
+
+/** Lighter and lighter encodings, tried in order until a GIF fits its limit. */
+export const EMOTE_ATTEMPTS: readonly EmoteAttempt[] = [
+  { colors: 256, factor: 1, dither: "sierra2_4a" },
+  { colors: 192, factor: 1, dither: "bayer" },
+  { colors: 128, factor: 1, dither: "bayer" },
+  { colors: 128, factor: 0.75, dither: "bayer" },
+  { colors: 96, factor: 0.6, dither: "bayer" },
+  { colors: 64, factor: 0.5, dither: "none" },
+  { colors: 48, factor: 0.4, dither: "none" },
+  { colors: 32, factor: 0.33, dither: "none" },
+];
+
+export interface EmoteTarget {
+  name: string;
+  size: number;
+  max: number;
+  label: string;
+}
+
+export const EMOTE_TARGETS: readonly EmoteTarget[] = [
+  { name: "emote-auto.gif", size: 112, max: EMOTE_RULES.autoMaxBytes, label: "Twitch, redimensionnement automatique" },
+  ...EMOTE_RULES.sizes.map((size) => ({ name: `emote-${size}.gif`, size, max: EMOTE_RULES.sizeMaxBytes, label: `Twitch ${size}×${size}` })),
+  { name: "emote-discord.gif", size: EMOTE_RULES.discordSize, max: EMOTE_RULES.discordMaxBytes, label: "Discord" },
+];
+
+export function cleanEmoteEdit(raw: unknown, length: number): EmoteEdit {
+  const r = isRecord(raw) ? raw : {};
+  const max = length > 0 ? length : 3600;
+  const num = (v: unknown, fallback: number): number => (isFiniteNumber(v) ? v : fallback);
+  const start = Math.min(Math.max(0, max - 0.1), Math.max(0, num(r.start, 0)));
+  const end = Math.min(max, Math.max(start + 0.1, num(r.end, start + 3)));
+  return {
+    start,
+    end,
+    crop: cleanRect(r.crop),
+    speed: clampNum(r.speed, 0.25, 4, 1),
+    fps: Math.min(50, Math.max(4, Math.round(num(r.fps, 20)))),
+    bounce: r.bounce === true,
+  };
+}
+
+/** The frame plan of a cut at a frame-rate factor: at most 60 frames, bounce included. */
+export function emoteFrames(edit: EmoteEdit, factor = 1): { fps: number; frames: number; seconds: number } {
+  const seconds = Math.max(0.1, (edit.end - edit.start) / edit.speed);
+  const loops = edit.bounce ? 2 : 1;
+  let fps = Math.max(2, Math.round(edit.fps * factor));
+  if (seconds * fps * loops > EMOTE_RULES.maxFrames) fps = Math.max(1, Math.floor(EMOTE_RULES.maxFrames / loops / seconds));
+  const frames = Math.min(EMOTE_RULES.maxFrames, Math.max(1, Math.round(seconds * fps) * loops));
+  return { fps, frames, seconds };
+}
+
+const DITHERS: Record<EmoteAttempt["dither"], string> = { sierra2_4a: "dither=sierra2_4a", bayer: "dither=bayer:bayer_scale=3", none: "dither=none" };
+
+/** The filter chain of one GIF; `palette` false stops after the trim (the still). */
+export function emoteFilter(edit: EmoteEdit, width: number, height: number, side: number, attempt: EmoteAttempt, palette = true): string {
+  const plan = emoteFrames(edit, attempt.factor);
+  const steps: string[] = [];
+  if (edit.speed !== 1) steps.push(`setpts=PTS/${edit.speed.toFixed(3)}`);
+  steps.push(`fps=${plan.fps}`);
+  const c = Math.max(2, Math.floor(Math.min(edit.crop.w * width, edit.crop.h * height)));
+  const left = Math.min(Math.max(0, width - c), Math.max(0, Math.round(edit.crop.x * width)));
+  const top = Math.min(Math.max(0, height - c), Math.max(0, Math.round(edit.crop.y * height)));
+  steps.push(`crop=${c}:${c}:${left}:${top}`, `scale=${side}:${side}:flags=lanczos`);
+  let graph = `[0:v]${steps.join(",")}`;
+  if (edit.bounce) graph += `,split[fw][bw];[bw]reverse[rv];[fw][rv]concat=n=2:v=1:a=0`;
+  graph += `,trim=end_frame=${plan.frames}`;
+  if (!palette) return graph;
+  return `${graph},split[a][b];[a]palettegen=max_colors=${attempt.colors}:stats_mode=diff[p];[b][p]paletteuse=${DITHERS[attempt.dither]}:diff_mode=rectangle`;
+}
+
+/** The worst number of brightness flips within one second of frames. */
+export function flashesPerSecond(levels: readonly number[], fps: number, jump = 0.2): number {
+  if (levels.length < 3 || fps <= 0) return 0;
+  const flips: number[] = [];
+  let direction = 0;
+  for (let i = 1; i < levels.length; i++) {
+    const change = levels[i] - levels[i - 1];
+    if (Math.abs(change) < jump) continue;
+    const now = change > 0 ? 1 : -1;
+    if (direction !== 0 && now !== direction) flips.push(i);
+    direction = now;
+  }
+  const window = Math.max(1, Math.round(fps));
+  let best = 0;
+  let from = 0;
+  for (let to = 0; to < flips.length; to++) {
+    while (flips[to] - flips[from] >= window) from++;
+    best = Math.max(best, to - from + 1);
+  }
+  return best;
+}

@@ -7,11 +7,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { isRecord, trimText } from "../../shared/clean";
 import {
+  cleanEmoteEdit,
   cleanLayout,
   cleanMix,
   defaultEmoteEdit,
   mixFor,
   NO_FFMPEG,
+  STUDIO_BUSY,
   presetLayout,
   studioKind,
   validStudioId,
@@ -28,6 +30,7 @@ import {
   type VerticalLayout,
 } from "../../shared/studio";
 import type { LogLevel } from "../../shared/bridgeTypes";
+import { exportEmote } from "./emotes";
 import { encode, ffmpegPaths, ffmpegReady, installFfmpeg, probe, type FfmpegPaths, type InstallOptions } from "./tools";
 
 export interface StudioDeps {
@@ -67,11 +70,16 @@ export class Studio {
   private ffmpegState: FfmpegState;
   private job: StudioJob | null = null;
   private installing: Promise<void> | null = null;
+  /**
+   * Held by an export, a transcription or a copy from the other PC for their whole run. It stands
+   * apart from the displayed job: an import that ends clears the job, never this lock.
+   */
+  private locked = false;
   /** Cancels every download and child process at quit. */
   private readonly stopper = new AbortController();
-  private readonly now: () => number;
+  readonly now: () => number;
 
-  constructor(private readonly deps: StudioDeps) {
+  constructor(readonly deps: StudioDeps) {
     this.now = deps.now ?? Date.now;
     this.ffmpegState = { ready: this.ready(), installing: false, part: 0, label: "", error: "" };
   }
@@ -132,6 +140,38 @@ export class Studio {
 
   private jobPart(id: string, kind: StudioKind, label: string): (part: number) => void {
     return (part) => this.setJob({ id, kind, label, part, error: "" });
+  }
+
+  /** Runs `work` holding the lock; refused while the lock is held or a job is shown. */
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    if (this.locked || this.job) throw new Error(STUDIO_BUSY);
+    this.locked = true;
+    try {
+      return await work();
+    } finally {
+      this.locked = false;
+    }
+  }
+
+  /**
+   * Produces files into a fresh folder beside `out`, which replaces `out` only when `make`
+   * succeeds: a failed export leaves the previous files in place.
+   */
+  async replaceOut<T>(dir: string, make: (out: string) => Promise<T>): Promise<T> {
+    const fresh = path.join(dir, `out-new-${newId()}`);
+    fs.rmSync(fresh, { recursive: true, force: true });
+    fs.mkdirSync(fresh, { recursive: true });
+    try {
+      const result = await make(fresh);
+      const out = path.join(dir, "out");
+      const old = path.join(dir, `out-old-${newId()}`);
+      if (fs.existsSync(out)) fs.renameSync(out, old);
+      fs.renameSync(fresh, out);
+      fs.rmSync(old, { recursive: true, force: true });
+      return result;
+    } finally {
+      fs.rmSync(fresh, { recursive: true, force: true });
+    }
   }
 
   // ---- Projects ----
@@ -300,6 +340,22 @@ export class Studio {
     }
     this.write(kind, project);
     return project;
+  }
+
+  // ---- Animated emotes ----
+
+  saveEmote(id: string, changes: { title?: unknown; edit?: unknown }): StudioProject {
+    const project = this.read("emotes", id);
+    const title = typeof changes.title === "string" ? trimText(changes.title, 80) : "";
+    if (title) project.title = title;
+    if (changes.edit !== undefined) project.edit = cleanEmoteEdit(changes.edit, project.info.duration);
+    project.updatedAt = this.now();
+    this.write("emotes", project);
+    return project;
+  }
+
+  exportEmote(id: string): Promise<StudioProject> {
+    return exportEmote(this, id);
   }
 
   // ---- Defaults and layouts ----

@@ -8,7 +8,9 @@ import type { LastReplay } from "../../shared/clips";
 import { studioKind, VIDEO_EXTENSIONS } from "../../shared/studio";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
-import { openFolder } from "../shell/external";
+import { cleanTwitchToken } from "../../shared/twitchToken";
+import { externalAllowed } from "../engine/links";
+import { openExternal, openFolder } from "../shell/external";
 import { Studio, type StudioDeps } from "./Studio";
 
 export interface StudioOptions extends Partial<Pick<StudioDeps, "env" | "platform" | "pins" | "now" | "clipTimeoutMs">> {
@@ -16,6 +18,8 @@ export interface StudioOptions extends Partial<Pick<StudioDeps, "env" | "platfor
   userData?: string;
   /** Shows a folder in the file manager; the system's by default. */
   openFolder?: (dir: string) => void;
+  /** Opens an address in the browser; the system's by default. */
+  openUrl?: (url: string) => void;
 }
 
 const NO_REPLAY = "Aucun tampon de relecture enregistré pour l’instant (page Clips, Créer).";
@@ -23,7 +27,7 @@ const NO_REPLAY = "Aucun tampon de relecture enregistré pour l’instant (page 
 export function attachStudio(engine: Engine, options: StudioOptions = {}): Studio {
   // A test's in-memory Store has no folder: its studio then lives in the system's temporary folder.
   const userData = options.userData ?? (engine.store.root as string | undefined) ?? path.join(os.tmpdir(), "velmora-studio-test");
-  const { userData: _given, openFolder: _open, ...deps } = options;
+  const { userData: _given, openFolder: _open, openUrl: _url, ...deps } = options;
   const studio = new Studio({
     root: path.join(userData, "studio"),
     tools: path.join(userData, "tools", "ffmpeg"),
@@ -76,6 +80,15 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
     studioOpenFolder: (p) => {
       const dir = studio.folder(studioKind(p.kind), textField(p, "id"));
       (options.openFolder ?? ((d: string) => openFolder(d)))(dir);
+      return true;
+    },
+    studioSaveEmote: (p) => studio.saveEmote(textField(p, "id"), { title: p.title, edit: p.edit }),
+    studioExportEmote: (p) => studio.exportEmote(textField(p, "id")),
+    studioOpenTwitchEmotes: () => {
+      const login = cleanTwitchToken(engine.store.data.token)?.login || engine.login;
+      const url = login ? `https://dashboard.twitch.tv/u/${encodeURIComponent(login)}/viewer-rewards/emotes` : "https://dashboard.twitch.tv/";
+      if (!externalAllowed(url)) throw new Error("Lien refusé.");
+      (options.openUrl ?? ((u: string) => openExternal(u)))(url);
       return true;
     },
     studioSaveLayout: (p) => studio.saveLayout(textField(p, "name"), p.layout, textField(p, "replaceId"), p.audio),
