@@ -381,3 +381,172 @@ export function flashesPerSecond(levels: readonly number[], fps: number, jump = 
   }
   return best;
 }
+
+// ---- Vertical clips ----
+
+export const VERTICAL_W = 1080;
+export const VERTICAL_H = 1920;
+
+export interface CaptionLine {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/** A text picture placed on the clip, times already shifted to the output (null: the whole clip). */
+export interface PlacedLayer {
+  file: string;
+  x: number;
+  y: number;
+  start: number | null;
+  end: number | null;
+}
+
+/** A file name from a title: no accents, a-z and 0-9 joined by "-", at most 40 characters. */
+export function safeName(text: string): string {
+  const plain = text
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/[^A-Za-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "")
+    .toLowerCase()
+    .slice(0, 40);
+  return plain || "clip";
+}
+
+export const even = (value: number): number => Math.max(2, Math.round(value / 2) * 2);
+
+/** The largest box of the target's proportions inside `rect` (source pixels), centred, in even whole pixels. */
+export function coverCrop(rect: Rect, width: number, height: number, boxW: number, boxH: number): Rect {
+  const rw = rect.w * width;
+  const rh = rect.h * height;
+  const ratio = boxW / boxH;
+  let w = rw;
+  let h = rh;
+  if (rw / rh > ratio) w = rh * ratio;
+  else h = rw / ratio;
+  const cw = Math.min(Math.max(2, Math.floor(w / 2) * 2), Math.max(2, Math.floor(width / 2) * 2));
+  const ch = Math.min(Math.max(2, Math.floor(h / 2) * 2), Math.max(2, Math.floor(height / 2) * 2));
+  const cx = rect.x * width + rw / 2;
+  const cy = rect.y * height + rh / 2;
+  return { x: Math.min(Math.max(0, width - cw), Math.max(0, Math.round(cx - cw / 2))), y: Math.min(Math.max(0, height - ch), Math.max(0, Math.round(cy - ch / 2))), w: cw, h: ch };
+}
+
+/** A block's opacity expression for FFmpeg's geq: a circle or rounded corners. */
+export function maskExpr(b: LayoutBlock, w: number, h: number): string {
+  let expr: string;
+  if (b.circle) {
+    const r = (Math.min(w, h) / 2).toFixed(1);
+    expr = `if(lte(hypot(X-${w / 2},Y-${h / 2}),${r}),255,0)`;
+  } else {
+    const r = Math.round(Math.min(w, h) * b.radius);
+    const ix = w / 2 - r;
+    const iy = h / 2 - r;
+    expr = `if(gt(abs(X-${w / 2}),${ix})*gt(abs(Y-${h / 2}),${iy})*gt(hypot(abs(X-${w / 2})-${ix},abs(Y-${h / 2})-${iy}),${r}),0,255)`;
+  }
+  return `'${expr.replace(/,/g, "\\,")}'`;
+}
+
+const crop = (c: Rect): string => `crop=${c.w}:${c.h}:${c.x}:${c.y}`;
+
+/** The video part of the export's one filter graph: background, blocks, then the text pictures. */
+export function verticalFilter(layout: VerticalLayout, width: number, height: number, layers: readonly PlacedLayer[]): string {
+  const visible = layout.blocks.filter((b) => !b.hidden);
+  const drawn = [...visible.filter((b) => b.kind === "game"), ...visible.filter((b) => b.kind === "camera")];
+  const chains: string[] = [];
+  const n = drawn.length;
+  chains.push(`[0:v]split=${n + 1}${Array.from({ length: n + 1 }, (_v, i) => `[s${i}]`).join("")}`);
+  if (layout.background === "blur") {
+    const area = drawn.find((b) => b.kind === "game")?.src ?? WHOLE;
+    chains.push(`[s0]${crop(coverCrop(area, width, height, VERTICAL_W, VERTICAL_H))},scale=270:480,boxblur=12:3,scale=${VERTICAL_W}:${VERTICAL_H},eq=brightness=-0.08[bg]`);
+  } else {
+    chains.push(`[s0]scale=${VERTICAL_W}:${VERTICAL_H},drawbox=x=0:y=0:w=iw:h=ih:color=black:t=fill[bg]`);
+  }
+  let current = "bg";
+  drawn.forEach((b, i) => {
+    const w = even(b.dst.w * VERTICAL_W);
+    const h = even(b.dst.h * VERTICAL_H);
+    const x = Math.round(b.dst.x * VERTICAL_W);
+    const y = Math.round(b.dst.y * VERTICAL_H);
+    let chain = `[s${i + 1}]${crop(coverCrop(b.src, width, height, w, h))},scale=${w}:${h}:flags=lanczos`;
+    if (b.circle || b.radius > 0) chain += `,format=yuva420p,geq=lum='p(X,Y)':cb='p(X,Y)':cr='p(X,Y)':a=${maskExpr(b, w, h)}`;
+    chains.push(`${chain}[b${i}]`);
+    chains.push(`[${current}][b${i}]overlay=${x}:${y}:format=auto[v${i}]`);
+    current = `v${i}`;
+  });
+  layers.forEach((l, j) => {
+    const when = l.start !== null && l.end !== null ? `:enable='between(t,${l.start.toFixed(2)},${l.end.toFixed(2)})'` : "";
+    chains.push(`[${current}][${j + 1}:v]overlay=${Math.round(l.x)}:${Math.round(l.y)}${when}[o${j}]`);
+    current = `o${j}`;
+  });
+  chains.push(`[${current}]setsar=1,format=yuv420p[out]`);
+  return chains.join(";");
+}
+
+/** The audio part: the heard tracks at their volumes, mixed and limited; null when none is heard. */
+export function audioMixFilter(mix: readonly MixRow[], trackCount: number): string | null {
+  const kept = mix.filter((r) => r.index < trackCount && !r.muted && r.volume > 0.001);
+  if (kept.length === 0) return null;
+  const chains = kept.map((r, k) => `[0:a:${r.index}]aresample=48000,volume=${r.volume.toFixed(3)}[t${k}]`);
+  if (kept.length === 1) chains.push("[t0]alimiter=limit=0.97:level=0[aout]");
+  else chains.push(`${kept.map((_r, k) => `[t${k}]`).join("")}amix=inputs=${kept.length}:normalize=0:duration=longest,alimiter=limit=0.97:level=0[aout]`);
+  return chains.join(";");
+}
+
+export function cleanCaptions(raw: unknown): CaptionLine[] {
+  return listOf(raw)
+    .slice(0, 400)
+    .map((entry) => {
+      const r = isRecord(entry) ? entry : {};
+      return { start: isFiniteNumber(r.start) ? r.start : 0, end: isFiniteNumber(r.end) ? r.end : 0, text: (r.text === undefined || r.text === null ? "" : String(r.text)).slice(0, 120) };
+    })
+    .filter((c) => c.end > c.start);
+}
+
+/** 0 with the start bit, outer − inner with the end bit, centred otherwise. */
+export function alignIn(alignment: number, outer: number, inner: number, startBit: number, endBit: number): number {
+  if (alignment & startBit) return 0;
+  if (alignment & endBit) return outer - inner;
+  return (outer - inner) / 2;
+}
+
+/** Where an OBS scene item shows on the canvas, as a fractional box; null off the canvas or too small. */
+export function obsItemRect(transform: unknown, canvasW: number, canvasH: number): Rect | null {
+  if (!(canvasW > 0) || !(canvasH > 0)) return null;
+  const t = isRecord(transform) ? transform : {};
+  const n = (key: string): number => (isFiniteNumber(t[key]) ? (t[key] as number) : 0);
+  const sw = Math.max(0, n("sourceWidth") - n("cropLeft") - n("cropRight"));
+  const sh = Math.max(0, n("sourceHeight") - n("cropTop") - n("cropBottom"));
+  const boundsType = typeof t.boundsType === "string" ? t.boundsType : "";
+  const bounded = boundsType !== "" && boundsType !== "OBS_BOUNDS_NONE" && n("boundsWidth") > 1 && n("boundsHeight") > 1;
+  let bw = bounded ? n("boundsWidth") : n("width") || sw * Math.abs(n("scaleX") || 1);
+  let bh = bounded ? n("boundsHeight") : n("height") || sh * Math.abs(n("scaleY") || 1);
+  if (bw < 2 || bh < 2) return null;
+  const alignment = isFiniteNumber(t.alignment) ? (t.alignment as number) : 5;
+  let x = alignment & 1 ? n("positionX") : alignment & 2 ? n("positionX") - bw : n("positionX") - bw / 2;
+  let y = alignment & 4 ? n("positionY") : alignment & 8 ? n("positionY") - bh : n("positionY") - bh / 2;
+  if (bounded && sw > 1 && sh > 1) {
+    let pw = bw;
+    let ph = bh;
+    if (boundsType === "OBS_BOUNDS_SCALE_INNER" || boundsType === "OBS_BOUNDS_MAX_ONLY") {
+      const s = boundsType === "OBS_BOUNDS_MAX_ONLY" ? Math.min(1, bw / sw, bh / sh) : Math.min(bw / sw, bh / sh);
+      pw = sw * s;
+      ph = sh * s;
+    } else if (boundsType === "OBS_BOUNDS_SCALE_TO_WIDTH") {
+      ph = Math.min(bh, (sh * bw) / sw);
+    } else if (boundsType === "OBS_BOUNDS_SCALE_TO_HEIGHT") {
+      pw = Math.min(bw, (sw * bh) / sh);
+    }
+    const ba = n("boundsAlignment");
+    x += alignIn(ba, bw, pw, 1, 2);
+    y += alignIn(ba, bh, ph, 4, 8);
+    bw = pw;
+    bh = ph;
+  }
+  const left = Math.max(0, x);
+  const top = Math.max(0, y);
+  const right = Math.min(canvasW, x + bw);
+  const bottom = Math.min(canvasH, y + bh);
+  if (right - left < 2 || bottom - top < 2) return null;
+  return { x: left / canvasW, y: top / canvasH, w: (right - left) / canvasW, h: (bottom - top) / canvasH };
+}

@@ -5,7 +5,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { isRecord, trimText } from "../../shared/clean";
+import { isRecord, trimText, type PlainRecord } from "../../shared/clean";
 import {
   cleanEmoteEdit,
   cleanLayout,
@@ -31,6 +31,7 @@ import {
 } from "../../shared/studio";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { exportEmote } from "./emotes";
+import { exportVertical, saveVertical } from "./vertical";
 import { encode, ffmpegPaths, ffmpegReady, installFfmpeg, probe, type FfmpegPaths, type InstallOptions } from "./tools";
 
 export interface StudioDeps {
@@ -356,6 +357,16 @@ export class Studio {
 
   exportEmote(id: string): Promise<StudioProject> {
     return exportEmote(this, id);
+  }
+
+  // ---- Vertical clips ----
+
+  saveVertical(id: string, changes: PlainRecord): StudioProject {
+    return saveVertical(this, id, changes);
+  }
+
+  exportVertical(id: string, images: unknown): Promise<StudioProject> {
+    return exportVertical(this, id, images);
   }
 
   // ---- Defaults and layouts ----

@@ -91,6 +91,8 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
       (options.openUrl ?? ((u: string) => openExternal(u)))(url);
       return true;
     },
+    studioSaveVertical: (p) => studio.saveVertical(textField(p, "id"), p),
+    studioExportVertical: (p) => studio.exportVertical(textField(p, "id"), Array.isArray(p.images) ? p.images : []),
     studioSaveLayout: (p) => studio.saveLayout(textField(p, "name"), p.layout, textField(p, "replaceId"), p.audio),
     studioDeleteLayout: (p) => studio.deleteLayout(textField(p, "id")),
   });
