@@ -13,7 +13,7 @@ export type EngineObs = Pick<
   | "status" | "error" | "scenes" | "currentScene" | "streaming" | "recording" | "onRename" | "connect" | "disconnect"
   | "setScene" | "sources" | "setSource" | "showMedia" | "playMedia" | "setText" | "startStream" | "stopStream"
   | "scanPack" | "audioInputs" | "setInputVolume" | "setInputVolumeDb" | "setInputMute" | "visionSources"
-  | "screenshot" | "programScreenshot" | "replayStatus" | "startReplay" | "saveReplay" | "cameraFrame"
+  | "screenshot" | "programScreenshot" | "replayStatus" | "startReplay" | "saveReplay" | "cameraFrame" | "recordDirectory"
   | "client" | "request"
 >;
 

@@ -2,7 +2,7 @@
 // vertical clip), the one running job shown to every window, the imports and the files the overlay
 // server serves under /media/studio/.
 
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { isRecord, trimText, type PlainRecord } from "../../shared/clean";
@@ -367,6 +367,72 @@ export class Studio {
 
   exportVertical(id: string, images: unknown): Promise<StudioProject> {
     return exportVertical(this, id, images);
+  }
+
+  // ---- Details of OBS's videos (length and a small picture), cached by file version ----
+
+  private detailsQueue: string[] = [];
+  private detailsRunning = false;
+
+  private detailsFile(file: string): string | null {
+    try {
+      const s = fs.statSync(file);
+      const key = createHash("sha1").update(`${file}\n${s.size}\n${Math.round(s.mtimeMs)}`).digest("hex").slice(0, 20);
+      return path.join(this.deps.root, "thumbs", `${key}.json`);
+    } catch {
+      return null;
+    }
+  }
+
+  private readDetails(cache: string | null): { duration: number; thumb: string } | null {
+    const raw = cache ? readJson(cache) : undefined;
+    return isRecord(raw) ? { duration: Number(raw.duration) || 0, thumb: typeof raw.thumb === "string" ? raw.thumb : "" } : null;
+  }
+
+  /** At once: the cached details, or a place in the background queue. */
+  cachedVideoDetails(file: string): { duration: number; thumb: string; pending: boolean } {
+    if (!this.ready()) return { duration: 0, thumb: "", pending: false };
+    const known = this.readDetails(this.detailsFile(file));
+    if (known) return { ...known, pending: false };
+    if (!this.detailsQueue.includes(file)) this.detailsQueue.push(file);
+    void this.runDetails();
+    return { duration: 0, thumb: "", pending: true };
+  }
+
+  private async runDetails(): Promise<void> {
+    if (this.detailsRunning) return;
+    this.detailsRunning = true;
+    try {
+      while (this.detailsQueue.length > 0 && !this.signal.aborted) {
+        await this.videoDetails(this.detailsQueue.shift() as string).catch(() => {});
+      }
+    } finally {
+      this.detailsRunning = false;
+    }
+  }
+
+  async videoDetails(file: string): Promise<{ duration: number; thumb: string }> {
+    if (!this.ready()) return { duration: 0, thumb: "" };
+    const cache = this.detailsFile(file);
+    const known = this.readDetails(cache);
+    if (known) return known;
+    const paths = this.paths();
+    const duration = await probe(paths, file, this.signal).then((p) => p.duration, () => 0);
+    let thumb = "";
+    if (cache) {
+      fs.mkdirSync(path.dirname(cache), { recursive: true });
+      const picture = `${cache}.${newId()}.jpg`;
+      try {
+        await encode(paths, ["-ss", String(Math.min(1, duration / 3)), "-i", file, "-frames:v", "1", "-vf", "scale=192:-2", "-q:v", "5", picture], 0, undefined, this.signal);
+        thumb = `data:image/jpeg;base64,${fs.readFileSync(picture).toString("base64")}`;
+      } catch {
+        thumb = "";
+      } finally {
+        fs.rmSync(picture, { force: true });
+      }
+      writeJson(cache, { duration, thumb });
+    }
+    return { duration, thumb };
   }
 
   // ---- Defaults and layouts ----

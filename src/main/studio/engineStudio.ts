@@ -5,7 +5,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { LastReplay } from "../../shared/clips";
-import { studioKind, VIDEO_EXTENSIONS } from "../../shared/studio";
+import { isRecord } from "../../shared/clean";
+import { cleanRect, studioKind, VIDEO_EXTENSIONS, type Rect, type StudioKind } from "../../shared/studio";
+import { registerHardware } from "../twin/twinServices";
+import { StudioVideos } from "./engineVideos";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
 import { cleanTwitchToken } from "../../shared/twitchToken";
@@ -37,6 +40,16 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
   });
   engine.overlay.setStudioLookup?.((name) => studio.lookup(name));
 
+  const videos = new StudioVideos(engine, studio);
+  registerHardware(engine, { hwStudioVideos: () => videos.localStudioVideos() });
+  engine.provide("studio", { serveTwinVideo: (req, res) => videos.serve(req, res) });
+  // A vertical clip starts from the camera box OBS shows, when one is found.
+  const cameraFor = async (kind: StudioKind): Promise<Rect | null> => {
+    if (kind !== "vertical") return null;
+    const found = await videos.cameraBoth().catch(() => null);
+    return found && isRecord(found.rect) ? cleanRect(found.rect) : null;
+  };
+
   const lists = () => ({
     emotes: studio.list("emotes"),
     vertical: studio.list("vertical"),
@@ -58,12 +71,13 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
         filters: [{ name: "Vidéos et GIF", extensions: [...VIDEO_EXTENSIONS] }],
       });
       if (!file) return null;
-      return studio.create(kind, file, path.parse(file).name, "file", null);
+      return studio.create(kind, file, path.parse(file).name, "file", await cameraFor(kind));
     },
     studioImportClip: async (p) => {
       const kind = studioKind(p.kind);
+      const camera = await cameraFor(kind);
       const url = await engine.clips.channel.videoUrl(textField(p, "clipId"));
-      return studio.createFromUrl(kind, url, textField(p, "title"), null);
+      return studio.createFromUrl(kind, url, textField(p, "title"), camera);
     },
     studioImportReplay: async (p) => {
       const kind = studioKind(p.kind);
@@ -71,8 +85,14 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
       if (!last || !last.path) throw new Error(NO_REPLAY);
       const here = !engine.obsOnPeer() && fs.existsSync(last.path);
       if (!here) throw new Error(`La vidéo du tampon est sur ${last.where || "l’autre PC"} : ouvre le Studio là-bas.`);
-      return studio.create(kind, last.path, "Tampon de relecture", "replay", null);
+      return studio.create(kind, last.path, "Tampon de relecture", "replay", await cameraFor(kind));
     },
+    studioVideos: () => videos.studioVideos(),
+    studioImportVideo: (p) => {
+      const kind = studioKind(p.kind);
+      return videos.importVideo(kind, textField(p, "id"), textField(p, "where") || "here", () => cameraFor(kind));
+    },
+    studioCamera: () => videos.cameraBoth(),
     studioDelete: (p) => {
       studio.remove(studioKind(p.kind), textField(p, "id"));
       return lists();
