@@ -8,6 +8,7 @@ import { EventSubHub, type EmitOptions, type EmitResult, type EventSubOptions, t
 import { errorBody, helixRoutes, pollEvent, predictionEvent, helixScopes, TwitchError, type HelixHandler, type HelixRequest, type Reply } from "./helix";
 import { findToken, OAuthDesk, oauthRoutes, type DeviceOverrides, type TokenAnswer } from "./oauth";
 import { ALL_SCOPES, refOf, seedState, type FakeToken, type TwitchState } from "./state";
+import { artPicture } from "./art";
 
 export { ALL_SCOPES, makeStream, makeUser, refOf } from "./state";
 export type { FakeAdSchedule, FakeToken, FakeUser, StreamInfo, TwitchState, UserRef } from "./state";
@@ -28,6 +29,8 @@ export interface FakeTwitchOptions extends Partial<EventSubOptions> {
   tokenLifetime?: number | null;
   /** Extra or replaced Helix routes, merged over the built-in table. */
   routes?: Record<string, HelixHandler>;
+  /** The seeded users' profile pictures are served by the fake itself (/art/avatar/…) instead of Twitch's picture host. */
+  ownPictures?: boolean;
   now?: () => number;
 }
 
@@ -85,6 +88,8 @@ export interface FakeTwitch {
   readonly writes: WriteRecord[];
   /** The Helix table; add or replace a route with one line. */
   readonly routes: Record<string, HelixHandler>;
+  /** The address of a user's profile picture that the fake serves itself (a small PNG). */
+  avatarUrl(login: string): string;
   /** Answers of the device-code grant, used in order before the natural answer. */
   script(...answers: TokenAnswer[]): void;
   /** Answers of the refresh grant, used in order. */
@@ -346,6 +351,13 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       if (method !== "GET") {
         writes.push({ at, route, query: queryRecord(url.searchParams), body: json, status: reply.status, userId: out.token?.userId ?? "" });
       }
+    } else if (method === "GET" && path.startsWith("/art/")) {
+      // Box art and profile pictures: a small PNG of its own colour for each address.
+      const picture = artPicture(path);
+      requests.push({ at, method, path, rawPath: url.pathname + url.search, query: {}, headers: {}, body: null, status: picture ? 200 : 404, known: Boolean(picture) });
+      if (picture) res.writeHead(200, { "Content-Type": "image/png", "Content-Length": String(picture.length) }).end(picture);
+      else res.writeHead(404).end();
+      return;
     } else if (route === "POST /gql") {
       reply = gql(req, json);
     } else {
@@ -408,7 +420,12 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     s.closeAllConnections();
   });
 
+  const artBase = `http://127.0.0.1:${port}/art`;
+  for (const game of state.games) if (!game.box_art_url) game.box_art_url = `${artBase}/box/${game.id}-{width}x{height}.jpg`;
+  if (options.ownPictures) for (const user of state.users) user.profile_image_url = `${artBase}/avatar/${user.login}.png`;
+
   const fake: FakeTwitch = {
+    avatarUrl: (login) => `${artBase}/avatar/${encodeURIComponent(login)}.png`,
     url: `http://127.0.0.1:${port}`,
     gqlUrl: `http://127.0.0.1:${port}/gql`,
     clipFilesUrl,
