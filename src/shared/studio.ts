@@ -550,3 +550,39 @@ export function obsItemRect(transform: unknown, canvasW: number, canvasH: number
   if (right - left < 2 || bottom - top < 2) return null;
   return { x: left / canvasW, y: top / canvasH, w: (right - left) / canvasW, h: (bottom - top) / canvasH };
 }
+
+// ---- Captions ----
+
+export interface SpeechSegment {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/** Short caption lines from recognised sentences, each line timed by its share of the sentence's characters. */
+export function captionLines(segments: readonly SpeechSegment[], most = 22): CaptionLine[] {
+  const out: CaptionLine[] = [];
+  for (const seg of segments) {
+    const words = String(seg.text ?? "").replace(/\s+/g, " ").trim().split(" ").filter(Boolean);
+    if (words.length === 0 || !(seg.end > seg.start)) continue;
+    const lines: string[] = [];
+    for (const word of words) {
+      const last = lines.length - 1;
+      if (last >= 0 && lines[last].length + 1 + word.length <= most) lines[last] += ` ${word}`;
+      else lines.push(word);
+    }
+    if (lines.length >= 2) {
+      const a = lines[lines.length - 2];
+      const b = lines[lines.length - 1];
+      if (b.length < 8 && a.length + 1 + b.length <= most + 8) lines.splice(-2, 2, `${a} ${b}`);
+    }
+    const total = lines.reduce((n, l) => n + l.length, 0) || 1;
+    let at = seg.start;
+    lines.forEach((text, i) => {
+      const end = i === lines.length - 1 ? seg.end : at + ((seg.end - seg.start) * text.length) / total;
+      out.push({ start: at, end, text: text.slice(0, 120) });
+      at = end;
+    });
+  }
+  return out.slice(0, 400);
+}

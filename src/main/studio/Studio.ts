@@ -30,6 +30,8 @@ import {
   type VerticalLayout,
 } from "../../shared/studio";
 import type { LogLevel } from "../../shared/bridgeTypes";
+import type { ChildProcess } from "node:child_process";
+import { transcribe, type VoiceModels } from "./captions";
 import { exportEmote } from "./emotes";
 import { exportVertical, saveVertical } from "./vertical";
 import { encode, ffmpegPaths, ffmpegReady, installFfmpeg, probe, type FfmpegPaths, type InstallOptions } from "./tools";
@@ -46,6 +48,10 @@ export interface StudioDeps {
   /** Download pins by address (a test's own). */
   pins?: InstallOptions["pins"];
   now?: () => number;
+  /** The speech models of the voice recognition; null while they are not installed. */
+  voiceModels?: () => VoiceModels | null;
+  /** Starts the transcription worker (a process with a message channel); none until the voice recognition is installed. */
+  transcriber?: (() => ChildProcess) | null;
   /** How long a clip download may take in all. */
   clipTimeoutMs?: number;
 }
@@ -433,6 +439,12 @@ export class Studio {
       writeJson(cache, { duration, thumb });
     }
     return { duration, thumb };
+  }
+
+  // ---- Captions ----
+
+  transcribe(id: string): Promise<StudioProject> {
+    return transcribe(this, id, this.deps.voiceModels?.() ?? null, this.deps.transcriber ?? null);
   }
 
   // ---- Defaults and layouts ----

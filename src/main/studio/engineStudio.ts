@@ -16,7 +16,7 @@ import { externalAllowed } from "../engine/links";
 import { openExternal, openFolder } from "../shell/external";
 import { Studio, type StudioDeps } from "./Studio";
 
-export interface StudioOptions extends Partial<Pick<StudioDeps, "env" | "platform" | "pins" | "now" | "clipTimeoutMs">> {
+export interface StudioOptions extends Partial<Pick<StudioDeps, "env" | "platform" | "pins" | "now" | "clipTimeoutMs" | "voiceModels" | "transcriber">> {
   /** The user-data folder; the Store's by default. */
   userData?: string;
   /** Shows a folder in the file manager; the system's by default. */
@@ -113,6 +113,7 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
     },
     studioSaveVertical: (p) => studio.saveVertical(textField(p, "id"), p),
     studioExportVertical: (p) => studio.exportVertical(textField(p, "id"), Array.isArray(p.images) ? p.images : []),
+    studioTranscribe: (p) => studio.transcribe(textField(p, "id")),
     studioSaveLayout: (p) => studio.saveLayout(textField(p, "name"), p.layout, textField(p, "replaceId"), p.audio),
     studioDeleteLayout: (p) => studio.deleteLayout(textField(p, "id")),
   });
