@@ -91,6 +91,19 @@ describe("emote export", () => {
     expect(readdirSync(join(dir, "studio", "emotes", p.id)).filter((f) => f.startsWith("out-"))).toEqual([]);
   });
 
+  it("an import that ends meanwhile does not free the export's lock; a stop at quit kills FFmpeg and leaves no temporary folder", async () => {
+    const { studio, dir } = rig();
+    const p = await studio.create("emotes", picture, "Mire", "file", null);
+    const running = studio.exportEmote(p.id);
+    running.catch(() => {});
+    await studio.create("emotes", picture, "Autre", "file", null);
+    expect(studio.status().job).toBeNull();
+    await expect(studio.exportEmote(p.id)).rejects.toThrow(STUDIO_BUSY);
+    studio.stop();
+    await expect(running).rejects.toThrow("Annulé.");
+    expect(readdirSync(join(dir, "studio", "emotes", p.id)).filter((f) => f.startsWith("out"))).toEqual([]);
+  });
+
   it("on noise, the 112 px file fits at a lighter attempt", async () => {
     const { studio } = rig();
     const p = await studio.create("emotes", noise, "Bruit", "file", null);
