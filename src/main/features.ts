@@ -82,6 +82,8 @@ import { attachSystemFonts } from "./fonts/systemFonts";
 import { attachQuest } from "./quest/engineQuest";
 import type { QuestGame, QuestOptions } from "./quest/QuestGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
+import { attachVoice } from "./voice/engineVoice";
+import type { VoiceCommands } from "./voice/VoiceCommands";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
 export interface FeatureOptions {
@@ -258,6 +260,8 @@ export interface Features {
   readonly quest: QuestGame;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
+  /** Voice commands: rule hits, spoken commands on the pilot, the spoken yes, the AI choice, the voice log. */
+  readonly voice: VoiceCommands;
 }
 
 declare module "./engine/Engine" {
@@ -336,4 +340,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.clips = attachClips(engine, packaged, options.clips);
   attachSystemFonts(engine);
   f.quest = attachQuest(engine, packaged, options.quest);
+  f.voice = attachVoice(engine, packaged);
 }

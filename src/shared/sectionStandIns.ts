@@ -38,7 +38,7 @@ export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 
 export const normalizeVisionRules = keptList;
 export const normalizeVisionTemplates = keptList;
-export const normalizeVoiceRules = keptList;
+export { normalizeVoiceRules } from "./voice";
 export const defaultPlanning = emptyRecord;
 export const normalizePlanning = (raw: unknown): PlainRecord => keptRecord(raw, defaultPlanning);
 export { defaultDigestSettings, normalizeDigestSettings } from "./digest";

@@ -675,3 +675,12 @@ export function voiceCatalog(ctx: VoiceContext): VoiceCatalogEntry[] {
   );
   return out.slice(0, VOICE_CATALOG_MAX).map((intent) => ({ intent, label: intentLabel(intent), group: intentGroup(intent) }));
 }
+
+/** The command waiting for a spoken yes: at most one, in memory only, for 10 s. */
+export interface VoicePending {
+  intent: VoiceIntent;
+  label: string;
+  /** The sentence that asked for it. */
+  said: string;
+  until: number;
+}
