@@ -25,6 +25,7 @@ const benches: Bench[] = [
   { name: "spectrum", load: () => import("./spectrum") },
   { name: "regie", load: () => import("./regie") },
   { name: "backup", load: () => import("./backup") },
+  { name: "modRelay", load: () => import("./modRelay") },
   { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
 ];

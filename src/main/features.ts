@@ -3,7 +3,7 @@
 // reach it through the engine); the Engine itself knows no feature.
 
 import { Engine, type EngineOptions } from "./engine/Engine";
-import type { TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./engine/ports";
+import type { ModRelayPort, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./engine/ports";
 import type { Clock } from "./engine/saveScheduler";
 import { attachTwin, type TwinLinkOverrides } from "./twin/engineTwin";
 import { attachTwinServices, type TwinServiceOptions } from "./twin/twinServices";
@@ -55,6 +55,7 @@ import type { GiveawayService } from "./giveaway/GiveawayService";
 import { attachPanel } from "./modpanel/enginePanel";
 import type { PanelCore } from "./modpanel/PanelCore";
 import type { ModPanel } from "./modpanel/ModPanel";
+import { attachModRelay, type ModRelayOptions } from "./modrelay/engineRelay";
 import { attachPacks, type PackFeature } from "./packs/enginePacks";
 import { attachBackup } from "./backup/engineBackup";
 import type { BackupDeps, BackupService } from "./backup/BackupService";
@@ -113,6 +114,8 @@ export interface FeatureOptions {
   discord?: DiscordOptions;
   /** Overrides of the backups (where OBS's configuration and the documents are, a quick wait for the other PC). */
   backup?: Partial<BackupDeps>;
+  /** Where the mod panel's online relay connects (a local fake server in tests) and its clock. */
+  modRelay?: ModRelayOptions;
   /** Overrides of Velmora Quest (a local maker's server, a fake clock, the keep-alive's clock). */
   quest?: QuestOptions;
   /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
@@ -229,6 +232,9 @@ export interface Features {
   /** The moderators' web panel on the overlay server: their login, sessions, page, API and live sockets. */
   readonly mod: ModPanel;
 
+  /** The panel's online link through Velmora Server, which also carries the co-stream frames. */
+  readonly modRelay: ModRelayPort;
+
   /** The AI persona: wake word, rate limits, providers, exact answers and chat memory. */
   readonly persona: PersonaService;
 
@@ -322,6 +328,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.channelRewards = attachRewards(engine, clock);
   f.giveaways = attachGiveaway(engine, toolsClock);
   ({ core: f.panel, server: f.mod } = attachPanel(engine));
+  f.modRelay = attachModRelay(engine, packaged, options.modRelay);
   f.packs = attachPacks(engine, packaged);
   f.backups = attachBackup(engine, options.backup);
   f.music = attachMusic(engine, options.spotify, packaged);

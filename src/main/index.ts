@@ -9,7 +9,7 @@ import { createShell } from "./shell";
 import { PanelBrowser } from "./shell/panelBrowser";
 import { findBrowser } from "./shell/windows";
 import { PanelView } from "./webPanels/panelView";
-import { ModAppStandIn } from "./standIns";
+import { createModApp, messagesBrowserOptions } from "./modapp/startModApp";
 import { startStreamer } from "./streamer";
 
 const shell = createShell();
@@ -28,14 +28,30 @@ const panels = new PanelView({
 });
 shell.app.onExit(() => panels.flush());
 
+// Moderator mode's messages window: the same partition, its own addresses and no popups. Only
+// one mode runs, so it never shares the profile with the web panels at the same time.
+const messages = new PanelBrowser(
+  messagesBrowserOptions(
+    {
+      profileDir: () => path.join(shell.app.getPath("userData"), "browser", "velmora-panels"),
+      browserPath: findBrowser(process.env),
+      headless: process.env.VELMORA_HEADLESS === "1" || (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY),
+      log,
+    },
+    process.env,
+    shell.app.isPackaged,
+  ),
+);
+shell.app.onExit(() => messages.close());
+
 // Files are chosen in a chooser that the main window draws; the system's dialog serves when no
 // main window is there.
 const fileDialogs = pageFileDialogs({ bridge: shell.bridge, mainWindow: () => program.mainWindow, fallback: systemFileDialogs() });
 
 const program: Program = new Program(shell, {
   startStreamer: (parts) => startStreamer(parts, shell.app, (title, text) => shell.notifications.show(title, text), fileDialogs),
-  createModApp: (userData, hooks) => new ModAppStandIn(userData, hooks),
-  beforeQuit: () => panels.flush(),
+  createModApp: (userData, hooks) => createModApp(shell, userData, hooks, messages),
+  beforeQuit: () => Promise.all([panels.flush(), messages.close()]),
   registerBridge: (p) =>
     registerBridgeHandlers(shell.bridge, {
       mode: () => p.mode,

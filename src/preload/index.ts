@@ -43,9 +43,19 @@ transport.on("velmora:shell-file-dialog", (payload) => {
 });
 
 transport.on("velmora:shell-notification", (payload) => {
-  const n = payload as { title: string; body: string };
-  if (typeof Notification !== "undefined" && Notification.permission === "granted") new Notification(n.title, { body: n.body });
-  else console.info(`${n.title} : ${n.body}`);
+  const n = payload as { id?: string; title: string; body: string; clickable?: boolean };
+  const clicked = () => {
+    if (n.clickable && n.id) void transport.invoke("velmora:shell-notification-click", n.id).catch(() => {});
+  };
+  if (typeof Notification !== "undefined" && Notification.permission === "granted") {
+    const shown = new Notification(n.title, { body: n.body });
+    shown.onclick = () => {
+      shown.close();
+      clicked();
+    };
+  } else console.info(`${n.title} : ${n.body}`);
+  // The interface may draw the notification itself (and report its click) instead.
+  window.dispatchEvent(new CustomEvent("velmora-notification", { detail: { ...n, click: clicked } }));
 });
 
 // The main process has no clipboard of its own here; the page that asked for a copy writes it.

@@ -8,7 +8,7 @@ import { Program } from "../../src/main/app";
 import { registerBridgeHandlers } from "../../src/main/bridgeHandlers";
 import type { Engine } from "../../src/main/engine/Engine";
 import { createShell } from "../../src/main/shell";
-import { ModAppStandIn } from "../../src/main/standIns";
+import { createModApp } from "../../src/main/modapp/startModApp";
 import { startStreamer } from "../../src/main/streamer";
 import { answeredSetup, freePort, LOOPBACK_TWIN_ENV } from "./velmora";
 
@@ -52,7 +52,7 @@ export async function startInProcess(userData: string, env: Record<string, strin
     shell,
     {
       startStreamer: (parts) => startStreamer(parts, shell.app),
-      createModApp: (dir, hooks) => new ModAppStandIn(dir, hooks),
+      createModApp: (dir, hooks) => createModApp(shell, dir, hooks, null, shellEnv),
       registerBridge: (p) =>
         registerBridgeHandlers(shell.bridge, {
           mode: () => p.mode,

@@ -421,7 +421,7 @@ describe("public state", () => {
     store.data.viewers = Array.from({ length: 1500 }, (_, i) => ({ id: `v${i}`, points: (i * 7919) % 1500 }));
     store.data.sounds = [{ id: "s1", name: "Gong", file: "sounds/gong.mp3" } as never];
     store.data.settings.modPanelOnline = false;
-    engine.modRelay = { state: { status: "on", error: "", url: "wss://relais" }, stop() {} };
+    Object.assign(engine, { modRelay: { state: { status: "on", error: "", url: "wss://relais" }, start() {}, stop() {}, closeViewers() {}, sendCo: () => false } });
     const state = engine.publicState() as PlainRecord;
     const viewers = state.viewers as Array<{ points: number }>;
     expect(viewers).toHaveLength(1000);

@@ -105,7 +105,6 @@ export class Engine {
   readonly cloudMode: CloudBoot | null;
 
   // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
-  modRelay: StatefulService = idleService({ url: "" });
   /** The Discord link's state and stop (see `discord`). */
   discordBot: StatefulService = idleService();
   discordServer: StatefulService = idleService();

@@ -173,3 +173,13 @@ export interface TwinParts {
   hw: TwinHardwarePort;
   sync: TwinSyncPort;
 }
+
+/** The online link of the mod panel, which also carries the co-stream frames. */
+export interface ModRelayPort {
+  readonly state: { status: string; url: string; error: string; costream?: boolean };
+  start(): void;
+  stop(): void;
+  closeViewers(): void;
+  /** One co-stream frame; false when it was not sent. */
+  sendCo(frame: PlainRecord): boolean;
+}

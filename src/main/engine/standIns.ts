@@ -118,7 +118,6 @@ export function standInPorts(): Partial<EnginePorts> {
     stopSeat: nothing,
     stopVoice: nothing,
     restartVoice: nothing,
-    syncModRelay: nothing,
     kingdomSync: nothing,
     messagesSync: nothing,
     marbleSync: nothing,

@@ -5,6 +5,9 @@ import http from "node:http";
 import https from "node:https";
 import { velmoraAiError } from "../../shared/persona";
 import type { Clock } from "../engine/saveScheduler";
+import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
+
+export { tokenRouteAllowed } from "../serverLinks/tokenRoute";
 
 export interface JsonAnswer {
   status: number;
@@ -78,22 +81,6 @@ export function deadline(clock: Clock, ms: number): Deadline {
     abort: () => controller.abort(new Error("aborted")),
     release: () => clock.clearTimeout(timer),
   };
-}
-
-/**
- * The maker's server hears the streamer's Twitch token only over https, or on this PC for a
- * development run; a build still on the placeholder of the reserved `.invalid` domain asks nothing.
- */
-export function tokenRouteAllowed(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (/\.invalid$/i.test(url.hostname)) return false;
-  if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
 }
 
 /** Whether a failure of a request is its time-out or its cancellation. */

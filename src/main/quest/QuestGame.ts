@@ -163,7 +163,7 @@ export class QuestGame {
     const bot = isIgnoredChatter(message.login);
     this.xp(message, "message", undefined, message.isSub === true, bot);
     if (bot) return;
-    this.walkerChat(message);
+    if (message.id && !synthetic(message.id) && this.walkersWanted()) this.talked(message.id);
     // Every message passes here: the command is read only when the text can hold one.
     if (!message.text.includes("!")) return;
     const command = parseCommand(message.text);
@@ -237,9 +237,14 @@ export class QuestGame {
 
   walkerChat(who: { id: string; login: string; displayName?: string }): void {
     if (!who.id || isIgnoredChatter(who.login) || synthetic(who.id) || !this.walkersWanted()) return;
-    const known = this.walkerTalk.has(who.id);
-    this.walkerTalk.set(who.id, this.clock.now());
-    this.engine.toOverlays({ type: "walker-chat", userId: who.id });
+    this.talked(who.id);
+  }
+
+  /** A viewer who may walk just wrote: their bubble now, their hero soon. */
+  private talked(id: string): void {
+    const known = this.walkerTalk.has(id);
+    this.walkerTalk.set(id, this.clock.now());
+    this.engine.toOverlays({ type: "walker-chat", userId: id });
     if (!known && this.walkerSoon === null) {
       this.walkerSoon = this.later(() => {
         this.walkerSoon = null;

@@ -2,6 +2,7 @@ import path from "node:path";
 import { createShellApp, type ShellAppHost } from "./app";
 import { createShellBridge, type ShellBridgeHost } from "./bridge";
 import { createShellDialogs } from "./dialogs";
+import { ShortcutRegistry } from "./globalShortcuts";
 import { createShellNotifications } from "./notifications";
 import { createProtectedStorage } from "./protectedStorage";
 import { createShellServer, projectRoot, type ShellServer } from "./server";
@@ -45,6 +46,8 @@ export interface Shell {
   };
   dialogs: ShellDialogs;
   notifications: ShellNotifications;
+  /** System-wide keyboard shortcuts. */
+  shortcuts: ShortcutRegistry;
   createTray(image?: unknown): ShellTrayHost;
   protectedStorage: ProtectedStorage;
   /** The loopback server; its address is known once the app is ready. */
@@ -109,7 +112,8 @@ export function createShell(options: ShellOptions = {}): Shell {
       fromId: (id) => windows.fromId(id),
     },
     dialogs: createShellDialogs({ bridge, mainWindow: () => mainWindow(), log }),
-    notifications: createShellNotifications({ mainWindow: () => mainWindow(), log }),
+    notifications: createShellNotifications({ mainWindow: () => mainWindow(), log, bridge }),
+    shortcuts: new ShortcutRegistry(),
     createTray: () => {
       const tray = createShellTray();
       trays.push(tray);

@@ -53,6 +53,10 @@ export interface PanelBrowserOptions {
   /** No display: the browser runs without a window. */
   headless: boolean;
   log: (line: string) => void;
+  /** Addresses the window may show; any http(s) address when not given. Others are left at once. */
+  allowed?: (url: string) => boolean;
+  /** False: every page a site opens in a new window is closed at once. */
+  popups?: boolean;
 }
 
 const POPUP_SIZE: PanelSize = { width: 520, height: 760 };
@@ -94,6 +98,8 @@ export class PanelBrowser extends EventEmitter implements PanelBrowserPort {
   private starting: Promise<Page> | null = null;
   private version: Promise<string> | null = null;
   private closing: Promise<void> | null = null;
+  /** The window's title, laid over the page's own. */
+  private title = "";
 
   constructor(private readonly options: PanelBrowserOptions) {
     super();
@@ -112,6 +118,17 @@ export class PanelBrowser extends EventEmitter implements PanelBrowserPort {
     if (bounds.windowState !== "normal") await this.setBounds(windowId, { windowState: "normal" });
     if (bounds.width !== size.width || bounds.height !== size.height) await this.setBounds(windowId, { width: size.width, height: size.height });
     return fresh || hidden;
+  }
+
+  /** The title the window shows over every page it loads; "" for the page's own. */
+  setTitle(title: string): void {
+    this.title = title;
+    if (title && this.isOpen()) void this.page!.evaluate((t) => (document.title = t), title).catch(() => {});
+  }
+
+  /** The address the window shows, "" when closed. */
+  currentUrl(): string {
+    return this.isOpen() ? this.page!.url() : "";
   }
 
   async raise(): Promise<void> {
@@ -204,12 +221,16 @@ export class PanelBrowser extends EventEmitter implements PanelBrowserPort {
       if (frame === page.mainFrame()) this.guard(page);
       this.emit("navigated");
     });
+    page.on("domcontentloaded", () => {
+      if (this.title) void page.evaluate((t) => (document.title = t), this.title).catch(() => {});
+    });
     return page;
   }
 
   /** A popup of a site opens on the same profile at its own size; any other kind is closed. */
   private async popup(popup: Page): Promise<void> {
     if (popup === this.page) return;
+    if (this.options.popups === false) return void popup.close().catch(() => {});
     const check = () => {
       const url = popup.url();
       if (url && url !== "about:blank" && !http(url)) void popup.close().catch(() => {});
@@ -232,7 +253,11 @@ export class PanelBrowser extends EventEmitter implements PanelBrowserPort {
   /** The panel window only ever shows web pages: any other address it reaches is left at once. */
   private guard(page: Page): void {
     const url = page.url();
-    if (http(url) || url === "about:blank" || url === BLANK_APP) return;
+    if (url === "about:blank" || url === BLANK_APP) return;
+    if (this.options.allowed ? this.options.allowed(url) : http(url)) {
+      if (this.title) void page.evaluate((t) => (document.title = t), this.title).catch(() => {});
+      return;
+    }
     void page.goto("about:blank").catch(() => {});
   }
 

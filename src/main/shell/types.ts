@@ -84,7 +84,8 @@ export interface ShellDialogs {
 
 export interface ShellNotifications {
   isSupported(): boolean;
-  show(title: string, body: string): void;
+  /** `onClick` runs when the user clicks the notification. */
+  show(title: string, body: string, onClick?: () => void): void;
 }
 
 export interface TrayMenuItem {

@@ -6,6 +6,7 @@ import { App } from "./App";
 import { GiveawayDrawWindow } from "./GiveawayDrawWindow";
 import { BrandMark } from "./icons";
 import { Launcher } from "./Launcher";
+import { ModApp } from "./mod/ModApp";
 import { DeckWindow } from "./pages/decks/StreamerDeck";
 
 const WINDOW_NAMES: Readonly<Record<string, string>> = {
@@ -13,10 +14,9 @@ const WINDOW_NAMES: Readonly<Record<string, string>> = {
   deck: "Le deck",
   "quest-boss": "Le boss de Velmora Quest",
   "marble-test": "Le test de course de billes",
-  mod: "Le mode Modérateur",
 };
 
-export const VIEWS: Partial<Record<string, ComponentType>> = { launcher: Launcher, "giveaway-wheel": GiveawayDrawWindow, deck: DeckWindow };
+export const VIEWS: Partial<Record<string, ComponentType>> = { launcher: Launcher, "giveaway-wheel": GiveawayDrawWindow, deck: DeckWindow, mod: ModApp };
 
 function NotYetWindow({ view }: { view: string }) {
   return (

@@ -636,6 +636,17 @@ export const helixRoutes: Record<string, HelixHandler> = {
     const p = page(filterIds(s.moderators[bid] ?? [], r), r);
     return ok(p.data, { pagination: p.pagination });
   },
+  "GET /helix/moderation/channels": (s, r) => {
+    const uid = param(r, "user_id");
+    tokenUser(r, uid, "user_id");
+    const channels = Object.entries(s.moderators)
+      .filter(([, mods]) => mods.some((m) => m.user_id === uid))
+      .map(([bid]) => s.users.find((u) => u.id === bid))
+      .filter((u): u is NonNullable<typeof u> => u !== undefined)
+      .map((u) => ({ broadcaster_id: u.id, broadcaster_login: u.login, broadcaster_name: u.display_name }));
+    const p = page(channels, r);
+    return ok(p.data, { pagination: p.pagination });
+  },
   "POST /helix/moderation/moderators": (s, r) => {
     const bid = param(r, "broadcaster_id");
     tokenUser(r, bid, "broadcaster_id");
@@ -925,6 +936,7 @@ export const helixScopes: Record<string, string[]> = {
   "DELETE /helix/moderation/bans": ["moderator:manage:banned_users"],
   "GET /helix/moderation/banned": ["moderation:read", "moderator:manage:banned_users"],
   "GET /helix/moderation/moderators": ["moderation:read", "channel:manage:moderators"],
+  "GET /helix/moderation/channels": ["user:read:moderated_channels"],
   "POST /helix/moderation/moderators": ["channel:manage:moderators"],
   "DELETE /helix/moderation/moderators": ["channel:manage:moderators"],
   "GET /helix/channels/vips": ["channel:read:vips", "channel:manage:vips"],

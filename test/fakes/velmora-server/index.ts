@@ -11,6 +11,7 @@ import type { Duplex } from "node:stream";
 import { AiFeed } from "./ai";
 import { DiscordBotFeed, type UpgradeHandler } from "./discord";
 import { PilotLeases } from "./lease";
+import { ModRelayFeed } from "./modRelay";
 import { QuestFeed } from "./quest";
 import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
@@ -24,6 +25,8 @@ export { PilotLeases } from "./lease";
 export { QuestFeed } from "./quest";
 export type { FakeQuestHost, QuestCall } from "./quest";
 export type { LeaseCall, LeaseRecord } from "./lease";
+export { ModRelayFeed } from "./modRelay";
+export type { RelayedStreamer } from "./modRelay";
 export { RelayRooms } from "./relay";
 export type { RelayEntry } from "./relay";
 
@@ -79,6 +82,8 @@ export interface FakeVelmoraServer {
   /** ws://127.0.0.1:<port>. */
   readonly wsUrl: string;
   readonly relay: RelayRooms;
+  /** The online mod panel: streamers' relays, public panel paths, online list, messages. */
+  readonly mod: ModRelayFeed;
   /** The pilot lease rooms. */
   readonly lease: PilotLeases;
   readonly updates: UpdateFeed;
@@ -121,6 +126,8 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const relay = new RelayRooms();
   const lease = new PilotLeases();
   const quest = new QuestFeed();
+  let selfHost = "";
+  const mod = new ModRelayFeed(() => selfHost);
   const routes: Record<string, Handler> = {
     ...updates.routes,
     ...themes.routes,
@@ -129,9 +136,10 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     ...giphy.routes,
     ...lease.routes,
     ...quest.routes,
+    ...mod.routes,
     ...options.routes,
   };
-  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, "WS /api/quest/host": quest.upgrade, ...relay.upgrades };
+  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, "WS /api/quest/host": quest.upgrade, ...relay.upgrades, ...mod.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -231,6 +239,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     server.listen(0, "127.0.0.1", () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  selfHost = `127.0.0.1:${port}`;
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -240,6 +249,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     upgrades,
     wsUrl: `ws://127.0.0.1:${port}`,
     relay,
+    mod,
     lease,
     updates,
     themes,
@@ -258,6 +268,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
         discord.close();
         quest.close();
         relay.stop();
+        mod.stop();
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),

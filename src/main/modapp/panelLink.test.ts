@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PANEL_COOKIE, startFakeModPanel, type FakeModPanel } from "../../../test/fakes/mod-panel";
+import { manualClock, type ManualClock } from "../engine/testing";
+import { CLOSED_AT_LOGIN, CLOSED_ON_SOCKET, LOGIN_AGAIN, NOT_YET, PanelLink, TOO_OLD } from "./panelLink";
+
+let panel: FakeModPanel;
+let clock: ManualClock;
+let links: PanelLink[];
+
+function link(token: () => Promise<string> = async () => "mod-token"): PanelLink {
+  const l = new PanelLink({ base: panel.base, socketUrl: panel.socketUrl, token, clock });
+  links.push(l);
+  return l;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+
+/** Moves the fake clock by `ms` and lets the requests it starts run. */
+async function pass(ms: number): Promise<void> {
+  clock.advance(ms);
+  await settle();
+}
+
+beforeEach(async () => {
+  panel = await startFakeModPanel();
+  clock = manualClock(Date.now());
+  links = [];
+});
+
+afterEach(async () => {
+  for (const l of links) l.stop();
+  await panel.stop();
+});
+
+describe("PanelLink", () => {
+  it("waits for a closed channel on 3, 6, 12, then 20 s, and starts the ladder again after the first snapshot", async () => {
+    panel.loginAnswers.push(...Array.from({ length: 5 }, () => ({ status: 503 })));
+    const l = link();
+    l.start();
+    await expect.poll(() => l.status).toBe("offline");
+    expect(l.error).toBe(CLOSED_AT_LOGIN);
+    for (const [delay, count] of [[3000, 2], [6000, 3], [12_000, 4], [20_000, 5]]) {
+      await pass(delay - 1);
+      expect(panel.logins).toHaveLength(count - 1);
+      await pass(1);
+      await expect.poll(() => panel.logins.length).toBe(count);
+    }
+    await pass(20_000);
+    await expect.poll(() => l.status).toBe("on");
+    expect(panel.logins[0].token).toBe("mod-token");
+
+    // The streamer's program leaves: the socket closes with 1012, and the next try comes 3 s later.
+    panel.closeSockets(1012);
+    await expect.poll(() => l.status).toBe("offline");
+    expect(l.error).toBe(CLOSED_ON_SOCKET);
+    await pass(2999);
+    expect(panel.sockets).toHaveLength(0);
+    await pass(1);
+    await expect.poll(() => l.status).toBe("on");
+    // The cookie was kept: no second login.
+    expect(panel.logins).toHaveLength(6);
+  });
+
+  it.each([
+    [{ status: 200, json: { code: "no" } }, "refused", "Tu n’es pas modérateur de cette chaîne."],
+    [{ status: 404 }, "old", TOO_OLD],
+  ])("%j stops the retries until Réessayer", async (answer, status, text) => {
+    panel.loginAnswers.push(answer);
+    const l = link();
+    l.start();
+    await expect.poll(() => l.status).toBe(status);
+    expect(l.error).toBe(text);
+    await pass(60_000);
+    expect(panel.logins).toHaveLength(1);
+    l.retry();
+    await expect.poll(() => l.status).toBe("on");
+  });
+
+  it("retries the codes that are not final, with their text", async () => {
+    panel.loginAnswers.push({ status: 429, json: { code: "rate" } }, { status: 500, json: {} });
+    const l = link();
+    l.start();
+    await expect.poll(() => l.error).toBe("Trop d’essais : patiente une minute.");
+    expect(l.status).toBe("error");
+    await pass(3000);
+    await expect.poll(() => l.error).toBe("Le serveur a répondu 500.");
+    await pass(6000);
+    await expect.poll(() => l.status).toBe("on");
+  });
+
+  it("logs in again after the socket is answered 401 and after a command is answered 401", async () => {
+    panel.socketAnswers.push(401);
+    const l = link();
+    l.start();
+    await expect.poll(() => panel.socketAnswers.length).toBe(0);
+    await settle();
+    await pass(3000);
+    await expect.poll(() => l.status).toBe("on");
+    expect(panel.logins).toHaveLength(2);
+
+    panel.commandAnswers.push({ status: 401, json: {} });
+    await expect(l.command({ op: "highlight", note: "" })).rejects.toThrow(LOGIN_AGAIN);
+    await expect.poll(() => panel.logins.length).toBe(3);
+    await expect.poll(() => l.status).toBe("on");
+    expect(await l.command({ op: "highlight", note: "" })).toEqual({ done: "highlight" });
+    expect(panel.commands.at(-1)).toEqual({ body: { op: "highlight", note: "" }, cookie: PANEL_COOKIE });
+  });
+
+  it("refuses a command before the first login and a token failure keeps retrying", async () => {
+    const l = link(async () => {
+      throw new Error("Connecte-toi à Twitch.");
+    });
+    await expect(l.command({ op: "say", text: "x" })).rejects.toThrow(NOT_YET);
+    l.start();
+    await expect.poll(() => l.error).toBe("Connecte-toi à Twitch.");
+    await pass(3000);
+    await pass(6000);
+    expect(panel.logins).toHaveLength(0);
+    expect(l.status).toBe("error");
+  });
+
+  it("after stop, late answers open nothing and report nothing", async () => {
+    let release: (token: string) => void = () => {};
+    const l = link(() => new Promise((resolve) => (release = resolve)));
+    const changes: string[] = [];
+    l.on("change", () => changes.push(l.status));
+    l.start();
+    l.stop();
+    release("late");
+    await settle();
+    await pass(60_000);
+    expect(panel.logins).toHaveLength(0);
+    expect(panel.sockets).toHaveLength(0);
+    expect(changes).toEqual([]);
+  });
+});

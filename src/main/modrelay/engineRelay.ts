@@ -1,0 +1,51 @@
+// The online relay wired into the Engine: one per engine, started while Twitch is connected on
+// the pilot, its state in every push, and the co-stream told when it is no longer ready.
+
+import { endpoints } from "../endpoints";
+import type { Engine } from "../engine/Engine";
+import type { Clock } from "../engine/saveScheduler";
+import { ModRelay } from "./ModRelay";
+import { relayUrl } from "./relayRules";
+
+export interface ModRelayOptions {
+  /** The maker's server base (a local fake in tests). */
+  server?: string;
+  clock?: Clock;
+}
+
+export function attachModRelay(engine: Engine, isPackaged: boolean, options: ModRelayOptions = {}): ModRelay {
+  const server = options.server ?? endpoints(process.env, isPackaged).apiServer;
+  const relay: ModRelay = new ModRelay({
+    url: relayUrl(server),
+    port: () => engine.overlayPort(),
+    relayKey: () => engine.mod.relayKey,
+    token: async () => {
+      const auth = engine.twitchLink.auth;
+      if (!auth || !engine.userId) return null;
+      return (await auth.getAccessTokenForUser(engine.userId))?.accessToken ?? null;
+    },
+    log: (level, text) => engine.log(level, text),
+    panelWanted: () => engine.store.data.settings.modPanelOnline === true,
+    onReady: (costream) => {
+      if (costream) relay.sendCo({ type: "co:state" });
+    },
+    clock: options.clock,
+  });
+  relay.on("change", () => {
+    if (relay.state.status !== "on" && engine.costream.ready === true) engine.costream = { ...engine.costream, ready: false };
+    engine.emit();
+  });
+
+  /** Runs while Twitch is connected on the pilot; with the online panel off it only carries the co-stream. */
+  const sync = () => {
+    if (engine.twitchLink.auth && engine.userId && engine.pilot.isPilot) {
+      relay.start();
+      if (engine.store.data.settings.modPanelOnline !== true) relay.closeViewers();
+    } else relay.stop();
+  };
+  engine.provide("modRelay", { syncModRelay: sync });
+  engine.twitchLink.hooks.syncModRelay = sync;
+  engine.twitchLink.hooks.stopModRelay = () => relay.stop();
+  engine.on("stopPilotWork", () => relay.stop());
+  return relay;
+}
