@@ -65,7 +65,7 @@ describe("voice rules", () => {
     const order: string[] = [];
     let release = () => {};
     vi.spyOn(engine, "runActions").mockImplementation(async (_a, _p, extra) => {
-      order.push(`start ${String(extra.voice)}`);
+      order.push(`start ${String(extra?.voice)}`);
       if (order.length === 1) await new Promise<void>((r) => (release = r));
       order.push("end");
     });
@@ -121,7 +121,7 @@ describe("voice intents", () => {
   it("a hidden source is found in a scene that is not on air; a volume step stops at 100 %", async () => {
     const { engine } = rig();
     vi.spyOn(engine, "obsView").mockReturnValue({ status: "on", error: "", scenes: ["Jeu", "Pause"], currentScene: "Jeu", where: "" } as never);
-    const obsDo = vi.spyOn(engine, "obsDo").mockImplementation(async (op, args) => (op === "sources" ? (args[0] === "Pause" ? ["Webcam"] : ["Jeu capture"]) : undefined));
+    const obsDo = vi.spyOn(engine, "obsDo").mockImplementation(async (op, args) => (op === "sources" ? (args?.[0] === "Pause" ? ["Webcam"] : ["Jeu capture"]) : undefined));
     vi.spyOn(engine, "obsAudio").mockResolvedValue([{ name: "Musique", percent: 95, db: 0, muted: false }]);
     const run = vi.spyOn(engine, "runActions").mockResolvedValue();
     await engine.voice.runVoiceIntent({ kind: "source", sourceName: "Webcam", visible: true });
@@ -225,7 +225,7 @@ describe("voice context", () => {
     const { engine, clock } = rig();
     const view = { status: "off", error: "", scenes: ["Jeu", "Pause"], currentScene: "Pause", where: "" };
     vi.spyOn(engine, "obsView").mockImplementation(() => view as never);
-    const obsDo = vi.spyOn(engine, "obsDo").mockImplementation(async (_op, args) => [`Cam ${String(args[0])}`, "Commun"]);
+    const obsDo = vi.spyOn(engine, "obsDo").mockImplementation(async (_op, args) => [`Cam ${String(args?.[0])}`, "Commun"]);
     vi.spyOn(engine, "obsAudio").mockResolvedValue([{ name: "Mic/Aux", percent: 50, db: 0, muted: false }]);
     expect(await engine.voice.voiceContext(false)).toMatchObject({ sources: [], audio: [] });
     view.status = "on";
