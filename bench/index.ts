@@ -28,6 +28,7 @@ const benches: Bench[] = [
   { name: "modRelay", load: () => import("./modRelay") },
   { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
+  { name: "voice", load: () => import("./voice") },
 ];
 
 const only = process.argv.slice(2);

@@ -127,8 +127,8 @@ function tokenHit(word: string, said: readonly string[]): boolean {
 }
 
 /** The share of a name's words found among the said name words, 0 to 1. */
-export function nameScore(name: string, said: readonly string[]): number {
-  const words = tokens(name);
+export function nameScore(name: string | readonly string[], said: readonly string[]): number {
+  const words = typeof name === "string" ? tokens(name) : name;
   if (words.length === 0) return 0;
   let found = 0;
   for (const w of words) if (tokenHit(w, said)) found++;
@@ -141,9 +141,9 @@ export function bestName<T>(items: readonly T[], said: readonly string[], nameOf
   let bestScore = 0;
   let bestWords = 0;
   for (const item of items) {
-    const name = nameOf(item);
-    const words = tokens(name).length;
-    const score = nameScore(name, said);
+    const nameWords = tokens(nameOf(item));
+    const words = nameWords.length;
+    const score = nameScore(nameWords, said);
     if (!(score === 1 || (words >= 4 && score >= 0.75))) continue;
     if (best === null || score > bestScore || (score === bestScore && words > bestWords)) {
       best = item;
