@@ -361,8 +361,16 @@ export class VoiceCommands {
 
   // --- Sentences --------------------------------------------------------------------------
 
-  /** A sentence of the built-in recogniser, wake word included; never rejects. */
+  /** A sentence of the built-in recogniser, wake word included; its caller does not wait, so it never rejects. */
   async onVoiceSentence(text: string, ms: number): Promise<void> {
+    try {
+      await this.handleSentence(text, ms);
+    } catch (error) {
+      this.engine.log("warn", `Voix : ${textOf(error)}`);
+    }
+  }
+
+  private async handleSentence(text: string, ms: number): Promise<void> {
     const e = this.engine;
     const s = this.settings();
     const rest = afterWakeRaw(text, s.wake);
