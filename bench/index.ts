@@ -32,6 +32,7 @@ const benches: Bench[] = [
   { name: "modRelay", load: () => import("./modRelay") },
   { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
+  { name: "planningPoster", load: () => import("./planningPoster") },
   { name: "voice", load: () => import("./voice") },
 ];
 
