@@ -99,5 +99,7 @@ describe("normalizeVoiceRules", () => {
     expect(normalizeVoiceRules([{ id: " x ", phrase: " ajoute \n  une   victoire ", name: "  ", enabled: 0, actions }])).toEqual([
       { id: "x", name: "Voix", enabled: true, phrase: "ajoute une victoire", cooldownSec: 5, confidence: 0.5, actions },
     ]);
+    const hostile = JSON.parse('[{"id":"h","phrase":"go","actions":[{"type":"chat","__proto__":{"x":1},"message":"gg"}]}]');
+    expect(normalizeVoiceRules(hostile)[0].actions).toEqual([{ type: "chat", message: "gg" }]);
   });
 });

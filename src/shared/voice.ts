@@ -2,7 +2,7 @@
 // interface: they must give the same answers everywhere. Spoken text is only ever compared in its
 // normal form (`voiceKey`): lower-case ASCII words separated by single blanks.
 
-import { clampInt, clampNum, isFiniteNumber, isRecord, listOf } from "./clean";
+import { clampInt, clampNum, isFiniteNumber, isRecord, keepJson, listOf } from "./clean";
 
 export const DEFAULT_WAKE = "Velmora";
 const DEFAULT_WAKE_KEY = "velmora";
@@ -206,7 +206,8 @@ export function normalizeVoiceRules(raw: unknown): VoiceRule[] {
       phrase,
       cooldownSec: typeof r.cooldownSec === "number" && cooldown !== 0 ? clampInt(cooldown, 1, 3600, 5) : 5,
       confidence: clampNum(r.confidence, 0.3, 0.95, 0.5),
-      actions: Array.isArray(r.actions) ? r.actions : [],
+      // Not cleaned here (the action runner reads each one), only kept plain JSON.
+      actions: Array.isArray(r.actions) ? ((keepJson(r.actions) as unknown[] | undefined) ?? []) : [],
     });
     if (out.length === VOICE_RULES_MAX) break;
   }
