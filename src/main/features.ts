@@ -82,6 +82,8 @@ import type { CreditsService } from "./credits/CreditsService";
 import { attachSystemFonts } from "./fonts/systemFonts";
 import { attachQuest } from "./quest/engineQuest";
 import type { QuestGame, QuestOptions } from "./quest/QuestGame";
+import { attachMarble } from "./marble/engineMarble";
+import type { MarbleGame, MarbleOptions } from "./marble/MarbleGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -116,6 +118,8 @@ export interface FeatureOptions {
   modRelay?: ModRelayOptions;
   /** Overrides of Velmora Quest (a local maker's server, a fake clock, the keep-alive's clock). */
   quest?: QuestOptions;
+  /** Overrides of Velmora Marble (a local maker's server, a fake clock, the keep-alive's clock). */
+  marble?: MarbleOptions;
   /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
   clips?: ClipsOptions;
 }
@@ -262,6 +266,8 @@ export interface Features {
 
   /** Velmora Quest: its link, the experience it feeds, its launches and what the server sends. */
   readonly quest: QuestGame;
+  /** Velmora Marble: its link, the fragments it feeds, its openings and the races the server sends. */
+  readonly marble: MarbleGame;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
 }
@@ -343,4 +349,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.clips = attachClips(engine, packaged, options.clips);
   attachSystemFonts(engine);
   f.quest = attachQuest(engine, packaged, options.quest);
+  f.marble = attachMarble(engine, packaged, options.marble);
 }

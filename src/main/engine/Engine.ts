@@ -33,8 +33,8 @@ import * as routing from "./routing";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
 import type { JobOptions, JobStep } from "./scheduler";
-import { idleCostream, idleGameLink, idleQuestGame, idleService, offState, standInPorts } from "./standIns";
-import type { GameLinkPort, QuestGamePort, ServiceState, StatefulService } from "./standIns";
+import { idleCostream, idleGameLink, idleMarbleGame, idleQuestGame, idleService, offState, standInPorts } from "./standIns";
+import type { GameLinkPort, MarbleGamePort, QuestGamePort, ServiceState, StatefulService } from "./standIns";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -117,6 +117,8 @@ export class Engine {
   kingdomLink: GameLinkPort = idleGameLink();
   /** The quest game's launches and gifts, for the reactions, the voice and the co-stream. */
   questGame: QuestGamePort = idleQuestGame();
+  /** The marble race's openings, for the reactions and the co-stream. */
+  marbleGame: MarbleGamePort = idleMarbleGame();
   /** The streamer's Twitch token for the game and messaging services of the maker's server; "" without one. */
   questToken: () => Promise<string> = async () => "";
   /** The Stream Deck plugin link; none on the cloud seat. */

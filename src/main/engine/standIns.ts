@@ -85,6 +85,34 @@ export function idleQuestGame(): QuestGamePort {
   return { fight: () => null, launch: off, give: off, firstBoss: () => "", coStreamBoss: () => "", rosterSoon: () => {} };
 }
 
+/** An opening of marble race registrations, from wherever it comes. */
+export interface MarbleOpenAsk {
+  /** "" for the settings' track, "random", a built-in or a "perso-" id. */
+  track: string;
+  /** 0 for the server's default length. */
+  lobbySec: number;
+  /** Who opened it, as the activity line says it ("toi", "le Deck", a moderator's login…). */
+  by: string;
+  /** A common race of a co-stream. */
+  co?: boolean;
+}
+
+/** What the reactions and the co-stream ask of the marble race. */
+export interface MarbleGamePort {
+  open(ask: MarbleOpenAsk): Promise<void>;
+  /** The settings' track and lobby length. */
+  settingsTrack(): { track: string; lobbySec: number };
+}
+
+export function idleMarbleGame(): MarbleGamePort {
+  return {
+    open: async () => {
+      throw new Error("La course de billes n’est pas reliée (PC principal et Twitch connectés ?).");
+    },
+    settingsTrack: () => ({ track: "random", lobbySec: 60 }),
+  };
+}
+
 /** The co-stream's state until the co-stream lands: not ready, no session. */
 export function idleCostream(): PlainRecord {
   return {
@@ -120,9 +148,6 @@ export function standInPorts(): Partial<EnginePorts> {
     restartVoice: nothing,
     kingdomSync: nothing,
     messagesSync: nothing,
-    marbleSync: nothing,
-    marbleLinkActive: () => false,
-    marblePushSettings: resolved,
     obsPluginLoaded: () => 0,
     serveTwinVideo: () => false,
     syncAudioTracks: nothing,
