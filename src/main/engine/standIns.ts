@@ -132,7 +132,6 @@ export function idleCostream(): PlainRecord {
 }
 
 const nothing = (): void => {};
-const resolved = async (): Promise<void> => {};
 
 /** The ports no feature provides yet (and `notify`, which only a platform with notifications provides). */
 export function standInPorts(): Partial<EnginePorts> {
