@@ -2,8 +2,6 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "test/**/*.test.ts"],
-    exclude: ["**/node_modules/**", "out/**", "test/obs-real/**"],
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 30_000,
@@ -35,5 +33,22 @@ export default defineConfig({
       VELMORA_TWIN_DISCOVERY_PORT: "0",
       VELMORA_TWIN_BEACONS: "",
     },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "test/**/*.test.ts"],
+          exclude: ["**/node_modules/**", "out/**", "test/obs-real/**", "test/e2e/**"],
+        },
+      },
+      {
+        extends: true,
+        // Each browser test starts the real program, its fakes and Chromium, and walks a whole
+        // page: on a machine that other suites load, that work alone can take longer than a
+        // unit test's budget. Their waits for a page to catch up keep their own limits.
+        test: { name: "e2e", include: ["test/e2e/**/*.test.ts"], exclude: ["**/node_modules/**"], testTimeout: 60_000, hookTimeout: 60_000 },
+      },
+    ],
   },
 });

@@ -1,5 +1,9 @@
 // `npm run bench`: speed and memory figures of the program's hot paths, printed as a report.
-export {};
+// `npm run bench -- --dry` times nothing: it loads every benchmark module and bundles every page
+// harness, so that a benchmark broken by a change fails the check run rather than the next report.
+import fs from "node:fs";
+import path from "node:path";
+import { bundleHarness } from "./pages";
 
 type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> }> };
 
@@ -30,7 +34,34 @@ const benches: Bench[] = [
   { name: "highlights", load: () => import("./highlights") },
 ];
 
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+if (args.includes("--dry")) {
+  await dryRun();
+  process.exit(0);
+}
+
+async function dryRun(): Promise<void> {
+  const listed = new Set<unknown>();
+  for (const bench of benches) {
+    const mod = await bench.load();
+    if (typeof mod.run !== "function") throw new Error(`bench ${bench.name}: no run()`);
+    listed.add(mod.run);
+  }
+  const files = fs.readdirSync(import.meta.dirname).sort();
+  // A module with a run() that the list above forgets would never be measured.
+  for (const file of files.filter((f) => f.endsWith(".ts") && f !== "index.ts")) {
+    const mod = (await import(`./${file}`)) as { run?: unknown };
+    if (typeof mod.run === "function" && !listed.has(mod.run)) throw new Error(`bench/${file} has a run() but is not in the list of bench/index.ts`);
+  }
+  const harnesses = files.filter((f) => /Harness\.tsx$/.test(f));
+  for (const file of harnesses) {
+    const { js } = await bundleHarness(file);
+    if (!js) throw new Error(`bench/${file}: the bundle is empty`);
+  }
+  console.log(`bench --dry: ${listed.size} benchmarks loaded, ${harnesses.length} harnesses bundled (${harnesses.map((f) => path.basename(f, ".tsx")).join(", ")})`);
+}
+
+const only = args;
 for (const bench of benches) {
   if (only.length && !only.includes(bench.name)) continue;
   const { run } = await bench.load();

@@ -139,6 +139,15 @@ describe("failure texts", () => {
 });
 
 describe("prompt", () => {
+  it.each([
+    ["Streamer", ["du live Twitch de Streamer.", "il parle presque toujours de Streamer :", "sur la vie de Streamer ("]],
+    ["  ", ["du live Twitch du streamer.", "il parle presque toujours du streamer : tu réponds pour le streamer,", "sur la vie du streamer ("]],
+  ])("names the channel %j in good French", (channel, parts) => {
+    const { system } = personaPrompt(scene("salut", { channel }));
+    for (const part of parts) expect(system).toContain(part);
+    expect(system).not.toMatch(/\bde le\b/);
+  });
+
   it("tells the live, the facts, the chat and the message", () => {
     const p = personaPrompt(
       scene("Velmora  on   joue à quoi ?", {

@@ -64,4 +64,13 @@ describe("polls and predictions", () => {
     ]);
     expect(normalizePreparedPredictions("nope")).toEqual([]);
   });
+
+  it("gives a repeated prepared id a fresh one, the same at every read", () => {
+    const entry = (id: string, title: string) => ({ id, title, outcomes: ["A", "B"], durationSec: 60 });
+    const raw = [entry("a", "Un"), entry("a", "Deux"), entry("a-2", "Trois"), entry("a", "Quatre")];
+    const ids = normalizePreparedPredictions(raw).map((p) => `${p.id}:${p.title}`);
+    expect(ids).toEqual(["a:Un", "a-3:Deux", "a-2:Trois", "a-4:Quatre"]);
+    expect(normalizePreparedPredictions(normalizePreparedPredictions(raw))).toEqual(normalizePreparedPredictions(raw));
+    expect(normalizePreparedPredictions([entry("x".repeat(80), "Un"), entry("x".repeat(80), "Deux")])[1].id).toBe(`${"x".repeat(74)}-2`);
+  });
 });

@@ -174,7 +174,24 @@ export function normalizePreparedPredictions(raw: unknown): PreparedPrediction[]
     const durationSec = typeof d === "number" && Number.isFinite(d) ? Math.min(1800, Math.max(30, Math.round(d))) : 120;
     out.push({ id, title, outcomes, durationSec });
   }
-  return out;
+  // Synced or hand-edited data may repeat an id. The first keeps it (the actions that launch
+  // it name that one); each repeat takes the first free "id-2", "id-3"…, the same at every
+  // read, so that a list row and its delete name one entry only.
+  const taken = new Set(out.map((p) => p.id));
+  const seen = new Set<string>();
+  return out.map((p) => {
+    if (!seen.has(p.id)) {
+      seen.add(p.id);
+      return p;
+    }
+    const base = p.id.slice(0, 74);
+    let n = 2;
+    while (taken.has(`${base}-${n}`)) n++;
+    const id = `${base}-${n}`;
+    taken.add(id);
+    seen.add(id);
+    return { ...p, id };
+  });
 }
 
 /** The label of a prediction's status on the page. */

@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -80,12 +80,12 @@ describe.skipIf(!browserPath)("the automations page", () => {
     const run = page.locator(".auto-run");
     await run.getByRole("button", { name: "✓ À faire" }).waitFor();
     expect(await run.locator(".auto-run-status").textContent()).toBe("À toi de jouer");
-    await page.screenshot({ path: "/tmp/automations-page.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-automations-page.png"), fullPage: true });
 
     await run.getByRole("button", { name: "Passer" }).click();
     await expect.poll(() => run.locator(".auto-run-steps li").first().getAttribute("data-mark")).toBe("skipped");
     await expect.poll(() => run.locator(".auto-run-status").textContent()).toMatch(/^Attente \d+ s$/);
-    await page.locator(".auto-bottom").screenshot({ path: "/tmp/automations-runs.png" });
+    await page.locator(".auto-bottom").screenshot({ path: shotPath("velmora-automations-runs.png") });
     const journal = await page.locator(".auto-journal li").allTextContents();
     expect(journal.map((line) => line.replace(/^\d\d:\d\d /, ""))).toEqual(expect.arrayContaining(["Nouvelle automatisation Passé : À faire", "Nouvelle automatisation Lancée : lancée par toi"]));
 
@@ -100,8 +100,8 @@ describe.skipIf(!browserPath)("the automations page", () => {
     await card.getByRole("button", { name: "Lancer « Nouvelle automatisation »" }).click();
     await card.getByRole("button", { name: "✓ À faire" }).waitFor();
     expect(await card.getByRole("button", { name: "Nouvelle automatisation…" }).isDisabled()).toBe(true);
-    await card.screenshot({ path: "/tmp/automations-card.png" });
-    await page.screenshot({ path: "/tmp/automations-regie.png" });
+    await card.screenshot({ path: shotPath("velmora-automations-card.png") });
+    await page.screenshot({ path: shotPath("velmora-automations-regie.png") });
   });
 
   it("makes automations from templates, with their actions in the action editor", async () => {

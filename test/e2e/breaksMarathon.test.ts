@@ -98,6 +98,8 @@ describe.skipIf(!browserPath)("live tools pages of the real program", () => {
     expect(await card.getByLabel("Durée de la pub").isDisabled()).toBe(true);
 
     await open(page, "pause");
+    // On the pause page itself the card points at the settings below it, not at this page.
+    expect(await page.locator(".pause-card .hint").first().textContent()).toBe("Rien n’est encore réglé : choisis ta scène, tes sons et ta musique ci-dessous.");
     const choice = page.locator(".pause-card").getByLabel("Durée de la pause");
     expect(await choice.inputValue()).toBe("30");
     expect(await choice.locator("option:checked").textContent()).toBe("30 min");

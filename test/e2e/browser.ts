@@ -1,5 +1,8 @@
 // Real Chromium for the interface and overlay tests, found on PATH as a user's would be.
 
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findBrowser } from "../../src/main/shell/windows";
 
@@ -29,4 +32,20 @@ export function acceptQuestions(page: Page): string[] {
 /** Every request off 127.0.0.1 fails at once: a page under test never reaches the Internet. */
 export async function loopbackOnly(target: Page | BrowserContext): Promise<void> {
   await target.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
+}
+
+let shotsDir = "";
+
+/**
+ * Where a test writes a screenshot of that name: the folder VELMORA_SHOTS names, or else a
+ * folder of this test run's own, made at the first shot and kept so that the pictures can be
+ * looked at. Fixed names in the system's temporary folder would be overwritten by another run
+ * of the same suite beside this one.
+ */
+export function shotPath(name: string): string {
+  if (!shotsDir) {
+    shotsDir = process.env.VELMORA_SHOTS || fs.mkdtempSync(path.join(os.tmpdir(), "velmora-shots-"));
+    fs.mkdirSync(shotsDir, { recursive: true });
+  }
+  return path.join(shotsDir, name);
 }

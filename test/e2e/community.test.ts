@@ -11,7 +11,7 @@ import type { CallReply } from "../../src/shared/bridgeTypes";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -139,8 +139,8 @@ describe.skipIf(!browserPath)("the chat currency, shop, quotes and games of the 
     await alice.getByRole("button", { name: "Appliquer" }).click();
     await expect.poll(() => alice.locator("td.num").first().textContent()).toBe("350");
     expect(await alice.getByLabel("Ajuster Alice").inputValue()).toBe("-50");
-    await page.screenshot({ path: "/tmp/velmora-community-shop.png", fullPage: true });
-    await board.screenshot({ path: "/tmp/velmora-community-leaderboard.png" });
+    await page.screenshot({ path: shotPath("velmora-community-shop.png"), fullPage: true });
+    await board.screenshot({ path: shotPath("velmora-community-leaderboard.png") });
 
     await page.locator(".page-tabs .tab", { hasText: "Monnaie" }).click();
     const money = page.locator(".currency-settings");
@@ -151,7 +151,7 @@ describe.skipIf(!browserPath)("the chat currency, shop, quotes and games of the 
     await page.locator(".save-bar").getByRole("button", { name: "Enregistrer" }).click();
     await expect.poll(() => stored(dir).settings.currency).toMatchObject({ name: "écus", vipMultiplier: 1.5 });
     expect(stored(dir).shop).toHaveLength(2);
-    await page.screenshot({ path: "/tmp/velmora-community-currency.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-community-currency.png"), fullPage: true });
 
     await openEntry(page, "Tchat", "Commandes");
     await page.locator(".page-tabs .tab", { hasText: "Citations" }).click();
@@ -166,7 +166,7 @@ describe.skipIf(!browserPath)("the chat currency, shop, quotes and games of the 
     const afterQuote = twitch.state.chat.length;
     chat(twitch, BOB, "!quote");
     await expect.poll(() => said(twitch, afterQuote), { timeout: 10_000 }).toEqual(["#1 « On ne lâche rien, même à 3 h du matin ! » — Régie"]);
-    await page.screenshot({ path: "/tmp/velmora-community-quotes.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-community-quotes.png"), fullPage: true });
 
     await page.locator(".page-tabs .tab", { hasText: "Mini-jeux" }).click();
     const games = page.locator(".games-page");
@@ -183,7 +183,7 @@ describe.skipIf(!browserPath)("the chat currency, shop, quotes and games of the 
     chat(twitch, BOB, "!8ball et demain ?");
     chat(twitch, ALICE, "!quote 1");
     await expect.poll(() => said(twitch, quiet), { timeout: 10_000 }).toEqual(["#1 « On ne lâche rien, même à 3 h du matin ! » — Régie"]);
-    await page.screenshot({ path: "/tmp/velmora-community-games.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-community-games.png"), fullPage: true });
   }, 90_000);
 
   it("a heist open when the program is stopped gives every stake back: after the restart each balance is what it was", async () => {

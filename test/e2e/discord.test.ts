@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -66,19 +66,19 @@ describe.skipIf(!browserPath)("Discord against the fake maker's server", () => {
     await openDiscordPage(page);
     expect(await page.locator(".discord-note.warn").allTextContents()).toEqual(Array(2).fill("Velmora n’est relié à aucun serveur Discord. Ajoute le bot dans Réglages, Connexions."));
     expect(await page.getByRole("button", { name: "Envoyer une annonce de test" }).isDisabled()).toBe(true);
-    await page.screenshot({ path: "/tmp/velmora-discord-unlinked.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-discord-unlinked.png"), fullPage: true });
 
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
     await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: "Connexions", exact: true }).click();
     const panel = page.getByRole("region", { name: "Discord" });
     await panel.getByRole("button", { name: "Ajouter Velmora à mon Discord" }).click();
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("En attente");
-    await page.screenshot({ path: "/tmp/velmora-discord-linking.png" });
+    await page.screenshot({ path: shotPath("velmora-discord-linking.png") });
     expect(run.output.some((line) => line.startsWith("Lien à ouvrir : https://discord.com/oauth2/authorize?"))).toBe(true);
     server.discord.authorize();
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Relié");
     expect(await panel.textContent()).toContain("Serveur : Le QG de Lumi");
-    await page.screenshot({ path: "/tmp/velmora-discord-settings.png" });
+    await page.screenshot({ path: shotPath("velmora-discord-settings.png") });
 
     await openDiscordPage(page);
     const discord = page.locator(".discord-page");
@@ -110,8 +110,8 @@ describe.skipIf(!browserPath)("Discord against the fake maker's server", () => {
     await discord.getByRole("button", { name: "Envoyer une annonce de test" }).click();
     await expect.poll(() => server.discord.messages.length).toBe(1);
     expect(server.discord.messages[0].body).toMatchObject({ channelId: "512345678901234501", content: "@everyone chaine est en live sur  :", mentionEveryone: true });
-    await page.screenshot({ path: "/tmp/velmora-discord-page.png" });
+    await page.screenshot({ path: shotPath("velmora-discord-page.png") });
     await page.locator(".page-area").evaluate((area) => area.scrollTo(0, 0));
-    await page.screenshot({ path: "/tmp/velmora-discord-page-top.png" });
+    await page.screenshot({ path: shotPath("velmora-discord-page-top.png") });
   });
 });

@@ -15,13 +15,12 @@ import { startFakeObs, type FakeObs } from "../fakes/obs";
 import { startFakeStreamlabs, type FakeStreamlabs } from "../fakes/streamlabs";
 import { makeStream, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
-const SHOTS = process.env.VELMORA_SHOTS || "/tmp";
 
 let browser: Browser;
 const running: RunningVelmora[] = [];
@@ -44,7 +43,7 @@ async function activity(page: Page): Promise<string[]> {
 async function overlayShot(page: Page, name: string, settleMs = 1200): Promise<void> {
   await page.addStyleTag({ content: "html, body { background: #1d2230 !important; }" });
   await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: shotPath(`${name}.png`) });
 }
 
 function open(page: Page, target: string): Promise<void> {
@@ -138,7 +137,7 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     const replaced = panel.getByLabel("Remplacer le Socket API Token");
     expect([await replaced.inputValue(), await replaced.getAttribute("placeholder"), await replaced.getAttribute("type")]).toEqual(["", "Jeton enregistré (caché)", "password"]);
     expect(sl.upgrades.at(-1)?.query).toEqual({ token: sl.token, EIO: "3", transport: "websocket" });
-    await panel.screenshot({ path: path.join(SHOTS, "velmora-streamlabs-panel.png") });
+    await panel.screenshot({ path: shotPath("velmora-streamlabs-panel.png") });
 
     const overlay = await browser.newPage({ viewport: { width: 900, height: 240 } });
     await overlay.goto(`http://127.0.0.1:${overlayPort}/overlay/widget/goal`);
@@ -176,8 +175,8 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     await card.getByRole("button", { name: "Enregistrer l’objectif" }).click();
     await expect.poll(() => card.locator(".goal-line").textContent().then(sp)).toBe("315 € sur 500 € · 63 % · depuis le 01/12/2026");
     await card.scrollIntoViewIfNeeded();
-    await card.screenshot({ path: path.join(SHOTS, "velmora-goal-card.png") });
-    await page.screenshot({ path: path.join(SHOTS, "velmora-goal-editor.png") });
+    await card.screenshot({ path: shotPath("velmora-goal-card.png") });
+    await page.screenshot({ path: shotPath("velmora-goal-editor.png") });
     await overlay.close();
 
     // Back on the panel: a delay saved, a simulated donation that counts nowhere, then unlinking.
@@ -196,7 +195,7 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     expect(await panel.getByLabel("Socket API Token").getAttribute("placeholder")).toBe("Colle ton Socket API Token");
     // Unlinked again, the guide unfolds.
     expect(await panel.locator("details.guide").getAttribute("open")).not.toBeNull();
-    await panel.screenshot({ path: path.join(SHOTS, "velmora-streamlabs-guide.png") });
+    await panel.screenshot({ path: shotPath("velmora-streamlabs-guide.png") });
   }, 90_000);
   it("on a live of the fake Twitch: a regular back after 14 days is listed and greeted in chat, the credits roll on the end scene and stop by chat", async () => {
     const f = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
@@ -239,7 +238,7 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     // Bob was looked at once, too early: a second message does not list him either.
     f.chatFrom("2002", "toujours là");
     await expect.poll(async () => (await activity(page)).filter((l) => l.includes("est de retour"))).toEqual(["Alice est de retour (14 j)"]);
-    await page.screenshot({ path: path.join(SHOTS, "velmora-welcome-page.png") });
+    await page.screenshot({ path: shotPath("velmora-welcome-page.png") });
     await row.getByRole("button", { name: "Saluer" }).click();
     await expect.poll(() => f.state.chat.map((m) => m.message)).toContain("Re @Alice, ça fait plaisir de te revoir !");
     await expect.poll(() => card.locator(".hint").count()).toBe(1);
@@ -284,7 +283,7 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     await overlayShot(overlay, "velmora-credits-overlay", 6000);
     await credits.scrollIntoViewIfNeeded();
     await expect.poll(() => page.locator(".saved-toast.on").count(), { timeout: 8000 }).toBe(0);
-    await credits.screenshot({ path: path.join(SHOTS, "velmora-credits-card.png") });
+    await credits.screenshot({ path: shotPath("velmora-credits-card.png") });
 
     f.addModerator("2003");
     f.chatFrom("2003", "!generique   Arrêt", { moderator: "1" });

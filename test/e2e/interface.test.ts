@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { defaultDatabase } from "../../src/shared/database";
 import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
 
 const browserPath = findBrowser();
 const running: RunningVelmora[] = [];
@@ -185,7 +186,19 @@ describe.skipIf(!browserPath)("the main window", () => {
     }
     expect(await page.locator(".pill-version small").textContent()).toBe("v0.1.0");
     expect(await pills.count()).toBe(7);
-    await page.locator(".top-bar").screenshot({ path: "/tmp/velmora-top-bar.png" });
+    // Every text the window cuts reads whole in its tooltip: the Twitch error, the search
+    // field's hint, a long entry of the side menu.
+    const twitchText = page.locator(".pill-twitch small");
+    expect(await twitchText.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await twitchText.getAttribute("title")).toBe(said);
+    expect(await page.locator(".pill-version small").getAttribute("title")).toBeNull();
+    expect(await page.getByRole("searchbox", { name: "Rechercher" }).getAttribute("title")).toBe("Rechercher une commande, récompense…");
+    const head = page.locator("button.nav-group-head", { hasText: "Communauté" });
+    if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
+    const label = page.locator(".nav-row .nav-label", { hasText: "Sondages et prédictions" });
+    expect(await label.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect.poll(() => label.getAttribute("title")).toBe("Sondages et prédictions");
+    await page.locator(".top-bar").screenshot({ path: shotPath("velmora-top-bar.png") });
   });
 
   it("a state without some records still shows the shell, and a page that fails stays inside its frame", async () => {

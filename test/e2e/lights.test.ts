@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeWled, type FakeWled } from "../fakes/lamps";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -87,7 +87,7 @@ describe.skipIf(!browserPath)("the lights page", () => {
     await expect.poll(() => page.locator(".light-note").textContent()).toBe("État 1 est appliqué. Chaque lampe garde son effet, et y revient après une alerte.");
     await expect.poll(() => stateCard.locator(".applied").textContent()).toBe("Appliqué");
     await expect.poll(() => lamp.posts.slice(before).at(-1)?.seg?.[0]?.col?.[0]).toEqual([0, 255, 0]);
-    await page.screenshot({ path: "/tmp/velmora-lights.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-lights.png"), fullPage: true });
   });
 
   it("a lamp at a public address cannot be saved, and the page says why", async () => {

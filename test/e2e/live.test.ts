@@ -10,10 +10,10 @@ import WebSocket from "ws";
 import { defaultDatabase } from "../../src/shared/database";
 import { newDeckButton, type DeckPage } from "../../src/shared/modDeck";
 import { defaultRegie, type RegieBlock } from "../../src/shared/regie";
-import { keyLayout } from "../../src/renderer/src/pages/live/regieGrid";
+import { keyLayout } from "../../src/renderer/src/pages/live/gridMoves";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeObs, type FakeObs } from "../fakes/obs";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -79,19 +79,24 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     }
   });
 
-  it("the control room of a fresh database: 13 blocks, the overlay warning, no editing when narrow, a drag, three arrow keys, a reset refused", async () => {
+  it("the control room of a fresh database: 11 blocks, no stand-in, the overlay warning, no editing when narrow, a drag, three arrow keys, a reset refused", async () => {
     const { page, dir } = await start();
     const cells = page.locator(".regie-grid > .regie-cell");
-    await expect.poll(() => cells.count()).toBe(13);
+    // The co-stream and sponsor cards are not in this version: their blocks stay out of a fresh
+    // control room, stored where they belong for the day their features land.
+    const standIns = ["costream", "sponsor"];
+    await expect.poll(() => cells.count()).toBe(11);
     expect(await cells.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block))).toEqual(
-      [...defaultRegie().blocks].sort((a, b) => a.y - b.y || a.x - b.x).map((b) => b.id),
+      [...defaultRegie().blocks].sort((a, b) => a.y - b.y || a.x - b.x).map((b) => b.id).filter((id) => !standIns.includes(id)),
     );
+    expect(await page.getByText("n’est pas encore disponible").count()).toBe(0);
+    expect(await page.getByRole("tablist", { name: "Vue de la Régie" }).getByRole("tab").allTextContents()).toEqual(["Régie", "Velmora Deck"]);
     // The cards of landed features draw something on a fresh database; only the routines block,
     // with no routine yet, shows nothing and is hidden as empty.
     expect(await page.locator(".regie-grid > .regie-cell.empty").evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block))).toEqual(["automations"]);
     const warning = page.locator(".regie-warning");
     expect(await warning.textContent()).toBe("Aucune source overlay n’est ouverte. Dans OBS, ajoute une source navigateur vers l’URL Alertes des réglages.");
-    await page.screenshot({ path: "/tmp/velmora-regie.png" });
+    await page.screenshot({ path: shotPath("velmora-regie.png") });
 
     const alertsUrl = await page.evaluate(async () => ((await window.velmora.call<{ overlay: { alerts: string } }>("getState")) as { result: { overlay: { alerts: string } } }).result.overlay.alerts);
     const alerts = await browser.newPage();
@@ -109,6 +114,10 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     const saves = await spySaves(page);
     await edit.click();
     await expect.poll(() => page.getByRole("button", { name: "✓ Terminé" }).count()).toBe(1);
+    expect(await page.locator(".regie-grid > .regie-cell").count()).toBe(11);
+    const offered = await page.getByRole("combobox", { name: "Ajouter un bloc" }).locator("option").evaluateAll((nodes) => nodes.map((n) => (n as HTMLOptionElement).value));
+    expect(offered).toContain("lights");
+    for (const id of standIns) expect(offered).not.toContain(id);
     const grip = page.getByRole("button", { name: "Déplacer le bloc Pubs" });
     const box = (await grip.boundingBox())!;
     const width = await page.locator(".regie-grid").evaluate((el) => el.getBoundingClientRect().width);
@@ -121,7 +130,7 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     const dragged = (await saves())[0].regie.blocks;
     expect(dragged.find((b) => b.id === "ads")).toEqual({ id: "ads", x: 9, y: 0, w: 3, h: 4 });
     await expect.poll(() => stored(dir).settings.regie.blocks.find((b: RegieBlock) => b.id === "ads")).toEqual({ id: "ads", x: 9, y: 0, w: 3, h: 4 });
-    await page.screenshot({ path: "/tmp/velmora-regie-edit.png" });
+    await page.screenshot({ path: shotPath("velmora-regie-edit.png") });
 
     // Three quick presses build on each other and are saved once, 400 ms after the last.
     // Installed, the page's clock still runs with the wall clock; paused, only runFor moves it.
@@ -165,7 +174,7 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     await expect.poll(() => obs!.requestsOf("SetInputVolume").at(-1)).toEqual({ inputName: "Micro", inputVolumeDb: -6.5 });
     await expect.poll(() => row.locator(".volume-db").textContent()).toBe("-6,5 dB");
     expect(await row.getByLabel("Volume en dB pour Micro").inputValue()).toBe("");
-    await block.screenshot({ path: "/tmp/velmora-regie-obs.png" });
+    await block.screenshot({ path: shotPath("velmora-regie-obs.png") });
 
     await page.getByRole("tab", { name: "Velmora Deck" }).click();
     await page.getByRole("button", { name: "Modifier le Deck" }).click();
@@ -197,7 +206,7 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     expect(await asked).toBe("2 bouton(s) n’ont plus de place et seront retirés. Continuer ?");
     expect(await page.getByLabel("Colonnes").inputValue()).toBe("5");
     expect(await page.locator(".deck-grid .deck-btn").count()).toBe(6);
-    await page.screenshot({ path: "/tmp/velmora-deck-edit.png" });
+    await page.screenshot({ path: shotPath("velmora-deck-edit.png") });
     await page.locator(".mod-deck .save-bar").getByRole("button", { name: "Enregistrer" }).click();
     await expect.poll(() => page.getByRole("button", { name: "Modifier le Deck" }).count()).toBe(1);
 
@@ -219,7 +228,7 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     await panel.getByRole("button", { name: "Afficher sur le Stream Deck" }).click();
     await expect.poll(() => panel.locator(".good-line").textContent()).toBe("Page « Principal » envoyée sur le Stream Deck.");
     expect(received.find((m) => m.type === "show")).toEqual({ type: "show", pageId: "main" });
-    await page.screenshot({ path: "/tmp/velmora-deck-streamdeck.png" });
+    await page.screenshot({ path: shotPath("velmora-deck-streamdeck.png") });
   });
 
   it("at 300 buttons « Dupliquer » and the + cells add nothing and a save keeps all 300; the deck window has only its own tools", async () => {
@@ -249,6 +258,6 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     await win.locator(".deck-window .mod-deck").waitFor();
     expect(await win.title()).toBe("Velmora Deck");
     expect(await win.locator(".deck-tools button").allTextContents()).toEqual(["Plein écran", "Modifier le Deck"]);
-    await win.screenshot({ path: "/tmp/velmora-deck-window.png" });
+    await win.screenshot({ path: shotPath("velmora-deck-window.png") });
   });
 });

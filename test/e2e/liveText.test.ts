@@ -10,7 +10,7 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeObs, type FakeObs } from "../fakes/obs";
 import { makeStream, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -97,7 +97,7 @@ describe.skipIf(!browserPath)("live text values", () => {
     const drawn = await words.textContent();
     await expect.poll(() => words.textContent(), { timeout: 3_000, interval: 100 }).not.toBe(drawn);
     expect(new Set(live().map((v) => v.uptime)).size).toBeGreaterThan(1);
-    await page.screenshot({ path: "/tmp/velmora-live-text.png" });
+    await page.screenshot({ path: shotPath("velmora-live-text.png") });
 
     const texts = () => obs!.requestsOf("SetInputSettings").filter((d) => d.inputName === "Texte live").map((d) => String((d.inputSettings as { text?: unknown }).text));
     const written = () => texts().filter((t) => t.startsWith("Carol · ") && !t.endsWith("hors ligne"));

@@ -2,6 +2,7 @@
 // a channel-point reward made from the Récompenses page, counters and a versus bar from the
 // Compteurs page moving a connected overlay, and a poll and a prediction followed live.
 
+import fs from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -184,4 +185,25 @@ describe.skipIf(!browserPath)("the live tools' pages against a local fake of Twi
     expect(await rows.first().textContent()).toBe("Oui — 4\u202f200 pts · 12 · gagnant");
     await shot(page, "prediction-resolved", true);
   }, 90_000);
+
+  it("« Supprimer » removes one of two prepared predictions that came with the same id", async () => {
+    const dir = streamerUserData();
+    dirs.push(dir);
+    const entry = (title: string) => ({ id: "boss", title, outcomes: ["Oui", "Non"], durationSec: 120 });
+    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ twin: { setup: "single" }, preparedPredictions: [entry("On bat le boss ?"), entry("On finit le donjon ?")] }));
+    const run = startVelmora(dir);
+    running.push(run);
+    const page = await context.newPage();
+    await page.goto(await run.windowUrl());
+    await page.locator(".app").waitFor();
+    await openPage(page, "Communauté", "Sondages et prédictions", ".polls-page");
+    await page.locator(".page-tabs").getByText("Prédictions").click();
+    const rows = page.locator(".prepared-row");
+    await expect.poll(() => rows.locator("strong").allTextContents()).toEqual(["On bat le boss ?", "On finit le donjon ?"]);
+    await rows.nth(1).getByRole("button", { name: "Supprimer" }).click();
+    await expect.poll(() => rows.locator("strong").allTextContents()).toEqual(["On bat le boss ?"]);
+    const stored = () => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).preparedPredictions;
+    await expect.poll(() => stored()).toEqual([entry("On bat le boss ?")]);
+    await page.close();
+  }, 60_000);
 });

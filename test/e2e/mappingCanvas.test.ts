@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { blankOverlayWidget, type OverlayWidget } from "../../src/shared/overlayWidgets";
 import { findBrowser } from "../../src/main/shell/windows";
-import { acceptQuestions, launchBrowser } from "./browser";
+import { acceptQuestions, launchBrowser, shotPath } from "./browser";
 import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -167,7 +167,7 @@ describe.skipIf(!browserPath)("the mapping dialog and the scene canvas", () => {
     await dialog.getByRole("switch", { name: "Montrer les points sur le projecteur" }).click();
     await expect.poll(async () => (await got(shown, "mapping-guides")).at(-1)?.msg).toMatchObject({ on: true, shapeId: "desk" });
     await expect.poll(() => shown.locator(".map-point").count()).toBe(4);
-    await page.screenshot({ path: "/tmp/velmora-mapping-dialog.png" });
+    await page.screenshot({ path: shotPath("velmora-mapping-dialog.png") });
     await dialog.getByRole("button", { name: "Fermer" }).click();
     await expect.poll(async () => (await got(shown, "mapping-guides")).at(-1)?.msg).toEqual({ type: "mapping-guides", widgetId: "map", on: false, shapeId: "", point: -1 });
     await expect.poll(() => shown.locator(".map-point").count()).toBe(0);
@@ -255,7 +255,7 @@ describe.skipIf(!browserPath)("the mapping dialog and the scene canvas", () => {
     await left.fill("1500");
     await left.blur();
     expect(await left.inputValue()).toBe("1152");
-    await page.screenshot({ path: "/tmp/velmora-scene-canvas.png" });
+    await page.screenshot({ path: shotPath("velmora-scene-canvas.png") });
     await page.getByRole("button", { name: "Enregistrer", exact: true }).click();
     await expect.poll(() => saved(dir).overlayScenes[0].items[1]).toMatchObject({ widgetId: "small", x: 60, w: 40 });
   });

@@ -10,7 +10,7 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeObs, type FakeObs } from "../fakes/obs";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -112,7 +112,7 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 12
     await page.goto(`http://localhost:${port}/mod`);
     await page.locator("#gate").waitFor();
     expect(await page.title()).toBe("Panneau modo · Velmora");
-    await page.screenshot({ path: "/tmp/velmora-modpanel-gate.png" });
+    await page.screenshot({ path: shotPath("velmora-modpanel-gate.png") });
 
     fake.authorizeAs("2001");
     await page.getByRole("link", { name: "Se connecter avec Twitch" }).click();
@@ -136,13 +136,13 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 12
     expect(await page.locator(".vol", { hasText: "Micro" }).locator(".vol-note").textContent()).toBe("Ne pas dépasser −6 dB");
     await expect.poll(() => page.locator("#log .msg .text").allTextContents(), SLOW).toEqual(["Salut tout le monde !", "Première fois ici"]);
     expect(await page.locator("#counters .counter .cname").textContent()).toBe("Morts du boss");
-    await page.screenshot({ path: "/tmp/velmora-modpanel.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-modpanel.png"), fullPage: true });
 
     await page.locator("#log .nick", { hasText: "Bob" }).click();
     const menu = page.locator("#user-menu");
     await menu.waitFor();
     expect(await menu.getByLabel("Raison du timeout").inputValue()).toBe("non respect du réglement");
-    await page.screenshot({ path: "/tmp/velmora-modpanel-menu.png" });
+    await page.screenshot({ path: shotPath("velmora-modpanel-menu.png") });
     await menu.getByRole("button", { name: "Timeout" }).first().click();
     await menu.locator(".um-confirm").getByRole("button", { name: "Timeout" }).click();
     await expect.poll(() => fake.state.bans["1001"]?.find((b) => b.user_id === "2002")?.reason ?? null, SLOW).toBe("non respect du réglement");
@@ -162,12 +162,13 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 12
     await page.getByRole("button", { name: "Ajouter un bouton ici" }).first().click();
     await page.locator("#deck-side").getByLabel("Action").selectOption("counterUp");
     await page.locator("#deck-side").getByLabel("Cible").selectOption("morts");
-    await page.screenshot({ path: "/tmp/velmora-modpanel-deck-edit.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-modpanel-deck-edit.png"), fullPage: true });
     await page.locator("#deck-savebar").getByRole("button", { name: "Enregistrer" }).click();
-    await expect.poll(() => page.locator("#deck-grid .deck-btn .deck-label").allTextContents(), SLOW).toEqual(["+1"]);
+    // The edited grid shows the same label: the press waits for the live grid, once the save is in.
+    await expect.poll(() => page.locator("#deck-grid .deck-btn:not(.edit) .deck-label").allTextContents(), SLOW).toEqual(["+1"]);
     await page.locator("#deck-grid .deck-btn").click();
     await expect.poll(() => page.locator("#deck-grid .deck-btn .deck-value").textContent(), SLOW).toBe("4");
-    await page.screenshot({ path: "/tmp/velmora-modpanel-deck.png" });
+    await page.screenshot({ path: shotPath("velmora-modpanel-deck.png") });
 
     await page.getByRole("tab", { name: "Panneau" }).click();
     await page.getByRole("button", { name: "Quitter" }).click();
@@ -184,12 +185,12 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 12
     await page.goto(`http://localhost:${port}/mod?erreur=lan`);
     await expect.poll(() => page.locator("#gate-error").textContent(), SLOW).toContain("lien en ligne du panneau");
     expect(page.url()).toBe(`http://localhost:${port}/mod`);
-    await page.screenshot({ path: "/tmp/velmora-modpanel-phone-gate.png" });
+    await page.screenshot({ path: shotPath("velmora-modpanel-phone-gate.png") });
     twitch!.authorizeAs("1001");
     await page.getByRole("link", { name: "Se connecter avec Twitch" }).click();
     await expect.poll(() => page.locator("#you").textContent(), SLOW).toBe("streamer");
     await page.locator("#urgent-box").waitFor();
-    await page.screenshot({ path: "/tmp/velmora-modpanel-phone.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-modpanel-phone.png"), fullPage: true });
     await page.getByRole("button", { name: "Couper le live" }).click();
     const confirm = page.getByRole("button", { name: "Couper le live maintenant" });
     await page.getByLabel("Tape COUPER pour confirmer").fill("couper");
@@ -228,7 +229,7 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 12
     const commands = page.locator(".set-panel[aria-label=\"Commandes des modos\"]");
     await commands.getByRole("switch", { name: "!uptime" }).click();
     await expect.poll(() => file().settings.modPanelCommands, SLOW).toEqual({ enabled: true, hidden: ["uptime"] });
-    await page.screenshot({ path: "/tmp/velmora-settings-modpanel.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-settings-modpanel.png"), fullPage: true });
 
     // The streamer logged in to the panel sees what the moderators see.
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });

@@ -8,7 +8,7 @@ import { PANEL_CSS } from "../../src/main/modpanel/panelStyles";
 import { findBrowser } from "../../src/main/shell/windows";
 import { newDeckButton, type Deck, type DeckButton } from "../../src/shared/modDeck";
 import type { DeckButtonView } from "../../src/shared/panelSnapshot";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 
 const browserPath = findBrowser();
 const HOST = "http://127.0.0.1:9/panneau";
@@ -74,12 +74,51 @@ describe.skipIf(!browserPath)("the moderators' Velmora Deck on a phone", () => {
     expect(await grid.locator(".deck-btn .deck-label").allTextContents()).toEqual(["Jeu", "+1", "Pub"]);
     expect(await grid.locator(".deck-btn.lit .deck-label").textContent()).toBe("Jeu");
     expect(await grid.locator(".deck-btn", { hasText: "+1" }).locator(".deck-value").textContent()).toBe("3");
-    await page.screenshot({ path: "/tmp/velmora-modpanel-deck-phone.png" });
+    await page.screenshot({ path: shotPath("velmora-modpanel-deck-phone.png") });
 
     await grid.locator(".deck-btn.off").click();
     expect(await toasts(page)).toEqual([["Pubs non partagées."]]);
     await grid.locator(".deck-btn", { hasText: "Jeu" }).click();
     await expect.poll(() => sent(page)).toEqual([{ command: { op: "deckPress", id: "jeu" }, quiet: false }]);
+  });
+
+  it("a press held while a snapshot changes the grid still counts, and the grid catches up once it ends", async () => {
+    const page = await open();
+    const deck = deckOf(3);
+    await render(page, snapshot(deck));
+    const grid = page.locator("#deck-grid");
+    const button = grid.locator(".deck-btn", { hasText: "+1" });
+    await button.evaluate((el) => ((el as HTMLElement & { mark?: boolean }).mark = true));
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // A push that changes what the grid shows (a scene added in OBS) comes in mid-press.
+    await render(page, snapshot(deck, ["Jeu", "Pause", "Fin"]));
+    expect(await button.evaluate((el) => (el as HTMLElement & { mark?: boolean }).mark === true)).toBe(true);
+    await page.mouse.up();
+    await expect.poll(() => sent(page)).toEqual([{ command: { op: "deckPress", id: "morts" }, quiet: false }]);
+    await expect.poll(() => button.evaluate((el) => (el as HTMLElement & { mark?: boolean }).mark === true)).toBe(false);
+  });
+
+  it("a save on its way says so, and the grid stays the edited one until the streamer's Velmora has it", async () => {
+    const page = await open();
+    const deck = deckOf(3);
+    await render(page, snapshot(deck));
+    await page.getByRole("button", { name: "Modifier le Deck" }).click();
+    await page.getByLabel("Nom de la page").fill("Soir");
+    await page.getByLabel("Nom de la page").blur();
+    await page.evaluate(() => {
+      const w = window as unknown as { velmoraPanel: { send: (c: unknown) => Promise<boolean> }; finishSave?: () => void };
+      w.velmoraPanel.send = () => new Promise((resolve) => (w.finishSave = () => resolve(true)));
+    });
+    await page.getByRole("button", { name: "Enregistrer" }).click();
+    const saving = page.locator("#deck-save");
+    await expect.poll(() => saving.textContent()).toBe("Enregistrement…");
+    expect(await saving.isDisabled()).toBe(true);
+    expect(await page.locator("#deck-grid .deck-btn.edit").count()).toBe(3);
+    await page.evaluate(() => (window as unknown as { finishSave: () => void }).finishSave());
+    await expect.poll(() => page.locator("#deck-grid .deck-btn.edit").count()).toBe(0);
+    expect(await saving.textContent()).toBe("Enregistrer");
   });
 
   it("a snapshot arriving while the page name is typed does not repaint; the next one after the field is left does", async () => {
@@ -120,6 +159,6 @@ describe.skipIf(!browserPath)("the moderators' Velmora Deck on a phone", () => {
     expect(await toasts(page)).toEqual([["Velmora Deck : 300 boutons au plus."], ["Velmora Deck : 300 boutons au plus."]]);
     expect(await page.locator("#deck-grid .deck-btn").count()).toBe(3);
     expect(await page.locator("#deck-savebar").isVisible()).toBe(false);
-    await page.screenshot({ path: "/tmp/velmora-modpanel-deck-phone-edit.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-modpanel-deck-phone-edit.png"), fullPage: true });
   });
 });

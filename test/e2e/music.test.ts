@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMediaBridge } from "../fakes/media-bridge";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -70,7 +70,7 @@ describe.skipIf(!browserPath)("music playback", () => {
     await openMusic(page, await run.windowUrl());
     await expect.poll(() => page.locator(".music-status").textContent()).toBe("Service Windows introuvable : réinstalle Velmora.");
     expect(await page.getByRole("button", { name: "Suivant" }).count()).toBe(0);
-    await page.screenshot({ path: "/tmp/velmora-music-missing.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-music-missing.png"), fullPage: true });
     await page.close();
   });
 
@@ -97,7 +97,7 @@ describe.skipIf(!browserPath)("music playback", () => {
     // The coordinator set the normal level when the track was confirmed; the slider sent nothing.
     expect(fake.requests.filter((r) => r.cmd === "volume.fade" || r.cmd === "volume.set").map((r) => r.level)).toEqual([50]);
     expect(await page.locator(".music-volume .hint").textContent()).toBe("80 % choisi (actuel : 50 %) · clique sur Valider");
-    await page.screenshot({ path: "/tmp/velmora-music-page.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-music-page.png"), fullPage: true });
     await valider.click();
     await expect.poll(() => fake.requests.filter((r) => r.cmd === "volume.fade").at(-1)).toMatchObject({ level: 80, ms: 1500 });
     await page.close();
@@ -142,7 +142,7 @@ describe.skipIf(!browserPath)("music playback", () => {
       "« Bohemian Rhapsody » ressemble à la demande de Bob (Bohemian Rhapsody — Queen), sans certitude. Le volume n’a pas bougé.",
     );
     expect(await queue.locator(".music-count").textContent()).toBe("2 en attente");
-    await page.screenshot({ path: "/tmp/velmora-music-queue.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-music-queue.png"), fullPage: true });
     await queue.getByRole("button", { name: "C’est bien elle" }).click();
     await expect.poll(() => queue.locator(".music-playing .hint").textContent()).toBe("Demandée par Bob · Confirmée par la régie.");
     await expect.poll(() => fake.requests.filter((r) => r.cmd === "volume.fade").at(-1)).toMatchObject({ level: 75 });

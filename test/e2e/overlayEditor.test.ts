@@ -11,7 +11,7 @@ import { applyTheme, VELMORA_THEMES } from "../../src/shared/overlayThemes";
 import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeObs, type FakeObs } from "../fakes/obs";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -102,7 +102,7 @@ describe.skipIf(!browserPath)("the overlay editor", () => {
     await page.getByRole("button", { name: "Ajouter à OBS" }).click();
     await expect.poll(() => notice(page)).toBe("Source « Velmora · Jeu » déjà dans OBS : lien et taille mis à jour.");
     expect(obs.state.inputs.filter((i) => i.name === "Velmora · Jeu")).toHaveLength(1);
-    await page.screenshot({ path: "/tmp/velmora-overlay-editor.png" });
+    await page.screenshot({ path: shotPath("velmora-overlay-editor.png") });
   });
 
   it("imports 3 widgets and a scene under the overlays' theme, saves, undoes after the save, and keeps the draft across pages", async () => {
@@ -117,6 +117,9 @@ describe.skipIf(!browserPath)("the overlay editor", () => {
     await page.getByRole("button", { name: "Importer", exact: true }).click();
     expect(await notice(page)).toBe("3 widgets et 1 scène importés. Enregistre pour les garder.");
     expect(await page.locator(".ov-tabs .tab.on").textContent()).toBe("Reçue");
+    await page.locator("summary", { hasText: "Partager ou importer" }).click();
+    await page.getByRole("button", { name: "Copier la scène" }).click();
+    await expect.poll(() => notice(page)).toBe("Scène copiée. Colle-la dans « Importer » sur un autre Velmora.");
     await page.getByRole("button", { name: "Enregistrer", exact: true }).click();
     await expect.poll(() => page.locator(".ov-dirty").count()).toBe(0);
     expect(await page.locator(".overlay-page .error").count()).toBe(0);
@@ -180,6 +183,6 @@ describe.skipIf(!browserPath)("the overlay editor", () => {
     const widget = data.overlayWidgets.find((w: any) => w.id === scene.items[1].widgetId);
     expect([widget.kind, widget.name, widget.options.fxOn, widget.options.reactTo, widget.options.style.textSize]).toEqual(["followers", "Mes alertes", true, [], -1]);
     expect(Object.values(widget.options.reactions).every((r) => r === "off")).toBe(true);
-    await page.locator(".ov-right").screenshot({ path: "/tmp/velmora-overlay-panel.png" });
+    await page.locator(".ov-right").screenshot({ path: shotPath("velmora-overlay-panel.png") });
   });
 });

@@ -8,7 +8,7 @@ import type { Browser, Dialog, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { writeZipAsync } from "../../src/main/zipFile";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -83,7 +83,7 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     }, bytes);
     const review = page.locator(".pack-review");
     await review.waitFor().catch(async (error) => {
-      await page.screenshot({ path: "/tmp/velmora-pack-fail.png", fullPage: true });
+      await page.screenshot({ path: shotPath("velmora-pack-fail.png"), fullPage: true });
       throw error;
     });
     expect(await review.locator("h3").textContent()).toBe("Mon Pack.ZIP");
@@ -92,7 +92,7 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     expect(await page.getByLabel("Rôle de Follower Goal.png").locator("option:checked").textContent()).toBe("Fond : Objectif de followers");
     expect(await review.textContent()).toContain("Plus de 50 Mo : pas importé");
     expect(await review.textContent()).not.toContain("._x");
-    await page.screenshot({ path: "/tmp/velmora-pack-review.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-pack-review.png"), fullPage: true });
     await review.getByRole("button", { name: "Importer 2 fichiers" }).click();
     await expect.poll(() => page.locator(".pack-note").textContent()).toContain("2 fichiers importés.");
     // The dropped image beside the ZIP was not added.
@@ -113,7 +113,7 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     expect(readZipIndex(path.join(home, "mon-pack-velmora.zip")).map((e) => e.name)[0]).toBe("velmora-pack.json");
     await page.setViewportSize({ width: 1600, height: 4200 });
     for (const fold of await page.locator(".pack-fold").all()) await fold.evaluate((d) => ((d as HTMLDetailsElement).open = true));
-    await page.locator(".pack-panel").screenshot({ path: "/tmp/velmora-pack-panel.png" });
+    await page.locator(".pack-panel").screenshot({ path: shotPath("velmora-pack-panel.png") });
   });
 
   it("shows the backup section, saves the automatic backups, exports and imports again", async () => {
@@ -144,7 +144,7 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     const saveBox = page.getByRole("dialog", { name: "Sauvegarde complète de Velmora" });
     await saveBox.waitFor();
     expect(await saveBox.getByRole("textbox").inputValue()).toMatch(/^velmora-\d{4}-\d{2}-\d{2}-\d{4}\.velmora$/);
-    await page.screenshot({ path: "/tmp/velmora-file-chooser.png" });
+    await page.screenshot({ path: shotPath("velmora-file-chooser.png") });
     await saveBox.getByRole("button", { name: "Enregistrer" }).click();
     await expect.poll(() => panel.textContent()).toMatch(/Sauvegarde faite : .*velmora-\d{4}-\d{2}-\d{2}-\d{4}\.velmora/);
     const [name] = fs.readdirSync(folder).filter((n) => n.endsWith(".velmora"));
@@ -165,11 +165,11 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     }, [bytes, name] as const);
     await panel.locator(".backup-summary").waitFor();
     expect(await panel.locator(".backup-preview").textContent()).toContain(name);
-    await page.screenshot({ path: "/tmp/velmora-backup-preview.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-backup-preview.png"), fullPage: true });
     await panel.getByRole("button", { name: "Importer cette sauvegarde" }).click();
     await expect.poll(() => panel.locator(".backup-done").textContent()).toContain("Sauvegarde importée.");
     expect(questions[0]).toMatch(/^Remplacer toute la config de Velmora/);
     expect(fs.readdirSync(path.join(folder, "avant-import")).some((n) => n.endsWith("-avant-import.velmora"))).toBe(true);
-    await page.screenshot({ path: "/tmp/velmora-backup-panel.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-backup-panel.png"), fullPage: true });
   });
 });

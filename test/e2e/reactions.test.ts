@@ -10,7 +10,7 @@ import { defaultEvents } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -100,7 +100,7 @@ describe.skipIf(!browserPath)("reactions of the real program", () => {
     await card.waitFor({ timeout: 10_000 });
     expect(await card.locator(".alert-title").textContent()).toBe("Follow");
     expect(await card.locator(".alert-text").textContent()).toBe("Carol");
-    await alerts.screenshot({ path: "/tmp/velmora-reactions-alert.png" });
+    await alerts.screenshot({ path: shotPath("velmora-reactions-alert.png") });
     await expect.poll(() => twitch.state.chat.slice(from).map((m) => m.message), { timeout: 10_000 }).toEqual(["Merci pour le follow Carol !"]);
 
     const sound = `http://127.0.0.1:${port}/media/sound/ding`;

@@ -13,7 +13,7 @@ import { startFakeObs } from "../fakes/obs";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { acceptQuestions, launchBrowser, loopbackOnly } from "./browser";
+import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
 import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -137,8 +137,19 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
 
     await list.getByRole("button", { name: /^Raid/ }).click();
     await card.getByRole("button", { name: "Ajouter une réaction" }).click();
-    await page.screenshot({ path: "/tmp/velmora-reactions-add-menu.png" });
-    await page.keyboard.press("Escape");
+    // The actions whose feature is not in this version are shown greyed, with why, and add nothing.
+    const menu = page.locator(".rx-add-menu");
+    const reading = menu.getByRole("menuitem", { name: /^Lire à voix haute/ });
+    expect(await reading.isDisabled()).toBe(true);
+    expect(await reading.locator("small").textContent()).toBe("Pas encore disponible dans cette version de Velmora.");
+    for (const label of ["Clip Twitch", "Moment fort", "Son"]) expect(await menu.getByRole("menuitem", { name: new RegExp(`^${label}`) }).isEnabled(), label).toBe(true);
+    const before = await card.locator(".rx-blocks > *").count();
+    await reading.click({ force: true });
+    expect(await menu.count()).toBe(1);
+    expect(await card.locator(".rx-blocks > *").count()).toBe(before);
+    await page.screenshot({ path: shotPath("velmora-reactions-add-menu.png") });
+    await menu.getByRole("textbox", { name: "Chercher une réaction" }).press("Escape");
+    expect(await menu.count()).toBe(0);
     const minimum = card.locator('[data-fold="counter:raids:raid"]').getByLabel("Viewers minimum");
     await minimum.fill("25");
     await expect.poll(() => card.getByRole("button", { name: "Tester", exact: true }).isDisabled()).toBe(true);
@@ -147,7 +158,7 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
     const saves = (await calls(page, "saveReactions")) as Array<Record<string, unknown>>;
     expect(saves.map((s) => Object.keys(s))).toEqual([["counters"]]);
     expect(saves[0].counters).toMatchObject([{ id: "raids", triggers: [{ kind: "event", event: "raid", minViewers: 25 }] }]);
-    await page.screenshot({ path: "/tmp/velmora-reactions-page.png" });
+    await page.screenshot({ path: shotPath("velmora-reactions-page.png") });
 
     await list.getByRole("button", { name: /^Serveur Discord/ }).click();
     await expect.poll(() => page.locator(".rx-discord .hint").textContent()).toBe(
@@ -207,7 +218,7 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
     // Focusing the source choice again does not ask OBS again for a scene it already answered.
     await choice("Source").focus();
     expect(await calls(page, "getSources")).toEqual([{ scene: "Jeu" }]);
-    await page.screenshot({ path: "/tmp/velmora-reactions-obs.png" });
+    await page.screenshot({ path: shotPath("velmora-reactions-obs.png") });
 
     await page.getByRole("button", { name: "Enregistrer" }).click();
     await expect.poll(() => page.locator(".save-bar").count()).toBe(0);
@@ -262,7 +273,7 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
     await expect.poll(() => picker.locator(".gif-tile").count()).toBe(2);
     await expect.poll(() => picker.locator(".gif-credit").textContent()).toBe("Résultats · Powered by GIPHY");
     expect(giphy.requests.filter((r) => r.path === "/v1/gifs/search").at(-1)?.query).toMatchObject({ q: "gg", api_key: giphy.key, limit: "24", rating: "pg-13", lang: "fr" });
-    await page.screenshot({ path: "/tmp/velmora-gif-picker.png" });
+    await page.screenshot({ path: shotPath("velmora-gif-picker.png") });
 
     await picker.locator(".gif-tile").first().click();
     await expect.poll(() => picker.count()).toBe(0);
@@ -309,6 +320,6 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
     await slider.dispatchEvent("pointerup");
     await expect.poll(() => calls(page, "setSoundVolume")).toEqual([{ volume: 80 }]);
     await expect.poll(() => page.locator(".sb-volume strong").textContent()).toBe("80");
-    await page.screenshot({ path: "/tmp/velmora-soundboard.png" });
+    await page.screenshot({ path: shotPath("velmora-soundboard.png") });
   }, 90_000);
 });

@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { startFakeObs, type FakeObs } from "../fakes/obs";
 import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
@@ -128,7 +128,7 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     await expect.poll(() => readJson(dir, "velmora.json").settings.volume).toBe(100);
     await expect.poll(() => volume.inputValue()).toBe("100");
     expect(await note("Volume des sons").textContent()).toBe("Enregistré à 100 : le volume va de 0 à 100.");
-    await page.locator(".settings-page").screenshot({ path: "/tmp/velmora-settings-notes.png" });
+    await page.locator(".settings-page").screenshot({ path: shotPath("velmora-settings-notes.png") });
     // The next edit takes the notes away.
     await volume.fill("60");
     expect(await page.locator(".settings-page .field .hint").count()).toBe(0);
@@ -221,6 +221,44 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     await page.locator(".side").waitFor();
     expect(readJson(dir, "launch.json")).toEqual({ role: "streamer", remember: true });
     expect(fs.existsSync(path.join(dir, "velmora.json"))).toBe(true);
+  });
+
+  it("« Modérateur » remembered opens at the next start, and « Changer de mode » leads back to the launch screen and forgets the choice", async () => {
+    const first = await open({ launch: null });
+    let { page, run } = first;
+    const dir = first.dir;
+    await page.getByRole("heading", { name: "Bienvenue dans Velmora" }).waitFor();
+    const seen = run.output.length;
+    await page.getByRole("button", { name: /^Modérateur/ }).click();
+    await run.windowUrl(undefined, seen);
+    await page.getByRole("heading", { name: "Mode modérateur" }).waitFor();
+    expect(readJson(dir, "launch.json")).toEqual({ role: "moderator", remember: true });
+
+    // The next start opens the moderator's window straight away: it holds the way back.
+    expect(await run.stop()).toBe(0);
+    run = startVelmora(dir);
+    running.push(run);
+    const url = await run.windowUrl();
+    expect(url).toContain("view=mod");
+    page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
+    await page.goto(url);
+    const back = page.getByRole("button", { name: "Changer de mode" });
+    await back.waitFor();
+    await page.screenshot({ path: shotPath("velmora-mode-way-back.png") });
+    await back.click();
+    expect(await run.exited).toBe(0);
+    expect(readJson(dir, "launch.json")).toEqual({ role: "moderator", remember: false });
+
+    // The copy that takes over is started detached, on the launch screen: this test starts its own.
+    await expect.poll(() => strangersOn(dir, [run.proc.pid!]).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    for (const pid of strangersOn(dir, [run.proc.pid!])) process.kill(pid, "SIGKILL");
+    await expect.poll(() => strangersOn(dir, [run.proc.pid!]).length, { timeout: 10_000 }).toBe(0);
+    run = startVelmora(dir);
+    running.push(run);
+    const again = await run.windowUrl();
+    expect(again).toContain("view=launcher");
+    await page.goto(again);
+    await page.getByRole("heading", { name: "Bienvenue dans Velmora" }).waitFor();
   });
 
   it("a launch that fails without a text says so and lets both choices be clicked again", async () => {

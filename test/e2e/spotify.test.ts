@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeSpotify, type FakeSpotify } from "../fakes/spotify";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -54,7 +54,7 @@ describe.skipIf(!browserPath)("the Spotify panel of the settings", () => {
     const connect = panel.getByRole("button", { name: "Connecter Spotify" });
     expect(await connect.isDisabled()).toBe(true);
     expect(await panel.getByRole("button", { name: "Créer la récompense" }).isDisabled()).toBe(true);
-    await panel.screenshot({ path: "/tmp/velmora-spotify-panel.png" });
+    await panel.screenshot({ path: shotPath("velmora-spotify-panel.png") });
 
     await panel.getByLabel("Client ID Spotify").fill(spotify.state.clientId);
     const printed = run.output.length;
@@ -68,7 +68,7 @@ describe.skipIf(!browserPath)("the Spotify panel of the settings", () => {
     const tab = await browser.newPage();
     await tab.goto(authorize);
     await expect.poll(() => tab.locator("p").textContent()).toBe("Spotify est connecté. Tu peux fermer cet onglet et revenir à Velmora.");
-    await tab.screenshot({ path: "/tmp/velmora-spotify-callback.png" });
+    await tab.screenshot({ path: shotPath("velmora-spotify-callback.png") });
     await tab.close();
 
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Connecté");
@@ -78,7 +78,7 @@ describe.skipIf(!browserPath)("the Spotify panel of the settings", () => {
     expect(saved.settings.spotify.clientId).toBe(spotify.state.clientId);
     expect(saved.spotifyToken.accessToken).toMatch(/^enc:/);
     for (const grant of spotify.state.grants) expect(file).not.toContain(grant.accessToken);
-    await panel.screenshot({ path: "/tmp/velmora-spotify-connected.png" });
+    await panel.screenshot({ path: shotPath("velmora-spotify-connected.png") });
 
     await panel.getByRole("button", { name: "Déconnecter" }).click();
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Non connecté");

@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { writeZip } from "../../src/main/zipFile";
-import { acceptQuestions, launchBrowser } from "./browser";
+import { acceptQuestions, launchBrowser, shotPath } from "./browser";
 import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -103,13 +103,13 @@ describe.skipIf(!browserPath)("the Themes page", () => {
     const withCss = review.getByRole("button", { name: "Importer avec le CSS" });
     expect(await withCss.isDisabled()).toBe(true);
     await review.getByRole("switch", { name: "J’ai lu ce CSS et je l’accepte" }).click();
-    await page.screenshot({ path: "/tmp/velmora-themes-import.png" });
+    await page.screenshot({ path: shotPath("velmora-themes-import.png") });
     await withCss.click();
     await expect.poll(() => page.locator(".themes-notice").textContent()).toBe("Thème « Ma nuit » ajouté à « Les miens ». Essaie-le avant de l’appliquer.");
     expect(await page.getByRole("button", { name: "Les miens" }).getAttribute("aria-pressed")).toBe("true");
     const mine = saved(dir).overlayThemes.find((t: any) => t.name === "Ma nuit");
     expect(mine.look.options.packCss).toBe(".card { letter-spacing: 2px; }");
     expect(saved(dir).images.at(-1)).toMatchObject({ name: "Fond" });
-    await page.screenshot({ path: "/tmp/velmora-themes.png" });
+    await page.screenshot({ path: shotPath("velmora-themes.png") });
   });
 });

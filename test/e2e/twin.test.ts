@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMediaBridge } from "../fakes/media-bridge";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -76,7 +76,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await chooser.waitFor();
     expect(await chooser.locator(".lead").textContent()).toBe("Comment streames-tu ?");
     expect(await chooser.textContent()).toContain("Tu pourras changer d’avis dans Réglages, Double PC.");
-    await page.screenshot({ path: "/tmp/velmora-twin-chooser.png" });
+    await page.screenshot({ path: shotPath("velmora-twin-chooser.png") });
     await chooser.getByRole("button", { name: /^Deux PC/ }).click();
     expect(await chooser.locator(".lead").textContent()).toBe(`Ce PC, « ${os.hostname().slice(0, 64)} », c’est lequel ?`);
     await chooser.getByRole("button", { name: /^PC de stream/ }).click();
@@ -100,7 +100,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await wizard.getByRole("button", { name: "Afficher un code" }).click();
     await expect.poll(() => wizard.locator(".twin-code").textContent()).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     expect(await wizard.locator(".twin-code-box .hint").textContent()).toMatch(/^Tape ce code sur l’autre PC\. Il reste valable [45] min \d\d\.$/);
-    await page.screenshot({ path: "/tmp/velmora-twin-wizard.png" });
+    await page.screenshot({ path: shotPath("velmora-twin-wizard.png") });
     await wizard.getByRole("button", { name: "Plus tard" }).click();
     expect(await wizard.count()).toBe(0);
 
@@ -167,16 +167,16 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     expect(await other.locator(".twin-pilot h3").textContent()).toBe("Ce PC est le PC principal");
     await expect.poll(() => other.locator(".twin-pilot .hint").nth(1).textContent()).toBe("Velmora Server sait que ce PC est le PC principal.");
     expect(await streamPage.locator(".twin-check-row").first().textContent()).toBe(`LiaisonReliés en local à ${host}.`);
-    await streamPage.screenshot({ path: "/tmp/velmora-twin-pilot.png", fullPage: true });
-    await streamPage.getByRole("region", { name: "Tester les deux PC" }).screenshot({ path: "/tmp/velmora-twin-check.png" });
-    await streamPage.getByRole("region", { name: "Matériel des deux PC" }).screenshot({ path: "/tmp/velmora-twin-hardware.png" });
+    await streamPage.screenshot({ path: shotPath("velmora-twin-pilot.png"), fullPage: true });
+    await streamPage.getByRole("region", { name: "Tester les deux PC" }).screenshot({ path: shotPath("velmora-twin-check.png") });
+    await streamPage.getByRole("region", { name: "Matériel des deux PC" }).screenshot({ path: shotPath("velmora-twin-hardware.png") });
 
     const secondary = gamePage.getByRole("region", { name: "Autre PC" });
     await expect.poll(() => secondary.locator(".twin-pilot h3").textContent(), { timeout: 15_000 }).toBe("Ce PC est le PC secondaire");
     expect(await secondary.getByRole("button", { name: "Faire de ce PC le PC principal" }).isDisabled()).toBe(false);
     expect(await gamePage.getByRole("button", { name: "Repasser sur un seul PC" }).isDisabled()).toBe(true);
     expect(await gamePage.getByRole("region", { name: "Ce PC" }).textContent()).toContain("Pour repasser sur un seul PC, délie d’abord les deux PC.");
-    await gamePage.screenshot({ path: "/tmp/velmora-twin-secondary.png", fullPage: true });
+    await gamePage.screenshot({ path: shotPath("velmora-twin-secondary.png"), fullPage: true });
 
     // The pilot is killed: the secondary PC says so and offers only the forced take-over.
     await runs[0].stop("SIGKILL");
@@ -187,7 +187,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     expect(await secondary.textContent()).toContain(`Seulement si ${host} est éteint ou planté`);
     await secondary.getByRole("button", { name: "Oui, faire de ce PC le principal" }).click();
     await expect.poll(() => secondary.locator(".twin-pilot h3").textContent()).toBe("Ce PC est le PC principal");
-    await gamePage.screenshot({ path: "/tmp/velmora-twin-forced.png", fullPage: true });
+    await gamePage.screenshot({ path: shotPath("velmora-twin-forced.png"), fullPage: true });
   }, TWO_PROGRAMS_MS);
 
   it("the pilot's music page plays the game PC's Spotify, and its « Suivant » runs there", async () => {
@@ -203,7 +203,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     // This PC has no bridge program: what the page shows is the other PC's Spotify.
     await expect.poll(() => page.locator(".music-player .music-title").textContent(), { timeout: 20_000 }).toBe("Bohemian Rhapsody");
     expect(await page.locator(".music-status").textContent()).toBe("En lecture · A Night at the Opera");
-    await page.screenshot({ path: "/tmp/velmora-twin-music.png", fullPage: true });
+    await page.screenshot({ path: shotPath("velmora-twin-music.png"), fullPage: true });
     await page.getByRole("button", { name: "Suivant" }).click();
     await expect.poll(() => bridge.requests.some((r) => r.cmd === "media" && r.action === "next"), { timeout: 10_000 }).toBe(true);
   }, TWO_PROGRAMS_MS);
@@ -216,7 +216,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await conflict.waitFor({ timeout: 20_000 });
     expect(await conflict.textContent()).toContain("Les deux PC ont déjà des réglages.");
     await gamePage.getByRole("group", { name: "Réglages des deux PC" }).waitFor();
-    await streamPage.screenshot({ path: "/tmp/velmora-twin-conflict.png" });
+    await streamPage.screenshot({ path: shotPath("velmora-twin-conflict.png") });
     await conflict.getByRole("button", { name: `Garder ceux de ${host}` }).click();
     for (const page of pages) {
       await expect.poll(() => page.getByRole("region", { name: "Autre PC" }).locator(".twin-note.good").first().textContent(), { timeout: 15_000 }).toMatch(/^Réglages synchronisés/);
@@ -264,13 +264,13 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
       await expect.poll(() => next.isDisabled(), { timeout: 20_000 }).toBe(false);
       expect(await wizard.locator(".twin-note.good").textContent()).toMatch(/^Réglages synchronisés/);
     }
-    await pages[1].screenshot({ path: "/tmp/velmora-twin-wizard-sync.png" });
+    await pages[1].screenshot({ path: shotPath("velmora-twin-wizard-sync.png") });
     await game.getByRole("button", { name: "Continuer" }).click();
     expect(await game.locator(".lead").textContent()).toMatch(/^Le PC principal est (ce PC|.+) \(celui qui reçoit Twitch\)\. Dis où sont les choses/);
     await game.getByRole("button", { name: "Continuer" }).click();
     expect(await game.locator(".twin-steps li.current").textContent()).toBe("5. Vérifier");
     await expect.poll(() => game.locator(".twin-check-row").first().textContent()).toMatch(/^LiaisonReliés en local à /);
-    await pages[1].screenshot({ path: "/tmp/velmora-twin-wizard-check.png" });
+    await pages[1].screenshot({ path: shotPath("velmora-twin-wizard-check.png") });
     await game.getByRole("button", { name: "Terminer" }).first().click();
     expect(await game.count()).toBe(0);
   }, TWO_PROGRAMS_MS);

@@ -5,7 +5,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -46,7 +46,7 @@ describe.skipIf(!browserPath)("the update panel", () => {
     expect(await panel.textContent()).toContain("Velmora est lancé depuis le projet : compile la nouvelle version au lieu de l’installer.");
     expect(await page.getByRole("button", { name: /installer/i }).count()).toBe(0);
     expect(await page.getByRole("switch").count()).toBe(0);
-    await page.screenshot({ path: "/tmp/velmora-update-available.png" });
+    await page.screenshot({ path: shotPath("velmora-update-available.png") });
 
     const install = await page.evaluate(() => window.velmora.call("updateInstall"));
     expect(install).toEqual({ ok: false, error: "Velmora est lancé depuis le projet : compile la nouvelle version (npm run build) au lieu de l’installer." });
@@ -55,7 +55,7 @@ describe.skipIf(!browserPath)("the update panel", () => {
     server.updates.tamper.reindent = true;
     await panel.getByRole("button", { name: "Vérifier" }).click();
     await expect.poll(() => panel.locator(".error").textContent()).toBe("Mise à jour refusée : elle n’est pas signée par la clé de Velmora.");
-    await page.screenshot({ path: "/tmp/velmora-update-refused.png" });
+    await page.screenshot({ path: shotPath("velmora-update-refused.png") });
     expect(server.requestsTo("/updates/files/")).toEqual([]);
   });
 });

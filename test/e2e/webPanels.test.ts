@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser } from "./browser";
+import { launchBrowser, shotPath } from "./browser";
 import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -99,7 +99,7 @@ describe.skipIf(!browserPath)("a custom web panel", () => {
     await panelPage.getByRole("button", { name: "Enregistrer" }).click();
     expect(await panelPage.locator(".error").textContent()).toBe("Cette adresse ne convient pas. Il faut une page http ou https.");
     expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual([]);
-    await page.screenshot({ path: "/tmp/velmora-panel-refused.png" });
+    await page.screenshot({ path: shotPath("velmora-panel-refused.png") });
 
     await page.getByLabel("Nom du panneau").fill("Tableau");
     await page.getByLabel("Adresse du panneau").fill(site.url);
@@ -111,7 +111,7 @@ describe.skipIf(!browserPath)("a custom web panel", () => {
     // The site loads in the panel browser, which has no bridge of ours.
     await expect.poll(() => site.visits.find((v) => v.path === "/seen")?.query.velmora, { timeout: 20_000 }).toBe("undefined");
     expect(pageLoads()).toHaveLength(1);
-    await page.screenshot({ path: "/tmp/velmora-panel-shown.png" });
+    await page.screenshot({ path: shotPath("velmora-panel-shown.png") });
 
     // Leaving and coming back, at another window size: the window follows, the site does not reload.
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();

@@ -10,7 +10,7 @@ import { ObsController } from "../obs/ObsController";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, writeZip } from "../zipFile";
 import { craftZip, DAMAGED_BODIES, deflatedSpaces, peakRss, type CraftedEntry } from "../zipTesting";
-import { openBackup, readBackupJson } from "./backupFile";
+import { BACKUP_MAX_FILE, openBackup, readBackupJson, writeBackup } from "./backupFile";
 import type { BackupDeps } from "./BackupService";
 
 const dirs: string[] = [];
@@ -292,6 +292,33 @@ describe("full backup", () => {
     expect(preview.warnings).toContain("Ce PC est le PC secondaire : importe depuis le PC principal.");
     await expect(r.backups.importAll(String(preview.token), false)).rejects.toThrow("Importe depuis le PC principal");
     await expect(r.backups.importConfig()).rejects.toThrow("Importe depuis le PC principal");
+  });
+});
+
+describe("a backup over 3.5 GB", () => {
+  /** A media folder just over the limit, of sparse files: nothing is written to the disk. */
+  function heavyMedia(root: string): string {
+    const media = path.join(root, "media");
+    fs.mkdirSync(path.join(media, "videos"), { recursive: true });
+    for (let i = 0; i < 18; i++) {
+      const file = path.join(media, "videos", `v${i}.mp4`);
+      fs.writeFileSync(file, "");
+      fs.truncateSync(file, BACKUP_MAX_FILE - 1);
+    }
+    return media;
+  }
+
+  it.each([
+    ["without OBS", false, "Sauvegarde trop lourde (plus de 3,5 Go)."],
+    ["with OBS's files", true, "Sauvegarde trop lourde (plus de 3,5 Go). Sans les fichiers d’OBS, elle passerait peut-être."],
+  ])("is refused %s, with the way out only where it exists", async (_name, withObs, text) => {
+    const root = tmpDir();
+    const intro = path.join(root, "intro.mp4");
+    fs.writeFileSync(intro, "video");
+    const obs = withObs ? { configDir: obsConfig(root, intro), collection: "Stream", profile: "Main", files: true } : undefined;
+    const target = path.join(root, "out.zip");
+    await expect(writeBackup(target, { data: {}, mediaDir: heavyMedia(root), prefs: {}, appVersion: "0.1.0", obs }, 0)).rejects.toThrow(new Error(text));
+    expect(fs.existsSync(target)).toBe(false);
   });
 });
 

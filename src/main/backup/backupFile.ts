@@ -27,8 +27,10 @@ export const MEDIA_ENTRY = /^media\/(sounds|images|videos|fonts|vision|planning)
 export const BACKUP_MAX_FILE = 200 * 1024 * 1024;
 export const BACKUP_MAX_TOTAL = 3.5 * 1024 * 1024 * 1024;
 export const MAX_ENTRIES = 20000;
+/** The refusal of a backup over 3.5 GB; the way out through OBS's files only where it has some. */
+const tooHeavy = (withObs: boolean) =>
+  new Error(withObs ? "Sauvegarde trop lourde (plus de 3,5 Go). Sans les fichiers d’OBS, elle passerait peut-être." : "Sauvegarde trop lourde (plus de 3,5 Go).");
 const NO_CONFIG = "Sauvegarde abîmée : la config manque.";
-const TOO_HEAVY = "Sauvegarde trop lourde (plus de 3,5 Go). Sans les fichiers d’OBS, elle passerait peut-être.";
 
 export interface OpenedBackup extends OpenedZip {
   manifest: BackupManifest;
@@ -79,7 +81,7 @@ export async function writeBackup(target: string, input: BackupInput, now: numbe
   let obsPart: { items: ZipItem[]; info: BackupObsInfo } | null = null;
   if (input.obs) obsPart = obsItems(input.obs);
   else if (input.obsBundle) obsPart = { items: bundleItems(input.obsBundle), info: readObsBundleInfo(input.obsBundle) };
-  if (media.bytes + (obsPart?.info.bytes ?? 0) > BACKUP_MAX_TOTAL) throw new Error(TOO_HEAVY);
+  if (media.bytes + (obsPart?.info.bytes ?? 0) > BACKUP_MAX_TOTAL) throw tooHeavy(obsPart !== null && obsPart.info.files > 0);
   const connections = backupConnections(input.data);
   const manifest: BackupManifest = {
     format: BACKUP_FORMAT,
@@ -158,7 +160,7 @@ export function openBackup(file: string): OpenedBackup {
   configOf(readBackupJson(opened, "velmora.json"));
   // Before anything is written: the media and OBS entries may not weigh more than a backup can.
   const listed = opened.entries.filter((e) => e.name.startsWith("media/") || e.name.startsWith("obs/")).reduce((sum, e) => sum + e.size, 0);
-  if (listed > BACKUP_MAX_TOTAL) throw new Error(TOO_HEAVY);
+  if (listed > BACKUP_MAX_TOTAL) throw tooHeavy(opened.entries.some((e) => e.name.startsWith("obs/files/")));
   return { ...opened, manifest };
 }
 

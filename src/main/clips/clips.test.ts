@@ -307,7 +307,12 @@ describe("highlights against the fake Twitch", () => {
     const pipe = r.engine.chatPipe;
     await pipe.onChat(viewer("Streamer", fake.userId, "!moment", { isBroadcaster: true }));
     await until(() => r.chatOut().includes("@Streamer Pas de live en cours : rien à marquer."), 5000, "offline refusal");
+    expect(r.engine.panel.hooks.highlight(true)).toBe(false);
     r.live();
+    expect([r.engine.panel.hooks.highlight(true), r.engine.panel.hooks.highlight(false)]).toEqual([true, true]);
+    r.engine.store.data.highlights.mods = false;
+    expect([r.engine.panel.hooks.highlight(true), r.engine.panel.hooks.highlight(false)]).toEqual([true, false]);
+    r.engine.store.data.highlights.mods = true;
     await pipe.onChat(viewer("Carol", "2003", "!moment"));
     await until(() => r.chatOut().includes("@Carol réservé aux modos."), 5000, "viewer refusal");
     await pipe.onChat(viewer("Alice", "2001", "!moment  gros  clutch", { isMod: true }));

@@ -86,6 +86,8 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
   };
   const panel = engine.panel.hooks;
   panel.highlightsForMods = () => engine.store.data.highlights.mods !== false;
+  // A highlight may be marked while live; moderators also need the streamer to have opened it to them.
+  panel.highlight = (owner) => engine.onAir() && (owner || panel.highlightsForMods());
   panel.addHighlight = (reason) => highlights.mark(reason);
   panel.requestClip = (source, title, by) => {
     // The deck's button waits for Twitch like the clips page; the panel's moderator asks as an action.

@@ -38,6 +38,8 @@ export interface ActionRun<T extends ActionType = ActionType> {
 
 export interface ActionEntry<T extends ActionType> {
   awaited: boolean;
+  /** Set on the stand-in of a type whose feature is not in this version (`NOT_AVAILABLE_ACTIONS`). */
+  notAvailable?: true;
   run(run: ActionRun<T>): unknown;
 }
 
@@ -51,6 +53,7 @@ export function notAvailableText(label: string): string {
 function notAvailable<T extends ActionType>(label: string, awaited = false): ActionEntry<T> {
   return {
     awaited,
+    notAvailable: true,
     run: () => {
       throw new Error(notAvailableText(label));
     },

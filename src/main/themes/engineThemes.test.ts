@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { deflateRawSync } from "node:zlib";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overlayWidgets";
 import { normalizeOverlayThemes, type OverlayTheme } from "../../shared/overlayThemes";
@@ -433,6 +433,14 @@ describe("theme files", () => {
   it("open a dropped file from its bytes in a private temporary file, removed once imported or given up", async () => {
     const { engine, store, media } = setup();
     const file = themeZip(manifest([{ path: "images/a.png", kind: "image", id: "a", name: "Fond" }]), [{ name: "images/a.png", data: Buffer.from("PNG") }]);
+    // A temporary folder of this test's own: other suites on the machine drop themes too.
+    const ownTmp = tmpDir();
+    const systemTmp = process.env.TMPDIR;
+    process.env.TMPDIR = ownTmp;
+    onTestFinished(() => {
+      if (systemTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = systemTmp;
+    });
     const temps = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith("velmora-theme-") && fs.existsSync(path.join(os.tmpdir(), n, "theme.velmora-theme")));
     const before = temps();
     const drop = { name: "Reçu.VELMORA-THEME", data: fs.readFileSync(file).toString("base64") };

@@ -6,7 +6,7 @@ import { WEB_PANEL_COLOR, WEB_PANEL_LIMIT } from "../../shared/webPanels";
 import { BrandMark, Icon } from "./icons";
 import { entryIsOff, entryOf, MODULE_TEXT, moduleIsOn, OFF_GROUP, shownGroups, tabOf, type NavEntry } from "./nav";
 import { navBadge, roleLine } from "./shellView";
-import { bridge, readableColor, Toggle } from "./ui";
+import { bridge, CutText, readableColor, Toggle } from "./ui";
 import type { ModuleId } from "../../shared/database";
 
 export function setModule(id: string, enabled: boolean): void {
@@ -81,7 +81,7 @@ export function SideNav({ state, page, panelId, panels, closedGroups, onToggleGr
                     onClick={() => onPanel(panel.id)}
                   >
                     <Icon name="panel" />
-                    <span className="nav-label">{panel.name}</span>
+                    <CutText className="nav-label" text={panel.name} />
                   </button>
                 </li>
               ))}
@@ -115,7 +115,7 @@ function NavRow({ state, entry, active, onOpen }: { state: PublicState; entry: N
     <li className={["nav-item", off ? "off" : ""].filter(Boolean).join(" ")}>
       <button type="button" className={["nav-row", active ? "active" : ""].filter(Boolean).join(" ")} aria-current={active ? "page" : undefined} onClick={() => onOpen(entry.id)}>
         <Icon name={entry.id} />
-        <span className="nav-label">{entry.label}</span>
+        <CutText className="nav-label" text={entry.label} />
         {badge ? (
           <span className="badge" title={badge.title}>
             {badge.text}

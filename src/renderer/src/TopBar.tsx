@@ -5,6 +5,9 @@ import type { PublicState } from "../../shared/bridgeTypes";
 import { Icon } from "./icons";
 import { searchHits, type SearchHit } from "./nav";
 import { statusPills } from "./shellView";
+import { CutText } from "./ui";
+
+const SEARCH_HINT = "Rechercher une commande, récompense…";
 
 interface TopBarProps {
   state: PublicState;
@@ -28,7 +31,7 @@ export function TopBar({ state, search, onSearch, onHit, onSettings }: TopBarPro
               <span className="pill-dot" aria-hidden="true" />
               <span className="pill-text">
                 <strong>{pill.bold}</strong>
-                <small>{pill.small}</small>
+                <CutText as="small" text={pill.small} />
               </span>
             </>
           );
@@ -49,7 +52,9 @@ export function TopBar({ state, search, onSearch, onHit, onSettings }: TopBarPro
           <input
             type="search"
             value={search}
-            placeholder="Rechercher une commande, récompense…"
+            placeholder={SEARCH_HINT}
+            // The placeholder is cut once the pills leave the field its least width.
+            title={SEARCH_HINT}
             aria-label="Rechercher"
             onChange={(e) => onSearch(e.target.value)}
             onKeyDown={(e) => {

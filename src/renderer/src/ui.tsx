@@ -1,8 +1,10 @@
 // The interface kit: the controls, hooks and window events every page is built from.
 
 import {
+  createElement,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ButtonHTMLAttributes,
@@ -113,6 +115,26 @@ export function useDraft<T>(saved: T): [T, (next: T | ((prev: T) => T)) => void]
 }
 
 // --- Controls ----------------------------------------------------------------------------------
+
+/**
+ * A one-line text that its style cuts with an ellipsis where it lacks room, whole in its
+ * tooltip as soon as, and only while, it is cut (the width follows the window and the fonts).
+ */
+export function CutText({ text, className, as = "span" }: { text: string; className?: string; as?: "span" | "small" | "strong" }) {
+  const ref = useRef<HTMLElement>(null);
+  const [cut, setCut] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const check = () => setCut(el.scrollWidth > el.clientWidth);
+    check();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text]);
+  return createElement(as, { ref, className, title: cut ? text : undefined }, text);
+}
 
 export function Field({ label, hint, children, className, ...rest }: { label: ReactNode; hint?: ReactNode; children?: ReactNode } & LabelHTMLAttributes<HTMLLabelElement>) {
   return (

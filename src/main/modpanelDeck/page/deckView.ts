@@ -49,6 +49,8 @@ const TEXT_LABEL: Partial<Record<string, string>> = { command: "Texte après la 
 /** The target kinds this page offers a list for. */
 const PICKED = new Set(["scene", "audio", "counter", "command", "marathon", "page"]);
 const FLASH_MS = 180;
+/** The longest a held button keeps the grid from repainting. */
+const HOLD_MAX_MS = 2000;
 const SLIDE_REST_MS = 150;
 const SLIDE_SETTLE_MS = 300;
 const NO_VIEW: DeckButtonView = { on: false };
@@ -100,6 +102,12 @@ export function startDeckView(host: DeckHost): (snapshot: unknown) => void {
   let drag: { id: string; mode: "move" | "resize"; start: DeckBox; px: number; py: number; moved: boolean; box: DeckBox; bad: boolean } | null = null;
   let sliding = false;
   let mode: Mode = "panel";
+  // A press under way: a button of the live grid is held down. A repaint then would put a new
+  // node under the finger before it lifts, and the browser would send the click nowhere.
+  let saving = false;
+  let holding = false;
+  let heldPaint = false;
+  let holdTimer = 0;
 
   const view = byId("deck-view");
   const grid = byId("deck-grid");
@@ -191,11 +199,27 @@ export function startDeckView(host: DeckHost): (snapshot: unknown) => void {
   }
 
   async function save(): Promise<void> {
-    if (!draft) return;
-    if (!(await host.send({ op: "deckSave", deck: draft }))) return;
-    host.toast("Velmora Deck enregistré.", "good");
-    draft = null;
+    if (!draft || saving) return;
+    // Until the streamer's Velmora has it, the grid is still the one being edited: a tap there
+    // selects a button and presses nothing, so the save bar says the deck is on its way.
+    saving = true;
+    paintSaving();
+    try {
+      if (!(await host.send({ op: "deckSave", deck: draft }))) return;
+      host.toast("Velmora Deck enregistré.", "good");
+      draft = null;
+    } finally {
+      saving = false;
+      paintSaving();
+    }
     repaint();
+  }
+
+  function paintSaving(): void {
+    const button = byId("deck-save") as HTMLButtonElement;
+    button.disabled = saving;
+    button.textContent = saving ? "Enregistrement…" : "Enregistrer";
+    (byId("deck-cancel") as HTMLButtonElement).disabled = saving;
   }
 
   // --- Receiving snapshots ----------------------------------------------------------------
@@ -217,6 +241,10 @@ export function startDeckView(host: DeckHost): (snapshot: unknown) => void {
     if (!draft && part && JSON.stringify(part.deck) !== JSON.stringify(incoming.deck)) selected = "";
     part = incoming;
     if (mode !== "deck" || sliding) return;
+    if (holding) {
+      heldPaint = true;
+      return;
+    }
     const key = paintKey();
     if (key === lastKey && !drag) return;
     if (draft && typing()) return;
@@ -675,6 +703,33 @@ export function startDeckView(host: DeckHost): (snapshot: unknown) => void {
         return [];
     }
   }
+
+  // --- A held press -----------------------------------------------------------------------
+
+  function release(): void {
+    if (!holding) return;
+    holding = false;
+    window.clearTimeout(holdTimer);
+    if (!heldPaint) return;
+    heldPaint = false;
+    // After the click that ends this press has run on the node that was pressed.
+    window.setTimeout(() => {
+      if (holding || !snapshot) return;
+      const key = paintKey();
+      if (key === lastKey || (draft && typing())) return;
+      lastKey = key;
+      paint();
+    }, 0);
+  }
+
+  on(grid, "pointerdown", (event) => {
+    if (draft || !(event.target instanceof Element) || !event.target.closest(".deck-btn")) return;
+    holding = true;
+    window.clearTimeout(holdTimer);
+    // A press that never ends (the pointer left the window) must not hold the grid for good.
+    holdTimer = window.setTimeout(release, HOLD_MAX_MS);
+  });
+  for (const type of ["pointerup", "pointercancel"]) window.addEventListener(type, release, true);
 
   on(byId("deck-cancel"), "click", () => {
     const deck = saved();

@@ -11,7 +11,7 @@ import { useNow } from "./AdsPanel";
 import { adsLiveOf, pauseChoices, pausePlan, sceneOptions, trackOptions } from "../live/liveToolsView";
 import "../liveTools.css";
 
-export function PauseCard({ state }: { state: PublicState }) {
+export function PauseCard({ state, onSettingsPage = false }: { state: PublicState; onSettingsPage?: boolean }) {
   const call = useCall();
   const now = useNow();
   const settings = normalizePauseSettings(state.pause);
@@ -25,7 +25,7 @@ export function PauseCard({ state }: { state: PublicState }) {
         <header className="lt-card-head">
           <h2>Pause</h2>
         </header>
-        <p className="hint">{pausePlan(settings, state.lightStates)}</p>
+        <p className="hint">{pausePlan(settings, state.lightStates, onSettingsPage)}</p>
         <div className="lt-actions">
           <Select aria-label="Durée de la pause" value={String(minutes)} onChange={(event) => setMinutes(Number(event.target.value))} className="pause-length">
             {pauseChoices(minutes).map((m) => (
@@ -225,7 +225,7 @@ export function PauseSettingsPanel({ state }: { state: PublicState }) {
 export function PausePage({ state }: { state: PublicState }) {
   return (
     <div className="break-page">
-      <PauseCard state={state} />
+      <PauseCard state={state} onSettingsPage />
       <PauseSettingsPanel state={state} />
     </div>
   );

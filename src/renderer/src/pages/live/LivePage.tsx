@@ -8,7 +8,7 @@ import type { PanelObsView, PanelVolume } from "../../../../shared/panelSnapshot
 import { cleanRegie, defaultRegie, placeBlock, regieWidget, sameRegie, settle, type RegieBlock, type RegieLayout } from "../../../../shared/regie";
 import { LiveChat } from "../../chat/LiveChat";
 import { ask, bridge, Button, ErrorNote, TextInput, useCall } from "../../ui";
-import { formatDb, kindChoiceText, LIVE_TAB_KEY, missingKinds, REGIE_NARROW, storedLiveTab, type LiveTab } from "./liveView";
+import { builtBlocks, formatDb, kindChoiceText, LIVE_TAB_KEY, missingKinds, REGIE_NARROW, storedLiveTab, type LiveTab } from "./liveView";
 import {
   ActivityBlock,
   Block,
@@ -25,10 +25,9 @@ import {
   RequestsBlock,
   ScreenBlock,
   SimulateBlock,
-  SoonBlock,
   SoundsBlock,
 } from "./RegieBlocks";
-import { LIVE_SLOTS, REGIE_CARDS, type CardKind } from "./regieCards";
+import { blockBuilt, CARD_KINDS, LIVE_SLOTS, REGIE_CARDS, type CardKind } from "./regieCards";
 import { RegieGrid } from "./RegieGrid";
 import { StreamerDeck } from "../decks/StreamerDeck";
 import "./live.css";
@@ -47,7 +46,10 @@ function windowStorage(): Storage | null {
 }
 
 export function LivePage({ state }: { state: PublicState }) {
-  const [tab, setTab] = useState<LiveTab>(() => storedLiveTab(windowStorage()));
+  const CostreamTab = LIVE_SLOTS.costreamTab;
+  const [chosen, setTab] = useState<LiveTab>(() => storedLiveTab(windowStorage()));
+  // The co-stream tab waits for its feature, like the control room's blocks.
+  const tab = chosen === "costream" && !CostreamTab ? "regie" : chosen;
   const choose = useCallback((next: LiveTab) => {
     setTab(next);
     try {
@@ -58,11 +60,10 @@ export function LivePage({ state }: { state: PublicState }) {
   }, []);
   const costream = isRecord(state.costream) ? state.costream : {};
   const costreamMark = costream.session ? " ●" : costream.code ? " ⏳" : "";
-  const CostreamTab = LIVE_SLOTS.costreamTab;
   const tabs: Array<[LiveTab, string]> = [
     ["regie", "Régie"],
     ["deck", "Velmora Deck"],
-    ["costream", `Co-stream${costreamMark}`],
+    ...(CostreamTab ? [["costream", `Co-stream${costreamMark}`] as [LiveTab, string]] : []),
   ];
 
   return (
@@ -79,12 +80,8 @@ export function LivePage({ state }: { state: PublicState }) {
       </header>
       {tab === "deck" ? (
         <StreamerDeck alone={false} />
-      ) : tab === "costream" ? (
-        CostreamTab ? (
-          <CostreamTab state={state} />
-        ) : (
-          <SoonBlock title="Co-stream" />
-        )
+      ) : tab === "costream" && CostreamTab ? (
+        <CostreamTab state={state} />
       ) : (
         <RegieView state={state} onCostream={() => choose("costream")} />
       )}
@@ -106,7 +103,7 @@ function useNarrow(): boolean {
 
 function savedLayout(state: PublicState): RegieLayout {
   const raw = state.settings?.regie;
-  return isRecord(raw) ? cleanRegie(raw) : defaultRegie();
+  return { blocks: builtBlocks((isRecord(raw) ? cleanRegie(raw) : defaultRegie()).blocks, blockBuilt) };
 }
 
 const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
@@ -150,7 +147,7 @@ export function RegieView({ state, onCostream }: { state: PublicState; onCostrea
     [run],
   );
 
-  const missing = missingKinds(blocks);
+  const missing = missingKinds(blocks, blockBuilt);
   const twitchOn = state.twitch?.status === "on";
   const overlays = count(state.overlayClients) + count(isRecord(state.overlayElsewhere) ? state.overlayElsewhere.clients : 0);
 
@@ -195,7 +192,7 @@ export function RegieView({ state, onCostream }: { state: PublicState; onCostrea
               tone="ghost"
               disabled={busy}
               onClick={() => {
-                if (ask("Remettre la Régie comme au départ ? Tes blocs reprennent leur place et leur taille d’origine.")) void save(defaultRegie().blocks);
+                if (ask("Remettre la Régie comme au départ ? Tes blocs reprennent leur place et leur taille d’origine.")) void save(builtBlocks(defaultRegie().blocks, blockBuilt));
               }}
             >
               Remettre par défaut
@@ -215,21 +212,11 @@ export function RegieView({ state, onCostream }: { state: PublicState; onCostrea
   );
 }
 
-const SOON_TITLES: Readonly<Record<CardKind, string>> = {
-  ads: "Pubs",
-  pause: "Pause",
-  automations: "Automatisations",
-  costream: "Co-stream",
-  digest: "Ce que tu as raté",
-  sponsor: "Sponsors",
-  welcome: "À accueillir",
-};
-
 function RegieBlockContent({ id, state, command, onCommand, onCostream }: { id: string; state: PublicState; command: string; onCommand: (text: string) => void; onCostream: () => void }): ReactNode {
   if (!regieWidget(id)) return null;
-  if (id in SOON_TITLES) {
+  if ((CARD_KINDS as readonly string[]).includes(id)) {
     const Card = REGIE_CARDS[id as CardKind];
-    return Card ? <Card state={state} onOpen={id === "costream" ? onCostream : undefined} /> : <SoonBlock title={SOON_TITLES[id as CardKind]} />;
+    return Card ? <Card state={state} onOpen={id === "costream" ? onCostream : undefined} /> : null;
   }
   switch (id) {
     case "chat":

@@ -31,15 +31,6 @@ export function Block({ title, aside, error, className, children }: { title: Rea
   );
 }
 
-/** The block of a feature that is not in this version yet: its heading and the honest note. */
-export function SoonBlock({ title }: { title: string }) {
-  return (
-    <Block title={title} className="soon">
-      <p className="hint">{`${title} n’est pas encore disponible dans cette version de Velmora.`}</p>
-    </Block>
-  );
-}
-
 function Mark({ tone, children }: { tone?: "good" | "warn" | "bad" | "live"; children: ReactNode }) {
   return <span className={["block-mark", tone].filter(Boolean).join(" ")}>{children}</span>;
 }

@@ -4,7 +4,7 @@
 
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
 import { regieWidget, sameRegie, type RegieBlock } from "../../../../shared/regie";
-import { columnStep, displayLayout, dragLayout, KEY_SAVE_MS, keyLayout, readingOrder, ROW_STEP_PX, rowCount, type GridMode } from "./regieGrid";
+import { columnStep, displayLayout, dragLayout, KEY_SAVE_MS, keyLayout, readingOrder, ROW_STEP_PX, rowCount, type GridMode } from "./gridMoves";
 
 export interface RegieGridProps {
   blocks: RegieBlock[];

@@ -36,5 +36,6 @@ describe("ads and pause pieces", () => {
     expect(pausePlan(settings, [{ id: "l1", name: "Calme" }])).toBe("Au départ : scène Pause · Mic, Jeu coupés · musique · lumières Calme · pub de 1 min 30. Tout revient comme avant à ton retour.");
     expect(pausePlan({ ...settings, mute: ["Mic"], lightState: "gone" }, [])).toContain("Mic coupé · musique · lumières · pub");
     expect(pausePlan({ ...defaultPauseSettings(), musicVolume: 30 }, [])).toBe("Rien n’est encore réglé : choisis ta scène, tes sons et ta musique dans Le live → Pause.");
+    expect(pausePlan(defaultPauseSettings(), [], true)).toBe("Rien n’est encore réglé : choisis ta scène, tes sons et ta musique ci-dessous.");
   });
 });

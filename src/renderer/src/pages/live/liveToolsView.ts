@@ -33,8 +33,8 @@ export function pauseChoices(chosen: number): number[] {
   return list.includes(chosen) ? list : [...list, chosen];
 }
 
-/** The pause card's line of what a start will do. */
-export function pausePlan(settings: PauseSettings, lightStates: unknown): string {
+/** The pause card's line of what a start will do; `here` on Le live → Pause, whose settings stand below the card. */
+export function pausePlan(settings: PauseSettings, lightStates: unknown, here = false): string {
   const steps: string[] = [];
   if (settings.scene) steps.push(`scène ${settings.scene}`);
   if (settings.mute.length > 0) steps.push(`${settings.mute.join(", ")} coupé${settings.mute.length > 1 ? "s" : ""}`);
@@ -45,7 +45,7 @@ export function pausePlan(settings: PauseSettings, lightStates: unknown): string
     steps.push(name ? `lumières ${name}` : "lumières");
   }
   if (settings.adSec > 0) steps.push(`pub de ${adDuration(settings.adSec)}`);
-  if (steps.length === 0) return "Rien n’est encore réglé : choisis ta scène, tes sons et ta musique dans Le live → Pause.";
+  if (steps.length === 0) return `Rien n’est encore réglé : choisis ta scène, tes sons et ta musique ${here ? "ci-dessous" : "dans Le live → Pause"}.`;
   return `Au départ : ${steps.join(" · ")}. Tout revient comme avant à ton retour.`;
 }
 

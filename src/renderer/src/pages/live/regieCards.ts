@@ -1,6 +1,6 @@
 // The cards other features draw inside the control room, and the live page's co-stream tab. A
-// feature puts its component here when it lands; until then its block shows its heading and
-// says the feature is not in this version yet.
+// feature puts its component here when it lands; until then its block is left out of the
+// control room and of its "Ajouter un bloc" list.
 
 import type { ComponentType } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
@@ -10,7 +10,8 @@ import { DigestCard } from "../persona/DigestCard";
 import { PauseCard } from "../adsPause/PausePanel";
 import { WelcomeCard } from "../welcome/WelcomePage";
 
-export type CardKind = "ads" | "pause" | "automations" | "costream" | "digest" | "sponsor" | "welcome";
+export const CARD_KINDS = ["ads", "pause", "automations", "costream", "digest", "sponsor", "welcome"] as const;
+export type CardKind = (typeof CARD_KINDS)[number];
 
 export interface CardProps {
   state: PublicState;
@@ -27,3 +28,10 @@ export const REGIE_CARDS: Partial<Record<CardKind, ComponentType<CardProps>>> = 
 };
 
 export const LIVE_SLOTS: { costreamTab: ComponentType<{ state: PublicState }> | null } = { costreamTab: null };
+
+const isCardKind = (id: string): id is CardKind => (CARD_KINDS as readonly string[]).includes(id);
+
+/** Whether this version draws the block: a feature's card once its feature has put it above. */
+export function blockBuilt(id: string): boolean {
+  return !isCardKind(id) || REGIE_CARDS[id] !== undefined;
+}

@@ -57,5 +57,5 @@ export function widgetExport(widget: OverlayWidget): { text: string; done: strin
 
 /** A scene with its widgets as the text another Velmora imports, and the notice once it is copied. */
 export function sceneExport(widgets: readonly OverlayWidget[], scene: OverlayScene): { text: string; done: string } {
-  return { text: exportScene(widgets, scene), done: "Scène copié. Colle-le dans « Importer » sur un autre Velmora." };
+  return { text: exportScene(widgets, scene), done: "Scène copiée. Colle-la dans « Importer » sur un autre Velmora." };
 }

@@ -142,7 +142,7 @@ export function PredictionsPage({ state }: PageProps) {
             <p className="hint">Aucune prédiction enregistrée.</p>
           ) : (
             <ul className="prepared-list">
-              {prepared.map((p) => (
+              {prepared.map((p, index) => (
                 <li key={p.id} className="prepared-row">
                   <div>
                     <strong>{p.title}</strong>
@@ -152,7 +152,7 @@ export function PredictionsPage({ state }: PageProps) {
                     <Button tone="primary" disabled={busy} onClick={() => void run("createPrediction", { title: p.title, outcomes: p.outcomes, duration: p.durationSec })}>
                       Lancer
                     </Button>
-                    <Button tone="danger" disabled={busy} onClick={() => void run("savePreparedPredictions", { predictions: prepared.filter((x) => x.id !== p.id) })}>
+                    <Button tone="danger" disabled={busy} onClick={() => void run("savePreparedPredictions", { predictions: prepared.filter((_, i) => i !== index) })}>
                       Supprimer
                     </Button>
                   </div>

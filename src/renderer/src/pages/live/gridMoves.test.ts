@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultRegie, REGIE_GAP_PX, type RegieBlock } from "../../../../shared/regie";
-import { columnStep, displayLayout, dragLayout, keyLayout } from "./regieGrid";
+import { columnStep, displayLayout, dragLayout, keyLayout } from "./gridMoves";
 
 const blocks = defaultRegie().blocks;
 const at = (list: RegieBlock[], id: string) => list.find((b) => b.id === id);
