@@ -173,7 +173,7 @@ describe("Velmora Marble in the engine", () => {
     server.marble.broadcast({ type: "frame", t: 1 });
     await until(() => b.pushes().length === 2, 5000, "the test race");
     expect(b.pushes()).toEqual([{ type: "race", race: race({ id: "t1", phase: "race", test: true }) }, { type: "frame", frame: { type: "frame", t: 1 } }]);
-    expect(b.overlays.filter((m) => m.type.startsWith("marble"))).toEqual([{ type: "marble", race: { ...race({ id: "t1", phase: "race", test: true }), overlay: false }, url: "https://marble.velmora.invalid/lumi" }]);
+    expect(b.overlays.filter((m) => String(m.type).startsWith("marble"))).toEqual([{ type: "marble", race: { ...race({ id: "t1", phase: "race", test: true }), overlay: false }, url: "https://marble.velmora.invalid/lumi" }]);
 
     await b.engine.call("marbleTestOverlay", { overlay: true });
     server.marble.broadcast({ type: "frame", t: 2 });
