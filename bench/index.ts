@@ -32,6 +32,7 @@ const benches: Bench[] = [
   { name: "modRelay", load: () => import("./modRelay") },
   { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
+  { name: "marble", load: () => import("./marble") },
 ];
 
 const args = process.argv.slice(2);

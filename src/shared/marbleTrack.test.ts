@@ -106,6 +106,32 @@ describe("track builder", () => {
     const circle = buildTrack(spec([{ len: 60, turn: 360, exact: true, bank: 0 }, { len: 40, exact: true }]));
     expect(trackOverlaps(circle).length).toBeGreaterThan(0);
   });
+
+  it("finds the same overlaps as the plain scan of every second node", () => {
+    const plain = (b: ReturnType<typeof buildTrack>) => {
+      const out: Array<[number, number]> = [];
+      let last = -100;
+      for (let a = 0; a < b.nodes.length; a += 2) {
+        const A = b.nodes[a];
+        if (A.s - last < 20) continue;
+        for (let i = a + 30; i < b.nodes.length; i += 2) {
+          const B = b.nodes[i];
+          if (Math.abs(A.p[1] - B.p[1]) < 3 && Math.hypot(A.p[0] - B.p[0], A.p[2] - B.p[2]) < A.half + B.half + 0.5) {
+            out.push([A.s, B.s]);
+            last = A.s;
+            break;
+          }
+        }
+      }
+      return out;
+    };
+    const crossing = spec([{ len: 40, exact: true }, { len: 120, turn: 270, exact: true, drop: 2 }, { len: 60, exact: true, shift: 8 }, MARBLE_SECTIONS.bowl(320)[0], { len: 50, turn: -200, drop: 1, exact: true }]);
+    for (const s of [crossing, ...MARBLE_TRACKS]) {
+      const b = buildTrack(s);
+      expect(trackOverlaps({ ...b, lanes: [] })).toEqual(plain(b));
+    }
+    expect(trackOverlaps({ ...buildTrack(crossing), lanes: [] }).length).toBeGreaterThan(0);
+  });
 });
 
 describe("track lanes", () => {

@@ -439,21 +439,65 @@ export function findCheckpoints(build: TrackBuild): number[] {
 /** Places where the track runs into itself (and where a lane comes near the main ribbon). */
 export function trackOverlaps(build: TrackBuild): Array<[number, number]> {
   const nodes = build.nodes;
+  const count = nodes.length;
   const out: Array<[number, number]> = [];
+  // The scan compares every second node with every second node 30 further on. To keep it quick
+  // on long tracks, it jumps over nodes that cannot be near: the level distance shrinks by at most
+  // the level path walked in between (`walked`, summed node to node), so while that path is
+  // shorter than the gap left to close, no node there can hit. The jump only skips nodes the
+  // plain scan would have rejected: the result is the same.
+  const xs = new Float64Array(count);
+  const ys = new Float64Array(count);
+  const zs = new Float64Array(count);
+  const halves = new Float64Array(count);
+  const walked = new Float64Array(count);
+  let widest = 0;
+  for (let i = 0; i < count; i++) {
+    const n = nodes[i];
+    xs[i] = n.p[0];
+    ys[i] = n.p[1];
+    zs[i] = n.p[2];
+    halves[i] = n.half;
+    if (n.half > widest) widest = n.half;
+    if (i > 0) walked[i] = walked[i - 1] + Math.sqrt((xs[i] - xs[i - 1]) ** 2 + (zs[i] - zs[i - 1]) ** 2);
+  }
   let last = -100;
-  for (let a = 0; a < nodes.length; a += 2) {
-    const A = nodes[a];
-    if (A.s - last < 20) continue;
-    for (let b = a + 30; b < nodes.length; b += 2) {
-      const B = nodes[b];
-      if (Math.abs(A.p[1] - B.p[1]) >= 3) continue;
-      const dx = A.p[0] - B.p[0];
-      const dz = A.p[2] - B.p[2];
-      const reach = A.half + B.half + 0.5;
-      if (dx * dx + dz * dz < reach * reach) {
-        out.push([A.s, B.s]);
-        last = A.s;
+  for (let a = 0; a < count; a += 2) {
+    const sA = nodes[a].s;
+    if (sA - last < 20) continue;
+    const ax = xs[a];
+    const ay = ys[a];
+    const az = zs[a];
+    const reachMax = halves[a] + widest + 0.5;
+    let b = a + 30;
+    while (b < count) {
+      const dx = ax - xs[b];
+      const dz = az - zs[b];
+      const level = dx * dx + dz * dz;
+      const reach = halves[a] + halves[b] + 0.5;
+      if (Math.abs(ay - ys[b]) < 3 && level < reach * reach) {
+        out.push([sA, nodes[b].s]);
+        last = sA;
         break;
+      }
+      const gap = Math.sqrt(level) - reachMax - 1e-6;
+      if (gap > 2) {
+        // The first even step past `b` whose walked path could cover the gap.
+        const target = walked[b] + gap;
+        let lo = b + 2;
+        let hi = count - 1;
+        if (walked[hi] <= target) break;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (walked[mid] <= target) lo = mid + 1;
+          else hi = mid;
+        }
+        // `lo` is the first node that walked further than the gap; the even node at or before it
+        // may still be the first to hit.
+        const next = lo - ((lo - b) % 2);
+        b = next > b ? next : b + 2;
+      } else {
+        b += 2;
       }
     }
   }
