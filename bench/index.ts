@@ -33,6 +33,7 @@ const benches: Bench[] = [
   { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
   { name: "marble", load: () => import("./marble") },
+  { name: "planningPoster", load: () => import("./planningPoster") },
 ];
 
 const args = process.argv.slice(2);

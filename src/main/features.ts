@@ -5,6 +5,7 @@
 import { Engine, type EngineOptions } from "./engine/Engine";
 import type { ModRelayPort, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./engine/ports";
 import type { Clock } from "./engine/saveScheduler";
+import { standInServices, type ServiceSlots } from "./engine/standIns";
 import { attachTwin, type TwinLinkOverrides } from "./twin/engineTwin";
 import { attachTwinServices, type TwinServiceOptions } from "./twin/twinServices";
 import type { SyncLedger } from "./twin/SyncLedger";
@@ -80,6 +81,7 @@ import type { WelcomeService } from "./welcome/WelcomeService";
 import { attachCredits } from "./credits/engineCredits";
 import type { CreditsService } from "./credits/CreditsService";
 import { attachSystemFonts } from "./fonts/systemFonts";
+import { attachPlanning, type PlanningFeature } from "./planning/enginePlanning";
 import { attachQuest } from "./quest/engineQuest";
 import type { QuestGame, QuestOptions } from "./quest/QuestGame";
 import { attachMarble } from "./marble/engineMarble";
@@ -270,12 +272,15 @@ export interface Features {
   readonly marble: MarbleGame;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
+
+  /** The planning: its save, the poster's pictures, the Twitch searches and the poster as a PNG. */
+  readonly planning: PlanningFeature;
 }
 
 declare module "./engine/Engine" {
-  // The feature fields of the engine, filled by `attachFeatures`.
+  // The feature fields of the engine, filled by `attachFeatures`, and the services still to come (their stand-ins first).
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Engine extends Features {}
+  interface Engine extends Features, ServiceSlots {}
 }
 
 type Filled = { -readonly [K in keyof Features]: Features[K] };
@@ -294,6 +299,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   const clock = engine.clock;
   const toolsClock = options.toolsClock ?? clock;
   const given = options.twin ?? {};
+  Object.assign(engine, standInServices());
 
   f.twin = given.link ?? attachTwin(engine, packaged, options.twinLink);
   const twin = attachTwinServices(engine, given, packaged, options.twinServices);
@@ -348,6 +354,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.credits = attachCredits(engine, toolsClock);
   f.clips = attachClips(engine, packaged, options.clips);
   attachSystemFonts(engine);
+  f.planning = attachPlanning(engine, packaged);
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
 }

@@ -67,7 +67,8 @@ describe.skipIf(!browserPath)("moderator mode", { timeout: 180_000 }, () => {
   });
   afterAll(() => browser?.close());
   afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
+    // A quit, not a kill: the messages window's browser closes with the program.
+    await Promise.all(running.splice(0).map((run) => run.stop("SIGTERM")));
     await twitch?.stop();
     await vs?.stop();
     for (const dir of dirs.splice(0)) removeUserData(dir);
@@ -120,6 +121,12 @@ describe.skipIf(!browserPath)("moderator mode", { timeout: 180_000 }, () => {
     expect(questions).toContain("Exclure Bob pendant 10 minutes ?");
     const ban = fake.writes.find((w) => w.route === "POST /helix/moderation/bans")!.body as { data: Record<string, unknown> };
     expect(ban.data).toMatchObject({ user_id: "2002", duration: 600, reason: "non respect du réglement" });
+
+    // The messages window opens on the channel's messages page with its cookie, in a browser of its own.
+    await page.getByRole("button", { name: "Messagerie" }).click();
+    await expect.poll(() => vs.mod.messageVisits.length, { timeout: 30_000 }).toBe(1);
+    expect(vs.mod.messageTokens.get(vs.mod.messageVisits[0].cookie)).toBe("alice");
+    expect(vs.mod.messageVisits[0].login).toBe("streamer");
 
     // A mention of the moderator shows a notification; its click brings the channel forward.
     fake.chatFrom("2003", "@alice tu peux regarder ?");

@@ -61,7 +61,8 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
   const maker = new ClipMaker(engine, clock, twitch, channel, replay);
   const highlights = new Highlights(engine, clock, twitch, maker);
 
-  // The overlays (the push runs `channel.sync`).
+  // The overlays, kept in step at each state push.
+  engine.onPush(() => channel.sync());
   engine.overlayHub.provide("clips", () => channel.body());
   engine.overlay.setOnAsk?.((send, data) => {
     if (data.type === "clip-video") void channel.answerAsk(send, textField(data, "id"));

@@ -41,5 +41,9 @@ export function attachCounters(engine: Engine): CounterService {
   engine.provide("counters", { noteCountersShown: () => service.noteCountersShown() });
   engine.overlayHub.provide("counters", () => ({ items: service.counterItems() }));
   engine.overlayHub.provide("versus", () => ({ bars: service.versusBars() }));
+  // Counters and versus bars are sent again at each state push while an overlay page shows them.
+  engine.onPush(() => {
+    if (engine.overlay.has("counters") || engine.overlay.has("versus")) service.broadcastCounters();
+  });
   return service;
 }

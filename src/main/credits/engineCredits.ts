@@ -29,5 +29,7 @@ export function attachCredits(engine: Engine, clock?: Clock): CreditsService {
   engine.on("stopLiveTools", () => {
     service.release();
   });
+  // The end scene's watch looks at each state push.
+  engine.onPush(() => service.watchScene());
   return service;
 }

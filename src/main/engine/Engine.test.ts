@@ -290,6 +290,22 @@ describe("state push", () => {
     expect(engine.logs.map((l) => l.message)).toEqual(["liste des clips illisible"]);
   });
 
+  it("the push steps features add run in order, a failing one logged as a warning and the next ones still run", async () => {
+    const main = recordingWindow(1);
+    const { engine } = testEngine({ window: () => main });
+    const ran: string[] = [];
+    engine.onPush(() => {
+      ran.push("premier");
+      throw new Error("page des modos injoignable");
+    });
+    engine.onPush(() => void ran.push("second"));
+    engine.emit();
+    await turn();
+    expect(ran).toEqual(["premier", "second"]);
+    expect(main.sent).toHaveLength(1);
+    expect(engine.logs.map((l) => `${l.level} ${l.message}`)).toEqual(["warn page des modos injoignable"]);
+  });
+
   it("after stop nothing is pushed, the database is written and OBS and the overlay server are released", async () => {
     const main = recordingWindow(1);
     const { engine, store, obs, overlay } = testEngine({ window: () => main });

@@ -33,8 +33,7 @@ import * as routing from "./routing";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
 import type { JobOptions, JobStep } from "./scheduler";
-import { idleCostream, idleGameLink, idleMarbleGame, idleQuestGame, idleService, offState, standInPorts } from "./standIns";
-import type { GameLinkPort, MarbleGamePort, QuestGamePort, ServiceState, StatefulService } from "./standIns";
+import { idleCostream, offState, standInPorts, type ServiceState } from "./standIns";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -64,7 +63,7 @@ export interface EngineOptions extends FeatureOptions {
   /** Every window whose page gets the state push; the main window alone when not given. */
   windows?: () => readonly ShellWindow[];
   /** Set only on the cloud seat. */
-  cloud?: CloudBoot | null;
+  cloud?: CloudSeat | null;
   app?: LoginItems | null;
   clock?: Clock;
   /** A development run's overlay port (never set in a packaged run). */
@@ -72,6 +71,13 @@ export interface EngineOptions extends FeatureOptions {
   /** Where the cloud seat writes its log lines. */
   stdout?: (line: string) => void;
 }
+
+/** The cloud seat's start-up values and what the program gives it: its hidden render window and its quit. */
+export type CloudSeat = CloudBoot & {
+  /** The seat's hidden window that draws for the engine (the poster); null when it cannot load. */
+  renderWindow?: () => Promise<ShellWindow | null>;
+  stop?: () => void;
+};
 
 export interface TwitchView {
   status: string;
@@ -101,28 +107,7 @@ export class Engine {
   readonly overlay: EngineOverlay;
   readonly obs: EngineObs;
   readonly window: () => ShellWindow | null;
-  readonly cloudMode: CloudBoot | null;
-
-  // Services that later parts of the program bring; stand-ins until then (see standIns.ts).
-  /** The Discord link's state and stop (see `discord`). */
-  discordBot: StatefulService = idleService();
-  discordServer: StatefulService = idleService();
-  audioTracks: StatefulService = idleService();
-  studio: StatefulService = idleService();
-  streamlabs: StatefulService = idleService();
-  cloudLink: StatefulService = idleService();
-  questLink: GameLinkPort = idleGameLink();
-  marbleLink: GameLinkPort = idleGameLink();
-  messagesLink: GameLinkPort = idleGameLink();
-  kingdomLink: GameLinkPort = idleGameLink();
-  /** The quest game's launches and gifts, for the reactions, the voice and the co-stream. */
-  questGame: QuestGamePort = idleQuestGame();
-  /** The marble race's openings, for the reactions and the co-stream. */
-  marbleGame: MarbleGamePort = idleMarbleGame();
-  /** The streamer's Twitch token for the game and messaging services of the maker's server; "" without one. */
-  questToken: () => Promise<string> = async () => "";
-  /** The Stream Deck plugin link; none on the cloud seat. */
-  streamDeck: { readonly status: unknown; stop(): void } | null = null;
+  readonly cloudMode: CloudSeat | null;
 
   // Twitch account and channel.
   api: unknown = null;
@@ -187,6 +172,7 @@ export class Engine {
   private lastPushAt = Number.NEGATIVE_INFINITY;
   /** A push held back to keep the gap between pushes; released by `stop`. */
   private pushTimer: unknown = null;
+  private readonly pushSteps: Array<() => unknown> = [];
   /** Closes the application; set by start-up, needed to install an update. */
   quitApp: (() => void) | null = null;
   loginItem: boolean | null = null;
@@ -400,14 +386,7 @@ export class Engine {
     this.emitQueued = false;
     if (this.stopped) return;
     this.lastPushAt = this.clock.now();
-    this.step(() => this.mod.publish());
-    this.step(() => this.polls.syncPredictionOverlay());
-    this.step(() => this.polls.syncPollOverlay());
-    this.step(() => this.credits.watchScene());
-    this.step(() => this.clips.channel.sync());
-    this.step(() => {
-      if (this.overlay.has("counters") || this.overlay.has("versus")) this.broadcastCounters();
-    });
+    for (const run of this.pushSteps) this.step(run);
     const paired = this.paired;
     if (paired && this.pilot.isPilot) this.step(() => this.remote.publish());
     if (paired) this.step(() => this.hw.publish());
@@ -416,6 +395,14 @@ export class Engine {
       if (win.isDestroyed() || !win.isConnected()) continue;
       this.step(() => win.send("velmora:state", state));
     }
+  }
+
+  /**
+   * Work a feature does just before each state push, in the order added: what follows the state
+   * elsewhere (the moderators' panel, overlays kept in step). A failing step is logged, never pushed.
+   */
+  onPush(run: () => unknown): void {
+    this.pushSteps.push(run);
   }
 
   /** One step of a push. A failing step is logged without a push of its own (that would loop). */

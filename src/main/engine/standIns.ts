@@ -155,3 +155,45 @@ export function standInPorts(): Partial<EnginePorts> {
     notify: nothing,
   };
 }
+
+/** Services that later parts of the program bring, on the engine; each a stand-in until its feature sets it. */
+export interface ServiceSlots {
+  /** The Discord link's state and stop (see `discord`). */
+  discordBot: StatefulService;
+  discordServer: StatefulService;
+  audioTracks: StatefulService;
+  studio: StatefulService;
+  streamlabs: StatefulService;
+  cloudLink: StatefulService;
+  questLink: GameLinkPort;
+  marbleLink: GameLinkPort;
+  messagesLink: GameLinkPort;
+  kingdomLink: GameLinkPort;
+  /** The quest game's launches and gifts, for the reactions, the voice and the co-stream. */
+  questGame: QuestGamePort;
+  /** The marble race's openings, for the reactions and the co-stream. */
+  marbleGame: MarbleGamePort;
+  /** The streamer's Twitch token for the game and messaging services of the maker's server; "" without one. */
+  questToken: () => Promise<string>;
+  /** The Stream Deck plugin link; none on the cloud seat. */
+  streamDeck: { readonly status: unknown; stop(): void } | null;
+}
+
+export function standInServices(): ServiceSlots {
+  return {
+    discordBot: idleService(),
+    discordServer: idleService(),
+    audioTracks: idleService(),
+    studio: idleService(),
+    streamlabs: idleService(),
+    cloudLink: idleService(),
+    questLink: idleGameLink(),
+    marbleLink: idleGameLink(),
+    messagesLink: idleGameLink(),
+    kingdomLink: idleGameLink(),
+    questGame: idleQuestGame(),
+    marbleGame: idleMarbleGame(),
+    questToken: async () => "",
+    streamDeck: null,
+  };
+}

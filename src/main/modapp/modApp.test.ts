@@ -254,7 +254,7 @@ describe("ModApp", () => {
     expect(await a.call("modMessages", { login: "Streamer" })).toBe(true);
     const page = `${vs.url}/messages/streamer`;
     expect(calls).toEqual(["show 980x760", "title Messagerie · streamer", `load ${page}`, "raise"]);
-    expect(cookies[0]).toMatchObject({ name: "cmsg", url: vs.url, path: "/", httpOnly: true, secure: false, sameSite: "Lax" });
+    expect(cookies[0]).toMatchObject({ name: "cmsg", domain: "127.0.0.1", path: "/", httpOnly: true, secure: false, sameSite: "Lax" });
     expect(vs.mod.messageTokens.get(String(cookies[0].value))).toBe("alice");
     url = `${page}?salon=general`;
     calls.length = 0;

@@ -47,6 +47,7 @@ export const MESSAGES_SIZE = { width: 980, height: 760 };
 export const NO_TOKEN = "Connecte-toi à Twitch.";
 export const TOKEN_EXPIRED = "Ta connexion Twitch a expiré : reconnecte-toi.";
 export const NOT_CONFIGURED = "Velmora Server n’est pas configuré dans cette version de Velmora.";
+export const MESSAGES_FAILED = "La fenêtre de messagerie n’a pas pu s’ouvrir. Réessaie dans un instant.";
 export const UNSAFE_ROUTE = "Adresse refusée : ton jeton Twitch ne part que sur une connexion sécurisée.";
 
 interface StoredToken {
@@ -71,7 +72,7 @@ export interface MessagesBrowser {
   raise(): Promise<void>;
   load(url: string): Promise<void>;
   setTitle(title: string): void;
-  addCookie(cookie: { name: string; value: string; url: string; path: string; expires: number; httpOnly: boolean; secure: boolean; sameSite: "Lax" }): Promise<void>;
+  addCookie(cookie: { name: string; value: string; domain: string; path: string; expires: number; httpOnly: boolean; secure: boolean; sameSite: "Lax" }): Promise<void>;
 }
 
 export interface ModAppDeps {
@@ -622,11 +623,16 @@ export class ModApp {
       throw new Error(typeof answer.error === "string" && answer.error ? answer.error : `Velmora Server a répondu ${res.status}.`);
     }
     if (!browser) throw new Error("Aucun navigateur Chromium n’est installé pour la messagerie.");
-    await browser.show(MESSAGES_SIZE);
-    await setMessagesCookie(browser, this.server, answer.token, PANELS_PARTITION, this.now());
-    browser.setTitle(`Messagerie · ${login}`);
-    await browser.load(page);
-    await browser.raise();
+    try {
+      await browser.show(MESSAGES_SIZE);
+      await setMessagesCookie(browser, this.server, answer.token, PANELS_PARTITION, this.now());
+      browser.setTitle(`Messagerie · ${login}`);
+      await browser.load(page);
+      await browser.raise();
+    } catch (error) {
+      // The browser's own words stay out of the window.
+      throw new Error(MESSAGES_FAILED, { cause: error });
+    }
   }
 }
 
@@ -635,7 +641,7 @@ export async function setMessagesCookie(browser: Pick<MessagesBrowser, "addCooki
   await browser.addCookie({
     name: "cmsg",
     value: token,
-    url: server,
+    domain: new URL(server).hostname,
     path: "/",
     expires: Math.floor(now / 1000) + 30 * 24 * 3600,
     httpOnly: true,

@@ -40,5 +40,7 @@ export function attachPanel(engine: Engine): { core: PanelCore; server: ModPanel
       return view;
     },
   });
+  // The moderators' pages follow the streamer's state.
+  engine.onPush(() => server.publish());
   return { core, server };
 }

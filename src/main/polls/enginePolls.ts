@@ -65,5 +65,8 @@ export function attachPolls(engine: Engine, clock: Clock): PollsService {
   engine.on("stopLiveTools", () => {
     service.cancelPredictionHold();
   });
+  // The poll and prediction overlays follow each state push.
+  engine.onPush(() => service.syncPredictionOverlay());
+  engine.onPush(() => service.syncPollOverlay());
   return service;
 }
