@@ -389,22 +389,49 @@ export function laneCheckpoints(build: TrackBuild, lane: TrackLane): number[] {
 /** For each lane, its first pass near the main ribbon: [lane s, track s, height difference, lane id]. */
 export function laneNearTrack(build: TrackBuild): Array<[number, number, number, number]> {
   const out: Array<[number, number, number, number]> = [];
+  if (build.lanes.length === 0) return out;
+  const main = build.nodes;
+  const count = main.length;
+  // As in the track's own overlap scan, main nodes that cannot be near are jumped over: the level
+  // distance shrinks by at most the level path walked in between.
+  const walked = new Float64Array(count);
+  let widest = 0;
+  for (let j = 0; j < count; j++) {
+    if (main[j].half > widest) widest = main[j].half;
+    if (j > 0) walked[j] = walked[j - 1] + Math.sqrt((main[j].p[0] - main[j - 1].p[0]) ** 2 + (main[j].p[2] - main[j - 1].p[2]) ** 2);
+  }
   for (const lane of build.lanes) {
     found: for (let i = 0; i < lane.nodes.length; i += 2) {
       const a = lane.nodes[i];
-      for (let j = 0; j < build.nodes.length; j += 2) {
-        const b = build.nodes[j];
-        if (!b.floor || b.virtual) continue;
-        if (Math.abs(a.s - b.s) <= 30) continue;
-        const dy = a.p[1] - b.p[1];
-        if (Math.abs(dy) >= 3) continue;
+      const reachMax = a.half + widest + 0.3;
+      let j = 0;
+      while (j < count) {
+        const b = main[j];
         const dx = a.p[0] - b.p[0];
         const dz = a.p[2] - b.p[2];
+        const level = dx * dx + dz * dz;
+        const dy = a.p[1] - b.p[1];
         const reach = a.half + b.half + 0.3;
-        if (dx * dx + dz * dz < reach * reach) {
+        if (b.floor && !b.virtual && Math.abs(a.s - b.s) > 30 && Math.abs(dy) < 3 && level < reach * reach) {
           out.push([a.s, b.s, Math.round(dy * 100) / 100, lane.id]);
           break found;
         }
+        const gap = Math.sqrt(level) - reachMax - 1e-6;
+        if (gap <= 2) {
+          j += 2;
+          continue;
+        }
+        const target = walked[j] + gap;
+        if (walked[count - 1] <= target) break;
+        let lo = j + 2;
+        let hi = count - 1;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (walked[mid] <= target) lo = mid + 1;
+          else hi = mid;
+        }
+        const next = lo - ((lo - j) % 2);
+        j = next > j ? next : j + 2;
       }
     }
   }

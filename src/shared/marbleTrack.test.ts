@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { cleanLanes, laneBody, laneTurns } from "./marbleLanes";
+import { cleanLanes, laneBody, laneNearTrack, laneTurns } from "./marbleLanes";
 import { hammers, MARBLE_SECTIONS, pegs } from "./marbleSections";
 import {
   buildTrack,
@@ -170,6 +170,24 @@ describe("track lanes", () => {
     }
     expect(b.splits).toEqual([{ from: b.pieceStarts[1], to: b.pieceStarts[2], shape: "helix", lanes: [0, 1], crossings: [b.pieceStarts[1] + 22 + 0.5 * 156] }]);
     expect(b.nodes.filter((n) => n.virtual).length).toBe(200);
+  });
+
+  it("reports each lane that comes back near the ribbon once, as the plain scan finds it", () => {
+    const circle = buildTrack(spec([{ len: 40, exact: true, width: 10 }, { len: 170, turn: 360, width: 10, lanes: { shape: "braid" } }, { len: 60, exact: true }]));
+    const plain = circle.lanes.flatMap((lane) => {
+      for (let i = 0; i < lane.nodes.length; i += 2) {
+        const a = lane.nodes[i];
+        for (let j = 0; j < circle.nodes.length; j += 2) {
+          const b = circle.nodes[j];
+          const dy = a.p[1] - b.p[1];
+          if (b.floor && !b.virtual && Math.abs(a.s - b.s) > 30 && Math.abs(dy) < 3 && Math.hypot(a.p[0] - b.p[0], a.p[2] - b.p[2]) < a.half + b.half + 0.3) return [[a.s, b.s, Math.round(dy * 100) / 100, lane.id]];
+        }
+      }
+      return [];
+    });
+    expect(plain).toHaveLength(2);
+    expect(laneNearTrack(circle)).toEqual(plain);
+    expect(trackOverlaps(circle).slice(-2)).toEqual(plain.map(([a, b]) => [Math.min(a, b), Math.max(a, b)]));
   });
 });
 
