@@ -10,10 +10,11 @@ import {
   collectPlanningAssets,
   searchPlanningCategories,
   searchPlanningChannels,
+  shrinkPlanningAssets,
   type PlanningAssets,
   type PlanningHelix,
 } from "./planningAssets";
-import { importPlanningImage } from "./planningImages";
+import { importPlanningImage, planningImageExists, storeModPlanningImage } from "./planningImages";
 import { drawInWorker, PosterRenders } from "./posterRender";
 
 export interface PlanningFeature {
@@ -21,6 +22,15 @@ export interface PlanningFeature {
   renderPlanningPng(): Promise<string>;
   /** The pictures of a planning (or of an asset request) as data URLs. */
   assets(planning: unknown): Promise<PlanningAssets>;
+  /** The moderator panel's side: a planning's pictures made small for its relay, */
+  modAssets(planning: unknown): Promise<PlanningAssets>;
+  /** a picture a moderator sent, stored (its new id), */
+  storeModImage(dataUrl: unknown): string;
+  /** and whether a picture a moderator names is in the folder. */
+  imageExists(id: unknown): boolean;
+  /** The Twitch searches of the planning, for the moderator panel too (query cut to 80). */
+  searchCategories(query: string): ReturnType<typeof searchPlanningCategories>;
+  searchChannels(query: string): ReturnType<typeof searchPlanningChannels>;
   readonly renders: PosterRenders;
 }
 
@@ -72,5 +82,17 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
     },
   });
 
-  return { renderPlanningPng: () => renders.renderPlanningPng(), assets, renders };
+  return {
+    renderPlanningPng: () => renders.renderPlanningPng(),
+    assets,
+    modAssets: async (planning) => {
+      const doc = normalizePlanning(planning);
+      return shrinkPlanningAssets(await assets(doc), Math.max(doc.width, doc.height));
+    },
+    storeModImage: (dataUrl) => storeModPlanningImage(mediaDir(), dataUrl),
+    imageExists: (id) => planningImageExists(mediaDir(), id),
+    searchCategories: (query) => searchPlanningCategories(requireHelix(), query.slice(0, 80)),
+    searchChannels: (query) => searchPlanningChannels(requireHelix(), query.slice(0, 80)),
+    renders,
+  };
 }

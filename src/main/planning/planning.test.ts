@@ -9,9 +9,9 @@ import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 import type { Engine } from "../engine/Engine";
 import { manualClock, recordingWindow, replacePorts, testEngine } from "../engine/testing";
 import type { FileDialogs } from "../shell/fileDialogs";
-import { decodeDataUrl, importPlanningImage, planningFile, rasterSize, writeDataImage } from "./planningImages";
+import { decodeDataUrl, importPlanningImage, planningFile, rasterSize, storeModPlanningImage, writeDataImage } from "./planningImages";
 import { shrinkImage } from "./planningAssets";
-import { NO_ANSWER } from "./posterRender";
+import { NO_ANSWER, PosterRenders } from "./posterRender";
 
 const twitch = useFakeTwitch(undefined, { ownPictures: true });
 let fake: FakeTwitch;
@@ -111,6 +111,15 @@ describe("planning pictures", () => {
     const reply = await engine.call("importPlanningImage", { role: "logo" });
     expect(result<{ id: string }>(reply).id).toMatch(/\.webp$/);
     expect(asked).toEqual(["Choisir une image"]);
+  });
+
+  it("stores a moderator's picture by its content, within 200 KB", () => {
+    const asJpeg = `data:image/jpeg;base64,${png(4, 4).toString("base64")}`;
+    expect(storeModPlanningImage(media, asJpeg)).toMatch(/\.png$/);
+    const gif = `data:image/gif;base64,${Buffer.from("GIF89a....").toString("base64")}`;
+    expect(() => storeModPlanningImage(media, gif)).toThrow("Image refusée : PNG, JPEG ou WebP de 200 Ko maximum.");
+    expect(() => storeModPlanningImage(media, `data:image/png;base64,${Buffer.alloc(200_001).toString("base64")}`)).toThrow("Image refusée");
+    expect(() => storeModPlanningImage(media, `data:image/png;base64,${Buffer.from("not a png").toString("base64")}`)).toThrow("Image illisible.");
   });
 
   it("shrinks pictures for the moderator panel", async () => {
@@ -218,6 +227,23 @@ describe("the poster drawn for the engine", () => {
     await expect(late).rejects.toThrow(NO_ANSWER);
     expect((await engine.call("planningRendered", { id: lateId, dataUrl: "data:image/png;base64,AAAA" })).ok).toBe(true);
     expect(engine.planning.renders.planningRenders.size).toBe(0);
+  });
+
+  it("asks the seat's render window even before its page connects", async () => {
+    const clock = manualClock();
+    const win = recordingWindow(7);
+    win.connected = false;
+    const drawn: unknown[] = [];
+    const renders = new PosterRenders({ window: async () => win, seat: true, planning: () => ({ title: "x" }), drawHere: async (p) => (drawn.push(p), "here"), clock });
+    const render = renders.renderPlanningPng();
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    const ask = win.sent[0]?.payload as { id: string; planning: unknown };
+    expect(ask.planning).toEqual({ title: "x" });
+    renders.planningRendered({ id: ask.id, error: "Export impossible." });
+    await expect(render).rejects.toThrow("Export impossible.");
+    const none = new PosterRenders({ window: async () => null, seat: true, planning: () => ({}), drawHere: async () => "here", clock });
+    await expect(none.renderPlanningPng()).resolves.toBe("here");
+    expect(drawn).toEqual([]);
   });
 
   it.each([
