@@ -87,6 +87,8 @@ import type { QuestGame, QuestOptions } from "./quest/QuestGame";
 import { attachMarble } from "./marble/engineMarble";
 import type { MarbleGame, MarbleOptions } from "./marble/MarbleGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
+import { attachVoice } from "./voice/engineVoice";
+import type { VoiceCommands } from "./voice/VoiceCommands";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
 export interface FeatureOptions {
@@ -275,6 +277,9 @@ export interface Features {
 
   /** The planning: its save, the poster's pictures, the Twitch searches and the poster as a PNG. */
   readonly planning: PlanningFeature;
+
+  /** Voice commands: rule hits, spoken commands on the pilot, the spoken yes, the AI choice, the voice log. */
+  readonly voice: VoiceCommands;
 }
 
 declare module "./engine/Engine" {
@@ -357,4 +362,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.planning = attachPlanning(engine, packaged);
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
+  f.voice = attachVoice(engine, packaged);
 }
