@@ -131,7 +131,7 @@ function ColorField({ label, value, resolved, onChange }: { label: string; value
   const shown = HEX.test(value) ? value : HEX.test(resolved) ? resolved : "#f4f1ea";
   return (
     <div className="planning-color">
-      <input type="color" aria-label={label} value={shown} onChange={(e) => onChange(e.target.value)} />
+      <input type="color" aria-label={`Couleur : ${label}`} value={shown} onChange={(e) => onChange(e.target.value)} />
       <span>{label}</span>
       {value ? (
         <button type="button" className="planning-color-reset" aria-label={`Reprendre la couleur du modèle pour ${label}`} onClick={() => onChange("")}>
@@ -720,7 +720,7 @@ export function PlanningPage({ state }: PageProps) {
                 <p>Serveur : {text(bot.guildName)}</p>
                 <div className="planning-row">
                   <Field label="Salon">
-                    <Select value={room.id} onChange={(e) => chooseChannel(e.target.value)}>
+                    <Select aria-label="Salon" value={room.id} onChange={(e) => chooseChannel(e.target.value)}>
                       <option value="">Choisir un salon</option>
                       {savedChannelMissing ? <option value={room.id}>#{room.name || "Salon enregistré"}</option> : null}
                       {postable.map((c) => (
