@@ -32,6 +32,7 @@ const benches: Bench[] = [
   { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
   { name: "planningPoster", load: () => import("./planningPoster") },
+  { name: "planningPage", load: () => import("./planningPage") },
 ];
 
 const args = process.argv.slice(2);

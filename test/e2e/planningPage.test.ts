@@ -26,6 +26,9 @@ let dir: string;
 let page: Page;
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-planning-page-"));
 const calls: string[] = [];
+let holdNextSave = false;
+let released: (() => Promise<unknown>) | null = null;
+let echoOfOlderSeen = "";
 const dialogs: { open: string | null; save: string | null; saveNames: string[] } = { open: null, save: null, saveNames: [] };
 
 const stored = () => normalizePlanning(run.engine.store.data.planning);
@@ -57,7 +60,22 @@ beforeAll(async () => {
   };
   (run.engine as unknown as { fileDialogs: FileDialogs }).fileDialogs = fake;
   const call = run.engine.call.bind(run.engine);
-  run.engine.call = (method: string, payload?: unknown) => (calls.push(method), call(method, payload));
+  run.engine.call = async (method: string, payload?: unknown) => {
+    calls.push(method);
+    if (method === "savePlanning" && holdNextSave) {
+      // Held until the next save arrives, then answered first: its echo comes while the page shows newer edits.
+      holdNextSave = false;
+      return new Promise((resolve) => (released = () => call(method, payload).then(resolve)));
+    }
+    if (method === "savePlanning" && released) {
+      const first = released;
+      released = null;
+      await first();
+      await new Promise((r) => setTimeout(r, 300));
+      echoOfOlderSeen = await page.getByRole("textbox", { name: "Titre", exact: true }).inputValue();
+    }
+    return call(method, payload);
+  };
   await run.engine.call("savePlanning", { planning: { weekStart: "2025-03-03" } });
 }, 60_000);
 
@@ -94,6 +112,19 @@ describe.skipIf(!browserPath)("the planning page", () => {
     await page.locator(".nav-row", { hasText: "Discord" }).first().click();
     await expect.poll(() => stored().title).toBe("Avant de partir");
     await openPlanning();
+  });
+
+  it("ignores the echo of an older save while a newer document shows", async () => {
+    await openFold("Textes");
+    const title = page.getByRole("textbox", { name: "Titre", exact: true });
+    holdNextSave = true;
+    await title.fill("Document A");
+    await page.clock.runFor(500);
+    await title.fill("Document B");
+    await page.clock.runFor(500);
+    await expect.poll(() => stored().title).toBe("Document B");
+    expect(echoOfOlderSeen).toBe("Document B");
+    expect(await title.inputValue()).toBe("Document B");
   });
 
   it("a change made elsewhere replaces the document", async () => {
@@ -179,7 +210,7 @@ describe.skipIf(!browserPath)("the planning page", () => {
     await page.screenshot({ path: path.join(shots, "planning-images.png") });
   });
 
-  it("sends to Discord and creates the week's events", async () => {
+  it("sends to Discord: refused locally without a channel, then posted into the chosen one", async () => {
     await openFold("Discord");
     expect(await page.getByRole("button", { name: "Envoyer cette affiche" }).isDisabled()).toBe(true);
     await page.getByRole("button", { name: "Envoyer sur Discord" }).click();
