@@ -33,6 +33,7 @@ const benches: Bench[] = [
   { name: "highlights", load: () => import("./highlights") },
   { name: "planningPoster", load: () => import("./planningPoster") },
   { name: "planningPage", load: () => import("./planningPage") },
+  { name: "voice", load: () => import("./voice") },
 ];
 
 const args = process.argv.slice(2);
