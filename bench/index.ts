@@ -1,11 +1,13 @@
 // `npm run bench`: speed and memory figures of the program's hot paths, printed as a report.
+// `npm run bench -- soak [--minutes=N]`: the memory of a busy live, minute by minute (run alone).
 // `npm run bench -- --dry` times nothing: it loads every benchmark module and bundles every page
 // harness, so that a benchmark broken by a change fails the check run rather than the next report.
 import fs from "node:fs";
 import path from "node:path";
 import { bundleHarness } from "./pages";
 
-type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> }> };
+/** `alone`: runs only when named (`npm run bench -- soak`), never in the whole report. */
+type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> }>; alone?: boolean };
 
 const benches: Bench[] = [
   { name: "store", load: () => import("./store") },
@@ -32,6 +34,7 @@ const benches: Bench[] = [
   { name: "modRelay", load: () => import("./modRelay") },
   { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
+  { name: "soak", load: () => import("./soak"), alone: true },
 ];
 
 const args = process.argv.slice(2);
@@ -63,7 +66,7 @@ async function dryRun(): Promise<void> {
 
 const only = args;
 for (const bench of benches) {
-  if (only.length && !only.includes(bench.name)) continue;
+  if (only.length ? !only.includes(bench.name) : bench.alone) continue;
   const { run } = await bench.load();
   for (const line of await run()) console.log(line);
   console.log("");
