@@ -81,6 +81,7 @@ import type { WelcomeService } from "./welcome/WelcomeService";
 import { attachCredits } from "./credits/engineCredits";
 import type { CreditsService } from "./credits/CreditsService";
 import { attachSystemFonts } from "./fonts/systemFonts";
+import { attachPlanning, type PlanningFeature } from "./planning/enginePlanning";
 import { attachQuest } from "./quest/engineQuest";
 import type { QuestGame, QuestOptions } from "./quest/QuestGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
@@ -265,6 +266,9 @@ export interface Features {
   readonly quest: QuestGame;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
+
+  /** The planning: its save, the poster's pictures, the Twitch searches and the poster as a PNG. */
+  readonly planning: PlanningFeature;
 }
 
 declare module "./engine/Engine" {
@@ -344,5 +348,6 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.credits = attachCredits(engine, toolsClock);
   f.clips = attachClips(engine, packaged, options.clips);
   attachSystemFonts(engine);
+  f.planning = attachPlanning(engine, packaged);
   f.quest = attachQuest(engine, packaged, options.quest);
 }

@@ -75,6 +75,7 @@ import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLi
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
 import * as S from "./sectionStandIns";
+import { defaultPlanning, normalizePlanning } from "./planning";
 import { cleanSettings, questDefaultSettings, type QuestSettings } from "./quest";
 import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
@@ -725,7 +726,7 @@ export function defaultDatabase(): Database {
     visionRules: [],
     visionTemplates: [],
     voiceRules: [],
-    planning: S.defaultPlanning(),
+    planning: defaultPlanning() as unknown as Section,
     clips: [],
     overlayWidgets: defaultOverlayWidgets(),
     overlayScenes: defaultOverlayScenes(),
@@ -959,7 +960,7 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   visionRules: (v) => S.normalizeVisionRules(v),
   visionTemplates: (v) => S.normalizeVisionTemplates(v),
   voiceRules: (v) => S.normalizeVoiceRules(v),
-  planning: (v) => S.normalizePlanning(v),
+  planning: (v) => normalizePlanning(v) as unknown as Section,
   clips: (v, ctx) => normalizeClips(v, ctx.now),
   overlayWidgets: (_v, ctx) => ctx.widgets,
   overlayScenes: (v, ctx) =>

@@ -148,7 +148,8 @@ describe("caps on huge lists", () => {
     ["theme applied", () => Object.keys(model.normalizeThemeApplied(Object.fromEntries(many(5000, (i) => [`opt:k${i}`, i])))).length, 80],
     ["walker moods", () => Object.keys(model.normalizeWalkerMoods(Object.fromEntries(many(5000, (i) => [`vision:v${i}`, "joy"])))).length, 200],
     ["keyed reactions", () => Object.keys(model.normalizeKeyedReactions(Object.fromEntries(many(5000, (i) => [`k${i}`, { reaction: "on" }])))).length, model.OVERLAY_MAX_KEYED_REACTIONS],
-    ["mapping shapes", () => model.normalizeMappingOptions({ shapes: many(5000, () => ({ points: many(5000, () => [1, 2]) })) }).shapes.length, 40],
+    // One list of 5000 points shared by every shape: the same document without 25 million arrays to build first.
+    ["mapping shapes", () => ((points) => model.normalizeMappingOptions({ shapes: many(5000, () => ({ points })) }).shapes.length)(many(5000, () => [1, 2])), 40],
   ])("%s", (_label, count, cap) => expect(count()).toBe(cap));
 });
 

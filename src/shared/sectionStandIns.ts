@@ -39,8 +39,6 @@ export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 export const normalizeVisionRules = keptList;
 export const normalizeVisionTemplates = keptList;
 export const normalizeVoiceRules = keptList;
-export const defaultPlanning = emptyRecord;
-export const normalizePlanning = (raw: unknown): PlainRecord => keptRecord(raw, defaultPlanning);
 export { defaultDigestSettings, normalizeDigestSettings } from "./digest";
 export const defaultSponsorSettings = emptyRecord;
 export const normalizeSponsorSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultSponsorSettings);

@@ -41,6 +41,8 @@ async function state(page: Page): Promise<Record<string, any> | null> {
 async function start(env: Record<string, string> = {}): Promise<{ page: Page; dir: string }> {
   const dir = streamerUserData();
   dirs.push(dir);
+  // A week of rest: what a new database plans depends on today's date, and so would the facts.
+  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, planning: { days: Array.from({ length: 7 }, () => ({ kind: "off" })) } }));
   const run = startVelmora(dir, env);
   running.push(run);
   const page = await context.newPage();

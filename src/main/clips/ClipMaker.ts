@@ -193,7 +193,10 @@ export class ClipMaker {
       e.log("error", `Clip : ${message}`);
       e.activityLine("Clip échoué", "bad");
       if (source === "chat" && person) this.say(`${mention(person)} le clip a échoué.`);
-      if (generation === this.generation) this.release(error instanceof Error ? error : new Error(own));
+      // The desk shows the failure: Twitch's own reason in a French sentence, never the client
+      // library's dump of the request (our own texts pass as they are).
+      const shown = helixMessage(own) !== own ? `Twitch refuse le clip : ${message}` : own || "Le clip a échoué.";
+      if (generation === this.generation) this.release(new Error(shown));
     }
     if (generation === this.generation) {
       this.hold = null;

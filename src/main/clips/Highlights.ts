@@ -2,6 +2,7 @@
 // with a Twitch marker and, when wanted, a clip, and the link into the archived video.
 
 import { HIGHLIGHT_KIND_LABELS, HIGHLIGHT_KINDS, type Highlight, type HighlightKind } from "../../shared/streamSessions";
+import { twitchReason } from "../../shared/channelInfo";
 import { TWITCH_SITE } from "../../shared/clips";
 import { SURGE_CHECK_MS, chatSurge, nearHighlight, surgeReason, trimChatTimes, vodTime } from "../../shared/highlights";
 import type { Engine } from "../engine/Engine";
@@ -96,7 +97,7 @@ export class Highlights {
         e.dirty();
         e.emit();
       } catch (error) {
-        e.log("warn", `Marqueur Twitch impossible : ${e.twitchLink.scrub(textOf(error))}`);
+        e.log("warn", `Marqueur Twitch impossible : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`);
       }
     }
     return highlight;

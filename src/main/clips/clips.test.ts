@@ -145,6 +145,17 @@ describe("making clips against the fake Twitch", () => {
     expect(r.engine.store.data.clips).toHaveLength(1);
   });
 
+  it("a creation Twitch refuses fails the desk with Twitch's reason in French, logs it and writes no record", async () => {
+    const r = await rig();
+    r.live();
+    fake.failRoute("POST /helix/clips", 400, "The broadcaster has restricted the ability to capture clips.");
+    expect(await r.engine.call("createClip", {})).toEqual({ ok: false, error: "Twitch refuse le clip : The broadcaster has restricted the ability to capture clips." });
+    expect(r.logs()).toContain("Clip : The broadcaster has restricted the ability to capture clips.");
+    expect(r.lines()).toContain("Clip échoué");
+    expect(r.engine.store.data.clips).toEqual([]);
+    expect(r.engine.clipHold).toBeNull();
+  });
+
   it("a clip Twitch never finishes becomes failed after 60 s", async () => {
     const r = await rig();
     r.live();

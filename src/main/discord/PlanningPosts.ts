@@ -8,7 +8,7 @@ import type { DiscordSettings } from "../../shared/database";
 import type { DiscordLink } from "../../shared/discordLink";
 import { planningPng } from "../../shared/planningPng";
 import { DAY_MS, planningSlots, SLOT_OPEN_MS } from "../../shared/planningSlots";
-import { normalizePlanning } from "../../shared/sectionStandIns";
+import { normalizePlanning, type PlanningDay } from "../../shared/planning";
 import { guardedCall, RELINK_FIRST_TEXT } from "./serverErrors";
 import type { VelmoraServerClient } from "./VelmoraServerClient";
 
@@ -103,8 +103,11 @@ export class PlanningPosts {
   async discordPlanningEvents(raw?: unknown): Promise<{ created: number; skipped: number }> {
     const login = this.deps.twitchLogin();
     if (!login) throw new Error(NO_TWITCH_TEXT);
-    const doc = normalizePlanning(raw ?? this.deps.planning());
-    const week = typeof doc.weekStart === "string" ? WEEK.exec(doc.weekStart) : null;
+    const source = raw ?? this.deps.planning();
+    // Cleaning moves an unreadable week to the current one: the week is checked as it was sent.
+    if (!isRecord(source) || typeof source.weekStart !== "string" || !WEEK.test(source.weekStart)) throw new Error(BAD_WEEK_TEXT);
+    const doc = normalizePlanning(source);
+    const week = WEEK.exec(doc.weekStart);
     if (!week) throw new Error(BAD_WEEK_TEXT);
     const monday = new Date(Number(week[1]), Number(week[2]) - 1, Number(week[3])).getTime();
     const now = this.deps.now();
@@ -123,7 +126,7 @@ export class PlanningPosts {
         continue;
       }
       const index = Math.round((localMidnight(slot.start) - monday) / DAY_MS);
-      const day = isRecord(days[index]) ? days[index] : {};
+      const day: Partial<PlanningDay> = days[index] ?? {};
       const category = text(day.categoryName);
       const guest = text(day.guestName) || text(day.guestLogin);
       const name = cutText(`Live${category ? ` : ${category}` : ""}${guest ? ` avec ${guest}` : ""}`, 100);

@@ -127,10 +127,10 @@ describe("Discord voice feed and planning posts", () => {
       days: [
         day({ kind: "live", timeText: "8h" }),
         day({ kind: "live", timeText: "20h - 22h", categoryName: "Minecraft" }),
-        day({ kind: "live", timeText: "21h", categoryName: "Minecraft", guestName: "Aya", guestLogin: "aya_tv" }),
+        day({ kind: "live", timeText: "21h", categoryName: "Minecraft", guestId: "5001", guestName: "Aya", guestLogin: "aya_tv" }),
         day({ kind: "live", timeText: "le soir" }),
         day({ kind: "video", timeText: "18h" }),
-        day({ kind: "live", timeText: "14h", guestLogin: "aya_tv", note: "  Spécial 100 abonnés  " }),
+        day({ kind: "live", timeText: "14h", guestId: "5001", guestLogin: "aya_tv", note: "  Spécial 100 abonnés  " }),
         day({}),
       ],
     };

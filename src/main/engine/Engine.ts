@@ -38,7 +38,6 @@ import { idleCostream, offState, standInPorts, type ServiceState } from "./stand
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
 
-const DISCORD_SYNC_EVERY_MS = 60_000;
 const PANEL_SECRET = /^[A-Za-z0-9_-]{43,}$/;
 
 /** One interface method: the payload is always a record by the time it gets here. */
@@ -63,7 +62,7 @@ export interface EngineOptions extends FeatureOptions {
   /** Every window whose page gets the state push; the main window alone when not given. */
   windows?: () => readonly ShellWindow[];
   /** Set only on the cloud seat. */
-  cloud?: CloudBoot | null;
+  cloud?: CloudSeat | null;
   app?: LoginItems | null;
   clock?: Clock;
   /** A development run's overlay port (never set in a packaged run). */
@@ -71,6 +70,13 @@ export interface EngineOptions extends FeatureOptions {
   /** Where the cloud seat writes its log lines. */
   stdout?: (line: string) => void;
 }
+
+/** The cloud seat's start-up values and what the program gives it: its hidden render window and its quit. */
+export type CloudSeat = CloudBoot & {
+  /** The seat's hidden window that draws for the engine (the poster); null when it cannot load. */
+  renderWindow?: () => Promise<ShellWindow | null>;
+  stop?: () => void;
+};
 
 export interface TwitchView {
   status: string;
@@ -100,7 +106,7 @@ export class Engine {
   readonly overlay: EngineOverlay;
   readonly obs: EngineObs;
   readonly window: () => ShellWindow | null;
-  readonly cloudMode: CloudBoot | null;
+  readonly cloudMode: CloudSeat | null;
 
   // Twitch account and channel.
   api: unknown = null;
@@ -215,11 +221,6 @@ export class Engine {
       onError: (error) => this.log("error", textOf(error)),
       clock: this.clock,
     });
-
-    // Timers armed here must never keep the process alive on their own.
-    const discord = setInterval(() => void this.syncDiscordServer(), DISCORD_SYNC_EVERY_MS);
-    discord.unref();
-    this.timers.push(discord);
 
     this.overlay.setOnChange?.(() => this.emit());
     registerCoreMethods(this);
@@ -668,8 +669,4 @@ export class Engine {
   broadcastCounters(): void {
     this.counters.broadcastCounters();
   }
-
-  // --- Push steps and timers of features still to come -----------------------------------
-
-  async syncDiscordServer(): Promise<void> {}
 }

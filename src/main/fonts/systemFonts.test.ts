@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeOutput, fontList, loadSystemFonts, registryFonts, type FontRun } from "./systemFonts";
+import { decodeOutput, fontconfigFamilies, fontList, loadSystemFonts, registryFonts, type FontRun } from "./systemFonts";
 
 const utf16 = (text: string, bom = false) => Buffer.concat([bom ? Buffer.from([0xff, 0xfe]) : Buffer.alloc(0), Buffer.from(text, "utf16le")]);
 
@@ -35,10 +35,36 @@ describe("system fonts", () => {
       return Buffer.from(answer);
     };
     expect(await loadSystemFonts("linux", run({}))).toEqual(["Segoe UI"]);
-    expect(asked).toEqual([]);
+    expect(asked).toEqual(["fc-list fami"]);
+    asked.length = 0;
     expect(await loadSystemFonts("win32", run({ "powershell.exe [Con": "D\nC\nB\nA\n" }))).toEqual(["A", "B", "C", "D"]);
     const thin = await loadSystemFonts("win32", run({ "powershell.exe [Con": "A\n", "reg.exe HKCU": "    Impact (TrueType)    REG_SZ    impact.ttf\n" }));
     expect(thin).toEqual(["Impact"]);
     expect(await loadSystemFonts("win32", run({}))).toEqual(["Segoe UI"]);
+  });
+});
+
+describe("fontconfig", () => {
+  it("lists each family of each face once, in French order", async () => {
+    const out = "DejaVu Sans,DejaVu Sans Light\nÉcolier\nDejaVu Sans\nNoto Sans CJK JP,Noto Sans CJK JP Bold\nA\\-B\\,C\n\n";
+    const run: FontRun = async (file, args) => {
+      expect([file, ...args]).toEqual(["fc-list", ":", "family"]);
+      return Buffer.from(out);
+    };
+    expect(await loadSystemFonts("linux", run)).toEqual(["A-B,C", "DejaVu Sans", "DejaVu Sans Light", "Écolier", "Noto Sans CJK JP", "Noto Sans CJK JP Bold"]);
+    expect(fontconfigFamilies("a,b\nc")).toEqual(["a", "b", "c"]);
+  });
+
+  it("gives this machine's families", async () => {
+    const { execFileSync } = await import("node:child_process");
+    let raw = "";
+    try {
+      raw = execFileSync("fc-list", [":", "family"], { encoding: "utf8" });
+    } catch {
+      expect(await loadSystemFonts("linux")).toEqual(["Segoe UI"]);
+      return;
+    }
+    const want = [...new Set(raw.split("\n").flatMap((l) => l.split(",")).map((n) => n.trim()).filter(Boolean))].sort(new Intl.Collator("fr").compare);
+    expect(await loadSystemFonts("linux")).toEqual(want);
   });
 });

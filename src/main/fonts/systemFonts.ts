@@ -1,6 +1,6 @@
 // The font families installed on this PC, for the font pickers of the overlay editor and the
 // planning poster. Windows gives them through its drawing library, else through the registry;
-// elsewhere, and when both fail, the list is "Segoe UI" alone. Loaded once per run.
+// Linux through fontconfig; when that fails, the list is "Segoe UI" alone. Loaded once per run.
 
 import { execFile } from "node:child_process";
 import type { Engine } from "../engine/Engine";
@@ -61,8 +61,38 @@ export function registryFonts(text: string): string[] {
   return out;
 }
 
+/**
+ * The families of `fc-list : family` output: each line names one face's families, separated by
+ * commas (a family and its localized or style names); a backslash escapes the next character.
+ */
+export function fontconfigFamilies(text: string): string[] {
+  const out: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    let name = "";
+    for (let i = 0; i < line.length; i++) {
+      const c = line[i];
+      if (c === "\\" && i + 1 < line.length) name += line[++i];
+      else if (c === ",") {
+        out.push(name);
+        name = "";
+      } else name += c;
+    }
+    out.push(name);
+  }
+  return out;
+}
+
 export async function loadSystemFonts(platform: NodeJS.Platform = process.platform, run: FontRun = defaultRun): Promise<string[]> {
-  if (platform !== "win32") return [...FALLBACK_FONTS];
+  if (platform !== "win32") {
+    try {
+      const out = await run("fc-list", [":", "family"], { timeoutMs: 20_000, maxBytes: 4 * 1024 * 1024 });
+      const names = fontList(fontconfigFamilies(decodeOutput(out)).join("\n"));
+      if (names.length > 0) return names;
+    } catch {
+      // No fontconfig on this system: the poster's own fallback family.
+    }
+    return [...FALLBACK_FONTS];
+  }
   try {
     const out = await run("powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", DRAWING_SCRIPT], { timeoutMs: 20_000, maxBytes: 4 * 1024 * 1024 });
     const names = fontList(decodeOutput(out));

@@ -308,6 +308,8 @@ describe("the maker's server AI", () => {
 describe("the persona page's calls", () => {
   it("tries the built-in replies on the default sample with exactly the facts it used", async () => {
     const b = await bench({}, { connect: false });
+    // A week of rest: what a new database plans depends on today's date.
+    b.engine.store.data.planning = { days: Array.from({ length: 7 }, () => ({ kind: "off" })) } as never;
     const reply = await b.engine.call("testPersona", { provider: "local", sample: "" });
     expect(reply).toEqual({
       ok: true,

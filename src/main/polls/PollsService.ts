@@ -103,13 +103,16 @@ export class PollsService {
         duration: clampDuration(duration, POLL_LIMITS.minSec, POLL_LIMITS.maxSec),
       }),
     );
-    e.poll = {
-      id: made.id,
-      title: made.title,
-      status: made.status,
-      endsAt: made.startDate.getTime() + made.durationInSeconds * 1000,
-      choices: choicesOf(made),
-    } satisfies PollState;
+    // Twitch's begin and first vote events may come in before this answer: they are newer.
+    if (this.poll?.id !== made.id) {
+      e.poll = {
+        id: made.id,
+        title: made.title,
+        status: made.status,
+        endsAt: made.startDate.getTime() + made.durationInSeconds * 1000,
+        choices: choicesOf(made),
+      } satisfies PollState;
+    }
     e.bot.say(`Sondage : ${made.title}`);
     e.emit();
   }
@@ -168,13 +171,16 @@ export class PollsService {
       }),
     );
     this.cancelPredictionHold();
-    e.prediction = {
-      id: made.id,
-      title: made.title,
-      status: made.status,
-      locksAt: made.lockDate ? made.lockDate.getTime() : made.creationDate.getTime() + made.autoLockAfter * 1000,
-      outcomes: outcomesOf(made),
-    } satisfies PredictionState;
+    // Twitch's begin and first bet events may come in before this answer: they are newer.
+    if (this.prediction?.id !== made.id) {
+      e.prediction = {
+        id: made.id,
+        title: made.title,
+        status: made.status,
+        locksAt: made.lockDate ? made.lockDate.getTime() : made.creationDate.getTime() + made.autoLockAfter * 1000,
+        outcomes: outcomesOf(made),
+      } satisfies PredictionState;
+    }
     e.bot.say(`Prédiction : ${made.title}`);
     e.emit();
   }

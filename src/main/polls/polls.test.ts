@@ -191,6 +191,19 @@ describe("predictions against the fake Twitch", () => {
     await until(() => r.overlays.at(-1)?.on === false, 5000, "cleared message");
   });
 
+  it("bets that come in before Twitch's answer to the creation are kept", async () => {
+    const r = await rig();
+    const e = r.engine;
+    const release = fake.holdRoute("POST /helix/predictions");
+    const created = e.call("createPrediction", { title: "On gagne ?", outcomes: ["Oui", "Non"], duration: 120 });
+    await until(() => fake.state.predictions.length === 1, 5000, "prediction made");
+    fake.betPrediction(String((fake.state.predictions[0] as PlainRecord).id), [{ users: 3, points: 1200 }, { users: 1, points: 100 }]);
+    await until(() => prediction(e)?.outcomes[0]?.points === 1200, 5000, "bets");
+    release();
+    expect((await created).ok).toBe(true);
+    expect(prediction(e)?.outcomes.map((o) => o.points)).toEqual([1200, 100]);
+  });
+
   it("a lock keeps it on screen without a countdown; a cancel on Twitch's dashboard clears it at once", async () => {
     const r = await rig();
     const e = r.engine;

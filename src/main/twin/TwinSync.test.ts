@@ -166,14 +166,14 @@ describe("settings sync", () => {
     fs.mkdirSync(path.join(a.media, "sounds"), { recursive: true });
     fs.writeFileSync(path.join(a.media, "sounds", "boum.mp3"), big, { flag: "w" });
     fs.mkdirSync(path.join(a.media, "planning"), { recursive: true });
-    fs.writeFileSync(path.join(a.media, "planning", "logo1.png"), "png");
+    fs.writeFileSync(path.join(a.media, "planning", "logo-0001.png"), "png");
     up(a, b);
     await expect.poll(() => b.sync.status.state).toBe("synced");
     a.change((db) => {
       db.sounds = [sound("s1", path.join(a.media, "sounds", "boum.mp3")), sound("s2", "C:\\autre\\..\\secret.txt")] as never;
-      (db.planning as PlainRecord).logoImageId = "logo1.png";
+      (db.planning as PlainRecord).logoImageId = "logo-0001.png";
     });
-    await expect.poll(() => fs.existsSync(path.join(b.media, "planning", "logo1.png"))).toBe(true);
+    await expect.poll(() => fs.existsSync(path.join(b.media, "planning", "logo-0001.png"))).toBe(true);
     await expect.poll(() => fs.existsSync(path.join(b.media, "sounds", "boum.mp3"))).toBe(true);
     expect(fs.readFileSync(path.join(b.media, "sounds", "boum.mp3")).equals(big)).toBe(true);
     // The second item names a file outside the sounds folder by its base name only.
@@ -186,7 +186,7 @@ describe("settings sync", () => {
       (db.planning as PlainRecord).logoImageId = "";
     });
     await expect.poll(() => fs.existsSync(path.join(b.media, "sounds", "boum.mp3"))).toBe(false);
-    expect(fs.existsSync(path.join(b.media, "planning", "logo1.png"))).toBe(true);
+    expect(fs.existsSync(path.join(b.media, "planning", "logo-0001.png"))).toBe(true);
   });
 
   it("a section too heavy to send is reported and the rest goes on", async () => {

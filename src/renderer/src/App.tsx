@@ -13,6 +13,7 @@ import { PageTabs, SideNav } from "./SideNav";
 import { SoundPlayer } from "./sounds";
 import { TopBar } from "./TopBar";
 import { FileChooser } from "./FileChooser";
+import { answerPlanningRenders } from "./planning/posterPng";
 import { bridge, Button, OPEN_EVENT, SavedToast, TagCounters, useCall, VoiceToast, type OpenDetail } from "./ui";
 
 type Wizard = "off" | "open" | "afterChoice";
@@ -77,6 +78,12 @@ export function App() {
       offStop();
       player.stopAll();
     };
+  }, []);
+
+  // The engine's poster requests (a moderator's Discord post) are drawn here while the shell lives.
+  useEffect(() => {
+    const velmora = bridge();
+    return velmora ? answerPlanningRenders(velmora) : undefined;
   }, []);
 
   useEffect(() => {

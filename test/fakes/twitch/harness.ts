@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { Engine } from "../../../src/main/engine/Engine";
 import { until } from "../wait";
-import { startFakeTwitch, type FakeTwitch } from "./index";
+import { startFakeTwitch, type FakeTwitch, type FakeTwitchOptions } from "./index";
 
 export const TEST_CLIENT_ID = "abcdefghij0123456789abcdefghij";
 
@@ -15,11 +15,11 @@ export interface FakeTwitchHarness {
   readonly engines: Engine[];
 }
 
-export function useFakeTwitch(clientId = TEST_CLIENT_ID): FakeTwitchHarness {
+export function useFakeTwitch(clientId = TEST_CLIENT_ID, options: Omit<FakeTwitchOptions, "clientId"> = {}): FakeTwitchHarness {
   let fake: FakeTwitch | null = null;
   const engines: Engine[] = [];
   beforeAll(async () => {
-    fake = await startFakeTwitch({ clientId });
+    fake = await startFakeTwitch({ ...options, clientId });
     process.env.TWURPLE_MOCK_API_PORT = String(fake.port);
     process.env.VELMORA_TWITCH_CLIENT_ID = clientId;
   });

@@ -516,6 +516,20 @@ export const helixRoutes: Record<string, HelixHandler> = {
     const p = page(s.games.filter((g) => g.name.toLowerCase().includes(q)).map((g) => ({ id: g.id, name: g.name, box_art_url: g.box_art_url })), r);
     return ok(p.data, { pagination: p.pagination });
   },
+  "GET /helix/search/channels": (s, r) => {
+    const q = param(r, "query").toLowerCase();
+    const found = s.users.filter((u) => u.login.includes(q) || u.display_name.toLowerCase().includes(q)).map((u) => {
+      const ch = s.channels[u.id];
+      const live = s.streams.find((x) => x.user_id === u.id);
+      return {
+        broadcaster_language: ch?.broadcaster_language ?? "", broadcaster_login: u.login, display_name: u.display_name,
+        game_id: ch?.game_id ?? "", game_name: ch?.game_name ?? "", id: u.id, is_live: Boolean(live), tag_ids: [],
+        tags: ch?.tags ?? [], thumbnail_url: u.profile_image_url, title: ch?.title ?? "", started_at: live ? live.started_at : "",
+      };
+    });
+    const p = page(found, r);
+    return ok(p.data, { pagination: p.pagination });
+  },
   "GET /helix/streams/key": (s, r) => {
     const bid = param(r, "broadcaster_id");
     tokenUser(r, bid, "broadcaster_id");

@@ -8,6 +8,7 @@ import { EventSubHub, type EmitOptions, type EmitResult, type EventSubOptions, t
 import { errorBody, helixRoutes, pollEvent, predictionEvent, helixScopes, TwitchError, type HelixHandler, type HelixRequest, type Reply } from "./helix";
 import { findToken, OAuthDesk, oauthRoutes, type DeviceOverrides, type TokenAnswer } from "./oauth";
 import { ALL_SCOPES, refOf, seedState, type FakeToken, type TwitchState } from "./state";
+import { artPicture } from "./art";
 
 export { ALL_SCOPES, makeStream, makeUser, refOf } from "./state";
 export type { FakeAdSchedule, FakeToken, FakeUser, StreamInfo, TwitchState, UserRef } from "./state";
@@ -28,6 +29,8 @@ export interface FakeTwitchOptions extends Partial<EventSubOptions> {
   tokenLifetime?: number | null;
   /** Extra or replaced Helix routes, merged over the built-in table. */
   routes?: Record<string, HelixHandler>;
+  /** The seeded users' profile pictures are served by the fake itself (/art/avatar/…) instead of Twitch's picture host. */
+  ownPictures?: boolean;
   now?: () => number;
 }
 
@@ -85,6 +88,8 @@ export interface FakeTwitch {
   readonly writes: WriteRecord[];
   /** The Helix table; add or replace a route with one line. */
   readonly routes: Record<string, HelixHandler>;
+  /** The address of a user's profile picture that the fake serves itself (a small PNG). */
+  avatarUrl(login: string): string;
   /** Answers of the device-code grant, used in order before the natural answer. */
   script(...answers: TokenAnswer[]): void;
   /** Answers of the refresh grant, used in order. */
@@ -113,6 +118,11 @@ export interface FakeTwitch {
   /** Answer any route ("POST /helix/chat/messages") with an error, `times` times (once by default). */
   /** The next `times` requests of `route` answer `status`; 0 drops the connection with no answer. */
   failRoute(route: string, status: number, message?: string, times?: number): void;
+  /**
+   * The next request of that route is carried out at once (its events go out), but its answer
+   * waits until the returned function is called: a reply that reaches the program after events.
+   */
+  holdRoute(route: string): () => void;
   emit(type: string, event: Record<string, unknown>, opts?: EmitOptions): EmitResult;
   /** A chat message of a known user in the streamer's channel; badges as set → version ("subscriber": "2003"). */
   chatFrom(userId: string, text: string, badges?: Record<string, string>): EmitResult;
@@ -199,6 +209,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
   const writes: WriteRecord[] = [];
   const subscriptionFailures = new Map<string, { status: number; left: number }>();
   const routeFailures = new Map<string, { status: number; message: string; left: number }>();
+  const routeHolds = new Map<string, Promise<void>>();
   let port = 0;
 
   const hub = new EventSubHub(
@@ -340,6 +351,13 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       if (method !== "GET") {
         writes.push({ at, route, query: queryRecord(url.searchParams), body: json, status: reply.status, userId: out.token?.userId ?? "" });
       }
+    } else if (method === "GET" && path.startsWith("/art/")) {
+      // Box art and profile pictures: a small PNG of its own colour for each address.
+      const picture = artPicture(path);
+      requests.push({ at, method, path, rawPath: url.pathname + url.search, query: {}, headers: {}, body: null, status: picture ? 200 : 404, known: Boolean(picture) });
+      if (picture) res.writeHead(200, { "Content-Type": "image/png", "Content-Length": String(picture.length) }).end(picture);
+      else res.writeHead(404).end();
+      return;
     } else if (route === "POST /gql") {
       reply = gql(req, json);
     } else {
@@ -351,6 +369,13 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       at, method, path, rawPath: url.pathname + url.search, query: queryRecord(url.searchParams), headers,
       body: form.size ? Object.fromEntries(form) : json, status: reply.status, known,
     });
+    const hold = routeHolds.get(route);
+    if (hold) {
+      routeHolds.delete(route);
+      // The answer says what was true when the request was carried out, as Twitch's does.
+      reply = { ...reply, body: JSON.parse(JSON.stringify(reply.body ?? null)) };
+      await hold;
+    }
     answer(res, reply, isHelix);
   }
 
@@ -395,7 +420,12 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     s.closeAllConnections();
   });
 
+  const artBase = `http://127.0.0.1:${port}/art`;
+  for (const game of state.games) if (!game.box_art_url) game.box_art_url = `${artBase}/box/${game.id}-{width}x{height}.jpg`;
+  if (options.ownPictures) for (const user of state.users) user.profile_image_url = `${artBase}/avatar/${user.login}.png`;
+
   const fake: FakeTwitch = {
+    avatarUrl: (login) => `${artBase}/avatar/${encodeURIComponent(login)}.png`,
     url: `http://127.0.0.1:${port}`,
     gqlUrl: `http://127.0.0.1:${port}/gql`,
     clipFilesUrl,
@@ -444,6 +474,11 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       else subscriptionFailures.set(type, { status, left: times });
     },
     failRoute: (route, status, message = "", times = 1) => { routeFailures.set(route, { status, message, left: times }); },
+    holdRoute: (route) => {
+      let release = () => {};
+      routeHolds.set(route, new Promise<void>((resolve) => (release = resolve)));
+      return () => release();
+    },
     emit: (type, event, opts) => hub.emit(type, event, opts),
     chatFrom: (userId, text, badges = {}) => {
       const user = state.users.find((u) => u.id === userId);

@@ -1,0 +1,98 @@
+// The planning's engine side: its save, the poster's pictures, the picture picker, the Twitch
+// searches of the planning page, and the poster as a PNG for the engine.
+
+import { normalizePlanning, type PlanningDocument } from "../../shared/planning";
+import { textOf } from "../engine/helpers";
+import type { Engine } from "../engine/Engine";
+import { registerTable, textField } from "../engine/methodTable";
+import {
+  assetRequest,
+  collectPlanningAssets,
+  searchPlanningCategories,
+  searchPlanningChannels,
+  shrinkPlanningAssets,
+  type PlanningAssets,
+  type PlanningHelix,
+} from "./planningAssets";
+import { importPlanningImage, planningImageExists, storeModPlanningImage } from "./planningImages";
+import { drawInWorker, PosterRenders } from "./posterRender";
+
+export interface PlanningFeature {
+  /** The stored planning drawn as a PNG data URL, by a window of the streamer or by the engine. */
+  renderPlanningPng(): Promise<string>;
+  /** The pictures of a planning (or of an asset request) as data URLs. */
+  assets(planning: unknown): Promise<PlanningAssets>;
+  /** The moderator panel's side: a planning's pictures made small for its relay, */
+  modAssets(planning: unknown): Promise<PlanningAssets>;
+  /** a picture a moderator sent, stored (its new id), */
+  storeModImage(dataUrl: unknown): string;
+  /** and whether a picture a moderator names is in the folder. */
+  imageExists(id: unknown): boolean;
+  /** The Twitch searches of the planning, for the moderator panel too (query cut to 80). */
+  searchCategories(query: string): ReturnType<typeof searchPlanningCategories>;
+  searchChannels(query: string): ReturnType<typeof searchPlanningChannels>;
+  readonly renders: PosterRenders;
+}
+
+function helix(engine: Engine): PlanningHelix | null {
+  return (engine.twitchLink.api as unknown as PlanningHelix | null) ?? null;
+}
+
+export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeature {
+  const mediaDir = () => engine.store.mediaDir;
+  const stored = (): PlanningDocument => normalizePlanning(engine.store.data.planning);
+  const assets = (raw: unknown) => collectPlanningAssets(mediaDir(), helix(engine), engine.userId, assetRequest(raw));
+  const seat = engine.cloudMode;
+  const renders = new PosterRenders({
+    window: () => (seat?.renderWindow ? seat.renderWindow() : engine.window()),
+    seat: Boolean(seat?.renderWindow),
+    planning: () => engine.store.data.planning,
+    drawHere: async (planning) => {
+      const doc = normalizePlanning(planning);
+      // Drawn without pictures when they cannot be gathered, as the window does.
+      const pictures = await assets(doc).catch(() => ({ logo: "", background: "", days: [], guests: [] }));
+      return drawInWorker(doc, pictures);
+    },
+    clock: engine.clock,
+  });
+
+  const requireHelix = (): PlanningHelix => {
+    engine.requireApi();
+    const api = helix(engine);
+    if (!api) throw new Error("Connecte Twitch d’abord.");
+    return api;
+  };
+
+  registerTable(engine, {
+    savePlanning: (p) => {
+      engine.store.data.planning = normalizePlanning(p.planning) as unknown as typeof engine.store.data.planning;
+      engine.saveNow();
+      // The announcements carry the coming slots: they are sent again, without waiting.
+      engine.ports.syncAnnounce(false).catch((error: unknown) => engine.log("error", textOf(error)));
+      engine.emit();
+      return engine.publicState();
+    },
+    planningAssets: (p) => assets(p),
+    importPlanningImage: (p) => importPlanningImage(mediaDir(), engine.fileDialogs, p.role, packaged ? "" : textField(p, "path")),
+    searchPlanningCategories: (p) => searchPlanningCategories(requireHelix(), textField(p, "query").slice(0, 80)),
+    searchPlanningChannels: (p) => searchPlanningChannels(requireHelix(), textField(p, "query").slice(0, 80)),
+    planningRendered: (p) => {
+      renders.planningRendered(p);
+      return null;
+    },
+  });
+
+  return {
+    renderPlanningPng: () => renders.renderPlanningPng(),
+    assets,
+    modAssets: async (planning) => {
+      const doc = normalizePlanning(planning);
+      return shrinkPlanningAssets(await assets(doc), Math.max(doc.width, doc.height));
+    },
+    storeModImage: (dataUrl) => storeModPlanningImage(mediaDir(), dataUrl),
+    imageExists: (id) => planningImageExists(mediaDir(), id),
+    searchCategories: (query) => searchPlanningCategories(requireHelix(), query.slice(0, 80)),
+    searchChannels: (query) => searchPlanningChannels(requireHelix(), query.slice(0, 80)),
+    renders,
+  };
+}
