@@ -39,8 +39,8 @@ function messages(count: number): ChatMessage[] {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const PER_HOOK_MESSAGES = 3000;
-const PER_HOOK_ROUNDS = 3;
+const PER_HOOK_MESSAGES = 2000;
+const PER_HOOK_ROUNDS = 5;
 
 /** Messages a second through onChat with pushes, `perTurn` messages per loop turn. */
 async function withPushes(engine: Engine, list: readonly ChatMessage[], perTurn = 10): Promise<number> {
@@ -60,10 +60,16 @@ async function perHook(engine: Engine): Promise<string[]> {
   const list = messages(PER_HOOK_MESSAGES);
   const best = new Map<string, number>();
   const keep = (key: string, rate: number) => best.set(key, Math.max(best.get(key) ?? 0, rate));
+  const order: string[] = ["", ...names];
   for (let round = 0; round < PER_HOOK_ROUNDS; round++) {
-    keep("", await withPushes(engine, list));
-    for (const name of names) {
-      const back = standInFor(hooks, name);
+    // Each round starts further along the list: none is always measured last, as the load drifts.
+    const start = Math.floor((round * order.length) / PER_HOOK_ROUNDS);
+    for (const name of [...order.slice(start), ...order.slice(0, start)]) {
+      if (!name) {
+        keep("", await withPushes(engine, list));
+        continue;
+      }
+      const back = standInFor(hooks, name as keyof typeof hooks);
       try {
         keep(name, await withPushes(engine, list));
       } finally {
