@@ -105,7 +105,7 @@ export function Chat({ guild, ds }: { guild: DiscordGuild; ds: DiscordServerStat
 
   return (
     <section className="ds-panel dc-chat">
-      <div className="ds-actions dc-top">
+      <div className="ds-actions dr-row dc-top">
         <Select aria-label="Salon" value={chat.channelId} onChange={(e) => watchFromMenu(e.target.value)}>
           {!chat.channelId ? <option value="">Choisis un salon</option> : null}
           {channels.map((c) => (

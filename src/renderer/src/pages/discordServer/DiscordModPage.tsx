@@ -84,7 +84,7 @@ function Members({ guild, call, onNote }: { guild: DiscordGuild; call: CallHook;
     <section className="ds-panel dm-members">
         <h2>Membres</h2>
         {guild.missing.includes("members") ? <p className="ds-notice warn">La recherche de membres demande l’intent « Server Members » (portail Discord du bot).</p> : null}
-        <div className="ds-actions">
+        <div className="ds-actions dr-row">
           <TextInput
             value={query}
             placeholder="Pseudo ou identifiant"
@@ -137,14 +137,14 @@ function Members({ guild, call, onNote }: { guild: DiscordGuild; call: CallHook;
           </ul>
         ) : null}
         <h3>Débannir</h3>
-        <div className="ds-actions">
+        <div className="ds-actions dr-row">
           <TextInput value={unban} placeholder="Identifiant Discord" inputMode="numeric" onChange={(e) => setUnban(e.target.value.replace(/\D/g, ""))} />
           <Button disabled={busy || !SNOWFLAKE.test(unban.trim())} onClick={() => void lift()}>
             Débannir
           </Button>
         </div>
         <h3>Nettoyer un salon</h3>
-        <div className="ds-actions">
+        <div className="ds-actions dr-row">
           <ChannelSelect guild={guild} value={purgeChannel} onChange={setPurgeChannel} empty="Choisis un salon" />
           <input className="input dm-count" type="number" min={1} max={100} aria-label="Nombre de messages" value={count} onChange={(e) => setCount(heldNumber(e.target.value, 1, 100, 1))} />
           <Button tone="danger" disabled={busy || !purgeChannel} onClick={() => void purge()}>

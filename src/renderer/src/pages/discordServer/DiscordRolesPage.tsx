@@ -45,7 +45,7 @@ function Commands({ draft, set }: { draft: GuildConfig; set: Set }) {
       <h3>Tes commandes</h3>
       {custom.map((cmd, i) => (
         <div key={i} className="dr-card">
-          <div className="ds-actions">
+          <div className="ds-actions dr-row">
             <span className="dr-slash">/</span>
             <TextInput aria-label="Nom de la commande" value={cmd.name} maxLength={32} placeholder="reseaux" onChange={(e) => edit(i, { name: commandNameTyped(e.target.value) })} />
             <TextInput aria-label="Description" value={cmd.description} maxLength={100} placeholder="Description" onChange={(e) => edit(i, { description: e.target.value })} />
@@ -73,7 +73,7 @@ function ButtonRoles({ guild, draft, set, error }: { guild: DiscordGuild; draft:
       <p className="hint">Velmora poste un message avec des boutons : chaque membre clique pour prendre ou rendre un rôle (jeux, notifications, pronoms…).</p>
       {groups.map((g, i) => (
         <div key={g.id} className="dr-card" data-group={g.id}>
-          <div className="ds-actions">
+          <div className="ds-actions dr-row">
             <ChannelSelect guild={guild} value={g.channelId} empty="Salon du message" onChange={(channelId) => edit(i, { channelId })} />
             <TextInput aria-label="Titre du message" value={g.title} maxLength={200} placeholder={DEFAULT_TITLE} onChange={(e) => edit(i, { title: e.target.value })} />
             <span className={["ds-badge", g.messageId ? "found" : "new"].join(" ")}>{g.messageId ? "posté" : "sera posté"}</span>
@@ -91,7 +91,7 @@ function ButtonRoles({ guild, draft, set, error }: { guild: DiscordGuild; draft:
           {g.roles.map((b, k) => {
             const button = (patch: Partial<typeof b>) => edit(i, { roles: g.roles.map((x, m) => (m === k ? { ...x, ...patch } : x)) });
             return (
-              <div key={k} className="ds-actions dr-button">
+              <div key={k} className="ds-actions dr-row dr-button">
                 <TextInput className="dr-emoji" aria-label="Emoji" value={b.emoji} maxLength={8} placeholder="🎮" onChange={(e) => button({ emoji: e.target.value })} />
                 <RoleSelect
                   guild={guild}

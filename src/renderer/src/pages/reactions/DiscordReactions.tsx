@@ -39,7 +39,7 @@ function Panel({ guild }: { guild: DiscordGuild }) {
         <p className="hint">Quand un message contient un des mots, le bot répond. Mots entiers, sans casse ni accents.</p>
         {replies.map((r, i) => (
           <div key={r.id} className="dr-card rx-dc-reply">
-            <div className="ds-actions">
+            <div className="ds-actions dr-row">
               <ListInput comma max={DISCORD_CONFIG_LIMITS.keywords} value={r.keywords} placeholder="Mots, séparés par des virgules" onChange={(keywords) => reply(i, { keywords })} />
               <Field label="Attente (s)">
                 <input className="input" type="number" min={0} max={3600} value={r.cooldown} onChange={(e) => reply(i, { cooldown: heldNumber(e.target.value, 0, 3600, 0) })} />
