@@ -34,6 +34,7 @@ const benches: Bench[] = [
   { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
   { name: "planningPoster", load: () => import("./planningPoster") },
+  { name: "planningPage", load: () => import("./planningPage") },
   { name: "voice", load: () => import("./voice") },
   { name: "soak", load: () => import("./soak"), alone: true },
 ];

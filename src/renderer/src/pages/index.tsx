@@ -46,6 +46,7 @@ import { PersonaPage } from "./persona/PersonaPage";
 import { QuestPage } from "./quest/QuestPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
+import { PlanningPage } from "./planning/PlanningPage";
 
 export interface PageProps {
   state: PublicState;
@@ -66,6 +67,7 @@ export type PageComponent = ComponentType<PageProps>;
  */
 export const PAGES: Partial<Record<string, PageComponent>> = {
   live: LivePage,
+  planning: PlanningPage,
   commands: CommandsPage,
   music: MusicPage,
   announce: AnnouncementsPage,
