@@ -84,6 +84,8 @@ import { attachSystemFonts } from "./fonts/systemFonts";
 import { attachPlanning, type PlanningFeature } from "./planning/enginePlanning";
 import { attachQuest } from "./quest/engineQuest";
 import type { QuestGame, QuestOptions } from "./quest/QuestGame";
+import { attachMarble } from "./marble/engineMarble";
+import type { MarbleGame, MarbleOptions } from "./marble/MarbleGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 import { attachStudio, type StudioOptions } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
@@ -122,6 +124,8 @@ export interface FeatureOptions {
   modRelay?: ModRelayOptions;
   /** Overrides of Velmora Quest (a local maker's server, a fake clock, the keep-alive's clock). */
   quest?: QuestOptions;
+  /** Overrides of Velmora Marble (a local maker's server, a fake clock, the keep-alive's clock). */
+  marble?: MarbleOptions;
   /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
   clips?: ClipsOptions;
   /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
@@ -270,6 +274,8 @@ export interface Features {
 
   /** Velmora Quest: its link, the experience it feeds, its launches and what the server sends. */
   readonly quest: QuestGame;
+  /** Velmora Marble: its link, the fragments it feeds, its openings and the races the server sends. */
+  readonly marble: MarbleGame;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
   /** The studio: FFmpeg, the emote and vertical projects, their job and files. */
@@ -362,5 +368,6 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   attachSystemFonts(engine);
   f.planning = attachPlanning(engine, packaged);
   f.quest = attachQuest(engine, packaged, options.quest);
+  f.marble = attachMarble(engine, packaged, options.marble);
   f.voice = attachVoice(engine, packaged);
 }
