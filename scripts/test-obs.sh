@@ -21,7 +21,14 @@ if [ -z "${REAL_PEERS_DIR:-}" ]; then
   own_dir="$(mktemp -d "${TMPDIR:-/tmp}/velmora-obs.XXXXXX")"
   export REAL_PEERS_DIR="$own_dir"
 fi
-export OBS_WS_PORT="${OBS_WS_PORT:-0}"
+# A port of our own choosing unless one is given: drawn below the system's ephemeral range
+# (32768 and up on Linux), where outgoing connections of other programs cannot take it between
+# the draw and OBS binding it.
+own_port=""
+[ -z "${OBS_WS_PORT:-}" ] && own_port=1
+draw_port() {
+  node -e 'const net=require("net");const p=20000+Math.floor(Math.random()*10000);const s=net.createServer();s.once("error",()=>process.exit(1));s.listen(p,"127.0.0.1",()=>{console.log(p);s.close()})'
+}
 
 if ! bash "$peers" install obs; then
   echo "test:obs: OBS Studio cannot be installed on this machine; OBS suite skipped."
@@ -36,7 +43,19 @@ finish() {
 }
 trap finish EXIT
 
-if ! bash "$peers" start >/dev/null; then
+# Should the port still be taken meanwhile ("Address already in use" in OBS's log), draw another.
+started=""
+for attempt in 1 2 3; do
+  if [ -n "$own_port" ]; then
+    OBS_WS_PORT="$(draw_port || draw_port || echo 0)"
+    export OBS_WS_PORT
+  fi
+  if bash "$peers" start >/dev/null; then started=1; break; fi
+  bash "$peers" stop >/dev/null 2>&1 || true
+  [ -n "$own_port" ] && grep -q "Address already in use" "$REAL_PEERS_DIR/obs.log" 2>/dev/null || break
+  echo "test:obs: the port drawn for OBS was taken meanwhile; drawing another (attempt $attempt)." >&2
+done
+if [ -z "$started" ]; then
   echo "test:obs: OBS Studio is installed but did not start (log in $REAL_PEERS_DIR/obs.log)." >&2
   exit 1
 fi

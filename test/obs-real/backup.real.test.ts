@@ -7,7 +7,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { attachBackup } from "../../src/main/backup/engineBackup";
 import { openBackup, readBackupJson } from "../../src/main/backup/backupFile";
 import { testEngine } from "../../src/main/engine/testing";
 import { ObsController } from "../../src/main/obs/ObsController";
@@ -27,10 +26,10 @@ describe.skipIf(!up)("a backup of a real OBS", () => {
 
   it("exports OBS's current collection and profile without service.json", async () => {
     await obs.connect("127.0.0.1", target!.port, target!.password);
-    const t = testEngine({ obs });
+    const t = testEngine({ obs, backup: { obsConfigDir: async () => [configDir], documents: () => dir, tempRoot: () => dir } });
     Object.assign(t.store, { mediaDir: path.join(dir, "media"), root: dir });
     t.store.data.settings.obs.host = "127.0.0.1";
-    const backups = attachBackup(t.engine, { obsConfigDir: async () => [configDir], documents: () => dir, tempRoot: () => dir });
+    const backups = t.engine.backups;
     const current = await obs.request("GetSceneCollectionList");
     const file = path.join(dir, "real.velmora");
     const result = (await backups.exportAll({ obs: true, obsFiles: true, path: file }))!;

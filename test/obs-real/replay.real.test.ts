@@ -53,6 +53,13 @@ describe.skipIf(target === null)("the replay buffer of a real OBS", () => {
   afterAll(async () => {
     if (obs.status === "on") {
       await call("StopReplayBuffer").catch(() => undefined);
+      // OBS stops the buffer after it answers; the next suite changes video settings, which
+      // OBS refuses while any output is still active.
+      for (let i = 0; i < 100; i++) {
+        const status = (await call("GetReplayBufferStatus").catch(() => ({ outputActive: false }))) as { outputActive?: boolean };
+        if (!status.outputActive) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
       await call("RemoveInput", { inputName: SOURCE }).catch(() => undefined);
       if (previous && previous !== PROFILE) await call("SetCurrentProfile", { profileName: previous }).catch(() => undefined);
       await call("RemoveProfile", { profileName: PROFILE }).catch(() => undefined);

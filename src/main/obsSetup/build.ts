@@ -477,7 +477,20 @@ export async function libraryLast(s: ObsSetup, last: string): Promise<void> {
     if (!kind.startsWith("wasapi_") && isFiniteNumber(res.sceneItemId)) await fill(s, OBS_LIBRARY, res.sceneItemId, kind.startsWith("dshow_input"));
   }
   if (program === OBS_LIBRARY) await s.call("SetCurrentProgramScene", { sceneName: OBS_LIBRARY });
-  await s.quietly("RemoveScene", { sceneName: LIBRARY_OLD });
+  await removeScene(s, LIBRARY_OLD);
+}
+
+/**
+ * OBS refuses to remove a scene in the middle of a transition and lets go of one it is still
+ * drawing a moment after it answers: ask again until its list no longer shows it, for a while.
+ */
+async function removeScene(s: ObsSetup, name: string): Promise<void> {
+  for (let waited = 0; ; waited += REMOVED_CHECK_MS) {
+    await s.quietly("RemoveScene", { sceneName: name });
+    const names = await s.sceneNames().catch(() => [] as string[]);
+    if (!names.includes(name) || waited >= REMOVED_WAIT_MS) return;
+    await s.wait(REMOVED_CHECK_MS);
+  }
 }
 
 function overlayRows(value: unknown): OverlayRow[] {
