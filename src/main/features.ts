@@ -54,6 +54,7 @@ import type { RewardsService } from "./rewards/RewardsService";
 import { attachGiveaway } from "./giveaway/engineGiveaway";
 import type { GiveawayService } from "./giveaway/GiveawayService";
 import { attachPanel } from "./modpanel/enginePanel";
+import { attachModManage } from "./modmanage/engineModManage";
 import type { PanelCore } from "./modpanel/PanelCore";
 import type { ModPanel } from "./modpanel/ModPanel";
 import { attachModRelay, type ModRelayOptions } from "./modrelay/engineRelay";
@@ -349,5 +350,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.clips = attachClips(engine, packaged, options.clips);
   attachSystemFonts(engine);
   f.planning = attachPlanning(engine, packaged);
+  // The moderators' management operations reach the commands, polls, giveaway, planning and Discord above.
+  attachModManage(engine);
   f.quest = attachQuest(engine, packaged, options.quest);
 }
