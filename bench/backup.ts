@@ -6,7 +6,6 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { openBackup, restoreMedia } from "../src/main/backup/backupFile";
-import { attachBackup } from "../src/main/backup/engineBackup";
 import { testEngine } from "../src/main/engine/testing";
 import { ms } from "./measure";
 
@@ -56,10 +55,10 @@ export async function run(): Promise<string[]> {
       chunk.writeUInt32LE(i, 0);
       fs.writeFileSync(path.join(media, "videos", `clip-${i}.webm`), chunk);
     }
-    const t = testEngine();
+    const t = testEngine({ backup: { documents: () => root, tempRoot: () => root } });
     Object.assign(t.store, { mediaDir: media, root });
     t.store.data.videos = Array.from({ length: FILES }, (_, i) => ({ id: `v${i}`, name: `Clip ${i}`, file: path.join(media, "videos", `clip-${i}.webm`) }));
-    const backups = attachBackup(t.engine, { documents: () => root, tempRoot: () => root });
+    const backups = t.engine.backups;
     const target = path.join(root, "bench.velmora");
 
     const copy = await withStallProbe(() => plainCopy(path.join(media, "videos"), path.join(root, "copy-a")));

@@ -2,7 +2,6 @@
 // `npm run bench -- --dry` times nothing: it loads every benchmark module and bundles every page
 // harness, so that a benchmark broken by a change fails the check run rather than the next report.
 import fs from "node:fs";
-import path from "node:path";
 import { bundleHarness } from "./pages";
 
 type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> }> };
@@ -50,16 +49,18 @@ async function dryRun(): Promise<void> {
   }
   const files = fs.readdirSync(import.meta.dirname).sort();
   // A module with a run() that the list above forgets would never be measured.
-  for (const file of files.filter((f) => f.endsWith(".ts") && f !== "index.ts")) {
+  // Harnesses are pages for Chromium: they are bundled below, never loaded here.
+  const isHarness = (f: string) => /Harness\.tsx?$/.test(f);
+  for (const file of files.filter((f) => f.endsWith(".ts") && f !== "index.ts" && !isHarness(f))) {
     const mod = (await import(`./${file}`)) as { run?: unknown };
     if (typeof mod.run === "function" && !listed.has(mod.run)) throw new Error(`bench/${file} has a run() but is not in the list of bench/index.ts`);
   }
-  const harnesses = files.filter((f) => /Harness\.tsx$/.test(f));
+  const harnesses = files.filter(isHarness);
   for (const file of harnesses) {
     const { js } = await bundleHarness(file);
     if (!js) throw new Error(`bench/${file}: the bundle is empty`);
   }
-  console.log(`bench --dry: ${listed.size} benchmarks loaded, ${harnesses.length} harnesses bundled (${harnesses.map((f) => path.basename(f, ".tsx")).join(", ")})`);
+  console.log(`bench --dry: ${listed.size} benchmarks loaded, ${harnesses.length} harnesses bundled (${harnesses.map((f) => f.replace(/\.tsx?$/, "")).join(", ")})`);
 }
 
 const only = args;

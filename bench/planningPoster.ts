@@ -70,7 +70,7 @@ export async function run(): Promise<string[]> {
   const { engine, store } = testEngine();
   (store as unknown as { mediaDir: string }).mediaDir = media;
   engine.store.data.planning = planning as never;
-  const times: Array<{ total: number; stall: number }> = [];
+  const times: Array<{ total: number; stall: number; chars: number }> = [];
   for (let i = 0; i <= ROUNDS; i++) {
     let last = performance.now();
     let stall = 0;
@@ -80,15 +80,15 @@ export async function run(): Promise<string[]> {
       last = now;
     }, 1);
     const start = performance.now();
-    await engine.planning.renderPlanningPng();
+    const png = await engine.planning.renderPlanningPng();
     const total = performance.now() - start;
     clearInterval(tick);
-    times.push({ total, stall });
+    times.push({ total, stall, chars: png.length });
   }
   const kept = times.slice(1).sort((a, b) => a.total - b.total);
   const mid = kept[Math.floor(kept.length / 2)];
   const worst = Math.max(...times.slice(1).map((t) => t.stall));
-  lines.push(`  engine (worker thread, pictures read from the folder): drawing and PNG ${ms(mid.total)} — aim under 3 s`);
+  lines.push(`  engine (worker thread, pictures read from the folder): drawing and PNG ${ms(mid.total)} (${(mid.chars / 1024 / 1024).toFixed(1)} Mio de data URL) — aim under 3 s`);
   lines.push(`  engine's longest event-loop stall meanwhile: ${ms(worst)} — aim under 20 ms`);
   await engine.stop();
   fs.rmSync(media, { recursive: true, force: true });

@@ -124,7 +124,9 @@ export async function run(): Promise<string[]> {
     const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
     await page.addInitScript({ content: bridgeScript(state) });
     await page.goto(`http://127.0.0.1:${portOf(server)}/`);
-    await page.locator(".regie-grid > .regie-cell").nth(REGIE_WIDGETS.length - 1).waitFor();
+    // Every kind is pinned; the page shows those whose feature this version has, the last kind of
+    // the table (a plain block) among them.
+    await page.locator(`.regie-grid > .regie-cell[data-block="${REGIE_WIDGETS[REGIE_WIDGETS.length - 1].id}"]`).waitFor();
     await page.locator(".chat-list .chat-row").first().waitFor();
     const cells = await page.locator(".regie-grid > .regie-cell").count();
     await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"] });

@@ -1,9 +1,11 @@
 // Discord in the engine: the link of the shared bot with its interface calls, the announcement
 // settings handed to the maker's server (on every change of the link, every minute and after the
 // saves that call the hook), the test card, the recap's post, the planning's poster and
-// scheduled events, the voice-channel feed, and the two event streams that the requests channel
-// and the voice feed follow.
+// scheduled events, the voice-channel feed, the Discord server manager with the pilot's slash
+// command answers and Twitch role sync, and the three event streams that the requests channel,
+// the voice feed and the server manager follow.
 
+import type { ChannelClip } from "../../shared/clips";
 import type { AnnounceState } from "../../shared/discordAnnounce";
 import { comingSlots } from "../../shared/planningSlots";
 import type { Engine } from "../engine/Engine";
@@ -17,6 +19,9 @@ import { DiscordLinkService } from "./DiscordLinkService";
 import { DiscordVoiceFeed } from "./DiscordVoiceFeed";
 import { PlanningPosts } from "./PlanningPosts";
 import { VelmoraServerError } from "./VelmoraServerClient";
+import { DiscordServerManager, type DiscordCommandFrame } from "./DiscordServerManager";
+import { ServerCommands } from "./ServerCommands";
+import { twitchRoster } from "../twitch/channelRoster";
 
 export interface DiscordOptions {
   /** The maker's server; a local fake in tests. */
@@ -35,6 +40,11 @@ export interface DiscordFeature {
   voiceStream: DiscordEventStream;
   voice: DiscordVoiceFeed;
   planning: PlanningPosts;
+  /** Followed by the Discord server manager. */
+  manageStream: DiscordEventStream;
+  server: DiscordServerManager;
+  /** The pilot's slash command answers and Twitch role sync. */
+  serverCommands: ServerCommands;
 }
 
 export const KEY_WITHDRAWN_TEXT = "Liaison retirée.";
@@ -71,8 +81,9 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
 
   const requestStream = new DiscordEventStream({ clock });
   const voiceStream = new DiscordEventStream({ clock });
+  const manageStream = new DiscordEventStream({ clock });
   // The server withdrew the key: the link's own failure handling forgets it.
-  for (const stream of [requestStream, voiceStream]) {
+  for (const stream of [requestStream, voiceStream, manageStream]) {
     stream.on("revoked", () => link.fail(new VelmoraServerError(KEY_WITHDRAWN_TEXT, 401, "auth")));
   }
 
@@ -112,7 +123,58 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     now: () => clock.now(),
   });
 
+  const server = new DiscordServerManager({
+    client: link.client,
+    linked: () => link.linked,
+    key: () => data().discordLink?.key ?? "",
+    eventsUrl: () => link.client.eventsUrl(),
+    fail: (error) => link.fail(error),
+    log: (level, text) => engine.log(level, text),
+    stream: manageStream,
+    clock,
+  });
+  engine.discordServer = server;
+  server.on("change", () => engine.emit());
+
+  const serverCommands = new ServerCommands({
+    manager: server,
+    linked: () => link.linked,
+    isPilot: () => engine.pilot.isPilot,
+    roster: () => twitchRoster(engine, "Discord"),
+    clips: () => engine.channelClips as ChannelClip[],
+    musicOn: () => engine.moduleOn("music"),
+    song: () => data().settings.song,
+    activeFor: (viewerId) => engine.music.queue.activeFor(viewerId).length,
+    activeAll: () => engine.music.queue.active().length,
+    submit: (request) => engine.music.runner.submit(request),
+    playing: () => engine.music.reliableNow(),
+    log: (level, text) => engine.log(level, text),
+    clock,
+  });
+  server.on("command", (frame: DiscordCommandFrame) => void serverCommands.command(frame));
+  const syncServer = () => serverCommands.sync();
+
   registerTable(engine, {
+    discordServerOpen: () => server.open(),
+    discordServerRefresh: async () => {
+      await server.refresh();
+      return true;
+    },
+    discordServerBuild: (p) => server.build(p.blueprint),
+    discordServerStructure: (p) => server.structure(p.op),
+    discordChatWatch: async (p) => {
+      await server.watchChat(p.channelId);
+      return true;
+    },
+    discordChatOlder: () => server.older(),
+    discordChat: (p) => server.chat(p.op),
+    discordMembers: (p) => server.members(p.query),
+    discordMod: (p) => server.mod(p.op),
+    saveDiscordServerConfig: async (p) => {
+      await server.saveConfig(p.config);
+      void serverCommands.roster();
+      return true;
+    },
     discordVoiceChannels: () => voice.voiceChannels(),
     saveDiscordVoice: (p) => {
       voice.save(p.discordVoice);
@@ -143,7 +205,12 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
   });
 
   link.on("change", () => {
-    void engine.syncDiscordServer();
+    // The view belongs to the server the link names: gone or another one, it is emptied.
+    const held = server.state.guild;
+    if (!link.linked || (held && held.id !== data().discordLink?.guildId)) {
+      if (server.state.status !== "off" || held) server.close();
+    }
+    void syncServer();
     voice.syncVoiceStream();
     void announce.sync(false);
     engine.emit();
@@ -165,6 +232,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
   engine.twitchLink.hooks.syncAnnounce = () => announce.sync(false);
   engine.on("stopPilotWork", () => {
     // The other PC talks to the server now; becoming the pilot again sends everything afresh.
+    serverCommands.stopRoster();
     announce.forget();
     requestStream.stop();
     voiceStream.stop();
@@ -172,9 +240,12 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
   engine.on("stopStreams", () => {
     requestStream.stop();
     voiceStream.stop();
+    manageStream.stop();
+    serverCommands.stopRoster();
   });
 
   engine.every(60, "serverAnnounce", () => announce.sync(true));
   engine.every(30, "voiceStream", () => voice.syncVoiceStream());
-  return { link, announce, requestStream, voiceStream, voice, planning };
+  engine.every(60, "discordServer", syncServer);
+  return { link, announce, requestStream, voiceStream, voice, planning, manageStream, server, serverCommands };
 }

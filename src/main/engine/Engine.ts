@@ -38,7 +38,6 @@ import { idleCostream, offState, standInPorts, type ServiceState } from "./stand
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
 
-const DISCORD_SYNC_EVERY_MS = 60_000;
 const PANEL_SECRET = /^[A-Za-z0-9_-]{43,}$/;
 
 /** One interface method: the payload is always a record by the time it gets here. */
@@ -222,11 +221,6 @@ export class Engine {
       onError: (error) => this.log("error", textOf(error)),
       clock: this.clock,
     });
-
-    // Timers armed here must never keep the process alive on their own.
-    const discord = setInterval(() => void this.syncDiscordServer(), DISCORD_SYNC_EVERY_MS);
-    discord.unref();
-    this.timers.push(discord);
 
     this.overlay.setOnChange?.(() => this.emit());
     registerCoreMethods(this);
@@ -675,8 +669,4 @@ export class Engine {
   broadcastCounters(): void {
     this.counters.broadcastCounters();
   }
-
-  // --- Push steps and timers of features still to come -----------------------------------
-
-  async syncDiscordServer(): Promise<void> {}
 }

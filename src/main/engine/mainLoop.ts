@@ -31,6 +31,7 @@ export const MAIN_LOOP: readonly MainLoopJob[] = [
   { name: "serverAnnounce", periodSec: 60, modes: "all", firstSec: 5 },
   { name: "viewerRequests", periodSec: 30, modes: "all", firstSec: 1.5 },
   { name: "voiceStream", periodSec: 30, modes: "all", firstSec: 2.5 },
+  { name: "discordServer", periodSec: 60, modes: "all" },
 ];
 
 /** Runs every step even when one fails, then fails with the first failure. */

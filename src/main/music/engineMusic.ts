@@ -56,6 +56,8 @@ export interface Music {
   addSong(text: string, who: ChatPerson, fromDesk: boolean, reward?: SongReward | null): Promise<boolean>;
   /** The `spotify` member of the public state. */
   view(): ServiceState;
+  /** The track Spotify really plays, on the PC whose Spotify is followed; null when none. */
+  reliableNow(): ReliableTrack | null;
 }
 
 const SONG_NUMBERS = ["nominalVolume", "viewerVolume", "songCooldownSec", "transitionMs"] as const;
@@ -117,8 +119,9 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
 
   const ports: MusicPorts = { reliableHere: () => null, volumeSettingsChanged: () => {}, playerView: () => ({}) };
   const runner = new TwitchMusicRequestService(queue, account, log);
+  const reliableNow = () => (engine.musicHere() ? ports.reliableHere() : peerReliable(engine));
   const songCommand = new TwitchSongCommand({
-    reliableNow: () => (engine.musicHere() ? ports.reliableHere() : peerReliable(engine)),
+    reliableNow,
     settings: () => db().settings.song,
     requester: () => queue.playing()?.viewer ?? "",
     now: () => engine.clock.now(),
@@ -217,5 +220,5 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
   ports.playerView = () => ({ ...playback.view() });
   f.skipSong = (note) => playback.skipSong(note);
 
-  return { account, queue, runner, songs, songCommand, ports, playback, addSong, view: () => ({ ...ports.playerView(), ...account.view() }) };
+  return { account, queue, runner, songs, songCommand, ports, playback, addSong, view: () => ({ ...ports.playerView(), ...account.view() }), reliableNow };
 }

@@ -8,6 +8,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { Handler, Reply, ServerRequest } from "./index";
+import { DiscordManageDesk, type FakeManagedGuild } from "./discordManage";
 
 type Json = Record<string, unknown>;
 
@@ -47,6 +48,10 @@ export interface FakeEventSocket {
   /** The voice channel its "voice" frame named, "" for none. */
   voiceChannel: string;
   trigger: string;
+  /** It sent "discord:watch": it gets the server management frames. */
+  manage: boolean;
+  /** The chat channel its last "discord:watch" named. */
+  chatChannel: string;
 }
 
 /** A message of a channel's history, as the bot reads it from Discord. */
@@ -145,6 +150,28 @@ export class DiscordBotFeed {
   readonly events: FakeScheduledEvent[] = [];
   private nextId = 612345678901234500n;
   private readonly wss = new WebSocketServer({ noServer: true });
+  /** The server management: one managed server per key, builds, structure, chat, config, roster. */
+  readonly manage: DiscordManageDesk = new DiscordManageDesk(
+    {
+      keyed: (req, answer) => this.keyed(req, answer),
+      toManage: (key, frame) => this.toSockets((s) => s.key === key && s.manage, frame),
+      freshId: () => this.freshId(),
+      now: () => this.now(),
+    },
+    (): FakeManagedGuild => ({
+      id: this.guild.id,
+      name: this.guild.name,
+      relinkUrl: "https://discord.com/oauth2/authorize?client_id=100000000000000001&scope=bot&permissions=8",
+      missing: [],
+      roles: [{ id: this.guild.id, name: "@everyone", color: "#000000", position: 0, members: 3, assignable: false, managed: false, mod: false }],
+      channels: [],
+      config: {},
+      job: null,
+      logs: [],
+      messages: new Map(),
+      members: [],
+    }),
+  );
 
   /** A key the fake serves, as a finished link would have issued it. */
   issueKey(): string {
@@ -278,6 +305,7 @@ export class DiscordBotFeed {
         });
         return { json: { id: this.freshId() } };
       }),
+    ...this.manage.routes,
     "GET /api/discord/events": (req) => this.keyed(req, () => ({ json: { events: this.events } })),
     "POST /api/discord/events": (req) =>
       this.keyed(req, () => {
@@ -328,7 +356,7 @@ export class DiscordBotFeed {
       return status;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const entry: FakeEventSocket = { key, ws, frames: [], channels: [], voiceChannel: "", trigger: "" };
+      const entry: FakeEventSocket = { key, ws, frames: [], channels: [], voiceChannel: "", trigger: "", manage: false, chatChannel: "" };
       this.sockets.push(entry);
       ws.on("message", (data) => {
         let frame: Json;
@@ -342,6 +370,9 @@ export class DiscordBotFeed {
         if (frame.type === "subscribe" && Array.isArray(frame.channels)) {
           entry.channels = frame.channels.filter((c): c is string => typeof c === "string");
           ws.send(JSON.stringify({ type: "subscribed", channels: entry.channels }));
+        } else if (frame.type === "discord:watch") {
+          entry.manage = true;
+          entry.chatChannel = typeof frame.channelId === "string" ? frame.channelId : "";
         } else if (frame.type === "voice") {
           entry.voiceChannel = typeof frame.channelId === "string" ? frame.channelId : "";
           entry.trigger = typeof frame.trigger === "string" ? frame.trigger : "";
@@ -352,6 +383,7 @@ export class DiscordBotFeed {
   };
 
   close(): void {
+    this.manage.close();
     for (const s of this.sockets) s.ws.terminate();
     this.wss.close();
   }

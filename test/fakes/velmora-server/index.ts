@@ -20,6 +20,8 @@ import { UpdateFeed } from "./updates";
 export { AiFeed } from "./ai";
 export type { DigestAnswer } from "./ai";
 export { DiscordBotFeed } from "./discord";
+export { DiscordManageDesk, discordFailure } from "./discordManage";
+export type { FakeManageCall, FakeManagedChannel, FakeManagedGuild, FakeManagedRole } from "./discordManage";
 export type { FakeChannel, FakeChannelMessage, FakeClaim, FakeEventSocket, FakeGuild, FakePostedFile, FakeScheduledEvent, FakeVoiceChannel, UpgradeHandler } from "./discord";
 export { PilotLeases } from "./lease";
 export { QuestFeed } from "./quest";

@@ -35,6 +35,7 @@ import { SoundboardPage } from "./soundboard/SoundboardPage";
 import { WelcomePage } from "./welcome/WelcomePage";
 import { ThemesPage } from "./themes/ThemesPage";
 import { DiscordPage } from "./discord/DiscordPage";
+import { DiscordServerPage } from "./discordServer/DiscordServerPage";
 import { AutomationsPage } from "./automations/AutomationsPage";
 import { MusicPage } from "./music/MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
@@ -83,6 +84,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   sounds: SoundboardPage,
   themes: ThemesPage,
   discord: DiscordPage,
+  "discord-server": DiscordServerPage,
   automations: AutomationsPage,
   persona: PersonaPage,
   quest: QuestPage,
