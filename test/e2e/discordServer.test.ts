@@ -94,5 +94,16 @@ describe.skipIf(!browserPath)("Mon serveur against the fake maker's server", () 
     await expect.poll(() => home.count()).toBe(0);
     expect(server.discord.manage.callsTo("POST /api/discord/structure").at(-1)?.body).toMatchObject({ op: "channel-delete" });
     await page.screenshot({ path: path.join(shots, "structure.png"), fullPage: true });
+
+    // Rights the bot lacks show above the page once the server is read again.
+    for (const guild of server.discord.manage.guilds.values()) guild.missing = ["roles", "members"];
+    await ds.locator(".ds-structure").getByRole("button", { name: "Actualiser" }).click();
+    const notice = ds.locator(".ds-notice.warn");
+    await expect.poll(() => notice.locator("p").textContent()).toBe(
+      "Le bot n’a pas encore le droit de gérer les rôles, voir les membres (intent « Server Members »). Pour les membres, active « Server Members Intent » dans le portail Discord du bot.",
+    );
+    expect(await notice.getByRole("button").allTextContents()).toEqual(["Relier le bot avec les bons droits", "C’est fait, relire"]);
+    await page.locator(".page-area").evaluate((area) => area.scrollTo(0, 0));
+    await page.screenshot({ path: path.join(shots, "rights.png") });
   });
 });

@@ -63,6 +63,8 @@ describe("Discord in the engine", () => {
     expect(t.store.data.discordLink).toMatchObject({ guildId: GUILD.id, guildName: GUILD.name });
     expect(engine.logs.map((l) => l.message)).toContain("Discord : Velmora est relié au serveur « Le QG de Lumi ».");
     await until(() => (engine.publicState().discordBot as { channels: unknown[] }).channels.length === 3, 5000, "the channels");
+    // The server logs the settings before it answers them: the answer may land after the channels.
+    await until(() => (engine.publicState().announce as { status: string }).status !== "syncing", 5000, "the answer to the settings");
     expect(engine.publicState().announce).toMatchObject({ status: "on", error: "" });
   });
 

@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { discordFailure, startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
@@ -6,7 +7,7 @@ import { buildBlueprint, defaultBlueprintChoices, type DiscordServerState } from
 import type { MusicRequest } from "../../shared/musicRequests";
 import type { Engine } from "../engine/Engine";
 import { manualClock, testEngine, type ManualClock, type TestEngine } from "../engine/testing";
-import type { DiscordServerManager } from "./DiscordServerManager";
+import { DiscordServerManager } from "./DiscordServerManager";
 import { ServerCommands, SONG_RECEIVED_TEXT, type ServerCommandsDeps } from "./ServerCommands";
 
 const GUILD = { id: "412345678901234567", name: "Le QG de Lumi" };
@@ -232,5 +233,42 @@ describe("ServerCommands on its own", () => {
   ])("song request %#", async (patch, want) => {
     const { c } = commands(patch as Partial<ServerCommandsDeps>);
     expect(await c.songRequest("titre - artiste", " Lumi ", "bad id")).toBe(want);
+  });
+});
+
+describe("DiscordServerManager's build bookkeeping", () => {
+  function manager(answers: { build?: () => Promise<Record<string, unknown>>; guild?: () => Promise<unknown> } = {}) {
+    const clock = manualClock(1_000_000);
+    const stream = Object.assign(new EventEmitter(), { watchManage: () => {}, stop: () => {} });
+    const client = {
+      guild: answers.guild ?? (async () => ({ id: GUILD.id, name: "Test", job: null })),
+      logs: async () => [],
+      build: answers.build ?? (async () => ({ jobId: "j1" })),
+    };
+    const m = new DiscordServerManager({ client: client as never, linked: () => true, key: () => "k", eventsUrl: () => "ws://127.0.0.1:1", fail: () => {}, log: () => {}, stream: stream as never, clock });
+    return { m, clock };
+  }
+
+  it("keeps a frame of the job that arrived before the build's own answer", async () => {
+    let release: (v: Record<string, unknown>) => void = () => {};
+    const { m } = manager({ build: () => new Promise((r) => (release = r)) });
+    const started = m.build({ roles: [{ key: "r", name: "R" }] });
+    m.onFrame({ type: "discord:build", jobId: "j1", done: 1, total: 3, step: { key: "r", status: "created" } });
+    release({ jobId: "j1" });
+    expect(await started).toBe("j1");
+    expect(m.state).toMatchObject({ build: { jobId: "j1", done: 1, total: 3 }, buildCreated: 1 });
+  });
+
+  it("finishes a build the server no longer reports after 10 s, dropping an error step", async () => {
+    const { m, clock } = manager();
+    await m.build({ roles: [{ key: "r", name: "R" }] });
+    m.onFrame({ type: "discord:build", jobId: "j1", done: 1, total: 2, step: { key: "r", status: "error", error: "non" } });
+    await m.refresh();
+    expect(m.state.build?.finished).toBeUndefined();
+    clock.advance(10_001);
+    await m.refresh();
+    expect(m.state.build).toMatchObject({ finished: true, done: 1 });
+    expect(m.state.build?.step).toBeUndefined();
+    expect(m.state.buildErrors).toBe(1);
   });
 });
