@@ -154,7 +154,7 @@ describe.skipIf(!browserPath)("the moderator's live cards", { timeout: 120_000 }
     await page.screenshot({ path: path.join(shots, "cards.png"), fullPage: true });
 
     await page.clock.fastForward(30_000);
-    expect(await page.getByText("Pause : retour dans 1:00").count()).toBe(1);
+    await page.getByText("Pause : retour dans 1:00").waitFor({ timeout: 5000 });
     expect(await page.getByText("En pause · 2:05").count()).toBe(1);
 
     await obs.getByRole("button", { name: "Pause" }).click();
@@ -208,5 +208,70 @@ describe.skipIf(!browserPath)("the moderator's live cards", { timeout: 120_000 }
     await page.getByRole("button", { name: "Couper le live" }).click();
     await expect.poll(() => sent(page)).toEqual([{ op: "stopStream", confirm: "COUPER" }]);
     await expect.poll(() => word.inputValue()).toBe("");
+  });
+  it("manage tabs: the commands page edits, creates and switches; predictions and polls check and show results; the giveaway lists its entrants", async () => {
+    const list = [
+      { id: "c1", name: "hydrate", aliases: ["eau"], enabled: true, permission: "everyone", cooldownUserSec: 10, cooldownGlobalSec: 3, reply: "Bois de l’eau", others: 0 },
+      { id: "c2", name: "pouet", aliases: [], enabled: false, permission: "mod", cooldownUserSec: 0, cooldownGlobalSec: 0, reply: "", others: 2 },
+    ];
+    const manage = {
+      commands: { list, builtins: { uptime: true } },
+      predictions: { current: { id: "p1", title: "Qui gagne ?", status: "ACTIVE", outcomes: [{ id: "o1", title: "Bleu", points: 300, users: 3 }, { id: "o2", title: "Rouge", points: 100, users: 1 }] }, prepared: [{ id: "x1", title: "Boss ?", outcomes: ["Oui", "Non"], durationSec: 90 }] },
+      polls: { current: { id: "q1", title: "Quel jeu ?", status: "ACTIVE", choices: [{ id: "a", title: "Celeste", votes: 1 }, { id: "b", title: "Hades", votes: 0 }] } },
+      giveaway: { open: true, title: "Clé Steam", entrants: [{ id: "u1", login: "zoe", displayName: "Zoé", tickets: 1, profilePictureUrl: "", badge: "" }, { id: "u2", login: "marc", displayName: "Marc", tickets: 3, profilePictureUrl: "", badge: "" }], winner: "", spinning: false, spin: null },
+      planning: { weekStart: "2026-01-05", days: [], doc: null, discordChannel: "", discordMessage: "" },
+    };
+    const page = await open(state([{ snapshot: snapshot({ manage }) as never }]));
+    const tabs = page.getByRole("navigation", { name: "Onglets de la chaîne" });
+    await tabs.waitFor();
+    expect(await tabs.getByRole("button").allTextContents()).toEqual(["Live", "Deck", "Commandes", "Prédictions", "Sondages", "Giveaways"]);
+    await tabs.getByRole("button", { name: "Commandes" }).click();
+    await page.getByRole("heading", { name: "!hydrate" }).waitFor();
+    expect(await page.getByRole("button", { name: "Enregistrer" }).isDisabled()).toBe(true);
+    await page.getByPlaceholder("Filtrer…").fill("  EAU ");
+    expect(await page.locator(".mod-command-row").count()).toBe(1);
+    await page.getByPlaceholder("Filtrer…").fill("");
+    await page.getByRole("button", { name: "!pouet (off)" }).click();
+    expect(await page.getByText("2 autres actions (sons, scènes, lumières…) réglées par le streamer : elles restent telles quelles.").count()).toBe(1);
+    expect(await page.getByRole("button", { name: "Supprimer" }).count()).toBe(0);
+    await page.getByRole("button", { name: "!hydrate" }).click();
+    const alias = page.getByLabel("Alias");
+    await alias.fill("eau, , flotte,");
+    await page.getByRole("button", { name: "Enregistrer" }).click();
+    await page.screenshot({ path: path.join(shots, "manage-commands.png"), fullPage: true });
+    await page.getByRole("button", { name: "Nouvelle commande" }).click();
+    expect(await page.getByRole("button", { name: "Créer" }).isEnabled()).toBe(true);
+    await page.getByRole("button", { name: "Créer" }).click();
+    await page.getByRole("switch", { name: "!titre" }).click();
+
+    await tabs.getByRole("button", { name: "Prédictions" }).click();
+    await page.getByText("Paris ouverts").waitFor();
+    expect(await page.getByRole("button", { name: "Fermer les paris" }).count()).toBe(1);
+    await page.getByLabel("Question").fill("Qui perd ?");
+    await page.getByPlaceholder("Issue 1").fill("Moi");
+    await page.getByRole("button", { name: "Ajouter une issue" }).click();
+    await page.getByRole("button", { name: "Enregistrer pour plus tard" }).click();
+    expect(await page.getByText("Il faut au moins 2 issues.").count()).toBe(1);
+    await page.screenshot({ path: path.join(shots, "manage-predictions.png"), fullPage: true });
+    await page.getByRole("button", { name: "Fermer les paris" }).click();
+
+    await tabs.getByRole("button", { name: "Sondages" }).click();
+    await page.getByText("1 vote · 100 %").waitFor();
+    expect(await page.getByText("0 vote · 0 %").count()).toBe(1);
+    await page.screenshot({ path: path.join(shots, "manage-polls.png"), fullPage: true });
+
+    await tabs.getByRole("button", { name: "Giveaways" }).click();
+    await page.getByText("2 inscrits · 4 participations.").waitFor();
+    expect(await page.getByText("Marc × 3").count()).toBe(1);
+    await page.getByRole("button", { name: "Tirer au sort" }).click();
+    await page.screenshot({ path: path.join(shots, "manage-giveaway.png"), fullPage: true });
+
+    await expect.poll(() => sent(page)).toEqual([
+      { op: "mCmdSave", command: { id: "c1", name: "hydrate", aliases: ["eau", "flotte"], enabled: true, permission: "everyone", cooldownUserSec: 10, cooldownGlobalSec: 3, reply: "Bois de l’eau" } },
+      { op: "mCmdSave", command: { name: "", aliases: [], enabled: true, permission: "everyone", cooldownUserSec: 10, cooldownGlobalSec: 3, reply: "" } },
+      { op: "mBuiltin", key: "title", on: true },
+      { op: "mPredLock" },
+      { op: "mGwDraw" },
+    ]);
   });
 });

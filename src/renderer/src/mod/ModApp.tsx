@@ -10,6 +10,7 @@ import { bridge, Button, ErrorNote, TextInput, useCall } from "../ui";
 import { ModChannelView } from "./ModChannel";
 // The live cards and the manage views join the channel page through its slots.
 import "./ModLiveCards";
+import "./ModManage";
 import { ModSettings } from "./ModSettings";
 import { filterChannels } from "./modViews";
 import "./modApp.css";
