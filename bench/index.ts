@@ -32,6 +32,7 @@ const benches: Bench[] = [
   { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
   { name: "planningPoster", load: () => import("./planningPoster") },
+  { name: "voice", load: () => import("./voice") },
 ];
 
 const args = process.argv.slice(2);

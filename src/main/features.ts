@@ -86,6 +86,8 @@ import { attachPlanning, type PlanningFeature } from "./planning/enginePlanning"
 import { attachQuest } from "./quest/engineQuest";
 import type { QuestGame, QuestOptions } from "./quest/QuestGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
+import { attachVoice } from "./voice/engineVoice";
+import type { VoiceCommands } from "./voice/VoiceCommands";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
 export interface FeatureOptions {
@@ -270,6 +272,9 @@ export interface Features {
 
   /** The planning: its save, the poster's pictures, the Twitch searches and the poster as a PNG. */
   readonly planning: PlanningFeature;
+
+  /** Voice commands: rule hits, spoken commands on the pilot, the spoken yes, the AI choice, the voice log. */
+  readonly voice: VoiceCommands;
 }
 
 declare module "./engine/Engine" {
@@ -353,4 +358,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   // The moderators' management operations reach the commands, polls, giveaway, planning and Discord above.
   attachModManage(engine);
   f.quest = attachQuest(engine, packaged, options.quest);
+  f.voice = attachVoice(engine, packaged);
 }

@@ -38,7 +38,7 @@ export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 
 export const normalizeVisionRules = keptList;
 export const normalizeVisionTemplates = keptList;
-export const normalizeVoiceRules = keptList;
+export { normalizeVoiceRules } from "./voice";
 export { defaultDigestSettings, normalizeDigestSettings } from "./digest";
 export const defaultSponsorSettings = emptyRecord;
 export const normalizeSponsorSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultSponsorSettings);

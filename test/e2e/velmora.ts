@@ -56,6 +56,12 @@ export function removeUserData(dir: string): void {
 const handedOut = new Set<number>();
 
 /**
+ * Ports Chromium refuses to load a page from (`net::ERR_UNSAFE_PORT`): the browser tests open
+ * the overlay port in it, so none of them may be drawn.
+ */
+const BROWSER_REFUSED_PORTS: ReadonlySet<number> = new Set([1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080]);
+
+/**
  * A port free right now on 127.0.0.1, found synchronously so that starting stays synchronous. It
  * is drawn outside the system's range of ephemeral ports: a port from that range, free when
  * drawn, may be given by the system to any other socket (another test's server, an outgoing
@@ -74,7 +80,7 @@ export function freePort(): number {
   while (spans.length > 0 && candidates.length < 40) {
     const [a, b] = spans[Math.floor(Math.random() * spans.length)];
     const port = a + Math.floor(Math.random() * (b - a + 1));
-    if (!handedOut.has(port)) candidates.push(port);
+    if (!handedOut.has(port) && !BROWSER_REFUSED_PORTS.has(port)) candidates.push(port);
   }
   // The first of the candidates that can be bound now; the system's choice when none can.
   const script = `const net=require("net");const c=${JSON.stringify(candidates)};const t=(i)=>{const s=net.createServer();s.once("error",()=>t(i+1));s.listen(i<c.length?c[i]:0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})};t(0)`;

@@ -18,6 +18,7 @@ import type { OverlaySend } from "../overlay/OverlayServer";
 import type { ExtraValues } from "../reactions/actionTable";
 import type { RemoteAnswer } from "../twin/TwinRemote";
 import type { Counter } from "../../shared/counters";
+import type { VoicePending } from "../../shared/voiceIntents";
 import { registerCoreMethods } from "./coreMethods";
 import { PortTable, type EnginePorts } from "./enginePorts";
 import { appendBounded, logTextOf, textOf, uid } from "./helpers";
@@ -146,7 +147,7 @@ export class Engine {
   voiceLive = { status: "off", error: "", heard: "", score: 0, heardAt: 0, devices: [] as unknown[] };
   voiceModels = { status: "none", progress: 0, label: "", sizeMb: 0, totalMb: 545 };
   voiceLog: unknown[] = [];
-  voicePending: { label: string; until: number } | null = null;
+  voicePending: VoicePending | null = null;
   ttsQueue: unknown[] = [];
   ttsSpeaking = "";
   forceLocal = false;
