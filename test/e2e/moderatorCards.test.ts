@@ -274,4 +274,30 @@ describe.skipIf(!browserPath)("the moderator's live cards", { timeout: 120_000 }
       { op: "mGwDraw" },
     ]);
   });
+  it("the digest card: the intro and periods without digest; its figures, questions and an answer that marks the question done", async () => {
+    const page = await open(state([{ snapshot: snapshot({ digest: null }) as never }]));
+    await page.getByRole("region", { name: "Ce que tu as raté" }).waitFor();
+    expect(await page.getByRole("group", { name: "Période à résumer" }).getByRole("button").allTextContents()).toEqual(["5 min", "15 min", "Depuis la pause"]);
+    await page.getByRole("button", { name: "15 min" }).click();
+    const q = (id: string, name: string, text: string, done = false) => ({ id, name, text, at: Date.UTC(2026, 0, 1, 19, 30), done });
+    const digest = {
+      id: "d1", period: "p15", label: "les 15 dernières minutes", from: 0, to: 0, messages: 1, chatters: 1, mood: "Le tchat est hyper content.", ai: "ok", note: "ignorée",
+      questions: [q("q1", "Zoé", "Tu joues à quoi après ?"), q("q2", "Marc", "Le lien du discord ?"), q("q3", "Bob", "Quelle souris ?", true)],
+      arrivals: { fresh: ["Zoé", "Marc"], back: ["Bob"] }, events: [],
+    };
+    await push(page, state([{ snapshot: snapshot({ digest }) as never }]));
+    await page.getByText("Sur les 15 dernières minutes : 1 message de 1 viewer.").waitFor();
+    expect(await page.getByRole("heading", { name: "Questions pour toi (2)" }).count()).toBe(1);
+    expect(await page.getByText("ignorée").count()).toBe(0);
+    expect(await page.getByText("Zoé (nouveau), Marc (nouveau), Bob (de retour)").count()).toBe(1);
+    await page.getByRole("button", { name: "Répondre" }).first().click();
+    await page.getByLabel("Réponse à Zoé").fill("  Celeste encore !  ");
+    await page.screenshot({ path: path.join(shots, "digest.png"), fullPage: true });
+    await page.getByRole("button", { name: "Envoyer" }).click();
+    await expect.poll(() => sent(page)).toEqual([
+      { op: "digest", period: "p15" },
+      { op: "say", text: "@Zoé Celeste encore !" },
+      { op: "digestDone", id: "q1" },
+    ]);
+  });
 });

@@ -11,6 +11,7 @@ import { ModChannelView } from "./ModChannel";
 // The live cards and the manage views join the channel page through its slots.
 import "./ModLiveCards";
 import "./ModManage";
+import "./ModDigest";
 import { ModSettings } from "./ModSettings";
 import { filterChannels } from "./modViews";
 import "./modApp.css";
