@@ -293,7 +293,7 @@ describe.skipIf(!browserPath)("the moderator's live cards", { timeout: 120_000 }
     await page.getByRole("button", { name: "Répondre" }).first().click();
     await page.getByLabel("Réponse à Zoé").fill("  Celeste encore !  ");
     await page.screenshot({ path: path.join(shots, "digest.png"), fullPage: true });
-    await page.getByRole("button", { name: "Envoyer" }).click();
+    await page.getByRole("region", { name: "Ce que tu as raté" }).getByRole("button", { name: "Envoyer" }).click();
     await expect.poll(() => sent(page)).toEqual([
       { op: "digest", period: "p15" },
       { op: "say", text: "@Zoé Celeste encore !" },
