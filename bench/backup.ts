@@ -72,11 +72,12 @@ export async function run(): Promise<string[]> {
     const restore = await withStallProbe(() => restoreMedia(openBackup(target), path.join(root, "restored")));
     const read = await withStallProbe(() => backups.importAll(String(opened.token), false));
     await t.engine.stop();
-    const ratio = (a: number) => `${(a / copy.time).toFixed(2)}x`;
+    // Against the plain copy, and against the copy flushed to disk (a backup flushes what it writes).
+    const ratio = (a: number) => `${(a / copy.time).toFixed(2)}x (flushed ${(a / flushed.time).toFixed(2)}x)`;
     return [
       `Full backup, ${FILES} media files, 500 MiB, engine running; plain copy (read + write) ${ms(copy.time)}, system copy ${ms(kernel.time)}, plain copy flushed to disk ${ms(flushed.time)}`,
-      `  write            ${ms(write.time)}   ratio ${ratio(write.time)} (aim ≤ 1.5x)   longest stall ${ms(write.stall)} (aim < 50 ms)`,
-      `  media put back   ${ms(restore.time)}   ratio ${ratio(restore.time)} (aim ≤ 1.5x)   longest stall ${ms(restore.stall)} (aim < 50 ms)`,
+      `  write            ${ms(write.time)}   ratio ${ratio(write.time)} (aim flushed ≤ 1.5x)   longest stall ${ms(write.stall)} (aim < 50 ms)`,
+      `  media put back   ${ms(restore.time)}   ratio ${ratio(restore.time)} (aim flushed ≤ 1.5x)   longest stall ${ms(restore.stall)} (aim < 50 ms)`,
       `  whole import     ${ms(read.time)}   ratio ${ratio(read.time)} (with its safety backup first)   longest stall ${ms(read.stall)} (aim < 50 ms)`,
     ];
   } finally {

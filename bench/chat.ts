@@ -1,12 +1,17 @@
 // Chat intake: messages per second through the whole `onChat` road (emote sets loaded from the
 // local emote services, 1,000 known viewers, one window receiving the state pushes), and the
-// main-loop delay while a burst of 500 messages arrives within one second.
+// main-loop delay while a burst of 500 messages arrives within one second. Then a line per hook
+// that a feature has set on the chat road (read from the live table, so a new hook shows by
+// itself): the throughput with that hook alone put back to its stand-in, against all of them live,
+// in rounds taken in turn so that a loaded machine weighs on each alike; the best round counts.
 
 import { PUSH_GAP_MS } from "../src/main/engine/Engine";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { startFakeEmotes } from "../test/fakes/emotes";
 import { chatChannel } from "./fixtures";
 import { recordingWindow, testEngine } from "../src/main/engine/testing";
+import { landedChatHooks, standInFor } from "../src/main/chat/chatHooks";
+import type { Engine } from "../src/main/engine/Engine";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import { ms } from "./measure";
 
@@ -34,6 +39,59 @@ function messages(count: number): ChatMessage[] {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const PER_HOOK_MESSAGES = 2000;
+const PER_HOOK_ROUNDS = 5;
+
+/** Messages a second through onChat with pushes, `perTurn` messages per loop turn. */
+async function withPushes(engine: Engine, list: readonly ChatMessage[], perTurn = 10): Promise<number> {
+  const pipe = engine.chatPipe;
+  const start = performance.now();
+  for (let i = 0; i < list.length; i += perTurn) {
+    for (let k = i; k < Math.min(list.length, i + perTurn); k++) await pipe.onChat(list[k]);
+    await turn();
+  }
+  return (list.length / (performance.now() - start)) * 1000;
+}
+
+/** The chat road with every landed hook live, then with each alone switched off. */
+async function perHook(engine: Engine): Promise<string[]> {
+  const hooks = engine.chatPipe.hooks;
+  const names = landedChatHooks(hooks);
+  const list = messages(PER_HOOK_MESSAGES);
+  const best = new Map<string, number>();
+  const keep = (key: string, rate: number) => best.set(key, Math.max(best.get(key) ?? 0, rate));
+  const order: string[] = ["", ...names];
+  for (let round = 0; round < PER_HOOK_ROUNDS; round++) {
+    // Each round starts further along the list: none is always measured last, as the load drifts.
+    const start = Math.floor((round * order.length) / PER_HOOK_ROUNDS);
+    for (const name of [...order.slice(start), ...order.slice(0, start)]) {
+      if (!name) {
+        keep("", await withPushes(engine, list));
+        continue;
+      }
+      const back = standInFor(hooks, name as keyof typeof hooks);
+      try {
+        keep(name, await withPushes(engine, list));
+      } finally {
+        back();
+      }
+    }
+  }
+  const all = best.get("") ?? 0;
+  const width = Math.max(...names.map((n) => n.length), 4);
+  return [
+    `  per hook (${names.length} landed; ${PER_HOOK_MESSAGES} messages with pushes, best of ${PER_HOOK_ROUNDS} rounds): all live ${Math.round(all)} msg/s`,
+    ...names
+      .map((name) => ({ name, rate: best.get(name) ?? 0 }))
+      .sort((a, b) => b.rate - a.rate)
+      .map(({ name, rate }) => {
+        // What one message pays for the hook: the time per message saved with it off.
+        const cost = (1e6 / all - 1e6 / rate).toFixed(1);
+        return `    ${name.padEnd(width)}  off: ${String(Math.round(rate)).padStart(6)} msg/s   hook ≈ ${cost.padStart(5)} µs a message`;
+      }),
+  ];
+}
+
 export async function run(): Promise<string[]> {
   const emotes = await startFakeEmotes();
   const env = { ...process.env };
@@ -51,12 +109,7 @@ export async function run(): Promise<string[]> {
     const list = messages(MESSAGES);
     const perTurn = 10;
     const pushesBefore = win.sent.length;
-    const start = performance.now();
-    for (let i = 0; i < list.length; i += perTurn) {
-      for (let k = i; k < Math.min(list.length, i + perTurn); k++) await pipe.onChat(list[k]);
-      await turn();
-    }
-    const elapsed = performance.now() - start;
+    const rate = await withPushes(engine, list, perTurn);
     const pushes = win.sent.length - pushesBefore;
 
     // The pipeline alone, pushes left out: the same messages with no turn given to the push.
@@ -106,9 +159,10 @@ export async function run(): Promise<string[]> {
 
     return [
       `Chat intake, onChat with ${library.map.size} extension emotes, ${VIEWERS} known viewers, one window receiving the pushes`,
-      `  ${Math.round((MESSAGES / elapsed) * 1000)} msg/s with pushes (${perTurn} messages per loop turn, ${pushes} pushes) (aim ≥ 5,000 msg/s)`,
+      `  ${Math.round(rate)} msg/s with pushes (${perTurn} messages per loop turn, ${pushes} pushes) (aim ≥ 5,000 msg/s)`,
       `  ${Math.round((MESSAGES / aloneMs) * 1000)} msg/s for the pipeline alone; one state push ${ms(pushMs)} (${Math.round(pushBytes / 1024)} KiB serialized)`,
       `  burst of ${BURST} messages in 1 s: loop delay max ${ms(maxDelay)}, p99 ${ms(p99)}, latest tick ${ms(worstLate)} (aim: no stall over 20 ms)`,
+      ...(await perHook(engine)),
     ];
   } finally {
     await engine.stop();

@@ -1,10 +1,12 @@
 // `npm run bench`: speed and memory figures of the program's hot paths, printed as a report.
+// `npm run bench -- soak [--minutes=N]`: the memory of a busy live, minute by minute (run alone).
 // `npm run bench -- --dry` times nothing: it loads every benchmark module and bundles every page
 // harness, so that a benchmark broken by a change fails the check run rather than the next report.
 import fs from "node:fs";
 import { bundleHarness } from "./pages";
 
-type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> }> };
+/** `alone`: runs only when named (`npm run bench -- soak`), never in the whole report. */
+type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> }>; alone?: boolean };
 
 const benches: Bench[] = [
   { name: "store", load: () => import("./store") },
@@ -33,6 +35,7 @@ const benches: Bench[] = [
   { name: "highlights", load: () => import("./highlights") },
   { name: "planningPoster", load: () => import("./planningPoster") },
   { name: "voice", load: () => import("./voice") },
+  { name: "soak", load: () => import("./soak"), alone: true },
 ];
 
 const args = process.argv.slice(2);
@@ -64,9 +67,10 @@ async function dryRun(): Promise<void> {
   console.log(`bench --dry: ${listed.size} benchmarks loaded, ${harnesses.length} harnesses bundled (${harnesses.map((f) => f.replace(/\.tsx?$/, "")).join(", ")})`);
 }
 
-const only = args;
+// Names pick benches; options (`--minutes=N`) are for the bench that reads them.
+const only = args.filter((a) => !a.startsWith("--"));
 for (const bench of benches) {
-  if (only.length && !only.includes(bench.name)) continue;
+  if (only.length ? !only.includes(bench.name) : bench.alone) continue;
   const { run } = await bench.load();
   for (const line of await run()) console.log(line);
   console.log("");

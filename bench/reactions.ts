@@ -1,17 +1,21 @@
 // End-to-end latency of a reaction: from a follow sent by the fake Twitch over its EventSub socket
 // to the default follow rule's alert received by an alerts page connected to the overlay server,
-// measured from the EventSub message's own timestamp, one follow at a time, on loopback.
+// measured from the EventSub message's own timestamp, one follow at a time, on loopback: on a
+// quiet channel, then while 500 chat messages a second arrive over the same EventSub socket (one
+// window receiving the state pushes all along).
 
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
 import { startFakeTwitch } from "../test/fakes/twitch";
-import { testEngine } from "../src/main/engine/testing";
+import { recordingWindow, testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { ms, percentile } from "./measure";
 
 const CLIENT = "abcdefghij0123456789abcdefghij";
 const FOLLOWS = 1000;
 const WARM_UP = 100;
+const STORM_PER_SECOND = 500;
+const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
 
 /** Now on the wall clock, with the sub-millisecond part that Date drops. */
 const preciseNow = () => performance.timeOrigin + performance.now();
@@ -52,8 +56,10 @@ export async function run(): Promise<string[]> {
   process.env.TWURPLE_MOCK_API_PORT = String(fake.port);
   process.env.VELMORA_TWITCH_CLIENT_ID = CLIENT;
   const server = new OverlayServer(() => null, "127.0.0.1");
+  const win = recordingWindow(1, { serialize: true, keep: false });
   const { engine } = testEngine({
     overlay: server,
+    windows: () => [win],
     twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {}, wait: (delay) => new Promise((r) => realSetTimeout(r, delay / 100)) },
   });
   await server.start(0);
@@ -76,17 +82,55 @@ export async function run(): Promise<string[]> {
       times.push(at - readWireTime(sentAt));
       arrived?.();
     });
-    for (let i = 0; i < FOLLOWS + WARM_UP; i++) {
-      const got = new Promise<void>((resolve) => (arrived = resolve));
-      sentAt = wireTime(preciseNow());
-      fake.emit("channel.follow", { user_id: `f${i}`, user_login: `viewer${i}`, user_name: `Viewer${i}`, followed_at: sentAt }, { timestamp: sentAt });
-      await got;
-    }
-    // The first hundred warm the code paths up.
-    const kept = times.slice(WARM_UP).sort((a, b) => a - b);
+    const follows = async (count: number, from: number, gapMs = 0) => {
+      times.length = 0;
+      for (let i = from; i < from + count; i++) {
+        const got = new Promise<void>((resolve) => (arrived = resolve));
+        sentAt = wireTime(preciseNow());
+        fake.emit("channel.follow", { user_id: `f${i}`, user_login: `viewer${i}`, user_name: `Viewer${i}`, followed_at: sentAt }, { timestamp: sentAt });
+        await got;
+        if (gapMs) await new Promise((r) => realSetTimeout(r, gapMs));
+      }
+      // The first hundred warm the code paths up.
+      return times.slice(WARM_UP).sort((a, b) => a - b);
+    };
+    const quiet = await follows(FOLLOWS + WARM_UP, 0);
+
+    // The chat storm: messages sent on their due times (every 2 ms), a late tick catching up.
+    let chatted = 0;
+    let reached = 0;
+    const twitchHooks = engine.twitchLink.hooks;
+    const onChat = twitchHooks.onChat.bind(twitchHooks);
+    twitchHooks.onChat = (message) => {
+      reached++;
+      return onChat(message);
+    };
+    let storming = true;
+    const stormStart = performance.now();
+    const storm = () => {
+      if (!storming) return;
+      const due = Math.floor(((performance.now() - stormStart) * STORM_PER_SECOND) / 1000);
+      for (; chatted < due; chatted++) {
+        const v = chatted % 1000;
+        const text = Array.from({ length: 4 + (chatted % 9) }, (_, k) => WORDS[(chatted + k) % WORDS.length]).join(" ");
+        fake.emit("channel.chat.message", {
+          chatter_user_id: String(200_000 + v), chatter_user_login: `chatter${v}`, chatter_user_name: `Chatter${v}`, message_id: `c${chatted}`,
+          message: { text, fragments: [{ type: "text", text }] }, color: "", badges: [], message_type: "text",
+          cheer: null, reply: null, channel_points_custom_reward_id: null,
+        });
+      }
+      realSetTimeout(storm, 1000 / STORM_PER_SECOND);
+    };
+    storm();
+    await new Promise((r) => realSetTimeout(r, 1000));
+    // Follows a few milliseconds apart, so that the storm runs all through them.
+    const stormy = await follows(FOLLOWS + WARM_UP, FOLLOWS + WARM_UP, 3);
+    storming = false;
+    const stormSeconds = (performance.now() - stormStart) / 1000;
     return [
       `Reaction, fake EventSub follow (message timestamp) → alert on a connected alerts page, ${FOLLOWS} follows`,
-      `  p50 ${ms(percentile(kept, 50))}   p99 ${ms(percentile(kept, 99))} (aim p99 < 5 ms)`,
+      `  p50 ${ms(percentile(quiet, 50))}   p99 ${ms(percentile(quiet, 99))} (aim p99 < 5 ms)`,
+      `  while ${STORM_PER_SECOND} chat messages a second arrive (${chatted} sent over ${stormSeconds.toFixed(1)} s, ${reached} reached the chat road, ${FOLLOWS} follows): p50 ${ms(percentile(stormy, 50))}   p99 ${ms(percentile(stormy, 99))} (aim p99 < 1 ms)`,
     ];
   } finally {
     page.close();

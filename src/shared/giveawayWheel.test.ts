@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { GiveawayWheelEntrant } from "./giveaway";
-import { clipText, drawWheel, initialOf, wheelLabel, wheelScene, type GiveawayWheelModel, type WheelPen } from "./giveawayWheel";
+import { clipText, discBands, drawWheel, initialOf, sameSpin, WheelPainter, wheelLabel, wheelScene, type GiveawayWheelModel, type WheelPen } from "./giveawayWheel";
+import { giveawayWheelSlices } from "./giveaway";
 
 /** A pen that keeps what is drawn; every character is 8 px wide. */
 function recordingPen() {
@@ -115,4 +116,52 @@ describe("texts on the wheel", () => {
     ["  ", "?"],
     ["ìsa", "Ì"],
   ])("the initial of %j is %j", (name, want) => expect(initialOf(name)).toBe(want));
+});
+
+describe("the wheel's still disc", () => {
+  it("20,000 entrants: the disc is drawn once per spin, with evenly spaced stops, and the settling only dims over the copy", () => {
+    const crowd = people(20_000).map((p, i) => ({ ...p, profilePictureUrl: `https://cdn.example/p${i}.png` }));
+    const spin = model(crowd, { winnerId: "u4567" });
+    const layers: Array<ReturnType<typeof recordingPen>> = [];
+    const stops: number[][] = [];
+    const painter = new WheelPainter(() => {
+      const pen = recordingPen();
+      (pen as unknown as Record<string, unknown>).createConicGradient = () => {
+        const offsets: number[] = [];
+        stops.push(offsets);
+        return { addColorStop: (offset: number) => offsets.push(offset) };
+      };
+      layers.push(pen);
+      return { pen, image: { width: 800, height: 800 } };
+    });
+    const frames = [0, 3000, 6000, 6100].map((now) => {
+      const pen = recordingPen();
+      painter.paint(pen, 800, 1, wheelScene(spin, now), () => null);
+      return pen;
+    });
+    expect(layers.length).toBe(1);
+    const drawn = layers[0].calls.length;
+    // One band per pixel of the rim, at even steps from 0 to 1.
+    expect(stops.length).toBe(1);
+    expect(stops[0].length).toBe(Math.ceil(2 * Math.PI * 340));
+    const step = 1 / (stops[0].length - 1);
+    expect(stops[0].every((o, k) => Math.abs(o - k * step) < 1e-9)).toBe(true);
+    // A photo for the winner card alone leaves the disc as it is; the dimming comes once settled.
+    painter.photosChanged("https://cdn.example/p4567.png");
+    painter.paint(recordingPen(), 800, 1, wheelScene(spin, 6200), () => null);
+    expect(layers[0].calls.length).toBe(drawn);
+    const dims = (pen: ReturnType<typeof recordingPen>) => pen.calls.filter((c) => c.op === "fill" && c.fill === "rgba(0, 0, 0, 0.42)").length;
+    expect(frames.map(dims)).toEqual([0, 0, 1, 1]);
+  });
+
+  it("bands take the colour of the slice under them; a spin told again is the same spin", () => {
+    const slices = giveawayWheelSlices([{ id: "a", displayName: "A", tickets: 3 }, { id: "b", displayName: "B", tickets: 1 }]);
+    const bands = discBands(slices, 9);
+    expect(bands.slice(0, 6).every((c) => c === slices[0].color)).toBe(true);
+    expect(bands.slice(7).every((c) => c === slices[1].color)).toBe(true);
+    const a = model(people(3));
+    expect(sameSpin(a, { ...a, entrants: a.entrants.map((e) => ({ ...e })), presence: "pending" })).toBe(true);
+    expect(sameSpin(a, { ...a, startedAt: 1 })).toBe(false);
+    expect(sameSpin(a, { ...a, entrants: a.entrants.map((e, i) => (i === 1 ? { ...e, tickets: 2 } : e)) })).toBe(false);
+  });
 });

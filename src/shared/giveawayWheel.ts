@@ -107,16 +107,44 @@ export function slicesOf(entrants: readonly GiveawayWheelEntrant[]): GiveawayWhe
   return slices;
 }
 
+/**
+ * The same draw told again (a giveaway message sent anew while the ball runs, the presence check
+ * moving on): the same winner, start, length and entrants. Its disc need not be drawn again.
+ */
+export function sameSpin(a: GiveawayWheelModel, b: GiveawayWheelModel): boolean {
+  if (a.winnerId !== b.winnerId || a.startedAt !== b.startedAt || a.durationMs !== b.durationMs || a.turns !== b.turns) return false;
+  if (a.entrants.length !== b.entrants.length) return false;
+  for (let i = 0; i < a.entrants.length; i++) {
+    const x = a.entrants[i];
+    const y = b.entrants[i];
+    if (x.id !== y.id || x.tickets !== y.tickets || x.displayName !== y.displayName || (x.profilePictureUrl ?? "") !== (y.profilePictureUrl ?? "")) return false;
+  }
+  return true;
+}
+
+const winnerCache = new WeakMap<readonly GiveawayWheelSlice[], { id: string; slice: GiveawayWheelSlice | null; mid: number }>();
+
+/** The winner's slice and the ball's target, looked up once per slice list rather than per frame. */
+function winnerOf(slices: readonly GiveawayWheelSlice[], winnerId: string): { slice: GiveawayWheelSlice | null; mid: number } {
+  let hit = winnerCache.get(slices);
+  if (!hit || hit.id !== winnerId) {
+    hit = { id: winnerId, slice: slices.find((s) => s.id === winnerId) ?? null, mid: giveawayWinnerMid(slices, winnerId) };
+    winnerCache.set(slices, hit);
+  }
+  return hit;
+}
+
 export function wheelScene(model: GiveawayWheelModel, now: number): WheelScene {
   const slices = slicesOf(model.entrants);
   const progress = wheelProgress(model, now);
   const view = giveawayPresenceView(model.presence, model.presenceUntil, now);
   const counting = model.presence === "pending" && typeof model.presenceUntil === "number" && now < model.presenceUntil;
+  const winner = winnerOf(slices, model.winnerId);
   return {
     title: model.title,
     slices,
-    winner: slices.find((s) => s.id === model.winnerId) ?? null,
-    target: giveawayWinnerMid(slices, model.winnerId),
+    winner: winner.slice,
+    target: winner.mid,
     turns: model.turns,
     progress,
     settled: progress >= 1,
@@ -227,6 +255,31 @@ function drawBall(pen: WheelPen, x: number, y: number, r: number): void {
 const BATCH = 16;
 /** Past this many slices, one conic gradient paints them all. */
 const CONIC_FROM = 256;
+/** The narrowest colour band the conic gradient is given, in pixels along the rim. */
+const SEGMENT_PX = 1;
+
+const bandCache = new WeakMap<readonly GiveawayWheelSlice[], { count: number; colors: string[] }>();
+
+/**
+ * The slices as `count` evenly spaced colour stops from the first slice's start, each the
+ * colour of the slice under it: 20,000 slices on a rim of a few thousand pixels are thinner than a pixel
+ * each. Stops spaced evenly let the canvas find a pixel's colour at once rather than searching
+ * thousands of stops for every pixel. Worked out once per slice list and band count.
+ */
+export function discBands(slices: readonly GiveawayWheelSlice[], count: number): string[] {
+  const cached = bandCache.get(slices);
+  if (cached && cached.count === count) return cached.colors;
+  const colors: string[] = [];
+  const from = slices.length ? slices[0].start : 0;
+  let at = 0;
+  for (let k = 0; k < count; k++) {
+    const angle = from + (k / Math.max(1, count - 1)) * TAU;
+    while (at < slices.length - 1 && slices[at].end <= angle) at++;
+    colors.push(slices[at]?.color ?? DARK);
+  }
+  bandCache.set(slices, { count, colors });
+  return colors;
+}
 
 /** Where a slice's avatar sits and its radius; a radius under 11 px means no face. */
 function facePlace(s: GiveawayWheelSlice, outer: number, inner: number): { place: number; a: number } {
@@ -240,27 +293,42 @@ function facePlace(s: GiveawayWheelSlice, outer: number, inner: number): { place
  * pictures are never fetched.
  */
 export function shownPictures(entrants: readonly GiveawayWheelEntrant[], winnerId: string, size: number): string[] {
-  const outer = 0.425 * size;
-  const inner = 0.15 * size;
+  const slices = slicesOf(entrants);
   const urls = new Set<string>();
-  for (const s of slicesOf(entrants)) {
-    if (s.profilePictureUrl && (s.id === winnerId || facePlace(s, outer, inner).a >= 11)) urls.add(s.profilePictureUrl);
-  }
+  for (const s of facedSlices(slices, 0.425 * size, 0.15 * size)) if (s.profilePictureUrl) urls.add(s.profilePictureUrl);
+  const winner = winnerOf(slices, winnerId).slice;
+  if (winner?.profilePictureUrl) urls.add(winner.profilePictureUrl);
   return [...urls];
 }
 
-function drawSliceFace(pen: WheelPen, photos: WheelPhotos, s: GiveawayWheelSlice, c: number, outer: number, inner: number): void {
+const facedCache = new WeakMap<readonly GiveawayWheelSlice[], { outer: number; inner: number; slices: GiveawayWheelSlice[] }>();
+
+/**
+ * The slices wide enough for a face on a disc of these radii, worked out once per slice list and
+ * size (a page asks for them when the draw arrives, to fetch the pictures): with thousands of
+ * entrants, none, and the disc's frame never walks them all.
+ */
+function facedSlices(slices: readonly GiveawayWheelSlice[], outer: number, inner: number): readonly GiveawayWheelSlice[] {
+  const cached = facedCache.get(slices);
+  if (cached && cached.outer === outer && cached.inner === inner) return cached.slices;
+  const faced = slices.filter((s) => facePlace(s, outer, inner).a >= 11);
+  facedCache.set(slices, { outer, inner, slices: faced });
+  return faced;
+}
+
+/** Draws a slice's face when it is wide enough for one; true when it did. */
+function drawSliceFace(pen: WheelPen, photos: WheelPhotos, s: GiveawayWheelSlice, c: number, outer: number, inner: number): boolean {
   const sweep = s.end - s.start;
   const { place, a } = facePlace(s, outer, inner);
-  if (a < 11) return;
+  if (a < 11) return false;
   drawAvatar(pen, photos, s.profilePictureUrl, c + Math.cos(s.mid) * place, c + Math.sin(s.mid) * place, a, s.displayName, s.color);
   const n = place + 1.95 * a;
   const room = 2 * n * Math.sin(sweep / 2) * 0.86;
-  if (n > outer - 8 || room < 36) return;
+  if (n > outer - 8 || room < 36) return true;
   const size = Math.min(18, Math.max(11, a * 0.7));
   pen.font = `650 ${size}px ${FONT}`;
   const label = s.displayName.trim() ? clipText(pen, s.displayName, room) : "";
-  if (!label) return;
+  if (!label) return true;
   const x = c + Math.cos(s.mid) * n;
   const y = c + Math.sin(s.mid) * n;
   const w = pen.measureText(label).width + 12;
@@ -272,6 +340,7 @@ function drawSliceFace(pen: WheelPen, photos: WheelPhotos, s: GiveawayWheelSlice
   pen.textAlign = "center";
   pen.textBaseline = "middle";
   pen.fillText(label, x, y);
+  return true;
 }
 
 function drawHub(pen: WheelPen, c: number, inner: number, title: string): void {
@@ -306,18 +375,15 @@ function drawWinnerCard(pen: WheelPen, photos: WheelPhotos, size: number, scene:
   if (scene.countdown !== null) text(pen, scene.countdown, c, row(0.9, 0.9), scene.nameColor, 700, Math.round(0.034 * size), 0.84 * cw);
 }
 
-/**
- * What stays still while the ball runs: rim, groove, slices, gloss, separators, pins, faces,
- * and once settled the dimming of every slice but the winner's.
- */
-function drawDisc(pen: WheelPen, size: number, scene: WheelScene, photos: WheelPhotos): void {
+/** What stays still from the first frame to the last: rim, groove, slices, gloss, separators, pins, faces. */
+function drawDisc(pen: WheelPen, size: number, scene: WheelScene, photos: WheelPhotos): Set<string> {
   const c = size / 2;
   const rim = 0.48 * size;
   const outer = 0.425 * size;
   const inner = 0.15 * size;
   const track = (rim + outer) / 2;
   const b = Math.max(5, 0.02 * size);
-  const { slices, winner } = scene;
+  const { slices } = scene;
 
   pen.beginPath();
   pen.arc(c, c, rim, 0, TAU);
@@ -335,12 +401,11 @@ function drawDisc(pen: WheelPen, size: number, scene: WheelScene, photos: WheelP
 
   if (slices.length > CONIC_FROM && typeof pen.createConicGradient === "function") {
     // The same slices as hard colour stops around the centre, from the top.
-    const conic = pen.createConicGradient(-Math.PI / 2, c, c);
-    const at = (angle: number) => Math.min(1, Math.max(0, (angle + Math.PI / 2) / TAU));
-    for (const slice of slices) {
-      conic.addColorStop(at(slice.start), slice.color);
-      conic.addColorStop(at(slice.end), slice.color);
-    }
+    // The slices as bands a fraction of a pixel wide along the rim, from the first slice's start.
+    const conic = pen.createConicGradient(slices[0].start, c, c);
+    const colors = discBands(slices, Math.ceil((TAU * outer) / SEGMENT_PX));
+    const last = colors.length - 1;
+    colors.forEach((color, k) => conic.addColorStop(k / last, color));
     pen.beginPath();
     pen.arc(c, c, outer, 0, TAU);
     pen.fillStyle = conic;
@@ -393,21 +458,25 @@ function drawDisc(pen: WheelPen, size: number, scene: WheelScene, photos: WheelP
     }
   }
 
-  // A slice narrower than an avatar of 11 px shows no face: only the first test costs anything.
-  for (const s of slices) drawSliceFace(pen, photos, s, c, outer, inner);
+  // A slice narrower than an avatar of 11 px shows no face.
+  const faces = new Set<string>();
+  for (const s of facedSlices(slices, outer, inner)) if (drawSliceFace(pen, photos, s, c, outer, inner) && s.profilePictureUrl) faces.add(s.profilePictureUrl);
+  return faces;
+}
 
-  if (scene.settled) {
-    // The whole disc but the winner's slice: a circle with that sector cut out.
-    pen.fillStyle = "rgba(0, 0, 0, 0.42)";
-    pen.beginPath();
-    pen.arc(c, c, outer, 0, TAU);
-    if (winner) {
-      pen.moveTo(c, c);
-      pen.arc(c, c, outer, winner.start, winner.end);
-      pen.closePath();
-    }
-    pen.fill("evenodd");
+/** Once settled, the dimming of the whole disc but the winner's slice: a circle with that sector cut out. */
+function drawDimming(pen: WheelPen, size: number, winner: GiveawayWheelSlice | null): void {
+  const c = size / 2;
+  const outer = 0.425 * size;
+  pen.fillStyle = "rgba(0, 0, 0, 0.42)";
+  pen.beginPath();
+  pen.arc(c, c, outer, 0, TAU);
+  if (winner) {
+    pen.moveTo(c, c);
+    pen.arc(c, c, outer, winner.start, winner.end);
+    pen.closePath();
   }
+  pen.fill("evenodd");
 }
 
 /** What moves or changes over the disc: the ball's trail, the ball, the hub or the winner card. */
@@ -424,6 +493,7 @@ function drawRunner(pen: WheelPen, size: number, scene: WheelScene, photos: Whee
       pen.fill();
     }
   }
+  if (scene.settled) drawDimming(pen, size, scene.winner);
   const angle = giveawayBallAngle(scene.progress, scene.target, scene.turns);
   drawBall(pen, c + Math.cos(angle) * track, c + Math.sin(angle) * track, b);
   if (scene.settled && scene.winner) drawWinnerCard(pen, photos, size, scene, scene.winner);
@@ -446,7 +516,7 @@ export interface WheelLayer {
 /**
  * Paints frames of one wheel, keeping its still disc on a layer of its own: each frame then
  * copies the layer and draws the ball over it, whatever the number of entrants. The layer is
- * drawn again when the size, the slices or the settling change, and when a photo arrives.
+ * drawn again when the size or the slices change, and when a photo arrives.
  */
 export class WheelPainter {
   private layer: WheelLayer | null = null;
@@ -456,14 +526,18 @@ export class WheelPainter {
 
   constructor(private readonly makeLayer: ((pixels: number, scale: number) => WheelLayer | null) | null) {}
 
-  /** A photo arrived: the faces are drawn again at the next frame. */
-  photosChanged(): void {
-    this.key = "";
+  /** Pictures the disc shows on its faces; a photo for any other (the winner card's) leaves the layer. */
+  private faces: ReadonlySet<string> = new Set();
+
+  /** A photo arrived (or failed): the faces are drawn again at the next frame when the disc shows it. */
+  photosChanged(url?: string): void {
+    if (url === undefined || this.faces.has(url)) this.key = "";
   }
 
   paint(pen: WheelPen, size: number, scale: number, scene: WheelScene, photos: WheelPhotos): void {
     const pixels = Math.round(size * scale);
-    const key = `${pixels}:${scale}:${scene.settled ? `settled:${scene.winner?.id ?? ""}` : "running"}`;
+    // The settling dims the disc over the copy: the layer is not drawn again for it.
+    const key = `${pixels}:${scale}`;
     if (this.makeLayer && (key !== this.key || this.slices !== scene.slices || !this.layer)) {
       if (!this.layer || this.pixels !== pixels) {
         this.layer = this.makeLayer(pixels, scale);
@@ -473,7 +547,7 @@ export class WheelPainter {
       }
       this.key = key;
       this.slices = scene.slices;
-      if (this.layer) drawDisc(this.layer.pen, size, scene, photos);
+      if (this.layer) this.faces = drawDisc(this.layer.pen, size, scene, photos);
     }
     pen.clearRect(0, 0, size, size);
     if (this.layer) pen.drawImage(this.layer.image, 0, 0, pixels, pixels, 0, 0, size, size);

@@ -303,3 +303,25 @@ function copyNode(value: unknown, depth: number, left: { nodes: number }): unkno
   }
   return undefined;
 }
+
+// --- What a page is sent ------------------------------------------------------------------
+
+/** Overlay messages that only a page showing the chat reads. */
+export const CHAT_OVERLAY_MESSAGES: ReadonlySet<string> = new Set(["chat", "chat-remove"]);
+
+/**
+ * Widget kinds whose view reads no chat line. A kind not listed (the chat, the emote wall, custom
+ * HTML and web pages that are handed every message, the pictures of other features' scripts, a
+ * kind still to come) keeps getting the chat.
+ */
+export const CHATLESS_WIDGET_KINDS: ReadonlySet<string> = new Set([
+  "camera", "alerts", "shoutout", "followers", "subs", "donations", "counters", "versus", "vision", "lights", "nowplaying",
+  "music", "giveaway", "leaderboard", "subgoal", "followgoal", "donationgoal", "marathon", "ads", "pause", "prediction",
+  "poll", "hypetrain", "credits", "sponsors", "cogoal", "coduel", "mapping", "text", "image", "shape", "clock",
+]);
+
+/** Whether a page drawing these widget kinds (null: not known) needs a message of this type. */
+export function overlayPageTakes(widgetKinds: readonly string[] | null, type: string): boolean {
+  if (!CHAT_OVERLAY_MESSAGES.has(type) || widgetKinds === null) return true;
+  return widgetKinds.some((kind) => !CHATLESS_WIDGET_KINDS.has(kind));
+}

@@ -157,6 +157,8 @@ describe.skipIf(!browserPath)("the live tools' pages against a local fake of Twi
     await page.getByLabel("Choix").fill("Minecraft\nValorant\n\nJust Chatting");
     await page.getByRole("button", { name: "Lancer" }).click();
     await expect.poll(() => f.state.polls.length, { timeout: 10_000 }).toBe(1);
+    // Twitch's votes follow its begin event: the page shows the poll opened before any comes in.
+    await expect.poll(() => page.locator(".vote-text").allTextContents(), { timeout: 10_000 }).toEqual(["Minecraft — 0", "Valorant — 0", "Just Chatting — 0"]);
     f.votePoll(String(f.state.polls[0].id), [26, 12, 6]);
     await expect.poll(() => page.locator(".vote-text").allTextContents(), { timeout: 10_000 }).toEqual(["Minecraft — 26", "Valorant — 12", "Just Chatting — 6"]);
     if (shots) await page.waitForTimeout(500);
@@ -176,6 +178,7 @@ describe.skipIf(!browserPath)("the live tools' pages against a local fake of Twi
     await expect.poll(() => page.locator(".prepared-row").count()).toBe(1);
     await form.getByRole("button", { name: "Lancer" }).click();
     await expect.poll(() => f.state.predictions.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.locator(".outcome-row").count(), { timeout: 10_000 }).toBe(2);
     f.betPrediction(String(f.state.predictions[0].id), [{ users: 12, points: 4200 }, { users: 5, points: 1300 }]);
     const rows = page.locator(".outcome-row");
     await expect.poll(() => rows.allTextContents(), { timeout: 10_000 }).toEqual(["Oui — 4\u202f200 pts · 12Gagnant", "Non — 1\u202f300 pts · 5Gagnant"]);

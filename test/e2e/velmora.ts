@@ -176,7 +176,9 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
 
   const windowUrl = (title?: string, after = 0) =>
     new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no window line in:\n${output.join("\n")}`)), 15_000);
+      // A start on a machine that other suites load can take well over ten seconds before its
+      // first line; a line that comes is taken at once.
+      const timer = setTimeout(() => reject(new Error(`no window line in:\n${output.join("\n")}`)), 45_000);
       const look = () => {
         for (const line of output.slice(after)) {
           const hit = WINDOW_LINE.exec(line);

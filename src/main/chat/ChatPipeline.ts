@@ -187,9 +187,13 @@ export class ChatPipeline {
       this.safely(() => h.captureViewerRequest("twitch", message.id, message.displayName, message.messageId, text, now));
     }
 
-    if (e.moduleOn("moderation") && (await h.punishIfNeeded(message))) {
-      e.emit();
-      return;
+    if (e.moduleOn("moderation")) {
+      // A plain false (a message within the rules) goes on without waiting a turn.
+      const punished = h.punishIfNeeded(message);
+      if (punished !== false && (await punished)) {
+        e.emit();
+        return;
+      }
     }
 
     if (this.isGiveawayKeyword(text)) {

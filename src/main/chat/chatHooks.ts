@@ -56,33 +56,50 @@ export interface ChatHooks {
 const nothing = (): void => {};
 const resolved = async (): Promise<void> => {};
 
+/** The stand-ins, one table for every pipeline: a hook still equal to its stand-in has not landed. */
+const STAND_INS: Readonly<ChatHooks> = Object.freeze({
+  welcomeCheck: () => null,
+  onWelcome: nothing,
+  noteGiveawayPresence: nothing,
+  enterGiveaway: resolved,
+  bumpCounterTriggers: nothing,
+  simulateHypeTrain: nothing,
+  onDonation: resolved,
+  noteStreamChat: nothing,
+  noteChatTop: nothing,
+  noteChatPace: nothing,
+  keepForDigest: nothing,
+  digestParent: () => null,
+  coChat: nothing,
+  countSponsorChat: nothing,
+  captureViewerRequest: nothing,
+  punishIfNeeded: () => false,
+  questChat: nothing,
+  marbleEarn: nothing,
+  walkerChat: nothing,
+  // No built-in command exists until the chat bot lands.
+  isBuiltin: () => false,
+  builtinEnabled: () => true,
+  builtinModule: () => null,
+  runBuiltin: resolved,
+  runCustom: resolved,
+  maybePersona: nothing,
+} satisfies ChatHooks);
+
 export function standInChatHooks(): ChatHooks {
-  return {
-    welcomeCheck: () => null,
-    onWelcome: nothing,
-    noteGiveawayPresence: nothing,
-    enterGiveaway: resolved,
-    bumpCounterTriggers: nothing,
-    simulateHypeTrain: nothing,
-    onDonation: resolved,
-    noteStreamChat: nothing,
-    noteChatTop: nothing,
-    noteChatPace: nothing,
-    keepForDigest: nothing,
-    digestParent: () => null,
-    coChat: nothing,
-    countSponsorChat: nothing,
-    captureViewerRequest: nothing,
-    punishIfNeeded: () => false,
-    questChat: nothing,
-    marbleEarn: nothing,
-    walkerChat: nothing,
-    // No built-in command exists until the chat bot lands.
-    isBuiltin: () => false,
-    builtinEnabled: () => true,
-    builtinModule: () => null,
-    runBuiltin: resolved,
-    runCustom: resolved,
-    maybePersona: nothing,
+  return { ...STAND_INS };
+}
+
+/** The hooks a feature has set, in the table's order (the benchmark switches each off in turn). */
+export function landedChatHooks(hooks: ChatHooks): Array<keyof ChatHooks> {
+  return (Object.keys(STAND_INS) as Array<keyof ChatHooks>).filter((name) => hooks[name] !== STAND_INS[name]);
+}
+
+/** Puts one hook back to its stand-in; gives the function that sets the feature's hook again. */
+export function standInFor(hooks: ChatHooks, name: keyof ChatHooks): () => void {
+  const landed = hooks[name];
+  (hooks as unknown as Record<string, unknown>)[name] = STAND_INS[name];
+  return () => {
+    (hooks as unknown as Record<string, unknown>)[name] = landed;
   };
 }

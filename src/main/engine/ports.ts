@@ -35,6 +35,8 @@ export interface EngineOverlay {
   servesModPanel?(): boolean;
   setPages?(pages: { widget(id: string): string | null; scene(id: string): string | null }): void;
   setOnHello?(fn: (send: (message: unknown) => void, kind: string) => void): void;
+  /** Which broadcasts a page that said hello as `kind` gets; a page not yet known gets them all. */
+  setPageFilter?(takes: (kind: string, type: string) => boolean): void;
   setApi?(api: { key(): string; snapshot(send: (message: unknown) => void): void }): void;
   /** Hands the moderator panel its routes and socket. */
   useMod?(mod: { handle(req: IncomingMessage, res: ServerResponse): void; handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void; detach(): void } | null): void;

@@ -19,6 +19,7 @@ import {
   twitchSaysNotBanned,
   withMessage,
   MODERATION_HISTORY_MS,
+  type ModerationVerdict,
   type RecentMessage,
 } from "../../shared/moderation";
 import { chatModesOf, type ChatMessage } from "../../shared/twitchEvents";
@@ -112,10 +113,14 @@ export class ModerationService {
   // --- Automatic filters ----------------------------------------------------------------------
 
   /** Judges a viewer's message; true when it was punished and the chat pipeline must stop there. */
-  async punishIfNeeded(message: ChatMessage): Promise<boolean> {
+  /**
+   * False at once for a message that breaks no rule (nearly all of them: the chat road goes on
+   * without waiting a turn); for one that does, the punishment's promise, true when done.
+   */
+  punishIfNeeded(message: ChatMessage): Promise<boolean> | false {
     const e = this.engine;
-    const config = cleanModerationSettings(e.store.data.settings.moderation);
     if (message.isBroadcaster || message.isMod) return false;
+    const config = cleanModerationSettings(e.store.data.settings.moderation);
     if (config.exemptVip && message.isVip) return false;
     if (message.id.startsWith("sim-") || message.id.startsWith("test-")) return false;
 
@@ -125,7 +130,11 @@ export class ModerationService {
     const verdict = moderateText(message.text, config, before, now);
     this.remember(message.id, withMessage(before, message.text, now), now);
     if (!verdict) return false;
+    return this.punish(message, verdict);
+  }
 
+  private async punish(message: ChatMessage, verdict: ModerationVerdict): Promise<boolean> {
+    const e = this.engine;
     e.activityLine(`${verdict.reason} · ${message.displayName}`, "warn");
     if (!this.api || !e.userId) return true;
     if (message.messageId) {

@@ -10,6 +10,7 @@ import { WebSocket } from "ws";
 import { testEngine } from "../engine/testing";
 import type { Engine } from "../engine/Engine";
 import { Store } from "../store";
+import { blankOverlayWidget } from "../../shared/overlayWidgets";
 import { OverlayServer } from "./OverlayServer";
 import { overlayBuild } from "./pages";
 import { isLoopback } from "./access";
@@ -205,6 +206,49 @@ describe("the overlay socket", () => {
     expect(legacy.got.map((m) => m.type)).toEqual(["counters"]);
     widget.ws.close();
     legacy.ws.close();
+  });
+
+  it("sends chat lines only to the pages whose hello shows a chat, everything else to all", async () => {
+    const data = engine.store.data;
+    data.overlayWidgets = [...data.overlayWidgets, blankOverlayWidget("chat", "ov-chat"), blankOverlayWidget("html", "ov-html"), blankOverlayWidget("emotewall", "ov-wall")];
+    const scene = data.overlayScenes[0];
+    data.overlayScenes = [
+      scene,
+      { ...scene, id: "scene-chat", items: [...scene.items, { widgetId: "ov-chat", x: 0, y: 0, w: 30, h: 60 }] },
+    ];
+    // The hello a page sends, and whether it takes chat lines.
+    const cases: Array<[string, boolean]> = [
+      ["alerts", false],
+      ["giveaway", false],
+      ["widget:overlay-alerts", false],
+      ["widget:overlay-follows", false],
+      [`scene:${scene.id}`, false],
+      ["widget:ov-chat", true],
+      ["widget:ov-html", true],
+      ["widget:ov-wall", true],
+      ["scene:scene-chat", true],
+      ["scene:preview", true],
+      ["widget:gone", true],
+    ];
+    const pages = await Promise.all(cases.map(() => open("/ws")));
+    cases.forEach(([kind], i) => pages[i].ws.send(JSON.stringify({ type: "hello", kind, build: overlayBuild() })));
+    await expect.poll(() => cases.every(([kind]) => server.has(kind))).toBe(true);
+    const silent = await open("/ws");
+    const api = await open(`/api/events?key=${KEY}`);
+    await api.next("snapshot");
+
+    engine.toOverlays({ type: "chat", line: { id: "l1", name: "Léa", text: "salut" } });
+    engine.toOverlays({ type: "chat-remove", id: "l1" });
+    engine.toOverlays({ type: "alert", title: "Follow", text: "Léa" });
+    await Promise.all([...pages, silent, api].map((p) => p.next("alert")));
+    const got = (peer: Peer) => peer.got.map((m) => m.type).filter((t) => t !== "snapshot");
+    expect(cases.map(([kind], i) => [kind, got(pages[i])])).toEqual(
+      cases.map(([kind, chat]) => [kind, chat ? ["chat", "chat-remove", "alert"] : ["alert"]]),
+    );
+    // A page not yet known and a local API client miss nothing.
+    expect(got(silent)).toEqual(["chat", "chat-remove", "alert"]);
+    expect(got(api)).toEqual(["chat", "chat-remove", "alert"]);
+    for (const peer of [...pages, silent, api]) peer.ws.close();
   });
 
   it("ignores text that is not JSON and stays open", async () => {

@@ -157,6 +157,7 @@ export class OverlayServer {
   private rewrite: (message: unknown) => unknown = (message) => message;
   private onChange: () => void = () => {};
   private onHello: ((send: OverlaySend, kind: string) => void) | null = null;
+  private takes: (kind: string, type: string) => boolean = () => true;
   private onAsk: ((send: OverlaySend, data: PlainRecord) => void) | null = null;
   private ttsLookup: NameLookup | null = null;
   private studioLookup: NameLookup | null = null;
@@ -220,6 +221,9 @@ export class OverlayServer {
   }
   setOnHello(fn: (send: OverlaySend, kind: string) => void): void {
     this.onHello = fn;
+  }
+  setPageFilter(takes: (kind: string, type: string) => boolean): void {
+    this.takes = takes;
   }
   setOnAsk(fn: (send: OverlaySend, data: PlainRecord) => void): void {
     this.onAsk = fn;
@@ -410,10 +414,18 @@ export class OverlayServer {
 
   // --- Clients ----------------------------------------------------------------------------
 
-  /** Sends one serialisation of the message to every open overlay page and local API client. */
+  /**
+   * Sends one serialisation of the message to every open overlay page that takes its type (a page
+   * that has not said hello takes everything) and to every local API client.
+   */
   broadcast(message: unknown): void {
     const text = JSON.stringify(this.rewrite(message));
-    for (const client of this.clients) if (client.socket.readyState === WebSocket.OPEN) client.socket.send(text);
+    const type = isRecord(message) && typeof message.type === "string" ? message.type : "";
+    for (const client of this.clients) {
+      if (client.socket.readyState !== WebSocket.OPEN) continue;
+      if (client.kind && !this.quietTakes(client.kind, type)) continue;
+      client.socket.send(text);
+    }
     for (const socket of this.apiClients) if (socket.readyState === WebSocket.OPEN) socket.send(text);
   }
 
@@ -493,6 +505,15 @@ export class OverlayServer {
     this.onChange();
     // The snapshot goes out as it is: outside tools run on this PC.
     this.quietly(() => this.api?.snapshot(openSender(socket, (message) => message)));
+  }
+
+  /** A filter that throws sends the message: a page is never starved by a fault here. */
+  private quietTakes(kind: string, type: string): boolean {
+    try {
+      return this.takes(kind, type);
+    } catch {
+      return true;
+    }
   }
 
   /** A page's message must not take the process down with the engine code it reaches. */

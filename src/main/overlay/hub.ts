@@ -6,11 +6,12 @@ import { randomBytes } from "node:crypto";
 import { isFiniteNumber, isRecord, type PlainRecord } from "../../shared/clean";
 import { formatMarathon } from "../../shared/marathon";
 import type { OverlayPulse, OverlayScene, OverlayWidget } from "../../shared/overlayModel";
+import { overlayPageTakes } from "../../shared/overlayKinds";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { registerTable } from "../engine/methodTable";
 import type { OverlaySend } from "./OverlayServer";
-import { scenePage, widgetPage } from "./pages";
+import { isLegacyPageKind, scenePage, widgetPage } from "./pages";
 
 export type OverlayMessage = PlainRecord & { type: string };
 
@@ -130,6 +131,7 @@ export class OverlayHub {
       if (!kind.startsWith("widget:") && !kind.startsWith("scene:")) return;
       this.greet(send);
     });
+    server.setPageFilter?.((kind, type) => overlayPageTakes(this.widgetKindsOf(kind), type));
     if (!seat) {
       server.setApi?.({
         key: () => (this.data.localApi.enabled ? this.data.localApi.key : ""),
@@ -166,6 +168,29 @@ export class OverlayHub {
         return this.data.localApi.key;
       },
     });
+  }
+
+  /** The widget kinds a page draws, from its hello; null when the page is not one we can read. */
+  private widgetKindsOf(pageKind: string): string[] | null {
+    // The six single-purpose pages show no chat.
+    if (isLegacyPageKind(pageKind)) return [];
+    const widgets = this.data.overlayWidgets;
+    if (pageKind.startsWith("widget:")) {
+      const widget = widgets.find((w) => w.id === pageKind.slice(7));
+      return widget ? [widget.kind] : null;
+    }
+    if (pageKind.startsWith("scene:")) {
+      const scene = this.data.overlayScenes.find((s) => s.id === pageKind.slice(6));
+      if (!scene) return null;
+      const kinds: string[] = [];
+      for (const item of scene.items) {
+        const widget = widgets.find((w) => w.id === item.widgetId);
+        if (!widget) return null;
+        kinds.push(widget.kind);
+      }
+      return kinds;
+    }
+    return null;
   }
 
   /** A feature gives its body of the snapshot (marathon, poll, ...). */

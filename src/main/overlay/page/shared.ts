@@ -3,7 +3,7 @@
 // pages own their sockets.
 
 import { isSecurePicture, type GiveawayPresence } from "../../../shared/giveaway";
-import { shownPictures, wheelLabel, WheelPainter, wheelScene, type GiveawayWheelModel, type WheelLayer, type WheelPen } from "../../../shared/giveawayWheel";
+import { sameSpin, shownPictures, wheelLabel, WheelPainter, wheelScene, type GiveawayWheelModel, type WheelLayer, type WheelPen } from "../../../shared/giveawayWheel";
 
 type Rec = Record<string, unknown>;
 
@@ -166,7 +166,7 @@ export function castWheel(canvas: HTMLCanvasElement): WheelControl {
       const entry: Picture = { image, loaded: false };
       pictures.set(url, entry);
       const repaint = () => {
-        painter.photosChanged();
+        painter.photosChanged(url);
         if (model && !running) paint(Date.now());
       };
       image.onload = () => {
@@ -180,8 +180,14 @@ export function castWheel(canvas: HTMLCanvasElement): WheelControl {
 
   return {
     show(data: Rec) {
-      model = wheelModel(data, Date.now());
-      painter = new WheelPainter(canvasLayer);
+      const next = wheelModel(data, Date.now());
+      if (model && sameSpin(model, next)) {
+        // The entrants list kept: its slices and the disc already drawn stay good.
+        model = { ...next, entrants: model.entrants };
+      } else {
+        model = next;
+        painter = new WheelPainter(canvasLayer);
+      }
       fetchPictures();
       if (!running) {
         running = true;
