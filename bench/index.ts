@@ -33,7 +33,9 @@ const benches: Bench[] = [
   { name: "modRelay", load: () => import("./modRelay") },
   { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
+  { name: "marble", load: () => import("./marble") },
   { name: "planningPoster", load: () => import("./planningPoster") },
+  { name: "planningPage", load: () => import("./planningPage") },
   { name: "voice", load: () => import("./voice") },
   { name: "soak", load: () => import("./soak"), alone: true },
 ];

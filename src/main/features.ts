@@ -85,7 +85,11 @@ import { attachSystemFonts } from "./fonts/systemFonts";
 import { attachPlanning, type PlanningFeature } from "./planning/enginePlanning";
 import { attachQuest } from "./quest/engineQuest";
 import type { QuestGame, QuestOptions } from "./quest/QuestGame";
+import { attachMarble } from "./marble/engineMarble";
+import type { MarbleGame, MarbleOptions } from "./marble/MarbleGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
+import { attachStudio, type StudioOptions } from "./studio/engineStudio";
+import type { Studio } from "./studio/Studio";
 import { attachVoice } from "./voice/engineVoice";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 
@@ -121,8 +125,12 @@ export interface FeatureOptions {
   modRelay?: ModRelayOptions;
   /** Overrides of Velmora Quest (a local maker's server, a fake clock, the keep-alive's clock). */
   quest?: QuestOptions;
+  /** Overrides of Velmora Marble (a local maker's server, a fake clock, the keep-alive's clock). */
+  marble?: MarbleOptions;
   /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
   clips?: ClipsOptions;
+  /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
+  studio?: StudioOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -267,8 +275,12 @@ export interface Features {
 
   /** Velmora Quest: its link, the experience it feeds, its launches and what the server sends. */
   readonly quest: QuestGame;
+  /** Velmora Marble: its link, the fragments it feeds, its openings and the races the server sends. */
+  readonly marble: MarbleGame;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
+  /** The studio: FFmpeg, the emote and vertical projects, their job and files. */
+  readonly studio: Studio;
 
   /** The planning: its save, the poster's pictures, the Twitch searches and the poster as a PNG. */
   readonly planning: PlanningFeature;
@@ -353,10 +365,12 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.welcomes = attachWelcome(engine, clock);
   f.credits = attachCredits(engine, toolsClock);
   f.clips = attachClips(engine, packaged, options.clips);
+  f.studio = attachStudio(engine, options.studio);
   attachSystemFonts(engine);
   f.planning = attachPlanning(engine, packaged);
   // The moderators' management operations reach the commands, polls, giveaway, planning and Discord above.
   attachModManage(engine);
   f.quest = attachQuest(engine, packaged, options.quest);
+  f.marble = attachMarble(engine, packaged, options.marble);
   f.voice = attachVoice(engine, packaged);
 }

@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { Engine } from "./engine/Engine";
 import { createEngine } from "./features";
+import { obsItemRect } from "../shared/studio";
 import { ObsController } from "./obs/ObsController";
 import { OverlayServer } from "./overlay/OverlayServer";
 import { Store } from "./store";
@@ -32,7 +33,7 @@ export async function startStreamer(
     publicBase: parts.cloud?.overlayBase ?? "",
   });
   overlay.setVisionPaths({ wasmDir: "", gestureModel: path.join(parts.userData, "vision", "gesture_recognizer.task") });
-  const obs = new ObsController({ onChange: parts.cloud ? () => {} : emit, log: (level, text) => engine?.log(level, text) });
+  const obs = new ObsController({ onChange: parts.cloud ? () => {} : emit, log: (level, text) => engine?.log(level, text), itemRect: obsItemRect });
   engine = createEngine({
     store,
     overlay,

@@ -77,6 +77,7 @@ import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from
 import * as S from "./sectionStandIns";
 import { defaultPlanning, normalizePlanning } from "./planning";
 import { cleanSettings, questDefaultSettings, type QuestSettings } from "./quest";
+import type { MarbleSettings } from "./marble";
 import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
 import { normalizeAnnouncements } from "./announcements";
@@ -673,7 +674,7 @@ export interface Database {
   /** The hype train levels already turned into marathon time, per train: kept over a restart. */
   hypeTrainLevels: HypeTrainLevels;
   backup: BackupSettings;
-  marble: Section;
+  marble: MarbleSettings;
   kingdom: Section;
 }
 

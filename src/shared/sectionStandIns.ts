@@ -47,8 +47,7 @@ export const defaultTtsSettings = emptyRecord;
 export const normalizeTtsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultTtsSettings);
 export { normalizeMemories } from "./personaFacts";
 export { defaultBackupSettings, normalizeBackupSettings } from "./backup";
-export const defaultMarbleSettings = emptyRecord;
-export const cleanMarbleSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultMarbleSettings);
+export { cleanMarbleSettings, defaultMarbleSettings } from "./marble";
 export const defaultKingdomSettings = emptyRecord;
 export const cleanKingdomSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultKingdomSettings);
 

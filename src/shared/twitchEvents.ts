@@ -26,6 +26,8 @@ export interface EventMatch {
   viewers?: number;
   months?: number;
   rewardId?: string;
+  /** A subscription's tier, 1 to 3. */
+  tier?: number;
 }
 
 /** One viewer chat message, handed to the chat pipeline. */

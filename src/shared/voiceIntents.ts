@@ -684,3 +684,18 @@ export interface VoicePending {
   said: string;
   until: number;
 }
+
+/** How a command was understood: a voice rule, the built-in parser, the AI choice, or "" for none. */
+export type VoiceVia = "phrase" | "velmora" | "ia" | "";
+
+/** One line of the voice log that the pages show, newest first. */
+export interface VoiceLogEntry {
+  /** The sentence as recognised, wake word included. */
+  said: string;
+  label: string;
+  status: "done" | "error" | "unknown" | "confirm" | "cancelled";
+  via: VoiceVia;
+  /** The decoding time reported with the sentence; absent for answers to a confirmation. */
+  ms?: number;
+  at?: number;
+}

@@ -19,7 +19,7 @@ describe("the method table", () => {
   it("refuses to register a name outside the table", () => {
     const { engine } = testEngine();
     expect(() => registerTable(engine, { giveawayStrat: () => 1 })).toThrow(/giveawayStrat/);
-    expect(INTERFACE_METHODS.size).toBe(351);
+    expect(INTERFACE_METHODS.size).toBe(352);
   });
 
   it.each([

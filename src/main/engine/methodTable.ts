@@ -97,7 +97,7 @@ export const INTERFACE_METHODS: ReadonlySet<string> = new Set(
   createReward deleteReward refreshRewards
   getStreamInfo searchStreamCategories suggestStreamTags updateStream findRaidTargets startStreamRaid
   savePlanning listSystemFonts planningRendered searchPlanningCategories searchPlanningChannels planningAssets
-  importPlanningImage exportPlanningPng sendPlanningDiscord copyPlanningTemplate importPlanningTemplate
+  importPlanningImage exportPlanningPng planningPngPiece sendPlanningDiscord copyPlanningTemplate importPlanningTemplate
   copyText openExternal saveWebPanels openWebPanel`
     .split(/\s+/)
     .filter(Boolean),

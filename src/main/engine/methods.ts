@@ -19,7 +19,7 @@ export const LOCAL_METHODS: ReadonlySet<string> = new Set([
   "localApiKey", "localApiNewKey", "exportConfig", "importConfig", "backupExport", "backupObsInfo",
   "backupOpen", "backupImport", "backupObsSwitch", "backupSettings", "backupPickFolder", "backupOpenFolder",
   "backupPrefs", "fileUpload", "copyText", "openExternal", "openWebPanel", "listSystemFonts", "planningAssets",
-  "planningRendered", "cloudResolveFirst", "importPlanningImage", "exportPlanningPng",
+  "planningRendered", "cloudResolveFirst", "importPlanningImage", "exportPlanningPng", "planningPngPiece",
   "copyPlanningTemplate", "importPlanningTemplate", "messagesOpen", "discordServerOpen",
   "discordServerRefresh", "discordServerBuild", "discordServerStructure", "discordChatWatch",
   "discordChatOlder", "discordChat", "discordMembers", "discordMod", "saveDiscordServerConfig",

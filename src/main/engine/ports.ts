@@ -13,7 +13,7 @@ export type EngineObs = Pick<
   | "status" | "error" | "scenes" | "currentScene" | "streaming" | "recording" | "onRename" | "connect" | "disconnect"
   | "setScene" | "sources" | "setSource" | "showMedia" | "playMedia" | "setText" | "startStream" | "stopStream"
   | "scanPack" | "audioInputs" | "setInputVolume" | "setInputVolumeDb" | "setInputMute" | "visionSources"
-  | "screenshot" | "programScreenshot" | "replayStatus" | "startReplay" | "saveReplay" | "cameraFrame"
+  | "screenshot" | "programScreenshot" | "replayStatus" | "startReplay" | "saveReplay" | "cameraFrame" | "recordDirectory"
   | "client" | "request"
 >;
 
@@ -44,6 +44,8 @@ export interface EngineOverlay {
   setOnAsk?(fn: (send: (message: unknown) => void, data: PlainRecord) => void): void;
   /** Pages other features make (the clip player page, …). */
   setHelperPages?(pages: { clipWatch?: (slug: string) => string }): void;
+  /** The studio's files under /media/studio/: a project file's path, or null (404). */
+  setStudioLookup?(fn: (name: string) => string | null): void;
   /** Hands each accepted Stream Deck plugin socket to the link. */
   setStreamDeck?(fn: (socket: WebSocket) => void): void;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
+import { cleanMarbleSettings } from "../../shared/marble";
 import { testEngine, replacePorts } from "./testing";
 
 function sentSettings(t: ReturnType<typeof testEngine>, patch: PlainRecord): PlainRecord {
@@ -155,12 +156,13 @@ describe("saveReactions", () => {
 
   it("merges marble fragments into the race settings and syncs the race link", async () => {
     const t = testEngine();
-    t.store.data.marble = { enabled: true, fragments: { follow: 5, watch: 2 } };
+    t.store.data.marble = cleanMarbleSettings({ enabled: true, fragments: { follow: 5, watch: 2 } });
     const sync = vi.fn();
     replacePorts(t.engine, { marbleSync: sync });
     const reply = await t.engine.call("saveReactions", { marbleFragments: { follow: 50, sub1: 200 } });
     expect(reply.ok).toBe(true);
-    expect(t.store.data.marble).toEqual({ enabled: true, fragments: { follow: 50, watch: 2, sub1: 200 } });
+    expect(t.store.data.marble).toEqual(cleanMarbleSettings({ enabled: true, fragments: { follow: 50, watch: 2, sub1: 200 } }));
+    expect(t.store.data.marble.fragments).toMatchObject({ follow: 50, watch: 2, sub1: 200, gift: 150 });
     expect(sync).toHaveBeenCalledTimes(1);
   });
 

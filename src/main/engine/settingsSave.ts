@@ -241,8 +241,8 @@ function reactionChanges(db: Database, body: PlainRecord): SectionChanges {
     out.quest = cleanSettings({ ...quest, xp: { ...quest.xp, ...(keepJson(body.questXp) as PlainRecord) } });
   }
   if (isRecord(body.marbleFragments)) {
-    const marble = db.marble as PlainRecord;
-    const fragments = isRecord(marble.fragments) ? marble.fragments : {};
+    const marble = db.marble;
+    const fragments = marble.fragments;
     out.marble = cleanMarbleSettings({ ...marble, fragments: { ...fragments, ...(keepJson(body.marbleFragments) as PlainRecord) } });
   }
   return out;

@@ -85,6 +85,34 @@ export function idleQuestGame(): QuestGamePort {
   return { fight: () => null, launch: off, give: off, firstBoss: () => "", coStreamBoss: () => "", rosterSoon: () => {} };
 }
 
+/** An opening of marble race registrations, from wherever it comes. */
+export interface MarbleOpenAsk {
+  /** "" for the settings' track, "random", a built-in or a "perso-" id. */
+  track: string;
+  /** 0 for the server's default length. */
+  lobbySec: number;
+  /** Who opened it, as the activity line says it ("toi", "le Deck", a moderator's login…). */
+  by: string;
+  /** A common race of a co-stream. */
+  co?: boolean;
+}
+
+/** What the reactions and the co-stream ask of the marble race. */
+export interface MarbleGamePort {
+  open(ask: MarbleOpenAsk): Promise<void>;
+  /** The settings' track and lobby length. */
+  settingsTrack(): { track: string; lobbySec: number };
+}
+
+export function idleMarbleGame(): MarbleGamePort {
+  return {
+    open: async () => {
+      throw new Error("La course de billes n’est pas reliée (PC principal et Twitch connectés ?).");
+    },
+    settingsTrack: () => ({ track: "random", lobbySec: 60 }),
+  };
+}
+
 /** The co-stream's state until the co-stream lands: not ready, no session. */
 export function idleCostream(): PlainRecord {
   return {
@@ -104,7 +132,6 @@ export function idleCostream(): PlainRecord {
 }
 
 const nothing = (): void => {};
-const resolved = async (): Promise<void> => {};
 
 /** The ports no feature provides yet (and `notify`, which only a platform with notifications provides). */
 export function standInPorts(): Partial<EnginePorts> {
@@ -120,9 +147,6 @@ export function standInPorts(): Partial<EnginePorts> {
     restartVoice: nothing,
     kingdomSync: nothing,
     messagesSync: nothing,
-    marbleSync: nothing,
-    marbleLinkActive: () => false,
-    marblePushSettings: resolved,
     obsPluginLoaded: () => 0,
     serveTwinVideo: () => false,
     syncAudioTracks: nothing,
@@ -138,7 +162,6 @@ export interface ServiceSlots {
   discordBot: StatefulService;
   discordServer: StatefulService;
   audioTracks: StatefulService;
-  studio: StatefulService;
   streamlabs: StatefulService;
   cloudLink: StatefulService;
   questLink: GameLinkPort;
@@ -147,6 +170,8 @@ export interface ServiceSlots {
   kingdomLink: GameLinkPort;
   /** The quest game's launches and gifts, for the reactions, the voice and the co-stream. */
   questGame: QuestGamePort;
+  /** The marble race's openings, for the reactions and the co-stream. */
+  marbleGame: MarbleGamePort;
   /** The streamer's Twitch token for the game and messaging services of the maker's server; "" without one. */
   questToken: () => Promise<string>;
   /** The Stream Deck plugin link; none on the cloud seat. */
@@ -158,7 +183,6 @@ export function standInServices(): ServiceSlots {
     discordBot: idleService(),
     discordServer: idleService(),
     audioTracks: idleService(),
-    studio: idleService(),
     streamlabs: idleService(),
     cloudLink: idleService(),
     questLink: idleGameLink(),
@@ -166,6 +190,7 @@ export function standInServices(): ServiceSlots {
     messagesLink: idleGameLink(),
     kingdomLink: idleGameLink(),
     questGame: idleQuestGame(),
+    marbleGame: idleMarbleGame(),
     questToken: async () => "",
     streamDeck: null,
   };

@@ -16,6 +16,8 @@ import {
 } from "./planningAssets";
 import { importPlanningImage, planningImageExists, storeModPlanningImage } from "./planningImages";
 import { drawInWorker, PosterRenders } from "./posterRender";
+import { exportPlanningPng, importPlanningTemplate, packPlanning } from "./planningTemplates";
+import { PngPieces } from "./pngPieces";
 
 export interface PlanningFeature {
   /** The stored planning drawn as a PNG data URL, by a window of the streamer or by the engine. */
@@ -56,6 +58,8 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
     clock: engine.clock,
   });
 
+  const pieces = new PngPieces(() => engine.clock.now());
+
   const requireHelix = (): PlanningHelix => {
     engine.requireApi();
     const api = helix(engine);
@@ -76,6 +80,34 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
     importPlanningImage: (p) => importPlanningImage(mediaDir(), engine.fileDialogs, p.role, packaged ? "" : textField(p, "path")),
     searchPlanningCategories: (p) => searchPlanningCategories(requireHelix(), textField(p, "query").slice(0, 80)),
     searchPlanningChannels: (p) => searchPlanningChannels(requireHelix(), textField(p, "query").slice(0, 80)),
+    copyPlanningTemplate: async (p) => {
+      const doc = normalizePlanning(p.planning ?? engine.store.data.planning);
+      engine.store.data.planning = doc as unknown as typeof engine.store.data.planning;
+      engine.saveNow();
+      engine.emit();
+      // The page that asked writes the clipboard: this process has none of its own.
+      engine.window()?.send("velmora:clipboard", await packPlanning(mediaDir(), doc));
+      return true;
+    },
+    importPlanningTemplate: async (p) => {
+      const doc = await importPlanningTemplate(mediaDir(), engine.fileDialogs, packaged ? "" : textField(p, "path"));
+      if (!doc) return null;
+      engine.store.data.planning = doc as unknown as typeof engine.store.data.planning;
+      engine.saveNow();
+      engine.activityLine("Modèle de planning importé", "good");
+      engine.emit();
+      return doc;
+    },
+    planningPngPiece: (p) => pieces.add(p),
+    exportPlanningPng: async (p) => {
+      const dataUrl = typeof p.pngId === "string" ? pieces.take(p.pngId) : p.dataUrl;
+      const written = await exportPlanningPng(engine.fileDialogs, dataUrl, p.weekStart, packaged ? "" : textField(p, "path"));
+      if (written) {
+        engine.activityLine("Planning exporté", "good");
+        engine.emit();
+      }
+      return written;
+    },
     planningRendered: (p) => {
       renders.planningRendered(p);
       return null;

@@ -167,6 +167,8 @@ describe("Velmora Quest in the engine", () => {
     b.clock.advance(1);
     await until(() => server.quest.bodies("roster").length === 1, 5000, "the roster");
     expect(server.quest.bodies("roster")[0]).toEqual({ subs: { "2002": 2 }, vips: ["2002"], mods: ["2001"], noSubs: false });
+    // The moment fires once the server has answered the roster, a moment after it received it.
+    await until(() => told.length === 1, 5000, "the roster moment");
     expect(told).toEqual([{ subs: { "2002": 2 }, vips: ["2002"], mods: ["2001"] }]);
 
     server.quest.closeHosts();

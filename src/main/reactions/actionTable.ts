@@ -235,7 +235,15 @@ export const ACTION_TABLE: ActionTable = {
     awaited: true,
     run: ({ engine, action }) => engine.questGame.launch({ bossId: action.bossId, difficulty: action.difficulty, streamerBoss: false, by: "une action" }),
   },
-  "marble-race": notAvailable("Course de billes", true),
+  // "" is the settings' track, a lobby of 0 the settings' length.
+  "marble-race": {
+    awaited: true,
+    run: ({ engine, action }) => {
+      const given = engine.marbleGame.settingsTrack();
+      const lobby = Math.min(900, Math.max(0, Math.round(Number(action.lobbySec) || 0)));
+      return engine.marbleGame.open({ track: action.trackId || given.track, lobbySec: lobby || given.lobbySec, by: "une réaction" });
+    },
+  },
 
   "kingdom-boost": {
     awaited: true,

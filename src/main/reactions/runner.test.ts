@@ -70,8 +70,8 @@ describe("runActions", () => {
 
   it("skips what is not an action silently, and says once for an action whose feature is not in this build", async () => {
     const { engine, overlays, warns } = rig();
-    await engine.runActions([null, { type: "nope" }, { type: "marble-race" }, "chat", { type: "walkers-react", mood: "joy" }], viewer);
-    expect(warns()).toEqual([notAvailableText("Course de billes")]);
+    await engine.runActions([null, { type: "nope" }, { type: "tts" }, "chat", { type: "walkers-react", mood: "joy" }], viewer);
+    expect(warns()).toEqual([notAvailableText("Lire à voix haute")]);
     expect(overlays).toEqual([{ type: "walkers-react", mood: "joy" }]);
     await engine.runActions("not a list", viewer);
     expect(warns()).toHaveLength(1);

@@ -521,7 +521,7 @@ export class ChannelEvents {
     await this.step(() => h.markViewerSub(who));
     await this.step(() => h.grant(who, this.currency().subBonus));
     await this.step(() => h.marathonGain({ source: "sub", tier: t }, who.displayName, `sub ${t}`, who.id));
-    await this.dispatchEvent("sub", who, {}, {});
+    await this.dispatchEvent("sub", who, {}, { tier: Number(t.slice(1)) });
   }
 
   async onResub(who: ChatPerson, months: number, tier = "1000", text = ""): Promise<void> {
@@ -533,7 +533,7 @@ export class ChannelEvents {
     await this.step(() => h.markViewerSub(who));
     await this.step(() => h.grant(who, this.currency().subBonus));
     await this.step(() => h.marathonGain({ source: "resub", tier: t }, who.displayName, `réabo ${t}, ${months} mois`, who.id));
-    await this.dispatchEvent("resub", who, { months }, { months });
+    await this.dispatchEvent("resub", who, { months }, { months, tier: Number(t.slice(1)) });
   }
 
   async onGift(who: ChatPerson, amount: number, tier = "1000"): Promise<void> {

@@ -15,7 +15,9 @@ import {
   voiceCatalog,
   type VoiceContext,
   type VoiceIntent,
+  type VoiceLogEntry,
   type VoicePending,
+  type VoiceVia,
 } from "../../shared/voiceIntents";
 import type { VoiceCommandSettings } from "../../shared/database";
 import { cleanVoiceChoice, readVoiceChoice, voiceChoicePrompt } from "../../../server/src/shared/voiceChoice";
@@ -39,17 +41,6 @@ const BY = "la voix";
 const NOT_FIRED = "pas lancé (délai entre deux fois, ou phrase désactivée)";
 const LIGHTS_OFF = "le module Lumières est coupé";
 
-export type VoiceVia = "phrase" | "velmora" | "ia" | "";
-
-export interface VoiceLogEntry {
-  said: string;
-  label: string;
-  status: "done" | "error" | "unknown" | "confirm" | "cancelled";
-  via: VoiceVia;
-  ms?: number;
-  at?: number;
-}
-
 const VOICE_LOG_MAX = 30;
 
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
@@ -64,7 +55,7 @@ export class VoiceCommands {
   private readonly readyAt = new Map<string, number>();
   /** The tail of the queue of rule hits: each waits for the one before it. */
   private chain: Promise<unknown> = Promise.resolve();
-  private obsNames: { at: number; sources: string[]; audio: string[] } = { at: 0, sources: [], audio: [] };
+  private voiceObsNames: { at: number; sources: string[]; audio: string[] } = { at: 0, sources: [], audio: [] };
   private pendingTimer: unknown = null;
   private restartTimer: unknown = null;
   private readonly running = new Set<Deadline>();
@@ -95,7 +86,7 @@ export class VoiceCommands {
   // --- Settings and log -------------------------------------------------------------------
 
   /** The voice settings of this PC, with their defaults. */
-  settings(): VoiceCommandSettings {
+  voiceSettings(): VoiceCommandSettings {
     const v: PlainRecord = isRecord(this.data.settings.voice) ? (this.data.settings.voice as unknown as PlainRecord) : {};
     return {
       wake: str(v.wake).trim() || DEFAULT_WAKE,
@@ -107,13 +98,13 @@ export class VoiceCommands {
   }
 
   /** Adds an entry to the voice log, newest first, the last 30 kept. */
-  note(entry: VoiceLogEntry): void {
+  noteVoice(entry: VoiceLogEntry): void {
     this.engine.voiceLog = [{ ...entry, at: this.now() }, ...this.engine.voiceLog].slice(0, VOICE_LOG_MAX);
     this.engine.emit();
   }
 
   /** Listening restarts once, 600 ms after the last call. */
-  scheduleRestart(): void {
+  scheduleVoice(): void {
     if (this.restartTimer !== null) this.clock.clearTimeout(this.restartTimer);
     this.restartTimer = this.clock.setTimeout(() => {
       this.restartTimer = null;
@@ -123,13 +114,13 @@ export class VoiceCommands {
 
   async saveVoice(p: PlainRecord): Promise<void> {
     this.data.voiceRules = normalizeVoiceRules(p.rules);
-    await this.engine.patchSettings({ voice: { ...this.settings(), wake: cleanWake(p.wake) } });
-    this.scheduleRestart();
+    await this.engine.patchSettings({ voice: { ...this.voiceSettings(), wake: cleanWake(p.wake) } });
+    this.scheduleVoice();
   }
 
   /** A renamed OBS scene or source: the next context reads OBS again. */
   clearObsNames(): void {
-    this.obsNames = { at: 0, sources: [], audio: [] };
+    this.voiceObsNames = { at: 0, sources: [], audio: [] };
   }
 
   // --- Rule hits --------------------------------------------------------------------------
@@ -372,7 +363,7 @@ export class VoiceCommands {
 
   private async handleSentence(text: string, ms: number): Promise<void> {
     const e = this.engine;
-    const s = this.settings();
+    const s = this.voiceSettings();
     const rest = afterWakeRaw(text, s.wake);
     if (rest === null || !rest.trim()) return;
     e.voiceLive = { ...e.voiceLive, heard: text, score: 1, heardAt: this.now() };
@@ -390,14 +381,14 @@ export class VoiceCommands {
 
     const { intent, via } = await this.read(rest, s, (error) => e.log("warn", `Voix, ${aiText(error)}`));
     if (!intent) {
-      this.note({ said: text, label: "Pas compris", status: "unknown", via: "", ms });
+      this.noteVoice({ said: text, label: "Pas compris", status: "unknown", via: "", ms });
       return;
     }
     const label = intentLabel(intent);
     if (intentSensitive(intent)) {
       const asked: VoicePending = { intent, label, said: text, until: this.now() + CONFIRM_MS };
       e.voicePending = asked;
-      this.note({ said: text, label: `${label} : dis « ${s.wake}, oui » pour confirmer`, status: "confirm", via, ms });
+      this.noteVoice({ said: text, label: `${label} : dis « ${s.wake}, oui » pour confirmer`, status: "confirm", via, ms });
       e.activityLine(`Voix : ${label} ? Dis « ${s.wake}, oui » dans les 10 s.`, "warn");
       if (this.pendingTimer !== null) this.clock.clearTimeout(this.pendingTimer);
       this.pendingTimer = this.clock.setTimeout(() => {
@@ -411,9 +402,9 @@ export class VoiceCommands {
     }
     try {
       await this.executeVoiceIntent(intent);
-      this.note({ said: text, label, status: "done", via, ms });
+      this.noteVoice({ said: text, label, status: "done", via, ms });
     } catch (error) {
-      this.note({ said: text, label: `${label} : ${textOf(error)}`, status: "error", via, ms });
+      this.noteVoice({ said: text, label: `${label} : ${textOf(error)}`, status: "error", via, ms });
     }
   }
 
@@ -432,14 +423,14 @@ export class VoiceCommands {
     }
     const heard = said ?? pending.said;
     if (!yes) {
-      this.note({ said: heard, label: `${pending.label} : annulé`, status: "cancelled", via: "" });
+      this.noteVoice({ said: heard, label: `${pending.label} : annulé`, status: "cancelled", via: "" });
       return;
     }
     try {
       await this.executeVoiceIntent(pending.intent);
-      this.note({ said: heard, label: `${pending.label} : confirmé`, status: "done", via: "" });
+      this.noteVoice({ said: heard, label: `${pending.label} : confirmé`, status: "done", via: "" });
     } catch (error) {
-      this.note({ said: heard, label: `${pending.label} : ${textOf(error)}`, status: "error", via: "" });
+      this.noteVoice({ said: heard, label: `${pending.label} : ${textOf(error)}`, status: "error", via: "" });
     }
   }
 
@@ -459,7 +450,7 @@ export class VoiceCommands {
 
   /** What a phrase would do, without running or logging anything. */
   async voiceTry(p: PlainRecord): Promise<{ label: string; via: VoiceVia; sensitive: boolean }> {
-    const s = this.settings();
+    const s = this.voiceSettings();
     const text = str(p.text).trim().slice(0, 300);
     const rest = afterWakeRaw(text, s.wake) ?? text;
     const { intent, via } = await this.read(rest, s, () => {});
@@ -510,13 +501,13 @@ export class VoiceCommands {
   async voiceObs(): Promise<{ sources: string[]; audio: string[] }> {
     const view = this.engine.obsView();
     if (view.status !== "on") return { sources: [], audio: [] };
-    if (this.obsNames.at > 0 && this.now() - this.obsNames.at < OBS_NAMES_MS) return { sources: this.obsNames.sources, audio: this.obsNames.audio };
+    if (this.voiceObsNames.at > 0 && this.now() - this.voiceObsNames.at < OBS_NAMES_MS) return { sources: this.voiceObsNames.sources, audio: this.voiceObsNames.audio };
     const scenes = [...new Set([view.currentScene, ...listOf(view.scenes)].filter((s): s is string => typeof s === "string" && s !== ""))].slice(0, OBS_SCENES_MAX);
     const seen = new Set<string>();
     for (const scene of scenes) for (const name of await this.sourcesOf(scene)) seen.add(name);
     const audio = (await this.engine.obsAudio()).map((a) => a.name);
-    this.obsNames = { at: this.now(), sources: [...seen].slice(0, OBS_SOURCES_MAX), audio };
-    return { sources: this.obsNames.sources, audio };
+    this.voiceObsNames = { at: this.now(), sources: [...seen].slice(0, OBS_SOURCES_MAX), audio };
+    return { sources: this.voiceObsNames.sources, audio };
   }
 
   // --- AI choice --------------------------------------------------------------------------

@@ -272,16 +272,31 @@ export class DiscordManageDesk {
         const message = this.message(key, text(body.channelId), { content: text(body.content), author: { id: "999999999999999999", name: "Velmora", bot: true } });
         return { json: { ok: true, id: message.id } };
       }
+      if (body.op === "pin") {
+        const found = (this.guildOf(key).messages.get(text(body.channelId)) ?? []).find((m) => m.id === body.messageId);
+        if (!found) return { status: 404, json: { error: "", code: "not-found" } };
+        found.pinned = body.on === true;
+      }
       return { json: { ok: true } };
     }),
     "GET /api/discord/members": this.route("GET /api/discord/members", (key, _body, req) => {
       const q = (req.query.query ?? "").toLowerCase();
       return { json: { members: this.guildOf(key).members.filter((m) => text(m.name).toLowerCase().includes(q)) } };
     }),
-    "POST /api/discord/mod": this.route("POST /api/discord/mod", () => ({ json: { ok: true } })),
+    "POST /api/discord/mod": this.route("POST /api/discord/mod", (key, body) => {
+      if (body.op !== "purge") return { json: { ok: true } };
+      // A purge takes the newest messages of the channel and answers how many went.
+      const history = this.guildOf(key).messages.get(text(body.channelId)) ?? [];
+      const asked = typeof body.count === "number" ? body.count : 0;
+      const removed = history.splice(Math.max(0, history.length - asked), asked);
+      return { json: { ok: true, count: removed.length } };
+    }),
     "PUT /api/discord/config": this.route("PUT /api/discord/config", (key, body) => {
       const guild = this.guildOf(key);
       guild.config = body.config && typeof body.config === "object" ? (body.config as Json) : {};
+      // Button role messages are posted after the save: a new group hands back its message id.
+      const groups = Array.isArray(guild.config.buttonRoles) ? (guild.config.buttonRoles as Json[]) : [];
+      guild.config = { ...guild.config, buttonRoles: groups.map((g) => (g.messageId || !g.channelId ? g : { ...g, messageId: this.host.freshId() })) };
       return { json: { config: guild.config } };
     }),
     "POST /api/discord/commands/sync": this.route("POST /api/discord/commands/sync", (key) => {

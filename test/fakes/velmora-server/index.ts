@@ -1,7 +1,7 @@
 // A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
 // one line of `routes`, a table of WebSocket upgrades in `upgrades`, a log of every request and
 // failures a test can script per route. The update, theme catalogue, AI, GIF key, Discord bot
-// and quest game routes and the two-PC relay rooms come with it; the other services of the server join as
+// quest and marble game routes and the two-PC relay rooms come with it; the other services of the server join as
 // entries of the tables.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -13,6 +13,7 @@ import { DiscordBotFeed, type UpgradeHandler } from "./discord";
 import { PilotLeases } from "./lease";
 import { ModRelayFeed } from "./modRelay";
 import { QuestFeed } from "./quest";
+import { MarbleFeed } from "./marble";
 import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
@@ -25,6 +26,7 @@ export type { FakeManageCall, FakeManagedChannel, FakeManagedGuild, FakeManagedR
 export type { FakeChannel, FakeChannelMessage, FakeClaim, FakeEventSocket, FakeGuild, FakePostedFile, FakeScheduledEvent, FakeVoiceChannel, UpgradeHandler } from "./discord";
 export { PilotLeases } from "./lease";
 export { QuestFeed } from "./quest";
+export { MarbleFeed } from "./marble";
 export type { FakeQuestHost, QuestCall } from "./quest";
 export type { LeaseCall, LeaseRecord } from "./lease";
 export { ModRelayFeed } from "./modRelay";
@@ -95,6 +97,8 @@ export interface FakeVelmoraServer {
   readonly discord: DiscordBotFeed;
   /** The quest game: its host socket and its routes under "/api/quest/". */
   readonly quest: QuestFeed;
+  /** The marble race: its host socket and its routes under "/api/marble/". */
+  readonly marble: MarbleFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
   clearFailures(): void;
@@ -128,6 +132,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const relay = new RelayRooms();
   const lease = new PilotLeases();
   const quest = new QuestFeed();
+  const marble = new MarbleFeed();
   let selfHost = "";
   const mod = new ModRelayFeed(() => selfHost);
   const routes: Record<string, Handler> = {
@@ -138,10 +143,11 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     ...giphy.routes,
     ...lease.routes,
     ...quest.routes,
+    ...marble.routes,
     ...mod.routes,
     ...options.routes,
   };
-  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, "WS /api/quest/host": quest.upgrade, ...relay.upgrades, ...mod.upgrades };
+  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, "WS /api/quest/host": quest.upgrade, "WS /api/marble/host": marble.upgrade, ...relay.upgrades, ...mod.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -259,6 +265,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     giphy,
     discord,
     quest,
+    marble,
     fail: (route, failure, times = 1) => {
       if (!routes[route] && !upgrades[route]) throw new Error(`no route ${route} on the fake server`);
       failures.set(route, { failure, left: times });
@@ -269,6 +276,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
       new Promise<void>((resolve) => {
         discord.close();
         quest.close();
+        marble.close();
         relay.stop();
         mod.stop();
         for (const socket of sockets) socket.destroy();

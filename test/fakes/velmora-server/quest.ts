@@ -23,7 +23,7 @@ export interface QuestCall {
   body: Json;
 }
 
-function bodyOf(req: ServerRequest): Json {
+export function bodyOf(req: ServerRequest): Json {
   try {
     const parsed: unknown = JSON.parse(req.body.toString("utf8") || "{}");
     return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Json) : {};
@@ -32,13 +32,14 @@ function bodyOf(req: ServerRequest): Json {
   }
 }
 
-function bearerOf(headers: Record<string, string | string[] | undefined>): string {
+export function bearerOf(headers: Record<string, string | string[] | undefined>): string {
   const value = headers.authorization;
   const text = Array.isArray(value) ? value[0] : (value ?? "");
   return text.startsWith("Bearer ") ? text.slice(7) : "";
 }
 
-export class QuestFeed {
+/** A game service's host socket and the HTTP routes beside it; each game's feed adds its routes. */
+export class GameHostFeed {
   /** Tokens the fake accepts; empty accepts any non-empty token. */
   readonly tokens = new Set<string>();
   readonly hosts: FakeQuestHost[] = [];
@@ -51,15 +52,10 @@ export class QuestFeed {
   refuseUpgrade: number | null = null;
   /** New sockets neither answer pings nor send frames. */
   silent = false;
-  status: Json = { online: true, players: 3, fight: null };
-  /** The answer of "/api/quest/admin" for each `op`; an `op` without one echoes the body. */
-  admin: Record<string, Json | ((body: Json) => Reply)> = {};
-  /** The heroes "/api/quest/walkers" knows, by user id. */
-  heroes: Record<string, Json> = {};
-  private readonly wss = new WebSocketServer({ noServer: true, autoPong: true });
-  private readonly silentWss = new WebSocketServer({ noServer: true, autoPong: false });
+  protected readonly wss = new WebSocketServer({ noServer: true, autoPong: true });
+  protected readonly silentWss = new WebSocketServer({ noServer: true, autoPong: false });
 
-  private accepts(token: string): boolean {
+  protected accepts(token: string): boolean {
     return token !== "" && (this.tokens.size === 0 || this.tokens.has(token));
   }
 
@@ -86,7 +82,7 @@ export class QuestFeed {
     for (const h of this.hosts) h.ws.close(code);
   }
 
-  private route(name: string, answer: (body: Json) => Reply): Handler {
+  protected route(name: string, answer: (body: Json) => Reply | Promise<Reply>): Handler {
     return (req) => {
       const token = bearerOf(req.headers);
       if (!this.accepts(token)) return { status: 401, json: { error: "Jeton Twitch refusé." } };
@@ -95,25 +91,6 @@ export class QuestFeed {
       return answer(body);
     };
   }
-
-  readonly routes: Record<string, Handler> = {
-    "PUT /api/quest/settings": this.route("settings", () => ({ json: { ok: true } })),
-    "GET /api/quest/status": this.route("status", () => ({ json: this.status })),
-    "POST /api/quest/launch": this.route("launch", () => ({ json: { ok: true } })),
-    "POST /api/quest/start-now": this.route("start-now", () => ({ json: { ok: true } })),
-    "POST /api/quest/stop": this.route("stop", () => ({ json: { ok: true } })),
-    "PUT /api/quest/roster": this.route("roster", () => ({ json: { ok: true } })),
-    "POST /api/quest/boss-move": this.route("boss-move", () => ({ json: { ok: true } })),
-    "POST /api/quest/walkers": this.route("walkers", (body) => {
-      const ids = Array.isArray(body.ids) ? body.ids : [];
-      return { json: { heroes: ids.map((id) => this.heroes[String(id)]).filter(Boolean) } };
-    }),
-    "POST /api/quest/admin": this.route("admin", (body) => {
-      const answer = this.admin[String(body.op)];
-      if (typeof answer === "function") return answer(body);
-      return { json: answer ?? body };
-    }),
-  };
 
   readonly upgrade: UpgradeHandler = (req, socket, head) => {
     const token = bearerOf(req.headers);
@@ -145,4 +122,31 @@ export class QuestFeed {
     this.wss.close();
     this.silentWss.close();
   }
+}
+
+export class QuestFeed extends GameHostFeed {
+  status: Json = { online: true, players: 3, fight: null };
+  /** The answer of "/api/quest/admin" for each `op`; an `op` without one echoes the body. */
+  admin: Record<string, Json | ((body: Json) => Reply)> = {};
+  /** The heroes "/api/quest/walkers" knows, by user id. */
+  heroes: Record<string, Json> = {};
+
+  readonly routes: Record<string, Handler> = {
+    "PUT /api/quest/settings": this.route("settings", () => ({ json: { ok: true } })),
+    "GET /api/quest/status": this.route("status", () => ({ json: this.status })),
+    "POST /api/quest/launch": this.route("launch", () => ({ json: { ok: true } })),
+    "POST /api/quest/start-now": this.route("start-now", () => ({ json: { ok: true } })),
+    "POST /api/quest/stop": this.route("stop", () => ({ json: { ok: true } })),
+    "PUT /api/quest/roster": this.route("roster", () => ({ json: { ok: true } })),
+    "POST /api/quest/boss-move": this.route("boss-move", () => ({ json: { ok: true } })),
+    "POST /api/quest/walkers": this.route("walkers", (body) => {
+      const ids = Array.isArray(body.ids) ? body.ids : [];
+      return { json: { heroes: ids.map((id) => this.heroes[String(id)]).filter(Boolean) } };
+    }),
+    "POST /api/quest/admin": this.route("admin", (body) => {
+      const answer = this.admin[String(body.op)];
+      if (typeof answer === "function") return answer(body);
+      return { json: answer ?? body };
+    }),
+  };
 }

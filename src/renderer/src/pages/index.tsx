@@ -36,6 +36,9 @@ import { WelcomePage } from "./welcome/WelcomePage";
 import { ThemesPage } from "./themes/ThemesPage";
 import { DiscordPage } from "./discord/DiscordPage";
 import { DiscordServerPage } from "./discordServer/DiscordServerPage";
+import { DiscordChatPage } from "./discordServer/DiscordChatPage";
+import { DiscordModPage } from "./discordServer/DiscordModPage";
+import { DiscordRolesPage } from "./discordServer/DiscordRolesPage";
 import { AutomationsPage } from "./automations/AutomationsPage";
 import { MusicPage } from "./music/MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
@@ -43,6 +46,7 @@ import { PersonaPage } from "./persona/PersonaPage";
 import { QuestPage } from "./quest/QuestPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
+import { PlanningPage } from "./planning/PlanningPage";
 
 export interface PageProps {
   state: PublicState;
@@ -63,6 +67,7 @@ export type PageComponent = ComponentType<PageProps>;
  */
 export const PAGES: Partial<Record<string, PageComponent>> = {
   live: LivePage,
+  planning: PlanningPage,
   commands: CommandsPage,
   music: MusicPage,
   announce: AnnouncementsPage,
@@ -85,6 +90,9 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   themes: ThemesPage,
   discord: DiscordPage,
   "discord-server": DiscordServerPage,
+  "discord-chat": DiscordChatPage,
+  "discord-mod": DiscordModPage,
+  "discord-roles": DiscordRolesPage,
   automations: AutomationsPage,
   persona: PersonaPage,
   quest: QuestPage,

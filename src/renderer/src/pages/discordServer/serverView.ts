@@ -152,3 +152,23 @@ export function snapshotOf(guild: DiscordGuild): GuildSnapshot {
 export function newId(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 }
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "31/12 20:05": day and month, then hour and minute, as the chat and the journal show times. */
+export function shortTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A typed number held between bounds; text that is no number counts as `fallback`. */
+export function heldNumber(text: string, min: number, max: number, fallback: number): number {
+  const n = Math.trunc(Number(text));
+  if (text.trim() === "" || !Number.isFinite(n)) return fallback;
+  return Math.min(max, Math.max(min, n));
+}
+
+/** What a command name field keeps of a keystroke: lower case first, then only a-z, 0-9, "_" and "-". */
+export function commandNameTyped(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9_-]/g, "").slice(0, 32);
+}

@@ -12,7 +12,7 @@ import { ask, Button, ErrorNote, openPage, SaveBar, useCall } from "../../ui";
 import { hostLists } from "../../ActionEditor";
 import type { PageProps } from "../index";
 import { FoldContext, useFolds, type FoldStore } from "./Blocks";
-import { DiscordReactionsPanel } from "./DiscordReactionsPanel";
+import { DiscordReactions } from "./DiscordReactions";
 import { chipsLine, copiesNotice, DISCORD_PICK, discordShown, docOf, testPlan, triggerShown } from "./reactionsView";
 import { TriggerCard, type CardLists } from "./TriggerCard";
 import "../../ActionEditor/actionEditor.css";
@@ -108,7 +108,7 @@ export function ReactionsPage({ state, focusId, onFocused }: PageProps) {
           <TriggerList triggers={triggers} chips={chips} selected={shown?.id ?? (selected === DISCORD_PICK ? DISCORD_PICK : "")} search={search} onSearch={setSearch} onSelect={setSelected} folds={folds} />
           <div className="rx-main">
             {selected === DISCORD_PICK ? (
-              <DiscordReactionsPanel state={state} />
+              <DiscordReactions state={state} />
             ) : shown ? (
               <TriggerCard
                 key={shown.id}

@@ -1,0 +1,321 @@
+// Velmora Marble on the pilot: when the race link runs, what chat, channel events and watch time
+// earn, the openings and camera plans from every place, and the server's races, frames, camera
+// plans, ends and texts passed on to the windows, the overlays, chat and the reactions. The race
+// is computed by the server: nothing here moves a marble.
+
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
+import { isIgnoredChatter } from "../../shared/currency";
+import { cleanMarbleSettings, type MarbleSettings } from "../../shared/marble";
+import type { PanelMarble } from "../../shared/panelSnapshot";
+import { cleanTwitchToken } from "../../shared/twitchToken";
+import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
+import type { Engine } from "../engine/Engine";
+import { textOf } from "../engine/helpers";
+import type { Clock } from "../engine/saveScheduler";
+import type { MarbleOpenAsk } from "../engine/standIns";
+import { MarbleLink, type EarnEvent, type MarbleEnd } from "../serverLinks/MarbleLink";
+import type { WatchOptions } from "../serverLinks/watchSocket";
+
+export const PRESENCE_EVERY_MIN = 10;
+export const RACE_OFF = "La course de billes est désactivée.";
+export const NOT_LINKED = "La course de billes n’est pas reliée (PC principal et Twitch connectés ?).";
+export const NOT_LINKED_TEST = "La course de billes n’est pas reliée (ouverte, PC principal et Twitch connectés ?).";
+export const CAM_NOT_LINKED = "La course de billes n’est pas reliée.";
+export const TEST_COUNT = 12;
+export const TEST_MAX = 50;
+
+export interface MarbleOptions {
+  /** The maker's server base; a local fake in tests. */
+  server?: string;
+  clock?: Clock;
+  keepAlive?: WatchOptions;
+}
+
+/** One of the channel's own tracks, as the track lists show it. */
+export interface CustomTrack {
+  id: string;
+  label: string;
+  world: string;
+  ok: boolean;
+}
+
+const synthetic = (id: string) => id.startsWith("sim-") || id.startsWith("test-");
+
+/** The subscription tier of an event: 1, 2 or 3, else 1. */
+function tierOf(match: EventMatch): 1 | 2 | 3 {
+  const t = match.tier;
+  return t === 2 || t === 3 ? t : 1;
+}
+
+export class MarbleGame {
+  readonly link: MarbleLink;
+  race: PlainRecord | null = null;
+  testOverlay = false;
+  custom: CustomTrack[] = [];
+  customFor = "";
+  minutes = 0;
+  private readonly site: string;
+
+  constructor(
+    private readonly engine: Engine,
+    /** The maker's server, and the base of the marble site. */
+    addresses: { server: string; site: string },
+    options: MarbleOptions = {},
+  ) {
+    this.site = addresses.site;
+    this.link = new MarbleLink({
+      serverUrl: addresses.server,
+      token: () => engine.questToken(),
+      clock: options.clock ?? engine.clock,
+      keepAlive: options.keepAlive,
+      onRace: (race) => this.onRace(race),
+      onCam: (id, cam) => this.onCam(id, cam),
+      onFrame: (frame) => this.onFrame(frame),
+      onEnd: (end) => this.onEnd(end),
+      // Server texts go out as plain chat: one beginning with "/" runs no Twitch command.
+      onSay: (text) => {
+        if (engine.pilot.isPilot) engine.bot.say(text);
+      },
+      onStatus: () => this.onStatus(),
+    });
+  }
+
+  get settings(): MarbleSettings {
+    return this.engine.store.data.marble;
+  }
+
+  // --- When the link runs -------------------------------------------------------------------------
+
+  /** Wanted while the race is enabled (and its module on), this is the pilot and a Twitch login holds a token. */
+  shouldRun(): boolean {
+    const stored = cleanTwitchToken(this.engine.store.data.token);
+    return this.settings.enabled === true && this.engine.moduleOn("marble") && this.engine.pilot.isPilot && Boolean(stored?.accessToken);
+  }
+
+  sync(): void {
+    const on = this.shouldRun();
+    if (on === this.link.active) return;
+    this.link.setActive(on);
+    if (on) this.pushSettings().catch((error: unknown) => this.engine.log("warn", `Course de billes : ${textOf(error)}`));
+  }
+
+  async pushSettings(settings: unknown = this.settings): Promise<void> {
+    await this.link.pushSettings(settings);
+  }
+
+  /** The channel's marble page: the server's, else the site's base and the streamer's login. */
+  siteUrl(): string {
+    if (this.link.siteUrl) return this.link.siteUrl;
+    const login = this.engine.login;
+    return login ? `${this.site}/${login}` : "";
+  }
+
+  private onStatus(): void {
+    const e = this.engine;
+    e.emit();
+    e.questGame.rosterSoon();
+    const login = e.login;
+    if (this.link.status === "on" && login && login !== this.customFor) {
+      this.customFor = login;
+      this.link.tracks().then(
+        (rows) => this.customFrom(rows),
+        () => {},
+      );
+    }
+  }
+
+  /** The server's track rows as the lists show them; rows without an id are dropped. */
+  customFrom(rows: unknown[]): void {
+    this.custom = rows.filter(isRecord).flatMap((row) => {
+      const id = typeof row.id === "string" ? row.id : "";
+      if (!id) return [];
+      const report = row.report ?? row.check ?? row.validation;
+      return [{ id, label: typeof row.name === "string" ? row.name : "", world: typeof row.world === "string" && row.world ? row.world : "neon", ok: isRecord(report) && report.ok === true }];
+    });
+    this.engine.emit();
+  }
+
+  // --- Earnings -----------------------------------------------------------------------------------
+
+  earn(who: Pick<ChatPerson, "id" | "login" | "displayName">, kind: EarnEvent["kind"], amount?: number, tier?: 1 | 2 | 3): void {
+    if (!this.link.active || !who.id || synthetic(who.id) || isIgnoredChatter(who.login)) return;
+    const event: EarnEvent = { userId: who.id, login: who.login, display: who.displayName || who.login, kind };
+    if (amount !== undefined) event.amount = amount;
+    if (tier !== undefined) event.tier = tier;
+    this.link.earn(event);
+  }
+
+  event(kind: string, who: ChatPerson, match: EventMatch): void {
+    if (!this.link.active) return;
+    switch (kind) {
+      case "follow":
+        return this.earn(who, "follow");
+      case "sub":
+      case "resub":
+        return this.earn(who, "sub", 1, tierOf(match));
+      case "gift":
+        return this.earn(who, "gift", typeof match.gifts === "number" && Number.isFinite(match.gifts) ? match.gifts : 1);
+      case "bits":
+        return this.earn(who, "bits", typeof match.bits === "number" && Number.isFinite(match.bits) ? match.bits : 0);
+      case "raid":
+        return this.earn(who, "raid");
+      default:
+    }
+  }
+
+  /** The pilot's minute: one live minute more while the link runs, the watch reward every tenth. */
+  async minute(): Promise<void> {
+    if (!this.engine.twitch.live || !this.link.active) return;
+    this.minutes += 1;
+    if (this.minutes % PRESENCE_EVERY_MIN === 0) await this.presence();
+  }
+
+  async presence(): Promise<void> {
+    for (const who of await this.engine.currency.watchers()) this.earn(who, "watch");
+  }
+
+  /** The channel's roles, read for Velmora Quest, go to the race too while its link is open. */
+  roster(roster: { subs: Record<string, number>; vips: string[]; mods: string[] }): void {
+    if (this.link.status === "on") this.link.roster(roster);
+  }
+
+  // --- What the server sends ----------------------------------------------------------------------
+
+  /** A test race shows on the overlays only when the streamer asked; other races pass unchanged. */
+  overlayRace(): PlainRecord | null {
+    const race = this.race;
+    return race && race.test === true ? { ...race, overlay: this.testOverlay } : race;
+  }
+
+  private get testHidden(): boolean {
+    return this.race?.test === true && !this.testOverlay;
+  }
+
+  show(): void {
+    this.engine.toWindows(BRIDGE_CHANNELS.marble, { type: "race", race: this.race });
+    this.engine.toOverlays({ type: "marble", race: this.overlayRace(), url: this.siteUrl() });
+  }
+
+  private onRace(race: PlainRecord | null): void {
+    const previous = this.race;
+    this.race = race;
+    this.show();
+    if (race && race.test !== true) {
+      if (race.phase === "lobby" && (!previous || previous.id !== race.id)) this.fire("marble-open", {});
+      if (race.phase === "race" && previous?.phase !== "race") {
+        this.fire("marble-start", {
+          billes: race.count === undefined || race.count === null ? "0" : String(race.count),
+          piste: typeof race.trackLabel === "string" ? race.trackLabel : "",
+        });
+      }
+    }
+    this.engine.emit();
+  }
+
+  private onCam(id: string, cam: unknown): void {
+    const race = this.race;
+    if (!race || String(race.id ?? "") !== id) return;
+    this.race = { ...race, cam };
+    this.engine.toWindows(BRIDGE_CHANNELS.marble, { type: "cam", cam });
+    if (!this.testHidden) this.engine.toOverlays({ type: "marble-cam", cam });
+    this.engine.emit();
+  }
+
+  private onFrame(frame: PlainRecord): void {
+    this.engine.toWindows(BRIDGE_CHANNELS.marble, { type: "frame", frame });
+    if (!this.testHidden) this.engine.toOverlays({ type: "marble-frame", frame });
+  }
+
+  private onEnd(end: MarbleEnd): void {
+    // A test race counts for nothing: its end is told nowhere.
+    const winner = end.winner;
+    if (winner && this.race?.test !== true) {
+      const name = typeof winner.name === "string" ? winner.name : String(winner.name ?? "");
+      const time = Number(winner.time);
+      this.engine.activityLine(`Course de billes : ${name} gagne sur « ${end.track} »`, "good");
+      this.fire("marble-winner", { gagnant: name, piste: end.track, secondes: Number.isFinite(time) ? time.toFixed(1) : "0.0" });
+    }
+    this.engine.emit();
+  }
+
+  /** A reaction event for the streamer, on the pilot only; a failure is logged. */
+  fire(kind: string, values: PlainRecord): void {
+    const e = this.engine;
+    if (!e.pilot.isPilot) return;
+    e.dispatchEvent(kind, e.twitchLink.events.broadcasterPerson(), { ...values, marble: this.siteUrl() }).catch((error: unknown) =>
+      e.log("warn", `Course de billes : ${textOf(error)}`),
+    );
+  }
+
+  // --- Openings and camera --------------------------------------------------------------------------
+
+  async open(ask: MarbleOpenAsk): Promise<void> {
+    if (this.settings.enabled !== true) throw new Error(RACE_OFF);
+    if (!this.link.active) throw new Error(NOT_LINKED);
+    const body: Parameters<MarbleLink["open"]>[0] = { track: ask.track, by: ask.by };
+    if (ask.lobbySec) body.lobbySec = ask.lobbySec;
+    if (ask.co) body.co = true;
+    await this.link.open(body);
+    this.engine.activityLine(`Course de billes${ask.co ? " commune" : ""} : inscriptions ouvertes${ask.by ? ` par ${ask.by}` : ""}`, "good");
+    this.engine.emit();
+  }
+
+  /** Opens with the settings' track and lobby. */
+  openDefault(by: string): Promise<void> {
+    return this.open({ track: this.settings.track, lobbySec: this.settings.lobbySec, by });
+  }
+
+  async cam(mode: string, target: string, by: string): Promise<void> {
+    if (!this.link.active) throw new Error(CAM_NOT_LINKED);
+    await this.link.cam({ mode, target, by });
+  }
+
+  async test(track: string, count: unknown, overlay: boolean): Promise<void> {
+    if (!this.link.active) throw new Error(NOT_LINKED_TEST);
+    this.testOverlay = overlay;
+    const n = Math.round(Number(count));
+    const marbles = Number.isFinite(n) && n !== 0 ? Math.min(TEST_MAX, Math.max(1, n)) : TEST_COUNT;
+    await this.link.open({ track, test: true, count: marbles, by: "toi" });
+  }
+
+  setTestOverlay(on: boolean): void {
+    this.testOverlay = on;
+    this.show();
+    this.engine.emit();
+  }
+
+  async refreshCustom(): Promise<unknown[]> {
+    const rows = await this.link.tracks();
+    this.customFrom(rows);
+    return rows;
+  }
+
+  /** The panel's part while the race is enabled and linked. */
+  panelPart(): PanelMarble | undefined {
+    if (this.settings.enabled !== true || !this.link.active) return undefined;
+    const race = this.race;
+    const racing = race?.phase === "race";
+    const cam = isRecord(race?.cam) && typeof race.cam.mode === "string" ? race.cam.mode : "auto";
+    const runners = racing && Array.isArray(race.runners)
+      ? race.runners.filter(isRecord).map((r) => ({ id: String(r.id ?? ""), name: String(r.name ?? "") }))
+      : [];
+    return { racing, cam, runners };
+  }
+
+  /** Stores the settings as cleaned, switches the link and pushes them when it runs. */
+  async save(raw: unknown): Promise<void> {
+    this.engine.store.data.marble = cleanMarbleSettings(raw);
+    this.engine.saveNow();
+    this.sync();
+    try {
+      if (this.link.active) await this.pushSettings();
+    } finally {
+      this.engine.emit();
+    }
+  }
+
+  stop(): void {
+    this.link.setActive(false);
+  }
+}

@@ -1,0 +1,102 @@
+// Velmora Marble joins the engine: its link as the engine's marble link, the hooks of the chat,
+// the channel events, the minute tick, the roster, the panel, the saves and the module switch,
+// the overlay part, the track action and its interface methods.
+
+import { isRecord } from "../../shared/clean";
+import { endpoints } from "../endpoints";
+import type { Engine } from "../engine/Engine";
+import { MODULE_FOLLOW_UPS, registerTable, textField } from "../engine/methodTable";
+import { MarbleGame, NOT_LINKED_TEST, type MarbleOptions } from "./MarbleGame";
+
+const TOI = "toi";
+
+export function attachMarble(engine: Engine, isPackaged = false, options: MarbleOptions = {}): MarbleGame {
+  const ends = endpoints(process.env, isPackaged);
+  const game = new MarbleGame(engine, { server: options.server ?? ends.apiServer, site: ends.marbleSite }, options);
+  engine.marbleLink = {
+    get active() {
+      return game.link.active;
+    },
+    get siteUrl() {
+      return game.siteUrl();
+    },
+    get state() {
+      return game.link.state;
+    },
+  };
+  engine.marbleGame = {
+    open: (ask) => game.open(ask),
+    settingsTrack: () => ({ track: game.settings.track, lobbySec: game.settings.lobbySec }),
+  };
+
+  engine.provide("marble", {
+    marbleSync: () => game.sync(),
+    marbleLinkActive: () => game.link.active,
+    marblePushSettings: (settings) => game.pushSettings(settings),
+  });
+  MODULE_FOLLOW_UPS.marble = () => game.sync();
+  engine.chatPipe.hooks.marbleEarn = (who, kind) => {
+    if (kind === "message") game.earn(who, "message");
+  };
+  engine.twitchLink.hooks.marbleEvent = (kind, who, match) => game.event(kind, who, match);
+  engine.on("gameMinute", () => game.minute());
+  engine.on("questRoster", (roster) => game.roster(roster));
+  // The socket and the timers end with the engine.
+  engine.on("stopTwitch", () => game.stop());
+
+  const panel = engine.panel.hooks;
+  panel.marble = () => game.panelPart();
+  panel.marbleOpen = (by) => game.openDefault(by);
+  panel.marbleCam = (mode, by) => game.cam(mode, "", by);
+
+
+  registerTable(engine, {
+    saveMarble: async (p) => {
+      await game.save(p.settings);
+      return engine.publicState();
+    },
+    marbleStatus: async () => (game.link.active ? game.link.status_() : null),
+    marbleOpen: async (p) => {
+      await game.open({ track: textField(p, "track") || game.settings.track, lobbySec: game.settings.lobbySec, by: TOI });
+      return true;
+    },
+    marbleStartNow: async () => {
+      await game.link.startNow();
+      return true;
+    },
+    marbleCancel: async () => {
+      await game.link.cancel();
+      return true;
+    },
+    marbleTest: async (p) => {
+      await game.test(textField(p, "track"), p.count, p.overlay === true);
+      return true;
+    },
+    marbleCam: async (p) => {
+      await game.cam(textField(p, "mode") || "auto", textField(p, "target"), TOI);
+      return true;
+    },
+    marbleTracks: async () => (game.link.active ? game.refreshCustom() : []),
+    marbleTrackSave: async (p) => {
+      if (!game.link.active) throw new Error(NOT_LINKED_TEST);
+      const saved = await game.link.saveTrack(p.track);
+      await game.refreshCustom();
+      return saved;
+    },
+    marbleTrackDelete: async (p) => {
+      await game.link.deleteTrack(textField(p, "id"));
+      await game.refreshCustom();
+      return true;
+    },
+    marblePlayers: async (p) => (game.link.active ? game.link.players(textField(p, "q")) : null),
+    marbleReset: async (p) => {
+      if (!game.link.active) throw new Error(NOT_LINKED_TEST);
+      return game.link.resetPlayers(p.all === true ? { all: true } : { userId: textField(p, "userId") });
+    },
+    marbleTestOverlay: async (p) => {
+      game.setTestOverlay(isRecord(p) && p.overlay === true);
+      return true;
+    },
+  });
+  return game;
+}

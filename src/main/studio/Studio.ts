@@ -1,0 +1,515 @@
+// The studio's service: the tools' install state, the project folders (one per animated emote or
+// vertical clip), the one running job shown to every window, the imports and the files the overlay
+// server serves under /media/studio/.
+
+import { createHash, randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { isRecord, trimText, type PlainRecord } from "../../shared/clean";
+import {
+  cleanEmoteEdit,
+  cleanLayout,
+  cleanMix,
+  defaultEmoteEdit,
+  mixFor,
+  NO_FFMPEG,
+  STUDIO_BUSY,
+  presetLayout,
+  studioKind,
+  validStudioId,
+  VIDEO_EXTENSIONS,
+  type FfmpegState,
+  type MixRow,
+  type Rect,
+  type SavedLayout,
+  type StudioDefaults,
+  type StudioJob,
+  type StudioKind,
+  type StudioProject,
+  type StudioStatus,
+  type VerticalLayout,
+} from "../../shared/studio";
+import type { LogLevel } from "../../shared/bridgeTypes";
+import type { ChildProcess } from "node:child_process";
+import { transcribe, type VoiceModels } from "./captions";
+import { exportEmote } from "./emotes";
+import { exportVertical, saveVertical } from "./vertical";
+import { encode, ffmpegPaths, ffmpegReady, installFfmpeg, probe, type FfmpegPaths, type InstallOptions } from "./tools";
+
+export interface StudioDeps {
+  /** The folder `studio` of the user-data folder. */
+  root: string;
+  /** The tools folder (`tools/ffmpeg` of the user-data folder). */
+  tools: string;
+  onChange: () => void;
+  log: (level: LogLevel, text: string) => void;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** Download pins by address (a test's own). */
+  pins?: InstallOptions["pins"];
+  now?: () => number;
+  /** The speech models of the voice recognition; null while they are not installed. */
+  voiceModels?: () => VoiceModels | null;
+  /** Starts the transcription worker (a process with a message channel); none until the voice recognition is installed. */
+  transcriber?: (() => ChildProcess) | null;
+  /** How long a clip download may take in all. */
+  clipTimeoutMs?: number;
+}
+
+const UNSUPPORTED = "Format non pris en charge (MP4, MOV, WebM, MKV, GIF…).";
+const FILE_NAME = /^[a-z0-9][a-z0-9._-]{0,80}$/i;
+
+const readJson = (file: string): unknown => {
+  try {
+    return JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch {
+    return undefined;
+  }
+};
+const writeJson = (file: string, value: unknown): void => {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(`${file}.tmp`, JSON.stringify(value, null, 2));
+  fs.renameSync(`${file}.tmp`, file);
+};
+const newId = (): string => randomBytes(6).toString("hex");
+
+export class Studio {
+  private ffmpegState: FfmpegState;
+  private job: StudioJob | null = null;
+  private installing: Promise<void> | null = null;
+  /**
+   * Held by an export, a transcription or a copy from the other PC for their whole run. It stands
+   * apart from the displayed job: an import that ends clears the job, never this lock.
+   */
+  private locked = false;
+  /** Cancels every download and child process at quit. */
+  private readonly stopper = new AbortController();
+  readonly now: () => number;
+
+  constructor(readonly deps: StudioDeps) {
+    this.now = deps.now ?? Date.now;
+    this.ffmpegState = { ready: this.ready(), installing: false, part: 0, label: "", error: "" };
+  }
+
+  /** The stopper's signal: aborted once the program stops. */
+  get signal(): AbortSignal {
+    return this.stopper.signal;
+  }
+
+  get state(): StudioStatus {
+    return this.status();
+  }
+
+  status(): StudioStatus {
+    return { ffmpeg: { ...this.ffmpegState, ready: this.ready() }, job: this.job ? { ...this.job } : null };
+  }
+
+  private ready(): boolean {
+    return ffmpegReady(this.deps.tools, this.deps.env, this.deps.platform);
+  }
+
+  paths(): FfmpegPaths {
+    if (!this.ready()) throw new Error(NO_FFMPEG);
+    return ffmpegPaths(this.deps.tools, this.deps.env, this.deps.platform);
+  }
+
+  /** One install at a time; a second call returns at once and the page follows the running one. */
+  async installFfmpeg(): Promise<void> {
+    if (this.installing) return;
+    this.ffmpegState = { ready: false, installing: true, part: 0, label: "Téléchargement de FFmpeg…", error: "" };
+    this.deps.onChange();
+    const run = installFfmpeg(
+      this.deps.tools,
+      (part, label) => {
+        this.ffmpegState = { ...this.ffmpegState, part, label };
+        this.deps.onChange();
+      },
+      { env: this.deps.env, platform: this.deps.platform, pins: this.deps.pins, signal: this.signal },
+    );
+    this.installing = run;
+    try {
+      await run;
+      this.ffmpegState = { ready: true, installing: false, part: 1, label: "Prêt", error: "" };
+      this.deps.log("info", "Studio : FFmpeg installé.");
+    } catch (error) {
+      this.ffmpegState = { ready: false, installing: false, part: 0, label: "", error: error instanceof Error ? error.message : String(error) };
+      throw error;
+    } finally {
+      this.installing = null;
+      this.deps.onChange();
+    }
+  }
+
+  setJob(job: StudioJob | null): void {
+    this.job = job;
+    this.deps.onChange();
+  }
+
+  private jobPart(id: string, kind: StudioKind, label: string): (part: number) => void {
+    return (part) => this.setJob({ id, kind, label, part, error: "" });
+  }
+
+  /** Runs `work` holding the lock; refused while the lock is held or a job is shown. */
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    if (this.locked || this.job) throw new Error(STUDIO_BUSY);
+    this.locked = true;
+    try {
+      return await work();
+    } finally {
+      this.locked = false;
+    }
+  }
+
+  /**
+   * Produces files into a fresh folder beside `out`, which replaces `out` only when `make`
+   * succeeds: a failed export leaves the previous files in place.
+   */
+  async replaceOut<T>(dir: string, make: (out: string) => Promise<T>): Promise<T> {
+    const fresh = path.join(dir, `out-new-${newId()}`);
+    fs.rmSync(fresh, { recursive: true, force: true });
+    fs.mkdirSync(fresh, { recursive: true });
+    try {
+      const result = await make(fresh);
+      const out = path.join(dir, "out");
+      const old = path.join(dir, `out-old-${newId()}`);
+      if (fs.existsSync(out)) fs.renameSync(out, old);
+      fs.renameSync(fresh, out);
+      fs.rmSync(old, { recursive: true, force: true });
+      return result;
+    } finally {
+      fs.rmSync(fresh, { recursive: true, force: true });
+    }
+  }
+
+  // ---- Projects ----
+
+  dir(kind: StudioKind, id: string): string {
+    if (!validStudioId(id)) throw new Error("Projet inconnu.");
+    return path.join(this.deps.root, studioKind(kind), id);
+  }
+
+  read(kind: StudioKind, id: string): StudioProject {
+    const file = path.join(this.dir(kind, id), "project.json");
+    if (!fs.existsSync(file)) throw new Error("Projet introuvable.");
+    return JSON.parse(fs.readFileSync(file, "utf8")) as StudioProject;
+  }
+
+  write(kind: StudioKind, project: StudioProject): void {
+    writeJson(path.join(this.dir(kind, project.id), "project.json"), project);
+  }
+
+  list(kind: StudioKind): StudioProject[] {
+    let names: string[];
+    try {
+      names = fs.readdirSync(path.join(this.deps.root, kind));
+    } catch {
+      return [];
+    }
+    const projects: StudioProject[] = [];
+    for (const name of names) {
+      if (!validStudioId(name)) continue;
+      const p = readJson(path.join(this.deps.root, kind, name, "project.json"));
+      if (isRecord(p) && typeof p.id === "string") projects.push(p as StudioProject);
+    }
+    return projects.sort((a, b) => (Number(b.updatedAt) || 0) - (Number(a.updatedAt) || 0));
+  }
+
+  /** The file behind "/media/studio/<kind>.<id>.<file>": a regular file of the project only. */
+  lookup(name: string): string | null {
+    const [kind, id, ...rest] = name.split(".");
+    const file = rest.join(".");
+    if ((kind !== "emotes" && kind !== "vertical") || !validStudioId(id) || !FILE_NAME.test(file)) return null;
+    const inner = file.startsWith("out-") ? file.slice(4) : null;
+    // "out-" alone, or "out-.." and its kin, would name a folder, not a file.
+    if (inner !== null && (!FILE_NAME.test(inner) || inner === "." || inner === "..")) return null;
+    const base = this.dir(kind, id);
+    const full = inner !== null ? path.join(base, "out", inner) : path.join(base, file);
+    const parent = inner !== null ? path.join(base, "out") : base;
+    if (path.dirname(full) !== parent) return null;
+    try {
+      return fs.lstatSync(full).isFile() ? full : null;
+    } catch {
+      return null;
+    }
+  }
+
+  remove(kind: StudioKind, id: string): void {
+    fs.rmSync(this.dir(kind, id), { recursive: true, force: true });
+  }
+
+  folder(kind: StudioKind, id: string): string {
+    const dir = this.dir(kind, id);
+    const out = path.join(dir, "out");
+    return fs.existsSync(out) ? out : dir;
+  }
+
+  // ---- Imports ----
+
+  /** A new project from a video file of this PC, copied (or moved, for a copy from the other PC). */
+  async create(kind: StudioKind, file: string, title: string, from: StudioProject["from"], camera: Rect | null, move = false): Promise<StudioProject> {
+    const ext = path.extname(file).slice(1).toLowerCase();
+    if (!(VIDEO_EXTENSIONS as readonly string[]).includes(ext)) throw new Error(UNSUPPORTED);
+    const id = newId();
+    const dir = this.dir(kind, id);
+    fs.mkdirSync(dir, { recursive: true });
+    try {
+      const source = `source.${ext}`;
+      if (move) fs.renameSync(file, path.join(dir, source));
+      else await fs.promises.copyFile(file, path.join(dir, source));
+      return await this.finish(kind, id, source, title, from, camera);
+    } catch (error) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  /** A new project from a downloadable video (a Twitch clip). */
+  async createFromUrl(kind: StudioKind, address: string, title: string, camera: Rect | null): Promise<StudioProject> {
+    const id = newId();
+    const dir = this.dir(kind, id);
+    fs.mkdirSync(dir, { recursive: true });
+    const label = "Téléchargement du clip…";
+    this.setJob({ id, kind, label, part: 0, error: "" });
+    try {
+      const signal = AbortSignal.any([this.signal, AbortSignal.timeout(this.deps.clipTimeoutMs ?? 120_000)]);
+      const res = await fetch(address, { signal });
+      if (!res.ok || !res.body) throw new Error(`Téléchargement du clip refusé (${res.status}).`);
+      const length = Number(res.headers.get("content-length")) || 0;
+      const out = fs.createWriteStream(path.join(dir, "source.mp4"));
+      let received = 0;
+      try {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          received += chunk.length;
+          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
+          if (length > 0) this.setJob({ id, kind, label, part: Math.min(0.99, received / length), error: "" });
+        }
+      } finally {
+        await new Promise<void>((resolve) => out.end(resolve));
+      }
+      this.setJob(null);
+      return await this.finish(kind, id, "source.mp4", title, "clip", camera);
+    } catch (error) {
+      this.setJob(null);
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  /** The common end of every import: probe, preview (and track files), thumbnail, project record. */
+  async finish(kind: StudioKind, id: string, source: string, title: string, from: StudioProject["from"], camera: Rect | null): Promise<StudioProject> {
+    const paths = this.paths();
+    const dir = this.dir(kind, id);
+    const input = path.join(dir, source);
+    const info = await probe(paths, input, this.signal);
+    const split = kind === "vertical" && info.tracks.length > 0;
+    const args = ["-i", input, "-map", "0:v:0", "-vf", "scale=-2:540:flags=bicubic", "-c:v", "libx264", "-preset", "ultrafast", "-crf", "27", "-pix_fmt", "yuv420p", "-movflags", "+faststart"];
+    if (info.audio && !split) args.push("-map", "0:a:0", "-c:a", "aac", "-b:a", "128k");
+    else args.push("-an");
+    args.push(path.join(dir, "preview.mp4"));
+    if (split) for (const t of info.tracks) args.push("-map", `0:a:${t.index}`, "-vn", "-c:a", "aac", "-b:a", "128k", "-ac", "2", path.join(dir, `track-${t.index}.m4a`));
+    this.setJob({ id, kind, label: "Préparation de l’aperçu…", part: 0, error: "" });
+    try {
+      await encode(paths, args, info.duration, this.jobPart(id, kind, "Préparation de l’aperçu…"), this.signal);
+    } finally {
+      this.setJob(null);
+    }
+    if (split) info.trackFiles = true;
+    await encode(paths, ["-ss", String(Math.min(1, info.duration / 3)), "-i", input, "-frames:v", "1", "-vf", "scale=320:-2", path.join(dir, "thumb.jpg")], 0, undefined, this.signal).catch(() => {});
+    const at = this.now();
+    const base: StudioProject = {
+      id,
+      title: trimText(title, 80) || (kind === "emotes" ? "Nouvelle emote" : "Nouveau clip vertical"),
+      source,
+      from,
+      info,
+      createdAt: at,
+      updatedAt: at,
+    };
+    let project: StudioProject;
+    if (kind === "emotes") {
+      project = { ...base, edit: defaultEmoteEdit(info.duration, info.width, info.height), exports: [] };
+    } else {
+      const saved = this.defaults();
+      project = {
+        ...base,
+        layout: saved.layout ?? (presetLayout(camera ? "cam-top" : "game-only", camera) as VerticalLayout),
+        camera,
+        start: 0,
+        end: Math.min(info.duration, 180),
+        headline: "",
+        captions: [],
+        captionsOn: false,
+        output: "",
+        audio: mixFor(info.tracks, saved.audio ?? []),
+        ...(saved.headlineY !== undefined ? { headlineY: saved.headlineY } : {}),
+        ...(saved.captionY !== undefined ? { captionY: saved.captionY } : {}),
+      };
+    }
+    this.write(kind, project);
+    return project;
+  }
+
+  // ---- Animated emotes ----
+
+  saveEmote(id: string, changes: { title?: unknown; edit?: unknown }): StudioProject {
+    const project = this.read("emotes", id);
+    const title = typeof changes.title === "string" ? trimText(changes.title, 80) : "";
+    if (title) project.title = title;
+    if (changes.edit !== undefined) project.edit = cleanEmoteEdit(changes.edit, project.info.duration);
+    project.updatedAt = this.now();
+    this.write("emotes", project);
+    return project;
+  }
+
+  exportEmote(id: string): Promise<StudioProject> {
+    return exportEmote(this, id);
+  }
+
+  // ---- Vertical clips ----
+
+  saveVertical(id: string, changes: PlainRecord): StudioProject {
+    return saveVertical(this, id, changes);
+  }
+
+  exportVertical(id: string, images: unknown): Promise<StudioProject> {
+    return exportVertical(this, id, images);
+  }
+
+  // ---- Details of OBS's videos (length and a small picture), cached by file version ----
+
+  private detailsQueue: string[] = [];
+  private detailsRunning = false;
+
+  private detailsFile(file: string): string | null {
+    try {
+      const s = fs.statSync(file);
+      const key = createHash("sha1").update(`${file}\n${s.size}\n${Math.round(s.mtimeMs)}`).digest("hex").slice(0, 20);
+      return path.join(this.deps.root, "thumbs", `${key}.json`);
+    } catch {
+      return null;
+    }
+  }
+
+  private readDetails(cache: string | null): { duration: number; thumb: string } | null {
+    const raw = cache ? readJson(cache) : undefined;
+    return isRecord(raw) ? { duration: Number(raw.duration) || 0, thumb: typeof raw.thumb === "string" ? raw.thumb : "" } : null;
+  }
+
+  /** At once: the cached details, or a place in the background queue. */
+  cachedVideoDetails(file: string): { duration: number; thumb: string; pending: boolean } {
+    if (!this.ready()) return { duration: 0, thumb: "", pending: false };
+    const known = this.readDetails(this.detailsFile(file));
+    if (known) return { ...known, pending: false };
+    if (!this.detailsQueue.includes(file)) this.detailsQueue.push(file);
+    void this.runDetails();
+    return { duration: 0, thumb: "", pending: true };
+  }
+
+  private async runDetails(): Promise<void> {
+    if (this.detailsRunning) return;
+    this.detailsRunning = true;
+    try {
+      while (this.detailsQueue.length > 0 && !this.signal.aborted) {
+        await this.videoDetails(this.detailsQueue.shift() as string).catch(() => {});
+      }
+    } finally {
+      this.detailsRunning = false;
+    }
+  }
+
+  async videoDetails(file: string): Promise<{ duration: number; thumb: string }> {
+    if (!this.ready()) return { duration: 0, thumb: "" };
+    const cache = this.detailsFile(file);
+    const known = this.readDetails(cache);
+    if (known) return known;
+    const paths = this.paths();
+    const duration = await probe(paths, file, this.signal).then((p) => p.duration, () => 0);
+    let thumb = "";
+    if (cache) {
+      fs.mkdirSync(path.dirname(cache), { recursive: true });
+      const picture = `${cache}.${newId()}.jpg`;
+      try {
+        await encode(paths, ["-ss", String(Math.min(1, duration / 3)), "-i", file, "-frames:v", "1", "-vf", "scale=192:-2", "-q:v", "5", picture], 0, undefined, this.signal);
+        thumb = `data:image/jpeg;base64,${fs.readFileSync(picture).toString("base64")}`;
+      } catch {
+        thumb = "";
+      } finally {
+        fs.rmSync(picture, { force: true });
+      }
+      writeJson(cache, { duration, thumb });
+    }
+    return { duration, thumb };
+  }
+
+  // ---- Captions ----
+
+  transcribe(id: string): Promise<StudioProject> {
+    return transcribe(this, id, this.deps.voiceModels?.() ?? null, this.deps.transcriber ?? null);
+  }
+
+  // ---- Defaults and layouts ----
+
+  defaults(): StudioDefaults {
+    const raw = readJson(path.join(this.deps.root, "defaults.json"));
+    if (!isRecord(raw)) return {};
+    const d: StudioDefaults = {};
+    if (raw.layout !== undefined) d.layout = cleanLayout(raw.layout);
+    if (Array.isArray(raw.audio)) d.audio = cleanMix(raw.audio);
+    for (const key of ["headlineY", "captionY", "savedAt"] as const) if (typeof raw[key] === "number") d[key] = raw[key] as number;
+    return d;
+  }
+
+  rememberDefaults(project: StudioProject): void {
+    if (project.unique === true) return;
+    const earlier = this.defaults();
+    const audio = (project.audio as MixRow[] | undefined) ?? [];
+    const mix = audio.length > 1 || !earlier.audio?.length ? audio : earlier.audio;
+    const d: StudioDefaults = { layout: project.layout as VerticalLayout, audio: mix, savedAt: this.now() };
+    if (typeof project.headlineY === "number") d.headlineY = project.headlineY;
+    if (typeof project.captionY === "number") d.captionY = project.captionY;
+    writeJson(path.join(this.deps.root, "defaults.json"), d);
+  }
+
+  layouts(): SavedLayout[] {
+    const raw = readJson(path.join(this.deps.root, "layouts.json"));
+    if (!Array.isArray(raw)) return [];
+    const rows: SavedLayout[] = [];
+    for (const entry of raw) {
+      if (!isRecord(entry)) continue;
+      const id = String(entry.id ?? "");
+      const name = trimText(String(entry.name ?? ""), 60);
+      if (!validStudioId(id) || !name) continue;
+      rows.push({ id, name, layout: cleanLayout(entry.layout), ...(Array.isArray(entry.audio) ? { audio: cleanMix(entry.audio) } : {}) });
+    }
+    return rows;
+  }
+
+  saveLayout(name: string, layout: unknown, replaceId: string, mix: unknown): SavedLayout[] {
+    const clean = trimText(name, 60);
+    if (!clean) throw new Error("Donne un nom à cette mise en page.");
+    const audio = Array.isArray(mix) && mix.length > 0 ? cleanMix(mix) : null;
+    const rows = this.layouts();
+    const found = rows.find((r) => (replaceId && r.id === replaceId) || r.name.toLowerCase() === clean.toLowerCase());
+    if (found) {
+      found.name = clean;
+      found.layout = cleanLayout(layout);
+      if (audio) found.audio = audio;
+    } else {
+      rows.unshift({ id: newId(), name: clean, layout: cleanLayout(layout), ...(audio ? { audio } : {}) });
+    }
+    writeJson(path.join(this.deps.root, "layouts.json"), rows.slice(0, 40));
+    return this.layouts();
+  }
+
+  deleteLayout(id: string): SavedLayout[] {
+    const rows = this.layouts().filter((r) => r.id !== id);
+    writeJson(path.join(this.deps.root, "layouts.json"), rows);
+    return rows;
+  }
+
+  /** At quit: downloads aborted and every FFmpeg child killed (each was started with this signal). */
+  stop(): void {
+    this.stopper.abort();
+    this.job = null;
+  }
+}
