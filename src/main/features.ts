@@ -54,6 +54,7 @@ import type { RewardsService } from "./rewards/RewardsService";
 import { attachGiveaway } from "./giveaway/engineGiveaway";
 import type { GiveawayService } from "./giveaway/GiveawayService";
 import { attachPanel } from "./modpanel/enginePanel";
+import { attachModManage } from "./modmanage/engineModManage";
 import type { PanelCore } from "./modpanel/PanelCore";
 import type { ModPanel } from "./modpanel/ModPanel";
 import { attachModRelay, type ModRelayOptions } from "./modrelay/engineRelay";
@@ -367,6 +368,8 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.studio = attachStudio(engine, options.studio);
   attachSystemFonts(engine);
   f.planning = attachPlanning(engine, packaged);
+  // The moderators' management operations reach the commands, polls, giveaway, planning and Discord above.
+  attachModManage(engine);
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
   f.voice = attachVoice(engine, packaged);

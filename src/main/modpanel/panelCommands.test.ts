@@ -268,9 +268,9 @@ describe("panel operations", () => {
     expect(botLines(engine)).toEqual(["Salut !"]);
   });
 
-  it("refuses an unknown operation and a management operation no feature answers yet", async () => {
+  it("refuses an unknown operation and a management operation of a part the streamer keeps closed", async () => {
     const { engine } = await rig();
     await expect(run(engine, { op: "hack" })).rejects.toThrow("Action inconnue.");
-    await expect(run(engine, { op: "mPollStart" })).rejects.toThrow("pas encore disponible");
+    await expect(run(engine, { op: "mPollStart" })).rejects.toThrow("Le streamer n’a pas ouvert cette partie à ses modos.");
   });
 });

@@ -8,6 +8,10 @@ import { STATUS_LABEL } from "../../../shared/modApp";
 import { BrandMark, Icon } from "../icons";
 import { bridge, Button, ErrorNote, TextInput, useCall } from "../ui";
 import { ModChannelView } from "./ModChannel";
+// The live cards and the manage views join the channel page through its slots.
+import "./ModLiveCards";
+import "./ModManage";
+import "./ModDigest";
 import { ModSettings } from "./ModSettings";
 import { filterChannels } from "./modViews";
 import "./modApp.css";

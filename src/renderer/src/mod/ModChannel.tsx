@@ -48,7 +48,9 @@ export const CHANNEL_SLOTS: {
   grid: ComponentType<LiveCardProps>[];
   emergency: ComponentType<LiveCardProps> | null;
   manage: ComponentType<ManageViewProps> | null;
-} = { column: [], grid: [], emergency: null, manage: null };
+  /** The management parts the view has a page for; only these get a tab. */
+  manageParts: string[];
+} = { column: [], grid: [], emergency: null, manage: null, manageParts: [] };
 
 export function Locked() {
   return <p className="hint mod-locked">{LOCKED_TEXT}</p>;
@@ -77,7 +79,7 @@ export function ModChannelView({ tab, me }: { tab: ModTabView; me: string }) {
   const locked = (feature: string) => lockedList.includes(feature);
   const Manage = CHANNEL_SLOTS.manage;
   const current = shownTab(selected, snapshot, Manage !== null);
-  const manageTabs = Manage && snapshot?.manage ? MOD_MANAGE_FEATURES.filter((f) => (snapshot.manage as Record<string, unknown>)[f.id] !== undefined) : [];
+  const manageTabs = Manage && snapshot?.manage ? MOD_MANAGE_FEATURES.filter((f) => CHANNEL_SLOTS.manageParts.includes(f.id) && (snapshot.manage as Record<string, unknown>)[f.id] !== undefined) : [];
   const cloud = snapshot?.host === "cloud";
   const notice = tab.status !== "on";
   const noticeText = tab.error || (tab.status === "connecting" ? "Connexion au Velmora du streamer…" : "Velmora du streamer injoignable.");
