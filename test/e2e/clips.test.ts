@@ -96,8 +96,10 @@ describe.skipIf(!browserPath)("clips and highlights in the real program", () => 
 
     await obs.getByRole("button", { name: "★ Moment fort" }).click();
     await expect.poll(() => f.state.markers.map((m) => m.description), { timeout: 10_000 }).toEqual(["Moment fort"]);
-    const live = (await call(page, "getState")).result?.streamStats?.current;
-    expect(live?.highlights?.[0]).toMatchObject({ kind: "manual", reason: "Moment fort", marker: true });
+    // The marker's answer from Twitch reaches the highlight a moment after the fake records it.
+    await expect
+      .poll(async () => (await call(page, "getState")).result?.streamStats?.current?.highlights?.[0], { timeout: 10_000 })
+      .toMatchObject({ kind: "manual", reason: "Moment fort", marker: true });
     await obs.getByRole("button", { name: "★ Moment fort" }).click();
     await expect.poll(async () => sp(await obs.textContent())).toContain("Un moment fort vient déjà d’être noté.");
     await page.screenshot({ path: path.join(shots, "live-clip-highlight.png") });

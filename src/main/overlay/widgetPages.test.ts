@@ -128,7 +128,8 @@ const RECORDING_SCENE = `window.marbleCalls=[];window.MarbleScene=function(canva
 const idle = (page: Page, selector: string) => page.locator(selector).evaluate((n) => n.classList.contains("idle"));
 const styleVar = (page: Page, selector: string, name: string) => page.locator(selector).evaluate((n, v) => (n as HTMLElement).style.getPropertyValue(v), name);
 
-describe.skipIf(!haveBrowser)("widget scripts in Chromium", () => {
+// These drive real Chromium pages: as slow as the browser tests on a loaded machine.
+describe.skipIf(!haveBrowser)("widget scripts in Chromium", { timeout: 60_000 }, () => {
   it("the screen background sizes its text from its own size, follows a resize, and hides an empty title with its ornament", async () => {
     const page = await scenePage(
       [
