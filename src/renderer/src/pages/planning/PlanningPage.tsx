@@ -2,7 +2,7 @@
 // the document saves by itself shortly after the last edit, and the poster goes out as a PNG
 // file, to a Discord channel, or as the week's Discord events.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isRecord } from "../../../../shared/clean";
 import type { DiscordChannel } from "../../../../shared/discordWire";
 import {
@@ -13,10 +13,8 @@ import {
   shiftWeek,
   weekRangeLabel,
   type DayKind,
-  type PlanningColors,
   type PlanningDay,
   type PlanningDocument,
-  type PlanningLinks,
 } from "../../../../shared/planning";
 import { POSTER_LIMIT, POSTER_TOO_BIG_TEXT } from "../../../../shared/planningPng";
 import { buildPosterLayout, placeCell, PLANNING_PRESETS } from "../../../../shared/posterLayout";
@@ -41,60 +39,15 @@ import {
   shownFonts,
   sizeField,
 } from "./planningState";
+import { ColorField, EMPTY_COLORS, Fold, HEX, KINDS, LINK_FIELDS, SIZE_FIELDS, TEXT_COLORS, type SizeKey } from "./planningFields";
 import "./planning.css";
 
 const LEAD = "Monte l’affiche de ta semaine, choisis un modèle, puis exporte-la en PNG ou envoie-la dans un salon Discord.";
 const SAVED_NOTE = "Planning enregistré. Velmora le rouvrira tel quel, même après une mise à jour.";
 const NO_CHANNEL = "Choisis un salon Discord.";
 
-const KINDS: Array<[DayKind, string]> = [
-  ["off", "Repos"],
-  ["live", "Live"],
-  ["video", "Vidéo"],
-  ["both", "Live + vidéo"],
-];
-
-export const TEXT_COLORS: Array<[keyof PlanningColors, string]> = [
-  ["title", "Titre"],
-  ["week", "Semaine"],
-  ["name", "Nom"],
-  ["day", "Jour"],
-  ["date", "Date"],
-  ["time", "Horaire"],
-  ["guest", "Co-stream"],
-  ["note", "Texte sur l’image"],
-  ["badge", "Pastilles"],
-  ["linkLabel", "Nom du lien"],
-  ["link", "Lien"],
-];
-const EMPTY_COLORS = Object.fromEntries(TEXT_COLORS.map(([key]) => [key, ""])) as unknown as PlanningColors;
-
-type SizeKey = "titleSize" | "weekSize" | "headingGap" | "dayNameSize" | "dateSize" | "timeSize" | "badgeSize" | "noteSize" | "outlineSize";
-const SIZE_FIELDS: Array<{ label: string; key: SizeKey; max: number; hint?: string }> = [
-  { label: "Taille du titre", key: "titleSize", max: 200, hint: "Pixels sur l’affiche. Efface pour la taille automatique." },
-  { label: "Taille de la semaine", key: "weekSize", max: 120 },
-  { label: "Espace entre le titre et les dates", key: "headingGap", max: 240 },
-  { label: "Taille du jour", key: "dayNameSize", max: 80 },
-  { label: "Taille de la date", key: "dateSize", max: 64 },
-  { label: "Taille de l’horaire", key: "timeSize", max: 64 },
-  { label: "Taille des pastilles", key: "badgeSize", max: 40 },
-  { label: "Taille du texte sur l’image", key: "noteSize", max: 64, hint: "Au milieu de l’image du jeu." },
-  { label: "Contour", key: "outlineSize", max: 40, hint: "0 retire le contour. Pixels sur l’affiche." },
-];
-
-const LINK_FIELDS: Array<{ key: keyof PlanningLinks; label: string; placeholder: string; max: number; hint?: string }> = [
-  { key: "twitch", label: "Twitch", placeholder: "twitch.tv/…", max: 80 },
-  { key: "youtube", label: "YouTube", placeholder: "youtube.com/@…", max: 80 },
-  { key: "kick", label: "Kick", placeholder: "kick.com/…", max: 80 },
-  { key: "instagram", label: "Instagram", placeholder: "@…", max: 80 },
-  { key: "tiktok", label: "TikTok", placeholder: "@…", max: 80 },
-  { key: "extraLabel", label: "Autre réseau", placeholder: "X", max: 24, hint: "X, Discord…" },
-  { key: "extra", label: "Compte ou lien", placeholder: "@…", max: 80 },
-];
-
 type FoldKey = "model" | "cells" | "text" | "week" | "logo" | "links" | "discord" | "day";
 
-const HEX = /^#[0-9a-f]{6}$/i;
 
 interface CategoryHit {
   id: string;
@@ -114,33 +67,6 @@ interface Search<T> {
   error: string;
 }
 const idleSearch = <T,>(query = ""): Search<T> => ({ query, results: [], searching: false, error: "" });
-
-function Fold({ title, open, onFlip, children }: { title: string; open: boolean; onFlip: () => void; children: ReactNode }) {
-  return (
-    <section className={`planning-fold${open ? " open" : ""}`}>
-      <button type="button" className="planning-fold-head" aria-expanded={open} onClick={onFlip}>
-        <span>{title}</span>
-        <small>{open ? "Replier" : "Déplier"}</small>
-      </button>
-      {open ? <div className="planning-fold-body">{children}</div> : null}
-    </section>
-  );
-}
-
-function ColorField({ label, value, resolved, onChange }: { label: string; value: string; resolved: string; onChange: (next: string) => void }) {
-  const shown = HEX.test(value) ? value : HEX.test(resolved) ? resolved : "#f4f1ea";
-  return (
-    <div className="planning-color">
-      <input type="color" aria-label={`Couleur : ${label}`} value={shown} onChange={(e) => onChange(e.target.value)} />
-      <span>{label}</span>
-      {value ? (
-        <button type="button" className="planning-color-reset" aria-label={`Reprendre la couleur du modèle pour ${label}`} onClick={() => onChange("")}>
-          ×
-        </button>
-      ) : null}
-    </div>
-  );
-}
 
 function replyText(reply: unknown, fallback: string): string {
   return isRecord(reply) && typeof reply.error === "string" && reply.error ? reply.error : fallback;
