@@ -7,9 +7,10 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ModAppState, ModTabView } from "../../src/shared/modApp";
+import type { ModAppState } from "../../src/shared/modApp";
 import { findBrowser } from "../../src/main/shell/windows";
-import { acceptQuestions, launchBrowser, loopbackOnly } from "./browser";
+import { launchBrowser } from "./browser";
+import { modCalls as calls, modLine as line, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
 import { removeUserData, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
@@ -19,68 +20,7 @@ let dir = "";
 let url = "";
 let shots: string;
 
-const line = (id: string, over: Record<string, unknown> = {}) => ({ id, at: Date.UTC(2026, 0, 1, 19, 5), userId: "2002", login: "bob", displayName: "Bob", text: `message ${id}`, color: "#1e90ff", badges: [], local: false, ...over });
-
-function snapshot(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { channel: "streamer", broadcasterId: "1001", live: true, title: "Speedrun du soir", game: "Celeste", viewers: 1234, list: "ready", locked: [], chat: [], decisions: [], host: "pc", stopStream: false, obs: { status: "on", scenes: [], currentScene: "", currentHidden: false }, counters: [], commands: [], ...over };
-}
-
-function state(tabs: Partial<ModTabView>[], over: Partial<ModAppState> = {}): ModAppState {
-  return {
-    account: { userId: "2001", login: "modo_ana" },
-    device: null,
-    authError: "",
-    channels: [],
-    channelsLoading: false,
-    channelsError: "",
-    tabs: tabs.map((t) => ({ login: "streamer", name: "Streamer", status: "on", error: "", snapshot: null, ...t })) as ModTabView[],
-    active: tabs[0]?.login ?? "streamer",
-    prefs: { notify: { live: true, mention: true, decision: true, welcome: false }, hotkeys: [] },
-    hotkeyErrors: [],
-    version: "0.1.0",
-    update: null,
-    ...over,
-  };
-}
-
-/** The window with a bridge that answers `modState` with `first` and records every call. */
-async function open(first: ModAppState): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
-  await loopbackOnly(page);
-  await page.addInitScript((initial) => {
-    const w = window as unknown as Record<string, unknown>;
-    w.calls = [];
-    w.current = initial;
-    let real: Record<string, unknown> | undefined;
-    Object.defineProperty(window, "velmora", {
-      configurable: true,
-      get: () => real,
-      set(value: Record<string, unknown>) {
-        real = {
-          ...value,
-          call: async (method: string, payload: unknown) => {
-            (w.calls as unknown[]).push({ method, payload });
-            return method === "modCommand" && (payload as { command: { op: string } }).command.op === "say" && w.failSay ? { ok: false, error: "Réservé au live par le streamer." } : { ok: true, result: w.current };
-          },
-          onModState: (listener: (s: unknown) => void) => {
-            w.push = (s: unknown) => {
-              w.current = s;
-              listener(s);
-            };
-            return () => {};
-          },
-        };
-      },
-    });
-  }, first);
-  acceptQuestions(page);
-  await page.clock.install({ time: Date.UTC(2026, 0, 1, 20, 0) });
-  await page.goto(url);
-  return page;
-}
-
-const push = (page: Page, s: ModAppState) => page.evaluate((next) => (window as unknown as { push: (s: unknown) => void }).push(next), s);
-const calls = (page: Page) => page.evaluate(() => (window as unknown as { calls: Array<{ method: string; payload: Record<string, unknown> }> }).calls);
+const open = (first: ModAppState): Promise<Page> => openModWindow(browser, url, first, Date.UTC(2026, 0, 1, 20, 0));
 
 const sent = async (page: Page) => (await calls(page)).filter((c) => c.method === "modCommand").map((c) => c.payload.command as Record<string, unknown>);
 

@@ -1,0 +1,72 @@
+// The moderator window of a program started in moderator mode, fed with states of our own: its
+// bridge answers from the test, so each case is shown exactly as a state would bring it.
+
+import type { Browser, Page } from "playwright-core";
+import type { ModAppState, ModTabView } from "../../src/shared/modApp";
+import { acceptQuestions, loopbackOnly } from "./browser";
+
+export const modLine = (id: string, over: Record<string, unknown> = {}) => ({ id, at: Date.UTC(2026, 0, 1, 19, 5), userId: "2002", login: "bob", displayName: "Bob", text: `message ${id}`, color: "#1e90ff", badges: [], local: false, ...over });
+
+export function modSnapshot(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return { channel: "streamer", broadcasterId: "1001", live: true, title: "Speedrun du soir", game: "Celeste", viewers: 1234, list: "ready", locked: [], chat: [], decisions: [], host: "pc", stopStream: false, obs: { status: "on", scenes: [], currentScene: "", currentHidden: false }, counters: [], commands: [], ...over };
+}
+
+export function modState(tabs: Partial<ModTabView>[], over: Partial<ModAppState> = {}): ModAppState {
+  return {
+    account: { userId: "2001", login: "modo_ana" },
+    device: null,
+    authError: "",
+    channels: [],
+    channelsLoading: false,
+    channelsError: "",
+    tabs: tabs.map((t) => ({ login: "streamer", name: "Streamer", status: "on", error: "", snapshot: null, ...t })) as ModTabView[],
+    active: tabs[0]?.login ?? "streamer",
+    prefs: { notify: { live: true, mention: true, decision: true, welcome: false }, hotkeys: [] },
+    hotkeyErrors: [],
+    version: "0.1.0",
+    update: null,
+    ...over,
+  };
+}
+
+/**
+ * The moderator window at `url` with a bridge that answers `modState` with `first` and records
+ * every call; `clockAt` puts the page on a fake clock from that time before it loads.
+ */
+export async function openModWindow(browser: Browser, url: string, first: ModAppState, clockAt?: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
+  await loopbackOnly(page);
+  await page.addInitScript((initial) => {
+    const w = window as unknown as Record<string, unknown>;
+    w.calls = [];
+    w.current = initial;
+    let real: Record<string, unknown> | undefined;
+    Object.defineProperty(window, "velmora", {
+      configurable: true,
+      get: () => real,
+      set(value: Record<string, unknown>) {
+        real = {
+          ...value,
+          call: async (method: string, payload: unknown) => {
+            (w.calls as unknown[]).push({ method, payload });
+            return method === "modCommand" && (payload as { command: { op: string } }).command.op === "say" && w.failSay ? { ok: false, error: "Réservé au live par le streamer." } : { ok: true, result: w.current };
+          },
+          onModState: (listener: (s: unknown) => void) => {
+            w.push = (s: unknown) => {
+              w.current = s;
+              listener(s);
+            };
+            return () => {};
+          },
+        };
+      },
+    });
+  }, first);
+  acceptQuestions(page);
+  if (clockAt !== undefined) await page.clock.install({ time: clockAt });
+  await page.goto(url);
+  return page;
+}
+
+export const pushModState = (page: Page, s: ModAppState) => page.evaluate((next) => (window as unknown as { push: (s: unknown) => void }).push(next), s);
+export const modCalls = (page: Page) => page.evaluate(() => (window as unknown as { calls: Array<{ method: string; payload: Record<string, unknown> }> }).calls);
