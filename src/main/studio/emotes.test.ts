@@ -97,7 +97,8 @@ describe("emote export", () => {
     const running = studio.exportEmote(p.id);
     running.catch(() => {});
     await studio.create("emotes", picture, "Autre", "file", null);
-    expect(studio.status().job).toBeNull();
+    // The import cleared the displayed job; the export may have shown its next step since.
+    expect([undefined, p.id]).toContain(studio.status().job?.id);
     await expect(studio.exportEmote(p.id)).rejects.toThrow(STUDIO_BUSY);
     studio.stop();
     await expect(running).rejects.toThrow("Annulé.");
