@@ -653,7 +653,7 @@ export class MarbleScene {
     const radius = Math.max(20, box.getSize(new THREE.Vector3()).length() / 2);
     const racing = [...this.marbles.values()].filter((m) => !m.state.out && !m.state.done);
     const ranked = this.ranked();
-    const chase = (p: THREE.Vector3, dir: THREE.Vector3, back = 9, up = 4.5) => {
+    const chase = (p: THREE.Vector3, dir: THREE.Vector3, back = 8, up = 6.5) => {
       const flat = new THREE.Vector3(dir.x, 0, dir.z);
       if (flat.lengthSq() < 1e-4) flat.set(1, 0, 0);
       flat.normalize();
