@@ -11,6 +11,7 @@ import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
+import { MARBLE_TRACKS } from "../../src/shared/marbleTracks";
 import { fakeFrame, fakeRace } from "../fakes/velmora-server/marbleRace";
 import { until } from "../fakes/wait";
 import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
@@ -147,6 +148,115 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
     await win.close();
     await main.close();
   }, 90_000);
-});
+  it("previews each built-in track in 3D, whole and around a distance", async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await loopbackOnly(page);
+    await page.setContent('<body style="margin:0"><canvas id="c" style="width:1280px;height:720px;display:block"></canvas></body>');
+    await page.addScriptTag({ url: `http://127.0.0.1:${port}/marble-scene.js` });
+    await page.evaluate(() => {
+      const Maker = (window as unknown as { MarbleScene: new (c: HTMLCanvasElement, o: object) => { start(): void; setPreview(s: unknown, f: number): void } }).MarbleScene;
+      const scene = new Maker(document.getElementById("c") as HTMLCanvasElement, {});
+      scene.start();
+      (window as unknown as { scene: typeof scene }).scene = scene;
+    });
+    for (const track of MARBLE_TRACKS) {
+      for (const focus of [-1, 300]) {
+        await page.evaluate(([spec, f]) => (window as unknown as { scene: { setPreview(s: unknown, f: number): void } }).scene.setPreview(spec, f as number), [track, focus] as const);
+        await page.waitForTimeout(1500);
+        await page.screenshot({ path: shotPath(`marble-piste-${track.id}${focus < 0 ? "" : `-${focus}m`}.png`) });
+      }
+    }
+    await page.close();
+  }, 90_000);
 
-export { acceptQuestions, openSection };
+  it("builds a new track in « Mes pistes », caps it at 60 blocks and shows the server's check", async () => {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 1100 } });
+    await loopbackOnly(page);
+    const questions = acceptQuestions(page);
+    await page.goto(await run.windowUrl());
+    await openSection(page, "marble-tracks");
+    await page.getByRole("button", { name: "Nouvelle piste" }).click();
+    await page.locator(".track-editor").waitFor();
+    expect(await page.locator(".marble-page h1").textContent()).toBe("Velmora Marble · Mes pistes");
+    expect(await page.getByLabel("Nom").inputValue()).toBe("Ma piste");
+    expect(await page.locator(".track-head select option:checked").textContent()).toBe("Néon");
+    const names = await page.locator(".track-block-name").allTextContents();
+    expect(names).toEqual(["1. ➖ Ligne droite", "2. ↪️ Virage", "3. 📍 Forêt de plots", "4. ➖ Ligne droite", "5. ⏩ Accélérateur", "6. ➰ Looping", "7. ➖ Ligne droite", "8. 🔨 Marteaux", "9. ➖ Ligne droite"]);
+    expect(await page.locator(".track-count").textContent()).toBe("9 / 60 blocs. Un nouveau bloc se place après celui choisi.");
+    expect(await page.locator(".track-block.selected .track-block-name").textContent()).toBe("1. ➖ Ligne droite");
+    expect(await page.getByRole("button", { name: "Toute la piste" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await page.locator(".track-actions").getByRole("button", { name: "Supprimer" }).count()).toBe(0);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: shotPath("marble-mes-pistes-nouvelle.png"), fullPage: true });
+
+    // The server's check: the wait, then its verdict and times.
+    server.marble.trackCheckMs = 1500;
+    server.marble.trackReport = { ok: true, length: 612, first: 75.4, last: 98.2, fallsPerMarble: 0.4, problems: [], notes: ["Belle descente."] };
+    await page.getByRole("button", { name: "Vérifier et enregistrer" }).click();
+    await expect.poll(() => page.locator(".track-checking").textContent()).toBe("Velmora Server fait rouler 12 billes sur ta piste… (quelques secondes)");
+    expect(await page.getByRole("button", { name: "Vérification…" }).isDisabled()).toBe(true);
+    await page.locator(".track-report").waitFor({ timeout: 15_000 });
+    expect(await page.locator(".track-report .track-ok").textContent()).toBe("✓ Piste validée : elle est proposée en course.");
+    expect(await page.locator(".track-times").textContent()).toBe("612 m · premier en 1 min 15, dernier en 1 min 38 · 0.4 chute par bille");
+    await page.screenshot({ path: shotPath("marble-mes-pistes-validee.png"), fullPage: true });
+    // A change hides the report until the next check; changing it back shows it again.
+    const name = page.getByLabel("Nom");
+    await name.fill("Ma piste 2");
+    expect(await page.locator(".track-report").count()).toBe(0);
+    await name.fill("Ma piste");
+    await page.locator(".track-report").waitFor();
+
+    // A stored track one block short of 60, for later.
+    server.marble.tracks.push({ id: "perso-longue", name: "Longue", world: "ice", blocks: Array.from({ length: 59 }, () => ({ type: "droite", p: { len: 10, drop: 1, width: 9, walls: 0 } })) });
+    await page.getByRole("button", { name: "← Mes pistes" }).click();
+    expect(questions).toEqual([]);
+    await page.locator(".track-card").nth(1).waitFor();
+    expect(await page.locator(".track-card").first().textContent()).toBe("Ma pisteNéon · 9 blocs✓ Validée");
+    server.marble.trackCheckMs = 0;
+
+    // One more block on the long one, and the palette and duplicating are off.
+    expect(await page.locator(".track-card").nth(1).textContent()).toBe("LongueGlace · 59 blocs✎ Brouillon");
+    await page.locator(".track-card").nth(1).click();
+    await page.locator(".track-palette-buttons .btn").first().click();
+    expect(await page.locator(".track-count").textContent()).toBe("60 / 60 blocs. Un nouveau bloc se place après celui choisi.");
+    const disabled = await page.locator(".track-palette-buttons .btn").evaluateAll((buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled));
+    expect(disabled).toHaveLength(37);
+    expect(disabled.every(Boolean)).toBe(true);
+    await page.getByRole("button", { name: "Dupliquer" }).first().click();
+    expect(await page.locator(".track-block").count()).toBe(60);
+    await page.getByRole("button", { name: "← Mes pistes" }).click();
+    expect(questions).toEqual(["Quitter sans enregistrer ?"]);
+    await page.close();
+  }, 120_000);
+
+  it("shows the six tabs of the marble page, finished and in French", async () => {
+    server.marble.players = {
+      total: 3,
+      players: [
+        { userId: "u1", name: "Lumi", fragments: 12500, styles: 4, races: 31, wins: 6 },
+        { userId: "u2", name: "Pixel", fragments: 830, styles: 1, races: 12, wins: 1 },
+      ],
+    };
+    server.marble.status = { online: true, players: 3, top: [], lastRaces: [{ track: "Cascade de glace", runners: 14, at: "2026-12-30T20:15:00Z", top: [{ name: "Lumi" }] }] };
+    const page = await browser.newPage({ viewport: { width: 1440, height: 1000 } });
+    await loopbackOnly(page);
+    await page.goto(await run.windowUrl());
+    const tabs: Array<[string, string, string]> = [
+      ["marble", "Tableau de bord", ".marble-link-line"],
+      ["marble-races", "Les courses", ".marble-fields"],
+      ["marble-tracks", "Mes pistes", ".track-home"],
+      ["marble-looks", "Les billes", ".marble-roles"],
+      ["marble-fragments", "Fragments", ".marble-prices"],
+      ["marble-players", "Joueurs", ".marble-table"],
+    ];
+    for (const [id, title, part] of tabs) {
+      await openSection(page, id);
+      await page.locator(`.marble-page ${part}`).first().waitFor({ timeout: 15_000 });
+      expect(await page.locator(".marble-page h1").textContent()).toBe(`Velmora Marble · ${title}`);
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: shotPath(`marble-onglet-${id}.png`), fullPage: true });
+    }
+    expect(await page.locator(".marble-table tbody tr").first().textContent()).toBe("Lumi◆ 12 5004316Remettre à zéro".replace("12 500", "12\u202f500"));
+    await page.close();
+  }, 90_000);
+});

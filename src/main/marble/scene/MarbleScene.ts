@@ -15,8 +15,8 @@ import { profileLift, trackBox, trackMeshes } from "./trackMesh";
 import { roundDot, worldView, type WorldView } from "./world";
 
 const R = 0.55;
-const SPRITE_PX = 128;
-const SPRITE_R = 28;
+const SPRITE_PX = 96;
+const SPRITE_R = 21;
 const TRAIL_POINTS = 16;
 const HISTORY_SEC = 6;
 const REPLAY_BACK = 5;
@@ -104,6 +104,10 @@ export class MarbleScene {
   private history: Array<{ t: number; at: Map<string, THREE.Vector3> }> = [];
   private replayFrom = -1;
   private finishGate: THREE.Group | null = null;
+  private frameCount = 0;
+  private slowness = 1 / 60;
+  private adaptedAt = 0;
+  private readonly frustum = new THREE.Frustum();
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -112,8 +116,9 @@ export class MarbleScene {
 
   start(): void {
     if (this.renderer) return;
-    const renderer = new THREE.WebGLRenderer({ canvas: this.canvas, antialias: true, powerPreference: "high-performance" });
-    renderer.setPixelRatio(Math.min(1.5, globalThis.devicePixelRatio || 1));
+    // No multisampling: a streaming PC's GPU is busy encoding, and software WebGL pays dearly for it.
+    const renderer = new THREE.WebGLRenderer({ canvas: this.canvas, antialias: false, powerPreference: "high-performance" });
+    renderer.setPixelRatio(Math.min(1.25, globalThis.devicePixelRatio || 1));
     renderer.outputColorSpace = THREE.SRGBColorSpace;
     renderer.toneMapping = THREE.ACESFilmicToneMapping;
     renderer.toneMappingExposure = 1.15;
@@ -225,12 +230,15 @@ export class MarbleScene {
     }
     if (!this.renderer) return;
     const key = spec ? JSON.stringify(spec) : "";
-    if (key !== this.specKey) {
+    const fresh = key !== this.specKey;
+    if (fresh) {
       this.clearTrack();
       this.specKey = key;
       if (spec) this.showTrack(spec);
     }
     this.syncMarbles();
+    // A new track starts on its shot at once rather than flying in from the last one.
+    if (fresh) this.placeCamera(true);
   }
 
   private showTrack(spec: MarbleTrackSpec): void {
@@ -257,7 +265,6 @@ export class MarbleScene {
     }
     this.finishGate = this.gate(build, build.finish);
     this.scene.add(this.finishGate);
-    this.placeCamera(true);
   }
 
   /** A chequered arch across the track at a distance. */
@@ -278,7 +285,7 @@ export class MarbleScene {
     const banner = new THREE.Mesh(new THREE.PlaneGeometry(w, 1.1), new THREE.MeshBasicMaterial({ map: tex, side: THREE.DoubleSide }));
     banner.position.y = 5;
     const postGeo = new THREE.CylinderGeometry(0.18, 0.18, 5.5, 8);
-    const postMat = new THREE.MeshStandardMaterial({ color: "#dfe6f2" });
+    const postMat = new THREE.MeshLambertMaterial({ color: "#dfe6f2" });
     const left = new THREE.Mesh(postGeo, postMat);
     const right = new THREE.Mesh(postGeo, postMat);
     left.position.set(-w / 2, 2.75, 0);
@@ -503,6 +510,7 @@ export class MarbleScene {
     const t = this.clock;
     const w = this.canvas.clientWidth || this.canvas.width || 640;
     const h = this.canvas.clientHeight || this.canvas.height || 360;
+    this.adaptResolution(dt);
     const size = renderer.getSize(new THREE.Vector2());
     if (size.x !== w || size.y !== h) {
       renderer.setSize(w, h, false);
@@ -517,8 +525,33 @@ export class MarbleScene {
     renderer.render(this.scene, this.camera);
   }
 
+  /**
+   * Draws fewer pixels while frames come slowly (a busy or GPU-less PC), and more again once they
+   * come fast: the race keeps moving smoothly rather than sharply.
+   */
+  private adaptResolution(dt: number): void {
+    const renderer = this.renderer;
+    if (!renderer || dt <= 0) return;
+    this.slowness = 0.9 * this.slowness + 0.1 * dt;
+    if (this.clock - this.adaptedAt < 1.5) return;
+    this.adaptedAt = this.clock;
+    const best = Math.min(1.25, globalThis.devicePixelRatio || 1);
+    const now = renderer.getPixelRatio();
+    let next = now;
+    if (this.slowness > 1 / 30) next = Math.max(0.5, now * 0.8);
+    else if (this.slowness < 1 / 55) next = Math.min(best, now * 1.15);
+    if (Math.abs(next - now) > 0.01) {
+      renderer.setPixelRatio(next);
+      const size = renderer.getSize(new THREE.Vector2());
+      renderer.setSize(size.x, size.y, false);
+    }
+  }
+
   private moveMarbles(dt: number): void {
     const now = this.clock;
+    this.frameCount++;
+    this.camera.updateMatrixWorld();
+    this.frustum.setFromProjectionMatrix(new THREE.Matrix4().multiplyMatrices(this.camera.projectionMatrix, this.camera.matrixWorldInverse));
     const replay = this.replayAt();
     let i = 0;
     const ranked = this.ranked();
@@ -538,9 +571,11 @@ export class MarbleScene {
         m.trail.unshift(shown.clone());
         if (m.trail.length > TRAIL_POINTS) m.trail.length = TRAIL_POINTS;
       }
-      // Repaint in turns: a third of the marbles each frame, the leaders every frame.
+      // Repaint in turns, and only what the camera sees: a third of the marbles each frame,
+      // the leaders and a marble just hit every other frame.
       const rank = ranks.get(m.id) ?? 99;
-      if (rank <= 3 || m.flash > 0 || (Math.round(now * 60) + i) % 3 === 0) this.paint(m);
+      const turn = this.frameCount + i;
+      if (m.sprite.visible && this.frustum.containsPoint(shown) && ((rank <= 3 || m.flash > 0) ? turn % 2 === 0 : turn % 3 === 0)) this.paint(m);
       const tagged = this.mode !== "preview" && (rank <= 3 || m.id === this.cam.target);
       if (tagged) {
         const tag = this.tagOf(m, rank);

@@ -24,7 +24,7 @@ export class ModuleKit {
     let m = this.mats.get(key);
     if (!m) {
       const c = new THREE.Color(color);
-      m = new THREE.MeshStandardMaterial({ color: c, emissive: c, emissiveIntensity: glow, roughness: 0.45, metalness: 0.25, transparent: opacity < 1, opacity, depthWrite: opacity >= 1 });
+      m = new THREE.MeshLambertMaterial({ color: c, emissive: c, emissiveIntensity: glow, transparent: opacity < 1, opacity, depthWrite: opacity >= 1 });
       this.mats.set(key, m);
     }
     return m;

@@ -97,9 +97,9 @@ export function trackMeshes(build: TrackBuild, world: MarbleWorld): { group: THR
 
   const group = new THREE.Group();
   const materials: THREE.Material[] = [
-    new THREE.MeshStandardMaterial({ vertexColors: true, roughness: 0.55, metalness: 0.1, side: THREE.DoubleSide }),
-    new THREE.MeshStandardMaterial({ vertexColors: true, roughness: 0.4, metalness: 0.2, side: THREE.DoubleSide, transparent: true, opacity: 0.78 }),
-    new THREE.MeshStandardMaterial({ vertexColors: true, roughness: 0.2, metalness: 0.1, side: THREE.DoubleSide, transparent: true, opacity: 0.28, depthWrite: false }),
+    new THREE.MeshLambertMaterial({ vertexColors: true, side: THREE.DoubleSide }),
+    new THREE.MeshLambertMaterial({ vertexColors: true, side: THREE.DoubleSide, transparent: true, opacity: 0.78 }),
+    new THREE.MeshLambertMaterial({ vertexColors: true, side: THREE.DoubleSide, transparent: true, opacity: 0.28, depthWrite: false }),
     new THREE.LineBasicMaterial({ color: new THREE.Color(world.wallTop) }),
   ];
   const geometries = [floor.geometry(), walls.geometry(), roofs.geometry()];

@@ -101,14 +101,11 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string): Wo
   sun.position.set(center.x + radius, center.y + radius * 1.5, center.z + radius * 0.6);
   sun.target.position.copy(center);
   group.add(sun, sun.target);
-  const glow = new THREE.PointLight(new THREE.Color(world.glow), 2, radius * 2, 0.6);
-  glow.position.set(center.x, box.max.y + 15, center.z);
-  group.add(glow);
 
   const floorY = box.min.y - 28;
   const ground = new THREE.Mesh(
     keep(new THREE.CircleGeometry(radius * 5, 48)),
-    keep(new THREE.MeshStandardMaterial({ color: new THREE.Color(world.scenery === "volcano" ? "#3a1206" : world.road2).multiplyScalar(world.scenery === "volcano" ? 1 : 0.5), emissive: new THREE.Color(world.scenery === "volcano" ? "#ff3a00" : "#000000"), emissiveIntensity: world.scenery === "volcano" ? 0.18 : 0, roughness: 0.9 })),
+    keep(new THREE.MeshLambertMaterial({ color: new THREE.Color(world.scenery === "volcano" ? "#1c0c07" : world.road2).multiplyScalar(world.scenery === "volcano" ? 1 : 0.5), emissive: new THREE.Color(world.scenery === "volcano" ? "#ff3a00" : "#000000"), emissiveIntensity: world.scenery === "volcano" ? 0.1 : 0 })),
   );
   ground.rotation.x = -Math.PI / 2;
   ground.position.set(center.x, floorY, center.z);
@@ -121,8 +118,8 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string): Wo
   };
 
   if (world.scenery === "peaks") {
-    const rock = keep(new THREE.MeshStandardMaterial({ color: "#3b5f86", roughness: 0.8, flatShading: true }));
-    const snow = keep(new THREE.MeshStandardMaterial({ color: "#eef8ff", roughness: 0.6, flatShading: true }));
+    const rock = keep(new THREE.MeshLambertMaterial({ color: "#3b5f86", flatShading: true }));
+    const snow = keep(new THREE.MeshLambertMaterial({ color: "#eef8ff", flatShading: true }));
     for (let i = 0; i < 22; i++) {
       const h = (50 + random() * 110) * scale;
       const r = (25 + random() * 40) * scale;
@@ -134,8 +131,8 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string): Wo
       group.add(peak, cap);
     }
   } else if (world.scenery === "volcano") {
-    const rock = keep(new THREE.MeshStandardMaterial({ color: "#2a1a14", roughness: 0.95, flatShading: true }));
-    const lava = keep(new THREE.MeshStandardMaterial({ color: "#ff7a2f", emissive: new THREE.Color("#ff4a00"), emissiveIntensity: 1.4 }));
+    const rock = keep(new THREE.MeshLambertMaterial({ color: "#2a1a14", flatShading: true }));
+    const lava = keep(new THREE.MeshLambertMaterial({ color: "#ff7a2f", emissive: new THREE.Color("#ff4a00"), emissiveIntensity: 1.4 }));
     for (let i = 0; i < 12; i++) {
       const h = (45 + random() * 90) * scale;
       const r = (30 + random() * 45) * scale;
@@ -148,7 +145,7 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string): Wo
     }
   } else {
     const tex = keep(windowsTexture(world.glow, random));
-    const walls = keep(new THREE.MeshStandardMaterial({ map: tex, emissive: new THREE.Color("#ffffff"), emissiveMap: tex, emissiveIntensity: 0.9, roughness: 0.7 }));
+    const walls = keep(new THREE.MeshLambertMaterial({ map: tex, emissive: new THREE.Color("#ffffff"), emissiveMap: tex, emissiveIntensity: 0.9 }));
     const edge = keep(new THREE.LineBasicMaterial({ color: new THREE.Color(world.wallTop) }));
     for (let i = 0; i < 46; i++) {
       const w = (10 + random() * 16) * scale;

@@ -44,6 +44,7 @@ import { MusicPage } from "./music/MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./persona/PersonaPage";
 import { QuestPage } from "./quest/QuestPage";
+import { MarblePage } from "./marble/MarblePage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
@@ -96,6 +97,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   automations: AutomationsPage,
   persona: PersonaPage,
   quest: QuestPage,
+  marble: MarblePage,
   requests: RequestsPage,
 };
 
