@@ -251,7 +251,9 @@ export class MarbleScene {
     this.build = build;
     const world = MARBLE_WORLDS[build.world as keyof typeof MARBLE_WORLDS] ?? MARBLE_WORLDS.neon;
     const box = trackBox(build);
-    this.world = worldView(world, box, build.id || build.label);
+    const path: Array<[number, number]> = build.nodes.filter((_, i) => i % 8 === 0).map((n) => [n.p[0], n.p[2]]);
+    for (const lane of build.lanes) for (let i = 0; i < lane.nodes.length; i += 8) path.push([lane.nodes[i].p[0], lane.nodes[i].p[2]]);
+    this.world = worldView(world, box, build.id || build.label, path);
     this.scene.background = this.world.background;
     this.scene.fog = this.world.fog;
     this.scene.add(this.world.group);
@@ -770,7 +772,7 @@ export class MarbleScene {
       this.camera.position.copy(want);
       this.look.copy(aim);
     } else {
-      const k = 1 - Math.exp(-dt * (plan === "preview" ? 2 : 3.2));
+      const k = 1 - Math.exp(-dt * 3.2);
       this.camera.position.lerp(want, k);
       this.look.lerp(aim, Math.min(1, k * 1.6));
     }

@@ -80,7 +80,8 @@ export interface WorldView {
 const FLAKES = 900;
 const FLAKE_BOX = 70;
 
-export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string): WorldView {
+/** `path`: points of the track seen from above (x, z), which the scenery keeps clear of. */
+export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string, path: Array<[number, number]> = []): WorldView {
   const random = seeded(seed);
   const group = new THREE.Group();
   const disposables: Array<{ dispose(): void }> = [];
@@ -111,10 +112,16 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string): Wo
   ground.position.set(center.x, floorY, center.z);
   group.add(ground);
 
-  const ring = (i: number, n: number, spread = 1): THREE.Vector3 => {
-    const a = (i / n) * Math.PI * 2 + random() * 0.4;
-    const d = radius * (0.9 + random() * 1.4 * spread);
-    return new THREE.Vector3(center.x + Math.cos(a) * d, floorY, center.z + Math.sin(a) * d);
+  const clearOf = (x: number, z: number, clear: number): boolean => path.every(([px, pz]) => (px - x) ** 2 + (pz - z) ** 2 > clear * clear);
+  const ring = (i: number, n: number, spread = 1, clear = 0): THREE.Vector3 => {
+    let spot = new THREE.Vector3();
+    for (let tries = 0; tries < 10; tries++) {
+      const a = (i / n) * Math.PI * 2 + random() * 0.4;
+      const d = radius * (0.7 + random() * 1.4 * spread + tries * 0.15);
+      spot = new THREE.Vector3(center.x + Math.cos(a) * d, floorY, center.z + Math.sin(a) * d);
+      if (clearOf(spot.x, spot.z, clear)) break;
+    }
+    return spot;
   };
 
   if (world.scenery === "peaks") {
@@ -123,11 +130,11 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string): Wo
     for (let i = 0; i < 22; i++) {
       const h = (50 + random() * 110) * scale;
       const r = (25 + random() * 40) * scale;
-      const at = ring(i, 22);
+      const at = ring(i, 22, 1, r + 12);
       const peak = new THREE.Mesh(keep(new THREE.ConeGeometry(r, h, 7)), rock);
       peak.position.set(at.x, floorY + h / 2, at.z);
-      const cap = new THREE.Mesh(keep(new THREE.ConeGeometry(r * 0.36, h * 0.36, 7)), snow);
-      cap.position.set(at.x, floorY + h * 0.82 + 0.1, at.z);
+      const cap = new THREE.Mesh(keep(new THREE.ConeGeometry(r * 0.4, h * 0.37, 7)), snow);
+      cap.position.set(at.x, floorY + h * 0.825, at.z);
       group.add(peak, cap);
     }
   } else if (world.scenery === "volcano") {
@@ -136,7 +143,7 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string): Wo
     for (let i = 0; i < 12; i++) {
       const h = (45 + random() * 90) * scale;
       const r = (30 + random() * 45) * scale;
-      const at = ring(i, 12);
+      const at = ring(i, 12, 1, r + 12);
       const cone = new THREE.Mesh(keep(new THREE.CylinderGeometry(r * 0.22, r, h, 9, 1)), rock);
       cone.position.set(at.x, floorY + h / 2, at.z);
       const mouth = new THREE.Mesh(keep(new THREE.CylinderGeometry(r * 0.2, r * 0.2, 1.5, 9)), lava);
@@ -150,7 +157,7 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string): Wo
     for (let i = 0; i < 46; i++) {
       const w = (10 + random() * 16) * scale;
       const h = (30 + random() * 120) * scale;
-      const at = ring(i, 46, 1.2);
+      const at = ring(i, 46, 1.2, w + 14);
       const geo = keep(new THREE.BoxGeometry(w, h, w));
       const tower = new THREE.Mesh(geo, walls);
       tower.position.set(at.x, floorY + h / 2, at.z);
