@@ -5,13 +5,9 @@
 import { useEffect, useRef, useState } from "react";
 import { isRecord } from "../../../../shared/clean";
 import {
-  COLORS,
   MARBLE_EFFECTS,
   MARBLE_MAX,
   MARBLE_ROLES,
-  RARITIES,
-  RARITY_LABELS,
-  stylePrice,
   type MarbleFragments,
   type MarbleRewards,
   type MarbleSettings,
@@ -21,7 +17,7 @@ import { pageTitle, type PageProps } from "../index";
 import { ask, Button, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import { MarbleLook } from "./MarbleLook";
 import { MarbleDirector, MarbleTestControls } from "./MarbleTest";
-import { frNumber, isRealRunning, marbleOf, plural, type MarblePublic, type Rec } from "./marbleView";
+import { frNumber, isRealRunning, marbleOf, priceLine, secondsLeft, type MarblePublic, type Rec } from "./marbleView";
 import { MarbleTrackEditor } from "./TrackEditor";
 import { useTrackChoices } from "./trackChoices";
 import "../settings/settings.css";
@@ -62,12 +58,6 @@ function useClock(ms: number): number {
     return () => clearInterval(timer);
   }, [ms]);
   return now;
-}
-
-/** Seconds left before a lobby starts: rounded up, never below 0. */
-export function secondsLeft(startAt: unknown, now: number): number {
-  const at = num(startAt);
-  return Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 function Dashboard({ state, marble, draft, patch, status }: { state: PageProps["state"]; marble: MarblePublic; draft: MarbleSettings; patch: Patch; status: Rec | null }) {
@@ -263,13 +253,6 @@ const REWARD_FIELDS: Array<[keyof MarbleRewards, string]> = [
   ["third", "3e place"],
   ["top10", "4e à 10e place"],
 ];
-
-export function priceLine(scale: number): string {
-  return RARITIES.map((rarity) => {
-    const style = COLORS.find((c) => c.rarity === rarity && !c.free);
-    return `${RARITY_LABELS[rarity]} : ◆ ${frNumber(style ? stylePrice(style, scale) : 0)}`;
-  }).join(" · ");
-}
 
 function Fragments({ draft, patch }: { draft: MarbleSettings; patch: Patch }) {
   const wholeField = (value: number, set: (n: number) => void, label: string, hint?: string) => (

@@ -1,7 +1,7 @@
 // What the marble windows and page show, as pure functions of the public state and the race.
 
 import { isRecord } from "../../../../shared/clean";
-import { cleanMarbleSettings, type MarbleSettings } from "../../../../shared/marble";
+import { cleanMarbleSettings, COLORS, RARITIES, RARITY_LABELS, stylePrice, type MarbleSettings } from "../../../../shared/marble";
 import { camOf } from "../../../../shared/marbleFrame";
 import { MARBLE_WORLDS } from "../../../../shared/marbleTrack";
 import { MARBLE_TRACKS } from "../../../../shared/marbleTracks";
@@ -133,3 +133,17 @@ export function minSec(seconds: number): string {
 }
 
 export const frNumber = (n: number): string => new Intl.NumberFormat("fr-FR").format(n);
+
+/** Seconds left before a lobby starts: rounded up, never below 0. */
+export function secondsLeft(startAt: unknown, now: number): number {
+  const at = typeof startAt === "number" && Number.isFinite(startAt) ? startAt : Number(startAt) || 0;
+  return Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+/** Each rarity's price at the shop's scale: that of its first colour that is not free. */
+export function priceLine(scale: number): string {
+  return RARITIES.map((rarity) => {
+    const style = COLORS.find((c) => c.rarity === rarity && !c.free);
+    return `${RARITY_LABELS[rarity]} : ◆ ${frNumber(style ? stylePrice(style, scale) : 0)}`;
+  }).join(" · ");
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CUSTOM_MAX_BLOCKS, draftOf, newBlock, type CustomTrack } from "../../../../shared/marbleBlocks";
 import { addBlock, analyse, crossingText, deleteBlock, duplicateBlock, focusOf, isModified, moveBlock, timeLine, type Analysis } from "./trackDraft";
-import { countOf, directorLine, minSec, raceTag, storedCount } from "./marbleView";
+import { countOf, directorLine, minSec, priceLine, raceTag, secondsLeft, storedCount } from "./marbleView";
 
 const blocks = (...types: string[]) => types.map((t) => newBlock(t) ?? { type: t, p: {} });
 
@@ -81,6 +81,8 @@ describe("texts of the marble windows", () => {
     [() => directorLine("auto", 0), "Réalisateur automatique."],
     [() => [storedCount("80"), storedCount("0"), storedCount("abc"), storedCount(null), storedCount("-3")], [50, 20, 20, 20, 1]],
     [() => [countOf(""), countOf("abc"), countOf("7.5"), countOf("99"), countOf("-4")], [1, 1, 8, 50, 1]],
+    [() => [secondsLeft(10_500, 10_000), secondsLeft(9_000, 10_000), secondsLeft(undefined, 10_000)], [1, 0, 0]],
+    [() => priceLine(1), "Commun : ◆ 150 · Rare : ◆ 600 · Épique : ◆ 1\u202f800 · Légendaire : ◆ 5\u202f000"],
   ])("%#", (run, expected) => {
     expect(run()).toEqual(expected);
   });
