@@ -91,6 +91,7 @@ import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engin
 import { attachStudio, type StudioOptions } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
 import { attachVoice } from "./voice/engineVoice";
+import { attachSponsors, type SponsorFeature, type SponsorOptions } from "./sponsors/engineSponsors";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -131,6 +132,8 @@ export interface FeatureOptions {
   clips?: ClipsOptions;
   /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
   studio?: StudioOptions;
+  /** Where the brand invitations are asked (a local fake server in tests) and how the report is printed. */
+  sponsors?: SponsorOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -287,6 +290,9 @@ export interface Features {
 
   /** Voice commands: rule hits, spoken commands on the pilot, the spoken yes, the AI choice, the voice log. */
   readonly voice: VoiceCommands;
+
+  /** Sponsor campaigns: rotation, commands, mentions, banner time, brand invitations and reports. */
+  readonly sponsors: SponsorFeature;
 }
 
 declare module "./engine/Engine" {
@@ -373,4 +379,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
   f.voice = attachVoice(engine, packaged);
+  f.sponsors = attachSponsors(engine, packaged, options.sponsors);
 }

@@ -161,7 +161,6 @@ export class Engine {
   // Digest, co-stream and sponsors.
   chatDigest: unknown = null;
   costream: PlainRecord = idleCostream();
-  sponsorInvites: { status: string; error: string; items: unknown[] } = { status: "off", error: "", items: [] };
 
   // OBS and Streamlabs.
   obsPlugin = { installed: false, error: "" };

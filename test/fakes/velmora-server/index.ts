@@ -17,6 +17,7 @@ import { MarbleFeed } from "./marble";
 import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
+import { SponsorInvitesFeed } from "./sponsors";
 
 export { AiFeed } from "./ai";
 export type { DigestAnswer } from "./ai";
@@ -37,6 +38,8 @@ export type { RelayEntry } from "./relay";
 export { ThemeCatalogFeed } from "./themes";
 export type { CatalogThemeFile, PublishedTheme } from "./themes";
 export { UpdateFeed } from "./updates";
+export { SponsorInvitesFeed } from "./sponsors";
+export type { FakeInvite, FakeInviteImage } from "./sponsors";
 export { GiphyKeyDesk } from "./giphyKey";
 export type { Publication, PublishedFile, UpdateTampering } from "./updates";
 
@@ -99,6 +102,8 @@ export interface FakeVelmoraServer {
   readonly quest: QuestFeed;
   /** The marble race: its host socket and its routes under "/api/marble/". */
   readonly marble: MarbleFeed;
+  /** The brand invitations under "/api/sponsors/invites". */
+  readonly sponsors: SponsorInvitesFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
   clearFailures(): void;
@@ -133,6 +138,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const lease = new PilotLeases();
   const quest = new QuestFeed();
   const marble = new MarbleFeed();
+  const sponsors = new SponsorInvitesFeed();
   let selfHost = "";
   const mod = new ModRelayFeed(() => selfHost);
   const routes: Record<string, Handler> = {
@@ -145,6 +151,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     ...quest.routes,
     ...marble.routes,
     ...mod.routes,
+    ...sponsors.routes,
     ...options.routes,
   };
   const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, "WS /api/quest/host": quest.upgrade, "WS /api/marble/host": marble.upgrade, ...relay.upgrades, ...mod.upgrades };
@@ -266,6 +273,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     discord,
     quest,
     marble,
+    sponsors,
     fail: (route, failure, times = 1) => {
       if (!routes[route] && !upgrades[route]) throw new Error(`no route ${route} on the fake server`);
       failures.set(route, { failure, left: times });
