@@ -8,6 +8,7 @@ import { AdsCard } from "../adsPause/AdsPanel";
 import { AutomationsCard } from "../automations/AutomationsPage";
 import { DigestCard } from "../persona/DigestCard";
 import { PauseCard } from "../adsPause/PausePanel";
+import { SponsorCard } from "../sponsors/SponsorCard";
 import { WelcomeCard } from "../welcome/WelcomePage";
 
 export const CARD_KINDS = ["ads", "pause", "automations", "costream", "digest", "sponsor", "welcome"] as const;
@@ -24,6 +25,7 @@ export const REGIE_CARDS: Partial<Record<CardKind, ComponentType<CardProps>>> = 
   automations: AutomationsCard,
   digest: DigestCard,
   pause: PauseCard,
+  sponsor: SponsorCard,
   welcome: WelcomeCard,
 };
 
