@@ -92,6 +92,8 @@ import { attachStudio, type StudioOptions } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
 import { attachVoice } from "./voice/engineVoice";
 import { attachSponsors, type SponsorFeature, type SponsorOptions } from "./sponsors/engineSponsors";
+import { attachCostream, type CostreamOptions } from "./costream/engineCostream";
+import type { CostreamService } from "./costream/CostreamService";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -134,6 +136,8 @@ export interface FeatureOptions {
   studio?: StudioOptions;
   /** Where the brand invitations are asked (a local fake server in tests) and how the report is printed. */
   sponsors?: SponsorOptions;
+  /** Overrides of the co-stream (a recording browser opener). */
+  costream?: CostreamOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -293,6 +297,9 @@ export interface Features {
 
   /** Sponsor campaigns: rotation, commands, mentions, banner time, brand invitations and reports. */
   readonly sponsors: SponsorFeature;
+
+  /** The co-stream: the partner's chat and events, this channel's sent on, the shared goal and duel. */
+  readonly coStream: CostreamService;
 }
 
 declare module "./engine/Engine" {
@@ -354,7 +361,8 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.channelRewards = attachRewards(engine, clock);
   f.giveaways = attachGiveaway(engine, toolsClock);
   ({ core: f.panel, server: f.mod } = attachPanel(engine));
-  f.modRelay = attachModRelay(engine, packaged, options.modRelay);
+  // The co-stream attaches further down; the relay reaches it only once Twitch is connected.
+  f.modRelay = attachModRelay(engine, packaged, { ...options.modRelay, onCo: (frame) => engine.coStream.onFrame(frame), onChange: () => engine.coStream.relayChanged() });
   f.packs = attachPacks(engine, packaged);
   f.backups = attachBackup(engine, options.backup);
   f.music = attachMusic(engine, options.spotify, packaged);
@@ -380,4 +388,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.marble = attachMarble(engine, packaged, options.marble);
   f.voice = attachVoice(engine, packaged);
   f.sponsors = attachSponsors(engine, packaged, options.sponsors);
+  f.coStream = attachCostream(engine, packaged, options.costream);
 }

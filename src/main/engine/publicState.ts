@@ -262,7 +262,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     discordServer: e.discordServer.state,
     audioTracks: { ...e.audioTracks.state, obsPlugin: e.obsPlugin },
     modRelay,
-    costream: { ...e.costream, relay: e.modRelay.state.status },
+    costream: { ...e.coStream.view, relay: e.modRelay.state.status },
     twin: { ...e.twin.status, sync: e.twinSync.status, pilot: e.pilot.status, peerApp: e.peerApp() },
     cloud: e.cloudLink.state,
     studio: e.studio.state,
