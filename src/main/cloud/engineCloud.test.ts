@@ -156,6 +156,7 @@ describe("Velmora Cloud between a PC and the seat", () => {
       await s.engine.loop.runNow("seatTick");
     }
     expect(cloud(s).state).toBe("running");
+    expect(s.engine.logs.map((l) => l.message)).toContain("Velmora Cloud fait tourner le bot.");
     shown.length = 0;
     app({ k: "msg", message: { type: "alert", title: "pas montré" } });
     app({ k: "pc", message: { type: "light", title: "montré" } });

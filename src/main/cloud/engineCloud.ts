@@ -190,7 +190,8 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
 
   engine.provide("cloud", {
     startCloudLink: () => link.start(),
-    cloudGate: () => gate,
+    // Without a key nothing goes to the seat: no gate to wait for or to tell.
+    cloudGate: () => (data().cloudAccess ? gate : null),
     cloudPilot: () => (gate.blocks ? false : null),
     pushPilotToClouds: () => sync.pushPilot(),
     tickClouds: () => sync.tick(),
