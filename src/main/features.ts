@@ -94,6 +94,7 @@ import { attachVoice } from "./voice/engineVoice";
 import { attachSponsors, type SponsorFeature, type SponsorOptions } from "./sponsors/engineSponsors";
 import { attachCostream, type CostreamOptions } from "./costream/engineCostream";
 import type { CostreamService } from "./costream/CostreamService";
+import { attachCloud, type CloudOptions } from "./cloud/engineCloud";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -138,6 +139,8 @@ export interface FeatureOptions {
   sponsors?: SponsorOptions;
   /** Overrides of the co-stream (a recording browser opener). */
   costream?: CostreamOptions;
+  /** Overrides of Velmora Cloud (a local maker's server, a fake clock, quick handshakes). */
+  cloudLink?: CloudOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -389,4 +392,6 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.voice = attachVoice(engine, packaged);
   f.sponsors = attachSponsors(engine, packaged, options.sponsors);
   f.coStream = attachCostream(engine, packaged, options.costream);
+  // The cloud copies the overlay traffic, sounds, music tags and spectrum of the features above.
+  attachCloud(engine, packaged, options.cloudLink);
 }
