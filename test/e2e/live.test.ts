@@ -80,22 +80,22 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     }
   });
 
-  it("the control room of a fresh database: 12 blocks, no stand-in, the overlay warning, no editing when narrow, a drag, three arrow keys, a reset refused", async () => {
+  it("the control room of a fresh database: 13 blocks, no stand-in, the overlay warning, no editing when narrow, a drag, three arrow keys, a reset refused", async () => {
     const { page, dir } = await start();
     const cells = page.locator(".regie-grid > .regie-cell");
-    // The co-stream card is not in this version: its block stays out of a fresh control room,
-    // stored where it belongs for the day its feature lands.
-    const standIns = ["costream"];
-    await expect.poll(() => cells.count()).toBe(12);
+    // Every card of the control room is built: none is left out of a fresh one.
+    const standIns: string[] = [];
+    await expect.poll(() => cells.count()).toBe(13);
     expect(await cells.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block))).toEqual(
       // The blocks left settle up into the room of those left out, and the drawn ones into that of the empty ones.
-      readingOrder(displayLayout(builtBlocks(defaultRegie().blocks, (id) => !standIns.includes(id)), new Set(["automations", "sponsor"])) ?? []).map((b) => b.id),
+      readingOrder(displayLayout(builtBlocks(defaultRegie().blocks, (id) => !standIns.includes(id)), new Set(["automations", "costream", "sponsor"])) ?? []).map((b) => b.id),
     );
     expect(await page.getByText("n’est pas encore disponible").count()).toBe(0);
-    expect(await page.getByRole("tablist", { name: "Vue de la Régie" }).getByRole("tab").allTextContents()).toEqual(["Régie", "Velmora Deck"]);
-    // The cards of landed features draw something on a fresh database; only the routines block,
-    // with no routine yet, and the sponsors block, with no sponsor, show nothing and are hidden as empty.
-    expect(await page.locator(".regie-grid > .regie-cell.empty").evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block)).then((ids) => ids.sort())).toEqual(["automations", "sponsor"]);
+    expect(await page.getByRole("tablist", { name: "Vue de la Régie" }).getByRole("tab").allTextContents()).toEqual(["Régie", "Velmora Deck", "Co-stream"]);
+    // The cards of landed features draw something on a fresh database; only the routines block
+    // with no routine yet, the co-stream block with no co-stream and the sponsors block with no
+    // sponsor show nothing and are hidden as empty.
+    expect(await page.locator(".regie-grid > .regie-cell.empty").evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block)).then((ids) => ids.sort())).toEqual(["automations", "costream", "sponsor"]);
     const warning = page.locator(".regie-warning");
     expect(await warning.textContent()).toBe("Aucune source overlay n’est ouverte. Dans OBS, ajoute une source navigateur vers l’URL Alertes des réglages.");
     await page.screenshot({ path: shotPath("velmora-regie.png") });
@@ -116,7 +116,7 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     const saves = await spySaves(page);
     await edit.click();
     await expect.poll(() => page.getByRole("button", { name: "✓ Terminé" }).count()).toBe(1);
-    expect(await page.locator(".regie-grid > .regie-cell").count()).toBe(12);
+    expect(await page.locator(".regie-grid > .regie-cell").count()).toBe(13);
     const offered = await page.getByRole("combobox", { name: "Ajouter un bloc" }).locator("option").evaluateAll((nodes) => nodes.map((n) => (n as HTMLOptionElement).value));
     expect(offered).toContain("lights");
     for (const id of standIns) expect(offered).not.toContain(id);
