@@ -130,8 +130,10 @@ export async function run(): Promise<string[]> {
     const list = messages(MESSAGES);
     const perTurn = 10;
     const pushesBefore = win.sent.length;
+    const bytesBefore = win.bytes;
     const rate = await withPushes(engine, list, perTurn);
     const pushes = win.sent.length - pushesBefore;
+    const pageBytes = (win.bytes - bytesBefore) / Math.max(1, pushes);
 
     // The pipeline alone, pushes left out: the same messages with no turn given to the push.
     const alone = messages(MESSAGES);
@@ -154,6 +156,7 @@ export async function run(): Promise<string[]> {
     }
     const pushMs = pushTotal / rounds;
     const pushBytes = (win.bytes - bytes0) / rounds;
+    const wholeBytes = Buffer.byteLength(JSON.stringify(engine.publicState()));
 
     // A burst: 500 messages spread over one second, one per timer tick, with the loop delay watched.
     const burst = messages(BURST);
@@ -180,8 +183,8 @@ export async function run(): Promise<string[]> {
 
     return [
       `Chat intake, onChat with ${library.map.size} extension emotes, ${VIEWERS} known viewers, one window receiving the pushes`,
-      `  ${Math.round(rate)} msg/s with pushes (${perTurn} messages per loop turn, ${pushes} pushes) (aim ≥ 5,000 msg/s)`,
-      `  ${Math.round((MESSAGES / aloneMs) * 1000)} msg/s for the pipeline alone; one state push ${ms(pushMs)} (${Math.round(pushBytes / 1024)} KiB serialized)`,
+      `  ${Math.round(rate)} msg/s with pushes (${perTurn} messages per loop turn, ${pushes} pushes, ${Math.round(pageBytes / 1024)} KiB each as the page gets it) (aim ≥ 80,000 msg/s)`,
+      `  ${Math.round((MESSAGES / aloneMs) * 1000)} msg/s for the pipeline alone; one state push ${ms(pushMs)} (${Math.round(wholeBytes / 1024)} KiB whole, ${Math.round(pushBytes / 1024)} KiB to the page with nothing changed)`,
       `  burst of ${BURST} messages in 1 s: loop delay max ${ms(maxDelay)}, p99 ${ms(p99)}, latest tick ${ms(worstLate)} (aim: no stall over 20 ms)`,
       ...(await perHook(engine)),
       `  messages punished by the chat filters: ${punished} (aim 0: the figures are those of messages within the rules)`,
