@@ -117,6 +117,8 @@ export interface FeatureOptions {
   themes?: Partial<ThemeServiceDeps>;
   /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
   lights?: LampNetworkOverrides;
+  /** The clock of the chat filters' memory of each viewer's recent messages; the engine's by default. */
+  moderationClock?: Clock;
   /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
   toolsClock?: Clock;
   /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
@@ -349,7 +351,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   ({ pipeline: f.chatPipe, bot: f.bot } = attachChat(engine, packaged, clock));
   f.updater = attachUpdater(engine, packaged, options.updater);
   f.reactions = attachReactions(engine, clock, packaged);
-  f.moderation = attachModeration(engine, clock);
+  f.moderation = attachModeration(engine, options.moderationClock ?? clock);
   f.streams = attachStreams(engine, options.liveClock ?? clock);
   f.channel = attachChannel(engine);
   ({ lamps: f.lamps, lights: f.lights } = attachLights(engine, packaged, options.lights, clock));
