@@ -75,7 +75,7 @@ function artKit(): MarbleArtKit | null {
 export class MarbleScene {
   private renderer: THREE.WebGLRenderer | null = null;
   private readonly scene = new THREE.Scene();
-  private readonly camera = new THREE.PerspectiveCamera(55, 16 / 9, 0.3, 4000);
+  private readonly camera = new THREE.PerspectiveCamera(55, 16 / 9, 0.8, 3500);
   private readonly look = new THREE.Vector3();
   private readonly art = artKit();
   private raf = 0;
@@ -697,6 +697,14 @@ export class MarbleScene {
       want.copy(p).addScaledVector(flat, -back).add(new THREE.Vector3(0, up, 0));
       aim.copy(p).addScaledVector(flat, 3);
     };
+    // The head of the race seen from in front, the pack coming behind it.
+    const ahead = (p: THREE.Vector3, dir: THREE.Vector3) => {
+      const flat = new THREE.Vector3(dir.x, 0, dir.z);
+      if (flat.lengthSq() < 1e-4) flat.set(1, 0, 0);
+      flat.normalize();
+      want.copy(p).addScaledVector(flat, 8).add(new THREE.Vector3(0, 3.5, 0));
+      aim.copy(p).addScaledVector(flat, -3);
+    };
     const side = (p: THREE.Vector3, dir: THREE.Vector3, away = 12, up = 6) => {
       const across = new THREE.Vector3().crossVectors(dir, new THREE.Vector3(0, 1, 0)).normalize();
       want.copy(p).addScaledVector(across, away).add(new THREE.Vector3(0, up, 0)).addScaledVector(dir, -3);
@@ -765,6 +773,7 @@ export class MarbleScene {
       } else {
         target = target ?? racing.sort((a, b) => b.state.s - a.state.s)[0] ?? ranked[0];
         if (plan === "replay") side(posOf(target), target.dir, 6, 2);
+        else if (plan === "lead" || plan === "auto") ahead(posOf(target), target.dir);
         else chase(posOf(target), target.dir);
       }
     }
