@@ -47,6 +47,9 @@ import { QuestPage } from "./quest/QuestPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
+import { StudioPage } from "./studio/StudioPage";
+import { ClipsPage } from "./clips/ClipsPage";
+import { HighlightSettingsPanel } from "./clips/HighlightSettingsPanel";
 
 export interface PageProps {
   state: PublicState;
@@ -97,6 +100,8 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   persona: PersonaPage,
   quest: QuestPage,
   requests: RequestsPage,
+  studio: StudioPage,
+  clips: ClipsPage,
 };
 
 /** The page families that share one component. */
@@ -126,6 +131,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   recap: RecapSettingsPanel,
   welcome: WelcomePage,
   "requests-setup": RequestSetup,
+  highlights: HighlightSettingsPanel,
 };
 
 export interface SettingsPageProps {
