@@ -62,42 +62,45 @@ export function ClipsPage({ state }: PageProps) {
   );
 }
 
-function useClock(on: boolean): number {
-  const [now, setNow] = useState(Date.now());
+/** Draws the page again every 250 ms while `on`, for a countdown read from the clock. */
+function useClock(on: boolean): void {
+  const [, setTick] = useState(0);
   useEffect(() => {
     if (!on) return;
-    setNow(Date.now());
-    const timer = window.setInterval(() => setNow(Date.now()), 250);
+    const timer = window.setInterval(() => setTick((n) => n + 1), 250);
     return () => window.clearInterval(timer);
   }, [on]);
-  return now;
 }
 
 function CreateTab({ state, call }: { state: PublicState; call: CallHook }) {
   const saved = clipsSettingsOf(state);
   const viewers = viewersCanClip(state);
+  // The durations save on their own: leaving a field by a click on the clip button must not
+  // turn that button off under the pointer.
+  const saving = useCall();
   const [before, setBefore] = useState(saved.beforeSec);
   const [after, setAfter] = useState(saved.afterSec);
   const [title, setTitle] = useState("");
-  const [shownSaved, setShownSaved] = useState(`${saved.beforeSec}/${saved.afterSec}`);
-  // New stored durations replace the typed ones.
-  if (shownSaved !== `${saved.beforeSec}/${saved.afterSec}`) {
-    setShownSaved(`${saved.beforeSec}/${saved.afterSec}`);
-    setBefore(saved.beforeSec);
-    setAfter(saved.afterSec);
+  const [taken, setTaken] = useState({ before: saved.beforeSec, after: saved.afterSec });
+  // A stored duration that changes replaces the typed one; the other field keeps what is being
+  // typed in it (leaving one field saves both, while the other may still be edited).
+  if (taken.before !== saved.beforeSec || taken.after !== saved.afterSec) {
+    setTaken({ before: saved.beforeSec, after: saved.afterSec });
+    if (taken.before !== saved.beforeSec) setBefore(saved.beforeSec);
+    if (taken.after !== saved.afterSec) setAfter(saved.afterSec);
   }
   const hold = (state.clipHold as ClipHold | null | undefined) ?? null;
-  const now = useClock(!!hold);
+  useClock(!!hold);
   const isLive = state.twitch.live === true;
   const plan = clipPlan(before, after);
   const liveTitle = typeof state.twitch.title === "string" && state.twitch.title ? state.twitch.title : "Titre du live";
   const save = async (patch: Partial<{ beforeSec: number; afterSec: number; viewers: boolean }>) => {
-    const reply = await call.run<PublicState>("saveClips", { beforeSec: before, afterSec: after, viewers, ...patch });
+    const reply = await saving.run<PublicState>("saveClips", { beforeSec: before, afterSec: after, viewers, ...patch });
     // The stored durations may differ from the typed ones (60 s at most): the fields show them.
     if (reply.ok && reply.result) {
       const stored = clipsSettingsOf(reply.result);
-      setBefore(stored.beforeSec);
-      setAfter(stored.afterSec);
+      if (stored.beforeSec !== before) setBefore(stored.beforeSec);
+      if (stored.afterSec !== after) setAfter(stored.afterSec);
     }
   };
   return (
@@ -105,7 +108,7 @@ function CreateTab({ state, call }: { state: PublicState; call: CallHook }) {
       <section className="lt-card" aria-label="Créer un clip">
         <div className="cp-make">
           <Button tone="primary" className="cp-clip-button" disabled={!isLive || !!hold || call.busy} onClick={() => void call.run("createClip", { title })}>
-            {clipButtonLabel(hold, call.busy, now)}
+            {clipButtonLabel(hold, call.busy, Date.now())}
           </Button>
           <Field label="Titre" hint="Optionnel. Envoyé à Twitch au moment du clip.">
             <TextInput
@@ -132,6 +135,7 @@ function CreateTab({ state, call }: { state: PublicState; call: CallHook }) {
           </Field>
         </div>
         <p className="hint">La durée totale reste entre 5 et 60 secondes, la limite de Twitch.</p>
+        <ErrorNote error={saving.error} />
         <Toggle checked={viewers} onChange={(on) => void save({ viewers: on })} label="Les viewers peuvent clipper avec !clip" />
         <p className="hint">Un viewer doit patienter 30 s entre deux clips. Toi, tu n’as pas ce délai. !clip suivi d’un texte donne le titre. La voix utilise l’action Clip.</p>
       </section>
