@@ -2,7 +2,7 @@
 // clips of this (or the last) live and of the channel, delete them or hand them to the Studio,
 // and the live's highlights.
 
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { clipPlan, type ClipHold } from "../../../../shared/clips";
 import { highlightClock, highlightsText, HIGHLIGHT_KIND_LABELS } from "../../../../shared/highlights";
@@ -12,7 +12,7 @@ import { Button, ErrorNote, Field, Select, TextInput, Toggle, ask, bridge, useCa
 import type { PageProps } from "../index";
 import { openStudioWithClip } from "../studio/handOff";
 import { overlayPortOf } from "../studio/studioRules";
-import { clipButtonLabel, clipsForChannel, clipsSettingsOf, viewersCanClip, clipsForLive, clipWhen, liveLabel, liveWindow, streamStatsOf, type LibraryClip, type LiveWindow } from "./clipsView";
+import { clipButtonLabel, clipLine, clipsForChannel, clipsSettingsOf, viewersCanClip, clipsForLive, clipWhen, liveLabel, liveWindow, streamStatsOf, type LibraryClip, type LiveWindow } from "./clipsView";
 import { ReplayPanel } from "./ReplayPanel";
 import "../liveTools.css";
 import "./clips.css";
@@ -144,11 +144,20 @@ function CreateTab({ state, call }: { state: PublicState; call: CallHook }) {
   );
 }
 
-function clipLine(c: LibraryClip): string {
-  const state = c.status === "ready" ? `${Math.round(c.duration)} s` : c.status === "failed" ? "Échec" : "Préparation";
-  const views = c.views !== null ? ` · ${c.views} vue${c.views > 1 ? "s" : ""}` : "";
-  return `${c.creatorName || "Auteur inconnu"} · ${state} · ${clipWhen(c.createdAt)}${views}`;
-}
+/** One row of a clip list; drawn again only when what it shows changes, not at every push. */
+const ClipRow = memo(function ClipRow({ id, title, thumb, line, on, onPick }: { id: string; title: string; thumb: string; line: string; on: boolean; onPick: (id: string) => void }) {
+  return (
+    <li>
+      <button type="button" className={["cp-row", on ? "on" : ""].filter(Boolean).join(" ")} aria-pressed={on} onClick={() => onPick(id)}>
+        {thumb ? <img src={thumb} alt="" loading="lazy" /> : <span className="cp-thumb-empty" />}
+        <span>
+          <strong>{title || "Clip"}</strong>
+          <small>{line}</small>
+        </span>
+      </button>
+    </li>
+  );
+});
 
 function ClipLibrary({ state, call, rows, kind, window }: { state: PublicState; call: CallHook; rows: LibraryClip[]; kind: "live" | "channel"; window: LiveWindow | null }) {
   const [chosenId, setChosenId] = useState("");
@@ -175,15 +184,7 @@ function ClipLibrary({ state, call, rows, kind, window }: { state: PublicState; 
         <div className="cp-library-body">
           <ul className="cp-rows">
             {rows.map((c) => (
-              <li key={c.id}>
-                <button type="button" className={["cp-row", c.id === chosen?.id ? "on" : ""].filter(Boolean).join(" ")} aria-pressed={c.id === chosen?.id} onClick={() => setChosenId(c.id)}>
-                  {c.thumbnailUrl ? <img src={c.thumbnailUrl} alt="" loading="lazy" /> : <span className="cp-thumb-empty" />}
-                  <span>
-                    <strong>{c.title || "Clip"}</strong>
-                    <small>{clipLine(c)}</small>
-                  </span>
-                </button>
-              </li>
+              <ClipRow key={c.id} id={c.id} title={c.title} thumb={c.thumbnailUrl} line={clipLine(c)} on={c.id === chosen?.id} onPick={setChosenId} />
             ))}
           </ul>
           {chosen ? (

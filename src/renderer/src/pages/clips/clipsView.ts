@@ -88,9 +88,19 @@ export function clipsForLive(state: PublicState, window: LiveWindow): LibraryCli
   return rows.sort((a, b) => b.createdAt - a.createdAt);
 }
 
+// One formatter for every row: making one per call costs more than the whole row's drawing.
+const WHEN = new Intl.DateTimeFormat("fr-FR", { day: "2-digit", month: "short", hour: "2-digit", minute: "2-digit" });
+
 export function clipWhen(at: number): string {
   if (!at) return "date inconnue";
-  return new Date(at).toLocaleString("fr-FR", { day: "2-digit", month: "short", hour: "2-digit", minute: "2-digit" });
+  return WHEN.format(at);
+}
+
+/** A clip row's small line: author, length or state, date, and the views when known. */
+export function clipLine(c: LibraryClip): string {
+  const state = c.status === "ready" ? `${Math.round(c.duration)} s` : c.status === "failed" ? "Échec" : "Préparation";
+  const views = c.views !== null ? ` · ${c.views} vue${c.views > 1 ? "s" : ""}` : "";
+  return `${c.creatorName || "Auteur inconnu"} · ${state} · ${clipWhen(c.createdAt)}${views}`;
 }
 
 /** A live in the highlights' selector: "Live en cours", or its day and start time; its title; its count. */
