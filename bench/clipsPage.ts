@@ -6,33 +6,11 @@
 
 import { launchBrowser } from "../test/e2e/browser";
 import { testEngine } from "../src/main/engine/testing";
-import { assertBuilt, bridgeStub, portOf, serveRenderer, timedPushes } from "./pages";
+import { assertBuilt, livePushBridge, portOf, serveRenderer, timedPushes } from "./pages";
 
 const SECONDS = 10;
 const PER_SECOND = 20;
 const CLIPS = 1000;
-
-const bridgeScript = (state: unknown) => `${bridgeStub(state)}  window.benchPrepare = (n) => {
-    const copy = JSON.parse(JSON.stringify(state));
-    copy.activity = [...copy.activity.slice(-199), { id: "act-" + n, at: Date.now(), text: "Follow de viewer" + n, tone: "good" }];
-    copy.twitch = { ...copy.twitch, viewers: 100 + (n % 50) };
-    next = copy;
-  };
-  window.benchPush = () => new Promise((resolve) => {
-    state = next;
-    let start = 0;
-    document.body.addEventListener("keydown", () => {
-      performance.mark("velmora-push");
-      start = performance.now();
-      for (const fn of listeners) fn(state);
-      queueMicrotask(() => {
-        void document.body.getBoundingClientRect();
-        resolve(performance.now() - start);
-      });
-    }, { once: true });
-    document.body.dispatchEvent(new KeyboardEvent("keydown"));
-  });
-`;
 
 export async function run(): Promise<string[]> {
   assertBuilt();
@@ -48,7 +26,7 @@ export async function run(): Promise<string[]> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
-    await page.addInitScript({ content: bridgeScript(state) });
+    await page.addInitScript({ content: livePushBridge(state) });
     // The clip player's frame would reach Twitch: the bench stays on this machine.
     await page.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
     await page.goto(`http://127.0.0.1:${portOf(server)}/`);

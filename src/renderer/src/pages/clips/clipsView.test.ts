@@ -41,7 +41,7 @@ describe("the clips of a live", () => {
 
   it("counts a waiting clip down to 1 s, then reads Création…", () => {
     const hold = { until: NOW + 15_000, phase: "wait" as const };
-    expect([0, 200, 14_100, 14_999].map((t) => clipButtonLabel(hold, false, NOW + t))).toEqual(["Clip dans 15 s", "Clip dans 15 s", "Clip dans 1 s", "Clip dans 1 s"]);
+    expect([0, 200, 14_100, 14_999, 15_000].map((t) => clipButtonLabel(hold, false, NOW + t))).toEqual(["Clip dans 15 s", "Clip dans 15 s", "Clip dans 1 s", "Clip dans 1 s", "Création…"]);
     expect(clipButtonLabel({ ...hold, phase: "send" }, false, NOW)).toBe("Création…");
     expect(clipButtonLabel(null, false, NOW)).toBe("Créer un clip");
   });

@@ -111,9 +111,12 @@ export function liveLabel(live: StreamSession, open: boolean): string {
   return `${open ? "Live en cours" : day}${title} (${(live.highlights ?? []).length})`;
 }
 
-/** The clip button's label: the countdown of a waiting request, then "Création…". */
+/**
+ * The clip button's label: the countdown of a waiting request, then "Création…" (a wait already
+ * over counts as the request to Twitch, whose state may reach the page a moment later).
+ */
 export function clipButtonLabel(hold: ClipHold | null, busy: boolean, now: number): string {
-  if (hold && hold.phase === "wait") return `Clip dans ${Math.max(1, Math.ceil((hold.until - now) / 1000))} s`;
+  if (hold && hold.phase === "wait" && hold.until > now) return `Clip dans ${Math.max(1, Math.ceil((hold.until - now) / 1000))} s`;
   if (hold || busy) return "Création…";
   return "Créer un clip";
 }
