@@ -50,6 +50,7 @@ import { PlanningPage } from "./planning/PlanningPage";
 import { StudioPage } from "./studio/StudioPage";
 import { ClipsPage } from "./clips/ClipsPage";
 import { HighlightSettingsPanel } from "./clips/HighlightSettingsPanel";
+import { SponsorsPage } from "./sponsors/SponsorsPage";
 
 export interface PageProps {
   state: PublicState;
@@ -102,6 +103,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   requests: RequestsPage,
   studio: StudioPage,
   clips: ClipsPage,
+  sponsors: SponsorsPage,
 };
 
 /** The page families that share one component. */
