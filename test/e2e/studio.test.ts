@@ -106,6 +106,18 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
     return { page, dir };
   }
 
+  /** A database with the fake's streamer token, and the program's settings that reach the fake. */
+  function withTwitch(f: FakeTwitch): { db: Database; env: Record<string, string> } {
+    const token = f.addToken(f.userId);
+    const db = defaultDatabase();
+    db.token = {
+      accessToken: token.accessToken, refreshToken: token.refreshToken, scope: [...token.scopes], expiresIn: 3600, obtainmentTimestamp: Date.now(),
+      userId: f.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
+    } as never;
+    const env = { TWURPLE_MOCK_API_PORT: String(f.port), VELMORA_TWITCH_AUTH_URL: f.url, VELMORA_TWITCH_HELIX_URL: f.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID, VELMORA_TWITCH_GQL_URL: f.gqlUrl };
+    return { db, env };
+  }
+
   it("without FFmpeg both pages say so; a clip handed over meanwhile imports itself once FFmpeg is there", async () => {
     const f = (twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
     f.state.clipVideo = fs.readFileSync(fixture("clip.mp4", 4));
@@ -113,18 +125,10 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
       id: "ClutchClip", broadcaster_id: f.userId, title: "Le clutch", url: "https://clips.twitch.tv/ClutchClip", thumbnail_url: "",
       duration: 4, created_at: new Date(Date.now() - 3_600_000).toISOString(), creator_name: "Viewer", view_count: 12,
     });
-    const token = f.addToken(f.userId);
-    const db = defaultDatabase();
-    db.token = {
-      accessToken: token.accessToken, refreshToken: token.refreshToken, scope: [...token.scopes], expiresIn: 3600, obtainmentTimestamp: Date.now(),
-      userId: f.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-    } as never;
+    const { db, env } = withTwitch(f);
     const ca = path.join(fixtures, "clip-files-ca.pem");
     fs.writeFileSync(ca, CLIP_FILES_CERT.cert);
-    const { page, dir } = await launch(db, {
-      PATH: "/nonexistent-velmora-bin", NODE_EXTRA_CA_CERTS: ca, TWURPLE_MOCK_API_PORT: String(f.port), VELMORA_TWITCH_AUTH_URL: f.url,
-      VELMORA_TWITCH_HELIX_URL: f.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID, VELMORA_TWITCH_GQL_URL: f.gqlUrl,
-    });
+    const { page, dir } = await launch(db, { ...env, PATH: "/nonexistent-velmora-bin", NODE_EXTRA_CA_CERTS: ca });
 
     for (const [id, title] of [["studio-emotes", "Emotes animées"], ["studio-vertical", "Format vertical"]]) {
       await open(page, id);
@@ -253,4 +257,60 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
     await vertical.getByRole("button", { name: "Trouver ma caméra dans OBS" }).click();
     await expect.poll(async () => sp(await vertical.locator(".sd-camera-note").textContent()), { timeout: 20_000 }).toBe("OBS n’est pas connecté : place le cadre orange à la main.");
   }, 240_000);
+  it("another PC's videos without a local link can't be imported; pending thumbnails are asked again every 3 s, 20 times; 40 of 41 clips offered", async () => {
+    const f = (twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
+    for (let i = 0; i < 41; i++) {
+      f.state.clips.push({
+        id: `Chan${i}`, broadcaster_id: f.userId, title: i === 0 ? "" : `Action ${i}`, url: `https://clips.twitch.tv/Chan${i}`, thumbnail_url: "",
+        duration: 12.4, created_at: new Date(Date.now() - (i + 1) * 3_600_000).toISOString(), creator_name: "Viewer", view_count: i,
+      });
+    }
+    const { db, env } = withTwitch(f);
+    const { page } = await launch(db, env);
+    await open(page, "clips");
+    await page.getByRole("tab", { name: /^Chaîne/ }).click();
+    await page.getByRole("tab", { name: "Chaîne (41)" }).waitFor();
+
+    // The other PC answers the list, its thumbnails still being made, and the two PCs are not linked.
+    // Installed, the page's clock still runs with the wall clock; paused, only runFor moves it.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.evaluate(() => {
+      const w = window as unknown as { velmora: { call: (m: string, p?: unknown) => Promise<unknown> }; asked: number };
+      w.asked = 0;
+      const real = w.velmora.call.bind(w.velmora);
+      w.velmora.call = (method, payload) => {
+        if (method !== "studioVideos") return real(method, payload);
+        w.asked += 1;
+        const item = { id: "v1", name: "2026-05-01 21-00-00.mkv", size: 1_572_864, at: Date.UTC(2026, 4, 1, 19), velmora: false, duration: 0, thumb: "", pending: true };
+        return Promise.resolve({ ok: true, result: { where: "peer", name: "PC-Stream", lan: false, dir: "D:\\Vidéos", items: [item], error: "" } });
+      };
+    });
+    await open(page, "studio-vertical");
+    const videos = page.locator(".sd-videos");
+    await expect.poll(() => videos.locator("h2").textContent()).toBe("Vidéos d’OBS · sur PC-Stream");
+    expect(sp(await videos.textContent())).toContain(
+      "Les deux PC ne se voient pas sur le réseau local : les vidéos de PC-Stream ne passent que par ton réseau, jamais par Internet. Ouvre le Studio sur PC-Stream, ou relie les deux PC au même réseau.",
+    );
+    expect(sp(await videos.locator(".sd-video small").textContent())).toMatch(/^01\/05\/2026 \d\d:00 · 1,50 Mo$/);
+    expect(await videos.getByRole("button", { name: "Importer" }).isDisabled()).toBe(true);
+    await videos.getByRole("switch", { name: "Seulement Velmora Clips" }).click();
+    expect(await videos.getByText("Aucune vidéo dans « Velmora Clips » pour l’instant.").count()).toBe(1);
+    const asked = () => page.evaluate(() => (window as unknown as { asked: number }).asked);
+    expect(await asked()).toBe(1);
+    await page.clock.runFor(2900);
+    expect(await asked()).toBe(1);
+    for (let n = 2; n <= 21; n++) {
+      await page.clock.runFor(3000);
+      await expect.poll(asked).toBe(n);
+    }
+    await page.clock.runFor(30_000);
+    expect(await asked()).toBe(21);
+
+    const choices = page.locator(".sd-import select option");
+    expect(await choices.count()).toBe(41);
+    expect(await choices.nth(0).textContent()).toBe("Un clip de ta chaîne…");
+    expect(await choices.nth(1).textContent()).toBe("Clip · 12 s");
+    await shot(page, "studio-obs-videos.png");
+  }, 120_000);
 });
