@@ -87,6 +87,8 @@ import { attachQuest } from "./quest/engineQuest";
 import type { QuestGame, QuestOptions } from "./quest/QuestGame";
 import { attachMarble } from "./marble/engineMarble";
 import type { MarbleGame, MarbleOptions } from "./marble/MarbleGame";
+import { attachKingdom } from "./kingdom/engineKingdom";
+import type { KingdomGame, KingdomOptions } from "./kingdom/KingdomGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 import { attachStudio, type StudioOptions } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
@@ -127,6 +129,8 @@ export interface FeatureOptions {
   quest?: QuestOptions;
   /** Overrides of Velmora Marble (a local maker's server, a fake clock, the keep-alive's clock). */
   marble?: MarbleOptions;
+  /** Overrides of Velmora Kingdom (a local maker's server, a fake clock). */
+  kingdom?: KingdomOptions;
   /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
   clips?: ClipsOptions;
   /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
@@ -277,6 +281,8 @@ export interface Features {
   readonly quest: QuestGame;
   /** Velmora Marble: its link, the fragments it feeds, its openings and the races the server sends. */
   readonly marble: MarbleGame;
+  /** Velmora Kingdom: its polled link, the settings pushed, the service's news fired as reactions, its calls. */
+  readonly kingdom: KingdomGame;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
   /** The studio: FFmpeg, the emote and vertical projects, their job and files. */
@@ -372,5 +378,6 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   attachModManage(engine);
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
+  f.kingdom = attachKingdom(engine, packaged, options.kingdom);
   f.voice = attachVoice(engine, packaged);
 }
