@@ -161,8 +161,6 @@ export function standInPorts(): Partial<EnginePorts> {
     stopSeat: nothing,
     stopVoice: nothing,
     restartVoice: nothing,
-    kingdomSync: nothing,
-    messagesSync: nothing,
     obsPluginLoaded: () => 0,
     serveTwinVideo: () => false,
     syncAudioTracks: nothing,
