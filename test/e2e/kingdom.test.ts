@@ -144,7 +144,7 @@ describe.skipIf(!browserPath)("Velmora Kingdom and the messaging against the fak
     await page.goto(await run.windowUrl());
     await expect.poll(() => server.messages.open().length, { timeout: 20_000 }).toBe(1);
     server.messages.broadcast({ type: "counts", unread: 120, dms: 3, reports: 2 });
-    await expect.poll(async () => page.evaluate(async () => ((await window.velmora.call("getState")).result as { messages: unknown }).messages), { timeout: 10_000 }).toMatchObject({ unread: 120, reports: 2 });
+    await expect.poll(async () => page.evaluate(async () => ((await window.velmora.call("getState")) as { result?: { messages?: unknown } }).result?.messages), { timeout: 10_000 }).toMatchObject({ unread: 120, reports: 2 });
     await page.getByRole("button", { name: "Communauté" }).click();
     await page.locator(".nav-row .badge", { hasText: "99" }).waitFor({ timeout: 10_000 });
     expect(await page.locator(".nav-row .badge").getAttribute("title")).toBe("Messages non lus et signalements");

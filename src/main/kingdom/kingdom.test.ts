@@ -68,9 +68,15 @@ async function bench(): Promise<Bench> {
       await until(() => engine.kingdomLink.state.status === "on", 5000, "the first kingdom status");
     },
     poll: async () => {
+      // Settled once the scripted status is the one taken (a poll already under way may answer first).
+      const want = JSON.stringify(server.kingdom.status);
       const before = statuses();
       await engine.kingdom.link.refresh();
       await until(() => statuses() > before, 5000, "a kingdom poll");
+      while (JSON.stringify(engine.kingdom.link.last) !== want) {
+        await new Promise((r) => setTimeout(r, 10));
+        await engine.kingdom.link.refresh();
+      }
     },
   };
 }
