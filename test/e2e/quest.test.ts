@@ -221,8 +221,9 @@ describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", (
     await page.locator(".quest-custom img").waitFor();
     expect(await page.locator(".quest-custom img").evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([96, 48]);
     await page.screenshot({ path: path.join(shots, "armurerie.png"), fullPage: true });
+    const pushed = server.quest.bodies("settings").length;
     await page.getByRole("button", { name: "Enregistrer" }).click();
-    await expect.poll(() => server.quest.bodies("settings").length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => server.quest.bodies("settings").length, { timeout: 10_000 }).toBeGreaterThan(pushed);
     const sent = server.quest.bodies("settings").at(-1)!.settings as { bosses: Array<{ image: string; art: string }>; items: Array<{ id: string; image: string }> };
     expect([sent.bosses[0].image.startsWith("data:image/png;base64,"), sent.bosses[0].art, sent.items[0].id.startsWith("c-"), sent.items[0].image.startsWith("data:image/png")]).toEqual([true, "", true, true]);
 

@@ -41,7 +41,7 @@ interface Bench {
   open(): Promise<void>;
 }
 
-async function bench(options: { cloud?: boolean } = {}): Promise<Bench> {
+async function bench(): Promise<Bench> {
   const clock = manualClock();
   const win = recordingWindow(1);
   const cookies: PanelCookieWrite[] = [];
@@ -57,7 +57,6 @@ async function bench(options: { cloud?: boolean } = {}): Promise<Bench> {
     window: () => win,
     twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} },
     messages: { server: server.url, keepAlive: { clock: still }, browser },
-    ...(options.cloud ? { cloud: { overlayBase: "https://seat.invalid" } as never } : {}),
   });
   const { engine } = made;
   twitch.engines.push(engine);
@@ -129,10 +128,14 @@ describe("the messages link", () => {
     expect(server.messages.framesOf("roster")).toEqual([]);
   });
 
-  it("never starts on the cloud seat", async () => {
-    const b = await bench({ cloud: true });
+  it("never starts on the cloud seat, even with a Twitch login stored", async () => {
+    const b = await bench();
+    Object.assign(b.engine, { cloudMode: { overlayBase: "https://seat.invalid" } });
     b.engine.ports.messagesSync();
     expect(b.engine.messagesLink.active).toBe(false);
+    Object.assign(b.engine, { cloudMode: null });
+    b.engine.ports.messagesSync();
+    expect(b.engine.messagesLink.active).toBe(true);
   });
 });
 
