@@ -20,6 +20,7 @@ import { MessagesFeed } from "./messages";
 import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
+import { SponsorInvitesFeed } from "./sponsors";
 
 export { AiFeed } from "./ai";
 export { CloudFeed } from "./cloud";
@@ -44,6 +45,8 @@ export type { RelayEntry } from "./relay";
 export { ThemeCatalogFeed } from "./themes";
 export type { CatalogThemeFile, PublishedTheme } from "./themes";
 export { UpdateFeed } from "./updates";
+export { SponsorInvitesFeed } from "./sponsors";
+export type { FakeInvite, FakeInviteImage } from "./sponsors";
 export { GiphyKeyDesk } from "./giphyKey";
 export type { Publication, PublishedFile, UpdateTampering } from "./updates";
 
@@ -110,6 +113,8 @@ export interface FakeVelmoraServer {
   readonly kingdom: KingdomFeed;
   /** The viewer messaging: its host socket "/api/msg/host", its session route and its pages. */
   readonly messages: MessagesFeed;
+  /** The brand invitations under "/api/sponsors/invites". */
+  readonly sponsors: SponsorInvitesFeed;
   /** Velmora Cloud: activation, the PCs' links and the seat's hub. */
   readonly cloud: CloudFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
@@ -147,6 +152,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const quest = new QuestFeed();
   const marble = new MarbleFeed();
   const kingdom = new KingdomFeed();
+  const sponsors = new SponsorInvitesFeed();
   const cloud = new CloudFeed();
   let selfHost = "";
   const mod = new ModRelayFeed(() => selfHost);
@@ -163,6 +169,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     ...kingdom.routes,
     ...messages.routes,
     ...mod.routes,
+    ...sponsors.routes,
     ...cloud.routes,
     ...options.routes,
   };
@@ -287,6 +294,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     marble,
     kingdom,
     messages,
+    sponsors,
     cloud,
     fail: (route, failure, times = 1) => {
       if (!routes[route] && !upgrades[route]) throw new Error(`no route ${route} on the fake server`);

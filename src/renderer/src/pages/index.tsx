@@ -49,6 +49,7 @@ import { MessagesPage } from "./messages/MessagesPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
+import { SponsorsPage } from "./sponsors/SponsorsPage";
 
 export interface PageProps {
   state: PublicState;
@@ -101,6 +102,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   kingdom: KingdomPage,
   messages: MessagesPage,
   requests: RequestsPage,
+  sponsors: SponsorsPage,
 };
 
 /** The page families that share one component. */
