@@ -49,6 +49,9 @@ import { MessagesPage } from "./messages/MessagesPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
+import { StudioPage } from "./studio/StudioPage";
+import { ClipsPage } from "./clips/ClipsPage";
+import { HighlightSettingsPanel } from "./clips/HighlightSettingsPanel";
 import { SponsorsPage } from "./sponsors/SponsorsPage";
 
 export interface PageProps {
@@ -102,6 +105,8 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   kingdom: KingdomPage,
   messages: MessagesPage,
   requests: RequestsPage,
+  studio: StudioPage,
+  clips: ClipsPage,
   sponsors: SponsorsPage,
 };
 
@@ -132,6 +137,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   recap: RecapSettingsPanel,
   welcome: WelcomePage,
   "requests-setup": RequestSetup,
+  highlights: HighlightSettingsPanel,
 };
 
 export interface SettingsPageProps {
