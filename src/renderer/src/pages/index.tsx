@@ -44,6 +44,8 @@ import { MusicPage } from "./music/MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./persona/PersonaPage";
 import { QuestPage } from "./quest/QuestPage";
+import { KingdomPage } from "./kingdom/KingdomPage";
+import { MessagesPage } from "./messages/MessagesPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
@@ -100,6 +102,8 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   automations: AutomationsPage,
   persona: PersonaPage,
   quest: QuestPage,
+  kingdom: KingdomPage,
+  messages: MessagesPage,
   requests: RequestsPage,
   studio: StudioPage,
   clips: ClipsPage,
