@@ -45,6 +45,8 @@ import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./persona/PersonaPage";
 import { QuestPage } from "./quest/QuestPage";
 import { MarblePage } from "./marble/MarblePage";
+import { KingdomPage } from "./kingdom/KingdomPage";
+import { MessagesPage } from "./messages/MessagesPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
@@ -102,6 +104,8 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   persona: PersonaPage,
   quest: QuestPage,
   marble: MarblePage,
+  kingdom: KingdomPage,
+  messages: MessagesPage,
   requests: RequestsPage,
   studio: StudioPage,
   clips: ClipsPage,
