@@ -582,7 +582,7 @@ export class MarbleScene {
       if (tagged) {
         const tag = this.tagOf(m, rank);
         tag.visible = !m.state.out;
-        tag.position.copy(shown).add(new THREE.Vector3(0, R * 3.2, 0));
+        tag.position.copy(shown).add(new THREE.Vector3(0, R * 2.6, 0));
       } else if (m.tag) m.tag.visible = false;
       i++;
     }

@@ -77,7 +77,7 @@ export interface WorldView {
   dispose(): void;
 }
 
-const FLAKES = 900;
+const FLAKES = 600;
 const FLAKE_BOX = 70;
 
 /** `path`: points of the track seen from above (x, z), which the scenery keeps clear of. */
