@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import dgram from "node:dgram";
 import { normalizeLightOwnBase, type LightDevice, type LightKind } from "../../shared/lights";
 import { HUE_CERT_A, HUE_CERT_B, startFakeElgato, startFakeGovee, startFakeHueBridge, startFakeNanoleaf, startFakeWled, startFakeYeelight, type FakeGoveeLamp } from "../../../test/fakes/lamps";
@@ -29,6 +29,16 @@ async function freeUdpPort(): Promise<number> {
   const port = s.address().port;
   await new Promise<void>((resolve) => s.close(() => resolve()));
   return port;
+}
+
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits for the network on real time while the timers are fake (`expect.poll` would move the fake clock). */
+async function realTimeUntil(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !check(); waited += 10) {
+    if (waited > 10_000) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
+  }
 }
 
 function goveeNet(fake: { commandPort: number; scanPort: number }, listenPort: number, extra: Partial<GoveeNet> = {}): GoveeNet {
@@ -235,14 +245,30 @@ describe("Govee LAN", () => {
     const net = goveeNet(network, listen);
     const d = drivers(net);
     const light = lamp("govee", "127.0.0.1:9999", { token: "H6159" });
-    await d.render(light, true, "#ff0000", 64);
-    await expect.poll(() => network.commands.length).toBe(3);
+    // The gap is played on a fake clock: when the datagrams reach the fake on a loaded machine
+    // says nothing of it, and the next command may only leave once the gap's timer has run.
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      let rendered = false;
+      const rendering = d.render(light, true, "#ff0000", 64).then(() => {
+        rendered = true;
+      });
+      for (let sent = 1; sent <= 3; sent++) {
+        // The command has arrived and its gap is running.
+        await realTimeUntil(() => network.commands.length === sent && vi.getTimerCount() === 1, `command ${sent} and its gap`);
+        await vi.advanceTimersByTimeAsync(net.gapMs - 1);
+        expect([network.commands.length, vi.getTimerCount(), rendered]).toEqual([sent, 1, false]);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await rendering;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(network.commands.map((c) => [c.cmd, c.data])).toEqual([
       ["turn", { value: 1 }],
       ["colorwc", { color: { r: 255, g: 0, b: 0 }, colorTemInKelvin: 0 }],
       ["brightness", { value: 64 }],
     ]);
-    expect(network.commands[2].at - network.commands[0].at).toBeGreaterThanOrEqual(2 * 115);
 
     expect(await d.capture(light)).toEqual({ kind: "govee", on: true, brightness: 100, r: 1, g: 2, b: 3, kelvin: 0 });
     expect(await probeLamp(light, net)).toEqual({ name: "Govee H6159" });
@@ -267,8 +293,12 @@ describe("Govee LAN", () => {
     await new Promise<void>((resolve) => holder.bind(0, "127.0.0.1", resolve));
     stops.push(() => new Promise((resolve) => holder.close(() => resolve())));
     const net = goveeNet({ commandPort: 1, scanPort: 1 }, holder.address().port, { statusMs: 5000 });
-    const at = Date.now();
-    await expect(goveeStatus({ name: "127.0.0.1" }, net)).rejects.toThrow("Le port 4002 est déjà utilisé.");
-    expect(Date.now() - at).toBeLessThan(2000);
+    // The wait for an answer never runs out on a fake clock: only the port's failure can end the read.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await expect(goveeStatus({ name: "127.0.0.1" }, net)).rejects.toThrow("Le port 4002 est déjà utilisé.");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
