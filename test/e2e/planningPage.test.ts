@@ -94,6 +94,9 @@ describe.skipIf(!browserPath)("the planning page", () => {
     await page.goto(run.url);
     await openPlanning();
     await openFold("Textes");
+    // From here the page's time moves only when the test moves it: on a loaded machine the
+    // real time between two edits could otherwise run out the wait for the save.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const title = page.getByLabel("Titre", { exact: true });
     const before = saves();
     for (const text of ["Ma", "Ma se", "Ma semaine"]) {
