@@ -92,6 +92,7 @@ import { attachStudio, type StudioOptions } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
 import { attachVoice } from "./voice/engineVoice";
 import { attachCloud, type CloudOptions } from "./cloud/engineCloud";
+import { attachAudioTracks, type AudioTracksOptions } from "./audioTracks/engineAudioTracks";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -134,6 +135,8 @@ export interface FeatureOptions {
   studio?: StudioOptions;
   /** Overrides of Velmora Cloud (a local maker's server, a fake clock, quick handshakes). */
   cloudLink?: CloudOptions;
+  /** Overrides of the audio tracks (the plugin's folders and link file, a fake clock, a bridge). */
+  audioTracks?: AudioTracksOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -376,6 +379,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
   f.voice = attachVoice(engine, packaged);
+  attachAudioTracks(engine, options.audioTracks);
   // The cloud copies the overlay traffic, sounds, music tags and spectrum of the features above.
   attachCloud(engine, packaged, options.cloudLink);
 }
