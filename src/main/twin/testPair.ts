@@ -98,7 +98,8 @@ export async function linkUp(p: Pair): Promise<void> {
     () => {
       const shaking = links.some((link) => link.connections().some((c) => !c.ready));
       if (!shaking) p.clock.advance(TICK_MS);
-      return links.every((link) => link.via === "lan");
+      // Up means each PC also holds the other's hardware state, sent as the link comes up.
+      return links.every((link) => link.via === "lan") && [p.stream, p.game].every((pc) => pc.engine.hw.peer !== null);
     },
     5000,
     "both links on the local network",
