@@ -70,11 +70,12 @@ describe.skipIf(!browserPath)("audio tracks in the real program", () => {
     const track = async () => (await call(stream, "getState")).result?.audioTracks?.tracks?.[TRACK.id];
     await expect.poll(async () => (await track())?.obs, { timeout: 20_000 }).toBe(1);
     // The page reports what it holds once a second. The sound flows at the pace it plays, so the
-    // level stays within one 20 ms packet of the 40 ms target.
+    // level stays where playback started: from a packet under the 40 ms target to the 100 ms
+    // above it that the player lets build up before it drops back.
     await expect.poll(async () => (await track())?.bufferedMs ?? 0, { timeout: 20_000 }).toBeGreaterThanOrEqual(15);
     const settled = await track();
     expect(settled.flowing).toBe(true);
-    expect(settled.bufferedMs).toBeLessThanOrEqual(70);
+    expect(settled.bufferedMs).toBeLessThanOrEqual(140);
 
     await openAudio(stream);
     const card = stream.getByRole("region", { name: "Spotify" });
