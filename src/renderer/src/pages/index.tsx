@@ -48,6 +48,9 @@ import { QuestPage } from "./quest/QuestPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
+import { StudioPage } from "./studio/StudioPage";
+import { ClipsPage } from "./clips/ClipsPage";
+import { HighlightSettingsPanel } from "./clips/HighlightSettingsPanel";
 import { SponsorsPage } from "./sponsors/SponsorsPage";
 
 export interface PageProps {
@@ -100,6 +103,8 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   persona: PersonaPage,
   quest: QuestPage,
   requests: RequestsPage,
+  studio: StudioPage,
+  clips: ClipsPage,
   sponsors: SponsorsPage,
 };
 
@@ -130,6 +135,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   recap: RecapSettingsPanel,
   welcome: WelcomePage,
   "requests-setup": RequestSetup,
+  highlights: HighlightSettingsPanel,
 };
 
 export interface SettingsPageProps {
