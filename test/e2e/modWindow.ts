@@ -33,7 +33,7 @@ const questionsOf = new WeakMap<Page, string[]>();
 
 /**
  * The moderator window at `url` with a bridge that answers `modState` with `first` and records
- * every call; `clockAt` puts the page on a fake clock from that time before it loads.
+ * every call; `clockAt` puts the page on a fake clock stopped at that time before it loads.
  */
 export async function openModWindow(browser: Browser, url: string, first: ModAppState, clockAt?: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
@@ -70,7 +70,12 @@ export async function openModWindow(browser: Browser, url: string, first: ModApp
     });
   }, first);
   questionsOf.set(page, acceptQuestions(page));
-  if (clockAt !== undefined) await page.clock.install({ time: clockAt });
+  if (clockAt !== undefined) {
+    // Installed a minute early, then stopped at `clockAt`: the page's time moves only when the
+    // test moves it, so the clocks drawn from a snapshot do not drift with a loaded machine.
+    await page.clock.install({ time: clockAt - 60_000 });
+    await page.clock.pauseAt(clockAt);
+  }
   await page.goto(url);
   return page;
 }
