@@ -144,9 +144,13 @@ function play(p: Player, url: string): void {
   if (!p.current) return;
   showInfo(p, p.current);
   p.video.src = url;
+  // Answered after OBS left the widget's scene: the clip waits, ready, for the scene to come back.
+  if (p.paused) return;
   const started = p.video.play();
-  // A browser that refuses sound without a user gesture still plays the clip, muted.
-  started?.catch(() => {
+  started?.catch((error: unknown) => {
+    // Cut short by a pause or another address (OBS left the scene, the next clip): nothing failed.
+    if (error instanceof DOMException && error.name === "AbortError") return;
+    // A browser that refuses sound without a user gesture still plays the clip, muted.
     p.video.muted = true;
     p.video.play().catch(() => failed(p));
   });
