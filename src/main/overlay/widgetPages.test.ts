@@ -117,7 +117,14 @@ async function kingdomSite(): Promise<{ base: string; close: () => Promise<void>
   });
   await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
   const { port } = site.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => site.close(() => resolve())) };
+  // The browser keeps its sockets to the site open, some of them before any request: a close
+  // that waited for them would wait for the browser.
+  const close = () =>
+    new Promise<void>((resolve) => {
+      site.close(() => resolve());
+      site.closeAllConnections();
+    });
+  return { base: `http://127.0.0.1:${port}`, close };
 }
 
 /** The race scene script: it records every call it gets. */
@@ -291,9 +298,10 @@ describe.skipIf(!haveBrowser)("widget scripts in Chromium", { timeout: 60_000 },
     const state = () => rows.evaluateAll((nodes) => nodes.map((n) => `${n.classList.contains("on") ? "on" : "-"}${n.classList.contains("mute") ? "/mute" : ""}:${n.querySelector(".dvico")!.textContent}${n.querySelector(".dvico.struck") ? "/struck" : ""}`));
     expect(await state()).toEqual(["-/mute:🔇", "on:", "-/mute:🎧/struck"]);
     expect(await page.locator(".dvav").first().evaluate((n) => getComputedStyle(n).width)).toBe("160px");
-    // Thibaut stops talking: lit for 350 ms, dark at the next redraw after that.
-    engine.toOverlays(voice([member("2", "Aya", { mute: true }), member("3", "Thibaut"), member("4", "Brom", { mute: true, deaf: true })]) as never);
-    await expect.poll(() => page.locator(".dvm[data-id='3']").getAttribute("class")).toContain("on");
+    // Thibaut stops talking: lit for 350 ms, dark at the next redraw after that. The same update
+    // gives Brom his headphones back, which shows when it has arrived.
+    engine.toOverlays(voice([member("2", "Aya", { mute: true }), member("3", "Thibaut"), member("4", "Brom", { mute: true })]) as never);
+    await expect.poll(state).toEqual(["-/mute:🔇", "on:", "-/mute:🔇"]);
     await page.clock.runFor(300);
     expect(await page.locator(".dvm[data-id='3']").getAttribute("class")).toContain("on");
     await page.clock.runFor(250);
@@ -331,10 +339,15 @@ describe.skipIf(!haveBrowser)("widget scripts in Chromium", { timeout: 60_000 },
   it("the clips widget plays the playlist through the server's clip addresses, skips a clip without video and follows its OBS scene", async () => {
     const video = await clipVideo();
     const asked: string[] = [];
+    // The address of the clip `hold` names waits in `held` until the test gives it.
+    let hold = "";
+    const held: Array<() => void> = [];
     server.setOnAsk((send, data) => {
       const id = String(data.id);
       asked.push(id);
-      send(id === "broken" ? { type: "clip-video", id, url: "", error: "Clip inconnu." } : { type: "clip-video", id, url: `https://clips.test/${id}.webm` });
+      const answer = () => send(id === "broken" ? { type: "clip-video", id, url: "", error: "Clip inconnu." } : { type: "clip-video", id, url: `https://clips.test/${id}.webm` });
+      if (id === hold) held.push(answer);
+      else answer();
     });
     const day = 86_400_000;
     const now = Date.now();
@@ -371,7 +384,15 @@ describe.skipIf(!haveBrowser)("widget scripts in Chromium", { timeout: 60_000 },
     // Tied to the OBS scene "Début": nothing plays on "Jeu", the clip starts when OBS shows "Début".
     asked.length = 0;
     const tied = await widgetPage(kindWidget("clips", "tied", { settings: { "clips.when": "scene", "clips.scene": "Début" } }), { width: 960, height: 540 });
-    await tied.route(/^https:[/][/]clips[.]test[/]/, (route) => route.fulfill({ status: 200, contentType: "video/webm", body: video }));
+    // While `holdVideo` is set, the next video's download waits in `heldVideo`.
+    let holdVideo = false;
+    let heldVideo: (() => Promise<void>) | null = null;
+    await tied.route(/^https:[/][/]clips[.]test[/]/, (route) => {
+      const give = () => route.fulfill({ status: 200, contentType: "video/webm", body: video });
+      if (!holdVideo) return give();
+      holdVideo = false;
+      heldVideo = give;
+    });
     engine.toOverlays(clips as never);
     await tied.waitForTimeout(150);
     expect(asked).toEqual([]);
@@ -379,7 +400,29 @@ describe.skipIf(!haveBrowser)("widget scripts in Chromium", { timeout: 60_000 },
     await expect.poll(() => tied.locator(".card.clipsbox.playing").count()).toBe(1);
     engine.toOverlays({ type: "clips-scene", scene: "Jeu" } as never);
     await expect.poll(() => idle(tied, ".slot")).toBe(true);
-    expect(await tied.locator("video").evaluate((v) => (v as HTMLVideoElement).paused)).toBe(true);
+    const paused = () => tied.locator("video").evaluate((v) => (v as HTMLVideoElement).paused);
+    expect(await paused()).toBe(true);
+    // An address that comes once OBS has left the scene waits for the scene's return.
+    engine.toOverlays({ type: "clips-scene", scene: "Début" } as never);
+    await expect.poll(() => idle(tied, ".slot")).toBe(false);
+    hold = "c3";
+    engine.toOverlays({ type: "clips-next" } as never);
+    await expect.poll(() => held.length).toBe(1);
+    engine.toOverlays({ type: "clips-scene", scene: "Jeu" } as never);
+    await expect.poll(() => idle(tied, ".slot")).toBe(true);
+    held.shift()!();
+    await expect.poll(() => tied.locator(".cliptitle").innerText()).toBe("Fou rire");
+    expect([await paused(), await idle(tied, ".slot")]).toEqual([true, true]);
+    engine.toOverlays({ type: "clips-scene", scene: "Début" } as never);
+    await expect.poll(() => tied.locator(".card.clipsbox.playing").count()).toBe(1);
+    // A clip still loading when OBS leaves the scene stays paused.
+    holdVideo = true;
+    engine.toOverlays({ type: "clips-next" } as never);
+    await expect.poll(() => heldVideo !== null).toBe(true);
+    engine.toOverlays({ type: "clips-scene", scene: "Jeu" } as never);
+    await expect.poll(() => idle(tied, ".slot")).toBe(true);
+    expect(await paused()).toBe(true);
+    await heldVideo!();
     expect(errors).toEqual([]);
   });
 
