@@ -73,7 +73,9 @@ function fixture(name: string, seconds: number): string {
   return file;
 }
 
-describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real program", () => {
+// The pages wait on real FFmpeg imports and exports, up to 90 s each on a loaded machine: the
+// tests get the time of the waits they hold.
+describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real program", { timeout: 240_000 }, () => {
   beforeAll(async () => {
     browser = await launchBrowser();
   });

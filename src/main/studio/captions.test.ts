@@ -76,7 +76,8 @@ describe("caption lines", () => {
   });
 });
 
-describe("transcription", () => {
+// Each case imports with real FFmpeg encodes and starts a worker process.
+describe("transcription", { timeout: 90_000 }, () => {
   it("extracts the passage's sound, shifts the worker's segments to source time, and cleans up", async () => {
     const worker = fakeWorker(`if (bytes !== 16000 * 2 * 4) { process.send({ type: "error", message: "taille " + bytes }); return; }
   process.send({ type: "done", segments: [{ start: 0, end: 4, text: "bonjour à tous et bienvenue sur le live ce soir" }] });`);

@@ -62,7 +62,8 @@ describe("emote rules", () => {
   });
 });
 
-describe("emote export", () => {
+// Each export is a ladder of real GIF encodes: far slower on a loaded machine than alone.
+describe("emote export", { timeout: 90_000 }, () => {
   it("writes five GIFs and a still, each row checked against its limit, and refuses a second export meanwhile", async () => {
     const { studio, dir } = rig();
     const p = await studio.create("emotes", picture, "Mire", "file", null);

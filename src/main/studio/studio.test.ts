@@ -39,7 +39,8 @@ function studioRig(env: NodeJS.ProcessEnv = process.env) {
 }
 const paths = () => ffmpegPaths("/none");
 
-describe("imports", () => {
+// Each import encodes its preview with real FFmpeg.
+describe("imports", { timeout: 90_000 }, () => {
   it("a vertical import: silent 540 px preview, one track file per stream, 320 px thumbnail, game-only layout, the tracks' mix", async () => {
     const { studio, root, jobs } = studioRig();
     const p = await studio.create("vertical", twoTracks, "Été partie", "file", null);
@@ -191,7 +192,7 @@ describe("project files", () => {
   });
 });
 
-describe("in the engine", () => {
+describe("in the engine", { timeout: 90_000 }, () => {
   it("lists, imports the saved replay when it is on this PC, and deletes", async () => {
     const dir = tempDir();
     const made = testEngine({ studio: { userData: dir, platform: "linux" } });
