@@ -92,6 +92,7 @@ import { attachStudio, type StudioOptions } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
 import { attachVoice } from "./voice/engineVoice";
 import type { VoiceCommands } from "./voice/VoiceCommands";
+import { attachVision, type VisionFeature, type VisionOptions } from "./vision/engineVision";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
 export interface FeatureOptions {
@@ -131,6 +132,8 @@ export interface FeatureOptions {
   clips?: ClipsOptions;
   /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
   studio?: StudioOptions;
+  /** Overrides of the vision sources (a fake NDI library, a fake X server listing, the Twitch player's browser). */
+  vision?: VisionOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -287,6 +290,9 @@ export interface Features {
 
   /** Voice commands: rule hits, spoken commands on the pilot, the spoken yes, the AI choice, the voice log. */
   readonly voice: VoiceCommands;
+
+  /** Vision: the rules' save and the sources this PC opens for its runner (screens and windows, the Twitch player, NDI). */
+  readonly vision: VisionFeature;
 }
 
 declare module "./engine/Engine" {
@@ -373,4 +379,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
   f.voice = attachVoice(engine, packaged);
+  f.vision = attachVision(engine, options.vision);
 }
