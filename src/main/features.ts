@@ -379,5 +379,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
   f.voice = attachVoice(engine, packaged);
-  f.vision = attachVision(engine, options.vision);
+  f.vision = attachVision(engine, packaged, options.vision);
 }
