@@ -163,13 +163,23 @@ describe("vision workers in Chromium", () => {
         await new Promise((res) => setTimeout(res, 50));
         reply = await score();
       }
-      return { size: [scene!.width, scene!.height], firstLoading, scores: reply.scores };
+      // The full frame for a new template, and a preview picture of the image-fed source on show.
+      const full = await w.ask_(w.frames_, { type: "full", key: "obs-input\u0000Jeu" });
+      const preview = new Promise<number[]>((resolve) => {
+        w.frames_.addEventListener("message", (e: MessageEvent) => {
+          if (e.data.type === "preview") resolve([e.data.bitmap.width, e.data.bitmap.height]);
+        });
+      });
+      w.frames_.postMessage({ type: "preview", key: "obs-input\u0000Menu" });
+      w.frames_.postMessage({ type: "url", key: "obs-input\u0000Menu", url: `${origin}/scene.png` });
+      return { size: [scene!.width, scene!.height], firstLoading, scores: reply.scores, full: [full.bitmap?.width, full.bitmap?.height], preview: await preview };
     }, { tools: PAGE_TOOLS, origin });
     expect(result.size).toEqual([640, 360]);
     expect(result.firstLoading).toEqual(["zone", "flat"]);
     expect(result.scores["obs-input\u0000Jeu\u0000zone"]).toBeGreaterThanOrEqual(0.95);
     expect(result.scores["obs-input\u0000Menu\u0000zone"]).toBeLessThan(0.5);
     expect(result.scores["obs-input\u0000Jeu\u0000flat"]).toBe(0);
+    expect([result.full, result.preview]).toEqual([[1280, 720], [1280, 720]]);
   });
 
   it("makes 640 × 360 grey images of the fake camera's 1920 × 1080 frames and of an NV12 frame made in the page", async () => {

@@ -1,5 +1,7 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-import { DisplayCapture, parseClientList, parseMonitors, parseWindowName, type RunTool } from "./capture";
+import { DisplayCapture, parseClientList, parseMonitors, parseWindowName, runTool, type RunTool } from "./capture";
 
 /** An X server that answers as xrandr and xprop do, with a window that closes after the list is read. */
 function xServer(windows: Record<string, string | null>, monitors = " 0: +*DP-1 1920/530x1080/300+0+0  DP-1\n 1: +HDMI-1 1280/340x1024/270+1920+0  HDMI-1\n"): RunTool {
@@ -48,5 +50,21 @@ describe("capture sources", () => {
     expect(parseClientList("_NET_CLIENT_LIST(WINDOW): window id # 0xa00003, 0xc00001\n")).toEqual(["0xa00003", "0xc00001"]);
     expect(parseClientList("_NET_CLIENT_LIST:  not found.\n")).toEqual([]);
     expect(parseWindowName('WM_NAME(STRING) = "Dit \\"bonjour\\""\n')).toBe('Dit "bonjour"');
+  });
+});
+
+describe.skipIf(!fs.existsSync("/usr/bin/Xvfb"))("capture sources of a real X server", () => {
+  it("lists the one screen of a virtual display", async () => {
+    // The server picks a free display number and writes it on its standard output once it listens.
+    const server = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1280x720x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    try {
+      const display = await new Promise<string>((resolve, reject) => {
+        server.stdout.once("data", (b: Buffer) => resolve(`:${b.toString().trim()}`));
+        server.once("exit", () => reject(new Error("Xvfb ended")));
+      });
+      expect(await new DisplayCapture(runTool, () => display).listCaptureSources()).toEqual([{ id: "screen:0:0", name: "Écran", screen: true }]);
+    } finally {
+      server.kill();
+    }
   });
 });

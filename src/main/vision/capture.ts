@@ -11,14 +11,14 @@ export interface CaptureSource {
   screen: boolean;
 }
 
-/** Runs an X tool and gives its output; rejects when it cannot run. */
-export type RunTool = (command: string, args: string[]) => Promise<string>;
+/** Runs an X tool on a display and gives its output; rejects when it cannot run. */
+export type RunTool = (command: string, args: string[], display: string) => Promise<string>;
 
 const MAX_WINDOWS = 120;
 
-export const runTool: RunTool = (command, args) =>
+export const runTool: RunTool = (command, args, display) =>
   new Promise((resolve, reject) => {
-    execFile(command, args, { timeout: 3000, maxBuffer: 1 << 20, env: process.env }, (error, stdout) => (error ? reject(error) : resolve(String(stdout))));
+    execFile(command, args, { timeout: 3000, maxBuffer: 1 << 20, env: { ...process.env, DISPLAY: display } }, (error, stdout) => (error ? reject(error) : resolve(String(stdout))));
   });
 
 /** The monitors of `xrandr --listmonitors`: lines like " 0: +*DP-1 1920/530x1080/300+0+0  DP-1". */
@@ -60,11 +60,12 @@ export class DisplayCapture {
   ) {}
 
   async listCaptureSources(): Promise<CaptureSource[]> {
-    if (!this.display()) return [];
+    const display = this.display();
+    if (!display) return [];
     const out: CaptureSource[] = [];
     let monitors: string[] = [];
     try {
-      monitors = parseMonitors(await this.run("xrandr", ["--listmonitors"]));
+      monitors = parseMonitors(await this.run("xrandr", ["--listmonitors"], display));
     } catch {
       // Without xrandr the display still has its one screen.
     }
@@ -72,11 +73,11 @@ export class DisplayCapture {
     monitors.forEach((monitor, i) => out.push({ id: `screen:${i}:0`, name: monitors.length > 1 ? `Écran ${i + 1} (${monitor})` : "Écran", screen: true }));
     let ids: string[] = [];
     try {
-      ids = parseClientList(await this.run("xprop", ["-root", "_NET_CLIENT_LIST"]));
+      ids = parseClientList(await this.run("xprop", ["-root", "_NET_CLIENT_LIST"], display));
     } catch {
       ids = [];
     }
-    const names = await Promise.all(ids.map((id) => this.run("xprop", ["-id", id, "_NET_WM_NAME", "WM_NAME"]).then(parseWindowName, () => null)));
+    const names = await Promise.all(ids.map((id) => this.run("xprop", ["-id", id, "_NET_WM_NAME", "WM_NAME"], display).then(parseWindowName, () => null)));
     ids.forEach((id, i) => {
       // A window gone since the list was read is left out.
       if (names[i] === null) return;
