@@ -7,6 +7,7 @@
 import os from "node:os";
 import { cutText, type PlainRecord } from "../../shared/clean";
 import { APP_NAME } from "../../shared/constants";
+import { offCloudStatus } from "../../shared/cloud";
 import type { EnginePorts } from "./enginePorts";
 
 export interface ServiceState {
@@ -113,24 +114,6 @@ export function idleMarbleGame(): MarbleGamePort {
   };
 }
 
-/** The co-stream's state until the co-stream lands: not ready, no session. */
-export function idleCostream(): PlainRecord {
-  return {
-    ready: false,
-    allowed: false,
-    prefs: { crossAlerts: false, links: false },
-    session: null,
-    code: null,
-    consent: { available: false, granted: false },
-    goal: null,
-    duel: null,
-    lines: [],
-    events: [],
-    ended: null,
-    error: "",
-  };
-}
-
 const nothing = (): void => {};
 
 /** The ports no feature provides yet (and `notify`, which only a platform with notifications provides). */
@@ -139,10 +122,11 @@ export function standInPorts(): Partial<EnginePorts> {
     startSeatLink: nothing,
     startCloudLink: nothing,
     cloudGate: () => null,
+    cloudPilot: () => null,
+    cloudStatus: offCloudStatus,
     pushPilotToClouds: nothing,
     tickClouds: nothing,
     syncVoice: nothing,
-    stopSeat: nothing,
     stopVoice: nothing,
     restartVoice: nothing,
     kingdomSync: nothing,
@@ -163,7 +147,6 @@ export interface ServiceSlots {
   discordServer: StatefulService;
   audioTracks: StatefulService;
   streamlabs: StatefulService;
-  cloudLink: StatefulService;
   questLink: GameLinkPort;
   marbleLink: GameLinkPort;
   messagesLink: GameLinkPort;
@@ -184,7 +167,6 @@ export function standInServices(): ServiceSlots {
     discordServer: idleService(),
     audioTracks: idleService(),
     streamlabs: idleService(),
-    cloudLink: idleService(),
     questLink: idleGameLink(),
     marbleLink: idleGameLink(),
     messagesLink: idleGameLink(),
