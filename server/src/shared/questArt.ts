@@ -75,9 +75,29 @@ function heroSprite(l: Look, frame: number): Sprite {
   return cached(key, () => drawHero(l, frame));
 }
 
-function heroImage(l: Look, frame: number, variant: BakeVariant): Drawable | null {
-  const key = `h|${l.cls}|${l.sex}|${l.skin}|${l.hairColor}|${l.hair}|${l.cape}|${l.trim}|${frame}|${variant}`;
-  return cached(key, () => heroSprite(l, frame).bake(variant));
+const VARIANTS: readonly BakeVariant[] = ["n", "hit", "ko"];
+interface HeroCache {
+  look: Look;
+  images: Array<Drawable | null | undefined>;
+}
+// A hero record keeps its look and images, so that a drawn frame builds no key and no record.
+const heroCache = new WeakMap<object, HeroCache>();
+
+function heroImage(hero: Rec, frame: number, variant: BakeVariant): { look: Look; image: Drawable | null } {
+  let entry = heroCache.get(hero);
+  if (!entry || entry.look.cls !== (CLASS_LOOK[textOf(hero.cls)] ? textOf(hero.cls) : "guerrier")) {
+    entry = { look: heroLook(hero), images: [] };
+    heroCache.set(hero, entry);
+  }
+  const slot = frame * 3 + VARIANTS.indexOf(variant);
+  let image = entry.images[slot];
+  if (image === undefined) {
+    const l = entry.look;
+    const key = `h|${l.cls}|${l.sex}|${l.skin}|${l.hairColor}|${l.hair}|${l.cape}|${l.trim}|${frame}|${variant}`;
+    image = cached(key, () => heroSprite(l, frame).bake(variant));
+    entry.images[slot] = image;
+  }
+  return { look: entry.look, image };
 }
 
 function drawHero(l: Look, frame: number): Sprite {
@@ -263,14 +283,13 @@ export function drawGlow(ctx: Ctx, cx: number, cy: number, radius: number, color
 /** Draws a hero in the square box of side size from (x, y), feet on the box's bottom. */
 export function drawHeroPose(ctx: Ctx, x: number, y: number, size: number, hero: Rec | null | undefined, now: number, pose?: HeroPose | null): void {
   if (!hero) return;
-  const l = heroLook(hero);
   const p = pose ?? {};
   const unit = size / 64;
   const lift = (Number(p.lift) || 0) * unit;
   let frame = 4 + (Math.floor((now + (Number(hero.seed) || 0) * 1000) / 650) % 2);
   if (p.mode === "walk") frame = Math.floor(((((Number(p.phase) || 0) % 1) + 1) % 1) * 4) % 4;
   else if (p.mode === "sit") frame = 6;
-  const img = heroImage(l, frame, p.ko ? "ko" : p.hit ? "hit" : "n");
+  const { look: l, image: img } = heroImage(hero, frame, p.ko ? "ko" : p.hit ? "hit" : "n");
   ctx.save();
   ctx.imageSmoothingEnabled = false;
   ctx.fillStyle = "rgba(0,0,0,0.28)";

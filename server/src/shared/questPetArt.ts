@@ -447,9 +447,21 @@ export function petSprite(pet: QuestPet, frame: number): Sprite {
   });
 }
 
+const VARIANTS: readonly BakeVariant[] = ["n", "hit", "ko"];
+// A pet record keeps its images, so that a drawn frame builds no key.
+const petCache = new WeakMap<object, Array<Drawable | null | undefined>>();
+
 export function petImage(pet: QuestPet, frame: number, variant: BakeVariant): Drawable | null {
-  const key = petKey(pet, frame);
-  return cached(`${key}|${variant}`, () => petSprite(pet, frame).bake(variant));
+  let images = petCache.get(pet);
+  if (!images) petCache.set(pet, (images = []));
+  const slot = frame * 3 + VARIANTS.indexOf(variant);
+  let image = images[slot];
+  if (image === undefined) {
+    const key = petKey(pet, frame);
+    image = cached(`${key}|${variant}`, () => petSprite(pet, frame).bake(variant));
+    images[slot] = image;
+  }
+  return image;
 }
 
 /** Which frame and where: what drawPet decides before it paints, for a pet in a box. */
