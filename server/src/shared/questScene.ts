@@ -221,7 +221,8 @@ export class QuestScene {
       if (hp < a.hp) {
         a.hitAt = at;
         struck.push(a);
-        this.float(a.x + a.size / 2, a.y + a.size * 0.1, `-${fr(a.hp - hp)}`, "#ff6b6b", at, a.size * 0.22);
+        // A blow on the whole team shows one number, not one per hero.
+        if (rows.length <= 6 || struck.length < 4) this.float(a.x + a.size / 2, a.y + a.size * 0.1, `-${fr(a.hp - hp)}`, "#ff6b6b", at, a.size * 0.22);
       } else if (hp > a.hp && !ko) {
         a.healAt = at;
         this.heal(a, at);
@@ -230,6 +231,7 @@ export class QuestScene {
       a.ko = ko;
     }
     if (struck.length) this.bossStrike(struck, at);
+    if (struck.length >= 4 && rows.length > 6) this.float(this.lastW * 0.3, this.lastH * 0.55, `${struck.length} héros touchés`, "#ff6b6b", at, this.lastH * 0.045);
     if (!this.target) return;
     const aimed = this.byId.get(this.target);
     if (!aimed || aimed.ko) this.target = "";
@@ -561,7 +563,7 @@ export class QuestScene {
           break;
         }
         case 5: {
-          const u = Math.max(4, Math.round(f.size / 10));
+          const u = Math.max(4, Math.round(this.lastH / 90));
           ctx.globalAlpha = 1 - e * 0.6;
           ctx.fillStyle = f.color;
           ctx.fillRect(Math.round(x), Math.round(f.y0 - u * 2), u, u * 3);
@@ -696,8 +698,14 @@ function paintArena(w: number, h: number): HTMLCanvasElement | OffscreenCanvas |
     const sx = (i * 7919) % w, sy = (i * 104729) % Math.round(skyH * 0.5);
     g.fillRect(sx, sy, u / 2 + ((i % 3) === 0 ? u / 2 : 0), u / 2 + ((i % 3) === 0 ? u / 2 : 0));
   }
-  g.fillStyle = "#ffe9b0";
-  g.fillRect(Math.round(w * 0.78), Math.round(h * 0.08), u * 8, u * 8);
+  // A pixel moon.
+  const mx = Math.round(w * 0.8), my = Math.round(h * 0.12), mr = 5;
+  for (let j = -mr; j <= mr; j++)
+    for (let i = -mr; i <= mr; i++) {
+      if (i * i + j * j > mr * mr + 1) continue;
+      g.fillStyle = (i - 1) * (i - 1) + (j + 1) * (j + 1) < 4 || i * i + j * j > (mr - 1) * (mr - 1) ? "#f6dfa0" : "#ffefc4";
+      g.fillRect(mx + i * u, my + j * u, u, u);
+    }
   // Mountains in steps.
   for (const [color, top, seed] of [["#2e2448", 0.3, 3], ["#241c3a", 0.38, 7]] as const) {
     g.fillStyle = color;

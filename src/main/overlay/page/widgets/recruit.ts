@@ -225,6 +225,6 @@ function draw(ctx: CanvasRenderingContext2D, w: number, h: number, fight: Rec, n
     hero.seed = i;
     QuestArt.drawHeroPose(ctx, x, y, size, hero, now, { mode, phase: (now / (anim === "march" ? 520 : 300) + i * 0.17) % 1 });
     ctx.globalAlpha = 1;
-    if (n <= 16 && charge === 0) label(ctx, textOf(hero.name), x + size / 2, y + size * 0.06, Math.max(11, size * 0.13), "#f6e7c1");
+    if (n <= 10 && charge === 0) label(ctx, textOf(hero.name), x + size / 2, y + size * 0.06, Math.max(11, size * 0.13), "#f6e7c1");
   });
 }
