@@ -186,6 +186,13 @@ export class QuestScene {
     return "";
   }
 
+  /** The middle of a hero as drawn, in layout pixels, or null when it is not drawn. */
+  heroAt(userId: string): { x: number; y: number } | null {
+    const a = this.byId.get(userId);
+    const k = this.canvas.clientWidth > 0 ? this.canvas.width / this.canvas.clientWidth : 1;
+    return a && a.size > 0 ? { x: (a.x + a.size / 2) / k, y: (a.y + a.size * 0.6) / k } : null;
+  }
+
   applyTick(tick: unknown): void {
     const t = rec(tick);
     const fight = this.fight;
