@@ -428,9 +428,9 @@ function lookOf(pet: QuestPet): Look {
 
 /** The key under which a pet's drawn sprite is kept. */
 export function petKey(pet: QuestPet, frame: number): string {
-  const l = lookOf(pet);
   const t = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-  return ["p", t(pet.species), l.c + l.c2 + l.c3, t(pet.pattern), l.e, t(pet.accessory), t(pet.accessoryColor), t(pet.id || pet.name), String(frame)].join("|");
+  const colors = Array.isArray(pet.colors) ? pet.colors.map(t).join("") : "";
+  return ["p", t(pet.species), colors, t(pet.pattern), t(pet.eyes), t(pet.accessory), t(pet.accessoryColor), t(pet.id || pet.name), String(frame)].join("|");
 }
 
 /** The pet's sprite for a frame, drawn once per look. */

@@ -102,7 +102,7 @@ interface Hooks {
   rcDemoHero?: (n: number) => Rec;
   qfTesting?: (now: number) => boolean;
 }
-const hooks = () => window as unknown as Hooks;
+const hooks = () => (typeof window === "undefined" ? {} : window) as unknown as Hooks;
 
 const flag = (v: unknown, fallback: number) => {
   const n = typeof v === "number" ? v : Number(v);
