@@ -32,6 +32,7 @@ const benches: Bench[] = [
   { name: "backup", load: () => import("./backup") },
   { name: "modRelay", load: () => import("./modRelay") },
   { name: "quest", load: () => import("./quest") },
+  { name: "questOverlay", load: () => import("./questOverlay") },
   { name: "highlights", load: () => import("./highlights") },
   { name: "marble", load: () => import("./marble") },
   { name: "planningPoster", load: () => import("./planningPoster") },

@@ -563,9 +563,64 @@ export function drawItem(ctx: Ctx, x: number, y: number, size: number, item: Rec
   ctx.restore();
 }
 
+
+
+// ---- Outlined texts ------------------------------------------------------------------------------
+
+// Outlined text is among the dearest things a canvas draws: a name drawn every frame is drawn
+// once into an image of its own, then copied. The images are made again once the fonts load.
+let fontEpoch = 0;
+if (typeof document !== "undefined" && document.fonts && typeof document.fonts.addEventListener === "function") {
+  document.fonts.addEventListener("loadingdone", () => {
+    fontEpoch++;
+    tags.clear();
+  });
+}
+const tags = new Map<string, { image: Drawable; w: number; h: number; base: number } | null>();
+
+/** Draws an outlined text centred on (x, baseline y), from a cached image. */
+export function drawTag(ctx: Ctx, value: string, x: number, y: number, px: number, color: string, weight = 800, family = "Cinzel, Georgia, serif"): void {
+  if (!value) return;
+  const size = Math.max(1, Math.round(px));
+  const key = `${fontEpoch}|${weight}|${size}|${color}|${family}|${value}`;
+  let tag = tags.get(key);
+  if (tag === undefined) {
+    if (tags.size > 600) tags.clear();
+    tag = makeTag(value, size, color, weight, family);
+    tags.set(key, tag);
+  }
+  if (!tag) return;
+  ctx.drawImage(tag.image as CanvasImageSource, Math.round(x - tag.w / 2), Math.round(y - tag.base));
+}
+
+function makeTag(value: string, size: number, color: string, weight: number, family: string) {
+  const pad = Math.ceil(Math.max(2, size * 0.22));
+  const probe = typeof OffscreenCanvas !== "undefined" ? new OffscreenCanvas(1, 1) : typeof document !== "undefined" ? document.createElement("canvas") : null;
+  const pc = probe?.getContext("2d") as Ctx | null | undefined;
+  if (!pc) return null;
+  const font = `${weight} ${size}px ${family}`;
+  pc.font = font;
+  const w = Math.ceil(pc.measureText(value).width) + pad * 2;
+  const h = Math.ceil(size * 1.35) + pad * 2;
+  const canvas = typeof OffscreenCanvas !== "undefined" ? new OffscreenCanvas(w, h) : Object.assign(document.createElement("canvas"), { width: w, height: h });
+  const g = canvas.getContext("2d") as Ctx | null;
+  if (!g) return null;
+  const base = pad + Math.round(size * 1.05);
+  g.font = font;
+  g.textAlign = "center";
+  g.textBaseline = "alphabetic";
+  g.lineJoin = "round";
+  g.lineWidth = Math.max(2, size * 0.22);
+  g.strokeStyle = "rgba(10,8,14,0.9)";
+  g.strokeText(value, w / 2, base);
+  g.fillStyle = color;
+  g.fillText(value, w / 2, base);
+  return { image: canvas, w, h, base };
+}
+
 export const QuestArt = {
   Sprite, cached, tones, mix, NOSHADE, NOLINE,
-  heroLook, drawHeroPose, drawBoss, drawItem, drawGlow, BOSS_ARTS,
+  heroLook, drawHeroPose, drawBoss, drawItem, drawGlow, drawTag, BOSS_ARTS,
   drawPet, PET_SPECIES, FLYING_PETS,
 };
 export type QuestArtKit = typeof QuestArt;

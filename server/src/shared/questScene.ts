@@ -586,6 +586,12 @@ export class QuestScene {
 
   private label(ctx: Ctx, value: string, x: number, y: number, size: number, color: string, weight = 800): void {
     if (!value) return;
+    // Steady texts come from the kit's cached images; growing and fading ones are drawn live.
+    const art = this.art;
+    if (art && ctx.globalAlpha === 1 && Number.isInteger(Math.round(size))) {
+      art.drawTag(ctx, value, x, y, size, color, weight);
+      return;
+    }
     const px = Math.round(size);
     ctx.font = `${weight} ${px}px ${FONT}`;
     ctx.textAlign = "center";
@@ -614,8 +620,21 @@ export class QuestScene {
     ctx.fillRect(bx, by, Math.round(bw * part), Math.max(1, Math.round(bh * 0.3)));
     const line = phase === "recruit"
       ? `Le combat commence dans ${Math.max(0, Math.ceil((num(fight.until) - this.now()) / 1000))} s · ${this.actors.length} héros`
-      : `${fr(this.bossHp)} / ${fr(this.bossMax)} PV`;
+      : this.lifeLine();
     this.label(ctx, line, w / 2, by + bh + h * 0.04, h * 0.03, "#f6e7c1", 600);
+  }
+
+  private lifeText = "";
+  private lifeOf = -1;
+  private lifeMax = -1;
+  /** The boss's life in French digits, written again only when it changes. */
+  private lifeLine(): string {
+    if (this.lifeOf !== this.bossHp || this.lifeMax !== this.bossMax) {
+      this.lifeOf = this.bossHp;
+      this.lifeMax = this.bossMax;
+      this.lifeText = `${fr(this.bossHp)} / ${fr(this.bossMax)} PV`;
+    }
+    return this.lifeText;
   }
 
   private drawWarning(ctx: Ctx, w: number, h: number, at: number): void {

@@ -570,7 +570,7 @@ function wkDraw(ctx: CanvasRenderingContext2D, stage: WalkerStage, a: WalkerActo
   if (set.names) {
     const status = isRec(a.hero.status) ? a.hero.status : {};
     const badge = BADGES.find(([k]) => status[k] === true)?.[1] ?? "";
-    heavy(ctx, badge + textOf(a.hero.name), cx, top, Math.max(10, 0.13 * size), status.sub === true ? "#ffe39a" : "#f6e7c1");
+    QuestArt.drawTag(ctx, badge + textOf(a.hero.name), cx, top, Math.max(10, 0.13 * size), status.sub === true ? "#ffe39a" : "#f6e7c1");
   }
   if (a.mode === "wave" && !moodOn) emoji(ctx, "👋", cx + 0.28 * size, top - 0.05 * size, 0.22 * size);
   if (a.mode === "sleep" && !moodOn) {
