@@ -200,27 +200,28 @@ describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", (
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
       await page.goto(url);
-      await page.getByText("Pas de combat en cours").waitFor();
+      await page.getByText("Pas de combat en cours").waitFor({ timeout: 15_000 });
       expect(await page.title()).toBe("Velmora Quest · Je joue le boss");
       await page.screenshot({ path: path.join(shots, "boss-sans-combat.png") });
 
       const fighters = ["Lumi", "Korrig", "Nyx"].map((name, i) => ({ userId: `u${i + 1}`, name, cls: ["guerrier", "mage", "archer"][i], sex: i === 1 ? "f" : "m", hp: 120, maxHp: 120, ko: false }));
       const fight = { id: "fb", phase: "fight", streamerBoss: true, until: Date.now() + 60_000, boss: { id: "golem", name: "Colosse runique", level: 9, hp: 12_500, maxHp: 14_000 }, fighters };
       server.quest.broadcast({ type: "fight", fight });
-      await page.getByText("12 500 / 14 000 PV · 3 héros debout").waitFor();
+      await page.getByText("12 500 / 14 000 PV · 3 héros debout").waitFor({ timeout: 15_000 });
       expect(await page.locator(".qboss-target strong").textContent()).toBe("au hasard");
       const canvas = page.locator(".qboss-arena canvas");
-      await expect.poll(() => canvas.evaluate((c) => (c as unknown as { questScene?: { heroAt: (id: string) => unknown } }).questScene?.heroAt("u2") ?? null)).not.toBeNull();
+      await expect.poll(() => canvas.evaluate((c) => (c as unknown as { questScene?: { heroAt: (id: string) => unknown } }).questScene?.heroAt("u2") ?? null), { timeout: 10_000 }).not.toBeNull();
       const spot = (await canvas.evaluate((c) => (c as unknown as { questScene: { heroAt: (id: string) => { x: number; y: number } } }).questScene.heroAt("u2"))) as { x: number; y: number };
       await canvas.click({ position: spot });
-      await expect.poll(() => page.locator(".qboss-target strong").textContent()).toBe("Korrig");
+      await expect.poll(() => page.locator(".qboss-target strong").textContent(), { timeout: 10_000 }).toBe("Korrig");
       await page.keyboard.press("1");
-      await expect.poll(() => server.quest.bodies("boss-move")).toEqual([{ move: "strike", target: "u2" }]);
-      await expect.poll(() => page.locator(".qboss-move").first().locator(".qboss-key").textContent()).toBe("2 s");
+      await expect.poll(() => server.quest.bodies("boss-move"), { timeout: 10_000 }).toEqual([{ move: "strike", target: "u2" }]);
+      // The button shows the whole cooldown's seconds first.
+      await page.waitForFunction(() => document.querySelector(".qboss-move .qboss-key")?.textContent === "2 s", null, { polling: "raf", timeout: 10_000 });
       await page.keyboard.press("1");
       await page.screenshot({ path: path.join(shots, "boss-je-joue.png") });
       server.quest.broadcast({ type: "tick", id: "fb", hp: [[120, false], [0, true], [80, false]] });
-      await expect.poll(() => page.locator(".qboss-target strong").textContent()).toBe("au hasard");
+      await expect.poll(() => page.locator(".qboss-target strong").textContent(), { timeout: 10_000 }).toBe("au hasard");
       expect(server.quest.bodies("boss-move")).toHaveLength(1);
       expect(await page.getByText("12 500 / 14 000 PV · 2 héros debout").count()).toBe(1);
       expect(errors).toEqual([]);

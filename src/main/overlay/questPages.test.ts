@@ -177,7 +177,11 @@ describe.skipIf(!haveBrowser)("Velmora Quest widgets in Chromium", { timeout: 90
   it("the flow test: walk, recruitment once the crowd left, fight from 29.5 s, walk from 52 s, over at 64 s", async () => {
     const page = await widgetPage(kindWidget("questflow", "fl", { settings: { "flow.walkZone": "bottom", "flow.walkH": 32 } }), true);
     const shown = () => page.locator(".qstep.on").evaluateAll((n) => n.map((e) => (e as HTMLElement).dataset.step));
+    // The page's time moves only when the test moves it, however loaded the machine is.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     send({ type: "questflow-test" });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { qfTesting: (n: number) => boolean }).qfTesting(Date.now()))).toBe(true);
+    await page.clock.runFor(200);
     await expect.poll(shown).toEqual(["walk"]);
     expect(await page.locator('.qstep[data-step="walk"]').evaluate((n) => [(n as HTMLElement).style.top, (n as HTMLElement).style.height])).toEqual(["68%", "32%"]);
     await page.clock.runFor(3000);

@@ -180,7 +180,11 @@ export function qfTick(): void {
       if (part.style.height !== height) part.style.height = height;
       if (part.style.bottom !== "auto") part.style.bottom = "auto";
     }
-    slot.classList.toggle("idle", shown === "none" && !preview);
+    // A walk with nobody walking shows nothing either: the widget stays out of the scene until
+    // the first hero walks in.
+    const walkStep = slot.querySelector<HTMLElement>('.qstep[data-step="walk"]');
+    const empty = shown === "none" || (shown === "walk" && walkStep !== null && walkStep.classList.contains("idle"));
+    slot.classList.toggle("idle", empty && !preview);
   }
   questScenes();
 }
