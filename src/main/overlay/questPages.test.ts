@@ -203,6 +203,26 @@ describe.skipIf(!haveBrowser)("Velmora Quest widgets in Chromium", { timeout: 90
     expect(errors).toEqual([]);
   });
 
+  it("the recruit widget shows a real recruitment, charges off when the fight starts, and plays its test", async () => {
+    const page = await widgetPage(kindWidget("recruit", "rc", { settings: { "recruit.anim": "portal" } }));
+    const idle = () => page.locator(".slot").evaluate((n) => n.classList.contains("idle"));
+    expect(await idle()).toBe(true);
+    send({ type: "quest", fight: fight("r1", "recruit", 9), url: "" });
+    await expect.poll(idle).toBe(false);
+    await page.waitForTimeout(900);
+    await shot(page, "recrutement");
+    send({ type: "quest-tick", tick: { type: "tick", id: "r1", phase: "fight" } });
+    send({ type: "quest", fight: { ...fight("r1", "fight", 9) }, url: "" });
+    await page.waitForTimeout(600);
+    expect(await idle()).toBe(false);
+    // The charge ends well inside the 4.5 s that the flow holds the step.
+    await expect.poll(idle, { timeout: 4000 }).toBe(true);
+    send({ type: "quest", fight: null, url: "" });
+    send({ type: "recruit-test" });
+    await expect.poll(idle).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   it("every class and sex, boss and pet species, with their hit and knocked-out looks", async () => {
     const page = await widgetPage(kindWidget("walkers", "gal"));
     const drawn = await page.evaluate(() => {

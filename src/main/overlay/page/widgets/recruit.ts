@@ -38,6 +38,7 @@ const view = {
   fightId: "",
   joinedAt: new Map<string, number>(),
   endAt: 0,
+  lastPhase: "",
   testAt: 0,
   raf: 0,
 };
@@ -54,11 +55,12 @@ export function recruitUpdate(fight: unknown, url: unknown): void {
     view.fightId = id;
     view.joinedAt.clear();
     view.endAt = 0;
+    view.lastPhase = "";
   }
   const address = textOf(url);
   if (address) view.url = address;
-  if (f && view.fight && view.fight.phase === "recruit" && f.phase !== "recruit" && !view.endAt) view.endAt = Date.now();
   view.fight = f;
+  notePhase(Date.now());
   renderRecruit();
 }
 
@@ -117,9 +119,17 @@ function demoFight(at: number, phase: string): Rec {
   return f;
 }
 
+/** The fight record is shared with the quest script, whose ticks change its phase in place. */
+function notePhase(now: number): void {
+  const phase = view.fight ? textOf(view.fight.phase) : "";
+  if (view.lastPhase === "recruit" && phase && phase !== "recruit" && !view.endAt) view.endAt = now;
+  view.lastPhase = phase;
+}
+
 function frame(): void {
   view.raf = 0;
   const now = Date.now();
+  notePhase(now);
   known = known.filter((stage) => stage.canvas.isConnected);
   for (const stage of known) {
     try {
