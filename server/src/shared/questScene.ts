@@ -101,6 +101,8 @@ export class QuestScene {
   private lastW = 0;
   private lastH = 0;
   private layoutN = -1;
+  private layoutW = 0;
+  private layoutH = 0;
   private bg: HTMLCanvasElement | OffscreenCanvas | null = null;
   private bgKey = "";
   private demoAt = 0;
@@ -286,8 +288,10 @@ export class QuestScene {
 
   private layout(w: number, h: number): void {
     const n = this.actors.length;
-    if (n === this.layoutN && w === this.lastW && h === this.lastH) return;
+    if (n === this.layoutN && w === this.layoutW && h === this.layoutH) return;
     this.layoutN = n;
+    this.layoutW = w;
+    this.layoutH = h;
     const ground = h * 0.86;
     const areaW = w * 0.56;
     const cols = Math.max(1, Math.min(n, Math.ceil(Math.sqrt(n * 2.2))));
