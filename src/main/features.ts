@@ -91,6 +91,7 @@ import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engin
 import { attachStudio, type StudioOptions } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
 import { attachVoice } from "./voice/engineVoice";
+import { attachCloud, type CloudOptions } from "./cloud/engineCloud";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -131,6 +132,8 @@ export interface FeatureOptions {
   clips?: ClipsOptions;
   /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
   studio?: StudioOptions;
+  /** Overrides of Velmora Cloud (a local maker's server, a fake clock, quick handshakes). */
+  cloudLink?: CloudOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -373,4 +376,6 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
   f.voice = attachVoice(engine, packaged);
+  // The cloud copies the overlay traffic, sounds, music tags and spectrum of the features above.
+  attachCloud(engine, packaged, options.cloudLink);
 }
