@@ -18,7 +18,8 @@ const rec = (v: unknown): Rec => (v && typeof v === "object" && !Array.isArray(v
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const num = (v: unknown, fallback = 0): number => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
 const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-const fr = (n: number) => Math.max(0, Math.round(n)).toLocaleString("fr-FR");
+// French digit groups; the title font has no narrow no-break space, so the plain one stands in.
+const fr = (n: number) => Math.max(0, Math.round(n)).toLocaleString("fr-FR").replace(/\u202f/g, "\u00a0");
 
 const SHOT_COLOR: Record<string, string> = { guerrier: "#e8eef8", archer: "#c9a24a", mage: "#7fd6ff", soigneur: "#ffe680", voleur: "#b26bff" };
 const MAX_FX = 220;

@@ -292,7 +292,7 @@ export const DOCUMENT_CSS = `${BASE_CSS}${OVERLAY_SHARED_CSS}
 
 /* Widgets drawn by other scripts */
 .qcanvas,.wcanvas,.mcanvas,.rcanvas{position:absolute;inset:0;width:100%;height:100%;display:block}
-.card.recruit{position:absolute;inset:0;background:none;border:0;box-shadow:none;padding:0}
+.slot .card.recruit{position:absolute;inset:0;background:none;border:0;box-shadow:none;padding:0;border-radius:0}
 .qstep{position:absolute;inset:0}
 .qstep:not(.on),.qstep[hidden]{display:none}
 .qstep.idle{visibility:hidden}

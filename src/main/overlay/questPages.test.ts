@@ -110,6 +110,8 @@ describe.skipIf(!haveBrowser)("Velmora Quest widgets in Chromium", { timeout: 90
     // Five recent talkers and one silent for longer than the window.
     send({ type: "walkers", t: Date.now(), heroes: [0, 1, 2, 3, 4, 5].map((i) => hero(i, { ago: i ? i * 1000 : 11 * 60_000, status: { sub: i === 1 } })) });
     await expect.poll(async () => (await actors(page)).map((a) => a.id).sort()).toEqual(["u1", "u2", "u3"]);
+    // A mood stops a walker where it is: the heroes first walk in.
+    await page.waitForTimeout(3000);
     const cases: Array<[Record<string, unknown>, string | null]> = [
       [{ source: "vision", key: "c1", text: "Victoire écrasante", title: "Fin de partie" }, "joy"],
       [{ source: "vision", key: "c2", text: "Top 1 perdu", title: "" }, "cry"],
@@ -220,6 +222,24 @@ describe.skipIf(!haveBrowser)("Velmora Quest widgets in Chromium", { timeout: 90
     send({ type: "quest", fight: null, url: "" });
     send({ type: "recruit-test" });
     await expect.poll(idle).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it("in the editor's preview, without a fight, each widget plays its demonstration", async () => {
+    const widgets = [kindWidget("quest", "pq"), kindWidget("walkers", "pw"), kindWidget("questflow", "pf", { settings: { "flow.preview": "fight" } })];
+    store.data.overlayWidgets = widgets;
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.setContent(`<iframe id="p" src="http://127.0.0.1:${server.port}/overlay/preview" style="width:1280px;height:720px;border:0"></iframe>`);
+    await expect.poll(() => server.has("scene:preview")).toBe(true);
+    const items = [{ widgetId: "pq", x: 0, y: 0, w: 50, h: 60 }, { widgetId: "pw", x: 0, y: 68, w: 100, h: 32 }, { widgetId: "pf", x: 50, y: 0, w: 50, h: 60 }];
+    await page.evaluate((data) => (document.getElementById("p") as HTMLIFrameElement).contentWindow!.postMessage(data, "*"), { type: "velmora-overlay-show", widgets, items });
+    const frame = page.frames().find((f) => f.url().includes("/overlay/preview"))!;
+    await expect.poll(() => frame.evaluate(() => document.querySelectorAll("canvas.qcanvas").length)).toBe(2);
+    await expect.poll(() => frame.locator('.qstep.on').evaluateAll((n) => n.map((e) => (e as HTMLElement).dataset.step))).toEqual(["fight"]);
+    await expect.poll(() => frame.evaluate(() => (window as unknown as { wkActors: (c: Element | null) => unknown[] }).wkActors(document.querySelector('.slot[data-kind="walkers"] canvas.wcanvas')).length)).toBe(12);
+    await page.waitForTimeout(2500);
+    await page.screenshot({ path: path.join(shots, "apercu-editeur.png") });
     expect(errors).toEqual([]);
   });
 
