@@ -47,6 +47,7 @@ import { QuestPage } from "./quest/QuestPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
+import { SponsorsPage } from "./sponsors/SponsorsPage";
 
 export interface PageProps {
   state: PublicState;
@@ -97,6 +98,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   persona: PersonaPage,
   quest: QuestPage,
   requests: RequestsPage,
+  sponsors: SponsorsPage,
 };
 
 /** The page families that share one component. */
