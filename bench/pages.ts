@@ -6,7 +6,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { ms, percentile } from "./measure";
 
@@ -45,6 +45,36 @@ export const bridgeStub = (state: unknown) => `
     onSound: () => () => {}, onSoundStop: () => () => {}, onVoiceLevel: () => () => {}, onRenderPlanning: () => () => {},
     pathForFile: () => "", confirm: () => false,
   };
+`;
+
+/**
+ * The bridge of a page under a busy live's pushes: `benchPrepare(n)` makes the next state, with a
+ * new activity line, the viewer count changing and what `more` (a script over `copy` and `n`)
+ * adds; `benchPush` hands it over in an input event and times it until the page is laid out.
+ */
+export const livePushBridge = (state: unknown, more = "") => `${bridgeStub(state)}  window.benchPrepare = (n) => {
+    const copy = JSON.parse(JSON.stringify(state));
+    copy.activity = [...copy.activity.slice(-199), { id: "act-" + n, at: Date.now(), text: "Follow de viewer" + n, tone: "good" }];
+    copy.twitch = { ...copy.twitch, viewers: 100 + (n % 50) };
+    ${more}
+    next = copy;
+  };
+  window.benchPush = () => new Promise((resolve) => {
+    state = next;
+    let start = 0;
+    document.body.addEventListener("keydown", () => {
+      performance.mark("velmora-push");
+      start = performance.now();
+      for (const fn of listeners) fn(state);
+      // React draws a push that arrives in an input event in a microtask of this same task;
+      // this one runs after it, and lays the page out.
+      queueMicrotask(() => {
+        void document.body.getBoundingClientRect();
+        resolve(performance.now() - start);
+      });
+    }, { once: true });
+    document.body.dispatchEvent(new KeyboardEvent("keydown"));
+  });
 `;
 
 /** An event of a Chromium trace, as far as the benches read it. */
@@ -102,6 +132,18 @@ export async function timedPushes(browser: Browser, page: Page, inputs: readonly
   ];
 }
 
+/**
+ * The interface's 3D race scene comes from a module the interface's own build makes; a harness
+ * gets an empty one (its 3D views then say that the 3D does not start).
+ */
+const noMarbleScene: Plugin = {
+  name: "no-marble-scene",
+  setup(b) {
+    b.onResolve({ filter: /^virtual:marble-scene$/ }, () => ({ path: "marble-scene", namespace: "stub" }));
+    b.onLoad({ filter: /.*/, namespace: "stub" }, () => ({ contents: 'export const MARBLE_SCENE_JS = ""; export const MARBLE_SCENE_HASH = "";', loader: "js" }));
+  },
+};
+
 /** A harness beside the benches (a page's component on a fixed state), bundled for production. */
 export async function bundleHarness(file: string): Promise<{ js: string; css: string }> {
   const out = await build({
@@ -114,6 +156,7 @@ export async function bundleHarness(file: string): Promise<{ js: string; css: st
     minify: true,
     define: { "process.env.NODE_ENV": '"production"' },
     logLevel: "silent",
+    plugins: [noMarbleScene],
   });
   return { js: out.outputFiles.find((f) => f.path.endsWith(".js"))?.text ?? "", css: out.outputFiles.find((f) => f.path.endsWith(".css"))?.text ?? "" };
 }

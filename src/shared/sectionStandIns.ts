@@ -46,8 +46,7 @@ export const normalizeTtsSettings = (raw: unknown): PlainRecord => keptRecord(ra
 export { normalizeMemories } from "./personaFacts";
 export { defaultBackupSettings, normalizeBackupSettings } from "./backup";
 export { cleanMarbleSettings, defaultMarbleSettings } from "./marble";
-export const defaultKingdomSettings = emptyRecord;
-export const cleanKingdomSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultKingdomSettings);
+export { cleanKingdomSettings, defaultKingdomSettings } from "./kingdom";
 
 // --- Items cleaned by saves ---
 

@@ -85,7 +85,18 @@ describe.skipIf(!browserPath)("the sponsors page against the fake maker's server
     await row.getByRole("button", { name: "Voir les images" }).click();
     await row.locator(".sponsor-preview-box img").waitFor();
     expect(await row.locator("figcaption").textContent()).toMatch(/^Logo · 64×64 · \d+ Ko$/);
+    await panel.getByLabel("Note pour l’invitation").fill("Boutique Orion");
+    await panel.getByRole("button", { name: "Inviter la marque" }).click();
+    const box = panel.locator(".sponsor-link-box");
+    await box.waitFor();
+    expect(await box.locator(".sponsor-link").textContent()).toBe(server.sponsors.links.at(-1));
+    expect(await panel.getByLabel("Note pour l’invitation").inputValue()).toBe("");
+    await box.getByRole("button", { name: "Copier le lien" }).click();
+    await expect.poll(() => box.getByRole("button", { name: "Copié" }).count()).toBe(1);
     await panel.screenshot({ path: shotPath("sponsors-invite.png") });
+    await box.getByRole("button", { name: "J’ai noté le lien" }).click();
+    expect(await panel.locator(".sponsor-link-box").count()).toBe(0);
+    await expect.poll(() => panel.locator(".sponsor-invite", { hasText: "Boutique Orion" }).locator(".lt-status").textContent()).toBe("En attente de la marque");
 
     // Unsaved changes hold the accept back.
     const acme = page.locator(".sponsor-editor", { hasText: "Acme" });

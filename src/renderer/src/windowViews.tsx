@@ -8,6 +8,7 @@ import { BrandMark } from "./icons";
 import { Launcher } from "./Launcher";
 import { ModApp } from "./mod/ModApp";
 import { DeckWindow } from "./pages/decks/StreamerDeck";
+import { MarbleTestWindow } from "./pages/marble/MarbleTest";
 import { QuestBossWindow } from "./pages/questBoss/QuestBossWindow";
 
 const WINDOW_NAMES: Readonly<Record<string, string>> = {
@@ -17,7 +18,14 @@ const WINDOW_NAMES: Readonly<Record<string, string>> = {
   "marble-test": "Le test de course de billes",
 };
 
-export const VIEWS: Partial<Record<string, ComponentType>> = { launcher: Launcher, "giveaway-wheel": GiveawayDrawWindow, deck: DeckWindow, mod: ModApp, "quest-boss": QuestBossWindow };
+export const VIEWS: Partial<Record<string, ComponentType>> = {
+  launcher: Launcher,
+  "giveaway-wheel": GiveawayDrawWindow,
+  deck: DeckWindow,
+  mod: ModApp,
+  "marble-test": MarbleTestWindow,
+  "quest-boss": QuestBossWindow,
+};
 
 function NotYetWindow({ view }: { view: string }) {
   return (

@@ -44,9 +44,15 @@ import { MusicPage } from "./music/MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./persona/PersonaPage";
 import { QuestPage } from "./quest/QuestPage";
+import { MarblePage } from "./marble/MarblePage";
+import { KingdomPage } from "./kingdom/KingdomPage";
+import { MessagesPage } from "./messages/MessagesPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
+import { StudioPage } from "./studio/StudioPage";
+import { ClipsPage } from "./clips/ClipsPage";
+import { HighlightSettingsPanel } from "./clips/HighlightSettingsPanel";
 import { SponsorsPage } from "./sponsors/SponsorsPage";
 
 export interface PageProps {
@@ -97,7 +103,12 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   automations: AutomationsPage,
   persona: PersonaPage,
   quest: QuestPage,
+  marble: MarblePage,
+  kingdom: KingdomPage,
+  messages: MessagesPage,
   requests: RequestsPage,
+  studio: StudioPage,
+  clips: ClipsPage,
   sponsors: SponsorsPage,
 };
 
@@ -128,6 +139,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   recap: RecapSettingsPanel,
   welcome: WelcomePage,
   "requests-setup": RequestSetup,
+  highlights: HighlightSettingsPanel,
 };
 
 export interface SettingsPageProps {
