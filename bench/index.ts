@@ -40,6 +40,7 @@ const benches: Bench[] = [
   { name: "planningPoster", load: () => import("./planningPoster") },
   { name: "planningPage", load: () => import("./planningPage") },
   { name: "voice", load: () => import("./voice") },
+  { name: "audioTracks", load: () => import("./audioTracks") },
   { name: "soak", load: () => import("./soak"), alone: true },
 ];
 
