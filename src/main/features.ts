@@ -99,6 +99,7 @@ import { attachSponsors, type SponsorFeature, type SponsorOptions } from "./spon
 import { attachCostream, type CostreamOptions } from "./costream/engineCostream";
 import type { CostreamService } from "./costream/CostreamService";
 import { attachCloud, type CloudOptions } from "./cloud/engineCloud";
+import { attachAudioTracks, type AudioTracksOptions } from "./audioTracks/engineAudioTracks";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 import { attachVision, type VisionFeature, type VisionOptions } from "./vision/engineVision";
 
@@ -152,6 +153,8 @@ export interface FeatureOptions {
   costream?: CostreamOptions;
   /** Overrides of Velmora Cloud (a local maker's server, a fake clock, quick handshakes). */
   cloudLink?: CloudOptions;
+  /** Overrides of the audio tracks (the plugin's folders and link file, a fake clock, a bridge). */
+  audioTracks?: AudioTracksOptions;
   /** Overrides of the vision sources (a fake NDI library, a fake X server listing, the Twitch player's browser). */
   vision?: VisionOptions;
 }
@@ -413,6 +416,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.voice = attachVoice(engine, packaged);
   f.sponsors = attachSponsors(engine, packaged, options.sponsors);
   f.coStream = attachCostream(engine, packaged, options.costream);
+  attachAudioTracks(engine, options.audioTracks);
   f.vision = attachVision(engine, packaged, options.vision);
   // The cloud copies the overlay traffic, sounds, music tags and spectrum of the features above.
   attachCloud(engine, packaged, options.cloudLink);
