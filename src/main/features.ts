@@ -90,6 +90,8 @@ import type { MarbleGame, MarbleOptions } from "./marble/MarbleGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 import { attachStudio, type StudioOptions } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
+import { attachTts, type TtsOptions } from "./tts/engineTts";
+import type { SpeechQueue } from "./tts/SpeechQueue";
 import { attachVoice } from "./voice/engineVoice";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 
@@ -131,6 +133,8 @@ export interface FeatureOptions {
   clips?: ClipsOptions;
   /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
   studio?: StudioOptions;
+  /** Overrides of reading aloud (another synthesiser program, a recording runner). */
+  tts?: TtsOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -287,6 +291,8 @@ export interface Features {
 
   /** Voice commands: rule hits, spoken commands on the pilot, the spoken yes, the AI choice, the voice log. */
   readonly voice: VoiceCommands;
+  /** Reading aloud: the queue of texts, the synthesiser, the skip and the mute. */
+  readonly speech: SpeechQueue;
 }
 
 declare module "./engine/Engine" {
@@ -372,5 +378,6 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   attachModManage(engine);
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
+  f.speech = attachTts(engine, options.tts);
   f.voice = attachVoice(engine, packaged);
 }

@@ -44,6 +44,8 @@ export interface EngineOverlay {
   setOnAsk?(fn: (send: (message: unknown) => void, data: PlainRecord) => void): void;
   /** Pages other features make (the clip player page, …). */
   setHelperPages?(pages: { clipWatch?: (slug: string) => string }): void;
+  /** The synthesised speech files under /media/tts/: a file's path, or null (404). */
+  setTtsLookup?(fn: (name: string) => string | null): void;
   /** The studio's files under /media/studio/: a project file's path, or null (404). */
   setStudioLookup?(fn: (name: string) => string | null): void;
   /** Hands each accepted Stream Deck plugin socket to the link. */
