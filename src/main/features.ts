@@ -92,7 +92,8 @@ import { attachStudio, type StudioOptions } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
 import { attachTts, type TtsOptions } from "./tts/engineTts";
 import type { SpeechQueue } from "./tts/SpeechQueue";
-import { attachVoice } from "./voice/engineVoice";
+import { attachVoice, voiceForStudio, type VoiceOptions } from "./voice/engineVoice";
+import type { VoiceCapture } from "./voice/VoiceCapture";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -135,6 +136,8 @@ export interface FeatureOptions {
   studio?: StudioOptions;
   /** Overrides of reading aloud (another synthesiser program, a recording runner). */
   tts?: TtsOptions;
+  /** Overrides of voice listening (a fake listener, scripted speech workers, the models' folder and pins, a fake clock). */
+  voice?: VoiceOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -291,6 +294,8 @@ export interface Features {
 
   /** Voice commands: rule hits, spoken commands on the pilot, the spoken yes, the AI choice, the voice log. */
   readonly voice: VoiceCommands;
+  /** Voice listening: the listener, the speech worker, the live voice state and the speech models. */
+  readonly voiceCapture: VoiceCapture;
   /** Reading aloud: the queue of texts, the synthesiser, the skip and the mute. */
   readonly speech: SpeechQueue;
 }
@@ -371,7 +376,8 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.welcomes = attachWelcome(engine, clock);
   f.credits = attachCredits(engine, toolsClock);
   f.clips = attachClips(engine, packaged, options.clips);
-  f.studio = attachStudio(engine, options.studio);
+  // The captions run the voice's transcription worker on its models (the voice attaches below).
+  f.studio = attachStudio(engine, { ...voiceForStudio(engine, packaged, options.voice), ...options.studio });
   attachSystemFonts(engine);
   f.planning = attachPlanning(engine, packaged);
   // The moderators' management operations reach the commands, polls, giveaway, planning and Discord above.
@@ -379,5 +385,5 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
   f.speech = attachTts(engine, options.tts);
-  f.voice = attachVoice(engine, packaged);
+  ({ commands: f.voice, capture: f.voiceCapture } = attachVoice(engine, packaged, options.voice));
 }

@@ -59,7 +59,6 @@ export interface EnginePorts {
 
   // Stop.
   stopSeat(): void;
-  stopVoice(): void;
 
   // Saves.
   restartVoice(): void;

@@ -6,7 +6,7 @@ import type { Clock } from "../engine/saveScheduler";
 import { testEngine } from "../engine/testing";
 import { samplePerson } from "./ActionRunner";
 import { ACTION_TYPES, NOT_AVAILABLE_ACTIONS } from "../../shared/actions";
-import { ACTION_TABLE } from "./actionTable";
+import { ACTION_TABLE, notAvailableText } from "./actionTable";
 
 /** A clock whose timers run only when the test moves it on. */
 function manualClock() {
