@@ -60,7 +60,7 @@ describe("installing the speech models", () => {
   it.each([
     ["escape", "an entry outside the folder"],
     ["link", "a link"],
-  ] as const)("refuses an archive with %s (%s)", async (kind) => {
+  ] as const)("refuses an archive with %s (%s)", async (kind, _what) => {
     server.trouble.set(`${parakeet.dir}.tar.bz2`, kind);
     await expect(install()).rejects.toThrow("Décompression impossible : l’archive contient des chemins refusés.");
     expect(fs.existsSync(path.join(root, parakeet.dir))).toBe(false);
@@ -92,7 +92,7 @@ describe("the engine's model installation", () => {
     const made = testEngine({ voice: { listener: listener.start, worker: fakeWorkers().start, modelsRoot: root, modelPins: server.pins } });
     process.env.VELMORA_VOICE_MODELS_URL = server.url;
     open.push(made.engine);
-    const view = () => made.engine.publicState().voice.models as { status: string; label: string; progress: number; sizeMb: number; totalMb: number };
+    const view = () => (made.engine.publicState().voice as { models: unknown }).models as { status: string; label: string; progress: number; sizeMb: number; totalMb: number };
     return { ...made, view, listener };
   }
   afterEach(() => {

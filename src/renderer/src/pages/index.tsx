@@ -47,6 +47,8 @@ import { QuestPage } from "./quest/QuestPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
+import { VoicePage } from "./voice/VoicePage";
+import { TtsSettingsPanel } from "./voice/TtsSettingsPanel";
 
 export interface PageProps {
   state: PublicState;
@@ -97,6 +99,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   persona: PersonaPage,
   quest: QuestPage,
   requests: RequestsPage,
+  voice: VoicePage,
 };
 
 /** The page families that share one component. */
@@ -126,6 +129,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   recap: RecapSettingsPanel,
   welcome: WelcomePage,
   "requests-setup": RequestSetup,
+  tts: TtsSettingsPanel,
 };
 
 export interface SettingsPageProps {
