@@ -50,6 +50,19 @@ export function voiceForStudio(engine: Engine, isPackaged: boolean, options: Voi
   };
 }
 
+/** A development run's pins of the model downloads: a JSON record of file name to SHA-256. */
+export function developmentPins(env: NodeJS.ProcessEnv, isPackaged: boolean): Record<string, string> | undefined {
+  const text = (env.VELMORA_VOICE_MODEL_PINS ?? "").trim();
+  if (isPackaged || !text) return undefined;
+  try {
+    const raw = JSON.parse(text) as unknown;
+    if (!isRecord(raw)) return undefined;
+    return Object.fromEntries(Object.entries(raw).filter((e): e is [string, string] => typeof e[1] === "string"));
+  } catch {
+    return undefined;
+  }
+}
+
 export function attachVoice(engine: Engine, isPackaged: boolean, options: VoiceOptions = {}): VoiceFeature {
   const server = () => endpoints(process.env, isPackaged).apiServer;
   const clock = options.clock ?? engine.clock;
@@ -64,7 +77,7 @@ export function attachVoice(engine: Engine, isPackaged: boolean, options: VoiceO
     worker,
     clock,
     modelsRoot: voiceModelsRoot(engine, options),
-    install: () => ({ base: endpoints(process.env, isPackaged).voiceModels, pins: options.modelPins }),
+    install: () => ({ base: endpoints(process.env, isPackaged).voiceModels, pins: options.modelPins ?? developmentPins(process.env, isPackaged) }),
     cpus: options.cpus,
   });
   const c = capture;

@@ -3,7 +3,7 @@
 // can change one byte of a file on the way, leave out the length header, refuse a file, or hand
 // out an archive whose entries leave the folder.
 import { execFileSync } from "node:child_process";
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -22,7 +22,14 @@ export interface ModelServer {
 
 const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
 
-export async function startModelServer(): Promise<ModelServer> {
+export interface ModelServerOptions {
+  /** Megabytes of incompressible bytes added to the large set, so that progress shows in MB. */
+  bigMb?: number;
+  /** A pause between the pieces of each reply. */
+  pieceDelayMs?: number;
+}
+
+export async function startModelServer(options: ModelServerOptions = {}): Promise<ModelServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-models-"));
   const files = new Map<string, Buffer>();
   const evil = new Map<string, Buffer>();
@@ -34,6 +41,7 @@ export async function startModelServer(): Promise<ModelServer> {
     const src = path.join(dir, "src", set.dir);
     fs.mkdirSync(src, { recursive: true });
     for (const f of set.files) fs.writeFileSync(path.join(src, f), `${set.id} ${f} `.repeat(3000));
+    if (set.id === "parakeet" && options.bigMb) fs.writeFileSync(path.join(src, set.files[0]!), randomBytes(options.bigMb * 1e6));
     const archive = path.join(dir, `${set.dir}.tar.bz2`);
     execFileSync("tar", ["-cjf", archive, "-C", path.join(dir, "src"), set.dir]);
     files.set(`${set.dir}.tar.bz2`, fs.readFileSync(archive));
@@ -52,7 +60,7 @@ export async function startModelServer(): Promise<ModelServer> {
   for (const [name, body] of files) pins[name] = sha(body);
   const requests: string[] = [];
   const trouble: ModelServer["trouble"] = new Map();
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(async (req, res) => {
     const name = decodeURIComponent((req.url ?? "").split("/").pop() ?? "");
     requests.push(req.url ?? "");
     const problem = trouble.get(name);
@@ -75,7 +83,10 @@ export async function startModelServer(): Promise<ModelServer> {
     res.writeHead(200, headers);
     // In pieces, so progress is reported more than once.
     const piece = Math.ceil(body.length / 4);
-    for (let at = 0; at < body.length; at += piece) res.write(body.subarray(at, at + piece));
+    for (let at = 0; at < body.length; at += piece) {
+      res.write(body.subarray(at, at + piece));
+      if (options.pieceDelayMs) await new Promise((r) => setTimeout(r, options.pieceDelayMs));
+    }
     res.end();
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
