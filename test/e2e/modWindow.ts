@@ -29,6 +29,8 @@ export function modState(tabs: Partial<ModTabView>[], over: Partial<ModAppState>
   };
 }
 
+const questionsOf = new WeakMap<Page, string[]>();
+
 /**
  * The moderator window at `url` with a bridge that answers `modState` with `first` and records
  * every call; `clockAt` puts the page on a fake clock from that time before it loads.
@@ -49,6 +51,11 @@ export async function openModWindow(browser: Browser, url: string, first: ModApp
           ...value,
           call: async (method: string, payload: unknown) => {
             (w.calls as unknown[]).push({ method, payload });
+            const op = method === "modCommand" ? (payload as { command: { op: string } }).command.op : "";
+            const refused = (w.refusals as Record<string, string> | undefined)?.[op];
+            if (refused) return { ok: false, error: refused };
+            const answers = w.answers as Record<string, unknown> | undefined;
+            if (answers && Object.hasOwn(answers, op)) return { ok: true, result: answers[op] };
             return method === "modCommand" && (payload as { command: { op: string } }).command.op === "say" && w.failSay ? { ok: false, error: "Réservé au live par le streamer." } : { ok: true, result: w.current };
           },
           onModState: (listener: (s: unknown) => void) => {
@@ -62,7 +69,7 @@ export async function openModWindow(browser: Browser, url: string, first: ModApp
       },
     });
   }, first);
-  acceptQuestions(page);
+  questionsOf.set(page, acceptQuestions(page));
   if (clockAt !== undefined) await page.clock.install({ time: clockAt });
   await page.goto(url);
   return page;
@@ -70,3 +77,12 @@ export async function openModWindow(browser: Browser, url: string, first: ModApp
 
 export const pushModState = (page: Page, s: ModAppState) => page.evaluate((next) => (window as unknown as { push: (s: unknown) => void }).push(next), s);
 export const modCalls = (page: Page) => page.evaluate(() => (window as unknown as { calls: Array<{ method: string; payload: Record<string, unknown> }> }).calls);
+
+/** The questions the window asked, each accepted. */
+export const modQuestions = (page: Page): string[] => questionsOf.get(page) ?? [];
+/**
+ * What the bridge answers to the listed panel operations from now on (`answers`), or refuses
+ * with a text (`refusals`); the others answer the current state.
+ */
+export const answerModOps = (page: Page, answers: Record<string, unknown>, refusals: Record<string, string> = {}) =>
+  page.evaluate(([a, r]) => Object.assign(window as unknown as Record<string, unknown>, { answers: a, refusals: r }), [answers, refusals] as const);

@@ -164,7 +164,7 @@ describe.skipIf(!browserPath)("the moderator's live cards", { timeout: 120_000 }
     const page = await open(state([{ snapshot: snapshot({ manage }) as never }]));
     const tabs = page.getByRole("navigation", { name: "Onglets de la chaîne" });
     await tabs.waitFor();
-    expect(await tabs.getByRole("button").allTextContents()).toEqual(["Live", "Deck", "Commandes", "Prédictions", "Sondages", "Giveaways"]);
+    expect(await tabs.getByRole("button").allTextContents()).toEqual(["Live", "Deck", "Commandes", "Prédictions", "Sondages", "Giveaways", "Planning"]);
     await tabs.getByRole("button", { name: "Commandes" }).click();
     await page.getByRole("heading", { name: "!hydrate" }).waitFor();
     expect(await page.getByRole("button", { name: "Enregistrer" }).isDisabled()).toBe(true);

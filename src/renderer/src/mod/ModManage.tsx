@@ -1,6 +1,6 @@
 // The manage tabs of a channel: the streamer's custom commands and built-in switches,
-// predictions, polls and the giveaway. Each page shows its part of the channel's manage view and
-// sends one management operation per action; the streamer's side checks and refuses, and its
+// predictions, polls, the giveaway and the planning (in its own module). Each page shows its
+// part of the channel's manage view and sends one management operation per action; the streamer's side checks and refuses, and its
 // refusal shows in the channel's error line. Only unsaved edits and form fields live here.
 
 import { useState, type ReactNode } from "react";
@@ -14,6 +14,7 @@ import { TagInput } from "../TagInput";
 import { ask, Button, changed, ErrorNote, Field, ROLES, Select, TextInput, Toggle, useDraft } from "../ui";
 import { checkLaunch, commandMatches, entrantsLine, NEW_COMMAND, othersNotice, parseAliases, predictionOpen, predictionStatus, share, toEdit, voteLine } from "./manageRules";
 import { CHANNEL_SLOTS, type ManageViewProps, type PanelSend } from "./ModChannel";
+import { ManagePlanning } from "./ModPlanning";
 
 interface PageProps<T> {
   part: T;
@@ -30,12 +31,13 @@ function Panel({ title, children, className }: { title: string; children: ReactN
   );
 }
 
-export function ModManageView({ part, manage, send, busy }: ManageViewProps) {
+export function ModManageView({ part, manage, send, query, busy }: ManageViewProps) {
   const m: PanelManageView = manage;
   if (part === "commands" && m.commands) return <ManageCommands part={m.commands} send={send} busy={busy} />;
   if (part === "predictions" && m.predictions) return <ManagePredictions part={m.predictions} send={send} busy={busy} />;
   if (part === "polls" && m.polls) return <ManagePolls part={m.polls} send={send} busy={busy} />;
   if (part === "giveaway" && m.giveaway) return <ManageGiveaway part={m.giveaway} send={send} busy={busy} />;
+  if (part === "planning" && m.planning) return <ManagePlanning part={m.planning} send={send} query={query} busy={busy} />;
   return null;
 }
 
@@ -458,4 +460,4 @@ export function ManageGiveaway({ part, send, busy }: PageProps<NonNullable<Panel
 }
 
 CHANNEL_SLOTS.manage = ModManageView;
-CHANNEL_SLOTS.manageParts.push("commands", "predictions", "polls", "giveaway");
+CHANNEL_SLOTS.manageParts.push("commands", "predictions", "polls", "giveaway", "planning");

@@ -19,7 +19,7 @@ import {
 import { POSTER_LIMIT, POSTER_TOO_BIG_TEXT } from "../../../../shared/planningPng";
 import { buildPosterLayout, placeCell, PLANNING_PRESETS } from "../../../../shared/posterLayout";
 import { drawPoster, exportScale, type PosterAssets } from "../../planning/drawPoster";
-import { PlanningPoster } from "../../planning/PlanningPoster";
+import { PosterStage } from "../../planning/PosterStage";
 import { PNG_PIECE_CHARS } from "../../planning/posterPng";
 import { Area, bridge, Button, ErrorNote, Field, NumberInput, Select, TextInput, useCall, useDraft } from "../../ui";
 import type { PageProps } from "../index";
@@ -104,7 +104,6 @@ export function PlanningPage({ state }: PageProps) {
   const [fontErr, setFontErr] = useState("");
   const [category, setCategory] = useState<Search<CategoryHit>>(() => idleSearch(doc.days[0]?.categoryName ?? ""));
   const [guest, setGuest] = useState<Search<ChannelHit>>(() => idleSearch(doc.days[0]?.guestName || doc.days[0]?.guestLogin || ""));
-  const [scale, setScale] = useState(0.35);
   const [folds, setFolds] = useState<Record<FoldKey, boolean>>(() => ({
     model: false,
     cells: false,
@@ -271,28 +270,6 @@ export function PlanningPage({ state }: PageProps) {
       guestSent.current = "";
     };
   }, [guestTrim, twitchOn, guestIsDay, selected]);
-
-  // --- Preview scale ----------------------------------------------------------------------------
-  const previewBox = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = previewBox.current;
-    if (!el) return;
-    const measure = () => {
-      const width = el.clientWidth;
-      if (width < 40) return;
-      const limit = Math.max(320, 0.62 * window.innerHeight);
-      const next = Math.min(1, width / layout.width, limit / layout.height);
-      if (next > 0) setScale(next);
-    };
-    measure();
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
-    observer?.observe(el);
-    window.addEventListener("resize", measure);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener("resize", measure);
-    };
-  }, [layout.width, layout.height]);
 
   // --- Actions ----------------------------------------------------------------------------------
   const select = (index: number) => {
@@ -810,13 +787,7 @@ export function PlanningPage({ state }: PageProps) {
           <p className="hint">
             Aperçu réduit. Le PNG exporté fait {exportSize(layout.width, layout.height)}.
           </p>
-          <div ref={previewBox} className="planning-preview-box">
-            <div style={{ width: layout.width * scale, height: layout.height * scale, overflow: "hidden" }}>
-              <div style={{ transform: `scale(${scale})`, transformOrigin: "0 0", width: layout.width, height: layout.height }}>
-                <PlanningPoster layout={layout} assets={assets} selected={selected} onSelect={select} />
-              </div>
-            </div>
-          </div>
+          <PosterStage layout={layout} assets={assets} selected={selected} onSelect={select} />
         </aside>
       </div>
     </section>
