@@ -37,6 +37,7 @@ const benches: Bench[] = [
   { name: "planningPoster", load: () => import("./planningPoster") },
   { name: "planningPage", load: () => import("./planningPage") },
   { name: "voice", load: () => import("./voice") },
+  { name: "voiceCapture", load: () => import("./voiceCapture") },
   { name: "soak", load: () => import("./soak"), alone: true },
 ];
 

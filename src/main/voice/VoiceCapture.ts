@@ -5,7 +5,6 @@
 // publishes the live voice state and the microphone level, and installs or removes the models.
 
 import os from "node:os";
-import path from "node:path";
 import type { PlainRecord } from "../../shared/clean";
 import { normalizeVoiceRules, voiceAccepts, voiceGrammar, DEFAULT_WAKE } from "../../shared/voice";
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
@@ -384,5 +383,3 @@ export class VoiceCapture {
     this.listenerKey = "";
   }
 }
-
-export const voiceModelsRootOf = (userData: string): string => path.join(userData, "voice-models");

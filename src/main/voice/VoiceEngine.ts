@@ -3,7 +3,6 @@
 // reacts to the worker's; it never waits for it.
 
 import { fork, type ChildProcess } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
 import { voiceModelDir, VOICE_MODELS } from "./voiceModels";
 
@@ -118,6 +117,3 @@ export class VoiceEngine {
     }
   }
 }
-
-/** Whether a program file is there (the built worker may be missing in a source run). */
-export const programThere = (file: string): boolean => fs.existsSync(file);
