@@ -14,6 +14,7 @@ import { VoiceCommands } from "./VoiceCommands";
 import { forkWorker, VoiceEngine, workerPath, type WorkerStart } from "./VoiceEngine";
 import { listenerPath, nodeListener, VoiceListener, type ListenerStart } from "./VoiceListener";
 import { voiceModelPaths } from "./voiceModels";
+import { windowsListener } from "./windowsListener";
 
 export interface VoiceOptions {
   /** Starts the listener program (a fake listener in tests). */
@@ -50,6 +51,13 @@ export function voiceForStudio(engine: Engine, isPackaged: boolean, options: Voi
   };
 }
 
+/** The listener of this platform: the PowerShell program on Windows, the Node program elsewhere (or the one a development run names). */
+function platformListener(isPackaged: boolean): ListenerStart {
+  const named = !isPackaged && (process.env.VELMORA_VOICE_LISTENER ?? "").trim() !== "";
+  if (process.platform === "win32" && !named) return windowsListener();
+  return nodeListener(listenerPath({ env: process.env, isPackaged }));
+}
+
 /** A development run's pins of the model downloads: a JSON record of file name to SHA-256. */
 export function developmentPins(env: NodeJS.ProcessEnv, isPackaged: boolean): Record<string, string> | undefined {
   const text = (env.VELMORA_VOICE_MODEL_PINS ?? "").trim();
@@ -67,7 +75,7 @@ export function attachVoice(engine: Engine, isPackaged: boolean, options: VoiceO
   const server = () => endpoints(process.env, isPackaged).apiServer;
   const clock = options.clock ?? engine.clock;
   const voice = new VoiceCommands(engine, clock, server);
-  const listener = new VoiceListener(options.listener ?? nodeListener(listenerPath({ env: process.env, isPackaged })));
+  const listener = new VoiceListener(options.listener ?? platformListener(isPackaged));
   let capture: VoiceCapture | null = null;
   const worker = new VoiceEngine(options.worker ?? forkWorker(workerPath(process.env, isPackaged), isPackaged), (m) => capture?.onVoiceWorker(m));
   capture = new VoiceCapture({

@@ -8,6 +8,7 @@ import { MIC_DESCRIPTION, spokenWav, startPulse, type Pulse } from "../../../tes
 import { until } from "../../../test/fakes/wait";
 import { levelOf, parsePulseSources, peakOf } from "./listenerProgram";
 import { cleanListenInput, LineSplitter, VoiceListener } from "./VoiceListener";
+import { windowsListener } from "./windowsListener";
 
 describe("the listener's request and lines", () => {
   it("keeps the first 40 distinct trimmed phrases, case apart, and cuts the device to 160 characters", () => {
@@ -132,5 +133,27 @@ describe("the Linux listener program on a real PulseAudio", () => {
     const code = await new Promise<number | null>((r) => child.once("exit", r));
     expect(code).toBe(1);
     expect(out).toBe(`DEVICES\t${MIC_DESCRIPTION}\nERROR Ce micro n'est plus branché.\n`);
+  });
+});
+
+describe("the Windows listener", () => {
+  it("is written as listen.ps1 with a byte-order mark in velmora-voice of the temporary folder, then run by PowerShell", () => {
+    const temp = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-win-listener-"));
+    try {
+      const started: Array<{ program: string; args: readonly string[] }> = [];
+      const fake = ((program: string, args: readonly string[]) => {
+        started.push({ program, args });
+        return spawn(process.execPath, ["-e", ""]);
+      }) as unknown as typeof spawn;
+      windowsListener(temp, fake)().kill();
+      const file = path.join(temp, "velmora-voice", "listen.ps1");
+      const bytes = fs.readFileSync(file);
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      expect(started).toEqual([{ program: "powershell.exe", args: ["-NoProfile", "-ExecutionPolicy", "Bypass", "-File", file] }]);
+      const text = bytes.toString("utf8");
+      for (const said of ["Ce micro n'est plus branché.", "Ce micro est introuvable pour la mesure.", "zzzz velmora veille micro", "'libre'", "_sapiRecognizer"]) expect(text).toContain(said);
+    } finally {
+      fs.rmSync(temp, { recursive: true, force: true });
+    }
   });
 });
