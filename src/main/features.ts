@@ -94,6 +94,7 @@ import { attachTts, type TtsOptions } from "./tts/engineTts";
 import type { SpeechQueue } from "./tts/SpeechQueue";
 import { attachVoice, voiceForStudio, type VoiceOptions } from "./voice/engineVoice";
 import type { VoiceCapture } from "./voice/VoiceCapture";
+import { attachCloud, type CloudOptions } from "./cloud/engineCloud";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -138,6 +139,8 @@ export interface FeatureOptions {
   tts?: TtsOptions;
   /** Overrides of voice listening (a fake listener, scripted speech workers, the models' folder and pins, a fake clock). */
   voice?: VoiceOptions;
+  /** Overrides of Velmora Cloud (a local maker's server, a fake clock, quick handshakes). */
+  cloudLink?: CloudOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -386,4 +389,6 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.marble = attachMarble(engine, packaged, options.marble);
   f.speech = attachTts(engine, options.tts);
   ({ commands: f.voice, capture: f.voiceCapture } = attachVoice(engine, packaged, options.voice));
+  // The cloud copies the overlay traffic, sounds, music tags and spectrum of the features above.
+  attachCloud(engine, packaged, options.cloudLink);
 }

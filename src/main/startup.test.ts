@@ -22,8 +22,14 @@ describe("readCloudBoot", () => {
     ["empty profile", ["--cloud", "--cloud-hub=ws://h", "--cloud-overlay-port=4000"], { VELMORA_CLOUD_KEY: KEY }, null],
     ["bad base", [...good, "--cloud-overlay-base=ftp://x"], { VELMORA_CLOUD_KEY: KEY }, null],
     ["base with a quote", [...good, `--cloud-overlay-base=https://x"y`], { VELMORA_CLOUD_KEY: KEY }, null],
+    // The key travels in a header: plain ws only to this machine.
+    ["plain ws hub elsewhere", ["--cloud", "--cloud-profile=/p", "--cloud-hub=ws://hub.example/seat", "--cloud-overlay-port=4000"], { VELMORA_CLOUD_KEY: KEY }, null],
   ])("%s gives no cloud boot", (_name, argv, env, want) => {
     expect(readCloudBoot(argv, env)).toBe(want);
+  });
+
+  it.each(["ws://127.0.0.1:8080/cloud/hub", "ws://localhost/hub", "ws://[::1]:9/hub"])("a plain ws hub on this machine is taken: %s", (hub) => {
+    expect(readCloudBoot(["--cloud", "--cloud-profile=/p", `--cloud-hub=${hub}`, "--cloud-overlay-port=4000"], { VELMORA_CLOUD_KEY: KEY })?.hubUrl).toBe(hub);
   });
 
   it("reads every value, strips the base's trailing slashes and takes the first named value", () => {

@@ -23,6 +23,18 @@ export interface CloudBoot {
 export const LEGACY_STREAM_NAME = "Velmora Stream";
 
 const HUB_URL = /^wss?:\/\/\S+$/;
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** The key goes to the hub in a header: over wss, or plain ws to this machine only. */
+function hubAllowed(address: string): boolean {
+  if (!HUB_URL.test(address)) return false;
+  try {
+    const url = new URL(address);
+    return url.protocol === "wss:" || LOOPBACK_HOSTS.has(url.hostname);
+  } catch {
+    return false;
+  }
+}
 const CLOUD_KEY = /^[A-Za-z0-9_-]{20,128}$/;
 const OVERLAY_BASE = /^https?:\/\/[^\s"'<>]+$/;
 
@@ -42,7 +54,7 @@ export function readCloudBoot(argv: readonly string[], env: NodeJS.ProcessEnv): 
   // The key never travels on the command line, where other users of the machine can read it.
   const key = env.VELMORA_CLOUD_KEY ?? "";
   if (!profile) return null;
-  if (!HUB_URL.test(hubUrl)) return null;
+  if (!hubAllowed(hubUrl)) return null;
   if (!CLOUD_KEY.test(key)) return null;
   if (!Number.isInteger(overlayPort) || overlayPort < 1024 || overlayPort > 65535) return null;
   if (overlayBase && !OVERLAY_BASE.test(overlayBase)) return null;

@@ -42,7 +42,8 @@ export async function startStreamer(
     windows: parts.windows,
     cloud: parts.cloud ?? null,
     app,
-    overlayPortOverride: dev.port,
+    // The seat listens where its hosting proxies, whatever a development run says.
+    overlayPortOverride: parts.cloud ? null : dev.port,
     fileDialogs,
   });
   engine.requestQuit = parts.quit;

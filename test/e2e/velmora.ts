@@ -94,6 +94,8 @@ export interface StartOptions {
   fileLimit?: number;
   /** Starts on an empty folder as a new installation does; otherwise the one-PC-or-two question counts as answered. */
   firstRun?: boolean;
+  /** Command-line switches after the script (the cloud seat's). */
+  args?: string[];
 }
 
 /**
@@ -142,7 +144,8 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
   if (!options.firstRun) answeredSetup(userData);
   const limited = options.fileLimit !== undefined;
   const command = limited ? "/bin/sh" : process.execPath;
-  const args = limited ? ["-c", `ulimit -n ${Math.floor(options.fileLimit!)} && exec "$0" "$1"`, process.execPath, MAIN_SCRIPT] : [MAIN_SCRIPT];
+  const extra = options.args ?? [];
+  const args = limited ? ["-c", `ulimit -n ${Math.floor(options.fileLimit!)} && exec "$0" "$@"`, process.execPath, MAIN_SCRIPT, ...extra] : [MAIN_SCRIPT, ...extra];
   const proc = spawn(command, args, {
     env: {
       ...process.env,

@@ -7,13 +7,16 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PlainRecord } from "../../shared/clean";
+import type { CloudStatus } from "../../shared/cloud";
 
 /** The cloud seat's gate on a streamer's PC: whether the cloud runs the bot, and the hand-back. */
 export interface CloudGatePort {
   boot(): Promise<void>;
   sendState(): void;
-  /** The cloud runs the bot now. */
+  /** The seat last said that it runs the bot. */
   readonly cloudRuns: boolean;
+  /** This PC waits at start-up for the seat to hand the bot back. */
+  readonly blocks: boolean;
   take(): Promise<void>;
   release(): void;
 }
@@ -26,6 +29,10 @@ export interface EnginePorts {
   /** The cloud gate of this PC, when the cloud link made one. */
   cloudGate(): CloudGatePort | null;
   pushPilotToClouds(): void;
+  /** The cloud's opinion on whether this installation runs the bot, null for none: the seat's own decision, or false on a PC while its gate waits. */
+  cloudPilot(): boolean | null;
+  /** The `cloud` member of the public state. */
+  cloudStatus(): CloudStatus;
   /** The cloud sync's and each seat sync's tick, run in the five-second two-PC job. */
   tickClouds(): unknown;
   restoreSpotify(): unknown;
@@ -58,7 +65,6 @@ export interface EnginePorts {
   syncAnnounce(refresh: boolean): Promise<void>;
 
   // Stop.
-  stopSeat(): void;
 
   // Saves.
   restartVoice(): void;

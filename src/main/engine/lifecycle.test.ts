@@ -212,6 +212,7 @@ describe("stop", () => {
       boot: async () => {},
       sendState: () => {},
       cloudRuns: false,
+      blocks: false,
       take: async () => {},
       release: () => void order.push("release"),
     }) });

@@ -189,8 +189,7 @@ export function stopEngine(engine: Engine, save: () => void): void {
     quietly(save);
     quietly(() => gate.release());
   }
-  quietly(() => engine.ports.stopSeat());
-  quietly(() => engine.cloudLink.stop());
+  engine.fire("stopCloud");
   quietly(() => engine.loop.stop());
 
   engine.fire("stopStreams");

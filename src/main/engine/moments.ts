@@ -13,6 +13,8 @@ export interface MomentList {
   beforeStop: [];
   /** Everything only the pilot runs: Twitch listeners, relay, queues, live-tool clocks. */
   stopPilotWork: [];
+  /** The cloud links close (the PC's link to the seat, or the seat's link to the hub), before the other services stop. */
+  stopCloud: [];
   stopStreams: [];
   stopLiveTools: [];
   stopTwitch: [];

@@ -48,6 +48,10 @@ export interface EngineOverlay {
   setTtsLookup?(fn: (name: string) => string | null): void;
   /** The studio's files under /media/studio/: a project file's path, or null (404). */
   setStudioLookup?(fn: (name: string) => string | null): void;
+  /** Rewrites every message and snapshot the pages get (the seat's public addresses). */
+  setRewrite?(fn: (message: unknown) => unknown): void;
+  /** The public address in front of this server (the seat's), "" for none: its Host and Origin are let in. */
+  setPublicBase?(base: string): void;
   /** Hands each accepted Stream Deck plugin socket to the link. */
   setStreamDeck?(fn: (socket: WebSocket) => void): void;
 }
@@ -88,6 +92,8 @@ export interface TwinPilotPort {
   /** The five-second lease check. */
   tick(): Promise<void>;
   release(): void;
+  /** The pilot as the pair record tells it, without the cloud's opinion. */
+  pairPilot?(): boolean;
   /** The cloud gives the bot back: the bot stops here, then `flush` saves. */
   stepDown?(flush: () => void): void;
   /** This PC asks for the bot; `force` takes it without the other PC's word when that one is away. */

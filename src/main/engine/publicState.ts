@@ -264,7 +264,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     modRelay,
     costream: { ...e.costream, relay: e.modRelay.state.status },
     twin: { ...e.twin.status, sync: e.twinSync.status, pilot: e.pilot.status, peerApp: e.peerApp() },
-    cloud: e.cloudLink.state,
+    cloud: e.ports.cloudStatus(),
     studio: e.studio.state,
     appName: APP_NAME,
     openAtLogin: e.openAtLogin(),

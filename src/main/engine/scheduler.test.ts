@@ -98,7 +98,7 @@ describe("main loop on a fake clock", () => {
     };
     replacePorts(engine, { tickClouds: () => void order.push("clouds") });
     engine.pilot.tick = async () => void order.push("lease");
-    replacePorts(engine, { cloudGate: () => ({ boot: async () => {}, sendState: () => void order.push("gate"), cloudRuns: false, take: async () => {}, release: () => {} }) });
+    replacePorts(engine, { cloudGate: () => ({ boot: async () => {}, sendState: () => void order.push("gate"), cloudRuns: false, blocks: false, take: async () => {}, release: () => {} }) });
     await engine.loop.runNow("twinSync");
     expect(order).toEqual(["twin", "clouds", "lease", "gate"]);
     expect(engine.logs.map((l) => l.message)).toEqual(["Liaison coupée."]);

@@ -7,6 +7,7 @@
 import os from "node:os";
 import { cutText, type PlainRecord } from "../../shared/clean";
 import { APP_NAME } from "../../shared/constants";
+import { offCloudStatus } from "../../shared/cloud";
 import type { EnginePorts } from "./enginePorts";
 
 export interface ServiceState {
@@ -139,9 +140,10 @@ export function standInPorts(): Partial<EnginePorts> {
     startSeatLink: nothing,
     startCloudLink: nothing,
     cloudGate: () => null,
+    cloudPilot: () => null,
+    cloudStatus: offCloudStatus,
     pushPilotToClouds: nothing,
     tickClouds: nothing,
-    stopSeat: nothing,
     kingdomSync: nothing,
     messagesSync: nothing,
     obsPluginLoaded: () => 0,
@@ -160,7 +162,6 @@ export interface ServiceSlots {
   discordServer: StatefulService;
   audioTracks: StatefulService;
   streamlabs: StatefulService;
-  cloudLink: StatefulService;
   questLink: GameLinkPort;
   marbleLink: GameLinkPort;
   messagesLink: GameLinkPort;
@@ -181,7 +182,6 @@ export function standInServices(): ServiceSlots {
     discordServer: idleService(),
     audioTracks: idleService(),
     streamlabs: idleService(),
-    cloudLink: idleService(),
     questLink: idleGameLink(),
     marbleLink: idleGameLink(),
     messagesLink: idleGameLink(),

@@ -465,9 +465,8 @@ export class ObsSetupSteps {
   }
 
   private cloudBase(): string {
-    const state = this.engine.cloudLink.state as { enabled?: unknown } | undefined;
     const base = this.engine.store.data.cloudAccess?.overlayBase ?? "";
-    if (state?.enabled !== true || !base) return "";
+    if (!this.engine.ports.cloudStatus().enabled || !base) return "";
     try {
       const u = new URL(base);
       return u.protocol === "https:" || u.protocol === "http:" ? base.replace(/\/+$/, "") : "";

@@ -95,6 +95,10 @@ export function localOverlayUrls<T>(port: unknown, ownPort: number, message: T):
 export class OverlayHub {
   /** The cloud link once it exists; no copy is sent while it is null or down. */
   cloud: CloudOverlayLink | null = null;
+  /** On the cloud seat: greets a new page with the snapshot of the PC that runs the bot; true when it took the greeting. */
+  seatGreeting: ((send: OverlaySend) => boolean) | null = null;
+  /** On the cloud seat: the music tags of the PC that follows Spotify, over the seat's own. */
+  private cloudMusicVars: PlainRecord = {};
   /** OBS source key -> scale, as last broadcast. */
   obsZooms: Record<string, number> = {};
   private overlayVarsSent = "";
@@ -238,6 +242,7 @@ export class OverlayHub {
 
   /** The snapshot for a page that says hello: the pilot's when this PC is the pilot's remote. */
   async overlayGreeting(send: OverlaySend): Promise<void> {
+    if (this.seatGreeting?.(send)) return;
     const hw = this.engine.hw;
     if (this.linked() && !this.engine.pilot.isPilot && hw.call) {
       try {
@@ -413,7 +418,11 @@ export class OverlayHub {
 
   overlayVars(): PlainRecord {
     const { random: _random, ...vars } = this.liveTextVars();
-    return { ...vars, musique_duree: 0, musique_pos: 0, musique_at: 0, musique_lecture: 0, ...this.musicVars() };
+    return { ...vars, musique_duree: 0, musique_pos: 0, musique_at: 0, musique_lecture: 0, ...this.musicVars(), ...this.cloudMusicVars };
+  }
+
+  setCloudMusicVars(vars: PlainRecord): void {
+    this.cloudMusicVars = vars;
   }
 
   /** Every 2 s: the variables, only when a Text or Clock widget exists and something changed. */

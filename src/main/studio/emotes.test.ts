@@ -112,7 +112,8 @@ describe("emote export", () => {
     const row = (done.exports as EmoteFile[])[1];
     expect(row.ok).toBe(true);
     expect(row.colors).toBeLessThan(256);
-  });
+    // Every attempt is a real GIF encode of noise: about 10 s alone, far more on a loaded machine.
+  }, 90_000);
 
   it("FFmpeg failing midway logs the error and keeps the previous files and rows", async () => {
     const tools = mkdtempSync(join(tmpdir(), "velmora-emote-tools-"));

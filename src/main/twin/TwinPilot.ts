@@ -54,6 +54,8 @@ export interface TwinPilotDeps {
   /** The lease call, or null when there is none (no pair, or no server). */
   lease: () => LeaseFn | null;
   onTakeover: (text: string) => void;
+  /** The log lines of a change of pilot, in place of the two-PC ones. */
+  lines?: { on: string; off: string };
   onChange: () => void;
   log: (level: LogLevel, text: string) => void;
   clock: Clock;
@@ -141,7 +143,9 @@ export class TwinPilot {
     if (now === this.applied) return;
     this.applied = now;
     this.run(now, "Double PC : ");
-    this.deps.log("info", now ? "Double PC : ce PC est le PC principal (il reçoit Twitch)." : "Double PC : l’autre PC est le PC principal, celui-ci est le PC secondaire.");
+    const lines = this.deps.lines;
+    if (lines) this.deps.log("info", now ? lines.on : lines.off);
+    else this.deps.log("info", now ? "Double PC : ce PC est le PC principal (il reçoit Twitch)." : "Double PC : l’autre PC est le PC principal, celui-ci est le PC secondaire.");
     this.deps.onChange();
   }
 
@@ -412,8 +416,10 @@ export class TwinPilot {
   /** The cloud gives the bot back: this PC stops it and saves at once. */
   stepDown(flush: () => void): void {
     if (this.started) {
+      const was = this.applied;
       this.applied = false;
       this.run(false, "Velmora Cloud : ");
+      if (was && this.deps.lines) this.deps.log("info", this.deps.lines.off);
     }
     flush();
   }

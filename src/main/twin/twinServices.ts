@@ -155,10 +155,9 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     hasTwitch: () => hasRefreshToken(engine),
     preferred: () => data().settings.dualPc.preferredPilot,
     autoTakeover: () => data().settings.dualPc.autoTakeover && twinLevel(data().twin.pair?.peerVersion) >= LEASE_LEVEL,
-    gate: () => {
-      if (engine.cloudMode) return null;
-      return engine.ports.cloudGate()?.cloudRuns ? false : null;
-    },
+    gate: () => engine.ports.cloudPilot(),
+    // On the seat, the bot moves between the seat and the streamer's PCs.
+    lines: engine.cloudMode ? { on: "Velmora Cloud fait tourner le bot.", off: "Velmora Cloud laisse le bot au PC du streamer." } : undefined,
     lease: () => {
       const pair = data().twin.pair;
       if (!pair || !leaseServer) return null;

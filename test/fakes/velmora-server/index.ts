@@ -1,7 +1,7 @@
 // A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
 // one line of `routes`, a table of WebSocket upgrades in `upgrades`, a log of every request and
 // failures a test can script per route. The update, theme catalogue, AI, GIF key, Discord bot
-// quest and marble game routes and the two-PC relay rooms come with it; the other services of the server join as
+// quest and marble game routes, Velmora Cloud and the two-PC relay rooms come with it; the other services of the server join as
 // entries of the tables.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { GiphyKeyDesk } from "./giphyKey";
 import type { Duplex } from "node:stream";
 import { AiFeed } from "./ai";
+import { CloudFeed } from "./cloud";
 import { DiscordBotFeed, type UpgradeHandler } from "./discord";
 import { PilotLeases } from "./lease";
 import { ModRelayFeed } from "./modRelay";
@@ -19,6 +20,8 @@ import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
 
 export { AiFeed } from "./ai";
+export { CloudFeed } from "./cloud";
+export type { FakeCloudPc, FakeCloudSeat } from "./cloud";
 export type { DigestAnswer } from "./ai";
 export { DiscordBotFeed } from "./discord";
 export { DiscordManageDesk, discordFailure } from "./discordManage";
@@ -99,6 +102,8 @@ export interface FakeVelmoraServer {
   readonly quest: QuestFeed;
   /** The marble race: its host socket and its routes under "/api/marble/". */
   readonly marble: MarbleFeed;
+  /** Velmora Cloud: activation, the PCs' links and the seat's hub. */
+  readonly cloud: CloudFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
   fail(route: string, failure: Failure, times?: number): void;
   clearFailures(): void;
@@ -133,6 +138,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const lease = new PilotLeases();
   const quest = new QuestFeed();
   const marble = new MarbleFeed();
+  const cloud = new CloudFeed();
   let selfHost = "";
   const mod = new ModRelayFeed(() => selfHost);
   const routes: Record<string, Handler> = {
@@ -145,9 +151,10 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     ...quest.routes,
     ...marble.routes,
     ...mod.routes,
+    ...cloud.routes,
     ...options.routes,
   };
-  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, "WS /api/quest/host": quest.upgrade, "WS /api/marble/host": marble.upgrade, ...relay.upgrades, ...mod.upgrades };
+  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, "WS /api/quest/host": quest.upgrade, "WS /api/marble/host": marble.upgrade, ...relay.upgrades, ...mod.upgrades, ...cloud.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -266,6 +273,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     discord,
     quest,
     marble,
+    cloud,
     fail: (route, failure, times = 1) => {
       if (!routes[route] && !upgrades[route]) throw new Error(`no route ${route} on the fake server`);
       failures.set(route, { failure, left: times });
@@ -277,6 +285,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
         discord.close();
         quest.close();
         marble.close();
+        cloud.close();
         relay.stop();
         mod.stop();
         for (const socket of sockets) socket.destroy();

@@ -16,11 +16,11 @@ import { SETTINGS_GROUPS, SETTINGS_SECTIONS } from "./settingsSections";
 import { UpdateSettings } from "../updater/UpdatePanel";
 import { TwinSettings } from "../twin/TwinSettings";
 import { VoiceSettings } from "../voice/VoiceSettings";
+import { CloudSettings } from "../cloud/CloudSettings";
 import "./settings.css";
 
 /** The sections that other features draw here, until they come. */
 const LATER_SECTIONS: Readonly<Record<string, { page: string; title: string }>> = {
-  cloud: { page: "settings", title: "Velmora Cloud" },
 };
 
 function storedOf(state: PublicState): SettingsDraft {
@@ -89,6 +89,7 @@ export function SettingsPage({ state, section, onSection, onWizard }: SettingsPa
   else if (section === "twin") body = <TwinSettings state={state} onWizard={onWizard} />;
   else if (section === "backup") body = <BackupSettingsPanel state={state} />;
   else if (section === "voice") body = <VoiceSettings state={state} />;
+  else if (section === "cloud") body = <CloudSettings state={state} />;
   else if (later) body = <NotYet page={later.page} title={later.title} />;
   else body = null;
 
