@@ -151,6 +151,41 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
     await expect.poll(() => obs!.requestsOf("StopStream").length, { timeout: 10_000 }).toBe(1);
   }, 120_000);
 
+  it("the wake word typed on the voice page is saved once, 500 ms after the last key; the music phrases come once", async () => {
+    const page = await open(
+      userData((db) => {
+        db.voiceRules = [{ id: "r1", name: "Victoire", enabled: true, phrase: "ajoute une victoire", cooldownSec: 5, confidence: 0.5, actions: [] }];
+      }),
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as { velmora: { call: (m: string, p?: unknown) => Promise<unknown> }; saves: unknown[] };
+      const call = w.velmora.call.bind(w.velmora);
+      w.saves = [];
+      w.velmora.call = (method, payload) => {
+        if (method === "saveVoice") w.saves.push(JSON.parse(JSON.stringify(payload)));
+        return call(method, payload);
+      };
+    });
+    const saves = () => page.evaluate(() => (window as unknown as { saves: Array<{ wake: string; rules: unknown[] }> }).saves);
+    await show(page, "voice");
+    const wake = page.locator(".voice-rule-list input").first();
+    await wake.fill("");
+    await wake.pressSequentially("Nova", { delay: 100 });
+    expect(await page.locator(".voice-rule-item small").first().textContent()).toBe("Nova ajoute une victoire");
+    await expect.poll(async () => (await saves()).length, { timeout: 5000 }).toBe(1);
+    await page.waitForTimeout(800);
+    expect((await saves()).map((s) => s.wake)).toEqual(["Nova"]);
+    await expect.poll(async () => (await call(page, "getState")).result?.settings?.voice?.wake, { timeout: 5000 }).toBe("Nova");
+
+    const presets = page.getByRole("button", { name: "+ Phrases musique" });
+    await presets.click();
+    expect(await page.locator(".voice-rule-item").count()).toBe(7);
+    await presets.click();
+    expect(await page.locator(".voice-rule-item").count()).toBe(7);
+    await expect.poll(async () => ((await call(page, "getState")).result?.voiceRules ?? []).length, { timeout: 5000 }).toBe(7);
+    await page.screenshot({ path: shotPath("velmora-voice-rules.png") });
+  }, 120_000);
+
   it("reads the test text aloud: the window gets the sound, the page shows the reading, and a banned word is refused", async () => {
     const page = await open(userData((db) => (db.tts = { ...db.tts, enabled: true, banned: ["hel"] })), { VELMORA_OVERLAY_PORT: String(freePort()) });
     const sounds: string[] = [];
