@@ -4,6 +4,9 @@
 // that a feature has set on the chat road (read from the live table, so a new hook shows by
 // itself): the throughput with that hook alone put back to its stand-in, against all of them live,
 // in rounds taken in turn so that a loaded machine weighs on each alike; the best round counts.
+// The messages keep the chat filters' rules: the filters count each viewer's messages on a clock
+// of their own, on which the messages arrive as in a very busy chat (one every 3 ms, each viewer
+// writing every 3 s), so every message takes the road of one that breaks no rule.
 
 import { PUSH_GAP_MS } from "../src/main/engine/Engine";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
@@ -13,6 +16,7 @@ import { recordingWindow, testEngine } from "../src/main/engine/testing";
 import { landedChatHooks, standInFor } from "../src/main/chat/chatHooks";
 import type { Engine } from "../src/main/engine/Engine";
 import type { ChatMessage } from "../src/shared/twitchEvents";
+import { realClock, type Clock } from "../src/main/engine/saveScheduler";
 import { ms } from "./measure";
 
 const VIEWERS = 1000;
@@ -39,15 +43,24 @@ function messages(count: number): ChatMessage[] {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Between two messages on the filters' clock: 333 messages a second, a viewer every 3 s. */
+const ARRIVAL_GAP_MS = 3;
+let arrivedAt = Date.now();
+const filterClock: Clock = { ...realClock, now: () => arrivedAt };
+/** One message into the chat road, arriving on the filters' clock. */
+function arrive(engine: Engine, message: ChatMessage): Promise<void> | void {
+  arrivedAt += ARRIVAL_GAP_MS;
+  return engine.chatPipe.onChat(message);
+}
+
 const PER_HOOK_MESSAGES = 2000;
 const PER_HOOK_ROUNDS = 5;
 
 /** Messages a second through onChat with pushes, `perTurn` messages per loop turn. */
 async function withPushes(engine: Engine, list: readonly ChatMessage[], perTurn = 10): Promise<number> {
-  const pipe = engine.chatPipe;
   const start = performance.now();
   for (let i = 0; i < list.length; i += perTurn) {
-    for (let k = i; k < Math.min(list.length, i + perTurn); k++) await pipe.onChat(list[k]);
+    for (let k = i; k < Math.min(list.length, i + perTurn); k++) await arrive(engine, list[k]);
     await turn();
   }
   return (list.length / (performance.now() - start)) * 1000;
@@ -97,25 +110,35 @@ export async function run(): Promise<string[]> {
   const env = { ...process.env };
   Object.assign(process.env, { VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_FFZ_URL: emotes.url });
   const win = recordingWindow(1, { serialize: true, keep: false });
-  const { engine, store } = testEngine({ windows: () => [win] });
+  const { engine } = testEngine({ windows: () => [win], moderationClock: filterClock });
   try {
     await chatChannel(engine, emotes, EMOTES, VIEWERS);
     const library = engine.chatPipe.emotes;
-    const pipe = engine.chatPipe;
+    // Counted, to show that the messages keep the rules: a punished message stops early.
+    let punished = 0;
+    const hooks = engine.chatPipe.hooks;
+    const judge = hooks.punishIfNeeded;
+    hooks.punishIfNeeded = (m) => {
+      const verdict = judge(m);
+      if (verdict !== false) punished++;
+      return verdict;
+    };
 
     // Warm-up, then the timed run; a few messages per event-loop turn, as a busy socket delivers them.
-    for (const m of messages(2000)) await pipe.onChat(m);
+    for (const m of messages(2000)) await arrive(engine, m);
     await turn();
     const list = messages(MESSAGES);
     const perTurn = 10;
     const pushesBefore = win.sent.length;
+    const bytesBefore = win.bytes;
     const rate = await withPushes(engine, list, perTurn);
     const pushes = win.sent.length - pushesBefore;
+    const pageBytes = (win.bytes - bytesBefore) / Math.max(1, pushes);
 
     // The pipeline alone, pushes left out: the same messages with no turn given to the push.
     const alone = messages(MESSAGES);
     const t0 = performance.now();
-    for (const m of alone) await pipe.onChat(m);
+    for (const m of alone) await arrive(engine, m);
     const aloneMs = performance.now() - t0;
     await turn();
 
@@ -133,6 +156,7 @@ export async function run(): Promise<string[]> {
     }
     const pushMs = pushTotal / rounds;
     const pushBytes = (win.bytes - bytes0) / rounds;
+    const wholeBytes = Buffer.byteLength(JSON.stringify(engine.publicState()));
 
     // A burst: 500 messages spread over one second, one per timer tick, with the loop delay watched.
     const burst = messages(BURST);
@@ -145,7 +169,7 @@ export async function run(): Promise<string[]> {
       const next = () => {
         const due = t + (i * 1000) / BURST;
         worstLate = Math.max(worstLate, performance.now() - due);
-        void pipe.onChat(burst[i]);
+        void arrive(engine, burst[i]);
         i++;
         if (i >= BURST) return resolve();
         setTimeout(next, Math.max(0, t + (i * 1000) / BURST - performance.now()));
@@ -159,10 +183,11 @@ export async function run(): Promise<string[]> {
 
     return [
       `Chat intake, onChat with ${library.map.size} extension emotes, ${VIEWERS} known viewers, one window receiving the pushes`,
-      `  ${Math.round(rate)} msg/s with pushes (${perTurn} messages per loop turn, ${pushes} pushes) (aim ≥ 5,000 msg/s)`,
-      `  ${Math.round((MESSAGES / aloneMs) * 1000)} msg/s for the pipeline alone; one state push ${ms(pushMs)} (${Math.round(pushBytes / 1024)} KiB serialized)`,
+      `  ${Math.round(rate)} msg/s with pushes (${perTurn} messages per loop turn, ${pushes} pushes, ${Math.round(pageBytes / 1024)} KiB each as the page gets it) (aim ≥ 80,000 msg/s)`,
+      `  ${Math.round((MESSAGES / aloneMs) * 1000)} msg/s for the pipeline alone; one state push ${ms(pushMs)} (${Math.round(wholeBytes / 1024)} KiB whole, ${Math.round(pushBytes / 1024)} KiB to the page with nothing changed)`,
       `  burst of ${BURST} messages in 1 s: loop delay max ${ms(maxDelay)}, p99 ${ms(p99)}, latest tick ${ms(worstLate)} (aim: no stall over 20 ms)`,
       ...(await perHook(engine)),
+      `  messages punished by the chat filters: ${punished} (aim 0: the figures are those of messages within the rules)`,
     ];
   } finally {
     await engine.stop();

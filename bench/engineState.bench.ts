@@ -10,7 +10,7 @@ const CHAT_LINES = 300;
 const BURST = 1000;
 
 function bigEngine() {
-  const main = recordingWindow(1, { serialize: true, keep: false });
+  const main = recordingWindow(1, { serialize: true, keep: false, whole: true });
   const t = testEngine({ window: () => main });
   t.store.data.viewers = Array.from({ length: VIEWERS }, (_, i) => ({
     id: `${100000 + i}`,

@@ -27,6 +27,7 @@ const benches: Bench[] = [
   { name: "automations", load: () => import("./automations") },
   { name: "reactionsPage", load: () => import("./reactionsPage") },
   { name: "themesPage", load: () => import("./themesPage") },
+  { name: "clipsPage", load: () => import("./clipsPage") },
   { name: "spectrum", load: () => import("./spectrum") },
   { name: "regie", load: () => import("./regie") },
   { name: "backup", load: () => import("./backup") },

@@ -47,6 +47,36 @@ export const bridgeStub = (state: unknown) => `
   };
 `;
 
+/**
+ * The bridge of a page under a busy live's pushes: `benchPrepare(n)` makes the next state, with a
+ * new activity line, the viewer count changing and what `more` (a script over `copy` and `n`)
+ * adds; `benchPush` hands it over in an input event and times it until the page is laid out.
+ */
+export const livePushBridge = (state: unknown, more = "") => `${bridgeStub(state)}  window.benchPrepare = (n) => {
+    const copy = JSON.parse(JSON.stringify(state));
+    copy.activity = [...copy.activity.slice(-199), { id: "act-" + n, at: Date.now(), text: "Follow de viewer" + n, tone: "good" }];
+    copy.twitch = { ...copy.twitch, viewers: 100 + (n % 50) };
+    ${more}
+    next = copy;
+  };
+  window.benchPush = () => new Promise((resolve) => {
+    state = next;
+    let start = 0;
+    document.body.addEventListener("keydown", () => {
+      performance.mark("velmora-push");
+      start = performance.now();
+      for (const fn of listeners) fn(state);
+      // React draws a push that arrives in an input event in a microtask of this same task;
+      // this one runs after it, and lays the page out.
+      queueMicrotask(() => {
+        void document.body.getBoundingClientRect();
+        resolve(performance.now() - start);
+      });
+    }, { once: true });
+    document.body.dispatchEvent(new KeyboardEvent("keydown"));
+  });
+`;
+
 /** An event of a Chromium trace, as far as the benches read it. */
 export interface TraceEvent {
   name: string;

@@ -15,6 +15,7 @@ const CLIENT = "abcdefghij0123456789abcdefghij";
 const FOLLOWS = 1000;
 const WARM_UP = 100;
 const STORM_PER_SECOND = 500;
+const STORM_CHATTERS = 2500;
 const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
 
 /** Now on the wall clock, with the sub-millisecond part that Date drops. */
@@ -96,7 +97,8 @@ export async function run(): Promise<string[]> {
     };
     const quiet = await follows(FOLLOWS + WARM_UP, 0);
 
-    // The chat storm: messages sent on their due times (every 2 ms), a late tick catching up.
+    // The chat storm: messages sent on their due times (every 2 ms), a late tick catching up, from
+    // 2,500 chatters each writing every 5 s: within the chat filters' rules (5 in 8 s is spam).
     let chatted = 0;
     let reached = 0;
     const twitchHooks = engine.twitchLink.hooks;
@@ -111,7 +113,7 @@ export async function run(): Promise<string[]> {
       if (!storming) return;
       const due = Math.floor(((performance.now() - stormStart) * STORM_PER_SECOND) / 1000);
       for (; chatted < due; chatted++) {
-        const v = chatted % 1000;
+        const v = chatted % STORM_CHATTERS;
         const text = Array.from({ length: 4 + (chatted % 9) }, (_, k) => WORDS[(chatted + k) % WORDS.length]).join(" ");
         fake.emit("channel.chat.message", {
           chatter_user_id: String(200_000 + v), chatter_user_login: `chatter${v}`, chatter_user_name: `Chatter${v}`, message_id: `c${chatted}`,

@@ -8,7 +8,7 @@
 import { launchBrowser } from "../test/e2e/browser";
 import { testEngine } from "../src/main/engine/testing";
 import { blankOverlayWidget } from "../src/shared/overlayWidgets";
-import { assertBuilt, bridgeStub, portOf, serveRenderer, timedPushes } from "./pages";
+import { assertBuilt, livePushBridge, portOf, serveRenderer, timedPushes } from "./pages";
 
 const SECONDS = 10;
 const PER_SECOND = 20;
@@ -36,30 +36,7 @@ function busyChannel(state: Record<string, unknown>): void {
   }));
 }
 
-const bridgeScript = (state: unknown) => `${bridgeStub(state)}  window.benchPrepare = (n) => {
-    const copy = JSON.parse(JSON.stringify(state));
-    copy.activity = [...copy.activity.slice(-199), { id: "act-" + n, at: Date.now(), text: "Follow de viewer" + n, tone: "good" }];
-    copy.counters = copy.counters.map((c) => ({ ...c, value: c.value + 1 }));
-    copy.twitch = { ...copy.twitch, viewers: 100 + (n % 50) };
-    next = copy;
-  };
-  window.benchPush = () => new Promise((resolve) => {
-    state = next;
-    let start = 0;
-    document.body.addEventListener("keydown", () => {
-      performance.mark("velmora-push");
-      start = performance.now();
-      for (const fn of listeners) fn(state);
-      // React draws a push that arrives in an input event in a microtask of this same task;
-      // this one runs after it, and lays the page out.
-      queueMicrotask(() => {
-        void document.body.getBoundingClientRect();
-        resolve(performance.now() - start);
-      });
-    }, { once: true });
-    document.body.dispatchEvent(new KeyboardEvent("keydown"));
-  });
-`;
+const bridgeScript = (state: unknown) => livePushBridge(state, "copy.counters = copy.counters.map((c) => ({ ...c, value: c.value + 1 }));");
 
 export async function run(): Promise<string[]> {
   assertBuilt();

@@ -72,7 +72,8 @@ export async function run(): Promise<string[]> {
       rss.push(m.rss / MiB);
       const line =
         `  minute ${String(minute).padStart(2)}: resident ${(m.rss / MiB).toFixed(1)} MiB, heap ${(m.heapUsed / MiB).toFixed(1)} of ${(m.heapTotal / MiB).toFixed(1)} MiB, ` +
-        `outside the heap ${(m.external / MiB).toFixed(1)} MiB (buffers ${(m.arrayBuffers / MiB).toFixed(1)}); ${sent} lines, ${win.sent.length} pushes, ` +
+        `outside the heap ${(m.external / MiB).toFixed(1)} MiB (buffers ${(m.arrayBuffers / MiB).toFixed(1)}); ${sent} lines, ${win.sent.length} pushes ` +
+        `(${(win.bytes / Math.max(1, win.sent.length) / 1024).toFixed(1)} KiB each to the window), ` +
         `pages got ${received.frames} frames (${(received.bytes / MiB).toFixed(1)} MiB)`;
       console.log(line);
       lines.push(line);

@@ -94,6 +94,9 @@ import { attachTts, type TtsOptions } from "./tts/engineTts";
 import type { SpeechQueue } from "./tts/SpeechQueue";
 import { attachVoice, voiceForStudio, type VoiceOptions } from "./voice/engineVoice";
 import type { VoiceCapture } from "./voice/VoiceCapture";
+import { attachSponsors, type SponsorFeature, type SponsorOptions } from "./sponsors/engineSponsors";
+import { attachCostream, type CostreamOptions } from "./costream/engineCostream";
+import type { CostreamService } from "./costream/CostreamService";
 import { attachCloud, type CloudOptions } from "./cloud/engineCloud";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 
@@ -117,6 +120,8 @@ export interface FeatureOptions {
   themes?: Partial<ThemeServiceDeps>;
   /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
   lights?: LampNetworkOverrides;
+  /** The clock of the chat filters' memory of each viewer's recent messages; the engine's by default. */
+  moderationClock?: Clock;
   /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
   toolsClock?: Clock;
   /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
@@ -139,6 +144,10 @@ export interface FeatureOptions {
   tts?: TtsOptions;
   /** Overrides of voice listening (a fake listener, scripted speech workers, the models' folder and pins, a fake clock). */
   voice?: VoiceOptions;
+  /** Where the brand invitations are asked (a local fake server in tests) and how the report is printed. */
+  sponsors?: SponsorOptions;
+  /** Overrides of the co-stream (a recording browser opener). */
+  costream?: CostreamOptions;
   /** Overrides of Velmora Cloud (a local maker's server, a fake clock, quick handshakes). */
   cloudLink?: CloudOptions;
 }
@@ -301,6 +310,12 @@ export interface Features {
   readonly voiceCapture: VoiceCapture;
   /** Reading aloud: the queue of texts, the synthesiser, the skip and the mute. */
   readonly speech: SpeechQueue;
+
+  /** Sponsor campaigns: rotation, commands, mentions, banner time, brand invitations and reports. */
+  readonly sponsors: SponsorFeature;
+
+  /** The co-stream: the partner's chat and events, this channel's sent on, the shared goal and duel. */
+  readonly coStream: CostreamService;
 }
 
 declare module "./engine/Engine" {
@@ -347,7 +362,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   ({ pipeline: f.chatPipe, bot: f.bot } = attachChat(engine, packaged, clock));
   f.updater = attachUpdater(engine, packaged, options.updater);
   f.reactions = attachReactions(engine, clock, packaged);
-  f.moderation = attachModeration(engine, clock);
+  f.moderation = attachModeration(engine, options.moderationClock ?? clock);
   f.streams = attachStreams(engine, options.liveClock ?? clock);
   f.channel = attachChannel(engine);
   ({ lamps: f.lamps, lights: f.lights } = attachLights(engine, packaged, options.lights, clock));
@@ -362,7 +377,8 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.channelRewards = attachRewards(engine, clock);
   f.giveaways = attachGiveaway(engine, toolsClock);
   ({ core: f.panel, server: f.mod } = attachPanel(engine));
-  f.modRelay = attachModRelay(engine, packaged, options.modRelay);
+  // The co-stream attaches further down; the relay reaches it only once Twitch is connected.
+  f.modRelay = attachModRelay(engine, packaged, { ...options.modRelay, onCo: (frame) => engine.coStream.onFrame(frame), onChange: () => engine.coStream.relayChanged() });
   f.packs = attachPacks(engine, packaged);
   f.backups = attachBackup(engine, options.backup);
   f.music = attachMusic(engine, options.spotify, packaged);
@@ -389,6 +405,8 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.marble = attachMarble(engine, packaged, options.marble);
   f.speech = attachTts(engine, options.tts);
   ({ commands: f.voice, capture: f.voiceCapture } = attachVoice(engine, packaged, options.voice));
+  f.sponsors = attachSponsors(engine, packaged, options.sponsors);
+  f.coStream = attachCostream(engine, packaged, options.costream);
   // The cloud copies the overlay traffic, sounds, music tags and spectrum of the features above.
   attachCloud(engine, packaged, options.cloudLink);
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startTestShell } from "../main/shell/testShell";
 import type { ShellWindow } from "../main/shell/types";
+import { until } from "../../test/fakes/wait";
 import { createTransport, readCredentials } from "./transport";
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>;
@@ -55,6 +56,30 @@ describe("page transport", () => {
     win.send("velmora:state", { up: 1 });
     expect(await got).toEqual({ up: 1 });
     await expect(transport.invoke("test:missing")).rejects.toThrow("Canal inconnu : test:missing");
+    transport.close();
+  });
+
+  it("hands every state listener the whole state, the changed sections merged in, and the whole again after a reconnection", async () => {
+    const { transport } = pageTransport();
+    await transport.invoke("test:echo");
+    const states: unknown[] = [];
+    transport.on("velmora:state", (s) => states.push(s));
+    const settings = { theme: "nuit" };
+    win.send("velmora:state", { chat: ["a"], settings, extra: 1 });
+    win.send("velmora:state", { chat: ["a", "b"], settings });
+    await until(() => states.length === 2);
+    expect(states).toEqual([
+      { chat: ["a"], settings, extra: 1 },
+      { chat: ["a", "b"], settings },
+    ]);
+    // An unchanged section keeps its object from one state to the next.
+    expect((states[1] as { settings: unknown }).settings).toBe((states[0] as { settings: unknown }).settings);
+    const reconnected = new Promise<void>((resolve) => win.once("page-connected", resolve));
+    (win as unknown as { pages: Set<{ close(): void }> }).pages.forEach((p) => p.close());
+    await reconnected;
+    win.send("velmora:state", { chat: ["c"], settings });
+    await until(() => states.length === 3);
+    expect(states[2]).toEqual({ chat: ["c"], settings });
     transport.close();
   });
 

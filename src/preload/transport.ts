@@ -1,7 +1,10 @@
 // The page end of the bridge. The window's credentials come from the address fragment,
 // which the browser never sends to a server. Calls made before the socket opens wait in a
 // queue; a dropped socket is reopened with a growing delay, and calls that were under way
-// when it dropped fail (they may or may not have run).
+// when it dropped fail (they may or may not have run). State pushes come as the whole state on
+// a socket's first push, then as the sections that changed, merged here into the page's copy.
+
+import { BRIDGE_CHANNELS } from "../shared/bridgeTypes";
 
 export interface BridgeTransport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -71,6 +74,7 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       if (socket !== ws) return;
       socket = null;
       open = false;
+      state = null;
       const waiting = new Set(queue.map((item) => item.id));
       for (const [id, p] of [...pending]) {
         if (waiting.has(id)) continue;
@@ -81,6 +85,23 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       timer = setTimeout(connect, delay);
       delay = Math.min(maxDelay, delay * 2);
     };
+  };
+
+  // The state as this socket brought it: the whole of it first, then the sections that changed.
+  let state: Record<string, unknown> | null = null;
+  const wholeState = (msg: Record<string, unknown>): unknown => {
+    const payload = msg.payload;
+    if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return payload;
+    if (msg.patch !== true) {
+      state = payload as Record<string, unknown>;
+      return state;
+    }
+    // A patch with nothing to lay it on cannot be: the server starts each socket with the whole.
+    if (!state) return undefined;
+    const next: Record<string, unknown> = { ...state, ...(payload as Record<string, unknown>) };
+    if (Array.isArray(msg.gone)) for (const key of msg.gone) if (typeof key === "string") delete next[key];
+    state = next;
+    return state;
   };
 
   const receive = (text: string) => {
@@ -98,9 +119,11 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       if (msg.ok === true) p.resolve(msg.value);
       else p.reject(new Error(typeof msg.error === "string" ? msg.error : "Erreur inconnue."));
     } else if (msg.t === "push" && typeof msg.channel === "string") {
+      const payload = msg.channel === BRIDGE_CHANNELS.state ? wholeState(msg) : msg.payload;
+      if (payload === undefined) return;
       for (const listener of [...(listeners.get(msg.channel) ?? [])]) {
         try {
-          listener(msg.payload);
+          listener(payload);
         } catch (err) {
           console.error(err);
         }

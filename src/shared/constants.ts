@@ -101,6 +101,8 @@ export type EventKind = (typeof EVENT_KINDS)[number];
 // real values (or the environment overrides them, see `endpoints` in the main process).
 
 export const VELMORA_SERVER_URL = "https://server.velmora.invalid";
+/** The maker's web domain: its hosts may serve the pages Velmora Server sends the streamer to (the co-stream's consent). */
+export const VELMORA_WEB_DOMAIN = "velmora.invalid";
 export const QUEST_SITE_URL = "https://quest.velmora.invalid";
 export const MARBLE_SITE_URL = "https://marble.velmora.invalid";
 export const KINGDOM_SITE_URL = "https://kingdom.velmora.invalid";

@@ -3,6 +3,7 @@
 
 import { BACKUP_LOCAL_ONLY, type BackupSettings } from "./backup";
 import type { DigestSettings } from "./digest";
+import type { SponsorLogEntry, SponsorSettings } from "./sponsors";
 import type { PersonaMemory } from "./personaFacts";
 import type { TtsSettings } from "./tts";
 import {
@@ -659,8 +660,8 @@ export interface Database {
   recap: RecapSettings;
   welcome: WelcomeSettings;
   digest: DigestSettings;
-  sponsors: Section;
-  sponsorLog: List;
+  sponsors: SponsorSettings;
+  sponsorLog: SponsorLogEntry[];
   streamlabs: StreamlabsSection;
   donations: DonationSettings;
   donationGoal: DonationGoal;

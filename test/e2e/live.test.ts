@@ -10,7 +10,8 @@ import WebSocket from "ws";
 import { defaultDatabase } from "../../src/shared/database";
 import { newDeckButton, type DeckPage } from "../../src/shared/modDeck";
 import { defaultRegie, type RegieBlock } from "../../src/shared/regie";
-import { keyLayout } from "../../src/renderer/src/pages/live/gridMoves";
+import { displayLayout, keyLayout, readingOrder } from "../../src/renderer/src/pages/live/gridMoves";
+import { builtBlocks } from "../../src/renderer/src/pages/live/liveView";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeObs, type FakeObs } from "../fakes/obs";
 import { launchBrowser, shotPath } from "./browser";
@@ -79,21 +80,22 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     }
   });
 
-  it("the control room of a fresh database: 11 blocks, no stand-in, the overlay warning, no editing when narrow, a drag, three arrow keys, a reset refused", async () => {
+  it("the control room of a fresh database: 13 blocks, no stand-in, the overlay warning, no editing when narrow, a drag, three arrow keys, a reset refused", async () => {
     const { page, dir } = await start();
     const cells = page.locator(".regie-grid > .regie-cell");
-    // The co-stream and sponsor cards are not in this version: their blocks stay out of a fresh
-    // control room, stored where they belong for the day their features land.
-    const standIns = ["costream", "sponsor"];
-    await expect.poll(() => cells.count()).toBe(11);
+    // Every card of the control room is built: none is left out of a fresh one.
+    const standIns: string[] = [];
+    await expect.poll(() => cells.count()).toBe(13);
     expect(await cells.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block))).toEqual(
-      [...defaultRegie().blocks].sort((a, b) => a.y - b.y || a.x - b.x).map((b) => b.id).filter((id) => !standIns.includes(id)),
+      // The blocks left settle up into the room of those left out, and the drawn ones into that of the empty ones.
+      readingOrder(displayLayout(builtBlocks(defaultRegie().blocks, (id) => !standIns.includes(id)), new Set(["automations", "costream", "sponsor"])) ?? []).map((b) => b.id),
     );
     expect(await page.getByText("n’est pas encore disponible").count()).toBe(0);
-    expect(await page.getByRole("tablist", { name: "Vue de la Régie" }).getByRole("tab").allTextContents()).toEqual(["Régie", "Velmora Deck"]);
-    // The cards of landed features draw something on a fresh database; only the routines block,
-    // with no routine yet, shows nothing and is hidden as empty.
-    expect(await page.locator(".regie-grid > .regie-cell.empty").evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block))).toEqual(["automations"]);
+    expect(await page.getByRole("tablist", { name: "Vue de la Régie" }).getByRole("tab").allTextContents()).toEqual(["Régie", "Velmora Deck", "Co-stream"]);
+    // The cards of landed features draw something on a fresh database; only the routines block
+    // with no routine yet, the co-stream block with no co-stream and the sponsors block with no
+    // sponsor show nothing and are hidden as empty.
+    expect(await page.locator(".regie-grid > .regie-cell.empty").evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block)).then((ids) => ids.sort())).toEqual(["automations", "costream", "sponsor"]);
     const warning = page.locator(".regie-warning");
     expect(await warning.textContent()).toBe("Aucune source overlay n’est ouverte. Dans OBS, ajoute une source navigateur vers l’URL Alertes des réglages.");
     await page.screenshot({ path: shotPath("velmora-regie.png") });
@@ -114,7 +116,7 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     const saves = await spySaves(page);
     await edit.click();
     await expect.poll(() => page.getByRole("button", { name: "✓ Terminé" }).count()).toBe(1);
-    expect(await page.locator(".regie-grid > .regie-cell").count()).toBe(11);
+    expect(await page.locator(".regie-grid > .regie-cell").count()).toBe(13);
     const offered = await page.getByRole("combobox", { name: "Ajouter un bloc" }).locator("option").evaluateAll((nodes) => nodes.map((n) => (n as HTMLOptionElement).value));
     expect(offered).toContain("lights");
     for (const id of standIns) expect(offered).not.toContain(id);

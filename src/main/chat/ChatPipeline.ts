@@ -26,7 +26,7 @@ import {
 import { parseCommand } from "../../shared/chatCommands";
 import { chatModesOf, type ChatMessage, type ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { appendBounded, textOf, uid } from "../engine/helpers";
+import { pushBounded, textOf, uid } from "../engine/helpers";
 import { standInChatHooks, type ChatHooks } from "./chatHooks";
 import type { EmoteLibrary } from "./EmoteLibrary";
 import { ViewerIndex, type ViewerRecord } from "./viewers";
@@ -292,7 +292,7 @@ export class ChatPipeline {
       );
       if (parts) stored = { ...line, parts };
     }
-    this.engine.chat = appendBounded(this.lines, stored, CHAT_LIMIT);
+    this.engine.chat = pushBounded(this.lines, stored, CHAT_LIMIT);
     this.safely(() => h.keepForDigest(line));
     this.safely(() => h.coChat(line));
     const trimmed = line.text.trim();
@@ -300,7 +300,7 @@ export class ChatPipeline {
     if (!line.self && !line.notice && trimmed && !command) this.safely(() => h.countSponsorChat());
     if (!line.notice && (!line.text || command)) return;
     const shown = overlayLineOf(stored);
-    this.overlayChat = appendBounded(this.overlayChat, shown, OVERLAY_CHAT_LIMIT);
+    this.overlayChat = pushBounded(this.overlayChat, shown, OVERLAY_CHAT_LIMIT);
     this.engine.toOverlays({ type: "chat", line: shown });
   }
 

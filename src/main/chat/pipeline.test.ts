@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { ChatLine } from "../../shared/chatLines";
+import { CHAT_LIMIT, OVERLAY_CHAT_LIMIT, type ChatLine } from "../../shared/chatLines";
 import type { CustomCommand } from "../../shared/database";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
@@ -109,6 +109,18 @@ describe("onChat", () => {
     expect(overlays.filter((m) => m.type === "chat-remove")).toEqual([
       { type: "chat-remove", ids: ["a"] }, { type: "chat-remove", userId: "2001" }, { type: "chat-remove", all: true },
     ]);
+  });
+
+  it("the chat and the overlay's chat keep their last lines, and a deletion after the cut still marks the kept ones", async () => {
+    const { engine } = setup();
+    for (let i = 0; i < CHAT_LIMIT + 5; i++) await engine.chatPipe.onChat(msg(`ligne ${i}`, { messageId: `l${i}`, id: String(3000 + i) }));
+    expect(lines(engine)).toHaveLength(CHAT_LIMIT);
+    expect([lines(engine)[0].text, lines(engine).at(-1)?.text]).toEqual(["ligne 5", `ligne ${CHAT_LIMIT + 4}`]);
+    expect(engine.chatPipe.overlayChat.map((l) => l.text)).toEqual(Array.from({ length: OVERLAY_CHAT_LIMIT }, (_, i) => `ligne ${CHAT_LIMIT + 5 - OVERLAY_CHAT_LIMIT + i}`));
+    engine.chatPipe.removeOverlayChat({ ids: ["l10"] });
+    await engine.chatPipe.onChat(msg("encore", { messageId: "z", id: "2999" }));
+    expect(lines(engine).filter((l) => l.deleted).map((l) => l.id)).toEqual(["l10"]);
+    expect([lines(engine).length, lines(engine).at(-1)?.text]).toEqual([CHAT_LIMIT, "encore"]);
   });
 
   it("words matching extension emotes become emote parts; Twitch's own parts keep their kind", async () => {

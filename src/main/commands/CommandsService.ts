@@ -145,7 +145,7 @@ export class CommandsService {
 
   private switches(): BuiltinSwitches {
     const db = this.data;
-    const sponsors = db.sponsors as Record<string, unknown>;
+    const sponsors = db.sponsors as unknown as Record<string, unknown>;
     return {
       builtins: db.settings.builtins as unknown as Record<string, unknown>,
       games: db.settings.games as unknown as Record<string, unknown>,

@@ -434,7 +434,7 @@ describe("public state", () => {
 
   it("sends the 1,000 viewers with the most points, media without paths, and the relay off when the setting is off", () => {
     const { engine, store } = testEngine();
-    store.data.viewers = Array.from({ length: 1500 }, (_, i) => ({ id: `v${i}`, points: (i * 7919) % 1500 }));
+    store.data.viewers = Array.from({ length: 1500 }, (_, i) => ({ id: `v${i}`, points: (i * 7919) % 1500, lastChatAt: i, isMod: false }));
     store.data.sounds = [{ id: "s1", name: "Gong", file: "sounds/gong.mp3" } as never];
     store.data.settings.modPanelOnline = false;
     Object.assign(engine, { modRelay: { state: { status: "on", error: "", url: "wss://relais" }, start() {}, stop() {}, closeViewers() {}, sendCo: () => false } });
@@ -443,6 +443,8 @@ describe("public state", () => {
     expect(viewers).toHaveLength(1000);
     expect(viewers[0].points).toBe(1499);
     expect(viewers[999].points).toBe(500);
+    // Only what the community table shows: a chat line must not change the list.
+    expect(Object.entries(viewers[0]).filter(([, v]) => v !== undefined).map(([k]) => k)).toEqual(["id", "points"]);
     expect(state.sounds).toEqual([{ id: "s1", name: "Gong" }]);
     expect(state.modRelay).toEqual({ status: "off", url: "", error: "" });
     expect((state.twitch as PlainRecord).scopes).toEqual([]);

@@ -34,7 +34,7 @@ import * as routing from "./routing";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
 import type { JobOptions, JobStep } from "./scheduler";
-import { idleCostream, offState, standInPorts, type ServiceState } from "./standIns";
+import { offState, standInPorts, type ServiceState } from "./standIns";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -158,10 +158,8 @@ export class Engine {
   discordVoiceError = "";
   requestLink = { status: "off", error: "", botName: "" };
 
-  // Digest, co-stream and sponsors.
+  // Digest.
   chatDigest: unknown = null;
-  costream: PlainRecord = idleCostream();
-  sponsorInvites: { status: string; error: string; items: unknown[] } = { status: "off", error: "", items: [] };
 
   // OBS and Streamlabs.
   obsPlugin = { installed: false, error: "" };

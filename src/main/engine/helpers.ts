@@ -26,3 +26,15 @@ export function appendBounded<T>(list: readonly T[], item: T, max: number): T[] 
   next.push(item);
   return next;
 }
+
+/**
+ * `item` added to `list` itself, the oldest entries dropped past `max`; answers the list. For the
+ * chat's lists, which gain an entry per message: copying 300 lines per message cost more than
+ * the rest of the line's bookkeeping. Whoever reads them serializes them at once (the pushes to
+ * windows, overlay pages and the other PC) or copies what it keeps.
+ */
+export function pushBounded<T>(list: T[], item: T, max: number): T[] {
+  list.push(item);
+  if (list.length > max) list.splice(0, list.length - max);
+  return list;
+}

@@ -22,6 +22,9 @@ export const EXTERNAL_PREFIXES: readonly string[] = [
   `${KINGDOM_SITE_URL}/`,
   "https://github.com/DistroAV/DistroAV/releases",
   "https://ndi.video/tools/",
+  // The upload pages the vertical editor opens.
+  "https://www.tiktok.com/tiktokstudio/upload",
+  "https://studio.youtube.com/",
 ];
 
 /** The game links' own site addresses, when the links have one; none before those links exist. */

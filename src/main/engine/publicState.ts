@@ -104,6 +104,15 @@ export function topViewers(viewers: unknown, count: number): unknown[] {
   return picked.map((i) => all[i]);
 }
 
+/**
+ * What the windows show of a viewer: the community page's table. Their last message time and
+ * roles change with every chat line, and would make the whole list go out again on each push.
+ */
+function shownViewer(viewer: unknown): PlainRecord {
+  const v = isRecord(viewer) ? viewer : {};
+  return { id: v.id, login: v.login, displayName: v.displayName, points: v.points, watchMinutes: v.watchMinutes };
+}
+
 function themeHistory(value: unknown): PlainRecord[] {
   return list(value)
     .filter(isRecord)
@@ -221,7 +230,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     shop: raw.shop,
     quotes: raw.quotes,
     preparedPredictions: raw.preparedPredictions,
-    viewers: topViewers(raw.viewers, VIEWERS_SHOWN),
+    viewers: topViewers(raw.viewers, VIEWERS_SHOWN).map(shownViewer),
     lights: maskLampTokens(raw.lights),
     lightReactions: raw.lightReactions,
     lightBase: raw.lightBase,
@@ -262,7 +271,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     discordServer: e.discordServer.state,
     audioTracks: { ...e.audioTracks.state, obsPlugin: e.obsPlugin },
     modRelay,
-    costream: { ...e.costream, relay: e.modRelay.state.status },
+    costream: { ...e.coStream.view, relay: e.modRelay.state.status },
     twin: { ...e.twin.status, sync: e.twinSync.status, pilot: e.pilot.status, peerApp: e.peerApp() },
     cloud: e.ports.cloudStatus(),
     studio: e.studio.state,
@@ -282,8 +291,8 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     chatDigest: e.chatDigest,
     digest: raw.digest,
     sponsors: raw.sponsors,
-    sponsorInvites: e.sponsorInvites,
-    sponsorMentions: {},
+    sponsorInvites: e.sponsors.invites.view,
+    sponsorMentions: e.sponsors.service.mentions(),
     highlights: raw.highlights,
     recap: raw.recap,
     welcome: raw.welcome,

@@ -114,24 +114,6 @@ export function idleMarbleGame(): MarbleGamePort {
   };
 }
 
-/** The co-stream's state until the co-stream lands: not ready, no session. */
-export function idleCostream(): PlainRecord {
-  return {
-    ready: false,
-    allowed: false,
-    prefs: { crossAlerts: false, links: false },
-    session: null,
-    code: null,
-    consent: { available: false, granted: false },
-    goal: null,
-    duel: null,
-    lines: [],
-    events: [],
-    ended: null,
-    error: "",
-  };
-}
-
 const nothing = (): void => {};
 
 /** The ports no feature provides yet (and `notify`, which only a platform with notifications provides). */

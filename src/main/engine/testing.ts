@@ -13,6 +13,7 @@ import type { Clock } from "./saveScheduler";
 import type { EnginePorts } from "./enginePorts";
 import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
 import type { TwinLinkOverrides } from "../twin/engineTwin";
+import { isStatePush, StatePatcher } from "../shell/statePatch";
 
 export interface MemoryStore {
   data: ReturnType<typeof defaultDatabase>;
@@ -58,8 +59,12 @@ export interface RecordingWindow extends ShellWindow {
   destroyed: boolean;
 }
 
-/** A window that keeps what it is sent; `serialize` measures the bytes a real page would get. */
-export function recordingWindow(id: number, options: { serialize?: boolean; keep?: boolean } = {}): RecordingWindow {
+/**
+ * A window that keeps what it is sent; `serialize` measures the bytes a real page would get,
+ * state pushes by their changed sections as the bridge sends them (the whole state with `whole`).
+ */
+export function recordingWindow(id: number, options: { serialize?: boolean; keep?: boolean; whole?: boolean } = {}): RecordingWindow {
+  const states = new StatePatcher();
   const win = {
     id,
     title: `fenêtre ${id}`,
@@ -69,7 +74,10 @@ export function recordingWindow(id: number, options: { serialize?: boolean; keep
     connected: true,
     destroyed: false,
     send(channel: string, payload?: unknown) {
-      if (options.serialize) win.bytes += Buffer.byteLength(JSON.stringify({ channel, payload }));
+      if (options.serialize) {
+        const message = { t: "push", channel, payload };
+        win.bytes += Buffer.byteLength(!options.whole && isStatePush(message) ? states.text(message.payload) : JSON.stringify(message));
+      }
       if (options.keep !== false) win.sent.push({ channel, payload });
       else win.sent.length++;
     },

@@ -1,6 +1,7 @@
 // The online relay wired into the Engine: one per engine, started while Twitch is connected on
-// the pilot, its state in every push, and the co-stream told when it is no longer ready.
+// the pilot, its state in every push, and the co-stream's frames and link changes handed to it.
 
+import type { PlainRecord } from "../../shared/clean";
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import type { Clock } from "../engine/saveScheduler";
@@ -11,6 +12,10 @@ export interface ModRelayOptions {
   /** The maker's server base (a local fake in tests). */
   server?: string;
   clock?: Clock;
+  /** Every received co-stream frame. */
+  onCo?: (frame: PlainRecord) => void;
+  /** Each change of the link's state, before the push. */
+  onChange?: () => void;
 }
 
 export function attachModRelay(engine: Engine, isPackaged: boolean, options: ModRelayOptions = {}): ModRelay {
@@ -26,13 +31,14 @@ export function attachModRelay(engine: Engine, isPackaged: boolean, options: Mod
     },
     log: (level, text) => engine.log(level, text),
     panelWanted: () => engine.store.data.settings.modPanelOnline === true,
+    onCo: (frame) => options.onCo?.(frame),
     onReady: (costream) => {
       if (costream) relay.sendCo({ type: "co:state" });
     },
     clock: options.clock,
   });
   relay.on("change", () => {
-    if (relay.state.status !== "on" && engine.costream.ready === true) engine.costream = { ...engine.costream, ready: false };
+    options.onChange?.();
     engine.emit();
   });
 

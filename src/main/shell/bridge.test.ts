@@ -144,6 +144,25 @@ describe("bridge", () => {
     b.ws.close();
   });
 
+  it("sends a page the whole state first, then the sections that changed and those gone; a new page starts whole", async () => {
+    const a = await page(win);
+    const chat = [{ id: "l1", text: "salut" }];
+    win.send("velmora:state", { chat, settings: { theme: "nuit" }, poll: null, extra: 1 });
+    expect(await a.next()).toEqual({ t: "push", channel: "velmora:state", payload: { chat, settings: { theme: "nuit" }, poll: null, extra: 1 } });
+    // The same chat list with a line more (changed in place), the settings a new but equal object.
+    chat.push({ id: "l2", text: "re" });
+    win.send("velmora:state", { chat, settings: { theme: "nuit" }, poll: { id: "p" }, musicRequests: undefined });
+    expect(await a.next()).toEqual({ t: "push", channel: "velmora:state", patch: true, payload: { chat, poll: { id: "p" } }, gone: ["extra"] });
+    win.send("velmora:state", { chat, settings: { theme: "nuit" }, poll: { id: "p" } });
+    expect(await a.next()).toEqual({ t: "push", channel: "velmora:state", patch: true, payload: {} });
+    const b = await page(win);
+    win.send("velmora:state", { chat, settings: { theme: "jour" }, poll: { id: "p" } });
+    expect(await a.next()).toEqual({ t: "push", channel: "velmora:state", patch: true, payload: { settings: { theme: "jour" } } });
+    expect(await b.next()).toEqual({ t: "push", channel: "velmora:state", payload: { chat, settings: { theme: "jour" }, poll: { id: "p" } } });
+    a.ws.close();
+    b.ws.close();
+  });
+
   it("raises ready-to-show and did-finish-load on the first connection after a load", async () => {
     const w = shell.windows.createWindow({ title: "Deck", width: 960, height: 640, show: false });
     const events: string[] = [];

@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
 import { textOfError } from "../errorText";
 import { BRIDGE_SOCKET_PATH, type ShellServer } from "./server";
+import { isStatePush, StatePatcher } from "./statePatch";
 import type { BridgeEvent, InvokeHandler, SendHandler, ShellBridge } from "./types";
 import type { ShellWindowImpl, WindowList } from "./windows";
 
@@ -77,6 +78,7 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
 
   function attach(ws: WebSocket, win: ShellWindowImpl): void {
     const event: BridgeEvent = { sender: win };
+    const states = new StatePatcher();
     const push = (message: object) => {
       if (ws.readyState !== ws.OPEN) return;
       // A page that stopped reading (hung, frozen) would otherwise keep every push in memory.
@@ -85,7 +87,7 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
         ws.terminate();
         return;
       }
-      ws.send(JSON.stringify(message));
+      ws.send(isStatePush(message) ? states.text(message.payload) : JSON.stringify(message));
     };
     const detach = win.attachPage({ push, close: () => ws.close(1001, "closed") });
     ws.on("close", detach);

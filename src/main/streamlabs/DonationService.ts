@@ -133,8 +133,9 @@ export class DonationService {
         e.log("warn", textOf(error));
       }
     };
-    step(() => h.noteThanks("donation", d.name, cents, d.currency));
+    // The partner hears of it first, before this channel's own thanks.
     step(() => h.coEvent("don", d.name.trim().slice(0, 40), Math.max(0, d.amount), { currency: d.currency }, false));
+    step(() => h.noteThanks("donation", d.name, cents, d.currency));
     step(() => h.marathonGain({ source: "donation", amount: d.amount }, d.name, `don de ${money}`, ""));
     const highlights = section(e.store.data.highlights);
     const least = typeof highlights.donationMin === "number" && Number.isFinite(highlights.donationMin) ? highlights.donationMin : 10;

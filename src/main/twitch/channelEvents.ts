@@ -281,22 +281,22 @@ export class ChannelEvents {
       listener.onChannelGoalEnd(uid, on((e) => h.applyGoal(null, /follow/i.test(e.type) ? "follow" : "sub")));
     }
     listener.onChannelFollow(uid, uid, on(async (e) => {
-      h.coEvent("follow", e.userDisplayName, 1, {}, false);
+      h.coEvent("follow", e.userName, 1, {}, false);
       await this.onFollow(person(e.userId, e.userName, e.userDisplayName));
     }));
     listener.onChannelSubscription(uid, on(async (e) => {
       // The gift event covers gifted subscriptions.
       if (e.isGift) return;
-      h.coEvent("sub", e.userDisplayName, 1, {}, false);
+      h.coEvent("sub", e.userName, 1, {}, false);
       await this.onSub(person(e.userId, e.userName, e.userDisplayName, { isSub: true }), e.tier);
     }));
     listener.onChannelSubscriptionMessage(uid, on(async (e) => {
-      h.coEvent("resub", e.userDisplayName, e.cumulativeMonths, {}, false);
+      h.coEvent("resub", e.userName, e.cumulativeMonths, {}, false);
       await this.onResub(person(e.userId, e.userName, e.userDisplayName, { isSub: true }), e.cumulativeMonths, e.tier, e.messageText ?? "");
     }));
     listener.onChannelSubscriptionGift(uid, on(async (e) => {
       const giver = e.isAnonymous || !e.gifterId ? anonymousPerson(randomUUID()) : person(e.gifterId, e.gifterName ?? "", e.gifterDisplayName ?? "");
-      h.coEvent("gift", giver.displayName, e.amount, {}, e.isAnonymous);
+      h.coEvent("gift", giver.login, e.amount, {}, e.isAnonymous);
       await this.onGift(giver, e.amount, e.tier);
     }));
     if (scope("channel:read:hype_train")) {
@@ -319,7 +319,7 @@ export class ChannelEvents {
     listener.onChannelCheer(uid, on(async (e) => {
       const nameless = !e.userId || !e.userName;
       const who = e.isAnonymous || nameless ? anonymousPerson(randomUUID()) : person(e.userId ?? "", e.userName ?? "", e.userDisplayName ?? "");
-      h.coEvent("bits", who.displayName, e.bits, {}, e.isAnonymous || nameless);
+      h.coEvent("bits", who.login, e.bits, {}, e.isAnonymous || nameless);
       await this.onBits(who, e.bits, e.message);
     }));
     listener.onChannelRaidTo(uid, on(async (e) => {

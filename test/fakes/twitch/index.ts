@@ -393,7 +393,8 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { "content-type": "video/mp4" }).end(Buffer.from(`fake clip ${id}`));
+    const body = state.clipVideo ?? Buffer.from(`fake clip ${id}`);
+    res.writeHead(200, { "content-type": "video/mp4", "content-length": body.length }).end(body);
   });
   await listen(files as unknown as Server, 0, "127.0.0.1");
   const clipFilesUrl = `https://127.0.0.1:${(files.address() as AddressInfo).port}`;

@@ -178,6 +178,8 @@ export interface TwitchState {
   clips: Record<string, unknown>[];
   /** Looks by id a new clip needs before Twitch gives it (0: at once). */
   clipReadyAfter: number;
+  /** The bytes served as every clip's video file; by default a few bytes naming the clip. */
+  clipVideo: Buffer | null;
   /** Looks by id each clip has had so far. */
   clipLooks: Record<string, number>;
   /** Whether Helix DELETE clips removes a clip (Twitch mostly refuses it; the website's GraphQL call does it). */
@@ -337,6 +339,7 @@ export function seedState(o: SeedOptions): TwitchState {
     redemptions: [],
     clips: [],
     clipReadyAfter: 0,
+    clipVideo: null,
     clipLooks: {},
     clipHelixDelete: false,
     gqlRefusal: null,

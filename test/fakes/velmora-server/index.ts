@@ -18,6 +18,7 @@ import { MarbleFeed } from "./marble";
 import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
+import { SponsorInvitesFeed } from "./sponsors";
 
 export { AiFeed } from "./ai";
 export { CloudFeed } from "./cloud";
@@ -40,6 +41,8 @@ export type { RelayEntry } from "./relay";
 export { ThemeCatalogFeed } from "./themes";
 export type { CatalogThemeFile, PublishedTheme } from "./themes";
 export { UpdateFeed } from "./updates";
+export { SponsorInvitesFeed } from "./sponsors";
+export type { FakeInvite, FakeInviteImage } from "./sponsors";
 export { GiphyKeyDesk } from "./giphyKey";
 export type { Publication, PublishedFile, UpdateTampering } from "./updates";
 
@@ -102,6 +105,8 @@ export interface FakeVelmoraServer {
   readonly quest: QuestFeed;
   /** The marble race: its host socket and its routes under "/api/marble/". */
   readonly marble: MarbleFeed;
+  /** The brand invitations under "/api/sponsors/invites". */
+  readonly sponsors: SponsorInvitesFeed;
   /** Velmora Cloud: activation, the PCs' links and the seat's hub. */
   readonly cloud: CloudFeed;
   /** The next `times` requests of `route` (Infinity for all) get `failure` instead of their answer. */
@@ -138,6 +143,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const lease = new PilotLeases();
   const quest = new QuestFeed();
   const marble = new MarbleFeed();
+  const sponsors = new SponsorInvitesFeed();
   const cloud = new CloudFeed();
   let selfHost = "";
   const mod = new ModRelayFeed(() => selfHost);
@@ -151,6 +157,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     ...quest.routes,
     ...marble.routes,
     ...mod.routes,
+    ...sponsors.routes,
     ...cloud.routes,
     ...options.routes,
   };
@@ -273,6 +280,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     discord,
     quest,
     marble,
+    sponsors,
     cloud,
     fail: (route, failure, times = 1) => {
       if (!routes[route] && !upgrades[route]) throw new Error(`no route ${route} on the fake server`);

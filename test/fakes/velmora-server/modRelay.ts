@@ -11,6 +11,7 @@ import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 import type { UpgradeHandler } from "./discord";
 import type { Handler, Reply, ServerRequest } from "./index";
+import { CostreamFeed } from "./costream";
 
 export interface RelayedStreamer {
   login: string;
@@ -45,6 +46,8 @@ export class ModRelayFeed {
   private readonly viewers = new Map<string, { login: string; ws: WebSocket | null; open?: (frame: Record<string, unknown>) => void }>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   private serial = 0;
+  /** The co-stream the server plays with each streamer, while `costream` and its `playing` are on. */
+  readonly co: CostreamFeed = new CostreamFeed(this);
 
   constructor(private readonly selfHost: () => string) {}
 
@@ -130,6 +133,10 @@ export class ModRelayFeed {
         return;
       }
       entry.frames.push(frame);
+      if (typeof frame.type === "string" && frame.type.startsWith("co:")) {
+        if (this.costream && this.co.playing) this.co.handle(who.login, frame);
+        return;
+      }
       this.fromStreamer(frame);
     });
     ws.on("close", () => {

@@ -49,6 +49,10 @@ import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
 import { VoicePage } from "./voice/VoicePage";
 import { TtsSettingsPanel } from "./voice/TtsSettingsPanel";
+import { StudioPage } from "./studio/StudioPage";
+import { ClipsPage } from "./clips/ClipsPage";
+import { HighlightSettingsPanel } from "./clips/HighlightSettingsPanel";
+import { SponsorsPage } from "./sponsors/SponsorsPage";
 
 export interface PageProps {
   state: PublicState;
@@ -100,6 +104,9 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   quest: QuestPage,
   requests: RequestsPage,
   voice: VoicePage,
+  studio: StudioPage,
+  clips: ClipsPage,
+  sponsors: SponsorsPage,
 };
 
 /** The page families that share one component. */
@@ -130,6 +137,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   welcome: WelcomePage,
   "requests-setup": RequestSetup,
   tts: TtsSettingsPanel,
+  highlights: HighlightSettingsPanel,
 };
 
 export interface SettingsPageProps {

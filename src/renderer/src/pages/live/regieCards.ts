@@ -8,6 +8,8 @@ import { AdsCard } from "../adsPause/AdsPanel";
 import { AutomationsCard } from "../automations/AutomationsPage";
 import { DigestCard } from "../persona/DigestCard";
 import { PauseCard } from "../adsPause/PausePanel";
+import { SponsorCard } from "../sponsors/SponsorCard";
+import { CostreamCard, CostreamTab } from "../costream/CostreamTab";
 import { WelcomeCard } from "../welcome/WelcomePage";
 
 export const CARD_KINDS = ["ads", "pause", "automations", "costream", "digest", "sponsor", "welcome"] as const;
@@ -22,12 +24,14 @@ export interface CardProps {
 export const REGIE_CARDS: Partial<Record<CardKind, ComponentType<CardProps>>> = {
   ads: AdsCard,
   automations: AutomationsCard,
+  costream: CostreamCard,
   digest: DigestCard,
   pause: PauseCard,
+  sponsor: SponsorCard,
   welcome: WelcomeCard,
 };
 
-export const LIVE_SLOTS: { costreamTab: ComponentType<{ state: PublicState }> | null } = { costreamTab: null };
+export const LIVE_SLOTS: { costreamTab: ComponentType<{ state: PublicState }> | null } = { costreamTab: CostreamTab };
 
 const isCardKind = (id: string): id is CardKind => (CARD_KINDS as readonly string[]).includes(id);
 

@@ -1,0 +1,58 @@
+// The state push as one page receives it. A window's state is about a hundred sections, most of
+// them the same from one push to the next while the chat runs (the chat itself and the viewers
+// change, settings and overlays do not): after the first push, a page gets only the sections
+// whose JSON changed since the last push to that page, and the names of sections gone. The
+// page's transport merges them into its copy, so every listener still gets the whole state.
+
+import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
+
+type Section = readonly [key: string, json: string];
+
+/** Each state's sections as JSON, worked out once whatever number of pages it goes to. */
+const sectionsOf = new WeakMap<object, readonly Section[]>();
+
+function sections(state: object): readonly Section[] {
+  let out = sectionsOf.get(state);
+  if (!out) {
+    const list: Section[] = [];
+    for (const [key, value] of Object.entries(state)) {
+      // As JSON.stringify of the whole state would have it: an undefined section is left out.
+      const json = JSON.stringify(value) as string | undefined;
+      if (json !== undefined) list.push([key, json]);
+    }
+    sectionsOf.set(state, list);
+    out = list;
+  }
+  return out;
+}
+
+/** Whether a push message is a state push that goes by sections. */
+export function isStatePush(message: object): message is { t: "push"; channel: string; payload: object } {
+  const m = message as { t?: unknown; channel?: unknown; payload?: unknown };
+  return m.t === "push" && m.channel === BRIDGE_CHANNELS.state && typeof m.payload === "object" && m.payload !== null && !Array.isArray(m.payload);
+}
+
+/** What one page was last sent, and the text of its next state push. */
+export class StatePatcher {
+  private sent: Map<string, string> | null = null;
+
+  /**
+   * The whole state the first time; then `patch: true` with the changed sections and `gone`,
+   * the sections the page holds that the state no longer has.
+   */
+  text(state: object): string {
+    const now = sections(state);
+    const before = this.sent;
+    const next = new Map<string, string>();
+    const parts: string[] = [];
+    for (const [key, json] of now) {
+      next.set(key, json);
+      if (before?.get(key) !== json) parts.push(`${JSON.stringify(key)}:${json}`);
+    }
+    this.sent = next;
+    const head = `{"t":"push","channel":${JSON.stringify(BRIDGE_CHANNELS.state)},"payload":{${parts.join(",")}}`;
+    if (!before) return `${head}}`;
+    const gone = [...before.keys()].filter((key) => !next.has(key));
+    return `${head},"patch":true${gone.length ? `,"gone":${JSON.stringify(gone)}` : ""}}`;
+  }
+}
