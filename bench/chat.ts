@@ -105,6 +105,32 @@ async function perHook(engine: Engine): Promise<string[]> {
   ];
 }
 
+const MANY_CHATTERS = 20_000;
+
+/** The chat filters alone while 20,000 viewers have each written within the last minute. */
+function filtersWithManyChatters(engine: Engine): string {
+  const judge = engine.moderation;
+  const one = (i: number): ChatMessage => {
+    const text = `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`;
+    return { id: String(500_000 + (i % MANY_CHATTERS)), login: `chatter${i}`, displayName: `Chatter${i}`, isMod: false, isSub: false, isVip: false, isBroadcaster: false, text, messageId: `f${i}`, color: "", fragments: [], badgeMap: {}, messageType: "text", bits: 0 };
+  };
+  // Each chatter writes once; then the timed messages, each from one of them, a message every 1 ms.
+  for (let i = 0; i < MANY_CHATTERS; i++) {
+    arrivedAt += 1;
+    judge.punishIfNeeded(one(i));
+  }
+  const count = 20_000;
+  const list = Array.from({ length: count }, (_, i) => one(MANY_CHATTERS + i));
+  let punished = 0;
+  const t0 = performance.now();
+  for (const m of list) {
+    arrivedAt += 1;
+    if (judge.punishIfNeeded(m) !== false) punished++;
+  }
+  const us = ((performance.now() - t0) * 1000) / count;
+  return `  chat filters with ${MANY_CHATTERS.toLocaleString("en")} viewers who wrote in the last minute: ${us.toFixed(2)} µs a message (${punished} punished)`;
+}
+
 export async function run(): Promise<string[]> {
   const emotes = await startFakeEmotes();
   const env = { ...process.env };
@@ -187,6 +213,7 @@ export async function run(): Promise<string[]> {
       `  ${Math.round((MESSAGES / aloneMs) * 1000)} msg/s for the pipeline alone; one state push ${ms(pushMs)} (${Math.round(wholeBytes / 1024)} KiB whole, ${Math.round(pushBytes / 1024)} KiB to the page with nothing changed)`,
       `  burst of ${BURST} messages in 1 s: loop delay max ${ms(maxDelay)}, p99 ${ms(p99)}, latest tick ${ms(worstLate)} (aim: no stall over 20 ms)`,
       ...(await perHook(engine)),
+      filtersWithManyChatters(engine),
       `  messages punished by the chat filters: ${punished} (aim 0: the figures are those of messages within the rules)`,
     ];
   } finally {

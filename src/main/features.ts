@@ -87,6 +87,10 @@ import { attachQuest } from "./quest/engineQuest";
 import type { QuestGame, QuestOptions } from "./quest/QuestGame";
 import { attachMarble } from "./marble/engineMarble";
 import type { MarbleGame, MarbleOptions } from "./marble/MarbleGame";
+import { attachKingdom } from "./kingdom/engineKingdom";
+import { attachMessages } from "./messages/engineMessages";
+import type { MessagesOptions, MessagesService } from "./messages/MessagesService";
+import type { KingdomGame, KingdomOptions } from "./kingdom/KingdomGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 import { attachStudio, type StudioOptions } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
@@ -136,6 +140,10 @@ export interface FeatureOptions {
   quest?: QuestOptions;
   /** Overrides of Velmora Marble (a local maker's server, a fake clock, the keep-alive's clock). */
   marble?: MarbleOptions;
+  /** Overrides of Velmora Kingdom (a local maker's server, a fake clock). */
+  kingdom?: KingdomOptions;
+  /** Overrides of the viewer messaging (a local maker's server, the keep-alive's clock, the messages browser). */
+  messages?: MessagesOptions;
   /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
   clips?: ClipsOptions;
   /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
@@ -296,6 +304,10 @@ export interface Features {
   readonly quest: QuestGame;
   /** Velmora Marble: its link, the fragments it feeds, its openings and the races the server sends. */
   readonly marble: MarbleGame;
+  /** Velmora Kingdom: its polled link, the settings pushed, the service's news fired as reactions, its calls. */
+  readonly kingdom: KingdomGame;
+  /** The viewer messaging: its link on every PC with a Twitch login, the roster, the notices and the session. */
+  readonly messages: MessagesService;
   /** Clips, the channel's clips and the clips widget, OBS's replay buffer, and highlights. */
   readonly clips: ClipsFeature;
   /** The studio: FFmpeg, the emote and vertical projects, their job and files. */
@@ -403,6 +415,8 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   attachModManage(engine);
   f.quest = attachQuest(engine, packaged, options.quest);
   f.marble = attachMarble(engine, packaged, options.marble);
+  f.kingdom = attachKingdom(engine, packaged, options.kingdom);
+  f.messages = attachMessages(engine, packaged, options.messages);
   f.speech = attachTts(engine, options.tts);
   ({ commands: f.voice, capture: f.voiceCapture } = attachVoice(engine, packaged, options.voice));
   f.sponsors = attachSponsors(engine, packaged, options.sponsors);

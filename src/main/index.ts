@@ -11,6 +11,8 @@ import { findBrowser } from "./shell/windows";
 import { PanelView } from "./webPanels/panelView";
 import { createModApp, messagesBrowserOptions } from "./modapp/startModApp";
 import { startStreamer } from "./streamer";
+import { endpoints } from "./endpoints";
+import { webviewAllowed } from "./startup";
 
 const shell = createShell();
 const log = (line: string) => process.stderr.write(`${line}\n`);
@@ -44,14 +46,30 @@ const messages = new PanelBrowser(
 );
 shell.app.onExit(() => messages.close());
 
+// Streamer mode's messaging: a browser on a profile of its own, which loads only the channel's
+// messaging pages on the program's server.
+const ends = endpoints(process.env, shell.app.isPackaged);
+const allowedMessages = webviewAllowed(ends.apiServer);
+const streamerMessages = new PanelBrowser({
+  profileDir: () => path.join(shell.app.getPath("userData"), "browser", "velmora-messages"),
+  browserPath: findBrowser(process.env),
+  headless: process.env.VELMORA_HEADLESS === "1" || (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY),
+  log,
+  allowed: (url) => allowedMessages.test(url),
+  popups: false,
+});
+streamerMessages.setTitle("Messagerie");
+shell.app.onExit(() => streamerMessages.close());
+
 // Files are chosen in a chooser that the main window draws; the system's dialog serves when no
 // main window is there.
 const fileDialogs = pageFileDialogs({ bridge: shell.bridge, mainWindow: () => program.mainWindow, fallback: systemFileDialogs() });
 
 const program: Program = new Program(shell, {
-  startStreamer: (parts) => startStreamer(parts, shell.app, (title, text) => shell.notifications.show(title, text), fileDialogs),
+  startStreamer: (parts) =>
+    startStreamer(parts, shell.app, (title, text, options) => shell.notifications.show(title, text, options?.onClick, { unlessFocused: options?.unlessFocused }), fileDialogs, parts.cloud ? null : streamerMessages),
   createModApp: (userData, hooks) => createModApp(shell, userData, hooks, messages),
-  beforeQuit: () => Promise.all([panels.flush(), messages.close()]),
+  beforeQuit: () => Promise.all([panels.flush(), messages.close(), streamerMessages.close()]),
   registerBridge: (p) =>
     registerBridgeHandlers(shell.bridge, {
       mode: () => p.mode,

@@ -9,6 +9,8 @@ import { overlayOverrides } from "./endpoints";
 import type { EngineHandle, StreamerParts } from "./app";
 import type { LoginItems } from "./engine/Engine";
 import type { FileDialogs } from "./shell/fileDialogs";
+import type { NoticeOptions } from "./engine/enginePorts";
+import type { MessagesBrowser } from "./messages/MessagesService";
 
 /**
  * Streamer mode (and the cloud seat): the Store loads the database, then the overlay server and
@@ -17,8 +19,9 @@ import type { FileDialogs } from "./shell/fileDialogs";
 export async function startStreamer(
   parts: StreamerParts,
   app: LoginItems,
-  notify?: (title: string, text: string) => void,
+  notify?: (title: string, text: string, options?: NoticeOptions) => void,
   fileDialogs?: FileDialogs,
+  messagesBrowser?: MessagesBrowser | null,
 ): Promise<EngineHandle> {
   let engine: Engine | null = null;
   const emit = () => engine?.emit();
@@ -45,6 +48,7 @@ export async function startStreamer(
     // The seat listens where its hosting proxies, whatever a development run says.
     overlayPortOverride: parts.cloud ? null : dev.port,
     fileDialogs,
+    messages: { browser: messagesBrowser ?? null },
   });
   engine.requestQuit = parts.quit;
   if (notify) engine.provide("shell", { notify });

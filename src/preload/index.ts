@@ -43,7 +43,9 @@ transport.on("velmora:shell-file-dialog", (payload) => {
 });
 
 transport.on("velmora:shell-notification", (payload) => {
-  const n = payload as { id?: string; title: string; body: string; clickable?: boolean };
+  const n = payload as { id?: string; title: string; body: string; clickable?: boolean; unlessFocused?: boolean };
+  // Only the main window's page knows whether it has the focus: a notice for an unfocused window is left out here.
+  if (n.unlessFocused && document.hasFocus()) return;
   const clicked = () => {
     if (n.clickable && n.id) void transport.invoke("velmora:shell-notification-click", n.id).catch(() => {});
   };
@@ -56,6 +58,11 @@ transport.on("velmora:shell-notification", (payload) => {
   } else console.info(`${n.title} : ${n.body}`);
   // The interface may draw the notification itself (and report its click) instead.
   window.dispatchEvent(new CustomEvent("velmora-notification", { detail: { ...n, click: clicked } }));
+});
+
+// The main process asks for a page (a notice's click): the shell opens it as any other request.
+transport.on("velmora:open", (payload) => {
+  window.dispatchEvent(new CustomEvent("velmora:open", { detail: payload }));
 });
 
 // The main process has no clipboard of its own here; the page that asked for a copy writes it.

@@ -113,4 +113,6 @@ export const BRIDGE_CHANNELS = {
   switchMode: "velmora:switchMode",
   fullscreen: "velmora:fullscreen",
   modState: "velmora:mod-state",
+  /** The main process asks the interface to show a page (a notice's click). */
+  open: "velmora:open",
 } as const;

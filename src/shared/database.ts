@@ -80,6 +80,7 @@ import * as S from "./sectionStandIns";
 import { defaultPlanning, normalizePlanning } from "./planning";
 import { cleanSettings, questDefaultSettings, type QuestSettings } from "./quest";
 import type { MarbleSettings } from "./marble";
+import type { KingdomSettings } from "./kingdom";
 import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
 import { normalizeAnnouncements } from "./announcements";
@@ -677,7 +678,7 @@ export interface Database {
   hypeTrainLevels: HypeTrainLevels;
   backup: BackupSettings;
   marble: MarbleSettings;
-  kingdom: Section;
+  kingdom: KingdomSettings;
 }
 
 export function defaultDatabase(): Database {

@@ -98,6 +98,7 @@ describe("hosts", () => {
     ["http://[::1", ["http://[::1"]],
     ["sub.domain.io et truc.community", ["sub.domain.io"]],
     ["rien ici", []],
+    ["HTTP://localhost:8080/x sans point", ["localhost"]],
   ])("extractHosts(%j)", (text, hosts) => expect(extractHosts(text)).toEqual(hosts));
 
   it.each([

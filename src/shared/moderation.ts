@@ -130,6 +130,8 @@ const BARE_DOMAIN = /(?:[\p{L}\p{N}-]+\.)+(?:com|net|gg|tv|fr|be|io|ly|link|me|c
 
 /** Every host named in a message, lower case: links first, then bare domains (a host may come twice). */
 export function extractHosts(text: string): string[] {
+  // Every link has "://" or a dot: most chat lines have neither and skip both scans.
+  if (!text.includes(".") && !text.includes("://")) return [];
   const hosts: string[] = [];
   for (const match of text.matchAll(LINK)) {
     const found = match[0].replace(LINK_TRAILER, "");

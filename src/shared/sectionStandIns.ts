@@ -45,8 +45,7 @@ export { defaultTtsSettings, normalizeTtsSettings } from "./tts";
 export { normalizeMemories } from "./personaFacts";
 export { defaultBackupSettings, normalizeBackupSettings } from "./backup";
 export { cleanMarbleSettings, defaultMarbleSettings } from "./marble";
-export const defaultKingdomSettings = emptyRecord;
-export const cleanKingdomSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultKingdomSettings);
+export { cleanKingdomSettings, defaultKingdomSettings } from "./kingdom";
 
 // --- Items cleaned by saves ---
 

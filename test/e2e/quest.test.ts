@@ -171,4 +171,67 @@ describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", (
     expect(server.quest.bodies("admin").filter((b) => b.op === "ban")).toEqual([{ op: "ban", banned: true, userId: "2003" }]);
     await page.close();
   });
+  it("tunes the warrior in the class editor, imports boss and item images, and launches a fight", async () => {
+    const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+    await loopbackOnly(page);
+    await page.goto(await run.windowUrl());
+    await openSection(page, "quest-classes", ".quest-class-editor");
+    expect(await page.locator(".quest-page h1").textContent()).toBe("Velmora Quest · Classes");
+    const preview = () => page.locator(".quest-preview tbody tr").evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll("td")).map((td) => td.textContent)));
+    expect(await preview()).toEqual([["120", "228", "408"], ["10", "24", "46"], ["8", "21", "42"], ["3", "5", "8"]]);
+    const life = page.locator(".quest-class-editor .field", { hasText: "Vie" }).first();
+    await life.locator("input").fill("150");
+    await life.locator("input").blur();
+    await expect.poll(async () => (await preview())[0][0]).toBe("150 (+30)");
+    expect(await life.locator(".hint").textContent()).toBe("origine : 120");
+    expect(await page.locator(".quest-class-editor h2").textContent()).toContain(" · réglée par toi");
+    await page.screenshot({ path: path.join(shots, "classes-guerrier.png"), fullPage: true });
+    await page.getByRole("button", { name: "Valeurs d’origine" }).click();
+    expect(await page.locator(".quest-class-editor h2").textContent()).toBe("Guerrier / Guerrière · Encaisse, protège et riposte · valeurs d’origine");
+    expect(await page.locator(".save-bar").count()).toBe(0);
+
+    const png = Buffer.from(
+      (await page.evaluate(() => {
+        const c = document.createElement("canvas");
+        c.width = 1024;
+        c.height = 512;
+        const g = c.getContext("2d")!;
+        g.fillStyle = "#c0392b";
+        g.fillRect(0, 0, 512, 512);
+        g.fillStyle = "#2e86de";
+        g.fillRect(512, 0, 512, 512);
+        return c.toDataURL("image/png");
+      })).split(",")[1],
+      "base64",
+    );
+    await openSection(page, "quest-bosses", ".quest-boss-list");
+    await page.getByRole("button", { name: "Ajouter un boss" }).click();
+    const file = page.locator(".quest-custom input[type=file]").first();
+    await file.setInputFiles({ name: "pas-une-image.txt", mimeType: "text/plain", buffer: Buffer.from("bonjour") });
+    await page.locator(".quest-custom .error", { hasText: "Image illisible." }).waitFor();
+    expect(await page.locator(".quest-custom img").count()).toBe(0);
+    await file.setInputFiles({ name: "boss.png", mimeType: "image/png", buffer: png });
+    await page.locator(".quest-custom img").waitFor();
+    expect(await page.locator(".quest-custom img").evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([256, 128]);
+    await page.screenshot({ path: path.join(shots, "boss-perso.png"), fullPage: true });
+
+    await openSection(page, "quest-shop", ".quest-actions");
+    await page.getByRole("button", { name: "Ajouter un objet" }).click();
+    await page.locator(".quest-custom input[type=file]").first().setInputFiles({ name: "objet.png", mimeType: "image/png", buffer: png });
+    await page.locator(".quest-custom img").waitFor();
+    expect(await page.locator(".quest-custom img").evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([96, 48]);
+    await page.screenshot({ path: path.join(shots, "armurerie.png"), fullPage: true });
+    const pushed = server.quest.bodies("settings").length;
+    await page.getByRole("button", { name: "Enregistrer" }).click();
+    await expect.poll(() => server.quest.bodies("settings").length, { timeout: 10_000 }).toBeGreaterThan(pushed);
+    const sent = server.quest.bodies("settings").at(-1)!.settings as { bosses: Array<{ image: string; art: string }>; items: Array<{ id: string; image: string }> };
+    expect([sent.bosses[0].image.startsWith("data:image/png;base64,"), sent.bosses[0].art, sent.items[0].id.startsWith("c-"), sent.items[0].image.startsWith("data:image/png")]).toEqual([true, "", true, true]);
+
+    await openSection(page, "quest", ".quest-actions");
+    await page.getByRole("switch", { name: "Je joue le boss" }).click();
+    await page.getByRole("button", { name: "Lancer le combat" }).click();
+    await expect.poll(() => server.quest.bodies("launch").at(-1)).toMatchObject({ bossId: "slime", difficulty: "", streamerBoss: true, by: "toi" });
+    await page.screenshot({ path: path.join(shots, "tableau-de-bord.png"), fullPage: true });
+    await page.close();
+  });
 });

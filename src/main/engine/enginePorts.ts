@@ -107,7 +107,13 @@ export interface EnginePorts {
 
   // Shell.
   /** A desktop notification, where the platform offers one. */
-  notify(title: string, text: string): void;
+  notify(title: string, text: string, options?: NoticeOptions): void;
+}
+
+/** A desktop notification's click answer, and whether it is left out while the main window has the focus. */
+export interface NoticeOptions {
+  onClick?: () => void;
+  unlessFocused?: boolean;
 }
 
 /** A Discord message as the Discord link posts it. */

@@ -9,10 +9,10 @@ describe("the method table", () => {
     const { engine } = testEngine();
     expect(await engine.call("foo")).toEqual({ ok: false, error: "Action inconnue : foo" });
     // In the table but not built yet: still unknown, never a pretend success.
-    expect(await engine.call("kingdomReset", "x")).toEqual({ ok: false, error: "Action inconnue : kingdomReset" });
+    expect(await engine.call("visionVirtualCam", "x")).toEqual({ ok: false, error: "Action inconnue : visionVirtualCam" });
     let seen: unknown;
-    registerTable(engine, { kingdomReset: (p) => (seen = p) });
-    await engine.call("kingdomReset", "x");
+    registerTable(engine, { visionVirtualCam: (p) => (seen = p) });
+    await engine.call("visionVirtualCam", "x");
     expect(seen).toEqual({});
   });
 

@@ -90,8 +90,8 @@ describe("ports", () => {
     const e = engine();
     const own = e.ports.syncSong;
     const seat = () => {};
-    expect(() => e.provide("autre", { kingdomSync: seat, syncSong: () => {} })).toThrow(/syncSong : déjà fourni par « music playback », refusé pour « autre »/);
+    expect(() => e.provide("autre", { syncAudioTracks: seat, syncSong: () => {} })).toThrow(/syncSong : déjà fourni par « music playback », refusé pour « autre »/);
     expect(e.ports.syncSong).toBe(own);
-    expect(e.ports.kingdomSync).not.toBe(seat);
+    expect(e.ports.syncAudioTracks).not.toBe(seat);
   });
 });

@@ -2,7 +2,7 @@
 // secrets, file paths and keys stay in the main process.
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
-import { APP_NAME, VELMORA_SERVER_URL } from "../../shared/constants";
+import { APP_NAME } from "../../shared/constants";
 import type { PublicState } from "../../shared/bridgeTypes";
 import { maskSettingsSecrets } from "../../shared/secrets";
 import { maskLampTokens } from "../../shared/lights";
@@ -208,13 +208,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     discordVoice: { live: e.discordVoice, error: e.discordVoiceError },
     localApi: { enabled: isRecord(raw.localApi) && raw.localApi.enabled === true, port, clients: e.overlay.apiCount() },
     backup: e.backups.publicState(),
-    messages: {
-      ...messages,
-      status: messages.status,
-      error: messages.error,
-      url: typeof messages.url === "string" && messages.url ? messages.url : e.login ? `${VELMORA_SERVER_URL}/messages/${e.login}` : "",
-      enabled: messages.enabled === true,
-    },
+    messages,
     marble: {
       settings: raw.marble,
       status: e.marbleLink.state.status,

@@ -114,6 +114,22 @@ export function idleMarbleGame(): MarbleGamePort {
   };
 }
 
+/** What the reactions ask of the kingdom game. */
+export interface KingdomGamePort {
+  /** An Assault; the level is left to the service when not given. */
+  launchAssault(body: { mode?: "all" | "faction"; level?: number; by: string }): Promise<void>;
+  boost(body: { target: "all" | "user"; userId?: string; prod: number; speed: number; minutes: number; label: string }): Promise<void>;
+  /** Minutes off a viewer's building (0: the settings' default); the name of what was sped up, "" for none. */
+  speedup(userId: string, minutes: number): Promise<string>;
+}
+
+export function idleKingdomGame(): KingdomGamePort {
+  const off = async (): Promise<never> => {
+    throw new Error("Velmora Kingdom n’est pas relié (PC principal et Twitch connectés ?).");
+  };
+  return { launchAssault: off, boost: off, speedup: off };
+}
+
 const nothing = (): void => {};
 
 /** The ports no feature provides yet (and `notify`, which only a platform with notifications provides). */
@@ -126,8 +142,6 @@ export function standInPorts(): Partial<EnginePorts> {
     cloudStatus: offCloudStatus,
     pushPilotToClouds: nothing,
     tickClouds: nothing,
-    kingdomSync: nothing,
-    messagesSync: nothing,
     obsPluginLoaded: () => 0,
     serveTwinVideo: () => false,
     syncAudioTracks: nothing,
@@ -152,6 +166,8 @@ export interface ServiceSlots {
   questGame: QuestGamePort;
   /** The marble race's openings, for the reactions and the co-stream. */
   marbleGame: MarbleGamePort;
+  /** The kingdom game's Assaults, boosts and speed-ups, for the reactions. */
+  kingdomGame: KingdomGamePort;
   /** The streamer's Twitch token for the game and messaging services of the maker's server; "" without one. */
   questToken: () => Promise<string>;
   /** The Stream Deck plugin link; none on the cloud seat. */
@@ -170,6 +186,7 @@ export function standInServices(): ServiceSlots {
     kingdomLink: idleGameLink(),
     questGame: idleQuestGame(),
     marbleGame: idleMarbleGame(),
+    kingdomGame: idleKingdomGame(),
     questToken: async () => "",
     streamDeck: null,
   };

@@ -78,6 +78,8 @@ export interface ModerationOptions {
 export class ModerationService {
   /** Each viewer's messages of the last minute, for the spam and repeat checks. */
   private readonly recent = new Map<string, RecentMessage[]>();
+  /** The history's size that starts the next sweep. */
+  private sweepAt = HISTORY_SWEEP_AT;
   private readonly now: () => number;
 
   constructor(
@@ -155,11 +157,14 @@ export class ModerationService {
 
   private remember(userId: string, rows: RecentMessage[], now: number): void {
     this.recent.set(userId, rows);
-    if (this.recent.size <= HISTORY_SWEEP_AT) return;
+    if (this.recent.size <= this.sweepAt) return;
     for (const [id, list] of this.recent) {
       const last = list.at(-1);
       if (!last || now - last.at >= MODERATION_HISTORY_MS) this.recent.delete(id);
     }
+    // With more viewers than that writing within a minute, a sweep at each message would read
+    // them all for nothing: the next one waits until the history has doubled.
+    this.sweepAt = Math.max(HISTORY_SWEEP_AT, 2 * this.recent.size);
   }
 
   // --- Sanctions -------------------------------------------------------------------------------

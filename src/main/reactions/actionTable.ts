@@ -251,7 +251,7 @@ export const ACTION_TABLE: ActionTable = {
 
   "kingdom-boost": {
     awaited: true,
-    run: ({ engine, action, person, fill, test }) => {
+    run: async ({ engine, action, person, fill, test }) => {
       const label = fill(action.label).trim().slice(0, 60) || "Boost";
       if (test || (action.target === "user" && notARealViewer(person.id))) {
         const who = action.target === "user" ? person.displayName : "tout le royaume";
@@ -259,31 +259,40 @@ export const ACTION_TABLE: ActionTable = {
         engine.emit();
         return;
       }
-      throw new Error(notAvailableText("Kingdom : boost"));
+      const user = action.target === "user";
+      await engine.kingdomGame.boost({ target: user ? "user" : "all", ...(user ? { userId: person.id } : {}), prod: action.prod, speed: action.speed, minutes: action.minutes, label });
+      engine.activityLine(`Velmora Kingdom : ${label} pour ${user ? person.displayName : "tout le royaume"}`, "good");
+      engine.emit();
     },
   },
 
   "kingdom-speedup": {
     awaited: true,
-    run: ({ engine, person, test }) => {
+    run: async ({ engine, action, person, test }) => {
       if (test || notARealViewer(person.id)) {
         engine.activityLine(`Velmora Kingdom : chantier de ${person.displayName} accéléré (test, rien n’est envoyé)`, "info");
         engine.emit();
         return;
       }
-      throw new Error(notAvailableText("Kingdom : accélérer un chantier"));
+      const done = await engine.kingdomGame.speedup(person.id, action.minutes);
+      engine.activityLine(
+        done ? `Velmora Kingdom : chantier de ${person.displayName} accéléré (${done})` : `Velmora Kingdom : ${person.displayName} n’a aucun chantier en cours`,
+        done ? "good" : "info",
+      );
+      engine.emit();
     },
   },
 
   "kingdom-assault": {
     awaited: true,
-    run: ({ engine, test }) => {
+    run: ({ engine, action, test }) => {
       if (test) {
         engine.activityLine("Velmora Kingdom : Assaut (test, rien n’est lancé)", "info");
         engine.emit();
         return;
       }
-      throw new Error(notAvailableText("Kingdom : lancer un Assaut"));
+      const level = Math.min(60, Math.max(0, Math.round(Number(action.level) || 0)));
+      return engine.kingdomGame.launchAssault({ ...(action.mode ? { mode: action.mode } : {}), ...(level ? { level } : {}), by: "une réaction" });
     },
   },
 

@@ -236,7 +236,7 @@ describe("runActions", () => {
       ["Velmora Kingdom : chantier de Kiwi accéléré (test, rien n’est envoyé)", "info"],
       ["Velmora Kingdom : Assaut (test, rien n’est lancé)", "info"],
     ]);
-    expect(warns()).toEqual([notAvailableText("Kingdom : boost"), "Velmora Quest : active le jeu pour donner de l’XP ou de l’or."]);
+    expect(warns()).toEqual(["Velmora Kingdom est désactivé.", "Velmora Quest : active le jeu pour donner de l’XP ou de l’or."]);
   });
 
   it("sends the overlay effects of widgets, clips and the emote wall", async () => {

@@ -31,7 +31,7 @@ export function createShellNotifications(deps: NotificationDeps): ShellNotificat
   });
   return {
     isSupported: () => true,
-    show(title: string, body: string, onClick?: () => void): void {
+    show(title: string, body: string, onClick?: () => void, options: { unlessFocused?: boolean } = {}): void {
       const win = deps.mainWindow();
       if (win && !win.isDestroyed() && win.isConnected()) {
         serial += 1;
@@ -40,7 +40,7 @@ export function createShellNotifications(deps: NotificationDeps): ShellNotificat
           clicks.set(id, onClick);
           while (clicks.size > CLICKS_KEPT) clicks.delete(clicks.keys().next().value as string);
         }
-        win.send(NOTIFICATION_CHANNEL, { id, title, body, clickable: onClick !== undefined });
+        win.send(NOTIFICATION_CHANNEL, { id, title, body, clickable: onClick !== undefined, unlessFocused: options.unlessFocused === true });
       } else log(`${title} : ${body}`.replace(/\s*[\r\n]+\s*/g, " "));
     },
   };

@@ -84,8 +84,8 @@ export interface ShellDialogs {
 
 export interface ShellNotifications {
   isSupported(): boolean;
-  /** `onClick` runs when the user clicks the notification. */
-  show(title: string, body: string, onClick?: () => void): void;
+  /** `onClick` runs when the user clicks the notification; `unlessFocused` leaves it out while the window has the focus. */
+  show(title: string, body: string, onClick?: () => void, options?: { unlessFocused?: boolean }): void;
 }
 
 export interface TrayMenuItem {

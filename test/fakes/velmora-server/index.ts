@@ -1,7 +1,7 @@
 // A stand-in of the maker's server (Velmora Server) on 127.0.0.1: a table of HTTP routes, each
 // one line of `routes`, a table of WebSocket upgrades in `upgrades`, a log of every request and
 // failures a test can script per route. The update, theme catalogue, AI, GIF key, Discord bot
-// quest and marble game routes, Velmora Cloud and the two-PC relay rooms come with it; the other services of the server join as
+// quest, marble and kingdom game routes, the messaging, Velmora Cloud and the two-PC relay rooms come with it; the other services of the server join as
 // entries of the tables.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -15,6 +15,8 @@ import { PilotLeases } from "./lease";
 import { ModRelayFeed } from "./modRelay";
 import { QuestFeed } from "./quest";
 import { MarbleFeed } from "./marble";
+import { KingdomFeed } from "./kingdom";
+import { MessagesFeed } from "./messages";
 import { RelayRooms } from "./relay";
 import { ThemeCatalogFeed } from "./themes";
 import { UpdateFeed } from "./updates";
@@ -31,6 +33,8 @@ export type { FakeChannel, FakeChannelMessage, FakeClaim, FakeEventSocket, FakeG
 export { PilotLeases } from "./lease";
 export { QuestFeed } from "./quest";
 export { MarbleFeed } from "./marble";
+export { KingdomFeed, kingdomStatus } from "./kingdom";
+export { MessagesFeed } from "./messages";
 export type { FakeQuestHost, QuestCall } from "./quest";
 export type { LeaseCall, LeaseRecord } from "./lease";
 export { ModRelayFeed } from "./modRelay";
@@ -105,6 +109,10 @@ export interface FakeVelmoraServer {
   readonly quest: QuestFeed;
   /** The marble race: its host socket and its routes under "/api/marble/". */
   readonly marble: MarbleFeed;
+  /** The kingdom game: its routes under "/api/kingdom/" (HTTP only). */
+  readonly kingdom: KingdomFeed;
+  /** The viewer messaging: its host socket "/api/msg/host", its session route and its pages. */
+  readonly messages: MessagesFeed;
   /** The brand invitations under "/api/sponsors/invites". */
   readonly sponsors: SponsorInvitesFeed;
   /** Velmora Cloud: activation, the PCs' links and the seat's hub. */
@@ -143,10 +151,12 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const lease = new PilotLeases();
   const quest = new QuestFeed();
   const marble = new MarbleFeed();
+  const kingdom = new KingdomFeed();
   const sponsors = new SponsorInvitesFeed();
   const cloud = new CloudFeed();
   let selfHost = "";
   const mod = new ModRelayFeed(() => selfHost);
+  const messages = new MessagesFeed(() => `http://${selfHost}`, (token, login) => mod.messageTokens.set(token, login));
   const routes: Record<string, Handler> = {
     ...updates.routes,
     ...themes.routes,
@@ -156,12 +166,14 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     ...lease.routes,
     ...quest.routes,
     ...marble.routes,
+    ...kingdom.routes,
+    ...messages.routes,
     ...mod.routes,
     ...sponsors.routes,
     ...cloud.routes,
     ...options.routes,
   };
-  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, "WS /api/quest/host": quest.upgrade, "WS /api/marble/host": marble.upgrade, ...relay.upgrades, ...mod.upgrades, ...cloud.upgrades };
+  const upgrades: Record<string, UpgradeHandler> = { "WS /api/events": discord.upgrade, "WS /api/quest/host": quest.upgrade, "WS /api/marble/host": marble.upgrade, "WS /api/msg/host": messages.upgrade, ...relay.upgrades, ...mod.upgrades, ...cloud.upgrades };
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
@@ -280,6 +292,8 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     discord,
     quest,
     marble,
+    kingdom,
+    messages,
     sponsors,
     cloud,
     fail: (route, failure, times = 1) => {
@@ -293,6 +307,8 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
         discord.close();
         quest.close();
         marble.close();
+        kingdom.close();
+        messages.close();
         cloud.close();
         relay.stop();
         mod.stop();

@@ -1,0 +1,217 @@
+// The viewer messaging on every PC with a Twitch login (never the cloud seat): its link, the
+// roster the pilot sends, the sanctions mirrored after Twitch accepted them, the desktop notices
+// that open the "Messagerie" page, and the signed-in session shown in the messages browser.
+
+import type { ApiClient } from "@twurple/api";
+import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
+import type { PlainRecord } from "../../shared/clean";
+import { cleanTwitchToken } from "../../shared/twitchToken";
+import type { Engine } from "../engine/Engine";
+import { textOf } from "../engine/helpers";
+import type { Clock } from "../engine/saveScheduler";
+import { MessagesLink, type MessageNote, type MessagesRoster } from "../serverLinks/MessagesLink";
+import type { WatchOptions } from "../serverLinks/watchSocket";
+import type { PanelBrowserPort, PanelCookieWrite } from "../shell/panelBrowser";
+import { SUBS_SCOPE } from "../twitch/channelRoster";
+
+export const ROSTER_DELAY_MS = 4000;
+export const ROSTER_SPACING_MS = 60_000;
+export const ROSTER_EVERY_MS = 10 * 60_000;
+export const COOKIE_DAYS = 30;
+export const BANS_SCOPE = "moderation:read";
+export const MESSAGES_SIZE = { width: 1100, height: 820 };
+
+/** The browser the messaging site opens in. */
+export type MessagesBrowser = Pick<PanelBrowserPort, "show" | "load" | "raise" | "addCookie">;
+
+export interface MessagesOptions {
+  /** The maker's server base; a local fake in tests. */
+  server?: string;
+  clock?: Clock;
+  keepAlive?: WatchOptions;
+  /** Where the messaging site opens; none on a machine without Chromium. */
+  browser?: MessagesBrowser | null;
+}
+
+/** The session cookie of the messaging site: HttpOnly, SameSite Lax, for 30 days. */
+export function messagesCookie(server: string, token: string, now: number): PanelCookieWrite {
+  return {
+    name: "cmsg",
+    value: token,
+    url: `${server}/`,
+    expires: Math.floor(now / 1000) + COOKIE_DAYS * 24 * 3600,
+    httpOnly: true,
+    secure: /^https:/i.test(server),
+    sameSite: "Lax",
+  };
+}
+
+export class MessagesService {
+  readonly link: MessagesLink;
+  rosterAt = 0;
+  private rosterWait: unknown = null;
+  private rosterTimer: unknown = null;
+  private readonly clock: Clock;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly server: string,
+    private readonly options: MessagesOptions = {},
+  ) {
+    this.clock = options.clock ?? engine.clock;
+    this.link = new MessagesLink({
+      serverUrl: server,
+      token: () => engine.questToken(),
+      clock: this.clock,
+      keepAlive: options.keepAlive,
+      onStatus: () => engine.emit(),
+      onOpen: () => this.rosterSoon(),
+      onNotify: (note) => this.notify(note),
+      storeSession: (token) => this.storeSession(token),
+    });
+  }
+
+  /** Runs on every PC with a stored Twitch login, never on the cloud seat. */
+  sync(): void {
+    const stored = cleanTwitchToken(this.engine.store.data.token);
+    const on = !this.engine.cloudMode && Boolean(stored?.accessToken);
+    if (on !== this.link.active) this.link.setActive(on);
+  }
+
+  publicPart(): PlainRecord {
+    const { status, error } = this.link.state;
+    const login = this.engine.login;
+    return {
+      status,
+      error,
+      url: this.link.url || (login ? `${this.server}/messages/${login}` : ""),
+      enabled: this.link.enabled,
+      unread: this.link.counts.unread,
+      dms: this.link.counts.dms,
+      reports: this.link.counts.reports,
+    };
+  }
+
+  // --- Roster -------------------------------------------------------------------------------------
+
+  rosterSoon(): void {
+    if (this.rosterWait !== null) return;
+    if (this.rosterAt > 0 && this.clock.now() - this.rosterAt < ROSTER_SPACING_MS) return;
+    this.rosterWait = this.later(() => {
+      this.rosterWait = null;
+      void this.roster();
+    }, ROSTER_DELAY_MS);
+    if (this.rosterTimer === null) {
+      const every = () => {
+        this.rosterTimer = this.later(every, ROSTER_EVERY_MS);
+        void this.roster();
+      };
+      this.rosterTimer = this.later(every, ROSTER_EVERY_MS);
+    }
+  }
+
+  async roster(): Promise<void> {
+    const e = this.engine;
+    const api = e.api as ApiClient | null;
+    const uid = e.userId;
+    if (this.link.status !== "on" || !e.pilot.isPilot || !api || !uid) return;
+    this.rosterAt = this.clock.now();
+    const body: MessagesRoster = { mods: [], vips: [], subs: [], banned: {} };
+    try {
+      body.mods = (await api.moderation.getModeratorsPaginated(uid).getAll()).map((m) => ({ id: m.userId, login: m.userName, display: m.userDisplayName }));
+    } catch {
+      try {
+        body.mods = [...(await e.twitchLink.events.moderatorIds())].map((id) => ({ id, login: "", display: "" }));
+      } catch {
+        // None known.
+      }
+    }
+    try {
+      body.vips = (await api.channels.getVipsPaginated(uid).getAll()).map((v) => v.id);
+    } catch {
+      try {
+        body.vips = [...(await e.twitchLink.events.vipIds())];
+      } catch {
+        // None known.
+      }
+    }
+    if (e.hasTwitchScope(SUBS_SCOPE)) {
+      try {
+        body.subs = (await api.subscriptions.getSubscriptionsPaginated(uid).getAll()).map((s) => s.userId).filter((id) => id !== uid);
+      } catch (error) {
+        e.log("warn", `Messagerie (abonnés) : ${textOf(error)}`);
+      }
+    }
+    if (e.hasTwitchScope(BANS_SCOPE)) {
+      try {
+        for (const ban of await api.moderation.getBannedUsersPaginated(uid).getAll()) body.banned[ban.userId] = ban.expiryDate ? ban.expiryDate.getTime() : 0;
+      } catch (error) {
+        e.log("warn", `Messagerie (bannis) : ${textOf(error)}`);
+      }
+    }
+    this.link.roster(body);
+  }
+
+  // --- Notices ------------------------------------------------------------------------------------
+
+  notify(note: MessageNote): void {
+    const win = this.engine.window();
+    if (!win || win.isDestroyed()) return;
+    const title = note.kind === "dm" ? `Message privé de ${note.from}` : "Signalement dans la messagerie";
+    const body = note.kind === "dm" ? note.text : `${note.from} a signalé : ${note.text}`;
+    try {
+      this.engine.ports.notify(title, body, {
+        unlessFocused: true,
+        onClick: () => {
+          const shown = this.engine.window();
+          if (!shown || shown.isDestroyed()) return;
+          if (shown.isMinimized()) shown.restore();
+          shown.show();
+          shown.focus();
+          shown.send(BRIDGE_CHANNELS.open, { page: "messages" });
+        },
+      });
+    } catch {
+      // A notice that cannot show is no failure of the messaging.
+    }
+  }
+
+  // --- Session ------------------------------------------------------------------------------------
+
+  private async storeSession(token: string): Promise<void> {
+    const browser = this.options.browser;
+    if (!browser) throw new Error("Aucun navigateur Chromium n’est installé pour la messagerie.");
+    // The profile's cookie store exists once its browser runs.
+    await browser.show(MESSAGES_SIZE);
+    await browser.addCookie(messagesCookie(this.server, token, this.clock.now()));
+  }
+
+  /** A new session for the streamer, shown in the messages browser; gives the page's address. */
+  async open(): Promise<{ url: string }> {
+    const url = await this.link.openSession(this.engine.login);
+    const browser = this.options.browser;
+    if (browser) {
+      try {
+        await browser.load(url);
+        await browser.raise();
+      } catch (error) {
+        this.engine.log("warn", `Messagerie : ${textOf(error)}`);
+        throw new Error("La messagerie ne s’est pas ouverte.", { cause: error });
+      }
+    }
+    this.engine.emit();
+    return { url };
+  }
+
+  /** A wait on the service's clock that never keeps the process alive on its own. */
+  private later(fn: () => void, ms: number): unknown {
+    const handle = this.clock.setTimeout(fn, ms);
+    (handle as { unref?: () => void } | null)?.unref?.();
+    return handle;
+  }
+
+  stop(): void {
+    for (const timer of [this.rosterWait, this.rosterTimer]) if (timer !== null) this.clock.clearTimeout(timer);
+    this.rosterWait = this.rosterTimer = null;
+  }
+}
