@@ -33,6 +33,7 @@ const benches: Bench[] = [
   { name: "backup", load: () => import("./backup") },
   { name: "modRelay", load: () => import("./modRelay") },
   { name: "quest", load: () => import("./quest") },
+  { name: "questOverlay", load: () => import("./questOverlay") },
   { name: "highlights", load: () => import("./highlights") },
   { name: "marble", load: () => import("./marble") },
   { name: "marbleScene", load: () => import("./marbleScene") },
@@ -40,6 +41,7 @@ const benches: Bench[] = [
   { name: "planningPage", load: () => import("./planningPage") },
   { name: "voice", load: () => import("./voice") },
   { name: "voiceCapture", load: () => import("./voiceCapture") },
+  { name: "audioTracks", load: () => import("./audioTracks") },
   { name: "soak", load: () => import("./soak"), alone: true },
 ];
 

@@ -102,6 +102,7 @@ import { attachSponsors, type SponsorFeature, type SponsorOptions } from "./spon
 import { attachCostream, type CostreamOptions } from "./costream/engineCostream";
 import type { CostreamService } from "./costream/CostreamService";
 import { attachCloud, type CloudOptions } from "./cloud/engineCloud";
+import { attachAudioTracks, type AudioTracksOptions } from "./audioTracks/engineAudioTracks";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
@@ -158,6 +159,8 @@ export interface FeatureOptions {
   costream?: CostreamOptions;
   /** Overrides of Velmora Cloud (a local maker's server, a fake clock, quick handshakes). */
   cloudLink?: CloudOptions;
+  /** Overrides of the audio tracks (the plugin's folders and link file, a fake clock, a bridge). */
+  audioTracks?: AudioTracksOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -421,6 +424,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   ({ commands: f.voice, capture: f.voiceCapture } = attachVoice(engine, packaged, options.voice));
   f.sponsors = attachSponsors(engine, packaged, options.sponsors);
   f.coStream = attachCostream(engine, packaged, options.costream);
+  attachAudioTracks(engine, options.audioTracks);
   // The cloud copies the overlay traffic, sounds, music tags and spectrum of the features above.
   attachCloud(engine, packaged, options.cloudLink);
 }
