@@ -40,6 +40,7 @@ const benches: Bench[] = [
   { name: "planningPoster", load: () => import("./planningPoster") },
   { name: "planningPage", load: () => import("./planningPage") },
   { name: "voice", load: () => import("./voice") },
+  { name: "voiceCapture", load: () => import("./voiceCapture") },
   { name: "audioTracks", load: () => import("./audioTracks") },
   { name: "vision", load: () => import("./vision") },
   { name: "soak", load: () => import("./soak"), alone: true },

@@ -52,6 +52,8 @@ export interface EngineOverlay {
   }): void;
   /** Hands each accepted audio-track player socket (`/audio/ws`) to the tracks. */
   setAudio?(fn: (socket: WebSocket, track: string) => void): void;
+  /** The synthesised speech files under /media/tts/: a file's path, or null (404). */
+  setTtsLookup?(fn: (name: string) => string | null): void;
   /** The studio's files under /media/studio/: a project file's path, or null (404). */
   setStudioLookup?(fn: (name: string) => string | null): void;
   /** Rewrites every message and snapshot the pages get (the seat's public addresses). */
