@@ -36,13 +36,11 @@ export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 
 // --- Database sections ---
 
-export const normalizeVisionRules = keptList;
-export const normalizeVisionTemplates = keptList;
+export { normalizeVisionRules, normalizeVisionTemplates } from "./vision";
 export { normalizeVoiceRules } from "./voice";
 export { defaultDigestSettings, normalizeDigestSettings } from "./digest";
 export { defaultSponsorSettings, normalizeSponsorLog, normalizeSponsorSettings } from "./sponsors";
-export const defaultTtsSettings = emptyRecord;
-export const normalizeTtsSettings = (raw: unknown): PlainRecord => keptRecord(raw, defaultTtsSettings);
+export { defaultTtsSettings, normalizeTtsSettings } from "./tts";
 export { normalizeMemories } from "./personaFacts";
 export { defaultBackupSettings, normalizeBackupSettings } from "./backup";
 export { cleanMarbleSettings, defaultMarbleSettings } from "./marble";
