@@ -62,20 +62,25 @@ export async function startPulse(): Promise<Pulse> {
   }
   // Opened for reading and writing: the source never sees its writer go away between feeds.
   const mic = fs.openSync(fifo, fs.constants.O_RDWR);
+  // A feed a test left running ends with the server: past the close, its descriptor may already
+  // belong to another file of the process.
+  let stopped = false;
   return {
     env,
     async feed(wavFile) {
       const data = fs.readFileSync(wavFile).subarray(44);
       const step = Math.round(RATE / 8) * 2;
-      for (let at = 0; at < data.length; at += step) {
+      for (let at = 0; at < data.length && !stopped; at += step) {
         fs.writeSync(mic, data.subarray(at, at + step));
         await new Promise((r) => setTimeout(r, 125));
       }
     },
     silence(ms) {
-      fs.writeSync(mic, Buffer.alloc(Math.round((RATE * ms) / 1000) * 2));
+      if (!stopped) fs.writeSync(mic, Buffer.alloc(Math.round((RATE * ms) / 1000) * 2));
     },
     stop() {
+      if (stopped) return;
+      stopped = true;
       fs.closeSync(mic);
       server.kill("SIGKILL");
       fs.rmSync(dir, { recursive: true, force: true });
