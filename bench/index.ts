@@ -38,6 +38,7 @@ const benches: Bench[] = [
   { name: "planningPoster", load: () => import("./planningPoster") },
   { name: "planningPage", load: () => import("./planningPage") },
   { name: "voice", load: () => import("./voice") },
+  { name: "vision", load: () => import("./vision") },
   { name: "soak", load: () => import("./soak"), alone: true },
 ];
 

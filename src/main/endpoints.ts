@@ -54,6 +54,8 @@ export interface Endpoints {
   twitchHelix: string;
   /** Twitch's website GraphQL endpoint (the clip deletion Helix refuses); likewise. */
   twitchGql: string;
+  /** Twitch's embedded channel player, which the vision's hidden player page frames; a local fake page in development runs only. */
+  twitchPlayer: string;
   /** Twitch's emote images and the chat extensions' emote catalogues; local fakes in development runs only. */
   twitchEmotes: string;
   sevenTv: string;
@@ -124,6 +126,7 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     twitchAuth: address(env, "VELMORA_TWITCH_AUTH_URL", TWITCH_AUTH_URL, dev),
     twitchHelix: address(env, "VELMORA_TWITCH_HELIX_URL", TWITCH_HELIX_URL, dev),
     twitchGql: address(env, "VELMORA_TWITCH_GQL_URL", TWITCH_GQL_URL, dev),
+    twitchPlayer: `${address(env, "VELMORA_TWITCH_PLAYER_URL", "https://player.twitch.tv", dev)}/`,
     twitchEmotes: address(env, "VELMORA_TWITCH_EMOTES_URL", TWITCH_EMOTE_CDN, dev),
     sevenTv: address(env, "VELMORA_7TV_URL", SEVENTV_API_URL, dev),
     bttv: address(env, "VELMORA_BTTV_URL", BTTV_API_URL, dev),

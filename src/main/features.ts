@@ -100,6 +100,7 @@ import { attachCostream, type CostreamOptions } from "./costream/engineCostream"
 import type { CostreamService } from "./costream/CostreamService";
 import { attachCloud, type CloudOptions } from "./cloud/engineCloud";
 import type { VoiceCommands } from "./voice/VoiceCommands";
+import { attachVision, type VisionFeature, type VisionOptions } from "./vision/engineVision";
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
 export interface FeatureOptions {
@@ -151,6 +152,8 @@ export interface FeatureOptions {
   costream?: CostreamOptions;
   /** Overrides of Velmora Cloud (a local maker's server, a fake clock, quick handshakes). */
   cloudLink?: CloudOptions;
+  /** Overrides of the vision sources (a fake NDI library, a fake X server listing, the Twitch player's browser). */
+  vision?: VisionOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -317,6 +320,8 @@ export interface Features {
 
   /** The co-stream: the partner's chat and events, this channel's sent on, the shared goal and duel. */
   readonly coStream: CostreamService;
+  /** Vision: the rules' save and the sources this PC opens for its runner (screens and windows, the Twitch player, NDI). */
+  readonly vision: VisionFeature;
 }
 
 declare module "./engine/Engine" {
@@ -408,6 +413,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.voice = attachVoice(engine, packaged);
   f.sponsors = attachSponsors(engine, packaged, options.sponsors);
   f.coStream = attachCostream(engine, packaged, options.costream);
+  f.vision = attachVision(engine, packaged, options.vision);
   // The cloud copies the overlay traffic, sounds, music tags and spectrum of the features above.
   attachCloud(engine, packaged, options.cloudLink);
 }

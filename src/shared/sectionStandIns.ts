@@ -36,8 +36,7 @@ export type { ModObsShare as ModPanelObs } from "./modPanelRules";
 
 // --- Database sections ---
 
-export const normalizeVisionRules = keptList;
-export const normalizeVisionTemplates = keptList;
+export { normalizeVisionRules, normalizeVisionTemplates } from "./vision";
 export { normalizeVoiceRules } from "./voice";
 export { defaultDigestSettings, normalizeDigestSettings } from "./digest";
 export { defaultSponsorSettings, normalizeSponsorLog, normalizeSponsorSettings } from "./sponsors";

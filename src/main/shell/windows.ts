@@ -3,6 +3,7 @@ import { randomBytes, createHash, timingSafeEqual } from "node:crypto";
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
+import { grantCaptureToOrigin } from "./capturePermissions";
 import type { QueryValues, ShellWindow, ShellWindowOptions } from "./types";
 
 // A window is a page of the loopback server shown in a Chromium app window. Its address
@@ -310,6 +311,8 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
       // The profile keeps the page addresses, secrets included, in its history and session files.
       fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
       if ((fs.statSync(profile).mode & 0o077) !== 0) fs.chmodSync(profile, 0o700);
+      // The camera, microphone and vision's capture are for the interface's own pages only.
+      grantCaptureToOrigin(profile, this.list.deps.origin());
     } catch {
       // The browser reports a folder it cannot use.
     }

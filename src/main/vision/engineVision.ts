@@ -1,0 +1,93 @@
+// Vision wired into the Engine: the rules' save, and the sources this PC opens for the runner of
+// its main window (NDI streams, screens and windows, the hidden Twitch player). The source
+// operations always run on the PC that asks; the lists a page shows for a rule analysed by the
+// other PC are asked of that PC.
+
+import path from "node:path";
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import { normalizeVisionRules } from "../../shared/vision";
+import type { Engine } from "../engine/Engine";
+import { registerTable, textField } from "../engine/methodTable";
+import type { Clock } from "../engine/saveScheduler";
+import { endpoints } from "../endpoints";
+import { findBrowser } from "../shell/windows";
+import { DisplayCapture, type RunTool } from "./capture";
+import { jpegOfBgra } from "./jpeg";
+import { NdiReceivers, type NdiDeps } from "./ndi";
+import { loadNdiBinding, ndiRuntimePath } from "./ndiBinding";
+import { chromiumPlayerBrowser, TwitchPlayer, twitchWatchHtml, type PlayerBrowser } from "./twitchWatch";
+
+export interface VisionFeature {
+  /** This PC's NDI receivers (stopped at quit). */
+  readonly ndi: NdiReceivers;
+  /** The screens and windows of this PC, and the one armed for the window's next capture. */
+  readonly capture: DisplayCapture;
+  /** The hidden Twitch player of this PC (closed at quit). */
+  readonly twitch: TwitchPlayer;
+}
+
+export interface VisionOptions {
+  /** The NDI runtime's place and the receivers' clock and timers (a fake library in tests). */
+  ndi?: Partial<NdiDeps>;
+  /** How the X server is asked for its screens and windows, and which display there is. */
+  capture?: { run?: RunTool; display?: () => string | undefined };
+  /** The Twitch player's browser and clock. */
+  twitch?: { browser?: PlayerBrowser; clock?: Clock };
+}
+
+export function attachVision(engine: Engine, isPackaged: boolean, options: VisionOptions = {}): VisionFeature {
+  const ndi = new NdiReceivers({
+    runtimePath: () => ndiRuntimePath(process.env),
+    load: loadNdiBinding,
+    encodeJpeg: jpegOfBgra,
+    now: () => Date.now(),
+    every: (ms, fn) => setInterval(fn, ms),
+    cancel: (timer) => clearInterval(timer as NodeJS.Timeout),
+    ...options.ndi,
+  });
+  const capture = new DisplayCapture(options.capture?.run, options.capture?.display);
+  const browser =
+    options.twitch?.browser ??
+    chromiumPlayerBrowser({
+      profileDir: () => path.join(path.dirname(engine.store.mediaDir), "browser", "twitch-player"),
+      browserPath: findBrowser(process.env),
+    });
+  const twitch = new TwitchPlayer(browser, options.twitch?.clock ?? engine.clock, (text) => engine.log("warn", text));
+  const embed = endpoints(process.env, isPackaged).twitchPlayer;
+  engine.overlay.setHelperPages?.({ twitchWatch: (channel) => twitchWatchHtml(channel, embed) });
+  engine.on("beforeStop", () => {
+    ndi.shutdownNdi();
+    return twitch.stopTwitch();
+  });
+
+  /** A list made here, or by the other PC when the rule is analysed there. */
+  const listed = async (method: "listCaptureSources" | "listNdiSources", p: PlainRecord, here: () => Promise<unknown>) => {
+    if (engine.onOtherPc(p.on)) {
+      if (!engine.hw.call) throw new Error("L’autre PC est injoignable.");
+      return engine.hw.call("hwVisionSources", { method });
+    }
+    return here();
+  };
+  /** The connected account's login, else the stored token's. */
+  const channel = () => engine.login || (isRecord(engine.store.data.token) && typeof engine.store.data.token.login === "string" ? engine.store.data.token.login : "");
+
+  registerTable(engine, {
+    saveVision: (p) => {
+      engine.store.data.visionRules = normalizeVisionRules(p.rules);
+      engine.saveNow();
+      engine.emit();
+      return engine.publicState();
+    },
+    listCaptureSources: (p) => listed("listCaptureSources", p, () => capture.listCaptureSources()),
+    armDisplayCapture: (p) => capture.armDisplayCapture(textField(p, "id")),
+    twitchWatch: () => twitch.watchTwitch(channel(), engine.overlayPort()),
+    twitchUnwatch: () => twitch.releaseTwitch(),
+    twitchFrame: () => twitch.grabTwitch(),
+    listNdiSources: (p) => listed("listNdiSources", p, () => ndi.listNdiSources()),
+    ndiWatch: (p) => ndi.watchNdi(textField(p, "name")),
+    ndiPace: (p) => ndi.paceNdi(textField(p, "name"), p.preview === true),
+    ndiFrame: (p) => ndi.ndiFrame(textField(p, "name")),
+    ndiUnwatch: (p) => ndi.unwatchNdi(textField(p, "name")),
+  });
+  return { ndi, capture, twitch };
+}

@@ -1,0 +1,205 @@
+import fs from "node:fs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildFakeNdi, fourcc, type FakeNdi } from "../../../test/fakes/ndi";
+import { testEngine } from "../engine/testing";
+import { FOURCC, packFrame, type NdiDeps } from "./ndi";
+import { ndiRuntimePath, type NdiVideo } from "./ndiBinding";
+import type { Engine } from "../engine/Engine";
+
+let fake: FakeNdi;
+beforeAll(() => {
+  fake = buildFakeNdi();
+});
+afterAll(() => fake.remove());
+beforeEach(() => fake.reset());
+
+const stops: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const stop of stops.splice(0).reverse()) await stop();
+});
+
+/** An engine whose NDI runtime is the fake library, with timers the test reads and a clock it moves. */
+function rig(runtime: () => string | null = () => ndiRuntimePath({ NDI_RUNTIME_DIR_V6: fake.dir }, "linux", fs.existsSync)) {
+  const timers = new Map<number, number>();
+  let next = 1;
+  let now = 1_000_000;
+  const ndi: Partial<NdiDeps> = {
+    runtimePath: runtime,
+    now: () => now,
+    every: (ms) => (timers.set(next, ms), next++),
+    cancel: (t) => void timers.delete(t as number),
+  };
+  const { engine } = testEngine({ vision: { ndi } });
+  stops.push(() => engine.stop());
+  const call = async (method: string, payload: Record<string, unknown> = {}) => {
+    const reply = await engine.call(method, payload);
+    return reply.ok ? reply.result : { error: reply.error };
+  };
+  return { engine, call, timers, tick: (ms: number) => (now += ms), pull: (name: string) => (engine as Engine).vision.ndi.pull(name) };
+}
+
+/** The colour of a JPEG data address's middle pixel, as RGB. */
+async function middle(image: string): Promise<number[]> {
+  const { createCanvas, loadImage } = await import("@napi-rs/canvas");
+  const picture = await loadImage(Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
+  const canvas = createCanvas(picture.width, picture.height);
+  const ctx = canvas.getContext("2d");
+  ctx.drawImage(picture, 0, 0);
+  return [...ctx.getImageData(picture.width >> 1, picture.height >> 1, 1, 1).data.slice(0, 3)];
+}
+
+const solid = (w: number, h: number, stride: number, px: number[]) => {
+  const b = Buffer.alloc(stride * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) b.set(px, y * stride + x * 4);
+  return b;
+};
+
+describe("NDI receivers against the fake runtime", () => {
+  it("lists streams in French order, trimmed and without nameless ones, after a 700 ms wait, destroying the finder", async () => {
+    const { engine, call } = rig();
+    fake.addSource("  ÉCRAN (OBS)", " 10.0.0.2:5961 ");
+    fake.addSource("", "x");
+    fake.addSource("CAMÉRA (Studio)", null);
+    fake.addSource("Bureau (Jeu)", "10.0.0.3:5961");
+    expect(await call("listNdiSources")).toEqual([
+      { name: "Bureau (Jeu)", url: "10.0.0.3:5961" },
+      { name: "CAMÉRA (Studio)", url: "" },
+      { name: "ÉCRAN (OBS)", url: "10.0.0.2:5961" },
+    ]);
+    expect([fake.lastWait(), fake.count("initialize"), fake.count("find_destroy")]).toEqual([700, 1, 1]);
+    fake.noFinder(true);
+    expect(await call("listNdiSources")).toEqual({ error: "Recherche NDI impossible." });
+    expect(fake.count("initialize")).toBe(1);
+    await engine.stop();
+    expect(fake.count("destroy")).toBe(1);
+  });
+
+  it("takes a 4K BGRA frame, refuses a wider one with its text, and keeps answering the last good picture", async () => {
+    const { call, pull, tick, timers } = rig();
+    fake.addSource("Studio", "127.0.0.1:5961");
+    expect(await call("ndiWatch", { name: "  Studio " })).toBe(true);
+    expect(fake.lastReceiver()).toEqual({ name: "Studio", url: "127.0.0.1:5961", recvName: "Velmora", colorFormat: 0, bandwidth: 100, fields: 0 });
+    expect([...timers.values()]).toEqual([16]);
+    expect(await call("ndiFrame", { name: "Studio" })).toEqual({ seq: 0, image: "", width: 0, height: 0, error: "" });
+
+    fake.setFrame(4096, 2160, "BGRA", 16_384, Buffer.alloc(16_384 * 2160));
+    pull("Studio");
+    expect(await call("ndiFrame", { name: "Studio" })).toEqual({ seq: 0, image: "", width: 0, height: 0, error: "Ce flux NDI dépasse 4K." });
+
+    fake.setFrame(3840, 2160, "BGRA", 15_360, solid(3840, 2160, 15_360, [0, 200, 0, 255]));
+    pull("Studio");
+    const first = (await call("ndiFrame", { name: "Studio" })) as { seq: number; image: string; width: number; error: string };
+    expect(first).toMatchObject({ seq: 1, width: 3840, height: 2160, error: "" });
+    expect(first.image.startsWith("data:image/jpeg;base64,")).toBe(true);
+    expect(fake.count("free_video")).toBe(2);
+
+    // Newer frames within 40 ms: the same picture; a later refusal is not answered.
+    fake.setFrame(3840, 2160, "BGRA", 15_360, solid(3840, 2160, 15_360, [200, 0, 0, 255]));
+    pull("Studio");
+    tick(20);
+    expect(await call("ndiFrame", { name: "Studio" })).toEqual(first);
+    fake.setFrame(8000, 4000, "BGRA", 32_000, Buffer.alloc(16));
+    pull("Studio");
+    tick(40);
+    expect(await call("ndiFrame", { name: "Studio" })).toMatchObject({ seq: 2, error: "" });
+
+    expect(await call("ndiPace", { name: "Studio", preview: false })).toBe(true);
+    expect([...timers.values()]).toEqual([220]);
+    expect(await call("ndiUnwatch", { name: " Studio  " })).toBe(true);
+    expect([timers.size, fake.count("recv_destroy")]).toEqual([0, 1]);
+    expect(await call("ndiFrame", { name: "Studio" })).toMatchObject({ seq: 0, error: "Flux NDI arrêté." });
+  });
+
+  it.each([
+    ["RGBA", [220, 30, 40, 255], [220, 30, 40]],
+    ["BGRX", [40, 30, 220, 0], [220, 30, 40]],
+  ])("a %s frame with padded rows becomes the right colours", async (layout, px, rgb) => {
+    const { call, pull } = rig();
+    fake.addSource("Cam", "");
+    await call("ndiWatch", { name: "Cam" });
+    fake.setFrame(64, 36, layout, 64 * 4 + 12, solid(64, 36, 64 * 4 + 12, px));
+    pull("Cam");
+    const frame = (await call("ndiFrame", { name: "Cam" })) as { image: string };
+    const got = await middle(frame.image);
+    got.forEach((v, i) => expect(Math.abs(v - rgb[i])).toBeLessThan(8));
+  });
+
+  it.each([
+    ["no pixels", 64, 36, "BGRA", 256, null, "Image NDI vide ou trop petite."],
+    ["one pixel high", 64, 1, "BGRA", 256, Buffer.alloc(256), "Image NDI vide ou trop petite."],
+    ["another layout", 64, 36, "UYVY", 128, Buffer.alloc(128 * 36), "Format d’image NDI non pris en charge."],
+  ])("a frame with %s is refused with its own text", async (_name, w, h, layout, stride, data, error) => {
+    const { call, pull } = rig();
+    fake.addSource("Cam", "");
+    await call("ndiWatch", { name: "Cam" });
+    fake.setFrame(w, h, layout, stride, data);
+    pull("Cam");
+    expect(await call("ndiFrame", { name: "Cam" })).toMatchObject({ seq: 0, error });
+  });
+
+  it("a receiver that cannot be made leaves none, so the next watch tries again; a name never listed is listed first", async () => {
+    const { call } = rig();
+    fake.failReceiver(true);
+    expect(await call("ndiWatch", { name: "Loin" })).toEqual({ error: "Connexion impossible à Loin." });
+    expect([fake.count("find_create"), fake.lastReceiver().url]).toEqual([1, ""]);
+    fake.failReceiver(false);
+    expect(await call("ndiWatch", { name: "Loin" })).toBe(true);
+    expect(await call("ndiWatch", { name: "Loin" })).toBe(true);
+    expect(fake.count("recv_create")).toBe(2);
+    expect(await call("ndiWatch", { name: "   " })).toEqual({ error: "Choisis un flux NDI." });
+  });
+
+  it("the runtime is let go at stop, and one that refuses to start is not started again", async () => {
+    const { engine, call } = rig();
+    fake.failInit(true);
+    expect(await call("listNdiSources")).toEqual({ error: "Le runtime NDI n’a pas pu démarrer." });
+    expect(await call("listNdiSources")).toEqual([]);
+    expect(fake.count("initialize")).toBe(1);
+    await call("ndiWatch", { name: "A" });
+    await engine.stop();
+    expect([fake.count("recv_destroy"), fake.count("destroy")]).toEqual([1, 0]);
+  });
+
+  it("without the runtime, listing and watching say how to install it, and a frame says the stream is stopped", async () => {
+    const { call } = rig(() => null);
+    const missing = "Le runtime NDI n’est pas installé. Installe NDI Tools, puis rouvre Velmora.";
+    expect(await call("listNdiSources")).toEqual({ error: missing });
+    expect(await call("ndiWatch", { name: "Studio" })).toEqual({ error: missing });
+    expect(await call("ndiFrame", { name: "Studio" })).toMatchObject({ error: "Flux NDI arrêté." });
+  });
+});
+
+describe("NDI frames and the runtime's place", () => {
+  const video = (code: string, bytes: number[], stride: number): NdiVideo => ({
+    xres: 2, yres: 1, fourcc: fourcc(code), stride, hasData: true,
+    copy: (into, n) => void Buffer.from(bytes).copy(into, 0, 0, n),
+  });
+
+  it.each([
+    ["BGRA", [1, 2, 3, 4, 5, 6, 7, 8], 8, [1, 2, 3, 4, 5, 6, 7, 8]],
+    ["BGRX", [1, 2, 3, 0, 5, 6, 7, 0], 8, [1, 2, 3, 255, 5, 6, 7, 255]],
+    ["RGBA", [1, 2, 3, 4, 5, 6, 7, 8, 9, 9], 10, [3, 2, 1, 4, 7, 6, 5, 8]],
+    ["RGBX", [1, 2, 3, 4, 5, 6, 7, 8], 8, [3, 2, 1, 255, 7, 6, 5, 255]],
+    ["BGRA", [1, 2, 3, 4, 5, 6, 7, 8, 9, 9, 9, 9], 12, [1, 2, 3, 4, 5, 6, 7, 8]],
+  ])("%s packs to BGRA", (code, bytes, stride, want) => {
+    expect([...packFrame(video(code, bytes, stride), 2, 1, stride, null, { buffer: Buffer.alloc(0) })!]).toEqual(want);
+  });
+
+  it("reuses the previous buffer of the same size, and refuses other layouts", () => {
+    const previous = Buffer.alloc(8);
+    expect(packFrame(video("BGRA", [1, 2, 3, 4, 5, 6, 7, 8], 8), 2, 1, 8, previous, { buffer: Buffer.alloc(0) })).toBe(previous);
+    expect(packFrame(video("NV12", [1, 2, 3, 4, 5, 6, 7, 8], 8), 2, 1, 8, null, { buffer: Buffer.alloc(0) })).toBeNull();
+    expect(FOURCC.BGRA).toBe(fourcc("BGRA"));
+  });
+
+  it("finds the library by the environment's folders, then the usual ones", () => {
+    const at = (files: string[], env: NodeJS.ProcessEnv, platform: NodeJS.Platform = "linux") => ndiRuntimePath(env, platform, (f) => files.includes(f));
+    expect(at(["/v5/libndi.so.5", "/usr/lib/libndi.so.6"], { NDI_RUNTIME_DIR_V6: "/v6", NDI_RUNTIME_DIR_V5: "/v5" })).toBe("/v5/libndi.so.5");
+    expect(at(["/opt/x/libndi.so.6"], { NDI_RUNTIME_DIR_V6: "/opt/x/libndi.so.6" })).toBe("/opt/x/libndi.so.6");
+    expect(at(["/usr/lib/libndi.so.5", "/usr/local/lib/libndi.so.6"], {})).toBe("/usr/local/lib/libndi.so.6");
+    expect(at([], { NDI_RUNTIME_DIR_V6: "" })).toBeNull();
+    expect(at(["C:\\Program Files\\NDI\\NDI 5 Runtime\\v5\\Processing.NDI.Lib.x64.dll"], {}, "win32")).toBe("C:\\Program Files\\NDI\\NDI 5 Runtime\\v5\\Processing.NDI.Lib.x64.dll");
+    expect(at(["D:\\ndi.DLL"], { NDI_RUNTIME_DIR_V5: "D:\\ndi.DLL" }, "win32")).toBe("D:\\ndi.DLL");
+  });
+});
+

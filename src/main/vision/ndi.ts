@@ -1,0 +1,251 @@
+// NDI receivers of the main process: one per watched stream name, polling the newest video frame
+// without waiting, keeping it as packed BGRA and handing it to the window, when asked, as a JPEG
+// picture made at most every 40 ms. The runtime is bound on the first NDI operation.
+
+import { NDI_MISSING, NDI_START_FAILED, type NdiBinding, type NdiReceiverHandle, type NdiVideo } from "./ndiBinding";
+
+export interface NdiSource {
+  name: string;
+  url: string;
+}
+
+export interface NdiFrame {
+  seq: number;
+  image: string;
+  width: number;
+  height: number;
+  error: string;
+}
+
+export const MAX_BYTES = 3840 * 2160 * 4;
+const PREVIEW_MS = 16;
+const IDLE_MS = 220;
+const PICTURE_REUSE_MS = 40;
+const JPEG_QUALITY = 86;
+const DISCOVERY_MS = 700;
+
+const code = (text: string): number => text.charCodeAt(0) | (text.charCodeAt(1) << 8) | (text.charCodeAt(2) << 16) | ((text.charCodeAt(3) << 24) >>> 0);
+export const FOURCC = { BGRA: code("BGRA") >>> 0, BGRX: code("BGRX") >>> 0, RGBA: code("RGBA") >>> 0, RGBX: code("RGBX") >>> 0 };
+
+export const NDI_STOPPED = "Flux NDI arrêté.";
+const TOO_BIG = "Ce flux NDI dépasse 4K.";
+const EMPTY = "Image NDI vide ou trop petite.";
+const BAD_LAYOUT = "Format d’image NDI non pris en charge.";
+
+/**
+ * A frame's pixels as tightly packed BGRA (width × 4 bytes a row), in `previous` when it has the
+ * right size; null for a layout other than BGRA, BGRX, RGBA and RGBX.
+ */
+export function packFrame(video: NdiVideo, width: number, height: number, stride: number, previous: Buffer | null, scratch: { buffer: Buffer }): Buffer | null {
+  const swap = video.fourcc === FOURCC.RGBA || video.fourcc === FOURCC.RGBX;
+  const opaque = video.fourcc === FOURCC.BGRX || video.fourcc === FOURCC.RGBX;
+  if (!swap && !opaque && video.fourcc !== FOURCC.BGRA) return null;
+  const size = width * height * 4;
+  const out = previous && previous.length === size ? previous : Buffer.allocUnsafe(size);
+  if (!swap && stride === width * 4) {
+    video.copy(out, size);
+    if (opaque) for (let i = 3; i < size; i += 4) out[i] = 255;
+    return out;
+  }
+  const bytes = stride * height;
+  if (scratch.buffer.length < bytes) scratch.buffer = Buffer.allocUnsafe(bytes);
+  const raw = scratch.buffer;
+  video.copy(raw, bytes);
+  const [r, b] = swap ? [0, 2] : [2, 0];
+  for (let y = 0; y < height; y++) {
+    let p = y * stride;
+    let q = y * width * 4;
+    for (let x = 0; x < width; x++, p += 4, q += 4) {
+      out[q] = raw[p + b];
+      out[q + 1] = raw[p + 1];
+      out[q + 2] = raw[p + r];
+      out[q + 3] = opaque ? 255 : raw[p + 3];
+    }
+  }
+  return out;
+}
+
+export interface NdiDeps {
+  /** The runtime library's file, or null when none is installed. */
+  runtimePath: () => string | null;
+  load: (file: string) => Promise<NdiBinding>;
+  /** JPEG bytes of packed BGRA pixels. */
+  encodeJpeg: (bgra: Buffer, width: number, height: number, quality: number) => Promise<Buffer>;
+  now: () => number;
+  every: (ms: number, fn: () => void) => unknown;
+  cancel: (timer: unknown) => void;
+}
+
+class Receiver {
+  seq = 0;
+  width = 0;
+  height = 0;
+  error = "";
+  frame: Buffer | null = null;
+  picture = { image: "", seq: 0, at: 0 };
+  timer: unknown = null;
+  preview = true;
+  stopped = false;
+  private readonly scratch = { buffer: Buffer.alloc(0) };
+
+  constructor(
+    readonly name: string,
+    private readonly handle: NdiReceiverHandle,
+    private readonly deps: NdiDeps,
+  ) {}
+
+  pace(preview: boolean): void {
+    this.preview = preview;
+    if (this.timer !== null) this.deps.cancel(this.timer);
+    this.timer = null;
+    if (!this.stopped) this.timer = this.deps.every(preview ? PREVIEW_MS : IDLE_MS, () => this.pull());
+  }
+
+  pull(): void {
+    if (this.stopped) return;
+    const video = this.handle.capture();
+    if (!video) return;
+    try {
+      const width = video.xres;
+      const height = video.yres;
+      const stride = video.stride || width * 4;
+      const size = stride * height;
+      if (!video.hasData || width < 2 || height < 2 || size < 16) {
+        this.error = EMPTY;
+        return;
+      }
+      if (size > MAX_BYTES) {
+        this.error = TOO_BIG;
+        return;
+      }
+      const packed = packFrame(video, width, height, stride, this.frame, this.scratch);
+      if (!packed) {
+        this.error = BAD_LAYOUT;
+        return;
+      }
+      this.frame = packed;
+      this.width = width;
+      this.height = height;
+      this.error = "";
+      this.seq++;
+    } finally {
+      this.handle.free();
+    }
+  }
+
+  async answer(): Promise<NdiFrame> {
+    if (this.seq === 0) return { seq: 0, image: "", width: 0, height: 0, error: this.error };
+    const now = this.deps.now();
+    if (this.picture.image && now - this.picture.at < PICTURE_REUSE_MS) {
+      return { seq: this.picture.seq, image: this.picture.image, width: this.width, height: this.height, error: "" };
+    }
+    const seq = this.seq;
+    const jpeg = await this.deps.encodeJpeg(this.frame!, this.width, this.height, JPEG_QUALITY);
+    this.picture = { image: `data:image/jpeg;base64,${jpeg.toString("base64")}`, seq, at: now };
+    return { seq, image: this.picture.image, width: this.width, height: this.height, error: "" };
+  }
+
+  stop(bound: boolean): void {
+    this.stopped = true;
+    if (this.timer !== null) this.deps.cancel(this.timer);
+    this.timer = null;
+    if (bound) this.handle.destroy();
+  }
+}
+
+export class NdiReceivers {
+  private binding: NdiBinding | null = null;
+  private binding_: Promise<NdiBinding> | null = null;
+  private initialised = false;
+  private addresses = new Map<string, string>();
+  private readonly receivers = new Map<string, Receiver>();
+
+  constructor(private readonly deps: NdiDeps) {}
+
+  /** The runtime, loaded and initialised on first use; it stays bound even when it refused to start. */
+  private library(): Promise<NdiBinding> {
+    if (this.binding) return Promise.resolve(this.binding);
+    this.binding_ ??= this.bind().finally(() => {
+      this.binding_ = null;
+    });
+    return this.binding_;
+  }
+
+  private async bind(): Promise<NdiBinding> {
+    const file = this.deps.runtimePath();
+    if (!file) throw new Error(NDI_MISSING);
+    let binding: NdiBinding;
+    try {
+      binding = await this.deps.load(file);
+    } catch {
+      throw new Error(NDI_START_FAILED);
+    }
+    this.binding = binding;
+    if (!binding.initialize()) throw new Error(NDI_START_FAILED);
+    this.initialised = true;
+    return binding;
+  }
+
+  async listNdiSources(): Promise<NdiSource[]> {
+    const binding = await this.library();
+    const found = await binding.findSources(DISCOVERY_MS);
+    if (!found) throw new Error("Recherche NDI impossible.");
+    const list = found
+      .map((s) => ({ name: typeof s.name === "string" ? s.name.trim() : "", url: typeof s.url === "string" ? s.url.trim() : "" }))
+      .filter((s) => s.name !== "")
+      .sort((a, b) => a.name.localeCompare(b.name, "fr"));
+    this.addresses = new Map(list.map((s) => [s.name, s.url]));
+    return list;
+  }
+
+  async watchNdi(raw: unknown): Promise<true> {
+    const name = typeof raw === "string" ? raw.trim() : "";
+    if (!name) throw new Error("Choisis un flux NDI.");
+    if (this.receivers.has(name)) return true;
+    const binding = await this.library();
+    if (!this.addresses.has(name)) await this.listNdiSources();
+    if (this.receivers.has(name)) return true;
+    const handle = binding.receive(name, this.addresses.get(name) ?? "");
+    if (!handle) throw new Error(`Connexion impossible à ${name}.`);
+    const receiver = new Receiver(name, handle, this.deps);
+    this.receivers.set(name, receiver);
+    receiver.pace(true);
+    return true;
+  }
+
+  paceNdi(raw: unknown, preview: boolean): true {
+    const name = typeof raw === "string" ? raw.trim() : "";
+    this.receivers.get(name)?.pace(preview);
+    return true;
+  }
+
+  ndiFrame(raw: unknown): Promise<NdiFrame> {
+    const name = typeof raw === "string" ? raw.trim() : "";
+    const receiver = this.receivers.get(name);
+    if (!receiver) return Promise.resolve({ seq: 0, image: "", width: 0, height: 0, error: NDI_STOPPED });
+    return receiver.answer();
+  }
+
+  unwatchNdi(raw: unknown): true {
+    const name = typeof raw === "string" ? raw.trim() : "";
+    const receiver = this.receivers.get(name);
+    this.receivers.delete(name);
+    receiver?.stop(this.binding !== null);
+    return true;
+  }
+
+  /** At quit: every receiver stopped, the runtime let go. */
+  shutdownNdi(): void {
+    for (const receiver of this.receivers.values()) receiver.stop(this.binding !== null);
+    this.receivers.clear();
+    if (this.initialised && this.binding) {
+      this.binding.destroy();
+      this.initialised = false;
+    }
+  }
+
+  /** A receiver's poll, for tests that drive the polling by hand. */
+  pull(name: string): void {
+    this.receivers.get(name)?.pull();
+  }
+}
