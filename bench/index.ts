@@ -35,6 +35,7 @@ const benches: Bench[] = [
   { name: "quest", load: () => import("./quest") },
   { name: "highlights", load: () => import("./highlights") },
   { name: "marble", load: () => import("./marble") },
+  { name: "marbleScene", load: () => import("./marbleScene") },
   { name: "planningPoster", load: () => import("./planningPoster") },
   { name: "planningPage", load: () => import("./planningPage") },
   { name: "voice", load: () => import("./voice") },

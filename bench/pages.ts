@@ -6,7 +6,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { ms, percentile } from "./measure";
 
@@ -132,6 +132,18 @@ export async function timedPushes(browser: Browser, page: Page, inputs: readonly
   ];
 }
 
+/**
+ * The interface's 3D race scene comes from a module the interface's own build makes; a harness
+ * gets an empty one (its 3D views then say that the 3D does not start).
+ */
+const noMarbleScene: Plugin = {
+  name: "no-marble-scene",
+  setup(b) {
+    b.onResolve({ filter: /^virtual:marble-scene$/ }, () => ({ path: "marble-scene", namespace: "stub" }));
+    b.onLoad({ filter: /.*/, namespace: "stub" }, () => ({ contents: 'export const MARBLE_SCENE_JS = ""; export const MARBLE_SCENE_HASH = "";', loader: "js" }));
+  },
+};
+
 /** A harness beside the benches (a page's component on a fixed state), bundled for production. */
 export async function bundleHarness(file: string): Promise<{ js: string; css: string }> {
   const out = await build({
@@ -144,6 +156,7 @@ export async function bundleHarness(file: string): Promise<{ js: string; css: st
     minify: true,
     define: { "process.env.NODE_ENV": '"production"' },
     logLevel: "silent",
+    plugins: [noMarbleScene],
   });
   return { js: out.outputFiles.find((f) => f.path.endsWith(".js"))?.text ?? "", css: out.outputFiles.find((f) => f.path.endsWith(".css"))?.text ?? "" };
 }

@@ -1,5 +1,5 @@
-// Builds the browser scripts of the overlay pages and of the moderators' panel page into
-// out/overlay, which the overlay server embeds in every page it serves.
+// Builds the browser scripts of the overlay pages, of the moderators' panel page and the marble
+// race scene into out/overlay, which the overlay server embeds in the pages or serves.
 import { build } from "esbuild";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,6 +13,8 @@ const entries = {
   legacy: "src/main/overlay/page/legacy.ts",
   modpanel: "src/main/modpanel/page/panel.ts",
   modpanelDeck: "src/main/modpanelDeck/page/deckView.ts",
+  // The marble race scene, with its 3D library: served to the overlays at /marble-scene.js.
+  marbleScene: "src/main/marble/scene/entry.ts",
 };
 
 for (const [name, entry] of Object.entries(entries)) {

@@ -188,6 +188,29 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
     await expect.poll(() => studio.locator(".sd-project").count(), { timeout: 60_000 }).toBe(1);
     const emote = studio.locator(".emote-editor");
     await emote.waitFor();
+    // The square frame dragged by its body moves the crop, which is saved by itself; its corner
+    // zooms with the square kept in pixels.
+    const frame = emote.locator(".sd-rect");
+    await emote.locator(".sd-stage").scrollIntoViewIfNeeded();
+    const stage = await emote.locator(".sd-stage").boundingBox();
+    const box = (await frame.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - stage!.width / 4, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    const corner = (await frame.locator('[data-corner="se"]').boundingBox())!;
+    await page.mouse.move(corner.x + corner.width / 2, corner.y + corner.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(corner.x - stage!.width / 10, corner.y, { steps: 5 });
+    await page.mouse.up();
+    const projectFile = async () => {
+      const listed = (await page.evaluate(() => (window as any).velmora.call("studioList"))).result.emotes[0];
+      return JSON.parse(fs.readFileSync(path.join(dir, "studio", "emotes", listed.id, "project.json"), "utf8"));
+    };
+    await expect.poll(async () => (await projectFile()).edit.crop.x, { timeout: 10_000 }).toBeLessThan(0.1);
+    const crop = (await projectFile()).edit.crop;
+    expect(crop.w).toBeLessThan(180 / 320 - 0.05);
+    expect(crop.w * 320).toBeCloseTo(crop.h * 180, 3);
     const plan = emote.locator(".sd-plan");
     expect(sp(await plan.textContent())).toBe("60 images à 20 i/s sur 3.0 s.");
     expect(await plan.getAttribute("class")).not.toContain("sd-warn");

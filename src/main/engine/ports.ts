@@ -44,7 +44,7 @@ export interface EngineOverlay {
   /** Hands a page's ask ("clip-video") to the engine, with a reply that answers that page only. */
   setOnAsk?(fn: (send: (message: unknown) => void, data: PlainRecord) => void): void;
   /** Pages other features make (the clip player page, …). */
-  setHelperPages?(pages: { clipWatch?: (slug: string) => string; twitchWatch?: (channel: string) => string }): void;
+  setHelperPages?(pages: { clipWatch?: (slug: string) => string; twitchWatch?: (channel: string) => string; marbleScene?: { text: string; hash: string } }): void;
   /** The studio's files under /media/studio/: a project file's path, or null (404). */
   setStudioLookup?(fn: (name: string) => string | null): void;
   /** Rewrites every message and snapshot the pages get (the seat's public addresses). */

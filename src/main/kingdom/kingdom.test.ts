@@ -5,6 +5,7 @@ import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { kingdomStatus, startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
+import { person } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { testEngine, type MemoryStore } from "../engine/testing";
 import { KINGDOM_POLL_MS } from "../serverLinks/KingdomLink";
@@ -171,6 +172,9 @@ describe("kingdom calls", () => {
     expect(server.kingdom.bodies("assault")).toEqual([{ by: "modo_lina" }, { mode: "all", level: 8, by: "une réaction" }]);
     expect(await b.engine.kingdomGame.speedup("77", 0)).toBe("Caserne");
     expect(server.kingdom.bodies("speedup")).toEqual([{ userId: "77" }]);
+    await b.engine.runActions([{ type: "kingdom-boost", target: "user", label: "Boost de {user}", prod: 2, speed: 1, minutes: 15 }], person("2001", "alice", "Alice"));
+    expect(server.kingdom.bodies("boost")).toEqual([{ target: "user", userId: "2001", prod: 2, speed: 1, minutes: 15, label: "Boost de Alice" }]);
+    expect(b.engine.activity.at(-1)).toMatchObject({ text: "Velmora Kingdom : Boost de Alice pour Alice", tone: "good" });
   });
 });
 

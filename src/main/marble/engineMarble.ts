@@ -1,12 +1,14 @@
 // Velmora Marble joins the engine: its link as the engine's marble link, the hooks of the chat,
 // the channel events, the minute tick, the roster, the panel, the saves and the module switch,
-// the overlay part, the track action and its interface methods.
+// the overlay part, the race scene served to the overlays, the track action and its interface
+// methods.
 
 import { isRecord } from "../../shared/clean";
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { MODULE_FOLLOW_UPS, registerTable, textField } from "../engine/methodTable";
 import { MarbleGame, NOT_LINKED_TEST, type MarbleOptions } from "./MarbleGame";
+import { MARBLE_SCENE_PAGE } from "./sceneScript";
 
 const TOI = "toi";
 
@@ -35,6 +37,8 @@ export function attachMarble(engine: Engine, isPackaged = false, options: Marble
     marblePushSettings: (settings) => game.pushSettings(settings),
   });
   MODULE_FOLLOW_UPS.marble = () => game.sync();
+  // The overlays' marble widget fetches the race scene from the overlay server.
+  engine.overlay.setHelperPages?.({ marbleScene: MARBLE_SCENE_PAGE });
   engine.chatPipe.hooks.marbleEarn = (who, kind) => {
     if (kind === "message") game.earn(who, "message");
   };

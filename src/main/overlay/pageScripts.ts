@@ -5,9 +5,10 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { SCENE_SOURCE_DIR, sceneBuildOptions } from "../marble/sceneBuild";
 import { projectRoot } from "../shell/server";
 
-export const PAGE_SCRIPT_NAMES = ["shared", "widgets", "runtime", "legacy", "modpanel", "modpanelDeck"] as const;
+export const PAGE_SCRIPT_NAMES = ["shared", "widgets", "runtime", "legacy", "modpanel", "modpanelDeck", "marbleScene"] as const;
 export type PageScriptName = (typeof PAGE_SCRIPT_NAMES)[number];
 
 const root = projectRoot();
@@ -15,6 +16,8 @@ export const PAGE_SCRIPT_DIR = path.join(root, "out", "overlay");
 export const PAGE_SOURCE_DIR = path.join(root, "src", "main", "overlay", "page");
 const PANEL_SOURCE_DIR = path.join(root, "src", "main", "modpanel", "page");
 const DECK_SOURCE_DIR = path.join(root, "src", "main", "modpanelDeck", "page");
+
+const SCENE_DIR = path.join(root, SCENE_SOURCE_DIR);
 
 function entryOf(name: PageScriptName): string {
   if (name === "modpanel") return path.join(PANEL_SOURCE_DIR, "panel.ts");
@@ -24,6 +27,7 @@ function entryOf(name: PageScriptName): string {
 
 /** What the build step and the in-memory fallback both give esbuild. */
 export function pageScriptOptions(name: PageScriptName) {
+  if (name === "marbleScene") return sceneBuildOptions(root);
   return {
     entryPoints: [entryOf(name)],
     bundle: true,
@@ -47,7 +51,7 @@ function mtime(file: string): number {
 
 /** The newest change among the page sources and the shared records they import. */
 function newestSource(): number {
-  const dirs = [PAGE_SOURCE_DIR, PANEL_SOURCE_DIR, DECK_SOURCE_DIR, path.join(root, "src", "shared")];
+  const dirs = [PAGE_SOURCE_DIR, PANEL_SOURCE_DIR, DECK_SOURCE_DIR, SCENE_DIR, path.join(root, "src", "shared")];
   let newest = 0;
   const walk = (dir: string) => {
     let names: fs.Dirent[];
@@ -81,7 +85,8 @@ export function inlineScript(text: string): string {
   return text.replace(/<\/(script)/gi, "<\\/$1").replace(/<!--/g, "<\\!--");
 }
 
-export function loadPageScript(name: PageScriptName): string {
+/** A page script's text, made safe to inline unless `inline` is false (a script served as its own file). */
+export function loadPageScript(name: PageScriptName, inline = true): string {
   const built = path.join(PAGE_SCRIPT_DIR, `${name}.js`);
   const builtAt = mtime(built);
   const sourceAt = newestSource();
@@ -90,5 +95,5 @@ export function loadPageScript(name: PageScriptName): string {
   if (text === null && sourceAt) text = bundleNow(name);
   if (text === null && builtAt) text = fs.readFileSync(built, "utf8");
   // Without any script the pages still load, show nothing and do not break OBS.
-  return inlineScript(text ?? "");
+  return inline ? inlineScript(text ?? "") : (text ?? "");
 }

@@ -1,1 +1,8 @@
 /// <reference types="vite/client" />
+
+declare module "virtual:marble-scene" {
+  /** The race scene script: run in a window, it defines the global `MarbleScene`. */
+  export const MARBLE_SCENE_JS: string;
+  /** 16 hexadecimal digits fingerprinting the script. */
+  export const MARBLE_SCENE_HASH: string;
+}

@@ -8,6 +8,7 @@ import { BrandMark } from "./icons";
 import { Launcher } from "./Launcher";
 import { ModApp } from "./mod/ModApp";
 import { DeckWindow } from "./pages/decks/StreamerDeck";
+import { MarbleTestWindow } from "./pages/marble/MarbleTest";
 
 const WINDOW_NAMES: Readonly<Record<string, string>> = {
   "giveaway-wheel": "Le tirage du giveaway",
@@ -16,7 +17,7 @@ const WINDOW_NAMES: Readonly<Record<string, string>> = {
   "marble-test": "Le test de course de billes",
 };
 
-export const VIEWS: Partial<Record<string, ComponentType>> = { launcher: Launcher, "giveaway-wheel": GiveawayDrawWindow, deck: DeckWindow, mod: ModApp };
+export const VIEWS: Partial<Record<string, ComponentType>> = { launcher: Launcher, "giveaway-wheel": GiveawayDrawWindow, deck: DeckWindow, mod: ModApp, "marble-test": MarbleTestWindow };
 
 function NotYetWindow({ view }: { view: string }) {
   return (

@@ -17,6 +17,8 @@ export class MarbleFeed extends GameHostFeed {
   players: Json = { total: 0, players: [] };
   /** How long the track check takes before the save answers. */
   trackCheckMs = 0;
+  /** The check report a saved track comes back with. */
+  trackReport: Json = { ok: true };
   private nextTrack = 1;
 
   /** A race record on every open host socket. */
@@ -36,7 +38,7 @@ export class MarbleFeed extends GameHostFeed {
       await new Promise((resolve) => setTimeout(resolve, this.trackCheckMs));
       const given = body.track && typeof body.track === "object" ? (body.track as Json) : {};
       const id = typeof given.id === "string" && given.id ? given.id : `perso-${this.nextTrack++}`;
-      const track = { ...given, id, report: { ok: true } };
+      const track = { ...given, id, report: this.trackReport };
       this.tracks = [...this.tracks.filter((t) => t.id !== id), track];
       return { json: { track } };
     }),

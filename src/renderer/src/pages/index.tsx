@@ -44,6 +44,7 @@ import { MusicPage } from "./music/MusicPage";
 import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
 import { PersonaPage } from "./persona/PersonaPage";
 import { QuestPage } from "./quest/QuestPage";
+import { MarblePage } from "./marble/MarblePage";
 import { KingdomPage } from "./kingdom/KingdomPage";
 import { MessagesPage } from "./messages/MessagesPage";
 import { RequestSetup } from "./requests/RequestSetup";
@@ -102,6 +103,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   automations: AutomationsPage,
   persona: PersonaPage,
   quest: QuestPage,
+  marble: MarblePage,
   kingdom: KingdomPage,
   messages: MessagesPage,
   requests: RequestsPage,

@@ -58,6 +58,9 @@ function useChatPreview(video: React.RefObject<HTMLVideoElement | null>, canvase
 
 export function EmoteEditor({ project, port, job, ready, replace, remove }: EditorProps) {
   const call = useCall();
+  // Opening the folder or Twitch is no preparation: it has its own call, so the export button's
+  // label stays as it is.
+  const opener = useCall();
   const [edit, setEdit] = useState<EmoteEdit>(project.edit as EmoteEdit);
   const [name, setName] = useState(project.title);
   const video = useRef<HTMLVideoElement>(null);
@@ -89,7 +92,7 @@ export function EmoteEditor({ project, port, job, ready, replace, remove }: Edit
             Supprimer
           </Button>
         </div>
-        <ErrorNote error={call.error} />
+        <ErrorNote error={call.error || opener.error} />
         <SourceStage width={info.width} height={info.height}>
           <video ref={video} src={media(port, "emotes", project.id, "preview.mp4")} autoPlay muted loop playsInline crossOrigin="anonymous" />
           <RectBox rect={edit.crop} onChange={(crop) => change({ crop })} tone="emote" label="Emote" ratio={info.height > 0 && info.width > 0 ? info.height / info.width : 1} active />
@@ -170,8 +173,8 @@ export function EmoteEditor({ project, port, job, ready, replace, remove }: Edit
               Sur Twitch, choisis « Redimensionnement automatique » et dépose emote-auto.gif, ou le mode manuel avec les trois tailles. emote-fixe.png sert d’image fixe. Twitch ne laisse aucune appli déposer une emote à ta place : c’est toi qui la mets en ligne.
             </p>
             <div className="sd-row">
-              <Button onClick={() => void call.run("studioOpenFolder", { kind: "emotes", id: project.id })}>Ouvrir le dossier</Button>
-              <Button tone="primary" onClick={() => void call.run("studioOpenTwitchEmotes")}>
+              <Button onClick={() => void opener.run("studioOpenFolder", { kind: "emotes", id: project.id })}>Ouvrir le dossier</Button>
+              <Button tone="primary" onClick={() => void opener.run("studioOpenTwitchEmotes")}>
                 Ouvrir mes emotes sur Twitch
               </Button>
             </div>
