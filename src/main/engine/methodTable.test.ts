@@ -9,10 +9,10 @@ describe("the method table", () => {
     const { engine } = testEngine();
     expect(await engine.call("foo")).toEqual({ ok: false, error: "Action inconnue : foo" });
     // In the table but not built yet: still unknown, never a pretend success.
-    expect(await engine.call("visionVirtualCam", "x")).toEqual({ ok: false, error: "Action inconnue : visionVirtualCam" });
+    expect(await engine.call("audioTracksInstallPlugin", "x")).toEqual({ ok: false, error: "Action inconnue : audioTracksInstallPlugin" });
     let seen: unknown;
-    registerTable(engine, { visionVirtualCam: (p) => (seen = p) });
-    await engine.call("visionVirtualCam", "x");
+    registerTable(engine, { audioTracksInstallPlugin: (p) => (seen = p) });
+    await engine.call("audioTracksInstallPlugin", "x");
     expect(seen).toEqual({});
   });
 
