@@ -3,7 +3,7 @@
 
 import { QUEST_CLASS_INFO, QUEST_SKILL2_LEVEL, QUEST_STATS, questClassDefaults, type ClassTuning, type QuestClass } from "../../../../shared/quest";
 import { Button, Field, TextInput } from "../../ui";
-import { fieldValue, limitsOf, PREVIEW_LEVELS, previewCell, STAT_LABEL, statsAt, withField, type ClassField } from "./questPage";
+import { fieldValue, limitsOf, PREVIEW_LEVELS, previewCell, STAT_LABEL, statsAt, withField, type ClassField } from "./questRules";
 
 export interface ClassEditorProps {
   cls: QuestClass;

@@ -21,7 +21,7 @@ import {
 } from "../../../../shared/quest";
 import { Button, ErrorNote, Field, Select, TextInput, Toggle, ask } from "../../ui";
 import type { QuestSectionProps } from "./QuestPage";
-import { newId, STAT_LABEL } from "./questPage";
+import { newId, STAT_LABEL } from "./questRules";
 import { readImage } from "./readImage";
 
 export const BOSSES_MAX = 20;

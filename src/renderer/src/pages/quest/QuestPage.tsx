@@ -23,7 +23,7 @@ import { QuestBosses, QuestShop } from "./QuestCustom";
 import { QuestPlayers } from "./QuestPlayers";
 import { QuestRewards } from "./QuestRewards";
 import { QuestSeasons } from "./QuestSeasons";
-import { fightActive, secondsLeft } from "./questPage";
+import { fightActive, secondsLeft } from "./questRules";
 import "../settings/settings.css";
 import "./quest.css";
 

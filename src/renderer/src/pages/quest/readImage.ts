@@ -1,7 +1,7 @@
 // An image the streamer chooses for a custom boss or item, as a PNG data URL whose larger side is
 // at most `max` pixels, drawn without smoothing so that pixel art stays sharp.
 
-import { fitSize } from "./questPage";
+import { fitSize } from "./questRules";
 
 export const UNREADABLE_IMAGE = "Image illisible.";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { questClassDefaults, questLevel } from "../../../../shared/quest";
-import { fitSize, newId, previewCell, secondsLeft, statsAt, withField, xpAtLevel } from "./questPage";
+import { fitSize, newId, previewCell, secondsLeft, statsAt, withField, xpAtLevel } from "./questRules";
 
 describe("the class editor's rules", () => {
   it.each([
