@@ -40,6 +40,7 @@ const benches: Bench[] = [
   { name: "planningPage", load: () => import("./planningPage") },
   { name: "voice", load: () => import("./voice") },
   { name: "vision", load: () => import("./vision") },
+  { name: "audioTracks", load: () => import("./audioTracks") },
   { name: "soak", load: () => import("./soak"), alone: true },
 ];
 

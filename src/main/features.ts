@@ -99,6 +99,7 @@ import { attachSponsors, type SponsorFeature, type SponsorOptions } from "./spon
 import { attachCostream, type CostreamOptions } from "./costream/engineCostream";
 import type { CostreamService } from "./costream/CostreamService";
 import { attachCloud, type CloudOptions } from "./cloud/engineCloud";
+import { attachAudioTracks, type AudioTracksOptions } from "./audioTracks/engineAudioTracks";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 import { attachVision, type VisionFeature, type VisionOptions } from "./vision/engineVision";
 
@@ -154,6 +155,8 @@ export interface FeatureOptions {
   cloudLink?: CloudOptions;
   /** Overrides of the vision sources (a fake NDI library, a fake X server listing, the Twitch player's browser). */
   vision?: VisionOptions;
+  /** Overrides of the audio tracks (the plugin's folders and link file, a fake clock, a bridge). */
+  audioTracks?: AudioTracksOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -414,6 +417,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.sponsors = attachSponsors(engine, packaged, options.sponsors);
   f.coStream = attachCostream(engine, packaged, options.costream);
   f.vision = attachVision(engine, packaged, options.vision);
+  attachAudioTracks(engine, options.audioTracks);
   // The cloud copies the overlay traffic, sounds, music tags and spectrum of the features above.
   attachCloud(engine, packaged, options.cloudLink);
 }

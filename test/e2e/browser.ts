@@ -12,8 +12,9 @@ export function browserPath(): string {
   return found;
 }
 
-export function launchBrowser(): Promise<Browser> {
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
+/** Chromium as the tests run it; `extra` switches join (the audio page's autoplay). */
+export function launchBrowser(extra: string[] = []): Promise<Browser> {
+  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", ...extra];
   // Chromium refuses to start as root without it; it is never passed for a normal user.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return chromium.launch({ executablePath: browserPath(), args });

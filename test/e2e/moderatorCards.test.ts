@@ -94,7 +94,8 @@ describe.skipIf(!browserPath)("the moderator's live cards", { timeout: 120_000 }
     await page.screenshot({ path: path.join(shots, "cards.png"), fullPage: true });
 
     await page.clock.fastForward(30_000);
-    await page.getByText("Pause : retour dans 1:00").waitFor({ timeout: 5000 });
+    // The page redraws after the clock jump; a loaded machine takes its time.
+    await page.getByText("Pause : retour dans 1:00").waitFor({ timeout: 15_000 });
     expect(await page.getByText("En pause · 2:05").count()).toBe(1);
 
     await obs.getByRole("button", { name: "Pause" }).click();

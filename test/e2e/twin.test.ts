@@ -2,8 +2,6 @@
 // guided setup, and two paired programs on this machine, linked over loopback, each showing its
 // side of the pair in Réglages, Double PC.
 
-import { randomBytes, randomUUID } from "node:crypto";
-import dgram from "node:dgram";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,7 +11,8 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMediaBridge } from "../fakes/media-bridge";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { launchBrowser, shotPath } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { programFolder, startPairedPrograms, udpPort } from "./pairedPrograms";
+import { startVelmora, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 /** The time of a test that starts two programs: on a loaded machine their start alone takes seconds. */
@@ -21,20 +20,8 @@ const TWO_PROGRAMS_MS = 60_000;
 const running: RunningVelmora[] = [];
 const dirs: string[] = [];
 
-async function udpPort(): Promise<number> {
-  const socket = dgram.createSocket("udp4");
-  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", () => resolve()));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
-
 function folder(db?: object): string {
-  const dir = tempUserData("velmora-twin-");
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  if (db) fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-  return dir;
+  return programFolder(dirs, db);
 }
 
 async function openTwinSettings(page: Page): Promise<void> {
@@ -116,35 +103,8 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     extra: [object, object] = [{}, {}],
     env: [Record<string, string>, Record<string, string>] = [{}, {}],
   ): Promise<{ runs: RunningVelmora[]; pages: Page[]; host: string }> {
-    const ports = [await udpPort(), await udpPort()];
-    const ids = [randomUUID(), randomUUID()];
-    const secret = randomBytes(32).toString("base64");
-    const host = os.hostname().slice(0, 64);
-    const roles = ["stream", "game"] as const;
-    const runs = [0, 1].map((i) => {
-      const other = 1 - i;
-      const dir = folder({
-        ...extra[i],
-        twin: {
-          deviceId: ids[i],
-          setup: "dual",
-          role: roles[i],
-          mode: "lan",
-          pair: { id: "pair-e2e", secret, peerId: ids[other], peerName: host, peerRole: roles[other], peerVersion: "0.1.0/d8", pairedAt: 1, lan: null, synced: false },
-          pilot: { id: ids[0], at: 5 },
-        },
-      });
-      const run = startVelmora(dir, {
-        VELMORA_TWIN_HOST: "127.0.0.1",
-        VELMORA_TWIN_PORT: "0",
-        VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
-        VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[other]}`,
-        VELMORA_LEASE_URL: server.url,
-        ...env[i],
-      });
-      running.push(run);
-      return run;
-    });
+    const { runs, host } = await startPairedPrograms(dirs, server.url, extra, env);
+    running.push(...runs);
     const pages = await Promise.all(
       runs.map(async (run) => {
         const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });

@@ -8,6 +8,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PlainRecord } from "../../shared/clean";
 import type { CloudStatus } from "../../shared/cloud";
+import type { ObsPluginState } from "./routing";
 
 /** The cloud seat's gate on a streamer's PC: whether the cloud runs the bot, and the hand-back. */
 export interface CloudGatePort {
@@ -91,6 +92,8 @@ export interface EnginePorts {
   spotifyHere(): { open: boolean; current: unknown };
   /** The OBS audio plugin version OBS reported over its pipe, 0 when none. */
   obsPluginLoaded(): number;
+  /** The OBS audio plugin as the audio tracks page shows it (this PC's, or the other PC's where OBS serves). */
+  obsPluginView(): ObsPluginState;
   /** "" when OBS's files are readable on this PC, else the reason. */
   obsFilesHere(): string;
 

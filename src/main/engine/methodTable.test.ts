@@ -9,10 +9,10 @@ describe("the method table", () => {
     const { engine } = testEngine();
     expect(await engine.call("foo")).toEqual({ ok: false, error: "Action inconnue : foo" });
     // In the table but not built yet: still unknown, never a pretend success.
-    expect(await engine.call("audioTracksInstallPlugin", "x")).toEqual({ ok: false, error: "Action inconnue : audioTracksInstallPlugin" });
+    expect(await engine.call("testWalkersMood", "x")).toEqual({ ok: false, error: "Action inconnue : testWalkersMood" });
     let seen: unknown;
-    registerTable(engine, { audioTracksInstallPlugin: (p) => (seen = p) });
-    await engine.call("audioTracksInstallPlugin", "x");
+    registerTable(engine, { testWalkersMood: (p) => (seen = p) });
+    await engine.call("testWalkersMood", "x");
     expect(seen).toEqual({});
   });
 

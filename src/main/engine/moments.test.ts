@@ -77,13 +77,15 @@ describe("moments", () => {
 describe("ports", () => {
   it("answers with the stand-in until one feature provides the port, and refuses a second provider, naming both", () => {
     const e = engine();
-    expect(e.ports.obsPluginLoaded()).toBe(0);
-    e.provide("plugin audio", { obsPluginLoaded: () => 3 });
-    expect(e.ports.obsPluginLoaded()).toBe(3);
-    expect(() => e.provide("studio", { obsPluginLoaded: () => 9 })).toThrow(
-      "Port obsPluginLoaded : déjà fourni par « plugin audio », refusé pour « studio ».",
-    );
-    expect(e.ports.obsPluginLoaded()).toBe(3);
+    // Notifications come only with a platform that has them: no feature provides the port.
+    const shown: string[] = [];
+    expect(e.ports.notify("a", "b")).toBeUndefined();
+    e.provide("bureau", { notify: (title) => void shown.push(title) });
+    e.ports.notify("Velmora", "texte");
+    expect(shown).toEqual(["Velmora"]);
+    expect(() => e.provide("studio", { notify: () => {} })).toThrow("Port notify : déjà fourni par « bureau », refusé pour « studio ».");
+    e.ports.notify("encore", "texte");
+    expect(shown).toEqual(["Velmora", "encore"]);
   });
 
   it("a port a feature of the program provides is refused to another, and nothing of the refused call is taken", () => {

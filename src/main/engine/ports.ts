@@ -43,8 +43,16 @@ export interface EngineOverlay {
   useMod?(mod: { handle(req: IncomingMessage, res: ServerResponse): void; handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void; detach(): void } | null): void;
   /** Hands a page's ask ("clip-video") to the engine, with a reply that answers that page only. */
   setOnAsk?(fn: (send: (message: unknown) => void, data: PlainRecord) => void): void;
-  /** Pages other features make (the clip player page, …). */
-  setHelperPages?(pages: { clipWatch?: (slug: string) => string; twitchWatch?: (channel: string) => string; marbleScene?: { text: string; hash: string } }): void;
+  /** Pages other features make (the clip player page, the audio track player and its sound processor, the marble scene, vision's Twitch player, …). */
+  setHelperPages?(pages: {
+    clipWatch?: (slug: string) => string;
+    audioWorklet?: () => string;
+    audioPage?: (track: string) => string;
+    marbleScene?: { text: string; hash: string };
+    twitchWatch?: (channel: string) => string;
+  }): void;
+  /** Hands each accepted audio-track player socket (`/audio/ws`) to the tracks. */
+  setAudio?(fn: (socket: WebSocket, track: string) => void): void;
   /** The studio's files under /media/studio/: a project file's path, or null (404). */
   setStudioLookup?(fn: (name: string) => string | null): void;
   /** Rewrites every message and snapshot the pages get (the seat's public addresses). */
@@ -74,6 +82,10 @@ export interface PeerLink {
 export interface TwinLinkPort extends PeerLink {
   /** The pairing status, with `deviceName` (this PC's name); never the pair's secret. */
   readonly status: PlainRecord;
+  /** Raw bytes to the other PC, over the local network only: true when they left (the audio packets). */
+  sendRaw?(bytes: Uint8Array): boolean;
+  /** The other PC's two-PC level, 0 when unknown. */
+  readonly peerLevel?: number;
   /** Starts looking for the paired PC; may reject. */
   start(): Promise<void>;
   stop(): void;

@@ -263,7 +263,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     requestLink: e.requestLink,
     discordBot: e.discordBot.state,
     discordServer: e.discordServer.state,
-    audioTracks: { ...e.audioTracks.state, obsPlugin: e.obsPlugin },
+    audioTracks: { ...(e.audioTracks.state as PlainRecord), obsPlugin: e.ports.obsPluginView() },
     modRelay,
     costream: { ...e.coStream.view, relay: e.modRelay.state.status },
     twin: { ...e.twin.status, sync: e.twinSync.status, pilot: e.pilot.status, peerApp: e.peerApp() },

@@ -146,6 +146,7 @@ export function standInPorts(): Partial<EnginePorts> {
     stopVoice: nothing,
     restartVoice: nothing,
     obsPluginLoaded: () => 0,
+    obsPluginView: () => ({ where: "", obsLocal: false, installed: false, loaded: 0, bundled: 2, error: "" }),
     serveTwinVideo: () => false,
     syncAudioTracks: nothing,
     audioTracksRaw: nothing,
@@ -159,7 +160,8 @@ export interface ServiceSlots {
   /** The Discord link's state and stop (see `discord`). */
   discordBot: StatefulService;
   discordServer: StatefulService;
-  audioTracks: StatefulService;
+  /** The audio tracks between the two PCs: their state record and their stop. */
+  audioTracks: { readonly state: object; stop(): void };
   streamlabs: StatefulService;
   questLink: GameLinkPort;
   marbleLink: GameLinkPort;

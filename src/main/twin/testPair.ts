@@ -1,9 +1,10 @@
 // Two engines of a pair made earlier, for tests: linked on loopback, the stream PC recorded as
-// the pilot, the lease on a local fake server, one hand-moved clock for both.
+// the pilot, the lease on a local fake server, one hand-moved clock for both. No test runner is
+// needed, so the benchmarks make pairs the same way.
 
 import { randomBytes, randomUUID } from "node:crypto";
-import { expect, vi } from "vitest";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { until } from "../../../test/fakes/wait";
 import type { TwinPair, TwinRole } from "../../shared/twin";
 import type { Engine, EngineOptions } from "../engine/Engine";
 import { manualClock, testEngine, type ManualClock, type TestEngine } from "../engine/testing";
@@ -48,7 +49,8 @@ export async function pairOfEngines(extra: (index: 0 | 1) => Partial<EngineOptio
       ...extra(i),
     });
     made.push(t);
-    vi.spyOn(t.engine, "tryObs").mockResolvedValue();
+    // No OBS is dialled by either PC.
+    t.engine.tryObs = async () => {};
     const twin = t.store.data.twin;
     const pair: TwinPair = {
       id: "pair-1",
@@ -75,7 +77,7 @@ export async function pairOfEngines(extra: (index: 0 | 1) => Partial<EngineOptio
       await pc.engine.init();
       // The ticks are played by hand on the shared clock.
       pc.engine.loop.stop();
-      await expect.poll(() => pc.link.status.lan.port).not.toBeNull();
+      await until(() => pc.link.status.lan.port !== null, 5000, "the LAN port");
     }
   } catch (error) {
     await stop();
@@ -92,11 +94,14 @@ export async function pairOfEngines(extra: (index: 0 | 1) => Partial<EngineOptio
  */
 export async function linkUp(p: Pair): Promise<void> {
   const links = [p.stream.link, p.game.link];
-  await expect
-    .poll(() => {
+  await until(
+    () => {
       const shaking = links.some((link) => link.connections().some((c) => !c.ready));
       if (!shaking) p.clock.advance(TICK_MS);
-      return links.map((link) => link.via);
-    })
-    .toEqual(["lan", "lan"]);
+      // Up means each PC also holds the other's hardware state, sent as the link comes up.
+      return links.every((link) => link.via === "lan") && [p.stream, p.game].every((pc) => pc.engine.hw.peer !== null);
+    },
+    5000,
+    "both links on the local network",
+  );
 }

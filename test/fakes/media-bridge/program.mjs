@@ -5,6 +5,10 @@
 // in any order, write raw text (half lines) and make the program exit. Without a control port it
 // plays a paused Spotify on its own.
 
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import fs from "node:fs";
 import WebSocket from "ws";
 
 const port = Number(process.env.VELMORA_FAKE_BRIDGE_CONTROL ?? "");
@@ -84,10 +88,89 @@ const handlers = {
     state.spectrum = null;
     return {};
   },
-  "audio.apps": () => ({ apps: [] }),
-  "audio.inputs": () => ({ inputs: [] }),
-  "audio.tracks": () => ({ pipe: "" }),
+  "audio.apps": () => ({ apps: state.apps }),
+  "audio.inputs": () => ({ inputs: state.inputs }),
+  "audio.tracks": (req) => captureTracks(Array.isArray(req.tracks) ? req.tracks : []),
 };
+
+// --- Audio capture: a sine per captured slot, written as bridge frames on a Unix socket ----------
+
+state.apps = [
+  { name: "Spotify", label: "Spotify", active: true },
+  { name: "Discord", label: "Discord", active: false },
+];
+state.inputs = [{ id: "{0.0.1.00000000}.{micro}", name: "Micro (USB)" }];
+/** The capture list the program was last given. */
+state.tracks = [];
+let audioServer = null;
+let audioPipe = "";
+const audioClients = new Set();
+let sineTimer = null;
+let phase = 0;
+
+function runtimeDir() {
+  const dir = (process.env.XDG_RUNTIME_DIR ?? "").trim();
+  return dir && path.isAbsolute(dir) ? dir : os.tmpdir();
+}
+
+/** One bridge frame: slot, three unread bytes, 480 stereo samples of a 440 Hz sine at half scale. */
+function sineFrame(slot) {
+  const frame = Buffer.alloc(4 + 1920);
+  frame.writeUInt8(slot, 0);
+  for (let i = 0; i < 480; i++) {
+    const v = Math.round(Math.sin(((phase + i) / 48000) * 2 * Math.PI * 440) * 16383);
+    frame.writeInt16LE(v, 4 + i * 4);
+    frame.writeInt16LE(v, 4 + i * 4 + 2);
+  }
+  return frame;
+}
+
+function captureTracks(tracks) {
+  state.tracks = tracks;
+  if (tracks.length === 0) {
+    stopAudio();
+    return { pipe: "" };
+  }
+  if (!audioServer) {
+    audioPipe = `velmora-fake-audio-${process.pid}`;
+    const where = path.join(runtimeDir(), audioPipe);
+    fs.rmSync(where, { force: true });
+    audioServer = net.createServer((socket) => {
+      audioClients.add(socket);
+      socket.on("error", () => {});
+      socket.on("close", () => audioClients.delete(socket));
+    });
+    audioServer.listen(where);
+  }
+  if (!sineTimer) {
+    const start = performance.now();
+    let sent = 0;
+    const tick = () => {
+      // Frames keep the pace of the clock, 10 ms each, whatever the timer's drift.
+      const due = Math.floor((performance.now() - start) / 10);
+      while (sent < due) {
+        for (const t of state.tracks) for (const c of audioClients) c.write(sineFrame(Number(t.slot) || 0));
+        phase += 480;
+        sent += 1;
+      }
+      sineTimer = setTimeout(tick, 5);
+    };
+    sineTimer = setTimeout(tick, 5);
+  }
+  write({ event: "tracks", tracks: tracks.map((t) => ({ slot: t.slot, sources: Array.isArray(t.apps) ? t.apps.length : 0, error: "" })) });
+  return { pipe: audioPipe };
+}
+
+function stopAudio() {
+  if (sineTimer) clearTimeout(sineTimer);
+  sineTimer = null;
+  for (const c of audioClients) c.destroy();
+  audioClients.clear();
+  audioServer?.close();
+  audioServer = null;
+  if (audioPipe) fs.rmSync(path.join(runtimeDir(), audioPipe), { force: true });
+  audioPipe = "";
+}
 
 function handle(line) {
   let req;
@@ -137,6 +220,10 @@ function command(msg) {
     case "rules":
       state.rules = msg.rules ?? {};
       break;
+    case "apps":
+      state.apps = msg.apps ?? [];
+      state.inputs = msg.inputs ?? state.inputs;
+      break;
     case "hold":
       state.hold = msg.on === true;
       break;
@@ -182,6 +269,7 @@ process.stdin.on("data", (chunk) => {
 });
 // The program ends when its input closes, as the real one does.
 process.stdin.on("end", () => {
+  stopAudio();
   tell({ k: "closed" });
   setTimeout(() => process.exit(0), 20);
 });

@@ -31,6 +31,7 @@ import { RewardsPage } from "./rewards/RewardsPage";
 import { PollsPage } from "./polls/PollsPage";
 import { PredictionsPage } from "./polls/PredictionsPage";
 import { LivePage } from "./live/LivePage";
+import { AudioTracksPage } from "./audioTracks/AudioTracksPage";
 import { ReactionsPage } from "./reactions/ReactionsPage";
 import { SoundboardPage } from "./soundboard/SoundboardPage";
 import { WelcomePage } from "./welcome/WelcomePage";
@@ -75,6 +76,7 @@ export type PageComponent = ComponentType<PageProps>;
  */
 export const PAGES: Partial<Record<string, PageComponent>> = {
   live: LivePage,
+  "audio-tracks": AudioTracksPage,
   planning: PlanningPage,
   commands: CommandsPage,
   music: MusicPage,
