@@ -33,14 +33,16 @@ const benches: Bench[] = [
   { name: "backup", load: () => import("./backup") },
   { name: "modRelay", load: () => import("./modRelay") },
   { name: "quest", load: () => import("./quest") },
+  { name: "questOverlay", load: () => import("./questOverlay") },
   { name: "highlights", load: () => import("./highlights") },
   { name: "marble", load: () => import("./marble") },
   { name: "marbleScene", load: () => import("./marbleScene") },
   { name: "planningPoster", load: () => import("./planningPoster") },
   { name: "planningPage", load: () => import("./planningPage") },
   { name: "voice", load: () => import("./voice") },
-  { name: "vision", load: () => import("./vision") },
+  { name: "voiceCapture", load: () => import("./voiceCapture") },
   { name: "audioTracks", load: () => import("./audioTracks") },
+  { name: "vision", load: () => import("./vision") },
   { name: "soak", load: () => import("./soak"), alone: true },
 ];
 

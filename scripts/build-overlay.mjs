@@ -28,6 +28,8 @@ for (const [name, entry] of Object.entries(entries)) {
     minify: true,
     legalComments: "none",
     charset: "utf8",
+    // The quest title font travels inside the page script, never fetched.
+    loader: { ".woff2": "base64" },
     logLevel: "warning",
   });
 }

@@ -94,7 +94,10 @@ import type { KingdomGame, KingdomOptions } from "./kingdom/KingdomGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
 import { attachStudio, type StudioOptions } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
-import { attachVoice } from "./voice/engineVoice";
+import { attachTts, type TtsOptions } from "./tts/engineTts";
+import type { SpeechQueue } from "./tts/SpeechQueue";
+import { attachVoice, voiceForStudio, type VoiceOptions } from "./voice/engineVoice";
+import type { VoiceCapture } from "./voice/VoiceCapture";
 import { attachSponsors, type SponsorFeature, type SponsorOptions } from "./sponsors/engineSponsors";
 import { attachCostream, type CostreamOptions } from "./costream/engineCostream";
 import type { CostreamService } from "./costream/CostreamService";
@@ -147,16 +150,20 @@ export interface FeatureOptions {
   clips?: ClipsOptions;
   /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
   studio?: StudioOptions;
+  /** Overrides of reading aloud (another synthesiser program, a recording runner). */
+  tts?: TtsOptions;
+  /** Overrides of voice listening (a fake listener, scripted speech workers, the models' folder and pins, a fake clock). */
+  voice?: VoiceOptions;
   /** Where the brand invitations are asked (a local fake server in tests) and how the report is printed. */
   sponsors?: SponsorOptions;
   /** Overrides of the co-stream (a recording browser opener). */
   costream?: CostreamOptions;
   /** Overrides of Velmora Cloud (a local maker's server, a fake clock, quick handshakes). */
   cloudLink?: CloudOptions;
-  /** Overrides of the vision sources (a fake NDI library, a fake X server listing, the Twitch player's browser). */
-  vision?: VisionOptions;
   /** Overrides of the audio tracks (the plugin's folders and link file, a fake clock, a bridge). */
   audioTracks?: AudioTracksOptions;
+  /** Overrides of the vision sources (a fake NDI library, a fake X server listing, the Twitch player's browser). */
+  vision?: VisionOptions;
 }
 
 /** What the features leave on the engine for the hub and for each other. */
@@ -317,6 +324,10 @@ export interface Features {
 
   /** Voice commands: rule hits, spoken commands on the pilot, the spoken yes, the AI choice, the voice log. */
   readonly voice: VoiceCommands;
+  /** Voice listening: the listener, the speech worker, the live voice state and the speech models. */
+  readonly voiceCapture: VoiceCapture;
+  /** Reading aloud: the queue of texts, the synthesiser, the skip and the mute. */
+  readonly speech: SpeechQueue;
 
   /** Sponsor campaigns: rotation, commands, mentions, banner time, brand invitations and reports. */
   readonly sponsors: SponsorFeature;
@@ -404,7 +415,8 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.welcomes = attachWelcome(engine, clock);
   f.credits = attachCredits(engine, toolsClock);
   f.clips = attachClips(engine, packaged, options.clips);
-  f.studio = attachStudio(engine, options.studio);
+  // The captions run the voice's transcription worker on its models (the voice attaches below).
+  f.studio = attachStudio(engine, { ...voiceForStudio(engine, packaged, options.voice), ...options.studio });
   attachSystemFonts(engine);
   f.planning = attachPlanning(engine, packaged);
   // The moderators' management operations reach the commands, polls, giveaway, planning and Discord above.
@@ -413,11 +425,12 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.marble = attachMarble(engine, packaged, options.marble);
   f.kingdom = attachKingdom(engine, packaged, options.kingdom);
   f.messages = attachMessages(engine, packaged, options.messages);
-  f.voice = attachVoice(engine, packaged);
+  f.speech = attachTts(engine, options.tts);
+  ({ commands: f.voice, capture: f.voiceCapture } = attachVoice(engine, packaged, options.voice));
   f.sponsors = attachSponsors(engine, packaged, options.sponsors);
   f.coStream = attachCostream(engine, packaged, options.costream);
-  f.vision = attachVision(engine, packaged, options.vision);
   attachAudioTracks(engine, options.audioTracks);
+  f.vision = attachVision(engine, packaged, options.vision);
   // The cloud copies the overlay traffic, sounds, music tags and spectrum of the features above.
   attachCloud(engine, packaged, options.cloudLink);
 }

@@ -116,7 +116,7 @@ export interface ActionGroup {
  * that lands gives its type a real entry of the action table and takes it off this list (a
  * test holds the two together).
  */
-export const NOT_AVAILABLE_ACTIONS: ReadonlySet<ActionType> = new Set<ActionType>(["tts"]);
+export const NOT_AVAILABLE_ACTIONS: ReadonlySet<ActionType> = new Set<ActionType>([]);
 export const NOT_AVAILABLE_REASON = "Pas encore disponible dans cette version de Velmora.";
 
 export function actionAvailable(type: string): boolean {

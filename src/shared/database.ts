@@ -5,6 +5,7 @@ import { BACKUP_LOCAL_ONLY, type BackupSettings } from "./backup";
 import type { DigestSettings } from "./digest";
 import type { SponsorLogEntry, SponsorSettings } from "./sponsors";
 import type { PersonaMemory } from "./personaFacts";
+import type { TtsSettings } from "./tts";
 import {
   clampInt,
   clampNum,
@@ -668,7 +669,7 @@ export interface Database {
   donationGoalState: DonationGoalState;
   commandUses: Section;
   credits: CreditsSettings;
-  tts: Section;
+  tts: TtsSettings;
   modDecks: ModDecks;
   streamerDeck: Deck;
   personaMemory: PersonaMemory[];

@@ -64,11 +64,22 @@ describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", (
     await expect.poll(() => server.quest.open().length, { timeout: 20_000 }).toBe(1);
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     await loopbackOnly(context);
-    // The quest drawing script comes later: the page's routing of the messages is what is looked at here.
+    // The page's routing of the messages is what is looked at here: each call of the quest
+    // script's entry is noted on its way in.
     await context.addInitScript(() => {
-      const w = window as unknown as { seen: unknown[]; questUpdate: (fight: unknown, url: unknown) => void };
+      const w = window as unknown as { seen: unknown[] };
       w.seen = [];
-      w.questUpdate = (fight, url) => void w.seen.push({ fight, url });
+      let real: ((fight: unknown, url: unknown) => void) | undefined;
+      Object.defineProperty(window, "questUpdate", {
+        configurable: true,
+        get: () => (fight: unknown, url: unknown) => {
+          w.seen.push({ fight, url });
+          real?.(fight, url);
+        },
+        set: (fn: (fight: unknown, url: unknown) => void) => {
+          real = fn;
+        },
+      });
     });
     const overlay = await context.newPage();
     await overlay.goto(`http://127.0.0.1:${port}/overlay/widget/qw`);
@@ -234,4 +245,52 @@ describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", (
     await page.screenshot({ path: path.join(shots, "tableau-de-bord.png"), fullPage: true });
     await page.close();
   });
+
+  it("the boss window: no fight, then a fight the streamer plays: aim by clicking, strike with 1, the cooldown, and the target cleared when it falls", async () => {
+    await (async () => {
+      const main = await browser.newPage();
+      await loopbackOnly(main);
+      await main.goto(await run.windowUrl());
+      await main.evaluate(() => window.velmora.call("saveQuest", { quest: { enabled: true } }));
+      await expect.poll(() => server.quest.open().length, { timeout: 20_000 }).toBe(1);
+      const after = run.output.length;
+      await main.evaluate(() => window.velmora.openQuestBossWindow());
+      const url = await run.windowUrl("Velmora Quest · Je joue le boss", after);
+      expect(url).toContain("view=quest-boss");
+      await main.close();
+      const page = await browser.newPage({ viewport: { width: 1180, height: 820 } });
+      await loopbackOnly(page);
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(e.message));
+      await page.goto(url);
+      await page.getByText("Pas de combat en cours").waitFor({ timeout: 15_000 });
+      expect(await page.title()).toBe("Velmora Quest · Je joue le boss");
+      await page.screenshot({ path: path.join(shots, "boss-sans-combat.png") });
+
+      const fighters = ["Lumi", "Korrig", "Nyx"].map((name, i) => ({ userId: `u${i + 1}`, name, cls: ["guerrier", "mage", "archer"][i], sex: i === 1 ? "f" : "m", hp: 120, maxHp: 120, ko: false }));
+      const fight = { id: "fb", phase: "fight", streamerBoss: true, until: Date.now() + 60_000, boss: { id: "golem", name: "Colosse runique", level: 9, hp: 12_500, maxHp: 14_000 }, fighters };
+      server.quest.broadcast({ type: "fight", fight });
+      await page.getByText("12 500 / 14 000 PV · 3 héros debout").waitFor({ timeout: 15_000 });
+      expect(await page.locator(".qboss-target strong").textContent()).toBe("au hasard");
+      const canvas = page.locator(".qboss-arena canvas");
+      await expect.poll(() => canvas.evaluate((c) => (c as unknown as { questScene?: { heroAt: (id: string) => unknown } }).questScene?.heroAt("u2") ?? null), { timeout: 10_000 }).not.toBeNull();
+      const spot = (await canvas.evaluate((c) => (c as unknown as { questScene: { heroAt: (id: string) => { x: number; y: number } } }).questScene.heroAt("u2"))) as { x: number; y: number };
+      await canvas.click({ position: spot });
+      await expect.poll(() => page.locator(".qboss-target strong").textContent(), { timeout: 10_000 }).toBe("Korrig");
+      await page.keyboard.press("1");
+      await expect.poll(() => server.quest.bodies("boss-move"), { timeout: 10_000 }).toEqual([{ move: "strike", target: "u2" }]);
+      // The button shows the whole cooldown's seconds first.
+      await page.waitForFunction(() => document.querySelector(".qboss-move .qboss-key")?.textContent === "2 s", null, { polling: "raf", timeout: 10_000 });
+      await page.keyboard.press("1");
+      await page.screenshot({ path: path.join(shots, "boss-je-joue.png") });
+      server.quest.broadcast({ type: "tick", id: "fb", hp: [[120, false], [0, true], [80, false]] });
+      await expect.poll(() => page.locator(".qboss-target strong").textContent(), { timeout: 10_000 }).toBe("au hasard");
+      expect(server.quest.bodies("boss-move")).toHaveLength(1);
+      expect(await page.getByText("12 500 / 14 000 PV · 2 héros debout").count()).toBe(1);
+      expect(errors).toEqual([]);
+      server.quest.broadcast({ type: "fight", fight: null });
+      await page.getByText("Pas de combat en cours").waitFor({ timeout: 15_000 });
+      await page.close();
+    })();
+  }, 90_000);
 });

@@ -137,16 +137,10 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
 
     await list.getByRole("button", { name: /^Raid/ }).click();
     await card.getByRole("button", { name: "Ajouter une réaction" }).click();
-    // The actions whose feature is not in this version are shown greyed, with why, and add nothing.
+    // Every action of this version is offered, reading aloud included.
     const menu = page.locator(".rx-add-menu");
-    const reading = menu.getByRole("menuitem", { name: /^Lire à voix haute/ });
-    expect(await reading.isDisabled()).toBe(true);
-    expect(await reading.locator("small").textContent()).toBe("Pas encore disponible dans cette version de Velmora.");
-    for (const label of ["Clip Twitch", "Moment fort", "Son"]) expect(await menu.getByRole("menuitem", { name: new RegExp(`^${label}`) }).isEnabled(), label).toBe(true);
-    const before = await card.locator(".rx-blocks > *").count();
-    await reading.click({ force: true });
+    for (const label of ["Lire à voix haute", "Clip Twitch", "Moment fort", "Son"]) expect(await menu.getByRole("menuitem", { name: new RegExp(`^${label}`) }).isEnabled(), label).toBe(true);
     expect(await menu.count()).toBe(1);
-    expect(await card.locator(".rx-blocks > *").count()).toBe(before);
     await page.screenshot({ path: shotPath("velmora-reactions-add-menu.png") });
     await menu.getByRole("textbox", { name: "Chercher une réaction" }).press("Escape");
     expect(await menu.count()).toBe(0);

@@ -66,7 +66,6 @@ export interface EnginePorts {
   syncAnnounce(refresh: boolean): Promise<void>;
 
   // Stop.
-  stopVoice(): void;
 
   // Saves.
   restartVoice(): void;

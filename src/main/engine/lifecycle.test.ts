@@ -170,7 +170,7 @@ describe("stop", () => {
       order.push("twin");
       stopTwin();
     };
-    replacePorts(t.engine, { stopVoice: () => void order.push("voice") });
+    t.engine.on("stopVoice", () => void order.push("voice"));
     const save = t.store.save.bind(t.store);
     t.store.save = () => {
       order.push("save");

@@ -209,7 +209,7 @@ export function stopEngine(engine: Engine, save: () => void): void {
     engine.log("error", textOf(error));
   }
 
-  quietly(() => engine.ports.stopVoice());
+  engine.fire("stopVoice");
   engine.fire("stopTwitch");
   engine.fire("stopMusic");
   quietly(() => engine.lights.stop());

@@ -6,7 +6,7 @@ export const LOCAL_METHODS: ReadonlySet<string> = new Set([
   "audioTracksRemoveFromObs", "streamDeckShow", "streamDeckInstall", "twinStartPairing", "twinCancelPairing",
   "twinJoin", "twinUnpair", "twinResolveFirst", "twinOptions", "twinTakePilot", "twinCheck",
   "setOpenAtLogin", "updateCheck", "updateInstall", "updateAuto", "twinUpdatePeer", "connectObs",
-  "disconnectObs", "setScene", "setSource", "getSources", "startStream", "stopStream", "testOverlay",
+  "disconnectObs", "setScene", "setSource", "getSources", "startStream", "stopStream", "testOverlay", "testWalkersMood",
   "sponsorPdf", "mappingLive", "mappingGuides", "importVisionTemplate", "saveVisionTemplate",
   "deleteVisionTemplate", "listObsInputs", "visionFrame", "visionVirtualCam", "twitchWatch", "twitchUnwatch",
   "twitchFrame", "listCaptureSources", "armDisplayCapture", "listNdiSources", "ndiWatch", "ndiUnwatch",

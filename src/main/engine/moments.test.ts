@@ -91,9 +91,9 @@ describe("ports", () => {
   it("a port a feature of the program provides is refused to another, and nothing of the refused call is taken", () => {
     const e = engine();
     const own = e.ports.syncSong;
-    const restart = () => {};
-    expect(() => e.provide("autre", { restartVoice: restart, syncSong: () => {} })).toThrow(/syncSong : déjà fourni par « music playback », refusé pour « autre »/);
+    const other = () => {};
+    expect(() => e.provide("autre", { notify: other, syncSong: () => {} })).toThrow(/syncSong : déjà fourni par « music playback », refusé pour « autre »/);
     expect(e.ports.syncSong).toBe(own);
-    expect(e.ports.restartVoice).not.toBe(restart);
+    expect(e.ports.notify).not.toBe(other);
   });
 });

@@ -19,6 +19,8 @@ export interface MomentList {
   stopLiveTools: [];
   stopTwitch: [];
   stopMusic: [];
+  /** Voice listening ends: the listener, the speech worker, a model installation, their timers. */
+  stopVoice: [];
 
   // The live (fired by the Twitch link on the pilot).
   /** A new live's record begins: per-live state starts over (counters, chat pace, welcomes). */

@@ -43,16 +43,18 @@ export interface EngineOverlay {
   useMod?(mod: { handle(req: IncomingMessage, res: ServerResponse): void; handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void; detach(): void } | null): void;
   /** Hands a page's ask ("clip-video") to the engine, with a reply that answers that page only. */
   setOnAsk?(fn: (send: (message: unknown) => void, data: PlainRecord) => void): void;
-  /** Pages other features make (the clip player page, the audio track player and its sound processor, the marble scene, vision's Twitch player, …). */
+  /** Pages other features make (the clip and Twitch player pages, the audio track player and its sound processor, the marble scene, …). */
   setHelperPages?(pages: {
     clipWatch?: (slug: string) => string;
+    twitchWatch?: (channel: string) => string;
     audioWorklet?: () => string;
     audioPage?: (track: string) => string;
     marbleScene?: { text: string; hash: string };
-    twitchWatch?: (channel: string) => string;
   }): void;
   /** Hands each accepted audio-track player socket (`/audio/ws`) to the tracks. */
   setAudio?(fn: (socket: WebSocket, track: string) => void): void;
+  /** The synthesised speech files under /media/tts/: a file's path, or null (404). */
+  setTtsLookup?(fn: (name: string) => string | null): void;
   /** The studio's files under /media/studio/: a project file's path, or null (404). */
   setStudioLookup?(fn: (name: string) => string | null): void;
   /** Rewrites every message and snapshot the pages get (the seat's public addresses). */

@@ -254,7 +254,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     hypeTrain: e.hypeTrain,
     emoteWallPaused: e.emoteWallPaused,
     tts: raw.tts,
-    ttsLive: { queue: e.ttsQueue, speaking: e.ttsSpeaking },
+    ttsLive: { queue: e.ttsQueue.length, speaking: e.ttsSpeaking },
     visionTemplates: list(raw.visionTemplates)
       .filter(isRecord)
       .map((t) => ({ id: t.id, name: t.name, sourceWidth: t.sourceWidth })),

@@ -213,10 +213,8 @@ function reactionChanges(db: Database, body: PlainRecord): SectionChanges {
   if (list("counters")) out.counters = countersKeepingValues(db.counters, body.counters);
   if (has(body, "marathon")) out.marathon = normalizeMarathonSettings(body.marathon);
   if (has(body, "tts")) {
-    const tts = normalizeTtsSettings(body.tts);
-    if (Object.hasOwn(db.tts, "muted")) tts.muted = db.tts.muted;
-    else delete tts.muted;
-    out.tts = tts;
+    // Saving the reactions never mutes or unmutes the reading: that is the live's own switch.
+    out.tts = { ...normalizeTtsSettings(body.tts), muted: normalizeTtsSettings(db.tts).muted };
   }
   if (has(body, "highlights")) out.highlights = normalizeHighlightSettings(body.highlights);
   if (has(body, "welcome")) out.welcome = normalizeWelcomeSettings(body.welcome);

@@ -103,6 +103,26 @@ describe("overlay test", () => {
     await engine.stop();
   });
 
+  it("the walkers' mood buttons: an unknown mood is refused, a known one goes out; the remote of a pair tells its own pages only", async () => {
+    const { engine, sent } = setup();
+    const toHub = vi.spyOn(engine, "toOverlays");
+    expect(await engine.call("testWalkersMood", { mood: "colère" })).toEqual({ ok: false, error: "Réaction inconnue." });
+    expect(await engine.call("testWalkersMood", { mood: "party" })).toEqual({ ok: true, result: true });
+    expect(toHub.mock.calls.map((c) => c[0])).toEqual([{ type: "walkers-react", mood: "party" }]);
+    await engine.stop();
+
+    const twin = new ScriptedTwin();
+    twin.isPilot = false;
+    twin.via = "lan";
+    const remote = setup(twin);
+    remote.store.data.twin.pair = { peerName: "PC jeu" } as never;
+    expect(await remote.engine.call("testWalkersMood", { mood: "cry" })).toEqual({ ok: true, result: true });
+    expect(remote.sent.map((s) => s.msg)).toEqual([{ type: "walkers-react", mood: "cry" }]);
+    expect(twin.hwCalls).toEqual([]);
+    await remote.engine.stop();
+    expect(sent.map((s) => s.msg)).toEqual([{ type: "walkers-react", mood: "party" }]);
+  });
+
   it("a new test cancels the one running; the engine's stop leaves no timer", async () => {
     const { engine, sent } = setup();
     await engine.call("testOverlay", { kind: "prediction" });

@@ -2,6 +2,7 @@
 // the mapping pages, the editor's save and the brand pack's save.
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
+import { WALKER_MOODS } from "../../shared/overlayFx";
 import { normalizeBrandPack, type OverlayWidget } from "../../shared/overlayModel";
 import type { Engine } from "../engine/Engine";
 import { uid } from "../engine/helpers";
@@ -66,6 +67,15 @@ export function attachOverlayTools(engine: Engine): OverlayTools {
 
   registerTable(engine, {
     testOverlay: (p) => tools.test.run(p.kind),
+    // The editor's mood buttons: on the remote of a linked pair, its own pages only.
+    testWalkersMood: (p) => {
+      const mood = p.mood;
+      if (typeof mood !== "string" || !(WALKER_MOODS as readonly string[]).includes(mood)) throw new Error("Réaction inconnue.");
+      const message = { type: "walkers-react", mood } as OverlayMessage;
+      if (remote()) engine.overlay.broadcast?.(message);
+      else engine.toOverlays(message);
+      return true;
+    },
     setEmoteWall: (p) => {
       engine.setEmoteWallPaused(p.paused === true);
       return engine.publicState();

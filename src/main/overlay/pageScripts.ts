@@ -38,6 +38,8 @@ export function pageScriptOptions(name: PageScriptName) {
     legalComments: "none" as const,
     // Accented texts stay as they are rather than becoming escapes.
     charset: "utf8" as const,
+    // The quest title font travels inside the page script, never fetched.
+    loader: { ".woff2": "base64" as const },
   };
 }
 
@@ -51,7 +53,7 @@ function mtime(file: string): number {
 
 /** The newest change among the page sources and the shared records they import. */
 function newestSource(): number {
-  const dirs = [PAGE_SOURCE_DIR, PANEL_SOURCE_DIR, DECK_SOURCE_DIR, SCENE_DIR, path.join(root, "src", "shared")];
+  const dirs = [PAGE_SOURCE_DIR, PANEL_SOURCE_DIR, DECK_SOURCE_DIR, SCENE_DIR, path.join(root, "src", "shared"), path.join(root, "server", "src", "shared")];
   let newest = 0;
   const walk = (dir: string) => {
     let names: fs.Dirent[];

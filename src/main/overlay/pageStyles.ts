@@ -291,9 +291,11 @@ export const DOCUMENT_CSS = `${BASE_CSS}${OVERLAY_SHARED_CSS}
 .map-point.hot{background:#ff4d3a;color:#fff}
 
 /* Widgets drawn by other scripts */
-.qcanvas,.wcanvas,.mcanvas{position:absolute;inset:0;width:100%;height:100%;display:block}
+.qcanvas,.wcanvas,.mcanvas,.rcanvas{position:absolute;inset:0;width:100%;height:100%;display:block}
+.slot .card.recruit{position:absolute;inset:0;background:none;border:0;box-shadow:none;padding:0;border-radius:0}
 .qstep{position:absolute;inset:0}
-.qstep.idle{display:none}
+.qstep:not(.on),.qstep[hidden]{display:none}
+.qstep.idle{visibility:hidden}
 .ov-box{width:100%;height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;text-align:center;
   border:2px dashed rgba(255,255,255,.45);border-radius:12px;background:rgba(10,12,16,.35);color:#fff;padding:8px;overflow:hidden}
 .ov-box-kind{font-size:18px;font-weight:800;letter-spacing:.08em;text-transform:uppercase}

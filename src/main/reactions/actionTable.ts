@@ -137,7 +137,11 @@ export const ACTION_TABLE: ActionTable = {
     run: ({ engine, action }) => engine.reactions.sounds.playSound(action.soundId),
   },
 
-  tts: notAvailable("Lire à voix haute"),
+  tts: {
+    awaited: false,
+    // A test of actions reads even while reading is off or muted.
+    run: ({ engine, action, fill, test }) => engine.twitchLink.hooks.sayAloud(fill(action.text), test),
+  },
 
   "widget-fx": {
     awaited: false,

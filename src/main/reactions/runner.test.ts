@@ -68,14 +68,18 @@ describe("runActions", () => {
     expect(warns()).toEqual(["Prédiction préparée introuvable."]);
   });
 
-  it("skips what is not an action silently, and says once for an action whose feature is not in this build", async () => {
+  it("skips what is not an action silently, and reads a tts action's filled text aloud", async () => {
     const { engine, overlays, warns } = rig();
-    await engine.runActions([null, { type: "nope" }, { type: "tts" }, "chat", { type: "walkers-react", mood: "joy" }], viewer);
-    expect(warns()).toEqual([notAvailableText("Lire à voix haute")]);
+    const said: Array<[string, boolean | undefined]> = [];
+    engine.twitchLink.hooks.sayAloud = (text, force) => void said.push([text, force]);
+    await engine.runActions([null, { type: "nope" }, { type: "tts", text: "{user} dit bonjour" }, "chat", { type: "walkers-react", mood: "joy" }], viewer);
+    expect(warns()).toEqual([]);
+    expect(said).toEqual([[`${viewer.displayName} dit bonjour`, false]]);
     expect(overlays).toEqual([{ type: "walkers-react", mood: "joy" }]);
     await engine.runActions("not a list", viewer);
-    expect(warns()).toHaveLength(1);
+    expect(warns()).toHaveLength(0);
   });
+
 
   it("awaits awaited actions in order and lets the others run on", async () => {
     const { engine } = rig();
@@ -259,6 +263,5 @@ describe("the action types not in this version", () => {
   it("are exactly the stand-ins of the action table, so that the pickers grey what would do nothing", () => {
     const standIns = ACTION_TYPES.filter((type) => ACTION_TABLE[type].notAvailable === true);
     expect(standIns).toEqual(ACTION_TYPES.filter((type) => NOT_AVAILABLE_ACTIONS.has(type)));
-    expect(standIns).toEqual(expect.arrayContaining(["tts"]));
   });
 });

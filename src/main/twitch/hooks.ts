@@ -55,7 +55,8 @@ export interface TwitchHooks {
   markViewerSub(who: ChatPerson): void;
   shoutout(login: string, who: ChatPerson): Promise<unknown>;
   payWatchers(): void;
-  sayAloud(text: string): void;
+  /** Queues a text to read aloud; `force` reads it even while reading is off or muted (tests). */
+  sayAloud(text: string, force?: boolean): void;
   // Reactions, lights, games, overlays.
   runRules(kind: string, who: ChatPerson, extra: PlainRecord, match: EventMatch): Promise<unknown>;
   playLightReactions(kind: string, match: EventMatch): void;

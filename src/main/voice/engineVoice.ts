@@ -1,19 +1,100 @@
-// Voice commands wired into the Engine: the voice page's methods, the other PC's hits and
-// commands answered on the pilot, the OBS name cache emptied on a rename, and the timers
-// released at stop.
+// Voice wired into the Engine: listening kept in step with the settings (the listener, the
+// speech worker, the models), the voice page's methods, the other PC's hits and commands
+// answered on the pilot, the OBS name cache emptied on a rename, and the timers released at stop.
 
+import os from "node:os";
+import path from "node:path";
 import { isRecord } from "../../shared/clean";
 import type { Engine } from "../engine/Engine";
-import { registerTable, textField } from "../engine/methodTable";
+import { MODULE_FOLLOW_UPS, registerTable, textField } from "../engine/methodTable";
 import { endpoints } from "../endpoints";
+import type { Clock } from "../engine/saveScheduler";
+import { VoiceCapture } from "./VoiceCapture";
 import { VoiceCommands } from "./VoiceCommands";
+import { forkWorker, VoiceEngine, workerPath, type WorkerStart } from "./VoiceEngine";
+import { listenerPath, nodeListener, VoiceListener, type ListenerStart } from "./VoiceListener";
+import { voiceModelPaths } from "./voiceModels";
+import { windowsListener } from "./windowsListener";
 
-export function attachVoice(engine: Engine, isPackaged: boolean): VoiceCommands {
+export interface VoiceOptions {
+  /** Starts the listener program (a fake listener in tests). */
+  listener?: ListenerStart;
+  /** Starts a speech worker. */
+  worker?: WorkerStart;
+  /** The pins of the model downloads, in place of the published ones. */
+  modelPins?: Readonly<Record<string, string>>;
+  /** The folder of the speech models; "voice-models" of the user-data folder by default. */
+  modelsRoot?: string;
+  clock?: Clock;
+  cpus?: () => number;
+}
+
+export interface VoiceFeature {
+  commands: VoiceCommands;
+  capture: VoiceCapture;
+}
+
+/** The speech models' folder: "voice-models" of the user-data folder. */
+export function voiceModelsRoot(engine: Engine, options: VoiceOptions = {}): string {
+  return options.modelsRoot ?? path.join(engine.store.root || path.join(os.tmpdir(), "velmora-voice-test"), "voice-models");
+}
+
+/** What the studio's captions take from the voice: the models while they are all there, and the transcription worker. */
+export function voiceForStudio(engine: Engine, isPackaged: boolean, options: VoiceOptions = {}) {
+  const start = options.worker ?? forkWorker(workerPath(process.env, isPackaged), isPackaged);
+  return {
+    voiceModels: () => {
+      const paths = voiceModelPaths(voiceModelsRoot(engine, options));
+      return paths ? { vad: paths.vad, parakeet: paths.parakeet } : null;
+    },
+    transcriber: () => start("transcribe"),
+  };
+}
+
+/** The listener of this platform: the PowerShell program on Windows, the Node program elsewhere (or the one a development run names). */
+function platformListener(isPackaged: boolean): ListenerStart {
+  const named = !isPackaged && (process.env.VELMORA_VOICE_LISTENER ?? "").trim() !== "";
+  if (process.platform === "win32" && !named) return windowsListener();
+  return nodeListener(listenerPath({ env: process.env, isPackaged }));
+}
+
+/** A development run's pins of the model downloads: a JSON record of file name to SHA-256. */
+export function developmentPins(env: NodeJS.ProcessEnv, isPackaged: boolean): Record<string, string> | undefined {
+  const text = (env.VELMORA_VOICE_MODEL_PINS ?? "").trim();
+  if (isPackaged || !text) return undefined;
+  try {
+    const raw = JSON.parse(text) as unknown;
+    if (!isRecord(raw)) return undefined;
+    return Object.fromEntries(Object.entries(raw).filter((e): e is [string, string] => typeof e[1] === "string"));
+  } catch {
+    return undefined;
+  }
+}
+
+export function attachVoice(engine: Engine, isPackaged: boolean, options: VoiceOptions = {}): VoiceFeature {
   const server = () => endpoints(process.env, isPackaged).apiServer;
-  const voice = new VoiceCommands(engine, engine.clock, server);
+  const clock = options.clock ?? engine.clock;
+  const voice = new VoiceCommands(engine, clock, server);
+  const listener = new VoiceListener(options.listener ?? platformListener(isPackaged));
+  let capture: VoiceCapture | null = null;
+  const worker = new VoiceEngine(options.worker ?? forkWorker(workerPath(process.env, isPackaged), isPackaged), (m) => capture?.onVoiceWorker(m));
+  capture = new VoiceCapture({
+    engine,
+    commands: voice,
+    listener,
+    worker,
+    clock,
+    modelsRoot: voiceModelsRoot(engine, options),
+    install: () => ({ base: endpoints(process.env, isPackaged).voiceModels, pins: options.modelPins ?? developmentPins(process.env, isPackaged) }),
+    cpus: options.cpus,
+  });
+  const c = capture;
 
   engine.obsLayer.hooks.clearVoiceObsNames = () => voice.clearObsNames();
+  engine.provide("voice", { syncVoice: () => c.syncVoice(), restartVoice: () => c.restartVoice() });
+  engine.on("stopVoice", () => c.stop());
   engine.on("beforeStop", () => voice.stop());
+  MODULE_FOLLOW_UPS.voice = (e) => e.ports.restartVoice();
 
   registerTable(engine, {
     saveVoice: async (p) => {
@@ -30,6 +111,26 @@ export function attachVoice(engine: Engine, isPackaged: boolean): VoiceCommands 
       return voice.voiceHit(textField(p, "id"), Number.isFinite(score) ? score : 0);
     },
     twinVoiceIntent: (p) => voice.runVoiceIntent(isRecord(p.intent) ? p.intent : null),
+    setVoiceInput: async (p) => {
+      await c.setVoiceInput(p);
+      return engine.publicState();
+    },
+    setVoiceOptions: async (p) => {
+      await c.setVoiceOptions(p);
+      return engine.publicState();
+    },
+    voiceInstallModels: () => {
+      c.installModels();
+      return engine.publicState();
+    },
+    voiceRemoveModels: () => {
+      c.removeModels();
+      return engine.publicState();
+    },
+    restartVoice: () => {
+      c.restartVoice();
+      return engine.publicState();
+    },
   });
-  return voice;
+  return { commands: voice, capture: c };
 }

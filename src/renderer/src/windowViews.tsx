@@ -9,6 +9,7 @@ import { Launcher } from "./Launcher";
 import { ModApp } from "./mod/ModApp";
 import { DeckWindow } from "./pages/decks/StreamerDeck";
 import { MarbleTestWindow } from "./pages/marble/MarbleTest";
+import { QuestBossWindow } from "./pages/questBoss/QuestBossWindow";
 
 const WINDOW_NAMES: Readonly<Record<string, string>> = {
   "giveaway-wheel": "Le tirage du giveaway",
@@ -17,7 +18,14 @@ const WINDOW_NAMES: Readonly<Record<string, string>> = {
   "marble-test": "Le test de course de billes",
 };
 
-export const VIEWS: Partial<Record<string, ComponentType>> = { launcher: Launcher, "giveaway-wheel": GiveawayDrawWindow, deck: DeckWindow, mod: ModApp, "marble-test": MarbleTestWindow };
+export const VIEWS: Partial<Record<string, ComponentType>> = {
+  launcher: Launcher,
+  "giveaway-wheel": GiveawayDrawWindow,
+  deck: DeckWindow,
+  mod: ModApp,
+  "marble-test": MarbleTestWindow,
+  "quest-boss": QuestBossWindow,
+};
 
 function NotYetWindow({ view }: { view: string }) {
   return (

@@ -52,6 +52,8 @@ import { MessagesPage } from "./messages/MessagesPage";
 import { RequestSetup } from "./requests/RequestSetup";
 import { RequestsPage } from "./requests/RequestsPage";
 import { PlanningPage } from "./planning/PlanningPage";
+import { VoicePage } from "./voice/VoicePage";
+import { TtsSettingsPanel } from "./voice/TtsSettingsPanel";
 import { StudioPage } from "./studio/StudioPage";
 import { ClipsPage } from "./clips/ClipsPage";
 import { HighlightSettingsPanel } from "./clips/HighlightSettingsPanel";
@@ -110,6 +112,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   kingdom: KingdomPage,
   messages: MessagesPage,
   requests: RequestsPage,
+  voice: VoicePage,
   studio: StudioPage,
   clips: ClipsPage,
   sponsors: SponsorsPage,
@@ -142,6 +145,7 @@ export const TAB_PANELS: Partial<Record<string, ComponentType<{ state: PublicSta
   recap: RecapSettingsPanel,
   welcome: WelcomePage,
   "requests-setup": RequestSetup,
+  tts: TtsSettingsPanel,
   highlights: HighlightSettingsPanel,
 };
 

@@ -15,12 +15,12 @@ import { NotYet } from "../settingsParts";
 import { SETTINGS_GROUPS, SETTINGS_SECTIONS } from "./settingsSections";
 import { UpdateSettings } from "../updater/UpdatePanel";
 import { TwinSettings } from "../twin/TwinSettings";
+import { VoiceSettings } from "../voice/VoiceSettings";
 import { CloudSettings } from "../cloud/CloudSettings";
 import "./settings.css";
 
 /** The sections that other features draw here, until they come. */
 const LATER_SECTIONS: Readonly<Record<string, { page: string; title: string }>> = {
-  voice: { page: "voice", title: "Le réglage du micro" },
 };
 
 function storedOf(state: PublicState): SettingsDraft {
@@ -88,6 +88,7 @@ export function SettingsPage({ state, section, onSection, onWizard }: SettingsPa
   else if (section === "update") body = <UpdateSettings state={state} />;
   else if (section === "twin") body = <TwinSettings state={state} onWizard={onWizard} />;
   else if (section === "backup") body = <BackupSettingsPanel state={state} />;
+  else if (section === "voice") body = <VoiceSettings state={state} />;
   else if (section === "cloud") body = <CloudSettings state={state} />;
   else if (later) body = <NotYet page={later.page} title={later.title} />;
   else body = null;

@@ -1,0 +1,223 @@
+// The synthesiser: a text becomes a small WAV file in the "tts" folder, written by a short-lived
+// child process (espeak-ng here, the system voices through PowerShell on Windows). The text and
+// the voice never appear on a command line: espeak-ng reads the text on its standard input, the
+// PowerShell command reads them from its environment.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { sortVoices, TTS_FILE_NAME, ttsRate, wavDurationFromHeader, type TtsVoice } from "../../shared/tts";
+
+export const KEEP_FILES = 30;
+const RUN_MS = 20_000;
+const MAX_OUTPUT = 1024 * 1024;
+const FAILED = "Lecture vocale impossible.";
+const NO_FILE = "La voix n’a rien produit.";
+const NO_ESPEAK = "La lecture vocale utilise espeak-ng : installe le paquet espeak-ng.";
+
+export interface RunRequest {
+  program: string;
+  args: string[];
+  env?: Record<string, string>;
+  /** Written to the child's standard input, which is then closed. */
+  input?: string;
+}
+
+export type Runner = (request: RunRequest) => Promise<string>;
+
+export interface TtsEngineDeps {
+  folder: string;
+  platform?: NodeJS.Platform;
+  /** The espeak-ng program; a test may name another. */
+  espeak?: string;
+  run?: Runner;
+  now?: () => number;
+}
+
+/** Runs a program to its end: its output, or a rejection with its error output (300 characters at most). */
+export function runProgram(request: RunRequest, spawnChild: typeof spawn = spawn): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let child: ChildProcess;
+    try {
+      child = spawnChild(request.program, request.args, { env: { ...process.env, ...request.env }, windowsHide: true, stdio: ["pipe", "pipe", "pipe"] });
+    } catch (error) {
+      reject(new Error(failureText("", error)));
+      return;
+    }
+    let out = "";
+    let err = "";
+    let done = false;
+    const finish = (fn: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      fn();
+    };
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      finish(() => reject(new Error(failureText(err, new Error("La lecture vocale a pris trop de temps.")))));
+    }, RUN_MS);
+    child.stdout?.setEncoding("utf8").on("data", (piece: string) => {
+      out += piece;
+      if (out.length > MAX_OUTPUT) {
+        child.kill("SIGKILL");
+        finish(() => reject(new Error(FAILED)));
+      }
+    });
+    child.stderr?.setEncoding("utf8").on("data", (piece: string) => {
+      err = (err + piece).slice(-4000);
+    });
+    child.once("error", (error) => finish(() => reject(new Error(failureText(err, error)))));
+    child.once("close", (code) => finish(() => (code === 0 ? resolve(out) : reject(new Error(failureText(err, new Error(`code ${code ?? "?"}`)))))));
+    child.stdin?.on("error", () => undefined);
+    child.stdin?.end(request.input ?? "");
+  });
+}
+
+function failureText(errorOutput: string, error: unknown): string {
+  const own = error instanceof Error ? error.message : String(error ?? "");
+  const text = (errorOutput.trim() || own).trim().slice(0, 300);
+  return text || FAILED;
+}
+
+/** The playing time of a WAV file, 3,000 ms when it cannot be told. */
+export function wavDurationMs(file: string): number {
+  try {
+    const fd = fs.openSync(file, "r");
+    try {
+      const head = Buffer.alloc(4096);
+      const read = fs.readSync(fd, head, 0, head.length, 0);
+      return wavDurationFromHeader(head.subarray(0, read), fs.fstatSync(fd).size);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return 3000;
+  }
+}
+
+/** espeak-ng's voice list: "Pty Language Age/Gender VoiceName File Other…", one voice a line. */
+export function parseEspeakVoices(output: string): TtsVoice[] {
+  const voices: TtsVoice[] = [];
+  for (const line of output.split(/\r?\n/).slice(1)) {
+    const cols = line.trim().split(/\s+/);
+    if (cols.length < 4) continue;
+    const name = cols[3]!.replace(/_/g, " ").trim();
+    if (!name) continue;
+    voices.push({ name, culture: cultureName(cols[1]!) });
+  }
+  return voices;
+}
+
+/** "fr-fr" reads as "fr-FR", the way the voice lists of other systems write it. */
+function cultureName(code: string): string {
+  const [lang, ...rest] = code.split("-");
+  return [lang!.toLowerCase(), ...rest.map((p) => (p.length === 2 ? p.toUpperCase() : p))].join("-");
+}
+
+/** espeak-ng's speed in words a minute for a rate of -10 to 10 (0 is its usual 175). */
+export function espeakSpeed(rate: number): number {
+  return Math.round(175 * Math.pow(1.08, ttsRate(rate)));
+}
+
+const PS_ARGS = ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command"];
+const PS_VOICES =
+  "[Console]::OutputEncoding=[Text.Encoding]::UTF8; Add-Type -AssemblyName System.Speech; $s=New-Object System.Speech.Synthesis.SpeechSynthesizer; " +
+  "foreach($v in $s.GetInstalledVoices()){ if($v.Enabled){ [Console]::WriteLine($v.VoiceInfo.Name + '|' + $v.VoiceInfo.Culture.Name) } }; $s.Dispose()";
+const PS_SYNTH =
+  "Add-Type -AssemblyName System.Speech; $s=New-Object System.Speech.Synthesis.SpeechSynthesizer; " +
+  "if($env:VELMORA_TTS_VOICE){ try { $s.SelectVoice($env:VELMORA_TTS_VOICE) } catch {} }; $s.Rate=[int]$env:VELMORA_TTS_RATE; " +
+  "$s.SetOutputToWaveFile($env:VELMORA_TTS_FILE); $s.Speak($env:VELMORA_TTS_TEXT); $s.Dispose()";
+
+export class TtsEngine {
+  readonly folder: string;
+  private readonly platform: NodeJS.Platform;
+  private readonly run: Runner;
+  private readonly now: () => number;
+  private voiceList: TtsVoice[] | null = null;
+
+  constructor(private readonly deps: TtsEngineDeps) {
+    this.folder = deps.folder;
+    this.platform = deps.platform ?? process.platform;
+    this.run = deps.run ?? ((r) => runProgram(r));
+    this.now = deps.now ?? Date.now;
+  }
+
+  private get espeak(): string {
+    return this.deps.espeak ?? "espeak-ng";
+  }
+
+  /** The installed voices, French first; read once, then served from memory. A failure holds nothing. */
+  async voices(): Promise<TtsVoice[]> {
+    if (this.voiceList) return this.voiceList;
+    let list: TtsVoice[];
+    if (this.platform === "win32") {
+      const out = await this.run({ program: "powershell.exe", args: [...PS_ARGS, PS_VOICES] });
+      list = out
+        .split(/\r?\n/)
+        .map((line) => line.trim())
+        .filter(Boolean)
+        .map((line) => {
+          const [name = "", culture = ""] = line.split("|");
+          return { name: name.trim(), culture: culture.trim() };
+        })
+        .filter((v) => v.name);
+    } else {
+      list = parseEspeakVoices(await this.run({ program: this.espeak, args: ["--voices"] }).catch((e: unknown) => Promise.reject(this.missing(e))));
+    }
+    this.voiceList = sortVoices(list);
+    return this.voiceList;
+  }
+
+  /** Writes the text as a WAV file; its name and playing time. */
+  async synth(text: string, voice: string, rate: number): Promise<{ name: string; durationMs: number }> {
+    fs.mkdirSync(this.folder, { recursive: true });
+    const name = `${this.now().toString(36)}-${Math.random().toString(36).slice(2, 8) || "0"}.wav`;
+    const file = path.join(this.folder, name);
+    if (this.platform === "win32") {
+      await this.run({
+        program: "powershell.exe",
+        args: [...PS_ARGS, PS_SYNTH],
+        env: { VELMORA_TTS_TEXT: text, VELMORA_TTS_VOICE: voice, VELMORA_TTS_RATE: String(ttsRate(rate)), VELMORA_TTS_FILE: file },
+      });
+    } else {
+      const args = ["-b", "1", "--stdin", "-s", String(espeakSpeed(rate)), "-w", file];
+      // A voice that is not installed reads with the default one rather than not at all.
+      const known = voice && (await this.voices().catch(() => [])).some((v) => v.name === voice);
+      await this.run({ program: this.espeak, args: known ? ["-v", voice, ...args] : args, input: text }).catch((e: unknown) => Promise.reject(this.missing(e)));
+    }
+    if (!fs.existsSync(file)) throw new Error(NO_FILE);
+    this.prune();
+    return { name, durationMs: wavDurationMs(file) };
+  }
+
+  /** The file of a synthesised name; null for any other name, which keeps requests inside the folder. */
+  path(name: string): string | null {
+    if (!TTS_FILE_NAME.test(name)) return null;
+    const file = path.join(this.folder, name);
+    return fs.existsSync(file) ? file : null;
+  }
+
+  /** Keeps the newest 30 WAV files. */
+  prune(): void {
+    let files: Array<{ file: string; at: number }>;
+    try {
+      files = fs
+        .readdirSync(this.folder)
+        .filter((n) => n.endsWith(".wav"))
+        .map((n) => {
+          const file = path.join(this.folder, n);
+          return { file, at: fs.statSync(file).mtimeMs };
+        });
+    } catch {
+      return;
+    }
+    files.sort((a, b) => b.at - a.at);
+    for (const old of files.slice(KEEP_FILES)) fs.rmSync(old.file, { force: true });
+  }
+
+  private missing(error: unknown): Error {
+    const text = error instanceof Error ? error.message : String(error);
+    return /ENOENT/.test(text) ? new Error(NO_ESPEAK) : error instanceof Error ? error : new Error(text);
+  }
+}

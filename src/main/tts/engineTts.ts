@@ -1,0 +1,88 @@
+// Reading aloud wired into the Engine: the settings page's methods, the texts of donations,
+// resubscriptions, cheers and the "tts" action, the moderator panel's skip and mute, the other
+// PC's readings and the synthesised files served by the overlay server.
+
+import os from "node:os";
+import path from "node:path";
+import { normalizeTtsSettings, TTS_NOTHING_TO_READ, TTS_TEST_TEXT } from "../../shared/tts";
+import type { Engine } from "../engine/Engine";
+import { registerTable, textField } from "../engine/methodTable";
+import { registerHardware } from "../twin/twinServices";
+import { SpeechQueue } from "./SpeechQueue";
+import { TtsEngine, type TtsEngineDeps } from "./TtsEngine";
+
+export type TtsOptions = Partial<TtsEngineDeps>;
+
+export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue {
+  const data = () => engine.store.data;
+  // An engine without a data folder (a test's memory store) writes its files in the temporary folder.
+  const root = engine.store.root || path.join(os.tmpdir(), "velmora-tts");
+  const tts = new TtsEngine({ folder: path.join(root, "tts"), ...options });
+  const queue: SpeechQueue = new SpeechQueue({
+    tts,
+    clock: engine.clock,
+    settings: () => data().tts,
+    store: (next) => {
+      data().tts = next;
+    },
+    blocked: () => {
+      const list = data().settings.moderation.blacklist;
+      return list.enabled ? [...list.words] : [];
+    },
+    target: () => engine.soundTarget(),
+    playHere: (url, volume) => engine.reactions.sounds.playUrlHere(url, volume),
+    fileUrl: (name) => `http://127.0.0.1:${engine.overlayPort()}/media/tts/${encodeURIComponent(name)}`,
+    peer: (payload) => {
+      if (!engine.hw.call) return Promise.reject(new Error("L’autre PC est injoignable."));
+      return engine.hw.call("hwTts", payload);
+    },
+    stopSounds: () => engine.reactions.sounds.stopSounds(),
+    log: (level, text) => engine.log(level, text),
+    activity: (text, tone) => engine.activityLine(text, tone),
+    saveNow: () => engine.saveNow(),
+    emit: () => {
+      engine.ttsQueue = queue.queue;
+      engine.ttsSpeaking = queue.speaking;
+      engine.emit();
+    },
+  });
+
+  engine.overlay.setTtsLookup?.((name) => tts.path(name));
+  engine.twitchLink.hooks.sayAloud = (text, force) => void queue.sayAloud(text, force === true);
+  const hooks = engine.panel.hooks;
+  hooks.ttsSkip = () => queue.skip();
+  hooks.ttsMute = (muted) => queue.mute(muted);
+  hooks.tts = (owner) => {
+    const s = queue.settings;
+    if (!s.enabled || (!owner && !s.modPanel)) return undefined;
+    return { muted: s.muted, speaking: queue.speaking, queue: queue.queue.length };
+  };
+  registerHardware(engine, { hwTts: (p) => queue.hwTts(p) });
+  engine.on("beforeStop", () => queue.stop());
+
+  registerTable(engine, {
+    saveTts: (p) => {
+      const next = normalizeTtsSettings(p.tts);
+      next.muted = queue.settings.muted;
+      data().tts = next;
+      engine.saveNow();
+      engine.emit();
+      return engine.publicState();
+    },
+    ttsVoices: () => tts.voices(),
+    ttsTest: (p) => {
+      const text = textField(p, "text").trim() || TTS_TEST_TEXT;
+      if (!queue.sayAloud(text, true)) throw new Error(TTS_NOTHING_TO_READ);
+      return true;
+    },
+    ttsSkip: () => {
+      queue.skip();
+      return true;
+    },
+    ttsMute: (p) => {
+      queue.mute(p.muted === true);
+      return engine.publicState();
+    },
+  });
+  return queue;
+}

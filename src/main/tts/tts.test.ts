@@ -1,0 +1,233 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { until } from "../../../test/fakes/wait";
+import type { PlainRecord } from "../../shared/clean";
+import type { TwinPair } from "../../shared/twin";
+import { normalizeTtsSettings } from "../../shared/tts";
+import type { Engine } from "../engine/Engine";
+import { manualClock, recordingWindow, ScriptedTwin, testEngine } from "../engine/testing";
+import { OverlayServer } from "../overlay/OverlayServer";
+import { parseEspeakVoices, TtsEngine, type RunRequest } from "./TtsEngine";
+
+const open: Array<{ engine: Engine; server?: OverlayServer; dir: string }> = [];
+afterEach(async () => {
+  for (const o of open.splice(0)) {
+    await o.engine.stop();
+    await o.server?.stop();
+    fs.rmSync(o.dir, { recursive: true, force: true });
+  }
+});
+
+/** A WAV file of `ms` milliseconds of silence at 16 kHz mono, written where the runner is told. */
+function silentWav(file: string, ms: number): void {
+  const data = Math.round((ms / 1000) * 32000);
+  const b = Buffer.alloc(44 + data);
+  b.write("RIFF", 0);
+  b.writeUInt32LE(36 + data, 4);
+  b.write("WAVEfmt ", 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(16000, 24);
+  b.writeUInt32LE(32000, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write("data", 36);
+  b.writeUInt32LE(data, 40);
+  fs.writeFileSync(file, b);
+}
+
+/** A synthesiser that writes a WAV of `ms` per text and records what it was given. */
+function scriptedRunner(ms = 1000) {
+  const calls: RunRequest[] = [];
+  const run = async (r: RunRequest) => {
+    calls.push(r);
+    if (r.args.includes("--voices")) return "Pty Language Age/Gender VoiceName File Other\n 5  fr-fr  --/M  French_(France)  roa/fr\n";
+    const file = r.args[r.args.indexOf("-w") + 1]!;
+    silentWav(file, ms);
+    return "";
+  };
+  return { calls, run };
+}
+
+async function rig(options: { real?: boolean; ms?: number; twin?: ScriptedTwin } = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-tts-test-"));
+  const server = new OverlayServer(() => null, "127.0.0.1");
+  const win = recordingWindow(1);
+  const clock = manualClock();
+  const runner = scriptedRunner(options.ms);
+  const made = testEngine({
+    overlay: server,
+    window: () => win,
+    clock,
+    twin: options.twin?.parts(),
+    tts: { folder: dir, ...(options.real ? {} : { run: runner.run }) },
+  });
+  await server.start(0);
+  made.store.data.settings.overlayPort = server.port;
+  made.store.data.tts = normalizeTtsSettings({ enabled: true });
+  open.push({ engine: made.engine, server, dir });
+  const call = (method: string, payload: PlainRecord = {}) => made.engine.call(method, payload);
+  const live = () => made.engine.publicState().ttsLive as { queue: number; speaking: string };
+  const sounds = () => win.sent.filter((s) => s.channel === "velmora:sound").map((s) => s.payload as { url: string; volume: number });
+  return { ...made, server, win, clock, dir, call, live, sounds, runner };
+}
+
+describe("reading aloud", () => {
+  it("reads the test text with espeak-ng, serves the file to the window, then goes quiet", async () => {
+    const r = await rig({ real: true });
+    expect(await r.call("ttsTest", { text: "" })).toEqual({ ok: true, result: true });
+    expect(r.live().speaking).toBe("Bonjour, je suis la voix de Velmora.");
+    await until(() => r.sounds().length === 1, 10_000, "the sound push");
+    const { url, volume } = r.sounds()[0]!;
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${r.server.port}/media/tts/[a-z0-9]+-[a-z0-9]+\\.wav$`));
+    expect(volume).toBe(80);
+    const reply = await fetch(url);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-type")).toBe("audio/wav");
+    const body = Buffer.from(await reply.arrayBuffer());
+    expect(body.subarray(0, 4).toString()).toBe("RIFF");
+    // The playing time of what espeak-ng wrote, plus 400 ms, ends the reading.
+    r.clock.advance(60_000);
+    await until(() => r.live().speaking === "", 2000, "the end of the reading");
+    expect((await fetch(`http://127.0.0.1:${r.server.port}/media/tts/ABC.wav`)).status).toBe(404);
+    expect((await fetch(`http://127.0.0.1:${r.server.port}/media/tts/..%2Fx-y.wav`)).status).toBe(404);
+  });
+
+  it("lists espeak-ng's voices with French first", async () => {
+    const r = await rig({ real: true });
+    const got = await r.call("ttsVoices");
+    const voices = (got as { result: Array<{ name: string; culture: string }> }).result;
+    expect(voices.length).toBeGreaterThan(5);
+    expect(voices[0]!.culture.startsWith("fr")).toBe(true);
+    expect(voices).toContainEqual({ name: "French (France)", culture: "fr-FR" });
+  });
+
+  it("refuses a test with a banned word, and says so; a blocked text of an event leaves an activity line", async () => {
+    const r = await rig();
+    r.store.data.tts = normalizeTtsSettings({ enabled: true, banned: ["hel"] });
+    expect(await r.call("ttsTest", { text: "hello" })).toEqual({ ok: false, error: "Rien à lire (texte vide ou mot interdit)." });
+    r.store.data.settings.moderation.blacklist = { enabled: true, words: ["arnaque"], timeoutSec: 60 };
+    expect(r.engine.speech.sayAloud("bob : quelle arnaque")).toBe(false);
+    expect(r.engine.activity.map((a) => a.text)).toContain("Lecture vocale : message ignoré (mot interdit)");
+    expect(r.engine.speech.sayAloud("https://x.fr")).toBe(false);
+    expect(r.runner.calls).toEqual([]);
+  });
+
+  it("refuses quietly while off or muted, except forced texts", async () => {
+    const r = await rig();
+    r.store.data.tts = normalizeTtsSettings({ enabled: false });
+    expect(r.engine.speech.sayAloud("un")).toBe(false);
+    r.store.data.tts = normalizeTtsSettings({ enabled: true, muted: true });
+    expect(r.engine.speech.sayAloud("deux")).toBe(false);
+    expect(r.engine.speech.sayAloud("trois", true)).toBe(true);
+    expect(r.engine.activity).toEqual([]);
+  });
+
+  it("reads one text at a time, the 31st waiting drops the oldest waiting one, the next starts 400 ms after the reading", async () => {
+    const r = await rig({ ms: 1000 });
+    r.engine.speech.sayAloud("premier");
+    await until(() => r.sounds().length === 1, 2000, "first reading");
+    for (let i = 1; i <= 31; i++) r.engine.speech.sayAloud(`texte ${i}`);
+    expect(r.live()).toEqual({ speaking: "premier", queue: 30 });
+    expect(r.engine.speech.queue[0]).toBe("texte 2");
+    r.clock.advance(1399);
+    expect(r.live().speaking).toBe("premier");
+    r.clock.advance(1);
+    await until(() => r.live().speaking === "texte 2", 2000, "the next reading");
+  });
+
+  it("muting while a text plays stops every sound, empties the queue and stays saved; saving the settings keeps it", async () => {
+    const r = await rig({ ms: 5000 });
+    r.engine.speech.sayAloud("un");
+    r.engine.speech.sayAloud("deux");
+    await until(() => r.sounds().length === 1, 2000, "first reading");
+    const saves = r.store.saves;
+    await r.call("ttsMute", { muted: true });
+    await until(() => r.live().speaking === "", 2000, "the skip");
+    expect(r.live().queue).toBe(0);
+    expect(r.win.sent.some((s) => s.channel === "velmora:sound-stop")).toBe(true);
+    expect(r.store.data.tts.muted).toBe(true);
+    expect(r.store.saves).toBeGreaterThan(saves);
+    expect(r.engine.activity[0]!.text).toBe("Lecture vocale coupée");
+    await r.call("saveTts", { tts: { enabled: true, muted: false, minBits: 250, minDonation: 5 } });
+    expect(r.store.data.tts).toMatchObject({ muted: true, minBits: 250, minDonation: 5 });
+    await r.call("saveReactions", { tts: { enabled: true, muted: false, minBits: 300 } });
+    expect(r.store.data.tts).toMatchObject({ muted: true, minBits: 300 });
+  });
+
+  it("with paired PCs and sounds on both, reads on both and waits for the longer of the two", async () => {
+    const twin = new ScriptedTwin();
+    twin.via = "lan";
+    const asked: PlainRecord[] = [];
+    twin.hwAnswer = async (method, payload) => {
+      if (method === "hwTts") asked.push(payload);
+      return 3000;
+    };
+    const r = await rig({ ms: 1000, twin });
+    r.store.data.twin.pair = { peerName: "Jeu" } as unknown as TwinPair;
+    r.store.data.settings.dualPc.sounds = "both";
+    r.engine.speech.sayAloud("un");
+    r.engine.speech.sayAloud("deux");
+    await until(() => r.sounds().length === 1 && asked.length === 1, 2000, "both readings");
+    expect(asked[0]).toEqual({ text: "un", voice: "", rate: 0, volume: 80 });
+    r.clock.advance(3399);
+    expect(r.live().speaking).toBe("un");
+    r.clock.advance(1);
+    await until(() => r.live().speaking === "deux", 2000, "the next reading");
+  });
+
+  it("the other PC's request is cleaned and read here", async () => {
+    const r = await rig({ ms: 700 });
+    const ms = await r.engine.speech.hwTts({ text: "x".repeat(700), rate: 99 });
+    expect(ms).toBe(700);
+    const synth = r.runner.calls.find((c) => c.args.includes("-w"))!;
+    expect(synth.input).toBe("x".repeat(600));
+    expect(synth.args).toContain("-s");
+    expect(synth.args.join(" ")).not.toContain("xxx");
+    expect(r.sounds()[0]!.volume).toBe(80);
+  });
+
+  it("the moderator panel sees the reading only when it is on and shared", async () => {
+    const r = await rig();
+    const hooks = r.engine.panel.hooks;
+    expect(hooks.tts(false)).toEqual({ muted: false, speaking: "", queue: 0 });
+    r.store.data.tts = normalizeTtsSettings({ enabled: true, modPanel: false });
+    expect(hooks.tts(false)).toBeUndefined();
+    expect(hooks.tts(true)).toBeDefined();
+    r.store.data.tts = normalizeTtsSettings({ enabled: false });
+    expect(hooks.tts(true)).toBeUndefined();
+  });
+});
+
+describe("TtsEngine", () => {
+  it("keeps the newest 30 files and serves only its own names", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-tts-prune-"));
+    try {
+      let now = 1_000;
+      const { run } = scriptedRunner(100);
+      const tts = new TtsEngine({ folder: dir, run, now: () => now++, platform: "linux" });
+      const names: string[] = [];
+      for (let i = 0; i < 32; i++) {
+        const made = await tts.synth("a", "", 0);
+        fs.utimesSync(path.join(dir, made.name), i + 1, i + 1);
+        names.push(made.name);
+      }
+      tts.prune();
+      expect(fs.readdirSync(dir).length).toBe(30);
+      expect(tts.path(names[0]!)).toBeNull();
+      expect(tts.path(names[31]!)).toBe(path.join(dir, names[31]!));
+      expect(tts.path(names[31]!.toUpperCase())).toBeNull();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("reads espeak-ng's list and reports a missing espeak-ng in French", async () => {
+    expect(parseEspeakVoices("Pty Language Age/Gender VoiceName File Other\n 5  fr-be --/M French_(Belgium) roa/fr-BE (fr 8)\n\n")).toEqual([{ name: "French (Belgium)", culture: "fr-BE" }]);
+    const tts = new TtsEngine({ folder: os.tmpdir(), espeak: "/nonexistent/espeak-ng", platform: "linux" });
+    await expect(tts.voices()).rejects.toThrow("La lecture vocale utilise espeak-ng : installe le paquet espeak-ng.");
+  });
+});

@@ -1,0 +1,152 @@
+// Reading aloud: the settings, the cleaning of a text before it is read, the order of the voice
+// list, the names of the synthesised files and the playing time of a WAV header.
+
+import { clampInt, isRecord, listOf, notFalse, onlyTrue } from "./clean";
+
+export interface TtsSettings {
+  enabled: boolean;
+  voice: string;
+  rate: number;
+  volume: number;
+  maxChars: number;
+  readDonations: boolean;
+  readSubs: boolean;
+  readBits: boolean;
+  minBits: number;
+  minDonation: number;
+  banned: string[];
+  modPanel: boolean;
+  muted: boolean;
+}
+
+export interface TtsVoice {
+  name: string;
+  culture: string;
+}
+
+export const TTS_TEST_TEXT = "Bonjour, je suis la voix de Velmora.";
+export const TTS_NOTHING_TO_READ = "Rien à lire (texte vide ou mot interdit).";
+/** The longest text the other PC reads for this one. */
+export const TTS_PEER_MAX_CHARS = 600;
+
+export function defaultTtsSettings(): TtsSettings {
+  return {
+    enabled: false,
+    voice: "",
+    rate: 0,
+    volume: 80,
+    maxChars: 200,
+    readDonations: true,
+    readSubs: false,
+    readBits: false,
+    minBits: 100,
+    minDonation: 0,
+    banned: [],
+    modPanel: true,
+    muted: false,
+  };
+}
+
+/** A voice name as stored: text only, at most 120 characters. */
+export const ttsVoiceName = (v: unknown): string => (typeof v === "string" ? v.slice(0, 120) : "");
+export const ttsRate = (v: unknown): number => clampInt(v, -10, 10, 0);
+export const ttsVolume = (v: unknown): number => clampInt(v, 0, 100, 80);
+
+/** Banned words: trimmed, lower-cased, at most 40 characters, at most 200, empty ones dropped. */
+export function ttsBannedWords(raw: unknown): string[] {
+  const out: string[] = [];
+  for (const item of listOf(raw)) {
+    if (out.length >= 200) break;
+    if (typeof item !== "string") continue;
+    const word = item.trim().toLowerCase().slice(0, 40);
+    if (word) out.push(word);
+  }
+  return out;
+}
+
+export function normalizeTtsSettings(raw: unknown): TtsSettings {
+  const r = isRecord(raw) ? raw : {};
+  return {
+    enabled: onlyTrue(r.enabled),
+    voice: ttsVoiceName(r.voice),
+    rate: ttsRate(r.rate),
+    volume: ttsVolume(r.volume),
+    maxChars: clampInt(r.maxChars, 20, 500, 200),
+    readDonations: notFalse(r.readDonations),
+    readSubs: onlyTrue(r.readSubs),
+    readBits: onlyTrue(r.readBits),
+    minBits: clampInt(r.minBits, 1, 1_000_000, 100),
+    minDonation: clampInt(r.minDonation, 0, 100_000, 0),
+    banned: ttsBannedWords(r.banned),
+    modPanel: notFalse(r.modPanel),
+    muted: onlyTrue(r.muted),
+  };
+}
+
+/** The words of the banned-words box: split at commas and line feeds. */
+export function bannedFromText(text: string): string[] {
+  return ttsBannedWords(text.split(/[,\n]/));
+}
+
+export type TtsCleaned = { refused: true } | { refused: false; text: string };
+
+const LINK = /\b(?:https?:\/\/|www\.)\S*/gi;
+// A token repeated after whitespace, compared without case; it must start and end on a word
+// boundary, so "LUL LUL LUL" collapses while "!!! !!!" stays.
+const REPEATED = /\b(\S+)\b(?:\s+\1\b)+/giu;
+const STRETCHED = /(.)\1{3,}/gsu;
+
+/** The text as it is read, or a refusal when a blocked word occurs anywhere in it. */
+export function ttsClean(raw: unknown, settings: Pick<TtsSettings, "banned" | "maxChars">, extraBlocked: readonly string[] = []): TtsCleaned {
+  let text = typeof raw === "string" ? raw : raw === null || raw === undefined ? "" : String(raw);
+  text = text.replace(/[\u0000-\u001f\u007f]/g, " ");
+  text = text.replace(LINK, " ");
+  text = text.replace(REPEATED, "$1");
+  text = text.replace(STRETCHED, "$1$1$1");
+  text = text.replace(/\s+/g, " ").trim();
+  const lower = text.toLowerCase();
+  for (const word of [...settings.banned, ...extraBlocked]) {
+    const w = String(word).trim().toLowerCase();
+    if (w && lower.includes(w)) return { refused: true };
+  }
+  if (text.length > settings.maxChars) {
+    let cut = text.slice(0, settings.maxChars);
+    const lastSpace = cut.search(/\s+\S*$/);
+    if (lastSpace > 0) cut = cut.slice(0, lastSpace);
+    text = `${cut}…`;
+  }
+  return { refused: false, text };
+}
+
+/** French voices first, then by name in French order. */
+export function sortVoices(voices: readonly TtsVoice[]): TtsVoice[] {
+  const french = (v: TtsVoice) => (v.culture.toLowerCase().startsWith("fr") ? 0 : 1);
+  return [...voices].sort((a, b) => french(a) - french(b) || a.name.localeCompare(b.name, "fr"));
+}
+
+/** The names the synthesiser gives its files: base-36 time, a hyphen, base-36 letters, ".wav". */
+export const TTS_FILE_NAME = /^[a-z0-9]+-[a-z0-9]+\.wav$/;
+
+/**
+ * The playing time of a WAV file from its first bytes (at most 4,096 read) and its size; 3,000 ms
+ * when it cannot be told.
+ */
+export function wavDurationFromHeader(head: Uint8Array, fileSize: number): number {
+  try {
+    const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+    const id = (at: number) => String.fromCharCode(head[at]!, head[at + 1]!, head[at + 2]!, head[at + 3]!);
+    let byteRate = 0;
+    let at = 12;
+    while (head.length - at >= 8) {
+      const kind = id(at);
+      const size = view.getUint32(at + 4, true);
+      if (kind === "fmt " && at + 20 <= head.length) byteRate = view.getUint32(at + 16, true);
+      if (kind === "data" && byteRate > 0) return Math.round((size / byteRate) * 1000);
+      at += 8 + size + (size % 2);
+    }
+    if (byteRate > 0) return Math.round(((fileSize - 44) / byteRate) * 1000);
+  } catch {
+    // A header cut short reads as unknown.
+  }
+  return 3000;
+}

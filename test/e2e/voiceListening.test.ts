@@ -1,0 +1,205 @@
+// Voice listening in the real built program: the microphone of a real PulseAudio server of the
+// test, the speech models downloaded from a local server, a spoken command through the real
+// listener, the real voice activity detector and a scripted recogniser, and reading aloud.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { defaultDatabase } from "../../src/shared/database";
+import { findBrowser } from "../../src/main/shell/windows";
+import { VOICE_MODELS } from "../../src/main/voice/voiceModels";
+import { startFakeObs, type FakeObs } from "../fakes/obs";
+import { MIC_DESCRIPTION, spokenWav, startPulse, type Pulse } from "../fakes/pulse";
+import { sileroVadModel } from "../fakes/silero-vad";
+import { startModelServer, type ModelServer } from "../fakes/voice-models";
+import { launchBrowser, shotPath } from "./browser";
+import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+
+const browserPath = findBrowser();
+let browser: Browser;
+let pulse: Pulse;
+const running: RunningVelmora[] = [];
+const dirs: string[] = [];
+let models: ModelServer | null = null;
+let obs: FakeObs | null = null;
+
+async function call(page: Page, method: string, payload?: unknown): Promise<{ ok: boolean; result?: any; error?: string }> {
+  return page.evaluate(([m, p]) => (window as any).velmora.call(m, p), [method, payload] as const);
+}
+
+function userData(edit: (db: ReturnType<typeof defaultDatabase>) => void = () => {}): string {
+  const dir = streamerUserData();
+  dirs.push(dir);
+  const db = defaultDatabase();
+  edit(db);
+  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
+  return dir;
+}
+
+async function open(dir: string, env: Record<string, string> = {}): Promise<Page> {
+  const run = startVelmora(dir, { PULSE_SERVER: String(pulse.env.PULSE_SERVER), ...env });
+  running.push(run);
+  const page = await browser.newPage({ viewport: { width: 1360, height: 900 } });
+  await page.goto(await run.windowUrl());
+  await page.locator(".side").waitFor();
+  return page;
+}
+
+/** Opens a page of the workspace by its id, as the shell's links do. */
+async function show(page: Page, id: string): Promise<void> {
+  await page.evaluate((p) => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: "" } })), id);
+}
+
+const textOf = (page: Page, selector: string) => () => page.locator(selector).first().textContent({ timeout: 1000 }).catch(() => null);
+
+async function openMicro(page: Page): Promise<void> {
+  await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
+  await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: "Micro", exact: true }).click();
+}
+
+describe.skipIf(!browserPath)("voice listening in the real program", () => {
+  let work: string;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    pulse = await startPulse();
+    work = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-voice-e2e-"));
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    pulse?.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
+    for (const dir of dirs.splice(0)) removeUserData(dir);
+    await models?.close();
+    models = null;
+    await obs?.stop();
+    obs = null;
+  });
+
+  it("lists the test's microphone, shows its signal once chosen and fed, and says when a stored one is gone", async () => {
+    const page = await open(userData());
+    await openMicro(page);
+    const select = page.getByLabel("Périphérique");
+    await expect.poll(async () => (await select.locator("option").allTextContents()).includes(MIC_DESCRIPTION), { timeout: 20_000 }).toBe(true);
+    await select.selectOption(MIC_DESCRIPTION);
+    await expect.poll(async () => (await call(page, "getState")).result?.voice?.status, { timeout: 20_000 }).toBe("on");
+    const said = spokenWav("Bonjour tout le monde, ceci est un essai du micro", work);
+    const feeding = pulse.feed(said);
+    await expect.poll(textOf(page, ".voice-meter-text"), { timeout: 20_000 }).toBe("Signal reçu.");
+    await page.locator(".voice-settings").screenshot({ path: shotPath("velmora-voice-micro.png") });
+    await feeding;
+
+    const gone = await open(userData((db) => (db.settings.voice.device = "Micro parti")));
+    await openMicro(gone);
+    await expect.poll(textOf(gone, ".voice-settings .error"), { timeout: 20_000 }).toBe("Ce micro n'est plus branché.");
+    expect(await gone.getByLabel("Périphérique").inputValue()).toBe("Micro parti");
+    await gone.locator(".voice-settings").screenshot({ path: shotPath("velmora-voice-micro-gone.png") });
+  }, 120_000);
+
+  it("downloads the models from a local server with progress, and refuses an archive with one changed byte", async () => {
+    models = await startModelServer({ bigMb: 3, pieceDelayMs: 400 });
+    const page = await open(userData(), { VELMORA_VOICE_MODELS_URL: models.url, VELMORA_VOICE_MODEL_PINS: JSON.stringify(models.pins) });
+    await openMicro(page);
+    await page.getByRole("button", { name: "Installer la reconnaissance de Velmora (545 Mo)" }).click();
+    const hint = page.locator(".voice-install .hint");
+    await expect.poll(async () => (await hint.textContent({ timeout: 1000 }).catch(() => "")) ?? "", { timeout: 20_000, interval: 50 }).toMatch(/^Téléchargement \(\d+ \/ 3 Mo\) · \d+ %$/);
+    await page.locator(".voice-settings").screenshot({ path: shotPath("velmora-voice-installing.png") });
+    await expect.poll(textOf(page, ".voice-notice.good"), { timeout: 30_000 }).toMatch(/^Installée \(\d+ Mo sur ce PC\)\./);
+    await page.locator(".voice-settings").screenshot({ path: shotPath("velmora-voice-installed.png") });
+
+    await models.close();
+    models = await startModelServer();
+    models.trouble.set(`${VOICE_MODELS[2]!.dir}.tar.bz2`, "corrupt");
+    const dir = userData();
+    const broken = await open(dir, { VELMORA_VOICE_MODELS_URL: models.url, VELMORA_VOICE_MODEL_PINS: JSON.stringify(models.pins) });
+    await openMicro(broken);
+    await broken.getByRole("button", { name: /^Installer la reconnaissance/ }).click();
+    await expect.poll(textOf(broken, ".voice-install .error"), { timeout: 30_000 }).toBe("Échec : Le modèle téléchargé est incomplet.");
+    expect(fs.existsSync(path.join(dir, "voice-models", VOICE_MODELS[2]!.dir))).toBe(false);
+    await broken.locator(".voice-settings").screenshot({ path: shotPath("velmora-voice-install-failed.png") });
+  }, 120_000);
+
+  it("a spoken “Velmora, coupe le live” waits on the voice page for a yes; “Oui” stops the stream in OBS", async () => {
+    obs = await startFakeObs({ scenes: [{ name: "Jeu" }] });
+    obs.setStreaming(true);
+    const port = obs.port;
+    const dir = userData((db) => {
+      db.settings.obs = { ...db.settings.obs, host: "127.0.0.1", port, password: "", autoConnect: true };
+      db.settings.voice.device = MIC_DESCRIPTION;
+    });
+    const root = path.join(dir, "voice-models");
+    for (const set of VOICE_MODELS) {
+      fs.mkdirSync(path.join(root, set.dir), { recursive: true });
+      for (const f of set.files) fs.writeFileSync(path.join(root, set.dir, f), "");
+    }
+    fs.copyFileSync(sileroVadModel(), path.join(root, "silero-vad", "silero_vad.onnx"));
+    const script = path.join(work, "recogniser.json");
+    fs.writeFileSync(script, JSON.stringify({ fast: ["velmora coupe le live"], full: ["Velmora, coupe le live"] }));
+    const page = await open(dir, { VELMORA_VOICE_SCRIPT: script, VELMORA_OVERLAY_PORT: String(freePort()) });
+    await show(page, "voice");
+    await expect.poll(textOf(page, ".voice-status-line"), { timeout: 30_000 }).toMatch(/^J’écoute Micro USB Test\./);
+    await expect.poll(async () => (await call(page, "getState")).result?.obs?.status, { timeout: 20_000 }).toBe("on");
+    await pulse.feed(spokenWav("Velmora, coupe le live", work));
+    pulse.silence(1500);
+    await expect.poll(textOf(page, ".voice-log li strong"), { timeout: 30_000 }).toBe("couper le live : dis « Velmora, oui » pour confirmer");
+    await page.screenshot({ path: shotPath("velmora-voice-page.png"), fullPage: true });
+    await page.locator(".voice-notice.warn").getByRole("button", { name: "Oui" }).click();
+    await expect.poll(() => obs!.requestsOf("StopStream").length, { timeout: 10_000 }).toBe(1);
+  }, 120_000);
+
+  it("the wake word typed on the voice page is saved once, 500 ms after the last key; the music phrases come once", async () => {
+    const page = await open(
+      userData((db) => {
+        db.voiceRules = [{ id: "r1", name: "Victoire", enabled: true, phrase: "ajoute une victoire", cooldownSec: 5, confidence: 0.5, actions: [] }];
+      }),
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as { velmora: { call: (m: string, p?: unknown) => Promise<unknown> }; saves: unknown[] };
+      const call = w.velmora.call.bind(w.velmora);
+      w.saves = [];
+      w.velmora.call = (method, payload) => {
+        if (method === "saveVoice") w.saves.push(JSON.parse(JSON.stringify(payload)));
+        return call(method, payload);
+      };
+    });
+    const saves = () => page.evaluate(() => (window as unknown as { saves: Array<{ wake: string; rules: unknown[] }> }).saves);
+    await show(page, "voice");
+    const wake = page.locator(".voice-rule-list input").first();
+    await wake.fill("");
+    await wake.pressSequentially("Nova", { delay: 100 });
+    expect(await page.locator(".voice-rule-item small").first().textContent()).toBe("Nova ajoute une victoire");
+    await expect.poll(async () => (await saves()).length, { timeout: 5000 }).toBe(1);
+    await page.waitForTimeout(800);
+    expect((await saves()).map((s) => s.wake)).toEqual(["Nova"]);
+    await expect.poll(async () => (await call(page, "getState")).result?.settings?.voice?.wake, { timeout: 5000 }).toBe("Nova");
+
+    const presets = page.getByRole("button", { name: "+ Phrases musique" });
+    await presets.click();
+    expect(await page.locator(".voice-rule-item").count()).toBe(7);
+    await presets.click();
+    expect(await page.locator(".voice-rule-item").count()).toBe(7);
+    await expect.poll(async () => ((await call(page, "getState")).result?.voiceRules ?? []).length, { timeout: 5000 }).toBe(7);
+    await page.screenshot({ path: shotPath("velmora-voice-rules.png") });
+  }, 120_000);
+
+  it("reads the test text aloud: the window gets the sound, the page shows the reading, and a banned word is refused", async () => {
+    const page = await open(userData((db) => (db.tts = { ...db.tts, enabled: true, banned: ["hel"] })), { VELMORA_OVERLAY_PORT: String(freePort()) });
+    const sounds: string[] = [];
+    await page.exposeFunction("noteSound", (url: string) => void sounds.push(url));
+    await page.evaluate(() => (window as any).velmora.onSound((s: { url: string }) => (window as any).noteSound(s.url)));
+    expect(await call(page, "ttsTest", { text: "" })).toEqual({ ok: true, result: true });
+    await expect.poll(() => sounds.length, { timeout: 15_000 }).toBe(1);
+    expect(sounds[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/tts\/[a-z0-9]+-[a-z0-9]+\.wav$/);
+    const reply = await fetch(sounds[0]!);
+    expect(reply.headers.get("content-type")).toBe("audio/wav");
+    expect((await fetch(sounds[0]!.replace(/[^/]+$/, "ABC.wav"))).status).toBe(404);
+    expect(await call(page, "ttsTest", { text: "hello" })).toEqual({ ok: false, error: "Rien à lire (texte vide ou mot interdit)." });
+    await show(page, "tts");
+    await expect.poll(textOf(page, ".tts-settings"), { timeout: 10_000 }).toContain("dons.");
+    await page.screenshot({ path: shotPath("velmora-tts-page.png"), fullPage: true });
+  }, 120_000);
+});
