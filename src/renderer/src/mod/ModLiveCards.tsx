@@ -160,9 +160,12 @@ export function WelcomeCard({ snapshot, send, busy, locked }: LiveCardProps) {
 export function useDrift(snapshot: unknown): number {
   const since = useRef(Date.now());
   const [now, setNow] = useState(() => Date.now());
-  const seen = useRef(snapshot);
-  if (seen.current !== snapshot) {
-    seen.current = snapshot;
+  // A snapshot read again (the same one parsed anew by a state push or a call's reply) is no new
+  // reading of the clocks: only other contents start the drift over.
+  const text = JSON.stringify(snapshot) ?? "";
+  const seen = useRef(text);
+  if (seen.current !== text) {
+    seen.current = text;
     since.current = Date.now();
   }
   useEffect(() => {
