@@ -11,6 +11,8 @@ import type { LoginItems } from "./engine/Engine";
 import type { FileDialogs } from "./shell/fileDialogs";
 import type { NoticeOptions } from "./engine/enginePorts";
 import type { MessagesBrowser } from "./messages/MessagesService";
+import { gestureModelPath, visionWasmDir } from "./vision/gestureModel";
+import { resourcesPath } from "./vision/visionOps";
 
 /**
  * Streamer mode (and the cloud seat): the Store loads the database, then the overlay server and
@@ -35,7 +37,7 @@ export async function startStreamer(
   const overlay = new OverlayServer((kind, id) => store.mediaPath(kind, id), host, {
     publicBase: parts.cloud?.overlayBase ?? "",
   });
-  overlay.setVisionPaths({ wasmDir: "", gestureModel: path.join(parts.userData, "vision", "gesture_recognizer.task") });
+  overlay.setVisionPaths({ wasmDir: visionWasmDir(resourcesPath()), gestureModel: gestureModelPath(parts.userData) });
   const obs = new ObsController({ onChange: parts.cloud ? () => {} : emit, log: (level, text) => engine?.log(level, text), itemRect: obsItemRect });
   engine = createEngine({
     store,

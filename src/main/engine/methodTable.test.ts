@@ -8,7 +8,9 @@ describe("the method table", () => {
   it("answers a name without a handler as unknown, and a non-object payload as an empty record", async () => {
     const { engine } = testEngine();
     expect(await engine.call("foo")).toEqual({ ok: false, error: "Action inconnue : foo" });
-    // In the table but not built yet: still unknown, never a pretend success.
+    // In the table but without its handler: still unknown, never a pretend success. Every table
+    // method has its feature now, so one is taken away to stand for a method still to come.
+    engine.methods.delete("visionVirtualCam");
     expect(await engine.call("visionVirtualCam", "x")).toEqual({ ok: false, error: "Action inconnue : visionVirtualCam" });
     let seen: unknown;
     registerTable(engine, { visionVirtualCam: (p) => (seen = p) });

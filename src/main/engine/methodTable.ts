@@ -124,6 +124,7 @@ export const MODULE_FOLLOW_UPS: Partial<Record<ModuleId, (engine: Engine) => voi
   community: (engine) => engine.ports.broadcastLeaderboard(),
   giveaway: (engine) => engine.ports.broadcastGiveaway(),
   marathon: (engine) => engine.ports.broadcastMarathon(),
+  vision: (engine) => engine.vision.ops.moduleSwitched(),
 };
 
 function isModuleId(id: string): id is ModuleId {

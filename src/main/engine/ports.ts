@@ -14,6 +14,7 @@ export type EngineObs = Pick<
   | "setScene" | "sources" | "setSource" | "showMedia" | "playMedia" | "setText" | "startStream" | "stopStream"
   | "scanPack" | "audioInputs" | "setInputVolume" | "setInputVolumeDb" | "setInputMute" | "visionSources"
   | "screenshot" | "programScreenshot" | "replayStatus" | "startReplay" | "saveReplay" | "cameraFrame" | "recordDirectory"
+  | "startVirtualCam" | "stopVirtualCam"
   | "client" | "request"
 >;
 

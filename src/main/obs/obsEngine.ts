@@ -224,6 +224,11 @@ export class ObsLayer {
       }
       case "cameraFrame":
         return obs.cameraFrame();
+      case "startVirtualCam":
+        return obs.startVirtualCam();
+      case "stopVirtualCam":
+        await obs.stopVirtualCam();
+        return true;
       case "setup": {
         if (!this.obsSetupTool) {
           if (!this.hooks.makeSetupTool) throw new Error(UNKNOWN_OP);

@@ -15,6 +15,7 @@ import { DisplayCapture, type RunTool } from "./capture";
 import { jpegOfBgra } from "./jpeg";
 import { NdiReceivers, type NdiDeps } from "./ndi";
 import { loadNdiBinding, ndiRuntimePath } from "./ndiBinding";
+import { attachVisionOps, type VisionOps, type VisionOpsOptions } from "./visionOps";
 import { chromiumPlayerBrowser, TwitchPlayer, twitchWatchHtml, type PlayerBrowser } from "./twitchWatch";
 
 export interface VisionFeature {
@@ -24,6 +25,8 @@ export interface VisionFeature {
   readonly capture: DisplayCapture;
   /** The hidden Twitch player of this PC (closed at quit). */
   readonly twitch: TwitchPlayer;
+  /** The hits' queue and gates, OBS frames, the virtual camera, the gesture model and the templates. */
+  readonly ops: VisionOps;
 }
 
 export interface VisionOptions {
@@ -33,6 +36,8 @@ export interface VisionOptions {
   capture?: { run?: RunTool; display?: () => string | undefined };
   /** The Twitch player's browser and clock. */
   twitch?: { browser?: PlayerBrowser; clock?: Clock };
+  /** The gesture model's download and the runtime folder. */
+  ops?: VisionOpsOptions;
 }
 
 export function attachVision(engine: Engine, isPackaged: boolean, options: VisionOptions = {}): VisionFeature {
@@ -89,5 +94,6 @@ export function attachVision(engine: Engine, isPackaged: boolean, options: Visio
     ndiFrame: (p) => ndi.ndiFrame(textField(p, "name")),
     ndiUnwatch: (p) => ndi.unwatchNdi(textField(p, "name")),
   });
-  return { ndi, capture, twitch };
+  const ops = attachVisionOps(engine, isPackaged, options.ops);
+  return { ndi, capture, twitch, ops };
 }

@@ -613,6 +613,7 @@ export const handlers: Record<string, Handler> = {
     if (data.imageHeight !== undefined) range(data, "imageHeight", 8, 4096);
     if (data.imageCompressionQuality !== undefined) range(data, "imageCompressionQuality", -1, 100);
     // OBS names the type after the format asked, "image/jpg" included.
-    return { imageData: state.screenshotBase64 ? `data:image/${format};base64,${state.screenshotBase64}` : "" };
+    const picture = state.sourceShots[name] ?? state.screenshotBase64;
+    return { imageData: picture ? `data:image/${format};base64,${picture}` : "" };
   },
 };

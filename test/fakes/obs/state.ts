@@ -124,6 +124,8 @@ export interface FakeObsState {
   replaySavedEvent: boolean;
   /** Base64 JPEG that GetSourceScreenshot returns after its data-URL prefix; "" answers an empty image. */
   screenshotBase64: string;
+  /** Base64 pictures of given sources (a PNG fixture per source), answered in place of `screenshotBase64`. */
+  sourceShots: Record<string, string>;
   video: FakeVideo;
   stats: Json;
   version: { obsVersion: string; obsWebSocketVersion: string; platform: string; platformDescription: string };
@@ -199,6 +201,7 @@ export function defaultState(): FakeObsState {
     recordDirectory: "/home/streamer/Videos",
     lastReplayPath: "",
     replaySavedEvent: true,
+    sourceShots: {},
     screenshotBase64: "/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//",
     video: defaultVideo(),
     stats: {

@@ -10,6 +10,7 @@ import { Icon } from "../icons";
 import { AdsPage } from "./adsPause/AdsPanel";
 import { MarathonPage } from "./marathon/MarathonPage";
 import { PausePage } from "./adsPause/PausePanel";
+import { VisionRunner } from "../vision/VisionRunner";
 import { SettingsPage } from "./settings/SettingsPage";
 import { CommandsPage } from "./commands/CommandsPage";
 import { AnnouncementsPage } from "./announcements/AnnouncementsPage";
@@ -170,7 +171,7 @@ export const SLOTS: {
   twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }> | null;
   setupChooser: ComponentType<{ state: PublicState; onDual: () => void }> | null;
   suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }> | null;
-} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: null, twinWizard: TwinWizard, setupChooser: SetupChooser, suspicionCard: SuspicionCard };
+} = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: VisionRunner, twinWizard: TwinWizard, setupChooser: SetupChooser, suspicionCard: SuspicionCard };
 
 /** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
 export function pageTitle(page: string): string {

@@ -1,0 +1,61 @@
+// Mounted once by the window's shell after the first state: armed rules run whatever page is shown.
+
+import { useEffect, useRef } from "react";
+import type { PublicState } from "../../../shared/bridgeTypes";
+import { loadGestureReader, watchBlocked } from "./gestures";
+import { visionHub } from "./hub";
+import { canvasOfPicture, VisionScorer, VisionWorker, type WorkerPort } from "./proxies";
+import { TICK_MS, VisionRunnerCore } from "./runner";
+import { openStream, paintUrl, type CallReply, type StreamDeps } from "./streams";
+import { startFrameWorker, startScorerWorker } from "./workers";
+
+function call(method: string, payload?: unknown): Promise<CallReply> {
+  const bridge = (window as unknown as { velmora?: { call(m: string, p?: unknown): Promise<CallReply> } }).velmora;
+  return bridge ? bridge.call(method, payload) : Promise.resolve({ ok: false, error: "Velmora n’est pas joignable depuis cette page." });
+}
+
+function frameReader(track: MediaStreamTrack): { readable: ReadableStream<unknown> } | null {
+  const Processor = (window as unknown as { MediaStreamTrackProcessor?: new (init: { track: MediaStreamTrack; maxBufferSize: number }) => { readable: ReadableStream<unknown> } })
+    .MediaStreamTrackProcessor;
+  return Processor ? new Processor({ track, maxBufferSize: 1 }) : null;
+}
+
+export function VisionRunner({ state }: { state: PublicState }) {
+  const core = useRef<VisionRunnerCore | null>(null);
+  if (core.current) core.current.latest = state as unknown as Record<string, unknown>;
+
+  useEffect(() => {
+    const worker = new VisionWorker(startFrameWorker() as unknown as WorkerPort, canvasOfPicture);
+    const scorer = new VisionScorer(startScorerWorker() as unknown as WorkerPort);
+    const deps: StreamDeps = {
+      call,
+      visible: (key) => visionHub.previewVisible && visionHub.watch?.key === key,
+      media: navigator.mediaDevices,
+      frameReader,
+      paintUrl,
+      now: () => performance.now(),
+      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    };
+    const runner = new VisionRunnerCore({
+      hub: visionHub,
+      worker,
+      scorer,
+      open: (key) => openStream(key, worker, deps),
+      call,
+      loadGestureReader,
+      blocked: watchBlocked(),
+      now: () => Date.now(),
+      mono: () => performance.now(),
+    });
+    runner.latest = state as unknown as Record<string, unknown>;
+    core.current = runner;
+    const timer = setInterval(() => void runner.tick(), TICK_MS);
+    return () => {
+      clearInterval(timer);
+      runner.stop();
+      core.current = null;
+    };
+    // The runner is made once per window; later states reach it through `latest`.
+  }, []);
+  return null;
+}

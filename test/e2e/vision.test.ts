@@ -1,0 +1,125 @@
+// Vision rules in the real built program: the main window's runner reads a fake camera showing a
+// scene, finds a template cut from it, and the engine fires the rule once per cooldown.
+
+import fs from "node:fs";
+import path from "node:path";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { defaultDatabase } from "../../src/shared/database";
+import { findBrowser } from "../../src/main/shell/windows";
+import { browserPath } from "./browser";
+import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+
+const found = findBrowser();
+const running: RunningVelmora[] = [];
+const dirs: string[] = [];
+const browsers: Browser[] = [];
+
+async function call(page: Page, method: string, payload?: unknown): Promise<{ ok: boolean; result?: any; error?: string }> {
+  return page.evaluate(([m, p]) => (window as any).velmora.call(m, p), [method, payload] as const);
+}
+
+/** Boxes of many greys and a title, like a game screen. */
+function scene(width: number, height: number): Buffer {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#5a5a5a";
+  ctx.fillRect(0, 0, width, height);
+  let s = 7;
+  const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+  for (let i = 0; i < 60; i++) {
+    const v = Math.floor(rnd() * 256);
+    ctx.fillStyle = `rgb(${v},${v},${v})`;
+    ctx.fillRect(rnd() * width * 0.9, rnd() * height * 0.9, width * (0.03 + rnd() * 0.15), height * (0.03 + rnd() * 0.15));
+  }
+  ctx.fillStyle = "#fff";
+  ctx.font = "bold 64px sans-serif";
+  ctx.fillText("VICTOIRE", width * 0.45, height * 0.55);
+  return canvas.toBuffer("image/png");
+}
+
+async function crop(png: Buffer, x: number, y: number, w: number, h: number): Promise<Buffer> {
+  const image = await loadImage(png);
+  const canvas = createCanvas(w, h);
+  canvas.getContext("2d").drawImage(image, x, y, w, h, 0, 0, w, h);
+  return canvas.toBuffer("image/png");
+}
+
+/** The picture as a still y4m camera (limited-range luma, grey chroma). */
+async function y4mOf(png: Buffer, file: string): Promise<void> {
+  const image = await loadImage(png);
+  const { width: w, height: h } = image;
+  const canvas = createCanvas(w, h);
+  const ctx = canvas.getContext("2d");
+  ctx.drawImage(image, 0, 0);
+  const rgba = ctx.getImageData(0, 0, w, h).data;
+  const y = Buffer.alloc(w * h);
+  for (let i = 0; i < w * h; i++) y[i] = Math.round(16 + (65.481 * rgba[i * 4] + 128.553 * rgba[i * 4 + 1] + 24.966 * rgba[i * 4 + 2]) / 255);
+  const chroma = Buffer.alloc((w / 2) * (h / 2), 128);
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma, chroma]));
+}
+
+describe.skipIf(!found)("vision rules in the real program", () => {
+  afterAll(async () => {
+    for (const b of browsers) await b.close();
+  });
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
+    for (const dir of dirs.splice(0)) removeUserData(dir);
+  });
+
+  let dir = "";
+  let camera = "";
+  beforeAll(async () => {
+    dir = streamerUserData();
+    dirs.push(dir);
+    const picture = scene(1280, 720);
+    const media = path.join(dir, "media", "vision");
+    fs.mkdirSync(media, { recursive: true });
+    const template = path.join(media, "t1.png");
+    fs.writeFileSync(template, await crop(picture, 500, 320, 360, 140));
+    camera = path.join(dir, "camera.y4m");
+    await y4mOf(picture, camera);
+    const db = defaultDatabase();
+    db.visionTemplates = [{ id: "t1", name: "Victoire", file: template, sourceWidth: 1280 }];
+    db.visionRules = [
+      {
+        id: "r1",
+        name: "Victoire",
+        enabled: true,
+        source: { kind: "camera", target: "", label: "Caméra" },
+        runOn: "game",
+        cooldownSec: 8,
+        hold: 15,
+        holdSec: 0.5,
+        conditions: [{ id: "c1", name: "Écran", enabled: true, detector: { kind: "image", templateId: "t1", threshold: 0.72 }, actions: [] }],
+      },
+    ];
+    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
+  });
+
+  it("a camera showing the template logs one hit per cooldown; switched off, vision sends none", async () => {
+    const run = startVelmora(dir);
+    running.push(run);
+    const args = ["--disable-gpu", "--no-first-run", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${camera}`];
+    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    const browser = await chromium.launch({ executablePath: browserPath(), args });
+    browsers.push(browser);
+    const page = await browser.newPage();
+    await page.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
+    await page.goto(await run.windowUrl());
+    await page.locator(".side").waitFor();
+
+    const hits = async () => ((await call(page, "getState")).result.activity as Array<{ text: string }>).map((a) => a.text).filter((t) => t.startsWith("Vision : "));
+    await expect.poll(hits, { timeout: 30_000, interval: 250 }).toHaveLength(1);
+    expect((await hits())[0]).toMatch(/^Vision : Victoire · Écran \((\d{2}|100)%\)$/);
+    // The runner cools for 8 s: four seconds later there is still one.
+    await page.waitForTimeout(4000);
+    expect(await hits()).toHaveLength(1);
+
+    expect(await call(page, "setModule", { id: "vision", enabled: false })).toMatchObject({ ok: true });
+    await page.waitForTimeout(6000);
+    expect(await hits()).toHaveLength(1);
+  });
+});
