@@ -211,7 +211,9 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
     await save.click();
     await expect.poll(() => engine.store.data.settings.moderation.links.allow).toEqual(["a.fr", "b.fr"]);
     await expect.poll(() => mod.getByLabel("Domaines autorisés").inputValue()).toBe("a.fr\nb.fr");
-    expect(await save.isDisabled()).toBe(true);
+    // The saved settings come back to the page apart from the save's answer: the button goes
+    // grey once they are there.
+    await expect.poll(() => save.isDisabled()).toBe(true);
   }, 60_000);
 
   it("the stream page refuses a category typed past its choice and an eleventh tag, saves a chosen one and raids", async () => {
