@@ -120,7 +120,9 @@ export class VoiceListener {
     child.stderr?.setEncoding("utf8").on("data", (piece: string) => {
       errors = (errors + piece).slice(-ERR_KEEP);
     });
-    child.once("error", (error) => {
+    // Every error is taken: a second one (a kill that fails after a failed start) would otherwise
+    // end the program.
+    child.on("error", (error) => {
       errors = `${errors}\n${error.message}`.slice(-ERR_KEEP);
       exited();
     });

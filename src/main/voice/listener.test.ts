@@ -129,6 +129,8 @@ describe("the Linux listener program on a real PulseAudio", () => {
     const child = program();
     let out = "";
     child.stdout.setEncoding("utf8").on("data", (p: string) => (out += p));
+    // The program may close its input once it has read the request.
+    child.stdin.on("error", () => {});
     child.stdin.end(Buffer.from(JSON.stringify({ phrases: [], device: "Micro parti", mode: "windows" })).toString("base64"));
     const code = await new Promise<number | null>((r) => child.once("exit", r));
     expect(code).toBe(1);
