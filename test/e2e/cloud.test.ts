@@ -12,7 +12,7 @@ import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { launchBrowser, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, streamerUserData, tempUserData, type RunningVelmora } from "./velmora";
+import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const PUBLIC_BASE = "https://cloud.velmora.test/lumi";
@@ -86,10 +86,7 @@ describe.skipIf(!browserPath)("Velmora Cloud: a streamer's PC and a real seat", 
     dirs.push(pcDir);
     const db = defaultDatabase();
     const token = twitch.addToken(twitch.userId);
-    db.token = {
-      accessToken: token.accessToken, refreshToken: token.refreshToken, scope: [...token.scopes], expiresIn: 3600, obtainmentTimestamp: Date.now(),
-      userId: twitch.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-    } as never;
+    db.token = storedToken(token) as never;
     db.quotes = [{ id: 1, text: "Une citation du PC", by: "streamer", at: Date.now() }] as never;
     db.twin.setup = "single";
     fs.writeFileSync(path.join(pcDir, "velmora.json"), JSON.stringify(db));

@@ -12,7 +12,7 @@ import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
 import type { ObsPluginState } from "../engine/routing";
 import type { Clock } from "../engine/saveScheduler";
-import { registerHardware } from "../twin/twinServices";
+import { peerName, registerHardware } from "../twin/twinServices";
 import { AUDIO_LEVEL, AudioTracksService, type AudioBridge } from "./AudioTracksService";
 import { ObsAudioLink } from "./ObsAudioLink";
 import { installObsAudioPlugin, PLUGIN_FILE, pluginPlaces, type PluginPlaces } from "./obsPlugin";
@@ -29,10 +29,6 @@ export interface AudioTracksOptions {
 const OLD_PEER = "L’autre PC a un Velmora trop ancien : mets-le à jour.";
 const OLD_PLUGIN = "OBS utilise encore l’ancien plugin Velmora : redémarre OBS, puis recommence.";
 const NO_OBS = "OBS n’est pas connecté.";
-
-function peerName(engine: Engine): string {
-  return engine.store.data.twin.pair?.peerName || "l’autre PC";
-}
 
 function removedLine(count: number, what: string): string {
   return `Pistes audio : ${count} ${what}`;

@@ -4,8 +4,7 @@
 // fresh one.
 
 import WebSocket from "ws";
-import { isRecord } from "../../shared/clean";
-import { cutText } from "../../shared/clean";
+import { cutText, isRecord } from "../../shared/clean";
 import { isCloudDevice } from "../../shared/cloud";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { PeerLink, TwinRoute } from "../engine/ports";

@@ -4,15 +4,14 @@
 // hub link, one settings sync per linked PC, the seat's decision, the overlays it serves under
 // their public address, and what it refuses to do without the streamer's PC.
 
-import os from "node:os";
 import { randomUUID } from "node:crypto";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { APP_VERSION } from "../../shared/appVersion";
-import { APP_NAME } from "../../shared/constants";
 import { cleanBands, cleanMusicTags, cleanOverlayBase, offCloudStatus, pcCloudState, publicOverlayText, type CloudStatus, type CloudSyncState } from "../../shared/cloud";
 import { normalizeDatabase } from "../../shared/database";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
+import { deviceName } from "../engine/standIns";
 import { registerTable } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
 import { endpoints } from "../endpoints";
@@ -41,11 +40,6 @@ const ASK_MS = 3000;
 const STATUS_AFTER_HELLO_MS = 500;
 const NO_SEAT_CALL = "Velmora Cloud n’est pas relié à ce PC.";
 const STILL_RUNS = "Velmora Cloud tourne toujours.";
-
-/** The computer's name as the seat and the server show it. */
-function machineName(): string {
-  return os.hostname().slice(0, 64) || APP_NAME;
-}
 
 /** A failing answer of the server as the call's error: its own `error` text, else the status. */
 function refusal(status: number, body: unknown): string {
@@ -94,7 +88,7 @@ interface PcCloud {
 function attachPc(engine: Engine, server: string, options: CloudOptions): PcCloud {
   const data = () => engine.store.data;
   const clock = options.clock ?? engine.clock;
-  const name = machineName();
+  const name = deviceName();
   const linkUrl = `${server.replace(/^http/i, "ws")}/cloud/link`;
   // The key travels only over a secure connection (or to this machine in a development run).
   const secure = tokenRouteAllowed(server) && socketTokenRouteAllowed(linkUrl);
