@@ -122,10 +122,15 @@ describe.skipIf(!browserPath)("the clips page in the real program", () => {
         if (seen.at(-1) !== el.textContent) seen.push(el.textContent ?? "");
       }).observe(el, { childList: true, characterData: true, subtree: true });
     });
+    // Twitch's answer waits until the page has shown that it is asked: a quick answer could
+    // otherwise end the request within one state push.
+    const answer = f.holdRoute("POST /helix/clips");
     await button.click();
     await expect.poll(() => f.state.clips.length, { timeout: 30_000 }).toBe(1);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { labels: string[] }).labels.includes("Création…")), { timeout: 10_000 }).toBe(true);
-    const labels = await page.evaluate(() => (window as unknown as { labels: string[] }).labels);
+    const shown = () => page.evaluate(() => (window as unknown as { labels: string[] }).labels);
+    await expect.poll(async () => (await shown()).lastIndexOf("Création…") > (await shown()).lastIndexOf("Clip dans 1 s"), { timeout: 10_000 }).toBe(true);
+    answer();
+    const labels = await shown();
     const counted = labels.filter((l) => l.startsWith("Clip dans ")).map((l) => Number(/(\d+) s$/.exec(l)?.[1]));
     expect(counted[0]).toBeGreaterThanOrEqual(14);
     expect(counted.at(-1)).toBe(1);
