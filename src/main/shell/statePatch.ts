@@ -8,11 +8,19 @@ import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 
 type Section = readonly [key: string, json: string];
 
-/** Each state's sections as JSON, worked out once whatever number of pages it goes to. */
-const sectionsOf = new WeakMap<object, readonly Section[]>();
+/**
+ * The last state's sections as JSON, worked out once whatever number of pages it goes to: a push
+ * sends one state to every page in the same turn, and the texts are forgotten once that turn's
+ * work is done, as the same state object sent again later may have been changed in place.
+ * Not a WeakMap by state: V8's young-generation collections keep what a long-lived WeakMap holds
+ * until a full collection, so every push's ~130 KiB of section texts went to the old generation
+ * (about 3 MiB a second in a busy chat) and the heap stood tens of MiB above what it uses.
+ */
+let lastState: object | null = null;
+let lastSections: readonly Section[] = [];
 
 function sections(state: object): readonly Section[] {
-  let out = sectionsOf.get(state);
+  let out = state === lastState ? lastSections : null;
   if (!out) {
     const list: Section[] = [];
     for (const [key, value] of Object.entries(state)) {
@@ -20,7 +28,13 @@ function sections(state: object): readonly Section[] {
       const json = JSON.stringify(value) as string | undefined;
       if (json !== undefined) list.push([key, json]);
     }
-    sectionsOf.set(state, list);
+    lastState = state;
+    lastSections = list;
+    queueMicrotask(() => {
+      if (lastState !== state) return;
+      lastState = null;
+      lastSections = [];
+    });
     out = list;
   }
   return out;
@@ -44,15 +58,19 @@ export class StatePatcher {
     const now = sections(state);
     const before = this.sent;
     const next = new Map<string, string>();
-    const parts: string[] = [];
+    // One join makes the whole text in one copy (pieces joined by templates would be copied
+    // again when the socket flattens them).
+    const out: string[] = [`{"t":"push","channel":${JSON.stringify(BRIDGE_CHANNELS.state)},"payload":{`];
     for (const [key, json] of now) {
       next.set(key, json);
-      if (before?.get(key) !== json) parts.push(`${JSON.stringify(key)}:${json}`);
+      if (before?.get(key) !== json) out.push(out.length > 1 ? "," : "", JSON.stringify(key), ":", json);
     }
     this.sent = next;
-    const head = `{"t":"push","channel":${JSON.stringify(BRIDGE_CHANNELS.state)},"payload":{${parts.join(",")}}`;
-    if (!before) return `${head}}`;
-    const gone = [...before.keys()].filter((key) => !next.has(key));
-    return `${head},"patch":true${gone.length ? `,"gone":${JSON.stringify(gone)}` : ""}}`;
+    if (!before) out.push("}}");
+    else {
+      const gone = [...before.keys()].filter((key) => !next.has(key));
+      out.push(`},"patch":true${gone.length ? `,"gone":${JSON.stringify(gone)}` : ""}}`);
+    }
+    return out.join("");
   }
 }
