@@ -458,7 +458,7 @@ function RuleEditor(p: EditorProps) {
             p.onActive(made.id);
           }}
         >
-          ＋ Ajouter une condition
+          <span className="wide-plus">＋</span> Ajouter une condition
         </Button>
       </div>
       <p className="hint">Même flux pour toutes. Par exemple une image de victoire et une image de défaite, avec des actions différentes.</p>
