@@ -4,6 +4,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { defaultDatabase, type Database } from "../../src/shared/database";
@@ -88,8 +89,18 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     const camera = path.join(dir, "camera.y4m");
     await y4mOf(picture, camera);
     const db = defaultDatabase();
-    db.visionTemplates = [{ id: "t1", name: "Victoire", file: template, sourceWidth: 1280 }];
-    db.visionRules = [rule("r1", { kind: "camera", target: "", label: "Caméra par défaut" }, "t1", 0.5)];
+    // A second template with a transparent border, on a condition that is off.
+    const framed = createCanvas(400, 200);
+    framed.getContext("2d").drawImage(await loadImage(await crop(picture, 500, 320, 360, 140)), 20, 30);
+    const border = path.join(media, "t2.png");
+    fs.writeFileSync(border, framed.toBuffer("image/png"));
+    db.visionTemplates = [
+      { id: "t1", name: "Victoire", file: template, sourceWidth: 1280 },
+      { id: "t2", name: "Cadre", file: border, sourceWidth: 1280 },
+    ];
+    const watched = rule("r1", { kind: "camera", target: "", label: "Caméra par défaut" }, "t1", 0.5);
+    watched.conditions.push({ id: "c2", name: "Cadre", enabled: false, detector: { kind: "image", templateId: "t2", threshold: 0.72 }, actions: [] });
+    db.visionRules = [watched];
     const page = await launch(db, camera);
     const questions = acceptQuestions(page);
 
@@ -101,6 +112,10 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     // The template shows as the scorer sees it; the fixture is fully opaque, so it stays as served.
     await expect.poll(() => page.locator("img.vision-template").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(360);
     await shot(page, "vision-camera.png");
+    await page.getByRole("tab", { name: "Cadre" }).click();
+    const cut = page.locator("img.vision-template");
+    await expect.poll(() => cut.evaluate((img: HTMLImageElement) => [img.src.slice(0, 22), img.complete && img.naturalWidth, img.naturalHeight])).toEqual(["data:image/png;base64,", 360, 140]);
+    await page.getByRole("tab", { name: "Écran" }).click();
 
     // Hidden, the preview stops drawing and says recognition goes on; the choice is remembered.
     await preview.getByRole("switch", { name: "Aperçu" }).click();
@@ -113,13 +128,33 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     await hold.fill("7");
     await expect.poll(async () => (await stateOf(page)).visionRules[0]).toMatchObject({ holdSec: 5, hold: 12 });
     await page.getByLabel("Nom", { exact: true }).click();
-    expect(await hold.inputValue()).toBe("5");
+    await expect.poll(() => hold.inputValue()).toBe("5");
 
     await page.getByRole("button", { name: "Supprimer la reconnaissance" }).click();
     await expect.poll(() => page.locator(".vision-editor").textContent()).toBe("Choisis une reconnaissance, ou crée-en une.");
     await expect.poll(async () => (await stateOf(page)).visionRules).toEqual([]);
     expect(questions).toEqual([]);
-    expect(await page.locator(".vision-saving").count()).toBe(0);
+    await expect.poll(() => page.locator(".vision-saving").count()).toBe(0);
+
+    await page.getByRole("button", { name: "Nouvelle reconnaissance" }).click();
+    await expect.poll(async () => (await stateOf(page)).visionRules).toEqual([
+      expect.objectContaining({
+        name: "Nouvelle reconnaissance",
+        enabled: true,
+        source: { kind: "camera", target: "", label: "" },
+        cooldownSec: 8,
+        hold: 3,
+        holdSec: 0.5,
+        conditions: [expect.objectContaining({ name: "Condition", enabled: true, detector: { kind: "image", templateId: "", threshold: 0.72 }, actions: [] })],
+      }),
+    ]);
+
+    // Reopened with the preview hidden: nothing is drawn.
+    await page.reload();
+    await page.locator(".side").waitFor();
+    await open(page, "vision");
+    await expect.poll(() => page.locator(".vision-hidden").count()).toBe(1);
+    expect(await page.locator(".vision-preview video, .vision-preview canvas").count()).toBe(0);
   }, 120_000);
 
   it("OBS's program: a zone cut from it stores a template of the frame's width and the rule fires; OBS stopped shows in the preview", async () => {
@@ -135,7 +170,7 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     await expect.poll(() => page.locator(".vision-kind-hint").textContent(), { timeout: 20_000 }).toContain("Scène programme : Jeu.");
     const zone = page.getByRole("button", { name: "Enregistrer la zone" });
     await expect.poll(() => zone.isEnabled(), { timeout: 30_000 }).toBe(true);
-    expect(await page.locator(".vision-state").textContent()).toBe("Choisis ou capture une image.");
+    await expect.poll(() => page.locator(".vision-state").textContent()).toBe("Choisis ou capture une image.");
     const frame = page.locator(".vision-frame");
     await expect.poll(() => frame.evaluate((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height)).toBeCloseTo(16 / 9, 1);
 

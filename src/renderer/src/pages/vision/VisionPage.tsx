@@ -100,7 +100,7 @@ async function listCameras(): Promise<Camera[]> {
   }
 }
 
-const pickWatch = (s: { status: string }) => s.status;
+const pickStatus = (s: { status: string }) => s.status;
 const pickHits = (s: { lastHits: Readonly<Record<string, number>> }) => s.lastHits;
 
 export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
@@ -120,7 +120,7 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
   const [ndiError, setNdiError] = useState("");
   const box = useRef<Box | null>(null);
   const [frameShown, setFrameShown] = useState(false);
-  const status = useVisionSelect(pickWatch);
+  const status = useVisionSelect(pickStatus);
   const lastHits = useVisionSelect(pickHits);
 
   let shown = list;
