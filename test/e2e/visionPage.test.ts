@@ -173,6 +173,11 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     await open(page, "vision");
     await expect.poll(() => page.locator(".vision-hidden").count()).toBe(1);
     expect(await page.locator(".vision-preview video, .vision-preview canvas").count()).toBe(0);
+
+    // The module switched off in the menu: the page says so where the source's state stands.
+    expect(await call(page, "setModule", { id: "vision", enabled: false })).toMatchObject({ ok: true });
+    await expect.poll(() => page.locator(".vision-state").textContent(), { timeout: 10_000 }).toBe("Vision coupée depuis le menu.");
+    await shot(page, "vision-module-off.png");
   }, 120_000);
 
   it("OBS's program: a zone cut from it stores a template of the frame's width and the rule fires; OBS stopped shows in the preview", async () => {
