@@ -144,3 +144,65 @@ function jsonCopy(value: unknown, depth: number): unknown {
 export function keepJson(value: unknown, maxDepth: number = KEEP_DEPTH): unknown {
   return jsonClean(value, maxDepth) ? value : jsonCopy(value, maxDepth);
 }
+
+const RECORD_START = Symbol("record");
+const RECORD_END = Symbol("end");
+const LIST_START = Symbol("list");
+const WALK_DEPTH_MAX = 16;
+
+/**
+ * `clean(raw)` for a record read on every chat message: worked out again only when some value
+ * under `raw` differs from the last call's. Records are changed in place in several places and
+ * replaced whole in others, so no identity is trusted: each call walks the plain records and
+ * lists under `raw` and compares every key and value with those of the last call, allocating
+ * nothing. Anything else (a number, a text, a class instance) is compared as it is; a cleaning
+ * reads nothing inside a class instance. The cleaned record is shared between calls: read it,
+ * never change it.
+ */
+export function cleanedOnChange<T>(clean: (raw: unknown) => T): (raw: unknown) => T {
+  const seen: unknown[] = [];
+  let length = 0;
+  let at = 0;
+  let changed = true;
+  let cleaned = false;
+  let last = undefined as T;
+  const note = (value: unknown): void => {
+    if (!changed && at < length && Object.is(seen[at], value)) {
+      at++;
+      return;
+    }
+    changed = true;
+    seen[at++] = value;
+  };
+  // Past this depth a value is compared as it is: a record that holds itself ends the walk.
+  const walk = (value: unknown, depth: number): void => {
+    if (depth > WALK_DEPTH_MAX) note(value);
+    else if (Array.isArray(value)) {
+      note(LIST_START);
+      note(value.length);
+      for (let i = 0; i < value.length; i++) walk(value[i], depth + 1);
+    } else if (isRecord(value)) {
+      note(RECORD_START);
+      for (const key in value) {
+        note(key);
+        walk(value[key], depth + 1);
+      }
+      note(RECORD_END);
+    } else note(value);
+  };
+  return (raw) => {
+    at = 0;
+    changed = !cleaned;
+    walk(raw, 0);
+    if (at !== length) changed = true;
+    length = at;
+    if (changed) {
+      seen.length = at;
+      // A cleaning that throws leaves nothing to serve: the next call cleans again.
+      cleaned = false;
+      last = clean(raw);
+      cleaned = true;
+    }
+    return last;
+  };
+}

@@ -8,7 +8,7 @@ import {
   hostAllowed,
   moderateText,
   timeoutSeconds,
-  withMessage,
+  addToHistory,
   type RecentMessage,
 } from "./moderation";
 
@@ -126,7 +126,8 @@ describe("moderation settings and sanction values", () => {
 
   it("keeps each viewer's last minute of messages, at most 20", () => {
     const old = Array.from({ length: 25 }, (_, i) => ({ at: NOW - 1000 + i, text: `m${i}` }));
-    const kept = withMessage([{ at: NOW - 60_000, text: "vieux" }, ...old], "neuf", NOW);
+    const kept = [{ at: NOW - 60_000, text: "vieux" }, ...old];
+    addToHistory(kept, "neuf", NOW);
     expect(kept).toHaveLength(20);
     expect(kept.at(-1)).toEqual({ at: NOW, text: "neuf" });
     expect(kept.some((r) => r.text === "vieux")).toBe(false);

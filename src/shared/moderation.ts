@@ -2,7 +2,7 @@
 // filters that judges one message against the viewer's recent ones, and the small texts of the
 // manual sanctions (timeout reason, decision lines).
 
-import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "./clean";
+import { cleanedOnChange, isFiniteNumber, isRecord, listOf, type PlainRecord } from "./clean";
 import type { ModerationSettings } from "./database";
 
 /** Viewer history kept for the spam and repeat checks. */
@@ -111,15 +111,33 @@ export function cleanModerationSettings(raw: unknown): ModerationSettings {
 /** Runs of characters that are neither letters nor digits of any script cut a message into words. */
 const WORD_SEPARATORS = /[^\p{L}\p{N}]+/u;
 
-export function checkBlacklist(text: string, config: ModerationSettings): ModerationVerdict | null {
+/** The banned entries as the filter looks for them: in lower case, phrases apart from single words. */
+export interface BannedEntries {
+  /** Entries of several words, looked for as typed, also inside longer words. */
+  phrases: string[];
+  /** Single words, looked for as whole words. */
+  words: Set<string>;
+}
+
+export function bannedEntries(config: ModerationSettings): BannedEntries {
+  const phrases: string[] = [];
+  const words = new Set<string>();
+  for (const raw of config.blacklist.words) {
+    const entry = raw.trim().toLowerCase();
+    if (!entry) continue;
+    if (/\s/.test(entry)) phrases.push(entry);
+    else words.add(entry);
+  }
+  return { phrases, words };
+}
+
+export function checkBlacklist(text: string, config: ModerationSettings, entries?: BannedEntries): ModerationVerdict | null {
   const { blacklist } = config;
   if (!blacklist.enabled) return null;
-  const entries = blacklist.words.map((w) => w.trim().toLowerCase()).filter(Boolean);
-  if (!entries.length) return null;
+  const banned = entries ?? bannedEntries(config);
+  if (!banned.phrases.length && !banned.words.size) return null;
   const lower = text.toLowerCase();
-  const words = new Set(lower.split(WORD_SEPARATORS).filter(Boolean));
-  // A phrase is looked for as typed, also inside longer words; a single word only as a whole word.
-  const hit = entries.some((entry) => (/\s/.test(entry) ? lower.includes(entry) : words.has(entry)));
+  const hit = banned.phrases.some((entry) => lower.includes(entry)) || (banned.words.size > 0 && lower.split(WORD_SEPARATORS).some((word) => word !== "" && banned.words.has(word)));
   return hit ? { reason: "Mot interdit", timeoutSec: blacklist.timeoutSec } : null;
 }
 
@@ -152,25 +170,37 @@ export function extractHosts(text: string): string[] {
   return hosts.filter(Boolean);
 }
 
-/** An allowed domain also allows its subdomains; an entry may be written "*.x", with a scheme or a path. */
-export function hostAllowed(host: string, allow: readonly string[]): boolean {
-  const h = host.toLowerCase().replace(/\.$/, "");
-  return allow.some((raw) => {
-    const entry = raw
-      .trim()
-      .toLowerCase()
-      .replace(/^\*\./, "")
-      .replace(/^https?:\/\//, "")
-      .replace(/\/.*$/, "");
-    return entry !== "" && (h === entry || h.endsWith(`.${entry}`));
-  });
+/** An allow-list entry as hosts are matched against it: "*.x", a scheme or a path taken off; "" matches nothing. */
+function allowEntry(raw: string): string {
+  return raw
+    .trim()
+    .toLowerCase()
+    .replace(/^\*\./, "")
+    .replace(/^https?:\/\//, "")
+    .replace(/\/.*$/, "");
 }
 
-export function checkLinks(text: string, config: ModerationSettings): ModerationVerdict | null {
+/** The allowed domains as hosts are matched against them. */
+export function allowEntries(allow: readonly string[]): string[] {
+  return allow.map(allowEntry).filter((entry) => entry !== "");
+}
+
+function hostIn(host: string, entries: readonly string[]): boolean {
+  const h = host.toLowerCase().replace(/\.$/, "");
+  return entries.some((entry) => h === entry || h.endsWith(`.${entry}`));
+}
+
+/** An allowed domain also allows its subdomains; an entry may be written "*.x", with a scheme or a path. */
+export function hostAllowed(host: string, allow: readonly string[]): boolean {
+  return hostIn(host, allowEntries(allow));
+}
+
+export function checkLinks(text: string, config: ModerationSettings, allowed?: readonly string[]): ModerationVerdict | null {
   if (!config.links.enabled) return null;
   const hosts = extractHosts(text);
   if (!hosts.length) return null;
-  return hosts.some((h) => !hostAllowed(h, config.links.allow)) ? { reason: "Lien non autorisé", timeoutSec: config.links.timeoutSec } : null;
+  const entries = allowed ?? allowEntries(config.links.allow);
+  return hosts.some((h) => !hostIn(h, entries)) ? { reason: "Lien non autorisé", timeoutSec: config.links.timeoutSec } : null;
 }
 
 /** Letters are A-Z, a-z and Latin-1 (U+00C0-U+00FF); capitals A-Z and U+00C0-U+00DD. The rest is not counted. */
@@ -198,32 +228,64 @@ export function checkRepeat(text: string, config: ModerationSettings, recent: re
   const need = Math.max(1, repeat.count - 1);
   if (recent.length < need) return null;
   const mine = same(text);
-  return recent.slice(-need).every((r) => same(r.text) === mine) ? { reason: "Message répété", timeoutSec: repeat.timeoutSec } : null;
+  for (let i = recent.length - need; i < recent.length; i++) if (same(recent[i].text) !== mine) return null;
+  return { reason: "Message répété", timeoutSec: repeat.timeoutSec };
 }
 
 export function checkSpam(config: ModerationSettings, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
   const { spam } = config;
   if (!spam.enabled) return null;
-  const inWindow = recent.filter((r) => now - r.at <= spam.windowSec * 1000).length + 1;
+  let inWindow = 1;
+  for (const r of recent) if (now - r.at <= spam.windowSec * 1000) inWindow++;
   return inWindow >= spam.count ? { reason: "Spam", timeoutSec: spam.timeoutSec } : null;
 }
 
+/** The settings as the filters apply them on each message: cleaned, the lists made ready once. */
+export interface ModerationRules {
+  config: ModerationSettings;
+  banned: BannedEntries;
+  allowed: string[];
+}
+
+export function moderationRules(config: ModerationSettings): ModerationRules {
+  return { config, banned: bannedEntries(config), allowed: allowEntries(config.links.allow) };
+}
+
+/** The rules of the stored settings, made again only when a stored value has changed. */
+export function moderationRulesReader(): (raw: unknown) => ModerationRules {
+  return cleanedOnChange((raw) => moderationRules(cleanModerationSettings(raw)));
+}
+
 /** The first verdict of the chain: banned words, links, capitals, repeats, spam. */
-export function moderateText(text: string, config: ModerationSettings, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
+export function judgeMessage(text: string, rules: ModerationRules, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
+  const { config } = rules;
   return (
-    checkBlacklist(text, config) ??
-    checkLinks(text, config) ??
+    checkBlacklist(text, config, rules.banned) ??
+    checkLinks(text, config, rules.allowed) ??
     checkCaps(text, config) ??
     checkRepeat(text, config, recent) ??
     checkSpam(config, recent, now)
   );
 }
 
-/** A viewer's history with this message added: rows of the last minute, the last 20. */
-export function withMessage(recent: readonly RecentMessage[], text: string, now: number): RecentMessage[] {
-  const kept = recent.filter((r) => now - r.at < MODERATION_HISTORY_MS);
-  kept.push({ at: now, text });
-  return kept.slice(-MODERATION_HISTORY_MAX);
+export function moderateText(text: string, config: ModerationSettings, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
+  return judgeMessage(text, moderationRules(config), recent, now);
+}
+
+/** A viewer's history with this message added, in the list itself: rows of the last minute, the last 20. */
+export function addToHistory(rows: RecentMessage[], text: string, now: number): void {
+  keepLastMinute(rows, now);
+  rows.push({ at: now, text });
+  if (rows.length > MODERATION_HISTORY_MAX) rows.splice(0, rows.length - MODERATION_HISTORY_MAX);
+}
+
+/** Drops, in the list itself, the rows written a minute or more before `now`. */
+export function keepLastMinute(rows: RecentMessage[], now: number): void {
+  let kept = 0;
+  for (let i = 0; i < rows.length; i++) {
+    if (now - rows[i].at < MODERATION_HISTORY_MS) rows[kept++] = rows[i];
+  }
+  rows.length = kept;
 }
 
 // --- Manual sanctions ----------------------------------------------------------------------------

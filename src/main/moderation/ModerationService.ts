@@ -8,16 +8,17 @@ import { isRecord } from "../../shared/clean";
 import { nameColor, markDeleted, type BadgeIcon, type ChatLine } from "../../shared/chatLines";
 import { twitchReason } from "../../shared/channelInfo";
 import {
+  addToHistory,
   chatModeRequest,
-  cleanModerationSettings,
   cleanTimeoutReason,
   decisionText,
-  moderateText,
+  judgeMessage,
+  keepLastMinute,
+  moderationRulesReader,
   suspicionBy,
   timeoutSeconds,
   TIMEOUT_MAX_SEC,
   twitchSaysNotBanned,
-  withMessage,
   MODERATION_HISTORY_MS,
   type ModerationVerdict,
   type RecentMessage,
@@ -80,6 +81,8 @@ export class ModerationService {
   private readonly recent = new Map<string, RecentMessage[]>();
   /** The history's size that starts the next sweep. */
   private sweepAt = HISTORY_SWEEP_AT;
+  /** The stored settings as the filters apply them, made again whenever a stored value changes. */
+  private readonly rules = moderationRulesReader();
   private readonly now: () => number;
 
   constructor(
@@ -122,15 +125,17 @@ export class ModerationService {
   punishIfNeeded(message: ChatMessage): Promise<boolean> | false {
     const e = this.engine;
     if (message.isBroadcaster || message.isMod) return false;
-    const config = cleanModerationSettings(e.store.data.settings.moderation);
-    if (config.exemptVip && message.isVip) return false;
+    const rules = this.rules(e.store.data.settings.moderation);
+    if (rules.config.exemptVip && message.isVip) return false;
     if (message.id.startsWith("sim-") || message.id.startsWith("test-")) return false;
 
     // Read and written in one step: the next message of this viewer sees this one.
     const now = this.now();
-    const before = (this.recent.get(message.id) ?? []).filter((r) => now - r.at < MODERATION_HISTORY_MS);
-    const verdict = moderateText(message.text, config, before, now);
-    this.remember(message.id, withMessage(before, message.text, now), now);
+    const rows = this.recent.get(message.id) ?? [];
+    keepLastMinute(rows, now);
+    const verdict = judgeMessage(message.text, rules, rows, now);
+    addToHistory(rows, message.text, now);
+    this.remember(message.id, rows, now);
     if (!verdict) return false;
     return this.punish(message, verdict);
   }
