@@ -2,7 +2,7 @@
 // filters that judges one message against the viewer's recent ones, and the small texts of the
 // manual sanctions (timeout reason, decision lines).
 
-import { cleanedOnChange, isFiniteNumber, isRecord, listOf, type PlainRecord } from "./clean";
+import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "./clean";
 import type { ModerationSettings } from "./database";
 
 /** Viewer history kept for the spam and repeat checks. */
@@ -232,11 +232,16 @@ export function checkRepeat(text: string, config: ModerationSettings, recent: re
   return { reason: "Message répété", timeoutSec: repeat.timeoutSec };
 }
 
-export function checkSpam(config: ModerationSettings, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
+/** What the spam check reads of a viewer's recent messages. */
+export interface RecentCount {
+  /** How many rows were written at most `ms` before `now` (or after it). */
+  countWithin(now: number, ms: number): number;
+}
+
+export function checkSpam(config: ModerationSettings, recent: RecentCount, now: number): ModerationVerdict | null {
   const { spam } = config;
   if (!spam.enabled) return null;
-  let inWindow = 1;
-  for (const r of recent) if (now - r.at <= spam.windowSec * 1000) inWindow++;
+  const inWindow = recent.countWithin(now, spam.windowSec * 1000) + 1;
   return inWindow >= spam.count ? { reason: "Spam", timeoutSec: spam.timeoutSec } : null;
 }
 
@@ -251,41 +256,163 @@ export function moderationRules(config: ModerationSettings): ModerationRules {
   return { config, banned: bannedEntries(config), allowed: allowEntries(config.links.allow) };
 }
 
-/** The rules of the stored settings, made again only when a stored value has changed. */
+const NOT_A_LIST = Symbol("not a list");
+
+function readList(value: unknown, out: unknown[], n: number): number {
+  if (!Array.isArray(value)) {
+    out[n] = NOT_A_LIST;
+    return n + 1;
+  }
+  out[n++] = value.length;
+  for (let i = 0; i < value.length; i++) out[n++] = value[i];
+  return n;
+}
+
+/**
+ * Every value that `cleanModerationSettings` reads, in its order, written into `out`; gives how
+ * many. The cleaning is a function of these values alone, so while they stay the same its record
+ * does too: change both together.
+ */
+function readModerationValues(raw: unknown, out: unknown[]): number {
+  let n = 0;
+  const r = group(raw);
+  out[n++] = r.enabled;
+  out[n++] = r.exemptVip;
+  const links = group(r.links);
+  out[n++] = links.enabled;
+  out[n++] = links.timeoutSec;
+  n = readList(links.allow, out, n);
+  const caps = group(r.caps);
+  out[n++] = caps.enabled;
+  out[n++] = caps.percent;
+  out[n++] = caps.minLength;
+  out[n++] = caps.timeoutSec;
+  const spam = group(r.spam);
+  out[n++] = spam.enabled;
+  out[n++] = spam.count;
+  out[n++] = spam.windowSec;
+  out[n++] = spam.timeoutSec;
+  const repeat = group(r.repeat);
+  out[n++] = repeat.enabled;
+  out[n++] = repeat.count;
+  out[n++] = repeat.timeoutSec;
+  const blacklist = group(r.blacklist);
+  out[n++] = blacklist.enabled;
+  n = readList(blacklist.words, out, n);
+  out[n++] = blacklist.timeoutSec;
+  return n;
+}
+
+/**
+ * The rules of the stored settings, for the filters on every chat message: made again only when
+ * a value the cleaning reads differs from the last call's. The settings are changed in place in
+ * several places and replaced whole in others, so no object's identity is trusted: each call
+ * reads the values afresh (a few dozen, nothing allocated) and compares them.
+ */
 export function moderationRulesReader(): (raw: unknown) => ModerationRules {
-  return cleanedOnChange((raw) => moderationRules(cleanModerationSettings(raw)));
+  let seen: unknown[] = [];
+  let read: unknown[] = [];
+  let length = -1;
+  let rules: ModerationRules | null = null;
+  return (raw) => {
+    const n = readModerationValues(raw, read);
+    let same = rules !== null && n === length;
+    // Object.is: minus zero is not zero, NaN is NaN.
+    for (let i = 0; same && i < n; i++) same = Object.is(read[i], seen[i]);
+    if (!same || rules === null) {
+      rules = moderationRules(cleanModerationSettings(raw));
+      [seen, read] = [read, seen];
+      length = n;
+      read.length = 0;
+    }
+    return rules;
+  };
 }
 
 /** The first verdict of the chain: banned words, links, capitals, repeats, spam. */
-export function judgeMessage(text: string, rules: ModerationRules, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
+export function judgeMessage(text: string, rules: ModerationRules, recent: ViewerHistory, now: number): ModerationVerdict | null {
   const { config } = rules;
   return (
     checkBlacklist(text, config, rules.banned) ??
     checkLinks(text, config, rules.allowed) ??
     checkCaps(text, config) ??
-    checkRepeat(text, config, recent) ??
+    checkRepeat(text, config, recent.rows) ??
     checkSpam(config, recent, now)
   );
 }
 
 export function moderateText(text: string, config: ModerationSettings, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
-  return judgeMessage(text, moderationRules(config), recent, now);
+  return judgeMessage(text, moderationRules(config), ViewerHistory.of(recent), now);
 }
 
-/** A viewer's history with this message added, in the list itself: rows of the last minute, the last 20. */
-export function addToHistory(rows: RecentMessage[], text: string, now: number): void {
-  keepLastMinute(rows, now);
-  rows.push({ at: now, text });
-  if (rows.length > MODERATION_HISTORY_MAX) rows.splice(0, rows.length - MODERATION_HISTORY_MAX);
-}
+/**
+ * A viewer's messages of the last minute in the order written, at most 20. While the clock has
+ * not gone back they are in time order too: the rows a minute old lead and those of the spam
+ * window trail, so a message reads the few rows it needs rather than the whole history (with
+ * thousands of viewers, each row read is a cache miss).
+ */
+export class ViewerHistory implements RecentCount {
+  readonly rows: RecentMessage[] = [];
+  /** Each row written no earlier than the one before it. */
+  private inOrder = true;
 
-/** Drops, in the list itself, the rows written a minute or more before `now`. */
-export function keepLastMinute(rows: RecentMessage[], now: number): void {
-  let kept = 0;
-  for (let i = 0; i < rows.length; i++) {
-    if (now - rows[i].at < MODERATION_HISTORY_MS) rows[kept++] = rows[i];
+  /** A history of these rows as they are. */
+  static of(rows: readonly RecentMessage[]): ViewerHistory {
+    const history = new ViewerHistory();
+    for (const row of rows) history.push(row);
+    return history;
   }
-  rows.length = kept;
+
+  get last(): RecentMessage | undefined {
+    return this.rows[this.rows.length - 1];
+  }
+
+  /** Drops the rows written a minute or more before `now`. */
+  keepLastMinute(now: number): void {
+    const rows = this.rows;
+    if (this.inOrder) {
+      let old = 0;
+      while (old < rows.length && now - rows[old].at >= MODERATION_HISTORY_MS) old++;
+      if (old === 1) rows.shift();
+      else if (old > 0) rows.splice(0, old);
+      return;
+    }
+    let kept = 0;
+    let inOrder = true;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (now - row.at >= MODERATION_HISTORY_MS) continue;
+      if (kept > 0 && row.at < rows[kept - 1].at) inOrder = false;
+      rows[kept++] = row;
+    }
+    rows.length = kept;
+    this.inOrder = inOrder;
+  }
+
+  /** This message added after `keepLastMinute`: the last 20 stay. */
+  add(text: string, now: number): void {
+    this.push({ at: now, text });
+    const over = this.rows.length - MODERATION_HISTORY_MAX;
+    if (over === 1) this.rows.shift();
+    else if (over > 1) this.rows.splice(0, over);
+  }
+
+  countWithin(now: number, ms: number): number {
+    const rows = this.rows;
+    let n = 0;
+    if (this.inOrder) {
+      for (let i = rows.length - 1; i >= 0 && now - rows[i].at <= ms; i--) n++;
+    } else {
+      for (const row of rows) if (now - row.at <= ms) n++;
+    }
+    return n;
+  }
+
+  private push(row: RecentMessage): void {
+    const last = this.last;
+    if (last && row.at < last.at) this.inOrder = false;
+    this.rows.push(row);
+  }
 }
 
 // --- Manual sanctions ----------------------------------------------------------------------------

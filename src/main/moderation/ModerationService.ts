@@ -8,12 +8,10 @@ import { isRecord } from "../../shared/clean";
 import { nameColor, markDeleted, type BadgeIcon, type ChatLine } from "../../shared/chatLines";
 import { twitchReason } from "../../shared/channelInfo";
 import {
-  addToHistory,
   chatModeRequest,
   cleanTimeoutReason,
   decisionText,
   judgeMessage,
-  keepLastMinute,
   moderationRulesReader,
   suspicionBy,
   timeoutSeconds,
@@ -21,7 +19,7 @@ import {
   twitchSaysNotBanned,
   MODERATION_HISTORY_MS,
   type ModerationVerdict,
-  type RecentMessage,
+  ViewerHistory,
 } from "../../shared/moderation";
 import { chatModesOf, type ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
@@ -78,7 +76,7 @@ export interface ModerationOptions {
 
 export class ModerationService {
   /** Each viewer's messages of the last minute, for the spam and repeat checks. */
-  private readonly recent = new Map<string, RecentMessage[]>();
+  private readonly recent = new Map<string, ViewerHistory>();
   /** The history's size that starts the next sweep. */
   private sweepAt = HISTORY_SWEEP_AT;
   /** The stored settings as the filters apply them, made again whenever a stored value changes. */
@@ -131,11 +129,11 @@ export class ModerationService {
 
     // Read and written in one step: the next message of this viewer sees this one.
     const now = this.now();
-    const rows = this.recent.get(message.id) ?? [];
-    keepLastMinute(rows, now);
-    const verdict = judgeMessage(message.text, rules, rows, now);
-    addToHistory(rows, message.text, now);
-    this.remember(message.id, rows, now);
+    const history = this.recent.get(message.id) ?? new ViewerHistory();
+    history.keepLastMinute(now);
+    const verdict = judgeMessage(message.text, rules, history, now);
+    history.add(message.text, now);
+    this.remember(message.id, history, now);
     if (!verdict) return false;
     return this.punish(message, verdict);
   }
@@ -160,11 +158,11 @@ export class ModerationService {
     return true;
   }
 
-  private remember(userId: string, rows: RecentMessage[], now: number): void {
-    this.recent.set(userId, rows);
+  private remember(userId: string, history: ViewerHistory, now: number): void {
+    this.recent.set(userId, history);
     if (this.recent.size <= this.sweepAt) return;
     for (const [id, list] of this.recent) {
-      const last = list.at(-1);
+      const last = list.last;
       if (!last || now - last.at >= MODERATION_HISTORY_MS) this.recent.delete(id);
     }
     // With more viewers than that writing within a minute, a sweep at each message would read
