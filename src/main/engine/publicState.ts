@@ -84,9 +84,41 @@ function kthLargest(values: Float64Array, k: number): number {
   return values[k];
 }
 
-/** The viewers with the most points, highest first; equal points keep their stored order. */
-export function topViewers(viewers: unknown, count: number): unknown[] {
-  const all = list(viewers);
+/** At most this many picked in one pass over the viewers, each kept in place in a short list. */
+const FEW = 32;
+
+/**
+ * The few highest in one pass: the leaderboard and the chat's top line ask for five or eight of
+ * tens of thousands of viewers, after every channel event.
+ */
+function fewTop(all: readonly unknown[], count: number, recordsOnly: boolean): unknown[] {
+  const picked: unknown[] = [];
+  const points: number[] = [];
+  for (const viewer of all) {
+    if (recordsOnly && !isRecord(viewer)) continue;
+    const p = pointsOf(viewer);
+    // Full, and not above the lowest kept: equal points keep the earlier viewer.
+    if (picked.length === count && !(p > points[count - 1])) continue;
+    let at = picked.length === count ? count - 1 : picked.length;
+    while (at > 0 && points[at - 1] < p) {
+      picked[at] = picked[at - 1];
+      points[at] = points[at - 1];
+      at--;
+    }
+    picked[at] = viewer;
+    points[at] = p;
+  }
+  return picked;
+}
+
+/**
+ * The viewers with the most points, highest first; equal points keep their stored order.
+ * `recordsOnly`: entries that are not records are left out rather than counted at 0 points.
+ */
+export function topViewers(viewers: unknown, count: number, recordsOnly = false): unknown[] {
+  const every = list(viewers);
+  if (count <= FEW) return count > 0 ? fewTop(every, count, recordsOnly) : [];
+  const all = recordsOnly ? every.filter(isRecord) : every;
   const points = new Float64Array(all.length);
   for (let i = 0; i < all.length; i++) points[i] = pointsOf(all[i]);
   let picked: number[];
