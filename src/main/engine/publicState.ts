@@ -7,6 +7,7 @@ import type { PublicState } from "../../shared/bridgeTypes";
 import { maskSettingsSecrets } from "../../shared/secrets";
 import { maskLampTokens } from "../../shared/lights";
 import type { Engine } from "./Engine";
+import { settledEntries, withJson } from "./stateJson";
 
 /** The members the pilot's live state replaces on the remote PC. */
 export const LIVE_KEYS = [
@@ -145,6 +146,51 @@ function shownViewer(viewer: unknown): PlainRecord {
   return { id: v.id, login: v.login, displayName: v.displayName, points: v.points, watchMinutes: v.watchMinutes };
 }
 
+type Shown = { shown: PlainRecord; json: string };
+
+/** Each viewer record's last shown copy and its JSON, while the record lives. */
+const shownOf = new WeakMap<object, Shown>();
+let lastShown: { list: PlainRecord[]; json: string } | null = null;
+
+/** The shown copy is still the record's when each shown field is the same plain value. */
+function stillShown(known: PlainRecord, record: PlainRecord): boolean {
+  return same(known.id, record.id) && same(known.login, record.login) && same(known.displayName, record.displayName) &&
+    same(known.points, record.points) && same(known.watchMinutes, record.watchMinutes);
+}
+
+/** The same plain value: a record or list there may have changed inside. */
+function same(known: unknown, now: unknown): boolean {
+  return Object.is(known, now) && (typeof now !== "object" || now === null);
+}
+
+/**
+ * The shown viewers and their JSON. A thousand viewers go out on every push and few of them
+ * change between two pushes: each record's shown copy and JSON are kept, and the whole list's
+ * when none changed.
+ */
+export function shownViewers(top: readonly unknown[]): PlainRecord[] {
+  const list: PlainRecord[] = new Array(top.length);
+  const texts: string[] = new Array(top.length);
+  let same = lastShown !== null && lastShown.list.length === top.length;
+  for (let i = 0; i < top.length; i++) {
+    const record = top[i];
+    let entry = isRecord(record) ? shownOf.get(record) : undefined;
+    if (!entry || !stillShown(entry.shown, record as PlainRecord)) {
+      const shown = Object.freeze(shownViewer(record)) as PlainRecord;
+      entry = { shown, json: JSON.stringify(shown) };
+      if (isRecord(record)) shownOf.set(record, entry);
+    }
+    list[i] = entry.shown;
+    texts[i] = entry.json;
+    if (same && lastShown?.list[i] !== entry.shown) same = false;
+  }
+  if (same && lastShown) return lastShown.list;
+  const json = `[${texts.join(",")}]`;
+  Object.freeze(list);
+  lastShown = { list, json };
+  return withJson(list, json);
+}
+
 function themeHistory(value: unknown): PlainRecord[] {
   return list(value)
     .filter(isRecord)
@@ -191,11 +237,11 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     },
     spotify: e.spotifyState(),
     obs: e.obsView(),
-    chat: e.chat,
+    chat: settledEntries(e.chat),
     chatModes: e.chatModes,
     suspicions: e.suspicions,
-    activity: e.activity,
-    logs: e.logs,
+    activity: settledEntries(e.activity),
+    logs: settledEntries(e.logs),
     giveaway: e.giveaway,
     musicRequests: raw.musicRequests,
     poll: e.poll,
@@ -256,7 +302,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     shop: raw.shop,
     quotes: raw.quotes,
     preparedPredictions: raw.preparedPredictions,
-    viewers: topViewers(raw.viewers, VIEWERS_SHOWN).map(shownViewer),
+    viewers: shownViewers(topViewers(raw.viewers, VIEWERS_SHOWN)),
     lights: maskLampTokens(raw.lights),
     lightReactions: raw.lightReactions,
     lightBase: raw.lightBase,
