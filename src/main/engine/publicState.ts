@@ -133,8 +133,33 @@ export function topViewers(viewers: unknown, count: number, recordsOnly = false)
     for (let i = 0; i < all.length; i++) if (points[i] > cut) picked.push(i);
     for (let i = 0; i < all.length && picked.length < count; i++) if (points[i] === cut) picked.push(i);
   }
-  picked.sort((a, b) => points[b] - points[a] || a - b);
-  return picked.map((i) => all[i]);
+  return highestFirst(picked, points).map((i) => all[i]);
+}
+
+/** Room for the stored place of a viewer beside its points in one sort key. */
+const PLACES = 2 ** 22;
+
+/**
+ * The picked places by points, highest first, equal points in stored order. Whole points (as the
+ * currency keeps them) go with their place into one number each, sorted without a comparison
+ * function: a thousand viewers on every push.
+ */
+function highestFirst(picked: number[], points: Float64Array): number[] {
+  const keys = new Float64Array(picked.length);
+  for (let k = 0; k < picked.length; k++) {
+    const at = picked[k];
+    const p = points[at];
+    if (!Number.isInteger(p) || Math.abs(p) >= 2 ** 30 || at >= PLACES) return picked.sort((a, b) => points[b] - points[a] || a - b);
+    // Higher points first, then the earlier place: both make the key larger.
+    keys[k] = p * PLACES + (PLACES - 1 - at);
+  }
+  keys.sort();
+  const out = new Array<number>(keys.length);
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[keys.length - 1 - k];
+    out[k] = PLACES - 1 - (key - Math.floor(key / PLACES) * PLACES);
+  }
+  return out;
 }
 
 /**
