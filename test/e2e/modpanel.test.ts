@@ -230,6 +230,8 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 12
     await commands.getByRole("switch", { name: "!uptime" }).click();
     await expect.poll(() => file().settings.modPanelCommands, SLOW).toEqual({ enabled: true, hidden: ["uptime"] });
     await page.screenshot({ path: shotPath("velmora-settings-modpanel.png"), fullPage: true });
+    // Each switch and field saved at once, the later ones without undoing the first.
+    expect(file().settings.modPanelObs).toMatchObject({ onlyShown: false, scenes: ["Pause"] });
 
     // The streamer logged in to the panel sees what the moderators see.
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });

@@ -32,8 +32,9 @@ export function visionWasmDir(resourcesPath: string | undefined, packageWasm: ()
 
 function installedPackageWasm(): string {
   try {
-    const require = createRequire(__filename);
-    return path.join(path.dirname(require.resolve("@mediapipe/tasks-vision/package.json")), "wasm");
+    const require = createRequire(import.meta.url);
+    // The package exports its runtime files but not its package.json.
+    return path.dirname(require.resolve(`@mediapipe/tasks-vision/${WASM_MARKER}`));
   } catch {
     return "";
   }

@@ -1,13 +1,13 @@
 // The settings page ("Réglages"): one section at a time, chosen by its tab. The connections,
 // overlays and moderator-panel sections share one unsaved copy of the settings, saved together.
 
-import { useCallback, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import type { CallReply, PublicState } from "../../../../shared/bridgeTypes";
 import { cloneJson } from "../../../../shared/clean";
 import { Button, ErrorNote, SaveBar, useCall } from "../../ui";
 import type { SettingsPageProps } from "../index";
 import { ConnectionsSection } from "./settingsConnections";
-import { cleanedNotes, draftDirty, draftSettings, DRAFT_SECTIONS, oneField, type SettingsDraft } from "./settingsDraft";
+import { cleanedNotes, draftDirty, draftSettings, DRAFT_SECTIONS, oneField, OneFieldSaves, type SettingsDraft } from "./settingsDraft";
 import { BackupSettingsPanel } from "../backup/BackupPanel";
 import { ModeSettings } from "./ModeSettings";
 import { ModPanelSection, OverlaysSection } from "./settingsPanels";
@@ -61,10 +61,16 @@ export function SettingsPage({ state, section, onSection, onWizard }: SettingsPa
     [saveDraft, run],
   );
 
+  const oneFieldSaves = useRef(new OneFieldSaves());
+  const storedNow = useRef(stored);
+  storedNow.current = stored;
   const saveNow = useCallback(
     <K extends keyof SettingsDraft>(key: K, value: SettingsDraft[K]) => {
       setDraft((d) => ({ ...d, [key]: value }));
-      void run("saveSettings", { settings: oneField(stored, key, value) });
+      const { settings, ticket } = oneFieldSaves.current.send(stored, key, value);
+      void run<PublicState>("saveSettings", { settings: oneField(settings, key, value) }).then((reply) => {
+        oneFieldSaves.current.done(key, ticket, storedNow.current, reply.ok && reply.result?.settings ? storedOf(reply.result) : null);
+      });
     },
     [run, stored],
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultSettings } from "../../../../shared/database";
-import { cleanedNotes, draftDirty, draftSettings, modLinkLine, offlineList, rewardChoices, twitchPill, twitchPhase } from "./settingsDraft";
+import { cleanedNotes, draftDirty, draftSettings, modLinkLine, offlineList, OneFieldSaves, rewardChoices, twitchPill, twitchPhase } from "./settingsDraft";
 
 describe("the shared draft of the settings page", () => {
   const stored = defaultSettings();
@@ -87,4 +87,31 @@ describe("cleanedNotes", () => {
     ["an OBS port out of range", { overlayPort: 1024, volume: 100, obs: { port: 70000 } }, { "obs.port": "Enregistré à 4455 : le port va de 1 à 65535." }],
     ["values stored as sent", { overlayPort: 1024, volume: 100, obs: { port: 4455 } }, {}],
   ])("%s", (_name, sent, want) => expect(cleanedNotes(sent, stored)).toEqual(want));
+});
+
+describe("controls that save at once", () => {
+  const pushed = defaultSettings() as never;
+
+  it("a second control used before the first save shows in the pushed state does not undo it", () => {
+    const saves = new OneFieldSaves();
+    const first = saves.send(pushed, "modPanelObs", { onlyShown: false, scenes: ["Pause"], audio: [] } as never);
+    // Sent before the first save came back: the first field rides along.
+    const second = saves.send(pushed, "modPanelAudio", {} as never);
+    expect(second.settings.modPanelObs).toEqual({ onlyShown: false, scenes: ["Pause"], audio: [] });
+    const answer = { ...(pushed as object), modPanelObs: { onlyShown: false, scenes: ["Pause"], audio: [] } } as never;
+    saves.done("modPanelObs", first.ticket, pushed, answer);
+    // Answered, but no push yet: the answer stands in for the pushed state.
+    expect(saves.send(pushed, "modPanelCommands", { enabled: true, hidden: ["uptime"] } as never).settings.modPanelObs).toEqual({ onlyShown: false, scenes: ["Pause"], audio: [] });
+  });
+
+  it("a newer push replaces the answer, and a failed save no longer rides along", () => {
+    const saves = new OneFieldSaves();
+    const sent = saves.send(pushed, "volume", 30 as never);
+    saves.done("volume", sent.ticket, pushed, { ...(pushed as object), volume: 30 } as never);
+    const newer = { ...(pushed as object), volume: 55 } as never;
+    expect(saves.send(newer, "goLiveChat", "x" as never).settings.volume).toBe(55);
+    const refused = saves.send(newer, "overlayPort", 80 as never);
+    saves.done("overlayPort", refused.ticket, newer, null);
+    expect(saves.send(newer, "volume", 60 as never).settings.overlayPort).toBe((newer as { overlayPort: number }).overlayPort);
+  });
 });

@@ -86,6 +86,39 @@ export function oneField<K extends keyof SettingsDraft>(stored: SettingsDraft, k
   return { ...stored, [key]: value };
 }
 
+/**
+ * The settings a save-at-once control builds on. A save sends the whole settings, and the pushed
+ * state shows a save only some time after its answer: built on the pushed state alone, a second
+ * control used in that gap would send the first one's field back as it was, and undo it. So the
+ * fields still on their way are laid over the pushed state, and once answered, the answer's
+ * settings stand in for the pushed state until a newer push comes.
+ */
+export class OneFieldSaves {
+  private readonly pending = new Map<string, { value: unknown }>();
+  private answered: { seen: SettingsDraft; settings: SettingsDraft } | null = null;
+
+  /** The settings to send with `key` set to `value`, built on `stored` (the pushed settings now). */
+  send<K extends keyof SettingsDraft>(stored: SettingsDraft, key: K, value: SettingsDraft[K]): { settings: SettingsDraft; ticket: object } {
+    const ticket = { value };
+    this.pending.set(key as string, ticket);
+    return { settings: this.base(stored), ticket };
+  }
+
+  /** The save of `key` came back; `settings` are the stored settings it answered with, if any. */
+  done(key: keyof SettingsDraft, ticket: object, stored: SettingsDraft, settings: SettingsDraft | null): void {
+    if (this.pending.get(key as string) === ticket) this.pending.delete(key as string);
+    if (settings) this.answered = { seen: stored, settings };
+  }
+
+  private base(stored: SettingsDraft): SettingsDraft {
+    // A push that arrived after the answer is at least as new as it.
+    if (this.answered && this.answered.seen !== stored) this.answered = null;
+    const base: PlainRecord = { ...((this.answered?.settings ?? stored) as unknown as PlainRecord) };
+    for (const [key, { value }] of this.pending) base[key] = value;
+    return base as unknown as SettingsDraft;
+  }
+}
+
 /** The blocked-off-air list after one switch: on adds the id at the end, off removes it. */
 export function offlineList(list: unknown, id: string, on: boolean): string[] {
   const ids = listOf(list).filter((x): x is string => typeof x === "string");
