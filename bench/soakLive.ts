@@ -1,10 +1,14 @@
-// The soak: a busy live of `--minutes=N` (10 by default) with 20 chat lines a second through the
-// whole chat road, one window receiving the state pushes and two overlay pages connected (an
-// alerts page and a chat widget), a follow alert every ten seconds. It prints the resident set,
-// the heap and the buffers outside it each minute, and whether the resident set stayed flat over
-// the last half. Run alone: `npm run bench -- soak`.
+// The soak itself, run by `bench/soak.ts` in a process of its own, bundled as the program ships:
+// a busy live of N minutes with 20 chat lines a second through the whole chat road, one window
+// receiving the state pushes and two overlay pages connected (an alerts page and a chat widget),
+// a follow alert every ten seconds. Each minute it prints the resident set, what holds it (V8's
+// young and old generations, code and large objects as committed; the program's files and
+// libraries mapped in; the rest outside V8's heap: allocations of the runtime and its libraries,
+// thread stacks) and whether it stayed flat over the last half.
 
+import fs from "node:fs";
 import { performance } from "node:perf_hooks";
+import v8 from "node:v8";
 import { WebSocket } from "ws";
 import { recordingWindow, testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
@@ -26,14 +30,27 @@ function message(i: number): ChatMessage {
   };
 }
 
-function minutesAsked(): number {
-  const arg = process.argv.find((a) => a.startsWith("--minutes="));
-  const n = arg ? Number(arg.slice("--minutes=".length)) : 10;
-  return Number.isFinite(n) && n > 0 ? n : 10;
+/** The V8 spaces as committed, and (on Linux) the resident set's file-backed and other parts. */
+function anatomy(): string {
+  const space = (...names: string[]) =>
+    v8.getHeapSpaceStatistics().filter((s) => names.includes(s.space_name)).reduce((sum, s) => sum + s.physical_space_size, 0) / MiB;
+  const young = space("new_space", "new_large_object_space");
+  const old = space("old_space", "map_space");
+  const code = space("code_space", "code_large_object_space");
+  const large = space("large_object_space", "shared_large_object_space", "shared_space", "read_only_space");
+  let files = "";
+  try {
+    const status = fs.readFileSync("/proc/self/status", "utf8");
+    const kib = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? NaN) / 1024;
+    const anon = kib("RssAnon");
+    if (Number.isFinite(anon)) files = `; files mapped ${kib("RssFile").toFixed(1)}, other ${(anon - young - old - code - large).toFixed(1)}`;
+  } catch {
+    // Not Linux: the V8 part alone.
+  }
+  return `V8 young ${young.toFixed(1)}, old ${old.toFixed(1)}, code ${code.toFixed(1)}, large ${large.toFixed(1)}${files}`;
 }
 
-export async function run(): Promise<string[]> {
-  const minutes = minutesAsked();
+export async function soakLive(minutes: number): Promise<string[]> {
   const server = new OverlayServer(() => null, "127.0.0.1");
   const win = recordingWindow(1, { serialize: true, keep: false });
   const { engine } = testEngine({ overlay: server, windows: () => [win] });
@@ -72,7 +89,7 @@ export async function run(): Promise<string[]> {
       rss.push(m.rss / MiB);
       const line =
         `  minute ${String(minute).padStart(2)}: resident ${(m.rss / MiB).toFixed(1)} MiB, heap ${(m.heapUsed / MiB).toFixed(1)} of ${(m.heapTotal / MiB).toFixed(1)} MiB, ` +
-        `outside the heap ${(m.external / MiB).toFixed(1)} MiB (buffers ${(m.arrayBuffers / MiB).toFixed(1)}); ${sent} lines, ${win.sent.length} pushes ` +
+        `outside the heap ${(m.external / MiB).toFixed(1)} MiB (buffers ${(m.arrayBuffers / MiB).toFixed(1)}); ${anatomy()} MiB; ${sent} lines, ${win.sent.length} pushes ` +
         `(${(win.bytes / Math.max(1, win.sent.length) / 1024).toFixed(1)} KiB each to the window), ` +
         `pages got ${received.frames} frames (${(received.bytes / MiB).toFixed(1)} MiB)`;
       console.log(line);

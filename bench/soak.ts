@@ -1,0 +1,67 @@
+// The soak: the memory of a busy live, minute by minute (`npm run bench -- soak [--minutes=N]`,
+// 10 minutes by default, run alone). It measures the program as it ships, not under the bench's
+// TypeScript loader (whose own transpiled copies of every module would count in the resident
+// set): `bench/soakLive.ts` is bundled as `npm run build` bundles the program, and runs in a Node
+// process of its own started with the Node options of `npm start`.
+
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import readline from "node:readline";
+import { build } from "esbuild";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+/** Inside the project, so that the bundle finds the packages it leaves out. */
+const BUNDLE = path.join(ROOT, "out", "bench", "soak.js");
+
+function minutesAsked(): number {
+  const arg = process.argv.find((a) => a.startsWith("--minutes="));
+  const n = arg ? Number(arg.slice("--minutes=".length)) : 10;
+  return Number.isInteger(n) && n > 0 ? n : 10;
+}
+
+/** The Node options that `npm start` gives the program (`node <options> out/main/index.js`). */
+export function startOptions(start: string): string[] {
+  const command = start.split("&&").map((part) => part.trim().split(/\s+/)).find((words) => words[0] === "node" && words.includes("out/main/index.js"));
+  if (!command) throw new Error("package.json: the start script runs no node out/main/index.js");
+  return command.slice(1, command.indexOf("out/main/index.js"));
+}
+
+export async function run(): Promise<string[]> {
+  const minutes = minutesAsked();
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { scripts: { start: string } };
+  const options = startOptions(pkg.scripts.start);
+  // The options of the program's own bundle (package.json's build:main).
+  await build({
+    stdin: {
+      // Ended once its lines are out: a handle a feature leaves open must not hold the bench.
+      contents: [
+        `import { soakLive } from "./soakLive";`,
+        `const lines = await soakLive(${minutes});`,
+        `process.stdout.write(lines.map((line) => \`RESULT \${line}\\n\`).join(""), () => process.exit(0));`,
+      ].join("\n"),
+      resolveDir: import.meta.dirname,
+      loader: "ts",
+    },
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+    outfile: BUNDLE,
+  });
+  const lines = [`Soak bundled as the program ships, run as npm start runs it: node ${[...options, "out/bench/soak.js"].join(" ")}`];
+  const child = spawn(process.execPath, [...options, BUNDLE], { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
+  const ended = new Promise<number | null>((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code) => resolve(code));
+  });
+  for await (const line of readline.createInterface({ input: child.stdout })) {
+    if (line.startsWith("RESULT ")) lines.push(line.slice("RESULT ".length));
+    else console.log(line);
+  }
+  const code = await ended;
+  if (code !== 0) throw new Error(`the soak's process ended with code ${code}`);
+  return lines;
+}
