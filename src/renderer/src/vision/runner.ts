@@ -3,7 +3,7 @@
 // pictures of fresh frames, scores the templates, reads gestures, and sends a hit once a rule's
 // condition has held long enough. The engine has the last word on every hit (its own gate).
 
-import { normalizeVisionRules, normalizeVisionTemplates, visionScoreKey, visionSourceKey, type VisionRule } from "../../../shared/vision";
+import { normalizeVisionRules, normalizeVisionTemplates, visionRulesHere, visionScoreKey, visionSourceKey, type VisionRule } from "../../../shared/vision";
 import type { ScoreJob, ScoreReply } from "../../../shared/visionMatch";
 import type { AnalysisResult } from "./frameCore";
 import type { VisionHub, VisionSnapshot } from "./hub";
@@ -53,8 +53,7 @@ export function overlayOrigin(alerts: unknown): string {
 /** The enabled rules this PC analyses: all of them unless the PCs are paired. */
 export function rulesHere(state: State): VisionRule[] {
   const twin = record(state.twin);
-  const rules = normalizeVisionRules(state.visionRules).filter((r) => r.enabled);
-  return twin.paired === true ? rules.filter((r) => r.runOn === twin.role) : rules;
+  return visionRulesHere(normalizeVisionRules(state.visionRules), { paired: twin.paired === true, role: String(twin.role ?? "") });
 }
 
 const RESET: Partial<VisionSnapshot> = { previewScore: 0, previewMatched: false, gesture: "", gestureScore: 0 };
