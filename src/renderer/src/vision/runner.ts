@@ -65,7 +65,8 @@ export class VisionRunnerCore {
   private readonly retryAt = new Map<string, number>();
   private readonly streaks = new Map<string, { who: string; since: number; last: number }>();
   private readonly cooling = new Map<string, number>();
-  private lastTick = 0;
+  /** Monotonic time before which no tick starts. */
+  private nextTick = 0;
   private busy = false;
   private stopped = false;
   private reader: GestureReader | null = null;
@@ -100,8 +101,12 @@ export class VisionRunnerCore {
 
   async tick(): Promise<void> {
     const d = this.d;
-    if (this.stopped || this.busy || (this.lastTick && d.mono() - this.lastTick < MIN_TICK_MS)) return;
-    this.lastTick = d.mono();
+    const now = d.mono();
+    if (this.stopped || this.busy || now < this.nextTick) return;
+    // Starts keep to a 100 ms grid instead of counting from the last start: the 25 ms timer fires
+    // a few ms early or late, and a tick just short of 100 ms would otherwise wait one more timer
+    // period, one analysis in ten lost. A start more than a timer period late moves the grid.
+    this.nextTick = Math.max(this.nextTick + MIN_TICK_MS, now + MIN_TICK_MS - TICK_MS);
     this.busy = true;
     try {
       await this.step();
