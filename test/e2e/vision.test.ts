@@ -3,12 +3,12 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { browserPath } from "./browser";
+import { crop, scene, y4mOf } from "./visionFixtures";
 import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const found = findBrowser();
@@ -19,46 +19,6 @@ const browserPids: number[] = [];
 
 async function call(page: Page, method: string, payload?: unknown): Promise<{ ok: boolean; result?: any; error?: string }> {
   return page.evaluate(([m, p]) => (window as any).velmora.call(m, p), [method, payload] as const);
-}
-
-/** Boxes of many greys and a title, like a game screen. */
-function scene(width: number, height: number): Buffer {
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
-  ctx.fillStyle = "#5a5a5a";
-  ctx.fillRect(0, 0, width, height);
-  let s = 7;
-  const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
-  for (let i = 0; i < 60; i++) {
-    const v = Math.floor(rnd() * 256);
-    ctx.fillStyle = `rgb(${v},${v},${v})`;
-    ctx.fillRect(rnd() * width * 0.9, rnd() * height * 0.9, width * (0.03 + rnd() * 0.15), height * (0.03 + rnd() * 0.15));
-  }
-  ctx.fillStyle = "#fff";
-  ctx.font = "bold 64px sans-serif";
-  ctx.fillText("VICTOIRE", width * 0.45, height * 0.55);
-  return canvas.toBuffer("image/png");
-}
-
-async function crop(png: Buffer, x: number, y: number, w: number, h: number): Promise<Buffer> {
-  const image = await loadImage(png);
-  const canvas = createCanvas(w, h);
-  canvas.getContext("2d").drawImage(image, x, y, w, h, 0, 0, w, h);
-  return canvas.toBuffer("image/png");
-}
-
-/** The picture as a still y4m camera (limited-range luma, grey chroma). */
-async function y4mOf(png: Buffer, file: string): Promise<void> {
-  const image = await loadImage(png);
-  const { width: w, height: h } = image;
-  const canvas = createCanvas(w, h);
-  const ctx = canvas.getContext("2d");
-  ctx.drawImage(image, 0, 0);
-  const rgba = ctx.getImageData(0, 0, w, h).data;
-  const y = Buffer.alloc(w * h);
-  for (let i = 0; i < w * h; i++) y[i] = Math.round(16 + (65.481 * rgba[i * 4] + 128.553 * rgba[i * 4 + 1] + 24.966 * rgba[i * 4 + 2]) / 255);
-  const chroma = Buffer.alloc((w / 2) * (h / 2), 128);
-  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma, chroma]));
 }
 
 describe.skipIf(!found)("vision rules in the real program", () => {

@@ -58,6 +58,7 @@ import { StudioPage } from "./studio/StudioPage";
 import { ClipsPage } from "./clips/ClipsPage";
 import { HighlightSettingsPanel } from "./clips/HighlightSettingsPanel";
 import { SponsorsPage } from "./sponsors/SponsorsPage";
+import { VisionPage } from "./vision/VisionPage";
 
 export interface PageProps {
   state: PublicState;
@@ -116,6 +117,7 @@ export const PAGES: Partial<Record<string, PageComponent>> = {
   studio: StudioPage,
   clips: ClipsPage,
   sponsors: SponsorsPage,
+  vision: VisionPage,
 };
 
 /** The page families that share one component. */

@@ -1,0 +1,201 @@
+// The Vision page in the real program: a fake camera showing the template reads as a match in the
+// preview and marks the rule seen; a template cut from OBS's program on the fake OBS makes its
+// rule fire; OBS stopped shows in the preview; the hold time and a removal save themselves.
+
+import fs from "node:fs";
+import path from "node:path";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { defaultDatabase, type Database } from "../../src/shared/database";
+import type { VisionRule } from "../../src/shared/vision";
+import { findBrowser } from "../../src/main/shell/windows";
+import { startFakeObs, type FakeObs } from "../fakes/obs";
+import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
+import { crop, scene, y4mOf } from "./visionFixtures";
+import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+
+const found = findBrowser();
+const running: RunningVelmora[] = [];
+const dirs: string[] = [];
+const browsers: Browser[] = [];
+let obs: FakeObs | null = null;
+
+async function call(page: Page, method: string, payload?: unknown): Promise<{ ok: boolean; result?: any; error?: string }> {
+  return page.evaluate(([m, p]) => (window as any).velmora.call(m, p), [method, payload] as const);
+}
+const stateOf = async (page: Page) => (await call(page, "getState")).result;
+const hits = async (page: Page) => ((await stateOf(page)).activity as Array<{ text: string }>).map((a) => a.text).filter((t) => t.startsWith("Vision : "));
+const open = (page: Page, id: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: "" } })), id);
+
+async function shot(page: Page, name: string, height = 1500): Promise<void> {
+  await page.setViewportSize({ width: 1440, height });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shotPath(name) });
+  await page.setViewportSize({ width: 1440, height: 900 });
+}
+
+function rule(id: string, source: VisionRule["source"], templateId: string, holdSec: number): VisionRule {
+  return {
+    id,
+    name: "Victoire",
+    enabled: true,
+    source,
+    runOn: "game",
+    cooldownSec: 8,
+    hold: 3,
+    holdSec,
+    conditions: [{ id: "c1", name: "Écran", enabled: true, detector: { kind: "image", templateId, threshold: 0.72 }, actions: [] }],
+  };
+}
+
+async function launch(db: Database, camera = ""): Promise<Page> {
+  const dir = dirs.at(-1)!;
+  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
+  const run = startVelmora(dir);
+  running.push(run);
+  const fake = camera ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${camera}`] : [];
+  const browser = await launchBrowser(fake);
+  browsers.push(browser);
+  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  page.setDefaultTimeout(20_000);
+  await loopbackOnly(page);
+  await page.goto(await run.windowUrl());
+  await page.locator(".side").waitFor();
+  await open(page, "vision");
+  await page.locator(".vision-page").waitFor();
+  return page;
+}
+
+describe.skipIf(!found)("the Vision page in the real program", () => {
+  afterAll(async () => {
+    for (const b of browsers.splice(0)) await b.close();
+  });
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
+    await obs?.stop();
+    obs = null;
+    for (const dir of dirs.splice(0)) removeUserData(dir);
+  });
+
+  it("a camera showing the template: the preview reads a match, the list says seen; the hold and a removal save themselves", async () => {
+    const dir = streamerUserData();
+    dirs.push(dir);
+    const picture = scene(1280, 720);
+    const media = path.join(dir, "media", "vision");
+    fs.mkdirSync(media, { recursive: true });
+    const template = path.join(media, "t1.png");
+    fs.writeFileSync(template, await crop(picture, 500, 320, 360, 140));
+    const camera = path.join(dir, "camera.y4m");
+    await y4mOf(picture, camera);
+    const db = defaultDatabase();
+    // A second template with a transparent border, on a condition that is off.
+    const framed = createCanvas(400, 200);
+    framed.getContext("2d").drawImage(await loadImage(await crop(picture, 500, 320, 360, 140)), 20, 30);
+    const border = path.join(media, "t2.png");
+    fs.writeFileSync(border, framed.toBuffer("image/png"));
+    db.visionTemplates = [
+      { id: "t1", name: "Victoire", file: template, sourceWidth: 1280 },
+      { id: "t2", name: "Cadre", file: border, sourceWidth: 1280 },
+    ];
+    const watched = rule("r1", { kind: "camera", target: "", label: "Caméra par défaut" }, "t1", 0.5);
+    watched.conditions.push({ id: "c2", name: "Cadre", enabled: false, detector: { kind: "image", templateId: "t2", threshold: 0.72 }, actions: [] });
+    db.visionRules = [watched];
+    const page = await launch(db, camera);
+    const questions = acceptQuestions(page);
+
+    const preview = page.locator(".vision-preview");
+    await expect.poll(() => preview.locator(".vision-state").textContent(), { timeout: 30_000 }).toMatch(/^Signal reçu/);
+    await expect.poll(async () => Number(/^Correspondance (\d+) %$/.exec((await preview.locator(".vision-score").textContent()) ?? "")?.[1] ?? 0), { timeout: 15_000 }).toBeGreaterThanOrEqual(72);
+    await expect.poll(() => page.locator(".vision-item").first().textContent(), { timeout: 30_000 }).toMatch(/^Victoire\s+vu$/);
+    expect(await preview.locator("video").count()).toBe(1);
+    // The template shows as the scorer sees it; the fixture is fully opaque, so it stays as served.
+    await expect.poll(() => page.locator("img.vision-template").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(360);
+    await shot(page, "vision-camera.png");
+    await page.getByRole("tab", { name: "Cadre" }).click();
+    const cut = page.locator("img.vision-template");
+    await expect.poll(() => cut.evaluate((img: HTMLImageElement) => [img.src.slice(0, 22), img.complete && img.naturalWidth, img.naturalHeight])).toEqual(["data:image/png;base64,", 360, 140]);
+    await page.getByRole("tab", { name: "Écran" }).click();
+
+    // Hidden, the preview stops drawing and says recognition goes on; the choice is remembered.
+    await preview.getByRole("switch", { name: "Aperçu" }).click();
+    await expect.poll(() => preview.locator(".vision-hidden").textContent()).toBe("Aperçu masqué. La reconnaissance continue.");
+    expect(await page.evaluate(() => localStorage.getItem("velmora-vision-preview"))).toBe("0");
+    expect(await preview.locator("video, canvas").count()).toBe(0);
+    await shot(page, "vision-hidden.png");
+
+    const hold = page.getByLabel("Durée minimale (secondes)");
+    await hold.fill("7");
+    await expect.poll(async () => (await stateOf(page)).visionRules[0]).toMatchObject({ holdSec: 5, hold: 12 });
+    await page.getByLabel("Nom", { exact: true }).click();
+    await expect.poll(() => hold.inputValue()).toBe("5");
+
+    await page.getByRole("button", { name: "Supprimer la reconnaissance" }).click();
+    await expect.poll(() => page.locator(".vision-editor").textContent()).toBe("Choisis une reconnaissance, ou crée-en une.");
+    await expect.poll(async () => (await stateOf(page)).visionRules).toEqual([]);
+    expect(questions).toEqual([]);
+    await expect.poll(() => page.locator(".vision-saving").count()).toBe(0);
+
+    await page.getByRole("button", { name: "Nouvelle reconnaissance" }).click();
+    await expect.poll(async () => (await stateOf(page)).visionRules).toEqual([
+      expect.objectContaining({
+        name: "Nouvelle reconnaissance",
+        enabled: true,
+        source: { kind: "camera", target: "", label: "" },
+        cooldownSec: 8,
+        hold: 3,
+        holdSec: 0.5,
+        conditions: [expect.objectContaining({ name: "Condition", enabled: true, detector: { kind: "image", templateId: "", threshold: 0.72 }, actions: [] })],
+      }),
+    ]);
+
+    // Reopened with the preview hidden: nothing is drawn.
+    await page.reload();
+    await page.locator(".side").waitFor();
+    await open(page, "vision");
+    await expect.poll(() => page.locator(".vision-hidden").count()).toBe(1);
+    expect(await page.locator(".vision-preview video, .vision-preview canvas").count()).toBe(0);
+  }, 120_000);
+
+  it("OBS's program: a zone cut from it stores a template of the frame's width and the rule fires; OBS stopped shows in the preview", async () => {
+    const dir = streamerUserData();
+    dirs.push(dir);
+    const picture = scene(1280, 720);
+    obs = await startFakeObs({ scenes: [{ name: "Jeu", items: [] }], setup: (s) => void (s.sourceShots.Jeu = picture.toString("base64")) });
+    const db = defaultDatabase() as Database & { settings: Record<string, unknown> };
+    db.settings = { ...db.settings, obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } as never;
+    db.visionRules = [rule("r2", { kind: "obs-program", target: "", label: "Live OBS" }, "", 0)];
+    const page = await launch(db);
+
+    await expect.poll(() => page.locator(".vision-kind-hint").textContent(), { timeout: 20_000 }).toContain("Scène programme : Jeu.");
+    const zone = page.getByRole("button", { name: "Enregistrer la zone" });
+    await expect.poll(() => zone.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => page.locator(".vision-state").textContent()).toBe("Choisis ou capture une image.");
+    const frame = page.locator(".vision-frame");
+    await expect.poll(() => frame.evaluate((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height)).toBeCloseTo(16 / 9, 1);
+
+    // The zone around the title, drawn from its bottom right to its top left.
+    const box = (await frame.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.72, box.y + box.height * 0.62);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.55, box.y + box.height * 0.5, { steps: 4 });
+    await page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.42, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator(".vision-box").count()).toBe(1);
+    await zone.click();
+
+    await expect.poll(async () => (await stateOf(page)).visionTemplates, { timeout: 15_000 }).toHaveLength(1);
+    const [saved] = (await stateOf(page)).visionTemplates;
+    expect(saved).toMatchObject({ name: "Écran", sourceWidth: 1280 });
+    await expect.poll(async () => (await stateOf(page)).visionRules[0].conditions[0].detector.templateId).toBe(saved.id);
+    await expect.poll(() => hits(page), { timeout: 30_000 }).toEqual([expect.stringMatching(/^Vision : Victoire · Écran \((\d{2}|100)%\)$/)]);
+    await expect.poll(() => page.locator("img.vision-template").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(100);
+    await expect.poll(() => page.locator(".vision-score").textContent()).toMatch(/^Correspondance (9\d|100) %$/);
+    await shot(page, "vision-obs.png");
+
+    await obs.stop();
+    obs = null;
+    await expect.poll(() => page.locator(".vision-state").textContent(), { timeout: 20_000 }).toMatch(/^OBS n’est pas connecté\./);
+    await shot(page, "vision-obs-off.png");
+  }, 120_000);
+});
