@@ -17,6 +17,19 @@ const dirs: string[] = [];
 const browsers: Browser[] = [];
 const browserPids: number[] = [];
 
+/** How many processes of this machine have the folder on their command line. */
+function processesIn(folder: string): number {
+  let count = 0;
+  for (const pid of fs.readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(folder)) count++;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return count;
+}
+
 async function call(page: Page, method: string, payload?: unknown): Promise<{ ok: boolean; result?: any; error?: string }> {
   return page.evaluate(([m, p]) => (window as any).velmora.call(m, p), [method, payload] as const);
 }
@@ -35,8 +48,12 @@ describe.skipIf(!found)("vision rules in the real program", () => {
       }
     }
   });
-  afterAll(() => {
-    for (const dir of dirs.splice(0)) removeUserData(dir);
+  afterAll(async () => {
+    // A browser's helper processes outlive it by a moment and may still write in its profile.
+    for (const dir of dirs.splice(0)) {
+      await expect.poll(() => processesIn(dir), { timeout: 20_000, interval: 200 }).toBe(0);
+      removeUserData(dir);
+    }
   });
 
   /** A user-data folder holding one camera rule whose template the y4m camera beside it shows. */

@@ -32,8 +32,10 @@ export function visionWasmDir(resourcesPath: string | undefined, packageWasm: ()
 
 function installedPackageWasm(): string {
   try {
-    const require = createRequire(__filename);
-    return path.join(path.dirname(require.resolve("@mediapipe/tasks-vision/package.json")), "wasm");
+    // The main process is bundled as an ES module (no __filename), and the package exports its
+    // runtime files but not its package.json.
+    const require = createRequire(import.meta.url);
+    return path.dirname(require.resolve(`@mediapipe/tasks-vision/${WASM_MARKER}`));
   } catch {
     return "";
   }
