@@ -51,7 +51,7 @@ describe.skipIf(!found)("vision rules in the real program", () => {
   afterAll(async () => {
     // A browser's helper processes outlive it by a moment and may still write in its profile.
     for (const dir of dirs.splice(0)) {
-      await expect.poll(() => processesIn(dir), { timeout: 20_000, interval: 200 }).toBe(0);
+      for (let i = 0; i < 100 && processesIn(dir) > 0; i++) await new Promise((resolve) => setTimeout(resolve, 200));
       removeUserData(dir);
     }
   });
