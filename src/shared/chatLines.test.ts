@@ -54,6 +54,23 @@ describe("chat lines", () => {
     expect(chatParts([{ type: "text", text: "rien" }], new Map([["Kappa", { url: "https://x", source: "ffz" }]]), () => null, "")).toBeUndefined();
   });
 
+  it.each<[string, string[]]>([
+    ["pog", ["E:pog"]],
+    ["  pog  ", ["T:  ", "E:pog", "T:  "]],
+    ["gg pog pog gg", ["T:gg ", "E:pog", "T: ", "E:pog", "T: gg"]],
+    ["pogpog pog.", ["T:pogpog pog."]],
+    ["a\tpog\u00a0b\u3000pog\u2028c\ufeffpog", ["T:a\t", "E:pog", "T:\u00a0b\u3000", "E:pog", "T:\u2028c\ufeff", "E:pog"]],
+    // Blanks that \s does not count (zero-width space, Mongolian vowel separator) stay inside the word.
+    ["pog\u200b pog\u180e", ["T:pog\u200b pog\u180e"]],
+    ["😀pog 😀 pog", ["T:😀pog 😀 ", "E:pog"]],
+  ])("extension emotes are whole words between blanks: %j", (text, want) => {
+    const emotes = new Map([["pog", { url: "https://e/pog", source: "7tv" as const }]]);
+    const parts = chatParts([{ type: "text", text: "x " }, { type: "emote", text: "Kappa", emoteId: "25" }, { type: "text", text }], emotes, () => null, "");
+    // After Twitch's own emote; text around an emote is one part.
+    const shown = (parts ?? []).slice(2).map((p) => (p.type === "emote" ? `E:${p.name}` : `T:${p.type === "text" ? p.text : ""}`));
+    expect(shown).toEqual(want);
+  });
+
   it("deleting twice keeps the first mark; nothing changed gives the same list", () => {
     const line = (id: string, userId: string, extra: Partial<ChatLine> = {}): ChatLine =>
       ({ id, at: 0, userId, login: "", displayName: "", text: "t", color: "", badges: [], self: false, ...extra });

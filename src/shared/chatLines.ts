@@ -131,7 +131,6 @@ export function chatFragments(parts: unknown): ChatFragment[] {
 }
 
 const EMOTE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const RUNS = /\s+|\S+/g;
 
 export function twitchEmoteUrl(cdn: string, id: string, animated: boolean): string {
   return `${cdn}/emoticons/v2/${encodeURIComponent(id)}/${animated ? "animated" : "static"}/dark/2.0`;
@@ -149,11 +148,6 @@ export function chatParts(
 ): ChatPart[] | undefined {
   const out: ChatPart[] = [];
   let special = false;
-  const addText = (text: string) => {
-    const last = out[out.length - 1];
-    if (last && last.type === "text") last.text += text;
-    else out.push({ type: "text", text });
-  };
   for (const f of fragments) {
     if (f.type === "emote" && f.emoteId && EMOTE_ID.test(f.emoteId)) {
       out.push({ type: "emote", name: f.text, url: twitchEmoteUrl(twitchCdn, f.emoteId, f.animated === true), source: "twitch" });
@@ -166,18 +160,53 @@ export function chatParts(
       out.push({ type: "cheer", text: f.text, bits: f.cheer.bits, url: look?.url ?? "", color: look?.color || CHEER_COLOR });
       special = true;
     } else if (emotes.size === 0) {
-      addText(f.text);
-    } else {
-      for (const run of f.text.match(RUNS) ?? []) {
-        const emote = run.trim() ? emotes.get(run) : undefined;
-        if (emote) {
-          out.push({ type: "emote", name: run, url: emote.url, source: emote.source });
-          special = true;
-        } else addText(run);
-      }
-    }
+      addText(out, f.text);
+    } else if (addEmoteWords(out, f.text, emotes)) special = true;
   }
   return special ? out : undefined;
+}
+
+/** Text after the parts: joined to a text part that ends them. */
+function addText(out: ChatPart[], text: string): void {
+  const last = out[out.length - 1];
+  if (last && last.type === "text") last.text += text;
+  else out.push({ type: "text", text });
+}
+
+/** White space as `\s` has it, the runs between a message's words. */
+function isBlank(c: number): boolean {
+  if (c < 0x80) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+/**
+ * A text fragment after the parts, each word that is an extension emote's exact name as an emote
+ * and the text between as text; true when it held an emote. Read code unit by code unit: a
+ * message of plain words costs one lookup a word and no other string.
+ */
+function addEmoteWords(out: ChatPart[], text: string, emotes: ReadonlyMap<string, ExtensionEmote>): boolean {
+  let found = false;
+  let taken = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (isBlank(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    let end = i + 1;
+    while (end < text.length && !isBlank(text.charCodeAt(end))) end++;
+    const word = text.slice(i, end);
+    const emote = emotes.get(word);
+    if (emote) {
+      if (taken < i) addText(out, text.slice(taken, i));
+      out.push({ type: "emote", name: word, url: emote.url, source: emote.source });
+      found = true;
+      taken = end;
+    }
+    i = end;
+  }
+  if (taken < text.length) addText(out, taken === 0 ? text : text.slice(taken));
+  return found;
 }
 
 /** What a chat notification says, read from the event's fields. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { isRecord } from "./clean";
 import {
   chatModeRequest,
   cleanModerationSettings,
@@ -7,9 +8,10 @@ import {
   extractHosts,
   hostAllowed,
   moderateText,
+  moderationRulesReader,
   timeoutSeconds,
-  withMessage,
   type RecentMessage,
+  ViewerHistory,
 } from "./moderation";
 
 const NOW = 1_000_000;
@@ -126,10 +128,34 @@ describe("moderation settings and sanction values", () => {
 
   it("keeps each viewer's last minute of messages, at most 20", () => {
     const old = Array.from({ length: 25 }, (_, i) => ({ at: NOW - 1000 + i, text: `m${i}` }));
-    const kept = withMessage([{ at: NOW - 60_000, text: "vieux" }, ...old], "neuf", NOW);
+    const history = ViewerHistory.of([{ at: NOW - 60_000, text: "vieux" }, ...old]);
+    history.keepLastMinute(NOW);
+    history.add("neuf", NOW);
+    const kept = history.rows;
     expect(kept).toHaveLength(20);
     expect(kept.at(-1)).toEqual({ at: NOW, text: "neuf" });
     expect(kept.some((r) => r.text === "vieux")).toBe(false);
+  });
+
+  it("a clock that goes back now and then keeps the same history and counts as a whole reading would", () => {
+    // A small generator of its own: the same steps on every run.
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31), seed % n);
+    const history = new ViewerHistory();
+    let plain: RecentMessage[] = [];
+    let now = NOW;
+    for (let step = 0; step < 3000; step++) {
+      // Mostly forward by up to 10 s; one step in 25 back by up to 90 s.
+      now += next(25) === 0 ? -next(90_000) : next(10_000);
+      history.keepLastMinute(now);
+      plain = plain.filter((r) => now - r.at < 60_000);
+      expect(history.rows).toEqual(plain);
+      for (const window of [0, 3000, 8000, 60_000]) {
+        expect(history.countWithin(now, window)).toBe(plain.filter((r) => now - r.at <= window).length);
+      }
+      history.add(`m${step}`, now);
+      plain = [...plain, { at: now, text: `m${step}` }].slice(-20);
+    }
   });
 
   it.each([
@@ -158,5 +184,47 @@ describe("moderation settings and sanction values", () => {
 
   it("an unknown chat mode is refused", () => {
     expect(() => chatModeRequest("r9k", true)).toThrow("Mode de tchat inconnu.");
+  });
+});
+
+describe("moderationRulesReader", () => {
+  type Path = Array<string | number>;
+  // Every place under the settings, found from the defaults: a field added there is covered here.
+  const places = (value: unknown, at: Path = []): Path[] => {
+    if (Array.isArray(value)) return [...value.map((_, i) => [...at, i]), [...at, value.length]];
+    if (!isRecord(value)) return [];
+    return Object.entries(value).flatMap(([key, v]) => [[...at, key], ...places(v, [...at, key])]);
+  };
+  const put = (root: unknown, path: Path, value: unknown) => {
+    const parent = path.slice(0, -1).reduce<unknown>((node, key) => (node as Record<string | number, unknown>)[key], root);
+    (parent as Record<string | number, unknown>)[path[path.length - 1]] = value;
+  };
+  const values: unknown[] = [true, false, 0, 7, Number.NaN, "", " Evil.com ", "x", [], ["evil.com", " deux mots ", 3], {}, null, undefined];
+
+  it("after any value anywhere in the settings is changed in place, serves what a fresh cleaning gives", () => {
+    const read = moderationRulesReader();
+    for (const path of places(defaultModerationSettings())) {
+      const raw = defaultModerationSettings();
+      expect(read(raw).config).toEqual(cleanModerationSettings(raw));
+      for (const value of values) {
+        put(raw, path, value);
+        const rules = read(raw);
+        expect(rules.config, path.join(".")).toEqual(cleanModerationSettings(raw));
+        expect(rules.allowed).toEqual(cleanModerationSettings(raw).links.allow.map((d) => d.trim().toLowerCase()).filter(Boolean));
+      }
+    }
+  });
+
+  it("makes the rules once while nothing changes, the same settings object or an equal copy", () => {
+    const read = moderationRulesReader();
+    const raw = defaultModerationSettings();
+    const first = read(raw);
+    expect(read(raw)).toBe(first);
+    expect(read(defaultModerationSettings())).toBe(first);
+    raw.blacklist.words.push("Arnaque", "deux  mots");
+    const next = read(raw);
+    expect(next).not.toBe(first);
+    expect(next.banned).toEqual({ phrases: ["deux  mots"], words: new Set(["arnaque"]) });
+    expect(read(raw)).toBe(next);
   });
 });

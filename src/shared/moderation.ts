@@ -111,15 +111,33 @@ export function cleanModerationSettings(raw: unknown): ModerationSettings {
 /** Runs of characters that are neither letters nor digits of any script cut a message into words. */
 const WORD_SEPARATORS = /[^\p{L}\p{N}]+/u;
 
-export function checkBlacklist(text: string, config: ModerationSettings): ModerationVerdict | null {
+/** The banned entries as the filter looks for them: in lower case, phrases apart from single words. */
+export interface BannedEntries {
+  /** Entries of several words, looked for as typed, also inside longer words. */
+  phrases: string[];
+  /** Single words, looked for as whole words. */
+  words: Set<string>;
+}
+
+export function bannedEntries(config: ModerationSettings): BannedEntries {
+  const phrases: string[] = [];
+  const words = new Set<string>();
+  for (const raw of config.blacklist.words) {
+    const entry = raw.trim().toLowerCase();
+    if (!entry) continue;
+    if (/\s/.test(entry)) phrases.push(entry);
+    else words.add(entry);
+  }
+  return { phrases, words };
+}
+
+export function checkBlacklist(text: string, config: ModerationSettings, entries?: BannedEntries): ModerationVerdict | null {
   const { blacklist } = config;
   if (!blacklist.enabled) return null;
-  const entries = blacklist.words.map((w) => w.trim().toLowerCase()).filter(Boolean);
-  if (!entries.length) return null;
+  const banned = entries ?? bannedEntries(config);
+  if (!banned.phrases.length && !banned.words.size) return null;
   const lower = text.toLowerCase();
-  const words = new Set(lower.split(WORD_SEPARATORS).filter(Boolean));
-  // A phrase is looked for as typed, also inside longer words; a single word only as a whole word.
-  const hit = entries.some((entry) => (/\s/.test(entry) ? lower.includes(entry) : words.has(entry)));
+  const hit = banned.phrases.some((entry) => lower.includes(entry)) || (banned.words.size > 0 && lower.split(WORD_SEPARATORS).some((word) => word !== "" && banned.words.has(word)));
   return hit ? { reason: "Mot interdit", timeoutSec: blacklist.timeoutSec } : null;
 }
 
@@ -152,25 +170,37 @@ export function extractHosts(text: string): string[] {
   return hosts.filter(Boolean);
 }
 
-/** An allowed domain also allows its subdomains; an entry may be written "*.x", with a scheme or a path. */
-export function hostAllowed(host: string, allow: readonly string[]): boolean {
-  const h = host.toLowerCase().replace(/\.$/, "");
-  return allow.some((raw) => {
-    const entry = raw
-      .trim()
-      .toLowerCase()
-      .replace(/^\*\./, "")
-      .replace(/^https?:\/\//, "")
-      .replace(/\/.*$/, "");
-    return entry !== "" && (h === entry || h.endsWith(`.${entry}`));
-  });
+/** An allow-list entry as hosts are matched against it: "*.x", a scheme or a path taken off; "" matches nothing. */
+function allowEntry(raw: string): string {
+  return raw
+    .trim()
+    .toLowerCase()
+    .replace(/^\*\./, "")
+    .replace(/^https?:\/\//, "")
+    .replace(/\/.*$/, "");
 }
 
-export function checkLinks(text: string, config: ModerationSettings): ModerationVerdict | null {
+/** The allowed domains as hosts are matched against them. */
+export function allowEntries(allow: readonly string[]): string[] {
+  return allow.map(allowEntry).filter((entry) => entry !== "");
+}
+
+function hostIn(host: string, entries: readonly string[]): boolean {
+  const h = host.toLowerCase().replace(/\.$/, "");
+  return entries.some((entry) => h === entry || h.endsWith(`.${entry}`));
+}
+
+/** An allowed domain also allows its subdomains; an entry may be written "*.x", with a scheme or a path. */
+export function hostAllowed(host: string, allow: readonly string[]): boolean {
+  return hostIn(host, allowEntries(allow));
+}
+
+export function checkLinks(text: string, config: ModerationSettings, allowed?: readonly string[]): ModerationVerdict | null {
   if (!config.links.enabled) return null;
   const hosts = extractHosts(text);
   if (!hosts.length) return null;
-  return hosts.some((h) => !hostAllowed(h, config.links.allow)) ? { reason: "Lien non autorisé", timeoutSec: config.links.timeoutSec } : null;
+  const entries = allowed ?? allowEntries(config.links.allow);
+  return hosts.some((h) => !hostIn(h, entries)) ? { reason: "Lien non autorisé", timeoutSec: config.links.timeoutSec } : null;
 }
 
 /** Letters are A-Z, a-z and Latin-1 (U+00C0-U+00FF); capitals A-Z and U+00C0-U+00DD. The rest is not counted. */
@@ -198,32 +228,191 @@ export function checkRepeat(text: string, config: ModerationSettings, recent: re
   const need = Math.max(1, repeat.count - 1);
   if (recent.length < need) return null;
   const mine = same(text);
-  return recent.slice(-need).every((r) => same(r.text) === mine) ? { reason: "Message répété", timeoutSec: repeat.timeoutSec } : null;
+  for (let i = recent.length - need; i < recent.length; i++) if (same(recent[i].text) !== mine) return null;
+  return { reason: "Message répété", timeoutSec: repeat.timeoutSec };
 }
 
-export function checkSpam(config: ModerationSettings, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
+/** What the spam check reads of a viewer's recent messages. */
+export interface RecentCount {
+  /** How many rows were written at most `ms` before `now` (or after it). */
+  countWithin(now: number, ms: number): number;
+}
+
+export function checkSpam(config: ModerationSettings, recent: RecentCount, now: number): ModerationVerdict | null {
   const { spam } = config;
   if (!spam.enabled) return null;
-  const inWindow = recent.filter((r) => now - r.at <= spam.windowSec * 1000).length + 1;
+  const inWindow = recent.countWithin(now, spam.windowSec * 1000) + 1;
   return inWindow >= spam.count ? { reason: "Spam", timeoutSec: spam.timeoutSec } : null;
 }
 
+/** The settings as the filters apply them on each message: cleaned, the lists made ready once. */
+export interface ModerationRules {
+  config: ModerationSettings;
+  banned: BannedEntries;
+  allowed: string[];
+}
+
+export function moderationRules(config: ModerationSettings): ModerationRules {
+  return { config, banned: bannedEntries(config), allowed: allowEntries(config.links.allow) };
+}
+
+const NOT_A_LIST = Symbol("not a list");
+
+function readList(value: unknown, out: unknown[], n: number): number {
+  if (!Array.isArray(value)) {
+    out[n] = NOT_A_LIST;
+    return n + 1;
+  }
+  out[n++] = value.length;
+  for (let i = 0; i < value.length; i++) out[n++] = value[i];
+  return n;
+}
+
+/**
+ * Every value that `cleanModerationSettings` reads, in its order, written into `out`; gives how
+ * many. The cleaning is a function of these values alone, so while they stay the same its record
+ * does too: change both together.
+ */
+function readModerationValues(raw: unknown, out: unknown[]): number {
+  let n = 0;
+  const r = group(raw);
+  out[n++] = r.enabled;
+  out[n++] = r.exemptVip;
+  const links = group(r.links);
+  out[n++] = links.enabled;
+  out[n++] = links.timeoutSec;
+  n = readList(links.allow, out, n);
+  const caps = group(r.caps);
+  out[n++] = caps.enabled;
+  out[n++] = caps.percent;
+  out[n++] = caps.minLength;
+  out[n++] = caps.timeoutSec;
+  const spam = group(r.spam);
+  out[n++] = spam.enabled;
+  out[n++] = spam.count;
+  out[n++] = spam.windowSec;
+  out[n++] = spam.timeoutSec;
+  const repeat = group(r.repeat);
+  out[n++] = repeat.enabled;
+  out[n++] = repeat.count;
+  out[n++] = repeat.timeoutSec;
+  const blacklist = group(r.blacklist);
+  out[n++] = blacklist.enabled;
+  n = readList(blacklist.words, out, n);
+  out[n++] = blacklist.timeoutSec;
+  return n;
+}
+
+/**
+ * The rules of the stored settings, for the filters on every chat message: made again only when
+ * a value the cleaning reads differs from the last call's. The settings are changed in place in
+ * several places and replaced whole in others, so no object's identity is trusted: each call
+ * reads the values afresh (a few dozen, nothing allocated) and compares them.
+ */
+export function moderationRulesReader(): (raw: unknown) => ModerationRules {
+  let seen: unknown[] = [];
+  let read: unknown[] = [];
+  let length = -1;
+  let rules: ModerationRules | null = null;
+  return (raw) => {
+    const n = readModerationValues(raw, read);
+    let same = rules !== null && n === length;
+    // Object.is: minus zero is not zero, NaN is NaN.
+    for (let i = 0; same && i < n; i++) same = Object.is(read[i], seen[i]);
+    if (!same || rules === null) {
+      rules = moderationRules(cleanModerationSettings(raw));
+      [seen, read] = [read, seen];
+      length = n;
+      read.length = 0;
+    }
+    return rules;
+  };
+}
+
 /** The first verdict of the chain: banned words, links, capitals, repeats, spam. */
-export function moderateText(text: string, config: ModerationSettings, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
+export function judgeMessage(text: string, rules: ModerationRules, recent: ViewerHistory, now: number): ModerationVerdict | null {
+  const { config } = rules;
   return (
-    checkBlacklist(text, config) ??
-    checkLinks(text, config) ??
+    checkBlacklist(text, config, rules.banned) ??
+    checkLinks(text, config, rules.allowed) ??
     checkCaps(text, config) ??
-    checkRepeat(text, config, recent) ??
+    checkRepeat(text, config, recent.rows) ??
     checkSpam(config, recent, now)
   );
 }
 
-/** A viewer's history with this message added: rows of the last minute, the last 20. */
-export function withMessage(recent: readonly RecentMessage[], text: string, now: number): RecentMessage[] {
-  const kept = recent.filter((r) => now - r.at < MODERATION_HISTORY_MS);
-  kept.push({ at: now, text });
-  return kept.slice(-MODERATION_HISTORY_MAX);
+export function moderateText(text: string, config: ModerationSettings, recent: readonly RecentMessage[], now: number): ModerationVerdict | null {
+  return judgeMessage(text, moderationRules(config), ViewerHistory.of(recent), now);
+}
+
+/**
+ * A viewer's messages of the last minute in the order written, at most 20. While the clock has
+ * not gone back they are in time order too: the rows a minute old lead and those of the spam
+ * window trail, so a message reads the few rows it needs rather than the whole history (with
+ * thousands of viewers, each row read is a cache miss).
+ */
+export class ViewerHistory implements RecentCount {
+  readonly rows: RecentMessage[] = [];
+  /** Each row written no earlier than the one before it. */
+  private inOrder = true;
+
+  /** A history of these rows as they are. */
+  static of(rows: readonly RecentMessage[]): ViewerHistory {
+    const history = new ViewerHistory();
+    for (const row of rows) history.push(row);
+    return history;
+  }
+
+  get last(): RecentMessage | undefined {
+    return this.rows[this.rows.length - 1];
+  }
+
+  /** Drops the rows written a minute or more before `now`. */
+  keepLastMinute(now: number): void {
+    const rows = this.rows;
+    if (this.inOrder) {
+      let old = 0;
+      while (old < rows.length && now - rows[old].at >= MODERATION_HISTORY_MS) old++;
+      if (old === 1) rows.shift();
+      else if (old > 0) rows.splice(0, old);
+      return;
+    }
+    let kept = 0;
+    let inOrder = true;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (now - row.at >= MODERATION_HISTORY_MS) continue;
+      if (kept > 0 && row.at < rows[kept - 1].at) inOrder = false;
+      rows[kept++] = row;
+    }
+    rows.length = kept;
+    this.inOrder = inOrder;
+  }
+
+  /** This message added after `keepLastMinute`: the last 20 stay. */
+  add(text: string, now: number): void {
+    this.push({ at: now, text });
+    const over = this.rows.length - MODERATION_HISTORY_MAX;
+    if (over === 1) this.rows.shift();
+    else if (over > 1) this.rows.splice(0, over);
+  }
+
+  countWithin(now: number, ms: number): number {
+    const rows = this.rows;
+    let n = 0;
+    if (this.inOrder) {
+      for (let i = rows.length - 1; i >= 0 && now - rows[i].at <= ms; i--) n++;
+    } else {
+      for (const row of rows) if (now - row.at <= ms) n++;
+    }
+    return n;
+  }
+
+  private push(row: RecentMessage): void {
+    const last = this.last;
+    if (last && row.at < last.at) this.inOrder = false;
+    this.rows.push(row);
+  }
 }
 
 // --- Manual sanctions ----------------------------------------------------------------------------

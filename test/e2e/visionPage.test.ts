@@ -13,7 +13,7 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeObs, type FakeObs } from "../fakes/obs";
 import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
 import { crop, scene, y4mOf } from "./visionFixtures";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const found = findBrowser();
 const running: RunningVelmora[] = [];
@@ -50,9 +50,11 @@ function rule(id: string, source: VisionRule["source"], templateId: string, hold
 }
 
 async function launch(db: Database, camera = ""): Promise<Page> {
+  // The gesture model is asked of a closed port on this machine, never of the Internet.
+  const env = { VELMORA_GESTURE_MODEL_URL: `http://127.0.0.1:${freePort()}/gesture_recognizer.task` };
   const dir = dirs.at(-1)!;
   fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-  const run = startVelmora(dir);
+  const run = startVelmora(dir, env);
   running.push(run);
   const fake = camera ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${camera}`] : [];
   const browser = await launchBrowser(fake);
@@ -115,6 +117,16 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     await page.getByRole("tab", { name: "Cadre" }).click();
     const cut = page.locator("img.vision-template");
     await expect.poll(() => cut.evaluate((img: HTMLImageElement) => [img.src.slice(0, 22), img.complete && img.naturalWidth, img.naturalHeight])).toEqual(["data:image/png;base64,", 360, 140]);
+
+    // Made a gesture condition: the readout follows the hand, and a model that cannot be had shows its error.
+    const type = page.locator('label.field:has(> .field-label:text-is("Type")) select');
+    await type.selectOption("gesture");
+    await expect.poll(() => preview.locator(".vision-score").textContent(), { timeout: 15_000 }).toBe("Geste choisi 0 % · aucune main");
+    await expect.poll(() => preview.locator(".vision-state").textContent(), { timeout: 20_000 }).toMatch(/^Le modèle de gestes n’a pas pu être téléchargé\. Vérifie la connexion, puis réessaie\./);
+    await expect.poll(async () => (await stateOf(page)).visionRules[0].conditions[1].detector).toEqual({ kind: "gesture", gesture: "Thumb_Up", confidence: 0.65 });
+    await shot(page, "vision-gesture-error.png");
+    await type.selectOption("image");
+    await expect.poll(async () => (await stateOf(page)).visionRules[0].conditions[1].detector).toEqual({ kind: "image", templateId: "", threshold: 0.72 });
     await page.getByRole("tab", { name: "Écran" }).click();
 
     // Hidden, the preview stops drawing and says recognition goes on; the choice is remembered.
@@ -149,6 +161,12 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
       }),
     ]);
 
+    // Leaving the page at once after an edit still saves it.
+    await page.getByLabel("Nom", { exact: true }).fill("Caméra du jeu");
+    await open(page, "live");
+    await page.locator(".live-page").waitFor();
+    await expect.poll(async () => (await stateOf(page)).visionRules[0].name).toBe("Caméra du jeu");
+
     // Reopened with the preview hidden: nothing is drawn.
     await page.reload();
     await page.locator(".side").waitFor();
@@ -160,7 +178,8 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
   it("OBS's program: a zone cut from it stores a template of the frame's width and the rule fires; OBS stopped shows in the preview", async () => {
     const dir = streamerUserData();
     dirs.push(dir);
-    const picture = scene(1280, 720);
+    // A 4 ∶ 3 program, so that the frame box is seen to take the picture's proportions.
+    const picture = scene(960, 720);
     obs = await startFakeObs({ scenes: [{ name: "Jeu", items: [] }], setup: (s) => void (s.sourceShots.Jeu = picture.toString("base64")) });
     const db = defaultDatabase() as Database & { settings: Record<string, unknown> };
     db.settings = { ...db.settings, obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } as never;
@@ -172,11 +191,11 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     await expect.poll(() => zone.isEnabled(), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => page.locator(".vision-state").textContent()).toBe("Choisis ou capture une image.");
     const frame = page.locator(".vision-frame");
-    await expect.poll(() => frame.evaluate((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height)).toBeCloseTo(16 / 9, 1);
+    await expect.poll(() => frame.evaluate((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height)).toBeCloseTo(4 / 3, 1);
 
     // The zone around the title, drawn from its bottom right to its top left.
     const box = (await frame.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.72, box.y + box.height * 0.62);
+    await page.mouse.move(box.x + box.width * 0.85, box.y + box.height * 0.62);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.55, box.y + box.height * 0.5, { steps: 4 });
     await page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.42, { steps: 4 });
@@ -186,7 +205,11 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
 
     await expect.poll(async () => (await stateOf(page)).visionTemplates, { timeout: 15_000 }).toHaveLength(1);
     const [saved] = (await stateOf(page)).visionTemplates;
-    expect(saved).toMatchObject({ name: "Écran", sourceWidth: 1280 });
+    expect(saved).toMatchObject({ name: "Écran", sourceWidth: 960 });
+    // The zone, cut from the full frame: 45 % of its width and 20 % of its height.
+    const cut = await loadImage(fs.readFileSync(path.join(dir, "media", "vision", fs.readdirSync(path.join(dir, "media", "vision"))[0])));
+    expect(Math.abs(cut.width - 432)).toBeLessThanOrEqual(4);
+    expect(Math.abs(cut.height - 144)).toBeLessThanOrEqual(4);
     await expect.poll(async () => (await stateOf(page)).visionRules[0].conditions[0].detector.templateId).toBe(saved.id);
     await expect.poll(() => hits(page), { timeout: 30_000 }).toEqual([expect.stringMatching(/^Vision : Victoire · Écran \((\d{2}|100)%\)$/)]);
     await expect.poll(() => page.locator("img.vision-template").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(100);

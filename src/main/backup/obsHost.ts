@@ -18,8 +18,11 @@ export function appDataFolder(env: NodeJS.ProcessEnv = process.env): string {
 export function documentsFolder(env: NodeJS.ProcessEnv = process.env): string {
   const home = os.homedir();
   if (process.platform === "linux") {
+    // Read on every state push (the backup folder shown): a system without the file is told
+    // without the cost of a thrown error.
+    const file = path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), "user-dirs.dirs");
     try {
-      const dirs = fs.readFileSync(path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), "user-dirs.dirs"), "utf8");
+      const dirs = fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
       const hit = /^XDG_DOCUMENTS_DIR="([^"]*)"/m.exec(dirs);
       if (hit) {
         const dir = hit[1].replace(/^\$HOME/, home);

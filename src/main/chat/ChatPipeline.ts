@@ -161,8 +161,9 @@ export class ChatPipeline {
       color: message.color || nameColor(message.displayName),
       badges: badgeLabels(message),
       self: false,
-      ...extras,
     };
+    // Onto the line rather than spread into it: a spread copies every field of every message.
+    Object.assign(line, extras);
     if (welcome) line.welcome = { kind: welcome.kind, days: welcome.days };
     this.pushChat(line, chatFragments(message.fragments));
     if (welcome) {
@@ -279,10 +280,12 @@ export class ChatPipeline {
 
   // --- Lines ------------------------------------------------------------------------------------
 
-  /** Appends a line and feeds the digest, co-stream, sponsor counter and chat overlay. */
+  /**
+   * Appends a line and feeds the digest, co-stream, sponsor counter and chat overlay. The line
+   * is the caller's no more: it gets its display parts in place, as the chat list keeps it.
+   */
   pushChat(line: ChatLine, fragments?: readonly ChatFragment[]): void {
     const h = this.hooks;
-    let stored = line;
     if (line.text) {
       const parts = chatParts(
         fragments && fragments.length ? fragments : [{ type: "text", text: line.text }],
@@ -290,16 +293,16 @@ export class ChatPipeline {
         this.cheerLookup,
         this.options.twitchCdn,
       );
-      if (parts) stored = { ...line, parts };
+      if (parts) line.parts = parts;
     }
-    this.engine.chat = pushBounded(this.lines, stored, CHAT_LIMIT);
+    this.engine.chat = pushBounded(this.lines, line, CHAT_LIMIT);
     this.safely(() => h.keepForDigest(line));
     this.safely(() => h.coChat(line));
     const trimmed = line.text.trim();
     const command = trimmed.startsWith("!");
     if (!line.self && !line.notice && trimmed && !command) this.safely(() => h.countSponsorChat());
     if (!line.notice && (!line.text || command)) return;
-    const shown = overlayLineOf(stored);
+    const shown = overlayLineOf(line);
     this.overlayChat = pushBounded(this.overlayChat, shown, OVERLAY_CHAT_LIMIT);
     this.engine.toOverlays({ type: "chat", line: shown });
   }

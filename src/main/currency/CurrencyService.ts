@@ -203,7 +203,7 @@ export class CurrencyService {
 
   /** The first `count` records by points, highest first; equal balances keep their stored order. */
   ranked(count: number): RankedViewer[] {
-    return topViewers(this.deps.data().viewers.filter(isRecord), count) as RankedViewer[];
+    return topViewers(this.deps.data().viewers, count, true) as RankedViewer[];
   }
 
   pointsLine(who: ChatPerson): string {

@@ -540,4 +540,35 @@ describe("topViewers", () => {
     expect(topViewers(viewers, 1000)).toEqual(want);
     expect(topViewers(viewers.slice(0, 5), 1000)).toEqual([...viewers.slice(0, 5)].sort((a, b) => b.points - a.points));
   });
+
+  it("picks the few highest as the full sort does, records alone when asked", async () => {
+    const { topViewers } = await import("./publicState");
+    // Ties everywhere, a run that climbs, entries that are not records, points that are not numbers.
+    const viewers: unknown[] = Array.from({ length: 2000 }, (_, i) => ({ id: i, points: i > 1900 ? i : (i * 53) % 17 }));
+    viewers.splice(7, 0, null, [1], "x", { id: "nan", points: Number.NaN }, { id: "text", points: "900" });
+    const pts = (v: unknown) => (v && typeof v === "object" && !Array.isArray(v) && typeof (v as { points: unknown }).points === "number" && Number.isFinite((v as { points: number }).points) ? (v as { points: number }).points : 0);
+    const sorted = (keep: (v: unknown) => boolean) => {
+      const points = pts;
+      return viewers
+        .map((v, i) => [v, i] as const)
+        .filter(([v]) => keep(v))
+        .sort((a, b) => points(b[0]) - points(a[0]) || a[1] - b[1])
+        .map(([v]) => v);
+    };
+    const isRec = (v: unknown) => typeof v === "object" && v !== null && !Array.isArray(v);
+    for (const count of [0, 1, 5, 8, 32, 33, 150]) {
+      expect(topViewers(viewers, count)).toEqual(sorted(() => true).slice(0, count));
+      expect(topViewers(viewers, count, true)).toEqual(sorted(isRec).slice(0, count));
+    }
+    // Points that are not whole take the other sort.
+    const halves = viewers.map((v, i) => (i % 3 === 0 && v && typeof v === "object" && !Array.isArray(v) ? { ...v, points: i / 2 } : v));
+    expect(topViewers(halves, 150)).toEqual(
+      halves
+        .map((v, i) => [v, i] as const)
+        .sort((a, b) => pts(b[0]) - pts(a[0]) || a[1] - b[1])
+        .slice(0, 150)
+        .map(([v]) => v),
+    );
+    expect(topViewers(viewers.slice(0, 12), 8, true)).toEqual(sorted(isRec).filter((v) => viewers.slice(0, 12).includes(v)).slice(0, 8));
+  });
 });

@@ -122,13 +122,14 @@ export class Engine {
   rewards: unknown[] = [];
 
   // Chat and moderation.
+  /** The chat lines; a line is never changed in place once listed (a change replaces it): each push reuses its JSON. */
   chat: unknown[] = [];
   suspicions: unknown[] = [];
   /** The streamer's recent decisions on suspicions. */
   decisions: unknown[] = [];
   welcomeList: unknown[] = [];
 
-  // Feeds.
+  // Feeds, their entries never changed in place once listed, as the chat lines.
   activity: ActivityEntry[] = [];
   logs: LogEntry[] = [];
 

@@ -7,6 +7,7 @@ import type { PublicState } from "../../shared/bridgeTypes";
 import { maskSettingsSecrets } from "../../shared/secrets";
 import { maskLampTokens } from "../../shared/lights";
 import type { Engine } from "./Engine";
+import { settledEntries, withJson } from "./stateJson";
 
 /** The members the pilot's live state replaces on the remote PC. */
 export const LIVE_KEYS = [
@@ -84,9 +85,41 @@ function kthLargest(values: Float64Array, k: number): number {
   return values[k];
 }
 
-/** The viewers with the most points, highest first; equal points keep their stored order. */
-export function topViewers(viewers: unknown, count: number): unknown[] {
-  const all = list(viewers);
+/** At most this many picked in one pass over the viewers, each kept in place in a short list. */
+const FEW = 32;
+
+/**
+ * The few highest in one pass: the leaderboard and the chat's top line ask for five or eight of
+ * tens of thousands of viewers, after every channel event.
+ */
+function fewTop(all: readonly unknown[], count: number, recordsOnly: boolean): unknown[] {
+  const picked: unknown[] = [];
+  const points: number[] = [];
+  for (const viewer of all) {
+    if (recordsOnly && !isRecord(viewer)) continue;
+    const p = pointsOf(viewer);
+    // Full, and not above the lowest kept: equal points keep the earlier viewer.
+    if (picked.length === count && !(p > points[count - 1])) continue;
+    let at = picked.length === count ? count - 1 : picked.length;
+    while (at > 0 && points[at - 1] < p) {
+      picked[at] = picked[at - 1];
+      points[at] = points[at - 1];
+      at--;
+    }
+    picked[at] = viewer;
+    points[at] = p;
+  }
+  return picked;
+}
+
+/**
+ * The viewers with the most points, highest first; equal points keep their stored order.
+ * `recordsOnly`: entries that are not records are left out rather than counted at 0 points.
+ */
+export function topViewers(viewers: unknown, count: number, recordsOnly = false): unknown[] {
+  const every = list(viewers);
+  if (count <= FEW) return count > 0 ? fewTop(every, count, recordsOnly) : [];
+  const all = recordsOnly ? every.filter(isRecord) : every;
   const points = new Float64Array(all.length);
   for (let i = 0; i < all.length; i++) points[i] = pointsOf(all[i]);
   let picked: number[];
@@ -100,8 +133,33 @@ export function topViewers(viewers: unknown, count: number): unknown[] {
     for (let i = 0; i < all.length; i++) if (points[i] > cut) picked.push(i);
     for (let i = 0; i < all.length && picked.length < count; i++) if (points[i] === cut) picked.push(i);
   }
-  picked.sort((a, b) => points[b] - points[a] || a - b);
-  return picked.map((i) => all[i]);
+  return highestFirst(picked, points).map((i) => all[i]);
+}
+
+/** Room for the stored place of a viewer beside its points in one sort key. */
+const PLACES = 2 ** 22;
+
+/**
+ * The picked places by points, highest first, equal points in stored order. Whole points (as the
+ * currency keeps them) go with their place into one number each, sorted without a comparison
+ * function: a thousand viewers on every push.
+ */
+function highestFirst(picked: number[], points: Float64Array): number[] {
+  const keys = new Float64Array(picked.length);
+  for (let k = 0; k < picked.length; k++) {
+    const at = picked[k];
+    const p = points[at];
+    if (!Number.isInteger(p) || Math.abs(p) >= 2 ** 30 || at >= PLACES) return picked.sort((a, b) => points[b] - points[a] || a - b);
+    // Higher points first, then the earlier place: both make the key larger.
+    keys[k] = p * PLACES + (PLACES - 1 - at);
+  }
+  keys.sort();
+  const out = new Array<number>(keys.length);
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[keys.length - 1 - k];
+    out[k] = PLACES - 1 - (key - Math.floor(key / PLACES) * PLACES);
+  }
+  return out;
 }
 
 /**
@@ -111,6 +169,51 @@ export function topViewers(viewers: unknown, count: number): unknown[] {
 function shownViewer(viewer: unknown): PlainRecord {
   const v = isRecord(viewer) ? viewer : {};
   return { id: v.id, login: v.login, displayName: v.displayName, points: v.points, watchMinutes: v.watchMinutes };
+}
+
+type Shown = { shown: PlainRecord; json: string };
+
+/** Each viewer record's last shown copy and its JSON, while the record lives. */
+const shownOf = new WeakMap<object, Shown>();
+let lastShown: { list: PlainRecord[]; json: string } | null = null;
+
+/** The shown copy is still the record's when each shown field is the same plain value. */
+function stillShown(known: PlainRecord, record: PlainRecord): boolean {
+  return same(known.id, record.id) && same(known.login, record.login) && same(known.displayName, record.displayName) &&
+    same(known.points, record.points) && same(known.watchMinutes, record.watchMinutes);
+}
+
+/** The same plain value: a record or list there may have changed inside. */
+function same(known: unknown, now: unknown): boolean {
+  return Object.is(known, now) && (typeof now !== "object" || now === null);
+}
+
+/**
+ * The shown viewers and their JSON. A thousand viewers go out on every push and few of them
+ * change between two pushes: each record's shown copy and JSON are kept, and the whole list's
+ * when none changed.
+ */
+export function shownViewers(top: readonly unknown[]): PlainRecord[] {
+  const list: PlainRecord[] = new Array(top.length);
+  const texts: string[] = new Array(top.length);
+  let same = lastShown !== null && lastShown.list.length === top.length;
+  for (let i = 0; i < top.length; i++) {
+    const record = top[i];
+    let entry = isRecord(record) ? shownOf.get(record) : undefined;
+    if (!entry || !stillShown(entry.shown, record as PlainRecord)) {
+      const shown = Object.freeze(shownViewer(record)) as PlainRecord;
+      entry = { shown, json: JSON.stringify(shown) };
+      if (isRecord(record)) shownOf.set(record, entry);
+    }
+    list[i] = entry.shown;
+    texts[i] = entry.json;
+    if (same && lastShown?.list[i] !== entry.shown) same = false;
+  }
+  if (same && lastShown) return lastShown.list;
+  const json = `[${texts.join(",")}]`;
+  Object.freeze(list);
+  lastShown = { list, json };
+  return withJson(list, json);
 }
 
 function themeHistory(value: unknown): PlainRecord[] {
@@ -159,11 +262,11 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     },
     spotify: e.spotifyState(),
     obs: e.obsView(),
-    chat: e.chat,
+    chat: settledEntries(e.chat),
     chatModes: e.chatModes,
     suspicions: e.suspicions,
-    activity: e.activity,
-    logs: e.logs,
+    activity: settledEntries(e.activity),
+    logs: settledEntries(e.logs),
     giveaway: e.giveaway,
     musicRequests: raw.musicRequests,
     poll: e.poll,
@@ -224,7 +327,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     shop: raw.shop,
     quotes: raw.quotes,
     preparedPredictions: raw.preparedPredictions,
-    viewers: topViewers(raw.viewers, VIEWERS_SHOWN).map(shownViewer),
+    viewers: shownViewers(topViewers(raw.viewers, VIEWERS_SHOWN)),
     lights: maskLampTokens(raw.lights),
     lightReactions: raw.lightReactions,
     lightBase: raw.lightBase,

@@ -30,6 +30,10 @@ export class SaveScheduler {
   private timer: unknown = null;
   /** When the oldest unsaved change was marked; null when nothing waits. */
   private since: number | null = null;
+  /** When the write is due: the delay after the last change, within the longest wait. */
+  private writeAt = 0;
+  /** When the timer set fires. */
+  private timerAt = 0;
   private readonly clock: Clock;
   private readonly delayMs: number;
   private readonly maxWaitMs: number;
@@ -47,12 +51,22 @@ export class SaveScheduler {
   dirty(): void {
     const now = this.clock.now();
     this.since ??= now;
+    this.writeAt = Math.max(now, Math.min(now + this.delayMs, this.since + this.maxWaitMs));
+    // A chat marks the database on every message: the timer already set stays while it fires no
+    // later than the write is due, and looks again when it fires, rather than a timer per message.
+    if (this.timer !== null && this.timerAt <= this.writeAt) return;
     this.cancelTimer();
-    const wait = Math.max(0, Math.min(this.delayMs, this.since + this.maxWaitMs - now));
+    this.arm(now);
+  }
+
+  private arm(now: number): void {
+    this.timerAt = this.writeAt;
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
-      this.write();
-    }, wait);
+      const at = this.clock.now();
+      if (at < this.writeAt) this.arm(at);
+      else this.write();
+    }, this.writeAt - now);
   }
 
   /**

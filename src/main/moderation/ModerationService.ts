@@ -9,18 +9,17 @@ import { nameColor, markDeleted, type BadgeIcon, type ChatLine } from "../../sha
 import { twitchReason } from "../../shared/channelInfo";
 import {
   chatModeRequest,
-  cleanModerationSettings,
   cleanTimeoutReason,
   decisionText,
-  moderateText,
+  judgeMessage,
+  moderationRulesReader,
   suspicionBy,
   timeoutSeconds,
   TIMEOUT_MAX_SEC,
   twitchSaysNotBanned,
-  withMessage,
   MODERATION_HISTORY_MS,
   type ModerationVerdict,
-  type RecentMessage,
+  ViewerHistory,
 } from "../../shared/moderation";
 import { chatModesOf, type ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
@@ -77,9 +76,11 @@ export interface ModerationOptions {
 
 export class ModerationService {
   /** Each viewer's messages of the last minute, for the spam and repeat checks. */
-  private readonly recent = new Map<string, RecentMessage[]>();
+  private readonly recent = new Map<string, ViewerHistory>();
   /** The history's size that starts the next sweep. */
   private sweepAt = HISTORY_SWEEP_AT;
+  /** The stored settings as the filters apply them, made again whenever a stored value changes. */
+  private readonly rules = moderationRulesReader();
   private readonly now: () => number;
 
   constructor(
@@ -122,15 +123,17 @@ export class ModerationService {
   punishIfNeeded(message: ChatMessage): Promise<boolean> | false {
     const e = this.engine;
     if (message.isBroadcaster || message.isMod) return false;
-    const config = cleanModerationSettings(e.store.data.settings.moderation);
-    if (config.exemptVip && message.isVip) return false;
+    const rules = this.rules(e.store.data.settings.moderation);
+    if (rules.config.exemptVip && message.isVip) return false;
     if (message.id.startsWith("sim-") || message.id.startsWith("test-")) return false;
 
     // Read and written in one step: the next message of this viewer sees this one.
     const now = this.now();
-    const before = (this.recent.get(message.id) ?? []).filter((r) => now - r.at < MODERATION_HISTORY_MS);
-    const verdict = moderateText(message.text, config, before, now);
-    this.remember(message.id, withMessage(before, message.text, now), now);
+    const history = this.recent.get(message.id) ?? new ViewerHistory();
+    history.keepLastMinute(now);
+    const verdict = judgeMessage(message.text, rules, history, now);
+    history.add(message.text, now);
+    this.remember(message.id, history, now);
     if (!verdict) return false;
     return this.punish(message, verdict);
   }
@@ -155,11 +158,11 @@ export class ModerationService {
     return true;
   }
 
-  private remember(userId: string, rows: RecentMessage[], now: number): void {
-    this.recent.set(userId, rows);
+  private remember(userId: string, history: ViewerHistory, now: number): void {
+    this.recent.set(userId, history);
     if (this.recent.size <= this.sweepAt) return;
     for (const [id, list] of this.recent) {
-      const last = list.at(-1);
+      const last = list.last;
       if (!last || now - last.at >= MODERATION_HISTORY_MS) this.recent.delete(id);
     }
     // With more viewers than that writing within a minute, a sweep at each message would read

@@ -106,6 +106,28 @@ describe("saveModeration", () => {
     expect(await engine.moderation.punishIfNeeded(viewer("42", "va sur evil.com"))).toBe(false);
     expect(await engine.moderation.punishIfNeeded(viewer("43", "zut alors"))).toBe(true);
   });
+
+  it("settings changed in place or replaced between two messages judge the next one at once", async () => {
+    const { engine } = testEngine();
+    twitch.engines.push(engine);
+    const punished = async (text: string) => (await engine.moderation.punishIfNeeded(viewer(String(100 + Math.floor(Math.random() * 1e6)), text))) === true;
+    const settings = () => engine.store.data.settings.moderation;
+    expect(await punished("une arnaque ici")).toBe(false);
+    settings().blacklist.words.push("arnaque");
+    expect(await punished("une arnaque ici")).toBe(true);
+    settings().blacklist.words[0] = "  Autre Chose ";
+    expect(await punished("une arnaque ici")).toBe(false);
+    expect(await punished("voilà autre chose")).toBe(true);
+    settings().blacklist.enabled = false;
+    expect(await punished("voilà autre chose")).toBe(false);
+    expect(await punished("va sur evil.com")).toBe(true);
+    settings().links.allow.push("*.evil.com");
+    expect(await punished("va sur www.evil.com")).toBe(false);
+    settings().links = { ...settings().links, enabled: false };
+    expect(await punished("va sur bad.net")).toBe(false);
+    engine.store.data.settings = { ...engine.store.data.settings, moderation: { ...settings(), caps: { ...settings().caps, minLength: 3 } } };
+    expect(await punished("OUAIS")).toBe(true);
+  });
 });
 
 describe("sanctions against the fake Twitch", () => {

@@ -5,6 +5,7 @@
 // page's transport merges them into its copy, so every listener still gets the whole state.
 
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
+import { sectionJson } from "../engine/stateJson";
 
 type Section = readonly [key: string, json: string];
 
@@ -17,7 +18,7 @@ function sections(state: object): readonly Section[] {
     const list: Section[] = [];
     for (const [key, value] of Object.entries(state)) {
       // As JSON.stringify of the whole state would have it: an undefined section is left out.
-      const json = JSON.stringify(value) as string | undefined;
+      const json = sectionJson(value);
       if (json !== undefined) list.push([key, json]);
     }
     sectionsOf.set(state, list);

@@ -30,9 +30,11 @@ const BAD_DIGEST = "L’archive de FFmpeg téléchargée ne correspond pas à ce
 const NOT_IN_ARCHIVE = "ffmpeg.exe introuvable dans l’archive.";
 
 const exe = (name: string, platform: NodeJS.Platform): string => (platform === "win32" ? `${name}.exe` : name);
+// Every state push reads whether FFmpeg is there, through a dozen PATH folders: a missing file
+// answers undefined rather than an error, whose making cost more than the look itself.
 const isFile = (file: string): boolean => {
   try {
-    return fs.statSync(file).isFile();
+    return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
   } catch {
     return false;
   }

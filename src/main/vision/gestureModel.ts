@@ -32,9 +32,8 @@ export function visionWasmDir(resourcesPath: string | undefined, packageWasm: ()
 
 function installedPackageWasm(): string {
   try {
-    // The main process is bundled as an ES module (no __filename), and the package exports its
-    // runtime files but not its package.json.
     const require = createRequire(import.meta.url);
+    // The package exports its runtime files but not its package.json.
     return path.dirname(require.resolve(`@mediapipe/tasks-vision/${WASM_MARKER}`));
   } catch {
     return "";

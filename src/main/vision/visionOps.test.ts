@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { startFakeObs, type FakeObs } from "../../../test/fakes/obs";
 import { manualClock, testEngine } from "../engine/testing";
 import type { PlayerBrowser } from "./twitchWatch";
-import { GESTURE_DOWNLOAD_FAILED } from "./gestureModel";
+import { GESTURE_DOWNLOAD_FAILED, visionWasmDir } from "./gestureModel";
 
 const stops: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -221,6 +221,12 @@ describe("the gesture model", () => {
     expect(fs.readdirSync(path.join(a.root, "vision"))).toEqual([]);
     const b = rig({ model: { url: wrong.url, sha256: "" } });
     expect(await b.engine.call("prepareVisionGestures")).toEqual({ ok: false, error: "Les fichiers de gestes sont introuvables. Relance Velmora après l’installation." });
+  });
+
+  it("finds the runtime folder of the installed package when the program has none of its own", () => {
+    const dir = visionWasmDir(undefined);
+    expect(path.basename(dir)).toBe("wasm");
+    expect(fs.existsSync(path.join(dir, "vision_wasm_internal.wasm"))).toBe(true);
   });
 });
 

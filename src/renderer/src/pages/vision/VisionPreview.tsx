@@ -124,7 +124,6 @@ export function VisionPreview({
   const start = useRef<{ x: number; y: number } | null>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
-  const frameRef = useRef<HTMLDivElement>(null);
   const live = useVisionLive();
   const status = useVisionSelect(pickStatus);
 
@@ -189,7 +188,6 @@ export function VisionPreview({
       </div>
       {visible ? (
         <div
-          ref={frameRef}
           className="vision-frame"
           style={{ aspectRatio: size ? `${size.w} / ${size.h}` : "16 / 9" }}
           onPointerDown={(event) => {
