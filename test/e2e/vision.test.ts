@@ -35,20 +35,19 @@ async function call(page: Page, method: string, payload?: unknown): Promise<{ ok
 }
 
 describe.skipIf(!found)("vision rules in the real program", () => {
-  afterAll(async () => {
-    for (const b of browsers) await b.close();
-  });
   afterEach(async () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
+    // Asked to quit, a browser takes its helper processes along.
     for (const pid of browserPids.splice(0)) {
       try {
-        process.kill(pid, "SIGKILL");
+        process.kill(pid, "SIGTERM");
       } catch {
         // Already gone.
       }
     }
   });
   afterAll(async () => {
+    for (const b of browsers) await b.close();
     // A browser's helper processes outlive it by a moment and may still write in its profile.
     for (const dir of dirs.splice(0)) {
       for (let i = 0; i < 100 && processesIn(dir) > 0; i++) await new Promise((resolve) => setTimeout(resolve, 200));

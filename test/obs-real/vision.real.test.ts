@@ -49,19 +49,18 @@ describe.skipIf(target === null)("vision's OBS frames from a real OBS", () => {
   });
 
   it("gives the program scene 960 pixels wide for analysis, and at the canvas's 1920 for a template", async () => {
-    const engine = made!.engine;
-    const reduced = await engine.call("visionFrame", { kind: "obs-program", target: "", full: false });
-    const full = await engine.call("visionFrame", { kind: "obs-program", target: "", full: true });
+    const frame = async (full: unknown) => {
+      const reply = await made!.engine.call("visionFrame", { kind: "obs-program", target: "", full });
+      if (!reply.ok) throw new Error(reply.error);
+      const { image, error } = reply.result as { image: string; error: string };
+      expect(error).toBe("");
+      expect(image.startsWith("data:image/jpeg;base64,")).toBe(true);
+      return jpegSize(image);
+    };
+    expect(await frame(false)).toEqual({ width: 960, height: 540 });
+    expect(await frame(true)).toEqual({ width: 1920, height: 1080 });
     // Only `true` itself asks for the full size.
-    const text = await engine.call("visionFrame", { kind: "obs-program", target: "", full: "true" });
-    for (const reply of [reduced, full, text]) {
-      expect(reply.ok).toBe(true);
-      expect((reply.result as { error: string }).error).toBe("");
-      expect((reply.result as { image: string }).image.startsWith("data:image/jpeg;base64,")).toBe(true);
-    }
-    expect(jpegSize((reduced.result as { image: string }).image)).toEqual({ width: 960, height: 540 });
-    expect(jpegSize((full.result as { image: string }).image)).toEqual({ width: 1920, height: 1080 });
-    expect(jpegSize((text.result as { image: string }).image).width).toBe(960);
+    expect((await frame("true")).width).toBe(960);
   });
 
   it("names a missing source, and says so once OBS is gone", async () => {
