@@ -4,6 +4,8 @@ import { startTestShell } from "../main/shell/testShell";
 import type { ShellWindow } from "../main/shell/types";
 import { until } from "../../test/fakes/wait";
 import { createTransport, readCredentials } from "./transport";
+import { settledEntries } from "../main/engine/stateJson";
+import { StatePatcher } from "../main/shell/statePatch";
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>;
 let shell: TestShell;
@@ -81,6 +83,114 @@ describe("page transport", () => {
     await until(() => states.length === 3);
     expect(states[2]).toEqual({ chat: ["c"], settings });
     transport.close();
+  });
+
+  type Line = { id: number; text: string };
+  const line = (id: number, text = `message ${id}`): Line => ({ id, text });
+  // Each step changes the chat list in place as the engine does; `sent` is how it should go.
+  type Step = { change: (chat: Line[]) => void; sent: "lists" | "whole" } | "reconnect";
+  it.each<[string, number[], Step[]]>([
+    ["new lines at the end", [1], [{ change: (c) => c.push(line(2), line(3)), sent: "lists" }]],
+    ["the cap reached: oldest dropped, new appended", [1, 2, 3], [
+      { change: (c) => (c.shift(), c.push(line(4))), sent: "lists" },
+      { change: (c) => (c.push(line(5), line(6)), c.splice(0, 2)), sent: "lists" },
+    ]],
+    ["oldest dropped alone", [1, 2, 3], [{ change: (c) => c.shift(), sent: "lists" }]],
+    ["every line replaced", [1, 2], [{ change: (c) => c.splice(0, 2, line(3), line(4)), sent: "whole" }]],
+    ["a line deleted in the middle", [1, 2, 3], [
+      { change: (c) => c.splice(1, 1), sent: "whole" },
+      { change: (c) => c.push(line(4)), sent: "lists" },
+    ]],
+    ["a line replaced in the middle", [1, 2, 3], [{ change: (c) => (c[1] = line(2, "supprimé")), sent: "whole" }]],
+    ["a line inserted before the last", [1, 2], [{ change: (c) => c.splice(1, 0, line(9)), sent: "whole" }]],
+    ["the list emptied, then filled", [1, 2], [
+      { change: (c) => c.splice(0), sent: "whole" },
+      { change: (c) => c.push(line(3)), sent: "whole" },
+      { change: (c) => c.push(line(4)), sent: "lists" },
+    ]],
+    // Whole is the safe answer where alike lines make the change unsure.
+    ["two lines alike", [1, 1, 2], [{ change: (c) => (c.shift(), c.push(line(3))), sent: "whole" }]],
+    ["a reconnection", [1, 2], [
+      { change: (c) => c.push(line(3)), sent: "lists" },
+      "reconnect",
+      { change: (c) => (c.shift(), c.push(line(4))), sent: "lists" },
+    ]],
+  ])("merges a chat list sent as a change into the same state as the whole push: %s", async (_name, first, steps) => {
+    const { transport } = pageTransport();
+    await transport.invoke("test:echo");
+    const states: unknown[] = [];
+    transport.on("velmora:state", (s) => states.push(s));
+    const chat = settledEntries(first.map((id) => line(id)));
+    const wants: unknown[] = [];
+    const send = () => {
+      const state = { chat, viewers: [{ login: "ana" }] };
+      wants.push(JSON.parse(JSON.stringify(state)));
+      win.send("velmora:state", state);
+    };
+    // What the page is sent, followed alongside by a patcher of the test's own.
+    let patcher = new StatePatcher();
+    const sent = () => patcher.text({ chat, viewers: [{ login: "ana" }] });
+    expect(sent()).not.toContain('"patch"');
+    send();
+    for (const step of steps) {
+      if (step === "reconnect") {
+        await until(() => states.length === wants.length);
+        const reconnected = new Promise<void>((resolve) => win.once("page-connected", resolve));
+        (win as unknown as { pages: Set<{ close(): void }> }).pages.forEach((p) => p.close());
+        await reconnected;
+        patcher = new StatePatcher();
+        chat.push(line(100));
+        expect(sent()).not.toContain('"patch"');
+        send();
+        continue;
+      }
+      step.change(chat);
+      const text = sent();
+      expect(text.includes('"lists"'), text).toBe(step.sent === "lists");
+      send();
+    }
+    await until(() => states.length === wants.length);
+    expect(states).toEqual(wants);
+    transport.close();
+  });
+
+  it("starts again from the whole state when a list change does not fit the page's copy", () => {
+    const sockets: FakeSocket[] = [];
+    class FakeSocket {
+      onopen: (() => void) | null = null;
+      onmessage: ((event: { data: string }) => void) | null = null;
+      onclose: (() => void) | null = null;
+      closed = false;
+      constructor() {
+        sockets.push(this);
+      }
+      send() {}
+      close() {
+        this.closed = true;
+        this.onclose?.();
+      }
+    }
+    for (const lists of [{ chat: { drop: 3, length: 1, add: ["d"] } }, { chat: { drop: 0, length: 9, add: ["d"] } }, { absent: { drop: 0, length: 1, add: ["d"] } }]) {
+      sockets.length = 0;
+      const transport = createTransport({
+        location: { hash: "#velmora=3.k", host: "127.0.0.1:1", protocol: "http:", replace: () => {} },
+        WebSocket: FakeSocket as unknown as typeof globalThis.WebSocket,
+        minDelayMs: 60_000,
+      });
+      const states: unknown[] = [];
+      transport.on("velmora:state", (s) => states.push(s));
+      const push = (rest: object) => sockets[0]!.onmessage?.({ data: JSON.stringify({ t: "push", channel: "velmora:state", ...rest }) });
+      sockets[0]!.onopen?.();
+      push({ payload: { chat: ["a", "b"] } });
+      push({ payload: {}, patch: true, lists: { chat: { drop: 1, length: 2, add: ["c"] } } });
+      expect(states).toEqual([{ chat: ["a", "b"] }, { chat: ["b", "c"] }]);
+      push({ payload: {}, patch: true, lists });
+      // Nothing is handed on, and the socket is dropped so the next one starts from the whole.
+      expect(sockets[0]!.closed).toBe(true);
+      push({ payload: {}, patch: true });
+      expect(states).toHaveLength(2);
+      transport.close();
+    }
   });
 
   it("reconnects after the socket drops and follows a page load", async () => {

@@ -99,6 +99,19 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
     // A patch with nothing to lay it on cannot be: the server starts each socket with the whole.
     if (!state) return undefined;
     const next: Record<string, unknown> = { ...state, ...(payload as Record<string, unknown>) };
+    if (typeof msg.lists === "object" && msg.lists !== null) {
+      for (const [key, change] of Object.entries(msg.lists as Record<string, unknown>)) {
+        const list = listAfter(state[key], change);
+        if (!list) {
+          // Cannot be either, as the server keeps what this socket was sent; were it to happen,
+          // a new connection starts again from the whole state.
+          state = null;
+          socket?.close();
+          return undefined;
+        }
+        next[key] = list;
+      }
+    }
     if (Array.isArray(msg.gone)) for (const key of msg.gone) if (typeof key === "string") delete next[key];
     state = next;
     return state;
@@ -175,4 +188,13 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       socket?.close();
     },
   };
+}
+
+/** `before` less its first `drop` entries, with `add` appended, when that gives `length` entries. */
+function listAfter(before: unknown, change: unknown): unknown[] | null {
+  if (!Array.isArray(before) || typeof change !== "object" || change === null) return null;
+  const { drop, add, length } = change as { drop?: unknown; add?: unknown; length?: unknown };
+  if (!Number.isInteger(drop) || (drop as number) < 0 || (drop as number) > before.length || !Array.isArray(add)) return null;
+  const list = before.slice(drop as number).concat(add);
+  return list.length === length ? list : null;
 }

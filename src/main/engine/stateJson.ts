@@ -31,10 +31,19 @@ export function sectionJson(value: unknown): string | undefined {
   if (typeof value !== "object" || value === null) return JSON.stringify(value);
   const built = builtJson.get(value);
   if (built !== undefined) return built;
-  if (!Array.isArray(value) || !settledLists.has(value)) return JSON.stringify(value);
+  const parts = settledEntryTexts(value);
+  return parts ? `[${parts.join(",")}]` : JSON.stringify(value);
+}
+
+/**
+ * The JSON of each entry of a list marked by `settledEntries` (the texts kept while the entries
+ * live), or null for any other value: `[${texts.join(",")}]` is the list's JSON.
+ */
+export function settledEntryTexts(value: unknown): string[] | null {
+  if (!Array.isArray(value) || !settledLists.has(value)) return null;
   const parts = new Array<string>(value.length);
   for (let i = 0; i < value.length; i++) parts[i] = entryText(value[i] as unknown);
-  return `[${parts.join(",")}]`;
+  return parts;
 }
 
 function entryText(entry: unknown): string {
