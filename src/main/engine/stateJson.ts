@@ -1,7 +1,49 @@
 // The JSON of the state's sections, written at every push (twenty times a second in a chat storm):
-// the parts that have not changed since the last push keep the text they had. Without it a push
-// spent milliseconds re-writing the same chat lines and viewers, and every alert or chat event
-// arriving meanwhile waited for it.
+// the parts that have not changed since the last push keep the text they had, and a big state is
+// written a slice at a time. Without it a push spent milliseconds re-writing the same chat lines
+// and viewers in one go, and every alert or chat event arriving meanwhile waited for it.
+
+/** One section of a state and its JSON. */
+export type Section = readonly [key: string, json: string];
+
+/** Each state's sections, worked out once whatever number of pages it goes to. */
+const written = new WeakMap<object, readonly Section[]>();
+/** The states whose sections are being written, and how far. */
+const writing = new WeakMap<object, { entries: Array<[string, unknown]>; next: number; list: Section[] }>();
+
+/**
+ * Writes the sections of `state` in order, and stops once about `chars` characters are written
+ * (a section is never cut): true once every section is written. A section is written when its
+ * turn comes, with what its value holds then.
+ */
+export function writeSections(state: object, chars = Number.POSITIVE_INFINITY): boolean {
+  if (written.has(state)) return true;
+  let job = writing.get(state);
+  if (!job) {
+    job = { entries: Object.entries(state), next: 0, list: [] };
+    writing.set(state, job);
+  }
+  let done = 0;
+  while (job.next < job.entries.length) {
+    if (done >= chars) return false;
+    const [key, value] = job.entries[job.next++];
+    // As JSON.stringify of the whole state would have it: an undefined section is left out.
+    const json = sectionJson(value);
+    if (json !== undefined) {
+      job.list.push([key, json]);
+      done += json.length;
+    }
+  }
+  written.set(state, job.list);
+  writing.delete(state);
+  return true;
+}
+
+/** The sections of `state` and their JSON, the ones still to write written now. */
+export function sectionsOf(state: object): readonly Section[] {
+  writeSections(state);
+  return written.get(state) ?? [];
+}
 
 /** Lists whose entries are never changed in place once listed: a change replaces the entry. */
 const settledLists = new WeakSet<readonly unknown[]>();

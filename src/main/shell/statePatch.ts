@@ -5,27 +5,7 @@
 // page's transport merges them into its copy, so every listener still gets the whole state.
 
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
-import { sectionJson } from "../engine/stateJson";
-
-type Section = readonly [key: string, json: string];
-
-/** Each state's sections as JSON, worked out once whatever number of pages it goes to. */
-const sectionsOf = new WeakMap<object, readonly Section[]>();
-
-function sections(state: object): readonly Section[] {
-  let out = sectionsOf.get(state);
-  if (!out) {
-    const list: Section[] = [];
-    for (const [key, value] of Object.entries(state)) {
-      // As JSON.stringify of the whole state would have it: an undefined section is left out.
-      const json = sectionJson(value);
-      if (json !== undefined) list.push([key, json]);
-    }
-    sectionsOf.set(state, list);
-    out = list;
-  }
-  return out;
-}
+import { sectionsOf } from "../engine/stateJson";
 
 /** Whether a push message is a state push that goes by sections. */
 export function isStatePush(message: object): message is { t: "push"; channel: string; payload: object } {
@@ -42,7 +22,7 @@ export class StatePatcher {
    * the sections the page holds that the state no longer has.
    */
   text(state: object): string {
-    const now = sections(state);
+    const now = sectionsOf(state);
     const before = this.sent;
     const next = new Map<string, string>();
     const parts: string[] = [];
