@@ -105,7 +105,6 @@ export async function servePeer(): Promise<void> {
       sentAt = wireTime(preciseNow());
       fake.emit("channel.follow", { user_id: `f${i}`, user_login: `viewer${i}`, user_name: `Viewer${i}`, followed_at: sentAt }, { timestamp: sentAt });
       times.push((await got) - readWireTime(sentAt));
-      if (process.env.PEER_DEBUG && i % 200 === 0) console.error("follow", i);
       if (gapMs) await new Promise((r) => setTimeout(r, gapMs));
     }
     return times;

@@ -400,7 +400,13 @@ export class Engine {
     // channel event arriving meanwhile is not held behind the whole push. A newer push drops it.
     const more = () => {
       if (this.stopped || push !== this.pushes) return;
-      if (writeSections(state, PUSH_SLICE_CHARS)) deliver();
+      let all = true;
+      try {
+        all = writeSections(state, PUSH_SLICE_CHARS);
+      } catch {
+        // A section JSON cannot write: each window's send meets it again, and logs it.
+      }
+      if (all) deliver();
       else setImmediate(more);
     };
     more();

@@ -26,9 +26,11 @@ export function writeSections(state: object, chars = Number.POSITIVE_INFINITY): 
   let done = 0;
   while (job.next < job.entries.length) {
     if (done >= chars) return false;
-    const [key, value] = job.entries[job.next++];
-    // As JSON.stringify of the whole state would have it: an undefined section is left out.
+    const [key, value] = job.entries[job.next];
+    // As JSON.stringify of the whole state would have it: an undefined section is left out. A
+    // section that cannot be written throws here again at the next call, as it did the first.
     const json = sectionJson(value);
+    job.next++;
     if (json !== undefined) {
       job.list.push([key, json]);
       done += json.length;
