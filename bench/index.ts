@@ -43,6 +43,7 @@ const benches: Bench[] = [
   { name: "voiceCapture", load: () => import("./voiceCapture") },
   { name: "audioTracks", load: () => import("./audioTracks") },
   { name: "vision", load: () => import("./vision") },
+  { name: "visionRunner", load: () => import("./visionRunner") },
   { name: "soak", load: () => import("./soak"), alone: true },
 ];
 

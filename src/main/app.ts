@@ -30,6 +30,8 @@ export interface StreamerParts {
   quit: () => void;
   /** Set only on a cloud seat. */
   cloud?: CloudBoot & { renderWindow: () => Promise<ShellWindow | null>; stop: () => void };
+  /** A feature says whether it has work for an off-screen `view` while the main window is hidden (see `Program.whileHidden`). */
+  whileHidden?: (view: string, wanted: boolean) => void;
 }
 
 export interface ProgramParts {
@@ -70,6 +72,9 @@ export const TRAY_NOTICE = `${APP_NAME} reste en arrière-plan. Clic droit sur l
 
 const RENDER_IDLE_MS = 120_000;
 
+/** The off-screen windows that carry on the main page's work from the tray. */
+export const HIDDEN_WORK_TITLE = `${APP_NAME} · arrière-plan`;
+
 /**
  * The program's icon file, or null when none is found: the shell's resources folder first, then
  * the source tree's `build` folder beside the main script (`out/main` when run from source).
@@ -102,6 +107,12 @@ export class Program {
   private renderWindow: ShellWindow | null = null;
   private renderPromise: Promise<ShellWindow | null> | null = null;
   private renderIdle: NodeJS.Timeout | null = null;
+  /** Views whose work goes on while the main window is hidden to the tray, as the engine's features ask. */
+  private readonly hiddenWork = new Set<string>();
+  /** The off-screen window doing each of them while the main window's page is gone. */
+  private readonly hiddenWindows = new Map<string, ShellWindow>();
+  /** The main window was closed to the tray and not shown since. */
+  private inTray = false;
   private quitDone: Promise<void> | null = null;
   private engineStopped: Promise<void> | null = null;
 
@@ -213,7 +224,40 @@ export class Program {
       mainWindow: () => (this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null),
       windows: () => this.liveWindows(),
       quit: () => void this.quitVelmora(),
+      whileHidden: (view, wanted) => this.whileHidden(view, wanted),
     });
+  }
+
+  /**
+   * A hidden main window stops its browser, and its page with it. Work of that page that must go
+   * on from the tray (the vision rules) runs meanwhile in an off-screen window showing `view`,
+   * which goes as soon as the main window shows again or its page comes back: never both at once.
+   */
+  whileHidden(view: string, wanted: boolean): void {
+    if (wanted === this.hiddenWork.has(view)) return;
+    if (wanted) this.hiddenWork.add(view);
+    else this.hiddenWork.delete(view);
+    this.syncHiddenWork();
+  }
+
+  private syncHiddenWork(): void {
+    const main = this.mainWindow;
+    const away = this.inTray && !this.quitting && !!main && !main.isDestroyed() && !main.isVisible() && !main.isConnected();
+    for (const [view, win] of [...this.hiddenWindows]) {
+      if (away && this.hiddenWork.has(view) && !win.isDestroyed()) continue;
+      this.hiddenWindows.delete(view);
+      win.destroy();
+    }
+    if (!away) return;
+    for (const view of this.hiddenWork) {
+      if (this.hiddenWindows.has(view)) continue;
+      const win = this.shell.windows.createWindow({ title: HIDDEN_WORK_TITLE, width: 1280, height: 720, backgroundThrottling: false, show: false, offscreen: true });
+      win.on("closed", () => {
+        if (this.hiddenWindows.get(view) === win) this.hiddenWindows.delete(view);
+      });
+      this.hiddenWindows.set(view, win);
+      this.loadRenderer(win, { view });
+    }
   }
 
   private async startCloud(boot: CloudBoot): Promise<void> {
@@ -233,7 +277,7 @@ export class Program {
   }
 
   liveWindows(): ShellWindow[] {
-    const all = [this.mainWindow, this.renderWindow, ...this.extra.values()];
+    const all = [this.mainWindow, this.renderWindow, ...this.extra.values(), ...this.hiddenWindows.values()];
     return all.filter((win): win is ShellWindow => !!win && !win.isDestroyed());
   }
 
@@ -260,6 +304,8 @@ export class Program {
       const giveaway = this.extra.get("giveaway");
       if (giveaway && !giveaway.isDestroyed()) giveaway.hide();
       win.hide();
+      this.inTray = true;
+      this.syncHiddenWork();
       if (!this.toldAboutTray && this.shell.notifications.isSupported()) {
         this.toldAboutTray = true;
         this.shell.notifications.show(APP_NAME, TRAY_NOTICE);
@@ -267,7 +313,12 @@ export class Program {
     });
     win.on("closed", () => {
       if (this.mainWindow === win) this.mainWindow = null;
+      this.syncHiddenWork();
     });
+    // The hidden page's browser is gone only once its page has left; a page that comes back
+    // (the address opened again) takes its work back at once.
+    win.on("page-disconnected", () => this.syncHiddenWork());
+    win.on("page-connected", () => this.syncHiddenWork());
     this.mainWindow = win;
     this.loadRenderer(win, modeView(this.mode));
     return win;
@@ -276,6 +327,9 @@ export class Program {
   showMainWindow(): ShellWindow {
     const win = this.mainWindow;
     if (!win || win.isDestroyed()) return this.createWindow();
+    // The off-screen work stops before the main page starts again.
+    this.inTray = false;
+    this.syncHiddenWork();
     if (win.isMinimized()) win.restore();
     win.show();
     win.focus();
@@ -365,9 +419,10 @@ export class Program {
     this.quitting = true;
     if (this.renderIdle) clearTimeout(this.renderIdle);
     this.renderIdle = null;
-    for (const win of [this.renderWindow, ...this.extra.values(), this.mainWindow]) {
+    for (const win of [this.renderWindow, ...this.extra.values(), ...this.hiddenWindows.values(), this.mainWindow]) {
       if (win && !win.isDestroyed()) win.destroy();
     }
+    this.hiddenWindows.clear();
     this.renderWindow = null;
     this.renderPromise = null;
     this.extra.clear();

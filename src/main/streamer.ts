@@ -53,7 +53,7 @@ export async function startStreamer(
     messages: { browser: messagesBrowser ?? null },
   });
   engine.requestQuit = parts.quit;
-  if (notify) engine.provide("shell", { notify });
+  engine.provide("shell", { ...(notify ? { notify } : {}), ...(parts.whileHidden ? { whileHidden: parts.whileHidden } : {}) });
   overlay.setOnChange(emit);
   await engine.init();
   return engine;

@@ -194,7 +194,12 @@ function addEmoteWords(out: ChatPart[], text: string, emotes: ReadonlyMap<string
       continue;
     }
     let end = i + 1;
-    while (end < text.length && !isBlank(text.charCodeAt(end))) end++;
+    while (end < text.length) {
+      const c = text.charCodeAt(end);
+      // Printable ASCII, most of a chat's letters, is never blank.
+      if ((c > 0x20 && c < 0x7f) || !isBlank(c)) end++;
+      else break;
+    }
     const word = text.slice(i, end);
     const emote = emotes.get(word);
     if (emote) {

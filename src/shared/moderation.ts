@@ -222,13 +222,14 @@ export function checkCaps(text: string, config: ModerationSettings): ModerationV
 
 const same = (text: string) => text.trim().toLowerCase();
 
-export function checkRepeat(text: string, config: ModerationSettings, recent: readonly RecentMessage[]): ModerationVerdict | null {
+/** `texts`: the viewer's recent messages, oldest first. */
+export function checkRepeat(text: string, config: ModerationSettings, texts: readonly string[]): ModerationVerdict | null {
   const { repeat } = config;
   if (!repeat.enabled || text.trim().length < 8) return null;
   const need = Math.max(1, repeat.count - 1);
-  if (recent.length < need) return null;
+  if (texts.length < need) return null;
   const mine = same(text);
-  for (let i = recent.length - need; i < recent.length; i++) if (same(recent[i].text) !== mine) return null;
+  for (let i = texts.length - need; i < texts.length; i++) if (same(texts[i]) !== mine) return null;
   return { reason: "Message répété", timeoutSec: repeat.timeoutSec };
 }
 
@@ -336,7 +337,7 @@ export function judgeMessage(text: string, rules: ModerationRules, recent: Viewe
     checkBlacklist(text, config, rules.banned) ??
     checkLinks(text, config, rules.allowed) ??
     checkCaps(text, config) ??
-    checkRepeat(text, config, recent.rows) ??
+    checkRepeat(text, config, recent.texts) ??
     checkSpam(config, recent, now)
   );
 }
@@ -348,70 +349,90 @@ export function moderateText(text: string, config: ModerationSettings, recent: r
 /**
  * A viewer's messages of the last minute in the order written, at most 20. While the clock has
  * not gone back they are in time order too: the rows a minute old lead and those of the spam
- * window trail, so a message reads the few rows it needs rather than the whole history (with
- * thousands of viewers, each row read is a cache miss).
+ * window trail, so a message reads the few rows it needs rather than the whole history. The
+ * times are kept in a list of their own, side by side in memory: with thousands of viewers,
+ * each row read elsewhere is a cache miss.
  */
 export class ViewerHistory implements RecentCount {
-  readonly rows: RecentMessage[] = [];
+  private readonly times: number[] = [];
+  /** The messages' texts, in the order of `times`. */
+  readonly texts: string[] = [];
   /** Each row written no earlier than the one before it. */
   private inOrder = true;
 
   /** A history of these rows as they are. */
   static of(rows: readonly RecentMessage[]): ViewerHistory {
     const history = new ViewerHistory();
-    for (const row of rows) history.push(row);
+    for (const row of rows) history.push(row.at, row.text);
     return history;
   }
 
-  get last(): RecentMessage | undefined {
-    return this.rows[this.rows.length - 1];
+  get rows(): RecentMessage[] {
+    return this.times.map((at, i) => ({ at, text: this.texts[i] }));
+  }
+
+  /** When the last row was written; null for an empty history. */
+  get lastAt(): number | null {
+    return this.times.length ? this.times[this.times.length - 1] : null;
   }
 
   /** Drops the rows written a minute or more before `now`. */
   keepLastMinute(now: number): void {
-    const rows = this.rows;
+    const times = this.times;
     if (this.inOrder) {
       let old = 0;
-      while (old < rows.length && now - rows[old].at >= MODERATION_HISTORY_MS) old++;
-      if (old === 1) rows.shift();
-      else if (old > 0) rows.splice(0, old);
+      while (old < times.length && now - times[old] >= MODERATION_HISTORY_MS) old++;
+      this.dropFirst(old);
       return;
     }
+    const texts = this.texts;
     let kept = 0;
     let inOrder = true;
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i];
-      if (now - row.at >= MODERATION_HISTORY_MS) continue;
-      if (kept > 0 && row.at < rows[kept - 1].at) inOrder = false;
-      rows[kept++] = row;
+    for (let i = 0; i < times.length; i++) {
+      const at = times[i];
+      if (now - at >= MODERATION_HISTORY_MS) continue;
+      if (kept > 0 && at < times[kept - 1]) inOrder = false;
+      times[kept] = at;
+      texts[kept] = texts[i];
+      kept++;
     }
-    rows.length = kept;
+    times.length = kept;
+    texts.length = kept;
     this.inOrder = inOrder;
   }
 
   /** This message added after `keepLastMinute`: the last 20 stay. */
   add(text: string, now: number): void {
-    this.push({ at: now, text });
-    const over = this.rows.length - MODERATION_HISTORY_MAX;
-    if (over === 1) this.rows.shift();
-    else if (over > 1) this.rows.splice(0, over);
+    this.push(now, text);
+    this.dropFirst(this.times.length - MODERATION_HISTORY_MAX);
   }
 
   countWithin(now: number, ms: number): number {
-    const rows = this.rows;
+    const times = this.times;
     let n = 0;
     if (this.inOrder) {
-      for (let i = rows.length - 1; i >= 0 && now - rows[i].at <= ms; i--) n++;
+      for (let i = times.length - 1; i >= 0 && now - times[i] <= ms; i--) n++;
     } else {
-      for (const row of rows) if (now - row.at <= ms) n++;
+      for (const at of times) if (now - at <= ms) n++;
     }
     return n;
   }
 
-  private push(row: RecentMessage): void {
-    const last = this.last;
-    if (last && row.at < last.at) this.inOrder = false;
-    this.rows.push(row);
+  private push(at: number, text: string): void {
+    const last = this.lastAt;
+    if (last !== null && at < last) this.inOrder = false;
+    this.times.push(at);
+    this.texts.push(text);
+  }
+
+  private dropFirst(count: number): void {
+    if (count === 1) {
+      this.times.shift();
+      this.texts.shift();
+    } else if (count > 1) {
+      this.times.splice(0, count);
+      this.texts.splice(0, count);
+    }
   }
 }
 

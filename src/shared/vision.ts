@@ -217,6 +217,15 @@ export function normalizeVisionTemplates(raw: unknown): VisionTemplate[] {
   return out.slice(0, MAX_VISION_TEMPLATES);
 }
 
+/** The window view that runs the vision rules alone, off-screen, while the main window is hidden. */
+export const VISION_RUNNER_VIEW = "vision-runner";
+
+/** The enabled rules one PC analyses: all of them unless the PCs are paired, then those whose `runOn` is its role. */
+export function visionRulesHere(rules: VisionRule[], twin: { paired: boolean; role: string }): VisionRule[] {
+  const enabled = rules.filter((r) => r.enabled);
+  return twin.paired ? enabled.filter((r) => r.runOn === twin.role) : enabled;
+}
+
 const NUL = "\u0000";
 
 /** The one text that names a source: its kind, a NUL character, its target. */

@@ -11,7 +11,9 @@ import { defaultDatabase, type Database } from "../../src/shared/database";
 import type { VisionRule } from "../../src/shared/vision";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeObs, type FakeObs } from "../fakes/obs";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
+import { startPairedPrograms } from "./pairedPrograms";
 import { crop, scene, y4mOf } from "./visionFixtures";
 import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
@@ -20,6 +22,7 @@ const running: RunningVelmora[] = [];
 const dirs: string[] = [];
 const browsers: Browser[] = [];
 let obs: FakeObs | null = null;
+let server: FakeVelmoraServer | null = null;
 
 async function call(page: Page, method: string, payload?: unknown): Promise<{ ok: boolean; result?: any; error?: string }> {
   return page.evaluate(([m, p]) => (window as any).velmora.call(m, p), [method, payload] as const);
@@ -77,6 +80,8 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
     await obs?.stop();
     obs = null;
+    await server?.stop();
+    server = null;
     for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
@@ -173,6 +178,11 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     await open(page, "vision");
     await expect.poll(() => page.locator(".vision-hidden").count()).toBe(1);
     expect(await page.locator(".vision-preview video, .vision-preview canvas").count()).toBe(0);
+
+    // The module switched off in the menu: the page says so where the source's state stands.
+    expect(await call(page, "setModule", { id: "vision", enabled: false })).toMatchObject({ ok: true });
+    await expect.poll(() => page.locator(".vision-state").textContent(), { timeout: 10_000 }).toBe("Vision coupée depuis le menu.");
+    await shot(page, "vision-module-off.png");
   }, 120_000);
 
   it("OBS's program: a zone cut from it stores a template of the frame's width and the rule fires; OBS stopped shows in the preview", async () => {
@@ -220,5 +230,51 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     obs = null;
     await expect.poll(() => page.locator(".vision-state").textContent(), { timeout: 20_000 }).toMatch(/^OBS n’est pas connecté\./);
     await shot(page, "vision-obs-off.png");
+  }, 120_000);
+
+  it("paired PCs: a rule the game PC analyses lists that PC's OBS inputs and has no preview on the stream PC", async () => {
+    obs = await startFakeObs({ scenes: [{ name: "Jeu", items: [] }] });
+    obs.createInput("Capture jeu", "game_capture", {}, "Jeu");
+    obs.createInput("Webcam", "dshow_input", {}, "Jeu");
+    server = await startFakeVelmoraServer();
+    const base = defaultDatabase();
+    const stream = { visionRules: [rule("r3", { kind: "obs-input", target: "", label: "" }, "", 0.5)] };
+    const game = { settings: { ...base.settings, obs: { ...(base.settings as any).obs, host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } };
+    const { runs, host } = await startPairedPrograms(dirs, server.url, [stream, game]);
+    running.push(...runs);
+    const browser = await launchBrowser();
+    browsers.push(browser);
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    page.setDefaultTimeout(20_000);
+    await loopbackOnly(page);
+    await page.goto(await runs[0].windowUrl());
+    await page.locator(".side").waitFor();
+    await expect.poll(async () => (await stateOf(page)).twin?.paired, { timeout: 30_000 }).toBe(true);
+    await open(page, "vision");
+    await page.locator(".vision-page").waitFor();
+
+    const where = page.locator('label.field:has(> .field-label:text-is("Analysée sur"))');
+    expect(await where.locator("option").allTextContents()).toEqual(["PC de jeu", "PC de stream (ce PC)"]);
+    await expect.poll(() => where.locator(".hint").textContent()).toBe(`Les sources listées sont celles de ${host}. L’aperçu et la capture d’image se font sur ce PC-là.`);
+    const inputs = page.locator('label.field:has(> .field-label:text-is("Entrée OBS")) select');
+    await expect
+      .poll(
+        async () => {
+          await page.getByRole("button", { name: "Actualiser" }).click();
+          return inputs.locator("option").allTextContents();
+        },
+        { timeout: 30_000, interval: 1000 },
+      )
+      .toEqual(["Choisir…", "Jeu · Capture jeu", "Scène · Jeu", "Carte / caméra · Webcam"]);
+    await inputs.selectOption("Webcam");
+    await expect.poll(async () => (await stateOf(page)).visionRules[0].source).toEqual({ kind: "obs-input", target: "Webcam", label: "Carte / caméra · Webcam" });
+    // Nothing of the rule is watched here: the preview keeps waiting for a source.
+    expect(await page.locator(".vision-frame-status").textContent()).toBe("En attente d’une source.");
+    await shot(page, "vision-paired.png");
+
+    // Analysed here instead: the hint says so.
+    await where.locator("select").selectOption("stream");
+    await expect.poll(() => where.locator(".hint").textContent()).toBe("Seul ce PC analyse la source : pas de détection en double.");
+    await expect.poll(async () => (await stateOf(page)).visionRules[0].runOn).toBe("stream");
   }, 120_000);
 });

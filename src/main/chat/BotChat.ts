@@ -220,11 +220,12 @@ export class BotChat {
 
   /**
    * True (and the echo used up) when Twitch hands back a text the bot just posted. Only the
-   * streamer's own account can be the bot: a viewer who copies the bot's text is a chatter.
+   * streamer's own account can be the bot: a viewer who copies the bot's text is a chatter. The
+   * text is trimmed here, after that test, so that viewers' messages are never copied for it.
    */
   takeEcho(authorId: string, text: string): boolean {
     if (!authorId || authorId !== this.engine.userId) return false;
-    const i = this.echoes.indexOf(text);
+    const i = this.echoes.indexOf(text.trim());
     if (i < 0) return false;
     this.echoes.splice(i, 1);
     return true;

@@ -54,7 +54,7 @@ export interface ChatPipelineOptions {
   now?: () => number;
 }
 
-/** The bot's side the pipeline asks: is this text the echo of something the bot just posted. */
+/** The bot's side the pipeline asks: is this text, as received, the echo of something the bot just posted. */
 export interface EchoCheck {
   takeEcho(authorId: string, text: string): boolean;
 }
@@ -141,7 +141,7 @@ export class ChatPipeline {
     const e = this.engine;
     const h = this.hooks;
     const text = message.text;
-    if (this.echo.takeEcho(message.id, text.trim())) return;
+    if (this.echo.takeEcho(message.id, text)) return;
 
     const extras = this.chatExtras(message);
     let welcome: ReturnType<ChatHooks["welcomeCheck"]> = null;

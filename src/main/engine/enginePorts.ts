@@ -111,6 +111,12 @@ export interface EnginePorts {
   // Shell.
   /** A desktop notification, where the platform offers one. */
   notify(title: string, text: string, options?: NoticeOptions): void;
+  /**
+   * A feature's work that needs an interface page (the vision rules) asks, at each change, whether
+   * it has any: while it has and the main window is hidden to the tray, an off-screen window
+   * showing `view` does it instead of the stopped main page.
+   */
+  whileHidden(view: string, wanted: boolean): void;
 }
 
 /** A desktop notification's click answer, and whether it is left out while the main window has the focus. */

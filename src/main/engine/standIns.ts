@@ -132,7 +132,7 @@ export function idleKingdomGame(): KingdomGamePort {
 
 const nothing = (): void => {};
 
-/** The ports no feature provides yet (and `notify`, which only a platform with notifications provides). */
+/** The ports no feature provides yet (and `notify` and `whileHidden`, which only a desktop shell provides). */
 export function standInPorts(): Partial<EnginePorts> {
   return {
     startSeatLink: nothing,
@@ -149,6 +149,7 @@ export function standInPorts(): Partial<EnginePorts> {
     audioTracksRaw: nothing,
     sectionsChanged: nothing,
     notify: nothing,
+    whileHidden: nothing,
   };
 }
 

@@ -162,8 +162,8 @@ export class ModerationService {
     this.recent.set(userId, history);
     if (this.recent.size <= this.sweepAt) return;
     for (const [id, list] of this.recent) {
-      const last = list.last;
-      if (!last || now - last.at >= MODERATION_HISTORY_MS) this.recent.delete(id);
+      const last = list.lastAt;
+      if (last === null || now - last >= MODERATION_HISTORY_MS) this.recent.delete(id);
     }
     // With more viewers than that writing within a minute, a sweep at each message would read
     // them all for nothing: the next one waits until the history has doubled.

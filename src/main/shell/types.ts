@@ -49,8 +49,8 @@ export interface ShellWindow {
   isConnected(): boolean;
   /** `close` can be cancelled with `event.preventDefault()`; `closed` follows a destroy. */
   on(event: "close", listener: (event: { preventDefault(): void }) => void): void;
-  on(event: "closed" | "ready-to-show" | "did-finish-load" | "did-fail-load" | "page-connected", listener: () => void): void;
-  once(event: "closed" | "ready-to-show" | "did-finish-load" | "did-fail-load" | "page-connected", listener: () => void): void;
+  on(event: "closed" | "ready-to-show" | "did-finish-load" | "did-fail-load" | "page-connected" | "page-disconnected", listener: () => void): void;
+  once(event: "closed" | "ready-to-show" | "did-finish-load" | "did-fail-load" | "page-connected" | "page-disconnected", listener: () => void): void;
   /** Asks the window to close as the user would (raises `close`, which may cancel it). */
   close(): void;
 }

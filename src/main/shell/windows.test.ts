@@ -51,4 +51,53 @@ describe("browser windows", () => {
     win.destroy();
     expect((await exited)[1]).toBe("SIGTERM");
   });
+
+  it("a window keeps its profile when hidden; a stopped browser's profile is taken by nobody until it has exited", async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-win-"));
+    const runs: { profile: string; child: ChildProcess }[] = [];
+    const list = new WindowList({
+      env: { DISPLAY: ":0" },
+      origin: () => "http://127.0.0.1:4321",
+      userData: () => userData,
+      switches: () => [],
+      allDestroyed: () => {},
+      browserPath: "/usr/bin/chromium",
+      print: () => {},
+      log: () => {},
+      spawnBrowser: (_exe, args) => {
+        // A browser that takes its time to quit, as a real one does.
+        const child = spawn("sh", ["-c", "trap 'sleep 0.3; exit 0' TERM; while :; do sleep 0.05; done"], { stdio: "ignore" });
+        runs.push({ profile: args.find((a) => a.startsWith("--user-data-dir="))!.split("profile-")[1], child });
+        return child;
+      },
+    });
+    const main = list.createWindow({ title: "Velmora", width: 800, height: 600 });
+    main.show();
+    main.loadPage();
+    expect(runs.map((r) => r.profile)).toEqual(["0"]);
+    main.hide();
+    const runner = list.createWindow({ title: "Velmora · arrière-plan", width: 800, height: 600, offscreen: true });
+    runner.loadPage({ view: "vision-runner" });
+    expect(runs.map((r) => r.profile)).toEqual(["0", "1"]);
+
+    // Shown again before its browser has quit: the new one waits for the old one's exit.
+    main.show();
+    expect(runs).toHaveLength(2);
+    await once(runs[0].child, "exit");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(runs.map((r) => r.profile)).toEqual(["0", "1", "0"]);
+
+    // The runner's profile stays taken while its browser quits.
+    runner.destroy();
+    const deck = list.createWindow({ title: "Deck", width: 800, height: 600, offscreen: true });
+    deck.loadPage({ view: "deck" });
+    expect(runs[3].profile).toBe("2");
+    await once(runs[1].child, "exit");
+    const later = list.createWindow({ title: "Deck 2", width: 800, height: 600, offscreen: true });
+    later.loadPage({ view: "deck" });
+    expect(runs[4].profile).toBe("1");
+    list.destroyAll();
+    await Promise.all(runs.map((r) => (r.child.exitCode === null && r.child.signalCode === null ? once(r.child, "exit") : null)));
+    fs.rmSync(userData, { recursive: true, force: true });
+  });
 });

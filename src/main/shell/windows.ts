@@ -119,12 +119,26 @@ export class WindowList {
     return entry.expires >= Date.now() ? entry.target : null;
   }
 
+  /** Slots whose browser was asked to stop and has not exited yet. */
+  private readonly exiting = new Set<number>();
+
   /** The smallest browser profile slot no running window uses: profiles are reused across runs. */
   freeProfileSlot(): number {
     const used = new Set([...this.windows.values()].map((w) => w.profileSlot).filter((s) => s >= 0));
+    for (const slot of this.exiting) used.add(slot);
     let slot = 0;
     while (used.has(slot)) slot++;
     return slot;
+  }
+
+  /**
+   * Keeps a stopped browser's slot until its process is gone: a browser started meanwhile on the
+   * same profile would find it locked and hand its page to the one that is quitting.
+   */
+  holdSlot(slot: number, child: ChildProcess): void {
+    if (slot < 0) return;
+    this.exiting.add(slot);
+    child.once("exit", () => this.exiting.delete(slot));
   }
 
   forget(win: ShellWindowImpl): void {
@@ -148,6 +162,9 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
   private readyShown = false;
   private finishPending = false;
   private child: ChildProcess | null = null;
+  /** A browser of this window asked to stop that has not exited yet. */
+  private stopping: ChildProcess | null = null;
+  /** Kept from the first browser to the window's destroy: a window hidden and shown again keeps its profile (its stored preferences). */
   profileSlot = -1;
 
   constructor(
@@ -269,6 +286,7 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
     this.destroyed = true;
     this.visible = false;
     this.stopBrowser();
+    this.profileSlot = -1;
     for (const page of [...this.pages]) page.close();
     this.pages.clear();
     this.emit("closed");
@@ -304,7 +322,14 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
   private startBrowser(): void {
     const exe = this.list.browser;
     if (!exe || this.child) return;
-    this.profileSlot = this.list.freeProfileSlot();
+    if (this.stopping) {
+      // The profile is still locked by the browser that is quitting: start once it is gone.
+      this.stopping.once("exit", () => {
+        if (!this.destroyed && this.wantsBrowser() && (this.options.offscreen || this.visible)) this.startBrowser();
+      });
+      return;
+    }
+    if (this.profileSlot < 0) this.profileSlot = this.list.freeProfileSlot();
     const address = this.list.ticketFor(this.target());
     const profile = path.join(this.list.deps.userData(), "browser", `profile-${this.profileSlot}`);
     try {
@@ -346,16 +371,12 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
     }
     this.child = child;
     child.on("error", (err) => {
-      if (this.child === child) {
-        this.child = null;
-        this.profileSlot = -1;
-      }
+      if (this.child === child) this.child = null;
       this.browserFailed(err);
     });
     child.on("exit", () => {
       if (this.child !== child) return;
       this.child = null;
-      this.profileSlot = -1;
       this.closedByUser();
     });
   }
@@ -363,8 +384,14 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
   private stopBrowser(): void {
     const child = this.child;
     this.child = null;
-    this.profileSlot = -1;
-    if (child && child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    if (child && child.exitCode === null && child.signalCode === null) {
+      this.stopping = child;
+      child.once("exit", () => {
+        if (this.stopping === child) this.stopping = null;
+      });
+      this.list.holdSlot(this.profileSlot, child);
+      child.kill("SIGTERM");
+    }
   }
 
   /** The user closed the browser window: a close request, which leaves it hidden when cancelled. */

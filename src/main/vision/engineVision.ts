@@ -5,7 +5,7 @@
 
 import path from "node:path";
 import { isRecord, type PlainRecord } from "../../shared/clean";
-import { normalizeVisionRules } from "../../shared/vision";
+import { normalizeVisionRules, VISION_RUNNER_VIEW, visionRulesHere } from "../../shared/vision";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
@@ -93,6 +93,12 @@ export function attachVision(engine: Engine, isPackaged: boolean, options: Visio
     ndiPace: (p) => ndi.paceNdi(textField(p, "name"), p.preview === true),
     ndiFrame: (p) => ndi.ndiFrame(textField(p, "name")),
     ndiUnwatch: (p) => ndi.unwatchNdi(textField(p, "name")),
+  });
+  // The rules are analysed by the main window's page; hidden to the tray, that page is stopped
+  // and an off-screen window showing the runner alone takes over while there is a rule to run.
+  engine.onPush(() => {
+    const rules = visionRulesHere(normalizeVisionRules(engine.store.data.visionRules), { paired: engine.paired, role: engine.store.data.twin.role });
+    engine.ports.whileHidden(VISION_RUNNER_VIEW, engine.moduleOn("vision") && rules.length > 0);
   });
   const ops = attachVisionOps(engine, isPackaged, options.ops);
   return { ndi, capture, twitch, ops };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freePort } from "../../../test/freePort";
-import { testEngine } from "../engine/testing";
+import { PUSH_GAP_MS } from "../engine/Engine";
+import { manualClock, testEngine } from "../engine/testing";
 import { OverlayServer } from "../overlay/OverlayServer";
 import type { PlayerBrowser } from "./twitchWatch";
 
@@ -78,5 +79,32 @@ describe("vision sources of this PC", () => {
     const res = await fetch(`http://127.0.0.1:${port}/twitch-watch?channel=Ab%C3%A9_c`);
     expect([res.status, res.headers.get("content-type")]).toEqual([200, "text/html; charset=utf-8"]);
     expect(await res.text()).toContain("?channel=Ab_c&amp;parent=localhost");
+  });
+});
+
+describe("vision from the tray", () => {
+  it("asks for the off-screen runner while vision is on and a rule runs on this PC", async () => {
+    const clock = manualClock();
+    const { engine, store } = rig({ clock });
+    const asked: boolean[] = [];
+    engine.provide("shell", { whileHidden: (view, wanted) => void (view === "vision-runner" && asked.push(wanted)) });
+    const pushed = async () => {
+      engine.emit();
+      clock.advance(PUSH_GAP_MS);
+      await new Promise((resolve) => setImmediate(resolve));
+      return asked.at(-1);
+    };
+    expect(await pushed()).toBe(false);
+    await engine.call("saveVision", { rules: [{ id: "r", source, conditions: [condition] }] });
+    expect(await pushed()).toBe(true);
+    await engine.call("setModule", { id: "vision", enabled: false });
+    expect(await pushed()).toBe(false);
+    await engine.call("setModule", { id: "vision", enabled: true });
+    expect(await pushed()).toBe(true);
+    // Paired, a rule analysed by the other PC leaves nothing to run here; a disabled one neither.
+    store.data.twin.pair = { peerRole: "stream" } as never;
+    store.data.twin.role = "game";
+    await engine.call("saveVision", { rules: [{ id: "r", source, runOn: "stream", conditions: [condition] }, { id: "s", source, enabled: false, conditions: [condition] }] });
+    expect(await pushed()).toBe(false);
   });
 });

@@ -10,6 +10,8 @@ import { ModApp } from "./mod/ModApp";
 import { DeckWindow } from "./pages/decks/StreamerDeck";
 import { MarbleTestWindow } from "./pages/marble/MarbleTest";
 import { QuestBossWindow } from "./pages/questBoss/QuestBossWindow";
+import { VisionRunnerWindow } from "./vision/VisionRunnerWindow";
+import { VISION_RUNNER_VIEW } from "../../shared/vision";
 
 const WINDOW_NAMES: Readonly<Record<string, string>> = {
   "giveaway-wheel": "Le tirage du giveaway",
@@ -25,6 +27,7 @@ export const VIEWS: Partial<Record<string, ComponentType>> = {
   mod: ModApp,
   "marble-test": MarbleTestWindow,
   "quest-boss": QuestBossWindow,
+  [VISION_RUNNER_VIEW]: VisionRunnerWindow,
 };
 
 function NotYetWindow({ view }: { view: string }) {

@@ -20,39 +20,49 @@ function frameReader(track: MediaStreamTrack): { readable: ReadableStream<unknow
   return Processor ? new Processor({ track, maxBufferSize: 1 }) : null;
 }
 
+/** The runner with the window's workers and openers, ticking until `stop` (the shell's, the tray window's, the bench's). */
+export function startVisionRunner(callEngine: (method: string, payload?: unknown) => Promise<CallReply> = call): VisionRunnerCore & { stopAll(): void } {
+  const worker = new VisionWorker(startFrameWorker() as unknown as WorkerPort, canvasOfPicture);
+  const scorer = new VisionScorer(startScorerWorker() as unknown as WorkerPort);
+  const deps: StreamDeps = {
+    call: callEngine,
+    visible: (key) => visionHub.previewVisible && visionHub.watch?.key === key,
+    media: navigator.mediaDevices,
+    frameReader,
+    paintUrl,
+    now: () => performance.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+  const runner = new VisionRunnerCore({
+    hub: visionHub,
+    worker,
+    scorer,
+    open: (key) => openStream(key, worker, deps),
+    call: callEngine,
+    loadGestureReader,
+    blocked: watchBlocked(),
+    now: () => Date.now(),
+    mono: () => performance.now(),
+  });
+  const timer = setInterval(() => void runner.tick(), TICK_MS);
+  return Object.assign(runner, {
+    stopAll() {
+      clearInterval(timer);
+      runner.stop();
+    },
+  });
+}
+
 export function VisionRunner({ state }: { state: PublicState }) {
   const core = useRef<VisionRunnerCore | null>(null);
   if (core.current) core.current.latest = state as unknown as Record<string, unknown>;
 
   useEffect(() => {
-    const worker = new VisionWorker(startFrameWorker() as unknown as WorkerPort, canvasOfPicture);
-    const scorer = new VisionScorer(startScorerWorker() as unknown as WorkerPort);
-    const deps: StreamDeps = {
-      call,
-      visible: (key) => visionHub.previewVisible && visionHub.watch?.key === key,
-      media: navigator.mediaDevices,
-      frameReader,
-      paintUrl,
-      now: () => performance.now(),
-      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    };
-    const runner = new VisionRunnerCore({
-      hub: visionHub,
-      worker,
-      scorer,
-      open: (key) => openStream(key, worker, deps),
-      call,
-      loadGestureReader,
-      blocked: watchBlocked(),
-      now: () => Date.now(),
-      mono: () => performance.now(),
-    });
+    const runner = startVisionRunner();
     runner.latest = state as unknown as Record<string, unknown>;
     core.current = runner;
-    const timer = setInterval(() => void runner.tick(), TICK_MS);
     return () => {
-      clearInterval(timer);
-      runner.stop();
+      runner.stopAll();
       core.current = null;
     };
     // The runner is made once per window; later states reach it through `latest`.

@@ -65,6 +65,7 @@ function rig(options: { open?: (key: string) => Promise<VisionStream>; reader?: 
   };
   return {
     runner, hub, hits, calls, closed, opened, tick,
+    analyses: () => frame,
     setScores: (s: Record<string, number>) => void (scores = s),
     showHand: () => void (gesturePicture = true),
   };
@@ -81,6 +82,27 @@ const rule = (over: Record<string, unknown> = {}) => ({
 });
 
 describe("vision runner", () => {
+  it("a timer firing a little early or late still gives ten analyses a second, never more", async () => {
+    const { runner, tick, analyses } = rig();
+    runner.latest = { visionRules: [rule()], visionTemplates: [] };
+    // The 25 ms timer as a loaded page runs it: each firing up to 6 ms off its time.
+    const jitter = [0, 4, -3, 6, -5, 2, -6, 5, 1, -2, 3, -4];
+    let at = 0;
+    const starts: number[] = [];
+    for (let i = 1; i <= 400; i++) {
+      const next = i * 25 + jitter[i % jitter.length];
+      const before = analyses();
+      await tick(next - at);
+      at = next;
+      if (analyses() > before) starts.push(at);
+    }
+    // 10 s of firings: one analysis per 100 ms, none of them closer than 75 ms to the one before.
+    expect(starts.length).toBeGreaterThanOrEqual(99);
+    expect(starts.length).toBeLessThanOrEqual(101);
+    for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(75);
+    for (let from = 0; from + 1000 <= 10_000; from += 50) expect(starts.filter((t) => t >= from && t < from + 1000).length).toBeLessThanOrEqual(11);
+  });
+
   it("holds 0.5 s on fresh frames before one hit, then cools for the rule's cooldown", async () => {
     const { runner, hub, hits, tick, setScores } = rig();
     runner.latest = { visionRules: [rule()], visionTemplates: [{ id: "t1", name: "T", file: "/x.png", sourceWidth: 1920 }] };

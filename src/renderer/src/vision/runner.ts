@@ -3,7 +3,7 @@
 // pictures of fresh frames, scores the templates, reads gestures, and sends a hit once a rule's
 // condition has held long enough. The engine has the last word on every hit (its own gate).
 
-import { normalizeVisionRules, normalizeVisionTemplates, visionScoreKey, visionSourceKey, type VisionRule } from "../../../shared/vision";
+import { normalizeVisionRules, normalizeVisionTemplates, visionRulesHere, visionScoreKey, visionSourceKey, type VisionRule } from "../../../shared/vision";
 import type { ScoreJob, ScoreReply } from "../../../shared/visionMatch";
 import type { AnalysisResult } from "./frameCore";
 import type { VisionHub, VisionSnapshot } from "./hub";
@@ -53,8 +53,7 @@ export function overlayOrigin(alerts: unknown): string {
 /** The enabled rules this PC analyses: all of them unless the PCs are paired. */
 export function rulesHere(state: State): VisionRule[] {
   const twin = record(state.twin);
-  const rules = normalizeVisionRules(state.visionRules).filter((r) => r.enabled);
-  return twin.paired === true ? rules.filter((r) => r.runOn === twin.role) : rules;
+  return visionRulesHere(normalizeVisionRules(state.visionRules), { paired: twin.paired === true, role: String(twin.role ?? "") });
 }
 
 const RESET: Partial<VisionSnapshot> = { previewScore: 0, previewMatched: false, gesture: "", gestureScore: 0 };
@@ -66,7 +65,8 @@ export class VisionRunnerCore {
   private readonly retryAt = new Map<string, number>();
   private readonly streaks = new Map<string, { who: string; since: number; last: number }>();
   private readonly cooling = new Map<string, number>();
-  private lastTick = 0;
+  /** Monotonic time before which no tick starts. */
+  private nextTick = 0;
   private busy = false;
   private stopped = false;
   private reader: GestureReader | null = null;
@@ -101,8 +101,12 @@ export class VisionRunnerCore {
 
   async tick(): Promise<void> {
     const d = this.d;
-    if (this.stopped || this.busy || (this.lastTick && d.mono() - this.lastTick < MIN_TICK_MS)) return;
-    this.lastTick = d.mono();
+    const now = d.mono();
+    if (this.stopped || this.busy || now < this.nextTick) return;
+    // Starts keep to a 100 ms grid instead of counting from the last start: the 25 ms timer fires
+    // a few ms early or late, and a tick just short of 100 ms would otherwise wait one more timer
+    // period, one analysis in ten lost. A start more than a timer period late moves the grid.
+    this.nextTick = Math.max(this.nextTick + MIN_TICK_MS, now + MIN_TICK_MS - TICK_MS);
     this.busy = true;
     try {
       await this.step();

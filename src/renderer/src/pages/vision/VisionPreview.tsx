@@ -191,10 +191,8 @@ export function VisionPreview({
           className="vision-frame"
           style={{ aspectRatio: size ? `${size.w} / ${size.h}` : "16 / 9" }}
           onPointerDown={(event) => {
-            const at = point(event);
-            start.current = at;
+            start.current = point(event);
             setBox(null);
-            event.currentTarget.setPointerCapture?.(event.pointerId);
           }}
           onPointerMove={(event) => {
             if (start.current) setBox(dragBox(start.current, point(event)));
