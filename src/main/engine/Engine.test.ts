@@ -319,10 +319,22 @@ describe("state push", () => {
     };
     const { engine } = testEngine({ window: () => main, clock });
     const line = (i: number) => ({ id: `l${i}`, at: i, userId: "u", login: "lea", displayName: "Léa", text: `message numéro ${i} `.repeat(4), color: "#fff", badges: [], self: false });
-    engine.chat = Array.from({ length: 1500 }, (_, i) => line(i));
     engine.emit();
     await turn();
-    // Begun, not sent: the chat alone is more than one slice.
+    // A quiet state goes out whole at once.
+    expect(main.sent).toHaveLength(1);
+    engine.chat = Array.from({ length: 1500 }, (_, i) => line(i));
+    engine.emit();
+    clock.advance(PUSH_GAP_MS);
+    await turn();
+    // Still whole at once, the state being quiet at the last push; from then on, slices.
+    expect(main.sent).toHaveLength(2);
+    main.sent.length = 0;
+    pages.length = 0;
+    engine.chat.push(line(1500));
+    engine.emit();
+    clock.advance(PUSH_GAP_MS);
+    // Begun, not sent.
     expect(main.sent).toHaveLength(0);
     let turns = 0;
     while (main.sent.length === 0 && turns < 50) {
@@ -331,21 +343,22 @@ describe("state push", () => {
     }
     expect(turns).toBeGreaterThan(0);
     expect(main.sent).toHaveLength(1);
-    expect(JSON.parse(pages[0]).payload).toEqual(JSON.parse(JSON.stringify(main.sent[0].payload)));
-    expect(JSON.parse(pages[0]).payload.chat).toHaveLength(1500);
+    const whole = new StatePatcher();
+    expect(JSON.parse(whole.text(main.sent[0].payload as object)).payload).toEqual(JSON.parse(JSON.stringify(main.sent[0].payload)));
+    expect((JSON.parse(pages[0]) as { payload: { chat: unknown[] } }).payload.chat).toHaveLength(1501);
 
     // A push begun, then a newer one once the gap is over: only the newer goes out, with the line added between.
-    engine.chat.push(line(1500));
+    engine.chat.push(line(1501));
     engine.emit();
     clock.advance(PUSH_GAP_MS);
-    engine.chat.push(line(1501));
+    engine.chat.push(line(1502));
     engine.emit();
     clock.advance(PUSH_GAP_MS);
     for (let i = 0; i < 50; i++) await turn();
     expect(main.sent).toHaveLength(2);
     const patch = JSON.parse(pages[1]) as { patch: boolean; payload: { chat: Array<{ id: string }> } };
     expect(patch.patch).toBe(true);
-    expect(patch.payload.chat.map((l) => l.id).slice(-2)).toEqual(["l1500", "l1501"]);
+    expect(patch.payload.chat.map((l) => l.id).slice(-2)).toEqual(["l1501", "l1502"]);
   });
 
   it("a state a window cannot write is logged, and the next push goes out", async () => {

@@ -47,8 +47,10 @@ export type MethodHandler = (payload: PlainRecord, method: string) => unknown;
 
 /** The least time between two state pushes to the windows. */
 export const PUSH_GAP_MS = 50;
-/** About this much JSON of the state is written in one turn of a push (a quiet state is one turn). */
-export const PUSH_SLICE_CHARS = 48 * 1024;
+/** A state whose JSON was longer than this at the last push (a busy live) is written in slices. */
+export const PUSH_WHOLE_CHARS = 64 * 1024;
+/** About this much of such a state's JSON is written in one turn of the event loop. */
+export const PUSH_SLICE_CHARS = 16 * 1024;
 
 export interface LoginItems {
   readonly isPackaged: boolean;
@@ -177,6 +179,8 @@ export class Engine {
   private readonly pushSteps: Array<() => unknown> = [];
   /** The pushes begun: a push still being written gives way to a newer one. */
   private pushes = 0;
+  /** The length of each section's JSON at the last push, to cut the next one in slices. */
+  private readonly sectionSizes = new Map<string, number>();
   /** Closes the application; set by start-up, needed to install an update. */
   quitApp: (() => void) | null = null;
   loginItem: boolean | null = null;
@@ -397,12 +401,16 @@ export class Engine {
       for (const win of live()) this.step(() => win.send("velmora:state", state));
     };
     // A busy live's state is written a slice at a time, a turn of the event loop each, so that a
-    // channel event arriving meanwhile is not held behind the whole push. A newer push drops it.
+    // channel event arriving meanwhile is not held behind the whole push (a quiet state goes out
+    // at once, as it always did). A newer push drops one still being written.
+    let last = 0;
+    for (const size of this.sectionSizes.values()) last += size;
+    const slice = last > PUSH_WHOLE_CHARS ? PUSH_SLICE_CHARS : Number.POSITIVE_INFINITY;
     const more = () => {
       if (this.stopped || push !== this.pushes) return;
       let all = true;
       try {
-        all = writeSections(state, PUSH_SLICE_CHARS);
+        all = writeSections(state, slice, this.sectionSizes);
       } catch {
         // A section JSON cannot write: each window's send meets it again, and logs it.
       }

@@ -12,11 +12,12 @@ const written = new WeakMap<object, readonly Section[]>();
 const writing = new WeakMap<object, { entries: Array<[string, unknown]>; next: number; list: Section[] }>();
 
 /**
- * Writes the sections of `state` in order, and stops once about `chars` characters are written
+ * Writes the sections of `state` in order, and stops before about `chars` characters are written
  * (a section is never cut): true once every section is written. A section is written when its
- * turn comes, with what its value holds then.
+ * turn comes, with what its value holds then. `sizes`, each section's length the last time, ends
+ * a slice before a long section, which then has a slice of its own.
  */
-export function writeSections(state: object, chars = Number.POSITIVE_INFINITY): boolean {
+export function writeSections(state: object, chars = Number.POSITIVE_INFINITY, sizes?: Map<string, number>): boolean {
   if (written.has(state)) return true;
   let job = writing.get(state);
   if (!job) {
@@ -25,8 +26,8 @@ export function writeSections(state: object, chars = Number.POSITIVE_INFINITY): 
   }
   let done = 0;
   while (job.next < job.entries.length) {
-    if (done >= chars) return false;
     const [key, value] = job.entries[job.next];
+    if (done > 0 && done + (sizes?.get(key) ?? 0) > chars) return false;
     // As JSON.stringify of the whole state would have it: an undefined section is left out. A
     // section that cannot be written throws here again at the next call, as it did the first.
     const json = sectionJson(value);
@@ -34,6 +35,7 @@ export function writeSections(state: object, chars = Number.POSITIVE_INFINITY): 
     if (json !== undefined) {
       job.list.push([key, json]);
       done += json.length;
+      sizes?.set(key, json.length);
     }
   }
   written.set(state, job.list);
