@@ -7,6 +7,7 @@ import type { TwinPair } from "../../shared/twin";
 import { manualClock, recordingWindow, ScriptedTwin, testEngine } from "./testing";
 import { PUSH_GAP_MS } from "./Engine";
 import { StatePatcher } from "../shell/statePatch";
+import { SaveScheduler } from "./saveScheduler";
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -420,6 +421,32 @@ describe("debounced save", () => {
       vi.advanceTimersByTime(100);
     }
     expect(savedAt).toEqual([5000, 10_000]);
+  });
+
+  it("a wall clock set back or put forward an hour holds no write past what the debounce gives", () => {
+    // Timers run on time that only moves forward; the wall clock read by `now` is set back.
+    const timers = manualClock();
+    let offset = 0;
+    const clock = { ...timers, now: () => timers.now() + offset };
+    const saves: number[] = [];
+    const saver = new SaveScheduler({ save: () => saves.push(timers.now()), onError: () => {}, clock });
+    const start = timers.now();
+    saver.dirty();
+    timers.advance(100);
+    saver.dirty();
+    // Set back after the last change: written no later than the delay after it.
+    offset = -3_600_000;
+    timers.advance(400);
+    expect(saves).toHaveLength(1);
+    expect(saves[0]).toBeLessThanOrEqual(start + 500);
+    saver.dirty();
+    timers.advance(100);
+    // Put forward past the longest wait since the first unsaved change: written at once.
+    offset = 0;
+    saver.dirty();
+    timers.advance(400);
+    expect(saves.slice(1)).toEqual([start + 600]);
+    expect(timers.pending()).toBe(0);
   });
 
   it("saveNow writes at once and cancels the pending save", () => {

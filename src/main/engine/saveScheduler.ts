@@ -30,8 +30,9 @@ export class SaveScheduler {
   private timer: unknown = null;
   /** When the oldest unsaved change was marked; null when nothing waits. */
   private since: number | null = null;
-  /** When the write is due: the delay after the last change, within the longest wait. */
-  private writeAt = 0;
+  /** When the last change was marked, and the wait from then to its write. */
+  private lastAt = 0;
+  private lastWait = 0;
   /** When the timer set fires. */
   private timerAt = 0;
   private readonly clock: Clock;
@@ -51,22 +52,27 @@ export class SaveScheduler {
   dirty(): void {
     const now = this.clock.now();
     this.since ??= now;
-    this.writeAt = Math.max(now, Math.min(now + this.delayMs, this.since + this.maxWaitMs));
+    const wait = Math.max(0, Math.min(this.delayMs, this.since + this.maxWaitMs - now));
+    this.lastAt = now;
+    this.lastWait = wait;
     // A chat marks the database on every message: the timer already set stays while it fires no
-    // later than the write is due, and looks again when it fires, rather than a timer per message.
-    if (this.timer !== null && this.timerAt <= this.writeAt) return;
+    // later than this write is due, and looks again when it fires, rather than a timer per message.
+    if (this.timer !== null && now <= this.timerAt && this.timerAt <= now + wait) return;
     this.cancelTimer();
-    this.arm(now);
+    this.arm(now, wait);
   }
 
-  private arm(now: number): void {
-    this.timerAt = this.writeAt;
+  private arm(now: number, wait: number): void {
+    this.timerAt = now + wait;
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
-      const at = this.clock.now();
-      if (at < this.writeAt) this.arm(at);
+      const elapsed = this.clock.now() - this.lastAt;
+      const left = this.lastWait - elapsed;
+      // A clock set back, or on by more than the longest wait, says nothing of the time gone
+      // since the last change: the write goes now rather than late.
+      if (left > 0 && elapsed >= 0 && elapsed <= this.maxWaitMs) this.arm(this.lastAt + elapsed, left);
       else this.write();
-    }, this.writeAt - now);
+    }, wait);
   }
 
   /**
