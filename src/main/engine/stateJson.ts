@@ -9,7 +9,7 @@ export type Section = readonly [key: string, json: string];
 /** Each state's sections, worked out once whatever number of pages it goes to. */
 const written = new WeakMap<object, readonly Section[]>();
 /** The states whose sections are being written, and how far. */
-const writing = new WeakMap<object, { entries: Array<[string, unknown]>; next: number; list: Section[] }>();
+const writing = new WeakMap<object, { keys: string[]; next: number; list: Section[] }>();
 
 /**
  * Writes the sections of `state` in order, and stops before about `chars` characters are written
@@ -21,13 +21,15 @@ export function writeSections(state: object, chars = Number.POSITIVE_INFINITY, s
   if (written.has(state)) return true;
   let job = writing.get(state);
   if (!job) {
-    job = { entries: Object.entries(state), next: 0, list: [] };
+    // The names alone: a section worked out when read (the viewers) is worked out in its own turn.
+    job = { keys: Object.keys(state), next: 0, list: [] };
     writing.set(state, job);
   }
   let done = 0;
-  while (job.next < job.entries.length) {
-    const [key, value] = job.entries[job.next];
+  while (job.next < job.keys.length) {
+    const key = job.keys[job.next];
     if (done > 0 && done + (sizes?.get(key) ?? 0) > chars) return false;
+    const value: unknown = (state as Record<string, unknown>)[key];
     // As JSON.stringify of the whole state would have it: an undefined section is left out. A
     // section that cannot be written throws here again at the next call, as it did the first.
     const json = sectionJson(value);
