@@ -1,90 +1,67 @@
-// The soak: a busy live of `--minutes=N` (10 by default) with 20 chat lines a second through the
-// whole chat road, one window receiving the state pushes and two overlay pages connected (an
-// alerts page and a chat widget), a follow alert every ten seconds. It prints the resident set,
-// the heap and the buffers outside it each minute, and whether the resident set stayed flat over
-// the last half. Run alone: `npm run bench -- soak`.
+// The soak: the memory of a busy live, minute by minute (`npm run bench -- soak [--minutes=N]`,
+// 10 minutes by default, run alone). It measures the program as it ships, not under the bench's
+// TypeScript loader (whose own transpiled copies of every module would count in the resident
+// set): `bench/soakLive.ts` is bundled as `npm run build` bundles the program, and runs in a Node
+// process of its own started with the Node options of `npm start`.
 
-import { performance } from "node:perf_hooks";
-import { WebSocket } from "ws";
-import { recordingWindow, testEngine } from "../src/main/engine/testing";
-import { OverlayServer } from "../src/main/overlay/OverlayServer";
-import { overlayBuild } from "../src/main/overlay/pages";
-import { blankOverlayWidget } from "../src/shared/overlayWidgets";
-import type { ChatMessage } from "../src/shared/twitchEvents";
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import readline from "node:readline";
+import { build } from "esbuild";
 
-const PER_SECOND = 20;
-const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
-const MiB = 1024 * 1024;
-
-function message(i: number): ChatMessage {
-  const v = i % 2000;
-  const text = Array.from({ length: 4 + (i % 9) }, (_, k) => WORDS[(i + k) % WORDS.length]).join(" ");
-  return {
-    id: String(300_000 + v), login: `viewer${v}`, displayName: `Viewer${v}`, isMod: false, isSub: v % 4 === 0, isVip: false,
-    isBroadcaster: false, text, messageId: `soak${i}`, color: v % 2 ? "#33aaff" : "", fragments: [{ type: "text", text }],
-    badgeMap: {}, messageType: "text", bits: 0,
-  };
-}
+const ROOT = path.resolve(import.meta.dirname, "..");
+/** Inside the project, so that the bundle finds the packages it leaves out. */
+const BUNDLE = path.join(ROOT, "out", "bench", "soak.js");
 
 function minutesAsked(): number {
   const arg = process.argv.find((a) => a.startsWith("--minutes="));
   const n = arg ? Number(arg.slice("--minutes=".length)) : 10;
-  return Number.isFinite(n) && n > 0 ? n : 10;
+  return Number.isInteger(n) && n > 0 ? n : 10;
+}
+
+/** The Node options that `npm start` gives the program (`node <options> out/main/index.js`). */
+export function startOptions(start: string): string[] {
+  const command = start.split("&&").map((part) => part.trim().split(/\s+/)).find((words) => words[0] === "node" && words.includes("out/main/index.js"));
+  if (!command) throw new Error("package.json: the start script runs no node out/main/index.js");
+  return command.slice(1, command.indexOf("out/main/index.js"));
 }
 
 export async function run(): Promise<string[]> {
   const minutes = minutesAsked();
-  const server = new OverlayServer(() => null, "127.0.0.1");
-  const win = recordingWindow(1, { serialize: true, keep: false });
-  const { engine } = testEngine({ overlay: server, windows: () => [win] });
-  engine.store.data.overlayWidgets = [...engine.store.data.overlayWidgets, blankOverlayWidget("chat", "soak-chat")];
-  await server.start(0);
-  const pages: WebSocket[] = [];
-  const received = { frames: 0, bytes: 0 };
-  for (const kind of ["alerts", "widget:soak-chat"]) {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
-    await new Promise((resolve) => ws.once("open", resolve));
-    ws.on("message", (data: Buffer) => {
-      received.frames++;
-      received.bytes += data.length;
-    });
-    ws.send(JSON.stringify({ type: "hello", kind, build: overlayBuild() }));
-    pages.push(ws);
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { scripts: { start: string } };
+  const options = startOptions(pkg.scripts.start);
+  // The options of the program's own bundle (package.json's build:main).
+  await build({
+    stdin: {
+      // Ended once its lines are out: a handle a feature leaves open must not hold the bench.
+      contents: [
+        `import { soakLive } from "./soakLive";`,
+        `const lines = await soakLive(${minutes});`,
+        `process.stdout.write(lines.map((line) => \`RESULT \${line}\\n\`).join(""), () => process.exit(0));`,
+      ].join("\n"),
+      resolveDir: import.meta.dirname,
+      loader: "ts",
+    },
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+    outfile: BUNDLE,
+  });
+  const lines = [`Soak bundled as the program ships, run as npm start runs it: node ${[...options, "out/bench/soak.js"].join(" ")}`];
+  const child = spawn(process.execPath, [...options, BUNDLE], { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
+  const ended = new Promise<number | null>((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code) => resolve(code));
+  });
+  for await (const line of readline.createInterface({ input: child.stdout })) {
+    if (line.startsWith("RESULT ")) lines.push(line.slice("RESULT ".length));
+    else console.log(line);
   }
-  const lines: string[] = [`Soak, ${minutes} min of ${PER_SECOND} chat lines a second, one window, an alerts page and a chat widget`];
-  const rss: number[] = [];
-  try {
-    const start = performance.now();
-    let sent = 0;
-    let follows = 0;
-    for (let minute = 1; minute <= minutes; minute++) {
-      const end = start + minute * 60_000;
-      while (performance.now() < end) {
-        const due = Math.floor(((performance.now() - start) * PER_SECOND) / 1000);
-        for (; sent < due; sent++) await engine.chatPipe.onChat(message(sent));
-        const followDue = Math.floor((performance.now() - start) / 10_000);
-        for (; follows < followDue; follows++) {
-          engine.toOverlays({ type: "alert", title: "Follow", text: `Merci Viewer${follows} !`, color: "#6cb6ff", duration: 7000, image: "", video: "", videoText: "below" });
-        }
-        await new Promise((r) => setTimeout(r, 1000 / PER_SECOND));
-      }
-      const m = process.memoryUsage();
-      rss.push(m.rss / MiB);
-      const line =
-        `  minute ${String(minute).padStart(2)}: resident ${(m.rss / MiB).toFixed(1)} MiB, heap ${(m.heapUsed / MiB).toFixed(1)} of ${(m.heapTotal / MiB).toFixed(1)} MiB, ` +
-        `outside the heap ${(m.external / MiB).toFixed(1)} MiB (buffers ${(m.arrayBuffers / MiB).toFixed(1)}); ${sent} lines, ${win.sent.length} pushes ` +
-        `(${(win.bytes / Math.max(1, win.sent.length) / 1024).toFixed(1)} KiB each to the window), ` +
-        `pages got ${received.frames} frames (${(received.bytes / MiB).toFixed(1)} MiB)`;
-      console.log(line);
-      lines.push(line);
-    }
-    const last = rss.slice(-Math.max(1, Math.ceil(rss.length / 2)));
-    const spread = Math.max(...last) - Math.min(...last);
-    lines.push(`  last ${last.length} minutes: resident ${Math.min(...last).toFixed(1)}-${Math.max(...last).toFixed(1)} MiB, spread ${spread.toFixed(1)} MiB (aim under 120 MiB and flat)`);
-    return lines;
-  } finally {
-    for (const ws of pages) ws.close();
-    await engine.stop();
-    await server.stop();
-  }
+  const code = await ended;
+  if (code !== 0) throw new Error(`the soak's process ended with code ${code}`);
+  return lines;
 }

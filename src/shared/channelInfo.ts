@@ -1,6 +1,8 @@
 // Pure rules of the channel information and of raids: stream tags as Twitch accepts them, the
 // tag suggestions, the raid filters, the ranking of raid targets and the French texts of refusals.
 
+import { frenchCollator } from "./french";
+
 export const TWITCH_RECONNECT = "Reconnecte Twitch depuis Réglages avec le bouton Connecter Twitch.";
 export const STREAM_TAGS_MAX = 10;
 export const STREAM_TAG_LENGTH = 25;
@@ -30,7 +32,6 @@ export interface RaidTarget {
 }
 
 const frenchLower = (text: string) => text.toLocaleLowerCase("fr");
-const FRENCH = new Intl.Collator("fr");
 
 /** Twitch's own explanation inside an error text (its `"message"` field), else the whole text. */
 export function helixMessage(text: string): string {
@@ -94,7 +95,7 @@ export function rankSuggestedTags(current: readonly string[], liveTags: Readonly
   for (const tag of current) add(tag, 1000);
   for (const tags of liveTags) for (const tag of tags) add(tag, 1);
   return [...weights.values()]
-    .sort((a, b) => b.weight - a.weight || FRENCH.compare(a.tag, b.tag))
+    .sort((a, b) => b.weight - a.weight || frenchCollator().compare(a.tag, b.tag))
     .slice(0, SUGGESTED_TAGS_MAX)
     .map((e) => e.tag);
 }

@@ -4,6 +4,7 @@
 import { isRecord } from "./clean";
 import { highlightClock } from "./chatCommands";
 import { formatMoney } from "./money";
+import { frenchNumber } from "./french";
 import type { StreamSession, ThanksEntry } from "./streamSessions";
 
 export const CREDITS_SECTIONS = [
@@ -67,8 +68,7 @@ export function creditsTitle(id: string): string {
   return CREDITS_SECTIONS.find((s) => s.id === id)?.title ?? id;
 }
 
-const NUMBER = new Intl.NumberFormat("fr-FR");
-const fmt = (n: number) => NUMBER.format(n);
+const fmt = frenchNumber;
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** Highest first; a stable sort keeps the order of the entries for equal counts. */

@@ -101,6 +101,11 @@ describe("hosts", () => {
     ["sub.domain.io et truc.community", ["sub.domain.io"]],
     ["rien ici", []],
     ["HTTP://localhost:8080/x sans point", ["localhost"]],
+    ["gg... 5.5 points. ok.", []],
+    ["ok.Com", ["ok.com"]],
+    ["WWW.1 et www. rien", ["www.1"]],
+    ["www.<b> www.\tx", []],
+    ["truc.ＣＯＭ", []],
   ])("extractHosts(%j)", (text, hosts) => expect(extractHosts(text)).toEqual(hosts));
 
   it.each([

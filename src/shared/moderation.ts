@@ -146,10 +146,24 @@ const LINK = /\b(?:https?:\/\/|www\.)[^\s<]+/gi;
 const LINK_TRAILER = /[.,)!?;"'”’»]+$/u;
 const BARE_DOMAIN = /(?:[\p{L}\p{N}-]+\.)+(?:com|net|gg|tv|fr|be|io|ly|link|me|co|org|info)(?![\p{L}\p{N}_])/giu;
 
+/**
+ * Whether a message may name a host at all: "://", a dot before a letter (a domain's ending), or
+ * "www." before more text. Chat lines of dots ("gg...", "5.5") skip both scans.
+ */
+function mayNameHost(text: string): boolean {
+  if (text.includes("://")) return true;
+  for (let i = text.indexOf("."); i >= 0 && i + 1 < text.length; i = text.indexOf(".", i + 1)) {
+    const next = text.charCodeAt(i + 1);
+    // Letters that end a domain are ASCII; past ASCII, a letter may fold to one.
+    if ((next >= 0x41 && next <= 0x5a) || (next >= 0x61 && next <= 0x7a) || next >= 0x80) return true;
+    if (i >= 3 && text.slice(i - 3, i).toLowerCase() === "www" && !/[\s<]/.test(text[i + 1])) return true;
+  }
+  return false;
+}
+
 /** Every host named in a message, lower case: links first, then bare domains (a host may come twice). */
 export function extractHosts(text: string): string[] {
-  // Every link has "://" or a dot: most chat lines have neither and skip both scans.
-  if (!text.includes(".") && !text.includes("://")) return [];
+  if (!mayNameHost(text)) return [];
   const hosts: string[] = [];
   for (const match of text.matchAll(LINK)) {
     const found = match[0].replace(LINK_TRAILER, "");

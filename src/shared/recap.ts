@@ -3,6 +3,7 @@
 
 import { isRecord } from "./clean";
 import { formatMoney } from "./money";
+import { frenchNumber } from "./french";
 import { donationTotalsOf, type StreamSession, type ThanksEntry } from "./streamSessions";
 
 export const RECAP_HISTORY = 5;
@@ -71,8 +72,7 @@ export interface RecapEmbed {
   fields: Array<{ name: string; value: string }>;
 }
 
-const NUMBER = new Intl.NumberFormat("fr-FR");
-export const fmt = (n: number): string => NUMBER.format(n);
+export const fmt = frenchNumber;
 
 /** Up to five closed lives that started before this one, newest first. */
 function comparedLives(session: StreamSession, history: readonly StreamSession[]): StreamSession[] {
@@ -142,10 +142,10 @@ export function thanksLines(thanks: readonly ThanksEntry[]): string[] {
   return lines;
 }
 
-const LONG_DATE = new Intl.DateTimeFormat("fr-FR", { weekday: "long", day: "numeric", month: "long" });
+let longDate: Intl.DateTimeFormat | null = null;
 
 export function recapParts(session: StreamSession, history: readonly StreamSession[], now: number): RecapParts {
-  const date = LONG_DATE.format(new Date(session.startedAt));
+  const date = (longDate ??= new Intl.DateTimeFormat("fr-FR", { weekday: "long", day: "numeric", month: "long" })).format(new Date(session.startedAt));
   const title = `Bilan du live du ${date}${session.title ? ` — ${session.title}` : ""}`;
   const stats = [`Durée : ${recapDuration(session, now)}${session.game ? ` · ${session.game}` : ""}`];
   for (const m of recapCompare(session, history)) {

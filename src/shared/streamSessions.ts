@@ -2,6 +2,7 @@
 // normalizers, and the pure rules of the live's life (resume after a cut, thanks, chat top).
 
 import { isRecord } from "./clean";
+import { frenchCollator } from "./french";
 
 // The automations tell a resumed live from a new one by the same rule.
 export { LIVE_RESUME_MS, liveResume, SAME_LIVE_MS } from "./automations";
@@ -256,13 +257,11 @@ export function addThanks(list: readonly ThanksEntry[], kind: string, name: stri
   return [...list, entry];
 }
 
-const FRENCH = new Intl.Collator("fr");
-
 /** The most active chatters: by messages, ties in French alphabetical order. */
 export function topChatters(entries: Iterable<ChatTopEntry>, limit = CHAT_TOP_MAX): ChatTopEntry[] {
   return [...entries]
     .filter((e) => e.count > 0)
-    .sort((a, b) => b.count - a.count || FRENCH.compare(a.name, b.name))
+    .sort((a, b) => b.count - a.count || frenchCollator().compare(a.name, b.name))
     .slice(0, limit)
     .map((e) => ({ name: e.name, count: e.count }));
 }

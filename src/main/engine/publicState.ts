@@ -209,7 +209,7 @@ export function shownViewers(top: readonly unknown[]): PlainRecord[] {
     texts[i] = entry.json;
     if (same && lastShown?.list[i] !== entry.shown) same = false;
   }
-  if (same && lastShown) return lastShown.list;
+  if (same && lastShown) return withJson(lastShown.list, lastShown.json);
   const json = `[${texts.join(",")}]`;
   Object.freeze(list);
   lastShown = { list, json };

@@ -5,6 +5,7 @@
 import { execFile } from "node:child_process";
 import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
+import { frenchCollator } from "../../shared/french";
 
 export const FALLBACK_FONTS: readonly string[] = ["Segoe UI"];
 
@@ -19,8 +20,6 @@ const REGISTRY_KEYS = [
   "HKCU\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Fonts",
 ];
 const REGISTRY_LINE = /^\s+(.+?)\s+REG_\w+\s/i;
-
-const french = new Intl.Collator("fr");
 
 function defaultRun(file: string, args: string[], limits: { timeoutMs: number; maxBytes: number }): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -46,7 +45,7 @@ export function fontList(text: string): string[] {
     const name = line.replace(/\0/g, "").replace(/^\uFEFF/, "").trim();
     if (name) names.add(name);
   }
-  return [...names].sort(french.compare);
+  return [...names].sort((a, b) => frenchCollator().compare(a, b));
 }
 
 /** The font names of `reg query` output: "Arial (TrueType)" gives "Arial". */

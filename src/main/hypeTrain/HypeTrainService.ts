@@ -6,6 +6,7 @@ import { HYPE_CLEAR_MS, hypeTop, hypeTrainBody, type HypeContributor, type HypeT
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
+import { frenchNumber } from "../../shared/french";
 
 /** A begin or progress, or an end, as the Twitch link hands it. */
 export interface HypeUpdate {
@@ -18,7 +19,6 @@ export interface HypeUpdate {
   top: ReadonlyArray<{ displayName?: string; type?: string; total?: number }>;
 }
 
-const NUMBER = new Intl.NumberFormat("fr-FR");
 const SIMULATED_TOP: HypeContributor[] = [
   { name: "Luna", type: "subscription", total: 1500 },
   { name: "Kiwi", type: "bits", total: 1200 },
@@ -89,7 +89,7 @@ export class HypeTrainService {
       e.log("warn", textOf(error));
     }
     this.send();
-    const total = NUMBER.format(this.train.total);
+    const total = frenchNumber(this.train.total);
     for (let n = Math.max(2, before + 1); n <= level; n++) this.fire("hypetrain-level", { niveau: n, total });
     e.emit();
   }
@@ -113,7 +113,7 @@ export class HypeTrainService {
       endedAt: now,
     };
     this.send();
-    this.fire("hypetrain-end", { niveau: this.train.level, total: NUMBER.format(this.train.total), meilleur: top[0]?.name ?? "" });
+    this.fire("hypetrain-end", { niveau: this.train.level, total: frenchNumber(this.train.total), meilleur: top[0]?.name ?? "" });
     this.cancelClear();
     this.clear = this.clock.setTimeout(() => {
       this.clear = null;

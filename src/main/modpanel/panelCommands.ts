@@ -10,6 +10,7 @@ import { DB_INVALID, dbText, modObsVisible, modStopStreamRefusal, PANEL_OP_FEATU
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { AUDIO_NOT_FOUND, NO_BASE_VOLUME, UNKNOWN_ACTION } from "./PanelCore";
+import { frenchNumber } from "../../shared/french";
 
 export const OFFLINE_LOCKED = "Indisponible tant que le live est hors ligne : le streamer l’a réservé au live.";
 export const NO_SLASH_FROM_PANEL = "Le panneau n’envoie que des messages : les commandes Twitch qui commencent par « / » ou « . » restent au streamer.";
@@ -25,7 +26,6 @@ type PanelOp = (engine: Engine, user: PanelUser, body: PlainRecord) => unknown;
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const folded = (v: unknown, max: number): string => text(v).replace(/\s+/g, " ").trim().slice(0, max);
-const GROUPING = new Intl.NumberFormat("fr-FR");
 
 const MUSIC_LABELS: Readonly<Record<string, string>> = {
   play: "lecture",
@@ -187,7 +187,7 @@ const OPS: Record<string, PanelOp> = {
     // The typed total loses its decimals, toward zero.
     if (!before || !e.counters.applyCounterChange(id, Math.trunc(value), "set")) throw new Error("Compteur introuvable.");
     const after = e.counters.findCounter(id) ?? before;
-    e.activityLine(`Panneau : ${before.name} passe de ${GROUPING.format(before.value)} à ${GROUPING.format(after.value)} (${u.login})`, "info");
+    e.activityLine(`Panneau : ${before.name} passe de ${frenchNumber(before.value)} à ${frenchNumber(after.value)} (${u.login})`, "info");
   },
   clip: async (e, u) => {
     if (!e.onAir()) throw new Error("Le live doit être en ligne pour créer un clip.");

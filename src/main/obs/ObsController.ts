@@ -4,6 +4,7 @@
 import { OBSWebSocket, type OBSRequestTypes } from "obs-websocket-js/json";
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { textOfError } from "../errorText";
+import { frenchCollator } from "../../shared/french";
 
 export type ObsStatus = "off" | "connecting" | "on" | "error";
 
@@ -79,8 +80,6 @@ const REPLAY_WAIT_MS = 8000;
 const CONNECT_TIMEOUT_MS = 10_000;
 const CAMERA_DEPTH = 3;
 const CAMERA_CANDIDATES = 40;
-
-const french = new Intl.Collator("fr");
 
 // ---- Volume conversions ------------------------------------------------------------
 
@@ -516,7 +515,7 @@ export class ObsController {
       }
     };
     await Promise.all(Array.from({ length: Math.min(AUDIO_READERS, queue.length) }, reader));
-    rows.sort((a, b) => french.compare(a.name, b.name));
+    rows.sort((a, b) => frenchCollator().compare(a.name, b.name));
     this.audioCache = { at: this.now(), rows };
     return rows.map((r) => ({ ...r }));
   }
@@ -652,7 +651,7 @@ export class ObsController {
       if (name && !seen.has(name)) seen.set(name, { name, kind: str(i.inputKind) });
     }
     for (const name of this.scenes) if (!seen.has(name)) seen.set(name, { name, kind: "scene" });
-    return [...seen.values()].sort((a, b) => french.compare(a.name, b.name));
+    return [...seen.values()].sort((a, b) => frenchCollator().compare(a.name, b.name));
   }
 
   // ---- Screenshots ----------------------------------------------------------------------------

@@ -10,6 +10,7 @@ import type { ObsTestSample } from "../../shared/obsTestReport";
 import { BROWSER_CSS, ensureInput, fill, removeInput } from "./build";
 import { records, str, stripTestKey, textArg, type ObsSetup } from "./ObsSetup";
 import { stream } from "./output";
+import { frenchCollator } from "../../shared/french";
 
 export const OBS_AUDIO_KIND = "velmora_audio_source";
 const AUDIO_PREFIX = "Velmora audio – ";
@@ -23,7 +24,6 @@ const NO_TRANSITION = "Transition introuvable dans OBS.";
 
 const STOP_POLLS = 20;
 const STOP_POLL_MS = 250;
-const french = new Intl.Collator("fr");
 
 export interface Choice {
   name: string;
@@ -208,7 +208,7 @@ export async function ndiList(s: ObsSetup): Promise<{ ndi: Choice[]; ndiPlugin: 
   } catch {
     // This PC's own search adds nothing then.
   }
-  const list = [...names].filter(Boolean).sort((a, b) => french.compare(a, b));
+  const list = [...names].filter(Boolean).sort((a, b) => frenchCollator().compare(a, b));
   return { ndi: list.map((n) => ({ name: n, value: n })), ndiPlugin: plugin };
 }
 

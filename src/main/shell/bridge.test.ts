@@ -163,6 +163,22 @@ describe("bridge", () => {
     b.ws.close();
   });
 
+  it("gives two pages of one push the same sections, and a state object sent again after a change in place its change", async () => {
+    const a = await page(win);
+    const b = await page(win);
+    const chat = [{ id: "l1", text: "salut" }];
+    const state = { chat, poll: null };
+    win.send("velmora:state", state);
+    expect(await a.next()).toEqual({ t: "push", channel: "velmora:state", payload: { chat, poll: null } });
+    expect(await b.next()).toEqual({ t: "push", channel: "velmora:state", payload: { chat, poll: null } });
+    chat.push({ id: "l2", text: "re" });
+    win.send("velmora:state", state);
+    expect(await a.next()).toEqual({ t: "push", channel: "velmora:state", patch: true, payload: { chat } });
+    expect(await b.next()).toEqual({ t: "push", channel: "velmora:state", patch: true, payload: { chat } });
+    a.ws.close();
+    b.ws.close();
+  });
+
   it("raises ready-to-show and did-finish-load on the first connection after a load", async () => {
     const w = shell.windows.createWindow({ title: "Deck", width: 960, height: 640, show: false });
     const events: string[] = [];

@@ -25,15 +25,19 @@ export class StatePatcher {
     const now = sectionsOf(state);
     const before = this.sent;
     const next = new Map<string, string>();
-    const parts: string[] = [];
+    // One join makes the whole text in one copy (pieces joined by templates would be copied
+    // again when the socket flattens them).
+    const out: string[] = [`{"t":"push","channel":${JSON.stringify(BRIDGE_CHANNELS.state)},"payload":{`];
     for (const [key, json] of now) {
       next.set(key, json);
-      if (before?.get(key) !== json) parts.push(`${JSON.stringify(key)}:${json}`);
+      if (before?.get(key) !== json) out.push(out.length > 1 ? "," : "", JSON.stringify(key), ":", json);
     }
     this.sent = next;
-    const head = `{"t":"push","channel":${JSON.stringify(BRIDGE_CHANNELS.state)},"payload":{${parts.join(",")}}`;
-    if (!before) return `${head}}`;
-    const gone = [...before.keys()].filter((key) => !next.has(key));
-    return `${head},"patch":true${gone.length ? `,"gone":${JSON.stringify(gone)}` : ""}}`;
+    if (!before) out.push("}}");
+    else {
+      const gone = [...before.keys()].filter((key) => !next.has(key));
+      out.push(`},"patch":true${gone.length ? `,"gone":${JSON.stringify(gone)}` : ""}}`);
+    }
+    return out.join("");
   }
 }
