@@ -22,6 +22,7 @@ import { ms } from "./measure";
 const VIEWERS = 1000;
 const EMOTES = 1500;
 const MESSAGES = 20_000;
+const WARM_UP = 12_000;
 const BURST = 500;
 
 const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
@@ -53,7 +54,7 @@ function arrive(engine: Engine, message: ChatMessage): Promise<void> | void {
   return engine.chatPipe.onChat(message);
 }
 
-const PER_HOOK_MESSAGES = 2000;
+const PER_HOOK_MESSAGES = 6000;
 const PER_HOOK_ROUNDS = 5;
 
 /** Messages a second through onChat with pushes, `perTurn` messages per loop turn. */
@@ -71,37 +72,38 @@ async function perHook(engine: Engine): Promise<string[]> {
   const hooks = engine.chatPipe.hooks;
   const names = landedChatHooks(hooks);
   const list = messages(PER_HOOK_MESSAGES);
-  const best = new Map<string, number>();
-  const keep = (key: string, rate: number) => best.set(key, Math.max(best.get(key) ?? 0, rate));
-  const order: string[] = ["", ...names];
+  const allLive: number[] = [];
+  // What one message pays for each hook, one figure a round: the time per message saved with it off.
+  const costs = new Map<string, number[]>(names.map((name) => [name, []]));
   for (let round = 0; round < PER_HOOK_ROUNDS; round++) {
     // Each round starts further along the list: none is always measured last, as the load drifts.
-    const start = Math.floor((round * order.length) / PER_HOOK_ROUNDS);
-    for (const name of [...order.slice(start), ...order.slice(0, start)]) {
-      if (!name) {
-        keep("", await withPushes(engine, list));
-        continue;
-      }
+    const start = Math.floor((round * names.length) / PER_HOOK_ROUNDS);
+    for (const name of [...names.slice(start), ...names.slice(0, start)]) {
+      // All hooks live measured just before each hook off: both runs meet the same pushes and
+      // the same load, so the difference is the hook's.
+      const live = await withPushes(engine, list);
+      allLive.push(live);
       const back = standInFor(hooks, name as keyof typeof hooks);
       try {
-        keep(name, await withPushes(engine, list));
+        const off = await withPushes(engine, list);
+        costs.get(name)!.push(1e6 / live - 1e6 / off);
       } finally {
         back();
       }
     }
   }
-  const all = best.get("") ?? 0;
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  };
+  const all = median(allLive);
   const width = Math.max(...names.map((n) => n.length), 4);
   return [
-    `  per hook (${names.length} landed; ${PER_HOOK_MESSAGES} messages with pushes, best of ${PER_HOOK_ROUNDS} rounds): all live ${Math.round(all)} msg/s`,
+    `  per hook (${names.length} landed; ${PER_HOOK_MESSAGES} messages with pushes, each hook off against all live just before it, median of ${PER_HOOK_ROUNDS} rounds): all live ${Math.round(all)} msg/s`,
     ...names
-      .map((name) => ({ name, rate: best.get(name) ?? 0 }))
-      .sort((a, b) => b.rate - a.rate)
-      .map(({ name, rate }) => {
-        // What one message pays for the hook: the time per message saved with it off.
-        const cost = (1e6 / all - 1e6 / rate).toFixed(1);
-        return `    ${name.padEnd(width)}  off: ${String(Math.round(rate)).padStart(6)} msg/s   hook ≈ ${cost.padStart(5)} µs a message`;
-      }),
+      .map((name) => ({ name, cost: median(costs.get(name)!) }))
+      .sort((a, b) => b.cost - a.cost)
+      .map(({ name, cost }) => `    ${name.padEnd(width)}  hook ≈ ${cost.toFixed(2).padStart(5)} µs a message`),
   ];
 }
 
@@ -151,10 +153,13 @@ export async function run(): Promise<string[]> {
     };
 
     // Warm-up, then the timed run; a few messages per event-loop turn, as a busy socket delivers them.
-    for (const m of messages(2000)) await arrive(engine, m);
+    // The warm-up takes the same road with its pushes: V8 is still compiling the road over the
+    // first several thousand messages (at a quarter to half the speed of a live that has been
+    // running a while), and how long that takes swings with the machine's load.
+    const perTurn = 10;
+    await withPushes(engine, messages(WARM_UP).map((m, i) => ({ ...m, messageId: `warm${i}` })), perTurn);
     await turn();
     const list = messages(MESSAGES);
-    const perTurn = 10;
     const pushesBefore = win.sent.length;
     const bytesBefore = win.bytes;
     const rate = await withPushes(engine, list, perTurn);
