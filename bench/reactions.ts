@@ -2,37 +2,19 @@
 // to the default follow rule's alert received by an alerts page connected to the overlay server,
 // measured from the EventSub message's own timestamp, one follow at a time, on loopback: on a
 // quiet channel, then while 500 chat messages a second arrive over the same EventSub socket (one
-// window receiving the state pushes all along).
+// window receiving the state pushes all along). Twitch and the alerts page are in a thread of
+// their own (reactionsPeer.ts), as they are other processes on a live: the time the engine's
+// thread spends after an alert frame has gone out is not the alert's.
 
-import { performance } from "node:perf_hooks";
-import { WebSocket } from "ws";
-import { startFakeTwitch } from "../test/fakes/twitch";
+import { Worker } from "node:worker_threads";
 import { recordingWindow, testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { ms, percentile } from "./measure";
+import { CLIENT, type PeerAnswer, type PeerAsk } from "./reactionsPeer";
 
-const CLIENT = "abcdefghij0123456789abcdefghij";
 const FOLLOWS = 1000;
 const WARM_UP = 100;
 const STORM_PER_SECOND = 500;
-const STORM_CHATTERS = 2500;
-const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
-
-/** Now on the wall clock, with the sub-millisecond part that Date drops. */
-const preciseNow = () => performance.timeOrigin + performance.now();
-
-/** An RFC 3339 time with nanoseconds, as Twitch writes message timestamps. */
-function wireTime(at: number): string {
-  const whole = Math.floor(at);
-  const nanos = String(Math.floor((at - whole) * 1e6)).padStart(6, "0");
-  return new Date(whole).toISOString().replace(/Z$/, `${nanos}Z`);
-}
-
-function readWireTime(text: string): number {
-  const m = /^(.*T\d\d:\d\d:\d\d)\.(\d+)Z$/.exec(text);
-  if (!m) return Date.parse(text);
-  return Date.parse(`${m[1]}Z`) + Number(`0.${m[2]}`) * 1000;
-}
 
 async function until(check: () => boolean, limitMs: number, what: string): Promise<void> {
   const end = Date.now() + limitMs;
@@ -40,6 +22,34 @@ async function until(check: () => boolean, limitMs: number, what: string): Promi
     if (Date.now() > end) throw new Error(`${what} did not happen`);
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** The peer thread, and one ask at a time answered. */
+function startPeer(): { ready: Promise<{ port: number; url: string }>; ask: (ask: PeerAsk) => Promise<PeerAnswer>; end: () => Promise<number> } {
+  // The benchmark runs under tsx: the thread loads TypeScript the same way.
+  const code = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(new URL("./reactionsPeer.ts", import.meta.url).href)}); }).then((m) => m.servePeer())`;
+  const worker = new Worker(code, { eval: true });
+  const waiting: Array<(answer: PeerAnswer) => void> = [];
+  let failed: Error | null = null;
+  worker.on("error", (error) => (failed = error));
+  worker.on("message", (answer: PeerAnswer) => waiting.shift()?.(answer));
+  const next = () =>
+    new Promise<PeerAnswer>((resolve, reject) => {
+      if (failed) reject(failed);
+      waiting.push((answer) => (answer.done === "error" ? reject(new Error(answer.message)) : resolve(answer)));
+    });
+  return {
+    ready: next().then((answer) => {
+      if (answer.done !== "ready") throw new Error("the reaction peer did not start");
+      return answer;
+    }),
+    ask: (ask) => {
+      const answer = next();
+      worker.postMessage(ask);
+      return answer;
+    },
+    end: () => worker.terminate(),
+  };
 }
 
 export async function run(): Promise<string[]> {
@@ -52,7 +62,8 @@ export async function run(): Promise<string[]> {
     return t;
   }) as typeof setTimeout;
 
-  const fake = await startFakeTwitch({ clientId: CLIENT });
+  const peer = startPeer();
+  const fake = await peer.ready;
   const saved = { mock: process.env.TWURPLE_MOCK_API_PORT, client: process.env.VELMORA_TWITCH_CLIENT_ID };
   process.env.TWURPLE_MOCK_API_PORT = String(fake.port);
   process.env.VELMORA_TWITCH_CLIENT_ID = CLIENT;
@@ -64,42 +75,22 @@ export async function run(): Promise<string[]> {
     twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {}, wait: (delay) => new Promise((r) => realSetTimeout(r, delay / 100)) },
   });
   await server.start(0);
-  const page = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
   try {
     await engine.call("connectTwitch", {});
-    fake.approve();
+    await peer.ask({ do: "approve" });
     await until(() => engine.twitch.status === "on", 10_000, "the Twitch session");
-    await until(() => fake.state.eventsub.some((s) => s.type === "channel.follow" && s.status === "enabled"), 10_000, "the follow subscription");
-    if (page.readyState !== WebSocket.OPEN) await new Promise((resolve) => page.once("open", resolve));
-    page.send(JSON.stringify({ type: "hello", kind: "alerts" }));
+    await peer.ask({ do: "subscribed" });
+    await peer.ask({ do: "watch", overlayPort: server.port });
     await until(() => server.has("alerts"), 5000, "the alerts page");
 
-    let sentAt = "";
-    let arrived: (() => void) | null = null;
-    const times: number[] = [];
-    page.on("message", (data) => {
-      const at = preciseNow();
-      if (!String(data).includes('"type":"alert"')) return;
-      times.push(at - readWireTime(sentAt));
-      arrived?.();
-    });
-    const follows = async (count: number, from: number, gapMs = 0) => {
-      times.length = 0;
-      for (let i = from; i < from + count; i++) {
-        const got = new Promise<void>((resolve) => (arrived = resolve));
-        sentAt = wireTime(preciseNow());
-        fake.emit("channel.follow", { user_id: `f${i}`, user_login: `viewer${i}`, user_name: `Viewer${i}`, followed_at: sentAt }, { timestamp: sentAt });
-        await got;
-        if (gapMs) await new Promise((r) => realSetTimeout(r, gapMs));
-      }
+    const follows = async (from: number, gapMs: number, storm: boolean) => {
+      const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from, gapMs, storm });
+      if (answer.done !== "follows") throw new Error("the follows did not come back");
       // The first hundred warm the code paths up.
-      return times.slice(WARM_UP).sort((a, b) => a - b);
+      return { ...answer, times: answer.times.slice(WARM_UP).sort((a, b) => a - b) };
     };
-    const quiet = await follows(FOLLOWS + WARM_UP, 0);
+    const quiet = await follows(0, 0, false);
 
-    // The chat storm: messages sent on their due times (every 2 ms), a late tick catching up, from
-    // 2,500 chatters each writing every 5 s: within the chat filters' rules (5 in 8 s is spam).
-    let chatted = 0;
     let reached = 0;
     const twitchHooks = engine.twitchLink.hooks;
     const onChat = twitchHooks.onChat.bind(twitchHooks);
@@ -107,38 +98,20 @@ export async function run(): Promise<string[]> {
       reached++;
       return onChat(message);
     };
-    let storming = true;
-    const stormStart = performance.now();
-    const storm = () => {
-      if (!storming) return;
-      const due = Math.floor(((performance.now() - stormStart) * STORM_PER_SECOND) / 1000);
-      for (; chatted < due; chatted++) {
-        const v = chatted % STORM_CHATTERS;
-        const text = Array.from({ length: 4 + (chatted % 9) }, (_, k) => WORDS[(chatted + k) % WORDS.length]).join(" ");
-        fake.emit("channel.chat.message", {
-          chatter_user_id: String(200_000 + v), chatter_user_login: `chatter${v}`, chatter_user_name: `Chatter${v}`, message_id: `c${chatted}`,
-          message: { text, fragments: [{ type: "text", text }] }, color: "", badges: [], message_type: "text",
-          cheer: null, reply: null, channel_points_custom_reward_id: null,
-        });
-      }
-      realSetTimeout(storm, 1000 / STORM_PER_SECOND);
-    };
-    storm();
-    await new Promise((r) => realSetTimeout(r, 1000));
     // Follows a few milliseconds apart, so that the storm runs all through them.
-    const stormy = await follows(FOLLOWS + WARM_UP, FOLLOWS + WARM_UP, 3);
-    storming = false;
-    const stormSeconds = (performance.now() - stormStart) / 1000;
+    const stormy = await follows(FOLLOWS + WARM_UP, 3, true);
+    await until(() => reached >= stormy.chatted, 5000, "the storm's last messages").catch(() => {});
     return [
       `Reaction, fake EventSub follow (message timestamp) → alert on a connected alerts page, ${FOLLOWS} follows`,
-      `  p50 ${ms(percentile(quiet, 50))}   p99 ${ms(percentile(quiet, 99))} (aim p99 < 5 ms)`,
-      `  while ${STORM_PER_SECOND} chat messages a second arrive (${chatted} sent over ${stormSeconds.toFixed(1)} s, ${reached} reached the chat road, ${FOLLOWS} follows): p50 ${ms(percentile(stormy, 50))}   p99 ${ms(percentile(stormy, 99))} (aim p99 < 1 ms)`,
+      `  p50 ${ms(percentile(quiet.times, 50))}   p99 ${ms(percentile(quiet.times, 99))} (aim p99 < 5 ms)`,
+      `  while ${STORM_PER_SECOND} chat messages a second arrive (${stormy.chatted} sent over ${stormy.stormSeconds.toFixed(1)} s, ${reached} reached the chat road, ${FOLLOWS} follows): p50 ${ms(percentile(stormy.times, 50))}   p99 ${ms(percentile(stormy.times, 99))} (aim p99 < 1 ms)`,
     ];
   } finally {
-    page.close();
+    // The engine first: the fake Twitch waits for its sockets to close.
     await engine.stop();
     await server.stop();
-    await fake.stop();
+    await Promise.race([peer.ask({ do: "stop" }).catch(() => {}), new Promise((r) => realSetTimeout(r, 5000))]);
+    await peer.end();
     process.env.TWURPLE_MOCK_API_PORT = saved.mock;
     process.env.VELMORA_TWITCH_CLIENT_ID = saved.client;
     if (saved.mock === undefined) delete process.env.TWURPLE_MOCK_API_PORT;

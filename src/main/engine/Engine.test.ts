@@ -6,6 +6,7 @@ import { SECRET_MASK } from "../../shared/secrets";
 import type { TwinPair } from "../../shared/twin";
 import { manualClock, recordingWindow, ScriptedTwin, testEngine } from "./testing";
 import { PUSH_GAP_MS } from "./Engine";
+import { StatePatcher } from "../shell/statePatch";
 import { SaveScheduler } from "./saveScheduler";
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -305,6 +306,75 @@ describe("state push", () => {
     expect(ran).toEqual(["premier", "second"]);
     expect(main.sent).toHaveLength(1);
     expect(engine.logs.map((l) => `${l.level} ${l.message}`)).toEqual(["warn page des modos injoignable"]);
+  });
+
+  it("writes a busy live's state a slice a turn, each window getting it whole, a newer push taking the place of one still written", async () => {
+    const clock = manualClock();
+    const pages: string[] = [];
+    const patcher = new StatePatcher();
+    const main = recordingWindow(1);
+    const send = main.send.bind(main);
+    main.send = (channel, payload) => {
+      if (channel === "velmora:state") pages.push(patcher.text(payload as object));
+      send(channel, payload);
+    };
+    const { engine } = testEngine({ window: () => main, clock });
+    const line = (i: number) => ({ id: `l${i}`, at: i, userId: "u", login: "lea", displayName: "Léa", text: `message numéro ${i} `.repeat(4), color: "#fff", badges: [], self: false });
+    engine.emit();
+    await turn();
+    // A quiet state goes out whole at once.
+    expect(main.sent).toHaveLength(1);
+    engine.chat = Array.from({ length: 1500 }, (_, i) => line(i));
+    engine.emit();
+    clock.advance(PUSH_GAP_MS);
+    await turn();
+    // Still whole at once, the state being quiet at the last push; from then on, slices.
+    expect(main.sent).toHaveLength(2);
+    main.sent.length = 0;
+    pages.length = 0;
+    engine.chat.push(line(1500));
+    engine.emit();
+    clock.advance(PUSH_GAP_MS);
+    // Begun, not sent.
+    expect(main.sent).toHaveLength(0);
+    let turns = 0;
+    while (main.sent.length === 0 && turns < 50) {
+      await turn();
+      turns++;
+    }
+    expect(turns).toBeGreaterThan(0);
+    expect(main.sent).toHaveLength(1);
+    const whole = new StatePatcher();
+    expect(JSON.parse(whole.text(main.sent[0].payload as object)).payload).toEqual(JSON.parse(JSON.stringify(main.sent[0].payload)));
+    expect((JSON.parse(pages[0]) as { payload: { chat: unknown[] } }).payload.chat).toHaveLength(1501);
+
+    // A push begun, then a newer one once the gap is over: only the newer goes out, with the line added between.
+    engine.chat.push(line(1501));
+    engine.emit();
+    clock.advance(PUSH_GAP_MS);
+    engine.chat.push(line(1502));
+    engine.emit();
+    clock.advance(PUSH_GAP_MS);
+    for (let i = 0; i < 50; i++) await turn();
+    expect(main.sent).toHaveLength(2);
+    const patch = JSON.parse(pages[1]) as { patch: boolean; payload: { chat: Array<{ id: string }> } };
+    expect(patch.patch).toBe(true);
+    expect(patch.payload.chat.map((l) => l.id).slice(-2)).toEqual(["l1501", "l1502"]);
+  });
+
+  it("a state a window cannot write is logged, and the next push goes out", async () => {
+    const main = recordingWindow(1, { serialize: true });
+    const { engine } = testEngine({ window: () => main });
+    engine.chat = [{ id: "l1", at: 1n }];
+    engine.emit();
+    await turn();
+    expect(main.sent).toHaveLength(0);
+    expect(engine.logs.map((l) => l.level)).toEqual(["warn"]);
+    engine.chat = [{ id: "l1", at: 1 }];
+    engine.emit();
+    await new Promise((r) => setTimeout(r, PUSH_GAP_MS + 10));
+    await turn();
+    expect(main.sent).toHaveLength(1);
   });
 
   it("after stop nothing is pushed, the database is written and OBS and the overlay server are released", async () => {

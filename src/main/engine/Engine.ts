@@ -9,6 +9,7 @@ import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared
 import { endpoints } from "../endpoints";
 import type { FeatureOptions } from "../features";
 import type { ShellWindow } from "../shell/types";
+import { writeSections } from "./stateJson";
 import type { CloudBoot } from "../startup";
 import type { Store } from "../store";
 import type { ObsStatusView } from "../obs/obsEngine";
@@ -46,6 +47,10 @@ export type MethodHandler = (payload: PlainRecord, method: string) => unknown;
 
 /** The least time between two state pushes to the windows. */
 export const PUSH_GAP_MS = 50;
+/** A state whose JSON was longer than this at the last push (a busy live) is written in slices. */
+export const PUSH_WHOLE_CHARS = 64 * 1024;
+/** About this much of such a state's JSON is written in one turn of the event loop. */
+export const PUSH_SLICE_CHARS = 16 * 1024;
 
 export interface LoginItems {
   readonly isPackaged: boolean;
@@ -172,6 +177,10 @@ export class Engine {
   /** A push held back to keep the gap between pushes; released by `stop`. */
   private pushTimer: unknown = null;
   private readonly pushSteps: Array<() => unknown> = [];
+  /** The pushes begun: a push still being written gives way to a newer one. */
+  private pushes = 0;
+  /** The length of each section's JSON at the last push, to cut the next one in slices. */
+  private readonly sectionSizes = new Map<string, number>();
   /** Closes the application; set by start-up, needed to install an update. */
   quitApp: (() => void) | null = null;
   loginItem: boolean | null = null;
@@ -384,11 +393,31 @@ export class Engine {
     const paired = this.paired;
     if (paired && this.pilot.isPilot) this.step(() => this.remote.publish());
     if (paired) this.step(() => this.hw.publish());
+    const live = () => this.windowsOf().filter((win) => !win.isDestroyed() && win.isConnected());
+    if (live().length === 0) return;
     const state = this.publicState();
-    for (const win of this.windowsOf()) {
-      if (win.isDestroyed() || !win.isConnected()) continue;
-      this.step(() => win.send("velmora:state", state));
-    }
+    const push = ++this.pushes;
+    const deliver = () => {
+      for (const win of live()) this.step(() => win.send("velmora:state", state));
+    };
+    // A busy live's state is written a slice at a time, a turn of the event loop each, so that a
+    // channel event arriving meanwhile is not held behind the whole push (a quiet state goes out
+    // at once, as it always did). A newer push drops one still being written.
+    let last = 0;
+    for (const size of this.sectionSizes.values()) last += size;
+    const slice = last > PUSH_WHOLE_CHARS ? PUSH_SLICE_CHARS : Number.POSITIVE_INFINITY;
+    const more = () => {
+      if (this.stopped || push !== this.pushes) return;
+      let all = true;
+      try {
+        all = writeSections(state, slice, this.sectionSizes);
+      } catch {
+        // A section JSON cannot write: each window's send meets it again, and logs it.
+      }
+      if (all) deliver();
+      else setImmediate(more);
+    };
+    more();
   }
 
   /**

@@ -209,7 +209,7 @@ export function shownViewers(top: readonly unknown[]): PlainRecord[] {
     texts[i] = entry.json;
     if (same && lastShown?.list[i] !== entry.shown) same = false;
   }
-  if (same && lastShown) return lastShown.list;
+  if (same && lastShown) return withJson(lastShown.list, lastShown.json);
   const json = `[${texts.join(",")}]`;
   Object.freeze(list);
   lastShown = { list, json };
@@ -251,6 +251,8 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
   const goalState = isRecord(raw.donationGoalState) ? raw.donationGoalState : {};
   const streamlabs = isRecord(raw.streamlabs) ? raw.streamlabs : {};
   const current = isRecord(raw.streamCurrent) ? raw.streamCurrent : null;
+  let viewers: PlainRecord[] | undefined;
+  let studio: PublicState["studio"] | undefined;
 
   const state: PublicState = {
     twitch: {
@@ -327,7 +329,11 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     shop: raw.shop,
     quotes: raw.quotes,
     preparedPredictions: raw.preparedPredictions,
-    viewers: shownViewers(topViewers(raw.viewers, VIEWERS_SHOWN)),
+    // The two dearest sections are worked out when first read: the push writes them in a slice
+    // of their own rather than in the one turn that builds the state.
+    get viewers() {
+      return (viewers ??= shownViewers(topViewers(raw.viewers, VIEWERS_SHOWN)));
+    },
     lights: maskLampTokens(raw.lights),
     lightReactions: raw.lightReactions,
     lightBase: raw.lightBase,
@@ -371,7 +377,9 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     costream: { ...e.coStream.view, relay: e.modRelay.state.status },
     twin: { ...e.twin.status, sync: e.twinSync.status, pilot: e.pilot.status, peerApp: e.peerApp() },
     cloud: e.ports.cloudStatus(),
-    studio: e.studio.state,
+    get studio() {
+      return (studio ??= e.studio.state);
+    },
     appName: APP_NAME,
     openAtLogin: e.openAtLogin(),
     update: e.updater.state,

@@ -6,15 +6,15 @@ describe("sectionJson", () => {
   it("writes a settled list as JSON.stringify does while it grows, loses and swaps entries", () => {
     const lines: unknown[] = [{ id: "a", text: "salut", badges: ["mod"] }, null, 3, "x", undefined, () => 1, { id: "b", toJSON: () => undefined }];
     settledEntries(lines);
-    expect(sectionJson(lines)).toBe(JSON.stringify(lines));
+    expect(sectionJson(lines, "chat")).toBe(JSON.stringify(lines));
     lines.push({ id: "c", text: "é\u2028\"" });
     lines.splice(0, 2);
-    expect(sectionJson(lines)).toBe(JSON.stringify(lines));
+    expect(sectionJson(lines, "chat")).toBe(JSON.stringify(lines));
     // A change replaces the entry, as deleting a chat line does.
     lines[lines.length - 1] = { ...(lines[lines.length - 1] as object), deleted: "message" };
-    expect(sectionJson(lines)).toBe(JSON.stringify(lines));
+    expect(sectionJson(lines, "chat")).toBe(JSON.stringify(lines));
     lines.length = 0;
-    expect(sectionJson(lines)).toBe("[]");
+    expect(sectionJson(lines, "chat")).toBe("[]");
   });
 
   it("writes other values afresh, and a value built with its JSON with that JSON", () => {

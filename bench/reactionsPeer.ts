@@ -1,0 +1,143 @@
+// The other side of the reaction benchmark, in a thread of its own as Twitch and OBS are other
+// machines and processes: the fake Twitch that sends the follows and the chat storm, and the
+// alerts page that receives the alerts. Each latency is read on this thread's clock alone, from
+// the EventSub message's timestamp to the alert frame's arrival, whatever the engine's thread is
+// busy with meanwhile.
+
+import { parentPort } from "node:worker_threads";
+import { performance } from "node:perf_hooks";
+import { WebSocket } from "ws";
+import { startFakeTwitch } from "../test/fakes/twitch";
+
+export const CLIENT = "abcdefghij0123456789abcdefghij";
+const STORM_PER_SECOND = 500;
+const STORM_CHATTERS = 2500;
+const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
+
+/** What the engine's thread asks. */
+export type PeerAsk =
+  | { do: "approve" }
+  | { do: "subscribed" }
+  | { do: "watch"; overlayPort: number }
+  | { do: "follows"; count: number; from: number; gapMs: number; storm: boolean }
+  | { do: "stop" };
+
+/** What this thread answers, in the order asked. */
+export type PeerAnswer =
+  | { done: "ready"; port: number; url: string }
+  | { done: "approve" | "subscribed" | "watch" | "stop" }
+  | { done: "follows"; times: number[]; chatted: number; stormSeconds: number }
+  | { done: "error"; message: string };
+
+/** Now on the wall clock, with the sub-millisecond part that Date drops. */
+const preciseNow = () => performance.timeOrigin + performance.now();
+
+/** An RFC 3339 time with nanoseconds, as Twitch writes message timestamps. */
+function wireTime(at: number): string {
+  const whole = Math.floor(at);
+  const nanos = String(Math.floor((at - whole) * 1e6)).padStart(6, "0");
+  return new Date(whole).toISOString().replace(/Z$/, `${nanos}Z`);
+}
+
+function readWireTime(text: string): number {
+  const m = /^(.*T\d\d:\d\d:\d\d)\.(\d+)Z$/.exec(text);
+  if (!m) return Date.parse(text);
+  return Date.parse(`${m[1]}Z`) + Number(`0.${m[2]}`) * 1000;
+}
+
+async function until(check: () => boolean, limitMs: number, what: string): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${what} did not happen`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export async function servePeer(): Promise<void> {
+  const port = parentPort;
+  if (!port) throw new Error("the reaction peer runs in a worker thread");
+  const answer = (message: PeerAnswer) => port.postMessage(message);
+  const fake = await startFakeTwitch({ clientId: CLIENT });
+  let page: WebSocket | null = null;
+  let sentAt = "";
+  let arrived: ((at: number) => void) | null = null;
+
+  const watch = async (overlayPort: number) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${overlayPort}/ws`);
+    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+    ws.on("message", (data) => {
+      const at = preciseNow();
+      if (String(data).includes('"type":"alert"')) arrived?.(at);
+    });
+    ws.send(JSON.stringify({ type: "hello", kind: "alerts" }));
+    page = ws;
+  };
+
+  // The chat storm: messages sent on their due times (every 2 ms), a late tick catching up, from
+  // 2,500 chatters each writing every 5 s: within the chat filters' rules (5 in 8 s is spam).
+  let chatted = 0;
+  const storm = () => {
+    let on = true;
+    const start = performance.now();
+    const tick = () => {
+      if (!on) return;
+      const due = Math.floor(((performance.now() - start) * STORM_PER_SECOND) / 1000);
+      for (; chatted < due; chatted++) {
+        const v = chatted % STORM_CHATTERS;
+        const text = Array.from({ length: 4 + (chatted % 9) }, (_, k) => WORDS[(chatted + k) % WORDS.length]).join(" ");
+        fake.emit("channel.chat.message", {
+          chatter_user_id: String(200_000 + v), chatter_user_login: `chatter${v}`, chatter_user_name: `Chatter${v}`, message_id: `c${chatted}`,
+          message: { text, fragments: [{ type: "text", text }] }, color: "", badges: [], message_type: "text",
+          cheer: null, reply: null, channel_points_custom_reward_id: null,
+        });
+      }
+      setTimeout(tick, 1000 / STORM_PER_SECOND);
+    };
+    tick();
+    return { stop: () => (on = false), seconds: () => (performance.now() - start) / 1000 };
+  };
+
+  // One follow at a time: the next once the alert of the last has arrived.
+  const follows = async (count: number, from: number, gapMs: number): Promise<number[]> => {
+    const times: number[] = [];
+    for (let i = from; i < from + count; i++) {
+      const got = new Promise<number>((resolve) => (arrived = resolve));
+      sentAt = wireTime(preciseNow());
+      fake.emit("channel.follow", { user_id: `f${i}`, user_login: `viewer${i}`, user_name: `Viewer${i}`, followed_at: sentAt }, { timestamp: sentAt });
+      times.push((await got) - readWireTime(sentAt));
+      if (gapMs) await new Promise((r) => setTimeout(r, gapMs));
+    }
+    return times;
+  };
+
+  port.on("message", (ask: PeerAsk) => {
+    const run = async (): Promise<PeerAnswer> => {
+      switch (ask.do) {
+        case "approve":
+          fake.approve();
+          return { done: "approve" };
+        case "subscribed":
+          await until(() => fake.state.eventsub.some((s) => s.type === "channel.follow" && s.status === "enabled"), 10_000, "the follow subscription");
+          return { done: "subscribed" };
+        case "watch":
+          await watch(ask.overlayPort);
+          return { done: "watch" };
+        case "follows": {
+          chatted = 0;
+          const chat = ask.storm ? storm() : null;
+          // The storm runs a second before the first follow, and all through them.
+          if (chat) await new Promise((r) => setTimeout(r, 1000));
+          const times = await follows(ask.count, ask.from, ask.gapMs);
+          chat?.stop();
+          return { done: "follows", times, chatted, stormSeconds: chat ? chat.seconds() : 0 };
+        }
+        case "stop":
+          (page as WebSocket | null)?.close();
+          await fake.stop();
+          return { done: "stop" };
+      }
+    };
+    run().then(answer, (error: unknown) => answer({ done: "error", message: error instanceof Error ? error.message : String(error) }));
+  });
+  answer({ done: "ready", port: fake.port, url: fake.url });
+}
