@@ -346,7 +346,9 @@ describe("state push", () => {
     expect(main.sent).toHaveLength(1);
     const whole = new StatePatcher();
     expect(JSON.parse(whole.text(main.sent[0].payload as object)).payload).toEqual(JSON.parse(JSON.stringify(main.sent[0].payload)));
-    expect((JSON.parse(pages[0]) as { payload: { chat: unknown[] } }).payload.chat).toHaveLength(1501);
+    // The page had the 1,500 lines: it gets the line added, as a change of its list.
+    expect((JSON.parse(pages[0]) as { lists: { chat: { drop: number; length: number; add: Array<{ id: string }> } } }).lists.chat)
+      .toMatchObject({ drop: 0, length: 1501, add: [{ id: "l1500" }] });
 
     // A push begun, then a newer one once the gap is over: only the newer goes out, with the line added between.
     engine.chat.push(line(1501));
@@ -357,9 +359,9 @@ describe("state push", () => {
     clock.advance(PUSH_GAP_MS);
     for (let i = 0; i < 50; i++) await turn();
     expect(main.sent).toHaveLength(2);
-    const patch = JSON.parse(pages[1]) as { patch: boolean; payload: { chat: Array<{ id: string }> } };
+    const patch = JSON.parse(pages[1]) as { patch: boolean; lists: { chat: { add: Array<{ id: string }> } } };
     expect(patch.patch).toBe(true);
-    expect(patch.payload.chat.map((l) => l.id).slice(-2)).toEqual(["l1501", "l1502"]);
+    expect(patch.lists.chat.add.map((l) => l.id)).toEqual(["l1501", "l1502"]);
   });
 
   it("a state a window cannot write is logged, and the next push goes out", async () => {
