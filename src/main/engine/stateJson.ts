@@ -95,7 +95,7 @@ export function sectionJson(value: unknown, key = ""): string | undefined {
 
 /** The JSON of each entry of the section `key` when it is a list of settled entries, else null. */
 function settledEntryTexts(value: unknown, key: string): readonly string[] | null {
-  if (!key || !Array.isArray(value) || !settledLists.has(value)) return null;
+  if (!key || !Array.isArray(value) || !settledLists.has(value) || built?.value === value) return null;
   return settledText(key, value);
 }
 
