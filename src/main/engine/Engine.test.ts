@@ -365,8 +365,9 @@ describe("state push", () => {
   });
 
   it("a state a window cannot write is logged, and the next push goes out", async () => {
+    const clock = manualClock();
     const main = recordingWindow(1, { serialize: true });
-    const { engine } = testEngine({ window: () => main });
+    const { engine } = testEngine({ window: () => main, clock });
     engine.chat = [{ id: "l1", at: 1n }];
     engine.emit();
     await turn();
@@ -374,7 +375,7 @@ describe("state push", () => {
     expect(engine.logs.map((l) => l.level)).toEqual(["warn"]);
     engine.chat = [{ id: "l1", at: 1 }];
     engine.emit();
-    await new Promise((r) => setTimeout(r, PUSH_GAP_MS + 10));
+    clock.advance(PUSH_GAP_MS);
     await turn();
     expect(main.sent).toHaveLength(1);
   });
