@@ -671,4 +671,26 @@ describe("topViewers", () => {
     );
     expect(topViewers(viewers.slice(0, 12), 8, true)).toEqual(sorted(isRec).filter((v) => viewers.slice(0, 12).includes(v)).slice(0, 8));
   });
+
+  it("keeps nothing of a bigger list in a smaller one, for callers and for the windows' viewers", async () => {
+    const { topViewers } = await import("./publicState");
+    const viewersOf = (n: number, step: number) => Array.from({ length: n }, (_, i) => ({ id: `u${n}-${i}`, login: `v${i}`, displayName: `V${i}`, points: (i * step) % 97, watchMinutes: i }));
+    const stable = <T extends { points: number }>(list: T[], count: number) =>
+      list.map((v, i) => [v, i] as const).sort((a, b) => b[0].points - a[0].points || a[1] - b[1]).slice(0, count).map(([v]) => v);
+    const { engine, store } = testEngine();
+    const kept: unknown[][] = [];
+    // Bigger, smaller, fewer than the thousand shown, bigger again; fractional points take the other sort.
+    for (const [n, step] of [[3000, 37], [1200, 11], [40, 5], [2500, 0.5], [1001, 3]]) {
+      const viewers = viewersOf(n, step);
+      const top = topViewers(viewers, 1000);
+      kept.push(top);
+      expect(top).toEqual(stable(viewers, 1000));
+      store.data.viewers = viewers as never;
+      const shown = engine.publicState().viewers as Array<{ id: string }>;
+      expect(shown.map((v) => v.id)).toEqual(stable(viewers, 1000).map((v) => v.id));
+    }
+    // A list handed to a caller stays as it was when later calls reuse their working space.
+    expect(kept.map((top) => top.length)).toEqual([1000, 1000, 40, 1000, 1000]);
+    expect((kept[2] as Array<{ id: string }>).every((v) => v.id.startsWith("u40-"))).toBe(true);
+  });
 });

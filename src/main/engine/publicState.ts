@@ -59,10 +59,10 @@ function pointsOf(viewer: unknown): number {
   return typeof points === "number" && Number.isFinite(points) ? points : 0;
 }
 
-/** The `k`-th largest value (k from 0), found in place without sorting everything. */
-function kthLargest(values: Float64Array, k: number): number {
+/** The `k`-th largest of the first `length` values (k from 0), found in place without sorting everything. */
+function kthLargest(values: Float64Array, length: number, k: number): number {
   let lo = 0;
-  let hi = values.length - 1;
+  let hi = length - 1;
   while (lo < hi) {
     const pivot = values[(lo + hi) >> 1];
     let i = lo;
@@ -113,53 +113,103 @@ function fewTop(all: readonly unknown[], count: number, recordsOnly: boolean): u
 }
 
 /**
+ * Scratch space of the larger picks, grown as needed and kept: the viewers section asks for a
+ * thousand of them on every push. What they hold is read only by the call that wrote it.
+ */
+let pointsAt = new Float64Array(0);
+let cutWork = new Float64Array(0);
+let pickedAt = new Int32Array(0);
+let sortKeys = new Float64Array(0);
+let orderAt = new Int32Array(0);
+/** The viewers section's own pick, reused from push to push. */
+const shownPick: unknown[] = [];
+
+/** Room for `total` viewers' points and `picks` of them. */
+function roomFor(total: number, picks: number): void {
+  if (pointsAt.length < total) {
+    const room = Math.max(total, pointsAt.length * 2, 1024);
+    pointsAt = new Float64Array(room);
+    cutWork = new Float64Array(room);
+  }
+  if (pickedAt.length < picks) {
+    const room = Math.max(picks, pickedAt.length * 2, 1024);
+    pickedAt = new Int32Array(room);
+    sortKeys = new Float64Array(room);
+    orderAt = new Int32Array(room);
+  }
+}
+
+/**
+ * The places in `all` of its `count` highest, in order, written to `orderAt`; gives how many.
+ * A channel keeps tens of thousands of viewers and only the top ones are sent: the cut-off is
+ * found once, then just those are sorted.
+ */
+function pickTop(all: readonly unknown[], count: number): number {
+  const total = all.length;
+  roomFor(total, Math.min(total, count));
+  for (let i = 0; i < total; i++) pointsAt[i] = cutWork[i] = pointsOf(all[i]);
+  let picked = 0;
+  if (total <= count) {
+    for (; picked < total; picked++) pickedAt[picked] = picked;
+  } else {
+    const cut = kthLargest(cutWork, total, count - 1);
+    for (let i = 0; i < total; i++) if (pointsAt[i] > cut) pickedAt[picked++] = i;
+    for (let i = 0; i < total && picked < count; i++) if (pointsAt[i] === cut) pickedAt[picked++] = i;
+  }
+  highestFirst(picked);
+  return picked;
+}
+
+/**
  * The viewers with the most points, highest first; equal points keep their stored order.
  * `recordsOnly`: entries that are not records are left out rather than counted at 0 points.
+ * A fresh list: callers may keep it.
  */
 export function topViewers(viewers: unknown, count: number, recordsOnly = false): unknown[] {
   const every = list(viewers);
   if (count <= FEW) return count > 0 ? fewTop(every, count, recordsOnly) : [];
   const all = recordsOnly ? every.filter(isRecord) : every;
-  const points = new Float64Array(all.length);
-  for (let i = 0; i < all.length; i++) points[i] = pointsOf(all[i]);
-  let picked: number[];
-  if (all.length <= count) {
-    picked = Array.from({ length: all.length }, (_, i) => i);
-  } else {
-    // A channel keeps tens of thousands of viewers and only the top ones are sent: find the
-    // cut-off once, then sort just those.
-    const cut = kthLargest(points.slice(), count - 1);
-    picked = [];
-    for (let i = 0; i < all.length; i++) if (points[i] > cut) picked.push(i);
-    for (let i = 0; i < all.length && picked.length < count; i++) if (points[i] === cut) picked.push(i);
-  }
-  return highestFirst(picked, points).map((i) => all[i]);
+  const picked = pickTop(all, count);
+  const out = new Array<unknown>(picked);
+  for (let k = 0; k < picked; k++) out[k] = all[orderAt[k]];
+  return out;
+}
+
+/** `topViewers` for the viewers section: one list reused, valid until the next call. */
+function topViewersShown(viewers: unknown): readonly unknown[] {
+  const all = list(viewers);
+  const picked = pickTop(all, VIEWERS_SHOWN);
+  shownPick.length = picked;
+  for (let k = 0; k < picked; k++) shownPick[k] = all[orderAt[k]];
+  return shownPick;
 }
 
 /** Room for the stored place of a viewer beside its points in one sort key. */
 const PLACES = 2 ** 22;
 
 /**
- * The picked places by points, highest first, equal points in stored order. Whole points (as the
- * currency keeps them) go with their place into one number each, sorted without a comparison
- * function: a thousand viewers on every push.
+ * The `picked` first places of `pickedAt` by points, highest first, equal points in stored order,
+ * into `orderAt`. Whole points (as the currency keeps them) go with their place into one number
+ * each, sorted without a comparison function: a thousand viewers on every push.
  */
-function highestFirst(picked: number[], points: Float64Array): number[] {
-  const keys = new Float64Array(picked.length);
-  for (let k = 0; k < picked.length; k++) {
-    const at = picked[k];
-    const p = points[at];
-    if (!Number.isInteger(p) || Math.abs(p) >= 2 ** 30 || at >= PLACES) return picked.sort((a, b) => points[b] - points[a] || a - b);
+function highestFirst(picked: number): void {
+  for (let k = 0; k < picked; k++) {
+    const at = pickedAt[k];
+    const p = pointsAt[at];
+    if (!Number.isInteger(p) || Math.abs(p) >= 2 ** 30 || at >= PLACES) {
+      const order = orderAt.subarray(0, picked);
+      order.set(pickedAt.subarray(0, picked));
+      order.sort((a, b) => pointsAt[b] - pointsAt[a] || a - b);
+      return;
+    }
     // Higher points first, then the earlier place: both make the key larger.
-    keys[k] = p * PLACES + (PLACES - 1 - at);
+    sortKeys[k] = p * PLACES + (PLACES - 1 - at);
   }
-  keys.sort();
-  const out = new Array<number>(keys.length);
-  for (let k = 0; k < keys.length; k++) {
-    const key = keys[keys.length - 1 - k];
-    out[k] = PLACES - 1 - (key - Math.floor(key / PLACES) * PLACES);
+  sortKeys.subarray(0, picked).sort();
+  for (let k = 0; k < picked; k++) {
+    const key = sortKeys[picked - 1 - k];
+    orderAt[k] = PLACES - 1 - (key - Math.floor(key / PLACES) * PLACES);
   }
-  return out;
 }
 
 /**
@@ -189,14 +239,30 @@ function same(known: unknown, now: unknown): boolean {
 }
 
 /**
+ * Each of `top` still shows as the last list's entry at its place, checked without making
+ * anything: most pushes find the same thousand viewers unchanged. An entry that is not a record
+ * has no kept copy, so it counts as a change.
+ */
+function sameAsLast(top: readonly unknown[], last: readonly PlainRecord[]): boolean {
+  if (top.length !== last.length) return false;
+  for (let i = 0; i < top.length; i++) {
+    const record = top[i];
+    if (!isRecord(record)) return false;
+    const entry = shownOf.get(record);
+    if (entry === undefined || entry.shown !== last[i] || !stillShown(entry.shown, record)) return false;
+  }
+  return true;
+}
+
+/**
  * The shown viewers and their JSON. A thousand viewers go out on every push and few of them
  * change between two pushes: each record's shown copy and JSON are kept, and the whole list's
  * when none changed.
  */
 export function shownViewers(top: readonly unknown[]): PlainRecord[] {
+  if (lastShown && sameAsLast(top, lastShown.list)) return withJson(lastShown.list, lastShown.json);
   const list: PlainRecord[] = new Array(top.length);
   const texts: string[] = new Array(top.length);
-  let same = lastShown !== null && lastShown.list.length === top.length;
   for (let i = 0; i < top.length; i++) {
     const record = top[i];
     let entry = isRecord(record) ? shownOf.get(record) : undefined;
@@ -207,9 +273,7 @@ export function shownViewers(top: readonly unknown[]): PlainRecord[] {
     }
     list[i] = entry.shown;
     texts[i] = entry.json;
-    if (same && lastShown?.list[i] !== entry.shown) same = false;
   }
-  if (same && lastShown) return withJson(lastShown.list, lastShown.json);
   const json = `[${texts.join(",")}]`;
   Object.freeze(list);
   lastShown = { list, json };
@@ -332,7 +396,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     // The two dearest sections are worked out when first read: the push writes them in a slice
     // of their own rather than in the one turn that builds the state.
     get viewers() {
-      return (viewers ??= shownViewers(topViewers(raw.viewers, VIEWERS_SHOWN)));
+      return (viewers ??= shownViewers(topViewersShown(raw.viewers)));
     },
     lights: maskLampTokens(raw.lights),
     lightReactions: raw.lightReactions,
