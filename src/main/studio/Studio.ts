@@ -72,6 +72,11 @@ const writeJson = (file: string, value: unknown): void => {
   fs.renameSync(`${file}.tmp`, file);
 };
 const newId = (): string => randomBytes(6).toString("hex");
+/**
+ * How long the answer to "is FFmpeg there" holds for the state pushes, some twenty a second, each
+ * of which would look through every PATH folder: a hand install shows within this delay.
+ */
+export const FFMPEG_RECHECK_MS = 5000;
 
 export class Studio {
   private ffmpegState: FfmpegState;
@@ -85,6 +90,11 @@ export class Studio {
   /** Cancels every download and child process at quit. */
   private readonly stopper = new AbortController();
   readonly now: () => number;
+  /** The last answer of `ffmpegReady`, when it was found and with which of the settings it reads. */
+  private readyAnswer = false;
+  private readyAt = Number.NaN;
+  private readyNamed: string | undefined;
+  private readyPath: string | undefined;
 
   constructor(readonly deps: StudioDeps) {
     this.now = deps.now ?? Date.now;
@@ -104,12 +114,27 @@ export class Studio {
     return { ffmpeg: { ...this.ffmpegState, ready: this.ready() }, job: this.job ? { ...this.job } : null };
   }
 
+  /** The kept answer while it is recent and the variables naming FFmpeg are unchanged. */
   private ready(): boolean {
-    return ffmpegReady(this.deps.tools, this.deps.env, this.deps.platform);
+    const env = this.deps.env ?? process.env;
+    const age = this.now() - this.readyAt;
+    if (age >= 0 && age < FFMPEG_RECHECK_MS && env.VELMORA_FFMPEG === this.readyNamed && env.PATH === this.readyPath) return this.readyAnswer;
+    return this.checkReady();
   }
 
+  /** Looks on disk now, and keeps the answer. */
+  private checkReady(): boolean {
+    const env = this.deps.env ?? process.env;
+    this.readyNamed = env.VELMORA_FFMPEG;
+    this.readyPath = env.PATH;
+    this.readyAnswer = ffmpegReady(this.deps.tools, env, this.deps.platform);
+    this.readyAt = this.now();
+    return this.readyAnswer;
+  }
+
+  /** The programs a job is about to run: looked for afresh, so one installed by hand a moment ago is found. */
   paths(): FfmpegPaths {
-    if (!this.ready()) throw new Error(NO_FFMPEG);
+    if (!this.checkReady()) throw new Error(NO_FFMPEG);
     return ffmpegPaths(this.deps.tools, this.deps.env, this.deps.platform);
   }
 
@@ -136,6 +161,8 @@ export class Studio {
       throw error;
     } finally {
       this.installing = null;
+      // Whatever the install left in the tools folder, the next push looks again.
+      this.readyAt = Number.NaN;
       this.deps.onChange();
     }
   }

@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { NO_FFMPEG, presetLayout, type StudioJob, type StudioProject } from "../../shared/studio";
 import { testEngine } from "../engine/testing";
-import { Studio } from "./Studio";
-import { ffmpegPaths, probe, run } from "./tools";
+import { FFMPEG_RECHECK_MS, Studio } from "./Studio";
+import { ffmpegPaths, LINUX_INSTALL, probe, run } from "./tools";
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -118,6 +118,58 @@ describe("imports", { timeout: 90_000 }, () => {
     await expect(studio.createFromUrl("emotes", `${base}/gone.mp4`, "", null)).rejects.toThrow("Téléchargement du clip refusé (403).");
     expect(readdirSync(join(root, "emotes"))).toEqual([p.id]);
     expect(studio.status().job).toBeNull();
+  });
+});
+
+describe("whether FFmpeg is there", () => {
+  it("is looked for again after a few seconds, at once after an install or a change of the variables naming it, and before every job", async () => {
+    const dir = tempDir();
+    const tools = join(dir, "tools", "ffmpeg");
+    const env: NodeJS.ProcessEnv = { PATH: "/nowhere" };
+    let now = 1_700_000_000_000;
+    const studio = new Studio({ root: join(dir, "studio"), tools, env, platform: "linux", onChange: () => {}, log: () => {}, now: () => now });
+    cleanups.push(() => studio.stop());
+    const ready = () => studio.status().ffmpeg.ready;
+    const put = (folder: string) => {
+      mkdirSync(folder, { recursive: true });
+      for (const name of ["ffmpeg", "ffprobe"]) writeFileSync(join(folder, name), "");
+    };
+    expect(ready()).toBe(false);
+
+    // Installed by hand: seen once the answer is old enough, or at once by a job about to run.
+    put(tools);
+    now += FFMPEG_RECHECK_MS - 1;
+    expect(ready()).toBe(false);
+    now += 1;
+    expect(ready()).toBe(true);
+    rmSync(tools, { recursive: true });
+    expect(ready()).toBe(true);
+    expect(() => studio.paths()).toThrow(NO_FFMPEG);
+    expect(ready()).toBe(false);
+    put(tools);
+    expect(studio.paths().ffmpeg).toBe(join(tools, "ffmpeg"));
+    expect(ready()).toBe(true);
+
+    // The program's own install, even one that fails as it does on Linux, looks again at once.
+    rmSync(tools, { recursive: true });
+    await expect(studio.installFfmpeg()).rejects.toThrow(LINUX_INSTALL);
+    expect(ready()).toBe(false);
+
+    // The variables that name FFmpeg or the folders holding it.
+    const own = join(dir, "own");
+    put(own);
+    env.VELMORA_FFMPEG = join(own, "ffmpeg");
+    expect(ready()).toBe(true);
+    delete env.VELMORA_FFMPEG;
+    expect(ready()).toBe(false);
+    env.PATH = `/nowhere:${own}`;
+    expect(ready()).toBe(true);
+    env.PATH = "/nowhere";
+    expect(ready()).toBe(false);
+    // A clock set back does not keep an answer for longer.
+    put(tools);
+    now -= 1;
+    expect(ready()).toBe(true);
   });
 });
 
