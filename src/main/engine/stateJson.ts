@@ -6,8 +6,23 @@
 // generation collections keep what such a map holds until a full collection, which sent every
 // push's texts to the old generation.
 
-/** One section of a state and its JSON; for a list of settled entries, each entry's JSON too. */
-export type Section = readonly [key: string, json: string, entries?: readonly string[]];
+/**
+ * One section of a state and its JSON; for a list of settled entries, each entry's JSON, the
+ * list's own text being joined only when a page needs it whole (`sectionText`).
+ */
+export interface Section {
+  readonly key: string;
+  readonly entries?: readonly string[];
+  /** The whole JSON; null for a settled list until `sectionText` joins it. */
+  json: string | null;
+  /** The length of the whole JSON. */
+  readonly length: number;
+}
+
+/** The whole JSON of a section. */
+export function sectionText(section: Section): string {
+  return (section.json ??= `[${section.entries!.join(",")}]`);
+}
 
 /** The state whose sections are being written, and how far. */
 let writing: { state: object; keys: string[]; next: number; list: Section[] } | null = null;
@@ -16,6 +31,14 @@ let writing: { state: object; keys: string[]; next: number; list: Section[] } | 
  * is done, as the same state object sent again later may have been changed in place.
  */
 let written: { state: object; list: readonly Section[] } | null = null;
+
+/**
+ * Each section as last written, by name. The store's sections are changed in place all over the
+ * program and nothing tells when: a section written twice with the same text gets a copy read
+ * back from that text, and while its value still matches the copy the section keeps its text and
+ * its record, without a new text made at every push only to be compared with the last.
+ */
+const lastSections = new Map<string, { section: Section; copy: unknown; settled: boolean }>();
 
 /**
  * Writes the sections of `state` in order, and stops before about `chars` characters are written
@@ -38,13 +61,12 @@ export function writeSections(state: object, chars = Number.POSITIVE_INFINITY, s
     const value: unknown = (state as Record<string, unknown>)[key];
     // As JSON.stringify of the whole state would have it: an undefined section is left out. A
     // section that cannot be written throws here again at the next call, as it did the first.
-    const entries = settledEntryTexts(value, key);
-    const json = entries ? `[${entries.join(",")}]` : sectionJson(value, key);
+    const section = writeSection(key, value);
     job.next++;
-    if (json !== undefined) {
-      job.list.push(entries ? [key, json, entries] : [key, json]);
-      done += json.length;
-      sizes?.set(key, json.length);
+    if (section) {
+      job.list.push(section);
+      done += section.length;
+      sizes?.set(key, section.length);
     }
   }
   writing = null;
@@ -56,16 +78,95 @@ export function writeSections(state: object, chars = Number.POSITIVE_INFINITY, s
   return true;
 }
 
+/** The section `key` holding `value`, the same record as the last time when nothing changed. */
+function writeSection(key: string, value: unknown): Section | null {
+  const last = lastSections.get(key);
+  const entries = settledEntryTexts(value, key);
+  if (entries) {
+    if (last?.settled && last.section.entries === entries) return last.section;
+    let length = entries.length + 1;
+    for (const text of entries) length += text.length;
+    const section: Section = { key, entries, json: null, length };
+    lastSections.set(key, { section, copy: undefined, settled: true });
+    return section;
+  }
+  if (last && !last.settled && last.copy !== undefined && built?.value !== value && sameAsJson(value, last.copy)) return last.section;
+  const json = typeof value === "object" && value !== null && built?.value === value ? built.json : JSON.stringify(value);
+  if (json === undefined) {
+    lastSections.delete(key);
+    return null;
+  }
+  if (last && !last.settled && last.section.json === json) {
+    // The same text twice: from now on the value is compared with a copy rather than written.
+    if (last.copy === undefined && typeof value === "object" && value !== null && built?.value !== value) last.copy = JSON.parse(json);
+    return last.section;
+  }
+  const section: Section = { key, json, length: json.length };
+  lastSections.set(key, { section, copy: undefined, settled: false });
+  return section;
+}
+
 /** The sections of `state` and their JSON, the ones still to write written now. */
 export function sectionsOf(state: object): readonly Section[] {
   writeSections(state);
   return written?.state === state ? written.list : [];
 }
 
+/** Nesting past which a value is written rather than compared. */
+const DEEPEST = 64;
+
+/**
+ * Whether JSON.stringify would write `value` as the text `copy` was read from (the order of a
+ * record's keys aside). Anything it cannot be sure of (a `toJSON`, a value of some class, a
+ * number JSON writes as null) answers false, so the value is written. It allocates nothing.
+ */
+export function sameAsJson(value: unknown, copy: unknown, depth = 0): boolean {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value === copy;
+    case "number":
+      return Number.isFinite(value) && value === copy;
+    case "object":
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return copy === null;
+  if (typeof copy !== "object" || copy === null || depth > DEEPEST) return false;
+  if (Array.isArray(value)) {
+    if (!Array.isArray(copy) || copy.length !== value.length) return false;
+    for (let i = 0; i < value.length; i++) if (!sameAsJson(value[i], copy[i], depth + 1)) return false;
+    return true;
+  }
+  if (Array.isArray(copy)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  const record = value as Record<string, unknown>;
+  if (typeof record.toJSON === "function") return false;
+  const read = copy as Record<string, unknown>;
+  let count = 0;
+  for (const key in record) {
+    const item = record[key];
+    // What JSON.stringify leaves out of a record.
+    if (item === undefined || typeof item === "function" || typeof item === "symbol") continue;
+    if (!Object.hasOwn(read, key) || !sameAsJson(item, read[key], depth + 1)) return false;
+    count++;
+  }
+  for (const key in read) {
+    void key;
+    count--;
+  }
+  return count === 0;
+}
+
 /** Lists whose entries are never changed in place once listed: a change replaces the entry. */
 const settledLists = new WeakSet<readonly unknown[]>();
-/** Each settled section's entries and their texts at its last writing, by section name. */
-const settledTexts = new Map<string, { entries: readonly unknown[]; texts: readonly string[] }>();
+/**
+ * Each settled section's entries and their texts at its last writing, by section name, and a
+ * spare list the next writing copies the entries into (the two take turns).
+ */
+const settledTexts = new Map<string, { entries: unknown[]; texts: readonly string[]; spare: unknown[] }>();
 /** A value built together with its JSON (the shown viewers): one at a time is all it takes. */
 let built: { value: object; json: string } | null = null;
 
@@ -101,11 +202,17 @@ function settledEntryTexts(value: unknown, key: string): readonly string[] | nul
 
 /**
  * The JSON of each entry of a settled list: the entries it had at the last writing keep their
- * text. Lists gain entries at the end and lose them at the start, so a kept entry is looked for
- * next to the one before it, else anywhere; any other entry is written afresh.
+ * text (the same list of texts when none came or went). Lists gain entries at the end and lose
+ * them at the start, so a kept entry is looked for next to the one before it, else anywhere; any
+ * other entry is written afresh.
  */
-function settledText(key: string, list: readonly unknown[]): string[] {
+function settledText(key: string, list: readonly unknown[]): readonly string[] {
   const before = settledTexts.get(key);
+  if (before && before.entries.length === list.length) {
+    let i = 0;
+    while (i < list.length && before.entries[i] === list[i]) i++;
+    if (i === list.length) return before.texts;
+  }
   const texts = new Array<string>(list.length);
   let at = -1;
   for (let i = 0; i < list.length; i++) {
@@ -121,6 +228,13 @@ function settledText(key: string, list: readonly unknown[]): string[] {
     // What JSON.stringify writes in a list for an entry it would leave out of a record.
     texts[i] = JSON.stringify(entry) ?? "null";
   }
-  settledTexts.set(key, { entries: list.slice(), texts });
+  const entries = before?.spare ?? [];
+  entries.length = list.length;
+  for (let i = 0; i < list.length; i++) entries[i] = list[i];
+  if (before) {
+    before.spare = before.entries;
+    before.entries = entries;
+    before.texts = texts;
+  } else settledTexts.set(key, { entries, texts, spare: [] });
   return texts;
 }

@@ -11,7 +11,7 @@
 // whole chat twenty times a second to each page was most of what a busy chat allocated.
 
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
-import { sectionsOf } from "../engine/stateJson";
+import { sectionsOf, sectionText, type Section } from "../engine/stateJson";
 
 /** Whether a push message is a state push that goes by sections. */
 export function isStatePush(message: object): message is { t: "push"; channel: string; payload: object } {
@@ -19,11 +19,29 @@ export function isStatePush(message: object): message is { t: "push"; channel: s
   return m.t === "push" && m.channel === BRIDGE_CHANNELS.state && typeof m.payload === "object" && m.payload !== null && !Array.isArray(m.payload);
 }
 
+const HEAD = `{"t":"push","channel":${JSON.stringify(BRIDGE_CHANNELS.state)},"payload":{`;
+
+/** Whether two sections hold the same JSON, without joining a list's entries. */
+function sameSection(before: Section, now: Section): boolean {
+  if (before === now) return true;
+  if (before.entries || now.entries) return before.entries !== undefined && now.entries !== undefined && sameTexts(before.entries, now.entries);
+  return before.json === now.json;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** What one page was last sent, and the text of its next state push. */
 export class StatePatcher {
-  private sent: Map<string, string> | null = null;
-  /** The entries' JSON of the settled lists as last sent. */
-  private sentEntries = new Map<string, readonly string[]>();
+  /**
+   * Each section as last sent, by name; null before the first push. Updated in place: a map
+   * filled afresh at every push would allocate its table again each time.
+   */
+  private sent: Map<string, Section> | null = null;
 
   /**
    * The whole state the first time; then `patch: true` with the changed sections, `lists` for
@@ -32,34 +50,37 @@ export class StatePatcher {
    */
   text(state: object): string {
     const now = sectionsOf(state);
-    const before = this.sent;
-    const beforeEntries = this.sentEntries;
-    const next = new Map<string, string>();
-    const nextEntries = new Map<string, readonly string[]>();
+    const first = this.sent === null;
+    const sent = (this.sent ??= new Map());
     // One join makes the whole text in one copy (pieces joined by templates would be copied
     // again when the socket flattens them).
-    const out: string[] = [`{"t":"push","channel":${JSON.stringify(BRIDGE_CHANNELS.state)},"payload":{`];
+    const out: string[] = [HEAD];
     const lists: string[] = [];
-    for (const [key, json, entries] of now) {
-      next.set(key, json);
-      if (entries) nextEntries.set(key, entries);
-      if (before?.get(key) === json) continue;
-      const was = before ? beforeEntries.get(key) : undefined;
-      const drop = was && entries ? droppedBefore(was, entries) : null;
+    for (const section of now) {
+      const key = section.key;
+      const was = sent.get(key);
+      sent.set(key, section);
+      if (!first && was && sameSection(was, section)) continue;
+      const drop = !first && was?.entries && section.entries ? droppedBefore(was.entries, section.entries) : null;
       if (drop !== null) {
-        const added = entries!.slice(was!.length - drop);
-        lists.push(lists.length ? "," : "", JSON.stringify(key), `:{"drop":${drop},"length":${entries!.length},"add":[`, added.join(","), "]}");
-      } else out.push(out.length > 1 ? "," : "", JSON.stringify(key), ":", json);
+        const added = section.entries!.slice(was!.entries!.length - drop);
+        lists.push(lists.length ? "," : "", JSON.stringify(key), `:{"drop":${drop},"length":${section.entries!.length},"add":[`, added.join(","), "]}");
+      } else out.push(out.length > 1 ? "," : "", JSON.stringify(key), ":", sectionText(section));
     }
-    this.sent = next;
-    this.sentEntries = nextEntries;
-    if (!before) out.push("}}");
-    else {
-      const gone = [...before.keys()].filter((key) => !next.has(key));
-      out.push(`},"patch":true`);
-      if (lists.length) out.push(`,"lists":{`, ...lists, "}");
-      out.push(`${gone.length ? `,"gone":${JSON.stringify(gone)}` : ""}}`);
+    if (first) {
+      out.push("}}");
+      return out.join("");
     }
+    // Every name of `now` is in `sent`: more names there means some sections are gone.
+    let gone: string[] | null = null;
+    if (sent.size > now.length) {
+      const names = new Set(now.map((section) => section.key));
+      for (const key of sent.keys()) if (!names.has(key)) (gone ??= []).push(key);
+      for (const key of gone ?? []) sent.delete(key);
+    }
+    out.push(`},"patch":true`);
+    if (lists.length) out.push(`,"lists":{`, ...lists, "}");
+    out.push(`${gone ? `,"gone":${JSON.stringify(gone)}` : ""}}`);
     return out.join("");
   }
 }
