@@ -49,6 +49,8 @@ const SECONDARY_IMPORT = "Importe depuis le PC principal : le PC secondaire repr
 const NOT_A_CONFIG = "Ce fichier ne contient aucune configuration Velmora.";
 const AFTER_INIT_MS = 2 * 60_000;
 const PROGRESS_EVERY_MS = 500;
+/** How long the documents folder shown in the panel is taken as read. */
+const DOCUMENTS_SHOWN_MS = 5000;
 
 export type ActivityTone = "good" | "info" | "warn" | "bad";
 
@@ -108,6 +110,7 @@ export class BackupService {
   liveWas = false;
   liveEndedAt = 0;
   progress: BackupProgress | null = null;
+  private documentsSeen: { at: number; dir: string } | null = null;
   private startedAt = 0;
   private lastPush = 0;
   readonly peer: BackupPeer;
@@ -143,7 +146,21 @@ export class BackupService {
   }
 
   publicState(): PlainRecord {
-    return { ...this.settings(), folderUsed: this.folder(), running: this.running, progress: this.progress };
+    const settings = this.settings();
+    return { ...settings, folderUsed: settings.folder || path.join(this.shownDocuments(), "Velmora", "Sauvegardes"), running: this.running, progress: this.progress };
+  }
+
+  /**
+   * The documents folder as the backup panel shows it: read again at most every few seconds, as
+   * the state pushes come twenty times a second in a busy live (finding it reads a file). The
+   * backups themselves always use the folder read at the time.
+   */
+  private shownDocuments(): string {
+    const now = this.deps.now();
+    if (!this.documentsSeen || now - this.documentsSeen.at >= DOCUMENTS_SHOWN_MS || now < this.documentsSeen.at) {
+      this.documentsSeen = { at: now, dir: this.deps.documents() };
+    }
+    return this.documentsSeen.dir;
   }
 
   /** The share done of the long task, pushed at most every 500 ms (and always at the ends); below 0 ends it. */

@@ -345,6 +345,25 @@ describe("progress", () => {
   });
 });
 
+describe("the folder shown", () => {
+  it("shows a folder chosen at once, and a documents folder that moved within a few seconds", async () => {
+    let documents = "/home/lea/Documents";
+    let reads = 0;
+    const r = await rig({ deps: { documents: () => (reads++, documents) } });
+    const shown = () => r.backups.publicState().folderUsed;
+    expect(shown()).toBe(path.join("/home/lea/Documents", "Velmora", "Sauvegardes"));
+    documents = "/home/lea/Docs";
+    for (let i = 0; i < 50; i++) shown();
+    expect(reads).toBe(1);
+    // The backups themselves take the folder of the moment.
+    expect(r.backups.folder()).toBe(path.join("/home/lea/Docs", "Velmora", "Sauvegardes"));
+    r.clock.advance(5000);
+    expect(shown()).toBe(path.join("/home/lea/Docs", "Velmora", "Sauvegardes"));
+    r.backups.saveSettings({ folder: "/mnt/sauvegardes" });
+    expect(shown()).toBe("/mnt/sauvegardes");
+  });
+});
+
 describe("OBS on the other PC", () => {
   async function pair(viaServer: boolean) {
     const far = await rig({ obs: true });

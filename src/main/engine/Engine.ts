@@ -417,7 +417,9 @@ export class Engine {
       if (all) deliver();
       else setImmediate(more);
     };
-    more();
+    // Building the state is itself most of a slice's time: a sliced push writes from the next turn.
+    if (slice === Number.POSITIVE_INFINITY) more();
+    else setImmediate(more);
   }
 
   /**
