@@ -2,8 +2,19 @@
 // `npm run bench -- soak [--minutes=N]`: the memory of a busy live, minute by minute (run alone).
 // `npm run bench -- --dry` times nothing: it loads every benchmark module and bundles every page
 // harness, so that a benchmark broken by a change fails the check run rather than the next report.
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import path from "node:path";
 import { bundleHarness } from "./pages";
+import { startOptions } from "./soak";
+
+// The figures are those of the program as `npm start` runs it: under its Node options (the size
+// of V8's young generation changes how often it collects, so the speed of the chat road).
+const wanted = startOptions((JSON.parse(fs.readFileSync(path.join(import.meta.dirname, "..", "package.json"), "utf8")) as { scripts: { start: string } }).scripts.start);
+if (wanted.some((option) => !process.execArgv.includes(option))) {
+  const again = spawnSync(process.execPath, [...process.execArgv, ...wanted, ...process.argv.slice(1)], { stdio: "inherit" });
+  process.exit(again.status ?? 1);
+}
 
 /** `alone`: runs only when named (`npm run bench -- soak`), never in the whole report. */
 type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> }>; alone?: boolean };
