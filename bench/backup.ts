@@ -11,9 +11,12 @@ import { ms } from "./measure";
 
 const FILES = 200;
 const FILE_BYTES = (500 * 1024 * 1024) / FILES;
+const ROUNDS = 3;
+
+type Timed = { time: number; stall: number };
 
 /** Runs `work` while a 1 ms timer notes the longest gap between two of its turns. */
-async function withStallProbe(work: () => Promise<unknown>): Promise<{ time: number; stall: number }> {
+async function withStallProbe(work: () => Promise<unknown>): Promise<Timed> {
   let last = performance.now();
   let stall = 0;
   const probe = setInterval(() => {
@@ -65,17 +68,33 @@ export async function run(): Promise<string[]> {
     fs.rmSync(path.join(root, "copy-a"), { recursive: true, force: true });
     const kernel = await withStallProbe(() => plainCopy(path.join(media, "videos"), path.join(root, "copy-b"), true));
     fs.rmSync(path.join(root, "copy-b"), { recursive: true, force: true });
-    const flushed = await withStallProbe(() => plainCopy(path.join(media, "videos"), path.join(root, "copy-c"), false, true));
-    fs.rmSync(path.join(root, "copy-c"), { recursive: true, force: true });
-    const write = await withStallProbe(() => backups.exportAll({ path: target }));
+    // The disk's own speed swings from one flushed copy to the next (1.0 to 1.6 s on the same
+    // machine): the flushed copy, the write and the put back take turns, three rounds, and each
+    // figure is the median of its rounds (a stall, the longest of them).
+    const rounds: Array<{ flushed: Timed; write: Timed; restore: Timed }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const flushed = await withStallProbe(() => plainCopy(path.join(media, "videos"), path.join(root, "copy-c"), false, true));
+      fs.rmSync(path.join(root, "copy-c"), { recursive: true, force: true });
+      fs.rmSync(target, { force: true });
+      const write = await withStallProbe(() => backups.exportAll({ path: target }));
+      fs.rmSync(path.join(root, "restored"), { recursive: true, force: true });
+      const restore = await withStallProbe(() => restoreMedia(openBackup(target), path.join(root, "restored")));
+      rounds.push({ flushed, write, restore });
+    }
+    const median = (pick: (round: (typeof rounds)[number]) => Timed): Timed => {
+      const times = rounds.map((round) => pick(round).time).sort((a, b) => a - b);
+      return { time: times[Math.floor(times.length / 2)], stall: Math.max(...rounds.map((round) => pick(round).stall)) };
+    };
+    const flushed = median((round) => round.flushed);
+    const write = median((round) => round.write);
+    const restore = median((round) => round.restore);
     const opened = (await backups.open(target))!;
-    const restore = await withStallProbe(() => restoreMedia(openBackup(target), path.join(root, "restored")));
     const read = await withStallProbe(() => backups.importAll(String(opened.token), false));
     await t.engine.stop();
     // Against the plain copy, and against the copy flushed to disk (a backup flushes what it writes).
     const ratio = (a: number) => `${(a / copy.time).toFixed(2)}x (flushed ${(a / flushed.time).toFixed(2)}x)`;
     return [
-      `Full backup, ${FILES} media files, 500 MiB, engine running; plain copy (read + write) ${ms(copy.time)}, system copy ${ms(kernel.time)}, plain copy flushed to disk ${ms(flushed.time)}`,
+      `Full backup, ${FILES} media files, 500 MiB, engine running; plain copy (read + write) ${ms(copy.time)}, system copy ${ms(kernel.time)}, plain copy flushed to disk ${ms(flushed.time)} (flushed copy, write and put back: medians of ${ROUNDS} rounds taking turns)`,
       `  write            ${ms(write.time)}   ratio ${ratio(write.time)} (aim flushed ≤ 1.5x)   longest stall ${ms(write.stall)} (aim < 50 ms)`,
       `  media put back   ${ms(restore.time)}   ratio ${ratio(restore.time)} (aim flushed ≤ 1.5x)   longest stall ${ms(restore.stall)} (aim < 50 ms)`,
       `  whole import     ${ms(read.time)}   ratio ${ratio(read.time)} (with its safety backup first)   longest stall ${ms(read.stall)} (aim < 50 ms)`,
