@@ -19,12 +19,12 @@ describe("sectionJson", () => {
 
   it("writes other values afresh, and a value built with its JSON with that JSON", () => {
     const settings = { theme: "nuit" };
-    expect(sectionJson(settings)).toBe('{"theme":"nuit"}');
+    expect(sectionJson(settings, "settings")).toBe('{"theme":"nuit"}');
     settings.theme = "jour";
-    expect(sectionJson(settings)).toBe('{"theme":"jour"}');
-    expect(sectionJson([1, { a: 2 }])).toBe("[1,{\"a\":2}]");
-    expect(sectionJson(withJson([1], "[1]"))).toBe("[1]");
-    for (const plain of [null, 0, "texte", true, undefined]) expect(sectionJson(plain)).toBe(JSON.stringify(plain));
+    expect(sectionJson(settings, "settings")).toBe('{"theme":"jour"}');
+    expect(sectionJson([1, { a: 2 }], "list")).toBe("[1,{\"a\":2}]");
+    expect(sectionJson(withJson([1], "[1]"), "built")).toBe("[1]");
+    for (const plain of [null, 0, "texte", true, undefined]) expect(sectionJson(plain, "plain")).toBe(JSON.stringify(plain));
   });
 });
 
@@ -109,7 +109,7 @@ describe("shownViewers", () => {
       id: `u${i}`, login: `v${i}`, displayName: `V${i}`, points: i, watchMinutes: 2 * i, lastSeen: i,
     }));
     const first = shownViewers(viewers);
-    expect(sectionJson(first)).toBe(shown(viewers));
+    expect(sectionJson(first, "viewers")).toBe(shown(viewers));
     // Fields the windows do not show change with every chat line: the list stays the same.
     viewers[3].lastSeen = 999;
     expect(shownViewers(viewers)).toBe(first);
@@ -128,10 +128,10 @@ describe("shownViewers", () => {
     for (const change of changes) {
       change(viewers);
       const list = shownViewers(viewers);
-      expect(sectionJson(list)).toBe(shown(viewers));
+      expect(sectionJson(list, "viewers")).toBe(shown(viewers));
       expect(JSON.stringify(list)).toBe(shown(viewers));
     }
     // A field that is a record is written afresh each time, so a change inside it shows.
-    expect(sectionJson(shownViewers(viewers))).toContain('"points":{"odd":2}');
+    expect(sectionJson(shownViewers(viewers), "viewers")).toContain('"points":{"odd":2}');
   });
 });

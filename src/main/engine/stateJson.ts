@@ -90,15 +90,17 @@ function writeSection(key: string, value: unknown): Section | null {
     lastSections.set(key, { section, copy: undefined, settled: true });
     return section;
   }
-  if (last && !last.settled && last.copy !== undefined && built?.value !== value && sameAsJson(value, last.copy)) return last.section;
-  const json = typeof value === "object" && value !== null && built?.value === value ? built.json : JSON.stringify(value);
+  // A value built with its JSON has it already; only the others are compared with a copy.
+  const prebuilt = built !== null && built.value === value ? built.json : null;
+  if (prebuilt === null && last && !last.settled && last.copy !== undefined && sameAsJson(value, last.copy)) return last.section;
+  const json = prebuilt ?? JSON.stringify(value);
   if (json === undefined) {
     lastSections.delete(key);
     return null;
   }
   if (last && !last.settled && last.section.json === json) {
     // The same text twice: from now on the value is compared with a copy rather than written.
-    if (last.copy === undefined && typeof value === "object" && value !== null && built?.value !== value) last.copy = JSON.parse(json);
+    if (last.copy === undefined && prebuilt === null && typeof value === "object" && value !== null) last.copy = JSON.parse(json);
     return last.section;
   }
   const section: Section = { key, json, length: json.length };
@@ -186,12 +188,10 @@ export function withJson<T extends object>(value: T, json: string): T {
   return value;
 }
 
-/** What JSON.stringify gives `value`, from the texts kept where there are some. */
-export function sectionJson(value: unknown, key = ""): string | undefined {
-  if (typeof value !== "object" || value === null) return JSON.stringify(value);
-  if (built?.value === value) return built.json;
-  const texts = settledEntryTexts(value, key);
-  return texts ? `[${texts.join(",")}]` : JSON.stringify(value);
+/** What JSON.stringify gives `value` as the section `key` of a state, written as a push writes it. */
+export function sectionJson(value: unknown, key: string): string | undefined {
+  const section = writeSection(key, value);
+  return section ? sectionText(section) : undefined;
 }
 
 /** The JSON of each entry of the section `key` when it is a list of settled entries, else null. */
