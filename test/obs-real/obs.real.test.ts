@@ -7,19 +7,7 @@
 
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ObsController } from "../../src/main/obs/ObsController";
-import { realObs } from "./realObs";
-
-/** The size a JPEG's start-of-frame segment gives. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    const marker = bytes[at + 1];
-    const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + length;
-  }
-  return { width: 0, height: 0 };
-}
+import { jpegSize, realObs } from "./realObs";
 
 const target = await realObs();
 const up = target !== null;

@@ -1,6 +1,7 @@
 // Where the real OBS of this run listens: OBS_WS_PORT / OBS_WS_PASSWORD, else the state folder
 // that real-obs.sh writes (REAL_PEERS_DIR, default /tmp/real-peers). Null, with the reason
-// printed, when nothing answers there: the suites then skip themselves.
+// printed, when nothing answers there: the suites then skip themselves. Also the JPEG size reader
+// the suites check OBS's screenshots with.
 
 import { readFileSync } from "node:fs";
 import { connect } from "node:net";
@@ -41,4 +42,16 @@ export async function realObs(): Promise<RealObs | null> {
       : "OBS real tests skipped: no OBS started (no OBS_WS_PORT, no /tmp/real-peers/port). Start OBS with: bash /work/shared/tools/real-obs.sh start",
   );
   return null;
+}
+
+/** The size a JPEG's start-of-frame segment gives. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  return { width: 0, height: 0 };
 }

@@ -5,23 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testEngine } from "../../src/main/engine/testing";
 import { ObsController } from "../../src/main/obs/ObsController";
-import { realObs } from "./realObs";
+import { jpegSize, realObs } from "./realObs";
 
 const target = await realObs();
 const SOURCE = "Velmora vision couleur";
-
-/** The size a JPEG's start-of-frame segment gives. */
-function jpegSize(dataUrl: string): { width: number; height: number } {
-  const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    const marker = bytes[at + 1];
-    const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + length;
-  }
-  return { width: 0, height: 0 };
-}
 
 describe.skipIf(target === null)("vision's OBS frames from a real OBS", () => {
   const obs = new ObsController({ onChange: () => {} });
@@ -55,7 +42,7 @@ describe.skipIf(target === null)("vision's OBS frames from a real OBS", () => {
       const { image, error } = reply.result as { image: string; error: string };
       expect(error).toBe("");
       expect(image.startsWith("data:image/jpeg;base64,")).toBe(true);
-      return jpegSize(image);
+      return jpegSize(Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
     };
     expect(await frame(false)).toEqual({ width: 960, height: 540 });
     expect(await frame(true)).toEqual({ width: 1920, height: 1080 });
