@@ -6,6 +6,21 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { WindowList } from "./windows";
 
+/** A window list on a display, with `start` standing for the browser it starts. */
+function windowList(userData: string, start: (args: string[]) => ChildProcess): WindowList {
+  return new WindowList({
+    env: { DISPLAY: ":0" },
+    origin: () => "http://127.0.0.1:4321",
+    userData: () => userData,
+    switches: () => [],
+    allDestroyed: () => {},
+    browserPath: "/usr/bin/chromium",
+    print: () => {},
+    log: () => {},
+    spawnBrowser: (_exe, args) => start(args),
+  });
+}
+
 describe("browser windows", () => {
   it("hands the browser only a one-time ticket, in a private profile, and stops it with the window", async () => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-win-"));
@@ -14,20 +29,10 @@ describe("browser windows", () => {
     fs.mkdirSync(profile, { recursive: true, mode: 0o755 });
     fs.chmodSync(profile, 0o755);
     const runs: { args: string[]; child: ChildProcess }[] = [];
-    const list = new WindowList({
-      env: { DISPLAY: ":0" },
-      origin: () => "http://127.0.0.1:4321",
-      userData: () => userData,
-      switches: () => [],
-      allDestroyed: () => {},
-      browserPath: "/usr/bin/chromium",
-      print: () => {},
-      log: () => {},
-      spawnBrowser: (_exe, args) => {
-        const child = spawn("sleep", ["30"], { stdio: "ignore" });
-        runs.push({ args, child });
-        return child;
-      },
+    const list = windowList(userData, (args) => {
+      const child = spawn("sleep", ["30"], { stdio: "ignore" });
+      runs.push({ args, child });
+      return child;
     });
     const win = list.createWindow({ title: "Velmora", width: 800, height: 600 });
     win.loadPage({ view: "deck" });
@@ -55,21 +60,11 @@ describe("browser windows", () => {
   it("a window keeps its profile when hidden; a stopped browser's profile is taken by nobody until it has exited", async () => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-win-"));
     const runs: { profile: string; child: ChildProcess }[] = [];
-    const list = new WindowList({
-      env: { DISPLAY: ":0" },
-      origin: () => "http://127.0.0.1:4321",
-      userData: () => userData,
-      switches: () => [],
-      allDestroyed: () => {},
-      browserPath: "/usr/bin/chromium",
-      print: () => {},
-      log: () => {},
-      spawnBrowser: (_exe, args) => {
-        // A browser that takes its time to quit, as a real one does.
-        const child = spawn("sh", ["-c", "trap 'sleep 0.3; exit 0' TERM; while :; do sleep 0.05; done"], { stdio: "ignore" });
-        runs.push({ profile: args.find((a) => a.startsWith("--user-data-dir="))!.split("profile-")[1], child });
-        return child;
-      },
+    const list = windowList(userData, (args) => {
+      // A browser that takes its time to quit, as a real one does.
+      const child = spawn("sh", ["-c", "trap 'sleep 0.3; exit 0' TERM; while :; do sleep 0.05; done"], { stdio: "ignore" });
+      runs.push({ profile: args.find((a) => a.startsWith("--user-data-dir="))!.split("profile-")[1], child });
+      return child;
     });
     const main = list.createWindow({ title: "Velmora", width: 800, height: 600 });
     main.show();
