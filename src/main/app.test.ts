@@ -65,69 +65,59 @@ describe("Program windows", () => {
     boss.destroy();
     expect(program.openExtraWindow("questBoss")).not.toBe(boss);
   });
-});
 
-describe("vision from the tray", () => {
-  let shell: TestShell;
-  let program: Program;
+  describe("vision from the tray", () => {
+    const hiddenPages = () => shell.windows.allWindows().filter((w) => w.title === HIDDEN_WORK_TITLE && !w.isDestroyed());
 
-  beforeEach(async () => {
-    shell = await startTestShell({ browserPath: null });
-    program = new Program(shell, parts, { VELMORA_USER_DATA: path.join(shell.dir, "user") }, () => {});
-  });
+    it("runs the asked view off-screen only while the main window is hidden and its page gone, never beside it", () => {
+      const made = vi.spyOn(shell.windows, "createWindow");
+      const main = program.showMainWindow();
+      program.whileHidden("vision-runner", true);
+      expect(hiddenPages()).toHaveLength(0);
 
-  afterEach(() => shell.stop());
+      main.close();
+      expect(hiddenPages()).toHaveLength(1);
+      expect(made).toHaveBeenLastCalledWith(expect.objectContaining({ offscreen: true, backgroundThrottling: false }));
+      expect(new URL(hiddenPages()[0].url).searchParams.get("view")).toBe("vision-runner");
+      expect(program.liveWindows()).toContain(hiddenPages()[0]);
+      // A second ask changes nothing: one runner.
+      program.whileHidden("vision-runner", true);
+      expect(hiddenPages()).toHaveLength(1);
 
-  const hiddenPages = () => shell.windows.allWindows().filter((w) => w.title === HIDDEN_WORK_TITLE && !w.isDestroyed());
+      // Back from the tray: the off-screen runner goes before the main page starts again.
+      const first = hiddenPages()[0];
+      program.showMainWindow();
+      expect(first.isDestroyed()).toBe(true);
+      expect(hiddenPages()).toHaveLength(0);
 
-  it("runs the asked view off-screen only while the main window is hidden and its page gone, never beside it", () => {
-    const made = vi.spyOn(shell.windows, "createWindow");
-    const main = program.showMainWindow();
-    program.whileHidden("vision-runner", true);
-    expect(hiddenPages()).toHaveLength(0);
+      // Hidden again, then the rules go (module off, last rule removed): no window is left.
+      main.close();
+      expect(hiddenPages()).toHaveLength(1);
+      program.whileHidden("vision-runner", false);
+      expect(hiddenPages()).toHaveLength(0);
+      program.whileHidden("vision-runner", true);
+      expect(hiddenPages()).toHaveLength(1);
 
-    main.close();
-    expect(hiddenPages()).toHaveLength(1);
-    expect(made).toHaveBeenLastCalledWith(expect.objectContaining({ offscreen: true, backgroundThrottling: false }));
-    expect(new URL(hiddenPages()[0].url).searchParams.get("view")).toBe("vision-runner");
-    expect(program.liveWindows()).toContain(hiddenPages()[0]);
-    // A second ask changes nothing: one runner.
-    program.whileHidden("vision-runner", true);
-    expect(hiddenPages()).toHaveLength(1);
+      // The main page connecting again while hidden (its address opened once more) takes the work back.
+      vi.spyOn(main, "isConnected").mockReturnValue(true);
+      (main as unknown as EventEmitter).emit("page-connected");
+      expect(hiddenPages()).toHaveLength(0);
+      vi.spyOn(main, "isConnected").mockReturnValue(false);
+      (main as unknown as EventEmitter).emit("page-disconnected");
+      expect(hiddenPages()).toHaveLength(1);
+    });
 
-    // Back from the tray: the off-screen runner goes before the main page starts again.
-    const first = hiddenPages()[0];
-    program.showMainWindow();
-    expect(first.isDestroyed()).toBe(true);
-    expect(hiddenPages()).toHaveLength(0);
-
-    // Hidden again, then the rules go (module off, last rule removed): no window is left.
-    main.close();
-    expect(hiddenPages()).toHaveLength(1);
-    program.whileHidden("vision-runner", false);
-    expect(hiddenPages()).toHaveLength(0);
-    program.whileHidden("vision-runner", true);
-    expect(hiddenPages()).toHaveLength(1);
-
-    // The main page connecting again while hidden (its address opened once more) takes the work back.
-    vi.spyOn(main, "isConnected").mockReturnValue(true);
-    (main as unknown as EventEmitter).emit("page-connected");
-    expect(hiddenPages()).toHaveLength(0);
-    vi.spyOn(main, "isConnected").mockReturnValue(false);
-    (main as unknown as EventEmitter).emit("page-disconnected");
-    expect(hiddenPages()).toHaveLength(1);
-  });
-
-  it("a page still open when the window hides keeps the work; none is made while quitting", () => {
-    const main = program.showMainWindow();
-    program.whileHidden("vision-runner", true);
-    vi.spyOn(main, "isConnected").mockReturnValue(true);
-    main.close();
-    expect(hiddenPages()).toHaveLength(0);
-    program.quitting = true;
-    vi.spyOn(main, "isConnected").mockReturnValue(false);
-    (main as unknown as EventEmitter).emit("page-disconnected");
-    expect(hiddenPages()).toHaveLength(0);
+    it("a page still open when the window hides keeps the work; none is made while quitting", () => {
+      const main = program.showMainWindow();
+      program.whileHidden("vision-runner", true);
+      vi.spyOn(main, "isConnected").mockReturnValue(true);
+      main.close();
+      expect(hiddenPages()).toHaveLength(0);
+      program.quitting = true;
+      vi.spyOn(main, "isConnected").mockReturnValue(false);
+      (main as unknown as EventEmitter).emit("page-disconnected");
+      expect(hiddenPages()).toHaveLength(0);
+    });
   });
 });
 
