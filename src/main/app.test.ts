@@ -105,6 +105,14 @@ describe("Program windows", () => {
       vi.spyOn(main, "isConnected").mockReturnValue(false);
       (main as unknown as EventEmitter).emit("page-disconnected");
       expect(hiddenPages()).toHaveLength(1);
+
+      // A runner whose browser went away is left out of the live windows, and made again at the next change.
+      const lost = hiddenPages()[0];
+      lost.destroy();
+      expect(program.liveWindows()).not.toContain(lost);
+      (main as unknown as EventEmitter).emit("page-disconnected");
+      expect(hiddenPages()).toHaveLength(1);
+      expect(hiddenPages()[0]).not.toBe(lost);
     });
 
     it("a page still open when the window hides keeps the work; none is made while quitting", () => {

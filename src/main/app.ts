@@ -251,10 +251,8 @@ export class Program {
     if (!away) return;
     for (const view of this.hiddenWork) {
       if (this.hiddenWindows.has(view)) continue;
+      // One closed meanwhile is dropped, and made again, at the next sync: `liveWindows` skips it till then.
       const win = this.shell.windows.createWindow({ title: HIDDEN_WORK_TITLE, width: 1280, height: 720, backgroundThrottling: false, show: false, offscreen: true });
-      win.on("closed", () => {
-        if (this.hiddenWindows.get(view) === win) this.hiddenWindows.delete(view);
-      });
       this.hiddenWindows.set(view, win);
       this.loadRenderer(win, { view });
     }
