@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { freePort } from "../../../test/freePort";
 import { startFakeObs, type FakeObs } from "../../../test/fakes/obs";
 import { manualClock, testEngine } from "../engine/testing";
 import type { PlayerBrowser } from "./twitchWatch";
@@ -182,10 +183,11 @@ describe("OBS frames and the virtual camera", () => {
 });
 
 describe("the gesture model", () => {
-  async function host(body: Buffer) {
+  async function host(body: Buffer, status = 200) {
     let hits = 0;
     const server = http.createServer((_req, res) => {
       hits++;
+      res.statusCode = status;
       res.end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -221,6 +223,20 @@ describe("the gesture model", () => {
     expect(fs.readdirSync(path.join(a.root, "vision"))).toEqual([]);
     const b = rig({ model: { url: wrong.url, sha256: "" } });
     expect(await b.engine.call("prepareVisionGestures")).toEqual({ ok: false, error: "Les fichiers de gestes sont introuvables. Relance Velmora après l’installation." });
+  });
+
+  it("an error answer, even with the model's bytes, or a host that does not answer fails and keeps nothing", async () => {
+    const body = Buffer.alloc(120_000, 7);
+    const sha = (await import("node:crypto")).createHash("sha256").update(body).digest("hex");
+    const refused = await host(body, 404);
+    const gone = await host(body);
+    const goneUrl = gone.url.replace(/:\d+\//, `:${await freePort()}/`);
+    for (const url of [refused.url, goneUrl]) {
+      const { engine, root } = rig({ model: { url, sha256: sha }, wasmDir: "/wasm" });
+      expect(await engine.call("prepareVisionGestures")).toEqual({ ok: false, error: GESTURE_DOWNLOAD_FAILED });
+      expect(fs.readdirSync(path.join(root, "vision"))).toEqual([]);
+    }
+    expect(refused.hits()).toBe(1);
   });
 
   it("finds the runtime folder of the installed package when the program has none of its own", () => {
