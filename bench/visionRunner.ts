@@ -8,7 +8,6 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
-import { build } from "esbuild";
 import { launchBrowser } from "../test/e2e/browser";
 import { bundleHarness, harnessPage, portOf } from "./pages";
 
@@ -16,7 +15,6 @@ const SECONDS = 30;
 const WARM_UP_MS = 4000;
 const RULES = 10;
 const [WIDTH, HEIGHT] = [1920, 1080];
-const ROOT = path.resolve(import.meta.dirname, "..");
 
 /** Boxes of many colours and a title, like a game screen; the other screen has discs instead. */
 function scene(seed: number, boxes: boolean): { rgba: Uint8ClampedArray; png: (x: number, y: number, w: number, h: number) => Buffer } {
@@ -71,11 +69,6 @@ function y4m(rgba: Uint8ClampedArray, file: string): void {
   fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma, chroma]));
 }
 
-async function workerBundle(entry: string): Promise<string> {
-  const out = await build({ entryPoints: [path.join(ROOT, entry)], bundle: true, format: "esm", target: "es2022", platform: "browser", write: false, minify: true, logLevel: "silent" });
-  return out.outputFiles[0].text;
-}
-
 const mean = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : Number.NaN);
 
 export async function run(): Promise<string[]> {
@@ -87,8 +80,8 @@ export async function run(): Promise<string[]> {
   // Ten zones of the picture that is not shown, cut at sizes a streamer would pick.
   const templates = Array.from({ length: RULES }, (_, i) => ({ id: `t${i}`, png: other.png(100 + i * 150, 80 + (i % 4) * 200, 220 + (i % 3) * 40, 110 + (i % 2) * 30) }));
   const files = new Map<string, { type: string; body: Buffer | string }>([
-    ["/worker.ts", { type: "text/javascript", body: await workerBundle("src/renderer/src/vision/worker.ts") }],
-    ["/scorer.ts", { type: "text/javascript", body: await workerBundle("src/renderer/src/vision/scorer.ts") }],
+    ["/worker.ts", { type: "text/javascript", body: (await bundleHarness("../src/renderer/src/vision/worker.ts")).js }],
+    ["/scorer.ts", { type: "text/javascript", body: (await bundleHarness("../src/renderer/src/vision/scorer.ts")).js }],
     ...templates.map((t) => [`/media/vision/${t.id}`, { type: "image/png", body: t.png }] as const),
   ]);
   const source = { kind: "camera", target: "", label: "Caméra" };
