@@ -96,9 +96,10 @@ export function attachVision(engine: Engine, isPackaged: boolean, options: Visio
   });
   // The rules are analysed by the main window's page; hidden to the tray, that page is stopped
   // and an off-screen window showing the runner alone takes over while there is a rule to run.
+  // Asked at each push: the rules are read only while the module is on.
   engine.onPush(() => {
-    const rules = visionRulesHere(normalizeVisionRules(engine.store.data.visionRules), { paired: engine.paired, role: engine.store.data.twin.role });
-    engine.ports.whileHidden(VISION_RUNNER_VIEW, engine.moduleOn("vision") && rules.length > 0);
+    const twin = { paired: engine.paired, role: engine.store.data.twin.role };
+    engine.ports.whileHidden(VISION_RUNNER_VIEW, engine.moduleOn("vision") && visionRulesHere(normalizeVisionRules(engine.store.data.visionRules), twin).length > 0);
   });
   const ops = attachVisionOps(engine, isPackaged, options.ops);
   return { ndi, capture, twitch, ops };
