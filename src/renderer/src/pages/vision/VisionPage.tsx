@@ -21,7 +21,7 @@ import {
 import { ActionsInReactions } from "../../ActionsInReactions";
 import { overlayOrigin } from "../../vision/runner";
 import { useVisionSelect, visionHub } from "../../vision/hub";
-import { Button, ErrorNote, Field, NumberInput, Select, TextInput, Toggle, bridge, useCall } from "../../ui";
+import { Button, ErrorNote, Field, NumberInput, Select, TextInput, Toggle, bridge, useAutoSave, useCall } from "../../ui";
 import type { PageProps } from "../index";
 import { cropFrame, TemplateView, VisionPreview } from "./VisionPreview";
 import {
@@ -100,16 +100,14 @@ async function listCameras(): Promise<Camera[]> {
   }
 }
 
+const saveRules = (rules: VisionRule[]) => call("saveVision", { rules });
 const pickStatus = (s: { status: string }) => s.status;
 const pickHits = (s: { lastHits: Readonly<Record<string, number>> }) => s.lastHits;
 
 export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
   const { run, busy, error } = useCall();
   const saved = normalizeVisionRules(state.visionRules);
-  const savedKey = JSON.stringify(saved);
-  const [list, setList] = useState<VisionRule[]>(saved);
-  const [taken, setTaken] = useState(savedKey);
-  const [unsaved, setUnsaved] = useState(false);
+  const { shown, unsaved, edit, latest, settle } = useAutoSave(saved, saveRules, SAVE_DELAY_MS);
   const [selectedId, setSelectedId] = useState(() => saved[0]?.id ?? "");
   const [activeId, setActiveId] = useState(() => saved[0]?.conditions[0]?.id ?? "");
   const [filter, setFilter] = useState("");
@@ -123,49 +121,13 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
   const status = useVisionSelect(pickStatus);
   const lastHits = useVisionSelect(pickHits);
 
-  let shown = list;
-  if (savedKey !== taken) {
-    setTaken(savedKey);
-    // While edits wait for their save, a push leaves them alone; afterwards the engine's cleaning comes back in.
-    if (!unsaved) {
-      shown = saved;
-      setList(saved);
-    }
-  }
-
-  const latest = useRef({ list: shown, unsaved });
-  latest.current = { list: shown, unsaved };
-
-  useEffect(() => {
-    if (!unsaved) return;
-    const sent = list;
-    const timer = setTimeout(() => {
-      void call("saveVision", { rules: sent }).then((reply) => {
-        // Newer edits keep the page unsaved: their own save follows.
-        if (reply.ok && latest.current.list === sent) setUnsaved(false);
-      });
-    }, SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [list, unsaved]);
-
-  useEffect(
-    () => () => {
-      if (latest.current.unsaved) void call("saveVision", { rules: latest.current.list });
-    },
-    [],
-  );
-
   useEffect(() => {
     if (!focusId) return;
-    if (latest.current.list.some((r) => r.id === focusId)) setSelectedId(focusId);
+    if (latest.current.value.some((r) => r.id === focusId)) setSelectedId(focusId);
     onFocused?.();
-  }, [focusId, onFocused]);
+  }, [focusId, onFocused, latest]);
 
-  const edit = useCallback((next: VisionRule[]) => {
-    setList(next);
-    setUnsaved(true);
-  }, []);
-  const editRule = (ruleId: string, change: (rule: VisionRule) => VisionRule) => edit(latest.current.list.map((r) => (r.id === ruleId ? change(r) : r)));
+  const editRule = (ruleId: string, change: (rule: VisionRule) => VisionRule) => edit(latest.current.value.map((r) => (r.id === ruleId ? change(r) : r)));
 
   // ---- Derived values -------------------------------------------------------------------------
   const twin = twinOf(state);
@@ -222,7 +184,7 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
   }, [watchKey, watchDetector]);
 
   // ---- Templates ------------------------------------------------------------------------------
-  const setTemplate = (ruleId: string, conditionId: string, templateId: string) => edit(withTemplate(latest.current.list, ruleId, conditionId, templateId));
+  const setTemplate = (ruleId: string, conditionId: string, templateId: string) => edit(withTemplate(latest.current.value, ruleId, conditionId, templateId));
 
   const storeTemplate = async (whole: boolean) => {
     if (!rule || !condition || condition.detector.kind !== "image") return;
@@ -245,18 +207,17 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
     const reply = await run("deleteVisionTemplate", { id: templateId });
     if (!reply.ok) return;
     // Saved rules are cleared by the engine and come back with its push; a waiting copy is cleared here.
-    if (wasUnsaved) edit(withoutTemplate(latest.current.list, templateId));
+    if (wasUnsaved) edit(withoutTemplate(latest.current.value, templateId));
   };
 
   const saveNow = async () => {
-    const sent = latest.current.list;
-    const reply = await run("saveVision", { rules: sent });
-    if (reply.ok && latest.current.list === sent) setUnsaved(false);
+    const sent = latest.current.value;
+    settle(sent, await run("saveVision", { rules: sent }));
   };
 
   const addRule = () => {
     const made = newVisionRule(twin.role, newId(), newId());
-    edit([...latest.current.list, made]);
+    edit([...latest.current.value, made]);
     setSelectedId(made.id);
     setActiveId(made.conditions[0].id);
   };
@@ -339,7 +300,7 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
                 void run("testActions", { actions: c.actions, pulse: { source: "vision", key: c.id, title: rule.name, text: c.name || rule.name, score: 100 } })
               }
               onDelete={() => {
-                edit(latest.current.list.filter((r) => r.id !== rule.id));
+                edit(latest.current.value.filter((r) => r.id !== rule.id));
                 setSelectedId("");
               }}
             />
