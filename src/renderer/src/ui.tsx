@@ -9,11 +9,13 @@ import {
   useState,
   type ButtonHTMLAttributes,
   type ChangeEvent,
+  type Dispatch,
   type FocusEvent,
   type InputHTMLAttributes,
   type LabelHTMLAttributes,
   type ReactNode,
   type SelectHTMLAttributes,
+  type SetStateAction,
   type TextareaHTMLAttributes,
 } from "react";
 import type { CallReply, PublicState, Velmora } from "../../shared/bridgeTypes";
@@ -112,6 +114,28 @@ export function useDraft<T>(saved: T): [T, (next: T | ((prev: T) => T)) => void]
     shown = saved;
   }
   return [shown, setDraft];
+}
+
+/**
+ * The engine's public state for a window's root: one ask at mount, then every push replaces the
+ * whole copy. A push that comes before the ask's answer is newer, and stays.
+ */
+export function usePublicState(): [PublicState | null, Dispatch<SetStateAction<PublicState | null>>] {
+  const [state, setState] = useState<PublicState | null>(null);
+  useEffect(() => {
+    const velmora = bridge();
+    if (!velmora) return;
+    let gone = false;
+    void velmora.call<PublicState>("getState").then((reply) => {
+      if (!gone && reply.ok && reply.result) setState((now) => now ?? reply.result);
+    });
+    const off = velmora.onState((next) => setState(next));
+    return () => {
+      gone = true;
+      off();
+    };
+  }, []);
+  return [state, setState];
 }
 
 /** What `useAutoSave` hands a page. */
