@@ -455,62 +455,72 @@ function RuleEditor(p: EditorProps) {
   );
 }
 
+interface Choice {
+  value: string;
+  /** Stored as the source's label. */
+  label: string;
+  /** Shown in the list, when it differs from the label. */
+  shown?: string;
+}
+
+/** A list of targets, read again on demand; a value it does not hold is stored with `unlistedLabel`, or as its own label. The chosen target stays offered when the list does not hold it (another PC, a device unplugged). */
+function TargetPicker(p: { label: string; hint?: string; none: string; unlistedLabel?: string; source: VisionRule["source"]; choices: Choice[]; onPick: (target: string, label: string) => void; onRefresh: () => void }) {
+  const { source } = p;
+  const present = p.choices.some((c) => c.value === source.target);
+  return (
+    <div className="vision-pick">
+      <Field label={p.label} hint={p.hint}>
+        <Select
+          value={source.target}
+          onChange={(e) => {
+            const value = e.target.value;
+            p.onPick(value, p.choices.find((c) => c.value === value)?.label ?? p.unlistedLabel ?? value);
+          }}
+        >
+          <option value="">{p.none}</option>
+          {p.choices.map((c) => (
+            <option key={c.value} value={c.value}>
+              {c.shown ?? c.label}
+            </option>
+          ))}
+          {source.target && !present ? <option value={source.target}>{source.label || source.target}</option> : null}
+        </Select>
+      </Field>
+      <Button onClick={p.onRefresh}>Actualiser</Button>
+    </div>
+  );
+}
+
 function SourcePart(p: EditorProps) {
   const { rule } = p;
   const source = rule.source;
   const setSource = (target: string, label: string) => p.onRule((r) => ({ ...r, source: { ...r.source, target, label } }));
-  /** The chosen target stays offered when the list does not hold it (another PC, a device unplugged). */
-  const kept = (present: boolean) => (source.target && !present ? <option value={source.target}>{source.label || source.target}</option> : null);
 
   switch (source.kind) {
     case "camera":
       return (
-        <div className="vision-pick">
-          <Field label="Appareil">
-            <Select
-              value={source.target}
-              onChange={(e) => {
-                const camera = p.cameras.find((c) => c.id === e.target.value);
-                setSource(e.target.value, camera?.label ?? DEFAULT_CAMERA);
-              }}
-            >
-              <option value="">{DEFAULT_CAMERA}</option>
-              {p.cameras.map((c) => (
-                <option key={c.id} value={c.id}>
-                  {cameraLabel(c.label)}
-                </option>
-              ))}
-              {kept(p.cameras.some((c) => c.id === source.target))}
-            </Select>
-          </Field>
-          <Button onClick={p.onRefreshCameras}>Actualiser</Button>
-        </div>
+        <TargetPicker
+          label="Appareil"
+          none={DEFAULT_CAMERA}
+          unlistedLabel={DEFAULT_CAMERA}
+          source={source}
+          choices={p.cameras.map((c) => ({ value: c.id, label: c.label, shown: cameraLabel(c.label) }))}
+          onPick={setSource}
+          onRefresh={p.onRefreshCameras}
+        />
       );
-    case "obs-input": {
-      const labelOf = (i: ObsInput) => `${visionInputFamily(i.kind)} · ${i.name}`;
+    case "obs-input":
       return (
-        <div className="vision-pick">
-          <Field label="Entrée OBS" hint={p.obsOn ? undefined : "OBS n’est pas connecté."}>
-            <Select
-              value={source.target}
-              onChange={(e) => {
-                const input = p.obsInputs.find((i) => i.name === e.target.value);
-                setSource(e.target.value, input ? labelOf(input) : e.target.value);
-              }}
-            >
-              <option value="">Choisir…</option>
-              {p.obsInputs.map((i) => (
-                <option key={i.name} value={i.name}>
-                  {labelOf(i)}
-                </option>
-              ))}
-              {kept(p.obsInputs.some((i) => i.name === source.target))}
-            </Select>
-          </Field>
-          <Button onClick={p.onRefreshLists}>Actualiser</Button>
-        </div>
+        <TargetPicker
+          label="Entrée OBS"
+          hint={p.obsOn ? undefined : "OBS n’est pas connecté."}
+          none="Choisir…"
+          source={source}
+          choices={p.obsInputs.map((i) => ({ value: i.name, label: `${visionInputFamily(i.kind)} · ${i.name}` }))}
+          onPick={setSource}
+          onRefresh={p.onRefreshLists}
+        />
       );
-    }
     case "obs-program":
       return (
         <p className="hint vision-kind-hint">
@@ -534,45 +544,28 @@ function SourcePart(p: EditorProps) {
     case "ndi":
       return (
         <>
-          <div className="vision-pick">
-            <Field label="Flux NDI" hint="Les flux annoncés sur le réseau.">
-              <Select value={source.target} onChange={(e) => setSource(e.target.value, e.target.value)}>
-                <option value="">Choisir…</option>
-                {p.ndi.map((name) => (
-                  <option key={name} value={name}>
-                    {name}
-                  </option>
-                ))}
-                {kept(p.ndi.includes(source.target))}
-              </Select>
-            </Field>
-            <Button onClick={p.onRefreshNdi}>Actualiser</Button>
-          </div>
+          <TargetPicker
+            label="Flux NDI"
+            hint="Les flux annoncés sur le réseau."
+            none="Choisir…"
+            source={source}
+            choices={p.ndi.map((name) => ({ value: name, label: name }))}
+            onPick={setSource}
+            onRefresh={p.onRefreshNdi}
+          />
           <ErrorNote error={p.ndiError} />
         </>
       );
     case "window":
       return (
-        <div className="vision-pick">
-          <Field label="Fenêtre ou écran">
-            <Select
-              value={source.target}
-              onChange={(e) => {
-                const found = p.captures.find((c) => c.id === e.target.value);
-                setSource(e.target.value, found ? captureLabel(found) : e.target.value);
-              }}
-            >
-              <option value="">Choisir…</option>
-              {p.captures.map((c) => (
-                <option key={c.id} value={c.id}>
-                  {captureLabel(c)}
-                </option>
-              ))}
-              {kept(p.captures.some((c) => c.id === source.target))}
-            </Select>
-          </Field>
-          <Button onClick={p.onRefreshLists}>Actualiser</Button>
-        </div>
+        <TargetPicker
+          label="Fenêtre ou écran"
+          none="Choisir…"
+          source={source}
+          choices={p.captures.map((c) => ({ value: c.id, label: captureLabel(c) }))}
+          onPick={setSource}
+          onRefresh={p.onRefreshLists}
+        />
       );
     default:
       return null;
