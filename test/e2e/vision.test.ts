@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { browserPath } from "./browser";
-import { crop, scene, y4mOf } from "./visionFixtures";
+import { cameraRule, cameraScene } from "./visionFixtures";
 import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const found = findBrowser();
@@ -59,28 +59,10 @@ describe.skipIf(!found)("vision rules in the real program", () => {
   async function visionFolder(cooldownSec: number): Promise<{ dir: string; camera: string }> {
     const dir = streamerUserData();
     dirs.push(dir);
-    const picture = scene(1280, 720);
-    const media = path.join(dir, "media", "vision");
-    fs.mkdirSync(media, { recursive: true });
-    const template = path.join(media, "t1.png");
-    fs.writeFileSync(template, await crop(picture, 500, 320, 360, 140));
-    const camera = path.join(dir, "camera.y4m");
-    await y4mOf(picture, camera);
+    const { template, camera } = await cameraScene(dir);
     const db = defaultDatabase();
     db.visionTemplates = [{ id: "t1", name: "Victoire", file: template, sourceWidth: 1280 }];
-    db.visionRules = [
-      {
-        id: "r1",
-        name: "Victoire",
-        enabled: true,
-        source: { kind: "camera", target: "", label: "Caméra" },
-        runOn: "game",
-        cooldownSec,
-        hold: 15,
-        holdSec: 0.5,
-        conditions: [{ id: "c1", name: "Écran", enabled: true, detector: { kind: "image", templateId: "t1", threshold: 0.72 }, actions: [] }],
-      },
-    ];
+    db.visionRules = [cameraRule("r1", { kind: "image", templateId: "t1", threshold: 0.72 }, { source: { kind: "camera", target: "", label: "Caméra" }, cooldownSec, hold: 15 })];
     fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
     return { dir, camera };
   }

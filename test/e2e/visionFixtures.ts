@@ -1,8 +1,10 @@
 // Pictures for the vision tests: a game-like scene, a cut of it, and the scene as a still y4m
-// file that Chromium's fake camera shows.
+// file that Chromium's fake camera shows; and the camera rule they are watched with.
 
 import fs from "node:fs";
+import path from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
+import type { VisionDetector, VisionRule } from "../../src/shared/vision";
 
 /** Boxes of many greys and a title, like a game screen. */
 export function scene(width: number, height: number): Buffer {
@@ -42,4 +44,33 @@ export async function y4mOf(png: Buffer, file: string): Promise<void> {
   for (let i = 0; i < w * h; i++) y[i] = Math.round(16 + (65.481 * rgba[i * 4] + 128.553 * rgba[i * 4 + 1] + 24.966 * rgba[i * 4 + 2]) / 255);
   const chroma = Buffer.alloc((w / 2) * (h / 2), 128);
   fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma, chroma]));
+}
+
+/** A camera rule of one condition, "Écran", watching with `detector`. */
+export function cameraRule(id: string, detector: VisionDetector, fields: Partial<VisionRule> = {}): VisionRule {
+  return {
+    id,
+    name: "Victoire",
+    enabled: true,
+    source: { kind: "camera", target: "", label: "Caméra par défaut" },
+    runOn: "game",
+    cooldownSec: 8,
+    hold: 3,
+    holdSec: 0.5,
+    conditions: [{ id: "c1", name: "Écran", enabled: true, detector, actions: [] }],
+    ...fields,
+  };
+}
+
+/** In a user-data folder: a 1280 × 720 scene as the y4m camera, and its "VICTOIRE" cut as the template media/vision/t1.png. */
+export async function cameraScene(dir: string): Promise<{ picture: Buffer; cut: Buffer; media: string; template: string; camera: string }> {
+  const picture = scene(1280, 720);
+  const media = path.join(dir, "media", "vision");
+  fs.mkdirSync(media, { recursive: true });
+  const template = path.join(media, "t1.png");
+  const cut = await crop(picture, 500, 320, 360, 140);
+  fs.writeFileSync(template, cut);
+  const camera = path.join(dir, "camera.y4m");
+  await y4mOf(picture, camera);
+  return { picture, cut, media, template, camera };
 }

@@ -12,6 +12,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { launchBrowser, loopbackOnly, shotPath } from "./browser";
+import { cameraRule } from "./visionFixtures";
 import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const found = findBrowser();
@@ -35,19 +36,7 @@ describe.skipIf(!found)("the gesture model in the real program", () => {
     const dir = streamerUserData();
     cleanups.push(() => removeUserData(dir));
     const db = defaultDatabase();
-    db.visionRules = [
-      {
-        id: "g1",
-        name: "Victoire",
-        enabled: true,
-        source: { kind: "camera", target: "", label: "Caméra par défaut" },
-        runOn: "game",
-        cooldownSec: 8,
-        hold: 3,
-        holdSec: 0.5,
-        conditions: [{ id: "c1", name: "Deux doigts", enabled: true, detector: { kind: "gesture", gesture: "Victory", confidence: 0.65 }, actions: [] }],
-      },
-    ];
+    db.visionRules = [cameraRule("g1", { kind: "gesture", gesture: "Victory", confidence: 0.65 }, { conditions: [{ id: "c1", name: "Deux doigts", enabled: true, detector: { kind: "gesture", gesture: "Victory", confidence: 0.65 }, actions: [] }] })];
     fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
     const run: RunningVelmora = startVelmora(dir, {
       VELMORA_GESTURE_MODEL_URL: `http://127.0.0.1:${(host.address() as AddressInfo).port}/gesture_recognizer.task`,

@@ -14,7 +14,7 @@ import { startFakeObs, type FakeObs } from "../fakes/obs";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
 import { startPairedPrograms } from "./pairedPrograms";
-import { crop, scene, y4mOf } from "./visionFixtures";
+import { cameraRule, cameraScene, scene } from "./visionFixtures";
 import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const found = findBrowser();
@@ -38,19 +38,8 @@ async function shot(page: Page, name: string, height = 1500): Promise<void> {
   await page.setViewportSize({ width: 1440, height: 900 });
 }
 
-function rule(id: string, source: VisionRule["source"], templateId: string, holdSec: number): VisionRule {
-  return {
-    id,
-    name: "Victoire",
-    enabled: true,
-    source,
-    runOn: "game",
-    cooldownSec: 8,
-    hold: 3,
-    holdSec,
-    conditions: [{ id: "c1", name: "Écran", enabled: true, detector: { kind: "image", templateId, threshold: 0.72 }, actions: [] }],
-  };
-}
+const rule = (id: string, source: VisionRule["source"], templateId: string, holdSec: number): VisionRule =>
+  cameraRule(id, { kind: "image", templateId, threshold: 0.72 }, { source, holdSec });
 
 async function launch(db: Database, camera = ""): Promise<Page> {
   // The gesture model is asked of a closed port on this machine, never of the Internet.
@@ -88,17 +77,11 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
   it("a camera showing the template: the preview reads a match, the list says seen; the hold and a removal save themselves", async () => {
     const dir = streamerUserData();
     dirs.push(dir);
-    const picture = scene(1280, 720);
-    const media = path.join(dir, "media", "vision");
-    fs.mkdirSync(media, { recursive: true });
-    const template = path.join(media, "t1.png");
-    fs.writeFileSync(template, await crop(picture, 500, 320, 360, 140));
-    const camera = path.join(dir, "camera.y4m");
-    await y4mOf(picture, camera);
+    const { cut: victory, media, template, camera } = await cameraScene(dir);
     const db = defaultDatabase();
     // A second template with a transparent border, on a condition that is off.
     const framed = createCanvas(400, 200);
-    framed.getContext("2d").drawImage(await loadImage(await crop(picture, 500, 320, 360, 140)), 20, 30);
+    framed.getContext("2d").drawImage(await loadImage(victory), 20, 30);
     const border = path.join(media, "t2.png");
     fs.writeFileSync(border, framed.toBuffer("image/png"));
     db.visionTemplates = [

@@ -12,6 +12,7 @@ import { createCanvas } from "@napi-rs/canvas";
 import * as esbuild from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browserPath } from "./browser";
+import { crop } from "./visionFixtures";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
 let server: http.Server;
@@ -46,15 +47,6 @@ function fixture(kind: "scene" | "rings" | "flat", width: number, height: number
     }
   }
   return canvas.toBuffer("image/png");
-}
-
-function crop(png: Buffer, x: number, y: number, w: number, h: number): Promise<Buffer> {
-  return import("@napi-rs/canvas").then(async ({ loadImage }) => {
-    const image = await loadImage(png);
-    const canvas = createCanvas(w, h);
-    canvas.getContext("2d").drawImage(image, x, y, w, h, 0, 0, w, h);
-    return canvas.toBuffer("image/png");
-  });
 }
 
 /** One frame of 1920 × 1080 in 4:2:0, the left half dark and the right half light. */

@@ -14,7 +14,7 @@ import { SoundPlayer } from "./sounds";
 import { TopBar } from "./TopBar";
 import { FileChooser } from "./FileChooser";
 import { answerPlanningRenders } from "./planning/posterPng";
-import { bridge, Button, OPEN_EVENT, SavedToast, TagCounters, useCall, VoiceToast, type OpenDetail } from "./ui";
+import { bridge, Button, OPEN_EVENT, SavedToast, TagCounters, useCall, usePublicState, VoiceToast, type OpenDetail } from "./ui";
 
 type Wizard = "off" | "open" | "afterChoice";
 
@@ -40,7 +40,7 @@ export function BootScreen() {
 }
 
 export function App() {
-  const [state, setState] = useState<PublicState | null>(null);
+  const [state, setState] = usePublicState();
   const [page, setPage] = useState("live");
   const [panelId, setPanelId] = useState("");
   const [settingsSection, setSettingsSection] = useState("connexions");
@@ -51,21 +51,6 @@ export function App() {
   const { run } = useCall();
   const stateRef = useRef<PublicState | null>(null);
   stateRef.current = state;
-
-  // State: one ask at mount, then every push replaces the whole copy.
-  useEffect(() => {
-    const velmora = bridge();
-    if (!velmora) return;
-    let gone = false;
-    void velmora.call<PublicState>("getState").then((reply) => {
-      if (!gone && reply.ok && reply.result) setState(reply.result);
-    });
-    const off = velmora.onState((next) => setState(next));
-    return () => {
-      gone = true;
-      off();
-    };
-  }, []);
 
   useEffect(() => {
     const velmora = bridge();

@@ -1,12 +1,11 @@
 // The draw window, "Tirage": a window of its own for a second screen or a capture, with the
 // wheel, the status lines and the draw button. It follows the engine's state like every window.
 
-import { useEffect, useState } from "react";
 import type { PublicState } from "../../shared/bridgeTypes";
 import { countLine, giveawayOf, presenceSecondsIn } from "./pages/giveaway/giveawayForm";
 import { GiveawayWheel, GiveawayWinnerLine, realWheel, spinKey, testWheel, useGiveawayTest } from "./GiveawayWheel";
 import { BrandMark } from "./icons";
-import { bridge, Button, ErrorNote, useCall } from "./ui";
+import { Button, ErrorNote, useCall, usePublicState } from "./ui";
 import "./pages/giveaway/giveaway.css";
 
 export function DrawStage({ state }: { state: PublicState }) {
@@ -52,20 +51,7 @@ export function DrawStage({ state }: { state: PublicState }) {
 }
 
 export function GiveawayDrawWindow() {
-  const [state, setState] = useState<PublicState | null>(null);
-  useEffect(() => {
-    const velmora = bridge();
-    if (!velmora) return;
-    let gone = false;
-    void velmora.call<PublicState>("getState").then((reply) => {
-      if (!gone && reply.ok && reply.result) setState((now) => now ?? reply.result);
-    });
-    const off = velmora.onState((next) => setState(next));
-    return () => {
-      gone = true;
-      off();
-    };
-  }, []);
+  const [state] = usePublicState();
   if (!state) {
     return (
       <div className="boot">

@@ -9,11 +9,13 @@ import {
   useState,
   type ButtonHTMLAttributes,
   type ChangeEvent,
+  type Dispatch,
   type FocusEvent,
   type InputHTMLAttributes,
   type LabelHTMLAttributes,
   type ReactNode,
   type SelectHTMLAttributes,
+  type SetStateAction,
   type TextareaHTMLAttributes,
 } from "react";
 import type { CallReply, PublicState, Velmora } from "../../shared/bridgeTypes";
@@ -112,6 +114,98 @@ export function useDraft<T>(saved: T): [T, (next: T | ((prev: T) => T)) => void]
     shown = saved;
   }
   return [shown, setDraft];
+}
+
+/**
+ * The engine's public state for a window's root: one ask at mount, then every push replaces the
+ * whole copy. A push that comes before the ask's answer is newer, and stays.
+ */
+export function usePublicState(): [PublicState | null, Dispatch<SetStateAction<PublicState | null>>] {
+  const [state, setState] = useState<PublicState | null>(null);
+  useEffect(() => {
+    const velmora = bridge();
+    if (!velmora) return;
+    let gone = false;
+    void velmora.call<PublicState>("getState").then((reply) => {
+      if (!gone && reply.ok && reply.result) setState((now) => now ?? reply.result);
+    });
+    const off = velmora.onState((next) => setState(next));
+    return () => {
+      gone = true;
+      off();
+    };
+  }, []);
+  return [state, setState];
+}
+
+/** What `useAutoSave` hands a page. */
+export interface AutoSave<T> {
+  /** The working copy to draw. */
+  shown: T;
+  /** Edits wait for their save. */
+  unsaved: boolean;
+  /** Replaces the working copy; its save follows `delayMs` after the last change. */
+  edit: (next: T) => void;
+  /** The working copy and its state as of the last drawing, for handlers and effects. */
+  latest: { readonly current: { value: T; unsaved: boolean } };
+  /** Takes a save's answer for `sent` (a manual save sends through `useCall` and hands its reply here). */
+  settle: (sent: T, reply: CallReply) => void;
+}
+
+/**
+ * A working copy saved by itself shortly after each change. While edits wait for their save, a
+ * push leaves them alone; once saved, what the engine pushes comes back in. A save whose answer
+ * comes after newer edits leaves the copy unsaved: their own save follows. Closing the page sends
+ * what is not saved yet, without waiting for the answer. `save` must not reject; `cleaned` reads
+ * the engine's cleaned copy from a save's result, shown at once even when its push came first.
+ */
+export function useAutoSave<T>(saved: T, save: (value: T) => Promise<CallReply>, delayMs: number, cleaned?: (result: unknown) => T | null): AutoSave<T> {
+  const savedKey = JSON.stringify(saved);
+  const [draft, setDraft] = useState<T>(saved);
+  const [taken, setTaken] = useState(savedKey);
+  const [unsaved, setUnsaved] = useState(false);
+
+  let shown = draft;
+  if (savedKey !== taken) {
+    setTaken(savedKey);
+    if (!unsaved) {
+      shown = saved;
+      setDraft(saved);
+    }
+  }
+
+  const latest = useRef({ value: shown, unsaved });
+  latest.current = { value: shown, unsaved };
+  const calls = useRef({ save, cleaned });
+  calls.current = { save, cleaned };
+
+  const settle = useCallback((sent: T, reply: CallReply) => {
+    if (!reply.ok || latest.current.value !== sent) return;
+    setUnsaved(false);
+    const copy = calls.current.cleaned?.(reply.result);
+    if (copy) setDraft(copy);
+  }, []);
+
+  useEffect(() => {
+    if (!unsaved) return;
+    const sent = draft;
+    const timer = setTimeout(() => void calls.current.save(sent).then((reply) => settle(sent, reply)), delayMs);
+    return () => clearTimeout(timer);
+  }, [draft, unsaved, delayMs, settle]);
+
+  useEffect(
+    () => () => {
+      if (latest.current.unsaved) void calls.current.save(latest.current.value);
+    },
+    [],
+  );
+
+  const edit = useCallback((next: T) => {
+    setDraft(next);
+    setUnsaved(true);
+  }, []);
+
+  return { shown, unsaved, edit, latest, settle };
 }
 
 // --- Controls ----------------------------------------------------------------------------------

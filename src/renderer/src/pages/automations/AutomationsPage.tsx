@@ -3,7 +3,7 @@
 // Edits save themselves half a second after the last change. The same module gives the
 // control room's routines block and the list of runs both show.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { isRecord } from "../../../../shared/clean";
 import {
   AUTO_STEP_LABEL,
@@ -31,7 +31,7 @@ import {
 } from "../../../../shared/automations";
 import type { CallReply, PublicState } from "../../../../shared/bridgeTypes";
 import { ActionEditor, fxWidgetsOf, hostLists } from "../../ActionEditor";
-import { Button, ErrorNote, Field, NumberInput, Select, TextInput, Toggle, ask, bridge, clock, useCall } from "../../ui";
+import { Button, ErrorNote, Field, NumberInput, Select, TextInput, Toggle, ask, bridge, clock, useAutoSave, useCall } from "../../ui";
 import type { PageProps } from "../index";
 import "../chatbot.css";
 import "../settings/settings.css";
@@ -99,80 +99,38 @@ function stepCount(n: number): string {
   return `${n} étape${n > 1 ? "s" : ""}`;
 }
 
+// The automatic save: half a second after the last change.
+function saveAutomations(automations: Automation[]): Promise<CallReply> {
+  const velmora = bridge();
+  return velmora ? velmora.call("saveAutomations", { automations }).catch(() => ({ ok: false as const, error: "" })) : Promise.resolve({ ok: false as const, error: "" });
+}
+
+/** What the engine cleaned, as its save answers it. */
+const cleanedAutomations = (result: unknown): Automation[] | null => (isRecord(result) ? storedAutomations(result as PublicState) : null);
+
 // ---- The page ---------------------------------------------------------------------------------
 
 export function AutomationsPage({ state, focusId = "", onFocused }: PageProps) {
   const { run, busy, error } = useCall();
   const stored = storedAutomations(state);
-  const storedKey = JSON.stringify(stored);
-  const [list, setList] = useState<Automation[]>(stored);
-  const [taken, setTaken] = useState(storedKey);
-  const [unsaved, setUnsaved] = useState(false);
+  const { shown, edit, latest } = useAutoSave(stored, saveAutomations, SAVE_DELAY_MS, cleanedAutomations);
   const [selectedId, setSelectedId] = useState(() => stored[0]?.id ?? "");
   const [template, setTemplate] = useState("");
 
-  let shown = list;
-  if (storedKey !== taken) {
-    setTaken(storedKey);
-    // While edits wait for their save, a push leaves them alone.
-    if (!unsaved) {
-      shown = stored;
-      setList(stored);
-    }
-  }
-
-  const latest = useRef({ list: shown, unsaved });
-  latest.current = { list: shown, unsaved };
-
-  // The automatic save: half a second after the last change.
-  useEffect(() => {
-    if (!unsaved) return;
-    const sent = list;
-    const timer = setTimeout(() => {
-      const velmora = bridge();
-      if (!velmora) return;
-      void velmora
-        .call("saveAutomations", { automations: sent })
-        .then((reply) => {
-          // Cleared only when nothing changed since: newer edits still wait for their own save.
-          if (!reply.ok || latest.current.list !== sent) return;
-          setUnsaved(false);
-          // What the engine cleaned shows at once, even when its push came before this answer.
-          if (isRecord(reply.result)) setList(storedAutomations(reply.result as PublicState));
-        })
-        .catch(() => {});
-    }, SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [list, unsaved]);
-
-  // Closing the page sends what is not saved yet, without waiting for the answer.
-  useEffect(
-    () => () => {
-      if (!latest.current.unsaved) return;
-      void bridge()?.call("saveAutomations", { automations: latest.current.list }).catch(() => {});
-    },
-    [],
-  );
-
   useEffect(() => {
     if (!focusId) return;
-    if (latest.current.list.some((a) => a.id === focusId)) setSelectedId(focusId);
+    if (latest.current.value.some((a) => a.id === focusId)) setSelectedId(focusId);
     onFocused?.();
-  }, [focusId, onFocused]);
-
-  const edit = useCallback((next: Automation[]) => {
-    setList(next);
-    setUnsaved(true);
-  }, []);
+  }, [focusId, onFocused, latest]);
 
   const addOnTop = (made: Automation[]) => {
     if (made.length === 0) return;
-    edit([...made, ...latest.current.list]);
+    edit([...made, ...latest.current.value]);
     setSelectedId(made[0].id);
   };
 
   const selected = shown.find((a) => a.id === selectedId) ?? null;
-  const editSelected = (next: Automation) => edit(latest.current.list.map((a) => (a.id === next.id ? next : a)));
+  const editSelected = (next: Automation) => edit(latest.current.value.map((a) => (a.id === next.id ? next : a)));
   const scenes = sceneNames(state);
   const lightStates = Array.isArray(state.lightStates)
     ? state.lightStates.filter(isRecord).map((s) => ({ id: String(s.id ?? ""), name: typeof s.name === "string" ? s.name : "" }))
@@ -243,7 +201,7 @@ export function AutomationsPage({ state, focusId = "", onFocused }: PageProps) {
               onRun={() => void run("automationRun", { id: selected.id })}
               onDelete={() => {
                 if (!ask(`Supprimer « ${selected.name} » ?`)) return;
-                edit(latest.current.list.filter((a) => a.id !== selected.id));
+                edit(latest.current.value.filter((a) => a.id !== selected.id));
                 setSelectedId("");
               }}
             />

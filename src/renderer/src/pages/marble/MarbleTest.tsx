@@ -6,7 +6,7 @@ import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import { MARBLE_CAMS } from "../../../../shared/marble";
 import { raceRunners } from "../../../../shared/marbleFrame";
-import { bridge, Button, ErrorNote, Field, Select, TextInput, Toggle, useCall } from "../../ui";
+import { bridge, Button, ErrorNote, Field, Select, TextInput, Toggle, useCall, usePublicState } from "../../ui";
 import {
   camModeOf,
   countOf,
@@ -174,20 +174,9 @@ function TestStage({ state }: { state: PublicState }) {
 }
 
 export function MarbleTestWindow() {
-  const [state, setState] = useState<PublicState | null>(null);
+  const [state] = usePublicState();
   useEffect(() => {
     document.title = "Velmora Marble · Course d’essai";
-    const velmora = bridge();
-    if (!velmora) return;
-    let gone = false;
-    void velmora.call<PublicState>("getState").then((reply) => {
-      if (!gone && reply.ok && reply.result) setState((now) => now ?? reply.result);
-    });
-    const off = velmora.onState((next) => setState(next));
-    return () => {
-      gone = true;
-      off();
-    };
   }, []);
   const marble = state ? marbleOf(state) : null;
   return (

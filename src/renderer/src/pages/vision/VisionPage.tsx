@@ -21,7 +21,7 @@ import {
 import { ActionsInReactions } from "../../ActionsInReactions";
 import { overlayOrigin } from "../../vision/runner";
 import { useVisionSelect, visionHub } from "../../vision/hub";
-import { Button, ErrorNote, Field, NumberInput, Select, TextInput, Toggle, bridge, useCall } from "../../ui";
+import { Button, ErrorNote, Field, NumberInput, Select, TextInput, Toggle, bridge, useAutoSave, useCall } from "../../ui";
 import type { PageProps } from "../index";
 import { cropFrame, TemplateView, VisionPreview } from "./VisionPreview";
 import {
@@ -100,16 +100,14 @@ async function listCameras(): Promise<Camera[]> {
   }
 }
 
+const saveRules = (rules: VisionRule[]) => call("saveVision", { rules });
 const pickStatus = (s: { status: string }) => s.status;
 const pickHits = (s: { lastHits: Readonly<Record<string, number>> }) => s.lastHits;
 
 export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
   const { run, busy, error } = useCall();
   const saved = normalizeVisionRules(state.visionRules);
-  const savedKey = JSON.stringify(saved);
-  const [list, setList] = useState<VisionRule[]>(saved);
-  const [taken, setTaken] = useState(savedKey);
-  const [unsaved, setUnsaved] = useState(false);
+  const { shown, unsaved, edit, latest, settle } = useAutoSave(saved, saveRules, SAVE_DELAY_MS);
   const [selectedId, setSelectedId] = useState(() => saved[0]?.id ?? "");
   const [activeId, setActiveId] = useState(() => saved[0]?.conditions[0]?.id ?? "");
   const [filter, setFilter] = useState("");
@@ -123,49 +121,13 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
   const status = useVisionSelect(pickStatus);
   const lastHits = useVisionSelect(pickHits);
 
-  let shown = list;
-  if (savedKey !== taken) {
-    setTaken(savedKey);
-    // While edits wait for their save, a push leaves them alone; afterwards the engine's cleaning comes back in.
-    if (!unsaved) {
-      shown = saved;
-      setList(saved);
-    }
-  }
-
-  const latest = useRef({ list: shown, unsaved });
-  latest.current = { list: shown, unsaved };
-
-  useEffect(() => {
-    if (!unsaved) return;
-    const sent = list;
-    const timer = setTimeout(() => {
-      void call("saveVision", { rules: sent }).then((reply) => {
-        // Newer edits keep the page unsaved: their own save follows.
-        if (reply.ok && latest.current.list === sent) setUnsaved(false);
-      });
-    }, SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [list, unsaved]);
-
-  useEffect(
-    () => () => {
-      if (latest.current.unsaved) void call("saveVision", { rules: latest.current.list });
-    },
-    [],
-  );
-
   useEffect(() => {
     if (!focusId) return;
-    if (latest.current.list.some((r) => r.id === focusId)) setSelectedId(focusId);
+    if (latest.current.value.some((r) => r.id === focusId)) setSelectedId(focusId);
     onFocused?.();
-  }, [focusId, onFocused]);
+  }, [focusId, onFocused, latest]);
 
-  const edit = useCallback((next: VisionRule[]) => {
-    setList(next);
-    setUnsaved(true);
-  }, []);
-  const editRule = (ruleId: string, change: (rule: VisionRule) => VisionRule) => edit(latest.current.list.map((r) => (r.id === ruleId ? change(r) : r)));
+  const editRule = (ruleId: string, change: (rule: VisionRule) => VisionRule) => edit(latest.current.value.map((r) => (r.id === ruleId ? change(r) : r)));
 
   // ---- Derived values -------------------------------------------------------------------------
   const twin = twinOf(state);
@@ -222,7 +184,7 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
   }, [watchKey, watchDetector]);
 
   // ---- Templates ------------------------------------------------------------------------------
-  const setTemplate = (ruleId: string, conditionId: string, templateId: string) => edit(withTemplate(latest.current.list, ruleId, conditionId, templateId));
+  const setTemplate = (ruleId: string, conditionId: string, templateId: string) => edit(withTemplate(latest.current.value, ruleId, conditionId, templateId));
 
   const storeTemplate = async (whole: boolean) => {
     if (!rule || !condition || condition.detector.kind !== "image") return;
@@ -245,18 +207,17 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
     const reply = await run("deleteVisionTemplate", { id: templateId });
     if (!reply.ok) return;
     // Saved rules are cleared by the engine and come back with its push; a waiting copy is cleared here.
-    if (wasUnsaved) edit(withoutTemplate(latest.current.list, templateId));
+    if (wasUnsaved) edit(withoutTemplate(latest.current.value, templateId));
   };
 
   const saveNow = async () => {
-    const sent = latest.current.list;
-    const reply = await run("saveVision", { rules: sent });
-    if (reply.ok && latest.current.list === sent) setUnsaved(false);
+    const sent = latest.current.value;
+    settle(sent, await run("saveVision", { rules: sent }));
   };
 
   const addRule = () => {
     const made = newVisionRule(twin.role, newId(), newId());
-    edit([...latest.current.list, made]);
+    edit([...latest.current.value, made]);
     setSelectedId(made.id);
     setActiveId(made.conditions[0].id);
   };
@@ -339,7 +300,7 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
                 void run("testActions", { actions: c.actions, pulse: { source: "vision", key: c.id, title: rule.name, text: c.name || rule.name, score: 100 } })
               }
               onDelete={() => {
-                edit(latest.current.list.filter((r) => r.id !== rule.id));
+                edit(latest.current.value.filter((r) => r.id !== rule.id));
                 setSelectedId("");
               }}
             />
@@ -494,62 +455,72 @@ function RuleEditor(p: EditorProps) {
   );
 }
 
+interface Choice {
+  value: string;
+  /** Stored as the source's label. */
+  label: string;
+  /** Shown in the list, when it differs from the label. */
+  shown?: string;
+}
+
+/** A list of targets, read again on demand; a value it does not hold is stored with `unlistedLabel`, or as its own label. The chosen target stays offered when the list does not hold it (another PC, a device unplugged). */
+function TargetPicker(p: { label: string; hint?: string; none: string; unlistedLabel?: string; source: VisionRule["source"]; choices: Choice[]; onPick: (target: string, label: string) => void; onRefresh: () => void }) {
+  const { source } = p;
+  const present = p.choices.some((c) => c.value === source.target);
+  return (
+    <div className="vision-pick">
+      <Field label={p.label} hint={p.hint}>
+        <Select
+          value={source.target}
+          onChange={(e) => {
+            const value = e.target.value;
+            p.onPick(value, p.choices.find((c) => c.value === value)?.label ?? p.unlistedLabel ?? value);
+          }}
+        >
+          <option value="">{p.none}</option>
+          {p.choices.map((c) => (
+            <option key={c.value} value={c.value}>
+              {c.shown ?? c.label}
+            </option>
+          ))}
+          {source.target && !present ? <option value={source.target}>{source.label || source.target}</option> : null}
+        </Select>
+      </Field>
+      <Button onClick={p.onRefresh}>Actualiser</Button>
+    </div>
+  );
+}
+
 function SourcePart(p: EditorProps) {
   const { rule } = p;
   const source = rule.source;
   const setSource = (target: string, label: string) => p.onRule((r) => ({ ...r, source: { ...r.source, target, label } }));
-  /** The chosen target stays offered when the list does not hold it (another PC, a device unplugged). */
-  const kept = (present: boolean) => (source.target && !present ? <option value={source.target}>{source.label || source.target}</option> : null);
 
   switch (source.kind) {
     case "camera":
       return (
-        <div className="vision-pick">
-          <Field label="Appareil">
-            <Select
-              value={source.target}
-              onChange={(e) => {
-                const camera = p.cameras.find((c) => c.id === e.target.value);
-                setSource(e.target.value, camera?.label ?? DEFAULT_CAMERA);
-              }}
-            >
-              <option value="">{DEFAULT_CAMERA}</option>
-              {p.cameras.map((c) => (
-                <option key={c.id} value={c.id}>
-                  {cameraLabel(c.label)}
-                </option>
-              ))}
-              {kept(p.cameras.some((c) => c.id === source.target))}
-            </Select>
-          </Field>
-          <Button onClick={p.onRefreshCameras}>Actualiser</Button>
-        </div>
+        <TargetPicker
+          label="Appareil"
+          none={DEFAULT_CAMERA}
+          unlistedLabel={DEFAULT_CAMERA}
+          source={source}
+          choices={p.cameras.map((c) => ({ value: c.id, label: c.label, shown: cameraLabel(c.label) }))}
+          onPick={setSource}
+          onRefresh={p.onRefreshCameras}
+        />
       );
-    case "obs-input": {
-      const labelOf = (i: ObsInput) => `${visionInputFamily(i.kind)} · ${i.name}`;
+    case "obs-input":
       return (
-        <div className="vision-pick">
-          <Field label="Entrée OBS" hint={p.obsOn ? undefined : "OBS n’est pas connecté."}>
-            <Select
-              value={source.target}
-              onChange={(e) => {
-                const input = p.obsInputs.find((i) => i.name === e.target.value);
-                setSource(e.target.value, input ? labelOf(input) : e.target.value);
-              }}
-            >
-              <option value="">Choisir…</option>
-              {p.obsInputs.map((i) => (
-                <option key={i.name} value={i.name}>
-                  {labelOf(i)}
-                </option>
-              ))}
-              {kept(p.obsInputs.some((i) => i.name === source.target))}
-            </Select>
-          </Field>
-          <Button onClick={p.onRefreshLists}>Actualiser</Button>
-        </div>
+        <TargetPicker
+          label="Entrée OBS"
+          hint={p.obsOn ? undefined : "OBS n’est pas connecté."}
+          none="Choisir…"
+          source={source}
+          choices={p.obsInputs.map((i) => ({ value: i.name, label: `${visionInputFamily(i.kind)} · ${i.name}` }))}
+          onPick={setSource}
+          onRefresh={p.onRefreshLists}
+        />
       );
-    }
     case "obs-program":
       return (
         <p className="hint vision-kind-hint">
@@ -573,45 +544,28 @@ function SourcePart(p: EditorProps) {
     case "ndi":
       return (
         <>
-          <div className="vision-pick">
-            <Field label="Flux NDI" hint="Les flux annoncés sur le réseau.">
-              <Select value={source.target} onChange={(e) => setSource(e.target.value, e.target.value)}>
-                <option value="">Choisir…</option>
-                {p.ndi.map((name) => (
-                  <option key={name} value={name}>
-                    {name}
-                  </option>
-                ))}
-                {kept(p.ndi.includes(source.target))}
-              </Select>
-            </Field>
-            <Button onClick={p.onRefreshNdi}>Actualiser</Button>
-          </div>
+          <TargetPicker
+            label="Flux NDI"
+            hint="Les flux annoncés sur le réseau."
+            none="Choisir…"
+            source={source}
+            choices={p.ndi.map((name) => ({ value: name, label: name }))}
+            onPick={setSource}
+            onRefresh={p.onRefreshNdi}
+          />
           <ErrorNote error={p.ndiError} />
         </>
       );
     case "window":
       return (
-        <div className="vision-pick">
-          <Field label="Fenêtre ou écran">
-            <Select
-              value={source.target}
-              onChange={(e) => {
-                const found = p.captures.find((c) => c.id === e.target.value);
-                setSource(e.target.value, found ? captureLabel(found) : e.target.value);
-              }}
-            >
-              <option value="">Choisir…</option>
-              {p.captures.map((c) => (
-                <option key={c.id} value={c.id}>
-                  {captureLabel(c)}
-                </option>
-              ))}
-              {kept(p.captures.some((c) => c.id === source.target))}
-            </Select>
-          </Field>
-          <Button onClick={p.onRefreshLists}>Actualiser</Button>
-        </div>
+        <TargetPicker
+          label="Fenêtre ou écran"
+          none="Choisir…"
+          source={source}
+          choices={p.captures.map((c) => ({ value: c.id, label: captureLabel(c) }))}
+          onPick={setSource}
+          onRefresh={p.onRefreshLists}
+        />
       );
     default:
       return null;
