@@ -157,6 +157,9 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
     await openBox.waitFor({ state: "detached" });
     expect(await panel.locator(".backup-preview").count()).toBe(0);
     const bytes = fs.readFileSync(path.join(folder, name)).toString("base64");
+    // A drop while the panel is busy (the cancelled dialog's call, the export's end still on its
+    // way in a push) is ignored, as its disabled buttons say: drop once it is free.
+    await expect.poll(() => panel.getByRole("button", { name: "Ouvrir une sauvegarde…" }).isEnabled()).toBe(true);
     await panel.locator(".backup-drop").evaluate((target, [raw, fileName]) => {
       const data = Uint8Array.from(atob(raw), (c) => c.charCodeAt(0));
       const transfer = new DataTransfer();
