@@ -69,12 +69,28 @@ describe("VelmoraServerClient", () => {
     for (const call of [
       () => client().remove("../../install", "612345678901234501"),
       () => client().message("512345678901234501", "..%2F..%2Finstall"),
-      () => client().deleteEvent("1/../../install"),
       () => client().interact("", "ok"),
+      () => client().interact("..", "ok"),
+      () => client().deleteEvent("."),
     ]) {
       expect(await failure(call)).toMatchObject({ status: 400, code: "invalid_id" });
     }
     expect(server.requests).toEqual([]);
+  });
+
+  it("sends the server's own interaction and event ids encoded, each inside its one segment", async () => {
+    server.routes["DELETE /api/discord/events/:id"] = () => ({ json: {} });
+    await client().interact("a/b", "ok");
+    await client().interact("x/../../install", "ok");
+    await client().deleteEvent("1/../../install");
+    await client().deleteEvent("%2E%2E");
+    expect(server.requests.map((r) => [r.path, r.route])).toEqual([
+      ["/api/discord/interactions/a%2Fb", "POST /api/discord/interactions/:id"],
+      ["/api/discord/interactions/x%2F..%2F..%2Finstall", "POST /api/discord/interactions/:id"],
+      ["/api/discord/events/1%2F..%2F..%2Finstall", "DELETE /api/discord/events/:id"],
+      ["/api/discord/events/%252E%252E", "DELETE /api/discord/events/:id"],
+    ]);
+    expect(server.discord.manage.interactions.slice(-2).map((i) => i.id)).toEqual(["a/b", "x/../../install"]);
   });
 
   it("gives an unreachable or silent server as offline", async () => {

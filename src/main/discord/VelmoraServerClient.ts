@@ -61,6 +61,16 @@ function segment(id: string): string {
   return encodeURIComponent(id);
 }
 
+/**
+ * An id of the server's own (an interaction, an event) as one path segment, whatever it holds:
+ * encoding keeps a "/" inside the segment, but "." and ".." (even as %2E) would still be read
+ * as a step within the path by any URL parser, so those two and the empty id are refused.
+ */
+function encodedSegment(id: string): string {
+  if (id === "" || id === "." || id === "..") throw new VelmoraServerError(BAD_ID_TEXT, 400, "invalid_id");
+  return encodeURIComponent(id);
+}
+
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
@@ -246,7 +256,7 @@ export class VelmoraServerClient {
   }
 
   async interact(interactionId: string, content: string): Promise<void> {
-    await this.request("POST", `/api/discord/interactions/${segment(interactionId)}`, { content });
+    await this.request("POST", `/api/discord/interactions/${encodedSegment(interactionId)}`, { content });
   }
 
   async roster(roster: unknown): Promise<void> {
@@ -262,7 +272,7 @@ export class VelmoraServerClient {
   }
 
   async deleteEvent(eventId: string): Promise<void> {
-    await this.request("DELETE", `/api/discord/events/${segment(eventId)}`);
+    await this.request("DELETE", `/api/discord/events/${encodedSegment(eventId)}`);
   }
 
   async logs(): Promise<unknown[]> {

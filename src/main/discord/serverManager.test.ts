@@ -171,6 +171,18 @@ describe("Slash command answers and Twitch role sync", () => {
     );
   });
 
+  it("answers a command whose interaction id is not all digits, the id encoded in its path", async () => {
+    const b = bench();
+    server.requests.length = 0;
+    b.engine.channelClips = [{ id: "c1", title: "Le saut", url: "https://clips.twitch.tv/c1", creatorName: "Lumi" }];
+    await b.engine.discord.serverCommands.sync();
+    await until(() => server.discord.sockets.some((s) => s.key === b.key && s.manage), 5000, "the management stream");
+    server.discord.manage.command(b.key, { id: "a/b", name: "clip", options: {} });
+    await until(() => server.discord.manage.interactions.length === 1, 5000, "the answer");
+    expect(server.discord.manage.interactions[0]).toEqual({ id: "a/b", content: "🎬 Le saut (par Lumi) https://clips.twitch.tv/c1" });
+    expect(server.requestsTo("/api/discord/interactions/").map((r) => [r.path, r.status])).toEqual([["/api/discord/interactions/a%2Fb", 200]]);
+  });
+
   it("sends the Twitch roster while the sync is on, and nothing when the subscribers cannot be read", async () => {
     const b = bench();
     await connectKept(b.engine, twitch.fake);
