@@ -228,6 +228,27 @@ describe("kingdom status intake", () => {
     expect(b.fired).toEqual([]);
   });
 
+  it("drops a status answer that is not a record, and reads an unreadable one as an empty record", async () => {
+    const b = await bench();
+    server.kingdom.status = kingdomStatus({ villages: 12, factions: [{ id: 1, name: "Nord" }] });
+    await b.open();
+    const view = () => (b.engine.publicState().kingdom as { server: unknown }).server;
+    const shown = view();
+    expect(shown).toMatchObject({ villages: 12 });
+    for (const answer of [[1, 2], 7]) {
+      server.fail("GET /api/kingdom/status", { status: 200, json: answer }, 2);
+      const calls = server.requestsTo("/api/kingdom/status").length;
+      await b.engine.kingdom.link.refresh();
+      expect(server.requestsTo("/api/kingdom/status")).toHaveLength(calls + 1);
+      expect(view()).toEqual(shown);
+      expect(await b.engine.kingdom.link.status_()).toBeNull();
+      expect(b.engine.kingdomLink.state.status).toBe("on");
+    }
+    server.fail("GET /api/kingdom/status", { status: 200 });
+    await b.engine.kingdom.link.refresh();
+    expect(b.engine.kingdom.link.last).toEqual({});
+  });
+
   it("shows failures from the third in a row, and one naming Twitch at once", async () => {
     const b = await bench();
     await b.open();

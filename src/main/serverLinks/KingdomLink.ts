@@ -5,7 +5,7 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { hostRequest, SERVER_AWAY_TEXT, type HostRequest } from "./hostRequest";
+import { hostAnswer, hostRequest, SERVER_AWAY_TEXT, type HostRequest } from "./hostRequest";
 import type { LinkStatus } from "./HostLink";
 
 export const KINGDOM_POLL_MS = 5000;
@@ -112,12 +112,17 @@ export class KingdomLink {
     return hostRequest({ serverUrl: this.deps.serverUrl, token: this.deps.token, method, path, body, timeoutMs, fetch: this.deps.fetch });
   }
 
+  /** A status as the service answered it: one that is not a record is left for `take` to drop. */
+  private statusAnswer(method: HostRequest["method"], path: string, body?: unknown): Promise<unknown> {
+    return hostAnswer({ serverUrl: this.deps.serverUrl, token: this.deps.token, method, path, body, fetch: this.deps.fetch });
+  }
+
   /** A poll at once; a poll that finds another one running does nothing. */
   async refresh(): Promise<void> {
     if (!this.wanted || this.polling) return;
     this.polling = true;
     try {
-      this.take(await this.request("GET", "/api/kingdom/status"));
+      this.take(await this.statusAnswer("GET", "/api/kingdom/status"));
     } catch (error) {
       this.failed(error);
     } finally {
@@ -128,7 +133,7 @@ export class KingdomLink {
   private async heartbeat(): Promise<void> {
     if (!this.wanted) return;
     try {
-      this.take(await this.request("POST", "/api/kingdom/heartbeat", { live: this.deps.live() }));
+      this.take(await this.statusAnswer("POST", "/api/kingdom/heartbeat", { live: this.deps.live() }));
     } catch (error) {
       this.failed(error);
     }
@@ -185,10 +190,10 @@ export class KingdomLink {
     return this.request("PUT", "/api/kingdom/settings", { settings });
   }
 
-  /** The status at once, applied as a poll's; null when the link is no longer wished. */
+  /** The status at once, applied as a poll's; null when the link is no longer wished or the answer is no status. */
   async status_(): Promise<PlainRecord | null> {
-    const answer = await this.request("GET", "/api/kingdom/status");
-    if (!this.wanted) return null;
+    const answer = await this.statusAnswer("GET", "/api/kingdom/status");
+    if (!this.wanted || !isRecord(answer)) return null;
     this.take(answer);
     return answer;
   }

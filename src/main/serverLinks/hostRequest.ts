@@ -36,8 +36,12 @@ export async function askToken(token: () => Promise<string> | string): Promise<s
   }
 }
 
-/** Sends one request; gives the JSON answer (an unreadable one reads as an empty record) or fails with the French text. */
-export async function hostRequest(request: HostRequest): Promise<PlainRecord> {
+/**
+ * Sends one request; gives the JSON answer as it reads (a list or a number stays what it is, for
+ * the caller to judge; only an unreadable answer reads as an empty record) or fails with the
+ * French text.
+ */
+export async function hostAnswer(request: HostRequest): Promise<unknown> {
   const token = await askToken(request.token);
   if (!token) throw new Error(NO_TOKEN_TEXT);
   const url = `${request.serverUrl}${request.path}`;
@@ -60,13 +64,18 @@ export async function hostRequest(request: HostRequest): Promise<PlainRecord> {
     // The platform's text is English and may quote the address; the streamer gets ours.
     throw new Error(signal.aborted ? SERVER_SLOW_TEXT : SERVER_AWAY_TEXT);
   }
-  let answer: PlainRecord = {};
+  let answer: unknown = {};
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed)) answer = parsed;
+    answer = JSON.parse(text);
   } catch {
     // Read as an empty record.
   }
-  if (status < 200 || status > 299) throw new Error(refusedText(status, answer));
+  if (status < 200 || status > 299) throw new Error(refusedText(status, isRecord(answer) ? answer : {}));
   return answer;
+}
+
+/** `hostAnswer` for the callers that read fields: an answer that is not a record has none. */
+export async function hostRequest(request: HostRequest): Promise<PlainRecord> {
+  const answer = await hostAnswer(request);
+  return isRecord(answer) ? answer : {};
 }
