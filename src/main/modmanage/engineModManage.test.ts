@@ -81,7 +81,7 @@ describe("panel management operations", () => {
     expect(store.data.preparedPredictions).toHaveLength(1);
   });
 
-  it("planning: merges the days, refuses a post with no room, and a second post joins the first", async () => {
+  it("planning: merges the days, refuses a post with no room, and refuses a second post while the first runs, its days saved", async () => {
     const { engine, run, store, lastLine } = rig();
     await run("mPlanSave", { weekStart: "2025-03-10", days: [{ kind: "live", timeText: "20h", imageKind: "file", imageId: "absent-0001.png" }] });
     const doc = store.data.planning as unknown as { days: PlainRecord[] };
@@ -94,9 +94,11 @@ describe("panel management operations", () => {
     const render = vi.spyOn(engine.planning, "renderPlanningPng").mockReturnValue(new Promise((resolve) => (draw = resolve)));
     const send = vi.spyOn(engine.discord.planning, "sendPlanningDiscord").mockResolvedValue(true);
     const first = run("mPlanDiscord", { message: "Voici" });
-    const second = run("mPlanDiscord", { message: "Encore" });
+    const second = run("mPlanDiscord", { message: "Encore", weekStart: "2025-03-10", days: [{ kind: "live", timeText: "21h" }] });
     draw("data:image/png;base64,AAAA");
-    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    await expect(second).rejects.toThrow("Le planning est déjà en cours d’envoi sur Discord : renvoie-le une fois cet envoi terminé.");
+    expect((store.data.planning as unknown as { days: PlainRecord[] }).days[0]).toMatchObject({ timeText: "21h" });
+    await expect(first).resolves.toBeUndefined();
     expect(render).toHaveBeenCalledTimes(1);
     expect(send).toHaveBeenCalledTimes(1);
     expect(send.mock.calls[0]).toEqual([expect.objectContaining({ channelId: "512345678901234501", channelName: "annonces", message: "Voici", dataUrl: "data:image/png;base64,AAAA" }), " (modo_ana)"]);

@@ -22,6 +22,7 @@ export const BAD_PREDICTION_LIST = "Liste de prédictions invalide.";
 export const GIVEAWAY_ALREADY_OPEN = "Un giveaway est déjà ouvert.";
 export const NOBODY_ENTERED = "Personne n’est inscrit.";
 export const NO_PLANNING_ROOM = "Le streamer n’a pas encore choisi de salon Discord pour le planning.";
+export const PLANNING_POST_BUSY = "Le planning est déjà en cours d’envoi sur Discord : renvoie-le une fois cet envoi terminé.";
 
 type Part = keyof ModManage;
 type Run = (body: PlainRecord, by: string) => unknown;
@@ -51,8 +52,9 @@ export function attachModManage(engine: Engine): ModManageFeature {
   const mergedPlanning = (body: PlainRecord): PlanningDocument =>
     normalizePlanning(mergeModPlanning(normalizePlanning(data().planning), body, (id) => engine.planning.imageExists(id)));
 
-  // A second post asked while one is drawing or posting joins it: the link gives up after 15 s,
-  // and a moderator's retry must not post the poster twice.
+  // A second post asked while one is drawing or posting keeps its day edits but is refused: the
+  // link gives up after 15 s, and a moderator's retry must not post the poster twice, nor be
+  // told the first one's outcome as if it were its own.
   let posting: Promise<true> | null = null;
 
   const ops: Record<string, [Part, Run]> = {
@@ -166,13 +168,13 @@ export function attachModManage(engine: Engine): ModManageFeature {
     mPlanDiscord: [
       "planning",
       (b, by) => {
-        if (posting) return posting.then(() => undefined);
         const room = engine.discord.planning.planningDiscordRoom();
         if (!room) throw new Error(NO_PLANNING_ROOM);
         if (Array.isArray(b.days)) {
           storePlanning(b);
           engine.emit();
         }
+        if (posting) throw new Error(PLANNING_POST_BUSY);
         const message = typeof b.message === "string" ? b.message : room.message;
         const run = (async (): Promise<true> => {
           const dataUrl = await engine.planning.renderPlanningPng();
