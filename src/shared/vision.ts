@@ -217,6 +217,22 @@ export function normalizeVisionTemplates(raw: unknown): VisionTemplate[] {
   return out.slice(0, MAX_VISION_TEMPLATES);
 }
 
+/**
+ * The templates as the public state carries them (no file, which stays in the main process):
+ * each id once, its width 0 when unknown.
+ */
+export function visionTemplateViews(raw: unknown): VisionTemplateView[] {
+  if (!Array.isArray(raw)) return [];
+  const out: VisionTemplateView[] = [];
+  for (const entry of raw) {
+    if (!isRecord(entry)) continue;
+    const id = trimText(entry.id, 80);
+    if (!id || out.some((t) => t.id === id)) continue;
+    out.push({ id, name: trimText(entry.name, 80) || "Modèle", sourceWidth: isFiniteNumber(entry.sourceWidth) ? Math.max(0, Math.round(entry.sourceWidth)) : 0 });
+  }
+  return out;
+}
+
 /** The window view that runs the vision rules alone, off-screen, while the main window is hidden. */
 export const VISION_RUNNER_VIEW = "vision-runner";
 

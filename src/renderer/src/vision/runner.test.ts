@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { testEngine } from "../../../main/engine/testing";
 import { visionScoreKey, visionSourceKey } from "../../../shared/vision";
 import { VisionHub } from "./hub";
 import { OPEN_RETRY_MS, VisionRunnerCore, type GestureReader } from "./runner";
@@ -14,6 +15,7 @@ function rig(options: { open?: (key: string) => Promise<VisionStream>; reader?: 
   let frame = 0;
   let scores: Record<string, number> = {};
   let gesturePicture = false;
+  const jobs: unknown[] = [];
   const closed: string[] = [];
   const streams: VisionStream[] = [];
   const opened: string[] = [];
@@ -35,7 +37,7 @@ function rig(options: { open?: (key: string) => Promise<VisionStream>; reader?: 
         ms: 4,
       }),
     },
-    scorer: { score: async () => ({ id: 1, scores, loading: [], ms: 1 }), terminate: () => undefined },
+    scorer: { score: async (_origin, _grays, asked) => (jobs.push(...asked), { id: 1, scores, loading: [], ms: 1 }), terminate: () => undefined },
     open:
       options.open ??
       (async (key) => {
@@ -64,7 +66,7 @@ function rig(options: { open?: (key: string) => Promise<VisionStream>; reader?: 
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
   return {
-    runner, hub, hits, calls, closed, opened, tick,
+    runner, hub, hits, calls, closed, opened, tick, jobs,
     analyses: () => frame,
     setScores: (s: Record<string, number>) => void (scores = s),
     showHand: () => void (gesturePicture = true),
@@ -116,6 +118,21 @@ describe("vision runner", () => {
     expect(hits).toHaveLength(1);
     for (let i = 0; i < 20; i++) await tick();
     expect(hits).toHaveLength(2);
+  });
+
+  it("scores each template at the width the public state gives it", async () => {
+    const { engine, store } = testEngine();
+    store.data.visionTemplates = [{ id: "t1", name: "Victoire", file: "/media/vision/t1.png", sourceWidth: 1920 }] as never;
+    const { visionTemplates } = engine.publicState();
+    engine.stop();
+    const { runner, hub, tick, jobs } = rig();
+    runner.latest = { visionRules: [rule()], visionTemplates };
+    hub.setWatch({ key: camera, detector: { kind: "image", templateId: "t1", threshold: 0.72 } });
+    await tick();
+    expect(jobs).toEqual([
+      { key: camera, templateId: "t1", sourceWidth: 1920 },
+      { key: camera, templateId: "t1", sourceWidth: 1920 },
+    ]);
   });
 
   it("a frame under the threshold breaks the streak; a gap over 1 s starts it again", async () => {

@@ -3,7 +3,7 @@
 // pictures of fresh frames, scores the templates, reads gestures, and sends a hit once a rule's
 // condition has held long enough. The engine has the last word on every hit (its own gate).
 
-import { normalizeVisionRules, normalizeVisionTemplates, visionRulesHere, visionScoreKey, visionSourceKey, type VisionRule } from "../../../shared/vision";
+import { normalizeVisionRules, visionRulesHere, visionScoreKey, visionSourceKey, visionTemplateViews, type VisionRule } from "../../../shared/vision";
 import type { ScoreJob, ScoreReply } from "../../../shared/visionMatch";
 import type { AnalysisResult } from "./frameCore";
 import type { VisionHub, VisionSnapshot } from "./hub";
@@ -145,7 +145,7 @@ export class VisionRunnerCore {
       this.previewKey = previewKey;
     }
 
-    const templates = normalizeVisionTemplates(state.visionTemplates);
+    const templates = visionTemplateViews(state.visionTemplates);
     const widthOf = (id: string) => templates.find((t) => t.id === id)?.sourceWidth ?? 0;
     const now = d.now();
     const jobs: ScoreJob[] = [];
