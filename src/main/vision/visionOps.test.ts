@@ -274,6 +274,27 @@ describe("templates", () => {
     expect(await rig({ picked: null }).engine.call("importVisionTemplate")).toEqual({ ok: true, result: { id: "", name: "", sourceWidth: 0 } });
   });
 
+  it("refuses a template past the 80th, by capture or import, and writes nothing", async () => {
+    const picked = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "velmora-pick-")), "Logo.png");
+    stops.push(() => fs.rmSync(path.dirname(picked), { recursive: true, force: true }));
+    fs.writeFileSync(picked, "picture");
+    const { engine, store, root } = rig({ picked });
+    for (let i = 0; i < 79; i++) await engine.call("saveVisionTemplate", { name: `T${i}`, png });
+    // Two at once for the last place: one gets it, the other leaves no file behind.
+    const last = await Promise.all([engine.call("saveVisionTemplate", { name: "A", png }), engine.call("saveVisionTemplate", { name: "B", png })]);
+    const full = "Tu as déjà 80 images de référence : supprimes-en une avant d’en ajouter une autre.";
+    expect(last.map((r) => r.ok).sort()).toEqual([false, true]);
+    expect(last.find((r) => !r.ok)).toEqual({ ok: false, error: full });
+    const saved = JSON.stringify(store.data.visionTemplates);
+    const files = fs.readdirSync(path.join(root, "media", "vision")).sort();
+    expect(await engine.call("saveVisionTemplate", { name: "Victoire", png })).toEqual({ ok: false, error: full });
+    expect(await engine.call("importVisionTemplate")).toEqual({ ok: false, error: full });
+    expect(store.data.visionTemplates).toHaveLength(80);
+    expect(JSON.stringify(store.data.visionTemplates)).toBe(saved);
+    expect(fs.readdirSync(path.join(root, "media", "vision")).sort()).toEqual(files);
+    expect(files).toHaveLength(80);
+  });
+
   it("deleting clears the template from every rule's image conditions and removes its file inside the media folder only", async () => {
     const { engine, store, root } = rig();
     const made = ((await engine.call("saveVisionTemplate", { name: "T", png })) as { result: { id: string } }).result.id;

@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { isRecord, type PlainRecord } from "../../shared/clean";
-import { normalizeVisionRules, normalizeVisionTemplates, type VisionCondition, type VisionRule, type VisionTemplate } from "../../shared/vision";
+import { MAX_VISION_TEMPLATES, normalizeVisionRules, normalizeVisionTemplates, type VisionCondition, type VisionRule, type VisionTemplate } from "../../shared/vision";
 import { person } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
@@ -24,6 +24,7 @@ export const VISION_COLOR = "#7af0ff";
 const OBS_OFF = "OBS n’est pas connecté.";
 const OBS_ELSEWHERE = "OBS est sur l’autre PC : fais analyser cette règle par ce PC-là.";
 const PEER_UNREACHABLE = "L’autre PC est injoignable.";
+export const TEMPLATES_FULL = `Tu as déjà ${MAX_VISION_TEMPLATES} images de référence : supprimes-en une avant d’en ajouter une autre.`;
 
 export interface VisionOpsOptions {
   /** The model's download (a loopback host in tests). */
@@ -136,6 +137,7 @@ export class VisionOps {
     if (body.length < 32 || body.length > 12_000_000) throw new Error("Image trop lourde ou vide.");
     const bytes = Buffer.from(body, "base64");
     if (bytes.length < 32) throw new Error("Image illisible.");
+    this.requireRoom();
     const id = uid();
     const folder = this.folder();
     await fs.promises.mkdir(folder, { recursive: true });
@@ -146,6 +148,7 @@ export class VisionOps {
   }
 
   async importVisionTemplate(): Promise<TemplateAnswer> {
+    this.requireRoom();
     const chosen = await this.engine.fileDialogs.open({
       title: "Image à reconnaître",
       filters: [{ name: "Image", extensions: ["png", "jpg", "jpeg", "webp"] }],
@@ -198,8 +201,23 @@ export class VisionOps {
     return path.join(this.engine.store.mediaDir, "vision");
   }
 
+  /**
+   * The cleaning at start keeps the first templates up to the limit: one added past it would be
+   * lost there with the conditions that use it, so it is refused before anything is written.
+   */
+  private requireRoom(): void {
+    if (normalizeVisionTemplates(this.engine.store.data.visionTemplates).length >= MAX_VISION_TEMPLATES) throw new Error(TEMPLATES_FULL);
+  }
+
   private addTemplate(template: VisionTemplate): TemplateAnswer {
     const e = this.engine;
+    try {
+      // Checked again: another template may have been added while this one's file was written.
+      this.requireRoom();
+    } catch (error) {
+      fs.rmSync(template.file, { force: true });
+      throw error;
+    }
     e.store.data.visionTemplates = [...normalizeVisionTemplates(e.store.data.visionTemplates), template];
     e.saveNow();
     e.emit();
