@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildFakeNdi, fourcc, type FakeNdi } from "../../../test/fakes/ndi";
 import { testEngine } from "../engine/testing";
+import { jpegOfBgra } from "./jpeg";
 import { FOURCC, packFrame, type NdiDeps } from "./ndi";
 import { ndiRuntimePath, type NdiVideo } from "./ndiBinding";
 import type { Engine } from "../engine/Engine";
@@ -19,7 +20,7 @@ afterEach(async () => {
 });
 
 /** An engine whose NDI runtime is the fake library, with timers the test reads and a clock it moves. */
-function rig(runtime: () => string | null = () => ndiRuntimePath({ NDI_RUNTIME_DIR_V6: fake.dir }, "linux", fs.existsSync)) {
+function rig(runtime: () => string | null = () => ndiRuntimePath({ NDI_RUNTIME_DIR_V6: fake.dir }, "linux", fs.existsSync), more: Partial<NdiDeps> = {}) {
   const timers = new Map<number, number>();
   let next = 1;
   let now = 1_000_000;
@@ -28,6 +29,7 @@ function rig(runtime: () => string | null = () => ndiRuntimePath({ NDI_RUNTIME_D
     now: () => now,
     every: (ms) => (timers.set(next, ms), next++),
     cancel: (t) => void timers.delete(t as number),
+    ...more,
   };
   const { engine } = testEngine({ vision: { ndi } });
   stops.push(() => engine.stop());
@@ -108,6 +110,47 @@ describe("NDI receivers against the fake runtime", () => {
     expect(await call("ndiUnwatch", { name: " Studio  " })).toBe(true);
     expect([timers.size, fake.count("recv_destroy")]).toEqual([0, 1]);
     expect(await call("ndiFrame", { name: "Studio" })).toMatchObject({ seq: 0, error: "Flux NDI arrêté." });
+  });
+
+  it("a 4K encode is shared by a call made during it, and its picture is fresh from when it is stored", async () => {
+    // Each encode waits for the test, which moves the clock meanwhile as a slow 4K encode would.
+    const waiting: Array<() => void> = [];
+    let encodes = 0;
+    const encodeJpeg: NdiDeps["encodeJpeg"] = async (...args) => {
+      encodes++;
+      await new Promise<void>((done) => waiting.push(done));
+      return jpegOfBgra(...args);
+    };
+    const release = () => waiting.splice(0).forEach((done) => done());
+    const { engine, call, pull, tick } = rig(undefined, { encodeJpeg });
+    fake.addSource("Studio", "");
+    await call("ndiWatch", { name: "Studio" });
+    const ndiFrame = () => (engine as Engine).vision.ndi.ndiFrame("Studio");
+    const frame = (n: number) => {
+      fake.setFrame(3840, 2160, "BGRA", 15_360, solid(3840, 2160, 15_360, [n, 0, 0, 255]));
+      pull("Studio");
+    };
+
+    frame(10);
+    const first = ndiFrame();
+    tick(20);
+    frame(20);
+    const second = ndiFrame();
+    tick(110);
+    release();
+    const [a, b] = await Promise.all([first, second]);
+    expect([a.seq, b.seq, encodes]).toEqual([1, 1, 1]);
+    expect(b).toEqual(a);
+    // 20 ms after the picture was stored, with a new frame between: the same picture again.
+    tick(20);
+    frame(30);
+    const third = ndiFrame();
+    release();
+    expect([await third, encodes]).toEqual([a, 1]);
+    tick(20);
+    const later = ndiFrame();
+    release();
+    expect(await later).toMatchObject({ seq: 3, width: 3840, height: 2160 });
   });
 
   it.each([

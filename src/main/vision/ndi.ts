@@ -83,6 +83,8 @@ class Receiver {
   error = "";
   frame: Buffer | null = null;
   picture = { image: "", seq: 0, at: 0 };
+  /** The encode under way, which a call arriving meanwhile answers with instead of encoding again. */
+  private encoding: Promise<NdiFrame> | null = null;
   timer: unknown = null;
   preview = true;
   stopped = false;
@@ -133,16 +135,27 @@ class Receiver {
     }
   }
 
-  async answer(): Promise<NdiFrame> {
-    if (this.seq === 0) return { seq: 0, image: "", width: 0, height: 0, error: this.error };
-    const now = this.deps.now();
-    if (this.picture.image && now - this.picture.at < PICTURE_REUSE_MS) {
-      return { seq: this.picture.seq, image: this.picture.image, width: this.width, height: this.height, error: "" };
+  answer(): Promise<NdiFrame> {
+    if (this.seq === 0) return Promise.resolve({ seq: 0, image: "", width: 0, height: 0, error: this.error });
+    if (this.picture.image && this.deps.now() - this.picture.at < PICTURE_REUSE_MS) {
+      return Promise.resolve({ seq: this.picture.seq, image: this.picture.image, width: this.width, height: this.height, error: "" });
     }
-    const seq = this.seq;
-    const jpeg = await this.deps.encodeJpeg(this.frame!, this.width, this.height, JPEG_QUALITY);
-    this.picture = { image: `data:image/jpeg;base64,${jpeg.toString("base64")}`, seq, at: now };
-    return { seq, image: this.picture.image, width: this.width, height: this.height, error: "" };
+    if (this.encoding) return this.encoding;
+    const run = this.encode();
+    this.encoding = run;
+    const clear = () => {
+      if (this.encoding === run) this.encoding = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  /** A 4K encode takes longer than the reuse window: the picture's age counts from when it is stored. */
+  private async encode(): Promise<NdiFrame> {
+    const { seq, width, height } = this;
+    const jpeg = await this.deps.encodeJpeg(this.frame!, width, height, JPEG_QUALITY);
+    this.picture = { image: `data:image/jpeg;base64,${jpeg.toString("base64")}`, seq, at: this.deps.now() };
+    return { seq, image: this.picture.image, width, height, error: "" };
   }
 
   stop(bound: boolean): void {
