@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
@@ -79,5 +80,25 @@ describe("the program's start and quit", () => {
     expect(await second.exited).toBe(0);
     expect(await first.windowUrl(undefined, seen)).toBe(url);
     expect(first.proc.exitCode).toBeNull();
+  });
+
+  it("a window port already taken: one French line that names it, and a failure status", async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    try {
+      const dir = folder();
+      remembered(dir);
+      const run = startVelmora(dir, { VELMORA_SHELL_PORT: String(port) }, { firstRun: true });
+      running.push(run);
+      // Closed: exited, and all it wrote read.
+      const closed = new Promise((resolve) => run.proc.once("close", resolve));
+      expect(await run.exited).toBe(1);
+      await closed;
+      expect(run.output).toEqual([`Démarrage impossible : le port ${port} des fenêtres de Velmora (VELMORA_SHELL_PORT) est déjà utilisé par un autre programme.`]);
+      expect(fs.existsSync(path.join(dir, "velmora.json"))).toBe(false);
+    } finally {
+      holder.close();
+    }
   });
 });
