@@ -7,8 +7,8 @@ import { LOST_ERROR, type LostReason } from "./transport";
 export const LOST_NOTICE_ID = "velmora-lost";
 
 export const LOST_LINES: Record<LostReason, string> = {
-  gone: "Cette fenêtre reprend d’elle-même dès que Velmora répond de nouveau à cette adresse. S’il a démarré ailleurs, ouvre l’adresse qu’il affiche à son démarrage.",
-  unknown: "Velmora tourne, mais cette fenêtre n’en fait plus partie : ferme-la et utilise celle que Velmora a ouverte, ou l’adresse qu’il affiche à son démarrage.",
+  gone: "Cette fenêtre reprend d’elle-même dès que Velmora répond de nouveau à cette adresse. S’il a démarré à une autre adresse, ouvre celle qu’il affiche au démarrage.",
+  unknown: "Velmora tourne, mais cette fenêtre n’en fait plus partie : ferme-la et utilise celle que Velmora a ouverte, ou l’adresse qu’il affiche au démarrage.",
 };
 
 const BACKDROP = [
