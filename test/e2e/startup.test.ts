@@ -75,7 +75,7 @@ describe("the program's start and quit", () => {
   it.each([["its own window port", false], ["the first's fixed window port", true]])("a second start on %s quits and the first shows its window again", async (_name, fixed) => {
     const dir = folder();
     remembered(dir);
-    const env = fixed ? { VELMORA_SHELL_PORT: String(freePort()) } : {};
+    const env: Record<string, string> = fixed ? { VELMORA_SHELL_PORT: String(freePort()) } : {};
     const first = startVelmora(dir, env, { firstRun: true });
     running.push(first);
     const url = await first.windowUrl();
