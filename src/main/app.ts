@@ -172,7 +172,12 @@ export class Program {
     app.on("window-all-closed", () => {
       if (this.quitting) void this.stopEngine();
     });
-    await app.whenReady();
+    try {
+      await app.whenReady();
+    } catch {
+      // The shell could not start (its window port taken): it has said why and ends the process.
+      return;
+    }
     try {
       await this.ready();
     } catch (error) {

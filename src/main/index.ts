@@ -14,6 +14,11 @@ import { startStreamer } from "./streamer";
 import { endpoints } from "./endpoints";
 import { webviewAllowed } from "./startup";
 
+// The window addresses and log lines go to the standard outputs, which a restart's copy shares
+// with the program that started it: once their reader is gone (the terminal closed), a write
+// fails, and that must not end the program.
+for (const stream of [process.stdout, process.stderr]) stream.on("error", () => {});
+
 const shell = createShell();
 const log = (line: string) => process.stderr.write(`${line}\n`);
 

@@ -1,6 +1,7 @@
 import type { Velmora } from "../shared/bridgeTypes";
 import { createVelmora } from "./bridge";
-import { createTransport, type BridgeTransport } from "./transport";
+import { showLostNotice } from "./lostNotice";
+import { createTransport, type BridgeTransport, type LostReason } from "./transport";
 
 // Runs before the page's own scripts and gives it the `velmora` object. Boxes and
 // notifications of the main process are shown with the browser's own boxes until the
@@ -24,6 +25,15 @@ interface ShellBox {
 }
 
 const transport = createTransport();
+
+// A window whose program stopped or restarted says so over its last screen, and clears it
+// when the program answers for it again.
+let lostNow: LostReason | null = null;
+transport.onLost((reason) => {
+  lostNow = reason;
+  showLostNotice(document, reason);
+});
+document.addEventListener("DOMContentLoaded", () => showLostNotice(document, lostNow));
 
 transport.on("velmora:shell-dialog", (payload) => {
   const box = payload as ShellBox;

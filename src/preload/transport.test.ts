@@ -1,9 +1,14 @@
+import type net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { createShellBridge } from "../main/shell/bridge";
+import { RESUME_ENV, secretKey } from "../main/shell/resume";
+import { createShellServer } from "../main/shell/server";
 import { startTestShell } from "../main/shell/testShell";
 import type { ShellWindow } from "../main/shell/types";
+import { WindowList } from "../main/shell/windows";
 import { until } from "../../test/fakes/wait";
-import { createTransport, readCredentials } from "./transport";
+import { createTransport, LOST_ERROR, readCredentials, type LostReason } from "./transport";
 import { settledEntries } from "../main/engine/stateJson";
 import { StatePatcher } from "../main/shell/statePatch";
 
@@ -230,5 +235,115 @@ describe("page transport", () => {
     const { transport } = pageTransport("");
     await expect(transport.invoke("test:echo")).rejects.toThrow();
     transport.close();
+  });
+});
+
+/** A page's transport on `url`, recording its sockets, its loads and what it says of being lost. */
+function pageOn(url: string) {
+  const { host, hash } = new URL(url);
+  const sockets: WebSocket[] = [];
+  class PageSocket extends WebSocket {
+    constructor(address: string) {
+      super(address, { headers: { origin: `http://${host}` } });
+      sockets.push(this);
+      this.on("error", () => {});
+    }
+  }
+  const loads: string[] = [];
+  const lost: Array<LostReason | null> = [];
+  const transport = createTransport({
+    location: { hash, host, protocol: "http:", replace: (to) => void loads.push(to) },
+    WebSocket: PageSocket as unknown as typeof globalThis.WebSocket,
+    minDelayMs: 10,
+    maxDelayMs: 50,
+  });
+  transport.onLost((reason) => lost.push(reason));
+  return { transport, sockets, loads, lost };
+}
+
+describe("a page whose program no longer answers for it", () => {
+  it("dropped for being slow, fails its call under way in French, then comes back and calls again", async () => {
+    const server = createShellServer({ env: {}, rendererDir: shell.dir });
+    const list = new WindowList({ env: { VELMORA_HEADLESS: "1" }, origin: () => server.origin(), userData: () => shell.dir, switches: () => [], allDestroyed: () => {}, print: () => {} });
+    const logged: string[] = [];
+    const bridge = createShellBridge({ server, windows: list, log: (l) => logged.push(l), maxBufferedBytes: 1 << 20 });
+    server.setWindowResolver((id, secret) => (list.authenticate(id, secret) ? { state: "live" } : { state: "unknown" }));
+    await server.listen();
+    const w = list.createWindow({ title: "Lente", width: 100, height: 100 });
+    w.loadPage();
+    let release: ((value: string) => void) | null = null;
+    bridge.handle("test:slow", () => new Promise<string>((resolve) => (release = resolve)));
+    bridge.handle("test:echo", (_e, ...args) => args);
+    const page = pageOn(w.url);
+    const under = page.transport.invoke("test:slow");
+    await until(() => release !== null);
+    // The page stops reading while the program keeps pushing.
+    const raw = (page.sockets[0] as unknown as { _socket: net.Socket })._socket;
+    raw.pause();
+    const chunk = "x".repeat(1 << 20);
+    for (let i = 0; i < 200 && w.isConnected(); i++) {
+      w.send("velmora:state", chunk);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(logged).toEqual(["Pont : page de « Lente » trop lente, déconnectée."]);
+    release!("trop tard");
+    raw.resume();
+    await expect(under).rejects.toThrow("Connexion au programme perdue.");
+    expect(await page.transport.invoke("test:echo", "encore")).toEqual(["encore"]);
+    expect(page.lost).toEqual([]);
+    page.transport.close();
+    await bridge.close();
+    await server.close();
+  });
+
+  it("once its program stops, fails what waits and every new call, then follows the restarted program to its main window", async () => {
+    const first = await startTestShell();
+    first.bridge.handle("test:echo", (_e, ...args) => args);
+    const main = first.windows.createWindow({ title: "Velmora", width: 800, height: 600 });
+    main.loadPage();
+    const page = pageOn(main.url);
+    expect(await page.transport.invoke("test:echo", 1)).toEqual([1]);
+    // What the program hands its copy at a restart: its port and its main window's digest.
+    const [id, secret] = new URL(main.url).hash.replace("#velmora=", "").split(".");
+    const note = JSON.stringify({ port: first.server.port(), windows: [{ id: Number(id), key: secretKey(secret) }] });
+    await first.stop();
+    // A call sent before the page saw the drop fails as under way; one made after waits, then fails.
+    await until(() => !page.transport.isConnected());
+    const waiting = page.transport.invoke("test:echo", 2);
+    await expect(waiting).rejects.toThrow(LOST_ERROR);
+    expect(page.lost).toEqual(["gone"]);
+    await expect(page.transport.invoke("test:echo", 3)).rejects.toThrow(LOST_ERROR);
+
+    const copy = await startTestShell({ env: { VELMORA_HEADLESS: "1", [RESUME_ENV]: note } });
+    try {
+      expect(copy.server.port()).toBe(first.server.port());
+      const next = copy.windows.createWindow({ title: "Velmora", width: 800, height: 600 });
+      next.loadPage({ view: "launcher" });
+      await until(() => page.loads.length > 0);
+      expect(page.loads).toEqual([next.url]);
+      // Another page's old credentials are nothing to the copy.
+      const stranger = pageOn(`${copy.server.origin()}/#velmora=${id}.${"x".repeat(secret.length)}`);
+      await until(() => stranger.lost.length > 0);
+      expect([stranger.lost, stranger.loads]).toEqual([["unknown"], []]);
+      stranger.transport.close();
+    } finally {
+      page.transport.close();
+      await copy.stop();
+    }
+  });
+
+  it("a window closed while its program runs: its page is told it no longer belongs and its calls fail at once", async () => {
+    const gone = shell.windows.createWindow({ title: "Deck", width: 400, height: 300 });
+    gone.loadPage({ view: "deck" });
+    const page = pageOn(gone.url);
+    expect(await page.transport.invoke("test:echo", "avant")).toEqual(["avant"]);
+    gone.destroy();
+    await until(() => !page.transport.isConnected());
+    const waiting = expect(page.transport.invoke("test:echo", "après")).rejects.toThrow(LOST_ERROR);
+    await until(() => page.lost.length > 0);
+    expect(page.lost).toEqual(["unknown"]);
+    await waiting;
+    expect(page.transport.isConnected()).toBe(false);
+    page.transport.close();
   });
 });

@@ -3,8 +3,14 @@
 // queue; a dropped socket is reopened with a growing delay, and calls that were under way
 // when it dropped fail (they may or may not have run). State pushes come as the whole state on
 // a socket's first push, then as the sections that changed, merged here into the page's copy.
+//
+// A socket that cannot open at all means the program stopped, or no longer knows this window
+// (it was closed, or the program restarted with new secrets). The browser does not tell those
+// apart, so the page asks its origin: the window is there (open again), it has a successor in a
+// restarted program (go there), or the page is lost. A lost page fails what waits and every new
+// call at once, says so, and keeps asking until its program answers again.
 
-import { BRIDGE_CHANNELS } from "../shared/bridgeTypes";
+import { BRIDGE_CHANNELS, WINDOW_CHECK_HEADER, WINDOW_CHECK_PATH } from "../shared/bridgeTypes";
 
 export interface BridgeTransport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -12,8 +18,16 @@ export interface BridgeTransport {
   /** Gives the function that removes the listener again. */
   on(channel: string, listener: (payload: unknown) => void): () => void;
   isConnected(): boolean;
+  /** Told when the page is lost (why) and when it is back (null); gives the function that removes the listener. */
+  onLost(listener: (reason: LostReason | null) => void): () => void;
   close(): void;
 }
+
+/** `gone`: no program answers for the page's address yet; `unknown`: a program answers there, without this window. */
+export type LostReason = "gone" | "unknown";
+
+/** The error of every call a lost page makes or had waiting. */
+export const LOST_ERROR = "Velmora s’est fermé ou a redémarré.";
 
 export interface TransportOptions {
   location?: { hash: string; host: string; protocol: string; replace(url: string): void };
@@ -23,6 +37,9 @@ export interface TransportOptions {
   maxDelayMs?: number;
   /** Most messages kept while the socket is down; later calls fail at once. */
   maxQueued?: number;
+  fetch?: typeof fetch;
+  /** Longest wait for the origin's answer about the window; no answer counts as none there. */
+  checkTimeoutMs?: number;
 }
 
 export interface WindowCredentials {
@@ -54,9 +71,39 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
   let socket: WebSocket | null = null;
   let open = false;
   let closed = false;
+  let lost: LostReason | null = null;
+  const lostListeners = new Set<(reason: LostReason | null) => void>();
   let delay = minDelay;
   let nextId = 1;
   let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const later = (step: () => void) => {
+    if (closed) return;
+    timer = setTimeout(step, delay);
+    delay = Math.min(maxDelay, delay * 2);
+  };
+
+  const setLost = (reason: LostReason | null) => {
+    if (lost === reason) return;
+    lost = reason;
+    for (const listener of [...lostListeners]) {
+      try {
+        listener(reason);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  };
+
+  /** Fails every call still waiting to be sent: none of them ran. */
+  const failQueued = () => {
+    for (const item of queue.splice(0)) {
+      if (item.id === undefined) continue;
+      const p = pending.get(item.id);
+      pending.delete(item.id);
+      p?.reject(new Error(LOST_ERROR));
+    }
+  };
 
   const connect = () => {
     if (!credentials || closed) return;
@@ -64,9 +111,12 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
     const query = `w=${encodeURIComponent(credentials.id)}&k=${encodeURIComponent(credentials.secret)}`;
     const ws = new Socket(`${scheme}//${loc.host}/__velmora/bridge?${query}`);
     socket = ws;
+    let opened = false;
     ws.onopen = () => {
+      opened = true;
       open = true;
       delay = minDelay;
+      setLost(null);
       for (const item of queue.splice(0)) ws.send(item.text);
     };
     ws.onmessage = (event: MessageEvent) => receive(typeof event.data === "string" ? event.data : "");
@@ -81,10 +131,61 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
         pending.delete(id);
         p.reject(new Error("Connexion au programme perdue."));
       }
-      if (closed) return;
-      timer = setTimeout(connect, delay);
-      delay = Math.min(maxDelay, delay * 2);
+      // A socket that was open (a drop, a page too slow) is simply reopened; one that never
+      // opened was refused or found nothing: ask what became of the window.
+      if (opened) later(connect);
+      else void check();
     };
+  };
+
+  type Verdict = "live" | LostReason | { url: string };
+  const askOrigin = async (): Promise<Verdict> => {
+    const get = options.fetch ?? globalThis.fetch;
+    if (!credentials || typeof get !== "function") return "gone";
+    const abort = new AbortController();
+    const limit = setTimeout(() => abort.abort(), options.checkTimeoutMs ?? 10_000);
+    try {
+      const res = await get(`${loc.protocol}//${loc.host}${WINDOW_CHECK_PATH}`, {
+        headers: { [WINDOW_CHECK_HEADER]: `${credentials.id}.${credentials.secret}` },
+        cache: "no-store",
+        signal: abort.signal,
+      });
+      if (res.status === 204) return "live";
+      if (res.status === 404) return "unknown";
+      if (res.status !== 200) return "gone";
+      const body = (await res.json()) as { url?: unknown };
+      return typeof body?.url === "string" && sameProgram(body.url) ? { url: body.url } : "unknown";
+    } catch {
+      return "gone";
+    } finally {
+      clearTimeout(limit);
+    }
+  };
+
+  /** Only an address of the interface on this page's own port is followed. */
+  const sameProgram = (url: string): boolean => {
+    try {
+      const target = new URL(url);
+      const here = new URL(`${loc.protocol}//${loc.host}`);
+      return target.protocol === here.protocol && ["127.0.0.1", "localhost"].includes(target.hostname) && target.port === here.port;
+    } catch {
+      return false;
+    }
+  };
+
+  const check = async () => {
+    const verdict = await askOrigin();
+    if (closed) return;
+    if (verdict === "live") return later(connect);
+    if (typeof verdict === "object") {
+      // The program restarted and names this window's successor: the page becomes it.
+      failQueued();
+      loc.replace(verdict.url);
+      return;
+    }
+    setLost(verdict);
+    failQueued();
+    later(check);
   };
 
   // The state as this socket brought it: the whole of it first, then the sections that changed.
@@ -161,6 +262,7 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
     invoke(channel, ...args) {
       if (!credentials) return Promise.reject(new Error("Cette page n’est pas une fenêtre du programme."));
       if (closed) return Promise.reject(new Error("Connexion au programme fermée."));
+      if (lost) return Promise.reject(new Error(LOST_ERROR));
       const id = nextId++;
       return new Promise((resolve, reject) => {
         // No reply can come before this turn ends, so the call is recorded once it went out.
@@ -169,7 +271,7 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       });
     },
     send(channel, ...args) {
-      if (credentials && !closed) transmit({ t: "send", channel, args });
+      if (credentials && !closed && !lost) transmit({ t: "send", channel, args });
     },
     on(channel, listener) {
       let set = listeners.get(channel);
@@ -178,6 +280,10 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       return () => void set.delete(listener);
     },
     isConnected: () => open,
+    onLost(listener) {
+      lostListeners.add(listener);
+      return () => void lostListeners.delete(listener);
+    },
     close() {
       closed = true;
       if (timer) clearTimeout(timer);

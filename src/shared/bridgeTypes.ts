@@ -116,3 +116,11 @@ export const BRIDGE_CHANNELS = {
   /** The main process asks the interface to show a page (a notice's click). */
   open: "velmora:open",
 } as const;
+
+/**
+ * Where a page whose bridge socket is refused asks what became of its window, sending its
+ * credentials ("<id>.<secret>") in the header: 204 the window is there (reconnect), 200 with
+ * `{ url }` its successor after a restart, 503 ask again (starting or quitting), 404 not known here.
+ */
+export const WINDOW_CHECK_PATH = "/__velmora/window";
+export const WINDOW_CHECK_HEADER = "x-velmora-window";

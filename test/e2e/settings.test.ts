@@ -191,13 +191,29 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     expect(run.proc.exitCode).toBeNull();
     expect(readJson(dir, "launch.json")).toEqual({ role: "streamer", remember: true });
 
+    // The page's questions about its window go unanswered until the notice has been looked at.
+    let held = true;
+    await page.route("**/__velmora/window", (route) => (held ? route.abort() : route.continue()));
+    const seen = run.output.length;
     answer = true;
     await button.click();
     expect(questions).toHaveLength(2);
     expect(await run.exited).toBe(0);
     expect(readJson(dir, "launch.json")).toEqual({ role: "streamer", remember: false });
-    // The copy that takes over is started detached; the afterEach hook ends it.
+    // The copy that takes over is started detached (the afterEach hook ends it) and writes where
+    // the program wrote: its launcher's address is printed.
     await expect.poll(() => strangersOn(dir, [run.proc.pid!]).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const next = await run.windowUrl(undefined, seen);
+    expect(next).toContain("/?view=launcher#velmora=");
+    // The old window says what happened over its last screen, then comes back by itself.
+    const notice = page.getByRole("alertdialog", { name: "Velmora s’est fermé ou a redémarré." });
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain("Cette fenêtre reprend d’elle-même dès que Velmora répond de nouveau à cette adresse.");
+    await page.screenshot({ path: shotPath("velmora-restart-notice.png") });
+    held = false;
+    await page.waitForURL(next, { timeout: 30_000 });
+    await page.getByRole("heading", { name: "Bienvenue dans Velmora" }).waitFor();
+    expect(await notice.count()).toBe(0);
   });
 
   it("« Verre complet » sets its class and stores its choice", async () => {

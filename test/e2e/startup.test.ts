@@ -1,9 +1,10 @@
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { endpoints } from "../../src/main/endpoints";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const running: RunningVelmora[] = [];
 const dirs: string[] = [];
@@ -69,15 +70,54 @@ describe("the program's start and quit", () => {
     expect(JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).version).toBe(1);
   });
 
-  it("a second start quits and the first shows its window again", async () => {
+  // On a fixed window port, the second start finds that port taken by the first: it still
+  // hands over quietly rather than failing on the port.
+  it.each([["its own window port", false], ["the first's fixed window port", true]])("a second start on %s quits and the first shows its window again", async (_name, fixed) => {
+    const dir = folder();
+    remembered(dir);
+    const env: Record<string, string> = fixed ? { VELMORA_SHELL_PORT: String(freePort()) } : {};
+    const first = startVelmora(dir, env, { firstRun: true });
+    running.push(first);
+    const url = await first.windowUrl();
+    const seen = first.output.length;
+    const second = startVelmora(dir, env, { firstRun: true });
+    running.push(second);
+    expect(await second.exited).toBe(0);
+    expect(second.output).toEqual([]);
+    expect(await first.windowUrl(undefined, seen)).toBe(url);
+    expect(first.proc.exitCode).toBeNull();
+  });
+
+  it("goes on when the reader of what it prints is gone (a restart's copy outlives its terminal)", async () => {
     const dir = folder();
     remembered(dir);
     const first = start(dir);
-    const url = await first.windowUrl();
-    const seen = first.output.length;
+    await first.windowUrl();
+    first.proc.stdout!.destroy();
+    // A second start makes the first print its window's address again, now into a closed pipe,
+    // before it lets the second one go.
     const second = start(dir);
     expect(await second.exited).toBe(0);
-    expect(await first.windowUrl(undefined, seen)).toBe(url);
-    expect(first.proc.exitCode).toBeNull();
+    expect(await first.stop("SIGTERM")).toBe(0);
+  });
+
+  it("a window port already taken: one French line that names it, and a failure status", async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    try {
+      const dir = folder();
+      remembered(dir);
+      const run = startVelmora(dir, { VELMORA_SHELL_PORT: String(port) }, { firstRun: true });
+      running.push(run);
+      // Closed: exited, and all it wrote read.
+      const closed = new Promise((resolve) => run.proc.once("close", resolve));
+      expect(await run.exited).toBe(1);
+      await closed;
+      expect(run.output).toEqual([`Démarrage impossible : le port ${port} des fenêtres de Velmora (VELMORA_SHELL_PORT) est déjà utilisé par un autre programme.`]);
+      expect(fs.existsSync(path.join(dir, "velmora.json"))).toBe(false);
+    } finally {
+      holder.close();
+    }
   });
 });

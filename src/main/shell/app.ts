@@ -20,6 +20,8 @@ export interface ShellAppOptions {
   lockSocketDir?: string;
   /** The app is ready when this settles (the shell server listening). */
   readyWhen?: Promise<unknown>;
+  /** What the copy started by `relaunch` gets in its environment beyond ours, asked at `relaunch`. */
+  relaunchEnv?: () => Record<string, string>;
   /** SIGINT and SIGTERM quit the app. On by default. */
   handleSignals?: boolean;
   /** Longest wait for listeners and clean-up tasks before the process ends anyway. */
@@ -60,6 +62,8 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   private quitting = false;
   private exiting = false;
   private relaunchArgs: string[] | null = null;
+  private relaunchEnv: Record<string, string> = {};
+  private lockRequest: Promise<boolean> | null = null;
   private windowCloser: () => boolean = () => true;
   private ended = false;
   private readonly signalHandler = (signal: NodeJS.Signals) => {
@@ -98,8 +102,15 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
       .then(() => {
         this.emit("ready");
       });
-    this.ready.catch((err: unknown) => {
-      this.log(`Démarrage du shell impossible : ${err instanceof Error ? err.message : String(err)}`);
+    // The rejection is handled here at once: left alone until the chain above reaches it, it
+    // would end the process with a stack trace.
+    options.readyWhen?.catch(() => {});
+    this.ready.catch(async (err: unknown) => {
+      // A second copy of the program finds the port taken by the first: it hands over to it
+      // and quits quietly, as without this failure.
+      const held = await (this.lockRequest ?? Promise.resolve(true)).catch(() => true);
+      if (!held || this.exiting) return;
+      this.log(`Démarrage impossible : ${err instanceof Error ? err.message : String(err)}.`);
       void this.finish(1, false);
     });
   }
@@ -130,8 +141,12 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
     // Only Windows taskbars group windows by this id.
   }
 
-  async requestSingleInstanceLock(): Promise<boolean> {
-    if (this.lock) return this.lock.held;
+  requestSingleInstanceLock(): Promise<boolean> {
+    this.lockRequest ??= this.takeLock();
+    return this.lockRequest;
+  }
+
+  private async takeLock(): Promise<boolean> {
     const lock = await requestSingleInstanceLock({
       userData: this.getPath("userData"),
       argv: this.argv,
@@ -155,6 +170,11 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   relaunch(options: { args?: string[] } = {}): void {
     // The new copy starts at exit, once this one has released the single-instance lock.
     this.relaunchArgs = options.args ?? [...this.argv.slice(1)];
+    try {
+      this.relaunchEnv = this.options.relaunchEnv?.() ?? {};
+    } catch (err) {
+      this.logError("relaunch", err);
+    }
   }
 
   quit(): void {
@@ -253,11 +273,12 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
 
   private spawnCopy(args: string[]): void {
     try {
+      // The copy writes where this program wrote: its window addresses are printed as ours were.
       const child = spawn(process.execPath, [...process.execArgv, ...args], {
         cwd: this.options.cwd ?? process.cwd(),
-        env: this.env,
+        env: { ...this.env, ...this.relaunchEnv },
         detached: true,
-        stdio: "ignore",
+        stdio: ["ignore", "inherit", "inherit"],
       });
       child.on("error", (err) => this.logError("relaunch", err));
       child.unref();

@@ -5,6 +5,7 @@ import { createShellDialogs } from "./dialogs";
 import { ShortcutRegistry } from "./globalShortcuts";
 import { createShellNotifications } from "./notifications";
 import { createProtectedStorage } from "./protectedStorage";
+import { noteNames, RESUME_ENV, takeResumeNote, type ResumeNote } from "./resume";
 import { createShellServer, projectRoot, type ShellServer } from "./server";
 import { createShellTray, type ShellTrayHost } from "./tray";
 import { WindowList } from "./windows";
@@ -60,11 +61,13 @@ export function createShell(options: ShellOptions = {}): Shell {
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => process.stderr.write(line + "\n"));
   let app: ShellAppHost | null = null;
+  const before: ResumeNote | null = takeResumeNote(env);
   const server: ShellServer = createShellServer({
     env,
     rendererDir: options.rendererDir,
     bridgeScriptFile: options.bridgeScriptFile,
     port: options.port,
+    preferredPort: before?.port,
     buildBridgeScript: env.VELMORA_PACKAGED === "1" ? undefined : buildBridgeScript,
   });
   const windows = new WindowList({
@@ -89,6 +92,21 @@ export function createShell(options: ShellOptions = {}): Shell {
     lockSocketDir: options.lockSocketDir,
     log,
     readyWhen: server.listen(),
+    // The copy takes this port again and sends the pages of our main window to its own.
+    relaunchEnv: () => {
+      const main = windows.own(mainWindow());
+      const note: ResumeNote = { port: server.port(), windows: main && !main.isDestroyed() ? [{ id: main.id, key: main.resumeKey() }] : [] };
+      return { [RESUME_ENV]: JSON.stringify(note) };
+    },
+  });
+  server.setWindowResolver((id, secret) => {
+    if (windows.authenticate(id, secret)) return { state: "live" };
+    // No window at all: quitting (the windows go first) or not started yet. Pages are not told
+    // they no longer belong to a program that is about to end or to take them back.
+    if (app?.isQuitting() || windows.allWindows().length === 0) return { state: "wait" };
+    if (!noteNames(before, id, secret)) return { state: "unknown" };
+    const url = windows.own(mainWindow())?.loadedUrl();
+    return url ? { state: "moved", url } : { state: "wait" };
   });
   const bridge = createShellBridge({ server, windows, log });
   let mainWindow = (): ShellWindow | null => windows.allWindows().find((w) => !w.isDestroyed()) ?? null;

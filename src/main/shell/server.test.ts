@@ -92,6 +92,31 @@ describe("shell server", () => {
     }
   });
 
+  it("takes back the port of before a restart only while it is free, and says in French that a port it was told to use is taken", async () => {
+    const holder = http.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const taken = (holder.address() as { port: number }).port;
+    const started: Array<ReturnType<typeof createShellServer>> = [];
+    const start = (options: Parameters<typeof createShellServer>[0]) => {
+      const server = createShellServer({ rendererDir: shell.dir, ...options });
+      started.push(server);
+      return server.listen();
+    };
+    try {
+      const free = await start({ env: {} });
+      await started[0].close();
+      expect(await start({ env: {}, preferredPort: free })).toBe(free);
+      const other = await start({ env: {}, preferredPort: taken });
+      expect(other).not.toBe(taken);
+      await expect(start({ env: { VELMORA_SHELL_PORT: String(taken) }, preferredPort: free + 1 })).rejects.toThrow(
+        `le port ${taken} des fenêtres de Velmora (VELMORA_SHELL_PORT) est déjà utilisé par un autre programme`,
+      );
+    } finally {
+      await Promise.all(started.map((server) => server.close()));
+      holder.close();
+    }
+  });
+
   it("puts the bridge tag in a page without head", () => {
     expect(injectBridgeTag("<!doctype html><p>x")).toBe('<!doctype html><head><script src="/__velmora/bridge.js"></script></head><p>x');
   });

@@ -2,6 +2,8 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { WINDOW_CHECK_HEADER, WINDOW_CHECK_PATH } from "../../shared/bridgeTypes";
+import { textOfError } from "../errorText";
 import { isOwnUserPeer } from "./peer";
 
 // The loopback server of the interface pages. Only this machine can reach it, and only under
@@ -23,7 +25,19 @@ export interface ShellServerOptions {
   buildBridgeScript?: () => Promise<string>;
   /** Resolves a one-time browser ticket to the address it stands for, or null. */
   openTicket?: (ticket: string) => string | null;
+  /**
+   * A port to take when it is free, else any: the one the program had before a restart, so that
+   * its open pages find it again. `port` and `VELMORA_SHELL_PORT` are kept to, this is not.
+   */
+  preferredPort?: number;
 }
+
+/**
+ * What the program says of a page's credentials: its window is here (`live`), the window it
+ * was has a successor in this run at `url` (`moved`, after a restart), ask again later (`wait`:
+ * this run is quitting, or starting and has no main window yet), or not known here (`unknown`).
+ */
+export type WindowVerdict = { state: "live" } | { state: "moved"; url: string } | { state: "wait" } | { state: "unknown" };
 
 export interface ShellServer {
   readonly http: http.Server;
@@ -35,6 +49,7 @@ export interface ShellServer {
   isAllowedHost(host: string | undefined): boolean;
   isAllowedOrigin(origin: string | undefined): boolean;
   setTicketResolver(resolve: (ticket: string) => string | null): void;
+  setWindowResolver(resolve: (id: number, secret: string) => WindowVerdict): void;
   close(): Promise<void>;
 }
 
@@ -89,9 +104,12 @@ export function createShellServer(options: ShellServerOptions = {}): ShellServer
   const rendererDir = path.resolve(options.rendererDir ?? env.VELMORA_RENDERER_DIR ?? path.join(root, "out", "renderer"));
   const bridgeFile = options.bridgeScriptFile ?? path.join(root, "out", "preload", "bridge.js");
   const envPort = Number(env.VELMORA_SHELL_PORT);
-  const wantedPort = options.port ?? (Number.isInteger(envPort) && envPort > 0 && envPort < 65536 ? envPort : 0);
+  const fromEnv = Number.isInteger(envPort) && envPort > 0 && envPort < 65536 ? envPort : 0;
+  const wantedPort = options.port ?? fromEnv;
+  const preferred = wantedPort === 0 && Number.isInteger(options.preferredPort) && options.preferredPort! > 0 && options.preferredPort! < 65536 ? options.preferredPort! : 0;
   let port = 0;
   let openTicket = options.openTicket ?? (() => null);
+  let windowVerdict: (id: number, secret: string) => WindowVerdict = () => ({ state: "unknown" });
   let builtBridge: Promise<string> | null = null;
 
   const hosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
@@ -154,6 +172,18 @@ export function createShellServer(options: ShellServerOptions = {}): ShellServer
       res.setHeader("Location", target);
       return send(res, 302, "");
     }
+    if (url.pathname === WINDOW_CHECK_PATH) {
+      // A page whose socket is refused asks what became of its window. The credentials travel
+      // in a header: a page of another site cannot set it without a preflight, which this
+      // server never grants.
+      res.setHeader("Cache-Control", "no-store");
+      if (!(await isOwnUserPeer(req.socket))) return send(res, 404, "");
+      const m = /^(\d{1,9})\.([A-Za-z0-9_-]{1,200})$/.exec(String(req.headers[WINDOW_CHECK_HEADER] ?? ""));
+      const verdict: WindowVerdict = m ? windowVerdict(Number(m[1]), m[2]) : { state: "unknown" };
+      if (verdict.state === "live") return send(res, 204, "");
+      if (verdict.state === "moved") return send(res, 200, JSON.stringify({ url: verdict.url }), TYPES[".json"], req.method === "HEAD");
+      return send(res, verdict.state === "wait" ? 503 : 404, "");
+    }
 
     const file = await resolveFile(rendererDir, url.pathname);
     if (!file) return send(res, 404, "Introuvable");
@@ -170,26 +200,45 @@ export function createShellServer(options: ShellServerOptions = {}): ShellServer
     return send(res, 200, data, type, req.method === "HEAD");
   }
 
+  function listenOn(wanted: number): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(wanted, "127.0.0.1", () => {
+        server.removeListener("error", reject);
+        // Later errors (an accept that found no descriptor left) must not end the process.
+        server.on("error", () => {});
+        const address = server.address();
+        port = typeof address === "object" && address ? address.port : 0;
+        resolve(port);
+      });
+    });
+  }
+
   return {
     http: server,
-    listen: () =>
-      new Promise<number>((resolve, reject) => {
-        server.once("error", reject);
-        server.listen(wantedPort, "127.0.0.1", () => {
-          server.removeListener("error", reject);
-          // Later errors (an accept that found no descriptor left) must not end the process.
-          server.on("error", () => {});
-          const address = server.address();
-          port = typeof address === "object" && address ? address.port : 0;
-          resolve(port);
-        });
-      }),
+    listen: async () => {
+      if (preferred) {
+        try {
+          return await listenOn(preferred);
+        } catch {
+          // Taken meanwhile: any port serves, the pages of before then stay on their notice.
+        }
+      }
+      try {
+        return await listenOn(wantedPort);
+      } catch (err) {
+        throw wantedPort ? new Error(portTakenText(wantedPort, err, options.port === undefined)) : err;
+      }
+    },
     port: () => port,
     origin: () => `http://127.0.0.1:${port}`,
     isAllowedHost,
     isAllowedOrigin,
     setTicketResolver: (resolve) => {
       openTicket = resolve;
+    },
+    setWindowResolver: (resolve) => {
+      windowVerdict = resolve;
     },
     close: () =>
       new Promise<void>((resolve) => {
@@ -198,6 +247,15 @@ export function createShellServer(options: ShellServerOptions = {}): ShellServer
         server.closeAllConnections();
       }),
   };
+}
+
+/** One French line for a window port that cannot be had; `named` when it came from VELMORA_SHELL_PORT. */
+export function portTakenText(port: number, err: unknown, named: boolean): string {
+  const code = typeof err === "object" && err !== null ? (err as { code?: unknown }).code : undefined;
+  const where = `le port ${port} des fenêtres de Velmora${named ? " (VELMORA_SHELL_PORT)" : ""}`;
+  if (code === "EADDRINUSE") return `${where} est déjà utilisé par un autre programme`;
+  if (code === "EACCES" || code === "EPERM") return `${where} n’est pas permis à ce compte`;
+  return `${where} ne peut pas être ouvert (${textOfError(err)})`;
 }
 
 function send(res: http.ServerResponse, status: number, body: string | Buffer, type = "text/plain; charset=utf-8", headOnly = false): void {

@@ -87,6 +87,12 @@ export class WindowList {
     return this.windows.get(id) ?? null;
   }
 
+  /** The shell's own side of a window of this list. */
+  own(win: ShellWindow | null): ShellWindowImpl | null {
+    const found = win ? this.windows.get(win.id) : undefined;
+    return found && found === win ? found : null;
+  }
+
   /** The live window a page's credentials name, or null. */
   authenticate(id: number, secret: string): ShellWindowImpl | null {
     const win = this.windows.get(id);
@@ -186,6 +192,16 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
   private target(): string {
     const search = new URLSearchParams(this.query).toString();
     return `/${search ? `?${search}` : ""}#velmora=${this.id}.${this.secret}`;
+  }
+
+  /** The digest of the secret a restarted copy recognises this window's pages by. */
+  resumeKey(): string {
+    return this.secretHash.toString("base64url");
+  }
+
+  /** The page's address once a page was loaded, else null. */
+  loadedUrl(): string | null {
+    return this.loaded && !this.destroyed ? this.url : null;
   }
 
   hasSecret(secret: string): boolean {
