@@ -62,6 +62,8 @@ export interface PublicState {
   logs: LogEntry[];
   settings: Record<string, unknown>;
   appName: string;
+  /** The system of the PC running the program, as Node names it ("win32", "linux", "darwin"…). */
+  platform: string;
   twin: Record<string, unknown>;
   [key: string]: unknown;
 }

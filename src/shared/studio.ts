@@ -110,6 +110,8 @@ export interface StudioProject {
 export const VIDEO_EXTENSIONS = ["mp4", "mov", "webm", "mkv", "gif", "avi", "flv", "m4v"] as const;
 
 export const NO_FFMPEG = "FFmpeg n’est pas encore installé : installe-le en haut de la page Studio (environ 120 Mo, une seule fois).";
+/** The same where FFmpeg is the distribution's package, which the program never downloads. */
+export const NO_FFMPEG_PACKAGE = "FFmpeg n’est pas encore installé : installe le paquet « ffmpeg » de ta distribution (par exemple : sudo apt-get install ffmpeg).";
 export const STUDIO_BUSY = "Le Studio prépare déjà un fichier : attends la fin.";
 export const NO_PICTURE = "Ce fichier n’a pas d’image vidéo lisible.";
 

@@ -68,7 +68,7 @@ describe.skipIf(!browserPath)("music playback", () => {
     running.push(run);
     const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
     await openMusic(page, await run.windowUrl());
-    await expect.poll(() => page.locator(".music-status").textContent()).toBe("Service Windows introuvable : réinstalle Velmora.");
+    await expect.poll(() => page.locator(".music-status").textContent()).toBe("Service multimédia introuvable : réinstalle Velmora.");
     expect(await page.getByRole("button", { name: "Suivant" }).count()).toBe(0);
     await page.screenshot({ path: shotPath("velmora-music-missing.png"), fullPage: true });
     await page.close();
@@ -87,7 +87,7 @@ describe.skipIf(!browserPath)("music playback", () => {
     await page.getByRole("button", { name: "Suivant" }).click();
     await expect.poll(() => fake.requests.some((r) => r.cmd === "media" && r.action === "next")).toBe(true);
 
-    const slider = page.getByRole("slider", { name: "Volume de Spotify (mélangeur Windows)" });
+    const slider = page.getByRole("slider", { name: "Volume de Spotify (PulseAudio)" });
     await expect.poll(() => slider.isDisabled()).toBe(false);
     const valider = page.getByRole("button", { name: "Valider" });
     expect(await valider.isDisabled()).toBe(true);

@@ -137,6 +137,11 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
       const studio = page.locator(".studio-page");
       await expect.poll(() => studio.locator("h1").textContent()).toBe(title);
       await expect.poll(() => studio.getByRole("heading", { name: "Outil vidéo à installer" }).count()).toBe(1);
+      // On Linux FFmpeg is the distribution's package: the card says so from the start, and offers no download.
+      const card = studio.locator(".sd-ffmpeg");
+      expect(sp(await card.textContent())).toContain("Sur ce système, il vient du paquet ffmpeg de ta distribution : installe-le (par exemple sudo apt-get install ffmpeg), puis « Vérifier à nouveau ».");
+      expect(sp(await card.textContent())).not.toMatch(/télécharge|120 Mo/);
+      expect(await card.getByRole("button").allTextContents()).toEqual(["Vérifier à nouveau"]);
       for (const name of ["Une vidéo de ce PC", "Dernier tampon de relecture", "Importer ce clip"]) expect(await studio.getByRole("button", { name }).isDisabled()).toBe(true);
       expect(await studio.getByRole("button", { name: "Dernier tampon de relecture" }).getAttribute("title")).toBe("Aucun tampon de relecture enregistré.");
     }
@@ -155,11 +160,13 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
     await page.waitForTimeout(300);
     expect(await studio.locator(".sd-project").count()).toBe(0);
 
-    // FFmpeg appears in the tools folder; the install's answer pushes the state that says so.
+    // A check with nothing there says how to install it; once FFmpeg is in the tools folder the check's state says so.
+    await studio.getByRole("button", { name: "Vérifier à nouveau" }).click();
+    await expect.poll(() => page.locator(".error").first().textContent()).toBe("Sur Linux, FFmpeg s’installe avec le paquet « ffmpeg » de ta distribution (par exemple : sudo apt-get install ffmpeg).");
     const tools = path.join(dir, "tools", "ffmpeg");
     fs.mkdirSync(tools, { recursive: true });
     for (const name of ["ffmpeg", "ffprobe"]) fs.symlinkSync(execFileSync("sh", ["-c", `command -v ${name}`]).toString().trim(), path.join(tools, name));
-    await studio.getByRole("button", { name: "Installer FFmpeg" }).click();
+    await studio.getByRole("button", { name: "Vérifier à nouveau" }).click();
     await expect.poll(() => studio.locator(".sd-project").count(), { timeout: 60_000 }).toBe(1);
     expect(sp(await studio.locator(".sd-project").textContent())).toContain("Le clutch");
     await studio.locator(".vertical-editor").waitFor();

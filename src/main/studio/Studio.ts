@@ -13,6 +13,7 @@ import {
   defaultEmoteEdit,
   mixFor,
   NO_FFMPEG,
+  NO_FFMPEG_PACKAGE,
   STUDIO_BUSY,
   presetLayout,
   studioKind,
@@ -34,7 +35,7 @@ import type { ChildProcess } from "node:child_process";
 import { transcribe, type VoiceModels } from "./captions";
 import { exportEmote } from "./emotes";
 import { exportVertical, saveVertical } from "./vertical";
-import { encode, ffmpegPaths, ffmpegReady, installFfmpeg, probe, type FfmpegPaths, type InstallOptions } from "./tools";
+import { encode, ffmpegPaths, ffmpegReady, installFfmpeg, LINUX_INSTALL, probe, type FfmpegPaths, type InstallOptions } from "./tools";
 
 export interface StudioDeps {
   /** The folder `studio` of the user-data folder. */
@@ -134,12 +135,27 @@ export class Studio {
 
   /** The programs a job is about to run: looked for afresh, so one installed by hand a moment ago is found. */
   paths(): FfmpegPaths {
-    if (!this.checkReady()) throw new Error(NO_FFMPEG);
+    if (!this.checkReady()) throw new Error(this.downloads ? NO_FFMPEG : NO_FFMPEG_PACKAGE);
     return ffmpegPaths(this.deps.tools, this.deps.env, this.deps.platform);
   }
 
-  /** One install at a time; a second call returns at once and the page follows the running one. */
+  /** Whether the program downloads FFmpeg itself: on Windows only; elsewhere it is the distribution's package. */
+  get downloads(): boolean {
+    return (this.deps.platform ?? process.platform) === "win32";
+  }
+
+  /**
+   * One install at a time; a second call returns at once and the page follows the running one.
+   * Where FFmpeg comes from the distribution's package it only looks again, so that a package
+   * installed meanwhile shows at once, and fails with the way to install it when none is there.
+   */
   async installFfmpeg(): Promise<void> {
+    if (!this.downloads) {
+      const found = this.checkReady();
+      this.deps.onChange();
+      if (!found) throw new Error(LINUX_INSTALL);
+      return;
+    }
     if (this.installing) return;
     this.ffmpegState = { ready: false, installing: true, part: 0, label: "Téléchargement de FFmpeg…", error: "" };
     this.deps.onChange();

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { NO_FFMPEG, presetLayout, type StudioJob, type StudioProject } from "../../shared/studio";
+import { NO_FFMPEG, NO_FFMPEG_PACKAGE, presetLayout, type StudioJob, type StudioProject } from "../../shared/studio";
 import { testEngine } from "../engine/testing";
 import { FFMPEG_RECHECK_MS, Studio } from "./Studio";
 import { ffmpegPaths, LINUX_INSTALL, probe, run } from "./tools";
@@ -93,9 +93,12 @@ describe("imports", { timeout: 90_000 }, () => {
     expect(cam.layout).toEqual(presetLayout("cam-top", { x: 0.7, y: 0.7, w: 0.3, h: 0.3 }));
   });
 
-  it("without FFmpeg an import fails with the install text and leaves no project", async () => {
+  it("without FFmpeg an import fails with the install text of the system and leaves no project", async () => {
     const { studio, root } = studioRig({ PATH: "/nowhere" });
-    await expect(studio.create("vertical", twoTracks, "x", "file", null)).rejects.toThrow(NO_FFMPEG);
+    await expect(studio.create("vertical", twoTracks, "x", "file", null)).rejects.toThrow(NO_FFMPEG_PACKAGE);
+    const windows = new Studio({ ...studio.deps, platform: "win32" });
+    cleanups.push(() => windows.stop());
+    expect(() => windows.paths()).toThrow(NO_FFMPEG);
     expect(readdirSync(join(root, "vertical"))).toEqual([]);
     await expect(studio.create("emotes", join(fixtures, "notes.txt"), "x", "file", null)).rejects.toThrow("Format non pris en charge (MP4, MOV, WebM, MKV, GIF…).");
   });
@@ -144,13 +147,20 @@ describe("whether FFmpeg is there", () => {
     expect(ready()).toBe(true);
     rmSync(tools, { recursive: true });
     expect(ready()).toBe(true);
-    expect(() => studio.paths()).toThrow(NO_FFMPEG);
+    expect(() => studio.paths()).toThrow(NO_FFMPEG_PACKAGE);
     expect(ready()).toBe(false);
     put(tools);
     expect(studio.paths().ffmpeg).toBe(join(tools, "ffmpeg"));
     expect(ready()).toBe(true);
 
-    // The program's own install, even one that fails as it does on Linux, looks again at once.
+    // The program's own install, which on Linux only looks again, sees at once what is there.
+    rmSync(tools, { recursive: true });
+    await expect(studio.installFfmpeg()).rejects.toThrow(LINUX_INSTALL);
+    expect(ready()).toBe(false);
+    put(tools);
+    await studio.installFfmpeg();
+    expect(ready()).toBe(true);
+    expect(studio.status().ffmpeg.error).toBe("");
     rmSync(tools, { recursive: true });
     await expect(studio.installFfmpeg()).rejects.toThrow(LINUX_INSTALL);
     expect(ready()).toBe(false);

@@ -24,7 +24,7 @@ export const FFMPEG_MB = 120;
  */
 export const FFMPEG_PINS: Readonly<Record<string, string>> = {};
 
-export const LINUX_INSTALL = "Sur Linux, FFmpeg s’installe avec le paquet « ffmpeg » de ta distribution (par exemple : sudo apt install ffmpeg).";
+export const LINUX_INSTALL = "Sur Linux, FFmpeg s’installe avec le paquet « ffmpeg » de ta distribution (par exemple : sudo apt-get install ffmpeg).";
 const NOT_PINNED = "Cette adresse de FFmpeg n’est pas reconnue : téléchargement refusé.";
 const BAD_DIGEST = "L’archive de FFmpeg téléchargée ne correspond pas à celle attendue : rien n’a été installé.";
 const NOT_IN_ARCHIVE = "ffmpeg.exe introuvable dans l’archive.";

@@ -262,7 +262,7 @@ function openMenu(line: PanelChatLine, anchor: HTMLElement): void {
       "div",
       { class: "um-head" },
       el("span", { class: "um-name", style: { color: line.color || "" } }, name),
-      el("button", { type: "button", class: "ghost", "aria-label": "Fermer", on: { click: closeMenu } }, "✕"),
+      el("button", { type: "button", class: "ghost", "aria-label": "Fermer", title: "Fermer", on: { click: closeMenu } }, "✕"),
     ),
     el(
       "form",

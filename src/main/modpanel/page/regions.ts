@@ -314,9 +314,9 @@ function counterCard(c: { id: string; label: string; value: number }, off: boole
     edit.select();
   }, { class: "counter-value", title: "Cliquer pour taper un total", disabled: off });
   row.append(
-    button("−", () => void send({ op: "counter", id: c.id, delta: -1 }), { "aria-label": `${c.label} −1`, disabled: off }),
+    button("−", () => void send({ op: "counter", id: c.id, delta: -1 }), { "aria-label": `${c.label} −1`, title: `${c.label} −1`, disabled: off }),
     value,
-    button("+", () => void send({ op: "counter", id: c.id, delta: 1 }), { "aria-label": `${c.label} +1`, disabled: off }),
+    button("+", () => void send({ op: "counter", id: c.id, delta: 1 }), { "aria-label": `${c.label} +1`, title: `${c.label} +1`, disabled: off }),
   );
   return el("div", { class: "counter" }, el("span", { class: "cname" }, c.label), row);
 }

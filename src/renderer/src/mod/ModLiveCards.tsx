@@ -49,9 +49,10 @@ function ReleaseSlider({ value, min, max, label, disabled, onRelease, keys }: { 
 }
 
 function AudioRow({ row, send, busy }: { row: PanelVolume; send: LiveCardProps["send"]; busy: boolean }) {
+  const muteTip = row.muted ? "Remettre le son" : "Couper le son";
   return (
     <div className={["mod-audio-row", row.muted ? "muted" : ""].filter(Boolean).join(" ")}>
-      <Button tone="ghost" title={row.muted ? "Remettre le son" : "Couper le son"} disabled={busy} onClick={() => void send({ op: "mute", name: row.name, muted: !row.muted })}>
+      <Button tone="ghost" title={muteTip} aria-label={muteTip} disabled={busy} onClick={() => void send({ op: "mute", name: row.name, muted: !row.muted })}>
         {row.muted ? "🔇" : "🔊"}
       </Button>
       <span className="mod-audio-name" title={row.note || row.name}>
@@ -413,13 +414,13 @@ export function MusicCard({ snapshot, send, busy, locked }: LiveCardProps) {
       ) : (
         <>
           <div className="mod-row">
-            <Button disabled={busy} onClick={() => void send({ op: "music", action: "previous" })}>
+            <Button disabled={busy} title="Morceau précédent" aria-label="Morceau précédent" onClick={() => void send({ op: "music", action: "previous" })}>
               ⏮
             </Button>
             <Button disabled={busy} onClick={() => void send({ op: "music", action: music.playing ? "pause" : "play" })}>
               {music.playing ? "Pause" : "Lecture"}
             </Button>
-            <Button disabled={busy} onClick={() => void send({ op: "music", action: "next" })}>
+            <Button disabled={busy} title="Morceau suivant" aria-label="Morceau suivant" onClick={() => void send({ op: "music", action: "next" })}>
               ⏭
             </Button>
             {music.volume !== null && music.volume !== undefined ? (
@@ -435,7 +436,7 @@ export function MusicCard({ snapshot, send, busy, locked }: LiveCardProps) {
                   {item.playing ? (
                     <span className="mod-chip on">en cours</span>
                   ) : (
-                    <Button tone="ghost" title="Retirer de la file" disabled={busy} onClick={() => void send({ op: "musicCancel", id: item.id })}>
+                    <Button tone="ghost" title="Retirer de la file" aria-label="Retirer de la file" disabled={busy} onClick={() => void send({ op: "musicCancel", id: item.id })}>
                       ✕
                     </Button>
                   )}

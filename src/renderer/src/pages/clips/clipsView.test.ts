@@ -6,7 +6,7 @@ const NOW = Date.UTC(2026, 4, 10, 20, 0, 0);
 const MIN = 60_000;
 
 function state(extra: Record<string, unknown>, twitch: Record<string, unknown> = {}): PublicState {
-  return { twitch: { status: "on", error: "", live: false, login: "", displayName: "", scopes: [], device: null, ...twitch }, obs: {} as never, activity: [], logs: [], settings: {}, appName: "Velmora", twin: {}, ...extra };
+  return { twitch: { status: "on", error: "", live: false, login: "", displayName: "", scopes: [], device: null, ...twitch }, obs: {} as never, activity: [], logs: [], settings: {}, appName: "Velmora", platform: "linux", twin: {}, ...extra };
 }
 const session = (id: string, startedAt: number, endedAt: number | null) => ({ id, startedAt, endedAt, title: "", highlights: [] });
 const chan = (id: string, createdAt: number, views = 3) => ({ id, title: `T${id}`, url: `https://clips.twitch.tv/${id}`, thumbnailUrl: "", duration: 30, createdAt, creatorName: "Twitch", views });

@@ -37,6 +37,7 @@ function Message({ m, byId, guild, ds, busy, onReply, onPin, onDelete }: {
 }) {
   const answered = typeof m.replyTo === "string" && m.replyTo ? byId.get(m.replyTo) : undefined;
   const pinned = m.pinned === true;
+  const pinTip = pinned ? "Désépingler" : "Épingler";
   const attachments = Array.isArray(m.attachments) ? m.attachments.map((a) => (a && typeof a === "object" && typeof (a as { name?: unknown }).name === "string" ? (a as { name: string }).name : "")).filter(Boolean) : [];
   return (
     <li className={["dc-msg", m.author.bot ? "bot" : "", pinned ? "pinned" : ""].filter(Boolean).join(" ")} data-id={m.id}>
@@ -46,9 +47,9 @@ function Message({ m, byId, guild, ds, busy, onReply, onPin, onDelete }: {
         {m.author.bot ? <span className="ds-badge">bot</span> : null}
         <small className="hint">{`${shortTime(m.at)}${m.editedAt ? " (modifié)" : ""}${pinned ? " · 📌" : ""}`}</small>
         <span className="dc-tools">
-          <Button tone="ghost" className="small" title="Répondre" onClick={onReply}>↩</Button>
-          <Button tone="ghost" className="small" title={pinned ? "Désépingler" : "Épingler"} disabled={busy} onClick={onPin}>📌</Button>
-          <Button tone="ghost" className="small" title="Supprimer" disabled={busy} onClick={onDelete}>🗑</Button>
+          <Button tone="ghost" className="small" title="Répondre" aria-label="Répondre" onClick={onReply}>↩</Button>
+          <Button tone="ghost" className="small" title={pinTip} aria-label={pinTip} disabled={busy} onClick={onPin}>📌</Button>
+          <Button tone="ghost" className="small" title="Supprimer" aria-label="Supprimer" disabled={busy} onClick={onDelete}>🗑</Button>
         </span>
       </div>
       {m.content ? <p className="dc-content">{readableMentions(m.content, guild, ds)}</p> : null}
@@ -141,7 +142,7 @@ export function Chat({ guild, ds }: { guild: DiscordGuild; ds: DiscordServerStat
         <p className="hint dc-replying">
           Réponse à <strong>{target.author.name}</strong>
           {` : ${readableMentions(target.content.slice(0, 80), guild, ds)}`}
-          <Button tone="ghost" className="small" title="Ne plus répondre" onClick={() => setReplyTo("")}>✕</Button>
+          <Button tone="ghost" className="small" title="Ne plus répondre" aria-label="Ne plus répondre" onClick={() => setReplyTo("")}>✕</Button>
         </p>
       ) : null}
       <div className="dc-write">

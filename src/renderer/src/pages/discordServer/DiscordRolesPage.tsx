@@ -49,7 +49,7 @@ function Commands({ draft, set }: { draft: GuildConfig; set: Set }) {
             <span className="dr-slash">/</span>
             <TextInput aria-label="Nom de la commande" value={cmd.name} maxLength={32} placeholder="reseaux" onChange={(e) => edit(i, { name: commandNameTyped(e.target.value) })} />
             <TextInput aria-label="Description" value={cmd.description} maxLength={100} placeholder="Description" onChange={(e) => edit(i, { description: e.target.value })} />
-            <Button tone="ghost" className="small" title="Retirer" onClick={() => put(custom.filter((_c, j) => j !== i))}>✕</Button>
+            <Button tone="ghost" className="small" title="Retirer" aria-label="Retirer" onClick={() => put(custom.filter((_c, j) => j !== i))}>✕</Button>
           </div>
           {commandNameTaken(custom, i) ? <p className="error">Nom pris ou invalide (minuscules, chiffres, - et _).</p> : null}
           <Area rows={2} aria-label="Réponse" value={cmd.reply} maxLength={DISCORD_CONFIG_LIMITS.message} placeholder="Réponse du bot" onChange={(e) => edit(i, { reply: e.target.value })} />
@@ -81,6 +81,7 @@ function ButtonRoles({ guild, draft, set, error }: { guild: DiscordGuild; draft:
               tone="ghost"
               className="small"
               title="Retirer"
+              aria-label="Retirer"
               onClick={() => {
                 if (ask("Retirer ce message de rôles ? Le message posté sur Discord sera supprimé.")) put(groups.filter((_g, j) => j !== i));
               }}
@@ -100,7 +101,7 @@ function ButtonRoles({ guild, draft, set, error }: { guild: DiscordGuild; draft:
                   onChange={(roleId) => button({ roleId, label: b.label || (roles.find((r) => r.id === roleId)?.name ?? "") })}
                 />
                 <TextInput aria-label="Texte du bouton" value={b.label} maxLength={80} placeholder="Texte du bouton" onChange={(e) => button({ label: e.target.value })} />
-                <Button tone="ghost" className="small" title="Retirer" onClick={() => edit(i, { roles: g.roles.filter((_x, m) => m !== k) })}>✕</Button>
+                <Button tone="ghost" className="small" title="Retirer" aria-label="Retirer" onClick={() => edit(i, { roles: g.roles.filter((_x, m) => m !== k) })}>✕</Button>
               </div>
             );
           })}

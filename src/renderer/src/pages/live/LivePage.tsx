@@ -412,6 +412,7 @@ export function RegieVolumeRow({ row, busy, onAudio }: { row: PanelVolume; busy:
       void onAudio({ op: "volume", name, percent: value });
     }, VOLUME_REST_MS);
   };
+  const muteTip = row.muted ? "Son coupé dans OBS : clique pour le remettre" : "Couper le son dans OBS";
   const apply = async (event: FormEvent) => {
     event.preventDefault();
     if (db.trim() === "") return;
@@ -425,7 +426,8 @@ export function RegieVolumeRow({ row, busy, onAudio }: { row: PanelVolume; busy:
           type="button"
           className={["volume-mute", row.muted ? "on" : ""].filter(Boolean).join(" ")}
           aria-pressed={row.muted}
-          title={row.muted ? "Son coupé dans OBS : clique pour le remettre" : "Couper le son dans OBS"}
+          title={muteTip}
+          aria-label={muteTip}
           onClick={() => void onAudio({ op: "mute", name, muted: !row.muted })}
         >
           {row.muted ? "🔇" : "🔊"}

@@ -70,7 +70,7 @@ export function MusicPlayerBlock({ state }: { state: PublicState }) {
       <p className="block-line strong">{line}</p>
       {open ? (
         <div className="block-row">
-          <Button disabled={busy || s.canPrevious !== true} aria-label="Morceau précédent" onClick={() => void run("spotifyTransport", { action: "previous" })}>
+          <Button disabled={busy || s.canPrevious !== true} aria-label="Morceau précédent" title="Morceau précédent" onClick={() => void run("spotifyTransport", { action: "previous" })}>
             ⏮
           </Button>
           {s.playing === true ? (
@@ -82,7 +82,7 @@ export function MusicPlayerBlock({ state }: { state: PublicState }) {
               ▶ Lecture
             </Button>
           )}
-          <Button disabled={busy || s.canNext !== true} aria-label="Morceau suivant" onClick={() => void run("spotifyTransport", { action: "next" })}>
+          <Button disabled={busy || s.canNext !== true} aria-label="Morceau suivant" title="Morceau suivant" onClick={() => void run("spotifyTransport", { action: "next" })}>
             ⏭
           </Button>
         </div>

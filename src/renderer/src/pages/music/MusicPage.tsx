@@ -8,6 +8,7 @@ import { isRecord } from "../../../../shared/clean";
 import type { MusicRequest } from "../../../../shared/musicRequests";
 import type { SpotifyView } from "../../../../shared/nowPlaying";
 import { RegieStar } from "../../RegieStar";
+import { wordsOf } from "../../systemWords";
 import { TagInput } from "../../TagInput";
 import { Button, clock, ErrorNote, Field, ROLES, Select, TextInput, Toggle, useCall, type CallHook } from "../../ui";
 import { useNow } from "../adsPause/AdsPanel";
@@ -104,7 +105,8 @@ function Player({ state, view, call }: { state: PublicState; view: SpotifyView; 
   const now = useNow(view.playing && drag === null && timeline ? 250 : 60_000);
   const length = Math.max(1, view.durationMs);
   const position = shownPosition(view, drag, now);
-  const status = `${playerStatus(view)}${open && view.album ? ` · ${view.album}` : ""}`;
+  const words = wordsOf(state);
+  const status = `${playerStatus(view, words)}${open && view.album ? ` · ${view.album}` : ""}`;
   const shownVolume = pending ?? view.volume ?? 0;
 
   return (
@@ -158,7 +160,7 @@ function Player({ state, view, call }: { state: PublicState; view: SpotifyView; 
       ) : null}
       {open ? (
         <div className="music-volume">
-          <Field label="Volume de Spotify (mélangeur Windows)" hint={volumeHint(view.volume, pending, view.volumeMode)}>
+          <Field label={words.windows ? "Volume de Spotify (mélangeur Windows)" : "Volume de Spotify (PulseAudio)"} hint={volumeHint(view.volume, pending, view.volumeMode)}>
             <input
               type="range"
               min={0}
@@ -341,6 +343,7 @@ function LevelField({ label, value, max, step, onSave }: { label: string; value:
 
 function VolumeSettings({ state, call }: { state: PublicState; call: CallHook }) {
   const song = songOf(state);
+  const words = wordsOf(state);
   return (
     <section className="music-card" aria-label="Volume automatique">
       <h2>Volume automatique</h2>
@@ -351,8 +354,7 @@ function VolumeSettings({ state, call }: { state: PublicState; call: CallHook })
         <LevelField label="Transition (ms)" value={song.transitionMs} max={10_000} step={100} onSave={(n) => void saveSong(call, state, { transitionMs: n })} />
       </div>
       <p className="hint">
-        Pourcentages du mélangeur de volume Windows pour Spotify, pas du curseur interne de Spotify. Le volume monte quand Windows confirme qu’une demande joue,
-        reste haut entre deux demandes, puis revient au normal. Une correspondance douteuse ne le fait jamais monter.
+        {`Pourcentages du ${words.spotifyMixer} pour Spotify, pas du curseur interne de Spotify. Le volume monte quand ${words.playbackSeenBy} confirme qu’une demande joue, reste haut entre deux demandes, puis revient au normal. Une correspondance douteuse ne le fait jamais monter.`}
       </p>
     </section>
   );
@@ -372,6 +374,7 @@ function RoleSelect({ value, onChange }: { value: string; onChange: (v: string) 
 
 function ChatSettings({ state, call }: { state: PublicState; call: CallHook }) {
   const song = songOf(state);
+  const words = wordsOf(state);
   // Taken when the panel first shows; later saves elsewhere do not reset the typing.
   const [draft, setDraft] = useState(() => ({
     srRole: song.srRole,
@@ -407,7 +410,7 @@ function ChatSettings({ state, call }: { state: PublicState; call: CallHook }) {
           />
         </Field>
       </div>
-      <Field label="Réponse de !song" hint="Lu depuis Windows, sans l’API Spotify.">
+      <Field label="Réponse de !song" hint={`Lu depuis ${words.windows ? "Windows" : "le système"}, sans l’API Spotify.`}>
         <TagInput context="song" multiline rows={2} value={draft.songMessage} onChange={(v) => put({ songMessage: v })} />
       </Field>
       <Field label="Réponse sans musique" hint="Spotify fermé, rien en lecture, ou titre en train de changer. Vide : pas de réponse.">
@@ -430,8 +433,7 @@ export function MusicPage({ state }: PageProps) {
       <header className="page-head">
         <h1>Musique</h1>
         <p className="lead">
-          La musique joue dans l’application Spotify de ce PC. Velmora lit le morceau en cours et règle le volume de Spotify via Windows ; le compte Spotify ne
-          sert qu’à chercher les demandes et à les ajouter à la file.
+          {`La musique joue dans l’application Spotify de ce PC. Velmora lit le morceau en cours et règle le volume de Spotify ${wordsOf(state).spotifyVolumeBy} ; le compte Spotify ne sert qu’à chercher les demandes et à les ajouter à la file.`}
         </p>
       </header>
       <ErrorNote error={call.error} />

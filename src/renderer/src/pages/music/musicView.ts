@@ -3,6 +3,7 @@
 import { isRecord } from "../../../../shared/clean";
 import type { MusicRequest, MusicStatus } from "../../../../shared/musicRequests";
 import type { SpotifyView } from "../../../../shared/nowPlaying";
+import { systemWords, type SystemWords } from "../../systemWords";
 
 export const STATUS_LABELS: Readonly<Record<MusicStatus, string>> = {
   pending: "En attente",
@@ -55,9 +56,9 @@ export function accountStatus(view: Pick<SpotifyView, "status" | "error">): stri
   return "Compte Spotify non connecté : les demandes Spotify sont désactivées";
 }
 
-export function playerStatus(view: Pick<SpotifyView, "native" | "open" | "playback">): string {
-  if (view.native === "missing") return "Service Windows introuvable : réinstalle Velmora.";
-  if (view.native !== "on") return "Service Windows en démarrage…";
+export function playerStatus(view: Pick<SpotifyView, "native" | "open" | "playback">, words: Pick<SystemWords, "bridgeMissing" | "bridgeStarting"> = systemWords("win32")): string {
+  if (view.native === "missing") return words.bridgeMissing;
+  if (view.native !== "on") return words.bridgeStarting;
   if (!view.open) return "Spotify n’est pas ouvert sur ce PC.";
   if (view.playback === "playing") return "En lecture";
   if (view.playback === "paused") return "En pause";

@@ -21,6 +21,7 @@ import {
   type ObsSetupStep,
 } from "../../../../shared/obsSetup";
 import { obsTestReport, type ObsTestSample, type ObsTestVerdict } from "../../../../shared/obsTestReport";
+import { wordsOf } from "../../systemWords";
 import { ask, Button, Field, Select, TextInput, Toggle, useCall } from "../../ui";
 import { LevelStore, quietStep, useApplier, useAutoApply, usePreview, useShot } from "./hooks";
 import {
@@ -360,7 +361,7 @@ export function ObsSetupWizard({ state, onClose }: { state: PublicState; onClose
   if (screen === 0) body = obsScreen();
   else if (screen === 1) body = check ? broadcastScreen(check) : null;
   else if (screen === AUDIO && plan)
-    body = <AudioScreen plan={plan} edit={edit} devices={devices} levels={levels} busy={busy} applying={applying} onDevices={refreshDevices} onNext={() => go(SOURCES)} />;
+    body = <AudioScreen plan={plan} system={wordsOf(state)} edit={edit} devices={devices} levels={levels} busy={busy} applying={applying} onDevices={refreshDevices} onNext={() => go(SOURCES)} />;
   else if (screen === SOURCES && plan)
     body = (
       <SourcesScreen

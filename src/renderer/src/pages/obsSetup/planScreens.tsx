@@ -19,6 +19,7 @@ import {
   type ObsSetupPlan,
   type ObsSourceKind,
 } from "../../../../shared/obsSetup";
+import type { SystemWords } from "../../systemWords";
 import { ask, Button, Select, TextInput, Toggle } from "../../ui";
 import { quiet, type LevelStore } from "./hooks";
 import {
@@ -146,6 +147,8 @@ const noDevices: ObsDevices = { inputs: [], outputs: [], apps: [], cams: [], mon
 
 interface TrackProps {
   track: ObsPlanTrack;
+  /** The words of the default devices of this PC's system. */
+  system: SystemWords;
   devices: ObsDevices | null;
   levels: LevelStore;
   busy: boolean;
@@ -153,7 +156,7 @@ interface TrackProps {
   onDevices: () => void;
 }
 
-const TrackPanel = memo(function TrackPanel({ track, devices, levels, busy, edit, onDevices }: TrackProps) {
+const TrackPanel = memo(function TrackPanel({ track, system, devices, levels, busy, edit, onDevices }: TrackProps) {
   const d = devices ?? noDevices;
   const set = (patch: Partial<ObsPlanTrack>) => edit((p) => setTrack(p, track.id, patch));
   const device = (options: Choice[], empty: string) => (
@@ -174,8 +177,8 @@ const TrackPanel = memo(function TrackPanel({ track, devices, levels, busy, edit
           Retirer
         </Button>
       </header>
-      {track.kind === "input" ? device(d.inputs, "Micro par défaut de Windows") : null}
-      {track.kind === "output" ? device(d.outputs, "Sortie par défaut de Windows") : null}
+      {track.kind === "input" ? device(d.inputs, system.defaultMic) : null}
+      {track.kind === "output" ? device(d.outputs, system.defaultOutput) : null}
       {track.kind === "app" ? device(d.apps, "Choisis une application ouverte…") : null}
       {track.kind === "ndi" ? (
         <>
@@ -232,7 +235,7 @@ interface ScreenProps {
 
 const CUSTOM_KINDS = ["input", "output", "app", "ndi"] as const;
 
-export function AudioScreen({ plan, edit, devices, levels, busy, applying, onDevices, onNext }: ScreenProps) {
+export function AudioScreen({ plan, system, edit, devices, levels, busy, applying, onDevices, onNext }: ScreenProps & { system: SystemWords }) {
   const [custom, setCustom] = useState<(typeof CUSTOM_KINDS)[number]>("input");
   const has = (kind: ObsAudioKind) => plan.tracks.some((t) => t.kind === kind);
   const add = (name: string, kind: ObsAudioKind, device: string) => {
@@ -250,7 +253,7 @@ export function AudioScreen({ plan, edit, devices, levels, busy, applying, onDev
       ) : null}
       <div className="wiz-list">
         {plan.tracks.map((t) => (
-          <TrackPanel key={t.id} track={t} devices={devices} levels={levels} busy={busy} edit={edit} onDevices={onDevices} />
+          <TrackPanel key={t.id} track={t} system={system} devices={devices} levels={levels} busy={busy} edit={edit} onDevices={onDevices} />
         ))}
         {heard.map((s) => (
           <section key={s.id} className="wiz-panel wiz-item small">

@@ -156,13 +156,13 @@ export function EditorCanvas({ mode, origin, stamp, screen, widgets, items, sign
         {handles}
       </Preview>
       <div className="zoom-bar">
-        <Button tone="ghost" className="mini" aria-label="Dézoomer" onClick={() => zoomer.zoomStep(false)}>
+        <Button tone="ghost" className="mini" aria-label="Dézoomer" title="Dézoomer" onClick={() => zoomer.zoomStep(false)}>
           −
         </Button>
         <button type="button" className="zoom-value" title="Revenir à 100 %" onClick={() => zoomer.zoomTo(1)}>
           {`${Math.round(zoomer.viewZoom * 100)} %`}
         </button>
-        <Button tone="ghost" className="mini" aria-label="Zoomer" onClick={() => zoomer.zoomStep(true)}>
+        <Button tone="ghost" className="mini" aria-label="Zoomer" title="Zoomer" onClick={() => zoomer.zoomStep(true)}>
           +
         </Button>
         {mode === "scene" && pickedItem ? (

@@ -388,7 +388,7 @@ export function PackPanel({ state, widgets, onWidgets, onShow, makeWidget, onRes
                       </span>
                     )}
                     <span className="pack-media-name">{item.name}</span>
-                    <Button tone="ghost" aria-label={`Retirer ${item.name}`} onClick={() => remove(kind, item)}>
+                    <Button tone="ghost" aria-label={`Retirer ${item.name}`} title={`Retirer ${item.name}`} onClick={() => remove(kind, item)}>
                       ✕
                     </Button>
                   </li>

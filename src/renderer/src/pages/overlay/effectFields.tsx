@@ -60,7 +60,7 @@ export function EffectsBar({
               >
                 {effect.isDefault ? "★" : "☆"}
               </button>
-              <button type="button" className="chip-x" aria-label={`Supprimer l’effet ${effect.name}`} onClick={() => onDelete(effect.id)}>
+              <button type="button" className="chip-x" aria-label={`Supprimer l’effet ${effect.name}`} title={`Supprimer l’effet ${effect.name}`} onClick={() => onDelete(effect.id)}>
                 ×
               </button>
             </span>

@@ -203,7 +203,7 @@ export function StyleSection({
               {!draft[key] ? <span className="hint">design</span> : null}
             </label>
             {draft[key] ? (
-              <Button tone="ghost" aria-label={`${label} : celle du design`} onClick={() => set({ [key]: "" } as Partial<BrandPack>)}>
+              <Button tone="ghost" aria-label={`${label} : celle du design`} title={`${label} : celle du design`} onClick={() => set({ [key]: "" } as Partial<BrandPack>)}>
                 ✕
               </Button>
             ) : null}
@@ -486,7 +486,7 @@ export function ObsTextsSection({ state, counters, call }: { state: PackPanelPro
           </Select>
           <TextInput aria-label="Texte affiché" placeholder="Dernier follow : {dernier_follow}" value={link.template} onChange={(e) => set(i, { template: e.currentTarget.value })} />
           <Toggle checked={link.enabled} onChange={(enabled) => set(i, { enabled })} label={link.enabled ? "Actif" : "Coupé"} />
-          <Button tone="ghost" aria-label="Retirer ce texte" onClick={() => setLinks(links.filter((_, j) => j !== i))}>
+          <Button tone="ghost" aria-label="Retirer ce texte" title="Retirer ce texte" onClick={() => setLinks(links.filter((_, j) => j !== i))}>
             ✕
           </Button>
           <div className="pack-tags">

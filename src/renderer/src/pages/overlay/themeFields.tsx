@@ -139,7 +139,7 @@ export function SettingField({ setting, value, onChange }: { setting: OverlaySet
           <span className="text-row">
             <TextInput value={String(value)} maxLength={120} placeholder={String(setting.value)} onChange={(e) => onChange(e.target.value)} />
             {changed ? (
-              <Button tone="ghost" className="mini" aria-label={`Remettre « ${String(setting.value)} »`} onClick={() => onChange(setting.value)}>
+              <Button tone="ghost" className="mini" aria-label={`Remettre « ${String(setting.value)} »`} title={`Remettre « ${String(setting.value)} »`} onClick={() => onChange(setting.value)}>
                 ×
               </Button>
             ) : null}

@@ -70,7 +70,7 @@ export function ColorField({ label, value, resolved, onChange }: { label: string
       <input type="color" aria-label={`Couleur : ${label}`} value={shown} onChange={(e) => onChange(e.target.value)} />
       <span>{label}</span>
       {value ? (
-        <button type="button" className="planning-color-reset" aria-label={`Reprendre la couleur du modèle pour ${label}`} onClick={() => onChange("")}>
+        <button type="button" className="planning-color-reset" aria-label={`Reprendre la couleur du modèle pour ${label}`} title={`Reprendre la couleur du modèle pour ${label}`} onClick={() => onChange("")}>
           ×
         </button>
       ) : null}

@@ -44,7 +44,7 @@ function Panel({ guild }: { guild: DiscordGuild }) {
               <Field label="Attente (s)">
                 <input className="input" type="number" min={0} max={3600} value={r.cooldown} onChange={(e) => reply(i, { cooldown: heldNumber(e.target.value, 0, 3600, 0) })} />
               </Field>
-              <Button tone="ghost" className="small" title="Retirer" onClick={() => putReplies(replies.filter((_r, j) => j !== i))}>✕</Button>
+              <Button tone="ghost" className="small" title="Retirer" aria-label="Retirer" onClick={() => putReplies(replies.filter((_r, j) => j !== i))}>✕</Button>
             </div>
             <Area rows={2} aria-label="Réponse" maxLength={DISCORD_CONFIG_LIMITS.message} value={r.reply} placeholder="Réponse du bot" onChange={(e) => reply(i, { reply: e.target.value })} />
           </div>

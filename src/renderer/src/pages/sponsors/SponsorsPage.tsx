@@ -170,7 +170,7 @@ function SponsorEditor({
           {item.bannerIds.map((id) => (
             <li key={id}>
               <span>{nameOf(id)}</span>
-              <Button tone="ghost" aria-label="Retirer cette bannière" onClick={() => set({ bannerIds: item.bannerIds.filter((b) => b !== id) })}>
+              <Button tone="ghost" aria-label="Retirer cette bannière" title="Retirer cette bannière" onClick={() => set({ bannerIds: item.bannerIds.filter((b) => b !== id) })}>
                 ×
               </Button>
             </li>

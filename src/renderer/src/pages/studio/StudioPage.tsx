@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { ChannelClip, LastReplay } from "../../../../shared/clips";
 import type { SavedLayout, StudioDefaults, StudioKind, StudioProject, StudioStatus } from "../../../../shared/studio";
+import { wordsOf } from "../../systemWords";
 import { Button, ErrorNote, Select, useCall } from "../../ui";
 import type { PageProps } from "../index";
 import { EmoteEditor } from "./EmoteEditor";
@@ -50,6 +51,8 @@ export function StudioPage({ state, kind = "vertical" }: PageProps) {
   const [clipId, setClipId] = useState("");
   const status = (state.studio as StudioStatus | undefined) ?? null;
   const ready = status?.ffmpeg?.ready === true;
+  // FFmpeg is downloaded on Windows only; elsewhere it is the distribution's package.
+  const downloads = wordsOf(state).windows;
   const job = status?.job ?? null;
   const lastReplay = (state.lastReplay as LastReplay | null | undefined) ?? null;
   const channelClips = (Array.isArray(state.channelClips) ? (state.channelClips as ChannelClip[]) : []).slice(0, CLIP_CHOICES);
@@ -105,7 +108,18 @@ export function StudioPage({ state, kind = "vertical" }: PageProps) {
       </header>
       <div className="page-body sd-body">
         <ErrorNote error={call.error} />
-        {!ready ? (
+        {!ready && !downloads ? (
+          <section className="lt-card sd-ffmpeg" aria-label="Outil vidéo à installer">
+            <h2>Outil vidéo à installer</h2>
+            <p className="hint">
+              Le Studio utilise FFmpeg, l’outil vidéo libre de référence, pour lire et créer les fichiers. Sur ce système, il vient du paquet ffmpeg de ta distribution : installe-le (par exemple <code>sudo apt-get install ffmpeg</code>), puis « Vérifier à nouveau ».
+            </p>
+            <Button tone="ghost" disabled={call.busy} onClick={() => void run("studioInstallFfmpeg")}>
+              Vérifier à nouveau
+            </Button>
+          </section>
+        ) : null}
+        {!ready && downloads ? (
           <section className="lt-card sd-ffmpeg" aria-label="Outil vidéo à installer">
             <h2>Outil vidéo à installer</h2>
             <p className="hint">

@@ -532,7 +532,7 @@ function ThemeCard({
           </span>
         ) : null}
       </button>
-      <button type="button" className={["theme-star", fav ? "on" : ""].filter(Boolean).join(" ")} aria-label={fav ? `Retirer ${theme.name} des favoris` : `Mettre ${theme.name} en favori`} onClick={onFav}>
+      <button type="button" className={["theme-star", fav ? "on" : ""].filter(Boolean).join(" ")} aria-label={fav ? `Retirer ${theme.name} des favoris` : `Mettre ${theme.name} en favori`} title={fav ? `Retirer ${theme.name} des favoris` : `Mettre ${theme.name} en favori`} onClick={onFav}>
         {fav ? "★" : "☆"}
       </button>
     </article>

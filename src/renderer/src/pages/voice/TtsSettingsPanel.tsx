@@ -6,6 +6,7 @@ import { useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import { bannedFromText, normalizeTtsSettings, type TtsSettings, type TtsVoice } from "../../../../shared/tts";
+import { wordsOf } from "../../systemWords";
 import { ask, Area, Button, changed, ErrorNote, Field, NumberInput, ReactionsNote, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import "./voice.css";
 
@@ -39,6 +40,7 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
   const speaking = typeof live.speaking === "string" ? live.speaking : "";
   const set = (patch: Partial<TtsSettings>) => setDraft({ ...draft, ...patch });
   const badge = saved.enabled && saved.muted ? "Coupée en direct" : saved.enabled ? "Active" : "Désactivée";
+  const words = wordsOf(state);
   const voiceMissing = draft.voice && voices !== null && !voices.some((v) => v.name === draft.voice);
 
   return (
@@ -49,12 +51,12 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
           <span className={["tts-badge", saved.enabled && !saved.muted ? "on" : ""].filter(Boolean).join(" ")}>{badge}</span>
         </header>
         <p className="hint">
-          Velmora lit des messages à voix haute avec les voix installées dans Windows : gratuit, sans compte, sans clé. La voix sort comme les sons de la Soundboard (widget Alertes dans OBS, sinon Velmora), sur le PC réglé dans Double PC.
+          {`Velmora lit des messages à voix haute avec ${words.voicesFrom} : gratuit, sans compte, sans clé. La voix sort comme les sons de la Soundboard (widget Alertes dans OBS, sinon Velmora), sur le PC réglé dans Double PC.`}
         </p>
         <Toggle checked={draft.enabled} label="Activer la lecture vocale" onChange={(enabled) => set({ enabled })} />
         <Field label="Voix">
           <Select value={draft.voice} onChange={(e) => set({ voice: e.target.value })}>
-            <option value="">Voix par défaut de Windows</option>
+            <option value="">{words.defaultVoice}</option>
             {voiceMissing ? <option value={draft.voice}>{draft.voice}</option> : null}
             {(voices ?? []).map((v) => (
               <option key={v.name} value={v.name}>
@@ -69,8 +71,8 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
         <Field label={`Volume : ${draft.volume} %`}>
           <input type="range" min={0} max={100} step={5} value={draft.volume} onChange={(e) => set({ volume: Number(e.target.value) })} />
         </Field>
-        {voices !== null && voices.length === 0 ? <p className="voice-notice warn">Aucune voix Windows trouvée. Paramètres Windows → Heure et langue → Voix : ajoute une voix française.</p> : null}
-        <p className="hint">Pour plus de voix : Paramètres Windows → Heure et langue → Voix. Certaines voix récentes de Windows ne sont pas proposées ici.</p>
+        {voices !== null && voices.length === 0 ? <p className="voice-notice warn">{words.noVoice}</p> : null}
+        <p className="hint">{words.moreVoices}</p>
       </section>
 
       <section className="lt-card" aria-label="Ce qui est lu">

@@ -8,6 +8,7 @@ import { isRecord } from "../../../../shared/clean";
 import { moduleEnabled } from "../../../../shared/database";
 import { DEFAULT_WAKE, newVoiceRule, normalizeVoiceRules, voiceGrammar, type VoiceRule } from "../../../../shared/voice";
 import { ActionsInReactions } from "../../ActionsInReactions";
+import { wordsOf } from "../../systemWords";
 import { bridge, Button, ErrorNote, Field, NumberInput, openPage, TextInput, Toggle, useCall } from "../../ui";
 import type { PageProps } from "../index";
 import { VoiceMeter } from "./VoiceMeter";
@@ -127,7 +128,7 @@ export function VoicePage({ state, focusId, onFocused }: PageProps) {
 
       <div className="lt-card voice-status">
         <p className="voice-status-line">
-          {statusLine(view, moduleOn, device)}
+          {statusLine(view, moduleOn, device, wordsOf(state).defaultMicInSentence)}
           {heardLine(view)}
         </p>
         <VoiceMeter status={moduleOn ? view.status : "off"} />

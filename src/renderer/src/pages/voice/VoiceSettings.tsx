@@ -6,6 +6,7 @@ import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import { moduleEnabled } from "../../../../shared/database";
 import { DEFAULT_WAKE } from "../../../../shared/voice";
+import { wordsOf } from "../../systemWords";
 import { ask, Button, ErrorNote, Field, Select, Toggle, useCall } from "../../ui";
 import { VoiceMeter } from "./VoiceMeter";
 import { readVoiceView } from "./voiceView";
@@ -35,7 +36,7 @@ export function VoiceSettings({ state }: { state: PublicState }) {
         <p className="hint">Velmora écoute ce micro en continu, y compris quand tu passes sur un autre onglet. Parle : la barre doit bouger.</p>
         <Field label="Périphérique">
           <Select value={stored.device} disabled={call.busy} onChange={(e) => void call.run("setVoiceInput", { device: e.target.value })}>
-            <option value="">Micro par défaut de Windows</option>
+            <option value="">{wordsOf(state).defaultMic}</option>
             {missing ? <option value={stored.device}>{stored.device}</option> : null}
             {view.devices.map((d) => (
               <option key={d} value={d}>
@@ -62,6 +63,7 @@ export function VoiceEngineSettings({ state }: { state: PublicState }) {
   const models = view.models;
   const ready = models.status === "ready";
   const percent = Math.round(models.progress * 100);
+  const windows = wordsOf(state).windows;
   return (
     <section className="lt-card" aria-label="Reconnaissance">
       <h2>Reconnaissance</h2>
@@ -89,7 +91,9 @@ export function VoiceEngineSettings({ state }: { state: PublicState }) {
           <option value="windows">Windows (ancien : seulement les phrases exactes)</option>
         </Select>
       </Field>
-      {stored.engine === "velmora" && !ready ? <p className="hint">Tant qu’elle n’est pas installée, c’est la reconnaissance de Windows qui écoute.</p> : null}
+      {stored.engine === "velmora" && !ready ? (
+        <p className="hint">{windows ? "Tant qu’elle n’est pas installée, c’est la reconnaissance de Windows qui écoute." : "Tant qu’elle n’est pas installée, aucune phrase n’est reconnue sur ce PC : le moteur « Windows » ne tourne que sous Windows."}</p>
+      ) : null}
       <Toggle checked={stored.natural} disabled={call.busy} label="Comprendre les commandes naturelles" onChange={(natural) => void call.run("setVoiceOptions", { natural })} />
       <p className="hint">{`« ${stored.wake}, passe sur la scène Jeu », « passe les lumières en rouge », « coupe mon micro », « ajoute 10 minutes au marathon »… sans rien saisir : Velmora connaît tes scènes, sources, pistes audio, lumières, compteurs, sons, routines, la musique, la pause, les clips. Avec la reconnaissance de Velmora seulement.`}</p>
       <Toggle checked={stored.ai} disabled={call.busy} label="Demander à Velmora IA quand je ne comprends pas" onChange={(ai) => void call.run("setVoiceOptions", { ai })} />
@@ -98,9 +102,10 @@ export function VoiceEngineSettings({ state }: { state: PublicState }) {
         <Button
           tone="ghost"
           disabled={call.busy}
-          title="Libère la place sur le disque ; la Voix repasse sur Windows"
+          title={windows ? "Libère la place sur le disque ; la Voix repasse sur Windows" : "Libère la place sur le disque ; la Voix ne reconnaît plus rien sur ce PC"}
           onClick={() => {
-            if (ask("Supprimer les modèles de reconnaissance de ce PC ? La Voix repasse sur la reconnaissance de Windows.")) void call.run("voiceRemoveModels");
+            const question = windows ? "Supprimer les modèles de reconnaissance de ce PC ? La Voix repasse sur la reconnaissance de Windows." : "Supprimer les modèles de reconnaissance de ce PC ? La Voix ne reconnaîtra plus aucune phrase jusqu’à leur prochaine installation.";
+            if (ask(question)) void call.run("voiceRemoveModels");
           }}
         >
           Supprimer les modèles

@@ -57,10 +57,10 @@ export const hhmm = (at: number): string => {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 };
 
-/** The first part of the page's status line. */
-export function statusLine(view: VoiceView, moduleOn: boolean, device: string): string {
+/** The first part of the page's status line; `defaultMic` names the system's default microphone inside a sentence. */
+export function statusLine(view: VoiceView, moduleOn: boolean, device: string, defaultMic = "le micro par défaut de Windows"): string {
   if (!moduleOn) return "Voix coupée depuis le menu.";
-  if (view.status === "on") return `J’écoute ${device || "le micro par défaut de Windows"}. L’écoute continue sur les autres onglets.`;
+  if (view.status === "on") return `J’écoute ${device || defaultMic}. L’écoute continue sur les autres onglets.`;
   if (view.status === "error") return view.error || "Le micro ne répond pas.";
   return "Ouverture du micro…";
 }
