@@ -55,6 +55,7 @@ describe("two-PC check", () => {
   it.each([
     ["no link: the link row alone", { via: null }, "link", "bad", "PC stream est injoignable. Ouvre Velmora sur ce PC-là."],
     ["through the server when asked", { via: "server", mode: "server" }, "link", "good", "Reliés à PC stream par Velmora Server, comme demandé."],
+    ["through the server on Linux: no Windows setting named", { via: "server", windows: false }, "link", "warn", "Reliés par Velmora Server : les deux PC ne se voient pas sur le réseau local. Vérifie qu’ils sont sur le même réseau, et que le pare-feu de chaque PC laisse passer Velmora."],
     ["an older peer", { peerLevel: 7 }, "version", "bad", "PC stream a une version plus ancienne de Velmora : mets-le à jour. En attendant, la reprise automatique est coupée."],
     ["a conflict", { syncState: "conflict" }, "sync", "bad", "Les deux PC avaient déjà des réglages : choisis lesquels garder, plus haut."],
     ["a pilot without Twitch", { pilotSelf: true, twitchStatus: "off" }, "pilot", "warn", "Le PC principal est ce PC, mais Twitch n’y est pas connecté (Réglages, Connexions)."],

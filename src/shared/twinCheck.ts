@@ -38,6 +38,8 @@ export interface TwinCheckInput {
   musicHere: boolean;
   voiceChoice: "game" | "stream" | "both";
   voiceOn: boolean;
+  /** This PC runs Windows (its network and firewall settings are named). */
+  windows?: boolean;
   vision: Array<{ runOn: unknown; enabled: boolean; readsObs: boolean }>;
 }
 
@@ -57,7 +59,9 @@ export function twinChecks(i: TwinCheckInput): TwinCheck[] {
       "link",
       "Liaison",
       "warn",
-      "Reliés par Velmora Server : les deux PC ne se voient pas sur le réseau local. Vérifie qu’ils sont sur le même réseau, que ce réseau est « Privé » dans Windows (Paramètres, Réseau), et que Velmora est autorisé dans le pare-feu (l’installateur le propose).",
+      i.windows === false
+        ? "Reliés par Velmora Server : les deux PC ne se voient pas sur le réseau local. Vérifie qu’ils sont sur le même réseau, et que le pare-feu de chaque PC laisse passer Velmora."
+        : "Reliés par Velmora Server : les deux PC ne se voient pas sur le réseau local. Vérifie qu’ils sont sur le même réseau, que ce réseau est « Privé » dans Windows (Paramètres, Réseau), et que Velmora est autorisé dans le pare-feu (l’installateur le propose).",
     );
   } else {
     row("link", "Liaison", "bad", `${peer} est injoignable. Ouvre Velmora sur ce PC-là.`);

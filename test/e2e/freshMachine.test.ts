@@ -25,6 +25,10 @@ let obs: FakeObs | null = null;
 /** Windows named where the system is meant: its default devices, its voices, its volume mixer, its settings. */
 const WINDOWS_AS_SYSTEM = /(de|dans|via|depuis) Windows|Paramètres Windows|mélangeur( de volume)? Windows|Service Windows|voix Windows|reconnaissance de Windows qui écoute/;
 
+/** Where a Linux page may still say Windows: the recogniser that bears its name, and what runs only there. */
+const WINDOWS_BY_NAME = /« Windows »|sous Windows|Windows \(ancien/g;
+const namesWindows = (text: string) => /Windows/.test(text.replace(WINDOWS_BY_NAME, ""));
+
 async function launch(env: Record<string, string> = {}): Promise<Page> {
   obs = await startFakeObs({
     scenes: [{ name: "Jeu", items: ["Micro"] }],
@@ -137,20 +141,24 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     expect((await dialog.textContent()) ?? "").not.toMatch(WINDOWS_AS_SYSTEM);
   }, 120_000);
 
-  it("every page's buttons drawn with an emoji or a symbol alone have a French name and tooltip", async () => {
+  it("every page's buttons drawn with an emoji or a symbol alone have a French name and tooltip, and no page names Windows", async () => {
     const page = await launch();
     const found: string[] = [];
+    const windows: string[] = [];
     for (const id of NAV_PAGES) {
       await show(page, id);
       await page.waitForTimeout(150);
       for (const b of await unnamedSymbolButtons(page)) found.push(`${id}: ${b}`);
+      if (namesWindows(await pageText(page))) windows.push(id);
     }
     for (const s of SETTINGS_SECTIONS) {
       await show(page, "settings", s.id);
       await page.waitForTimeout(150);
       for (const b of await unnamedSymbolButtons(page)) found.push(`settings/${s.id}: ${b}`);
+      if (namesWindows(await pageText(page))) windows.push(`settings/${s.id}`);
     }
     expect(found).toEqual([]);
+    expect(windows).toEqual([]);
 
     // The control room's OBS block: the mute button of a source, and the overlay editor's zoom.
     await show(page, "live");

@@ -22,6 +22,7 @@ export function gatherTwinCheck(engine: Engine): { checks: TwinCheck[]; report: 
   });
   const overlays = peer?.overlays;
   const checks = twinChecks({
+    windows: process.platform === "win32",
     role: twin.role,
     peerName: twin.pair?.peerName ?? "",
     via: engine.twin.via,

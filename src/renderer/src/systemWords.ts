@@ -31,6 +31,21 @@ export interface SystemWords {
   /** The program that follows Spotify, when it is missing and while it starts. */
   bridgeMissing: string;
   bridgeStarting: string;
+  /** The switch that starts Velmora with the system. */
+  atLogin: string;
+  /** The system's own notifications: as a heading, and inside a sentence. */
+  notifications: string;
+  aNotification: string;
+  /** Who refused a global hotkey. */
+  hotkeyRefusedBy: string;
+  /** How the music actions reach Spotify. */
+  mediaControl: string;
+  /** The system setting the interface's animations follow. */
+  animationSetting: string;
+  /** What to accept when the system asks about the local network, "" where it never asks. */
+  privateNetwork: string;
+  /** What the music widget's bars need. */
+  musicCapture: string;
 }
 
 const WINDOWS: SystemWords = {
@@ -47,6 +62,14 @@ const WINDOWS: SystemWords = {
   playbackSeenBy: "Windows",
   bridgeMissing: "Service Windows introuvable : réinstalle Velmora.",
   bridgeStarting: "Service Windows en démarrage…",
+  atLogin: "Lancer Velmora au démarrage de Windows",
+  notifications: "Notifications Windows",
+  aNotification: "Une notification Windows",
+  hotkeyRefusedBy: "Windows",
+  mediaControl: "piloté par Windows comme les touches multimédia",
+  animationSetting: "Velmora suit aussi le réglage « Effets d’animation » de Windows.",
+  privateNetwork: " Si Windows demande l’accès au réseau privé pour Velmora, accepte.",
+  musicCapture: "Windows 10 version 2004 ou plus récent.",
 };
 
 const OTHER: SystemWords = {
@@ -63,6 +86,14 @@ const OTHER: SystemWords = {
   playbackSeenBy: "le système",
   bridgeMissing: "Service multimédia introuvable : réinstalle Velmora.",
   bridgeStarting: "Service multimédia en démarrage…",
+  atLogin: "Lancer Velmora à l’ouverture de ma session",
+  notifications: "Notifications du système",
+  aNotification: "Une notification du système",
+  hotkeyRefusedBy: "Le système",
+  mediaControl: "piloté par le système comme les touches multimédia",
+  animationSetting: "Velmora suit aussi le réglage de réduction des animations du système.",
+  privateNetwork: "",
+  musicCapture: "Sur ce système, Velmora ne capte pas le son de Spotify : les barres restent immobiles.",
 };
 
 /** Windows' words on Windows and on a state that does not say (an older PC's), the system's elsewhere. */
@@ -71,3 +102,13 @@ export function systemWords(platform: unknown): SystemWords {
 }
 
 export const wordsOf = (state: Pick<PublicState, "platform">): SystemWords => systemWords(state.platform);
+
+/**
+ * The words of the system this window runs on, for the parts drawn without the state (editors'
+ * hints, moderator mode). A window is always opened on the PC whose program serves it, so its
+ * browser's system is the program's. Without a browser (tests of pure rules), Windows'.
+ */
+export function wordsHere(): SystemWords {
+  const agent = typeof navigator === "undefined" ? "" : navigator.userAgent;
+  return systemWords(agent === "" || /Windows/.test(agent) ? "win32" : "other");
+}

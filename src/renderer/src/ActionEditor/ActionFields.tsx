@@ -9,6 +9,7 @@ import { clamped, whole, type Named } from "../../../shared/actionEditor";
 import type { PlainRecord } from "../../../shared/clean";
 import { QUEST_BOSSES, QUEST_DIFFICULTIES, QUEST_DIFFICULTY_NAMES } from "../../../shared/gameCatalogs";
 import { giphyUrl } from "../../../shared/giphy";
+import { wordsHere } from "../systemWords";
 import { Button, Field, TextInput } from "../ui";
 import { ChoiceField, ColorField, Hint, NumField, obsOptions, Row, TagField, namedOptions, type Options } from "./controls";
 import type { HostLists } from "./hostLists";
@@ -276,7 +277,7 @@ function MusicFields({ action, update }: FormProps) {
   const op = str(action.op);
   const seconds = num(action.durationSec);
   const timed = musicHasDuration(op);
-  let hint = "Spotify sur ton PC (ou l’autre PC en double PC), piloté par Windows comme les touches multimédia.";
+  let hint = `Spotify sur ton PC (ou l’autre PC en double PC), ${wordsHere().mediaControl}.`;
   if (timed && seconds > 0) {
     hint =
       op === "pause"

@@ -7,6 +7,7 @@ import { MOD_HOTKEY_ACTIONS, validHotkey, type HotkeyAction } from "../../../sha
 import type { PanelSnapshot } from "../../../shared/panelSnapshot";
 import { UpdatePanel } from "../pages/updater/UpdatePanel";
 import { ask, bridge, Button, changed, ErrorNote, SaveBar, Select, Toggle, useCall, useDraft } from "../ui";
+import { wordsHere } from "../systemWords";
 import { accelerator, deckHotkeyOptions } from "./modViews";
 
 const NOTIFY_ROWS: ReadonlyArray<{ key: keyof ModPrefs["notify"]; label: string }> = [
@@ -28,6 +29,7 @@ export function ModSettings({ state }: { state: ModAppState }) {
   const dirty = changed(draft, state.prefs);
   const setHotkey = (id: string, patch: Partial<ModHotkey>) => setDraft((d) => ({ ...d, hotkeys: d.hotkeys.map((h) => (h.id === id ? { ...h, ...patch } : h)) }));
   const invalid = draft.hotkeys.some((h) => !validHotkey(h.keys));
+  const words = wordsHere();
   return (
     <section className="page mod-settings">
       <header className="page-head">
@@ -36,8 +38,8 @@ export function ModSettings({ state }: { state: ModAppState }) {
       </header>
       <div className="page-body">
         <ErrorNote error={call.error} />
-        <section className="set-panel mod-card" aria-label="Notifications Windows">
-          <h2>Notifications Windows</h2>
+        <section className="set-panel mod-card" aria-label={words.notifications}>
+          <h2>{words.notifications}</h2>
           <p className="hint">Pour toutes les chaînes ouvertes, même quand Velmora est réduit dans la barre des tâches.</p>
           {NOTIFY_ROWS.map((row) => (
             <div className="toggle-row" key={row.key}>
@@ -100,7 +102,7 @@ export function ModSettings({ state }: { state: ModAppState }) {
             ))}
           </ul>
           {invalid ? <p className="warn-line">Un raccourci sans combinaison valide ne sera pas gardé : il faut Ctrl, Alt ou Maj, plus une touche.</p> : null}
-          {state.hotkeyErrors.length > 0 ? <p className="warn-line">{`Windows a refusé ${state.hotkeyErrors.join(", ")} : une autre application l’utilise déjà.`}</p> : null}
+          {state.hotkeyErrors.length > 0 ? <p className="warn-line">{`${words.hotkeyRefusedBy} a refusé ${state.hotkeyErrors.join(", ")} : une autre application l’utilise déjà.`}</p> : null}
         </section>
         <SaveBar dirty={dirty} busy={call.busy} onSave={() => void call.run("modPrefs", { prefs: draft })} onReset={() => setDraft(state.prefs)} />
       </div>

@@ -31,6 +31,7 @@ import {
 } from "../../../../shared/automations";
 import type { CallReply, PublicState } from "../../../../shared/bridgeTypes";
 import { ActionEditor, fxWidgetsOf, hostLists } from "../../ActionEditor";
+import { wordsHere } from "../../systemWords";
 import { Button, ErrorNote, Field, NumberInput, Select, TextInput, Toggle, ask, bridge, clock, useAutoSave, useCall } from "../../ui";
 import type { PageProps } from "../index";
 import "../chatbot.css";
@@ -508,7 +509,7 @@ function StepBody({
       );
     case "remind":
       return (
-        <Field label="Rappel" hint="Une notification Windows et une ligne dans l’activité de la Régie, pour toi seul.">
+        <Field label="Rappel" hint={`${wordsHere().aNotification} et une ligne dans l’activité de la Régie, pour toi seul.`}>
           <TextInput value={step.text} maxLength={300} onChange={(e) => onChange({ ...step, text: e.target.value })} />
         </Field>
       );

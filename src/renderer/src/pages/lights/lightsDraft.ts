@@ -2,6 +2,7 @@
 // a change of lamp kind, the merge of a Govee search, and the notes the page writes.
 
 import { isRecord, listOf } from "../../../../shared/clean";
+import { wordsHere } from "../../systemWords";
 import {
   defaultLightOwnBase,
   lightSupportsTemperature,
@@ -182,7 +183,7 @@ export function goveeOutcome(lamps: readonly LightDevice[], answer: unknown): { 
   const names = accountOnly.map((a) => a.name).join(", ");
   if (found.length === 0) {
     const account = accountOnly.length > 0 ? ` Sur le compte : ${names}. Active le contrôle LAN dans Govee Home pour les voir sur le réseau.` : "";
-    const help = " Dans Govee Home, ouvre chaque lampe, puis Réglages, et active le contrôle LAN. Si Windows demande l’accès au réseau privé pour Velmora, accepte.";
+    const help = ` Dans Govee Home, ouvre chaque lampe, puis Réglages, et active le contrôle LAN.${wordsHere().privateNetwork}`;
     return { lamps: null, note: `Aucune Govee trouvée sur le réseau.${account}${help}${tail}` };
   }
   const count = `${found.length} Govee trouvée${found.length > 1 ? "s" : ""}.`;

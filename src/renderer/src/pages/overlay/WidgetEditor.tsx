@@ -17,6 +17,7 @@ import {
   type OverlayWidget,
   type OverlayWidgetOptions,
 } from "../../../../shared/overlayWidgets";
+import { wordsHere } from "../../systemWords";
 import { Area, Button, Field, ReactionsNote, Select, TextInput, Toggle, openPage, useCall, ErrorNote } from "../../ui";
 import { BasicFields, type EditorCounter } from "./BasicFields";
 import { cardFxNote, frameNote } from "./editorRules";
@@ -76,7 +77,7 @@ const KIND_HINTS: Partial<Record<OverlayKind, string>> = {
     "Chaque emote du tchat (Twitch, 7TV, BetterTTV, FrankerFaceZ) traverse la zone du widget. Mets-le en grand sur ta scène : il reste transparent. Les limites (Mise en page) évitent qu’il cache le jeu.",
   chat: "Messages du tchat avec leurs emotes et badges, sans les commandes (!…). Un message supprimé par la modération, ou d’un viewer banni ou exclu, disparaît aussi de l’écran.",
   music:
-    "Pochette, titre et artiste du morceau Spotify en cours, avec des barres qui suivent le vrai son de Spotify (graves à gauche, aigus à droite). Velmora capte uniquement le son de Spotify, et seulement tant qu’un overlay affiche ce widget. Windows 10 version 2004 ou plus récent.",
+    "Pochette, titre et artiste du morceau Spotify en cours, avec des barres qui suivent le vrai son de Spotify (graves à gauche, aigus à droite). Velmora capte uniquement le son de Spotify, et seulement tant qu’un overlay affiche ce widget.",
   shoutout:
     "S’affiche à chaque shoutout (!so dans le tchat, ou /shoutout sur Twitch) : avatar, pseudo, dernier jeu et un de ses clips, le temps du clip. Pour que le clip joue, utilise l’adresse en localhost ci-dessus dans OBS ; sur une autre adresse, son image remplace la vidéo.",
 };
@@ -303,7 +304,7 @@ function WidgetEditorView(props: WidgetEditorProps) {
         {kind === "music" ? (
           <>
             <MusicFields music={o.music} accent={o.style.accent || design.accent || "#ff4d3a"} onChange={(patch) => onOptions({ music: { ...o.music, ...patch } })} />
-            <p className="hint">{KIND_HINTS.music}</p>
+            <p className="hint">{`${KIND_HINTS.music} ${wordsHere().musicCapture}`}</p>
           </>
         ) : null}
         {kind === "marathon" ? (

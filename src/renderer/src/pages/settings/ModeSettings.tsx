@@ -2,6 +2,7 @@
 // launch screen.
 
 import { useState } from "react";
+import { wordsHere } from "../../systemWords";
 import { ask, bridge, Button, Toggle } from "../../ui";
 import { SetPanel } from "../settingsParts";
 
@@ -48,7 +49,7 @@ export function ModeSettings() {
           className="reduce-motion"
           storageKey="velmora.reduceMotion"
           label="Réduire les animations"
-          hint="Coupe les transitions, les reflets et le voyant qui pulse. À activer si tu préfères une appli immobile ou si ton PC est très chargé pendant le live. Velmora suit aussi le réglage « Effets d’animation » de Windows."
+          hint={`Coupe les transitions, les reflets et le voyant qui pulse. À activer si tu préfères une appli immobile ou si ton PC est très chargé pendant le live. ${wordsHere().animationSetting}`}
         />
       </SetPanel>
       <SetPanel title="Mode de Velmora">

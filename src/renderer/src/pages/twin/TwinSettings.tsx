@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord, type PlainRecord } from "../../../../shared/clean";
+import { wordsOf } from "../../systemWords";
 import { Button, ErrorNote, Field, Select, TextInput, Toggle, useCall, type CallHook } from "../../ui";
 import { SetPanel } from "../settingsParts";
 import {
@@ -396,7 +397,7 @@ export function TwinSettings({ state, onWizard }: { state: PublicState; onWizard
   const t = readTwin(state.twin);
   const openAtLogin = state.openAtLogin === true;
   const loginSwitch = (
-    <Toggle checked={openAtLogin} onChange={(on) => void call.run("setOpenAtLogin", { on })} label="Lancer Velmora au démarrage de Windows" />
+    <Toggle checked={openAtLogin} onChange={(on) => void call.run("setOpenAtLogin", { on })} label={wordsOf(state).atLogin} />
   );
   if (t.setup !== "dual") {
     return (
