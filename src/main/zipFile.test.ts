@@ -222,7 +222,7 @@ describe("ZIP entries", () => {
     expect(() => readZipEntry(file, { ...fine, compressed: 1_000_000 })).toThrow("Ce fichier ZIP est abîmé : « fine.txt » ne se lit pas.");
   });
 
-  it("streams an entry as it reads it whole, refusing the same lies, and copies entries into a new archive piece by piece", async () => {
+  it("streams an entry as it reads it whole, refusing the same lies, and copies entries into a new archive chunk by chunk", async () => {
     const big = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 17 }, (_, i) => (i * 13) % 256));
     const zeros = deflateRawSync(Buffer.alloc(1024 * 1024));
     const file = craft([
@@ -234,9 +234,9 @@ describe("ZIP entries", () => {
     ]);
     const entries = readZipIndex(file);
     const whole = async (entry: ZipEntry) => {
-      const pieces: Buffer[] = [];
-      for await (const piece of zipEntryChunks(file, entry)) pieces.push(Buffer.from(piece));
-      return Buffer.concat(pieces);
+      const chunks: Buffer[] = [];
+      for await (const chunk of zipEntryChunks(file, entry)) chunks.push(Buffer.from(chunk));
+      return Buffer.concat(chunks);
     };
     expect((await whole(entries[0])).equals(big)).toBe(true);
     expect((await whole(entries[1])).equals(big)).toBe(true);

@@ -218,8 +218,8 @@ export function readZipEntry(file: string, entry: ZipEntry, maxBytes = ZIP_MAX_E
 const STREAM_CHUNK = 1024 * 1024;
 
 /**
- * The bytes of an open file from `start` for `length` bytes, a piece at a time. With `reuse`,
- * every piece is a view of the same buffer, valid only until the next one is asked for: the
+ * The bytes of an open file from `start` for `length` bytes, a chunk at a time. With `reuse`,
+ * every chunk is a view of the same buffer, valid only until the next one is asked for: the
  * whole read then allocates one megabyte, whatever it weighs. A file that ends early throws
  * `short` when given, else simply stops.
  */
@@ -239,8 +239,8 @@ async function* rangeChunks(handle: fs.promises.FileHandle, start: number, lengt
 }
 
 /**
- * A whole file on disk, a piece at a time, through one reused buffer (see `rangeChunks`): the
- * consumer must be done with a piece before it asks for the next.
+ * A whole file on disk, a chunk at a time, through one reused buffer (see `rangeChunks`): the
+ * consumer must be done with a chunk before it asks for the next.
  */
 export async function* fileChunks(file: string): AsyncGenerator<Buffer> {
   const handle = await fs.promises.open(file, "r");
@@ -252,10 +252,10 @@ export async function* fileChunks(file: string): AsyncGenerator<Buffer> {
 }
 
 /**
- * One entry's uncompressed bytes a piece at a time, checked as `readZipEntry` checks them (its
+ * One entry's uncompressed bytes a chunk at a time, checked as `readZipEntry` checks them (its
  * size both listed and as it inflates, its CRC-32), so that an entry of 200 MB is written to its
- * file without ever sitting in memory. The last check comes after the last piece: a consumer
- * writes to a side file and keeps it only once the iteration ends without an error. A piece is
+ * file without ever sitting in memory. The last check comes after the last chunk: a consumer
+ * writes to a side file and keeps it only once the iteration ends without an error. A chunk is
  * valid only until the next one is asked for.
  */
 export async function* zipEntryChunks(file: string, entry: ZipEntry, maxBytes = ZIP_MAX_ENTRY_BYTES): AsyncGenerator<Buffer> {
@@ -269,19 +269,19 @@ export async function* zipEntryChunks(file: string, entry: ZipEntry, maxBytes = 
     if (bytesRead < LOCAL_SIZE || local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new ZipEntryError(entry.name, "en-tête local introuvable");
     const start = entry.offset + LOCAL_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
     const truncated = () => new ZipEntryError(entry.name, "contenu tronqué");
-    // The inflater holds what it is given for a while: its pieces are never a reused buffer.
+    // The inflater holds what it is given for a while: its chunks are never a reused buffer.
     const body = rangeChunks(handle, start, entry.compressed, entry.method === 0, truncated);
     const source: AsyncIterable<Buffer> =
       entry.method === 0 ? body : pipeline(Readable.from(body, { highWaterMark: 1 }), createInflateRaw(), () => undefined);
     let size = 0;
     let crc = 0;
     try {
-      for await (const piece of source) {
-        size += piece.length;
+      for await (const chunk of source) {
+        size += chunk.length;
         // An archive that lies about a size stops at the size it states instead of filling a disk.
         if (size > entry.size) throw new ZipEntryError(entry.name, `plus de ${entry.size} octets`);
-        crc = crc32(piece, crc);
-        yield piece;
+        crc = crc32(chunk, crc);
+        yield chunk;
       }
     } catch (error) {
       throw error instanceof ZipEntryError ? error : new ZipEntryError(entry.name, detailOf(error));
@@ -393,7 +393,7 @@ class Output {
       this.position += bytes.length;
       return;
     }
-    // A copy: a streamed piece is a buffer its reader fills again for the next one.
+    // A copy: a streamed chunk is a buffer its reader fills again for the next one.
     this.pending.push(Buffer.from(bytes));
     this.pendingBytes += bytes.length;
     if (this.pendingBytes >= OUTPUT_CHUNK) await this.flush();
@@ -423,23 +423,23 @@ class Output {
 const OUTPUT_CHUNK = 256 * 1024;
 const TOO_HEAVY = "Sauvegarde trop lourde (plus de 4 Go).";
 
-/** The uncompressed pieces of an item read from a file or another archive. */
+/** The uncompressed chunks of an item read from a file or another archive. */
 function itemChunks(item: ZipItem): AsyncIterable<Buffer> {
   return item.zip ? zipEntryChunks(item.zip.file, item.zip.entry) : fileChunks(item.file!);
 }
 
-/** Pieces passed on unchanged while their CRC-32 and length are counted, copied when a later step holds them. */
+/** Chunks passed on unchanged while their CRC-32 and length are counted, copied when a later step holds them. */
 async function* counted(source: AsyncIterable<Buffer>, count: { crc: number; size: number }, copy: boolean): AsyncGenerator<Buffer> {
-  for await (const piece of source) {
-    count.crc = crc32(piece, count.crc);
-    count.size += piece.length;
-    yield copy ? Buffer.from(piece) : piece;
+  for await (const chunk of source) {
+    count.crc = crc32(chunk, count.crc);
+    count.size += chunk.length;
+    yield copy ? Buffer.from(chunk) : chunk;
   }
 }
 
 /**
  * Writes a ZIP whose entries are read when their turn comes: a file or another archive's entry
- * goes through a piece at a time, its local header written first with the sizes it should have
+ * goes through a chunk at a time, its local header written first with the sizes it should have
  * and again once its CRC-32 is known, so a backup of gigabytes never sits in memory, nor any of
  * its files; `target` is created or truncated.
  */
@@ -473,13 +473,13 @@ export async function writeZipAsync(target: string, items: readonly ZipItem[], o
         await out.write(localHeader(method, 0, listed, listed, name.length));
         await out.write(name);
         const count = { crc: 0, size: 0 };
-        const pieces = counted(itemChunks(item), count, method === 8);
-        const body: AsyncIterable<Buffer> = method === 8 ? pipeline(Readable.from(pieces, { highWaterMark: 1 }), createDeflateRaw(), () => undefined) : pieces;
+        const chunks = counted(itemChunks(item), count, method === 8);
+        const body: AsyncIterable<Buffer> = method === 8 ? pipeline(Readable.from(chunks, { highWaterMark: 1 }), createDeflateRaw(), () => undefined) : chunks;
         written = 0;
-        for await (const piece of body) {
-          written += piece.length;
+        for await (const chunk of body) {
+          written += chunk.length;
           if (bodyAt + written > MAX_ARCHIVE_OFFSET) throw new Error(TOO_HEAVY);
-          await out.write(piece);
+          await out.write(chunk);
         }
         crc = count.crc;
         size = count.size;

@@ -111,7 +111,7 @@ export const DAMAGED_BODIES: ReadonlyArray<{ why: string; body: Buffer; size: nu
 export function writeLargeZip(file: string, entries: Array<{ name: string; body?: Buffer; fill?: number }>): void {
   const pattern = Buffer.alloc(4 * 1024 * 1024);
   for (let i = 0; i < pattern.length; i++) pattern[i] = (i * 31 + 7) & 0xff;
-  const pieces = function* (e: { body?: Buffer; fill?: number }): Generator<Buffer> {
+  const chunks = function* (e: { body?: Buffer; fill?: number }): Generator<Buffer> {
     if (e.body) return yield e.body;
     for (let left = e.fill ?? 0; left > 0; left -= pattern.length) yield left >= pattern.length ? pattern : pattern.subarray(0, left);
   };
@@ -123,9 +123,9 @@ export function writeLargeZip(file: string, entries: Array<{ name: string; body?
       const name = Buffer.from(e.name, "utf8");
       let crc = 0;
       let size = 0;
-      for (const piece of pieces(e)) {
-        crc = crc32(piece, crc);
-        size += piece.length;
+      for (const chunk of chunks(e)) {
+        crc = crc32(chunk, crc);
+        size += chunk.length;
       }
       const local = Buffer.alloc(30);
       local.writeUInt32LE(0x04034b50, 0);
@@ -148,7 +148,7 @@ export function writeLargeZip(file: string, entries: Array<{ name: string; body?
       central.push(c, name);
       fs.writeSync(fd, local);
       fs.writeSync(fd, name);
-      for (const piece of pieces(e)) fs.writeSync(fd, piece);
+      for (const chunk of chunks(e)) fs.writeSync(fd, chunk);
       offset += 30 + name.length + size;
     }
     const cd = Buffer.concat(central);

@@ -16,15 +16,15 @@ export async function writeAside(file: string, data: Uint8Array): Promise<void> 
 }
 
 /**
- * `writeAside` for bytes that come a piece at a time (an archive's entry as it is read): each
- * piece is written before the next is asked for, so none is kept once written; a source that
+ * `writeAside` for bytes that come a chunk at a time (an archive's entry as it is read): each
+ * chunk is written before the next is asked for, so none is kept once written; a source that
  * fails leaves no side file.
  */
-export async function writeAsideFrom(file: string, pieces: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+export async function writeAsideFrom(file: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
   const tmp = asideName(file);
   const handle = await fs.promises.open(tmp, "wx", 0o600);
   try {
-    await writePieces(handle, pieces);
+    await writeChunks(handle, chunks);
     await handle.sync();
   } catch (error) {
     await handle.close().catch(() => undefined);
@@ -40,8 +40,8 @@ export async function writeAsideFrom(file: string, pieces: Iterable<Uint8Array> 
   }
 }
 
-async function writePieces(handle: fs.promises.FileHandle, pieces: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
-  for await (const data of pieces) {
+async function writeChunks(handle: fs.promises.FileHandle, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+  for await (const data of chunks) {
     let done = 0;
     while (done < data.length) done += (await handle.write(data, done, data.length - done)).bytesWritten;
   }
@@ -87,13 +87,13 @@ export function privateFolder(dir: string): string {
 export class AsideBatch {
   private readonly pending: Array<{ tmp: string; target: string }> = [];
 
-  /** One file of the batch, its bytes whole or a piece at a time (each written before the next is read). */
+  /** One file of the batch, its bytes whole or a chunk at a time (each written before the next is read). */
   async add(target: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
     const tmp = asideName(target);
     const handle = await fs.promises.open(tmp, "wx", 0o600);
     this.pending.push({ tmp, target });
     try {
-      await writePieces(handle, data instanceof Uint8Array ? [data] : data);
+      await writeChunks(handle, data instanceof Uint8Array ? [data] : data);
     } finally {
       await handle.close();
     }

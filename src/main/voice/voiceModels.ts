@@ -124,7 +124,7 @@ export async function installVoiceModels(root: string, progress: Progress, optio
       throw new Error(INCOMPLETE);
     }
     try {
-      // Stopped while the last piece was written: nothing is put in place.
+      // Stopped while the last chunk was written: nothing is put in place.
       options.signal?.throwIfAborted();
       if (set.single) {
         fs.renameSync(target, path.join(voiceModelDir(root, set), set.single));
@@ -155,7 +155,7 @@ class DownloadCut extends Error {
  * connection cut, the installation stopped, a full disk), the partial file is deleted before the
  * failure goes on: a model of hundreds of MB never stays half downloaded.
  */
-async function download(body: ReadableStream<Uint8Array>, target: string, onPiece: (received: number) => void): Promise<string> {
+async function download(body: ReadableStream<Uint8Array>, target: string, onChunk: (received: number) => void): Promise<string> {
   const hash = createHash("sha256");
   const reader = body.getReader();
   let handle: fs.promises.FileHandle | null = null;
@@ -163,20 +163,20 @@ async function download(body: ReadableStream<Uint8Array>, target: string, onPiec
     handle = await fs.promises.open(target, "w");
     let received = 0;
     for (;;) {
-      let piece: ReadableStreamReadResult<Uint8Array>;
+      let read: ReadableStreamReadResult<Uint8Array>;
       try {
-        piece = await reader.read();
+        read = await reader.read();
       } catch (error) {
         if (error instanceof Error && error.name === "AbortError") throw error;
         throw new DownloadCut(error instanceof Error ? error.message : String(error));
       }
-      if (piece.done) break;
-      const value = piece.value;
+      if (read.done) break;
+      const value = read.value;
       hash.update(value);
       received += value.length;
       let at = 0;
       while (at < value.length) at += (await handle.write(value, at, value.length - at)).bytesWritten;
-      onPiece(received);
+      onChunk(received);
     }
     await handle.close();
     handle = null;
