@@ -12,6 +12,7 @@ import {
   unsafeZipName,
   writeZip,
   writeZipAsync,
+  zipEntryChunks,
   zipTargetPath,
   ZIP_MAX_MANIFEST_BYTES,
   type ZipEntry,
@@ -219,6 +220,45 @@ describe("ZIP entries", () => {
     expect(() => readZipEntry(file, { ...fine, size: 200 * 1024 * 1024 + 1 })).toThrow("Fichier trop lourd.");
     expect(() => readZipEntry(file, { ...fine, offset: fine.offset + 1 })).toThrow("Ce fichier ZIP est abîmé : « fine.txt » ne se lit pas.");
     expect(() => readZipEntry(file, { ...fine, compressed: 1_000_000 })).toThrow("Ce fichier ZIP est abîmé : « fine.txt » ne se lit pas.");
+  });
+
+  it("streams an entry as it reads it whole, refusing the same lies, and copies entries into a new archive chunk by chunk", async () => {
+    const big = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 17 }, (_, i) => (i * 13) % 256));
+    const zeros = deflateRawSync(Buffer.alloc(1024 * 1024));
+    const file = craft([
+      { name: "big.bin", body: big },
+      { name: "big.z", method: 8, body: deflateRawSync(big), size: big.length, crc: crc32(big) },
+      { name: "bomb.bin", method: 8, body: zeros, size: 100, crc: 0 },
+      { name: "flipped.txt", body: Buffer.from("hello"), crc: crc32(Buffer.from("hellp")) },
+      { name: "broken.z", method: 8, body: DAMAGED_BODIES[0].body, size: 10 },
+    ]);
+    const entries = readZipIndex(file);
+    const whole = async (entry: ZipEntry) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of zipEntryChunks(file, entry)) chunks.push(Buffer.from(chunk));
+      return Buffer.concat(chunks);
+    };
+    expect((await whole(entries[0])).equals(big)).toBe(true);
+    expect((await whole(entries[1])).equals(big)).toBe(true);
+    for (const entry of entries.slice(2)) await expect(whole(entry), entry.name).rejects.toThrow(`Ce fichier ZIP est abîmé : « ${entry.name} » ne se lit pas.`);
+    await expect(whole({ ...entries[0], compressed: big.length + 100 })).rejects.toThrow("Ce fichier ZIP est abîmé : « big.bin » ne se lit pas.");
+
+    // Stored and deflated, from another archive and from a file: each reads back whole.
+    const onDisk = tmp(".bin");
+    fs.writeFileSync(onDisk, big);
+    const copy = tmp();
+    await writeZipAsync(copy, [
+      { name: "a.bin", zip: { file, entry: entries[0] } },
+      { name: "b.z", zip: { file, entry: entries[1] }, deflate: true },
+      { name: "c.z", file: onDisk, deflate: true },
+      { name: "d.bin", file: onDisk },
+    ]);
+    const copied = readZipIndex(copy);
+    expect(copied.map((e) => [e.name, e.method, e.size])).toEqual([["a.bin", 0, big.length], ["b.z", 8, big.length], ["c.z", 8, big.length], ["d.bin", 0, big.length]]);
+    for (const entry of copied) expect(readZipEntry(copy, entry).equals(big), entry.name).toBe(true);
+    expect(execFileSync("unzip", ["-t", copy]).toString()).toMatch(/No errors detected/);
+    // An entry that does not read back fails the copy.
+    await expect(writeZipAsync(tmp(), [{ name: "x", zip: { file, entry: entries[3] } }])).rejects.toThrow("« flipped.txt » ne se lit pas");
   });
 
   it("says a damaged body in French and keeps the inflater's own words for the journal", () => {

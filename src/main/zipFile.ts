@@ -6,8 +6,9 @@
 
 import fs from "node:fs";
 import path from "node:path";
+import { pipeline, Readable } from "node:stream";
 import { promisify } from "node:util";
-import { crc32, deflateRaw, inflateRawSync } from "node:zlib";
+import { crc32, createDeflateRaw, createInflateRaw, deflateRaw, inflateRawSync } from "node:zlib";
 
 export const ZIP_MAX_ENTRIES = 2000;
 export const ZIP_MAX_ENTRY_BYTES = 200 * 1024 * 1024;
@@ -213,6 +214,85 @@ export function readZipEntry(file: string, entry: ZipEntry, maxBytes = ZIP_MAX_E
   });
 }
 
+/** How much of an entry or a file a streamed read holds at a time. */
+const STREAM_CHUNK = 1024 * 1024;
+
+/**
+ * The bytes of an open file from `start` for `length` bytes, a chunk at a time. With `reuse`,
+ * every chunk is a view of the same buffer, valid only until the next one is asked for: the
+ * whole read then allocates one megabyte, whatever it weighs. A file that ends early throws
+ * `short` when given, else simply stops.
+ */
+async function* rangeChunks(handle: fs.promises.FileHandle, start: number, length: number, reuse: boolean, short?: () => Error): AsyncGenerator<Buffer> {
+  let buffer = Buffer.allocUnsafe(Math.min(STREAM_CHUNK, Math.max(1, length)));
+  let done = 0;
+  while (done < length) {
+    if (!reuse && done > 0) buffer = Buffer.allocUnsafe(Math.min(STREAM_CHUNK, length - done));
+    const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, length - done), start + done);
+    if (bytesRead === 0) {
+      if (short) throw short();
+      return;
+    }
+    done += bytesRead;
+    yield buffer.subarray(0, bytesRead);
+  }
+}
+
+/**
+ * A whole file on disk, a chunk at a time, through one reused buffer (see `rangeChunks`): the
+ * consumer must be done with a chunk before it asks for the next.
+ */
+export async function* fileChunks(file: string): AsyncGenerator<Buffer> {
+  const handle = await fs.promises.open(file, "r");
+  try {
+    yield* rangeChunks(handle, 0, Number.MAX_SAFE_INTEGER, true);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * One entry's uncompressed bytes a chunk at a time, checked as `readZipEntry` checks them (its
+ * size both listed and as it inflates, its CRC-32), so that an entry of 200 MB is written to its
+ * file without ever sitting in memory. The last check comes after the last chunk: a consumer
+ * writes to a side file and keeps it only once the iteration ends without an error. A chunk is
+ * valid only until the next one is asked for.
+ */
+export async function* zipEntryChunks(file: string, entry: ZipEntry, maxBytes = ZIP_MAX_ENTRY_BYTES): AsyncGenerator<Buffer> {
+  if (entry.size > ZIP_MAX_ENTRY_BYTES) throw new Error("Fichier trop lourd.");
+  if (entry.size > maxBytes) throw new ZipEntryError(entry.name, `${entry.size} octets listés, ${maxBytes} au plus`);
+  if (entry.method !== 0 && entry.method !== 8) throw new Error("Compression non prise en charge.");
+  const handle = await fs.promises.open(file, "r");
+  try {
+    const local = Buffer.alloc(LOCAL_SIZE);
+    const { bytesRead } = await handle.read(local, 0, LOCAL_SIZE, entry.offset);
+    if (bytesRead < LOCAL_SIZE || local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new ZipEntryError(entry.name, "en-tête local introuvable");
+    const start = entry.offset + LOCAL_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
+    const truncated = () => new ZipEntryError(entry.name, "contenu tronqué");
+    // The inflater holds what it is given for a while: its chunks are never a reused buffer.
+    const body = rangeChunks(handle, start, entry.compressed, entry.method === 0, truncated);
+    const source: AsyncIterable<Buffer> =
+      entry.method === 0 ? body : pipeline(Readable.from(body, { highWaterMark: 1 }), createInflateRaw(), () => undefined);
+    let size = 0;
+    let crc = 0;
+    try {
+      for await (const chunk of source) {
+        size += chunk.length;
+        // An archive that lies about a size stops at the size it states instead of filling a disk.
+        if (size > entry.size) throw new ZipEntryError(entry.name, `plus de ${entry.size} octets`);
+        crc = crc32(chunk, crc);
+        yield chunk;
+      }
+    } catch (error) {
+      throw error instanceof ZipEntryError ? error : new ZipEntryError(entry.name, detailOf(error));
+    }
+    if (size !== entry.size) throw new ZipEntryError(entry.name, `${size} octets au lieu de ${entry.size}`);
+    if (crc !== entry.crc) throw new ZipEntryError(entry.name, "CRC-32 faux");
+  } finally {
+    await handle.close();
+  }
+}
+
 /** An entry read as JSON text; text that does not parse is a damaged entry as well. */
 export function readZipJson(file: string, entry: ZipEntry, maxBytes = ZIP_MAX_MANIFEST_BYTES): unknown {
   const text = readZipEntry(file, entry, maxBytes).toString("utf8");
@@ -296,21 +376,33 @@ const deflateRawAsync = promisify(deflateRaw);
 
 /**
  * Small writes gathered into one: an archive of many small entries (a backup's JSON records)
- * would otherwise cost two system writes per entry.
+ * would otherwise cost two system writes per entry. Every write names its place in the file, so
+ * that a local header can be written again once its entry's body has gone by.
  */
 class Output {
   private pending: Buffer[] = [];
   private pendingBytes = 0;
+  /** Where the next byte goes. */
+  private position = 0;
   constructor(private readonly handle: fs.promises.FileHandle) {}
 
   async write(bytes: Uint8Array): Promise<void> {
     if (bytes.length >= OUTPUT_CHUNK) {
       await this.flush();
-      return this.writeAll(bytes);
+      await this.writeAll(bytes, this.position);
+      this.position += bytes.length;
+      return;
     }
-    this.pending.push(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
+    // A copy: a streamed chunk is a buffer its reader fills again for the next one.
+    this.pending.push(Buffer.from(bytes));
     this.pendingBytes += bytes.length;
     if (this.pendingBytes >= OUTPUT_CHUNK) await this.flush();
+  }
+
+  /** Writes `bytes` again at `position`, behind what was written since. */
+  async rewrite(bytes: Uint8Array, position: number): Promise<void> {
+    await this.flush();
+    await this.writeAll(bytes, position);
   }
 
   async flush(): Promise<void> {
@@ -318,20 +410,38 @@ class Output {
     const chunk = Buffer.concat(this.pending);
     this.pending = [];
     this.pendingBytes = 0;
-    await this.writeAll(chunk);
+    await this.writeAll(chunk, this.position);
+    this.position += chunk.length;
   }
 
-  private async writeAll(bytes: Uint8Array): Promise<void> {
+  private async writeAll(bytes: Uint8Array, position: number): Promise<void> {
     let done = 0;
-    while (done < bytes.length) done += (await this.handle.write(bytes, done, bytes.length - done)).bytesWritten;
+    while (done < bytes.length) done += (await this.handle.write(bytes, done, bytes.length - done, position + done)).bytesWritten;
   }
 }
 
 const OUTPUT_CHUNK = 256 * 1024;
+const TOO_HEAVY = "Sauvegarde trop lourde (plus de 4 Go).";
+
+/** The uncompressed chunks of an item read from a file or another archive. */
+function itemChunks(item: ZipItem): AsyncIterable<Buffer> {
+  return item.zip ? zipEntryChunks(item.zip.file, item.zip.entry) : fileChunks(item.file!);
+}
+
+/** Chunks passed on unchanged while their CRC-32 and length are counted, copied when a later step holds them. */
+async function* counted(source: AsyncIterable<Buffer>, count: { crc: number; size: number }, copy: boolean): AsyncGenerator<Buffer> {
+  for await (const chunk of source) {
+    count.crc = crc32(chunk, count.crc);
+    count.size += chunk.length;
+    yield copy ? Buffer.from(chunk) : chunk;
+  }
+}
 
 /**
- * Writes a ZIP whose entries are read one at a time, when their turn comes, so a backup of
- * gigabytes never sits in memory; `target` is created or truncated.
+ * Writes a ZIP whose entries are read when their turn comes: a file or another archive's entry
+ * goes through a chunk at a time, its local header written first with the sizes it should have
+ * and again once its CRC-32 is known, so a backup of gigabytes never sits in memory, nor any of
+ * its files; `target` is created or truncated.
  */
 export async function writeZipAsync(target: string, items: readonly ZipItem[], options: { onItem?: (index: number) => void } = {}): Promise<void> {
   const handle = await fs.promises.open(target, "w");
@@ -341,23 +451,43 @@ export async function writeZipAsync(target: string, items: readonly ZipItem[], o
     let offset = 0;
     for (const [index, item] of items.entries()) {
       options.onItem?.(index);
-      const data: Uint8Array = item.data
-        ? item.data
-        : item.zip
-          ? readZipEntry(item.zip.file, item.zip.entry)
-          : item.file !== undefined
-            ? await fs.promises.readFile(item.file)
-            : new Uint8Array(0);
       const method = item.deflate ? 8 : 0;
-      const body: Uint8Array = method === 8 ? await deflateRawAsync(data) : data;
       const name = Buffer.from(item.name, "utf8");
-      const crc = crc32(data);
-      if (offset + LOCAL_SIZE + name.length + body.length > MAX_ARCHIVE_OFFSET) throw new Error("Sauvegarde trop lourde (plus de 4 Go).");
-      central.push(centralHeader(method, crc, body.length, data.length, name, offset));
-      await out.write(localHeader(method, crc, body.length, data.length, name.length));
-      await out.write(name);
-      if (body.length > 0) await out.write(body);
-      offset += LOCAL_SIZE + name.length + body.length;
+      const bodyAt = offset + LOCAL_SIZE + name.length;
+      let crc: number;
+      let size: number;
+      let written: number;
+      if (item.data || (!item.zip && item.file === undefined)) {
+        const data: Uint8Array = item.data ?? new Uint8Array(0);
+        const body: Uint8Array = method === 8 ? await deflateRawAsync(data) : data;
+        crc = crc32(data);
+        size = data.length;
+        written = body.length;
+        if (bodyAt + written > MAX_ARCHIVE_OFFSET) throw new Error(TOO_HEAVY);
+        await out.write(localHeader(method, crc, written, size, name.length));
+        await out.write(name);
+        if (written > 0) await out.write(body);
+      } else {
+        const listed = item.zip ? item.zip.entry.size : ((await fs.promises.stat(item.file!)).size);
+        if (method === 0 && bodyAt + listed > MAX_ARCHIVE_OFFSET) throw new Error(TOO_HEAVY);
+        await out.write(localHeader(method, 0, listed, listed, name.length));
+        await out.write(name);
+        const count = { crc: 0, size: 0 };
+        const chunks = counted(itemChunks(item), count, method === 8);
+        const body: AsyncIterable<Buffer> = method === 8 ? pipeline(Readable.from(chunks, { highWaterMark: 1 }), createDeflateRaw(), () => undefined) : chunks;
+        written = 0;
+        for await (const chunk of body) {
+          written += chunk.length;
+          if (bodyAt + written > MAX_ARCHIVE_OFFSET) throw new Error(TOO_HEAVY);
+          await out.write(chunk);
+        }
+        crc = count.crc;
+        size = count.size;
+        if (size > 0xffffffff) throw new Error(TOO_HEAVY);
+        await out.rewrite(localHeader(method, crc, written, size, name.length), offset);
+      }
+      central.push(centralHeader(method, crc, written, size, name, offset));
+      offset = bodyAt + written;
       // Other work of the event loop runs between two entries.
       await new Promise<void>((resolve) => setImmediate(resolve));
     }

@@ -2,6 +2,8 @@
 // bodies that do not inflate, and entries that inflate to far more than their archive weighs.
 
 import fs from "node:fs";
+import v8 from "node:v8";
+import vm from "node:vm";
 import { crc32, createDeflateRaw } from "node:zlib";
 
 export interface CraftedEntry {
@@ -100,3 +102,84 @@ export const DAMAGED_BODIES: ReadonlyArray<{ why: string; body: Buffer; size: nu
   { why: "too many length or distance symbols", body: Buffer.from([0xed, 0xff, 0xff, 0xff, 0xff]), size: 10 },
   { why: "unexpected end of file", body: Buffer.from([0x05, 0x00, 0x00, 0x00]), size: 10 },
 ];
+
+/**
+ * A ZIP of stored entries written a few megabytes at a time: `fill` entries hold that many
+ * bytes of a repeating pattern that the test never holds whole, so an archive of a gigabyte
+ * costs the test no memory of its own.
+ */
+export function writeLargeZip(file: string, entries: Array<{ name: string; body?: Buffer; fill?: number }>): void {
+  const pattern = Buffer.alloc(4 * 1024 * 1024);
+  for (let i = 0; i < pattern.length; i++) pattern[i] = (i * 31 + 7) & 0xff;
+  const chunks = function* (e: { body?: Buffer; fill?: number }): Generator<Buffer> {
+    if (e.body) return yield e.body;
+    for (let left = e.fill ?? 0; left > 0; left -= pattern.length) yield left >= pattern.length ? pattern : pattern.subarray(0, left);
+  };
+  const fd = fs.openSync(file, "w");
+  try {
+    const central: Buffer[] = [];
+    let offset = 0;
+    for (const e of entries) {
+      const name = Buffer.from(e.name, "utf8");
+      let crc = 0;
+      let size = 0;
+      for (const chunk of chunks(e)) {
+        crc = crc32(chunk, crc);
+        size += chunk.length;
+      }
+      const local = Buffer.alloc(30);
+      local.writeUInt32LE(0x04034b50, 0);
+      local.writeUInt16LE(20, 4);
+      local.writeUInt16LE(0x0800, 6);
+      local.writeUInt32LE(crc, 14);
+      local.writeUInt32LE(size, 18);
+      local.writeUInt32LE(size, 22);
+      local.writeUInt16LE(name.length, 26);
+      const c = Buffer.alloc(46);
+      c.writeUInt32LE(0x02014b50, 0);
+      c.writeUInt16LE(20, 4);
+      c.writeUInt16LE(20, 6);
+      c.writeUInt16LE(0x0800, 8);
+      c.writeUInt32LE(crc, 16);
+      c.writeUInt32LE(size, 20);
+      c.writeUInt32LE(size, 24);
+      c.writeUInt16LE(name.length, 28);
+      c.writeUInt32LE(offset, 42);
+      central.push(c, name);
+      fs.writeSync(fd, local);
+      fs.writeSync(fd, name);
+      for (const chunk of chunks(e)) fs.writeSync(fd, chunk);
+      offset += 30 + name.length + size;
+    }
+    const cd = Buffer.concat(central);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(entries.length, 8);
+    end.writeUInt16LE(entries.length, 10);
+    end.writeUInt32LE(cd.length, 12);
+    end.writeUInt32LE(offset, 16);
+    fs.writeSync(fd, cd);
+    fs.writeSync(fd, end);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The resident set of this process after a full collection (the collector is exposed for it). */
+export function settledRss(): number {
+  v8.setFlagsFromString("--expose-gc");
+  const gc = vm.runInNewContext("gc") as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().rss;
+}
+
+/** Starts the peak of `peakRss` again from the present resident set; false off Linux. */
+export function resetPeakRss(): boolean {
+  try {
+    fs.writeFileSync("/proc/self/clear_refs", "5");
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -9,7 +9,7 @@ import { manualClock, testEngine } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, writeZip } from "../zipFile";
-import { craftZip, DAMAGED_BODIES, deflatedSpaces, peakRss, type CraftedEntry } from "../zipTesting";
+import { craftZip, DAMAGED_BODIES, deflatedSpaces, peakRss, resetPeakRss, settledRss, writeLargeZip, type CraftedEntry } from "../zipTesting";
 import { BACKUP_MAX_FILE, openBackup, readBackupJson, writeBackup } from "./backupFile";
 import type { BackupDeps } from "./BackupService";
 
@@ -282,6 +282,37 @@ describe("full backup", () => {
     // The two-PC link draws this PC's id as the engine starts: that is no import's doing.
     expect(Object.keys(now).filter((k) => k !== "twin" && JSON.stringify(now[k]) !== JSON.stringify(was[k]))).toEqual([]);
   });
+
+  it("an import of heavy media holds none of their bytes: the resident set is back where it was", async () => {
+    const r = await rig();
+    const MB = 1024 * 1024;
+    // What the safety copy takes along first: media already on this PC (sparse, read as zeros).
+    fs.mkdirSync(path.join(r.media, "videos"), { recursive: true });
+    for (const name of ["ancien-1.mp4", "ancien-2.mp4"]) {
+      fs.writeFileSync(path.join(r.media, "videos", name), "");
+      fs.truncateSync(path.join(r.media, "videos", name), 150 * MB);
+    }
+    const file = path.join(r.root, "lourde.velmora");
+    writeLargeZip(file, [
+      { name: "manifest.json", body: Buffer.from(JSON.stringify({ format: "velmora-backup", version: 1 })) },
+      { name: "velmora.json", body: Buffer.from('{"settings":{}}') },
+      ...[1, 2, 3, 4].map((i) => ({ name: `media/videos/clip-${i}.mp4`, fill: 150 * MB })),
+    ]);
+    const token = String((await r.backups.open(file))!.token);
+    const before = settledRss();
+    const peaked = resetPeakRss();
+    const done = await r.backups.importAll(token, false);
+    const peak = peakRss();
+    const after = settledRss();
+    expect(done.files).toBe(4);
+    for (const i of [1, 2, 3, 4]) expect(fs.statSync(path.join(r.media, "videos", `clip-${i}.mp4`)).size).toBe(150 * MB);
+    expect(openBackup(String(done.safety)).entries.filter((e) => e.name.startsWith("media/videos/")).map((e) => e.size)).toEqual([150 * MB, 150 * MB]);
+    expect(after - before).toBeLessThan(50 * MB);
+    // Nor did they pass through memory on the way: entries of 150 MB were never held whole.
+    if (peaked && peak !== null) expect(peak - before).toBeLessThan(50 * MB);
+    const restored = readZipEntry(file, openBackup(file).entries.find((e) => e.name === "media/videos/clip-3.mp4")!);
+    expect(restored.equals(fs.readFileSync(path.join(r.media, "videos", "clip-3.mp4")))).toBe(true);
+  }, 120_000);
 
   it("the secondary PC of a pair may open but not import", async () => {
     const source = await rig();

@@ -18,7 +18,7 @@ import {
 } from "../../shared/backup";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { defaultDatabase } from "../../shared/database";
-import { readZipEntry, readZipIndex, readZipJson, writeZipAsync, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
+import { readZipIndex, readZipJson, writeZipAsync, zipEntryChunks, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import { bundleItems, obsItems, readObsBundleInfo, type ObsSource, type OpenedZip } from "./obsPart";
 import { AsideBatch, plainFileSize, swapInto } from "./safeFiles";
 
@@ -178,7 +178,8 @@ export async function restoreMedia(opened: OpenedZip, mediaDir: string, progress
       const [, folder, name] = entry.name.split("/");
       const dir = path.join(mediaDir, folder);
       fs.mkdirSync(dir, { recursive: true });
-      await batch.add(path.join(dir, name), readZipEntry(opened.file, entry));
+      // Written as it is read: no entry's bytes are held, whatever they weigh.
+      await batch.add(path.join(dir, name), zipEntryChunks(opened.file, entry));
       done += entry.size;
       progress?.(done / total);
     }

@@ -6,8 +6,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { isRecord, listOf } from "../../shared/clean";
 import type { BackupObsInfo } from "../../shared/backup";
-import { readZipEntry, readZipJson, writeZipAsync, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
-import { plainFileSize, writeAside } from "./safeFiles";
+import { readZipEntry, readZipJson, writeZipAsync, zipEntryChunks, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
+import { plainFileSize, writeAside, writeAsideFrom } from "./safeFiles";
 
 export const OBS_FILE_MAX = 200 * 1024 * 1024;
 
@@ -340,7 +340,7 @@ export async function restoreObs(
       const stored = hit ? entry(row.entry) : undefined;
       if (!hit || !stored || !SAFE_NAME.test(hit[2])) continue;
       const target = path.join(folder, `${hit[1]}-${hit[2]}`);
-      await writeAside(target, readZipEntry(opened.file, stored));
+      await writeAsideFrom(target, zipEntryChunks(opened.file, stored));
       map.set(row.path, row.path.includes("/") ? target.replace(/\\/g, "/") : target);
       files++;
     }

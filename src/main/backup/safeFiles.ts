@@ -12,11 +12,19 @@ function asideName(file: string): string {
 }
 
 export async function writeAside(file: string, data: Uint8Array): Promise<void> {
+  await writeAsideFrom(file, [data]);
+}
+
+/**
+ * `writeAside` for bytes that come a chunk at a time (an archive's entry as it is read): each
+ * chunk is written before the next is asked for, so none is kept once written; a source that
+ * fails leaves no side file.
+ */
+export async function writeAsideFrom(file: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
   const tmp = asideName(file);
   const handle = await fs.promises.open(tmp, "wx", 0o600);
   try {
-    let done = 0;
-    while (done < data.length) done += (await handle.write(data, done, data.length - done)).bytesWritten;
+    await writeChunks(handle, chunks);
     await handle.sync();
   } catch (error) {
     await handle.close().catch(() => undefined);
@@ -29,6 +37,13 @@ export async function writeAside(file: string, data: Uint8Array): Promise<void> 
   } catch (error) {
     await fs.promises.rm(tmp, { force: true });
     throw error;
+  }
+}
+
+async function writeChunks(handle: fs.promises.FileHandle, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+  for await (const data of chunks) {
+    let done = 0;
+    while (done < data.length) done += (await handle.write(data, done, data.length - done)).bytesWritten;
   }
 }
 
@@ -72,13 +87,13 @@ export function privateFolder(dir: string): string {
 export class AsideBatch {
   private readonly pending: Array<{ tmp: string; target: string }> = [];
 
-  async add(target: string, data: Uint8Array): Promise<void> {
+  /** One file of the batch, its bytes whole or a chunk at a time (each written before the next is read). */
+  async add(target: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
     const tmp = asideName(target);
     const handle = await fs.promises.open(tmp, "wx", 0o600);
     this.pending.push({ tmp, target });
     try {
-      let done = 0;
-      while (done < data.length) done += (await handle.write(data, done, data.length - done)).bytesWritten;
+      await writeChunks(handle, data instanceof Uint8Array ? [data] : data);
     } finally {
       await handle.close();
     }

@@ -7,7 +7,7 @@ import path from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { testEngine } from "../engine/testing";
+import { manualClock, testEngine } from "../engine/testing";
 import type { Engine } from "../engine/Engine";
 import { Store } from "../store";
 import { blankOverlayWidget } from "../../shared/overlayWidgets";
@@ -557,6 +557,74 @@ describe("a flood or a failing handler", () => {
       const fourth = peerSocket();
       admit(fourth);
       expect(fourth.destroyed).toBe(false);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it("other machines holding 1,024 connections leave OBS on this PC its way in to /alerts and /ws", async () => {
+    // The first 1,024 connections count as coming from 16 machines of the network; they are
+    // opened on loopback all the same, and only their address is given as another machine's.
+    let strangers = 0;
+    const other = new OverlayServer(() => null, "127.0.0.1", {
+      addresses: () => [],
+      maxConnections: 1024,
+      remoteAddress: (socket) => (strangers < 1024 ? `192.168.1.${10 + (strangers++ % 16)}` : (socket.remoteAddress ?? "")),
+    });
+    await other.start(0);
+    const flood: net.Socket[] = [];
+    try {
+      for (let batch = 0; batch < 8; batch++) {
+        await Promise.all(
+          Array.from({ length: 128 }, () => new Promise<void>((resolve) => {
+            const s = net.connect(other.port, "127.0.0.1", () => resolve());
+            s.on("error", () => resolve());
+            s.on("close", () => resolve());
+            flood.push(s);
+          })),
+        );
+      }
+      await expect.poll(() => strangers).toBe(1024);
+      // Other machines fill their share and no more; this PC's places stay free.
+      await expect.poll(() => other.connectionCount()).toBe(1024 - 128);
+      const alerts = await new Promise<number>((resolve, reject) => {
+        http.get(`http://127.0.0.1:${other.port}/alerts`, { agent: false }, (res) => (res.resume(), resolve(res.statusCode ?? 0))).on("error", reject);
+      });
+      expect(alerts).toBe(200);
+      const page = new WebSocket(`ws://127.0.0.1:${other.port}/ws`);
+      await new Promise<void>((resolve, reject) => (page.once("open", () => resolve()), page.once("error", reject)));
+      page.close();
+    } finally {
+      for (const s of flood) s.destroy();
+      await other.stop();
+    }
+  });
+
+  it("closes an overlay socket that says no hello within 10 s, and keeps the pages that did", async () => {
+    const clock = manualClock();
+    const other = new OverlayServer(() => null, "127.0.0.1", { addresses: () => [], clock });
+    await other.start(0);
+    try {
+      const url = `ws://127.0.0.1:${other.port}/ws`;
+      const opened = (ws: WebSocket) => new Promise<void>((resolve, reject) => (ws.once("open", () => resolve()), ws.once("error", reject)));
+      const silent = Array.from({ length: 20 }, () => new WebSocket(url));
+      const page = new WebSocket(url);
+      await Promise.all([...silent, page].map(opened));
+      page.send(JSON.stringify({ type: "hello", kind: "alerts" }));
+      await expect.poll(() => other.clientsCount()).toBe(21);
+      await expect.poll(() => other.has("alerts")).toBe(true);
+      clock.advance(9_999);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(silent.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
+      const closed = silent.map((ws) => new Promise<void>((resolve) => ws.once("close", () => resolve())));
+      clock.advance(1);
+      await Promise.all(closed);
+      expect(page.readyState).toBe(WebSocket.OPEN);
+      await expect.poll(() => other.clientsCount()).toBe(1);
+      // The page's wait ended with its hello: nothing is left to close it later.
+      clock.advance(60_000);
+      expect(clock.pending()).toBe(0);
+      page.close();
     } finally {
       await other.stop();
     }

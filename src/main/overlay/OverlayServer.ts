@@ -9,7 +9,8 @@ import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { isRecord, type PlainRecord } from "../../shared/clean";
-import { audioOriginAllowed, isLoopback, machineAddresses, overlaySocketAllowed, requestKey, sameKey } from "./access";
+import { audioOriginAllowed, ConnectionGuard, isLoopback, machineAddresses, overlaySocketAllowed, requestKey, sameKey } from "./access";
+import type { Clock } from "../engine/saveScheduler";
 import { sendMediaFile, serveUnder } from "./media";
 import { isLegacyPageKind, overlayBuild, page, previewPage } from "./pages";
 
@@ -58,8 +59,16 @@ export interface OverlayServerOptions {
   maxConnections?: number;
   /** Open connections at most from one address of another machine. */
   maxPerPeer?: number;
+  /** Open connections kept for this machine alone, out of `maxConnections`. */
+  localReserve?: number;
   /** Milliseconds between two pings of every socket; one that missed the last pong is dropped. */
   heartbeatMs?: number;
+  /** Milliseconds an overlay socket has to say hello before it is closed. */
+  helloWaitMs?: number;
+  /** The timer of the hello wait; tests give a fake one. */
+  clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
+  /** The address a connection counts as coming from (tests: another machine's, without leaving loopback). */
+  remoteAddress?: (socket: Socket) => string;
 }
 
 const OVERLAY_ID = /^[A-Za-z0-9_-]{1,80}$/;
@@ -78,6 +87,15 @@ const CONNECTIONS_MAX = 1024;
 const DESCRIPTOR_RESERVE = 128;
 /** A second PC of the streamer shows a few dozen pages at most, each with a socket and a request. */
 const PER_PEER_MAX = 64;
+/** Places only this machine takes: OBS's browser sources and the program's own windows. */
+const LOCAL_RESERVE = 128;
+/** A page says hello as soon as its socket opens; one that says nothing is no overlay page. */
+const HELLO_WAIT_MS = 10_000;
+
+/** The places kept for this machine out of `max`: a quarter at most, one at least. */
+export function localReserveOf(max: number): number {
+  return Math.max(1, Math.min(LOCAL_RESERVE, Math.floor(max / 4)));
+}
 
 /** The soft limit of open descriptors of this process, when the system tells it. */
 export function descriptorLimit(): number | null {
@@ -172,11 +190,11 @@ export class OverlayServer {
   private addressTimer: ReturnType<typeof setInterval> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private readonly alive = new WeakSet<WebSocket>();
-  private readonly open = new Set<Socket>();
-  private readonly perPeer = new Map<string, number>();
-  private readonly maxConnections: number;
-  private readonly maxPerPeer: number;
+  private readonly guard: ConnectionGuard;
+  private readonly addressOf: (socket: Socket) => string;
   private readonly heartbeatMs: number;
+  private readonly helloWaitMs: number;
+  private readonly clock: Pick<Clock, "setTimeout" | "clearTimeout">;
   private publicBase: string;
 
   constructor(
@@ -186,9 +204,12 @@ export class OverlayServer {
   ) {
     this.readAddresses = options.addresses ?? machineAddresses;
     this.publicBase = options.publicBase ?? "";
-    this.maxConnections = options.maxConnections ?? connectionCap(descriptorLimit());
-    this.maxPerPeer = options.maxPerPeer ?? PER_PEER_MAX;
+    const max = options.maxConnections ?? connectionCap(descriptorLimit());
+    this.guard = new ConnectionGuard({ max, perPeer: options.maxPerPeer ?? PER_PEER_MAX, localReserve: Math.min(max, options.localReserve ?? localReserveOf(max)) });
+    this.addressOf = options.remoteAddress ?? ((socket) => socket.remoteAddress ?? "");
     this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+    this.helloWaitMs = options.helloWaitMs ?? HELLO_WAIT_MS;
+    this.clock = options.clock ?? { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) };
   }
 
   /** Reads the machine's addresses again; a failed read (no descriptor left) keeps the last list. */
@@ -202,7 +223,7 @@ export class OverlayServer {
 
   /** Open connections now, over both listeners. */
   connectionCount(): number {
-    return this.open.size;
+    return this.guard.count;
   }
 
   // --- Wiring -----------------------------------------------------------------------------
@@ -367,25 +388,16 @@ export class OverlayServer {
   /**
    * Every connection is counted: past the cap it is closed at once, so a flood of sockets (any
    * machine of the network can open them) never takes every descriptor of the process. Another
-   * machine also has a cap of its own, so it cannot take every place either.
+   * machine has a cap of its own, and the other machines together never take the places kept
+   * for this one: OBS and the program's windows get in however many strangers hold sockets.
    */
   private admit(socket: Socket): void {
-    const remote = socket.remoteAddress ?? "";
-    const local = isLoopback(remote);
-    const fromPeer = local ? 0 : (this.perPeer.get(remote) ?? 0);
-    if (this.open.size >= this.maxConnections || (!local && fromPeer >= this.maxPerPeer)) {
+    const release = this.guard.take(this.addressOf(socket));
+    if (!release) {
       socket.destroy();
       return;
     }
-    this.open.add(socket);
-    if (!local) this.perPeer.set(remote, fromPeer + 1);
-    socket.once("close", () => {
-      this.open.delete(socket);
-      if (local) return;
-      const left = (this.perPeer.get(remote) ?? 1) - 1;
-      if (left > 0) this.perPeer.set(remote, left);
-      else this.perPeer.delete(remote);
-    });
+    socket.once("close", release);
   }
 
   /** A socket that did not answer the last ping is gone (a frozen page, a peer that vanished). */
@@ -467,8 +479,19 @@ export class OverlayServer {
     const client: OverlayClient = { socket, kind: "" };
     this.clients.add(client);
     const send = openSender(socket, this.rewrite);
+    // A socket that never says which page it is holds a place for nothing: it goes after a
+    // short wait. A page that is told to reload says hello again on its new socket.
+    let waiting: unknown = this.clock.setTimeout(() => {
+      waiting = null;
+      if (!client.kind) socket.terminate();
+    }, this.helloWaitMs);
+    const stopWaiting = () => {
+      if (waiting !== null) this.clock.clearTimeout(waiting);
+      waiting = null;
+    };
     socket.on("error", () => socket.terminate());
     socket.on("close", () => {
+      stopWaiting();
       if (this.clients.delete(client)) this.onChange();
     });
     socket.on("message", (data: RawData) => {
@@ -487,6 +510,7 @@ export class OverlayServer {
         }
         if (typeof msg.kind !== "string" || !msg.kind) return;
         client.kind = msg.kind.slice(0, 120);
+        stopWaiting();
         this.onChange();
         this.quietly(() => this.onHello?.(send, client.kind));
       } else if (msg.type === "clip-video" && client.kind) {

@@ -101,3 +101,57 @@ export function overlaySocketAllowed(req: IncomingMessage, port: number, guard: 
   // Pages served through the seat's public https address.
   return !!base && url.protocol === base.protocol && url.host.toLowerCase() === base.host.toLowerCase();
 }
+
+export interface ConnectionLimits {
+  /** Open connections at most, from anywhere. */
+  max: number;
+  /** Open connections at most from one address of another machine. */
+  perPeer: number;
+  /** Places that only this machine may take: other machines together stay below `max` minus these. */
+  localReserve: number;
+}
+
+/**
+ * The places of a server's connections. Every machine of the network can open sockets, and a few
+ * of them could otherwise fill every place; this machine's own (OBS's browser sources, the
+ * program's windows) always keep a share that the others cannot take.
+ */
+export class ConnectionGuard {
+  private open = 0;
+  private foreign = 0;
+  private readonly perPeer = new Map<string, number>();
+
+  constructor(private readonly limits: ConnectionLimits) {}
+
+  /** Open connections now. */
+  get count(): number {
+    return this.open;
+  }
+
+  /**
+   * Takes a place for a connection from `address`: the function that gives it back (once, however
+   * often it is called), or null when there is no place for it.
+   */
+  take(address: string): (() => void) | null {
+    const local = isLoopback(address);
+    if (this.open >= this.limits.max) return null;
+    const fromPeer = local ? 0 : (this.perPeer.get(address) ?? 0);
+    if (!local && (fromPeer >= this.limits.perPeer || this.foreign >= this.limits.max - this.limits.localReserve)) return null;
+    this.open++;
+    if (!local) {
+      this.foreign++;
+      this.perPeer.set(address, fromPeer + 1);
+    }
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.open--;
+      if (local) return;
+      this.foreign--;
+      const left = (this.perPeer.get(address) ?? 1) - 1;
+      if (left > 0) this.perPeer.set(address, left);
+      else this.perPeer.delete(address);
+    };
+  }
+}

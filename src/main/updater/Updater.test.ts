@@ -177,6 +177,51 @@ describe("download and install of an installed build", () => {
     expect(r.logs).toContain(`warn ${error}`);
   });
 
+  it("a refused or replaced download leaves nothing behind in the update folder", async () => {
+    const updates = path.join(dir, "updates");
+    const kept = () => (fs.existsSync(updates) ? fs.readdirSync(updates, { recursive: true }).map(String).sort() : []);
+    server.updates.publish({ version: "2.0.0" });
+    server.updates.tamper = { wrongHash: true };
+    const r = rig();
+    await checked(r);
+    expect(r.updater.state.status).toBe("available");
+    expect(kept()).toEqual([]);
+
+    // A newer release is announced while the file of 2.0.1 is on its way.
+    server.updates.tamper = {};
+    server.updates.publish({ version: "2.0.1" });
+    const files = server.routes["GET /updates/files/:version/:name"];
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    server.routes["GET /updates/files/:version/:name"] = async (req) => {
+      const reply = await files(req);
+      await gate;
+      return reply;
+    };
+    await r.updater.check(true);
+    await until(() => fileRequests().length === 2, 5000, "the file of 2.0.1 asked for");
+    server.updates.publish({ version: "2.0.2" });
+    r.live = true;
+    await r.updater.check(false);
+    open();
+    await r.updater.download();
+    server.routes["GET /updates/files/:version/:name"] = files;
+    expect(r.updater.state).toMatchObject({ status: "available", latest: { version: "2.0.2" } });
+    expect(kept()).toEqual([]);
+
+    // 2.0.2 downloaded and ready; 2.0.3 announced while live, so not downloaded yet.
+    await checked(r);
+    expect(r.updater.state.status).toBe("ready");
+    expect(kept()).toEqual(["2.0.2", path.join("2.0.2", "Velmora-Setup-2.0.2.exe")]);
+    server.updates.publish({ version: "2.0.3" });
+    await r.updater.check(false);
+    expect(r.updater.state).toMatchObject({ status: "available", latest: { version: "2.0.3" } });
+    expect(kept()).toEqual([]);
+    await checked(r);
+    expect(r.updater.state.status).toBe("ready");
+    expect(kept()).toEqual(["2.0.3", path.join("2.0.3", "Velmora-Setup-2.0.3.exe")]);
+  });
+
   it("a refused file answer is named with its status", async () => {
     server.updates.publish({ version: "2.0.0" });
     server.fail("GET /updates/files/:version/:name", { status: 503 });

@@ -255,11 +255,16 @@ export class Updater {
         return this.state;
       }
       if (release.version !== this.latest?.version) {
+        const replaced = this.latest;
         this.latest = release;
         // A transfer in flight goes on; it is its own release's and will not be taken as this one.
         if (!this.inFlight) {
+          // The older release's download is of no use any more: it goes with it.
+          if (replaced) await this.discard(replaced);
           this.ready = "";
           this.progress = 0;
+          // "Ready" was the older release's: this one is yet to be found on disk or fetched.
+          if (this.status === "ready") this.status = "checking";
         }
         this.deps.log("info", `Mise à jour : Velmora ${release.version} disponible.`);
       } else {
@@ -418,6 +423,11 @@ export class Updater {
     return path.join(this.deps.dir, "updates", release.version, releaseFileFor(release, this.deps.kind).name);
   }
 
+  /** Deletes a release's download folder (its file, whole or partial); a failure is left for the next download's clean-up. */
+  private async discard(release: Release): Promise<void> {
+    await fs.promises.rm(path.dirname(this.target(release)), { recursive: true, force: true }).catch(() => {});
+  }
+
   /** A verified file of this release left by an earlier run becomes the ready download. */
   private async existingDownload(release: Release): Promise<boolean> {
     const file = this.target(release);
@@ -478,13 +488,15 @@ export class Updater {
       await Promise.race([once(stream, "close"), failed]);
       out = null;
       if (received !== file.size || hash.digest("base64") !== file.sha512) throw new Error("le fichier reçu ne correspond pas à la version signée.");
-      await fs.promises.rename(part, target);
       if (this.latest?.version !== release.version) {
-        // A newer release came while this one was downloading: the next check or click takes it.
+        // A newer release came while this one was downloading: it is not kept, and the next
+        // check or click takes the newer one.
+        await this.discard(release);
         this.progress = 0;
         this.set({ status: "available" });
         return;
       }
+      await fs.promises.rename(part, target);
       this.ready = target;
       this.progress = 1;
       this.deps.log("info", `Mise à jour : Velmora ${release.version} téléchargé, prêt à installer.`);
@@ -494,7 +506,8 @@ export class Updater {
         out.destroy();
         await once(out, "close").catch(() => {});
       }
-      await fs.promises.rm(part, { force: true }).catch(() => {});
+      // The release's folder goes with its partial file: a refused download leaves nothing.
+      await this.discard(release);
       this.error = `Téléchargement de la mise à jour : ${failureText(error)}`;
       this.deps.log("warn", this.error);
       this.progress = 0;

@@ -9,7 +9,7 @@ import type { PlainRecord } from "../../shared/clean";
 import { normalizeVoiceRules, voiceAccepts, voiceGrammar, DEFAULT_WAKE } from "../../shared/voice";
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 import type { Engine } from "../engine/Engine";
-import { textOf } from "../engine/helpers";
+import { logTextOf, textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import type { VoiceCommands } from "./VoiceCommands";
 import type { VoiceEngine } from "./VoiceEngine";
@@ -70,6 +70,8 @@ export class VoiceCapture {
   private workerFailures = 0;
   private workerHealthyTimer: unknown = null;
   private install: AbortController | null = null;
+  /** The installation's run, settled (never rejecting) once it has cleaned up after itself. */
+  private installing: Promise<void> = Promise.resolve();
   private lastProgressPush = Number.NEGATIVE_INFINITY;
   private stopped = false;
 
@@ -328,7 +330,7 @@ export class VoiceCapture {
     this.install = abort;
     this.e.voiceModels = { ...this.e.voiceModels, status: "installing", progress: 0, label: "Téléchargement…" };
     this.e.emit();
-    void installVoiceModels(
+    this.installing = installVoiceModels(
       this.deps.modelsRoot,
       (part, label) => {
         if (this.install !== abort) return;
@@ -355,15 +357,21 @@ export class VoiceCapture {
         this.e.voiceModels = aborted
           ? { ...this.e.voiceModels, status: "none", progress: 0, label: "" }
           : { ...this.e.voiceModels, status: "error", progress: 0, label: `Échec : ${textOf(error)}` };
+        if (!aborted) this.e.log("warn", `Voix : ${logTextOf(error)}`);
         if (this.install === abort) this.install = null;
         this.e.emit();
       },
     );
   }
 
-  removeModels(): void {
+  /**
+   * Removal stops an installation under way and waits for it to let go of its files (the
+   * archive being written, a folder being unpacked), so that nothing it was writing stays.
+   */
+  async removeModels(): Promise<void> {
     this.install?.abort();
     this.install = null;
+    await this.installing.catch(() => undefined);
     this.deps.worker.stop();
     this.workerReady = false;
     removeVoiceModels(this.deps.modelsRoot);

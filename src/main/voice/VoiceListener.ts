@@ -79,8 +79,13 @@ export function nodeListener(file: string): ListenerStart {
   return () => spawn(process.execPath, [file], { stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
 }
 
+/** How long a listener asked to stop may take to end its recorder before it is killed outright. */
+const STOP_WAIT_MS = 3000;
+
 export class VoiceListener {
   private child: ChildProcess | null = null;
+  /** A listener asked to stop that has not exited yet: the next one starts only once it has. */
+  private leaving: ChildProcess | null = null;
   generation = 0;
 
   constructor(private readonly start: ListenerStart) {}
@@ -89,17 +94,40 @@ export class VoiceListener {
     return this.child !== null;
   }
 
-  /** Starts a listener in place of any running one; returns its generation. */
+  /**
+   * Starts a listener in place of any running one; returns its generation. The one it replaces
+   * is stopped first and the new one starts once it has exited, recorder and all: two
+   * recorders never hold a microphone at once, and a microphone change never leaves the old
+   * one recording.
+   */
   listen(input: ListenInput, onLine: (line: string) => void, onExit: (generation: number, message: string) => void): number {
     this.stop();
     const request = cleanListenInput(input);
     const generation = ++this.generation;
+    const leaving = this.leaving;
+    if (leaving) {
+      const go = () => {
+        if (this.generation === generation) this.begin(generation, request, onLine, onExit);
+      };
+      leaving.once("close", go);
+      // A listener that does not end in time is killed; its close still starts the next one.
+      const timer = setTimeout(() => leaving.kill("SIGKILL"), STOP_WAIT_MS);
+      timer.unref?.();
+      leaving.once("close", () => clearTimeout(timer));
+    } else {
+      this.begin(generation, request, onLine, onExit);
+    }
+    return generation;
+  }
+
+  private begin(generation: number, request: ListenRequest, onLine: (line: string) => void, onExit: (generation: number, message: string) => void): void {
     let errors = "";
     let reported = false;
     const exited = () => {
       if (reported) return;
       reported = true;
       if (this.child === child) this.child = null;
+      if (this.leaving === child) this.leaving = null;
       if (this.generation !== generation) return;
       onExit(generation, lastLines(errors));
     };
@@ -110,7 +138,7 @@ export class VoiceListener {
       queueMicrotask(() => {
         if (this.generation === generation) onExit(generation, error instanceof Error ? error.message : String(error));
       });
-      return generation;
+      return;
     }
     this.child = child;
     const lines = new LineSplitter();
@@ -129,14 +157,19 @@ export class VoiceListener {
     child.once("close", exited);
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(Buffer.from(JSON.stringify(request), "utf8").toString("base64"));
-    return generation;
   }
 
-  /** Kills the running listener, if any, so that its exit is never reported. */
+  /**
+   * Asks the running listener, if any, to stop (it ends its recorder, then exits), so that its
+   * exit is never reported.
+   */
   stop(): void {
     this.generation++;
     const child = this.child;
     this.child = null;
-    if (child && child.exitCode === null && child.signalCode === null) child.kill();
+    if (child && child.exitCode === null && child.signalCode === null) {
+      this.leaving = child;
+      child.kill();
+    }
   }
 }

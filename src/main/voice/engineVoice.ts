@@ -123,8 +123,8 @@ export function attachVoice(engine: Engine, isPackaged: boolean, options: VoiceO
       c.installModels();
       return engine.publicState();
     },
-    voiceRemoveModels: () => {
-      c.removeModels();
+    voiceRemoveModels: async () => {
+      await c.removeModels();
       return engine.publicState();
     },
     restartVoice: () => {

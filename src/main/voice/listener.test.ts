@@ -94,6 +94,32 @@ describe("VoiceListener", () => {
   });
 });
 
+/** The recorders (parec) a process started, by their id. */
+function recordersOf(parent: number): number[] {
+  const out: number[] = [];
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, "utf8");
+      // "pid (comm) state ppid …"
+      const m = /^\d+ \((.*)\) \S+ (\d+)/.exec(stat);
+      if (m && m[1] === "parec" && Number(m[2]) === parent) out.push(Number(name));
+    } catch {
+      // Gone while listed.
+    }
+  }
+  return out;
+}
+
+/** Whether a process still runs (a zombie waiting for its parent counts as gone). */
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
 describe("the Linux listener program on a real PulseAudio", () => {
   let pulse: Pulse;
   let dir: string;
@@ -123,6 +149,33 @@ describe("the Linux listener program on a real PulseAudio", () => {
     } finally {
       listener.stop();
     }
+  });
+
+  it("a change of microphone ends the old recorder, silent as its source is, before the new one starts", async () => {
+    const listeners: number[] = [];
+    const listener = new VoiceListener(() => {
+      const child = program();
+      listeners.push(child.pid!);
+      return child;
+    });
+    const lines: string[][] = [[], []];
+    try {
+      listener.listen({ phrases: [], device: MIC_DESCRIPTION, mode: "capture" }, (l) => lines[0].push(l), () => {});
+      await until(() => lines[0].includes("READY"), 15_000, "the first READY");
+      // Nothing is fed: the source stays silent and its recorder writes nothing.
+      const [old] = recordersOf(listeners[0]);
+      expect(old).toBeGreaterThan(0);
+      listener.listen({ phrases: [], device: "", mode: "capture" }, (l) => lines[1].push(l), () => {});
+      await until(() => listeners.length === 2, 15_000, "the second listener");
+      // The new listener starts once the old one is gone, recorder and all.
+      expect(alive(old)).toBe(false);
+      expect(alive(listeners[0])).toBe(false);
+      await until(() => lines[1].includes("READY"), 15_000, "the second READY");
+      expect(recordersOf(listeners[1])).toHaveLength(1);
+    } finally {
+      listener.stop();
+    }
+    await until(() => listeners.every((pid) => !alive(pid)), 10_000, "every listener gone");
   });
 
   it("answers a microphone that is not plugged in with an ERROR line and exit code 1", async () => {

@@ -119,54 +119,100 @@ function startRecorder(spawn: typeof spawnChild, program: string, args: string[]
   });
 }
 
-export async function runListener(io: ListenerIo): Promise<void> {
+/** How long a recorder asked to stop may take before it is killed outright. */
+const RECORDER_STOP_MS = 1000;
+
+export interface ListenerRun {
+  /** Settles once the listener records (or has failed). */
+  started: Promise<void>;
+  /**
+   * Ends the recorder and settles once it has exited: a recorder whose source is silent writes
+   * nothing, so it would never notice a listener gone, and would hold its microphone on.
+   */
+  stop(): Promise<void>;
+  /** Kills the recorder at once, for a listener that is exiting now. */
+  kill(): void;
+}
+
+export function runListener(io: ListenerIo): ListenerRun {
   const env = io.env ?? process.env;
   const spawn = io.spawn ?? spawnChild;
   const exit = io.exit ?? ((code: number) => process.exit(code));
   const every = io.setInterval ?? ((fn: () => void, ms: number) => setInterval(fn, ms));
   const write = (fields: string[]) => io.output.write(`${fields.join("\t")}\n`);
   let recorder: ChildProcess | null = null;
+  /** The recorder as soon as it is spawned, before it is known to run: a stop reaches it too. */
+  let launched: ChildProcess | null = null;
+  const spawnRecorder = ((...args: Parameters<typeof spawnChild>) => (launched = spawn(...args))) as typeof spawnChild;
+  let stopping: Promise<void> | null = null;
   const fail = (message: string) => {
+    if (stopping) return;
     write([`ERROR ${message}`]);
     recorder?.kill("SIGKILL");
     exit(1);
   };
-  try {
-    const request = readRequest(await readAll(io.input));
-    const sources = await capture(spawn, "pactl", ["list", "sources"], env).then(parsePulseSources, () => [] as PulseSource[]);
-    write(["DEVICES", ...(sources.length ? sources.map((s) => s.description.replace(/[\t\r\n]/g, " ")) : [""])]);
-    let chosen: PulseSource | null = null;
-    if (request.device) {
-      for (const s of sources) if (s.description.toLowerCase() === request.device.toLowerCase()) chosen = s;
-      if (!chosen) return fail(NOT_PLUGGED);
-    }
-    const format = ["--format=s16le", "--rate=16000", "--channels=1", "--raw", `--latency-msec=${LEVEL_MS}`];
-    try {
-      recorder = await startRecorder(spawn, "parec", chosen ? [`--device=${chosen.name}`, ...format] : format, env);
-    } catch {
-      // Without PulseAudio tools, ALSA's default input; a chosen microphone is a PulseAudio source.
-      if (chosen) return fail(NO_RECORDER);
-      recorder = await startRecorder(spawn, "arecord", ["-q", "-t", "raw", "-f", "S16_LE", "-r", "16000", "-c", "1"], env).catch(() => null);
-      if (!recorder) return fail(NO_RECORDER);
-    }
-    let errors = "";
-    recorder.stderr?.setEncoding("utf8").on("data", (p: string) => (errors = (errors + p).slice(-400)));
-    recorder.once("close", (code) => fail(`Impossible d'ouvrir ce micro (${code ?? 0}).${errors.trim() ? ` ${errors.trim().split(/\r?\n/).pop()}` : ""}`));
-    let peak = 0;
-    let pending: Buffer = Buffer.alloc(0);
-    recorder.stdout?.on("data", (piece: Buffer) => {
-      pending = pending.length ? Buffer.concat([pending, piece]) : piece;
-      while (pending.length >= BUFFER_BYTES) {
-        const chunk = pending.subarray(0, BUFFER_BYTES);
-        pending = pending.subarray(BUFFER_BYTES);
-        peak = peakOf(chunk);
-        if (request.mode === "capture") write(["PCM", chunk.toString("base64")]);
-      }
+  const ended = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+  const stopRecorder = (child: ChildProcess): Promise<void> =>
+    new Promise((resolve) => {
+      if (ended(child)) return resolve();
+      const timer = setTimeout(() => child.kill("SIGKILL"), RECORDER_STOP_MS);
+      child.once("exit", () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      child.kill("SIGTERM");
     });
-    write(["READY"]);
-    write(["LEVEL", String(levelOf(peak))]);
-    every(() => write(["LEVEL", String(levelOf(peak))]), LEVEL_MS);
-  } catch (error) {
-    fail(error instanceof Error ? error.message : String(error));
-  }
+  const started = (async () => {
+    try {
+      const request = readRequest(await readAll(io.input));
+      const sources = await capture(spawn, "pactl", ["list", "sources"], env).then(parsePulseSources, () => [] as PulseSource[]);
+      if (stopping) return;
+      write(["DEVICES", ...(sources.length ? sources.map((s) => s.description.replace(/[\t\r\n]/g, " ")) : [""])]);
+      let chosen: PulseSource | null = null;
+      if (request.device) {
+        for (const s of sources) if (s.description.toLowerCase() === request.device.toLowerCase()) chosen = s;
+        if (!chosen) return fail(NOT_PLUGGED);
+      }
+      const format = ["--format=s16le", "--rate=16000", "--channels=1", "--raw", `--latency-msec=${LEVEL_MS}`];
+      try {
+        recorder = await startRecorder(spawnRecorder, "parec", chosen ? [`--device=${chosen.name}`, ...format] : format, env);
+      } catch {
+        // Without PulseAudio tools, ALSA's default input; a chosen microphone is a PulseAudio source.
+        if (chosen) return fail(NO_RECORDER);
+        recorder = await startRecorder(spawnRecorder, "arecord", ["-q", "-t", "raw", "-f", "S16_LE", "-r", "16000", "-c", "1"], env).catch(() => null);
+        if (!recorder) return fail(NO_RECORDER);
+      }
+      // Asked to stop while the recorder started: it goes at once.
+      if (stopping) return void recorder.kill("SIGKILL");
+      let errors = "";
+      recorder.stderr?.setEncoding("utf8").on("data", (p: string) => (errors = (errors + p).slice(-400)));
+      recorder.once("close", (code) => fail(`Impossible d'ouvrir ce micro (${code ?? 0}).${errors.trim() ? ` ${errors.trim().split(/\r?\n/).pop()}` : ""}`));
+      let peak = 0;
+      let pending: Buffer = Buffer.alloc(0);
+      recorder.stdout?.on("data", (piece: Buffer) => {
+        pending = pending.length ? Buffer.concat([pending, piece]) : piece;
+        while (pending.length >= BUFFER_BYTES) {
+          const chunk = pending.subarray(0, BUFFER_BYTES);
+          pending = pending.subarray(BUFFER_BYTES);
+          peak = peakOf(chunk);
+          if (request.mode === "capture") write(["PCM", chunk.toString("base64")]);
+        }
+      });
+      write(["READY"]);
+      write(["LEVEL", String(levelOf(peak))]);
+      every(() => write(["LEVEL", String(levelOf(peak))]), LEVEL_MS);
+    } catch (error) {
+      fail(error instanceof Error ? error.message : String(error));
+    }
+  })();
+  return {
+    started,
+    stop() {
+      stopping ??= launched ? stopRecorder(launched) : Promise.resolve();
+      return stopping;
+    },
+    kill() {
+      launched?.kill("SIGKILL");
+    },
+  };
 }

@@ -72,6 +72,16 @@ describe("installing the speech models", () => {
     expect(fs.existsSync(path.join(root, "silero-vad", "silero_vad.onnx"))).toBe(false);
   });
 
+  it.each([
+    ["silero_vad.onnx", "the single file"],
+    [`${parakeet.dir}.tar.bz2`, "an archive"],
+  ])("a download of %s (%s) cut half way fails in French and leaves no partial file", async (name) => {
+    server.trouble.set(name, "cut");
+    await expect(install()).rejects.toThrow("Téléchargement interrompu : la connexion s’est coupée. Réessaie.");
+    const left = fs.readdirSync(root, { recursive: true }).map(String);
+    expect(left.filter((n) => /\.part$|\.tar\.bz2$|\.unpack-/.test(n))).toEqual([]);
+  });
+
   it("reports a refused download with its status, and counts a reply without length against the set's size", async () => {
     server.trouble.set("silero_vad.onnx", "nolength");
     server.trouble.set(`${VOICE_MODELS[1]!.dir}.tar.bz2`, "refuse");
@@ -111,6 +121,17 @@ describe("the engine's model installation", () => {
     await r.engine.call("voiceRemoveModels");
     expect(r.view()).toMatchObject({ status: "none", progress: 0, label: "" });
     expect(voiceModelsReady(root)).toBe(false);
+  });
+
+  it("removal during a download stops it and leaves no file of it in the models folder", async () => {
+    const r = rig();
+    const archive = `${parakeet.dir}.tar.bz2`;
+    server.trouble.set(archive, "stall");
+    await r.engine.call("voiceInstallModels");
+    await until(() => server.stalled.includes(archive) && (fs.statSync(path.join(root, archive), { throwIfNoEntry: false })?.size ?? 0) > 0, 10_000, "half the archive written");
+    await r.engine.call("voiceRemoveModels");
+    expect(fs.readdirSync(root, { recursive: true })).toEqual([]);
+    expect(r.view()).toMatchObject({ status: "none", label: "" });
   });
 
   it("shows a failure as “Échec : …” until the next try, and removal during an installation ends it quietly", async () => {

@@ -32,6 +32,8 @@ export const VOICE_MODELS: readonly VoiceModelSet[] = [
 export const VOICE_MODEL_PINS: Readonly<Record<string, string>> = {};
 
 export const INCOMPLETE = "Le modèle téléchargé est incomplet.";
+/** The temporary folders archives are unpacked into, in the models root. */
+const UNPACK_PREFIX = ".unpack-";
 
 export const voiceModelDir = (root: string, set: VoiceModelSet): string => path.join(root, set.dir);
 export const voiceModelsTotalMb = (): number => VOICE_MODELS.reduce((sum, s) => sum + s.mb, 0);
@@ -58,8 +60,22 @@ export function voiceModelsSizeMb(root: string): number {
   return Math.round(bytes / 1e6);
 }
 
+/**
+ * Deletes every set's folder, and whatever an installation left in the root: an archive
+ * downloaded in part or never unpacked, a half-unpacked temporary folder.
+ */
 export function removeVoiceModels(root: string): void {
-  for (const set of VOICE_MODELS) fs.rmSync(voiceModelDir(root, set), { recursive: true, force: true });
+  for (const set of VOICE_MODELS) {
+    fs.rmSync(voiceModelDir(root, set), { recursive: true, force: true });
+    if (!set.single) fs.rmSync(path.join(root, `${set.dir}.tar.bz2`), { force: true });
+  }
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(root);
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.startsWith(UNPACK_PREFIX)) fs.rmSync(path.join(root, name), { recursive: true, force: true });
 }
 
 /** The files the recognisers open, when every model is in place. */
@@ -99,36 +115,25 @@ export async function installVoiceModels(root: string, progress: Progress, optio
     if (!reply.ok || !reply.body) throw new Error(`Téléchargement refusé (${reply.status}).`);
     const length = Number(reply.headers.get("content-length"));
     const expected = Number.isFinite(length) && length > 0 ? length : set.mb * 1e6;
-    const hash = createHash("sha256");
-    const out = fs.createWriteStream(target);
-    let received = 0;
-    try {
-      const reader = reply.body.getReader();
-      for (;;) {
-        const { done: end, value } = await reader.read();
-        if (end) break;
-        hash.update(value);
-        received += value.length;
-        if (!out.write(value)) await new Promise<void>((r) => out.once("drain", () => r()));
-        progress(Math.min(0.99, (done + (received / expected) * set.mb) / total), `Téléchargement (${mbText(received)} / ${mbText(expected)} Mo)`);
-      }
-    } finally {
-      await new Promise<void>((resolve) => out.end(resolve));
-    }
+    const digest = await download(reply.body, target, (received) =>
+      progress(Math.min(0.99, (done + (received / expected) * set.mb) / total), `Téléchargement (${mbText(received)} / ${mbText(expected)} Mo)`),
+    );
     const pin = pins[name];
-    if (!pin || hash.digest("hex") !== pin.toLowerCase()) {
+    if (!pin || digest !== pin.toLowerCase()) {
       fs.rmSync(target, { force: true });
       throw new Error(INCOMPLETE);
     }
-    if (set.single) {
-      fs.renameSync(target, path.join(voiceModelDir(root, set), set.single));
-    } else {
-      progress((done + set.mb) / total, "Décompression…");
-      try {
-        await unpackInto(target, root, set.dir, options.tar ?? (process.platform === "win32" ? "tar.exe" : "tar"));
-      } finally {
-        fs.rmSync(target, { force: true });
+    try {
+      // Stopped while the last chunk was written: nothing is put in place.
+      options.signal?.throwIfAborted();
+      if (set.single) {
+        fs.renameSync(target, path.join(voiceModelDir(root, set), set.single));
+      } else {
+        progress((done + set.mb) / total, "Décompression…");
+        await unpackInto(target, root, set.dir, options.tar ?? (process.platform === "win32" ? "tar.exe" : "tar"), options.signal);
       }
+    } finally {
+      fs.rmSync(target, { force: true });
     }
     if (!setComplete(root, set)) throw new Error(INCOMPLETE);
     done += set.mb;
@@ -136,17 +141,68 @@ export async function installVoiceModels(root: string, progress: Progress, optio
   progress(1, "Prêt");
 }
 
-function runTar(tar: string, args: string[]): Promise<string> {
+/** A download cut before its end: the platform's words ("terminated"…) go to the journal only. */
+class DownloadCut extends Error {
+  readonly logDetail: string;
+  constructor(detail: string) {
+    super("Téléchargement interrompu : la connexion s’est coupée. Réessaie.");
+    this.logDetail = detail;
+  }
+}
+
+/**
+ * Streams a reply's body to `target` and answers its SHA-256. However it ends short (the
+ * connection cut, the installation stopped, a full disk), the partial file is deleted before the
+ * failure goes on: a model of hundreds of MB never stays half downloaded.
+ */
+async function download(body: ReadableStream<Uint8Array>, target: string, onChunk: (received: number) => void): Promise<string> {
+  const hash = createHash("sha256");
+  const reader = body.getReader();
+  let handle: fs.promises.FileHandle | null = null;
+  try {
+    handle = await fs.promises.open(target, "w");
+    let received = 0;
+    for (;;) {
+      let read: ReadableStreamReadResult<Uint8Array>;
+      try {
+        read = await reader.read();
+      } catch (error) {
+        if (error instanceof Error && error.name === "AbortError") throw error;
+        throw new DownloadCut(error instanceof Error ? error.message : String(error));
+      }
+      if (read.done) break;
+      const value = read.value;
+      hash.update(value);
+      received += value.length;
+      let at = 0;
+      while (at < value.length) at += (await handle.write(value, at, value.length - at)).bytesWritten;
+      onChunk(received);
+    }
+    await handle.close();
+    handle = null;
+    return hash.digest("hex");
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    await handle?.close().catch(() => undefined);
+    fs.rmSync(target, { force: true });
+    throw error;
+  }
+}
+
+function runTar(tar: string, args: string[], signal?: AbortSignal): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tar, args, { windowsHide: true, stdio: ["ignore", "pipe", "pipe"] });
+    if (signal?.aborted) return reject(signal.reason);
+    // A stopped installation ends its unpacking too (the child is killed).
+    const child = spawn(tar, args, { windowsHide: true, stdio: ["ignore", "pipe", "pipe"], signal });
     let out = "";
     let err = "";
     child.stdout.setEncoding("utf8").on("data", (p: string) => (out += p));
     child.stderr.setEncoding("utf8").on("data", (p: string) => (err = (err + p).slice(-400)));
     child.once("error", () =>
-      reject(new Error(process.platform === "win32" ? "tar.exe est introuvable (Windows 10 ou plus récent requis)." : "tar est introuvable : installe les paquets tar et bzip2.")),
+      signal?.aborted ? reject(signal.reason) : reject(new Error(process.platform === "win32" ? "tar.exe est introuvable (Windows 10 ou plus récent requis)." : "tar est introuvable : installe les paquets tar et bzip2.")),
     );
     child.once("close", (code) => {
+      if (signal?.aborted) return reject(signal.reason);
       if (code === 0) return resolve(out);
       reject(new Error(err.trim() ? `Décompression impossible : ${err.trim()}.` : "Décompression impossible."));
     });
@@ -165,18 +221,19 @@ function safeEntry(name: string): boolean {
  * only, none leaving the folder), then unpacked into a temporary folder of the root, whose set
  * folder replaces any partial one.
  */
-export async function unpackInto(archive: string, root: string, dir: string, tar = "tar"): Promise<void> {
-  const names = (await runTar(tar, ["-tjf", archive])).split(/\r?\n/).filter(Boolean);
-  const kinds = (await runTar(tar, ["-tvjf", archive])).split(/\r?\n/).filter(Boolean);
+export async function unpackInto(archive: string, root: string, dir: string, tar = "tar", signal?: AbortSignal): Promise<void> {
+  const names = (await runTar(tar, ["-tjf", archive], signal)).split(/\r?\n/).filter(Boolean);
+  const kinds = (await runTar(tar, ["-tvjf", archive], signal)).split(/\r?\n/).filter(Boolean);
   if (names.length === 0 || !names.every(safeEntry) || !kinds.every((line) => line[0] === "-" || line[0] === "d")) {
     throw new Error("Décompression impossible : l’archive contient des chemins refusés.");
   }
-  const temp = path.join(root, `.unpack-${randomBytes(4).toString("hex")}`);
+  const temp = path.join(root, `${UNPACK_PREFIX}${randomBytes(4).toString("hex")}`);
   fs.mkdirSync(temp, { recursive: true });
   try {
-    await runTar(tar, ["-xjf", archive, "-C", temp, "--no-same-owner"]);
+    await runTar(tar, ["-xjf", archive, "-C", temp, "--no-same-owner"], signal);
     const unpacked = path.join(temp, dir);
     if (!fs.existsSync(unpacked)) throw new Error(INCOMPLETE);
+    signal?.throwIfAborted();
     fs.rmSync(path.join(root, dir), { recursive: true, force: true });
     fs.renameSync(unpacked, path.join(root, dir));
   } finally {

@@ -1,7 +1,7 @@
 // A download server of speech models on 127.0.0.1: the three sets made small (a few bytes a
 // file), the two archive sets as real bzip2 tar archives, with their SHA-256 for the pins. A test
-// can change one byte of a file on the way, leave out the length header, refuse a file, or hand
-// out an archive whose entries leave the folder.
+// can change one byte of a file on the way, leave out the length header, refuse a file, hand
+// out an archive whose entries leave the folder, or send half a file and then stall or hang up.
 import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -15,8 +15,14 @@ export interface ModelServer {
   url: string;
   pins: Record<string, string>;
   requests: string[];
-  /** Per file name: "corrupt" (one byte changed), "nolength", "refuse", or "escape" (an entry outside the folder). */
-  trouble: Map<string, "corrupt" | "nolength" | "refuse" | "escape" | "link">;
+  /**
+   * Per file name: "corrupt" (one byte changed), "nolength", "refuse", "escape" (an entry outside
+   * the folder), "link", "stall" (half the body, then nothing until the client goes) or "cut"
+   * (half the body, then the connection closed).
+   */
+  trouble: Map<string, "corrupt" | "nolength" | "refuse" | "escape" | "link" | "stall" | "cut">;
+  /** The files whose reply has stalled half way, in order. */
+  stalled: string[];
   close(): Promise<void>;
 }
 
@@ -59,6 +65,7 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
   const pins: Record<string, string> = {};
   for (const [name, body] of files) pins[name] = sha(body);
   const requests: string[] = [];
+  const stalled: string[] = [];
   const trouble: ModelServer["trouble"] = new Map();
   const server = http.createServer(async (req, res) => {
     const name = decodeURIComponent((req.url ?? "").split("/").pop() ?? "");
@@ -81,6 +88,13 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     const headers: Record<string, string | number> = { "content-type": "application/octet-stream" };
     if (problem !== "nolength") headers["content-length"] = body.length;
     res.writeHead(200, headers);
+    if (problem === "stall" || problem === "cut") {
+      res.write(body.subarray(0, Math.floor(body.length / 2)), () => {
+        if (problem === "cut") res.socket?.destroy();
+        else stalled.push(name);
+      });
+      return;
+    }
     // In pieces, so progress is reported more than once.
     const piece = Math.ceil(body.length / 4);
     for (let at = 0; at < body.length; at += piece) {
@@ -96,6 +110,7 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     pins,
     requests,
     trouble,
+    stalled,
     close: () =>
       new Promise((r) => {
         server.close(() => r());
