@@ -8,7 +8,7 @@ import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { audioOriginAllowed, isLoopback, machineAddresses, overlaySocketAllowed, requestKey, sameKey } from "./access";
 import { sendMediaFile, serveUnder } from "./media";
 import { isLegacyPageKind, overlayBuild, page, previewPage } from "./pages";
@@ -486,7 +486,7 @@ export class OverlayServer {
           return;
         }
         if (typeof msg.kind !== "string" || !msg.kind) return;
-        client.kind = msg.kind.slice(0, 120);
+        client.kind = cutChars(msg.kind, 120);
         this.onChange();
         this.quietly(() => this.onHello?.(send, client.kind));
       } else if (msg.type === "clip-video" && client.kind) {
