@@ -445,6 +445,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
       return (studio ??= e.studio.state);
     },
     appName: APP_NAME,
+    velmoraServer: e.velmoraServer(),
     openAtLogin: e.openAtLogin(),
     update: e.updater.state,
     announce: e.announceState,
