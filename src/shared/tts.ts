@@ -1,7 +1,7 @@
 // Reading aloud: the settings, the cleaning of a text before it is read, the order of the voice
 // list, the names of the synthesised files and the playing time of a WAV header.
 
-import { clampInt, cutChars, isRecord, listOf, notFalse, onlyTrue } from "./clean";
+import { charCount, clampInt, cutChars, isRecord, listOf, notFalse, onlyTrue } from "./clean";
 
 export interface TtsSettings {
   enabled: boolean;
@@ -109,7 +109,7 @@ export function ttsClean(raw: unknown, settings: Pick<TtsSettings, "banned" | "m
     const w = String(word).trim().toLowerCase();
     if (w && lower.includes(w)) return { refused: true };
   }
-  if (text.length > settings.maxChars) {
+  if (charCount(text) > settings.maxChars) {
     let cut = cutChars(text, settings.maxChars);
     const lastSpace = cut.search(/\s+\S*$/);
     if (lastSpace > 0) cut = cut.slice(0, lastSpace);
