@@ -11,6 +11,15 @@ export const ADS_RECONNECT = "Velmora n’a pas encore le droit de gérer les pu
 /** The ads card's and panel's notice while the ad scopes are missing. */
 export const ADS_RECONNECT_NOTICE = "Pour suivre les pubs, Velmora a besoin de nouveaux droits Twitch : reconnecte Twitch (Réglages → Connexions).";
 
+/**
+ * Why the ads are out of reach, if they are: asking to reconnect makes sense only once a login
+ * is there and lacks the ad scopes; before any login the streamer is asked to connect.
+ */
+export function adsAccess(allowed: boolean, twitchStatus: unknown): "ok" | "reconnect" | "connect" {
+  if (allowed) return "ok";
+  return twitchStatus === "on" ? "reconnect" : "connect";
+}
+
 /** Twitch moves a planned ad by a few seconds between two reads: within this it is the same ad. */
 export const SAME_AD_MS = 90_000;
 /** An ad closer than this is not announced any more. */

@@ -3,6 +3,7 @@ import {
   adClock,
   adDuration,
   adLength,
+  adsAccess,
   adsDetails,
   adsHeadline,
   adsView,
@@ -146,3 +147,12 @@ describe("the running pause", () => {
     expect(pauseMessage("Je reviens {duree} . {user}", null, { user: "Kiwi" })).toBe("Je reviens. Kiwi");
   });
 });
+
+// "Reconnecte" only once a login is there without the ad scopes; before any, "connecte".
+it.each([
+  [true, "on", "ok"],
+  [false, "on", "reconnect"],
+  [false, "off", "connect"],
+  [false, "error", "connect"],
+  [false, "connecting", "connect"],
+])("ads allowed %s with Twitch %s: %s", (allowed, status, want) => expect(adsAccess(allowed, status)).toBe(want));

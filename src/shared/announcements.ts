@@ -1,7 +1,7 @@
 // Timed announcements: the lines of an announcement, the load and save rules of the section, the
 // pick that never repeats the last line, and the page's reading of a half-typed announcement.
 
-import { isRecord, keepJson, listOf, type PlainRecord } from "./clean";
+import { cutChars, isRecord, keepJson, listOf, type PlainRecord } from "./clean";
 import type { Announcement } from "./database";
 
 export const ANNOUNCEMENT_LINE_MAX = 450;
@@ -14,10 +14,10 @@ const asText = (value: unknown): string => (value === undefined || value === nul
 /** The lines sent: each trimmed and cut to 450 characters, empty ones dropped; the older single line otherwise. */
 export function announcementMessages(item: { messages?: unknown; message?: unknown }): string[] {
   if (Array.isArray(item.messages)) {
-    const lines = item.messages.map((m) => asText(m).trim().slice(0, ANNOUNCEMENT_LINE_MAX)).filter(Boolean);
+    const lines = item.messages.map((m) => cutChars(asText(m).trim(), ANNOUNCEMENT_LINE_MAX)).filter(Boolean);
     if (lines.length) return lines;
   }
-  const one = asText(item.message).trim().slice(0, ANNOUNCEMENT_LINE_MAX);
+  const one = cutChars(asText(item.message).trim(), ANNOUNCEMENT_LINE_MAX);
   return one ? [one] : [];
 }
 

@@ -3,6 +3,7 @@
 
 import { frenchCollator } from "./french";
 
+import { cutChars } from "./clean";
 export const TWITCH_RECONNECT = "Reconnecte Twitch depuis Réglages avec le bouton Connecter Twitch.";
 export const STREAM_TAGS_MAX = 10;
 export const STREAM_TAG_LENGTH = 25;
@@ -46,7 +47,7 @@ export function helixMessage(text: string): string {
 
 /** Twitch's text as a streamer sees it: white space folded, 180 characters at most. */
 export function twitchText(text: string): string {
-  return text.replace(/\s+/g, " ").trim().slice(0, 180);
+  return cutChars(text.replace(/\s+/g, " ").trim(), 180);
 }
 
 /** Twitch's explanation of an error, ready to follow a French sentence. */

@@ -2,7 +2,7 @@
 // features share.
 
 import { readAction } from "./actions";
-import { isUnsafeKey } from "./clean";
+import { cutChars, isUnsafeKey } from "./clean";
 
 export { formatDuration } from "./templateTags";
 
@@ -308,7 +308,7 @@ export function helpLine(builtins: ListingSwitches["builtins"], games: ListingSw
   add(gameOn(games, "fish"), "!fish");
   names.push("!sr", "!song", "!queue");
   for (const c of commands) if (c.enabled === true && typeof c.name === "string") names.push(`!${c.name}`);
-  return `Commandes : ${names.join(" ")}`.slice(0, HELP_MAX);
+  return cutChars(`Commandes : ${names.join(" ")}`, HELP_MAX);
 }
 
 // --- Roles --------------------------------------------------------------------------------------

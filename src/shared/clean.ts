@@ -26,10 +26,35 @@ export function clampInt(value: unknown, min: number, max: number, fallback: num
   return Math.min(max, Math.max(min, Math.round(value)));
 }
 
-/** A text cut to `max` characters; a non-text gives `fallback`. */
+/**
+ * The first `max` characters of a text, counted as code points: a cut never falls inside an
+ * emoji or any other character written with two UTF-16 units, which would leave half of it.
+ */
+export function cutChars(text: string, max: number): string {
+  // A text of at most `max` units has at most `max` code points.
+  if (text.length <= max) return text;
+  if (max <= 0) return "";
+  let end = 0;
+  let count = 0;
+  for (const char of text) {
+    if (count === max) break;
+    end += char.length;
+    count += 1;
+  }
+  return text.slice(0, end);
+}
+
+/** How many characters (code points) a text holds, the count its limits are given in. */
+export function charCount(text: string): number {
+  let count = 0;
+  for (const _char of text) count += 1;
+  return count;
+}
+
+/** A text cut to `max` characters (code points); a non-text gives `fallback`. */
 export function cutText(value: unknown, max: number, fallback = ""): string {
   if (typeof value !== "string") return fallback;
-  return value.length > max ? value.slice(0, max) : value;
+  return cutChars(value, max);
 }
 
 /** A trimmed text cut to `max` characters; a non-text gives `fallback`. */

@@ -2,7 +2,7 @@
 // clips as the overlays get them, the replay buffer's outcome, and the small text rules the clip
 // maker, the replay filing and the pages share.
 
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 
 /** Twitch closes a clip about 5 s after it is asked: a clip always holds at least that much after the moment. */
 export const CLIP_TAIL_SEC = 5;
@@ -107,7 +107,7 @@ export function clipPlan(beforeSec: unknown, afterSec: unknown): ClipPlan {
 
 /** A clip title: white space folded, ends trimmed, at most 100 characters. */
 export function clipTitle(value: unknown): string {
-  return (typeof value === "string" ? value : "").replace(/\s+/g, " ").trim().slice(0, 100);
+  return cutChars((typeof value === "string" ? value : "").replace(/\s+/g, " ").trim(), 100);
 }
 
 /** Twitch's thumbnail template at 480 × 272. */
@@ -138,7 +138,7 @@ export function clipPageUrl(id: string): string {
   return `${CLIPS_SITE}/${id}`;
 }
 
-const cut = (value: unknown, max: number): string => (typeof value === "string" ? value.slice(0, max) : "");
+const cut = (value: unknown, max: number): string => (typeof value === "string" ? cutChars(value, max) : "");
 const STATUSES: readonly ClipStatus[] = ["processing", "ready", "failed"];
 
 /** The stored clip records: bad items dropped, texts cut, the first 30 kept. */

@@ -2,7 +2,7 @@
 // a bar, what a trigger adds, the overlay lists, and the action lists whose effects a manual +1
 // can replay. Pure, so the engine and the counters page read them the same way.
 
-import { isRecord, listOf, type PlainRecord } from "./clean";
+import { cutChars, isRecord, listOf, type PlainRecord } from "./clean";
 import { EVENT_KINDS, type EventKind } from "./constants";
 import { rewardMatches } from "./eventRules";
 import type { EventMatch } from "./twitchEvents";
@@ -99,7 +99,7 @@ const COLOR = /^#[0-9a-fA-F]{6}$/;
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const trimmed = (v: unknown): string => text(v).trim();
-const cut = (v: string, max: number): string => (v.length > max ? v.slice(0, max) : v);
+const cut = (v: string, max: number): string => cutChars(v, max);
 
 /** A whole number rounded down; `fallback` for anything that does not read as a finite number. */
 function floorOf(v: unknown, fallback = 0): number {

@@ -1,7 +1,7 @@
 // The end credits: the sections the overlay scrolls at the end of a live, built from the live's
 // record, and the streamer's choice of sections, end scene, sound and chat command.
 
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 import { highlightClock } from "./chatCommands";
 import { formatMoney } from "./money";
 import { frenchNumber } from "./french";
@@ -58,8 +58,8 @@ export function normalizeCreditsSettings(raw: unknown): CreditsSettings {
   for (const id of IDS) if (!sections.some((s) => s.id === id)) sections.push({ id: id as CreditsSectionId, on: true });
   return {
     sections,
-    scene: typeof raw.scene === "string" ? raw.scene.slice(0, 200) : "",
-    soundId: typeof raw.soundId === "string" ? raw.soundId.slice(0, 80) : "",
+    scene: typeof raw.scene === "string" ? cutChars(raw.scene, 200) : "",
+    soundId: typeof raw.soundId === "string" ? cutChars(raw.soundId, 80) : "",
     command: raw.command !== false,
   };
 }

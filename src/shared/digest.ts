@@ -2,7 +2,7 @@
 // first version made on this PC (counts, guessed questions, arrivals, events), the batch of
 // viewer lines sent to the maker's server AI, and the texts of the digest card.
 
-import { isRecord, notFalse, onlyTrue } from "./clean";
+import { cutChars, isRecord, notFalse, onlyTrue } from "./clean";
 import type { ChatNoticeType } from "./chatLines";
 
 export interface DigestLine {
@@ -119,7 +119,7 @@ export function guessQuestions(lines: readonly DigestLine[], login: string, name
 
 export function asQuestions(lines: readonly DigestLine[]): DigestQuestion[] {
   return lines.slice(0, QUESTIONS_MAX).map((l) => {
-    const q: DigestQuestion = { id: l.id, name: l.name, text: l.text.slice(0, 300), at: l.at, done: false };
+    const q: DigestQuestion = { id: l.id, name: l.name, text: cutChars(l.text, 300), at: l.at, done: false };
     if (l.login) q.login = l.login;
     return q;
   });
@@ -204,7 +204,7 @@ export function digestBatch(viewers: readonly DigestLine[]): DigestLine[] {
 export function digestPayload(streamer: string, lines: readonly DigestLine[]): { streamer: string; lines: Array<{ name: string; text: string }> } {
   return {
     streamer,
-    lines: lines.slice(-SEND_LINES).map((l) => ({ name: l.name.slice(0, SEND_NAME), text: fold(l.text).slice(0, SEND_TEXT) })),
+    lines: lines.slice(-SEND_LINES).map((l) => ({ name: cutChars(l.name, SEND_NAME), text: cutChars(fold(l.text), SEND_TEXT) })),
   };
 }
 
@@ -214,7 +214,7 @@ export function readDigestAnswer(body: unknown, sent: number): { mood: string; q
   const questions = Array.isArray(r.questions)
     ? r.questions.map((v) => Number(v)).filter((n) => Number.isInteger(n) && n >= 0 && n < sent)
     : [];
-  return { mood: typeof r.mood === "string" ? r.mood.slice(0, MOOD_MAX) : "", questions };
+  return { mood: typeof r.mood === "string" ? cutChars(r.mood, MOOD_MAX) : "", questions };
 }
 
 // --- The card's texts ---------------------------------------------------------------------------

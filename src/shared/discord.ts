@@ -4,7 +4,7 @@
 // bot applies by itself (welcome, roles, filters, logs, replies, slash commands). Both sides use
 // these: the interface to preview and edit, the engine to clean again before anything is sent.
 
-import { isRecord, listOf, type PlainRecord } from "./clean";
+import { cutChars, isRecord, listOf, type PlainRecord } from "./clean";
 
 // --- Blueprint ---------------------------------------------------------------------------------
 
@@ -103,19 +103,19 @@ const COLOR = /^#[0-9a-fA-F]{6}$/;
 function cleanLabel(value: unknown, max: number): string {
   if (typeof value !== "string") return "";
   // eslint-disable-next-line no-control-regex
-  return value.replace(/[\u0000-\u001f\u007f]/g, " ").replace(/\s+/g, " ").trim().slice(0, max);
+  return cutChars(value.replace(/[\u0000-\u001f\u007f]/g, " ").replace(/\s+/g, " ").trim(), max);
 }
 
 /** A Discord text channel name: lower case, no marks Discord refuses, dashes for blanks. */
 export function discordTextName(text: string): string {
-  return text
+  const name = text
     .toLowerCase()
     .replace(/[#@`*~|\\/<>:"?]/g, "")
     .replace(/[\u2013\u2014]/g, "-")
     .replace(/\s+/g, "-")
     .replace(/-{2,}/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, BLUEPRINT_LIMITS.name);
+    .replace(/^-+|-+$/g, "");
+  return cutChars(name, BLUEPRINT_LIMITS.name);
 }
 
 /** The key under which names compare: accents, emoji, case and punctuation set aside. */
@@ -479,7 +479,7 @@ function idList(value: unknown, max: number): string[] {
 function textOf(value: unknown, max: number, fallback = ""): string {
   if (typeof value !== "string") return fallback;
   // eslint-disable-next-line no-control-regex
-  const text = value.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "").trim().slice(0, max);
+  const text = cutChars(value.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "").trim(), max);
   return text || fallback;
 }
 

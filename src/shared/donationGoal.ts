@@ -1,7 +1,7 @@
 // The donation goal: a title, a target in one currency and a running total in cents, with the
 // pure rules of counting, correcting, resetting and announcing it once per target.
 
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 
 export const GOAL_TARGET_MAX = 10_000_000;
 export const GOAL_ADJUST_MAX = 1_000_000;
@@ -51,7 +51,7 @@ const toCents = (amount: number): number => Math.round(amount * 100);
 
 export function normalizeDonationGoal(raw: unknown): DonationGoal {
   if (!isRecord(raw)) return defaultDonationGoal();
-  const title = typeof raw.title === "string" ? raw.title.replace(/\s+/g, " ").trim().slice(0, 60) : "";
+  const title = typeof raw.title === "string" ? cutChars(raw.title.replace(/\s+/g, " ").trim(), 60) : "";
   const target = typeof raw.target === "number" && Number.isFinite(raw.target) ? Math.min(GOAL_TARGET_MAX, Math.max(0, toCents(raw.target) / 100)) : 0;
   return { title: title || GOAL_TITLE, target, currency: cleanCurrency(raw.currency), mode: raw.mode === "stream" ? "stream" : "manual" };
 }
@@ -62,7 +62,7 @@ export function normalizeDonationGoalState(raw: unknown): DonationGoalState {
   const startedAt = typeof r.startedAt === "number" && Number.isFinite(r.startedAt) ? r.startedAt : 0;
   return {
     cents: Number.isSafeInteger(cents) ? Math.max(0, cents) : 0,
-    reachedFor: typeof r.reachedFor === "string" ? r.reachedFor.slice(0, 40) : "",
+    reachedFor: typeof r.reachedFor === "string" ? cutChars(r.reachedFor, 40) : "",
     startedAt,
   };
 }

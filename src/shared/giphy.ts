@@ -2,7 +2,7 @@
 // only an https address on one of those hosts, with a plain path, is ever shown), the request of a
 // search or of the trending list, and the reading of GIPHY's answer.
 
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 
 /** GIPHY's public REST API, called from the window. */
 export const GIPHY_API_URL = "https://api.giphy.com";
@@ -28,7 +28,7 @@ export function giphySearchUrl(key: string, query: string, offset = 0): string {
   });
   const q = query.trim();
   if (!q) return `${GIPHY_API_URL}/v1/gifs/trending?${params}`;
-  params.set("q", q.slice(0, GIPHY_QUERY_MAX));
+  params.set("q", cutChars(q, GIPHY_QUERY_MAX));
   return `${GIPHY_API_URL}/v1/gifs/search?${params}`;
 }
 
@@ -65,7 +65,7 @@ export function readGiphyResults(body: unknown): GifResult[] {
     if (!id || !url) continue;
     out.push({
       id,
-      title: typeof entry.title === "string" ? entry.title.slice(0, 120) : "",
+      title: typeof entry.title === "string" ? cutChars(entry.title, 120) : "",
       preview: giphyUrl(tile.url) || url,
       url,
       width: size(tile.width, 200),

@@ -3,7 +3,7 @@
 // inserting a point and the corner pin that bends a picture onto four corners. Coordinates are
 // percentages of the projected image, so a shape keeps its place whatever the projector's size.
 
-import { isRecord, listOf } from "./clean";
+import { cutChars, isRecord, listOf } from "./clean";
 import { readNumber } from "./overlayKinds";
 
 export const MAPPING_SHAPES_MAX = 40;
@@ -106,7 +106,7 @@ export function normalizeShape(raw: unknown, index: number): MappingShape | null
   }
   const stroke = isRecord(raw.stroke) ? raw.stroke : {};
   const glow = isRecord(raw.glow) ? raw.glow : {};
-  const name = typeof raw.name === "string" ? raw.name.replace(/\s+/g, " ").trim().slice(0, 40) : "";
+  const name = typeof raw.name === "string" ? cutChars(raw.name.replace(/\s+/g, " ").trim(), 40) : "";
   return {
     id: typeof raw.id === "string" && SHAPE_ID.test(raw.id) ? raw.id : `shape-${index}`,
     name: name || `Forme ${index + 1}`,

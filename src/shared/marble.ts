@@ -2,7 +2,7 @@
 // marble site, the effects each Twitch role gives a marble and the camera plans of the live
 // direction. The race rules themselves are the server's.
 
-import { isRecord, type PlainRecord } from "./clean";
+import { cutChars, isRecord, type PlainRecord } from "./clean";
 
 export const MARBLE_MAX = 50;
 
@@ -241,7 +241,7 @@ function wholeIn(value: unknown, [fallback, min, max]: readonly [number, number,
 
 function chatText(value: unknown, fallback: string): string {
   if (typeof value !== "string") return fallback;
-  const text = value.replace(/[\r\n\t]/g, " ").slice(0, TEXT_MAX).trim();
+  const text = cutChars(value.replace(/[\r\n\t]/g, " "), TEXT_MAX).trim();
   return text || fallback;
 }
 

@@ -2,7 +2,7 @@
 // process and its views: the preferences with their global hotkeys, the tabs, the channel link's
 // statuses and refusal texts, the mention rule and the command a hotkey sends.
 
-import { isRecord, type PlainRecord } from "./clean";
+import { cutChars, isRecord, type PlainRecord } from "./clean";
 import type { PanelSnapshot } from "./panelSnapshot";
 import type { UpdateState } from "./updates";
 
@@ -139,7 +139,7 @@ export function normalizeModPrefs(raw: unknown): ModPrefs {
     if (!validHotkey(keys) || !ACTION_IDS.has(action) || taken.has(keys)) continue;
     taken.add(keys);
     const id = (typeof item.id === "string" ? item.id : "").replace(/[^A-Za-z0-9_-]/g, "").slice(0, 40) || `k${hotkeys.length}`;
-    const target = typeof item.target === "string" ? item.target.slice(0, 120) : "";
+    const target = typeof item.target === "string" ? cutChars(item.target, 120) : "";
     hotkeys.push({ id, keys, action: action as HotkeyAction, target });
   }
   return {
@@ -155,7 +155,7 @@ export function normalizeModTabs(raw: unknown): ModTab[] {
     if (!isRecord(item)) continue;
     const login = typeof item.login === "string" ? item.login.toLowerCase() : "";
     if (!CHANNEL_LOGIN.test(login)) continue;
-    tabs.push({ login, name: typeof item.name === "string" ? item.name.slice(0, 40) : "" });
+    tabs.push({ login, name: typeof item.name === "string" ? cutChars(item.name, 40) : "" });
   }
   return tabs.slice(0, MAX_TABS);
 }

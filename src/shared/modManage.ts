@@ -2,7 +2,7 @@
 // switches, cooldowns and chat reply (never its other actions), and the content of the planning's
 // days (never the poster's design). Pure rules shared by the engine and the moderator views.
 
-import { isRecord, type PlainRecord } from "./clean";
+import { cutChars, isRecord, type PlainRecord } from "./clean";
 import { DAY_KINDS, PLANNING_IMAGE_ID, type PlanningDay, type PlanningDocument } from "./planning";
 
 export { DAY_KINDS };
@@ -56,7 +56,7 @@ export function modCanDelete(command: { actions?: unknown }): boolean {
 
 /** The reply as one line: line breaks made blanks, trimmed, 500 characters at most. */
 export function cleanReply(value: unknown): string {
-  return (typeof value === "string" ? value : "").replace(/\r?\n/g, " ").trim().slice(0, 500);
+  return cutChars((typeof value === "string" ? value : "").replace(/\r?\n/g, " ").trim(), 500);
 }
 
 /**
@@ -162,13 +162,13 @@ export function mergeModPlanning(planning: PlanningDocument, raw: unknown, fileE
     return {
       ...day,
       kind: (DAY_KINDS as readonly unknown[]).includes(d.kind) ? (d.kind as PlanningDay["kind"]) : day.kind,
-      timeText: str(d.timeText).slice(0, 40),
-      note: str(d.note).slice(0, 90),
+      timeText: cutChars(str(d.timeText), 40),
+      note: cutChars(str(d.note), 90),
       categoryId,
-      categoryName: categoryId ? str(d.categoryName).slice(0, 80) : "",
+      categoryName: categoryId ? cutChars(str(d.categoryName), 80) : "",
       guestId,
-      guestLogin: guestId ? str(d.guestLogin).slice(0, 25) : "",
-      guestName: guestId ? str(d.guestName).slice(0, 40) : "",
+      guestLogin: guestId ? cutChars(str(d.guestLogin), 25) : "",
+      guestName: guestId ? cutChars(str(d.guestName), 40) : "",
       imageKind,
       imageId,
     };

@@ -2,7 +2,7 @@
 // moderator panel and the control room.
 
 import { velmoraChatCommands, type ChatCommandOption, type CommandLike } from "./chatCommands";
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 
 export const OBS_DB_MIN = -100;
 export const OBS_DB_MAX = 26;
@@ -65,7 +65,7 @@ const bareName = (value: unknown): string => (typeof value === "string" ? value.
 function customHint(command: CommandListCommand | undefined): string {
   const first = Array.isArray(command?.actions) ? command.actions.find((a) => isRecord(a) && a.type === "chat") : undefined;
   const message = isRecord(first) && typeof first.message === "string" ? first.message.trim() : "";
-  return message ? message.slice(0, 80) : "Commande perso";
+  return message ? cutChars(message, 80) : "Commande perso";
 }
 
 /**

@@ -2,7 +2,7 @@
 // stored value: the OBS scenes and audio inputs shared, the notes and base volumes of those
 // inputs, the chat commands hidden from the panel, and the management parts opened.
 
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 import { parseDb, type ModObsShare } from "./modPanelRules";
 
 export const MOD_OBS_NAME_MAX = 200;
@@ -37,7 +37,7 @@ function obsNames(value: unknown): string[] {
   const out: string[] = [];
   for (const item of value) {
     if (typeof item !== "string") continue;
-    const name = item.slice(0, MOD_OBS_NAME_MAX);
+    const name = cutChars(item, MOD_OBS_NAME_MAX);
     if (!out.includes(name)) out.push(name);
     if (out.length >= MOD_OBS_LIST_MAX) break;
   }
@@ -52,7 +52,7 @@ export function normalizeModPanelObs(raw: unknown): ModObsShare {
 /** An input's note and base as they are kept; an entry with neither is not kept at all. */
 export function cleanModAudioNote(raw: unknown): ModAudioNote {
   const r = isRecord(raw) ? raw : {};
-  const note = typeof r.note === "string" ? r.note.trim().slice(0, MOD_AUDIO_NOTE_MAX) : "";
+  const note = typeof r.note === "string" ? cutChars(r.note.trim(), MOD_AUDIO_NOTE_MAX) : "";
   const baseDb = r.baseDb === null || r.baseDb === undefined ? null : parseDb(r.baseDb);
   return { note, baseDb };
 }
@@ -63,7 +63,7 @@ export function normalizeModAudioNotes(raw: unknown): ModAudioNotes {
   for (const [name, value] of Object.entries(raw).slice(0, MOD_OBS_LIST_MAX)) {
     if (!name || !isRecord(value)) continue;
     const entry = cleanModAudioNote(value);
-    if (entry.note !== "" || entry.baseDb !== null) kept.set(name.slice(0, MOD_OBS_NAME_MAX), entry);
+    if (entry.note !== "" || entry.baseDb !== null) kept.set(cutChars(name, MOD_OBS_NAME_MAX), entry);
   }
   // From a map: an input named "__proto__" stays an own key and never reaches the prototype.
   return Object.fromEntries(kept);
@@ -74,7 +74,7 @@ export function withModAudioNote(notes: unknown, name: string, entry: ModAudioNo
   const out = new Map(Object.entries(normalizeModAudioNotes(notes)));
   const clean = cleanModAudioNote(entry);
   if (clean.note === "" && clean.baseDb === null) out.delete(name);
-  else out.set(name.slice(0, MOD_OBS_NAME_MAX), clean);
+  else out.set(cutChars(name, MOD_OBS_NAME_MAX), clean);
   return Object.fromEntries(out);
 }
 

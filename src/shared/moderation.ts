@@ -2,7 +2,7 @@
 // filters that judges one message against the viewer's recent ones, and the small texts of the
 // manual sanctions (timeout reason, decision lines).
 
-import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "./clean";
+import { cutChars, isFiniteNumber, isRecord, listOf, type PlainRecord } from "./clean";
 import type { ModerationSettings } from "./database";
 
 /** Viewer history kept for the spam and repeat checks. */
@@ -58,7 +58,7 @@ function texts(value: unknown, fallback: string[], maxItems: number, maxLength: 
   for (const item of listOf(value)) {
     if (out.length >= maxItems) break;
     if (typeof item !== "string") continue;
-    const t = item.trim().slice(0, maxLength);
+    const t = cutChars(item.trim(), maxLength);
     if (t) out.push(t);
   }
   return out;
@@ -462,13 +462,13 @@ export function timeoutSeconds(value: unknown): number {
 /** The reason shown to a timed-out viewer: no control characters, 500 characters, the default when empty. */
 export function cleanTimeoutReason(value: unknown): string {
   const text = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-  const clean = text.replace(/[\u0000-\u001f\u007f]/g, " ").trim().slice(0, 500);
+  const clean = cutChars(text.replace(/[\u0000-\u001f\u007f]/g, " ").trim(), 500);
   return clean || DEFAULT_TIMEOUT_REASON;
 }
 
 /** The moderator who flags a viewer, as the card names them. */
 export function suspicionBy(value: unknown): string {
-  const text = typeof value === "string" ? value.replace(/\s+/g, " ").trim().slice(0, 25) : "";
+  const text = typeof value === "string" ? cutChars(value.replace(/\s+/g, " ").trim(), 25) : "";
   return text || "un modo";
 }
 

@@ -2,7 +2,7 @@
 // with its status and time stamps. The queue of the main process writes them; the music page and
 // the chat commands read them through the helpers below.
 
-import { isRecord, listOf, oneOf } from "./clean";
+import { cutChars, isRecord, listOf, oneOf } from "./clean";
 
 export const MUSIC_STATUSES = ["pending", "searching", "queued", "playing", "completed", "failed", "cancelled"] as const;
 export type MusicStatus = (typeof MUSIC_STATUSES)[number];
@@ -49,7 +49,7 @@ export function isActiveRequest(request: Pick<MusicRequest, "status">): boolean 
   return ACTIVE.has(request.status);
 }
 
-const text = (value: unknown, max: number): string => (typeof value === "string" ? value.trim().slice(0, max) : "");
+const text = (value: unknown, max: number): string => (typeof value === "string" ? cutChars(value.trim(), max) : "");
 
 const stamp = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.round(value) : 0);
 

@@ -1,7 +1,7 @@
 // Records beside the widgets: saved frame effects, old saved designs (presets), the community
 // feed that the list widgets show, and the pulse that widgets react to.
 
-import { cloneJson, cutText, isRecord, listOf, trimText } from "./clean";
+import { cloneJson, cutChars, cutText, isRecord, listOf, trimText } from "./clean";
 import { normalizeFxTune, type FxTune } from "./overlayFx";
 import {
   OVERLAY_EVENT_COLOR,
@@ -177,7 +177,7 @@ export function normalizeOverlayFeed(raw: unknown, now: number = Date.now()): Ov
       text: cutText(entry.text, 180),
       color: overlayHex(entry.color, OVERLAY_EVENT_COLOR[source]),
     };
-    if (typeof entry.note === "string" && entry.note.trim()) item.note = entry.note.slice(0, 180);
+    if (typeof entry.note === "string" && entry.note.trim()) item.note = cutChars(entry.note, 180);
     out.push(item);
   }
   return out;

@@ -1,7 +1,7 @@
 // Enumerations, limits, per-source tables and the small value readers shared by every
 // overlay record (widgets, scenes, effects, feed, pulses, brand pack).
 
-import { isRecord, isUnsafeKey } from "./clean";
+import { cutChars, isRecord, isUnsafeKey } from "./clean";
 
 export const OVERLAY_KIND_LABELS = {
   camera: "Cadre caméra",
@@ -216,14 +216,14 @@ const REACTION_KEY = /^[A-Za-z0-9:_-]{1,80}$/;
 /** A widget, scene, effect or link id: trimmed, cut to 80, id characters only; "" when invalid. */
 export function cleanOverlayId(value: unknown): string {
   if (typeof value !== "string") return "";
-  const id = value.trim().slice(0, 80);
+  const id = cutChars(value.trim(), 80);
   return ID.test(id) ? id : "";
 }
 
 /** The key of a keyed reaction or a pulse: trimmed, cut to 80, id characters and ":"; "" when invalid. */
 export function cleanReactionId(value: unknown): string {
   if (typeof value !== "string") return "";
-  const id = value.trim().slice(0, 80);
+  const id = cutChars(value.trim(), 80);
   return REACTION_KEY.test(id) ? id : "";
 }
 
@@ -235,7 +235,7 @@ export function cleanMediaId(value: unknown): string {
 /** An absolute HTTP or HTTPS address in its normalized form, else "". */
 export function cleanWebUrl(value: unknown): string {
   if (typeof value !== "string") return "";
-  const text = value.trim().slice(0, 2000);
+  const text = cutChars(value.trim(), 2000);
   if (!text) return "";
   let url: URL;
   try {
@@ -252,13 +252,13 @@ export function cleanWebUrl(value: unknown): string {
 /** A font family name that cannot break out of the CSS rule it is written into. */
 export function cleanFont(value: unknown): string {
   if (typeof value !== "string") return "";
-  return value.replace(/[;"'{}<>\\\r\n\t]/g, "").trim().slice(0, 80);
+  return cutChars(value.replace(/[;"'{}<>\\\r\n\t]/g, "").trim(), 80);
 }
 
 /** CR and LF become spaces, trimmed, cut; a blank result gives the fallback. */
 export function oneLine(value: unknown, max: number, fallback: string): string {
   if (typeof value !== "string") return fallback;
-  return value.replace(/[\r\n]/g, " ").trim().slice(0, max) || fallback;
+  return cutChars(value.replace(/[\r\n]/g, " ").trim(), max) || fallback;
 }
 
 /** False for keys that JSON.parse keeps as own properties but that must never reach a stored record. */

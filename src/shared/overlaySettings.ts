@@ -1,7 +1,7 @@
 // The per-kind settings catalogue of overlay widgets (`options.settings`): one row per key,
 // from which the editor builds its controls and the normalizer cleans stored values.
 
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 import { OVERLAY_KINDS, readNumber, type OverlayKind } from "./overlayKinds";
 
 export const OVERLAY_SETTING_SECTIONS = [
@@ -208,7 +208,7 @@ function cleanSetting(row: OverlaySetting, value: unknown): OverlaySettingValue 
   if (value === undefined || value === null) return row.value;
   if (row.type === "text") {
     // eslint-disable-next-line no-control-regex
-    return asText(value).replace(/[\u0000-\u001f\u007f]/g, " ").slice(0, 120);
+    return cutChars(asText(value).replace(/[\u0000-\u001f\u007f]/g, " "), 120);
   }
   if (row.type === "color") {
     const text = asText(value).trim();

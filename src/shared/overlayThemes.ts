@@ -3,7 +3,7 @@
 // and the normalizers of the stored theme sections. Pure: the main process and the interface
 // run the same functions and get the same results.
 
-import { isRecord, listOf, type PlainRecord } from "./clean";
+import { cutChars, isRecord, listOf, type PlainRecord } from "./clean";
 import { PACK_NO_BACKGROUND, packFxFromWidgets, packHasStyle, type BrandPack } from "./brandPack";
 import { defaultFxGroup, defaultFxTune, OVERLAY_FX_GROUPS, type OverlayFxGroup } from "./overlayFx";
 import { cleanFont, cleanOverlayId, OVERLAY_BASIC_KINDS, type OverlayDesignId, type OverlayKind } from "./overlayKinds";
@@ -483,7 +483,7 @@ function pick(source: PlainRecord, keys: readonly string[]): PlainRecord {
 export function themeFromPreset(preset: OverlayPreset): OverlayTheme {
   const style = preset.style as unknown as PlainRecord;
   return {
-    id: `preset-${preset.id}`.slice(0, 80),
+    id: cutChars(`preset-${preset.id}`, 80),
     name: preset.name,
     source: "mine",
     blurb: "Ancien design enregistré.",
@@ -511,7 +511,7 @@ export function themeFromWidget(widget: OverlayWidget, id: string, name: string)
           frameBorder: options.frameBorder, effectSize: options.effectSize, fxTune: copy(options.fxTune),
         }
       : null;
-  const trimmed = name.trim().slice(0, 60);
+  const trimmed = cutChars(name.trim(), 60);
   const look: ThemeLook = { design: widget.design, style, settings };
   if (!camera) look.options = { fxOn: options.fxOn, ...effect };
   return {
@@ -557,7 +557,7 @@ export function cleanLook(raw: unknown): ThemeLook {
 
 function themeText(value: unknown, max: number, fallback: string): string {
   if (typeof value !== "string") return fallback;
-  return value.replace(/[\r\n]/g, " ").trim().slice(0, max).trim() || fallback;
+  return cutChars(value.replace(/[\r\n]/g, " ").trim(), max).trim() || fallback;
 }
 
 function cleanTags(raw: unknown): ThemeTag[] {
@@ -631,8 +631,8 @@ export function normalizeThemeHistory(raw: unknown): ThemeHistoryEntry[] {
       id: item.id,
       at: typeof item.at === "number" && Number.isFinite(item.at) ? item.at : 0,
       themeId: typeof item.themeId === "string" && ID.test(item.themeId) ? item.themeId : "",
-      themeName: typeof item.themeName === "string" ? item.themeName.slice(0, 60) : "",
-      scope: typeof item.scope === "string" ? item.scope.slice(0, 120) : "",
+      themeName: typeof item.themeName === "string" ? cutChars(item.themeName, 60) : "",
+      scope: typeof item.scope === "string" ? cutChars(item.scope, 120) : "",
       snaps,
     });
   }

@@ -1,7 +1,7 @@
 // Overlay widgets: the stored record, its options with every bound and default, the card
 // style and designs, and the conversion of retired designs.
 
-import { isRecord, listOf, notFalse, onlyTrue, trimText } from "./clean";
+import { cutChars, isRecord, listOf, notFalse, onlyTrue, trimText } from "./clean";
 import { defaultMappingOptions, normalizeMappingOptions, type MappingOptions } from "./mappingOptions";
 import { defaultFxTune, normalizeFxTune, normalizeWalkerMoods, type FxTune, type WalkerMoods } from "./overlayFx";
 import {
@@ -270,11 +270,11 @@ export function normalizeBasicOptions(raw: unknown): BasicWidgetOptions {
   const r = isRecord(raw) ? raw : {};
   const d = defaultBasicOptions("text");
   const weight = readNumber(r.weight);
-  const zone = typeof r.timeZone === "string" ? r.timeZone.slice(0, 60) : "";
+  const zone = typeof r.timeZone === "string" ? cutChars(r.timeZone, 60) : "";
   return {
-    text: typeof r.text === "string" ? r.text.slice(0, 500) : d.text,
-    endText: typeof r.endText === "string" ? r.endText.slice(0, 200) : d.endText,
-    font: typeof r.font === "string" ? r.font.replace(/["<>;{}]/g, "").trim().slice(0, 80) : "",
+    text: typeof r.text === "string" ? cutChars(r.text, 500) : d.text,
+    endText: typeof r.endText === "string" ? cutChars(r.endText, 200) : d.endText,
+    font: typeof r.font === "string" ? cutChars(r.font.replace(/["<>;{}]/g, "").trim(), 80) : "",
     size: tenth(r.size, 6, 600, d.size),
     weight: BASIC_WEIGHTS.includes(weight) ? weight : 800,
     color: overlayHex(r.color, "#ffffff"),
@@ -569,7 +569,7 @@ function idList(raw: unknown, maxItems: number, pattern: RegExp, trim: boolean):
   for (const item of listOf(raw)) {
     if (out.size >= maxItems) break;
     if (typeof item !== "string" && !(typeof item === "number" && Number.isFinite(item))) continue;
-    const text = trim ? String(item).trim().slice(0, 80) : String(item);
+    const text = trim ? cutChars(String(item).trim(), 80) : String(item);
     if (pattern.test(text)) out.add(text);
   }
   return [...out];
@@ -613,11 +613,11 @@ export function normalizeOptions(raw: unknown): OverlayWidgetOptions {
     fxOn: onlyTrue(r.fxOn),
     background: normalizeBackground(r.background),
     packOff: onlyTrue(r.packOff),
-    customCss: typeof r.customCss === "string" ? r.customCss.slice(0, OVERLAY_CSS_MAX) : "",
+    customCss: typeof r.customCss === "string" ? cutChars(r.customCss, OVERLAY_CSS_MAX) : "",
     clipIds: idList(r.clipIds, 300, /^[A-Za-z0-9_-]{1,120}$/, false),
-    packCss: typeof r.packCss === "string" ? r.packCss.slice(0, OVERLAY_CSS_MAX) : "",
+    packCss: typeof r.packCss === "string" ? cutChars(r.packCss, OVERLAY_CSS_MAX) : "",
     webUrl: cleanWebUrl(r.webUrl),
-    html: typeof r.html === "string" ? r.html.slice(0, OVERLAY_HTML_MAX) : "",
+    html: typeof r.html === "string" ? cutChars(r.html, OVERLAY_HTML_MAX) : "",
     shape: choice(r.shape, OVERLAY_SHAPES, "rounded"),
     limit: Number.isFinite(limit) && limit !== 0 ? Math.min(24, Math.max(1, limit)) : 12,
     reactTo: OVERLAY_PULSE_SOURCES.filter((s) => reactions[s] !== "off"),

@@ -2,7 +2,7 @@
 // OpenAI-compatible endpoints, the built-in replies that need no AI, the cleanup of every answer
 // before it reaches the chat, and the French texts of its failures.
 
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 import type { PersonaFact } from "./personaFacts";
 
 export const PERSONA_WAKE = "Velmora";
@@ -60,7 +60,7 @@ const fold = (v: string): string => v.replace(/\s+/g, " ").trim();
 
 export function cleanPersonaSettings(raw: unknown): PersonaSettings {
   const r = isRecord(raw) ? raw : {};
-  const apiKey = text(r.apiKey).trim().slice(0, 200);
+  const apiKey = cutChars(text(r.apiKey).trim(), 200);
   const picked = r.picked === true;
   let provider = PROVIDERS.has(text(r.provider)) ? text(r.provider) : "velmora";
   if (provider === "local" && !picked) provider = "velmora";
@@ -69,7 +69,7 @@ export function cleanPersonaSettings(raw: unknown): PersonaSettings {
   const plain = provider === "velmora" || provider === "local";
   const own = (value: unknown, max: number, fallback: string) => {
     if (plain) return "";
-    const given = text(value).trim().slice(0, max);
+    const given = cutChars(text(value).trim(), max);
     return given || (provider === "custom" ? "" : fallback);
   };
   const out: PersonaSettings = {
@@ -77,7 +77,7 @@ export function cleanPersonaSettings(raw: unknown): PersonaSettings {
     baseUrl: own(r.baseUrl, 200, preset?.baseUrl ?? ""),
     apiKey,
     model: own(r.model, 80, preset?.model ?? ""),
-    notes: fold(text(r.notes)).slice(0, 800),
+    notes: cutChars(fold(text(r.notes)), 800),
   };
   if (picked) out.picked = true;
   return out;
@@ -118,7 +118,7 @@ export function personaAllowsEmptyKey(baseUrl: string): boolean {
 export function velmoraAiError(status: number, body: unknown): string {
   if (status === 401) return "Velmora IA : reconnecte Twitch dans Velmora.";
   const own = isRecord(body) ? body.error : undefined;
-  if (typeof own === "string" && own.trim()) return fold(own).slice(0, 180);
+  if (typeof own === "string" && own.trim()) return cutChars(fold(own), 180);
   if (status === 404) return "Velmora IA n’est pas encore proposé par le serveur Velmora.";
   if (status === 429) return "Velmora IA : trop de demandes, réessaie dans un instant.";
   return `Velmora IA ne répond pas (${status}).`;
@@ -198,14 +198,14 @@ export function personaPrompt(scene: PersonaScene): { system: string; user: stri
     : "Ce que tu sais : rien de plus sur la chaîne.";
   const history = scene.history.slice(-8);
   const chat = history.length
-    ? `Tchat récent :\n${history.map((h) => `${h.name}: ${fold(h.text).slice(0, 180)}`).join("\n")}`
+    ? `Tchat récent :\n${history.map((h) => `${h.name}: ${cutChars(fold(h.text), 180)}`).join("\n")}`
     : "Le tchat vient de commencer.";
   const user = [
     scene.now ? `Nous sommes ${scene.now}.` : "",
     situation,
     facts,
     chat,
-    `Message de ${scene.speaker} (${scene.role}) : ${fold(scene.text).slice(0, 300)}`,
+    `Message de ${scene.speaker} (${scene.role}) : ${cutChars(fold(scene.text), 300)}`,
   ];
   return { system: system.join(" "), user: user.filter(Boolean).join("\n\n") };
 }
@@ -246,7 +246,7 @@ export function personaFetchError(error: unknown, baseUrl: string, ownText: (err
   if (/timeout|timedout|abort/i.test(all)) return "Le modèle n’a pas répondu à temps.";
   if (/CERT_|certificate|UNABLE_TO_VERIFY/i.test(all)) return "Le certificat du serveur a été refusé.";
   if (/fetch failed/i.test(gathered(error).message)) return "La connexion au modèle a échoué. Vérifie le modèle et la connexion.";
-  return fold(ownText(error)).slice(0, 180) || "La connexion au modèle a échoué.";
+  return cutChars(fold(ownText(error)), 180) || "La connexion au modèle a échoué.";
 }
 
 // --- Built-in replies ---------------------------------------------------------------------------
@@ -288,7 +288,7 @@ export function noteLine(reduced: string, notes: string): string {
   if (!folded) return "";
   const lower = folded.toLowerCase();
   const hit = reduced.split(" ").find((w) => w.length >= 5 && !NOTE_SKIP.has(w) && lower.includes(w));
-  return hit ? `Là-dessus, on m’a dit : ${folded.slice(0, 140)}` : "";
+  return hit ? `Là-dessus, on m’a dit : ${cutChars(folded, 140)}` : "";
 }
 
 /** The reply of the built-in rules, without AI and without network. */
@@ -303,7 +303,7 @@ export function localPersonaReply(scene: PersonaScene): string {
     const next = scene.facts.find((f) => f.label.startsWith("Prochain live"));
     if (next) return `Prochain live : ${next.text}.`;
     const week = scene.facts.find((f) => f.label.startsWith("Lives et vidéos"));
-    if (week) return `Au planning : ${week.text.slice(0, 180)}.`;
+    if (week) return `Au planning : ${cutChars(week.text, 180)}.`;
   }
   if (anyWord(r, ["clip", "clips"])) return "Le clip se fait avec !clip, la voix, ou l’onglet Clips. Je ne le lance pas d’ici.";
   if (contains(r, ["lumiere", "lumière"])) return "Les lumières se règlent dans l’onglet Lumières, ou à la voix.";
@@ -312,7 +312,7 @@ export function localPersonaReply(scene: PersonaScene): string {
     if (!scene.live) return "Le live est hors ligne, donc pas de jeu en cours.";
     return game ? `On joue à ${game}.` : "Aucun jeu n’est défini.";
   }
-  if (hasWord(r, "titre")) return title ? `Le titre, c’est « ${title.slice(0, 80)} ».` : "Aucun titre n’est défini.";
+  if (hasWord(r, "titre")) return title ? `Le titre, c’est « ${cutChars(title, 80)} ».` : "Aucun titre n’est défini.";
   if (contains(r, ["depuis quand", "depuis combien", "uptime", "en ligne depuis", "ça fait longtemps", "ca fait longtemps"])) {
     return scene.live && scene.uptime ? `Le live est en ligne depuis ${scene.uptime}.` : "Le live est hors ligne.";
   }
@@ -337,7 +337,7 @@ export function localPersonaReply(scene: PersonaScene): string {
   if (note) return note;
   if (contains(r, ["t as vu", "tu as vu", "tu suis"])) {
     const seen = [...scene.history].reverse().find((h) => h.name && h.name !== scene.speaker && h.text.trim());
-    if (seen) return `J’ai lu ${seen.name} : « ${fold(seen.text).slice(0, 80)} ».`;
+    if (seen) return `J’ai lu ${seen.name} : « ${cutChars(fold(seen.text), 80)} ».`;
   }
   if (liveGame) return vary(key, [`Je t’écoute. Là on est sur ${game}.`, `Dis-m’en un peu plus. En ce moment c’est ${game}.`]);
   return scene.live ? "Je t’écoute. Aucun jeu n’est défini pour l’instant." : "Je suis là. Le live n’est pas lancé.";
@@ -350,5 +350,5 @@ export function cleanPersonaReply(raw: string, speaker: string): string {
   if (!out) return "";
   const mention = `@${speaker}`;
   if (!out.toLowerCase().includes(mention.toLowerCase())) out = `${mention} ${out}`;
-  return out.replace(/^[/.\s]+/, "").slice(0, 450);
+  return cutChars(out.replace(/^[/.\s]+/, ""), 450);
 }

@@ -3,7 +3,7 @@
 // a command holding a link or a number), and the memory the streamer and moderators teach it
 // in chat. Pure functions only: the engine gathers the inputs.
 
-import { isFiniteNumber, isRecord, listOf } from "./clean";
+import { charCount, cutChars, isFiniteNumber, isRecord, listOf } from "./clean";
 
 export interface PersonaFact {
   label: string;
@@ -184,8 +184,8 @@ const fold = (text: string): string => String(text).replace(/\s+/g, " ").trim();
 /** A text folded and cut to `length`, a cut text ending with "…". */
 export function clip(text: string, length: number): string {
   const folded = fold(text);
-  if (folded.length <= length) return folded;
-  return `${folded.slice(0, Math.max(0, length - 1)).trimEnd()}…`;
+  if (charCount(folded) <= length) return folded;
+  return `${cutChars(folded, Math.max(0, length - 1)).trimEnd()}…`;
 }
 
 /** A command's chat texts as one line, its tags shown as "…". */
@@ -514,7 +514,7 @@ export function memoryOrder(message: string): PersonaOrder | null {
   if (!hit) return null;
   const rest = fold(hit[2]).replace(/^[:,-]\s*/, "");
   if (!rest) return null;
-  return { kind: hit[1].toLowerCase().startsWith("oubli") ? "forget" : "remember", text: rest.slice(0, MEMORY_TEXT_MAX) };
+  return { kind: hit[1].toLowerCase().startsWith("oubli") ? "forget" : "remember", text: cutChars(rest, MEMORY_TEXT_MAX) };
 }
 
 /** The memory sharing the most keywords with the text (at least one), the oldest on a tie. */
@@ -537,11 +537,11 @@ export function normalizeMemories(raw: unknown): PersonaMemory[] {
   listOf(raw)
     .filter(isRecord)
     .forEach((entry, index) => {
-      const text = fold(str(entry.text)).slice(0, MEMORY_TEXT_MAX).trim();
+      const text = cutChars(fold(str(entry.text)), MEMORY_TEXT_MAX).trim();
       if (!text) return;
       const id = str(entry.id).replace(/[^A-Za-z0-9_-]/g, "").slice(0, 40) || `m${index}`;
       const at = isFiniteNumber(entry.at) && entry.at > 0 ? Math.floor(entry.at) : 0;
-      out.push({ id, text, by: fold(str(entry.by)).slice(0, 40), at });
+      out.push({ id, text, by: cutChars(fold(str(entry.by)), 40), at });
     });
   return out.slice(-MEMORIES_MAX);
 }

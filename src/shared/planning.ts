@@ -3,7 +3,7 @@
 // interface (which builds the poster and its labels) read it alike. Dates are local calendar
 // dates of the computing PC; the labels use the French names of the CLDR (fr-FR).
 
-import { isRecord, type PlainRecord } from "./clean";
+import { cutChars, isRecord, type PlainRecord } from "./clean";
 
 export const PRESETS = ["grid", "cinema", "story", "type"] as const;
 export const FORMATS = ["16:9", "9:16", "custom"] as const;
@@ -123,7 +123,7 @@ const LINK_KEYS = ["twitch", "youtube", "instagram", "tiktok", "kick"] as const;
 
 /** Any run of white space becomes one space, then trimmed and cut (UTF-16 code units). */
 export function cleanText(value: unknown, max: number): string {
-  return typeof value === "string" ? value.replace(/\s+/g, " ").trim().slice(0, max) : "";
+  return typeof value === "string" ? cutChars(value.replace(/\s+/g, " ").trim(), max) : "";
 }
 
 /** A number, or a text holding one decimal number; NaN otherwise. */
@@ -162,7 +162,7 @@ function digitsId(value: unknown, max: number): string {
 
 /** The family name of a text, safe to put between quotes in a font stack. */
 export function safeFontFamily(value: unknown): string {
-  const text = (typeof value === "string" ? value : "").replace(/["'\\,]/g, "").replace(/[\r\n]/g, " ").trim().slice(0, 80);
+  const text = cutChars((typeof value === "string" ? value : "").replace(/["'\\,]/g, "").replace(/[\r\n]/g, " ").trim(), 80);
   return text || DEFAULT_FONT;
 }
 

@@ -2,7 +2,7 @@
 // the limits applied before Twitch is asked, the overlay messages, the "poll-end" values and the
 // chat form of both. Pure, so the engine and the pages read them the same way.
 
-import { isRecord, listOf } from "./clean";
+import { cutChars, isRecord, listOf } from "./clean";
 
 export interface PollChoice {
   id: string;
@@ -70,7 +70,7 @@ export function cleanChoices(choices: unknown, max: number, length: number): str
     const t = (typeof c === "string" ? c : c === undefined || c === null ? "" : String(c)).trim();
     if (t) out.push(t);
   }
-  return out.slice(0, max).map((t) => t.slice(0, length));
+  return out.slice(0, max).map((t) => cutChars(t, length));
 }
 
 /** The chat form "Question | A | B": the parts trimmed, empty ones dropped. */
@@ -163,10 +163,10 @@ export function normalizePreparedPredictions(raw: unknown): PreparedPrediction[]
   for (const item of listOf(raw)) {
     if (!isRecord(item)) continue;
     const id = typeof item.id === "string" ? item.id.trim().slice(0, 80) : "";
-    const title = typeof item.title === "string" ? item.title.trim().slice(0, 45) : "";
+    const title = typeof item.title === "string" ? cutChars(item.title.trim(), 45) : "";
     const outcomes = listOf(item.outcomes)
       .filter((o): o is string => typeof o === "string")
-      .map((o) => o.trim().slice(0, 25))
+      .map((o) => cutChars(o.trim(), 25))
       .filter(Boolean)
       .slice(0, 10);
     if (!id || !title || outcomes.length < 2) continue;

@@ -3,7 +3,7 @@
 // catalogue of base items. The game itself runs on Velmora Server, which holds the same tables;
 // a value changed here must change there too.
 
-import { isRecord, type PlainRecord } from "./clean";
+import { cutChars, isRecord, type PlainRecord } from "./clean";
 
 // --- Statistics, classes and levels ---------------------------------------------------------------
 
@@ -494,7 +494,7 @@ function textOfValue(value: unknown): string {
 }
 
 function trimCut(value: unknown, max: number, fallback: string): string {
-  const out = textOfValue(value).trim().slice(0, max);
+  const out = cutChars(textOfValue(value).trim(), max);
   return out || fallback;
 }
 
@@ -585,7 +585,7 @@ function cleanBosses(raw: unknown): QuestBoss[] {
     const art = typeof entry.art === "string" && BUILT_IN_BOSS_IDS.has(entry.art) ? entry.art : "";
     if (!image && !art) continue;
     const attacks = (Array.isArray(entry.attacks) ? entry.attacks : [])
-      .map((a) => textOfValue(a).trim().slice(0, 30))
+      .map((a) => cutChars(textOfValue(a).trim(), 30))
       .filter(Boolean)
       .slice(0, 4);
     out.push({

@@ -1,7 +1,7 @@
 // The recap ("Bilan") of a live: its settings, and the composition shared by the main process
 // (the Discord card) and the interface (the view and the copied text), so both give the same lines.
 
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 import { formatMoney } from "./money";
 import { frenchNumber } from "./french";
 import { donationTotalsOf, type StreamSession, type ThanksEntry } from "./streamSessions";
@@ -178,7 +178,7 @@ export function recapEmbed(parts: RecapParts, settings: RecapSettings, url?: str
   if (settings.highlights && parts.highlights.length) fields.push({ name: "Moments forts", value: block(parts.highlights.slice(0, EMBED_HIGHLIGHTS_MAX)) });
   if (settings.top && parts.top.length) fields.push({ name: "Les plus bavards", value: block(parts.top) });
   const embed: RecapEmbed = {
-    title: parts.title.slice(0, EMBED_TITLE_MAX),
+    title: cutChars(parts.title, EMBED_TITLE_MAX),
     color: RECAP_COLOR,
     description: settings.stats ? block(parts.stats) : "",
     fields,

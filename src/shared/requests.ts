@@ -2,7 +2,7 @@
 // a chat or Discord message against it, the request list and the read position in the Discord
 // requests channel. Pure, so the main process and the setup page read a template the same way.
 
-import { cutText, isRecord, type PlainRecord } from "./clean";
+import { charCount, cutText, isRecord, type PlainRecord } from "./clean";
 
 // --- Settings --------------------------------------------------------------------------------
 
@@ -79,7 +79,7 @@ export const UNCLOSED_TEXT = "Une accolade du message témoin n’est pas fermé
 export function readRequestTemplate(source: unknown): TemplateReading {
   const text = typeof source === "string" ? unixLines(source).trim() : "";
   if (!text) return { ok: false, error: "Écris le message témoin avec au moins une variable, par exemple {jeu}." };
-  if (text.length > TEMPLATE_MAX) return { ok: false, error: "Le message témoin dépasse 2000 caractères." };
+  if (charCount(text) > TEMPLATE_MAX) return { ok: false, error: "Le message témoin dépasse 2000 caractères." };
   const parts: TemplatePart[] = [];
   const variables: string[] = [];
   const seen = new Set<string>();
@@ -178,7 +178,7 @@ function slotsOf(template: RequestTemplate): { slots: Slot[]; suffix: string } {
 /** The fields a message gives in template order, or null when it does not follow the template. */
 export function matchRequestMessage(template: RequestTemplate, message: unknown): RequestField[] | null {
   const text = typeof message === "string" ? unixLines(message).trim() : "";
-  if (!text || text.length > TEMPLATE_MAX) return null;
+  if (!text || charCount(text) > TEMPLATE_MAX) return null;
   const { slots, suffix } = slotsOf(template);
   const hits: Array<{ name: string; labelAt: number; valueAt: number }> = [];
   let cursor = 0;

@@ -2,7 +2,7 @@
 // merged over the defaults by the database normalizer, then each value a page can type is
 // brought back into its range.
 
-import { clampInt, clampNum, cutText, isRecord, keepJson, listOf, notFalse, oneOf, onlyTrue, trimText, type PlainRecord } from "./clean";
+import { clampInt, clampNum, cutChars, cutText, isRecord, keepJson, listOf, notFalse, oneOf, onlyTrue, type PlainRecord, trimText } from "./clean";
 import { DEFAULT_OVERLAY_PORT } from "./constants";
 import { clipPlan as timingOf } from "./clips";
 import { normalizeDatabase, type AppSettings, type ClipsSettings, type CustomCommand } from "./database";
@@ -111,7 +111,7 @@ export function sanitizeSettings(input: unknown): AppSettings {
 
 function commandName(value: unknown, max: number): string {
   const name = text(value).toLowerCase().replace(/^!/, "").replace(/[^a-z0-9_]/g, "");
-  return name.length > max ? name.slice(0, max) : name;
+  return cutChars(name, max);
 }
 
 /**

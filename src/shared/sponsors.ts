@@ -2,7 +2,7 @@
 // Velmora Server, and the pure rules the engine and the pages share (brand slug, link check,
 // chat-safe cleaning, the chat message and the command's answer, rotation and mentions).
 
-import { isRecord, type PlainRecord } from "./clean";
+import { cutChars, isRecord, type PlainRecord } from "./clean";
 
 export const SPONSORS_MAX = 30;
 export const SPONSOR_LOG_KEEP = 6000;
@@ -104,19 +104,19 @@ function str(value: unknown): string {
 
 /** One line: controls made spaces, white space squeezed, trimmed, cut. */
 export function lineText(value: unknown, max: number): string {
-  return str(value)
+  const line = str(value)
     .replace(/[\u0000-\u001f\u007f]/g, " ")
     .replace(/\s+/gu, " ")
-    .trim()
-    .slice(0, max);
+    .trim();
+  return cutChars(line, max);
 }
 
 /** Several lines: controls but the line feed made spaces, trimmed, cut. */
 export function blockText(value: unknown, max: number): string {
-  return str(value)
+  const block = str(value)
     .replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, " ")
-    .trim()
-    .slice(0, max);
+    .trim();
+  return cutChars(block, max);
 }
 
 /** A whole number in a range: a missing value gives the default, a value that is no number too. */
@@ -134,7 +134,7 @@ export function timeOf(value: unknown): number {
 }
 
 function addressOf(value: unknown, max: number): string {
-  return str(value).trim().slice(0, max);
+  return cutChars(str(value).trim(), max);
 }
 
 function switchOf(value: unknown, fallback: boolean): boolean {
@@ -186,7 +186,7 @@ export function normalizeSponsorItem(raw: unknown, position: number): SponsorIte
   let endAt = timeOf(r.endAt);
   if (startAt && endAt && endAt <= startAt) endAt = 0;
   return {
-    id: lineText(r.id, 40) || `sp-${position}-${brand}`.slice(0, 40),
+    id: lineText(r.id, 40) || cutChars(`sp-${position}-${brand}`, 40),
     brand,
     label,
     url: addressOf(r.url, 500),
@@ -326,7 +326,7 @@ export function sponsorFromInvite(invite: SponsorInvite, logoId: string, bannerI
   let endAt = inviteDay(form?.endDate, true);
   if (startAt && endAt && endAt <= startAt) endAt = 0;
   return {
-    id: `sp-${invite.id}`.slice(0, 40),
+    id: cutChars(`sp-${invite.id}`, 40),
     brand,
     label,
     url: form?.website ?? "",
@@ -398,7 +398,7 @@ export function sponsorMessage(item: SponsorItem, tagPub: boolean, template: str
     .replace(/\s+/gu, " ")
     .trim();
   if (tagPub && !/#(pub|ad|sponso)/i.test(text)) text += " #pub";
-  return chatSafe(text).slice(0, CHAT_MAX);
+  return cutChars(chatSafe(text), CHAT_MAX);
 }
 
 export function sponsorRunning(item: SponsorItem, now: number): boolean {
@@ -410,7 +410,7 @@ export function sponsorCommandText(items: readonly SponsorItem[], now: number, t
   if (!running.length) return "Pas de partenaire en ce moment.";
   const parts = running.map((item) => `${item.label}${item.code ? ` (code ${item.code})` : ""} : ${sponsorLink(item)}`);
   const text = `Partenaires : ${parts.join(" · ")}${tagPub ? " #pub" : ""}`;
-  return chatSafe(text).slice(0, CHAT_MAX);
+  return cutChars(chatSafe(text), CHAT_MAX);
 }
 
 export function nextSponsor(items: readonly SponsorItem[], lastId: string, now: number): SponsorItem | null {

@@ -1,7 +1,7 @@
 // One record per live: the figures, thanks, most active chatters and raids of a stream, its
 // normalizers, and the pure rules of the live's life (resume after a cut, thanks, chat top).
 
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 import { frenchCollator } from "./french";
 
 // The automations tell a resumed live from a new one by the same rule.
@@ -112,7 +112,7 @@ export function count(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-const trimCut = (value: unknown, max: number): string => (typeof value === "string" ? value.trim().slice(0, max) : "");
+const trimCut = (value: unknown, max: number): string => (typeof value === "string" ? cutChars(value.trim(), max) : "");
 const CURRENCY = /^[A-Z]{3}$/;
 
 export function cleanRaidLogin(value: unknown): string {
@@ -178,7 +178,7 @@ export function normalizeHighlightList(raw: unknown): Highlight[] {
       at,
       offsetSec: Number.isFinite(offset) ? Math.min(WEEK_SEC, Math.max(0, offset)) : 0,
       kind: (HIGHLIGHT_KINDS as readonly unknown[]).includes(item.kind) ? (item.kind as HighlightKind) : "manual",
-      reason: typeof item.reason === "string" ? item.reason.slice(0, 140) : "",
+      reason: typeof item.reason === "string" ? cutChars(item.reason, 140) : "",
       marker: item.marker === true,
       clip: item.clip === true,
     });
@@ -245,7 +245,7 @@ export function newStreamSession(id: string, startedAt: number, title: string, g
 
 /** The thanks list with one more gift: the same kind, name (any case) and unit add up under the first spelling. */
 export function addThanks(list: readonly ThanksEntry[], kind: string, name: string, amount: number, unit?: string): ThanksEntry[] {
-  const who = typeof name === "string" ? name.trim().slice(0, 40) : "";
+  const who = typeof name === "string" ? cutChars(name.trim(), 40) : "";
   const n = count(amount);
   if (!who || n === 0 || !(THANKS_KINDS as readonly string[]).includes(kind)) return list as ThanksEntry[];
   const key = who.toLowerCase();

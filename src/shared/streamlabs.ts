@@ -2,7 +2,7 @@
 // socket (engine.io 3 carrying Socket.IO packets), the donation records of one socket event and
 // the filter of a donation's message.
 
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 
 const TOKEN = /^[A-Za-z0-9._-]{20,2000}$/;
 
@@ -53,7 +53,7 @@ export interface StreamlabsDonation {
 
 /** A text of a record: runs of white space folded, trimmed, then cut; anything else is "". */
 function recordText(value: unknown, max: number): string {
-  return typeof value === "string" ? value.replace(/\s+/g, " ").trim().slice(0, max) : "";
+  return typeof value === "string" ? cutChars(value.replace(/\s+/g, " ").trim(), max) : "";
 }
 
 /** An id: a text cut to 80 characters, or a number written as text. */
@@ -74,7 +74,7 @@ function donationOf(record: Record<string, unknown>, eventId: string): Streamlab
   if (!Number.isFinite(amount) || amount <= 0) return null;
   const name = recordText(record.name, 40) || recordText(record.from, 40) || "Anonyme";
   const message = recordText(record.message, 300);
-  const id = idText(record._id) || idText(record.id) || eventId || `${name}-${amount}-${message.slice(0, 40)}`;
+  const id = idText(record._id) || idText(record.id) || eventId || `${name}-${amount}-${cutChars(message, 40)}`;
   return {
     id,
     name,

@@ -1,7 +1,7 @@
 // The studio's records and pure rules: what FFmpeg's probe reads of a video, the projects, the job,
 // the fractional boxes, the vertical layouts and mixes, and the emote cut made at import.
 
-import { clampInt, clampNum, isFiniteNumber, isRecord, listOf, trimText } from "./clean";
+import { clampInt, clampNum, cutChars, isFiniteNumber, isRecord, listOf, trimText } from "./clean";
 
 export type StudioKind = "emotes" | "vertical";
 
@@ -238,7 +238,7 @@ export function readProbe(raw: unknown): VideoProbe {
   const tracks = audioStreams.map((s, index): ProbeTrack => {
     const tags = isRecord(s.tags) ? s.tags : {};
     const named = [tags.title, tags.TITLE, tags.handler_name].find((v) => typeof v === "string" && v !== "");
-    const title = typeof named === "string" && !PLATFORM_HANDLERS.has(named.trim().toLowerCase()) ? named.trim().slice(0, 40) : "";
+    const title = typeof named === "string" && !PLATFORM_HANDLERS.has(named.trim().toLowerCase()) ? cutChars(named.trim(), 40) : "";
     return { index, title, channels: clampInt(Number(s.channels) || 2, 1, 64, 2) };
   });
   return { duration, width: Math.round(width), height: Math.round(height), fps, audio: audioStreams.length > 0, tracks };
@@ -246,14 +246,12 @@ export function readProbe(raw: unknown): VideoProbe {
 
 /** The last two non-blank lines of a program's error text, joined, at most 400 characters. */
 export function lastLines(text: string): string {
-  return text
+  const lines = text
     .trim()
     .split(/\r?\n/)
     .map((l) => l.trim())
-    .filter(Boolean)
-    .slice(-2)
-    .join(" ")
-    .slice(0, 400);
+    .filter(Boolean);
+  return cutChars(lines.slice(-2).join(" "), 400);
 }
 
 /** The output position, in microseconds, of one line of FFmpeg's progress, or null. */
@@ -500,7 +498,7 @@ export function cleanCaptions(raw: unknown): CaptionLine[] {
     .slice(0, 400)
     .map((entry) => {
       const r = isRecord(entry) ? entry : {};
-      return { start: isFiniteNumber(r.start) ? r.start : 0, end: isFiniteNumber(r.end) ? r.end : 0, text: (r.text === undefined || r.text === null ? "" : String(r.text)).slice(0, 120) };
+      return { start: isFiniteNumber(r.start) ? r.start : 0, end: isFiniteNumber(r.end) ? r.end : 0, text: cutChars(r.text === undefined || r.text === null ? "" : String(r.text), 120) };
     })
     .filter((c) => c.end > c.start);
 }
@@ -582,7 +580,7 @@ export function captionLines(segments: readonly SpeechSegment[], most = 22): Cap
     let at = seg.start;
     lines.forEach((text, i) => {
       const end = i === lines.length - 1 ? seg.end : at + ((seg.end - seg.start) * text.length) / total;
-      out.push({ start: at, end, text: text.slice(0, 120) });
+      out.push({ start: at, end, text: cutChars(text, 120) });
       at = end;
     });
   }

@@ -90,7 +90,7 @@ export const TAGS: readonly TemplateTag[] = [
   row("gagnant", ["event:poll-end"], "Le choix gagnant du sondage", "Minecraft"),
   row("pourcentage", ["event:poll-end"], "Le pourcentage du choix gagnant", "62"),
   row("votes", ["event:poll-end"], "Le nombre de votes", "48"),
-  row("kingdom", KINGDOM, "Le lien de ta page Velmora Kingdom", "https://kingdom.velmora.invalid/machaine"),
+  row("kingdom", KINGDOM, "Le lien de ta page Velmora Kingdom", "https://…/machaine"),
   row("texte", KINGDOM, "La phrase du jeu", "Assaut sur Valombre (niveau 8) ! Envoyez vos troupes."),
   row("texte", ["event:costream-alert"], "La phrase de l’alerte croisée", "autrestreamer vient d’être raid !"),
   row("partenaire", COSTREAM, "La chaîne de ton partenaire de co-stream", "autrestreamer"),

@@ -2,7 +2,7 @@
 // theme takes to leave through a file or to arrive from the maker's server, the manifest of a
 // theme file, and the stored catalogue section.
 
-import { isRecord, listOf, type PlainRecord } from "./clean";
+import { cutChars, isRecord, listOf, type PlainRecord } from "./clean";
 import { PACK_NO_BACKGROUND, type BrandPack } from "./brandPack";
 import { OVERLAY_THEMED_FX } from "./overlayKinds";
 import type { OverlayWidget } from "./overlayWidgets";
@@ -213,7 +213,7 @@ export function readThemeManifest(raw: unknown): ThemeFileManifest {
     if (!FILE_PATH.test(item.path) || item.path.includes("..") || !FILE_ID.test(item.id)) continue;
     const kind = themeMediaKind(item.path);
     if (!kind) continue;
-    const name = typeof item.name === "string" ? item.name.replace(/[\r\n]/g, " ").slice(0, 120) : "";
+    const name = typeof item.name === "string" ? cutChars(item.name.replace(/[\r\n]/g, " "), 120) : "";
     files.push({ path: item.path, kind, id: item.id, name });
   }
   return { velmora: "theme", version: 1, theme, files };
@@ -242,7 +242,7 @@ export function importedName(name: string, taken: readonly string[]): string {
   const free = (candidate: string) => !used.has(candidate.toLocaleLowerCase("fr"));
   if (free(name)) return name;
   for (let n = 1; n <= 99; n++) {
-    const candidate = `${name} (importé${n === 1 ? "" : ` ${n}`})`.slice(0, 60);
+    const candidate = cutChars(`${name} (importé${n === 1 ? "" : ` ${n}`})`, 60);
     if (free(candidate)) return candidate;
   }
   return name;
@@ -382,7 +382,7 @@ export function normalizeThemeCatalog(raw: unknown): ThemeCatalog {
   }
   return {
     fetchedAt: typeof raw.fetchedAt === "number" && Number.isFinite(raw.fetchedAt) ? raw.fetchedAt : 0,
-    error: typeof raw.error === "string" ? raw.error.slice(0, 300) : "",
+    error: typeof raw.error === "string" ? cutChars(raw.error, 300) : "",
     themes,
     versions,
     media,

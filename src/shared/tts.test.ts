@@ -20,6 +20,8 @@ describe("ttsClean", () => {
     const s = { banned: [], maxChars: 20 };
     expect(ttsClean("un deux trois quatre cinq six", s)).toEqual({ refused: false, text: "un deux trois…" });
     expect(ttsClean("a".repeat(3) + "b".repeat(3) + "abcdefghijklmnopqrstuvwx", s)).toEqual({ refused: false, text: "aaabbbabcdefghijklmn…" });
+    // The limit counts characters: seventeen, four of them emoji (21 UTF-16 units), fit in twenty.
+    expect(ttsClean("bravo 🔥🔥🔥 merci 🎉", s)).toEqual({ refused: false, text: "bravo 🔥🔥🔥 merci 🎉" });
   });
 
   it("refuses a text holding a banned word, inside a longer word too, and the moderation's words", () => {

@@ -1,7 +1,7 @@
 // Reading aloud: the settings, the cleaning of a text before it is read, the order of the voice
 // list, the names of the synthesised files and the playing time of a WAV header.
 
-import { clampInt, isRecord, listOf, notFalse, onlyTrue } from "./clean";
+import { charCount, clampInt, cutChars, isRecord, listOf, notFalse, onlyTrue } from "./clean";
 
 export interface TtsSettings {
   enabled: boolean;
@@ -48,7 +48,7 @@ export function defaultTtsSettings(): TtsSettings {
 }
 
 /** A voice name as stored: text only, at most 120 characters. */
-export const ttsVoiceName = (v: unknown): string => (typeof v === "string" ? v.slice(0, 120) : "");
+export const ttsVoiceName = (v: unknown): string => (typeof v === "string" ? cutChars(v, 120) : "");
 export const ttsRate = (v: unknown): number => clampInt(v, -10, 10, 0);
 export const ttsVolume = (v: unknown): number => clampInt(v, 0, 100, 80);
 
@@ -58,7 +58,7 @@ export function ttsBannedWords(raw: unknown): string[] {
   for (const item of listOf(raw)) {
     if (out.length >= 200) break;
     if (typeof item !== "string") continue;
-    const word = item.trim().toLowerCase().slice(0, 40);
+    const word = cutChars(item.trim().toLowerCase(), 40);
     if (word) out.push(word);
   }
   return out;
@@ -109,8 +109,8 @@ export function ttsClean(raw: unknown, settings: Pick<TtsSettings, "banned" | "m
     const w = String(word).trim().toLowerCase();
     if (w && lower.includes(w)) return { refused: true };
   }
-  if (text.length > settings.maxChars) {
-    let cut = text.slice(0, settings.maxChars);
+  if (charCount(text) > settings.maxChars) {
+    let cut = cutChars(text, settings.maxChars);
     const lastSpace = cut.search(/\s+\S*$/);
     if (lastSpace > 0) cut = cut.slice(0, lastSpace);
     text = `${cut}…`;

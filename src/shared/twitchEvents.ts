@@ -1,7 +1,7 @@
 // Records of Twitch channel events as the handlers and rules see them, and the small pure rules
 // of the event handlers.
 
-import { isFiniteNumber, isRecord, type PlainRecord } from "./clean";
+import { cutChars, isFiniteNumber, isRecord, type PlainRecord } from "./clean";
 import type { EventKind } from "./constants";
 
 /** Who did something on Twitch. Ids of simulations begin "sim-" or "test-", anonymous ones "anon-". */
@@ -218,7 +218,7 @@ export function chatMessageFrom(f: ChatMessageFields, streamerId: string, modIds
       id: f.parentMessageId,
       login,
       displayName: f.parentMessageUserDisplayName || login,
-      text: (f.parentMessageText ?? "").slice(0, 300),
+      text: cutChars(f.parentMessageText ?? "", 300),
     };
   }
   return message;

@@ -2,7 +2,7 @@
 // Twitch is sent on every create and update, the light summary of every reward of the channel,
 // and the French text of a refused reward call.
 
-import { isRecord, type PlainRecord } from "./clean";
+import { cutChars, isRecord, type PlainRecord } from "./clean";
 import type { ChatPerson } from "./twitchEvents";
 
 export const REWARD_COLOR = "#9146ff";
@@ -95,11 +95,11 @@ const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
  */
 export function cleanTwitchReward(raw: unknown, newId: () => string): TwitchReward {
   if (!isRecord(raw)) throw new Error(REWARD_INVALID);
-  const title = (typeof raw.title === "string" ? raw.title.trim() : "").slice(0, 45);
+  const title = cutChars(typeof raw.title === "string" ? raw.title.trim() : "", 45);
   if (!title) throw new Error(REWARD_NO_TITLE);
   const given = typeof raw.cost === "number" && Number.isFinite(raw.cost) ? Math.round(raw.cost) : 0;
   const userInput = raw.userInput === true;
-  const prompt = (typeof raw.prompt === "string" ? raw.prompt.trim() : "").slice(0, 200);
+  const prompt = cutChars(typeof raw.prompt === "string" ? raw.prompt.trim() : "", 200);
   return {
     id: typeof raw.id === "string" && raw.id ? raw.id : newId(),
     rewardId: typeof raw.rewardId === "string" ? raw.rewardId : "",

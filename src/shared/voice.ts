@@ -2,7 +2,7 @@
 // interface: they must give the same answers everywhere. Spoken text is only ever compared in its
 // normal form (`voiceKey`): lower-case ASCII words separated by single blanks.
 
-import { clampInt, clampNum, isFiniteNumber, isRecord, keepJson, listOf } from "./clean";
+import { clampInt, clampNum, cutChars, isFiniteNumber, isRecord, keepJson, listOf } from "./clean";
 
 export const DEFAULT_WAKE = "Velmora";
 const DEFAULT_WAKE_KEY = "velmora";
@@ -194,14 +194,14 @@ export function normalizeVoiceRules(raw: unknown): VoiceRule[] {
   const seen = new Set<string>();
   for (const r of listOf(raw)) {
     if (!isRecord(r) || typeof r.id !== "string") continue;
-    const id = r.id.trim().slice(0, 80);
-    const phrase = typeof r.phrase === "string" ? r.phrase.replace(/\s+/g, " ").trim().slice(0, 80) : "";
+    const id = cutChars(r.id.trim(), 80);
+    const phrase = typeof r.phrase === "string" ? cutChars(r.phrase.replace(/\s+/g, " ").trim(), 80) : "";
     if (!id || seen.has(id) || !phrase) continue;
     seen.add(id);
     const cooldown = Number(r.cooldownSec);
     out.push({
       id,
-      name: (typeof r.name === "string" ? r.name.trim().slice(0, 80) : "") || "Voix",
+      name: (typeof r.name === "string" ? cutChars(r.name.trim(), 80) : "") || "Voix",
       enabled: r.enabled !== false,
       phrase,
       cooldownSec: typeof r.cooldownSec === "number" && cooldown !== 0 ? clampInt(cooldown, 1, 3600, 5) : 5,
@@ -216,5 +216,5 @@ export function normalizeVoiceRules(raw: unknown): VoiceRule[] {
 
 /** The wake word as saved: trimmed, at most 40 characters, "Velmora" when empty. */
 export function cleanWake(raw: unknown): string {
-  return (typeof raw === "string" ? raw.trim().slice(0, 40) : "") || DEFAULT_WAKE;
+  return (typeof raw === "string" ? cutChars(raw.trim(), 40) : "") || DEFAULT_WAKE;
 }

@@ -5,6 +5,7 @@
 
 import { containsSequence, distance, has, NUMBERS, voiceKey, wordPattern, wordsOf } from "./voice";
 
+import { cutChars } from "./clean";
 export type MusicOp = "play" | "pause" | "next" | "previous" | "volume-up" | "volume-down" | "volume-set" | "toggle" | "restart";
 export type AudioOp = "mute" | "unmute" | "volume-set" | "volume-up" | "volume-down";
 export type LightEffect = "off" | "rainbow" | "flash" | "pulse" | "color" | "on";
@@ -346,7 +347,7 @@ export function understand(command: string, ctx: VoiceContext): VoiceIntent | nu
   // 4. Dictated chat, read on the words as spoken.
   const chat = CHAT.exec(raw);
   if (chat) {
-    const text = chat[1].trim().replace(/^["«»“”\s]+|["«»“”\s]+$/g, "").slice(0, 400);
+    const text = cutChars(chat[1].trim().replace(/^["«»“”\s]+|["«»“”\s]+$/g, ""), 400);
     if (text.trim()) return { kind: "chat", text };
   }
 
@@ -360,7 +361,7 @@ export function understand(command: string, ctx: VoiceContext): VoiceIntent | nu
   // 6. Song request, the title as spoken.
   const song = SONG.exec(raw);
   if (song) {
-    const title = song[1].trim().replace(/[.!?]+$/, "").trim().slice(0, 200);
+    const title = cutChars(song[1].trim().replace(/[.!?]+$/, "").trim(), 200);
     const key = voiceKey(title);
     if (key && !SONG_NOT_TITLES.has(key) && !SONG_LEVEL.test(key)) return { kind: "song", query: title };
   }

@@ -1,7 +1,7 @@
 // Welcomes: who among the chatters of a live is new or back after a long absence, the greeting
 // said to them, and the settings of it all.
 
-import { isRecord } from "./clean";
+import { cutChars, isRecord } from "./clean";
 import { fillTags, type TagVars } from "./templateTags";
 
 export const DAY = 86_400_000;
@@ -57,7 +57,7 @@ function whole(value: unknown, min: number, max: number, fallback: number): numb
 export function normalizeWelcomeSettings(raw: unknown): WelcomeSettings {
   const d = defaultWelcomeSettings();
   if (!isRecord(raw)) return d;
-  const text = (value: unknown, fallback: string) => (typeof value === "string" ? value.slice(0, 300) : fallback);
+  const text = (value: unknown, fallback: string) => (typeof value === "string" ? cutChars(value, 300) : fallback);
   return {
     newChatters: raw.newChatters !== false,
     returning: raw.returning !== false,
@@ -98,7 +98,7 @@ export function welcomeMessage(settings: WelcomeSettings, entry: Pick<WelcomeEnt
 
 /** The message that got a viewer noticed, as the list shows it. */
 export function welcomeText(text: string): string {
-  return text.replace(/\s+/g, " ").trim().slice(0, WELCOME_TEXT_MAX);
+  return cutChars(text.replace(/\s+/g, " ").trim(), WELCOME_TEXT_MAX);
 }
 
 /** A welcome entry read back from anywhere (the pilot's live state, a saved list); null when unusable. */

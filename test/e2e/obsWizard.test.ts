@@ -150,7 +150,8 @@ describe.skipIf(!browserPath)("the dialog « Préparer OBS »", () => {
     expect(await dialog.getByRole("combobox", { name: "Images par seconde" }).inputValue()).toBe("30");
     expect(await dialog.getByRole("spinbutton", { name: "Débit vidéo (kb/s)" }).inputValue()).toBe("4500");
     expect(await dialog.getByRole("combobox", { name: "Taille du live" }).inputValue()).toBe("1080");
-    expect(await dialog.getByRole("button", { name: "Reconnecter Twitch" }).count()).toBe(1);
+    // No Twitch login yet: the wizard asks to connect it, not to reconnect it.
+    expect(await dialog.getByRole("button", { name: "Connecter Twitch" }).count()).toBe(1);
 
     const before = (await seen(page)).length;
     await dialog.getByRole("button", { name: "Appliquer et continuer" }).click();

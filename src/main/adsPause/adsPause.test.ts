@@ -273,7 +273,7 @@ describe("pause on the engine's clock", () => {
   it("a second start while the first waits for OBS is refused", async () => {
     const { engine } = await rig({ twitch: false });
     const slow = new Promise<void>((r) => setTimeout(r, 50));
-    engine.obsView = () => ({ status: "on", error: "", scenes: ["Pause", "Jeu"], currentScene: "Jeu", where: "" });
+    engine.obsView = () => ({ status: "on", error: "", scenes: ["Pause", "Jeu"], currentScene: "Jeu", where: "", waiting: false, lost: false });
     engine.obsDo = () => slow;
     engine.store.data.pause.scene = "Pause";
     const first = engine.call("pauseStart", { minutes: 5 });

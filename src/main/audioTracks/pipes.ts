@@ -5,6 +5,7 @@
 import os from "node:os";
 import path from "node:path";
 
+import { cutChars } from "../../shared/clean";
 const PIPE_NAME = /^[A-Za-z0-9._-]{1,100}$/;
 
 /** The user's runtime folder (private to the user on Linux), else the temporary folder. */
@@ -15,6 +16,6 @@ export function runtimeDir(env: NodeJS.ProcessEnv = process.env): string {
 
 /** Where a pipe of that name is opened; throws for a name that is not a plain file name. */
 export function pipePath(name: string, platform: NodeJS.Platform = process.platform): string {
-  if (!PIPE_NAME.test(name) || name.startsWith(".")) throw new Error(`Nom de canal refusé : ${name.slice(0, 40)}`);
+  if (!PIPE_NAME.test(name) || name.startsWith(".")) throw new Error(`Nom de canal refusé : ${cutChars(name, 40)}`);
   return platform === "win32" ? `\\\\.\\pipe\\${name}` : path.join(runtimeDir(), name);
 }

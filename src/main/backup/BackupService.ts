@@ -22,7 +22,7 @@ import {
   type BackupManifest,
   type BackupSettings,
 } from "../../shared/backup";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { normalizeDatabase, type Database } from "../../shared/database";
 import { textOf } from "../engine/helpers";
 import { noFileDialog, type FileDialogs } from "../shell/fileDialogs";
@@ -530,11 +530,11 @@ export class BackupService {
       Object.assign(section(), {
         lastAt: now,
         lastFile: target,
-        lastError: warnings.filter((w) => !w.startsWith("OBS pas inclus")).join(" ").slice(0, 300),
+        lastError: cutChars(warnings.filter((w) => !w.startsWith("OBS pas inclus")).join(" "), 300),
       });
       this.deps.log("info", `Sauvegarde automatique : ${path.basename(target)}`);
     } catch (error) {
-      Object.assign(section(), { lastAt: now - 23 * 3600_000, lastError: textOf(error).slice(0, 300) });
+      Object.assign(section(), { lastAt: now - 23 * 3600_000, lastError: cutChars(textOf(error), 300) });
       this.liveEndedAt = 0;
       this.deps.log("warn", `Sauvegarde automatique : ${textOf(error)}`);
     } finally {

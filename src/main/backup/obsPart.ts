@@ -4,7 +4,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { isRecord, listOf } from "../../shared/clean";
+import { cutChars, isRecord, listOf } from "../../shared/clean";
 import type { BackupObsInfo } from "../../shared/backup";
 import { readZipEntry, readZipJson, writeZipAsync, zipEntryChunks, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import { plainFileSize, writeAside, writeAsideFrom } from "./safeFiles";
@@ -27,7 +27,8 @@ export interface ObsSource {
 
 export function obsSafeName(name: string): string {
   // eslint-disable-next-line no-control-regex
-  const safe = name.replace(/[<>:"/\\|?*\u0000-\u001f]/g, "_").replace(/[.\s]+$/, "").slice(0, 100);
+  const kept = name.replace(/[<>:"/\\|?*\u0000-\u001f]/g, "_").replace(/[.\s]+$/, "");
+  const safe = cutChars(kept, 100);
   return safe || "Velmora";
 }
 

@@ -22,6 +22,7 @@ import {
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 
+import { cutChars } from "../../shared/clean";
 const DIGITS = /^\d+$/;
 const BROADCAST_SCOPE = "channel:manage:broadcast";
 const RAIDS_SCOPE = "channel:manage:raids";
@@ -112,7 +113,7 @@ export class ChannelService {
     const e = this.engine;
     const api = this.api;
     if (!e.hasTwitchScope(BROADCAST_SCOPE)) throw new Error(`Le droit channel:manage:broadcast manque. ${TWITCH_RECONNECT}`);
-    const cleanTitle = title.trim().slice(0, 140);
+    const cleanTitle = cutChars(title.trim(), 140);
     const id = gameId.trim();
     // A name typed without picking one of Twitch's results has no id Twitch would take.
     if ((gameName.trim() && !id) || (id && !DIGITS.test(id))) throw new Error("Choisis une catégorie dans les résultats Twitch.");

@@ -16,6 +16,7 @@ import { textOf, uid } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import type { ChatPipeline } from "./ChatPipeline";
 
+import { cutChars } from "../../shared/clean";
 export const CHAT_MAX = 480;
 export const ANNOUNCE_MAX = 500;
 export const OUTBOX_GAP_MS = 350;
@@ -246,7 +247,7 @@ export class BotChat {
       badges: [badge],
       self: true,
     };
-    if (replyTo) line.reply = { id: replyTo.id, login: replyTo.login, displayName: replyTo.displayName, text: replyTo.text.slice(0, 300) };
+    if (replyTo) line.reply = { id: replyTo.id, login: replyTo.login, displayName: replyTo.displayName, text: cutChars(replyTo.text, 300) };
     return line;
   }
 
@@ -465,9 +466,9 @@ export class BotChat {
         await modes({ followerOnlyModeEnabled: false });
         return { text: "/followersoff", tone: "info" };
       case "marker": {
-        const description = args.slice(0, 140);
+        const description = cutChars(args, 140);
         await as((ctx) => ctx.streams.createStreamMarker(uid, description || undefined));
-        return { text: args ? `/marker ${args.slice(0, 80)}` : "/marker", tone: "good" };
+        return { text: args ? `/marker ${cutChars(args, 80)}` : "/marker", tone: "good" };
       }
       case "mod": {
         const who = await user();

@@ -3,7 +3,7 @@
 // viewer's message then goes on to moderation, the giveaway, the games and the commands.
 
 import type { ApiClient, HelixCheermoteList } from "@twurple/api";
-import { isFiniteNumber, isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isFiniteNumber, isRecord, type PlainRecord } from "../../shared/clean";
 import {
   badgeLabels,
   CHAT_LIMIT,
@@ -262,7 +262,7 @@ export class ChatPipeline {
         ? { title: str(reward.title), cost: num(reward.cost) ?? 0 }
         : { title: "Récompense de points de chaîne", cost: 0 };
     }
-    if (message.reply) out.reply = { ...message.reply, text: message.reply.text.slice(0, 300) };
+    if (message.reply) out.reply = { ...message.reply, text: cutChars(message.reply.text, 300) };
     if (message.bits) out.bits = message.bits;
     return out;
   }

@@ -8,6 +8,7 @@ import { uid } from "../engine/helpers";
 import { numberField, textField } from "../engine/methodTable";
 import type { ChatPipeline } from "./ChatPipeline";
 
+import { cutChars } from "../../shared/clean";
 function textOr(p: PlainRecord, key: string, fallback: string): string {
   const v = textField(p, key);
   return v ? v : fallback;
@@ -47,7 +48,7 @@ export async function simulate(engine: Engine, pipeline: ChatPipeline, payload: 
         const message = chatOf(who, text, typeof type === "string" ? type : "");
         const replyTo = payload.replyTo;
         if (typeof replyTo === "string" && replyTo) {
-          message.reply = { id: uid(), login: replyTo.toLowerCase(), displayName: replyTo, text: textOr(payload, "replyText", "Message d’origine").slice(0, 300) };
+          message.reply = { id: uid(), login: replyTo.toLowerCase(), displayName: replyTo, text: cutChars(textOr(payload, "replyText", "Message d’origine"), 300) };
         }
         await pipeline.onChat(message);
         break;

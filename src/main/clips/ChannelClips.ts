@@ -2,7 +2,7 @@
 // widget exists, sent to the widget with the live window and the scene on screen, their video
 // files looked up for the widget, and deleted from the channel.
 
-import { isRecord, listOf } from "../../shared/clean";
+import { cutChars, isRecord, listOf } from "../../shared/clean";
 import {
   CHANNEL_CLIPS_MAX,
   CLIP_ID,
@@ -34,7 +34,7 @@ type Take = "done" | "more";
 /** Twitch's failure text of a page: its message, white space folded, at most 180 characters. */
 function pageFailure(error: unknown): string {
   const own = textOf(error);
-  return helixMessage(own).replace(/\s+/g, " ").trim().slice(0, 180) || own;
+  return cutChars(helixMessage(own).replace(/\s+/g, " ").trim(), 180) || own;
 }
 
 export interface ChannelClipsDeps {

@@ -4,7 +4,7 @@
 // request do nothing.
 
 import { helixMessage } from "../../shared/channelInfo";
-import { isRecord } from "../../shared/clean";
+import { cutChars, isRecord } from "../../shared/clean";
 import {
   CLIP_RECORDS_MAX,
   VIEWER_CLIP_COOLDOWN_MS,
@@ -175,7 +175,7 @@ export class ClipMaker {
           thumbnailUrl: "",
           duration: plan.duration,
           createdAt: this.clock.now(),
-          creatorName: creator.slice(0, 40),
+          creatorName: cutChars(creator, 40),
           status: "processing",
           error: "",
         };
@@ -189,7 +189,7 @@ export class ClipMaker {
       }
     } catch (error) {
       const own = textOf(error);
-      const message = helixMessage(own).replace(/\s+/g, " ").trim().slice(0, 180) || "Le clip a échoué.";
+      const message = cutChars(helixMessage(own).replace(/\s+/g, " ").trim(), 180) || "Le clip a échoué.";
       e.log("error", `Clip : ${message}`);
       e.activityLine("Clip échoué", "bad");
       if (source === "chat" && person) this.say(`${mention(person)} le clip a échoué.`);
@@ -246,9 +246,9 @@ export class ClipMaker {
       const record = this.stored(id);
       const url = clip.url || clipPageUrl(id);
       this.patch(id, {
-        title: (clip.title || "Clip").slice(0, 140),
-        url: url.slice(0, 300),
-        thumbnailUrl: clipThumb(clip.thumbnailUrl).slice(0, 400),
+        title: cutChars(clip.title || "Clip", 140),
+        url: cutChars(url, 300),
+        thumbnailUrl: cutChars(clipThumb(clip.thumbnailUrl), 400),
         duration: Math.min(120, Math.max(0, clip.duration || 0)),
         status: "ready",
         error: "",

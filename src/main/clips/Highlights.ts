@@ -11,6 +11,7 @@ import type { Clock } from "../engine/saveScheduler";
 import type { ClipMaker } from "./ClipMaker";
 import type { TwitchClips } from "./twitchClips";
 
+import { cutChars } from "../../shared/clean";
 const HIGHLIGHTS_MAX = 200;
 const VOD_MATCH_MS = 15 * 60_000;
 
@@ -81,7 +82,7 @@ export class Highlights {
       at: now,
       offsetSec: Math.max(0, Math.floor((now - live.startedAt) / 1000)),
       kind: type,
-      reason: reason.replace(/\s+/g, " ").trim().slice(0, 140) || HIGHLIGHT_KIND_LABELS[type],
+      reason: cutChars(reason.replace(/\s+/g, " ").trim(), 140) || HIGHLIGHT_KIND_LABELS[type],
       marker: false,
       clip: settings.clip === true,
     };

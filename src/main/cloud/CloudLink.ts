@@ -4,7 +4,7 @@
 // silence, and retries a refused or broken socket on a ladder of 2 s doubled up to 30 s.
 
 import WebSocket from "ws";
-import { isRecord } from "../../shared/clean";
+import { cutChars, isRecord } from "../../shared/clean";
 import type { CloudLinkState } from "../../shared/cloud";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { PeerLink, TwinRoute } from "../engine/ports";
@@ -136,7 +136,7 @@ export class CloudLink implements PeerLink {
     // A refusal stays on show across the retries, until a socket opens.
     if (this.state !== "error") this.state = "connecting";
     this.deps.onChange();
-    const name = encodeURIComponent(this.deps.name.slice(0, 64));
+    const name = encodeURIComponent(cutChars(this.deps.name, 64));
     const ws = new WebSocket(this.deps.url, {
       headers: { authorization: `Bearer ${key}`, "x-cloud-device": this.deps.device(), "x-cloud-name": name, "x-cloud-version": this.deps.version },
       handshakeTimeout: this.deps.handshakeMs ?? HANDSHAKE_MS,

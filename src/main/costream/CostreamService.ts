@@ -4,7 +4,7 @@
 // interface's operations turned into frames. Everything travels on the moderator relay.
 
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { ChatLine } from "../../shared/chatLines";
 import {
   applyCoFrame,
@@ -91,17 +91,17 @@ export class CostreamService {
       type: "co:chat",
       id: line.id,
       name,
-      display: (line.displayName || name).slice(0, 40),
+      display: cutChars(line.displayName || name, 40),
       color: COLOR.test(line.color) ? line.color : DEFAULT_COLOR,
       badges: coBadges((line.badgeIcons ?? []).map((b) => b.id)),
-      text: line.text.slice(0, 500),
+      text: cutChars(line.text, 500),
     });
   }
 
   event(kind: string, name: unknown, amount: unknown, currency?: string, anonymous = false): void {
     if (!this.view.session || !this.deps.isPilot()) return;
     if (!(CO_EVENT_KINDS as readonly string[]).includes(kind)) return;
-    const who = anonymous ? "anonyme" : String(name ?? "").trim().slice(0, 40);
+    const who = anonymous ? "anonyme" : cutChars(String(name ?? "").trim(), 40);
     if (!who) return;
     const n = Number(amount);
     const frame: PlainRecord = { type: "co:event", kind, name: who, amount: Number.isFinite(n) ? Math.max(0, n) : 0 };
@@ -215,7 +215,7 @@ export class CostreamService {
         if (!running) throw new Error("L’objectif commun se règle pendant un co-stream.");
         const target = Math.floor(Number(b.target));
         if (!Number.isFinite(target) || target < 1 || target > 100000) throw new Error("Choisis une cible entre 1 et 100 000 points.");
-        const title = controlFree(typeof b.title === "string" ? b.title : "").trim().slice(0, 60);
+        const title = cutChars(controlFree(typeof b.title === "string" ? b.title : "").trim(), 60);
         frame = { type: "co:goal:set", target, ...(title ? { title } : {}), includeUnverified: b.includeUnverified === true };
         break;
       }

@@ -2,7 +2,7 @@
 // received field, the reducer `applyCoFrame` with the side effects it asks of the engine, and
 // the French texts of errors, end reasons and cross alerts. Pure: the time comes in.
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 
 export const CO_EVENT_KINDS = ["follow", "sub", "resub", "gift", "bits", "raid", "don"] as const;
 export type CoEventKind = (typeof CO_EVENT_KINDS)[number];
@@ -136,7 +136,7 @@ export function emptyCostream(): CostreamView {
 // --- Small readers -----------------------------------------------------------------------------
 
 export function str(value: unknown, max: number): string {
-  return typeof value === "string" ? value.slice(0, max) : "";
+  return typeof value === "string" ? cutChars(value, max) : "";
 }
 
 export function num(value: unknown): number {
@@ -262,7 +262,7 @@ export function readLine(raw: unknown, at: number): CoChatLine | null {
     name,
     display: display.toLowerCase() === name ? display : name,
     color: typeof r.color === "string" && COLOR.test(r.color) ? r.color : DEFAULT_COLOR,
-    badges: Array.isArray(r.badges) ? r.badges.filter((b): b is string => typeof b === "string").map((b) => b.slice(0, 20)).slice(0, 5) : [],
+    badges: Array.isArray(r.badges) ? r.badges.filter((b): b is string => typeof b === "string").map((b) => cutChars(b, 20)).slice(0, 5) : [],
     text,
   };
 }
@@ -349,11 +349,13 @@ export function coBadges(ids: readonly unknown[]): string[] {
 }
 
 export function coGoalTags(goal: CoGoal, partner: string): Record<string, string> {
-  const title = goal.title
-    .replace(/[\u0000-\u001f\u007f]/g, " ")
-    .replace(/^[\s/.!]+/u, "")
-    .trim()
-    .slice(0, 60);
+  const title = cutChars(
+    goal.title
+      .replace(/[\u0000-\u001f\u007f]/g, " ")
+      .replace(/^[\s/.!]+/u, "")
+      .trim(),
+    60,
+  );
   return { objectif: title || "Objectif commun", total: frenchWhole(goal.value), partenaire: partner };
 }
 

@@ -2,7 +2,7 @@
 // the Stream Deck plugin link on the overlay server's socket (not on the cloud seat, which has
 // no Stream Deck beside it).
 
-import { isRecord } from "../../shared/clean";
+import { cutChars, isRecord } from "../../shared/clean";
 import { normalizeModDeck } from "../../shared/modDeck";
 import type { DeckState } from "../../shared/panelSnapshot";
 import { cleanRegie } from "../../shared/regie";
@@ -56,7 +56,7 @@ export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultP
     },
     streamDeckShow: (p) => {
       if (!link || link.status.clients === 0) throw new Error(NO_STREAM_DECK);
-      link.show(textField(p, "pageId").slice(0, 40));
+      link.show(cutChars(textField(p, "pageId"), 40));
       return true;
     },
     streamDeckInstall: () => installStreamDeckPlugin(plugin),

@@ -2,7 +2,7 @@
 // can be pressed, the press becomes one panel operation, and that operation runs with the
 // streamer's rights. Nothing is locked to the live or hidden here, unlike a moderator's press.
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { deckCommand, type DeckCommand } from "../../shared/deckViews";
 import { BUTTON_NOT_FOUND, deckButton } from "../../shared/modDeck";
 import type { Engine } from "../engine/Engine";
@@ -14,7 +14,7 @@ export { BUTTON_NOT_FOUND };
 export const DECK_BY = "le Deck";
 
 const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-const folded = (v: unknown, max: number): string => text(v).replace(/\s+/g, " ").trim().slice(0, max);
+const folded = (v: unknown, max: number): string => cutChars(text(v).replace(/\s+/g, " ").trim(), max);
 
 type OwnerOp = (engine: Engine, command: DeckCommand) => unknown;
 

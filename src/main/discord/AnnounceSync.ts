@@ -19,6 +19,7 @@ import { liveLead, type LiveCard } from "../../../server/src/shared/announce";
 import { textOf } from "../engine/helpers";
 import { VelmoraServerError, type VelmoraServerClient } from "./VelmoraServerClient";
 
+import { cutChars } from "../../shared/clean";
 export const NOT_LINKED_TEXT = "Relie d’abord Velmora à ton serveur Discord, dans Réglages, Connexions.";
 export const NO_CHANNEL_TEXT = "Choisis le salon des annonces.";
 export const OLD_SERVER_TEXT = "Velmora Server n’est pas à jour : les annonces ne peuvent pas lui être confiées.";
@@ -50,7 +51,7 @@ export interface AnnounceDeps {
 
 /** The card's message, refused with 400 because of its image, goes once more without it. */
 export async function postAnnouncement(client: VelmoraServerClient, channelId: string, card: DiscordEmbed, lead: string): Promise<{ id: string; image: boolean }> {
-  const content = lead.trim().slice(0, MESSAGE_MAX);
+  const content = cutChars(lead.trim(), MESSAGE_MAX);
   const message = (c: DiscordEmbed) => ({ content, embeds: [embedPayload(c)], mentionEveryone: mentionsEveryone(content) });
   try {
     return { id: await client.post(channelId, message(card)), image: Boolean(card.image) };

@@ -27,6 +27,8 @@ export interface DiscordLinkState {
   guildId: string;
   guildName: string;
   channels: DiscordChannel[];
+  /** False in a build with no Velmora Server to reach: the bot is absent, not in error. */
+  configured: boolean;
   [key: string]: unknown;
 }
 
@@ -53,12 +55,12 @@ export function isDiscordAuthorizePage(address: string): boolean {
   }
 }
 
-function initialState(): DiscordLinkState {
-  return { status: "off", error: "", guildId: "", guildName: "", channels: [] };
+function initialState(configured: boolean): DiscordLinkState {
+  return { status: "off", error: "", guildId: "", guildName: "", channels: [], configured };
 }
 
 export class DiscordLinkService extends EventEmitter {
-  private current: DiscordLinkState = initialState();
+  private current: DiscordLinkState;
   readonly client: VelmoraServerClient;
   private attempt = 0;
   private readonly clock: Clock;
@@ -68,6 +70,7 @@ export class DiscordLinkService extends EventEmitter {
     super();
     this.clock = deps.clock ?? realClock;
     this.client = this.clientFor(() => this.deps.load()?.key ?? "");
+    this.current = initialState(this.client.refusal === "");
   }
 
   get state(): DiscordLinkState {
@@ -185,7 +188,7 @@ export class DiscordLinkService extends EventEmitter {
       }
     }
     this.deps.save(null);
-    this.set(initialState());
+    this.set(initialState(this.current.configured));
     this.deps.log("info", "Discord : serveur délié de Velmora.");
   }
 

@@ -6,7 +6,7 @@
 // forwarded slash commands on. Nothing is kept on disk: everything lives on the maker's server.
 
 import { EventEmitter } from "node:events";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import {
   cleanBlueprint,
   cleanGuild,
@@ -350,7 +350,7 @@ export class DiscordServerManager extends EventEmitter {
   }
 
   members(query: unknown): Promise<unknown[]> {
-    const q = (typeof query === "string" ? query : "").trim().slice(0, MEMBERS_QUERY_MAX);
+    const q = cutChars((typeof query === "string" ? query : "").trim(), MEMBERS_QUERY_MAX);
     return this.guarded(() => this.deps.client.members(q));
   }
 
@@ -382,7 +382,7 @@ export class DiscordServerManager extends EventEmitter {
   // --- Slash commands, roster, scheduled events ---
 
   interact(interactionId: string, content: string): Promise<void> {
-    return this.guarded(() => this.deps.client.interact(interactionId, content.slice(0, INTERACTION_MAX)));
+    return this.guarded(() => this.deps.client.interact(interactionId, cutChars(content, INTERACTION_MAX)));
   }
 
   roster(roster: { subs: string[]; vips: string[]; mods: string[] }): Promise<void> {

@@ -9,6 +9,7 @@ import type { DiscordEventStream } from "./DiscordEventStream";
 import { RELINK_FIRST_TEXT, SERVER_OUTDATED_TEXT } from "./serverErrors";
 import type { VelmoraServerClient } from "./VelmoraServerClient";
 
+import { cutChars } from "../../shared/clean";
 export interface VoiceChannel {
   id: string;
   name: string;
@@ -91,7 +92,7 @@ export class DiscordVoiceFeed extends EventEmitter {
       if (typeof c !== "object" || c === null) continue;
       const { id, name, canJoin } = c as Record<string, unknown>;
       if (typeof id !== "string" || !/^\d{5,30}$/.test(id)) continue;
-      out.push({ id, name: typeof name === "string" ? name.slice(0, 100) : "", canJoin: canJoin === true });
+      out.push({ id, name: typeof name === "string" ? cutChars(name, 100) : "", canJoin: canJoin === true });
     }
     return out;
   }

@@ -12,6 +12,7 @@ import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import type { DiscordCommandFrame, DiscordServerManager } from "./DiscordServerManager";
 
+import { cutChars } from "../../shared/clean";
 export const ROSTER_EVERY_MS = 10 * 60_000;
 export const ROSTER_FIRST_MS = 15_000;
 /** Discord drops an interaction unanswered after 10 s: a song request waits at most this long. */
@@ -131,7 +132,7 @@ export class ServerCommands {
     const clips = this.deps.clips();
     const clip = wanted ? clips.find((c) => c.title.toLowerCase().includes(wanted)) : clips[0];
     if (clip) return `🎬 ${clip.title} (par ${clip.creatorName}) ${clip.url}`;
-    if (wanted) return `Aucun clip ne contient « ${wanted.slice(0, 60)} ».`;
+    if (wanted) return `Aucun clip ne contient « ${cutChars(wanted, 60)} ».`;
     return NO_CLIP_TEXT;
   }
 
@@ -144,11 +145,11 @@ export class ServerCommands {
     const song = this.deps.song();
     if (!this.deps.musicOn() || song.srRole !== "everyone") return SONG_CHAT_ONLY_TEXT;
     if (youtubeId(text)) return SONG_YOUTUBE_TEXT;
-    const name = userName.trim().slice(0, 40) || "Discord";
+    const name = cutChars(userName.trim(), 40) || "Discord";
     const viewerId = `discord:${DISCORD_USER_ID.test(userId) ? userId : name.toLowerCase()}`;
     if (this.deps.activeFor(viewerId) >= song.maxPerUser) return `Tu as déjà ${song.maxPerUser} morceau(x) en cours.`;
     if (this.deps.activeAll() >= song.maxQueue) return "La file musicale est pleine.";
-    const outcome = this.deps.submit({ viewer: `${name} (Discord)`, viewerId, requestedText: text.slice(0, 200), source: "chat", redemptionId: "", rewardId: "" });
+    const outcome = this.deps.submit({ viewer: `${name} (Discord)`, viewerId, requestedText: cutChars(text, 200), source: "chat", redemptionId: "", rewardId: "" });
     let timer: unknown = null;
     const late = new Promise<null>((resolve) => {
       timer = this.clock.setTimeout(() => resolve(null), SONG_WAIT_MS);

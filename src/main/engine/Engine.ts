@@ -6,6 +6,7 @@ import type { ActivityEntry, ActivityTone, CallReply, LogEntry, LogLevel, Public
 import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared/twinRouting";
+import { velmoraServerView, type VelmoraServerView } from "../../shared/velmoraServer";
 import { endpoints } from "../endpoints";
 import type { FeatureOptions } from "../features";
 import type { ShellWindow } from "../shell/types";
@@ -658,6 +659,11 @@ export class Engine {
 
   obsPeerReady(): void {
     routing.obsPeerReady(this);
+  }
+
+  /** Velmora Server as the pages learn of it: none while this build is on the placeholder address. */
+  velmoraServer(): VelmoraServerView {
+    return velmoraServerView(endpoints(process.env, this.app?.isPackaged ?? true).modAppServer);
   }
 
   /** The maker's server for the cloud link: a development run may point it elsewhere. */

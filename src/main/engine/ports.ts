@@ -16,7 +16,9 @@ export type EngineObs = Pick<
   | "screenshot" | "programScreenshot" | "replayStatus" | "startReplay" | "saveReplay" | "cameraFrame" | "recordDirectory"
   | "startVirtualCam" | "stopVirtualCam"
   | "client" | "request"
->;
+> &
+  // A stand-in that leaves them out reads as never reached and never lost.
+  Partial<Pick<ObsController, "reached" | "lost">>;
 
 /** The local overlay server, as far as the hub uses it. */
 export interface EngineOverlay {

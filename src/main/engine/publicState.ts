@@ -446,6 +446,7 @@ export function buildPublicState(e: Engine, options: { local?: boolean } = {}): 
     },
     appName: APP_NAME,
     platform: process.platform,
+    velmoraServer: e.velmoraServer(),
     openAtLogin: e.openAtLogin(),
     update: e.updater.state,
     announce: e.announceState,

@@ -7,6 +7,7 @@ import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
 import { KingdomGame, NO_TARGET, type AssaultBody, type KingdomOptions } from "./KingdomGame";
 
+import { cutChars } from "../../shared/clean";
 const TOI = "toi";
 
 const clampRound = (value: unknown, min: number, max: number): number => {
@@ -96,7 +97,7 @@ export function attachKingdom(engine: Engine, isPackaged = false, options: Kingd
       poll();
       return true;
     },
-    kingdomPlayers: async (p) => (game.link.active ? game.link.players(String(p.q ?? "").slice(0, 40)) : null),
+    kingdomPlayers: async (p) => (game.link.active ? game.link.players(cutChars(String(p.q ?? ""), 40)) : null),
     kingdomBan: (p) => game.ban(String(p.userId ?? ""), p.on !== false),
     kingdomReset: async (p) => {
       game.require();

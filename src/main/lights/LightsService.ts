@@ -3,7 +3,7 @@
 // the moderator panel's colour, and the lights page's saves, checks, tests, searches and
 // pairings. Lamp commands run in the background; a lamp's failure becomes a warning in the log.
 
-import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
+import { cutChars, isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import type { Database } from "../../shared/database";
 import { normalizeOverlayPulse, type OverlayPulse } from "../../shared/overlayFeed";
 import { OVERLAY_EVENT_COLOR } from "../../shared/overlayKinds";
@@ -221,7 +221,7 @@ export class LightsService {
     db.lightBase = normalizeLightBase(payload.base);
     if (Array.isArray(payload.states)) db.lightStates = normalizeLightStates(payload.states);
     if (typeof payload.apiKey === "string" && payload.apiKey !== SECRET_MASK) {
-      db.settings = { ...db.settings, goveeApiKey: payload.apiKey.trim().slice(0, 200) };
+      db.settings = { ...db.settings, goveeApiKey: cutChars(payload.apiKey.trim(), 200) };
     }
     const applyId = payload.applyId;
     if (typeof applyId === "string" && db.lightStates.some((s) => s.id === applyId)) {

@@ -3,7 +3,7 @@
 // actions of the page, decks, panel, reactions and voice, and its overlay messages. It counts
 // only on the PC that runs the bot; the records and rules are in shared/marathon.
 
-import { isFiniteNumber, type PlainRecord } from "../../shared/clean";
+import { cutChars, isFiniteNumber, type PlainRecord } from "../../shared/clean";
 import {
   formatMarathon,
   formatMarathonDelta,
@@ -251,7 +251,7 @@ export class MarathonService {
     };
     let text = fillTemplate(this.settings.commandMessage, values);
     if (s.status === "paused") text += " (en pause)";
-    return text.replace(/\s+/g, " ").trim().slice(0, 480);
+    return cutChars(text.replace(/\s+/g, " ").trim(), 480);
   }
 
   // --- Control actions ----------------------------------------------------------------------

@@ -8,7 +8,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { APP_VERSION } from "../../shared/appVersion";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import {
   channelLogin,
   DEFAULT_TOKEN_LIFE_SEC,
@@ -457,7 +457,7 @@ export class ModApp {
       this.channels = order.map((o) => o.c);
       for (const tab of this.data.tabs) {
         const listed = this.channels.find((c) => c.login === tab.login);
-        if (listed) tab.name = listed.name.slice(0, 40);
+        if (listed) tab.name = cutChars(listed.name, 40);
       }
     } catch (error) {
       this.channelsError = textOf(error, "Liste des chaînes indisponible.");
@@ -505,7 +505,7 @@ export class ModApp {
       if (this.data.tabs.length >= MAX_TABS) throw new Error("12 chaînes ouvertes au plus.");
       const listed = this.channels.find((c) => c.login === login)?.name;
       const given = typeof payload.name === "string" && payload.name ? payload.name : "";
-      this.data.tabs.push({ login, name: (listed || given || login).slice(0, 40) });
+      this.data.tabs.push({ login, name: cutChars(listed || given || login, 40) });
     }
     this.data.active = login;
     this.openLink(login);
@@ -544,7 +544,7 @@ export class ModApp {
     const name = tab?.name || login;
     const { notify } = this.data.prefs;
     const show = (title: string, body: string) =>
-      notifications.show(title, body.slice(0, 200), () => {
+      notifications.show(title, cutChars(body, 200), () => {
         if (this.data.tabs.some((t) => t.login === login)) this.data.active = login;
         this.emit();
         this.onFocus();

@@ -4,7 +4,7 @@
 // Helix with the streamer as moderator.
 
 import type { ApiClient, BaseApiClient } from "@twurple/api";
-import { isRecord } from "../../shared/clean";
+import { cutChars, isRecord } from "../../shared/clean";
 import { nameColor, markDeleted, type BadgeIcon, type ChatLine } from "../../shared/chatLines";
 import { twitchReason } from "../../shared/channelInfo";
 import {
@@ -197,7 +197,7 @@ export class ModerationService {
   async banUser(userId: unknown, reason: unknown): Promise<void> {
     const id = this.target(userId, "Tu ne peux pas sanctionner le streamer.");
     // Twitch refuses a reason longer than 500 characters.
-    const text = typeof reason === "string" ? reason.slice(0, 500) : "";
+    const text = typeof reason === "string" ? cutChars(reason, 500) : "";
     try {
       await this.asStreamer((api, uid) => api.moderation.banUser(uid, { user: id, reason: text }));
     } catch (error) {

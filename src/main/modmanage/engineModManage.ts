@@ -3,7 +3,7 @@
 // with its Discord post. Each runs only in a part the streamer opened, after the panel's own
 // moderator check; the panel pushes the state after it.
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { CustomCommand } from "../../shared/database";
 import { applyModCommandEdit, mergeModPlanning, modCanDelete } from "../../shared/modManage";
 import { MOD_BUILTINS } from "../../shared/modPanelFeatures";
@@ -136,7 +136,7 @@ export function attachModManage(engine: Engine): ModManageFeature {
       "giveaway",
       (b, by) => {
         if (engine.giveaway.open) throw new Error(GIVEAWAY_ALREADY_OPEN);
-        engine.giveaways.startGiveaway(text(b.title).trim().slice(0, 80) || "Giveaway");
+        engine.giveaways.startGiveaway(cutChars(text(b.title).trim(), 80) || "Giveaway");
         line("giveaway ouvert", by);
       },
     ],

@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
 import type { TwitchIdentity } from "../twitch/oauth";
 import { contextOf, lanIPv4, loopbackHost, modCallbackUrl, modPanelLanUrl, sameOrigin, type PanelContext } from "./access";
@@ -173,7 +173,7 @@ export class ModPanel {
   handle(req: IncomingMessage, res: ServerResponse): void {
     this.route(req, res).catch((error: unknown) => {
       if (res.headersSent) return void res.destroy();
-      sendText(res, 500, error instanceof Error ? error.message.slice(0, 300) : "Erreur.");
+      sendText(res, 500, error instanceof Error ? cutChars(error.message, 300) : "Erreur.");
     });
   }
 

@@ -3,7 +3,7 @@
 // air, goes through the feature that owns it, and signs the streamer's activity feed with the
 // moderator's login. The streamer logged in to the panel runs them the same way.
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { deckCommand } from "../../shared/deckViews";
 import { BUTTON_NOT_FOUND, deckButton, MOD_DECKS_TOO_BIG, modDeckOf, withModDeck } from "../../shared/modDeck";
 import { DB_INVALID, dbText, modObsVisible, modStopStreamRefusal, PANEL_OP_FEATURE, parseDb } from "../../shared/modPanelRules";
@@ -25,7 +25,7 @@ export interface PanelUser {
 type PanelOp = (engine: Engine, user: PanelUser, body: PlainRecord) => unknown;
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
-const folded = (v: unknown, max: number): string => text(v).replace(/\s+/g, " ").trim().slice(0, max);
+const folded = (v: unknown, max: number): string => cutChars(text(v).replace(/\s+/g, " ").trim(), max);
 
 const MUSIC_LABELS: Readonly<Record<string, string>> = {
   play: "lecture",
@@ -156,7 +156,7 @@ const OPS: Record<string, PanelOp> = {
     e.activityLine(`Panneau : demande de ${cancelled.viewer} retirée par ${u.login}`, "warn");
   },
   musicAdd: async (e, u, b) => {
-    const query = text(b.query).slice(0, 300);
+    const query = cutChars(text(b.query), 300);
     const label = await e.panel.hooks.addSong(query, e.chatPipe.panelPerson(u.userId, u.login));
     e.activityLine(`Panneau : ${label || query.trim()} ajouté à la file par ${u.login}`, "info");
   },

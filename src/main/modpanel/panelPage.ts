@@ -3,6 +3,7 @@
 // Twitch sends a login back to.
 
 import { VELMORA_SERVER_URL } from "../../shared/constants";
+import { velmoraServerView } from "../../shared/velmoraServer";
 import { PANEL_STOP_WORD } from "../../shared/modPanelRules";
 import { embedJson } from "../overlay/pages";
 import { loadPageScript } from "../overlay/pageScripts";
@@ -30,6 +31,11 @@ function documentBody(base: string): string {
   const b = escapeHtml(base);
   const messages = relayed
     ? `<a class="head-link" href="${escapeHtml(base.replace(/^\/mod\//, "/messages/"))}" target="_blank" rel="noopener" title="Salons, messages privés et signalements de la chaîne">Messagerie</a>`
+    : "";
+  // A build with no Velmora Server has no app to download: the link would lead nowhere.
+  const app = velmoraServerView(VELMORA_SERVER_URL).download;
+  const download = app
+    ? `<a class="head-link" href="${escapeHtml(app)}" target="_blank" rel="noopener" title="Velmora en mode Modérateur : plusieurs chaînes, notifications et raccourcis clavier">Télécharger l’app</a>`
     : "";
   const chat =
     `<p class="hint">Clique un pseudo pour signaler, exclure, bannir, débannir ou passer VIP. Supprimer reste sur le message.</p>` +
@@ -75,7 +81,7 @@ function documentBody(base: string): string {
     `<p id="gate-error" class="gate-error" role="alert"></p></div></section>` +
     `<div id="app" hidden><header class="top"><div class="brand"><span class="mark">VELMORA</span>` +
     `<span class="who">Panneau modo · <b id="you"></b></span></div>${DECK_TABS_HTML}` +
-    `<div class="head-links">${messages}<a class="head-link" href="${escapeHtml(VELMORA_SERVER_URL)}/telecharger" target="_blank" rel="noopener" title="Velmora en mode Modérateur : plusieurs chaînes, notifications et raccourcis clavier">Télécharger l’app</a>` +
+    `<div class="head-links">${messages}${download}` +
     `<button type="button" id="leave" class="ghost">Quitter</button></div></header>` +
     `<main>` +
     `<p id="banner" class="banner" hidden role="alert"></p>` +

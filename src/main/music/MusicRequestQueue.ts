@@ -7,6 +7,7 @@ import { randomUUID } from "node:crypto";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { activeRequests, isActiveRequest, requestPosition, trimRequests, type MusicRequest, type MusicStatus } from "../../shared/musicRequests";
 
+import { cutChars } from "../../shared/clean";
 export interface MusicQueueDeps {
   load(): MusicRequest[];
   /** Stores the list; a debounced save. */
@@ -67,12 +68,12 @@ export class MusicRequestQueue extends EventEmitter {
     const now = this.deps.now();
     const request: MusicRequest = {
       id: randomUUID(),
-      viewer: input.viewer.trim().slice(0, 80) || "Viewer",
-      viewerId: input.viewerId.trim().slice(0, 40),
-      requestedText: input.requestedText.trim().slice(0, 500),
+      viewer: cutChars(input.viewer.trim(), 80) || "Viewer",
+      viewerId: cutChars(input.viewerId.trim(), 40),
+      requestedText: cutChars(input.requestedText.trim(), 500),
       source: input.source,
-      redemptionId: input.redemptionId.trim().slice(0, 80),
-      rewardId: input.rewardId.trim().slice(0, 80),
+      redemptionId: cutChars(input.redemptionId.trim(), 80),
+      rewardId: cutChars(input.rewardId.trim(), 80),
       spotifyTrackId: "",
       spotifyUri: "",
       title: "",

@@ -14,6 +14,7 @@ import { textOf } from "../engine/helpers";
 import type { MusicRequestQueue } from "./MusicRequestQueue";
 import type { TwitchMusicRequestService, TwitchSongCommand } from "./TwitchMusicRequestService";
 
+import { cutChars } from "../../shared/clean";
 export const CHAT_LINE_MAX = 480;
 export const SR_USAGE = "Usage : !sr titre - artiste, ou un lien Spotify.";
 const YOUTUBE_REFUSED = "les liens YouTube ne sont pas pris en charge : donne « titre - artiste » ou un lien Spotify.";
@@ -27,7 +28,7 @@ const at = (who: ChatPerson) => `@${who.displayName}`;
 
 /** One chat line from a filled template: white space collapsed, trimmed, cut to the chat's limit. */
 export function chatLine(text: string): string {
-  return text.replace(/\s+/g, " ").trim().slice(0, CHAT_LINE_MAX);
+  return cutChars(text.replace(/\s+/g, " ").trim(), CHAT_LINE_MAX);
 }
 
 export class SongRequests {
@@ -133,7 +134,7 @@ export class SongRequests {
       this.say("La file est vide.");
       return;
     }
-    this.say(waiting.map((r, i) => `${i + 1}. ${r.title || r.requestedText} (${r.viewer})`).join(" · ").slice(0, CHAT_LINE_MAX));
+    this.say(cutChars(waiting.map((r, i) => `${i + 1}. ${r.title || r.requestedText} (${r.viewer})`).join(" · "), CHAT_LINE_MAX));
   }
 
   removeOwnSong(who: ChatPerson): void {

@@ -9,6 +9,7 @@ import { spotifyChatError, spotifyFailureLine, spotifyPlayUri, SpotifyApiError, 
 import type { FoundTrack } from "../spotify/search";
 import type { MusicRequestQueue, NewRequest } from "./MusicRequestQueue";
 
+import { cutChars } from "../../shared/clean";
 /** What the runner asks of the Spotify account. */
 export interface SongFinder {
   findTrack(query: string): Promise<FoundTrack | null>;
@@ -78,7 +79,7 @@ export class TwitchMusicRequestService extends EventEmitter {
       const found = await this.spotify.findTrack(start.requestedText);
       if (!found) {
         throw new SpotifyApiError(
-          `Aucun morceau ne correspond clairement à « ${start.requestedText.slice(0, 80)} ». Essaie « titre - artiste ».`,
+          `Aucun morceau ne correspond clairement à « ${cutChars(start.requestedText, 80)} ». Essaie « titre - artiste ».`,
           404,
           "NOT_FOUND",
         );
@@ -87,10 +88,10 @@ export class TwitchMusicRequestService extends EventEmitter {
       const withTrack = this.queue.update(id, {
         spotifyTrackId: track.id,
         spotifyUri: spotifyPlayUri(track),
-        title: track.title.slice(0, 300),
-        artist: track.artist.slice(0, 300),
-        artists: track.artists.map((a) => a.slice(0, 120)).slice(0, 20),
-        album: track.album.slice(0, 300),
+        title: cutChars(track.title, 300),
+        artist: cutChars(track.artist, 300),
+        artists: track.artists.map((a) => cutChars(a, 120)).slice(0, 20),
+        album: cutChars(track.album, 300),
         durationMs: track.durationMs,
         match,
       });
@@ -100,7 +101,7 @@ export class TwitchMusicRequestService extends EventEmitter {
       this.queue.setStatus(id, "queued", { error: "" });
     } catch (error) {
       this.log("error", spotifyFailureLine(error));
-      this.queue.setStatus(id, "failed", { error: spotifyChatError(error).slice(0, 300) });
+      this.queue.setStatus(id, "failed", { error: cutChars(spotifyChatError(error), 300) });
     }
     this.settleId(id);
   }

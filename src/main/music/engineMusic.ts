@@ -2,7 +2,7 @@
 // commands around songs, the song reward's step, and their interface calls. The playback side
 // (media session, volume, coordinator) meets this through `ports`.
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { SongSettings } from "../../shared/database";
 import { cleanSpotifyToken, type SpotifyToken } from "../../shared/spotify";
 import type { ChatPerson } from "../../shared/twitchEvents";
@@ -87,7 +87,7 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
   const log = (level: "info" | "warn" | "error", text: string) => engine.log(level, text);
 
   const account = new SpotifyApiService({
-    clientId: () => db().settings.spotify.clientId.trim().slice(0, 80),
+    clientId: () => cutChars(db().settings.spotify.clientId.trim(), 80),
     loadToken: () => cleanSpotifyToken(db().spotifyToken),
     saveToken: (token: SpotifyToken | null) => {
       db().spotifyToken = token;

@@ -10,7 +10,7 @@ import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import type { Readable, Writable } from "node:stream";
 import type { LogLevel } from "../../shared/bridgeTypes";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { realClock, type Clock } from "../engine/saveScheduler";
 
 export const RESTART_STEPS_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
@@ -61,7 +61,7 @@ export interface BridgeTrackState {
   error: string;
 }
 
-const text = (v: unknown): string => (typeof v === "string" ? v.trim().slice(0, 500) : "");
+const text = (v: unknown): string => (typeof v === "string" ? cutChars(v.trim(), 500) : "");
 const positive = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);
 const exactly = (v: unknown): boolean => v === true;
 
@@ -143,7 +143,7 @@ export function readTracks(raw: unknown): BridgeTrackState[] {
   return raw.filter(isRecord).map((t) => ({
     slot: whole(t.slot),
     sources: Math.max(0, whole(t.sources)),
-    error: (typeof t.error === "string" ? t.error : t.error === undefined || t.error === null ? "" : String(t.error)).slice(0, 300),
+    error: cutChars(typeof t.error === "string" ? t.error : t.error === undefined || t.error === null ? "" : String(t.error), 300),
   }));
 }
 
@@ -385,7 +385,7 @@ export class MediaBridge extends EventEmitter {
     try {
       msg = JSON.parse(line);
     } catch {
-      this.deps.log("warn", `Service natif : ligne illisible (${line.slice(0, 120)})`);
+      this.deps.log("warn", `Service natif : ligne illisible (${cutChars(line, 120)})`);
       return;
     }
     this.seenAt = this.clock.now();

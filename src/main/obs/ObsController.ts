@@ -179,6 +179,10 @@ export class ObsController {
   readonly client = new OBSWebSocket();
   status: ObsStatus = "off";
   error = "";
+  /** OBS answered once in this run. */
+  reached = false;
+  /** The open connection ended without a disconnect asked here (OBS closed, the network dropped). */
+  lost = false;
   scenes: string[] = [];
   currentScene = "";
   streaming = false;
@@ -301,12 +305,15 @@ export class ObsController {
     this.recording = recording;
     this.status = "on";
     this.error = "";
+    this.reached = true;
+    this.lost = false;
     this.deps.log?.("info", "OBS connecté.");
   }
 
   async disconnect(): Promise<void> {
     this.generation++;
     this.attempt = null;
+    this.lost = false;
     // Set first, so the close that follows is not taken for OBS going away (no onChange).
     this.status = "off";
     this.currentScene = "";
@@ -335,6 +342,7 @@ export class ObsController {
     this.audioCache = null;
     if (this.status === "on") {
       this.status = "off";
+      this.lost = true;
       this.deps.onChange();
     }
   }

@@ -61,7 +61,7 @@ describe("connecting", () => {
     const reply = await engine.call("connectObs");
     expect(reply.ok).toBe(true);
     const state = engine.publicState();
-    expect(state.obs).toEqual({ status: "on", error: "", scenes: ["Jeu", "Pause", "Fin"], currentScene: "Jeu", where: "" });
+    expect(state.obs).toEqual({ status: "on", error: "", scenes: ["Jeu", "Pause", "Fin"], currentScene: "Jeu", where: "", waiting: false, lost: false });
     expect((state.settings.obs as PlainRecord).password).toBe(SECRET_MASK);
     expect(engine.logs.map((l) => l.message)).toContain("OBS connecté.");
     expect(JSON.stringify(state)).not.toContain("supersecretpassword");
@@ -126,6 +126,30 @@ describe("connecting", () => {
     await until(() => obs.status === "off");
     await engine.obsLayer.reconnectTick();
     expect(warnings(engine)).toHaveLength(2);
+  });
+
+  it("failed automatic attempts only wait; a connection asked for, or OBS lost, is no longer waiting", async () => {
+    const port = await freePort();
+    const { engine } = rig(port);
+    const view = () => engine.publicState().obs;
+    for (let i = 0; i < 2; i++) await engine.obsLayer.reconnectTick();
+    expect(view()).toMatchObject({ status: "error", waiting: true, lost: false });
+    expect((await engine.call("connectObs")).ok).toBe(false);
+    expect(view()).toMatchObject({ status: "error", waiting: false, lost: false });
+
+    // Reached once, then gone without being asked to: lost, until a success or a disconnect asked for.
+    const { engine: other, obs, store: otherStore } = rig(port);
+    const f = await fake();
+    otherStore.data.settings.obs.port = f.port;
+    await other.obsLayer.reconnectTick();
+    expect(other.publicState().obs).toMatchObject({ status: "on", waiting: false, lost: false });
+    await f.stop();
+    fakes.splice(fakes.indexOf(f), 1);
+    await until(() => obs.status === "off");
+    await other.obsLayer.reconnectTick();
+    expect(other.publicState().obs).toMatchObject({ status: "error", waiting: false, lost: true });
+    expect((await other.call("disconnectObs")).ok).toBe(true);
+    expect(other.publicState().obs).toMatchObject({ status: "off", lost: false });
   });
 
   it("automatic attempts do nothing while autoConnect is off; a manual one connects anyway", async () => {

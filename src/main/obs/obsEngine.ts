@@ -30,6 +30,10 @@ export type ObsStatusView = {
   currentScene: string;
   /** "" when the OBS in use is this PC's; else the paired PC's name. */
   where: string;
+  /** OBS was never reached in this run and nobody asked to connect: its failures are not errors yet. */
+  waiting: boolean;
+  /** The open connection ended without being asked to. */
+  lost: boolean;
 };
 
 /** What this PC publishes of its OBS to the paired PC. */
@@ -40,6 +44,8 @@ export interface ObsHardwareView {
   currentScene: string;
   streaming: boolean;
   recording: boolean;
+  waiting: boolean;
+  lost: boolean;
 }
 
 /** The setup backend, made once at the first "setup" operation. */
@@ -93,6 +99,8 @@ export class ObsLayer {
   /** OBS source name → the last text written there. */
   readonly obsTextSent = new Map<string, string>();
   obsSetupTool: ObsSetupTool | null = null;
+  /** A connection was asked for from a page in this run. */
+  asked = false;
   readonly hooks: ObsLayerHooks;
 
   constructor(private readonly engine: Engine, hooks: Partial<ObsLayerHooks> = {}) {
@@ -125,6 +133,8 @@ export class ObsLayer {
         scenes: texts(peerObs.scenes),
         currentScene: text(peerObs.currentScene),
         where: typeof name === "string" && name ? name : "l’autre PC",
+        waiting: peerObs.waiting === true,
+        lost: peerObs.lost === true,
       };
     }
     const obs = e.obs;
@@ -134,6 +144,8 @@ export class ObsLayer {
       scenes: [...(obs.scenes ?? [])],
       currentScene: obs.status === "on" ? (obs.currentScene ?? "") : "",
       where: "",
+      waiting: this.waiting(),
+      lost: obs.lost === true,
     };
   }
 
@@ -147,7 +159,13 @@ export class ObsLayer {
       currentScene: obs.currentScene ?? "",
       streaming: obs.streaming === true,
       recording: obs.recording === true,
+      waiting: this.waiting(),
+      lost: obs.lost === true,
     };
+  }
+
+  private waiting(): boolean {
+    return this.engine.obs.reached !== true && !this.asked;
   }
 
   // ---- Operations ------------------------------------------------------------------------
@@ -264,6 +282,7 @@ export class ObsLayer {
     const e = this.engine;
     const settings = e.store.data.settings.obs;
     if (!manual && !settings.autoConnect) return;
+    if (manual) this.asked = true;
     const host = settings.host.trim() || DEFAULT_OBS_HOST;
     const port = settings.port || DEFAULT_OBS_PORT;
     try {

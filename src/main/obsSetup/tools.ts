@@ -3,7 +3,7 @@
 // on the PC (devices, camera resolutions, NDI senders), the preview, meters, transitions, and the
 // bandwidth test: a short live that Twitch receives and shows to nobody.
 
-import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
+import { cutChars, isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { EVENTS_ALL, EVENTS_METERS } from "../obs/ObsController";
 import { mulToDb, OBS_LIBRARY } from "../../shared/obsSetup";
 import type { ObsTestSample } from "../../shared/obsTestReport";
@@ -36,7 +36,7 @@ const round = (v: number) => Math.round(Number.isFinite(v) ? v : 0);
 // ---- Overlay sources ------------------------------------------------------------------------
 
 export async function overlaySource(s: ObsSetup, args: PlainRecord): Promise<{ scene: string; created: boolean }> {
-  const name = textArg(args.name).trim().slice(0, 80);
+  const name = cutChars(textArg(args.name).trim(), 80);
   const url = textArg(args.url);
   if (!name || !/^https?:\/\//i.test(url)) throw new Error(BAD_OVERLAY);
   const size = (v: unknown, max: number) => Math.min(max, Math.max(50, round(Number(typeof v === "number" || typeof v === "string" ? v : 0))));

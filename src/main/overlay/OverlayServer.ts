@@ -8,7 +8,7 @@ import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { audioOriginAllowed, ConnectionGuard, isLoopback, machineAddresses, overlaySocketAllowed, requestKey, sameKey } from "./access";
 import type { Clock } from "../engine/saveScheduler";
 import { sendMediaFile, serveUnder } from "./media";
@@ -509,7 +509,7 @@ export class OverlayServer {
           return;
         }
         if (typeof msg.kind !== "string" || !msg.kind) return;
-        client.kind = msg.kind.slice(0, 120);
+        client.kind = cutChars(msg.kind, 120);
         stopWaiting();
         this.onChange();
         this.quietly(() => this.onHello?.(send, client.kind));

@@ -2,7 +2,7 @@
 // the mapping widget follow it live, without saving or rebuilding anything; a dropped point is
 // stored. Moves are forwarded at most every 33 ms, the last one of each widget winning.
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { normalizeMappingOptions, type MappingOptions } from "../../shared/mappingOptions";
 import type { OverlayScene, OverlayWidget } from "../../shared/overlayModel";
 import type { Clock } from "../engine/saveScheduler";
@@ -71,7 +71,7 @@ export class MappingPages {
       type: "mapping-guides",
       widgetId: widget.id,
       on: body.on === true,
-      shapeId: String(isRecord(body) && body.shapeId !== undefined && body.shapeId !== null ? body.shapeId : "").slice(0, 40),
+      shapeId: cutChars(String(isRecord(body) && body.shapeId !== undefined && body.shapeId !== null ? body.shapeId : ""), 40),
       point: typeof point === "number" && Number.isInteger(point) ? point : -1,
     });
     return true;

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { Database, MediaItem } from "../../shared/database";
 import { normalizeBrandPack, normalizeObsTextLinks, PACK_ALERT_EVENTS, packAlertRow, packAlertRuleId } from "../../shared/brandPack";
 import { normalizeOverlayWidgets } from "../../shared/overlayWidgets";
@@ -223,7 +223,7 @@ export class PackService {
         const id = this.deps.uid();
         const target = this.target(kind, id, extensionOfName(name));
         await writeAside(target.full, bytes);
-        this.list(kind).push({ id, name: baseWithoutExt(name).slice(0, 120), file: target.file });
+        this.list(kind).push({ id, name: cutChars(baseWithoutExt(name), 120), file: target.file });
         added.push({ path: entry.name, kind, id });
       } catch (error) {
         refused.push(`${name} : ${textOf(error)}`);

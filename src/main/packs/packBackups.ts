@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Database } from "../../shared/database";
 import { writeFileAtomic } from "../atomicFile";
 
+import { cutChars } from "../../shared/clean";
 export const PACK_BACKUPS_FOLDER = "pack-backups";
 export const PACK_BACKUPS_KEPT = 8;
 const LABEL_MAX = 120;
@@ -47,7 +48,7 @@ export class PackBackups {
   backup(label: unknown): PackBackupEntry[] {
     const dir = this.folder();
     const data = this.deps.data();
-    const text = typeof label === "string" ? label.trim().slice(0, LABEL_MAX) : "";
+    const text = typeof label === "string" ? cutChars(label.trim(), LABEL_MAX) : "";
     fs.mkdirSync(dir, { recursive: true });
     // Two snapshots in one millisecond must not overwrite each other.
     let at = Math.floor(this.deps.now());
@@ -82,7 +83,7 @@ export class PackBackups {
       let label = "Sauvegarde";
       try {
         const raw = JSON.parse(fs.readFileSync(path.join(dir, name), "utf8")) as { label?: unknown };
-        if (typeof raw.label === "string" && raw.label) label = raw.label.slice(0, LABEL_MAX);
+        if (typeof raw.label === "string" && raw.label) label = cutChars(raw.label, LABEL_MAX);
       } catch {
         continue;
       }

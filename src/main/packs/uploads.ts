@@ -7,6 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { cutChars } from "../../shared/clean";
 /** Raw bytes per chunk: 8 MiB, about 11 MiB once in Base64, under the bridge's 16 MiB. */
 export const UPLOAD_CHUNK = 8 * 1024 * 1024;
 const UPLOAD_MAX = 4 * 1024 * 1024 * 1024;
@@ -45,7 +46,7 @@ export class Uploads {
       const size = typeof payload.size === "number" && Number.isFinite(payload.size) ? Math.max(0, Math.floor(payload.size)) : 0;
       if (size > UPLOAD_MAX) throw new Error("Ce fichier est trop lourd pour Velmora.");
       id = randomUUID();
-      const name = (typeof payload.name === "string" ? payload.name : "").split(/[\\/]/).pop()?.slice(0, 255) || "fichier";
+      const name = cutChars((typeof payload.name === "string" ? payload.name : "").split(/[\\/]/).pop() ?? "", 255) || "fichier";
       upload = { file: path.join(this.folder(), id), name, size, received: 0, at: this.now() };
       fs.writeFileSync(upload.file, new Uint8Array(0), { flag: "wx", mode: 0o600 });
       this.list.set(id, upload);

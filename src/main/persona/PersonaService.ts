@@ -2,7 +2,7 @@
 // rate limits), the scene of a message with its facts, the three providers, the check of the
 // AI's answer against the program's own, the fallback when the AI fails, and the preview.
 
-import { isFiniteNumber, isRecord, listOf } from "../../shared/clean";
+import { cutChars, isFiniteNumber, isRecord, listOf } from "../../shared/clean";
 import type { ChatLine } from "../../shared/chatLines";
 import { isIgnoredChatter } from "../../shared/currency";
 import { marathonRemaining } from "../../shared/marathon";
@@ -316,7 +316,7 @@ export class PersonaService {
     if (!answer.ok) {
       const error = isRecord(answer.body) && isRecord(answer.body.error) ? answer.body.error.message : undefined;
       const own = typeof error === "string" ? fold(error) : "";
-      throw new Error((own || `Le modèle a répondu ${answer.status}.`).slice(0, 180));
+      throw new Error(cutChars(own || `Le modèle a répondu ${answer.status}.`, 180));
     }
     const choices = isRecord(answer.body) ? listOf(answer.body.choices) : [];
     const first = choices[0];
@@ -368,7 +368,7 @@ export class PersonaService {
   // --- Failures, preview, memory --------------------------------------------------------------
 
   notePersonaError(text: string): void {
-    const shown = this.hideSecrets(fold(this.hideSecrets(text)).slice(0, 180));
+    const shown = this.hideSecrets(cutChars(fold(this.hideSecrets(text)), 180));
     const now = this.now();
     if (shown === this.error && now - this.errorAt < ERROR_REPEAT_MS) return;
     this.error = shown;
@@ -379,7 +379,7 @@ export class PersonaService {
 
   /** The answer to a sample as from an ordinary viewer; nothing reaches the chat, the feed or the gates. */
   async previewPersona(sample: string): Promise<PersonaPreview> {
-    const text = fold(sample).slice(0, 300) || DEFAULT_SAMPLE;
+    const text = cutChars(fold(sample), 300) || DEFAULT_SAMPLE;
     const message: ChatMessage = {
       id: "preview",
       login: "viewer",
@@ -413,7 +413,7 @@ export class PersonaService {
     const e = this.engine;
     const db = this.data;
     if (order.kind === "remember") {
-      db.personaMemory = [...db.personaMemory, { id: uid(), text: order.text, by: name.slice(0, 40), at: this.now() }].slice(-50);
+      db.personaMemory = [...db.personaMemory, { id: uid(), text: order.text, by: cutChars(name, 40), at: this.now() }].slice(-50);
       e.bot.say(`@${name} c’est noté.`);
       e.activityLine(`Personnalité : « ${order.text} » retenu (${name})`, "info");
     } else {

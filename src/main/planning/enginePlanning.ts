@@ -19,6 +19,7 @@ import { drawInWorker, PosterRenders } from "./posterRender";
 import { exportPlanningPng, importPlanningTemplate, packPlanning } from "./planningTemplates";
 import { PngPieces } from "./pngPieces";
 
+import { cutChars } from "../../shared/clean";
 export interface PlanningFeature {
   /** The stored planning drawn as a PNG data URL, by a window of the streamer or by the engine. */
   renderPlanningPng(): Promise<string>;
@@ -78,8 +79,8 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
     },
     planningAssets: (p) => assets(p),
     importPlanningImage: (p) => importPlanningImage(mediaDir(), engine.fileDialogs, p.role, packaged ? "" : textField(p, "path")),
-    searchPlanningCategories: (p) => searchPlanningCategories(requireHelix(), textField(p, "query").slice(0, 80)),
-    searchPlanningChannels: (p) => searchPlanningChannels(requireHelix(), textField(p, "query").slice(0, 80)),
+    searchPlanningCategories: (p) => searchPlanningCategories(requireHelix(), cutChars(textField(p, "query"), 80)),
+    searchPlanningChannels: (p) => searchPlanningChannels(requireHelix(), cutChars(textField(p, "query"), 80)),
     copyPlanningTemplate: async (p) => {
       const doc = normalizePlanning(p.planning ?? engine.store.data.planning);
       engine.store.data.planning = doc as unknown as typeof engine.store.data.planning;
@@ -123,8 +124,8 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
     },
     storeModImage: (dataUrl) => storeModPlanningImage(mediaDir(), dataUrl),
     imageExists: (id) => planningImageExists(mediaDir(), id),
-    searchCategories: (query) => searchPlanningCategories(requireHelix(), query.slice(0, 80)),
-    searchChannels: (query) => searchPlanningChannels(requireHelix(), query.slice(0, 80)),
+    searchCategories: (query) => searchPlanningCategories(requireHelix(), cutChars(query, 80)),
+    searchChannels: (query) => searchPlanningChannels(requireHelix(), cutChars(query, 80)),
     renders,
   };
 }

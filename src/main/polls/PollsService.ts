@@ -36,6 +36,7 @@ import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 
+import { cutChars } from "../../shared/clean";
 /** Twitch's refusals a streamer meets, in French; anything else keeps Twitch's own words. */
 export function twitchRefusal(reason: string): string {
   if (/already has an active poll/i.test(reason)) return "Un sondage est déjà en cours sur Twitch.";
@@ -98,7 +99,7 @@ export class PollsService {
     if (list.length < 2) throw new Error(POLL_TOO_FEW);
     const made = await this.twitch(() =>
       api.polls.createPoll(e.userId, {
-        title: title.trim().slice(0, POLL_LIMITS.title),
+        title: cutChars(title.trim(), POLL_LIMITS.title),
         choices: list,
         duration: clampDuration(duration, POLL_LIMITS.minSec, POLL_LIMITS.maxSec),
       }),
@@ -165,7 +166,7 @@ export class PollsService {
     if (list.length < 2) throw new Error(PREDICTION_TOO_FEW);
     const made = await this.twitch(() =>
       api.predictions.createPrediction(e.userId, {
-        title: title.trim().slice(0, PREDICTION_LIMITS.title),
+        title: cutChars(title.trim(), PREDICTION_LIMITS.title),
         outcomes: list,
         autoLockAfter: clampDuration(duration, PREDICTION_LIMITS.minSec, PREDICTION_LIMITS.maxSec),
       }),

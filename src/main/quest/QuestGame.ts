@@ -3,6 +3,7 @@
 // server's fights, ticks and texts passed on to the overlays, the windows and chat. The game's
 // rules are the server's: nothing here computes a fight.
 
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 import { parseCommand } from "../../shared/chatCommands";
@@ -143,7 +144,8 @@ export class QuestGame {
   siteUrl(): string {
     if (this.link.siteUrl) return this.link.siteUrl;
     const login = this.engine.login;
-    return login ? `${this.questSite}/${login}` : "";
+    // A build with no Velmora Server has no quest site to send viewers to.
+    return login && !isPlaceholderServer(this.questSite) ? `${this.questSite}/${login}` : "";
   }
 
   private readonly questSite: string;

@@ -2,7 +2,7 @@
 // the test of an action list with a made-up event, the widget pulse of such a test, and the save
 // of the rule list.
 
-import { isRecord, keepJson, listOf, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, keepJson, listOf, type PlainRecord } from "../../shared/clean";
 import { KINGDOM_SITE_URL } from "../../shared/constants";
 import { eventKind, matchingRules, rewardMatches, testExtra, testMatch } from "../../shared/eventRules";
 import type { OverlayPulse } from "../../shared/overlayFeed";
@@ -78,7 +78,7 @@ export class EventRules {
     const source = pulse.source;
     const label = OVERLAY_SOURCE_LABELS[source];
     const given = (value: unknown, fallback: string, max: number) =>
-      (typeof value === "string" ? value : fallback).trim().slice(0, max) || fallback;
+      cutChars((typeof value === "string" ? value : fallback).trim(), max) || fallback;
     const score = Math.round(readNumber(pulse.score));
     const out: OverlayPulse = {
       source,

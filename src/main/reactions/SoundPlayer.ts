@@ -3,7 +3,7 @@
 // sound volume, and renaming and deleting library sounds.
 
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
-import { listOf } from "../../shared/clean";
+import { cutChars, listOf } from "../../shared/clean";
 import { readNumber } from "../../shared/overlayKinds";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
@@ -103,7 +103,7 @@ export class SoundPlayer {
   renameSound(id: string, raw: string): void {
     const sound = this.data.sounds.find((s) => s.id === id);
     if (!sound) throw new Error(SOUND_NOT_FOUND);
-    const name = raw.replace(/[\r\n\t]/g, " ").trim().slice(0, 80);
+    const name = cutChars(raw.replace(/[\r\n\t]/g, " ").trim(), 80);
     if (!name) throw new Error("Donne un nom à ce son.");
     sound.name = name;
     this.engine.saveNow();

@@ -14,6 +14,7 @@ import type { TagVars } from "../../shared/templateTags";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 
+import { cutChars } from "../../shared/clean";
 /** The trigger's own template values (`args`, `reward`, `bits`…). */
 export type ExtraValues = Readonly<Record<string, unknown>>;
 
@@ -213,7 +214,7 @@ export const ACTION_TABLE: ActionTable = {
   // Asked in the name of whoever set the list off, with the chat's limits and answers.
   "song-request": {
     awaited: true,
-    run: ({ engine, action, person, fill }) => engine.music.addSong(fill(action.query).slice(0, 200), person, false),
+    run: ({ engine, action, person, fill }) => engine.music.addSong(cutChars(fill(action.query), 200), person, false),
   },
 
   "walkers-react": {
@@ -252,7 +253,7 @@ export const ACTION_TABLE: ActionTable = {
   "kingdom-boost": {
     awaited: true,
     run: async ({ engine, action, person, fill, test }) => {
-      const label = fill(action.label).trim().slice(0, 60) || "Boost";
+      const label = cutChars(fill(action.label).trim(), 60) || "Boost";
       if (test || (action.target === "user" && notARealViewer(person.id))) {
         const who = action.target === "user" ? person.displayName : "tout le royaume";
         engine.activityLine(`Velmora Kingdom : ${label} pour ${who} (test, rien n’est envoyé)`, "info");

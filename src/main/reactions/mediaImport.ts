@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Engine } from "../engine/Engine";
 
+import { cutChars } from "../../shared/clean";
 interface MediaKind {
   title: string;
   filter: { name: string; extensions: string[] };
@@ -30,7 +31,7 @@ export async function importMedia(engine: Engine, kind: "sound" | "image"): Prom
   const mediaDir = (engine.store as { mediaDir: string }).mediaDir;
   await fs.promises.mkdir(path.join(mediaDir, spec.folder), { recursive: true });
   await fs.promises.copyFile(chosen, path.join(mediaDir, file));
-  const name = path.basename(chosen, path.extname(chosen)).slice(0, 80) || (kind === "sound" ? "Son" : "Image");
+  const name = cutChars(path.basename(chosen, path.extname(chosen)), 80) || (kind === "sound" ? "Son" : "Image");
   const data = engine.store.data;
   const before = data[spec.folder];
   data[spec.folder] = [...before, { id, name, file }];

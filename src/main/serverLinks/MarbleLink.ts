@@ -2,7 +2,7 @@
 // race records, their frames, camera plans, ends and chat texts, the viewers' earnings in
 // batches and the channel's roles; and the service's HTTP operations.
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { HostLink, type HostLinkDeps } from "./HostLink";
 import { SAY_MAX } from "./QuestLink";
 
@@ -85,7 +85,7 @@ export class MarbleLink extends HostLink<EarnEvent> {
         });
         return;
       case "say":
-        if (typeof frame.text === "string") this.marble.onSay(frame.text.slice(0, SAY_MAX));
+        if (typeof frame.text === "string") this.marble.onSay(cutChars(frame.text, SAY_MAX));
         return;
       default:
     }

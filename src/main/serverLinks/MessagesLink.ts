@@ -6,6 +6,7 @@ import type { PlainRecord } from "../../shared/clean";
 import { HostLink, type HostLinkDeps } from "./HostLink";
 import { refusedText } from "./hostRequest";
 
+import { cutChars } from "../../shared/clean";
 export const MESSAGES_HOST_PATH = "/api/msg/host";
 export const MESSAGES_NO_TOKEN = "Connecte Twitch pour ouvrir la messagerie.";
 export const COUNT_MAX = 999;
@@ -73,7 +74,7 @@ export class MessagesLink extends HostLink<never> {
         return;
       case "notify":
         if (frame.kind !== "dm" && frame.kind !== "report") return;
-        this.messages.onNotify({ kind: frame.kind, from: String(frame.from ?? "").slice(0, FROM_MAX), text: String(frame.text ?? "").slice(0, NOTE_MAX) });
+        this.messages.onNotify({ kind: frame.kind, from: cutChars(String(frame.from ?? ""), FROM_MAX), text: cutChars(String(frame.text ?? ""), NOTE_MAX) });
         return;
       default:
     }

@@ -5,6 +5,7 @@
 import type { PlainRecord } from "../../shared/clean";
 import { HostLink, type HostLinkDeps } from "./HostLink";
 
+import { cutChars } from "../../shared/clean";
 export const QUEST_HOST_PATH = "/api/quest/host";
 export const QUEST_FLUSH_MS = 15_000;
 export const QUEST_BATCH = 2000;
@@ -70,7 +71,7 @@ export class QuestLink extends HostLink<XpEvent> {
         this.quest.onTick(frame);
         return;
       case "say":
-        if (typeof frame.text === "string") this.quest.onSay(frame.text.slice(0, SAY_MAX));
+        if (typeof frame.text === "string") this.quest.onSay(cutChars(frame.text, SAY_MAX));
         return;
       case "levelUp": {
         const level = Number(frame.level);

@@ -1,7 +1,7 @@
 // The numbered book of quotes and !quote: numbers only grow, so a deleted number is never given
 // again, and adding or deleting is on disk before the answer.
 
-import { isRecord } from "../../shared/clean";
+import { cutChars, isRecord } from "../../shared/clean";
 import type { Database } from "../../shared/database";
 import { QUOTE_MAX, quoteLine, type QuoteView } from "../../shared/shop";
 import type { ChatPerson } from "../../shared/twitchEvents";
@@ -44,7 +44,7 @@ export class QuoteBook {
   addQuote(text: string, author: string): Quote {
     const data = this.data;
     const last = typeof data.quoteSeq === "number" && Number.isFinite(data.quoteSeq) ? data.quoteSeq : 0;
-    const quote: Quote = { id: last + 1, text: text.slice(0, QUOTE_MAX), author, createdAt: this.deps.now() };
+    const quote: Quote = { id: last + 1, text: cutChars(text, QUOTE_MAX), author, createdAt: this.deps.now() };
     data.quoteSeq = quote.id;
     data.quotes.push(quote);
     this.deps.saveNow();

@@ -14,7 +14,7 @@ import {
   type SponsorItem,
   type SponsorSettings,
 } from "../../shared/sponsors";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
 
@@ -114,10 +114,7 @@ export class SponsorInvites {
   }
 
   async create(note: unknown): Promise<string> {
-    const label = String(note ?? "")
-      .replace(/\s+/g, " ")
-      .trim()
-      .slice(0, 60);
+    const label = cutChars(String(note ?? "").replace(/\s+/g, " ").trim(), 60);
     const answer = await this.api("", "POST", { label });
     const url = answer.url;
     if (typeof url !== "string" || !url.startsWith("https://") || /\s/.test(url)) throw new Error("Velmora Server n’a pas donné de lien.");
@@ -189,7 +186,7 @@ export class SponsorInvites {
       try {
         const got = await this.image(invite.id, file.id, file.mime);
         if ("error" in got) throw new Error(got.error === "token" ? "Connecte Twitch dans Velmora." : got.error);
-        const id = this.deps.addImage(got.bytes, EXTENSIONS[file.mime] ?? ".png", `${label} — ${word}`.slice(0, 80));
+        const id = this.deps.addImage(got.bytes, EXTENSIONS[file.mime] ?? ".png", cutChars(`${label} — ${word}`, 80));
         if (file.kind === "logo") logoId ||= id;
         else banners.push(id);
         imported.push(file.id);

@@ -2,7 +2,7 @@
 // and the road of one donation (statistics, thanks, marathon, highlight, then the alert, the
 // reading aloud and the goal, at once or after the streamer's delay).
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { formatMoney } from "../../shared/money";
 import { addSessionDonation } from "../../shared/streamSessions";
 import {
@@ -134,7 +134,7 @@ export class DonationService {
       }
     };
     // The partner hears of it first, before this channel's own thanks.
-    step(() => h.coEvent("don", d.name.trim().slice(0, 40), Math.max(0, d.amount), { currency: d.currency }, false));
+    step(() => h.coEvent("don", cutChars(d.name.trim(), 40), Math.max(0, d.amount), { currency: d.currency }, false));
     step(() => h.noteThanks("donation", d.name, cents, d.currency));
     step(() => h.marathonGain({ source: "donation", amount: d.amount }, d.name, `don de ${money}`, ""));
     const highlights = section(e.store.data.highlights);

@@ -25,6 +25,7 @@ import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
 
+import { cutChars } from "../../shared/clean";
 /** The chat top is copied into the saved record at most this often. */
 const CHAT_TOP_EVERY_MS = 20_000;
 const RECAP_DELAY_MS = 180_000;
@@ -137,8 +138,8 @@ export class StreamRecords {
     const open = this.openSession();
     if (open && Math.abs(open.startedAt - startedAt) < SAME_LIVE_MS) {
       open.startedAt = startedAt;
-      if (e.twitch.title) open.title = e.twitch.title.trim().slice(0, 140);
-      if (e.twitch.game) open.game = e.twitch.game.trim().slice(0, 80);
+      if (e.twitch.title) open.title = cutChars(e.twitch.title.trim(), 140);
+      if (e.twitch.game) open.game = cutChars(e.twitch.game.trim(), 80);
       e.dirty();
       return;
     }
@@ -167,8 +168,8 @@ export class StreamRecords {
     this.viewerSum += sample;
     this.viewerSamples += 1;
     s.avgViewers = Math.round(this.viewerSum / this.viewerSamples);
-    if (title.trim()) s.title = title.trim().slice(0, 140);
-    if (game.trim()) s.game = game.trim().slice(0, 80);
+    if (title.trim()) s.title = cutChars(title.trim(), 140);
+    if (game.trim()) s.game = cutChars(game.trim(), 80);
     this.engine.dirty();
   }
 
@@ -250,7 +251,7 @@ export class StreamRecords {
     // After a restart during the live, the counts go on from the saved top.
     if (this.chatCounts.size === 0) for (const entry of s.chatTop) this.chatCounts.set(entry.name.toLowerCase(), { ...entry });
     const key = clean.toLowerCase();
-    const entry = this.chatCounts.get(key) ?? { name: clean.slice(0, 40), count: 0 };
+    const entry = this.chatCounts.get(key) ?? { name: cutChars(clean, 40), count: 0 };
     entry.count += 1;
     this.chatCounts.set(key, entry);
     if (this.now() - this.chatTopAt > CHAT_TOP_EVERY_MS) this.flushChatTop();
@@ -268,7 +269,7 @@ export class StreamRecords {
     const s = this.counting();
     if (!s) return;
     const login = cleanRaidLogin(who.login);
-    const displayName = (who.displayName ?? "").trim().slice(0, 40) || login || "Quelqu’un";
+    const displayName = cutChars((who.displayName ?? "").trim(), 40) || login || "Quelqu’un";
     const n = count(viewers);
     s.raids += 1;
     s.raidViewers += n;

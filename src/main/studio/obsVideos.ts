@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { CLIPS_FOLDER } from "../../shared/clips";
 
+import { cutChars } from "../../shared/clean";
 export interface StudioVideo {
   id: string;
   name: string;
@@ -70,7 +71,7 @@ export function resolveVideo(id: string, folder: string): string | null {
 export function videoTitle(id: string): string {
   const name = id.replace(/^[cr]:/, "").replace(/\.[^.]*$/, "");
   const title = name.replace(/^\d{4}-\d{2}-\d{2} \d{2}h\d{2} - /, "").trim();
-  return (title || "Vidéo d’OBS").slice(0, 80);
+  return cutChars(title || "Vidéo d’OBS", 80);
 }
 
 export function twinVideoSig(secret: string, id: string, exp: number): string {

@@ -3,7 +3,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { isFiniteNumber, isRecord, listOf, trimText, type PlainRecord } from "../../shared/clean";
+import { cutChars, isFiniteNumber, isRecord, listOf, type PlainRecord, trimText } from "../../shared/clean";
 import {
   audioMixFilter,
   cleanCaptions,
@@ -31,7 +31,7 @@ export function saveVertical(studio: Studio, id: string, changes: PlainRecord): 
   if (changes.layout !== undefined) p.layout = cleanLayout(changes.layout);
   if (isFiniteNumber(changes.start)) p.start = clamp(changes.start, 0, Math.max(0, length - 0.5));
   if (isFiniteNumber(changes.end)) p.end = clamp(changes.end, Number(p.start) + 0.5, length);
-  if (typeof changes.headline === "string") p.headline = changes.headline.slice(0, 120);
+  if (typeof changes.headline === "string") p.headline = cutChars(changes.headline, 120);
   for (const key of ["captionsOn", "unique"] as const) if (typeof changes[key] === "boolean") p[key] = changes[key];
   for (const key of ["headlineY", "captionY"] as const) if (isFiniteNumber(changes[key])) p[key] = clamp(changes[key] as number, 0.03, 0.95);
   if (Array.isArray(changes.audio)) p.audio = cleanMix(changes.audio);

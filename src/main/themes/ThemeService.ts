@@ -23,6 +23,7 @@ import type { FileDialogs } from "../shell/fileDialogs";
 import { CatalogRefresher, type CatalogFetch } from "./themeCatalog";
 import { ThemeFiles } from "./themeFiles";
 
+import { cutChars } from "../../shared/clean";
 export const CATALOG_FIRST_REFRESH_MS = 20_000;
 export const CATALOG_REFRESH_EVERY_MS = 6 * 60 * 60 * 1000;
 
@@ -121,7 +122,7 @@ export class ThemeService {
       id: randomBytes(6).toString("hex"),
       at: this.now(),
       themeId: theme.id,
-      themeName: theme.name.slice(0, 60),
+      themeName: cutChars(theme.name, 60),
       scope: ALL_OVERLAYS_SCOPE,
       snaps: result.snaps,
     });

@@ -2,14 +2,14 @@ import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { uid } from "../engine/helpers";
 import { registerTable, textField } from "../engine/methodTable";
-import { isRecord } from "../../shared/clean";
+import { cutChars, isRecord } from "../../shared/clean";
 import type { DroppedFile } from "./themeFiles";
 import { ThemeService, type ThemeServiceDeps } from "./ThemeService";
 
 /** The dropped file of a payload: a name and Base64 bytes, else none. */
 function droppedFile(raw: unknown): DroppedFile | null {
   if (!isRecord(raw) || typeof raw.data !== "string" || raw.data === "") return null;
-  return { name: typeof raw.name === "string" ? raw.name.slice(0, 255) : "", data: raw.data };
+  return { name: typeof raw.name === "string" ? cutChars(raw.name, 255) : "", data: raw.data };
 }
 
 /**

@@ -3,7 +3,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { Database } from "../../shared/database";
 import type { OverlayWidget } from "../../shared/overlayWidgets";
 import { catalogMediaId, catalogTheme, extensionOf, readCatalog, THEME_FILE_MAX_BYTES, type CatalogMedia, type ThemeCatalog } from "../../shared/themeFile";
@@ -120,7 +120,7 @@ export class CatalogRefresher {
     } catch (error) {
       const { text, code } = failureText(error);
       const data = this.deps.data();
-      data.themeCatalog = { ...data.themeCatalog, error: text.slice(0, 300) };
+      data.themeCatalog = { ...data.themeCatalog, error: cutChars(text, 300) };
       this.deps.log("warn", `Catalogue de thèmes : ${text}${code ? ` (${code})` : ""}`);
       return "failed";
     } finally {

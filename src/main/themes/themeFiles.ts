@@ -30,6 +30,7 @@ import type { FileDialogs, FileFilter } from "../shell/fileDialogs";
 import { readZipEntry, readZipIndex, writeZip, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import type { ThemeServiceDeps } from "./ThemeService";
 
+import { cutChars } from "../../shared/clean";
 const FILTERS: FileFilter[] = [{ name: "Thème Velmora", extensions: [THEME_FILE_EXTENSION] }];
 /** A theme file may weigh its media's cap plus a little for the manifest and the headers. */
 const OPEN_MAX_BYTES = THEME_FILE_MAX_BYTES + 1024 * 1024;
@@ -188,7 +189,7 @@ export class ThemeFiles {
         const name = `${id}${extensionOf(f.path)}`;
         fs.mkdirSync(path.join(this.deps.mediaDir(), folder), { recursive: true });
         fs.writeFileSync(path.join(this.deps.mediaDir(), folder, name), bytes);
-        added.push({ list: LISTS[f.kind], item: { id, name: (f.name || manifest.theme.name).slice(0, 120), file: `${folder}/${name}` } });
+        added.push({ list: LISTS[f.kind], item: { id, name: cutChars(f.name || manifest.theme.name, 120), file: `${folder}/${name}` } });
         ids.set(`${f.kind}:${f.id}`, id);
       } catch (error) {
         // The ZIP reader's texts are French; a system failure (disk full, access) is named in words.

@@ -1,7 +1,7 @@
 // The reading queue of the pilot: one text at a time, synthesised on this PC, on the other PC or
 // on both by the two-PC sound setting, the next one 400 ms after the longer of the two readings.
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { SoundTarget } from "../../shared/twinRouting";
 import { normalizeTtsSettings, TTS_PEER_MAX_CHARS, ttsClean, ttsRate, ttsVoiceName, ttsVolume, type TtsSettings } from "../../shared/tts";
 import type { LogLevel } from "../../shared/bridgeTypes";
@@ -107,7 +107,7 @@ export class SpeechQueue {
   /** The other PC's request: cleaned like the settings, the text cut to 600 characters. */
   hwTts(payload: unknown): Promise<number> {
     const p = isRecord(payload) ? payload : {};
-    const text = (typeof p.text === "string" ? p.text : "").slice(0, TTS_PEER_MAX_CHARS);
+    const text = cutChars(typeof p.text === "string" ? p.text : "", TTS_PEER_MAX_CHARS);
     return this.speakHere(text, ttsVoiceName(p.voice), ttsRate(p.rate), ttsVolume(p.volume));
   }
 

@@ -8,6 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { sortVoices, TTS_FILE_NAME, ttsRate, wavDurationFromHeader, type TtsVoice } from "../../shared/tts";
 
+import { cutChars } from "../../shared/clean";
 export const KEEP_FILES = 30;
 const RUN_MS = 20_000;
 const MAX_OUTPUT = 1024 * 1024;
@@ -76,7 +77,7 @@ export function runProgram(request: RunRequest, spawnChild: typeof spawn = spawn
 
 function failureText(errorOutput: string, error: unknown): string {
   const own = error instanceof Error ? error.message : String(error ?? "");
-  const text = (errorOutput.trim() || own).trim().slice(0, 300);
+  const text = cutChars((errorOutput.trim() || own).trim(), 300);
   return text || FAILED;
 }
 

@@ -4,7 +4,7 @@
 
 import { randomUUID } from "node:crypto";
 import { EventSubWsListener } from "@twurple/eventsub-ws";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { ADS_SCOPES, type EventKind } from "../../shared/constants";
 import { trimOverlayFeed, type OverlayFeedItem } from "../../shared/overlayFeed";
 import { predictionWasCanceled } from "../../shared/polls";
@@ -78,7 +78,7 @@ export function helixMessage(text: string): string {
 
 /** Twitch's own text as a streamer sees it: white space folded, 180 characters at most. */
 export function twitchText(text: string): string {
-  return text.replace(/\s+/g, " ").trim().slice(0, 180);
+  return cutChars(text.replace(/\s+/g, " ").trim(), 180);
 }
 
 export async function helixModeratorIds(helixUrl: string, clientId: string, accessToken: string, broadcasterId: string): Promise<Set<string>> {
@@ -644,7 +644,7 @@ export class ChannelEvents {
       text: donation ? `${who.displayName} · ${extra.montant === undefined ? "" : String(extra.montant)}` : eventLabel(kind, who, extra),
       color: OVERLAY_EVENT_COLOR[kind],
     };
-    if (donation && typeof extra.message === "string" && extra.message.trim()) item.note = extra.message.slice(0, 180);
+    if (donation && typeof extra.message === "string" && extra.message.trim()) item.note = cutChars(extra.message, 180);
     e.store.data.overlayFeed = trimOverlayFeed([item, ...e.store.data.overlayFeed]);
     h.toOverlays({ type: "feed", item });
     const pulse: PlainRecord = { type: "pulse", source: kind };

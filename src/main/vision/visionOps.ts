@@ -4,7 +4,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { MAX_VISION_TEMPLATES, normalizeVisionRules, normalizeVisionTemplates, type VisionCondition, type VisionRule, type VisionTemplate } from "../../shared/vision";
 import { person } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
@@ -237,7 +237,7 @@ export function resourcesPath(): string | undefined {
 }
 
 function templateName(raw: unknown): string {
-  return (typeof raw === "string" ? raw.trim().slice(0, 80) : "") || "Modèle";
+  return (typeof raw === "string" ? cutChars(raw.trim(), 80) : "") || "Modèle";
 }
 
 function highlighted(e: Engine, ruleId: string): boolean {

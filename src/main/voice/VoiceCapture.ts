@@ -16,6 +16,7 @@ import type { VoiceEngine } from "./VoiceEngine";
 import type { VoiceListener } from "./VoiceListener";
 import { installVoiceModels, removeVoiceModels, voiceModelPaths, voiceModelsReady, voiceModelsSizeMb, voiceModelsTotalMb, type InstallOptions } from "./voiceModels";
 
+import { cutChars } from "../../shared/clean";
 const RETRY_STEP_MS = 800;
 const RETRIES = 4;
 const HEALTHY_MS = 20_000;
@@ -303,10 +304,7 @@ export class VoiceCapture {
   // --- Operations -------------------------------------------------------------------------
 
   setVoiceInput(p: PlainRecord): Promise<void> {
-    const device = String(p.device ?? "")
-      .replace(/[\r\n\t]/g, " ")
-      .trim()
-      .slice(0, 160);
+    const device = cutChars(String(p.device ?? "").replace(/[\r\n\t]/g, " ").trim(), 160);
     return this.e.patchSettings({ voice: { ...this.deps.commands.voiceSettings(), device } }).then(() => this.restartVoice());
   }
 

@@ -3,7 +3,7 @@
 // text to a command, a spoken "oui" for the sensitive ones, or an AI choice from the catalogue.
 // The pending question, the voice log and the cache of OBS names belong to the PC that listens.
 
-import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
+import { cutChars, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { cleanLogin } from "../../shared/chatCommands";
 import { cleanPersonaSettings, personaAllowsEmptyKey, personaEndpoint } from "../../shared/persona";
 import { OVERLAY_EVENT_COLOR } from "../../shared/overlayKinds";
@@ -156,8 +156,8 @@ export class VoiceCommands {
     e.overlayHub.notePulse({
       source: "voice",
       key: rule.id,
-      title: rule.name.slice(0, 80),
-      text: rule.phrase.slice(0, 180),
+      title: cutChars(rule.name, 80),
+      text: cutChars(rule.phrase, 180),
       color: OVERLAY_EVENT_COLOR.voice,
       duration: 1800,
       score: percent,
@@ -282,14 +282,14 @@ export class VoiceCommands {
         else e.giveaways.cancelGiveaway();
         break;
       case "song": {
-        const added = await e.music.addSong(str(i.query).slice(0, 200), e.twitchLink.events.broadcasterPerson(), true);
+        const added = await e.music.addSong(cutChars(str(i.query), 200), e.twitchLink.events.broadcasterPerson(), true);
         if (!added) throw new Error("demande refusée (voir la page Musique)");
         break;
       }
       case "chat": {
         // Every leading white-space character goes, not only blanks: "\u00a0/ban x" must not reach
         // Twitch as a command. The plain route never runs one anyway.
-        const text = str(i.text).replace(/^[\s/.]+/u, "").slice(0, 450);
+        const text = cutChars(str(i.text).replace(/^[\s/.]+/u, ""), 450);
         if (!text.trim()) throw new Error("rien à écrire");
         e.bot.say(text);
         break;
@@ -451,7 +451,7 @@ export class VoiceCommands {
   /** What a phrase would do, without running or logging anything. */
   async voiceTry(p: PlainRecord): Promise<{ label: string; via: VoiceVia; sensitive: boolean }> {
     const s = this.voiceSettings();
-    const text = str(p.text).trim().slice(0, 300);
+    const text = cutChars(str(p.text).trim(), 300);
     const rest = afterWakeRaw(text, s.wake) ?? text;
     const { intent, via } = await this.read(rest, s, () => {});
     return { label: intent ? intentLabel(intent) : "", via: intent ? via : "", sensitive: intentSensitive(intent) };

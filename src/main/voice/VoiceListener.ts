@@ -8,6 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { ListenRequest } from "./listenerProgram";
 
+import { cutChars } from "../../shared/clean";
 export const LISTENER_PROGRAM = "velmora-voice-listener.js";
 const PHRASES_MAX = 40;
 const DEVICE_MAX = 160;
@@ -26,7 +27,7 @@ export function cleanListenInput(input: ListenInput): ListenRequest {
     const p = String(raw).trim();
     if (p && !phrases.includes(p)) phrases.push(p);
   }
-  return { phrases: phrases.slice(0, PHRASES_MAX), device: String(input.device ?? "").trim().slice(0, DEVICE_MAX), mode: input.mode ?? "windows" };
+  return { phrases: phrases.slice(0, PHRASES_MAX), device: cutChars(String(input.device ?? "").trim(), DEVICE_MAX), mode: input.mode ?? "windows" };
 }
 
 /** Splits arriving text at line feeds; the unfinished rest waits for the next piece. */

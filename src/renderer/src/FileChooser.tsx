@@ -28,6 +28,8 @@ interface Transport {
 }
 
 const transport = (): Transport | undefined => (window as { velmoraTransport?: Transport }).velmoraTransport;
+/** The dialog's answer to the main process: the chosen paths, or null for a cancel. */
+const reply = (id: string, paths: string[] | null) => void transport()?.invoke("velmora:shell-file-answer", id, paths).catch(() => {});
 const join = (dir: string, name: string) => (dir.endsWith("/") || dir.endsWith("\\") ? `${dir}${name}` : `${dir}${dir.includes("\\") && !dir.includes("/") ? "\\" : "/"}${name}`);
 
 export function FileChooser() {
@@ -64,9 +66,24 @@ export function FileChooser() {
     if (ask) void go(ask.start);
   }, [ask, go]);
 
+  // Escape cancels, as a system dialog does. Taken before the page: the page behind a modal
+  // dialog keeps its own Escape (a widget's selection, a full-screen view) as it was.
+  useEffect(() => {
+    if (!ask) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      event.stopPropagation();
+      reply(ask.id, null);
+      setAsk(null);
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [ask]);
+
   if (!ask) return null;
   const answer = (paths: string[] | null) => {
-    void transport()?.invoke("velmora:shell-file-answer", ask.id, paths).catch(() => {});
+    reply(ask.id, paths);
     setAsk(null);
   };
   const dir = listing?.dir ?? ask.start;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { gameSection, navBadge, setupUnset, statusPills } from "./shellView";
+import { gameSection, navBadge, obsLinkState, setupUnset, statusPills } from "./shellView";
 
 const pill = (state: unknown, key: string) => statusPills(state).find((p) => p.key === key);
 
@@ -34,6 +34,21 @@ describe("status pills", () => {
     const link = { via: "lan", since: 1, latencyMs: 3, address: "192.168.1.20" };
     expect(pill({ twin: { paired: true, link, peer: { name: "PC jeu" }, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "relié à PC jeu" });
     expect(pill({ twin: { paired: true, link: null, pilot: { self: true } } }, "twin")).toMatchObject({ small: "autre PC absent" });
+  });
+
+  // The same words in the top bar and on the OBS panel; red only once OBS was lost or a connection asked for failed.
+  it.each([
+    ["never reached, the automatic attempt failing", { status: "error", waiting: true }, "off", "Pas encore relié", ""],
+    ["never reached, an automatic attempt under way", { status: "connecting", waiting: true }, "off", "Pas encore relié", ""],
+    ["a connection asked for, under way", { status: "connecting" }, "wait", "Connexion…", ""],
+    ["a connection asked for, failed", { status: "error" }, "bad", "Erreur", "bad"],
+    ["reached, then gone", { status: "off", lost: true }, "bad", "Connexion perdue", "bad"],
+    ["reached, then gone, the next attempt failing", { status: "error", lost: true }, "bad", "Connexion perdue", "bad"],
+    ["disconnected on request", { status: "off" }, "off", "Déconnecté", ""],
+    ["connected", { status: "on", currentScene: "Jeu" }, "on", "Connecté", "good"],
+  ])("OBS %s", (_name, obs, tone, label, barTone) => {
+    expect(obsLinkState(obs)).toEqual({ tone, label });
+    expect(pill({ obs }, "obs")).toMatchObject({ tone: barTone, small: obs.status === "on" ? "Jeu" : label });
   });
 
   it("Twitch in error shows its error text; a long one carries it whole as the tip", () => {

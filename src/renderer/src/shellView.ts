@@ -50,6 +50,28 @@ export function openRequests(state: unknown): number {
   return Array.isArray(list) ? list.filter((r) => isRecord(r) && r.status === "open").length : 0;
 }
 
+/** How the OBS link reads, in the top bar and on its settings panel alike. */
+export interface ObsLinkState {
+  /** "on" connected, "wait" an attempt the streamer asked for, "bad" lost or refused, "off" otherwise. */
+  tone: "on" | "wait" | "bad" | "off";
+  label: string;
+}
+
+/**
+ * A link never reached in this run, that nobody asked for, only waits: the automatic attempts
+ * against a default address fail on every machine where OBS is not running yet, and are no error.
+ * It turns red once OBS was reached and went away, or a connection asked for failed.
+ */
+export function obsLinkState(obs: unknown): ObsLinkState {
+  const o = rec(obs);
+  if (o.status === "on") return { tone: "on", label: "Connecté" };
+  if (o.waiting === true) return { tone: "off", label: "Pas encore relié" };
+  if (o.status === "connecting") return { tone: "wait", label: "Connexion…" };
+  if (o.lost === true) return { tone: "bad", label: "Connexion perdue" };
+  if (o.status === "error") return { tone: "bad", label: "Erreur" };
+  return { tone: "off", label: "Déconnecté" };
+}
+
 export function statusPills(state: unknown): Pill[] {
   const s = rec(state);
   const twitch = rec(s.twitch);
@@ -66,12 +88,12 @@ export function statusPills(state: unknown): Pill[] {
     small: ts === "on" ? "Connecté" : ts === "connecting" ? "Connexion…" : ts === "error" ? text(twitch.error) || "Erreur" : "Non connecté",
   });
 
-  const obsOn = obs.status === "on";
+  const obsLink = obsLinkState(obs);
   pills.push({
     key: "obs",
-    tone: obsOn ? "good" : "",
+    tone: obsLink.tone === "on" ? "good" : obsLink.tone === "bad" ? "bad" : "",
     bold: text(obs.where) ? `OBS · ${text(obs.where)}` : "OBS",
-    small: obsOn ? text(obs.currentScene) || "Connecté" : "Déconnecté",
+    small: obsLink.tone === "on" ? text(obs.currentScene) || obsLink.label : obsLink.label,
   });
 
   const live = twitch.live === true;

@@ -292,6 +292,49 @@ export function Button({ tone = "default", className, type, ...props }: ButtonHT
   return <button type={type ?? "button"} className={["btn", tone, className].filter(Boolean).join(" ")} {...props} />;
 }
 
+/** How long a copy button reads "Copié" after a copy went through. */
+export const COPIED_MS = 1500;
+
+/**
+ * The kit's copy button: it sends "copyText" through the page's call, so a failure shows where
+ * the page shows its errors, and reads "Copié" for a moment once the text is copied.
+ */
+export function CopyButton({
+  text,
+  call,
+  label = "Copier",
+  tone = "ghost",
+  disabled,
+  className,
+}: {
+  text: string;
+  call: Pick<CallHook, "run">;
+  label?: string;
+  tone?: Tone;
+  disabled?: boolean;
+  className?: string;
+}) {
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    if (!copied) return;
+    const timer = window.setTimeout(() => setCopied(false), COPIED_MS);
+    return () => window.clearTimeout(timer);
+  }, [copied]);
+  return (
+    <Button
+      tone={tone}
+      className={className}
+      disabled={disabled || !text}
+      onClick={async () => {
+        const reply = await call.run("copyText", { text });
+        if (reply.ok) setCopied(true);
+      }}
+    >
+      {copied ? "Copié" : label}
+    </Button>
+  );
+}
+
 export function Toggle({
   checked,
   onChange,

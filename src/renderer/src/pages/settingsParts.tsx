@@ -1,7 +1,7 @@
 // Small pieces shared by the sections of the settings page.
 
 import type { ReactNode } from "react";
-import { Button, type CallHook } from "../ui";
+import { CopyButton, type CallHook } from "../ui";
 import { NotBuilt } from "./index";
 import type { PillState } from "./settings/settingsDraft";
 
@@ -37,9 +37,7 @@ export function UrlRow({ label, url, call }: { label: string; url: string; call:
         <span className="url-label">{label}</span>
         <code className="url-value">{url}</code>
       </div>
-      <Button tone="ghost" disabled={!url} onClick={() => void call.run("copyText", { text: url })}>
-        Copier
-      </Button>
+      <CopyButton text={url} call={call} />
     </div>
   );
 }

@@ -2,7 +2,7 @@
 
 import { useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
-import { AD_LENGTHS, ADS_RECONNECT_NOTICE, adDuration, adsDetails, adsHeadline, adsView, normalizeAdsSettings, type AdsSettings } from "../../../../shared/ads";
+import { AD_LENGTHS, ADS_RECONNECT_NOTICE, adDuration, adsAccess, adsDetails, adsHeadline, adsView, normalizeAdsSettings, type AdsSettings } from "../../../../shared/ads";
 import { TagInput } from "../../TagInput";
 import { ask, Button, changed, ErrorNote, Field, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import { adsLiveOf, sceneOptions } from "../live/liveToolsView";
@@ -35,7 +35,7 @@ export function AdsCard({ state }: { state: PublicState }) {
         <header className="lt-card-head">
           <h2>Pubs</h2>
         </header>
-        <p className={state.twitch.status === "on" ? "lt-note warn" : "hint"}>{state.twitch.status === "on" ? ADS_RECONNECT_NOTICE : "Connecte Twitch pour suivre les pubs."}</p>
+        {adsAccess(false, state.twitch.status) === "reconnect" ? <p className="lt-note warn">{ADS_RECONNECT_NOTICE}</p> : <p className="hint">Connecte Twitch pour suivre les pubs.</p>}
       </section>
     );
   }
@@ -81,14 +81,15 @@ export function AdsSettingsPanel({ state }: { state: PublicState }) {
   const saved = normalizeAdsSettings(state.ads);
   const [draft, setDraft] = useDraft<AdsSettings>(saved);
   const call = useCall();
-  const allowed = adsLiveOf(state.adsLive).allowed;
+  // Before any login the ads card above already asks to connect Twitch.
+  const reconnect = adsAccess(adsLiveOf(state.adsLive).allowed, state.twitch.status) === "reconnect";
   const dirty = changed(draft, saved);
   const set = <K extends keyof AdsSettings>(key: K, value: AdsSettings[K]) => setDraft({ ...draft, [key]: value });
   const scenes = Array.isArray(state.obs?.scenes) ? state.obs.scenes : [];
 
   return (
     <div className="break-settings">
-      {!allowed ? <p className="lt-note warn">{ADS_RECONNECT_NOTICE}</p> : null}
+      {reconnect ? <p className="lt-note warn">{ADS_RECONNECT_NOTICE}</p> : null}
       <section className="lt-card" aria-label="Messages au tchat">
         <header className="lt-card-head">
           <h2>Messages au tchat</h2>

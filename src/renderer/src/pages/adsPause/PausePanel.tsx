@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
-import { AD_LENGTHS, adClock, adDuration } from "../../../../shared/ads";
+import { AD_LENGTHS, adClock, adDuration, adsAccess } from "../../../../shared/ads";
 import { choiceLabel, normalizePauseSettings, normalizePauseState, pauseView, type PauseSettings } from "../../../../shared/pause";
 import { TagInput } from "../../TagInput";
 import { bridge, Button, changed, ErrorNote, Field, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
@@ -98,7 +98,7 @@ export function PauseSettingsPanel({ state }: { state: PublicState }) {
   const call = useCall();
   const obsStatus = typeof state.obs?.status === "string" ? state.obs.status : "off";
   const audio = useObsAudio(obsStatus);
-  const allowed = adsLiveOf(state.adsLive).allowed;
+  const adsReach = adsAccess(adsLiveOf(state.adsLive).allowed, state.twitch.status);
   const dirty = changed(draft, saved);
   const set = <K extends keyof PauseSettings>(key: K, value: PauseSettings[K]) => setDraft({ ...draft, [key]: value });
   const scenes = Array.isArray(state.obs?.scenes) ? state.obs.scenes : [];
@@ -178,7 +178,13 @@ export function PauseSettingsPanel({ state }: { state: PublicState }) {
           </Field>
           <Field
             label="Pub au début de la pause"
-            hint={allowed ? "Tes pubs tombent pendant que tu n’es pas là." : "Reconnecte Twitch pour que Velmora puisse lancer des pubs."}
+            hint={
+              adsReach === "ok"
+                ? "Tes pubs tombent pendant que tu n’es pas là."
+                : adsReach === "reconnect"
+                  ? "Reconnecte Twitch pour que Velmora puisse lancer des pubs."
+                  : "Connecte Twitch pour que Velmora puisse lancer des pubs."
+            }
           >
             <Select value={String(draft.adSec)} onChange={(event) => set("adSec", Number(event.target.value))}>
               <option value="0">Pas de pub</option>

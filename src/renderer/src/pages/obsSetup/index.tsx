@@ -77,6 +77,8 @@ export function ObsSetupWizard({ state, onClose }: { state: PublicState; onClose
   const connected = state.obs.status === "on";
   const keyScope = listOf(state.twitch.scopes).includes(STREAM_KEY_SCOPE);
   const twitchLogin = isRecord(state.twitch.device);
+  // "Reconnecte" only once a login is there without the scope; before any, "connecte".
+  const twitchOn = state.twitch.status === "on";
 
   const [screen, setScreen] = useState(0);
   const [info, setInfo] = useState<WizardInfo | null>(null);
@@ -578,14 +580,14 @@ export function ObsSetupWizard({ state, onClose }: { state: PublicState; onClose
           ) : (
             <>
               <p className="hint">
-                Pour poser ta clé de stream dans OBS sans que tu aies à la copier, Twitch doit autoriser Velmora à la lire : reconnecte Twitch une fois. Sinon, cette partie est passée et tu la mets toi-même dans OBS.
+                {`Pour poser ta clé de stream dans OBS sans que tu aies à la copier, Twitch doit autoriser Velmora à la lire : ${twitchOn ? "reconnecte Twitch une fois" : "connecte Twitch"}. Sinon, cette partie est passée et tu la mets toi-même dans OBS.`}
               </p>
               {twitchLogin ? (
                 <p className="hint">Une page Twitch vient de s’ouvrir : autorise Velmora, puis reviens ici.</p>
               ) : (
                 <div className="wiz-actions">
                   <Button disabled={busy} onClick={() => void run("connectTwitch", { force: true })}>
-                    Reconnecter Twitch
+                    {twitchOn ? "Reconnecter Twitch" : "Connecter Twitch"}
                   </Button>
                 </div>
               )}

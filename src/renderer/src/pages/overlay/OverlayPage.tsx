@@ -571,7 +571,8 @@ export function OverlayPage({ state }: PageProps) {
       themes={themes}
       state={state}
       images={list<{ id: string; name: string }>(state.images)}
-      goalsAllowed={(state.twitch?.scopes ?? []).includes("channel:read:goals")}
+      // Asking to reconnect only makes sense once a login lacks the scope.
+      goalsAllowed={state.twitch?.status !== "on" || (state.twitch?.scopes ?? []).includes("channel:read:goals")}
       simple={simple}
       effectsBar={effectsBar}
       onPatch={onWidgetPatch}

@@ -5,7 +5,7 @@ import { useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import { SPOTIFY_OAUTH_REDIRECT } from "../../../../shared/constants";
-import { Button, clock, Field, Select, TextInput, Toggle, type CallHook } from "../../ui";
+import { Button, clock, CopyButton, Field, Select, TextInput, Toggle, type CallHook } from "../../ui";
 import { SetPanel } from "../settingsParts";
 import { ObsSetupWizard } from "../obsSetup";
 import { StreamlabsConnect } from "../streamlabs/StreamlabsPanel";
@@ -41,7 +41,7 @@ export function ObsConnect({ state, draft, setDraft, call, saveThen, onWizard, n
   const on = obs.status === "on";
   const set = (change: Partial<SettingsDraft["obs"]>) => setDraft((d) => ({ ...d, obs: { ...d.obs, ...change } }));
   return (
-    <SetPanel title="OBS" pill={obsPill(obs.status)}>
+    <SetPanel title="OBS" pill={obsPill(obs)}>
       <Guide open={!on} summary="Préparer OBS (une seule fois)">
         <ol className="steps">
           <li>OBS → Outils → Paramètres du serveur WebSocket.</li>
@@ -123,9 +123,7 @@ export function TwitchConnect({ state, call }: { state: PublicState; call: CallH
           </div>
           <p className="code-line">
             Si Twitch te demande un code : <strong className="user-code">{device.userCode}</strong>
-            <Button tone="ghost" onClick={() => void call.run("copyText", { text: device.userCode })}>
-              Copier
-            </Button>
+            <CopyButton text={device.userCode} call={call} />
           </p>
         </>
       ) : null}
@@ -185,9 +183,7 @@ export function SpotifyConnect({ state, draft, setDraft, call, saveThen }: Draft
           </li>
           <li>
             Redirect URI : <strong>{SPOTIFY_OAUTH_REDIRECT}</strong>{" "}
-            <Button tone="ghost" className="inline" onClick={() => void call.run("copyText", { text: SPOTIFY_OAUTH_REDIRECT })}>
-              Copier
-            </Button>
+            <CopyButton text={SPOTIFY_OAUTH_REDIRECT} call={call} className="inline" />
             , puis <strong>Add</strong>.
           </li>
           <li>

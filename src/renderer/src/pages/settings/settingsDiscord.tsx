@@ -3,11 +3,14 @@
 
 import { isRecord } from "../../../../shared/clean";
 import type { PublicState } from "../../../../shared/bridgeTypes";
+import { needsServerText } from "../../../../shared/velmoraServer";
 import { Button, type CallHook } from "../../ui";
 import { SetPanel } from "../settingsParts";
 import type { PillState } from "./settingsDraft";
 
-export function discordPill(status: unknown): PillState {
+export function discordPill(status: unknown, configured = true): PillState {
+  // A build with no Velmora Server has no bot to link: nothing the streamer can mend.
+  if (!configured) return { label: "Indisponible", tone: "off" };
   if (status === "on") return { label: "Relié", tone: "on" };
   if (status === "linking") return { label: "En attente", tone: "wait" };
   return { label: "Non relié", tone: status === "error" ? "bad" : "off" };
@@ -19,6 +22,13 @@ export function DiscordConnect({ state, call }: { state: PublicState; call: Call
   const error = typeof bot.error === "string" ? bot.error : "";
   const guild = typeof bot.guildName === "string" ? bot.guildName : "";
   const busy = call.busy;
+  if (bot.configured === false) {
+    return (
+      <SetPanel title="Discord" pill={discordPill(status, false)}>
+        <p className="hint">{needsServerText("Le bot Discord")}</p>
+      </SetPanel>
+    );
+  }
   return (
     <SetPanel title="Discord" pill={discordPill(status)}>
       {status === "on" ? (

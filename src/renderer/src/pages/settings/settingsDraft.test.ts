@@ -76,6 +76,11 @@ describe("modLinkLine", () => {
     [true, { status: "error", error: "Relais injoignable." }, true, { kind: "error", text: "Relais injoignable." }],
     [true, { status: "error", error: "" }, false, { kind: "error", text: "Connecte Twitch pour mettre le panneau en ligne." }],
   ])("online %s, relay %j, Twitch on %s", (online, relay, twitchOn, want) => expect(modLinkLine(online, relay, twitchOn)).toEqual(want));
+
+  it.each([true, false])("without Velmora Server, online %s reads one calm line and no relay error", (online) => {
+    const calm = { kind: "hint", text: "Le panneau modo en ligne a besoin de Velmora Server, absent de cette version de Velmora." };
+    expect(modLinkLine(online, { status: "error", error: "Panneau en ligne non configuré dans cette version de Velmora." }, true, false)).toEqual(calm);
+  });
 });
 
 describe("cleanedNotes", () => {

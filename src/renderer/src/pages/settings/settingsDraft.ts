@@ -3,6 +3,8 @@
 
 import { isRecord, listOf, type PlainRecord } from "../../../../shared/clean";
 import type { AppSettings } from "../../../../shared/database";
+import { needsServerText, type VelmoraServerView } from "../../../../shared/velmoraServer";
+import { obsLinkState } from "../../shellView";
 
 /** The sections that edit the one shared draft and show the save bar. */
 export const DRAFT_SECTIONS: ReadonlySet<string> = new Set(["connexions", "overlays", "modpanel"]);
@@ -156,11 +158,9 @@ export interface PillState {
   tone: Tone;
 }
 
-export function obsPill(status: unknown): PillState {
-  if (status === "on") return { label: "Connecté", tone: "on" };
-  if (status === "connecting") return { label: "Connexion…", tone: "wait" };
-  if (status === "error") return { label: "Erreur", tone: "bad" };
-  return { label: "Déconnecté", tone: "off" };
+/** The OBS panel's pill: the same words as the top bar's. */
+export function obsPill(obs: unknown): PillState {
+  return obsLinkState(obs);
 }
 
 export function spotifyPill(status: unknown): PillState {
@@ -184,12 +184,22 @@ export function twitchPhase(twitch: { status?: unknown; device?: unknown }): "on
   return "none";
 }
 
+/** What the pages know of Velmora Server; a state without the field counts as having one. */
+export function velmoraServerOf(state: unknown): VelmoraServerView {
+  const server = isRecord(state) && isRecord(state.velmoraServer) ? state.velmoraServer : {};
+  if (server.configured === false) return { configured: false, download: "" };
+  return { configured: true, download: typeof server.download === "string" ? server.download : "" };
+}
+
 /** The moderator link block, read from the stored switch and the relay's state. */
 export function modLinkLine(
   online: boolean,
   relay: { status?: unknown; url?: unknown; error?: unknown },
   twitchOn: boolean,
+  server = true,
 ): { kind: "link"; url: string } | { kind: "error" | "hint"; text: string } {
+  // Without Velmora Server there is no online panel to wait for, whatever the switch says.
+  if (!server) return { kind: "hint", text: needsServerText("Le panneau modo en ligne") };
   if (!online) return { kind: "hint", text: "Active l’option pour avoir le lien à donner à tes modos." };
   const url = typeof relay.url === "string" ? relay.url : "";
   if (relay.status === "on" && url) return { kind: "link", url };

@@ -1,11 +1,12 @@
 // The "Overlays" and "Panneau modo" sections of the settings page.
 
 import { isRecord, listOf } from "../../../../shared/clean";
-import { DEFAULT_OVERLAY_PORT, MOD_SCOPE_ERROR, VELMORA_SERVER_URL } from "../../../../shared/constants";
+import { DEFAULT_OVERLAY_PORT, MOD_SCOPE_ERROR } from "../../../../shared/constants";
+import { needsServerText } from "../../../../shared/velmoraServer";
 import { MOD_MANAGE_FEATURES, MOD_PANEL_FEATURES } from "../../../../shared/modPanelFeatures";
 import { Field, Select, TextInput, Toggle } from "../../ui";
 import type { DraftProps } from "./settingsConnections";
-import { modLinkLine, offlineList, type SettingsDraft } from "./settingsDraft";
+import { modLinkLine, offlineList, velmoraServerOf, type SettingsDraft } from "./settingsDraft";
 import type { ModAudioNotes } from "../../../../shared/modPanelSettings";
 import { ModPanelCommandsPanel, ModPanelObsPanel } from "../modpanel/ModPanelSettings";
 import { SetPanel, UrlRow } from "../settingsParts";
@@ -111,7 +112,7 @@ function AccessPanel({ state, draft, setDraft, call }: ModPanelProps) {
   const twitchOn = state.twitch.status === "on";
   const relay = isRecord(state.modRelay) ? state.modRelay : {};
   // The link follows what is saved, not the switch the user has not saved yet.
-  const line = modLinkLine(stored.modPanelOnline === true, relay, twitchOn);
+  const line = modLinkLine(stored.modPanelOnline === true, relay, twitchOn, velmoraServerOf(state).configured);
   const scopes = Array.isArray(state.twitch.scopes) ? state.twitch.scopes : [];
   return (
     <SetPanel title="Accès">
@@ -135,6 +136,7 @@ function AccessPanel({ state, draft, setDraft, call }: ModPanelProps) {
 export function ModPanelSection(props: ModPanelProps) {
   const { draft, setDraft, saveNow, call } = props;
   const manage = draft.modPanelManage as unknown as Record<string, boolean>;
+  const download = velmoraServerOf(props.state).download;
   return (
     <div className="set-section">
       <div className="set-columns">
@@ -145,7 +147,11 @@ export function ModPanelSection(props: ModPanelProps) {
               Tes modos peuvent aussi installer Velmora et le lancer en mode Modérateur : ta chaîne et celles des autres streamers qu’ils modèrent, avec des notifications et des
               raccourcis clavier. Ils ont exactement les mêmes droits que dans le panneau web : ceux que tu règles ici.
             </p>
-            <UrlRow label="Lien de téléchargement" url={`${VELMORA_SERVER_URL}/telecharger`} call={call} />
+            {download ? (
+              <UrlRow label="Lien de téléchargement" url={download} call={call} />
+            ) : (
+              <p className="hint">{needsServerText("Le téléchargement de l’app des modos")}</p>
+            )}
           </SetPanel>
           <SetPanel title="Ce que tes modos peuvent gérer">
             <p className="hint">Dans l’app Velmora des modos seulement. Tout est fermé au départ. Chaque changement d’un modo est noté dans ton activité, avec son pseudo.</p>

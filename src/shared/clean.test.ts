@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { charCount, cutChars, cutText } from "./clean";
+import { cleanBlueprint, cleanGuildConfig } from "./discord";
+import { cleanField, readRequestTemplate } from "./requests";
+
+const FIRE = "🔥"; // two UTF-16 units, one character
+
+describe("cutChars", () => {
+  it.each([
+    ["a cut just after an emoji keeps it whole", `ab${FIRE}cd`, 3, `ab${FIRE}`],
+    ["a cut that would fall inside an emoji keeps it whole", `abc${FIRE}`, 4, `abc${FIRE}`],
+    ["emoji alone count one each", FIRE.repeat(5), 2, FIRE.repeat(2)],
+    ["a text within the limit is kept as it is", `a${FIRE}`, 2, `a${FIRE}`],
+    ["a limit of zero gives nothing", "abc", 0, ""],
+    ["accented letters are one character each", "Élodie", 3, "Élo"],
+  ])("%s", (_name, text, max, want) => expect(cutChars(text, max)).toBe(want));
+
+  it("counts the characters a limit is given in", () => {
+    expect([charCount(FIRE.repeat(3)), charCount("abc"), charCount("")]).toEqual([3, 3, 0]);
+  });
+});
+
+describe("texts cut where an emoji falls at the limit", () => {
+  // Each limit filled to one short with plain letters, then an emoji: the emoji is the last
+  // character allowed, and is kept whole instead of leaving its first half.
+  const upTo = (max: number) => `${"a".repeat(max - 1)}${FIRE}${"b".repeat(10)}`;
+  const whole = (max: number) => `${"a".repeat(max - 1)}${FIRE}`;
+
+  it.each([
+    ["cutText", (text: string) => cutText(text, 80), 80],
+    [
+      "a voice channel name of a Discord blueprint",
+      (text: string) => cleanBlueprint({ categories: [{ key: "c", name: "Salons", channels: [{ key: "v", name: text, kind: "voice" }] }] })?.categories[0].channels[0].name,
+      90,
+    ],
+    ["the Discord welcome message", (text: string) => cleanGuildConfig({ welcome: { message: text } }).welcome.message, 1800],
+    ["a request field value", (text: string) => cleanField({ name: "jeu", value: text })[0]?.value, 500],
+  ])("%s", (_name, clean, max) => {
+    const kept = clean(upTo(max)) ?? "";
+    expect(kept).toBe(whole(max));
+    expect(charCount(kept)).toBe(max);
+  });
+
+  it("the request template's limit counts characters: 2,000 emoji pass, 2,001 do not", () => {
+    const line = (n: number) => `Jeu : {jeu} ${FIRE.repeat(n - 12)}`;
+    expect(readRequestTemplate(line(2000)).ok).toBe(true);
+    expect(readRequestTemplate(line(2001))).toMatchObject({ ok: false, error: "Le message témoin dépasse 2000 caractères." });
+  });
+});
