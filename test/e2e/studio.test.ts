@@ -345,4 +345,50 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
     expect(await choices.nth(1).textContent()).toBe("Clip · 12 s");
     await shot(page, "studio-obs-videos.png");
   }, 120_000);
+
+  it("the camera found in OBS over the game's corner: the frames' labels move apart, on the clip and on the vertical frame", async () => {
+    // The webcam sits near the top-left corner of the part of the game the vertical keeps.
+    obs = await startFakeObs({
+      scenes: [{ name: "Jeu", items: [{ source: "Jeu capture", transform: { sourceWidth: 1920, sourceHeight: 1080 } }, { source: "Webcam", transform: { positionX: 400, positionY: 12, sourceWidth: 640, sourceHeight: 360 } }] }],
+      inputs: [
+        { name: "Jeu capture", kind: "xcomposite_input" },
+        { name: "Webcam", kind: "v4l2_input" },
+      ],
+    });
+    obs.setProgramScene("Jeu");
+    const db = defaultDatabase() as unknown as Database & { settings: Record<string, unknown> };
+    db.settings = { ...db.settings, obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } as never;
+    fixture("testsrc.mp4", 6);
+    const { page } = await launch(db, { HOME: fixtures });
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await open(page, "studio-vertical");
+    const studio = page.locator(".studio-page");
+    await studio.getByRole("button", { name: "Une vidéo de ce PC" }).click();
+    await page.getByRole("dialog", { name: "Vidéo à mettre au format vertical" }).getByRole("button", { name: /testsrc\.mp4/ }).dblclick();
+    const vertical = studio.locator(".vertical-editor");
+    await vertical.waitFor({ timeout: 60_000 });
+    await vertical.getByRole("button", { name: "Trouver ma caméra dans OBS" }).click();
+    await expect.poll(async () => sp(await vertical.locator(".sd-camera-note").textContent())).toMatch(/^Caméra trouvée : « Webcam » dans la scène « Jeu »/);
+    const labels = (stage: string) =>
+      vertical.locator(`${stage} .sd-rect-label`).evaluateAll((nodes) => nodes.map((n) => {
+        const r = n.getBoundingClientRect();
+        return { text: n.textContent ?? "", x: r.left, y: r.top, w: r.width, h: r.height };
+      }));
+    const meet = (a: { x: number; y: number; w: number; h: number }, b: typeof a) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+    // The frames themselves overlap on the clip, where both labels would stand in the same corner.
+    const frames = await vertical.locator(".sd-stage .sd-rect").evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().toJSON() as DOMRect));
+    expect(frames).toHaveLength(2);
+    expect(meet({ x: frames[0].left, y: frames[0].top, w: 60, h: 20 }, { x: frames[1].left, y: frames[1].top, w: 60, h: 20 })).toBe(true);
+    for (const [stage, texts] of [[".sd-stage", ["Jeu : zone gardée", "Caméra : zone gardée"]], [".sd-frame", ["Jeu", "Caméra"]]] as const) {
+      await expect.poll(async () => (await labels(stage)).map((l) => l.text)).toEqual(texts);
+      const [a, b] = await labels(stage);
+      expect(meet(a, b), `${a.text} / ${b.text}`).toBe(false);
+    }
+    // Each label stays within its own frame's stage.
+    const box = (await vertical.locator(".sd-stage").boundingBox())!;
+    for (const l of await labels(".sd-stage")) expect(l.x >= box.x && l.y >= box.y && l.x + l.w <= box.x + box.width + 1 && l.y + l.h <= box.y + box.height + 1).toBe(true);
+    await vertical.locator(".sd-stage").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(shots, "studio-vertical-labels.png") });
+    if (process.env.VELMORA_SHOTS) fs.copyFileSync(path.join(shots, "studio-vertical-labels.png"), path.join(process.env.VELMORA_SHOTS, "studio-vertical-labels.png"));
+  }, 120_000);
 });

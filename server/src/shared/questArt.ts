@@ -578,9 +578,8 @@ if (typeof document !== "undefined" && document.fonts && typeof document.fonts.a
 }
 const tags = new Map<string, { image: Drawable; w: number; h: number; base: number } | null>();
 
-/** Draws an outlined text centred on (x, baseline y), from a cached image. */
-export function drawTag(ctx: Ctx, value: string, x: number, y: number, px: number, color: string, weight = 800, family = "Cinzel, Georgia, serif"): void {
-  if (!value) return;
+function tagImage(value: string, px: number, color: string, weight: number, family: string) {
+  if (!value) return null;
   const size = Math.max(1, Math.round(px));
   const key = `${fontEpoch}|${weight}|${size}|${color}|${family}|${value}`;
   let tag = tags.get(key);
@@ -589,8 +588,23 @@ export function drawTag(ctx: Ctx, value: string, x: number, y: number, px: numbe
     tag = makeTag(value, size, color, weight, family);
     tags.set(key, tag);
   }
+  return tag;
+}
+
+/** Draws an outlined text centred on (x, baseline y), from a cached image. */
+export function drawTag(ctx: Ctx, value: string, x: number, y: number, px: number, color: string, weight = 800, family = "Cinzel, Georgia, serif"): void {
+  const tag = tagImage(value, px, color, weight, family);
   if (!tag) return;
   ctx.drawImage(tag.image as CanvasImageSource, Math.round(x - tag.w / 2), Math.round(y - tag.base));
+}
+
+/**
+ * The box `drawTag` fills for a text: its width and height, and the baseline's distance from its
+ * top. None for an empty text or where no canvas can measure it.
+ */
+export function tagBox(value: string, px: number, color: string, weight = 800, family = "Cinzel, Georgia, serif"): { w: number; h: number; base: number } | null {
+  const tag = tagImage(value, px, color, weight, family);
+  return tag ? { w: tag.w, h: tag.h, base: tag.base } : null;
 }
 
 function makeTag(value: string, size: number, color: string, weight: number, family: string) {
@@ -620,7 +634,7 @@ function makeTag(value: string, size: number, color: string, weight: number, fam
 
 export const QuestArt = {
   Sprite, cached, tones, mix, NOSHADE, NOLINE,
-  heroLook, drawHeroPose, drawBoss, drawItem, drawGlow, drawTag, BOSS_ARTS,
+  heroLook, drawHeroPose, drawBoss, drawItem, drawGlow, drawTag, tagBox, BOSS_ARTS,
   drawPet, PET_SPECIES, FLYING_PETS,
 };
 export type QuestArtKit = typeof QuestArt;

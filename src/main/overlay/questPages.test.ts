@@ -134,6 +134,38 @@ describe.skipIf(!haveBrowser)("Velmora Quest widgets in Chromium", { timeout: 90
     expect(errors).toEqual([]);
   });
 
+  it("keeps the name tags of bunched heroes apart: the latest talkers stacked in rows, the one past the rows faded out", async () => {
+    const page = await widgetPage(kindWidget("walkers", "wk"));
+    const names = ["Maëlle", "Zéphyr", "Pépin", "Ysolde", "Gaspard"];
+    send({ type: "walkers", t: Date.now(), heroes: names.map((name, i) => hero(i, { name, ago: 1000 * (i + 1) })) });
+    await expect.poll(async () => (await actors(page)).length).toBe(5);
+    // Stopped on one spot, a few pixels apart, as heroes bunched by chance stand.
+    await page.evaluate(() => {
+      const w = window as unknown as { wkActors: (c: Element | null) => Array<Record<string, unknown>> };
+      w.wkActors(document.querySelector("canvas.wcanvas")).forEach((a, i) => Object.assign(a, { x: 900 + 25 * ((Number(String(a.id).slice(1)) * 7) % 4), wait: 0, mode: "idle", until: Number.MAX_SAFE_INTEGER, mood: null, leaving: false, depth: i / 4 }));
+    });
+    type Tag = { id: string; text: string; x: number; y: number; w: number; h: number; alpha: number };
+    const tags = () => page.evaluate(() => (window as unknown as { wkTags: (c: Element | null) => Tag[] }).wkTags(document.querySelector("canvas.wcanvas")));
+    const settled = (list: Tag[]) => list.every((t) => t.alpha === 1);
+    // Settled: the tags' lifts and fades have eased to the layout and no longer move.
+    const still = async () => {
+      const before = JSON.stringify(await tags());
+      await page.waitForTimeout(250);
+      const now = await tags();
+      return settled(now) && JSON.stringify(now) === before;
+    };
+    await expect.poll(still, { timeout: 10_000 }).toBe(true);
+    // Gaspard, who wrote longest ago and stands on Maëlle's spot, finds no free row.
+    const shown = await tags();
+    expect(shown.map((t) => t.text).sort()).toEqual(["Maëlle", "Pépin", "Ysolde", "Zéphyr"]);
+    for (const a of shown)
+      for (const b of shown) if (a !== b) expect(a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h, `${a.text} covers ${b.text}`).toBe(false);
+    // The boxes do meet side by side: the tags were stacked, not merely apart.
+    expect(new Set(shown.map((t) => t.y)).size).toBeGreaterThanOrEqual(3);
+    await page.screenshot({ path: path.join(shots, "promenade-serres.png"), clip: { x: 700, y: 700, width: 600, height: 380 } });
+    expect(errors).toEqual([]);
+  });
+
   it("hides the standalone fight during recruitment when asked, shows it on the tick that starts the fight, and leaves no background without the arena", async () => {
     const page = await widgetPage(kindWidget("quest", "qf", { settings: { "quest.recruit": 0, "quest.arena": "none" } }));
     const idle = () => page.locator(".slot").evaluate((n) => n.classList.contains("idle"));

@@ -6,7 +6,7 @@ import { WEB_PANEL_COLOR, WEB_PANEL_LIMIT } from "../../shared/webPanels";
 import { BrandMark, Icon } from "./icons";
 import { entryIsOff, entryOf, MODULE_TEXT, moduleIsOn, OFF_GROUP, shownGroups, tabOf, type NavEntry } from "./nav";
 import { navBadge, roleLine } from "./shellView";
-import { bridge, CutText, readableColor, Toggle } from "./ui";
+import { bridge, CutText, readableColor, TabBar, Toggle } from "./ui";
 import type { ModuleId } from "../../shared/database";
 
 export function setModule(id: string, enabled: boolean): void {
@@ -144,26 +144,15 @@ export function PageTabs({ state, entry, page, onPage }: { state: PublicState; e
   const ownModule = tab?.module && tab.module !== entry.module ? tab.module : undefined;
   return (
     <>
-      <div className="page-tabs" role="tablist" aria-label={`Onglets de ${entry.label}`}>
-        {entry.tabs.map((t) => {
-          const shown = t.id === page;
+      <TabBar
+        label={`Onglets de ${entry.label}`}
+        tabs={entry.tabs.map((t) => {
           const off = t.module !== undefined && !moduleIsOn(state, t.module);
-          return (
-            <button
-              key={t.id}
-              type="button"
-              role="tab"
-              aria-selected={shown}
-              aria-current={shown ? "page" : undefined}
-              className={["tab", shown ? "on" : "", off ? "off" : ""].filter(Boolean).join(" ")}
-              title={off ? "Module coupé" : undefined}
-              onClick={() => onPage(t.id)}
-            >
-              {t.label}
-            </button>
-          );
+          return { id: t.id, label: t.label, off, title: off ? "Module coupé" : undefined };
         })}
-      </div>
+        current={page}
+        onChoose={onPage}
+      />
       {ownModule ? <ModuleBanner state={state} id={ownModule} /> : null}
     </>
   );

@@ -230,6 +230,66 @@ export function CutText({ text, className, as = "span" }: { text: string; classN
   return createElement(as, { ref, className, title: cut ? text : undefined }, text);
 }
 
+export interface TabItem {
+  id: string;
+  label: ReactNode;
+  /** Greyed (its module is switched off). */
+  off?: boolean;
+  title?: string;
+  /** The name of the group the tab belongs to; tabs of one group follow each other. */
+  group?: string;
+}
+
+/**
+ * A page's tab bar. Every page that has tabs draws it first, above its title, where the shell
+ * draws the tabs of the navigation's tabbed entries: the tabs stand in the same place on every
+ * page. Tabs with groups make a navigation region with each group's name over its tabs (the
+ * sections of Réglages); plain tabs make a tab list.
+ */
+export function TabBar({ label, tabs, current, onChoose }: { label: string; tabs: readonly TabItem[]; current: string; onChoose: (id: string) => void }) {
+  const button = (t: TabItem, role?: "tab") => {
+    const shown = t.id === current;
+    return (
+      <button
+        key={t.id}
+        type="button"
+        role={role}
+        aria-selected={role ? shown : undefined}
+        aria-current={shown ? "page" : undefined}
+        className={["tab", shown ? "on" : "", t.off ? "off" : ""].filter(Boolean).join(" ")}
+        title={t.title}
+        onClick={() => onChoose(t.id)}
+      >
+        {t.label}
+      </button>
+    );
+  };
+  if (!tabs.some((t) => t.group)) {
+    return (
+      <div className="page-tabs" role="tablist" aria-label={label}>
+        {tabs.map((t) => button(t, "tab"))}
+      </div>
+    );
+  }
+  const groups: Array<{ name: string; tabs: TabItem[] }> = [];
+  for (const t of tabs) {
+    const name = t.group ?? "";
+    const last = groups[groups.length - 1];
+    if (last && last.name === name) last.tabs.push(t);
+    else groups.push({ name, tabs: [t] });
+  }
+  return (
+    <nav className="page-tabs grouped" aria-label={label}>
+      {groups.map((g, i) => (
+        <div className="tab-group" key={`${i}-${g.name}`}>
+          {g.name ? <span className="tab-group-name">{g.name}</span> : null}
+          <div className="tab-group-row">{g.tabs.map((t) => button(t))}</div>
+        </div>
+      ))}
+    </nav>
+  );
+}
+
 export function Field({ label, hint, children, className, ...rest }: { label: ReactNode; hint?: ReactNode; children?: ReactNode } & LabelHTMLAttributes<HTMLLabelElement>) {
   return (
     <label className={["field", className].filter(Boolean).join(" ")} {...rest}>

@@ -15,7 +15,7 @@ import { mignonAttach } from "./widgets/mignon";
 import { loadQuestFont, QuestArt, QuestScene, questScenes, questTick, questUpdate, questView, renderQuest } from "./widgets/quest";
 import { qfRecruitDemo, qfSample, qfTesting, questFlowTest, renderQuestFlow } from "./widgets/questFlow";
 import { rcDemoHero, recruitTest, recruitUpdate, renderRecruit } from "./widgets/recruit";
-import { renderWalkers, walkerChat, walkersPulse, walkersReactAll, walkersTest, walkersUpdate, walkView, wkActors } from "./widgets/walkers";
+import { renderWalkers, walkerChat, walkersPulse, walkersReactAll, walkersTest, walkersUpdate, walkView, wkActors, wkTags } from "./widgets/walkers";
 import { renderScreen, renderScreens, screenAttach } from "./widgets/screen";
 
 Object.assign(window, {
@@ -29,7 +29,7 @@ Object.assign(window, {
   mignonAttach,
   QuestArt, QuestScene, questView, questScenes, questUpdate, questTick, renderQuest,
   recruitUpdate, renderRecruit, rcDemoHero, recruitTest,
-  walkView, walkersUpdate, walkerChat, walkersPulse, walkersReactAll, walkersTest, renderWalkers, wkActors,
+  walkView, walkersUpdate, walkerChat, walkersPulse, walkersReactAll, walkersTest, renderWalkers, wkActors, wkTags,
   qfTesting, qfSample, qfRecruitDemo, questFlowTest, renderQuestFlow,
 });
 loadQuestFont();

@@ -8,7 +8,7 @@ import { filterActionGroups, groupOf, landGif, moveAction, removeAction, summary
 import { labelOf } from "../../../shared/actionLabels";
 import { isRecord, type PlainRecord } from "../../../shared/clean";
 import { GifPicker } from "../GifPicker/GifPicker";
-import { bridge, Button } from "../ui";
+import { bridge, Button, CutText } from "../ui";
 import { ActionFields, type FormContext } from "./ActionFields";
 import { ActionTypeGroups, closeOnEscape } from "./ActionMenu";
 import { MoreFields } from "./MoreFields";
@@ -172,7 +172,7 @@ export function ActionEditor(props: ActionEditorProps) {
                     {open ? "▾" : "▸"}
                   </span>
                   <strong>{label}</strong>
-                  {open ? null : <span className="ae-summary">{summaryOf(record, lists)}</span>}
+                  {open ? null : <CutText className="ae-summary" text={summaryOf(record, lists)} />}
                 </button>
               ) : (
                 <strong className="ae-label">{label}</strong>

@@ -43,6 +43,9 @@ export interface WalkerActor {
   moodStart: number;
   moodEnd: number;
   dusted: boolean;
+  /** How far the name tag is raised over the others, and its opacity, both eased toward the layout's. */
+  tagLift: number;
+  tagAlpha: number;
 }
 
 interface Particle {
@@ -74,6 +77,22 @@ export interface WalkerStage {
   width: number;
   ground: HTMLCanvasElement | OffscreenCanvas | null;
   groundKey: string;
+  /** The name tags of the last frame, where they were drawn. */
+  tags: DrawnTag[];
+}
+
+/** A name tag's box on the canvas: left, top, width and height in canvas pixels. */
+export interface TagBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface DrawnTag extends TagBox {
+  id: string;
+  text: string;
+  alpha: number;
 }
 
 interface Settings {
@@ -207,7 +226,7 @@ export function walkersSlots(): WalkerStage[] {
     if (!slot) continue;
     let stage = stageOf.get(canvas);
     if (!stage) {
-      stage = { canvas, slot, host: slot, flow: false, preview, away: false, actors: new Map(), order: [], parts: [], confetti: false, size: 0, width: 0, ground: null, groundKey: "" };
+      stage = { canvas, slot, host: slot, flow: false, preview, away: false, actors: new Map(), order: [], parts: [], confetti: false, size: 0, width: 0, ground: null, groundKey: "", tags: [] };
       stageOf.set(canvas, stage);
     }
     stage.slot = slot;
@@ -231,6 +250,12 @@ export function wkActorCount(canvas: Element | null): number {
 export function wkActors(canvas: Element | null): WalkerActor[] {
   const stage = canvas ? stageOf.get(canvas as HTMLCanvasElement) : undefined;
   return stage ? Array.from(stage.actors.values()) : [];
+}
+
+/** The name tags a canvas drew on its last frame, as read by the browser checks. */
+export function wkTags(canvas: Element | null): DrawnTag[] {
+  const stage = canvas ? stageOf.get(canvas as HTMLCanvasElement) : undefined;
+  return stage ? stage.tags.map((t) => ({ ...t })) : [];
 }
 
 // ---- The loop ------------------------------------------------------------------------------------
@@ -411,7 +436,7 @@ export function wkStep(stage: WalkerStage, dt: number, now: number): void {
       a = {
         id, hero: w.hero, talk: w.talk, x: left ? -size : W, dir: left ? 1 : -1, target: 0, mode: "walk", t0: now, until: Infinity,
         phase: Math.random(), depth: Math.random(), seed: Math.random() * 10, bubbleAt: 0, leaving: false, rush: false,
-        wait: now + arrivals * 450, mood: null, moodStart: 0, moodEnd: 0, dusted: false,
+        wait: now + arrivals * 450, mood: null, moodStart: 0, moodEnd: 0, dusted: false, tagLift: 0, tagAlpha: 1,
       };
       a.target = wkSpot(a, stage.actors.values(), true, size, W);
       stage.actors.set(id, a);
@@ -445,7 +470,22 @@ export function wkStep(stage: WalkerStage, dt: number, now: number): void {
     order.push(a);
   }
   order.sort((p, q) => p.depth - q.depth);
-  for (const a of order) wkDraw(ctx, stage, a, now, size, ground, set);
+  const poses = new Map<WalkerActor, WalkerPose>();
+  for (const a of order) poses.set(a, wkPose(a, now, size, ground));
+  const tags = set.names ? wkTagPlan(order, poses, size, dt) : [];
+  for (const a of order) wkDraw(ctx, stage, a, poses.get(a)!, now, size, set);
+  // The tags last, over every hero, so that no figure hides a name raised above the heads.
+  stage.tags.length = 0;
+  for (const t of tags) {
+    const a = t.actor;
+    if (a.tagAlpha <= 0.01) continue;
+    const pose = poses.get(a)!;
+    const top = pose.top - a.tagLift;
+    ctx.globalAlpha = Math.min(1, a.tagAlpha);
+    QuestArt.drawTag(ctx, t.text, pose.cx, top, t.px, t.color);
+    ctx.globalAlpha = 1;
+    stage.tags.push({ id: a.id, text: t.text, x: Math.round(pose.cx - t.box.w / 2), y: Math.round(top - t.box.base), w: t.box.w, h: t.box.h, alpha: a.tagAlpha });
+  }
   if (stage.confetti) {
     stage.confetti = false;
     const d = Math.max(2, Math.round(size / 24));
@@ -485,6 +525,89 @@ function wkThink(stage: WalkerStage, a: WalkerActor, now: number, dt: number, si
 
 const BADGES: Array<[string, string]> = [["streamer", "👑 "], ["mod", "⚔ "], ["vip", "💎 "], ["sub", "★ "]];
 
+/** The gap kept between two name tags, in canvas pixels. */
+const TAG_GAP = 2;
+/** A name is raised at most this many rows above its own place; past that it fades out. */
+const TAG_ROWS = 3;
+
+/**
+ * Keeps name tags apart. The tags come in order of priority, and the first keeps its place; each
+ * next one that meets a tag already placed is raised just above it, again and again, as long as it
+ * stays at most `rows` rows above its own place (counting that place) and below `ceiling`. The
+ * answer is, for each tag, how far it is raised, or null when it finds no free place and is left
+ * out. A tag that meets none stays where it is, even above the ceiling.
+ */
+export function wkTagLifts(boxes: readonly TagBox[], gap: number, rows: number, ceiling = 0): Array<number | null> {
+  const placed: TagBox[] = [];
+  return boxes.map((b) => {
+    // Half a row of slack: tags of heroes at different depths stand a few pixels apart.
+    const reach = (rows - 1) * (b.h + gap) + b.h / 2;
+    let y = b.y;
+    let free = false;
+    // Each step moves the tag above one placed tag, so there are at most as many steps as tags.
+    for (let step = 0; step <= placed.length; step++) {
+      const hit = placed.find((p) => b.x < p.x + p.w + gap && b.x + b.w + gap > p.x && y < p.y + p.h + gap && y + b.h + gap > p.y);
+      if (!hit) {
+        free = true;
+        break;
+      }
+      y = hit.y - gap - b.h;
+    }
+    const raised = b.y - y;
+    if (!free || (raised > 0 && (raised > reach || y < ceiling))) return null;
+    placed.push({ ...b, y });
+    return raised;
+  });
+}
+
+interface PlannedTag {
+  actor: WalkerActor;
+  text: string;
+  px: number;
+  color: string;
+  box: { w: number; h: number; base: number };
+}
+
+/**
+ * This frame's name tags and where they go: the heroes whose viewers wrote last keep their tag in
+ * place, and a tag that would cover another is raised over it, or fades out where no row is
+ * free. Lift and opacity ease toward the layout, so that a tag does not jump as heroes pass.
+ */
+function wkTagPlan(order: readonly WalkerActor[], poses: ReadonlyMap<WalkerActor, WalkerPose>, size: number, dt: number): PlannedTag[] {
+  const px = Math.max(10, 0.13 * size);
+  const planned: PlannedTag[] = [];
+  for (const a of order) {
+    const status = isRec(a.hero.status) ? a.hero.status : {};
+    const badge = BADGES.find(([k]) => status[k] === true)?.[1] ?? "";
+    const text = badge + textOf(a.hero.name);
+    const color = status.sub === true ? "#ffe39a" : "#f6e7c1";
+    const box = QuestArt.tagBox(text, px, color);
+    if (box) planned.push({ actor: a, text, px, color, box });
+  }
+  const ranked = [...planned].sort((p, q) => q.actor.talk - p.actor.talk || (p.actor.id < q.actor.id ? -1 : p.actor.id > q.actor.id ? 1 : 0));
+  const lifts = wkTagLifts(
+    ranked.map((t) => {
+      const pose = poses.get(t.actor)!;
+      return { x: pose.cx - t.box.w / 2, y: pose.top - t.box.base, w: t.box.w, h: t.box.h };
+    }),
+    TAG_GAP,
+    TAG_ROWS,
+  );
+  const ease = Math.min(1, 12 * dt);
+  ranked.forEach((t, i) => {
+    const a = t.actor;
+    const lift = lifts[i];
+    if (lift === null) a.tagAlpha = Math.max(0, a.tagAlpha - 5 * dt);
+    else {
+      // A tag that was out of sight takes its new place at once, then shows.
+      a.tagLift = a.tagAlpha <= 0.01 ? lift : a.tagLift + (lift - a.tagLift) * ease;
+      if (Math.abs(a.tagLift - lift) < 0.5) a.tagLift = lift;
+      a.tagAlpha = Math.min(1, a.tagAlpha + 5 * dt);
+    }
+  });
+  return planned;
+}
+
 function heavy(ctx: CanvasRenderingContext2D, value: string, x: number, y: number, px: number, color: string): void {
   ctx.font = `800 ${Math.round(px)}px ${HEAVY}`;
   ctx.textAlign = "center";
@@ -508,7 +631,21 @@ function emoji(ctx: CanvasRenderingContext2D, value: string, x: number, y: numbe
   ctx.globalAlpha = 1;
 }
 
-function wkDraw(ctx: CanvasRenderingContext2D, stage: WalkerStage, a: WalkerActor, now: number, size: number, ground: number, set: Settings): void {
+/** Where an actor stands this frame and how: its box, pose, lift and the line of its marks. */
+interface WalkerPose {
+  e: number;
+  x: number;
+  y: number;
+  mode: "walk" | "sit" | "stand";
+  dir: number;
+  lift: number;
+  moodOn: boolean;
+  seated: boolean;
+  cx: number;
+  top: number;
+}
+
+function wkPose(a: WalkerActor, now: number, size: number, ground: number): WalkerPose {
   const e = (now - a.t0) / 1000;
   let x = a.x;
   let y = ground - size + Math.round(a.depth * 0.06 * size);
@@ -547,6 +684,13 @@ function wkDraw(ctx: CanvasRenderingContext2D, stage: WalkerStage, a: WalkerActo
     }
   }
   const seated = mode === "sit";
+  const cx = x + size / 2;
+  const top = y + size * (seated ? 0.2 : 0.06) - (lift * size) / 64;
+  return { e, x, y, mode, dir, lift, moodOn, seated, cx, top };
+}
+
+function wkDraw(ctx: CanvasRenderingContext2D, stage: WalkerStage, a: WalkerActor, pose: WalkerPose, now: number, size: number, set: Settings): void {
+  const { e, x, y, mode, dir, lift, moodOn, seated, cx, top } = pose;
   const pet = isRec(a.hero.pet) ? (a.hero.pet as QuestPet) : null;
   if (pet) {
     const side = 0.64 * size;
@@ -554,7 +698,7 @@ function wkDraw(ctx: CanvasRenderingContext2D, stage: WalkerStage, a: WalkerActo
     QuestArt.drawPet(ctx, px, y + size - side, side, pet, now + a.seed * 1000, { flip: dir === -1, walk: mode === "walk" ? a.phase : undefined });
   }
   a.hero.seed = a.seed;
-  const pose = { mode, flip: dir === -1, lift, phase: a.phase };
+  const figure = { mode, flip: dir === -1, lift, phase: a.phase };
   if (a.mode === "stretch" && !moodOn) {
     const st = 1 + 0.08 * Math.sin(Math.min(1, e / 1.4) * Math.PI);
     ctx.save();
@@ -562,16 +706,9 @@ function wkDraw(ctx: CanvasRenderingContext2D, stage: WalkerStage, a: WalkerActo
     ctx.translate(fx, fy);
     ctx.scale(1 / Math.sqrt(st), st);
     ctx.translate(-fx, -fy);
-    QuestArt.drawHeroPose(ctx, Math.round(x), Math.round(y), size, a.hero, now, pose);
+    QuestArt.drawHeroPose(ctx, Math.round(x), Math.round(y), size, a.hero, now, figure);
     ctx.restore();
-  } else QuestArt.drawHeroPose(ctx, Math.round(x), Math.round(y), size, a.hero, now, pose);
-  const cx = x + size / 2;
-  const top = y + size * (seated ? 0.2 : 0.06) - (lift * size) / 64;
-  if (set.names) {
-    const status = isRec(a.hero.status) ? a.hero.status : {};
-    const badge = BADGES.find(([k]) => status[k] === true)?.[1] ?? "";
-    QuestArt.drawTag(ctx, badge + textOf(a.hero.name), cx, top, Math.max(10, 0.13 * size), status.sub === true ? "#ffe39a" : "#f6e7c1");
-  }
+  } else QuestArt.drawHeroPose(ctx, Math.round(x), Math.round(y), size, a.hero, now, figure);
   if (a.mode === "wave" && !moodOn) emoji(ctx, "👋", cx + 0.28 * size, top - 0.05 * size, 0.22 * size);
   if (a.mode === "sleep" && !moodOn) {
     for (let i = 0; i < 3; i++) {
@@ -585,7 +722,9 @@ function wkDraw(ctx: CanvasRenderingContext2D, stage: WalkerStage, a: WalkerActo
     const age = now - a.bubbleAt;
     const grow = Math.min(1, age / 160);
     const fade = age > 3200 * (2 / 3) ? 1 - (age - 3200 * (2 / 3)) / (3200 / 3) : 1;
-    emoji(ctx, "💬", cx, top - (set.names ? 0.16 : 0.04) * size - 0.06 * size * (age / 3200), 0.26 * size * grow, fade);
+    // Over its own name, wherever the name was raised to.
+    const above = set.names ? a.tagLift + 0.16 * size : 0.04 * size;
+    emoji(ctx, "💬", cx, top - above - 0.06 * size * (age / 3200), 0.26 * size * grow, fade);
   }
   if (a.mode === "jump" && e > 0.62 && !a.dusted) {
     a.dusted = true;
@@ -594,7 +733,7 @@ function wkDraw(ctx: CanvasRenderingContext2D, stage: WalkerStage, a: WalkerActo
       spawn(stage, 2, cx, y + size, Math.cos(ang) * size * (0.4 + 0.6 * Math.random()), Math.sin(ang) * 0.4 * size, 0.5, Math.max(2, size / 20), "", null, 0);
     }
   }
-  if (moodOn) wkReactFx(ctx, stage, a, now, size, cx, y, top, lift, seated, set.names);
+  if (moodOn) wkReactFx(ctx, stage, a, now, size, cx, y, set.names ? top - a.tagLift : top, lift, seated, set.names);
 }
 
 function wkReactFx(ctx: CanvasRenderingContext2D, stage: WalkerStage, a: WalkerActor, now: number, size: number, cx: number, y: number, top: number, lift: number, seated: boolean, names: boolean): void {

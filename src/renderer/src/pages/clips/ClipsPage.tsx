@@ -8,7 +8,7 @@ import { clipPlan, type ClipHold } from "../../../../shared/clips";
 import { highlightClock, highlightsText, HIGHLIGHT_KIND_LABELS } from "../../../../shared/highlights";
 import type { StreamSession } from "../../../../shared/streamSessions";
 import { RegieStar } from "../../RegieStar";
-import { Button, ErrorNote, Field, Select, TextInput, Toggle, ask, bridge, useCall, type CallHook } from "../../ui";
+import { Button, ErrorNote, Field, Select, TabBar, TextInput, Toggle, ask, bridge, useCall, type CallHook } from "../../ui";
 import type { PageProps } from "../index";
 import { openStudioWithClip } from "../studio/handOff";
 import { overlayPortOf } from "../studio/studioRules";
@@ -40,16 +40,10 @@ export function ClipsPage({ state }: PageProps) {
   };
   return (
     <section className="page clips-page">
+      <TabBar label="Vue des clips" tabs={tabs.map(([id, label]) => ({ id, label }))} current={tab} onChoose={(id) => choose(id as Tab)} />
       <header className="page-head">
         <h1>Clips</h1>
         <p className="lead">Crée un clip, retrouve ceux du live en cours, ou parcours les clips de la chaîne. Les supprimer ici les retire aussi de Twitch.</p>
-        <div className="page-tabs" role="tablist" aria-label="Vue des clips">
-          {tabs.map(([id, label]) => (
-            <button key={id} type="button" role="tab" aria-selected={tab === id} className={["tab", tab === id ? "on" : ""].filter(Boolean).join(" ")} onClick={() => choose(id)}>
-              {label}
-            </button>
-          ))}
-        </div>
       </header>
       <div className="page-body cp-body">
         <ErrorNote error={call.error} />

@@ -7,7 +7,7 @@ import { isRecord, listOf } from "../../../../shared/clean";
 import type { PanelObsView, PanelVolume } from "../../../../shared/panelSnapshot";
 import { cleanRegie, defaultRegie, placeBlock, regieWidget, sameRegie, settle, type RegieBlock, type RegieLayout } from "../../../../shared/regie";
 import { LiveChat } from "../../chat/LiveChat";
-import { ask, bridge, Button, ErrorNote, TextInput, useCall } from "../../ui";
+import { ask, bridge, Button, ErrorNote, TabBar, TextInput, useCall } from "../../ui";
 import { builtBlocks, formatDb, kindChoiceText, LIVE_TAB_KEY, missingKinds, REGIE_NARROW, storedLiveTab, type LiveTab } from "./liveView";
 import {
   ActivityBlock,
@@ -68,15 +68,9 @@ export function LivePage({ state }: { state: PublicState }) {
 
   return (
     <section className="page live-page">
-      <header className="page-head live-head">
+      <TabBar label="Vue de la Régie" tabs={tabs.map(([id, label]) => ({ id, label }))} current={tab} onChoose={(id) => choose(id as LiveTab)} />
+      <header className="page-head">
         <h1>Régie</h1>
-        <div className="page-tabs live-tabs" role="tablist" aria-label="Vue de la Régie">
-          {tabs.map(([id, label]) => (
-            <button key={id} type="button" role="tab" aria-selected={tab === id} className={["tab", tab === id ? "on" : ""].filter(Boolean).join(" ")} onClick={() => choose(id)}>
-              {label}
-            </button>
-          ))}
-        </div>
       </header>
       {tab === "deck" ? (
         <StreamerDeck alone={false} />

@@ -664,7 +664,7 @@ export function PlanningPage({ state }: PageProps) {
 
           <div className="planning-days" role="group" aria-label="Jours">
             {labels.map((l, i) => (
-              <button key={i} type="button" className={`planning-day${i === selected ? " on" : ""}`} aria-pressed={i === selected} onClick={() => select(i)}>
+              <button key={i} type="button" className={`planning-day${i === selected ? " on" : ""}`} aria-pressed={i === selected} title={`${l.weekday} ${l.dateLabel}`} onClick={() => select(i)}>
                 <strong>{l.weekday}</strong>
                 <small>{l.dateLabel}</small>
               </button>

@@ -10,7 +10,7 @@ import { fxLabel } from "../../../../shared/velmoraThemes";
 import type { OverlayWidget } from "../../../../shared/overlayWidgets";
 import { numberOf, type ReactionsDoc, type ReactionTrigger } from "../../../../shared/reactions";
 import { cameraReaction, withCameraReaction, type CameraSlot } from "../../../../shared/reactionWidgets";
-import { Button, Field, TextInput, Toggle } from "../../ui";
+import { Button, CutText, Field, TextInput, Toggle } from "../../ui";
 import { HeldNumber } from "../../ActionEditor/controls";
 import { FOLDS_KEY, readFolds, setAllFolds, toggleFold } from "./reactionsView";
 
@@ -86,7 +86,7 @@ export function Block({ fold, title, summary, hint, on, onToggle, onRemove, remo
             {closed ? "▸" : "▾"}
           </span>
           <strong>{title}</strong>
-          {closed && summary ? <span className="rx-summary">{summary}</span> : null}
+          {closed && summary ? <CutText className="rx-summary" text={summary} /> : null}
         </button>
         <span className="rx-block-tools">
           {onToggle ? <Toggle checked={!off} label={off ? "Désactivée" : "Active"} onChange={onToggle} /> : null}

@@ -8,7 +8,7 @@ import { duplicateGroups } from "../../../../shared/overlayExport";
 import { normalizeOverlayScenes, type OverlayScene } from "../../../../shared/overlayScenes";
 import { changedSections, listTriggers, rulesOf, TRIGGER_GROUPS, type ReactionsDoc, type ReactionTrigger } from "../../../../shared/reactions";
 import { triggerChips } from "../../../../shared/reactionWidgets";
-import { ask, Button, ErrorNote, openPage, SaveBar, useCall } from "../../ui";
+import { ask, Button, CutText, ErrorNote, openPage, SaveBar, useCall } from "../../ui";
 import { hostLists } from "../../ActionEditor";
 import type { PageProps } from "../index";
 import { FoldContext, useFolds, type FoldStore } from "./Blocks";
@@ -181,7 +181,7 @@ const TriggerList = memo(function TriggerList({ triggers, chips, selected, searc
                     <li key={t.id}>
                       <button type="button" className={["rx-entry", t.id === selected ? "active" : ""].filter(Boolean).join(" ")} aria-current={t.id === selected ? "true" : undefined} onClick={() => onSelect(t.id)}>
                         <span className="rx-entry-label">{t.label}</span>
-                        <span className={["rx-chips", line.length === 0 ? "none" : ""].filter(Boolean).join(" ")}>{chipsLine(line)}</span>
+                        <CutText className={["rx-chips", line.length === 0 ? "none" : ""].filter(Boolean).join(" ")} text={chipsLine(line)} />
                       </button>
                     </li>
                   );
@@ -198,7 +198,7 @@ const TriggerList = memo(function TriggerList({ triggers, chips, selected, searc
             <li>
               <button type="button" className={["rx-entry", selected === DISCORD_PICK ? "active" : ""].filter(Boolean).join(" ")} onClick={() => onSelect(DISCORD_PICK)}>
                 <span className="rx-entry-label">Serveur Discord</span>
-                <span className="rx-chips">accueil · réponses automatiques · Velmora IA</span>
+                <CutText className="rx-chips" text="accueil · réponses automatiques · Velmora IA" />
               </button>
             </li>
           </ul>

@@ -4,7 +4,7 @@
 import { useCallback, useRef, useState } from "react";
 import type { CallReply, PublicState } from "../../../../shared/bridgeTypes";
 import { cloneJson } from "../../../../shared/clean";
-import { Button, ErrorNote, SaveBar, useCall } from "../../ui";
+import { Button, ErrorNote, SaveBar, TabBar, useCall } from "../../ui";
 import type { SettingsPageProps } from "../index";
 import { ConnectionsSection } from "./settingsConnections";
 import { cleanedNotes, draftDirty, draftSettings, DRAFT_SECTIONS, oneField, OneFieldSaves, type SettingsDraft } from "./settingsDraft";
@@ -101,6 +101,12 @@ export function SettingsPage({ state, section, onSection, onWizard }: SettingsPa
 
   return (
     <section className="page settings-page">
+      <TabBar
+        label="Sections des réglages"
+        tabs={SETTINGS_GROUPS.flatMap((group) => SETTINGS_SECTIONS.filter((s) => s.group === group).map((s) => ({ id: s.id, label: s.label, group })))}
+        current={section}
+        onChoose={onSection}
+      />
       <header className="page-head settings-head">
         <div>
           <h1>Réglages</h1>
@@ -112,26 +118,6 @@ export function SettingsPage({ state, section, onSection, onWizard }: SettingsPa
           </Button>
         ) : null}
       </header>
-      <nav className="settings-tabs" aria-label="Sections des réglages">
-        {SETTINGS_GROUPS.map((group) => (
-          <div className="settings-tab-group" key={group}>
-            <span className="settings-group-name">{group}</span>
-            <div className="settings-group-tabs">
-              {SETTINGS_SECTIONS.filter((s) => s.group === group).map((s) => (
-                <button
-                  key={s.id}
-                  type="button"
-                  className={["tab", s.id === section ? "on" : ""].filter(Boolean).join(" ")}
-                  aria-current={s.id === section ? "page" : undefined}
-                  onClick={() => onSection(s.id)}
-                >
-                  {s.label}
-                </button>
-              ))}
-            </div>
-          </div>
-        ))}
-      </nav>
       <ErrorNote error={error} />
       {body}
       <SaveBar dirty={dirty} busy={busy} onSave={() => void saveDraft()} onReset={reset} />

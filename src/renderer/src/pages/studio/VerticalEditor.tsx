@@ -20,7 +20,7 @@ import {
   type VerticalLayout,
 } from "../../../../shared/studio";
 import { Button, ErrorNote, Field, Select, TextInput, Toggle, ask, useCall } from "../../ui";
-import { RectBox, SourceStage, TrackControls, TrimFields, VideoControls, useAutoSave, useLoop } from "./controls";
+import { RectBox, SourceStage, TrackControls, TrimFields, VideoControls, useApartLabels, useAutoSave, useLoop } from "./controls";
 import { silent } from "./handOff";
 import { blockName, cameraFinding, candidateLabel, fitLayout, kb, media, newBlock, snapTargets, textLayers, withCamera, zoneRatio, type CameraCandidate } from "./studioRules";
 import { PREVIEW_H, PREVIEW_W, SAFE_ZONES, textImage, usePreview } from "./verticalDraw";
@@ -68,6 +68,8 @@ export function VerticalEditor({ project, layouts, defaults, port, job, ready, r
   const [candidates, setCandidates] = useState<CameraCandidate[]>([]);
   const video = useRef<HTMLVideoElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  useApartLabels(frame);
 
   const setLayout = (next: VerticalLayout) => setLayoutRaw(fitLayout(next, W, H));
   const setBlock = (index: number, patch: Partial<LayoutBlock>) => setLayout({ ...layout, blocks: layout.blocks.map((b, i) => (i === index ? { ...b, ...patch } : b)) });
@@ -205,7 +207,7 @@ export function VerticalEditor({ project, layouts, defaults, port, job, ready, r
             </p>
           </div>
           <div className="sd-frame-column">
-            <div className="sd-frame" style={{ width: PREVIEW_W, height: PREVIEW_H }}>
+            <div ref={frame} className="sd-frame" style={{ width: PREVIEW_W, height: PREVIEW_H }}>
               <canvas ref={canvas} width={PREVIEW_W} height={PREVIEW_H} />
               {safe
                 ? SAFE_ZONES.map((z) => (

@@ -2,22 +2,59 @@
 // dragged on a stage, the loop over the kept passage, the two player bars (the video's own
 // sound, or the audio tracks played as separate files and mixed live) and the passage fields.
 
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from "react";
 import type { MixRow, Rect } from "../../../../shared/studio";
 import { Button, Field, TextInput } from "../../ui";
 import { silent } from "./handOff";
-import { moveRect, readVolume, resizeRect, sourceBox, trimEnd, trimStart, VOLUME_KEY, type Corner, type SnapTargets } from "./studioRules";
+import { apartLabels, moveRect, readVolume, resizeRect, sourceBox, trimEnd, trimStart, VOLUME_KEY, type Corner, type SnapTargets } from "./studioRules";
 
 const CORNERS: readonly Corner[] = ["nw", "ne", "sw", "se"];
 
 /** The stage of the source video: its proportions, the full column width, at most 460 px high. */
 export function SourceStage({ width, height, children }: { width: number; height: number; children?: ReactNode }) {
   const box = sourceBox(width, height);
+  const stage = useRef<HTMLDivElement>(null);
+  useApartLabels(stage);
   return (
-    <div className="sd-stage" style={{ aspectRatio: String(box.ratio), maxWidth: `${box.maxWidth}px` }}>
+    <div ref={stage} className="sd-stage" style={{ aspectRatio: String(box.ratio), maxWidth: `${box.maxWidth}px` }}>
       {children}
     </div>
   );
+}
+
+/**
+ * Keeps the labels of the frames on a stage from covering each other: after each drawing and
+ * each resize of the stage, a label that meets another moves to a free corner of its frame
+ * (`apartLabels`). The labels are measured where their style puts them, so the rule follows
+ * the fonts and the stage's size.
+ */
+export function useApartLabels(stage: RefObject<HTMLElement | null>): void {
+  const place = useCallback(() => {
+    const el = stage.current;
+    if (!el) return;
+    const labels = Array.from(el.querySelectorAll<HTMLElement>(".sd-rect > .sd-rect-label"));
+    for (const label of labels) label.style.transform = "";
+    if (labels.length < 2) return;
+    const origin = el.getBoundingClientRect();
+    const rel = (r: DOMRect) => ({ x: r.left - origin.left, y: r.top - origin.top, w: r.width, h: r.height });
+    // In drawing order, so that choosing a frame moves no label.
+    const ordered = labels;
+    const boxes = ordered.map((label) => ({ box: rel(label.getBoundingClientRect()), frame: rel(label.parentElement!.getBoundingClientRect()) }));
+    const spots = apartLabels(boxes, { w: origin.width, h: origin.height });
+    ordered.forEach((label, i) => {
+      const dx = Math.round(spots[i].x - boxes[i].box.x);
+      const dy = Math.round(spots[i].y - boxes[i].box.y);
+      if (dx !== 0 || dy !== 0) label.style.transform = `translate(${dx}px, ${dy}px)`;
+    });
+  }, [stage]);
+  useLayoutEffect(place);
+  useEffect(() => {
+    const el = stage.current;
+    if (!el || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(place);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [stage, place]);
 }
 
 export interface RectBoxProps {

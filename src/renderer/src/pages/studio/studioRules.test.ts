@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultEmoteEdit, type LayoutBlock } from "../../../../shared/studio";
 import {
+  apartLabels,
   cameraFinding,
   fitLayout,
   fitZone,
@@ -132,5 +133,22 @@ describe("the overlay port", () => {
     expect(overlayPortOf({ overlay: { alerts: "http://127.0.0.1:41234/alerts" }, settings: { overlayPort: 4000 } })).toBe(41234);
     expect(overlayPortOf({ settings: { overlayPort: 4000 } })).toBe(4000);
     expect(overlayPortOf({ settings: { overlayPort: 0 } })).toBe(3921);
+  });
+});
+
+describe("apartLabels", () => {
+  const stage = { w: 400, h: 225 };
+  const label = (x: number, y: number, w = 110, h = 16) => ({ x, y, w, h });
+  const meets = (a: { x: number; y: number; w: number; h: number }, b: typeof a) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+  it.each([
+    // Game frame over the middle, the camera found at nearly its top-left corner.
+    ["the camera's label goes to its frame's bottom-left corner", [{ box: label(84, 2), frame: { x: 80, y: 0, w: 240, h: 225 } }, { box: label(90, 6), frame: { x: 86, y: 4, w: 120, h: 80 } }], [{ x: 84, y: 2 }, { x: 90, y: 66 }]],
+    ["apart, both stay", [{ box: label(4, 2), frame: { x: 0, y: 0, w: 200, h: 100 } }, { box: label(244, 122), frame: { x: 240, y: 120, w: 150, h: 100 } }], [{ x: 4, y: 2 }, { x: 244, y: 122 }]],
+    ["a frame too small for another corner: right corner, kept inside the stage", [{ box: label(4, 2), frame: { x: 0, y: 0, w: 400, h: 225 } }, { box: label(10, 6), frame: { x: 6, y: 4, w: 300, h: 16 } }], [{ x: 4, y: 2 }, { x: 192, y: 6 }]],
+    ["one frame on the other, same size: stacked below", [{ box: label(4, 2, 300), frame: { x: 0, y: 0, w: 320, h: 20 } }, { box: label(4, 2, 300), frame: { x: 0, y: 0, w: 320, h: 20 } }], [{ x: 4, y: 2 }, { x: 4, y: 20 }]],
+  ])("%s", (_name, labels, want) => {
+    const spots = apartLabels(labels, stage);
+    expect(spots).toEqual(want);
+    expect(meets({ ...labels[0].box, ...spots[0] }, { ...labels[1].box, ...spots[1] })).toBe(false);
   });
 });

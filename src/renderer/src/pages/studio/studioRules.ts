@@ -1,6 +1,7 @@
 // The studio editors' pure rules: the frames dragged on a stage (move, resize, snap), zones
 // reshaped to a block, the layout refit, the emote plan's text, sizes and media addresses, the
-// camera note, and the text pictures' wrapping and placing. No DOM here, so tables test them.
+// camera note, the frame labels kept apart, and the text pictures' wrapping and placing. No DOM
+// here, so tables test them.
 
 import {
   EMOTE_RULES,
@@ -191,6 +192,48 @@ export function withCamera(layout: VerticalLayout, rect: Rect): VerticalLayout {
   const at = layout.blocks.findIndex((b) => b.kind === "camera");
   if (at < 0) return { ...layout, blocks: [...layout.blocks, newBlock("camera", rect, { x: 0, y: 0, w: 1, h: 1 / 3 })] };
   return { ...layout, blocks: layout.blocks.map((b, i) => (i === at ? { ...b, src: { ...rect } } : b)) };
+}
+
+// --- Frame labels ------------------------------------------------------------------------------
+
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+const meet = (a: Box, b: Box, gap: number): boolean => a.x < b.x + b.w + gap && b.x < a.x + a.w + gap && a.y < b.y + b.h + gap && b.y < a.y + a.h + gap;
+
+/**
+ * Where the labels of the frames on a stage go, so that none covers another. Each label has its
+ * box at its own place (the top-left corner of its frame) and its frame's box, in the stage's
+ * pixels. The first label keeps its place; each next one keeps its own if it meets no label
+ * placed before, else takes the first free one of its frame's other corners, else stands just
+ * below the labels it meets. Every place stays inside the stage.
+ */
+export function apartLabels(labels: ReadonlyArray<{ box: Box; frame: Box }>, stage: { w: number; h: number }, gap = 2): Array<{ x: number; y: number }> {
+  const placed: Box[] = [];
+  return labels.map(({ box, frame }) => {
+    const inside = (x: number, y: number): Box => ({ x: clamp(x, 0, Math.max(0, stage.w - box.w)), y: clamp(y, 0, Math.max(0, stage.h - box.h)), w: box.w, h: box.h });
+    const left = box.x;
+    const right = frame.x + frame.w - (box.x - frame.x) - box.w;
+    const top = box.y;
+    const bottom = frame.y + frame.h - (box.y - frame.y) - box.h;
+    const corners = [inside(left, top), inside(left, bottom), inside(right, top), inside(right, bottom)];
+    let spot = corners.find((c) => !placed.some((p) => meet(c, p, gap)));
+    if (!spot) {
+      // Below every label it meets, one after another; each step goes down past one label.
+      spot = corners[0];
+      for (let step = 0; step <= placed.length; step++) {
+        const hit = placed.find((p) => meet(spot!, p, gap));
+        if (!hit) break;
+        spot = inside(spot.x, hit.y + hit.h + gap);
+      }
+    }
+    placed.push(spot);
+    return { x: spot.x, y: spot.y };
+  });
 }
 
 // --- Camera search -----------------------------------------------------------------------------
