@@ -8,7 +8,7 @@ import { isRecord } from "../../../../shared/clean";
 import { moduleEnabled } from "../../../../shared/database";
 import { DEFAULT_WAKE, newVoiceRule, normalizeVoiceRules, voiceGrammar, type VoiceRule } from "../../../../shared/voice";
 import { ActionsInReactions } from "../../ActionsInReactions";
-import { bridge, Button, ErrorNote, Field, NumberInput, openPage, TextInput, Toggle, useCall } from "../../ui";
+import { bridge, Button, ErrorNote, Field, NumberInput, openPage, TextInput, Toggle, useCall, useSaveTimer } from "../../ui";
 import type { PageProps } from "../index";
 import { VoiceMeter } from "./VoiceMeter";
 import { catalogThemes, heardLine, LOG_ICON, logLine, pageContext, readVoiceView, statusLine, voiceCatalog, withMusicPresets, type VoiceView } from "./voiceView";
@@ -52,18 +52,18 @@ export function VoicePage({ state, focusId, onFocused }: PageProps) {
     setEdited(true);
   };
 
+  const later = useSaveTimer();
   useEffect(() => {
     if (!edited) return;
     const at = edits.current;
-    const timer = setTimeout(() => {
+    return later(() => {
       void bridge()
         ?.call("saveVoice", { rules: copy.rules, wake: copy.wake })
         .then((reply) => {
           if (reply.ok && edits.current === at) setEdited(false);
         });
     }, SAVE_MS);
-    return () => clearTimeout(timer);
-  }, [copy, edited]);
+  }, [copy, edited, later]);
 
   // Closing the page with an edit waiting sends it once more, without waiting.
   useEffect(
