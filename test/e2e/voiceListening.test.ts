@@ -168,7 +168,10 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
     });
     const saves = () => page.evaluate(() => (window as unknown as { saves: Array<{ wake: string; rules: unknown[] }> }).saves);
     await show(page, "voice");
-    const wake = page.locator(".voice-rule-list input").first();
+    // One field per label: the confidence slider, whose hint speaks of the wake word, has its own.
+    const wake = page.getByLabel("Mot d’appel");
+    expect(await wake.count()).toBe(1);
+    expect(await page.getByRole("slider", { name: "Confiance 50 %", exact: true }).count()).toBe(1);
     await wake.fill("");
     await wake.pressSequentially("Nova", { delay: 100 });
     expect(await page.locator(".voice-rule-item small").first().textContent()).toBe("Nova ajoute une victoire");

@@ -138,6 +138,75 @@ export function usePublicState(): [PublicState | null, Dispatch<SetStateAction<P
   return [state, setState];
 }
 
+// --- Saves that wait, when the window goes -----------------------------------------------------
+
+/**
+ * A window the streamer closes unmounts nothing and runs no more timers: a save still waiting on
+ * its timer would be lost. The page does hear the window go (`pagehide`, and `visibilitychange`
+ * to hidden, which alone comes when the whole browser quits), and a message sent on the bridge
+ * at that moment still reaches the program. So every waiting save is sent then, once: the first
+ * of the two events sends, the second finds nothing left. A window only hidden (minimised) sends
+ * its waiting saves early, which changes nothing of what is saved.
+ */
+const onLeave = new Set<{ current: () => void }>();
+let leaveListened = false;
+let leaveSent = false;
+
+function windowLeaves(): void {
+  if (leaveSent) return;
+  leaveSent = true;
+  for (const send of [...onLeave]) {
+    try {
+      send.current();
+    } catch (err) {
+      // One page's failure must not keep the others' saves.
+      console.error(err);
+    }
+  }
+}
+
+function listenForLeave(): void {
+  if (leaveListened) return;
+  leaveListened = true;
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") windowLeaves();
+    else leaveSent = false;
+  });
+  window.addEventListener("pagehide", windowLeaves);
+  window.addEventListener("pageshow", () => void (leaveSent = false));
+}
+
+/**
+ * The timer of a save that waits for the last change: `later(run, ms)` runs `run` after `ms`
+ * unless the function it gives back cancels it first, and runs it at once when the window is
+ * closed or hidden. Every save a page times goes through one of these.
+ */
+export function useSaveTimer(): (run: () => void, ms: number) => () => void {
+  const waiting = useRef(new Set<() => void>());
+  const sendWaiting = useRef(() => {
+    for (const fire of [...waiting.current]) fire();
+  });
+  useEffect(() => {
+    listenForLeave();
+    const entry = sendWaiting;
+    onLeave.add(entry);
+    return () => void onLeave.delete(entry);
+  }, []);
+  return useCallback((run: () => void, ms: number) => {
+    const fire = () => {
+      if (!waiting.current.delete(fire)) return;
+      clearTimeout(timer);
+      run();
+    };
+    waiting.current.add(fire);
+    const timer = setTimeout(fire, ms);
+    return () => {
+      waiting.current.delete(fire);
+      clearTimeout(timer);
+    };
+  }, []);
+}
+
 /** What `useAutoSave` hands a page. */
 export interface AutoSave<T> {
   /** The working copy to draw. */
@@ -155,8 +224,8 @@ export interface AutoSave<T> {
 /**
  * A working copy saved by itself shortly after each change. While edits wait for their save, a
  * push leaves them alone; once saved, what the engine pushes comes back in. A save whose answer
- * comes after newer edits leaves the copy unsaved: their own save follows. Closing the page sends
- * what is not saved yet, without waiting for the answer. `save` must not reject; `cleaned` reads
+ * comes after newer edits leaves the copy unsaved: their own save follows. Closing the page, or
+ * the window, sends what is not saved yet, without waiting for the answer. `save` must not reject; `cleaned` reads
  * the engine's cleaned copy from a save's result, shown at once even when its push came first.
  */
 export function useAutoSave<T>(saved: T, save: (value: T) => Promise<CallReply>, delayMs: number, cleaned?: (result: unknown) => T | null): AutoSave<T> {
@@ -186,12 +255,12 @@ export function useAutoSave<T>(saved: T, save: (value: T) => Promise<CallReply>,
     if (copy) setDraft(copy);
   }, []);
 
+  const later = useSaveTimer();
   useEffect(() => {
     if (!unsaved) return;
     const sent = draft;
-    const timer = setTimeout(() => void calls.current.save(sent).then((reply) => settle(sent, reply)), delayMs);
-    return () => clearTimeout(timer);
-  }, [draft, unsaved, delayMs, settle]);
+    return later(() => void calls.current.save(sent).then((reply) => settle(sent, reply)), delayMs);
+  }, [draft, unsaved, delayMs, settle, later]);
 
   useEffect(
     () => () => {

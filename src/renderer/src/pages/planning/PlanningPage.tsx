@@ -21,7 +21,7 @@ import { buildPosterLayout, placeCell, PLANNING_PRESETS } from "../../../../shar
 import { drawPoster, exportScale, type PosterAssets } from "../../planning/drawPoster";
 import { PosterStage } from "../../planning/PosterStage";
 import { PNG_PIECE_CHARS } from "../../planning/posterPng";
-import { Area, bridge, Button, ErrorNote, Field, NumberInput, Select, TextInput, useCall, useDraft } from "../../ui";
+import { Area, bridge, Button, ErrorNote, Field, NumberInput, Select, TextInput, useCall, useDraft, useSaveTimer } from "../../ui";
 import type { PageProps } from "../index";
 import {
   ASSETS_WAIT_MS,
@@ -152,12 +152,14 @@ export function PlanningPage({ state }: PageProps) {
       .catch(() => undefined);
   }, []);
 
-  useEffect(() => {
-    const timer = window.setTimeout(() => {
-      if (planningKey(docRef.current) !== pushedRef.current) pushPlanning(docRef.current);
-    }, SAVE_WAIT_MS);
-    return () => window.clearTimeout(timer);
-  }, [docKey, pushPlanning]);
+  const later = useSaveTimer();
+  useEffect(
+    () =>
+      later(() => {
+        if (planningKey(docRef.current) !== pushedRef.current) pushPlanning(docRef.current);
+      }, SAVE_WAIT_MS),
+    [docKey, pushPlanning, later],
+  );
 
   useEffect(() => {
     alive.current = true;

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from "react";
 import type { MixRow, Rect } from "../../../../shared/studio";
-import { Button, Field, TextInput } from "../../ui";
+import { Button, Field, TextInput, useSaveTimer } from "../../ui";
 import { silent } from "./handOff";
 import { apartLabels, moveRect, readVolume, resizeRect, sourceBox, trimEnd, trimStart, VOLUME_KEY, type Corner, type SnapTargets } from "./studioRules";
 
@@ -364,20 +364,20 @@ export function TrimFields({ start, end, duration, video, onChange }: { start: n
 
 /**
  * Saves `payload` with `method` 500 ms after its last change, and once 500 ms after the editor
- * opens. A save still waiting when the editor goes (another project chosen, the page left) is
- * sent at once, so that the last edits are never dropped.
+ * opens. A save still waiting when the editor goes (another project chosen, the page left, the
+ * window closed) is sent at once, so that the last edits are never dropped.
  */
 export function useAutoSave(method: string, payload: unknown): void {
   const text = JSON.stringify(payload);
   const waiting = useRef<string | null>(null);
+  const later = useSaveTimer();
   useEffect(() => {
     waiting.current = text;
-    const timer = window.setTimeout(() => {
+    return later(() => {
       waiting.current = null;
       void silent(method, JSON.parse(text));
     }, 500);
-    return () => window.clearTimeout(timer);
-  }, [method, text]);
+  }, [method, text, later]);
   useEffect(
     () => () => {
       if (waiting.current !== null) void silent(method, JSON.parse(waiting.current));

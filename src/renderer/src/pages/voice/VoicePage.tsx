@@ -9,7 +9,7 @@ import { moduleEnabled } from "../../../../shared/database";
 import { DEFAULT_WAKE, newVoiceRule, normalizeVoiceRules, voiceGrammar, type VoiceRule } from "../../../../shared/voice";
 import { ActionsInReactions } from "../../ActionsInReactions";
 import { wordsOf } from "../../systemWords";
-import { bridge, Button, ErrorNote, Field, NumberInput, openPage, TextInput, Toggle, useCall } from "../../ui";
+import { bridge, Button, ErrorNote, Field, NumberInput, openPage, TextInput, Toggle, useCall, useSaveTimer } from "../../ui";
 import type { PageProps } from "../index";
 import { VoiceMeter } from "./VoiceMeter";
 import { catalogThemes, heardLine, LOG_ICON, logLine, pageContext, readVoiceView, statusLine, voiceCatalog, withMusicPresets, type VoiceView } from "./voiceView";
@@ -53,18 +53,18 @@ export function VoicePage({ state, focusId, onFocused }: PageProps) {
     setEdited(true);
   };
 
+  const later = useSaveTimer();
   useEffect(() => {
     if (!edited) return;
     const at = edits.current;
-    const timer = setTimeout(() => {
+    return later(() => {
       void bridge()
         ?.call("saveVoice", { rules: copy.rules, wake: copy.wake })
         .then((reply) => {
           if (reply.ok && edits.current === at) setEdited(false);
         });
     }, SAVE_MS);
-    return () => clearTimeout(timer);
-  }, [copy, edited]);
+  }, [copy, edited, later]);
 
   // Closing the page with an edit waiting sends it once more, without waiting.
   useEffect(
@@ -87,6 +87,7 @@ export function VoicePage({ state, focusId, onFocused }: PageProps) {
   const wake = copy.wake.trim() || DEFAULT_WAKE;
   const rule = copy.rules.find((r) => r.id === selected) ?? null;
   const savedIds = new Set(saved.rules.map((r) => r.id));
+  const confidence = rule ? `Confiance ${Math.round(rule.confidence * 100)} %` : "";
 
   const editRule = (patch: Partial<VoiceRule>) => {
     if (!rule) return;
@@ -175,8 +176,9 @@ export function VoicePage({ state, focusId, onFocused }: PageProps) {
               <Field label="Phrase" hint={`Dis « ${voiceGrammar(copy.wake, rule.phrase) || "…"} ».`}>
                 <TextInput value={rule.phrase} maxLength={120} onChange={(e) => editRule({ phrase: e.target.value })} />
               </Field>
-              <Field label={`Confiance ${Math.round(rule.confidence * 100)} %`} hint="Le curseur est le seul seuil. Sans le mot d’appel, rien ne part.">
-                <input type="range" min={30} max={95} step={1} value={Math.round(rule.confidence * 100)} onChange={(e) => editRule({ confidence: Number(e.target.value) / 100 })} />
+              {/* Its name is its label alone: the hint, inside the field's label, speaks of the wake word. */}
+              <Field label={confidence} hint="Le curseur est le seul seuil. Sans le mot d’appel, rien ne part.">
+                <input type="range" aria-label={confidence} min={30} max={95} step={1} value={Math.round(rule.confidence * 100)} onChange={(e) => editRule({ confidence: Number(e.target.value) / 100 })} />
               </Field>
               <Field label="Cooldown (secondes)">
                 <NumberInput min={1} max={3600} value={rule.cooldownSec} onChange={(e) => editRule({ cooldownSec: Number(e.target.value) })} />

@@ -1,0 +1,191 @@
+// A window closed right after an edit keeps it: on each page whose working copy saves itself a
+// moment after the last change, an edit followed 100 ms later by the window's close is in the
+// saved files. The page's clock is held,
+// so its own save timer never fires: only what the closing window sends can save the edit.
+
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { defaultDatabase } from "../../src/shared/database";
+import { defaultEmoteEdit } from "../../src/shared/studio";
+import { findBrowser } from "../../src/main/shell/windows";
+import { launchBrowser, loopbackOnly } from "./browser";
+import { cameraRule } from "./visionFixtures";
+import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+
+const browserPath = findBrowser();
+const EMOTE_ID = "emote0000001";
+let browser: Browser;
+let run: RunningVelmora;
+let dir: string;
+let url: string;
+
+const saved = (): any => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+const emoteProject = (): any => JSON.parse(fs.readFileSync(path.join(dir, "studio", "emotes", EMOTE_ID, "project.json"), "utf8"));
+const open = (page: Page, id: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: "" } })), id);
+
+interface Case {
+  name: string;
+  page: string;
+  /** Waits for the page, then makes one edit. */
+  edit: (page: Page) => Promise<void>;
+  /** What the saved files hold of that edit. */
+  stored: () => unknown;
+  expected: unknown;
+}
+
+const CASES: Case[] = [
+  {
+    name: "Vision: a rule renamed",
+    page: "vision",
+    edit: async (page) => {
+      await page.locator(".vision-page").waitFor();
+      await page.getByLabel("Nom", { exact: true }).fill("Victoire finale");
+    },
+    stored: () => saved().visionRules?.[0]?.name,
+    expected: "Victoire finale",
+  },
+  {
+    name: "Automatisations: a new automation",
+    page: "automations",
+    edit: async (page) => {
+      await page.locator(".automations-page").waitFor();
+      await page.getByRole("button", { name: "Nouvelle", exact: true }).click();
+      await page.getByLabel("Nom", { exact: true }).fill("Début du live");
+    },
+    stored: () => (saved().automations ?? []).map((a: { name: string }) => a.name),
+    expected: ["Début du live"],
+  },
+  {
+    name: "Studio: an emote renamed",
+    page: "studio-emotes",
+    edit: async (page) => {
+      await page.locator(".sd-project").click();
+      const editor = page.locator(".emote-editor");
+      await editor.waitFor();
+      await editor.getByLabel("Nom", { exact: true }).fill("Mon emote");
+    },
+    stored: () => emoteProject().title,
+    expected: "Mon emote",
+  },
+  {
+    name: "Voix: the wake word",
+    page: "voice",
+    edit: async (page) => {
+      await page.locator(".voice-page").waitFor();
+      await page.getByLabel("Mot d’appel").fill("Nova");
+    },
+    stored: () => saved().settings?.voice?.wake,
+    expected: "Nova",
+  },
+  {
+    name: "Planning: the title",
+    page: "planning",
+    edit: async (page) => {
+      await page.locator(".planning-page").waitFor();
+      const head = page.locator(".planning-fold-head", { hasText: "Textes" }).first();
+      if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
+      await page.getByLabel("Titre", { exact: true }).fill("Ma semaine");
+    },
+    stored: () => saved().planning?.title,
+    expected: "Ma semaine",
+  },
+];
+
+describe.skipIf(!browserPath)("a window closed 100 ms after an edit", () => {
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    dir = streamerUserData();
+    const db = defaultDatabase();
+    // Off, so that the runner opens no camera while the page is shown.
+    db.visionRules = [cameraRule("r1", { kind: "image", templateId: "", threshold: 0.72 }, { enabled: false })];
+    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
+    const project = path.join(dir, "studio", "emotes", EMOTE_ID);
+    fs.mkdirSync(project, { recursive: true });
+    const info = { duration: 6, width: 320, height: 180, fps: 20, audio: false, tracks: [] };
+    fs.writeFileSync(
+      path.join(project, "project.json"),
+      JSON.stringify({ id: EMOTE_ID, title: "Nouvelle emote", source: "source.mp4", from: "file", info, createdAt: 1, updatedAt: 1, edit: defaultEmoteEdit(6, 320, 180), exports: [] }),
+    );
+    run = startVelmora(dir);
+    url = await run.windowUrl();
+  }, 60_000);
+  afterAll(async () => {
+    await run?.stop("SIGKILL");
+    await browser?.close();
+    if (dir) removeUserData(dir);
+  });
+
+  /** Shows the page `id` in `page`, whose clock is held from then on. */
+  async function show(page: Page, id: string, load: () => Promise<unknown>): Promise<void> {
+    page.setDefaultTimeout(20_000);
+    await loopbackOnly(page);
+    await page.clock.install();
+    await load();
+    await page.locator(".side").waitFor();
+    await open(page, id);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  }
+
+  it.each(CASES)("$name", async ({ page: id, edit, stored, expected }) => {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 1000 } });
+    await show(page, id, () => page.goto(url));
+    await edit(page);
+    await page.clock.runFor(100);
+    await page.close();
+    await expect.poll(stored, { timeout: 10_000 }).toEqual(expected);
+  }, 60_000);
+
+  it("the whole browser quitting 100 ms after an edit keeps it too", async () => {
+    // A browser that quits gives its pages no "pagehide", only their hiding, which a page driven
+    // by the test never sees (it is kept visible): the browser is started as the program starts
+    // a window's, the edit made through the test, and the quit asked once the test has let go.
+    const port = freePort();
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-quit-"));
+    const args = ["--headless=new", "--disable-gpu", "--no-first-run", "--disable-background-networking", `--user-data-dir=${profile}`, `--remote-debugging-port=${port}`, `--app=${url}`];
+    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    const child = spawn(browserPath!, args, { stdio: "ignore" });
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    try {
+      let driver: Browser | null = null;
+      await expect
+        .poll(async () => (driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null)) !== null, { timeout: 20_000 })
+        .toBe(true);
+      await expect.poll(() => driver!.contexts()[0]?.pages().length ?? 0).toBeGreaterThan(0);
+      const page = driver!.contexts()[0].pages()[0];
+      await show(page, "vision", () => page.reload());
+      await page.locator(".vision-page").waitFor();
+      await page.getByLabel("Nom", { exact: true }).fill("Défaite");
+      await page.clock.runFor(100);
+      await driver!.close();
+      const { webSocketDebuggerUrl } = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string };
+      const devtools = new WebSocket(webSocketDebuggerUrl);
+      await new Promise((resolve, reject) => devtools.once("open", resolve).once("error", reject));
+      let asked = 0;
+      const ask = (method: string) =>
+        new Promise<any>((resolve) => {
+          const id = ++asked;
+          const take = (data: unknown) => {
+            const reply = JSON.parse(String(data));
+            if (reply.id !== id) return;
+            devtools.off("message", take);
+            resolve(reply.result);
+          };
+          devtools.on("message", take);
+          devtools.send(JSON.stringify({ id, method }));
+        });
+      // The test's hold on the page goes before the quit: until then the page counts as shown.
+      await expect.poll(async () => (await ask("Target.getTargets")).targetInfos.some((t: { type: string; attached: boolean }) => t.type === "page" && t.attached)).toBe(false);
+      void ask("Browser.close");
+      await exited;
+    } finally {
+      child.kill("SIGKILL");
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+    await expect.poll(() => saved().visionRules?.[0]?.name, { timeout: 10_000 }).toBe("Défaite");
+  }, 60_000);
+});
