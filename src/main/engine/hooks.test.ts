@@ -27,7 +27,7 @@ describe("a hook table", () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, string, Record<string, () => unknown>, string]>([
     ["a second owner, naming both", "demo", { count: () => 1, greet: () => "salut" }, "Crochet demo.greet : déjà fourni par « welcome », refusé pour « quest »."],
     ["a slot the holder answers", "demo", { own: () => "autre" }, "Crochet demo.own : déjà fourni par « demo », refusé pour « quest »."],
     ["a slot the table does not have", "demo", { grete: () => "" }, "Crochet demo.grete : inconnu, refusé pour « quest »."],
