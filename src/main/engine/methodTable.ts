@@ -120,36 +120,15 @@ export function registerTable(engine: Pick<Engine, "registerMethods">, table: Re
  * only when they run. Each engine keeps its own table (the `modules` hook table), which the
  * module's feature fills.
  */
-export interface ModuleFollowUps {
-  counters(): void;
-  community(): void;
-  giveaway(): void;
-  marathon(): void;
-  vision(): void;
-  voice(): void;
-  music(): void;
-  requests(): void;
-  marble(): void;
-}
-
-const nothing = (): void => {};
+const FOLLOWED_MODULES = ["counters", "community", "giveaway", "marathon", "vision", "voice", "music", "requests", "marble"] as const satisfies readonly ModuleId[];
+export type ModuleFollowUps = Record<(typeof FOLLOWED_MODULES)[number], () => void>;
 
 function isModuleId(id: string): id is ModuleId {
   return (MODULE_IDS as readonly string[]).includes(id);
 }
 
 export function registerShellMethods(engine: Engine): void {
-  const followUps: ModuleFollowUps = {
-    counters: nothing,
-    community: nothing,
-    giveaway: nothing,
-    marathon: nothing,
-    vision: nothing,
-    voice: nothing,
-    music: nothing,
-    requests: nothing,
-    marble: nothing,
-  };
+  const followUps = Object.fromEntries(FOLLOWED_MODULES.map((id) => [id, () => {}])) as ModuleFollowUps;
   engine.hookTable("modules", followUps);
   const followUp = (id: ModuleId): (() => void) | undefined => (Object.hasOwn(followUps, id) ? followUps[id as keyof ModuleFollowUps] : undefined);
   registerTable(engine, {
