@@ -9,16 +9,18 @@ import { standInServices, type ServiceSlots } from "./engine/standIns";
 import { attachTwin, type TwinLinkOverrides } from "./twin/engineTwin";
 import { attachTwinServices, type TwinServiceOptions } from "./twin/twinServices";
 import type { SyncLedger } from "./twin/SyncLedger";
-import { ObsLayer, registerObsMethods } from "./obs/obsEngine";
-import { OverlayHub } from "./overlay/hub";
+import { attachObsLayer, type ObsLayer, type ObsLayerHooks } from "./obs/obsEngine";
+import { attachOverlayHub, type OverlayHub } from "./overlay/hub";
 import { attachOverlayTools, type OverlayTools } from "./overlay/engineOverlay";
 import { systemFileDialogs, type FileDialogs } from "./shell/fileDialogs";
 import { attachThemes } from "./themes/engineThemes";
 import type { ThemeService, ThemeServiceDeps } from "./themes/ThemeService";
 import { attachTwitch } from "./twitch/engineTwitch";
 import type { TwitchLink, TwitchLinkOptions } from "./twitch/TwitchLink";
+import type { TwitchHooks } from "./twitch/hooks";
 import { attachChat } from "./chat/engineChat";
 import type { ChatPipeline } from "./chat/ChatPipeline";
+import type { ChatHooks } from "./chat/chatHooks";
 import type { BotChat } from "./chat/BotChat";
 import { attachUpdater } from "./updater/engineUpdater";
 import type { Updater, UpdaterDeps } from "./updater/Updater";
@@ -36,6 +38,7 @@ import type { LampNetworkOverrides } from "./lights/network";
 import { attachObsSetup, type ObsSetupSteps } from "./obsSetup/engineObsSetup";
 import { attachCommands } from "./commands/engineCommands";
 import type { CommandsService } from "./commands/CommandsService";
+import type { BuiltinFeatures } from "./commands/builtins";
 import { attachCurrency } from "./currency/engineCurrency";
 import type { CurrencyService } from "./currency/CurrencyService";
 import { attachShop } from "./shop/engineShop";
@@ -46,18 +49,18 @@ import type { ChatGames } from "./games/ChatGames";
 import { attachAnnouncements } from "./announcements/engineAnnouncements";
 import type { AnnouncementsService } from "./announcements/AnnouncementsService";
 import { attachCounters } from "./counters/engineCounters";
-import type { CounterService } from "./counters/CounterService";
+import type { CounterPorts, CounterService } from "./counters/CounterService";
 import { attachPolls } from "./polls/enginePolls";
 import type { PollsService } from "./polls/PollsService";
 import { attachRewards } from "./rewards/engineRewards";
-import type { RewardsService } from "./rewards/RewardsService";
+import type { RedemptionSteps, RewardsService } from "./rewards/RewardsService";
 import { attachGiveaway } from "./giveaway/engineGiveaway";
 import type { GiveawayService } from "./giveaway/GiveawayService";
 import { attachPanel } from "./modpanel/enginePanel";
 import { attachModManage } from "./modmanage/engineModManage";
-import type { PanelCore } from "./modpanel/PanelCore";
+import type { PanelCore, PanelHooks } from "./modpanel/PanelCore";
 import type { ModPanel } from "./modpanel/ModPanel";
-import { attachModRelay, type ModRelayOptions } from "./modrelay/engineRelay";
+import { attachModRelay, type ModRelayOptions, type RelayHooks } from "./modrelay/engineRelay";
 import { attachPacks, type PackFeature } from "./packs/enginePacks";
 import { attachBackup } from "./backup/engineBackup";
 import type { BackupDeps, BackupService } from "./backup/BackupService";
@@ -69,6 +72,7 @@ import { attachDecks } from "./decks/engineDecks";
 import { attachMarathon } from "./marathon/engineMarathon";
 import type { MarathonService } from "./marathon/MarathonService";
 import { attachAdsPause, type AdsPause } from "./adsPause/engineAdsPause";
+import type { PauseSeams } from "./adsPause/PauseService";
 import { attachAutomations, type Automations } from "./automationRunner/engineAutomations";
 import { attachPersona } from "./persona/enginePersona";
 import type { PersonaService } from "./persona/PersonaService";
@@ -92,11 +96,11 @@ import { attachMessages } from "./messages/engineMessages";
 import type { MessagesOptions, MessagesService } from "./messages/MessagesService";
 import type { KingdomGame, KingdomOptions } from "./kingdom/KingdomGame";
 import { attachClips, type ClipsFeature, type ClipsOptions } from "./clips/engineClips";
-import { attachStudio, type StudioOptions } from "./studio/engineStudio";
+import { attachStudio, type StudioOptions, type StudioVoice } from "./studio/engineStudio";
 import type { Studio } from "./studio/Studio";
 import { attachTts, type TtsOptions } from "./tts/engineTts";
 import type { SpeechQueue } from "./tts/SpeechQueue";
-import { attachVoice, voiceForStudio, type VoiceOptions } from "./voice/engineVoice";
+import { attachVoice, type VoiceOptions } from "./voice/engineVoice";
 import type { VoiceCapture } from "./voice/VoiceCapture";
 import { attachSponsors, type SponsorFeature, type SponsorOptions } from "./sponsors/engineSponsors";
 import { attachCostream, type CostreamOptions } from "./costream/engineCostream";
@@ -344,6 +348,41 @@ declare module "./engine/Engine" {
   interface Engine extends Features, ServiceSlots {}
 }
 
+declare module "./engine/hooks" {
+  // The features' hook tables: each is offered by the feature that reads it, and its slots are
+  // filled by the features named in their `engine.hook` calls.
+  interface HookTables {
+    /** What the Twitch link hands to the chat, the live tools, the records, the bot, the games… */
+    twitch: TwitchHooks;
+    /** What the chat pipeline hands to the live tools, the records, the games, the commands and the persona. */
+    chat: ChatHooks;
+    /** The bot's sanctions for the slash commands; its own Helix calls until the moderation fills them. */
+    bot: Pick<BotChat, "moderation">;
+    /** What the panel snapshot reads and the panel operations run, shared by the decks and the moderator panel. */
+    panel: PanelHooks;
+    /** What other features bring to the chat's built-in commands. */
+    builtins: BuiltinFeatures;
+    /** The balances the price of a command is checked against. */
+    commands: Pick<CommandsService, "points">;
+    /** What the OBS layer takes from the chat, the clips, the voice and the OBS preparation. */
+    obs: ObsLayerHooks;
+    /** The vision gates that the counters' replay of a vision hit respects. */
+    counters: CounterPorts;
+    /** The themes' dressing of widgets and the end credits' sections, for the overlay tools. */
+    overlayTools: Pick<OverlayTools, "dressWidgets" | "creditSections">;
+    /** The cloud's copy of the overlay traffic (on a PC) and its greeting of a new page (on the seat). */
+    overlayHub: Pick<OverlayHub, "cloud" | "seatGreeting">;
+    /** The co-stream frames and link changes of the online relay. */
+    relay: RelayHooks;
+    /** The voice's models and transcription worker, for the studio's captions. */
+    studio: StudioVoice;
+    /** The giveaway's and the song request's steps of a channel-point redemption. */
+    rewards: RedemptionSteps;
+    /** What the pause drives beyond OBS and the ads: the music, the lights, the chat digest. */
+    pause: PauseSeams;
+  }
+}
+
 type Filled = { -readonly [K in keyof Features]: Features[K] };
 
 /** An engine with every feature attached: the one way to make one. */
@@ -370,12 +409,9 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.twinSync = twin.sync;
   f.twinLedger = twin.ledger;
 
-  f.obsLayer = new ObsLayer(engine);
-  engine.obs.onRename = (from, to) => engine.obsLayer.renameObsReferences(from, to);
-  registerObsMethods(engine);
+  f.obsLayer = attachObsLayer(engine);
   f.twitchLink = attachTwitch(engine, options.twitch, packaged);
-  f.overlayHub = new OverlayHub(engine);
-  engine.overlayHub.wire();
+  f.overlayHub = attachOverlayHub(engine);
   f.overlayTools = attachOverlayTools(engine);
   f.fileDialogs = options.fileDialogs ?? systemFileDialogs();
   f.themes = attachThemes(engine, packaged, options.themes);
@@ -397,15 +433,13 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.channelRewards = attachRewards(engine, clock);
   f.giveaways = attachGiveaway(engine, toolsClock);
   ({ core: f.panel, server: f.mod } = attachPanel(engine));
-  // The co-stream attaches further down; the relay reaches it only once Twitch is connected.
-  f.modRelay = attachModRelay(engine, packaged, { ...options.modRelay, onCo: (frame) => engine.coStream.onFrame(frame), onChange: () => engine.coStream.relayChanged() });
+  f.modRelay = attachModRelay(engine, packaged, options.modRelay);
   f.packs = attachPacks(engine, packaged);
   f.backups = attachBackup(engine, options.backup);
   f.music = attachMusic(engine, options.spotify, packaged);
   f.discord = attachDiscord(engine, packaged, options.discord);
   f.requests = attachRequests(engine);
-  engine.discordBot = engine.discord.link;
-  engine.streamDeck = attachDecks(engine);
+  attachDecks(engine);
   f.marathon = attachMarathon(engine, clock);
   f.adsPause = attachAdsPause(engine, clock);
   f.automations = attachAutomations(engine);
@@ -415,8 +449,7 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   f.welcomes = attachWelcome(engine, clock);
   f.credits = attachCredits(engine, toolsClock);
   f.clips = attachClips(engine, packaged, options.clips);
-  // The captions run the voice's transcription worker on its models (the voice attaches below).
-  f.studio = attachStudio(engine, { ...voiceForStudio(engine, packaged, options.voice), ...options.studio });
+  f.studio = attachStudio(engine, options.studio);
   attachSystemFonts(engine);
   f.planning = attachPlanning(engine, packaged);
   // The moderators' management operations reach the commands, polls, giveaway, planning and Discord above.

@@ -57,41 +57,45 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
   });
 
   const playback = engine.music.playback;
-  pause.seams.music = {
-    state: () => playback.view(),
-    control: (action) => playback.spotifyControl(action),
-    changeVolume: (percent) => playback.changeMusicVolume(percent),
-  };
-  // The pause's light steps; the digest fills its own.
-  pause.seams.lights = {
-    recall: (stateId) => engine.lights.recallLightState(stateId, 0),
-    restoreBase: (base, sceneId) => {
-      const db = engine.store.data;
-      db.lightBase = normalizeLightBase(base);
-      db.lightSceneId = sceneId;
-      engine.saveNow();
-      engine.lights.applyLightBase();
+  engine.hookTable("pause", pause.seams);
+  // The pause's music and light steps; the digest fills its own.
+  engine.hook("pause", "adsPause", {
+    music: {
+      state: () => playback.view(),
+      control: (action) => playback.spotifyControl(action),
+      changeVolume: (percent) => playback.changeMusicVolume(percent),
     },
-  };
+    lights: {
+      recall: (stateId) => engine.lights.recallLightState(stateId, 0),
+      restoreBase: (base, sceneId) => {
+        const db = engine.store.data;
+        db.lightBase = normalizeLightBase(base);
+        db.lightSceneId = sceneId;
+        engine.saveNow();
+        engine.lights.applyLightBase();
+      },
+    },
+  });
   // The panel and the decks: the streamer's own deck passes no name, a moderator their login.
-  const panel = engine.panel.hooks;
-  panel.ads = (owner) => {
-    const record = owner ? ads.ownerRecord() : ads.panelRecord();
-    return record ? { ...record } : undefined;
-  };
-  panel.pause = (owner) => {
-    const record = pause.deckRecord(!owner);
-    return record ? { ...record } : undefined;
-  };
-  panel.snoozeAd = (by) => {
-    if (by && !ads.panelRecord()) throw new Error("Pubs indisponibles dans le panneau.");
-    return ads.snooze(by);
-  };
-  panel.extendPause = (sec, by) => {
-    if (by && !pause.deckRecord(true)) throw new Error("Pas de pause en cours.");
-    pause.extend(sec, by);
-  };
-  engine.twitchLink.hooks.onAdBreak = (startedAt, seconds, by) => ads.onAdBreak(startedAt, seconds, by);
+  engine.hook("panel", "adsPause", {
+    ads: (owner) => {
+      const record = owner ? ads.ownerRecord() : ads.panelRecord();
+      return record ? { ...record } : undefined;
+    },
+    pause: (owner) => {
+      const record = pause.deckRecord(!owner);
+      return record ? { ...record } : undefined;
+    },
+    snoozeAd: (by) => {
+      if (by && !ads.panelRecord()) throw new Error("Pubs indisponibles dans le panneau.");
+      return ads.snooze(by);
+    },
+    extendPause: (sec, by) => {
+      if (by && !pause.deckRecord(true)) throw new Error("Pas de pause en cours.");
+      pause.extend(sec, by);
+    },
+  });
+  engine.hook("twitch", "adsPause", { onAdBreak: (startedAt, seconds, by) => ads.onAdBreak(startedAt, seconds, by) });
   engine.overlayHub.provide("ads", () => ads.body());
   engine.overlayHub.provide("pause", () => pause.body());
   // The ads tick starts its reads without waiting for them; the pause tick follows at once.

@@ -310,12 +310,13 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
     },
   });
 
-  const panel = engine.panel.hooks;
-  panel.automations = (owner) =>
-    db()
-      .automations.filter((a) => a.enabled && (owner || a.mods))
-      .map((a) => ({ id: a.id, name: a.name, running: runner.runs.some((r) => r.automationId === a.id && active(r.status)) }));
-  panel.autoRunNow = (id, by) => runNow(id, by);
+  engine.hook("panel", "automations", {
+    automations: (owner) =>
+      db()
+        .automations.filter((a) => a.enabled && (owner || a.mods))
+        .map((a) => ({ id: a.id, name: a.name, running: runner.runs.some((r) => r.automationId === a.id && active(r.status)) })),
+    autoRunNow: (id, by) => runNow(id, by),
+  });
 
   return { runner, music, tick, snapshot, fadeMusicVolume, restore, runNow, remind, view };
 }

@@ -7,7 +7,7 @@ import { ChannelService } from "./ChannelService";
 
 export function attachChannel(engine: Engine): ChannelService {
   const channel = new ChannelService(engine);
-  engine.twitchLink.hooks.refreshChannel = () => channel.refreshChannel();
+  engine.hook("twitch", "channel", { refreshChannel: () => channel.refreshChannel() });
 
   registerTable(engine, {
     getStreamInfo: () => channel.getStreamInfo(),

@@ -1,7 +1,7 @@
 // What the chat pipeline and the bot's output hand to features that are built elsewhere: welcomes,
 // stream records, digest, co-stream, sponsors, giveaways, counters, viewer requests, moderation,
-// games, commands and the persona. Each stand-in does nothing and claims nothing; a feature sets
-// its hook when it lands (`engine.chatPipe.hooks.runBuiltin = …`).
+// games, commands and the persona. Each stand-in does nothing and claims nothing; a feature fills
+// its hooks when it lands (`engine.hook("chat", "commands", { runBuiltin: … })`, see engine/hooks.ts).
 
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatLine } from "../../shared/chatLines";

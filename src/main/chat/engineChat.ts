@@ -28,23 +28,26 @@ export function attachChat(engine: Engine, isPackaged = false, clock: Clock = re
   const bot = new BotChat(engine, pipeline, { clock });
   pipeline.echo = bot;
 
-  const h = engine.twitchLink.hooks;
-  h.onChat = (message) => pipeline.onChat(message);
-  h.removeOverlayChat = (match) => pipeline.removeOverlayChat(match);
-  h.onChatNotification = (event) => pipeline.onChatNotification(event);
-  h.showShoutout = (channel) => pipeline.showShoutout(channel.id);
-  h.clearWhisperWarning = () => {
-    bot.whisperWarned = false;
-  };
-  h.clearWhispers = () => {
-    bot.whisperQueue = [];
-  };
-  h.watchEmotes = () => {
-    if (engine.userId) emotes.watch(engine.userId);
-  };
-  h.loadChatExtras = () => pipeline.loadChatExtras();
+  engine.hookTable("chat", pipeline.hooks);
+  engine.hookTable("bot", bot, { slots: ["moderation"] });
+  engine.hook("twitch", "chat", {
+    onChat: (message) => pipeline.onChat(message),
+    removeOverlayChat: (match) => pipeline.removeOverlayChat(match),
+    onChatNotification: (event) => pipeline.onChatNotification(event),
+    showShoutout: (channel) => pipeline.showShoutout(channel.id),
+    clearWhisperWarning: () => {
+      bot.whisperWarned = false;
+    },
+    clearWhispers: () => {
+      bot.whisperQueue = [];
+    },
+    watchEmotes: () => {
+      if (engine.userId) emotes.watch(engine.userId);
+    },
+    loadChatExtras: () => pipeline.loadChatExtras(),
+  });
 
-  engine.obsLayer.hooks.fillTemplate = fillTemplate;
+  engine.hook("obs", "chat", { fillTemplate });
   engine.overlayHub.provide("chat", () => pipeline.overlayChat);
 
   engine.on("stopPilotWork", () => {

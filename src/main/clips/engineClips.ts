@@ -70,33 +70,36 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
   engine.overlay.setHelperPages?.({ clipWatch: (slug) => clipWatchPage(slug) });
 
   // OBS, Twitch, chat.
-  engine.obsLayer.hooks.organizeReplay = (path, title, organize) => replay.organize(path, title, organize);
-  const twitchHooks = engine.twitchLink.hooks;
-  twitchHooks.addHighlight = (kind, reason) => void highlights.add(kind, reason).catch(() => {});
-  twitchHooks.autoStartReplay = () => void replay.autoStart();
+  engine.hook("obs", "clips", { organizeReplay: (path, title, organize) => replay.organize(path, title, organize) });
+  engine.hook("twitch", "clips", {
+    addHighlight: (kind, reason) => void highlights.add(kind, reason).catch(() => {}),
+    autoStartReplay: () => void replay.autoStart(),
+  });
   engine.on("liveBegins", () => highlights.liveBegins());
-  engine.chatPipe.hooks.noteChatPace = () => highlights.noteChatPace();
+  engine.hook("chat", "clips", { noteChatPace: () => highlights.noteChatPace() });
 
   // The commands, the decks and the moderators' panel.
-  const f = engine.commands.features;
-  f.requestClip = (_source, title, who) => maker.request("chat", title, who);
-  f.addHighlight = async (_kind, reason, manual) => {
-    const mark = await highlights.add("manual", reason, manual);
-    if (!mark) throw new Error("Pas de live en cours : rien à marquer.");
-    return mark;
-  };
-  const panel = engine.panel.hooks;
-  panel.highlightsForMods = () => engine.store.data.highlights.mods !== false;
-  // A highlight may be marked while live; moderators also need the streamer to have opened it to them.
-  panel.highlight = (owner) => engine.onAir() && (owner || panel.highlightsForMods());
-  panel.addHighlight = (reason) => highlights.mark(reason);
-  panel.requestClip = (source, title, by) => {
-    // The deck's button waits for Twitch like the clips page; the panel's moderator asks as an action.
-    const from: ClipSource = source === "desk" ? "desk" : "action";
-    const person: ChatPerson | null = by && from === "action" ? engine.chatPipe.panelPerson("", by) : null;
-    return maker.request(from, title, person);
-  };
-  panel.clipsNext = () => channel.next();
+  engine.hook("builtins", "clips", {
+    requestClip: (_source, title, who) => maker.request("chat", title, who),
+    addHighlight: async (_kind, reason, manual) => {
+      const mark = await highlights.add("manual", reason, manual);
+      if (!mark) throw new Error("Pas de live en cours : rien à marquer.");
+      return mark;
+    },
+  });
+  engine.hook("panel", "clips", {
+    highlightsForMods: () => engine.store.data.highlights.mods !== false,
+    // A highlight may be marked while live; moderators also need the streamer to have opened it to them.
+    highlight: (owner) => engine.onAir() && (owner || engine.panel.hooks.highlightsForMods()),
+    addHighlight: (reason) => highlights.mark(reason),
+    requestClip: (source, title, by) => {
+      // The deck's button waits for Twitch like the clips page; the panel's moderator asks as an action.
+      const from: ClipSource = source === "desk" ? "desk" : "action";
+      const person: ChatPerson | null = by && from === "action" ? engine.chatPipe.panelPerson("", by) : null;
+      return maker.request(from, title, person);
+    },
+    clipsNext: () => channel.next(),
+  });
 
   // A clip under way is cancelled when this PC stops being the pilot and when the program stops.
   engine.on("stopPilotWork", () => maker.clear());

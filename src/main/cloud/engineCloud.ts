@@ -161,12 +161,14 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
     }
   }
 
-  engine.overlayHub.cloud = {
-    get up() {
-      return link.via !== null;
+  engine.hook("overlayHub", "cloud", {
+    cloud: {
+      get up() {
+        return link.via !== null;
+      },
+      send: (channel, message) => void link.send(channel, message),
     },
-    send: (channel, message) => void link.send(channel, message),
-  };
+  });
 
   const status = (): CloudStatus => {
     const enabled = data().cloudAccess !== null;
@@ -422,7 +424,7 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
     const out = publicOverlayText(json, base);
     return out === json ? message : (JSON.parse(out) as unknown);
   });
-  engine.overlayHub.seatGreeting = cloudOverlayHello;
+  engine.hook("overlayHub", "cloud", { seatGreeting: cloudOverlayHello });
 
   const status = (): CloudStatus => ({
     ...offCloudStatus(),

@@ -1,7 +1,7 @@
 // The built-in "!" commands: one row per command with its names, who may use it, its per-viewer
 // wait and what it does. The commands whose work belongs to another feature name the operation
-// they hand over to (`needs`); until that feature sets it on `CommandsService.features`, the
-// command answers nothing and starts no wait.
+// they hand over to (`needs`); until that feature fills it in the `builtins` hook table
+// (`CommandsService.features`), the command answers nothing and starts no wait.
 
 import { asksStop, eightBall } from "../../shared/chatCommands";
 import type { Database } from "../../shared/database";
@@ -42,6 +42,40 @@ export interface BuiltinFeatures {
   sponsorRunning(now: number): string[];
   sponsorTrace(sponsorId: string, kind: "command"): unknown;
 }
+
+/** Every slot of `BuiltinFeatures` (the `builtins` hook table has no stand-ins to list them). */
+const BUILTIN_FEATURE_SLOTS: Record<keyof BuiltinFeatures, true> = {
+  pointsLine: true,
+  sayTop: true,
+  quoteCommand: true,
+  sayShop: true,
+  buy: true,
+  requestClip: true,
+  pollFromChat: true,
+  predictionFromChat: true,
+  giveawayCommand: true,
+  duelCommand: true,
+  acceptDuel: true,
+  roulette: true,
+  joinHeist: true,
+  fish: true,
+  allowSong: true,
+  addSong: true,
+  songEnabled: true,
+  sayCurrentSong: true,
+  skipSong: true,
+  sayQueue: true,
+  removeOwnSong: true,
+  startCredits: true,
+  stopCredits: true,
+  marathonChat: true,
+  addHighlight: true,
+  sponsorCommandText: true,
+  sponsorSay: true,
+  sponsorRunning: true,
+  sponsorTrace: true,
+};
+export const BUILTIN_FEATURE_NAMES = Object.keys(BUILTIN_FEATURE_SLOTS) as Array<keyof BuiltinFeatures>;
 
 export interface BuiltinCall {
   args: string;

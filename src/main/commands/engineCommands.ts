@@ -5,6 +5,7 @@ import { sanitizeCommands } from "../../shared/settingsRules";
 import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
+import { BUILTIN_FEATURE_NAMES } from "./builtins";
 import { CommandsService } from "./CommandsService";
 
 export const COMMANDS_MISSING = "Commandes absentes de la demande : rien n’a été changé.";
@@ -12,13 +13,16 @@ export const COMMANDS_MISSING = "Commandes absentes de la demande : rien n’a �
 export function attachCommands(engine: Engine, clock: Pick<Clock, "now">): CommandsService {
   const service = new CommandsService(engine, clock);
 
-  const h = engine.chatPipe.hooks;
-  h.isBuiltin = (name) => service.isBuiltin(name);
-  h.builtinEnabled = (name) => service.builtinEnabled(name);
-  h.builtinModule = (name) => service.builtinModule(name);
-  h.runBuiltin = (name, args, message) => service.runBuiltin(name, args, message);
-  h.runCustom = (command, args, message) => service.runCustom(command, args, message);
-  engine.twitchLink.hooks.shoutout = (login, who) => service.shoutout(login, who);
+  engine.hookTable("builtins", service.features, { slots: BUILTIN_FEATURE_NAMES });
+  engine.hookTable("commands", service, { slots: ["points"] });
+  engine.hook("chat", "commands", {
+    isBuiltin: (name) => service.isBuiltin(name),
+    builtinEnabled: (name) => service.builtinEnabled(name),
+    builtinModule: (name) => service.builtinModule(name),
+    runBuiltin: (name, args, message) => service.runBuiltin(name, args, message),
+    runCustom: (command, args, message) => service.runCustom(command, args, message),
+  });
+  engine.hook("twitch", "commands", { shoutout: (login, who) => service.shoutout(login, who) });
 
   registerTable(engine, {
     saveCommands: (p) => {

@@ -50,10 +50,12 @@ export function attachCostream(engine: Engine, isPackaged: boolean, options: Cos
       return engine.publicState();
     },
   });
-  engine.chatPipe.hooks.coChat = (line) => service.chat(line);
-  const hooks = engine.twitchLink.hooks;
-  hooks.coSend = (frame) => void service.send(frame);
-  hooks.coEvent = (kind, name, amount, extra, anonymous) => service.event(kind, name, amount, typeof extra.currency === "string" ? extra.currency : undefined, anonymous);
+  engine.hook("relay", "costream", { onCo: (frame) => service.onFrame(frame), onChange: () => service.relayChanged() });
+  engine.hook("chat", "costream", { coChat: (line) => service.chat(line) });
+  engine.hook("twitch", "costream", {
+    coSend: (frame) => void service.send(frame),
+    coEvent: (kind, name, amount, extra, anonymous) => service.event(kind, name, amount, typeof extra.currency === "string" ? extra.currency : undefined, anonymous),
+  });
   engine.overlayHub.provide("costream", () => coOverlayBody(service.view, engine.login, engine.clock.now()));
   return service;
 }

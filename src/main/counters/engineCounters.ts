@@ -33,8 +33,10 @@ export function attachCounters(engine: Engine): CounterService {
     resetCounter: (p) => change(textField(p, "id"), 0),
   });
 
-  engine.chatPipe.hooks.bumpCounterTriggers = (source, match) => service.bumpCounterTriggers(source, match);
-  engine.twitchLink.hooks.bumpCounterTriggers = (source, match) => service.bumpCounterTriggers(source, match);
+  engine.hookTable("counters", service.ports);
+  engine.hook("chat", "counters", { bumpCounterTriggers: (source, match) => service.bumpCounterTriggers(source, match) });
+  engine.hook("twitch", "counters", { bumpCounterTriggers: (source, match) => service.bumpCounterTriggers(source, match) });
+  engine.hook("modules", "counters", { counters: () => service.broadcastCounters() });
   engine.on("liveBegins", () => {
     service.resetCountersOnStreamOnline();
   });

@@ -23,9 +23,8 @@ export function attachCredits(engine: Engine, clock?: Clock): CreditsService {
       return engine.publicState();
     },
   });
-  engine.commands.features.startCredits = (why) => service.start(why);
-  engine.commands.features.stopCredits = () => service.stop();
-  engine.overlayTools.creditSections = () => service.sectionsNow();
+  engine.hook("builtins", "credits", { startCredits: (why) => service.start(why), stopCredits: () => service.stop() });
+  engine.hook("overlayTools", "credits", { creditSections: () => service.sectionsNow() });
   engine.on("stopLiveTools", () => {
     service.release();
   });

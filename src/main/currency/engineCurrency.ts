@@ -24,17 +24,16 @@ export function attachCurrency(engine: Engine): CurrencyService {
     now: () => engine.clock.now(),
   });
 
-  engine.commands.points = service.points;
-  const f = engine.commands.features;
-  f.pointsLine = (who) => service.pointsLine(who);
-  f.sayTop = () => service.sayTop();
-
-  const th = engine.twitchLink.hooks;
-  th.grant = (who, amount) => service.grant(who, amount);
-  th.markViewerSub = (who) => service.markSub(who);
-  th.payWatchers = () => service.payWatchers();
-  th.broadcastLeaderboard = () => service.broadcastLeaderboard();
+  engine.hook("commands", "currency", { points: service.points });
+  engine.hook("builtins", "currency", { pointsLine: (who) => service.pointsLine(who), sayTop: () => service.sayTop() });
+  engine.hook("twitch", "currency", {
+    grant: (who, amount) => service.grant(who, amount),
+    markViewerSub: (who) => service.markSub(who),
+    payWatchers: () => service.payWatchers(),
+    broadcastLeaderboard: () => service.broadcastLeaderboard(),
+  });
   engine.provide("currency", { broadcastLeaderboard: () => service.broadcastLeaderboard() });
+  engine.hook("modules", "currency", { community: () => engine.ports.broadcastLeaderboard() });
   engine.overlayHub.provide("leaderboard", () => service.leaderboardBody());
 
   registerTable(engine, {

@@ -35,6 +35,7 @@ export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultP
           change: () => engine.emit(),
         });
   if (link) engine.overlay.setStreamDeck?.((socket) => link.attach(socket));
+  engine.streamDeck = link;
 
   registerTable(engine, {
     deckState: () => ownerSnapshot(),

@@ -134,6 +134,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     clock,
   });
   engine.discordServer = server;
+  engine.discordBot = link;
   server.on("change", () => engine.emit());
 
   const serverCommands = new ServerCommands({
@@ -229,7 +230,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
       }
     },
   });
-  engine.twitchLink.hooks.syncAnnounce = () => announce.sync(false);
+  engine.hook("twitch", "discord", { syncAnnounce: () => announce.sync(false) });
   engine.on("stopPilotWork", () => {
     // The other PC talks to the server now; becoming the pilot again sends everything afresh.
     serverCommands.stopRoster();

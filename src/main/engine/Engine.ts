@@ -23,6 +23,7 @@ import type { Counter } from "../../shared/counters";
 import type { VoicePending } from "../../shared/voiceIntents";
 import { registerCoreMethods } from "./coreMethods";
 import { PortTable, type EnginePorts } from "./enginePorts";
+import { HookBoard, type HookSlot, type HookTableName, type HookTableOptions, type HookTables } from "./hooks";
 import { appendBounded, logTextOf, textOf, uid } from "./helpers";
 import { initEngine, restartOverlay, startPilot, stopEngine, stopPilot } from "./lifecycle";
 import { loginItemOn, setLoginItem } from "./loginItem";
@@ -193,6 +194,9 @@ export class Engine {
   /** The operations each provided by one feature, or their stand-ins (see enginePorts.ts). */
   readonly ports: Readonly<EnginePorts> = this.portTable.ports;
 
+  /** The hook tables features offer and the slots other features fill (see hooks.ts). */
+  private readonly hookBoard = new HookBoard();
+
   /** What features react to at fixed points of the engine's life (see moments.ts). */
   private readonly moments = new Moments((level, message) => this.log(level, message));
 
@@ -232,6 +236,7 @@ export class Engine {
       clock: this.clock,
     });
 
+    this.hookTable("store", this.store, { slots: ["beforeSave"] });
     this.overlay.setOnChange?.(() => this.emit());
     registerCoreMethods(this);
   }
@@ -301,6 +306,21 @@ export class Engine {
   /** `owner` (a feature's name) provides these ports; a port that already has a provider is refused. */
   provide(owner: string, part: Partial<EnginePorts>): void {
     this.portTable.provide(owner, part);
+  }
+
+  /** Offers a hook table (see hooks.ts): what it holds now are the stand-ins, or the holder's own answers. */
+  hookTable<T extends HookTableName>(name: T, table: Partial<HookTables[T]>, options?: HookTableOptions<keyof HookTables[T] & string>): void {
+    this.hookBoard.offer(name, table, options);
+  }
+
+  /** `owner` (a feature's name) fills these slots of a hook table; a slot that already has an owner is refused. */
+  hook<T extends HookTableName>(table: T, owner: string, part: Partial<HookTables[T]>): void {
+    this.hookBoard.fill(table, owner, part);
+  }
+
+  /** Every slot of every hook table, with the feature that filled it (null while its stand-in answers). */
+  hookSlots(): HookSlot[] {
+    return this.hookBoard.list();
   }
 
   /** Puts a periodic job on the main loop, or gives a listed job its step (see scheduler.ts). */

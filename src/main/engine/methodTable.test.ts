@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flagOn, flagUnlessFalse, INTERFACE_METHODS, numberField, registerTable, textField } from "./methodTable";
 import { testEngine } from "./testing";
 
@@ -46,6 +46,20 @@ describe("setModule", () => {
     await engine.call("setModule", { id: "quotes", enabled: "no" });
     expect(store.data.settings.modules.quotes).toBe(true);
     await engine.stop();
+  });
+
+  it("runs the follow-up of the engine switched, not another engine's in the same process", async () => {
+    const a = testEngine();
+    const b = testEngine();
+    const synced: string[] = [];
+    vi.spyOn(a.engine.marble, "sync").mockImplementation(() => void synced.push("a"));
+    vi.spyOn(b.engine.marble, "sync").mockImplementation(() => void synced.push("b"));
+    await a.engine.call("setModule", { id: "marble", enabled: false });
+    expect(synced).toEqual(["a"]);
+    await b.engine.call("setModule", { id: "marble", enabled: true });
+    expect(synced).toEqual(["a", "b"]);
+    await a.engine.stop();
+    await b.engine.stop();
   });
 
   it("refuses an unknown module", async () => {

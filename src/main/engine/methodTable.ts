@@ -117,21 +117,20 @@ export function registerTable(engine: Pick<Engine, "registerMethods">, table: Re
 
 /**
  * What a module switch sets going again: pushes of overlays and services that read the switch
- * only when they run. Each feature adds its follow-up when it lands.
+ * only when they run. Each engine keeps its own table (the `modules` hook table), which the
+ * module's feature fills.
  */
-export const MODULE_FOLLOW_UPS: Partial<Record<ModuleId, (engine: Engine) => void>> = {
-  counters: (engine) => engine.broadcastCounters(),
-  community: (engine) => engine.ports.broadcastLeaderboard(),
-  giveaway: (engine) => engine.ports.broadcastGiveaway(),
-  marathon: (engine) => engine.ports.broadcastMarathon(),
-  vision: (engine) => engine.vision.ops.moduleSwitched(),
-};
+const FOLLOWED_MODULES = ["counters", "community", "giveaway", "marathon", "vision", "voice", "music", "requests", "marble"] as const satisfies readonly ModuleId[];
+export type ModuleFollowUps = Record<(typeof FOLLOWED_MODULES)[number], () => void>;
 
 function isModuleId(id: string): id is ModuleId {
   return (MODULE_IDS as readonly string[]).includes(id);
 }
 
 export function registerShellMethods(engine: Engine): void {
+  const followUps = Object.fromEntries(FOLLOWED_MODULES.map((id) => [id, () => {}])) as ModuleFollowUps;
+  engine.hookTable("modules", followUps);
+  const followUp = (id: ModuleId): (() => void) | undefined => (Object.hasOwn(followUps, id) ? followUps[id as keyof ModuleFollowUps] : undefined);
   registerTable(engine, {
     setModule: (p) => {
       const id = textField(p, "id");
@@ -140,7 +139,7 @@ export function registerShellMethods(engine: Engine): void {
       const modules: ModuleSwitches = { ...data.settings.modules, [id]: flagUnlessFalse(p, "enabled") };
       data.settings = { ...data.settings, modules };
       engine.saveNow();
-      MODULE_FOLLOW_UPS[id]?.(engine);
+      followUp(id)?.();
       engine.emit();
       return engine.publicState();
     },

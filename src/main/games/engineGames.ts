@@ -25,12 +25,13 @@ export function attachGames(engine: Engine): ChatGames {
     clock: engine.clock,
   });
 
-  const f = engine.commands.features;
-  f.duelCommand = (args, who, usage) => games.duelCommand(args, who, usage);
-  f.acceptDuel = (who) => games.acceptDuel(who);
-  f.roulette = (args, who) => games.roulette(args, who);
-  f.joinHeist = (args, who) => games.joinHeist(args, who);
-  f.fish = (who) => games.fish(who);
+  engine.hook("builtins", "games", {
+    duelCommand: (args, who, usage) => games.duelCommand(args, who, usage),
+    acceptDuel: (who) => games.acceptDuel(who),
+    roulette: (args, who) => games.roulette(args, who),
+    joinHeist: (args, who) => games.joinHeist(args, who),
+    fish: (who) => games.fish(who),
+  });
 
   engine.on("stopPilotWork", () => {
     games.stop();

@@ -36,10 +36,12 @@ export function attachGiveaway(engine: Engine, clock: Clock): GiveawayService {
     },
   });
 
-  const chat = engine.chatPipe.hooks;
-  chat.noteGiveawayPresence = (userId) => service.noteGiveawayPresence(userId);
-  chat.enterGiveaway = (who) => service.enterGiveaway(who);
-  engine.commands.features.giveawayCommand = (args, who) => service.giveawayCommand(args, who);
+  engine.hook("chat", "giveaway", {
+    noteGiveawayPresence: (userId) => service.noteGiveawayPresence(userId),
+    enterGiveaway: (who) => service.enterGiveaway(who),
+  });
+  engine.hook("builtins", "giveaway", { giveawayCommand: (args, who) => service.giveawayCommand(args, who) });
+  engine.hook("modules", "giveaway", { giveaway: () => engine.ports.broadcastGiveaway() });
   engine.overlayHub.provide("giveaway", () => service.giveawayBody());
 
   engine.provide("giveaway", {
@@ -54,7 +56,7 @@ export function attachGiveaway(engine: Engine, clock: Clock): GiveawayService {
     service.stop();
   });
 
-  engine.channelRewards.steps.giveaway = (event, person) => giveawayRedemption(engine, service, event, person);
+  engine.hook("rewards", "giveaway", { giveaway: (event, person) => giveawayRedemption(engine, service, event, person) });
 
   return service;
 }

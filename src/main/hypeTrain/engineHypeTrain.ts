@@ -7,10 +7,8 @@ import { HypeTrainService } from "./HypeTrainService";
 
 export function attachHypeTrain(engine: Engine, clock?: Clock): HypeTrainService {
   const service = new HypeTrainService(engine, clock);
-  const twitch = engine.twitchLink.hooks;
-  twitch.onHypeTrainUpdate = (update) => service.update(update);
-  twitch.onHypeTrainEnd = (end) => service.end(end);
-  engine.chatPipe.hooks.simulateHypeTrain = (level) => service.simulate(level);
+  engine.hook("twitch", "hypeTrain", { onHypeTrainUpdate: (update) => service.update(update), onHypeTrainEnd: (end) => service.end(end) });
+  engine.hook("chat", "hypeTrain", { simulateHypeTrain: (level) => service.simulate(level) });
   engine.overlayHub.provide("hypetrain", () => service.body());
   engine.on("stopLiveTools", () => {
     service.stop();

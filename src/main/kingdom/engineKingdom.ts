@@ -37,7 +37,7 @@ export function attachKingdom(engine: Engine, isPackaged = false, options: Kingd
   engine.provide("kingdom", { kingdomSync: () => game.sync() });
   engine.on("gameMinute", () => game.minute());
   engine.on("stopTwitch", () => game.stop());
-  engine.panel.hooks.kingdomAssault = (by) => game.launchAssault({ by });
+  engine.hook("panel", "kingdom", { kingdomAssault: (by) => game.launchAssault({ by }) });
   engine.overlayHub.provide("kingdom", () => ({ url: game.siteUrl() }));
 
   const poll = () => void game.link.refresh();

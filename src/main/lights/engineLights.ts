@@ -33,7 +33,7 @@ export function attachLights(engine: Engine, isPackaged: boolean, overrides: Lam
   });
 
   engine.provide("lights", { applyLightBase: () => lights.applyLightBase() });
-  engine.twitchLink.hooks.playLightReactions = (kind, match) => lights.playLightReactions(kind, match);
+  engine.hook("twitch", "lights", { playLightReactions: (kind, match) => lights.playLightReactions(kind, match) });
 
   registerTable(engine, {
     saveLights: (p) => {

@@ -37,19 +37,21 @@ export function attachMarathon(engine: Engine, clock?: Clock): MarathonService {
     },
   });
 
-  const twitch = engine.twitchLink.hooks;
-  // Only a follow names its follower: a viewer's follow counts once per marathon.
-  twitch.marathonGain = (gain, name, detail, userId) =>
-    service.gain(interactionOf(gain), name, detail, gain.source === "follow" && userId ? userId : undefined);
-  twitch.marathonLive = (online) => service.live(online);
+  engine.hook("twitch", "marathon", {
+    // Only a follow names its follower: a viewer's follow counts once per marathon.
+    marathonGain: (gain, name, detail, userId) => service.gain(interactionOf(gain), name, detail, gain.source === "follow" && userId ? userId : undefined),
+    marathonLive: (online) => service.live(online),
+  });
   engine.on("liveEnds", () => service.live(false));
   engine.provide("marathon", { broadcastMarathon: () => service.broadcast() });
+  engine.hook("modules", "marathon", { marathon: () => engine.ports.broadcastMarathon() });
   // !marathon and !subathon: the command table holds their gates, the marathon their answer.
-  engine.commands.features.marathonChat = (who) => service.chatAnswer(who);
+  engine.hook("builtins", "marathon", { marathonChat: (who) => service.chatAnswer(who) });
   // The panel and the decks: the streamer's own deck passes no name, a moderator their login.
-  const panel = engine.panel.hooks;
-  panel.marathon = (owner) => (engine.moduleOn("marathon") && (owner || service.settings.showOnPanel) ? (service.body() as { status: string }) : undefined);
-  panel.marathonControl = (action, sec, by) => (by ? service.moderatorControl(action, { sec }, by) : service.control(action, { sec }, ""));
+  engine.hook("panel", "marathon", {
+    marathon: (owner) => (engine.moduleOn("marathon") && (owner || service.settings.showOnPanel) ? (service.body() as { status: string }) : undefined),
+    marathonControl: (action, sec, by) => (by ? service.moderatorControl(action, { sec }, by) : service.control(action, { sec }, "")),
+  });
   engine.overlayHub.provide("marathon", () => service.body());
   engine.every(1, "marathon", () => service.tick());
   return service;

@@ -6,7 +6,7 @@
 import { isRecord } from "../../shared/clean";
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
-import { MODULE_FOLLOW_UPS, registerTable, textField } from "../engine/methodTable";
+import { registerTable, textField } from "../engine/methodTable";
 import { MarbleGame, NOT_LINKED_TEST, type MarbleOptions } from "./MarbleGame";
 import { MARBLE_SCENE_PAGE } from "./sceneScript";
 
@@ -36,22 +36,25 @@ export function attachMarble(engine: Engine, isPackaged = false, options: Marble
     marbleLinkActive: () => game.link.active,
     marblePushSettings: (settings) => game.pushSettings(settings),
   });
-  MODULE_FOLLOW_UPS.marble = () => game.sync();
+  engine.hook("modules", "marble", { marble: () => game.sync() });
   // The overlays' marble widget fetches the race scene from the overlay server.
   engine.overlay.setHelperPages?.({ marbleScene: MARBLE_SCENE_PAGE });
-  engine.chatPipe.hooks.marbleEarn = (who, kind) => {
-    if (kind === "message") game.earn(who, "message");
-  };
-  engine.twitchLink.hooks.marbleEvent = (kind, who, match) => game.event(kind, who, match);
+  engine.hook("chat", "marble", {
+    marbleEarn: (who, kind) => {
+      if (kind === "message") game.earn(who, "message");
+    },
+  });
+  engine.hook("twitch", "marble", { marbleEvent: (kind, who, match) => game.event(kind, who, match) });
   engine.on("gameMinute", () => game.minute());
   engine.on("questRoster", (roster) => game.roster(roster));
   // The socket and the timers end with the engine.
   engine.on("stopTwitch", () => game.stop());
 
-  const panel = engine.panel.hooks;
-  panel.marble = () => game.panelPart();
-  panel.marbleOpen = (by) => game.openDefault(by);
-  panel.marbleCam = (mode, by) => game.cam(mode, "", by);
+  engine.hook("panel", "marble", {
+    marble: () => game.panelPart(),
+    marbleOpen: (by) => game.openDefault(by),
+    marbleCam: (mode, by) => game.cam(mode, "", by),
+  });
 
 
   registerTable(engine, {

@@ -10,17 +10,19 @@ import { ModerationService } from "./ModerationService";
 export function attachModeration(engine: Engine, clock: Clock): ModerationService {
   const service = new ModerationService(engine, { now: () => clock.now() });
 
-  engine.chatPipe.hooks.punishIfNeeded = (message) => service.punishIfNeeded(message);
-  engine.bot.moderation = {
-    banUser: (user, reason) => service.banUser(user.id, reason),
-    timeoutUser: async (user, seconds, reason) => {
-      await service.timeoutUser(user.id, seconds, reason);
+  engine.hook("chat", "moderation", { punishIfNeeded: (message) => service.punishIfNeeded(message) });
+  engine.hook("bot", "moderation", {
+    moderation: {
+      banUser: (user, reason) => service.banUser(user.id, reason),
+      timeoutUser: async (user, seconds, reason) => {
+        await service.timeoutUser(user.id, seconds, reason);
+      },
+      unbanUser: (user) => service.unbanUser(user.id),
+      vipUser: (user) => service.vipUser(user.id),
+      unvipUser: (user) => service.unvipUser(user.id),
+      forgetModerators: () => engine.twitchLink.events.dropCaches(),
     },
-    unbanUser: (user) => service.unbanUser(user.id),
-    vipUser: (user) => service.vipUser(user.id),
-    unvipUser: (user) => service.unvipUser(user.id),
-    forgetModerators: () => engine.twitchLink.events.dropCaches(),
-  };
+  });
 
   registerTable(engine, {
     viewerCard: (p) => service.viewerCard(p.userId),

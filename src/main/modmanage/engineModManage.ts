@@ -224,6 +224,6 @@ export function attachModManage(engine: Engine): ModManageFeature {
       return await run(isRecord(body) ? body : {}, login);
     },
   };
-  engine.panel.hooks.manageCommand = (login, op, body) => feature.run(login, op, body);
+  engine.hook("panel", "modmanage", { manageCommand: (login, op, body) => feature.run(login, op, body) });
   return feature;
 }

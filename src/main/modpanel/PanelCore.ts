@@ -3,8 +3,8 @@
 // moderators may see of it; the control room's audio operation; and the hooks through which each
 // feature shows its part of the snapshot and runs its panel operations.
 //
-// A feature that lands fills its hooks where it is wired, in one line:
-// `engine.panel.hooks.marathonControl = (action, sec, by) => marathon.control(action, sec, by)`.
+// A feature that lands fills its hooks where it is wired, in one call that names it:
+// `engine.hook("panel", "marathon", { marathonControl: (action, sec, by) => marathon.control(action, sec, by) })`.
 
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { deckViews } from "../../shared/deckViews";

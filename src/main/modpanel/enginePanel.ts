@@ -10,7 +10,9 @@ import { runPanelCommand } from "./panelCommands";
 
 export function attachPanel(engine: Engine): { core: PanelCore; server: ModPanel } {
   const core = new PanelCore(engine);
-  core.hooks.recallLightState = (id) => engine.lights.recallLightState(id, 0);
+  // The panel reads these itself from the Store and the engine.
+  engine.hookTable("panel", core.hooks, { holder: "modpanel", answers: ["lightState", "counters", "commands", "runChatCommand", "setEmoteWallPaused"] });
+  engine.hook("panel", "modpanel", { recallLightState: (id) => engine.lights.recallLightState(id, 0) });
 
   const server = new ModPanel({
     sessionSecret: () => engine.panelSessionSecret(),

@@ -12,14 +12,20 @@ export interface ModRelayOptions {
   /** The maker's server base (a local fake in tests). */
   server?: string;
   clock?: Clock;
+}
+
+/** What the relay hands to the co-stream (its hook table); nothing until the co-stream fills it. */
+export interface RelayHooks {
   /** Every received co-stream frame. */
-  onCo?: (frame: PlainRecord) => void;
+  onCo(frame: PlainRecord): void;
   /** Each change of the link's state, before the push. */
-  onChange?: () => void;
+  onChange(): void;
 }
 
 export function attachModRelay(engine: Engine, isPackaged: boolean, options: ModRelayOptions = {}): ModRelay {
   const server = options.server ?? endpoints(process.env, isPackaged).apiServer;
+  const hooks: RelayHooks = { onCo: () => {}, onChange: () => {} };
+  engine.hookTable("relay", hooks);
   const relay: ModRelay = new ModRelay({
     url: relayUrl(server),
     port: () => engine.overlayPort(),
@@ -31,14 +37,14 @@ export function attachModRelay(engine: Engine, isPackaged: boolean, options: Mod
     },
     log: (level, text) => engine.log(level, text),
     panelWanted: () => engine.store.data.settings.modPanelOnline === true,
-    onCo: (frame) => options.onCo?.(frame),
+    onCo: (frame) => hooks.onCo(frame),
     onReady: (costream) => {
       if (costream) relay.sendCo({ type: "co:state" });
     },
     clock: options.clock,
   });
   relay.on("change", () => {
-    options.onChange?.();
+    hooks.onChange();
     engine.emit();
   });
 
@@ -50,8 +56,7 @@ export function attachModRelay(engine: Engine, isPackaged: boolean, options: Mod
     } else relay.stop();
   };
   engine.provide("modRelay", { syncModRelay: sync });
-  engine.twitchLink.hooks.syncModRelay = sync;
-  engine.twitchLink.hooks.stopModRelay = () => relay.stop();
+  engine.hook("twitch", "modrelay", { syncModRelay: sync, stopModRelay: () => relay.stop() });
   engine.on("stopPilotWork", () => relay.stop());
   return relay;
 }

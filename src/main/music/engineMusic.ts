@@ -177,33 +177,7 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
     },
   });
 
-  const f = engine.commands.features;
-  f.allowSong = (who, kind) => songs.allowSong(who, kind);
-  f.addSong = (args, who) => addSong(args, who, false);
-  f.songEnabled = () => db().settings.song.songEnabled;
-  f.sayCurrentSong = (who) => songs.sayCurrentSong(who);
-  f.sayQueue = () => songs.sayQueue();
-  f.removeOwnSong = (who) => songs.removeOwnSong(who);
-
-  const panel = engine.panel.hooks;
-  // The player's fields come from the playback side, which sets them by wrapping this in turn.
-  const panelPlayer = panel.music;
-  panel.music = () => ({
-    ...panelPlayer(),
-    queue: queue.active().map((r) => ({ id: r.id, title: r.title || r.requestedText, artist: r.artist, viewer: r.viewer, playing: r.status === "playing" })),
-  });
-  panel.cancelSongRequest = (id) => {
-    const outcome = queue.cancel(id);
-    return outcome ? { viewer: outcome.request.viewer } : null;
-  };
-  panel.addSong = async (text, who) => {
-    await addSong(text, who, true);
-    const newest = queue.activeFor(who.id).at(-1);
-    if (!newest?.title) return "";
-    return newest.artist ? `${newest.title} — ${newest.artist}` : newest.title;
-  };
-
-  engine.channelRewards.steps.songRequest = (text, who, redemptionId, rewardId) => addSong(text, who, false, { redemptionId, rewardId });
+  engine.hook("rewards", "music", { songRequest: (text, who, redemptionId, rewardId) => addSong(text, who, false, { redemptionId, rewardId }) });
 
   engine.provide("music", {
     restoreSpotify: () => account.restore(),
@@ -218,7 +192,35 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
   ports.reliableHere = () => playback.monitor.reliableNow();
   ports.volumeSettingsChanged = () => playback.coordinator.settingsChanged();
   ports.playerView = () => ({ ...playback.view() });
-  f.skipSong = (note) => playback.skipSong(note);
+
+  engine.hook("builtins", "music", {
+    allowSong: (who, kind) => songs.allowSong(who, kind),
+    addSong: (args, who) => addSong(args, who, false),
+    songEnabled: () => db().settings.song.songEnabled,
+    sayCurrentSong: (who) => songs.sayCurrentSong(who),
+    sayQueue: () => songs.sayQueue(),
+    removeOwnSong: (who) => songs.removeOwnSong(who),
+    skipSong: (note) => playback.skipSong(note),
+  });
+  // The panel's music: the player's fields from the playback side, the request queue from here.
+  engine.hook("panel", "music", {
+    music: () => ({
+      ...playback.panelPlayer(),
+      queue: queue.active().map((r) => ({ id: r.id, title: r.title || r.requestedText, artist: r.artist, viewer: r.viewer, playing: r.status === "playing" })),
+    }),
+    spotifyControl: (action) => playback.spotifyControl(action),
+    changeMusicVolume: (percent) => playback.changeMusicVolume(percent),
+    cancelSongRequest: (id) => {
+      const outcome = queue.cancel(id);
+      return outcome ? { viewer: outcome.request.viewer } : null;
+    },
+    addSong: async (text, who) => {
+      await addSong(text, who, true);
+      const newest = queue.activeFor(who.id).at(-1);
+      if (!newest?.title) return "";
+      return newest.artist ? `${newest.title} — ${newest.artist}` : newest.title;
+    },
+  });
 
   return { account, queue, runner, songs, songCommand, ports, playback, addSong, view: () => ({ ...ports.playerView(), ...account.view() }), reliableNow };
 }

@@ -17,7 +17,8 @@ import {
   type SpotifyView,
 } from "../../shared/nowPlaying";
 import type { Engine } from "../engine/Engine";
-import { MODULE_FOLLOW_UPS, numberField, registerTable, textField } from "../engine/methodTable";
+import type { PanelMusic } from "../../shared/panelSnapshot";
+import { numberField, registerTable, textField } from "../engine/methodTable";
 import { MediaBridge, mediaBridgePath, type MediaBridgeDeps } from "../native/mediaBridge";
 import { MusicPlaybackCoordinator } from "./MusicPlaybackCoordinator";
 import type { MusicRequestQueue } from "./MusicRequestQueue";
@@ -42,6 +43,8 @@ export interface Playback {
   readonly coordinator: MusicPlaybackCoordinator;
   /** The player part of the `spotify` state. */
   view(): Omit<SpotifyView, "status" | "error">;
+  /** The player part of the panel's music (the request queue is the music's). */
+  panelPlayer(): Omit<PanelMusic, "queue">;
   spotifyControl(action: string, local?: boolean): Promise<void>;
   spotifySeekTo(positionMs: number, local?: boolean): Promise<void>;
   changeMusicVolume(percent: number, local?: boolean): Promise<void>;
@@ -360,7 +363,7 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
     syncSpectrum();
     syncSong();
   });
-  MODULE_FOLLOW_UPS.music = (e) => e.ports.syncSong(false);
+  engine.hook("modules", "music", { music: () => engine.ports.syncSong(false) });
 
   engine.overlayHub.provide("song", songBody);
   // `morceau` comes from the song body with the other live texts; these four let a page count the time.
@@ -402,15 +405,11 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
     },
   });
 
-  const panel = engine.panel.hooks;
-  panel.spotifyControl = (action) => spotifyControl(action);
-  panel.changeMusicVolume = (percent) => changeMusicVolume(percent);
-  const panelQueue = panel.music;
-  panel.music = () => {
+  const panelPlayer = (): Omit<PanelMusic, "queue"> => {
     const v = view();
     const open = v.native === "on" && v.open;
     const state = !open ? "fermé" : v.playback === "playing" ? "en lecture" : v.playback === "paused" ? "en pause" : "à l’arrêt";
-    return { ...panelQueue(), title: open ? v.track : "", artist: open ? v.artist : "", state, open, playing: v.playing, volume: v.volume };
+    return { title: open ? v.track : "", artist: open ? v.artist : "", state, open, playing: v.playing, volume: v.volume };
   };
 
   return {
@@ -419,6 +418,7 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
     volume,
     coordinator,
     view,
+    panelPlayer,
     spotifyControl,
     spotifySeekTo,
     changeMusicVolume,

@@ -352,9 +352,17 @@ export class ObsLayer {
   }
 }
 
-/** The interface calls of OBS control. */
-export function registerObsMethods(engine: Engine): void {
-  const layer = engine.obsLayer;
+/** The OBS layer on the engine: its hook table, OBS's renames followed, the interface calls of OBS control. */
+export function attachObsLayer(engine: Engine): ObsLayer {
+  const layer = new ObsLayer(engine);
+  // The live values and the page push go to the overlay hub from the start.
+  engine.hookTable("obs", layer.hooks, { holder: "obs", answers: ["liveTextVars", "pushOverlayPages"] });
+  engine.obs.onRename = (from, to) => engine.obsLayer.renameObsReferences(from, to);
+  registerObsMethods(engine, layer);
+  return layer;
+}
+
+function registerObsMethods(engine: Engine, layer: ObsLayer): void {
   const requireOn = () => {
     if (layer.view().status !== "on") throw new Error(NOT_CONNECTED);
   };

@@ -478,7 +478,7 @@ export class ObsSetupSteps {
 
 export function attachObsSetup(engine: Engine): ObsSetupSteps {
   const steps = new ObsSetupSteps(engine);
-  engine.obsLayer.hooks.makeSetupTool = () => steps.makeTool();
+  engine.hook("obs", "obsSetup", { makeSetupTool: () => steps.makeTool() });
   const requireOn = () => {
     if (engine.obsView().status !== "on") throw new Error(NOT_CONNECTED);
   };

@@ -15,9 +15,9 @@ import { saveOverlayDraft } from "./saveOverlay";
 export interface OverlayTools {
   test: OverlayTest;
   mapping: MappingPages;
-  /** The widgets dressed again after a change of the brand pack; the overlay themes set it. */
+  /** The widgets dressed again after a change of the brand pack; the overlay themes fill it (hook table `overlayTools`). */
   dressWidgets: (widgets: OverlayWidget[]) => OverlayWidget[];
-  /** The credit sections of the current (else last) live; the end credits set it. */
+  /** The credit sections of the current (else last) live; the end credits fill it. */
   creditSections: () => unknown[];
   stop(): void;
 }
@@ -64,6 +64,7 @@ export function attachOverlayTools(engine: Engine): OverlayTools {
       tools.mapping.stop();
     },
   };
+  engine.hookTable("overlayTools", tools, { slots: ["dressWidgets", "creditSections"] });
 
   registerTable(engine, {
     testOverlay: (p) => tools.test.run(p.kind),

@@ -92,6 +92,13 @@ export function localOverlayUrls<T>(port: unknown, ownPort: number, message: T):
   return JSON.parse(json.split(from).join(`http://127.0.0.1:${ownPort}/`)) as T;
 }
 
+/** The overlay hub on the engine, the overlay server's callbacks wired to it. */
+export function attachOverlayHub(engine: Engine): OverlayHub {
+  const hub = new OverlayHub(engine);
+  hub.wire();
+  return hub;
+}
+
 export class OverlayHub {
   /** The cloud link once it exists; no copy is sent while it is null or down. */
   cloud: CloudOverlayLink | null = null;
@@ -145,11 +152,13 @@ export class OverlayHub {
     const e = this.engine;
     e.every(2, "overlayVars", () => this.pushOverlayVars());
     e.provide("overlay hub", { pushOverlayPages: () => this.pushOverlayPages() });
-    const twitch = e.twitchLink.hooks;
-    twitch.overlaySnapshotToAll = () => this.toOverlays(this.overlaySnapshot());
-    twitch.applyGoal = (goal, kind) => this.applyGoal(goal, kind);
-    twitch.broadcastGoals = () => this.broadcastGoals();
-    twitch.loadGoals = () => this.loadGoals();
+    e.hookTable("overlayHub", this, { slots: ["cloud", "seatGreeting"] });
+    e.hook("twitch", "overlay", {
+      overlaySnapshotToAll: () => this.toOverlays(this.overlaySnapshot()),
+      applyGoal: (goal, kind) => this.applyGoal(goal, kind),
+      broadcastGoals: () => this.broadcastGoals(),
+      loadGoals: () => this.loadGoals(),
+    });
     registerTable(this.engine, {
       localApi: (payload) => {
         if (seat) throw new Error(LOCAL_API_OFF_SEAT);

@@ -33,10 +33,11 @@ export function attachPersona(engine: Engine, isPackaged: boolean, clock: Clock)
   const persona = new PersonaService(engine, clock, server);
   const digest = new DigestService(engine, clock, server, () => engine.adsPause.pause.lastPause);
 
-  const h = engine.chatPipe.hooks;
-  h.maybePersona = (message) => persona.maybePersona(message);
-  h.keepForDigest = (line) => digest.keepForDigest(line);
-  h.digestParent = (id) => digest.digestParent(id);
+  engine.hook("chat", "persona", {
+    maybePersona: (message) => persona.maybePersona(message),
+    keepForDigest: (line) => digest.keepForDigest(line),
+    digestParent: (id) => digest.digestParent(id),
+  });
 
   registerTable(engine, {
     savePersona: async (p) => {
@@ -77,16 +78,19 @@ export function attachPersona(engine: Engine, isPackaged: boolean, clock: Clock)
     },
   });
 
-  engine.adsPause.pause.seams.digest = {
-    afterPause: () => digest.settings().afterPause,
-    make: () => digest.makeDigest("pause"),
-  };
+  engine.hook("pause", "persona", {
+    digest: {
+      afterPause: () => digest.settings().afterPause,
+      make: () => digest.makeDigest("pause"),
+    },
+  });
 
-  const panel = engine.panel.hooks;
-  panel.digest = (owner) => (owner || digest.settings().mods ? ((digest.current as unknown as PanelSnapshot["digest"]) ?? null) : undefined);
-  panel.digestRefusal = () => digest.refusal();
-  panel.makeDigest = (period) => digest.makeDigest(digest.digestPeriodOf(period));
-  panel.toggleDigestDone = (id) => digest.toggleDigestDone(id);
+  engine.hook("panel", "persona", {
+    digest: (owner) => (owner || digest.settings().mods ? ((digest.current as unknown as PanelSnapshot["digest"]) ?? null) : undefined),
+    digestRefusal: () => digest.refusal(),
+    makeDigest: (period) => digest.makeDigest(digest.digestPeriodOf(period)),
+    toggleDigestDone: (id) => digest.toggleDigestDone(id),
+  });
 
   engine.on("stopLiveTools", () => {
     persona.stop();

@@ -47,17 +47,17 @@ export function attachPolls(engine: Engine, clock: Clock): PollsService {
     },
   });
 
-  engine.commands.features.pollFromChat = (args) => service.pollFromChat(args);
-  engine.commands.features.predictionFromChat = (args) => service.predictionFromChat(args);
+  engine.hook("builtins", "polls", { pollFromChat: (args) => service.pollFromChat(args), predictionFromChat: (args) => service.predictionFromChat(args) });
   engine.overlayHub.provide("poll", () => service.pollBody());
   engine.overlayHub.provide("prediction", () => service.predictionBody());
 
-  const twitch = engine.twitchLink.hooks;
-  twitch.onPollEnded = () => {
-    service.onPollEnded().catch((error: unknown) => engine.log("warn", textOf(error)));
-  };
-  twitch.cancelPredictionHold = () => service.cancelPredictionHold();
-  twitch.finishPrediction = (next) => service.finishPrediction(next as unknown as PredictionState);
+  engine.hook("twitch", "polls", {
+    onPollEnded: () => {
+      service.onPollEnded().catch((error: unknown) => engine.log("warn", textOf(error)));
+    },
+    cancelPredictionHold: () => service.cancelPredictionHold(),
+    finishPrediction: (next) => service.finishPrediction(next as unknown as PredictionState),
+  });
 
   engine.on("stopPilotWork", () => {
     service.cancelPredictionHold();

@@ -44,17 +44,17 @@ export function attachQuest(engine: Engine, isPackaged = false, options: QuestOp
     questLinkActive: () => game.link.active,
     questPushSettings: (settings) => game.pushSettings(settings),
   });
-  engine.chatPipe.hooks.questChat = (message) => game.chat(message);
-  engine.chatPipe.hooks.walkerChat = (who) => game.walkerChat(who);
-  engine.twitchLink.hooks.questEvent = (kind, who, match) => game.event(kind, who, match);
+  engine.hook("chat", "quest", { questChat: (message) => game.chat(message), walkerChat: (who) => game.walkerChat(who) });
+  engine.hook("twitch", "quest", { questEvent: (kind, who, match) => game.event(kind, who, match) });
   engine.on("gameMinute", () => game.minute());
   // The socket and the timers end with the engine.
   engine.on("stopTwitch", () => game.stop());
 
-  const panel = engine.panel.hooks;
-  panel.quest = (owner) => game.panelPart(owner);
-  panel.questForMods = () => engine.store.data.quest.modsCanLaunch;
-  panel.questLaunch = (bossId, by) => game.launch({ bossId, difficulty: "", streamerBoss: false, by });
+  engine.hook("panel", "quest", {
+    quest: (owner) => game.panelPart(owner),
+    questForMods: () => engine.store.data.quest.modsCanLaunch,
+    questLaunch: (bossId, by) => game.launch({ bossId, difficulty: "", streamerBoss: false, by }),
+  });
 
   engine.overlayHub.provide("quest", () => ({ fight: game.fight, url: game.siteUrl() }));
   engine.overlayHub.provide("walkers", () => game.walkersBody());

@@ -35,7 +35,7 @@ export function attachReactions(engine: Engine, clock?: Clock, isPackaged = fals
     },
   });
 
-  engine.twitchLink.hooks.runRules = (kind, who, extra, match) => rules.runRules(kind, who, extra, match);
+  engine.hook("twitch", "reactions", { runRules: (kind, who, extra, match) => rules.runRules(kind, who, extra, match) });
   // Text widgets and the other live texts read the streamer's template values.
   engine.overlayHub.provideTemplateVars(() => ({ ...runner.templateVars(streamerPerson(engine)) }) as PlainRecord);
 

@@ -3,7 +3,7 @@
 
 import type { Engine } from "../engine/Engine";
 import { uid } from "../engine/helpers";
-import { MODULE_FOLLOW_UPS, registerTable, textField } from "../engine/methodTable";
+import { registerTable, textField } from "../engine/methodTable";
 import { RequestsService } from "./RequestsService";
 
 export function attachRequests(engine: Engine): RequestsService {
@@ -51,16 +51,20 @@ export function attachRequests(engine: Engine): RequestsService {
     },
   });
 
-  engine.chatPipe.hooks.captureViewerRequest = (source, userId, name, messageId, text, at) => {
-    if (source === "twitch") service.captureViewerRequest("twitch", userId, name, messageId, text, at);
-  };
+  engine.hook("chat", "requests", {
+    captureViewerRequest: (source, userId, name, messageId, text, at) => {
+      if (source === "twitch") service.captureViewerRequest("twitch", userId, name, messageId, text, at);
+    },
+  });
   engine.provide("requests", { pollViewerRequests: () => service.pollViewerRequests() });
   engine.every(30, "viewerRequests", () => service.pollViewerRequests());
   // Switching the module on or off starts or stops the stream, and a poll reads what was missed.
-  MODULE_FOLLOW_UPS.requests = () => {
-    service.syncRequestStream();
-    void service.pollViewerRequests();
-  };
+  engine.hook("modules", "requests", {
+    requests: () => {
+      service.syncRequestStream();
+      void service.pollViewerRequests();
+    },
+  });
 
   requestStream.on("message", (message) => service.onLiveRequest(message));
   requestStream.on("ready", () => void service.pollViewerRequests());

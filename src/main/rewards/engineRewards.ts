@@ -34,9 +34,11 @@ export function attachRewards(engine: Engine, clock: Clock): RewardsService {
     },
   });
 
-  const hooks = engine.twitchLink.hooks;
-  hooks.onRedemption = (event) => service.onRedemption(event);
-  hooks.refreshTwitchRewards = () => service.refreshTwitchRewards();
-  hooks.fetchRewards = () => service.fetchRewards();
+  engine.hookTable("rewards", service.steps);
+  engine.hook("twitch", "rewards", {
+    onRedemption: (event) => service.onRedemption(event),
+    refreshTwitchRewards: () => service.refreshTwitchRewards(),
+    fetchRewards: () => service.fetchRewards(),
+  });
   return service;
 }

@@ -38,10 +38,11 @@ export function attachShop(engine: Engine): { shop: ShopService; quotes: QuoteBo
     now: () => engine.clock.now(),
   });
 
-  const f = engine.commands.features;
-  f.sayShop = () => shop.sayShop();
-  f.buy = (args, who) => shop.buy(args, who);
-  f.quoteCommand = (args, who) => quotes.quoteCommand(args, who);
+  engine.hook("builtins", "shop", {
+    sayShop: () => shop.sayShop(),
+    buy: (args, who) => shop.buy(args, who),
+    quoteCommand: (args, who) => quotes.quoteCommand(args, who),
+  });
 
   engine.provide("shop", { armVipTimers: () => shop.armAll() });
   engine.on("stopPilotWork", () => {

@@ -179,12 +179,13 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
     service.bannerMinute();
     service.broadcast();
   });
-  engine.chatPipe.hooks.countSponsorChat = () => service.countChat();
-  const f = engine.commands.features;
-  f.sponsorCommandText = (at) => service.commandText(at);
-  f.sponsorSay = (text) => service.say(text);
-  f.sponsorRunning = (at) => service.running(at).map((s) => s.id);
-  f.sponsorTrace = (id, kind) => service.trace(id, kind);
+  engine.hook("chat", "sponsors", { countSponsorChat: () => service.countChat() });
+  engine.hook("builtins", "sponsors", {
+    sponsorCommandText: (at) => service.commandText(at),
+    sponsorSay: (text) => service.say(text),
+    sponsorRunning: (at) => service.running(at).map((s) => s.id),
+    sponsorTrace: (id, kind) => service.trace(id, kind),
+  });
   engine.overlayHub.provide("sponsors", () => service.body());
 
   return { service, invites, reportOf, pdf };

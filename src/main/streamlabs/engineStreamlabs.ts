@@ -34,8 +34,8 @@ export function attachStreamlabs(engine: Engine, isPackaged: boolean, clock?: Cl
   engine.on("stopPilotWork", () => {
     socket.stop();
   });
-  engine.chatPipe.hooks.onDonation = (donation, simulated) => service.onDonation(donation, simulated);
-  engine.twitchLink.hooks.resetDonationGoal = (why) => service.goal.reset(why);
+  engine.hook("chat", "streamlabs", { onDonation: (donation, simulated) => service.onDonation(donation, simulated) });
+  engine.hook("twitch", "streamlabs", { resetDonationGoal: (why) => service.goal.reset(why) });
   engine.overlayHub.provideDonationGoal(() => service.goal.view());
 
   registerTable(engine, {

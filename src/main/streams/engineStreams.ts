@@ -9,18 +9,19 @@ import { StreamRecords } from "./StreamRecords";
 export function attachStreams(engine: Engine, clock: Clock): StreamRecords {
   const records = new StreamRecords(engine, clock);
 
-  const h = engine.twitchLink.hooks;
-  h.liveOnline = (start) => records.liveOnline(start);
-  h.liveOffline = (wasLive, fromTwitch) => records.liveOffline(wasLive, fromTwitch);
-  h.beginStreamSession = (start) => records.beginStreamSession(start);
-  h.touchStreamViewers = (viewers, title, game) => records.touchStreamViewers(viewers, title, game);
-  h.bumpStreamStat = (key, amount) => records.bumpStreamStat(key, amount);
-  h.noteThanks = (kind, name, amount, unit) => records.noteThanks(kind, name, amount, unit);
-  h.noteStreamRaid = (who, viewers) => records.noteStreamRaid(who, viewers);
-
-  const chat = engine.chatPipe.hooks;
-  chat.noteStreamChat = (who) => records.noteStreamChat(who.id);
-  chat.noteChatTop = (name) => records.noteChatTop(name);
+  engine.hook("twitch", "streams", {
+    liveOnline: (start) => records.liveOnline(start),
+    liveOffline: (wasLive, fromTwitch) => records.liveOffline(wasLive, fromTwitch),
+    beginStreamSession: (start) => records.beginStreamSession(start),
+    touchStreamViewers: (viewers, title, game) => records.touchStreamViewers(viewers, title, game),
+    bumpStreamStat: (key, amount) => records.bumpStreamStat(key, amount),
+    noteThanks: (kind, name, amount, unit) => records.noteThanks(kind, name, amount, unit),
+    noteStreamRaid: (who, viewers) => records.noteStreamRaid(who, viewers),
+  });
+  engine.hook("chat", "streams", {
+    noteStreamChat: (who) => records.noteStreamChat(who.id),
+    noteChatTop: (name) => records.noteChatTop(name),
+  });
 
   engine.on("stopPilotWork", () => {
     records.stop();

@@ -1,6 +1,7 @@
 // The studio wired into the Engine: its service on the engine's `studio` slot, its interface calls,
 // the overlay server's /media/studio/ files and its stop at quit.
 
+import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,9 +15,10 @@ import { registerTable, textField } from "../engine/methodTable";
 import { cleanTwitchToken } from "../../shared/twitchToken";
 import { externalAllowed } from "../engine/links";
 import { openExternal, openFolder } from "../shell/external";
+import type { VoiceModels } from "./captions";
 import { Studio, type StudioDeps } from "./Studio";
 
-export interface StudioOptions extends Partial<Pick<StudioDeps, "env" | "platform" | "pins" | "now" | "clipTimeoutMs" | "voiceModels" | "transcriber">> {
+export interface StudioOptions extends Partial<Pick<StudioDeps, "env" | "platform" | "pins" | "now" | "clipTimeoutMs">> {
   /** The user-data folder; the Store's by default. */
   userData?: string;
   /** Shows a folder in the file manager; the system's by default. */
@@ -25,17 +27,30 @@ export interface StudioOptions extends Partial<Pick<StudioDeps, "env" | "platfor
   openUrl?: (url: string) => void;
 }
 
+/** What the captions take from the voice (its hook table): its models while they are all there, and its transcription worker. */
+export interface StudioVoice {
+  voiceModels: () => VoiceModels | null;
+  transcriber: (() => ChildProcess) | null;
+}
+
 const NO_REPLAY = "Aucun tampon de relecture enregistré pour l’instant (page Clips, Créer).";
 
 export function attachStudio(engine: Engine, options: StudioOptions = {}): Studio {
   // A test's in-memory Store has no folder: its studio then lives in the system's temporary folder.
   const userData = options.userData ?? (engine.store.root as string | undefined) ?? path.join(os.tmpdir(), "velmora-studio-test");
   const { userData: _given, openFolder: _open, openUrl: _url, ...deps } = options;
+  // No captions until the voice, which attaches later, fills these.
+  const voice: StudioVoice = { voiceModels: () => null, transcriber: null };
+  engine.hookTable("studio", voice);
   const studio = new Studio({
     root: path.join(userData, "studio"),
     tools: path.join(userData, "tools", "ffmpeg"),
     onChange: () => engine.emit(),
     log: (level, text) => engine.log(level, text),
+    voiceModels: () => voice.voiceModels(),
+    get transcriber() {
+      return voice.transcriber;
+    },
     ...deps,
   });
   engine.overlay.setStudioLookup?.((name) => studio.lookup(name));

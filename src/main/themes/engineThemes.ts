@@ -39,7 +39,7 @@ export function attachThemes(engine: Engine, isPackaged: boolean, overrides: Par
   // Changed built-in or catalogue themes reach the stored widgets before anything else runs.
   const data = engine.store.data;
   data.overlayWidgets = service.themedWidgets(data.overlayWidgets);
-  engine.overlayTools.dressWidgets = (widgets) => service.themedWidgets(widgets);
+  engine.hook("overlayTools", "themes", { dressWidgets: (widgets) => service.themedWidgets(widgets) });
 
   registerTable(engine, {
     applyTheme: (p) => {

@@ -48,15 +48,16 @@ export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue
   });
 
   engine.overlay.setTtsLookup?.((name) => tts.path(name));
-  engine.twitchLink.hooks.sayAloud = (text, force) => void queue.sayAloud(text, force === true);
-  const hooks = engine.panel.hooks;
-  hooks.ttsSkip = () => queue.skip();
-  hooks.ttsMute = (muted) => queue.mute(muted);
-  hooks.tts = (owner) => {
-    const s = queue.settings;
-    if (!s.enabled || (!owner && !s.modPanel)) return undefined;
-    return { muted: s.muted, speaking: queue.speaking, queue: queue.queue.length };
-  };
+  engine.hook("twitch", "tts", { sayAloud: (text, force) => void queue.sayAloud(text, force === true) });
+  engine.hook("panel", "tts", {
+    ttsSkip: () => queue.skip(),
+    ttsMute: (muted) => queue.mute(muted),
+    tts: (owner) => {
+      const s = queue.settings;
+      if (!s.enabled || (!owner && !s.modPanel)) return undefined;
+      return { muted: s.muted, speaking: queue.speaking, queue: queue.queue.length };
+    },
+  });
   registerHardware(engine, { hwTts: (p) => queue.hwTts(p) });
   engine.on("beforeStop", () => queue.stop());
 

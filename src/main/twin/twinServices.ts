@@ -226,12 +226,14 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
 
   // Every save stamps the sections it changes and sends them on.
   if (!given.sync) {
-    engine.store.beforeSave = () => {
-      const changed = ledger.stamp();
-      if (changed.length === 0) return;
-      sync.sendChanged(changed);
-      engine.ports.sectionsChanged(changed);
-    };
+    engine.hook("store", "two PCs", {
+      beforeSave: () => {
+        const changed = ledger.stamp();
+        if (changed.length === 0) return;
+        sync.sendChanged(changed);
+        engine.ports.sectionsChanged(changed);
+      },
+    });
   }
 
   engine.provide("two PCs", {

@@ -29,7 +29,8 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
     },
   });
 
-  link.hooks.toOverlays = (message) => engine.toOverlays(message as unknown as Parameters<Engine["toOverlays"]>[0]);
+  engine.hookTable("twitch", link.hooks);
+  engine.hook("twitch", "twitch", { toOverlays: (message) => engine.toOverlays(message as unknown as Parameters<Engine["toOverlays"]>[0]) });
 
   engine.provide("twitch", {
     openSession: async (raw) => {

@@ -256,7 +256,8 @@ export function attachVisionOps(engine: Engine, isPackaged: boolean, options: Vi
     modelSource: options.modelSource ?? gestureModelSource(process.env, isPackaged),
     wasmDir: options.wasmDir ?? (() => visionWasmDir(resourcesPath())),
   });
-  engine.counters.ports.visionGateUntil = (key) => ops.readyAt.get(key) ?? 0;
+  engine.hook("counters", "vision", { visionGateUntil: (key) => ops.readyAt.get(key) ?? 0 });
+  engine.hook("modules", "vision", { vision: () => ops.moduleSwitched() });
 
   /** Made here, or by the other PC when the rule is analysed there. */
   const obsInputs = async (p: PlainRecord) => {

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { isRecord } from "../../shared/clean";
 import type { Engine } from "../engine/Engine";
-import { MODULE_FOLLOW_UPS, registerTable, textField } from "../engine/methodTable";
+import { registerTable, textField } from "../engine/methodTable";
 import { endpoints } from "../endpoints";
 import type { Clock } from "../engine/saveScheduler";
 import { VoiceCapture } from "./VoiceCapture";
@@ -40,7 +40,7 @@ export function voiceModelsRoot(engine: Engine, options: VoiceOptions = {}): str
 }
 
 /** What the studio's captions take from the voice: the models while they are all there, and the transcription worker. */
-export function voiceForStudio(engine: Engine, isPackaged: boolean, options: VoiceOptions = {}) {
+function voiceForStudio(engine: Engine, isPackaged: boolean, options: VoiceOptions = {}) {
   const start = options.worker ?? forkWorker(workerPath(process.env, isPackaged), isPackaged);
   return {
     voiceModels: () => {
@@ -90,11 +90,12 @@ export function attachVoice(engine: Engine, isPackaged: boolean, options: VoiceO
   });
   const c = capture;
 
-  engine.obsLayer.hooks.clearVoiceObsNames = () => voice.clearObsNames();
+  engine.hook("obs", "voice", { clearVoiceObsNames: () => voice.clearObsNames() });
+  engine.hook("studio", "voice", voiceForStudio(engine, isPackaged, options));
+  engine.hook("modules", "voice", { voice: () => engine.ports.restartVoice() });
   engine.provide("voice", { syncVoice: () => c.syncVoice(), restartVoice: () => c.restartVoice() });
   engine.on("stopVoice", () => c.stop());
   engine.on("beforeStop", () => voice.stop());
-  MODULE_FOLLOW_UPS.voice = (e) => e.ports.restartVoice();
 
   registerTable(engine, {
     saveVoice: async (p) => {

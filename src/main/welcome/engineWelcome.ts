@@ -9,20 +9,22 @@ import { WelcomeService } from "./WelcomeService";
 export function attachWelcome(engine: Engine, clock?: Clock): WelcomeService {
   const service = new WelcomeService(engine, clock);
 
-  const chat = engine.chatPipe.hooks;
-  chat.welcomeCheck = (message, intro) => service.check(message, intro);
-  chat.onWelcome = (entry, message) => service.onWelcome(entry, message);
+  engine.hook("chat", "welcome", {
+    welcomeCheck: (message, intro) => service.check(message, intro),
+    onWelcome: (entry, message) => service.onWelcome(entry, message),
+  });
   engine.on("liveBegins", () => {
     service.newLive();
   });
 
-  const panel = engine.panel.hooks;
-  panel.welcome = (owner) => {
-    if (owner || !service.settings.showOnPanel) return undefined;
-    return service.list.map((w) => ({ userId: w.userId, displayName: w.displayName, kind: w.kind, days: w.days, text: w.text }));
-  };
-  panel.greetViewer = (userId, by) => service.greet(userId, by);
-  panel.dismissWelcome = (userId) => service.dismiss(userId);
+  engine.hook("panel", "welcome", {
+    welcome: (owner) => {
+      if (owner || !service.settings.showOnPanel) return undefined;
+      return service.list.map((w) => ({ userId: w.userId, displayName: w.displayName, kind: w.kind, days: w.days, text: w.text }));
+    },
+    greetViewer: (userId, by) => service.greet(userId, by),
+    dismissWelcome: (userId) => service.dismiss(userId),
+  });
 
   registerTable(engine, {
     saveWelcome: (p) => {
