@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ACTION_TYPES } from "./actions";
+import { MARBLE_TRACKS } from "./gameCatalogs";
 import { clamped, effectMs, factor, filterActionGroups, groupOf, landGif, moveAction, summaryOf, whole, adLengthLabel } from "./actionEditor";
 
 const types = (query: string) => filterActionGroups(query).flatMap((g) => g.items.map((i) => i.type));
@@ -61,6 +62,17 @@ describe("summaryOf", () => {
     [{ type: "automation", automationId: "a1" }, "Fin de live"],
     [{ type: "nope" }, ""],
   ])("%j", (action, line) => expect(summaryOf({ id: "x", ...action }, lists)).toBe(line));
+});
+
+describe("the marble tracks an action chooses from", () => {
+  it("lists each built-in track with its id, label and world", () => {
+    expect(MARBLE_TRACKS).toEqual([
+      { id: "cascade", label: "Cascade de glace", world: "ice" },
+      { id: "volcan", label: "Cœur du volcan", world: "lava" },
+      { id: "autoroute", label: "Autoroute néon", world: "neon" },
+      { id: "usine", label: "Usine à chaos", world: "neon" },
+    ]);
+  });
 });
 
 describe("number rules", () => {
