@@ -54,6 +54,7 @@ describe("summaryOf", () => {
     [{ type: "marble-race", trackId: "perso-12", lobbySec: 30 }, "Piste perso · 30 s d’inscriptions"],
     [{ type: "marble-race", trackId: "volcan", lobbySec: 0 }, "Cœur du volcan"],
     [{ type: "kingdom-boost", target: "user", prod: 2, speed: 1, minutes: 15 }, "Pour la personne · production ×2 · 15 min"],
+    [{ type: "kingdom-boost", target: "all", prod: 1.5, speed: 2.5, minutes: 15 }, "Toute la chaîne · production ×1,5, chantiers ×2,5 · 15 min"],
     [{ type: "kingdom-speedup", minutes: 10 }, "−10 min sur son chantier"],
     [{ type: "kingdom-assault", mode: "faction", level: 0 }, "Une ville par faction · niveau auto"],
     [{ type: "marathon", op: "remove", minutes: 5 }, "−5 min"],
@@ -96,7 +97,7 @@ describe("number rules", () => {
   ])("%s", (_name, got, want) => expect(got).toBe(want));
 
   it("writes ad lengths in seconds below a minute, else in minutes", () => {
-    expect([30, 60, 90, 120, 150, 180].map(adLengthLabel)).toEqual(["30 s", "1 min", "1.5 min", "2 min", "2.5 min", "3 min"]);
+    expect([30, 60, 90, 120, 150, 180].map(adLengthLabel)).toEqual(["30 s", "1 min", "1,5 min", "2 min", "2,5 min", "3 min"]);
   });
 });
 

@@ -146,7 +146,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
     // Done: the director goes, the tag names the winner.
     server.marble.race({ ...race, phase: "done", results: [{ name: "Lumi", time: 75.43 }] });
     await expect.poll(() => win.locator(".marble-director").count()).toBe(0);
-    expect(await win.locator(".marble-stage-tag").textContent()).toBe("Vraie course · Cascade de glace · 20 billes · 🏆 Lumi en 75.4 s");
+    expect(await win.locator(".marble-stage-tag").textContent()).toBe("Vraie course · Cascade de glace · 20 billes · 🏆 Lumi en 75,4 s");
     server.marble.race(null);
     await win.close();
     await main.close();
@@ -286,7 +286,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
     expect(await page.getByRole("button", { name: "Vérification…" }).isDisabled()).toBe(true);
     await page.locator(".track-report").waitFor({ timeout: 15_000 });
     expect(await page.locator(".track-report .track-ok").textContent()).toBe("✓ Piste validée : elle est proposée en course.");
-    expect(await page.locator(".track-times").textContent()).toBe("612 m · premier en 1 min 15, dernier en 1 min 38 · 0.4 chute par bille");
+    expect(await page.locator(".track-times").textContent()).toBe("612 m · premier en 1 min 15, dernier en 1 min 38 · 0,4 chute par bille");
     await page.screenshot({ path: shotPath("marble-mes-pistes-validee.png"), fullPage: true });
     // A change hides the report until the next check; changing it back shows it again.
     const name = page.getByLabel("Nom");

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
+import { frenchDecimal } from "../../../../shared/french";
 import {
   BLOCK_GROUPS,
   CUSTOM_MAX_BLOCKS,
@@ -111,7 +112,7 @@ function ParamControl({ param, value, onChange }: { param: BlockParam; value: nu
       </Field>
     );
   }
-  const shown = Number.isInteger(param.step) ? String(value) : String(Math.round(value * 10) / 10);
+  const shown = Number.isInteger(param.step) ? String(value) : frenchDecimal(Math.round(value * 10) / 10);
   return (
     <Field label={`${param.label} : ${shown}${param.unit ? ` ${param.unit}` : ""}`}>
       <input className="track-slider" type="range" min={param.min} max={param.max} step={param.step} value={value} onChange={(e) => onChange(Number(e.target.value))} />
