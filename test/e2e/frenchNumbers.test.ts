@@ -19,7 +19,7 @@ import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, 
 const browserPath = findBrowser();
 
 /** The decimals written with a point in a page's text, each with a few words around it. */
-export function pointDecimals(text: string): string[] {
+function pointDecimals(text: string): string[] {
   const kept = text
     // Addresses (web, files, e-mail) and IP addresses keep their points.
     .replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, " ")

@@ -35,6 +35,32 @@ async function openSection(page: Page, id: string): Promise<void> {
   await page.evaluate((pageId) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: pageId, id: "" } })), id);
 }
 
+/**
+ * The texts under `root` that are cut and whose full text is not their tooltip: an element whose
+ * content overflows its box, or a list whose chosen entry is wider than the list.
+ */
+async function cutTexts(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    const pen = document.createElement("canvas").getContext("2d")!;
+    for (const el of document.querySelectorAll<HTMLElement>(`${sel}, ${sel} *`)) {
+      const style = getComputedStyle(el);
+      if (el instanceof HTMLSelectElement) {
+        const text = el.selectedOptions[0]?.textContent ?? "";
+        pen.font = style.font;
+        // The list's arrow takes about 18 px of its inner width.
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 18;
+        if (pen.measureText(text).width > room && el.title !== text) out.push(text);
+        continue;
+      }
+      if (style.overflowX === "visible" || el.scrollWidth <= el.clientWidth + 1) continue;
+      const text = (el.textContent ?? "").trim();
+      if (text && el.title !== text) out.push(text.slice(0, 80));
+    }
+    return out;
+  }, root);
+}
+
 describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
   let browser: Browser;
   let server: FakeVelmoraServer;
@@ -346,6 +372,52 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
       await page.screenshot({ path: shotPath(`marble-onglet-${id}.png`), fullPage: true });
     }
     expect(await page.locator(".marble-table tbody tr").first().textContent()).toBe("Lumi◆ 12 5004316Remettre à zéro".replace("12 500", "12\u202f500"));
+    await page.close();
+  }, 90_000);
+
+  it("shows every track and block name whole, or whole in its tooltip, at 1920 × 1080", async () => {
+    const long = ["tourbillon", "trappes", "escalierpistons", "voies", "tirebouchon", "embranchement"];
+    server.marble.tracks.push({
+      id: "perso-nom-long",
+      name: "La très longue descente du volcan endormi",
+      world: "lava",
+      blocks: Array.from({ length: 12 }, (_, i) => newBlock(long[i % long.length])!),
+      report: { ok: true, length: 900, first: 80, last: 99, fallsPerMarble: 1, problems: [], notes: [] },
+    });
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await loopbackOnly(page);
+    await page.goto(await run.windowUrl());
+    await openSection(page, "marble-tracks");
+    await page.locator(".track-card", { hasText: "La très longue descente" }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: shotPath("marble-mes-pistes-1920.png") });
+    expect(await cutTexts(page, ".marble-page")).toEqual([]);
+    await page.locator(".track-card", { hasText: "La très longue descente" }).click();
+    await page.locator(".track-block-name").nth(11).waitFor();
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: shotPath("marble-mes-pistes-editeur-1920.png") });
+    expect(await cutTexts(page, ".marble-page")).toEqual([]);
+    // Each block's line carries its whole name as its tooltip.
+    expect(await page.locator(".track-block-name").nth(9).getAttribute("title")).toBe("10. 🛝 Voies séparées");
+
+    // The track lists of the dashboard and of the test window, on the volcano.
+    await page.evaluate(() => localStorage.setItem("velmora.marbleTestTrack", "volcan"));
+    await openSection(page, "marble");
+    await page.locator(".marble-test-controls select").waitFor();
+    await page.locator(".marble-open-row select").selectOption("volcan");
+    expect(await page.locator(".marble-open-row select").getAttribute("title")).toBe("Cœur du volcan · Volcan");
+    expect(await cutTexts(page, ".marble-page")).toEqual([]);
+    const seen = run.output.length;
+    await page.evaluate(() => window.velmora.openMarbleTestWindow());
+    const win = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    await loopbackOnly(win);
+    await win.goto(await run.windowUrl(TEST_TITLE, seen));
+    await win.evaluate(() => localStorage.setItem("velmora.marbleTestTrack", "volcan"));
+    await win.reload();
+    await win.getByLabel("Piste").waitFor();
+    expect(await win.getByLabel("Piste").inputValue()).toBe("volcan");
+    await win.screenshot({ path: shotPath("marble-essai-volcan.png") });
+    expect(await cutTexts(win, ".marble-test-panel")).toEqual([]);
+    await win.close();
     await page.close();
   }, 90_000);
 });

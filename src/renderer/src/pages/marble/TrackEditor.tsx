@@ -205,17 +205,19 @@ function Editor({ saved, start, linked, testOverlay, onBack }: { saved: CustomTr
             <li className="track-fixed">🏁 Départ</li>
             {draft.blocks.map((b, i) => {
               const d = marbleBlock(b.type);
+              const name = `${i + 1}. ${d ? `${d.icon} ${d.label}` : ""}`;
               return (
                 <li key={i} className={["track-block", i === sel ? "selected" : "", warned.has(i) ? "warn" : ""].filter(Boolean).join(" ")}>
                   <button
                     type="button"
                     className="track-block-name"
+                    title={name}
                     onClick={() => {
                       setSelected(i);
                       setWhole(false);
                     }}
                   >
-                    {`${i + 1}. ${d ? `${d.icon} ${d.label}` : ""}`}
+                    {name}
                   </button>
                   <span className="track-tools">
                     <button type="button" title="Monter" aria-label="Monter" onClick={() => apply(moveBlock(draft.blocks, i, -1))}>

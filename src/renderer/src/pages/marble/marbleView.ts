@@ -127,6 +127,12 @@ export function trackChoices(custom: MarblePublic["custom"]): TrackChoice[] {
   ];
 }
 
+/** The shown text of a chosen track, for the tooltip of a list too narrow to show it whole. */
+export function choiceLabel(choices: readonly TrackChoice[], value: string): string {
+  if (value === "random") return "Au hasard";
+  return choices.find((c) => c.value === value)?.label ?? "";
+}
+
 /** Whole minutes, " min " and the seconds on two digits: 75.4 s reads "1 min 15". */
 export function minSec(seconds: number): string {
   const total = Math.max(0, Math.round(seconds));
