@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ACTION_TYPES } from "./actions";
+import { MARBLE_TRACKS } from "./gameCatalogs";
 import { clamped, effectMs, factor, filterActionGroups, groupOf, landGif, moveAction, summaryOf, whole, adLengthLabel } from "./actionEditor";
 
 const types = (query: string) => filterActionGroups(query).flatMap((g) => g.items.map((i) => i.type));
@@ -53,6 +54,7 @@ describe("summaryOf", () => {
     [{ type: "marble-race", trackId: "perso-12", lobbySec: 30 }, "Piste perso · 30 s d’inscriptions"],
     [{ type: "marble-race", trackId: "volcan", lobbySec: 0 }, "Cœur du volcan"],
     [{ type: "kingdom-boost", target: "user", prod: 2, speed: 1, minutes: 15 }, "Pour la personne · production ×2 · 15 min"],
+    [{ type: "kingdom-boost", target: "all", prod: 1.5, speed: 2.5, minutes: 15 }, "Toute la chaîne · production ×1,5, chantiers ×2,5 · 15 min"],
     [{ type: "kingdom-speedup", minutes: 10 }, "−10 min sur son chantier"],
     [{ type: "kingdom-assault", mode: "faction", level: 0 }, "Une ville par faction · niveau auto"],
     [{ type: "marathon", op: "remove", minutes: 5 }, "−5 min"],
@@ -61,6 +63,17 @@ describe("summaryOf", () => {
     [{ type: "automation", automationId: "a1" }, "Fin de live"],
     [{ type: "nope" }, ""],
   ])("%j", (action, line) => expect(summaryOf({ id: "x", ...action }, lists)).toBe(line));
+});
+
+describe("the marble tracks an action chooses from", () => {
+  it("lists each built-in track with its id, label and world", () => {
+    expect(MARBLE_TRACKS).toEqual([
+      { id: "cascade", label: "Cascade de glace", world: "ice" },
+      { id: "volcan", label: "Cœur du volcan", world: "lava" },
+      { id: "autoroute", label: "Autoroute néon", world: "neon" },
+      { id: "usine", label: "Usine à chaos", world: "neon" },
+    ]);
+  });
 });
 
 describe("number rules", () => {
@@ -84,7 +97,7 @@ describe("number rules", () => {
   ])("%s", (_name, got, want) => expect(got).toBe(want));
 
   it("writes ad lengths in seconds below a minute, else in minutes", () => {
-    expect([30, 60, 90, 120, 150, 180].map(adLengthLabel)).toEqual(["30 s", "1 min", "1.5 min", "2 min", "2.5 min", "3 min"]);
+    expect([30, 60, 90, 120, 150, 180].map(adLengthLabel)).toEqual(["30 s", "1 min", "1,5 min", "2 min", "2,5 min", "3 min"]);
   });
 });
 

@@ -5,6 +5,7 @@
 import { ACTION_GROUPS, isActionType, MOODS, musicSummary, LIGHT_EFFECT_LABELS, readAction, type ActionGroup, type ActionType } from "./actions";
 import { labelOf } from "./actionLabels";
 import { isRecord, type PlainRecord } from "./clean";
+import { frenchDecimal } from "./french";
 import { MARBLE_TRACKS, QUEST_BOSSES, QUEST_DIFFICULTY_NAMES } from "./gameCatalogs";
 
 /** Canonical decomposition, combining marks removed, lower case: how every search compares texts. */
@@ -136,7 +137,7 @@ export function moreSummary(action: unknown, lists: Pick<EditorLists, "automatio
       return a.lobbySec !== 0 ? `${name} · ${a.lobbySec} s d’inscriptions` : name;
     }
     case "kingdom-boost": {
-      const boosts = [a.prod > 1 ? `production ×${a.prod}` : "", a.speed > 1 ? `chantiers ×${a.speed}` : ""].filter(Boolean);
+      const boosts = [a.prod > 1 ? `production ×${frenchDecimal(a.prod)}` : "", a.speed > 1 ? `chantiers ×${frenchDecimal(a.speed)}` : ""].filter(Boolean);
       return `${a.target === "user" ? "Pour la personne" : "Toute la chaîne"} · ${boosts.length ? boosts.join(", ") : "aucun multiplicateur"} · ${a.minutes} min`;
     }
     case "kingdom-speedup": return a.minutes !== 0 ? `−${a.minutes} min sur son chantier` : "Minutes des réglages";
@@ -176,9 +177,9 @@ export function effectMs(seconds: number): number {
 
 export const AD_LENGTHS = [30, 60, 90, 120, 150, 180] as const;
 
-/** "30 s", "1 min", "1.5 min"… */
+/** "30 s", "1 min", "1,5 min"… */
 export function adLengthLabel(seconds: number): string {
-  return seconds < 60 ? `${seconds} s` : `${seconds / 60} min`;
+  return seconds < 60 ? `${seconds} s` : `${frenchDecimal(seconds / 60)} min`;
 }
 
 // ---- List edits ------------------------------------------------------------------------------

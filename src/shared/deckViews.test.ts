@@ -60,7 +60,7 @@ describe("button views", () => {
     ["the current scene is lit", btn("scene", "Jeu"), owner(), { on: true }],
     ["a scene hidden from moderators", btn("scene", "Fin"), mod(), { off: "Scène introuvable ou cachée aux modos." }],
     ["a scene the streamer does not have", btn("scene", "Fin"), owner(), { off: "Scène introuvable." }],
-    ["a fader shows its dB with one decimal", btn("volume", "Micro"), owner(), { on: false, level: 72, value: "-3.3 dB", muted: false, baseDb: -6 }],
+    ["a fader shows its dB with one decimal", btn("volume", "Micro"), owner(), { on: false, level: 72, value: "-3,3 dB", muted: false, baseDb: -6 }],
     ["a fader at the floor shows minus infinity", btn("volume", "Jeu"), owner(), { level: 0, value: "−∞ dB", baseDb: null }],
     ["a muted track shows coupée", btn("volume", "Discord"), owner(), { value: "coupée", muted: true }],
     ["mute is lit on a muted track", btn("mute", "Discord"), owner(), { on: true }],

@@ -2,6 +2,7 @@
 // snapshot of whoever owns the deck decides whether it can be pressed and how it looks, and a
 // press turns into one panel operation run with that owner's rights.
 
+import { frenchDecimal } from "./french";
 import type { PlainRecord } from "./clean";
 import { deckAction, OWNER_ACTIONS, type Deck, type DeckAction, type DeckButton } from "./modDeck";
 import type { DeckButtonView, PanelSnapshot, PanelVolume } from "./panelSnapshot";
@@ -66,7 +67,7 @@ function musicClosed(snapshot: DeckSnapshot): boolean {
 function volumeText(row: PanelVolume): string {
   if (row.muted) return "coupée";
   if (row.db <= -100) return "−∞ dB";
-  return `${row.db.toFixed(1)} dB`;
+  return `${frenchDecimal(row.db, 1)} dB`;
 }
 
 const off = (text: string, on = false): DeckButtonView => ({ off: text, on });

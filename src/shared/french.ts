@@ -15,3 +15,11 @@ export function frenchCollator(): Intl.Collator {
 export function frenchNumber(n: number): string {
   return (numbers ??= new Intl.NumberFormat("fr-FR")).format(n);
 }
+
+/**
+ * A decimal number as French writes it, with a comma: `digits` decimals when given ("2,0"),
+ * else as many as the number has ("0,5", "2").
+ */
+export function frenchDecimal(n: number, digits?: number): string {
+  return (digits === undefined ? String(n) : n.toFixed(digits)).replace(".", ",");
+}

@@ -3,6 +3,7 @@
 // and `voiceCatalog` lists what the current setup lets the streamer say. Pure, and shared by the
 // main process and the interface, which must show the same texts.
 
+import { frenchDecimal } from "./french";
 import { containsSequence, distance, has, NUMBERS, voiceKey, wordPattern, wordsOf } from "./voice";
 
 import { cutChars } from "./clean";
@@ -598,7 +599,7 @@ export function intentLabel(intent: VoiceIntent): string {
     case "source": return `${intent.visible ? "montrer" : "cacher"} la source « ${intent.sourceName} »`;
     case "audio": return (AUDIO_LABEL[intent.op] ?? AUDIO_LABEL["volume-set"])(intent.input, intent.value);
     case "marathon": return (MARATHON_LABEL[intent.op] ?? MARATHON_LABEL.end)(intent.minutes);
-    case "ad": return intent.seconds >= 60 ? `lancer une pub de ${intent.seconds / 60} min` : `lancer une pub de ${intent.seconds} s`;
+    case "ad": return intent.seconds >= 60 ? `lancer une pub de ${frenchDecimal(intent.seconds / 60)} min` : `lancer une pub de ${intent.seconds} s`;
     case "credits": return intent.on ? "lancer le générique de fin" : "arrêter le générique de fin";
     case "emote-wall": return intent.paused ? "couper le mur d’emotes" : "relancer le mur d’emotes";
     case "automation": return `lancer l’automatisation « ${intent.name} »`;

@@ -96,7 +96,7 @@ describe.skipIf(!browserPath)("Velmora Kingdom and the messaging against the fak
     await page.locator(".kingdom-figure").first().waitFor({ timeout: 15_000 });
     expect(await page.locator(".kingdom-figure").allTextContents()).toEqual(["14villages", "Hors livevu par le serveur chaque minute", "1boost actif", "OuiAssaut en cours"]);
     expect(await page.locator(".kingdom-table tbody tr td:first-child").allTextContents()).toEqual([" 🐱 Chatons", " 🐰 Lapins", " Faction 8"]);
-    expect(await page.locator(".kingdom-page").textContent()).toContain("Boost de Lina · production ×2 · chantiers ×1.5 · encore ");
+    expect(await page.locator(".kingdom-page").textContent()).toContain("Boost de Lina · production ×2 · chantiers ×1,5 · encore ");
     await page.screenshot({ path: shotPath("royaume-tableau.png"), fullPage: true });
 
     await openPage(page, "kingdom-assault");

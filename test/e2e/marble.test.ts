@@ -11,7 +11,10 @@ import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
+import { customSpec, draftOf, MARBLE_BLOCKS, newBlock, type CustomTrack } from "../../src/shared/marbleBlocks";
+import { buildTrack } from "../../src/shared/marbleTrack";
 import { MARBLE_TRACKS } from "../../src/shared/marbleTracks";
+import { analyse, focusOf, PREVIEW_ID } from "../../src/renderer/src/pages/marble/trackDraft";
 import { fakeFrame, fakeRace } from "../fakes/velmora-server/marbleRace";
 import { until } from "../fakes/wait";
 import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
@@ -30,6 +33,32 @@ async function playFrames(server: FakeVelmoraServer, race: Record<string, unknow
 
 async function openSection(page: Page, id: string): Promise<void> {
   await page.evaluate((pageId) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: pageId, id: "" } })), id);
+}
+
+/**
+ * The texts under `root` that are cut and whose full text is not their tooltip: an element whose
+ * content overflows its box, or a list whose chosen entry is wider than the list.
+ */
+async function cutTexts(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    const pen = document.createElement("canvas").getContext("2d")!;
+    for (const el of document.querySelectorAll<HTMLElement>(`${sel}, ${sel} *`)) {
+      const style = getComputedStyle(el);
+      if (el instanceof HTMLSelectElement) {
+        const text = el.selectedOptions[0]?.textContent ?? "";
+        pen.font = style.font;
+        // The list's arrow takes about 18 px of its inner width.
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 18;
+        if (pen.measureText(text).width > room && el.title !== text) out.push(text);
+        continue;
+      }
+      if (style.overflowX === "visible" || el.scrollWidth <= el.clientWidth + 1) continue;
+      const text = (el.textContent ?? "").trim();
+      if (text && el.title !== text) out.push(text.slice(0, 80));
+    }
+    return out;
+  }, root);
 }
 
 describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
@@ -143,7 +172,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
     // Done: the director goes, the tag names the winner.
     server.marble.race({ ...race, phase: "done", results: [{ name: "Lumi", time: 75.43 }] });
     await expect.poll(() => win.locator(".marble-director").count()).toBe(0);
-    expect(await win.locator(".marble-stage-tag").textContent()).toBe("Vraie course · Cascade de glace · 20 billes · 🏆 Lumi en 75.4 s");
+    expect(await win.locator(".marble-stage-tag").textContent()).toBe("Vraie course · Cascade de glace · 20 billes · 🏆 Lumi en 75,4 s");
     server.marble.race(null);
     await win.close();
     await main.close();
@@ -169,6 +198,85 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
     await page.close();
   }, 90_000);
 
+  it("frames the chosen block in the focused preview: the whole looping in view, nothing off its ribbon; every block shot", async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await loopbackOnly(page);
+    await page.setContent('<body style="margin:0"><canvas id="c" style="width:1280px;height:720px;display:block"></canvas></body>');
+    await page.addScriptTag({ url: `http://127.0.0.1:${port}/marble-scene.js` });
+    await page.evaluate(() => {
+      const Maker = (window as unknown as { MarbleScene: new (c: HTMLCanvasElement, o: object) => { start(): void } }).MarbleScene;
+      const scene = new Maker(document.getElementById("c") as HTMLCanvasElement, {});
+      scene.start();
+      (window as unknown as { scene: typeof scene }).scene = scene;
+    });
+    const preview = async (draft: CustomTrack, block: number) => {
+      const spec = customSpec({ ...draft, id: PREVIEW_ID });
+      const focus = focusOf(analyse(draft), block, false);
+      await page.evaluate(([s, f]) => (window as unknown as { scene: { setPreview(s: unknown, f: number): void } }).scene.setPreview(s, f as number), [spec, focus] as const);
+      return buildTrack(spec);
+    };
+
+    // The new track's looping, chosen with « Le bloc choisi », as the editor hands it over.
+    const draft = draftOf();
+    const looping = draft.blocks.findIndex((b) => b.type === "looping");
+    const build = await preview(draft, looping);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: shotPath("marble-bloc-looping-choisi.png") });
+    const [from, to] = build.showcase[0];
+    // The pitched piece itself: the showcase adds 6 m before it and 4 m after.
+    const loop = build.nodes.filter((n) => n.s >= from + 6 && n.s <= to - 4);
+    const half = Math.max(...loop.map((n) => n.half));
+    const box = { min: [0, 1, 2].map((k) => Math.min(...loop.map((n) => n.p[k]))), max: [0, 1, 2].map((k) => Math.max(...loop.map((n) => n.p[k]))) };
+    // The scene's own camera and modules, read where the script keeps them.
+    const seen = await page.evaluate((points) => {
+      type V = { x: number; y: number; z: number; set(x: number, y: number, z: number): V; project(c: unknown): V; clone(): V; toArray(): number[]; fromBufferAttribute(a: unknown, i: number): V; applyMatrix4(m: unknown): V };
+      type O = { isMesh?: boolean; geometry?: { attributes: { position: { count: number } } }; matrixWorld: unknown; updateMatrixWorld(f: boolean): void; traverse(f: (o: O) => void): void };
+      const scene = (window as unknown as { scene: { camera: { position: V; updateMatrixWorld(): void }; look: V; modules: Array<{ object: O }> } }).scene;
+      scene.camera.updateMatrixWorld();
+      const v = scene.camera.position.clone();
+      const inView = points.filter((p) => {
+        v.set(p[0], p[1], p[2]).project(scene.camera);
+        return Math.abs(v.x) <= 1 && Math.abs(v.y) <= 1 && v.z < 1;
+      }).length;
+      const boxes = scene.modules.map(({ object }) => {
+        const min = [Infinity, Infinity, Infinity];
+        const max = [-Infinity, -Infinity, -Infinity];
+        object.updateMatrixWorld(true);
+        object.traverse((o) => {
+          if (!o.isMesh || !o.geometry) return;
+          const pos = o.geometry.attributes.position;
+          for (let i = 0; i < pos.count; i++) {
+            const p = v.fromBufferAttribute(pos, i).applyMatrix4(o.matrixWorld).toArray();
+            for (let k = 0; k < 3; k++) {
+              min[k] = Math.min(min[k], p[k]);
+              max[k] = Math.max(max[k], p[k]);
+            }
+          }
+        });
+        return { min, max };
+      });
+      return { inView, aim: scene.look.toArray(), boxes };
+    }, loop.map((n) => n.p));
+    expect(seen.inView).toBe(loop.length);
+    expect([0, 1, 2].every((k) => seen.aim[k] >= box.min[k] - 1 && seen.aim[k] <= box.max[k] + 1), `aim ${seen.aim} in ${JSON.stringify(box)}`).toBe(true);
+    // What stands on the loop (its belt) goes round it: no plate sticks out of it.
+    const onLoop = build.modules.map((m, i) => ({ m, i })).filter(({ m }) => m.s >= from + 6 && m.s <= to - 4);
+    expect(onLoop.map(({ m }) => m.kind)).toEqual(["lift"]);
+    for (const { i } of onLoop) {
+      const b = seen.boxes[i];
+      expect([0, 1, 2].every((k) => b.min[k] >= box.min[k] - half - 1 && b.max[k] <= box.max[k] + half + 1), `module ${JSON.stringify(b)} in ${JSON.stringify(box)}`).toBe(true);
+    }
+
+    // Every block in focus, in place of the looping, to be looked at.
+    for (const def of MARBLE_BLOCKS) {
+      const blocks = draft.blocks.map((b, i) => (i === looping ? newBlock(def.id)! : b));
+      await preview({ ...draft, blocks }, looping);
+      await page.waitForTimeout(900);
+      await page.screenshot({ path: shotPath(`marble-bloc-${def.id}.png`) });
+    }
+    await page.close();
+  }, 150_000);
+
   it("builds a new track in « Mes pistes », caps it at 60 blocks and shows the server's check", async () => {
     const page = await browser.newPage({ viewport: { width: 1440, height: 1100 } });
     await loopbackOnly(page);
@@ -188,6 +296,13 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
     expect(await page.locator(".track-actions").getByRole("button", { name: "Supprimer" }).count()).toBe(0);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: shotPath("marble-mes-pistes-nouvelle.png"), fullPage: true });
+    // The looping chosen: the preview turns to the chosen block.
+    await page.locator(".track-block-name", { hasText: "6. ➰ Looping" }).click();
+    expect(await page.getByRole("button", { name: "Le bloc choisi" }).getAttribute("aria-pressed")).toBe("true");
+    await page.waitForTimeout(1500);
+    await page.locator(".track-stage").screenshot({ path: shotPath("marble-mes-pistes-looping.png") });
+    await page.locator(".track-block-name").first().click();
+    await page.getByRole("button", { name: "Toute la piste" }).click();
 
     // The server's check: the wait, then its verdict and times.
     server.marble.trackCheckMs = 1500;
@@ -197,7 +312,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
     expect(await page.getByRole("button", { name: "Vérification…" }).isDisabled()).toBe(true);
     await page.locator(".track-report").waitFor({ timeout: 15_000 });
     expect(await page.locator(".track-report .track-ok").textContent()).toBe("✓ Piste validée : elle est proposée en course.");
-    expect(await page.locator(".track-times").textContent()).toBe("612 m · premier en 1 min 15, dernier en 1 min 38 · 0.4 chute par bille");
+    expect(await page.locator(".track-times").textContent()).toBe("612 m · premier en 1 min 15, dernier en 1 min 38 · 0,4 chute par bille");
     await page.screenshot({ path: shotPath("marble-mes-pistes-validee.png"), fullPage: true });
     // A change hides the report until the next check; changing it back shows it again.
     const name = page.getByLabel("Nom");
@@ -257,6 +372,52 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
       await page.screenshot({ path: shotPath(`marble-onglet-${id}.png`), fullPage: true });
     }
     expect(await page.locator(".marble-table tbody tr").first().textContent()).toBe("Lumi◆ 12 5004316Remettre à zéro".replace("12 500", "12\u202f500"));
+    await page.close();
+  }, 90_000);
+
+  it("shows every track and block name whole, or whole in its tooltip, at 1920 × 1080", async () => {
+    const long = ["tourbillon", "trappes", "escalierpistons", "voies", "tirebouchon", "embranchement"];
+    server.marble.tracks.push({
+      id: "perso-nom-long",
+      name: "La très longue descente du volcan endormi",
+      world: "lava",
+      blocks: Array.from({ length: 12 }, (_, i) => newBlock(long[i % long.length])!),
+      report: { ok: true, length: 900, first: 80, last: 99, fallsPerMarble: 1, problems: [], notes: [] },
+    });
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await loopbackOnly(page);
+    await page.goto(await run.windowUrl());
+    await openSection(page, "marble-tracks");
+    await page.locator(".track-card", { hasText: "La très longue descente" }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: shotPath("marble-mes-pistes-1920.png") });
+    expect(await cutTexts(page, ".marble-page")).toEqual([]);
+    await page.locator(".track-card", { hasText: "La très longue descente" }).click();
+    await page.locator(".track-block-name").nth(11).waitFor();
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: shotPath("marble-mes-pistes-editeur-1920.png") });
+    expect(await cutTexts(page, ".marble-page")).toEqual([]);
+    // Each block's line carries its whole name as its tooltip.
+    expect(await page.locator(".track-block-name").nth(9).getAttribute("title")).toBe("10. 🛝 Voies séparées");
+
+    // The track lists of the dashboard and of the test window, on the volcano.
+    await page.evaluate(() => localStorage.setItem("velmora.marbleTestTrack", "volcan"));
+    await openSection(page, "marble");
+    await page.locator(".marble-test-controls select").waitFor();
+    await page.locator(".marble-open-row select").selectOption("volcan");
+    expect(await page.locator(".marble-open-row select").getAttribute("title")).toBe("Cœur du volcan · Volcan");
+    expect(await cutTexts(page, ".marble-page")).toEqual([]);
+    const seen = run.output.length;
+    await page.evaluate(() => window.velmora.openMarbleTestWindow());
+    const win = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    await loopbackOnly(win);
+    await win.goto(await run.windowUrl(TEST_TITLE, seen));
+    await win.evaluate(() => localStorage.setItem("velmora.marbleTestTrack", "volcan"));
+    await win.reload();
+    await win.getByLabel("Piste").waitFor();
+    expect(await win.getByLabel("Piste").inputValue()).toBe("volcan");
+    await win.screenshot({ path: shotPath("marble-essai-volcan.png") });
+    expect(await cutTexts(win, ".marble-test-panel")).toEqual([]);
+    await win.close();
     await page.close();
   }, 90_000);
 });

@@ -80,7 +80,7 @@ describe.skipIf(!browserPath)("the moderator's live cards", { timeout: 120_000 }
     expect(await page.locator(".mod-live-card h2").allTextContents()).toEqual(["OBS", "À l’écran", "À accueillir", "En direct", "Compteurs", "Commandes", "Musique", "Lumières", "Urgence uniquement"]);
     const obs = page.getByRole("region", { name: "OBS" });
     expect(await obs.locator(".mod-chip").textContent()).toBe("Jeu");
-    expect(await obs.locator(".mod-audio-db").allTextContents()).toEqual(["-3.2 dB", "−∞"]);
+    expect(await obs.locator(".mod-audio-db").allTextContents()).toEqual(["-3,2 dB", "−∞"]);
     expect(await page.getByText("Mur d’emotes coupé").count()).toBe(1);
     expect(await page.getByText("En lecture · 2 en attente").count()).toBe(1);
     expect(await page.getByText("de retour après 12 j").count()).toBe(1);

@@ -221,10 +221,10 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
     expect(crop.w).toBeLessThan(180 / 320 - 0.05);
     expect(crop.w * 320).toBeCloseTo(crop.h * 180, 3);
     const plan = emote.locator(".sd-plan");
-    expect(sp(await plan.textContent())).toBe("60 images à 20 i/s sur 3.0 s.");
+    expect(sp(await plan.textContent())).toBe("60 images à 20 i/s sur 3,0 s.");
     expect(await plan.getAttribute("class")).not.toContain("sd-warn");
     await emote.getByLabel("Fin (s)").fill("4");
-    await expect.poll(async () => sp(await plan.textContent())).toBe("60 images à 15 i/s sur 4.0 s. Twitch limite à 60 images : la fluidité baisse. Raccourcis le passage pour la garder.");
+    await expect.poll(async () => sp(await plan.textContent())).toBe("60 images à 15 i/s sur 4,0 s. Twitch limite à 60 images : la fluidité baisse. Raccourcis le passage pour la garder.");
     expect(await plan.getAttribute("class")).toContain("sd-warn");
     await emote.getByRole("switch", { name: "Aller-retour (rejoue à l’envers)" }).click();
     await expect.poll(async () => sp(await plan.textContent())).toMatch(/^56 images à 7 i\/s /);

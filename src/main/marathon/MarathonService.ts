@@ -3,6 +3,7 @@
 // actions of the page, decks, panel, reactions and voice, and its overlay messages. It counts
 // only on the PC that runs the bot; the records and rules are in shared/marathon.
 
+import { frenchDecimal } from "../../shared/french";
 import { cutChars, isFiniteNumber, type PlainRecord } from "../../shared/clean";
 import {
   formatMarathon,
@@ -324,8 +325,8 @@ export class MarathonService {
           this.commit({ ...s, boost: null });
           return;
         }
-        // String(1.5) is "1.5" and String(2) is "2": a decimal point and no trailing zero.
-        e.activityLine(`Marathon : ×${String(rounded)} pendant ${minutes} min`, "good");
+        // No trailing zero, and a decimal comma as everywhere a streamer reads: "×1,5", "×2".
+        e.activityLine(`Marathon : ×${frenchDecimal(rounded)} pendant ${minutes} min`, "good");
         this.commit({ ...s, boost: { factor: rounded, until: now + minutes * 60_000 } });
         return;
       }

@@ -49,6 +49,10 @@ describe("marathon engine", () => {
     expect(engine.store.data.marathonState.addedSec).toBe(60);
     expect(lines()).toContain("Marathon : +1:00 (Spectateur, follow)");
     expect(lines()).toContain("Marathon : ×2 pendant 30 min");
+    // A boost that replaces it is written the French way.
+    await call("marathon", { action: "boost", factor: 1.54, minutes: 30 });
+    expect(lines()).toContain("Marathon : ×1,5 pendant 30 min");
+    await call("marathon", { action: "boost", factor: 2, minutes: 30 });
     expect(overlays.filter((m) => m.type === "marathon-add")).toEqual([{ type: "marathon-add", sec: 60, who: "Spectateur", detail: "follow", source: "follow" }]);
     await call("simulate", { kind: "follow" });
     expect(engine.store.data.marathonState.addedSec).toBe(60);

@@ -22,6 +22,8 @@ const HISTORY_SEC = 6;
 const REPLAY_BACK = 5;
 const AUTO_PLANS = ["lead", "pack", "battle", "lead", "overview", "pack"];
 const AUTO_SHOT_SEC = 7;
+/** Metres of track on either side of a preview's focus that its view frames. */
+const FOCUS_AROUND = 16;
 
 type Mode = "idle" | "race" | "preview" | "sample";
 
@@ -99,6 +101,7 @@ export class MarbleScene {
   private trailGlow: THREE.Points | null = null;
   private cam = { mode: "auto", target: "" };
   private focus = -1;
+  private stretch: { build: TrackBuild; focus: number; center: THREE.Vector3; radius: number; side: number } | null = null;
   private frameEvery = 0.1;
   private lastFrameAt = 0;
   private history: Array<{ t: number; at: Map<string, THREE.Vector3> }> = [];
@@ -261,7 +264,7 @@ export class MarbleScene {
     this.scene.add(this.track.group);
     this.kit = new ModuleKit(world.glow);
     for (const m of build.modules) {
-      const view = moduleView(this.kit, m, frameAt(build, m.s, m.lane));
+      const view = moduleView(this.kit, m, frameAt(build, m.s, m.lane), (d) => frameAt(build, m.s + d, m.lane));
       this.modules.push(view);
       this.scene.add(view.object);
     }
@@ -719,11 +722,12 @@ export class MarbleScene {
         want.set(center.x + Math.cos(a) * d * 0.72, center.y + d * 0.69, center.z + Math.sin(a) * d * 0.72);
         aim.copy(center);
       } else {
-        const f = frameAt(build, Math.min(build.length, this.focus));
-        const p = new THREE.Vector3(...f.p);
-        const a = this.clock * 0.25;
-        want.set(p.x + Math.cos(a) * 26, p.y + 16, p.z + Math.sin(a) * 26);
-        aim.copy(p);
+        const view = this.stretchView(build);
+        // From the side of the stretch, swinging slowly to either end of it.
+        const a = view.side + Math.sin(this.clock * 0.3) * 0.9;
+        const d = this.fitDistance(view.radius);
+        want.set(view.center.x + Math.cos(a) * d * 0.85, view.center.y + d * 0.5, view.center.z + Math.sin(a) * d * 0.85);
+        aim.copy(view.center);
       }
     } else if (plan === "overview" || ranked.length === 0) {
       const d = this.fitDistance(radius);
@@ -786,6 +790,35 @@ export class MarbleScene {
       this.look.lerp(aim, Math.min(1, k * 1.6));
     }
     this.camera.lookAt(this.look);
+  }
+
+  /**
+   * The stretch of track that a preview's focus frames: the metres around the focus, or the
+   * whole showcase of a looping that they reach, so the loop stands whole in the middle.
+   */
+  private stretchView(build: TrackBuild): { center: THREE.Vector3; radius: number; side: number } {
+    const known = this.stretch;
+    if (known && known.build === build && known.focus === this.focus) return known;
+    let from = this.focus - FOCUS_AROUND;
+    let to = this.focus + FOCUS_AROUND;
+    const shown = build.showcase.find(([a, b]) => a < to && b > from);
+    if (shown) [from, to] = shown;
+    const box = new THREE.Box3();
+    let half = 0;
+    const take = (n: TrackBuild["nodes"][number]) => {
+      if (n.s < from || n.s > to) return;
+      box.expandByPoint(new THREE.Vector3(n.p[0], n.p[1], n.p[2]));
+      half = Math.max(half, n.half);
+    };
+    for (const n of build.nodes) take(n);
+    for (const lane of build.lanes) for (const n of lane.nodes) take(n);
+    const mid = frameAt(build, Math.max(0, Math.min(build.length, (from + to) / 2)));
+    if (box.isEmpty()) box.expandByPoint(new THREE.Vector3(...mid.p));
+    box.expandByScalar(half);
+    const center = box.getCenter(new THREE.Vector3());
+    const radius = Math.max(10, box.getSize(new THREE.Vector3()).length() / 2);
+    this.stretch = { build, focus: this.focus, center, radius, side: Math.atan2(mid.l[2], mid.l[0]) };
+    return this.stretch;
   }
 
   /** How far the camera stands for a sphere of that radius to fill the view. */

@@ -4,6 +4,7 @@
 
 import * as THREE from "three";
 import { isZone, type TrackFrame, type TrackModule } from "../../../shared/marbleTrack";
+import { VORTEX_AHEAD, VORTEX_SIDE } from "../../../shared/marbleSections";
 import { profileLift } from "./trackMesh";
 
 export interface ModuleView {
@@ -27,6 +28,11 @@ export class ModuleKit {
       m = new THREE.MeshLambertMaterial({ color: c, emissive: c, emissiveIntensity: glow, transparent: opacity < 1, opacity, depthWrite: opacity >= 1 });
       this.mats.set(key, m);
     }
+    return m;
+  }
+  /** A material of one module's own (one it animates), freed with the kit. */
+  own<T extends THREE.Material>(m: T): T {
+    this.mats.set(`own|${this.mats.size}`, m);
     return m;
   }
   geo<T extends THREE.BufferGeometry>(g: T): T {
@@ -53,10 +59,124 @@ function mesh(kit: ModuleKit, g: THREE.BufferGeometry, mat: THREE.Material): THR
   return new THREE.Mesh(kit.geo(g), mat);
 }
 
+/** The track's frame at `d` metres from the module's own distance (negative: before it). */
+export type FrameAlong = (d: number) => TrackFrame;
+
+/**
+ * The track around a module, in the module's local frame. A zone stretches metres along the
+ * track, which may curve, climb or roll right over (a looping): what lies on its floor follows
+ * the ribbon rather than standing as one rigid plate tangent to it.
+ */
+class Along {
+  private readonly m = new THREE.Matrix4();
+  private readonly q = new THREE.Quaternion();
+  private readonly scale = new THREE.Vector3();
+  constructor(
+    private readonly along: FrameAlong,
+    private readonly toLocal: THREE.Matrix4,
+    private readonly x: number,
+  ) {}
+
+  /** The local transform of the floor `d` metres along, `across` metres further along l, `up` above it. */
+  transform(d: number, across: number, up: number, position: THREE.Vector3, quaternion: THREE.Quaternion): void {
+    const g = this.along(d);
+    const side = this.x + across;
+    const lift = (g.half > 0 ? profileLift(g.camber, g.half, side / g.half) : 0) + up;
+    const f = new THREE.Vector3(...g.f);
+    const u = new THREE.Vector3(...g.u);
+    const l = new THREE.Vector3(...g.l);
+    this.m.makeBasis(f, u, l.clone().negate());
+    this.m.setPosition(g.p[0] + l.x * side + u.x * lift, g.p[1] + l.y * side + u.y * lift, g.p[2] + l.z * side + u.z * lift);
+    this.m.premultiply(this.toLocal);
+    this.m.decompose(position, quaternion, this.scale);
+  }
+
+  frame(d: number): TrackFrame {
+    return this.along(d);
+  }
+
+  place(obj: THREE.Object3D, d: number, across = 0, up = 0): THREE.Object3D {
+    this.transform(d, across, up, obj.position, obj.quaternion);
+    return obj;
+  }
+
+  /**
+   * Places `obj` upright, whatever the slope of the track there: `ahead` metres on the level in
+   * front of the module's distance, `side` metres beside the centre line, `up` above it.
+   */
+  level(obj: THREE.Object3D, ahead: number, side: number, up: number): THREE.Object3D {
+    const g = this.along(0);
+    const vertical = new THREE.Vector3(0, 1, 0);
+    const f = new THREE.Vector3(g.f[0], 0, g.f[2]);
+    if (f.lengthSq() < 1e-6) f.set(1, 0, 0);
+    f.normalize();
+    const l = new THREE.Vector3(g.l[0], 0, g.l[2]);
+    if (l.lengthSq() < 1e-6) l.crossVectors(vertical, f);
+    l.normalize();
+    this.m.makeBasis(f, vertical, new THREE.Vector3().crossVectors(f, vertical));
+    this.m.setPosition(g.p[0] + f.x * ahead + l.x * side, g.p[1] + up, g.p[2] + f.z * ahead + l.z * side);
+    this.m.premultiply(this.toLocal);
+    this.m.decompose(obj.position, obj.quaternion, this.scale);
+    return obj;
+  }
+
+  /** A flat band on the floor, `len` metres long and `width` wide, centred on the module. */
+  strip(len: number, width: number, up: number): THREE.BufferGeometry {
+    const n = Math.max(2, Math.ceil(len));
+    const pos: number[] = [];
+    const index: number[] = [];
+    const p = new THREE.Vector3();
+    for (let k = 0; k <= n; k++) {
+      const d = -len / 2 + (len * k) / n;
+      for (const across of [width / 2, -width / 2]) {
+        this.transform(d, across, up, p, this.q);
+        pos.push(p.x, p.y, p.z);
+      }
+      if (k > 0) {
+        const a0 = 2 * (k - 1);
+        index.push(a0, a0 + 1, a0 + 2, a0 + 1, a0 + 3, a0 + 2);
+      }
+    }
+    const g = new THREE.BufferGeometry();
+    g.setAttribute("position", new THREE.Float32BufferAttribute(pos, 3));
+    g.setIndex(index);
+    g.computeVertexNormals();
+    return g;
+  }
+}
+
+/**
+ * A bar across the floor, `width` long, bent to the floor's cross profile around `x` (metres
+ * along l): its own origin sits on the floor at `x`.
+ */
+function bentBar(width: number, camber: number, half: number, x: number): THREE.BufferGeometry {
+  const steps = 8;
+  const base = (z: number) => {
+    const v = half > 0 ? Math.max(-1, Math.min(1, (x - z) / half)) : 0;
+    return profileLift(camber, half, v) - profileLift(camber, half, half > 0 ? x / half : 0) + 0.05;
+  };
+  const pos: number[] = [];
+  const quad = (a: number[], b: number[], c: number[], d: number[]) => pos.push(...a, ...b, ...c, ...a, ...c, ...d);
+  for (let k = 0; k < steps; k++) {
+    const z0 = -width / 2 + (width * k) / steps;
+    const z1 = -width / 2 + (width * (k + 1)) / steps;
+    const y0 = base(z0);
+    const y1 = base(z1);
+    quad([-0.075, y0 + 0.2, z0], [-0.075, y1 + 0.2, z1], [0.075, y1 + 0.2, z1], [0.075, y0 + 0.2, z0]);
+    quad([-0.075, y0, z0], [-0.075, y1, z1], [-0.075, y1 + 0.2, z1], [-0.075, y0 + 0.2, z0]);
+    quad([0.075, y0 + 0.2, z0], [0.075, y1 + 0.2, z1], [0.075, y1, z1], [0.075, y0, z0]);
+  }
+  const g = new THREE.BufferGeometry();
+  g.setAttribute("position", new THREE.Float32BufferAttribute(pos, 3));
+  g.computeVertexNormals();
+  return g;
+}
+
 /** The module's shape in its local frame: x forward, y up, z toward the −l side. */
-function build(kit: ModuleKit, m: TrackModule, half: number): ModuleView {
+function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): ModuleView {
   const group = new THREE.Group();
-  const zoneWidth = isZone(m.kind) ? Math.max(1, m.size * 2 * half) : 0;
+  // A placed zone's size is already its half-width in metres.
+  const zoneWidth = isZone(m.kind) ? Math.max(1, m.size * 2) : 0;
   const len = Math.max(1, m.len);
   const still = { object: group, update: () => {} };
   switch (m.kind) {
@@ -142,7 +262,9 @@ function build(kit: ModuleKit, m: TrackModule, half: number): ModuleView {
       return { object: group, update: (t) => (wheel.rotation.z = -cycle(t, m, 4) * TAU) };
     }
     case "vortex": {
-      const bowl = mesh(kit, new THREE.CylinderGeometry(m.size, 1.5, 3, 32, 1, true), kit.mat(kit.glow, 0.2, 0.55));
+      // Seen from above, the inside of the bowl is the back of the cone's faces.
+      const inside = kit.own(new THREE.MeshLambertMaterial({ color: kit.glow, emissive: kit.glow, emissiveIntensity: 0.2, transparent: true, opacity: 0.55, depthWrite: false, side: THREE.DoubleSide }));
+      const bowl = mesh(kit, new THREE.CylinderGeometry(m.size, 1.5, 3, 32, 1, true), inside);
       bowl.position.y = -1.5;
       const stripes = new THREE.Group();
       for (let k = 0; k < 8; k++) {
@@ -152,7 +274,11 @@ function build(kit: ModuleKit, m: TrackModule, half: number): ModuleView {
         s.rotation.y = -a;
         stripes.add(s);
       }
-      group.add(bowl, stripes);
+      // The bowl lies level beside the track, whatever the steep drop it stands on, with its
+      // hole over the track below: that one carries on shifted toward the bowl's side.
+      const bowlAt = path.level(new THREE.Group(), VORTEX_AHEAD, (m.x < 0 ? -1 : 1) * VORTEX_SIDE, -0.4);
+      bowlAt.add(bowl, stripes);
+      group.add(bowlAt);
       return { object: group, update: (t) => (stripes.rotation.y = t * 1.4) };
     }
     case "rails": {
@@ -205,26 +331,35 @@ function build(kit: ModuleKit, m: TrackModule, half: number): ModuleView {
       return { object: group, update: (t) => (arm.rotation.y = cycle(t, m, 4) * TAU) };
     }
     case "switch": {
-      const flap = mesh(kit, new THREE.BoxGeometry(len, 1, 0.2), kit.mat("#ff7a2f", 0.3));
-      flap.position.x = len / 2;
+      // A flap at the head of the divider that closes one way, then the other: as long as the
+      // track is wide, so that its tip stays on the track.
+      const reach = Math.min(len, Math.max(2, half * 1.6));
+      const swing = Math.asin(Math.min(0.95, (half * 0.8) / reach));
+      const flap = mesh(kit, new THREE.BoxGeometry(reach, 1, 0.2), kit.mat("#ff7a2f", 0.3));
+      flap.position.set(reach / 2, 0.5, 0);
       const hinge = new THREE.Group();
       hinge.position.x = -len / 2;
       hinge.add(flap);
       group.add(hinge);
-      return { object: group, update: (t) => (hinge.rotation.y = cycle(t, m, 4) < 0.5 ? 0.35 : -0.35) };
+      return { object: group, update: (t) => (hinge.rotation.y = cycle(t, m, 4) < 0.5 ? swing : -swing) };
     }
     case "trapdoor": {
-      const lid = mesh(kit, new THREE.BoxGeometry(Math.max(1.2, m.size * 2), 0.15, half * 1.4), kit.mat("#8b5a2b", 0.05));
+      // A door set in the floor: from the edge it stands at toward the middle (or across the
+      // middle when it stands there), hinged on its outer side and opening downward.
+      const inward = m.x > 0.01 ? 1 : m.x < -0.01 ? -1 : 0;
+      const across = inward === 0 ? half * 1.4 : half;
+      const lid = mesh(kit, new THREE.BoxGeometry(Math.max(1.2, Math.min(m.len, m.size * 2 + 2)), 0.15, across), kit.mat("#8b5a2b", 0.05));
       const hinge = new THREE.Group();
-      lid.position.z = half * 0.7;
-      hinge.position.z = -half * 0.7;
+      lid.position.z = (inward || 1) * (across / 2);
+      hinge.position.z = inward === 0 ? -across / 2 : 0;
       hinge.add(lid);
       group.add(hinge);
-      return { object: group, update: (t) => (hinge.rotation.x = cycle(t, m, 3) < 0.5 ? 0 : -1.2) };
+      return { object: group, update: (t) => (hinge.rotation.x = cycle(t, m, 3) < 0.5 ? 0 : 1.2 * (inward || 1)) };
     }
     case "piston": {
       const push = mesh(kit, new THREE.BoxGeometry(m.size * 2, 0.9, 1.6), kit.mat("#ff3d6e", 0.3));
-      const side = m.x >= 0 ? -1 : 1;
+      // The module stands at its wall; the pusher comes out of that wall toward the middle.
+      const wall = m.x >= 0 ? 1 : -1;
       group.add(push);
       push.position.y = 0.45;
       return {
@@ -232,7 +367,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number): ModuleView {
         update: (t) => {
           const c = cycle(t, m, 2.4);
           const out = c < 0.15 ? c / 0.15 : c < 0.35 ? 1 : c < 0.55 ? 1 - (c - 0.35) / 0.2 : 0;
-          push.position.z = side * (half - 0.8 - out * half * 0.7);
+          push.position.z = m.x - wall * (half - 0.8 - out * half * 0.7);
         },
       };
     }
@@ -291,9 +426,10 @@ function build(kit: ModuleKit, m: TrackModule, half: number): ModuleView {
         const c = new THREE.Mesh(geo, mat);
         c.rotation.x = -Math.PI / 2;
         c.scale.set(1.2, Math.max(1, zoneWidth / 2.4), 1);
-        c.position.set(-len / 2 + ((k + 0.5) / count) * len, 0.06, 0);
+        const holder = path.place(new THREE.Group(), -len / 2 + ((k + 0.5) / count) * len, 0, 0.06);
+        holder.add(c);
         chevrons.push(c);
-        group.add(c);
+        group.add(holder);
       }
       return {
         object: group,
@@ -306,13 +442,10 @@ function build(kit: ModuleKit, m: TrackModule, half: number): ModuleView {
       };
     }
     case "mud": {
-      const patch = mesh(kit, new THREE.BoxGeometry(len, 0.08, zoneWidth), kit.mat("#5a3a1e", 0, 0.92));
-      patch.position.y = 0.04;
-      group.add(patch);
+      group.add(mesh(kit, path.strip(len, zoneWidth, 0.06), kit.mat("#5a3a1e", 0, 0.92)));
       for (let k = 0; k < 5; k++) {
         const bubble = mesh(kit, new THREE.SphereGeometry(0.25, 8, 6), kit.mat("#7a5230"));
-        bubble.position.set(-len / 2 + ((k + 0.5) / 5) * len, 0.08, ((k % 3) - 1) * zoneWidth * 0.3);
-        group.add(bubble);
+        group.add(path.place(bubble, -len / 2 + ((k + 0.5) / 5) * len, -((k % 3) - 1) * zoneWidth * 0.3, 0.08));
       }
       return still;
     }
@@ -324,19 +457,30 @@ function build(kit: ModuleKit, m: TrackModule, half: number): ModuleView {
       blue.position.set(0, 1.3, -half - 0.5);
       const top = mesh(kit, new THREE.BoxGeometry(0.7, 0.7, half * 2 + 1.7), kit.mat("#9aa3b5"));
       top.position.y = 2.9;
-      const field = mesh(kit, new THREE.BoxGeometry(len, 0.05, zoneWidth), kit.mat("#b36bff", 0.8, 0.3));
-      field.position.y = 0.05;
+      const glow = kit.own(new THREE.MeshLambertMaterial({ color: "#b36bff", emissive: "#b36bff", emissiveIntensity: 0.8, transparent: true, opacity: 0.3, depthWrite: false }));
+      const field = mesh(kit, path.strip(len, zoneWidth, 0.05), glow);
       arch.add(red, blue, top);
+      // The arch spans the whole track, the field lies where the magnet pulls.
+      arch.position.z = m.x;
       group.add(arch, field);
-      return { object: group, update: (t) => (field.scale.z = 0.7 + 0.3 * Math.sin(t * 4)) };
+      return { object: group, update: (t) => (glow.opacity = 0.2 + 0.12 * Math.sin(t * 4)) };
     }
     case "lift": {
-      const belt = mesh(kit, new THREE.BoxGeometry(len, 0.12, zoneWidth), kit.mat("#2a2f45"));
-      group.add(belt);
+      group.add(mesh(kit, path.strip(len, zoneWidth, 0.06), kit.mat("#2a2f45")));
+      // The cleats run along the belt: where the belt is, every half metre, worked out once.
+      const spots = Math.max(2, Math.ceil(len * 2));
+      const at = Array.from({ length: spots + 1 }, (_, k) => {
+        const spot = { position: new THREE.Vector3(), quaternion: new THREE.Quaternion() };
+        path.transform(-len / 2 + (len * k) / spots, 0, 0, spot.position, spot.quaternion);
+        return spot;
+      });
       const cleats: THREE.Mesh[] = [];
       const count = Math.max(4, Math.round(len / 1.5));
+      // In a trough (a screw's tube) a straight cleat would stick out through the floor's sides.
+      const frame = path.frame(0);
+      const cleat = kit.geo(bentBar(zoneWidth * 0.95, frame.camber, frame.half, m.x));
       for (let k = 0; k < count; k++) {
-        const c = mesh(kit, new THREE.BoxGeometry(0.15, 0.2, zoneWidth * 0.95), kit.mat("#ffd76a", 0.35));
+        const c = new THREE.Mesh(cleat, kit.mat("#ffd76a", 0.35));
         cleats.push(c);
         group.add(c);
       }
@@ -344,7 +488,9 @@ function build(kit: ModuleKit, m: TrackModule, half: number): ModuleView {
         object: group,
         update: (t) =>
           cleats.forEach((c, k) => {
-            c.position.set(-len / 2 + ((k / count + t * 0.4) % 1) * len, 0.15, 0);
+            const spot = at[Math.round(((k / count + t * 0.4) % 1) * spots)];
+            c.position.copy(spot.position);
+            c.quaternion.copy(spot.quaternion);
           }),
       };
     }
@@ -363,15 +509,19 @@ function build(kit: ModuleKit, m: TrackModule, half: number): ModuleView {
   return still;
 }
 
-/** The module placed on the track, facing along it. */
-export function moduleView(kit: ModuleKit, m: TrackModule, frame: TrackFrame): ModuleView {
-  const view = build(kit, m, frame.half);
+/**
+ * The module placed on the track, facing along it. `along` gives the track's frame around the
+ * module (its own frame at 0); without it the track counts as straight there.
+ */
+export function moduleView(kit: ModuleKit, m: TrackModule, frame: TrackFrame, along?: FrameAlong): ModuleView {
   const f = new THREE.Vector3(...frame.f);
   const u = new THREE.Vector3(...frame.u);
   const l = new THREE.Vector3(...frame.l);
-  const basis = new THREE.Matrix4().makeBasis(f, u, l.clone().negate());
-  view.object.quaternion.setFromRotationMatrix(basis);
   const lift = frame.half > 0 ? profileLift(frame.camber, frame.half, m.x / frame.half) : 0;
-  view.object.position.set(frame.p[0] + l.x * m.x + u.x * lift, frame.p[1] + l.y * m.x + u.y * lift, frame.p[2] + l.z * m.x + u.z * lift);
+  const placed = new THREE.Matrix4().makeBasis(f, u, l.clone().negate());
+  placed.setPosition(frame.p[0] + l.x * m.x + u.x * lift, frame.p[1] + l.y * m.x + u.y * lift, frame.p[2] + l.z * m.x + u.z * lift);
+  const straight: FrameAlong = (d) => ({ ...frame, p: [frame.p[0] + f.x * d, frame.p[1] + f.y * d, frame.p[2] + f.z * d] });
+  const view = build(kit, m, frame.half, new Along(along ?? straight, placed.clone().invert(), m.x));
+  placed.decompose(view.object.position, view.object.quaternion, new THREE.Vector3());
   return view;
 }

@@ -26,7 +26,7 @@ describe("live card clocks", () => {
     expect(marathonClock({ status: "running", remaining: 125 }, 5)).toBe("2:00");
     expect(marathonClock({ status: "ended", remaining: 10 }, 0)).toBe("Terminé");
     expect(dbLabel(-100)).toBe("−∞");
-    expect(dbLabel(-6.04)).toBe("-6.0 dB");
+    expect(dbLabel(-6.04)).toBe("-6,0 dB");
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // Pure rules of the moderator's live cards: the clocks, the drift between two snapshots and what
 // a typed counter total sends.
 
+import { frenchDecimal } from "../../../shared/french";
+
 /** Seconds as a clock: 4:07 below one hour, 1:05:09 from one hour on; never negative. */
 export function mtime(seconds: number): string {
   const total = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0));
@@ -53,5 +55,5 @@ export function marathonClock(marathon: Record<string, unknown>, drift: number):
 
 /** A level as the audio rows show it. */
 export function dbLabel(db: number): string {
-  return db <= -100 ? "−∞" : `${db.toFixed(1)} dB`;
+  return db <= -100 ? "−∞" : `${frenchDecimal(db, 1)} dB`;
 }

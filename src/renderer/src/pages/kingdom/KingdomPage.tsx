@@ -3,6 +3,7 @@
 // save bar of any of them; the rest follows the pushed state and the kingdom calls.
 
 import { useEffect, useMemo, useState } from "react";
+import { frenchDecimal } from "../../../../shared/french";
 import { KINGDOM_FACTIONS, KINGDOM_NUMBERS, KINGDOM_UNIVERSE_INFO, KINGDOM_UNIVERSES, clampTyped, remainingText, type KingdomSettings } from "../../../../shared/kingdom";
 import { Button, ErrorNote, Field, ReactionsNote, SaveBar, Select, TextInput, Toggle, changed, openPage, useCall, useDraft, type CallHook } from "../../ui";
 import type { PageProps } from "../index";
@@ -165,8 +166,8 @@ function KingdomDashboard({ view, draft, setDraft, call, now }: SectionProps) {
           {boosts.map((b, i) => (
             <p className="kingdom-line" key={i}>
               <strong>{String(b.label ?? "")}</strong>
-              {` · production ×${num(b.prod)}`}
-              {num(b.speed) > 1 ? ` · chantiers ×${num(b.speed)}` : ""}
+              {` · production ×${frenchDecimal(num(b.prod))}`}
+              {num(b.speed) > 1 ? ` · chantiers ×${frenchDecimal(num(b.speed))}` : ""}
               {` · encore ${remainingText(num(b.until) - now)}`}
             </p>
           ))}

@@ -20,6 +20,7 @@ import {
   type MarathonSettings,
   type MarathonStatus,
 } from "../../../../shared/marathon";
+import { frenchDecimal } from "../../../../shared/french";
 import { moduleIsOn } from "../../nav";
 import { RegieStar } from "../../RegieStar";
 import { TagInput } from "../../TagInput";
@@ -258,7 +259,7 @@ export function MarathonPage({ state }: PageProps) {
                 <h3>Multiplicateur</h3>
                 {boost ? (
                   <div className="lt-inline">
-                    <span className="boost-on">{`×${boost.factor} encore ${formatMarathon(Math.ceil((boost.until - now) / 1000))}`}</span>
+                    <span className="boost-on">{`×${frenchDecimal(boost.factor)} encore ${formatMarathon(Math.ceil((boost.until - now) / 1000))}`}</span>
                     <Button tone="ghost" disabled={busy} onClick={() => void control("boost", { factor: 1 })}>
                       Arrêter
                     </Button>

@@ -17,7 +17,7 @@ import { pageTitle, type PageProps } from "../index";
 import { ask, Button, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import { MarbleLook } from "./MarbleLook";
 import { MarbleDirector, MarbleTestControls } from "./MarbleTest";
-import { frNumber, isRealRunning, marbleOf, priceLine, secondsLeft, type MarblePublic, type Rec } from "./marbleView";
+import { choiceLabel, frNumber, isRealRunning, marbleOf, priceLine, secondsLeft, type MarblePublic, type Rec } from "./marbleView";
 import { MarbleTrackEditor } from "./TrackEditor";
 import { useTrackChoices } from "./trackChoices";
 import "../settings/settings.css";
@@ -98,7 +98,7 @@ function Dashboard({ state, marble, draft, patch, status }: { state: PageProps["
         {draft.enabled ? (
           <div className="marble-open-row">
             <Field label="Piste de la prochaine course">
-              <Select value={next} onChange={(e) => setNext(e.target.value)}>
+              <Select value={next} title={next ? choiceLabel(choices, next) : `Celle des réglages (${settingsTrack})`} onChange={(e) => setNext(e.target.value)}>
                 <option value="">{`Celle des réglages (${settingsTrack})`}</option>
                 <option value="random">Au hasard</option>
                 {choices.map((c) => (
@@ -169,7 +169,7 @@ function Races({ draft, patch }: { draft: MarbleSettings; patch: Patch }) {
   return (
     <section className="set-panel marble-fields">
       <Field label="Piste" hint="« Au hasard » change à chaque course.">
-        <Select value={draft.track} onChange={(e) => patch((s) => ({ ...s, track: e.target.value }))}>
+        <Select value={draft.track} title={choiceLabel(choices, draft.track)} onChange={(e) => patch((s) => ({ ...s, track: e.target.value }))}>
           <option value="random">Au hasard</option>
           {choices.map((c) => (
             <option key={c.value} value={c.value}>

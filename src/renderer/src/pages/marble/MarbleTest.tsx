@@ -21,6 +21,7 @@ import {
   TEST_TRACK_KEY,
   testHint,
   writeStore,
+  choiceLabel,
   type Rec,
 } from "./marbleView";
 import { loadScene, type MarbleSceneView } from "./sceneLoader";
@@ -84,7 +85,7 @@ export function MarbleTestControls({ state, inWindow = false }: { state: PublicS
       <ErrorNote error={error} />
       <div className="marble-test-fields">
         <Field label="Piste">
-          <Select value={track} onChange={(e) => setTrack(e.target.value)}>
+          <Select value={track} title={choiceLabel(options, track)} onChange={(e) => setTrack(e.target.value)}>
             <option value="random">Au hasard</option>
             {options.map((o) => (
               <option key={o.value} value={o.value}>

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
+import { frenchDecimal } from "../../../../shared/french";
 import {
   BLOCK_GROUPS,
   CUSTOM_MAX_BLOCKS,
@@ -111,7 +112,7 @@ function ParamControl({ param, value, onChange }: { param: BlockParam; value: nu
       </Field>
     );
   }
-  const shown = Number.isInteger(param.step) ? String(value) : String(Math.round(value * 10) / 10);
+  const shown = Number.isInteger(param.step) ? String(value) : frenchDecimal(Math.round(value * 10) / 10);
   return (
     <Field label={`${param.label} : ${shown}${param.unit ? ` ${param.unit}` : ""}`}>
       <input className="track-slider" type="range" min={param.min} max={param.max} step={param.step} value={value} onChange={(e) => onChange(Number(e.target.value))} />
@@ -204,17 +205,19 @@ function Editor({ saved, start, linked, testOverlay, onBack }: { saved: CustomTr
             <li className="track-fixed">🏁 Départ</li>
             {draft.blocks.map((b, i) => {
               const d = marbleBlock(b.type);
+              const name = `${i + 1}. ${d ? `${d.icon} ${d.label}` : ""}`;
               return (
                 <li key={i} className={["track-block", i === sel ? "selected" : "", warned.has(i) ? "warn" : ""].filter(Boolean).join(" ")}>
                   <button
                     type="button"
                     className="track-block-name"
+                    title={name}
                     onClick={() => {
                       setSelected(i);
                       setWhole(false);
                     }}
                   >
-                    {`${i + 1}. ${d ? `${d.icon} ${d.label}` : ""}`}
+                    {name}
                   </button>
                   <span className="track-tools">
                     <button type="button" title="Monter" aria-label="Monter" onClick={() => apply(moveBlock(draft.blocks, i, -1))}>

@@ -1,6 +1,7 @@
 // What the marble windows and page show, as pure functions of the public state and the race.
 
 import { isRecord } from "../../../../shared/clean";
+import { frenchDecimal } from "../../../../shared/french";
 import { cleanMarbleSettings, COLORS, RARITIES, RARITY_LABELS, stylePrice, type MarbleSettings } from "../../../../shared/marble";
 import { camOf } from "../../../../shared/marbleFrame";
 import { MARBLE_WORLDS } from "../../../../shared/marbleTrack";
@@ -81,7 +82,7 @@ export function raceTag(race: Rec): string {
   const results = Array.isArray(race.results) ? race.results.filter(isRecord) : [];
   if (race.phase === "done" && results.length > 0) {
     const time = Number(results[0].time);
-    tag += ` · 🏆 ${String(results[0].name ?? "")} en ${(Number.isFinite(time) ? time : 0).toFixed(1)} s`;
+    tag += ` · 🏆 ${String(results[0].name ?? "")} en ${frenchDecimal(Number.isFinite(time) ? time : 0, 1)} s`;
   }
   return tag;
 }
@@ -124,6 +125,12 @@ export function trackChoices(custom: MarblePublic["custom"]): TrackChoice[] {
     ...MARBLE_TRACKS.map((t) => ({ value: t.id, label: `${t.label} · ${worldLabel(t.world)}`, hint: t.hint })),
     ...custom.filter((c) => c.ok).map((c) => ({ value: c.id, label: `${c.label} (perso)`, hint: "Une de tes pistes perso." })),
   ];
+}
+
+/** The shown text of a chosen track, for the tooltip of a list too narrow to show it whole. */
+export function choiceLabel(choices: readonly TrackChoice[], value: string): string {
+  if (value === "random") return "Au hasard";
+  return choices.find((c) => c.value === value)?.label ?? "";
 }
 
 /** Whole minutes, " min " and the seconds on two digits: 75.4 s reads "1 min 15". */

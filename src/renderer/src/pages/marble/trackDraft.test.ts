@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CUSTOM_MAX_BLOCKS, draftOf, newBlock, type CustomTrack } from "../../../../shared/marbleBlocks";
-import { addBlock, analyse, crossingText, deleteBlock, duplicateBlock, focusOf, isModified, moveBlock, timeLine, type Analysis } from "./trackDraft";
+import { addBlock, analyse, crossingText, deleteBlock, duplicateBlock, focusOf, isModified, lengthLine, moveBlock, timeLine, type Analysis } from "./trackDraft";
 import { countOf, directorLine, minSec, priceLine, raceTag, secondsLeft, storedCount } from "./marbleView";
 
 const blocks = (...types: string[]) => types.map((t) => newBlock(t) ?? { type: t, p: {} });
@@ -72,10 +72,11 @@ describe("texts of the marble windows", () => {
     [() => minSec(75.4), "1 min 15"],
     [() => minSec(30), "0 min 30"],
     [() => timeLine({ ok: true, length: 612.4, first: 75.4, last: 98, fallsPerMarble: 2 }), "612 m · premier en 1 min 15, dernier en 1 min 38 · 2 chutes par bille"],
-    [() => timeLine({ ok: true, length: 400, first: 60, last: 61, fallsPerMarble: 0.5 }), "400 m · premier en 1 min 00, dernier en 1 min 01 · 0.5 chute par bille"],
+    [() => timeLine({ ok: true, length: 400, first: 60, last: 61, fallsPerMarble: 0.5 }), "400 m · premier en 1 min 00, dernier en 1 min 01 · 0,5 chute par bille"],
+    [() => lengthLine({ length: 1400, minutes: 1.6, starts: [], crossings: [] }), "1400 m · environ 1,6 min"],
     [() => timeLine({ ok: false, first: 0 }), ""],
     [() => raceTag({ test: true, trackLabel: "Usine", count: 1, phase: "race" }), "Course d’essai · Usine · 1 bille"],
-    [() => raceTag({ test: false, trackLabel: "Usine", count: 3, phase: "done", results: [{ name: "Lumi", time: 75.43 }] }), "Vraie course · Usine · 3 billes · 🏆 Lumi en 75.4 s"],
+    [() => raceTag({ test: false, trackLabel: "Usine", count: 3, phase: "done", results: [{ name: "Lumi", time: 75.43 }] }), "Vraie course · Usine · 3 billes · 🏆 Lumi en 75,4 s"],
     [() => directorLine("lead", 0), "Le plan reste jusqu’au prochain bouton."],
     [() => directorLine("lead", 20), "Retour au réalisateur automatique après 20 s sans nouveau bouton."],
     [() => directorLine("auto", 0), "Réalisateur automatique."],

@@ -5,6 +5,7 @@
 import { isRecord } from "../../../../shared/clean";
 import { CUSTOM_MAX_BLOCKS, customSpec, newBlock, pieceBlocks, type CustomTrack, type TrackBlock, type TrackReport } from "../../../../shared/marbleBlocks";
 import { buildTrack, trackOverlaps } from "../../../../shared/marbleTrack";
+import { frenchDecimal } from "../../../../shared/french";
 import { minSec } from "./marbleView";
 
 export const PREVIEW_ID = "perso-apercu";
@@ -45,7 +46,7 @@ export function analyse(draft: CustomTrack): Analysis | null {
   };
 }
 
-export const lengthLine = (a: Analysis): string => `${a.length} m · environ ${a.minutes} min`;
+export const lengthLine = (a: Analysis): string => `${a.length} m · environ ${frenchDecimal(a.minutes)} min`;
 
 /** The preview's focus: −1 for the whole track, else the middle of the selected block. */
 export function focusOf(analysis: Analysis | null, selected: number, whole: boolean): number {
@@ -135,5 +136,5 @@ export function reportOf(track: unknown): TrackReport | null {
 export function timeLine(report: TrackReport): string {
   if (!report.first) return "";
   const falls = Math.round((Number(report.fallsPerMarble) || 0) * 10) / 10;
-  return `${Math.round(Number(report.length) || 0)} m · premier en ${minSec(report.first)}, dernier en ${minSec(Number(report.last) || 0)} · ${falls} chute${falls >= 2 ? "s" : ""} par bille`;
+  return `${Math.round(Number(report.length) || 0)} m · premier en ${minSec(report.first)}, dernier en ${minSec(Number(report.last) || 0)} · ${frenchDecimal(falls)} chute${falls >= 2 ? "s" : ""} par bille`;
 }

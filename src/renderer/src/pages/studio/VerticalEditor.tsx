@@ -19,6 +19,7 @@ import {
   type StudioProject,
   type VerticalLayout,
 } from "../../../../shared/studio";
+import { frenchDecimal } from "../../../../shared/french";
 import { Button, ErrorNote, Field, Select, TextInput, Toggle, ask, useCall } from "../../ui";
 import { RectBox, SourceStage, TrackControls, TrimFields, VideoControls, useApartLabels, useAutoSave, useLoop } from "./controls";
 import { silent } from "./handOff";
@@ -410,7 +411,7 @@ export function VerticalEditor({ project, layouts, defaults, port, job, ready, r
           <ul className="sd-captions">
             {captions.map((c, i) => (
               <li key={i}>
-                <small>{`${c.start.toFixed(1)} → ${c.end.toFixed(1)} s`}</small>
+                <small>{`${frenchDecimal(c.start, 1)} → ${frenchDecimal(c.end, 1)} s`}</small>
                 <TextInput value={c.text} aria-label={`Sous-titre ${i + 1}`} onChange={(e) => setCaptions(captions.map((x, j) => (j === i ? { ...x, text: e.target.value } : x)))} />
                 <Button tone="ghost" onClick={() => setCaptions(captions.filter((_, j) => j !== i))}>
                   Retirer

@@ -3,6 +3,7 @@
 // sound, or the audio tracks played as separate files and mixed live) and the passage fields.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from "react";
+import { frenchDecimal } from "../../../../shared/french";
 import type { MixRow, Rect } from "../../../../shared/studio";
 import { Button, Field, TextInput, useSaveTimer } from "../../ui";
 import { silent } from "./handOff";
@@ -357,7 +358,7 @@ export function TrimFields({ start, end, duration, video, onChange }: { start: n
         <TextInput type="number" step={0.1} min={0} max={duration} value={hundredth(end)} onChange={(e) => onChange(start, trimEnd(Number(e.target.value), start))} />
       </Field>
       <Button onClick={() => onChange(start, trimEnd(now(), start))}>Fin ici</Button>
-      <small className="hint">{`${(end - start).toFixed(1)} s gardées`}</small>
+      <small className="hint">{`${frenchDecimal(end - start, 1)} s gardées`}</small>
     </div>
   );
 }

@@ -64,9 +64,9 @@ describe("frames dragged on a stage", () => {
 describe("studio texts and addresses", () => {
   it("words the emote plan and the flash warning", () => {
     const edit = { ...defaultEmoteEdit(10, 1920, 1080), end: 4 };
-    expect(planText(edit)).toEqual({ text: "60 images à 15 i/s sur 4.0 s. Twitch limite à 60 images : la fluidité baisse. Raccourcis le passage pour la garder.", warn: true });
+    expect(planText(edit)).toEqual({ text: "60 images à 15 i/s sur 4,0 s. Twitch limite à 60 images : la fluidité baisse. Raccourcis le passage pour la garder.", warn: true });
     expect(planText({ ...edit, bounce: true }).text).toMatch(/^56 images à 7 i\/s /);
-    expect(planText({ ...edit, end: 3 })).toEqual({ text: "60 images à 20 i/s sur 3.0 s.", warn: false });
+    expect(planText({ ...edit, end: 3 })).toEqual({ text: "60 images à 20 i/s sur 3,0 s.", warn: false });
     expect(flashWarning(4)).toBe("Attention : jusqu’à 4 flashs par seconde. Twitch refuse les emotes qui clignotent plus de 3 fois par seconde.");
     expect([flashWarning(3), flashWarning(undefined)]).toEqual(["", ""]);
   });

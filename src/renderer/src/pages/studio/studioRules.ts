@@ -3,6 +3,7 @@
 // camera note, the frame labels kept apart, and the text pictures' wrapping and placing. No DOM
 // here, so tables test them.
 
+import { frenchDecimal } from "../../../../shared/french";
 import {
   EMOTE_RULES,
   VERTICAL_H,
@@ -146,7 +147,7 @@ export function media(port: number, kind: StudioKind, id: string, file: string, 
 /** The emote's frame plan as the editor words it; `warn` when the 60-frame limit lowered the rate. */
 export function planText(edit: EmoteEdit): { text: string; warn: boolean } {
   const plan = emoteFrames(edit);
-  const head = `${plan.frames} images à ${plan.fps} i/s sur ${plan.seconds.toFixed(1)} s.`;
+  const head = `${plan.frames} images à ${plan.fps} i/s sur ${frenchDecimal(plan.seconds, 1)} s.`;
   const warn = plan.fps < edit.fps;
   return warn ? { text: `${head} Twitch limite à ${EMOTE_RULES.maxFrames} images : la fluidité baisse. Raccourcis le passage pour la garder.`, warn } : { text: head, warn };
 }
