@@ -7,7 +7,7 @@ import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared
 import { normalizeObsTextLinks } from "../../shared/brandPack";
 import type { TagVars } from "../../shared/templateTags";
 import type { Engine } from "../engine/Engine";
-import { logTextOf, textOf } from "../engine/helpers";
+import { textOf } from "../engine/helpers";
 import { NOT_CONNECTED, type ObsAudioInput } from "./ObsController";
 import { renameActivityText, renameObsName } from "./obsRenames";
 
@@ -277,7 +277,7 @@ export class ObsLayer {
         e.emit();
         throw new Error(message, { cause: error });
       }
-      if (!wasWarned) e.log("warn", logTextOf(error, message));
+      if (!wasWarned) e.log("warn", message, error);
       else e.emit();
       return;
     }

@@ -8,7 +8,7 @@ import type { EventSubWsListener } from "@twurple/eventsub-ws";
 import { CLIP_VIDEO_SCOPE, STREAM_KEY_SCOPE, TWITCH_AUTH_URL, TWITCH_HELIX_URL, TWITCH_SCOPES, VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
 import { cleanTwitchToken, deviceTokenUsable, grantOf, grantsScopes, type TwitchToken, type TwitchTokenGrant } from "../../shared/twitchToken";
 import type { Engine } from "../engine/Engine";
-import { logTextOf, textOf } from "../engine/helpers";
+import { textOf } from "../engine/helpers";
 import { ChannelEvents, QUIET_LOGGER } from "./channelEvents";
 import { DeviceAuthProvider } from "./DeviceAuthProvider";
 import { keepHelixQueueMoving } from "./helixQueue";
@@ -174,7 +174,7 @@ export class TwitchLink {
       if (this.deviceAbort === handle) this.deviceAbort = null;
       const text = this.scrub(textOf(error));
       this.fail(text);
-      e.log("error", logTextOf(error, `Twitch : ${text}`));
+      e.log("error", `Twitch : ${text}`, error);
       e.emit();
     }
   }

@@ -1,6 +1,6 @@
 import { createServer, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { logTextOf } from "../errorText";
+import { errorDetail } from "../../shared/errorText";
 import { startFakeTwitch, type DeviceOverrides, type FakeTwitch } from "../../../test/fakes/twitch";
 import { DeviceAuthProvider } from "./DeviceAuthProvider";
 import { pollDeviceToken, post, refreshPublicToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "./oauth";
@@ -97,7 +97,7 @@ describe("Twitch's refusals", () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const failure = await post(`http://127.0.0.1:${port}/oauth2/device`, {}).catch((error: unknown) => error);
     expect(failure).toMatchObject({ message: "Twitch est injoignable (connexion refusée).", kind: "network" });
-    expect(logTextOf(failure)).toBe("Twitch est injoignable (connexion refusée). [ECONNREFUSED]");
+    expect(errorDetail(failure)).toContain("ECONNREFUSED");
   });
 
   it("a refused refresh token means the session expired", async () => {

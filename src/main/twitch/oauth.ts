@@ -4,7 +4,7 @@
 
 import { isRecord } from "../../shared/clean";
 import type { TwitchTokenGrant } from "../../shared/twitchToken";
-import { networkText } from "../errorText";
+import { networkText } from "../../shared/errorText";
 
 export const DEVICE_PATH = "/oauth2/device";
 export const TOKEN_PATH = "/oauth2/token";

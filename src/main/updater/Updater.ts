@@ -19,7 +19,7 @@ import {
   type UpdateState,
   type UpdateStatus,
 } from "../../shared/updates";
-import { textOfError } from "../errorText";
+import { textOfError } from "../../shared/errorText";
 
 export type UpdateFetch = (url: string, init: RequestInit) => Promise<Response>;
 /** Starts a program detached; rejects when it could not be started. */
