@@ -10,21 +10,21 @@ const NOW = 1_700_000_000_000;
 
 describe("the French sentence of a failure, its outside words in the detail", () => {
   it.each<[string, unknown, string, string[]]>([
-    ["401 of the Twitch library", helix(401, "Unauthorized", "Invalid OAuth token"), "Identification refusée : reconnecte le compte.", ["Invalid OAuth token", "401"]],
+    ["401 of the Twitch library", helix(401, "Unauthorized", "Invalid OAuth token"), "Twitch ne reconnaît plus la connexion : reconnecte le compte.", ["Invalid OAuth token", "401"]],
     [
       "403 of the Twitch library, multi-line",
       new HttpStatusCodeError(403, "Forbidden", "https://api.twitch.tv/helix/subscriptions?broadcaster_id=141981764", "GET", '{"error":"Forbidden","status":403,"message":"Missing scope: channel:read:subscriptions"}', true),
-      "Accès refusé : ce compte n’a pas ce droit.",
+      "Twitch refuse l’accès : ce compte n’a pas ce droit.",
       ["Encountered HTTP status code 403: Forbidden", "subscriptions?broadcaster_id=141981764", "Missing scope"],
     ],
-    ["400 of the Twitch library: Twitch's own words", helix(400, "Bad Request", "The ID in user_id is not valid."), "Demande refusée : elle n’est pas valide.", ["The ID in user_id is not valid."]],
+    ["400 of the Twitch library: Twitch's own words", helix(400, "Bad Request", "The ID in user_id is not valid."), "Twitch refuse la demande : elle n’est pas valide.", ["The ID in user_id is not valid."]],
     ["404 of a plain status", Object.assign(new Error("Not Found"), { status: 404 }), "Introuvable : l’élément n’existe pas ou plus.", ["Not Found", "HTTP 404"]],
     ["409 of a status code", Object.assign(new Error("Conflict"), { statusCode: 409 }), "Conflit : l’élément a changé entre-temps ou existe déjà.", ["Conflict"]],
     ["429 that tells its wait", Object.assign(new Error("Too Many Requests"), { status: 429, retryAfterMs: 29_200 }), "Trop de demandes : réessaie dans 30 s.", ["Too Many Requests"]],
     ["429 that ends at a time", Object.assign(new Error("rate limited"), { status: 429, retryAt: NOW + 5 * 60_000 }), "Trop de demandes : réessaie dans 5 min.", ["rate limited"]],
-    ["429 without a wait", helix(429, "Too Many Requests", "Ratelimit exceeded"), "Trop de demandes : réessaie dans un moment.", ["Ratelimit exceeded"]],
+    ["429 without a wait", helix(429, "Too Many Requests", "Ratelimit exceeded"), "Twitch reçoit trop de demandes : réessaie dans un moment.", ["Ratelimit exceeded"]],
     ["500 of a server", Object.assign(new Error("Internal Server Error"), { status: 500 }), "Le service a un problème de son côté : réessaie plus tard.", ["Internal Server Error"]],
-    ["503 of the Twitch library", helix(503, "Service Unavailable", ""), "Le service a un problème de son côté : réessaie plus tard.", ["503"]],
+    ["503 of the Twitch library", helix(503, "Service Unavailable", ""), "Twitch a un problème de son côté : réessaie plus tard.", ["503"]],
     ["a refused connection", fetchFailed("ECONNREFUSED"), "Connexion refusée.", ["fetch failed", "ECONNREFUSED"]],
     ["the client's own system text", new Error("connect ECONNREFUSED 127.0.0.1:4455"), "Connexion refusée.", ["connect ECONNREFUSED 127.0.0.1:4455"]],
     ["a time-out", timeout, "Délai dépassé.", ["aborted due to timeout", "[ETIMEDOUT]"]],

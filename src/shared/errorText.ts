@@ -49,17 +49,43 @@ const CODE_IN_TEXT = new RegExp(`\\b(${CODES})\\b`);
 export const UNEXPECTED_TEXT = "Erreur inattendue : le détail est dans le journal technique.";
 const PROGRAM_MISSING = "Programme introuvable sur ce PC.";
 
-/** The sentence of an HTTP status; a rate limit tells the wait when it is known. */
-export function httpStatusText(status: number, retryAfterMs = 0): string {
+/**
+ * The sentence of an HTTP status; a rate limit tells the wait when it is known. With the name of
+ * the service that answered ("Twitch"), the sentence says who refused.
+ */
+export function httpStatusText(status: number, retryAfterMs = 0, service = ""): string {
+  const wait = retryAfterMs > 0 ? `réessaie dans ${waitText(retryAfterMs)}` : "réessaie dans un moment";
+  if (service) {
+    if (status === 401) return `${service} ne reconnaît plus la connexion : reconnecte le compte.`;
+    if (status === 403) return `${service} refuse l’accès : ce compte n’a pas ce droit.`;
+    if (status === 404) return `${service} ne trouve pas l’élément demandé.`;
+    if (status === 409) return `${service} signale un conflit : l’élément a changé entre-temps ou existe déjà.`;
+    if (status === 408) return `${service} ne répond pas à temps.`;
+    if (status === 429) return `${service} reçoit trop de demandes : ${wait}.`;
+    if (status >= 500) return `${service} a un problème de son côté : réessaie plus tard.`;
+    if (status === 400 || status === 422) return `${service} refuse la demande : elle n’est pas valide.`;
+    return `${service} refuse la demande.`;
+  }
   if (status === 401) return "Identification refusée : reconnecte le compte.";
   if (status === 403) return "Accès refusé : ce compte n’a pas ce droit.";
   if (status === 404) return "Introuvable : l’élément n’existe pas ou plus.";
   if (status === 409) return "Conflit : l’élément a changé entre-temps ou existe déjà.";
   if (status === 408) return "Délai dépassé.";
-  if (status === 429) return retryAfterMs > 0 ? `Trop de demandes : réessaie dans ${waitText(retryAfterMs)}.` : "Trop de demandes : réessaie dans un moment.";
+  if (status === 429) return `Trop de demandes : ${wait}.`;
   if (status >= 500) return "Le service a un problème de son côté : réessaie plus tard.";
   if (status === 400 || status === 422) return "Demande refusée : elle n’est pas valide.";
   return "Demande refusée par le service.";
+}
+
+/** The service that answered, named by its client's failure: the Twitch library's, Velmora Server's. */
+function serviceOf(at: unknown): string {
+  const named = field(at, "service");
+  if (typeof named === "string") return named;
+  const name = field(at, "name");
+  if (name === "HttpStatusCodeError") return "Twitch";
+  if (name === "VelmoraServerError") return "Velmora Server";
+  if (name === "SpotifyApiError") return "Spotify";
+  return "";
 }
 
 function waitText(ms: number): string {
@@ -153,6 +179,14 @@ function rawText(error: unknown): string {
   } catch {
     return "";
   }
+}
+
+/**
+ * The outside words of a failure as they came, for the rules that read what a service answered
+ * (a known refusal of Twitch turned into its own French text); never for the streamer.
+ */
+export function rawErrorText(error: unknown): string {
+  return rawText(error);
 }
 
 /** The failure and its causes, outermost first. */
@@ -251,7 +285,7 @@ function programName(file: string): string {
 /** The sentence of what an outside failure carries (a status, a system code, a program's exit), "" when none. */
 function carriedKind(at: unknown, now: number): string {
   const status = statusOf(at);
-  if (status) return httpStatusText(status, status === 429 ? retryAfterOf(at, now) : 0);
+  if (status) return httpStatusText(status, status === 429 ? retryAfterOf(at, now) : 0, serviceOf(at));
   const code = field(at, "code");
   const syscall = field(at, "syscall");
   if (code === "ENOENT" && typeof syscall === "string" && syscall.startsWith("spawn")) return PROGRAM_MISSING;

@@ -267,7 +267,7 @@ export class AdsService {
       await e.obsDo("setScene", [scene]);
     } catch (error) {
       this.sceneBefore = null;
-      e.log("warn", `Pub : scène ${scene} impossible (${textOf(error)})`);
+      e.log("warn", `Pub : scène ${scene} impossible (${textOf(error)})`, error);
     }
   }
 
@@ -281,7 +281,7 @@ export class AdsService {
     try {
       await e.obsDo("setScene", [back]);
     } catch (error) {
-      e.log("warn", `Pub : retour sur ${back} impossible (${textOf(error)})`);
+      e.log("warn", `Pub : retour sur ${back} impossible (${textOf(error)})`, error);
     }
   }
 
@@ -306,7 +306,7 @@ export class AdsService {
       const r = await api.channels.snoozeNextAd(uid);
       answer = { nextAt: msOf(r.nextAdDate), snoozeCount: count(r.snoozeCount), snoozeRefreshAt: msOf(r.snoozeRefreshDate) };
     } catch (error) {
-      throw new Error(`Pub non repoussée : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`);
+      throw new Error(`Pub non repoussée : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`, { cause: error });
     }
     this.schedule = {
       ...this.schedule,
@@ -331,7 +331,7 @@ export class AdsService {
     try {
       await api.channels.startChannelCommercial(uid, seconds as CommercialLength);
     } catch (error) {
-      throw new Error(`Pub non lancée : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`);
+      throw new Error(`Pub non lancée : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`, { cause: error });
     }
     this.onAdBreak(this.now(), seconds, by || "lancée depuis Velmora");
   }

@@ -69,7 +69,7 @@ export interface AudioTracksDeps {
   peerLevel: () => number;
   sendRaw: (bytes: Uint8Array) => boolean;
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   clock?: Clock;
   /** Opens the bridge's pipe; a Unix socket of the runtime folder by default. */
   connect?: (pipe: string) => net.Socket;

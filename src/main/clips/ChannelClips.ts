@@ -142,7 +142,7 @@ export class ChannelClips {
       this.pulling = true;
       this.pulledAt = now;
       this.pull()
-        .catch((error: unknown) => e.log("warn", `Clips de la chaîne : ${textOf(error)}`))
+        .catch((error: unknown) => e.log("warn", `Clips de la chaîne : ${textOf(error)}`, error))
         .finally(() => {
           this.pulling = false;
         });
@@ -260,7 +260,7 @@ export class ChannelClips {
     try {
       await this.removeOnTwitch(id);
     } catch (error) {
-      throw new Error(textOf(error) || "Twitch n’a pas supprimé le clip.");
+      throw new Error(textOf(error) || "Twitch n’a pas supprimé le clip.", { cause: error });
     }
     const e = this.engine;
     this.list = this.list.filter((c) => c.id !== id);

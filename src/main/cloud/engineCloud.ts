@@ -100,7 +100,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
     name,
     version: APP_VERSION,
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     clock,
     handshakeMs: options.handshakeMs,
   });
@@ -112,7 +112,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
     isPilot: () => engine.pilot.isPilot,
     name,
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     clock,
   });
 
@@ -127,7 +127,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
     peerLabel: "Velmora Cloud",
     onApplied: (names) => applyTwinSections(engine, names),
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     pilot: engine.pilot,
     skip: ["cloudAccess"],
     clock,
@@ -205,7 +205,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
       try {
         answer = await postJson(`${server}/cloud/enable`, token);
       } catch (error) {
-        engine.log("warn", `Velmora Cloud : ${textOf(error)}`);
+        engine.log("warn", `Velmora Cloud : ${textOf(error)}`, error);
         throw new Error(SERVER_AWAY_TEXT);
       }
       const { body } = answer;
@@ -228,7 +228,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
         try {
           answer = await postJson(`${server}/cloud/${forget ? "forget" : "disable"}`, access.key);
         } catch (error) {
-          engine.log("warn", `Velmora Cloud : ${textOf(error)}`);
+          engine.log("warn", `Velmora Cloud : ${textOf(error)}`, error);
         }
       }
       if (!answer) throw new Error(`${SERVER_AWAY_TEXT} ${STILL_RUNS}`);
@@ -259,7 +259,7 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
     url: boot.hubUrl,
     key: boot.key,
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     onStop: (reason) => {
       engine.log("warn", `Velmora Cloud : ${reason}`);
       boot.stop?.();
@@ -301,7 +301,7 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
     },
     check: () => engine.pilot.check?.(),
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     clock,
   });
 
@@ -333,7 +333,7 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
           for (const [other, s] of syncs) if (other !== device) for (const n of names) s.offer(n);
         },
         onChange: () => engine.emit(),
-        log: (level, text) => engine.log(level, text),
+        log: (level, text, error) => engine.log(level, text, error),
         pilot: engine.pilot,
         // The seat never sends a key to a PC, where it would replace the PC's own.
         skip: ["cloudAccess"],

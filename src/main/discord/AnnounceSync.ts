@@ -45,7 +45,7 @@ export interface AnnounceDeps {
   live: () => LiveCard;
   state: () => AnnounceState;
   setState: (next: AnnounceState) => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
 }
 
 /** The card's message, refused with 400 because of its image, goes once more without it. */

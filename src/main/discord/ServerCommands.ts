@@ -55,7 +55,7 @@ export interface ServerCommandsDeps {
   submit: (request: NewSongRequest) => Promise<MusicRequest>;
   /** The track Spotify really plays, where it is followed; null when none. */
   playing: () => { title: string; artist: string } | null;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   clock?: Clock;
 }
 
@@ -107,7 +107,7 @@ export class ServerCommands {
     try {
       await this.deps.manager.roster({ subs: Object.keys(roster.subs), vips: roster.vips, mods: roster.mods });
     } catch (error) {
-      this.deps.log("warn", `Discord (rôles Twitch) : ${textOf(error)}`);
+      this.deps.log("warn", `Discord (rôles Twitch) : ${textOf(error)}`, error);
     }
   }
 
@@ -122,7 +122,7 @@ export class ServerCommands {
     try {
       await this.deps.manager.interact(frame.id, answer);
     } catch (error) {
-      this.deps.log("warn", `Discord (/${frame.name}) : ${textOf(error)}`);
+      this.deps.log("warn", `Discord (/${frame.name}) : ${textOf(error)}`, error);
     }
   }
 

@@ -206,7 +206,7 @@ export function stopEngine(engine: Engine, save: () => void): void {
   try {
     save();
   } catch (error) {
-    engine.log("error", textOf(error));
+    engine.log("error", textOf(error), error);
   }
 
   engine.fire("stopVoice");

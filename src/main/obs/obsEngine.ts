@@ -311,7 +311,7 @@ export class ObsLayer {
         await this.obsDo("setObsText", [link.sourceName, filled]);
         this.obsTextSent.set(link.sourceName, filled);
       } catch (error) {
-        if (this.obsTextSent.get(link.sourceName) !== "") e.log("warn", `Texte OBS « ${link.sourceName} » : ${textOf(error)}`);
+        if (this.obsTextSent.get(link.sourceName) !== "") e.log("warn", `Texte OBS « ${link.sourceName} » : ${textOf(error)}`, error);
         this.obsTextSent.set(link.sourceName, "");
       }
     }
@@ -399,7 +399,7 @@ export function registerObsMethods(engine: Engine): void {
       engine.store.data.obsTextLinks = normalizeObsTextLinks(p.links);
       engine.saveNow();
       engine.emit();
-      void layer.syncObsTexts().catch((error: unknown) => engine.log("warn", textOf(error)));
+      void layer.syncObsTexts().catch((error: unknown) => engine.log("warn", textOf(error), error));
       return engine.publicState();
     },
   });

@@ -132,7 +132,7 @@ export class PersonaService {
     if (this.busy) return;
     this.busy = true;
     this.replyPersona(message)
-      .catch((error: unknown) => e.log("warn", `Personnalité : ${this.hideSecrets(textOf(error))}`))
+      .catch((error: unknown) => e.log("warn", `Personnalité : ${this.hideSecrets(textOf(error))}`, error))
       .finally(() => {
         this.busy = false;
       });
@@ -401,7 +401,7 @@ export class PersonaService {
     try {
       raw = await this.askPersona(scene);
     } catch (error) {
-      throw new Error(this.hideSecrets(textOf(error)));
+      throw new Error(this.hideSecrets(textOf(error)), { cause: error });
     }
     const reply = this.checkedReply(cleanPersonaReply(raw, "Viewer"), this.personaExact(text), "Viewer");
     if (!reply) throw new Error(NOTHING_SAID);

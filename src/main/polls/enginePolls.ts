@@ -54,7 +54,7 @@ export function attachPolls(engine: Engine, clock: Clock): PollsService {
 
   const twitch = engine.twitchLink.hooks;
   twitch.onPollEnded = () => {
-    service.onPollEnded().catch((error: unknown) => engine.log("warn", textOf(error)));
+    service.onPollEnded().catch((error: unknown) => engine.log("warn", textOf(error), error));
   };
   twitch.cancelPredictionHold = () => service.cancelPredictionHold();
   twitch.finishPrediction = (next) => service.finishPrediction(next as unknown as PredictionState);

@@ -7,6 +7,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { hostRequest, SERVER_AWAY_TEXT, type HostRequest } from "./hostRequest";
 import type { LinkStatus } from "./HostLink";
+import { textOfError } from "../../shared/errorText";
 
 export const KINGDOM_POLL_MS = 5000;
 export const KINGDOM_HEARTBEAT_MS = 60_000;
@@ -175,7 +176,7 @@ export class KingdomLink {
     } catch (error) {
       // Kept for the next flush, in their order, ahead of what came meanwhile.
       if (this.wanted) this.queue.unshift(...batch);
-      this.deps.log(`envoi des heures regardées : ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log(`envoi des heures regardées : ${textOfError(error)}`);
     }
   }
 

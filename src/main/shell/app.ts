@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { requestSingleInstanceLock, type SingleInstanceLock } from "./singleInstance";
 import type { AppEvent, LoginItemSettings, ShellApp } from "./types";
+import { textOfError } from "../../shared/errorText";
 
 export interface ShellAppOptions {
   argv?: readonly string[];
@@ -99,7 +100,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
         this.emit("ready");
       });
     this.ready.catch((err: unknown) => {
-      this.log(`Démarrage du shell impossible : ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`Démarrage du shell impossible : ${textOfError(err)}`);
       void this.finish(1, false);
     });
   }
@@ -276,7 +277,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   }
 
   private logError(where: string, err: unknown): void {
-    this.log(`Shell (${where}) : ${err instanceof Error ? err.message : String(err)}`);
+    this.log(`Shell (${where}) : ${textOfError(err)}`);
   }
 
   getLoginItemSettings(options: { name?: string; path?: string } = {}): LoginItemSettings {

@@ -17,6 +17,7 @@ import {
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
+import { textOfError } from "../../shared/errorText";
 
 export interface InviteDeps {
   /** Velmora Server's base address, without a trailing slash. */
@@ -31,7 +32,7 @@ export interface InviteDeps {
   saveNow(): void;
   broadcast(): void;
   emit(): void;
-  log(level: LogLevel, text: string): void;
+  log(level: LogLevel, text: string, error?: unknown): void;
   activity(text: string, tone: ActivityTone): void;
 }
 
@@ -238,7 +239,7 @@ export class SponsorInvites {
       try {
         await this.api(`/${invite.id}/imported`, "POST");
       } catch (error) {
-        this.deps.log("warn", `Sponsor ${label} : fichiers non effacés sur le serveur (${error instanceof Error ? error.message : String(error)}), ils le seront sous 24 h.`);
+        this.deps.log("warn", `Sponsor ${label} : fichiers non effacés sur le serveur (${textOfError(error)}), ils le seront sous 24 h.`, error);
       }
     } else notes.push(`non récupéré : ${failures.join(", ")} ; « Récupérer les images » réessaie pendant 24 h`);
     this.deps.activity(notes.length ? `${line} (${notes.join(" ; ")})` : line, notes.length ? "warn" : "good");

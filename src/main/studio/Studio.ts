@@ -42,7 +42,7 @@ export interface StudioDeps {
   /** The tools folder (`tools/ffmpeg` of the user-data folder). */
   tools: string;
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   /** Download pins by address (a test's own). */

@@ -22,7 +22,7 @@ export interface CatalogDeps {
   server: string;
   fetch: CatalogFetch;
   now: () => number;
-  log: (level: "info" | "warn" | "error", text: string) => void;
+  log: (level: "info" | "warn" | "error", text: string, error?: unknown) => void;
 }
 
 const NETWORK = /^(ECONN|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENETUNREACH|ENETDOWN|UND_ERR_)/;

@@ -194,7 +194,7 @@ export class TwitchLink {
         try {
           this.rememberToken(userId, next);
         } catch (error) {
-          this.engine.log("error", this.scrub(textOf(error)));
+          this.engine.log("error", this.scrub(textOf(error)), error);
         }
       },
       (error) => {
@@ -237,7 +237,7 @@ export class TwitchLink {
     try {
       await this.hooks.refreshChannel();
     } catch (error) {
-      e.log("warn", `Infos de chaîne : ${this.scrub(textOf(error))}`);
+      e.log("warn", `Infos de chaîne : ${this.scrub(textOf(error))}`, error);
     }
     this.quietly(() => this.hooks.syncModRelay());
     this.quietly(() => this.hooks.watchEmotes());
@@ -252,9 +252,9 @@ export class TwitchLink {
   private quietly(step: () => unknown): void {
     try {
       const out = step();
-      if (out instanceof Promise) out.catch((error: unknown) => this.engine.log("warn", this.scrub(textOf(error))));
+      if (out instanceof Promise) out.catch((error: unknown) => this.engine.log("warn", this.scrub(textOf(error)), error));
     } catch (error) {
-      this.engine.log("warn", this.scrub(textOf(error)));
+      this.engine.log("warn", this.scrub(textOf(error)), error);
     }
   }
 
@@ -288,7 +288,7 @@ export class TwitchLink {
         try {
           await run();
         } catch (error) {
-          e.log("warn", `${label} : ${this.scrub(textOf(error))}`);
+          e.log("warn", `${label} : ${this.scrub(textOf(error))}`, error);
         }
       }),
     );

@@ -83,8 +83,8 @@ describe("Twitch's refusals", () => {
     ["denied", { status: 400, message: "access_denied" }, "Connexion refusée sur Twitch.", "denied"],
     ["expired", { status: 400, message: "expired_token" }, "Le code a expiré. Relance la connexion.", "expired"],
     ["bad client", { status: 400, message: "invalid client" }, "Client ID Twitch de Velmora refusé.", "twitch"],
-    ["other", { status: 429, message: "Too many" }, "Twitch a refusé la demande (429 : Too many).", "twitch"],
-    ["empty message", { status: 500, message: "" }, "Twitch a refusé la demande (500).", "twitch"],
+    ["other", { status: 429, message: "Too many" }, "Twitch reçoit trop de demandes : réessaie dans un moment.", "twitch"],
+    ["empty message", { status: 500, message: "" }, "Twitch a un problème de son côté : réessaie plus tard.", "twitch"],
   ])("%s", async (_, answer, text, kind) => {
     fake.scriptDevice(answer);
     await expect(startDeviceCode(CLIENT, SCOPES, { authUrl: fake.url })).rejects.toMatchObject({ message: text, kind });

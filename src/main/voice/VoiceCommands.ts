@@ -132,7 +132,7 @@ export class VoiceCommands {
     const run = this.chain.then(() => this.applyVoiceHit(id, score));
     this.chain = run.catch(() => undefined);
     return run.catch((error: unknown) => {
-      e.log("warn", `Voix : ${textOf(error)}`);
+      e.log("warn", `Voix : ${textOf(error)}`, error);
       return { fired: false };
     });
   }
@@ -357,7 +357,7 @@ export class VoiceCommands {
     try {
       await this.handleSentence(text, ms);
     } catch (error) {
-      this.engine.log("warn", `Voix : ${textOf(error)}`);
+      this.engine.log("warn", `Voix : ${textOf(error)}`, error);
     }
   }
 
@@ -553,7 +553,7 @@ export class VoiceCommands {
       try {
         answer = await postWithFetch({ url, headers, body, signal: limit.signal });
       } catch (error) {
-        throw new Error(limit.fired ? "le modèle n’a pas répondu à temps" : `modèle injoignable (${textOf(error)})`);
+        throw new Error(limit.fired ? "le modèle n’a pas répondu à temps" : `modèle injoignable (${textOf(error)})`, { cause: error });
       } finally {
         limit.release();
         this.running.delete(limit);
