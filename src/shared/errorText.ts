@@ -126,7 +126,9 @@ const ENGLISH_WORDS = new Set(
     "the is are was were not no cannot can't couldn't could failed failure fail error errors invalid unknown unable missing denied refused " +
     "connection timed found of to in for with by from and or this that be been has have does must already exists too many " +
     "requests request please try again later while should expected unexpected status encountered forbidden unauthorized terminated " +
-    "reset closed aborted internal bad gateway unavailable such directory permission"
+    "reset closed aborted internal bad gateway unavailable such directory permission close premature end input output resource gone " +
+    "oops abort aborted cancelled canceled exceeded limit limited rate required supported unsupported allowed received response parse " +
+    "syntax undefined null read properties property value argument authentication ready perform"
   ).split(" "),
 );
 const ACCENTED = /[àâæçéèêëîïôœùûüÿ]/i;
@@ -136,8 +138,9 @@ const ELISION = /(?:^|[^\p{L}])(?:[cdjlmnst]|qu)['’]\p{L}/iu;
 /**
  * Whether a text is a French sentence (ours, or a French server's) rather than the words of a
  * library, a server or the system: more than twice as many French marks as English words, so
- * that a French sentence with outside words pasted in is not taken for ours. A text with none
- * of either (a bare "Forbidden", a code word) is not French.
+ * that a French sentence with outside words pasted in is not taken for ours. A sentence of
+ * several words with no telling word either way is taken for ours; a lone token (a code word
+ * such as "unauthorized") is not French.
  */
 export function isFrenchText(text: string): boolean {
   if (!text.trim()) return false;
@@ -152,7 +155,10 @@ export function isFrenchText(text: string): boolean {
     if (ACCENTED.test(word) || FRENCH_WORDS.has(word)) french++;
     else if (ENGLISH_WORDS.has(word)) english++;
   }
-  return french > 2 * english;
+  if (french > 2 * english) return true;
+  // A short sentence of ours with no telling word ("Disque plein.") is French: a capital, words,
+  // a full stop. Outside words rarely end so ("Premature close"); a lone token is a code word.
+  return french === 0 && english === 0 && /^\p{Lu}\S*\s.*[.!?…]$/u.test(text.trim()) && !/[_/\\{}<>[\]=]/.test(text) && !CODE_IN_TEXT.test(text) && !/\bE[A-Z]{3,}\b/.test(text);
 }
 
 function field(value: unknown, key: string): unknown {
@@ -257,6 +263,7 @@ const TEXT_KINDS: ReadonlyArray<[RegExp, (hit: RegExpExecArray) => string]> = [
   [/\bstatus(?: code)?:? (\d{3})\b|\bHTTP(?:\/[\d.]+)? (\d{3})\b|^(\d{3})\b/i, (m) => httpStatusText(Number(m[1] ?? m[2] ?? m[3]))],
   [/\bunauthori[sz]ed\b|\binvalid (?:access )?token\b/i, () => httpStatusText(401)],
   [/\bforbidden\b|\bpermission denied\b|\baccess denied\b/i, () => httpStatusText(403)],
+  [/\bauthentication failed\b|\b(?:wrong|invalid|bad|incorrect) password\b/i, () => "Identification refusée : vérifie le mot de passe."],
   [/\btoo many requests\b|\brate.?limit/i, () => httpStatusText(429)],
   [/\bconnection refused\b/i, () => sentence(CODE_TEXTS.ECONNREFUSED)],
   [/\btimed? ?out\b|\btimeout\b|\bdeadline exceeded\b/i, () => sentence(CODE_TEXTS.ETIMEDOUT)],

@@ -459,7 +459,8 @@ export class Engine {
 
   private appendLog(level: LogLevel, message: string, error?: unknown): void {
     const entry: LogEntry = { id: uid(), at: this.clock.now(), level, message };
-    const words = error === undefined ? "" : typeof error === "string" ? error : errorDetail(error);
+    // A text given in place of the failure is its outside words; a French one adds nothing.
+    const words = error === undefined ? "" : errorDetail(error);
     // The Twitch link hides its tokens from any text; a line written before it exists has none.
     const link = (this as Partial<Pick<Engine, "twitchLink">>).twitchLink;
     const detail = words && link ? link.scrub(words) : words;

@@ -33,10 +33,10 @@ describe("Web API failures", () => {
     [403, body("Forbidden"), "Spotify refuse l’accès. Si l’app est en mode développement, ajoute ce compte dans Users and access."],
     [404, body(" NOT FOUND "), "Ce morceau Spotify est introuvable."],
     [404, body(), "Ce morceau Spotify est introuvable."],
-    [404, body("Resource gone"), "Spotify a refusé la demande (Resource gone)."],
+    [404, body("Resource gone"), "Spotify a refusé la demande."],
     [400, body("Restriction violated"), "Spotify refuse la commande sur cet appareil."],
     [500, null, "Spotify a refusé la demande."],
-    [500, body("Oops", "UNKNOWN"), "Spotify a refusé la demande (UNKNOWN — Oops)."],
+    [500, body("Oops", "UNKNOWN"), "Spotify a refusé la demande."],
   ])("%i %j", (status, raw, message) => {
     const error = apiFailure(status, raw, headers(), NOW);
     expect(error.message).toBe(message);
