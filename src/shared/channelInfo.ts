@@ -148,5 +148,6 @@ export function explainRaidError(text: string, said: string): string {
   const message = helixMessage(text);
   if (scopeDenied(text) || /scope/i.test(message)) return RAID_SCOPE_MISSING;
   if (/not live|not streaming|must be broadcasting|offline/i.test(message)) return "Twitch refuse le raid : toi et la chaîne choisie devez être en live.";
+  if (/already in the process of raiding/i.test(message)) return "Twitch refuse le raid : un raid est déjà en cours.";
   return `Twitch refuse le raid. ${said}`;
 }

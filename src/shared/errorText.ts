@@ -117,7 +117,8 @@ const FRENCH_WORDS = new Set(
     "vos votre nos notre leur leurs dans avec sur sous chez par pour rien aucun aucune encore trop peut doit fait faut plus " +
     "impossible injoignable injoignables invalide invalides illisible illisibles introuvable introuvables indisponible indisponibles " +
     "inconnu inconnue inconnus inconnues erreur " +
-    "non vide vides manquant manquante manquants inaccessible toujours connexion fichier fichiers dossier serveur demande compte jeton " +
+    "non vide vides manquant manquante manquants inaccessible toujours interdit interdite plein pleine complet complète absent absente " +
+    "connexion fichier fichiers dossier serveur demande compte jeton " +
     "micro lecture réessaie vérifie reconnecte relance choisis"
   ).split(" "),
 );
@@ -414,23 +415,30 @@ export class ToolExitError extends Error {
   }
 }
 
-/**
- * What a server said of a refused call, as the streamer reads it: its own `error`, `message` or
- * `text` when that is a French sentence, else the sentence of the status (a bare code word
- * such as "unauthorized" is told by what it stands for).
- */
-export function serverAnswerText(answer: unknown, status: number): string {
+/** A server's own French sentence in its answer (`error`, `message` or `text`), "" when it gave none. */
+export function serverSaid(answer: unknown): string {
   for (const key of ["error", "message", "text"]) {
     const said = field(answer, key);
     if (typeof said === "string" && isFrenchText(said.trim())) return said.trim();
   }
+  return "";
+}
+
+/**
+ * What a server said of a refused call, as the streamer reads it: its own `error`, `message` or
+ * `text` when that is a French sentence, else the sentence of the status (a bare code word
+ * such as "unauthorized" is told by what it stands for), naming the service when given.
+ */
+export function serverAnswerText(answer: unknown, status: number, service = ""): string {
+  const own = serverSaid(answer);
+  if (own) return own;
   for (const key of ["code", "error", "message"]) {
     const said = field(answer, key);
     if (typeof said !== "string" || !CODE_WORD.test(said.trim())) continue;
     const word = said.trim().toLowerCase();
-    for (const [pattern, standsFor] of CODE_WORDS) if (pattern.test(word)) return httpStatusText(standsFor);
+    for (const [pattern, standsFor] of CODE_WORDS) if (pattern.test(word)) return httpStatusText(standsFor, 0, service);
   }
-  return status >= 400 ? httpStatusText(status) : UNEXPECTED_TEXT;
+  return status >= 400 ? httpStatusText(status, 0, service) : UNEXPECTED_TEXT;
 }
 
 /** The outside words of a server's refusal for the journal: its status and its body's texts. */

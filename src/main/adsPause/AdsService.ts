@@ -25,6 +25,7 @@ import { fillTags } from "../../shared/templateTags";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
+import { rawErrorText } from "../../shared/errorText";
 
 const READ_EVERY_MS = 60_000;
 const READ_NEAR_MS = 15_000;
@@ -306,7 +307,9 @@ export class AdsService {
       const r = await api.channels.snoozeNextAd(uid);
       answer = { nextAt: msOf(r.nextAdDate), snoozeCount: count(r.snoozeCount), snoozeRefreshAt: msOf(r.snoozeRefreshDate) };
     } catch (error) {
-      throw new Error(`Pub non repoussée : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`, { cause: error });
+      // Twitch answers 429 when the channel has used its snoozes: that is no rate limit.
+      const none = /no snoozes? (?:available|left|remaining)/i.test(rawErrorText(error));
+      throw new Error(none ? "Pub non repoussée : plus de report disponible pour le moment." : `Pub non repoussée : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`, { cause: error });
     }
     this.schedule = {
       ...this.schedule,

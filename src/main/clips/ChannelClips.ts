@@ -16,7 +16,6 @@ import {
   type ChannelClip,
   type ClipsBody,
 } from "../../shared/clips";
-import { helixMessage } from "../../shared/channelInfo";
 import { CLIP_VIDEO_SCOPE, CLIP_VIDEO_SCOPE_ERROR } from "../../shared/constants";
 import type { Engine } from "../engine/Engine";
 import { cleanTwitchToken } from "../../shared/twitchToken";
@@ -31,10 +30,9 @@ export const NO_CLIPS_WIDGET = "Pas de widget « Clips de la chaîne » dans les
 
 type Take = "done" | "more";
 
-/** Twitch's failure text of a page: its message, white space folded, at most 180 characters. */
+/** The failure text of a page, in French; Twitch's own words stay for the journal. */
 function pageFailure(error: unknown): string {
-  const own = textOf(error);
-  return helixMessage(own).replace(/\s+/g, " ").trim().slice(0, 180) || own;
+  return textOf(error);
 }
 
 export interface ChannelClipsDeps {

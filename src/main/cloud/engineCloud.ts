@@ -24,6 +24,7 @@ import { CloudGate } from "./CloudGate";
 import { CloudLink } from "./CloudLink";
 import { CloudSeat } from "./CloudSeat";
 import { CloudSeatLink } from "./CloudSeatLink";
+import { serverAnswerText } from "../../shared/errorText";
 
 export interface CloudOptions {
   /** Velmora Server's base (a local fake in tests); the built-in one, or VELMORA_CLOUD_SERVER in a development run. */
@@ -41,10 +42,9 @@ const STATUS_AFTER_HELLO_MS = 500;
 const NO_SEAT_CALL = "Velmora Cloud n’est pas relié à ce PC.";
 const STILL_RUNS = "Velmora Cloud tourne toujours.";
 
-/** A failing answer of the server as the call's error: its own `error` text, else the status. */
+/** A failing answer of the server as the call's error: its own French text, else the sentence of the status. */
 function refusal(status: number, body: unknown): string {
-  const error = isRecord(body) && typeof body.error === "string" && body.error.trim() ? body.error : "";
-  return error || `Velmora Server refuse (${status}).`;
+  return serverAnswerText(body, status, "Velmora Server");
 }
 
 async function postJson(url: string, bearer: string): Promise<{ status: number; ok: boolean; body: PlainRecord }> {

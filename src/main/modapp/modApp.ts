@@ -36,6 +36,7 @@ import type { ProtectedStorage, ShellNotifications } from "../shell/types";
 import { pollDeviceToken, refreshPublicToken, revokeToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "../twitch/oauth";
 import { Updater, type UpdaterDeps } from "../updater/Updater";
 import { PanelLink } from "./panelLink";
+import { DetailedError, serverAnswerDetail, serverAnswerText } from "../../shared/errorText";
 
 export const FILE_NAME = "moderator.json";
 export const LIST_TIMEOUT_MS = 10_000;
@@ -620,7 +621,7 @@ export class ModApp {
       // An unreadable answer counts as empty.
     }
     if (!res.ok || typeof answer.token !== "string" || !answer.token) {
-      throw new Error(typeof answer.error === "string" && answer.error ? answer.error : `Velmora Server a répondu ${res.status}.`);
+      throw new DetailedError(res.ok ? "Velmora Server n’a pas ouvert la messagerie." : serverAnswerText(answer, res.status, "Velmora Server"), serverAnswerDetail(answer, res.status));
     }
     if (!browser) throw new Error("Aucun navigateur Chromium n’est installé pour la messagerie.");
     try {

@@ -224,6 +224,7 @@ export class ModerationService {
     try {
       await this.asStreamer((api, uid) => api.channels.addVip(uid, id));
     } catch (error) {
+      if (/already a VIP/i.test(rawErrorText(error))) throw new Error("Cette personne est déjà VIP.", { cause: error });
       throw new Error(`VIP impossible. ${this.twitchText(error)}`, { cause: error });
     }
     this.refreshVips();

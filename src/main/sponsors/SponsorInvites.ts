@@ -18,6 +18,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
 import { textOfError } from "../../shared/errorText";
+import { DetailedError, serverAnswerDetail, serverAnswerText, serverSaid } from "../../shared/errorText";
 
 export interface InviteDeps {
   /** Velmora Server's base address, without a trailing slash. */
@@ -89,13 +90,13 @@ export class SponsorInvites {
     }
     const data = isRecord(parsed) ? parsed : null;
     if (!res.ok) {
-      const said = typeof data?.error === "string" ? data.error : "";
+      const said = serverSaid(data);
       if (res.status === 429) throw new Error(said || "Trop d’invitations ouvertes ou de demandes : réessaie plus tard.");
       if (res.status === 409 && data?.code === "changed") {
         void this.load();
         throw new Error("La marque a modifié sa fiche depuis que tu l’as ouverte : revois-la avant d’accepter.");
       }
-      throw new Error(said || `Velmora Server a répondu ${res.status}.`);
+      throw new DetailedError(serverAnswerText(data, res.status, "Velmora Server"), serverAnswerDetail(data, res.status));
     }
     return data ?? {};
   }
