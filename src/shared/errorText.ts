@@ -113,7 +113,7 @@ const CODE_WORD = /^[A-Za-z][A-Za-z0-9]*(?:[_.-][A-Za-z0-9]+)*$/;
 /** Words that mark a French sentence, and words that mark the English of libraries and servers. */
 const FRENCH_WORDS = new Set(
   (
-    "le la les un une des du de au aux et ou est sont pas ne ce cet cette ces il elle ils elles tu te ton ta tes toi son sa ses mon ma mes " +
+    "le la les un une des du de au aux en et ou est sont pas ne ce cet cette ces il elle ils elles tu te ton ta tes toi son sa ses mon ma mes " +
     "vos votre nos notre leur leurs dans avec sur sous chez par pour rien aucun aucune encore trop peut doit fait faut plus " +
     "impossible injoignable injoignables invalide invalides illisible illisibles introuvable introuvables indisponible indisponibles " +
     "inconnu inconnue inconnus inconnues erreur " +
@@ -129,7 +129,7 @@ const ENGLISH_WORDS = new Set(
     "requests request please try again later while should expected unexpected status encountered forbidden unauthorized terminated " +
     "reset closed aborted internal bad gateway unavailable such directory permission close premature end input output resource gone " +
     "oops abort aborted cancelled canceled exceeded limit limited rate required supported unsupported allowed received response parse " +
-    "syntax undefined null read properties property value argument authentication ready perform"
+    "syntax undefined null read properties property value argument authentication ready perform provided"
   ).split(" "),
 );
 const ACCENTED = /[àâæçéèêëîïôœùûüÿ]/i;
@@ -159,7 +159,7 @@ export function isFrenchText(text: string): boolean {
   if (french > 2 * english) return true;
   // A short sentence of ours with no telling word ("Disque plein.") is French: a capital, words,
   // a full stop. Outside words rarely end so ("Premature close"); a lone token is a code word.
-  return french === 0 && english === 0 && /^\p{Lu}\S*\s.*[.!?…]$/u.test(text.trim()) && !/[_/\\{}<>[\]=]/.test(text) && !CODE_IN_TEXT.test(text) && !/\bE[A-Z]{3,}\b/.test(text);
+  return french === 0 && english === 0 && /^\p{Lu}.*[.!?…]$/u.test(text.trim()) && !/\S:/.test(text) && !/[_/\\{}<>[\]=]/.test(text) && !CODE_IN_TEXT.test(text) && !/\bE[A-Z]{3,}\b/.test(text);
 }
 
 function field(value: unknown, key: string): unknown {

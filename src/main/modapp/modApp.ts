@@ -36,7 +36,7 @@ import type { ProtectedStorage, ShellNotifications } from "../shell/types";
 import { pollDeviceToken, refreshPublicToken, revokeToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "../twitch/oauth";
 import { Updater, type UpdaterDeps } from "../updater/Updater";
 import { PanelLink } from "./panelLink";
-import { DetailedError, serverAnswerDetail, serverAnswerText } from "../../shared/errorText";
+import { DetailedError, httpStatusText, serverAnswerDetail, serverAnswerText } from "../../shared/errorText";
 
 export const FILE_NAME = "moderator.json";
 export const LIST_TIMEOUT_MS = 10_000;
@@ -441,7 +441,7 @@ export class ModApp {
           signal: AbortSignal.timeout(LIST_TIMEOUT_MS),
         });
         if (res.status === 401) throw new Error("Twitch refuse ta connexion : déconnecte-toi (Réglages) puis reconnecte-toi.");
-        if (!res.ok) throw new Error(`Twitch a répondu ${res.status} pour la liste des chaînes.`);
+        if (!res.ok) throw new DetailedError(`Liste des chaînes impossible : ${httpStatusText(res.status, 0, "Twitch")}`, `HTTP ${res.status}`);
         const body: unknown = await res.json();
         const r = isRecord(body) ? body : {};
         for (const item of Array.isArray(r.data) ? r.data : []) {

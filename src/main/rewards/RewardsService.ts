@@ -175,7 +175,7 @@ export class RewardsService {
       await api.channelPoints.deleteCustomReward(this.engine.userId, rewardId);
     } catch (error) {
       // Already deleted on Twitch's side: there is nothing left to delete.
-      if (statusOf(textOf(error)) !== 404 && !/404|not found/i.test(this.twitchWords(error))) throw this.rewardFailure(error);
+      if (statusOf(rawErrorText(error)) !== 404 && !/404|not found/i.test(twitchReason(rawErrorText(error)))) throw this.rewardFailure(error);
     }
     this.db.twitchRewards = this.stored().filter((r) => r.rewardId !== rewardId);
     this.engine.rewards = (this.engine.rewards as RewardSummary[]).filter((r) => r?.id !== rewardId);

@@ -4,7 +4,7 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { tokenRouteAllowed } from "../persona/aiRequest";
-import { serverAnswerText } from "../../shared/errorText";
+import { DetailedError, serverAnswerDetail, serverAnswerText } from "../../shared/errorText";
 
 export const NO_TOKEN_TEXT = "Connecte Twitch dans Velmora.";
 export const SERVER_AWAY_TEXT = "Velmora Server injoignable.";
@@ -69,6 +69,6 @@ export async function hostRequest(request: HostRequest): Promise<PlainRecord> {
   } catch {
     // Read as an empty record.
   }
-  if (status < 200 || status > 299) throw new Error(refusedText(status, answer));
+  if (status < 200 || status > 299) throw new DetailedError(refusedText(status, answer), serverAnswerDetail(answer, status));
   return answer;
 }

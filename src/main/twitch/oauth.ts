@@ -208,7 +208,7 @@ export async function validateToken(accessToken: string, o: OAuthOptions): Promi
     throw new TwitchAuthError(unreachable(error), "network", { cause: error });
   }
   if (res.status === 401) throw new TwitchAuthError("Jeton Twitch refusé.", "invalid");
-  if (!res.ok) throw new TwitchAuthError(`Twitch a répondu ${res.status}.`, "twitch");
+  if (!res.ok) throw new TwitchAuthError(httpStatusText(res.status, 0, "Twitch"), "twitch", { detail: `HTTP ${res.status}` });
   let body: Record<string, unknown> = {};
   try {
     const parsed: unknown = await res.json();

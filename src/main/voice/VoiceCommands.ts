@@ -26,6 +26,7 @@ import { textOf, uid } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import { samplePerson } from "../reactions/ActionRunner";
 import { askMakerAi, deadline, postWithFetch, type Deadline } from "../persona/aiRequest";
+import { DetailedError, httpStatusText } from "../../shared/errorText";
 
 const CONFIRM_MS = 10_000;
 /** The question stays on screen a little past its window, then a push hides it. */
@@ -558,7 +559,7 @@ export class VoiceCommands {
         limit.release();
         this.running.delete(limit);
       }
-      if (!answer.ok) throw new Error(`le modèle a répondu ${answer.status}`);
+      if (!answer.ok) throw new DetailedError(httpStatusText(answer.status, 0, "Le modèle"), `HTTP ${answer.status}`);
       const first = isRecord(answer.body) ? listOf(answer.body.choices)[0] : undefined;
       const content = isRecord(first) && isRecord(first.message) && typeof first.message.content === "string" ? first.message.content : "";
       index = readVoiceChoice(content, ask.choices.length);
