@@ -20,6 +20,7 @@ import {
 } from "../../shared/audioTracks";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { pipePath } from "./pipes";
+import { textOfError } from "../../shared/errorText";
 
 export const MAX_PLAYERS = 4;
 export const PLAYER_BACKLOG = 256 * 1024;
@@ -186,7 +187,7 @@ export class AudioTracksService {
         if (!pipe) this.closePipe();
         else if (!this.pipe || pipe !== this.pipeName) this.openPipe(pipe);
       } catch (error) {
-        this.bridgeError = error instanceof Error ? error.message : String(error);
+        this.bridgeError = textOfError(error);
       }
     } finally {
       this.syncing = false;

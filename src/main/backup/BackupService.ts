@@ -569,7 +569,7 @@ export class BackupService {
       parsed = JSON.parse(await fs.promises.readFile(file, "utf8"));
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
-      this.deps.log("warn", `Configuration illisible : ${error.message}`);
+      this.deps.log("warn", "Configuration illisible : ce n’est pas du JSON.", error);
       throw new Error(NOT_A_CONFIG);
     }
     if (!isRecord(parsed) || !configHeld(parsed)) throw new Error(NOT_A_CONFIG);

@@ -36,7 +36,7 @@ import type { ProtectedStorage, ShellNotifications } from "../shell/types";
 import { pollDeviceToken, refreshPublicToken, revokeToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "../twitch/oauth";
 import { Updater, type UpdaterDeps } from "../updater/Updater";
 import { PanelLink } from "./panelLink";
-import { DetailedError, httpStatusText, serverAnswerDetail, serverAnswerText } from "../../shared/errorText";
+import { DetailedError, httpStatusText, serverAnswerDetail, serverAnswerText, textOfError } from "../../shared/errorText";
 
 export const FILE_NAME = "moderator.json";
 export const LIST_TIMEOUT_MS = 10_000;
@@ -150,7 +150,7 @@ function twitchSite(url: unknown): boolean {
 }
 
 function textOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return error instanceof Error && error.message ? textOfError(error) : fallback;
 }
 
 export class ModApp {

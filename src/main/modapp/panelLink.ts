@@ -11,7 +11,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { FINAL_REFUSALS, REFUSED, type LinkStatus } from "../../shared/modApp";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { httpStatusText } from "../../shared/errorText";
+import { httpStatusText, textOfError } from "../../shared/errorText";
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const SOCKET_LIMIT = 4 * 1024 * 1024;
@@ -41,7 +41,7 @@ export interface PanelLinkOptions {
 class AttemptFailed extends Error {}
 
 function textOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return error instanceof Error && error.message ? textOfError(error) : fallback;
 }
 
 export class PanelLink extends EventEmitter {

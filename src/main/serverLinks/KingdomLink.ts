@@ -152,7 +152,7 @@ export class KingdomLink {
   private failed(error: unknown): void {
     if (!this.wanted) return;
     this.failures += 1;
-    const text = error instanceof Error ? error.message : String(error ?? "");
+    const text = error instanceof Error || error ? textOfError(error) : "";
     if (this.failures <= 2 && !text.includes("Twitch")) return;
     const shown = text || SERVER_AWAY_TEXT;
     if (this.status === "error" && this.error === shown) return;

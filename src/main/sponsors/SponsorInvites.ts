@@ -110,7 +110,7 @@ export class SponsorInvites {
       const rows = Array.isArray(answer.invites) ? answer.invites : [];
       this.view = { status: "on", error: "", items: rows.map(readSponsorInvite).filter((i): i is SponsorInvite => i !== null) };
     } catch (error) {
-      this.view = { ...this.view, status: "error", error: error instanceof Error ? error.message : String(error) };
+      this.view = { ...this.view, status: "error", error: textOfError(error) };
     }
     this.deps.emit();
   }
@@ -196,7 +196,7 @@ export class SponsorInvites {
         else banners.push(id);
         imported.push(file.id);
       } catch (error) {
-        failures.push(`${word} (${error instanceof Error ? error.message : String(error)})`);
+        failures.push(`${word} (${textOfError(error)})`);
       }
     }
 

@@ -35,6 +35,7 @@ import { transcribe, type VoiceModels } from "./captions";
 import { exportEmote } from "./emotes";
 import { exportVertical, saveVertical } from "./vertical";
 import { encode, ffmpegPaths, ffmpegReady, installFfmpeg, probe, type FfmpegPaths, type InstallOptions } from "./tools";
+import { textOfError } from "../../shared/errorText";
 
 export interface StudioDeps {
   /** The folder `studio` of the user-data folder. */
@@ -157,7 +158,7 @@ export class Studio {
       this.ffmpegState = { ready: true, installing: false, part: 1, label: "Prêt", error: "" };
       this.deps.log("info", "Studio : FFmpeg installé.");
     } catch (error) {
-      this.ffmpegState = { ready: false, installing: false, part: 0, label: "", error: error instanceof Error ? error.message : String(error) };
+      this.ffmpegState = { ready: false, installing: false, part: 0, label: "", error: textOfError(error) };
       throw error;
     } finally {
       this.installing = null;

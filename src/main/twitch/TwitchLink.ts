@@ -198,7 +198,7 @@ export class TwitchLink {
         }
       },
       (error) => {
-        if (this.auth === provider) this.twitchRefused(error.message);
+        if (this.auth === provider) this.twitchRefused(textOf(error));
       },
       this.oauth,
       () => this.engine.pilot.isPilot,
