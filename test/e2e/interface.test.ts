@@ -174,7 +174,9 @@ describe.skipIf(!browserPath)("the main window", () => {
     await page.locator(".nav-row", { hasText: "Régie" }).click();
     await expect.poll(async () => (await journal.allTextContents()).filter((line) => line.includes("OBS ne répond pas")).length).toBe(1);
     const lines = await journal.allTextContents();
-    expect(lines.filter((line) => line.includes(said))).toEqual([expect.stringContaining(`${said} [ECONNREFUSED]`)]);
+    // The line reads French only; the system code is the entry's detail, shown on hover.
+    expect(lines.filter((line) => line.includes(said))).toEqual([expect.not.stringContaining("ECONNREFUSED")]);
+    expect(await journal.filter({ hasText: said }).getAttribute("title")).toMatch(/^Détail technique : .*ECONNREFUSED/);
     expect(lines.filter((line) => line.includes("Panneau modo"))).toEqual([expect.stringContaining("Panneau modo sur http://localhost:")]);
 
     // A long Twitch text is cut in its own pill, whole in its tooltip; the others keep their text.
