@@ -96,6 +96,7 @@ describe("French or outside words", () => {
     ["Premature close", false],
     ["boom second line", false],
     ["connect ECONNREFUSED 127.0.0.1:4455", false],
+    ["spawn /tmp/velmora-tools/absent ENOENT", false],
     ["Ce micro n'est plus branché.", true],
     ["Usage : /w pseudo message", true],
     ["Spotify refuse l’accès. Si l’app est en mode développement, ajoute ce compte dans Users and access.", true],

@@ -117,7 +117,7 @@ const FRENCH_WORDS = new Set(
     "vos votre nos notre leur leurs dans avec sur sous chez par pour rien aucun aucune encore trop peut doit fait faut plus " +
     "impossible injoignable injoignables invalide invalides illisible illisibles introuvable introuvables indisponible indisponibles " +
     "inconnu inconnue inconnus inconnues erreur " +
-    "non vide vides manquant manquante manquants inaccessible toujours interdit interdite plein pleine complet complète absent absente " +
+    "vide vides manquant manquante manquants inaccessible toujours interdit interdite plein pleine complet complète " +
     "connexion fichier fichiers dossier serveur demande compte jeton " +
     "micro lecture réessaie vérifie reconnecte relance choisis"
   ).split(" "),
@@ -156,6 +156,8 @@ export function isFrenchText(text: string): boolean {
     if (ACCENTED.test(word) || FRENCH_WORDS.has(word)) french++;
     else if (ENGLISH_WORDS.has(word)) english++;
   }
+  // A system code ("spawn parec ENOENT") marks the platform's words unless plainly French around it.
+  if (CODE_IN_TEXT.test(text) && french < 2) return false;
   if (french > 2 * english) return true;
   // A short sentence of ours with no telling word ("Disque plein.") is French: a capital, words,
   // a full stop. Outside words rarely end so ("Premature close"); a lone token is a code word.

@@ -152,9 +152,9 @@ describe.skipIf(!browserPath)("the main window", () => {
     db.settings.obs = { ...db.settings.obs, port: closed, autoConnect: false };
     const { page } = await mainWindow({ db, env: { VELMORA_TWITCH_AUTH_URL: `http://127.0.0.1:${closed}` } });
     const journal = page.locator(".regie-logs li");
-    // The media bridge's start line is no failure.
+    // The media bridge's start line is no failure; the microphone's line depends on this machine's sound server.
     await expect
-      .poll(async () => (await journal.allTextContents()).filter((line) => !/Service natif prêt \(pid \d+\)\.$/.test(line)))
+      .poll(async () => (await journal.allTextContents()).filter((line) => !/Service natif prêt \(pid \d+\)\.$/.test(line) && !/\d Micro : /.test(line)))
       .toEqual([expect.stringMatching(/Panneau modo sur http:\/\/localhost:\d+\/mod$/), expect.stringMatching(/Overlay sur http:\/\/127\.0\.0\.1:\d+\/alerts$/)]);
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
     const twitch = page.locator(".set-panel[aria-label=Twitch]");

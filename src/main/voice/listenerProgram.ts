@@ -160,8 +160,9 @@ export async function runListener(io: ListenerIo): Promise<void> {
       // The recorder's last words say why (a sound server that refuses, a stream cut); the
       // streamer reads their kind in French, the journal gets them as they are.
       const words = errors.trim().split(/\r?\n/).pop() ?? "";
-      const what = heard ? "Le micro s’est arrêté" : "Impossible d'ouvrir ce micro";
       const kind = words ? textOfError(new Error(words)) : "";
+      // A stream that gave sound, or that the server cut, was open: the microphone stopped.
+      const what = heard || /^Connexion coupée/.test(kind) ? "Le micro s’est arrêté" : "Impossible d'ouvrir ce micro";
       const said = kind && kind !== UNEXPECTED_TEXT ? ` : ${kind[0].toLowerCase()}${kind.slice(1)}` : ` (${code ?? 0}).`;
       const hint = /refusée|coupée/.test(kind) ? " Vérifie que le serveur de son (PulseAudio ou PipeWire) tourne." : "";
       fail(`${what}${said}${hint}`, `${program} : code ${code ?? 0}${words ? ` · ${words}` : ""}`);
