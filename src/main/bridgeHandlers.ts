@@ -4,7 +4,7 @@
 import { isRecord, type PlainRecord } from "../shared/clean";
 import type { CallReply, LaunchInfo, LaunchReply } from "../shared/bridgeTypes";
 import { BRIDGE_CHANNELS as CH } from "../shared/bridgeTypes";
-import { textOfError } from "./errorText";
+import { textOfError } from "../shared/errorText";
 import type { BridgeEvent, ShellBridge, ShellWindow } from "./shell/types";
 import { modeView, readLaunch, writeLaunch, type Role } from "./startup";
 

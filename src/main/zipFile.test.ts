@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { crc32, deflateRawSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { logTextOf } from "./errorText";
+import { errorDetail } from "../shared/errorText";
 import {
   readZipEntry,
   readZipIndex,
@@ -273,7 +273,7 @@ describe("ZIP entries", () => {
         caught = error;
       }
       expect((caught as Error).message, why).toBe("Ce fichier ZIP est abîmé : « theme.json » ne se lit pas.");
-      expect(logTextOf(caught), why).toBe(`Ce fichier ZIP est abîmé : « theme.json » ne se lit pas. (${why})`);
+      expect(errorDetail(caught), why).toBe(why);
     }
     const notJson = craft([{ name: "manifest.json", body: Buffer.from("{a:1}") }]);
     expect(() => readZipJson(notJson, readZipIndex(notJson)[0])).toThrow("Ce fichier ZIP est abîmé : « manifest.json » ne se lit pas.");

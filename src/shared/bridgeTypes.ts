@@ -8,7 +8,10 @@ export interface LogEntry {
   id: string;
   at: number;
   level: LogLevel;
+  /** The French sentence. */
   message: string;
+  /** An outside failure's own words (status, library or system text), for the one who debugs. */
+  detail?: string;
 }
 
 export interface ActivityEntry {

@@ -64,6 +64,8 @@ describe("raid rules", () => {
     ['{"status":400,"message":"The broadcaster is not live."}', "Twitch refuse le raid : toi et la chaîne choisie devez être en live."],
     ["Encountered HTTP status code 401: Unauthorized", "Twitch refuse le raid : le droit channel:manage:raids manque. Reconnecte Twitch depuis Réglages avec le bouton Connecter Twitch."],
     ['{"message":"Missing scope: channel:manage:raids"}', "Twitch refuse le raid : le droit channel:manage:raids manque. Reconnecte Twitch depuis Réglages avec le bouton Connecter Twitch."],
-    ['{"message":"The broadcaster is already\\n   in the process of raiding."}', "Twitch refuse le raid. The broadcaster is already in the process of raiding."],
-  ])("a refusal %j reads %j", (text, want) => expect(explainRaidError(text)).toBe(want));
+    ['{"message":"The broadcaster is already in the process of raiding."}', "Twitch refuse le raid : un raid est déjà en cours."],
+    // Any other refusal is told by the French sentence of its kind, never in Twitch's words.
+    ['{"message":"The target channel\\n   does not accept raids."}', "Twitch refuse le raid. Twitch signale un conflit : l’élément a changé entre-temps ou existe déjà."],
+  ])("a refusal %j reads %j", (text, want) => expect(explainRaidError(text, "Twitch signale un conflit : l’élément a changé entre-temps ou existe déjà.")).toBe(want));
 });

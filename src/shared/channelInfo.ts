@@ -145,9 +145,10 @@ export function raidNotFound(filters: readonly RaidFilter[], categoryName: strin
 export const RAID_SCOPE_MISSING = `Twitch refuse le raid : le droit channel:manage:raids manque. ${TWITCH_RECONNECT}`;
 
 /** A refused raid in French. */
-export function explainRaidError(text: string): string {
+export function explainRaidError(text: string, said: string): string {
   const message = helixMessage(text);
   if (scopeDenied(text) || /scope/i.test(message)) return RAID_SCOPE_MISSING;
   if (/not live|not streaming|must be broadcasting|offline/i.test(message)) return "Twitch refuse le raid : toi et la chaîne choisie devez être en live.";
-  return `Twitch refuse le raid. ${twitchText(message)}`;
+  if (/already in the process of raiding/i.test(message)) return "Twitch refuse le raid : un raid est déjà en cours.";
+  return `Twitch refuse le raid. ${said}`;
 }

@@ -152,9 +152,9 @@ describe.skipIf(!browserPath)("the main window", () => {
     db.settings.obs = { ...db.settings.obs, port: closed, autoConnect: false };
     const { page } = await mainWindow({ db, env: { VELMORA_TWITCH_AUTH_URL: `http://127.0.0.1:${closed}` } });
     const journal = page.locator(".regie-logs li");
-    // The media bridge's start line is no failure.
+    // The media bridge's start line is no failure; the microphone's line depends on this machine's sound server.
     await expect
-      .poll(async () => (await journal.allTextContents()).filter((line) => !/Service natif prêt \(pid \d+\)\.$/.test(line)))
+      .poll(async () => (await journal.allTextContents()).filter((line) => !/Service natif prêt \(pid \d+\)\.$/.test(line) && !/\d Micro : /.test(line)))
       .toEqual([expect.stringMatching(/Panneau modo sur http:\/\/localhost:\d+\/mod$/), expect.stringMatching(/Overlay sur http:\/\/127\.0\.0\.1:\d+\/alerts$/)]);
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
     const twitch = page.locator(".set-panel[aria-label=Twitch]");
@@ -174,7 +174,9 @@ describe.skipIf(!browserPath)("the main window", () => {
     await page.locator(".nav-row", { hasText: "Régie" }).click();
     await expect.poll(async () => (await journal.allTextContents()).filter((line) => line.includes("OBS ne répond pas")).length).toBe(1);
     const lines = await journal.allTextContents();
-    expect(lines.filter((line) => line.includes(said))).toEqual([expect.stringContaining(`${said} [ECONNREFUSED]`)]);
+    // The line reads French only; the system code is the entry's detail, shown on hover.
+    expect(lines.filter((line) => line.includes(said))).toEqual([expect.not.stringContaining("ECONNREFUSED")]);
+    expect(await journal.filter({ hasText: said }).getAttribute("title")).toMatch(/^Détail technique : .*ECONNREFUSED/);
     expect(lines.filter((line) => line.includes("Panneau modo"))).toEqual([expect.stringContaining("Panneau modo sur http://localhost:")]);
 
     // A long Twitch text is cut in its own pill, whole in its tooltip; the others keep their text.

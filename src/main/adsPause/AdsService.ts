@@ -25,6 +25,7 @@ import { fillTags } from "../../shared/templateTags";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
+import { rawErrorText } from "../../shared/errorText";
 
 const READ_EVERY_MS = 60_000;
 const READ_NEAR_MS = 15_000;
@@ -267,7 +268,7 @@ export class AdsService {
       await e.obsDo("setScene", [scene]);
     } catch (error) {
       this.sceneBefore = null;
-      e.log("warn", `Pub : scène ${scene} impossible (${textOf(error)})`);
+      e.log("warn", `Pub : scène ${scene} impossible (${textOf(error)})`, error);
     }
   }
 
@@ -281,7 +282,7 @@ export class AdsService {
     try {
       await e.obsDo("setScene", [back]);
     } catch (error) {
-      e.log("warn", `Pub : retour sur ${back} impossible (${textOf(error)})`);
+      e.log("warn", `Pub : retour sur ${back} impossible (${textOf(error)})`, error);
     }
   }
 
@@ -306,7 +307,9 @@ export class AdsService {
       const r = await api.channels.snoozeNextAd(uid);
       answer = { nextAt: msOf(r.nextAdDate), snoozeCount: count(r.snoozeCount), snoozeRefreshAt: msOf(r.snoozeRefreshDate) };
     } catch (error) {
-      throw new Error(`Pub non repoussée : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`);
+      // Twitch answers 429 when the channel has used its snoozes: that is no rate limit.
+      const none = /no snoozes? (?:available|left|remaining)/i.test(rawErrorText(error));
+      throw new Error(none ? "Pub non repoussée : plus de report disponible pour le moment." : `Pub non repoussée : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`, { cause: error });
     }
     this.schedule = {
       ...this.schedule,
@@ -331,7 +334,7 @@ export class AdsService {
     try {
       await api.channels.startChannelCommercial(uid, seconds as CommercialLength);
     } catch (error) {
-      throw new Error(`Pub non lancée : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`);
+      throw new Error(`Pub non lancée : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`, { cause: error });
     }
     this.onAdBreak(this.now(), seconds, by || "lancée depuis Velmora");
   }

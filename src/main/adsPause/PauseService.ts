@@ -119,7 +119,7 @@ export class PauseService {
   }
 
   private warn(prefix: string, step: string, error: unknown): void {
-    this.engine.log("warn", `${prefix}${step} impossible (${textOf(error)})`);
+    this.engine.log("warn", `${prefix}${step} impossible (${textOf(error)})`, error);
   }
 
   private say(template: string, minutes: number | null): void {
@@ -206,7 +206,7 @@ export class PauseService {
         lights.recall(settings.lightState);
       } catch (error) {
         next.lightsBefore = null;
-        e.log("warn", textOf(error));
+        e.log("warn", textOf(error), error);
       }
     }
 
@@ -245,7 +245,7 @@ export class PauseService {
         if (before.sceneId && db.lightStates.some((s) => isRecord(s) && s.id === before.sceneId)) lights.recall(before.sceneId);
         else lights.restoreBase(before.base, before.sceneId);
       } catch (error) {
-        e.log("warn", textOf(error));
+        e.log("warn", textOf(error), error);
       }
     }
 
@@ -300,7 +300,7 @@ export class PauseService {
 
     const digest = this.seams.digest;
     if (digest && e.twitch.status === "on" && digest.afterPause()) {
-      digest.make().catch((error: unknown) => e.log("warn", `Résumé de la pause : ${textOf(error)}`));
+      digest.make().catch((error: unknown) => e.log("warn", `Résumé de la pause : ${textOf(error)}`, error));
     }
   }
 

@@ -156,7 +156,8 @@ describe("ads against the fake Twitch", () => {
     expect(engine.activity.map((a) => a.text)).toContain("Pub repoussée : prochaine dans 7 min");
     engine.adsPause.ads.schedule.readAt = 0;
     const refused = await engine.call("adsSnooze");
-    expect(refused).toEqual({ ok: false, error: "Pub non repoussée : The channel has no snoozes available." });
+    expect(refused).toEqual({ ok: false, error: "Pub non repoussée : plus de report disponible pour le moment." });
+    expect(engine.logs.at(-1)?.detail).toContain("The channel has no snoozes available.");
     engine.adsPause.ads.schedule.readAt = clock.t;
     expect(await engine.call("adsSnooze")).toEqual({ ok: false, error: "Plus de report disponible pour le moment." });
   });

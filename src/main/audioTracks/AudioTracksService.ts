@@ -20,6 +20,7 @@ import {
 } from "../../shared/audioTracks";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { pipePath } from "./pipes";
+import { textOfError } from "../../shared/errorText";
 
 export const MAX_PLAYERS = 4;
 export const PLAYER_BACKLOG = 256 * 1024;
@@ -69,7 +70,7 @@ export interface AudioTracksDeps {
   peerLevel: () => number;
   sendRaw: (bytes: Uint8Array) => boolean;
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   clock?: Clock;
   /** Opens the bridge's pipe; a Unix socket of the runtime folder by default. */
   connect?: (pipe: string) => net.Socket;
@@ -186,7 +187,7 @@ export class AudioTracksService {
         if (!pipe) this.closePipe();
         else if (!this.pipe || pipe !== this.pipeName) this.openPipe(pipe);
       } catch (error) {
-        this.bridgeError = error instanceof Error ? error.message : String(error);
+        this.bridgeError = textOfError(error);
       }
     } finally {
       this.syncing = false;

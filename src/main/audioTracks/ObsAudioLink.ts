@@ -12,6 +12,7 @@ import type { LogLevel } from "../../shared/bridgeTypes";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { PLAYER_BACKLOG, type AudioPlayer, type PlayerConfig } from "./AudioTracksService";
 import { pipePath } from "./pipes";
+import { textOfError } from "../../shared/errorText";
 
 export const HELLO_MAX = 300;
 export const HELLO_MS = 3000;
@@ -27,7 +28,7 @@ export interface ObsAudioLinkDeps {
   addPlayer: (player: AudioPlayer) => boolean;
   removePlayer: (player: AudioPlayer) => void;
   tracks: () => Array<{ id: string; name: string }>;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   /** A plugin of the current version took the tracks over (once per process). */
   onPlugin: () => void;
   clock?: Clock;
@@ -85,7 +86,7 @@ export class ObsAudioLink {
         fs.writeFileSync(this.deps.linkFile, JSON.stringify({ pipe: this.pipe, token: this.token }), { mode: 0o600 });
         fs.chmodSync(this.deps.linkFile, 0o600);
       } catch (error) {
-        this.deps.log("warn", `Pistes audio : fichier du lien avec OBS non écrit (${error instanceof Error ? error.message : String(error)}).`);
+        this.deps.log("warn", `Pistes audio : fichier du lien avec OBS non écrit (${textOfError(error)}).`, error);
       }
     });
   }

@@ -47,7 +47,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
     peerLevel: () => twin.peerLevel ?? 0,
     sendRaw: (bytes) => twin.sendRaw?.(bytes) ?? false,
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     clock: options.clock,
   });
   engine.audioTracks = service;
@@ -64,7 +64,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
         addPlayer: (player) => service.addPlayer(player),
         removePlayer: (player) => service.removePlayer(player),
         tracks: () => service.receivedTracks(),
-        log: (level, text) => engine.log(level, text),
+        log: (level, text, error) => engine.log(level, text, error),
         onPlugin: () => void onPlugin(),
         clock: options.clock,
       });

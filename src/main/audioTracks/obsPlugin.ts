@@ -7,6 +7,7 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { textOfError } from "../../shared/errorText";
 
 export const PLUGIN = "velmora-audio";
 export const PLUGIN_FILE = `${PLUGIN}.dll`;
@@ -94,10 +95,12 @@ function digest(file: string): string {
   return createHash("sha256").update(fs.readFileSync(file)).digest("hex");
 }
 
+const lowerFirst = (text: string) => (/^\p{Lu}\p{Ll}/u.test(text) ? text[0].toLowerCase() + text.slice(1) : text);
+
 function refused(error: unknown): string {
   const code = (error as NodeJS.ErrnoException)?.code;
   const denied = process.platform === "win32" ? "Windows refuse l’accès au dossier des plugins d’OBS" : "le système refuse l’accès au dossier des plugins d’OBS";
-  const why = code === "EACCES" || code === "EPERM" ? denied : error instanceof Error ? error.message : String(error);
+  const why = code === "EACCES" || code === "EPERM" ? denied : lowerFirst(textOfError(error).replace(/\.$/, ""));
   return `Plugin OBS non installé : ${why}.`;
 }
 

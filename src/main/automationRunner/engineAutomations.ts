@@ -165,7 +165,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
     try {
       await music.changeVolume(saved.volume);
     } catch (error) {
-      engine.log("warn", `Automatisations : volume ${textOf(error)}`);
+      engine.log("warn", `Automatisations : volume ${textOf(error)}`, error);
     }
   };
 
@@ -233,7 +233,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
     try {
       step();
     } catch (error) {
-      engine.log("warn", textOf(error));
+      engine.log("warn", textOf(error), error);
     }
   };
 
@@ -261,7 +261,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
       shownText = JSON.stringify(view());
       if (shownText !== before) engine.emit();
     } catch (error) {
-      engine.log("warn", `Automatisations : ${textOf(error)}`);
+      engine.log("warn", `Automatisations : ${textOf(error)}`, error);
     } finally {
       running = false;
     }

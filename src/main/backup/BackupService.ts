@@ -68,7 +68,7 @@ export interface BackupDeps {
   saveNow: () => void;
   emit: () => void;
   activity: (text: string, tone: ActivityTone) => void;
-  log: (level: "info" | "warn" | "error", text: string) => void;
+  log: (level: "info" | "warn" | "error", text: string, error?: unknown) => void;
   dialogs: FileDialogs;
   openFolder: (dir: string) => void;
   obs: () => ObsAccess;
@@ -424,7 +424,7 @@ export class BackupService {
       try {
         await this.deps.afterImport();
       } catch (error) {
-        this.deps.log("warn", textOf(error));
+        this.deps.log("warn", textOf(error), error);
       }
       const prefs = cleanPrefs(readBackupJson(opened, "prefs.json"));
       const todo = afterImportTodo(opened.manifest.connections, merged);
@@ -536,14 +536,14 @@ export class BackupService {
     } catch (error) {
       Object.assign(section(), { lastAt: now - 23 * 3600_000, lastError: cutChars(textOf(error), 300) });
       this.liveEndedAt = 0;
-      this.deps.log("warn", `Sauvegarde automatique : ${textOf(error)}`);
+      this.deps.log("warn", `Sauvegarde automatique : ${textOf(error)}`, error);
     } finally {
       this.running = false;
       this.endProgress();
       try {
         this.deps.saveNow();
       } catch (error) {
-        this.deps.log("error", textOf(error));
+        this.deps.log("error", textOf(error), error);
       }
       this.deps.emit();
     }
@@ -569,7 +569,7 @@ export class BackupService {
       parsed = JSON.parse(await fs.promises.readFile(file, "utf8"));
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
-      this.deps.log("warn", `Configuration illisible : ${error.message}`);
+      this.deps.log("warn", "Configuration illisible : ce n’est pas du JSON.", error);
       throw new Error(NOT_A_CONFIG);
     }
     if (!isRecord(parsed) || !configHeld(parsed)) throw new Error(NOT_A_CONFIG);
@@ -586,7 +586,7 @@ export class BackupService {
     try {
       await this.deps.afterImport();
     } catch (error) {
-      this.deps.log("warn", textOf(error));
+      this.deps.log("warn", textOf(error), error);
     }
     this.deps.activity("Configuration importée", "good");
     this.deps.emit();

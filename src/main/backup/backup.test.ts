@@ -170,9 +170,9 @@ describe("full backup", () => {
     // The safety copy saves once; the import's own save fails.
     let saves = 0;
     r.store.save = () => {
-      if (++saves === 2) throw new Error("disque plein");
+      if (++saves === 2) throw new Error("Disque plein.");
     };
-    await expect(r.backups.importAll(token, false)).rejects.toThrow("disque plein");
+    await expect(r.backups.importAll(token, false)).rejects.toThrow("Disque plein.");
     expect(r.store.data).toBe(before);
     expect(r.backups.running).toBe(false);
   });
@@ -260,7 +260,8 @@ describe("full backup", () => {
       for (const { why, body, size } of DAMAGED_BODIES) {
         const reply = await r.engine.call("backupOpen", { path: archive(name, { name, method: 8, body, size }) });
         expect(reply, why).toEqual({ ok: false, error: damaged(name) });
-        expect(r.engine.logs.at(-1)?.message, why).toBe(`${damaged(name)} (${why})`);
+        expect(r.engine.logs.at(-1)?.message, why).toBe(damaged(name));
+        expect(r.engine.logs.at(-1)?.detail, why).toBe(why);
       }
       const notJson = await r.engine.call("backupOpen", { path: archive(name, { name, body: Buffer.from("{a:1}") }) });
       expect(notJson).toEqual({ ok: false, error: damaged(name) });
@@ -463,7 +464,7 @@ describe("automatic backups", () => {
     fs.writeFileSync(path.join(folder, "velmora-2020-01-01-1200.velmora"), "by hand");
     const realSave = r.store.save.bind(r.store);
     r.store.save = () => {
-      if (fail) throw new Error("disque plein");
+      if (fail) throw new Error("Disque plein.");
       realSave();
     };
     r.clock.advance(3 * 60_000);
@@ -475,7 +476,7 @@ describe("automatic backups", () => {
     expect(r.store.data.backup.lastAt).toBe(0);
     r.clock.advance(60_000);
     await r.backups.tick();
-    expect(r.store.data.backup.lastError).toBe("disque plein");
+    expect(r.store.data.backup.lastError).toBe("Disque plein.");
     expect(r.store.data.backup.lastAt).toBe(r.clock.now() - 23 * 3600_000);
     fail = false;
     r.clock.advance(30 * 60_000);

@@ -24,7 +24,7 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
     saveNow: () => engine.saveNow(),
     emit: () => engine.emit(),
     activity: (text, tone) => engine.activityLine(text, tone === "bad" ? "warn" : tone),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     dialogs: engine.fileDialogs,
     openFolder: (dir) => openFolder(dir),
     obs: () => ({

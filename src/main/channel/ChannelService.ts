@@ -21,6 +21,7 @@ import {
 } from "../../shared/channelInfo";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
+import { rawErrorText } from "../../shared/errorText";
 
 import { cutChars } from "../../shared/clean";
 const DIGITS = /^\d+$/;
@@ -76,7 +77,7 @@ export class ChannelService {
         const page = await this.api.streams.getStreams({ game: gameId, limit: 100 });
         for (const s of page.data) liveTags.push(s.tags ?? []);
       } catch (error) {
-        this.engine.log("warn", `Tags proposés : ${this.engine.twitchLink.scrub(textOf(error))}`);
+        this.engine.log("warn", `Tags proposés : ${this.engine.twitchLink.scrub(textOf(error))}`, error);
       }
     }
     return rankSuggestedTags(current, liveTags);
@@ -121,10 +122,10 @@ export class ChannelService {
     try {
       await api.channels.updateChannelInfo(e.userId, { title: cleanTitle, gameId: id || "0", tags: cleanTags });
     } catch (error) {
-      if (scopeDenied(textOf(error))) {
+      if (scopeDenied(rawErrorText(error))) {
         throw new Error(`Twitch refuse la mise à jour : le droit channel:manage:broadcast manque. ${TWITCH_RECONNECT}`);
       }
-      throw new Error(`Twitch refuse la mise à jour. ${this.reason(error)}`);
+      throw new Error(`Twitch refuse la mise à jour. ${this.reason(error)}`, { cause: error });
     }
     const info = await this.getStreamInfo();
     e.twitch.title = info.title;
@@ -185,8 +186,8 @@ export class ChannelService {
       try {
         followed = (await api.streams.getFollowedStreams(e.userId, { limit: 100 })).data;
       } catch (error) {
-        if (scopeDenied(textOf(error))) return { targets: [], notice: FOLLOWS_MISSING };
-        throw new Error(`Recherche des chaînes suivies impossible. ${this.reason(error)}`);
+        if (scopeDenied(rawErrorText(error))) return { targets: [], notice: FOLLOWS_MISSING };
+        throw new Error(`Recherche des chaînes suivies impossible. ${this.reason(error)}`, { cause: error });
       }
       const language = info.language.toLowerCase();
       streams = followed
@@ -202,7 +203,7 @@ export class ChannelService {
         });
         streams = page.data.map(live);
       } catch (error) {
-        throw new Error(`Recherche de lives impossible. ${this.reason(error)}`);
+        throw new Error(`Recherche de lives impossible. ${this.reason(error)}`, { cause: error });
       }
     }
     const targets = rankTargets(streams, e.userId);
@@ -220,7 +221,7 @@ export class ChannelService {
     try {
       await api.asUser(e.userId, (ctx) => ctx.raids.startRaid(e.userId, id));
     } catch (error) {
-      throw new Error(e.twitchLink.scrub(explainRaidError(textOf(error))));
+      throw new Error(e.twitchLink.scrub(explainRaidError(rawErrorText(error), textOf(error))), { cause: error });
     }
     e.activityLine(`Raid lancé vers ${name}`, "good");
     e.emit();

@@ -52,7 +52,9 @@ describe("channel information against the fake Twitch", () => {
     expect(fake.state.channels["1001"]).toMatchObject({ game_id: "", game_name: "" });
 
     fake.failRoute("PATCH /helix/channels", 400, "The   title\n may not be empty.");
-    expect(await update({})).toEqual({ ok: false, error: "Twitch refuse la mise à jour. The title may not be empty." });
+    // French for the streamer, Twitch's own words in the journal entry's detail.
+    expect(await update({})).toEqual({ ok: false, error: "Twitch refuse la mise à jour. Twitch refuse la demande : elle n’est pas valide." });
+    expect(engine.logs.at(-1)?.detail).toContain("may not be empty.");
     engine.store.data.token = { ...(engine.store.data.token as NonNullable<typeof engine.store.data.token>), scope: ALL_SCOPES.filter((s) => s !== "channel:manage:broadcast") };
     expect(await update({})).toEqual({
       ok: false, error: "Le droit channel:manage:broadcast manque. Reconnecte Twitch depuis Réglages avec le bouton Connecter Twitch.",
@@ -118,7 +120,7 @@ describe("raids against the fake Twitch", () => {
     expect(await raid(" 3001 ", " Chan0 ")).toEqual({ ok: true, result: true });
     expect(fake.state.raids["1001"]).toMatchObject({ to_broadcaster_id: "3001" });
     expect(engine.activity.at(-1)).toMatchObject({ text: "Raid lancé vers Chan0", tone: "good" });
-    expect(await raid("3001")).toEqual({ ok: false, error: "Twitch refuse le raid. The broadcaster is already in the process of raiding another channel." });
+    expect(await raid("3001")).toEqual({ ok: false, error: "Twitch refuse le raid : un raid est déjà en cours." });
   });
 
   it("without the rights, says which one to grant", async () => {

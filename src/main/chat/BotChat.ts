@@ -344,7 +344,7 @@ export class BotChat {
             );
             if (!sent.isSent) throw new Error(sent.dropReasonMessage || sent.dropReasonCode || "message refusé");
           } catch (error) {
-            this.engine.log("error", `Chat : ${textOf(error)}`);
+            this.engine.log("error", `Chat : ${textOf(error)}`, error);
           }
         } else unsent++;
         this.logDropped(false);
@@ -609,7 +609,7 @@ export class BotChat {
       posted = true;
     } catch (error) {
       this.forgetEcho(clean);
-      e.log("error", `Annonce : ${textOf(error)}`);
+      e.log("error", `Annonce : ${textOf(error)}`, error);
       e.activityLine(`Annonce refusée : ${textOf(error)}`, "warn");
     }
     e.emit();

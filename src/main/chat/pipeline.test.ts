@@ -193,9 +193,9 @@ describe("simulate", () => {
     expect(donations[0]).toMatchObject({ name: "Spectateur", currency: "USD", message: "Merci pour le live !", test: true, id: expect.stringMatching(/^sim-/) });
 
     engine.chatPipe.hooks.onDonation = async () => {
-      throw new Error("panne");
+      throw new Error("Panne du service.");
     };
-    expect(await sim({ kind: "donation" })).toEqual({ ok: false, error: "panne" });
+    expect(await sim({ kind: "donation" })).toEqual({ ok: false, error: "Panne du service." });
     expect(engine.forceLocal).toBe(false);
   });
 });

@@ -16,7 +16,6 @@ import {
   type ChannelClip,
   type ClipsBody,
 } from "../../shared/clips";
-import { helixMessage } from "../../shared/channelInfo";
 import { CLIP_VIDEO_SCOPE, CLIP_VIDEO_SCOPE_ERROR } from "../../shared/constants";
 import type { Engine } from "../engine/Engine";
 import { cleanTwitchToken } from "../../shared/twitchToken";
@@ -31,10 +30,9 @@ export const NO_CLIPS_WIDGET = "Pas de widget « Clips de la chaîne » dans les
 
 type Take = "done" | "more";
 
-/** Twitch's failure text of a page: its message, white space folded, at most 180 characters. */
+/** The failure text of a page, in French; Twitch's own words stay for the journal. */
 function pageFailure(error: unknown): string {
-  const own = textOf(error);
-  return cutChars(helixMessage(own).replace(/\s+/g, " ").trim(), 180) || own;
+  return textOf(error);
 }
 
 export interface ChannelClipsDeps {
@@ -142,7 +140,7 @@ export class ChannelClips {
       this.pulling = true;
       this.pulledAt = now;
       this.pull()
-        .catch((error: unknown) => e.log("warn", `Clips de la chaîne : ${textOf(error)}`))
+        .catch((error: unknown) => e.log("warn", `Clips de la chaîne : ${textOf(error)}`, error))
         .finally(() => {
           this.pulling = false;
         });
@@ -260,7 +258,7 @@ export class ChannelClips {
     try {
       await this.removeOnTwitch(id);
     } catch (error) {
-      throw new Error(textOf(error) || "Twitch n’a pas supprimé le clip.");
+      throw new Error(textOf(error) || "Twitch n’a pas supprimé le clip.", { cause: error });
     }
     const e = this.engine;
     this.list = this.list.filter((c) => c.id !== id);

@@ -23,6 +23,7 @@ import type { Clock } from "../engine/saveScheduler";
 import type { ChannelClips } from "./ChannelClips";
 import type { ReplayService } from "./Replay";
 import type { TwitchClips } from "./twitchClips";
+import { rawErrorText } from "../../shared/errorText";
 
 const SETTLE_MS = 60_000;
 const SETTLE_GAP_MS = 2000;
@@ -33,6 +34,13 @@ const mention = (person: ChatPerson | null | undefined): string => (person ? `@$
 interface Waiter {
   resolve(): void;
   reject(error: Error): void;
+}
+
+/** The French text of a clip refusal Twitch explains, "" for any other. */
+function clipRefusal(reason: string): string {
+  if (/restricted the ability to capture clips|clips? (?:are|is) disabled/i.test(reason)) return "Twitch refuse le clip : la chaîne n’autorise pas les clips.";
+  if (/not live|offline/i.test(reason)) return "Twitch refuse le clip : la chaîne doit être en live.";
+  return "";
 }
 
 export class ClipMaker {
@@ -188,15 +196,14 @@ export class ClipMaker {
         void this.settle(generation, made.id, source, person);
       }
     } catch (error) {
-      const own = textOf(error);
-      const message = cutChars(helixMessage(own).replace(/\s+/g, " ").trim(), 180) || "Le clip a échoué.";
-      e.log("error", `Clip : ${message}`);
+      // The desk and the journal read a French sentence: a refusal Velmora knows, else the
+      // sentence of the failure's kind (our own texts pass as they are); Twitch's own words and
+      // the client library's dump of the request go to the journal entry's detail.
+      const shown = clipRefusal(helixMessage(rawErrorText(error))) || textOf(error) || "Le clip a échoué.";
+      e.log("error", `Clip : ${shown}`, error);
       e.activityLine("Clip échoué", "bad");
       if (source === "chat" && person) this.say(`${mention(person)} le clip a échoué.`);
-      // The desk shows the failure: Twitch's own reason in a French sentence, never the client
-      // library's dump of the request (our own texts pass as they are).
-      const shown = helixMessage(own) !== own ? `Twitch refuse le clip : ${message}` : own || "Le clip a échoué.";
-      if (generation === this.generation) this.release(new Error(shown));
+      if (generation === this.generation) this.release(new Error(shown, { cause: error }));
     }
     if (generation === this.generation) {
       this.hold = null;
@@ -209,7 +216,7 @@ export class ClipMaker {
     try {
       return await this.twitch.create(duration, title);
     } catch (error) {
-      const own = textOf(error);
+      const own = rawErrorText(error);
       if (!title || !/title|automod/i.test(`${own} ${helixMessage(own)}`)) throw error;
       this.engine.log("warn", "Titre de clip refusé, création sans titre.");
       return this.twitch.create(duration, "");

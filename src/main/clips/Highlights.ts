@@ -98,7 +98,7 @@ export class Highlights {
         e.dirty();
         e.emit();
       } catch (error) {
-        e.log("warn", `Marqueur Twitch impossible : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`);
+        e.log("warn", `Marqueur Twitch impossible : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`, error);
       }
     }
     return highlight;

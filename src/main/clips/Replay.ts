@@ -117,7 +117,7 @@ export class ReplayService {
       e.activityLine("Tampon de relecture démarré", "info");
       e.emit();
     } catch (error) {
-      e.log("warn", `Tampon de relecture : ${textOf(error) || "démarrage impossible"}`);
+      e.log("warn", `Tampon de relecture : ${textOf(error) || "démarrage impossible"}`, error);
     }
   }
 
@@ -157,7 +157,7 @@ export class ReplayService {
         }
       }
     } catch (error) {
-      e.log("warn", `Tampon de relecture : rangement dans « ${CLIPS_FOLDER} » impossible (${textOf(error)}).`);
+      e.log("warn", `Tampon de relecture : rangement dans « ${CLIPS_FOLDER} » impossible (${textOf(error)}).`, error);
       return path;
     }
   }

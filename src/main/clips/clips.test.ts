@@ -149,8 +149,9 @@ describe("making clips against the fake Twitch", () => {
     const r = await rig();
     r.live();
     fake.failRoute("POST /helix/clips", 400, "The broadcaster has restricted the ability to capture clips.");
-    expect(await r.engine.call("createClip", {})).toEqual({ ok: false, error: "Twitch refuse le clip : The broadcaster has restricted the ability to capture clips." });
-    expect(r.logs()).toContain("Clip : The broadcaster has restricted the ability to capture clips.");
+    expect(await r.engine.call("createClip", {})).toEqual({ ok: false, error: "Twitch refuse le clip : la chaîne n’autorise pas les clips." });
+    expect(r.logs()).toContain("Clip : Twitch refuse le clip : la chaîne n’autorise pas les clips.");
+    expect(r.engine.logs.find((l) => l.message.startsWith("Clip : "))?.detail).toContain("The broadcaster has restricted the ability to capture clips.");
     expect(r.lines()).toContain("Clip échoué");
     expect(r.engine.store.data.clips).toEqual([]);
     expect(r.engine.clipHold).toBeNull();

@@ -22,7 +22,7 @@ export interface CloudGateDeps {
   isPilot: () => boolean;
   name: string;
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   clock?: Clock;
 }
 

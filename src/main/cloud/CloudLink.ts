@@ -28,7 +28,7 @@ export interface CloudLinkDeps {
   name: string;
   version: string;
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   clock?: Clock;
   handshakeMs?: number;
 }

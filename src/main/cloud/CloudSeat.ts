@@ -32,7 +32,7 @@ export interface CloudSeatDeps {
   /** Applies `running` to the services (the pilot's check). */
   check: () => void;
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   clock?: Clock;
 }
 

@@ -27,7 +27,7 @@ export interface CloudSeatLinkDeps {
   url: string;
   key: string;
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   /** The seat must end (the hub asked, or has been missing too long). */
   onStop: (reason: string) => void;
   onHello: (hello: SeatHello) => void;

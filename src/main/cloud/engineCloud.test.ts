@@ -116,7 +116,7 @@ describe("Velmora Cloud between a PC and the seat", () => {
     server.fail("POST /cloud/enable", { status: 403, json: { error: "Velmora Cloud n’est pas ouvert à ta chaîne." } });
     expect(await p.engine.call("cloudEnable")).toMatchObject({ ok: false, error: "Velmora Cloud n’est pas ouvert à ta chaîne." });
     server.fail("POST /cloud/enable", { status: 500 });
-    expect(await p.engine.call("cloudEnable")).toMatchObject({ ok: false, error: "Velmora Server refuse (500)." });
+    expect(await p.engine.call("cloudEnable")).toMatchObject({ ok: false, error: "Velmora Server a un problème de son côté : réessaie plus tard." });
     expect(p.store.data.cloudAccess).toBeNull();
     expect(await p.engine.call("cloudResolveFirst", { keep: "mine" })).toMatchObject({ ok: false, error: "Aucun choix à faire pour l’instant." });
 

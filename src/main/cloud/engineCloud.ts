@@ -24,6 +24,7 @@ import { CloudGate } from "./CloudGate";
 import { CloudLink } from "./CloudLink";
 import { CloudSeat } from "./CloudSeat";
 import { CloudSeatLink } from "./CloudSeatLink";
+import { serverAnswerText } from "../../shared/errorText";
 
 export interface CloudOptions {
   /** Velmora Server's base (a local fake in tests); the built-in one, or VELMORA_CLOUD_SERVER in a development run. */
@@ -41,10 +42,9 @@ const STATUS_AFTER_HELLO_MS = 500;
 const NO_SEAT_CALL = "Velmora Cloud n’est pas relié à ce PC.";
 const STILL_RUNS = "Velmora Cloud tourne toujours.";
 
-/** A failing answer of the server as the call's error: its own `error` text, else the status. */
+/** A failing answer of the server as the call's error: its own French text, else the sentence of the status. */
 function refusal(status: number, body: unknown): string {
-  const error = isRecord(body) && typeof body.error === "string" && body.error.trim() ? body.error : "";
-  return error || `Velmora Server refuse (${status}).`;
+  return serverAnswerText(body, status, "Velmora Server");
 }
 
 async function postJson(url: string, bearer: string): Promise<{ status: number; ok: boolean; body: PlainRecord }> {
@@ -100,7 +100,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
     name,
     version: APP_VERSION,
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     clock,
     handshakeMs: options.handshakeMs,
   });
@@ -112,7 +112,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
     isPilot: () => engine.pilot.isPilot,
     name,
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     clock,
   });
 
@@ -127,7 +127,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
     peerLabel: "Velmora Cloud",
     onApplied: (names) => applyTwinSections(engine, names),
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     pilot: engine.pilot,
     skip: ["cloudAccess"],
     clock,
@@ -207,7 +207,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
       try {
         answer = await postJson(`${server}/cloud/enable`, token);
       } catch (error) {
-        engine.log("warn", `Velmora Cloud : ${textOf(error)}`);
+        engine.log("warn", `Velmora Cloud : ${textOf(error)}`, error);
         throw new Error(SERVER_AWAY_TEXT);
       }
       const { body } = answer;
@@ -230,7 +230,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
         try {
           answer = await postJson(`${server}/cloud/${forget ? "forget" : "disable"}`, access.key);
         } catch (error) {
-          engine.log("warn", `Velmora Cloud : ${textOf(error)}`);
+          engine.log("warn", `Velmora Cloud : ${textOf(error)}`, error);
         }
       }
       if (!answer) throw new Error(`${SERVER_AWAY_TEXT} ${STILL_RUNS}`);
@@ -261,7 +261,7 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
     url: boot.hubUrl,
     key: boot.key,
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     onStop: (reason) => {
       engine.log("warn", `Velmora Cloud : ${reason}`);
       boot.stop?.();
@@ -303,7 +303,7 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
     },
     check: () => engine.pilot.check?.(),
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     clock,
   });
 
@@ -335,7 +335,7 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
           for (const [other, s] of syncs) if (other !== device) for (const n of names) s.offer(n);
         },
         onChange: () => engine.emit(),
-        log: (level, text) => engine.log(level, text),
+        log: (level, text, error) => engine.log(level, text, error),
         pilot: engine.pilot,
         // The seat never sends a key to a PC, where it would replace the PC's own.
         skip: ["cloudAccess"],

@@ -128,7 +128,7 @@ export class CommandsService {
       this.followerCache.set(userId, { value, at: this.now() });
       return value;
     } catch (error) {
-      this.engine.log("warn", `Follow : ${this.twitchText(error)}`);
+      this.engine.log("warn", `Follow : ${this.twitchText(error)}`, error);
       return false;
     }
   }
@@ -183,7 +183,7 @@ export class CommandsService {
     try {
       await row.run({ args, who, bot: this, f: f as BuiltinFeatures, say: (text) => this.say(text) });
     } catch (error) {
-      this.engine.log("warn", `!${row.names[0]} : ${textOf(error)}`);
+      this.engine.log("warn", `!${row.names[0]} : ${textOf(error)}`, error);
     }
   }
 
@@ -214,7 +214,7 @@ export class CommandsService {
       const row = page.data[0];
       this.say(row ? `${at(who)} follow depuis ${formatDuration(this.now() - row.followDate.getTime())}.` : `${at(who)} tu ne follow pas encore.`);
     } catch (error) {
-      this.engine.log("warn", this.twitchText(error));
+      this.engine.log("warn", this.twitchText(error), error);
       this.say("Impossible de vérifier le follow pour le moment.");
     }
   }
@@ -251,7 +251,7 @@ export class CommandsService {
     try {
       await api.asUser(channel, (ctx) => ctx.chat.shoutoutUser(channel, user.id));
     } catch (error) {
-      this.engine.log("warn", `Shoutout natif : ${this.twitchText(error)}`);
+      this.engine.log("warn", `Shoutout natif : ${this.twitchText(error)}`, error);
     }
   }
 

@@ -134,7 +134,8 @@ describe("built-in commands against the fake Twitch", () => {
         "Je ne trouve pas personne.",
       ]);
       // The streamer is not live, so Twitch refuses its own shoutout; the chat line has gone all the same.
-      expect(b.engine.logs.map((l) => l.message)).toContain("Shoutout natif : The broadcaster is not streaming live.");
+      expect(b.engine.logs.map((l) => l.message)).toContain("Shoutout natif : Twitch refuse la demande : elle n’est pas valide.");
+      expect(b.engine.logs.find((l) => l.message.startsWith("Shoutout natif"))?.detail).toContain("The broadcaster is not streaming live.");
 
       // A raid of enough viewers calls the same shoutout.
       const raider: ChatPerson = { id: "2002", login: "bob", displayName: "Bob", isMod: false, isSub: false, isVip: false, isBroadcaster: false };
@@ -291,7 +292,7 @@ describe("custom commands", () => {
 
     fake.failRoute("GET /helix/channels/followers", 400, "Invalid user_id");
     await b.chat("!merci", { id: "2002", login: "bob", displayName: "Bob" });
-    expect(b.engine.logs.map((l) => l.message)).toContain("Follow : Invalid user_id");
+    expect(b.engine.logs.map((l) => l.message)).toContain("Follow : Twitch refuse la demande : elle n’est pas valide.");
     expect(b.engine.commands.followerCache.has("2002")).toBe(false);
     expect(b.replies()).toEqual([
       "merci Alice", "merci Alice", "@Carol tu n'as pas accès à !merci.", "@Carol tu n'as pas accès à !merci.", "merci Alice",

@@ -6,6 +6,7 @@
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { ChatLine } from "../../shared/chatLines";
+import { textOfError } from "../../shared/errorText";
 import {
   applyCoFrame,
   CO_EVENT_KINDS,
@@ -35,7 +36,7 @@ export interface CostreamDeps {
   /** Fires one of the co-stream's event kinds for the streamer. */
   fire(kind: string, values: Record<string, string>): Promise<unknown>;
   activity(text: string, tone: ActivityTone): void;
-  log(level: LogLevel, text: string): void;
+  log(level: LogLevel, text: string, error?: unknown): void;
   emit(): void;
   toOverlays(message: { type: string } & PlainRecord): void;
   /** Opens an address in the user's browser. */
@@ -117,7 +118,7 @@ export class CostreamService {
     let overlay = false;
     const fire = (kind: string, values: Record<string, string>) => {
       if (!d.isPilot()) return;
-      d.fire(kind, values).catch((error: unknown) => d.log("warn", `Co-stream : ${error instanceof Error ? error.message : String(error)}`));
+      d.fire(kind, values).catch((error: unknown) => d.log("warn", `Co-stream : ${textOfError(error)}`, error));
     };
     for (const effect of out.effects) {
       switch (effect.type) {

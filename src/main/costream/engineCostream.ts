@@ -33,7 +33,7 @@ export function attachCostream(engine: Engine, isPackaged: boolean, options: Cos
     login: () => engine.login,
     fire: (kind, values) => engine.dispatchEvent(kind, engine.twitchLink.events.broadcasterPerson(), values),
     activity: (text, tone) => engine.activityLine(text, tone),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     emit: () => engine.emit(),
     toOverlays: (message) => engine.toOverlays(message),
     openUrl: options.openUrl ?? ((url) => openExternal(url)),

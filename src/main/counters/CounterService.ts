@@ -95,7 +95,7 @@ export class CounterService {
     this.applyCounterChange(before.id, delta, "add");
     const after = normalizeCounter(this.stored[i], i) ?? before;
     if (whole(delta) > 0) {
-      this.replayCounterEffects(after).catch((error: unknown) => this.engine.log("warn", `Effets du compteur ${after.name} : ${textOf(error)}`));
+      this.replayCounterEffects(after).catch((error: unknown) => this.engine.log("warn", `Effets du compteur ${after.name} : ${textOf(error)}`, error));
     }
     return after;
   }

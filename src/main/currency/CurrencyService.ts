@@ -49,7 +49,7 @@ export interface CurrencyDeps {
   reason: (error: unknown) => string;
   say: (text: string) => void;
   toOverlays: (message: OverlayMessage) => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   dirty: () => void;
   emit: () => void;
   now: () => number;
@@ -152,7 +152,7 @@ export class CurrencyService {
         const page = await api.chat.getChatters(broadcasterId, { limit: CHATTERS_PAGE });
         return { people: page.data.map((c) => ({ id: c.userId, login: c.userName, displayName: c.userDisplayName })), records: false };
       } catch (error) {
-        this.deps.log("warn", `Viewers : ${this.deps.reason(error)}`);
+        this.deps.log("warn", `Viewers : ${this.deps.reason(error)}`, error);
       }
     }
     const windowMin = finiteOrZero(this.settings().activeWindowMin);

@@ -71,8 +71,8 @@ describe("the minute pay", () => {
     await b.engine.currency.payWatchers();
     expect([b.points("2001"), b.points("2002"), b.points("2003")]).toEqual([20, 0, 0]);
     expect(b.logs("warn").filter((l) => l.startsWith("Viewers : "))).toEqual([
-      "Viewers : The user in moderator_id is not one of the broadcaster's moderators.",
-      "Viewers : The user in moderator_id is not one of the broadcaster's moderators.",
+      "Viewers : Twitch refuse l’accès : ce compte n’a pas ce droit.",
+      "Viewers : Twitch refuse l’accès : ce compte n’a pas ce droit.",
     ]);
   });
 });

@@ -18,7 +18,7 @@ export function attachCurrency(engine: Engine): CurrencyService {
     reason: (error) => engine.twitchLink.scrub(twitchReason(textOf(error))),
     say: (text) => engine.bot.say(text),
     toOverlays: (message) => engine.toOverlays(message),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     dirty: () => engine.dirty(),
     emit: () => engine.emit(),
     now: () => engine.clock.now(),

@@ -55,7 +55,7 @@ const OWNER_OPS: Record<string, OwnerOp> = {
   clipsNext: (e) => e.panel.hooks.clipsNext(),
   digest: (e, c) => {
     // Made in the background: a digest takes the server a while, and the press answers at once.
-    e.panel.hooks.makeDigest(text(c.period)).catch((error: unknown) => e.log("warn", `Résumé du tchat : ${textOf(error)}`));
+    e.panel.hooks.makeDigest(text(c.period)).catch((error: unknown) => e.log("warn", `Résumé du tchat : ${textOf(error)}`, error));
   },
   digestDone: (e, c) => e.panel.hooks.toggleDigestDone(text(c.id)),
   automation: (e, c) => e.panel.hooks.autoRunNow(text(c.id), DECK_BY),

@@ -7,6 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { projectRoot } from "../shell/server";
+import { textOfError } from "../../shared/errorText";
 
 export const PLUGIN_FILE = "velmora.streamDeckPlugin";
 export const PLUGIN_MISSING = "Le plugin Stream Deck est introuvable dans cette version de Velmora.";
@@ -63,7 +64,7 @@ export async function installStreamDeckPlugin(deps: PluginInstallDeps): Promise<
   try {
     await deps.open(copy);
   } catch (error) {
-    deps.log?.(`Plugin Stream Deck : ${error instanceof Error ? error.message : String(error)}`);
+    deps.log?.(`Plugin Stream Deck : ${textOfError(error)}`);
     throw new Error(PLUGIN_NOT_OPENED);
   }
   return copy;

@@ -46,7 +46,7 @@ export interface AnnounceDeps {
   live: () => LiveCard;
   state: () => AnnounceState;
   setState: (next: AnnounceState) => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
 }
 
 /** The card's message, refused with 400 because of its image, goes once more without it. */
@@ -116,7 +116,7 @@ export class AnnounceSync {
       }
     } catch (error) {
       if (error instanceof VelmoraServerError && error.status === 401 && error.code === "auth") d.link.fail(error);
-      const shown = error instanceof VelmoraServerError && error.status === 404 ? OLD_SERVER_TEXT : discordSafeText(error instanceof Error ? error : textOf(error));
+      const shown = error instanceof VelmoraServerError && error.status === 404 ? OLD_SERVER_TEXT : discordSafeText(textOf(error));
       d.setState({ status: "error", error: token ? shown.split(token).join("…") : shown, server: d.state().server });
     } finally {
       this.sending = false;

@@ -40,7 +40,7 @@ export interface DiscordLinkDeps {
   save: (link: DiscordLink | null) => void;
   /** Opens an address in the system browser. */
   openExternal: (url: string) => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   clock?: Clock;
   fetch?: typeof fetch;
 }
@@ -184,7 +184,7 @@ export class DiscordLinkService extends EventEmitter {
       try {
         await this.client.unlink();
       } catch (error) {
-        this.deps.log("warn", `Discord : ${textOf(error)}`);
+        this.deps.log("warn", `Discord : ${textOf(error)}`, error);
       }
     }
     this.deps.save(null);

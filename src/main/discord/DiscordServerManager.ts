@@ -54,7 +54,7 @@ export interface DiscordServerDeps {
   eventsUrl: () => string;
   /** The link service's failure handling: a refused key forgets the link. */
   fail: (error: unknown) => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   stream: DiscordEventStream;
   clock?: Clock;
 }
@@ -371,7 +371,7 @@ export class DiscordServerManager extends EventEmitter {
       try {
         await this.guarded(() => this.deps.client.commandsSync());
       } catch (error) {
-        this.deps.log("warn", `Discord : commandes non enregistrées (${textOf(error)}).`);
+        this.deps.log("warn", `Discord : commandes non enregistrées (${textOf(error)}).`, error);
       }
     }
     const guild = this.current.guild;

@@ -37,7 +37,7 @@ export interface PlanningPostDeps {
   saveNow: () => void;
   emit: () => void;
   activity: (text: string, tone: ActivityTone) => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   /** The connected Twitch login, else the stored token's; "" without one. */
   twitchLogin: () => string;
   planning: () => unknown;

@@ -56,7 +56,7 @@ export interface ServerCommandsDeps {
   submit: (request: NewSongRequest) => Promise<MusicRequest>;
   /** The track Spotify really plays, where it is followed; null when none. */
   playing: () => { title: string; artist: string } | null;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   clock?: Clock;
 }
 
@@ -108,7 +108,7 @@ export class ServerCommands {
     try {
       await this.deps.manager.roster({ subs: Object.keys(roster.subs), vips: roster.vips, mods: roster.mods });
     } catch (error) {
-      this.deps.log("warn", `Discord (rôles Twitch) : ${textOf(error)}`);
+      this.deps.log("warn", `Discord (rôles Twitch) : ${textOf(error)}`, error);
     }
   }
 
@@ -123,7 +123,7 @@ export class ServerCommands {
     try {
       await this.deps.manager.interact(frame.id, answer);
     } catch (error) {
-      this.deps.log("warn", `Discord (/${frame.name}) : ${textOf(error)}`);
+      this.deps.log("warn", `Discord (/${frame.name}) : ${textOf(error)}`, error);
     }
   }
 

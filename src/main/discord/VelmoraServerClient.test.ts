@@ -50,9 +50,12 @@ describe("VelmoraServerClient", () => {
   });
 
   it.each([
-    [{ status: 500, json: { error: "" } }, { status: 500, code: "error", message: "Le serveur de Velmora a répondu 500.", retryAt: 0 }],
-    [{ status: 429, json: { error: "Trop vite.", code: "rate", retryAt: 1234 } }, { status: 429, code: "rate", message: "Trop vite.", retryAt: 1234 }],
-    [{ status: 502, json: undefined }, { status: 502, code: "error", message: "Le serveur de Velmora a répondu 502." }],
+    [{ status: 500, json: { error: "" } }, { status: 500, code: "error", message: "Velmora Server a un problème de son côté : réessaie plus tard.", retryAt: 0, said: false }],
+    [{ status: 429, json: { error: "Trop vite.", code: "rate", retryAt: 1234 } }, { status: 429, code: "rate", message: "Trop vite.", retryAt: 1234, said: true }],
+    [{ status: 502, json: undefined }, { status: 502, code: "error", message: "Velmora Server a un problème de son côté : réessaie plus tard.", logDetail: "HTTP 502" }],
+    // A bare code word and English words are the server's, never the streamer's text.
+    [{ status: 401, json: { error: "unauthorized" } }, { status: 401, message: "Velmora Server ne reconnaît plus la connexion : reconnecte le compte.", logDetail: "HTTP 401 · error: unauthorized" }],
+    [{ status: 403, json: { error: "Missing Permissions", code: "missing-permission" } }, { status: 403, code: "missing-permission", message: "Velmora Server refuse l’accès : ce compte n’a pas ce droit.", said: false }],
   ])("turns an error reply into its status, code and text: %j", async (reply, want) => {
     server.fail("GET /api/me", reply);
     expect(await failure(() => client().me())).toMatchObject(want);

@@ -4,6 +4,7 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { DISCORD_ID, mentionsEveryone, type DiscordMessagePayload } from "../../shared/discordWire";
+import { serverAnswerDetail, serverAnswerText, serverSaid } from "../../shared/errorText";
 
 export class VelmoraServerError extends Error {
   constructor(
@@ -14,6 +15,10 @@ export class VelmoraServerError extends Error {
     readonly code: string,
     /** When a Discord rate limit ends (epoch ms), 0 when the server says nothing. */
     readonly retryAt = 0,
+    /** The message is the server's own French text, not the client's sentence of the status. */
+    readonly said = true,
+    /** The server's own words (status, code, English text), for the journal entry's detail. */
+    readonly logDetail = "",
   ) {
     super(message);
     this.name = "VelmoraServerError";
@@ -129,10 +134,13 @@ export class VelmoraServerClient {
       // A body that is not JSON counts as an empty record.
     }
     if (status < 200 || status > 299) {
-      const message = typeof data.error === "string" && data.error.trim() ? data.error : `Le serveur de Velmora a répondu ${status}.`;
+      // The server's own text when it is French; else the sentence of its status or code word,
+      // its own words kept for the journal.
+      const said = serverSaid({ error: data.error });
       const code = typeof data.code === "string" ? data.code : "error";
       const retryAt = typeof data.retryAt === "number" && Number.isFinite(data.retryAt) ? data.retryAt : 0;
-      throw new VelmoraServerError(message, status, code, retryAt);
+      const message = said || serverAnswerText({ code: data.code, error: data.error }, status, "Velmora Server");
+      throw new VelmoraServerError(message, status, code, retryAt, said !== "", serverAnswerDetail(data, status));
     }
     return data;
   }

@@ -60,7 +60,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
       engine.saveNow();
     },
     openExternal: options.openExternal ?? ((url) => openExternal(url)),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     clock,
     fetch: options.fetch,
   });
@@ -76,7 +76,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     live: () => ({ login: engine.login || "chaine", title: engine.twitch.title, game: engine.twitch.game, viewers: engine.twitch.viewers }),
     state: () => engine.announceState as AnnounceState,
     setState: (next) => engine.setAnnounceState(next),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
   });
 
   const requestStream = new DiscordEventStream({ clock });
@@ -117,7 +117,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     saveNow: () => engine.saveNow(),
     emit: () => engine.emit(),
     activity: (text, tone) => engine.activityLine(text, tone),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     twitchLogin: () => engine.login || (typeof data().token?.login === "string" ? String(data().token?.login) : ""),
     planning: () => data().planning,
     now: () => clock.now(),
@@ -129,7 +129,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     key: () => data().discordLink?.key ?? "",
     eventsUrl: () => link.client.eventsUrl(),
     fail: (error) => link.fail(error),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     stream: manageStream,
     clock,
   });
@@ -149,7 +149,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     activeAll: () => engine.music.queue.active().length,
     submit: (request) => engine.music.runner.submit(request),
     playing: () => engine.music.reliableNow(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     clock,
   });
   server.on("command", (frame: DiscordCommandFrame) => void serverCommands.command(frame));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { discordErrorText, discordServerError, guardedCall } from "./serverErrors";
+import { UNEXPECTED_TEXT } from "../../shared/errorText";
 import { VelmoraServerError } from "./VelmoraServerClient";
 
 const NOW = 1_000_000;
@@ -14,6 +15,8 @@ describe("discordServerError", () => {
     [new VelmoraServerError("Le serveur de Velmora a répondu 403.", 403, "hierarchy"), "Ce rôle ou ce membre est au-dessus du bot. Monte le rôle du bot dans Paramètres du serveur, Rôles."],
     [new VelmoraServerError("Le serveur de Velmora a répondu 400.", 400, "weird"), "Le serveur de Velmora a répondu 400."],
     [new VelmoraServerError("Discord n’est pas relié à Velmora.", 401, "auth"), "Discord n’est pas relié à Velmora."],
+    // The client's own sentence for a reply in English gives way to the table's text of the code.
+    [new VelmoraServerError("Velmora Server refuse l’accès : ce compte n’a pas ce droit.", 403, "missing-permission", 0, false), "Le bot n’a pas le droit de faire ça. Redonne-lui les droits avec « Relier le bot »."],
   ])("%s", (error, want) => expect(text(error)).toBe(want));
 
   it("keeps the status and code, and passes other errors unchanged", () => {
@@ -22,8 +25,8 @@ describe("discordServerError", () => {
     expect(discordServerError(plain, NOW)).toBe(plain);
   });
 
-  it("names codes outside the table by themselves", () => {
-    expect(discordErrorText("strange")).toBe("strange");
+  it("never shows a code outside the table as it is", () => {
+    expect(discordErrorText("strange")).toBe(UNEXPECTED_TEXT);
     expect(discordErrorText("")).toBe("Erreur inconnue.");
     expect(discordErrorText("rate-limited", NOW - 1, NOW)).toBe("Discord demande d’attendre un peu.");
   });

@@ -3,6 +3,7 @@
 // link's failure handling (a refused key forgets the link) before it reaches the caller as the
 // text the streamer reads.
 
+import { UNEXPECTED_TEXT } from "../../shared/errorText";
 import { VelmoraServerError } from "./VelmoraServerClient";
 
 export const RELINK_FIRST_TEXT = "Relie d’abord Velmora à ton serveur Discord, dans Réglages, Connexions.";
@@ -27,7 +28,8 @@ export const DISCORD_ERROR_TEXTS: Readonly<Record<string, string>> = {
 export function discordErrorText(code: string, retryAt = 0, now = Date.now()): string {
   if (!code) return "Erreur inconnue.";
   const text = DISCORD_ERROR_TEXTS[code];
-  if (text === undefined) return code;
+  // A code this version does not know is a server's word, never shown as it is.
+  if (text === undefined) return UNEXPECTED_TEXT;
   if (code === "rate-limited" && retryAt > now) return `${text} Réessaie dans ${Math.max(1, Math.ceil((retryAt - now) / 1000))} s.`;
   return text;
 }
@@ -41,9 +43,9 @@ export function discordErrorText(code: string, retryAt = 0, now = Date.now()): s
 export function discordServerError(error: unknown, now = Date.now()): unknown {
   if (!(error instanceof VelmoraServerError)) return error;
   const { status, code, retryAt } = error;
-  const remake = (text: string) => (text === error.message ? error : new VelmoraServerError(text, status, code, retryAt));
+  const remake = (text: string) => (text === error.message ? error : new VelmoraServerError(text, status, code, retryAt, false, error.logDetail));
   if (status === 503 || (status === 404 && (code === "error" || code === "missing"))) return remake(SERVER_OUTDATED_TEXT);
-  const precise = error.message !== "" && !error.message.startsWith(CLIENT_FALLBACK_PREFIX);
+  const precise = error.said && error.message !== "" && !error.message.startsWith(CLIENT_FALLBACK_PREFIX);
   if (code && code !== "error" && code !== "auth" && (!precise || code === "rate-limited") && code in DISCORD_ERROR_TEXTS) {
     return remake(discordErrorText(code, retryAt, now));
   }

@@ -146,7 +146,8 @@ describe("Discord voice feed and planning posts", () => {
     expect(await engine.call("discordPlanningEvents", { planning: { ...db.planning, weekStart: "lundi" } })).toEqual({ ok: false, error: "Semaine du planning illisible." });
     server.fail("POST /api/discord/events", { status: 403, json: { error: "Missing Permissions", code: "missing-permission" } });
     server.discord.events.splice(2);
-    expect(await engine.call("discordPlanningEvents", {})).toEqual({ ok: false, error: "Missing Permissions" });
+    // The server's English words give way to the French text of its code.
+    expect(await engine.call("discordPlanningEvents", {})).toEqual({ ok: false, error: "Le bot n’a pas le droit de faire ça. Redonne-lui les droits avec « Relier le bot »." });
     server.fail("GET /api/discord/events", { status: 404, json: { code: "missing" } });
     expect(await engine.call("discordPlanningEvents", {})).toEqual({ ok: false, error: "Velmora Server n’est pas encore à jour : publie la nouvelle version, puis réessaie." });
     engine.login = "";

@@ -464,12 +464,12 @@ describe("debounced save", () => {
 
   it("a failed debounced write is logged; saveNow hands its failure to the caller", () => {
     const { engine, store } = testEngine();
-    store.failNext = new Error("Disque plein");
+    store.failNext = new Error("Disque plein.");
     engine.dirty();
     vi.advanceTimersByTime(400);
-    expect(engine.logs.map((l) => [l.level, l.message])).toEqual([["error", "Disque plein"]]);
-    store.failNext = new Error("Disque plein");
-    expect(() => engine.saveNow()).toThrow("Disque plein");
+    expect(engine.logs.map((l) => [l.level, l.message])).toEqual([["error", "Disque plein."]]);
+    store.failNext = new Error("Disque plein.");
+    expect(() => engine.saveNow()).toThrow("Disque plein.");
   });
 });
 

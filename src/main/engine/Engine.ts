@@ -24,7 +24,8 @@ import type { VoicePending } from "../../shared/voiceIntents";
 import { registerCoreMethods } from "./coreMethods";
 import { PortTable, type EnginePorts } from "./enginePorts";
 import { HookBoard, type HookSlot, type HookTableName, type HookTableOptions, type HookTables } from "./hooks";
-import { appendBounded, logTextOf, textOf, uid } from "./helpers";
+import { errorDetail } from "../../shared/errorText";
+import { appendBounded, textOf, uid } from "./helpers";
 import { initEngine, restartOverlay, startPilot, stopEngine, stopPilot } from "./lifecycle";
 import { loginItemOn, setLoginItem } from "./loginItem";
 import { mainLoop } from "./mainLoop";
@@ -198,7 +199,7 @@ export class Engine {
   private readonly hookBoard = new HookBoard();
 
   /** What features react to at fixed points of the engine's life (see moments.ts). */
-  private readonly moments = new Moments((level, message) => this.log(level, message));
+  private readonly moments = new Moments((level, message, error) => this.log(level, message, error));
 
   /** The periodic jobs; `init` arms them, `stop` releases them. Features add theirs with `every`. */
   readonly loop = mainLoop(this);
@@ -232,7 +233,7 @@ export class Engine {
       });
     this.saver = new SaveScheduler({
       save: () => this.store.save(),
-      onError: (error) => this.log("error", textOf(error)),
+      onError: (error) => this.log("error", textOf(error), error),
       clock: this.clock,
     });
 
@@ -365,7 +366,7 @@ export class Engine {
       const text = textOf(error);
       // The interface asks for the state all the time, and a Stream Deck for its deck every
       // second; their failures would flood the log.
-      if (method !== "getState" && method !== "deckState") this.log("error", logTextOf(error, text));
+      if (method !== "getState" && method !== "deckState") this.log("error", text, error);
       return { ok: false, error: text };
     }
   }
@@ -455,9 +456,9 @@ export class Engine {
   private step(run: () => unknown): void {
     try {
       const out = run();
-      if (out instanceof Promise) out.catch((error: unknown) => this.appendLog("warn", textOf(error)));
+      if (out instanceof Promise) out.catch((error: unknown) => this.appendLog("warn", textOf(error), error));
     } catch (error) {
-      this.appendLog("warn", textOf(error));
+      this.appendLog("warn", textOf(error), error);
     }
   }
 
@@ -477,13 +478,24 @@ export class Engine {
 
   // --- Feeds and saving -------------------------------------------------------------------
 
-  private appendLog(level: LogLevel, message: string): void {
-    this.logs = appendBounded(this.logs, { id: uid(), at: this.clock.now(), level, message }, LOG_LIMIT);
-    if (this.cloudMode) this.stdout(`${JSON.stringify({ level, message })}\n`);
+  private appendLog(level: LogLevel, message: string, error?: unknown): void {
+    const entry: LogEntry = { id: uid(), at: this.clock.now(), level, message };
+    // A text given in place of the failure is its outside words; a French one adds nothing.
+    const words = error === undefined ? "" : errorDetail(error);
+    // The Twitch link hides its tokens from any text; a line written before it exists has none.
+    const link = (this as Partial<Pick<Engine, "twitchLink">>).twitchLink;
+    const detail = words && link ? link.scrub(words) : words;
+    if (detail) entry.detail = detail;
+    this.logs = appendBounded(this.logs, entry, LOG_LIMIT);
+    if (this.cloudMode) this.stdout(`${JSON.stringify(detail ? { level, message, detail } : { level, message })}\n`);
   }
 
-  log(level: LogLevel, message: string): void {
-    this.appendLog(level, message);
+  /**
+   * A journal line: `message` is the French sentence the streamer reads; `error`, the failure it
+   * tells of (or its outside words already apart), gives the entry's detail.
+   */
+  log(level: LogLevel, message: string, error?: unknown): void {
+    this.appendLog(level, message, error);
     this.emit();
   }
 

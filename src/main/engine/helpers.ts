@@ -1,14 +1,12 @@
 import { randomUUID } from "node:crypto";
-import { logTextOf as journalText, textOfError } from "../errorText";
+import { textOfError } from "../../shared/errorText";
 
-/** The message of any thrown value: every log line and error text goes through it. */
+/**
+ * The French sentence of any thrown value: every log line and error text goes through it. The
+ * outside words stay for the journal entry's detail: pass the error itself to `Engine.log`.
+ */
 export function textOf(error: unknown): string {
   return textOfError(error);
-}
-
-/** A journal line of a failure: its text, then the system code (ENOTFOUND…) the text leaves out. */
-export function logTextOf(error: unknown, text?: string): string {
-  return journalText(error, text);
 }
 
 /** A fresh random identifier for a new record. */

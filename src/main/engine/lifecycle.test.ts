@@ -66,8 +66,9 @@ describe("init", () => {
     const t = started();
     t.overlay.taken.add(3921);
     await t.engine.init();
-    // The streamer reads French; the journal keeps the system code as well.
-    expect(t.messages()).toEqual(["error Overlay : Port déjà utilisé par un autre programme. [EADDRINUSE]"]);
+    // The streamer reads French; the journal entry's detail keeps the system's own words.
+    expect(t.messages()).toEqual(["error Overlay : Port déjà utilisé par un autre programme."]);
+    expect(t.engine.logs.at(-1)?.detail).toContain("EADDRINUSE");
     expect(t.engine.loop.running).toBe(true);
     expect((await t.engine.call("getState")).ok).toBe(true);
     await t.engine.stop();

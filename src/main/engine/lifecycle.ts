@@ -7,7 +7,7 @@ import { isRecord } from "../../shared/clean";
 import { deviceTokenUsable } from "../../shared/twitchToken";
 import { endpoints } from "../endpoints";
 import type { Engine } from "./Engine";
-import { logTextOf, textOf } from "./helpers";
+import { textOf } from "./helpers";
 import { modPanelUrl } from "./routing";
 
 const OLD_TOKEN_ERROR = "Velmora se connecte maintenant à Twitch par un code d’activation. Reconnecte ton compte une fois.";
@@ -17,7 +17,7 @@ async function step(engine: Engine, run: () => unknown, prefix = ""): Promise<vo
   try {
     await run();
   } catch (error) {
-    engine.log("error", logTextOf(error, `${prefix}${textOf(error)}`));
+    engine.log("error", `${prefix}${textOf(error)}`, error);
   }
 }
 
@@ -206,7 +206,7 @@ export function stopEngine(engine: Engine, save: () => void): void {
   try {
     save();
   } catch (error) {
-    engine.log("error", textOf(error));
+    engine.log("error", textOf(error), error);
   }
 
   engine.fire("stopVoice");

@@ -70,7 +70,7 @@ function engineParts(engine: Engine): Record<string, { step?: () => unknown; opt
 }
 
 export function mainLoop(engine: Engine, timers?: TimerApi): EngineScheduler {
-  const scheduler = new EngineScheduler({ log: (level, text) => engine.log(level, text), timers });
+  const scheduler = new EngineScheduler({ log: (level, text, error) => engine.log(level, text, error), timers });
   const parts = engineParts(engine);
   for (const job of MAIN_LOOP) {
     const own = parts[job.name];

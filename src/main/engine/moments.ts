@@ -4,7 +4,7 @@
 // added, and a listener that fails is logged without stopping the others.
 
 import type { LogLevel } from "../../shared/bridgeTypes";
-import { logTextOf, textOf } from "./helpers";
+import { textOf } from "./helpers";
 
 /** Every moment with the arguments its listeners get. */
 export interface MomentList {
@@ -43,7 +43,7 @@ export type MomentListener<M extends MomentName> = (...args: MomentList[M]) => u
 export class Moments {
   private readonly listeners = new Map<MomentName, Array<(...args: never[]) => unknown>>();
 
-  constructor(private readonly log: (level: LogLevel, message: string) => void) {}
+  constructor(private readonly log: (level: LogLevel, message: string, error?: unknown) => void) {}
 
   /** Adds a listener; the function returned removes it. */
   on<M extends MomentName>(moment: M, listener: MomentListener<M>): () => void {
@@ -93,7 +93,7 @@ export class Moments {
 
   private failed(moment: MomentName, error: unknown): void {
     try {
-      this.log("error", logTextOf(error, `${moment} : ${textOf(error)}`));
+      this.log("error", `${moment} : ${textOf(error)}`, error);
     } catch {
       // A log that fails must not stop the other listeners.
     }

@@ -58,7 +58,7 @@ export interface JobView {
 }
 
 export interface SchedulerDeps {
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   timers?: TimerApi;
 }
 

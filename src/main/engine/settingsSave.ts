@@ -51,7 +51,7 @@ async function pushAll(pushes: Array<() => unknown>): Promise<void> {
 }
 
 function notAwaited(engine: Engine, run: () => Promise<unknown>): void {
-  run().catch((error: unknown) => engine.log("error", textOf(error)));
+  run().catch((error: unknown) => engine.log("error", textOf(error), error));
 }
 
 /** A follow-up of a save that is already on disk: its failure is logged and the next one still runs. */
@@ -59,7 +59,7 @@ function followUp(engine: Engine, run: () => unknown): void {
   try {
     run();
   } catch (error) {
-    engine.log("error", textOf(error));
+    engine.log("error", textOf(error), error);
   }
 }
 
@@ -110,12 +110,12 @@ async function movePort(engine: Engine, previous: number): Promise<void> {
     try {
       engine.saveNow();
     } catch (saveError) {
-      engine.log("error", textOf(saveError));
+      engine.log("error", textOf(saveError), saveError);
     }
     try {
       await restartOverlay(engine);
     } catch (again) {
-      engine.log("error", `Overlay : ${textOf(again)}`);
+      engine.log("error", `Overlay : ${textOf(again)}`, again);
     }
     throw new Error(`${PORT_TAKEN}${textOf(error)}`, { cause: error });
   }

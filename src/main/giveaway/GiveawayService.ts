@@ -248,12 +248,12 @@ export class GiveawayService {
       const n = sub ? Number(sub.tier) : 0;
       tier = !sub ? 0 : n >= 3000 ? 3 : n >= 2000 ? 2 : 1;
     } catch (error) {
-      e.log("warn", `Abonnement : ${this.twitchText(error)}`);
+      e.log("warn", `Abonnement : ${this.twitchText(error)}`, error);
     }
     try {
       vip = await api.channels.checkVipForUser(e.userId, person.id);
     } catch (error) {
-      e.log("warn", `VIP : ${this.twitchText(error)}`);
+      e.log("warn", `VIP : ${this.twitchText(error)}`, error);
     }
     person.subTier = tier;
     person.isSub = tier > 0;

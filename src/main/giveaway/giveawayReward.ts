@@ -11,14 +11,15 @@ import { GIVEAWAY_REWARD_TITLE } from "../../shared/giveaway";
 import { REWARD_COLOR, rememberedRewards, rewardBody, rewardFailureText, statusOf, storedRewards, type TwitchReward } from "../../shared/twitchRewards";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
+import { rawErrorText } from "../../shared/errorText";
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 
 export const BOTH_WAYS_OFF = "Choisis la commande, la récompense de points de chaîne, ou les deux.";
 
-/** A failure of a reward call: the client's whole text and Twitch's own words. */
+/** A failure of a reward call: the client's whole text and Twitch's own words, for the rules that read them. */
 function failureOf(error: unknown): { raw: string; reason: string } {
-  const raw = textOf(error);
+  const raw = rawErrorText(error);
   return { raw, reason: twitchReason(raw) };
 }
 
@@ -40,7 +41,9 @@ export class GiveawayReward {
 
   private fail(error: unknown): Error {
     const { raw, reason } = failureOf(error);
-    return new Error(this.engine.twitchLink.scrub(rewardFailureText(raw, reason)));
+    const text = rewardFailureText(raw, reason);
+    // Twitch's own words are for the journal; the streamer reads the sentence of the refusal.
+    return new Error(this.engine.twitchLink.scrub(text === reason ? textOf(error) : text), { cause: error });
   }
 
   private remember(reward: TwitchReward): void {
@@ -121,7 +124,7 @@ export class GiveawayReward {
       const made = await api.channelPoints.createCustomReward(e.userId, rewardBody(reward));
       reward.rewardId = made.id;
     } catch (error) {
-      if (/already|exist|title|duplicate/i.test(helixMessage(textOf(error))) && (await this.linkGiveawayReward(GIVEAWAY_REWARD_TITLE))) return;
+      if (/already|exist|title|duplicate/i.test(helixMessage(rawErrorText(error))) && (await this.linkGiveawayReward(GIVEAWAY_REWARD_TITLE))) return;
       throw this.fail(error);
     }
     const rewards = this.rewards;
@@ -142,7 +145,7 @@ export class GiveawayReward {
     try {
       await api.channelPoints.updateCustomReward(e.userId, hit.id, rewardBody(reward));
     } catch (error) {
-      throw new Error(e.twitchLink.scrub(twitchReason(textOf(error))));
+      throw new Error(e.twitchLink.scrub(twitchReason(textOf(error))), { cause: error });
     }
     const db = e.store.data;
     db.twitchRewards = storedRewards(db.twitchRewards).filter((r) => r.rewardId !== hit.id && r.id !== reward.id);
@@ -162,7 +165,7 @@ export class GiveawayReward {
     try {
       await api.channelPoints.updateCustomReward(e.userId, id, rewardBody(reward));
     } catch (error) {
-      e.log("warn", `Récompense giveaway : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`);
+      e.log("warn", `Récompense giveaway : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`, error);
       return;
     }
     this.remember(reward);

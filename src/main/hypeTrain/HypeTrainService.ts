@@ -60,7 +60,7 @@ export class HypeTrainService {
 
   private fire(kind: "hypetrain-level" | "hypetrain-end", values: Record<string, unknown>): void {
     const e = this.engine;
-    e.dispatchEvent(kind, e.twitchLink.events.broadcasterPerson(), values).catch((error: unknown) => e.log("warn", textOf(error)));
+    e.dispatchEvent(kind, e.twitchLink.events.broadcasterPerson(), values).catch((error: unknown) => e.log("warn", textOf(error), error));
   }
 
   update(update: HypeUpdate, test = false): void {
@@ -86,7 +86,7 @@ export class HypeTrainService {
     try {
       e.marathon.onHypeTrainLevel(update.id, level, test);
     } catch (error) {
-      e.log("warn", textOf(error));
+      e.log("warn", textOf(error), error);
     }
     this.send();
     const total = frenchNumber(this.train.total);

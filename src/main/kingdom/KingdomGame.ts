@@ -110,7 +110,7 @@ export class KingdomGame {
     this.link.pushSettings(this.settings).catch((error: unknown) => {
       this.pushedKey = "";
       this.retryAt = this.clock.now() + PUSH_RETRY_MS;
-      this.engine.log("warn", `Velmora Kingdom : ${textOf(error)}`);
+      this.engine.log("warn", `Velmora Kingdom : ${textOf(error)}`, error);
     });
   }
 
@@ -228,10 +228,10 @@ export class KingdomGame {
     if (!e.pilot.isPilot) return;
     try {
       e.dispatchEvent(kind, e.twitchLink.events.broadcasterPerson(), { ...values, kingdom: this.siteUrl() }).catch((error: unknown) =>
-        e.log("warn", `Velmora Kingdom : ${textOf(error)}`),
+        e.log("warn", `Velmora Kingdom : ${textOf(error)}`, error),
       );
     } catch (error) {
-      e.log("warn", `Velmora Kingdom : ${textOf(error)}`);
+      e.log("warn", `Velmora Kingdom : ${textOf(error)}`, error);
     }
   }
 

@@ -160,7 +160,7 @@ describe("kingdom calls", () => {
     expect(b.store.data.kingdom.banned).toEqual(["42"]);
 
     server.fail("POST /api/kingdom/players/reset", { status: 503 });
-    expect(await b.engine.call("kingdomReset", { all: true })).toEqual({ ok: false, error: "Velmora Server a répondu 503." });
+    expect(await b.engine.call("kingdomReset", { all: true })).toEqual({ ok: false, error: "Velmora Server a un problème de son côté : réessaie plus tard." });
   });
 
   it("the deck, the panel and a reaction launch through the same road", async () => {

@@ -42,7 +42,7 @@ export interface LightsDeps {
   net: LampNetwork;
   saveNow: () => void;
   emit: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   activityLine: (text: string, tone: ActivityTone) => void;
   /** Sends the overlay light pulse and keeps it as the last one. */
   notePulse: (pulse: OverlayPulse) => void;
@@ -83,7 +83,7 @@ export class LightsService {
   }
 
   private warn(lamp: LightDevice, error: unknown): void {
-    this.deps.log("warn", `${lamp.name} : ${textOf(error)}`);
+    this.deps.log("warn", `${lamp.name} : ${textOf(error)}`, error);
   }
 
   private reachable(lamp: LightDevice): boolean {

@@ -25,7 +25,7 @@ export function attachLights(engine: Engine, isPackaged: boolean, overrides: Lam
     net,
     saveNow: () => engine.saveNow(),
     emit: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     activityLine: (text, tone) => engine.activityLine(text, tone),
     notePulse: (pulse) => engine.overlayHub.notePulse(pulse, "light"),
     rewardMatches: (stored, incoming) => engine.reactions.rules.rewardMatches(stored, incoming),

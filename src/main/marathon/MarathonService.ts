@@ -172,7 +172,7 @@ export class MarathonService {
       try {
         this.engine.twitchLink.hooks.addHighlight("hypetrain", `Hype Train (niveau ${reached})`);
       } catch (error) {
-        this.engine.log("warn", textOf(error));
+        this.engine.log("warn", textOf(error), error);
       }
     }
     this.gain({ source: "hypetrain", levels: gained }, "Hype Train", `niveau ${reached}`);
@@ -298,7 +298,7 @@ export class MarathonService {
         return;
       case "end":
         if (!active) throw new Error(NOT_ACTIVE);
-        this.finish().catch((error: unknown) => e.log("warn", textOf(error)));
+        this.finish().catch((error: unknown) => e.log("warn", textOf(error), error));
         return;
       case "reset":
         if (active) throw new Error("Termine le marathon avant de le remettre à zéro.");

@@ -97,7 +97,7 @@ export class MarbleGame {
     const on = this.shouldRun();
     if (on === this.link.active) return;
     this.link.setActive(on);
-    if (on) this.pushSettings().catch((error: unknown) => this.engine.log("warn", `Course de billes : ${textOf(error)}`));
+    if (on) this.pushSettings().catch((error: unknown) => this.engine.log("warn", `Course de billes : ${textOf(error)}`, error));
   }
 
   async pushSettings(settings: unknown = this.settings): Promise<void> {
@@ -244,7 +244,7 @@ export class MarbleGame {
     const e = this.engine;
     if (!e.pilot.isPilot) return;
     e.dispatchEvent(kind, e.twitchLink.events.broadcasterPerson(), { ...values, marble: this.siteUrl() }).catch((error: unknown) =>
-      e.log("warn", `Course de billes : ${textOf(error)}`),
+      e.log("warn", `Course de billes : ${textOf(error)}`, error),
     );
   }
 

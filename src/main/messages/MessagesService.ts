@@ -139,14 +139,14 @@ export class MessagesService {
       try {
         body.subs = (await api.subscriptions.getSubscriptionsPaginated(uid).getAll()).map((s) => s.userId).filter((id) => id !== uid);
       } catch (error) {
-        e.log("warn", `Messagerie (abonnés) : ${textOf(error)}`);
+        e.log("warn", `Messagerie (abonnés) : ${textOf(error)}`, error);
       }
     }
     if (e.hasTwitchScope(BANS_SCOPE)) {
       try {
         for (const ban of await api.moderation.getBannedUsersPaginated(uid).getAll()) body.banned[ban.userId] = ban.expiryDate ? ban.expiryDate.getTime() : 0;
       } catch (error) {
-        e.log("warn", `Messagerie (bannis) : ${textOf(error)}`);
+        e.log("warn", `Messagerie (bannis) : ${textOf(error)}`, error);
       }
     }
     this.link.roster(body);
@@ -195,7 +195,7 @@ export class MessagesService {
         await browser.load(url);
         await browser.raise();
       } catch (error) {
-        this.engine.log("warn", `Messagerie : ${textOf(error)}`);
+        this.engine.log("warn", `Messagerie : ${textOf(error)}`, error);
         throw new Error("La messagerie ne s’est pas ouverte.", { cause: error });
       }
     }

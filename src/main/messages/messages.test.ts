@@ -157,7 +157,7 @@ describe("messagesOpen", () => {
     server.fail("POST /api/msg/session", { status: 403, json: { error: "Messagerie fermée." } });
     expect(await b.engine.call("messagesOpen", {})).toEqual({ ok: false, error: "Messagerie fermée." });
     server.fail("POST /api/msg/session", { status: 502 });
-    expect(await b.engine.call("messagesOpen", {})).toEqual({ ok: false, error: "Velmora Server a répondu 502." });
+    expect(await b.engine.call("messagesOpen", {})).toEqual({ ok: false, error: "Velmora Server a un problème de son côté : réessaie plus tard." });
     expect(b.cookies).toEqual([]);
   });
 });

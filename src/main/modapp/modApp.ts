@@ -36,6 +36,7 @@ import type { ProtectedStorage, ShellNotifications } from "../shell/types";
 import { pollDeviceToken, refreshPublicToken, revokeToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "../twitch/oauth";
 import { Updater, type UpdaterDeps } from "../updater/Updater";
 import { PanelLink } from "./panelLink";
+import { DetailedError, httpStatusText, serverAnswerDetail, serverAnswerText, textOfError } from "../../shared/errorText";
 
 export const FILE_NAME = "moderator.json";
 export const LIST_TIMEOUT_MS = 10_000;
@@ -149,7 +150,7 @@ function twitchSite(url: unknown): boolean {
 }
 
 function textOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return error instanceof Error && error.message ? textOfError(error) : fallback;
 }
 
 export class ModApp {
@@ -440,7 +441,7 @@ export class ModApp {
           signal: AbortSignal.timeout(LIST_TIMEOUT_MS),
         });
         if (res.status === 401) throw new Error("Twitch refuse ta connexion : déconnecte-toi (Réglages) puis reconnecte-toi.");
-        if (!res.ok) throw new Error(`Twitch a répondu ${res.status} pour la liste des chaînes.`);
+        if (!res.ok) throw new DetailedError(`Liste des chaînes impossible : ${httpStatusText(res.status, 0, "Twitch")}`, `HTTP ${res.status}`);
         const body: unknown = await res.json();
         const r = isRecord(body) ? body : {};
         for (const item of Array.isArray(r.data) ? r.data : []) {
@@ -620,7 +621,7 @@ export class ModApp {
       // An unreadable answer counts as empty.
     }
     if (!res.ok || typeof answer.token !== "string" || !answer.token) {
-      throw new Error(typeof answer.error === "string" && answer.error ? answer.error : `Velmora Server a répondu ${res.status}.`);
+      throw new DetailedError(res.ok ? "Velmora Server n’a pas ouvert la messagerie." : serverAnswerText(answer, res.status, "Velmora Server"), serverAnswerDetail(answer, res.status));
     }
     if (!browser) throw new Error("Aucun navigateur Chromium n’est installé pour la messagerie.");
     try {

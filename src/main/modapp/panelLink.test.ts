@@ -83,7 +83,7 @@ describe("PanelLink", () => {
     await expect.poll(() => l.error).toBe("Trop d’essais : patiente une minute.");
     expect(l.status).toBe("error");
     await pass(3000);
-    await expect.poll(() => l.error).toBe("Le serveur a répondu 500.");
+    await expect.poll(() => l.error).toBe("Le serveur a un problème de son côté : réessaie plus tard.");
     await pass(6000);
     await expect.poll(() => l.status).toBe("on");
   });

@@ -11,6 +11,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { FINAL_REFUSALS, REFUSED, type LinkStatus } from "../../shared/modApp";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
 import { realClock, type Clock } from "../engine/saveScheduler";
+import { httpStatusText, textOfError } from "../../shared/errorText";
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const SOCKET_LIMIT = 4 * 1024 * 1024;
@@ -40,7 +41,7 @@ export interface PanelLinkOptions {
 class AttemptFailed extends Error {}
 
 function textOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return error instanceof Error && error.message ? textOfError(error) : fallback;
 }
 
 export class PanelLink extends EventEmitter {
@@ -162,7 +163,7 @@ export class PanelLink extends EventEmitter {
     }
     const code = typeof answer.code === "string" ? answer.code : "";
     if (FINAL_REFUSALS.has(code)) return this.set("refused", REFUSED[code]);
-    throw new AttemptFailed(REFUSED[code] ?? `Le serveur a répondu ${res.status}.`);
+    throw new AttemptFailed(REFUSED[code] ?? httpStatusText(res.status, 0, "Le serveur"));
   }
 
   private open(run: number): Promise<void> {

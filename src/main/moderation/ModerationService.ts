@@ -25,6 +25,7 @@ import { chatModesOf, type ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { appendBounded, textOf, uid } from "../engine/helpers";
 import { NOTIFICATION_CHANNEL } from "../shell/notifications";
+import { rawErrorText } from "../../shared/errorText";
 
 export const SUSPICIONS_MAX = 20;
 export const DECISIONS_MAX = 12;
@@ -146,14 +147,14 @@ export class ModerationService {
       try {
         await this.asStreamer((api, uid) => api.moderation.deleteChatMessages(uid, message.messageId));
       } catch (error) {
-        e.log("warn", `Message non supprimé : ${this.twitchText(error)}`);
+        e.log("warn", `Message non supprimé : ${this.twitchText(error)}`, error);
       }
     }
     const duration = Math.min(TIMEOUT_MAX_SEC, Math.max(1, Math.round(Number(verdict.timeoutSec) || 0)));
     try {
       await this.asStreamer((api, uid) => api.moderation.banUser(uid, { user: message.id, duration, reason: verdict.reason }));
     } catch (error) {
-      e.log("error", `Timeout impossible : ${this.twitchText(error)}`);
+      e.log("error", `Timeout impossible : ${this.twitchText(error)}`, error);
     }
     return true;
   }
@@ -188,7 +189,7 @@ export class ModerationService {
     try {
       await this.asStreamer((api, uid) => api.moderation.banUser(uid, { user: id, duration, reason: cleanTimeoutReason(reason) }));
     } catch (error) {
-      throw new Error(`Timeout impossible. ${this.twitchText(error)}`);
+      throw new Error(`Timeout impossible. ${this.twitchText(error)}`, { cause: error });
     }
     this.engine.messagesLink.ban?.(id, this.now() + duration * 1000);
     return duration;
@@ -201,7 +202,7 @@ export class ModerationService {
     try {
       await this.asStreamer((api, uid) => api.moderation.banUser(uid, { user: id, reason: text }));
     } catch (error) {
-      throw new Error(`Ban impossible. ${this.twitchText(error)}`);
+      throw new Error(`Ban impossible. ${this.twitchText(error)}`, { cause: error });
     }
     this.engine.messagesLink.ban?.(id, 0);
   }
@@ -211,9 +212,9 @@ export class ModerationService {
     try {
       await this.asStreamer((api, uid) => api.moderation.unbanUser(uid, id));
     } catch (error) {
-      const raw = textOf(error);
+      const raw = rawErrorText(error);
       if (twitchSaysNotBanned(raw) || twitchSaysNotBanned(twitchReason(raw))) throw new Error("Cette personne n’est pas bannie.");
-      throw new Error(`Impossible de débannir. ${this.twitchText(error)}`);
+      throw new Error(`Impossible de débannir. ${this.twitchText(error)}`, { cause: error });
     }
     this.engine.messagesLink.ban?.(id, -1);
   }
@@ -223,7 +224,8 @@ export class ModerationService {
     try {
       await this.asStreamer((api, uid) => api.channels.addVip(uid, id));
     } catch (error) {
-      throw new Error(`VIP impossible. ${this.twitchText(error)}`);
+      if (/already a VIP/i.test(rawErrorText(error))) throw new Error("Cette personne est déjà VIP.", { cause: error });
+      throw new Error(`VIP impossible. ${this.twitchText(error)}`, { cause: error });
     }
     this.refreshVips();
   }
@@ -233,7 +235,7 @@ export class ModerationService {
     try {
       await this.asStreamer((api, uid) => api.channels.removeVip(uid, id));
     } catch (error) {
-      throw new Error(`Retrait VIP impossible. ${this.twitchText(error)}`);
+      throw new Error(`Retrait VIP impossible. ${this.twitchText(error)}`, { cause: error });
     }
     this.refreshVips();
   }
@@ -295,7 +297,7 @@ export class ModerationService {
     try {
       await this.asStreamer((api, uid) => api.moderation.deleteChatMessages(uid, line.id));
     } catch (error) {
-      throw new Error(`Message non supprimé. ${this.twitchText(error)}`);
+      throw new Error(`Message non supprimé. ${this.twitchText(error)}`, { cause: error });
     }
     e.chat = markDeleted(this.lines, { ids: [line.id] });
     e.activityLine(`Panneau : message de ${line.displayName} supprimé`, "warn");
@@ -309,7 +311,7 @@ export class ModerationService {
       const answer = await this.asStreamer((api, uid) => api.chat.updateSettings(uid, change));
       e.chatModes = chatModesOf(answer);
     } catch (error) {
-      throw new Error(`Mode du tchat non changé. ${this.twitchText(error)}`);
+      throw new Error(`Mode du tchat non changé. ${this.twitchText(error)}`, { cause: error });
     }
     e.emit();
   }

@@ -146,7 +146,7 @@ describe("sanctions against the fake Twitch", () => {
     expect(await act("dance", "2003")).toEqual({ ok: false, error: "Action inconnue." });
     expect(await act("unban", "2005")).toEqual({ ok: false, error: "Cette personne n’est pas bannie." });
     fake.failRoute("POST /helix/channels/vips", 422, "The user is already a VIP.");
-    expect(await act("vip", "2003")).toEqual({ ok: false, error: "VIP impossible. The user is already a VIP." });
+    expect(await act("vip", "2003")).toEqual({ ok: false, error: "Cette personne est déjà VIP." });
     expect(await act("unban", "2003")).toMatchObject({ ok: true });
     expect(banOf("2003")).toBeUndefined();
     expect(activity(engine).at(-1)).toBe("Régie : Carol débanni");
@@ -166,7 +166,8 @@ describe("sanctions against the fake Twitch", () => {
     expect(engine.chatModes).toMatchObject({ slow: 0 });
     expect(await engine.call("setChatMode", { mode: "r9k", value: true })).toEqual({ ok: false, error: "Mode de tchat inconnu." });
     fake.failRoute("PATCH /helix/chat/settings", 400, "The slow_mode_wait_time is not valid.");
-    expect(await engine.call("setChatMode", { mode: "slow", value: 30 })).toEqual({ ok: false, error: "Mode du tchat non changé. The slow_mode_wait_time is not valid." });
+    expect(await engine.call("setChatMode", { mode: "slow", value: 30 })).toEqual({ ok: false, error: "Mode du tchat non changé. Twitch refuse la demande : elle n’est pas valide." });
+    expect(engine.logs.at(-1)?.detail).toContain("The slow_mode_wait_time is not valid.");
 
     const mine = line("1001", "Streamer", "merci", { self: true });
     const theirs = line("2003", "Carol", "pub");
@@ -224,7 +225,7 @@ describe("suspicions", () => {
 
     const second = m.raiseSuspicion("Max", "2004");
     fake.failRoute("POST /helix/moderation/bans", 400, "boom");
-    expect(await engine.call("resolveSuspicion", { id: second.id, op: "ban" })).toEqual({ ok: false, error: "Ban impossible. boom" });
+    expect(await engine.call("resolveSuspicion", { id: second.id, op: "ban" })).toEqual({ ok: false, error: "Ban impossible. Twitch refuse la demande : elle n’est pas valide." });
     expect((engine.suspicions as Suspicion[]).map((s) => s.id)).toEqual([second.id]);
     // A ban from the control room settles the flag: its decision stands in place of the control room's line.
     expect(await engine.call("moderateViewer", { op: "ban", userId: "2004" })).toMatchObject({ ok: true });

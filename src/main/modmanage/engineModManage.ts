@@ -212,7 +212,7 @@ export function attachModManage(engine: Engine): ModManageFeature {
     data().planning = mergedPlanning(body) as unknown as ReturnType<typeof data>["planning"];
     engine.saveNow();
     // The announcements carry the coming slots: sent again without waiting.
-    engine.ports.syncAnnounce(false).catch((error: unknown) => engine.log("error", textOf(error)));
+    engine.ports.syncAnnounce(false).catch((error: unknown) => engine.log("error", textOf(error), error));
   }
 
   const feature: ModManageFeature = {

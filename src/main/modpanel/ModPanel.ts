@@ -14,6 +14,7 @@ import { contextOf, lanIPv4, loopbackHost, modCallbackUrl, modPanelLanUrl, sameO
 import { callbackPage, panelPage } from "./panelPage";
 import type { ModeratorCheck } from "./PanelCore";
 import { deletingCookie, readSession, RENEW_AFTER_SEC, SESSION_SEC, sessionCookie, signSession, COOKIE, type PanelSession } from "./session";
+import { textOfError } from "../../shared/errorText";
 
 export const VISITOR_SCOPE = "user:read:chat";
 export const LOGIN_ATTEMPTS = 8;
@@ -128,7 +129,7 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
 }
 
-const errorText = (error: unknown): string => (error instanceof Error && error.message ? error.message : "Action impossible.");
+const errorText = (error: unknown): string => (error instanceof Error && error.message ? textOfError(error) : "Action impossible.");
 
 export class ModPanel {
   /** The key relayed requests carry; only this launch's relay client knows it. */
@@ -173,7 +174,7 @@ export class ModPanel {
   handle(req: IncomingMessage, res: ServerResponse): void {
     this.route(req, res).catch((error: unknown) => {
       if (res.headersSent) return void res.destroy();
-      sendText(res, 500, error instanceof Error ? cutChars(error.message, 300) : "Erreur.");
+      sendText(res, 500, error instanceof Error ? cutChars(textOfError(error), 300) : "Erreur.");
     });
   }
 

@@ -35,6 +35,7 @@ import type {
   PanelWelcome,
 } from "../../shared/panelSnapshot";
 import type { Engine } from "../engine/Engine";
+import { rawErrorText } from "../../shared/errorText";
 
 export const AUDIO_NOT_FOUND = "Piste audio introuvable.";
 export const NO_BASE_VOLUME = "Pas de volume de base pour cette piste.";
@@ -443,9 +444,8 @@ export class PanelCore {
     try {
       return (await e.twitchLink.events.moderatorIds()).has(userId) ? "yes" : "no";
     } catch (error) {
-      const text = textOf(error);
-      if (SCOPE_FAILURE.test(text)) return "scope";
-      e.log("warn", `Modos : ${text}`);
+      if (SCOPE_FAILURE.test(rawErrorText(error))) return "scope";
+      e.log("warn", `Modos : ${textOf(error)}`, error);
       return "error";
     }
   }

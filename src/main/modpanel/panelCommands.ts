@@ -147,7 +147,7 @@ const OPS: Record<string, PanelOp> = {
     // The fade takes a moment; the moderator gets the answer at once.
     Promise.resolve()
       .then(() => e.panel.hooks.changeMusicVolume(level))
-      .catch((error: unknown) => e.log("warn", `Volume Spotify : ${textOf(error)}`));
+      .catch((error: unknown) => e.log("warn", `Volume Spotify : ${textOf(error)}`, error));
     e.activityLine(`Panneau : volume de la musique à ${level} % (${u.login})`, "info");
   },
   musicCancel: async (e, u, b) => {
@@ -211,7 +211,7 @@ const OPS: Record<string, PanelOp> = {
     if (!u.streamer && e.panel.hooks.digest(false) === undefined) throw new Error("Le streamer n’a pas ouvert le résumé du tchat aux modos.");
     const wait = e.panel.hooks.digestRefusal();
     if (wait) throw new Error(wait);
-    e.panel.hooks.makeDigest(text(b.period)).catch((error: unknown) => e.log("warn", `Résumé du tchat : ${textOf(error)}`));
+    e.panel.hooks.makeDigest(text(b.period)).catch((error: unknown) => e.log("warn", `Résumé du tchat : ${textOf(error)}`, error));
     e.activityLine(`Panneau : résumé du tchat demandé par ${u.login}`, "info");
   },
   digestDone: (e, u, b) => {

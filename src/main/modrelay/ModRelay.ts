@@ -43,7 +43,7 @@ export interface ModRelayHost {
   port(): number;
   relayKey(): string;
   token(): Promise<string | null>;
-  log(level: LogLevel, text: string): void;
+  log(level: LogLevel, text: string, error?: unknown): void;
   panelWanted(): boolean;
   onCo?(frame: PlainRecord): void;
   onReady?(costream: boolean): void;

@@ -35,7 +35,7 @@ export function attachModRelay(engine: Engine, isPackaged: boolean, options: Mod
       if (!auth || !engine.userId) return null;
       return (await auth.getAccessTokenForUser(engine.userId))?.accessToken ?? null;
     },
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     panelWanted: () => engine.store.data.settings.modPanelOnline === true,
     onCo: (frame) => hooks.onCo(frame),
     onReady: (costream) => {

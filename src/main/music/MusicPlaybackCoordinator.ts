@@ -11,6 +11,7 @@ import type { MusicRequest } from "../../shared/musicRequests";
 import type { PlayingTrack } from "../../shared/nowPlaying";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import type { MusicRequestQueue } from "./MusicRequestQueue";
+import { textOfError } from "../../shared/errorText";
 
 export type VolumeMode = "unknown" | "viewer" | "normal";
 
@@ -18,11 +19,11 @@ export interface CoordinatorDeps {
   queue: Pick<MusicRequestQueue, "playing" | "active" | "get" | "update" | "setStatus">;
   volume: { fadeTo(level: number, ms: number): Promise<unknown> };
   settings(): Pick<SongSettings, "autoVolume" | "viewerVolume" | "nominalVolume" | "transitionMs">;
-  log(level: LogLevel, text: string): void;
+  log(level: LogLevel, text: string, error?: unknown): void;
   clock?: Clock;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const errorText = (error: unknown) => textOfError(error);
 
 export function endNote(previous: PlayingTrack | null, activeKey: string, now: number): string {
   if (!previous || (activeKey && previous.key !== activeKey)) return "Fin non observée.";
@@ -180,7 +181,7 @@ export class MusicPlaybackCoordinator extends EventEmitter {
     }
     const level = mode === "viewer" ? settings.viewerVolume : settings.nominalVolume;
     this.record(`${reason} Volume → ${level} % en ${settings.transitionMs} ms.`);
-    this.deps.volume.fadeTo(level, settings.transitionMs).catch((error: unknown) => this.deps.log("warn", `Volume Spotify : ${errorText(error)}`));
+    this.deps.volume.fadeTo(level, settings.transitionMs).catch((error: unknown) => this.deps.log("warn", `Volume Spotify : ${errorText(error)}`, error));
   }
 
   private record(sentence: string): void {

@@ -12,7 +12,7 @@ export interface MusicQueueDeps {
   load(): MusicRequest[];
   /** Stores the list; a debounced save. */
   save(list: MusicRequest[]): void;
-  log(level: LogLevel, text: string): void;
+  log(level: LogLevel, text: string, error?: unknown): void;
   now(): number;
 }
 

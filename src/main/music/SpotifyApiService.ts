@@ -26,6 +26,7 @@ import {
   type SpotifyTrack,
 } from "../spotify/api";
 import { spotifySearch, type FoundTrack } from "../spotify/search";
+import { textOfError } from "../../shared/errorText";
 
 export const OAUTH_TIMEOUT_MS = 180_000;
 /** The longest the budget makes a call wait before it gives up. */
@@ -51,7 +52,7 @@ export interface SpotifyAccountDeps {
   /** Stores the pace; a debounced save. */
   savePace(pace: SpotifyPace): void;
   openExternal(url: string): void;
-  log(level: LogLevel, text: string): void;
+  log(level: LogLevel, text: string, error?: unknown): void;
   apiBase: string;
   accountsBase: string;
   /** The port of the local login callback on 127.0.0.1. */
@@ -249,16 +250,16 @@ export class SpotifyApiService extends EventEmitter {
       oauthPage(res, true, "Spotify est connecté. Tu peux fermer cet onglet et revenir à Velmora.");
       attempt.settle({ kind: "ok" });
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : "erreur inconnue";
+      const message = textOfError(error);
       oauthPage(res, false, `La connexion a échoué : ${message}`);
       attempt.settle({ kind: "failed", error: error instanceof Error ? error : new Error(message) });
     }
   }
 
   private failLogin(error: Error): void {
-    this.deps.log("error", error instanceof SpotifyApiError ? spotifyFailureLine(error) : `Spotify : ${error.message}`);
+    this.deps.log("error", spotifyFailureLine(error), error);
     const kept = this.deps.loadToken()?.flow === "pkce";
-    this.set(kept ? "on" : "error", error.message);
+    this.set(kept ? "on" : "error", textOfError(error));
   }
 
   /** Ends a login under way quietly: a newer one, or a disconnection, takes its place. */
@@ -362,7 +363,7 @@ export class SpotifyApiService extends EventEmitter {
     }
     if (error.status === 401 || error.reason === "invalid_grant" || error.reason === "invalid_client") {
       this.deps.saveToken(null);
-      this.deps.log("error", spotifyFailureLine(error));
+      this.deps.log("error", spotifyFailureLine(error), error);
       this.set("error", error.message);
     }
   }

@@ -10,6 +10,7 @@ import { trackLabel, trackKey } from "../../shared/musicMatch";
 import type { PlayingTrack } from "../../shared/nowPlaying";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { absentMedia, readMedia, type MediaBridge, type MediaSession } from "../native/mediaBridge";
+import { textOfError } from "../../shared/errorText";
 
 export const SETTLE_MS = 1200;
 
@@ -18,7 +19,7 @@ export type MonitorBridge = Pick<MediaBridge, "alive" | "request" | "on">;
 
 export interface MonitorDeps {
   bridge: MonitorBridge;
-  log(level: LogLevel, text: string): void;
+  log(level: LogLevel, text: string, error?: unknown): void;
   clock?: Clock;
   settleMs?: number;
 }
@@ -136,7 +137,7 @@ export class SpotifySessionMonitor extends EventEmitter {
       if (this.readings !== seen) return;
       if (isRecord(result) && result.media !== undefined) this.receive(readMedia(result.media, this.clock.now()));
     } catch (error) {
-      this.deps.log("warn", `Lecture de la session Spotify : ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log("warn", `Lecture de la session Spotify : ${textOfError(error)}`, error);
     }
   }
 

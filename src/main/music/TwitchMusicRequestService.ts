@@ -8,6 +8,7 @@ import type { MusicRequest } from "../../shared/musicRequests";
 import { spotifyChatError, spotifyFailureLine, spotifyPlayUri, SpotifyApiError, type SpotifyTrack } from "../spotify/api";
 import type { FoundTrack } from "../spotify/search";
 import type { MusicRequestQueue, NewRequest } from "./MusicRequestQueue";
+import { textOfError } from "../../shared/errorText";
 
 import { cutChars } from "../../shared/clean";
 /** What the runner asks of the Spotify account. */
@@ -26,7 +27,7 @@ export class TwitchMusicRequestService extends EventEmitter {
   constructor(
     private readonly queue: MusicRequestQueue,
     private readonly spotify: SongFinder,
-    private readonly log: (level: LogLevel, text: string) => void,
+    private readonly log: (level: LogLevel, text: string, error?: unknown) => void,
   ) {
     super();
   }
@@ -63,7 +64,7 @@ export class TwitchMusicRequestService extends EventEmitter {
     this.scheduled.add(id);
     this.chain = this.chain
       .then(() => this.process(id))
-      .catch((error: unknown) => this.log("error", `Demande musicale : ${error instanceof Error ? error.message : String(error)}`))
+      .catch((error: unknown) => this.log("error", `Demande musicale : ${textOfError(error)}`, error))
       .finally(() => this.scheduled.delete(id));
   }
 
@@ -100,7 +101,7 @@ export class TwitchMusicRequestService extends EventEmitter {
       await this.spotify.addToQueue(track);
       this.queue.setStatus(id, "queued", { error: "" });
     } catch (error) {
-      this.log("error", spotifyFailureLine(error));
+      this.log("error", spotifyFailureLine(error), error);
       this.queue.setStatus(id, "failed", { error: cutChars(spotifyChatError(error), 300) });
     }
     this.settleId(id);

@@ -20,7 +20,7 @@ export class WindowsAudioController extends EventEmitter {
 
   constructor(
     private readonly bridge: AudioBridge,
-    private readonly log: (level: LogLevel, text: string) => void,
+    private readonly log: (level: LogLevel, text: string, error?: unknown) => void,
   ) {
     super();
     bridge.on("audio", (state: AudioSessionState) => {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PLAYBACK_SCOPE, skippingClock, startFakeSpotify, type FakeSpotify, type SkippingClock } from "../../../test/fakes/spotify";
 import { freePort } from "../../../test/freePort";
 import { emptySpotifyPace, SPOTIFY_DAY_MS, type SpotifyPace, type SpotifyToken } from "../../shared/spotify";
+import { errorDetail } from "../../shared/errorText";
 import { SpotifyApiService } from "./SpotifyApiService";
 
 let fake: FakeSpotify;
@@ -38,7 +39,7 @@ async function rig(options: { token?: SpotifyToken | null; pace?: SpotifyPace; c
     loadPace: () => db.pace,
     savePace: (p) => (db.pace = p),
     openExternal: (url) => opened.push(url),
-    log: (level, text) => logs.push(`${level}: ${text}`),
+    log: (level, text, error) => logs.push(`${level}: ${text}${errorDetail(error) ? ` [${errorDetail(error)}]` : ""}`),
     apiBase: fake.url,
     accountsBase: fake.url,
     oauthPort: port,
@@ -183,7 +184,7 @@ describe("a stored login", () => {
     await expect(r.account.findTrack("x")).rejects.toThrow("La session Spotify a expiré. Reconnecte le compte.");
     expect(r.db.token).toBeNull();
     expect(r.account.view()).toEqual({ status: "error", error: "La session Spotify a expiré. Reconnecte le compte." });
-    expect(r.logs).toContain("error: Spotify 400 : invalid_grant — Refresh token revoked");
+    expect(r.logs).toContain("error: Spotify : La session Spotify a expiré. Reconnecte le compte. [invalid_grant — Refresh token revoked · HTTP 400]");
   });
 });
 

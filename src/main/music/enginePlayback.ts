@@ -25,6 +25,7 @@ import type { MusicRequestQueue } from "./MusicRequestQueue";
 import { SongSync } from "./SongSync";
 import { SpotifySessionMonitor } from "./SpotifySessionMonitor";
 import { WindowsAudioController } from "./WindowsAudioController";
+import { textOfError } from "../../shared/errorText";
 
 export const SPECTRUM_BANDS = 32;
 const CLOUD_WISH_MS = 6000;
@@ -72,11 +73,11 @@ interface MusicHold {
   timer: unknown;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const errorText = (error: unknown) => textOfError(error);
 
 export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPackaged: boolean, options: PlaybackOptions = {}): Playback {
   const db = () => engine.store.data;
-  const log = (level: "info" | "warn" | "error", text: string) => engine.log(level, text);
+  const log = (level: "info" | "warn" | "error", text: string, error?: unknown) => engine.log(level, text, error);
   const clock = options.clock ?? engine.clock;
 
   const bridge = new MediaBridge({
@@ -191,7 +192,7 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
           if (next.volume !== null) await changeMusicVolume(next.volume);
           if (next.playing === true && view().playback !== "playing") await spotifyControl("play");
         } catch (error) {
-          log("warn", errorText(error));
+          log("warn", errorText(error), error);
         }
       })();
     }, sec * 1000);

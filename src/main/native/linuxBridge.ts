@@ -8,6 +8,7 @@ import fs from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { Readable, Writable } from "node:stream";
 import { DbusConnection, type DbusMessage } from "./dbus";
+import { errorDetail, textOfError } from "../../shared/errorText";
 
 export const PROTOCOL_VERSION = 1;
 const PLAYER_PREFIX = "org.mpris.MediaPlayer2.spotify";
@@ -132,7 +133,11 @@ export function runBridge(io: BridgeIo): { stop(): void } {
   const write = (message: Rec) => {
     io.output.write(`${JSON.stringify(message)}\n`);
   };
-  const log = (level: string, message: string) => write({ event: "log", level, message });
+  /** A log line for the main process's journal; a failure's outside words travel as its detail. */
+  const log = (level: string, message: string, error?: unknown) => {
+    const detail = error === undefined ? "" : errorDetail(error);
+    write(detail ? { event: "log", level, message, detail } : { event: "log", level, message });
+  };
 
   let bus: DbusConnection | null = null;
   let player = "";
@@ -197,7 +202,7 @@ export function runBridge(io: BridgeIo): { stop(): void } {
     try {
       bus = await DbusConnection.connect(address);
     } catch (error) {
-      log("info", `Bus de session injoignable : ${error instanceof Error ? error.message : String(error)}`);
+      log("info", `Bus de session injoignable : ${textOfError(error)}`, error);
       bus = null;
       return;
     }
@@ -354,7 +359,10 @@ export function runBridge(io: BridgeIo): { stop(): void } {
         continue;
       }
       if (isRec(req)) {
-        handle(req).catch((error: unknown) => write({ id: req.id, ok: false, error: error instanceof Error ? error.message : String(error) }));
+        handle(req).catch((error: unknown) => {
+          const detail = errorDetail(error);
+          write(detail ? { id: req.id, ok: false, error: textOfError(error), detail } : { id: req.id, ok: false, error: textOfError(error) });
+        });
       }
     }
   });
@@ -371,7 +379,7 @@ export function runBridge(io: BridgeIo): { stop(): void } {
   io.input.on("end", stop);
 
   void (async () => {
-    await connectBus().catch((error: unknown) => log("info", `Spotify via D-Bus : ${error instanceof Error ? error.message : String(error)}`));
+    await connectBus().catch((error: unknown) => log("info", `Spotify via D-Bus : ${textOfError(error)}`, error));
     await readAudio();
     write({ event: "ready", version: PROTOCOL_VERSION, pid: io.pid ?? process.pid });
     sendMedia();

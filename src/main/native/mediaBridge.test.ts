@@ -2,6 +2,7 @@ import { EventEmitter } from "node:events";
 import { PassThrough } from "node:stream";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FAKE_BRIDGE_PROGRAM, startFakeMediaBridge, type FakeMediaBridge } from "../../../test/fakes/media-bridge";
+import { errorDetail } from "../../shared/errorText";
 import { until } from "../../../test/fakes/wait";
 import { manualClock } from "../engine/testing";
 import { MediaBridge, mediaBridgePath, NOT_READY, readAudio, readMedia, readSpectrum, type BridgeChild } from "./mediaBridge";
@@ -64,7 +65,7 @@ describe("the relaunch ladder", () => {
     let child: StandInChild | null = null;
     const logs: string[] = [];
     const bridge = new MediaBridge({
-      log: (_l, t) => logs.push(t),
+      log: (_l, t, error) => logs.push(errorDetail(error) ? `${t} [${errorDetail(error)}]` : t),
       path: () => "/bridge",
       clock,
       spawn: () => {
@@ -85,7 +86,7 @@ describe("the relaunch ladder", () => {
       gaps.push(launches.at(-1)! - exitedAt);
     }
     expect(gaps).toEqual([1000, 2000, 5000, 10_000, 30_000, 30_000]);
-    expect(logs).toContain("Service natif arrêté (code 3) : boom second line.");
+    expect(logs).toContain("Service natif arrêté (code 3). [boom second line]");
     clock.advance(61_000);
     const exitedAt = clock.now();
     child!.exit(1);

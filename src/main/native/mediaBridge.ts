@@ -12,6 +12,7 @@ import type { Readable, Writable } from "node:stream";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { realClock, type Clock } from "../engine/saveScheduler";
+import { DetailedError, isFrenchText, textOfError } from "../../shared/errorText";
 
 export const RESTART_STEPS_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
 export const HEALTHY_AFTER_MS = 60_000;
@@ -199,7 +200,7 @@ export interface BridgeChild {
 }
 
 export interface MediaBridgeDeps {
-  log(level: LogLevel, text: string): void;
+  log(level: LogLevel, text: string, error?: unknown): void;
   /** The program's path; "" when there is none. */
   path?: () => string;
   clock?: Clock;
@@ -326,7 +327,7 @@ export class MediaBridge extends EventEmitter {
     try {
       child = this.spawn(file);
     } catch (error) {
-      this.deps.log("error", `Service natif : ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log("error", `Service natif : ${textOfError(error)}`, error);
       this.onExit(null, null);
       return;
     }
@@ -349,7 +350,7 @@ export class MediaBridge extends EventEmitter {
     });
     child.stdin?.on("error", () => {});
     child.on("error", (error) => {
-      this.deps.log("error", `Service natif : ${error.message}`);
+      this.deps.log("error", `Service natif : ${textOfError(error)}`, error);
       // A program that could not start at all never says exit.
       if (child.pid === undefined) this.onExit(child, null);
     });
@@ -369,7 +370,7 @@ export class MediaBridge extends EventEmitter {
       .filter(Boolean)
       .slice(-2)
       .join(" ");
-    this.deps.log("warn", `Service natif arrêté (code ${code ?? "?"})${tail ? ` : ${tail}` : ""}.`);
+    this.deps.log("warn", `Service natif arrêté (code ${code ?? "?"}).`, tail || undefined);
     this.emit("down", "exit");
     if (this.clock.now() - this.launchedAt > HEALTHY_AFTER_MS) this.step = 0;
     const delay = RESTART_STEPS_MS[Math.min(this.step, RESTART_STEPS_MS.length - 1)];
@@ -385,7 +386,7 @@ export class MediaBridge extends EventEmitter {
     try {
       msg = JSON.parse(line);
     } catch {
-      this.deps.log("warn", `Service natif : ligne illisible (${cutChars(line, 120)})`);
+      this.deps.log("warn", "Service natif : ligne illisible.", cutChars(line, 120));
       return;
     }
     this.seenAt = this.clock.now();
@@ -396,7 +397,10 @@ export class MediaBridge extends EventEmitter {
         this.pending.delete(msg.id);
         this.clock.clearTimeout(entry.timer);
         if (msg.ok === true) entry.resolve(msg.result);
-        else entry.reject(new Error((typeof msg.error === "string" ? msg.error : msg.error == null ? "" : String(msg.error)) || "Erreur du service natif."));
+        else {
+          const said = (typeof msg.error === "string" ? msg.error : msg.error == null ? "" : String(msg.error)) || "Erreur du service natif.";
+          entry.reject(new DetailedError(isFrenchText(said) ? said : textOfError(said), typeof msg.detail === "string" ? msg.detail : isFrenchText(said) ? "" : said));
+        }
         return;
       }
     }
@@ -413,7 +417,8 @@ export class MediaBridge extends EventEmitter {
         return;
       case "log": {
         const lvl: LogLevel = msg.level === "error" || msg.level === "warn" ? msg.level : "info";
-        this.deps.log(lvl, `Service natif : ${typeof msg.message === "string" ? msg.message : String(msg.message ?? "")}`);
+        const said = typeof msg.message === "string" ? msg.message : String(msg.message ?? "");
+        this.deps.log(lvl, `Service natif : ${isFrenchText(said) ? said : textOfError(said)}`, typeof msg.detail === "string" ? msg.detail : isFrenchText(said) ? undefined : said);
         return;
       }
       case "media":
@@ -429,6 +434,6 @@ export class MediaBridge extends EventEmitter {
         this.emit("tracks", readTracks(msg.tracks));
         return;
     }
-    if (msg.id === null && msg.ok === false && msg.error !== undefined) this.deps.log("warn", `Service natif : ${String(msg.error)}`);
+    if (msg.id === null && msg.ok === false && msg.error !== undefined) this.deps.log("warn", `Service natif : ${textOfError(String(msg.error))}`, typeof msg.detail === "string" ? msg.detail : String(msg.error));
   }
 }

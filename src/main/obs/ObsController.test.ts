@@ -62,14 +62,14 @@ describe("connecting", () => {
     expect(log.mock.calls).toEqual([["info", "OBS connecté."]]);
   });
 
-  it("refuses a wrong password with the connection text and keeps the client's reason", async () => {
+  it("refuses a wrong password with the connection text and the French sentence of the client's reason", async () => {
     obs = await startFakeObs({ ...SCENES, password: "right" });
     const { ctl, log } = controller();
     await expect(ctl.connect("127.0.0.1", obs.port, "wrong")).rejects.toThrow(
       `OBS ne répond pas sur 127.0.0.1:${obs.port}. Vérifie Outils → Paramètres du serveur WebSocket.`,
     );
     expect(ctl.status).toBe("error");
-    expect(ctl.error).toBe("Authentication failed.");
+    expect(ctl.error).toBe("Identification refusée : vérifie le mot de passe.");
     expect(log).not.toHaveBeenCalled();
     expect(obs.sessions()).toBe(0);
   });
@@ -105,7 +105,7 @@ describe("connecting", () => {
     obs.fail("GetSceneList", 207, "OBS is not ready to perform the request.");
     const { ctl } = controller();
     await expect(ctl.connect("127.0.0.1", obs.port, "")).rejects.toThrow(/^OBS ne répond pas sur/);
-    expect([ctl.status, ctl.error]).toEqual(["error", "OBS is not ready to perform the request."]);
+    expect([ctl.status, ctl.error]).toEqual(["error", "Erreur inattendue : le détail est dans le journal technique."]);
     await until(() => obs!.sessions() === 0);
   });
 

@@ -3,7 +3,7 @@
 
 import { OBSWebSocket, type OBSRequestTypes } from "obs-websocket-js/json";
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
-import { textOfError } from "../errorText";
+import { textOfError } from "../../shared/errorText";
 import { frenchCollator } from "../../shared/french";
 
 export type ObsStatus = "off" | "connecting" | "on" | "error";

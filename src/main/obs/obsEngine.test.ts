@@ -84,8 +84,9 @@ describe("connecting", () => {
     store.data.settings.obs.host = " ";
     const reply = await engine.call("connectObs");
     expect(reply).toEqual({ ok: false, error: `OBS ne répond pas sur 127.0.0.1:${port}. Vérifie Outils → Paramètres du serveur WebSocket.` });
-    // One journal line for one failure, with the system code the streamer's text leaves out.
-    expect(engine.logs.map((l) => [l.level, l.message])).toEqual([["error", `${reply.ok ? "" : reply.error} [ECONNREFUSED]`]]);
+    // One journal line for one failure; its detail keeps the system code the streamer's text leaves out.
+    expect(engine.logs.map((l) => [l.level, l.message])).toEqual([["error", reply.ok ? "" : reply.error]]);
+    expect(engine.logs[0].detail).toContain("ECONNREFUSED");
   });
 
   it("a manual connect during an automatic attempt waits for it and shares its outcome", async () => {

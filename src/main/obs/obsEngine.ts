@@ -7,7 +7,7 @@ import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared
 import { normalizeObsTextLinks } from "../../shared/brandPack";
 import type { TagVars } from "../../shared/templateTags";
 import type { Engine } from "../engine/Engine";
-import { logTextOf, textOf } from "../engine/helpers";
+import { textOf } from "../engine/helpers";
 import { NOT_CONNECTED, type ObsAudioInput } from "./ObsController";
 import { renameActivityText, renameObsName } from "./obsRenames";
 
@@ -296,7 +296,7 @@ export class ObsLayer {
         e.emit();
         throw new Error(message, { cause: error });
       }
-      if (!wasWarned) e.log("warn", logTextOf(error, message));
+      if (!wasWarned) e.log("warn", message, error);
       else e.emit();
       return;
     }
@@ -330,7 +330,7 @@ export class ObsLayer {
         await this.obsDo("setObsText", [link.sourceName, filled]);
         this.obsTextSent.set(link.sourceName, filled);
       } catch (error) {
-        if (this.obsTextSent.get(link.sourceName) !== "") e.log("warn", `Texte OBS « ${link.sourceName} » : ${textOf(error)}`);
+        if (this.obsTextSent.get(link.sourceName) !== "") e.log("warn", `Texte OBS « ${link.sourceName} » : ${textOf(error)}`, error);
         this.obsTextSent.set(link.sourceName, "");
       }
     }
@@ -426,7 +426,7 @@ function registerObsMethods(engine: Engine, layer: ObsLayer): void {
       engine.store.data.obsTextLinks = normalizeObsTextLinks(p.links);
       engine.saveNow();
       engine.emit();
-      void layer.syncObsTexts().catch((error: unknown) => engine.log("warn", textOf(error)));
+      void layer.syncObsTexts().catch((error: unknown) => engine.log("warn", textOf(error), error));
       return engine.publicState();
     },
   });

@@ -172,7 +172,7 @@ export class ObsSetupSteps {
         signal: AbortSignal.timeout(KEY_TIMEOUT_MS),
       });
     } catch (error) {
-      e.log("warn", `Clé de stream : ${textOf(error)}`);
+      e.log("warn", `Clé de stream : ${textOf(error)}`, error);
       throw new Error(error instanceof Error && error.name === "TimeoutError" ? KEY_TIMEOUT : KEY_UNREACHABLE);
     }
     if (!res.ok) throw new Error(`Twitch refuse de donner la clé de stream (${res.status}).`);
@@ -414,7 +414,7 @@ export class ObsSetupSteps {
         timer.unref?.();
       });
       try {
-        await Promise.race([this.testStop().catch((error: unknown) => this.engine.log("warn", `Test de débit : ${textOf(error)}`)), limit]);
+        await Promise.race([this.testStop().catch((error: unknown) => this.engine.log("warn", `Test de débit : ${textOf(error)}`, error)), limit]);
       } finally {
         if (timer) clearTimeout(timer);
       }

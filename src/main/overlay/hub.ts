@@ -246,7 +246,7 @@ export class OverlayHub {
 
   /** A greeting started from a socket: its failure is logged, never left unhandled. */
   private greet(send: OverlaySend): void {
-    this.overlayGreeting(send).catch((error: unknown) => this.engine.log("warn", textOf(error)));
+    this.overlayGreeting(send).catch((error: unknown) => this.engine.log("warn", textOf(error), error));
   }
 
   /** The snapshot for a page that says hello: the pilot's when this PC is the pilot's remote. */
@@ -304,7 +304,7 @@ export class OverlayHub {
         snapshot[field] = read();
       } catch (error) {
         // One broken body must not leave a page without the rest.
-        e.log("warn", textOf(error));
+        e.log("warn", textOf(error), error);
         snapshot[field] = defaults[field]();
       }
     }
@@ -361,7 +361,7 @@ export class OverlayHub {
     try {
       donation = this.donationGoal();
     } catch (error) {
-      this.engine.log("warn", textOf(error));
+      this.engine.log("warn", textOf(error), error);
     }
     return { sub: this.goals.sub, follow: this.goals.follow, counts: { sub: t.subscribers, follow: t.followers }, donation };
   }
@@ -394,7 +394,7 @@ export class OverlayHub {
       for (const g of list) this.setGoal({ type: g.type, description: g.description, current: g.currentAmount, target: g.targetAmount });
       this.broadcastGoals();
     } catch (error) {
-      e.log("warn", `Objectifs Twitch : ${textOf(error)}`);
+      e.log("warn", `Objectifs Twitch : ${textOf(error)}`, error);
     }
   }
 

@@ -139,7 +139,8 @@ describe("pack ZIP", () => {
     for (const { why, body, size } of DAMAGED_BODIES) {
       const file = craftZip(path.join(r.root, "d.zip"), [{ name: "velmora-pack.json", method: 8, body, size }, { name: "a.png", body: Buffer.from("png") }]);
       await expect(r.call("packZipOpen", { path: file }), why).rejects.toThrow(damaged("velmora-pack.json"));
-      expect(r.engine.logs.at(-1)?.message, why).toBe(`${damaged("velmora-pack.json")} (${why})`);
+      expect(r.engine.logs.at(-1)?.message, why).toBe(damaged("velmora-pack.json"));
+      expect(r.engine.logs.at(-1)?.detail, why).toBe(why);
     }
     // A manifest that inflates to 200 MB is refused before it fills memory.
     const spaces = await deflatedSpaces(200 * 1024 * 1024);

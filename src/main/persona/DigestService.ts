@@ -151,7 +151,7 @@ export class DigestService {
 
   /** Starts a digest without waiting for it; its failure goes to the log under `prefix`. */
   makeInBackground(period: DigestPeriod, prefix: string): void {
-    this.makeDigest(period).catch((error: unknown) => this.engine.log("warn", `${prefix}${textOf(error)}`));
+    this.makeDigest(period).catch((error: unknown) => this.engine.log("warn", `${prefix}${textOf(error)}`, error));
   }
 
   async askDigest(batch: DigestLine[], streamer: string): Promise<{ mood: string; questions: number[] }> {

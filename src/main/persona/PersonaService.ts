@@ -39,6 +39,7 @@ import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import { askMakerAi, deadline, postWithFetch, postWithNode, type Deadline, type JsonAnswer } from "./aiRequest";
+import { DetailedError, errorDetail, httpStatusText, isFrenchText } from "../../shared/errorText";
 
 export const MAKER_AI_MS = 25_000;
 export const MODEL_MS = 15_000;
@@ -66,6 +67,8 @@ export function roleOf(who: Pick<ChatMessage, "isBroadcaster" | "isMod" | "isVip
   if (who.isSub) return "abonné";
   return "viewer";
 }
+
+const MODEL_KEY_REFUSED = "Le modèle refuse la clé d’API : vérifie-la dans la personnalité.";
 
 export class PersonaService {
   busy = false;
@@ -132,7 +135,7 @@ export class PersonaService {
     if (this.busy) return;
     this.busy = true;
     this.replyPersona(message)
-      .catch((error: unknown) => e.log("warn", `Personnalité : ${this.hideSecrets(textOf(error))}`))
+      .catch((error: unknown) => e.log("warn", `Personnalité : ${this.hideSecrets(textOf(error))}`, this.hideSecrets(errorDetail(error))))
       .finally(() => {
         this.busy = false;
       });
@@ -316,7 +319,9 @@ export class PersonaService {
     if (!answer.ok) {
       const error = isRecord(answer.body) && isRecord(answer.body.error) ? answer.body.error.message : undefined;
       const own = typeof error === "string" ? fold(error) : "";
-      throw new Error(cutChars(own || `Le modèle a répondu ${answer.status}.`, 180));
+      // The provider's own words (often English) are for the journal, its key hidden.
+      const text = isFrenchText(own) ? own : answer.status === 401 || answer.status === 403 ? MODEL_KEY_REFUSED : httpStatusText(answer.status, 0, "Le modèle");
+      throw new DetailedError(cutChars(text, 180), this.hideSecrets(`HTTP ${answer.status}${own ? ` : ${own}` : ""}`));
     }
     const choices = isRecord(answer.body) ? listOf(answer.body.choices) : [];
     const first = choices[0];
@@ -401,7 +406,7 @@ export class PersonaService {
     try {
       raw = await this.askPersona(scene);
     } catch (error) {
-      throw new Error(this.hideSecrets(textOf(error)));
+      throw new DetailedError(this.hideSecrets(textOf(error)), this.hideSecrets(errorDetail(error)));
     }
     const reply = this.checkedReply(cleanPersonaReply(raw, "Viewer"), this.personaExact(text), "Viewer");
     if (!reply) throw new Error(NOTHING_SAID);

@@ -133,7 +133,7 @@ export async function askMakerAi(ask: MakerAiAsk): Promise<unknown> {
     });
   } catch (error) {
     // The cause is left out on purpose: nothing of the request reaches a log line.
-    throw new Error(limit.fired || timedOut(error) ? SERVER_SLOW : SERVER_AWAY);
+    throw new Error(limit.fired || timedOut(error) ? SERVER_SLOW : SERVER_AWAY, { cause: error });
   } finally {
     limit.release();
     ask.running.delete(limit);

@@ -219,9 +219,9 @@ describe("an OpenAI-compatible endpoint", () => {
       "@Streamer Ça va. Je tiens la régie.",
     ]);
     expect(b.activity()).toEqual([
-      "Personnalité : Le modèle a répondu 500.",
+      "Personnalité : Le modèle a un problème de son côté : réessaie plus tard.",
       "Personnalité : Le modèle n’a rien répondu.",
-      "Personnalité : Incorrect API key provided: …",
+      "Personnalité : Le modèle refuse la clé d’API : vérifie-la dans la personnalité.",
     ]);
   });
 
@@ -333,8 +333,10 @@ describe("the persona page's calls", () => {
 
     model.script({ status: 401, message: "Bad key sk-stored" });
     const failed = await b.engine.call("testPersona", { ...b.engine.store.data.settings.persona, apiKey: SECRET_MASK, sample: "salut" });
-    expect(failed).toEqual({ ok: false, error: "Bad key …" });
-    expect(b.engine.logs.map((l) => l.message).join("\n")).not.toContain("sk-stored");
+    expect(failed).toEqual({ ok: false, error: "Le modèle refuse la clé d’API : vérifie-la dans la personnalité." });
+    // The provider's words reach the journal's detail, its key hidden.
+    expect(b.engine.logs.at(-1)?.detail).toBe("HTTP 401 : Bad key …");
+    expect(JSON.stringify(b.engine.logs)).not.toContain("sk-stored");
     expect(b.activity()).toEqual([]);
     expect(b.engine.persona.nextAt).toBe(0);
 

@@ -73,7 +73,7 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
       engine.store.data.planning = normalizePlanning(p.planning) as unknown as typeof engine.store.data.planning;
       engine.saveNow();
       // The announcements carry the coming slots: they are sent again, without waiting.
-      engine.ports.syncAnnounce(false).catch((error: unknown) => engine.log("error", textOf(error)));
+      engine.ports.syncAnnounce(false).catch((error: unknown) => engine.log("error", textOf(error), error));
       engine.emit();
       return engine.publicState();
     },

@@ -35,16 +35,17 @@ import {
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
+import { rawErrorText } from "../../shared/errorText";
 
 import { cutChars } from "../../shared/clean";
 /** Twitch's refusals a streamer meets, in French; anything else keeps Twitch's own words. */
-export function twitchRefusal(reason: string): string {
+export function twitchRefusal(reason: string, said: string): string {
   if (/already has an active poll/i.test(reason)) return "Un sondage est déjà en cours sur Twitch.";
   if (/already has an active prediction/i.test(reason)) return "Une prédiction est déjà en cours sur Twitch.";
   if (/parameter "title"|title is missing/i.test(reason)) return "Twitch refuse : la question est vide.";
   if (/affiliate|partner/i.test(reason)) return "Twitch refuse : la chaîne doit être Affiliée ou Partenaire.";
   if (/already over|not active|not found/i.test(reason)) return "Twitch refuse : ce n’est plus en cours sur la chaîne.";
-  return `Twitch refuse : ${reason}`;
+  return said;
 }
 
 function outcomesOf(p: HelixPrediction): PredictionOutcome[] {
@@ -78,7 +79,7 @@ export class PollsService {
     try {
       return await call();
     } catch (error) {
-      throw new Error(twitchRefusal(this.engine.twitchLink.scrub(twitchReason(textOf(error)))));
+      throw new Error(twitchRefusal(this.engine.twitchLink.scrub(twitchReason(rawErrorText(error))), textOf(error)), { cause: error });
     }
   }
 
@@ -126,7 +127,7 @@ export class PollsService {
     if (!current?.id) throw new Error(NO_POLL);
     const ended = await this.twitch(() => api.polls.endPoll(e.userId, current.id, true));
     e.poll = { id: ended.id, title: ended.title, status: ended.status, choices: choicesOf(ended) } satisfies PollState;
-    this.onPollEnded().catch((error: unknown) => e.log("warn", textOf(error)));
+    this.onPollEnded().catch((error: unknown) => e.log("warn", textOf(error), error));
     e.emit();
   }
 

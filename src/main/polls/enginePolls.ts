@@ -53,7 +53,7 @@ export function attachPolls(engine: Engine, clock: Clock): PollsService {
 
   engine.hook("twitch", "polls", {
     onPollEnded: () => {
-      service.onPollEnded().catch((error: unknown) => engine.log("warn", textOf(error)));
+      service.onPollEnded().catch((error: unknown) => engine.log("warn", textOf(error), error));
     },
     cancelPredictionHold: () => service.cancelPredictionHold(),
     finishPrediction: (next) => service.finishPrediction(next as unknown as PredictionState),

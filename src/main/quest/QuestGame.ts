@@ -117,7 +117,7 @@ export class QuestGame {
     const on = this.shouldRun();
     if (on === this.link.active) return;
     this.link.setActive(on);
-    if (on) this.pushSettings().catch((error: unknown) => this.engine.log("warn", `Velmora Quest : ${textOf(error)}`));
+    if (on) this.pushSettings().catch((error: unknown) => this.engine.log("warn", `Velmora Quest : ${textOf(error)}`, error));
   }
 
   pushSettings(settings: unknown = this.settings): Promise<void> {
@@ -227,7 +227,7 @@ export class QuestGame {
     const roster = await twitchRoster(e, "Velmora Quest");
     if (!roster) return;
     const { subs, vips, mods, noSubs } = roster;
-    await this.link.roster({ subs, vips, mods, noSubs }).catch((error: unknown) => e.log("warn", `Velmora Quest (statuts) : ${textOf(error)}`));
+    await this.link.roster({ subs, vips, mods, noSubs }).catch((error: unknown) => e.log("warn", `Velmora Quest (statuts) : ${textOf(error)}`, error));
     e.fire("questRoster", { subs, vips, mods });
   }
 
@@ -282,7 +282,7 @@ export class QuestGame {
       this.walkerHeroes = await this.link.walkers(ids);
       this.engine.toOverlays({ type: "walkers", ...this.walkersBody() });
     } catch (error) {
-      this.engine.log("warn", `Velmora Quest (Promenade) : ${textOf(error)}`);
+      this.engine.log("warn", `Velmora Quest (Promenade) : ${textOf(error)}`, error);
     }
   }
 

@@ -30,7 +30,7 @@ export function attachQuest(engine: Engine, isPackaged = false, options: QuestOp
       try {
         await game.link.admin({ op: "give", userId: who.id, xp, gold, note: "Réaction" });
       } catch (error) {
-        throw new Error(`Velmora Quest : ${who.displayName} n’a pas reçu sa récompense (${textOf(error)}).`);
+        throw new Error(`Velmora Quest : ${who.displayName} n’a pas reçu sa récompense (${textOf(error)}).`, { cause: error });
       }
     },
     firstBoss: () => game.firstBoss(),

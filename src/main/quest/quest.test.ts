@@ -192,7 +192,7 @@ describe("Velmora Quest in the engine", () => {
     expect(await b.engine.call("questLaunch", { bossId: "slime" })).toEqual({ ok: false, error: "Velmora Quest est désactivé." });
     await b.open();
     server.fail("GET /api/quest/status", { status: 502 });
-    expect(await b.engine.call("questStatus", {})).toEqual({ ok: false, error: "Velmora Server a répondu 502." });
+    expect(await b.engine.call("questStatus", {})).toEqual({ ok: false, error: "Velmora Server a un problème de son côté : réessaie plus tard." });
     expect(await b.engine.call("questAdmin", { op: "x" })).toEqual({ ok: false, error: "Action inconnue." });
     expect(server.quest.bodies("admin")).toEqual([]);
     server.quest.admin.players = { players: [{ userId: "2003", name: "Caro" }], total: 1 };

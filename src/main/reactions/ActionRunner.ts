@@ -143,6 +143,6 @@ export class ActionRunner {
   }
 
   private warn(error: unknown): void {
-    this.engine.log("warn", textOf(error));
+    this.engine.log("warn", textOf(error), error);
   }
 }

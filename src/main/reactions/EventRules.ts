@@ -122,7 +122,7 @@ export class EventRules {
     try {
       run();
     } catch (error) {
-      this.engine.log("warn", textOf(error));
+      this.engine.log("warn", textOf(error), error);
     }
   }
 }

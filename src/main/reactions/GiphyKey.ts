@@ -2,6 +2,8 @@
 // shows it a linked Twitch account (the streamer's access token as bearer); the key is then kept
 // in memory for the life of the process. Neither the token nor the key is ever logged.
 
+import { serverSaid } from "../../shared/errorText";
+
 export const GIPHY_NO_TWITCH = "Connecte Twitch dans Velmora pour chercher des GIFs.";
 export const GIPHY_SERVER_AWAY = "Velmora Server est injoignable : recherche de GIFs impossible pour le moment.";
 export const GIPHY_UNAVAILABLE = "Recherche de GIFs indisponible.";
@@ -66,8 +68,7 @@ export class GiphyKeySource {
     const record = typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
     const key = typeof record.key === "string" ? record.key : "";
     if (!response.ok || !key) {
-      const said = typeof record.error === "string" ? record.error.trim() : "";
-      throw new Error(said || GIPHY_UNAVAILABLE);
+      throw new Error(serverSaid(record) || GIPHY_UNAVAILABLE);
     }
     this.cached = key;
     return key;

@@ -32,7 +32,7 @@ export class SoundPlayer {
     const target = this.engine.soundTarget();
     if (target !== "peer") this.playSoundHere(id);
     if (target === "here") return;
-    this.peer("hwSound", { id }).catch((error: unknown) => this.engine.log("warn", `Son sur l’autre PC : ${textOf(error)}`));
+    this.peer("hwSound", { id }).catch((error: unknown) => this.engine.log("warn", `Son sur l’autre PC : ${textOf(error)}`, error));
   }
 
   /** A library sound on this PC only; the other PC's "hwSound" lands here too. */

@@ -75,7 +75,7 @@ export interface RequestsDeps {
   saveNow: () => void;
   emit: () => void;
   activity: (text: string, tone: ActivityTone) => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   /** The requests module switch. */
   moduleOn: () => boolean;
   isPilot: () => boolean;

@@ -13,7 +13,7 @@ export function attachRequests(engine: Engine): RequestsService {
     saveNow: () => engine.saveNow(),
     emit: () => engine.emit(),
     activity: (text, tone) => engine.activityLine(text, tone),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     moduleOn: () => engine.moduleOn("requests"),
     isPilot: () => engine.pilot.isPilot,
     link: {

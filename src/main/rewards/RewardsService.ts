@@ -30,6 +30,7 @@ import { person as personOf, type ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
+import { rawErrorText } from "../../shared/errorText";
 
 export const REDEMPTIONS_KEPT = 500;
 
@@ -100,10 +101,10 @@ export class RewardsService {
 
   /** The error to report for a refused reward call: the channel's status, a refusal Velmora knows, or Twitch's words. */
   rewardFailure(error: unknown): Error {
-    const raw = textOf(error);
-    const reason = this.twitchWords(error);
+    const raw = rawErrorText(error);
+    const reason = this.engine.twitchLink.scrub(twitchReason(raw));
     const text = rewardFailureText(raw, reason);
-    return new Error(text !== reason ? text : (rewardRefusal(reason)?.text ?? reason));
+    return new Error(text !== reason ? text : (rewardRefusal(reason)?.text ?? this.twitchWords(error)), { cause: error });
   }
 
   rememberReward(reward: Pick<TwitchReward, "rewardId" | "title" | "cost">): void {
@@ -140,7 +141,7 @@ export class RewardsService {
     const reward: TwitchReward = { id: randomUUID(), rewardId: "", ...SONG_REWARD, actions: [] };
     await this.make(reward, (error) => {
       // Twitch names a taken title by the code CREATE_CUSTOM_REWARD_DUPLICATE_REWARD.
-      if (/already|exist|title|duplicate/i.test(helixMessage(textOf(error)))) return new Error(SONG_REWARD_TAKEN);
+      if (/already|exist|title|duplicate/i.test(helixMessage(rawErrorText(error)))) return new Error(SONG_REWARD_TAKEN);
       return this.rewardFailure(error);
     });
     await this.engine.patchSettings({ song: { ...this.db.settings.song, rewardId: reward.rewardId } });
@@ -174,7 +175,7 @@ export class RewardsService {
       await api.channelPoints.deleteCustomReward(this.engine.userId, rewardId);
     } catch (error) {
       // Already deleted on Twitch's side: there is nothing left to delete.
-      if (statusOf(textOf(error)) !== 404 && !/404|not found/i.test(this.twitchWords(error))) throw this.rewardFailure(error);
+      if (statusOf(rawErrorText(error)) !== 404 && !/404|not found/i.test(twitchReason(rawErrorText(error)))) throw this.rewardFailure(error);
     }
     this.db.twitchRewards = this.stored().filter((r) => r.rewardId !== rewardId);
     this.engine.rewards = (this.engine.rewards as RewardSummary[]).filter((r) => r?.id !== rewardId);
@@ -216,7 +217,7 @@ export class RewardsService {
     try {
       listed = await api.channelPoints.getCustomRewards(this.engine.userId, false);
     } catch (error) {
-      throw new Error(this.twitchWords(error));
+      throw new Error(this.twitchWords(error), { cause: error });
     }
     this.engine.rewards = listed.map((r) => ({ id: r.id, title: r.title, cost: r.cost }));
     this.engine.activityLine(`${listed.length} récompenses chargées`, "info");
@@ -229,7 +230,7 @@ export class RewardsService {
     try {
       return await run();
     } catch (error) {
-      this.engine.log("warn", textOf(error));
+      this.engine.log("warn", textOf(error), error);
       return fallback;
     }
   }

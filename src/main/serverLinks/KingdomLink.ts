@@ -7,6 +7,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { hostAnswer, hostRequest, SERVER_AWAY_TEXT, type HostRequest } from "./hostRequest";
 import type { LinkStatus } from "./HostLink";
+import { textOfError } from "../../shared/errorText";
 
 export const KINGDOM_POLL_MS = 5000;
 export const KINGDOM_HEARTBEAT_MS = 60_000;
@@ -156,7 +157,7 @@ export class KingdomLink {
   private failed(error: unknown): void {
     if (!this.wanted) return;
     this.failures += 1;
-    const text = error instanceof Error ? error.message : String(error ?? "");
+    const text = error instanceof Error || error ? textOfError(error) : "";
     if (this.failures <= 2 && !text.includes("Twitch")) return;
     const shown = text || SERVER_AWAY_TEXT;
     if (this.status === "error" && this.error === shown) return;
@@ -180,7 +181,7 @@ export class KingdomLink {
     } catch (error) {
       // Kept for the next flush, in their order, ahead of what came meanwhile.
       if (this.wanted) this.queue.unshift(...batch);
-      this.deps.log(`envoi des heures regardées : ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log(`envoi des heures regardées : ${textOfError(error)}`);
     }
   }
 

@@ -4,7 +4,7 @@
 
 import type { PlainRecord } from "../../shared/clean";
 import { HostLink, type HostLinkDeps } from "./HostLink";
-import { refusedText } from "./hostRequest";
+import { serverSaid } from "../../shared/errorText";
 
 import { cutChars } from "../../shared/clean";
 export const MESSAGES_HOST_PATH = "/api/msg/host";
@@ -97,7 +97,7 @@ export class MessagesLink extends HostLink<never> {
     const answer = await this.request("POST", "/api/msg/session", { display });
     if (typeof answer.token !== "string" || !answer.token || typeof answer.url !== "string" || !answer.url) {
       // A success without its token or page is a refusal all the same.
-      throw new Error(refusedText(200, answer));
+      throw new Error(serverSaid(answer) || "Velmora Server n’a pas ouvert la session de messagerie.");
     }
     await this.messages.storeSession(answer.token);
     this.url = answer.url;

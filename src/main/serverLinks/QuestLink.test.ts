@@ -230,7 +230,8 @@ describe("QuestLink", () => {
 
     it.each([
       ["a refusal with its own text", { status: 409, json: { error: "Un combat est déjà en cours." } }, "Un combat est déjà en cours."],
-      ["a 502 without a body", { status: 502 }, "Velmora Server a répondu 502."],
+      ["a 502 without a body", { status: 502 }, "Velmora Server a un problème de son côté : réessaie plus tard."],
+      ["a bare code word", { status: 401, json: { error: "unauthorized" } }, "Velmora Server ne reconnaît plus la connexion : reconnecte le compte."],
     ])("fail with %s", async (_name, failure, text) => {
       make(still);
       server.fail("GET /api/quest/status", failure);

@@ -4,6 +4,7 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { tokenRouteAllowed } from "../persona/aiRequest";
+import { DetailedError, serverAnswerDetail, serverAnswerText } from "../../shared/errorText";
 
 export const NO_TOKEN_TEXT = "Connecte Twitch dans Velmora.";
 export const SERVER_AWAY_TEXT = "Velmora Server injoignable.";
@@ -22,8 +23,9 @@ export interface HostRequest {
   fetch?: typeof fetch;
 }
 
+/** Velmora Server's own French text of a refusal, else the sentence of its status or code word. */
 export function refusedText(status: number, answer: PlainRecord): string {
-  return typeof answer.error === "string" && answer.error.trim() ? answer.error : `Velmora Server a répondu ${status}.`;
+  return serverAnswerText(answer, status, "Velmora Server");
 }
 
 /** A token asked for a request or a connection: a failure counts as none. */
@@ -70,7 +72,7 @@ export async function hostAnswer(request: HostRequest): Promise<unknown> {
   } catch {
     // Read as an empty record.
   }
-  if (status < 200 || status > 299) throw new Error(refusedText(status, isRecord(answer) ? answer : {}));
+  if (status < 200 || status > 299) throw new DetailedError(refusedText(status, isRecord(answer) ? answer : {}), serverAnswerDetail(answer, status));
   return answer;
 }
 

@@ -1,7 +1,7 @@
 import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
-import { textOfError } from "../errorText";
+import { textOfError } from "../../shared/errorText";
 import { BRIDGE_SOCKET_PATH, type ShellServer } from "./server";
 import { isStatePush, StatePatcher } from "./statePatch";
 import type { BridgeEvent, InvokeHandler, SendHandler, ShellBridge } from "./types";

@@ -3,7 +3,7 @@ import http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { WINDOW_CHECK_HEADER, WINDOW_CHECK_PATH } from "../../shared/bridgeTypes";
-import { textOfError } from "../errorText";
+import { textOfError } from "../../shared/errorText";
 import { isOwnUserPeer } from "./peer";
 
 // The loopback server of the interface pages. Only this machine can reach it, and only under

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { grantCaptureToOrigin } from "./capturePermissions";
 import type { QueryValues, ShellWindow, ShellWindowOptions } from "./types";
+import { textOfError } from "../../shared/errorText";
 
 // A window is a page of the loopback server shown in a Chromium app window. Its address
 // carries the window's secret in the fragment, which no request or Referer ever contains;
@@ -418,7 +419,7 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
   }
 
   private browserFailed(err: unknown): void {
-    this.list.log(`Navigateur impossible à lancer : ${err instanceof Error ? err.message : String(err)}`);
+    this.list.log(`Navigateur impossible à lancer : ${textOfError(err)}`);
     this.emit("did-fail-load");
   }
 }

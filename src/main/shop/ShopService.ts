@@ -42,7 +42,7 @@ export interface ShopDeps {
   reason: (error: unknown) => string;
   isPilot: () => boolean;
   say: (text: string) => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   activityLine: (text: string, tone: ActivityTone) => void;
   dirty: () => void;
   emit: () => void;
@@ -104,7 +104,7 @@ export class ShopService {
     try {
       await api.channels.addVip(broadcasterId, who.id);
     } catch (error) {
-      this.deps.log("error", `VIP : ${this.deps.reason(error)}`);
+      this.deps.log("error", `VIP : ${this.deps.reason(error)}`, error);
       this.deps.say(VIP_REFUSED);
       return;
     }
@@ -167,7 +167,7 @@ export class ShopService {
       await api.channels.removeVip(broadcasterId, task.userId);
       this.deps.activityLine("VIP temporaire retiré", "info");
     } catch (error) {
-      this.deps.log("warn", `Retrait VIP : ${this.deps.reason(error)}`);
+      this.deps.log("warn", `Retrait VIP : ${this.deps.reason(error)}`, error);
     }
     this.deps.dirty();
     this.deps.emit();

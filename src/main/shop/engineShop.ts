@@ -21,7 +21,7 @@ export function attachShop(engine: Engine): { shop: ShopService; quotes: QuoteBo
     reason: (error) => engine.twitchLink.scrub(twitchReason(textOf(error))),
     isPilot: () => engine.pilot.isPilot,
     say,
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     activityLine: (text, tone) => engine.activityLine(text, tone),
     dirty: () => engine.dirty(),
     emit: () => engine.emit(),

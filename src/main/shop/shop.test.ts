@@ -101,7 +101,7 @@ describe("the temporary VIP", () => {
       "@Carol achète VIP court pour 10 points.",
       "Impossible d’ajouter le VIP. Vérifie les droits de l’application Twitch.",
     ]);
-    expect(b.logs("error").filter((l) => l.startsWith("VIP : "))).toEqual(["VIP : The user is already a VIP."]);
+    expect(b.logs("error").filter((l) => l.startsWith("VIP : "))).toEqual(["VIP : Twitch refuse la demande : elle n’est pas valide."]);
     expect(b.points("2003")).toBe(140);
     expect(b.store.data.scheduled).toHaveLength(1);
 

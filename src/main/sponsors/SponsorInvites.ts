@@ -17,6 +17,8 @@ import {
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
+import { textOfError } from "../../shared/errorText";
+import { DetailedError, serverAnswerDetail, serverAnswerText, serverSaid } from "../../shared/errorText";
 
 export interface InviteDeps {
   /** Velmora Server's base address, without a trailing slash. */
@@ -31,7 +33,7 @@ export interface InviteDeps {
   saveNow(): void;
   broadcast(): void;
   emit(): void;
-  log(level: LogLevel, text: string): void;
+  log(level: LogLevel, text: string, error?: unknown): void;
   activity(text: string, tone: ActivityTone): void;
 }
 
@@ -88,13 +90,13 @@ export class SponsorInvites {
     }
     const data = isRecord(parsed) ? parsed : null;
     if (!res.ok) {
-      const said = typeof data?.error === "string" ? data.error : "";
+      const said = serverSaid(data);
       if (res.status === 429) throw new Error(said || "Trop d’invitations ouvertes ou de demandes : réessaie plus tard.");
       if (res.status === 409 && data?.code === "changed") {
         void this.load();
         throw new Error("La marque a modifié sa fiche depuis que tu l’as ouverte : revois-la avant d’accepter.");
       }
-      throw new Error(said || `Velmora Server a répondu ${res.status}.`);
+      throw new DetailedError(serverAnswerText(data, res.status, "Velmora Server"), serverAnswerDetail(data, res.status));
     }
     return data ?? {};
   }
@@ -108,7 +110,7 @@ export class SponsorInvites {
       const rows = Array.isArray(answer.invites) ? answer.invites : [];
       this.view = { status: "on", error: "", items: rows.map(readSponsorInvite).filter((i): i is SponsorInvite => i !== null) };
     } catch (error) {
-      this.view = { ...this.view, status: "error", error: error instanceof Error ? error.message : String(error) };
+      this.view = { ...this.view, status: "error", error: textOfError(error) };
     }
     this.deps.emit();
   }
@@ -191,7 +193,7 @@ export class SponsorInvites {
         else banners.push(id);
         imported.push(file.id);
       } catch (error) {
-        failures.push(`${word} (${error instanceof Error ? error.message : String(error)})`);
+        failures.push(`${word} (${textOfError(error)})`);
       }
     }
 
@@ -235,7 +237,7 @@ export class SponsorInvites {
       try {
         await this.api(`/${invite.id}/imported`, "POST");
       } catch (error) {
-        this.deps.log("warn", `Sponsor ${label} : fichiers non effacés sur le serveur (${error instanceof Error ? error.message : String(error)}), ils le seront sous 24 h.`);
+        this.deps.log("warn", `Sponsor ${label} : fichiers non effacés sur le serveur (${textOfError(error)}), ils le seront sous 24 h.`, error);
       }
     } else notes.push(`non récupéré : ${failures.join(", ")} ; « Récupérer les images » réessaie pendant 24 h`);
     this.deps.activity(notes.length ? `${line} (${notes.join(" ; ")})` : line, notes.length ? "warn" : "good");

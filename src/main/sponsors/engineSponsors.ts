@@ -78,7 +78,7 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
     saveNow: () => engine.saveNow(),
     broadcast: () => service.broadcast(),
     emit: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     activity: (text, tone) => engine.activityLine(text, tone),
   });
 

@@ -270,7 +270,7 @@ describe("brand invitations against the fake server", () => {
 
     vs.fail("GET /api/sponsors/invites", { status: 500 });
     await r.call("sponsorInvitesLoad");
-    expect(r.engine.sponsors.invites.view).toMatchObject({ status: "error", error: "Velmora Server a répondu 500." });
+    expect(r.engine.sponsors.invites.view).toMatchObject({ status: "error", error: "Velmora Server a un problème de son côté : réessaie plus tard." });
     expect(r.engine.sponsors.invites.view.items).toHaveLength(1);
     vs.sponsors.linkOverride = "http://pas-sur.fr/f";
     await expect(r.call("sponsorInviteCreate", { label: "" })).rejects.toThrow("Velmora Server n’a pas donné de lien.");

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { errorDetail, UNEXPECTED_TEXT } from "../../shared/errorText";
 import { startFakeSpotify, type FakeSpotify } from "../../../test/fakes/spotify";
 import {
   apiFailure,
@@ -32,10 +33,10 @@ describe("Web API failures", () => {
     [403, body("Forbidden"), "Spotify refuse l’accès. Si l’app est en mode développement, ajoute ce compte dans Users and access."],
     [404, body(" NOT FOUND "), "Ce morceau Spotify est introuvable."],
     [404, body(), "Ce morceau Spotify est introuvable."],
-    [404, body("Resource gone"), "Spotify a refusé la demande (Resource gone)."],
+    [404, body("Resource gone"), "Spotify a refusé la demande."],
     [400, body("Restriction violated"), "Spotify refuse la commande sur cet appareil."],
     [500, null, "Spotify a refusé la demande."],
-    [500, body("Oops", "UNKNOWN"), "Spotify a refusé la demande (UNKNOWN — Oops)."],
+    [500, body("Oops", "UNKNOWN"), "Spotify a refusé la demande."],
   ])("%i %j", (status, raw, message) => {
     const error = apiFailure(status, raw, headers(), NOW);
     expect(error.message).toBe(message);
@@ -77,9 +78,11 @@ describe("Web API failures", () => {
   });
 
   it("log lines carry Spotify's own words; viewers never see them", () => {
-    expect(spotifyFailureLine(new SpotifyApiError("x", 404, "NO_ACTIVE_DEVICE", "No active device"))).toBe("Spotify 404 : NO_ACTIVE_DEVICE — No active device");
+    const refused = new SpotifyApiError("Aucun appareil Spotify actif.", 404, "NO_ACTIVE_DEVICE", "No active device");
+    expect(spotifyFailureLine(refused)).toBe("Spotify : Aucun appareil Spotify actif.");
+    expect(errorDetail(refused)).toBe("NO_ACTIVE_DEVICE — No active device · HTTP 404");
     expect(spotifyFailureLine(new SpotifyApiError("Spotify est indisponible.", 0))).toBe("Spotify : Spotify est indisponible.");
-    expect(spotifyFailureLine(new Error(""))).toBe("Spotify : erreur inconnue");
+    expect(spotifyFailureLine(new Error(""))).toBe(`Spotify : ${UNEXPECTED_TEXT}`);
   });
 });
 

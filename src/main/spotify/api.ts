@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { isRecord, listOf } from "../../shared/clean";
+import { textOfError } from "../../shared/errorText";
 
 export const SPOTIFY_TIMEOUT_MS = 8000;
 
@@ -34,6 +35,11 @@ export class SpotifyApiError extends Error {
   ) {
     super(message);
     this.name = "SpotifyApiError";
+  }
+
+  /** Spotify's own reason and words, for the journal entry's detail. */
+  get logDetail(): string {
+    return [this.reason, this.spotifyMessage].filter(Boolean).join(" — ");
   }
 }
 
@@ -122,8 +128,8 @@ export function apiFailure(status: number, body: unknown, headers: HeaderSource 
   if (status === 403) return fail("Spotify refuse l’accès. Si l’app est en mode développement, ajoute ce compte dans Users and access.");
   if (status === 404 && !reason && (!message || lower.trim() === "not found")) return fail("Ce morceau Spotify est introuvable.");
   if (lower.includes("restriction violated")) return fail("Spotify refuse la commande sur cet appareil.");
-  const said = [reason, message].filter(Boolean).join(" — ");
-  return fail(said ? `Spotify a refusé la demande (${said}).` : "Spotify a refusé la demande.");
+  // Spotify's own reason and words stay for the journal (`logDetail`).
+  return fail("Spotify a refusé la demande.");
 }
 
 /** A 400 or 403 without a reason: Spotify did not take the market of the user's token. */
@@ -131,13 +137,9 @@ function marketFailure(error: unknown): boolean {
   return error instanceof SpotifyApiError && (error.status === 400 || error.status === 403) && !error.reason;
 }
 
-/** The log line of a failure: Spotify's own status, reason and words when it gave them. */
+/** The log line of a failure, in French; Spotify's own status, reason and words go with the error to the entry's detail. */
 export function spotifyFailureLine(error: unknown): string {
-  if (error instanceof SpotifyApiError && (error.reason || error.spotifyMessage)) {
-    return `Spotify ${error.status} : ${[error.reason, error.spotifyMessage].filter(Boolean).join(" — ")}`;
-  }
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return `Spotify : ${message || "erreur inconnue"}`;
+  return `Spotify : ${textOfError(error)}`;
 }
 
 /** The text a viewer reads. */

@@ -100,7 +100,7 @@ export class DonationService {
       e.activityLine(`Don de ${money} (${donation.name}) : alerte dans ${settings.delaySec} s`, "info");
       e.emit();
       const timer = this.clock.setTimeout(() => {
-        alert().catch((error: unknown) => e.log("error", `Don Streamlabs : ${textOf(error)}`));
+        alert().catch((error: unknown) => e.log("error", `Don Streamlabs : ${textOf(error)}`, error));
       }, settings.delaySec * 1000);
       // A delayed alert must not hold the process open at quit.
       (timer as { unref?: () => void } | null)?.unref?.();
@@ -128,9 +128,9 @@ export class DonationService {
     const step = (run: () => unknown) => {
       try {
         const out = run();
-        if (out instanceof Promise) out.catch((error: unknown) => e.log("warn", textOf(error)));
+        if (out instanceof Promise) out.catch((error: unknown) => e.log("warn", textOf(error), error));
       } catch (error) {
-        e.log("warn", textOf(error));
+        e.log("warn", textOf(error), error);
       }
     };
     // The partner hears of it first, before this channel's own thanks.
@@ -150,7 +150,7 @@ export class DonationService {
       try {
         e.twitchLink.hooks.sayAloud(`${d.name} : ${message}`);
       } catch (error) {
-        e.log("warn", textOf(error));
+        e.log("warn", textOf(error), error);
       }
     }
     const donor = person(`don-${d.id}`, d.name.toLowerCase(), d.name);

@@ -187,7 +187,8 @@ export class StreamlabsSocket extends EventEmitter<StreamlabsSocketEvents> {
       case "error":
         attempt.refused = true;
         attempt.told = true;
-        this.setState("error", `Streamlabs refuse le jeton (${frame.message}). Recopie ton Socket API Token.`);
+        // Streamlabs's own words are not the streamer's: the refusal is told, the token to copy again named.
+        this.setState("error", "Streamlabs refuse le jeton. Recopie ton Socket API Token.");
         attempt.ws.terminate();
         break;
       case "event":

@@ -23,7 +23,7 @@ export function attachStreamlabs(engine: Engine, isPackaged: boolean, clock?: Cl
     else engine.emit();
   });
   socket.on("donation", (donation) => {
-    service.onDonation({ ...donation }, false).catch((error: unknown) => engine.log("error", `Don Streamlabs : ${textOf(error)}`));
+    service.onDonation({ ...donation }, false).catch((error: unknown) => engine.log("error", `Don Streamlabs : ${textOf(error)}`, error));
   });
 
   engine.provide("streamlabs", {

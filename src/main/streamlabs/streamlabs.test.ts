@@ -101,7 +101,7 @@ describe("the Streamlabs socket against the fake service", () => {
       const clock = manualClock();
       const { socket } = socketOn(f, clock);
       socket.start("mauvais-jeton-de-trente-caracteres");
-      const want = refuse === "status" ? REFUSED_TEXT : "Streamlabs refuse le jeton (Invalid token). Recopie ton Socket API Token.";
+      const want = refuse === "status" ? REFUSED_TEXT : "Streamlabs refuse le jeton. Recopie ton Socket API Token.";
       await expect.poll(() => socket.state).toEqual({ status: "error", error: want });
       clock.advance(10 * 60_000);
       await new Promise((r) => setTimeout(r, 50));

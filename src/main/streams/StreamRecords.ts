@@ -126,7 +126,7 @@ export class StreamRecords {
     this.cutTimer = null;
     if (e.twitch.live) return;
     this.resumeNoted = false;
-    void this.endStreamSession().catch((error: unknown) => e.log("error", textOf(error)));
+    void this.endStreamSession().catch((error: unknown) => e.log("error", textOf(error), error));
     e.fire("liveEnds");
     if (this.cutEvent) void e.dispatchEvent("stream-offline", e.twitchLink.events.broadcasterPerson(), {});
     this.cutEvent = false;
@@ -144,7 +144,7 @@ export class StreamRecords {
       return;
     }
     // Its first steps run now, before this live's counts are reset.
-    if (open) void this.endStreamSession().catch((error: unknown) => e.log("error", textOf(error)));
+    if (open) void this.endStreamSession().catch((error: unknown) => e.log("error", textOf(error), error));
     e.fire("liveBegins");
     this.viewerSum = 0;
     this.viewerSamples = 0;
@@ -294,7 +294,7 @@ export class StreamRecords {
       this.recapTimer = null;
       // A live that came back is not over: nothing is posted.
       if (e.twitch.live) return;
-      this.postRecap(sessionId).catch((error: unknown) => e.log("warn", `Bilan Discord : ${textOf(error)}`));
+      this.postRecap(sessionId).catch((error: unknown) => e.log("warn", `Bilan Discord : ${textOf(error)}`, error));
     }, RECAP_DELAY_MS);
   }
 

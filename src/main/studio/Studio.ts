@@ -36,6 +36,7 @@ import { transcribe, type VoiceModels } from "./captions";
 import { exportEmote } from "./emotes";
 import { exportVertical, saveVertical } from "./vertical";
 import { encode, ffmpegPaths, ffmpegReady, installFfmpeg, LINUX_INSTALL, probe, type FfmpegPaths, type InstallOptions } from "./tools";
+import { textOfError } from "../../shared/errorText";
 
 export interface StudioDeps {
   /** The folder `studio` of the user-data folder. */
@@ -43,7 +44,7 @@ export interface StudioDeps {
   /** The tools folder (`tools/ffmpeg` of the user-data folder). */
   tools: string;
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   /** Download pins by address (a test's own). */
@@ -173,7 +174,7 @@ export class Studio {
       this.ffmpegState = { ready: true, installing: false, part: 1, label: "Prêt", error: "" };
       this.deps.log("info", "Studio : FFmpeg installé.");
     } catch (error) {
-      this.ffmpegState = { ready: false, installing: false, part: 0, label: "", error: error instanceof Error ? error.message : String(error) };
+      this.ffmpegState = { ready: false, installing: false, part: 0, label: "", error: textOfError(error) };
       throw error;
     } finally {
       this.installing = null;

@@ -7,6 +7,7 @@ import path from "node:path";
 import { EMOTE_ATTEMPTS, EMOTE_RULES, EMOTE_TARGETS, emoteFilter, emoteFrames, flashesPerSecond, type EmoteEdit, type EmoteFile, type StudioProject } from "../../shared/studio";
 import type { Studio } from "./Studio";
 import { capture, encode, type FfmpegPaths } from "./tools";
+import { textOfError } from "../../shared/errorText";
 
 const sec = (n: number): string => n.toFixed(3);
 
@@ -57,7 +58,7 @@ export async function exportEmote(studio: Studio, id: string): Promise<StudioPro
       studio.write("emotes", project);
       return project;
     } catch (error) {
-      studio.deps.log("error", `Studio, emote : ${error instanceof Error ? error.message : String(error)}`);
+      studio.deps.log("error", `Studio, emote : ${textOfError(error)}`, error);
       throw error;
     } finally {
       studio.setJob(null);

@@ -46,7 +46,7 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
     root: path.join(userData, "studio"),
     tools: path.join(userData, "tools", "ffmpeg"),
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     voiceModels: () => voice.voiceModels(),
     get transcriber() {
       return voice.transcriber;

@@ -14,6 +14,7 @@ import { TWIN_LAN_PORT } from "../twin/network";
 import { registerHardware } from "../twin/twinServices";
 import { downloadResumable, listVideos, resolveVideo, serveTwinVideo, twinVideoSig, TWIN_VIDEO_PATH, videoTitle, type StudioVideo } from "./obsVideos";
 import type { Studio } from "./Studio";
+import { textOfError } from "../../shared/errorText";
 
 export interface StudioVideoList {
   where: "here" | "peer";
@@ -107,8 +108,8 @@ export class StudioVideos {
         const answer = (await this.engine.hw.call!("hwStudioVideos", {})) as Local;
         return { where: "peer", name, lan, dir: String(answer.dir ?? ""), items: Array.isArray(answer.items) ? answer.items : [], error: String(answer.error ?? "") };
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        return { where: "peer", name, lan, dir: "", items: [], error: `${name} ne répond pas (${message}). Mets Velmora à jour sur les deux PC.` };
+        const message = textOfError(error).replace(/\.$/, "");
+        return { where: "peer", name, lan, dir: "", items: [], error: `${name} ne répond pas (${message[0]?.toLowerCase() ?? ""}${message.slice(1)}). Mets Velmora à jour sur les deux PC.` };
       }
     }
     return { where: "here", name: deviceName(), lan, ...(await this.localStudioVideos()) };

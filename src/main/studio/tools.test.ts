@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { readProbe, NO_PICTURE } from "../../shared/studio";
 import { writeZip } from "../zipFile";
 import { capture, encode, ffmpegPaths, FFMPEG_URL, installFfmpeg, LINUX_INSTALL, probe, run } from "./tools";
+import { errorDetail, textOfError } from "../../shared/errorText";
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -109,7 +110,7 @@ describe("where the programs are", () => {
 });
 
 describe("runners", () => {
-  it("pass on the program's last two error lines, or its exit code when it wrote none", async () => {
+  it("fail in French naming the program; its last two error lines and exit code stay for the journal", async () => {
     const dir = tempDir();
     const script = (name: string, body: string): string => {
       const file = join(dir, name);
@@ -119,11 +120,11 @@ describe("runners", () => {
     };
     const silent = script("ffmpeg", "exit 1");
     const talky = script("talky", "printf 'one\\n\\ntwo\\nthree\\n' >&2; exit 2");
-    await expect(encode({ ffmpeg: silent, ffprobe: silent }, [], 0)).rejects.toThrow("FFmpeg s’est arrêté (1).");
-    await expect(capture(silent, [])).rejects.toThrow("FFmpeg s’est arrêté (1).");
-    await expect(run(silent, [])).rejects.toThrow("code 1");
-    await expect(run(talky, [])).rejects.toThrow(/^two three$/);
-    await expect(run(join(dir, "absent"), [])).rejects.toThrow(/ENOENT/);
+    const failure = (p: Promise<unknown>) => p.then(() => null, (error: unknown) => ({ text: textOfError(error), detail: errorDetail(error) }));
+    expect(await failure(encode({ ffmpeg: silent, ffprobe: silent }, [], 0))).toEqual({ text: "Le programme FFmpeg s’est arrêté sur une erreur.", detail: "FFmpeg exit 1 · FFmpeg : code 1" });
+    expect(await failure(capture(silent, []))).toMatchObject({ text: "Le programme FFmpeg s’est arrêté sur une erreur." });
+    expect(await failure(run(talky, []))).toEqual({ text: "Le programme talky s’est arrêté sur une erreur.", detail: "two three · talky : code 2" });
+    expect(await failure(run(join(dir, "absent"), []))).toMatchObject({ text: "Programme introuvable sur ce PC.", detail: expect.stringContaining("ENOENT") });
   });
 
   it("read FFmpeg's progress in microseconds and stop when aborted", async () => {

@@ -7,6 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { lastLines, progressMicros, readProbe, type VideoProbe } from "../../shared/studio";
 import { readZipEntry, readZipIndex, type ZipEntry } from "../zipFile";
+import { ToolExitError } from "../../shared/errorText";
 
 export interface FfmpegPaths {
   ffmpeg: string;
@@ -167,13 +168,19 @@ function start(command: string, args: readonly string[], keepErr: number, onOut:
 /** Runs a program to its end: nothing on exit code 0, else its last two error lines. */
 export async function run(command: string, args: readonly string[], signal?: AbortSignal): Promise<void> {
   const done = await start(command, args, 600, null, signal);
-  if (done.code !== 0) throw new Error(lastLines(done.err) || `code ${done.code}`);
+  if (done.code !== 0) throw new ToolExitError(programOf(command), done.code ?? -1, lastLines(done.err));
+}
+
+/** The program's name as the streamer knows it: "FFmpeg" for ffmpeg and ffprobe. */
+function programOf(command: string): string {
+  const name = (command.split(/[\\/]/).pop() ?? command).replace(/\.exe$/i, "");
+  return /^ff(mpeg|probe)$/i.test(name) ? "FFmpeg" : name;
 }
 
 /** Runs a program and gives its whole standard output. */
 export async function capture(command: string, args: readonly string[], signal?: AbortSignal): Promise<string> {
   const done = await start(command, args, 2000, null, signal);
-  if (done.code !== 0) throw new Error(lastLines(done.err) || `FFmpeg s’est arrêté (${done.code}).`);
+  if (done.code !== 0) throw new ToolExitError(programOf(command), done.code ?? -1, lastLines(done.err));
   return done.out;
 }
 
@@ -189,7 +196,7 @@ export async function encode(paths: FfmpegPaths, args: readonly string[], second
     }
   };
   const done = await start(paths.ffmpeg, ["-hide_banner", "-nostdin", "-y", "-progress", "pipe:1", "-nostats", ...args], 3000, onOut, signal);
-  if (done.code !== 0) throw new Error(lastLines(done.err) || `FFmpeg s’est arrêté (${done.code}).`);
+  if (done.code !== 0) throw new ToolExitError("FFmpeg", done.code ?? -1, lastLines(done.err));
   progress?.(1);
 }
 

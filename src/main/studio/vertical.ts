@@ -21,6 +21,7 @@ import {
 } from "../../shared/studio";
 import type { Studio } from "./Studio";
 import { encode } from "./tools";
+import { textOfError } from "../../shared/errorText";
 
 const clamp = (v: number, min: number, max: number): number => Math.min(max, Math.max(min, v));
 
@@ -94,7 +95,7 @@ export async function exportVertical(studio: Studio, id: string, images: unknown
       studio.rememberDefaults(p);
       return p;
     } catch (error) {
-      studio.deps.log("error", `Studio, vidéo verticale : ${error instanceof Error ? error.message : String(error)}`);
+      studio.deps.log("error", `Studio, vidéo verticale : ${textOfError(error)}`, error);
       throw error;
     } finally {
       studio.setJob(null);

@@ -34,7 +34,7 @@ export interface ThemeServiceDeps {
   emit: () => void;
   pushOverlayPages: () => void;
   activity: (text: string, tone: ActivityTone) => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   /** The maker's server base without a trailing slash; "" when this build has none. */
   server: string;
   dialogs: FileDialogs;

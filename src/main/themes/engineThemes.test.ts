@@ -381,7 +381,8 @@ describe("theme files", () => {
     for (const { why, body, size } of DAMAGED_BODIES) {
       const file = craftZip(path.join(tmpDir(), "d.velmora-theme"), [{ name: "theme.json", method: 8, body, size }]);
       expect(await engine.call("themeImportOpen", { path: file }), why).toEqual({ ok: false, error: damaged });
-      expect(engine.logs.at(-1)?.message, why).toBe(`${damaged} (${why})`);
+      expect(engine.logs.at(-1)?.message, why).toBe(damaged);
+      expect(engine.logs.at(-1)?.detail, why).toBe(why);
     }
     // A manifest that inflates to 200 MB is refused before it fills memory.
     const spaces = await deflatedSpaces(200 * 1024 * 1024);

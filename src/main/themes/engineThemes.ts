@@ -28,7 +28,7 @@ export function attachThemes(engine: Engine, isPackaged: boolean, overrides: Par
     emit: () => engine.emit(),
     pushOverlayPages: () => engine.pushOverlayPages(),
     activity: (text, tone) => engine.activityLine(text, tone),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     dialogs: engine.fileDialogs,
     now: () => engine.clock.now(),
     uid,

@@ -7,6 +7,7 @@ import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { Database } from "../../shared/database";
 import type { OverlayWidget } from "../../shared/overlayWidgets";
 import { catalogMediaId, catalogTheme, extensionOf, readCatalog, THEME_FILE_MAX_BYTES, type CatalogMedia, type ThemeCatalog } from "../../shared/themeFile";
+import { textOfError } from "../../shared/errorText";
 
 export const CATALOG_TIMEOUT_MS = 15_000;
 export const CATALOG_FILE_TIMEOUT_MS = 120_000;
@@ -22,7 +23,7 @@ export interface CatalogDeps {
   server: string;
   fetch: CatalogFetch;
   now: () => number;
-  log: (level: "info" | "warn" | "error", text: string) => void;
+  log: (level: "info" | "warn" | "error", text: string, error?: unknown) => void;
 }
 
 const NETWORK = /^(ECONN|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENETUNREACH|ENETDOWN|UND_ERR_)/;
@@ -45,7 +46,7 @@ function failureText(error: unknown): { text: string; code: string } {
   // fetch reports a host it cannot reach as a bare TypeError.
   if (NETWORK.test(code) || (!code && error instanceof TypeError)) return { text: SERVER_SILENT, code };
   if (code) return { text: "Velmora n’a pas pu écrire les fichiers du catalogue sur ce PC.", code };
-  return { text: error instanceof Error && error.message ? error.message : SERVER_SILENT, code };
+  return { text: error instanceof Error && error.message ? textOfError(error) : SERVER_SILENT, code };
 }
 
 /** The whole body, or null when it is empty or larger than `max` (read no further than that). */

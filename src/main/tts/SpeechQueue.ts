@@ -7,6 +7,7 @@ import { normalizeTtsSettings, TTS_PEER_MAX_CHARS, ttsClean, ttsRate, ttsVoiceNa
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { Clock } from "../engine/saveScheduler";
 import type { TtsEngine } from "./TtsEngine";
+import { textOfError } from "../../shared/errorText";
 
 const QUEUE_MAX = 30;
 const AFTER_MS = 400;
@@ -26,7 +27,7 @@ export interface SpeechQueueDeps {
   /** Asks the other PC to read a text; its answer is the duration. */
   peer(payload: PlainRecord): Promise<unknown>;
   stopSounds(): void;
-  log(level: LogLevel, text: string): void;
+  log(level: LogLevel, text: string, error?: unknown): void;
   activity(text: string, tone: "info" | "warn"): void;
   saveNow(): void;
   emit(): void;
@@ -74,7 +75,7 @@ export class SpeechQueue {
       p.then(
         (ms) => (typeof ms === "number" && Number.isFinite(ms) ? ms : Number(ms) || 0),
         (error: unknown) => {
-          this.deps.log("warn", `Lecture vocale : ${error instanceof Error ? error.message : String(error)}`);
+          this.deps.log("warn", `Lecture vocale : ${textOfError(error)}`, error);
           return 0;
         },
       );

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { sortVoices, TTS_FILE_NAME, ttsRate, wavDurationFromHeader, type TtsVoice } from "../../shared/tts";
+import { DetailedError, errorCode, errorDetail, isFrenchText, textOfError, ToolExitError, UNEXPECTED_TEXT } from "../../shared/errorText";
 
 import { cutChars } from "../../shared/clean";
 export const KEEP_FILES = 30;
@@ -35,14 +36,17 @@ export interface TtsEngineDeps {
   now?: () => number;
 }
 
-/** Runs a program to its end: its output, or a rejection with its error output (300 characters at most). */
+/**
+ * Runs a program to its end: its output, or a rejection with a French sentence, its error output
+ * (300 characters at most) kept for the journal.
+ */
 export function runProgram(request: RunRequest, spawnChild: typeof spawn = spawn): Promise<string> {
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
     try {
       child = spawnChild(request.program, request.args, { env: { ...process.env, ...request.env }, windowsHide: true, stdio: ["pipe", "pipe", "pipe"] });
     } catch (error) {
-      reject(new Error(failureText("", error)));
+      reject(failureError("", error));
       return;
     }
     let out = "";
@@ -56,7 +60,7 @@ export function runProgram(request: RunRequest, spawnChild: typeof spawn = spawn
     };
     const timer = setTimeout(() => {
       child.kill("SIGKILL");
-      finish(() => reject(new Error(failureText(err, new Error("La lecture vocale a pris trop de temps.")))));
+      finish(() => reject(failureError(err, new Error("La lecture vocale a pris trop de temps."))));
     }, RUN_MS);
     child.stdout?.setEncoding("utf8").on("data", (piece: string) => {
       out += piece;
@@ -68,17 +72,18 @@ export function runProgram(request: RunRequest, spawnChild: typeof spawn = spawn
     child.stderr?.setEncoding("utf8").on("data", (piece: string) => {
       err = (err + piece).slice(-4000);
     });
-    child.once("error", (error) => finish(() => reject(new Error(failureText(err, error)))));
-    child.once("close", (code) => finish(() => (code === 0 ? resolve(out) : reject(new Error(failureText(err, new Error(`code ${code ?? "?"}`)))))));
+    child.once("error", (error) => finish(() => reject(failureError(err, error))));
+    child.once("close", (code) => finish(() => (code === 0 ? resolve(out) : reject(failureError(err, new ToolExitError(request.program.split(/[\\/]/).pop() ?? request.program, code ?? -1))))));
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(request.input ?? "");
   });
 }
 
-function failureText(errorOutput: string, error: unknown): string {
-  const own = error instanceof Error ? error.message : String(error ?? "");
-  const text = cutChars((errorOutput.trim() || own).trim(), 300);
-  return text || FAILED;
+/** The program's failure as a French sentence; its error output and exit stay for the journal. */
+function failureError(errorOutput: string, error: unknown): Error {
+  const words = cutChars([errorOutput.trim(), errorDetail(error)].filter(Boolean).join(" · "), 300);
+  const said = textOfError(error);
+  return new DetailedError(isFrenchText(said) && said !== UNEXPECTED_TEXT ? said : FAILED, words, { cause: error });
 }
 
 /** The playing time of a WAV file, 3,000 ms when it cannot be told. */
@@ -218,7 +223,6 @@ export class TtsEngine {
   }
 
   private missing(error: unknown): Error {
-    const text = error instanceof Error ? error.message : String(error);
-    return /ENOENT/.test(text) ? new Error(NO_ESPEAK) : error instanceof Error ? error : new Error(text);
+    return errorCode(error) === "ENOENT" ? new Error(NO_ESPEAK, { cause: error }) : error instanceof Error ? error : new Error(textOfError(error));
   }
 }

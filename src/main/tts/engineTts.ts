@@ -37,7 +37,7 @@ export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue
       return engine.hw.call("hwTts", payload);
     },
     stopSounds: () => engine.reactions.sounds.stopSounds(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     activity: (text, tone) => engine.activityLine(text, tone),
     saveNow: () => engine.saveNow(),
     emit: () => {

@@ -84,7 +84,7 @@ export interface TwinLinkDeps extends Partial<TwinNetwork> {
   /** A plain HTTP request to the LAN port: true when it was handled. */
   onHttp?: (req: IncomingMessage, res: ServerResponse) => boolean;
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   clock?: Clock;
   /** The LAN server's caps on open connections, overall and from one address (tests give small ones). */
   limits?: { connections?: number; perAddress?: number };
@@ -229,7 +229,7 @@ export class TwinLink extends EventEmitter {
     try {
       this.deps.onChange();
     } catch (error) {
-      this.deps.log("warn", `Double PC : ${textOf(error)}`);
+      this.deps.log("warn", `Double PC : ${textOf(error)}`, error);
     }
   }
 
@@ -237,7 +237,7 @@ export class TwinLink extends EventEmitter {
     try {
       this.deps.save();
     } catch (error) {
-      this.deps.log("error", `Double PC : ${textOf(error)}`);
+      this.deps.log("error", `Double PC : ${textOf(error)}`, error);
     }
   }
 
@@ -267,7 +267,7 @@ export class TwinLink extends EventEmitter {
       try {
         this.tick();
       } catch (error) {
-        this.deps.log("warn", `Double PC : ${textOf(error)}`);
+        this.deps.log("warn", `Double PC : ${textOf(error)}`, error);
       }
     };
     this.tickTimer = this.timer(run, TICK_MS);
@@ -443,7 +443,7 @@ export class TwinLink extends EventEmitter {
         if (gen !== this.lanGen) return;
         continue;
       }
-      server.on("error", (error) => this.deps.log("warn", `Double PC : ${textOf(error)}`));
+      server.on("error", (error) => this.deps.log("warn", `Double PC : ${textOf(error)}`, error));
       server.on("connection", (socket: Socket) => this.admit(socket));
       const wss = new WebSocketServer({ noServer: true, maxPayload: HELLO_FRAME });
       server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(wss, req, socket, head));
@@ -492,7 +492,7 @@ export class TwinLink extends EventEmitter {
     try {
       handled = this.deps.onHttp?.(req, res) === true;
     } catch (error) {
-      this.deps.log("warn", `Double PC : ${textOf(error)}`);
+      this.deps.log("warn", `Double PC : ${textOf(error)}`, error);
       if (!res.headersSent) res.writeHead(500);
       res.end();
       return;
@@ -549,7 +549,7 @@ export class TwinLink extends EventEmitter {
     const settled = new Promise<void>((resolve) => (settle = resolve));
     udp.on("error", (error) => {
       settle();
-      this.deps.log("warn", `Double PC : découverte locale indisponible (${textOf(error)}).`);
+      this.deps.log("warn", `Double PC : découverte locale indisponible (${textOf(error)}).`, error);
       try {
         udp.close();
       } catch {
@@ -657,7 +657,7 @@ export class TwinLink extends EventEmitter {
     try {
       ws = new WebSocket(`${this.deps.relayUrl}/${room}`, { handshakeTimeout: RELAY_OPEN_MS, maxPayload: RELAY_FRAME });
     } catch (error) {
-      this.deps.log("warn", `Double PC : ${textOf(error)}`);
+      this.deps.log("warn", `Double PC : ${textOf(error)}`, error);
       return null;
     }
     ws.on("unexpected-response", (req, res) => {

@@ -57,7 +57,7 @@ export interface TwinPilotDeps {
   /** The log lines of a change of pilot, in place of the two-PC ones. */
   lines?: { on: string; off: string };
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   clock: Clock;
 }
 
@@ -152,9 +152,9 @@ export class TwinPilot {
   private run(on: boolean, prefix: string): void {
     try {
       const out = this.deps.apply(on);
-      if (out instanceof Promise) out.catch((error: unknown) => this.deps.log("error", `${prefix}${textOf(error)}`));
+      if (out instanceof Promise) out.catch((error: unknown) => this.deps.log("error", `${prefix}${textOf(error)}`, error));
     } catch (error) {
-      this.deps.log("error", `${prefix}${textOf(error)}`);
+      this.deps.log("error", `${prefix}${textOf(error)}`, error);
     }
   }
 
@@ -162,7 +162,7 @@ export class TwinPilot {
     try {
       this.deps.save();
     } catch (error) {
-      this.deps.log("error", `Double PC : ${textOf(error)}`);
+      this.deps.log("error", `Double PC : ${textOf(error)}`, error);
     }
   }
 
@@ -241,7 +241,7 @@ export class TwinPilot {
       try {
         this.deps.flush();
       } catch (error) {
-        this.deps.log("error", `Double PC : ${textOf(error)}`);
+        this.deps.log("error", `Double PC : ${textOf(error)}`, error);
       }
     }
     let held = false;

@@ -55,7 +55,7 @@ export interface TwinSyncDeps {
   peerLabel?: string;
   onApplied: (names: string[]) => void;
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   pilot: { readonly isPilot: boolean };
   /** Names never sent nor taken on this link. */
   skip?: readonly string[];
@@ -344,7 +344,7 @@ export class TwinSync {
     try {
       this.deps.save();
     } catch (error) {
-      this.deps.log("error", `Double PC : ${textOf(error)}`);
+      this.deps.log("error", `Double PC : ${textOf(error)}`, error);
     } finally {
       ledger.checking = false;
     }
@@ -498,7 +498,7 @@ export class TwinSync {
       if (done) fs.renameSync(part, full);
     } catch (error) {
       fs.rmSync(part, { force: true });
-      this.deps.log("warn", `Double PC : fichier ${f.path} non reçu (${textOf(error)}).`);
+      this.deps.log("warn", `Double PC : fichier ${f.path} non reçu (${textOf(error)}).`, error);
       done = true;
     }
     if (!done) return;

@@ -25,9 +25,9 @@ export interface TwinLinkOverrides extends Partial<TwinNetwork> {
 function guarded(engine: Engine, run: () => unknown): void {
   try {
     const out = run();
-    if (out instanceof Promise) out.catch((error: unknown) => engine.log("warn", `Double PC : ${textOf(error)}`));
+    if (out instanceof Promise) out.catch((error: unknown) => engine.log("warn", `Double PC : ${textOf(error)}`, error));
   } catch (error) {
-    engine.log("warn", `Double PC : ${textOf(error)}`);
+    engine.log("warn", `Double PC : ${textOf(error)}`, error);
   }
 }
 
@@ -78,7 +78,7 @@ export function attachTwin(engine: Engine, isPackaged: boolean, overrides: TwinL
       guarded(engine, () => engine.pilot.check?.());
       engine.emit();
     },
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     clock: clock ?? engine.clock,
   });
   link.on("message", (channel, data) => route(engine, channel, data));

@@ -69,9 +69,9 @@ export function applyTwinSections(engine: Engine, names: readonly string[]): voi
   const run = (fn: () => unknown) => {
     try {
       const out = fn();
-      if (out instanceof Promise) out.catch((error: unknown) => engine.log("warn", textOf(error)));
+      if (out instanceof Promise) out.catch((error: unknown) => engine.log("warn", textOf(error), error));
     } catch (error) {
-      engine.log("warn", textOf(error));
+      engine.log("warn", textOf(error), error);
     }
   };
   const has = (name: string) => names.includes(name);
@@ -177,7 +177,7 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
       engine.emit();
     },
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     clock: engine.clock,
   });
 
@@ -190,7 +190,7 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     ledger,
     onApplied: (applied) => applyTwinSections(engine, applied),
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     pilot,
     clock: engine.clock,
     chunkGapMs: options.chunkGapMs,
@@ -281,7 +281,7 @@ async function handOverBeforeUpdate(engine: Engine, parts: TwinServices): Promis
   try {
     await parts.hw.call("hwTakePilot", {});
   } catch (error) {
-    engine.log("warn", `Mise à jour : ${name} n’a pas pu reprendre le bot (${textOf(error)}).`);
+    engine.log("warn", `Mise à jour : ${name} n’a pas pu reprendre le bot (${textOf(error)}).`, error);
     return;
   }
   for (let i = 0; i < HAND_OVER_CHECKS && parts.pilot.isPilot; i++) {

@@ -8,6 +8,7 @@
 import type { AccessTokenWithUserId, AuthProvider } from "@twurple/auth";
 import type { TwitchTokenGrant } from "../../shared/twitchToken";
 import { refreshPublicToken, TwitchAuthError, type OAuthOptions } from "./oauth";
+import { textOfError } from "../../shared/errorText";
 
 export const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
@@ -91,7 +92,7 @@ export class DeviceAuthProvider implements AuthProvider {
       this.onRefresh(next, refreshToken);
       return this.held();
     } catch (error) {
-      const failure = error instanceof TwitchAuthError ? error : new TwitchAuthError(error instanceof Error ? error.message : String(error), "network");
+      const failure = error instanceof TwitchAuthError ? error : new TwitchAuthError(textOfError(error), "network", { cause: error });
       if (failure.kind === "invalid") this.onFailure(failure);
       throw failure;
     }

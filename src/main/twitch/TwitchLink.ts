@@ -8,7 +8,7 @@ import type { EventSubWsListener } from "@twurple/eventsub-ws";
 import { CLIP_VIDEO_SCOPE, STREAM_KEY_SCOPE, TWITCH_AUTH_URL, TWITCH_HELIX_URL, TWITCH_SCOPES, VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
 import { cleanTwitchToken, deviceTokenUsable, grantOf, grantsScopes, type TwitchToken, type TwitchTokenGrant } from "../../shared/twitchToken";
 import type { Engine } from "../engine/Engine";
-import { logTextOf, textOf } from "../engine/helpers";
+import { textOf } from "../engine/helpers";
 import { ChannelEvents, QUIET_LOGGER } from "./channelEvents";
 import { DeviceAuthProvider } from "./DeviceAuthProvider";
 import { keepHelixQueueMoving } from "./helixQueue";
@@ -174,7 +174,7 @@ export class TwitchLink {
       if (this.deviceAbort === handle) this.deviceAbort = null;
       const text = this.scrub(textOf(error));
       this.fail(text);
-      e.log("error", logTextOf(error, `Twitch : ${text}`));
+      e.log("error", `Twitch : ${text}`, error);
       e.emit();
     }
   }
@@ -194,11 +194,11 @@ export class TwitchLink {
         try {
           this.rememberToken(userId, next);
         } catch (error) {
-          this.engine.log("error", this.scrub(textOf(error)));
+          this.engine.log("error", this.scrub(textOf(error)), error);
         }
       },
       (error) => {
-        if (this.auth === provider) this.twitchRefused(error.message);
+        if (this.auth === provider) this.twitchRefused(textOf(error));
       },
       this.oauth,
       () => this.engine.pilot.isPilot,
@@ -237,7 +237,7 @@ export class TwitchLink {
     try {
       await this.hooks.refreshChannel();
     } catch (error) {
-      e.log("warn", `Infos de chaîne : ${this.scrub(textOf(error))}`);
+      e.log("warn", `Infos de chaîne : ${this.scrub(textOf(error))}`, error);
     }
     this.quietly(() => this.hooks.syncModRelay());
     this.quietly(() => this.hooks.watchEmotes());
@@ -252,9 +252,9 @@ export class TwitchLink {
   private quietly(step: () => unknown): void {
     try {
       const out = step();
-      if (out instanceof Promise) out.catch((error: unknown) => this.engine.log("warn", this.scrub(textOf(error))));
+      if (out instanceof Promise) out.catch((error: unknown) => this.engine.log("warn", this.scrub(textOf(error)), error));
     } catch (error) {
-      this.engine.log("warn", this.scrub(textOf(error)));
+      this.engine.log("warn", this.scrub(textOf(error)), error);
     }
   }
 
@@ -288,7 +288,7 @@ export class TwitchLink {
         try {
           await run();
         } catch (error) {
-          e.log("warn", `${label} : ${this.scrub(textOf(error))}`);
+          e.log("warn", `${label} : ${this.scrub(textOf(error))}`, error);
         }
       }),
     );

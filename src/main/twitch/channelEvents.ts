@@ -22,6 +22,7 @@ import {
   type ChatPerson,
   type EventMatch,
 } from "../../shared/twitchEvents";
+import { rawErrorText } from "../../shared/errorText";
 import { textOf } from "../engine/helpers";
 import type { HypeTrainState } from "./hooks";
 import type { TwitchLink } from "./TwitchLink";
@@ -50,6 +51,8 @@ interface RetryRecord {
 interface Orphan {
   name: string;
   message: string;
+  /** The refusal itself, for the journal entry's detail. */
+  error: unknown;
   session: number;
 }
 
@@ -100,8 +103,8 @@ export async function helixModeratorIds(helixUrl: string, clientId: string, acce
     const rec = isRecord(body) ? body : {};
     if (!res.ok) {
       const message = typeof rec.message === "string" && rec.message ? rec.message : `Helix ${res.status}`;
-      if (res.status === 401 && /scope/i.test(message)) throw new Error(`missing scope: ${message}`);
-      throw new Error(message);
+      if (res.status === 401 && /scope/i.test(message)) throw Object.assign(new Error(`missing scope: ${message}`), { status: 401, service: "Twitch" });
+      throw Object.assign(new Error(message), { status: res.status, service: "Twitch" });
     }
     for (const row of Array.isArray(rec.data) ? rec.data : []) {
       if (isRecord(row) && row.user_id !== undefined) ids.add(String(row.user_id));
@@ -206,7 +209,7 @@ export class ChannelEvents {
       for (const [id, o] of this.orphans) {
         if (o.session >= session) continue;
         this.orphans.delete(id);
-        this.engine.log("error", `Événement Twitch refusé (${o.name}) : ${o.message}`);
+        this.engine.log("error", `Événement Twitch refusé (${o.name}) : ${o.message}`, o.error);
       }
     }, this.options.sessionBackMs);
   }
@@ -432,15 +435,15 @@ export class ChannelEvents {
     if (this.orphanCheck) clearTimeout(this.orphanCheck);
     this.orphanCheck = null;
     this.socketFailures += 1;
-    const message = error?.message ? this.link.scrub(twitchText(error.message)) : "";
+    const message = error?.message ? this.link.scrub(textOf(error)) : "";
     const text = message ? `Liaison Twitch coupée : ${message}` : "Liaison Twitch coupée, reconnexion…";
     if (this.socketFailures === 1) {
-      e.log("warn", text);
+      e.log("warn", text, error);
       if (e.twitch.status === "on") e.twitch.status = "connecting";
     } else if (this.socketFailures >= this.options.socketGiveUpAfter && e.twitch.status !== "error") {
       e.twitch.status = "error";
       e.twitch.error = text;
-      e.log("error", text);
+      e.log("error", text, error);
     }
     e.emit();
   }
@@ -451,20 +454,20 @@ export class ChannelEvents {
     const record = this.retries.get(sub.id) ?? { count: 0, timer: null };
     const tries = record.count + 1;
     const status = (error as { statusCode?: unknown }).statusCode;
-    const message = this.link.scrub(twitchText(helixMessage(textOf(error))));
+    const message = this.link.scrub(textOf(error));
     const refused = typeof status === "number" && status >= 400 && status <= 499 && status !== 429;
     // A drop during the burst of subscriptions: the next session subscribes this kind again.
-    if (refused && SESSION_GONE.test(message) && this.link.listener === listener) {
+    if (refused && SESSION_GONE.test(helixMessage(rawErrorText(error))) && this.link.listener === listener) {
       if (record.timer) clearTimeout(record.timer);
       this.retries.delete(sub.id);
       // Its first refusal counts: a kind refused again and again is no more back for it.
-      if (!this.orphans.has(sub.id)) this.orphans.set(sub.id, { name, message, session: this.sessionsUp });
+      if (!this.orphans.has(sub.id)) this.orphans.set(sub.id, { name, message, error, session: this.sessionsUp });
       return;
     }
     if (refused || tries > SUBSCRIPTION_TRIES || this.link.listener !== listener) {
       if (record.timer) clearTimeout(record.timer);
       this.retries.delete(sub.id);
-      if (this.link.listener === listener || this.link.listener === null) this.engine.log("error", `Événement Twitch refusé (${name}) : ${message}`);
+      if (this.link.listener === listener || this.link.listener === null) this.engine.log("error", `Événement Twitch refusé (${name}) : ${message}`, error);
       return;
     }
     const delaySec = Math.min(RETRY_MAX_MS, 5000 * tries) / 1000;

@@ -39,7 +39,7 @@ export async function twitchRoster(engine: Engine, what: string): Promise<Channe
       }
       noSubs = false;
     } catch (error) {
-      engine.log("warn", `${what} (abonnés) : ${textOf(error)}`);
+      engine.log("warn", `${what} (abonnés) : ${textOf(error)}`, error);
     }
   }
   let vips: string[] = [];

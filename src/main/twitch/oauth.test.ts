@@ -1,6 +1,6 @@
 import { createServer, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { logTextOf } from "../errorText";
+import { errorDetail } from "../../shared/errorText";
 import { startFakeTwitch, type DeviceOverrides, type FakeTwitch } from "../../../test/fakes/twitch";
 import { DeviceAuthProvider } from "./DeviceAuthProvider";
 import { pollDeviceToken, post, refreshPublicToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "./oauth";
@@ -83,8 +83,8 @@ describe("Twitch's refusals", () => {
     ["denied", { status: 400, message: "access_denied" }, "Connexion refusée sur Twitch.", "denied"],
     ["expired", { status: 400, message: "expired_token" }, "Le code a expiré. Relance la connexion.", "expired"],
     ["bad client", { status: 400, message: "invalid client" }, "Client ID Twitch de Velmora refusé.", "twitch"],
-    ["other", { status: 429, message: "Too many" }, "Twitch a refusé la demande (429 : Too many).", "twitch"],
-    ["empty message", { status: 500, message: "" }, "Twitch a refusé la demande (500).", "twitch"],
+    ["other", { status: 429, message: "Too many" }, "Twitch reçoit trop de demandes : réessaie dans un moment.", "twitch"],
+    ["empty message", { status: 500, message: "" }, "Twitch a un problème de son côté : réessaie plus tard.", "twitch"],
   ])("%s", async (_, answer, text, kind) => {
     fake.scriptDevice(answer);
     await expect(startDeviceCode(CLIENT, SCOPES, { authUrl: fake.url })).rejects.toMatchObject({ message: text, kind });
@@ -97,7 +97,7 @@ describe("Twitch's refusals", () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const failure = await post(`http://127.0.0.1:${port}/oauth2/device`, {}).catch((error: unknown) => error);
     expect(failure).toMatchObject({ message: "Twitch est injoignable (connexion refusée).", kind: "network" });
-    expect(logTextOf(failure)).toBe("Twitch est injoignable (connexion refusée). [ECONNREFUSED]");
+    expect(errorDetail(failure)).toContain("ECONNREFUSED");
   });
 
   it("a refused refresh token means the session expired", async () => {

@@ -4,7 +4,7 @@
 
 import { isRecord } from "../../shared/clean";
 import type { TwitchTokenGrant } from "../../shared/twitchToken";
-import { networkText } from "../errorText";
+import { httpStatusText, networkText } from "../../shared/errorText";
 
 export const DEVICE_PATH = "/oauth2/device";
 export const TOKEN_PATH = "/oauth2/token";
@@ -19,13 +19,16 @@ const CHECK_TIMEOUT_MS = 8_000;
 export type TwitchAuthErrorKind = "network" | "expired" | "denied" | "invalid" | "twitch";
 
 export class TwitchAuthError extends Error {
+  /** Twitch's own status and words, for the journal entry's detail. */
+  readonly logDetail: string;
   constructor(
     message: string,
     readonly kind: TwitchAuthErrorKind,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; detail?: string },
   ) {
     super(message, options);
     this.name = "TwitchAuthError";
+    this.logDetail = options?.detail ?? "";
   }
 }
 
@@ -115,10 +118,7 @@ export async function post(url: string, fields: Record<string, string>, signal?:
   }
   if (message.includes("invalid refresh token")) throw new PendingError(false);
   if (message.includes("invalid client")) throw new TwitchAuthError("Client ID Twitch de Velmora refusé.", "twitch");
-  throw new TwitchAuthError(
-    raw ? `Twitch a refusé la demande (${res.status} : ${raw}).` : `Twitch a refusé la demande (${res.status}).`,
-    "twitch",
-  );
+  throw new TwitchAuthError(httpStatusText(res.status, 0, "Twitch"), "twitch", { detail: raw ? `HTTP ${res.status} : ${raw}` : `HTTP ${res.status}` });
 }
 
 export function readToken(body: Record<string, unknown>, now: number): TwitchTokenGrant {
@@ -208,7 +208,7 @@ export async function validateToken(accessToken: string, o: OAuthOptions): Promi
     throw new TwitchAuthError(unreachable(error), "network", { cause: error });
   }
   if (res.status === 401) throw new TwitchAuthError("Jeton Twitch refusé.", "invalid");
-  if (!res.ok) throw new TwitchAuthError(`Twitch a répondu ${res.status}.`, "twitch");
+  if (!res.ok) throw new TwitchAuthError(httpStatusText(res.status, 0, "Twitch"), "twitch", { detail: `HTTP ${res.status}` });
   let body: Record<string, unknown> = {};
   try {
     const parsed: unknown = await res.json();

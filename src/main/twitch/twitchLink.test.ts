@@ -215,7 +215,9 @@ describe("Twitch link against the fake", () => {
         fake.dropSockets();
         await until(() => refusedLines(engine).length > 0, 15_000, "the refusal said");
       });
-      expect(refusedLines(engine)).toEqual([`Événement Twitch refusé (channel.cheer) : ${GONE}`]);
+      // French for the streamer; Twitch's own words in the entry's detail.
+      expect(refusedLines(engine)).toEqual(["Événement Twitch refusé (channel.cheer) : Twitch refuse la demande : elle n’est pas valide."]);
+      expect(engine.logs.find((l) => l.message.startsWith("Événement Twitch refusé"))?.detail).toContain(GONE);
     }, 40_000);
   });
 

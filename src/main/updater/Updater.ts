@@ -19,7 +19,7 @@ import {
   type UpdateState,
   type UpdateStatus,
 } from "../../shared/updates";
-import { textOfError } from "../errorText";
+import { textOfError } from "../../shared/errorText";
 
 export type UpdateFetch = (url: string, init: RequestInit) => Promise<Response>;
 /** Starts a program detached; rejects when it could not be started. */
@@ -37,7 +37,7 @@ export interface UpdaterDeps {
   /** True while installing must wait (on air). */
   live: () => boolean;
   onChange: () => void;
-  log: (level: LogLevel, text: string) => void;
+  log: (level: LogLevel, text: string, error?: unknown) => void;
   beforeInstall?: () => unknown;
   quit: () => void;
   fetch?: UpdateFetch;
@@ -369,7 +369,7 @@ export class Updater {
         else if (this.status === "error") this.deps.log("warn", `${prefix}${this.error}`);
         else activity(`${prefix}Velmora est déjà à jour.`);
       } catch (error) {
-        this.deps.log("warn", `${prefix}${textOfError(error)}`);
+        this.deps.log("warn", `${prefix}${textOfError(error)}`, error);
       }
     })();
     return true;

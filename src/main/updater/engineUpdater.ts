@@ -23,7 +23,7 @@ export function attachUpdater(engine: Engine, isPackaged: boolean, overrides: Pa
     publicKey: configured ? ends.updateKey : "",
     live: () => engine.onAir(),
     onChange: () => engine.emit(),
-    log: (level, text) => engine.log(level, text),
+    log: (level, text, error) => engine.log(level, text, error),
     beforeInstall: () => engine.ports.handOverBeforeUpdate(),
     quit: () => engine.quitApp?.(),
     comSpec: process.env.ComSpec,

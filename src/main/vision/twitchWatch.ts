@@ -6,6 +6,7 @@
 import fs from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { Clock } from "../engine/saveScheduler";
+import { textOfError } from "../../shared/errorText";
 
 const PLAYER_EMBED = "https://player.twitch.tv/";
 export const PLAYER_SIZE = { width: 1280, height: 720 };
@@ -136,7 +137,7 @@ export class TwitchPlayer {
         this.current = null;
         this.error = NO_OPEN;
       }
-      this.log(`Lecteur Twitch : ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`Lecteur Twitch : ${textOfError(error)}`);
       return;
     }
     if (this.current !== token) return void page.close().catch(() => {});
@@ -147,7 +148,7 @@ export class TwitchPlayer {
     } catch (error) {
       if (this.current !== token) return;
       this.error = NO_OPEN;
-      this.log(`Lecteur Twitch : ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`Lecteur Twitch : ${textOfError(error)}`);
       this.current = null;
       this.page = null;
       await page.close().catch(() => {});

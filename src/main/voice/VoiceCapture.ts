@@ -9,12 +9,13 @@ import type { PlainRecord } from "../../shared/clean";
 import { normalizeVoiceRules, voiceAccepts, voiceGrammar, DEFAULT_WAKE } from "../../shared/voice";
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 import type { Engine } from "../engine/Engine";
-import { logTextOf, textOf } from "../engine/helpers";
+import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import type { VoiceCommands } from "./VoiceCommands";
 import type { VoiceEngine } from "./VoiceEngine";
 import type { VoiceListener } from "./VoiceListener";
 import { installVoiceModels, removeVoiceModels, voiceModelPaths, voiceModelsReady, voiceModelsSizeMb, voiceModelsTotalMb, type InstallOptions } from "./voiceModels";
+import { isFrenchText, textOfError } from "../../shared/errorText";
 
 import { cutChars } from "../../shared/clean";
 const RETRY_STEP_MS = 800;
@@ -225,7 +226,10 @@ export class VoiceCapture {
       return;
     }
     this.listenerKey = "";
-    this.setVoice({ ...this.live, status: "error", error: message || "Le micro s’est arrêté." });
+    // A listener that ends without its ERROR line leaves only its error output: its words are for the journal.
+    const shown = isFrenchText(message) ? message : "Le micro s’est arrêté.";
+    this.setVoice({ ...this.live, status: "error", error: shown });
+    this.e.log("warn", `Micro : ${shown}`, shown === message ? undefined : message);
     this.sendVoiceLevel(0);
   }
 
@@ -250,7 +254,14 @@ export class VoiceCapture {
       this.clearHealthy();
       this.deps.listener.stop();
       this.sendVoiceLevel(0);
-      this.setVoice({ ...this.live, status: "error", error: line.slice(5).trim() || "Micro indisponible." });
+      // "ERROR <French sentence>\t<the recorder's own words>"; a listener that writes outside
+      // words alone (the Windows one passes the system's message) gets the sentence of their kind.
+      const [said = "", ...words] = line.slice(5).split("\t").map((f) => f.trim());
+      const french = isFrenchText(said);
+      const error = !said ? "Micro indisponible." : french ? said : textOfError(said);
+      const detail = [french ? "" : said, ...words].filter(Boolean).join(" · ");
+      this.setVoice({ ...this.live, status: "error", error });
+      this.e.log("warn", `Micro : ${error}`, detail || undefined);
     } else if (tag === "HEARD") {
       this.onHeard(fields);
     }
@@ -287,7 +298,7 @@ export class VoiceCapture {
     } else if (m.type === "error") {
       this.workerReady = false;
       this.workerFailures++;
-      this.e.log("warn", `Voix : ${String(m.message ?? "")}`);
+      this.e.log("warn", `Voix : ${textOfError(String(m.message ?? ""))}`, String(m.message ?? ""));
       if (this.workerFailures >= 2) {
         this.velmoraBroken = true;
         this.e.activityLine("Voix : la reconnaissance de Velmora ne démarre pas, retour à celle de Windows.", "warn");
@@ -295,7 +306,7 @@ export class VoiceCapture {
       this.deps.worker.stop();
       this.restartVoice();
     } else if (m.type === "warning") {
-      this.e.log("warn", `Voix : ${String(m.message ?? "")}`);
+      this.e.log("warn", `Voix : ${textOfError(String(m.message ?? ""))}`, String(m.message ?? ""));
     } else if (m.type === "sentence") {
       void this.deps.commands.onVoiceSentence(String(m.text ?? ""), Number(m.ms) || 0);
     }
@@ -355,7 +366,7 @@ export class VoiceCapture {
         this.e.voiceModels = aborted
           ? { ...this.e.voiceModels, status: "none", progress: 0, label: "" }
           : { ...this.e.voiceModels, status: "error", progress: 0, label: `Échec : ${textOf(error)}` };
-        if (!aborted) this.e.log("warn", `Voix : ${logTextOf(error)}`);
+        if (!aborted) this.e.log("warn", `Voix : ${textOf(error)}`, error);
         if (this.install === abort) this.install = null;
         this.e.emit();
       },

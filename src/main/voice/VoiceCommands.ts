@@ -26,6 +26,7 @@ import { textOf, uid } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import { samplePerson } from "../reactions/ActionRunner";
 import { askMakerAi, deadline, postWithFetch, type Deadline } from "../persona/aiRequest";
+import { DetailedError, httpStatusText } from "../../shared/errorText";
 
 const CONFIRM_MS = 10_000;
 /** The question stays on screen a little past its window, then a push hides it. */
@@ -132,7 +133,7 @@ export class VoiceCommands {
     const run = this.chain.then(() => this.applyVoiceHit(id, score));
     this.chain = run.catch(() => undefined);
     return run.catch((error: unknown) => {
-      e.log("warn", `Voix : ${textOf(error)}`);
+      e.log("warn", `Voix : ${textOf(error)}`, error);
       return { fired: false };
     });
   }
@@ -357,7 +358,7 @@ export class VoiceCommands {
     try {
       await this.handleSentence(text, ms);
     } catch (error) {
-      this.engine.log("warn", `Voix : ${textOf(error)}`);
+      this.engine.log("warn", `Voix : ${textOf(error)}`, error);
     }
   }
 
@@ -553,12 +554,12 @@ export class VoiceCommands {
       try {
         answer = await postWithFetch({ url, headers, body, signal: limit.signal });
       } catch (error) {
-        throw new Error(limit.fired ? "le modèle n’a pas répondu à temps" : `modèle injoignable (${textOf(error)})`);
+        throw new Error(limit.fired ? "le modèle n’a pas répondu à temps" : `modèle injoignable (${textOf(error)})`, { cause: error });
       } finally {
         limit.release();
         this.running.delete(limit);
       }
-      if (!answer.ok) throw new Error(`le modèle a répondu ${answer.status}`);
+      if (!answer.ok) throw new DetailedError(httpStatusText(answer.status, 0, "Le modèle"), `HTTP ${answer.status}`);
       const first = isRecord(answer.body) ? listOf(answer.body.choices)[0] : undefined;
       const content = isRecord(first) && isRecord(first.message) && typeof first.message.content === "string" ? first.message.content : "";
       index = readVoiceChoice(content, ask.choices.length);

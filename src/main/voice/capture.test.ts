@@ -61,15 +61,17 @@ describe("voice listening", () => {
     expect(r.listener.requests()).toHaveLength(5);
   });
 
-  it("reports the last two lines of a dying listener's error output after the fifth failure", async () => {
-    const r = rig([{ stderr: "un\n\ndeux\ntrois\n", exit: 1 }]);
+  it("after the fifth failure the page reads French; the last two lines of a dying listener's error output go to the journal", async () => {
+    const r = rig([{ stderr: "un\n\nError: Cannot find module 'koffi'\n    at Module._resolveFilename (node:internal/modules/cjs/loader:1145:15)\n", exit: 1 }]);
     r.engine.ports.restartVoice();
     for (let i = 1; i <= 4; i++) {
       await until(() => r.listener.requests().length === i && r.clock.pending() > 0, 5000, `exit ${i}`);
       r.clock.advance(800 * i);
     }
     await until(() => r.live().status === "error", 5000, "the error");
-    expect(r.live().error).toBe("deux trois");
+    expect(r.live().error).toBe("Le micro s’est arrêté.");
+    const line = r.engine.logs.find((l) => l.message === "Micro : Le micro s’est arrêté.");
+    expect(line?.detail).toBe("Error: Cannot find module 'koffi' at Module._resolveFilename (node:internal/modules/cjs/loader:1145:15)");
   });
 
   it("READY turns it on, lists the microphones, and the level goes to the windows; ERROR is final", async () => {

@@ -191,6 +191,48 @@ describe("the Linux listener program on a real PulseAudio", () => {
   });
 });
 
+describe("the listener when the sound server fails", () => {
+  const run = (env: NodeJS.ProcessEnv) => spawn(process.execPath, ["--import", "tsx", path.resolve("src/main/voice/listenerMain.ts")], { env, stdio: ["pipe", "pipe", "pipe"] });
+  const HINT = " Vérifie que le serveur de son (PulseAudio ou PipeWire) tourne.";
+
+  it("tells a refused recorder in French, the recorder's own words after a tab for the journal", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-no-pulse-"));
+    try {
+      const child = run({ ...process.env, PULSE_SERVER: `unix:${path.join(dir, "none")}` });
+      let out = "";
+      child.stdout.setEncoding("utf8").on("data", (p: string) => (out += p));
+      child.stdin.on("error", () => {});
+      child.stdin.end(Buffer.from(JSON.stringify({ phrases: [], device: "", mode: "capture" })).toString("base64"));
+      expect(await new Promise<number | null>((r) => child.once("exit", r))).toBe(1);
+      const [french, words] = (out.split("\n").find((l) => l.startsWith("ERROR ")) ?? "").slice(6).split("\t");
+      expect(french).toBe(`Impossible d'ouvrir ce micro : connexion refusée.${HINT}`);
+      expect(words).toMatch(/^parec : code 1 · .*Connection refused$/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("tells a sound server gone mid-stream as a stopped microphone", async () => {
+    const own = await startPulse();
+    const listener = new VoiceListener(() => run(own.env));
+    const lines: string[] = [];
+    try {
+      listener.listen({ phrases: [], device: MIC_DESCRIPTION, mode: "capture" }, (l) => lines.push(l), () => {});
+      await until(() => lines.includes("READY"), 15_000, "READY");
+      own.silence(500);
+      await until(() => lines.some((l) => l.startsWith("PCM\t")), 15_000, "the first buffer");
+      own.stop();
+      await until(() => lines.some((l) => l.startsWith("ERROR ")), 15_000, "the ERROR line");
+      const [french, words] = (lines.find((l) => l.startsWith("ERROR ")) ?? "").slice(6).split("\t");
+      expect(french).toBe(`Le micro s’est arrêté : connexion coupée.${HINT}`);
+      expect(words).toMatch(/Connection terminated/);
+    } finally {
+      listener.stop();
+      own.stop();
+    }
+  }, 30_000);
+});
+
 describe("the Windows listener", () => {
   it("is written as listen.ps1 with a byte-order mark in velmora-voice of the temporary folder, then run by PowerShell", () => {
     const temp = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-win-listener-"));

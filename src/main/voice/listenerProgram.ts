@@ -1,11 +1,13 @@
 // The voice listener of Linux: a child of the main process that lists the microphones, records
 // the chosen one with parec (PulseAudio, PipeWire), else arecord, at 16 kHz mono in 125 ms
 // buffers, and reports on its standard output one tab-separated line a message: DEVICES, READY,
-// LEVEL every 125 ms, PCM in capture mode, ERROR then exit code 1 on a failure. No phrase
-// recogniser runs here: in "windows" mode it only meters.
+// LEVEL every 125 ms, PCM in capture mode, ERROR then exit code 1 on a failure. An ERROR line
+// holds the French sentence, then, after a tab, the recorder's own words for the journal. No
+// phrase recogniser runs here: in "windows" mode it only meters.
 
 import { spawn as spawnChild, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
+import { errorDetail, textOfError, UNEXPECTED_TEXT } from "../../shared/errorText";
 
 /** 2,000 samples of 16 bits: 125 ms at 16 kHz. */
 export const BUFFER_BYTES = 4000;
@@ -145,9 +147,10 @@ export function runListener(io: ListenerIo): ListenerRun {
   let launched: ChildProcess | null = null;
   const spawnRecorder = ((...args: Parameters<typeof spawnChild>) => (launched = spawn(...args))) as typeof spawnChild;
   let stopping: Promise<void> | null = null;
-  const fail = (message: string) => {
+  const fail = (message: string, detail = "") => {
     if (stopping) return;
-    write([`ERROR ${message}`]);
+    const clean = detail.replace(/[\t\r\n]+/g, " ").trim();
+    write(clean ? [`ERROR ${message}`, clean] : [`ERROR ${message}`]);
     recorder?.kill("SIGKILL");
     exit(1);
   };
@@ -185,11 +188,24 @@ export function runListener(io: ListenerIo): ListenerRun {
       // Asked to stop while the recorder started: it goes at once.
       if (stopping) return void recorder.kill("SIGKILL");
       let errors = "";
+      let heard = false;
+      const program = recorder.spawnfile || "parec";
       recorder.stderr?.setEncoding("utf8").on("data", (p: string) => (errors = (errors + p).slice(-400)));
-      recorder.once("close", (code) => fail(`Impossible d'ouvrir ce micro (${code ?? 0}).${errors.trim() ? ` ${errors.trim().split(/\r?\n/).pop()}` : ""}`));
+      recorder.once("close", (code) => {
+        // The recorder's last words say why (a sound server that refuses, a stream cut); the
+        // streamer reads their kind in French, the journal gets them as they are.
+        const words = errors.trim().split(/\r?\n/).pop() ?? "";
+        const kind = words ? textOfError(new Error(words)) : "";
+        // A stream that gave sound, or that the server cut, was open: the microphone stopped.
+        const what = heard || /^Connexion coupée/.test(kind) ? "Le micro s’est arrêté" : "Impossible d'ouvrir ce micro";
+        const said = kind && kind !== UNEXPECTED_TEXT ? ` : ${kind[0].toLowerCase()}${kind.slice(1)}` : ` (${code ?? 0}).`;
+        const hint = /refusée|coupée/.test(kind) ? " Vérifie que le serveur de son (PulseAudio ou PipeWire) tourne." : "";
+        fail(`${what}${said}${hint}`, `${program} : code ${code ?? 0}${words ? ` · ${words}` : ""}`);
+      });
       let peak = 0;
       let pending: Buffer = Buffer.alloc(0);
       recorder.stdout?.on("data", (piece: Buffer) => {
+        heard = true;
         pending = pending.length ? Buffer.concat([pending, piece]) : piece;
         while (pending.length >= BUFFER_BYTES) {
           const chunk = pending.subarray(0, BUFFER_BYTES);
@@ -202,7 +218,7 @@ export function runListener(io: ListenerIo): ListenerRun {
       write(["LEVEL", String(levelOf(peak))]);
       every(() => write(["LEVEL", String(levelOf(peak))]), LEVEL_MS);
     } catch (error) {
-      fail(error instanceof Error ? error.message : String(error));
+      fail(textOfError(error), errorDetail(error));
     }
   })();
   return {

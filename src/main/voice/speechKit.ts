@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { DetailedError, errorDetail, isFrenchText } from "../../shared/errorText";
 
 export interface DetectorOptions {
   threshold: number;
@@ -66,7 +67,7 @@ function loadSherpa(): Sherpa {
   try {
     return createRequire(import.meta.url)("sherpa-onnx-node") as Sherpa;
   } catch (error) {
-    throw new Error(`${MISSING} : ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+    throw new DetailedError(isFrenchText(MISSING) && MISSING.endsWith(".") ? MISSING : `${MISSING}.`, errorDetail(error));
   }
 }
 

@@ -92,7 +92,7 @@ export class WelcomeService {
     try {
       this.greet(entry.userId, "");
     } catch (error) {
-      e.log("warn", textOf(error));
+      e.log("warn", textOf(error), error);
     }
   }
 

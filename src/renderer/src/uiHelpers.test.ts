@@ -47,7 +47,8 @@ describe("the call of useCall", () => {
   });
 
   it.each([
-    [new Error("Bridge parti"), "Bridge parti"],
+    [new Error("Le programme ne répond plus."), "Le programme ne répond plus."],
+    [new TypeError("Failed to fetch"), "Action impossible."],
     ["texte", "Action impossible."],
     [new Error(""), "Action impossible."],
   ])("a throw of %j resolves with its message", async (thrown, error) => {

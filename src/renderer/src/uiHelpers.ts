@@ -3,6 +3,7 @@
 import { MODULE_IDS, type ModuleId } from "../../shared/database";
 import type { CallReply } from "../../shared/bridgeTypes";
 import { pagesOfModule } from "./nav";
+import { isFrenchText } from "../../shared/errorText";
 
 export const ROLES = [
   { id: "everyone", label: "Tout le monde" },
@@ -93,7 +94,8 @@ export async function sendCall(
     }
     return { reply, error: "", saved: method.startsWith("save") };
   } catch (thrown) {
-    const error = thrown instanceof Error && thrown.message ? thrown.message : FAILED_ACTION;
+    // The bridge itself failed (the page lost the program): its words are the browser's, never shown.
+    const error = thrown instanceof Error && thrown.message && isFrenchText(thrown.message) ? thrown.message : FAILED_ACTION;
     return { reply: { ok: false, error }, error, saved: false };
   }
 }

@@ -593,7 +593,8 @@ export function LogsBlock({ state }: { state: PublicState }) {
       <p className="hint">{logs.some((l) => l.level === "error") ? "Il y a des erreurs récentes." : "Ce que Velmora a fait en coulisse."}</p>
       <ol className="block-lines regie-logs">
         {shown.map((l) => (
-          <li key={str(l.id)} className={`tone-${LOG_TONE[str(l.level)] ?? "quiet"}`}>
+          // An outside failure's own words stay out of the line; they show on hover, for whoever debugs.
+          <li key={str(l.id)} className={`tone-${LOG_TONE[str(l.level)] ?? "quiet"}`} title={str(l.detail) ? `Détail technique : ${str(l.detail)}` : undefined}>
             <time>{clock(num(l.at))}</time> {str(l.message)}
           </li>
         ))}

@@ -1,0 +1,181 @@
+// Outside failures as a streamer reads them, in Chromium against the real built program: a
+// microphone with no sound server, the Discord role sync's subscriber list refused by Twitch with
+// 403, and a timeout Twitch refuses in its own English words. The pages say one French sentence;
+// the journal line keeps the outside words in its detail, shown on hover.
+
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { defaultDatabase } from "../../src/shared/database";
+import { findBrowser } from "../../src/main/shell/windows";
+import { startFakeEmotes, type FakeEmotes } from "../fakes/emotes";
+import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
+import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
+import { launchBrowser, loopbackOnly, shotPath } from "./browser";
+import { removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+
+const browserPath = findBrowser();
+let browser: Browser;
+let emotes: FakeEmotes;
+const running: RunningVelmora[] = [];
+const dirs: string[] = [];
+let twitch: FakeTwitch | null = null;
+let server: FakeVelmoraServer | null = null;
+
+interface LogLine {
+  level: string;
+  message: string;
+  detail?: string;
+}
+
+function userData(edit: (db: ReturnType<typeof defaultDatabase> & Record<string, unknown>) => void = () => {}): string {
+  const dir = streamerUserData();
+  dirs.push(dir);
+  const db = defaultDatabase() as ReturnType<typeof defaultDatabase> & Record<string, unknown>;
+  if (twitch) db.token = storedToken(twitch.addToken(twitch.userId)) as never;
+  edit(db);
+  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
+  return dir;
+}
+
+function twitchEnv(fake: FakeTwitch): Record<string, string> {
+  return {
+    TWURPLE_MOCK_API_PORT: String(fake.port), VELMORA_TWITCH_AUTH_URL: fake.url, VELMORA_TWITCH_HELIX_URL: fake.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
+    VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_BTTV_CDN_URL: emotes.url, VELMORA_FFZ_URL: emotes.url,
+  };
+}
+
+async function open(dir: string, env: Record<string, string>): Promise<Page> {
+  const run = startVelmora(dir, env);
+  running.push(run);
+  const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+  await loopbackOnly(page);
+  await page.goto(await run.windowUrl());
+  await page.locator(".side").waitFor();
+  return page;
+}
+
+async function logs(page: Page): Promise<LogLine[]> {
+  const reply = await page.evaluate(() => (window as any).velmora.call("getState"));
+  return (reply?.result?.logs ?? []) as LogLine[];
+}
+
+/** The journal line whose message starts so, once it is there. */
+async function logLine(page: Page, start: string, timeout = 20_000): Promise<LogLine> {
+  await expect.poll(async () => (await logs(page)).some((l) => l.message.startsWith(start)), { timeout }).toBe(true);
+  return (await logs(page)).find((l) => l.message.startsWith(start)) as LogLine;
+}
+
+/** The Régie's technical journal, its line for `start` hovered text included. */
+async function journalEntry(page: Page, start: string): Promise<{ text: string; title: string | null; shot: () => Promise<void> }> {
+  await page.locator(".nav-row", { hasText: "Régie" }).first().click();
+  const line = page.locator(".regie-logs li", { hasText: start }).first();
+  await line.waitFor({ timeout: 10_000 });
+  await line.scrollIntoViewIfNeeded();
+  return {
+    text: (await line.textContent()) ?? "",
+    title: await line.getAttribute("title"),
+    shot: async () => {
+      await line.hover();
+      await page.locator(".regie-logs").screenshot({ path: shotPath(`velmora-journal-${start.replace(/\W+/g, "-").toLowerCase()}.png`) });
+    },
+  };
+}
+
+/** What the window shows, hover texts left out. */
+const shown = (page: Page) => page.locator(".workspace").innerText();
+
+describe.skipIf(!browserPath)("outside failures in French", () => {
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    emotes = await startFakeEmotes();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await emotes?.stop();
+  });
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
+    for (const dir of dirs.splice(0)) removeUserData(dir);
+    await twitch?.stop();
+    twitch = null;
+    await server?.stop();
+    server = null;
+  });
+
+  it("the Voix page and Réglages → Micro with no sound server: a French sentence, the recorder's words in the journal", async () => {
+    const dir = userData();
+    // A sound server address where nothing answers: the recorder is refused.
+    const page = await open(dir, { PULSE_SERVER: `unix:${path.join(dir, "no-sound-server")}` });
+    await page.evaluate(() => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "voice", id: "" } })));
+    const status = page.locator(".voice-status-line");
+    const said = "Impossible d'ouvrir ce micro : connexion refusée. Vérifie que le serveur de son (PulseAudio ou PipeWire) tourne.";
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(said);
+    await page.locator(".voice-status").screenshot({ path: shotPath("velmora-voice-no-sound-server.png") });
+    expect(await shown(page)).not.toMatch(/pa_context|Connection|refused|parec/);
+
+    await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
+    await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: "Micro", exact: true }).click();
+    await expect.poll(() => page.locator(".voice-settings .error").textContent(), { timeout: 10_000 }).toBe(said);
+    await page.locator(".voice-settings").screenshot({ path: shotPath("velmora-voice-micro-no-sound-server.png") });
+
+    const line = await logLine(page, "Micro : ");
+    expect(line).toMatchObject({ level: "warn", message: `Micro : ${said}` });
+    expect(line.detail).toMatch(/^parec : code 1 · .*Connection refused/);
+    const entry = await journalEntry(page, "Micro : ");
+    expect(entry.text).not.toMatch(/Connection|parec/);
+    expect(entry.title).toBe(`Détail technique : ${line.detail}`);
+    await entry.shot();
+  }, 120_000);
+
+  it("the Discord role sync's subscribers refused by Twitch with 403: one French journal line, Twitch's words in its detail", async () => {
+    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
+    server = await startFakeVelmoraServer();
+    const key = server.discord.issueKey();
+    server.discord.manage.guildOf(key).config = { twitchSync: { enabled: true, subRoleId: "", vipRoleId: "", modRoleId: "" } };
+    twitch.failRoute("GET /helix/subscriptions", 403, "Missing scope: channel:read:subscriptions", 100);
+    const guild = server.discord.guild;
+    const page = await open(userData((db) => (db.discordLink = { key, guildId: guild.id, guildName: guild.name })), {
+      ...twitchEnv(twitch),
+      VELMORA_DISCORD_SERVER: server.url,
+    });
+    // The role sync reads the roster 15 s after the Discord link is up.
+    const line = await logLine(page, "Discord (abonnés) : ", 60_000);
+    expect(line.message).toBe("Discord (abonnés) : Twitch refuse l’accès : ce compte n’a pas ce droit.");
+    expect(line.detail).toContain("Encountered HTTP status code 403: Forbidden");
+    expect(line.detail).toContain("subscriptions?broadcaster_id=");
+    expect(line.detail).toContain("Missing scope: channel:read:subscriptions");
+    const entry = await journalEntry(page, "Discord (abonnés)");
+    expect(entry.text).not.toMatch(/Encountered|Forbidden|broadcaster_id/);
+    expect(entry.title).toContain("Encountered HTTP status code 403");
+    expect(await shown(page)).not.toMatch(/Encountered|Forbidden|broadcaster_id/);
+    await entry.shot();
+  }, 120_000);
+
+  it("a timeout Twitch refuses in its own words: the chat says it in French, the journal keeps Twitch's words", async () => {
+    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
+    const page = await open(userData(), twitchEnv(twitch));
+    await subscribed(twitch, "channel.chat.message");
+    twitch.failRoute("POST /helix/moderation/bans", 400, "The ID in user_id is not valid.");
+    twitch.chatFrom("2001", "salut tout le monde");
+    const panel = page.locator(".live-chat");
+    const row = panel.locator(".chat-row", { hasText: "salut tout le monde" });
+    await row.waitFor({ timeout: 15_000 });
+    await row.hover();
+    await row.getByRole("button", { name: "Exclure 10 minutes" }).click();
+    const said = "Timeout impossible. Twitch refuse la demande : elle n’est pas valide.";
+    await expect.poll(() => panel.locator(".error").textContent(), { timeout: 10_000 }).toBe(said);
+    await panel.screenshot({ path: shotPath("velmora-chat-timeout-refused.png") });
+    expect(await shown(page)).not.toMatch(/user_id|The ID|not valid/);
+
+    const line = await logLine(page, "Timeout impossible.");
+    expect(line).toMatchObject({ level: "error", message: said });
+    expect(line.detail).toContain("The ID in user_id is not valid.");
+    const entry = await journalEntry(page, "Timeout impossible.");
+    expect(entry.text).not.toMatch(/user_id/);
+    expect(entry.title).toContain("The ID in user_id is not valid.");
+    await entry.shot();
+  }, 120_000);
+});
