@@ -25,7 +25,7 @@ import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import { samplePerson } from "../reactions/ActionRunner";
-import { askMakerAi, deadline, postWithFetch, type Deadline } from "../persona/aiRequest";
+import { askMakerAi, deadline, postWithFetch, type Deadline } from "../serverLinks/aiRequest";
 
 const CONFIRM_MS = 10_000;
 /** The question stays on screen a little past its window, then a push hides it. */
