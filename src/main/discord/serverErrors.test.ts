@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { discordErrorText, discordServerError, guardedCall } from "./serverErrors";
-import { VelmoraServerError } from "./VelmoraServerClient";
+import { VelmoraServerError } from "../serverLinks/VelmoraServerClient";
 
 const NOW = 1_000_000;
 const text = (error: unknown) => (discordServerError(error, NOW) as Error).message;

@@ -3,7 +3,7 @@
 // link's failure handling (a refused key forgets the link) before it reaches the caller as the
 // text the streamer reads.
 
-import { VelmoraServerError } from "./VelmoraServerClient";
+import { VelmoraServerError } from "../serverLinks/VelmoraServerClient";
 
 export const RELINK_FIRST_TEXT = "Relie d’abord Velmora à ton serveur Discord, dans Réglages, Connexions.";
 export const SERVER_OUTDATED_TEXT = "Velmora Server n’est pas encore à jour : publie la nouvelle version, puis réessaie.";
