@@ -24,7 +24,7 @@ import { cleanVoiceChoice, readVoiceChoice, voiceChoicePrompt } from "../../../s
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
-import { samplePerson } from "../reactions/ActionRunner";
+import { samplePerson } from "../../shared/twitchEvents";
 import { askMakerAi, deadline, postWithFetch, type Deadline } from "../serverLinks/aiRequest";
 
 const CONFIRM_MS = 10_000;
