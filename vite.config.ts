@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
-import { sceneBuildOptions, sceneHash } from "./src/main/marble/sceneBuild";
+import { sceneBuildOptions, sceneHash } from "./src/main/overlay/sceneBuild";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const SCENE_MODULE = "virtual:marble-scene";

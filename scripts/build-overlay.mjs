@@ -12,7 +12,7 @@ const entries = {
   runtime: "src/main/overlay/page/runtime.ts",
   legacy: "src/main/overlay/page/legacy.ts",
   modpanel: "src/main/modpanel/page/panel.ts",
-  modpanelDeck: "src/main/modpanelDeck/page/deckView.ts",
+  modpanelDeck: "src/main/modpanel/page/deckView.ts",
   // The marble race scene, with its 3D library: served to the overlays at /marble-scene.js.
   marbleScene: "src/main/marble/scene/entry.ts",
 };

@@ -1,9 +1,34 @@
 #!/usr/bin/env node
 // Checks on the tracked tree that no test catches: a merge left half done, two modules of one
-// folder whose names differ only in letter case, and a hook table filled by plain assignment. A
-// case-insensitive file system (Windows', macOS's by default) holds only one of such a pair, and
-// a bundler there resolves an import of either to whichever it meets first. A hook slot is filled
-// only through `engine.hook(table, feature, …)`, which names its owner and refuses a second one.
+// folder whose names differ only in letter case, a hook table filled by plain assignment, and an
+// import that breaks the import rule of the main process.
+//
+// Letter case: a case-insensitive file system (Windows', macOS's by default) holds only one of
+// such a pair, and a bundler there resolves an import of either to whichever it meets first.
+//
+// Hook tables: a slot is filled only through `engine.hook(table, feature, …)`, which names its
+// owner and refuses a second one.
+//
+// The import rule of src/main. Each folder of src/main is a feature (one folder per feature, the
+// default for a new folder), a shared folder, or a root:
+// - Shared folders hold what any feature may import: the engine (hub, moments, ports), the shell,
+//   the links to the maker's server (serverLinks/), the two-PC link (twin/), the OBS connection
+//   and its layer (obs/, which the engine holds as `engine.obs`), the overlay layer (overlay/),
+//   the media bridge and other system helpers (native/), and the clients of Twitch's and
+//   Spotify's web APIs (twitchApi/, spotify/); src/shared and the top-level helper files listed
+//   in SHARED_FILES are shared too.
+// - overlay/ is both the layer every feature draws through (its server, the hub, the page kit and
+//   the page scripts) and the overlay editor's own methods (engineOverlay.ts); twin/ is both the
+//   link and the two-PC feature. Such a folder counts as shared as a whole: none of its files, the
+//   feature's part included, imports a feature, so what the layer serves never depends on one.
+// - A feature imports no other feature, type-only imports and `import()` included; what two
+//   features both need moves to the shared folder it belongs to, and features meet at run time
+//   through the engine. A shared folder imports no feature either.
+// - Roots may import features: the composition root (features.ts), the start-up files
+//   (ROOT_FILES) and moderator mode (modapp/, a program of its own that runs no Engine). Tests
+//   (*.test.ts, *.test.tsx and the helpers in TEST_SUPPORT) may import anything.
+// A top-level file of src/main that is in no list is refused until it is given its place.
+//
 // Usage: node scripts/check-tree.mjs [repository folder]; exits 1 with one line per fault.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -125,11 +150,83 @@ export function hookAssignments(text) {
 const HOOK_CHECKED = /^src\/.*\.(?:[cm]?[jt]sx?)$/;
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
 
+
+const MAIN = "src/main/";
+export const SHARED_FOLDERS = ["engine", "native", "obs", "overlay", "serverLinks", "shell", "spotify", "twin", "twitchApi"];
+export const ROOT_FOLDERS = ["modapp"];
+export const SHARED_FILES = ["atomicFile.ts", "endpoints.ts", "machineNetwork.ts", "safeFiles.ts", "store.ts", "zipFile.ts"];
+export const ROOT_FILES = ["app.ts", "bridgeHandlers.ts", "features.ts", "index.ts", "startup.ts", "streamer.ts"];
+export const TEST_SUPPORT = ["src/main/engine/testing.ts", "src/main/overlay/pageFixtures.ts", "src/main/shell/testShell.ts", "src/main/twin/testLinks.ts", "src/main/twin/testPair.ts", "src/main/zipTesting.ts"];
+const TEST = /\.test\.[cm]?[jt]sx?$/;
+
+// `import … from`, `export … from` (both with `type`), a bare `import "…"`, and `import("…")`,
+// which is also how a type names a module inline. A statement begins its line, so an example in
+// a comment or a text is not taken for one.
+const STATIC_IMPORT = /^[ \t]*(?:import|export)\s+(?:type\s+)?(?:[\w$]+\s*,\s*)?(?:[\w$]+|\*(?:\s+as\s+[\w$]+)?|\{[^}]*\})\s*from\s*(["'])([^"'\n]+)\1/gm;
+const BARE_IMPORT = /^[ \t]*import\s*(["'])([^"'\n]+)\1/gm;
+const DYNAMIC_IMPORT = /\bimport\s*\(\s*(["'])([^"'\n]+)\1\s*\)/g;
+
+/** The module names a source text imports, in the order they appear. */
+export function importSpecifiers(text) {
+  const found = [];
+  for (const re of [STATIC_IMPORT, BARE_IMPORT, DYNAMIC_IMPORT]) {
+    for (const m of text.matchAll(re)) found.push({ at: m.index, name: m[2] });
+  }
+  return found.sort((a, b) => a.at - b.at).map((f) => f.name);
+}
+
+/** What a path is under the import rule: a feature (with its folder), shared, a root, an unlisted top-level file, or null outside src/main and src/shared. */
+function placeOf(file, folders) {
+  if (file.startsWith("src/shared/")) return { kind: "shared" };
+  if (!file.startsWith(MAIN)) return null;
+  const [head, ...rest] = file.slice(MAIN.length).split("/");
+  if (rest.length || folders.has(head)) {
+    if (SHARED_FOLDERS.includes(head)) return { kind: "shared", name: `${head}/` };
+    if (ROOT_FOLDERS.includes(head)) return { kind: "root" };
+    return { kind: "feature", name: head };
+  }
+  if (SHARED_FILES.some((f) => f.replace(MODULE, "") === head.replace(MODULE, ""))) return { kind: "shared", name: head };
+  if (ROOT_FILES.some((f) => f.replace(MODULE, "") === head.replace(MODULE, ""))) return { kind: "root" };
+  return { kind: "unlisted", name: head };
+}
+
+/**
+ * Imports that break the import rule, one line each, and top-level files of src/main that no list
+ * places. `readText` gives a tracked file's text, or null when it cannot be read.
+ */
+export function importFaults(files, readText) {
+  const folders = new Set(files.filter((f) => f.startsWith(MAIN)).map((f) => f.slice(MAIN.length).split("/")).filter((p) => p.length > 1).map((p) => p[0]));
+  const faults = [];
+  for (const file of files) {
+    if (!MODULE.test(file) || file.endsWith(".d.ts")) continue;
+    const from = placeOf(file, folders);
+    if (!from) continue;
+    const test = TEST.test(file) || TEST_SUPPORT.includes(file);
+    if (from.kind === "unlisted" && !test) {
+      faults.push(`${file}: a top-level file of src/main must be listed as shared (SHARED_FILES) or as a root (ROOT_FILES) in scripts/check-tree.mjs`);
+      continue;
+    }
+    if (test || (from.kind !== "feature" && from.kind !== "shared")) continue;
+    const text = readText(file);
+    if (text === null) continue;
+    for (const name of importSpecifiers(text)) {
+      if (!name.startsWith(".")) continue;
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), name));
+      const to = placeOf(target, folders);
+      if (to?.kind !== "feature" || to.name === from.name) continue;
+      const who = from.kind === "feature" ? `the feature ${from.name}/` : `the shared ${from.name ?? "src/shared"}`;
+      faults.push(`${file}: imports "${name}" of the feature ${to.name}/; ${who} may import no feature (move what both need to a shared folder)`);
+    }
+  }
+  return faults;
+}
+
 export function checkTree(root) {
   const files = execFileSync("git", ["ls-files", "-z"], { cwd: root, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 }).split("\0").filter(Boolean);
   // A file in the middle of a merge is listed once per side.
   const unique = [...new Set(files)];
   const faults = [];
+  const texts = new Map();
   for (const file of unique) {
     let buf;
     try {
@@ -139,6 +236,7 @@ export function checkTree(root) {
     }
     if (buf.includes(0)) continue; // binary
     const text = buf.toString("utf8");
+    texts.set(file, text);
     const lines = conflictLines(text);
     if (lines.length) faults.push(`${file}: conflict marker on line ${lines.join(", ")}`);
     if (HOOK_CHECKED.test(file) && !TEST_FILE.test(file)) {
@@ -146,6 +244,7 @@ export function checkTree(root) {
     }
   }
   for (const group of caseClashes(unique)) faults.push(`names that differ only in letter case: ${group.join(", ")}`);
+  faults.push(...importFaults(unique, (file) => texts.get(file) ?? null));
   return faults;
 }
 
@@ -154,5 +253,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const faults = checkTree(root);
   for (const fault of faults) console.error(fault);
   if (faults.length) process.exit(1);
-  console.log(`check-tree: no conflict marker, no case-only pair, no hook assigned outside engine.hook`);
+  console.log(`check-tree: no conflict marker, no case-only pair, no hook assigned outside engine.hook, no import across features`);
 }

@@ -14,6 +14,9 @@ export interface TemplateTag {
 
 export type TagVars = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
+/** The trigger's own template values (`args`, `reward`, `bits`…). */
+export type ExtraValues = Readonly<Record<string, unknown>>;
+
 export interface FillOptions {
   /** A source of numbers in [0, 1). */
   random?: () => number;

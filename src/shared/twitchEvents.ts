@@ -80,6 +80,11 @@ export function anonymousPerson(uuid: string): ChatPerson {
   return person(`anon-${uuid}`, "anonyme", "Un anonyme");
 }
 
+/** A person made up for a trigger that has no viewer behind it ("Test", "Voix", "Vision", "Manuel"). */
+export function samplePerson(name: string, id: string): ChatPerson {
+  return { id, login: name.toLowerCase(), displayName: name, isMod: false, isSub: false, isVip: false, isBroadcaster: false };
+}
+
 /** Simulations, tests and anonymous gifts are never paid, counted or shouted out. */
 export function isSyntheticId(id: string): boolean {
   return id.startsWith("sim-") || id.startsWith("test-") || id.startsWith("anon-");

@@ -3,7 +3,7 @@
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DECK_CSS, DECK_HTML, DECK_TABS_HTML, deckClient } from "../../src/main/modpanelDeck";
+import { DECK_CSS, DECK_HTML, DECK_TABS_HTML, deckClient } from "../../src/main/modpanel/deck";
 import { PANEL_CSS } from "../../src/main/modpanel/panelStyles";
 import { findBrowser } from "../../src/main/shell/windows";
 import { newDeckButton, type Deck, type DeckButton } from "../../src/shared/modDeck";

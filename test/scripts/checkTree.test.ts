@@ -1,13 +1,16 @@
 // The tree check of the CI run, on a repository of its own: a merge left half done, a pair of
-// modules that only letter case tells apart and a hook table filled outside `engine.hook` each
-// fail it; a heading underline, a hook call and a test's own replacement do not.
+// modules that only letter case tells apart, a hook table filled outside `engine.hook` and an
+// import from one feature folder of src/main into another each fail it; a heading underline, a
+// hook call, a test's own replacement, an import of a shared folder, and a feature imported by
+// the composition root or a test do not.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 
-const SCRIPT = path.resolve(import.meta.dirname, "../../scripts/check-tree.mjs");
+const ROOT = path.resolve(import.meta.dirname, "../..");
+const SCRIPT = path.join(ROOT, "scripts/check-tree.mjs");
 // Written apart so that this file holds no marker line of its own.
 const OURS = "<".repeat(7);
 const THEIRS = ">".repeat(7);
@@ -93,5 +96,69 @@ describe("check-tree", () => {
     const { code: status, out } = check(repoWith({ "src/main/quest/panel.ts": `export {};\n${code}\n` }));
     expect(status).toBe(1);
     expect(out).toContain(`src/main/quest/${line} outside engine.hook`);
+  });
+
+  // A small house: two features, shared folders and files, the roots and the tests.
+  const HOUSE: Record<string, string> = {
+    "src/shared/clean.ts": "export const clean = 1;\n",
+    "src/main/engine/Engine.ts": "export class Engine {}\n",
+    "src/main/overlay/hub.ts": "export const hub = 1;\n",
+    "src/main/atomicFile.ts": "export const writeAtomic = 1;\n",
+    "src/main/chat/viewers.ts": "export interface Viewer { id: string }\nexport const viewers = 1;\n",
+    "src/main/chat/index.ts": "export {};\n",
+    "src/main/shop/ShopService.ts": [
+      'import { clean } from "../../shared/clean";',
+      'import type { Engine } from "../engine/Engine";',
+      'import { hub } from "../overlay/hub";',
+      'import { writeAtomic } from "../atomicFile";',
+      'import { sold } from "./sold";',
+      "// A line that speaks of an import is no import:",
+      '// import { viewers } from "../chat/viewers";',
+      'export const help = `import { viewers } from "../chat/viewers"`;',
+      "",
+    ].join("\n"),
+    "src/main/shop/sold.ts": "export const sold = 1;\n",
+    "src/main/features.ts": 'import { viewers } from "./chat/viewers";\nimport { sold } from "./shop/sold";\n',
+    "src/main/modapp/modApp.ts": 'import { viewers } from "../chat/viewers";\n',
+    "src/main/shop/shop.test.ts": 'import { viewers } from "../chat/viewers";\n',
+    "src/main/engine/testing.ts": 'import { sold } from "../shop/sold";\n',
+  };
+
+  it("passes features that import only shared folders, and roots and tests that import features", () => {
+    expect(check(repoWith(HOUSE))).toEqual({ code: 0, out: expect.stringContaining("no import across features") });
+  });
+
+  it.each([
+    ["a value", "src/main/shop/Planted.ts", 'import { viewers } from "../chat/viewers";\n', "the feature shop/"],
+    ["a type only", "src/main/shop/Planted.ts", 'import type { Viewer } from "../chat/viewers";\n', "the feature shop/"],
+    ["names over several lines", "src/main/shop/Planted.ts", 'import {\n  viewers,\n  type Viewer,\n} from "../chat/viewers";\n', "the feature shop/"],
+    ["a default and names", "src/main/shop/Planted.ts", 'import all, { viewers } from "../chat/viewers";\n', "the feature shop/"],
+    ["a re-export", "src/main/shop/Planted.ts", 'export { viewers } from "../chat/viewers";\n', "the feature shop/"],
+    ["a type re-export", "src/main/shop/Planted.ts", 'export type { Viewer } from "../chat/viewers";\n', "the feature shop/"],
+    ["a type written inline", "src/main/shop/Planted.ts", 'export type V = import("../chat/viewers").Viewer;\n', "the feature shop/"],
+    ["a load at run time", "src/main/shop/Planted.ts", 'export const load = () => import("../chat/viewers");\n', "the feature shop/"],
+    ["a folder's index", "src/main/shop/Planted.ts", 'import "../chat";\n', "the feature shop/"],
+    ["a page script of a feature", "src/main/shop/page/view.ts", 'import { viewers } from "../../chat/viewers";\n', "the feature shop/"],
+    ["a new feature folder", "src/main/raffle/engineRaffle.ts", 'import { sold } from "../shop/sold";\n', "the feature raffle/"],
+    ["a shared folder", "src/main/overlay/pageScripts.ts", 'import { sold } from "../shop/sold";\n', "the shared overlay/"],
+    ["the engine, by type", "src/main/engine/ports.ts", 'import type { Viewer } from "../chat/viewers";\n', "the shared engine/"],
+    ["a shared top-level file", "src/main/atomicFile.ts", 'import { sold } from "./shop/sold";\n', "the shared atomicFile.ts"],
+    ["src/shared", "src/shared/records.ts", 'import type { Viewer } from "../main/chat/viewers";\n', "the shared src/shared"],
+  ])("fails on a planted import from another feature: %s", (_name, file, text, who) => {
+    const { code, out } = check(repoWith({ ...HOUSE, [file]: text }));
+    expect(code).toBe(1);
+    expect(out).toContain(`${file}: imports "`);
+    expect(out).toContain(`${who} may import no feature`);
+    expect(out.trim().split("\n")).toHaveLength(1);
+  });
+
+  it("fails on a top-level file of src/main that no list places", () => {
+    const { code, out } = check(repoWith({ ...HOUSE, "src/main/helpers.ts": "export {};\n" }));
+    expect(code).toBe(1);
+    expect(out).toContain("src/main/helpers.ts: a top-level file of src/main must be listed");
+  });
+
+  it("passes this repository", () => {
+    expect(check(ROOT)).toEqual({ code: 0, out: expect.stringContaining("no import across features") });
   });
 });

@@ -40,7 +40,7 @@ import {
   type ObsSource,
   type OpenedZip,
 } from "./obsPart";
-import { plainFileSize, privateFolder, writeAside } from "./safeFiles";
+import { plainFileSize, privateFolder, writeAside } from "../safeFiles";
 
 const FILTER = [{ name: "Sauvegarde Velmora", extensions: [BACKUP_EXT] }];
 const JSON_FILTER = [{ name: "JSON", extensions: ["json"] }];

@@ -20,7 +20,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { defaultDatabase } from "../../shared/database";
 import { readZipIndex, readZipJson, writeZipAsync, zipEntryChunks, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import { bundleItems, obsItems, readObsBundleInfo, type ObsSource, type OpenedZip } from "./obsPart";
-import { AsideBatch, plainFileSize, swapInto } from "./safeFiles";
+import { AsideBatch, plainFileSize, swapInto } from "../safeFiles";
 
 export const MEDIA_DIRS = ["sounds", "images", "videos", "fonts", "vision", "planning"] as const;
 export const MEDIA_ENTRY = /^media\/(sounds|images|videos|fonts|vision|planning)\/[A-Za-z0-9][A-Za-z0-9._ -]{0,180}$/;

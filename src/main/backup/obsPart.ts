@@ -7,7 +7,7 @@ import path from "node:path";
 import { cutChars, isRecord, listOf } from "../../shared/clean";
 import type { BackupObsInfo } from "../../shared/backup";
 import { readZipEntry, readZipJson, writeZipAsync, zipEntryChunks, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
-import { plainFileSize, writeAside, writeAsideFrom } from "./safeFiles";
+import { plainFileSize, writeAside, writeAsideFrom } from "../safeFiles";
 
 export const OBS_FILE_MAX = 200 * 1024 * 1024;
 

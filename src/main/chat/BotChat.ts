@@ -9,6 +9,7 @@
 import type { ApiClient, BaseApiClient, HelixChatAnnouncementColor } from "@twurple/api";
 import type { ActivityTone } from "../../shared/bridgeTypes";
 import type { ChatLine } from "../../shared/chatLines";
+import { NOTICE_KEEP_MS, type SayOptions } from "../../shared/chatOutbox";
 import { fillTemplate, type TagVars } from "../../shared/templateTags";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
@@ -24,8 +25,6 @@ export const WHISPER_GAP_MS = 400;
 export const ECHO_MS = 8000;
 /** The longest a queued reply still means something; a caller may give a shorter or its own life. */
 export const OUTBOX_KEEP_MS = 30_000;
-/** A "patiente encore" notice: its count is wrong a few seconds later. */
-export const NOTICE_KEEP_MS = 5000;
 /**
  * Replies waiting at most: three and a half seconds of gaps, so a fresh answer never trails a
  * busy chat by much more. When it is full the oldest reply gives way.
@@ -124,14 +123,6 @@ export interface BotChatOptions {
   gapMs?: number;
   whisperGapMs?: number;
   echoMs?: number;
-}
-
-/** How long a queued text still means something, and whether it goes ahead of the replies. */
-export interface SayOptions {
-  /** Milliseconds from the queueing; OUTBOX_KEEP_MS when not given. */
-  keepMs?: number;
-  /** The streamer's (or a moderator's) own line, an announcement: ahead of every reply. */
-  first?: boolean;
 }
 
 interface Outgoing {

@@ -29,7 +29,7 @@ import type { Engine } from "../engine/Engine";
 import { pushBounded, textOf, uid } from "../engine/helpers";
 import { standInChatHooks, type ChatHooks } from "./chatHooks";
 import type { EmoteLibrary } from "./EmoteLibrary";
-import { ViewerIndex, type ViewerRecord } from "./viewers";
+import { ViewerIndex, type ViewerRecord } from "../../shared/viewers";
 
 const TWITCH_EMOTES_EVERY_MS = 30 * 60_000;
 const SHOUTOUT_GAP_MS = 60_000;

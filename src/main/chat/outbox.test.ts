@@ -6,7 +6,8 @@ import type { ChatLine } from "../../shared/chatLines";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { manualClock, testEngine, type ManualClock } from "../engine/testing";
-import { BotChat, NOTICE_KEEP_MS } from "./BotChat";
+import { BotChat } from "./BotChat";
+import { NOTICE_KEEP_MS } from "../../shared/chatOutbox";
 
 const twitch = useFakeTwitch();
 let fake: FakeTwitch;

@@ -5,7 +5,7 @@
 import type { ApiClient } from "@twurple/api";
 import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { clipPageUrl, clipThumb, helixTime, type ChannelClip } from "../../shared/clips";
-import { tokenRouteAllowed } from "../persona/aiRequest";
+import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const numberOr = (v: unknown, fallback: number): number => (typeof v === "number" && Number.isFinite(v) ? v : fallback);

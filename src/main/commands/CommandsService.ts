@@ -21,7 +21,7 @@ import type { CustomCommand, Database } from "../../shared/database";
 import { formatDuration, toUser } from "../../shared/templateTags";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { NOTICE_KEEP_MS, type SayOptions } from "../chat/BotChat";
+import { NOTICE_KEEP_MS, type SayOptions } from "../../shared/chatOutbox";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import { BUILTIN_ROWS, type BuiltinFeatures } from "./builtins";

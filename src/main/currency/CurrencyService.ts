@@ -23,7 +23,7 @@ import {
 } from "../../shared/currency";
 import type { ChatCurrencySettings, Database } from "../../shared/database";
 import type { ChatPerson } from "../../shared/twitchEvents";
-import type { ViewerIndex, ViewerRecord } from "../chat/viewers";
+import type { ViewerIndex, ViewerRecord } from "../../shared/viewers";
 import { topViewers } from "../engine/publicState";
 import type { OverlayMessage } from "../overlay/hub";
 

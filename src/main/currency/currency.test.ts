@@ -4,7 +4,7 @@ import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { makeStream, makeUser, refOf } from "../../../test/fakes/twitch/state";
 import { person } from "../../shared/twitchEvents";
-import type { ViewerRecord } from "../chat/viewers";
+import type { ViewerRecord } from "../../shared/viewers";
 
 const twitch = useFakeTwitch();
 let fake: FakeTwitch;

@@ -7,7 +7,7 @@ import { deckCommand, type DeckCommand } from "../../shared/deckViews";
 import { BUTTON_NOT_FOUND, deckButton } from "../../shared/modDeck";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
-import { UNKNOWN_ACTION } from "../modpanel/PanelCore";
+import { UNKNOWN_ACTION } from "../../shared/modPanelWire";
 
 export { BUTTON_NOT_FOUND };
 /** How the deck signs the work it starts in other features. */

@@ -17,7 +17,7 @@ import { discordSafeText, embedPayload, mentionsEveryone, MESSAGE_MAX, type Disc
 import type { PlanningSlot } from "../../shared/planningSlots";
 import { liveLead, type LiveCard } from "../../../server/src/shared/announce";
 import { textOf } from "../engine/helpers";
-import { VelmoraServerError, type VelmoraServerClient } from "./VelmoraServerClient";
+import { VelmoraServerError, type VelmoraServerClient } from "../serverLinks/VelmoraServerClient";
 
 import { cutChars } from "../../shared/clean";
 export const NOT_LINKED_TEXT = "Relie d’abord Velmora à ton serveur Discord, dans Réglages, Connexions.";

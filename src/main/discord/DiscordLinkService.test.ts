@@ -4,7 +4,7 @@ import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fa
 import { until } from "../../../test/fakes/wait";
 import { manualClock } from "../engine/testing";
 import { BAD_PAGE_TEXT, CLAIM_EVERY_MS, DiscordLinkService, EXPIRED_TEXT, isDiscordAuthorizePage, LOST_TEXT, RECONNECTING_TEXT } from "./DiscordLinkService";
-import { VelmoraServerError } from "./VelmoraServerClient";
+import { VelmoraServerError } from "../serverLinks/VelmoraServerClient";
 
 describe("DiscordLinkService", () => {
   let server: FakeVelmoraServer;

@@ -11,7 +11,7 @@ import { cleanDiscordChannels, type DiscordChannel } from "../../shared/discordW
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { VelmoraServerClient, VelmoraServerError } from "./VelmoraServerClient";
+import { VelmoraServerClient, VelmoraServerError } from "../serverLinks/VelmoraServerClient";
 
 export const CLAIM_EVERY_MS = 2000;
 

@@ -20,9 +20,9 @@ import {
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import type { DiscordEventStream } from "./DiscordEventStream";
+import type { DiscordEventStream } from "../serverLinks/DiscordEventStream";
 import { DISCORD_ERROR_TEXTS, discordServerError, guardedCall, type GuardDeps } from "./serverErrors";
-import type { VelmoraServerClient } from "./VelmoraServerClient";
+import type { VelmoraServerClient } from "../serverLinks/VelmoraServerClient";
 
 export const CHAT_KEEP = 100;
 export const LOG_KEEP = 50;

@@ -5,9 +5,9 @@
 
 import { EventEmitter } from "node:events";
 import { cleanDiscordVoiceState, normalizeDiscordVoice, type DiscordVoiceSettings, type DiscordVoiceState } from "../../shared/discordVoice";
-import type { DiscordEventStream } from "./DiscordEventStream";
+import type { DiscordEventStream } from "../serverLinks/DiscordEventStream";
 import { RELINK_FIRST_TEXT, SERVER_OUTDATED_TEXT } from "./serverErrors";
-import type { VelmoraServerClient } from "./VelmoraServerClient";
+import type { VelmoraServerClient } from "../serverLinks/VelmoraServerClient";
 
 import { cutChars } from "../../shared/clean";
 export interface VoiceChannel {

@@ -10,7 +10,7 @@ import { planningPng } from "../../shared/planningPng";
 import { DAY_MS, planningSlots, SLOT_OPEN_MS } from "../../shared/planningSlots";
 import { normalizePlanning, type PlanningDay } from "../../shared/planning";
 import { guardedCall, RELINK_FIRST_TEXT } from "./serverErrors";
-import type { VelmoraServerClient } from "./VelmoraServerClient";
+import type { VelmoraServerClient } from "../serverLinks/VelmoraServerClient";
 
 export const NO_CHANNEL_TEXT = "Choisis un salon Discord.";
 export const NO_TWITCH_TEXT = "Connecte Twitch dans Réglages, Connexions : l’évènement pointe vers ta chaîne.";

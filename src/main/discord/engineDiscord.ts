@@ -14,14 +14,14 @@ import { registerTable } from "../engine/methodTable";
 import { endpoints } from "../endpoints";
 import { openExternal } from "../shell/external";
 import { AnnounceSync } from "./AnnounceSync";
-import { DiscordEventStream } from "./DiscordEventStream";
+import { DiscordEventStream } from "../serverLinks/DiscordEventStream";
 import { DiscordLinkService } from "./DiscordLinkService";
 import { DiscordVoiceFeed } from "./DiscordVoiceFeed";
 import { PlanningPosts } from "./PlanningPosts";
-import { VelmoraServerError } from "./VelmoraServerClient";
+import { VelmoraServerError } from "../serverLinks/VelmoraServerClient";
 import { DiscordServerManager, type DiscordCommandFrame } from "./DiscordServerManager";
 import { ServerCommands } from "./ServerCommands";
-import { twitchRoster } from "../twitch/channelRoster";
+import { twitchRoster } from "../twitchApi/channelRoster";
 
 export interface DiscordOptions {
   /** The maker's server; a local fake in tests. */

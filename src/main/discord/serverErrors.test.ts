@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { discordErrorText, discordServerError, guardedCall } from "./serverErrors";
+import { VelmoraServerError } from "../serverLinks/VelmoraServerClient";
 import { UNEXPECTED_TEXT } from "../../shared/errorText";
-import { VelmoraServerError } from "./VelmoraServerClient";
 
 const NOW = 1_000_000;
 const text = (error: unknown) => (discordServerError(error, NOW) as Error).message;

@@ -3,8 +3,8 @@
 // link's failure handling (a refused key forgets the link) before it reaches the caller as the
 // text the streamer reads.
 
+import { VelmoraServerError } from "../serverLinks/VelmoraServerClient";
 import { UNEXPECTED_TEXT } from "../../shared/errorText";
-import { VelmoraServerError } from "./VelmoraServerClient";
 
 export const RELINK_FIRST_TEXT = "Relie d’abord Velmora à ton serveur Discord, dans Réglages, Connexions.";
 export const SERVER_OUTDATED_TEXT = "Velmora Server n’est pas encore à jour : publie la nouvelle version, puis réessaie.";

@@ -17,7 +17,7 @@ import type { ObsStatusView } from "../obs/obsEngine";
 import type { ObsAudioInput } from "../obs/ObsController";
 import type { OverlayMessage } from "../overlay/hub";
 import type { OverlaySend } from "../overlay/OverlayServer";
-import type { ExtraValues } from "../reactions/actionTable";
+import type { ExtraValues } from "../../shared/templateTags";
 import type { RemoteAnswer } from "../twin/TwinRemote";
 import type { Counter } from "../../shared/counters";
 import type { VoicePending } from "../../shared/voiceIntents";

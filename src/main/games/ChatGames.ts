@@ -6,7 +6,7 @@ import type { Database, ChatGamesSettings } from "../../shared/database";
 import { catchFish, fishGain, heistChance, lobbySecOf, minBetOf, readStake, spinRoulette } from "../../shared/chatGames";
 import { CURRENCY_OFF, finiteOrZero } from "../../shared/currency";
 import type { ChatPerson } from "../../shared/twitchEvents";
-import type { ViewerRecord } from "../chat/viewers";
+import type { ViewerRecord } from "../../shared/viewers";
 import type { Clock } from "../engine/saveScheduler";
 
 export const DUEL_WAIT_MS = 45_000;

@@ -2,7 +2,7 @@
 // in a source checkout newer than its build) the first time a page asks for it.
 
 import { loadPageScript } from "../overlay/pageScripts";
-import { sceneHash } from "./sceneBuild";
+import { sceneHash } from "../overlay/sceneBuild";
 
 let loaded: { text: string; hash: string } | null = null;
 

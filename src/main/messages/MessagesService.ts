@@ -12,7 +12,7 @@ import type { Clock } from "../engine/saveScheduler";
 import { MessagesLink, type MessageNote, type MessagesRoster } from "../serverLinks/MessagesLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
 import type { PanelBrowserPort, PanelCookieWrite } from "../shell/panelBrowser";
-import { SUBS_SCOPE } from "../twitch/channelRoster";
+import { SUBS_SCOPE } from "../twitchApi/channelRoster";
 
 export const ROSTER_DELAY_MS = 4000;
 export const ROSTER_SPACING_MS = 60_000;

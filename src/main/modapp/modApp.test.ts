@@ -9,7 +9,7 @@ import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fa
 import type { ModAppState } from "../../shared/modApp";
 import { ShortcutRegistry } from "../shell/globalShortcuts";
 import { createProtectedStorage } from "../shell/protectedStorage";
-import { realWait } from "../twitch/oauth";
+import { realWait } from "../twitchApi/oauth";
 import { FILE_NAME, messagesAllowed, ModApp, UNSAFE_ROUTE, type MessagesBrowser, type ModAppDeps } from "./modApp";
 
 let twitch: FakeTwitch;

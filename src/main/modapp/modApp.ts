@@ -33,7 +33,7 @@ import type { Clock } from "../engine/saveScheduler";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
 import type { ShellShortcuts } from "../shell/globalShortcuts";
 import type { ProtectedStorage, ShellNotifications } from "../shell/types";
-import { pollDeviceToken, refreshPublicToken, revokeToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "../twitch/oauth";
+import { pollDeviceToken, refreshPublicToken, revokeToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "../twitchApi/oauth";
 import { Updater, type UpdaterDeps } from "../updater/Updater";
 import { PanelLink } from "./panelLink";
 import { DetailedError, httpStatusText, serverAnswerDetail, serverAnswerText, textOfError } from "../../shared/errorText";

@@ -5,7 +5,7 @@ import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
 import { OverlayServer } from "../overlay/OverlayServer";
-import type { TwitchIdentity } from "../twitch/oauth";
+import type { TwitchIdentity } from "../twitchApi/oauth";
 import { allowedHost, isPrivateV4, lanIPv4 } from "./access";
 import { ModPanel, type ModPanelBridge } from "./ModPanel";
 import type { ModeratorCheck } from "./PanelCore";

@@ -9,7 +9,7 @@ import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
-import type { TwitchIdentity } from "../twitch/oauth";
+import type { TwitchIdentity } from "../twitchApi/oauth";
 import { contextOf, lanIPv4, loopbackHost, modCallbackUrl, modPanelLanUrl, sameOrigin, type PanelContext } from "./access";
 import { callbackPage, panelPage } from "./panelPage";
 import type { ModeratorCheck } from "./PanelCore";

@@ -35,11 +35,11 @@ import type {
   PanelWelcome,
 } from "../../shared/panelSnapshot";
 import type { Engine } from "../engine/Engine";
+import { UNKNOWN_ACTION } from "../../shared/modPanelWire";
 import { rawErrorText } from "../../shared/errorText";
 
 export const AUDIO_NOT_FOUND = "Piste audio introuvable.";
 export const NO_BASE_VOLUME = "Pas de volume de base pour cette piste.";
-export const UNKNOWN_ACTION = "Action inconnue.";
 
 /** The text of a panel operation whose feature is not part of this build yet. */
 export function notAvailableText(label: string): string {

@@ -4,8 +4,8 @@
 import type { IncomingMessage } from "node:http";
 import { machineInterfaces, type Interfaces } from "../machineNetwork";
 import { sameKey } from "../overlay/access";
+import { RELAY_HEADER } from "../../shared/modPanelWire";
 
-export const RELAY_HEADER = "x-velmora-relay";
 export const BASE_HEADER = "x-velmora-base";
 export const RELAY_BASE = /^\/mod\/[a-z0-9_]{1,25}$/;
 export const PUBLIC_HOST = /^[a-z0-9.-]{1,253}(:\d{1,5})?$/;

@@ -3,7 +3,7 @@
 
 import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
-import { revokeToken, validateToken } from "../twitch/oauth";
+import { revokeToken, validateToken } from "../twitchApi/oauth";
 import { ModPanel } from "./ModPanel";
 import { PanelCore } from "./PanelCore";
 import { runPanelCommand } from "./panelCommands";

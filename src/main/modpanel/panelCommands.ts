@@ -9,7 +9,8 @@ import { BUTTON_NOT_FOUND, deckButton, MOD_DECKS_TOO_BIG, modDeckOf, withModDeck
 import { DB_INVALID, dbText, modObsVisible, modStopStreamRefusal, PANEL_OP_FEATURE, parseDb } from "../../shared/modPanelRules";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
-import { AUDIO_NOT_FOUND, NO_BASE_VOLUME, UNKNOWN_ACTION } from "./PanelCore";
+import { AUDIO_NOT_FOUND, NO_BASE_VOLUME } from "./PanelCore";
+import { UNKNOWN_ACTION } from "../../shared/modPanelWire";
 import { frenchNumber } from "../../shared/french";
 
 export const OFFLINE_LOCKED = "Indisponible tant que le live est hors ligne : le streamer l’a réservé au live.";

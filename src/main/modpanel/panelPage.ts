@@ -8,7 +8,7 @@ import { PANEL_STOP_WORD } from "../../shared/modPanelRules";
 import { embedJson } from "../overlay/pages";
 import { loadPageScript } from "../overlay/pageScripts";
 import { RELAY_BASE } from "./access";
-import { DECK_CSS, DECK_HTML, DECK_TABS_HTML, deckClient } from "../modpanelDeck";
+import { DECK_CSS, DECK_HTML, DECK_TABS_HTML, deckClient } from "./deck";
 import { PANEL_CSS } from "./panelStyles";
 
 /** What the page's script is told when the page is built. */

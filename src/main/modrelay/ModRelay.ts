@@ -10,7 +10,7 @@ import { WebSocket, type RawData } from "ws";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { RELAY_HEADER } from "../modpanel/access";
+import { RELAY_HEADER } from "../../shared/modPanelWire";
 import { socketTokenRouteAllowed } from "../serverLinks/tokenRoute";
 import { watchSocket } from "../serverLinks/watchSocket";
 import {

@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { SCENE_SOURCE_DIR, sceneBuildOptions } from "../marble/sceneBuild";
+import { SCENE_SOURCE_DIR, sceneBuildOptions } from "./sceneBuild";
 import { projectRoot } from "../shell/server";
 
 export const PAGE_SCRIPT_NAMES = ["shared", "widgets", "runtime", "legacy", "modpanel", "modpanelDeck", "marbleScene"] as const;
@@ -15,7 +15,7 @@ const root = projectRoot();
 export const PAGE_SCRIPT_DIR = path.join(root, "out", "overlay");
 export const PAGE_SOURCE_DIR = path.join(root, "src", "main", "overlay", "page");
 const PANEL_SOURCE_DIR = path.join(root, "src", "main", "modpanel", "page");
-const DECK_SOURCE_DIR = path.join(root, "src", "main", "modpanelDeck", "page");
+const DECK_SOURCE_DIR = path.join(root, "src", "main", "modpanel", "page");
 
 const SCENE_DIR = path.join(root, SCENE_SOURCE_DIR);
 

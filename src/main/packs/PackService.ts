@@ -26,7 +26,7 @@ import {
 import { textOf } from "../engine/helpers";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, readZipIndex, writeZipAsync, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
-import { plainFileSize, swapInto, writeAside } from "../backup/safeFiles";
+import { plainFileSize, swapInto, writeAside } from "../safeFiles";
 import type { PackBackups } from "./packBackups";
 
 const UNSUPPORTED = "type de fichier non pris en charge";

@@ -25,7 +25,7 @@ import {
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
-import { askMakerAi, type Deadline } from "./aiRequest";
+import { askMakerAi, type Deadline } from "../serverLinks/aiRequest";
 
 export const DIGEST_AI_MS = 35_000;
 const KEEP_SLACK = 200;

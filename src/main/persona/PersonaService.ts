@@ -38,7 +38,7 @@ import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
-import { askMakerAi, deadline, postWithFetch, postWithNode, type Deadline, type JsonAnswer } from "./aiRequest";
+import { askMakerAi, deadline, postWithFetch, postWithNode, type Deadline, type JsonAnswer } from "../serverLinks/aiRequest";
 import { DetailedError, errorDetail, httpStatusText, isFrenchText } from "../../shared/errorText";
 
 export const MAKER_AI_MS = 25_000;

@@ -17,7 +17,7 @@ import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import { QuestLink, type XpEvent } from "../serverLinks/QuestLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
-import { accountAges, twitchRoster } from "../twitch/channelRoster";
+import { accountAges, twitchRoster } from "../twitchApi/channelRoster";
 
 /** The chat commands relayed to the game. */
 export const QUEST_COMMANDS: ReadonlySet<string> = new Set(["heros", "héros", "quest", "jeu"]);

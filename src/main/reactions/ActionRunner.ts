@@ -4,17 +4,12 @@
 
 import { listOf } from "../../shared/clean";
 import { readAction, type ActionType } from "../../shared/actions";
-import { fillTemplate, formatDuration, type TagVars } from "../../shared/templateTags";
+import { fillTemplate, formatDuration, type ExtraValues, type TagVars } from "../../shared/templateTags";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { ACTION_TABLE, type ActionEntry, type ActionRun, type ExtraValues } from "./actionTable";
-
-/** A person made up for a trigger that has no viewer behind it ("Test", "Voix", "Vision", "Manuel"). */
-export function samplePerson(name: string, id: string): ChatPerson {
-  return { id, login: name.toLowerCase(), displayName: name, isMod: false, isSub: false, isVip: false, isBroadcaster: false };
-}
+import { ACTION_TABLE, type ActionEntry, type ActionRun } from "./actionTable";
 
 /** The streamer as the person of what the program fires by itself (automations, live texts). */
 export function streamerPerson(engine: Pick<Engine, "userId" | "login" | "displayName">): ChatPerson {

@@ -14,11 +14,11 @@ import {
   overlayHex,
   readNumber,
 } from "../../shared/overlayKinds";
-import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
+import { samplePerson, type ChatPerson, type EventMatch } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
-import { samplePerson, type ActionRunner } from "./ActionRunner";
-import type { ExtraValues } from "./actionTable";
+import type { ActionRunner } from "./ActionRunner";
+import type { ExtraValues } from "../../shared/templateTags";
 
 export const TEST_PERSON = { name: "Test", id: "test-user" } as const;
 

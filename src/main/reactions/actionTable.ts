@@ -10,14 +10,11 @@ import { normalizePreparedPredictions } from "../../shared/polls";
 import { cleanPlay, type ActionType, type ReadyOf } from "../../shared/actions";
 import { commandAmount } from "../../shared/chatCommands";
 import { overlayHex } from "../../shared/overlayKinds";
-import type { TagVars } from "../../shared/templateTags";
+import type { ExtraValues, TagVars } from "../../shared/templateTags";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 
 import { cutChars } from "../../shared/clean";
-/** The trigger's own template values (`args`, `reward`, `bits`…). */
-export type ExtraValues = Readonly<Record<string, unknown>>;
-
 /** One action as its entry sees it. */
 export interface ActionRun<T extends ActionType = ActionType> {
   readonly engine: Engine;

@@ -4,7 +4,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import type { Engine } from "../engine/Engine";
 import type { Clock } from "../engine/saveScheduler";
 import { testEngine } from "../engine/testing";
-import { samplePerson } from "./ActionRunner";
+import { samplePerson } from "../../shared/twitchEvents";
 import { ACTION_TYPES, NOT_AVAILABLE_ACTIONS } from "../../shared/actions";
 import { ACTION_TABLE, notAvailableText } from "./actionTable";
 

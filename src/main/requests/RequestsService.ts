@@ -30,8 +30,8 @@ import {
 } from "../../shared/requests";
 import { cutText } from "../../shared/clean";
 import { textOf } from "../engine/helpers";
-import type { DiscordEventStream } from "../discord/DiscordEventStream";
-import type { VelmoraServerClient } from "../discord/VelmoraServerClient";
+import type { DiscordEventStream } from "../serverLinks/DiscordEventStream";
+import type { VelmoraServerClient } from "../serverLinks/VelmoraServerClient";
 
 export const PAGE_SIZE = 100;
 /** Known requests whose message is read again on each poll, to follow edits and deletions. */

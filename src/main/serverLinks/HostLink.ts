@@ -7,7 +7,7 @@
 import WebSocket from "ws";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { tokenRouteAllowed } from "../persona/aiRequest";
+import { tokenRouteAllowed } from "./tokenRoute";
 import { askToken, hostRequest, SERVER_AWAY_TEXT, type HostRequest } from "./hostRequest";
 import { watchSocket, type WatchOptions } from "./watchSocket";
 

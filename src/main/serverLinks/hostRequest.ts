@@ -3,7 +3,7 @@
 // machine for development runs and tests; a build still on the placeholder address asks nothing.
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
-import { tokenRouteAllowed } from "../persona/aiRequest";
+import { tokenRouteAllowed } from "./tokenRoute";
 import { DetailedError, serverAnswerDetail, serverAnswerText } from "../../shared/errorText";
 
 export const NO_TOKEN_TEXT = "Connecte Twitch dans Velmora.";

@@ -9,7 +9,7 @@ import { CURRENCY_OFF } from "../../shared/currency";
 import type { Database } from "../../shared/database";
 import { findShopItem, itemsOnSale, shopLine, vipMinutes } from "../../shared/shop";
 import type { ChatPerson } from "../../shared/twitchEvents";
-import type { ViewerRecord } from "../chat/viewers";
+import type { ViewerRecord } from "../../shared/viewers";
 import type { Clock } from "../engine/saveScheduler";
 
 /** A removal waiting for Twitch to come back is tried again this often. */

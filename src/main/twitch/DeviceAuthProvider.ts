@@ -7,7 +7,7 @@
 
 import type { AccessTokenWithUserId, AuthProvider } from "@twurple/auth";
 import type { TwitchTokenGrant } from "../../shared/twitchToken";
-import { refreshPublicToken, TwitchAuthError, type OAuthOptions } from "./oauth";
+import { refreshPublicToken, TwitchAuthError, type OAuthOptions } from "../twitchApi/oauth";
 import { textOfError } from "../../shared/errorText";
 
 export const REFRESH_MARGIN_MS = 5 * 60 * 1000;

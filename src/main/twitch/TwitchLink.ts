@@ -21,7 +21,7 @@ import {
   validateToken,
   type DeviceCode,
   type OAuthOptions,
-} from "./oauth";
+} from "../twitchApi/oauth";
 
 /** A device login asks the scopes a stored token must hold, plus two that only some features need. */
 export const LOGIN_SCOPES: readonly string[] = [...TWITCH_SCOPES, CLIP_VIDEO_SCOPE, STREAM_KEY_SCOPE];

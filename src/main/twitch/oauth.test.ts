@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { errorDetail } from "../../shared/errorText";
 import { startFakeTwitch, type DeviceOverrides, type FakeTwitch } from "../../../test/fakes/twitch";
 import { DeviceAuthProvider } from "./DeviceAuthProvider";
-import { pollDeviceToken, post, refreshPublicToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "./oauth";
+import { pollDeviceToken, post, refreshPublicToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "../twitchApi/oauth";
 
 const CLIENT = "abcdefghij0123456789abcdefghij";
 const SCOPES = ["user:read:chat", "user:write:chat"];

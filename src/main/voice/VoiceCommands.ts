@@ -24,8 +24,8 @@ import { cleanVoiceChoice, readVoiceChoice, voiceChoicePrompt } from "../../../s
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
-import { samplePerson } from "../reactions/ActionRunner";
-import { askMakerAi, deadline, postWithFetch, type Deadline } from "../persona/aiRequest";
+import { samplePerson } from "../../shared/twitchEvents";
+import { askMakerAi, deadline, postWithFetch, type Deadline } from "../serverLinks/aiRequest";
 import { DetailedError, httpStatusText } from "../../shared/errorText";
 
 const CONFIRM_MS = 10_000;

@@ -5,9 +5,7 @@ import http from "node:http";
 import https from "node:https";
 import { velmoraAiError } from "../../shared/persona";
 import type { Clock } from "../engine/saveScheduler";
-import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
-
-export { tokenRouteAllowed } from "../serverLinks/tokenRoute";
+import { tokenRouteAllowed } from "./tokenRoute";
 
 export interface JsonAnswer {
   status: number;

@@ -7,7 +7,7 @@ import { EventEmitter } from "node:events";
 import WebSocket from "ws";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { watchSocket, type WatchOptions } from "../serverLinks/watchSocket";
+import { watchSocket, type WatchOptions } from "./watchSocket";
 
 /** The waits before each new attempt; the last one repeats. */
 export const RETRY_MS: readonly number[] = [2000, 5000, 10_000, 20_000, 30_000];

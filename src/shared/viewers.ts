@@ -1,7 +1,7 @@
 // The viewer records the chat keeps up to date: found by Twitch id through an index, since a
 // channel holds tens of thousands of them and every chat message looks one up.
 
-import { isRecord } from "../../shared/clean";
+import { isRecord } from "./clean";
 
 export interface ViewerRecord {
   id: string;

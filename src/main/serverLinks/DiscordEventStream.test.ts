@@ -6,7 +6,7 @@ import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fa
 import { until } from "../../../test/fakes/wait";
 import type { Clock } from "../engine/saveScheduler";
 import { manualClock } from "../engine/testing";
-import { watchSocket } from "../serverLinks/watchSocket";
+import { watchSocket } from "./watchSocket";
 import { DiscordEventStream, KEY_REFUSED_TEXT } from "./DiscordEventStream";
 
 /** A clock whose waits are kept, so a test sees each delay asked and fires it when it wants. */
