@@ -1,10 +1,15 @@
-import type { EventEmitter } from "node:events";
+import { once, type EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HIDDEN_WORK_TITLE, Program, TRAY_NOTICE, windowIconPath, type ProgramParts } from "./app";
+import WebSocket from "ws";
+import { BRIDGE_CHANNELS } from "../shared/bridgeTypes";
+import { manualClock, type ManualClock } from "./engine/testing";
+import { PAGE_SAVES_MS } from "./shell";
 import { startTestShell } from "./shell/testShell";
+import type { ShellWindow } from "./shell/types";
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>;
 
@@ -148,5 +153,90 @@ describe("windowIconPath", () => {
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the pages' waiting saves at quit", () => {
+  /** A page of `win` over the bridge, as the bridge script speaks: on a request for its saves, `onAsk` answers. */
+  async function page(shell: TestShell, win: ShellWindow, onAsk: (ws: WebSocket, token: unknown) => void) {
+    const [id, secret] = new URL(win.url).hash.replace("#velmora=", "").split(".");
+    const port = shell.server.port();
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/__velmora/bridge?w=${id}&k=${secret}`, { headers: { origin: `http://127.0.0.1:${port}` } });
+    const replies = new Map<number, (value: unknown) => void>();
+    ws.on("message", (data) => {
+      const m = JSON.parse(data.toString()) as { t: string; id?: number; channel?: string; payload?: unknown; value?: unknown };
+      if (m.t === "push" && m.channel === BRIDGE_CHANNELS.sendSaves) onAsk(ws, m.payload);
+      if (m.t === "reply") replies.get(m.id!)?.(m.value);
+    });
+    await once(ws, "open");
+    let next = 100;
+    /** Resolves with the reply: every message the page sent before it has been read by then. */
+    const ask = (channel: string) =>
+      new Promise((resolve) => {
+        const n = next++;
+        replies.set(n, resolve);
+        ws.send(JSON.stringify({ t: "invoke", id: n, channel, args: [] }));
+      });
+    return { ws, ask };
+  }
+  const saveThenAnswer = (ws: WebSocket, token: unknown) => {
+    ws.send(JSON.stringify({ t: "invoke", id: 1, channel: "test:save", args: ["Victoire finale"] }));
+    ws.send(JSON.stringify({ t: "send", channel: BRIDGE_CHANNELS.savesSent, args: [token] }));
+  };
+
+  let shell: TestShell;
+  let clock: ManualClock;
+  let program: Program;
+  let saved: string[];
+  let finishSave: () => void;
+  let asked: Promise<void>;
+  beforeEach(async () => {
+    clock = manualClock();
+    shell = await startTestShell({ browserPath: null, clock });
+    program = new Program(shell, parts, { VELMORA_USER_DATA: path.join(shell.dir, "user") }, () => {});
+    saved = [];
+    let called = () => {};
+    asked = new Promise((resolve) => (called = resolve));
+    shell.bridge.handle("test:save", (_e, text) => {
+      called();
+      // The save lands in the engine a moment later, as a handler that awaits does.
+      return new Promise<void>((resolve) => (finishSave = () => (saved.push(String(text)), resolve())));
+    });
+    shell.bridge.handle("test:ping", () => true);
+  });
+  afterEach(() => shell.stop());
+
+  it("the windows go only once the save a page sent on the request is handled", async () => {
+    const main = program.showMainWindow();
+    const p = await page(shell, main, saveThenAnswer);
+    const quit = program.quitVelmora();
+    await asked;
+    await p.ask("test:ping");
+    expect(main.isDestroyed()).toBe(false);
+    finishSave();
+    await quit;
+    expect(saved).toEqual(["Victoire finale"]);
+    expect(main.isDestroyed()).toBe(true);
+    // No clock moved: the pages' answer, not the bound, let the quit go on.
+    expect(clock.pending()).toBe(0);
+  });
+
+  it("a page that never answers holds the quit no longer than its bound, and the others' saves are still taken", async () => {
+    const main = program.showMainWindow();
+    const deck = program.openExtraWindow("deck");
+    const answering = await page(shell, main, saveThenAnswer);
+    const silent = await page(shell, deck, () => {});
+    let done = false;
+    const quit = program.quitVelmora().then(() => (done = true));
+    await asked;
+    finishSave();
+    await answering.ask("test:ping");
+    await silent.ask("test:ping");
+    clock.advance(PAGE_SAVES_MS - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([done, main.isDestroyed(), deck.isDestroyed()]).toEqual([false, false, false]);
+    clock.advance(1);
+    await quit;
+    expect([saved, main.isDestroyed(), deck.isDestroyed()]).toEqual([["Victoire finale"], true, true]);
   });
 });

@@ -422,6 +422,13 @@ export class Program {
     this.quitting = true;
     if (this.renderIdle) clearTimeout(this.renderIdle);
     this.renderIdle = null;
+    // Stopping a browser gives its page no event: an edit still waiting on a page's save timer
+    // is asked for first, and is in the Store when the engine saves at its stop.
+    try {
+      await this.shell.flushPages();
+    } catch {
+      // The quit goes on without the pages' last saves.
+    }
     for (const win of [this.renderWindow, ...this.extra.values(), ...this.hiddenWindows.values(), this.mainWindow]) {
       if (win && !win.isDestroyed()) win.destroy();
     }

@@ -1,4 +1,4 @@
-import type { Velmora } from "../shared/bridgeTypes";
+import { BRIDGE_CHANNELS, SEND_SAVES_EVENT, type Velmora } from "../shared/bridgeTypes";
 import { createVelmora } from "./bridge";
 import { showLostNotice } from "./lostNotice";
 import { createTransport, type BridgeTransport, type LostReason } from "./transport";
@@ -73,6 +73,14 @@ transport.on("velmora:shell-notification", (payload) => {
 // The main process asks for a page (a notice's click): the shell opens it as any other request.
 transport.on("velmora:open", (payload) => {
   window.dispatchEvent(new CustomEvent("velmora:open", { detail: payload }));
+});
+
+// The program is about to stop this window's browser, which gives the page no event: the kit's
+// save timers send what they hold while the event is raised, and the answer follows them on the
+// same socket, so the program has every one of those calls before it.
+transport.on(BRIDGE_CHANNELS.sendSaves, (token) => {
+  window.dispatchEvent(new Event(SEND_SAVES_EVENT));
+  transport.send(BRIDGE_CHANNELS.savesSent, token);
 });
 
 // The main process has no clipboard of its own here; the page that asked for a copy writes it.

@@ -120,7 +120,14 @@ export const BRIDGE_CHANNELS = {
   modState: "velmora:mod-state",
   /** The main process asks the interface to show a page (a notice's click). */
   open: "velmora:open",
+  /** The main process, about to stop the window's browser, asks the page to send the saves its timers hold. */
+  sendSaves: "velmora:send-saves",
+  /** The page's answer to `sendSaves` (with its token), sent after those saves. */
+  savesSent: "velmora:saves-sent",
 } as const;
+
+/** The window event the bridge script raises on `sendSaves`; the kit's save timers run on it, in the same turn. */
+export const SEND_SAVES_EVENT = "velmora:send-saves";
 
 /**
  * Where a page whose bridge socket is refused asks what became of its window, sending its

@@ -1,7 +1,8 @@
 // A window closed right after an edit keeps it: on each page whose working copy saves itself a
 // moment after the last change, an edit followed 100 ms later by the window's close is in the
-// saved files. The page's clock is held,
-// so its own save timer never fires: only what the closing window sends can save the edit.
+// saved files, and so is one followed by the program's quit. The page's clock is held, so its
+// own save timer never fires: only what the closing window or the quitting program asks for can
+// save the edit.
 
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -94,6 +95,26 @@ const CASES: Case[] = [
     stored: () => saved().planning?.title,
     expected: "Ma semaine",
   },
+  {
+    name: "Soundboard: the volume",
+    page: "sounds",
+    edit: async (page) => {
+      await page.locator(".soundboard-page").waitFor();
+      await page.getByLabel("Volume", { exact: true }).press("End");
+    },
+    stored: () => saved().settings?.volume,
+    expected: 100,
+  },
+  {
+    name: "Régie: a block moved with the keyboard",
+    page: "live",
+    edit: async (page) => {
+      await page.getByRole("button", { name: "✎ Modifier la page" }).click();
+      await page.getByRole("button", { name: "Déplacer le bloc Pubs" }).press("ArrowRight");
+    },
+    stored: () => saved().settings?.regie?.blocks,
+    expected: [{ id: "ads", x: 1, y: 0, w: 3, h: 4 }],
+  },
 ];
 
 describe.skipIf(!browserPath)("a window closed 100 ms after an edit", () => {
@@ -103,6 +124,8 @@ describe.skipIf(!browserPath)("a window closed 100 ms after an edit", () => {
     const db = defaultDatabase();
     // Off, so that the runner opens no camera while the page is shown.
     db.visionRules = [cameraRule("r1", { kind: "image", templateId: "", threshold: 0.72 }, { enabled: false })];
+    // One block, so that a move right by one column is all that changes.
+    db.settings.regie = { blocks: [{ id: "ads", x: 0, y: 0, w: 3, h: 4 }] };
     fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
     const project = path.join(dir, "studio", "emotes", EMOTE_ID);
     fs.mkdirSync(project, { recursive: true });
@@ -139,6 +162,39 @@ describe.skipIf(!browserPath)("a window closed 100 ms after an edit", () => {
     await page.close();
     await expect.poll(stored, { timeout: 10_000 }).toEqual(expected);
   }, 60_000);
+
+  it("the soundboard's volume is sent too when the page is left before its wait is over", async () => {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 1000 } });
+    await show(page, "sounds", () => page.goto(url));
+    await page.locator(".soundboard-page").waitFor();
+    await page.getByLabel("Volume", { exact: true }).press("Home");
+    await page.clock.runFor(100);
+    await open(page, "live");
+    await expect.poll(() => saved().settings?.volume, { timeout: 10_000 }).toBe(0);
+    await page.close();
+  }, 60_000);
+
+  it("the program quitting 100 ms after an edit keeps it", async () => {
+    // SIGTERM quits as the tray's "Quitter Velmora" does. The program stops the windows' browsers
+    // then, which tells their pages nothing: it asks them for their waiting saves first.
+    const own = streamerUserData();
+    const quitting = startVelmora(own);
+    const page = await browser.newPage({ viewport: { width: 1440, height: 1000 } });
+    try {
+      const address = await quitting.windowUrl();
+      await show(page, "voice", () => page.goto(address));
+      await page.locator(".voice-page").waitFor();
+      await page.getByLabel("Mot d’appel").fill("Orion");
+      await page.clock.runFor(100);
+      expect(await quitting.stop("SIGTERM")).toBe(0);
+      const kept = JSON.parse(fs.readFileSync(path.join(own, "velmora.json"), "utf8"));
+      expect(kept.settings?.voice?.wake).toBe("Orion");
+    } finally {
+      await page.close();
+      await quitting.stop("SIGKILL");
+      removeUserData(own);
+    }
+  }, 90_000);
 
   it("the whole browser quitting 100 ms after an edit keeps it too", async () => {
     // A browser that quits gives its pages no "pagehide", only their hiding, which a page driven

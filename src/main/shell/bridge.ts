@@ -1,6 +1,7 @@
 import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
+import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 import { textOfError } from "../../shared/errorText";
 import { BRIDGE_SOCKET_PATH, type ShellServer } from "./server";
 import { isStatePush, StatePatcher } from "./statePatch";
@@ -79,6 +80,9 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
   function attach(ws: WebSocket, win: ShellWindowImpl): void {
     const event: BridgeEvent = { sender: win };
     const states = new StatePatcher();
+    /** Requests to send the waiting saves, not answered yet, each with the calls that came since it went. */
+    const asked = new Map<string, { calls: Promise<unknown>[]; done: () => void }>();
+    let asks = 0;
     const push = (message: object) => {
       if (ws.readyState !== ws.OPEN) return;
       // A page that stopped reading (hung, frozen) would otherwise keep every push in memory.
@@ -89,8 +93,21 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
       }
       ws.send(isStatePush(message) ? states.text(message.payload) : JSON.stringify(message));
     };
-    const detach = win.attachPage({ push, close: () => ws.close(1001, "closed") });
+    // The page sends its saves, then the answer: once the calls that came before the answer are
+    // done, their changes are in the engine.
+    const flushSaves = () =>
+      new Promise<void>((resolve) => {
+        if (ws.readyState !== ws.OPEN) return resolve();
+        const token = String(++asks);
+        asked.set(token, { calls: [], done: resolve });
+        push({ t: "push", channel: BRIDGE_CHANNELS.sendSaves, payload: token });
+      });
+    const detach = win.attachPage({ push, close: () => ws.close(1001, "closed"), flushSaves });
     ws.on("close", detach);
+    ws.on("close", () => {
+      for (const wait of asked.values()) wait.done();
+      asked.clear();
+    });
     ws.on("error", () => ws.terminate());
     ws.on("message", (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
@@ -105,7 +122,14 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
       const channel = typeof m.channel === "string" ? m.channel : "";
       const args = Array.isArray(m.args) ? m.args : [];
       if (m.t === "invoke" && (typeof m.id === "number" || typeof m.id === "string")) {
-        void invoke(event, m.id, channel, args).then((reply) => push(reply));
+        const reply = invoke(event, m.id, channel, args);
+        for (const wait of asked.values()) wait.calls.push(reply);
+        void reply.then((r) => push(r));
+      } else if (m.t === "send" && channel === BRIDGE_CHANNELS.savesSent) {
+        const token = String(args[0]);
+        const wait = asked.get(token);
+        asked.delete(token);
+        if (wait) void Promise.all(wait.calls).then(wait.done);
       } else if (m.t === "send") {
         for (const listener of listeners.get(channel) ?? []) {
           try {

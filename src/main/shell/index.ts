@@ -1,4 +1,5 @@
 import path from "node:path";
+import { realClock, type Clock } from "../engine/saveScheduler";
 import { createShellApp, type ShellAppHost } from "./app";
 import { createShellBridge, type ShellBridgeHost } from "./bridge";
 import { createShellDialogs } from "./dialogs";
@@ -35,7 +36,12 @@ export interface ShellOptions {
   print?: (line: string) => void;
   /** Log lines, on standard error. */
   log?: (line: string) => void;
+  /** Times the wait for the pages' saves at quit; tests pass a manual clock. */
+  clock?: Clock;
 }
+
+/** Longest wait, at quit, for the pages to send and the program to take their waiting saves. */
+export const PAGE_SAVES_MS = 1000;
 
 export interface Shell {
   app: ShellAppHost;
@@ -55,6 +61,13 @@ export interface Shell {
   server: { port(): number; origin(): string };
   /** Which window shows boxes and notifications; the oldest live window by default. */
   setMainWindow(getter: () => ShellWindow | null): void;
+  /**
+   * Asked before the windows' browsers are stopped, which gives their pages no event: every
+   * connected page sends the saves its timers still hold, and the program handles those calls.
+   * Settles then, or after `PAGE_SAVES_MS` whatever the pages do: a page that does not answer
+   * never holds the quit.
+   */
+  flushPages(): Promise<void>;
 }
 
 export function createShell(options: ShellOptions = {}): Shell {
@@ -141,6 +154,15 @@ export function createShell(options: ShellOptions = {}): Shell {
     server: { port: () => server.port(), origin: () => server.origin() },
     setMainWindow: (getter) => {
       mainWindow = getter;
+    },
+    flushPages: () => {
+      const clock = options.clock ?? realClock;
+      const pages = Promise.all(windows.allWindows().map((w) => windows.own(w)?.flushSaves()));
+      let timer: unknown;
+      const limit = new Promise<void>((resolve) => {
+        timer = clock.setTimeout(resolve, PAGE_SAVES_MS);
+      });
+      return Promise.race([pages.then(() => undefined), limit]).finally(() => clock.clearTimeout(timer));
     },
   };
 }

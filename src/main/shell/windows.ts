@@ -16,6 +16,8 @@ import { textOfError } from "../../shared/errorText";
 export interface PageLink {
   push(message: object): void;
   close(): void;
+  /** Asks the page to send the saves its timers hold; settles once they are handled, or the page is gone. */
+  flushSaves(): Promise<void>;
 }
 
 export interface WindowListDeps {
@@ -289,6 +291,11 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
 
   isConnected(): boolean {
     return this.pages.size > 0;
+  }
+
+  /** Every connected page sends the saves its timers hold; settles once all have been handled. */
+  flushSaves(): Promise<void> {
+    return Promise.all([...this.pages].map((page) => page.flushSaves())).then(() => undefined);
   }
 
   close(): void {

@@ -18,7 +18,7 @@ import {
   type SetStateAction,
   type TextareaHTMLAttributes,
 } from "react";
-import type { CallReply, PublicState, Velmora } from "../../shared/bridgeTypes";
+import { SEND_SAVES_EVENT, type CallReply, type PublicState, type Velmora } from "../../shared/bridgeTypes";
 import { moduleEnabled } from "../../shared/database";
 import {
   numberTextPasses,
@@ -147,14 +147,16 @@ export function usePublicState(): [PublicState | null, Dispatch<SetStateAction<P
  * at that moment still reaches the program. So every waiting save is sent then, once: the first
  * of the two events sends, the second finds nothing left. A window only hidden (minimised) sends
  * its waiting saves early, which changes nothing of what is saved.
+ *
+ * When the program quits, it stops the window's browser, and the page hears nothing: the program
+ * asks first, over the bridge, and the bridge script raises `SEND_SAVES_EVENT`, during which every
+ * waiting save sends its call. A save's `run` therefore sends its call before it returns.
  */
 const onLeave = new Set<{ current: () => void }>();
 let leaveListened = false;
 let leaveSent = false;
 
-function windowLeaves(): void {
-  if (leaveSent) return;
-  leaveSent = true;
+function sendAllWaiting(): void {
   for (const send of [...onLeave]) {
     try {
       send.current();
@@ -163,6 +165,12 @@ function windowLeaves(): void {
       console.error(err);
     }
   }
+}
+
+function windowLeaves(): void {
+  if (leaveSent) return;
+  leaveSent = true;
+  sendAllWaiting();
 }
 
 function listenForLeave(): void {
@@ -174,12 +182,13 @@ function listenForLeave(): void {
   });
   window.addEventListener("pagehide", windowLeaves);
   window.addEventListener("pageshow", () => void (leaveSent = false));
+  window.addEventListener(SEND_SAVES_EVENT, sendAllWaiting);
 }
 
 /**
  * The timer of a save that waits for the last change: `later(run, ms)` runs `run` after `ms`
  * unless the function it gives back cancels it first, and runs it at once when the window is
- * closed or hidden. Every save a page times goes through one of these.
+ * closed or hidden, or the program quits. Every save a page times goes through one of these.
  */
 export function useSaveTimer(): (run: () => void, ms: number) => () => void {
   const waiting = useRef(new Set<() => void>());

@@ -4,6 +4,7 @@
 
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
 import { regieWidget, sameRegie, type RegieBlock } from "../../../../shared/regie";
+import { useSaveTimer } from "../../ui";
 import { columnStep, displayLayout, dragLayout, KEY_SAVE_MS, keyLayout, readingOrder, ROW_STEP_PX, rowCount, type GridMode } from "./gridMoves";
 
 export interface RegieGridProps {
@@ -32,7 +33,9 @@ export function RegieGrid({ blocks, editing, render, onChange, onRemove }: Regie
   const [keyWaiting, setKeyWaiting] = useState(false);
   const [empty, setEmpty] = useState<string[]>([]);
   const keyEdit = useRef<{ layout: RegieBlock[]; id: string } | null>(null);
-  const keyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** Cancels the wait of the arrow keys' result; the kit sends it at once when the window goes. */
+  const keyTimer = useRef<(() => void) | null>(null);
+  const later = useSaveTimer();
   const dragEnd = useRef<(() => void) | null>(null);
   const latest = useRef({ blocks, onChange, onRemove });
   latest.current = { blocks, onChange, onRemove };
@@ -40,7 +43,7 @@ export function RegieGrid({ blocks, editing, render, onChange, onRemove }: Regie
   const keyGrip = useRef("");
 
   const commitKeys = useCallback(() => {
-    if (keyTimer.current) clearTimeout(keyTimer.current);
+    keyTimer.current?.();
     keyTimer.current = null;
     const edit = keyEdit.current;
     if (!edit) return;
@@ -124,8 +127,8 @@ export function RegieGrid({ blocks, editing, render, onChange, onRemove }: Regie
     keyEdit.current = { layout: next, id };
     setPreview(next);
     setKeyWaiting(true);
-    if (keyTimer.current) clearTimeout(keyTimer.current);
-    keyTimer.current = setTimeout(commitKeys, KEY_SAVE_MS);
+    keyTimer.current?.();
+    keyTimer.current = later(commitKeys, KEY_SAVE_MS);
   };
 
   const emptySet = new Set(empty);

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from "react";
 import { isRecord } from "../../../../shared/clean";
 import { RegieStar } from "../../RegieStar";
-import { ask, bridge, Button, ErrorNote, useCall } from "../../ui";
+import { ask, bridge, Button, ErrorNote, useCall, useSaveTimer } from "../../ui";
 import type { PageProps } from "../index";
 import { nameToSend, whereSoundGoes } from "./soundboardView";
 import "./soundboard.css";
@@ -37,15 +37,24 @@ export function SoundboardPage({ state }: PageProps) {
   const [volume, setVolume] = useState(savedVolume);
   const [edits, setEdits] = useState<Record<string, string>>({});
   const dragging = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const later = useSaveTimer();
+  /** Cancels the volume call still waiting, if any. */
+  const waiting = useRef<(() => void) | null>(null);
   const latest = useRef(volume);
+  const sendVolume = () => {
+    waiting.current = null;
+    void bridge()?.call("setSoundVolume", { volume: latest.current });
+  };
 
   useEffect(() => {
     if (!dragging.current) setVolume(savedVolume);
   }, [savedVolume]);
+  // Leaving the page sends a volume still waiting, at once: the last move is never dropped.
   useEffect(
     () => () => {
-      if (timer.current) clearTimeout(timer.current);
+      if (!waiting.current) return;
+      waiting.current();
+      sendVolume();
     },
     [],
   );
@@ -59,11 +68,8 @@ export function SoundboardPage({ state }: PageProps) {
   const slide = (value: number) => {
     setVolume(value);
     latest.current = value;
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void bridge()?.call("setSoundVolume", { volume: latest.current });
-    }, VOLUME_DELAY_MS);
+    waiting.current?.();
+    waiting.current = later(sendVolume, VOLUME_DELAY_MS);
   };
   const forget = (id: string) =>
     setEdits((all) => {
