@@ -1,6 +1,6 @@
 // The interface method table: every method name a page may send, the readers of their
 // payload fields, and the methods of the shell itself. A feature registers its methods with
-// `registerTable` when it lands; a name without a handler answers "Action inconnue : <name>".
+// `registerTable` while it attaches; a name without a handler answers "Action inconnue : <name>".
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { MODULE_IDS, type ModuleId, type ModuleSwitches } from "../../shared/database";
@@ -117,7 +117,7 @@ export function registerTable(engine: Pick<Engine, "registerMethods">, table: Re
 
 /**
  * What a module switch sets going again: pushes of overlays and services that read the switch
- * only when they run. Each feature adds its follow-up when it lands.
+ * only when they run. Each feature adds its own follow-up while it attaches.
  */
 export const MODULE_FOLLOW_UPS: Partial<Record<ModuleId, (engine: Engine) => void>> = {
   counters: (engine) => engine.broadcastCounters(),
