@@ -176,8 +176,6 @@ export const SLOTS: {
 
 /** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
 export function pageTitle(page: string): string {
-  if (page === "settings") return "Réglages";
-  if (page === "panel") return "Panneau personnalisé";
   const entry = entryOf(page);
   if (!entry) return page;
   const tab = tabOf(entry, page);
