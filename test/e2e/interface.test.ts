@@ -219,7 +219,7 @@ describe.skipIf(!browserPath)("the main window", () => {
     expect(await missing.locator("p").textContent()).toBe("Choisis une page dans le menu de gauche.");
     expect(await page.getByText("pas encore disponible").count()).toBe(0);
     expect(await page.locator(".top-bar .pill").count()).toBeGreaterThan(0);
-    await missing.screenshot({ path: shotPath("velmora-page-missing.png") });
+    await page.screenshot({ path: shotPath("velmora-page-missing.png") });
     await page.locator(".nav-row", { hasText: "Le live" }).click();
     expect(await page.locator(".page-missing").count()).toBe(0);
   });
