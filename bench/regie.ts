@@ -124,8 +124,7 @@ export async function run(): Promise<string[]> {
     const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
     await page.addInitScript({ content: bridgeScript(state) });
     await page.goto(`http://127.0.0.1:${portOf(server)}/`);
-    // Every kind is pinned; the page shows those whose feature this version has, the last kind of
-    // the table (a plain block) among them.
+    // Every kind is pinned and shown, the last kind of the table (a plain block) among them.
     await page.locator(`.regie-grid > .regie-cell[data-block="${REGIE_WIDGETS[REGIE_WIDGETS.length - 1].id}"]`).waitFor();
     await page.locator(".chat-list .chat-row").first().waitFor();
     const cells = await page.locator(".regie-grid > .regie-cell").count();

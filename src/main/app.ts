@@ -7,7 +7,7 @@ import { LEGACY_STREAM_NAME, launchNow, modeView, pickUserData, readCloudBoot, r
 import type { Shell } from "./shell";
 import type { ProtectedStorage, QueryValues, ShellTray, ShellWindow } from "./shell/types";
 
-/** What start-up needs of the streamer engine (the real Engine or, until it lands, a stand-in). */
+/** What start-up needs of the streamer engine (the real Engine, or a test's stand-in). */
 export interface EngineHandle {
   requestQuit: () => void;
   init(): Promise<void>;

@@ -5,7 +5,7 @@
 import { Engine, type EngineOptions } from "./engine/Engine";
 import type { ModRelayPort, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./engine/ports";
 import type { Clock } from "./engine/saveScheduler";
-import { standInServices, type ServiceSlots } from "./engine/standIns";
+import type { ServiceSlots } from "./engine/standIns";
 import { attachTwin, type TwinLinkOverrides } from "./twin/engineTwin";
 import { attachTwinServices, type TwinServiceOptions } from "./twin/twinServices";
 import type { SyncLedger } from "./twin/SyncLedger";
@@ -112,7 +112,7 @@ import { attachVision, type VisionFeature, type VisionOptions } from "./vision/e
 
 /** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
 export interface FeatureOptions {
-  /** The two-PC pieces: the real link unless given, stand-ins for the services still to come. */
+  /** The two-PC pieces: the real ones unless given (a test's scripted link). */
   twin?: Partial<TwinParts>;
   /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
   twinLink?: TwinLinkOverrides;
@@ -343,7 +343,7 @@ export interface Features {
 }
 
 declare module "./engine/Engine" {
-  // The feature fields of the engine, filled by `attachFeatures`, and the services still to come (their stand-ins first).
+  // The feature fields of the engine and its service slots, filled by `attachFeatures`.
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Engine extends Features, ServiceSlots {}
 }
@@ -399,7 +399,6 @@ function attachFeatures(engine: Engine, options: EngineOptions): void {
   const clock = engine.clock;
   const toolsClock = options.toolsClock ?? clock;
   const given = options.twin ?? {};
-  Object.assign(engine, standInServices());
 
   f.twin = given.link ?? attachTwin(engine, packaged, options.twinLink);
   const twin = attachTwinServices(engine, given, packaged, options.twinServices);

@@ -110,19 +110,6 @@ export interface ActionGroup {
   items: readonly ActionGroupItem[];
 }
 
-/**
- * The action types whose feature is not in this version: they run to nothing but a log line,
- * so the pickers show them greyed with `NOT_AVAILABLE_REASON` and do not add them. A feature
- * that lands gives its type a real entry of the action table and takes it off this list (a
- * test holds the two together).
- */
-export const NOT_AVAILABLE_ACTIONS: ReadonlySet<ActionType> = new Set<ActionType>([]);
-export const NOT_AVAILABLE_REASON = "Pas encore disponible dans cette version de Velmora.";
-
-export function actionAvailable(type: string): boolean {
-  return !NOT_AVAILABLE_ACTIONS.has(type as ActionType);
-}
-
 const item = (type: ActionType, hint: string): ActionGroupItem => ({ type, hint });
 
 export const ACTION_GROUPS: readonly ActionGroup[] = [

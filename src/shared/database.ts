@@ -1,11 +1,11 @@
 // The one persisted record of an installation, its defaults and its normalizer. Feature
 // sections are rebuilt by their features' own normalizers; this file only orders them.
 
-import { BACKUP_LOCAL_ONLY, type BackupSettings } from "./backup";
-import type { DigestSettings } from "./digest";
-import type { SponsorLogEntry, SponsorSettings } from "./sponsors";
-import type { PersonaMemory } from "./personaFacts";
-import type { TtsSettings } from "./tts";
+import { BACKUP_LOCAL_ONLY, defaultBackupSettings, normalizeBackupSettings, type BackupSettings } from "./backup";
+import { defaultDigestSettings, normalizeDigestSettings, type DigestSettings } from "./digest";
+import { defaultSponsorSettings, normalizeSponsorLog, normalizeSponsorSettings, type SponsorLogEntry, type SponsorSettings } from "./sponsors";
+import { normalizeMemories, type PersonaMemory } from "./personaFacts";
+import { defaultTtsSettings, normalizeTtsSettings, type TtsSettings } from "./tts";
 import {
   clampInt,
   clampNum,
@@ -76,11 +76,24 @@ import { defaultPauseSettings, idlePause, normalizePauseSettings, normalizePause
 import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLights, type LightBase, type LightDevice, type LightState } from "./lights";
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
-import * as S from "./sectionStandIns";
+import {
+  defaultModManage,
+  defaultModPanelCommands,
+  defaultModPanelObs,
+  normalizeModAudioNotes,
+  normalizeModManage,
+  normalizeModPanelCommands,
+  normalizeModPanelObs,
+  type ModManage,
+  type ModPanelCommands,
+} from "./modPanelSettings";
+import type { ModObsShare } from "./modPanelRules";
+import { normalizeVisionRules, normalizeVisionTemplates } from "./vision";
+import { normalizeVoiceRules } from "./voice";
 import { defaultPlanning, normalizePlanning } from "./planning";
 import { cleanSettings, questDefaultSettings, type QuestSettings } from "./quest";
-import type { MarbleSettings } from "./marble";
-import type { KingdomSettings } from "./kingdom";
+import { cleanMarbleSettings, defaultMarbleSettings, type MarbleSettings } from "./marble";
+import { cleanKingdomSettings, defaultKingdomSettings, type KingdomSettings } from "./kingdom";
 import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
 import { normalizeAnnouncements } from "./announcements";
@@ -116,12 +129,12 @@ export interface ModPanelSettings {
   modPanelOnline: boolean;
   /** Features offered while the streamer is not live. */
   modPanelOffline: string[];
-  modPanelObs: S.ModPanelObs;
+  modPanelObs: ModObsShare;
   modPanelAudio: PlainRecord;
   modPanelLightState: string;
-  modPanelCommands: S.ModPanelCommands;
+  modPanelCommands: ModPanelCommands;
   modPanelStopStream: boolean;
-  modPanelManage: S.ModManage;
+  modPanelManage: ModManage;
 }
 
 export interface ChatCurrencySettings {
@@ -319,12 +332,12 @@ export function defaultSettings(): AppSettings {
     overlayPort: DEFAULT_OVERLAY_PORT,
     modPanelOnline: true,
     modPanelOffline: ["scenes", "volumes", "lights"],
-    modPanelObs: S.defaultModPanelObs(),
+    modPanelObs: defaultModPanelObs(),
     modPanelAudio: {},
     modPanelLightState: "",
-    modPanelCommands: S.defaultModPanelCommands(),
+    modPanelCommands: defaultModPanelCommands(),
     modPanelStopStream: false,
-    modPanelManage: S.defaultModManage(),
+    modPanelManage: defaultModManage(),
     spotify: { clientId: "" },
     volume: 80,
     localSounds: false,
@@ -752,8 +765,8 @@ export function defaultDatabase(): Database {
     highlights: defaultHighlightSettings(),
     recap: defaultRecapSettings(),
     welcome: defaultWelcomeSettings(),
-    digest: S.defaultDigestSettings(),
-    sponsors: S.defaultSponsorSettings(),
+    digest: defaultDigestSettings(),
+    sponsors: defaultSponsorSettings(),
     sponsorLog: [],
     streamlabs: { token: "" },
     donations: defaultDonationSettings(),
@@ -761,15 +774,15 @@ export function defaultDatabase(): Database {
     donationGoalState: defaultDonationGoalState(),
     commandUses: {},
     credits: defaultCreditsSettings(),
-    tts: S.defaultTtsSettings(),
+    tts: defaultTtsSettings(),
     modDecks: {},
     streamerDeck: defaultModDeck(),
     personaMemory: [],
     marathonState: defaultMarathonState(),
     hypeTrainLevels: [],
-    backup: S.defaultBackupSettings(),
-    marble: S.defaultMarbleSettings(),
-    kingdom: S.defaultKingdomSettings(),
+    backup: defaultBackupSettings(),
+    marble: defaultMarbleSettings(),
+    kingdom: defaultKingdomSettings(),
   };
 }
 
@@ -839,10 +852,10 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   // The raw stored values, not the merged ones: merging over an empty map would drop every key.
   s.discordVoice = normalizeDiscordVoice(raw ? raw.discordVoice : null);
   s.dualPc = cleanDualPc(s.dualPc);
-  s.modPanelObs = S.normalizeModPanelObs(raw?.modPanelObs);
-  s.modPanelAudio = S.normalizeModAudioNotes(raw?.modPanelAudio);
-  s.modPanelCommands = S.normalizeModPanelCommands(raw?.modPanelCommands);
-  s.modPanelManage = S.normalizeModManage(raw?.modPanelManage);
+  s.modPanelObs = normalizeModPanelObs(raw?.modPanelObs);
+  s.modPanelAudio = normalizeModAudioNotes(raw?.modPanelAudio);
+  s.modPanelCommands = normalizeModPanelCommands(raw?.modPanelCommands);
+  s.modPanelManage = normalizeModManage(raw?.modPanelManage);
   s.modPanelLightState = cutText(s.modPanelLightState, 80);
   s.modPanelStopStream = onlyTrue(s.modPanelStopStream);
   s.modules = Object.fromEntries(MODULE_IDS.map((id) => [id, notFalse(s.modules[id])])) as ModuleSwitches;
@@ -961,9 +974,9 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   handledRedemptions: cleanHandledRedemptions,
   viewerRequests: (v) => normalizeViewerRequests(v),
   requestCursor: (v) => normalizeRequestCursor(v),
-  visionRules: (v) => S.normalizeVisionRules(v),
-  visionTemplates: (v) => S.normalizeVisionTemplates(v),
-  voiceRules: (v) => S.normalizeVoiceRules(v),
+  visionRules: (v) => normalizeVisionRules(v),
+  visionTemplates: (v) => normalizeVisionTemplates(v),
+  voiceRules: (v) => normalizeVoiceRules(v),
   planning: (v) => normalizePlanning(v) as unknown as Section,
   clips: (v, ctx) => normalizeClips(v, ctx.now),
   overlayWidgets: (_v, ctx) => ctx.widgets,
@@ -994,24 +1007,24 @@ const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   highlights: (v) => normalizeHighlightSettings(v),
   recap: (v) => normalizeRecapSettings(v),
   welcome: (v) => normalizeWelcomeSettings(v),
-  digest: (v) => S.normalizeDigestSettings(v),
-  sponsors: (v) => S.normalizeSponsorSettings(v),
-  sponsorLog: (v) => S.normalizeSponsorLog(v),
+  digest: (v) => normalizeDigestSettings(v),
+  sponsors: (v) => normalizeSponsorSettings(v),
+  sponsorLog: (v) => normalizeSponsorLog(v),
   streamlabs: (v) => ({ token: isRecord(v) ? cleanStoredStreamlabsToken(v.token) : "" }),
   donations: (v) => normalizeDonationSettings(v),
   donationGoal: (v) => normalizeDonationGoal(v),
   donationGoalState: (v) => normalizeDonationGoalState(v),
   commandUses: (v) => normalizeCommandUses(v),
   credits: (v) => normalizeCreditsSettings(v),
-  tts: (v) => S.normalizeTtsSettings(v),
+  tts: (v) => normalizeTtsSettings(v),
   modDecks: (v) => normalizeModDecks(v),
   streamerDeck: (v) => normalizeModDeck(v),
-  personaMemory: (v) => S.normalizeMemories(v),
+  personaMemory: (v) => normalizeMemories(v),
   marathonState: (v) => normalizeMarathonState(v),
   hypeTrainLevels: (v) => normalizeHypeTrainLevels(v),
-  backup: (v) => S.normalizeBackupSettings(v),
-  marble: (v) => S.cleanMarbleSettings(v),
-  kingdom: (v) => S.cleanKingdomSettings(v),
+  backup: (v) => normalizeBackupSettings(v),
+  marble: (v) => cleanMarbleSettings(v),
+  kingdom: (v) => cleanKingdomSettings(v),
 };
 
 const SECTION_KEYS = Object.keys(SECTIONS) as Array<keyof Database>;

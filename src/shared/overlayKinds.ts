@@ -312,7 +312,7 @@ export const CHAT_OVERLAY_MESSAGES: ReadonlySet<string> = new Set(["chat", "chat
 /**
  * Widget kinds whose view reads no chat line. A kind not listed (the chat, the emote wall, custom
  * HTML and web pages that are handed every message, the pictures of other features' scripts, a
- * kind still to come) keeps getting the chat.
+ * kind added later) keeps getting the chat.
  */
 export const CHATLESS_WIDGET_KINDS: ReadonlySet<string> = new Set([
   "camera", "alerts", "shoutout", "followers", "subs", "donations", "counters", "versus", "vision", "lights", "nowplaying",

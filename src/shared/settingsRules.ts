@@ -7,7 +7,7 @@ import { DEFAULT_OVERLAY_PORT } from "./constants";
 import { clipPlan as timingOf } from "./clips";
 import { normalizeDatabase, type AppSettings, type ClipsSettings, type CustomCommand } from "./database";
 import { MOD_PANEL_FEATURES } from "./modPanelFeatures";
-import { cleanPersonaSettings } from "./sectionStandIns";
+import { cleanPersonaSettings } from "./persona";
 
 const DEFAULT_OBS_PORT = 4455;
 const ROLES = ["everyone", "follower", "vip", "sub", "mod", "broadcaster"] as const;

@@ -203,6 +203,29 @@ describe.skipIf(!browserPath)("the main window", () => {
     await page.locator(".top-bar").screenshot({ path: shotPath("velmora-top-bar.png") });
   });
 
+  it("a page id that no page draws shows « Page introuvable » inside the shell", async () => {
+    // The only way to such an id is a navigation entry without its page: the window event takes
+    // only ids of the navigation, so this one is made to pass for one.
+    const { page } = await mainWindow();
+    await page.evaluate(() => {
+      const has = Set.prototype.has;
+      Set.prototype.has = function (this: Set<unknown>, value: unknown) {
+        return value === "page-sans-composant" || has.call(this, value);
+      };
+    });
+    await page.locator(".side").waitFor();
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "page-sans-composant", id: "" } })));
+    const missing = page.locator(".page-missing");
+    await missing.waitFor();
+    expect(await missing.locator("h2").textContent()).toBe("Page introuvable");
+    expect(await missing.locator("p").textContent()).toBe("Choisis une page dans le menu de gauche.");
+    expect(await page.getByText("pas encore disponible").count()).toBe(0);
+    expect(await page.locator(".top-bar .pill").count()).toBeGreaterThan(0);
+    await page.screenshot({ path: shotPath("velmora-page-missing.png") });
+    await page.locator(".nav-row", { hasText: "Le live" }).click();
+    expect(await page.locator(".page-missing").count()).toBe(0);
+  });
+
   it("a state without some records still shows the shell, and a page that fails stays inside its frame", async () => {
     const { page } = await mainWindow({ strip: true });
     await page.locator(".side").waitFor();

@@ -11,7 +11,6 @@ import { defaultDatabase } from "../../src/shared/database";
 import { newDeckButton, type DeckPage } from "../../src/shared/modDeck";
 import { defaultRegie, type RegieBlock } from "../../src/shared/regie";
 import { displayLayout, keyLayout, readingOrder } from "../../src/renderer/src/pages/live/gridMoves";
-import { builtBlocks } from "../../src/renderer/src/pages/live/liveView";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeObs, type FakeObs } from "../fakes/obs";
 import { launchBrowser, shotPath } from "./browser";
@@ -83,16 +82,14 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
   it("the control room of a fresh database: 13 blocks, no stand-in, the overlay warning, no editing when narrow, a drag, three arrow keys, a reset refused", async () => {
     const { page, dir } = await start();
     const cells = page.locator(".regie-grid > .regie-cell");
-    // Every card of the control room is built: none is left out of a fresh one.
-    const standIns: string[] = [];
     await expect.poll(() => cells.count()).toBe(13);
     expect(await cells.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block))).toEqual(
-      // The blocks left settle up into the room of those left out, and the drawn ones into that of the empty ones.
-      readingOrder(displayLayout(builtBlocks(defaultRegie().blocks, (id) => !standIns.includes(id)), new Set(["automations", "costream", "sponsor"])) ?? []).map((b) => b.id),
+      // The drawn blocks settle up into the room of the empty ones.
+      readingOrder(displayLayout(defaultRegie().blocks, new Set(["automations", "costream", "sponsor"])) ?? []).map((b) => b.id),
     );
     expect(await page.getByText("n’est pas encore disponible").count()).toBe(0);
     expect(await page.getByRole("tablist", { name: "Vue de la Régie" }).getByRole("tab").allTextContents()).toEqual(["Régie", "Velmora Deck", "Co-stream"]);
-    // The cards of landed features draw something on a fresh database; only the routines block
+    // The feature cards draw something on a fresh database; only the routines block
     // with no routine yet, the co-stream block with no co-stream and the sponsors block with no
     // sponsor show nothing and are hidden as empty.
     expect(await page.locator(".regie-grid > .regie-cell.empty").evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block)).then((ids) => ids.sort())).toEqual(["automations", "costream", "sponsor"]);
@@ -119,7 +116,6 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     expect(await page.locator(".regie-grid > .regie-cell").count()).toBe(13);
     const offered = await page.getByRole("combobox", { name: "Ajouter un bloc" }).locator("option").evaluateAll((nodes) => nodes.map((n) => (n as HTMLOptionElement).value));
     expect(offered).toContain("lights");
-    for (const id of standIns) expect(offered).not.toContain(id);
     const grip = page.getByRole("button", { name: "Déplacer le bloc Pubs" });
     const box = (await grip.boundingBox())!;
     const width = await page.locator(".regie-grid").evaluate((el) => el.getBoundingClientRect().width);

@@ -137,7 +137,7 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
 
     await list.getByRole("button", { name: /^Raid/ }).click();
     await card.getByRole("button", { name: "Ajouter une réaction" }).click();
-    // Every action of this version is offered, reading aloud included.
+    // Every action is offered, reading aloud included.
     const menu = page.locator(".rx-add-menu");
     for (const label of ["Lire à voix haute", "Clip Twitch", "Moment fort", "Son"]) expect(await menu.getByRole("menuitem", { name: new RegExp(`^${label}`) }).isEnabled(), label).toBe(true);
     expect(await menu.count()).toBe(1);

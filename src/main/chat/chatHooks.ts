@@ -1,7 +1,7 @@
 // What the chat pipeline and the bot's output hand to features that are built elsewhere: welcomes,
 // stream records, digest, co-stream, sponsors, giveaways, counters, viewer requests, moderation,
 // games, commands and the persona. Each stand-in does nothing and claims nothing; a feature fills
-// its hooks when it lands (`engine.hook("chat", "commands", { runBuiltin: … })`, see engine/hooks.ts).
+// its hooks while it attaches (`engine.hook("chat", "commands", { runBuiltin: … })`, see engine/hooks.ts).
 
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatLine } from "../../shared/chatLines";
@@ -56,7 +56,7 @@ export interface ChatHooks {
 const nothing = (): void => {};
 const resolved = async (): Promise<void> => {};
 
-/** The stand-ins, one table for every pipeline: a hook still equal to its stand-in has not landed. */
+/** The stand-ins, one table for every pipeline: a hook still equal to its stand-in has no feature behind it. */
 const STAND_INS: Readonly<ChatHooks> = Object.freeze({
   welcomeCheck: () => null,
   onWelcome: nothing,
@@ -77,7 +77,7 @@ const STAND_INS: Readonly<ChatHooks> = Object.freeze({
   questChat: nothing,
   marbleEarn: nothing,
   walkerChat: nothing,
-  // No built-in command exists until the chat bot lands.
+  // No built-in command exists until the commands feature sets these.
   isBuiltin: () => false,
   builtinEnabled: () => true,
   builtinModule: () => null,

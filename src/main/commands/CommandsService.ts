@@ -46,7 +46,7 @@ export class CommandsService {
   readonly followerCache = new Map<string, { value: boolean; at: number }>();
   sponsorCommandAt = 0;
   readonly sponsorAsked = new Set<string>();
-  /** Filled by each feature that owns a built-in, when it lands. */
+  /** Filled by each feature that owns a built-in, when it attaches. */
   features: Partial<BuiltinFeatures> = {};
   /** The balances the price of a command is checked against; the currency may bring its own. */
   points: PointsPort;
@@ -167,8 +167,8 @@ export class CommandsService {
   // --- Built-ins --------------------------------------------------------------------------------
 
   /**
-   * Runs one built-in for a person. A command whose feature has not landed does nothing at all; a
-   * handler's own failure ends the message there, written to the log only.
+   * Runs one built-in for a person. A command whose feature has not set its part does nothing
+   * at all; a handler's own failure ends the message there, written to the log only.
    */
   async runBuiltin(name: string, args: string, who: ChatPerson): Promise<void> {
     const row = BUILTIN_ROWS.get(name);

@@ -8,7 +8,7 @@ import type { Database } from "../../shared/database";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { CommandsService } from "./CommandsService";
 
-/** What other features bring to their built-ins; each is set when its feature lands. */
+/** What other features bring to their built-ins; each is set when its feature attaches. */
 export interface BuiltinFeatures {
   pointsLine(who: ChatPerson): string;
   sayTop(): unknown;

@@ -146,7 +146,7 @@ describe("built-in commands against the fake Twitch", () => {
     }
   });
 
-  it("a built-in whose feature has not landed swallows the message silently, until its feature fills it", async () => {
+  it("a built-in whose feature part is not set swallows the message silently, until its feature fills it", async () => {
     const b = await bench();
     b.engine.store.data.commands = [command("points"), command("duel")];
     delete b.engine.commands.features.pointsLine;

@@ -1,6 +1,6 @@
-// The Engine's main loop: every periodic job, in the order start-up arms them. Jobs of features
-// still to come are listed with an empty step, so their place, period and guard are fixed here;
-// the feature gives the step with `engine.every(period, name, step)` when it lands.
+// The Engine's main loop: every periodic job, in the order start-up arms them, so that each job's
+// place, period and guard are fixed here; a feature's job starts with an empty step, and the
+// feature gives the step with `engine.every(period, name, step)` while it attaches.
 
 import type { Engine } from "./Engine";
 import { EngineScheduler, type JobModes, type JobOptions, type TimerApi } from "./scheduler";

@@ -9,7 +9,7 @@ describe("the method table", () => {
     const { engine } = testEngine();
     expect(await engine.call("foo")).toEqual({ ok: false, error: "Action inconnue : foo" });
     // In the table but without its handler: still unknown, never a pretend success. Every table
-    // method has its feature now, so one is taken away to stand for a method still to come.
+    // method has its feature, so one is taken away to stand for a handler that is missing.
     engine.methods.delete("visionVirtualCam");
     expect(await engine.call("visionVirtualCam", "x")).toEqual({ ok: false, error: "Action inconnue : visionVirtualCam" });
     let seen: unknown;

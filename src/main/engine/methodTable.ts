@@ -1,6 +1,6 @@
 // The interface method table: every method name a page may send, the readers of their
 // payload fields, and the methods of the shell itself. A feature registers its methods with
-// `registerTable` when it lands; a name without a handler answers "Action inconnue : <name>".
+// `registerTable` while it attaches; a name without a handler answers "Action inconnue : <name>".
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { MODULE_IDS, type ModuleId, type ModuleSwitches } from "../../shared/database";

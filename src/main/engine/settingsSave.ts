@@ -8,13 +8,11 @@ import type { AppSettings, Database } from "../../shared/database";
 import { normalizeMarathonSettings } from "../../shared/marathon";
 import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overlayWidgets";
 import { restoreSettingsSecrets } from "../../shared/secrets";
-import {
-  cleanMarbleSettings,
-  normalizeDigestSettings,
-  normalizeTtsSettings,
-  normalizeVisionRules,
-  normalizeVoiceRules,
-} from "../../shared/sectionStandIns";
+import { cleanMarbleSettings } from "../../shared/marble";
+import { normalizeDigestSettings } from "../../shared/digest";
+import { normalizeTtsSettings } from "../../shared/tts";
+import { normalizeVisionRules } from "../../shared/vision";
+import { normalizeVoiceRules } from "../../shared/voice";
 import { defaultRequestCursor } from "../../shared/requests";
 import { normalizeWelcomeSettings } from "../../shared/welcome";
 import { cleanSettings } from "../../shared/quest";

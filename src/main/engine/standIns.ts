@@ -1,8 +1,7 @@
-// Stand-ins for the services and ports that later parts of the program bring: this file is the
-// list of what is still unbuilt. Each keeps the shape the hub calls, reports itself as off, and
-// does nothing it cannot honestly do: no connection, no timer, no success it did not earn. A
-// feature that lands provides its port (`engine.provide`) or its service and takes its stand-in
-// out of here.
+// The ports' answers while no feature provides them (on the mode or the PC without that
+// feature, or in a test), and the shapes of the services that features set on the engine. A
+// stand-in port reports itself as off and does nothing it cannot honestly do: no connection, no
+// timer, no success it did not earn.
 
 import os from "node:os";
 import { cutText, type PlainRecord } from "../../shared/clean";
@@ -30,26 +29,13 @@ export interface StatefulService {
   stop(): void;
 }
 
-export function idleService(extra: PlainRecord = {}): StatefulService {
-  return {
-    get state() {
-      return offState(extra);
-    },
-    stop() {},
-  };
-}
-
-/** A game or messaging link until it is built: never active, no site. */
+/** A game or messaging link of the maker's server. */
 export interface GameLinkPort {
   readonly active: boolean;
   readonly siteUrl: string;
   readonly state: ServiceState;
   /** The viewer messaging link is told of a sanction: until (ms), 0 for a ban, -1 when lifted. */
   ban?(userId: string, until: number): void;
-}
-
-export function idleGameLink(): GameLinkPort {
-  return { active: false, siteUrl: "", state: offState() };
 }
 
 /** A launch of a quest boss fight, from wherever it comes. */
@@ -79,13 +65,6 @@ export interface QuestGamePort {
   rosterSoon(): void;
 }
 
-export function idleQuestGame(): QuestGamePort {
-  const off = async () => {
-    throw new Error("Velmora Quest n’est pas relié (PC principal et Twitch connectés ?).");
-  };
-  return { fight: () => null, launch: off, give: off, firstBoss: () => "", coStreamBoss: () => "", rosterSoon: () => {} };
-}
-
 /** An opening of marble race registrations, from wherever it comes. */
 export interface MarbleOpenAsk {
   /** "" for the settings' track, "random", a built-in or a "perso-" id. */
@@ -105,15 +84,6 @@ export interface MarbleGamePort {
   settingsTrack(): { track: string; lobbySec: number };
 }
 
-export function idleMarbleGame(): MarbleGamePort {
-  return {
-    open: async () => {
-      throw new Error("La course de billes n’est pas reliée (PC principal et Twitch connectés ?).");
-    },
-    settingsTrack: () => ({ track: "random", lobbySec: 60 }),
-  };
-}
-
 /** What the reactions ask of the kingdom game. */
 export interface KingdomGamePort {
   /** An Assault; the level is left to the service when not given. */
@@ -123,16 +93,9 @@ export interface KingdomGamePort {
   speedup(userId: string, minutes: number): Promise<string>;
 }
 
-export function idleKingdomGame(): KingdomGamePort {
-  const off = async (): Promise<never> => {
-    throw new Error("Velmora Kingdom n’est pas relié (PC principal et Twitch connectés ?).");
-  };
-  return { launchAssault: off, boost: off, speedup: off };
-}
-
 const nothing = (): void => {};
 
-/** The ports no feature provides yet (and `notify` and `whileHidden`, which only a desktop shell provides). */
+/** The ports that some modes or PCs have no provider for (and `notify` and `whileHidden`, which only a desktop shell provides). */
 export function standInPorts(): Partial<EnginePorts> {
   return {
     startSeatLink: nothing,
@@ -153,7 +116,7 @@ export function standInPorts(): Partial<EnginePorts> {
   };
 }
 
-/** Services that later parts of the program bring, on the engine; each a stand-in until its feature sets it. */
+/** Services on the engine, each set by its feature while it attaches. */
 export interface ServiceSlots {
   /** The Discord link's state and stop (see `discord`). */
   discordBot: StatefulService;
@@ -175,22 +138,4 @@ export interface ServiceSlots {
   questToken: () => Promise<string>;
   /** The Stream Deck plugin link; none on the cloud seat. */
   streamDeck: { readonly status: unknown; stop(): void } | null;
-}
-
-export function standInServices(): ServiceSlots {
-  return {
-    discordBot: idleService(),
-    discordServer: idleService(),
-    audioTracks: idleService(),
-    streamlabs: idleService(),
-    questLink: idleGameLink(),
-    marbleLink: idleGameLink(),
-    messagesLink: idleGameLink(),
-    kingdomLink: idleGameLink(),
-    questGame: idleQuestGame(),
-    marbleGame: idleMarbleGame(),
-    kingdomGame: idleKingdomGame(),
-    questToken: async () => "",
-    streamDeck: null,
-  };
 }

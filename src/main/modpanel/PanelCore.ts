@@ -3,7 +3,7 @@
 // moderators may see of it; the control room's audio operation; and the hooks through which each
 // feature shows its part of the snapshot and runs its panel operations.
 //
-// A feature that lands fills its hooks where it is wired, in one call that names it:
+// A feature fills its hooks where it is wired, in one call that names it:
 // `engine.hook("panel", "marathon", { marathonControl: (action, sec, by) => marathon.control(action, sec, by) })`.
 
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
@@ -40,17 +40,6 @@ import { rawErrorText } from "../../shared/errorText";
 
 export const AUDIO_NOT_FOUND = "Piste audio introuvable.";
 export const NO_BASE_VOLUME = "Pas de volume de base pour cette piste.";
-
-/** The text of a panel operation whose feature is not part of this build yet. */
-export function notAvailableText(label: string): string {
-  return `${label} : cette fonction n’est pas encore disponible dans Velmora.`;
-}
-
-function notAvailable(label: string): () => never {
-  return () => {
-    throw new Error(notAvailableText(label));
-  };
-}
 
 /** Who runs a panel operation: the streamer (owner) or a moderator, by Twitch id and login. */
 export interface PanelActor {
@@ -191,10 +180,35 @@ export async function runPanelChatCommand(engine: Engine, userId: string, login:
 }
 
 /**
- * The hooks as this build has them. Reads take only what the engine really holds; an operation
- * whose feature has not landed fails with a plain French text until that feature fills its hook.
+ * The operations that only their own feature can run: each feature fills its own while it
+ * attaches, and every engine is made with all of them (`createEngine`), so none has a default.
  */
-export function defaultPanelHooks(engine: Engine): PanelHooks {
+export const FEATURE_OPERATIONS = [
+  "spotifyControl",
+  "changeMusicVolume",
+  "recallLightState",
+  "marathonControl",
+  "addHighlight",
+  "makeDigest",
+  "toggleDigestDone",
+  "requestClip",
+  "clipsNext",
+  "autoRunNow",
+  "questLaunch",
+  "marbleOpen",
+  "marbleCam",
+  "kingdomAssault",
+  "ttsSkip",
+  "ttsMute",
+  "snoozeAd",
+  "extendPause",
+  "greetViewer",
+  "addSong",
+  "manageCommand",
+] as const satisfies ReadonlyArray<keyof PanelHooks>;
+
+/** The hooks before the features fill theirs: reads take only what the engine really holds. */
+export function defaultPanelHooks(engine: Engine): Omit<PanelHooks, (typeof FEATURE_OPERATIONS)[number]> {
   return {
     music: () => ({ title: "", artist: "", state: "fermé", open: false, playing: false, volume: null, queue: [] }),
     lightState: () => {
@@ -223,36 +237,12 @@ export function defaultPanelHooks(engine: Engine): PanelHooks {
     digestRefusal: () => null,
 
     runChatCommand: (userId, login, name, args) => runPanelChatCommand(engine, userId, login, name, args),
-    spotifyControl: notAvailable("Musique"),
-    changeMusicVolume: notAvailable("Volume de la musique"),
-    recallLightState: notAvailable("Lumières"),
-    marathonControl: notAvailable("Marathon"),
-    addHighlight: notAvailable("Moment fort"),
-    // Its failure is logged under "Résumé du tchat : ", so the text does not name it again.
-    makeDigest: async () => {
-      throw new Error("Cette fonction n’est pas encore disponible dans Velmora.");
-    },
-    toggleDigestDone: notAvailable("Résumé du tchat"),
-    requestClip: notAvailable("Clip Twitch"),
     setEmoteWallPaused: (paused) => engine.setEmoteWallPaused(paused),
-    clipsNext: notAvailable("Widget Clips"),
-    autoRunNow: notAvailable("Automatisations"),
-    questLaunch: notAvailable("Velmora Quest"),
-    marbleOpen: notAvailable("Course de billes"),
-    marbleCam: notAvailable("Course de billes"),
-    kingdomAssault: notAvailable("Velmora Kingdom"),
-    ttsSkip: notAvailable("Lecture vocale"),
-    ttsMute: notAvailable("Lecture vocale"),
-    snoozeAd: notAvailable("Pubs Twitch"),
-    extendPause: notAvailable("Pause"),
-    greetViewer: notAvailable("Accueil des viewers"),
     dismissWelcome: (userId) => {
       engine.welcomeList = listOf(engine.welcomeList).filter((w) => !(isRecord(w) && w.userId === userId));
       engine.emit();
     },
     cancelSongRequest: () => null,
-    addSong: async () => notAvailable("Demandes de musique")(),
-    manageCommand: notAvailable("Gestion par les modos"),
   };
 }
 
@@ -345,7 +335,8 @@ export class PanelCore {
   readonly hooks: PanelHooks;
 
   constructor(private readonly engine: Engine) {
-    this.hooks = defaultPanelHooks(engine);
+    // The feature operations are filled as their features attach, after the panel.
+    this.hooks = defaultPanelHooks(engine) as PanelHooks;
   }
 
   /**

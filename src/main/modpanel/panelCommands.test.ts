@@ -11,6 +11,7 @@ import type { Engine } from "../engine/Engine";
 import { testEngine } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 import { runPanelCommand, OFFLINE_LOCKED } from "./panelCommands";
+import { FEATURE_OPERATIONS } from "./PanelCore";
 
 const twitch = useFakeTwitch();
 let fake: FakeTwitch;
@@ -153,6 +154,14 @@ describe("the panel snapshot", () => {
 });
 
 describe("panel operations", () => {
+  it("a built engine, on a PC or on the cloud seat, has every feature's operation filled", () => {
+    const seat = { profile: "p", hubUrl: "wss://h", key: "k".repeat(20), overlayPort: 5000, overlayBase: "" };
+    for (const { engine } of [testEngine(), testEngine({ cloud: seat })]) {
+      const hooks = engine.panel.hooks as unknown as Record<string, unknown>;
+      expect(FEATURE_OPERATIONS.filter((name) => typeof hooks[name] !== "function")).toEqual([]);
+    }
+  });
+
   it("offline, a locked scene change is refused before OBS is asked; a clip needs the live; the emote wall still works", async () => {
     const { engine, store, obsFake } = await rig({ obs: true });
     store.data.overlayWidgets = [...store.data.overlayWidgets, { id: "wall", kind: "emotewall" } as never];

@@ -1,6 +1,5 @@
-// What each of the 36 action types does when its list runs: one entry per type. A feature that
-// lands gives its type a real entry here, in place of `notAvailable`; an entry reaches other
-// features only through the Engine.
+// What each of the 36 action types does when its list runs: one entry per type. An entry
+// reaches other features only through the Engine.
 //
 // `awaited` entries finish before the next action of the list starts; the others start their
 // work and the list goes on at once (their failures are still logged). An entry fails by throwing
@@ -36,27 +35,10 @@ export interface ActionRun<T extends ActionType = ActionType> {
 
 export interface ActionEntry<T extends ActionType> {
   awaited: boolean;
-  /** Set on the stand-in of a type whose feature is not in this version (`NOT_AVAILABLE_ACTIONS`). */
-  notAvailable?: true;
   run(run: ActionRun<T>): unknown;
 }
 
 export type ActionTable = { readonly [T in ActionType]: ActionEntry<T> };
-
-/** The one line an action logs while the feature it drives is not part of this build. */
-export function notAvailableText(label: string): string {
-  return `Action « ${label} » ignorée : cette fonction n’est pas encore disponible dans Velmora.`;
-}
-
-function notAvailable<T extends ActionType>(label: string, awaited = false): ActionEntry<T> {
-  return {
-    awaited,
-    notAvailable: true,
-    run: () => {
-      throw new Error(notAvailableText(label));
-    },
-  };
-}
 
 /** Sample persons of tests ("test-") and simulations ("sim-"), and the nameless: no game credits them. */
 function notARealViewer(id: string): boolean {

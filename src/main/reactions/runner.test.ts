@@ -5,8 +5,6 @@ import type { Engine } from "../engine/Engine";
 import type { Clock } from "../engine/saveScheduler";
 import { testEngine } from "../engine/testing";
 import { samplePerson } from "../../shared/twitchEvents";
-import { ACTION_TYPES, NOT_AVAILABLE_ACTIONS } from "../../shared/actions";
-import { ACTION_TABLE, notAvailableText } from "./actionTable";
 
 /** A clock whose timers run only when the test moves it on. */
 function manualClock() {
@@ -256,12 +254,5 @@ describe("runActions", () => {
     const lines = () => (engine.chat as ChatLine[]).map((l) => [l.text, l.badges[0]]);
     await engine.runActions([{ type: "chat", message: "{args}" }, { type: "chat", message: "  " }], viewer, { args: "/ban bob" });
     expect(lines()).toEqual([["/ban bob", "bot"]]);
-  });
-});
-
-describe("the action types not in this version", () => {
-  it("are exactly the stand-ins of the action table, so that the pickers grey what would do nothing", () => {
-    const standIns = ACTION_TYPES.filter((type) => ACTION_TABLE[type].notAvailable === true);
-    expect(standIns).toEqual(ACTION_TYPES.filter((type) => NOT_AVAILABLE_ACTIONS.has(type)));
   });
 });

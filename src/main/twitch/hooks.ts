@@ -1,6 +1,6 @@
 // What the Twitch link hands to the rest of the program: the chat pipeline, the live tools, the
-// stream records, the bot, reactions, lights, games, co-stream and sponsors. Until each of those
-// features lands, its hook here does nothing; the feature fills its hooks when it attaches
+// stream records, the bot, reactions, lights, games, co-stream and sponsors. Until its feature
+// fills it, a hook here does nothing; the feature fills its hooks when it attaches
 // (`engine.hook("twitch", "chat", { onChat: … })`, see engine/hooks.ts). A stand-in claims no
 // success: it just does not act.
 // What several features react to (a new live, the end of a live, the minute tick) is an engine

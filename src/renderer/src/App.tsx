@@ -6,7 +6,7 @@ import type { PublicState } from "../../shared/bridgeTypes";
 import { normalizeWebPanels, WEB_PANEL_COLOR, WEB_PANEL_LIMIT, type WebPanel } from "../../shared/webPanels";
 import { BrandMark } from "./icons";
 import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, storedFolds, toggledFolds, type SearchHit } from "./nav";
-import { NotBuilt, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
+import { PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
 import { SETTINGS_IDS } from "./pages/settings/settingsSections";
 import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./shellView";
 import { PageTabs, SideNav } from "./SideNav";
@@ -157,14 +157,14 @@ export function App() {
           onHit={(hit: SearchHit) => openHit(hit.page, hit.id)}
           onSettings={(section) => openHit("settings", section)}
         />
-        {suspicions.length > 0 && SuspicionCard ? (
+        {suspicions.length > 0 ? (
           <SuspicionCard key={String((suspicions[0] as { id?: unknown })?.id ?? "")} state={state} item={suspicions[0]} pending={suspicions.length - 1} />
         ) : null}
         <TagCounters.Provider value={counters}>
           <div className="page-area">
-            {VisionRunner ? <VisionRunner state={state} /> : null}
-            {TwinWizard && wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}
-            {SetupChooser && setupUnset(state) ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
+            <VisionRunner state={state} />
+            {wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}
+            {setupUnset(state) ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
             {entry?.tabs ? <PageTabs state={state} entry={entry} page={page} onPage={(target) => openHit(target, "")} /> : null}
             <PageGuard key={pageKey(page)} retry={`${page}|${settingsSection}|${panelId}`}>
               <PageView
@@ -215,7 +215,7 @@ class PageGuard extends Component<{ retry: string; children: ReactNode }, { fail
     return (
       <section className="page page-failed" role="alert">
         <div className="page-body">
-          <div className="not-built">
+          <div className="page-note">
             <div>
               <h2>Cette page n’a pas pu s’afficher</h2>
               <p>Le reste de Velmora continue de tourner. Réessaie, ou ouvre une autre page.</p>
@@ -228,6 +228,22 @@ class PageGuard extends Component<{ retry: string; children: ReactNode }, { fail
       </section>
     );
   }
+}
+
+/** An id that no page draws: only a slip of the navigation leads here. */
+function PageMissing() {
+  return (
+    <section className="page page-missing">
+      <div className="page-body">
+        <div className="page-note">
+          <div>
+            <h2>Page introuvable</h2>
+            <p>Choisis une page dans le menu de gauche.</p>
+          </div>
+        </div>
+      </div>
+    </section>
+  );
 }
 
 interface PageViewProps {
@@ -245,22 +261,22 @@ interface PageViewProps {
 function PageView({ state, page, focusId, onFocused, settingsSection, onSection, onWizard, panel, onPanelRemoved }: PageViewProps): ReactNode {
   if (page === "settings") {
     const Settings = SLOTS.settings;
-    return Settings ? <Settings state={state} section={settingsSection} onSection={onSection} onWizard={onWizard} /> : <NotBuilt page="settings" />;
+    return <Settings state={state} section={settingsSection} onSection={onSection} onWizard={onWizard} />;
   }
   if (page === "panel") {
     // A panel removed meanwhile shows nothing under the top bar.
     if (!panel) return null;
     const WebPanelPage = SLOTS.webPanel;
-    return WebPanelPage ? <WebPanelPage state={state} panel={panel} onRemoved={onPanelRemoved} /> : <NotBuilt page="panel" title={panel.name} />;
+    return <WebPanelPage state={state} panel={panel} onRemoved={onPanelRemoved} />;
   }
   const frame = TAB_PAGES[page];
-  if (frame) {
-    const Panel = TAB_PANELS[page];
-    return <TabPage title={frame.title} lead={frame.lead}>{Panel ? <Panel state={state} /> : <NotBuilt page={page} framed={false} />}</TabPage>;
+  const Panel = TAB_PANELS[page];
+  if (frame && Panel) {
+    return <TabPage title={frame.title} lead={frame.lead}><Panel state={state} /></TabPage>;
   }
   const key = pageKey(page);
   const Page = PAGES[key];
-  if (!Page) return <NotBuilt page={page} />;
+  if (!Page) return <PageMissing />;
   const props: PageProps = { state };
   if (FOCUS_PAGES.has(page)) {
     props.focusId = pageFocus(page, page, focusId);

@@ -2,19 +2,19 @@
 // closes it. The editor's own add menu and the Reactions page's add menu are built from them.
 
 import type { KeyboardEvent, ReactNode } from "react";
-import { actionAvailable, NOT_AVAILABLE_REASON, type ActionGroup } from "../../../shared/actions";
+import type { ActionGroup } from "../../../shared/actions";
 import { labelOf } from "../../../shared/actionLabels";
 
-export function MenuItem({ label, small, onPick, disabled = false }: { label: ReactNode; small: ReactNode; onPick: () => void; disabled?: boolean }) {
+export function MenuItem({ label, small, onPick }: { label: ReactNode; small: ReactNode; onPick: () => void }) {
   return (
-    <button type="button" role="menuitem" className="action-menu-item" disabled={disabled} aria-disabled={disabled || undefined} onClick={disabled ? undefined : onPick}>
+    <button type="button" role="menuitem" className="action-menu-item" onClick={onPick}>
       <strong>{label}</strong>
       <small>{small}</small>
     </button>
   );
 }
 
-/** One heading per group, with its colour dot, then one item per action type; a type not in this version is shown greyed, with why, and cannot be picked. */
+/** One heading per group, with its colour dot, then one item per action type. */
 export function ActionTypeGroups({ groups, onPick }: { groups: readonly ActionGroup[]; onPick: (type: string) => void }) {
   return (
     <>
@@ -25,11 +25,7 @@ export function ActionTypeGroups({ groups, onPick }: { groups: readonly ActionGr
         {g.title}
       </h4>
       {g.items.map((item) => (
-        actionAvailable(item.type) ? (
-          <MenuItem key={item.type} label={labelOf(item.type)} small={item.hint} onPick={() => onPick(item.type)} />
-        ) : (
-          <MenuItem key={item.type} label={labelOf(item.type)} small={NOT_AVAILABLE_REASON} disabled onPick={() => {}} />
-        )
+        <MenuItem key={item.type} label={labelOf(item.type)} small={item.hint} onPick={() => onPick(item.type)} />
       ))}
     </div>
       ))}

@@ -1,12 +1,11 @@
-// Which component draws each page of the workspace. A feature's page takes its place by adding
-// its line to `PAGES` (or `TAB_PANELS`, or the slots below); until then the shell shows
-// `NotBuilt`, which names the page and says it is not there yet.
+// Which component draws each page of the workspace: a feature's page has its line in `PAGES`
+// (or `TAB_PANELS`, or the slots below). An id that none of them draws is a slip of the
+// navigation; the shell shows it as a page not found.
 
 import type { ComponentType, ReactNode } from "react";
 import type { PublicState } from "../../../shared/bridgeTypes";
 import type { WebPanel } from "../../../shared/webPanels";
-import { entryOf, groupOf, tabOf } from "../nav";
-import { Icon } from "../icons";
+import { entryOf, tabOf } from "../nav";
 import { AdsPage } from "./adsPause/AdsPanel";
 import { MarathonPage } from "./marathon/MarathonPage";
 import { PausePage } from "./adsPause/PausePanel";
@@ -164,21 +163,19 @@ export interface WebPanelPageProps {
   onRemoved: () => void;
 }
 
-/** Pages and pieces of the shell that their own features bring; null shows the stand-in. */
+/** Pages and pieces of the shell that their own features bring. */
 export const SLOTS: {
-  settings: ComponentType<SettingsPageProps> | null;
-  webPanel: ComponentType<WebPanelPageProps> | null;
+  settings: ComponentType<SettingsPageProps>;
+  webPanel: ComponentType<WebPanelPageProps>;
   /** Keeps the vision rules running whatever the page. */
-  visionRunner: ComponentType<{ state: PublicState }> | null;
-  twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }> | null;
-  setupChooser: ComponentType<{ state: PublicState; onDual: () => void }> | null;
-  suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }> | null;
+  visionRunner: ComponentType<{ state: PublicState }>;
+  twinWizard: ComponentType<{ state: PublicState; roleChosen: boolean; onClose: () => void }>;
+  setupChooser: ComponentType<{ state: PublicState; onDual: () => void }>;
+  suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }>;
 } = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: VisionRunner, twinWizard: TwinWizard, setupChooser: SetupChooser, suspicionCard: SuspicionCard };
 
 /** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
 export function pageTitle(page: string): string {
-  if (page === "settings") return "Réglages";
-  if (page === "panel") return "Panneau personnalisé";
   const entry = entryOf(page);
   if (!entry) return page;
   const tab = tabOf(entry, page);
@@ -194,37 +191,6 @@ export function TabPage({ title, lead, children }: { title: string; lead: string
         <p className="lead">{lead}</p>
       </header>
       <div className="page-body">{children}</div>
-    </section>
-  );
-}
-
-/** The honest stand-in of a page whose feature is not in this version yet. */
-export function NotBuilt({ page, title, lead, framed = true, children }: { page: string; title?: string; lead?: string; framed?: boolean; children?: ReactNode }) {
-  const name = title ?? pageTitle(page);
-  const note = (
-    <div className="not-built" data-page={page}>
-      <div className="not-built-icon">
-        <Icon name={entryOf(page)?.id ?? page} />
-      </div>
-      <div>
-        <h2>{`${name} n’est pas encore disponible`}</h2>
-        <p>Cette page arrive avec une prochaine version de Velmora. Tes réglages déjà enregistrés restent gardés en attendant.</p>
-      </div>
-    </div>
-  );
-  if (!framed) return note;
-  const group = page === "settings" ? "Velmora" : groupOf(page)?.label;
-  return (
-    <section className="page">
-      <header className="page-head">
-        {group ? <p className="page-kicker">{group}</p> : null}
-        <h1>{name}</h1>
-        {lead ? <p className="lead">{lead}</p> : null}
-      </header>
-      <div className="page-body">
-        {note}
-        {children}
-      </div>
     </section>
   );
 }

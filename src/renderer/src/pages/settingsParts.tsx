@@ -2,7 +2,6 @@
 
 import type { ReactNode } from "react";
 import { CopyButton, type CallHook } from "../ui";
-import { NotBuilt } from "./index";
 import type { PillState } from "./settings/settingsDraft";
 
 /** A connection's state pill. */
@@ -38,15 +37,6 @@ export function UrlRow({ label, url, call }: { label: string; url: string; call:
         <code className="url-value">{url}</code>
       </div>
       <CopyButton text={url} call={call} />
-    </div>
-  );
-}
-
-/** The place of a panel whose feature is not in this version yet. */
-export function NotYet({ page, title }: { page: string; title: string }) {
-  return (
-    <div className="set-not-yet">
-      <NotBuilt page={page} title={title} framed={false} />
     </div>
   );
 }

@@ -8,7 +8,7 @@ import type { PanelObsView, PanelVolume } from "../../../../shared/panelSnapshot
 import { cleanRegie, defaultRegie, placeBlock, regieWidget, sameRegie, settle, type RegieBlock, type RegieLayout } from "../../../../shared/regie";
 import { LiveChat } from "../../chat/LiveChat";
 import { ask, bridge, Button, ErrorNote, TabBar, TextInput, useCall } from "../../ui";
-import { builtBlocks, formatDb, kindChoiceText, LIVE_TAB_KEY, missingKinds, REGIE_NARROW, storedLiveTab, type LiveTab } from "./liveView";
+import { formatDb, kindChoiceText, LIVE_TAB_KEY, missingKinds, REGIE_NARROW, storedLiveTab, type LiveTab } from "./liveView";
 import {
   ActivityBlock,
   Block,
@@ -27,7 +27,7 @@ import {
   SimulateBlock,
   SoundsBlock,
 } from "./RegieBlocks";
-import { blockBuilt, CARD_KINDS, LIVE_SLOTS, REGIE_CARDS, type CardKind } from "./regieCards";
+import { CARD_KINDS, LIVE_SLOTS, REGIE_CARDS, type CardKind } from "./regieCards";
 import { RegieGrid } from "./RegieGrid";
 import { StreamerDeck } from "../decks/StreamerDeck";
 import "./live.css";
@@ -47,9 +47,7 @@ function windowStorage(): Storage | null {
 
 export function LivePage({ state }: { state: PublicState }) {
   const CostreamTab = LIVE_SLOTS.costreamTab;
-  const [chosen, setTab] = useState<LiveTab>(() => storedLiveTab(windowStorage()));
-  // The co-stream tab waits for its feature, like the control room's blocks.
-  const tab = chosen === "costream" && !CostreamTab ? "regie" : chosen;
+  const [tab, setTab] = useState<LiveTab>(() => storedLiveTab(windowStorage()));
   const choose = useCallback((next: LiveTab) => {
     setTab(next);
     try {
@@ -63,7 +61,7 @@ export function LivePage({ state }: { state: PublicState }) {
   const tabs: Array<[LiveTab, string]> = [
     ["regie", "Régie"],
     ["deck", "Velmora Deck"],
-    ...(CostreamTab ? [["costream", `Co-stream${costreamMark}`] as [LiveTab, string]] : []),
+    ["costream", `Co-stream${costreamMark}`],
   ];
 
   return (
@@ -74,7 +72,7 @@ export function LivePage({ state }: { state: PublicState }) {
       </header>
       {tab === "deck" ? (
         <StreamerDeck alone={false} />
-      ) : tab === "costream" && CostreamTab ? (
+      ) : tab === "costream" ? (
         <CostreamTab state={state} />
       ) : (
         <RegieView state={state} onCostream={() => choose("costream")} />
@@ -97,7 +95,7 @@ function useNarrow(): boolean {
 
 function savedLayout(state: PublicState): RegieLayout {
   const raw = state.settings?.regie;
-  return { blocks: builtBlocks((isRecord(raw) ? cleanRegie(raw) : defaultRegie()).blocks, blockBuilt) };
+  return { blocks: (isRecord(raw) ? cleanRegie(raw) : defaultRegie()).blocks };
 }
 
 const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
@@ -141,7 +139,7 @@ export function RegieView({ state, onCostream }: { state: PublicState; onCostrea
     [run],
   );
 
-  const missing = missingKinds(blocks, blockBuilt);
+  const missing = missingKinds(blocks);
   const twitchOn = state.twitch?.status === "on";
   const overlays = count(state.overlayClients) + count(isRecord(state.overlayElsewhere) ? state.overlayElsewhere.clients : 0);
 
@@ -186,7 +184,7 @@ export function RegieView({ state, onCostream }: { state: PublicState; onCostrea
               tone="ghost"
               disabled={busy}
               onClick={() => {
-                if (ask("Remettre la Régie comme au départ ? Tes blocs reprennent leur place et leur taille d’origine.")) void save(builtBlocks(defaultRegie().blocks, blockBuilt));
+                if (ask("Remettre la Régie comme au départ ? Tes blocs reprennent leur place et leur taille d’origine.")) void save(defaultRegie().blocks);
               }}
             >
               Remettre par défaut
@@ -210,7 +208,7 @@ function RegieBlockContent({ id, state, command, onCommand, onCostream }: { id: 
   if (!regieWidget(id)) return null;
   if ((CARD_KINDS as readonly string[]).includes(id)) {
     const Card = REGIE_CARDS[id as CardKind];
-    return Card ? <Card state={state} onOpen={id === "costream" ? onCostream : undefined} /> : null;
+    return <Card state={state} onOpen={id === "costream" ? onCostream : undefined} />;
   }
   switch (id) {
     case "chat":

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { defaultRegie, REGIE_WIDGETS } from "../../../../shared/regie";
-import { builtBlocks, deviceLine, formatDb, marathonClock, marathonSeconds, missingKinds, storedLiveTab, voteShares } from "./liveView";
+import { REGIE_WIDGETS } from "../../../../shared/regie";
+import { deviceLine, formatDb, marathonClock, marathonSeconds, missingKinds, storedLiveTab, voteShares } from "./liveView";
 
 describe("the live page's rules", () => {
   it.each([
@@ -35,19 +35,6 @@ describe("the live page's rules", () => {
     const missing = missingKinds([{ id: "ads", x: 0, y: 0, w: 6, h: 4 }, { id: "lights", x: 0, y: 4, w: 4, h: 3 }]);
     expect(missing.map((k) => k.id)).toEqual(REGIE_WIDGETS.map((k) => k.id).filter((id) => id !== "ads" && id !== "lights"));
     expect(missingKinds(REGIE_WIDGETS.map((k, i) => ({ id: k.id, x: 0, y: i, w: 1, h: 1 })))).toEqual([]);
-    expect(missingKinds([], (id) => id !== "sponsor").map((k) => k.id)).not.toContain("sponsor");
-  });
-
-  it("the blocks of features not in this version leave the layout, and the blocks under them rise", () => {
-    const all = defaultRegie().blocks;
-    const built = builtBlocks(all, (id) => id !== "costream" && id !== "sponsor");
-    expect(built.map((b) => b.id)).toEqual(all.map((b) => b.id).filter((id) => id !== "costream" && id !== "sponsor"));
-    const at = (list: typeof all, id: string) => list.find((b) => b.id === id)!;
-    // Co-stream (2 rows) and Sponsors (8 rows) stood above the right column's other blocks.
-    expect(at(built, "digest").y).toBe(at(all, "digest").y - 2);
-    expect(at(built, "welcome").y).toBe(at(all, "welcome").y - 10);
-    expect(at(built, "chat")).toEqual(at(all, "chat"));
-    expect(builtBlocks(all, () => true)).toEqual(all);
   });
 
   it("a Stream Deck line names its model, its dials, and the corner it shows of a larger page", () => {

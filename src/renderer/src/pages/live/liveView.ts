@@ -1,7 +1,7 @@
 // The live page's rules that need no React: the stored tab, the decibel text, the blocks still
 // missing from the control room, the Stream Deck lines, and the feature blocks' figures.
 
-import { REGIE_WIDGETS, settle, type RegieBlock, type RegieWidget } from "../../../../shared/regie";
+import { REGIE_WIDGETS, type RegieBlock, type RegieWidget } from "../../../../shared/regie";
 
 export const LIVE_TAB_KEY = "velmora-live-tab";
 export const REGIE_NARROW = "(max-width: 860px)";
@@ -23,20 +23,10 @@ export function formatDb(db: number): string {
   return `${db > 0 ? "+" : ""}${db.toFixed(1).replace(".", ",")} dB`;
 }
 
-/** The kinds without a block in the layout that this version can draw, in table order. */
-export function missingKinds(blocks: readonly RegieBlock[], built: (id: string) => boolean = () => true): RegieWidget[] {
+/** The kinds without a block in the layout, in table order. */
+export function missingKinds(blocks: readonly RegieBlock[]): RegieWidget[] {
   const present = new Set(blocks.map((b) => b.id));
-  return REGIE_WIDGETS.filter((w) => !present.has(w.id) && built(w.id));
-}
-
-/**
- * The layout without the blocks of features this version does not have, packed upward. A
- * stored layout keeps them (a fresh database stores the whole default), so that a block comes
- * back at its place once its feature lands.
- */
-export function builtBlocks(blocks: readonly RegieBlock[], built: (id: string) => boolean): RegieBlock[] {
-  const kept = blocks.filter((b) => built(b.id));
-  return kept.length === blocks.length ? [...blocks] : settle(kept);
+  return REGIE_WIDGETS.filter((w) => !present.has(w.id));
 }
 
 /** An entry of the block chooser: the label, a star for the kinds feature pages pin, and the hint. */

@@ -1,6 +1,5 @@
-// The cards other features draw inside the control room, and the live page's co-stream tab. A
-// feature puts its component here when it lands; until then its block is left out of the
-// control room and of its "Ajouter un bloc" list.
+// The cards other features draw inside the control room, and the live page's co-stream tab: a
+// feature's block kind is in `CARD_KINDS`, and its component in `REGIE_CARDS`.
 
 import type { ComponentType } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
@@ -21,7 +20,7 @@ export interface CardProps {
   onOpen?: () => void;
 }
 
-export const REGIE_CARDS: Partial<Record<CardKind, ComponentType<CardProps>>> = {
+export const REGIE_CARDS: Readonly<Record<CardKind, ComponentType<CardProps>>> = {
   ads: AdsCard,
   automations: AutomationsCard,
   costream: CostreamCard,
@@ -31,11 +30,4 @@ export const REGIE_CARDS: Partial<Record<CardKind, ComponentType<CardProps>>> = 
   welcome: WelcomeCard,
 };
 
-export const LIVE_SLOTS: { costreamTab: ComponentType<{ state: PublicState }> | null } = { costreamTab: CostreamTab };
-
-const isCardKind = (id: string): id is CardKind => (CARD_KINDS as readonly string[]).includes(id);
-
-/** Whether this version draws the block: a feature's card once its feature has put it above. */
-export function blockBuilt(id: string): boolean {
-  return !isCardKind(id) || REGIE_CARDS[id] !== undefined;
-}
+export const LIVE_SLOTS: { costreamTab: ComponentType<{ state: PublicState }> } = { costreamTab: CostreamTab };

@@ -4,7 +4,6 @@
 
 import { useState } from "react";
 import { filterActionGroups, foldText } from "../../../../shared/actionEditor";
-import { actionAvailable, NOT_AVAILABLE_REASON } from "../../../../shared/actions";
 import { isRecord } from "../../../../shared/clean";
 import { shareReactions } from "../../../../shared/overlayExport";
 import { WALKER_CRY_WORDS } from "../../../../shared/overlayFx";
@@ -45,8 +44,6 @@ interface Entry {
   label: string;
   small: string;
   pick: () => void;
-  /** A setting of a feature not in this version (reading aloud, highlights): shown greyed. */
-  unavailable?: boolean;
 }
 
 /** Whether the trigger runs an action list at all: its own list, or event rules. */
@@ -96,14 +93,11 @@ export function AddMenu({ doc, trigger, counters, onClose, onAction, onDoc, rule
       if (doc.off.includes(kind) || on.has(kind)) continue;
       const info = MODULE_LABELS.find((m) => m.kind === kind);
       if (!info) continue;
-      // A setting named like an action type is that action's feature: it waits for it alike.
-      const unavailable = !actionAvailable(kind);
       entries.push({
         key: `module:${kind}`,
         keywords: `${info.label} ${info.hint}`,
         label: `${info.icon} ${info.label}`,
-        small: unavailable ? NOT_AVAILABLE_REASON : info.hint,
-        unavailable,
+        small: info.hint,
         pick: () => onDoc(enableModule(doc, trigger, kind)),
       });
     }
@@ -169,7 +163,6 @@ export function AddMenu({ doc, trigger, counters, onClose, onAction, onDoc, rule
                   key={entry.key}
                   label={entry.label}
                   small={entry.small}
-                  disabled={entry.unavailable}
                   onPick={() => {
                     entry.pick();
                     onClose();

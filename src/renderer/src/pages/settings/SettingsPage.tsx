@@ -11,17 +11,12 @@ import { cleanedNotes, draftDirty, draftSettings, DRAFT_SECTIONS, oneField, OneF
 import { BackupSettingsPanel } from "../backup/BackupPanel";
 import { ModeSettings } from "./ModeSettings";
 import { ModPanelSection, OverlaysSection } from "./settingsPanels";
-import { NotYet } from "../settingsParts";
 import { SETTINGS_GROUPS, SETTINGS_SECTIONS } from "./settingsSections";
 import { UpdateSettings } from "../updater/UpdatePanel";
 import { TwinSettings } from "../twin/TwinSettings";
 import { VoiceSettings } from "../voice/VoiceSettings";
 import { CloudSettings } from "../cloud/CloudSettings";
 import "./settings.css";
-
-/** The sections that other features draw here, until they come. */
-const LATER_SECTIONS: Readonly<Record<string, { page: string; title: string }>> = {
-};
 
 function storedOf(state: PublicState): SettingsDraft {
   return state.settings as unknown as SettingsDraft;
@@ -85,7 +80,6 @@ export function SettingsPage({ state, section, onSection, onWizard }: SettingsPa
   };
   const props = { state, draft, setDraft: change, call, saveThen, notes };
 
-  const later = LATER_SECTIONS[section];
   let body;
   if (section === "connexions") body = <ConnectionsSection {...props} />;
   else if (section === "overlays") body = <OverlaysSection {...props} />;
@@ -96,7 +90,6 @@ export function SettingsPage({ state, section, onSection, onWizard }: SettingsPa
   else if (section === "backup") body = <BackupSettingsPanel state={state} />;
   else if (section === "voice") body = <VoiceSettings state={state} />;
   else if (section === "cloud") body = <CloudSettings state={state} />;
-  else if (later) body = <NotYet page={later.page} title={later.title} />;
   else body = null;
 
   return (

@@ -1,5 +1,5 @@
-// The "Connexions" section of the settings page: the OBS, Twitch, Spotify and Discord panels, and the
-// places of the connections that later versions bring.
+// The "Connexions" section of the settings page: the OBS, Twitch, Spotify, Discord and Streamlabs
+// panels, and the Govee key.
 
 import { useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
