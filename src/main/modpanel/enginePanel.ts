@@ -5,13 +5,15 @@ import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
 import { revokeToken, validateToken } from "../twitchApi/oauth";
 import { ModPanel } from "./ModPanel";
-import { PanelCore } from "./PanelCore";
+import { FEATURE_OPERATIONS, PanelCore, type PanelHooks } from "./PanelCore";
 import { runPanelCommand } from "./panelCommands";
 
 export function attachPanel(engine: Engine): { core: PanelCore; server: ModPanel } {
   const core = new PanelCore(engine);
-  // The panel reads these itself from the Store and the engine.
-  engine.hookTable("panel", core.hooks, { holder: "modpanel", answers: ["lightState", "counters", "commands", "runChatCommand", "setEmoteWallPaused"] });
+  // The panel reads these itself from the Store and the engine. The feature operations have no
+  // stand-in in the table, so they are named as slots for their features to fill.
+  const slots = [...new Set([...Object.keys(core.hooks), ...FEATURE_OPERATIONS])] as Array<keyof PanelHooks>;
+  engine.hookTable("panel", core.hooks, { slots, holder: "modpanel", answers: ["lightState", "counters", "commands", "runChatCommand", "setEmoteWallPaused"] });
   engine.hook("panel", "modpanel", { recallLightState: (id) => engine.lights.recallLightState(id, 0) });
 
   const server = new ModPanel({
