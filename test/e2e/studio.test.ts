@@ -247,7 +247,8 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
       await studio.locator(".sd-project").click();
       await emote.waitFor();
       const warning = emote.getByText("Attention : jusqu’à 4 flashs par seconde. Twitch refuse les emotes qui clignotent plus de 3 fois par seconde.");
-      expect(await warning.count()).toBe(shown);
+      // The editor may first draw the project as the last push had it; the file read follows.
+      await expect.poll(() => warning.count()).toBe(shown);
     }
 
     // The vertical clip, with the camera OBS shows over 45 % of its canvas.
