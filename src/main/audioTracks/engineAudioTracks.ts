@@ -195,6 +195,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
     if (result.changed) engine.log("info", "Pistes audio : plugin OBS mis à jour.");
   }
   engine.on("stopStreams", () => link?.dispose());
+  engine.sections("audio tracks", { audioTracks: () => ({ ...service.state, obsPlugin: engine.ports.obsPluginView() }) });
   return service;
 }
 

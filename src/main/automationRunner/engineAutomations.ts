@@ -285,6 +285,11 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
     void tick();
   });
 
+  engine.sections("automations", {
+    automations: () => db().automations,
+    autoRuns: () => view(),
+  });
+
   registerTable(engine, {
     saveAutomations: (p) => {
       const list = normalizeAutomations(listField(p, "automations"));

@@ -171,5 +171,13 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
     },
   });
 
+  engine.sections("clips", {
+    clips: () => engine.store.data.clips,
+    channelClips: () => engine.channelClips,
+    clipHold: () => engine.clipHold,
+    lastReplay: () => engine.lastReplay,
+    highlights: () => engine.store.data.highlights,
+  });
+
   return { twitch, channel, replay, maker, highlights, clearClipHold: () => maker.clear() };
 }

@@ -62,5 +62,6 @@ export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultP
     streamDeckInstall: () => installStreamDeckPlugin(plugin),
   });
 
+  engine.sections("decks", { streamDeck: () => (link ? link.status : { clients: 0, devices: [], version: "" }) });
   return link;
 }

@@ -204,6 +204,13 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     },
   });
 
+  engine.sections("discord", {
+    discordVoice: () => ({ live: engine.discordVoice, error: engine.discordVoiceError }),
+    discordBot: () => link.state,
+    discordServer: () => server.state,
+    announce: () => engine.announceState,
+  });
+
   link.on("change", () => {
     // The view belongs to the server the link names: gone or another one, it is emptied.
     const held = server.state.guild;

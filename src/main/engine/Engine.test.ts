@@ -630,7 +630,7 @@ describe("shared helpers", () => {
 
 describe("topViewers", () => {
   it("matches a full stable sort, ties included", async () => {
-    const { topViewers } = await import("./publicState");
+    const { topViewers } = await import("./topViewers");
     const viewers = Array.from({ length: 3000 }, (_, i) => ({ id: i, points: (i * 37) % 211 }));
     const want = viewers
       .map((v, i) => [v, i] as const)
@@ -642,7 +642,7 @@ describe("topViewers", () => {
   });
 
   it("picks the few highest as the full sort does, records alone when asked", async () => {
-    const { topViewers } = await import("./publicState");
+    const { topViewers } = await import("./topViewers");
     // Ties everywhere, a run that climbs, entries that are not records, points that are not numbers.
     const viewers: unknown[] = Array.from({ length: 2000 }, (_, i) => ({ id: i, points: i > 1900 ? i : (i * 53) % 17 }));
     viewers.splice(7, 0, null, [1], "x", { id: "nan", points: Number.NaN }, { id: "text", points: "900" });
@@ -673,7 +673,7 @@ describe("topViewers", () => {
   });
 
   it("keeps nothing of a bigger list in a smaller one, for callers and for the windows' viewers", async () => {
-    const { topViewers } = await import("./publicState");
+    const { topViewers } = await import("./topViewers");
     const viewersOf = (n: number, step: number) => Array.from({ length: n }, (_, i) => ({ id: `u${n}-${i}`, login: `v${i}`, displayName: `V${i}`, points: (i * step) % 97, watchMinutes: i }));
     const stable = <T extends { points: number }>(list: T[], count: number) =>
       list.map((v, i) => [v, i] as const).sort((a, b) => b[0].points - a[0].points || a[1] - b[1]).slice(0, count).map(([v]) => v);

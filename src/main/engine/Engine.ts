@@ -20,7 +20,7 @@ import type { ExtraValues } from "../reactions/actionTable";
 import type { RemoteAnswer } from "../twin/TwinRemote";
 import type { Counter } from "../../shared/counters";
 import type { VoicePending } from "../../shared/voiceIntents";
-import { registerCoreMethods } from "./coreMethods";
+import { registerCoreMethods, registerCoreSections } from "./coreMethods";
 import { PortTable, type EnginePorts } from "./enginePorts";
 import { appendBounded, logTextOf, textOf, uid } from "./helpers";
 import { initEngine, restartOverlay, startPilot, stopEngine, stopPilot } from "./lifecycle";
@@ -29,7 +29,7 @@ import { mainLoop } from "./mainLoop";
 import { LOCAL_METHODS } from "./methods";
 import { Moments, type MomentList, type MomentListener, type MomentName } from "./moments";
 import type { EngineObs, EngineOverlay } from "./ports";
-import { buildPublicState, liveFields } from "./publicState";
+import { liveFields, SectionTable, type SectionOptions, type SectionParts } from "./publicState";
 import { answerRemote, callFromRemote, callPilot } from "./remoteCalls";
 import * as routing from "./routing";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
@@ -192,6 +192,9 @@ export class Engine {
   /** The operations each provided by one feature, or their stand-ins (see enginePorts.ts). */
   readonly ports: Readonly<EnginePorts> = this.portTable.ports;
 
+  /** The sections of the public state, each given by its owner (see publicState.ts). */
+  private readonly stateSections = new SectionTable();
+
   /** What features react to at fixed points of the engine's life (see moments.ts). */
   private readonly moments = new Moments((level, message) => this.log(level, message));
 
@@ -233,6 +236,7 @@ export class Engine {
 
     this.overlay.setOnChange?.(() => this.emit());
     registerCoreMethods(this);
+    registerCoreSections(this);
   }
 
   private get data(): Database {
@@ -300,6 +304,11 @@ export class Engine {
   /** `owner` (a feature's name) provides these ports; a port that already has a provider is refused. */
   provide(owner: string, part: Partial<EnginePorts>): void {
     this.portTable.provide(owner, part);
+  }
+
+  /** `owner` gives these sections of the public state; a section that already has an owner is refused. */
+  sections(owner: string, part: SectionParts, options?: SectionOptions): void {
+    this.stateSections.give(owner, part, options);
   }
 
   /** Puts a periodic job on the main loop, or gives a listed job its step (see scheduler.ts). */
@@ -444,14 +453,15 @@ export class Engine {
     return this.data.twin.pair !== null;
   }
 
+  /** The state every window gets; on a PC that is not the pilot, with the pilot's live part. */
   publicState(): PublicState {
-    return buildPublicState(this);
+    return this.stateSections.build(this.pilot.isPilot ? null : this.remote.remote);
   }
 
   /** The live part of the public state that the pilot sends to the remote PC. */
   liveState(): PlainRecord {
     const name = this.twin.status.deviceName;
-    return liveFields(buildPublicState(this, { local: true }), this.musicHere() && typeof name === "string" ? name : "");
+    return liveFields(this.stateSections.build(null), this.musicHere() && typeof name === "string" ? name : "");
   }
 
   // --- Feeds and saving -------------------------------------------------------------------

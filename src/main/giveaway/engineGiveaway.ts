@@ -13,6 +13,8 @@ export function attachGiveaway(engine: Engine, clock: Clock): GiveawayService {
   const service = new GiveawayService(engine, clock);
   const state = () => engine.publicState();
 
+  engine.sections("giveaway", { giveaway: () => service.state });
+
   registerTable(engine, {
     saveGiveawaySettings: async (p) => {
       await service.reward.saveGiveawaySettings(p.giveaway);

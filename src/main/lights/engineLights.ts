@@ -10,6 +10,7 @@ import { LampDrivers } from "./drivers";
 import { LightController, NoLightController } from "./LightController";
 import { LightsService } from "./LightsService";
 import { lampNetwork, type LampNetworkOverrides } from "./network";
+import { maskLampTokens } from "../../shared/lights";
 
 export interface LightsParts {
   lamps: LightController;
@@ -47,6 +48,14 @@ export function attachLights(engine: Engine, isPackaged: boolean, overrides: Lam
     hueLights: (p) => lights.hueLights(textField(p, "host"), textField(p, "token")),
     pairNanoleaf: (p) => lights.pairNanoleaf(textField(p, "host")),
     discoverGovee: (p) => lights.discoverGoveeAccount(p),
+  });
+
+  engine.sections("lights", {
+    lights: () => maskLampTokens(engine.store.data.lights),
+    lightReactions: () => engine.store.data.lightReactions,
+    lightBase: () => engine.store.data.lightBase,
+    lightStates: () => engine.store.data.lightStates,
+    lightSceneId: () => engine.store.data.lightSceneId,
   });
 
   return { lamps, lights };

@@ -51,5 +51,10 @@ export function attachModeration(engine: Engine, clock: Clock): ModerationServic
     },
   });
 
+  engine.sections("moderation", {
+    chatModes: () => engine.chatModes,
+    suspicions: () => engine.suspicions,
+  });
+
   return service;
 }

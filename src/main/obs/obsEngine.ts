@@ -403,4 +403,9 @@ export function registerObsMethods(engine: Engine): void {
       return engine.publicState();
     },
   });
+
+  engine.sections("obs", {
+    obs: () => engine.obsView(),
+    obsTextLinks: () => engine.store.data.obsTextLinks,
+  });
 }

@@ -106,5 +106,13 @@ export function attachOverlayTools(engine: Engine): OverlayTools {
       return engine.publicState();
     },
   });
+  engine.sections("overlay tools", {
+    overlayWidgets: () => data().overlayWidgets,
+    overlayScenes: () => data().overlayScenes,
+    overlayPresets: () => data().overlayPresets,
+    overlayEffects: () => data().overlayEffects,
+    brand: () => data().brand,
+    emoteWallPaused: () => engine.emoteWallPaused,
+  });
   return tools;
 }

@@ -92,5 +92,10 @@ export function attachPersona(engine: Engine, isPackaged: boolean, clock: Clock)
     persona.stop();
     digest.stop();
   });
+  engine.sections("persona", {
+    personaMemory: () => engine.store.data.personaMemory,
+    chatDigest: () => engine.chatDigest,
+    digest: () => engine.store.data.digest,
+  });
   return { persona, digest };
 }

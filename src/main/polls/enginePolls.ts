@@ -13,6 +13,12 @@ export function attachPolls(engine: Engine, clock: Clock): PollsService {
   const service = new PollsService(engine, clock);
   const state = () => engine.publicState();
 
+  engine.sections("polls", {
+    poll: () => engine.poll,
+    prediction: () => engine.prediction,
+    preparedPredictions: () => engine.store.data.preparedPredictions,
+  });
+
   registerTable(engine, {
     createPoll: async (p) => {
       await service.createPoll(textField(p, "title"), listField(p, "choices"), numberField(p, "duration", 60));

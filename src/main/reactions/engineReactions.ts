@@ -81,6 +81,8 @@ export function attachReactions(engine: Engine, clock?: Clock, isPackaged = fals
     giphyKey: async () => ({ key: await giphy.key() }),
   });
 
+  engine.sections("reactions", { events: () => engine.store.data.events });
+
   return {
     runner,
     rules,

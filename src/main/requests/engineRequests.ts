@@ -1,6 +1,7 @@
 // Viewer requests in the engine: the list's interface calls, the capture of Twitch chat lines,
 // the poll of the Discord requests channel on the main loop and its live stream.
 
+import { listOf } from "../../shared/clean";
 import type { Engine } from "../engine/Engine";
 import { uid } from "../engine/helpers";
 import { MODULE_FOLLOW_UPS, registerTable, textField } from "../engine/methodTable";
@@ -30,6 +31,11 @@ export function attachRequests(engine: Engine): RequestsService {
     showLink: (state) => {
       engine.requestLink = state;
     },
+  });
+
+  engine.sections("requests", {
+    viewerRequests: () => listOf(engine.store.data.viewerRequests),
+    requestLink: () => engine.requestLink,
   });
 
   registerTable(engine, {

@@ -10,6 +10,7 @@ import { numberField, registerTable, textField } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
 import { DonationService } from "./DonationService";
 import { StreamlabsSocket } from "./StreamlabsSocket";
+import { isRecord, type PlainRecord } from "../../shared/clean";
 
 export function attachStreamlabs(engine: Engine, isPackaged: boolean, clock?: Clock): DonationService {
   const host = endpoints(process.env, isPackaged).streamlabsSocket;
@@ -58,6 +59,20 @@ export function attachStreamlabs(engine: Engine, isPackaged: boolean, clock?: Cl
     donationGoalReset: () => {
       service.goal.reset("à la main");
       return engine.publicState();
+    },
+  });
+
+  engine.sections("streamlabs", {
+    streamlabs: () => {
+      const raw = engine.store.data as unknown as PlainRecord;
+      const stored = isRecord(raw.streamlabs) ? raw.streamlabs : {};
+      return { ...engine.streamlabsState, hasToken: typeof stored.token === "string" && stored.token !== "" };
+    },
+    donations: () => engine.store.data.donations,
+    donationGoal: () => {
+      const raw = engine.store.data as unknown as PlainRecord;
+      const goalState = isRecord(raw.donationGoalState) ? raw.donationGoalState : {};
+      return { ...(isRecord(raw.donationGoal) ? raw.donationGoal : {}), cents: goalState.cents ?? 0, startedAt: goalState.startedAt ?? null };
     },
   });
   return service;

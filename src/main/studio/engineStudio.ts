@@ -118,5 +118,7 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
     studioDeleteLayout: (p) => studio.deleteLayout(textField(p, "id")),
   });
 
+  // Worked out when the push writes it: it asks the system whether FFmpeg is there.
+  engine.sections("studio", { studio: () => studio.state }, { whenWritten: true });
   return studio;
 }

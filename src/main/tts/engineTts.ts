@@ -84,5 +84,9 @@ export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue
       return engine.publicState();
     },
   });
+  engine.sections("tts", {
+    tts: () => engine.store.data.tts,
+    ttsLive: () => ({ queue: engine.ttsQueue.length, speaking: engine.ttsSpeaking }),
+  });
   return queue;
 }

@@ -132,5 +132,13 @@ export function attachVoice(engine: Engine, isPackaged: boolean, options: VoiceO
       return engine.publicState();
     },
   });
+
+  engine.sections("voice", {
+    voiceRules: () => engine.store.data.voiceRules,
+    voice: () => {
+      const pending = engine.voicePending;
+      return { ...engine.voiceLive, models: engine.voiceModels, log: engine.voiceLog, pending: pending ? { label: pending.label, until: pending.until } : null };
+    },
+  });
   return { commands: voice, capture: c };
 }
