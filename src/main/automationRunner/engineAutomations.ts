@@ -111,7 +111,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
   };
 
   const spotify = (): PlainRecord => {
-    const view: unknown = engine.spotifyState();
+    const view: unknown = engine.music.view();
     return isRecord(view) ? view : {};
   };
   const musicVolume = (): number | null => {

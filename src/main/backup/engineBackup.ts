@@ -95,6 +95,7 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
   engine.provide("backup", { obsFilesHere: () => service.obsFilesHere() });
   // The other PC asks this one for the OBS part of its backups when OBS runs here.
   registerHardware(engine, backupHardware(service));
+  engine.on("stopTools", () => service.stop());
   return service;
 }
 

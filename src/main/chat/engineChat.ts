@@ -70,7 +70,7 @@ export function attachChat(engine: Engine, isPackaged = false, clock: Clock = re
     chatEmotes: async () => ({ emotes: await pipeline.chatEmoteList() }),
   });
 
-  engine.sections("chat", { chat: () => settledEntries(engine.chat) });
+  engine.sections("chat", { chat: () => settledEntries(pipeline.chat) });
 
   return { pipeline, bot, emotes };
 }

@@ -173,9 +173,9 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
 
   engine.sections("clips", {
     clips: () => engine.store.data.clips,
-    channelClips: () => engine.channelClips,
-    clipHold: () => engine.clipHold,
-    lastReplay: () => engine.lastReplay,
+    channelClips: () => channel.channelClips,
+    clipHold: () => maker.clipHold,
+    lastReplay: () => replay.lastReplay,
     highlights: () => engine.store.data.highlights,
   });
 

@@ -39,7 +39,7 @@ export function attachCounters(engine: Engine): CounterService {
   engine.on("liveBegins", () => {
     service.resetCountersOnStreamOnline();
   });
-  engine.provide("counters", { noteCountersShown: () => service.noteCountersShown() });
+  engine.provide("counters", { noteCountersShown: () => service.noteCountersShown(), broadcastCounters: () => service.broadcastCounters() });
   engine.overlayHub.provide("counters", () => ({ items: service.counterItems() }));
   engine.overlayHub.provide("versus", () => ({ bars: service.versusBars() }));
   // Counters and versus bars are sent again at each state push while an overlay page shows them.

@@ -10,7 +10,7 @@ export function attachCredits(engine: Engine, clock?: Clock): CreditsService {
   const service = new CreditsService(engine, clock);
   engine.sections("credits", {
     credits: () => engine.store.data.credits,
-    creditsRolling: () => engine.creditsRolling,
+    creditsRolling: () => service.creditsRolling,
   });
 
   registerTable(engine, {

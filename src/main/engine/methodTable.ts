@@ -120,7 +120,7 @@ export function registerTable(engine: Pick<Engine, "registerMethods">, table: Re
  * only when they run. Each feature adds its follow-up when it lands.
  */
 export const MODULE_FOLLOW_UPS: Partial<Record<ModuleId, (engine: Engine) => void>> = {
-  counters: (engine) => engine.broadcastCounters(),
+  counters: (engine) => engine.ports.broadcastCounters(),
   community: (engine) => engine.ports.broadcastLeaderboard(),
   giveaway: (engine) => engine.ports.broadcastGiveaway(),
   marathon: (engine) => engine.ports.broadcastMarathon(),

@@ -2,13 +2,15 @@
 // windows, the other PC and the moderators' panel receive must not move when the code that builds
 // it does. A change that means to change the state updates the recording on purpose.
 
+import type { EventEmitter } from "node:events";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Database } from "../../shared/database";
 import type { TwinPair } from "../../shared/twin";
 import type { Engine } from "./Engine";
-import { manualClock, ScriptedTwin, testEngine } from "./testing";
+import { STATE_SECTIONS } from "./stateSections";
+import { manualClock, replacePorts, ScriptedTwin, testEngine } from "./testing";
 
 const NOW = Date.parse("2026-03-14T20:00:00+01:00");
 
@@ -51,38 +53,38 @@ function fillLive(engine: Engine): void {
   engine.login = "velmora_test";
   engine.displayName = "Velmora_Test";
   engine.twitch = { status: "on", error: "", live: true, title: "Soirée test", game: "Just Chatting", startedAt: NOW - 3600_000, viewers: 57, followers: 1200, subscribers: 34 };
-  engine.twitchDevice = { userCode: "ABCD-EFGH", verificationUri: "https://www.twitch.tv/activate", expiresAt: NOW + 600_000 };
-  engine.chatModes = { emoteOnly: false, followersOnly: 10, slow: 0, subOnly: false };
-  engine.rewards = [{ id: "rw1", title: "Hydrate-toi", cost: 500 }];
-  engine.chat = [
+  engine.twitchLink.device = { userCode: "ABCD-EFGH", verificationUri: "https://www.twitch.tv/activate", expiresAt: NOW + 600_000 };
+  engine.moderation.chatModes = { emoteOnly: false, followersOnly: 10, slow: 0, subOnly: false };
+  engine.channelRewards.rewards = [{ id: "rw1", title: "Hydrate-toi", cost: 500 }];
+  engine.chatPipe.chat = [
     { id: "m1", at: NOW - 2000, userId: "901", login: "spectateur_1", displayName: "Spectateur_1", text: "Salut !", color: "#8a5cf6", badges: [], self: false },
     { id: "m2", at: NOW - 1000, userId: "4242", login: "velmora_test", displayName: "Velmora_Test", text: "Bienvenue", color: "", badges: [], self: true },
   ];
-  engine.suspicions = [{ id: "sp1", userId: "907", login: "spectateur_7", reason: "lien", at: NOW - 500 }];
-  engine.decisions = [{ id: "d1", at: NOW - 400, text: "spectateur_7 gardé" }];
-  engine.welcomeList = [{ userId: "905", login: "spectateur_5", displayName: "Spectateur_5", kind: "new", at: NOW - 300 }];
-  engine.giveaway = { open: true, title: "Clé de jeu", entrants: [{ userId: "901", login: "spectateur_1", displayName: "Spectateur_1", tickets: 1 }], winner: "", spin: null } as never;
-  engine.poll = { id: "p1", title: "On joue à quoi ?", status: "ACTIVE", endsAt: NOW + 60_000, choices: [{ id: "c1", title: "Minecraft", votes: 3 }, { id: "c2", title: "Valorant", votes: 1 }] };
-  engine.prediction = { id: "pr1", title: "On gagne ?", status: "LOCKED", outcomes: [{ id: "o1", title: "Oui", points: 200, users: 4 }] };
-  engine.hypeTrain = { level: 2, progress: 40, goal: 100, endsAt: NOW + 120_000 };
-  engine.creditsRolling = true;
-  engine.emoteWallPaused = true;
-  engine.clipHold = { startedAt: NOW - 100, by: "toi" };
-  engine.lastReplay = { at: NOW - 50_000, path: "/videos/relecture.mkv", where: "here", error: "" };
-  engine.channelClips = [{ id: "clip1", title: "Le moment", url: "https://clips.twitch.tv/clip1" }];
-  engine.voiceLive = { status: "on", error: "", heard: "lance le sondage", score: 0.9, heardAt: NOW - 800, devices: [{ id: "mic", name: "Micro" }] };
-  engine.voiceModels = { status: "ready", progress: 1, label: "Prêt", sizeMb: 540, totalMb: 545 };
-  engine.voiceLog = [{ at: NOW - 800, text: "lance le sondage", via: "velmora" }];
-  engine.voicePending = { intent: { kind: "poll" } as never, label: "Lancer le sondage", said: "lance le sondage", until: NOW + 8000 };
-  engine.ttsQueue = ["un", "deux", "trois"];
-  engine.ttsSpeaking = "Merci pour le follow";
-  engine.setAnnounceState({ status: "on", error: "", server: { id: "g1", name: "Serveur" } });
-  engine.discordVoice = { channel: "Vocal", members: [{ id: "u1", name: "Ami", speaking: true }] };
-  engine.discordVoiceError = "Salon plein";
-  engine.requestLink = { status: "on", error: "", botName: "VelmoraBot" };
-  engine.chatDigest = { at: NOW - 10_000, text: "Le chat a parlé de Minecraft.", lines: 40 };
-  engine.obsPlugin = { installed: true, error: "" };
-  engine.streamlabsState = { status: "on", error: "", socket: "connecté" };
+  engine.moderation.suspicions = [{ id: "sp1", userId: "907", login: "spectateur_7", reason: "lien", at: NOW - 500 }] as never;
+  engine.moderation.decisions = [{ id: "d1", at: NOW - 400, text: "spectateur_7 gardé" }];
+  engine.welcomes.welcomeList = [{ userId: "905", login: "spectateur_5", displayName: "Spectateur_5", kind: "new", at: NOW - 300 }];
+  engine.giveaways.state = { open: true, title: "Clé de jeu", entrants: [{ userId: "901", login: "spectateur_1", displayName: "Spectateur_1", tickets: 1 }], winner: "", spin: null } as never;
+  engine.polls.heldPoll = { id: "p1", title: "On joue à quoi ?", status: "ACTIVE", endsAt: NOW + 60_000, choices: [{ id: "c1", title: "Minecraft", votes: 3 }, { id: "c2", title: "Valorant", votes: 1 }] };
+  engine.polls.heldPrediction = { id: "pr1", title: "On gagne ?", status: "LOCKED", outcomes: [{ id: "o1", title: "Oui", points: 200, users: 4 }] };
+  engine.hypeTrains.hypeTrain = { level: 2, progress: 40, goal: 100, endsAt: NOW + 120_000 };
+  engine.credits.creditsRolling = true;
+  engine.overlayTools.emoteWallPaused = true;
+  engine.clips.maker.clipHold = { startedAt: NOW - 100, by: "toi" };
+  engine.clips.replay.lastReplay = { at: NOW - 50_000, path: "/videos/relecture.mkv", where: "here", error: "" };
+  engine.clips.channel.channelClips = [{ id: "clip1", title: "Le moment", url: "https://clips.twitch.tv/clip1" }];
+  engine.voiceCapture.voiceLive = { status: "on", error: "", heard: "lance le sondage", score: 0.9, heardAt: NOW - 800, devices: [{ id: "mic", name: "Micro" }] };
+  engine.voiceCapture.voiceModels = { status: "ready", progress: 1, label: "Prêt", sizeMb: 540, totalMb: 545 };
+  engine.voice.voiceLog = [{ at: NOW - 800, text: "lance le sondage", via: "velmora" }];
+  engine.voice.voicePending = { intent: { kind: "poll" } as never, label: "Lancer le sondage", said: "lance le sondage", until: NOW + 8000 };
+  engine.speech.queue = ["un", "deux", "trois"];
+  engine.speech.speaking = "Merci pour le follow";
+  engine.discord.setAnnounceState({ status: "on", error: "", server: { id: "g1", name: "Serveur" } });
+  engine.discord.shown.discordVoice = { channel: "Vocal", members: [{ id: "u1", name: "Ami", speaking: true }] };
+  engine.discord.shown.discordVoiceError = "Salon plein";
+  engine.requests.setRequestLink("on", "", "VelmoraBot");
+  engine.digest.chatDigest = { at: NOW - 10_000, text: "Le chat a parlé de Minecraft.", lines: 40 };
+  replacePorts(engine, { obsPluginInstall: () => ({ installed: true, error: "" }) });
+  (engine.streamlabs as unknown as EventEmitter).emit("state", { status: "on", error: "", socket: "connecté" });
   engine.activityLine("Nouveau follow : Spectateur_3", "good");
   engine.log("warn", "OBS : connexion perdue");
 }
@@ -145,6 +147,22 @@ describe("public state of a busy engine, section by section", () => {
     const { engine, twin } = busyEngine({ pilot: false });
     twin.remote = { ...live, chat: [{ id: "m9", text: "du pilote" }], poll: null };
     await expect(sectionLines(engine.publicState())).toMatchFileSnapshot("fixtures/busyState.remote.txt");
+    await engine.stop();
+  });
+});
+
+describe("sections and their owners", () => {
+  it("a built engine gives every listed section, once, in the listed order", async () => {
+    const { engine } = testEngine();
+    expect(Object.keys(engine.publicState())).toEqual([...STATE_SECTIONS]);
+    await engine.stop();
+  });
+
+  it("refuses a second owner of a section, naming both, and a name the state does not list", async () => {
+    const { engine } = testEngine();
+    expect(() => engine.sections("essai", { poll: () => "à moi" })).toThrow("Section poll : déjà donnée par « polls », refusée pour « essai ».");
+    expect(() => engine.sections("essai", { sondage: () => "à moi" } as never)).toThrow("Section sondage : inconnue de l’état, refusée pour « essai ».");
+    expect(engine.publicState().poll).toBeNull();
     await engine.stop();
   });
 });

@@ -67,7 +67,7 @@ export function attachGiveaway(engine: Engine, clock: Clock): GiveawayService {
  * refused entry is refunded too.
  */
 export async function giveawayRedemption(engine: Engine, service: GiveawayService, event: RedemptionEvent, person: ChatPerson): Promise<GiveawayStep> {
-  if (!engine.giveaway.open) {
+  if (!service.state.open) {
     engine.bot.whisper(event.userId, "Aucun giveaway en cours.");
     return { refund: true, person };
   }

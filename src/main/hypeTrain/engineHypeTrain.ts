@@ -15,6 +15,6 @@ export function attachHypeTrain(engine: Engine, clock?: Clock): HypeTrainService
   engine.on("stopLiveTools", () => {
     service.stop();
   });
-  engine.sections("hype train", { hypeTrain: () => engine.hypeTrain });
+  engine.sections("hype train", { hypeTrain: () => service.hypeTrain });
   return service;
 }

@@ -52,8 +52,8 @@ export function attachModeration(engine: Engine, clock: Clock): ModerationServic
   });
 
   engine.sections("moderation", {
-    chatModes: () => engine.chatModes,
-    suspicions: () => engine.suspicions,
+    chatModes: () => service.chatModes,
+    suspicions: () => service.suspicions,
   });
 
   return service;

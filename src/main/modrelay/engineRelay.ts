@@ -53,6 +53,7 @@ export function attachModRelay(engine: Engine, isPackaged: boolean, options: Mod
   engine.twitchLink.hooks.syncModRelay = sync;
   engine.twitchLink.hooks.stopModRelay = () => relay.stop();
   engine.on("stopPilotWork", () => relay.stop());
+  engine.on("stopStreams", () => relay.stop());
   engine.sections("modRelay", {
     modRelay: () => (engine.store.data.settings.modPanelOnline === true ? relay.state : { status: "off", url: "", error: "" }),
   });

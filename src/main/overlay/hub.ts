@@ -307,12 +307,12 @@ export class OverlayHub {
       poll: () => null,
       hypetrain: () => null,
       costream: () => null,
-      emotewall: () => ({ paused: e.emoteWallPaused }),
+      emotewall: () => ({ paused: e.overlayTools.emoteWallPaused }),
       clips: () => null,
       quest: () => ({ fight: null, url: e.questLink.siteUrl }),
       kingdom: () => ({ url: e.kingdomLink.siteUrl }),
       walkers: () => null,
-      discordVoice: () => e.discordVoice ?? null,
+      discordVoice: () => e.discord.shown.discordVoice ?? null,
     };
     const snapshot: OverlayMessage = { type: "snapshot" };
     for (const field of SNAPSHOT_FIELDS) {

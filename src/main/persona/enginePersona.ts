@@ -94,7 +94,7 @@ export function attachPersona(engine: Engine, isPackaged: boolean, clock: Clock)
   });
   engine.sections("persona", {
     personaMemory: () => engine.store.data.personaMemory,
-    chatDigest: () => engine.chatDigest,
+    chatDigest: () => digest.chatDigest,
     digest: () => engine.store.data.digest,
   });
   return { persona, digest };

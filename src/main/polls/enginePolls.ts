@@ -14,8 +14,8 @@ export function attachPolls(engine: Engine, clock: Clock): PollsService {
   const state = () => engine.publicState();
 
   engine.sections("polls", {
-    poll: () => engine.poll,
-    prediction: () => engine.prediction,
+    poll: () => service.heldPoll,
+    prediction: () => service.heldPrediction,
     preparedPredictions: () => engine.store.data.preparedPredictions,
   });
 

@@ -82,6 +82,7 @@ export function attachReactions(engine: Engine, clock?: Clock, isPackaged = fals
   });
 
   engine.sections("reactions", { events: () => engine.store.data.events });
+  engine.on("stopTools", () => runner.stop());
 
   return {
     runner,

@@ -9,6 +9,8 @@ import { RequestsService } from "./RequestsService";
 
 export function attachRequests(engine: Engine): RequestsService {
   const { link, requestStream } = engine.discord;
+  // The Discord requests channel's link as the page shows it.
+  let requestLink = { status: "off", error: "", botName: "" };
   const service = new RequestsService({
     data: () => engine.store.data,
     saveNow: () => engine.saveNow(),
@@ -29,13 +31,13 @@ export function attachRequests(engine: Engine): RequestsService {
     stream: requestStream,
     uid,
     showLink: (state) => {
-      engine.requestLink = state;
+      requestLink = state;
     },
   });
 
   engine.sections("requests", {
     viewerRequests: () => listOf(engine.store.data.viewerRequests),
-    requestLink: () => engine.requestLink,
+    requestLink: () => requestLink,
   });
 
   registerTable(engine, {

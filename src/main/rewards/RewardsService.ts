@@ -77,6 +77,8 @@ function redemptionOf(raw: unknown): RedemptionEvent {
 
 export class RewardsService {
   readonly steps: RedemptionSteps = { giveaway: null, songRequest: null };
+  /** The channel's rewards as the pages list them: id, title and cost. */
+  rewards: unknown[] = [];
 
   constructor(
     private readonly engine: Engine,
@@ -107,7 +109,7 @@ export class RewardsService {
   }
 
   rememberReward(reward: Pick<TwitchReward, "rewardId" | "title" | "cost">): void {
-    this.engine.rewards = rememberedRewards(this.engine.rewards, reward);
+    this.rewards = rememberedRewards(this.rewards, reward);
   }
 
   private stored(): Array<TwitchReward & Record<string, unknown>> {
@@ -177,7 +179,7 @@ export class RewardsService {
       if (statusOf(textOf(error)) !== 404 && !/404|not found/i.test(this.twitchWords(error))) throw this.rewardFailure(error);
     }
     this.db.twitchRewards = this.stored().filter((r) => r.rewardId !== rewardId);
-    this.engine.rewards = (this.engine.rewards as RewardSummary[]).filter((r) => r?.id !== rewardId);
+    this.rewards = (this.rewards as RewardSummary[]).filter((r) => r?.id !== rewardId);
     this.engine.saveNow();
     this.engine.emit();
   }
@@ -218,7 +220,7 @@ export class RewardsService {
     } catch (error) {
       throw new Error(this.twitchWords(error));
     }
-    this.engine.rewards = listed.map((r) => ({ id: r.id, title: r.title, cost: r.cost }));
+    this.rewards = listed.map((r) => ({ id: r.id, title: r.title, cost: r.cost }));
     this.engine.activityLine(`${listed.length} récompenses chargées`, "info");
     this.engine.emit();
   }

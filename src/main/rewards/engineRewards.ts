@@ -11,7 +11,7 @@ export function attachRewards(engine: Engine, clock: Clock): RewardsService {
   const state = () => engine.publicState();
 
   engine.sections("rewards", {
-    rewards: () => engine.rewards,
+    rewards: () => service.rewards,
     twitchRewards: () => engine.store.data.twitchRewards,
   });
 

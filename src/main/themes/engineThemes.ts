@@ -82,6 +82,7 @@ export function attachThemes(engine: Engine, isPackaged: boolean, overrides: Par
     },
   });
   service.start();
+  engine.on("stopTools", () => service.stop());
   return service;
 }
 

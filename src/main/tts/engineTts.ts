@@ -40,11 +40,7 @@ export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue
     log: (level, text) => engine.log(level, text),
     activity: (text, tone) => engine.activityLine(text, tone),
     saveNow: () => engine.saveNow(),
-    emit: () => {
-      engine.ttsQueue = queue.queue;
-      engine.ttsSpeaking = queue.speaking;
-      engine.emit();
-    },
+    emit: () => engine.emit(),
   });
 
   engine.overlay.setTtsLookup?.((name) => tts.path(name));
@@ -86,7 +82,7 @@ export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue
   });
   engine.sections("tts", {
     tts: () => engine.store.data.tts,
-    ttsLive: () => ({ queue: engine.ttsQueue.length, speaking: engine.ttsSpeaking }),
+    ttsLive: () => ({ queue: queue.queue.length, speaking: queue.speaking }),
   });
   return queue;
 }

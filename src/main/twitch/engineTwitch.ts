@@ -12,7 +12,7 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
 
   engine.sections("twitch", {
     twitch: () => {
-      const device = engine.twitchDevice;
+      const device = link.device;
       return {
         ...engine.twitch,
         login: engine.login,

@@ -40,5 +40,6 @@ export function attachUpdater(engine: Engine, isPackaged: boolean, overrides: Pa
   });
   engine.provide("updater", { startUpdater: () => updater.start() });
   engine.sections("updater", { update: () => updater.state });
+  engine.on("stopStreams", () => updater.stop());
   return updater;
 }

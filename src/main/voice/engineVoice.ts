@@ -136,8 +136,8 @@ export function attachVoice(engine: Engine, isPackaged: boolean, options: VoiceO
   engine.sections("voice", {
     voiceRules: () => engine.store.data.voiceRules,
     voice: () => {
-      const pending = engine.voicePending;
-      return { ...engine.voiceLive, models: engine.voiceModels, log: engine.voiceLog, pending: pending ? { label: pending.label, until: pending.until } : null };
+      const pending = voice.voicePending;
+      return { ...c.voiceLive, models: c.voiceModels, log: voice.voiceLog, pending: pending ? { label: pending.label, until: pending.until } : null };
     },
   });
   return { commands: voice, capture: c };

@@ -41,7 +41,7 @@ export function attachWelcome(engine: Engine, clock?: Clock): WelcomeService {
 
   engine.sections("welcome", {
     welcome: () => engine.store.data.welcome,
-    welcomeList: () => engine.welcomeList,
+    welcomeList: () => service.welcomeList,
   });
   return service;
 }
