@@ -95,8 +95,9 @@ export interface TwitchView {
 
 /**
  * The hub of streamer mode and of the cloud seat: owns the Store, routes every interface call,
- * pushes the public state to the windows, keeps the log, the saves, the main loop, the moments and
- * the ports. The features attach to it in the composition root (features.ts).
+ * pushes the public state its sections' owners give to the windows, keeps the log, the saves, the
+ * main loop, the moments and the ports. The features attach to it in the composition root
+ * (features.ts) and keep their own live state.
  */
 export class Engine {
   readonly store: Store;
