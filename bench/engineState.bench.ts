@@ -21,7 +21,7 @@ function bigEngine() {
     firstSeenAt: 1_700_000_000_000 + i,
     lastSeenAt: 1_700_000_500_000 + i,
   }));
-  t.engine.chat = Array.from({ length: CHAT_LINES }, (_, i) => ({
+  t.engine.chatPipe.chat = Array.from({ length: CHAT_LINES }, (_, i) => ({
     id: `msg-${i}`,
     at: 1_700_000_000_000 + i * 1000,
     userId: `${100000 + (i % 500)}`,

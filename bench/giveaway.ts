@@ -36,10 +36,10 @@ async function bodies(): Promise<string[]> {
   const { engine } = testEngine();
   try {
     const entrants = crowd();
-    engine.giveaway = { open: true, title: "Giveaway du soir", entrants, winner: "", spin: null };
+    engine.giveaways.state = { open: true, title: "Giveaway du soir", entrants, winner: "", spin: null };
     const open = median(50, () => engine.giveaways.giveawayBody());
     const openBytes = Buffer.byteLength(JSON.stringify({ type: "giveaway", ...engine.giveaways.giveawayBody() }));
-    engine.giveaway = {
+    engine.giveaways.state = {
       open: false,
       title: "Giveaway du soir",
       entrants,
@@ -71,7 +71,7 @@ async function frames(): Promise<string[]> {
     while (!server.has("giveaway")) await new Promise((r) => setTimeout(r, 10));
     await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
     const entrants = crowd();
-    engine.giveaway = {
+    engine.giveaways.state = {
       open: false,
       title: "Giveaway du soir",
       entrants,

@@ -84,14 +84,14 @@ export async function chatBench(options: { fake?: FakeTwitch; engines?: Engine[]
   engine.chatPipe.hooks.maybePersona = () => {};
   // A test says many things quickly: the spam filter would time its viewers out.
   engine.chatPipe.hooks.punishIfNeeded = () => false;
-  const from = engine.chat.length;
+  const from = engine.chatPipe.chat.length;
   return {
     engine,
     store,
     clock,
     overlays,
     chat: (text, who = {}) => engine.chatPipe.onChat(chatMessage(text, who)),
-    replies: () => (engine.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
+    replies: () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
     logs: (level) => engine.logs.filter((l) => l.level === level).map((l) => l.message),
     points: (id) => (store.data.viewers as Array<{ id?: unknown; points?: unknown }>).find((v) => v.id === id)?.points as number | undefined,
   };

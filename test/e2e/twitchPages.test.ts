@@ -188,7 +188,7 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
     const line = (who: readonly string[], text: string): ChatLine => ({
       id: `l-${who[0]}`, at: Date.now(), userId: who[0], login: who[1], displayName: who[2], text, color: "#3d5afe", badges: [], self: false,
     });
-    engine.chat = [line(ALICE, "regarde mon lien"), line(BOB, "spam spam"), line(CAROL, "hmm")];
+    engine.chatPipe.chat = [line(ALICE, "regarde mon lien"), line(BOB, "spam spam"), line(CAROL, "hmm")];
     for (const who of [ALICE, BOB, CAROL]) engine.moderation.raiseSuspicion("Max", who[0]);
     engine.emit();
 

@@ -76,7 +76,7 @@ describe.skipIf(target === null)("the replay buffer of a real OBS", () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(await engine.call("replayStatus")).toEqual({ ok: true, result: "off" });
     await engine.call("testReplay");
-    expect((engine.lastReplay as LastReplay).error).toBe("Le tampon était arrêté : Velmora vient de le démarrer, il servira au prochain clip.");
+    expect((engine.clips.replay.lastReplay as LastReplay).error).toBe("Le tampon était arrêté : Velmora vient de le démarrer, il servira au prochain clip.");
     const end = Date.now() + 10_000;
     const status = async () => {
       const reply = await engine.call("replayStatus");
@@ -86,7 +86,7 @@ describe.skipIf(target === null)("the replay buffer of a real OBS", () => {
     // The buffer needs a few seconds of video before a save holds anything.
     await new Promise((r) => setTimeout(r, 3000));
     await engine.call("testReplay");
-    const last = engine.lastReplay as LastReplay;
+    const last = engine.clips.replay.lastReplay as LastReplay;
     expect(last.error).toBe("");
     expect(path.dirname(last.path)).toBe(path.join(dir, CLIPS_FOLDER));
     expect(path.basename(last.path)).toMatch(/^\d{4}-\d\d-\d\d \d\dh\d\d - Essai\.mkv$/);

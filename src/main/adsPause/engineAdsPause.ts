@@ -113,5 +113,11 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
   engine.on("stopLiveTools", () => {
     ads.reset();
   });
+  engine.sections("ads and pauses", {
+    ads: () => engine.store.data.ads,
+    adsLive: () => ads.live(),
+    pause: () => engine.store.data.pause,
+    pauseState: () => engine.store.data.pauseState,
+  });
   return { ads, pause };
 }

@@ -48,7 +48,7 @@ describe("timed announcements against the fake Twitch", () => {
     for (let i = 1; i < sent.length; i++) expect(sent[i]).not.toBe(sent[i - 1]);
     // The fake records a post when it arrives; the engine writes its line once the answer is back.
     await until(() => engine.activity.filter((a) => a.text === "Annonce envoyée").length === 4, 5000, "four activity lines");
-    expect((engine.chat as ChatLine[]).filter((l) => l.badges.includes("annonce"))).toHaveLength(4);
+    expect((engine.chatPipe.chat as ChatLine[]).filter((l) => l.badges.includes("annonce"))).toHaveLength(4);
 
     engine.twitch = { ...engine.twitch, live: false };
     for (let i = 0; i < 4; i++) await pass(30);

@@ -38,5 +38,6 @@ export function attachAnnouncements(engine: Engine, clock: Pick<Clock, "now">): 
     },
   });
 
+  engine.sections("announcements", { announcements: () => engine.store.data.announcements });
   return service;
 }

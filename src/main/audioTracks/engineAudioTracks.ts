@@ -81,6 +81,8 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
     }
   }
 
+  // The plugin's install on this PC, from the last install or check.
+  let plugin = { installed: false, error: "" };
   const local = (): ObsPluginState => engine.obsPluginLocal();
 
   /** The plugin as the page shows it: this PC's, or the other PC's when OBS serves from there. */
@@ -109,7 +111,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
       throw new Error(engine.obs.status !== "on" ? "Lance OBS et connecte-le à Velmora sur le PC où il tourne, puis recommence." : "OBS tourne sur un autre ordinateur : installe le plugin depuis le Velmora de ce PC-là.");
     }
     const result = installObsAudioPlugin(places, false);
-    engine.obsPlugin = { installed: result.installed, error: result.error };
+    plugin = { installed: result.installed, error: result.error };
     if (result.error) engine.log("warn", `Pistes audio : ${result.error}`);
     engine.emit();
     if (result.error) throw new Error(result.error);
@@ -152,6 +154,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
     syncAudioTracks: () => service.configChanged(),
     audioTracksRaw: (bytes) => service.receive(bytes),
     obsPluginLoaded: () => link?.seenVersion ?? 0,
+    obsPluginInstall: () => plugin,
     obsPluginView: pluginView,
   });
 
@@ -191,10 +194,12 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
     link.start();
     // An installed plugin is brought up to date at each start.
     const result = installObsAudioPlugin(places, true);
-    engine.obsPlugin = { installed: result.installed || pluginFileThere(places), error: result.error };
+    plugin = { installed: result.installed || pluginFileThere(places), error: result.error };
     if (result.changed) engine.log("info", "Pistes audio : plugin OBS mis à jour.");
   }
   engine.on("stopStreams", () => link?.dispose());
+  engine.on("stopStreams", () => service.stop());
+  engine.sections("audio tracks", { audioTracks: () => ({ ...service.state, obsPlugin: engine.ports.obsPluginView() }) });
   return service;
 }
 

@@ -111,7 +111,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
   };
 
   const spotify = (): PlainRecord => {
-    const view: unknown = engine.spotifyState();
+    const view: unknown = engine.music.view();
     return isRecord(view) ? view : {};
   };
   const musicVolume = (): number | null => {
@@ -283,6 +283,11 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
   // them must reset the runner instead.
   engine.every(1, "automations", () => {
     void tick();
+  });
+
+  engine.sections("automations", {
+    automations: () => db().automations,
+    autoRuns: () => view(),
   });
 
   registerTable(engine, {

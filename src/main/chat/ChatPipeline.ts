@@ -79,6 +79,8 @@ export class ChatPipeline {
   private readonly shoutoutShown = new Map<string, number>();
   private twitchEmotes: { at: number; list: ChatEmote[] } = { at: 0, list: [] };
   readonly viewers = new ViewerIndex();
+  /** The chat lines; a line is never changed in place once listed (a change replaces it): each push reuses its JSON. */
+  chat: unknown[] = [];
   echo: EchoCheck = { takeEcho: () => false };
   private readonly now: () => number;
   private readonly cheerLookup: CheerLookup;
@@ -106,7 +108,7 @@ export class ChatPipeline {
   }
 
   get lines(): ChatLine[] {
-    return this.engine.chat as ChatLine[];
+    return this.chat as ChatLine[];
   }
 
   private get api(): ApiClient | null {
@@ -230,7 +232,7 @@ export class ChatPipeline {
 
   private isGiveawayKeyword(text: string): boolean {
     const e = this.engine;
-    if (!e.moduleOn("giveaway") || !e.giveaway.open) return false;
+    if (!e.moduleOn("giveaway") || !e.giveaways.state.open) return false;
     const settings = this.data.settings.giveaway;
     if (!settings.viaCommand) return false;
     const keyword = settings.keyword.trim().toLowerCase();
@@ -257,7 +259,7 @@ export class ChatPipeline {
       if (!record || !record.lastChatAt) out.highlight = "intro";
     }
     if (message.rewardId) {
-      const reward = this.engine.rewards.find((r) => isRecord(r) && r.id === message.rewardId) as PlainRecord | undefined;
+      const reward = this.engine.channelRewards.rewards.find((r) => isRecord(r) && r.id === message.rewardId) as PlainRecord | undefined;
       out.reward = reward
         ? { title: str(reward.title), cost: num(reward.cost) ?? 0 }
         : { title: "Récompense de points de chaîne", cost: 0 };
@@ -295,7 +297,7 @@ export class ChatPipeline {
       );
       if (parts) line.parts = parts;
     }
-    this.engine.chat = pushBounded(this.lines, line, CHAT_LIMIT);
+    this.chat = pushBounded(this.lines, line, CHAT_LIMIT);
     this.safely(() => h.keepForDigest(line));
     this.safely(() => h.coChat(line));
     const trimmed = line.text.trim();
@@ -365,7 +367,7 @@ export class ChatPipeline {
   removeOverlayChat(match: DeleteMatch): void {
     const marked = markDeleted(this.lines, match);
     if (marked !== this.lines) {
-      this.engine.chat = marked;
+      this.chat = marked;
       this.engine.emit();
     }
     const ids = match.ids ? new Set(match.ids) : null;
@@ -425,7 +427,7 @@ export class ChatPipeline {
       (async () => {
         try {
           const s = await api.chat.getSettings(uid);
-          this.engine.chatModes = chatModesOf(s);
+          this.engine.moderation.chatModes = chatModesOf(s);
         } catch (error) {
           this.warn(`Modes du tchat : ${textOf(error)}`);
         }

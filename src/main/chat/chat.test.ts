@@ -44,7 +44,7 @@ async function connected(): Promise<{ engine: Engine; overlays: OverlayMessage[]
 }
 
 const sent = (from: number) => fake.state.chat.slice(from);
-const lines = (e: Engine) => e.chat as ChatLine[];
+const lines = (e: Engine) => e.chatPipe.chat as ChatLine[];
 
 function viewerMessage(id: string, text: string, extra: Partial<ChatMessage> = {}): ChatMessage {
   return {

@@ -10,6 +10,7 @@ import { BotChat } from "./BotChat";
 import { ChatPipeline } from "./ChatPipeline";
 import { EmoteLibrary } from "./EmoteLibrary";
 import { simulate } from "./simulate";
+import { settledEntries } from "../engine/stateJson";
 
 export interface ChatParts {
   pipeline: ChatPipeline;
@@ -71,6 +72,8 @@ export function attachChat(engine: Engine, isPackaged = false, clock: Clock = re
     },
     chatEmotes: async () => ({ emotes: await pipeline.chatEmoteList() }),
   });
+
+  engine.sections("chat", { chat: () => settledEntries(pipeline.chat) });
 
   return { pipeline, bot, emotes };
 }

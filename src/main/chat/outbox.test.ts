@@ -77,7 +77,7 @@ describe("the bot's outbox in a busy chat", () => {
     expect(delays.every((d) => d >= 0 && d <= 5000)).toBe(true);
     expect(sentAt.has(`@V599 tu as 12 points.`)).toBe(true);
     // Twitch's echo of each sent line came back as the bot's own, never as a second line of the streamer's.
-    expect((engine.chat as ChatLine[]).filter((l) => l.userId === fake.userId && !l.self)).toEqual([]);
+    expect((engine.chatPipe.chat as ChatLine[]).filter((l) => l.userId === fake.userId && !l.self)).toEqual([]);
     const dropped = engine.logs.filter((l) => /^Chat : \d+ réponses du bot abandonnées/.test(l.message));
     const count = dropped.reduce((sum, l) => sum + Number(/\d+/.exec(l.message)![0]), 0);
     expect(count).toBe(asked.size - sentAt.size);
@@ -110,7 +110,7 @@ describe("the bot's outbox in a busy chat", () => {
     ]);
     expect(engine.logs.slice(logs).map((l) => l.message)).toEqual(["Chat : 3 réponses du bot abandonnées, elles partaient trop tard."]);
     // Sent 28 s after it was queued, "f" still has its echo known: the memory starts at the send.
-    expect((engine.chat as ChatLine[]).filter((l) => l.userId === fake.userId && !l.self)).toEqual([]);
+    expect((engine.chatPipe.chat as ChatLine[]).filter((l) => l.userId === fake.userId && !l.self)).toEqual([]);
     bot.stop();
   }, 60_000);
 

@@ -44,7 +44,7 @@ function msg(text: string, extra: Partial<ChatMessage> = {}): ChatMessage {
   };
 }
 
-const lines = (e: Engine) => e.chat as ChatLine[];
+const lines = (e: Engine) => e.chatPipe.chat as ChatLine[];
 
 describe("onChat", () => {
   it("commands: a built-in whose module is off swallows the message; aliases reach custom commands", async () => {
@@ -65,7 +65,7 @@ describe("onChat", () => {
   it("a punished message keeps its line and counts, and goes no further; the giveaway keyword enters on the first word", async () => {
     const { engine, store, calls } = setup();
     engine.chatPipe.hooks.punishIfNeeded = async (m) => m.text.includes("spam");
-    engine.giveaway.open = true;
+    engine.giveaways.state.open = true;
     store.data.settings.giveaway = { ...store.data.settings.giveaway, keyword: " !Go ", viaCommand: true };
     await engine.chatPipe.onChat(msg("!points spam"));
     expect(lines(engine).at(-1)?.text).toBe("!points spam");
@@ -183,7 +183,7 @@ describe("simulate", () => {
 
     await sim({ kind: "resub", name: "Luna", months: 9 });
     await sim({ kind: "raid", viewers: 12 });
-    expect((engine.chat as ChatLine[]).filter((l) => l.notice).map((l) => l.notice?.text)).toEqual([
+    expect((engine.chatPipe.chat as ChatLine[]).filter((l) => l.notice).map((l) => l.notice?.text)).toEqual([
       "Luna se réabonne (Tier 1) : 9 mois.",
       "Spectateur arrive en raid avec 12 viewers !",
     ]);

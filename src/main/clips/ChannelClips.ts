@@ -47,6 +47,8 @@ export class ChannelClips {
   /** The scene last told to the overlays; null means it must be told again. */
   scene: string | null = null;
   readonly videos = new Map<string, { url: string; at: number }>();
+  /** The channel's clips as the pages list them. */
+  channelClips: unknown[] = [];
 
   constructor(
     private readonly engine: Engine,
@@ -54,11 +56,11 @@ export class ChannelClips {
   ) {}
 
   private get list(): ChannelClip[] {
-    return this.engine.channelClips as ChannelClip[];
+    return this.channelClips as ChannelClip[];
   }
 
   private set list(next: ChannelClip[]) {
-    this.engine.channelClips = next;
+    this.channelClips = next;
   }
 
   hasWidget(): boolean {

@@ -49,6 +49,8 @@ export class ClipMaker {
   draft = "";
   waiter: Waiter | null = null;
   cooldownUntil = 0;
+  /** The clip under way as the pages and the panel see it; null when none is. */
+  clipHold: unknown = null;
 
   constructor(
     private readonly engine: Engine,
@@ -59,11 +61,11 @@ export class ClipMaker {
   ) {}
 
   private get hold(): ClipHold | null {
-    return this.engine.clipHold as ClipHold | null;
+    return this.clipHold as ClipHold | null;
   }
 
   private set hold(next: ClipHold | null) {
-    this.engine.clipHold = next;
+    this.clipHold = next;
   }
 
   private connected(): boolean {

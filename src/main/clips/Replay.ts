@@ -47,6 +47,9 @@ function inClipsFolder(path: string): boolean {
 }
 
 export class ReplayService {
+  /** The last save of the replay buffer: its file, the PC that holds it, or its failure; null before the first. */
+  lastReplay: unknown = null;
+
   constructor(
     private readonly engine: Engine,
     private readonly clock: Clock,
@@ -95,11 +98,11 @@ export class ReplayService {
         throw new Error(JUST_STARTED);
       }
       const path = await e.obsDo("saveReplay", [title, this.settings().organize !== false]);
-      e.lastReplay = { at, path: typeof path === "string" ? path : "", where, error: "" } satisfies LastReplay;
+      this.lastReplay = { at, path: typeof path === "string" ? path : "", where, error: "" } satisfies LastReplay;
       e.activityLine("Tampon de relecture enregistré", "good");
     } catch (error) {
       const text = textOf(error) || "Enregistrement impossible.";
-      e.lastReplay = { at, path: "", where, error: text } satisfies LastReplay;
+      this.lastReplay = { at, path: "", where, error: text } satisfies LastReplay;
       e.log("warn", `Tampon de relecture : ${text}`);
       e.activityLine("Tampon de relecture non enregistré", "warn");
     }
@@ -164,7 +167,7 @@ export class ReplayService {
 
   /** Shows the last saved file in the file manager, when it is on this PC. */
   async open(reveal: (path: string) => void): Promise<true> {
-    const last = this.engine.lastReplay as LastReplay | null;
+    const last = this.lastReplay as LastReplay | null;
     if (!last || !last.path) throw new Error("Aucune vidéo enregistrée.");
     const here = !this.engine.obsOnPeer() && (await stat(last.path).then((s) => s.isFile(), () => false));
     if (!here) throw new Error(`La vidéo est sur ${last.where || "l’autre PC"}.`);

@@ -81,11 +81,11 @@ describe("making clips against the fake Twitch", () => {
     expect(r.lines()).toContain("Clip envoyé à Twitch");
     const [record] = r.engine.store.data.clips;
     expect(record).toMatchObject({ id: "FakeClip1", title: "Le boss", status: "processing", duration: 30, url: "https://clips.twitch.tv/FakeClip1" });
-    expect(r.engine.clipHold).toBeNull();
+    expect(r.engine.clips.maker.clipHold).toBeNull();
     expect(r.engine.store.data.streamCurrent?.clips).toBe(1);
     await r.follow(() => r.lines().includes("Clip prêt"), "the clip ready");
     expect(r.engine.store.data.clips[0]).toMatchObject({ status: "ready", thumbnailUrl: "https://clips-media.example/FakeClip1-preview-480x272.jpg" });
-    expect(r.engine.channelClips[0]).toMatchObject({ id: "FakeClip1", creatorName: "Streamer" });
+    expect(r.engine.clips.channel.channelClips[0]).toMatchObject({ id: "FakeClip1", creatorName: "Streamer" });
     await until(() => r.chatOut().includes("Clip : https://clips.twitch.tv/FakeClip1"), 5000, "the link in chat");
   });
 
@@ -95,8 +95,8 @@ describe("making clips against the fake Twitch", () => {
     expect((await r.engine.call("saveClips", { beforeSec: 30, afterSec: 40, viewers: true })).ok).toBe(true);
     expect(r.engine.store.data.settings.clips).toMatchObject({ beforeSec: 20, afterSec: 40, replay: false, organize: true });
     const asked = r.engine.call("createClip", { title: "" });
-    await until(() => r.engine.clipHold !== null, 2000, "the hold");
-    expect(r.engine.clipHold).toEqual({ until: T0 + 35_000, phase: "wait" });
+    await until(() => r.engine.clips.maker.clipHold !== null, 2000, "the hold");
+    expect(r.engine.clips.maker.clipHold).toEqual({ until: T0 + 35_000, phase: "wait" });
     expect(r.lines()).toContain("Clip dans 35 s");
     expect(await r.engine.call("setClipTitle", { title: "Victoire  !" })).toEqual({ ok: true, result: true });
     r.clock.advance(35_000);
@@ -115,7 +115,7 @@ describe("making clips against the fake Twitch", () => {
     await pipe.onChat(viewer("Streamer", fake.userId, "!clip", { isBroadcaster: true }));
     await until(() => r.chatOut().includes("@Streamer Un clip est déjà en cours."), 5000, "busy told");
     r.clock.advance(15_000);
-    await until(() => r.clipPosts().length === 1 && r.engine.clipHold === null, 5000, "the first clip sent");
+    await until(() => r.clipPosts().length === 1 && r.engine.clips.maker.clipHold === null, 5000, "the first clip sent");
     expect(r.engine.store.data.clips[0]).toMatchObject({ title: "trop fort", creatorName: "Alice" });
     r.clock.advance(4000);
     await pipe.onChat(viewer("Bob", "2002", "!clip"));
@@ -138,7 +138,7 @@ describe("making clips against the fake Twitch", () => {
 
     await r.engine.call("saveClips", { beforeSec: 25, afterSec: 20, viewers: true });
     const asked = r.engine.call("createClip", {});
-    await until(() => r.engine.clipHold !== null, 2000, "the hold");
+    await until(() => r.engine.clips.maker.clipHold !== null, 2000, "the hold");
     r.engine.clips.clearClipHold();
     expect(await asked).toEqual({ ok: false, error: "Clip annulé." });
     r.clock.advance(20_000);
@@ -154,7 +154,7 @@ describe("making clips against the fake Twitch", () => {
     expect(r.engine.logs.find((l) => l.message.startsWith("Clip : "))?.detail).toContain("The broadcaster has restricted the ability to capture clips.");
     expect(r.lines()).toContain("Clip échoué");
     expect(r.engine.store.data.clips).toEqual([]);
-    expect(r.engine.clipHold).toBeNull();
+    expect(r.engine.clips.maker.clipHold).toBeNull();
   });
 
   it("a clip Twitch never finishes becomes failed after 60 s", async () => {
@@ -187,7 +187,7 @@ describe("the channel's clips and the clips widget", () => {
     expect((await r.engine.call("refreshChannelClips", {})).ok).toBe(true);
     expect(pages().slice(from)).toHaveLength(3);
     expect(pages().slice(from).some((q) => q.query.started_at)).toBe(false);
-    expect(r.engine.channelClips).toHaveLength(250);
+    expect(r.engine.clips.channel.channelClips).toHaveLength(250);
     const body = r.overlays.filter((m) => m.type === "clips").at(-1);
     expect(body).toMatchObject({ type: "clips", scene: "", live: null });
     expect((body?.items as unknown[]).length).toBe(250);
@@ -260,7 +260,7 @@ describe("the channel's clips and the clips widget", () => {
     expect((await r.engine.call("deleteChannelClip", { id: "Old0" })).ok).toBe(true);
     expect(fake.state.gqlCalls[0]).toMatchObject({ operationName: "Clips_DeleteClips", variables: { input: { slugs: ["Old0"] } } });
     expect(fake.state.gqlCalls[0].authorization).toMatch(/^OAuth /);
-    expect(r.engine.channelClips.map((c) => (c as { id: string }).id)).toEqual(["Old1", "Old2"]);
+    expect(r.engine.clips.channel.channelClips.map((c) => (c as { id: string }).id)).toEqual(["Old1", "Old2"]);
     expect(r.lines()).toContain("Clip supprimé de la chaîne");
 
     fake.state.gqlRefusal = "forbidden";
@@ -271,7 +271,7 @@ describe("the channel's clips and the clips widget", () => {
     const reply = await r.engine.call("deleteChannelClip", { id: "Old2" });
     expect(reply).toEqual({ ok: false, error: "Twitch bloque la suppression depuis Velmora. La page du clip est ouverte : retire-le depuis son menu." });
     expect(r.opened).toEqual(["https://www.twitch.tv/streamer/clip/Old2"]);
-    expect(r.engine.channelClips).toHaveLength(1);
+    expect(r.engine.clips.channel.channelClips).toHaveLength(1);
     expect(await r.engine.call("deleteChannelClip", { id: " " })).toEqual({ ok: false, error: "Clip introuvable." });
   });
 });

@@ -174,5 +174,13 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
     },
   });
 
+  engine.sections("clips", {
+    clips: () => engine.store.data.clips,
+    channelClips: () => channel.channelClips,
+    clipHold: () => maker.clipHold,
+    lastReplay: () => replay.lastReplay,
+    highlights: () => engine.store.data.highlights,
+  });
+
   return { twitch, channel, replay, maker, highlights, clearClipHold: () => maker.clear() };
 }

@@ -37,7 +37,7 @@ async function rig(options: { replay?: boolean | null; folder?: string } = {}) {
   emit = () => made.engine.emit();
   Object.assign(made.store.data.settings.obs, { host: "127.0.0.1", port: obsFake.port, password: "" });
   expect(await made.engine.call("connectObs")).toMatchObject({ ok: true });
-  const last = () => made.engine.lastReplay as LastReplay;
+  const last = () => made.engine.clips.replay.lastReplay as LastReplay;
   return { ...made, obsFake, folder, clock, opened, last };
 }
 

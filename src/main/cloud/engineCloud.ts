@@ -75,6 +75,8 @@ export function attachCloud(engine: Engine, isPackaged: boolean, options: CloudO
       return engine.publicState();
     },
   });
+
+  engine.sections("cloud", { cloud: () => engine.ports.cloudStatus() });
 }
 
 interface PcCloud {

@@ -38,13 +38,13 @@ async function bench(options: { connect?: boolean } = {}): Promise<Bench> {
   const persona: string[] = [];
   engine.chatPipe.hooks.maybePersona = (m) => void persona.push(m.text);
   engine.chatPipe.hooks.punishIfNeeded = () => false;
-  const from = engine.chat.length;
+  const from = engine.chatPipe.chat.length;
   return {
     engine,
     clock,
     persona,
     chat: (text, who = {}) => engine.chatPipe.onChat(viewer(text, who)),
-    replies: () => (engine.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
+    replies: () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
   };
 }
 

@@ -42,5 +42,7 @@ export function attachCommands(engine: Engine, clock: Pick<Clock, "now">): Comma
     },
   });
 
+  engine.sections("commands", { commands: () => engine.store.data.commands });
+
   return service;
 }

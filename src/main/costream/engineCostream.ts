@@ -57,5 +57,6 @@ export function attachCostream(engine: Engine, isPackaged: boolean, options: Cos
     coEvent: (kind, name, amount, extra, anonymous) => service.event(kind, name, amount, typeof extra.currency === "string" ? extra.currency : undefined, anonymous),
   });
   engine.overlayHub.provide("costream", () => coOverlayBody(service.view, engine.login, engine.clock.now()));
+  engine.sections("costream", { costream: () => ({ ...service.view, relay: engine.modRelay.state.status }) });
   return service;
 }

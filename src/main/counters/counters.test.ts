@@ -75,11 +75,11 @@ describe("counters moved by hand", () => {
     });
     let closedUntil = Date.now() + 60_000;
     r.engine.counters.ports.visionGateUntil = (key) => (key === "v:k" ? closedUntil : 0);
-    r.engine.manualCounterBump("c", 1);
+    r.engine.counters.manualCounterBump("c", 1);
     await tick();
     expect(r.said).toEqual([]);
     closedUntil = 0;
-    r.engine.manualCounterBump("c", 1);
+    r.engine.counters.manualCounterBump("c", 1);
     await tick();
     expect(r.value("c")).toBe(2);
     expect(r.said).toEqual(["Écran rouge !"]);

@@ -2,6 +2,7 @@
 // of the event hub, the reset when a new live begins, what the overlays show at start and in the
 // snapshot of a page that says hello.
 
+import { listOf } from "../../shared/clean";
 import { normalizeCounterBars, sanitizeCounters } from "../../shared/counters";
 import type { Engine } from "../engine/Engine";
 import { numberField, registerTable, textField } from "../engine/methodTable";
@@ -40,12 +41,16 @@ export function attachCounters(engine: Engine): CounterService {
   engine.on("liveBegins", () => {
     service.resetCountersOnStreamOnline();
   });
-  engine.provide("counters", { noteCountersShown: () => service.noteCountersShown() });
+  engine.provide("counters", { noteCountersShown: () => service.noteCountersShown(), broadcastCounters: () => service.broadcastCounters() });
   engine.overlayHub.provide("counters", () => ({ items: service.counterItems() }));
   engine.overlayHub.provide("versus", () => ({ bars: service.versusBars() }));
   // Counters and versus bars are sent again at each state push while an overlay page shows them.
   engine.onPush(() => {
     if (engine.overlay.has("counters") || engine.overlay.has("versus")) service.broadcastCounters();
+  });
+  engine.sections("counters", {
+    counters: () => engine.store.data.counters,
+    counterBars: () => listOf(engine.store.data.counterBars),
   });
   return service;
 }

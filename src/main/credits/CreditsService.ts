@@ -11,6 +11,8 @@ export class CreditsService {
   private timer: unknown = null;
   /** The last OBS program scene seen; "" at start and while OBS is away. */
   private scene = "";
+  /** The end credits scroll on the overlays now. */
+  creditsRolling = false;
 
   constructor(
     private readonly engine: Engine,
@@ -45,7 +47,7 @@ export class CreditsService {
     const e = this.engine;
     const sections = this.sectionsNow();
     this.stopTimer();
-    e.creditsRolling = true;
+    this.creditsRolling = true;
     e.toOverlays({ type: "credits", on: true, id: uid(), sections });
     const sound = this.settings.soundId;
     if (sound) e.reactions.sounds.playSound(sound);
@@ -53,7 +55,7 @@ export class CreditsService {
     // The overlay ends its scroll by itself; the flag only drives the interface.
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
-      e.creditsRolling = false;
+      this.creditsRolling = false;
       e.emit();
     }, CREDITS_ROLL_MS);
     e.emit();
@@ -62,7 +64,7 @@ export class CreditsService {
   stop(): void {
     const e = this.engine;
     this.stopTimer();
-    e.creditsRolling = false;
+    this.creditsRolling = false;
     e.toOverlays({ type: "credits", on: false });
     e.emit();
   }

@@ -61,9 +61,9 @@ describe("the end credits", () => {
     await call("startCredits");
     expect(credits()[1].id).not.toBe(sent.id);
     clock.advance(4 * 60_000);
-    expect(engine.creditsRolling).toBe(true);
+    expect(engine.credits.creditsRolling).toBe(true);
     clock.advance(60_000);
-    expect(engine.creditsRolling).toBe(false);
+    expect(engine.credits.creditsRolling).toBe(false);
     expect(credits()).toHaveLength(2);
     await call("stopCredits");
     expect(credits().at(-1)).toEqual({ type: "credits", on: false });
@@ -83,7 +83,7 @@ describe("the end credits", () => {
     expect(lines()).toContain("Générique lancé (!generique par Modo)");
     await chat("!generique   Arrêt", { isMod: true });
     expect(credits().map((m) => m.on)).toEqual([true, false]);
-    expect(engine.creditsRolling).toBe(false);
+    expect(engine.credits.creditsRolling).toBe(false);
     await chat("!credits go", { isMod: true });
     expect(credits()).toHaveLength(3);
     await chat("!generique");

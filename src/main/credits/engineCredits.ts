@@ -8,6 +8,10 @@ import { CreditsService } from "./CreditsService";
 
 export function attachCredits(engine: Engine, clock?: Clock): CreditsService {
   const service = new CreditsService(engine, clock);
+  engine.sections("credits", {
+    credits: () => engine.store.data.credits,
+    creditsRolling: () => service.creditsRolling,
+  });
 
   registerTable(engine, {
     saveCredits: (p) => {

@@ -24,7 +24,7 @@ import {
 import type { ChatCurrencySettings, Database } from "../../shared/database";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { ViewerIndex, ViewerRecord } from "../../shared/viewers";
-import { topViewers } from "../engine/publicState";
+import { topViewers } from "../engine/topViewers";
 import type { OverlayMessage } from "../overlay/hub";
 
 export const VIEWER_NOT_FOUND = "Viewer introuvable.";

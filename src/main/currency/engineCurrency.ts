@@ -8,6 +8,7 @@ import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { numberField, registerTable, textField } from "../engine/methodTable";
 import { CurrencyService } from "./CurrencyService";
+import { shownTopViewers } from "../engine/topViewers";
 
 export function attachCurrency(engine: Engine): CurrencyService {
   const service = new CurrencyService({
@@ -57,6 +58,9 @@ export function attachCurrency(engine: Engine): CurrencyService {
       return engine.publicState();
     },
   });
+
+  // A thousand viewers: written in a slice of the push of their own.
+  engine.sections("currency", { viewers: () => shownTopViewers(engine.store.data.viewers) }, { whenWritten: true });
 
   return service;
 }

@@ -63,5 +63,7 @@ export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultP
     streamDeckInstall: () => installStreamDeckPlugin(plugin),
   });
 
+  engine.sections("decks", { streamDeck: () => (link ? link.status : { clients: 0, devices: [], version: "" }) });
+  if (link) engine.on("stopLiveTools", () => link.stop());
   return link;
 }

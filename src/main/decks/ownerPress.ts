@@ -25,7 +25,7 @@ const OWNER_OPS: Record<string, OwnerOp> = {
   volumeDb: (e, c) => e.panel.regieAudio({ name: c.name, op: "base" }),
   counter: (e, c) => {
     const delta = c.delta === -1 ? -1 : 1;
-    const counter = e.manualCounterBump(text(c.id), delta);
+    const counter = e.counters.manualCounterBump(text(c.id), delta);
     if (!counter) throw new Error("Compteur introuvable.");
     e.activityLine(`Velmora Deck : ${counter.name} ${delta > 0 ? "+1" : "−1"}`, "info");
   },

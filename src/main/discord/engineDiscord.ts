@@ -45,6 +45,16 @@ export interface DiscordFeature {
   server: DiscordServerManager;
   /** The pilot's slash command answers and Twitch role sync. */
   serverCommands: ServerCommands;
+  /** What the pages show of the voice feed and the announcements, as they last changed. */
+  shown: DiscordShown;
+  /** The announcements' state; an equal one changes nothing and pushes nothing. */
+  setAnnounceState(next: DiscordShown["announceState"]): void;
+}
+
+export interface DiscordShown {
+  discordVoice: unknown;
+  discordVoiceError: string;
+  announceState: { status: string; error: string; server: unknown };
 }
 
 export const KEY_WITHDRAWN_TEXT = "Liaison retirée.";
@@ -52,6 +62,12 @@ export const KEY_WITHDRAWN_TEXT = "Liaison retirée.";
 export function attachDiscord(engine: Engine, isPackaged: boolean, options: DiscordOptions = {}): DiscordFeature {
   const clock = options.clock ?? engine.clock;
   const data = () => engine.store.data;
+  const shown: DiscordShown = { discordVoice: null, discordVoiceError: "", announceState: { status: "off", error: "", server: null } };
+  const setAnnounceState = (next: DiscordShown["announceState"]) => {
+    if (JSON.stringify(next) === JSON.stringify(shown.announceState)) return;
+    shown.announceState = next;
+    engine.emit();
+  };
   const link = new DiscordLinkService({
     server: options.server ?? endpoints(process.env, isPackaged).discordServer,
     load: () => data().discordLink,
@@ -74,8 +90,8 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     twitchId: () => (engine.ports.twitchSessionOpen() ? engine.userId : ""),
     twitchToken: async (userId) => (await engine.twitchLink.auth?.getAccessTokenForUser(userId))?.accessToken ?? "",
     live: () => ({ login: engine.login || "chaine", title: engine.twitch.title, game: engine.twitch.game, viewers: engine.twitch.viewers }),
-    state: () => engine.announceState as AnnounceState,
-    setState: (next) => engine.setAnnounceState(next),
+    state: () => shown.announceState as AnnounceState,
+    setState: setAnnounceState,
     log: (level, text, error) => engine.log(level, text, error),
   });
 
@@ -101,8 +117,8 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     toOverlays: (message) => engine.toOverlays(message),
   });
   voice.on("change", () => {
-    engine.discordVoice = voice.state;
-    engine.discordVoiceError = voice.error;
+    shown.discordVoice = voice.state;
+    shown.discordVoiceError = voice.error;
     engine.emit();
   });
 
@@ -142,7 +158,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     linked: () => link.linked,
     isPilot: () => engine.pilot.isPilot,
     roster: () => twitchRoster(engine, "Discord"),
-    clips: () => engine.channelClips as ChannelClip[],
+    clips: () => engine.clips.channel.channelClips as ChannelClip[],
     musicOn: () => engine.moduleOn("music"),
     song: () => data().settings.song,
     activeFor: (viewerId) => engine.music.queue.activeFor(viewerId).length,
@@ -205,6 +221,13 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     },
   });
 
+  engine.sections("discord", {
+    discordVoice: () => ({ live: shown.discordVoice, error: shown.discordVoiceError }),
+    discordBot: () => link.state,
+    discordServer: () => server.state,
+    announce: () => shown.announceState,
+  });
+
   link.on("change", () => {
     // The view belongs to the server the link names: gone or another one, it is emptied.
     const held = server.state.guild;
@@ -244,9 +267,13 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     manageStream.stop();
     serverCommands.stopRoster();
   });
+  engine.on("stopStreams", () => server.stop());
+  engine.on("stopStreams", () => link.stop());
+  // A PC that no longer runs the bot shows its announcements off.
+  engine.on("stopPilotWork", () => setAnnounceState({ status: "off", error: "", server: null }));
 
   engine.every(60, "serverAnnounce", () => announce.sync(true));
   engine.every(30, "voiceStream", () => voice.syncVoiceStream());
   engine.every(60, "discordServer", syncServer);
-  return { link, announce, requestStream, voiceStream, voice, planning, manageStream, server, serverCommands };
+  return { link, announce, requestStream, voiceStream, voice, planning, manageStream, server, serverCommands, shown, setAnnounceState };
 }

@@ -157,7 +157,7 @@ describe("Discord server manager", () => {
 describe("Slash command answers and Twitch role sync", () => {
   it("answers /clip and /musique with no page open", async () => {
     const b = bench();
-    b.engine.channelClips = [{ id: "c1", title: "Le saut", url: "https://clips.twitch.tv/c1", creatorName: "Lumi" }];
+    b.engine.clips.channel.channelClips = [{ id: "c1", title: "Le saut", url: "https://clips.twitch.tv/c1", creatorName: "Lumi" }];
     await b.engine.call("saveSongSettings", {});
     b.t.store.data.settings.modules = { ...b.t.store.data.settings.modules, music: true };
     await b.engine.discord.serverCommands.sync();
@@ -174,7 +174,7 @@ describe("Slash command answers and Twitch role sync", () => {
   it("answers a command whose interaction id is not all digits, the id encoded in its path", async () => {
     const b = bench();
     server.requests.length = 0;
-    b.engine.channelClips = [{ id: "c1", title: "Le saut", url: "https://clips.twitch.tv/c1", creatorName: "Lumi" }];
+    b.engine.clips.channel.channelClips = [{ id: "c1", title: "Le saut", url: "https://clips.twitch.tv/c1", creatorName: "Lumi" }];
     await b.engine.discord.serverCommands.sync();
     await until(() => server.discord.sockets.some((s) => s.key === b.key && s.manage), 5000, "the management stream");
     server.discord.manage.command(b.key, { id: "a/b", name: "clip", options: {} });

@@ -48,7 +48,7 @@ describe("Discord voice feed and planning posts", () => {
       speaking: i === 0,
     }));
     server.discord.voice({ channelId: VOICE, channelName: "Vocal du live", active: true, members }, VOICE);
-    await until(() => engine.discordVoice !== null, 5000, "the voice state");
+    await until(() => engine.discord.shown.discordVoice !== null, 5000, "the voice state");
     const live = engine.publicState().discordVoice as { live: { members: Array<{ id: string; avatar: string; name: string; speaking: boolean }> }; error: string };
     expect(live.live.members).toHaveLength(98);
     expect(live.live.members.find((m) => m.id === "900006")?.avatar).toBe("");
@@ -68,7 +68,7 @@ describe("Discord voice feed and planning posts", () => {
     const key = db.discordLink?.key;
     await until(() => server.discord.sockets.some((s) => s.key === key && s.voiceChannel === VOICE), 5000, "the voice subscription");
     server.discord.voiceError("Le bot ne peut pas rejoindre ce salon.");
-    await until(() => engine.discordVoiceError !== "", 5000, "the error");
+    await until(() => engine.discord.shown.discordVoiceError !== "", 5000, "the error");
     expect(engine.publicState().discordVoice).toEqual({ live: null, error: "Le bot ne peut pas rejoindre ce salon." });
   });
 

@@ -324,7 +324,7 @@ describe("state push", () => {
     await turn();
     // A quiet state goes out whole at once.
     expect(main.sent).toHaveLength(1);
-    engine.chat = Array.from({ length: 1500 }, (_, i) => line(i));
+    engine.chatPipe.chat = Array.from({ length: 1500 }, (_, i) => line(i));
     engine.emit();
     clock.advance(PUSH_GAP_MS);
     await turn();
@@ -332,7 +332,7 @@ describe("state push", () => {
     expect(main.sent).toHaveLength(2);
     main.sent.length = 0;
     pages.length = 0;
-    engine.chat.push(line(1500));
+    engine.chatPipe.chat.push(line(1500));
     engine.emit();
     clock.advance(PUSH_GAP_MS);
     // Begun, not sent.
@@ -351,10 +351,10 @@ describe("state push", () => {
       .toMatchObject({ drop: 0, length: 1501, add: [{ id: "l1500" }] });
 
     // A push begun, then a newer one once the gap is over: only the newer goes out, with the line added between.
-    engine.chat.push(line(1501));
+    engine.chatPipe.chat.push(line(1501));
     engine.emit();
     clock.advance(PUSH_GAP_MS);
-    engine.chat.push(line(1502));
+    engine.chatPipe.chat.push(line(1502));
     engine.emit();
     clock.advance(PUSH_GAP_MS);
     for (let i = 0; i < 50; i++) await turn();
@@ -368,12 +368,12 @@ describe("state push", () => {
     const clock = manualClock();
     const main = recordingWindow(1, { serialize: true });
     const { engine } = testEngine({ window: () => main, clock });
-    engine.chat = [{ id: "l1", at: 1n }];
+    engine.chatPipe.chat = [{ id: "l1", at: 1n }];
     engine.emit();
     await turn();
     expect(main.sent).toHaveLength(0);
     expect(engine.logs.map((l) => l.level)).toEqual(["warn"]);
-    engine.chat = [{ id: "l1", at: 1 }];
+    engine.chatPipe.chat = [{ id: "l1", at: 1 }];
     engine.emit();
     clock.advance(PUSH_GAP_MS);
     await turn();
@@ -555,7 +555,7 @@ describe("public state", () => {
     twin.isPilot = false;
     const { engine, store } = testEngine({ twin: twin.parts() });
     pairWith(store.data, "Bureau");
-    engine.chat = [{ text: "ici" }];
+    engine.chatPipe.chat = [{ text: "ici" }];
     expect(engine.publicState().chat).toEqual([{ text: "ici" }]);
     expect(engine.onAir()).toBe(false);
     twin.remote = { chat: [{ text: "pilote" }], settings: { volume: 1 } };
@@ -600,10 +600,10 @@ describe("shared helpers", () => {
   it("setAnnounceState with an equal state pushes nothing", async () => {
     const main = recordingWindow(1);
     const { engine } = testEngine({ window: () => main });
-    engine.setAnnounceState({ status: "off", error: "", server: null });
+    engine.discord.setAnnounceState({ status: "off", error: "", server: null });
     await turn();
     expect(main.sent).toHaveLength(0);
-    engine.setAnnounceState({ status: "on", error: "", server: null });
+    engine.discord.setAnnounceState({ status: "on", error: "", server: null });
     await turn();
     expect(main.sent).toHaveLength(1);
   });
@@ -630,7 +630,7 @@ describe("shared helpers", () => {
 
 describe("topViewers", () => {
   it("matches a full stable sort, ties included", async () => {
-    const { topViewers } = await import("./publicState");
+    const { topViewers } = await import("./topViewers");
     const viewers = Array.from({ length: 3000 }, (_, i) => ({ id: i, points: (i * 37) % 211 }));
     const want = viewers
       .map((v, i) => [v, i] as const)
@@ -642,7 +642,7 @@ describe("topViewers", () => {
   });
 
   it("picks the few highest as the full sort does, records alone when asked", async () => {
-    const { topViewers } = await import("./publicState");
+    const { topViewers } = await import("./topViewers");
     // Ties everywhere, a run that climbs, entries that are not records, points that are not numbers.
     const viewers: unknown[] = Array.from({ length: 2000 }, (_, i) => ({ id: i, points: i > 1900 ? i : (i * 53) % 17 }));
     viewers.splice(7, 0, null, [1], "x", { id: "nan", points: Number.NaN }, { id: "text", points: "900" });
@@ -673,7 +673,7 @@ describe("topViewers", () => {
   });
 
   it("keeps nothing of a bigger list in a smaller one, for callers and for the windows' viewers", async () => {
-    const { topViewers } = await import("./publicState");
+    const { topViewers } = await import("./topViewers");
     const viewersOf = (n: number, step: number) => Array.from({ length: n }, (_, i) => ({ id: `u${n}-${i}`, login: `v${i}`, displayName: `V${i}`, points: (i * step) % 97, watchMinutes: i }));
     const stable = <T extends { points: number }>(list: T[], count: number) =>
       list.map((v, i) => [v, i] as const).sort((a, b) => b[0].points - a[0].points || a[1] - b[1]).slice(0, count).map(([v]) => v);

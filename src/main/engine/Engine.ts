@@ -3,7 +3,6 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { DEFAULT_OVERLAY_PORT } from "../../shared/constants";
 import { moduleEnabled, type Database } from "../../shared/database";
 import type { ActivityEntry, ActivityTone, CallReply, LogEntry, LogLevel, PublicState } from "../../shared/bridgeTypes";
-import { defaultGiveawayState, type GiveawayState } from "../../shared/giveaway";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared/twinRouting";
 import { velmoraServerView, type VelmoraServerView } from "../../shared/velmoraServer";
@@ -19,9 +18,7 @@ import type { OverlayMessage } from "../overlay/hub";
 import type { OverlaySend } from "../overlay/OverlayServer";
 import type { ExtraValues } from "../../shared/templateTags";
 import type { RemoteAnswer } from "../twin/TwinRemote";
-import type { Counter } from "../../shared/counters";
-import type { VoicePending } from "../../shared/voiceIntents";
-import { registerCoreMethods } from "./coreMethods";
+import { registerCoreMethods, registerCoreSections } from "./coreMethods";
 import { PortTable, type EnginePorts } from "./enginePorts";
 import { HookBoard, type HookSlot, type HookTableName, type HookTableOptions, type HookTables } from "./hooks";
 import { errorDetail } from "../../shared/errorText";
@@ -32,13 +29,13 @@ import { mainLoop } from "./mainLoop";
 import { LOCAL_METHODS } from "./methods";
 import { Moments, type MomentList, type MomentListener, type MomentName } from "./moments";
 import type { EngineObs, EngineOverlay } from "./ports";
-import { buildPublicState, liveFields } from "./publicState";
+import { liveFields, SectionTable, type SectionOptions, type SectionParts } from "./publicState";
 import { answerRemote, callFromRemote, callPilot } from "./remoteCalls";
 import * as routing from "./routing";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
 import type { JobOptions, JobStep } from "./scheduler";
-import { offState, standInPorts, type ServiceState } from "./standIns";
+import { standInPorts } from "./standIns";
 
 export const LOG_LIMIT = 150;
 export const ACTIVITY_LIMIT = 200;
@@ -99,16 +96,11 @@ export interface TwitchView {
   subscribers: number | null;
 }
 
-export interface TwitchDevice {
-  userCode: string;
-  verificationUri: string;
-  expiresAt: number;
-}
-
 /**
  * The hub of streamer mode and of the cloud seat: owns the Store, routes every interface call,
- * pushes the public state to the windows, keeps the log, the saves, the main loop, the moments and
- * the ports. The features attach to it in the composition root (features.ts).
+ * pushes the public state its sections' owners give to the windows, keeps the log, the saves, the
+ * main loop, the moments and the ports. The features attach to it in the composition root
+ * (features.ts) and keep their own live state.
  */
 export class Engine {
   readonly store: Store;
@@ -117,62 +109,22 @@ export class Engine {
   readonly window: () => ShellWindow | null;
   readonly cloudMode: CloudSeat | null;
 
-  // Twitch account and channel.
+  // The Twitch account and channel: what every call that needs Twitch checks first (`requireApi`),
+  // and what the start and the pilot's hand-over connect and reset (lifecycle.ts).
   api: unknown = null;
   userId = "";
   login = "";
   displayName = "";
   twitch: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null };
-  twitchDevice: TwitchDevice | null = null;
   /** Twitch has said at least once whether the channel is live; until then `twitch.live` means nothing. */
   twitchChecked = false;
-  chatModes: unknown = null;
-  rewards: unknown[] = [];
-
-  // Chat and moderation.
-  /** The chat lines; a line is never changed in place once listed (a change replaces it): each push reuses its JSON. */
-  chat: unknown[] = [];
-  suspicions: unknown[] = [];
-  /** The streamer's recent decisions on suspicions. */
-  decisions: unknown[] = [];
-  welcomeList: unknown[] = [];
 
   // Feeds, their entries never changed in place once listed, as the chat lines.
   activity: ActivityEntry[] = [];
   logs: LogEntry[] = [];
 
-  // Live tools.
-  giveaway: GiveawayState = defaultGiveawayState();
-  poll: unknown = null;
-  prediction: unknown = null;
-  hypeTrain: unknown = null;
-  creditsRolling = false;
-  emoteWallPaused = false;
-  clipHold: unknown = null;
-  lastReplay: unknown = null;
-  channelClips: unknown[] = [];
-
-  // Voice and speech.
-  voiceLive = { status: "off", error: "", heard: "", score: 0, heardAt: 0, devices: [] as unknown[] };
-  voiceModels = { status: "none", progress: 0, label: "", sizeMb: 0, totalMb: 545 };
-  voiceLog: unknown[] = [];
-  voicePending: VoicePending | null = null;
-  ttsQueue: unknown[] = [];
-  ttsSpeaking = "";
+  /** Sounds play on this PC whatever the two-PC settings say, while a simulation or an event test runs. */
   forceLocal = false;
-
-  // Announcements, Discord and viewer requests.
-  announceState: { status: string; error: string; server: unknown } = { status: "off", error: "", server: null };
-  discordVoice: unknown = null;
-  discordVoiceError = "";
-  requestLink = { status: "off", error: "", botName: "" };
-
-  // Digest.
-  chatDigest: unknown = null;
-
-  // OBS and Streamlabs.
-  obsPlugin = { installed: false, error: "" };
-  streamlabsState: ServiceState = offState();
 
   // Plumbing.
   emitQueued = false;
@@ -197,6 +149,8 @@ export class Engine {
 
   /** The hook tables features offer and the slots other features fill (see hooks.ts). */
   private readonly hookBoard = new HookBoard();
+  /** The sections of the public state, each given by its owner (see publicState.ts). */
+  private readonly stateSections = new SectionTable();
 
   /** What features react to at fixed points of the engine's life (see moments.ts). */
   private readonly moments = new Moments((level, message, error) => this.log(level, message, error));
@@ -240,6 +194,7 @@ export class Engine {
     this.hookTable("store", this.store, { slots: ["beforeSave"] });
     this.overlay.setOnChange?.(() => this.emit());
     registerCoreMethods(this);
+    registerCoreSections(this);
   }
 
   private get data(): Database {
@@ -322,6 +277,11 @@ export class Engine {
   /** Every slot of every hook table, with the feature that filled it (null while its stand-in answers). */
   hookSlots(): HookSlot[] {
     return this.hookBoard.list();
+  }
+
+  /** `owner` gives these sections of the public state; a section that already has an owner is refused. */
+  sections(owner: string, part: SectionParts, options?: SectionOptions): void {
+    this.stateSections.give(owner, part, options);
   }
 
   /** Puts a periodic job on the main loop, or gives a listed job its step (see scheduler.ts). */
@@ -466,14 +426,15 @@ export class Engine {
     return this.data.twin.pair !== null;
   }
 
+  /** The state every window gets; on a PC that is not the pilot, with the pilot's live part. */
   publicState(): PublicState {
-    return buildPublicState(this);
+    return this.stateSections.build(this.pilot.isPilot ? null : this.remote.remote);
   }
 
   /** The live part of the public state that the pilot sends to the remote PC. */
   liveState(): PlainRecord {
     const name = this.twin.status.deviceName;
-    return liveFields(buildPublicState(this, { local: true }), this.musicHere() && typeof name === "string" ? name : "");
+    return liveFields(this.stateSections.build(null), this.musicHere() && typeof name === "string" ? name : "");
   }
 
   // --- Feeds and saving -------------------------------------------------------------------
@@ -542,12 +503,6 @@ export class Engine {
     return this.tokenScopes().includes(scope);
   }
 
-  setAnnounceState(next: { status: string; error: string; server: unknown }): void {
-    if (JSON.stringify(next) === JSON.stringify(this.announceState)) return;
-    this.announceState = next;
-    this.emit();
-  }
-
   /** The one door of every overlay update; `fromThisPc` marks reactions of this PC's own hardware. */
   toOverlays(message: OverlayMessage, fromThisPc = false): void {
     this.overlayHub.toOverlays(message, fromThisPc);
@@ -575,14 +530,6 @@ export class Engine {
 
   pushOverlayVars(): void {
     this.overlayHub.pushOverlayVars();
-  }
-
-  /** The emote wall paused or resumed on every overlay page, with its activity line. */
-  setEmoteWallPaused(paused: boolean): void {
-    this.emoteWallPaused = paused;
-    this.toOverlays({ type: "emotewall", paused });
-    this.activityLine(paused ? "Mur d’emotes coupé" : "Mur d’emotes réactivé", "info");
-    this.emit();
   }
 
   /** A saved overlay widget is an emote wall. */
@@ -717,10 +664,6 @@ export class Engine {
     return restartOverlay(this);
   }
 
-  spotifyState(): ServiceState {
-    return this.music.view();
-  }
-
   async saveSettings(input: unknown): Promise<void> {
     await saveSettings(this, input);
   }
@@ -730,12 +673,4 @@ export class Engine {
     await patchSettings(this, partial);
   }
 
-  /** A counter moved by hand (deck, panel, voice): the counter after the change, or null when none matches. */
-  manualCounterBump(key: string, delta: number): Counter | null {
-    return this.counters.manualCounterBump(key, delta);
-  }
-
-  broadcastCounters(): void {
-    this.counters.broadcastCounters();
-  }
 }

@@ -1,9 +1,14 @@
-// The interface methods of the hub itself. Feature methods are registered by their features.
+// The interface methods and the state sections of the hub itself. Feature methods and sections
+// are registered by their features.
 
+import { isRecord, listOf } from "../../shared/clean";
+import { APP_NAME } from "../../shared/constants";
+import { maskSettingsSecrets } from "../../shared/secrets";
 import type { Engine } from "./Engine";
 import { registerLinkMethods } from "./links";
 import { registerShellMethods } from "./methodTable";
 import { registerSettingsMethods } from "./settingsSave";
+import { settledEntries } from "./stateJson";
 
 export function registerCoreMethods(engine: Engine): void {
   engine.registerMethods({
@@ -17,4 +22,29 @@ export function registerCoreMethods(engine: Engine): void {
   // The games' own pages: each link's channel page, read on every call (a link may learn it late).
   registerLinkMethods(engine, undefined, () => [engine.questLink.siteUrl, engine.marbleLink.siteUrl, engine.kingdomLink.siteUrl]);
   registerSettingsMethods(engine);
+}
+
+/** Media entries as the pages see them: the file path stays here. */
+function idAndName(value: unknown): Array<{ id: unknown; name: unknown }> {
+  return listOf(value)
+    .filter(isRecord)
+    .map((item) => ({ id: item.id, name: item.name }));
+}
+
+/** The hub's own sections: its feeds, the settings, the media library and the program itself. */
+export function registerCoreSections(engine: Engine): void {
+  const data = () => engine.store.data;
+  engine.sections("hub", {
+    activity: () => settledEntries(engine.activity),
+    logs: () => settledEntries(engine.logs),
+    settings: () => maskSettingsSecrets(data().settings),
+    sounds: () => idAndName(data().sounds),
+    images: () => idAndName(data().images),
+    videos: () => idAndName(data().videos),
+    fonts: () => idAndName(data().fonts),
+    appName: () => APP_NAME,
+    platform: () => process.platform,
+    velmoraServer: () => engine.velmoraServer(),
+    openAtLogin: () => engine.openAtLogin(),
+  });
 }

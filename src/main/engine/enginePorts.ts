@@ -48,6 +48,7 @@ export interface EnginePorts {
   syncSong(force: boolean): void;
   broadcastLeaderboard(): void;
   broadcastGiveaway(): void;
+  broadcastCounters(): void;
   applyLightBase(): void;
   syncVoice(): void;
 
@@ -91,6 +92,8 @@ export interface EnginePorts {
   spotifyHere(): { open: boolean; current: unknown };
   /** The OBS audio plugin version OBS reported over its pipe, 0 when none. */
   obsPluginLoaded(): number;
+  /** The OBS audio plugin's install on this PC: there or not, and the last install's failure. */
+  obsPluginInstall(): { installed: boolean; error: string };
   /** The OBS audio plugin as the audio tracks page shows it (this PC's, or the other PC's where OBS serves). */
   obsPluginView(): ObsPluginState;
   /** "" when OBS's files are readable on this PC, else the reason. */

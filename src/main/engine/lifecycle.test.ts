@@ -149,11 +149,11 @@ describe("startPilot", () => {
   it("stopPilot turns Twitch and the announcements off", () => {
     const t = started();
     t.engine.twitch = { ...t.engine.twitch, status: "on", error: "x" };
-    t.engine.announceState = { status: "on", error: "", server: { id: 1 } };
+    t.engine.discord.shown.announceState = { status: "on", error: "", server: { id: 1 } };
     t.engine.api = {};
     t.engine.stopPilot();
     expect(t.engine.twitch).toMatchObject({ status: "off", error: "" });
-    expect(t.engine.announceState).toEqual({ status: "off", error: "", server: null });
+    expect(t.engine.discord.shown.announceState).toEqual({ status: "off", error: "", server: null });
     expect(t.engine.api).toBeNull();
   });
 });
@@ -190,6 +190,21 @@ describe("stop", () => {
     expect(order).toEqual(["streams", "pilot", "twin", "save", "voice", "music", "overlay"]);
     expect(t.obs.disconnects).toBe(1);
     expect(t.engine.loop.running).toBe(false);
+  });
+
+  it("each feature stops at its moment: one that fails is logged, the others still stop, and the database is written", async () => {
+    const t = started();
+    await t.engine.init();
+    t.engine.on("stopTools", () => {
+      throw new Error("Le minuteur des outils est perdu.");
+    });
+    const stops = [t.engine.reactions.runner, t.engine.updater, t.engine.studio, t.engine.modRelay, t.engine.lights].map((part) => vi.spyOn(part, "stop"));
+    const saves = t.store.saves;
+    await t.engine.stop();
+    for (const stop of stops) expect(stop).toHaveBeenCalled();
+    expect(t.messages()).toContain("error stopTools : Le minuteur des outils est perdu.");
+    expect(t.store.saves).toBeGreaterThan(saves);
+    expect(t.overlay.stops).toBe(1);
   });
 
   it("a state push held back for the gap between pushes is released too", async () => {

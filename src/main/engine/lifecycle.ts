@@ -103,7 +103,7 @@ export async function initEngine(engine: Engine): Promise<void> {
   await step(engine, () => engine.ports.syncSong(true));
   await step(engine, () => engine.ports.broadcastLeaderboard());
   await step(engine, () => engine.ports.broadcastGiveaway());
-  await step(engine, () => engine.broadcastCounters());
+  await step(engine, () => engine.ports.broadcastCounters());
 
   if (!seat) {
     await step(engine, () => engine.ports.applyLightBase());
@@ -165,10 +165,8 @@ export async function startPilot(engine: Engine, booting: boolean): Promise<void
 
 export function stopPilot(engine: Engine): void {
   engine.fire("stopPilotWork");
-  engine.twitchDevice = null;
   engine.api = null;
   engine.twitch = { ...engine.twitch, status: "off", error: "" };
-  engine.setAnnounceState({ status: "off", error: "", server: null });
   quietly(() => engine.ports.cloudGate()?.sendState());
   engine.emit();
 }
@@ -179,11 +177,7 @@ export function stopPilot(engine: Engine): void {
  * streamer see go.
  */
 export function stopEngine(engine: Engine, save: () => void): void {
-  engine.overlayTools.stop();
-  engine.themes.stop();
-  engine.reactions.stop();
-  engine.backups.stop();
-  engine.packs.stop();
+  engine.fire("stopTools");
   const gate = engine.ports.cloudGate();
   if (gate) {
     quietly(save);
@@ -193,14 +187,10 @@ export function stopEngine(engine: Engine, save: () => void): void {
   quietly(() => engine.loop.stop());
 
   engine.fire("stopStreams");
-  for (const service of [engine.discordServer, engine.audioTracks, engine.streamlabs, engine.modRelay, engine.updater, engine.discordBot, engine.studio]) {
-    quietly(() => service.stop());
-  }
   quietly(() => engine.pilot.release());
   quietly(() => engine.twin.stop());
   quietly(() => engine.ports.stopTwinServices());
 
-  quietly(() => engine.streamDeck?.stop());
   engine.fire("stopLiveTools");
 
   try {
@@ -212,8 +202,7 @@ export function stopEngine(engine: Engine, save: () => void): void {
   engine.fire("stopVoice");
   engine.fire("stopTwitch");
   engine.fire("stopMusic");
-  quietly(() => engine.lights.stop());
-  quietly(() => engine.lamps.stopAll());
+  engine.fire("stopLights");
   quietly(() => engine.overlay.stop());
   quietly(() => engine.obs.disconnect());
 }

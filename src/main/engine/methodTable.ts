@@ -150,4 +150,6 @@ export function registerShellMethods(engine: Engine): void {
       return engine.publicState();
     },
   });
+
+  engine.sections("hub", { webPanels: () => engine.store.data.webPanels });
 }

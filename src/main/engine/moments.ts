@@ -13,14 +13,20 @@ export interface MomentList {
   beforeStop: [];
   /** Everything only the pilot runs: Twitch listeners, relay, queues, live-tool clocks. */
   stopPilotWork: [];
+  /** First of the stop: the overlay test and mapping pages, the themes, the action runner, the packs and the backups let go of their timers. */
+  stopTools: [];
   /** The cloud links close (the PC's link to the seat, or the seat's link to the hub), before the other services stop. */
   stopCloud: [];
+  /** The links to outside services close: Discord's streams, server and link, the audio tracks, Streamlabs, the relay, the updater, the studio's jobs. */
   stopStreams: [];
+  /** The live tools' clocks end, and the Stream Deck's link. */
   stopLiveTools: [];
   stopTwitch: [];
   stopMusic: [];
   /** Voice listening ends: the listener, the speech worker, a model installation, their timers. */
   stopVoice: [];
+  /** After the last write: the lights stop and the lamps are let go. */
+  stopLights: [];
 
   // The live (fired by the Twitch link on the pilot).
   /** A new live's record begins: per-live state starts over (counters, chat pace, welcomes). */

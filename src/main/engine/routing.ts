@@ -61,13 +61,14 @@ export interface ObsPluginState {
 }
 
 export function obsPluginLocal(engine: Engine): ObsPluginState {
+  const plugin = engine.ports.obsPluginInstall();
   return {
     where: "",
     obsLocal: engine.ports.obsFilesHere() === "",
-    installed: engine.obsPlugin.installed,
+    installed: plugin.installed,
     loaded: engine.ports.obsPluginLoaded(),
     bundled: OBS_AUDIO_PLUGIN_VERSION,
-    error: engine.obsPlugin.error,
+    error: plugin.error,
   };
 }
 

@@ -111,7 +111,7 @@ describe("saveReactions", () => {
   it("counters keep their live value while their settings change", async () => {
     const t = testEngine();
     t.store.data.counters = [{ id: "morts", name: "Morts", value: 12 }];
-    const broadcast = vi.spyOn(t.engine, "broadcastCounters");
+    const broadcast = vi.spyOn(t.engine.ports, "broadcastCounters");
     await t.engine.call("saveReactions", { counters: [{ id: "morts", name: "Décès", value: 0 }, { id: "wins", name: "Victoires", value: 3 }] });
     expect(t.store.data.counters).toMatchObject([
       { id: "morts", name: "Décès", slug: "deces", value: 12 },

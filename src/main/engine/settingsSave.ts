@@ -265,7 +265,7 @@ export async function saveReactions(engine: Engine, input: unknown): Promise<voi
   }
 
   const pushes: Array<() => unknown> = [];
-  if (changes.counters !== undefined) pushes.push(() => engine.broadcastCounters());
+  if (changes.counters !== undefined) pushes.push(() => engine.ports.broadcastCounters());
   if (changes.marathon !== undefined) pushes.push(() => engine.ports.broadcastMarathon());
   if (changes.shop !== undefined || has(body, "currency")) pushes.push(() => engine.ports.broadcastLeaderboard());
   if (changes.overlayWidgets !== undefined) pushes.push(() => engine.ports.pushOverlayPages());

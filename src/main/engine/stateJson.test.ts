@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shownViewers } from "./publicState";
+import { shownViewers } from "./topViewers";
 import { sameAsJson, sectionJson, sectionsOf, sectionText, settledEntries, withJson } from "./stateJson";
 
 describe("sectionJson", () => {

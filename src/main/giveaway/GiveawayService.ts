@@ -77,20 +77,14 @@ export class GiveawayService {
   random: () => number = Math.random;
   /** The giveaway's own channel-point reward. */
   readonly reward: GiveawayReward;
+  /** The giveaway as the pages, the panel and the overlays see it. */
+  state: GiveawayState = defaultGiveawayState();
 
   constructor(
     private readonly engine: Engine,
     private readonly clock: Clock,
   ) {
     this.reward = new GiveawayReward(engine);
-  }
-
-  get state(): GiveawayState {
-    return this.engine.giveaway;
-  }
-
-  private set state(next: GiveawayState) {
-    this.engine.giveaway = next;
   }
 
   private get settings(): GiveawaySettings {
@@ -132,7 +126,7 @@ export class GiveawayService {
   /** The giveaway reward as Twitch lists it, else as stored, else none. */
   private rewardShown(rewardId: string): { title?: unknown; cost?: unknown } | null {
     if (!rewardId) return null;
-    const listed = this.engine.rewards.find((r) => isRecord(r) && r.id === rewardId);
+    const listed = this.engine.channelRewards.rewards.find((r) => isRecord(r) && r.id === rewardId);
     if (isRecord(listed)) return listed;
     return storedRewards(this.engine.store.data.twitchRewards).find((r) => r.rewardId === rewardId) ?? null;
   }

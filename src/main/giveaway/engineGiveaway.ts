@@ -13,6 +13,8 @@ export function attachGiveaway(engine: Engine, clock: Clock): GiveawayService {
   const service = new GiveawayService(engine, clock);
   const state = () => engine.publicState();
 
+  engine.sections("giveaway", { giveaway: () => service.state });
+
   registerTable(engine, {
     saveGiveawaySettings: async (p) => {
       await service.reward.saveGiveawaySettings(p.giveaway);
@@ -67,7 +69,7 @@ export function attachGiveaway(engine: Engine, clock: Clock): GiveawayService {
  * refused entry is refunded too.
  */
 export async function giveawayRedemption(engine: Engine, service: GiveawayService, event: RedemptionEvent, person: ChatPerson): Promise<GiveawayStep> {
-  if (!engine.giveaway.open) {
+  if (!service.state.open) {
     engine.bot.whisper(event.userId, "Aucun giveaway en cours.");
     return { refund: true, person };
   }

@@ -69,13 +69,13 @@ async function rig(options: { connect?: boolean; settings?: Record<string, unkno
     if (message.type === "giveaway") overlays.push(message as unknown as GiveawayBody);
     send(message, here);
   };
-  const from = engine.chat.length;
+  const from = engine.chatPipe.chat.length;
   return {
     engine,
     clock,
     overlays,
     chat: (text, who = {}) => engine.chatPipe.onChat(message(text, who)),
-    said: () => (engine.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
+    said: () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
   };
 }
 
@@ -90,7 +90,7 @@ const ALICE: Partial<ChatMessage> = { id: "2001", login: "alice", displayName: "
 const BOB: Partial<ChatMessage> = { id: "2002", login: "bob", displayName: "Bob" };
 const STREAMER: Partial<ChatMessage> = { id: "1001", login: "streamer", displayName: "Streamer", isBroadcaster: true };
 
-const entrants = (e: Engine) => e.giveaway.entrants.map((x) => `${x.displayName}×${x.tickets}`);
+const entrants = (e: Engine) => e.giveaways.state.entrants.map((x) => `${x.displayName}×${x.tickets}`);
 const whispered = (id: string, n: number) => until(() => fake.whispersTo(id).length >= n, 8000, `${n} whispers to ${id}`).then(() => fake.whispersTo(id));
 const points = (e: Engine, id: string) => e.chatPipe.viewers.find(e.store.data.viewers, id)?.points;
 const followerAsks = () => fake.requests.filter((r) => r.path === "/helix/channels/followers" && r.query.user_id).length;
@@ -128,7 +128,7 @@ describe("entries against the fake Twitch", () => {
     expect(r.overlays.length).toBe(before + 1);
     expect(r.overlays.at(-1)).toMatchObject({ open: true, title: "Giveaway", count: 2, list: [{ name: "Carol", tickets: 1 }, { name: "Alice", tickets: 3, badge: "" }], wheel: null });
     // The pictures come from Twitch, only as secure addresses.
-    await until(() => e.giveaway.entrants.every((x) => x.profilePictureUrl.startsWith("https://")), 5000, "pictures");
+    await until(() => e.giveaways.state.entrants.every((x) => x.profilePictureUrl.startsWith("https://")), 5000, "pictures");
     expect(e.store.data.giveawayLive).toMatchObject({ title: "Giveaway", entrants: [{ id: "2001", tickets: 3 }, { id: "2003", tickets: 1 }] });
   });
 
@@ -146,7 +146,7 @@ describe("entries against the fake Twitch", () => {
     await r.chat("!join", who);
     const got = (await whispered(id, before + 1)).at(-1);
     expect(got).toBe(refusal || "Tu es inscrit au giveaway.");
-    expect(r.engine.giveaway.entrants.length).toBe(refusal ? 0 : 1);
+    expect(r.engine.giveaways.state.entrants.length).toBe(refusal ? 0 : 1);
   });
 
   it("takes the cost from chat points, refuses what cannot be paid, and gives back exactly what was paid", async () => {
@@ -170,7 +170,7 @@ describe("entries against the fake Twitch", () => {
     expect((await e.call("giveawayCancel")).ok).toBe(true);
     expect(points(e, "2003")).toBe(120);
     expect(r.said().at(-1)).toBe("Giveaway annulé.");
-    expect(e.giveaway).toEqual({ open: false, title: "", entrants: [], winner: "", spin: null });
+    expect(e.giveaways.state).toEqual({ open: false, title: "", entrants: [], winner: "", spin: null });
     expect(e.store.data.giveawayLive).toBeNull();
 
     // A new opening over an open giveaway drops its entrants, and gives them their points back.
@@ -179,7 +179,7 @@ describe("entries against the fake Twitch", () => {
     expect(points(e, "2003")).toBe(110);
     e.giveaways.startGiveaway("Second");
     expect(points(e, "2003")).toBe(120);
-    expect(e.giveaway.entrants).toEqual([]);
+    expect(e.giveaways.state.entrants).toEqual([]);
 
     // A removed entrant is refunded; with the currency off nobody pays or enters.
     await r.chat("!join");
@@ -189,7 +189,7 @@ describe("entries against the fake Twitch", () => {
     await whispered("2003", carol + 4);
     await r.chat("!join");
     expect((await whispered("2003", carol + 5)).at(-1)).toBe("La monnaie du chat est désactivée.");
-    expect(e.giveaway.entrants).toEqual([]);
+    expect(e.giveaways.state.entrants).toEqual([]);
   });
 });
 
@@ -202,21 +202,21 @@ describe("the draw and the reveal", () => {
     e.giveaways.drawGiveaway();
     await r.chat("!join");
     e.giveaways.drawGiveaway();
-    expect(e.giveaway).toMatchObject({ open: false, winner: "", spin: { winnerId: "2003", durationMs: 2200, turns: 2, presence: null, presenceUntil: null } });
+    expect(e.giveaways.state).toMatchObject({ open: false, winner: "", spin: { winnerId: "2003", durationMs: 2200, turns: 2, presence: null, presenceUntil: null } });
     expect(r.overlays.at(-1)).toMatchObject({ open: false, count: 1, wheel: { winnerId: "2003", entrants: [{ id: "2003", displayName: "Carol", tickets: 1 }] } });
     // A draw during the spin is ignored without a word.
     e.giveaways.drawGiveaway();
     await r.clock.advance(2199);
-    expect(e.giveaway.winner).toBe("");
+    expect(e.giveaways.state.winner).toBe("");
     await r.clock.advance(1);
-    expect(e.giveaway.winner).toBe("Carol");
-    expect(e.giveaway.entrants).toEqual([]);
-    expect(e.giveaway.spin?.entrants.map((x) => x.id)).toEqual(["2003"]);
+    expect(e.giveaways.state.winner).toBe("Carol");
+    expect(e.giveaways.state.entrants).toEqual([]);
+    expect(e.giveaways.state.spin?.entrants.map((x) => x.id)).toEqual(["2003"]);
     expect(e.activity.at(-1)).toMatchObject({ text: "Giveaway : Carol", tone: "good" });
     await r.clock.advance(11_999);
-    expect(e.giveaway.spin).not.toBeNull();
+    expect(e.giveaways.state.spin).not.toBeNull();
     await r.clock.advance(1);
-    expect(e.giveaway).toEqual({ open: false, title: "Solo", entrants: [], winner: "", spin: null });
+    expect(e.giveaways.state).toEqual({ open: false, title: "Solo", entrants: [], winner: "", spin: null });
     expect(r.said()).toEqual([
       "Aucun giveaway en cours.",
       "Giveaway « Solo ». Inscrivez-vous avec !join. 1 participation maximum par personne.",
@@ -235,7 +235,7 @@ describe("the draw and the reveal", () => {
     const order = ["2003", "2001", "2002"];
     e.giveaways.random = () => 0.5; // the second of three single tickets: Alice
     e.giveaways.drawGiveaway();
-    expect(e.giveaway.spin).toMatchObject({ winnerId: "2001", durationMs: 6000, presence: "pending" });
+    expect(e.giveaways.state.spin).toMatchObject({ winnerId: "2001", durationMs: 6000, presence: "pending" });
     // Messages during the spin do not count.
     await r.chat("je suis là", ALICE);
     await r.clock.advance(6000);
@@ -244,27 +244,27 @@ describe("the draw and the reveal", () => {
     );
     await r.clock.advance(10_000);
     await r.chat("!points", ALICE);
-    expect(e.giveaway.spin?.presence).toBe("confirmed");
+    expect(e.giveaways.state.spin?.presence).toBe("confirmed");
     // A command counts as a message too, and still gets its own answer.
     expect(r.said().slice(-2)).toEqual(["@Alice a confirmé sa présence.", "@Alice tu as 0 points."]);
     await r.clock.advance(11_999);
-    expect(e.giveaway.spin).not.toBeNull();
+    expect(e.giveaways.state.spin).not.toBeNull();
     await r.clock.advance(1);
-    expect(e.giveaway.spin).toBeNull();
-    expect(e.giveaway.entrants.map((x) => x.id)).toEqual(order.filter((id) => id !== "2001"));
+    expect(e.giveaways.state.spin).toBeNull();
+    expect(e.giveaways.state.entrants.map((x) => x.id)).toEqual(order.filter((id) => id !== "2001"));
 
     // The page draws again among those left; Bob stays silent.
     e.giveaways.random = () => 0.99;
     expect((await e.call("giveawayDraw")).ok).toBe(true);
-    expect(e.giveaway.spin?.winnerId).toBe("2002");
+    expect(e.giveaways.state.spin?.winnerId).toBe("2002");
     await r.clock.advance(6000 + 45_000);
-    expect(e.giveaway.spin?.presence).toBe("expired");
+    expect(e.giveaways.state.spin?.presence).toBe("expired");
     expect(r.said().at(-1)).toBe("@Bob n’a pas confirmé sa présence.");
     // A message after the deadline changes nothing.
     await r.chat("pardon", BOB);
-    expect(e.giveaway.spin?.presence).toBe("expired");
+    expect(e.giveaways.state.spin?.presence).toBe("expired");
     await r.clock.advance(12_000);
-    expect(e.giveaway).toMatchObject({ winner: "", spin: null, entrants: [{ id: "2003" }] });
+    expect(e.giveaways.state).toMatchObject({ winner: "", spin: null, entrants: [{ id: "2003" }] });
   });
 
   it("a cancel during the spin refunds the drawn winner too and silences its announcement", async () => {
@@ -295,7 +295,7 @@ describe("the chat command, the module switch and the actions", () => {
     await r.chat("!tirage");
     await r.chat("!giveaway oups", STREAMER);
     await r.chat("!giveaway draw", STREAMER);
-    expect(e.giveaway.spin).not.toBeNull();
+    expect(e.giveaways.state.spin).not.toBeNull();
     await r.chat("!giveaway stop", STREAMER);
     expect(r.said()).toEqual([
       "Aucun giveaway en cours.",
@@ -319,7 +319,7 @@ describe("the chat command, the module switch and the actions", () => {
     await r.chat("!giveaway");
     expect(entrants(e)).toEqual(["Carol×1"]);
     expect((await e.call("giveawayDraw")).ok).toBe(true);
-    expect(e.giveaway.spin?.winnerId).toBe("2003");
+    expect(e.giveaways.state.spin?.winnerId).toBe("2003");
     expect((await e.call("setModule", { id: "giveaway", enabled: true })).ok).toBe(true);
     expect(r.overlays.at(-1)).toMatchObject({ count: 1, wheel: { winnerId: "2003" } });
   });
@@ -329,10 +329,10 @@ describe("the chat command, the module switch and the actions", () => {
     const e = r.engine;
     const who = { id: "2001", login: "alice", displayName: "Alice", isMod: false, isSub: false, isVip: false, isBroadcaster: false };
     await e.runActions([{ id: "a", type: "giveaway", op: "start", title: "Cadeau de {user}" }], who);
-    expect(e.giveaway).toMatchObject({ open: true, title: "Cadeau de Alice" });
+    expect(e.giveaways.state).toMatchObject({ open: true, title: "Cadeau de Alice" });
     await r.chat("!join");
     await e.runActions([{ id: "b", type: "giveaway", op: "draw", title: "" }], who);
-    expect(e.giveaway.spin?.winnerId).toBe("2003");
+    expect(e.giveaways.state.spin?.winnerId).toBe("2003");
     expect(e.logs.filter((l) => l.level !== "info")).toEqual([]);
   });
 });
@@ -350,7 +350,7 @@ describe("the giveaway's reward", () => {
     const onTwitch = () => fake.state.rewards.find((x) => x.id === rewardId);
     expect(onTwitch()).toMatchObject({ title: "Participer au giveaway", cost: 300, is_enabled: true, should_redemptions_skip_request_queue: false, background_color: "#9146ff" });
     expect(e.activity.at(-1)?.text).toBe("Récompense giveaway créée sur Twitch");
-    expect(e.rewards).toEqual([{ id: rewardId, title: "Participer au giveaway", cost: 300 }]);
+    expect(e.channelRewards.rewards).toEqual([{ id: rewardId, title: "Participer au giveaway", cost: 300 }]);
     await subscribed(fake, "channel.channel_points_custom_reward_redemption.add");
 
     // No giveaway open: the viewer is told, and the points go back.
@@ -363,7 +363,7 @@ describe("the giveaway's reward", () => {
     const second = fake.redeem(rewardId, "2002").id;
     await until(() => fake.state.redemptions.find((x) => x.id === second)?.status === "FULFILLED", 5000, "fulfilment");
     // Bob's roles come from Twitch: a tier-1 subscriber and a VIP.
-    expect(e.giveaway.entrants).toMatchObject([{ id: "2002", badge: "vip", tickets: 1 }]);
+    expect(e.giveaways.state.entrants).toMatchObject([{ id: "2002", badge: "vip", tickets: 1 }]);
     const third = fake.redeem(rewardId, "2002").id;
     await until(() => fake.state.redemptions.find((x) => x.id === third)?.status === "CANCELED", 5000, "refused entry refunded");
     expect((await whispered("2002", 3)).at(-1)).toBe("Tu es déjà inscrit.");
@@ -371,7 +371,7 @@ describe("the giveaway's reward", () => {
     const again = { id: second, userId: "2002", userName: "bob", userDisplayName: "Bob", rewardId, status: "unfulfilled", updateStatus: async () => {} };
     await e.twitchLink.hooks.onRedemption(again);
     expect(e.logs.at(-1)?.message).toBe(`Échange de points ${second} reçu deux fois : ignoré.`);
-    expect(e.giveaway.entrants).toHaveLength(1);
+    expect(e.giveaways.state.entrants).toHaveLength(1);
 
     // A second save updates it; the way by reward off disables it without deleting it.
     expect((await save({ rewardCost: 500 })).ok).toBe(true);
@@ -426,8 +426,8 @@ describe("the giveaway kept across a restart", () => {
     }));
     r.engine.store.data.giveawayLive = { title: "Repris", entrants: [...kept, { nope: true }], paid: { "3000": 40 } };
     await r.engine.init();
-    expect(r.engine.giveaway).toMatchObject({ open: true, title: "Repris", winner: "", spin: null });
-    expect(r.engine.giveaway.entrants).toEqual(kept);
+    expect(r.engine.giveaways.state).toMatchObject({ open: true, title: "Repris", winner: "", spin: null });
+    expect(r.engine.giveaways.state.entrants).toEqual(kept);
     expect(r.engine.activity.map((a) => a.text)).toContain("Giveaway repris : 12 participants");
     expect(r.said()).toEqual([]);
     expect(r.overlays.at(-1)).toMatchObject({ open: true, title: "Repris", count: 12 });

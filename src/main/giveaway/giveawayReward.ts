@@ -47,7 +47,7 @@ export class GiveawayReward {
   }
 
   private remember(reward: TwitchReward): void {
-    this.engine.rewards = rememberedRewards(this.engine.rewards, reward);
+    this.engine.channelRewards.rewards = rememberedRewards(this.engine.channelRewards.rewards, reward);
   }
 
   private fresh(rewardId: string, enabled = true): TwitchReward {

@@ -31,6 +31,8 @@ const atLeast = (value: unknown, min: number): number => Math.max(min, typeof va
 
 export class HypeTrainService {
   private clear: unknown = null;
+  /** The train in progress as the pages show it (`train` reads it checked); null when none runs. */
+  hypeTrain: unknown = null;
 
   constructor(
     private readonly engine: Engine,
@@ -38,11 +40,11 @@ export class HypeTrainService {
   ) {}
 
   get train(): HypeTrainState | null {
-    return (this.engine.hypeTrain as HypeTrainState | null) ?? null;
+    return (this.hypeTrain as HypeTrainState | null) ?? null;
   }
 
   private set train(next: HypeTrainState | null) {
-    this.engine.hypeTrain = next;
+    this.hypeTrain = next;
   }
 
   body(): Record<string, unknown> {

@@ -13,5 +13,6 @@ export function attachHypeTrain(engine: Engine, clock?: Clock): HypeTrainService
   engine.on("stopLiveTools", () => {
     service.stop();
   });
+  engine.sections("hype train", { hypeTrain: () => service.hypeTrain });
   return service;
 }

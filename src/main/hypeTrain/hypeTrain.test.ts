@@ -60,9 +60,9 @@ describe("the hype train", () => {
     h.onHypeTrainEnd({ id: "never-seen", level: 0, total: -5, top: [] });
     expect(trains().at(-1)).toMatchObject({ id: "never-seen", level: 1, progress: 0, goal: 1, total: 0, top: [] });
     clock.advance(100_000);
-    expect(engine.hypeTrain).not.toBeNull();
+    expect(engine.hypeTrains.hypeTrain).not.toBeNull();
     clock.advance(20_000);
-    expect(engine.hypeTrain).toBeNull();
+    expect(engine.hypeTrains.hypeTrain).toBeNull();
     expect(trains().at(-1)).toEqual({ type: "hypetrain", on: false });
   });
 
@@ -73,13 +73,13 @@ describe("the hype train", () => {
     const h = first.engine.twitchLink.hooks;
     h.onHypeTrainUpdate({ id: "real", level: 3, progress: 10, goal: 2800, total: 5000, expiresAt: T0 + 300_000, top });
     await expect.poll(() => first.lines().filter((l) => l.startsWith("Hype Train niveau"))).toEqual(["Hype Train niveau 2", "Hype Train niveau 3"]);
-    expect(first.engine.hypeTrain).toMatchObject({ levelUpAt: 0 });
+    expect(first.engine.hypeTrains.hypeTrain).toMatchObject({ levelUpAt: 0 });
     expect(first.engine.store.data.marathonState.addedSec).toBe(900);
     expect(first.highlights).toEqual(["Hype Train (niveau 3)"]);
     h.onHypeTrainUpdate({ id: "real", level: 3, progress: 900, goal: 2800, total: 5900, expiresAt: T0 + 300_000, top });
     first.clock.advance(1000);
     h.onHypeTrainUpdate({ id: "real", level: 5, progress: 0, goal: 4000, total: 9000, expiresAt: T0 + 300_000, top });
-    expect(first.engine.hypeTrain).toMatchObject({ level: 5, levelUpAt: T0 + 1000 });
+    expect(first.engine.hypeTrains.hypeTrain).toMatchObject({ level: 5, levelUpAt: T0 + 1000 });
     await expect.poll(() => first.lines().filter((l) => l.startsWith("Hype Train niveau"))).toHaveLength(4);
     expect(first.engine.store.data.marathonState.addedSec).toBe(1500);
 

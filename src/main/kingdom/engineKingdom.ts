@@ -104,5 +104,6 @@ export function attachKingdom(engine: Engine, isPackaged = false, options: Kingd
       return game.link.reset(p.all === true ? { all: true } : { userId: String(p.userId ?? "") });
     },
   });
+  engine.sections("kingdom", { kingdom: () => ({ ...game.publicPart(), url: game.siteUrl() }) });
   return game;
 }

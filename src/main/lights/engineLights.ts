@@ -10,6 +10,7 @@ import { LampDrivers } from "./drivers";
 import { LightController, NoLightController } from "./LightController";
 import { LightsService } from "./LightsService";
 import { lampNetwork, type LampNetworkOverrides } from "./network";
+import { maskLampTokens } from "../../shared/lights";
 
 export interface LightsParts {
   lamps: LightController;
@@ -49,5 +50,15 @@ export function attachLights(engine: Engine, isPackaged: boolean, overrides: Lam
     discoverGovee: (p) => lights.discoverGoveeAccount(p),
   });
 
+  engine.sections("lights", {
+    lights: () => maskLampTokens(engine.store.data.lights),
+    lightReactions: () => engine.store.data.lightReactions,
+    lightBase: () => engine.store.data.lightBase,
+    lightStates: () => engine.store.data.lightStates,
+    lightSceneId: () => engine.store.data.lightSceneId,
+  });
+
+  engine.on("stopLights", () => lights.stop());
+  engine.on("stopLights", () => lamps.stopAll());
   return { lamps, lights };
 }

@@ -54,5 +54,10 @@ export function attachMarathon(engine: Engine, clock?: Clock): MarathonService {
   });
   engine.overlayHub.provide("marathon", () => service.body());
   engine.every(1, "marathon", () => service.tick());
+  engine.sections("marathon", {
+    marathon: () => engine.store.data.marathon,
+    // The counted followers (up to 50,000 ids) only serve the marathon's own rule: every push would carry them.
+    marathonState: () => ({ ...engine.store.data.marathonState, followers: [] }),
+  });
   return service;
 }

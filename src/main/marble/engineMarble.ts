@@ -105,5 +105,16 @@ export function attachMarble(engine: Engine, isPackaged = false, options: Marble
       return true;
     },
   });
+  engine.sections("marble", {
+    marble: () => ({
+      settings: engine.store.data.marble,
+      status: game.link.state.status,
+      error: game.link.state.error,
+      race: game.overlayRace(),
+      testOverlay: game.testOverlay,
+      custom: game.custom,
+      url: game.siteUrl(),
+    }),
+  });
   return game;
 }

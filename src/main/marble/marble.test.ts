@@ -69,7 +69,7 @@ async function bench(): Promise<Bench> {
     if (String(kind).startsWith("marble-")) fired.push([String(kind), extra]);
     return real(kind, who, extra, match);
   });
-  const from = engine.chat.length;
+  const from = engine.chatPipe.chat.length;
   return {
     engine,
     store,
@@ -82,7 +82,7 @@ async function bench(): Promise<Bench> {
       if (!reply.ok) throw new Error(reply.error);
       await until(() => engine.marbleLink.state.status === "on" && server.marble.open().length === 1, 5000, "the marble socket");
     },
-    said: () => (engine.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
+    said: () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
     pushes: () => win.sent.filter((s) => s.channel === "velmora:marble").map((s) => s.payload as PlainRecord),
   };
 }

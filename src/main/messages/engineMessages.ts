@@ -25,5 +25,6 @@ export function attachMessages(engine: Engine, isPackaged = false, options: Mess
   engine.provide("messages", { messagesSync: () => service.sync() });
   engine.on("stopTwitch", () => service.stop());
   registerTable(engine, { messagesOpen: () => service.open() });
+  engine.sections("messages", { messages: () => service.publicPart() });
   return service;
 }

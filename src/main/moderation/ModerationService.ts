@@ -83,6 +83,12 @@ export class ModerationService {
   /** The stored settings as the filters apply them, made again whenever a stored value changes. */
   private readonly rules = moderationRulesReader();
   private readonly now: () => number;
+  /** The chat's modes as Twitch last gave them; null until it has. */
+  chatModes: unknown = null;
+  /** The viewers a moderator flagged, waiting for the streamer's decision. */
+  suspicions: Suspicion[] = [];
+  /** The streamer's recent decisions on suspicions. */
+  decisions: unknown[] = [];
 
   constructor(
     private readonly engine: Engine,
@@ -96,11 +102,7 @@ export class ModerationService {
   }
 
   private get lines(): ChatLine[] {
-    return this.engine.chat as ChatLine[];
-  }
-
-  get suspicions(): Suspicion[] {
-    return this.engine.suspicions as Suspicion[];
+    return this.engine.chatPipe.chat as ChatLine[];
   }
 
   private twitchText(error: unknown): string {
@@ -299,7 +301,7 @@ export class ModerationService {
     } catch (error) {
       throw new Error(`Message non supprimé. ${this.twitchText(error)}`, { cause: error });
     }
-    e.chat = markDeleted(this.lines, { ids: [line.id] });
+    e.chatPipe.chat = markDeleted(this.lines, { ids: [line.id] });
     e.activityLine(`Panneau : message de ${line.displayName} supprimé`, "warn");
   }
 
@@ -309,7 +311,7 @@ export class ModerationService {
     const change = chatModeRequest(mode, value);
     try {
       const answer = await this.asStreamer((api, uid) => api.chat.updateSettings(uid, change));
-      e.chatModes = chatModesOf(answer);
+      this.chatModes = chatModesOf(answer);
     } catch (error) {
       throw new Error(`Mode du tchat non changé. ${this.twitchText(error)}`, { cause: error });
     }
@@ -389,7 +391,7 @@ export class ModerationService {
       by: moderator,
       messages: mine.slice(-SUSPICION_MESSAGES).map((l) => ({ id: l.id, at: l.at, text: l.text })),
     };
-    e.suspicions = [...this.suspicions, suspicion];
+    this.suspicions = [...this.suspicions, suspicion];
     e.activityLine(`Suspicion : ${name} (par ${moderator})`, "warn");
     this.notifySuspicion(name, moderator);
     return suspicion;
@@ -436,11 +438,11 @@ export class ModerationService {
     const e = this.engine;
     const pending = this.suspicions.find((s) => s.userId === userId);
     if (!pending) return false;
-    e.suspicions = this.suspicions.filter((s) => s !== pending);
+    this.suspicions = this.suspicions.filter((s) => s !== pending);
     const streamer = e.displayName || e.login || "Le streamer";
     const viewer = pending.displayName || pending.login;
     const text = decisionText(streamer, viewer, action, minutes);
-    e.decisions = appendBounded(e.decisions, { id: uid(), at: this.now(), text }, DECISIONS_MAX);
+    this.decisions = appendBounded(this.decisions, { id: uid(), at: this.now(), text }, DECISIONS_MAX);
     e.activityLine(text, action === "ban" ? "bad" : action === "timeout" ? "warn" : "info");
     return true;
   }

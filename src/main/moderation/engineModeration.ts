@@ -53,5 +53,10 @@ export function attachModeration(engine: Engine, clock: Clock): ModerationServic
     },
   });
 
+  engine.sections("moderation", {
+    chatModes: () => service.chatModes,
+    suspicions: () => service.suspicions,
+  });
+
   return service;
 }

@@ -57,7 +57,7 @@ describe("chat filters against the fake Twitch", () => {
       });
       return id;
     };
-    const seen = (id: string) => until(() => (engine.chat as ChatLine[]).some((l) => l.id === id), 5000, id);
+    const seen = (id: string) => until(() => (engine.chatPipe.chat as ChatLine[]).some((l) => l.id === id), 5000, id);
     const carol: [string, string, string] = ["2003", "carol", "Carol"];
     for (const text of ["un", "deux", "trois", "quatre"]) await seen(say(carol, text));
     expect(banOf("2003")).toBeUndefined();
@@ -133,7 +133,7 @@ describe("saveModeration", () => {
 describe("sanctions against the fake Twitch", () => {
   it("times out with the held duration, refuses the streamer and logins, and explains Twitch's refusals", async () => {
     const engine = await connected();
-    engine.chat = [line("2003", "Carol", "coucou")];
+    engine.chatPipe.chat = [line("2003", "Carol", "coucou")];
     const act = (op: string, userId: string, seconds?: unknown) => engine.call("moderateViewer", { op, userId, seconds, reason: "" });
     expect(await act("timeout", "2003", 0)).toMatchObject({ ok: true });
     expect([banSeconds("2003"), banOf("2003")?.reason]).toEqual([600, "non respect du réglement"]);
@@ -161,9 +161,9 @@ describe("sanctions against the fake Twitch", () => {
     const engine = await connected();
     expect(await engine.call("setChatMode", { mode: "slow", value: 1 })).toMatchObject({ ok: true });
     expect(fake.state.chatSettings["1001"]).toMatchObject({ slow_mode: true, slow_mode_wait_time: 3 });
-    expect(engine.chatModes).toMatchObject({ slow: 3 });
+    expect(engine.moderation.chatModes).toMatchObject({ slow: 3 });
     expect(await engine.call("setChatMode", { mode: "slow", value: false })).toMatchObject({ ok: true });
-    expect(engine.chatModes).toMatchObject({ slow: 0 });
+    expect(engine.moderation.chatModes).toMatchObject({ slow: 0 });
     expect(await engine.call("setChatMode", { mode: "r9k", value: true })).toEqual({ ok: false, error: "Mode de tchat inconnu." });
     fake.failRoute("PATCH /helix/chat/settings", 400, "The slow_mode_wait_time is not valid.");
     expect(await engine.call("setChatMode", { mode: "slow", value: 30 })).toEqual({ ok: false, error: "Mode du tchat non changé. Twitch refuse la demande : elle n’est pas valide." });
@@ -171,17 +171,17 @@ describe("sanctions against the fake Twitch", () => {
 
     const mine = line("1001", "Streamer", "merci", { self: true });
     const theirs = line("2003", "Carol", "pub");
-    engine.chat = [mine, theirs];
+    engine.chatPipe.chat = [mine, theirs];
     expect(await engine.call("deleteChatMessage", { messageId: mine.id })).toEqual({ ok: false, error: "Message introuvable." });
     expect(await engine.call("deleteChatMessage", { messageId: theirs.id })).toMatchObject({ ok: true });
     expect(fake.writes.at(-1)).toMatchObject({ route: "DELETE /helix/moderation/chat", query: { message_id: theirs.id } });
-    expect((engine.chat as ChatLine[]).map((l) => l.deleted)).toEqual([undefined, "message"]);
+    expect((engine.chatPipe.chat as ChatLine[]).map((l) => l.deleted)).toEqual([undefined, "message"]);
     expect(engine.activity.at(-1)).toMatchObject({ text: "Panneau : message de Carol supprimé", tone: "warn" });
   });
 
   it("a viewer card gathers Twitch's reads, and still answers when every read fails", async () => {
     const engine = await connected();
-    engine.chat = [line("2002", "Bob", "salut", { badgeIcons: [{ id: "vip/1", title: "VIP", url: "https://b/vip" }] }), line("2002", "Bob", "re")];
+    engine.chatPipe.chat = [line("2002", "Bob", "salut", { badgeIcons: [{ id: "vip/1", title: "VIP", url: "https://b/vip" }] }), line("2002", "Bob", "re")];
     const card = await engine.call("viewerCard", { userId: "2002" });
     expect(card).toMatchObject({
       ok: true,
@@ -206,7 +206,7 @@ describe("suspicions", () => {
   it("a flag alerts the window; the streamer's timeout settles it with the minutes; a failed sanction leaves it waiting", async () => {
     const win = recordingWindow(1);
     const engine = await connected({ window: () => win });
-    engine.chat = [line("2003", "Carol", "spam spam"), line("2004", "Dave", "hmm"), line("1001", "Streamer", "bot", { self: true })];
+    engine.chatPipe.chat = [line("2003", "Carol", "spam spam"), line("2004", "Dave", "hmm"), line("1001", "Streamer", "bot", { self: true })];
     const m = engine.moderation;
     const first = m.raiseSuspicion("  Modo   Max  ", "2003");
     expect(first).toMatchObject({ userId: "2003", login: "carol", displayName: "Carol", color: "#123456", by: "Modo Max", messages: [{ text: "spam spam" }] });
@@ -219,14 +219,14 @@ describe("suspicions", () => {
 
     expect(await engine.call("resolveSuspicion", { id: first.id, op: "timeout", seconds: 30, reason: "calme-toi" })).toMatchObject({ ok: true });
     expect([banSeconds("2003"), banOf("2003")?.reason]).toEqual([30, "calme-toi"]);
-    expect(engine.suspicions).toEqual([]);
-    expect(engine.decisions).toMatchObject([{ text: "Streamer a exclu Carol 1 min" }]);
+    expect(engine.moderation.suspicions).toEqual([]);
+    expect(engine.moderation.decisions).toMatchObject([{ text: "Streamer a exclu Carol 1 min" }]);
     expect(await engine.call("resolveSuspicion", { id: first.id, op: "dismiss" })).toEqual({ ok: false, error: "Cette suspicion n’est plus en attente." });
 
     const second = m.raiseSuspicion("Max", "2004");
     fake.failRoute("POST /helix/moderation/bans", 400, "boom");
     expect(await engine.call("resolveSuspicion", { id: second.id, op: "ban" })).toEqual({ ok: false, error: "Ban impossible. Twitch refuse la demande : elle n’est pas valide." });
-    expect((engine.suspicions as Suspicion[]).map((s) => s.id)).toEqual([second.id]);
+    expect((engine.moderation.suspicions as Suspicion[]).map((s) => s.id)).toEqual([second.id]);
     // A ban from the control room settles the flag: its decision stands in place of the control room's line.
     expect(await engine.call("moderateViewer", { op: "ban", userId: "2004" })).toMatchObject({ ok: true });
     expect(activity(engine).slice(-1)).toEqual(["Streamer a banni Dave"]);
@@ -235,11 +235,11 @@ describe("suspicions", () => {
 
   it("a timeout of 90 s reads 2 min; a 21st flag is refused", async () => {
     const engine = await connected();
-    engine.chat = [line("2006", "Finn", "hey")];
+    engine.chatPipe.chat = [line("2006", "Finn", "hey")];
     const flag = engine.moderation.raiseSuspicion("Max", "2006");
     await engine.call("resolveSuspicion", { id: flag.id, op: "timeout", seconds: 90 });
-    expect(engine.decisions.at(-1)).toMatchObject({ text: "Streamer a exclu Finn 2 min" });
-    engine.suspicions = Array.from({ length: 20 }, (_, i) => ({ ...flag, id: `s${i}`, userId: `9${i}` }));
+    expect(engine.moderation.decisions.at(-1)).toMatchObject({ text: "Streamer a exclu Finn 2 min" });
+    engine.moderation.suspicions = Array.from({ length: 20 }, (_, i) => ({ ...flag, id: `s${i}`, userId: `9${i}` }));
     expect(() => engine.moderation.raiseSuspicion("Max", "2006")).toThrow("Trop de suspicions en attente.");
   });
 });

@@ -64,13 +64,13 @@ describe("panel management operations", () => {
     const { engine, run, lastLine } = rig();
     await expect(run("mGwDraw")).rejects.toThrow("Personne n’est inscrit.");
     await run("mGwStart", { title: "  " });
-    expect(engine.giveaway).toMatchObject({ open: true, title: "Giveaway" });
+    expect(engine.giveaways.state).toMatchObject({ open: true, title: "Giveaway" });
     expect(lastLine()?.text).toBe("Panneau : giveaway ouvert (modo_ana)");
     await expect(run("mGwStart", { title: "Deux" })).rejects.toThrow("Un giveaway est déjà ouvert.");
     await expect(run("mGwDraw")).rejects.toThrow("Personne n’est inscrit.");
-    expect(engine.giveaway.spin).toBeNull();
+    expect(engine.giveaways.state.spin).toBeNull();
     await run("mGwCancel");
-    expect(engine.giveaway.open).toBe(false);
+    expect(engine.giveaways.state.open).toBe(false);
     expect(lastLine()).toMatchObject({ text: "Panneau : giveaway annulé (modo_ana)", tone: "warn" });
   });
 

@@ -135,7 +135,7 @@ export function attachModManage(engine: Engine): ModManageFeature {
     mGwStart: [
       "giveaway",
       (b, by) => {
-        if (engine.giveaway.open) throw new Error(GIVEAWAY_ALREADY_OPEN);
+        if (engine.giveaways.state.open) throw new Error(GIVEAWAY_ALREADY_OPEN);
         engine.giveaways.startGiveaway(cutChars(text(b.title).trim(), 80) || "Giveaway");
         line("giveaway ouvert", by);
       },
@@ -143,7 +143,7 @@ export function attachModManage(engine: Engine): ModManageFeature {
     mGwDraw: [
       "giveaway",
       (_b, by) => {
-        if (engine.giveaway.entrants.length === 0) throw new Error(NOBODY_ENTERED);
+        if (engine.giveaways.state.entrants.length === 0) throw new Error(NOBODY_ENTERED);
         engine.giveaways.drawGiveaway();
         line("tirage du giveaway", by);
       },

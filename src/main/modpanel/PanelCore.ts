@@ -221,7 +221,7 @@ export function defaultPanelHooks(engine: Engine): Omit<PanelHooks, (typeof FEAT
     marathon: () => undefined,
     ads: () => undefined,
     pause: () => undefined,
-    digest: (owner) => (owner ? ((engine.chatDigest as PanelSnapshot["digest"]) ?? null) : undefined),
+    digest: (owner) => (owner ? ((engine.digest.chatDigest as PanelSnapshot["digest"]) ?? null) : undefined),
     highlight: (owner) => owner && engine.onAir(),
     automations: () => [],
     marble: () => undefined,
@@ -230,16 +230,16 @@ export function defaultPanelHooks(engine: Engine): Omit<PanelHooks, (typeof FEAT
     welcome: (owner) => {
       const settings = engine.store.data.welcome;
       if (owner || !isRecord(settings) || settings.showOnPanel !== true) return undefined;
-      return listOf(engine.welcomeList).filter(isRecord).map(welcomeRow);
+      return listOf(engine.welcomes.welcomeList).filter(isRecord).map(welcomeRow);
     },
     highlightsForMods: () => false,
     questForMods: () => false,
     digestRefusal: () => null,
 
     runChatCommand: (userId, login, name, args) => runPanelChatCommand(engine, userId, login, name, args),
-    setEmoteWallPaused: (paused) => engine.setEmoteWallPaused(paused),
+    setEmoteWallPaused: (paused) => engine.overlayTools.setEmoteWallPaused(paused),
     dismissWelcome: (userId) => {
-      engine.welcomeList = listOf(engine.welcomeList).filter((w) => !(isRecord(w) && w.userId === userId));
+      engine.welcomes.welcomeList = listOf(engine.welcomes.welcomeList).filter((w) => !(isRecord(w) && w.userId === userId));
       engine.emit();
     },
     cancelSongRequest: () => null,
@@ -394,8 +394,8 @@ export class PanelCore {
       you: login,
       locked: owner ? [] : this.locked(),
       obs,
-      chat: owner ? [] : (e.chat as ChatLine[]).slice(-PANEL_CHAT_LINES).map(panelChatLine),
-      decisions: (e.decisions as PanelSnapshot["decisions"]).slice(-12),
+      chat: owner ? [] : (e.chatPipe.chat as ChatLine[]).slice(-PANEL_CHAT_LINES).map(panelChatLine),
+      decisions: (e.moderation.decisions as PanelSnapshot["decisions"]).slice(-12),
       music: h.music(),
       light: { color: e.store.data.lightBase.color, brightness: e.store.data.lightBase.brightness, baseState: h.lightState()?.name ?? "" },
       counters: h.counters(owner),
@@ -406,7 +406,7 @@ export class PanelCore {
       pause: h.pause(owner),
       digest: h.digest(owner),
       highlight: h.highlight(owner),
-      emoteWall: e.hasEmoteWall() ? { paused: e.emoteWallPaused } : undefined,
+      emoteWall: e.hasEmoteWall() ? { paused: e.overlayTools.emoteWallPaused } : undefined,
       clipsPlayer: e.overlayHasKind("clips") ? (true as const) : undefined,
       automations: h.automations(owner),
       marble: h.marble(),
@@ -415,7 +415,7 @@ export class PanelCore {
       welcome: h.welcome(owner),
       manage: owner ? undefined : this.manageView(),
       host: e.cloudMode ? "cloud" : "pc",
-      clip: { busy: e.clipHold !== null && e.clipHold !== undefined },
+      clip: { busy: e.clips.maker.clipHold !== null && e.clips.maker.clipHold !== undefined },
       owner: owner ? (true as const) : undefined,
     });
     const deck = this.deckOf(login, owner);
@@ -475,10 +475,10 @@ export class PanelCore {
         builtins: Object.fromEntries(MOD_BUILTINS.map((b) => [b.key, switches[b.key] === true])),
       };
     }
-    if (open.predictions) view.predictions = { current: e.prediction ?? null, prepared: listOf(data.preparedPredictions) };
-    if (open.polls) view.polls = { current: e.poll ?? null };
+    if (open.predictions) view.predictions = { current: e.polls.heldPrediction ?? null, prepared: listOf(data.preparedPredictions) };
+    if (open.polls) view.polls = { current: e.polls.heldPoll ?? null };
     if (open.giveaway) {
-      const g = e.giveaway;
+      const g = e.giveaways.state;
       view.giveaway = { open: g.open, title: g.title, entrants: g.entrants, winner: g.winner, spinning: g.spin !== null && g.spin !== undefined && g.winner === "", spin: g.spin ?? null };
     }
     if (open.planning) {

@@ -69,7 +69,7 @@ async function rig(options: { obs?: boolean; connect?: boolean; clock?: { now: n
 
 const run = (engine: Engine, body: PlainRecord, user = ALICE) => runPanelCommand(engine, user, body);
 /** What the bot wrote in chat, as the engine keeps it the moment it is sent. */
-const botLines = (engine: Engine) => (engine.chat as ChatLine[]).filter((l) => l.self).map((l) => l.text);
+const botLines = (engine: Engine) => (engine.chatPipe.chat as ChatLine[]).filter((l) => l.self).map((l) => l.text);
 const activity = (engine: Engine) => engine.activity.map((a) => a.text).filter((t) => /^(Panneau|Suspicion)/.test(t));
 
 function chatLine(userId: string, name: string, extra: Partial<ChatLine> = {}): ChatLine {
@@ -110,9 +110,9 @@ describe("who may act", { timeout: 45_000 }, () => {
 describe("the panel snapshot", () => {
   it("locks the offline features for moderators only, and carries at most 80 chat lines to them", async () => {
     const { engine, store } = await rig();
-    engine.chat = Array.from({ length: 90 }, (_, i) => chatLine("2002", "Bob", { id: `m${i}`, reply: { id: "r", login: "carol", displayName: "", text: "avant" } }));
+    engine.chatPipe.chat = Array.from({ length: 90 }, (_, i) => chatLine("2002", "Bob", { id: `m${i}`, reply: { id: "r", login: "carol", displayName: "", text: "avant" } }));
     store.data.welcome = { ...store.data.welcome, showOnPanel: true };
-    engine.welcomeList = [{ userId: "2002", login: "bob", displayName: "Bob", kind: "new", days: 0, text: "Premier message", at: 1 }];
+    engine.welcomes.welcomeList = [{ userId: "2002", login: "bob", displayName: "Bob", kind: "new", days: 0, text: "Premier message", at: 1 }];
     const mod = await engine.panel.snapshot("alice");
     const owner = await engine.panel.snapshot("streamer", true);
     expect(mod.locked).toEqual(["scenes", "volumes", "lights"]);
@@ -131,7 +131,7 @@ describe("the panel snapshot", () => {
     const { engine, store } = await rig();
     expect((await engine.panel.snapshot("alice")).manage).toBeUndefined();
     store.data.settings.modPanelManage = { commands: false, predictions: false, polls: true, giveaway: false, planning: false };
-    engine.poll = { title: "Pizza ?", status: "ACTIVE", choices: [] };
+    engine.polls.heldPoll = { title: "Pizza ?", status: "ACTIVE", choices: [] };
     expect((await engine.panel.snapshot("alice")).manage).toEqual({ polls: { current: { title: "Pizza ?", status: "ACTIVE", choices: [] } } });
     expect((await engine.panel.snapshot("streamer", true)).manage).toBeUndefined();
   });
@@ -170,7 +170,7 @@ describe("panel operations", () => {
     expect(obsFake!.requests.length).toBe(asked);
     await expect(run(engine, { op: "clip" })).rejects.toThrow("Le live doit être en ligne pour créer un clip.");
     await run(engine, { op: "emoteWall", paused: true });
-    expect(engine.emoteWallPaused).toBe(true);
+    expect(engine.overlayTools.emoteWallPaused).toBe(true);
     expect(activity(engine)).toEqual(["Panneau : mur d’emotes coupé (alice)"]);
   });
 
@@ -222,7 +222,7 @@ describe("panel operations", () => {
 
   it("times a viewer out on Twitch, bans with the panel's reason, and signs each line", { timeout: 45_000 }, async () => {
     const { engine } = await rig({ connect: true });
-    engine.chat = [chatLine("2002", "Bob")];
+    engine.chatPipe.chat = [chatLine("2002", "Bob")];
     await run(engine, { op: "timeout", userId: "2002", seconds: 30, reason: "spam" });
     const ban = fake.state.bans["1001"].find((b) => b.user_id === "2002");
     expect(ban?.reason).toBe("spam");

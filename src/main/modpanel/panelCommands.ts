@@ -175,7 +175,7 @@ const OPS: Record<string, PanelOp> = {
   counter: (e, u, b) => {
     const id = text(b.id);
     const delta = b.delta === -1 || b.delta === "-1" ? -1 : 1;
-    const counter = e.panel.hooks.counters(false).some((c) => c.id === id) ? e.manualCounterBump(id, delta) : null;
+    const counter = e.panel.hooks.counters(false).some((c) => c.id === id) ? e.counters.manualCounterBump(id, delta) : null;
     if (!counter) throw new Error("Compteur introuvable.");
     e.activityLine(`Panneau : ${counter.name} ${delta > 0 ? "+1" : "\u22121"} (${u.login})`, "info");
   },
@@ -192,7 +192,7 @@ const OPS: Record<string, PanelOp> = {
   },
   clip: async (e, u) => {
     if (!e.onAir()) throw new Error("Le live doit être en ligne pour créer un clip.");
-    if (e.clipHold !== null && e.clipHold !== undefined) throw new Error("Un clip est déjà en cours.");
+    if (e.clips.maker.clipHold !== null && e.clips.maker.clipHold !== undefined) throw new Error("Un clip est déjà en cours.");
     await e.panel.hooks.requestClip("action", "", u.login);
     e.activityLine(`Panneau : clip demandé par ${u.login}`, "info");
   },

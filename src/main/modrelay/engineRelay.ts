@@ -58,5 +58,9 @@ export function attachModRelay(engine: Engine, isPackaged: boolean, options: Mod
   engine.provide("modRelay", { syncModRelay: sync });
   engine.hook("twitch", "modrelay", { syncModRelay: sync, stopModRelay: () => relay.stop() });
   engine.on("stopPilotWork", () => relay.stop());
+  engine.on("stopStreams", () => relay.stop());
+  engine.sections("modRelay", {
+    modRelay: () => (engine.store.data.settings.modPanelOnline === true ? relay.state : { status: "off", url: "", error: "" }),
+  });
   return relay;
 }

@@ -141,6 +141,12 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
     return who.displayName ? who : { ...who, displayName: "Streamer" };
   };
 
+  const view = () => ({ ...ports.playerView(), ...account.view() });
+  engine.sections("music", {
+    spotify: view,
+    musicRequests: () => engine.store.data.musicRequests,
+  });
+
   registerTable(engine, {
     songAdd: async (p) => {
       await addSong(textField(p, "query"), streamer(), true);
@@ -222,5 +228,5 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
     },
   });
 
-  return { account, queue, runner, songs, songCommand, ports, playback, addSong, view: () => ({ ...ports.playerView(), ...account.view() }), reliableNow };
+  return { account, queue, runner, songs, songCommand, ports, playback, addSong, view, reliableNow };
 }

@@ -56,12 +56,12 @@ async function bench(options: { login?: boolean; seed?: (e: Engine) => void } = 
   options.seed?.(engine);
   engine.ports.restoreSpotify();
   await connectKept(engine, fake);
-  const from = engine.chat.length;
+  const from = engine.chatPipe.chat.length;
   return {
     engine,
     clock,
     chat: (text, who = {}) => engine.chatPipe.onChat(message(text, who)),
-    replies: () => (engine.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
+    replies: () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
     requests: () => engine.store.data.musicRequests,
   };
 }

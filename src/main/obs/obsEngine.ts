@@ -430,4 +430,9 @@ function registerObsMethods(engine: Engine, layer: ObsLayer): void {
       return engine.publicState();
     },
   });
+
+  engine.sections("obs", {
+    obs: () => engine.obsView(),
+    obsTextLinks: () => engine.store.data.obsTextLinks,
+  });
 }

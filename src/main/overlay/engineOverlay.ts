@@ -1,5 +1,5 @@
 // The overlay operations of the interface beside the hub: the overlay test and its restore,
-// the mapping pages, the editor's save and the brand pack's save.
+// the mapping pages, the editor's save, the brand pack's save and the emote wall's pause.
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { WALKER_MOODS } from "../../shared/overlayFx";
@@ -13,6 +13,10 @@ import { OverlayTest } from "./overlayTest";
 import { saveOverlayDraft } from "./saveOverlay";
 
 export interface OverlayTools {
+  /** The emote walls of every overlay page are paused. */
+  emoteWallPaused: boolean;
+  /** The emote wall paused or resumed on every overlay page, with its activity line. */
+  setEmoteWallPaused(paused: boolean): void;
   test: OverlayTest;
   mapping: MappingPages;
   /** The widgets dressed again after a change of the brand pack; the overlay themes fill it (hook table `overlayTools`). */
@@ -48,7 +52,7 @@ export function attachOverlayTools(engine: Engine): OverlayTools {
         return { port: engine.overlayPort(), snapshot: engine.overlaySnapshot() };
       },
       localUrls: (port, message) => engine.localOverlayUrls(message, port),
-      creditsRolling: () => engine.creditsRolling,
+      creditsRolling: () => engine.credits.creditsRolling,
       uid,
     }),
     mapping: new MappingPages({
@@ -59,6 +63,13 @@ export function attachOverlayTools(engine: Engine): OverlayTools {
       saveNow: () => engine.saveNow(),
       emit: () => engine.emit(),
     }),
+    emoteWallPaused: false,
+    setEmoteWallPaused(paused) {
+      tools.emoteWallPaused = paused;
+      engine.toOverlays({ type: "emotewall", paused });
+      engine.activityLine(paused ? "Mur d’emotes coupé" : "Mur d’emotes réactivé", "info");
+      engine.emit();
+    },
     stop() {
       tools.test.stop();
       tools.mapping.stop();
@@ -78,7 +89,7 @@ export function attachOverlayTools(engine: Engine): OverlayTools {
       return true;
     },
     setEmoteWall: (p) => {
-      engine.setEmoteWallPaused(p.paused === true);
+      tools.setEmoteWallPaused(p.paused === true);
       return engine.publicState();
     },
     mappingLive: (p) => tools.mapping.mappingLive(p.widgetId, p.mapping),
@@ -107,5 +118,14 @@ export function attachOverlayTools(engine: Engine): OverlayTools {
       return engine.publicState();
     },
   });
+  engine.sections("overlay tools", {
+    overlayWidgets: () => data().overlayWidgets,
+    overlayScenes: () => data().overlayScenes,
+    overlayPresets: () => data().overlayPresets,
+    overlayEffects: () => data().overlayEffects,
+    brand: () => data().brand,
+    emoteWallPaused: () => tools.emoteWallPaused,
+  });
+  engine.on("stopTools", () => tools.stop());
   return tools;
 }

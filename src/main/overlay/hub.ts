@@ -181,6 +181,32 @@ export class OverlayHub {
         return this.data.localApi.key;
       },
     });
+
+    e.sections("overlay hub", {
+      overlay: () => {
+        const port = e.overlayPort();
+        const base = `http://127.0.0.1:${port}`;
+        return {
+          alerts: `${base}/alerts`,
+          giveaway: `${base}/giveaway`,
+          leaderboard: `${base}/leaderboard`,
+          nowPlaying: `${base}/nowplaying`,
+          counters: `${base}/counters`,
+          versus: `${base}/versus`,
+          mod: `http://localhost:${port}/mod`,
+          modLan: e.mod.lanUrl(port),
+        };
+      },
+      overlayClients: () => server.clientsCount(),
+      overlayElsewhere: () => {
+        const peer = e.hw.peer;
+        return { clients: e.paired && e.twin.via !== null && typeof peer?.overlays === "number" ? peer.overlays : 0, device: this.data.twin.pair?.peerName ?? "" };
+      },
+      localApi: () => {
+        const raw = this.data as unknown as PlainRecord;
+        return { enabled: isRecord(raw.localApi) && raw.localApi.enabled === true, port: e.overlayPort(), clients: server.apiCount() };
+      },
+    });
   }
 
   /** The widget kinds a page draws, from its hello; null when the page is not one we can read. */
@@ -290,12 +316,12 @@ export class OverlayHub {
       poll: () => null,
       hypetrain: () => null,
       costream: () => null,
-      emotewall: () => ({ paused: e.emoteWallPaused }),
+      emotewall: () => ({ paused: e.overlayTools.emoteWallPaused }),
       clips: () => null,
       quest: () => ({ fight: null, url: e.questLink.siteUrl }),
       kingdom: () => ({ url: e.kingdomLink.siteUrl }),
       walkers: () => null,
-      discordVoice: () => e.discordVoice ?? null,
+      discordVoice: () => e.discord.shown.discordVoice ?? null,
     };
     const snapshot: OverlayMessage = { type: "snapshot" };
     for (const field of SNAPSHOT_FIELDS) {

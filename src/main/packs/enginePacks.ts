@@ -87,7 +87,7 @@ export function attachPacks(engine: Engine, isPackaged = false): PackFeature {
     packExport: (p) => packs.exportPack(isRecord(p) && typeof p.path === "string" ? p.path : ""),
     fileUpload: (p) => uploads.chunk(p),
   });
-  return {
+  const feature: PackFeature = {
     snapshots,
     service: packs,
     uploads,
@@ -96,4 +96,6 @@ export function attachPacks(engine: Engine, isPackaged = false): PackFeature {
       uploads.stop();
     },
   };
+  engine.on("stopTools", () => feature.stop());
+  return feature;
 }

@@ -37,6 +37,8 @@ export class DigestService {
   log: DigestLine[] = [];
   lastDigestAt = 0;
   private readonly running = new Set<Deadline>();
+  /** The digest shown now ("Ce que tu as raté"), as the pages and the panel see it; null when none is. */
+  chatDigest: unknown = null;
 
   constructor(
     private readonly engine: Engine,
@@ -51,12 +53,12 @@ export class DigestService {
   }
 
   get current(): ChatDigest | null {
-    const d = this.engine.chatDigest;
+    const d = this.chatDigest;
     return isRecord(d) ? (d as unknown as ChatDigest) : null;
   }
 
   private set current(next: ChatDigest | null) {
-    this.engine.chatDigest = next;
+    this.chatDigest = next;
   }
 
   settings() {
@@ -126,7 +128,7 @@ export class DigestService {
       if (!pause) throw new Error(NO_RECENT_PAUSE);
       ({ from, to } = pause);
     }
-    const deleted = new Set((e.chat as ChatLine[]).filter((l) => l.deleted).map((l) => l.id));
+    const deleted = new Set((e.chatPipe.chat as ChatLine[]).filter((l) => l.deleted).map((l) => l.id));
     const lines = deleted.size ? this.log.filter((l) => !deleted.has(l.id)) : this.log;
     const streamerName = e.displayName || e.login;
     const draft = draftDigest({ id: uid(), period, from, to, lines, login: e.login, name: streamerName });

@@ -216,7 +216,7 @@ export class PersonaService {
       e.moduleOn("marathon") && state.status !== "idle"
         ? { title: db.marathon.title, status: state.status, remaining: marathonRemaining(state, now) }
         : null;
-    const p = e.prediction;
+    const p = e.polls.heldPrediction;
     const prediction = isRecord(p)
       ? {
           title: str(p.title),
@@ -224,7 +224,7 @@ export class PersonaService {
           outcomes: listOf(p.outcomes).filter(isRecord).map((o) => ({ title: str(o.title), points: isFiniteNumber(o.points) ? o.points : 0 })),
         }
       : null;
-    const v = e.poll;
+    const v = e.polls.heldPoll;
     const poll = isRecord(v)
       ? {
           title: str(v.title),
@@ -273,7 +273,7 @@ export class PersonaService {
     const e = this.engine;
     const now = this.now();
     const role = roleOf(message);
-    const lines = (e.chat as ChatLine[]).filter((l) => !message.messageId || l.id !== message.messageId);
+    const lines = (e.chatPipe.chat as ChatLine[]).filter((l) => !message.messageId || l.id !== message.messageId);
     const token = this.data.token;
     const stored = isRecord(token) ? str(token.displayName) : "";
     const started = e.twitch.startedAt;

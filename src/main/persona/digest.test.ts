@@ -86,7 +86,7 @@ describe("the chat digest", () => {
       events: ["Zed s’abonne"],
     });
     expect(d.questions.map((q) => q.text)).toEqual(["ça marche ? lol"]);
-    expect(r.engine.chatDigest).toEqual(d);
+    expect(r.engine.digest.chatDigest).toEqual(d);
     r.clock.advance(10_000);
     expect(await r.digest("p15")).toEqual({ ok: false, error: "Un résumé vient d’être fait : réessaie dans 20 s." });
   });
@@ -124,15 +124,15 @@ describe("the chat digest", () => {
     r.line("tu es là ?");
     server.fail("POST /ai/digest", "silence", 2);
     const first = r.digest("p15");
-    await until(() => r.engine.chatDigest !== null, 5000, "the first version");
-    expect((r.engine.chatDigest as ChatDigest).ai).toBe("working");
+    await until(() => r.engine.digest.chatDigest !== null, 5000, "the first version");
+    expect((r.engine.digest.chatDigest as ChatDigest).ai).toBe("working");
     await r.engine.call("chatDigestClose");
     r.clock.advance(35_000);
     expect(resultOf(await first).ai).toBe("working");
-    expect(r.engine.chatDigest).toBeNull();
+    expect(r.engine.digest.chatDigest).toBeNull();
 
     const second = r.digest("p15");
-    await until(() => server.requestsTo("/ai/digest").length >= 2 && r.engine.chatDigest !== null, 5000, "the second request");
+    await until(() => server.requestsTo("/ai/digest").length >= 2 && r.engine.digest.chatDigest !== null, 5000, "the second request");
     r.clock.advance(35_000);
     expect(resultOf(await second)).toMatchObject({
       ai: "local",
@@ -150,8 +150,8 @@ describe("the chat digest", () => {
     r.clock.advance(120_000);
     expect(r.engine.digest.digestPeriodNow()).toBe("p15");
     await r.engine.call("pauseEnd");
-    await until(() => (r.engine.chatDigest as ChatDigest | null)?.ai === "ok", 5000, "the pause digest");
-    expect(r.engine.chatDigest).toMatchObject({ period: "pause", label: "ta pause (3 min)", messages: 1 });
+    await until(() => (r.engine.digest.chatDigest as ChatDigest | null)?.ai === "ok", 5000, "the pause digest");
+    expect(r.engine.digest.chatDigest).toMatchObject({ period: "pause", label: "ta pause (3 min)", messages: 1 });
     r.clock.advance(4 * 60_000);
     expect([r.engine.digest.digestPeriodNow(), r.engine.digest.digestPeriodOf("p5"), r.engine.digest.digestPeriodOf("x")]).toEqual(["pause", "p5", "pause"]);
     r.clock.advance(2 * 60_000);
@@ -161,14 +161,14 @@ describe("the chat digest", () => {
     await off.engine.call("pauseStart", { minutes: 5 });
     off.clock.advance(60_000);
     await off.engine.call("pauseEnd");
-    expect(off.engine.chatDigest).toBeNull();
+    expect(off.engine.digest.chatDigest).toBeNull();
   });
 
   it("threads a reply to a question whose message left the kept chat lines, and ticks questions off", async () => {
     const r = await rig({ connect: true });
     const question = r.line("on fait quoi demain ?", { id: "q-1", login: "alice", displayName: "Alice", userId: "2001" });
     for (let i = 0; i < 300; i++) r.line(`flood ${i}`, { agoSec: 30 });
-    expect((r.engine.chat as ChatLine[]).some((l) => l.id === question.id)).toBe(false);
+    expect((r.engine.chatPipe.chat as ChatLine[]).some((l) => l.id === question.id)).toBe(false);
     server.fail("POST /ai/digest", { status: 500 });
     const d = resultOf(await r.digest("p5"));
     expect(d.note).toBe("Velmora IA ne répond pas (500). Questions devinées par Velmora (« ? » ou ton pseudo).");
@@ -179,7 +179,7 @@ describe("the chat digest", () => {
     expect(r.engine.digest.digestParent("q 1")).toBeNull();
 
     await r.engine.call("chatDigestDone", { id: "q-1" });
-    expect((r.engine.chatDigest as ChatDigest).questions.find((q) => q.id === "q-1")?.done).toBe(true);
+    expect((r.engine.digest.chatDigest as ChatDigest).questions.find((q) => q.id === "q-1")?.done).toBe(true);
   });
 
   it("reaches the moderators only when the streamer opens it, and a reaction asks with the cooldown logged", async () => {
@@ -189,7 +189,7 @@ describe("the chat digest", () => {
     r.engine.store.data.digest = { afterPause: true, mods: true };
     await runPanelCommand(r.engine, alice, { op: "digest", period: "p5" });
     expect(r.engine.activity.at(-1)?.text).toBe("Panneau : résumé du tchat demandé par alice");
-    await until(() => (r.engine.chatDigest as ChatDigest | null)?.ai === "local", 5000, "the panel's digest");
+    await until(() => (r.engine.digest.chatDigest as ChatDigest | null)?.ai === "local", 5000, "the panel's digest");
     await expect(runPanelCommand(r.engine, alice, { op: "digest" })).rejects.toThrow("Un résumé vient d’être fait : réessaie dans 30 s.");
 
     await r.engine.runActions([{ id: "a", type: "chat-digest" }], { id: "1001", login: "streamer", displayName: "Streamer", isMod: false, isSub: false, isVip: false, isBroadcaster: true });

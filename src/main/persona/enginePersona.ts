@@ -96,5 +96,10 @@ export function attachPersona(engine: Engine, isPackaged: boolean, clock: Clock)
     persona.stop();
     digest.stop();
   });
+  engine.sections("persona", {
+    personaMemory: () => engine.store.data.personaMemory,
+    chatDigest: () => digest.chatDigest,
+    digest: () => engine.store.data.digest,
+  });
   return { persona, digest };
 }

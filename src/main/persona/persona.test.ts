@@ -56,7 +56,7 @@ async function bench(persona: PlainRecord, options: { connect?: boolean } = {}):
   twitch.engines.push(engine);
   if (options.connect !== false) await connectKept(engine, fake);
   engine.store.data.settings.persona = { provider: "velmora", baseUrl: "", apiKey: "", model: "", notes: "", ...persona } as never;
-  const from = engine.chat.length;
+  const from = engine.chatPipe.chat.length;
   const settle = async () => {
     await until(() => !engine.persona.busy, 10_000, "the persona's reply");
   };
@@ -68,7 +68,7 @@ async function bench(persona: PlainRecord, options: { connect?: boolean } = {}):
       await engine.chatPipe.onChat(zed(text, who));
       await settle();
     },
-    said: () => (engine.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
+    said: () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
     activity: () => engine.activity.map((a) => a.text).filter((t) => t.startsWith("Personnalité")),
   };
 }
@@ -92,14 +92,14 @@ describe("the persona in chat", () => {
     await subscribed(fake, "channel.chat.message");
     const before = fake.state.chat.length;
     fake.chatFrom("2004", "Velmorabot salut");
-    await until(() => (b.engine.chat as ChatLine[]).some((l) => l.text === "Velmorabot salut"), 5000, "first line");
+    await until(() => (b.engine.chatPipe.chat as ChatLine[]).some((l) => l.text === "Velmorabot salut"), 5000, "first line");
     fake.chatFrom("2004", "Velmora, on joue à quoi ?");
     const reply = "@Zed Le live est hors ligne, donc pas de jeu en cours.";
     await until(() => sentToTwitch().includes(reply), 8000, "the reply at Twitch");
     // Zed again 7 s later: the line arrives, the persona stays silent.
     b.clock.advance(7000);
     fake.chatFrom("2004", "Velmora, et le titre ?");
-    await until(() => (b.engine.chat as ChatLine[]).some((l) => l.text === "Velmora, et le titre ?"), 5000, "the second line");
+    await until(() => (b.engine.chatPipe.chat as ChatLine[]).some((l) => l.text === "Velmora, et le titre ?"), 5000, "the second line");
     await b.settle();
     expect(sentToTwitch().slice(before)).toEqual([reply]);
     expect(b.said()).toEqual([reply]);

@@ -115,6 +115,8 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
     },
   });
 
+  engine.sections("planning", { planning: () => engine.store.data.planning });
+
   return {
     renderPlanningPng: () => renders.renderPlanningPng(),
     assets,

@@ -62,6 +62,9 @@ export class PollsService {
   private predictionOverlayKey = "";
   /** The id of the last poll whose end was handled. */
   private pollEnded = "";
+  /** The poll and the prediction as Twitch's events and this PC's calls last left them (`poll` and `prediction` read them checked). */
+  heldPoll: unknown = null;
+  heldPrediction: unknown = null;
 
   constructor(
     private readonly engine: Engine,
@@ -84,11 +87,11 @@ export class PollsService {
   }
 
   get poll(): PollState | null {
-    return pollOf(this.engine.poll);
+    return pollOf(this.heldPoll);
   }
 
   get prediction(): PredictionState | null {
-    return predictionOf(this.engine.prediction);
+    return predictionOf(this.heldPrediction);
   }
 
   // --- Polls ---------------------------------------------------------------------------------
@@ -107,7 +110,7 @@ export class PollsService {
     );
     // Twitch's begin and first vote events may come in before this answer: they are newer.
     if (this.poll?.id !== made.id) {
-      e.poll = {
+      this.heldPoll = {
         id: made.id,
         title: made.title,
         status: made.status,
@@ -126,7 +129,7 @@ export class PollsService {
     const current = this.poll;
     if (!current?.id) throw new Error(NO_POLL);
     const ended = await this.twitch(() => api.polls.endPoll(e.userId, current.id, true));
-    e.poll = { id: ended.id, title: ended.title, status: ended.status, choices: choicesOf(ended) } satisfies PollState;
+    this.heldPoll = { id: ended.id, title: ended.title, status: ended.status, choices: choicesOf(ended) } satisfies PollState;
     this.onPollEnded().catch((error: unknown) => e.log("warn", textOf(error), error));
     e.emit();
   }
@@ -175,7 +178,7 @@ export class PollsService {
     this.cancelPredictionHold();
     // Twitch's begin and first bet events may come in before this answer: they are newer.
     if (this.prediction?.id !== made.id) {
-      e.prediction = {
+      this.heldPrediction = {
         id: made.id,
         title: made.title,
         status: made.status,
@@ -195,7 +198,7 @@ export class PollsService {
     // An event may have changed the prediction while Twitch answered.
     const now = this.prediction;
     if (!now || now.id !== current.id || now.status.toUpperCase() === "RESOLVED") return;
-    e.prediction = { ...now, status: locked.status } satisfies PredictionState;
+    this.heldPrediction = { ...now, status: locked.status } satisfies PredictionState;
     e.emit();
   }
 
@@ -218,7 +221,7 @@ export class PollsService {
     await this.twitch(() => api.predictions.cancelPrediction(e.userId, current.id));
     if (this.prediction?.id === current.id) {
       this.cancelPredictionHold();
-      e.prediction = null;
+      this.heldPrediction = null;
     }
     e.emit();
   }
@@ -232,7 +235,7 @@ export class PollsService {
     const stored = this.prediction;
     if (stored && stored.id !== next.id) return;
     const held = !!stored && stored.status.toUpperCase() === "RESOLVED" && this.predictionHold !== null;
-    e.prediction = { ...next, status: "RESOLVED" } satisfies PredictionState;
+    this.heldPrediction = { ...next, status: "RESOLVED" } satisfies PredictionState;
     if (held) return;
     this.cancelPredictionHold();
     const id = next.id;
@@ -240,7 +243,7 @@ export class PollsService {
       this.predictionHold = null;
       const now = this.prediction;
       if (now && now.id === id && now.status.toUpperCase() === "RESOLVED") {
-        e.prediction = null;
+        this.heldPrediction = null;
         e.emit();
       }
     }, PREDICTION_RESULT_MS);

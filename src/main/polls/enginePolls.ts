@@ -13,6 +13,12 @@ export function attachPolls(engine: Engine, clock: Clock): PollsService {
   const service = new PollsService(engine, clock);
   const state = () => engine.publicState();
 
+  engine.sections("polls", {
+    poll: () => service.heldPoll,
+    prediction: () => service.heldPrediction,
+    preparedPredictions: () => engine.store.data.preparedPredictions,
+  });
+
   registerTable(engine, {
     createPoll: async (p) => {
       await service.createPoll(textField(p, "title"), listField(p, "choices"), numberField(p, "duration", 60));

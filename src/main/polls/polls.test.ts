@@ -77,7 +77,7 @@ async function rig(connect = true): Promise<Rig> {
     events.push({ kind, extra });
     return dispatch(kind, who, extra, match);
   };
-  const from = engine.chat.length;
+  const from = engine.chatPipe.chat.length;
   const message = (text: string): ChatMessage => ({
     id: fake.userId, login: "streamer", displayName: "Streamer", isMod: true, isSub: false, isVip: false, isBroadcaster: true, subTier: 0,
     text, messageId: `m-${Math.random()}`, color: "", fragments: [], badgeMap: {}, messageType: "text", bits: 0,
@@ -87,13 +87,13 @@ async function rig(connect = true): Promise<Rig> {
     clock,
     overlays,
     events,
-    said: () => (engine.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
+    said: () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
     chat: (text) => engine.chatPipe.onChat(message(text)),
   };
 }
 
-const poll = (e: Engine) => e.poll as PollState | null;
-const prediction = (e: Engine) => e.prediction as PredictionState | null;
+const poll = (e: Engine) => e.polls.heldPoll as PollState | null;
+const prediction = (e: Engine) => e.polls.heldPrediction as PredictionState | null;
 const pollEnds = (r: Rig) => r.events.filter((x) => x.kind === "poll-end");
 
 describe("polls against the fake Twitch", () => {

@@ -83,5 +83,9 @@ export function attachQuest(engine: Engine, isPackaged = false, options: QuestOp
       return true;
     },
   });
+  engine.sections("quest", {
+    quest: () => engine.store.data.quest,
+    questLive: () => ({ status: game.link.state.status, error: game.link.state.error, fight: game.fight, url: game.siteUrl() }),
+  });
   return game;
 }

@@ -62,7 +62,7 @@ async function bench(): Promise<Bench> {
   await connectKept(engine, fake);
   engine.chatPipe.hooks.maybePersona = () => {};
   engine.chatPipe.hooks.punishIfNeeded = () => false;
-  const from = engine.chat.length;
+  const from = engine.chatPipe.chat.length;
   return {
     engine,
     store,
@@ -75,7 +75,7 @@ async function bench(): Promise<Bench> {
       await until(() => engine.questLink.state.status === "on" && server.quest.open().length === 1, 5000, "the quest socket");
     },
     host: () => server.quest.open()[0],
-    said: () => (engine.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
+    said: () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
   };
 }
 

@@ -143,7 +143,7 @@ export const ACTION_TABLE: ActionTable = {
 
   "emote-wall": {
     awaited: false,
-    run: ({ engine, action }) => engine.setEmoteWallPaused(action.paused),
+    run: ({ engine, action }) => engine.overlayTools.setEmoteWallPaused(action.paused),
   },
 
   scene: {

@@ -81,6 +81,9 @@ export function attachReactions(engine: Engine, clock?: Clock, isPackaged = fals
     giphyKey: async () => ({ key: await giphy.key() }),
   });
 
+  engine.sections("reactions", { events: () => engine.store.data.events });
+  engine.on("stopTools", () => runner.stop());
+
   return {
     runner,
     rules,

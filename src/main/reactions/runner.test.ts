@@ -245,13 +245,13 @@ describe("runActions", () => {
       { type: "widget-fx", widgetId: "3", mode: "theme", color: "#ffffff", duration: 1800 },
       { type: "emotewall", paused: true },
     ]);
-    expect(engine.emoteWallPaused).toBe(true);
+    expect(engine.overlayTools.emoteWallPaused).toBe(true);
     expect(engine.activity.at(-1)).toMatchObject({ text: "Mur d’emotes coupé", tone: "info" });
   });
 
   it("posts a chat action's text as plain chat when only a viewer's value begins with a slash", async () => {
     const { engine } = rig();
-    const lines = () => (engine.chat as ChatLine[]).map((l) => [l.text, l.badges[0]]);
+    const lines = () => (engine.chatPipe.chat as ChatLine[]).map((l) => [l.text, l.badges[0]]);
     await engine.runActions([{ type: "chat", message: "{args}" }, { type: "chat", message: "  " }], viewer, { args: "/ban bob" });
     expect(lines()).toEqual([["/ban bob", "bot"]]);
   });

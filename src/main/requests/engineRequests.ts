@@ -1,6 +1,7 @@
 // Viewer requests in the engine: the list's interface calls, the capture of Twitch chat lines,
 // the poll of the Discord requests channel on the main loop and its live stream.
 
+import { listOf } from "../../shared/clean";
 import type { Engine } from "../engine/Engine";
 import { uid } from "../engine/helpers";
 import { registerTable, textField } from "../engine/methodTable";
@@ -8,6 +9,8 @@ import { RequestsService } from "./RequestsService";
 
 export function attachRequests(engine: Engine): RequestsService {
   const { link, requestStream } = engine.discord;
+  // The Discord requests channel's link as the page shows it.
+  let requestLink = { status: "off", error: "", botName: "" };
   const service = new RequestsService({
     data: () => engine.store.data,
     saveNow: () => engine.saveNow(),
@@ -28,8 +31,13 @@ export function attachRequests(engine: Engine): RequestsService {
     stream: requestStream,
     uid,
     showLink: (state) => {
-      engine.requestLink = state;
+      requestLink = state;
     },
+  });
+
+  engine.sections("requests", {
+    viewerRequests: () => listOf(engine.store.data.viewerRequests),
+    requestLink: () => requestLink,
   });
 
   registerTable(engine, {

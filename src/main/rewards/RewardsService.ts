@@ -78,6 +78,8 @@ function redemptionOf(raw: unknown): RedemptionEvent {
 
 export class RewardsService {
   readonly steps: RedemptionSteps = { giveaway: null, songRequest: null };
+  /** The channel's rewards as the pages list them: id, title and cost. */
+  rewards: unknown[] = [];
 
   constructor(
     private readonly engine: Engine,
@@ -108,7 +110,7 @@ export class RewardsService {
   }
 
   rememberReward(reward: Pick<TwitchReward, "rewardId" | "title" | "cost">): void {
-    this.engine.rewards = rememberedRewards(this.engine.rewards, reward);
+    this.rewards = rememberedRewards(this.rewards, reward);
   }
 
   private stored(): Array<TwitchReward & Record<string, unknown>> {
@@ -178,7 +180,7 @@ export class RewardsService {
       if (statusOf(rawErrorText(error)) !== 404 && !/404|not found/i.test(twitchReason(rawErrorText(error)))) throw this.rewardFailure(error);
     }
     this.db.twitchRewards = this.stored().filter((r) => r.rewardId !== rewardId);
-    this.engine.rewards = (this.engine.rewards as RewardSummary[]).filter((r) => r?.id !== rewardId);
+    this.rewards = (this.rewards as RewardSummary[]).filter((r) => r?.id !== rewardId);
     this.engine.saveNow();
     this.engine.emit();
   }
@@ -219,7 +221,7 @@ export class RewardsService {
     } catch (error) {
       throw new Error(this.twitchWords(error), { cause: error });
     }
-    this.engine.rewards = listed.map((r) => ({ id: r.id, title: r.title, cost: r.cost }));
+    this.rewards = listed.map((r) => ({ id: r.id, title: r.title, cost: r.cost }));
     this.engine.activityLine(`${listed.length} récompenses chargées`, "info");
     this.engine.emit();
   }

@@ -10,6 +10,11 @@ export function attachRewards(engine: Engine, clock: Clock): RewardsService {
   const service = new RewardsService(engine, clock);
   const state = () => engine.publicState();
 
+  engine.sections("rewards", {
+    rewards: () => service.rewards,
+    twitchRewards: () => engine.store.data.twitchRewards,
+  });
+
   registerTable(engine, {
     createReward: async (p) => ({ reward: await service.createTwitchReward(p.reward) }),
     saveRewards: async (p) => {

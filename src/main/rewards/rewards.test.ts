@@ -27,8 +27,8 @@ async function rig(connect = true): Promise<{ engine: Engine; said(): string[] }
     await connectKept(engine, fake);
     await subscribed(fake, REDEEMED);
   }
-  const from = engine.chat.length;
-  return { engine, said: () => (engine.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text) };
+  const from = engine.chatPipe.chat.length;
+  return { engine, said: () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text) };
 }
 
 const stored = (e: Engine) => e.store.data.twitchRewards as TwitchReward[];
@@ -51,7 +51,7 @@ describe("rewards kept on Twitch", () => {
       should_redemptions_skip_request_queue: true,
     });
     expect(stored(e)).toEqual([made]);
-    expect(e.rewards).toEqual([{ id: made.rewardId, title: made.title, cost: 100 }]);
+    expect(e.channelRewards.rewards).toEqual([{ id: made.rewardId, title: made.title, cost: 100 }]);
 
     const again = await e.call("createReward", { reward: { title: made.title, cost: 5 } });
     expect(again).toEqual({ ok: false, error: "Twitch refuse : une récompense porte déjà ce titre sur la chaîne." });
@@ -94,7 +94,7 @@ describe("rewards kept on Twitch", () => {
     expect(stored(e)).toEqual([{ ...a, actions: [{ id: "x", type: "chat", message: "Santé !" }], manualFulfill: true }]);
     expect(e.activity.at(-1)?.text).toBe("1 récompense Velmora sur Twitch");
     expect((await e.call("fetchRewards")).ok).toBe(true);
-    expect(e.rewards).toEqual([{ id: a.rewardId, title: "Hydrate", cost: 500 }, { id: "other", title: "Du tableau de bord", cost: 500 }]);
+    expect(e.channelRewards.rewards).toEqual([{ id: a.rewardId, title: "Hydrate", cost: 500 }, { id: "other", title: "Du tableau de bord", cost: 500 }]);
     expect(e.activity.at(-1)?.text).toBe("2 récompenses chargées");
 
     fake.failRoute("DELETE /helix/channel_points/custom_rewards", 403, "The custom reward was created by a different client ID.");
@@ -103,7 +103,7 @@ describe("rewards kept on Twitch", () => {
     fake.state.rewards = fake.state.rewards.filter((r) => r.id !== a.rewardId);
     expect((await e.call("deleteReward", { rewardId: a.rewardId })).ok).toBe(true);
     expect(stored(e)).toEqual([]);
-    expect(e.rewards).toEqual([{ id: "other", title: "Du tableau de bord", cost: 500 }]);
+    expect(e.channelRewards.rewards).toEqual([{ id: "other", title: "Du tableau de bord", cost: 500 }]);
     expect(await e.call("deleteReward", { rewardId: "" })).toEqual({ ok: false, error: "Cette récompense n’est pas encore sur Twitch." });
   });
 });
@@ -117,7 +117,7 @@ describe("the road of a redemption", () => {
     const { id } = fake.redeem(hydrate.rewardId, "2001");
     await until(() => said().length > 0, 5000, "actions");
     expect(said()).toEqual(["Alice boit pour Alice (500)"]);
-    const notice = (e.chat as ChatLine[]).find((l) => l.id === `reward-${id}`);
+    const notice = (e.chatPipe.chat as ChatLine[]).find((l) => l.id === `reward-${id}`);
     expect(notice).toMatchObject({ userId: "2001", login: "alice", displayName: "Alice", text: "", self: false, notice: { type: "redemption", text: "Alice a utilisé « Hydrate » (500)" } });
     expect((e.store.data.counters[0] as PlainRecord).value).toBe(1);
     // Rewards made on the page skip Twitch's queue: nothing is left to settle.
@@ -131,7 +131,7 @@ describe("the road of a redemption", () => {
     fake.redeem(hydrate.rewardId, "2002", "coucou @Carol");
     await until(() => said().length > 1, 5000, "second");
     expect(said().at(-1)).toBe("Bob boit pour Carol (500)");
-    expect((e.chat as ChatLine[]).filter((l) => l.notice?.type === "redemption")).toHaveLength(1);
+    expect((e.chatPipe.chat as ChatLine[]).filter((l) => l.notice?.type === "redemption")).toHaveLength(1);
   });
 
   it("keeps the last 500 handled redemptions", async () => {
@@ -166,7 +166,7 @@ describe("the road of a redemption", () => {
     const entry = fake.redeem(e.store.data.settings.giveaway.rewardId, "2002").id;
     await settled(entry);
     expect(statusOf(entry)).toBe("CANCELED");
-    expect(e.giveaway.entrants).toEqual([]);
+    expect(e.giveaways.state.entrants).toEqual([]);
 
     expect((await e.call("createSongReward")).ok).toBe(true);
     const song = e.store.data.settings.song.rewardId;

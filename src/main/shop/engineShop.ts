@@ -64,5 +64,10 @@ export function attachShop(engine: Engine): { shop: ShopService; quotes: QuoteBo
     },
   });
 
+  engine.sections("shop", {
+    shop: () => engine.store.data.shop,
+    quotes: () => engine.store.data.quotes,
+  });
+
   return { shop, quotes };
 }

@@ -174,6 +174,12 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
     sponsorPdf: (p: PlainRecord) => pdf(textField(p, "id")),
   });
 
+  engine.sections("sponsors", {
+    sponsors: () => engine.store.data.sponsors,
+    sponsorInvites: () => invites.view,
+    sponsorMentions: () => service.mentions(),
+  });
+
   engine.on("sponsorMinute", () => {
     service.tick();
     service.bannerMinute();

@@ -186,8 +186,8 @@ describe("the sponsor commands on the fake Twitch", () => {
     store.data.sponsors = normalizeSponsorSettings({ items: [acme] });
     engine.twitch = { ...engine.twitch, live: true, viewers: 5 };
     store.data.streamCurrent = { id: "L1", startedAt: T0 } as never;
-    const from = engine.chat.length;
-    const said = () => (engine.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text);
+    const from = engine.chatPipe.chat.length;
+    const said = () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text);
     await engine.chatPipe.onChat(message("!code"));
     await until(() => said().length === 1, 8000, "the answer");
     expect(said()).toEqual(["Partenaires : Acme (code ACME10) : https://acme.fr #pub"]);

@@ -2,6 +2,7 @@
 // Streamlabs service, its start and stop with the pilot role, the donation hooks of the chat
 // pipeline and the simulations, the goal's reset at a new live and its part of the "goals" body.
 
+import { isRecord, type PlainRecord } from "../../shared/clean";
 import { streamlabsSocketUrl } from "../../shared/streamlabs";
 import type { Engine } from "../engine/Engine";
 import { endpoints } from "../endpoints";
@@ -16,9 +17,11 @@ export function attachStreamlabs(engine: Engine, isPackaged: boolean, clock?: Cl
   const socket = new StreamlabsSocket((token) => streamlabsSocketUrl(token, host), clock);
   const service = new DonationService(engine, socket, clock);
   engine.streamlabs = socket;
+  // The socket's state as the page shows it, from its last change.
+  let shown: PlainRecord = { status: "off", error: "" };
 
   socket.on("state", (state) => {
-    engine.streamlabsState = { ...state };
+    shown = { ...state };
     if (state.status === "error") engine.log("warn", `Streamlabs : ${state.error}`);
     else engine.emit();
   });
@@ -60,5 +63,20 @@ export function attachStreamlabs(engine: Engine, isPackaged: boolean, clock?: Cl
       return engine.publicState();
     },
   });
+
+  engine.sections("streamlabs", {
+    streamlabs: () => {
+      const raw = engine.store.data as unknown as PlainRecord;
+      const stored = isRecord(raw.streamlabs) ? raw.streamlabs : {};
+      return { ...shown, hasToken: typeof stored.token === "string" && stored.token !== "" };
+    },
+    donations: () => engine.store.data.donations,
+    donationGoal: () => {
+      const raw = engine.store.data as unknown as PlainRecord;
+      const goalState = isRecord(raw.donationGoalState) ? raw.donationGoalState : {};
+      return { ...(isRecord(raw.donationGoal) ? raw.donationGoal : {}), cents: goalState.cents ?? 0, startedAt: goalState.startedAt ?? null };
+    },
+  });
+  engine.on("stopStreams", () => socket.stop());
   return service;
 }

@@ -5,6 +5,7 @@ import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
 import { StreamRecords } from "./StreamRecords";
+import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
 
 export function attachStreams(engine: Engine, clock: Clock): StreamRecords {
   const records = new StreamRecords(engine, clock);
@@ -43,6 +44,14 @@ export function attachStreams(engine: Engine, clock: Clock): StreamRecords {
       records.clearStreamHistory();
       return engine.publicState();
     },
+  });
+
+  engine.sections("streams", {
+    streamStats: () => {
+      const raw = engine.store.data as unknown as PlainRecord;
+      return { current: isRecord(raw.streamCurrent) ? raw.streamCurrent : null, recent: listOf(raw.streamHistory) };
+    },
+    recap: () => engine.store.data.recap,
   });
 
   return records;

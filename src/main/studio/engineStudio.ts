@@ -96,7 +96,7 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
     },
     studioImportReplay: async (p) => {
       const kind = studioKind(p.kind);
-      const last = engine.lastReplay as LastReplay | null;
+      const last = engine.clips.replay.lastReplay as LastReplay | null;
       if (!last || !last.path) throw new Error(NO_REPLAY);
       const here = !engine.obsOnPeer() && fs.existsSync(last.path);
       if (!here) throw new Error(`La vidéo du tampon est sur ${last.where || "l’autre PC"} : ouvre le Studio là-bas.`);
@@ -133,5 +133,8 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
     studioDeleteLayout: (p) => studio.deleteLayout(textField(p, "id")),
   });
 
+  // Worked out when the push writes it: it asks the system whether FFmpeg is there.
+  engine.sections("studio", { studio: () => studio.state }, { whenWritten: true });
+  engine.on("stopStreams", () => studio.stop());
   return studio;
 }

@@ -262,9 +262,9 @@ describe("in the engine", { timeout: 90_000 }, () => {
     const reply = await made.engine.call("studioList");
     expect(reply).toMatchObject({ ok: true, result: { emotes: [], vertical: [], layouts: [], defaults: {}, status: { ffmpeg: { ready: true, installing: false }, job: null } } });
     expect(await made.engine.call("studioImportReplay", { kind: "vertical" })).toMatchObject({ ok: false, error: "Aucun tampon de relecture enregistré pour l’instant (page Clips, Créer)." });
-    made.engine.lastReplay = { at: 1, path: join(dir, "ailleurs.mkv"), where: "PC de jeu", error: "" };
+    made.engine.clips.replay.lastReplay = { at: 1, path: join(dir, "ailleurs.mkv"), where: "PC de jeu", error: "" };
     expect(await made.engine.call("studioImportReplay", { kind: "vertical" })).toMatchObject({ ok: false, error: "La vidéo du tampon est sur PC de jeu : ouvre le Studio là-bas." });
-    made.engine.lastReplay = { at: 1, path: twoTracks, where: "", error: "" };
+    made.engine.clips.replay.lastReplay = { at: 1, path: twoTracks, where: "", error: "" };
     const imported = await made.engine.call("studioImportReplay", { kind: "emotes" });
     expect(imported).toMatchObject({ ok: true, result: { from: "replay", title: "Tampon de relecture" } });
     const id = (imported as { result: StudioProject }).result.id;

@@ -2,7 +2,7 @@ import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { uid } from "../engine/helpers";
 import { registerTable, textField } from "../engine/methodTable";
-import { cutChars, isRecord } from "../../shared/clean";
+import { cutChars, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import type { DroppedFile } from "./themeFiles";
 import { ThemeService, type ThemeServiceDeps } from "./ThemeService";
 
@@ -70,6 +70,32 @@ export function attachThemes(engine: Engine, isPackaged: boolean, overrides: Par
       return { themeId: done.themeId, refused: done.refused, state: engine.publicState() };
     },
   });
+
+  engine.sections("themes", {
+    overlayThemes: () => engine.store.data.overlayThemes,
+    overlayThemeHistory: () => themeHistory(engine.store.data.overlayThemeHistory),
+    overlayThemeDefault: () => engine.store.data.overlayThemeDefault,
+    themeCatalog: () => {
+      const raw: unknown = engine.store.data.themeCatalog;
+      const catalog = isRecord(raw) ? raw : {};
+      return { fetchedAt: catalog.fetchedAt ?? 0, error: catalog.error ?? "", themes: listOf(catalog.themes) };
+    },
+  });
   service.start();
+  engine.on("stopTools", () => service.stop());
   return service;
+}
+
+/** The theme history as the pages see it: each entry's snapshots counted, not sent. */
+function themeHistory(value: unknown): PlainRecord[] {
+  return listOf(value)
+    .filter(isRecord)
+    .map((entry) => ({
+      id: entry.id,
+      at: entry.at,
+      themeId: entry.themeId,
+      themeName: entry.themeName,
+      scope: entry.scope,
+      count: listOf(Array.isArray(entry.snaps) ? entry.snaps : entry.snapshots).length,
+    }));
 }

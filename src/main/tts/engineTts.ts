@@ -40,11 +40,7 @@ export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue
     log: (level, text, error) => engine.log(level, text, error),
     activity: (text, tone) => engine.activityLine(text, tone),
     saveNow: () => engine.saveNow(),
-    emit: () => {
-      engine.ttsQueue = queue.queue;
-      engine.ttsSpeaking = queue.speaking;
-      engine.emit();
-    },
+    emit: () => engine.emit(),
   });
 
   engine.overlay.setTtsLookup?.((name) => tts.path(name));
@@ -84,6 +80,10 @@ export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue
       queue.mute(p.muted === true);
       return engine.publicState();
     },
+  });
+  engine.sections("tts", {
+    tts: () => engine.store.data.tts,
+    ttsLive: () => ({ queue: queue.queue.length, speaking: queue.speaking }),
   });
   return queue;
 }

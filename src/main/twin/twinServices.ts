@@ -268,6 +268,9 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
       return engine.publicState();
     },
   });
+  engine.sections("two PCs", {
+    twin: () => ({ ...engine.twin.status, sync: engine.twinSync.status, pilot: engine.pilot.status, peerApp: engine.peerApp() }),
+  });
   return parts;
 }
 

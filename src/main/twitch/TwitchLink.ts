@@ -49,6 +49,13 @@ export function openInBrowser(url: string): void {
   if (/^https:\/\/\S+$/i.test(url)) openExternal(url);
 }
 
+/** The activation code of a device login under way, as the Twitch page shows it. */
+export interface TwitchDevice {
+  userCode: string;
+  verificationUri: string;
+  expiresAt: number;
+}
+
 export class TwitchLink {
   readonly clientId: string;
   readonly helixUrl: string;
@@ -61,6 +68,8 @@ export class TwitchLink {
   deviceAbort: AbortController | null = null;
   deadRefreshToken: string | null = null;
   listener: EventSubWsListener | null = null;
+  /** The device login waiting for the streamer's approval, or null. */
+  device: TwitchDevice | null = null;
   private readonly openUrl: (url: string) => void;
 
   constructor(
@@ -150,7 +159,7 @@ export class TwitchLink {
       throw new Error(text, { cause: error });
     }
     if (handle.signal.aborted) return;
-    e.twitchDevice = { userCode: device.userCode, verificationUri: device.verificationUri, expiresAt: device.expiresAt };
+    this.device = { userCode: device.userCode, verificationUri: device.verificationUri, expiresAt: device.expiresAt };
     e.log("info", `Twitch : code d’activation ${device.userCode}, en attente de validation sur ${TWITCH_ACTIVATE_URL}`);
     e.emit();
     this.openUrl(device.verificationUri);
@@ -164,13 +173,13 @@ export class TwitchLink {
       const identity = await validateToken(grant.accessToken, this.oauth);
       if (handle.signal.aborted) return;
       if (!identity.userId) throw new Error("Twitch n’a pas indiqué le compte connecté.");
-      e.twitchDevice = null;
+      this.device = null;
       this.deviceAbort = null;
       this.auth = this.makeAuth(identity.userId, grant);
       await this.finishLogin(identity.userId, grant);
     } catch (error) {
       if (handle.signal.aborted) return;
-      e.twitchDevice = null;
+      this.device = null;
       if (this.deviceAbort === handle) this.deviceAbort = null;
       const text = this.scrub(textOf(error));
       this.fail(text);
@@ -315,8 +324,8 @@ export class TwitchLink {
     const e = this.engine;
     this.deviceAbort?.abort();
     this.deviceAbort = null;
-    if (!e.twitchDevice) return;
-    e.twitchDevice = null;
+    if (!this.device) return;
+    this.device = null;
     if (e.twitch.status === "connecting") e.twitch.status = "off";
     e.emit();
   }
@@ -325,7 +334,7 @@ export class TwitchLink {
     const e = this.engine;
     this.deviceAbort?.abort();
     this.deviceAbort = null;
-    e.twitchDevice = null;
+    this.device = null;
     this.events.stopListener();
     this.quietly(() => this.hooks.clearWhispers());
     this.api = null;
@@ -353,7 +362,7 @@ export class TwitchLink {
   stopPilot(): void {
     this.deviceAbort?.abort();
     this.deviceAbort = null;
-    this.engine.twitchDevice = null;
+    this.device = null;
     this.events.stopListener();
     this.api = null;
     this.engine.api = null;

@@ -10,6 +10,19 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
   const ends = endpoints(process.env, isPackaged);
   const link = new TwitchLink(engine, { clientId: ends.twitchClientId, authUrl: ends.twitchAuth, helixUrl: ends.twitchHelix, ...options });
 
+  engine.sections("twitch", {
+    twitch: () => {
+      const device = link.device;
+      return {
+        ...engine.twitch,
+        login: engine.login,
+        displayName: engine.displayName,
+        scopes: engine.tokenScopes(),
+        device: device ? { userCode: device.userCode, verificationUri: device.verificationUri, expiresAt: device.expiresAt } : null,
+      };
+    },
+  });
+
   engine.registerMethods({
     connectTwitch: async (payload) => {
       await link.connectTwitch(payload.force === true);

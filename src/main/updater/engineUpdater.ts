@@ -39,5 +39,7 @@ export function attachUpdater(engine: Engine, isPackaged: boolean, overrides: Pa
     updateAuto: (p) => updater.setAutoInstall(flagOn(p, "on")),
   });
   engine.provide("updater", { startUpdater: () => updater.start() });
+  engine.sections("updater", { update: () => updater.state });
+  engine.on("stopStreams", () => updater.stop());
   return updater;
 }

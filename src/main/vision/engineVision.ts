@@ -4,7 +4,7 @@
 // other PC are asked of that PC.
 
 import path from "node:path";
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { normalizeVisionRules, VISION_RUNNER_VIEW, visionRulesHere } from "../../shared/vision";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
@@ -93,6 +93,14 @@ export function attachVision(engine: Engine, isPackaged: boolean, options: Visio
     ndiPace: (p) => ndi.paceNdi(textField(p, "name"), p.preview === true),
     ndiFrame: (p) => ndi.ndiFrame(textField(p, "name")),
     ndiUnwatch: (p) => ndi.unwatchNdi(textField(p, "name")),
+  });
+
+  engine.sections("vision", {
+    visionRules: () => engine.store.data.visionRules,
+    visionTemplates: () =>
+      listOf(engine.store.data.visionTemplates)
+        .filter(isRecord)
+        .map((t) => ({ id: t.id, name: t.name, sourceWidth: t.sourceWidth })),
   });
   // The rules are analysed by the main window's page; hidden to the tray, that page is stopped
   // and an off-screen window showing the runner alone takes over while there is a rule to run.

@@ -76,9 +76,13 @@ export class VoiceCapture {
   private installing: Promise<void> = Promise.resolve();
   private lastProgressPush = Number.NEGATIVE_INFINITY;
   private stopped = false;
+  /** Listening as the pages show it: its state, the last sentence heard and its score, the input devices. */
+  voiceLive = { status: "off", error: "", heard: "", score: 0, heardAt: 0, devices: [] as unknown[] };
+  /** The speech models: there or not, an installation's progress. */
+  voiceModels = { status: "none", progress: 0, label: "", sizeMb: 0, totalMb: 545 };
 
   constructor(private readonly deps: VoiceCaptureDeps) {
-    deps.engine.voiceModels = this.modelsView();
+    this.voiceModels = this.modelsView();
   }
 
   private get e(): Engine {
@@ -86,7 +90,7 @@ export class VoiceCapture {
   }
 
   private get live(): VoiceLive {
-    return this.e.voiceLive as unknown as VoiceLive;
+    return this.voiceLive as unknown as VoiceLive;
   }
 
   private now(): number {
@@ -97,11 +101,11 @@ export class VoiceCapture {
 
   usesVelmora(): boolean {
     const s = this.deps.commands.voiceSettings();
-    return s.engine === "velmora" && !this.velmoraBroken && this.e.voiceModels.status !== "installing" && voiceModelsReady(this.deps.modelsRoot);
+    return s.engine === "velmora" && !this.velmoraBroken && this.voiceModels.status !== "installing" && voiceModelsReady(this.deps.modelsRoot);
   }
 
   modelsView(): ModelsView {
-    const stored = this.e.voiceModels as ModelsView;
+    const stored = this.voiceModels as ModelsView;
     const totalMb = voiceModelsTotalMb();
     if (stored.status === "installing" || stored.status === "error") return { ...stored, totalMb };
     const ready = voiceModelsReady(this.deps.modelsRoot);
@@ -119,7 +123,7 @@ export class VoiceCapture {
   /** Replaces the live state; pushes only when what the pages show changed (a new score alone does not). */
   setVoice(next: VoiceLive): void {
     const before = this.live;
-    this.e.voiceLive = next as unknown as Engine["voiceLive"];
+    this.voiceLive = next as unknown as VoiceCapture["voiceLive"];
     const changed =
       before.status !== next.status || before.error !== next.error || before.heard !== next.heard || before.heardAt !== next.heardAt || before.devices.join("\n") !== next.devices.join("\n");
     if (changed) this.e.emit();
@@ -179,7 +183,7 @@ export class VoiceCapture {
     const s = this.deps.commands.voiceSettings();
     const wake = s.wake || DEFAULT_WAKE;
     const device = s.device.trim();
-    this.e.voiceModels = this.modelsView();
+    this.voiceModels = this.modelsView();
     const own = this.usesVelmora();
     const phrases = own
       ? []
@@ -334,16 +338,16 @@ export class VoiceCapture {
 
   /** Starts the installation in the background; a second request while it runs is ignored. */
   installModels(): void {
-    if (this.e.voiceModels.status === "installing") return;
+    if (this.voiceModels.status === "installing") return;
     const abort = new AbortController();
     this.install = abort;
-    this.e.voiceModels = { ...this.e.voiceModels, status: "installing", progress: 0, label: "Téléchargement…" };
+    this.voiceModels = { ...this.voiceModels, status: "installing", progress: 0, label: "Téléchargement…" };
     this.e.emit();
     this.installing = installVoiceModels(
       this.deps.modelsRoot,
       (part, label) => {
         if (this.install !== abort) return;
-        this.e.voiceModels = { ...this.e.voiceModels, progress: part, label };
+        this.voiceModels = { ...this.voiceModels, progress: part, label };
         if (this.now() - this.lastProgressPush > PROGRESS_PUSH_MS) {
           this.lastProgressPush = this.now();
           this.e.emit();
@@ -353,7 +357,7 @@ export class VoiceCapture {
     ).then(
       () => {
         if (this.install !== abort) return;
-        this.e.voiceModels = { status: "ready", progress: 1, label: "Prêt", sizeMb: voiceModelsSizeMb(this.deps.modelsRoot), totalMb: voiceModelsTotalMb() };
+        this.voiceModels = { status: "ready", progress: 1, label: "Prêt", sizeMb: voiceModelsSizeMb(this.deps.modelsRoot), totalMb: voiceModelsTotalMb() };
         this.e.activityLine("Voix : reconnaissance de Velmora installée.", "good");
         this.velmoraBroken = false;
         this.install = null;
@@ -363,9 +367,9 @@ export class VoiceCapture {
       (error: unknown) => {
         if (this.install !== abort && !abort.signal.aborted) return;
         const aborted = abort.signal.aborted;
-        this.e.voiceModels = aborted
-          ? { ...this.e.voiceModels, status: "none", progress: 0, label: "" }
-          : { ...this.e.voiceModels, status: "error", progress: 0, label: `Échec : ${textOf(error)}` };
+        this.voiceModels = aborted
+          ? { ...this.voiceModels, status: "none", progress: 0, label: "" }
+          : { ...this.voiceModels, status: "error", progress: 0, label: `Échec : ${textOf(error)}` };
         if (!aborted) this.e.log("warn", `Voix : ${textOf(error)}`, error);
         if (this.install === abort) this.install = null;
         this.e.emit();
@@ -384,7 +388,7 @@ export class VoiceCapture {
     this.deps.worker.stop();
     this.workerReady = false;
     removeVoiceModels(this.deps.modelsRoot);
-    this.e.voiceModels = { ...this.e.voiceModels, status: "none", progress: 0, label: "", sizeMb: 0 };
+    this.voiceModels = { ...this.voiceModels, status: "none", progress: 0, label: "", sizeMb: 0 };
     this.restartVoice();
   }
 

@@ -60,6 +60,10 @@ export class VoiceCommands {
   private pendingTimer: unknown = null;
   private restartTimer: unknown = null;
   private readonly running = new Set<Deadline>();
+  /** The recent commands heard, newest first, as the pages show them. */
+  voiceLog: unknown[] = [];
+  /** A sensitive command waiting for the spoken or clicked yes; null when none waits. */
+  voicePending: VoicePending | null = null;
 
   constructor(
     private readonly engine: Engine,
@@ -100,7 +104,7 @@ export class VoiceCommands {
 
   /** Adds an entry to the voice log, newest first, the last 30 kept. */
   noteVoice(entry: VoiceLogEntry): void {
-    this.engine.voiceLog = [{ ...entry, at: this.now() }, ...this.engine.voiceLog].slice(0, VOICE_LOG_MAX);
+    this.voiceLog = [{ ...entry, at: this.now() }, ...this.voiceLog].slice(0, VOICE_LOG_MAX);
     this.engine.emit();
   }
 
@@ -190,7 +194,7 @@ export class VoiceCommands {
         await this.runOne({ type: "music", op: str(i.op), value: num(i.value), durationSec: 0 });
         break;
       case "counter": {
-        const counter = e.manualCounterBump(str(i.counterId), clampRound(i.delta, -100, 100, 1));
+        const counter = e.counters.manualCounterBump(str(i.counterId), clampRound(i.delta, -100, 100, 1));
         if (!counter) throw new Error("compteur introuvable");
         break;
       }
@@ -272,7 +276,7 @@ export class VoiceCommands {
         else e.credits.stop();
         break;
       case "emote-wall":
-        e.setEmoteWallPaused(i.paused === true);
+        e.overlayTools.setEmoteWallPaused(i.paused === true);
         break;
       case "automation":
         await e.panel.hooks.autoRunNow(str(i.automationId), BY);
@@ -367,10 +371,10 @@ export class VoiceCommands {
     const s = this.voiceSettings();
     const rest = afterWakeRaw(text, s.wake);
     if (rest === null || !rest.trim()) return;
-    e.voiceLive = { ...e.voiceLive, heard: text, score: 1, heardAt: this.now() };
+    e.voiceCapture.voiceLive = { ...e.voiceCapture.voiceLive, heard: text, score: 1, heardAt: this.now() };
     e.activityLine(`Voix : « ${text} »`, "info");
 
-    const pending = e.voicePending;
+    const pending = this.voicePending;
     if (pending && this.now() < pending.until) {
       const answer = confirmAnswer(rest);
       if (answer !== null) {
@@ -388,14 +392,14 @@ export class VoiceCommands {
     const label = intentLabel(intent);
     if (intentSensitive(intent)) {
       const asked: VoicePending = { intent, label, said: text, until: this.now() + CONFIRM_MS };
-      e.voicePending = asked;
+      this.voicePending = asked;
       this.noteVoice({ said: text, label: `${label} : dis « ${s.wake}, oui » pour confirmer`, status: "confirm", via, ms });
       e.activityLine(`Voix : ${label} ? Dis « ${s.wake}, oui » dans les 10 s.`, "warn");
       if (this.pendingTimer !== null) this.clock.clearTimeout(this.pendingTimer);
       this.pendingTimer = this.clock.setTimeout(() => {
         this.pendingTimer = null;
-        if (e.voicePending !== asked) return;
-        e.voicePending = null;
+        if (this.voicePending !== asked) return;
+        this.voicePending = null;
         e.emit();
       }, CONFIRM_HIDE_MS);
       e.emit();
@@ -410,14 +414,14 @@ export class VoiceCommands {
   }
 
   private dropPending(): void {
-    this.engine.voicePending = null;
+    this.voicePending = null;
   }
 
   /** The spoken or clicked answer to the question: runs or cancels the command waiting for it. */
   async answerVoicePending(yes: boolean, said?: string): Promise<void> {
     const e = this.engine;
-    const pending = e.voicePending;
-    e.voicePending = null;
+    const pending = this.voicePending;
+    this.voicePending = null;
     if (!pending || this.now() > pending.until) {
       e.emit();
       return;

@@ -38,7 +38,7 @@ function rig(runs: ListenerRun[], options: { models?: boolean } = {}) {
   const win = recordingWindow(1);
   const made = testEngine({ clock, windows: () => [win], voice: { listener: listener.start, worker: workers.start, modelsRoot: root, cpus: () => 16 } });
   open.push({ engine: made.engine, close: listener.close, dir });
-  const live = () => made.engine.voiceLive as unknown as { status: string; error: string; devices: string[]; engine: string; heard: string; score: number };
+  const live = () => made.engine.voiceCapture.voiceLive as unknown as { status: string; error: string; devices: string[]; engine: string; heard: string; score: number };
   const levels = () => win.sent.filter((s) => s.channel === "velmora:voice-level").map((s) => s.payload);
   return { ...made, listener, workers, clock, win, live, levels, root };
 }

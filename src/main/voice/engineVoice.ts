@@ -133,5 +133,13 @@ export function attachVoice(engine: Engine, isPackaged: boolean, options: VoiceO
       return engine.publicState();
     },
   });
+
+  engine.sections("voice", {
+    voiceRules: () => engine.store.data.voiceRules,
+    voice: () => {
+      const pending = voice.voicePending;
+      return { ...c.voiceLive, models: c.voiceModels, log: voice.voiceLog, pending: pending ? { label: pending.label, until: pending.until } : null };
+    },
+  });
   return { commands: voice, capture: c };
 }

@@ -22,7 +22,7 @@ function rig(options: { twin?: ScriptedTwin } = {}) {
   engine.store.data.voiceRules = [RULE] as never;
   const pulses: unknown[] = [];
   vi.spyOn(engine.overlayHub, "toOverlays").mockImplementation((m) => void (m.type === "pulse" && pulses.push(m)));
-  const log = () => engine.voiceLog.map((e) => (e as { label: string }).label);
+  const log = () => engine.voice.voiceLog.map((e) => (e as { label: string }).label);
   const activity = () => engine.activity.map((a) => a.text);
   const warnings = () => engine.logs.filter((l) => l.level === "warn").map((l) => l.message);
   return { ...made, clock, pulses, log, activity, warnings };
@@ -161,13 +161,13 @@ describe("voice sentences", () => {
     await engine.voice.onVoiceSentence("Velmora, coupe le live", 240);
     await engine.voice.onVoiceSentence("Velmora, non", 90);
     expect(log()[0]).toBe("couper le live : annulé");
-    expect(engine.voicePending).toBeNull();
+    expect(engine.voice.voicePending).toBeNull();
 
     await engine.voice.onVoiceSentence("Velmora, coupe le live", 240);
     clock.advance(10_499);
-    expect(engine.voicePending).not.toBeNull();
+    expect(engine.voice.voicePending).not.toBeNull();
     clock.advance(1);
-    expect(engine.voicePending).toBeNull();
+    expect(engine.voice.voicePending).toBeNull();
     await engine.voice.onVoiceSentence("Velmora, oui", 80);
     expect(obsFake.requestsOf("StopStream")).toHaveLength(1);
     expect(log()[0]).toBe("Pas compris");
@@ -180,9 +180,9 @@ describe("voice sentences", () => {
     expect([log(), activity()]).toEqual([[], []]);
     await engine.voice.onVoiceSentence("Velmora, lance une pub", 300);
     await engine.voice.onVoiceSentence("Velmora, mets la musique en pause", 300);
-    expect(engine.voicePending).toBeNull();
+    expect(engine.voice.voicePending).toBeNull();
     expect(log()).toEqual(["mettre la musique en pause", "lancer une pub de 1 min : dis « Velmora, oui » pour confirmer"]);
-    expect(engine.voiceLog[0]).toMatchObject({ said: "Velmora, mets la musique en pause", status: "done", via: "velmora", ms: 300 });
+    expect(engine.voice.voiceLog[0]).toMatchObject({ said: "Velmora, mets la musique en pause", status: "done", via: "velmora", ms: 300 });
   });
 
   it("a rule intent that does not fire says why; with natural commands off only rules are understood", async () => {
@@ -190,7 +190,7 @@ describe("voice sentences", () => {
     await engine.voice.onVoiceSentence("Velmora ajoute une victoire", 10);
     await engine.voice.onVoiceSentence("Velmora ajoute une victoire", 10);
     expect(log()).toEqual(["phrase « Victoire » : pas lancé (délai entre deux fois, ou phrase désactivée)", "phrase « Victoire »"]);
-    expect(engine.voiceLog[1]).toMatchObject({ via: "phrase", status: "done" });
+    expect(engine.voice.voiceLog[1]).toMatchObject({ via: "phrase", status: "done" });
     vi.spyOn(engine, "obsView").mockReturnValue({ status: "on", error: "", scenes: ["Jeu"], currentScene: "Jeu", where: "" } as never);
     expect(await engine.call("voiceTry", { text: "passe sur jeu" })).toMatchObject({ result: { label: "passer sur la scène « Jeu »" } });
     engine.store.data.settings.voice = { ...engine.store.data.settings.voice, natural: false, ai: true };
@@ -206,7 +206,7 @@ describe("voice sentences", () => {
     expect(await engine.call("voiceTry", { text: "mets la musique en pause" })).toEqual({ ok: true, result: { label: "mettre la musique en pause", via: "velmora", sensitive: false } });
     expect(await engine.call("voiceTry", { text: "Velmora, lance une pub" })).toEqual({ ok: true, result: { label: "lancer une pub de 1 min", via: "velmora", sensitive: true } });
     expect(await engine.call("voiceTry", { text: "bonjour" })).toEqual({ ok: true, result: { label: "", via: "", sensitive: false } });
-    expect([run.mock.calls.length, log(), engine.voicePending]).toEqual([0, [], null]);
+    expect([run.mock.calls.length, log(), engine.voice.voicePending]).toEqual([0, [], null]);
   });
 
   it("voiceConfirm answers the question from the page", async () => {
@@ -215,7 +215,7 @@ describe("voice sentences", () => {
     await engine.voice.onVoiceSentence("Velmora, écris dans le tchat : salut à tous", 10);
     expect((await engine.call("voiceConfirm", { yes: true })).ok).toBe(true);
     expect(log()[0]).toBe("écrire dans le tchat : « salut à tous » : confirmé");
-    expect(engine.voiceLog[0]).toMatchObject({ said: "Velmora, écris dans le tchat : salut à tous", via: "" });
+    expect(engine.voice.voiceLog[0]).toMatchObject({ said: "Velmora, écris dans le tchat : salut à tous", via: "" });
     expect(engine.bot.say).toHaveBeenCalledWith("salut à tous");
   });
 });
@@ -281,7 +281,7 @@ describe("the AI choice", () => {
     expect(body.messages[1].content.endsWith("Numéro :")).toBe(true);
     expect(body.messages[1].content).toContain("1. phrase « Victoire »\n2. relancer la musique\n3. mettre la musique en pause\n");
     expect(ai.requests[0].headers.authorization).toBe("Bearer sk-secret");
-    expect(engine.voiceLog[0]).toMatchObject({ label: "mettre la musique en pause", status: "done", via: "ia" });
+    expect(engine.voice.voiceLog[0]).toMatchObject({ label: "mettre la musique en pause", status: "done", via: "ia" });
     expect(run.mock.calls[0][0]).toEqual([expect.objectContaining({ type: "music", op: "pause" })]);
 
     ai.script({ text: "0" }, { text: "aucune" }, { text: "999" }, { status: 500 });

@@ -24,6 +24,8 @@ export const ALREADY_WELCOMED = "Viewer déjà accueilli.";
 export class WelcomeService {
   /** The Twitch ids already looked at during the current live. */
   private seen = new Set<string>();
+  /** The newcomers and returning regulars of this live as the pages show them (`list` reads them checked). */
+  welcomeList: unknown[] = [];
 
   constructor(
     private readonly engine: Engine,
@@ -35,12 +37,12 @@ export class WelcomeService {
   }
 
   get list(): WelcomeEntry[] {
-    const raw = this.engine.welcomeList;
+    const raw = this.welcomeList;
     return (Array.isArray(raw) ? raw : []).map(readWelcomeEntry).filter((w): w is WelcomeEntry => w !== null);
   }
 
   private set list(next: WelcomeEntry[]) {
-    this.engine.welcomeList = next;
+    this.welcomeList = next;
   }
 
   save(raw: unknown): void {

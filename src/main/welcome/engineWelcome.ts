@@ -40,5 +40,10 @@ export function attachWelcome(engine: Engine, clock?: Clock): WelcomeService {
       return engine.publicState();
     },
   });
+
+  engine.sections("welcome", {
+    welcome: () => engine.store.data.welcome,
+    welcomeList: () => service.welcomeList,
+  });
   return service;
 }

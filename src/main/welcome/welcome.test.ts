@@ -35,7 +35,7 @@ function rig(twin?: ScriptedTwin) {
       id, login, displayName: login[0].toUpperCase() + login.slice(1), isMod: false, isSub: false, isVip: false, isBroadcaster: false,
       text, messageId: `m-${Math.random()}`, color: "", fragments: [], badgeMap: {}, messageType: "text", bits: 0, ...extra,
     });
-  const listed = () => (engine.welcomeList as PlainRecord[]).map((w) => `${w.displayName}:${w.kind}:${w.days}`);
+  const listed = () => (engine.welcomes.welcomeList as PlainRecord[]).map((w) => `${w.displayName}:${w.kind}:${w.days}`);
   const lines = () => engine.activity.map((a) => a.text);
   return { ...made, clock, call, viewer, chat, listed, said, lines };
 }
@@ -49,8 +49,8 @@ describe("welcomes", () => {
     await chat("102", "kiwi", "salut");
     await chat("102", "kiwi", "encore moi");
     expect(listed()).toEqual(["Luna:back:14"]);
-    expect((engine.welcomeList as PlainRecord[])[0]).toMatchObject({ userId: "101", login: "luna", text: "coucou tout le monde", at: NOW });
-    expect((engine.chat as PlainRecord[]).find((l) => l.userId === "101")?.welcome).toEqual({ kind: "back", days: 14 });
+    expect((engine.welcomes.welcomeList as PlainRecord[])[0]).toMatchObject({ userId: "101", login: "luna", text: "coucou tout le monde", at: NOW });
+    expect((engine.chatPipe.chat as PlainRecord[]).find((l) => l.userId === "101")?.welcome).toEqual({ kind: "back", days: 14 });
     await expect.poll(lines).toContain("Luna est de retour (14 j)");
     // A new live: everyone is looked at again.
     engine.twitchLink.hooks.beginStreamSession(NOW + DAY);
@@ -118,7 +118,7 @@ describe("welcomes", () => {
     await call("saveWelcome", { welcome: { ...engine.store.data.welcome, auto: false } });
     await call("simulate", { kind: "welcome" });
     expect(listed()).toEqual(["Nouveau:new:0"]);
-    expect((engine.welcomeList as PlainRecord[])[0].userId).toMatch(/^sim-new-/);
+    expect((engine.welcomes.welcomeList as PlainRecord[])[0].userId).toMatch(/^sim-new-/);
   });
 
   it("moderators greet and ignore only when the streamer shares the list", async () => {
