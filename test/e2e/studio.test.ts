@@ -242,7 +242,9 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
     // The flash warning, from the project's own count: 4 warns, 3 does not.
     for (const [flashes, shown] of [[4, 1], [3, 0]] as const) {
       fs.writeFileSync(path.join(dir, "studio", "emotes", id, "project.json"), JSON.stringify({ ...saved, flashes }));
-      await open(page, "studio-vertical");
+      // The page reads the project list when it opens, not when a file changes behind its back.
+      await page.reload();
+      await page.locator(".live-page").waitFor();
       await open(page, "studio-emotes");
       await studio.locator(".sd-project").click();
       await emote.waitFor();
