@@ -10,6 +10,7 @@ import { isRecord } from "../../shared/clean";
 import { OBS_AUDIO_PLUGIN_VERSION, peerKnowsObsPlugin } from "../../shared/twinRouting";
 import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
+import { callPeer } from "../engine/peerCall";
 import type { ObsPluginState } from "../engine/routing";
 import type { Clock } from "../engine/saveScheduler";
 import { peerName, registerHardware } from "../twin/twinServices";
@@ -97,8 +98,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
     if (!engine.obsOnPeer()) return null;
     if (fromPeer) throw new Error("OBS n’est connecté sur aucun des deux PC.");
     engine.obsPeerReady();
-    if (!engine.hw.call) throw new Error("L’autre PC est injoignable.");
-    return engine.hw.call(method, {});
+    return callPeer(engine.hw, method);
   }
 
   async function installPlugin(fromPeer: boolean): Promise<unknown> {
@@ -175,8 +175,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
       const other = engine.paired && from !== data().twin.role && engine.twin.via !== null;
       if (!other) return service.sources();
       if ((twin.peerLevel ?? 0) < AUDIO_LEVEL) throw new Error(OLD_PEER);
-      if (!engine.hw.call) throw new Error("L’autre PC est injoignable.");
-      return engine.hw.call("hwAudioSources", {});
+      return callPeer(engine.hw, "hwAudioSources");
     },
     audioTracksWatch: (p) => {
       service.watch(p.on === true);

@@ -8,6 +8,7 @@ import { normalizeObsTextLinks } from "../../shared/brandPack";
 import type { TagVars } from "../../shared/templateTags";
 import type { Engine } from "../engine/Engine";
 import { logTextOf, textOf } from "../engine/helpers";
+import { callPeer } from "../engine/peerCall";
 import { NOT_CONNECTED, type ObsAudioInput } from "./ObsController";
 import { renameActivityText, renameObsName } from "./obsRenames";
 
@@ -20,7 +21,6 @@ export const DEFAULT_OBS_HOST = "127.0.0.1";
 export const DEFAULT_OBS_PORT = 4455;
 
 const UNKNOWN_OP = "Action OBS inconnue.";
-const PEER_UNREACHABLE = "L’autre PC est injoignable.";
 const NO_PROGRAM_IMAGE = "OBS n’a pas renvoyé d’image de la scène en cours.";
 
 export type ObsStatusView = {
@@ -173,9 +173,7 @@ export class ObsLayer {
   /** Runs the operation on the PC whose OBS is in use; a failure there is the result. */
   async obsDo(op: string, args: readonly unknown[] = []): Promise<unknown> {
     if (!this.onPeer()) return this.obsHere(op, args);
-    const hw = this.engine.hw;
-    if (!hw.call) throw new Error(PEER_UNREACHABLE);
-    return hw.call("hwObs", { op, args: [...args] });
+    return callPeer(this.engine.hw, "hwObs", { op, args: [...args] });
   }
 
   /** The paired PC's hardware call "hwObs": always run here, so a call never bounces back. */

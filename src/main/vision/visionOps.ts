@@ -9,6 +9,7 @@ import { MAX_VISION_TEMPLATES, normalizeVisionRules, normalizeVisionTemplates, t
 import { person } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
+import { callPeer } from "../engine/peerCall";
 import { registerTable, textField } from "../engine/methodTable";
 import {
   ensureGestureModel,
@@ -23,7 +24,6 @@ export const VISION_SHOT_WIDTH = 960;
 export const VISION_COLOR = "#7af0ff";
 const OBS_OFF = "OBS n’est pas connecté.";
 const OBS_ELSEWHERE = "OBS est sur l’autre PC : fais analyser cette règle par ce PC-là.";
-const PEER_UNREACHABLE = "L’autre PC est injoignable.";
 export const TEMPLATES_FULL = `Tu as déjà ${MAX_VISION_TEMPLATES} images de référence : supprimes-en une avant d’en ajouter une autre.`;
 
 export interface VisionOpsOptions {
@@ -262,8 +262,7 @@ export function attachVisionOps(engine: Engine, isPackaged: boolean, options: Vi
   /** Made here, or by the other PC when the rule is analysed there. */
   const obsInputs = async (p: PlainRecord) => {
     if (!engine.onOtherPc(p.on)) return ops.obsInputs();
-    if (!engine.hw.call) throw new Error(PEER_UNREACHABLE);
-    return engine.hw.call("hwVisionSources", { method: "listObsInputs" });
+    return callPeer(engine.hw, "hwVisionSources", { method: "listObsInputs" });
   };
 
   registerTable(engine, {
