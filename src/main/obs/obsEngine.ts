@@ -6,10 +6,11 @@
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { normalizeObsTextLinks } from "../../shared/brandPack";
 import type { TagVars } from "../../shared/templateTags";
+import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import type { Engine } from "../engine/Engine";
 import { logTextOf, textOf } from "../engine/helpers";
 import { callPeer } from "../engine/peerCall";
-import { NOT_CONNECTED, type ObsAudioInput } from "./ObsController";
+import type { ObsAudioInput } from "./ObsController";
 import { renameActivityText, renameObsName } from "./obsRenames";
 
 /** Seconds between two automatic connection attempts while OBS is away. */
@@ -362,7 +363,7 @@ export function attachObsLayer(engine: Engine): ObsLayer {
 
 function registerObsMethods(engine: Engine, layer: ObsLayer): void {
   const requireOn = () => {
-    if (layer.view().status !== "on") throw new Error(NOT_CONNECTED);
+    if (layer.view().status !== "on") throw new Error(OBS_NOT_CONNECTED);
   };
   engine.registerMethods({
     connectObs: async () => {
