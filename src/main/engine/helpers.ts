@@ -1,9 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { logTextOf as journalText, textOfError } from "../errorText";
 
-/** The message of any thrown value: every log line and error text goes through it. */
-export function textOf(error: unknown): string {
-  return textOfError(error);
+/**
+ * The message of any thrown value: every log line and error text goes through it. `fallback`
+ * stands in when the value carries no text ("Connexion impossible.").
+ */
+export function textOf(error: unknown, fallback?: string): string {
+  return textOfError(error, fallback);
 }
 
 /** A journal line of a failure: its text, then the system code (ENOTFOUND…) the text leaves out. */

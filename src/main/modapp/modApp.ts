@@ -29,6 +29,7 @@ import type { PanelSnapshot } from "../../shared/panelSnapshot";
 import type { TwitchTokenGrant } from "../../shared/twitchToken";
 import { writeFileAtomic } from "../atomicFile";
 import { endpoints, type Env } from "../endpoints";
+import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
 import type { ShellShortcuts } from "../shell/globalShortcuts";
@@ -146,10 +147,6 @@ function twitchSite(url: unknown): boolean {
   } catch {
     return false;
   }
-}
-
-function textOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 export class ModApp {
