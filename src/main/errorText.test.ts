@@ -20,15 +20,6 @@ describe("failure texts", () => {
     expect(logTextOf(error)).toBe(code && !text.includes(code) ? `${text} [${code}]` : text);
   });
 
-  it.each<[string, unknown, string]>([
-    ["an error without a message", new Error(""), "Connexion impossible."],
-    ["a value without a text form", Object.create(null), "Connexion impossible."],
-    ["a failure with its own text", new Error("Twitch a répondu 500."), "Twitch a répondu 500."],
-    ["a bare network failure", new TypeError("fetch failed"), "Réseau injoignable."],
-  ])("the caller's fallback only for a failure without text: %s", (_name, error, text) => {
-    expect(textOfError(error, "Connexion impossible.")).toBe(text);
-  });
-
   it("never throws on a thrown value that has no text form", () => {
     const hostile = { toString: () => ({}), valueOf: () => ({}) };
     expect(textOfError(hostile)).toBe("Erreur inconnue.");

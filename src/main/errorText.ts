@@ -87,18 +87,14 @@ export function networkText(error: unknown): string {
   return code ? CODE_TEXTS[code] : "";
 }
 
-/**
- * The text of a thrown value: its message, else its text form; a bare system failure in French.
- * `fallback` is the caller's own words for a failure that carries no text at all.
- */
-export function textOfError(error: unknown, fallback?: string): string {
+/** The text of a thrown value: its message, else its text form; a bare system failure in French. */
+export function textOfError(error: unknown): string {
   const raw = rawText(error);
   if (RAW_TEXTS.has(raw) || SYSTEM_FORM.test(raw) || field(error, "name") === "TimeoutError") {
     const words = networkText(error) || (RAW_TEXTS.has(raw) ? "réseau injoignable" : "");
     if (words) return `${words[0].toUpperCase()}${words.slice(1)}.`;
   }
   if (raw) return raw;
-  if (fallback) return fallback;
   return error instanceof Error ? error.name || "Erreur inconnue." : "Erreur inconnue.";
 }
 

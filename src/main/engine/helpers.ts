@@ -2,11 +2,12 @@ import { randomUUID } from "node:crypto";
 import { logTextOf as journalText, textOfError } from "../errorText";
 
 /**
- * The message of any thrown value: every log line and error text goes through it. `fallback`
- * stands in when the value carries no text ("Connexion impossible.").
+ * The message of any thrown value: every log line and error text goes through it. With a
+ * `fallback` ("Connexion impossible."), only an error that carries a message gives its own text.
  */
 export function textOf(error: unknown, fallback?: string): string {
-  return textOfError(error, fallback);
+  if (fallback !== undefined && !(error instanceof Error && error.message)) return fallback;
+  return textOfError(error);
 }
 
 /** A journal line of a failure: its text, then the system code (ENOTFOUND…) the text leaves out. */
