@@ -4,6 +4,7 @@ import { normalizeDatabase, SECRET_PATHS, type Database } from "../shared/databa
 import { isRecord, type PlainRecord } from "../shared/clean";
 import type { ProtectedStorage } from "./shell/types";
 import { writeFileAtomic } from "./atomicFile";
+import { sealForDatabase, unsealFromDatabase } from "./engine/sealing";
 
 export type StoreLog = (level: "info" | "warn" | "error", text: string) => void;
 
@@ -159,21 +160,11 @@ export class Store {
   }
 
   seal(text: string): string {
-    if (!text) return "";
-    if (!this.storage.isEncryptionAvailable()) return `plain:${text}`;
-    return `enc:${this.storage.encryptString(text).toString("base64")}`;
+    return sealForDatabase(this.storage, text);
   }
 
   unseal(text: string): string {
-    if (text.startsWith("enc:")) {
-      try {
-        return this.storage.decryptString(Buffer.from(text.slice(4), "base64"));
-      } catch {
-        return "";
-      }
-    }
-    if (text.startsWith("plain:")) return text.slice(6);
-    return text;
+    return unsealFromDatabase(this.storage, text);
   }
 
   private insideMedia(file: string): string | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { charCount, cutChars, cutText } from "./clean";
+import { charCount, controlsAsSpaces, cutChars, cutText } from "./clean";
 import { cleanBlueprint, cleanGuildConfig } from "./discord";
 import { cleanField, readRequestTemplate } from "./requests";
 
@@ -18,6 +18,10 @@ describe("cutChars", () => {
   it("counts the characters a limit is given in", () => {
     expect([charCount(FIRE.repeat(3)), charCount("abc"), charCount("")]).toEqual([3, 3, 0]);
   });
+});
+
+it("turns each control character into a space, and nothing else", () => {
+  expect(controlsAsSpaces("a\u0000b\r\nc\td\u007fé\u0080")).toBe("a b  c d é\u0080");
 });
 
 describe("texts cut where an emoji falls at the limit", () => {

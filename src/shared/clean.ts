@@ -44,6 +44,12 @@ export function cutChars(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+/** The text with each control character (C0 and DEL) as a space: a name or title stays on one line. */
+export function controlsAsSpaces(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]/g, " ");
+}
+
 /** How many characters (code points) a text holds, the count its limits are given in. */
 export function charCount(text: string): number {
   let count = 0;

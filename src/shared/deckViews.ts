@@ -6,6 +6,7 @@ import { frenchDecimal } from "./french";
 import type { PlainRecord } from "./clean";
 import { deckAction, OWNER_ACTIONS, type Deck, type DeckAction, type DeckButton } from "./modDeck";
 import type { DeckButtonView, PanelSnapshot, PanelVolume } from "./panelSnapshot";
+import { OBS_NOT_CONNECTED } from "./texts";
 
 /** The snapshot as a deck reads it; a snapshot from an older streamer application may lack parts. */
 export type DeckSnapshot = Partial<PanelSnapshot>;
@@ -48,7 +49,7 @@ function isOwner(snapshot: DeckSnapshot): boolean {
 }
 
 function obsRefusal(snapshot: DeckSnapshot): string {
-  return snapshot.host === "cloud" ? "PC du streamer fermé." : "OBS n’est pas connecté.";
+  return snapshot.host === "cloud" ? "PC du streamer fermé." : OBS_NOT_CONNECTED;
 }
 
 function obsOn(snapshot: DeckSnapshot): boolean {

@@ -4,7 +4,7 @@
 // bot applies by itself (welcome, roles, filters, logs, replies, slash commands). Both sides use
 // these: the interface to preview and edit, the engine to clean again before anything is sent.
 
-import { cutChars, isRecord, listOf, type PlainRecord } from "./clean";
+import { controlsAsSpaces, cutChars, isRecord, listOf, type PlainRecord } from "./clean";
 
 // --- Blueprint ---------------------------------------------------------------------------------
 
@@ -102,8 +102,7 @@ const COLOR = /^#[0-9a-fA-F]{6}$/;
 /** A name or topic: control characters become spaces, white space runs one space, trimmed, cut. */
 function cleanLabel(value: unknown, max: number): string {
   if (typeof value !== "string") return "";
-  // eslint-disable-next-line no-control-regex
-  return cutChars(value.replace(/[\u0000-\u001f\u007f]/g, " ").replace(/\s+/g, " ").trim(), max);
+  return cutChars(controlsAsSpaces(value).replace(/\s+/g, " ").trim(), max);
 }
 
 /** A Discord text channel name: lower case, no marks Discord refuses, dashes for blanks. */

@@ -3,6 +3,7 @@
 
 import { velmoraChatCommands, type ChatCommandOption, type CommandLike } from "./chatCommands";
 import { cutChars, isRecord } from "./clean";
+import { OBS_NOT_CONNECTED } from "./texts";
 
 export const OBS_DB_MIN = -100;
 export const OBS_DB_MAX = 26;
@@ -143,7 +144,7 @@ export const PANEL_STOP_WORD = "COUPER";
 export function modStopStreamRefusal(allowed: unknown, confirm: unknown, obsStatus: string): string | null {
   if (allowed !== true) return "Le streamer n’a pas autorisé les modos à couper le live.";
   if (confirm !== PANEL_STOP_WORD) return `Confirmation manquante : tape ${PANEL_STOP_WORD}.`;
-  if (obsStatus !== "on") return "OBS n’est pas connecté.";
+  if (obsStatus !== "on") return OBS_NOT_CONNECTED;
   return null;
 }
 

@@ -1,7 +1,7 @@
 // The studio's records and pure rules: what FFmpeg's probe reads of a video, the projects, the job,
 // the fractional boxes, the vertical layouts and mixes, and the emote cut made at import.
 
-import { clampInt, clampNum, cutChars, isFiniteNumber, isRecord, listOf, trimText } from "./clean";
+import { clampInt, clampNum, cutChars, cutText, isFiniteNumber, isRecord, listOf, oneOf, trimText, type PlainRecord } from "./clean";
 
 export type StudioKind = "emotes" | "vertical";
 
@@ -585,4 +585,73 @@ export function captionLines(segments: readonly SpeechSegment[], most = 22): Cap
     });
   }
   return out.slice(0, 400);
+}
+
+// ---- Project files ----
+
+/** The title of a project imported without one. */
+export const studioTitle = (kind: StudioKind): string => (kind === "emotes" ? "Nouvelle emote" : "Nouveau clip vertical");
+
+const length = (v: unknown): number => (isFiniteNumber(v) && v >= 0 ? v : 0);
+
+function cleanProbe(raw: unknown): VideoProbe {
+  const r = isRecord(raw) ? raw : {};
+  const tracks = listOf(r.tracks)
+    .filter(isRecord)
+    .map((t): ProbeTrack => ({ index: clampInt(t.index, 0, 63, 0), title: cutText(t.title, 40), channels: clampInt(t.channels, 1, 64, 2) }));
+  const info: VideoProbe = { duration: length(r.duration), width: length(r.width), height: length(r.height), fps: length(r.fps), audio: r.audio === true, tracks };
+  if (r.trackFiles === true) info.trackFiles = true;
+  return info;
+}
+
+function cleanEmoteFile(raw: PlainRecord): EmoteFile {
+  return {
+    name: cutText(raw.name, 80),
+    label: cutText(raw.label, 80),
+    size: length(raw.size),
+    bytes: length(raw.bytes),
+    max: length(raw.max),
+    ok: raw.ok === true,
+    frames: length(raw.frames),
+    fps: length(raw.fps),
+    colors: length(raw.colors),
+  };
+}
+
+/**
+ * A `project.json` as read from disk, rebuilt field by field; null when it holds no project at
+ * all (not a record, or no valid id), which the caller treats as a damaged file.
+ */
+export function cleanStudioProject(raw: unknown, kind: StudioKind): StudioProject | null {
+  if (!isRecord(raw) || !validStudioId(raw.id)) return null;
+  const info = cleanProbe(raw.info);
+  const p: StudioProject = {
+    id: raw.id,
+    title: trimText(raw.title, 80) || studioTitle(kind),
+    source: cutText(raw.source, 120),
+    from: oneOf(raw.from, ["file", "clip", "replay"], "file"),
+    info,
+    createdAt: length(raw.createdAt),
+    updatedAt: length(raw.updatedAt),
+  };
+  if (isFiniteNumber(raw.exportedAt)) p.exportedAt = raw.exportedAt;
+  if (kind === "emotes") {
+    p.edit = cleanEmoteEdit(raw.edit, info.duration);
+    p.exports = listOf(raw.exports).filter(isRecord).slice(0, 10).map(cleanEmoteFile);
+    if (isFiniteNumber(raw.flashes)) p.flashes = raw.flashes;
+    return p;
+  }
+  p.layout = cleanLayout(raw.layout);
+  p.camera = isRecord(raw.camera) ? cleanRect(raw.camera) : null;
+  p.start = length(raw.start);
+  p.end = isFiniteNumber(raw.end) ? raw.end : Math.min(info.duration, 180);
+  p.headline = cutText(raw.headline, 120);
+  for (const key of ["headlineY", "captionY"] as const) if (isFiniteNumber(raw[key])) p[key] = clampNum(raw[key], 0.03, 0.95);
+  p.captions = cleanCaptions(raw.captions);
+  p.captionsOn = raw.captionsOn === true;
+  p.audio = cleanMix(raw.audio);
+  if (typeof raw.unique === "boolean") p.unique = raw.unique;
+  p.output = cutText(raw.output, 200);
+  if (isFiniteNumber(raw.outputBytes)) p.outputBytes = length(raw.outputBytes);
+  return p;
 }

@@ -7,9 +7,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { cleanAudioTracks } from "../../shared/audioTracks";
 import { isRecord } from "../../shared/clean";
+import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import { OBS_AUDIO_PLUGIN_VERSION, peerKnowsObsPlugin } from "../../shared/twinRouting";
 import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
+import { callPeer } from "../engine/peerCall";
 import type { ObsPluginState } from "../engine/routing";
 import type { Clock } from "../engine/saveScheduler";
 import { peerName, registerHardware } from "../twin/twinServices";
@@ -28,7 +30,6 @@ export interface AudioTracksOptions {
 
 const OLD_PEER = "L’autre PC a un Velmora trop ancien : mets-le à jour.";
 const OLD_PLUGIN = "OBS utilise encore l’ancien plugin Velmora : redémarre OBS, puis recommence.";
-const NO_OBS = "OBS n’est pas connecté.";
 
 function removedLine(count: number, what: string): string {
   return `Pistes audio : ${count} ${what}`;
@@ -99,8 +100,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
     if (!engine.obsOnPeer()) return null;
     if (fromPeer) throw new Error("OBS n’est connecté sur aucun des deux PC.");
     engine.obsPeerReady();
-    if (!engine.hw.call) throw new Error("L’autre PC est injoignable.");
-    return engine.hw.call(method, {});
+    return callPeer(engine.hw, method);
   }
 
   async function installPlugin(fromPeer: boolean): Promise<unknown> {
@@ -124,7 +124,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
       const r = isRecord(there) ? there : {};
       return { ...r, plugin: { ...(isRecord(r.plugin) ? r.plugin : {}), where: peerName(engine) } };
     }
-    if (engine.obs.status !== "on") throw new Error(NO_OBS);
+    if (engine.obs.status !== "on") throw new Error(OBS_NOT_CONNECTED);
     const seen = link?.seenVersion ?? 0;
     if (seen > 0 && seen < 2) throw new Error(OLD_PLUGIN);
     const result = (await engine.obsDo("setup", ["audioSources", {}])) as { mode?: string; removed?: number };
@@ -137,7 +137,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
   async function removeFromObs(fromPeer: boolean): Promise<unknown> {
     const there = await onPeer("hwAudioRemoveObs", fromPeer);
     if (there !== null) return there;
-    if (engine.obs.status !== "on") throw new Error(NO_OBS);
+    if (engine.obs.status !== "on") throw new Error(OBS_NOT_CONNECTED);
     const result = (await engine.obsDo("setup", ["audioRemove", {}])) as { removed?: number };
     const removed = Number(result?.removed) || 0;
     engine.log("info", removedLine(removed, "source(s) retirée(s) d’OBS."));
@@ -178,8 +178,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
       const other = engine.paired && from !== data().twin.role && engine.twin.via !== null;
       if (!other) return service.sources();
       if ((twin.peerLevel ?? 0) < AUDIO_LEVEL) throw new Error(OLD_PEER);
-      if (!engine.hw.call) throw new Error("L’autre PC est injoignable.");
-      return engine.hw.call("hwAudioSources", {});
+      return callPeer(engine.hw, "hwAudioSources");
     },
     audioTracksWatch: (p) => {
       service.watch(p.on === true);

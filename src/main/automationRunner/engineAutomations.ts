@@ -16,6 +16,7 @@ import {
 } from "../../shared/automations";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
+import { callPeer } from "../engine/peerCall";
 import { listField, textField } from "../engine/methodTable";
 import { registerTable } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
@@ -145,8 +146,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
       if (engine.musicHere()) {
         await music.fadeHere(level, slice);
       } else {
-        if (!engine.hw.call) throw new Error("L’autre PC est injoignable.");
-        await engine.hw.call("hwFade", { level, ms: slice });
+        await callPeer(engine.hw, "hwFade", { level, ms: slice });
       }
     }
   };

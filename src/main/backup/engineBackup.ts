@@ -3,6 +3,7 @@ import { APP_VERSION } from "../../shared/appVersion";
 import type { Database } from "../../shared/database";
 import type { Engine } from "../engine/Engine";
 import { flagOn, recordField, registerTable, textField } from "../engine/methodTable";
+import { callPeer } from "../engine/peerCall";
 import { openFolder } from "../shell/external";
 import { registerHardware } from "../twin/twinServices";
 import { BackupService, type BackupDeps } from "./BackupService";
@@ -42,11 +43,7 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
       engine.ports.applyLightBase();
       await engine.restartOverlay();
     },
-    peerCall: async (payload) => {
-      const call = engine.hw.call;
-      if (!call) throw new Error("L’autre PC est injoignable.");
-      return call.call(engine.hw, "hwBackupObs", payload);
-    },
+    peerCall: (payload) => callPeer(engine.hw, "hwBackupObs", payload),
     obsConfigDir: async () => {
       const forced = process.env.VELMORA_OBS_CONFIG;
       if (forced) return [forced];

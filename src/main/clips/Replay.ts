@@ -6,6 +6,7 @@ import { constants as fsConstants } from "node:fs";
 import { access, copyFile, link, mkdir, stat, unlink } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import { CLIPS_FOLDER, clipFileName, type LastReplay, type ReplayStatus } from "../../shared/clips";
+import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
@@ -91,7 +92,7 @@ export class ReplayService {
     const at = this.clock.now();
     try {
       const status = await e.obsDo("replayStatus");
-      if (status === "obs-off") throw new Error("OBS n’est pas connecté.");
+      if (status === "obs-off") throw new Error(OBS_NOT_CONNECTED);
       if (status === "missing") throw new Error(NOT_ENABLED);
       if (status === "off") {
         await e.obsDo("startReplay");

@@ -19,7 +19,7 @@ import { MUSIC_VAR_KEYS } from "../overlay/hub";
 import { SERVER_AWAY_TEXT } from "../serverLinks/hostRequest";
 import { socketTokenRouteAllowed, tokenRouteAllowed } from "../serverLinks/tokenRoute";
 import { applyTwinSections } from "../twin/twinServices";
-import { TwinSync } from "../twin/TwinSync";
+import { TwinSync, type TwinSyncDeps } from "../twin/TwinSync";
 import { CloudGate } from "./CloudGate";
 import { CloudLink } from "./CloudLink";
 import { CloudSeat } from "./CloudSeat";
@@ -79,6 +79,27 @@ export function attachCloud(engine: Engine, isPackaged: boolean, options: CloudO
   engine.sections("cloud", { cloud: () => engine.ports.cloudStatus() });
 }
 
+/**
+ * The settings sync over one cloud link: the PC's to the seat, or the seat's to one PC. Neither
+ * side ever sends its cloud key, which would replace the other side's own.
+ */
+function cloudSync(engine: Engine, clock: Clock, options: CloudOptions, parts: Pick<TwinSyncDeps, "link" | "pair" | "peerLabel" | "onApplied">): TwinSync {
+  return new TwinSync({
+    data: () => engine.store.data,
+    save: () => engine.saveNow(),
+    normalize: (raw) => normalizeDatabase(raw, engine.clock.now()),
+    mediaDir: typeof engine.store.mediaDir === "string" ? engine.store.mediaDir : "",
+    ledger: engine.twinLedger,
+    onChange: () => engine.emit(),
+    log: (level, text, error) => engine.log(level, text, error),
+    pilot: engine.pilot,
+    skip: ["cloudAccess"],
+    clock,
+    chunkGapMs: options.chunkGapMs,
+    ...parts,
+  });
+}
+
 interface PcCloud {
   sync: TwinSync;
   enable(): Promise<unknown>;
@@ -118,22 +139,11 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
     clock,
   });
 
-  const sync = new TwinSync({
-    data,
-    save: () => engine.saveNow(),
-    normalize: (raw) => normalizeDatabase(raw, engine.clock.now()),
-    mediaDir: typeof engine.store.mediaDir === "string" ? engine.store.mediaDir : "",
+  const sync = cloudSync(engine, clock, options, {
     link,
-    ledger: engine.twinLedger,
     pair: () => (data().cloudAccess ? data().cloud : null),
     peerLabel: "Velmora Cloud",
     onApplied: (names) => applyTwinSections(engine, names),
-    onChange: () => engine.emit(),
-    log: (level, text, error) => engine.log(level, text, error),
-    pilot: engine.pilot,
-    skip: ["cloudAccess"],
-    clock,
-    chunkGapMs: options.chunkGapMs,
   });
 
   link.onMessage((channel, message) => {
@@ -322,13 +332,8 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
     }
     let sync = syncs.get(device);
     if (!sync) {
-      sync = new TwinSync({
-        data,
-        save: () => engine.saveNow(),
-        normalize: (raw) => normalizeDatabase(raw, engine.clock.now()),
-        mediaDir: typeof engine.store.mediaDir === "string" ? engine.store.mediaDir : "",
+      sync = cloudSync(engine, clock, options, {
         link: hub.peerLink(device),
-        ledger: engine.twinLedger,
         pair: () => data().cloud.peers[device] ?? null,
         peerLabel: name || "Un PC",
         onApplied: (names) => {
@@ -336,13 +341,6 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
           // The seat passes what one PC sent on to the others.
           for (const [other, s] of syncs) if (other !== device) for (const n of names) s.offer(n);
         },
-        onChange: () => engine.emit(),
-        log: (level, text, error) => engine.log(level, text, error),
-        pilot: engine.pilot,
-        // The seat never sends a key to a PC, where it would replace the PC's own.
-        skip: ["cloudAccess"],
-        clock,
-        chunkGapMs: options.chunkGapMs,
       });
       syncs.set(device, sync);
     }

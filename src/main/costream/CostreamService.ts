@@ -4,7 +4,7 @@
 // interface's operations turned into frames. Everything travels on the moderator relay.
 
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
-import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
+import { controlsAsSpaces, cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { ChatLine } from "../../shared/chatLines";
 import { textOfError } from "../../shared/errorText";
 import {
@@ -60,10 +60,6 @@ export function coOverlayBody(view: CostreamView, login: string, now: number): P
   const session = view.session;
   const duel = session && view.duel ? (({ endsAt, ...rest }: CoDuel) => ({ ...rest, left: Math.max(0, endsAt - now) }))(view.duel) : null;
   return { me: coLogin(login), partner: session?.partner ?? "", goal: session ? view.goal : null, duel };
-}
-
-function controlFree(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f]/g, " ");
 }
 
 export class CostreamService {
@@ -216,7 +212,7 @@ export class CostreamService {
         if (!running) throw new Error("L’objectif commun se règle pendant un co-stream.");
         const target = Math.floor(Number(b.target));
         if (!Number.isFinite(target) || target < 1 || target > 100000) throw new Error("Choisis une cible entre 1 et 100 000 points.");
-        const title = cutChars(controlFree(typeof b.title === "string" ? b.title : "").trim(), 60);
+        const title = cutChars(controlsAsSpaces(typeof b.title === "string" ? b.title : "").trim(), 60);
         frame = { type: "co:goal:set", target, ...(title ? { title } : {}), includeUnverified: b.includeUnverified === true };
         break;
       }

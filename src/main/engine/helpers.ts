@@ -3,9 +3,11 @@ import { textOfError } from "../../shared/errorText";
 
 /**
  * The French sentence of any thrown value: every log line and error text goes through it. The
- * outside words stay for the journal entry's detail: pass the error itself to `Engine.log`.
+ * outside words stay for the journal entry's detail: pass the error itself to `Engine.log`. With a
+ * `fallback` ("Connexion impossible."), only an error that carries a message gives its own text.
  */
-export function textOf(error: unknown): string {
+export function textOf(error: unknown, fallback?: string): string {
+  if (fallback !== undefined && !(error instanceof Error && error.message)) return fallback;
   return textOfError(error);
 }
 

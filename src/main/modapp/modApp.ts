@@ -29,6 +29,8 @@ import type { PanelSnapshot } from "../../shared/panelSnapshot";
 import type { TwitchTokenGrant } from "../../shared/twitchToken";
 import { writeFileAtomic } from "../atomicFile";
 import { endpoints, type Env } from "../endpoints";
+import { textOf } from "../engine/helpers";
+import { sealForModeratorFile, unsealFromModeratorFile } from "../engine/sealing";
 import type { Clock } from "../engine/saveScheduler";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
 import type { ShellShortcuts } from "../shell/globalShortcuts";
@@ -94,28 +96,6 @@ export interface ModAppDeps {
   updater?: Partial<UpdaterDeps>;
 }
 
-/** The stored form of a secret: sealed by the platform, or empty when it cannot seal. */
-export function sealText(storage: ProtectedStorage, value: string): string {
-  if (!value) return "";
-  try {
-    if (!storage.isEncryptionAvailable()) return "";
-    return `enc:${storage.encryptString(value).toString("base64")}`;
-  } catch {
-    return "";
-  }
-}
-
-export function unsealText(storage: ProtectedStorage, stored: unknown): string {
-  if (typeof stored !== "string") return "";
-  if (stored.startsWith("plain:")) return stored.slice("plain:".length);
-  if (!stored.startsWith("enc:")) return "";
-  try {
-    return storage.decryptString(Buffer.from(stored.slice(4), "base64"));
-  } catch {
-    return "";
-  }
-}
-
 /** `moderator.json` as read: a missing or unreadable file gives the empty state. */
 export function readModeratorFile(file: string, storage: ProtectedStorage): ModeratorFile {
   let raw: unknown = null;
@@ -127,9 +107,9 @@ export function readModeratorFile(file: string, storage: ProtectedStorage): Mode
   const r = isRecord(raw) ? raw : {};
   let token: StoredToken | null = null;
   if (isRecord(r.token)) {
-    const accessToken = unsealText(storage, r.token.accessToken);
+    const accessToken = unsealFromModeratorFile(storage, r.token.accessToken);
     if (accessToken) {
-      token = { accessToken, refreshToken: unsealText(storage, r.token.refreshToken), expiresAt: typeof r.token.expiresAt === "number" && Number.isFinite(r.token.expiresAt) ? r.token.expiresAt : 0 };
+      token = { accessToken, refreshToken: unsealFromModeratorFile(storage, r.token.refreshToken), expiresAt: typeof r.token.expiresAt === "number" && Number.isFinite(r.token.expiresAt) ? r.token.expiresAt : 0 };
     }
   }
   let account: ModeratorFile["account"] = null;
@@ -147,10 +127,6 @@ function twitchSite(url: unknown): boolean {
   } catch {
     return false;
   }
-}
-
-function textOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? textOfError(error) : fallback;
 }
 
 export class ModApp {
@@ -316,7 +292,7 @@ export class ModApp {
   private write(): void {
     const { storage } = this.deps;
     const token = this.data.token
-      ? { accessToken: sealText(storage, this.data.token.accessToken), refreshToken: sealText(storage, this.data.token.refreshToken), expiresAt: this.data.token.expiresAt }
+      ? { accessToken: sealForModeratorFile(storage, this.data.token.accessToken), refreshToken: sealForModeratorFile(storage, this.data.token.refreshToken), expiresAt: this.data.token.expiresAt }
       : null;
     const file = { token, account: this.data.account, tabs: this.data.tabs, active: this.data.active, prefs: this.data.prefs };
     fs.mkdirSync(this.deps.userData, { recursive: true });

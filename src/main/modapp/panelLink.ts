@@ -10,6 +10,7 @@ import { WebSocket, type RawData } from "ws";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { FINAL_REFUSALS, REFUSED, type LinkStatus } from "../../shared/modApp";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
+import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { httpStatusText, textOfError } from "../../shared/errorText";
 
@@ -39,10 +40,6 @@ export interface PanelLinkOptions {
 
 /** An attempt that failed with a text for the moderator. */
 class AttemptFailed extends Error {}
-
-function textOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? textOfError(error) : fallback;
-}
 
 export class PanelLink extends EventEmitter {
   status: LinkStatus = "connecting";

@@ -4,6 +4,7 @@
 // moderator's login. The streamer logged in to the panel runs them the same way.
 
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
+import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import { deckCommand } from "../../shared/deckViews";
 import { BUTTON_NOT_FOUND, deckButton, MOD_DECKS_TOO_BIG, modDeckOf, withModDeck } from "../../shared/modDeck";
 import { DB_INVALID, dbText, modObsVisible, modStopStreamRefusal, PANEL_OP_FEATURE, parseDb } from "../../shared/modPanelRules";
@@ -39,7 +40,7 @@ const MUSIC_LABELS: Readonly<Record<string, string>> = {
 const MARATHON_STEPS = new Set([-300, -60, 60, 300]);
 
 function requireObsOn(engine: Engine): void {
-  if (engine.obsView().status !== "on") throw new Error("OBS n’est pas connecté.");
+  if (engine.obsView().status !== "on") throw new Error(OBS_NOT_CONNECTED);
 }
 
 /** The input exists in OBS and moderators may see it; the OBS list is read before the sharing. */

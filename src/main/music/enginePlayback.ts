@@ -19,6 +19,7 @@ import {
 import type { Engine } from "../engine/Engine";
 import type { PanelMusic } from "../../shared/panelSnapshot";
 import { numberField, registerTable, textField } from "../engine/methodTable";
+import { callPeer } from "../engine/peerCall";
 import { MediaBridge, mediaBridgePath, type MediaBridgeDeps } from "../native/mediaBridge";
 import { MusicPlaybackCoordinator } from "./MusicPlaybackCoordinator";
 import type { MusicRequestQueue } from "./MusicRequestQueue";
@@ -91,8 +92,7 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
   const linked = () => engine.paired && engine.twin.via !== null;
 
   const hwCall = async (method: string, payload: PlainRecord): Promise<void> => {
-    if (!engine.hw.call) throw new Error("L’autre PC est injoignable.");
-    await engine.hw.call(method, payload);
+    await callPeer(engine.hw, method, payload);
   };
 
   const coordinator = new MusicPlaybackCoordinator({

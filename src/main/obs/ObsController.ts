@@ -2,6 +2,7 @@
 // with a small mirror of OBS that features read without asking OBS, kept true by events.
 
 import { OBSWebSocket, type OBSRequestTypes } from "obs-websocket-js/json";
+import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { textOfError } from "../../shared/errorText";
 import { frenchCollator } from "../../shared/french";
@@ -61,7 +62,6 @@ export interface ObsControllerDeps {
   setTimer?: (fn: () => void, ms: number) => () => void;
 }
 
-export const NOT_CONNECTED = "OBS n’est pas connecté.";
 const NO_AUDIO_NAME = "Source audio introuvable.";
 const REPLAY_MISSING = "Le tampon de relecture n’est pas activé dans OBS (Paramètres → Sortie).";
 const REPLAY_STOPPED = "Le tampon de relecture est arrêté dans OBS.";
@@ -335,7 +335,7 @@ export class ObsController {
   }
 
   private closed(): void {
-    for (const reject of this.pending) reject(new Error(NOT_CONNECTED));
+    for (const reject of this.pending) reject(new Error(OBS_NOT_CONNECTED));
     this.pending.clear();
     this.streaming = false;
     this.recording = false;
@@ -386,7 +386,7 @@ export class ObsController {
   }
 
   private requireOn(): void {
-    if (this.status !== "on") throw new Error(NOT_CONNECTED);
+    if (this.status !== "on") throw new Error(OBS_NOT_CONNECTED);
   }
 
   private async outputActive(type: "GetStreamStatus" | "GetRecordStatus"): Promise<boolean> {

@@ -6,9 +6,11 @@
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { normalizeObsTextLinks } from "../../shared/brandPack";
 import type { TagVars } from "../../shared/templateTags";
+import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
-import { NOT_CONNECTED, type ObsAudioInput } from "./ObsController";
+import { callPeer } from "../engine/peerCall";
+import type { ObsAudioInput } from "./ObsController";
 import { renameActivityText, renameObsName } from "./obsRenames";
 
 /** Seconds between two automatic connection attempts while OBS is away. */
@@ -20,7 +22,6 @@ export const DEFAULT_OBS_HOST = "127.0.0.1";
 export const DEFAULT_OBS_PORT = 4455;
 
 const UNKNOWN_OP = "Action OBS inconnue.";
-const PEER_UNREACHABLE = "L’autre PC est injoignable.";
 const NO_PROGRAM_IMAGE = "OBS n’a pas renvoyé d’image de la scène en cours.";
 
 export type ObsStatusView = {
@@ -173,9 +174,7 @@ export class ObsLayer {
   /** Runs the operation on the PC whose OBS is in use; a failure there is the result. */
   async obsDo(op: string, args: readonly unknown[] = []): Promise<unknown> {
     if (!this.onPeer()) return this.obsHere(op, args);
-    const hw = this.engine.hw;
-    if (!hw.call) throw new Error(PEER_UNREACHABLE);
-    return hw.call("hwObs", { op, args: [...args] });
+    return callPeer(this.engine.hw, "hwObs", { op, args: [...args] });
   }
 
   /** The paired PC's hardware call "hwObs": always run here, so a call never bounces back. */
@@ -364,7 +363,7 @@ export function attachObsLayer(engine: Engine): ObsLayer {
 
 function registerObsMethods(engine: Engine, layer: ObsLayer): void {
   const requireOn = () => {
-    if (layer.view().status !== "on") throw new Error(NOT_CONNECTED);
+    if (layer.view().status !== "on") throw new Error(OBS_NOT_CONNECTED);
   };
   engine.registerMethods({
     connectObs: async () => {

@@ -5,6 +5,7 @@
 // meter readings between calls.
 
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
+import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import { OBS_LIBRARY, OBS_SETUP_NAME, versionAtLeast } from "../../shared/obsSetup";
 import { apply } from "./build";
 import { encoding, recording, stream, video } from "./output";
@@ -27,7 +28,6 @@ import {
   transitions,
 } from "./tools";
 
-export const NOT_CONNECTED = "OBS n’est pas connecté.";
 export const UNKNOWN_STEP = "Étape inconnue.";
 const STREAMING = "OBS est en train de diffuser : attends la fin du live.";
 const RECORDING = "OBS enregistre : arrête l’enregistrement d’abord.";
@@ -111,7 +111,7 @@ export class ObsSetup {
 
   /** The one entry: a step name and its argument record. */
   async run(op: string, rawArgs: unknown): Promise<unknown> {
-    if (!this.isOn()) throw new Error(NOT_CONNECTED);
+    if (!this.isOn()) throw new Error(OBS_NOT_CONNECTED);
     const args = isRecord(rawArgs) ? rawArgs : {};
     switch (op) {
       case "check":

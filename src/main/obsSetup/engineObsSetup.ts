@@ -23,11 +23,12 @@ import {
   type ObsSetupStep,
 } from "../../shared/obsSetup";
 import { cleanTwitchToken } from "../../shared/twitchToken";
+import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { recordField, registerTable, textField } from "../engine/methodTable";
 import type { ObsController } from "../obs/ObsController";
-import { NOT_CONNECTED, ObsSetup, UNKNOWN_STEP, type ObsSetupClient, type ObsSetupEnv } from "./ObsSetup";
+import { ObsSetup, UNKNOWN_STEP, type ObsSetupClient, type ObsSetupEnv } from "./ObsSetup";
 import { defaultSetupPlatform } from "./platform";
 
 const ON_AIR_BEGIN = "Tu es en live : prépare OBS hors live.";
@@ -480,7 +481,7 @@ export function attachObsSetup(engine: Engine): ObsSetupSteps {
   const steps = new ObsSetupSteps(engine);
   engine.hook("obs", "obsSetup", { makeSetupTool: () => steps.makeTool() });
   const requireOn = () => {
-    if (engine.obsView().status !== "on") throw new Error(NOT_CONNECTED);
+    if (engine.obsView().status !== "on") throw new Error(OBS_NOT_CONNECTED);
   };
   registerTable(engine, {
     obsSetup: (p) => steps.step(textField(p, "op"), recordField(p, "args")),

@@ -7,9 +7,9 @@ import { cutChars, listOf } from "../../shared/clean";
 import { readNumber } from "../../shared/overlayKinds";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
+import { callPeer } from "../engine/peerCall";
 
 export const SOUND_NOT_FOUND = "Ce son est introuvable.";
-const PEER_UNREACHABLE = "L’autre PC est injoignable.";
 
 export class SoundPlayer {
   constructor(private readonly engine: Engine) {}
@@ -134,8 +134,6 @@ export class SoundPlayer {
 
   /** A hardware call to the other PC, sent without the caller waiting on it. */
   private async peer(method: string, payload: Record<string, unknown>): Promise<unknown> {
-    const hw = this.engine.hw;
-    if (!hw.call) throw new Error(PEER_UNREACHABLE);
-    return hw.call(method, payload);
+    return callPeer(this.engine.hw, method, payload);
   }
 }

@@ -10,6 +10,7 @@ import {
   cleanEmoteEdit,
   cleanLayout,
   cleanMix,
+  cleanStudioProject,
   defaultEmoteEdit,
   mixFor,
   NO_FFMPEG,
@@ -17,6 +18,7 @@ import {
   STUDIO_BUSY,
   presetLayout,
   studioKind,
+  studioTitle,
   validStudioId,
   VIDEO_EXTENSIONS,
   type FfmpegState,
@@ -32,6 +34,7 @@ import {
 } from "../../shared/studio";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { ChildProcess } from "node:child_process";
+import { writeFileAtomic } from "../atomicFile";
 import { transcribe, type VoiceModels } from "./captions";
 import { exportEmote } from "./emotes";
 import { exportVertical, saveVertical } from "./vertical";
@@ -70,8 +73,7 @@ const readJson = (file: string): unknown => {
 };
 const writeJson = (file: string, value: unknown): void => {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(`${file}.tmp`, JSON.stringify(value, null, 2));
-  fs.renameSync(`${file}.tmp`, file);
+  writeFileAtomic(file, JSON.stringify(value, null, 2));
 };
 const newId = (): string => randomBytes(6).toString("hex");
 /**
@@ -233,9 +235,44 @@ export class Studio {
   }
 
   read(kind: StudioKind, id: string): StudioProject {
+    const project = this.load(kind, id);
+    if (!project) throw new Error("Projet introuvable.");
+    return project;
+  }
+
+  /**
+   * The project of one folder, null when it has none. A damaged `project.json` is moved aside
+   * under a dated name, as the Store keeps a damaged database: nothing is lost, and the list
+   * stops meeting it.
+   */
+  private load(kind: StudioKind, id: string): StudioProject | null {
     const file = path.join(this.dir(kind, id), "project.json");
-    if (!fs.existsSync(file)) throw new Error("Projet introuvable.");
-    return JSON.parse(fs.readFileSync(file, "utf8")) as StudioProject;
+    let text: string;
+    try {
+      text = fs.readFileSync(file, "utf8");
+    } catch {
+      // Not written yet (an import in progress) or unreadable: nothing to set aside.
+      return null;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
+    } catch {
+      parsed = undefined;
+    }
+    const project = cleanStudioProject(parsed, studioKind(kind));
+    if (!project) this.keepAside(file);
+    return project;
+  }
+
+  private keepAside(file: string): void {
+    const aside = `${file}.broken-${new Date(this.now()).toISOString().replace(/[:.]/g, "-")}`;
+    try {
+      fs.renameSync(file, aside);
+      this.deps.log("warn", `Studio : projet abîmé, mis de côté dans ${path.relative(this.deps.root, aside)}.`);
+    } catch {
+      // Left in place, it is still skipped.
+    }
   }
 
   write(kind: StudioKind, project: StudioProject): void {
@@ -252,8 +289,8 @@ export class Studio {
     const projects: StudioProject[] = [];
     for (const name of names) {
       if (!validStudioId(name)) continue;
-      const p = readJson(path.join(this.deps.root, kind, name, "project.json"));
-      if (isRecord(p) && typeof p.id === "string") projects.push(p as StudioProject);
+      const p = this.load(kind, name);
+      if (p) projects.push(p);
     }
     return projects.sort((a, b) => (Number(b.updatedAt) || 0) - (Number(a.updatedAt) || 0));
   }
@@ -362,7 +399,7 @@ export class Studio {
     const at = this.now();
     const base: StudioProject = {
       id,
-      title: trimText(title, 80) || (kind === "emotes" ? "Nouvelle emote" : "Nouveau clip vertical"),
+      title: trimText(title, 80) || studioTitle(kind),
       source,
       from,
       info,

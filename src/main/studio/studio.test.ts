@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -197,6 +197,41 @@ describe("project files", () => {
     expect(studio.list("emotes").map((p: StudioProject) => p.id)).toEqual(["bbbbbbbbbbbb", "aaaaaaaaaaaa"]);
     expect(() => studio.read("emotes", "dddddddddddd")).toThrow("Projet introuvable.");
     expect(() => studio.read("emotes", "../../etc")).toThrow("Projet inconnu.");
+  });
+
+  it("keeps a damaged project file aside and still lists the others", () => {
+    const { studio, root, logs } = studioRig();
+    const write = (id: string, body: string) => {
+      mkdirSync(join(root, "vertical", id), { recursive: true });
+      writeFileSync(join(root, "vertical", id, "project.json"), body);
+    };
+    write("aaaaaaaaaaaa", JSON.stringify({ id: "aaaaaaaaaaaa", updatedAt: 1 }));
+    write("bbbbbbbbbbbb", "{ damaged");
+    write("cccccccccccc", "null");
+    write("dddddddddddd", `\uFEFF${JSON.stringify({ id: "dddddddddddd", updatedAt: 2 })}`);
+    mkdirSync(join(root, "vertical", "eeeeeeeeeeee"));
+    expect(studio.list("vertical").map((p) => p.id)).toEqual(["dddddddddddd", "aaaaaaaaaaaa"]);
+    const aside = "project.json.broken-2023-11-14T22-13-20-000Z";
+    expect(readdirSync(join(root, "vertical", "bbbbbbbbbbbb"))).toEqual([aside]);
+    expect(readFileSync(join(root, "vertical", "bbbbbbbbbbbb", aside), "utf8")).toBe("{ damaged");
+    expect(readdirSync(join(root, "vertical", "cccccccccccc"))).toEqual([aside]);
+    // A folder whose import has not written its file yet is left alone.
+    expect(readdirSync(join(root, "vertical", "eeeeeeeeeeee"))).toEqual([]);
+    expect(logs.filter((l) => l.includes("mis de côté"))).toEqual([
+      `Studio : projet abîmé, mis de côté dans ${join("vertical", "bbbbbbbbbbbb", aside)}.`,
+      `Studio : projet abîmé, mis de côté dans ${join("vertical", "cccccccccccc", aside)}.`,
+    ]);
+    expect(() => studio.read("vertical", "bbbbbbbbbbbb")).toThrow("Projet introuvable.");
+    expect(studio.list("vertical")).toHaveLength(2);
+  });
+
+  it("reads a project file through its normalizer: a project without its fields gets them", () => {
+    const { studio, root } = studioRig();
+    mkdirSync(join(root, "emotes", "aaaaaaaaaaaa"), { recursive: true });
+    writeFileSync(join(root, "emotes", "aaaaaaaaaaaa", "project.json"), JSON.stringify({ id: "aaaaaaaaaaaa", title: 7, info: { width: "640" }, edit: { fps: 900 }, stray: "x" }));
+    const p = studio.read("emotes", "aaaaaaaaaaaa");
+    expect(p).toMatchObject({ title: "Nouvelle emote", from: "file", info: { width: 0, tracks: [] }, edit: { fps: 50 }, exports: [] });
+    expect(p).not.toHaveProperty("stray");
   });
 
   it("looks up only regular files of the project (out- for the exports)", () => {

@@ -7,6 +7,7 @@ import path from "node:path";
 import { normalizeTtsSettings, TTS_NOTHING_TO_READ, TTS_TEST_TEXT } from "../../shared/tts";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
+import { callPeer } from "../engine/peerCall";
 import { registerHardware } from "../twin/twinServices";
 import { SpeechQueue } from "./SpeechQueue";
 import { TtsEngine, type TtsEngineDeps } from "./TtsEngine";
@@ -32,10 +33,7 @@ export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue
     target: () => engine.soundTarget(),
     playHere: (url, volume) => engine.reactions.sounds.playUrlHere(url, volume),
     fileUrl: (name) => `http://127.0.0.1:${engine.overlayPort()}/media/tts/${encodeURIComponent(name)}`,
-    peer: (payload) => {
-      if (!engine.hw.call) return Promise.reject(new Error("L’autre PC est injoignable."));
-      return engine.hw.call("hwTts", payload);
-    },
+    peer: (payload) => callPeer(engine.hw, "hwTts", payload),
     stopSounds: () => engine.reactions.sounds.stopSounds(),
     log: (level, text, error) => engine.log(level, text, error),
     activity: (text, tone) => engine.activityLine(text, tone),

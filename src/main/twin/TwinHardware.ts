@@ -3,6 +3,7 @@
 // of actions on its own hardware for the other PC.
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
+import { PEER_UNREACHABLE } from "../../shared/texts";
 import type { HardwareShare, HardwareState, PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
@@ -97,7 +98,7 @@ export class TwinHardware {
       if (!this.send({ k: "call", id, method, payload })) {
         this.deps.clock.clearTimeout(timer);
         this.waiting.delete(id);
-        reject(new Error("L’autre PC est injoignable."));
+        reject(new Error(PEER_UNREACHABLE));
       }
     });
   }

@@ -4,6 +4,7 @@
 // run at once on purpose.
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
+import { PEER_UNREACHABLE } from "../../shared/texts";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { TwinData, TwinPilotMark, TwinRole, TwinTakeover } from "../../shared/twin";
 import type { PeerLink } from "../engine/ports";
@@ -262,7 +263,7 @@ export class TwinPilot {
     if (this.handing) throw new Error("Passage de la main déjà en cours.");
     const at = Math.max(this.deps.clock.now(), (d.pilot?.at ?? 0) + 1);
     if (this.deps.link.via === null) {
-      if (!force) throw new Error("L’autre PC est injoignable.");
+      if (!force) throw new Error(PEER_UNREACHABLE);
       this.error = "";
       this.setPilot({ id: d.deviceId, at });
       this.background("force", at);
@@ -277,7 +278,7 @@ export class TwinPilot {
       );
       this.handing = { at, timer, resolve };
       this.deps.onChange();
-      if (!this.send({ k: "take", at, manual })) this.endHanding("L’autre PC est injoignable.");
+      if (!this.send({ k: "take", at, manual })) this.endHanding(PEER_UNREACHABLE);
     });
   }
 

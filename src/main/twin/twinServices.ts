@@ -9,6 +9,7 @@ import { twinLevel } from "../../shared/twin";
 import { settingsPaths, syncSectionNames } from "../../shared/twinSync";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
+import { callPeer } from "../engine/peerCall";
 import { registerTable } from "../engine/methodTable";
 import type { HardwareHandler, HardwareState, TwinParts } from "../engine/ports";
 import { endpoints } from "../endpoints";
@@ -261,8 +262,7 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
       return true;
     },
     twinUpdatePeer: async () => {
-      if (!parts.hw.call) throw new Error("L’autre PC est injoignable.");
-      await parts.hw.call("hwUpdate", {});
+      await callPeer(parts.hw, "hwUpdate");
       engine.activityLine(`Mise à jour lancée sur ${peerName(engine)}.`, "info");
       engine.emit();
       return engine.publicState();

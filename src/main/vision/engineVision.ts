@@ -8,6 +8,7 @@ import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { normalizeVisionRules, VISION_RUNNER_VIEW, visionRulesHere } from "../../shared/vision";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
+import { callPeer } from "../engine/peerCall";
 import type { Clock } from "../engine/saveScheduler";
 import { endpoints } from "../endpoints";
 import { findBrowser } from "../shell/windows";
@@ -68,8 +69,7 @@ export function attachVision(engine: Engine, isPackaged: boolean, options: Visio
   /** A list made here, or by the other PC when the rule is analysed there. */
   const listed = async (method: "listCaptureSources" | "listNdiSources", p: PlainRecord, here: () => Promise<unknown>) => {
     if (engine.onOtherPc(p.on)) {
-      if (!engine.hw.call) throw new Error("L’autre PC est injoignable.");
-      return engine.hw.call("hwVisionSources", { method });
+      return callPeer(engine.hw, "hwVisionSources", { method });
     }
     return here();
   };

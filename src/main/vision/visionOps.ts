@@ -5,10 +5,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
+import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import { MAX_VISION_TEMPLATES, normalizeVisionRules, normalizeVisionTemplates, type VisionCondition, type VisionRule, type VisionTemplate } from "../../shared/vision";
 import { person } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
+import { callPeer } from "../engine/peerCall";
 import { registerTable, textField } from "../engine/methodTable";
 import {
   ensureGestureModel,
@@ -21,9 +23,7 @@ import {
 
 export const VISION_SHOT_WIDTH = 960;
 export const VISION_COLOR = "#7af0ff";
-const OBS_OFF = "OBS n’est pas connecté.";
 const OBS_ELSEWHERE = "OBS est sur l’autre PC : fais analyser cette règle par ce PC-là.";
-const PEER_UNREACHABLE = "L’autre PC est injoignable.";
 export const TEMPLATES_FULL = `Tu as déjà ${MAX_VISION_TEMPLATES} images de référence : supprimes-en une avant d’en ajouter une autre.`;
 
 export interface VisionOpsOptions {
@@ -84,7 +84,7 @@ export class VisionOps {
   /** One screenshot of the OBS in use: the program scene or a named input. */
   async visionFrame(p: PlainRecord): Promise<{ image: string; error: string }> {
     const e = this.engine;
-    if (e.obsLayer.view().status !== "on") return { image: "", error: OBS_OFF };
+    if (e.obsLayer.view().status !== "on") return { image: "", error: OBS_NOT_CONNECTED };
     const width = p.full === true ? 0 : VISION_SHOT_WIDTH;
     const program = p.kind === "obs-program";
     try {
@@ -108,7 +108,7 @@ export class VisionOps {
       return true;
     }
     if (obs.onPeer()) throw new Error(OBS_ELSEWHERE);
-    if (e.obs.status !== "on") throw new Error(OBS_OFF);
+    if (e.obs.status !== "on") throw new Error(OBS_NOT_CONNECTED);
     if ((await obs.obsHere("startVirtualCam")) === true) this.startedVcam = true;
     return true;
   }
@@ -262,8 +262,7 @@ export function attachVisionOps(engine: Engine, isPackaged: boolean, options: Vi
   /** Made here, or by the other PC when the rule is analysed there. */
   const obsInputs = async (p: PlainRecord) => {
     if (!engine.onOtherPc(p.on)) return ops.obsInputs();
-    if (!engine.hw.call) throw new Error(PEER_UNREACHABLE);
-    return engine.hw.call("hwVisionSources", { method: "listObsInputs" });
+    return callPeer(engine.hw, "hwVisionSources", { method: "listObsInputs" });
   };
 
   registerTable(engine, {

@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CallReply, PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
+import { OBS_NOT_CONNECTED } from "../../../../shared/texts";
 import {
   normalizeVisionRules,
   visionSourceKey,
@@ -513,7 +514,7 @@ function SourcePart(p: EditorProps) {
       return (
         <TargetPicker
           label="Entrée OBS"
-          hint={p.obsOn ? undefined : "OBS n’est pas connecté."}
+          hint={p.obsOn ? undefined : OBS_NOT_CONNECTED}
           none="Choisir…"
           source={source}
           choices={p.obsInputs.map((i) => ({ value: i.name, label: `${visionInputFamily(i.kind)} · ${i.name}` }))}
@@ -530,7 +531,7 @@ function SourcePart(p: EditorProps) {
     case "obs-vcam":
       return (
         <p className="hint vision-kind-hint">
-          {p.obsOn ? "Velmora démarre la caméra virtuelle d’OBS et l’arrête à la fin s’il l’avait démarrée. Elle montre la sortie programme d’OBS." : "OBS n’est pas connecté."}
+          {p.obsOn ? "Velmora démarre la caméra virtuelle d’OBS et l’arrête à la fin s’il l’avait démarrée. Elle montre la sortie programme d’OBS." : OBS_NOT_CONNECTED}
         </p>
       );
     case "twitch": {
