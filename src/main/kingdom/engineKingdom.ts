@@ -5,6 +5,7 @@
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
+import { linkSlot } from "../serverLinks/gameLink";
 import { KingdomGame, NO_TARGET, type AssaultBody, type KingdomOptions } from "./KingdomGame";
 
 import { cutChars } from "../../shared/clean";
@@ -18,17 +19,7 @@ const clampRound = (value: unknown, min: number, max: number): number => {
 export function attachKingdom(engine: Engine, isPackaged = false, options: KingdomOptions = {}): KingdomGame {
   const ends = endpoints(process.env, isPackaged);
   const game = new KingdomGame(engine, { server: options.server ?? ends.apiServer, site: ends.kingdomSite }, options);
-  engine.kingdomLink = {
-    get active() {
-      return game.link.active;
-    },
-    get siteUrl() {
-      return game.siteUrl();
-    },
-    get state() {
-      return game.publicPart() as never;
-    },
-  };
+  engine.kingdomLink = linkSlot({ active: () => game.link.active, siteUrl: () => game.siteUrl(), state: () => game.publicPart() as never });
   engine.kingdomGame = {
     launchAssault: (body) => game.launchAssault(body),
     boost: (body) => game.boost(body),

@@ -7,6 +7,7 @@ import { isRecord } from "../../shared/clean";
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
+import { linkSlot } from "../serverLinks/gameLink";
 import { MarbleGame, NOT_LINKED_TEST, type MarbleOptions } from "./MarbleGame";
 import { MARBLE_SCENE_PAGE } from "./sceneScript";
 
@@ -15,17 +16,7 @@ const TOI = "toi";
 export function attachMarble(engine: Engine, isPackaged = false, options: MarbleOptions = {}): MarbleGame {
   const ends = endpoints(process.env, isPackaged);
   const game = new MarbleGame(engine, { server: options.server ?? ends.apiServer, site: ends.marbleSite }, options);
-  engine.marbleLink = {
-    get active() {
-      return game.link.active;
-    },
-    get siteUrl() {
-      return game.siteUrl();
-    },
-    get state() {
-      return game.link.state;
-    },
-  };
+  engine.marbleLink = linkSlot({ active: () => game.link.active, siteUrl: () => game.siteUrl(), state: () => game.link.state });
   engine.marbleGame = {
     open: (ask) => game.open(ask),
     settingsTrack: () => ({ track: game.settings.track, lobbySec: game.settings.lobbySec }),

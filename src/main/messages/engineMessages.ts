@@ -5,23 +5,16 @@
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
+import { linkSlot } from "../serverLinks/gameLink";
 import { MessagesService, type MessagesOptions } from "./MessagesService";
 
 export function attachMessages(engine: Engine, isPackaged = false, options: MessagesOptions = {}): MessagesService {
   const ends = endpoints(process.env, isPackaged);
   const service = new MessagesService(engine, options.server ?? ends.apiServer, options);
-  engine.messagesLink = {
-    get active() {
-      return service.link.active;
-    },
-    get siteUrl() {
-      return service.link.url;
-    },
-    get state() {
-      return service.publicPart() as never;
-    },
-    ban: (userId, until) => service.link.ban(userId, until),
-  };
+  engine.messagesLink = linkSlot(
+    { active: () => service.link.active, siteUrl: () => service.link.url, state: () => service.publicPart() as never },
+    { ban: (userId, until) => service.link.ban(userId, until) },
+  );
   engine.provide("messages", { messagesSync: () => service.sync() });
   engine.on("stopTwitch", () => service.stop());
   registerTable(engine, { messagesOpen: () => service.open() });

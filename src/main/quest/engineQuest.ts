@@ -6,23 +6,14 @@ import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { registerTable, textField } from "../engine/methodTable";
+import { linkSlot } from "../serverLinks/gameLink";
 import { QuestGame, type QuestOptions } from "./QuestGame";
 
 
 export function attachQuest(engine: Engine, isPackaged = false, options: QuestOptions = {}): QuestGame {
   const ends = endpoints(process.env, isPackaged);
   const game = new QuestGame(engine, { server: options.server ?? ends.apiServer, site: ends.questSite }, options);
-  engine.questLink = {
-    get active() {
-      return game.link.active;
-    },
-    get siteUrl() {
-      return game.siteUrl();
-    },
-    get state() {
-      return game.link.state;
-    },
-  };
+  engine.questLink = linkSlot({ active: () => game.link.active, siteUrl: () => game.siteUrl(), state: () => game.link.state });
   engine.questGame = {
     fight: () => game.fight,
     launch: (ask) => game.launch(ask),
