@@ -1,7 +1,52 @@
 // What the games and the viewer messaging of the maker's server share on this side of their links:
-// the engine's slot of a link.
+// the record of what they take from the program, and the engine's slot of a link.
 
+import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
+import type { ChatPerson } from "../../shared/twitchEvents";
+import { cleanTwitchToken } from "../../shared/twitchToken";
+import type { Engine } from "../engine/Engine";
+import type { Clock } from "../engine/saveScheduler";
 import type { GameLinkPort, ServiceState } from "../engine/standIns";
+import type { OverlayMessage } from "../overlay/hub";
+
+/** A viewer as the games know one. */
+export type GameViewer = Pick<ChatPerson, "id" | "login" | "displayName">;
+
+/** What every game of the maker's server takes from the program; each game's record adds its own. */
+export interface GameDeps {
+  clock: Clock;
+  /** A Twitch login holds a token on this PC. */
+  hasLogin(): boolean;
+  isPilot(): boolean;
+  /** The streamer's Twitch login, "" before one. */
+  login(): string;
+  /** The channel is live (as the pilot sees its own channel). */
+  live(): boolean;
+  log(level: LogLevel, text: string, error?: unknown): void;
+  activityLine(text: string, tone: ActivityTone): void;
+  emit(): void;
+  saveNow(): void;
+  toOverlays(message: OverlayMessage): void;
+  /** The viewers present now. */
+  watchers(): Promise<GameViewer[]>;
+}
+
+/** The common part of a game's record, read from the engine; `clock` replaces the engine's (tests). */
+export function gameDeps(engine: Engine, clock: Clock = engine.clock): GameDeps {
+  return {
+    clock,
+    hasLogin: () => Boolean(cleanTwitchToken(engine.store.data.token)?.accessToken),
+    isPilot: () => engine.pilot.isPilot,
+    login: () => engine.login,
+    live: () => engine.twitch.live,
+    log: (level, text, error) => engine.log(level, text, error),
+    activityLine: (text, tone) => engine.activityLine(text, tone),
+    emit: () => engine.emit(),
+    saveNow: () => engine.saveNow(),
+    toOverlays: (message) => engine.toOverlays(message),
+    watchers: () => engine.currency.watchers(),
+  };
+}
 
 /** How the engine's slot reads a game: each time it is asked, so it never tells an old state. */
 export interface SlotSource {
