@@ -8,7 +8,7 @@ import type { PlainRecord } from "../../shared/clean";
 import type { NoticeOptions } from "../engine/enginePorts";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
-import type { GameDeps } from "../serverLinks/gameLink";
+import { RosterTimer, type GameDeps } from "../serverLinks/gameLink";
 import { MessagesLink, type MessageNote, type MessagesRoster } from "../serverLinks/MessagesLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
 import type { PanelBrowserPort, PanelCookieWrite } from "../shell/panelBrowser";
@@ -66,9 +66,7 @@ export function messagesCookie(server: string, token: string, now: number): Pane
 
 export class MessagesService {
   readonly link: MessagesLink;
-  rosterAt = 0;
-  private rosterWait: unknown = null;
-  private rosterTimer: unknown = null;
+  private readonly rosters: RosterTimer;
   private readonly clock: Clock;
 
   constructor(
@@ -77,13 +75,14 @@ export class MessagesService {
     private readonly options: Pick<MessagesOptions, "keepAlive" | "browser"> = {},
   ) {
     this.clock = deps.clock;
+    this.rosters = new RosterTimer(this.clock, { delayMs: ROSTER_DELAY_MS, spacingMs: ROSTER_SPACING_MS, everyMs: ROSTER_EVERY_MS }, () => this.roster());
     this.link = new MessagesLink({
       serverUrl: server,
       token: () => deps.token(),
       clock: this.clock,
       keepAlive: options.keepAlive,
       onStatus: () => deps.emit(),
-      onOpen: () => this.rosterSoon(),
+      onOpen: () => this.rosters.soon(),
       onNotify: (note) => this.notify(note),
       storeSession: (token) => this.storeSession(token),
     });
@@ -111,28 +110,12 @@ export class MessagesService {
 
   // --- Roster -------------------------------------------------------------------------------------
 
-  rosterSoon(): void {
-    if (this.rosterWait !== null) return;
-    if (this.rosterAt > 0 && this.clock.now() - this.rosterAt < ROSTER_SPACING_MS) return;
-    this.rosterWait = this.later(() => {
-      this.rosterWait = null;
-      void this.roster();
-    }, ROSTER_DELAY_MS);
-    if (this.rosterTimer === null) {
-      const every = () => {
-        this.rosterTimer = this.later(every, ROSTER_EVERY_MS);
-        void this.roster();
-      };
-      this.rosterTimer = this.later(every, ROSTER_EVERY_MS);
-    }
-  }
-
   async roster(): Promise<void> {
     const e = this.deps;
     const api = e.api();
     const uid = e.userId();
     if (this.link.status !== "on" || !e.isPilot() || !api || !uid) return;
-    this.rosterAt = this.clock.now();
+    this.rosters.mark();
     const body: MessagesRoster = { mods: [], vips: [], subs: [], banned: {} };
     try {
       body.mods = (await api.moderation.getModeratorsPaginated(uid).getAll()).map((m) => ({ id: m.userId, login: m.userName, display: m.userDisplayName }));
@@ -220,15 +203,7 @@ export class MessagesService {
     return { url };
   }
 
-  /** A wait on the service's clock that never keeps the process alive on its own. */
-  private later(fn: () => void, ms: number): unknown {
-    const handle = this.clock.setTimeout(fn, ms);
-    (handle as { unref?: () => void } | null)?.unref?.();
-    return handle;
-  }
-
   stop(): void {
-    for (const timer of [this.rosterWait, this.rosterTimer]) if (timer !== null) this.clock.clearTimeout(timer);
-    this.rosterWait = this.rosterTimer = null;
+    this.rosters.stop();
   }
 }

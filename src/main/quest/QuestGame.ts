@@ -14,7 +14,7 @@ import type { TwitchToken } from "../../shared/twitchToken";
 import type { ChatMessage, ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
-import type { GameDeps } from "../serverLinks/gameLink";
+import { later, RosterTimer, type GameDeps } from "../serverLinks/gameLink";
 import { QuestLink, type XpEvent } from "../serverLinks/QuestLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
 import type { ChannelRoster } from "../twitchApi/channelRoster";
@@ -83,9 +83,7 @@ export class QuestGame {
   readonly link: QuestLink;
   fight: unknown = null;
   minutes = 0;
-  rosterAt = 0;
-  private rosterWait: unknown = null;
-  private rosterTimer: unknown = null;
+  private readonly rosters: RosterTimer;
   readonly walkerTalk = new Map<string, number>();
   walkerHeroes: unknown[] = [];
   private walkerSoon: unknown = null;
@@ -100,6 +98,7 @@ export class QuestGame {
   ) {
     this.clock = deps.clock;
     this.questSite = addresses.site;
+    this.rosters = new RosterTimer(this.clock, { delayMs: ROSTER_DELAY_MS, spacingMs: ROSTER_SPACING_MS, everyMs: ROSTER_EVERY_MS }, () => this.roster());
     this.link = new QuestLink({
       serverUrl: addresses.server,
       token: () => this.token(),
@@ -232,24 +231,12 @@ export class QuestGame {
   // --- Roster ---------------------------------------------------------------------------------------
 
   rosterSoon(): void {
-    if (this.link.status !== "on" || this.rosterWait !== null) return;
-    if (this.rosterAt > 0 && this.clock.now() - this.rosterAt < ROSTER_SPACING_MS) return;
-    this.rosterWait = this.later(() => {
-      this.rosterWait = null;
-      void this.roster();
-    }, ROSTER_DELAY_MS);
-    if (this.rosterTimer === null) {
-      const every = () => {
-        this.rosterTimer = this.later(every, ROSTER_EVERY_MS);
-        void this.roster();
-      };
-      this.rosterTimer = this.later(every, ROSTER_EVERY_MS);
-    }
+    if (this.link.status === "on") this.rosters.soon();
   }
 
   async roster(): Promise<void> {
     if (this.link.status !== "on" || !this.deps.hasApi() || !this.deps.userId()) return;
-    this.rosterAt = this.clock.now();
+    this.rosters.mark();
     const roster = await this.deps.readRoster();
     if (!roster) return;
     const { subs, vips, mods, noSubs } = roster;
@@ -391,16 +378,14 @@ export class QuestGame {
 
   // --- Timers ---------------------------------------------------------------------------------------
 
-  /** A wait on the game's clock that never keeps the process alive on its own. */
   private later(fn: () => void, ms: number): unknown {
-    const handle = this.clock.setTimeout(fn, ms);
-    (handle as { unref?: () => void } | null)?.unref?.();
-    return handle;
+    return later(this.clock, fn, ms);
   }
 
   stop(): void {
-    for (const timer of [this.rosterWait, this.rosterTimer, this.walkerSoon, this.walkerTimer]) if (timer !== null) this.clock.clearTimeout(timer);
-    this.rosterWait = this.rosterTimer = this.walkerSoon = this.walkerTimer = null;
+    this.rosters.stop();
+    for (const timer of [this.walkerSoon, this.walkerTimer]) if (timer !== null) this.clock.clearTimeout(timer);
+    this.walkerSoon = this.walkerTimer = null;
     this.link.setActive(false);
   }
 }

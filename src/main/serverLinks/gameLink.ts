@@ -1,5 +1,6 @@
 // What the games and the viewer messaging of the maker's server share on this side of their links:
-// the record of what they take from the program, and the engine's slot of a link.
+// the record of what they take from the program, the engine's slot of a link, and the roster read
+// again on a timer.
 
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import type { ChatPerson } from "../../shared/twitchEvents";
@@ -69,4 +70,63 @@ export function linkSlot(source: SlotSource, more: Pick<GameLinkPort, "ban"> = {
     },
     ...more,
   };
+}
+
+/** A wait on the given clock that never keeps the process alive on its own. */
+export function later(clock: Clock, fn: () => void, ms: number): unknown {
+  const handle = clock.setTimeout(fn, ms);
+  (handle as { unref?: () => void } | null)?.unref?.();
+  return handle;
+}
+
+/** When the channel's roles go to a link: one read soon after it opens, then one every `everyMs`. */
+export interface RosterTimes {
+  delayMs: number;
+  /** No read sooner than this after the last, however often the link opens again. */
+  spacingMs: number;
+  everyMs: number;
+}
+
+/** The timing of a link's roster reads; the read itself says when it began (`mark`). */
+export class RosterTimer {
+  /** When the last read began; 0 before the first. */
+  at = 0;
+  private wait: unknown = null;
+  private timer: unknown = null;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly times: RosterTimes,
+    private readonly read: () => Promise<void>,
+  ) {}
+
+  soon(): void {
+    if (this.wait !== null) return;
+    if (this.at > 0 && this.clock.now() - this.at < this.times.spacingMs) return;
+    this.wait = this.later(() => {
+      this.wait = null;
+      void this.read();
+    }, this.times.delayMs);
+    if (this.timer === null) {
+      const every = () => {
+        this.timer = this.later(every, this.times.everyMs);
+        void this.read();
+      };
+      this.timer = this.later(every, this.times.everyMs);
+    }
+  }
+
+  /** A read begins now. */
+  mark(): void {
+    this.at = this.clock.now();
+  }
+
+  private later(fn: () => void, ms: number): unknown {
+    return later(this.clock, fn, ms);
+  }
+
+  stop(): void {
+    for (const timer of [this.wait, this.timer]) if (timer !== null) this.clock.clearTimeout(timer);
+    this.wait = this.timer = null;
+  }
 }
