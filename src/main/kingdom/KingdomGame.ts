@@ -8,7 +8,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { cleanBanned, cleanKingdomSettings, kingdomKey, type KingdomSettings } from "../../shared/kingdom";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
-import type { GameDeps } from "../serverLinks/gameLink";
+import { isSyntheticViewer as synthetic, PRESENCE_EVERY_MIN, WatchMinutes, type GameDeps } from "../serverLinks/gameLink";
 import { KingdomLink } from "../serverLinks/KingdomLink";
 
 export const GAME_OFF = "Velmora Kingdom est désactivé.";
@@ -18,7 +18,6 @@ export const PUSH_RETRY_MS = 60_000;
 export const FEED_KEPT = 40;
 export const SEEN_MAX = 300;
 export const SEEN_KEPT = 150;
-export const PRESENCE_EVERY_MIN = 10;
 
 export interface KingdomOptions {
   /** The maker's server base; a local fake in tests. */
@@ -53,7 +52,6 @@ export interface KingdomDeps extends GameDeps {
   react(kind: string, values: PlainRecord): Promise<void>;
 }
 
-const synthetic = (id: string) => id.startsWith("sim-") || id.startsWith("test-");
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const numberText = (v: unknown): string => (typeof v === "number" && Number.isFinite(v) ? String(v) : "0");
 
@@ -63,7 +61,7 @@ export class KingdomGame {
   assault: unknown = null;
   global: unknown = null;
   feed: PlainRecord[] = [];
-  minutes = 0;
+  private readonly watch: WatchMinutes;
   private seen = new Set<string>();
   private primed = false;
   private lastView = "";
@@ -78,6 +76,7 @@ export class KingdomGame {
   ) {
     this.clock = deps.clock;
     this.site = addresses.site;
+    this.watch = new WatchMinutes(deps);
     this.link = new KingdomLink({
       serverUrl: addresses.server,
       token: () => deps.token(),
@@ -247,10 +246,7 @@ export class KingdomGame {
 
   /** The pilot's minute: one live minute more while the link runs, the watch time every tenth. */
   async minute(): Promise<void> {
-    if (!this.deps.isPilot() || this.deps.live() !== true || !this.link.active) return;
-    this.minutes += 1;
-    if (this.minutes % PRESENCE_EVERY_MIN !== 0) return;
-    for (const who of await this.deps.watchers()) {
+    for (const who of await this.watch.tick(this.deps.isPilot() && this.link.active)) {
       if (!who.id || synthetic(who.id)) continue;
       this.link.earn({ userId: who.id, login: who.login, display: who.displayName || who.login, kind: "watch", minutes: PRESENCE_EVERY_MIN });
     }

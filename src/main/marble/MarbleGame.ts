@@ -12,11 +12,10 @@ import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import type { MarbleOpenAsk } from "../engine/standIns";
-import type { GameDeps } from "../serverLinks/gameLink";
+import { channelEarning, isSyntheticViewer as synthetic, WatchMinutes, type GameDeps } from "../serverLinks/gameLink";
 import { MarbleLink, type EarnEvent, type MarbleEnd } from "../serverLinks/MarbleLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
 
-export const PRESENCE_EVERY_MIN = 10;
 export const RACE_OFF = "La course de billes est désactivée.";
 export const NOT_LINKED = "La course de billes n’est pas reliée (PC principal et Twitch connectés ?).";
 export const NOT_LINKED_TEST = "La course de billes n’est pas reliée (ouverte, PC principal et Twitch connectés ?).";
@@ -55,21 +54,13 @@ export interface MarbleDeps extends GameDeps {
   questRosterSoon(): void;
 }
 
-const synthetic = (id: string) => id.startsWith("sim-") || id.startsWith("test-");
-
-/** The subscription tier of an event: 1, 2 or 3, else 1. */
-function tierOf(match: EventMatch): 1 | 2 | 3 {
-  const t = match.tier;
-  return t === 2 || t === 3 ? t : 1;
-}
-
 export class MarbleGame {
   readonly link: MarbleLink;
   race: PlainRecord | null = null;
   testOverlay = false;
   custom: CustomTrack[] = [];
   customFor = "";
-  minutes = 0;
+  private readonly watch: WatchMinutes;
   private readonly site: string;
 
   constructor(
@@ -79,6 +70,7 @@ export class MarbleGame {
     options: Pick<MarbleOptions, "keepAlive"> = {},
   ) {
     this.site = addresses.site;
+    this.watch = new WatchMinutes(deps);
     this.link = new MarbleLink({
       serverUrl: addresses.server,
       token: () => deps.token(),
@@ -160,32 +152,13 @@ export class MarbleGame {
   }
 
   event(kind: string, who: ChatPerson, match: EventMatch): void {
-    if (!this.link.active) return;
-    switch (kind) {
-      case "follow":
-        return this.earn(who, "follow");
-      case "sub":
-      case "resub":
-        return this.earn(who, "sub", 1, tierOf(match));
-      case "gift":
-        return this.earn(who, "gift", typeof match.gifts === "number" && Number.isFinite(match.gifts) ? match.gifts : 1);
-      case "bits":
-        return this.earn(who, "bits", typeof match.bits === "number" && Number.isFinite(match.bits) ? match.bits : 0);
-      case "raid":
-        return this.earn(who, "raid");
-      default:
-    }
+    const earned = this.link.active ? channelEarning(kind, match) : null;
+    if (earned) this.earn(who, earned.kind, earned.amount, earned.tier);
   }
 
   /** The pilot's minute: one live minute more while the link runs, the watch reward every tenth. */
   async minute(): Promise<void> {
-    if (!this.deps.live() || !this.link.active) return;
-    this.minutes += 1;
-    if (this.minutes % PRESENCE_EVERY_MIN === 0) await this.presence();
-  }
-
-  async presence(): Promise<void> {
-    for (const who of await this.deps.watchers()) this.earn(who, "watch");
+    for (const who of await this.watch.tick(this.link.active)) this.earn(who, "watch");
   }
 
   /** The channel's roles, read for Velmora Quest, go to the race too while its link is open. */

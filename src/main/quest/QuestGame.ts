@@ -14,7 +14,7 @@ import type { TwitchToken } from "../../shared/twitchToken";
 import type { ChatMessage, ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
-import { later, RosterTimer, type GameDeps } from "../serverLinks/gameLink";
+import { channelEarning, isSyntheticViewer as synthetic, later, RosterTimer, WatchMinutes, type GameDeps } from "../serverLinks/gameLink";
 import { QuestLink, type XpEvent } from "../serverLinks/QuestLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
 import type { ChannelRoster } from "../twitchApi/channelRoster";
@@ -29,7 +29,6 @@ export const WALKER_SOON_MS = 3000;
 export const WALKER_EVERY_MS = 30_000;
 export const WALKER_TALK_MS = 30 * 60_000;
 export const WALKERS_SHOWN = 50;
-export const PRESENCE_EVERY_MIN = 10;
 
 export const GAME_OFF = "Velmora Quest est désactivé.";
 export const NOT_LINKED = "Velmora Quest n’est pas relié (PC principal et Twitch connectés ?).";
@@ -69,8 +68,6 @@ export interface QuestDeps extends GameDeps {
   rosterRead(roster: Pick<ChannelRoster, "subs" | "vips" | "mods">): void;
 }
 
-const synthetic = (id: string) => id.startsWith("sim-") || id.startsWith("test-");
-
 export interface LaunchAsk {
   bossId: string;
   difficulty: string;
@@ -82,7 +79,7 @@ export interface LaunchAsk {
 export class QuestGame {
   readonly link: QuestLink;
   fight: unknown = null;
-  minutes = 0;
+  private readonly watch: WatchMinutes;
   private readonly rosters: RosterTimer;
   readonly walkerTalk = new Map<string, number>();
   walkerHeroes: unknown[] = [];
@@ -98,6 +95,7 @@ export class QuestGame {
   ) {
     this.clock = deps.clock;
     this.questSite = addresses.site;
+    this.watch = new WatchMinutes(deps);
     this.rosters = new RosterTimer(this.clock, { delayMs: ROSTER_DELAY_MS, spacingMs: ROSTER_SPACING_MS, everyMs: ROSTER_EVERY_MS }, () => this.roster());
     this.link = new QuestLink({
       serverUrl: addresses.server,
@@ -200,32 +198,21 @@ export class QuestGame {
   }
 
   event(kind: string, who: ChatPerson, match: EventMatch): void {
-    if (!this.link.active) return;
-    switch (kind) {
-      case "follow":
-        return this.xp(who, "follow");
-      case "sub":
-      case "resub":
-        return this.xp(who, "sub", 1, true);
-      case "gift":
-        return this.xp(who, "gift", typeof match.gifts === "number" && Number.isFinite(match.gifts) ? match.gifts : 1);
-      case "bits":
-        return this.xp(who, "bits", typeof match.bits === "number" && Number.isFinite(match.bits) ? match.bits : 0);
-      case "raid":
-        return this.xp(who, "raider");
-      default:
-    }
+    const earned = this.link.active ? channelEarning(kind, match) : null;
+    if (!earned) return;
+    // The quest knows no tier: a subscription marks its viewer as a subscriber.
+    if (earned.kind === "sub") return this.xp(who, "sub", earned.amount, true);
+    this.xp(who, earned.kind === "raid" ? "raider" : earned.kind, earned.amount);
+  }
+
+  /** The live minutes counted while the link runs. */
+  get minutes(): number {
+    return this.watch.count;
   }
 
   /** The pilot's minute: one live minute more while the link runs, the presence reward every tenth. */
   async minute(): Promise<void> {
-    if (!this.deps.live() || !this.link.active) return;
-    this.minutes += 1;
-    if (this.minutes % PRESENCE_EVERY_MIN === 0) await this.presence();
-  }
-
-  async presence(): Promise<void> {
-    for (const who of await this.deps.watchers()) this.xp(who, "presence");
+    for (const who of await this.watch.tick(this.link.active)) this.xp(who, "presence");
   }
 
   // --- Roster ---------------------------------------------------------------------------------------

@@ -1,9 +1,9 @@
 // What the games and the viewer messaging of the maker's server share on this side of their links:
-// the record of what they take from the program, the engine's slot of a link, and the roster read
-// again on a timer.
+// the record of what they take from the program, the engine's slot of a link, the roster read
+// again on a timer, and what channel events and watch time earn.
 
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
-import type { ChatPerson } from "../../shared/twitchEvents";
+import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { cleanTwitchToken } from "../../shared/twitchToken";
 import type { Engine } from "../engine/Engine";
 import type { Clock } from "../engine/saveScheduler";
@@ -128,5 +128,55 @@ export class RosterTimer {
   stop(): void {
     for (const timer of [this.wait, this.timer]) if (timer !== null) this.clock.clearTimeout(timer);
     this.wait = this.timer = null;
+  }
+}
+
+/** Simulated and test viewers ("sim-…", "test-…" ids) earn nothing in a game. */
+export const isSyntheticViewer = (id: string): boolean => id.startsWith("sim-") || id.startsWith("test-");
+
+/** What a channel event earns in a game, before the game names it its own way. */
+export interface ChannelEarning {
+  kind: "follow" | "sub" | "gift" | "bits" | "raid";
+  /** The gifts or the bits it carries; 1 for a subscription. */
+  amount?: number;
+  /** A subscription's tier: 1, 2 or 3, else 1. */
+  tier?: 1 | 2 | 3;
+}
+
+const countOf = (value: unknown, otherwise: number): number => (typeof value === "number" && Number.isFinite(value) ? value : otherwise);
+
+/** A channel event's earning; null for a kind that earns nothing. */
+export function channelEarning(kind: string, match: EventMatch): ChannelEarning | null {
+  switch (kind) {
+    case "follow":
+      return { kind: "follow" };
+    case "sub":
+    case "resub":
+      return { kind: "sub", amount: 1, tier: match.tier === 2 || match.tier === 3 ? match.tier : 1 };
+    case "gift":
+      return { kind: "gift", amount: countOf(match.gifts, 1) };
+    case "bits":
+      return { kind: "bits", amount: countOf(match.bits, 0) };
+    case "raid":
+      return { kind: "raid" };
+    default:
+      return null;
+  }
+}
+
+/** Watch time earns every tenth live minute. */
+export const PRESENCE_EVERY_MIN = 10;
+
+/** The live minutes a game counts while its link runs, from the pilot's minute tick. */
+export class WatchMinutes {
+  count = 0;
+
+  constructor(private readonly deps: Pick<GameDeps, "live" | "watchers">) {}
+
+  /** One minute more while live and `counting`; the viewers present on every tenth, none otherwise. */
+  async tick(counting: boolean): Promise<GameViewer[]> {
+    if (!this.deps.live() || !counting) return [];
+    this.count += 1;
+    return this.count % PRESENCE_EVERY_MIN === 0 ? this.deps.watchers() : [];
   }
 }
