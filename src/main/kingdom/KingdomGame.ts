@@ -8,7 +8,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { cleanBanned, cleanKingdomSettings, kingdomKey, type KingdomSettings } from "../../shared/kingdom";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
-import { isSyntheticViewer as synthetic, PRESENCE_EVERY_MIN, WatchMinutes, type GameDeps } from "../serverLinks/gameLink";
+import { channelPage, isSyntheticViewer as synthetic, PRESENCE_EVERY_MIN, WatchMinutes, type GameDeps } from "../serverLinks/gameLink";
 import { KingdomLink } from "../serverLinks/KingdomLink";
 
 export const GAME_OFF = "Velmora Kingdom est désactivé.";
@@ -129,9 +129,7 @@ export class KingdomGame {
 
   /** The channel's kingdom page: the service's, else the site's base and the streamer's login. */
   siteUrl(): string {
-    if (this.link.siteUrl) return this.link.siteUrl;
-    const login = this.deps.login();
-    return login ? `${this.site}/${login}` : "";
+    return channelPage(this.link.siteUrl, this.site, this.deps.login());
   }
 
   /** Tells the overlays the site address when it changed. */

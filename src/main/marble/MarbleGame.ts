@@ -12,7 +12,7 @@ import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import type { MarbleOpenAsk } from "../engine/standIns";
-import { channelEarning, isSyntheticViewer as synthetic, WatchMinutes, type GameDeps } from "../serverLinks/gameLink";
+import { channelEarning, channelPage, GameSwitch, isSyntheticViewer as synthetic, WatchMinutes, type GameDeps } from "../serverLinks/gameLink";
 import { MarbleLink, type EarnEvent, type MarbleEnd } from "../serverLinks/MarbleLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
 
@@ -56,6 +56,8 @@ export interface MarbleDeps extends GameDeps {
 
 export class MarbleGame {
   readonly link: MarbleLink;
+  /** The link runs while the race is enabled (and its module on), this is the pilot and a Twitch login holds a token. */
+  readonly switch: GameSwitch<MarbleSettings>;
   race: PlainRecord | null = null;
   testOverlay = false;
   custom: CustomTrack[] = [];
@@ -86,6 +88,13 @@ export class MarbleGame {
       },
       onStatus: () => this.onStatus(),
     });
+    this.switch = new GameSwitch({
+      ...deps,
+      name: "Course de billes",
+      link: this.link,
+      store: (raw) => deps.setSettings(cleanMarbleSettings(raw)),
+      allowed: () => deps.moduleOn() && deps.isPilot() && deps.hasLogin(),
+    });
   }
 
   get settings(): MarbleSettings {
@@ -94,27 +103,14 @@ export class MarbleGame {
 
   // --- When the link runs -------------------------------------------------------------------------
 
-  /** Wanted while the race is enabled (and its module on), this is the pilot and a Twitch login holds a token. */
-  shouldRun(): boolean {
-    return this.settings.enabled === true && this.deps.moduleOn() && this.deps.isPilot() && this.deps.hasLogin();
-  }
-
+  /** Opens or closes the link: each second, and the follow-up of the module's switch. */
   sync(): void {
-    const on = this.shouldRun();
-    if (on === this.link.active) return;
-    this.link.setActive(on);
-    if (on) this.pushSettings().catch((error: unknown) => this.deps.log("warn", `Course de billes : ${textOf(error)}`, error));
-  }
-
-  async pushSettings(settings: unknown = this.settings): Promise<void> {
-    await this.link.pushSettings(settings);
+    this.switch.sync();
   }
 
   /** The channel's marble page: the server's, else the site's base and the streamer's login. */
   siteUrl(): string {
-    if (this.link.siteUrl) return this.link.siteUrl;
-    const login = this.deps.login();
-    return login ? `${this.site}/${login}` : "";
+    return channelPage(this.link.siteUrl, this.site, this.deps.login());
   }
 
   private onStatus(): void {
@@ -286,18 +282,6 @@ export class MarbleGame {
       ? race.runners.filter(isRecord).map((r) => ({ id: String(r.id ?? ""), name: String(r.name ?? "") }))
       : [];
     return { racing, cam, runners };
-  }
-
-  /** Stores the settings as cleaned, switches the link and pushes them when it runs. */
-  async save(raw: unknown): Promise<void> {
-    this.deps.setSettings(cleanMarbleSettings(raw));
-    this.deps.saveNow();
-    this.sync();
-    try {
-      if (this.link.active) await this.pushSettings();
-    } finally {
-      this.deps.emit();
-    }
   }
 
   stop(): void {

@@ -36,7 +36,7 @@ export function attachMarble(engine: Engine, isPackaged = false, options: Marble
   engine.provide("marble", {
     marbleSync: () => game.sync(),
     marbleLinkActive: () => game.link.active,
-    marblePushSettings: (settings) => game.pushSettings(settings),
+    marblePushSettings: (settings) => game.switch.pushSettings(settings),
   });
   engine.hook("modules", "marble", { marble: () => game.sync() });
   // The overlays' marble widget fetches the race scene from the overlay server.
@@ -61,7 +61,7 @@ export function attachMarble(engine: Engine, isPackaged = false, options: Marble
 
   registerTable(engine, {
     saveMarble: async (p) => {
-      await game.save(p.settings);
+      await game.switch.save(p.settings);
       return engine.publicState();
     },
     marbleStatus: async () => (game.link.active ? game.link.status_() : null),

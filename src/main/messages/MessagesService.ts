@@ -8,7 +8,7 @@ import type { PlainRecord } from "../../shared/clean";
 import type { NoticeOptions } from "../engine/enginePorts";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
-import { RosterTimer, type GameDeps } from "../serverLinks/gameLink";
+import { channelPage, RosterTimer, type GameDeps } from "../serverLinks/gameLink";
 import { MessagesLink, type MessageNote, type MessagesRoster } from "../serverLinks/MessagesLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
 import type { PanelBrowserPort, PanelCookieWrite } from "../shell/panelBrowser";
@@ -96,11 +96,10 @@ export class MessagesService {
 
   publicPart(): PlainRecord {
     const { status, error } = this.link.state;
-    const login = this.deps.login();
     return {
       status,
       error,
-      url: this.link.url || (login ? `${this.server}/messages/${login}` : ""),
+      url: channelPage(this.link.url, `${this.server}/messages`, this.deps.login()),
       enabled: this.link.enabled,
       unread: this.link.counts.unread,
       dms: this.link.counts.dms,

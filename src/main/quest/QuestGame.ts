@@ -14,7 +14,16 @@ import type { TwitchToken } from "../../shared/twitchToken";
 import type { ChatMessage, ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
-import { channelEarning, isSyntheticViewer as synthetic, later, RosterTimer, WatchMinutes, type GameDeps } from "../serverLinks/gameLink";
+import {
+  channelEarning,
+  channelPage,
+  GameSwitch,
+  isSyntheticViewer as synthetic,
+  later,
+  RosterTimer,
+  WatchMinutes,
+  type GameDeps,
+} from "../serverLinks/gameLink";
 import { QuestLink, type XpEvent } from "../serverLinks/QuestLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
 import type { ChannelRoster } from "../twitchApi/channelRoster";
@@ -78,6 +87,8 @@ export interface LaunchAsk {
 
 export class QuestGame {
   readonly link: QuestLink;
+  /** The link runs while the game is enabled, this installation is the pilot and a Twitch login holds a token. */
+  readonly switch: GameSwitch<QuestSettings>;
   fight: unknown = null;
   private readonly watch: WatchMinutes;
   private readonly rosters: RosterTimer;
@@ -124,29 +135,20 @@ export class QuestGame {
         this.rosterSoon();
       },
     });
+    this.switch = new GameSwitch({
+      ...deps,
+      name: "Velmora Quest",
+      link: this.link,
+      store: (raw) => deps.setSettings(cleanSettings(raw)),
+      allowed: () => deps.isPilot() && deps.hasLogin(),
+    });
   }
 
   private get settings(): QuestSettings {
     return this.deps.settings();
   }
 
-  // --- When the link runs -------------------------------------------------------------------------
-
-  /** The link runs while the game is enabled, this installation is the pilot and a Twitch login holds a token. */
-  shouldRun(): boolean {
-    return this.settings.enabled === true && this.deps.isPilot() && this.deps.hasLogin();
-  }
-
-  sync(): void {
-    const on = this.shouldRun();
-    if (on === this.link.active) return;
-    this.link.setActive(on);
-    if (on) this.pushSettings().catch((error: unknown) => this.deps.log("warn", `Velmora Quest : ${textOf(error)}`, error));
-  }
-
-  pushSettings(settings: unknown = this.settings): Promise<void> {
-    return this.link.pushSettings(settings);
-  }
+  // --- The link ----------------------------------------------------------------------------------
 
   /** The streamer's Twitch token for the game and messaging services; "" without a login. */
   async token(): Promise<string> {
@@ -166,10 +168,9 @@ export class QuestGame {
 
   /** The channel's quest page: the server's, else the site's base and the streamer's login. */
   siteUrl(): string {
-    if (this.link.siteUrl) return this.link.siteUrl;
-    const login = this.deps.login();
     // A build with no Velmora Server has no quest site to send viewers to.
-    return login && !isPlaceholderServer(this.questSite) ? `${this.questSite}/${login}` : "";
+    if (isPlaceholderServer(this.questSite)) return this.link.siteUrl;
+    return channelPage(this.link.siteUrl, this.questSite, this.deps.login());
   }
 
   private readonly questSite: string;
@@ -349,18 +350,6 @@ export class QuestGame {
     const bosses = allBosses(s).map((b) => ({ id: b.id, name: b.name }));
     if (s.month) bosses.push({ id: MONTH_BOSS_ID, name: MONTH_BOSS_NAME });
     return { bosses, active: this.fightActive() };
-  }
-
-  /** Stores the settings as cleaned, switches the link and pushes them when it runs. */
-  async save(raw: unknown): Promise<void> {
-    this.deps.setSettings(cleanSettings(raw));
-    this.deps.saveNow();
-    this.sync();
-    try {
-      if (this.link.active) await this.pushSettings();
-    } finally {
-      this.deps.emit();
-    }
   }
 
   // --- Timers ---------------------------------------------------------------------------------------

@@ -49,9 +49,9 @@ export function attachQuest(engine: Engine, isPackaged = false, options: QuestOp
   engine.questToken = () => game.token();
 
   engine.provide("quest", {
-    questSync: () => game.sync(),
+    questSync: () => game.switch.sync(),
     questLinkActive: () => game.link.active,
-    questPushSettings: (settings) => game.pushSettings(settings),
+    questPushSettings: (settings) => game.switch.pushSettings(settings),
   });
   engine.hook("chat", "quest", { questChat: (message) => game.chat(message), walkerChat: (who) => game.walkerChat(who) });
   engine.hook("twitch", "quest", { questEvent: (kind, who, match) => game.event(kind, who, match) });
@@ -70,7 +70,7 @@ export function attachQuest(engine: Engine, isPackaged = false, options: QuestOp
 
   registerTable(engine, {
     saveQuest: async (p) => {
-      await game.save(p.quest);
+      await game.switch.save(p.quest);
       return engine.publicState();
     },
     questStatus: async () => (game.link.active ? game.link.status_() : null),

@@ -1,11 +1,13 @@
 // What the games and the viewer messaging of the maker's server share on this side of their links:
-// the record of what they take from the program, the engine's slot of a link, the roster read
-// again on a timer, and what channel events and watch time earn.
+// the record of what they take from the program, the engine's slot of a link, when a game's link
+// runs and how its settings are saved, the channel's page on a game site, the roster read again on
+// a timer, and what channel events and watch time earn.
 
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { cleanTwitchToken } from "../../shared/twitchToken";
 import type { Engine } from "../engine/Engine";
+import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import type { GameLinkPort, ServiceState } from "../engine/standIns";
 import type { OverlayMessage } from "../overlay/hub";
@@ -72,6 +74,64 @@ export function linkSlot(source: SlotSource, more: Pick<GameLinkPort, "ban"> = {
   };
 }
 
+/** The link of a game whose settings the server keeps: they go out when it opens and after each save. */
+export interface SwitchedLink {
+  readonly active: boolean;
+  setActive(on: boolean): void;
+  pushSettings(settings: unknown): Promise<unknown>;
+}
+
+export interface GameSwitchDeps<S> extends Pick<GameDeps, "log" | "emit" | "saveNow"> {
+  /** The game's name at the head of its journal lines. */
+  name: string;
+  link: SwitchedLink;
+  settings(): S;
+  /** Cleans and stores the settings of a save. */
+  store(raw: unknown): void;
+  /** Beside the game's own switch, what lets its link run: the pilot with a Twitch login, a module… */
+  allowed(): boolean;
+}
+
+/** When a game's link runs, and its settings' saves. */
+export class GameSwitch<S extends { enabled: boolean }> {
+  constructor(private readonly deps: GameSwitchDeps<S>) {}
+
+  /** The link runs while the game is enabled and everything else allows it. */
+  shouldRun(): boolean {
+    return this.deps.settings().enabled === true && this.deps.allowed();
+  }
+
+  /** Opens or closes the link; the settings go out as it opens. */
+  sync(): void {
+    const { link } = this.deps;
+    const on = this.shouldRun();
+    if (on === link.active) return;
+    link.setActive(on);
+    if (on) this.pushSettings().catch((error: unknown) => this.deps.log("warn", `${this.deps.name} : ${textOf(error)}`, error));
+  }
+
+  async pushSettings(settings: unknown = this.deps.settings()): Promise<void> {
+    await this.deps.link.pushSettings(settings);
+  }
+
+  /** Stores the settings as cleaned, switches the link and pushes them when it runs. */
+  async save(raw: unknown): Promise<void> {
+    this.deps.store(raw);
+    this.deps.saveNow();
+    this.sync();
+    try {
+      if (this.deps.link.active) await this.pushSettings();
+    } finally {
+      this.deps.emit();
+    }
+  }
+}
+
+/** A channel's page on a game site: the address the server gave, else the site's base and the streamer's login; "" before a login. */
+export function channelPage(given: string, site: string, login: string): string {
+  return given || (login ? `${site}/${login}` : "");
+}
+
 /** A wait on the given clock that never keeps the process alive on its own. */
 export function later(clock: Clock, fn: () => void, ms: number): unknown {
   const handle = clock.setTimeout(fn, ms);
@@ -90,7 +150,7 @@ export interface RosterTimes {
 /** The timing of a link's roster reads; the read itself says when it began (`mark`). */
 export class RosterTimer {
   /** When the last read began; 0 before the first. */
-  at = 0;
+  private at = 0;
   private wait: unknown = null;
   private timer: unknown = null;
 
