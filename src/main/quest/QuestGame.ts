@@ -148,7 +148,7 @@ export class QuestGame {
     return this.deps.settings();
   }
 
-  // --- The link ----------------------------------------------------------------------------------
+  // --- The link -----------------------------------------------------------------------------------
 
   /** The streamer's Twitch token for the game and messaging services; "" without a login. */
   async token(): Promise<string> {
