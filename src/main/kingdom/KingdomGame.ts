@@ -6,10 +6,9 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { cleanBanned, cleanKingdomSettings, kingdomKey, type KingdomSettings } from "../../shared/kingdom";
-import { cleanTwitchToken } from "../../shared/twitchToken";
-import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
+import { channelPage, isSyntheticViewer as synthetic, PRESENCE_EVERY_MIN, WatchMinutes, type GameDeps } from "../serverLinks/gameLink";
 import { KingdomLink } from "../serverLinks/KingdomLink";
 
 export const GAME_OFF = "Velmora Kingdom est désactivé.";
@@ -19,7 +18,6 @@ export const PUSH_RETRY_MS = 60_000;
 export const FEED_KEPT = 40;
 export const SEEN_MAX = 300;
 export const SEEN_KEPT = 150;
-export const PRESENCE_EVERY_MIN = 10;
 
 export interface KingdomOptions {
   /** The maker's server base; a local fake in tests. */
@@ -42,7 +40,18 @@ export interface AssaultBody {
   by: string;
 }
 
-const synthetic = (id: string) => id.startsWith("sim-") || id.startsWith("test-");
+/** What the kingdom game takes from the program. */
+export interface KingdomDeps extends GameDeps {
+  settings(): KingdomSettings;
+  setSettings(next: KingdomSettings): void;
+  /** A save soon, for the banned list the service gave back. */
+  dirty(): void;
+  /** The streamer's Twitch token for the maker's server; "" without one. */
+  token(): Promise<string>;
+  /** A reaction event of the streamer's own. */
+  react(kind: string, values: PlainRecord): Promise<void>;
+}
+
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const numberText = (v: unknown): string => (typeof v === "number" && Number.isFinite(v) ? String(v) : "0");
 
@@ -52,7 +61,7 @@ export class KingdomGame {
   assault: unknown = null;
   global: unknown = null;
   feed: PlainRecord[] = [];
-  minutes = 0;
+  private readonly watch: WatchMinutes;
   private seen = new Set<string>();
   private primed = false;
   private lastView = "";
@@ -62,37 +71,36 @@ export class KingdomGame {
   private readonly clock: Clock;
 
   constructor(
-    private readonly engine: Engine,
+    private readonly deps: KingdomDeps,
     addresses: { server: string; site: string },
-    options: KingdomOptions = {},
   ) {
-    this.clock = options.clock ?? engine.clock;
+    this.clock = deps.clock;
     this.site = addresses.site;
+    this.watch = new WatchMinutes(deps);
     this.link = new KingdomLink({
       serverUrl: addresses.server,
-      token: () => engine.questToken(),
-      live: () => engine.twitch.live === true,
+      token: () => deps.token(),
+      live: () => deps.live() === true,
       clock: this.clock,
       onStatus: (status) => this.took(status),
       onLink: () => {
-        engine.emit();
+        deps.emit();
         this.overlayUrl();
       },
-      log: (text) => engine.log("warn", `Velmora Kingdom : ${text}`),
+      log: (text) => deps.log("warn", `Velmora Kingdom : ${text}`),
     });
   }
 
   private readonly site: string;
 
   get settings(): KingdomSettings {
-    return this.engine.store.data.kingdom;
+    return this.deps.settings();
   }
 
   // --- When the link runs -------------------------------------------------------------------------
 
   wanted(): boolean {
-    const stored = cleanTwitchToken(this.engine.store.data.token);
-    return this.settings.enabled === true && this.engine.pilot.isPilot && Boolean(stored?.accessToken);
+    return this.settings.enabled === true && this.deps.isPilot() && this.deps.hasLogin();
   }
 
   /** Opens or closes the link, and pushes the settings when they changed; each second and after a save. */
@@ -110,7 +118,7 @@ export class KingdomGame {
     this.link.pushSettings(this.settings).catch((error: unknown) => {
       this.pushedKey = "";
       this.retryAt = this.clock.now() + PUSH_RETRY_MS;
-      this.engine.log("warn", `Velmora Kingdom : ${textOf(error)}`, error);
+      this.deps.log("warn", `Velmora Kingdom : ${textOf(error)}`, error);
     });
   }
 
@@ -121,9 +129,7 @@ export class KingdomGame {
 
   /** The channel's kingdom page: the service's, else the site's base and the streamer's login. */
   siteUrl(): string {
-    if (this.link.siteUrl) return this.link.siteUrl;
-    const login = this.engine.login;
-    return login ? `${this.site}/${login}` : "";
+    return channelPage(this.link.siteUrl, this.site, this.deps.login());
   }
 
   /** Tells the overlays the site address when it changed. */
@@ -131,7 +137,7 @@ export class KingdomGame {
     const url = this.siteUrl();
     if (url === this.urlSent) return;
     this.urlSent = url;
-    this.engine.toOverlays({ type: "kingdom", url });
+    this.deps.toOverlays({ type: "kingdom", url });
   }
 
   publicPart(): PlainRecord {
@@ -140,7 +146,7 @@ export class KingdomGame {
       status: this.link.status,
       error: this.link.error,
       url: this.siteUrl(),
-      live: this.engine.twitch.live === true,
+      live: this.deps.live() === true,
       feed: this.feed,
       server: this.server,
       assault: this.assault,
@@ -160,7 +166,7 @@ export class KingdomGame {
       this.seen.clear();
       this.primed = false;
       this.lastView = "";
-      this.engine.emit();
+      this.deps.emit();
       return;
     }
     const villages = Number(status.villages);
@@ -178,7 +184,7 @@ export class KingdomGame {
       const stored = this.settings.banned;
       if (banned.length !== stored.length || banned.some((id, i) => id !== stored[i])) {
         this.settings.banned = banned;
-        this.engine.dirty();
+        this.deps.dirty();
       }
     }
     this.feed = list(status.feed)
@@ -198,7 +204,7 @@ export class KingdomGame {
     const view = JSON.stringify([this.server, this.assault, this.global, this.feed[0]?.at ?? 0, this.link.status]);
     if (view !== this.lastView) {
       this.lastView = view;
-      this.engine.emit();
+      this.deps.emit();
     }
   }
 
@@ -224,14 +230,13 @@ export class KingdomGame {
 
   /** A reaction event for the streamer, on the pilot only; a failure is logged. */
   fire(kind: string, values: PlainRecord): void {
-    const e = this.engine;
-    if (!e.pilot.isPilot) return;
+    if (!this.deps.isPilot()) return;
     try {
-      e.dispatchEvent(kind, e.twitchLink.events.broadcasterPerson(), { ...values, kingdom: this.siteUrl() }).catch((error: unknown) =>
-        e.log("warn", `Velmora Kingdom : ${textOf(error)}`, error),
+      this.deps.react(kind, { ...values, kingdom: this.siteUrl() }).catch((error: unknown) =>
+        this.deps.log("warn", `Velmora Kingdom : ${textOf(error)}`, error),
       );
     } catch (error) {
-      e.log("warn", `Velmora Kingdom : ${textOf(error)}`, error);
+      this.deps.log("warn", `Velmora Kingdom : ${textOf(error)}`, error);
     }
   }
 
@@ -239,10 +244,7 @@ export class KingdomGame {
 
   /** The pilot's minute: one live minute more while the link runs, the watch time every tenth. */
   async minute(): Promise<void> {
-    if (!this.engine.pilot.isPilot || this.engine.twitch.live !== true || !this.link.active) return;
-    this.minutes += 1;
-    if (this.minutes % PRESENCE_EVERY_MIN !== 0) return;
-    for (const who of await this.engine.currency.watchers()) {
+    for (const who of await this.watch.tick(this.deps.isPilot() && this.link.active)) {
       if (!who.id || synthetic(who.id)) continue;
       this.link.earn({ userId: who.id, login: who.login, display: who.displayName || who.login, kind: "watch", minutes: PRESENCE_EVERY_MIN });
     }
@@ -253,8 +255,8 @@ export class KingdomGame {
   async save(raw: unknown): Promise<void> {
     const next = cleanKingdomSettings(raw);
     next.banned = this.settings.banned;
-    this.engine.store.data.kingdom = next;
-    this.engine.saveNow();
+    this.deps.setSettings(next);
+    this.deps.saveNow();
     try {
       if (this.wanted() || this.link.active) {
         // Taken before the request, so the second's sync does not push the same settings meanwhile.
@@ -267,14 +269,14 @@ export class KingdomGame {
           this.pushedKey = "";
           throw error;
         }
-        if (isRecord(answer.settings)) this.engine.store.data.kingdom = cleanKingdomSettings(answer.settings);
+        if (isRecord(answer.settings)) this.deps.setSettings(cleanKingdomSettings(answer.settings));
         this.pushedKey = kingdomKey(this.settings);
-        this.engine.saveNow();
+        this.deps.saveNow();
       }
       this.sync();
       void this.link.refresh();
     } finally {
-      this.engine.emit();
+      this.deps.emit();
     }
   }
 
@@ -282,8 +284,8 @@ export class KingdomGame {
     this.require();
     await this.link.assault(body);
     void this.link.refresh();
-    this.engine.activityLine(`Velmora Kingdom : Assaut lancé${body.by ? ` par ${body.by}` : ""}`, "good");
-    this.engine.emit();
+    this.deps.activityLine(`Velmora Kingdom : Assaut lancé${body.by ? ` par ${body.by}` : ""}`, "good");
+    this.deps.emit();
   }
 
   async boost(body: Parameters<KingdomLink["boost"]>[0]): Promise<void> {
@@ -303,8 +305,8 @@ export class KingdomGame {
     const answer = await this.link.ban(userId, on);
     if (Array.isArray(answer.banned)) {
       this.settings.banned = cleanBanned(answer.banned);
-      this.engine.saveNow();
-      this.engine.emit();
+      this.deps.saveNow();
+      this.deps.emit();
     }
     return answer;
   }

@@ -5,7 +5,8 @@
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { registerTable } from "../engine/methodTable";
-import { KingdomGame, NO_TARGET, type AssaultBody, type KingdomOptions } from "./KingdomGame";
+import { gameDeps, linkSlot } from "../serverLinks/gameLink";
+import { KingdomGame, NO_TARGET, type AssaultBody, type KingdomDeps, type KingdomOptions } from "./KingdomGame";
 
 import { cutChars } from "../../shared/clean";
 const TOI = "toi";
@@ -17,18 +18,16 @@ const clampRound = (value: unknown, min: number, max: number): number => {
 
 export function attachKingdom(engine: Engine, isPackaged = false, options: KingdomOptions = {}): KingdomGame {
   const ends = endpoints(process.env, isPackaged);
-  const game = new KingdomGame(engine, { server: options.server ?? ends.apiServer, site: ends.kingdomSite }, options);
-  engine.kingdomLink = {
-    get active() {
-      return game.link.active;
-    },
-    get siteUrl() {
-      return game.siteUrl();
-    },
-    get state() {
-      return game.publicPart() as never;
-    },
+  const deps: KingdomDeps = {
+    ...gameDeps(engine, options.clock),
+    settings: () => engine.store.data.kingdom,
+    setSettings: (next) => (engine.store.data.kingdom = next),
+    dirty: () => engine.dirty(),
+    token: () => engine.questToken(),
+    react: (kind, values) => engine.dispatchEvent(kind, engine.twitchLink.events.broadcasterPerson(), values),
   };
+  const game = new KingdomGame(deps, { server: options.server ?? ends.apiServer, site: ends.kingdomSite });
+  engine.kingdomLink = linkSlot({ active: () => game.link.active, siteUrl: () => game.siteUrl(), state: () => game.publicPart() as never });
   engine.kingdomGame = {
     launchAssault: (body) => game.launchAssault(body),
     boost: (body) => game.boost(body),

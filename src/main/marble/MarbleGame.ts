@@ -8,16 +8,14 @@ import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 import { isIgnoredChatter } from "../../shared/currency";
 import { cleanMarbleSettings, type MarbleSettings } from "../../shared/marble";
 import type { PanelMarble } from "../../shared/panelSnapshot";
-import { cleanTwitchToken } from "../../shared/twitchToken";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
-import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import type { MarbleOpenAsk } from "../engine/standIns";
+import { channelEarning, channelPage, GameSwitch, isSyntheticViewer as synthetic, WatchMinutes, type GameDeps } from "../serverLinks/gameLink";
 import { MarbleLink, type EarnEvent, type MarbleEnd } from "../serverLinks/MarbleLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
 
-export const PRESENCE_EVERY_MIN = 10;
 export const RACE_OFF = "La course de billes est désactivée.";
 export const NOT_LINKED = "La course de billes n’est pas reliée (PC principal et Twitch connectés ?).";
 export const NOT_LINKED_TEST = "La course de billes n’est pas reliée (ouverte, PC principal et Twitch connectés ?).";
@@ -40,34 +38,45 @@ export interface CustomTrack {
   ok: boolean;
 }
 
-const synthetic = (id: string) => id.startsWith("sim-") || id.startsWith("test-");
-
-/** The subscription tier of an event: 1, 2 or 3, else 1. */
-function tierOf(match: EventMatch): 1 | 2 | 3 {
-  const t = match.tier;
-  return t === 2 || t === 3 ? t : 1;
+/** What the marble race takes from the program. */
+export interface MarbleDeps extends GameDeps {
+  settings(): MarbleSettings;
+  setSettings(next: MarbleSettings): void;
+  /** The streamer's Twitch token for the maker's server; "" without one. */
+  token(): Promise<string>;
+  /** The race's module is switched on. */
+  moduleOn(): boolean;
+  say(text: string): void;
+  toWindows(channel: string, message: unknown): void;
+  /** A reaction event of the streamer's own. */
+  react(kind: string, values: PlainRecord): Promise<void>;
+  /** The race's link changed state: Velmora Quest reads the roster again soon, for both games. */
+  questRosterSoon(): void;
 }
 
 export class MarbleGame {
   readonly link: MarbleLink;
+  /** The link runs while the race is enabled (and its module on), this is the pilot and a Twitch login holds a token. */
+  readonly switch: GameSwitch<MarbleSettings>;
   race: PlainRecord | null = null;
   testOverlay = false;
   custom: CustomTrack[] = [];
   customFor = "";
-  minutes = 0;
+  private readonly watch: WatchMinutes;
   private readonly site: string;
 
   constructor(
-    private readonly engine: Engine,
+    private readonly deps: MarbleDeps,
     /** The maker's server, and the base of the marble site. */
     addresses: { server: string; site: string },
-    options: MarbleOptions = {},
+    options: Pick<MarbleOptions, "keepAlive"> = {},
   ) {
     this.site = addresses.site;
+    this.watch = new WatchMinutes(deps);
     this.link = new MarbleLink({
       serverUrl: addresses.server,
-      token: () => engine.questToken(),
-      clock: options.clock ?? engine.clock,
+      token: () => deps.token(),
+      clock: deps.clock,
       keepAlive: options.keepAlive,
       onRace: (race) => this.onRace(race),
       onCam: (id, cam) => this.onCam(id, cam),
@@ -75,47 +84,39 @@ export class MarbleGame {
       onEnd: (end) => this.onEnd(end),
       // Server texts go out as plain chat: one beginning with "/" runs no Twitch command.
       onSay: (text) => {
-        if (engine.pilot.isPilot) engine.bot.say(text);
+        if (deps.isPilot()) deps.say(text);
       },
       onStatus: () => this.onStatus(),
+    });
+    this.switch = new GameSwitch({
+      ...deps,
+      name: "Course de billes",
+      link: this.link,
+      store: (raw) => deps.setSettings(cleanMarbleSettings(raw)),
+      allowed: () => deps.moduleOn() && deps.isPilot() && deps.hasLogin(),
     });
   }
 
   get settings(): MarbleSettings {
-    return this.engine.store.data.marble;
+    return this.deps.settings();
   }
 
   // --- When the link runs -------------------------------------------------------------------------
 
-  /** Wanted while the race is enabled (and its module on), this is the pilot and a Twitch login holds a token. */
-  shouldRun(): boolean {
-    const stored = cleanTwitchToken(this.engine.store.data.token);
-    return this.settings.enabled === true && this.engine.moduleOn("marble") && this.engine.pilot.isPilot && Boolean(stored?.accessToken);
-  }
-
+  /** Opens or closes the link: each second, and the follow-up of the module's switch. */
   sync(): void {
-    const on = this.shouldRun();
-    if (on === this.link.active) return;
-    this.link.setActive(on);
-    if (on) this.pushSettings().catch((error: unknown) => this.engine.log("warn", `Course de billes : ${textOf(error)}`, error));
-  }
-
-  async pushSettings(settings: unknown = this.settings): Promise<void> {
-    await this.link.pushSettings(settings);
+    this.switch.sync();
   }
 
   /** The channel's marble page: the server's, else the site's base and the streamer's login. */
   siteUrl(): string {
-    if (this.link.siteUrl) return this.link.siteUrl;
-    const login = this.engine.login;
-    return login ? `${this.site}/${login}` : "";
+    return channelPage(this.link.siteUrl, this.site, this.deps.login());
   }
 
   private onStatus(): void {
-    const e = this.engine;
-    e.emit();
-    e.questGame.rosterSoon();
-    const login = e.login;
+    this.deps.emit();
+    this.deps.questRosterSoon();
+    const login = this.deps.login();
     if (this.link.status === "on" && login && login !== this.customFor) {
       this.customFor = login;
       this.link.tracks().then(
@@ -133,7 +134,7 @@ export class MarbleGame {
       const report = row.report ?? row.check ?? row.validation;
       return [{ id, label: typeof row.name === "string" ? row.name : "", world: typeof row.world === "string" && row.world ? row.world : "neon", ok: isRecord(report) && report.ok === true }];
     });
-    this.engine.emit();
+    this.deps.emit();
   }
 
   // --- Earnings -----------------------------------------------------------------------------------
@@ -147,32 +148,13 @@ export class MarbleGame {
   }
 
   event(kind: string, who: ChatPerson, match: EventMatch): void {
-    if (!this.link.active) return;
-    switch (kind) {
-      case "follow":
-        return this.earn(who, "follow");
-      case "sub":
-      case "resub":
-        return this.earn(who, "sub", 1, tierOf(match));
-      case "gift":
-        return this.earn(who, "gift", typeof match.gifts === "number" && Number.isFinite(match.gifts) ? match.gifts : 1);
-      case "bits":
-        return this.earn(who, "bits", typeof match.bits === "number" && Number.isFinite(match.bits) ? match.bits : 0);
-      case "raid":
-        return this.earn(who, "raid");
-      default:
-    }
+    const earned = this.link.active ? channelEarning(kind, match) : null;
+    if (earned) this.earn(who, earned.kind, earned.amount, earned.tier);
   }
 
   /** The pilot's minute: one live minute more while the link runs, the watch reward every tenth. */
   async minute(): Promise<void> {
-    if (!this.engine.twitch.live || !this.link.active) return;
-    this.minutes += 1;
-    if (this.minutes % PRESENCE_EVERY_MIN === 0) await this.presence();
-  }
-
-  async presence(): Promise<void> {
-    for (const who of await this.engine.currency.watchers()) this.earn(who, "watch");
+    for (const who of await this.watch.tick(this.link.active)) this.earn(who, "watch");
   }
 
   /** The channel's roles, read for Velmora Quest, go to the race too while its link is open. */
@@ -193,8 +175,8 @@ export class MarbleGame {
   }
 
   show(): void {
-    this.engine.toWindows(BRIDGE_CHANNELS.marble, { type: "race", race: this.race });
-    this.engine.toOverlays({ type: "marble", race: this.overlayRace(), url: this.siteUrl() });
+    this.deps.toWindows(BRIDGE_CHANNELS.marble, { type: "race", race: this.race });
+    this.deps.toOverlays({ type: "marble", race: this.overlayRace(), url: this.siteUrl() });
   }
 
   private onRace(race: PlainRecord | null): void {
@@ -210,21 +192,21 @@ export class MarbleGame {
         });
       }
     }
-    this.engine.emit();
+    this.deps.emit();
   }
 
   private onCam(id: string, cam: unknown): void {
     const race = this.race;
     if (!race || String(race.id ?? "") !== id) return;
     this.race = { ...race, cam };
-    this.engine.toWindows(BRIDGE_CHANNELS.marble, { type: "cam", cam });
-    if (!this.testHidden) this.engine.toOverlays({ type: "marble-cam", cam });
-    this.engine.emit();
+    this.deps.toWindows(BRIDGE_CHANNELS.marble, { type: "cam", cam });
+    if (!this.testHidden) this.deps.toOverlays({ type: "marble-cam", cam });
+    this.deps.emit();
   }
 
   private onFrame(frame: PlainRecord): void {
-    this.engine.toWindows(BRIDGE_CHANNELS.marble, { type: "frame", frame });
-    if (!this.testHidden) this.engine.toOverlays({ type: "marble-frame", frame });
+    this.deps.toWindows(BRIDGE_CHANNELS.marble, { type: "frame", frame });
+    if (!this.testHidden) this.deps.toOverlays({ type: "marble-frame", frame });
   }
 
   private onEnd(end: MarbleEnd): void {
@@ -233,18 +215,17 @@ export class MarbleGame {
     if (winner && this.race?.test !== true) {
       const name = typeof winner.name === "string" ? winner.name : String(winner.name ?? "");
       const time = Number(winner.time);
-      this.engine.activityLine(`Course de billes : ${name} gagne sur « ${end.track} »`, "good");
+      this.deps.activityLine(`Course de billes : ${name} gagne sur « ${end.track} »`, "good");
       this.fire("marble-winner", { gagnant: name, piste: end.track, secondes: Number.isFinite(time) ? time.toFixed(1) : "0.0" });
     }
-    this.engine.emit();
+    this.deps.emit();
   }
 
   /** A reaction event for the streamer, on the pilot only; a failure is logged. */
   fire(kind: string, values: PlainRecord): void {
-    const e = this.engine;
-    if (!e.pilot.isPilot) return;
-    e.dispatchEvent(kind, e.twitchLink.events.broadcasterPerson(), { ...values, marble: this.siteUrl() }).catch((error: unknown) =>
-      e.log("warn", `Course de billes : ${textOf(error)}`, error),
+    if (!this.deps.isPilot()) return;
+    this.deps.react(kind, { ...values, marble: this.siteUrl() }).catch((error: unknown) =>
+      this.deps.log("warn", `Course de billes : ${textOf(error)}`, error),
     );
   }
 
@@ -257,8 +238,8 @@ export class MarbleGame {
     if (ask.lobbySec) body.lobbySec = ask.lobbySec;
     if (ask.co) body.co = true;
     await this.link.open(body);
-    this.engine.activityLine(`Course de billes${ask.co ? " commune" : ""} : inscriptions ouvertes${ask.by ? ` par ${ask.by}` : ""}`, "good");
-    this.engine.emit();
+    this.deps.activityLine(`Course de billes${ask.co ? " commune" : ""} : inscriptions ouvertes${ask.by ? ` par ${ask.by}` : ""}`, "good");
+    this.deps.emit();
   }
 
   /** Opens with the settings' track and lobby. */
@@ -282,7 +263,7 @@ export class MarbleGame {
   setTestOverlay(on: boolean): void {
     this.testOverlay = on;
     this.show();
-    this.engine.emit();
+    this.deps.emit();
   }
 
   async refreshCustom(): Promise<unknown[]> {
@@ -301,18 +282,6 @@ export class MarbleGame {
       ? race.runners.filter(isRecord).map((r) => ({ id: String(r.id ?? ""), name: String(r.name ?? "") }))
       : [];
     return { racing, cam, runners };
-  }
-
-  /** Stores the settings as cleaned, switches the link and pushes them when it runs. */
-  async save(raw: unknown): Promise<void> {
-    this.engine.store.data.marble = cleanMarbleSettings(raw);
-    this.engine.saveNow();
-    this.sync();
-    try {
-      if (this.link.active) await this.pushSettings();
-    } finally {
-      this.engine.emit();
-    }
   }
 
   stop(): void {

@@ -7,25 +7,27 @@ import { isRecord } from "../../shared/clean";
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
-import { MarbleGame, NOT_LINKED_TEST, type MarbleOptions } from "./MarbleGame";
+import { gameDeps, linkSlot } from "../serverLinks/gameLink";
+import { MarbleGame, NOT_LINKED_TEST, type MarbleDeps, type MarbleOptions } from "./MarbleGame";
 import { MARBLE_SCENE_PAGE } from "./sceneScript";
 
 const TOI = "toi";
 
 export function attachMarble(engine: Engine, isPackaged = false, options: MarbleOptions = {}): MarbleGame {
   const ends = endpoints(process.env, isPackaged);
-  const game = new MarbleGame(engine, { server: options.server ?? ends.apiServer, site: ends.marbleSite }, options);
-  engine.marbleLink = {
-    get active() {
-      return game.link.active;
-    },
-    get siteUrl() {
-      return game.siteUrl();
-    },
-    get state() {
-      return game.link.state;
-    },
+  const deps: MarbleDeps = {
+    ...gameDeps(engine, options.clock),
+    settings: () => engine.store.data.marble,
+    setSettings: (next) => (engine.store.data.marble = next),
+    token: () => engine.questToken(),
+    moduleOn: () => engine.moduleOn("marble"),
+    say: (text) => engine.bot.say(text),
+    toWindows: (channel, message) => engine.toWindows(channel, message),
+    react: (kind, values) => engine.dispatchEvent(kind, engine.twitchLink.events.broadcasterPerson(), values),
+    questRosterSoon: () => engine.questGame.rosterSoon(),
   };
+  const game = new MarbleGame(deps, { server: options.server ?? ends.apiServer, site: ends.marbleSite }, options);
+  engine.marbleLink = linkSlot({ active: () => game.link.active, siteUrl: () => game.siteUrl(), state: () => game.link.state });
   engine.marbleGame = {
     open: (ask) => game.open(ask),
     settingsTrack: () => ({ track: game.settings.track, lobbySec: game.settings.lobbySec }),
@@ -34,7 +36,7 @@ export function attachMarble(engine: Engine, isPackaged = false, options: Marble
   engine.provide("marble", {
     marbleSync: () => game.sync(),
     marbleLinkActive: () => game.link.active,
-    marblePushSettings: (settings) => game.pushSettings(settings),
+    marblePushSettings: (settings) => game.switch.pushSettings(settings),
   });
   engine.hook("modules", "marble", { marble: () => game.sync() });
   // The overlays' marble widget fetches the race scene from the overlay server.
@@ -59,7 +61,7 @@ export function attachMarble(engine: Engine, isPackaged = false, options: Marble
 
   registerTable(engine, {
     saveMarble: async (p) => {
-      await game.save(p.settings);
+      await game.switch.save(p.settings);
       return engine.publicState();
     },
     marbleStatus: async () => (game.link.active ? game.link.status_() : null),

@@ -5,13 +5,14 @@
 import type { ApiClient } from "@twurple/api";
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 import type { PlainRecord } from "../../shared/clean";
-import { cleanTwitchToken } from "../../shared/twitchToken";
-import type { Engine } from "../engine/Engine";
+import type { NoticeOptions } from "../engine/enginePorts";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
+import { channelPage, RosterTimer, type GameDeps } from "../serverLinks/gameLink";
 import { MessagesLink, type MessageNote, type MessagesRoster } from "../serverLinks/MessagesLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
 import type { PanelBrowserPort, PanelCookieWrite } from "../shell/panelBrowser";
+import type { ShellWindow } from "../shell/types";
 import { SUBS_SCOPE } from "../twitchApi/channelRoster";
 
 export const ROSTER_DELAY_MS = 4000;
@@ -33,6 +34,23 @@ export interface MessagesOptions {
   browser?: MessagesBrowser | null;
 }
 
+/** What the viewer messaging takes from the program. */
+export interface MessagesDeps extends Pick<GameDeps, "clock" | "hasLogin" | "isPilot" | "login" | "log" | "emit"> {
+  /** The streamer's Twitch token for the maker's server; "" without one. */
+  token(): Promise<string>;
+  /** This program is the cloud seat. */
+  cloudSeat(): boolean;
+  api(): ApiClient | null;
+  /** The connected Twitch account's id, "" while none. */
+  userId(): string;
+  hasScope(scope: string): boolean;
+  /** The channel's moderators and VIPs as the channel events know them, when the API refuses the lists. */
+  moderatorIds(): Promise<Set<string>>;
+  vipIds(): Promise<Set<string>>;
+  window(): ShellWindow | null;
+  notify(title: string, body: string, options?: NoticeOptions): void;
+}
+
 /** The session cookie of the messaging site: HttpOnly, SameSite Lax, for 30 days. */
 export function messagesCookie(server: string, token: string, now: number): PanelCookieWrite {
   return {
@@ -48,24 +66,23 @@ export function messagesCookie(server: string, token: string, now: number): Pane
 
 export class MessagesService {
   readonly link: MessagesLink;
-  rosterAt = 0;
-  private rosterWait: unknown = null;
-  private rosterTimer: unknown = null;
+  private readonly rosters: RosterTimer;
   private readonly clock: Clock;
 
   constructor(
-    private readonly engine: Engine,
+    private readonly deps: MessagesDeps,
     private readonly server: string,
-    private readonly options: MessagesOptions = {},
+    private readonly options: Pick<MessagesOptions, "keepAlive" | "browser"> = {},
   ) {
-    this.clock = options.clock ?? engine.clock;
+    this.clock = deps.clock;
+    this.rosters = new RosterTimer(this.clock, { delayMs: ROSTER_DELAY_MS, spacingMs: ROSTER_SPACING_MS, everyMs: ROSTER_EVERY_MS }, () => this.roster());
     this.link = new MessagesLink({
       serverUrl: server,
-      token: () => engine.questToken(),
+      token: () => deps.token(),
       clock: this.clock,
       keepAlive: options.keepAlive,
-      onStatus: () => engine.emit(),
-      onOpen: () => this.rosterSoon(),
+      onStatus: () => deps.emit(),
+      onOpen: () => this.rosters.soon(),
       onNotify: (note) => this.notify(note),
       storeSession: (token) => this.storeSession(token),
     });
@@ -73,18 +90,16 @@ export class MessagesService {
 
   /** Runs on every PC with a stored Twitch login, never on the cloud seat. */
   sync(): void {
-    const stored = cleanTwitchToken(this.engine.store.data.token);
-    const on = !this.engine.cloudMode && Boolean(stored?.accessToken);
+    const on = !this.deps.cloudSeat() && this.deps.hasLogin();
     if (on !== this.link.active) this.link.setActive(on);
   }
 
   publicPart(): PlainRecord {
     const { status, error } = this.link.state;
-    const login = this.engine.login;
     return {
       status,
       error,
-      url: this.link.url || (login ? `${this.server}/messages/${login}` : ""),
+      url: channelPage(this.link.url, `${this.server}/messages`, this.deps.login()),
       enabled: this.link.enabled,
       unread: this.link.counts.unread,
       dms: this.link.counts.dms,
@@ -94,34 +109,18 @@ export class MessagesService {
 
   // --- Roster -------------------------------------------------------------------------------------
 
-  rosterSoon(): void {
-    if (this.rosterWait !== null) return;
-    if (this.rosterAt > 0 && this.clock.now() - this.rosterAt < ROSTER_SPACING_MS) return;
-    this.rosterWait = this.later(() => {
-      this.rosterWait = null;
-      void this.roster();
-    }, ROSTER_DELAY_MS);
-    if (this.rosterTimer === null) {
-      const every = () => {
-        this.rosterTimer = this.later(every, ROSTER_EVERY_MS);
-        void this.roster();
-      };
-      this.rosterTimer = this.later(every, ROSTER_EVERY_MS);
-    }
-  }
-
   async roster(): Promise<void> {
-    const e = this.engine;
-    const api = e.api as ApiClient | null;
-    const uid = e.userId;
-    if (this.link.status !== "on" || !e.pilot.isPilot || !api || !uid) return;
-    this.rosterAt = this.clock.now();
+    const e = this.deps;
+    const api = e.api();
+    const uid = e.userId();
+    if (this.link.status !== "on" || !e.isPilot() || !api || !uid) return;
+    this.rosters.mark();
     const body: MessagesRoster = { mods: [], vips: [], subs: [], banned: {} };
     try {
       body.mods = (await api.moderation.getModeratorsPaginated(uid).getAll()).map((m) => ({ id: m.userId, login: m.userName, display: m.userDisplayName }));
     } catch {
       try {
-        body.mods = [...(await e.twitchLink.events.moderatorIds())].map((id) => ({ id, login: "", display: "" }));
+        body.mods = [...(await e.moderatorIds())].map((id) => ({ id, login: "", display: "" }));
       } catch {
         // None known.
       }
@@ -130,19 +129,19 @@ export class MessagesService {
       body.vips = (await api.channels.getVipsPaginated(uid).getAll()).map((v) => v.id);
     } catch {
       try {
-        body.vips = [...(await e.twitchLink.events.vipIds())];
+        body.vips = [...(await e.vipIds())];
       } catch {
         // None known.
       }
     }
-    if (e.hasTwitchScope(SUBS_SCOPE)) {
+    if (e.hasScope(SUBS_SCOPE)) {
       try {
         body.subs = (await api.subscriptions.getSubscriptionsPaginated(uid).getAll()).map((s) => s.userId).filter((id) => id !== uid);
       } catch (error) {
         e.log("warn", `Messagerie (abonnés) : ${textOf(error)}`, error);
       }
     }
-    if (e.hasTwitchScope(BANS_SCOPE)) {
+    if (e.hasScope(BANS_SCOPE)) {
       try {
         for (const ban of await api.moderation.getBannedUsersPaginated(uid).getAll()) body.banned[ban.userId] = ban.expiryDate ? ban.expiryDate.getTime() : 0;
       } catch (error) {
@@ -155,15 +154,15 @@ export class MessagesService {
   // --- Notices ------------------------------------------------------------------------------------
 
   notify(note: MessageNote): void {
-    const win = this.engine.window();
+    const win = this.deps.window();
     if (!win || win.isDestroyed()) return;
     const title = note.kind === "dm" ? `Message privé de ${note.from}` : "Signalement dans la messagerie";
     const body = note.kind === "dm" ? note.text : `${note.from} a signalé : ${note.text}`;
     try {
-      this.engine.ports.notify(title, body, {
+      this.deps.notify(title, body, {
         unlessFocused: true,
         onClick: () => {
-          const shown = this.engine.window();
+          const shown = this.deps.window();
           if (!shown || shown.isDestroyed()) return;
           if (shown.isMinimized()) shown.restore();
           shown.show();
@@ -188,30 +187,22 @@ export class MessagesService {
 
   /** A new session for the streamer, shown in the messages browser; gives the page's address. */
   async open(): Promise<{ url: string }> {
-    const url = await this.link.openSession(this.engine.login);
+    const url = await this.link.openSession(this.deps.login());
     const browser = this.options.browser;
     if (browser) {
       try {
         await browser.load(url);
         await browser.raise();
       } catch (error) {
-        this.engine.log("warn", `Messagerie : ${textOf(error)}`, error);
+        this.deps.log("warn", `Messagerie : ${textOf(error)}`, error);
         throw new Error("La messagerie ne s’est pas ouverte.", { cause: error });
       }
     }
-    this.engine.emit();
+    this.deps.emit();
     return { url };
   }
 
-  /** A wait on the service's clock that never keeps the process alive on its own. */
-  private later(fn: () => void, ms: number): unknown {
-    const handle = this.clock.setTimeout(fn, ms);
-    (handle as { unref?: () => void } | null)?.unref?.();
-    return handle;
-  }
-
   stop(): void {
-    for (const timer of [this.rosterWait, this.rosterTimer]) if (timer !== null) this.clock.clearTimeout(timer);
-    this.rosterWait = this.rosterTimer = null;
+    this.rosters.stop();
   }
 }

@@ -10,14 +10,23 @@ import { parseCommand } from "../../shared/chatCommands";
 import { isIgnoredChatter } from "../../shared/currency";
 import type { PanelQuest } from "../../shared/panelSnapshot";
 import { allBosses, cleanSettings, MONTH_BOSS_ID, MONTH_BOSS_NAME, QUEST_BOSSES, type QuestSettings } from "../../shared/quest";
-import { cleanTwitchToken } from "../../shared/twitchToken";
+import type { TwitchToken } from "../../shared/twitchToken";
 import type { ChatMessage, ChatPerson, EventMatch } from "../../shared/twitchEvents";
-import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
+import {
+  channelEarning,
+  channelPage,
+  GameSwitch,
+  isSyntheticViewer as synthetic,
+  later,
+  RosterTimer,
+  WatchMinutes,
+  type GameDeps,
+} from "../serverLinks/gameLink";
 import { QuestLink, type XpEvent } from "../serverLinks/QuestLink";
 import type { WatchOptions } from "../serverLinks/watchSocket";
-import { accountAges, twitchRoster } from "../twitchApi/channelRoster";
+import type { ChannelRoster } from "../twitchApi/channelRoster";
 
 /** The chat commands relayed to the game. */
 export const QUEST_COMMANDS: ReadonlySet<string> = new Set(["heros", "héros", "quest", "jeu"]);
@@ -29,7 +38,6 @@ export const WALKER_SOON_MS = 3000;
 export const WALKER_EVERY_MS = 30_000;
 export const WALKER_TALK_MS = 30 * 60_000;
 export const WALKERS_SHOWN = 50;
-export const PRESENCE_EVERY_MIN = 10;
 
 export const GAME_OFF = "Velmora Quest est désactivé.";
 export const NOT_LINKED = "Velmora Quest n’est pas relié (PC principal et Twitch connectés ?).";
@@ -44,7 +52,30 @@ export interface QuestOptions {
   keepAlive?: WatchOptions;
 }
 
-const synthetic = (id: string) => id.startsWith("sim-") || id.startsWith("test-");
+/** What the quest game takes from the program. */
+export interface QuestDeps extends GameDeps {
+  settings(): QuestSettings;
+  setSettings(next: QuestSettings): void;
+  /** The stored Twitch login, cleaned; null without one. */
+  storedToken(): TwitchToken | null;
+  /** The Twitch link's token source while it runs: a fresh token for the connected account. */
+  auth(): { getAccessTokenForUser(userId: string): Promise<{ accessToken: string } | null> } | null;
+  /** The connected Twitch account's id, "" while none. */
+  userId(): string;
+  /** The Twitch API client is connected. */
+  hasApi(): boolean;
+  /** When the live began, while it runs. */
+  startedAt(): number | null;
+  say(text: string): void;
+  toWindows(channel: string, message: unknown): void;
+  overlayHasKind(kind: string): boolean;
+  /** Account age in whole days of each user id it could read. */
+  accountAges(ids: readonly string[], now: number): Promise<Map<string, number>>;
+  /** The channel's Twitch roles; null without a connected account. */
+  readRoster(): Promise<ChannelRoster | null>;
+  /** The roles were read: the marble race passes them on. */
+  rosterRead(roster: Pick<ChannelRoster, "subs" | "vips" | "mods">): void;
+}
 
 export interface LaunchAsk {
   bossId: string;
@@ -56,11 +87,11 @@ export interface LaunchAsk {
 
 export class QuestGame {
   readonly link: QuestLink;
+  /** The link runs while the game is enabled, this installation is the pilot and a Twitch login holds a token. */
+  readonly switch: GameSwitch<QuestSettings>;
   fight: unknown = null;
-  minutes = 0;
-  rosterAt = 0;
-  private rosterWait: unknown = null;
-  private rosterTimer: unknown = null;
+  private readonly watch: WatchMinutes;
+  private readonly rosters: RosterTimer;
   readonly walkerTalk = new Map<string, number>();
   walkerHeroes: unknown[] = [];
   private walkerSoon: unknown = null;
@@ -68,68 +99,63 @@ export class QuestGame {
   private readonly clock: Clock;
 
   constructor(
-    private readonly engine: Engine,
+    private readonly deps: QuestDeps,
     /** The maker's server, and the base of the quest site. */
     addresses: { server: string; site: string },
-    options: QuestOptions = {},
+    options: Pick<QuestOptions, "keepAlive"> = {},
   ) {
-    this.clock = options.clock ?? engine.clock;
+    this.clock = deps.clock;
     this.questSite = addresses.site;
+    this.watch = new WatchMinutes(deps);
+    this.rosters = new RosterTimer(this.clock, { delayMs: ROSTER_DELAY_MS, spacingMs: ROSTER_SPACING_MS, everyMs: ROSTER_EVERY_MS }, () => this.roster());
     this.link = new QuestLink({
       serverUrl: addresses.server,
       token: () => this.token(),
       clock: this.clock,
       keepAlive: options.keepAlive,
-      accountAges: (ids) => accountAges(engine, ids, this.clock.now()),
-      live: () => ({ live: engine.twitch.live, since: engine.twitch.live ? (engine.twitch.startedAt ?? 0) : 0 }),
+      accountAges: (ids) => deps.accountAges(ids, this.clock.now()),
+      live: () => {
+        const live = deps.live();
+        return { live, since: live ? (deps.startedAt() ?? 0) : 0 };
+      },
       onFight: (fight) => this.onFight(fight),
       onTick: (tick) => this.send({ type: "quest-tick", tick }),
       // Server texts go out as plain chat: one beginning with "/" runs no Twitch command.
       onSay: (text) => {
-        if (engine.pilot.isPilot) engine.bot.say(text);
+        if (deps.isPilot()) deps.say(text);
       },
       onLevelUp: (name, level) => {
         if (level > 0 && level % 5 === 0) {
-          engine.activityLine(`Velmora Quest : ${name} passe niveau ${level}`, "good");
-          engine.emit();
+          deps.activityLine(`Velmora Quest : ${name} passe niveau ${level}`, "good");
+          deps.emit();
         }
       },
       onStatus: () => {
-        engine.emit();
+        deps.emit();
         this.rosterSoon();
       },
+    });
+    this.switch = new GameSwitch({
+      ...deps,
+      name: "Velmora Quest",
+      link: this.link,
+      store: (raw) => deps.setSettings(cleanSettings(raw)),
+      allowed: () => deps.isPilot() && deps.hasLogin(),
     });
   }
 
   private get settings(): QuestSettings {
-    return this.engine.store.data.quest;
+    return this.deps.settings();
   }
 
-  // --- When the link runs -------------------------------------------------------------------------
-
-  /** The link runs while the game is enabled, this installation is the pilot and a Twitch login holds a token. */
-  shouldRun(): boolean {
-    const stored = cleanTwitchToken(this.engine.store.data.token);
-    return this.settings.enabled === true && this.engine.pilot.isPilot && Boolean(stored?.accessToken);
-  }
-
-  sync(): void {
-    const on = this.shouldRun();
-    if (on === this.link.active) return;
-    this.link.setActive(on);
-    if (on) this.pushSettings().catch((error: unknown) => this.engine.log("warn", `Velmora Quest : ${textOf(error)}`, error));
-  }
-
-  pushSettings(settings: unknown = this.settings): Promise<void> {
-    return this.link.pushSettings(settings);
-  }
+  // --- The link -----------------------------------------------------------------------------------
 
   /** The streamer's Twitch token for the game and messaging services; "" without a login. */
   async token(): Promise<string> {
-    const stored = cleanTwitchToken(this.engine.store.data.token);
+    const stored = this.deps.storedToken();
     if (!stored?.accessToken || !stored.userId) return "";
-    const auth = this.engine.twitchLink.auth;
-    if (auth && this.engine.userId === stored.userId) {
+    const auth = this.deps.auth();
+    if (auth && this.deps.userId() === stored.userId) {
       try {
         const fresh = await auth.getAccessTokenForUser(stored.userId);
         if (fresh?.accessToken) return fresh.accessToken;
@@ -142,10 +168,9 @@ export class QuestGame {
 
   /** The channel's quest page: the server's, else the site's base and the streamer's login. */
   siteUrl(): string {
-    if (this.link.siteUrl) return this.link.siteUrl;
-    const login = this.engine.login;
     // A build with no Velmora Server has no quest site to send viewers to.
-    return login && !isPlaceholderServer(this.questSite) ? `${this.questSite}/${login}` : "";
+    if (isPlaceholderServer(this.questSite)) return this.link.siteUrl;
+    return channelPage(this.link.siteUrl, this.questSite, this.deps.login());
   }
 
   private readonly questSite: string;
@@ -153,7 +178,7 @@ export class QuestGame {
   // --- Experience ---------------------------------------------------------------------------------
 
   private xp(who: Pick<ChatPerson, "id" | "login" | "displayName">, kind: XpEvent["kind"], amount?: number, sub?: boolean, bot = isIgnoredChatter(who.login)): void {
-    if (!this.link.active || !who.id || who.id === this.engine.userId || synthetic(who.id)) return;
+    if (!this.link.active || !who.id || who.id === this.deps.userId() || synthetic(who.id)) return;
     const event: XpEvent = { userId: who.id, login: who.login, name: who.displayName || who.login, kind, bot };
     if (amount !== undefined) event.amount = amount;
     if (sub !== undefined) event.sub = sub;
@@ -174,67 +199,43 @@ export class QuestGame {
   }
 
   event(kind: string, who: ChatPerson, match: EventMatch): void {
-    if (!this.link.active) return;
-    switch (kind) {
-      case "follow":
-        return this.xp(who, "follow");
-      case "sub":
-      case "resub":
-        return this.xp(who, "sub", 1, true);
-      case "gift":
-        return this.xp(who, "gift", typeof match.gifts === "number" && Number.isFinite(match.gifts) ? match.gifts : 1);
-      case "bits":
-        return this.xp(who, "bits", typeof match.bits === "number" && Number.isFinite(match.bits) ? match.bits : 0);
-      case "raid":
-        return this.xp(who, "raider");
-      default:
-    }
+    const earned = this.link.active ? channelEarning(kind, match) : null;
+    if (!earned) return;
+    // The quest knows no tier: a subscription marks its viewer as a subscriber.
+    if (earned.kind === "sub") return this.xp(who, "sub", earned.amount, true);
+    this.xp(who, earned.kind === "raid" ? "raider" : earned.kind, earned.amount);
+  }
+
+  /** The live minutes counted while the link runs. */
+  get minutes(): number {
+    return this.watch.count;
   }
 
   /** The pilot's minute: one live minute more while the link runs, the presence reward every tenth. */
   async minute(): Promise<void> {
-    if (!this.engine.twitch.live || !this.link.active) return;
-    this.minutes += 1;
-    if (this.minutes % PRESENCE_EVERY_MIN === 0) await this.presence();
-  }
-
-  async presence(): Promise<void> {
-    for (const who of await this.engine.currency.watchers()) this.xp(who, "presence");
+    for (const who of await this.watch.tick(this.link.active)) this.xp(who, "presence");
   }
 
   // --- Roster ---------------------------------------------------------------------------------------
 
   rosterSoon(): void {
-    if (this.link.status !== "on" || this.rosterWait !== null) return;
-    if (this.rosterAt > 0 && this.clock.now() - this.rosterAt < ROSTER_SPACING_MS) return;
-    this.rosterWait = this.later(() => {
-      this.rosterWait = null;
-      void this.roster();
-    }, ROSTER_DELAY_MS);
-    if (this.rosterTimer === null) {
-      const every = () => {
-        this.rosterTimer = this.later(every, ROSTER_EVERY_MS);
-        void this.roster();
-      };
-      this.rosterTimer = this.later(every, ROSTER_EVERY_MS);
-    }
+    if (this.link.status === "on") this.rosters.soon();
   }
 
   async roster(): Promise<void> {
-    const e = this.engine;
-    if (this.link.status !== "on" || !e.api || !e.userId) return;
-    this.rosterAt = this.clock.now();
-    const roster = await twitchRoster(e, "Velmora Quest");
+    if (this.link.status !== "on" || !this.deps.hasApi() || !this.deps.userId()) return;
+    this.rosters.mark();
+    const roster = await this.deps.readRoster();
     if (!roster) return;
     const { subs, vips, mods, noSubs } = roster;
-    await this.link.roster({ subs, vips, mods, noSubs }).catch((error: unknown) => e.log("warn", `Velmora Quest (statuts) : ${textOf(error)}`, error));
-    e.fire("questRoster", { subs, vips, mods });
+    await this.link.roster({ subs, vips, mods, noSubs }).catch((error: unknown) => this.deps.log("warn", `Velmora Quest (statuts) : ${textOf(error)}`, error));
+    this.deps.rosterRead({ subs, vips, mods });
   }
 
   // --- Walkers --------------------------------------------------------------------------------------
 
   walkersWanted(): boolean {
-    return this.link.active && (this.engine.overlayHasKind("walkers") || this.engine.overlayHasKind("questflow"));
+    return this.link.active && (this.deps.overlayHasKind("walkers") || this.deps.overlayHasKind("questflow"));
   }
 
   walkerChat(who: { id: string; login: string; displayName?: string }): void {
@@ -246,7 +247,7 @@ export class QuestGame {
   private talked(id: string): void {
     const known = this.walkerTalk.has(id);
     this.walkerTalk.set(id, this.clock.now());
-    this.engine.toOverlays({ type: "walker-chat", userId: id });
+    this.deps.toOverlays({ type: "walker-chat", userId: id });
     if (!known && this.walkerSoon === null) {
       this.walkerSoon = this.later(() => {
         this.walkerSoon = null;
@@ -272,7 +273,7 @@ export class QuestGame {
       this.walkerTimer = null;
       if (this.walkerHeroes.length > 0) {
         this.walkerHeroes = [];
-        this.engine.toOverlays({ type: "walkers", ...this.walkersBody() });
+        this.deps.toOverlays({ type: "walkers", ...this.walkersBody() });
       }
       return;
     }
@@ -280,9 +281,9 @@ export class QuestGame {
     const ids = [...this.walkerTalk].sort((a, b) => b[1] - a[1]).slice(0, WALKERS_SHOWN).map(([id]) => id);
     try {
       this.walkerHeroes = await this.link.walkers(ids);
-      this.engine.toOverlays({ type: "walkers", ...this.walkersBody() });
+      this.deps.toOverlays({ type: "walkers", ...this.walkersBody() });
     } catch (error) {
-      this.engine.log("warn", `Velmora Quest (Promenade) : ${textOf(error)}`, error);
+      this.deps.log("warn", `Velmora Quest (Promenade) : ${textOf(error)}`, error);
     }
   }
 
@@ -300,13 +301,13 @@ export class QuestGame {
   private onFight(fight: unknown): void {
     this.fight = fight ?? null;
     this.send({ type: "quest", fight: this.fight, url: this.siteUrl() });
-    this.engine.emit();
+    this.deps.emit();
   }
 
   /** One message to the overlays and the same to every window. */
   private send(message: PlainRecord & { type: string }): void {
-    this.engine.toOverlays(message);
-    this.engine.toWindows(BRIDGE_CHANNELS.quest, message);
+    this.deps.toOverlays(message);
+    this.deps.toWindows(BRIDGE_CHANNELS.quest, message);
   }
 
   /** The fight's phase reads as running. */
@@ -321,8 +322,8 @@ export class QuestGame {
     if (ask.shared) body.co = true;
     await this.link.launch(body);
     const what = ask.shared ? "boss commun lancé" : "combat lancé";
-    this.engine.activityLine(`Velmora Quest : ${what}${ask.by ? ` par ${ask.by}` : ""}`, "good");
-    this.engine.emit();
+    this.deps.activityLine(`Velmora Quest : ${what}${ask.by ? ` par ${ask.by}` : ""}`, "good");
+    this.deps.emit();
   }
 
   /** The built-in boss with that id, else the first: the shared boss of a co-stream. */
@@ -351,30 +352,16 @@ export class QuestGame {
     return { bosses, active: this.fightActive() };
   }
 
-  /** Stores the settings as cleaned, switches the link and pushes them when it runs. */
-  async save(raw: unknown): Promise<void> {
-    this.engine.store.data.quest = cleanSettings(raw);
-    this.engine.saveNow();
-    this.sync();
-    try {
-      if (this.link.active) await this.pushSettings();
-    } finally {
-      this.engine.emit();
-    }
-  }
-
   // --- Timers ---------------------------------------------------------------------------------------
 
-  /** A wait on the game's clock that never keeps the process alive on its own. */
   private later(fn: () => void, ms: number): unknown {
-    const handle = this.clock.setTimeout(fn, ms);
-    (handle as { unref?: () => void } | null)?.unref?.();
-    return handle;
+    return later(this.clock, fn, ms);
   }
 
   stop(): void {
-    for (const timer of [this.rosterWait, this.rosterTimer, this.walkerSoon, this.walkerTimer]) if (timer !== null) this.clock.clearTimeout(timer);
-    this.rosterWait = this.rosterTimer = this.walkerSoon = this.walkerTimer = null;
+    this.rosters.stop();
+    for (const timer of [this.walkerSoon, this.walkerTimer]) if (timer !== null) this.clock.clearTimeout(timer);
+    this.walkerSoon = this.walkerTimer = null;
     this.link.setActive(false);
   }
 }

@@ -2,27 +2,36 @@
 // the channel events, the minute tick, the panel and the saves, the overlay parts, the actions
 // and its interface methods.
 
+import { cleanTwitchToken } from "../../shared/twitchToken";
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { registerTable, textField } from "../engine/methodTable";
-import { QuestGame, type QuestOptions } from "./QuestGame";
+import { gameDeps, linkSlot } from "../serverLinks/gameLink";
+import { accountAges, twitchRoster } from "../twitchApi/channelRoster";
+import { QuestGame, type QuestDeps, type QuestOptions } from "./QuestGame";
 
 
 export function attachQuest(engine: Engine, isPackaged = false, options: QuestOptions = {}): QuestGame {
   const ends = endpoints(process.env, isPackaged);
-  const game = new QuestGame(engine, { server: options.server ?? ends.apiServer, site: ends.questSite }, options);
-  engine.questLink = {
-    get active() {
-      return game.link.active;
-    },
-    get siteUrl() {
-      return game.siteUrl();
-    },
-    get state() {
-      return game.link.state;
-    },
+  const deps: QuestDeps = {
+    ...gameDeps(engine, options.clock),
+    settings: () => engine.store.data.quest,
+    setSettings: (next) => (engine.store.data.quest = next),
+    storedToken: () => cleanTwitchToken(engine.store.data.token),
+    auth: () => engine.twitchLink.auth,
+    userId: () => engine.userId,
+    hasApi: () => Boolean(engine.api),
+    startedAt: () => engine.twitch.startedAt,
+    say: (text) => engine.bot.say(text),
+    toWindows: (channel, message) => engine.toWindows(channel, message),
+    overlayHasKind: (kind) => engine.overlayHasKind(kind),
+    accountAges: (ids, now) => accountAges(engine, ids, now),
+    readRoster: () => twitchRoster(engine, "Velmora Quest"),
+    rosterRead: (roster) => engine.fire("questRoster", roster),
   };
+  const game = new QuestGame(deps, { server: options.server ?? ends.apiServer, site: ends.questSite }, options);
+  engine.questLink = linkSlot({ active: () => game.link.active, siteUrl: () => game.siteUrl(), state: () => game.link.state });
   engine.questGame = {
     fight: () => game.fight,
     launch: (ask) => game.launch(ask),
@@ -40,9 +49,9 @@ export function attachQuest(engine: Engine, isPackaged = false, options: QuestOp
   engine.questToken = () => game.token();
 
   engine.provide("quest", {
-    questSync: () => game.sync(),
+    questSync: () => game.switch.sync(),
     questLinkActive: () => game.link.active,
-    questPushSettings: (settings) => game.pushSettings(settings),
+    questPushSettings: (settings) => game.switch.pushSettings(settings),
   });
   engine.hook("chat", "quest", { questChat: (message) => game.chat(message), walkerChat: (who) => game.walkerChat(who) });
   engine.hook("twitch", "quest", { questEvent: (kind, who, match) => game.event(kind, who, match) });
@@ -61,7 +70,7 @@ export function attachQuest(engine: Engine, isPackaged = false, options: QuestOp
 
   registerTable(engine, {
     saveQuest: async (p) => {
-      await game.save(p.quest);
+      await game.switch.save(p.quest);
       return engine.publicState();
     },
     questStatus: async () => (game.link.active ? game.link.status_() : null),
