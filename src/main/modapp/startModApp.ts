@@ -6,7 +6,8 @@ import type { Shell } from "../shell";
 import { openExternal } from "../shell/external";
 import type { PanelBrowserOptions } from "../shell/panelBrowser";
 import { PanelBrowser } from "../shell/panelBrowser";
-import { messagesAllowed, ModApp } from "./modApp";
+import { messagesAllowed } from "./messagesWindow";
+import { ModApp } from "./modApp";
 
 export interface ModAppHooks {
   onState: (state: unknown) => void;

@@ -1,0 +1,73 @@
+// `moderator.json`: the moderator's Twitch token (sealed by the shell's protected storage), the
+// account, the open tabs, the active tab and the preferences. One `ModeratorFile` record is read
+// at start and shared by every part of the moderator app, which changes it in place and writes it
+// whole.
+
+import fs from "node:fs";
+import path from "node:path";
+import { isRecord } from "../../shared/clean";
+import { normalizeModPrefs, normalizeModTabs, type ModPrefs, type ModTab } from "../../shared/modApp";
+import { writeFileAtomic } from "../atomicFile";
+import { sealForModeratorFile, unsealFromModeratorFile } from "../engine/sealing";
+import type { ProtectedStorage } from "../shell/types";
+
+export const FILE_NAME = "moderator.json";
+
+export interface StoredToken {
+  accessToken: string;
+  refreshToken: string;
+  expiresAt: number;
+}
+
+export interface ModeratorFile {
+  token: StoredToken | null;
+  account: { userId: string; login: string } | null;
+  tabs: ModTab[];
+  active: string;
+  prefs: ModPrefs;
+}
+
+/** `moderator.json` as read: a missing or unreadable file gives the empty state. */
+export function readModeratorFile(file: string, storage: ProtectedStorage): ModeratorFile {
+  let raw: unknown = null;
+  try {
+    raw = JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch {
+    raw = null;
+  }
+  const r = isRecord(raw) ? raw : {};
+  let token: StoredToken | null = null;
+  if (isRecord(r.token)) {
+    const accessToken = unsealFromModeratorFile(storage, r.token.accessToken);
+    if (accessToken) {
+      token = { accessToken, refreshToken: unsealFromModeratorFile(storage, r.token.refreshToken), expiresAt: typeof r.token.expiresAt === "number" && Number.isFinite(r.token.expiresAt) ? r.token.expiresAt : 0 };
+    }
+  }
+  let account: ModeratorFile["account"] = null;
+  if (isRecord(r.account) && /^\d+$/.test(String(r.account.userId ?? ""))) {
+    account = { userId: String(r.account.userId), login: typeof r.account.login === "string" ? r.account.login.slice(0, 25) : "" };
+  }
+  return { token, account, tabs: normalizeModTabs(r.tabs), active: typeof r.active === "string" ? r.active : "", prefs: normalizeModPrefs(r.prefs) };
+}
+
+/** The file's record, read once, and its whole write with the tokens sealed. */
+export class ModeratorStore {
+  readonly data: ModeratorFile;
+  private readonly file: string;
+
+  constructor(
+    private readonly dir: string,
+    private readonly storage: ProtectedStorage,
+  ) {
+    this.file = path.join(dir, FILE_NAME);
+    this.data = readModeratorFile(this.file, storage);
+  }
+
+  write(): void {
+    const { storage, data } = this;
+    const token = data.token ? { accessToken: sealForModeratorFile(storage, data.token.accessToken), refreshToken: sealForModeratorFile(storage, data.token.refreshToken), expiresAt: data.token.expiresAt } : null;
+    const file = { token, account: data.account, tabs: data.tabs, active: data.active, prefs: data.prefs };
+    fs.mkdirSync(this.dir, { recursive: true });
+    writeFileAtomic(this.file, JSON.stringify(file, null, 2));
+  }
+}
