@@ -1,12 +1,18 @@
 // Starts the real, built program on a temporary user-data folder, as a user would, and reads
-// the window addresses it prints.
+// the window addresses it prints; `startStreamer` starts it with Chromium and the fakes a
+// browser test needs, and ends them all with one call.
 
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { FakeToken } from "../fakes/twitch";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { startFakeTwitch, type FakeToken, type FakeTwitch } from "../fakes/twitch";
+import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
+import { launchBrowser } from "./browser";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const MAIN_SCRIPT = path.join(root, "out", "main", "index.js");
@@ -206,4 +212,218 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
       return exited;
     },
   };
+}
+
+/** The variables that point the program at a fake Twitch started with the tests' client id. */
+export function twitchEnv(twitch: FakeTwitch): Record<string, string> {
+  return { TWURPLE_MOCK_API_PORT: String(twitch.port), VELMORA_TWITCH_AUTH_URL: twitch.url, VELMORA_TWITCH_HELIX_URL: twitch.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID };
+}
+
+/** What `startStreamer` made ready before the program starts; asking for a fake that was not asked for throws. */
+export interface StreamerFakes {
+  readonly twitch: FakeTwitch;
+  readonly server: FakeVelmoraServer;
+  /** The token of the fake Twitch's streamer, with `signedIn`. */
+  readonly token: FakeToken;
+  readonly dir: string;
+  readonly overlayPort: number;
+}
+
+export interface StreamerOptions extends StartOptions {
+  /**
+   * The remembered choice of the launch screen written in a new folder: "streamer" (the default)
+   * opens the control room, "moderator" the moderator window, null the launch screen itself.
+   */
+  role?: "streamer" | "moderator" | null;
+  /** The user-data folder, used as it is and left in place; by default a new one, removed by stop(). */
+  dir?: string;
+  /** A fake Twitch the program is pointed at: true starts one (stopped by stop()), or the one given (left running). */
+  twitch?: true | FakeTwitch;
+  /** With `twitch`: the fake's streamer is signed in, its token stored in the database. */
+  signedIn?: boolean;
+  /** A fake maker's server: true starts one (stopped by stop()), or the one given (left running). */
+  server?: true | FakeVelmoraServer;
+  /** The variables that name the fake server for the program; VELMORA_SERVER_URL unless given. */
+  serverVars?: readonly string[];
+  /** Runs once the fakes are up and the folder is made, before anything is written: what the fakes answer. */
+  beforeStart?: (fakes: StreamerFakes) => void | Promise<void>;
+  /** What velmora.json holds (the token joins it with `signedIn`), or a function of the fakes giving it. */
+  db?: object | ((fakes: StreamerFakes) => object);
+  /** More variables for the program (over the fakes' own), or a function of the fakes giving them. */
+  env?: Record<string, string> | ((fakes: StreamerFakes) => Record<string, string>);
+  /** The overlay port at every start; by default a free one drawn at each start. */
+  overlayPort?: number;
+  /** A browser to use, left open by stop(); otherwise one is launched, with `browserArgs`, and closed. */
+  browser?: Browser;
+  browserArgs?: string[];
+  /** How stop() ends a program still running: a kill by default, SIGTERM for a quit. */
+  stopSignal?: NodeJS.Signals;
+}
+
+export interface Streamer extends StreamerFakes {
+  readonly browser: Browser;
+  /** The program; after startAgain, the new run. */
+  readonly run: RunningVelmora;
+  /**
+   * The program again on the same folder and variables (`env` over them), once the run before
+   * has ended: a test stops it first, to check its exit code or what it saved.
+   */
+  startAgain(env?: Record<string, string>): RunningVelmora;
+  /** Ends what this start made, in order: the program, the browser, the fakes, the folder. Safe to call twice. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The real program as a browser test starts it: a user-data folder (a remembered streamer by
+ * default) holding `db`, the fakes asked for with the program pointed at them, and Chromium.
+ *
+ *   const velmora = await startStreamer({ twitch: true, signedIn: true, server: true, db: { version: 1, quest: { enabled: true } } });
+ *   const page = await velmora.browser.newPage();
+ *   await page.goto(await velmora.run.windowUrl());
+ *   …
+ *   await velmora.stop();
+ *
+ * A test that sets a fake up before the start passes `beforeStart`; one whose database holds what
+ * a fake hands out passes `db` as a function; fakes and a browser shared by several starts are
+ * passed in and left running. For a block whose tests each start their own, see `streamerSuite`.
+ */
+export async function startStreamer(options: StreamerOptions = {}): Promise<Streamer> {
+  const ends: Array<() => unknown> = [];
+  const end = async () => {
+    for (const fn of ends.splice(0).reverse()) await fn();
+  };
+  let twitch: FakeTwitch | undefined;
+  let server: FakeVelmoraServer | undefined;
+  let token: FakeToken | undefined;
+  let browser: Browser | undefined;
+  let run: RunningVelmora | undefined;
+  let overlayPort = 0;
+  let dir = options.dir ?? "";
+  let env: Record<string, string> = {};
+  const asked = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`startStreamer: no ${what} was asked for`);
+    return value;
+  };
+  const velmora: Streamer = {
+    get twitch() {
+      return asked(twitch, "fake Twitch");
+    },
+    get server() {
+      return asked(server, "fake maker's server");
+    },
+    get token() {
+      return asked(token, "signed-in streamer");
+    },
+    get dir() {
+      return dir;
+    },
+    get overlayPort() {
+      return overlayPort;
+    },
+    get browser() {
+      return asked(browser, "browser");
+    },
+    get run() {
+      return asked(run, "program");
+    },
+    startAgain(extra) {
+      if (run && run.proc.exitCode === null && run.proc.signalCode === null) throw new Error("startAgain: the program still runs; stop it first");
+      return launch(extra);
+    },
+    stop: end,
+  };
+  const launch = (extra: Record<string, string> = {}): RunningVelmora => {
+    overlayPort = options.overlayPort ?? freePort();
+    const next = startVelmora(dir, { ...env, VELMORA_OVERLAY_PORT: String(overlayPort), ...extra }, options);
+    run = next;
+    return next;
+  };
+  try {
+    // Ended in the reverse order: the folder last, the program first.
+    if (!options.dir) {
+      const made = tempUserData();
+      dir = made;
+      ends.push(() => removeUserData(made));
+      const role = options.role === undefined ? "streamer" : options.role;
+      if (role) fs.writeFileSync(path.join(made, "launch.json"), JSON.stringify({ role, remember: true }));
+    }
+    if (options.server === true) {
+      const started = await startFakeVelmoraServer();
+      ends.push(() => started.stop());
+      server = started;
+    } else server = options.server;
+    if (options.twitch === true) {
+      const started = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
+      ends.push(() => started.stop());
+      twitch = started;
+    } else twitch = options.twitch;
+    if (options.browser) browser = options.browser;
+    else {
+      const launched = await launchBrowser(options.browserArgs);
+      ends.push(() => launched.close());
+      browser = launched;
+    }
+    await options.beforeStart?.(velmora);
+    if (options.signedIn) token = velmora.twitch.addToken(velmora.twitch.userId);
+    const db = typeof options.db === "function" ? options.db(velmora) : options.db;
+    if (db || token) fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(token ? { ...(db ?? { version: 1 }), token: storedToken(token) } : db));
+    env = {
+      ...(twitch ? twitchEnv(twitch) : {}),
+      ...Object.fromEntries(server ? (options.serverVars ?? ["VELMORA_SERVER_URL"]).map((name) => [name, server!.url]) : []),
+      ...(typeof options.env === "function" ? options.env(velmora) : options.env),
+    };
+    launch();
+    ends.push(() => run?.stop(options.stopSignal ?? "SIGKILL"));
+  } catch (error) {
+    await end();
+    throw error;
+  }
+  return velmora;
+}
+
+export interface StreamerSuite {
+  /** The block's browser (launched before its first test). */
+  readonly browser: Browser;
+  /** startStreamer on the block's browser (on one of its own with `browserArgs`); what it starts is ended after the test. */
+  start(options?: StreamerOptions): Promise<Streamer>;
+  /** Ends something else the test started (a fake OBS, a socket) after it, once its programs are ended. */
+  later(end: () => unknown): void;
+}
+
+/**
+ * For a describe block whose tests each start their own program: one Chromium for the block,
+ * and after each test every start it made is ended, the last first, then what it gave `later`.
+ *
+ *   describe("the page", () => {
+ *     const velmora = streamerSuite();
+ *     it("…", async () => {
+ *       const { browser, run, twitch } = await velmora.start({ twitch: true, signedIn: true });
+ */
+export function streamerSuite(options: { browserArgs?: string[] } = {}): StreamerSuite {
+  let browser: Browser | null = null;
+  const started: Streamer[] = [];
+  const laters: Array<() => unknown> = [];
+  beforeAll(async () => {
+    browser = await launchBrowser(options.browserArgs);
+  });
+  afterEach(async () => {
+    for (const s of started.splice(0).reverse()) await s.stop();
+    for (const fn of laters.splice(0)) await fn();
+  });
+  afterAll(() => browser?.close());
+  const suite: StreamerSuite = {
+    get browser() {
+      if (!browser) throw new Error("the suite's browser starts in beforeAll");
+      return browser;
+    },
+    async start(startOptions = {}) {
+      const s = await startStreamer({ ...startOptions, browser: startOptions.browser ?? (startOptions.browserArgs ? undefined : suite.browser) });
+      started.push(s);
+      return s;
+    },
+    later(fn) {
+      laters.push(fn);
+    },
+  };
+  return suite;
 }
