@@ -246,7 +246,7 @@ export interface StreamerOptions extends StartOptions {
   /** The variables that name the fake server for the program; VELMORA_SERVER_URL unless given. */
   serverVars?: readonly string[];
   /** Runs once the fakes are up and the folder is made, before anything is written: what the fakes answer. */
-  beforeStart?: (fakes: StreamerFakes) => void | Promise<void>;
+  beforeStart?: (fakes: StreamerFakes) => unknown;
   /** What velmora.json holds (the token joins it with `signedIn`), or a function of the fakes giving it. */
   db?: object | ((fakes: StreamerFakes) => object);
   /** More variables for the program (over the fakes' own), or a function of the fakes giving them. */
