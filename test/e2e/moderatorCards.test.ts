@@ -5,22 +5,19 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ModAppState } from "../../src/shared/modApp";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser } from "./browser";
-import { modCalls as calls, modLine as line, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
-import { removeUserData, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { modCalls as calls, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
-let browser: Browser;
-let run: RunningVelmora | null = null;
-let dir = "";
+let velmora: Streamer;
 let url = "";
 let shots: string;
 
-const open = (first: ModAppState): Promise<Page> => openModWindow(browser, url, first, Date.UTC(2026, 0, 1, 20, 0));
+const open = (first: ModAppState): Promise<Page> => openModWindow(velmora.browser, url, first, Date.UTC(2026, 0, 1, 20, 0));
 
 const sent = async (page: Page) => (await calls(page)).filter((c) => c.method === "modCommand").map((c) => c.payload.command as Record<string, unknown>);
 
@@ -58,20 +55,13 @@ const full = () =>
 
 describe.skipIf(!browserPath)("the moderator's live cards", { timeout: 120_000 }, () => {
   beforeAll(async () => {
-    browser = await launchBrowser();
     shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-cards-"));
-    dir = tempUserData();
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "moderator", remember: true }));
-    run = startVelmora(dir);
-    url = await run.windowUrl();
+    velmora = await startStreamer({ role: "moderator" });
+    url = await velmora.run.windowUrl();
   });
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    removeUserData(dir);
-    await browser?.close();
-  });
+  afterAll(() => velmora?.stop());
   afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
+    for (const context of velmora.browser.contexts()) await context.close();
   });
 
   it("shows every card of a full snapshot and sends what each control asks", async () => {
