@@ -9,6 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import { startFakeObs, type FakeObs, type FakeObsOptions } from "../fakes/obs";
 import { startFakeTwitch, type FakeToken, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
@@ -386,13 +387,16 @@ export interface StreamerSuite {
   readonly browser: Browser;
   /** startStreamer on the block's browser (on one of its own with `browserArgs`); what it starts is ended after the test. */
   start(options?: StreamerOptions): Promise<Streamer>;
-  /** Ends something else the test started (a fake OBS, a socket) after it, once its programs are ended. */
+  /** A fake OBS for this test, stopped after it. */
+  obs(options?: FakeObsOptions): Promise<FakeObs>;
+  /** Ends something else the test started (a fake, a socket, a folder) after it, once its programs are ended. */
   later(end: () => unknown): void;
 }
 
 /**
  * For a describe block whose tests each start their own program: one Chromium for the block,
- * and after each test every start it made is ended, the last first, then what it gave `later`.
+ * and after each test every start it made is ended, the last first, then its fake OBS and what
+ * it gave `later`, the last first too.
  *
  *   describe("the page", () => {
  *     const velmora = streamerSuite();
@@ -408,7 +412,7 @@ export function streamerSuite(options: { browserArgs?: string[] } = {}): Streame
   });
   afterEach(async () => {
     for (const s of started.splice(0).reverse()) await s.stop();
-    for (const fn of laters.splice(0)) await fn();
+    for (const fn of laters.splice(0).reverse()) await fn();
   });
   afterAll(() => browser?.close());
   const suite: StreamerSuite = {
@@ -420,6 +424,11 @@ export function streamerSuite(options: { browserArgs?: string[] } = {}): Streame
       const s = await startStreamer({ ...startOptions, browser: startOptions.browser ?? (startOptions.browserArgs ? undefined : suite.browser) });
       started.push(s);
       return s;
+    },
+    async obs(obsOptions) {
+      const obs = await startFakeObs(obsOptions);
+      laters.push(() => obs.stop());
+      return obs;
     },
     later(fn) {
       laters.push(fn);
