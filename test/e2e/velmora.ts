@@ -14,6 +14,7 @@ import { startFakeTwitch, type FakeToken, type FakeTwitch } from "../fakes/twitc
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { launchBrowser } from "./browser";
+import type { InProcessVelmora } from "./inProcess";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const MAIN_SCRIPT = path.join(root, "out", "main", "index.js");
@@ -259,12 +260,16 @@ export interface StreamerOptions extends StartOptions {
   browserArgs?: string[];
   /** How stop() ends a program still running: a kill by default, SIGTERM for a quit. */
   stopSignal?: NodeJS.Signals;
+  /** Starts the program inside the test's own process (`startInProcess`), for a test that reaches its Engine. */
+  inProcess?: boolean;
 }
 
 export interface Streamer extends StreamerFakes {
   readonly browser: Browser;
   /** The program; after startAgain, the new run. */
   readonly run: RunningVelmora;
+  /** The program started with `inProcess`, its Engine at hand. */
+  readonly inProcess: InProcessVelmora;
   /**
    * The program again on the same folder and variables (`env` over them), once the run before
    * has ended: a test stops it first, to check its exit code or what it saved.
@@ -298,6 +303,7 @@ export async function startStreamer(options: StreamerOptions = {}): Promise<Stre
   let token: FakeToken | undefined;
   let browser: Browser | undefined;
   let run: RunningVelmora | undefined;
+  let inProcess: InProcessVelmora | undefined;
   let overlayPort = 0;
   let dir = options.dir ?? "";
   let env: Record<string, string> = {};
@@ -325,10 +331,14 @@ export async function startStreamer(options: StreamerOptions = {}): Promise<Stre
       return asked(browser, "browser");
     },
     get run() {
-      return asked(run, "program");
+      return asked(run, "program in its own process");
+    },
+    get inProcess() {
+      return asked(inProcess, "program in this process");
     },
     startAgain(extra) {
-      if (run && run.proc.exitCode === null && run.proc.signalCode === null) throw new Error("startAgain: the program still runs; stop it first");
+      if (!run) throw new Error("startAgain: only a program in its own process starts again");
+      if (run.proc.exitCode === null && run.proc.signalCode === null) throw new Error("startAgain: the program still runs; stop it first");
       return launch(extra);
     },
     stop: end,
@@ -373,8 +383,17 @@ export async function startStreamer(options: StreamerOptions = {}): Promise<Stre
       ...Object.fromEntries(server ? (options.serverVars ?? ["VELMORA_SERVER_URL"]).map((name) => [name, server!.url]) : []),
       ...(typeof options.env === "function" ? options.env(velmora) : options.env),
     };
-    launch();
-    ends.push(() => run?.stop(options.stopSignal ?? "SIGKILL"));
+    if (options.inProcess) {
+      overlayPort = options.overlayPort ?? freePort();
+      // Loaded only here: it brings the whole program into the test's process.
+      const { startInProcess } = await import("./inProcess");
+      const started = await startInProcess(dir, { ...env, VELMORA_OVERLAY_PORT: String(overlayPort) });
+      ends.push(() => started.stop());
+      inProcess = started;
+    } else {
+      launch();
+      ends.push(() => run?.stop(options.stopSignal ?? "SIGKILL"));
+    }
   } catch (error) {
     await end();
     throw error;
@@ -389,14 +408,16 @@ export interface StreamerSuite {
   start(options?: StreamerOptions): Promise<Streamer>;
   /** A fake OBS for this test, stopped after it. */
   obs(options?: FakeObsOptions): Promise<FakeObs>;
+  /** A fake Twitch with the tests' client id for this test, stopped after it: for a test that sets it up before passing it to `start`. */
+  twitch(): Promise<FakeTwitch>;
   /** Ends something else the test started (a fake, a socket, a folder) after it, once its programs are ended. */
   later(end: () => unknown): void;
 }
 
 /**
  * For a describe block whose tests each start their own program: one Chromium for the block,
- * and after each test every start it made is ended, the last first, then its fake OBS and what
- * it gave `later`, the last first too.
+ * and after each test every start it made is ended, the last first, then the fakes it asked of
+ * the suite and what it gave `later`, the last first too.
  *
  *   describe("the page", () => {
  *     const velmora = streamerSuite();
@@ -429,6 +450,11 @@ export function streamerSuite(options: { browserArgs?: string[] } = {}): Streame
       const obs = await startFakeObs(obsOptions);
       laters.push(() => obs.stop());
       return obs;
+    },
+    async twitch() {
+      const twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
+      laters.push(() => twitch.stop());
+      return twitch;
     },
     later(fn) {
       laters.push(fn);
