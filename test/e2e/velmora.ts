@@ -253,7 +253,7 @@ export interface StreamerOptions extends StartOptions {
   db?: object | ((fakes: StreamerFakes) => object);
   /** More variables for the program (over the fakes' own), or a function of the fakes giving them. */
   env?: Record<string, string> | ((fakes: StreamerFakes) => Record<string, string>);
-  /** The overlay port at every start; by default a free one drawn at each start. */
+  /** The overlay port at every start (or VELMORA_OVERLAY_PORT in `env`); by default a free one drawn at each start. */
   overlayPort?: number;
   /** A browser to use, left open by stop(); otherwise one is launched, with `browserArgs`, and closed. */
   browser?: Browser;
@@ -343,9 +343,14 @@ export async function startStreamer(options: StreamerOptions = {}): Promise<Stre
     },
     stop: end,
   };
+  /** The variables of a start, with the overlay port it is on. */
+  const variables = (extra: Record<string, string>): Record<string, string> => {
+    const named = Number(extra.VELMORA_OVERLAY_PORT ?? env.VELMORA_OVERLAY_PORT);
+    overlayPort = Number.isInteger(named) && named > 0 ? named : (options.overlayPort ?? freePort());
+    return { ...env, ...extra, VELMORA_OVERLAY_PORT: String(overlayPort) };
+  };
   const launch = (extra: Record<string, string> = {}): RunningVelmora => {
-    overlayPort = options.overlayPort ?? freePort();
-    const next = startVelmora(dir, { ...env, VELMORA_OVERLAY_PORT: String(overlayPort), ...extra }, options);
+    const next = startVelmora(dir, variables(extra), options);
     run = next;
     return next;
   };
@@ -384,10 +389,9 @@ export async function startStreamer(options: StreamerOptions = {}): Promise<Stre
       ...(typeof options.env === "function" ? options.env(velmora) : options.env),
     };
     if (options.inProcess) {
-      overlayPort = options.overlayPort ?? freePort();
       // Loaded only here: it brings the whole program into the test's process.
       const { startInProcess } = await import("./inProcess");
-      const started = await startInProcess(dir, { ...env, VELMORA_OVERLAY_PORT: String(overlayPort) });
+      const started = await startInProcess(dir, variables({}));
       ends.push(() => started.stop());
       inProcess = started;
     } else {
