@@ -54,10 +54,14 @@ export function storedToken(token: FakeToken): Record<string, unknown> {
   };
 }
 
-/** Removes a user-data folder and, beside it, the folder of its protected-storage key. */
+/**
+ * Removes a user-data folder and, beside it, the folder of its protected-storage key. A browser
+ * the program ran (a panel's) may still write in its profile there for a moment after the
+ * program is killed: the removal tries again a few times.
+ */
 export function removeUserData(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.rmSync(`${dir}-key`, { recursive: true, force: true });
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  fs.rmSync(`${dir}-key`, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /** Ports handed out by this process, never handed out twice. */
