@@ -33,12 +33,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
   let velmora: Streamer;
 
   beforeAll(async () => {
-    velmora = await startStreamer({
-      twitch: true,
-      signedIn: true,
-      server: true,
-      db: { version: 1, marble: { enabled: true }, overlayWidgets: [{ ...blankOverlayWidget("marble", "mw"), name: "Billes" }] },
-    });
+    velmora = await startStreamer({ twitch: true, signedIn: true, server: true, db: { version: 1, marble: { enabled: true }, overlayWidgets: [{ ...blankOverlayWidget("marble", "mw"), name: "Billes" }] } });
     await until(() => velmora.server.marble.open().length === 1, 20_000, "the marble host socket");
   }, 60_000);
 

@@ -6,18 +6,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ModAppState } from "../../src/shared/modApp";
 import { findBrowser } from "../../src/main/shell/windows";
-import { modCalls as calls, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
-import { startStreamer, type Streamer } from "./velmora";
+import { modCalls as calls, moderatorProgram, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
 
 const browserPath = findBrowser();
-let velmora: Streamer;
-let url = "";
 let shots: string;
-
-const open = (first: ModAppState): Promise<Page> => openModWindow(velmora.browser, url, first, Date.UTC(2026, 0, 1, 20, 0));
 
 const sent = async (page: Page) => (await calls(page)).filter((c) => c.method === "modCommand").map((c) => c.payload.command as Record<string, unknown>);
 
@@ -54,14 +49,10 @@ const full = () =>
   });
 
 describe.skipIf(!browserPath)("the moderator's live cards", { timeout: 120_000 }, () => {
-  beforeAll(async () => {
+  const mod = moderatorProgram();
+  const open = (first: ModAppState): Promise<Page> => openModWindow(mod.browser, mod.url, first, Date.UTC(2026, 0, 1, 20, 0));
+  beforeAll(() => {
     shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-cards-"));
-    velmora = await startStreamer({ role: "moderator" });
-    url = await velmora.run.windowUrl();
-  });
-  afterAll(() => velmora?.stop());
-  afterEach(async () => {
-    for (const context of velmora.browser.contexts()) await context.close();
   });
 
   it("shows every card of a full snapshot and sends what each control asks", async () => {

@@ -7,17 +7,14 @@ import os from "node:os";
 import path from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ModAppState } from "../../src/shared/modApp";
 import { defaultPlanning } from "../../src/shared/planning";
 import { findBrowser } from "../../src/main/shell/windows";
 import { storeModPlanningImage } from "../../src/main/planning/planningImages";
-import { answerModOps, modCalls as calls, modQuestions, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
-import { startStreamer, type Streamer } from "./velmora";
+import { answerModOps, modCalls as calls, moderatorProgram, modQuestions, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
 
 const browserPath = findBrowser();
-let velmora: Streamer;
-let url = "";
 let shots: string;
 
 type Command = Record<string, unknown>;
@@ -63,18 +60,13 @@ function photo(): Buffer {
 const dot = `data:image/png;base64,${picture(8, 8, (ctx) => ((ctx.fillStyle = "#e03c31"), ctx.fillRect(0, 0, 8, 8)), "image/png").toString("base64")}`;
 
 describe.skipIf(!browserPath)("the moderator's planning tab", { timeout: 120_000 }, () => {
-  beforeAll(async () => {
+  const mod = moderatorProgram();
+  beforeAll(() => {
     shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-planning-"));
-    velmora = await startStreamer({ role: "moderator" });
-    url = await velmora.run.windowUrl();
-  });
-  afterAll(() => velmora?.stop());
-  afterEach(async () => {
-    for (const context of velmora.browser.contexts()) await context.close();
   });
 
   it("the poster page: the week, a day picked on the poster, pictures refused, a photograph shrunk and stored, a game, then the post and the save", async () => {
-    const { browser } = velmora;
+    const { browser, url } = mod;
     const page = await openModWindow(browser, url, withPlanning(planningView()));
     const image = "0123456789abcdef.webp";
     await answerModOps(page, {
@@ -160,7 +152,7 @@ describe.skipIf(!browserPath)("the moderator's planning tab", { timeout: 120_000
   });
 
   it("without a Discord room only the hint shows; with a room but no remembered message the post carries no message", async () => {
-    const { browser } = velmora;
+    const { browser, url } = mod;
     const page = await openModWindow(browser, url, withPlanning(planningView({ discordChannel: "", discordMessage: undefined })));
     await page.getByRole("navigation", { name: "Onglets de la chaîne" }).getByRole("button", { name: "Planning" }).click();
     await page.getByText("Envoi sur Discord : le streamer doit d’abord choisir le salon dans sa page Planning.").waitFor();
@@ -175,7 +167,7 @@ describe.skipIf(!browserPath)("the moderator's planning tab", { timeout: 120_000
   });
 
   it("the day cards page: rest days show only their kind, searches that find nothing or fail, and the save", async () => {
-    const { browser } = velmora;
+    const { browser, url } = mod;
     const page = await openModWindow(browser, url, withPlanning(planningView({ doc: null })));
     await answerModOps(page, { mPlanCategories: [] }, { mPlanChannels: "Connecte Twitch d’abord." });
     await page.getByRole("navigation", { name: "Onglets de la chaîne" }).getByRole("button", { name: "Planning" }).click();

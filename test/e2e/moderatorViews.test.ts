@@ -6,28 +6,19 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ModAppState } from "../../src/shared/modApp";
 import { findBrowser } from "../../src/main/shell/windows";
-import { modCalls as calls, modLine as line, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
-import { startStreamer, type Streamer } from "./velmora";
+import { modCalls as calls, moderatorProgram, modLine as line, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
 
 const browserPath = findBrowser();
-let velmora: Streamer;
-let url = "";
 let shots: string;
 
-const open = (first: ModAppState): Promise<Page> => openModWindow(velmora.browser, url, first);
-
 describe.skipIf(!browserPath)("the moderator views", { timeout: 120_000 }, () => {
-  beforeAll(async () => {
+  const mod = moderatorProgram();
+  const open = (first: ModAppState): Promise<Page> => openModWindow(mod.browser, mod.url, first);
+  beforeAll(() => {
     shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-views-"));
-    velmora = await startStreamer({ role: "moderator" });
-    url = await velmora.run.windowUrl();
-  });
-  afterAll(() => velmora?.stop());
-  afterEach(async () => {
-    for (const context of velmora.browser.contexts()) await context.close();
   });
 
   it("without a tab shows the picker; its filter and the empty list", async () => {

@@ -24,12 +24,7 @@ describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", (
   let velmora: Streamer;
 
   beforeAll(async () => {
-    velmora = await startStreamer({
-      twitch: true,
-      signedIn: true,
-      server: true,
-      db: { version: 1, quest: { enabled: true }, overlayWidgets: [{ ...blankOverlayWidget("quest", "qw"), name: "Combat" }] },
-    });
+    velmora = await startStreamer({ twitch: true, signedIn: true, server: true, db: { version: 1, quest: { enabled: true }, overlayWidgets: [{ ...blankOverlayWidget("quest", "qw"), name: "Combat" }] } });
   }, 60_000);
 
   afterAll(() => velmora?.stop());
