@@ -286,16 +286,35 @@ export interface Streamer extends StreamerFakes {
 /**
  * The real program as a browser test starts it: a user-data folder (a remembered streamer by
  * default) holding `db`, the fakes asked for with the program pointed at them, and Chromium.
+ * Every browser test starts its programs through it (or through `streamerSuite`, below).
  *
- *   const velmora = await startStreamer({ twitch: true, signedIn: true, server: true, db: { version: 1, quest: { enabled: true } } });
- *   const page = await velmora.browser.newPage();
- *   await page.goto(await velmora.run.windowUrl());
- *   …
- *   await velmora.stop();
+ *   let velmora: Streamer;
+ *   beforeAll(async () => {
+ *     velmora = await startStreamer({ twitch: true, signedIn: true, server: true, db: { version: 1, quest: { enabled: true } } });
+ *   }, 60_000);
+ *   afterAll(() => velmora?.stop());
  *
- * A test that sets a fake up before the start passes `beforeStart`; one whose database holds what
- * a fake hands out passes `db` as a function; fakes and a browser shared by several starts are
- * passed in and left running. For a block whose tests each start their own, see `streamerSuite`.
+ *   it("…", async () => {
+ *     const { browser, run, server, twitch, overlayPort } = velmora;
+ *     const page = await browser.newPage();
+ *     await page.goto(await run.windowUrl());
+ *
+ * Moving a test onto it, what it replaces:
+ * - `launchBrowser()` and its `close()`: `browser` (or `browserArgs` for switches of its own;
+ *   `browser` to share one, left open);
+ * - `streamerUserData()`/`tempUserData()` with launch.json, and velmora.json written by hand:
+ *   `role` (the moderator's or none) and `db`; a folder the test prepares itself is passed as
+ *   `dir`, and stays the test's to remove;
+ * - `startFakeTwitch`, the token written with `storedToken` and the four TWURPLE/VELMORA_TWITCH
+ *   variables: `twitch: true, signedIn: true` (a fake the test shares is passed as `twitch`);
+ * - `startFakeVelmoraServer` and VELMORA_SERVER_URL: `server: true`, with `serverVars` when the
+ *   test names it otherwise (VELMORA_DISCORD_SERVER, VELMORA_CLOUD_SERVER, or none);
+ * - fakes set before the start (a device answer, a scripted guild): `beforeStart`; a database
+ *   holding what a fake hands out (its token, an invite): `db` as a function of the fakes;
+ * - `freePort()` for the overlay and VELMORA_OVERLAY_PORT: `overlayPort`, read back after;
+ * - a second start on the same folder: `startAgain()` once the test has stopped the run;
+ * - `startInProcess`: `inProcess: true`, its Engine in `inProcess.engine`;
+ * - the kill, close, stop and remove of the teardown: `stop()`.
  */
 export async function startStreamer(options: StreamerOptions = {}): Promise<Streamer> {
   const ends: Array<() => unknown> = [];
@@ -425,12 +444,16 @@ export interface StreamerSuite {
 /**
  * For a describe block whose tests each start their own program: one Chromium for the block,
  * and after each test every start it made is ended, the last first, then the fakes it asked of
- * the suite and what it gave `later`, the last first too.
+ * the suite and what it gave `later`, the last first too. It replaces the block's `running` and
+ * `dirs` lists, its browser and its afterEach; hooks of the block's own that must run after the
+ * programs are ended are defined before it (after hooks run in the reverse order).
  *
  *   describe("the page", () => {
  *     const velmora = streamerSuite();
  *     it("…", async () => {
- *       const { browser, run, twitch } = await velmora.start({ twitch: true, signedIn: true });
+ *       const obs = await velmora.obs({ scenes: [{ name: "Jeu" }] });
+ *       const db = { settings: { obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } };
+ *       const { browser, run, twitch } = await velmora.start({ twitch: true, signedIn: true, db });
  */
 export function streamerSuite(options: { browserArgs?: string[] } = {}): StreamerSuite {
   let browser: Browser | null = null;
