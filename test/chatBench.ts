@@ -6,43 +6,12 @@ import type { PlainRecord } from "../src/shared/clean";
 import type { ChatLine } from "../src/shared/chatLines";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import type { Engine } from "../src/main/engine/Engine";
-import type { Clock } from "../src/main/engine/saveScheduler";
-import { testEngine, type MemoryStore } from "../src/main/engine/testing";
+import { manualClock, testEngine, type ManualClock, type MemoryStore } from "../src/main/engine/testing";
 import type { FakeTwitch } from "./fakes/twitch";
 import { connectKept } from "./fakes/twitch/harness";
 
-export interface ManualClock extends Clock {
-  /** Moves the time on and runs every timer that falls due, in order. */
-  advance(ms: number): void;
-  pending(): number;
-}
-
-export function manualClock(start = Date.parse("2026-03-14T20:00:00Z")): ManualClock {
-  let now = start;
-  let next = 1;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  return {
-    now: () => now,
-    setTimeout: (fn, ms) => {
-      const id = next++;
-      timers.set(id, { at: now + Math.max(0, ms), fn });
-      return id;
-    },
-    clearTimeout: (id) => void timers.delete(id as number),
-    advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        const due = [...timers].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
-        if (!due) break;
-        timers.delete(due[0]);
-        now = Math.max(now, due[1].at);
-        due[1].fn();
-      }
-      now = end;
-    },
-    pending: () => timers.size,
-  };
-}
+/** When a bench's clock starts: an evening, as a live is. */
+const BENCH_START = Date.parse("2026-03-14T20:00:00Z");
 
 export interface ChatBench {
   engine: Engine;
@@ -69,12 +38,16 @@ export const ALICE: Partial<ChatMessage> = { id: "2001", login: "alice", display
 export const BOB: Partial<ChatMessage> = { id: "2002", login: "bob", displayName: "Bob" };
 export const STREAMER: Partial<ChatMessage> = { id: "1001", login: "streamer", displayName: "Streamer", isBroadcaster: true, isMod: true };
 
-/** An engine for chat tests; with `fake`, connected to that fake Twitch first (on real timers until then). */
-export async function chatBench(options: { fake?: FakeTwitch; engines?: Engine[] } = {}): Promise<ChatBench> {
-  const clock = manualClock();
+/**
+ * An engine for chat tests; with `fake`, connected to that fake Twitch first (on real timers until
+ * then). `parts` join the engine's own options (a game's server, the windows).
+ */
+export async function chatBench(options: { fake?: FakeTwitch; engines?: Engine[]; parts?: Parameters<typeof testEngine>[0] } = {}): Promise<ChatBench> {
+  const clock = manualClock(BENCH_START);
   const made = testEngine({
     clock,
     twitch: options.fake ? { authUrl: options.fake.url, helixUrl: options.fake.url, openUrl: () => {} } : undefined,
+    ...options.parts,
   });
   const { engine, store } = made;
   options.engines?.push(engine);

@@ -4,17 +4,17 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { defaultDatabase } from "../../src/shared/database";
 import { FAKE_BRIDGE_PROGRAM, startFakeMediaBridge, type FakeMediaBridge } from "../fakes/media-bridge";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
+import type { FakeObs } from "../fakes/obs";
 import { connectPlugin } from "../fakes/obs-audio-plugin";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser, shotPath } from "./browser";
+import { shotPath } from "./browser";
 import { startPairedPrograms } from "./pairedPrograms";
-import { freePort, removeUserData, startVelmora, streamerUserData, tempUserData, type RunningVelmora } from "./velmora";
+import { freePort, removeUserData, streamerSuite, tempUserData } from "./velmora";
 
 const browserPath = findBrowser();
 const TRACK = { id: "at-spotify", name: "Spotify", from: "game", apps: ["Spotify"], input: "", gain: 100, muted: false, delayMs: 0 };
@@ -28,35 +28,25 @@ function openAudio(page: Page): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("audio tracks in the real program", () => {
-  let browser: Browser;
+  // The player page starts its sound without a click, as OBS's browser source does.
+  const velmora = streamerSuite({ browserArgs: ["--autoplay-policy=no-user-gesture-required"] });
   let server: FakeVelmoraServer;
   let bridge: FakeMediaBridge;
-  const running: RunningVelmora[] = [];
-  const dirs: string[] = [];
-  const stops: Array<() => Promise<void>> = [];
 
   beforeAll(async () => {
-    // The player page starts its sound without a click, as OBS's browser source does.
-    browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
     server = await startFakeVelmoraServer();
     bridge = await startFakeMediaBridge();
   });
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await Promise.all(stops.splice(0).map((stop) => stop()));
-  });
   afterAll(async () => {
-    await browser?.close();
     await server?.stop();
     await bridge?.stop();
-    for (const dir of dirs) removeUserData(dir);
   });
 
   it("the game PC's captured sound plays in a page on the stream PC, and the card says it is in OBS", async () => {
     const db = { settings: { ...defaultDatabase().settings, audioTracks: { tracks: [TRACK] } } };
     const overlayPort = freePort();
-    const { runs } = await startPairedPrograms(dirs, server.url, [db, db], [{ VELMORA_OVERLAY_PORT: String(overlayPort), VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM }, { VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM, ...bridge.env }]);
-    running.push(...runs);
+    const { runs } = await startPairedPrograms(velmora, server.url, [db, db], [{ VELMORA_OVERLAY_PORT: String(overlayPort), VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM }, { VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM, ...bridge.env }]);
+    const { browser } = velmora;
     const stream = await browser.newPage({ viewport: { width: 1280, height: 1100 } });
     stream.setDefaultTimeout(15_000);
     await stream.goto(await runs[0].windowUrl());
@@ -87,21 +77,16 @@ describe.skipIf(!browserPath)("audio tracks in the real program", () => {
   }, 120_000);
 
   it("« Ajouter à OBS » removes the old sources once the plugin is loaded, refuses an old plugin, and waits for a save", async () => {
-    const obs: FakeObs = await startFakeObs({ scenes: [{ name: "Jeu" }], setup: (state) => void state.inputKinds.push("velmora_audio_source") });
-    stops.push(() => obs.stop());
+    const obs: FakeObs = await velmora.obs({ scenes: [{ name: "Jeu" }], setup: (state) => void state.inputKinds.push("velmora_audio_source") });
     for (const name of ["Velmora audio – Spotify", "Velmora audio – Discord"]) obs.createInput(name, "browser_source", { url: `http://127.0.0.1:4455/audio/at-${name.length}` }, "Jeu");
-    const dir = streamerUserData();
-    dirs.push(dir);
     const pluginDir = tempUserData("velmora-obs-plugin-");
-    dirs.push(pluginDir);
+    velmora.later(() => removeUserData(pluginDir));
     fs.writeFileSync(path.join(pluginDir, "velmora-audio.dll"), "plugin");
     const db = defaultDatabase();
     db.twin.setup = "single";
     db.settings.audioTracks = { tracks: [TRACK] } as never;
     db.settings.obs = { ...db.settings.obs, host: "127.0.0.1", port: obs.port, password: "", autoConnect: true };
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-    const run = startVelmora(dir, { VELMORA_OBS_PLUGIN_DIR: pluginDir });
-    running.push(run);
+    const { browser, run, dir } = await velmora.start({ db, env: { VELMORA_OBS_PLUGIN_DIR: pluginDir } });
     const page = await browser.newPage({ viewport: { width: 1280, height: 1300 } });
     page.setDefaultTimeout(15_000);
     page.on("dialog", (d) => void d.accept());
@@ -128,7 +113,7 @@ describe.skipIf(!browserPath)("audio tracks in the real program", () => {
 
     // An old plugin in OBS: the button refuses until OBS restarts.
     const plugin = connectPlugin(path.join(dir, "obs-audio-link.json"), (token) => `HELLO ${token} play ${TRACK.id} 1`);
-    stops.push(async () => plugin.close());
+    velmora.later(() => plugin.close());
     await expect.poll(async () => (await call(page, "getState")).result?.audioTracks?.obsPlugin?.loaded, { timeout: 10_000 }).toBe(1);
     expect(await call(page, "audioTracksToObs")).toMatchObject({ ok: false, error: "OBS utilise encore l’ancien plugin Velmora : redémarre OBS, puis recommence." });
   }, 90_000);

@@ -3,23 +3,16 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser, shotPath } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
 
-async function openAutomations(): Promise<{ page: Page; dir: string }> {
-  const dir = tempUserData();
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  const run = startVelmora(dir);
-  running.push(run);
+async function openAutomations(velmora: StreamerSuite): Promise<{ page: Page; dir: string }> {
+  const { browser, run, dir } = await velmora.start();
   const url = await run.windowUrl();
   const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
   await page.goto(url);
@@ -40,20 +33,10 @@ function storedSteps(dir: string): unknown[] {
 }
 
 describe.skipIf(!browserPath)("the automations page", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  const velmora = streamerSuite();
 
   it("builds an automation that saves itself, runs it and skips its box", async () => {
-    const { page, dir } = await openAutomations();
+    const { page, dir } = await openAutomations(velmora);
     expect(await page.locator(".commands-side .hint").textContent()).toBe("Aucune automatisation. Pars d’un modèle, par exemple « Lumières du live ».");
     expect(await page.locator(".auto-bottom .hint").allTextContents()).toEqual(["Rien en cours.", "Rien pour l’instant. Les automatisations tournent sur le PC principal."]);
 
@@ -105,7 +88,7 @@ describe.skipIf(!browserPath)("the automations page", () => {
   });
 
   it("makes automations from templates, with their actions in the action editor", async () => {
-    const { page } = await openAutomations();
+    const { page } = await openAutomations(velmora);
     await page.getByLabel("Partir d’un modèle").selectOption("clean-pause");
     expect(await page.getByLabel("Partir d’un modèle").inputValue()).toBe("");
     expect(await page.locator(".auto-item").textContent()).toBe("Pause propreÀ la main (bouton) · 7 étapes");

@@ -1,21 +1,12 @@
 // The marathon, ads and pause pages of the real built program in Chromium, with the fake Twitch
 // granting the ad scopes while the channel is off live.
 
-import fs from "node:fs";
-import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
-import { removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let fake: FakeTwitch | null = null;
-let browser: Browser;
 
 type Velmora = { call: (m: string, p?: unknown) => Promise<{ ok: boolean; result?: Record<string, unknown> }> };
 
@@ -31,38 +22,10 @@ function open(page: Page, target: string): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("live tools pages of the real program", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await fake?.stop();
-    fake = null;
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
 
   it("saves the base time typed in hours, pins the control-room block, removes custom minutes, and shows the ads and pause cards off live", async () => {
-    const twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    fake = twitch;
-    const dir = streamerUserData();
-    dirs.push(dir);
-    const token = twitch.addToken(twitch.userId);
-    fs.writeFileSync(
-      path.join(dir, "velmora.json"),
-      JSON.stringify({
-        version: 1,
-        token: storedToken(token),
-        pause: { defaultMin: 30 },
-      }),
-    );
-    const run = startVelmora(dir, {
-      TWURPLE_MOCK_API_PORT: String(twitch.port),
-      VELMORA_TWITCH_AUTH_URL: twitch.url,
-      VELMORA_TWITCH_HELIX_URL: twitch.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-    });
-    running.push(run);
+    const { browser, twitch, run } = await velmora.start({ twitch: true, signedIn: true, db: { version: 1, pause: { defaultMin: 30 } } });
     const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
     await page.goto(await run.windowUrl());
     await page.locator(".side").waitFor();

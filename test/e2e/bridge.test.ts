@@ -1,28 +1,10 @@
-import fs from "node:fs";
-import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import WebSocket from "ws";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { describe, expect, it } from "vitest";
+import { streamerSuite, type RunningVelmora, type StreamerSuite } from "./velmora";
 
-let browser: Browser;
-const runs: RunningVelmora[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all(runs.map((run) => run.stop("SIGKILL")));
-  for (const run of runs) fs.rmSync(run.userData, { recursive: true, force: true });
-});
-
-async function open(role: "streamer" | null): Promise<{ run: RunningVelmora; page: Page; url: string }> {
-  const dir = tempUserData();
-  if (role) fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role, remember: true }));
-  const run = startVelmora(dir);
-  runs.push(run);
+async function open(velmora: StreamerSuite, role: "streamer" | null): Promise<{ run: RunningVelmora; page: Page; url: string }> {
+  const { browser, run } = await velmora.start({ role });
   const url = await run.windowUrl();
   const page = await browser.newPage();
   await page.goto(url);
@@ -31,8 +13,10 @@ async function open(role: "streamer" | null): Promise<{ run: RunningVelmora; pag
 }
 
 describe("the window bridge, from a real page", () => {
+  const velmora = streamerSuite();
+
   it("answers getState and reports a failing method once in the log", async () => {
-    const { page } = await open("streamer");
+    const { page } = await open(velmora, "streamer");
     const state = await page.evaluate(() => window.velmora.call("getState"));
     expect(state).toMatchObject({ ok: true, result: { appName: "Velmora" } });
     const failed = await page.evaluate(() => window.velmora.call("foo"));
@@ -43,13 +27,13 @@ describe("the window bridge, from a real page", () => {
   });
 
   it("answers « Velmora démarre. » while no engine exists (the launch screen)", async () => {
-    const { page } = await open(null);
+    const { page } = await open(velmora, null);
     expect(await page.evaluate(() => window.velmora.call("getState"))).toEqual({ ok: false, error: "Velmora démarre." });
     expect(await page.evaluate(() => window.velmora.launchInfo())).toEqual({ role: null, remembered: false });
   });
 
   it("refuses a socket without the window's secret or from another origin, before any message", async () => {
-    const { url } = await open("streamer");
+    const { url } = await open(velmora, "streamer");
     const { host } = new URL(url);
     const [id, secret] = new URL(url).hash.replace("#velmora=", "").split(".");
     const attempt = (query: string, origin: string) =>

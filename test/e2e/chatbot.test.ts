@@ -3,25 +3,19 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { CallReply } from "../../src/shared/bridgeTypes";
 import type { ChatLine } from "../../src/shared/chatLines";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { streamerSuite, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
 
 function stored(dir: string): Record<string, any> {
   return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
 }
 
-async function openWindow(dir: string): Promise<{ page: Page; run: RunningVelmora }> {
-  const run = startVelmora(dir);
-  running.push(run);
+async function openWindow(browser: Browser, run: RunningVelmora): Promise<{ page: Page; run: RunningVelmora }> {
   const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
   await page.goto(await run.windowUrl());
   return { page, run };
@@ -39,19 +33,12 @@ async function chatLines(page: Page): Promise<string[]> {
 }
 
 describe.skipIf(!browserPath)("the chat bot pages", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
 
   it("creates, saves and tests a command, adds an announcement, and both are there after a restart", async () => {
-    const dir = streamerUserData();
-    dirs.push(dir);
-    const first = await openWindow(dir);
+    const program = await velmora.start();
+    const { browser, dir } = program;
+    const first = await openWindow(browser, program.run);
     const page = first.page;
 
     await openPage(page, "Commandes");
@@ -113,7 +100,7 @@ describe.skipIf(!browserPath)("the chat bot pages", () => {
 
     await first.run.stop();
     await page.close();
-    const again = await openWindow(dir);
+    const again = await openWindow(browser, program.startAgain());
     await openPage(again.page, "Commandes");
     await again.page.locator(".commands-page").waitFor();
     expect(await again.page.locator(".command-item").allTextContents()).toEqual(["!discord ", "!reseaux ", "!salut "]);

@@ -6,21 +6,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { defaultDatabase, type Database } from "../../src/shared/database";
 import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
 import { findBrowser } from "../../src/main/shell/windows";
-import { makeStream, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
-import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { makeStream, type FakeTwitch } from "../fakes/twitch";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-clips-shots-"));
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
-let fake: FakeTwitch | null = null;
 
 const sp = (text: string | null) => (text ?? "").replace(/[\u202f\u00a0]/g, " ");
 
@@ -37,47 +31,32 @@ const listening = (f: FakeTwitch, type: string) =>
   f.state.eventsub.some((s) => s.type === type && s.status === "enabled" && f.sessions().some((x) => x.open && x.id === s.transport.session_id));
 
 describe.skipIf(!browserPath)("clips and highlights in the real program", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
+  const velmora = streamerSuite();
+  afterAll(() => {
     fs.rmSync(shots, { recursive: true, force: true });
   });
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await fake?.stop();
-    fake = null;
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
 
-  /** The program on a fresh folder holding `db` plus the fake's streamer token, its window on the control room. */
-  async function launch(f: FakeTwitch, db: Database): Promise<{ page: Page; overlayPort: number }> {
-    const token = f.addToken(f.userId);
-    db.token = {
-      accessToken: token.accessToken, refreshToken: token.refreshToken, scope: [...token.scopes], expiresIn: 3600, obtainmentTimestamp: Date.now(),
-      userId: f.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-    } as never;
-    const dir = streamerUserData();
-    dirs.push(dir);
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-    const overlayPort = freePort();
-    const run = startVelmora(dir, {
-      VELMORA_OVERLAY_PORT: String(overlayPort), TWURPLE_MOCK_API_PORT: String(f.port), VELMORA_TWITCH_AUTH_URL: f.url,
-      VELMORA_TWITCH_HELIX_URL: f.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID, VELMORA_TWITCH_GQL_URL: f.gqlUrl,
+  /**
+   * The program on a fresh folder holding `db` plus the streamer's token of a new fake Twitch,
+   * which `setUp` prepares first; its window on the control room.
+   */
+  async function launch(db: Database, setUp: (f: FakeTwitch) => void = () => {}): Promise<{ page: Page; overlayPort: number; f: FakeTwitch; browser: Browser }> {
+    const { browser, twitch: f, run, overlayPort } = await velmora.start({
+      twitch: true,
+      signedIn: true,
+      beforeStart: ({ twitch }) => setUp(twitch),
+      db,
+      env: ({ twitch }) => ({ VELMORA_TWITCH_GQL_URL: twitch.gqlUrl }),
     });
-    running.push(run);
     const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
     page.setDefaultTimeout(10_000);
     await page.goto(await run.windowUrl());
     await page.locator(".live-page").waitFor();
-    return { page, overlayPort };
+    return { page, overlayPort, f, browser };
   }
 
   it("the control room's clip button makes a 30-second clip posted in chat; its highlight sets a marker once", async () => {
-    const f = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
-    f.state.clipReadyAfter = 1;
-    const { page } = await launch(f, defaultDatabase());
+    const { page, f } = await launch(defaultDatabase(), (f) => void (f.state.clipReadyAfter = 1));
     await expect.poll(() => listening(f, "stream.online"), { timeout: 15_000 }).toBe(true);
 
     const startedAt = Date.now() - 125_000;
@@ -107,16 +86,16 @@ describe.skipIf(!browserPath)("clips and highlights in the real program", () => 
   }, 90_000);
 
   it("a clips widget gets the channel's clips, asks a clip's video on its socket and gets the file's address back", async () => {
-    const f = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
-    for (let i = 0; i < 3; i++) {
-      f.state.clips.push({
-        id: `Chan${i}`, broadcaster_id: f.userId, title: `Action ${i}`, url: `https://clips.twitch.tv/Chan${i}`, thumbnail_url: "",
-        duration: 12, created_at: new Date(Date.now() - (i + 1) * 86_400_000).toISOString(), creator_name: "Viewer", view_count: 10 - i,
-      });
-    }
     const db = defaultDatabase();
     db.overlayWidgets = [...db.overlayWidgets, { ...blankOverlayWidget("clips", "chaine"), name: "Clips de la chaîne" }];
-    const { page, overlayPort } = await launch(f, db);
+    const { page, overlayPort, f, browser } = await launch(db, (f) => {
+      for (let i = 0; i < 3; i++) {
+        f.state.clips.push({
+          id: `Chan${i}`, broadcaster_id: f.userId, title: `Action ${i}`, url: `https://clips.twitch.tv/Chan${i}`, thumbnail_url: "",
+          duration: 12, created_at: new Date(Date.now() - (i + 1) * 86_400_000).toISOString(), creator_name: "Viewer", view_count: 10 - i,
+        });
+      }
+    });
     // The widget's first push pulls the channel's clips by itself.
     await expect.poll(async () => (await call(page, "getState")).result?.channelClips?.length, { timeout: 15_000 }).toBe(3);
     const widget = await browser.newPage({ viewport: { width: 1280, height: 720 } });

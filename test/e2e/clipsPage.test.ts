@@ -6,23 +6,16 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { defaultDatabase, type Database } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
-import { makeStream, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser, loopbackOnly } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { makeStream, type FakeTwitch } from "../fakes/twitch";
+import { loopbackOnly } from "./browser";
+import { streamerSuite, type Streamer, type StreamerOptions } from "./velmora";
 
 const browserPath = findBrowser();
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-clips-page-shots-"));
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
-let twitch: FakeTwitch | null = null;
-let obs: FakeObs | null = null;
 
 const sp = (text: string | null) => (text ?? "").replace(/[\u202f\u00a0]/g, " ");
 const open = (page: Page, id: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: "" } })), id);
@@ -39,49 +32,28 @@ async function shot(page: Page, name: string, height = 900): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("the clips page in the real program", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
+  const velmora = streamerSuite();
+  afterAll(() => {
     fs.rmSync(shots, { recursive: true, force: true });
   });
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await twitch?.stop();
-    twitch = null;
-    await obs?.stop();
-    obs = null;
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
 
-  async function launch(db: Database, env: Record<string, string> = {}): Promise<Page> {
-    const dir = streamerUserData();
-    dirs.push(dir);
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-    const run = startVelmora(dir, env);
-    running.push(run);
+  async function launch(db: Database, options: StreamerOptions = {}): Promise<{ page: Page; program: Streamer }> {
+    const program = await velmora.start({ ...options, db });
+    const { browser, run } = program;
     const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
     page.setDefaultTimeout(15_000);
     await loopbackOnly(page);
     await page.goto(await run.windowUrl());
     await page.locator(".live-page").waitFor();
-    return page;
+    return { page, program };
   }
 
   it("live: the plan of the typed durations, a clip counted down to its request, and OBS without a replay buffer", async () => {
-    const f = (twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
-    obs = await startFakeObs({ scenes: [{ name: "Jeu", items: [] }], setup: (s) => void (s.outputs.replayBuffer = null) });
-    const token = f.addToken(f.userId);
+    const obs = await velmora.obs({ scenes: [{ name: "Jeu", items: [] }], setup: (s) => void (s.outputs.replayBuffer = null) });
     const db = defaultDatabase() as Database & { settings: Record<string, unknown> };
-    db.token = {
-      accessToken: token.accessToken, refreshToken: token.refreshToken, scope: [...token.scopes], expiresIn: 3600, obtainmentTimestamp: Date.now(),
-      userId: f.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-    } as never;
     db.settings = { ...db.settings, obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } as never;
-    const page = await launch(db, {
-      TWURPLE_MOCK_API_PORT: String(f.port), VELMORA_TWITCH_AUTH_URL: f.url, VELMORA_TWITCH_HELIX_URL: f.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID, VELMORA_TWITCH_GQL_URL: f.gqlUrl,
-    });
+    const { page, program } = await launch(db, { twitch: true, signedIn: true, env: ({ twitch }) => ({ VELMORA_TWITCH_GQL_URL: twitch.gqlUrl }) });
+    const f = program.twitch;
     await expect.poll(() => listening(f, "stream.online"), { timeout: 15_000 }).toBe(true);
     const startedAt = Date.now() - 125_000;
     f.state.streams = [makeStream(f.state.users.find((u) => u.id === f.userId)!, startedAt, { id: "live-1" })];
@@ -140,8 +112,8 @@ describe.skipIf(!browserPath)("the clips page in the real program", () => {
 
   it("a replay saved by the test button, the last live's clips, its highlights copied, and the highlight settings", async () => {
     const recordDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-obs-records-"));
-    dirs.push(recordDir);
-    obs = await startFakeObs({
+    velmora.later(() => fs.rmSync(recordDir, { recursive: true, force: true }));
+    const obs = await velmora.obs({
       scenes: [{ name: "Jeu", items: [] }],
       setup: (s) => {
         s.outputs.replayBuffer = true;
@@ -158,7 +130,7 @@ describe.skipIf(!browserPath)("the clips page in the real program", () => {
     db.clips = [
       { id: "MineProcessing", title: "Le clutch", url: "", editUrl: "", thumbnailUrl: "", duration: 30, createdAt: now - 5_000_000, creatorName: "Viewer", status: "processing", error: "" },
     ] as never;
-    const page = await launch(db);
+    const { page } = await launch(db);
 
     await open(page, "clips");
     const clips = page.locator(".clips-page");

@@ -3,7 +3,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { findBrowser } from "../../src/main/shell/windows";
@@ -11,8 +11,8 @@ import { defaultDatabase } from "../../src/shared/database";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, tempUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { freePort, removeUserData, storedToken, streamerSuite, tempUserData, type RunningVelmora, type Streamer, type StreamerOptions } from "./velmora";
 
 const browserPath = findBrowser();
 const PUBLIC_BASE = "https://cloud.velmora.test/lumi";
@@ -39,41 +39,38 @@ function greeting(port: number): Promise<Record<string, unknown>> {
 }
 
 describe.skipIf(!browserPath)("Velmora Cloud: a streamer's PC and a real seat", () => {
-  let browser: Browser;
+  const velmora = streamerSuite();
+  // One fake Twitch and one fake server for the block: the PC and the seat share them.
   let server: FakeVelmoraServer;
   let twitch: FakeTwitch;
   let pc: RunningVelmora | null = null;
   let seat: RunningVelmora | null = null;
-  const dirs: string[] = [];
   /** When each line of the seat's output arrived, for the order of what happened. */
   const seatLines: Array<{ at: number; line: string }> = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
     server = await startFakeVelmoraServer();
     twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
   }, 60_000);
 
   afterAll(async () => {
-    await pc?.stop("SIGKILL");
-    await seat?.stop("SIGKILL");
-    await browser?.close();
     await twitch?.stop();
     await server?.stop();
-    for (const dir of dirs) removeUserData(dir);
   });
 
-  const twitchEnv = () => ({
-    TWURPLE_MOCK_API_PORT: String(twitch.port),
-    VELMORA_TWITCH_AUTH_URL: twitch.url,
-    VELMORA_TWITCH_HELIX_URL: twitch.url,
-    VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-    VELMORA_CLOUD_SERVER: server.url,
-  });
+  /** A program on the block's fakes, the cloud pointed at the fake server. */
+  const onFakes = (options: StreamerOptions) => velmora.start({ twitch, server, serverVars: ["VELMORA_CLOUD_SERVER"], ...options });
 
-  async function startPc(dir: string, overlayPort: number): Promise<Page> {
-    pc = startVelmora(dir, { ...twitchEnv(), VELMORA_OVERLAY_PORT: String(overlayPort) });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
+  /** The PC's program on a new folder holding `db`. */
+  async function startPc(db: object, overlayPort: number): Promise<{ page: Page; program: Streamer }> {
+    const program = await onFakes({ db, overlayPort });
+    return { page: await openPc(program.run), program };
+  }
+
+  /** The PC's window on `run`, a page that answers every question yes. */
+  async function openPc(run: RunningVelmora): Promise<Page> {
+    pc = run;
+    const page = await velmora.browser.newPage({ viewport: { width: 1280, height: 1000 } });
     page.setDefaultTimeout(15_000);
     page.on("dialog", (d) => void d.accept());
     await page.goto(await pc.windowUrl());
@@ -82,16 +79,13 @@ describe.skipIf(!browserPath)("Velmora Cloud: a streamer's PC and a real seat", 
   }
 
   it("switches the seat on from the settings, hands the bot over when the PC quits, and takes it back when the PC returns", async () => {
-    const pcDir = streamerUserData();
-    dirs.push(pcDir);
     const db = defaultDatabase();
     const token = twitch.addToken(twitch.userId);
     db.token = storedToken(token) as never;
     db.quotes = [{ id: 1, text: "Une citation du PC", by: "streamer", at: Date.now() }] as never;
     db.twin.setup = "single";
-    fs.writeFileSync(path.join(pcDir, "velmora.json"), JSON.stringify(db));
     const pcPort = freePort();
-    const page = await startPc(pcDir, pcPort);
+    const { page, program: pcProgram } = await startPc(db, pcPort);
     await expect.poll(async () => (await call(page, "getState")).result?.twitch?.status, { timeout: 20_000 }).toBe("on");
 
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
@@ -108,13 +102,15 @@ describe.skipIf(!browserPath)("Velmora Cloud: a streamer's PC and a real seat", 
     await expect.poll(() => badge.textContent(), { timeout: 30_000 }).toBe("Velmora Cloud démarre sur le serveur…");
 
     const seatDir = tempUserData("velmora-seat-");
-    dirs.push(seatDir);
+    velmora.later(() => removeUserData(seatDir));
     const seatPort = freePort();
-    seat = startVelmora(
-      seatDir,
-      { ...twitchEnv(), VELMORA_CLOUD_KEY: server.cloud.key, VELMORA_CLOUD_TEST_TWITCH: "1" },
-      { args: ["--cloud", `--cloud-profile=${seatDir}`, `--cloud-hub=${server.wsUrl}/cloud/hub`, `--cloud-overlay-port=${seatPort}`, `--cloud-overlay-base=${PUBLIC_BASE}`] },
-    );
+    seat = (
+      await onFakes({
+        dir: seatDir,
+        env: { VELMORA_CLOUD_KEY: server.cloud.key, VELMORA_CLOUD_TEST_TWITCH: "1" },
+        args: ["--cloud", `--cloud-profile=${seatDir}`, `--cloud-hub=${server.wsUrl}/cloud/hub`, `--cloud-overlay-port=${seatPort}`, `--cloud-overlay-base=${PUBLIC_BASE}`],
+      })
+    ).run;
     seat.proc.stdout!.on("data", (chunk: Buffer) => {
       for (const line of chunk.toString("utf8").split("\n").filter(Boolean)) seatLines.push({ at: Date.now(), line });
     });
@@ -158,7 +154,7 @@ describe.skipIf(!browserPath)("Velmora Cloud: a streamer's PC and a real seat", 
     const seatSessions = new Set(twitch.sessions().map((s) => s.id));
 
     // The PC starts again: it waits for the seat's hand-back before it connects Twitch.
-    const again = await startPc(pcDir, pcPort);
+    const again = await openPc(pcProgram.startAgain());
     let pcSessionAt = 0;
     await expect
       .poll(
@@ -181,13 +177,10 @@ describe.skipIf(!browserPath)("Velmora Cloud: a streamer's PC and a real seat", 
   }, 180_000);
 
   it("shows a refused key, the public address, and a switch-off the server confirms with a 401", async () => {
-    const dir = streamerUserData();
-    dirs.push(dir);
     const db = defaultDatabase();
     db.twin.setup = "single";
     db.cloudAccess = { key: "cle-perimee", overlayBase: PUBLIC_BASE };
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-    const page = await startPc(dir, freePort());
+    const { page } = await startPc(db, freePort());
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
     await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: "Velmora Cloud", exact: true }).click();
     const main = page.getByRole("region", { name: "Velmora Cloud" });

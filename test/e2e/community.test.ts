@@ -5,53 +5,21 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { CallReply } from "../../src/shared/bridgeTypes";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+import type { FakeTwitch } from "../fakes/twitch";
+import { subscribed } from "../fakes/twitch/harness";
+import { shotPath } from "./browser";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let fake: FakeTwitch | null = null;
-let browser: Browser;
 
 type Viewer = { id: string; login: string; displayName: string; points: number };
 
 function viewer(id: string, name: string, points: number, watchMinutes = 0): Record<string, unknown> {
   return { id, login: name.toLowerCase(), displayName: name, points, watchMinutes, lastChatAt: 0, isSub: false, isMod: false, isVip: false };
-}
-
-/** A user-data folder holding a token of the fake's streamer and the given sections. */
-function prepared(twitch: FakeTwitch, sections: Record<string, unknown>): string {
-  const dir = streamerUserData();
-  dirs.push(dir);
-  const token = twitch.addToken(twitch.userId);
-  fs.writeFileSync(
-    path.join(dir, "velmora.json"),
-    JSON.stringify({
-      version: 1,
-      token: storedToken(token),
-      ...sections,
-    }),
-  );
-  return dir;
-}
-
-function start(twitch: FakeTwitch, dir: string, overlayPort = freePort()): RunningVelmora {
-  const run = startVelmora(dir, {
-    TWURPLE_MOCK_API_PORT: String(twitch.port),
-    VELMORA_TWITCH_AUTH_URL: twitch.url,
-    VELMORA_TWITCH_HELIX_URL: twitch.url,
-    VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-    VELMORA_OVERLAY_PORT: String(overlayPort),
-  });
-  running.push(run);
-  return run;
 }
 
 /** A viewer's message delivered over EventSub. */
@@ -84,26 +52,15 @@ async function openEntry(page: Page, group: string, label: string): Promise<void
 const stored = (dir: string) => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")) as Record<string, any>;
 
 describe.skipIf(!browserPath)("the chat currency, shop, quotes and games of the real program", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await fake?.stop();
-    fake = null;
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
+  /** The program on a folder holding a token of the fake's streamer and the given sections. */
+  const start = (sections: Record<string, unknown>) => velmora.start({ twitch: true, signedIn: true, db: { version: 1, ...sections } });
 
   it("an item saved on the page is bought from chat, a quote added on the page is read back, a game switched off goes quiet", async () => {
-    const twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    fake = twitch;
     const names = ["Chloé", "David", "Emma", "Farid", "Gaëlle", "Hugo", "Inès"];
-    const dir = prepared(twitch, {
+    const { browser, twitch, run, dir, overlayPort: port } = await start({
       viewers: [viewer("2001", "Alice", 500, 312), viewer("2002", "Bob", 40, 25), ...names.map((n, i) => viewer(String(3001 + i), n, 1200 - i * 150, 600 - i * 70))],
     });
-    const port = freePort();
-    const run = start(twitch, dir, port);
     const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
     await page.goto(await run.windowUrl());
     const board = await browser.newPage({ viewport: { width: 520, height: 520 } });
@@ -187,13 +144,11 @@ describe.skipIf(!browserPath)("the chat currency, shop, quotes and games of the 
   }, 90_000);
 
   it("a heist open when the program is stopped gives every stake back: after the restart each balance is what it was", async () => {
-    const twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    fake = twitch;
-    const dir = prepared(twitch, {
+    const program = await start({
       viewers: [viewer("2001", "Alice", 100), viewer("2002", "Bob", 200)],
       settings: { games: { heist: { enabled: true, lobbySec: 300 } } },
     });
-    const run = start(twitch, dir);
+    const { browser, twitch, run, dir } = program;
     const page = await browser.newPage({ viewport: { width: 900, height: 500 } });
     await page.goto(await run.windowUrl());
     await subscribed(twitch, "channel.chat.message");
@@ -207,7 +162,7 @@ describe.skipIf(!browserPath)("the chat currency, shop, quotes and games of the 
 
     expect(await run.stop("SIGTERM")).toBe(0);
     expect(stored(dir).viewers.map((v: Viewer) => v.points)).toEqual([100, 200]);
-    const again = start(twitch, dir);
+    const again = program.startAgain();
     const second = await browser.newPage({ viewport: { width: 900, height: 500 } });
     await second.goto(await again.windowUrl());
     await expect.poll(async () => (await viewers(second)).map((v) => [v.displayName, v.points])).toEqual([["Bob", 200], ["Alice", 100]]);

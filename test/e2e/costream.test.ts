@@ -2,55 +2,37 @@
 // Twitch and the fake maker's server playing a partner channel on the relay: joining with a
 // typed code, the partner's chat and events, a goal, a duel's result, and the end.
 
-import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
-import { removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+import { acceptQuestions, loopbackOnly, shotPath } from "./browser";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 
 describe.skipIf(!browserPath)("the co-stream tab against the fake relay's partner", () => {
-  let browser: Browser;
-  let server: FakeVelmoraServer;
-  let twitch: FakeTwitch;
-  let run: RunningVelmora;
-  let dir = "";
+  let velmora: Streamer;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startFakeVelmoraServer();
-    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    server.mod.twitchUrl = twitch.url;
-    server.mod.costream = true;
-    server.mod.co.playing = true;
-    server.mod.co.partner = "alice";
-    dir = streamerUserData();
-    const token = twitch.addToken(twitch.userId);
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, token: storedToken(token) }));
-    run = startVelmora(dir, {
-      TWURPLE_MOCK_API_PORT: String(twitch.port),
-      VELMORA_TWITCH_AUTH_URL: twitch.url,
-      VELMORA_TWITCH_HELIX_URL: twitch.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-      VELMORA_SERVER_URL: server.url,
+    velmora = await startStreamer({
+      twitch: true,
+      signedIn: true,
+      server: true,
+      beforeStart: ({ server, twitch }) => {
+        server.mod.twitchUrl = twitch.url;
+        server.mod.costream = true;
+        server.mod.co.playing = true;
+        server.mod.co.partner = "alice";
+      },
+      db: { version: 1 },
     });
   }, 60_000);
 
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    await twitch?.stop();
-    await server?.stop();
-    if (dir) removeUserData(dir);
-  });
+  afterAll(() => velmora?.stop());
 
   it("links with a typed code, follows the partner, runs a goal and a duel, and ends", async () => {
+    const { browser, server, run } = velmora;
     const context = await browser.newContext({ viewport: { width: 1380, height: 1000 } });
     await loopbackOnly(context);
     const page: Page = await context.newPage();

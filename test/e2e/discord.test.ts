@@ -2,14 +2,12 @@
 // server: the bot added from the settings, then the announcements set up, saved and tested from
 // the Discord page.
 
-import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser, shotPath } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
 
@@ -28,38 +26,27 @@ async function openDiscordPage(page: Page): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("Discord against the fake maker's server", () => {
-  let browser: Browser;
-  let server: FakeVelmoraServer;
-  let run: RunningVelmora | null = null;
-  let dir = "";
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startFakeVelmoraServer();
-  });
-
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    await server?.stop();
-    if (dir) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
 
   it("adds the bot from the settings, then saves and tests the announcements from the Discord page", async () => {
-    dir = streamerUserData();
     const days = ["20h30 - 23h", "", "21h", "", "20h - 1h", "15h", ""].map((timeText, i) => ({ kind: [1, 3].includes(i) ? "off" : i === 5 ? "both" : "live", timeText }));
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ planning: { weekStart: thisMonday(), days } }));
-    server.discord.announceStatus = {
-      liveDetection: true,
-      twitch: "lumilive",
-      live: false,
-      holds: 1,
-      events: [
-        { at: Date.now() - 3_600_000, level: "info", text: "Vidéo YouTube « Mon setup » annoncée." },
-        { at: Date.now() - 600_000, level: "warn", text: "TikTok n’a pas répondu, nouvel essai dans 15 minutes." },
-      ],
-    };
-    run = startVelmora(dir, { VELMORA_DISCORD_SERVER: server.url });
+    const { browser, server, run } = await velmora.start({
+      server: true,
+      serverVars: ["VELMORA_DISCORD_SERVER"],
+      beforeStart: ({ server }) => {
+        server.discord.announceStatus = {
+          liveDetection: true,
+          twitch: "lumilive",
+          live: false,
+          holds: 1,
+          events: [
+            { at: Date.now() - 3_600_000, level: "info", text: "Vidéo YouTube « Mon setup » annoncée." },
+            { at: Date.now() - 600_000, level: "warn", text: "TikTok n’a pas répondu, nouvel essai dans 15 minutes." },
+          ],
+        };
+      },
+      db: { planning: { weekStart: thisMonday(), days } },
+    });
     const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
     await page.goto(await run.windowUrl());
 

@@ -5,12 +5,11 @@
 import os from "node:os";
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { discordFailure, startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { discordFailure } from "../fakes/velmora-server";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 const GUILD = "412345678901234567";
@@ -62,42 +61,37 @@ async function openTab(page: Page, tab: string): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("Discord pages against the fake maker's server", () => {
-  let browser: Browser;
-  let server: FakeVelmoraServer;
-  let run: RunningVelmora | null = null;
+  let velmora: Streamer;
   let page: Page;
-  let dir = "";
   let shots = "";
   let key = "";
   const questions: string[] = [];
   let answer = true;
 
-  const body = (route: string) => server.discord.manage.callsTo(route).at(-1)?.body;
+  const body = (route: string) => velmora.server.discord.manage.callsTo(route).at(-1)?.body;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startFakeVelmoraServer();
-    server.discord.guild = { id: GUILD, name: "Test" };
-    server.discord.manage.makeGuild = guildFixture as never;
     shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-dp-shots-"));
-    dir = streamerUserData();
-    run = startVelmora(dir, { VELMORA_DISCORD_SERVER: server.url });
-    page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+    velmora = await startStreamer({
+      server: true,
+      serverVars: ["VELMORA_DISCORD_SERVER"],
+      beforeStart: ({ server }) => {
+        server.discord.guild = { id: GUILD, name: "Test" };
+        server.discord.manage.makeGuild = guildFixture as never;
+      },
+    });
+    page = await velmora.browser.newPage({ viewport: { width: 1380, height: 1000 } });
     page.on("dialog", (dialog) => {
       questions.push(dialog.message());
       void (answer ? dialog.accept() : dialog.dismiss());
     });
-    await page.goto(await run.windowUrl());
+    await page.goto(await velmora.run.windowUrl());
   }, 60_000);
 
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    await server?.stop();
-    if (dir) removeUserData(dir);
-  });
+  afterAll(() => velmora?.stop());
 
   it("chat: watches the first channel but the moderators', reads mentions, pins, deletes and answers", async () => {
+    const { server, run } = velmora;
     await openTab(page, "Chat");
     const ds = page.locator(".ds-page");
     await ds.getByRole("button", { name: "Relier le bot Velmora" }).click();
@@ -165,6 +159,7 @@ describe.skipIf(!browserPath)("Discord pages against the fake maker's server", (
   }, 90_000);
 
   it("moderation: a time-out after its question, a ban, a purge held to 100, a refusal in French", async () => {
+    const { server } = velmora;
     const ds = page.locator(".ds-page");
     await ds.locator(".dm-members").waitFor({ timeout: 15_000 });
     await ds.getByPlaceholder("Pseudo ou identifiant").fill("ay");
@@ -229,6 +224,7 @@ describe.skipIf(!browserPath)("Discord pages against the fake maker's server", (
   }, 60_000);
 
   it("reactions: the Discord entry, keywords cleaned, cooldown held, the welcome message back to its default", async () => {
+    const { server } = velmora;
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "events", id: "discord-server" } })));
     const panel = page.locator(".rx-discord");
     await panel.locator(".rx-dc-block").first().waitFor({ timeout: 15_000 });

@@ -5,12 +5,11 @@
 import os from "node:os";
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { acceptQuestions, launchBrowser } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { acceptQuestions } from "./browser";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
 
@@ -23,29 +22,19 @@ async function openServerPage(page: Page): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("Mon serveur against the fake maker's server", () => {
-  let browser: Browser;
-  let server: FakeVelmoraServer;
-  let run: RunningVelmora | null = null;
-  let dir = "";
+  const velmora = streamerSuite();
   let shots = "";
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startFakeVelmoraServer();
+  beforeAll(() => {
     shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-ds-shots-"));
   });
 
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    await server?.stop();
-    if (dir) removeUserData(dir);
-  });
-
   it("links from the gate, builds 19 elements on an empty server, then finds them all there", async () => {
-    dir = streamerUserData();
-    server.discord.guild = { id: "412345678901234567", name: "Test" };
-    run = startVelmora(dir, { VELMORA_DISCORD_SERVER: server.url });
+    const { browser, server, run } = await velmora.start({
+      server: true,
+      serverVars: ["VELMORA_DISCORD_SERVER"],
+      beforeStart: ({ server }) => void (server.discord.guild = { id: "412345678901234567", name: "Test" }),
+    });
     const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
     const questions = acceptQuestions(page);
     await page.goto(await run.windowUrl());

@@ -3,29 +3,23 @@
 // the settings, the goal and credits cards of the overlay editor, the page "Accueil", and the
 // overlay widgets that follow them.
 
-import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { defaultDatabase, type Database } from "../../src/shared/database";
 import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
+import type { FakeObs } from "../fakes/obs";
 import { startFakeStreamlabs, type FakeStreamlabs } from "../fakes/streamlabs";
-import { makeStream, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { makeStream, type FakeTwitch } from "../fakes/twitch";
+import { shotPath } from "./browser";
+import { streamerSuite, type Streamer, type StreamerOptions, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
-let browser: Browser;
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-const stops: Array<() => Promise<void>> = [];
 
 /** French money and numbers use narrow and plain non-breaking spaces; the checks read plain ones. */
 const sp = (text: string | null) => (text ?? "").replace(/[\u202f\u00a0]/g, " ");
@@ -51,19 +45,15 @@ function open(page: Page, target: string): Promise<void> {
 }
 
 /** The program on a fresh folder holding `db`, its window open on a page that answers every question yes. */
-async function launch(db: Database, env: Record<string, string> = {}): Promise<{ page: Page; overlayPort: number }> {
-  const dir = streamerUserData();
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-  const overlayPort = freePort();
-  const run = startVelmora(dir, { VELMORA_OVERLAY_PORT: String(overlayPort), ...env });
-  running.push(run);
+async function launch(velmora: StreamerSuite, db: Database, options: StreamerOptions = {}): Promise<{ page: Page; overlayPort: number; program: Streamer }> {
+  const program = await velmora.start({ ...options, db });
+  const { browser, run, overlayPort } = program;
   const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
   page.setDefaultTimeout(10_000);
   page.on("dialog", (d) => void d.accept());
   await page.goto(await run.windowUrl());
   await page.locator(".side").waitFor();
-  return { page, overlayPort };
+  return { page, overlayPort, program };
 }
 
 async function openOverlayWidget(page: Page, name: string): Promise<void> {
@@ -73,19 +63,6 @@ async function openOverlayWidget(page: Page, name: string): Promise<void> {
   await page.locator(".overlay-page").waitFor();
   await page.getByRole("button", { name: /Widgets seuls/ }).click();
   await page.locator(".layer-row", { hasText: name }).click();
-}
-
-/** The streamer's token of the fake Twitch, stored as the device login leaves it. */
-function withTwitch(db: Database, twitch: FakeTwitch): void {
-  const token = twitch.addToken(twitch.userId);
-  db.token = {
-    accessToken: token.accessToken, refreshToken: token.refreshToken, scope: [...token.scopes], expiresIn: 3600, obtainmentTimestamp: Date.now(),
-    userId: twitch.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-  } as never;
-}
-
-function twitchEnv(twitch: FakeTwitch): Record<string, string> {
-  return { TWURPLE_MOCK_API_PORT: String(twitch.port), VELMORA_TWITCH_AUTH_URL: twitch.url, VELMORA_TWITCH_HELIX_URL: twitch.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID };
 }
 
 const listening = (f: FakeTwitch, type: string) =>
@@ -101,24 +78,17 @@ async function goLive(page: Page, f: FakeTwitch): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train in the real program", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await Promise.all(stops.splice(0).map((stop) => stop()));
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
 
   it("links Streamlabs from the settings, counts its donations toward the goal shown by the overlay, and corrects it from the editor's card", async () => {
+    const { browser } = velmora;
     const sl: FakeStreamlabs = await startFakeStreamlabs();
-    stops.push(() => sl.stop());
+    velmora.later(() => sl.stop());
     const db = defaultDatabase();
     db.donationGoal = { title: "Objectif de dons", target: 300, currency: "EUR", mode: "manual" };
     db.donationGoalState = { cents: 29_000, reachedFor: "", startedAt: Date.parse("2026-12-01T12:00:00Z") };
     db.overlayWidgets = [...db.overlayWidgets, { ...blankOverlayWidget("donationgoal", "goal"), name: "Objectif micro" }];
-    const { page, overlayPort } = await launch(db, { VELMORA_STREAMLABS_URL: sl.url });
+    const { page, overlayPort } = await launch(velmora, db, { env: { VELMORA_STREAMLABS_URL: sl.url } });
 
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
     await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: "Connexions", exact: true }).click();
@@ -198,13 +168,10 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     await panel.screenshot({ path: shotPath("velmora-streamlabs-guide.png") });
   }, 90_000);
   it("on a live of the fake Twitch: a regular back after 14 days is listed and greeted in chat, the credits roll on the end scene and stop by chat", async () => {
-    const f = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    stops.push(() => f.stop());
-    const obs: FakeObs = await startFakeObs({ scenes: [{ name: "Jeu" }, { name: "Fin" }] });
-    stops.push(() => obs.stop());
+    const { browser } = velmora;
+    const obs: FakeObs = await velmora.obs({ scenes: [{ name: "Jeu" }, { name: "Fin" }] });
     obs.setProgramScene("Jeu");
     const db = defaultDatabase();
-    withTwitch(db, f);
     db.settings.obs = { ...db.settings.obs, host: "127.0.0.1", port: obs.port, password: "", autoConnect: true };
     const now = Date.now();
     const viewer = (id: string, login: string, displayName: string, lastChatAt: number, watchMinutes: number) =>
@@ -213,7 +180,8 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     db.overlayWidgets = [...db.overlayWidgets, { ...blankOverlayWidget("credits", "gen"), name: "Générique" }];
     db.donationGoal = { title: "Objectif du soir", target: 100, currency: "EUR", mode: "stream" };
     db.donationGoalState = { cents: 4200, reachedFor: "", startedAt: now - DAY };
-    const { page, overlayPort } = await launch(db, twitchEnv(f));
+    const { page, overlayPort, program } = await launch(velmora, db, { twitch: true, signedIn: true });
+    const f = program.twitch;
     await expect.poll(() => listening(f, "stream.online") && listening(f, "channel.chat.message") && listening(f, "channel.subscription.gift"), { timeout: 15_000 }).toBe(true);
     await goLive(page, f);
     // A goal counted per live starts again from zero.
@@ -291,22 +259,21 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     await overlay.close();
   }, 90_000);
   it("six presses of the simulation reach a /ws page as levels 1 to 5 then the end; a real train seen at level 3 earns its levels once, also over a restart", async () => {
-    const f = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    stops.push(() => f.stop());
+    const { browser } = velmora;
     const db = defaultDatabase();
-    withTwitch(db, f);
     db.marathon = { ...db.marathon, hypeTrainLevelSec: 300 };
     db.events = [
       ...db.events,
       { id: "evt-hype-end", name: "Fin du Hype Train", event: "hypetrain-end", enabled: true, actions: [{ id: "hype-chat", type: "chat", message: "Fin du Hype Train : {total} points, merci {meilleur} !" }], rewardId: "", rewardTitle: "", minBits: 0, minViewers: 0, minGifts: 0 },
     ] as never;
     db.overlayWidgets = [...db.overlayWidgets, blankOverlayWidget("hypetrain", "train")];
-    const { page, overlayPort } = await launch(db, twitchEnv(f));
+    const { page, overlayPort, program } = await launch(velmora, db, { twitch: true, signedIn: true });
+    const f = program.twitch;
     await expect.poll(() => listening(f, "channel.hype_train.progress") && listening(f, "channel.chat.message"), { timeout: 15_000 }).toBe(true);
 
     const seen: Array<Record<string, unknown>> = [];
     const ws = new WebSocket(`ws://127.0.0.1:${overlayPort}/ws`);
-    stops.push(async () => ws.terminate());
+    velmora.later(() => ws.terminate());
     ws.on("message", (data) => {
       const message = JSON.parse(String(data)) as Record<string, unknown>;
       if (message.type === "hypetrain") seen.push(message);
@@ -344,10 +311,9 @@ describe.skipIf(!browserPath)("donations, welcomes, credits and the hype train i
     await widget.close();
 
     // The program quits and starts again mid-train: the next progress pays no level twice.
-    const first = running.pop()!;
+    const first = program.run;
     await first.stop("SIGTERM");
-    const again = startVelmora(first.userData, { VELMORA_OVERLAY_PORT: String(freePort()), ...twitchEnv(f) });
-    running.push(again);
+    const again = program.startAgain();
     await page.goto(await again.windowUrl());
     await page.locator(".side").waitFor();
     await expect.poll(() => listening(f, "channel.hype_train.progress"), { timeout: 15_000 }).toBe(true);

@@ -1,22 +1,19 @@
 // A first start as a new streamer meets it, in Chromium against the real built program: nothing
 // set, OBS not running, no Twitch login, and a build still on the placeholder of Velmora Server.
 
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser, shotPath } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-let browser: Browser;
 
 /** The tests' own Velmora Server address is left out: the build's placeholder holds. */
 const PLACEHOLDER_BUILD = { VELMORA_SERVER_URL: "", VELMORA_DISCORD_SERVER: "" };
 
-async function open(env: Record<string, string> = {}): Promise<Page> {
-  const run = startVelmora(streamerUserData(), env);
-  running.push(run);
+async function open(velmora: StreamerSuite, env: Record<string, string> = {}): Promise<Page> {
+  const { browser, run } = await velmora.start({ env });
   const url = await run.windowUrl();
   const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
   await page.goto(url);
@@ -49,19 +46,10 @@ async function calm(page: Page): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("a first start", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    for (const run of running.splice(0)) {
-      await run.stop("SIGKILL");
-      removeUserData(run.userData);
-    }
-  });
+  const velmora = streamerSuite();
 
   it("shows no red and no reconnect: OBS only waits, Discord and the moderators' app need Velmora Server", async () => {
-    const page = await open(PLACEHOLDER_BUILD);
+    const page = await open(velmora, PLACEHOLDER_BUILD);
     // The automatic connection to 127.0.0.1:4455 has been tried and failed.
     await expect.poll(() => obsStatus(page)).toBe("error");
 
@@ -108,7 +96,7 @@ describe.skipIf(!browserPath)("a first start", () => {
 
   it("every Copier of Overlays and Panneau modo turns to Copié, and Escape closes the file chooser", async () => {
     // The tests' own address for Velmora Server: the moderators' download link is there.
-    const page = await open();
+    const page = await open(velmora);
     await openSettings(page, "Overlays");
     const alerts = page.locator(".url-row", { hasText: "Alertes et sons" });
     await alerts.getByRole("button", { name: "Copier" }).click();

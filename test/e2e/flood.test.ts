@@ -5,18 +5,13 @@ import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import path from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser } from "./browser";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { freePort, streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
 const FILE_LIMIT = 256;
 const FLOOD = 700;
-let browser: Browser;
-let run: RunningVelmora | null = null;
-let dir = "";
 const held: net.Socket[] = [];
 
 function status(url: string): Promise<number> {
@@ -47,23 +42,15 @@ function upgrade(port: number): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("a flood of overlay sockets with few descriptors", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
+  const velmora = streamerSuite();
+  // Defined after the suite, so that the sockets go before the program is ended.
+  afterEach(() => {
     for (const s of held.splice(0)) s.destroy();
-    await run?.stop("SIGKILL");
-    run = null;
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.rmSync(`${dir}-key`, { recursive: true, force: true });
   });
 
   it(`under ulimit -n ${FILE_LIMIT}, ${FLOOD} held upgrades leave the program up, its window working, and the quit still saves`, async () => {
-    dir = tempUserData();
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
     const port = freePort();
-    run = startVelmora(dir, { VELMORA_OVERLAY_PORT: String(port) }, { fileLimit: FILE_LIMIT });
+    const { browser, run, dir } = await velmora.start({ overlayPort: port, fileLimit: FILE_LIMIT });
     const url = await run.windowUrl();
     expect(await status(`http://127.0.0.1:${port}/alerts`)).toBe(200);
 

@@ -3,24 +3,18 @@
 // every button drawn with an emoji or a symbol alone carries a French name and tooltip, for the
 // screen readers and for a machine whose fonts lack the emoji.
 
-import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { NAV_PAGES } from "../../src/renderer/src/nav";
 import { SETTINGS_SECTIONS } from "../../src/renderer/src/pages/settings/settingsSections";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
 import { FAKE_LISTENER_PROGRAM, fakeListener } from "../fakes/voice-listener";
-import { launchBrowser, shotPath } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-let browser: Browser;
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let obs: FakeObs | null = null;
 
 /** Windows named where the system is meant: its default devices, its voices, its volume mixer, its settings. */
 const WINDOWS_AS_SYSTEM = /(de|dans|via|depuis) Windows|Paramètres Windows|mélangeur( de volume)? Windows|Service Windows|voix Windows|reconnaissance de Windows qui écoute/;
@@ -29,19 +23,15 @@ const WINDOWS_AS_SYSTEM = /(de|dans|via|depuis) Windows|Paramètres Windows|mél
 const WINDOWS_BY_NAME = /« Windows »|sous Windows|Windows \(ancien/g;
 const namesWindows = (text: string) => /Windows/.test(text.replace(WINDOWS_BY_NAME, ""));
 
-async function launch(env: Record<string, string> = {}): Promise<Page> {
-  obs = await startFakeObs({
+async function launch(velmora: StreamerSuite, env: Record<string, string> = {}): Promise<Page> {
+  const obs = await velmora.obs({
     scenes: [{ name: "Jeu", items: ["Micro"] }],
     inputs: [{ name: "Micro", kind: "pulse_input_capture" }],
   });
   obs.setProgramScene("Jeu");
-  const dir = streamerUserData();
-  dirs.push(dir);
   const db = defaultDatabase() as unknown as Record<string, unknown> & { settings: Record<string, unknown> };
   db.settings = { ...db.settings, obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } };
-  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-  const run = startVelmora(dir, env);
-  running.push(run);
+  const { browser, run } = await velmora.start({ db, env });
   const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
   page.setDefaultTimeout(15_000);
   await page.goto(await run.windowUrl());
@@ -79,20 +69,11 @@ function unnamedSymbolButtons(page: Page): Promise<string[]> {
 }
 
 describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux machine", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await obs?.stop();
-    obs = null;
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
 
   it("the voice, reading-aloud, music and OBS audio pages name the system, not Windows", async () => {
     const listener = fakeListener([{ lines: ["READY"] }]);
-    const page = await launch({
+    const page = await launch(velmora, {
       VELMORA_VOICE_LISTENER: FAKE_LISTENER_PROGRAM,
       FAKE_VOICE_LISTENER_SCRIPT: listener.env.FAKE_VOICE_LISTENER_SCRIPT!,
       FAKE_VOICE_LISTENER_LOG: listener.env.FAKE_VOICE_LISTENER_LOG!,
@@ -142,7 +123,7 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
   }, 120_000);
 
   it("every page's buttons drawn with an emoji or a symbol alone have a French name and tooltip, and no page names Windows", async () => {
-    const page = await launch();
+    const page = await launch(velmora);
     const found: string[] = [];
     const windows: string[] = [];
     for (const id of NAV_PAGES) {

@@ -5,20 +5,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import { deflateSync } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { CallReply } from "../../src/shared/bridgeTypes";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { subscribed } from "../fakes/twitch/harness";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let fake: FakeTwitch | null = null;
-let browser: Browser;
 const shots = process.env.VELMORA_SHOTS ?? "";
 
 async function shot(page: Page, name: string, top = false): Promise<void> {
@@ -94,32 +88,16 @@ async function openGiveawayPage(page: Page): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("the Giveaway page against a local fake of Twitch", () => {
+  const velmora = streamerSuite();
   let context: BrowserContext;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1380, height: 960 } });
+    context = await velmora.browser.newContext({ viewport: { width: 1380, height: 960 } });
     await keptLocal(context);
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await fake?.stop();
-    fake = null;
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
   });
 
   it("saves the rules, opens a giveaway, lists the fake's viewers, spins to the winner the chat then names, and keeps an open giveaway over a restart", async () => {
-    const f = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
-    f.deviceAnswer = { interval: 1 };
-    const dir = tempUserData();
-    dirs.push(dir);
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-    const env = { TWURPLE_MOCK_API_PORT: String(f.port), VELMORA_TWITCH_AUTH_URL: f.url, VELMORA_TWITCH_HELIX_URL: f.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID };
-    const run = startVelmora(dir, env);
-    running.push(run);
+    const program = await velmora.start({ twitch: true, beforeStart: ({ twitch }) => void (twitch.deviceAnswer = { interval: 1 }) });
+    const { twitch: f, run, dir } = program;
     const page = await context.newPage();
     await page.goto(await run.windowUrl());
     await page.locator(".app").waitFor();
@@ -221,8 +199,7 @@ describe.skipIf(!browserPath)("the Giveaway page against a local fake of Twitch"
     await page.close();
     await drawPage.close();
 
-    const again = startVelmora(dir, env);
-    running.push(again);
+    const again = program.startAgain();
     const reopened = await context.newPage();
     await reopened.goto(await again.windowUrl());
     await reopened.locator(".app").waitFor();

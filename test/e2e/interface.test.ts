@@ -2,17 +2,14 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { defaultDatabase } from "../../src/shared/database";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { freePort, streamerSuite, type RunningVelmora, type StreamerSuite } from "./velmora";
 import { shotPath } from "./browser";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
 
 /** Holds the first state back until the test lets it through, so the boot screen can be seen. */
 function holdFirstState(): void {
@@ -65,14 +62,10 @@ function stripStates(): void {
 }
 
 async function mainWindow(
+  velmora: StreamerSuite,
   options: { hold?: boolean; strip?: boolean; env?: Record<string, string>; db?: object } = {},
 ): Promise<{ page: Page; run: RunningVelmora; dir: string }> {
-  const dir = tempUserData();
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  if (options.db) fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(options.db));
-  const run = startVelmora(dir, options.env);
-  running.push(run);
+  const { browser, run, dir } = await velmora.start({ db: options.db, env: options.env });
   const url = await run.windowUrl();
   const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
   if (options.hold) await page.addInitScript(holdFirstState);
@@ -82,20 +75,10 @@ async function mainWindow(
 }
 
 describe.skipIf(!browserPath)("the main window", () => {
-  beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: browserPath!, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  const velmora = streamerSuite();
 
   it("opens on the boot screen, then shows the navigation with only « En direct » open", async () => {
-    const { page } = await mainWindow({ hold: true });
+    const { page } = await mainWindow(velmora, { hold: true });
     await expect.poll(() => page.locator(".boot").textContent()).toBe("Ouverture de Velmora…");
     await page.waitForTimeout(300);
     expect(await page.locator(".side").count()).toBe(0);
@@ -109,7 +92,7 @@ describe.skipIf(!browserPath)("the main window", () => {
   });
 
   it("searches, opens a hit, and says when nothing matches", async () => {
-    const { page } = await mainWindow();
+    const { page } = await mainWindow(velmora);
     const box = page.getByPlaceholder("Rechercher une commande, récompense…");
     await box.fill("pause");
     const first = page.locator(".search-hit").first();
@@ -124,7 +107,7 @@ describe.skipIf(!browserPath)("the main window", () => {
   });
 
   it("switches a module off from its row, and keeps the folds over a reload", async () => {
-    const { page, dir } = await mainWindow();
+    const { page, dir } = await mainWindow(velmora);
     await page.locator("button.nav-group-head", { hasText: "Interactions" }).click();
     await page.getByRole("button", { name: "Couper Vision" }).click();
     const offHead = page.locator("button.nav-group-head", { hasText: "Modules coupés" });
@@ -137,7 +120,7 @@ describe.skipIf(!browserPath)("the main window", () => {
   });
 
   it("a successful save shows « ✓ Enregistré » and an unknown method is refused", async () => {
-    const { page, dir } = await mainWindow();
+    const { page, dir } = await mainWindow(velmora);
     await page.getByRole("button", { name: "Ajouter un panneau personnalisé" }).click();
     await expect.poll(() => page.locator(".saved-toast.on").textContent()).toBe("✓ Enregistré");
     expect(await page.locator(".nav-row", { hasText: "Nouveau panneau" }).getAttribute("class")).toContain("active");
@@ -150,7 +133,7 @@ describe.skipIf(!browserPath)("the main window", () => {
     const closed = freePort();
     const db = defaultDatabase();
     db.settings.obs = { ...db.settings.obs, port: closed, autoConnect: false };
-    const { page } = await mainWindow({ db, env: { VELMORA_TWITCH_AUTH_URL: `http://127.0.0.1:${closed}` } });
+    const { page } = await mainWindow(velmora, { db, env: { VELMORA_TWITCH_AUTH_URL: `http://127.0.0.1:${closed}` } });
     const journal = page.locator(".regie-logs li");
     // The media bridge's start line is no failure; the microphone's line depends on this machine's sound server.
     await expect
@@ -206,7 +189,7 @@ describe.skipIf(!browserPath)("the main window", () => {
   it("a page id that no page draws shows « Page introuvable » inside the shell", async () => {
     // The only way to such an id is a navigation entry without its page: the window event takes
     // only ids of the navigation, so this one is made to pass for one.
-    const { page } = await mainWindow();
+    const { page } = await mainWindow(velmora);
     await page.evaluate(() => {
       const has = Set.prototype.has;
       Set.prototype.has = function (this: Set<unknown>, value: unknown) {
@@ -227,7 +210,7 @@ describe.skipIf(!browserPath)("the main window", () => {
   });
 
   it("a state without some records still shows the shell, and a page that fails stays inside its frame", async () => {
-    const { page } = await mainWindow({ strip: true });
+    const { page } = await mainWindow(velmora, { strip: true });
     await page.locator(".side").waitFor();
     await page.getByRole("button", { name: "Réglages", exact: true }).click();
     await page.locator(".page-failed").waitFor();

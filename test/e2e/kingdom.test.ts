@@ -2,16 +2,13 @@
 // the fake maker's server, in Chromium: the kingdom page's five sections against the service's
 // scripted status, and the "Messagerie" page opening its signed-in session in its own browser.
 
-import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { kingdomStatus, startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+import { kingdomStatus } from "../fakes/velmora-server";
+import { acceptQuestions, loopbackOnly, shotPath } from "./browser";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 
@@ -20,39 +17,16 @@ async function openPage(page: Page, id: string): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("Velmora Kingdom and the messaging against the fake maker's server", () => {
-  let browser: Browser;
-  let server: FakeVelmoraServer;
-  let twitch: FakeTwitch;
-  let run: RunningVelmora;
-  let dir = "";
+  let velmora: Streamer;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startFakeVelmoraServer();
-    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    dir = streamerUserData();
-    const token = twitch.addToken(twitch.userId);
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, token: storedToken(token) }));
-    run = startVelmora(dir, {
-      TWURPLE_MOCK_API_PORT: String(twitch.port),
-      VELMORA_TWITCH_AUTH_URL: twitch.url,
-      VELMORA_TWITCH_HELIX_URL: twitch.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-      VELMORA_OVERLAY_PORT: String(freePort()),
-      VELMORA_SERVER_URL: server.url,
-      VELMORA_HEADLESS: "1",
-    });
+    velmora = await startStreamer({ twitch: true, signedIn: true, server: true, db: { version: 1 } });
   }, 60_000);
 
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    await twitch?.stop();
-    await server?.stop();
-    if (dir) removeUserData(dir);
-  });
+  afterAll(() => velmora?.stop());
 
   it("shows the closed game, clamps the settings, then runs the dashboard, the Assault, the map and the players", async () => {
+    const { browser, server, run } = velmora;
     const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
     await loopbackOnly(page);
     const questions = acceptQuestions(page);
@@ -139,6 +113,7 @@ describe.skipIf(!browserPath)("Velmora Kingdom and the messaging against the fak
   });
 
   it("opens the messaging in its own browser with the session cookie, and shows the counts", async () => {
+    const { browser, server, run } = velmora;
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await loopbackOnly(page);
     await page.goto(await run.windowUrl());

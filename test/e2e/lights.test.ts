@@ -3,25 +3,17 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeWled, type FakeWled } from "../fakes/lamps";
-import { launchBrowser, shotPath } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { startFakeWled } from "../fakes/lamps";
+import { shotPath } from "./browser";
+import { streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let wled: FakeWled | null = null;
-let browser: Browser;
 
-async function openLights(): Promise<{ page: Page; dir: string }> {
-  const dir = tempUserData();
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  const run = startVelmora(dir);
-  running.push(run);
+async function openLights(velmora: StreamerSuite): Promise<{ page: Page; dir: string }> {
+  const { browser, run, dir } = await velmora.start();
   const url = await run.windowUrl();
   const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
   await page.goto(url);
@@ -33,24 +25,12 @@ async function openLights(): Promise<{ page: Page; dir: string }> {
 }
 
 describe.skipIf(!browserPath)("the lights page", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await wled?.stop();
-    wled = null;
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  const velmora = streamerSuite();
 
   it("adds a WLED, checks it, tests it (state read, red blinks, then the base), saves it and applies a state", async () => {
     const lamp = await startFakeWled("WLED Bureau");
-    wled = lamp;
-    const { page, dir } = await openLights();
+    velmora.later(() => lamp.stop());
+    const { page, dir } = await openLights(velmora);
     expect(await page.locator(".lights-page .empty").allTextContents()).toEqual(["Aucun état. Ajoute-en un à partir du réglage actuel.", "Aucune lampe. Cherche les Govee, ou ajoute une adresse IP."]);
 
     await page.locator(".light-section-head", { hasText: "Lampes" }).getByRole("button", { name: "Ajouter" }).click();
@@ -91,7 +71,7 @@ describe.skipIf(!browserPath)("the lights page", () => {
   });
 
   it("a lamp at a public address cannot be saved, and the page says why", async () => {
-    const { page } = await openLights();
+    const { page } = await openLights(velmora);
     await page.locator(".light-section-head", { hasText: "Lampes" }).getByRole("button", { name: "Ajouter" }).click();
     await page.locator(".lamp-card").getByLabel("Adresse IP").fill("8.8.8.8");
     await page.locator(".lights-head").getByRole("button", { name: "Enregistrer" }).click();

@@ -4,33 +4,21 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { defaultDatabase } from "../../src/shared/database";
 import { newDeckButton, type DeckPage } from "../../src/shared/modDeck";
 import { defaultRegie, type RegieBlock } from "../../src/shared/regie";
 import { displayLayout, keyLayout, readingOrder } from "../../src/renderer/src/pages/live/gridMoves";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
-import { launchBrowser, shotPath } from "./browser";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { streamerSuite, type RunningVelmora, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-const sockets: WebSocket[] = [];
-let browser: Browser;
-let obs: FakeObs | null = null;
 
-async function start(db?: Record<string, unknown>, env: Record<string, string> = {}): Promise<{ page: Page; dir: string; run: RunningVelmora; port: number }> {
-  const dir = tempUserData();
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  if (db) fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-  const port = freePort();
-  const run = startVelmora(dir, { VELMORA_OVERLAY_PORT: String(port), ...env });
-  running.push(run);
+async function start(velmora: StreamerSuite, db?: Record<string, unknown>, env: Record<string, string> = {}): Promise<{ page: Page; dir: string; run: RunningVelmora; port: number }> {
+  const { browser, run, dir, overlayPort: port } = await velmora.start({ db, env });
   const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
   await page.goto(await run.windowUrl());
   await page.locator(".live-page").waitFor();
@@ -64,23 +52,11 @@ function answerNext(page: Page, yes: boolean): Promise<string> {
 }
 
 describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    for (const s of sockets.splice(0)) s.close();
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await obs?.stop();
-    obs = null;
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  const velmora = streamerSuite();
 
   it("the control room of a fresh database: 13 blocks, no stand-in, the overlay warning, no editing when narrow, a drag, three arrow keys, a reset refused", async () => {
-    const { page, dir } = await start();
+    const { browser } = velmora;
+    const { page, dir } = await start(velmora);
     const cells = page.locator(".regie-grid > .regie-cell");
     await expect.poll(() => cells.count()).toBe(13);
     expect(await cells.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.block))).toEqual(
@@ -153,14 +129,14 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
   });
 
   it("the OBS block against the fake OBS: a level in dB, a typed level applied, and the deck's stop button that asks first", async () => {
-    obs = await startFakeObs({
+    const obs = await velmora.obs({
       scenes: [{ name: "Jeu", items: ["Micro"] }, { name: "Pause", items: [] }],
       inputs: [{ name: "Micro", kind: "pulse_input_capture", volumeMul: 10 ** (-6 / 20) }],
     });
     obs.setProgramScene("Jeu");
     const db = defaultDatabase() as unknown as Record<string, unknown> & { settings: Record<string, unknown> };
     db.settings = { ...db.settings, obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } };
-    const { page } = await start(db);
+    const { page } = await start(velmora, db);
     const block = page.locator(".regie-obs-block");
     await expect.poll(() => block.locator(".block-head .block-mark").textContent()).toBe("Connecté");
     const row = block.locator(".volume-row", { hasText: "Micro" });
@@ -188,7 +164,7 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
   });
 
   it("the deck tab: an empty page, a page resize that asks and is refused, and a Stream Deck plugin client", async () => {
-    const { page, port } = await start();
+    const { page, port } = await start(velmora);
     await page.getByRole("tab", { name: "Velmora Deck" }).click();
     await expect.poll(() => page.locator(".deck-empty").textContent()).toBe("Cette page est vide : « Modifier le Deck » pour ajouter tes boutons.");
 
@@ -214,7 +190,7 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
     expect(await panel.getByRole("button", { name: "Afficher sur le Stream Deck" }).count()).toBe(0);
 
     const plugin = new WebSocket(`ws://127.0.0.1:${port}/api/streamdeck`);
-    sockets.push(plugin);
+    velmora.later(() => plugin.close());
     const received: Array<Record<string, unknown>> = [];
     plugin.on("message", (data) => received.push(JSON.parse(String(data))));
     await new Promise((resolve, reject) => plugin.once("open", resolve).once("error", reject));
@@ -230,13 +206,14 @@ describe.skipIf(!browserPath)("the live page in Chromium", { timeout: 90_000 }, 
   });
 
   it("at 300 buttons « Dupliquer » and the + cells add nothing and a save keeps all 300; the deck window has only its own tools", async () => {
+    const { browser } = velmora;
     const full = (n: number, at: number): DeckPage => ({
       id: `p${at}`, name: `Page ${at}`, cols: 12, rows: 12,
       buttons: Array.from({ length: n }, (_, i) => ({ ...newDeckButton(`b${at}-${i}`, i % 12, Math.floor(i / 12)), label: `B${i}` })),
     });
     const db = defaultDatabase() as unknown as Record<string, unknown>;
     db.streamerDeck = { pages: [{ id: "main", name: "Principal", cols: 5, rows: 3, buttons: [{ ...newDeckButton("first", 0, 0), label: "Premier" }] }, full(144, 1), full(144, 2), full(11, 3)] };
-    const { page, dir, run } = await start(db);
+    const { page, dir, run } = await start(velmora, db);
     await page.getByRole("tab", { name: "Velmora Deck" }).click();
     await page.getByRole("button", { name: "Modifier le Deck" }).click();
     await page.locator(".deck-grid .deck-btn", { hasText: "Premier" }).click();

@@ -1,17 +1,13 @@
 // The live text values end to end: the real built program against local fakes of Twitch and OBS,
 // a Text widget page in Chromium and an OBS text link showing the same template.
 
-import fs from "node:fs";
 import path from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
-import { makeStream, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser, shotPath } from "./browser";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { makeStream } from "../fakes/twitch";
+import { shotPath } from "./browser";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
 
@@ -21,49 +17,17 @@ function seconds(uptime: string): number {
   return m ? Number(m[1] ?? 0) * 60 + Number(m[2]) : Number.NaN;
 }
 const TEMPLATE = "{dernier_follow} · {uptime}";
-let browser: Browser;
-let twitch: FakeTwitch | null = null;
-let obs: FakeObs | null = null;
-let run: RunningVelmora | null = null;
-let dir = "";
 
 describe.skipIf(!browserPath)("live text values", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await run?.stop("SIGKILL");
-    await twitch?.stop();
-    await obs?.stop();
-    run = twitch = obs = null;
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-  });
+  const velmora = streamerSuite();
 
   it("a Text widget page and an OBS text link follow a live: the uptime moves within 3 s, both with the same values", async () => {
-    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    obs = await startFakeObs({ scenes: [{ name: "Jeu", items: ["Texte live"] }], inputs: [{ name: "Texte live", kind: "text_ft2_source_v2", settings: { text: "" } }] });
-    const token = twitch.addToken(twitch.userId);
+    const obs = await velmora.obs({ scenes: [{ name: "Jeu", items: ["Texte live"] }], inputs: [{ name: "Texte live", kind: "text_ft2_source_v2", settings: { text: "" } }] });
     const db = defaultDatabase();
-    db.token = {
-      accessToken: token.accessToken, refreshToken: token.refreshToken, scope: [...token.scopes], expiresIn: 3600, obtainmentTimestamp: Date.now(),
-      userId: twitch.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-    } as never;
     db.settings.obs = { ...db.settings.obs, host: "127.0.0.1", port: obs.port, autoConnect: true };
     db.overlayWidgets = [...db.overlayWidgets, { ...db.overlayWidgets[0], id: "titre-live", kind: "text", name: "Titre", options: { ...db.overlayWidgets[0].options, basic: { ...db.overlayWidgets[0].options.basic, text: TEMPLATE } } }];
     db.obsTextLinks = [{ id: "l1", sourceName: "Texte live", template: TEMPLATE, enabled: true }];
-    dir = tempUserData();
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-    const overlayPort = freePort();
-    run = startVelmora(dir, {
-      VELMORA_OVERLAY_PORT: String(overlayPort),
-      TWURPLE_MOCK_API_PORT: String(twitch.port),
-      VELMORA_TWITCH_AUTH_URL: twitch.url,
-      VELMORA_TWITCH_HELIX_URL: twitch.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-    });
+    const { browser, twitch, run, overlayPort } = await velmora.start({ twitch: true, signedIn: true, db });
     await run.windowUrl();
     const f = twitch;
     const listening = (type: string) => f.state.eventsub.some((s) => s.type === type && s.status === "enabled" && f.sessions().some((x) => x.open && x.id === s.transport.session_id));

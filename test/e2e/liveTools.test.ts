@@ -4,20 +4,16 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { CallReply } from "../../src/shared/bridgeTypes";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser, loopbackOnly } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import type { FakeTwitch } from "../fakes/twitch";
+import { subscribed } from "../fakes/twitch/harness";
+import { loopbackOnly } from "./browser";
+import { streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let fake: FakeTwitch | null = null;
-let browser: Browser;
 const shots = process.env.VELMORA_SHOTS ?? "";
 
 async function shot(page: Page, name: string, top = false): Promise<void> {
@@ -39,13 +35,8 @@ async function openPage(page: Page, group: string, label: string, css: string): 
 }
 
 /** The program connected to the fake Twitch through the device code, as a streamer does. */
-async function connected(context: BrowserContext): Promise<{ page: Page; f: FakeTwitch; dir: string }> {
-  const f = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
-  f.deviceAnswer = { interval: 1 };
-  const dir = streamerUserData();
-  dirs.push(dir);
-  const run = startVelmora(dir, { TWURPLE_MOCK_API_PORT: String(f.port), VELMORA_TWITCH_AUTH_URL: f.url, VELMORA_TWITCH_HELIX_URL: f.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID });
-  running.push(run);
+async function connected(velmora: StreamerSuite, context: BrowserContext): Promise<{ page: Page; f: FakeTwitch; dir: string }> {
+  const { twitch: f, run, dir } = await velmora.start({ twitch: true, beforeStart: ({ twitch }) => void (twitch.deviceAnswer = { interval: 1 }) });
   const page = await context.newPage();
   await page.goto(await run.windowUrl());
   await page.locator(".app").waitFor();
@@ -57,22 +48,15 @@ async function connected(context: BrowserContext): Promise<{ page: Page; f: Fake
 }
 
 describe.skipIf(!browserPath)("the live tools' pages against a local fake of Twitch", () => {
+  const velmora = streamerSuite();
   let context: BrowserContext;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1380, height: 960 } });
+    context = await velmora.browser.newContext({ viewport: { width: 1380, height: 960 } });
     await loopbackOnly(context);
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await fake?.stop();
-    fake = null;
-    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("the rewards page makes a reward that Twitch then holds, and shows Twitch's refusal by its field", async () => {
-    const { page, f } = await connected(context);
+    const { page, f } = await connected(velmora, context);
     await openPage(page, "Tchat", "Récompenses", ".rewards-page");
     expect(await page.locator(".empty-choice").textContent()).toContain("Aucune récompense");
     await page.getByRole("button", { name: "Nouvelle récompense" }).click();
@@ -106,7 +90,7 @@ describe.skipIf(!browserPath)("the live tools' pages against a local fake of Twi
   }, 90_000);
 
   it("the counters page: +1 moves a connected versus bar, and a push while a name is typed keeps the edit", async () => {
-    const { page } = await connected(context);
+    const { page } = await connected(velmora, context);
     await openPage(page, "Interactions", "Compteurs", ".counters-page");
     expect(await page.locator(".empty-choice").first().textContent()).toBe("Choisis un compteur ou crée-en un.");
     const editor = page.locator(".counter-card");
@@ -149,7 +133,7 @@ describe.skipIf(!browserPath)("the live tools' pages against a local fake of Twi
   }, 90_000);
 
   it("a poll and a prediction launched from their tabs follow the votes and bets", async () => {
-    const { page, f } = await connected(context);
+    const { page, f } = await connected(velmora, context);
     await subscribed(f, "channel.poll.progress");
     await subscribed(f, "channel.prediction.progress");
     await openPage(page, "Communauté", "Sondages et prédictions", ".polls-page");
@@ -190,12 +174,8 @@ describe.skipIf(!browserPath)("the live tools' pages against a local fake of Twi
   }, 90_000);
 
   it("« Supprimer » removes one of two prepared predictions that came with the same id", async () => {
-    const dir = streamerUserData();
-    dirs.push(dir);
     const entry = (title: string) => ({ id: "boss", title, outcomes: ["Oui", "Non"], durationSec: 120 });
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ twin: { setup: "single" }, preparedPredictions: [entry("On bat le boss ?"), entry("On finit le donjon ?")] }));
-    const run = startVelmora(dir);
-    running.push(run);
+    const { run, dir } = await velmora.start({ db: { twin: { setup: "single" }, preparedPredictions: [entry("On bat le boss ?"), entry("On finit le donjon ?")] } });
     const page = await context.newPage();
     await page.goto(await run.windowUrl());
     await page.locator(".app").waitFor();

@@ -5,16 +5,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { blankOverlayWidget, type OverlayWidget } from "../../src/shared/overlayWidgets";
 import { findBrowser } from "../../src/main/shell/windows";
-import { acceptQuestions, launchBrowser, shotPath } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { acceptQuestions, shotPath } from "./browser";
+import { streamerSuite, type RunningVelmora, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
 
 type Call = { method: string; at: number; payload: any };
 
@@ -27,11 +24,8 @@ async function call(page: Page, method: string, payload?: unknown): Promise<{ ok
 }
 
 /** The program on a fresh folder with its window open; every call the page makes is kept. */
-async function start(): Promise<{ page: Page; dir: string; run: RunningVelmora; questions: string[] }> {
-  const dir = streamerUserData();
-  dirs.push(dir);
-  const run = startVelmora(dir);
-  running.push(run);
+async function start(velmora: StreamerSuite): Promise<{ page: Page; dir: string; run: RunningVelmora; questions: string[] }> {
+  const { browser, run, dir } = await velmora.start();
   const page = await browser.newPage({ viewport: { width: 1600, height: 1100 } });
   page.setDefaultTimeout(8000);
   const questions = acceptQuestions(page);
@@ -64,7 +58,7 @@ function mappingWidget(points: Array<[number, number]>): OverlayWidget {
 }
 
 /** The projector page of the mapping widget, keeping every overlay message it receives with its time. */
-async function projector(origin: string): Promise<Page> {
+async function projector(browser: Browser, origin: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
   await page.addInitScript(() => {
     const w = window as any;
@@ -91,23 +85,18 @@ async function projector(origin: string): Promise<Page> {
 const got = (page: Page, type: string): Promise<Array<{ at: number; msg: any }>> => page.evaluate((t) => (window as any).got.filter((g: any) => g.msg.type === t), type);
 
 describe.skipIf(!browserPath)("the mapping dialog and the scene canvas", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
+  const velmora = streamerSuite();
   afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const page of browser.contexts().flatMap((c) => c.pages())) await page.close();
-    for (const dir of dirs.splice(0)) removeUserData(dir);
+    for (const page of velmora.browser.contexts().flatMap((c) => c.pages())) await page.close();
   });
 
   it("on a saved mapping widget: corner pin, a live drag of 2 s with one save at the end, and guides switched off on closing", async () => {
-    const { page, dir } = await start();
+    const { page, dir } = await start(velmora);
     const state = (await call(page, "getState")).result;
     const widget = mappingWidget([[10, 10], [50, 5], [30, 40]]);
     const scene = { id: "proj", name: "Projecteur", items: [{ widgetId: "map", x: 0, y: 0, w: 100, h: 100 }] };
     expect((await call(page, "saveOverlay", { widgets: [...state.overlayWidgets, widget], scenes: [...state.overlayScenes, scene] })).ok).toBe(true);
-    const shown = await projector(String(state.overlay.alerts).replace(/\/alerts$/, ""));
+    const shown = await projector(velmora.browser, String(state.overlay.alerts).replace(/\/alerts$/, ""));
 
     await openEditor(page);
     await page.locator(".ov-tabs .tab", { hasText: "Projecteur" }).click();
@@ -174,7 +163,7 @@ describe.skipIf(!browserPath)("the mapping dialog and the scene canvas", () => {
   });
 
   it("an unsaved mapping widget calls nothing, says so, and its shapes reach the draft", async () => {
-    const { page } = await start();
+    const { page } = await start(velmora);
     await openEditor(page);
     await page.getByRole("button", { name: "+ Nouvelle scène" }).click();
     await page.locator(".template-card", { hasText: "Scène vide" }).click();
@@ -204,7 +193,7 @@ describe.skipIf(!browserPath)("the mapping dialog and the scene canvas", () => {
   });
 
   it("snaps a box 1.0 % from another's edge with a guide, not at 1.3 % nor with Alt; arrows and pixel fields", async () => {
-    const { page, dir } = await start();
+    const { page, dir } = await start(velmora);
     const state = (await call(page, "getState")).result;
     const big = { ...blankOverlayWidget("chat", "big"), name: "Grand" };
     const small = { ...blankOverlayWidget("alerts", "small"), name: "Petit" };

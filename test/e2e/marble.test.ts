@@ -2,23 +2,20 @@
 // Chromium (WebGL in software): the race scene served to the overlays and drawn there, the test
 // window with its director and controls, the track editor and the marble page.
 
-import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
+import type { FakeVelmoraServer } from "../fakes/velmora-server";
 import { customSpec, draftOf, MARBLE_BLOCKS, newBlock, type CustomTrack } from "../../src/shared/marbleBlocks";
 import { buildTrack } from "../../src/shared/marbleTrack";
 import { MARBLE_TRACKS } from "../../src/shared/marbleTracks";
 import { analyse, focusOf, PREVIEW_ID } from "../../src/renderer/src/pages/marble/trackDraft";
 import { fakeFrame, fakeRace } from "../fakes/velmora-server/marbleRace";
 import { until } from "../fakes/wait";
-import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+import { acceptQuestions, loopbackOnly, shotPath } from "./browser";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 const TEST_TITLE = "Velmora Marble · Course d’essai";
@@ -62,44 +59,17 @@ async function cutTexts(page: Page, root: string): Promise<string[]> {
 }
 
 describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
-  let browser: Browser;
-  let server: FakeVelmoraServer;
-  let twitch: FakeTwitch;
-  let run: RunningVelmora;
-  let dir = "";
-  let port = 0;
+  let velmora: Streamer;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startFakeVelmoraServer();
-    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    dir = streamerUserData();
-    const token = twitch.addToken(twitch.userId);
-    fs.writeFileSync(
-      path.join(dir, "velmora.json"),
-      JSON.stringify({ version: 1, token: storedToken(token), marble: { enabled: true }, overlayWidgets: [{ ...blankOverlayWidget("marble", "mw"), name: "Billes" }] }),
-    );
-    port = freePort();
-    run = startVelmora(dir, {
-      TWURPLE_MOCK_API_PORT: String(twitch.port),
-      VELMORA_TWITCH_AUTH_URL: twitch.url,
-      VELMORA_TWITCH_HELIX_URL: twitch.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-      VELMORA_OVERLAY_PORT: String(port),
-      VELMORA_SERVER_URL: server.url,
-    });
-    await until(() => server.marble.open().length === 1, 20_000, "the marble host socket");
+    velmora = await startStreamer({ twitch: true, signedIn: true, server: true, db: { version: 1, marble: { enabled: true }, overlayWidgets: [{ ...blankOverlayWidget("marble", "mw"), name: "Billes" }] } });
+    await until(() => velmora.server.marble.open().length === 1, 20_000, "the marble host socket");
   }, 60_000);
 
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    await twitch?.stop();
-    await server?.stop();
-    if (dir) removeUserData(dir);
-  });
+  afterAll(() => velmora?.stop());
 
   it("serves the scene once per fingerprint and draws the fake's race on an overlay widget", async () => {
+    const { browser, server, overlayPort: port } = velmora;
     const first = await fetch(`http://127.0.0.1:${port}/marble-scene.js`);
     const tag = first.headers.get("etag") ?? "";
     expect([first.status, first.headers.get("content-type"), first.headers.get("cache-control")]).toEqual([200, "text/javascript; charset=utf-8", "no-cache"]);
@@ -133,6 +103,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
   }, 90_000);
 
   it("runs the test window: empty stage, stored counts, the real race's lock and the director", async () => {
+    const { browser, server, run } = velmora;
     const main = await browser.newPage({ viewport: { width: 1280, height: 820 } });
     await loopbackOnly(main);
     await main.goto(await run.windowUrl());
@@ -178,6 +149,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
     await main.close();
   }, 90_000);
   it("previews each built-in track in 3D, whole and around a distance", async () => {
+    const { browser, overlayPort: port } = velmora;
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await loopbackOnly(page);
     await page.setContent('<body style="margin:0"><canvas id="c" style="width:1280px;height:720px;display:block"></canvas></body>');
@@ -199,6 +171,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
   }, 90_000);
 
   it("frames the chosen block in the focused preview: the whole looping in view, nothing off its ribbon; every block shot", async () => {
+    const { browser, overlayPort: port } = velmora;
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await loopbackOnly(page);
     await page.setContent('<body style="margin:0"><canvas id="c" style="width:1280px;height:720px;display:block"></canvas></body>');
@@ -278,6 +251,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
   }, 150_000);
 
   it("builds a new track in « Mes pistes », caps it at 60 blocks and shows the server's check", async () => {
+    const { browser, server, run } = velmora;
     const page = await browser.newPage({ viewport: { width: 1440, height: 1100 } });
     await loopbackOnly(page);
     const questions = acceptQuestions(page);
@@ -345,6 +319,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
   }, 120_000);
 
   it("shows the six tabs of the marble page, finished and in French", async () => {
+    const { browser, server, run } = velmora;
     server.marble.players = {
       total: 3,
       players: [
@@ -376,6 +351,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
   }, 90_000);
 
   it("shows every track and block name whole, or whole in its tooltip, at 1920 × 1080", async () => {
+    const { browser, server, run } = velmora;
     const long = ["tourbillon", "trappes", "escalierpistons", "voies", "tirebouchon", "embranchement"];
     server.marble.tracks.push({
       id: "perso-nom-long",

@@ -2,8 +2,10 @@
 // bridge answers from the test, so each case is shown exactly as a state would bring it.
 
 import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import type { ModAppState, ModTabView } from "../../src/shared/modApp";
 import { acceptQuestions, loopbackOnly } from "./browser";
+import { startStreamer, type Streamer } from "./velmora";
 
 export const modLine = (id: string, over: Record<string, unknown> = {}) => ({ id, at: Date.UTC(2026, 0, 1, 19, 5), userId: "2002", login: "bob", displayName: "Bob", text: `message ${id}`, color: "#1e90ff", badges: [], local: false, ...over });
 
@@ -26,6 +28,33 @@ export function modState(tabs: Partial<ModTabView>[], over: Partial<ModAppState>
     version: "0.1.0",
     update: null,
     ...over,
+  };
+}
+
+/**
+ * For a describe block of tests on the moderator window: one program in moderator mode for the
+ * block, started through `startStreamer`, its window's address read once; the pages a test
+ * opened are closed after it.
+ */
+export function moderatorProgram(): { readonly browser: Browser; readonly url: string } {
+  let velmora: Streamer | undefined;
+  let url = "";
+  beforeAll(async () => {
+    velmora = await startStreamer({ role: "moderator" });
+    url = await velmora.run.windowUrl();
+  });
+  afterAll(() => velmora?.stop());
+  afterEach(async () => {
+    for (const context of velmora?.browser.contexts() ?? []) await context.close();
+  });
+  return {
+    get browser() {
+      if (!velmora) throw new Error("the moderator program starts in beforeAll");
+      return velmora.browser;
+    },
+    get url() {
+      return url;
+    },
   };
 }
 

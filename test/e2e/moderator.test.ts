@@ -6,86 +6,51 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { acceptQuestions, launchBrowser, loopbackOnly } from "./browser";
-import { removeUserData, startVelmora, storedToken, tempUserData, type RunningVelmora } from "./velmora";
+import { acceptQuestions, loopbackOnly } from "./browser";
+import { streamerSuite, type RunningVelmora, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 const SLOW = { timeout: 20_000 };
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
-let twitch: FakeTwitch;
-let vs: FakeVelmoraServer;
 let shots: string;
 
-function env(): Record<string, string> {
-  return {
-    TWURPLE_MOCK_API_PORT: String(twitch.port),
-    VELMORA_TWITCH_AUTH_URL: twitch.url,
-    VELMORA_TWITCH_HELIX_URL: twitch.url,
-    VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-    VELMORA_SERVER_URL: vs.url,
-  };
-}
-
-function startStreamer(dir: string): RunningVelmora {
-  const run = startVelmora(dir, env());
-  running.push(run);
-  return run;
-}
-
-function streamerDir(): string {
-  const dir = tempUserData();
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ token: storedToken(twitch.addToken(twitch.userId)), twin: { setup: "single" } }));
-  return dir;
-}
-
-async function moderatorWindow(): Promise<{ page: Page; run: RunningVelmora; dir: string }> {
-  const dir = tempUserData();
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "moderator", remember: true }));
-  const run = startVelmora(dir, env());
-  running.push(run);
-  const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
-  await loopbackOnly(page);
-  await page.goto(await run.windowUrl());
-  return { page, run, dir };
-}
-
 describe.skipIf(!browserPath)("moderator mode", { timeout: 180_000 }, () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  const velmora = streamerSuite();
+  beforeAll(() => {
     shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-shots-"));
   });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    // A quit, not a kill: the messages window's browser closes with the program.
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGTERM")));
-    await twitch?.stop();
-    await vs?.stop();
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+
+  /** A program in moderator mode on the streamer's fakes, its window open. */
+  async function moderatorWindow(streamer: Streamer): Promise<{ page: Page; run: RunningVelmora; dir: string }> {
+    const { browser, run, dir } = await velmora.start({ role: "moderator", twitch: streamer.twitch, server: streamer.server, stopSignal: "SIGTERM" });
+    const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
+    await loopbackOnly(page);
+    await page.goto(await run.windowUrl());
+    return { page, run, dir };
+  }
 
   it("signs in, adds the streamer's channel, times a viewer out and follows the streamer leaving and coming back", async () => {
-    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    twitch.deviceAnswer = { interval: 1 };
-    vs = await startFakeVelmoraServer();
-    vs.mod.twitchUrl = twitch.url;
-    const sDir = streamerDir();
-    let streamer = startStreamer(sDir);
+    // A quit, not a kill, at the end: the messages window's browser closes with the program.
+    const streamerSide = await velmora.start({
+      twitch: true,
+      signedIn: true,
+      server: true,
+      stopSignal: "SIGTERM",
+      beforeStart: ({ twitch, server }) => {
+        twitch.deviceAnswer = { interval: 1 };
+        server.mod.twitchUrl = twitch.url;
+      },
+      db: { twin: { setup: "single" } },
+    });
+    const { twitch, server: vs } = streamerSide;
+    let streamer = streamerSide.run;
     await expect.poll(() => vs.mod.streamer("streamer") !== undefined, { timeout: 30_000 }).toBe(true);
     const fake = twitch;
     await expect.poll(() => fake.state.eventsub.some((s) => s.type === "channel.chat.message" && s.status === "enabled"), { timeout: 30_000 }).toBe(true);
 
-    const { page } = await moderatorWindow();
+    const { page } = await moderatorWindow(streamerSide);
     const questions = acceptQuestions(page);
     await page.getByRole("button", { name: "Se connecter avec Twitch" }).waitFor();
     expect(await page.title()).toBe("Velmora · Modérateur");
@@ -141,7 +106,7 @@ describe.skipIf(!browserPath)("moderator mode", { timeout: 180_000 }, () => {
     const notice = page.locator(".mod-notice[role=status]");
     await expect.poll(() => notice.textContent(), SLOW).toContain("Velmora est fermé chez le streamer. Reconnexion automatique dès qu’il revient.");
     await page.screenshot({ path: path.join(shots, "streamer-away.png") });
-    streamer = startStreamer(sDir);
+    streamer = streamerSide.startAgain();
     await expect.poll(() => page.locator(".mod-chip.on").count(), { timeout: 60_000 }).toBe(1);
     expect(await notice.count()).toBe(0);
 

@@ -5,22 +5,14 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ModAppState } from "../../src/shared/modApp";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser } from "./browser";
-import { modCalls as calls, modLine as line, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
-import { removeUserData, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { modCalls as calls, moderatorProgram, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
 
 const browserPath = findBrowser();
-let browser: Browser;
-let run: RunningVelmora | null = null;
-let dir = "";
-let url = "";
 let shots: string;
-
-const open = (first: ModAppState): Promise<Page> => openModWindow(browser, url, first, Date.UTC(2026, 0, 1, 20, 0));
 
 const sent = async (page: Page) => (await calls(page)).filter((c) => c.method === "modCommand").map((c) => c.payload.command as Record<string, unknown>);
 
@@ -57,21 +49,10 @@ const full = () =>
   });
 
 describe.skipIf(!browserPath)("the moderator's live cards", { timeout: 120_000 }, () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  const mod = moderatorProgram();
+  const open = (first: ModAppState): Promise<Page> => openModWindow(mod.browser, mod.url, first, Date.UTC(2026, 0, 1, 20, 0));
+  beforeAll(() => {
     shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-cards-"));
-    dir = tempUserData();
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "moderator", remember: true }));
-    run = startVelmora(dir);
-    url = await run.windowUrl();
-  });
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    removeUserData(dir);
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
   });
 
   it("shows every card of a full snapshot and sends what each control asks", async () => {

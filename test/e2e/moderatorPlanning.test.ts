@@ -6,21 +6,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ModAppState } from "../../src/shared/modApp";
 import { defaultPlanning } from "../../src/shared/planning";
 import { findBrowser } from "../../src/main/shell/windows";
 import { storeModPlanningImage } from "../../src/main/planning/planningImages";
-import { launchBrowser } from "./browser";
-import { answerModOps, modCalls as calls, modQuestions, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
-import { removeUserData, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { answerModOps, modCalls as calls, moderatorProgram, modQuestions, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
 
 const browserPath = findBrowser();
-let browser: Browser;
-let run: RunningVelmora | null = null;
-let dir = "";
-let url = "";
 let shots: string;
 
 type Command = Record<string, unknown>;
@@ -66,24 +60,13 @@ function photo(): Buffer {
 const dot = `data:image/png;base64,${picture(8, 8, (ctx) => ((ctx.fillStyle = "#e03c31"), ctx.fillRect(0, 0, 8, 8)), "image/png").toString("base64")}`;
 
 describe.skipIf(!browserPath)("the moderator's planning tab", { timeout: 120_000 }, () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  const mod = moderatorProgram();
+  beforeAll(() => {
     shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-planning-"));
-    dir = tempUserData();
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "moderator", remember: true }));
-    run = startVelmora(dir);
-    url = await run.windowUrl();
-  });
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    removeUserData(dir);
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
   });
 
   it("the poster page: the week, a day picked on the poster, pictures refused, a photograph shrunk and stored, a game, then the post and the save", async () => {
+    const { browser, url } = mod;
     const page = await openModWindow(browser, url, withPlanning(planningView()));
     const image = "0123456789abcdef.webp";
     await answerModOps(page, {
@@ -169,6 +152,7 @@ describe.skipIf(!browserPath)("the moderator's planning tab", { timeout: 120_000
   });
 
   it("without a Discord room only the hint shows; with a room but no remembered message the post carries no message", async () => {
+    const { browser, url } = mod;
     const page = await openModWindow(browser, url, withPlanning(planningView({ discordChannel: "", discordMessage: undefined })));
     await page.getByRole("navigation", { name: "Onglets de la chaîne" }).getByRole("button", { name: "Planning" }).click();
     await page.getByText("Envoi sur Discord : le streamer doit d’abord choisir le salon dans sa page Planning.").waitFor();
@@ -183,6 +167,7 @@ describe.skipIf(!browserPath)("the moderator's planning tab", { timeout: 120_000
   });
 
   it("the day cards page: rest days show only their kind, searches that find nothing or fail, and the save", async () => {
+    const { browser, url } = mod;
     const page = await openModWindow(browser, url, withPlanning(planningView({ doc: null })));
     await answerModOps(page, { mPlanCategories: [] }, { mPlanChannels: "Connecte Twitch d’abord." });
     await page.getByRole("navigation", { name: "Onglets de la chaîne" }).getByRole("button", { name: "Planning" }).click();

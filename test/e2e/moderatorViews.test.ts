@@ -5,39 +5,20 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ModAppState } from "../../src/shared/modApp";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser } from "./browser";
-import { modCalls as calls, modLine as line, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
-import { removeUserData, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { modCalls as calls, moderatorProgram, modLine as line, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
 
 const browserPath = findBrowser();
-let browser: Browser;
-let run: RunningVelmora | null = null;
-let dir = "";
-let url = "";
 let shots: string;
 
-const open = (first: ModAppState): Promise<Page> => openModWindow(browser, url, first);
-
 describe.skipIf(!browserPath)("the moderator views", { timeout: 120_000 }, () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  const mod = moderatorProgram();
+  const open = (first: ModAppState): Promise<Page> => openModWindow(mod.browser, mod.url, first);
+  beforeAll(() => {
     shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-views-"));
-    dir = tempUserData();
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "moderator", remember: true }));
-    run = startVelmora(dir);
-    url = await run.windowUrl();
-  });
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    removeUserData(dir);
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
   });
 
   it("without a tab shows the picker; its filter and the empty list", async () => {

@@ -5,22 +5,17 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
+import type { FakeObs } from "../fakes/obs";
+import type { FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser, shotPath } from "./browser";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { streamerSuite, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 /** Logins and the chat go through local connections to the fakes, which a loaded machine makes slow. */
 const SLOW = { timeout: 15_000 };
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
-let twitch: FakeTwitch | null = null;
-let obs: FakeObs | null = null;
 
 /** Pages may reach this machine only: the Twitch player and previews are cut off. */
 async function localOnly(context: BrowserContext): Promise<void> {
@@ -28,51 +23,6 @@ async function localOnly(context: BrowserContext): Promise<void> {
     const host = new URL(route.request().url()).hostname;
     return host === "localhost" || host === "127.0.0.1" || host === "[::1]" ? route.continue() : route.abort();
   });
-}
-
-async function startStreamer(): Promise<{ port: number; run: RunningVelmora }> {
-  twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-  obs = await startFakeObs({
-    scenes: [{ name: "Jeu", items: ["Micro"] }, { name: "Discussion", items: [] }, { name: "Pause", items: [] }],
-    inputs: [
-      { name: "Micro", kind: "pulse_input_capture", volumeMul: 0.7 },
-      { name: "Musique", kind: "pulse_output_capture", volumeMul: 0.3 },
-    ],
-  });
-  obs.setProgramScene("Jeu");
-  const dir = tempUserData();
-  dirs.push(dir);
-  const token = twitch.addToken(twitch.userId);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  fs.writeFileSync(
-    path.join(dir, "velmora.json"),
-    JSON.stringify({
-      token: {
-        accessToken: token.accessToken, refreshToken: token.refreshToken, scope: token.scopes, expiresIn: 3600, obtainmentTimestamp: Date.now(),
-        userId: twitch.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-      },
-      settings: {
-        obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true },
-        modPanelAudio: { Micro: { note: "Ne pas dépasser −6 dB", baseDb: -6 } },
-        modPanelStopStream: true,
-      },
-      counters: [{ id: "morts", name: "Morts", overlayLabel: "Morts du boss", value: 3, enabled: true, showOnPanel: true }],
-    }),
-  );
-  const port = freePort();
-  const run = startVelmora(dir, {
-    VELMORA_OVERLAY_PORT: String(port),
-    TWURPLE_MOCK_API_PORT: String(twitch.port),
-    VELMORA_TWITCH_AUTH_URL: twitch.url,
-    VELMORA_TWITCH_HELIX_URL: twitch.url,
-    VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-  });
-  running.push(run);
-  const fake = twitch;
-  await expect
-    .poll(() => fake.state.eventsub.some((s) => s.type === "channel.chat.message" && s.status === "enabled" && fake.sessions().some((x) => x.open && x.id === s.transport.session_id)), { timeout: 30_000 })
-    .toBe(true);
-  return { port, run };
 }
 
 function chat(fake: FakeTwitch, user: [string, string, string], text: string): void {
@@ -85,23 +35,39 @@ function chat(fake: FakeTwitch, user: [string, string, string], text: string): v
 }
 
 describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 120_000 }, () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await twitch?.stop();
-    await obs?.stop();
-    twitch = obs = null;
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  const velmora = streamerSuite();
+
+  /** The streamer's program on the fake Twitch and a fake OBS, once its chat subscription is up. */
+  async function startStreamer(): Promise<{ port: number; run: RunningVelmora; twitch: FakeTwitch; obs: FakeObs; browser: Browser }> {
+    const obs = await velmora.obs({
+      scenes: [{ name: "Jeu", items: ["Micro"] }, { name: "Discussion", items: [] }, { name: "Pause", items: [] }],
+      inputs: [
+        { name: "Micro", kind: "pulse_input_capture", volumeMul: 0.7 },
+        { name: "Musique", kind: "pulse_output_capture", volumeMul: 0.3 },
+      ],
+    });
+    obs.setProgramScene("Jeu");
+    const { browser, twitch, run, overlayPort: port } = await velmora.start({
+      twitch: true,
+      signedIn: true,
+      db: {
+        settings: {
+          obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true },
+          modPanelAudio: { Micro: { note: "Ne pas dépasser −6 dB", baseDb: -6 } },
+          modPanelStopStream: true,
+        },
+        counters: [{ id: "morts", name: "Morts", overlayLabel: "Morts du boss", value: 3, enabled: true, showOnPanel: true }],
+      },
+    });
+    const fake = twitch;
+    await expect
+      .poll(() => fake.state.eventsub.some((s) => s.type === "channel.chat.message" && s.status === "enabled" && fake.sessions().some((x) => x.open && x.id === s.transport.session_id)), { timeout: 30_000 })
+      .toBe(true);
+    return { port, run, twitch, obs, browser };
+  }
 
   it("a moderator logs in through Twitch, sees the live, the OBS scenes and the chat, and times a viewer out", async () => {
-    const { port } = await startStreamer();
+    const { port, twitch, browser } = await startStreamer();
     const fake = twitch!;
     chat(fake, ["2002", "bob", "Bob"], "Salut tout le monde !");
     chat(fake, ["2003", "carol", "Carol"], "Première fois ici");
@@ -177,7 +143,7 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 12
   });
 
   it("explains a login from another device, and lays the panel out for a phone", async () => {
-    const { port } = await startStreamer();
+    const { port, twitch, obs, browser } = await startStreamer();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await localOnly(context);
     const page = await context.newPage();
@@ -204,7 +170,7 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 12
   });
 
   it("the streamer chooses in the settings what moderators see of OBS, with a note and a base volume, and the panel follows", async () => {
-    const { port, run } = await startStreamer();
+    const { port, run, twitch, browser } = await startStreamer();
     const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
     await page.goto(await run.windowUrl());
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();

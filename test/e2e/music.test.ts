@@ -1,33 +1,25 @@
 // The music page and the music widget against the real built program, its media bridge the
 // fake program steered from here.
 
-import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { defaultDatabase } from "../../src/shared/database";
+import { defaultDatabase, type Database } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMediaBridge } from "../fakes/media-bridge";
-import { launchBrowser, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-let browser: Browser;
 let fake: FakeMediaBridge;
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-
-function userData(widgets = false, requests: unknown[] = []): string {
-  const dir = streamerUserData();
-  dirs.push(dir);
+function database(widgets = false, requests: unknown[] = []): Database {
   const db = defaultDatabase();
   if (widgets) {
     const base = db.overlayWidgets[0];
     db.overlayWidgets = [...db.overlayWidgets, { ...base, id: "musique", kind: "music", name: "Musique" }];
   }
   db.musicRequests = requests as typeof db.musicRequests;
-  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-  return dir;
+  return db;
 }
 
 /** A request Spotify has taken into its queue. */
@@ -49,23 +41,18 @@ async function openMusic(page: Page, url: string): Promise<void> {
 
 describe.skipIf(!browserPath)("music playback", () => {
   beforeAll(async () => {
-    browser = await launchBrowser();
     fake = await startFakeMediaBridge();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await fake?.stop();
-  });
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) removeUserData(dir);
+  afterAll(() => fake?.stop());
+  // Defined before the suite, so that it runs after the suite has ended the test's program.
+  afterEach(() => {
     fake.requests.length = 0;
     fake.media = { present: false };
   });
+  const velmora = streamerSuite();
 
   it("says the bridge program is missing when there is none", async () => {
-    const run = startVelmora(userData(), { VELMORA_MEDIA_BRIDGE: "/nowhere/bridge.exe" });
-    running.push(run);
+    const { browser, run } = await velmora.start({ db: database(), env: { VELMORA_MEDIA_BRIDGE: "/nowhere/bridge.exe" } });
     const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
     await openMusic(page, await run.windowUrl());
     await expect.poll(() => page.locator(".music-status").textContent()).toBe("Service multimédia introuvable : réinstalle Velmora.");
@@ -76,8 +63,7 @@ describe.skipIf(!browserPath)("music playback", () => {
 
   it("drives the fake's Spotify from the page: next, and a volume sent only on Valider", async () => {
     fake.media = spotifyMedia("Bohemian Rhapsody", "Queen", { album: "A Night at the Opera", positionMs: 42_000 });
-    const run = startVelmora(userData(), { VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM, ...fake.env });
-    running.push(run);
+    const { browser, run } = await velmora.start({ db: database(), env: { VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM, ...fake.env } });
     const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
     await openMusic(page, await run.windowUrl());
     fake.emit({ event: "audio", present: true, sessions: 1, volume: 50, muted: false, desired: null, fading: false });
@@ -104,9 +90,7 @@ describe.skipIf(!browserPath)("music playback", () => {
   });
 
   it("captures the spectrum only while a music widget page is open, and hands the bands to it", async () => {
-    const overlayPort = freePort();
-    const run = startVelmora(userData(true), { VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM, VELMORA_OVERLAY_PORT: String(overlayPort), ...fake.env });
-    running.push(run);
+    const { browser, run, overlayPort } = await velmora.start({ db: database(true), env: { VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM, ...fake.env } });
     await run.windowUrl();
     await expect.poll(() => fake.connected(), { timeout: 15_000 }).toBe(true);
     const widget = await browser.newPage();
@@ -132,8 +116,7 @@ describe.skipIf(!browserPath)("music playback", () => {
     const now = Date.now();
     fake.media = spotifyMedia("Bohemian Rhapsody", "Queen", { durationMs: 200_000 });
     const requests = [queued("r1", "Bob", "Bohemian Rhapsody", "Queen", 206_000, now - 60_000), queued("r2", "Léa", "Song 2", "Blur", 122_000, now - 30_000)];
-    const run = startVelmora(userData(false, requests), { VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM, ...fake.env });
-    running.push(run);
+    const { browser, run } = await velmora.start({ db: database(false, requests), env: { VELMORA_MEDIA_BRIDGE: FAKE_BRIDGE_PROGRAM, ...fake.env } });
     const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
     await openMusic(page, await run.windowUrl());
     const queue = page.locator(".music-queue");

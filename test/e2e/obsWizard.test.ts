@@ -3,21 +3,13 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { handlers, startFakeObs, type FakeObs } from "../fakes/obs";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { handlers, type FakeObs } from "../fakes/obs";
+import { storedToken, streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-const fakes: FakeObs[] = [];
-let twitch: FakeTwitch | null = null;
-let browser: Browser;
 
 interface Seen {
   m: string;
@@ -60,29 +52,12 @@ async function answered(page: Page, op: string, count: number): Promise<Seen[]> 
   return seen(page, op);
 }
 
-async function open(obs: FakeObs, token?: { scopes?: string[] }): Promise<{ page: Page; dir: string; dialog: Locator }> {
-  const dir = tempUserData();
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  const db: Record<string, unknown> = { settings: { obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } };
-  let env: Record<string, string> = {};
-  if (token) {
-    twitch ??= await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    const t = twitch.addToken(twitch.userId, token.scopes);
-    db.token = {
-      accessToken: t.accessToken, refreshToken: t.refreshToken, scope: t.scopes, expiresIn: 3600, obtainmentTimestamp: Date.now(),
-      userId: twitch.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-    };
-    env = {
-      TWURPLE_MOCK_API_PORT: String(twitch.port),
-      VELMORA_TWITCH_AUTH_URL: twitch.url,
-      VELMORA_TWITCH_HELIX_URL: twitch.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-    };
-  }
-  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-  const run = startVelmora(dir, env);
-  running.push(run);
+/** The program on `obs`, its dialog open; with `token`, signed in to a fake Twitch with those scopes. */
+async function open(velmora: StreamerSuite, obs: FakeObs, token?: { scopes?: string[] }): Promise<{ page: Page; dir: string; dialog: Locator }> {
+  const db = { settings: { obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } };
+  const { browser, run, dir } = await velmora.start(
+    token ? { twitch: true, db: ({ twitch }) => ({ ...db, token: storedToken(twitch.addToken(twitch.userId, token.scopes)) }) } : { db },
+  );
   const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
   await page.addInitScript(SPY);
   await page.clock.install();
@@ -104,33 +79,18 @@ async function begin(dialog: Locator): Promise<void> {
 
 const step = (dialog: Locator, label: string) => dialog.getByRole("list", { name: "Étapes" }).getByRole("button", { name: label, exact: false });
 
-async function fakeObs(setup?: (obs: FakeObs) => void): Promise<FakeObs> {
-  const obs = await startFakeObs({ scenes: [{ name: "Jeu" }] });
-  fakes.push(obs);
+async function fakeObs(velmora: StreamerSuite, setup?: (obs: FakeObs) => void): Promise<FakeObs> {
+  const obs = await velmora.obs({ scenes: [{ name: "Jeu" }] });
   setup?.(obs);
   return obs;
 }
 
 describe.skipIf(!browserPath)("the dialog « Préparer OBS »", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await twitch?.stop();
-  });
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await Promise.all(fakes.splice(0).map((fake) => fake.stop()));
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  const velmora = streamerSuite();
 
   it("refuses an old OBS, proposes from what OBS says, and without the key scope applies no stream settings", async () => {
-    const obs = await fakeObs((o) => (o.state.version.obsVersion = "27.2.4"));
-    const { page, dialog } = await open(obs);
+    const obs = await fakeObs(velmora, (o) => (o.state.version.obsVersion = "27.2.4"));
+    const { page, dialog } = await open(velmora, obs);
     const buttons = dialog.getByRole("list", { name: "Étapes" }).getByRole("button");
     expect(await buttons.allTextContents()).toEqual(["1. OBS", "2. Diffusion", "3. Audio", "4. Sources", "5. Scènes", "6. Finitions", "7. Test"]);
     await dialog.getByText("OBS 27.2.4 · profil « Untitled » · collection « Untitled »").waitFor();
@@ -169,8 +129,8 @@ describe.skipIf(!browserPath)("the dialog « Préparer OBS »", () => {
   });
 
   it("« Audio » applies the tracks 700 ms after it opens and once after a burst of edits; presets take free names", async () => {
-    const obs = await fakeObs();
-    const { page, dialog } = await open(obs);
+    const obs = await fakeObs(velmora);
+    const { page, dialog } = await open(velmora, obs);
     await begin(dialog);
     await page.clock.pauseAt(Date.now() + 60_000);
     await step(dialog, "3. Audio").click();
@@ -214,8 +174,8 @@ describe.skipIf(!browserPath)("the dialog « Préparer OBS »", () => {
   });
 
   it("« Scènes » asks before removing a scene from OBS, and removes it only on yes", async () => {
-    const obs = await fakeObs();
-    const { page, dialog } = await open(obs);
+    const obs = await fakeObs(velmora);
+    const { page, dialog } = await open(velmora, obs);
     await begin(dialog);
     await step(dialog, "5. Scènes").click();
     const update = dialog.getByRole("button", { name: "Mettre à jour les scènes dans OBS" });
@@ -249,8 +209,8 @@ describe.skipIf(!browserPath)("the dialog « Préparer OBS »", () => {
   });
 
   it("the test live: samples at 3 s then every 2 s to 40 s, an early end when OBS never streams, and no report when stopped", async () => {
-    const obs = await fakeObs();
-    const { page, dir, dialog } = await open(obs, {});
+    const obs = await fakeObs(velmora);
+    const { page, dir, dialog } = await open(velmora, obs, {});
     await begin(dialog);
     await page.clock.pauseAt(Date.now() + 60_000);
     await step(dialog, "7. Test").click();

@@ -4,21 +4,17 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Dialog, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Dialog, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { exportOverlay } from "../../src/shared/overlayExport";
 import { applyTheme, VELMORA_THEMES } from "../../src/shared/overlayThemes";
 import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
-import { launchBrowser, shotPath } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import type { FakeObs } from "../fakes/obs";
+import { shotPath } from "./browser";
+import { streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-const fakes: FakeObs[] = [];
-let browser: Browser;
 
 function saved(dir: string): Record<string, any> {
   return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
@@ -29,12 +25,8 @@ async function call(page: Page, method: string, payload?: unknown): Promise<{ ok
 }
 
 /** The program on a fresh folder, its window on the overlay editor; the questions are kept and answered yes, but for pasted code. */
-async function openEditor(obs?: FakeObs): Promise<{ page: Page; dir: string; questions: string[] }> {
-  const dir = tempUserData();
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  const run = startVelmora(dir);
-  running.push(run);
+async function openEditor(velmora: StreamerSuite, obs?: FakeObs): Promise<{ page: Page; dir: string; questions: string[] }> {
+  const { browser, run, dir } = await velmora.start();
   const page = await browser.newPage({ viewport: { width: 1600, height: 1400 } });
   page.setDefaultTimeout(8000);
   const questions: string[] = [];
@@ -64,24 +56,12 @@ async function openOverlay(page: Page): Promise<void> {
 const notice = (page: Page) => page.locator(".ov-notice").textContent();
 
 describe.skipIf(!browserPath)("the overlay editor", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await Promise.all(fakes.splice(0).map((f) => f.stop()));
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  const velmora = streamerSuite();
 
   it("makes the « Jeu » scene, sends it into OBS as a 1920 × 1080 browser source, then only updates it", async () => {
-    const obs = await startFakeObs({ scenes: [{ name: "Jeu" }, { name: "Pause" }] });
-    fakes.push(obs);
+    const obs = await velmora.obs({ scenes: [{ name: "Jeu" }, { name: "Pause" }] });
     obs.setProgramScene("Jeu");
-    const { page, dir, questions } = await openEditor(obs);
+    const { page, dir, questions } = await openEditor(velmora, obs);
     await page.getByRole("button", { name: "+ Nouvelle scène" }).click();
     await page.locator(".template-card", { hasText: "Jeu" }).first().click();
     expect(await notice(page)).toBe("Scène « Jeu » créée avec 2 nouveaux widgets. Clique sur un élément pour le régler, puis Enregistrer.");
@@ -106,7 +86,7 @@ describe.skipIf(!browserPath)("the overlay editor", () => {
   });
 
   it("imports 3 widgets and a scene under the overlays' theme, saves, undoes after the save, and keeps the draft across pages", async () => {
-    const { page, dir, questions } = await openEditor();
+    const { page, dir, questions } = await openEditor(velmora);
     expect((await call(page, "applyTheme", { themeId: "retro" })).ok).toBe(true);
     const neon = VELMORA_THEMES.find((t) => t.id === "neon")!;
     const pasted = [applyTheme(blankOverlayWidget("alerts", "x1"), neon), blankOverlayWidget("chat", "x2"), blankOverlayWidget("text", "x3")];
@@ -152,7 +132,7 @@ describe.skipIf(!browserPath)("the overlay editor", () => {
   });
 
   it("places two alerts, renames a widget on a kind change, clears reactions with the card effect, and stores an emptied number as the design's", async () => {
-    const { page, dir } = await openEditor();
+    const { page, dir } = await openEditor(velmora);
     await page.getByRole("button", { name: "+ Nouvelle scène" }).click();
     await page.locator(".template-card", { hasText: "Scène vide" }).click();
     for (let i = 0; i < 2; i++) {

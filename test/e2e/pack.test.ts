@@ -4,32 +4,33 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Dialog, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Dialog, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { writeZipAsync } from "../../src/main/zipFile";
-import { launchBrowser, shotPath } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
 
 function saved(dir: string): Record<string, any> {
   return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
 }
 
-async function open(): Promise<{ page: Page; dir: string; home: string; questions: string[] }> {
-  const dir = tempUserData();
-  dirs.push(dir);
+/** Removes a file or folder of the test's after it. */
+const removedAfter = (velmora: StreamerSuite, file: string) => velmora.later(() => fs.rmSync(file, { recursive: true, force: true }));
+
+async function open(velmora: StreamerSuite): Promise<{ page: Page; dir: string; home: string; questions: string[] }> {
   // A home of its own: the file chooser starts there, and nothing lands in the real one.
-  const home = `${dir}-home`;
-  fs.mkdirSync(home);
-  dirs.push(home);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  const run = startVelmora(dir, { HOME: home });
-  running.push(run);
+  const homeOf = (dir: string) => `${dir}-home`;
+  const { browser, run, dir } = await velmora.start({
+    beforeStart: ({ dir }) => {
+      fs.mkdirSync(homeOf(dir));
+      removedAfter(velmora, homeOf(dir));
+    },
+    env: ({ dir }) => ({ HOME: homeOf(dir) }),
+  });
+  const home = homeOf(dir);
   const page = await browser.newPage({ viewport: { width: 1600, height: 1300 } });
   page.setDefaultTimeout(8000);
   const questions: string[] = [];
@@ -43,22 +44,12 @@ async function open(): Promise<{ page: Page; dir: string; home: string; question
 }
 
 describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  const velmora = streamerSuite();
 
   it("reviews a dropped designer's ZIP from its names, hides junk, and imports it as alerts and backgrounds", async () => {
-    const { page, dir, home } = await open();
+    const { page, dir, home } = await open(velmora);
     const zip = path.join(dir, "..", `${path.basename(dir)}-pack.zip`);
-    dirs.push(zip);
+    removedAfter(velmora, zip);
     await writeZipAsync(zip, [
       { name: "Alerts/NewFollower_v2.webm", data: Buffer.from("webm") },
       { name: "__MACOSX/._x", data: Buffer.from("junk") },
@@ -117,7 +108,7 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
   });
 
   it("shows the backup section, saves the automatic backups, exports and imports again", async () => {
-    const { page, dir, questions } = await open();
+    const { page, dir, questions } = await open(velmora);
     await page.locator(".nav-row", { hasText: "Réglages" }).click();
     await page.getByRole("button", { name: "Sauvegarde", exact: true }).click();
     const panel = page.locator(".backup-section");
@@ -137,7 +128,7 @@ describe.skipIf(!browserPath)("Mon pack and Sauvegarde", () => {
 
     // The file dialogs are drawn by the page: saved in the backup folder under the proposed name.
     const folder = path.join(dir, "..", `${path.basename(dir)}-backups`);
-    dirs.push(folder);
+    removedAfter(velmora, folder);
     const call = (m: string, p?: unknown) => page.evaluate(([method, payload]) => (window as any).velmora.call(method, payload), [m, p] as const);
     expect((await call("backupSettings", { patch: { folder } })).ok).toBe(true);
     await panel.getByRole("button", { name: "Tout exporter" }).click();

@@ -3,16 +3,14 @@
 // actions and folded blocks), the Planning preview using the room it has, and the tab bar of every tabbed
 // page in one place, above the page's title.
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser, loopbackOnly, shotPath } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { loopbackOnly, shotPath } from "./browser";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
-let browser: Browser;
-let run: RunningVelmora;
-let dir: string;
+let velmora: Streamer;
 let page: Page;
 
 const open = (id: string, section = "") => page.evaluate(([p, s]) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: s } })), [id, section]);
@@ -40,20 +38,14 @@ const cutCount = (root: string) =>
 
 beforeAll(async () => {
   if (!browserPath) return;
-  browser = await launchBrowser();
-  dir = streamerUserData();
-  run = startVelmora(dir);
-  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  velmora = await startStreamer({ stopSignal: "SIGTERM" });
+  page = await velmora.browser.newPage({ viewport: { width: 1920, height: 1080 } });
   await loopbackOnly(page);
-  await page.goto(await run.windowUrl());
+  await page.goto(await velmora.run.windowUrl());
   await page.locator(".live-page").waitFor();
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await run?.stop();
-  if (dir) removeUserData(dir);
-});
+afterAll(() => velmora?.stop());
 
 describe.skipIf(!browserPath)("pages at 1920 × 1080", () => {
   it("Planning: each day of the strip has its name and date as a tooltip, none cut without one; the preview grows with the room, in the poster's proportions", async () => {

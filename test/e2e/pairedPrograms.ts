@@ -6,7 +6,7 @@ import dgram from "node:dgram";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { removeUserData, tempUserData, type RunningVelmora, type StreamerSuite } from "./velmora";
 
 export async function udpPort(): Promise<number> {
   const socket = dgram.createSocket("udp4");
@@ -16,21 +16,22 @@ export async function udpPort(): Promise<number> {
   return port;
 }
 
-/** A user-data folder whose remembered streamer opens the control room, holding `db` when given. */
-export function programFolder(dirs: string[], db?: object): string {
+/** A user-data folder whose remembered streamer opens the control room, holding `db` when given; removed after the test. */
+export function programFolder(velmora: StreamerSuite, db?: object): string {
   const dir = tempUserData("velmora-twin-");
-  dirs.push(dir);
+  velmora.later(() => removeUserData(dir));
   fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
   if (db) fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
   return dir;
 }
 
 /**
- * The stream PC (index 0) and the game PC (index 1), paired; `extra` joins each database and
- * `env` each environment. `leaseUrl` is the fake server's pilot lease.
+ * The stream PC (index 0) and the game PC (index 1), paired, started through the suite and ended
+ * after the test; `extra` joins each database and `env` each environment. `leaseUrl` is the fake
+ * server's pilot lease.
  */
 export async function startPairedPrograms(
-  dirs: string[],
+  velmora: StreamerSuite,
   leaseUrl: string,
   extra: [object, object] = [{}, {}],
   env: [Record<string, string>, Record<string, string>] = [{}, {}],
@@ -40,9 +41,9 @@ export async function startPairedPrograms(
   const secret = randomBytes(32).toString("base64");
   const host = os.hostname().slice(0, 64);
   const roles = ["stream", "game"] as const;
-  const runs = [0, 1].map((i) => {
+  const programs = [0, 1].map((i) => {
     const other = 1 - i;
-    const dir = programFolder(dirs, {
+    const dir = programFolder(velmora, {
       ...extra[i],
       twin: {
         deviceId: ids[i],
@@ -53,14 +54,9 @@ export async function startPairedPrograms(
         pilot: { id: ids[0], at: 5 },
       },
     });
-    return startVelmora(dir, {
-      VELMORA_TWIN_HOST: "127.0.0.1",
-      VELMORA_TWIN_PORT: "0",
-      VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
-      VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[other]}`,
-      VELMORA_LEASE_URL: leaseUrl,
-      ...env[i],
-    });
+    const twin = { VELMORA_TWIN_HOST: "127.0.0.1", VELMORA_TWIN_PORT: "0", VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]), VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[other]}` };
+    return velmora.start({ dir, env: { ...twin, VELMORA_LEASE_URL: leaseUrl, ...env[i] } });
   });
+  const runs = (await Promise.all(programs)).map((program) => program.run);
   return { runs, host };
 }

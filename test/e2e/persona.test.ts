@@ -5,23 +5,16 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { CallReply } from "../../src/shared/bridgeTypes";
 import { SECRET_MASK } from "../../src/shared/secrets";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser, loopbackOnly } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { subscribed } from "../fakes/twitch/harness";
+import { loopbackOnly } from "./browser";
+import { streamerSuite, type Streamer, type StreamerOptions, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let fake: FakeTwitch | null = null;
-let server: FakeVelmoraServer | null = null;
-let browser: Browser;
 let context: BrowserContext;
 const shots = process.env.VELMORA_SHOTS ?? "";
 
@@ -38,17 +31,13 @@ async function state(page: Page): Promise<Record<string, any> | null> {
   return reply.ok ? reply.result : null;
 }
 
-async function start(env: Record<string, string> = {}): Promise<{ page: Page; dir: string }> {
-  const dir = streamerUserData();
-  dirs.push(dir);
+async function start(velmora: StreamerSuite, options: StreamerOptions = {}): Promise<{ page: Page; dir: string; program: Streamer }> {
   // A week of rest: what a new database plans depends on today's date, and so would the facts.
-  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, planning: { days: Array.from({ length: 7 }, () => ({ kind: "off" })) } }));
-  const run = startVelmora(dir, env);
-  running.push(run);
+  const program = await velmora.start({ ...options, db: { version: 1, planning: { days: Array.from({ length: 7 }, () => ({ kind: "off" })) } } });
   const page = await context.newPage();
-  await page.goto(await run.windowUrl());
+  await page.goto(await program.run.windowUrl());
   await page.locator(".app").waitFor();
-  return { page, dir };
+  return { page, dir: program.dir, program };
 }
 
 async function openPersona(page: Page): Promise<void> {
@@ -59,23 +48,14 @@ async function openPersona(page: Page): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("the persona page and the digest card", () => {
+  const velmora = streamerSuite();
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1380, height: 960 } });
+    context = await velmora.browser.newContext({ viewport: { width: 1380, height: 960 } });
     await loopbackOnly(context);
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await fake?.stop();
-    await server?.stop();
-    fake = null;
-    server = null;
-    for (const dir of dirs.splice(0)) removeUserData(dir);
   });
 
   it("tries the built-in replies, stores a keyless paid service as Velmora IA, keeps a typed key sealed, and edits the memory", async () => {
-    const { page, dir } = await start();
+    const { page, dir } = await start(velmora);
     await openPersona(page);
     const settings = page.getByRole("region", { name: "Réglages de la personnalité" });
     const provider = settings.getByLabel("Réponse");
@@ -137,17 +117,15 @@ describe.skipIf(!browserPath)("the persona page and the digest card", () => {
   }, 90_000);
 
   it("the control room's digest asks the maker's server, shows its questions and threads the streamer's answer", async () => {
-    const f = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
-    f.deviceAnswer = { interval: 1 };
-    const s = (server = await startFakeVelmoraServer());
-    s.ai.digest = () => ({ mood: "Le tchat attend le boss.", questions: [1] });
-    const { page } = await start({
-      TWURPLE_MOCK_API_PORT: String(f.port),
-      VELMORA_TWITCH_AUTH_URL: f.url,
-      VELMORA_TWITCH_HELIX_URL: f.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-      VELMORA_SERVER_URL: s.url,
+    const { page, program } = await start(velmora, {
+      twitch: true,
+      server: true,
+      beforeStart: ({ twitch, server }) => {
+        twitch.deviceAnswer = { interval: 1 };
+        server.ai.digest = () => ({ mood: "Le tchat attend le boss.", questions: [1] });
+      },
     });
+    const { twitch: f, server: s } = program;
     const card = page.getByRole("region", { name: "Ce que tu as raté" });
     expect(await card.getByRole("button", { name: "5 dernières min", exact: true }).isDisabled()).toBe(true);
     await page.evaluate(() => window.velmora.call("connectTwitch"));

@@ -10,11 +10,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rasterSize } from "../../src/main/planning/planningImages";
 import { findBrowser } from "../../src/main/shell/windows";
 import { rgbPng, solidPng } from "../fakes/twitch/art";
-import { launchBrowser, loopbackOnly } from "./browser";
-import { startInProcess, type InProcessVelmora } from "./inProcess";
-import { removeUserData, tempUserData } from "./velmora";
+import { loopbackOnly } from "./browser";
+import type { InProcessVelmora } from "./inProcess";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
+let velmora: Streamer;
 let browser: Browser;
 let run: InProcessVelmora;
 let dir: string;
@@ -39,17 +40,11 @@ function sizeOf(dataUrl: string) {
 
 beforeAll(async () => {
   if (!browserPath) return;
-  browser = await launchBrowser();
-  dir = tempUserData();
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  run = await startInProcess(dir);
+  velmora = await startStreamer({ inProcess: true });
+  ({ browser, inProcess: run, dir } = velmora);
 }, 60_000);
 
-afterAll(async () => {
-  await run?.stop();
-  await browser?.close();
-  if (dir) removeUserData(dir);
-});
+afterAll(() => velmora?.stop());
 
 describe.skipIf(!browserPath)("the planning poster as a PNG", () => {
   const days = (ids: string[]) => ids.map((id, i) => ({ kind: i === 6 ? "off" : i === 4 ? "both" : "live", imageKind: "file", imageId: id, note: i === 0 ? "Soirée spéciale" : "" }));

@@ -12,13 +12,14 @@ import type { FileDialogs } from "../../src/main/shell/fileDialogs";
 import { findBrowser } from "../../src/main/shell/windows";
 import { normalizePlanning } from "../../src/shared/planning";
 import { solidPng } from "../fakes/twitch/art";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser, loopbackOnly } from "./browser";
-import { startInProcess, type InProcessVelmora } from "./inProcess";
-import { removeUserData, tempUserData } from "./velmora";
+import type { FakeVelmoraServer } from "../fakes/velmora-server";
+import { loopbackOnly } from "./browser";
+import type { InProcessVelmora } from "./inProcess";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 const GUILD = { id: "412345678901234567", name: "Le QG de Lumi" };
+let velmora: Streamer;
 let browser: Browser;
 let server: FakeVelmoraServer;
 let run: InProcessVelmora;
@@ -49,11 +50,8 @@ async function openFold(title: string): Promise<void> {
 
 beforeAll(async () => {
   if (!browserPath) return;
-  browser = await launchBrowser();
-  server = await startFakeVelmoraServer();
-  dir = tempUserData();
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  run = await startInProcess(dir, { VELMORA_DISCORD_SERVER: server.url });
+  velmora = await startStreamer({ inProcess: true, server: true, serverVars: ["VELMORA_DISCORD_SERVER"] });
+  ({ browser, server, inProcess: run, dir } = velmora);
   const fake: FileDialogs = {
     open: async () => dialogs.open,
     save: async (o) => (dialogs.saveNames.push(o.defaultName), dialogs.save),
@@ -79,12 +77,7 @@ beforeAll(async () => {
   await run.engine.call("savePlanning", { planning: { weekStart: "2025-03-03" } });
 }, 60_000);
 
-afterAll(async () => {
-  await run?.stop();
-  await browser?.close();
-  await server?.stop();
-  if (dir) removeUserData(dir);
-});
+afterAll(() => velmora?.stop());
 
 describe.skipIf(!browserPath)("the planning page", () => {
   it("saves once 450 ms after the last of quick edits, and on leaving", async () => {

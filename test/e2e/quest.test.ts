@@ -5,15 +5,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { acceptQuestions, launchBrowser, loopbackOnly } from "./browser";
-import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+import { acceptQuestions, loopbackOnly } from "./browser";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-quest-shots-"));
@@ -24,43 +21,16 @@ async function openSection(page: Page, id: string, panel: string): Promise<void>
 }
 
 describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", () => {
-  let browser: Browser;
-  let server: FakeVelmoraServer;
-  let twitch: FakeTwitch;
-  let run: RunningVelmora;
-  let dir = "";
-  let port = 0;
+  let velmora: Streamer;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startFakeVelmoraServer();
-    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    dir = streamerUserData();
-    const token = twitch.addToken(twitch.userId);
-    fs.writeFileSync(
-      path.join(dir, "velmora.json"),
-      JSON.stringify({ version: 1, token: storedToken(token), quest: { enabled: true }, overlayWidgets: [{ ...blankOverlayWidget("quest", "qw"), name: "Combat" }] }),
-    );
-    port = freePort();
-    run = startVelmora(dir, {
-      TWURPLE_MOCK_API_PORT: String(twitch.port),
-      VELMORA_TWITCH_AUTH_URL: twitch.url,
-      VELMORA_TWITCH_HELIX_URL: twitch.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-      VELMORA_OVERLAY_PORT: String(port),
-      VELMORA_SERVER_URL: server.url,
-    });
+    velmora = await startStreamer({ twitch: true, signedIn: true, server: true, db: { version: 1, quest: { enabled: true }, overlayWidgets: [{ ...blankOverlayWidget("quest", "qw"), name: "Combat" }] } });
   }, 60_000);
 
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    await twitch?.stop();
-    await server?.stop();
-    if (dir) removeUserData(dir);
-  });
+  afterAll(() => velmora?.stop());
 
   it("passes a fight to the overlay page and the windows, and clears it when the game is switched off", async () => {
+    const { browser, server, run, overlayPort: port } = velmora;
     await expect.poll(() => server.quest.open().length, { timeout: 20_000 }).toBe(1);
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     await loopbackOnly(context);
@@ -107,6 +77,7 @@ describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", (
   });
 
   it("checks a season's gold in the editor and previews the shares", async () => {
+    const { browser, server, run } = velmora;
     const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
     await loopbackOnly(page);
     await page.goto(await run.windowUrl());
@@ -142,6 +113,7 @@ describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", (
   });
 
   it("searches the players with one load for a quick typing, and opens a hero's sheet", async () => {
+    const { browser, server, run } = velmora;
     const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
     await loopbackOnly(page);
     const questions = acceptQuestions(page);
@@ -183,6 +155,7 @@ describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", (
     await page.close();
   });
   it("tunes the warrior in the class editor, imports boss and item images, and launches a fight", async () => {
+    const { browser, server, run } = velmora;
     const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
     await loopbackOnly(page);
     await page.goto(await run.windowUrl());
@@ -247,6 +220,7 @@ describe.skipIf(!browserPath)("Velmora Quest against the fake maker's server", (
   });
 
   it("the boss window: no fight, then a fight the streamer plays: aim by clicking, strike with 1, the cooldown, and the target cleared when it falls", async () => {
+    const { browser, server, run } = velmora;
     await (async () => {
       const main = await browser.newPage();
       await loopbackOnly(main);

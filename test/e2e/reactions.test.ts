@@ -4,20 +4,14 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { defaultEvents } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let fake: FakeTwitch | null = null;
-let browser: Browser;
 
 /** Every sound a page starts, by address; the page's own players still run. */
 function recordPlays(): void {
@@ -33,45 +27,20 @@ function recordPlays(): void {
 const played = (page: Page) => page.evaluate(() => (window as unknown as { played: string[] }).played);
 
 describe.skipIf(!browserPath)("reactions of the real program", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await fake?.stop();
-    fake = null;
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
 
   it("a follow runs the default follow rule: the thanks reach Twitch, the alert card shows on /alerts, which plays the sound", async () => {
-    const twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    fake = twitch;
-    const dir = streamerUserData();
-    dirs.push(dir);
-    fs.mkdirSync(path.join(dir, "media", "sounds"), { recursive: true });
-    fs.copyFileSync(path.join(import.meta.dirname, "..", "..", "build", "icon.png"), path.join(dir, "media", "sounds", "ding.mp3"));
-    const token = twitch.addToken(twitch.userId);
     const events = defaultEvents();
     events[0].actions.push({ id: "evt-follow-sound", type: "sound", soundId: "ding" });
-    fs.writeFileSync(
-      path.join(dir, "velmora.json"),
-      JSON.stringify({
-        version: 1,
-        token: storedToken(token),
-        events,
-        sounds: [{ id: "ding", name: "Ding", file: "sounds/ding.mp3" }],
-      }),
-    );
-    const port = freePort();
-    const run = startVelmora(dir, {
-      TWURPLE_MOCK_API_PORT: String(twitch.port),
-      VELMORA_TWITCH_AUTH_URL: twitch.url,
-      VELMORA_TWITCH_HELIX_URL: twitch.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-      VELMORA_OVERLAY_PORT: String(port),
+    const { browser, twitch, run, overlayPort: port } = await velmora.start({
+      twitch: true,
+      signedIn: true,
+      beforeStart: ({ dir }) => {
+        fs.mkdirSync(path.join(dir, "media", "sounds"), { recursive: true });
+        fs.copyFileSync(path.join(import.meta.dirname, "..", "..", "build", "icon.png"), path.join(dir, "media", "sounds", "ding.mp3"));
+      },
+      db: { version: 1, events, sounds: [{ id: "ding", name: "Ding", file: "sounds/ding.mp3" }] },
     });
-    running.push(run);
 
     const context = await browser.newContext({ viewport: { width: 900, height: 400 } });
     await context.addInitScript(recordPlays);

@@ -4,23 +4,18 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { defaultEvents } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { GIPHY_HOSTS, startFakeGiphy, type FakeGiphy } from "../fakes/giphy";
-import { startFakeObs } from "../fakes/obs";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+import type { FakeTwitch } from "../fakes/twitch";
+import { subscribed } from "../fakes/twitch/harness";
+import { startFakeVelmoraServer } from "../fakes/velmora-server";
+import { acceptQuestions, loopbackOnly, shotPath } from "./browser";
+import { streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-const stops: Array<() => Promise<void>> = [];
-let browser: Browser;
 
 interface Setup {
   dir: string;
@@ -31,30 +26,20 @@ interface Setup {
 }
 
 /** A remembered streamer with the fake Twitch's token, the sections given, and two library sounds. */
-async function start(sections: Record<string, unknown>, env: Record<string, string> = {}, before?: (token: string) => void): Promise<Setup> {
-  const twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-  stops.push(() => twitch.stop());
-  const dir = streamerUserData();
-  dirs.push(dir);
-  fs.mkdirSync(path.join(dir, "media", "sounds"), { recursive: true });
-  for (const id of ["ding", "horn"]) fs.copyFileSync(path.join(import.meta.dirname, "..", "..", "build", "icon.png"), path.join(dir, "media", "sounds", `${id}.mp3`));
-  const token = twitch.addToken(twitch.userId);
-  before?.(token.accessToken);
-  fs.writeFileSync(
-    path.join(dir, "velmora.json"),
-    JSON.stringify({
-      version: 1,
-      token: storedToken(token),
-      sounds: [{ id: "ding", name: "Ding", file: "sounds/ding.mp3" }, { id: "horn", name: "Corne", file: "sounds/horn.mp3" }],
-      ...sections,
-    }),
-  );
-  const overlayPort = freePort();
-  const run = startVelmora(dir, {
-    TWURPLE_MOCK_API_PORT: String(twitch.port), VELMORA_TWITCH_AUTH_URL: twitch.url, VELMORA_TWITCH_HELIX_URL: twitch.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-    VELMORA_OVERLAY_PORT: String(overlayPort), ...env,
+async function start(velmora: StreamerSuite, sections: Record<string, unknown>, env: Record<string, string> = {}, before?: (token: string) => void): Promise<Setup> {
+  const { browser, twitch, dir, run, token, overlayPort } = await velmora.start({
+    twitch: true,
+    signedIn: true,
+    beforeStart: ({ dir }) => {
+      fs.mkdirSync(path.join(dir, "media", "sounds"), { recursive: true });
+      for (const id of ["ding", "horn"]) fs.copyFileSync(path.join(import.meta.dirname, "..", "..", "build", "icon.png"), path.join(dir, "media", "sounds", `${id}.mp3`));
+    },
+    db: ({ token }) => {
+      before?.(token.accessToken);
+      return { version: 1, sounds: [{ id: "ding", name: "Ding", file: "sounds/ding.mp3" }, { id: "horn", name: "Corne", file: "sounds/horn.mp3" }], ...sections };
+    },
+    env,
   });
-  running.push(run);
   const context = await browser.newContext({ viewport: { width: 1380, height: 900 } });
   await context.addInitScript(() => {
     const w = window as unknown as { played: string[]; calls: Array<{ method: string; payload: unknown }>; asked: string[] };
@@ -102,21 +87,13 @@ async function routeGiphy(page: Page, giphy: FakeGiphy): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const stop of stops.splice(0)) await stop();
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
 
   it("tests a trigger by its actions or by a simulated event, and saves only the section that changed", async () => {
     const counters = [
       { id: "raids", name: "Raids", slug: "raids", enabled: true, value: 3, triggers: [{ kind: "event", event: "raid", rewardId: "", minBits: 0, minViewers: 0, minGifts: 0 }], amountFrom: "fixed", increment: 1 },
     ];
-    const { page, twitch } = await start({ events: defaultEvents(), counters });
+    const { page, twitch } = await start(velmora, { events: defaultEvents(), counters });
     const questions = acceptQuestions(page);
     await openPage(page, "Réactions");
     const list = page.getByRole("navigation", { name: "Déclencheurs" });
@@ -162,7 +139,7 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
   }, 90_000);
 
   it("reaches a command's actions from its page, fills the OBS choices from OBS, and saves the commands alone", async () => {
-    const obs = await startFakeObs({
+    const obs = await velmora.obs({
       scenes: [{ name: "Jeu", items: ["Caméra", "Texte live"] }, { name: "Pause", items: ["Fond"] }],
       inputs: [
         { name: "Caméra", kind: "dshow_input" },
@@ -171,9 +148,8 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
         { name: "Fond", kind: "image_source" },
       ],
     });
-    stops.push(() => obs.stop());
     const command = { id: "cmd-de", name: "de", aliases: [], enabled: true, permission: "everyone", cooldownUserSec: 0, cooldownGlobalSec: 0, actions: [] };
-    const { page, dir } = await start({ commands: [command], settings: { obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } });
+    const { page, dir } = await start(velmora, { commands: [command], settings: { obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } });
     await expect.poll(() => page.locator(".top-bar .pill-obs.good").count(), { timeout: 15_000 }).toBe(1);
 
     await openPage(page, "Commandes", "Tchat");
@@ -227,7 +203,7 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
 
   it("finds GIFs for an alert with the key of Velmora Server, shows GIPHY's refusals and keeps the chosen GIF", async () => {
     const server = await startFakeVelmoraServer();
-    stops.push(() => server.stop());
+    velmora.later(() => server.stop());
     const giphy = await startFakeGiphy({
       gifs: [
         { id: "gg1", title: "GG well played", color: "#ff4d3a" },
@@ -235,9 +211,9 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
         { id: "gg3", title: "gg ez", color: "#7c5cff" },
       ],
     });
-    stops.push(() => giphy.stop());
+    velmora.later(() => giphy.stop());
     server.giphy.key = giphy.key;
-    const { page, dir } = await start({ events: defaultEvents() }, { VELMORA_SERVER_URL: server.url }, (token) => server.giphy.tokens.add(token));
+    const { page, dir } = await start(velmora, { events: defaultEvents() }, { VELMORA_SERVER_URL: server.url }, (token) => server.giphy.tokens.add(token));
     await routeGiphy(page, giphy);
     server.fail("GET /giphy/key", { status: 200, json: { key: "" } });
 
@@ -289,7 +265,8 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
   }, 90_000);
 
   it("plays a pad in the window without an overlay, in OBS with one, and sends one volume after a drag", async () => {
-    const { page, overlayPort } = await start({ settings: { volume: 20 } });
+    const { browser } = velmora;
+    const { page, overlayPort } = await start(velmora, { settings: { volume: 20 } });
     await openPage(page, "Soundboard");
     const where = page.locator(".sb-where");
     await expect.poll(() => where.textContent()).toBe("Aucune source Alertes n’est ouverte. Le son sort dans Velmora. Pour l’entendre dans le stream, ajoute la source navigateur Alertes dans OBS.");

@@ -5,12 +5,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
 const CHANNEL = "512345678901234502";
@@ -22,44 +20,35 @@ async function openRequests(page: Page): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("Viewer requests page", () => {
-  let browser: Browser;
-  let server: FakeVelmoraServer;
-  let run: RunningVelmora | null = null;
-  let dir = "";
+  const velmora = streamerSuite();
   let shots = "";
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startFakeVelmoraServer();
+  beforeAll(() => {
     shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-requests-shots-"));
   });
 
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    await server?.stop();
-    if (dir) removeUserData(dir);
-  });
-
   it("checks the template as it is typed, orders the list, and deletes the Discord messages of the requests it completes", async () => {
-    dir = streamerUserData();
     const at = new Date().setHours(9, 30, 0, 0);
-    const first = server.discord.addMessage(CHANNEL, { content: "Jeu: Zelda\nDemande: speedrun", authorName: "Aya" });
-    const second = server.discord.addMessage(CHANNEL, { content: "Jeu: Celeste", authorName: "Bob" });
     const request = (externalId: string, authorName: string, fields: Array<{ name: string; value: string }>) => ({
       id: `r-${externalId}`, at, source: "discord", authorId: "812345678901234501", authorName, fields, status: "open", externalId, channelId: CHANNEL,
     });
-    fs.writeFileSync(
-      path.join(dir, "velmora.json"),
-      JSON.stringify({
-        settings: { requests: { template: "", discord: { enabled: true, channelId: CHANNEL, channelName: "#requêtes" }, twitch: { enabled: false } } },
-        viewerRequests: [
-          request(first.id, "Aya", [{ name: "jeu", value: "Zelda" }, { name: "demande", value: "speedrun" }]),
-          request(second.id, "Bob", [{ name: "jeu", value: "Celeste" }]),
-        ],
-      }),
-    );
-    run = startVelmora(dir, { VELMORA_DISCORD_SERVER: server.url });
+    let first = { id: "" };
+    let second = { id: "" };
+    const { browser, server, run } = await velmora.start({
+      server: true,
+      serverVars: ["VELMORA_DISCORD_SERVER"],
+      db: ({ server }) => {
+        first = server.discord.addMessage(CHANNEL, { content: "Jeu: Zelda\nDemande: speedrun", authorName: "Aya" });
+        second = server.discord.addMessage(CHANNEL, { content: "Jeu: Celeste", authorName: "Bob" });
+        return {
+          settings: { requests: { template: "", discord: { enabled: true, channelId: CHANNEL, channelName: "#requêtes" }, twitch: { enabled: false } } },
+          viewerRequests: [
+            request(first.id, "Aya", [{ name: "jeu", value: "Zelda" }, { name: "demande", value: "speedrun" }]),
+            request(second.id, "Bob", [{ name: "jeu", value: "Celeste" }]),
+          ],
+        };
+      },
+    });
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.goto(await run.windowUrl());
     await page.evaluate(() => window.velmora?.call("linkDiscord"));

@@ -2,18 +2,13 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser, shotPath } from "./browser";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { removeUserData, streamerSuite, tempUserData, type RunningVelmora, type Streamer, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-const fakes: FakeObs[] = [];
-let browser: Browser;
 
 function readJson(dir: string, name: string): Record<string, any> {
   return JSON.parse(fs.readFileSync(path.join(dir, name), "utf8"));
@@ -35,17 +30,34 @@ function strangersOn(dir: string, known: number[]): number[] {
   return found;
 }
 
-async function open(options: { launch?: object | null } = {}): Promise<{ page: Page; run: RunningVelmora; dir: string }> {
+/**
+ * A user-data folder holding `launch` (a remembered streamer by default), removed after the test
+ * once the copies of the program that started on it by themselves are ended.
+ */
+function folder(velmora: StreamerSuite, launch: object | null = { role: "streamer", remember: true }): string {
   const dir = tempUserData();
-  dirs.push(dir);
-  const launch = options.launch === undefined ? { role: "streamer", remember: true } : options.launch;
+  velmora.later(() => {
+    for (const pid of strangersOn(dir, [])) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // Already gone.
+      }
+    }
+    removeUserData(dir);
+  });
   if (launch) fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify(launch));
-  const run = startVelmora(dir);
-  running.push(run);
+  return dir;
+}
+
+async function open(velmora: StreamerSuite, options: { launch?: object | null } = {}): Promise<{ page: Page; run: RunningVelmora; dir: string; program: Streamer }> {
+  const dir = folder(velmora, options.launch);
+  const program = await velmora.start({ dir });
+  const { browser, run } = program;
   const url = await run.windowUrl();
   const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
   await page.goto(url);
-  return { page, run, dir };
+  return { page, run, dir, program };
 }
 
 async function openSettings(page: Page, tab?: string): Promise<void> {
@@ -55,28 +67,10 @@ async function openSettings(page: Page, tab?: string): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await Promise.all(fakes.splice(0).map((fake) => fake.stop()));
-    for (const dir of dirs.splice(0)) {
-      for (const pid of strangersOn(dir, [])) {
-        try {
-          process.kill(pid, "SIGKILL");
-        } catch {
-          // Already gone.
-        }
-      }
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  const velmora = streamerSuite();
 
   it("an edited volume shows the save bar, and saving writes velmora.json and clears it", async () => {
-    const { page, dir } = await open();
+    const { page, dir } = await open(velmora);
     await openSettings(page, "Overlays");
     const bar = page.locator(".save-bar");
     expect(await bar.count()).toBe(0);
@@ -106,7 +100,7 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
   });
 
   it("an overlay port of 80 saves as 1024, a volume of 500 as 100 and an emptied port as 3921, each field saying so", async () => {
-    const { page, dir } = await open();
+    const { page, dir } = await open(velmora);
     await openSettings(page, "Overlays");
     const port = page.getByLabel("Port de l’overlay");
     const volume = page.getByLabel("Volume des sons");
@@ -136,9 +130,8 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
   });
 
   it("connects OBS with the typed password, shows it as a mask, and keeps it when the mask comes back", async () => {
-    const obs = await startFakeObs({ password: "hunter2-obs" });
-    fakes.push(obs);
-    const { page, dir } = await open();
+    const obs = await velmora.obs({ password: "hunter2-obs" });
+    const { page, dir } = await open(velmora);
     await openSettings(page);
     const panel = page.locator(".set-panel[aria-label=OBS]");
     const password = page.getByLabel("Mot de passe");
@@ -164,7 +157,7 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
   });
 
   it("a moderator switch saves at once without the unsaved edits of the draft", async () => {
-    const { page, dir } = await open();
+    const { page, dir } = await open(velmora);
     await openSettings(page, "Panneau modo");
     await page.getByRole("switch", { name: "Bloquer : Écrire dans le tchat" }).click();
     expect(await page.locator(".save-bar").count()).toBe(1);
@@ -176,7 +169,7 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
   });
 
   it("« Changer de mode » asks first, then restarts on the chooser", async () => {
-    const { page, run, dir } = await open();
+    const { page, run, dir } = await open(velmora);
     await openSettings(page, "Mode");
     const questions: string[] = [];
     let answer = false;
@@ -200,8 +193,8 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     expect(questions).toHaveLength(2);
     expect(await run.exited).toBe(0);
     expect(readJson(dir, "launch.json")).toEqual({ role: "streamer", remember: false });
-    // The copy that takes over is started detached (the afterEach hook ends it) and writes where
-    // the program wrote: its launcher's address is printed.
+    // The copy that takes over is started detached (the folder's clean-up after the test ends it)
+    // and writes where the program wrote: its launcher's address is printed.
     await expect.poll(() => strangersOn(dir, [run.proc.pid!]).length, { timeout: 10_000 }).toBeGreaterThan(0);
     const next = await run.windowUrl(undefined, seen);
     expect(next).toContain("/?view=launcher#velmora=");
@@ -217,7 +210,7 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
   });
 
   it("« Verre complet » sets its class and stores its choice", async () => {
-    const { page } = await open();
+    const { page } = await open(velmora);
     await openSettings(page, "Mode");
     const glass = page.getByRole("switch", { name: "Verre complet" });
     await glass.click();
@@ -227,7 +220,7 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
   });
 
   it("the launch screen's « Streamer » with « Se souvenir de mon choix » starts streamer mode and remembers it", async () => {
-    const { page, run, dir } = await open({ launch: null });
+    const { page, run, dir } = await open(velmora, { launch: null });
     await page.getByRole("heading", { name: "Bienvenue dans Velmora" }).waitFor();
     expect(await page.getByRole("checkbox", { name: "Se souvenir de mon choix" }).isChecked()).toBe(true);
     const seen = run.output.length;
@@ -240,7 +233,8 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
   });
 
   it("« Modérateur » remembered opens at the next start, and « Changer de mode » leads back to the launch screen and forgets the choice", async () => {
-    const first = await open({ launch: null });
+    const first = await open(velmora, { launch: null });
+    const { browser } = first.program;
     let { page, run } = first;
     const dir = first.dir;
     await page.getByRole("heading", { name: "Bienvenue dans Velmora" }).waitFor();
@@ -252,8 +246,7 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
 
     // The next start opens the moderator's window straight away: it holds the way back.
     expect(await run.stop()).toBe(0);
-    run = startVelmora(dir);
-    running.push(run);
+    run = first.program.startAgain();
     const url = await run.windowUrl();
     expect(url).toContain("view=mod");
     page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
@@ -269,8 +262,7 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     await expect.poll(() => strangersOn(dir, [run.proc.pid!]).length, { timeout: 10_000 }).toBeGreaterThan(0);
     for (const pid of strangersOn(dir, [run.proc.pid!])) process.kill(pid, "SIGKILL");
     await expect.poll(() => strangersOn(dir, [run.proc.pid!]).length, { timeout: 10_000 }).toBe(0);
-    run = startVelmora(dir);
-    running.push(run);
+    run = first.program.startAgain();
     const again = await run.windowUrl();
     expect(again).toContain("view=launcher");
     await page.goto(again);
@@ -278,10 +270,8 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
   });
 
   it("a launch that fails without a text says so and lets both choices be clicked again", async () => {
-    const dir = tempUserData();
-    dirs.push(dir);
-    const run = startVelmora(dir);
-    running.push(run);
+    const dir = folder(velmora, null);
+    const { browser, run } = await velmora.start({ dir });
     const page = await browser.newPage();
     // The bridge's launch answers a bare failure and notes what it was asked.
     await page.addInitScript(() => {

@@ -4,15 +4,13 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeInvite, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
-import { removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+import type { FakeInvite } from "../fakes/velmora-server";
+import { acceptQuestions, loopbackOnly, shotPath } from "./browser";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 
@@ -22,52 +20,34 @@ async function open(page: Page, id: string, css: string): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("the sponsors page against the fake maker's server", () => {
-  let browser: Browser;
-  let server: FakeVelmoraServer;
-  let twitch: FakeTwitch;
-  let run: RunningVelmora;
+  let velmora: Streamer;
   let invite: FakeInvite;
-  let dir = "";
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startFakeVelmoraServer();
-    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    dir = streamerUserData();
-    const token = twitch.addToken(twitch.userId);
     const now = Date.now();
-    invite = server.sponsors.add(token.accessToken, { label: "Contact mail", status: "submitted", version: 3, createdAt: now - 86_400_000, form: { brand: "Nébula", website: "https://nebula.example", promoCode: "NEB15", chatMessage: "Merci {marque} ! Code {code} : {lien}", endDate: "2027-06-30", mentionsPerLive: 2, obligations: "Citer la marque au début.\nPas de concurrent à l’écran." }, files: [{ id: "logo1", kind: "logo", mime: "image/png", width: 64, height: 64, bytes: fs.readFileSync(path.join(__dirname, "..", "..", "build", "icon.png")) }] });
-    fs.writeFileSync(
-      path.join(dir, "velmora.json"),
-      JSON.stringify({
-        version: 1,
-        token: storedToken(token),
-        overlayWidgets: [{ ...blankOverlayWidget("sponsors", "sw"), name: "Sponsors" }],
-        sponsors: { items: [{ id: "acme", label: "Acme", url: "https://acme.fr", code: "ACME10", mentions: 1 }] },
-        sponsorLog: [
-          { at: now - 3_600_000, sponsorId: "acme", kind: "banner", viewers: 100, liveId: "L1", sec: 600, viewerSec: 60000, peak: 120 },
-          { at: now - 3_000_000, sponsorId: "acme", kind: "chat", viewers: 110, liveId: "L1" },
-        ],
-      }),
-    );
-    run = startVelmora(dir, {
-      TWURPLE_MOCK_API_PORT: String(twitch.port),
-      VELMORA_TWITCH_AUTH_URL: twitch.url,
-      VELMORA_TWITCH_HELIX_URL: twitch.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-      VELMORA_SERVER_URL: server.url,
+    velmora = await startStreamer({
+      twitch: true,
+      signedIn: true,
+      server: true,
+      db: ({ server, token }) => {
+        invite = server.sponsors.add(token.accessToken, { label: "Contact mail", status: "submitted", version: 3, createdAt: now - 86_400_000, form: { brand: "Nébula", website: "https://nebula.example", promoCode: "NEB15", chatMessage: "Merci {marque} ! Code {code} : {lien}", endDate: "2027-06-30", mentionsPerLive: 2, obligations: "Citer la marque au début.\nPas de concurrent à l’écran." }, files: [{ id: "logo1", kind: "logo", mime: "image/png", width: 64, height: 64, bytes: fs.readFileSync(path.join(__dirname, "..", "..", "build", "icon.png")) }] });
+        return {
+          version: 1,
+          overlayWidgets: [{ ...blankOverlayWidget("sponsors", "sw"), name: "Sponsors" }],
+          sponsors: { items: [{ id: "acme", label: "Acme", url: "https://acme.fr", code: "ACME10", mentions: 1 }] },
+          sponsorLog: [
+            { at: now - 3_600_000, sponsorId: "acme", kind: "banner", viewers: 100, liveId: "L1", sec: 600, viewerSec: 60000, peak: 120 },
+            { at: now - 3_000_000, sponsorId: "acme", kind: "chat", viewers: 110, liveId: "L1" },
+          ],
+        };
+      },
     });
   }, 60_000);
 
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    await twitch?.stop();
-    await server?.stop();
-    if (dir) removeUserData(dir);
-  });
+  afterAll(() => velmora?.stop());
 
   it("accepts a brand's form, refuses an http link, shows the report and the Régie block", async () => {
+    const { browser, server, run } = velmora;
     const context = await browser.newContext({ viewport: { width: 1380, height: 1000 } });
     await loopbackOnly(context);
     const page = await context.newPage();

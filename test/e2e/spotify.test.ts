@@ -3,44 +3,29 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeSpotify, type FakeSpotify } from "../fakes/spotify";
-import { launchBrowser, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { freePort, streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
 let spotify: FakeSpotify;
 
 const LINK = /^Lien à ouvrir : (\S+)$/;
 
 describe.skipIf(!browserPath)("the Spotify panel of the settings", () => {
+  const velmora = streamerSuite();
   beforeAll(async () => {
-    browser = await launchBrowser();
     spotify = await startFakeSpotify();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await spotify?.stop();
-  });
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+  afterAll(() => spotify?.stop());
 
   it("connects with the typed client id through the browser's login, keeps the token sealed, and disconnects", async () => {
-    const dir = streamerUserData();
-    dirs.push(dir);
-    const run = startVelmora(dir, {
-      VELMORA_SPOTIFY_API_URL: spotify.url,
-      VELMORA_SPOTIFY_ACCOUNTS_URL: spotify.url,
-      VELMORA_SPOTIFY_OAUTH_PORT: String(freePort()),
+    const { browser, run, dir } = await velmora.start({
+      env: { VELMORA_SPOTIFY_API_URL: spotify.url, VELMORA_SPOTIFY_ACCOUNTS_URL: spotify.url, VELMORA_SPOTIFY_OAUTH_PORT: String(freePort()) },
     });
-    running.push(run);
     const page: Page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
     await page.goto(await run.windowUrl());
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();

@@ -8,16 +8,14 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { defaultDatabase, type Database } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
+import type { FakeTwitch } from "../fakes/twitch";
 import { CLIP_FILES_CERT } from "../fakes/twitch/certs";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { acceptQuestions, launchBrowser, loopbackOnly } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { acceptQuestions, loopbackOnly } from "./browser";
+import { streamerSuite, type StreamerOptions } from "./velmora";
 
 const browserPath = findBrowser();
 const ffmpegOnPath = (() => {
@@ -30,11 +28,6 @@ const ffmpegOnPath = (() => {
 })();
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-studio-shots-"));
 const fixtures = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-studio-fixtures-"));
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
-let twitch: FakeTwitch | null = null;
-let obs: FakeObs | null = null;
 
 const sp = (text: string | null) => (text ?? "").replace(/[\u202f\u00a0]/g, " ");
 
@@ -76,29 +69,14 @@ function fixture(name: string, seconds: number): string {
 // The pages wait on real FFmpeg imports and exports, up to 90 s each on a loaded machine: the
 // tests get the time of the waits they hold.
 describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real program", { timeout: 240_000 }, () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
+  const velmora = streamerSuite();
+  afterAll(() => {
     fs.rmSync(shots, { recursive: true, force: true });
     fs.rmSync(fixtures, { recursive: true, force: true });
   });
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await twitch?.stop();
-    twitch = null;
-    await obs?.stop();
-    obs = null;
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
 
-  async function launch(db: Database, env: Record<string, string>): Promise<{ page: Page; dir: string }> {
-    const dir = streamerUserData();
-    dirs.push(dir);
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-    const run = startVelmora(dir, env);
-    running.push(run);
+  async function launch(db: Database, options: StreamerOptions): Promise<{ page: Page; dir: string }> {
+    const { browser, run, dir } = await velmora.start({ ...options, db });
     const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
     page.setDefaultTimeout(15_000);
     // The clip player's frame would reach Twitch: nothing leaves this machine.
@@ -108,29 +86,26 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
     return { page, dir };
   }
 
-  /** A database with the fake's streamer token, and the program's settings that reach the fake. */
-  function withTwitch(f: FakeTwitch): { db: Database; env: Record<string, string> } {
-    const token = f.addToken(f.userId);
-    const db = defaultDatabase();
-    db.token = {
-      accessToken: token.accessToken, refreshToken: token.refreshToken, scope: [...token.scopes], expiresIn: 3600, obtainmentTimestamp: Date.now(),
-      userId: f.userId, login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
-    } as never;
-    const env = { TWURPLE_MOCK_API_PORT: String(f.port), VELMORA_TWITCH_AUTH_URL: f.url, VELMORA_TWITCH_HELIX_URL: f.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID, VELMORA_TWITCH_GQL_URL: f.gqlUrl };
-    return { db, env };
+  /** A fake Twitch, which `setUp` prepares, its streamer signed in; `env` joins the program's settings that reach it. */
+  function onTwitch(setUp: (f: FakeTwitch) => void, env: Record<string, string> = {}): StreamerOptions {
+    return { twitch: true, signedIn: true, beforeStart: ({ twitch }) => setUp(twitch), env: ({ twitch }) => ({ VELMORA_TWITCH_GQL_URL: twitch.gqlUrl, ...env }) };
   }
 
   it("without FFmpeg both pages say so; a clip handed over meanwhile imports itself once FFmpeg is there", async () => {
-    const f = (twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
-    f.state.clipVideo = fs.readFileSync(fixture("clip.mp4", 4));
-    f.state.clips.push({
-      id: "ClutchClip", broadcaster_id: f.userId, title: "Le clutch", url: "https://clips.twitch.tv/ClutchClip", thumbnail_url: "",
-      duration: 4, created_at: new Date(Date.now() - 3_600_000).toISOString(), creator_name: "Viewer", view_count: 12,
-    });
-    const { db, env } = withTwitch(f);
+    const clip = fs.readFileSync(fixture("clip.mp4", 4));
     const ca = path.join(fixtures, "clip-files-ca.pem");
     fs.writeFileSync(ca, CLIP_FILES_CERT.cert);
-    const { page, dir } = await launch(db, { ...env, PATH: "/nonexistent-velmora-bin", NODE_EXTRA_CA_CERTS: ca });
+    const twitch = onTwitch(
+      (f) => {
+        f.state.clipVideo = clip;
+        f.state.clips.push({
+          id: "ClutchClip", broadcaster_id: f.userId, title: "Le clutch", url: "https://clips.twitch.tv/ClutchClip", thumbnail_url: "",
+          duration: 4, created_at: new Date(Date.now() - 3_600_000).toISOString(), creator_name: "Viewer", view_count: 12,
+        });
+      },
+      { PATH: "/nonexistent-velmora-bin", NODE_EXTRA_CA_CERTS: ca },
+    );
+    const { page, dir } = await launch(defaultDatabase(), twitch);
 
     for (const [id, title] of [["studio-emotes", "Emotes animées"], ["studio-vertical", "Format vertical"]]) {
       await open(page, id);
@@ -175,7 +150,7 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
   }, 120_000);
 
   it("a testsrc file becomes an emote, then a vertical clip whose video follows the saved edits", async () => {
-    obs = await startFakeObs({
+    const obs = await velmora.obs({
       scenes: [{ name: "Jeu", items: [{ source: "Jeu capture", transform: { sourceWidth: 1920, sourceHeight: 1080 } }, { source: "Webcam", transform: { sourceWidth: 1440, sourceHeight: 648 } }] }],
       inputs: [
         { name: "Jeu capture", kind: "xcomposite_input" },
@@ -186,7 +161,7 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
     const db = defaultDatabase() as unknown as Database & { settings: Record<string, unknown> };
     db.settings = { ...db.settings, obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } as never;
     fixture("testsrc.mp4", 6);
-    const { page, dir } = await launch(db, { HOME: fixtures });
+    const { page, dir } = await launch(db, { env: { HOME: fixtures } });
     const questions = acceptQuestions(page);
 
     await open(page, "studio-emotes");
@@ -288,20 +263,19 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
 
     // Without OBS the camera search says to place the frame by hand.
     await obs.stop();
-    obs = null;
     await vertical.getByRole("button", { name: "Trouver ma caméra dans OBS" }).click();
     await expect.poll(async () => sp(await vertical.locator(".sd-camera-note").textContent()), { timeout: 20_000 }).toBe("OBS n’est pas connecté : place le cadre orange à la main.");
   }, 240_000);
   it("another PC's videos without a local link can't be imported; pending thumbnails are asked again every 3 s, 20 times; 40 of 41 clips offered", async () => {
-    const f = (twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
-    for (let i = 0; i < 41; i++) {
-      f.state.clips.push({
-        id: `Chan${i}`, broadcaster_id: f.userId, title: i === 0 ? "" : `Action ${i}`, url: `https://clips.twitch.tv/Chan${i}`, thumbnail_url: "",
-        duration: 12.4, created_at: new Date(Date.now() - (i + 1) * 3_600_000).toISOString(), creator_name: "Viewer", view_count: i,
-      });
-    }
-    const { db, env } = withTwitch(f);
-    const { page } = await launch(db, env);
+    const twitch = onTwitch((f) => {
+      for (let i = 0; i < 41; i++) {
+        f.state.clips.push({
+          id: `Chan${i}`, broadcaster_id: f.userId, title: i === 0 ? "" : `Action ${i}`, url: `https://clips.twitch.tv/Chan${i}`, thumbnail_url: "",
+          duration: 12.4, created_at: new Date(Date.now() - (i + 1) * 3_600_000).toISOString(), creator_name: "Viewer", view_count: i,
+        });
+      }
+    });
+    const { page } = await launch(defaultDatabase(), twitch);
     await open(page, "clips");
     await page.getByRole("tab", { name: /^Chaîne/ }).click();
     await page.getByRole("tab", { name: "Chaîne (41)" }).waitFor();
@@ -351,7 +325,7 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
 
   it("the camera found in OBS over the game's corner: the frames' labels move apart, on the clip and on the vertical frame", async () => {
     // The webcam sits near the top-left corner of the part of the game the vertical keeps.
-    obs = await startFakeObs({
+    const obs = await velmora.obs({
       scenes: [{ name: "Jeu", items: [{ source: "Jeu capture", transform: { sourceWidth: 1920, sourceHeight: 1080 } }, { source: "Webcam", transform: { positionX: 400, positionY: 12, sourceWidth: 640, sourceHeight: 360 } }] }],
       inputs: [
         { name: "Jeu capture", kind: "xcomposite_input" },
@@ -362,7 +336,7 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
     const db = defaultDatabase() as unknown as Database & { settings: Record<string, unknown> };
     db.settings = { ...db.settings, obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } as never;
     fixture("testsrc.mp4", 6);
-    const { page } = await launch(db, { HOME: fixtures });
+    const { page } = await launch(db, { env: { HOME: fixtures } });
     await page.setViewportSize({ width: 1920, height: 1080 });
     await open(page, "studio-vertical");
     const studio = page.locator(".studio-page");

@@ -5,26 +5,23 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { writeZip } from "../../src/main/zipFile";
-import { acceptQuestions, launchBrowser, shotPath } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { acceptQuestions, shotPath } from "./browser";
+import { removeUserData, streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let browser: Browser;
 
 function saved(dir: string): Record<string, any> {
   return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
 }
 
 /** A theme file with CSS and an image of exactly one mebibyte. */
-function themeFile(): Buffer {
+function themeFile(velmora: StreamerSuite): Buffer {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "velmora-theme-file-")), "nuit.velmora-theme");
-  dirs.push(path.dirname(out));
+  velmora.later(() => removeUserData(path.dirname(out)));
   const manifest = {
     velmora: "theme",
     version: 1,
@@ -39,20 +36,10 @@ function themeFile(): Buffer {
 }
 
 describe.skipIf(!browserPath)("the Themes page", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
 
   it("applies « Néon » to every overlay after a backup, undoes it, and imports a dropped theme file with its CSS once read", async () => {
-    const dir = streamerUserData();
-    dirs.push(dir);
-    const run = startVelmora(dir);
-    running.push(run);
+    const { browser, run, dir } = await velmora.start();
     const page: Page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
     page.setDefaultTimeout(8000);
     const questions = acceptQuestions(page);
@@ -89,7 +76,7 @@ describe.skipIf(!browserPath)("the Themes page", () => {
     expect(saved(dir).overlayWidgets).toEqual(before);
 
     // A dropped file has no path in this window: its bytes go to the engine.
-    const bytes = themeFile().toString("base64");
+    const bytes = themeFile(velmora).toString("base64");
     await page.evaluate((data) => {
       const raw = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
       const drop = new DataTransfer();

@@ -5,25 +5,18 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMediaBridge } from "../fakes/media-bridge";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser, shotPath } from "./browser";
+import { shotPath } from "./browser";
 import { programFolder, startPairedPrograms, udpPort } from "./pairedPrograms";
-import { startVelmora, type RunningVelmora } from "./velmora";
+import { streamerSuite, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 /** The time of a test that starts two programs: on a loaded machine their start alone takes seconds. */
 const TWO_PROGRAMS_MS = 60_000;
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-
-function folder(db?: object): string {
-  return programFolder(dirs, db);
-}
-
 async function openTwinSettings(page: Page): Promise<void> {
   await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
   await page.locator(".settings-page").waitFor();
@@ -31,32 +24,26 @@ async function openTwinSettings(page: Page): Promise<void> {
 }
 
 describe.skipIf(!browserPath)("the two-PC pages", () => {
-  let browser: Browser;
+  const velmora = streamerSuite();
   let server: FakeVelmoraServer;
   let bridge: FakeMediaBridge;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
     server = await startFakeVelmoraServer();
     bridge = await startFakeMediaBridge();
   });
   afterAll(async () => {
-    await browser?.close();
     await server?.stop();
     await bridge?.stop();
   });
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  const folder = (db?: object) => programFolder(velmora, db);
 
   it("a fresh installation asks one PC or two; « Deux PC », « PC de stream » opens the guided setup at « Relier »", async () => {
-    const dir = folder();
-    const run = startVelmora(dir, { VELMORA_TWIN_HOST: "127.0.0.1", VELMORA_TWIN_PORT: "0", VELMORA_TWIN_DISCOVERY_PORT: "0", VELMORA_TWIN_BEACONS: "" }, { firstRun: true });
-    running.push(run);
+    const { browser, run, dir } = await velmora.start({
+      dir: folder(),
+      env: { VELMORA_TWIN_HOST: "127.0.0.1", VELMORA_TWIN_PORT: "0", VELMORA_TWIN_DISCOVERY_PORT: "0", VELMORA_TWIN_BEACONS: "" },
+      firstRun: true,
+    });
     const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
     await page.goto(await run.windowUrl());
     const chooser = page.getByRole("dialog", { name: "Bienvenue dans Velmora" });
@@ -103,8 +90,8 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     extra: [object, object] = [{}, {}],
     env: [Record<string, string>, Record<string, string>] = [{}, {}],
   ): Promise<{ runs: RunningVelmora[]; pages: Page[]; host: string }> {
-    const { runs, host } = await startPairedPrograms(dirs, server.url, extra, env);
-    running.push(...runs);
+    const { runs, host } = await startPairedPrograms(velmora, server.url, extra, env);
+    const { browser } = velmora;
     const pages = await Promise.all(
       runs.map(async (run) => {
         const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
@@ -191,18 +178,17 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     const roles = ["PC de stream", "PC de jeu"];
     const pages = await Promise.all(
       [0, 1].map(async (i) => {
-        const run = startVelmora(
-          folder(),
-          {
+        const { browser, run } = await velmora.start({
+          dir: folder(),
+          env: {
             VELMORA_TWIN_HOST: "127.0.0.1",
             VELMORA_TWIN_PORT: "0",
             VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
             VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[1 - i]}`,
             VELMORA_LEASE_URL: server.url,
           },
-          { firstRun: true },
-        );
-        running.push(run);
+          firstRun: true,
+        });
         const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
         await page.goto(await run.windowUrl());
         const chooser = page.getByRole("dialog", { name: "Bienvenue dans Velmora" });

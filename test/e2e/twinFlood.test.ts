@@ -8,17 +8,16 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser } from "./browser";
-import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { freePort, streamerSuite, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const FILE_LIMIT = 1024;
 /** Past the moment a state build used to read the interfaces again and find no descriptor. */
 const AFTER_FLOOD_MS = 15_000;
 let browser: Browser;
-let run: RunningVelmora | null = null;
+let run: RunningVelmora;
 let dir = "";
 const held: net.Socket[] = [];
 const cleanups: Array<() => void> = [];
@@ -66,22 +65,16 @@ function rss(pid: number): number {
 }
 
 describe.skipIf(!browserPath)("the two-PC port under attack", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
+  const velmora = streamerSuite();
+  // Defined after the suite, so that the floods end before the program does.
+  afterEach(() => {
     for (const c of cleanups.splice(0)) c();
     for (const s of held.splice(0)) s.destroy();
-    await run?.stop("SIGKILL");
-    run = null;
-    removeUserData(dir);
   });
 
   it(`under ulimit -n ${FILE_LIMIT}, 1,500 idle connections held on the port leave the program up and saving`, async () => {
-    dir = streamerUserData();
     const twinPort = freePort();
-    run = startVelmora(dir, { VELMORA_TWIN_PORT: String(twinPort) }, { fileLimit: FILE_LIMIT });
+    ({ browser, run, dir } = await velmora.start({ env: { VELMORA_TWIN_PORT: String(twinPort) }, fileLimit: FILE_LIMIT }));
     const page = await openWindow(run);
     await expect.poll(() => page.evaluate(async () => ((await window.velmora.call("getState")) as { result: { twin: { lan: { port: number } } } }).result.twin.lan.port)).toBe(twinPort);
 
@@ -96,9 +89,8 @@ describe.skipIf(!browserPath)("the two-PC port under attack", () => {
   }, 90_000);
 
   it(`under ulimit -n ${FILE_LIMIT}, 2,000 spoofed pairing beacons during a join are dialed once, and the program stays up and saving`, async () => {
-    dir = streamerUserData();
     const discovery = freePort();
-    run = startVelmora(dir, { VELMORA_TWIN_DISCOVERY_PORT: String(discovery) }, { fileLimit: FILE_LIMIT });
+    ({ browser, run, dir } = await velmora.start({ env: { VELMORA_TWIN_DISCOVERY_PORT: String(discovery) }, fileLimit: FILE_LIMIT }));
     const page = await openWindow(run);
 
     // Ports that take every connection and say nothing, more than the program has descriptors.
@@ -142,9 +134,8 @@ describe.skipIf(!browserPath)("the two-PC port under attack", () => {
   }, 90_000);
 
   it("40 strangers sending 16 MB frames before any hello leave the program's memory where it was", async () => {
-    dir = streamerUserData();
     const twinPort = freePort();
-    run = startVelmora(dir, { VELMORA_TWIN_PORT: String(twinPort) });
+    ({ browser, run, dir } = await velmora.start({ env: { VELMORA_TWIN_PORT: String(twinPort) } }));
     const page = await openWindow(run);
     await expect.poll(() => page.evaluate(async () => ((await window.velmora.call("getState")) as { result: { twin: { lan: { port: number } } } }).result.twin.lan.port)).toBe(twinPort);
     await page.close();

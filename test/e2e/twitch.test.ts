@@ -4,19 +4,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ActivityEntry, CallReply, LogEntry } from "../../src/shared/bridgeTypes";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { streamerSuite, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let fake: FakeTwitch | null = null;
-let browser: Browser;
 
 interface Seen {
   logs: string[];
@@ -30,7 +24,7 @@ async function seen(page: Page): Promise<Seen | null> {
   return { logs: reply.result.logs.map((l) => l.message), activity: reply.result.activity.map((a) => a.text) };
 }
 
-async function openConnections(run: RunningVelmora): Promise<Page> {
+async function openConnections(browser: Browser, run: RunningVelmora): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
   await page.goto(await run.windowUrl());
   await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
@@ -40,36 +34,16 @@ async function openConnections(run: RunningVelmora): Promise<Page> {
 }
 
 describe.skipIf(!browserPath)("the Twitch login against a local fake of Twitch", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await fake?.stop();
-    fake = null;
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  const velmora = streamerSuite();
 
   it("logs in with the device code, receives a follow, keeps the token sealed and out of the output, and reconnects with it at the next start", async () => {
-    fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    // Twitch's own poll interval is obeyed; one second keeps the test short.
-    fake.deviceAnswer = { interval: 1 };
-    const dir = tempUserData();
-    dirs.push(dir);
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-    const env = {
-      TWURPLE_MOCK_API_PORT: String(fake.port),
-      VELMORA_TWITCH_AUTH_URL: fake.url,
-      VELMORA_TWITCH_HELIX_URL: fake.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-    };
-    const run = startVelmora(dir, env);
-    running.push(run);
-    const page = await openConnections(run);
+    const program = await velmora.start({
+      twitch: true,
+      // Twitch's own poll interval is obeyed; one second keeps the test short.
+      beforeStart: ({ twitch }) => void (twitch.deviceAnswer = { interval: 1 }),
+    });
+    const { browser, twitch: fake, run, dir } = program;
+    const page = await openConnections(browser, run);
     const panel = page.locator(".set-panel[aria-label=Twitch]");
     const pill = panel.locator(".conn-state");
     expect(await pill.textContent()).toBe("Non connecté");
@@ -117,9 +91,8 @@ describe.skipIf(!browserPath)("the Twitch login against a local fake of Twitch",
 
     // The next start unseals the kept token and reconnects without a new device code.
     const devices = fake.state.devices.length;
-    const again = startVelmora(dir, env);
-    running.push(again);
-    const second = await openConnections(again);
+    const again = program.startAgain();
+    const second = await openConnections(browser, again);
     await expect.poll(() => second.locator(".set-panel[aria-label=Twitch] .conn-state").textContent(), { timeout: 15_000 }).toBe("Connecté");
     await expect.poll(async () => (await seen(second))?.logs ?? [], { timeout: 10_000 }).toContain("Connecté aux événements Twitch.");
     expect(fake.state.devices).toHaveLength(devices);

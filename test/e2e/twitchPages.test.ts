@@ -2,62 +2,29 @@
 // Twitch: the live chat panel, the moderation page and suspicion card, the stream page, the
 // statistics with the recap, and the message tag field.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChatLine } from "../../src/shared/chatLines";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeEmotes, type FakeEmotes } from "../fakes/emotes";
-import { makeStream, makeUser, startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { launchBrowser, loopbackOnly } from "./browser";
-import { startInProcess, type InProcessVelmora } from "./inProcess";
-import { startVelmora, storedToken, tempUserData, type RunningVelmora } from "./velmora";
+import { makeStream, makeUser, type FakeTwitch } from "../fakes/twitch";
+import { subscribed } from "../fakes/twitch/harness";
+import { loopbackOnly } from "./browser";
+import { streamerSuite, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
-const running: RunningVelmora[] = [];
-const inProcess: InProcessVelmora[] = [];
-const dirs: string[] = [];
-let fake: FakeTwitch | null = null;
 let emotes: FakeEmotes;
-let browser: Browser;
 const HOUR = 3_600_000;
 
-/** A user-data folder of a remembered streamer, with the fake's token kept when there is a fake. */
-function userData(sections: Record<string, unknown> = {}): string {
-  const dir = tempUserData();
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-  const db: Record<string, unknown> = { version: 1, ...sections };
-  if (fake) {
-    const token = fake.addToken(fake.userId);
-    db.token = storedToken(token);
-  }
-  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-  return dir;
-}
+/** The chat's emote services, all local. */
+const emoteEnv = (): Record<string, string> => ({ VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_BTTV_CDN_URL: emotes.url, VELMORA_FFZ_URL: emotes.url });
 
-/** Twitch and the chat's emote services, all local. */
-function twitchEnv(twitch: FakeTwitch): Record<string, string> {
-  return {
-    TWURPLE_MOCK_API_PORT: String(twitch.port), VELMORA_TWITCH_AUTH_URL: twitch.url, VELMORA_TWITCH_HELIX_URL: twitch.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-    VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_BTTV_CDN_URL: emotes.url, VELMORA_FFZ_URL: emotes.url,
-  };
-}
-
-async function openWindow(url: string): Promise<Page> {
+async function openWindow(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
   // Avatars and emote images live on Twitch's servers: the page asks nothing outside this machine.
   await loopbackOnly(page);
   await page.goto(url);
   return page;
-}
-
-async function startSpawned(dir: string, env: Record<string, string> = {}): Promise<Page> {
-  const run = startVelmora(dir, env);
-  running.push(run);
-  return openWindow(await run.windowUrl());
 }
 
 async function openNav(page: Page, group: string | null, label: string): Promise<void> {
@@ -91,28 +58,25 @@ const banSeconds = (twitch: FakeTwitch, userId: string) => {
 };
 
 describe.skipIf(!browserPath)("the Twitch pages", () => {
+  const velmora = streamerSuite();
   beforeAll(async () => {
-    browser = await launchBrowser();
     emotes = await startFakeEmotes();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await emotes?.stop();
-  });
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const run of inProcess.splice(0)) await run.stop();
-    await fake?.stop();
-    fake = null;
-    for (const dir of dirs.splice(0)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-    }
-  });
+  afterAll(() => emotes?.stop());
+
+  /** The program on a remembered streamer's folder holding `sections`; with `twitch`, signed in to it and its emotes local. */
+  function start(sections: Record<string, unknown> = {}, twitch?: FakeTwitch, inProcess = false): Promise<Streamer> {
+    return velmora.start({ db: { version: 1, ...sections }, inProcess, ...(twitch ? { twitch, signedIn: true, env: emoteEnv() } : {}) });
+  }
+
+  async function startSpawned(sections: Record<string, unknown> = {}, twitch?: FakeTwitch): Promise<Page> {
+    const { browser, run } = await start(sections, twitch);
+    return openWindow(browser, await run.windowUrl());
+  }
 
   it("the live chat completes commands, times a viewer out, clears the chat and counts lines while paused", async () => {
-    const twitch = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
-    const page = await startSpawned(userData(), twitchEnv(twitch));
+    const twitch = await velmora.twitch();
+    const page = await startSpawned({}, twitch);
     await subscribed(twitch, "channel.chat.message");
     const panel = page.locator(".live-chat");
     const rows = panel.locator(".chat-row");
@@ -179,11 +143,10 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
   }, 60_000);
 
   it("saves two domains typed on one line, and the suspicion card times a flagged viewer out for 600 s", async () => {
-    const twitch = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
-    const run = await startInProcess(userData(), twitchEnv(twitch));
-    inProcess.push(run);
+    const twitch = await velmora.twitch();
+    const { browser, inProcess: run } = await start({}, twitch, true);
     const { engine } = run;
-    const page = await openWindow(run.url);
+    const page = await openWindow(browser, run.url);
     await expect.poll(() => engine.twitch.status, { timeout: 10_000 }).toBe("on");
     const line = (who: readonly string[], text: string): ChatLine => ({
       id: `l-${who[0]}`, at: Date.now(), userId: who[0], login: who[1], displayName: who[2], text, color: "#3d5afe", badges: [], self: false,
@@ -217,7 +180,7 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
   }, 60_000);
 
   it("the stream page refuses a category typed past its choice and an eleventh tag, saves a chosen one and raids", async () => {
-    const twitch = (fake = await startFakeTwitch({ clientId: TEST_CLIENT_ID }));
+    const twitch = await velmora.twitch();
     const ten = Array.from({ length: 10 }, (_, i) => `Tag${i}`);
     twitch.state.channels["1001"].tags = ten;
     const bob = twitch.state.users.find((u) => u.id === "2002")!;
@@ -231,7 +194,7 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
       makeStream(bob, Date.now() - HOUR, { ...minecraft, viewer_count: 1234, tags: ["Speedrun", "Chill"] }),
       makeStream(dave, Date.now() - HOUR, { ...minecraft, viewer_count: 8, tags: ["Survie"] }),
     ];
-    const page = await startSpawned(userData(), twitchEnv(twitch));
+    const page = await startSpawned({}, twitch);
     await openNav(page, null, "Le live");
     const info = page.locator(".stream-info");
     await expect.poll(() => info.getByLabel("Titre").inputValue(), { timeout: 15_000 }).toBe("Live du soir");
@@ -275,17 +238,15 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
 
   it("statistics: a live ended 25 hours ago starts with its recap closed; cleared, the page has no history and no clear button", async () => {
     const startedAt = Date.now() - 28 * HOUR;
-    const page = await startSpawned(
-      userData({
-        streamHistory: [
-          {
-            id: "old", startedAt, endedAt: Date.now() - 25 * HOUR, title: "Soirée chill", game: "Minecraft", peakViewers: 40, messages: 900, follows: 2,
-            raids: 1, raidViewers: 15, raidList: [{ login: "luna", displayName: "Luna", viewers: 15, at: startedAt + HOUR }],
-            thanks: [{ kind: "follow", name: "Dave", amount: 1 }], chatTop: [{ name: "Alice", count: 120 }],
-          },
-        ],
-      }),
-    );
+    const page = await startSpawned({
+      streamHistory: [
+        {
+          id: "old", startedAt, endedAt: Date.now() - 25 * HOUR, title: "Soirée chill", game: "Minecraft", peakViewers: 40, messages: 900, follows: 2,
+          raids: 1, raidViewers: 15, raidList: [{ login: "luna", displayName: "Luna", viewers: 15, at: startedAt + HOUR }],
+          thanks: [{ kind: "follow", name: "Dave", amount: 1 }], chatTop: [{ name: "Alice", count: 120 }],
+        },
+      ],
+    });
     await openNav(page, null, "Statistiques");
     const stats = page.locator(".stats-page");
     const block = stats.locator(".stats-history .live-block");
@@ -310,7 +271,7 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
   }, 60_000);
 
   it("the tag field offers the counters, completes inside a tag without leaving its tail, fixes a tag and opens the sheet", async () => {
-    const page = await startSpawned(userData({ counters: [{ slug: "morts", name: "Morts", value: 3 }, { slug: "wins", name: "Victoires", value: 12 }] }));
+    const page = await startSpawned({ counters: [{ slug: "morts", name: "Morts", value: 3 }, { slug: "wins", name: "Victoires", value: 12 }] });
     await openNav(page, "Tchat", "Annonces");
     const announce = page.locator(".announcements-page");
     await announce.getByRole("button", { name: "Nouvelle annonce" }).click();

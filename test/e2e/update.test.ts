@@ -1,37 +1,23 @@
 // The update panel of the settings, in Chromium, against the real built program and the fake
 // maker's server signing with a key made for this run.
 
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser, shotPath } from "./browser";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
 
 describe.skipIf(!browserPath)("the update panel", () => {
-  let browser: Browser;
-  let server: FakeVelmoraServer;
-  let run: RunningVelmora | null = null;
-  let dir = "";
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startFakeVelmoraServer();
-  });
-
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    await server?.stop();
-    if (dir) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
 
   it("a development run shows a newer signed release, never fetches it, refuses to install it, and refuses a re-indented sheet", async () => {
-    server.updates.publish({ version: "9.9.9", date: "2030-01-15", notes: "Des alertes plus rapides.\nUn nouveau thème." });
-    dir = streamerUserData();
-    run = startVelmora(dir, { VELMORA_UPDATE_URL: server.url, VELMORA_UPDATE_KEY: server.updates.publicKey });
+    const { browser, server, run } = await velmora.start({
+      server: true,
+      serverVars: [],
+      beforeStart: ({ server }) => server.updates.publish({ version: "9.9.9", date: "2030-01-15", notes: "Des alertes plus rapides.\nUn nouveau thème." }),
+      env: ({ server }) => ({ VELMORA_UPDATE_URL: server.url, VELMORA_UPDATE_KEY: server.updates.publicKey }),
+    });
     const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
     await page.goto(await run.windowUrl());
     await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();

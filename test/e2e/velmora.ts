@@ -1,12 +1,20 @@
 // Starts the real, built program on a temporary user-data folder, as a user would, and reads
-// the window addresses it prints.
+// the window addresses it prints; `startStreamer` starts it with Chromium and the fakes a
+// browser test needs, and ends them all with one call.
 
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { FakeToken } from "../fakes/twitch";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { startFakeObs, type FakeObs, type FakeObsOptions } from "../fakes/obs";
+import { startFakeTwitch, type FakeToken, type FakeTwitch } from "../fakes/twitch";
+import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
+import { launchBrowser } from "./browser";
+import type { InProcessVelmora } from "./inProcess";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const MAIN_SCRIPT = path.join(root, "out", "main", "index.js");
@@ -46,10 +54,14 @@ export function storedToken(token: FakeToken): Record<string, unknown> {
   };
 }
 
-/** Removes a user-data folder and, beside it, the folder of its protected-storage key. */
+/**
+ * Removes a user-data folder and, beside it, the folder of its protected-storage key. A browser
+ * the program ran (a panel's) may still write in its profile there for a moment after the
+ * program is killed: the removal tries again a few times.
+ */
 export function removeUserData(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.rmSync(`${dir}-key`, { recursive: true, force: true });
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  fs.rmSync(`${dir}-key`, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /** Ports handed out by this process, never handed out twice. */
@@ -206,4 +218,278 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
       return exited;
     },
   };
+}
+
+/** The variables that point the program at a fake Twitch started with the tests' client id. */
+export function twitchEnv(twitch: FakeTwitch): Record<string, string> {
+  return { TWURPLE_MOCK_API_PORT: String(twitch.port), VELMORA_TWITCH_AUTH_URL: twitch.url, VELMORA_TWITCH_HELIX_URL: twitch.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID };
+}
+
+/** What `startStreamer` made ready before the program starts; asking for a fake that was not asked for throws. */
+export interface StreamerFakes {
+  readonly twitch: FakeTwitch;
+  readonly server: FakeVelmoraServer;
+  /** The token of the fake Twitch's streamer, with `signedIn`. */
+  readonly token: FakeToken;
+  readonly dir: string;
+  readonly overlayPort: number;
+}
+
+export interface StreamerOptions extends StartOptions {
+  /**
+   * The remembered choice of the launch screen written in a new folder: "streamer" (the default)
+   * opens the control room, "moderator" the moderator window, null the launch screen itself.
+   */
+  role?: "streamer" | "moderator" | null;
+  /** The user-data folder, used as it is and left in place; by default a new one, removed by stop(). */
+  dir?: string;
+  /** A fake Twitch the program is pointed at: true starts one (stopped by stop()), or the one given (left running). */
+  twitch?: true | FakeTwitch;
+  /** With `twitch`: the fake's streamer is signed in, its token stored in the database. */
+  signedIn?: boolean;
+  /** A fake maker's server: true starts one (stopped by stop()), or the one given (left running). */
+  server?: true | FakeVelmoraServer;
+  /** The variables that name the fake server for the program; VELMORA_SERVER_URL unless given. */
+  serverVars?: readonly string[];
+  /** Runs once the fakes are up and the folder is made, before anything is written: what the fakes answer. */
+  beforeStart?: (fakes: StreamerFakes) => unknown;
+  /** What velmora.json holds (the token joins it with `signedIn`), or a function of the fakes giving it. */
+  db?: object | ((fakes: StreamerFakes) => object);
+  /** More variables for the program (over the fakes' own), or a function of the fakes giving them. */
+  env?: Record<string, string> | ((fakes: StreamerFakes) => Record<string, string>);
+  /** The overlay port at every start (or VELMORA_OVERLAY_PORT in `env`); by default a free one drawn at each start. */
+  overlayPort?: number;
+  /** A browser to use, left open by stop(); otherwise one is launched, with `browserArgs`, and closed. */
+  browser?: Browser;
+  browserArgs?: string[];
+  /** How stop() ends a program still running: a kill by default, SIGTERM for a quit. */
+  stopSignal?: NodeJS.Signals;
+  /** Starts the program inside the test's own process (`startInProcess`), for a test that reaches its Engine. */
+  inProcess?: boolean;
+}
+
+export interface Streamer extends StreamerFakes {
+  readonly browser: Browser;
+  /** The program; after startAgain, the new run. */
+  readonly run: RunningVelmora;
+  /** The program started with `inProcess`, its Engine at hand. */
+  readonly inProcess: InProcessVelmora;
+  /**
+   * The program again on the same folder and variables (`env` over them), once the run before
+   * has ended: a test stops it first, to check its exit code or what it saved.
+   */
+  startAgain(env?: Record<string, string>): RunningVelmora;
+  /** Ends what this start made, in order: the program, the browser, the fakes, the folder. Safe to call twice. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The real program as a browser test starts it: a user-data folder (a remembered streamer by
+ * default) holding `db`, the fakes asked for with the program pointed at them, and Chromium.
+ * Every browser test starts its programs through it (or through `streamerSuite`, below).
+ *
+ *   let velmora: Streamer;
+ *   beforeAll(async () => {
+ *     velmora = await startStreamer({ twitch: true, signedIn: true, server: true, db: { version: 1, quest: { enabled: true } } });
+ *   }, 60_000);
+ *   afterAll(() => velmora?.stop());
+ *
+ *   it("…", async () => {
+ *     const { browser, run, server, twitch, overlayPort } = velmora;
+ *     const page = await browser.newPage();
+ *     await page.goto(await run.windowUrl());
+ *
+ * Moving a test onto it, what it replaces:
+ * - `launchBrowser()` and its `close()`: `browser` (or `browserArgs` for switches of its own;
+ *   `browser` to share one, left open);
+ * - `streamerUserData()`/`tempUserData()` with launch.json, and velmora.json written by hand:
+ *   `role` (the moderator's or none) and `db`; a folder the test prepares itself is passed as
+ *   `dir`, and stays the test's to remove;
+ * - `startFakeTwitch`, the token written with `storedToken` and the four TWURPLE/VELMORA_TWITCH
+ *   variables: `twitch: true, signedIn: true` (a fake the test shares is passed as `twitch`);
+ * - `startFakeVelmoraServer` and VELMORA_SERVER_URL: `server: true`, with `serverVars` when the
+ *   test names it otherwise (VELMORA_DISCORD_SERVER, VELMORA_CLOUD_SERVER, or none);
+ * - fakes set before the start (a device answer, a scripted guild): `beforeStart`; a database
+ *   holding what a fake hands out (its token, an invite): `db` as a function of the fakes;
+ * - `freePort()` for the overlay and VELMORA_OVERLAY_PORT: `overlayPort`, read back after;
+ * - a second start on the same folder: `startAgain()` once the test has stopped the run;
+ * - `startInProcess`: `inProcess: true`, its Engine in `inProcess.engine`;
+ * - the kill, close, stop and remove of the teardown: `stop()`.
+ */
+export async function startStreamer(options: StreamerOptions = {}): Promise<Streamer> {
+  const ends: Array<() => unknown> = [];
+  const end = async () => {
+    for (const fn of ends.splice(0).reverse()) await fn();
+  };
+  let twitch: FakeTwitch | undefined;
+  let server: FakeVelmoraServer | undefined;
+  let token: FakeToken | undefined;
+  let browser: Browser | undefined;
+  let run: RunningVelmora | undefined;
+  let inProcess: InProcessVelmora | undefined;
+  let overlayPort = 0;
+  let dir = options.dir ?? "";
+  let env: Record<string, string> = {};
+  const asked = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`startStreamer: no ${what} was asked for`);
+    return value;
+  };
+  const velmora: Streamer = {
+    get twitch() {
+      return asked(twitch, "fake Twitch");
+    },
+    get server() {
+      return asked(server, "fake maker's server");
+    },
+    get token() {
+      return asked(token, "signed-in streamer");
+    },
+    get dir() {
+      return dir;
+    },
+    get overlayPort() {
+      return overlayPort;
+    },
+    get browser() {
+      return asked(browser, "browser");
+    },
+    get run() {
+      return asked(run, "program in its own process");
+    },
+    get inProcess() {
+      return asked(inProcess, "program in this process");
+    },
+    startAgain(extra) {
+      if (!run) throw new Error("startAgain: only a program in its own process starts again");
+      if (run.proc.exitCode === null && run.proc.signalCode === null) throw new Error("startAgain: the program still runs; stop it first");
+      return launch(extra);
+    },
+    stop: end,
+  };
+  /** The variables of a start, with the overlay port it is on. */
+  const variables = (extra: Record<string, string>): Record<string, string> => {
+    const named = Number(extra.VELMORA_OVERLAY_PORT ?? env.VELMORA_OVERLAY_PORT);
+    overlayPort = Number.isInteger(named) && named > 0 ? named : (options.overlayPort ?? freePort());
+    return { ...env, ...extra, VELMORA_OVERLAY_PORT: String(overlayPort) };
+  };
+  const launch = (extra: Record<string, string> = {}): RunningVelmora => {
+    const next = startVelmora(dir, variables(extra), options);
+    run = next;
+    return next;
+  };
+  try {
+    // Ended in the reverse order: the folder last, the program first.
+    if (!options.dir) {
+      const made = tempUserData();
+      dir = made;
+      ends.push(() => removeUserData(made));
+      const role = options.role === undefined ? "streamer" : options.role;
+      if (role) fs.writeFileSync(path.join(made, "launch.json"), JSON.stringify({ role, remember: true }));
+    }
+    if (options.server === true) {
+      const started = await startFakeVelmoraServer();
+      ends.push(() => started.stop());
+      server = started;
+    } else server = options.server;
+    if (options.twitch === true) {
+      const started = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
+      ends.push(() => started.stop());
+      twitch = started;
+    } else twitch = options.twitch;
+    if (options.browser) browser = options.browser;
+    else {
+      const launched = await launchBrowser(options.browserArgs);
+      ends.push(() => launched.close());
+      browser = launched;
+    }
+    await options.beforeStart?.(velmora);
+    if (options.signedIn) token = velmora.twitch.addToken(velmora.twitch.userId);
+    const db = typeof options.db === "function" ? options.db(velmora) : options.db;
+    if (db || token) fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(token ? { ...(db ?? { version: 1 }), token: storedToken(token) } : db));
+    env = {
+      ...(twitch ? twitchEnv(twitch) : {}),
+      ...Object.fromEntries(server ? (options.serverVars ?? ["VELMORA_SERVER_URL"]).map((name) => [name, server!.url]) : []),
+      ...(typeof options.env === "function" ? options.env(velmora) : options.env),
+    };
+    if (options.inProcess) {
+      // Loaded only here: it brings the whole program into the test's process.
+      const { startInProcess } = await import("./inProcess");
+      const started = await startInProcess(dir, variables({}));
+      ends.push(() => started.stop());
+      inProcess = started;
+    } else {
+      launch();
+      ends.push(() => run?.stop(options.stopSignal ?? "SIGKILL"));
+    }
+  } catch (error) {
+    await end();
+    throw error;
+  }
+  return velmora;
+}
+
+export interface StreamerSuite {
+  /** The block's browser (launched before its first test). */
+  readonly browser: Browser;
+  /** startStreamer on the block's browser (on one of its own with `browserArgs`); what it starts is ended after the test. */
+  start(options?: StreamerOptions): Promise<Streamer>;
+  /** A fake OBS for this test, stopped after it. */
+  obs(options?: FakeObsOptions): Promise<FakeObs>;
+  /** A fake Twitch with the tests' client id for this test, stopped after it: for a test that sets it up before passing it to `start`. */
+  twitch(): Promise<FakeTwitch>;
+  /** Ends something else the test started (a fake, a socket, a folder) after it, once its programs are ended. */
+  later(end: () => unknown): void;
+}
+
+/**
+ * For a describe block whose tests each start their own program: one Chromium for the block,
+ * and after each test every start it made is ended, the last first, then the fakes it asked of
+ * the suite and what it gave `later`, the last first too. It replaces the block's `running` and
+ * `dirs` lists, its browser and its afterEach; hooks of the block's own that must run after the
+ * programs are ended are defined before it (after hooks run in the reverse order).
+ *
+ *   describe("the page", () => {
+ *     const velmora = streamerSuite();
+ *     it("…", async () => {
+ *       const obs = await velmora.obs({ scenes: [{ name: "Jeu" }] });
+ *       const db = { settings: { obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } };
+ *       const { browser, run, twitch } = await velmora.start({ twitch: true, signedIn: true, db });
+ */
+export function streamerSuite(options: { browserArgs?: string[] } = {}): StreamerSuite {
+  let browser: Browser | null = null;
+  const started: Streamer[] = [];
+  const laters: Array<() => unknown> = [];
+  beforeAll(async () => {
+    browser = await launchBrowser(options.browserArgs);
+  });
+  afterEach(async () => {
+    for (const s of started.splice(0).reverse()) await s.stop();
+    for (const fn of laters.splice(0).reverse()) await fn();
+  });
+  afterAll(() => browser?.close());
+  const suite: StreamerSuite = {
+    get browser() {
+      if (!browser) throw new Error("the suite's browser starts in beforeAll");
+      return browser;
+    },
+    async start(startOptions = {}) {
+      const s = await startStreamer({ ...startOptions, browser: startOptions.browser ?? (startOptions.browserArgs ? undefined : suite.browser) });
+      started.push(s);
+      return s;
+    },
+    async obs(obsOptions) {
+      const obs = await startFakeObs(obsOptions);
+      laters.push(() => obs.stop());
+      return obs;
+    },
+    async twitch() {
+      const twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
+      laters.push(() => twitch.stop());
+      return twitch;
+    },
+    later(fn) {
+      laters.push(fn);
+    },
+  };
+  return suite;
 }

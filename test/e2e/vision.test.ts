@@ -7,12 +7,11 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
-import { browserPath } from "./browser";
+import { browserPath, loopbackOnly } from "./browser";
 import { cameraRule, cameraScene } from "./visionFixtures";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { removeUserData, streamerSuite, streamerUserData } from "./velmora";
 
 const found = findBrowser();
-const running: RunningVelmora[] = [];
 const dirs: string[] = [];
 const browsers: Browser[] = [];
 const browserPids: number[] = [];
@@ -35,8 +34,9 @@ async function call(page: Page, method: string, payload?: unknown): Promise<{ ok
 }
 
 describe.skipIf(!found)("vision rules in the real program", () => {
+  // Defined before the suite, so that they run after it has ended the programs: a program whose
+  // window's browser is ended first would start another.
   afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
     // Asked to quit, a browser takes its helper processes along.
     for (const pid of browserPids.splice(0)) {
       try {
@@ -54,6 +54,7 @@ describe.skipIf(!found)("vision rules in the real program", () => {
       removeUserData(dir);
     }
   });
+  const velmora = streamerSuite();
 
   /** A user-data folder holding one camera rule whose template the y4m camera beside it shows. */
   async function visionFolder(cooldownSec: number): Promise<{ dir: string; camera: string }> {
@@ -74,14 +75,9 @@ describe.skipIf(!found)("vision rules in the real program", () => {
   });
 
   it("a camera showing the template logs one hit per cooldown; switched off, vision sends none", async () => {
-    const run = startVelmora(dir);
-    running.push(run);
-    const args = ["--disable-gpu", "--no-first-run", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${camera}`];
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
-    const browser = await chromium.launch({ executablePath: browserPath(), args });
-    browsers.push(browser);
+    const { browser, run } = await velmora.start({ dir, browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${camera}`] });
     const page = await browser.newPage();
-    await page.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
+    await loopbackOnly(page);
     await page.goto(await run.windowUrl());
     await page.locator(".side").waitFor();
 
@@ -116,8 +112,7 @@ describe.skipIf(!found)("vision rules in the real program", () => {
       { mode: 0o755 },
     );
     const env = { VELMORA_HEADLESS: "0", VELMORA_BROWSER: wrapper, DISPLAY: ":97" };
-    const run = startVelmora(folder, env);
-    running.push(run);
+    const { run } = await velmora.start({ dir: folder, env });
 
     const started = () => (fs.existsSync(starts) ? fs.readFileSync(starts, "utf8").trim().split("\n") : []).map((line) => ({ pid: Number(line.split(" ")[0]), line }));
     const nth = async (n: number) => {
@@ -176,8 +171,7 @@ describe.skipIf(!found)("vision rules in the real program", () => {
 
     // Opened again (a second start of the program shows the window): the runner goes first,
     // and the window comes back on its own profile.
-    const again = startVelmora(folder, env);
-    running.push(again);
+    const { run: again } = await velmora.start({ dir: folder, env });
     expect(await again.exited).toBe(0);
     const back = await nth(3);
     await expect.poll(() => alive(runner.pid), { timeout: 15_000, interval: 100 }).toBe(false);

@@ -7,22 +7,19 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser, loopbackOnly, shotPath } from "./browser";
+import { loopbackOnly, shotPath } from "./browser";
 import { cameraRule } from "./visionFixtures";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { streamerSuite } from "./velmora";
 
 const found = findBrowser();
 const DOWNLOAD_FAILED = "Le modèle de gestes n’a pas pu être téléchargé. Vérifie la connexion, puis réessaie.";
 
 describe.skipIf(!found)("the gesture model in the real program", () => {
-  const cleanups: Array<() => unknown> = [];
-  afterAll(async () => {
-    for (const clean of cleanups.reverse()) await clean();
-  });
+  const velmora = streamerSuite();
 
   it("a model of 99,999 bytes shows the download text, leaves no temporary file, and is asked again only after 15 s", async () => {
     const asked: string[] = [];
@@ -32,19 +29,14 @@ describe.skipIf(!found)("the gesture model in the real program", () => {
       res.end(Buffer.alloc(99_999, 7));
     });
     await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
-    cleanups.push(() => host.close());
-    const dir = streamerUserData();
-    cleanups.push(() => removeUserData(dir));
+    velmora.later(() => host.close());
     const db = defaultDatabase();
     db.visionRules = [cameraRule("g1", { kind: "gesture", gesture: "Victory", confidence: 0.65 }, { conditions: [{ id: "c1", name: "Deux doigts", enabled: true, detector: { kind: "gesture", gesture: "Victory", confidence: 0.65 }, actions: [] }] })];
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-    const run: RunningVelmora = startVelmora(dir, {
-      VELMORA_GESTURE_MODEL_URL: `http://127.0.0.1:${(host.address() as AddressInfo).port}/gesture_recognizer.task`,
-      VELMORA_GESTURE_MODEL_SHA256: "",
+    const { browser, run, dir } = await velmora.start({
+      db,
+      env: { VELMORA_GESTURE_MODEL_URL: `http://127.0.0.1:${(host.address() as AddressInfo).port}/gesture_recognizer.task`, VELMORA_GESTURE_MODEL_SHA256: "" },
+      browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
     });
-    cleanups.push(() => run.stop("SIGKILL"));
-    const browser: Browser = await launchBrowser(["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
-    cleanups.push(() => browser.close());
     const page: Page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     await loopbackOnly(page);
     // The page's timers and clocks are the test's: the runner's 15 s wait is run through, not waited.

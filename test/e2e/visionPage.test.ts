@@ -5,24 +5,18 @@
 import fs from "node:fs";
 import path from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { defaultDatabase, type Database } from "../../src/shared/database";
 import type { VisionRule } from "../../src/shared/vision";
 import { findBrowser } from "../../src/main/shell/windows";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
+import { startFakeVelmoraServer } from "../fakes/velmora-server";
+import { acceptQuestions, loopbackOnly, shotPath } from "./browser";
 import { startPairedPrograms } from "./pairedPrograms";
 import { cameraRule, cameraScene, scene } from "./visionFixtures";
-import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { freePort, removeUserData, streamerSuite, streamerUserData, type StreamerSuite } from "./velmora";
 
 const found = findBrowser();
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-const browsers: Browser[] = [];
-let obs: FakeObs | null = null;
-let server: FakeVelmoraServer | null = null;
 
 async function call(page: Page, method: string, payload?: unknown): Promise<{ ok: boolean; result?: any; error?: string }> {
   return page.evaluate(([m, p]) => (window as any).velmora.call(m, p), [method, payload] as const);
@@ -41,16 +35,19 @@ async function shot(page: Page, name: string, height = 1500): Promise<void> {
 const rule = (id: string, source: VisionRule["source"], templateId: string, holdSec: number): VisionRule =>
   cameraRule(id, { kind: "image", templateId, threshold: 0.72 }, { source, holdSec });
 
-async function launch(db: Database, camera = ""): Promise<Page> {
+/** A remembered streamer's folder, removed after the test. */
+function folder(velmora: StreamerSuite): string {
+  const dir = streamerUserData();
+  velmora.later(() => removeUserData(dir));
+  return dir;
+}
+
+/** The program on `dir` holding `db`, its window on the Vision page in a browser of its own that films `camera` when given. */
+async function launch(velmora: StreamerSuite, dir: string, db: Database, camera = ""): Promise<Page> {
   // The gesture model is asked of a closed port on this machine, never of the Internet.
   const env = { VELMORA_GESTURE_MODEL_URL: `http://127.0.0.1:${freePort()}/gesture_recognizer.task` };
-  const dir = dirs.at(-1)!;
-  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-  const run = startVelmora(dir, env);
-  running.push(run);
   const fake = camera ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${camera}`] : [];
-  const browser = await launchBrowser(fake);
-  browsers.push(browser);
+  const { browser, run } = await velmora.start({ dir, db, env, browserArgs: fake });
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   page.setDefaultTimeout(20_000);
   await loopbackOnly(page);
@@ -62,21 +59,10 @@ async function launch(db: Database, camera = ""): Promise<Page> {
 }
 
 describe.skipIf(!found)("the Vision page in the real program", () => {
-  afterAll(async () => {
-    for (const b of browsers.splice(0)) await b.close();
-  });
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    await obs?.stop();
-    obs = null;
-    await server?.stop();
-    server = null;
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
 
   it("a camera showing the template: the preview reads a match, the list says seen; the hold and a removal save themselves", async () => {
-    const dir = streamerUserData();
-    dirs.push(dir);
+    const dir = folder(velmora);
     const { cut: victory, media, template, camera } = await cameraScene(dir);
     const db = defaultDatabase();
     // A second template with a transparent border, on a condition that is off.
@@ -91,7 +77,7 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     const watched = rule("r1", { kind: "camera", target: "", label: "Caméra par défaut" }, "t1", 0.5);
     watched.conditions.push({ id: "c2", name: "Cadre", enabled: false, detector: { kind: "image", templateId: "t2", threshold: 0.72 }, actions: [] });
     db.visionRules = [watched];
-    const page = await launch(db, camera);
+    const page = await launch(velmora, dir, db, camera);
     const questions = acceptQuestions(page);
 
     const preview = page.locator(".vision-preview");
@@ -169,15 +155,14 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
   }, 120_000);
 
   it("OBS's program: a zone cut from it stores a template of the frame's width and the rule fires; OBS stopped shows in the preview", async () => {
-    const dir = streamerUserData();
-    dirs.push(dir);
+    const dir = folder(velmora);
     // A 4 ∶ 3 program, so that the frame box is seen to take the picture's proportions.
     const picture = scene(960, 720);
-    obs = await startFakeObs({ scenes: [{ name: "Jeu", items: [] }], setup: (s) => void (s.sourceShots.Jeu = picture.toString("base64")) });
+    const obs = await velmora.obs({ scenes: [{ name: "Jeu", items: [] }], setup: (s) => void (s.sourceShots.Jeu = picture.toString("base64")) });
     const db = defaultDatabase() as Database & { settings: Record<string, unknown> };
     db.settings = { ...db.settings, obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } as never;
     db.visionRules = [rule("r2", { kind: "obs-program", target: "", label: "Live OBS" }, "", 0)];
-    const page = await launch(db);
+    const page = await launch(velmora, dir, db);
 
     await expect.poll(() => page.locator(".vision-kind-hint").textContent(), { timeout: 20_000 }).toContain("Scène programme : Jeu.");
     const zone = page.getByRole("button", { name: "Enregistrer la zone" });
@@ -210,23 +195,21 @@ describe.skipIf(!found)("the Vision page in the real program", () => {
     await shot(page, "vision-obs.png");
 
     await obs.stop();
-    obs = null;
     await expect.poll(() => page.locator(".vision-state").textContent(), { timeout: 20_000 }).toMatch(/^OBS n’est pas connecté\./);
     await shot(page, "vision-obs-off.png");
   }, 120_000);
 
   it("paired PCs: a rule the game PC analyses lists that PC's OBS inputs and has no preview on the stream PC", async () => {
-    obs = await startFakeObs({ scenes: [{ name: "Jeu", items: [] }] });
+    const obs = await velmora.obs({ scenes: [{ name: "Jeu", items: [] }] });
     obs.createInput("Capture jeu", "game_capture", {}, "Jeu");
     obs.createInput("Webcam", "dshow_input", {}, "Jeu");
-    server = await startFakeVelmoraServer();
+    const server = await startFakeVelmoraServer();
+    velmora.later(() => server.stop());
     const base = defaultDatabase();
     const stream = { visionRules: [rule("r3", { kind: "obs-input", target: "", label: "" }, "", 0.5)] };
     const game = { settings: { ...base.settings, obs: { ...(base.settings as any).obs, host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } } };
-    const { runs, host } = await startPairedPrograms(dirs, server.url, [stream, game]);
-    running.push(...runs);
-    const browser = await launchBrowser();
-    browsers.push(browser);
+    const { runs, host } = await startPairedPrograms(velmora, server.url, [stream, game]);
+    const { browser } = velmora;
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     page.setDefaultTimeout(20_000);
     await loopbackOnly(page);

@@ -1,43 +1,25 @@
 // Voice rules in the real built program: a phrase heard twice within its cooldown fires once, and
 // its pulse reaches an overlay page open in Chromium.
 
-import fs from "node:fs";
-import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser } from "./browser";
-import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-let browser: Browser;
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
 
 async function call(page: Page, method: string, payload?: unknown): Promise<{ ok: boolean; result?: any; error?: string }> {
   return page.evaluate(([m, p]) => (window as any).velmora.call(m, p), [method, payload] as const);
 }
 
 describe.skipIf(!browserPath)("voice rules in the real program", () => {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-  });
+  const velmora = streamerSuite();
 
   it("a rule of cooldown 5 said twice fires once: one activity line, one voice pulse on the overlay page", async () => {
-    const dir = streamerUserData();
-    dirs.push(dir);
     const db = defaultDatabase();
     db.voiceRules = [{ id: "r1", name: "Victoire", enabled: true, phrase: "ajoute une victoire", cooldownSec: 5, confidence: 0.5, actions: [] }];
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-    const overlayPort = freePort();
-    const run = startVelmora(dir, { VELMORA_OVERLAY_PORT: String(overlayPort) });
-    running.push(run);
+    const { browser, run, dir, overlayPort } = await velmora.start({ db });
     const page = await browser.newPage();
     await page.goto(await run.windowUrl());
     await page.locator(".side").waitFor();

@@ -5,42 +5,37 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { VOICE_MODELS } from "../../src/main/voice/voiceModels";
-import { startFakeObs, type FakeObs } from "../fakes/obs";
 import { MIC_DESCRIPTION, spokenWav, startPulse, type Pulse } from "../fakes/pulse";
 import { sileroVadModel } from "../fakes/silero-vad";
 import { startModelServer, type ModelServer } from "../fakes/voice-models";
-import { launchBrowser, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { removeUserData, streamerSuite, streamerUserData, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-let browser: Browser;
 let pulse: Pulse;
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
 let models: ModelServer | null = null;
-let obs: FakeObs | null = null;
 
 async function call(page: Page, method: string, payload?: unknown): Promise<{ ok: boolean; result?: any; error?: string }> {
   return page.evaluate(([m, p]) => (window as any).velmora.call(m, p), [method, payload] as const);
 }
 
-function userData(edit: (db: ReturnType<typeof defaultDatabase>) => void = () => {}): string {
+/** A remembered streamer's folder holding the default database as `edit` leaves it, removed after the test. */
+function userData(velmora: StreamerSuite, edit: (db: ReturnType<typeof defaultDatabase>) => void = () => {}): string {
   const dir = streamerUserData();
-  dirs.push(dir);
+  velmora.later(() => removeUserData(dir));
   const db = defaultDatabase();
   edit(db);
   fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
   return dir;
 }
 
-async function open(dir: string, env: Record<string, string> = {}): Promise<Page> {
-  const run = startVelmora(dir, { PULSE_SERVER: String(pulse.env.PULSE_SERVER), ...env });
-  running.push(run);
+async function open(velmora: StreamerSuite, dir: string, env: Record<string, string> = {}): Promise<Page> {
+  const { browser, run } = await velmora.start({ dir, env: { PULSE_SERVER: String(pulse.env.PULSE_SERVER), ...env } });
   const page = await browser.newPage({ viewport: { width: 1360, height: 900 } });
   await page.goto(await run.windowUrl());
   await page.locator(".side").waitFor();
@@ -62,26 +57,22 @@ async function openMicro(page: Page): Promise<void> {
 describe.skipIf(!browserPath)("voice listening in the real program", () => {
   let work: string;
   beforeAll(async () => {
-    browser = await launchBrowser();
     pulse = await startPulse();
     work = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-voice-e2e-"));
   }, 120_000);
   afterAll(async () => {
-    await browser?.close();
     pulse?.stop();
     fs.rmSync(work, { recursive: true, force: true });
   });
+  // Defined before the suite, so that it runs after the suite has ended the test's program.
   afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) removeUserData(dir);
     await models?.close();
     models = null;
-    await obs?.stop();
-    obs = null;
   });
+  const velmora = streamerSuite();
 
   it("lists the test's microphone, shows its signal once chosen and fed, and says when a stored one is gone", async () => {
-    const page = await open(userData());
+    const page = await open(velmora, userData(velmora));
     await openMicro(page);
     const select = page.getByLabel("Périphérique");
     await expect.poll(async () => (await select.locator("option").allTextContents()).includes(MIC_DESCRIPTION), { timeout: 20_000 }).toBe(true);
@@ -93,7 +84,7 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
     await page.locator(".voice-settings").screenshot({ path: shotPath("velmora-voice-micro.png") });
     await feeding;
 
-    const gone = await open(userData((db) => (db.settings.voice.device = "Micro parti")));
+    const gone = await open(velmora, userData(velmora, (db) => (db.settings.voice.device = "Micro parti")));
     await openMicro(gone);
     await expect.poll(textOf(gone, ".voice-settings .error"), { timeout: 20_000 }).toBe("Ce micro n'est plus branché.");
     expect(await gone.getByLabel("Périphérique").inputValue()).toBe("Micro parti");
@@ -102,7 +93,7 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
 
   it("downloads the models from a local server with progress, and refuses an archive with one changed byte", async () => {
     models = await startModelServer({ bigMb: 3, pieceDelayMs: 400 });
-    const page = await open(userData(), { VELMORA_VOICE_MODELS_URL: models.url, VELMORA_VOICE_MODEL_PINS: JSON.stringify(models.pins) });
+    const page = await open(velmora, userData(velmora), { VELMORA_VOICE_MODELS_URL: models.url, VELMORA_VOICE_MODEL_PINS: JSON.stringify(models.pins) });
     await openMicro(page);
     await page.getByRole("button", { name: "Installer la reconnaissance de Velmora (545 Mo)" }).click();
     const hint = page.locator(".voice-install .hint");
@@ -114,8 +105,8 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
     await models.close();
     models = await startModelServer();
     models.trouble.set(`${VOICE_MODELS[2]!.dir}.tar.bz2`, "corrupt");
-    const dir = userData();
-    const broken = await open(dir, { VELMORA_VOICE_MODELS_URL: models.url, VELMORA_VOICE_MODEL_PINS: JSON.stringify(models.pins) });
+    const dir = userData(velmora);
+    const broken = await open(velmora, dir, { VELMORA_VOICE_MODELS_URL: models.url, VELMORA_VOICE_MODEL_PINS: JSON.stringify(models.pins) });
     await openMicro(broken);
     await broken.getByRole("button", { name: /^Installer la reconnaissance/ }).click();
     await expect.poll(textOf(broken, ".voice-install .error"), { timeout: 30_000 }).toBe("Échec : Le modèle téléchargé est incomplet.");
@@ -124,10 +115,10 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
   }, 120_000);
 
   it("a spoken “Velmora, coupe le live” waits on the voice page for a yes; “Oui” stops the stream in OBS", async () => {
-    obs = await startFakeObs({ scenes: [{ name: "Jeu" }] });
+    const obs = await velmora.obs({ scenes: [{ name: "Jeu" }] });
     obs.setStreaming(true);
     const port = obs.port;
-    const dir = userData((db) => {
+    const dir = userData(velmora, (db) => {
       db.settings.obs = { ...db.settings.obs, host: "127.0.0.1", port, password: "", autoConnect: true };
       db.settings.voice.device = MIC_DESCRIPTION;
     });
@@ -139,7 +130,7 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
     fs.copyFileSync(sileroVadModel(), path.join(root, "silero-vad", "silero_vad.onnx"));
     const script = path.join(work, "recogniser.json");
     fs.writeFileSync(script, JSON.stringify({ fast: ["velmora coupe le live"], full: ["Velmora, coupe le live"] }));
-    const page = await open(dir, { VELMORA_VOICE_SCRIPT: script, VELMORA_OVERLAY_PORT: String(freePort()) });
+    const page = await open(velmora, dir, { VELMORA_VOICE_SCRIPT: script });
     await show(page, "voice");
     await expect.poll(textOf(page, ".voice-status-line"), { timeout: 30_000 }).toMatch(/^J’écoute Micro USB Test\./);
     await expect.poll(async () => (await call(page, "getState")).result?.obs?.status, { timeout: 20_000 }).toBe("on");
@@ -153,7 +144,8 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
 
   it("the wake word typed on the voice page is saved once, 500 ms after the last key; the music phrases come once", async () => {
     const page = await open(
-      userData((db) => {
+      velmora,
+      userData(velmora, (db) => {
         db.voiceRules = [{ id: "r1", name: "Victoire", enabled: true, phrase: "ajoute une victoire", cooldownSec: 5, confidence: 0.5, actions: [] }];
       }),
     );
@@ -190,7 +182,7 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
   }, 120_000);
 
   it("reads the test text aloud: the window gets the sound, the page shows the reading, and a banned word is refused", async () => {
-    const page = await open(userData((db) => (db.tts = { ...db.tts, enabled: true, banned: ["hel"] })), { VELMORA_OVERLAY_PORT: String(freePort()) });
+    const page = await open(velmora, userData(velmora, (db) => (db.tts = { ...db.tts, enabled: true, banned: ["hel"] })));
     const sounds: string[] = [];
     await page.exposeFunction("noteSound", (url: string) => void sounds.push(url));
     await page.evaluate(() => (window as any).velmora.onSound((s: { url: string }) => (window as any).noteSound(s.url)));

@@ -6,11 +6,11 @@ import fs from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser, shotPath } from "./browser";
-import { startVelmora, tempUserData, type RunningVelmora } from "./velmora";
+import { shotPath } from "./browser";
+import { streamerSuite, type RunningVelmora, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 
@@ -47,27 +47,26 @@ async function startSite(): Promise<{ url: string; visits: Visit[]; server: Serv
 }
 
 describe.skipIf(!browserPath)("a custom web panel", () => {
-  let browser: Browser;
+  const velmora = streamerSuite();
   let site: Awaited<ReturnType<typeof startSite>>;
+  let program: Streamer | null = null;
   let run: RunningVelmora | null = null;
-  const dir = tempUserData();
+  let dir = "";
 
   beforeAll(async () => {
-    browser = await launchBrowser();
     site = await startSite();
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
   });
 
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    site?.server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-  });
+  afterAll(() => site?.server.close());
 
+  /** The program's window; the first time on a new folder, then again on the same one. */
   async function mainPage(): Promise<Page> {
-    run = startVelmora(dir);
+    if (program) run = program.startAgain();
+    else {
+      program = await velmora.start();
+      ({ run, dir } = program);
+    }
+    const { browser } = program;
     const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
     await page.goto(await run.windowUrl());
     await page.locator(".nav-foot").waitFor();

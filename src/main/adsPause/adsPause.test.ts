@@ -5,8 +5,7 @@ import { connectKept, subscribed, useFakeTwitch } from "../../../test/fakes/twit
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import { normalizeDatabase } from "../../shared/database";
-import type { Clock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { manualClock, testEngine } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 
 const twitch = useFakeTwitch();
@@ -23,17 +22,6 @@ afterEach(async () => {
   for (const f of obsFakes.splice(0)) await f.stop();
 });
 
-/** The engine's clock: a whole second of today that moves only when the test says so. */
-function manualClock() {
-  const clock: Clock & { t: number } = {
-    t: Math.floor(Date.now() / 1000) * 1000,
-    now: () => clock.t,
-    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  };
-  return clock;
-}
-
 async function obsWorld(): Promise<FakeObs> {
   const f = await startFakeObs({
     scenes: [{ name: "Pause" }, { name: "Pub" }, { name: "Jeu", items: ["Mic"] }],
@@ -48,7 +36,8 @@ async function obsWorld(): Promise<FakeObs> {
 
 /** An engine on the fake Twitch, on its own clock, with a real OBS client pointed at `obs`. */
 async function rig(options: { obs?: FakeObs; twitch?: boolean; data?: unknown } = {}) {
-  const clock = manualClock();
+  // A whole second of today, which moves only when the test says so.
+  const clock = manualClock(Math.floor(Date.now() / 1000) * 1000, { realTimers: true });
   let emit = () => {};
   const obs = new ObsController({ onChange: () => emit() });
   const made = testEngine({ clock, obs, twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} } });

@@ -4,8 +4,7 @@ import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until } from "../../../test/fakes/wait";
 import { autoTemplate } from "../../shared/automations";
-import type { Clock } from "../engine/saveScheduler";
-import { ScriptedTwin, testEngine } from "../engine/testing";
+import { manualClock, ScriptedTwin, testEngine } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 
 const twitch = useFakeTwitch();
@@ -19,15 +18,8 @@ afterEach(async () => {
   for (const f of obsFakes.splice(0)) await f.stop();
 });
 
-function fakeClock(start: number) {
-  const clock: Clock & { t: number } = {
-    t: start,
-    now: () => clock.t,
-    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  };
-  return clock;
-}
+/** The engine's clock at `start`, moved only by the test; its timers are the real ones. */
+const fakeClock = (start: number) => manualClock(start, { realTimers: true });
 
 /** An engine on its own clock; with OBS against the fake OBS, with Twitch against the fake Twitch. */
 async function rig(options: { obs?: boolean; twitch?: boolean; start?: number; twin?: ScriptedTwin } = {}) {

@@ -5,35 +5,9 @@ import type { PlainRecord } from "../../shared/clean";
 import { normalizeModDeck } from "../../shared/modDeck";
 import type { DeckState } from "../../shared/panelSnapshot";
 import type { Engine } from "../engine/Engine";
-import type { Clock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { manualClock, testEngine } from "../engine/testing";
 import { OverlayServer } from "../overlay/OverlayServer";
 import { StreamDeckLink, WATCH_MS, type DeckSocket } from "./StreamDeckLink";
-
-/** A clock whose timers run only when the test moves time on. */
-function manualClock() {
-  let now = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  let next = 1;
-  const clock: Clock = {
-    now: () => now,
-    setTimeout: (fn, ms) => {
-      timers.set(next, { at: now + ms, fn });
-      return next++;
-    },
-    clearTimeout: (handle) => void timers.delete(handle as number),
-  };
-  const advance = async (ms: number) => {
-    now += ms;
-    for (const [id, t] of [...timers]) {
-      if (t.at > now) continue;
-      timers.delete(id);
-      t.fn();
-    }
-    await new Promise((r) => setImmediate(r));
-  };
-  return { clock, advance, pending: () => timers.size };
-}
 
 class FakeSocket extends EventEmitter implements DeckSocket {
   readyState = 1;
@@ -61,7 +35,9 @@ function linkRig() {
   const state = async (): Promise<DeckState> => ({ deck: normalizeModDeck({ pages: [{ buttons: [{ id: "b", label }] }] }), views: { b: { on: false } } });
   const presses: PlainRecord[] = [];
   const changes = { count: 0 };
-  const { clock, advance, pending } = manualClock();
+  const clock = manualClock(0);
+  const advance = (ms: number) => clock.advanceSettling(ms);
+  const pending = () => clock.pending();
   const link = new StreamDeckLink({
     state,
     press: async (body) => {

@@ -173,40 +173,81 @@ export class ScriptedTwin {
   }
 }
 
-/** A clock that moves only when told: timers due by then run in time order. */
+/**
+ * A clock that moves only when told: timers due by then run in time order, each at its own time.
+ * With `realTimers` the time still moves only when told, but the timers are the process's own and
+ * run after their real delay, for code whose waits the test lets pass while it sets the time.
+ */
 export interface ManualClock extends Clock {
+  /** The clock's time; setting it jumps there without running a timer. */
+  t: number;
   advance(ms: number): void;
+  /**
+   * As `advance`, letting promises and I/O callbacks settle (one turn of the event loop) after
+   * each timer it runs and once at the end, for timers whose work goes on asynchronously.
+   */
+  advanceSettling(ms: number): Promise<void>;
   /** How many timers wait to run. */
   pending(): number;
 }
 
-export function manualClock(start = 1_000_000): ManualClock {
+export function manualClock(start = 1_000_000, options: { realTimers?: boolean } = {}): ManualClock {
   let now = start;
   let seq = 0;
   const timers = new Map<number, { at: number; fn: () => void }>();
+  const real = new Set<ReturnType<typeof setTimeout>>();
+  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+  /** Runs the earliest timer due by `end`; false when none is. */
+  const runNext = (end: number): boolean => {
+    let due: [number, { at: number; fn: () => void }] | null = null;
+    for (const entry of timers) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
+    if (!due) return false;
+    timers.delete(due[0]);
+    now = due[1].at;
+    due[1].fn();
+    return true;
+  };
   return {
     now: () => now,
+    get t() {
+      return now;
+    },
+    set t(at: number) {
+      now = at;
+    },
     setTimeout(fn, ms) {
+      if (options.realTimers) {
+        const handle = setTimeout(() => {
+          real.delete(handle);
+          fn();
+        }, ms);
+        real.add(handle);
+        return handle;
+      }
       seq += 1;
       timers.set(seq, { at: now + Math.max(0, ms), fn });
       return seq;
     },
     clearTimeout(handle) {
+      if (options.realTimers) {
+        clearTimeout(handle as ReturnType<typeof setTimeout>);
+        real.delete(handle as ReturnType<typeof setTimeout>);
+        return;
+      }
       timers.delete(handle as number);
     },
     advance(ms) {
       const end = now + ms;
-      for (;;) {
-        let due: [number, { at: number; fn: () => void }] | null = null;
-        for (const entry of timers) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
-        if (!due) break;
-        timers.delete(due[0]);
-        now = due[1].at;
-        due[1].fn();
-      }
+      while (runNext(end));
       now = end;
     },
-    pending: () => timers.size,
+    async advanceSettling(ms) {
+      const end = now + ms;
+      while (runNext(end)) await settle();
+      now = end;
+      await settle();
+    },
+    pending: () => (options.realTimers ? real.size : timers.size),
   };
 }
 

@@ -6,8 +6,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import type { GiveawayBody, GiveawayEntrant } from "../../shared/giveaway";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import type { Clock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { manualClock, testEngine, type ManualClock } from "../engine/testing";
 import type { OverlayMessage } from "../overlay/hub";
 
 const twitch = useFakeTwitch();
@@ -16,38 +15,9 @@ beforeAll(() => {
   fake = twitch.fake;
 });
 
-/** A clock moved by hand; its timers fire in order as it passes them. */
-function manualClock(at: number): Clock & { advance(ms: number): Promise<void> } {
-  let now = at;
-  let timers: Array<{ at: number; fn: () => void }> = [];
-  return {
-    now: () => now,
-    setTimeout(fn, ms) {
-      const t = { at: now + ms, fn };
-      timers.push(t);
-      return t;
-    },
-    clearTimeout(handle) {
-      timers = timers.filter((t) => t !== handle);
-    },
-    async advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        const next = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-        if (!next) break;
-        timers = timers.filter((t) => t !== next);
-        now = next.at;
-        next.fn();
-        await new Promise((r) => setImmediate(r));
-      }
-      now = end;
-    },
-  };
-}
-
 interface Rig {
   engine: Engine;
-  clock: ReturnType<typeof manualClock>;
+  clock: ManualClock;
   overlays: GiveawayBody[];
   /** One chat message down the whole chat road. */
   chat(text: string, who?: Partial<ChatMessage>): Promise<void>;
@@ -124,7 +94,7 @@ describe("entries against the fake Twitch", () => {
 
     // A burst of entries reaches the overlays as one message, 400 ms after the first.
     const before = r.overlays.length;
-    await r.clock.advance(400);
+    await r.clock.advanceSettling(400);
     expect(r.overlays.length).toBe(before + 1);
     expect(r.overlays.at(-1)).toMatchObject({ open: true, title: "Giveaway", count: 2, list: [{ name: "Carol", tickets: 1 }, { name: "Alice", tickets: 3, badge: "" }], wheel: null });
     // The pictures come from Twitch, only as secure addresses.
@@ -206,16 +176,16 @@ describe("the draw and the reveal", () => {
     expect(r.overlays.at(-1)).toMatchObject({ open: false, count: 1, wheel: { winnerId: "2003", entrants: [{ id: "2003", displayName: "Carol", tickets: 1 }] } });
     // A draw during the spin is ignored without a word.
     e.giveaways.drawGiveaway();
-    await r.clock.advance(2199);
+    await r.clock.advanceSettling(2199);
     expect(e.giveaways.state.winner).toBe("");
-    await r.clock.advance(1);
+    await r.clock.advanceSettling(1);
     expect(e.giveaways.state.winner).toBe("Carol");
     expect(e.giveaways.state.entrants).toEqual([]);
     expect(e.giveaways.state.spin?.entrants.map((x) => x.id)).toEqual(["2003"]);
     expect(e.activity.at(-1)).toMatchObject({ text: "Giveaway : Carol", tone: "good" });
-    await r.clock.advance(11_999);
+    await r.clock.advanceSettling(11_999);
     expect(e.giveaways.state.spin).not.toBeNull();
-    await r.clock.advance(1);
+    await r.clock.advanceSettling(1);
     expect(e.giveaways.state).toEqual({ open: false, title: "Solo", entrants: [], winner: "", spin: null });
     expect(r.said()).toEqual([
       "Aucun giveaway en cours.",
@@ -238,18 +208,18 @@ describe("the draw and the reveal", () => {
     expect(e.giveaways.state.spin).toMatchObject({ winnerId: "2001", durationMs: 6000, presence: "pending" });
     // Messages during the spin do not count.
     await r.chat("je suis là", ALICE);
-    await r.clock.advance(6000);
+    await r.clock.advanceSettling(6000);
     expect(r.said().at(-1)).toBe(
       "Le giveaway « Présence » est remporté par Alice ! @Alice écris n’importe quel message dans le chat dans les 45 secondes pour confirmer ta présence.",
     );
-    await r.clock.advance(10_000);
+    await r.clock.advanceSettling(10_000);
     await r.chat("!points", ALICE);
     expect(e.giveaways.state.spin?.presence).toBe("confirmed");
     // A command counts as a message too, and still gets its own answer.
     expect(r.said().slice(-2)).toEqual(["@Alice a confirmé sa présence.", "@Alice tu as 0 points."]);
-    await r.clock.advance(11_999);
+    await r.clock.advanceSettling(11_999);
     expect(e.giveaways.state.spin).not.toBeNull();
-    await r.clock.advance(1);
+    await r.clock.advanceSettling(1);
     expect(e.giveaways.state.spin).toBeNull();
     expect(e.giveaways.state.entrants.map((x) => x.id)).toEqual(order.filter((id) => id !== "2001"));
 
@@ -257,13 +227,13 @@ describe("the draw and the reveal", () => {
     e.giveaways.random = () => 0.99;
     expect((await e.call("giveawayDraw")).ok).toBe(true);
     expect(e.giveaways.state.spin?.winnerId).toBe("2002");
-    await r.clock.advance(6000 + 45_000);
+    await r.clock.advanceSettling(6000 + 45_000);
     expect(e.giveaways.state.spin?.presence).toBe("expired");
     expect(r.said().at(-1)).toBe("@Bob n’a pas confirmé sa présence.");
     // A message after the deadline changes nothing.
     await r.chat("pardon", BOB);
     expect(e.giveaways.state.spin?.presence).toBe("expired");
-    await r.clock.advance(12_000);
+    await r.clock.advanceSettling(12_000);
     expect(e.giveaways.state).toMatchObject({ winner: "", spin: null, entrants: [{ id: "2003" }] });
   });
 
@@ -275,7 +245,7 @@ describe("the draw and the reveal", () => {
     await r.chat("!join");
     e.giveaways.drawGiveaway();
     e.giveaways.cancelGiveaway();
-    await r.clock.advance(60_000);
+    await r.clock.advanceSettling(60_000);
     expect(points(e, "2003")).toBe(5);
     expect(r.said().slice(1)).toEqual(["Giveaway annulé."]);
     expect(r.overlays.at(-1)).toEqual({ type: "giveaway", open: false, title: "", count: 0, winner: "", list: [], wheel: null });

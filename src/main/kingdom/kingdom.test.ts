@@ -1,40 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { manualClock, type ManualClock } from "../../../test/chatBench";
-import type { FakeTwitch } from "../../../test/fakes/twitch";
-import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
-import { kingdomStatus, startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { kingdomStatus, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import { person } from "../../shared/twitchEvents";
-import type { Engine } from "../engine/Engine";
-import { testEngine, type MemoryStore } from "../engine/testing";
+import { gameBench, switchGameOn, useGameServers, type GameBench } from "../serverLinks/gameBench";
 import { KINGDOM_POLL_MS } from "../serverLinks/KingdomLink";
 
-const twitch = useFakeTwitch();
-let fake: FakeTwitch;
-let server: FakeVelmoraServer;
-
-beforeAll(async () => {
-  fake = twitch.fake;
-  server = await startFakeVelmoraServer();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.clearFailures();
+const servers = useGameServers((server) => {
   server.kingdom.calls.length = 0;
   server.kingdom.status = kingdomStatus();
   server.kingdom.settingsAnswer = null;
 });
-afterEach(() => {
-  fake.state.streams = [];
-});
+let server: FakeVelmoraServer;
+beforeAll(() => ({ server } = servers));
 
-interface Bench {
-  engine: Engine;
-  store: MemoryStore;
-  clock: ManualClock;
-  overlays: PlainRecord[];
-  fired: Array<[string, PlainRecord]>;
+interface Bench extends GameBench {
   /** Turns the game on and waits for the first status. */
   open(): Promise<void>;
   /** One poll, and waits for its status to be taken. */
@@ -42,32 +22,12 @@ interface Bench {
 }
 
 async function bench(): Promise<Bench> {
-  const clock = manualClock();
-  const made = testEngine({ clock, twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} }, kingdom: { server: server.url } });
-  const { engine, store } = made;
-  twitch.engines.push(engine);
-  const overlays: PlainRecord[] = [];
-  Object.assign(made.overlay, { broadcast: (m: PlainRecord) => void overlays.push(m) });
-  await connectKept(engine, fake);
-  const fired: Array<[string, PlainRecord]> = [];
-  const hub = engine.twitchLink.events;
-  const real = hub.dispatchEvent.bind(hub);
-  vi.spyOn(hub, "dispatchEvent").mockImplementation((kind, who, extra = {}, match = {}) => {
-    if (String(kind).startsWith("kingdom-")) fired.push([String(kind), extra]);
-    return real(kind, who, extra, match);
-  });
+  const b = await gameBench(servers, { kingdom: { server: server.url } }, "kingdom-");
+  const { engine } = b;
   const statuses = () => server.kingdom.calls.filter((c) => c.route === "status" || c.route === "heartbeat").length;
   return {
-    engine,
-    store,
-    clock,
-    overlays,
-    fired,
-    open: async () => {
-      const reply = await engine.call("saveKingdom", { settings: { enabled: true } });
-      if (!reply.ok) throw new Error(reply.error);
-      await until(() => engine.kingdomLink.state.status === "on", 5000, "the first kingdom status");
-    },
+    ...b,
+    open: () => switchGameOn(engine, "saveKingdom", { settings: { enabled: true } }, () => engine.kingdomLink.state.status === "on", "the first kingdom status"),
     poll: async () => {
       // Settled once the scripted status is the one taken (a poll already under way may answer first).
       const want = JSON.stringify(server.kingdom.status);

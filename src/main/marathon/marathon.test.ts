@@ -2,20 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import type { Clock } from "../engine/saveScheduler";
 import { normalizeModDeck } from "../../shared/modDeck";
-import { ScriptedTwin, testEngine } from "../engine/testing";
-
-/** A clock that moves only when the test says so; its timers are the real ones. */
-function manualClock(start = 1_700_000_000_000) {
-  const clock: Clock & { t: number } = {
-    t: start,
-    now: () => clock.t,
-    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  };
-  return clock;
-}
+import { manualClock, ScriptedTwin, testEngine } from "../engine/testing";
 
 const engines: Engine[] = [];
 afterEach(async () => {
@@ -23,7 +11,7 @@ afterEach(async () => {
 });
 
 function rig(twin?: ScriptedTwin) {
-  const clock = manualClock();
+  const clock = manualClock(1_700_000_000_000, { realTimers: true });
   const made = testEngine({ clock, ...(twin ? { twin: twin.parts() } : {}) });
   engines.push(made.engine);
   const overlays: PlainRecord[] = [];

@@ -1,88 +1,39 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { chatMessage, manualClock, type ManualClock } from "../../../test/chatBench";
+import { beforeAll, describe, expect, it } from "vitest";
+import { chatMessage } from "../../../test/chatBench";
 import type { FakeTwitch } from "../../../test/fakes/twitch";
-import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import type { FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
-import type { ChatLine } from "../../shared/chatLines";
 import { person } from "../../shared/twitchEvents";
-import type { Engine } from "../engine/Engine";
-import type { Clock } from "../engine/saveScheduler";
-import { recordingWindow, testEngine, type MemoryStore, type RecordingWindow } from "../engine/testing";
+import { recordingWindow, type RecordingWindow } from "../engine/testing";
+import { gameBench, STILL_CLOCK, switchGameOn, useGameServers, type GameBench } from "../serverLinks/gameBench";
 import { MARBLE_FLUSH_MS } from "../serverLinks/MarbleLink";
 
-const twitch = useFakeTwitch();
-let fake: FakeTwitch;
-let server: FakeVelmoraServer;
-const still: Clock = { now: () => Date.now(), setTimeout: () => 0, clearTimeout: () => {} };
-
-beforeAll(async () => {
-  fake = twitch.fake;
-  server = await startFakeVelmoraServer();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.clearFailures();
+const servers = useGameServers((server) => {
   server.marble.closeHosts();
   server.marble.hosts.length = 0;
   server.marble.calls.length = 0;
   server.marble.script = [];
   server.marble.tracks = [];
 });
-afterEach(() => {
-  fake.state.streams = [];
-});
+let fake: FakeTwitch;
+let server: FakeVelmoraServer;
+beforeAll(() => ({ fake, server } = servers));
 
-interface Bench {
-  engine: Engine;
-  store: MemoryStore;
-  clock: ManualClock;
-  overlays: PlainRecord[];
+interface Bench extends GameBench {
   win: RecordingWindow;
-  fired: Array<[string, PlainRecord]>;
   open(): Promise<void>;
-  said(): string[];
   pushes(): PlainRecord[];
 }
 
 async function bench(): Promise<Bench> {
-  const clock = manualClock();
   const win = recordingWindow(1);
-  const made = testEngine({
-    clock,
-    windows: () => [win],
-    twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} },
-    marble: { server: server.url, keepAlive: { clock: still } },
-  });
-  const { engine, store } = made;
-  twitch.engines.push(engine);
-  const overlays: PlainRecord[] = [];
-  Object.assign(made.overlay, { broadcast: (m: PlainRecord) => void overlays.push(m) });
-  await connectKept(engine, fake);
-  engine.chatPipe.hooks.maybePersona = () => {};
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
-  const fired: Array<[string, PlainRecord]> = [];
-  const hub = engine.twitchLink.events;
-  const real = hub.dispatchEvent.bind(hub);
-  vi.spyOn(hub, "dispatchEvent").mockImplementation((kind, who, extra = {}, match = {}) => {
-    if (String(kind).startsWith("marble-")) fired.push([String(kind), extra]);
-    return real(kind, who, extra, match);
-  });
-  const from = engine.chatPipe.chat.length;
+  const b = await gameBench(servers, { windows: () => [win], marble: { server: server.url, keepAlive: { clock: STILL_CLOCK } } }, "marble-");
+  const { engine } = b;
   return {
-    engine,
-    store,
-    clock,
-    overlays,
+    ...b,
     win,
-    fired,
-    open: async () => {
-      const reply = await engine.call("saveMarble", { settings: { enabled: true } });
-      if (!reply.ok) throw new Error(reply.error);
-      await until(() => engine.marbleLink.state.status === "on" && server.marble.open().length === 1, 5000, "the marble socket");
-    },
-    said: () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
+    open: () => switchGameOn(engine, "saveMarble", { settings: { enabled: true } }, () => engine.marbleLink.state.status === "on" && server.marble.open().length === 1, "the marble socket"),
     pushes: () => win.sent.filter((s) => s.channel === "velmora:marble").map((s) => s.payload as PlainRecord),
   };
 }

@@ -1,38 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { manualClock, type ManualClock } from "../../../test/chatBench";
-import type { FakeTwitch } from "../../../test/fakes/twitch";
-import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import type { FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import type { NoticeOptions } from "../engine/enginePorts";
-import type { Engine } from "../engine/Engine";
-import type { Clock } from "../engine/saveScheduler";
-import { recordingWindow, replacePorts, testEngine, type RecordingWindow } from "../engine/testing";
+import { recordingWindow, replacePorts, type RecordingWindow } from "../engine/testing";
+import { gameBench, STILL_CLOCK, useGameServers, type GameBench } from "../serverLinks/gameBench";
 import type { PanelCookieWrite } from "../shell/panelBrowser";
 import { ROSTER_DELAY_MS } from "./MessagesService";
 
-const twitch = useFakeTwitch();
-let fake: FakeTwitch;
-let server: FakeVelmoraServer;
-const still: Clock = { now: () => Date.now(), setTimeout: () => 0, clearTimeout: () => {} };
-
-beforeAll(async () => {
-  fake = twitch.fake;
-  server = await startFakeVelmoraServer();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.clearFailures();
+const servers = useGameServers((server) => {
   server.messages.closeHosts();
   server.messages.hosts.length = 0;
   server.messages.calls.length = 0;
   server.messages.script = [server.messages.hello()];
 });
+let server: FakeVelmoraServer;
+beforeAll(() => ({ server } = servers));
 
-interface Bench {
-  engine: Engine;
-  clock: ManualClock;
+interface Bench extends GameBench {
   win: RecordingWindow;
   cookies: PanelCookieWrite[];
   loaded: string[];
@@ -42,7 +27,6 @@ interface Bench {
 }
 
 async function bench(): Promise<Bench> {
-  const clock = manualClock();
   const win = recordingWindow(1);
   const cookies: PanelCookieWrite[] = [];
   const loaded: string[] = [];
@@ -52,20 +36,12 @@ async function bench(): Promise<Bench> {
     load: async (url: string) => void loaded.push(url),
     addCookie: async (c: PanelCookieWrite) => void cookies.push(c),
   };
-  const made = testEngine({
-    clock,
-    window: () => win,
-    twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} },
-    messages: { server: server.url, keepAlive: { clock: still }, browser },
-  });
-  const { engine } = made;
-  twitch.engines.push(engine);
-  await connectKept(engine, fake);
+  const b = await gameBench(servers, { window: () => win, messages: { server: server.url, keepAlive: { clock: STILL_CLOCK }, browser } });
+  const { engine } = b;
   const notices: Bench["notices"] = [];
   replacePorts(engine, { notify: (title, text, o) => void notices.push([title, text, o]) });
   return {
-    engine,
-    clock,
+    ...b,
     win,
     cookies,
     loaded,

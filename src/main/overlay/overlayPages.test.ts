@@ -7,8 +7,7 @@ import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { normalizeOverlayWidgets } from "../../shared/overlayModel";
-import type { Clock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { manualClock, testEngine, type ManualClock } from "../engine/testing";
 import type { Engine } from "../engine/Engine";
 import { OverlayServer } from "./OverlayServer";
 import { everyKind, kindWidget, sceneOf } from "./pageFixtures";
@@ -17,40 +16,11 @@ import { RESTORE_AFTER_MS, TEST_GAP_MS } from "./overlayTest";
 const browserPath = "/usr/bin/chromium";
 const haveBrowser = fs.existsSync(browserPath);
 
-/** A clock whose timers fire only when the test moves it on. */
-function manualClock(): Clock & { advance(ms: number): void } {
-  let now = Date.now();
-  let timers: Array<{ at: number; fn: () => void; id: number }> = [];
-  let seq = 0;
-  return {
-    now: () => now,
-    setTimeout(fn, ms) {
-      const id = ++seq;
-      timers.push({ at: now + ms, fn, id });
-      return id;
-    },
-    clearTimeout(handle) {
-      timers = timers.filter((t) => t.id !== handle);
-    },
-    advance(ms) {
-      const until = now + ms;
-      for (;;) {
-        const next = timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
-        if (!next) break;
-        timers = timers.filter((t) => t !== next);
-        now = next.at;
-        next.fn();
-      }
-      now = until;
-    },
-  };
-}
-
 let browser: Browser;
 let server: OverlayServer;
 let engine: Engine;
 let store: ReturnType<typeof testEngine>["store"];
-let clock: ReturnType<typeof manualClock>;
+let clock: ManualClock;
 let errors: string[];
 
 beforeAll(async () => {
@@ -61,7 +31,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  clock = manualClock();
+  clock = manualClock(Date.now());
   server = new OverlayServer(() => null, "127.0.0.1");
   const made = testEngine({ overlay: server, clock });
   engine = made.engine;

@@ -8,8 +8,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import type { PollState, PredictionState } from "../../shared/polls";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import type { Clock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { manualClock, testEngine, type ManualClock } from "../engine/testing";
 import type { OverlayMessage } from "../overlay/hub";
 
 const twitch = useFakeTwitch();
@@ -18,33 +17,9 @@ beforeAll(() => {
   fake = twitch.fake;
 });
 
-/** A clock moved by hand; its timers fire as it passes them. */
-function manualClock(at: number): Clock & { advance(ms: number): void } {
-  let now = at;
-  let timers: Array<{ at: number; fn: () => void }> = [];
-  return {
-    now: () => now,
-    setTimeout(fn, ms) {
-      const t = { at: now + ms, fn };
-      timers.push(t);
-      return t;
-    },
-    clearTimeout(handle) {
-      timers = timers.filter((t) => t !== handle);
-    },
-    advance(ms) {
-      now += ms;
-      for (const t of timers.filter((x) => x.at <= now)) {
-        timers = timers.filter((x) => x !== t);
-        t.fn();
-      }
-    },
-  };
-}
-
 interface Rig {
   engine: Engine;
-  clock: ReturnType<typeof manualClock>;
+  clock: ManualClock;
   overlays: OverlayMessage[];
   events: Array<{ kind: string; extra: PlainRecord }>;
   said(): string[];

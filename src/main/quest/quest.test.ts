@@ -1,81 +1,41 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { chatMessage, manualClock, type ManualClock } from "../../../test/chatBench";
+import { beforeAll, describe, expect, it } from "vitest";
+import { chatMessage } from "../../../test/chatBench";
 import type { FakeTwitch } from "../../../test/fakes/twitch";
-import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { makeStream } from "../../../test/fakes/twitch/state";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import type { FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
-import type { ChatLine } from "../../shared/chatLines";
 import { person } from "../../shared/twitchEvents";
-import type { Engine } from "../engine/Engine";
-import type { Clock } from "../engine/saveScheduler";
-import { recordingWindow, testEngine, type MemoryStore, type RecordingWindow } from "../engine/testing";
+import { recordingWindow, type RecordingWindow } from "../engine/testing";
+import { gameBench, STILL_CLOCK, switchGameOn, useGameServers, type GameBench } from "../serverLinks/gameBench";
 
-const twitch = useFakeTwitch();
-let fake: FakeTwitch;
-let server: FakeVelmoraServer;
-const still: Clock = { now: () => Date.now(), setTimeout: () => 0, clearTimeout: () => {} };
-
-beforeAll(async () => {
-  fake = twitch.fake;
-  server = await startFakeVelmoraServer();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.clearFailures();
+const servers = useGameServers((server) => {
   server.quest.closeHosts();
   server.quest.hosts.length = 0;
   server.quest.calls.length = 0;
   server.quest.script = [];
   server.quest.admin = {};
 });
-afterEach(() => {
-  fake.state.streams = [];
-});
+let fake: FakeTwitch;
+let server: FakeVelmoraServer;
+beforeAll(() => ({ fake, server } = servers));
 
-interface Bench {
-  engine: Engine;
-  store: MemoryStore;
-  clock: ManualClock;
-  overlays: PlainRecord[];
+interface Bench extends GameBench {
   win: RecordingWindow;
   /** Turns the game on and waits for its socket. */
   open(): Promise<void>;
   host(): { frames: PlainRecord[] };
-  said(): string[];
 }
 
 async function bench(): Promise<Bench> {
-  const clock = manualClock();
   const win = recordingWindow(1);
-  const made = testEngine({
-    clock,
-    windows: () => [win],
-    twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} },
-    quest: { server: server.url, keepAlive: { clock: still } },
-  });
-  const { engine, store } = made;
-  twitch.engines.push(engine);
-  const overlays: PlainRecord[] = [];
-  Object.assign(made.overlay, { broadcast: (m: PlainRecord) => void overlays.push(m) });
-  await connectKept(engine, fake);
-  engine.chatPipe.hooks.maybePersona = () => {};
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
-  const from = engine.chatPipe.chat.length;
+  const b = await gameBench(servers, { windows: () => [win], quest: { server: server.url, keepAlive: { clock: STILL_CLOCK } } });
+  const { engine } = b;
   return {
-    engine,
-    store,
-    clock,
-    overlays,
+    ...b,
     win,
-    open: async () => {
-      const reply = await engine.call("saveQuest", { quest: { enabled: true } });
-      if (!reply.ok) throw new Error(reply.error);
-      await until(() => engine.questLink.state.status === "on" && server.quest.open().length === 1, 5000, "the quest socket");
-    },
+    open: () => switchGameOn(engine, "saveQuest", { quest: { enabled: true } }, () => engine.questLink.state.status === "on" && server.quest.open().length === 1, "the quest socket"),
     host: () => server.quest.open()[0],
-    said: () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text),
   };
 }
 

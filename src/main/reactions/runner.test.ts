@@ -2,36 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatLine } from "../../shared/chatLines";
 import type { Engine } from "../engine/Engine";
-import type { Clock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { manualClock, testEngine } from "../engine/testing";
 import { samplePerson } from "../../shared/twitchEvents";
-
-/** A clock whose timers run only when the test moves it on. */
-function manualClock() {
-  let now = 1_000_000;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  let next = 1;
-  const clock: Clock & { advance(ms: number): void; pending(): number } = {
-    now: () => now,
-    setTimeout: (fn, ms) => {
-      const id = next++;
-      timers.set(id, { at: now + ms, fn });
-      return id;
-    },
-    clearTimeout: (id) => void timers.delete(id as number),
-    advance(ms) {
-      now += ms;
-      for (const [id, t] of [...timers]) {
-        if (t.at <= now) {
-          timers.delete(id);
-          t.fn();
-        }
-      }
-    },
-    pending: () => timers.size,
-  };
-  return clock;
-}
 
 const engines: Engine[] = [];
 afterEach(async () => {

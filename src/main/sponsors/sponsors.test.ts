@@ -13,8 +13,7 @@ import { blankOverlayWidget } from "../../shared/overlayWidgets";
 import { normalizeSponsorSettings, type SponsorLogEntry } from "../../shared/sponsors";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine, EngineOptions } from "../engine/Engine";
-import type { Clock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { manualClock, testEngine } from "../engine/testing";
 import { findBrowser } from "../shell/windows";
 
 const twitch = useFakeTwitch();
@@ -35,15 +34,8 @@ afterEach(async () => {
   for (const e of engines.splice(0)) await e.stop();
 });
 
-function clockAt(start: number): Clock & { t: number } {
-  const clock = {
-    t: start,
-    now: () => clock.t,
-    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  };
-  return clock;
-}
+/** The engine's clock at `start`, moved only by the test; its timers are the real ones. */
+const clockAt = (start: number) => manualClock(start, { realTimers: true });
 
 const T0 = new Date(2026, 2, 10, 20, 0).getTime();
 const acme = { id: "acme", label: "Acme", url: "https://acme.fr", code: "ACME10" };

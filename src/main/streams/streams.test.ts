@@ -6,40 +6,10 @@ import { newStreamSession, type StreamSession } from "../../shared/streamSession
 import { person, type ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import type { DiscordMessage } from "../engine/enginePorts";
-import type { Clock } from "../engine/saveScheduler";
-import { testEngine, replacePorts } from "../engine/testing";
+import { manualClock, replacePorts, testEngine } from "../engine/testing";
 
 const MIN = 60_000;
 const START = Date.UTC(2025, 2, 1, 19, 0);
-
-/** A clock the test moves by hand; its timers fire in order as it passes them. */
-function manualClock(at: number): Clock & { advance(ms: number): Promise<void> } {
-  let now = at;
-  let timers: Array<{ at: number; fn: () => void }> = [];
-  return {
-    now: () => now,
-    setTimeout(fn, ms) {
-      const t = { at: now + ms, fn };
-      timers.push(t);
-      return t;
-    },
-    clearTimeout(handle) {
-      timers = timers.filter((t) => t !== handle);
-    },
-    async advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        const next = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-        if (!next) break;
-        timers = timers.filter((t) => t !== next);
-        now = next.at;
-        next.fn();
-        await new Promise((r) => setImmediate(r));
-      }
-      now = end;
-    },
-  };
-}
 
 const engines: Engine[] = [];
 afterEach(async () => {
@@ -68,17 +38,17 @@ describe("the live's life", () => {
     h.liveOffline(true, true);
     expect(activity(engine).at(-1)).toBe("Live coupé sur Twitch : c’est la fin du live s’il ne reprend pas d’ici 3 min");
     h.bumpStreamStat("follows", 5);
-    await clock.advance(2 * MIN);
+    await clock.advanceSettling(2 * MIN);
     expect(h.liveOnline(START)).toBe(true);
     expect(activity(engine).at(-1)).toBe("Live repris après une coupure : même live, rien du début du live ne repart");
     expect(store.data.streamCurrent).toMatchObject({ id, follows: 1, endedAt: null });
-    await clock.advance(10 * MIN);
+    await clock.advanceSettling(10 * MIN);
     expect(store.data.streamCurrent?.id).toBe(id);
 
     h.liveOffline(true, true);
-    await clock.advance(3 * MIN - 1);
+    await clock.advanceSettling(3 * MIN - 1);
     expect(store.data.streamHistory).toEqual([]);
-    await clock.advance(1);
+    await clock.advanceSettling(1);
     await until(() => store.data.streamHistory.length === 1, 2000, "the closed live");
     expect(store.data.streamCurrent).toBeNull();
     expect(store.data.streamHistory[0]).toMatchObject({ id, endedAt: START + 15 * MIN, follows: 1 });
@@ -90,7 +60,7 @@ describe("the live's life", () => {
     const { engine, clock, h, store } = rig();
     h.liveOnline(START);
     h.beginStreamSession(START);
-    void clock.advance(60 * MIN);
+    void clock.advanceSettling(60 * MIN);
     h.liveOnline(START);
     const later = START + 61 * MIN;
     expect(h.liveOnline(later)).toBe(true);
@@ -125,13 +95,13 @@ describe("the live's life", () => {
     h.liveOnline(START);
     h.beginStreamSession(START);
     h.liveOffline(true, false);
-    await clock.advance(3 * MIN);
+    await clock.advanceSettling(3 * MIN);
     await until(() => store.data.streamHistory.length === 1, 2000, "closed");
     expect(events).toEqual([]);
 
     store.data.streamCurrent = newStreamSession("left", START, "", "", 0);
     h.liveOffline(false, false);
-    await clock.advance(0);
+    await clock.advanceSettling(0);
     await until(() => store.data.streamHistory.length === 2, 2000, "the earlier run's live closed");
     expect(store.data.streamHistory.map((s) => s.id)).toContain("left");
   });
@@ -187,7 +157,7 @@ describe("figures of the live", () => {
     const s = store.data.streamCurrent as StreamSession;
     expect([s.messages, s.chatters]).toEqual([5, 3]);
     expect(s.chatTop).toEqual([{ name: "Zoé", count: 1 }]);
-    await clock.advance(21_000);
+    await clock.advanceSettling(21_000);
     await pipe.onChat(chat("3", "Ana"));
     expect(s.chatTop).toEqual([{ name: "Émile", count: 2 }, { name: "Zoé", count: 2 }, { name: "Ana", count: 1 }]);
 
@@ -227,11 +197,11 @@ describe("the recap", () => {
     h.liveOnline(START);
     h.beginStreamSession(START);
     h.liveOffline(true, false);
-    await clock.advance(3 * MIN);
+    await clock.advanceSettling(3 * MIN);
     await until(() => engine.store.data.streamHistory.length === 1, 2000, "closed");
-    await clock.advance(3 * MIN - 1);
+    await clock.advanceSettling(3 * MIN - 1);
     expect(posts).toEqual([]);
-    await clock.advance(1);
+    await clock.advanceSettling(1);
     await until(() => posts.length === 1, 2000, "the post");
     expect(posts).toMatchObject([{ channelId: "123", message: { content: "", allowEveryone: false, embeds: [{ url: "https://www.twitch.tv/streamer", color: 9520895 }] } }]);
     expect(activity(engine).at(-1)).toBe("Bilan du live publié sur Discord");
@@ -240,14 +210,14 @@ describe("the recap", () => {
     h.beginStreamSession(START + 60 * MIN);
     await engine.streams.endStreamSession();
     h.liveOnline(START + 62 * MIN);
-    await clock.advance(3 * MIN);
+    await clock.advanceSettling(3 * MIN);
     expect(posts).toHaveLength(1);
 
     engine.twitch.live = false;
     engine.discordBot = { state: { status: "off", error: "" }, stop() {} };
     h.beginStreamSession(START + 120 * MIN);
     await engine.streams.endStreamSession();
-    await clock.advance(3 * MIN);
+    await clock.advanceSettling(3 * MIN);
     await until(() => engine.logs.some((l) => l.message === "Bilan Discord : Discord n’est pas relié à Velmora."), 2000, "warn line");
   });
 
@@ -292,7 +262,7 @@ describe("live records against the fake Twitch", () => {
     fake.state.streams = [];
     fake.emit("stream.offline", offline);
     await until(() => engine.twitch.live === false, 5000, "offline");
-    await clock.advance(2 * MIN);
+    await clock.advanceSettling(2 * MIN);
     fake.state.streams = [makeStream(streamer, Date.parse(started), { viewer_count: 50 })];
     fake.emit("stream.online", online);
     await until(() => activity(engine).includes("Live repris après une coupure : même live, rien du début du live ne repart"), 5000, "resume");
@@ -302,7 +272,7 @@ describe("live records against the fake Twitch", () => {
     fake.state.streams = [];
     fake.emit("stream.offline", offline);
     await until(() => engine.twitch.live === false, 5000, "offline again");
-    await clock.advance(3 * MIN);
+    await clock.advanceSettling(3 * MIN);
     await until(() => store.data.streamHistory.length === 1, 5000, "closed");
     expect(store.data.streamHistory[0]).toMatchObject({ id, clips: 1, endedAt: expect.any(Number) });
     expect(activity(engine)).toEqual(expect.arrayContaining(["Bilan du live prêt (Statistiques)", "Stream hors ligne"]));
