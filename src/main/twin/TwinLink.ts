@@ -140,12 +140,14 @@ function allowLinkFrames(ws: WebSocket): void {
   if (receiver && typeof receiver._maxPayload === "number") receiver._maxPayload = LAN_FRAME;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- types the events of the on() that EventEmitter implements
 export declare interface TwinLink {
   on(event: "link", fn: (up: boolean) => void): this;
   on(event: "message", fn: (channel: string, data: unknown) => void): this;
   on(event: "raw", fn: (bytes: Buffer) => void): this;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- its interface above only types on()
 export class TwinLink extends EventEmitter {
   private readonly clock: Clock;
   private readonly net: TwinNetwork;
