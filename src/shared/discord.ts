@@ -102,7 +102,6 @@ const COLOR = /^#[0-9a-fA-F]{6}$/;
 /** A name or topic: control characters become spaces, white space runs one space, trimmed, cut. */
 function cleanLabel(value: unknown, max: number): string {
   if (typeof value !== "string") return "";
-  // eslint-disable-next-line no-control-regex
   return cutChars(value.replace(/[\u0000-\u001f\u007f]/g, " ").replace(/\s+/g, " ").trim(), max);
 }
 
@@ -478,7 +477,6 @@ function idList(value: unknown, max: number): string[] {
 /** A text as the bot posts it: control characters but tab and line feed removed, trimmed, cut. */
 function textOf(value: unknown, max: number, fallback = ""): string {
   if (typeof value !== "string") return fallback;
-  // eslint-disable-next-line no-control-regex
   const text = cutChars(value.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "").trim(), max);
   return text || fallback;
 }
