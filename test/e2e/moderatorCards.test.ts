@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ModAppState } from "../../src/shared/modApp";
 import { findBrowser } from "../../src/main/shell/windows";
 import { launchBrowser } from "./browser";
-import { modCalls as calls, modLine as line, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
+import { modCalls as calls, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
 import { removeUserData, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();

@@ -12,7 +12,7 @@ import { GIPHY_HOSTS, startFakeGiphy, type FakeGiphy } from "../fakes/giphy";
 import { startFakeObs } from "../fakes/obs";
 import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
 import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
+import { startFakeVelmoraServer } from "../fakes/velmora-server";
 import { acceptQuestions, launchBrowser, loopbackOnly, shotPath } from "./browser";
 import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
 
