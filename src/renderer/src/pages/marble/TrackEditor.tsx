@@ -120,7 +120,7 @@ function ParamControl({ param, value, onChange }: { param: BlockParam; value: nu
   );
 }
 
-function Editor({ saved, start, linked, testOverlay, onBack }: { saved: CustomTrack | null; start: CustomTrack; linked: boolean; testOverlay: boolean; onBack: (reload: boolean) => void }) {
+function Editor({ saved, start, testOverlay, onBack }: { saved: CustomTrack | null; start: CustomTrack; testOverlay: boolean; onBack: (reload: boolean) => void }) {
   const { run, busy, error } = useCall();
   const [savedTrack, setSaved] = useState<CustomTrack | null>(saved);
   const [draft, setDraft] = useState<CustomTrack>(start);
@@ -355,7 +355,6 @@ export function MarbleTrackEditor({ state }: { state: PublicState }) {
         key={open.key}
         saved={open.saved}
         start={open.draft}
-        linked={linked}
         testOverlay={marble.testOverlay}
         onBack={(again) => {
           setOpen(null);
