@@ -336,8 +336,7 @@ export function MarbleTrackEditor({ state }: { state: PublicState }) {
 
   useEffect(() => {
     if (linked) void reload();
-    // The list loads each time the link comes up.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the list loads each time the link comes up; `reload` is remade each render
   }, [linked]);
 
   if (!linked) {

@@ -50,7 +50,7 @@ export function ObsVideos({ ready, job, onImport }: { ready: boolean; job: boole
 
   useEffect(() => {
     void refresh();
-    // Only when the panel is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asked once, when the panel is first shown
   }, []);
 
   useEffect(() => {
