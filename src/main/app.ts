@@ -119,7 +119,7 @@ export class Program {
   constructor(
     readonly shell: Shell,
     private readonly parts: ProgramParts,
-    private readonly env: NodeJS.ProcessEnv = process.env,
+    env: NodeJS.ProcessEnv = process.env,
     private readonly stdout: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
   ) {
     const { app } = shell;

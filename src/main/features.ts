@@ -344,7 +344,6 @@ export interface Features {
 
 declare module "./engine/Engine" {
   // The feature fields of the engine and its service slots, filled by `attachFeatures`.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Engine extends Features, ServiceSlots {}
 }
 

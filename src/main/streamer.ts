@@ -1,4 +1,3 @@
-import path from "node:path";
 import type { Engine } from "./engine/Engine";
 import { createEngine } from "./features";
 import { obsItemRect } from "../shared/studio";

@@ -3,7 +3,7 @@
 // picker groups, and `readAction`, which reads a stored action with every fallback and bound
 // applied as it runs. Lists are stored exactly as the pages send them; the bounds apply here.
 
-import { isRecord, type PlainRecord } from "./clean";
+import { isRecord } from "./clean";
 import { giphyUrl } from "./giphy";
 import { overlayHex, readNumber } from "./overlayKinds";
 import { cleanPlay, EFFECTS, type LightPlay, type PlayEffect } from "./lights";

@@ -46,7 +46,6 @@ export function cutChars(text: string, max: number): string {
 
 /** The text with each control character (C0 and DEL) as a space: a name or title stays on one line. */
 export function controlsAsSpaces(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u001f\u007f]/g, " ");
 }
 

@@ -914,11 +914,6 @@ interface Context {
 
 type Rebuild = (value: unknown, ctx: Context) => unknown;
 
-const orNull = (raw: unknown) => {
-  const kept = isRecord(raw) ? keepJson(raw) : undefined;
-  return isRecord(kept) ? kept : null;
-};
-
 /** Every section in its order, with the rule that rebuilds it from the stored value. */
 const SECTIONS: { readonly [K in keyof Database]: Rebuild } = {
   version: () => 1,

@@ -477,7 +477,6 @@ function idList(value: unknown, max: number): string[] {
 /** A text as the bot posts it: control characters but tab and line feed removed, trimmed, cut. */
 function textOf(value: unknown, max: number, fallback = ""): string {
   if (typeof value !== "string") return fallback;
-  // eslint-disable-next-line no-control-regex
   const text = cutChars(value.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "").trim(), max);
   return text || fallback;
 }

@@ -207,7 +207,6 @@ function asText(value: unknown): string {
 function cleanSetting(row: OverlaySetting, value: unknown): OverlaySettingValue {
   if (value === undefined || value === null) return row.value;
   if (row.type === "text") {
-    // eslint-disable-next-line no-control-regex
     return cutChars(asText(value).replace(/[\u0000-\u001f\u007f]/g, " "), 120);
   }
   if (row.type === "color") {

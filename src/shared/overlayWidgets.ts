@@ -77,7 +77,6 @@ export interface OverlayStyle {
   shadow: boolean;
 }
 
-const STYLE_COLORS = ["accent", "titleColor", "ink", "muted", "card", "border"] as const;
 const STYLE_NUMBERS = {
   cardOpacity: [0, 100],
   titleSize: [8, 96],

@@ -206,8 +206,8 @@ const ET_DEMIE = wordPattern("et demie");
 /** The time said, in minutes, 0 to 1440: hours, "et demie", minutes. */
 export function timeIn(said: string): number {
   const words = wordsOf(said);
-  const h = words.findIndex((w, i) => i + 1 < words.length && HOUR_UNITS.has(words[i + 1]));
-  const m = words.findIndex((w, i) => i + 1 < words.length && MINUTE_UNITS.has(words[i + 1]));
+  const h = words.findIndex((_w, i) => i + 1 < words.length && HOUR_UNITS.has(words[i + 1]));
+  const m = words.findIndex((_w, i) => i + 1 < words.length && MINUTE_UNITS.has(words[i + 1]));
   let total = h >= 0 ? wordValue(words[h]) * 60 + (has(said, ET_DEMIE) ? 30 : 0) : 0;
   if (m >= 0) total += wordValue(words[m]);
   return Math.min(1440, Math.max(0, total));
@@ -216,7 +216,7 @@ export function timeIn(said: string): number {
 /** The seconds said: the value of the first word before a unit of seconds, else 0. */
 export function secondsIn(said: string): number {
   const words = wordsOf(said);
-  const at = words.findIndex((w, i) => i + 1 < words.length && SECOND_UNITS.has(words[i + 1]));
+  const at = words.findIndex((_w, i) => i + 1 < words.length && SECOND_UNITS.has(words[i + 1]));
   return at >= 0 ? wordValue(words[at]) : 0;
 }
 

@@ -2,7 +2,6 @@
 // Twitch and the fake maker's server playing a partner channel on the relay: joining with a
 // typed code, the partner's chat and events, a goal, a duel's result, and the end.
 
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";

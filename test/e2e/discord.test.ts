@@ -2,7 +2,6 @@
 // server: the bot added from the settings, then the announcements set up, saved and tested from
 // the Discord page.
 
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";

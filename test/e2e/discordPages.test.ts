@@ -224,7 +224,6 @@ describe.skipIf(!browserPath)("Discord pages against the fake maker's server", (
   }, 60_000);
 
   it("reactions: the Discord entry, keywords cleaned, cooldown held, the welcome message back to its default", async () => {
-    const { server } = velmora;
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "events", id: "discord-server" } })));
     const panel = page.locator(".rx-discord");
     await panel.locator(".rx-dc-block").first().waitFor({ timeout: 15_000 });

@@ -3,7 +3,6 @@
 // the settings, the goal and credits cards of the overlay editor, the page "Accueil", and the
 // overlay widgets that follow them.
 
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";

@@ -3,7 +3,6 @@
 // every button drawn with an emoji or a symbol alone carries a French name and tooltip, for the
 // screen readers and for a machine whose fonts lack the emoji.
 
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";

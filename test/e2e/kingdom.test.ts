@@ -2,7 +2,6 @@
 // the fake maker's server, in Chromium: the kingdom page's five sections against the service's
 // scripted status, and the "Messagerie" page opening its signed-in session in its own browser.
 
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";

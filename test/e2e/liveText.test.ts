@@ -1,7 +1,6 @@
 // The live text values end to end: the real built program against local fakes of Twitch and OBS,
 // a Text widget page in Chromium and an OBS text link showing the same template.
 
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";

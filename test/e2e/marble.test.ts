@@ -2,7 +2,6 @@
 // Chromium (WebGL in software): the race scene served to the overlays and drawn there, the test
 // window with its director and controls, the track editor and the marble page.
 
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";

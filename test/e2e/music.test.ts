@@ -1,7 +1,6 @@
 // The music page and the music widget against the real built program, its media bridge the
 // fake program steered from here.
 
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabase, type Database } from "../../src/shared/database";

@@ -23,7 +23,6 @@ let velmora: Streamer;
 let browser: Browser;
 let server: FakeVelmoraServer;
 let run: InProcessVelmora;
-let dir: string;
 let page: Page;
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-planning-page-"));
 const calls: string[] = [];
@@ -51,7 +50,7 @@ async function openFold(title: string): Promise<void> {
 beforeAll(async () => {
   if (!browserPath) return;
   velmora = await startStreamer({ inProcess: true, server: true, serverVars: ["VELMORA_DISCORD_SERVER"] });
-  ({ browser, server, inProcess: run, dir } = velmora);
+  ({ browser, server, inProcess: run } = velmora);
   const fake: FileDialogs = {
     open: async () => dialogs.open,
     save: async (o) => (dialogs.saveNames.push(o.defaultName), dialogs.save),

@@ -19,7 +19,7 @@ describe.skipIf(!browserPath)("voice rules in the real program", () => {
   it("a rule of cooldown 5 said twice fires once: one activity line, one voice pulse on the overlay page", async () => {
     const db = defaultDatabase();
     db.voiceRules = [{ id: "r1", name: "Victoire", enabled: true, phrase: "ajoute une victoire", cooldownSec: 5, confidence: 0.5, actions: [] }];
-    const { browser, run, dir, overlayPort } = await velmora.start({ db });
+    const { browser, run, overlayPort } = await velmora.start({ db });
     const page = await browser.newPage();
     await page.goto(await run.windowUrl());
     await page.locator(".side").waitFor();

@@ -86,7 +86,6 @@ export class QuestScene {
   private sampleOn = false;
   private fight: Rec | null = null;
   private real: Rec | null = null;
-  private url = "";
   private target = "";
   private offset = 0;
   private actors: Actor[] = [];
@@ -156,9 +155,8 @@ export class QuestScene {
     return Date.now() + this.offset;
   }
 
-  setFight(fight: unknown, url?: unknown): void {
+  setFight(fight: unknown, _url?: unknown): void {
     this.real = fight && typeof fight === "object" ? structuredCopy(fight as Rec) : null;
-    if (typeof url === "string" && url) this.url = url;
     if (this.real && typeof this.real.now === "number") this.offset = (this.real.now as number) - Date.now();
     if (!this.sampleOn || this.real) this.take(this.real);
   }

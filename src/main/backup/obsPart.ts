@@ -26,7 +26,6 @@ export interface ObsSource {
 // ---- Name rules ------------------------------------------------------------------------------
 
 export function obsSafeName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const kept = name.replace(/[<>:"/\\|?*\u0000-\u001f]/g, "_").replace(/[.\s]+$/, "");
   const safe = cutChars(kept, 100);
   return safe || "Velmora";

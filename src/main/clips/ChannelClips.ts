@@ -2,7 +2,7 @@
 // widget exists, sent to the widget with the live window and the scene on screen, their video
 // files looked up for the widget, and deleted from the channel.
 
-import { cutChars, isRecord, listOf } from "../../shared/clean";
+import { isRecord, listOf } from "../../shared/clean";
 import {
   CHANNEL_CLIPS_MAX,
   CLIP_ID,

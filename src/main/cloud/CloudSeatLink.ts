@@ -73,6 +73,7 @@ export class CloudSeatLink {
   }
 
   peerLink(device: string): PeerLink {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the record's getters have the record as their own this
     const link = this;
     return {
       send: (channel, data) => link.sendTo(device, channel, data),

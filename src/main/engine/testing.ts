@@ -115,6 +115,7 @@ export class ScriptedTwin {
   sent: Array<{ channel: string; data: unknown }> = [];
 
   parts(): TwinParts {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the records' getters have those records as their own this
     const self = this;
     return {
       link: {

@@ -12,7 +12,7 @@ import { FINAL_REFUSALS, REFUSED, type LinkStatus } from "../../shared/modApp";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
 import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { httpStatusText, textOfError } from "../../shared/errorText";
+import { httpStatusText } from "../../shared/errorText";
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const SOCKET_LIMIT = 4 * 1024 * 1024;

@@ -3,7 +3,6 @@ import { startFakeObs, type FakeObs, type FakeObsOptions } from "../../../test/f
 import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { TEST_CLIENT_ID, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import type { PlainRecord } from "../../shared/clean";
-import { STREAM_KEY_SCOPE } from "../../shared/constants";
 import { OBS_LIBRARY, type ObsSetupState } from "../../shared/obsSetup";
 import { ObsController } from "../obs/ObsController";
 import { testEngine } from "../engine/testing";

@@ -1,7 +1,7 @@
 // The planning's engine side: its save, the poster's pictures, the picture picker, the Twitch
 // searches of the planning page, and the poster as a PNG for the engine.
 
-import { normalizePlanning, type PlanningDocument } from "../../shared/planning";
+import { normalizePlanning } from "../../shared/planning";
 import { textOf } from "../engine/helpers";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
@@ -43,7 +43,6 @@ function helix(engine: Engine): PlanningHelix | null {
 
 export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeature {
   const mediaDir = () => engine.store.mediaDir;
-  const stored = (): PlanningDocument => normalizePlanning(engine.store.data.planning);
   const assets = (raw: unknown) => collectPlanningAssets(mediaDir(), helix(engine), engine.userId, assetRequest(raw));
   const seat = engine.cloudMode;
   const renders = new PosterRenders({

@@ -294,10 +294,6 @@ export class RequestsService extends EventEmitter {
 
   // --- The Discord channel ----------------------------------------------------------------------
 
-  private channelId(): string {
-    return this.settings.discord.channelId;
-  }
-
   syncRequestStream(): void {
     const s = this.settings.discord;
     const key = this.deps.link.key();

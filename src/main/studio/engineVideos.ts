@@ -11,7 +11,6 @@ import type { Rect, StudioKind, StudioProject } from "../../shared/studio";
 import type { Engine } from "../engine/Engine";
 import { deviceName } from "../engine/standIns";
 import { TWIN_LAN_PORT } from "../twin/network";
-import { registerHardware } from "../twin/twinServices";
 import { downloadResumable, listVideos, resolveVideo, serveTwinVideo, twinVideoSig, TWIN_VIDEO_PATH, videoTitle, type StudioVideo } from "./obsVideos";
 import type { Studio } from "./Studio";
 import { textOfError } from "../../shared/errorText";

@@ -410,7 +410,10 @@ describe("options", () => {
 describe("strangers on the LAN port", () => {
   const held: Array<Socket | WebSocket> = [];
   afterEach(() => {
-    for (const s of held.splice(0)) s instanceof WebSocket ? s.terminate() : s.destroy();
+    for (const s of held.splice(0)) {
+      if (s instanceof WebSocket) s.terminate();
+      else s.destroy();
+    }
   });
 
   /** A plain TCP connection that says nothing; resolves once it is open, or closed by the server. */

@@ -46,12 +46,14 @@ export interface TwinLinkDeps extends Partial<TwinNetwork> {
   limits?: { connections?: number; perAddress?: number };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- it only types the class's on()
 export declare interface TwinLink {
   on(event: "link", fn: (up: boolean) => void): this;
   on(event: "message", fn: (channel: string, data: unknown) => void): this;
   on(event: "raw", fn: (bytes: Buffer) => void): this;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- its interface above only types on()
 export class TwinLink extends EventEmitter {
   private readonly clock: Clock;
 

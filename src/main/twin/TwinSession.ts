@@ -58,12 +58,14 @@ function bytesOf(data: unknown): Buffer {
   return Buffer.from(String(data), "utf8");
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- types the events of the on() that EventEmitter implements
 export declare interface TwinSession {
   on(event: "ready", fn: (peer: TwinPeer) => void): this;
   on(event: "message", fn: (message: unknown) => void): this;
   on(event: "close", fn: (reason: string, refused: boolean) => void): this;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- its interface above only types on()
 export class TwinSession extends EventEmitter {
   peer: TwinPeer | null = null;
   purpose: TwinPurpose | null = null;

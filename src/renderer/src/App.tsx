@@ -123,7 +123,7 @@ export function App() {
     setState(reply.result);
     setPanelId(panel.id);
     setPage("panel");
-  }, [panels, run]);
+  }, [panels, run, setState]);
 
   if (!state) return <BootScreen />;
 

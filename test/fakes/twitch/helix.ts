@@ -530,7 +530,7 @@ export const helixRoutes: Record<string, HelixHandler> = {
     const p = page(found, r);
     return ok(p.data, { pagination: p.pagination });
   },
-  "GET /helix/streams/key": (s, r) => {
+  "GET /helix/streams/key": (_s, r) => {
     const bid = param(r, "broadcaster_id");
     tokenUser(r, bid, "broadcaster_id");
     return ok([{ stream_key: `live_${bid}_fakekey` }]);
@@ -608,7 +608,7 @@ export const helixRoutes: Record<string, HelixHandler> = {
   },
   "PATCH /helix/chat/settings": patchChatSettings,
   "GET /helix/chat/emotes": (s, r) => ok(s.emotes[param(r, "broadcaster_id")] ?? [], { template: "https://static-cdn.jtvnw.net/emoticons/v2/{{id}}/{{format}}/{{theme_mode}}/{{scale}}" }),
-  "GET /helix/chat/badges": (s, r) => { param(r, "broadcaster_id"); return ok([]); },
+  "GET /helix/chat/badges": (_s, r) => { param(r, "broadcaster_id"); return ok([]); },
   "GET /helix/chat/badges/global": () => ok([]),
   "GET /helix/bits/cheermotes": () => ok([]),
   "DELETE /helix/moderation/chat": (s, r) => {

@@ -208,7 +208,7 @@ export function ModChat({ snapshot, me, send, busy, chatLocked, moderationLocked
   };
   useLayoutEffect(() => {
     if (!paused) toBottom();
-  }, [chat, paused]);
+  }, [snapshot.chat, paused]);
   useEffect(() => {
     if (!paused) toBottom();
   }, [paused]);

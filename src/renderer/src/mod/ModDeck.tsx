@@ -75,7 +75,6 @@ export function ModDeckView({ snap, send, busy, tools }: ModDeckViewProps) {
   const deck = editing && draft ? draft : saved;
   const page = pageOf(deck, pageId);
   const dirty = editing && changed(draft, saved);
-  const owner = snap.owner === true;
 
   const showPage = (id: string) => {
     setPageId(id);

@@ -110,7 +110,7 @@ export function ManagePoster({ part, send, query, busy }: PlanningProps) {
   const fileInput = useRef<HTMLInputElement>(null);
 
   const docText = JSON.stringify(part.doc);
-  const preview = useMemo(() => previewDocument(part.doc, draft), [docText, draft]); // eslint-disable-line react-hooks/exhaustive-deps
+  const preview = useMemo(() => previewDocument(part.doc, draft), [docText, draft]); // eslint-disable-line react-hooks/exhaustive-deps -- each push brings a new `part.doc`; `docText` is its content
   const layout = useMemo(() => buildPosterLayout(preview), [preview]);
   const labels = useMemo(() => dayMeta(preview.weekStart), [preview.weekStart]);
 
@@ -136,7 +136,7 @@ export function ManagePoster({ part, send, query, busy }: PlanningProps) {
       setAssets(posterAssets(answer, EMPTY_ASSETS));
     }, ASSETS_WAIT_MS);
     return () => window.clearTimeout(timer);
-  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps -- the pictures follow the key alone; the rest is read when the wait ends
 
   const upload = async (file: File, index: number) => {
     setUploadError("");

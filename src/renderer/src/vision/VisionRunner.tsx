@@ -65,7 +65,7 @@ export function VisionRunner({ state }: { state: PublicState }) {
       runner.stopAll();
       core.current = null;
     };
-    // The runner is made once per window; later states reach it through `latest`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the runner is made once per window; later states reach it through `latest`
   }, []);
   return null;
 }

@@ -12,7 +12,11 @@ function fakeTimers() {
     clearTimeout: (handle: unknown) => void timers.delete(handle as number),
     advance(ms: number) {
       now += ms;
-      for (const [id, t] of [...timers]) if (t.at <= now) (timers.delete(id), t.fn());
+      for (const [id, t] of [...timers]) {
+        if (t.at > now) continue;
+        timers.delete(id);
+        t.fn();
+      }
     },
   };
 }

@@ -156,7 +156,7 @@ export class FrameFx {
   /** The steady frame's flash, drawn by the style engine alone: no canvas, no script per frame. */
   private readonly flashEl: HTMLElement | null = null;
 
-  constructor(private readonly host: HTMLElement, private readonly box: () => { x: number; y: number; w: number; h: number }, options: FxOptions) {
+  constructor(host: HTMLElement, private readonly box: () => { x: number; y: number; w: number; h: number }, options: FxOptions) {
     this.opts = options;
     this.tune = tuneOf(options.tune);
     this.canvas = document.createElement("canvas");

@@ -30,17 +30,16 @@ interface Sources {
 }
 
 function useWatch(call: CallHook): void {
+  const { run } = call;
   useEffect(() => {
-    const on = () => void call.run("audioTracksWatch", { on: true });
+    const on = () => void run("audioTracksWatch", { on: true });
     on();
     const timer = setInterval(on, 4000);
     return () => {
       clearInterval(timer);
-      void call.run("audioTracksWatch", { on: false });
+      void run("audioTracksWatch", { on: false });
     };
-    // The watch lives with the page, not with each call hook's render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [run]);
 }
 
 export function AudioTracksPage({ state }: PageProps) {
@@ -192,8 +191,8 @@ function TrackCard({
   useEffect(() => {
     setSources(null);
     if (track.input) void load();
-    // Loaded again when the capturing PC changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Loaded again when the capturing PC changes; picking an input keeps the list it was picked from.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `load` is remade each render
   }, [track.from]);
   const known = [...(sources?.apps.map((a) => a.name) ?? []), ...track.apps.filter((a) => !sources?.apps.some((s) => s.name === a))];
   const toggleApp = (name: string) => {

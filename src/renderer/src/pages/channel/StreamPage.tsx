@@ -89,6 +89,7 @@ export function StreamPage({ state }: PageProps) {
     });
     return () => {
       // Left, or the link changed: a late answer is not applied.
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a node: the live value is the one to bump
       loads.current++;
     };
   }, [connected, login, runInfo, apply]);

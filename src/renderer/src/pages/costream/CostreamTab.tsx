@@ -378,7 +378,9 @@ function GoalPanel({ view, call, off, me }: PanelProps) {
     setTarget(goal ? String(goal.target) : "500");
     setTitle(goal?.title ?? "");
     setUnverified(mine);
-    // The form follows the goal whenever its target, title or this channel's choice change.
+    // The form follows the goal whenever its target, title or this channel's choice change; each
+    // push brings a new `goal` record, which would wipe what the streamer is typing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `key` holds the values read here
   }, [key]);
   const typed = Number(target);
   const lines = goal ? goalLines(goal) : null;

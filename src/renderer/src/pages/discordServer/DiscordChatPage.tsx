@@ -75,8 +75,7 @@ export function Chat({ guild, ds }: { guild: DiscordGuild; ds: DiscordServerStat
       if (first) watch(first);
     }
     return () => watch("");
-    // Once per opening: a channel already watched stays watched.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per opening: a channel already watched stays watched
   }, []);
 
   useEffect(() => {

@@ -9,7 +9,7 @@ import { Button, ErrorNote, Field, ReactionsNote, SaveBar, Select, TextInput, To
 import type { PageProps } from "../index";
 import { KingdomAssault, KingdomGlobal } from "./KingdomBattle";
 import { KingdomPlayers } from "./KingdomPlayers";
-import { assaultRunning, kingdomView, linkLine, looksOf, num, plural, runningBoosts, score, timeOfDay, type KingdomView } from "./kingdomView";
+import { assaultRunning, kingdomView, linkLine, looksOf, num, runningBoosts, score, timeOfDay, type KingdomView } from "./kingdomView";
 import "../settings/settings.css";
 import "./kingdom.css";
 

@@ -1,7 +1,7 @@
 // The streamer's desk during a live: the control room ("Régie", a grid of blocks the streamer
 // arranges), the streamer's deck and the co-stream, each a tab of the page.
 
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord, listOf } from "../../../../shared/clean";
 import type { PanelObsView, PanelVolume } from "../../../../shared/panelSnapshot";
@@ -113,10 +113,10 @@ export function RegieView({ state, onCostream }: { state: PublicState; onCostrea
     return () => held.forEach(clearTimeout);
   }, []);
 
-  const saved = savedLayout(state);
+  const saved = useMemo(() => savedLayout(state), [state]);
   useEffect(() => {
     if (pending && sameRegie({ blocks: pending }, saved)) setPending(null);
-  });
+  }, [pending, saved]);
   const blocks = pending ?? saved.blocks;
   const editing = wanted && !narrow;
 

@@ -6,7 +6,7 @@ import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord, listOf } from "../../../../shared/clean";
 import { moduleEnabled } from "../../../../shared/database";
-import { ask, bridge, Button, clock, ErrorNote, ModuleOff, TextInput, useCall } from "../../ui";
+import { ask, bridge, Button, clock, ModuleOff, TextInput, useCall } from "../../ui";
 import { figure, marathonClock, marathonSeconds, voteShares } from "./liveView";
 
 const rec = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});

@@ -46,8 +46,7 @@ function useStatus(marble: MarblePublic, run: ReturnType<typeof useCall>["run"])
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  }, [key, marble.status, run]);
   return [status, setStatus];
 }
 
@@ -335,7 +334,7 @@ function Players({ marble, status, setStatus }: { marble: MarblePublic; status: 
     if (!linked) return;
     const timer = setTimeout(() => void load(query.current), 250);
     return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `load` is remade each render; the search, the link and the race decide
   }, [q, linked, raceKey]);
 
   if (!linked) return <section className="set-panel"><p className="hint">Pas encore relié à Velmora Server : ouvre la course de billes dans le tableau de bord.</p></section>;

@@ -120,7 +120,7 @@ function ParamControl({ param, value, onChange }: { param: BlockParam; value: nu
   );
 }
 
-function Editor({ saved, start, linked, testOverlay, onBack }: { saved: CustomTrack | null; start: CustomTrack; linked: boolean; testOverlay: boolean; onBack: (reload: boolean) => void }) {
+function Editor({ saved, start, testOverlay, onBack }: { saved: CustomTrack | null; start: CustomTrack; testOverlay: boolean; onBack: (reload: boolean) => void }) {
   const { run, busy, error } = useCall();
   const [savedTrack, setSaved] = useState<CustomTrack | null>(saved);
   const [draft, setDraft] = useState<CustomTrack>(start);
@@ -336,8 +336,7 @@ export function MarbleTrackEditor({ state }: { state: PublicState }) {
 
   useEffect(() => {
     if (linked) void reload();
-    // The list loads each time the link comes up.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the list loads each time the link comes up; `reload` is remade each render
   }, [linked]);
 
   if (!linked) {
@@ -355,7 +354,6 @@ export function MarbleTrackEditor({ state }: { state: PublicState }) {
         key={open.key}
         saved={open.saved}
         start={open.draft}
-        linked={linked}
         testOverlay={marble.testOverlay}
         onBack={(again) => {
           setOpen(null);

@@ -14,6 +14,6 @@ export function useTrackChoices(state: PublicState | null): TrackChoice[] {
   const custom = known ? marbleOf(state).custom : lastCustom;
   if (known) lastCustom = custom;
   const key = JSON.stringify(custom);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- each push brings a new `custom` list; `key` is its content
   return useMemo(() => trackChoices(custom), [key]);
 }

@@ -2,7 +2,7 @@
 // « Commandes » button, and what they see of OBS with the streamer's notes and base volumes.
 // Every change is saved at once.
 
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord, listOf } from "../../../../shared/clean";
 import { modObsVisible, modPanelCommandList, OBS_DB_MAX, OBS_DB_MIN, parseDb, setModObsOnlyShown, setModObsVisible, type ModObsKind, type ModObsShare } from "../../../../shared/modPanelRules";
@@ -124,13 +124,14 @@ export function ModPanelObsPanel({ state, value, notes, onChange, onNotes }: Obs
   const call = useCall();
   const [list, setList] = useState<ObsList | null>(null);
   const obsStatus = state.obs.status;
-  const load = () => {
-    void call.run<ObsList>("modPanelObsList").then((reply) => {
+  const { run } = call;
+  const load = useCallback(() => {
+    void run<ObsList>("modPanelObsList").then((reply) => {
       if (reply.ok) setList(reply.result);
     });
-  };
+  }, [run]);
   // Asked when the panel opens and whenever OBS connects or goes.
-  useEffect(load, [obsStatus]);
+  useEffect(() => load(), [obsStatus, load]);
   const scenes = list?.scenes ?? [];
   const audio = list?.audio ?? [];
   const column = (kind: ModObsKind, title: string, names: string[], empty: string) => (

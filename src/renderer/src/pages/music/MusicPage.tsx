@@ -77,6 +77,7 @@ function saveSong(call: CallHook, state: PublicState, fields: Partial<SongFields
 // --- Player ----------------------------------------------------------------------------------
 
 function usePlayerCover(call: CallHook, artKey: string): string {
+  const { run } = call;
   const [art, setArt] = useState("");
   const asked = useRef("");
   useEffect(() => {
@@ -85,13 +86,12 @@ function usePlayerCover(call: CallHook, artKey: string): string {
       setArt("");
       return;
     }
-    void call.run<{ art?: unknown }>("spotifyArt").then((reply) => {
+    void run<{ art?: unknown }>("spotifyArt").then((reply) => {
       if (asked.current !== artKey) return;
       const got = reply.ok && isRecord(reply.result) && typeof reply.result.art === "string" ? reply.result.art : "";
       setArt(got.startsWith("data:image/") ? got : "");
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [artKey]);
+  }, [artKey, run]);
   return art;
 }
 

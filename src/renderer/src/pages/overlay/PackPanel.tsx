@@ -73,7 +73,7 @@ export function PackPanel({ state, widgets, onWidgets, onShow, makeWidget, onRes
   };
   useEffect(() => {
     void reloadSnapshots();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read once at opening; an import, an OBS link or a restore reloads them itself
   }, []);
 
   const openZip = async (payload: Rec) => {

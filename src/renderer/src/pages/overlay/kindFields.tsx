@@ -213,7 +213,7 @@ export function DiscordVoiceFields({ state }: { state: PublicState }) {
     loadedFor.current = linked;
     void load();
     // Loaded once at opening, and again when the link state changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- switching the widget on loads the list from its own toggle
   }, [linked]);
   const save = (patch: Partial<VoiceSettings>) => void run("saveDiscordVoice", { discordVoice: { ...saved, ...patch } });
   if (!linked) {

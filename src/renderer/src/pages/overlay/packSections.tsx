@@ -460,11 +460,11 @@ export function ObsTextsSection({ state, counters, call }: { state: PackPanelPro
   }
   const [sources, setSources] = useState<string[]>([]);
   const obsOn = state.obs.status === "on";
+  const { run } = call;
   useEffect(() => {
     if (!obsOn) return;
-    void call.run<string[]>("obsTextInputs").then((r) => r.ok && Array.isArray(r.result) && setSources(r.result));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [obsOn]);
+    void run<string[]>("obsTextInputs").then((r) => r.ok && Array.isArray(r.result) && setSources(r.result));
+  }, [obsOn, run]);
   const set = (i: number, patch: Partial<ObsTextLink>) => setLinks(links.map((l, j) => (j === i ? { ...l, ...patch } : l)));
   const tags = [...OBS_TEXT_TAGS.map((t) => ({ tag: t.tag, label: t.label })), ...counters.slice(0, 6).map((c) => ({ tag: `{counter:${c.slug}}`, label: c.name }))];
   return (

@@ -55,7 +55,7 @@ export function QuestPlayers({ settings, online }: { settings: QuestSettings; on
   useEffect(() => {
     if (online) void load(queryRef.current);
     // Only the section going online loads by itself; a search loads through its own wait.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `load` is remade each render
   }, [online]);
 
   useEffect(() => {
@@ -64,7 +64,7 @@ export function QuestPlayers({ settings, online }: { settings: QuestSettings; on
       if (online) void load(query);
     }, SEARCH_WAIT_MS);
     return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only typing starts the wait; going online loads through the effect above
   }, [query]);
 
   if (!online) {

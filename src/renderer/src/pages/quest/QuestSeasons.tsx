@@ -44,7 +44,7 @@ export function QuestSeasons({ settings, online }: { settings: QuestSettings; on
 
   useEffect(() => {
     if (online) void send({ op: "seasons" });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read when the section goes online; `send` is remade each render
   }, [online]);
 
   if (!online) {

@@ -69,7 +69,6 @@ export function QuestBossWindow() {
       clearInterval(timer);
     };
     // show only sets state and the scene, both stable.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The scene, when the factory can be had.
@@ -112,7 +111,7 @@ export function QuestBossWindow() {
   const setTarget = useCallback((id: string) => setTargetState(keptTarget(fightRef.current, id)), []);
   const playing = isPlaying(fight);
 
-  const useMove = useCallback(
+  const playMove = useCallback(
     async (index: number) => {
       const move = BOSS_MOVES[index];
       const f = fightRef.current;
@@ -135,12 +134,12 @@ export function QuestBossWindow() {
       const n = Number(e.key);
       if (Number.isInteger(n) && n >= 1 && n <= BOSS_MOVES.length) {
         e.preventDefault();
-        void useMove(n - 1);
+        void playMove(n - 1);
       }
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [useMove]);
+  }, [playMove]);
 
   const onArena = (e: MouseEvent<HTMLCanvasElement>) => {
     const s = scene.current;
@@ -199,7 +198,7 @@ export function QuestBossWindow() {
               {BOSS_MOVES.map((m, i) => {
                 const line = moveLine(ready.current.get(m.move), m.ms, now, i + 1);
                 return (
-                  <button key={m.move} type="button" className="qboss-move" title={m.text} disabled={busy || line.cooling} onClick={() => void useMove(i)}>
+                  <button key={m.move} type="button" className="qboss-move" title={m.text} disabled={busy || line.cooling} onClick={() => void playMove(i)}>
                     {line.cooling ? <span className="qboss-shade" style={{ height: `${line.shade}%` }} /> : null}
                     <span className="qboss-icon">{m.icon}</span>
                     <strong>{m.name}</strong>

@@ -23,6 +23,7 @@ const LEAD =
 
 /** A value that stays the same object while its JSON text does not change between pushes. */
 function useStable<T>(make: () => T, text: string): T {
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- remade only when the text changes, whatever `make` closes over
   return useMemo(make, [text]);
 }
 
@@ -71,6 +72,7 @@ export function ReactionsPage({ state, focusId, onFocused }: PageProps) {
     }
     onFocused?.();
     // Only a new focus request is acted on, not every change of the document.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the rest is read as it stands when the request comes
   }, [focusId]);
 
   const test = useCallback(() => {

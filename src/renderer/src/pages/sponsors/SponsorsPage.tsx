@@ -3,7 +3,6 @@
 // Régie's "Sponsors" block lives beside it, in SponsorCard.
 
 import { useState } from "react";
-import type { PublicState } from "../../../../shared/bridgeTypes";
 import { brandSlug, normalizeSponsorSettings, SPONSORS_MAX, sponsorMessage, sponsorUrlOk, type SponsorItem, type SponsorReport, type SponsorSettings } from "../../../../shared/sponsors";
 import { ask, Area, Button, changed, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import type { PageProps } from "../index";

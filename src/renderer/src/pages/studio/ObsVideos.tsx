@@ -3,7 +3,6 @@
 // every 3 s, at most 20 times over the panel's life.
 
 import { useEffect, useRef, useState } from "react";
-import type { StudioKind } from "../../../../shared/studio";
 import { Button, ErrorNote, Toggle, bridge, useCall } from "../../ui";
 import { kb } from "./studioRules";
 
@@ -33,7 +32,7 @@ export const REFRESH_MS = 3000;
 const when = (at: number): string =>
   new Date(at).toLocaleString("fr-FR", { day: "2-digit", month: "2-digit", year: "numeric", hour: "2-digit", minute: "2-digit" });
 
-export function ObsVideos({ kind, ready, job, onImport }: { kind: StudioKind; ready: boolean; job: boolean; onImport: (id: string, where: string) => void }) {
+export function ObsVideos({ ready, job, onImport }: { ready: boolean; job: boolean; onImport: (id: string, where: string) => void }) {
   const call = useCall();
   const [list, setList] = useState<StudioVideoList | null>(null);
   const [onlyOurs, setOnlyOurs] = useState(false);
@@ -51,7 +50,7 @@ export function ObsVideos({ kind, ready, job, onImport }: { kind: StudioKind; re
 
   useEffect(() => {
     void refresh();
-    // Only when the panel is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asked once, when the panel is first shown
   }, []);
 
   useEffect(() => {

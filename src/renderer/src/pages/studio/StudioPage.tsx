@@ -165,7 +165,7 @@ export function StudioPage({ state, kind = "vertical" }: PageProps) {
             Clips Twitch : Velmora télécharge la vidéo avec ta connexion Twitch (si on te le demande, reconnecte Twitch dans Réglages). Le tampon de relecture d’OBS a une meilleure qualité.
           </p>
         </section>
-        <ObsVideos kind={kind} ready={ready} job={!!job} onImport={(id, where) => void imported("studioImportVideo", { kind, id, where })} />
+        <ObsVideos ready={ready} job={!!job} onImport={(id, where) => void imported("studioImportVideo", { kind, id, where })} />
         <div className="sd-columns">
           <section className="lt-card sd-library" aria-label={kind === "emotes" ? "Mes emotes" : "Mes clips verticaux"}>
             <h2>{kind === "emotes" ? "Mes emotes" : "Mes clips verticaux"}</h2>

@@ -283,7 +283,7 @@ export function TrackControls({ video, sources, mix }: { video: RefObject<HTMLVi
       graph.current = null;
       void context.close().catch(() => {});
     };
-    // `key` stands for the sources' addresses.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `key` stands for the sources' addresses: a new array of the same ones keeps the players
   }, [video, key]);
 
   useEffect(() => {

@@ -67,13 +67,15 @@ function ScenePreviewView({ origin, scene, burst, label, screen = 1920 }: SceneP
     const now = latest.current;
     if (!loaded || !now) return;
     post({ type: "velmora-overlay-show", widgets: now.widgets, items: now.items });
-  }, [loaded, shown]); // eslint-disable-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `post` is remade each render; the origin it reads stays while a preview is shown (the port moves from the Settings page)
+  }, [loaded, shown]);
 
   useEffect(() => {
     if (!loaded) return;
     const timer = setInterval(() => post({ type: "velmora-overlay-replay", mode: burst, color: "", duration: REPLAY_MS }), REPLAY_EVERY_MS);
     return () => clearInterval(timer);
-  }, [loaded, burst]); // eslint-disable-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `post` is remade each render; see the effect above
+  }, [loaded, burst]);
 
   return (
     <div className="scene-preview" ref={box} role="img" aria-label={label} style={{ aspectRatio: `${screen} / ${height}` }}>

@@ -31,9 +31,10 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
   }
   const [trial, setTrial] = useState("Merci pour le follow, bienvenue sur le live !");
   const [voices, setVoices] = useState<TtsVoice[] | null>(null);
+  const { run } = call;
   useEffect(() => {
-    void call.run<TtsVoice[]>("ttsVoices").then((reply) => setVoices(reply.ok && Array.isArray(reply.result) ? reply.result : []));
-  }, [call.run]);
+    void run<TtsVoice[]>("ttsVoices").then((reply) => setVoices(reply.ok && Array.isArray(reply.result) ? reply.result : []));
+  }, [run]);
 
   const dirty = changed(draft, base);
   const live = isRecord(state.ttsLive) ? state.ttsLive : {};

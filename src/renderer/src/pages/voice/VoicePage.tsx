@@ -79,6 +79,7 @@ export function VoicePage({ state, focusId, onFocused }: PageProps) {
     if (!focusId) return;
     if (copy.rules.some((r) => r.id === focusId)) setSelected(focusId);
     onFocused?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new focus request is acted on, not every edit of the rules
   }, [focusId]);
 
   const view = readVoiceView(state.voice);
