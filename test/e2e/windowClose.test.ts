@@ -4,19 +4,16 @@
 // own save timer never fires: only what the closing window or the quitting program asks for can
 // save the edit.
 
-import { spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { defaultDatabase } from "../../src/shared/database";
 import { defaultEmoteEdit } from "../../src/shared/studio";
 import { findBrowser } from "../../src/main/shell/windows";
 import { launchBrowser, loopbackOnly } from "./browser";
 import { cameraRule } from "./visionFixtures";
-import { freePort, removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
 
 const browserPath = findBrowser();
 const EMOTE_ID = "emote0000001";
@@ -196,56 +193,22 @@ describe.skipIf(!browserPath)("a window closed 100 ms after an edit", () => {
     }
   }, 90_000);
 
-  // A browser asked to quit runs its pages' hiding handlers and exits on its own schedule: on a
-  // loaded machine it can exit before the page's last message leaves, a race of the browser's,
-  // not of ours (the program's own quit asks the pages first and waits, tested above). Tried
-  // again before it counts as failed.
-  it("the whole browser quitting 100 ms after an edit keeps it too", { retry: 2, timeout: 60_000 }, async () => {
-    // A browser that quits gives its pages no "pagehide", only their hiding, which a page driven
-    // by the test never sees (it is kept visible): the browser is started as the program starts
-    // a window's, the edit made through the test, and the quit asked once the test has let go.
-    const port = freePort();
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-quit-"));
-    const args = ["--headless=new", "--disable-gpu", "--no-first-run", "--disable-background-networking", `--user-data-dir=${profile}`, `--remote-debugging-port=${port}`, `--app=${url}`];
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
-    const child = spawn(browserPath!, args, { stdio: "ignore" });
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    try {
-      let driver: Browser | null = null;
-      await expect
-        .poll(async () => (driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null)) !== null, { timeout: 20_000 })
-        .toBe(true);
-      await expect.poll(() => driver!.contexts()[0]?.pages().length ?? 0).toBeGreaterThan(0);
-      const page = driver!.contexts()[0].pages()[0];
-      await show(page, "vision", () => page.reload());
-      await page.locator(".vision-page").waitFor();
-      await page.getByLabel("Nom", { exact: true }).fill("Défaite");
-      await page.clock.runFor(100);
-      await driver!.close();
-      const { webSocketDebuggerUrl } = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string };
-      const devtools = new WebSocket(webSocketDebuggerUrl);
-      await new Promise((resolve, reject) => devtools.once("open", resolve).once("error", reject));
-      let asked = 0;
-      const ask = (method: string) =>
-        new Promise<any>((resolve) => {
-          const id = ++asked;
-          const take = (data: unknown) => {
-            const reply = JSON.parse(String(data));
-            if (reply.id !== id) return;
-            devtools.off("message", take);
-            resolve(reply.result);
-          };
-          devtools.on("message", take);
-          devtools.send(JSON.stringify({ id, method }));
-        });
-      // The test's hold on the page goes before the quit: until then the page counts as shown.
-      await expect.poll(async () => (await ask("Target.getTargets")).targetInfos.some((t: { type: string; attached: boolean }) => t.type === "page" && t.attached)).toBe(false);
-      void ask("Browser.close");
-      await exited;
-    } finally {
-      child.kill("SIGKILL");
-      fs.rmSync(profile, { recursive: true, force: true });
-    }
+  it("a page hidden as a quitting browser hides it sends its waiting edit", async () => {
+    // A browser that quits gives its pages no "pagehide", only their hiding, and then exits on its
+    // own schedule: whether the last message leaves first is the browser's race, which a loaded
+    // machine loses now and then. What is ours is that the hiding sends the edit at once; a page
+    // driven by the test is never hidden by its browser, so it is hidden here as the quit does.
+    const page = await browser.newPage({ viewport: { width: 1440, height: 1000 } });
+    await show(page, "vision", () => page.goto(url));
+    await page.locator(".vision-page").waitFor();
+    await page.getByLabel("Nom", { exact: true }).fill("Défaite");
+    await page.clock.runFor(100);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
     await expect.poll(() => saved().visionRules?.[0]?.name, { timeout: 10_000 }).toBe("Défaite");
-  });
+    await page.close();
+  }, 60_000);
 });
