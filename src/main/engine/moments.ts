@@ -28,7 +28,7 @@ export interface MomentList {
   /** After the last write: the lights stop and the lamps are let go. */
   stopLights: [];
 
-  // The live (fired by the Twitch link on the pilot).
+  // The live, on the pilot: its beginning and end fired by the live records, the minute ticks by the Twitch link.
   /** A new live's record begins: per-live state starts over (counters, chat pace, welcomes). */
   liveBegins: [];
   /** The live is over: the channel stayed offline past the resume wait. */
