@@ -11,15 +11,6 @@ export default defineConfig(
     ignores: [
       "**/node_modules/**",
       "out/**",
-      // Being split into smaller files on another branch; they come back under the rules once that lands.
-      "src/renderer/src/pages/overlay/OverlayPage.tsx",
-      "src/renderer/src/pages/overlay/Mapping*",
-      "src/renderer/src/pages/overlay/WidgetEditor.tsx",
-      "src/renderer/src/pages/planning/PlanningPage.tsx",
-      "src/renderer/src/pages/obsSetup/*Wizard*",
-      "src/renderer/src/pages/themes/ThemesPage.tsx",
-      "src/renderer/src/pages/studio/VerticalEditor.tsx",
-      "src/main/modpanel/page/deckView.ts",
     ],
   },
   {
