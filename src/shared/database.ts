@@ -101,6 +101,7 @@ import { normalizeCommandUses } from "./chatCommands";
 import type { Action } from "./actions";
 import { normalizeAutomations, type Automation } from "./automations";
 import { normalizeCounterBars, normalizeCounters } from "./counters";
+import { cleanDualPc, defaultDualPc, type DualPcSettings } from "./twinRouting";
 import { normalizePreparedPredictions } from "./polls";
 
 // ---------------------------------------------------------------------------------------------
@@ -112,17 +113,6 @@ export interface ObsSettings {
   /** Sealed on disk. */
   password: string;
   autoConnect: boolean;
-}
-
-export type PcSide = "game" | "stream";
-
-/** Which PC of a pair plays sounds, runs Spotify and listens for voice. */
-export interface DualPcSettings {
-  sounds: PcSide | "both";
-  spotify: PcSide | "auto";
-  voice: PcSide | "both";
-  autoTakeover: boolean;
-  preferredPilot: PcSide | "none";
 }
 
 export interface ModPanelSettings {
@@ -326,7 +316,7 @@ export interface AppSettings extends ModPanelSettings {
 export function defaultSettings(): AppSettings {
   return {
     obs: { host: "127.0.0.1", port: 4455, password: "", autoConnect: true },
-    dualPc: { sounds: "both", spotify: "auto", voice: "game", autoTakeover: true, preferredPilot: "none" },
+    dualPc: defaultDualPc(),
     audioTracks: defaultAudioTracks(),
     regie: defaultRegie(),
     overlayPort: DEFAULT_OVERLAY_PORT,
@@ -813,20 +803,6 @@ export function merge<T extends object>(base: T, extra: unknown): T {
     }
   }
   return out as T;
-}
-
-type Side = PcSide;
-const side = (value: unknown): Side | null => (value === "game" || value === "stream" ? value : null);
-
-function cleanDualPc(raw: unknown): DualPcSettings {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    sounds: side(r.sounds) ?? "both",
-    spotify: side(r.spotify) ?? "auto",
-    voice: r.voice === "both" ? "both" : (side(r.voice) ?? "game"),
-    autoTakeover: notFalse(r.autoTakeover),
-    preferredPilot: side(r.preferredPilot) ?? "none",
-  };
 }
 
 function volumePercent(value: unknown, fallback: number): number {
