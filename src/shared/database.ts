@@ -101,6 +101,7 @@ import { normalizeCommandUses } from "./chatCommands";
 import type { Action } from "./actions";
 import { normalizeAutomations, type Automation } from "./automations";
 import { normalizeCounterBars, normalizeCounters } from "./counters";
+import { defaultCurrencySettings, type ChatCurrencySettings } from "./currency";
 import { cleanDualPc, defaultDualPc, type DualPcSettings } from "./twinRouting";
 import { normalizePreparedPredictions } from "./polls";
 
@@ -125,20 +126,6 @@ export interface ModPanelSettings {
   modPanelCommands: ModPanelCommands;
   modPanelStopStream: boolean;
   modPanelManage: ModManage;
-}
-
-export interface ChatCurrencySettings {
-  enabled: boolean;
-  name: string;
-  pointsPerMinute: number;
-  activeWindowMin: number;
-  subMultiplier: number;
-  modMultiplier: number;
-  vipMultiplier: number;
-  followBonus: number;
-  subBonus: number;
-  giftBonus: number;
-  pointsPerBit: number;
 }
 
 export interface ModerationSettings {
@@ -332,19 +319,7 @@ export function defaultSettings(): AppSettings {
     volume: 80,
     localSounds: false,
     goLiveChat: "",
-    currency: {
-      enabled: true,
-      name: "points",
-      pointsPerMinute: 10,
-      activeWindowMin: 10,
-      subMultiplier: 2,
-      modMultiplier: 1.5,
-      vipMultiplier: 1.25,
-      followBonus: 50,
-      subBonus: 200,
-      giftBonus: 250,
-      pointsPerBit: 0.1,
-    },
+    currency: defaultCurrencySettings(),
     moderation: defaultModerationSettings(),
     games: {
       minBet: 10,
