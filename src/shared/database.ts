@@ -60,7 +60,7 @@ import {
 } from "./overlayFeed";
 import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from "./overlayScenes";
 import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
-import { cleanModerationSettings, defaultModerationSettings } from "./moderation";
+import { cleanModerationSettings, defaultModerationSettings, type ModerationSettings } from "./moderation";
 import { defaultAdsSettings, normalizeAdsSettings, type AdsSettings } from "./ads";
 import {
   defaultMarathonSettings,
@@ -126,16 +126,6 @@ export interface ModPanelSettings {
   modPanelCommands: ModPanelCommands;
   modPanelStopStream: boolean;
   modPanelManage: ModManage;
-}
-
-export interface ModerationSettings {
-  enabled: boolean;
-  exemptVip: boolean;
-  links: { enabled: boolean; timeoutSec: number; allow: string[] };
-  caps: { enabled: boolean; percent: number; minLength: number; timeoutSec: number };
-  spam: { enabled: boolean; count: number; windowSec: number; timeoutSec: number };
-  repeat: { enabled: boolean; count: number; timeoutSec: number };
-  blacklist: { enabled: boolean; words: string[]; timeoutSec: number };
 }
 
 export interface ChatGamesSettings {
