@@ -98,6 +98,7 @@ import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type Ov
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
 import { normalizeAnnouncements } from "./announcements";
 import { normalizeCommandUses } from "./chatCommands";
+import { defaultChatGamesSettings, type ChatGamesSettings } from "./chatGames";
 import type { Action } from "./actions";
 import { normalizeAutomations, type Automation } from "./automations";
 import { normalizeCounterBars, normalizeCounters } from "./counters";
@@ -126,15 +127,6 @@ export interface ModPanelSettings {
   modPanelCommands: ModPanelCommands;
   modPanelStopStream: boolean;
   modPanelManage: ModManage;
-}
-
-export interface ChatGamesSettings {
-  minBet: number;
-  duel: { enabled: boolean; cooldownSec: number };
-  roulette: { enabled: boolean; cooldownSec: number };
-  eightball: { enabled: boolean; cooldownSec: number };
-  heist: { enabled: boolean; lobbySec: number };
-  fish: { enabled: boolean; cooldownSec: number };
 }
 
 export interface BuiltinSettings {
@@ -311,14 +303,7 @@ export function defaultSettings(): AppSettings {
     goLiveChat: "",
     currency: defaultCurrencySettings(),
     moderation: defaultModerationSettings(),
-    games: {
-      minBet: 10,
-      duel: { enabled: true, cooldownSec: 30 },
-      roulette: { enabled: true, cooldownSec: 15 },
-      eightball: { enabled: true, cooldownSec: 5 },
-      heist: { enabled: true, lobbySec: 45 },
-      fish: { enabled: true, cooldownSec: 120 },
-    },
+    games: defaultChatGamesSettings(),
     builtins: {
       uptime: true,
       game: true,
