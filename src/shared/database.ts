@@ -97,7 +97,7 @@ import { cleanKingdomSettings, defaultKingdomSettings, type KingdomSettings } fr
 import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
 import { normalizeAnnouncements } from "./announcements";
-import { normalizeCommandUses } from "./chatCommands";
+import { defaultBuiltinSettings, normalizeCommandUses, type BuiltinSettings } from "./chatCommands";
 import { defaultChatGamesSettings, type ChatGamesSettings } from "./chatGames";
 import type { Action } from "./actions";
 import { normalizeAutomations, type Automation } from "./automations";
@@ -127,25 +127,6 @@ export interface ModPanelSettings {
   modPanelCommands: ModPanelCommands;
   modPanelStopStream: boolean;
   modPanelManage: ModManage;
-}
-
-export interface BuiltinSettings {
-  uptime: boolean;
-  game: boolean;
-  title: boolean;
-  followage: boolean;
-  shoutout: boolean;
-  raidShoutout: boolean;
-  raidShoutoutMin: number;
-  points: boolean;
-  top: boolean;
-  quote: boolean;
-  shop: boolean;
-  clip: boolean;
-  commands: boolean;
-  poll: boolean;
-  prediction: boolean;
-  giveaway: boolean;
 }
 
 export interface GiveawaySettings {
@@ -304,24 +285,7 @@ export function defaultSettings(): AppSettings {
     currency: defaultCurrencySettings(),
     moderation: defaultModerationSettings(),
     games: defaultChatGamesSettings(),
-    builtins: {
-      uptime: true,
-      game: true,
-      title: true,
-      followage: true,
-      shoutout: true,
-      raidShoutout: true,
-      raidShoutoutMin: 1,
-      points: true,
-      top: true,
-      quote: true,
-      shop: true,
-      clip: true,
-      commands: true,
-      poll: true,
-      prediction: true,
-      giveaway: true,
-    },
+    builtins: defaultBuiltinSettings(),
     giveaway: {
       keyword: "!join",
       requireFollow: false,
