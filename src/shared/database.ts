@@ -103,6 +103,7 @@ import type { Action } from "./actions";
 import { normalizeAutomations, type Automation } from "./automations";
 import { normalizeCounterBars, normalizeCounters } from "./counters";
 import { defaultCurrencySettings, type ChatCurrencySettings } from "./currency";
+import { defaultGiveawaySettings, type GiveawaySettings } from "./giveaway";
 import { cleanDualPc, defaultDualPc, type DualPcSettings } from "./twinRouting";
 import { normalizePreparedPredictions } from "./polls";
 
@@ -127,20 +128,6 @@ export interface ModPanelSettings {
   modPanelCommands: ModPanelCommands;
   modPanelStopStream: boolean;
   modPanelManage: ModManage;
-}
-
-export interface GiveawaySettings {
-  keyword: string;
-  requireFollow: boolean;
-  requireSub: boolean;
-  cost: number;
-  viaCommand: boolean;
-  viaReward: boolean;
-  rewardCost: number;
-  rewardId: string;
-  entries: { everyone: number; follower: number; vip: number; sub1: number; sub2: number; sub3: number };
-  presenceCheck: boolean;
-  presenceSeconds: number;
 }
 
 export interface SongSettings {
@@ -286,19 +273,7 @@ export function defaultSettings(): AppSettings {
     moderation: defaultModerationSettings(),
     games: defaultChatGamesSettings(),
     builtins: defaultBuiltinSettings(),
-    giveaway: {
-      keyword: "!join",
-      requireFollow: false,
-      requireSub: false,
-      cost: 0,
-      viaCommand: true,
-      viaReward: false,
-      rewardCost: 1000,
-      rewardId: "",
-      entries: { everyone: 1, follower: 1, vip: 1, sub1: 1, sub2: 1, sub3: 1 },
-      presenceCheck: false,
-      presenceSeconds: 45,
-    },
+    giveaway: defaultGiveawaySettings(),
     song: {
       maxPerUser: 2,
       maxQueue: 40,
