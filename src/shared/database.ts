@@ -6,17 +6,7 @@ import { defaultDigestSettings, normalizeDigestSettings, type DigestSettings } f
 import { defaultSponsorSettings, normalizeSponsorLog, normalizeSponsorSettings, type SponsorLogEntry, type SponsorSettings } from "./sponsors";
 import { normalizeMemories, type PersonaMemory } from "./personaFacts";
 import { defaultTtsSettings, normalizeTtsSettings, type TtsSettings } from "./tts";
-import {
-  clampInt,
-  clampNum,
-  cutText,
-  isRecord,
-  keepJson,
-  notFalse,
-  onlyTrue,
-  trimText,
-  type PlainRecord,
-} from "./clean";
+import { cutText, isRecord, keepJson, notFalse, onlyTrue, type PlainRecord } from "./clean";
 import { normalizeClips, type ClipRecord } from "./clips";
 import { defaultHighlightSettings, normalizeHighlightSettings, type HighlightSettings } from "./highlights";
 import { DEFAULT_OVERLAY_PORT, type EventKind } from "./constants";
@@ -42,7 +32,7 @@ import { cleanStreamlabsToken, defaultDonationSettings, normalizeDonationSetting
 import { defaultDonationGoal, defaultDonationGoalState, normalizeDonationGoal, normalizeDonationGoalState, type DonationGoal, type DonationGoalState } from "./donationGoal";
 import { defaultWelcomeSettings, normalizeWelcomeSettings, type WelcomeSettings } from "./welcome";
 import { defaultCreditsSettings, normalizeCreditsSettings, type CreditsSettings } from "./credits";
-import { normalizeMusicRequests, type MusicRequest } from "./musicRequests";
+import { cleanSongSettings, defaultSongSettings, normalizeMusicRequests, type MusicRequest, type SongSettings } from "./musicRequests";
 import { cleanTwitchToken } from "./twitchToken";
 import { defaultTwin, normalizeTwin, type TwinData } from "./twin";
 import { normalizeWebPanels, type WebPanel } from "./webPanels";
@@ -128,23 +118,6 @@ export interface ModPanelSettings {
   modPanelCommands: ModPanelCommands;
   modPanelStopStream: boolean;
   modPanelManage: ModManage;
-}
-
-export interface SongSettings {
-  maxPerUser: number;
-  maxQueue: number;
-  rewardId: string;
-  nominalVolume: number;
-  viewerVolume: number;
-  srRole: string;
-  srMessage: string;
-  songRole: string;
-  songMessage: string;
-  songEnabled: boolean;
-  songCooldownSec: number;
-  songEmptyMessage: string;
-  autoVolume: boolean;
-  transitionMs: number;
 }
 
 export interface DiscordSettings {
@@ -274,22 +247,7 @@ export function defaultSettings(): AppSettings {
     games: defaultChatGamesSettings(),
     builtins: defaultBuiltinSettings(),
     giveaway: defaultGiveawaySettings(),
-    song: {
-      maxPerUser: 2,
-      maxQueue: 40,
-      rewardId: "",
-      nominalVolume: 50,
-      viewerVolume: 75,
-      srRole: "everyone",
-      srMessage: "Dans la file : {morceau} (@{user})",
-      songRole: "everyone",
-      songMessage: "🎵 Musique actuelle : {artiste} - {titre}{etat}",
-      songEnabled: true,
-      songCooldownSec: 15,
-      songEmptyMessage: "🎵 Aucune musique Spotify détectée actuellement.",
-      autoVolume: true,
-      transitionMs: 1500,
-    },
+    song: defaultSongSettings(),
     goveeApiKey: "",
     discord: {
       announceChannelId: "",
@@ -694,22 +652,11 @@ export function merge<T extends object>(base: T, extra: unknown): T {
   return out as T;
 }
 
-function volumePercent(value: unknown, fallback: number): number {
-  return clampInt(value, 0, 100, fallback);
-}
-
 function cleanSettingsSection(stored: unknown): AppSettings {
   const defaults = defaultSettings();
   const s = merge(defaults, stored);
   const raw = isRecord(stored) ? stored : null;
-  const song = s.song;
-  song.nominalVolume = volumePercent(song.nominalVolume, 50);
-  song.viewerVolume = volumePercent(song.viewerVolume, 75);
-  song.songEnabled = notFalse(song.songEnabled);
-  song.autoVolume = notFalse(song.autoVolume);
-  song.songCooldownSec = clampInt(song.songCooldownSec, 0, 3600);
-  song.transitionMs = clampNum(song.transitionMs, 0, 10_000);
-  song.songEmptyMessage = trimText(song.songEmptyMessage, 400);
+  s.song = cleanSongSettings(s.song);
   s.discord = cleanDiscordPlanning(s.discord, () => defaults.discord);
   s.audioTracks = cleanAudioTracks(s.audioTracks);
   s.regie = cleanRegie(raw ? raw.regie : null);
