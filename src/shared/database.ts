@@ -14,7 +14,14 @@ import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "
 import { brandPackHasFx, defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
-import { cleanDiscordPlanning, defaultDiscordSeen, normalizeDiscordSeen, type DiscordSeen } from "./discordAnnounce";
+import {
+  cleanDiscordPlanning,
+  defaultDiscordSeen,
+  defaultDiscordSettings,
+  normalizeDiscordSeen,
+  type DiscordSeen,
+  type DiscordSettings,
+} from "./discordAnnounce";
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
 import {
   cleanRequestSettings,
@@ -118,24 +125,6 @@ export interface ModPanelSettings {
   modPanelCommands: ModPanelCommands;
   modPanelStopStream: boolean;
   modPanelManage: ModManage;
-}
-
-export interface DiscordSettings {
-  announceChannelId: string;
-  announceChannelName: string;
-  announceLive: boolean;
-  announceYoutube: boolean;
-  announceTiktok: boolean;
-  youtubeChannel: string;
-  tiktokAccount: string;
-  liveMessage: string;
-  videoMessage: string;
-  planningGuildId: string;
-  planningGuildName: string;
-  planningChannelId: string;
-  planningChannelName: string;
-  planningMessage: string;
-  planningRepeat: boolean;
 }
 
 export interface VoiceCommandSettings {
@@ -249,23 +238,7 @@ export function defaultSettings(): AppSettings {
     giveaway: defaultGiveawaySettings(),
     song: defaultSongSettings(),
     goveeApiKey: "",
-    discord: {
-      announceChannelId: "",
-      announceChannelName: "",
-      announceLive: false,
-      announceYoutube: false,
-      announceTiktok: false,
-      youtubeChannel: "",
-      tiktokAccount: "",
-      liveMessage: "",
-      videoMessage: "",
-      planningGuildId: "",
-      planningGuildName: "",
-      planningChannelId: "",
-      planningChannelName: "",
-      planningMessage: "",
-      planningRepeat: true,
-    },
+    discord: defaultDiscordSettings(),
     discordVoice: defaultDiscordVoice(),
     requests: defaultRequestSettings(),
     voice: { wake: "Velmora", device: "", engine: "velmora", natural: true, ai: false },
