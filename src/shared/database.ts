@@ -86,7 +86,7 @@ import {
 } from "./modPanelSettings";
 import type { ModObsShare } from "./modPanelRules";
 import { normalizeVisionRules, normalizeVisionTemplates } from "./vision";
-import { normalizeVoiceRules } from "./voice";
+import { defaultVoiceCommandSettings, normalizeVoiceRules, type VoiceCommandSettings } from "./voice";
 import { defaultPlanning, normalizePlanning } from "./planning";
 import { cleanSettings, questDefaultSettings, type QuestSettings } from "./quest";
 import { cleanMarbleSettings, defaultMarbleSettings, type MarbleSettings } from "./marble";
@@ -125,14 +125,6 @@ export interface ModPanelSettings {
   modPanelCommands: ModPanelCommands;
   modPanelStopStream: boolean;
   modPanelManage: ModManage;
-}
-
-export interface VoiceCommandSettings {
-  wake: string;
-  device: string;
-  engine: string;
-  natural: boolean;
-  ai: boolean;
 }
 
 export interface ClipsSettings {
@@ -241,7 +233,7 @@ export function defaultSettings(): AppSettings {
     discord: defaultDiscordSettings(),
     discordVoice: defaultDiscordVoice(),
     requests: defaultRequestSettings(),
-    voice: { wake: "Velmora", device: "", engine: "velmora", natural: true, ai: false },
+    voice: defaultVoiceCommandSettings(),
     clips: { beforeSec: 25, afterSec: 5, replay: false, replayAuto: false, organize: true },
     persona: { provider: "velmora", baseUrl: "", apiKey: "", model: "", notes: "" },
     modules: Object.fromEntries(MODULE_IDS.map((id) => [id, true])) as ModuleSwitches,
