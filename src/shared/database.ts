@@ -7,7 +7,7 @@ import { defaultSponsorSettings, normalizeSponsorLog, normalizeSponsorSettings, 
 import { normalizeMemories, type PersonaMemory } from "./personaFacts";
 import { defaultTtsSettings, normalizeTtsSettings, type TtsSettings } from "./tts";
 import { cutText, isRecord, keepJson, notFalse, onlyTrue, type PlainRecord } from "./clean";
-import { normalizeClips, type ClipRecord } from "./clips";
+import { defaultClipsSettings, normalizeClips, type ClipRecord, type ClipsSettings } from "./clips";
 import { defaultHighlightSettings, normalizeHighlightSettings, type HighlightSettings } from "./highlights";
 import { DEFAULT_OVERLAY_PORT, type EventKind } from "./constants";
 import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "./audioTracks";
@@ -127,14 +127,6 @@ export interface ModPanelSettings {
   modPanelManage: ModManage;
 }
 
-export interface ClipsSettings {
-  beforeSec: number;
-  afterSec: number;
-  replay: boolean;
-  replayAuto: boolean;
-  organize: boolean;
-}
-
 export interface PersonaSettings {
   provider: string;
   baseUrl: string;
@@ -234,7 +226,7 @@ export function defaultSettings(): AppSettings {
     discordVoice: defaultDiscordVoice(),
     requests: defaultRequestSettings(),
     voice: defaultVoiceCommandSettings(),
-    clips: { beforeSec: 25, afterSec: 5, replay: false, replayAuto: false, organize: true },
+    clips: defaultClipsSettings(),
     persona: { provider: "velmora", baseUrl: "", apiKey: "", model: "", notes: "" },
     modules: Object.fromEntries(MODULE_IDS.map((id) => [id, true])) as ModuleSwitches,
   };
