@@ -5,6 +5,7 @@ import { BACKUP_LOCAL_ONLY, defaultBackupSettings, normalizeBackupSettings, type
 import { defaultDigestSettings, normalizeDigestSettings, type DigestSettings } from "./digest";
 import { defaultSponsorSettings, normalizeSponsorLog, normalizeSponsorSettings, type SponsorLogEntry, type SponsorSettings } from "./sponsors";
 import { normalizeMemories, type PersonaMemory } from "./personaFacts";
+import { defaultPersonaSettings, type PersonaSettings } from "./persona";
 import { defaultTtsSettings, normalizeTtsSettings, type TtsSettings } from "./tts";
 import { cutText, isRecord, keepJson, notFalse, onlyTrue, type PlainRecord } from "./clean";
 import { defaultClipsSettings, normalizeClips, type ClipRecord, type ClipsSettings } from "./clips";
@@ -127,17 +128,6 @@ export interface ModPanelSettings {
   modPanelManage: ModManage;
 }
 
-export interface PersonaSettings {
-  provider: string;
-  baseUrl: string;
-  /** Sealed on disk. */
-  apiKey: string;
-  model: string;
-  notes: string;
-  /** Stored only when true: the streamer chose the provider on the persona page. */
-  picked?: true;
-}
-
 export const MODULE_IDS = [
   "vision",
   "commands",
@@ -227,7 +217,7 @@ export function defaultSettings(): AppSettings {
     requests: defaultRequestSettings(),
     voice: defaultVoiceCommandSettings(),
     clips: defaultClipsSettings(),
-    persona: { provider: "velmora", baseUrl: "", apiKey: "", model: "", notes: "" },
+    persona: defaultPersonaSettings(),
     modules: Object.fromEntries(MODULE_IDS.map((id) => [id, true])) as ModuleSwitches,
   };
 }
