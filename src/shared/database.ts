@@ -74,18 +74,7 @@ import { defaultPauseSettings, idlePause, normalizePauseSettings, normalizePause
 import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLights, type LightBase, type LightDevice, type LightState } from "./lights";
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
-import {
-  defaultModManage,
-  defaultModPanelCommands,
-  defaultModPanelObs,
-  normalizeModAudioNotes,
-  normalizeModManage,
-  normalizeModPanelCommands,
-  normalizeModPanelObs,
-  type ModManage,
-  type ModPanelCommands,
-} from "./modPanelSettings";
-import type { ModObsShare } from "./modPanelRules";
+import { cleanModPanelSettings, defaultModPanelSettings, type ModPanelSettings } from "./modPanelSettings";
 import { normalizeVisionRules, normalizeVisionTemplates } from "./vision";
 import { defaultVoiceCommandSettings, normalizeVoiceRules, type VoiceCommandSettings } from "./voice";
 import { defaultPlanning, normalizePlanning } from "./planning";
@@ -114,18 +103,6 @@ export interface ObsSettings {
   /** Sealed on disk. */
   password: string;
   autoConnect: boolean;
-}
-
-export interface ModPanelSettings {
-  modPanelOnline: boolean;
-  /** Features offered while the streamer is not live. */
-  modPanelOffline: string[];
-  modPanelObs: ModObsShare;
-  modPanelAudio: PlainRecord;
-  modPanelLightState: string;
-  modPanelCommands: ModPanelCommands;
-  modPanelStopStream: boolean;
-  modPanelManage: ModManage;
 }
 
 export const MODULE_IDS = [
@@ -193,14 +170,7 @@ export function defaultSettings(): AppSettings {
     audioTracks: defaultAudioTracks(),
     regie: defaultRegie(),
     overlayPort: DEFAULT_OVERLAY_PORT,
-    modPanelOnline: true,
-    modPanelOffline: ["scenes", "volumes", "lights"],
-    modPanelObs: defaultModPanelObs(),
-    modPanelAudio: {},
-    modPanelLightState: "",
-    modPanelCommands: defaultModPanelCommands(),
-    modPanelStopStream: false,
-    modPanelManage: defaultModManage(),
+    ...defaultModPanelSettings(),
     spotify: { clientId: "" },
     volume: 80,
     localSounds: false,
@@ -611,12 +581,7 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   // The raw stored values, not the merged ones: merging over an empty map would drop every key.
   s.discordVoice = normalizeDiscordVoice(raw ? raw.discordVoice : null);
   s.dualPc = cleanDualPc(s.dualPc);
-  s.modPanelObs = normalizeModPanelObs(raw?.modPanelObs);
-  s.modPanelAudio = normalizeModAudioNotes(raw?.modPanelAudio);
-  s.modPanelCommands = normalizeModPanelCommands(raw?.modPanelCommands);
-  s.modPanelManage = normalizeModManage(raw?.modPanelManage);
-  s.modPanelLightState = cutText(s.modPanelLightState, 80);
-  s.modPanelStopStream = onlyTrue(s.modPanelStopStream);
+  Object.assign(s, cleanModPanelSettings(s, raw));
   s.modules = Object.fromEntries(MODULE_IDS.map((id) => [id, notFalse(s.modules[id])])) as ModuleSwitches;
   s.moderation = cleanModerationSettings(raw?.moderation);
   // Not a key of the defaults, so merging drops it: the provider chosen on the persona page.
