@@ -83,7 +83,7 @@ import { cleanMarbleSettings, defaultMarbleSettings, type MarbleSettings } from 
 import { cleanKingdomSettings, defaultKingdomSettings, type KingdomSettings } from "./kingdom";
 import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
-import { normalizeAnnouncements } from "./announcements";
+import { defaultAnnouncements, normalizeAnnouncements, type Announcement } from "./announcements";
 import { defaultBuiltinSettings, normalizeCommandUses, type BuiltinSettings } from "./chatCommands";
 import { defaultChatGamesSettings, type ChatGamesSettings } from "./chatGames";
 import type { Action } from "./actions";
@@ -240,15 +240,6 @@ export interface EventRule {
   minGifts: number;
 }
 
-export interface Announcement {
-  id: string;
-  enabled: boolean;
-  message: string;
-  messages: string[];
-  intervalSec: number;
-  onlyLive: boolean;
-}
-
 /** One file of the media library. */
 export interface MediaItem {
   id: string;
@@ -323,11 +314,6 @@ export function defaultEvents(): EventRule[] {
     rule("evt-online", "Début du stream", "stream-online", "C’est parti. On joue à {game}."),
     rule("evt-offline", "Fin du stream", "stream-offline", "Stream terminé, merci d’être passés."),
   ];
-}
-
-export function defaultAnnouncements(): Announcement[] {
-  const message = "Si le live te plaît, un follow aide beaucoup. On est sur {game}.";
-  return [{ id: "ann-follow", enabled: false, message, messages: [message], intervalSec: 900, onlyLive: true }];
 }
 
 // ---------------------------------------------------------------------------------------------
