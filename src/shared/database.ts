@@ -1,5 +1,6 @@
 // The one persisted record of an installation, its defaults and its normalizer. Feature
-// sections are rebuilt by their features' own normalizers; this file only orders them.
+// sections, and the features' groups of the settings, are defined and rebuilt in their features'
+// own files; this file only assembles and orders them.
 
 import { BACKUP_LOCAL_ONLY, defaultBackupSettings, normalizeBackupSettings, type BackupSettings } from "./backup";
 import { defaultDigestSettings, normalizeDigestSettings, type DigestSettings } from "./digest";
@@ -193,7 +194,7 @@ export function defaultSettings(): AppSettings {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Commands, event rules, announcements, media
+// Commands, event rules, media
 
 export interface ChatAction {
   id: string;
