@@ -3,12 +3,13 @@ import {
   announcementMatches,
   announcementMessages,
   cleanAnnouncements,
+  defaultAnnouncements,
   draftMessages,
   normalizeAnnouncements,
   pickAnnouncement,
   withDraftLines,
 } from "./announcements";
-import { defaultAnnouncements, normalizeDatabase } from "./database";
+import { normalizeDatabase } from "./database";
 
 describe("announcement lines", () => {
   it.each([

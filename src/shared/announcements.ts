@@ -1,8 +1,22 @@
-// Timed announcements: the lines of an announcement, the load and save rules of the section, the
-// pick that never repeats the last line, and the page's reading of a half-typed announcement.
+// Timed announcements: the record and the first install's one, the lines of an announcement, the
+// load and save rules of the section, the pick that never repeats the last line, and the page's
+// reading of a half-typed announcement.
 
 import { cutChars, isRecord, keepJson, listOf, type PlainRecord } from "./clean";
-import type { Announcement } from "./database";
+
+export interface Announcement {
+  id: string;
+  enabled: boolean;
+  message: string;
+  messages: string[];
+  intervalSec: number;
+  onlyLive: boolean;
+}
+
+export function defaultAnnouncements(): Announcement[] {
+  const message = "Si le live te plaît, un follow aide beaucoup. On est sur {game}.";
+  return [{ id: "ann-follow", enabled: false, message, messages: [message], intervalSec: 900, onlyLive: true }];
+}
 
 export const ANNOUNCEMENT_LINE_MAX = 450;
 export const INTERVAL_MIN_SEC = 30;

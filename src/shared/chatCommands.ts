@@ -1,5 +1,5 @@
-// The Twitch slash commands offered for completion, and the small text parsers that many chat
-// features share.
+// The Twitch slash commands offered for completion, the built-in commands with their settings
+// group, and the small text parsers that many chat features share.
 
 import { readAction } from "./actions";
 import { cutChars, isUnsafeKey } from "./clean";
@@ -92,6 +92,47 @@ export function spotifyTrackId(text: string): string | null {
 }
 
 // --- Built-in "!" commands ------------------------------------------------------------------------
+
+/** The streamer's switches of the built-in commands (the `builtins` settings group). */
+export interface BuiltinSettings {
+  uptime: boolean;
+  game: boolean;
+  title: boolean;
+  followage: boolean;
+  shoutout: boolean;
+  raidShoutout: boolean;
+  raidShoutoutMin: number;
+  points: boolean;
+  top: boolean;
+  quote: boolean;
+  shop: boolean;
+  clip: boolean;
+  commands: boolean;
+  poll: boolean;
+  prediction: boolean;
+  giveaway: boolean;
+}
+
+export function defaultBuiltinSettings(): BuiltinSettings {
+  return {
+    uptime: true,
+    game: true,
+    title: true,
+    followage: true,
+    shoutout: true,
+    raidShoutout: true,
+    raidShoutoutMin: 1,
+    points: true,
+    top: true,
+    quote: true,
+    shop: true,
+    clip: true,
+    commands: true,
+    poll: true,
+    prediction: true,
+    giveaway: true,
+  };
+}
 
 /** What decides whether a built-in is listed: the built-in switches and the chat games' own. */
 export interface ListingSwitches {

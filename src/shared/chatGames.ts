@@ -1,6 +1,26 @@
-// The chat mini-games' pure rules: the roulette table, the fishing table, the heist's chance and
-// how a stake is read. Each draw comes from a source of uniform numbers in [0, 1), so that a test
-// can give its own.
+// The chat mini-games' settings and pure rules: the roulette table, the fishing table, the heist's
+// chance and how a stake is read. Each draw comes from a source of uniform numbers in [0, 1), so
+// that a test can give its own.
+
+export interface ChatGamesSettings {
+  minBet: number;
+  duel: { enabled: boolean; cooldownSec: number };
+  roulette: { enabled: boolean; cooldownSec: number };
+  eightball: { enabled: boolean; cooldownSec: number };
+  heist: { enabled: boolean; lobbySec: number };
+  fish: { enabled: boolean; cooldownSec: number };
+}
+
+export function defaultChatGamesSettings(): ChatGamesSettings {
+  return {
+    minBet: 10,
+    duel: { enabled: true, cooldownSec: 30 },
+    roulette: { enabled: true, cooldownSec: 15 },
+    eightball: { enabled: true, cooldownSec: 5 },
+    heist: { enabled: true, lobbySec: 45 },
+    fish: { enabled: true, cooldownSec: 120 },
+  };
+}
 
 export type Draw = () => number;
 

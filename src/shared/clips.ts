@@ -1,6 +1,6 @@
-// Clips: the timing of one clip from the settings, the clips this program made, the channel's
-// clips as the overlays get them, the replay buffer's outcome, and the small text rules the clip
-// maker, the replay filing and the pages share.
+// Clips: their settings group, the timing of one clip from the settings, the clips this program
+// made, the channel's clips as the overlays get them, the replay buffer's outcome, and the small
+// text rules the clip maker, the replay filing and the pages share.
 
 import { cutChars, isRecord } from "./clean";
 
@@ -19,6 +19,19 @@ export const TWITCH_SITE = "https://www.twitch.tv";
 export const VIEWER_CLIP_COOLDOWN_MS = 30_000;
 /** A clip id (also its slug). */
 export const CLIP_ID = /^[A-Za-z0-9_-]{1,120}$/;
+
+/** The `clips` settings group: the clip's timing, the replay buffer and the filing of replays. */
+export interface ClipsSettings {
+  beforeSec: number;
+  afterSec: number;
+  replay: boolean;
+  replayAuto: boolean;
+  organize: boolean;
+}
+
+export function defaultClipsSettings(): ClipsSettings {
+  return { beforeSec: 25, afterSec: 5, replay: false, replayAuto: false, organize: true };
+}
 
 export interface ClipPlan {
   before: number;

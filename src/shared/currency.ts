@@ -1,8 +1,36 @@
-// The chat currency's pure rules: how a balance changes, the minute pay of a viewer, the answers
-// of !top and the leaderboard the overlays show. The settings group is stored as sent for most
-// of its numbers, so every rule here reads a number that is not finite as 0.
+// The chat currency's settings and pure rules: how a balance changes, the minute pay of a viewer,
+// the answers of !top and the leaderboard the overlays show. The settings group is stored as sent
+// for most of its numbers, so every rule here reads a number that is not finite as 0.
 
-import type { ChatCurrencySettings } from "./database";
+export interface ChatCurrencySettings {
+  enabled: boolean;
+  name: string;
+  pointsPerMinute: number;
+  activeWindowMin: number;
+  subMultiplier: number;
+  modMultiplier: number;
+  vipMultiplier: number;
+  followBonus: number;
+  subBonus: number;
+  giftBonus: number;
+  pointsPerBit: number;
+}
+
+export function defaultCurrencySettings(): ChatCurrencySettings {
+  return {
+    enabled: true,
+    name: "points",
+    pointsPerMinute: 10,
+    activeWindowMin: 10,
+    subMultiplier: 2,
+    modMultiplier: 1.5,
+    vipMultiplier: 1.25,
+    followBonus: 50,
+    subBonus: 200,
+    giftBonus: 250,
+    pointsPerBit: 0.1,
+  };
+}
 
 export const TOP_COUNT = 5;
 export const LEADERBOARD_ROWS = 8;

@@ -1,30 +1,29 @@
 // The one persisted record of an installation, its defaults and its normalizer. Feature
-// sections are rebuilt by their features' own normalizers; this file only orders them.
+// sections, and the features' groups of the settings, are defined and rebuilt in their features'
+// own files; this file only assembles and orders them.
 
 import { BACKUP_LOCAL_ONLY, defaultBackupSettings, normalizeBackupSettings, type BackupSettings } from "./backup";
 import { defaultDigestSettings, normalizeDigestSettings, type DigestSettings } from "./digest";
 import { defaultSponsorSettings, normalizeSponsorLog, normalizeSponsorSettings, type SponsorLogEntry, type SponsorSettings } from "./sponsors";
 import { normalizeMemories, type PersonaMemory } from "./personaFacts";
+import { defaultPersonaSettings, type PersonaSettings } from "./persona";
 import { defaultTtsSettings, normalizeTtsSettings, type TtsSettings } from "./tts";
-import {
-  clampInt,
-  clampNum,
-  cutText,
-  isRecord,
-  keepJson,
-  notFalse,
-  onlyTrue,
-  trimText,
-  type PlainRecord,
-} from "./clean";
-import { normalizeClips, type ClipRecord } from "./clips";
+import { cutText, isRecord, keepJson, notFalse, onlyTrue, type PlainRecord } from "./clean";
+import { defaultClipsSettings, normalizeClips, type ClipRecord, type ClipsSettings } from "./clips";
 import { defaultHighlightSettings, normalizeHighlightSettings, type HighlightSettings } from "./highlights";
 import { DEFAULT_OVERLAY_PORT, type EventKind } from "./constants";
 import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "./audioTracks";
 import { brandPackHasFx, defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
 import { cleanDiscordLink, type DiscordLink } from "./discordLink";
-import { cleanDiscordPlanning, defaultDiscordSeen, normalizeDiscordSeen, type DiscordSeen } from "./discordAnnounce";
+import {
+  cleanDiscordPlanning,
+  defaultDiscordSeen,
+  defaultDiscordSettings,
+  normalizeDiscordSeen,
+  type DiscordSeen,
+  type DiscordSettings,
+} from "./discordAnnounce";
 import { normalizeObsSetup, type ObsSetupState } from "./obsSetup";
 import {
   cleanRequestSettings,
@@ -42,7 +41,7 @@ import { cleanStreamlabsToken, defaultDonationSettings, normalizeDonationSetting
 import { defaultDonationGoal, defaultDonationGoalState, normalizeDonationGoal, normalizeDonationGoalState, type DonationGoal, type DonationGoalState } from "./donationGoal";
 import { defaultWelcomeSettings, normalizeWelcomeSettings, type WelcomeSettings } from "./welcome";
 import { defaultCreditsSettings, normalizeCreditsSettings, type CreditsSettings } from "./credits";
-import { normalizeMusicRequests, type MusicRequest } from "./musicRequests";
+import { cleanSongSettings, defaultSongSettings, normalizeMusicRequests, type MusicRequest, type SongSettings } from "./musicRequests";
 import { cleanTwitchToken } from "./twitchToken";
 import { defaultTwin, normalizeTwin, type TwinData } from "./twin";
 import { normalizeWebPanels, type WebPanel } from "./webPanels";
@@ -60,7 +59,7 @@ import {
 } from "./overlayFeed";
 import { defaultOverlayScenes, normalizeOverlayScenes, type OverlayScene } from "./overlayScenes";
 import { defaultOverlayWidgets, normalizeOverlayWidgets, type OverlayWidget } from "./overlayWidgets";
-import { cleanModerationSettings, defaultModerationSettings } from "./moderation";
+import { cleanModerationSettings, defaultModerationSettings, type ModerationSettings } from "./moderation";
 import { defaultAdsSettings, normalizeAdsSettings, type AdsSettings } from "./ads";
 import {
   defaultMarathonSettings,
@@ -76,31 +75,24 @@ import { defaultPauseSettings, idlePause, normalizePauseSettings, normalizePause
 import { defaultLightBase, normalizeLightBase, normalizeLightStates, normalizeLights, type LightBase, type LightDevice, type LightState } from "./lights";
 import { defaultRecapSettings, normalizeRecapSettings, type RecapSettings } from "./recap";
 import { normalizeStreamHistory, normalizeStreamStats, type StreamSession } from "./streamSessions";
-import {
-  defaultModManage,
-  defaultModPanelCommands,
-  defaultModPanelObs,
-  normalizeModAudioNotes,
-  normalizeModManage,
-  normalizeModPanelCommands,
-  normalizeModPanelObs,
-  type ModManage,
-  type ModPanelCommands,
-} from "./modPanelSettings";
-import type { ModObsShare } from "./modPanelRules";
+import { cleanModPanelSettings, defaultModPanelSettings, type ModPanelSettings } from "./modPanelSettings";
 import { normalizeVisionRules, normalizeVisionTemplates } from "./vision";
-import { normalizeVoiceRules } from "./voice";
+import { defaultVoiceCommandSettings, normalizeVoiceRules, type VoiceCommandSettings } from "./voice";
 import { defaultPlanning, normalizePlanning } from "./planning";
 import { cleanSettings, questDefaultSettings, type QuestSettings } from "./quest";
 import { cleanMarbleSettings, defaultMarbleSettings, type MarbleSettings } from "./marble";
 import { cleanKingdomSettings, defaultKingdomSettings, type KingdomSettings } from "./kingdom";
 import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
-import { normalizeAnnouncements } from "./announcements";
-import { normalizeCommandUses } from "./chatCommands";
+import { defaultAnnouncements, normalizeAnnouncements, type Announcement } from "./announcements";
+import { defaultBuiltinSettings, normalizeCommandUses, type BuiltinSettings } from "./chatCommands";
+import { defaultChatGamesSettings, type ChatGamesSettings } from "./chatGames";
 import type { Action } from "./actions";
 import { normalizeAutomations, type Automation } from "./automations";
 import { normalizeCounterBars, normalizeCounters } from "./counters";
+import { defaultCurrencySettings, type ChatCurrencySettings } from "./currency";
+import { defaultGiveawaySettings, type GiveawaySettings } from "./giveaway";
+import { cleanDualPc, defaultDualPc, type DualPcSettings } from "./twinRouting";
 import { normalizePreparedPredictions } from "./polls";
 
 // ---------------------------------------------------------------------------------------------
@@ -112,157 +104,6 @@ export interface ObsSettings {
   /** Sealed on disk. */
   password: string;
   autoConnect: boolean;
-}
-
-export type PcSide = "game" | "stream";
-
-/** Which PC of a pair plays sounds, runs Spotify and listens for voice. */
-export interface DualPcSettings {
-  sounds: PcSide | "both";
-  spotify: PcSide | "auto";
-  voice: PcSide | "both";
-  autoTakeover: boolean;
-  preferredPilot: PcSide | "none";
-}
-
-export interface ModPanelSettings {
-  modPanelOnline: boolean;
-  /** Features offered while the streamer is not live. */
-  modPanelOffline: string[];
-  modPanelObs: ModObsShare;
-  modPanelAudio: PlainRecord;
-  modPanelLightState: string;
-  modPanelCommands: ModPanelCommands;
-  modPanelStopStream: boolean;
-  modPanelManage: ModManage;
-}
-
-export interface ChatCurrencySettings {
-  enabled: boolean;
-  name: string;
-  pointsPerMinute: number;
-  activeWindowMin: number;
-  subMultiplier: number;
-  modMultiplier: number;
-  vipMultiplier: number;
-  followBonus: number;
-  subBonus: number;
-  giftBonus: number;
-  pointsPerBit: number;
-}
-
-export interface ModerationSettings {
-  enabled: boolean;
-  exemptVip: boolean;
-  links: { enabled: boolean; timeoutSec: number; allow: string[] };
-  caps: { enabled: boolean; percent: number; minLength: number; timeoutSec: number };
-  spam: { enabled: boolean; count: number; windowSec: number; timeoutSec: number };
-  repeat: { enabled: boolean; count: number; timeoutSec: number };
-  blacklist: { enabled: boolean; words: string[]; timeoutSec: number };
-}
-
-export interface ChatGamesSettings {
-  minBet: number;
-  duel: { enabled: boolean; cooldownSec: number };
-  roulette: { enabled: boolean; cooldownSec: number };
-  eightball: { enabled: boolean; cooldownSec: number };
-  heist: { enabled: boolean; lobbySec: number };
-  fish: { enabled: boolean; cooldownSec: number };
-}
-
-export interface BuiltinSettings {
-  uptime: boolean;
-  game: boolean;
-  title: boolean;
-  followage: boolean;
-  shoutout: boolean;
-  raidShoutout: boolean;
-  raidShoutoutMin: number;
-  points: boolean;
-  top: boolean;
-  quote: boolean;
-  shop: boolean;
-  clip: boolean;
-  commands: boolean;
-  poll: boolean;
-  prediction: boolean;
-  giveaway: boolean;
-}
-
-export interface GiveawaySettings {
-  keyword: string;
-  requireFollow: boolean;
-  requireSub: boolean;
-  cost: number;
-  viaCommand: boolean;
-  viaReward: boolean;
-  rewardCost: number;
-  rewardId: string;
-  entries: { everyone: number; follower: number; vip: number; sub1: number; sub2: number; sub3: number };
-  presenceCheck: boolean;
-  presenceSeconds: number;
-}
-
-export interface SongSettings {
-  maxPerUser: number;
-  maxQueue: number;
-  rewardId: string;
-  nominalVolume: number;
-  viewerVolume: number;
-  srRole: string;
-  srMessage: string;
-  songRole: string;
-  songMessage: string;
-  songEnabled: boolean;
-  songCooldownSec: number;
-  songEmptyMessage: string;
-  autoVolume: boolean;
-  transitionMs: number;
-}
-
-export interface DiscordSettings {
-  announceChannelId: string;
-  announceChannelName: string;
-  announceLive: boolean;
-  announceYoutube: boolean;
-  announceTiktok: boolean;
-  youtubeChannel: string;
-  tiktokAccount: string;
-  liveMessage: string;
-  videoMessage: string;
-  planningGuildId: string;
-  planningGuildName: string;
-  planningChannelId: string;
-  planningChannelName: string;
-  planningMessage: string;
-  planningRepeat: boolean;
-}
-
-export interface VoiceCommandSettings {
-  wake: string;
-  device: string;
-  engine: string;
-  natural: boolean;
-  ai: boolean;
-}
-
-export interface ClipsSettings {
-  beforeSec: number;
-  afterSec: number;
-  replay: boolean;
-  replayAuto: boolean;
-  organize: boolean;
-}
-
-export interface PersonaSettings {
-  provider: string;
-  baseUrl: string;
-  /** Sealed on disk. */
-  apiKey: string;
-  model: string;
-  notes: string;
-  /** Stored only when true: the streamer chose the provider on the persona page. */
-  picked?: true;
 }
 
 export const MODULE_IDS = [
@@ -326,120 +167,34 @@ export interface AppSettings extends ModPanelSettings {
 export function defaultSettings(): AppSettings {
   return {
     obs: { host: "127.0.0.1", port: 4455, password: "", autoConnect: true },
-    dualPc: { sounds: "both", spotify: "auto", voice: "game", autoTakeover: true, preferredPilot: "none" },
+    dualPc: defaultDualPc(),
     audioTracks: defaultAudioTracks(),
     regie: defaultRegie(),
     overlayPort: DEFAULT_OVERLAY_PORT,
-    modPanelOnline: true,
-    modPanelOffline: ["scenes", "volumes", "lights"],
-    modPanelObs: defaultModPanelObs(),
-    modPanelAudio: {},
-    modPanelLightState: "",
-    modPanelCommands: defaultModPanelCommands(),
-    modPanelStopStream: false,
-    modPanelManage: defaultModManage(),
+    ...defaultModPanelSettings(),
     spotify: { clientId: "" },
     volume: 80,
     localSounds: false,
     goLiveChat: "",
-    currency: {
-      enabled: true,
-      name: "points",
-      pointsPerMinute: 10,
-      activeWindowMin: 10,
-      subMultiplier: 2,
-      modMultiplier: 1.5,
-      vipMultiplier: 1.25,
-      followBonus: 50,
-      subBonus: 200,
-      giftBonus: 250,
-      pointsPerBit: 0.1,
-    },
+    currency: defaultCurrencySettings(),
     moderation: defaultModerationSettings(),
-    games: {
-      minBet: 10,
-      duel: { enabled: true, cooldownSec: 30 },
-      roulette: { enabled: true, cooldownSec: 15 },
-      eightball: { enabled: true, cooldownSec: 5 },
-      heist: { enabled: true, lobbySec: 45 },
-      fish: { enabled: true, cooldownSec: 120 },
-    },
-    builtins: {
-      uptime: true,
-      game: true,
-      title: true,
-      followage: true,
-      shoutout: true,
-      raidShoutout: true,
-      raidShoutoutMin: 1,
-      points: true,
-      top: true,
-      quote: true,
-      shop: true,
-      clip: true,
-      commands: true,
-      poll: true,
-      prediction: true,
-      giveaway: true,
-    },
-    giveaway: {
-      keyword: "!join",
-      requireFollow: false,
-      requireSub: false,
-      cost: 0,
-      viaCommand: true,
-      viaReward: false,
-      rewardCost: 1000,
-      rewardId: "",
-      entries: { everyone: 1, follower: 1, vip: 1, sub1: 1, sub2: 1, sub3: 1 },
-      presenceCheck: false,
-      presenceSeconds: 45,
-    },
-    song: {
-      maxPerUser: 2,
-      maxQueue: 40,
-      rewardId: "",
-      nominalVolume: 50,
-      viewerVolume: 75,
-      srRole: "everyone",
-      srMessage: "Dans la file : {morceau} (@{user})",
-      songRole: "everyone",
-      songMessage: "🎵 Musique actuelle : {artiste} - {titre}{etat}",
-      songEnabled: true,
-      songCooldownSec: 15,
-      songEmptyMessage: "🎵 Aucune musique Spotify détectée actuellement.",
-      autoVolume: true,
-      transitionMs: 1500,
-    },
+    games: defaultChatGamesSettings(),
+    builtins: defaultBuiltinSettings(),
+    giveaway: defaultGiveawaySettings(),
+    song: defaultSongSettings(),
     goveeApiKey: "",
-    discord: {
-      announceChannelId: "",
-      announceChannelName: "",
-      announceLive: false,
-      announceYoutube: false,
-      announceTiktok: false,
-      youtubeChannel: "",
-      tiktokAccount: "",
-      liveMessage: "",
-      videoMessage: "",
-      planningGuildId: "",
-      planningGuildName: "",
-      planningChannelId: "",
-      planningChannelName: "",
-      planningMessage: "",
-      planningRepeat: true,
-    },
+    discord: defaultDiscordSettings(),
     discordVoice: defaultDiscordVoice(),
     requests: defaultRequestSettings(),
-    voice: { wake: "Velmora", device: "", engine: "velmora", natural: true, ai: false },
-    clips: { beforeSec: 25, afterSec: 5, replay: false, replayAuto: false, organize: true },
-    persona: { provider: "velmora", baseUrl: "", apiKey: "", model: "", notes: "" },
+    voice: defaultVoiceCommandSettings(),
+    clips: defaultClipsSettings(),
+    persona: defaultPersonaSettings(),
     modules: Object.fromEntries(MODULE_IDS.map((id) => [id, true])) as ModuleSwitches,
   };
 }
 
 // ---------------------------------------------------------------------------------------------
-// Commands, event rules, announcements, media
+// Commands, event rules, media
 
 export interface ChatAction {
   id: string;
@@ -484,15 +239,6 @@ export interface EventRule {
   minBits: number;
   minViewers: number;
   minGifts: number;
-}
-
-export interface Announcement {
-  id: string;
-  enabled: boolean;
-  message: string;
-  messages: string[];
-  intervalSec: number;
-  onlyLive: boolean;
 }
 
 /** One file of the media library. */
@@ -569,11 +315,6 @@ export function defaultEvents(): EventRule[] {
     rule("evt-online", "Début du stream", "stream-online", "C’est parti. On joue à {game}."),
     rule("evt-offline", "Fin du stream", "stream-offline", "Stream terminé, merci d’être passés."),
   ];
-}
-
-export function defaultAnnouncements(): Announcement[] {
-  const message = "Si le live te plaît, un follow aide beaucoup. On est sur {game}.";
-  return [{ id: "ann-follow", enabled: false, message, messages: [message], intervalSec: 900, onlyLive: true }];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -815,36 +556,11 @@ export function merge<T extends object>(base: T, extra: unknown): T {
   return out as T;
 }
 
-type Side = PcSide;
-const side = (value: unknown): Side | null => (value === "game" || value === "stream" ? value : null);
-
-function cleanDualPc(raw: unknown): DualPcSettings {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    sounds: side(r.sounds) ?? "both",
-    spotify: side(r.spotify) ?? "auto",
-    voice: r.voice === "both" ? "both" : (side(r.voice) ?? "game"),
-    autoTakeover: notFalse(r.autoTakeover),
-    preferredPilot: side(r.preferredPilot) ?? "none",
-  };
-}
-
-function volumePercent(value: unknown, fallback: number): number {
-  return clampInt(value, 0, 100, fallback);
-}
-
 function cleanSettingsSection(stored: unknown): AppSettings {
   const defaults = defaultSettings();
   const s = merge(defaults, stored);
   const raw = isRecord(stored) ? stored : null;
-  const song = s.song;
-  song.nominalVolume = volumePercent(song.nominalVolume, 50);
-  song.viewerVolume = volumePercent(song.viewerVolume, 75);
-  song.songEnabled = notFalse(song.songEnabled);
-  song.autoVolume = notFalse(song.autoVolume);
-  song.songCooldownSec = clampInt(song.songCooldownSec, 0, 3600);
-  song.transitionMs = clampNum(song.transitionMs, 0, 10_000);
-  song.songEmptyMessage = trimText(song.songEmptyMessage, 400);
+  s.song = cleanSongSettings(s.song);
   s.discord = cleanDiscordPlanning(s.discord, () => defaults.discord);
   s.audioTracks = cleanAudioTracks(s.audioTracks);
   s.regie = cleanRegie(raw ? raw.regie : null);
@@ -852,12 +568,7 @@ function cleanSettingsSection(stored: unknown): AppSettings {
   // The raw stored values, not the merged ones: merging over an empty map would drop every key.
   s.discordVoice = normalizeDiscordVoice(raw ? raw.discordVoice : null);
   s.dualPc = cleanDualPc(s.dualPc);
-  s.modPanelObs = normalizeModPanelObs(raw?.modPanelObs);
-  s.modPanelAudio = normalizeModAudioNotes(raw?.modPanelAudio);
-  s.modPanelCommands = normalizeModPanelCommands(raw?.modPanelCommands);
-  s.modPanelManage = normalizeModManage(raw?.modPanelManage);
-  s.modPanelLightState = cutText(s.modPanelLightState, 80);
-  s.modPanelStopStream = onlyTrue(s.modPanelStopStream);
+  Object.assign(s, cleanModPanelSettings(s, raw));
   s.modules = Object.fromEntries(MODULE_IDS.map((id) => [id, notFalse(s.modules[id])])) as ModuleSwitches;
   s.moderation = cleanModerationSettings(raw?.moderation);
   // Not a key of the defaults, so merging drops it: the provider chosen on the persona page.

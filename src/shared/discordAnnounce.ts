@@ -4,7 +4,6 @@
 // shows it.
 
 import { cutText, isFiniteNumber, isRecord, notFalse, onlyTrue, type PlainRecord } from "./clean";
-import type { DiscordSettings } from "./database";
 import { DISCORD_ID, type DiscordEmbed } from "./discordWire";
 import type { PlanningSlot } from "./planningSlots";
 
@@ -66,6 +65,45 @@ export function parseTiktokAccount(input: unknown): string {
 }
 
 // --- Settings --------------------------------------------------------------------------------
+
+/** The `discord` settings group: the live and video announcements and the planning's posts. */
+export interface DiscordSettings {
+  announceChannelId: string;
+  announceChannelName: string;
+  announceLive: boolean;
+  announceYoutube: boolean;
+  announceTiktok: boolean;
+  youtubeChannel: string;
+  tiktokAccount: string;
+  liveMessage: string;
+  videoMessage: string;
+  planningGuildId: string;
+  planningGuildName: string;
+  planningChannelId: string;
+  planningChannelName: string;
+  planningMessage: string;
+  planningRepeat: boolean;
+}
+
+export function defaultDiscordSettings(): DiscordSettings {
+  return {
+    announceChannelId: "",
+    announceChannelName: "",
+    announceLive: false,
+    announceYoutube: false,
+    announceTiktok: false,
+    youtubeChannel: "",
+    tiktokAccount: "",
+    liveMessage: "",
+    videoMessage: "",
+    planningGuildId: "",
+    planningGuildName: "",
+    planningChannelId: "",
+    planningChannelName: "",
+    planningMessage: "",
+    planningRepeat: true,
+  };
+}
 
 function oneLine(value: unknown, max: number): string {
   return typeof value === "string" ? cutText(value.replace(/[\t\r\n]/g, " ").trim(), max) : "";

@@ -1,8 +1,8 @@
-// The giveaway's records and the rules that the engine, the interface's wheels and the overlay
-// pages compute alike: the entry cap by grade, the badge, the draw by tickets, the spin plan, the
-// overlay list and body, the wheel's slices and ball, the presence countdown and the opening line.
-// The engine picks the winner; every wheel then draws the same picture from the spin record and
-// its own clock, so all of them stop on the same slice.
+// The giveaway's settings, its records and the rules that the engine, the interface's wheels and
+// the overlay pages compute alike: the entry cap by grade, the badge, the draw by tickets, the spin
+// plan, the overlay list and body, the wheel's slices and ball, the presence countdown and the
+// opening line. The engine picks the winner; every wheel then draws the same picture from the spin
+// record and its own clock, so all of them stop on the same slice.
 
 import { clampNum, isFiniteNumber, isRecord } from "./clean";
 import { nameColor } from "./chatLines";
@@ -24,6 +24,36 @@ export type GiveawayLimits = Record<GiveawayGrade, number>;
 
 export type GiveawayBadge = "mod" | "vip" | "sub" | "";
 export type GiveawayPresence = "pending" | "confirmed" | "expired";
+
+export interface GiveawaySettings {
+  keyword: string;
+  requireFollow: boolean;
+  requireSub: boolean;
+  cost: number;
+  viaCommand: boolean;
+  viaReward: boolean;
+  rewardCost: number;
+  rewardId: string;
+  entries: { everyone: number; follower: number; vip: number; sub1: number; sub2: number; sub3: number };
+  presenceCheck: boolean;
+  presenceSeconds: number;
+}
+
+export function defaultGiveawaySettings(): GiveawaySettings {
+  return {
+    keyword: "!join",
+    requireFollow: false,
+    requireSub: false,
+    cost: 0,
+    viaCommand: true,
+    viaReward: false,
+    rewardCost: 1000,
+    rewardId: "",
+    entries: { everyone: 1, follower: 1, vip: 1, sub1: 1, sub2: 1, sub3: 1 },
+    presenceCheck: false,
+    presenceSeconds: 45,
+  };
+}
 
 export interface GiveawayEntrant {
   id: string;

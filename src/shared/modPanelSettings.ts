@@ -1,8 +1,9 @@
 // The streamer's choices of what the moderator panel shows and offers, rebuilt clean from any
 // stored value: the OBS scenes and audio inputs shared, the notes and base volumes of those
-// inputs, the chat commands hidden from the panel, and the management parts opened.
+// inputs, the chat commands hidden from the panel, and the management parts opened. They are
+// members of the settings record itself (`ModPanelSettings`), not a group of their own.
 
-import { cutChars, isRecord } from "./clean";
+import { cutChars, cutText, isRecord, onlyTrue, type PlainRecord } from "./clean";
 import { parseDb, type ModObsShare } from "./modPanelRules";
 
 export const MOD_OBS_NAME_MAX = 200;
@@ -112,5 +113,47 @@ export function normalizeModManage(raw: unknown): ModManage {
     polls: r.polls === true,
     giveaway: r.giveaway === true,
     planning: r.planning === true,
+  };
+}
+
+export interface ModPanelSettings {
+  modPanelOnline: boolean;
+  /** Features offered while the streamer is not live. */
+  modPanelOffline: string[];
+  modPanelObs: ModObsShare;
+  modPanelAudio: PlainRecord;
+  modPanelLightState: string;
+  modPanelCommands: ModPanelCommands;
+  modPanelStopStream: boolean;
+  modPanelManage: ModManage;
+}
+
+export function defaultModPanelSettings(): ModPanelSettings {
+  return {
+    modPanelOnline: true,
+    modPanelOffline: ["scenes", "volumes", "lights"],
+    modPanelObs: defaultModPanelObs(),
+    modPanelAudio: {},
+    modPanelLightState: "",
+    modPanelCommands: defaultModPanelCommands(),
+    modPanelStopStream: false,
+    modPanelManage: defaultModManage(),
+  };
+}
+
+/**
+ * The panel's members of the settings: `merged` is the settings as merged over the defaults,
+ * `stored` the settings as stored (null when not a record), from which the groups are rebuilt.
+ */
+export function cleanModPanelSettings(merged: ModPanelSettings, stored: PlainRecord | null): ModPanelSettings {
+  return {
+    modPanelOnline: merged.modPanelOnline,
+    modPanelOffline: merged.modPanelOffline,
+    modPanelObs: normalizeModPanelObs(stored?.modPanelObs),
+    modPanelAudio: normalizeModAudioNotes(stored?.modPanelAudio),
+    modPanelLightState: cutText(merged.modPanelLightState, 80),
+    modPanelCommands: normalizeModPanelCommands(stored?.modPanelCommands),
+    modPanelStopStream: onlyTrue(merged.modPanelStopStream),
+    modPanelManage: normalizeModManage(stored?.modPanelManage),
   };
 }

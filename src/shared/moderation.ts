@@ -3,7 +3,6 @@
 // manual sanctions (timeout reason, decision lines).
 
 import { cutChars, isFiniteNumber, isRecord, listOf, type PlainRecord } from "./clean";
-import type { ModerationSettings } from "./database";
 
 /** Viewer history kept for the spam and repeat checks. */
 export const MODERATION_HISTORY_MS = 60_000;
@@ -25,6 +24,16 @@ export interface ModerationVerdict {
 export interface RecentMessage {
   at: number;
   text: string;
+}
+
+export interface ModerationSettings {
+  enabled: boolean;
+  exemptVip: boolean;
+  links: { enabled: boolean; timeoutSec: number; allow: string[] };
+  caps: { enabled: boolean; percent: number; minLength: number; timeoutSec: number };
+  spam: { enabled: boolean; count: number; windowSec: number; timeoutSec: number };
+  repeat: { enabled: boolean; count: number; timeoutSec: number };
+  blacklist: { enabled: boolean; words: string[]; timeoutSec: number };
 }
 
 export function defaultModerationSettings(): ModerationSettings {

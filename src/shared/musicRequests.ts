@@ -1,8 +1,62 @@
-// Song requests as the database keeps them: one record per request, whatever road it came by,
-// with its status and time stamps. The queue of the main process writes them; the music page and
-// the chat commands read them through the helpers below.
+// Song requests as the database keeps them: their settings group (`song`: the limits, the chat
+// texts, the !song command and the volume a viewer's track plays at), and one record per request,
+// whatever road it came by, with its status and time stamps. The queue of the main process writes
+// them; the music page and the chat commands read them through the helpers below.
 
-import { cutChars, isRecord, listOf, oneOf } from "./clean";
+import { clampInt, clampNum, cutChars, isRecord, listOf, notFalse, oneOf, trimText } from "./clean";
+
+export interface SongSettings {
+  maxPerUser: number;
+  maxQueue: number;
+  rewardId: string;
+  nominalVolume: number;
+  viewerVolume: number;
+  srRole: string;
+  srMessage: string;
+  songRole: string;
+  songMessage: string;
+  songEnabled: boolean;
+  songCooldownSec: number;
+  songEmptyMessage: string;
+  autoVolume: boolean;
+  transitionMs: number;
+}
+
+export function defaultSongSettings(): SongSettings {
+  return {
+    maxPerUser: 2,
+    maxQueue: 40,
+    rewardId: "",
+    nominalVolume: 50,
+    viewerVolume: 75,
+    srRole: "everyone",
+    srMessage: "Dans la file : {morceau} (@{user})",
+    songRole: "everyone",
+    songMessage: "🎵 Musique actuelle : {artiste} - {titre}{etat}",
+    songEnabled: true,
+    songCooldownSec: 15,
+    songEmptyMessage: "🎵 Aucune musique Spotify détectée actuellement.",
+    autoVolume: true,
+    transitionMs: 1500,
+  };
+}
+
+/**
+ * The group as merged over its defaults, with the volumes, the waits and the empty answer of
+ * !song brought into range; the other fields stay as stored.
+ */
+export function cleanSongSettings(merged: SongSettings): SongSettings {
+  return {
+    ...merged,
+    nominalVolume: clampInt(merged.nominalVolume, 0, 100, 50),
+    viewerVolume: clampInt(merged.viewerVolume, 0, 100, 75),
+    songEnabled: notFalse(merged.songEnabled),
+    autoVolume: notFalse(merged.autoVolume),
+    songCooldownSec: clampInt(merged.songCooldownSec, 0, 3600),
+    transitionMs: clampNum(merged.transitionMs, 0, 10_000),
+    songEmptyMessage: trimText(merged.songEmptyMessage, 400),
+  };
+}
 
 export const MUSIC_STATUSES = ["pending", "searching", "queued", "playing", "completed", "failed", "cancelled"] as const;
 export type MusicStatus = (typeof MUSIC_STATUSES)[number];

@@ -1,8 +1,36 @@
-// Which PC of a pair does a job: the pure rules behind the Engine's routing answers.
-// Each takes what it reads as arguments, so it can be asked afresh on every call.
+// Which PC of a pair does a job: the streamer's choices (the `dualPc` settings group) and the pure
+// rules behind the Engine's routing answers. Each rule takes what it reads as arguments, so it can
+// be asked afresh on every call.
 
-import { isRecord } from "./clean";
-import type { PcSide } from "./database";
+import { isRecord, notFalse } from "./clean";
+
+export type PcSide = "game" | "stream";
+
+/** Which PC of a pair plays sounds, runs Spotify and listens for voice. */
+export interface DualPcSettings {
+  sounds: PcSide | "both";
+  spotify: PcSide | "auto";
+  voice: PcSide | "both";
+  autoTakeover: boolean;
+  preferredPilot: PcSide | "none";
+}
+
+export function defaultDualPc(): DualPcSettings {
+  return { sounds: "both", spotify: "auto", voice: "game", autoTakeover: true, preferredPilot: "none" };
+}
+
+const side = (value: unknown): PcSide | null => (value === "game" || value === "stream" ? value : null);
+
+export function cleanDualPc(raw: unknown): DualPcSettings {
+  const r = isRecord(raw) ? raw : {};
+  return {
+    sounds: side(r.sounds) ?? "both",
+    spotify: side(r.spotify) ?? "auto",
+    voice: r.voice === "both" ? "both" : (side(r.voice) ?? "game"),
+    autoTakeover: notFalse(r.autoTakeover),
+    preferredPilot: side(r.preferredPilot) ?? "none",
+  };
+}
 
 /** The OBS audio plugin that comes with the application. */
 export const OBS_AUDIO_PLUGIN_VERSION = 2;

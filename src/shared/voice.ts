@@ -1,11 +1,28 @@
-// The word tools of voice commands, loaded alike by the main process, the speech worker and the
-// interface: they must give the same answers everywhere. Spoken text is only ever compared in its
-// normal form (`voiceKey`): lower-case ASCII words separated by single blanks.
+// The word tools of voice commands and their settings group, loaded alike by the main process,
+// the speech worker and the interface: they must give the same answers everywhere. Spoken text is
+// only ever compared in its normal form (`voiceKey`): lower-case ASCII words separated by single
+// blanks.
 
 import { clampInt, clampNum, cutChars, isFiniteNumber, isRecord, keepJson, listOf } from "./clean";
 
 export const DEFAULT_WAKE = "Velmora";
 const DEFAULT_WAKE_KEY = "velmora";
+
+/**
+ * The `voice` settings group: the wake word, the microphone, the speech engine, and whether free
+ * sentences are read (by the rules, then by the AI).
+ */
+export interface VoiceCommandSettings {
+  wake: string;
+  device: string;
+  engine: string;
+  natural: boolean;
+  ai: boolean;
+}
+
+export function defaultVoiceCommandSettings(): VoiceCommandSettings {
+  return { wake: DEFAULT_WAKE, device: "", engine: "velmora", natural: true, ai: false };
+}
 
 /** Grammar name of a Windows result heard through the free dictation grammar. */
 export const DICTATION_GRAMMAR = "libre";

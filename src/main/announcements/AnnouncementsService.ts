@@ -1,8 +1,7 @@
 // Timed announcements: every five seconds the pilot looks at each announcement and posts the due
 // ones as Twitch chat announcements, one line picked at random and never the last one twice.
 
-import { announcementIntervalSec, announcementMessages, cleanAnnouncements, pickAnnouncement } from "../../shared/announcements";
-import type { Announcement } from "../../shared/database";
+import { announcementIntervalSec, announcementMessages, cleanAnnouncements, pickAnnouncement, type Announcement } from "../../shared/announcements";
 import { fillTemplate, type TagVars } from "../../shared/templateTags";
 
 export interface AnnouncementsDeps {

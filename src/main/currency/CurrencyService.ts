@@ -18,10 +18,11 @@ import {
   topLine,
   LEADERBOARD_ROWS,
   TOP_COUNT,
+  type ChatCurrencySettings,
   type LeaderboardBody,
   type RankedViewer,
 } from "../../shared/currency";
-import type { ChatCurrencySettings, Database } from "../../shared/database";
+import type { Database } from "../../shared/database";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { ViewerIndex, ViewerRecord } from "../../shared/viewers";
 import { topViewers } from "../engine/topViewers";

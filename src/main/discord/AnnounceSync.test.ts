@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { defaultSettings, type DiscordSettings } from "../../shared/database";
-import { defaultDiscordSeen, offAnnounceState, type AnnounceState } from "../../shared/discordAnnounce";
+import { defaultSettings } from "../../shared/database";
+import { defaultDiscordSeen, offAnnounceState, type AnnounceState, type DiscordSettings } from "../../shared/discordAnnounce";
 import type { DiscordLink } from "../../shared/discordLink";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";

@@ -4,7 +4,6 @@
 // proves the channel; the server's status read back; and the test card.
 
 import type { LogLevel } from "../../shared/bridgeTypes";
-import type { DiscordSettings } from "../../shared/database";
 import {
   announcePayload,
   cleanAnnounceStatus,
@@ -12,6 +11,7 @@ import {
   offAnnounceState,
   type AnnounceState,
   type DiscordSeen,
+  type DiscordSettings,
 } from "../../shared/discordAnnounce";
 import { discordSafeText, embedPayload, mentionsEveryone, MESSAGE_MAX, type DiscordEmbed } from "../../shared/discordWire";
 import type { PlanningSlot } from "../../shared/planningSlots";

@@ -4,7 +4,7 @@
 
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { cutText, isRecord } from "../../shared/clean";
-import type { DiscordSettings } from "../../shared/database";
+import type { DiscordSettings } from "../../shared/discordAnnounce";
 import type { DiscordLink } from "../../shared/discordLink";
 import { planningPng } from "../../shared/planningPng";
 import { DAY_MS, planningSlots, SLOT_OPEN_MS } from "../../shared/planningSlots";

@@ -5,8 +5,7 @@
 
 import { youtubeId } from "../../shared/chatCommands";
 import type { ChannelClip } from "../../shared/clips";
-import type { SongSettings } from "../../shared/database";
-import type { MusicRequest } from "../../shared/musicRequests";
+import type { MusicRequest, SongSettings } from "../../shared/musicRequests";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { PcSide } from "../../shared/database";
 import type { TwinPair } from "../../shared/twin";
-import { localOverlayUrls, peerKnowsObsPlugin } from "../../shared/twinRouting";
+import { localOverlayUrls, peerKnowsObsPlugin, type PcSide } from "../../shared/twinRouting";
 import { ScriptedTwin, testEngine, replacePorts } from "./testing";
 
 interface Setup {

@@ -2,8 +2,8 @@
 // chat currency, and the stake check the giveaway's paid entries share. The one open duel and the
 // one open heist live in memory only; an open heist gives its stakes back when it is dropped.
 
-import type { Database, ChatGamesSettings } from "../../shared/database";
-import { catchFish, fishGain, heistChance, lobbySecOf, minBetOf, readStake, spinRoulette } from "../../shared/chatGames";
+import type { Database } from "../../shared/database";
+import { catchFish, fishGain, heistChance, lobbySecOf, minBetOf, readStake, spinRoulette, type ChatGamesSettings } from "../../shared/chatGames";
 import { CURRENCY_OFF, finiteOrZero } from "../../shared/currency";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { ViewerRecord } from "../../shared/viewers";

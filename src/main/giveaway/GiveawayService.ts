@@ -8,7 +8,6 @@
 
 import { twitchReason } from "../../shared/channelInfo";
 import { isFiniteNumber, isRecord } from "../../shared/clean";
-import type { GiveawaySettings } from "../../shared/database";
 import {
   cleanGiveawayEntrant,
   defaultGiveawayState,
@@ -22,6 +21,7 @@ import {
   pickWeighted,
   type GiveawayBody,
   type GiveawayEntrant,
+  type GiveawaySettings,
   type GiveawayState,
 } from "../../shared/giveaway";
 import { storedRewards, type RedemptionEvent } from "../../shared/twitchRewards";

@@ -5,9 +5,8 @@
 
 import { EventEmitter } from "node:events";
 import type { LogLevel } from "../../shared/bridgeTypes";
-import type { SongSettings } from "../../shared/database";
 import { matchRequest, pickRequest, SKIP_MARGIN_MS, STALE_QUEUED_MS, trackLabel } from "../../shared/musicMatch";
-import type { MusicRequest } from "../../shared/musicRequests";
+import type { MusicRequest, SongSettings } from "../../shared/musicRequests";
 import type { PlayingTrack } from "../../shared/nowPlaying";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import type { MusicRequestQueue } from "./MusicRequestQueue";

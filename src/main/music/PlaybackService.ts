@@ -4,9 +4,9 @@
 
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { isRecord, type PlainRecord } from "../../shared/clean";
-import type { SongSettings } from "../../shared/database";
 import { textOfError } from "../../shared/errorText";
 import { clampPercent, isMusicOp, isSpotifyAction, isVolumeOp, musicVolumeTarget } from "../../shared/musicAction";
+import type { SongSettings } from "../../shared/musicRequests";
 import { emptySongBody, playerView, readPlayingTrack, songBodyOf, type SongBody, type SpotifyView } from "../../shared/nowPlaying";
 import type { PanelMusic } from "../../shared/panelSnapshot";
 import type { Clock } from "../engine/saveScheduler";

@@ -5,8 +5,7 @@
 
 import { twitchReason } from "../../shared/channelInfo";
 import { youtubeId } from "../../shared/chatCommands";
-import type { SongSettings } from "../../shared/database";
-import type { MusicRequest } from "../../shared/musicRequests";
+import type { MusicRequest, SongSettings } from "../../shared/musicRequests";
 import { fillTemplate, type TagVars } from "../../shared/templateTags";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";

@@ -3,7 +3,7 @@
 // (media session, volume, coordinator) meets this through `ports`.
 
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
-import type { SongSettings } from "../../shared/database";
+import type { SongSettings } from "../../shared/musicRequests";
 import { cleanSpotifyToken, type SpotifyToken } from "../../shared/spotify";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";

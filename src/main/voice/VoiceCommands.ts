@@ -7,7 +7,7 @@ import { cutChars, isRecord, listOf, type PlainRecord } from "../../shared/clean
 import { cleanLogin } from "../../shared/chatCommands";
 import { cleanPersonaSettings, personaAllowsEmptyKey, personaEndpoint } from "../../shared/persona";
 import { OVERLAY_EVENT_COLOR } from "../../shared/overlayKinds";
-import { afterWakeRaw, cleanWake, confirmAnswer, normalizeVoiceRules, DEFAULT_WAKE, type VoiceRule } from "../../shared/voice";
+import { afterWakeRaw, cleanWake, confirmAnswer, normalizeVoiceRules, DEFAULT_WAKE, type VoiceCommandSettings, type VoiceRule } from "../../shared/voice";
 import {
   intentLabel,
   intentSensitive,
@@ -19,7 +19,6 @@ import {
   type VoicePending,
   type VoiceVia,
 } from "../../shared/voiceIntents";
-import type { VoiceCommandSettings } from "../../shared/database";
 import { cleanVoiceChoice, readVoiceChoice, voiceChoicePrompt } from "../../../server/src/shared/voiceChoice";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";

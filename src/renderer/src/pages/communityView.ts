@@ -2,7 +2,9 @@
 // quotes and the chat-games settings, each taken with a fallback so a page always draws.
 
 import { isRecord } from "../../../shared/clean";
-import type { BuiltinSettings, ChatCurrencySettings, ChatGamesSettings } from "../../../shared/database";
+import type { BuiltinSettings } from "../../../shared/chatCommands";
+import type { ChatGamesSettings } from "../../../shared/chatGames";
+import type { ChatCurrencySettings } from "../../../shared/currency";
 import { defaultSettings } from "../../../shared/database";
 
 export const VIEWER_ROWS_SHOWN = 80;

@@ -2,9 +2,8 @@
 // saved together.
 
 import { useEffect, useRef, useState } from "react";
-import { announcementMatches, draftMessages, newAnnouncement, withDraftLines, ANNOUNCEMENT_LINE_MAX, INTERVAL_MIN_SEC } from "../../../../shared/announcements";
+import { announcementMatches, draftMessages, newAnnouncement, withDraftLines, ANNOUNCEMENT_LINE_MAX, INTERVAL_MIN_SEC, type Announcement } from "../../../../shared/announcements";
 import { isRecord } from "../../../../shared/clean";
-import type { Announcement } from "../../../../shared/database";
 import { Button, changed, ErrorNote, Field, SaveBar, TagInput, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import type { PageProps } from "../index";
 import "../chatbot.css";

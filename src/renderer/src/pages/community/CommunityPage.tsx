@@ -4,7 +4,7 @@
 
 import { useState } from "react";
 import type { CallReply, PublicState } from "../../../../shared/bridgeTypes";
-import type { ChatCurrencySettings } from "../../../../shared/database";
+import type { ChatCurrencySettings } from "../../../../shared/currency";
 import { ActionsInReactions } from "../../ActionsInReactions";
 import { Button, changed, ErrorNote, Field, ReactionsNote, SaveBar, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import { currencyOf, newShopItem, savedShop, typedNumber, viewerRows, type ShopItemDraft } from "../communityView";

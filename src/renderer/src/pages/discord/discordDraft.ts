@@ -3,8 +3,7 @@
 // changed, the channel lists, the server's status lines and the coming planned slots.
 
 import { isRecord, type PlainRecord } from "../../../../shared/clean";
-import type { DiscordSettings } from "../../../../shared/database";
-import { parseYoutubeChannel, type AnnounceServerStatus } from "../../../../shared/discordAnnounce";
+import { parseYoutubeChannel, type AnnounceServerStatus, type DiscordSettings } from "../../../../shared/discordAnnounce";
 import type { DiscordChannel } from "../../../../shared/discordWire";
 import { comingSlots, type PlanningSlot } from "../../../../shared/planningSlots";
 

@@ -3,7 +3,8 @@
 
 import type { ReactNode } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
-import type { BuiltinSettings, ChatGamesSettings } from "../../../../shared/database";
+import type { BuiltinSettings } from "../../../../shared/chatCommands";
+import type { ChatGamesSettings } from "../../../../shared/chatGames";
 import { Button, changed, ErrorNote, Field, SaveBar, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import { builtinsOf, gamesOf, typedNumber } from "../communityView";
 import type { PageProps } from "../index";

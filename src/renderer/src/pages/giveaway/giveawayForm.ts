@@ -3,8 +3,7 @@
 
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
-import type { GiveawaySettings } from "../../../../shared/database";
-import { defaultGiveawayState, type GiveawayGrade, type GiveawayState } from "../../../../shared/giveaway";
+import { defaultGiveawayState, type GiveawayGrade, type GiveawaySettings, type GiveawayState } from "../../../../shared/giveaway";
 
 export type Form = Partial<GiveawaySettings> & Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 
 import type { ReactNode } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
-import type { ModerationSettings } from "../../../../shared/database";
+import type { ModerationSettings } from "../../../../shared/moderation";
 import { Area, Button, changed, ErrorNote, Field, NumberInput, SaveBar, Toggle, useCall, useDraft } from "../../ui";
 import { moderationDraft, moderationToSave, type ModerationDraft } from "./moderationView";
 import "../twitchPages.css";

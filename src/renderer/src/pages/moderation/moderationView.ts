@@ -1,7 +1,6 @@
 // The small rules of the moderation page and of the suspicion card.
 
-import { cleanModerationSettings } from "../../../../shared/moderation";
-import type { ModerationSettings } from "../../../../shared/database";
+import { cleanModerationSettings, type ModerationSettings } from "../../../../shared/moderation";
 
 /** A text of entries: cut at every line break and comma, trimmed, empty pieces dropped. */
 export function entriesOf(text: string): string[] {
