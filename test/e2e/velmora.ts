@@ -60,8 +60,15 @@ export function storedToken(token: FakeToken): Record<string, unknown> {
  * program is killed: the removal tries again a few times.
  */
 export function removeUserData(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  fs.rmSync(`${dir}-key`, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  for (const folder of [dir, `${dir}-key`]) {
+    try {
+      fs.rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    } catch {
+      // A browser of a program killed outright (a web panel's, a window's) can go on writing its
+      // profile for a while: the temporary folder is left to the system rather than failing the
+      // test that used it.
+    }
+  }
 }
 
 /** Ports handed out by this process, never handed out twice. */
