@@ -2,7 +2,7 @@
 // each event rule, each light reaction and counter, each module setting, each widget that
 // answers), the add menu and the test.
 
-import { memo, useContext, useState, type ReactNode } from "react";
+import { memo, useContext, useState, type Dispatch, type ReactNode, type SetStateAction } from "react";
 import { newAction } from "../../../../shared/actions";
 import { isRecord, type PlainRecord } from "../../../../shared/clean";
 import { WALKER_MOODS, type WalkerMood } from "../../../../shared/overlayFx";
@@ -57,75 +57,23 @@ const MINIMUM_FIELDS: Readonly<Record<string, [string, string]>> = {
 
 const freshId = () => crypto.randomUUID();
 
-/** Drawn again only when the document, the lists or the page's flags change, not at every push. */
-export const TriggerCard = memo(function TriggerCard(props: TriggerCardProps) {
-  const { trigger, doc, setDoc, lists, scenes, groups, twitchOn, busy, dirty, onTest, onImportSound, onImportImage } = props;
-  const folds = useContext(FoldContext);
-  const [menu, setMenu] = useState<{ rule: string } | null>(null);
-  const own = ownActions(doc, trigger.owner);
-  const rules = rulesOf(doc, trigger);
-  const lights = lightsOf(doc, trigger);
-  const counters = countersOf(doc, trigger);
-  const modules = modulesOn(doc, trigger);
-  const cameras = camerasOf(doc, trigger);
-  const walkers = walkerKey(trigger) ? walkersOf(doc, trigger) : [];
-  const slot = cameraSlot(trigger);
-  const keys = cardFoldKeys(doc, trigger);
-  const allFolded = keys.length > 0 && keys.every((k) => folds?.isClosed(k));
-  const reacts = somethingReacts(doc, trigger);
-  const fxWidgets = fxWidgetsOf(doc.overlayWidgets);
 
-  const editor = (actions: unknown[], onChange: (next: unknown[]) => void) => (
-    <ActionEditor
-      actions={actions}
-      sounds={lists.sounds}
-      images={lists.images}
-      videos={lists.videos}
-      scenes={lists.scenes}
-      lights={lists.lights}
-      lightStates={lists.lightStates}
-      counters={lists.counters}
-      automations={lists.automations}
-      fxWidgets={fxWidgets}
-      predictions={lists.predictions}
-      tagContext={trigger.tags}
-      onChange={onChange}
-      onImportSound={onImportSound}
-      onImportImage={onImportImage}
-      collapsible
-      showAdd={false}
-    />
-  );
-  const addType = (type: string, ruleId = "") => {
-    const action = newAction(type, { sounds: lists.sounds, scenes: lists.scenes, lightStates: lists.lightStates, counters: lists.counters, tagContext: trigger.tags });
-    setDoc(addAction(doc, trigger, action, freshId(), ruleId));
-  };
-  const menuFor = (rule: string) => (
-    <AddMenu
-      doc={doc}
-      trigger={trigger}
-      counters={lists.counters}
-      ruleOnly={rule !== ""}
-      onClose={() => setMenu(null)}
-      onAction={(type) => addType(type, rule)}
-      onDoc={setDoc}
-    />
-  );
+/** What the blocks of one card share: the trigger, the document and the card's editor and menu. */
+interface CardContext {
+  trigger: ReactionTrigger;
+  doc: ReactionsDoc;
+  setDoc: (next: ReactionsDoc) => void;
+  lists: CardLists;
+  scenes: readonly OverlayScene[];
+  groups: readonly DuplicateGroup[];
+  editor: (actions: unknown[], onChange: (next: unknown[]) => void) => ReactNode;
+  menu: { rule: string } | null;
+  setMenu: Dispatch<SetStateAction<{ rule: string } | null>>;
+  menuFor: (rule: string) => ReactNode;
+}
 
-  const blocks: ReactNode[] = [];
-  if (own !== null && trigger.owner) {
-    const owner = trigger.owner;
-    blocks.push(
-      <Block
-        key="own"
-        fold={`own:${trigger.id}`}
-        title="Actions"
-        summary={actionsLine(own)}
-        hint={owner.kind === "command" ? "Ce que fait la commande. Ses droits et délais se règlent sur sa page." : "Dans l’ordre de la liste."}
-        body={() => editor(own, (next) => setDoc(withOwnActions(doc, owner, next)))}
-      />,
-    );
-  }
+function pushRuleBlocks(blocks: ReactNode[], ctx: CardContext, rules: PlainRecord[], own: unknown[] | null): void {
+  const { trigger, doc, setDoc, editor, menu, setMenu, menuFor } = ctx;
   for (const rule of rules) {
     const id = textOf(rule.id);
     const name = textOf(rule.name);
@@ -172,6 +120,10 @@ export const TriggerCard = memo(function TriggerCard(props: TriggerCardProps) {
       />,
     );
   }
+}
+
+function pushLightBlocks(blocks: ReactNode[], ctx: CardContext, lights: PlainRecord[]): void {
+  const { trigger, doc, setDoc, lists } = ctx;
   for (const light of lights) {
     const id = textOf(light.id);
     const setLight = (patch: PlainRecord) => setDoc({ ...doc, lightReactions: doc.lightReactions.map((l) => (isRecord(l) && l.id === light.id ? { ...l, ...patch } : l)) });
@@ -229,6 +181,10 @@ export const TriggerCard = memo(function TriggerCard(props: TriggerCardProps) {
       />,
     );
   }
+}
+
+function pushCounterBlocks(blocks: ReactNode[], ctx: CardContext, counters: PlainRecord[]): void {
+  const { trigger, doc, setDoc } = ctx;
   for (const counter of counters) {
     const id = textOf(counter.id);
     const triggers = Array.isArray(counter.triggers) ? counter.triggers : [];
@@ -260,22 +216,10 @@ export const TriggerCard = memo(function TriggerCard(props: TriggerCardProps) {
       />,
     );
   }
-  for (const kind of modules) blocks.push(<ModuleBlock key={`module:${kind}`} kind={kind} doc={doc} setDoc={setDoc} trigger={trigger} twitchOn={twitchOn} />);
-  if (slot) {
-    for (const widget of cameras) {
-      blocks.push(
-        <CameraBlock
-          key={`camera:${widget.id}`}
-          widget={widget}
-          slot={slot}
-          trigger={trigger}
-          widgets={doc.overlayWidgets}
-          places={<WidgetPlaces widget={widget} doc={doc} setDoc={setDoc} scenes={scenes} groups={groups} />}
-          onChange={(next) => setDoc(replaced(doc, next))}
-        />,
-      );
-    }
-  }
+}
+
+function pushWalkerBlocks(blocks: ReactNode[], ctx: CardContext, walkers: ReturnType<typeof walkersOf>): void {
+  const { trigger, doc, setDoc, scenes, groups } = ctx;
   const key = walkerKey(trigger);
   if (key) {
     for (const widget of walkers) {
@@ -307,6 +251,98 @@ export const TriggerCard = memo(function TriggerCard(props: TriggerCardProps) {
       );
     }
   }
+}
+
+/** Drawn again only when the document, the lists or the page's flags change, not at every push. */
+export const TriggerCard = memo(function TriggerCard(props: TriggerCardProps) {
+  const { trigger, doc, setDoc, lists, scenes, groups, twitchOn, busy, dirty, onTest, onImportSound, onImportImage } = props;
+  const folds = useContext(FoldContext);
+  const [menu, setMenu] = useState<{ rule: string } | null>(null);
+  const own = ownActions(doc, trigger.owner);
+  const rules = rulesOf(doc, trigger);
+  const lights = lightsOf(doc, trigger);
+  const counters = countersOf(doc, trigger);
+  const modules = modulesOn(doc, trigger);
+  const cameras = camerasOf(doc, trigger);
+  const walkers = walkerKey(trigger) ? walkersOf(doc, trigger) : [];
+  const slot = cameraSlot(trigger);
+  const keys = cardFoldKeys(doc, trigger);
+  const allFolded = keys.length > 0 && keys.every((k) => folds?.isClosed(k));
+  const reacts = somethingReacts(doc, trigger);
+  const fxWidgets = fxWidgetsOf(doc.overlayWidgets);
+
+  const editor = (actions: unknown[], onChange: (next: unknown[]) => void) => (
+    <ActionEditor
+      actions={actions}
+      sounds={lists.sounds}
+      images={lists.images}
+      videos={lists.videos}
+      scenes={lists.scenes}
+      lights={lists.lights}
+      lightStates={lists.lightStates}
+      counters={lists.counters}
+      automations={lists.automations}
+      fxWidgets={fxWidgets}
+      predictions={lists.predictions}
+      tagContext={trigger.tags}
+      onChange={onChange}
+      onImportSound={onImportSound}
+      onImportImage={onImportImage}
+      collapsible
+      showAdd={false}
+    />
+  );
+  const addType = (type: string, ruleId = "") => {
+    const action = newAction(type, { sounds: lists.sounds, scenes: lists.scenes, lightStates: lists.lightStates, counters: lists.counters, tagContext: trigger.tags });
+    setDoc(addAction(doc, trigger, action, freshId(), ruleId));
+  };
+  const menuFor = (rule: string) => (
+    <AddMenu
+      doc={doc}
+      trigger={trigger}
+      counters={lists.counters}
+      ruleOnly={rule !== ""}
+      onClose={() => setMenu(null)}
+      onAction={(type) => addType(type, rule)}
+      onDoc={setDoc}
+    />
+  );
+
+  const ctx: CardContext = { trigger, doc, setDoc, lists, scenes, groups, editor, menu, setMenu, menuFor };
+  const blocks: ReactNode[] = [];
+  if (own !== null && trigger.owner) {
+    const owner = trigger.owner;
+    blocks.push(
+      <Block
+        key="own"
+        fold={`own:${trigger.id}`}
+        title="Actions"
+        summary={actionsLine(own)}
+        hint={owner.kind === "command" ? "Ce que fait la commande. Ses droits et délais se règlent sur sa page." : "Dans l’ordre de la liste."}
+        body={() => editor(own, (next) => setDoc(withOwnActions(doc, owner, next)))}
+      />,
+    );
+  }
+  pushRuleBlocks(blocks, ctx, rules, own);
+  pushLightBlocks(blocks, ctx, lights);
+  pushCounterBlocks(blocks, ctx, counters);
+  for (const kind of modules) blocks.push(<ModuleBlock key={`module:${kind}`} kind={kind} doc={doc} setDoc={setDoc} trigger={trigger} twitchOn={twitchOn} />);
+  if (slot) {
+    for (const widget of cameras) {
+      blocks.push(
+        <CameraBlock
+          key={`camera:${widget.id}`}
+          widget={widget}
+          slot={slot}
+          trigger={trigger}
+          widgets={doc.overlayWidgets}
+          places={<WidgetPlaces widget={widget} doc={doc} setDoc={setDoc} scenes={scenes} groups={groups} />}
+          onChange={(next) => setDoc(replaced(doc, next))}
+        />,
+      );
+    }
+  }
+  pushWalkerBlocks(blocks, ctx, walkers);
 
   return (
     <section className="rx-card" aria-label={trigger.label}>
