@@ -3,7 +3,7 @@
 // interaction adds is set in Réactions; this page sums it up and leads there.
 
 import { useState, type ReactNode } from "react";
-import type { PublicState } from "../../../../shared/bridgeTypes";
+import type { CallReply, PublicState } from "../../../../shared/bridgeTypes";
 import {
   formatMarathon,
   formatMarathonDelta,
@@ -17,7 +17,11 @@ import {
   normalizeMarathonSettings,
   normalizeMarathonState,
   shortDuration,
+  type MarathonBoost,
+  type MarathonLogEntry,
   type MarathonSettings,
+  type MarathonSource,
+  type MarathonState,
   type MarathonStatus,
 } from "../../../../shared/marathon";
 import { frenchDecimal } from "../../../../shared/french";
@@ -114,6 +118,177 @@ function Card({ title, aside, className, children }: { title: ReactNode; aside?:
       </header>
       {children}
     </section>
+  );
+}
+
+type Control = (action: string, extra?: Record<string, unknown>) => Promise<CallReply<PublicState>>;
+
+/** The time added or taken by hand and the multiplier, while the marathon runs or waits. */
+function MarathonTools(props: {
+  busy: boolean;
+  now: number;
+  boost: MarathonBoost | null;
+  control: Control;
+  custom: string;
+  setCustom: (text: string) => void;
+  applyCustom: () => Promise<void>;
+  boostChoice: string;
+  setBoostChoice: (value: string) => void;
+  boostMinutes: string;
+  setBoostMinutes: (value: string) => void;
+}) {
+  const { busy, now, boost, control, custom, setCustom, applyCustom, boostChoice, setBoostChoice, boostMinutes, setBoostMinutes } = props;
+  return (
+      <div className="marathon-tools">
+        <div>
+          <h3>Ajouter ou retirer du temps</h3>
+          <div className="lt-actions">
+            {STEPS.map((step) => (
+              <Button key={step.label} disabled={busy} onClick={() => void control("adjust", { sec: step.sec })}>
+                {step.label}
+              </Button>
+            ))}
+          </div>
+          <div className="lt-inline">
+            <TextInput
+              value={custom}
+              placeholder="Minutes, ex. 15 ou -2,5"
+              aria-label="Minutes à ajouter ou retirer"
+              onChange={(event) => setCustom(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") void applyCustom();
+              }}
+            />
+            <Button disabled={busy || !custom.trim()} onClick={() => void applyCustom()}>
+              Appliquer
+            </Button>
+          </div>
+        </div>
+        <div>
+          <h3>Multiplicateur</h3>
+          {boost ? (
+            <div className="lt-inline">
+              <span className="boost-on">{`×${frenchDecimal(boost.factor)} encore ${formatMarathon(Math.ceil((boost.until - now) / 1000))}`}</span>
+              <Button tone="ghost" disabled={busy} onClick={() => void control("boost", { factor: 1 })}>
+                Arrêter
+              </Button>
+            </div>
+          ) : (
+            <div className="lt-inline">
+              <Select aria-label="Multiplicateur" value={boostChoice} onChange={(event) => setBoostChoice(event.target.value)} className="boost-pick">
+                {BOOSTS.map((b) => (
+                  <option key={b.value} value={b.value}>
+                    {b.label}
+                  </option>
+                ))}
+              </Select>
+              <span>pendant</span>
+              <TextInput
+                className="boost-minutes"
+                value={boostMinutes}
+                aria-label="Durée du multiplicateur en minutes"
+                onChange={(event) => setBoostMinutes(event.target.value)}
+              />
+              <span>min</span>
+              <Button disabled={busy} onClick={() => void control("boost", { factor: Number(boostChoice), minutes: Number(boostMinutes.replace(",", ".")) })}>
+                Lancer
+              </Button>
+            </div>
+          )}
+          <p className="hint">Le multiplicateur s’applique au temps des interactions, pas aux ajouts manuels.</p>
+        </div>
+      </div>
+  );
+}
+
+/** What each kind of interaction adds, as set in Réactions. */
+function TimesCard({ pushed, recap }: { pushed: MarathonSettings; recap: ReturnType<typeof marathonRecap> }) {
+  return (
+      <Card title="Temps ajouté" className="marathon-times">
+        <ReactionsNote trigger="follow">
+          Le temps que rajoute chaque follow, sub, bits, raid, don ou récompense se règle dans Réactions, avec le reste de ce qui se passe à ce moment-là.
+        </ReactionsNote>
+        <ul className="lt-rows">
+          {recap.map((row) => (
+            <li key={row.label}>
+              <span>{row.label}</span>
+              <strong>{row.upTo ? `jusqu’à ${shortDuration(row.sec)}` : shortDuration(row.sec)}</strong>
+            </li>
+          ))}
+          {pushed.rewards.map((rule) => (
+            <li key={rule.rewardId}>
+              <span>{rule.title || "Récompense"}</span>
+              <strong>{shortDuration(rule.sec)}</strong>
+            </li>
+          ))}
+        </ul>
+      </Card>
+  );
+}
+
+/** The totals of each source and the latest additions. */
+function RecapCard({ run, totals, log }: { run: MarathonState; totals: MarathonSource[]; log: MarathonLogEntry[] }) {
+  return (
+      <Card title="Bilan" className="marathon-recap">
+        {totals.length === 0 ? (
+          <p className="hint">Rien d’ajouté pour l’instant.</p>
+        ) : (
+          <table className="lt-table">
+            <tbody>
+              {totals.map((source) => (
+                <tr key={source}>
+                  <th scope="row">{MARATHON_SOURCE_LABELS[source]}</th>
+                  <td>{run.totals[source].count}</td>
+                  <td className={run.totals[source].sec < 0 ? "minus" : "plus"}>{formatMarathonDelta(run.totals[source].sec)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+        <h3>Journal</h3>
+        {log.length === 0 ? (
+          <p className="hint">Les ajouts apparaissent ici.</p>
+        ) : (
+          <ol className="lt-log">
+            {log.map((entry) => (
+              <li key={entry.id || `${entry.at}-${entry.sec}`}>
+                <time>{clock(entry.at)}</time>
+                <span className={entry.sec < 0 ? "minus" : "plus"}>{formatMarathonDelta(entry.sec)}</span>
+                <span className="lt-log-who">{entry.detail ? `${entry.who} · ${entry.detail}` : entry.who}</span>
+              </li>
+            ))}
+          </ol>
+        )}
+      </Card>
+  );
+}
+
+function SettingsCard({ draft, set }: { draft: MarathonSettings; set: <K extends keyof MarathonSettings>(key: K, value: MarathonSettings[K]) => void }) {
+  return (
+      <Card title="Réglages" className="marathon-settings">
+        <Field label="Titre (overlay et !marathon)">
+          <TextInput value={draft.title} maxLength={60} onChange={(event) => set("title", event.target.value)} />
+        </Field>
+        <div className="lt-pair">
+          <Field label="Temps de base">
+            <DurationInput value={draft.baseSec} unit="h" label="Temps de base en heures" onChange={(sec) => set("baseSec", sec)} />
+          </Field>
+          <Field label="Durée maximale (0 : sans)" hint="Base + ajouts : au-delà, plus rien ne s’ajoute.">
+            <DurationInput value={draft.maxSec} unit="h" label="Durée maximale en heures" onChange={(sec) => set("maxSec", sec)} />
+          </Field>
+        </div>
+        <Toggle checked={draft.pauseOffline} onChange={(on) => set("pauseOffline", on)} label="Pause automatique quand le live est hors ligne" />
+        <p className="hint">Le compteur repart tout seul quand le live revient. Une pause mise à la main, elle, attend « Reprendre ».</p>
+        <h3>Commande et panneau</h3>
+        <Toggle checked={draft.command} onChange={(on) => set("command", on)} label="!marathon dans le tchat" />
+        {draft.command ? (
+          <Field label="Réponse" hint="{restant} : temps restant, {ecoule} : temps écoulé, {titre} : titre du marathon.">
+            <TagInput value={draft.commandMessage} maxLength={400} context="marathon" rows={2} onChange={(text) => set("commandMessage", text)} />
+          </Field>
+        ) : null}
+        <Toggle checked={draft.showOnPanel} onChange={(on) => set("showOnPanel", on)} label="Section Marathon dans le panneau modo (pause, ± du temps)" />
+        <p className="hint">Hors live, elle se bloque avec « Marathon » dans Réglages → Panneau modo.</p>
+      </Card>
   );
 }
 
@@ -230,144 +405,27 @@ export function MarathonPage({ state }: PageProps) {
           </div>
 
           {active ? (
-            <div className="marathon-tools">
-              <div>
-                <h3>Ajouter ou retirer du temps</h3>
-                <div className="lt-actions">
-                  {STEPS.map((step) => (
-                    <Button key={step.label} disabled={busy} onClick={() => void control("adjust", { sec: step.sec })}>
-                      {step.label}
-                    </Button>
-                  ))}
-                </div>
-                <div className="lt-inline">
-                  <TextInput
-                    value={custom}
-                    placeholder="Minutes, ex. 15 ou -2,5"
-                    aria-label="Minutes à ajouter ou retirer"
-                    onChange={(event) => setCustom(event.target.value)}
-                    onKeyDown={(event) => {
-                      if (event.key === "Enter") void applyCustom();
-                    }}
-                  />
-                  <Button disabled={busy || !custom.trim()} onClick={() => void applyCustom()}>
-                    Appliquer
-                  </Button>
-                </div>
-              </div>
-              <div>
-                <h3>Multiplicateur</h3>
-                {boost ? (
-                  <div className="lt-inline">
-                    <span className="boost-on">{`×${frenchDecimal(boost.factor)} encore ${formatMarathon(Math.ceil((boost.until - now) / 1000))}`}</span>
-                    <Button tone="ghost" disabled={busy} onClick={() => void control("boost", { factor: 1 })}>
-                      Arrêter
-                    </Button>
-                  </div>
-                ) : (
-                  <div className="lt-inline">
-                    <Select aria-label="Multiplicateur" value={boostChoice} onChange={(event) => setBoostChoice(event.target.value)} className="boost-pick">
-                      {BOOSTS.map((b) => (
-                        <option key={b.value} value={b.value}>
-                          {b.label}
-                        </option>
-                      ))}
-                    </Select>
-                    <span>pendant</span>
-                    <TextInput
-                      className="boost-minutes"
-                      value={boostMinutes}
-                      aria-label="Durée du multiplicateur en minutes"
-                      onChange={(event) => setBoostMinutes(event.target.value)}
-                    />
-                    <span>min</span>
-                    <Button disabled={busy} onClick={() => void control("boost", { factor: Number(boostChoice), minutes: Number(boostMinutes.replace(",", ".")) })}>
-                      Lancer
-                    </Button>
-                  </div>
-                )}
-                <p className="hint">Le multiplicateur s’applique au temps des interactions, pas aux ajouts manuels.</p>
-              </div>
-            </div>
+            <MarathonTools
+              busy={busy}
+              now={now}
+              boost={boost}
+              control={control}
+              custom={custom}
+              setCustom={setCustom}
+              applyCustom={applyCustom}
+              boostChoice={boostChoice}
+              setBoostChoice={setBoostChoice}
+              boostMinutes={boostMinutes}
+              setBoostMinutes={setBoostMinutes}
+            />
           ) : null}
         </Card>
 
-        <Card title="Temps ajouté" className="marathon-times">
-          <ReactionsNote trigger="follow">
-            Le temps que rajoute chaque follow, sub, bits, raid, don ou récompense se règle dans Réactions, avec le reste de ce qui se passe à ce moment-là.
-          </ReactionsNote>
-          <ul className="lt-rows">
-            {recap.map((row) => (
-              <li key={row.label}>
-                <span>{row.label}</span>
-                <strong>{row.upTo ? `jusqu’à ${shortDuration(row.sec)}` : shortDuration(row.sec)}</strong>
-              </li>
-            ))}
-            {pushed.rewards.map((rule) => (
-              <li key={rule.rewardId}>
-                <span>{rule.title || "Récompense"}</span>
-                <strong>{shortDuration(rule.sec)}</strong>
-              </li>
-            ))}
-          </ul>
-        </Card>
+        <TimesCard pushed={pushed} recap={recap} />
 
-        <Card title="Bilan" className="marathon-recap">
-          {totals.length === 0 ? (
-            <p className="hint">Rien d’ajouté pour l’instant.</p>
-          ) : (
-            <table className="lt-table">
-              <tbody>
-                {totals.map((source) => (
-                  <tr key={source}>
-                    <th scope="row">{MARATHON_SOURCE_LABELS[source]}</th>
-                    <td>{run.totals[source].count}</td>
-                    <td className={run.totals[source].sec < 0 ? "minus" : "plus"}>{formatMarathonDelta(run.totals[source].sec)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
-          <h3>Journal</h3>
-          {log.length === 0 ? (
-            <p className="hint">Les ajouts apparaissent ici.</p>
-          ) : (
-            <ol className="lt-log">
-              {log.map((entry) => (
-                <li key={entry.id || `${entry.at}-${entry.sec}`}>
-                  <time>{clock(entry.at)}</time>
-                  <span className={entry.sec < 0 ? "minus" : "plus"}>{formatMarathonDelta(entry.sec)}</span>
-                  <span className="lt-log-who">{entry.detail ? `${entry.who} · ${entry.detail}` : entry.who}</span>
-                </li>
-              ))}
-            </ol>
-          )}
-        </Card>
+        <RecapCard run={run} totals={totals} log={log} />
 
-        <Card title="Réglages" className="marathon-settings">
-          <Field label="Titre (overlay et !marathon)">
-            <TextInput value={draft.title} maxLength={60} onChange={(event) => set("title", event.target.value)} />
-          </Field>
-          <div className="lt-pair">
-            <Field label="Temps de base">
-              <DurationInput value={draft.baseSec} unit="h" label="Temps de base en heures" onChange={(sec) => set("baseSec", sec)} />
-            </Field>
-            <Field label="Durée maximale (0 : sans)" hint="Base + ajouts : au-delà, plus rien ne s’ajoute.">
-              <DurationInput value={draft.maxSec} unit="h" label="Durée maximale en heures" onChange={(sec) => set("maxSec", sec)} />
-            </Field>
-          </div>
-          <Toggle checked={draft.pauseOffline} onChange={(on) => set("pauseOffline", on)} label="Pause automatique quand le live est hors ligne" />
-          <p className="hint">Le compteur repart tout seul quand le live revient. Une pause mise à la main, elle, attend « Reprendre ».</p>
-          <h3>Commande et panneau</h3>
-          <Toggle checked={draft.command} onChange={(on) => set("command", on)} label="!marathon dans le tchat" />
-          {draft.command ? (
-            <Field label="Réponse" hint="{restant} : temps restant, {ecoule} : temps écoulé, {titre} : titre du marathon.">
-              <TagInput value={draft.commandMessage} maxLength={400} context="marathon" rows={2} onChange={(text) => set("commandMessage", text)} />
-            </Field>
-          ) : null}
-          <Toggle checked={draft.showOnPanel} onChange={(on) => set("showOnPanel", on)} label="Section Marathon dans le panneau modo (pause, ± du temps)" />
-          <p className="hint">Hors live, elle se bloque avec « Marathon » dans Réglages → Panneau modo.</p>
-        </Card>
+        <SettingsCard draft={draft} set={set} />
       </div>
 
       <SaveBar dirty={dirty} busy={busy} onSave={() => void save()} onReset={() => setDraft(saved)} />
