@@ -48,31 +48,8 @@ async function quietCall<T>(method: string, payload?: unknown): Promise<T | null
 
 const names = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : []);
 
-export function ActionEditor(props: ActionEditorProps) {
-  const {
-    actions,
-    sounds,
-    images,
-    videos = NONE,
-    scenes,
-    lights = NONE,
-    lightStates = NONE,
-    counters = NONE,
-    questBosses = NONE,
-    automations = NONE,
-    fxWidgets = NONE,
-    predictions = NONE,
-    tagContext = "command",
-    onChange,
-    onImportSound,
-    onImportImage,
-    collapsible = false,
-    showAdd = true,
-  } = props;
-  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
-  const [menu, setMenu] = useState(false);
-  const [menuQuery, setMenuQuery] = useState("");
-  const [picking, setPicking] = useState("");
+/** OBS's scene sources, text inputs and audio inputs, each asked for when a field first needs it. */
+function useObsLists() {
   const [sources, setSources] = useState<Readonly<Record<string, readonly string[]>>>({});
   const [textInputs, setTextInputs] = useState<readonly string[]>(NONE);
   const [audioInputs, setAudioInputs] = useState<readonly string[]>(NONE);
@@ -105,6 +82,35 @@ export function ActionEditor(props: ActionEditorProps) {
       if (alive.current && list !== null) setAudioInputs(names(list));
     });
   }, []);
+  return { sources, loadSources, textInputs, loadTexts, audioInputs, loadAudio };
+}
+
+export function ActionEditor(props: ActionEditorProps) {
+  const {
+    actions,
+    sounds,
+    images,
+    videos = NONE,
+    scenes,
+    lights = NONE,
+    lightStates = NONE,
+    counters = NONE,
+    questBosses = NONE,
+    automations = NONE,
+    fxWidgets = NONE,
+    predictions = NONE,
+    tagContext = "command",
+    onChange,
+    onImportSound,
+    onImportImage,
+    collapsible = false,
+    showAdd = true,
+  } = props;
+  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
+  const [menu, setMenu] = useState(false);
+  const [menuQuery, setMenuQuery] = useState("");
+  const [picking, setPicking] = useState("");
+  const { sources, loadSources, textInputs, loadTexts, audioInputs, loadAudio } = useObsLists();
 
   const lists = { sounds, images, videos, lights, lightStates, counters, questBosses, automations, fxWidgets, predictions };
   const add = (type: string) => {
@@ -152,50 +158,24 @@ export function ActionEditor(props: ActionEditorProps) {
         };
         return (
           <article key={id || index} className={["ae-card", open ? "open" : "closed"].join(" ")} style={{ borderLeftColor: group?.color ?? "var(--line)" }}>
-            <header className="ae-card-head">
-              <span className="ae-step">{index + 1}</span>
-              {collapsible ? (
-                <button
-                  type="button"
-                  className="ae-fold"
-                  aria-expanded={open}
-                  onClick={() =>
-                    setOpened((ids) => {
-                      const next = new Set(ids);
-                      if (next.has(id)) next.delete(id);
-                      else next.add(id);
-                      return next;
-                    })
-                  }
-                >
-                  <span className="ae-caret" aria-hidden="true">
-                    {open ? "▾" : "▸"}
-                  </span>
-                  <strong>{label}</strong>
-                  {open ? null : <CutText className="ae-summary" text={summaryOf(record, lists)} />}
-                </button>
-              ) : (
-                <strong className="ae-label">{label}</strong>
-              )}
-              <span className="ae-tools">
-                <button type="button" className="icon-btn" title="Monter" aria-label="Monter cette action" disabled={index === 0} onClick={() => move(id, -1)}>
-                  ↑
-                </button>
-                <button
-                  type="button"
-                  className="icon-btn"
-                  title="Descendre"
-                  aria-label="Descendre cette action"
-                  disabled={index === actions.length - 1}
-                  onClick={() => move(id, 1)}
-                >
-                  ↓
-                </button>
-                <button type="button" className="icon-btn" title="Retirer cette action" aria-label="Retirer cette action" onClick={() => onChange(removeAction(actions, id))}>
-                  ✕
-                </button>
-              </span>
-            </header>
+            <CardHead
+              index={index}
+              count={actions.length}
+              label={label}
+              open={open}
+              collapsible={collapsible}
+              summary={collapsible && !open ? summaryOf(record, lists) : ""}
+              onFold={() =>
+                setOpened((ids) => {
+                  const next = new Set(ids);
+                  if (next.has(id)) next.delete(id);
+                  else next.add(id);
+                  return next;
+                })
+              }
+              onMove={(step) => move(id, step)}
+              onRemove={() => onChange(removeAction(actions, id))}
+            />
             {open ? (
               <div className="ae-card-body">
                 <ActionFields action={record} update={update} ctx={ctx} />
@@ -223,43 +203,18 @@ export function ActionEditor(props: ActionEditorProps) {
             Chercher un GIF
           </Button>
           {menu ? (
-            <>
-              <div className="menu-shade" onClick={closeMenu} />
-              <div className="action-menu" role="menu" onKeyDown={closeOnEscape(closeMenu)}>
-                <input className="input" autoFocus aria-label="Chercher une action" placeholder="Chercher une action : son, pub, Promenade, micro…" value={menuQuery} onChange={(e) => setMenuQuery(e.target.value)} />
-                <div className="action-menu-groups">
-                  <ActionTypeGroups
-                    groups={filterActionGroups(menuQuery)}
-                    onPick={(type) => {
-                      setMenu(false);
-                      setMenuQuery("");
-                      add(type);
-                    }}
-                  />
-                </div>
-                <div className="action-menu-foot">
-                  <span>Bibliothèque</span>
-                  <Button
-                    tone="ghost"
-                    onClick={() => {
-                      closeMenu();
-                      onImportSound();
-                    }}
-                  >
-                    Importer un son
-                  </Button>
-                  <Button
-                    tone="ghost"
-                    onClick={() => {
-                      closeMenu();
-                      onImportImage();
-                    }}
-                  >
-                    Importer une image
-                  </Button>
-                </div>
-              </div>
-            </>
+            <AddMenu
+              query={menuQuery}
+              setQuery={setMenuQuery}
+              onClose={closeMenu}
+              onPick={(type) => {
+                setMenu(false);
+                setMenuQuery("");
+                add(type);
+              }}
+              onImportSound={onImportSound}
+              onImportImage={onImportImage}
+            />
           ) : null}
         </div>
       ) : null}
@@ -279,6 +234,94 @@ export function ActionEditor(props: ActionEditorProps) {
     const next = moveAction(actions, id, step);
     if (next) onChange(next);
   }
+}
+
+interface CardHeadProps {
+  index: number;
+  count: number;
+  label: string;
+  open: boolean;
+  collapsible: boolean;
+  summary: string;
+  onFold: () => void;
+  onMove: (step: -1 | 1) => void;
+  onRemove: () => void;
+}
+
+/** A card's head: its step number, its label (a fold button when cards fold) and its tools. */
+function CardHead({ index, count, label, open, collapsible, summary, onFold, onMove, onRemove }: CardHeadProps) {
+  return (
+    <header className="ae-card-head">
+      <span className="ae-step">{index + 1}</span>
+      {collapsible ? (
+        <button type="button" className="ae-fold" aria-expanded={open} onClick={onFold}>
+          <span className="ae-caret" aria-hidden="true">
+            {open ? "▾" : "▸"}
+          </span>
+          <strong>{label}</strong>
+          {open ? null : <CutText className="ae-summary" text={summary} />}
+        </button>
+      ) : (
+        <strong className="ae-label">{label}</strong>
+      )}
+      <span className="ae-tools">
+        <button type="button" className="icon-btn" title="Monter" aria-label="Monter cette action" disabled={index === 0} onClick={() => onMove(-1)}>
+          ↑
+        </button>
+        <button type="button" className="icon-btn" title="Descendre" aria-label="Descendre cette action" disabled={index === count - 1} onClick={() => onMove(1)}>
+          ↓
+        </button>
+        <button type="button" className="icon-btn" title="Retirer cette action" aria-label="Retirer cette action" onClick={onRemove}>
+          ✕
+        </button>
+      </span>
+    </header>
+  );
+}
+
+interface AddMenuProps {
+  query: string;
+  setQuery: (query: string) => void;
+  onClose: () => void;
+  onPick: (type: string) => void;
+  onImportSound: () => void;
+  onImportImage: () => void;
+}
+
+/** The searchable menu of action types, with the library's imports at its foot. */
+function AddMenu({ query, setQuery, onClose, onPick, onImportSound, onImportImage }: AddMenuProps) {
+  return (
+    <>
+      <div className="menu-shade" onClick={onClose} />
+      <div className="action-menu" role="menu" onKeyDown={closeOnEscape(onClose)}>
+        <input className="input" autoFocus aria-label="Chercher une action" placeholder="Chercher une action : son, pub, Promenade, micro…" value={query} onChange={(e) => setQuery(e.target.value)} />
+        <div className="action-menu-groups">
+          <ActionTypeGroups groups={filterActionGroups(query)} onPick={onPick} />
+        </div>
+        <div className="action-menu-foot">
+          <span>Bibliothèque</span>
+          <Button
+            tone="ghost"
+            onClick={() => {
+              onClose();
+              onImportSound();
+            }}
+          >
+            Importer un son
+          </Button>
+          <Button
+            tone="ghost"
+            onClick={() => {
+              onClose();
+              onImportImage();
+            }}
+          >
+            Importer une image
+          </Button>
+        </div>
+      </div>
+    </>
+  );
 }
 
 export type { Action };

@@ -124,6 +124,125 @@ function ImportDone({ done, call }: { done: Rec; call: ReturnType<typeof useCall
   );
 }
 
+interface BackupPreviewProps {
+  opened: Rec;
+  importObs: boolean;
+  setImportObs: (on: boolean) => void;
+  working: boolean;
+  running: boolean;
+  onImport: () => void;
+  onCancel: () => void;
+}
+
+/** What an opened backup holds beside what is here now, before anything changes. */
+function BackupPreview({ opened, importObs, setImportObs, working, running, onImport, onCancel }: BackupPreviewProps) {
+  const manifest = rec(opened.manifest);
+  const summary = rec(manifest.summary);
+  const current = rec(opened.current);
+  const media = rec(manifest.media);
+  const obsPart = isRecord(manifest.obs) ? manifest.obs : null;
+  const rows = SUMMARY.filter(([key]) => num(summary[key]) !== 0 || num(current[key]) !== 0);
+
+  return (
+    <div className="backup-preview">
+      <p>
+        <strong>{baseName(text(opened.file))}</strong>
+        {` · ${sizeText(num(opened.size))} · faite le ${when(num(manifest.createdAt))} avec Velmora ${text(manifest.app)}${manifest.channel ? ` · chaîne ${text(manifest.channel)}` : ""}`}
+      </p>
+      {(Array.isArray(opened.warnings) ? opened.warnings : []).map((w) => (
+        <p className="error" key={text(w)}>
+          {text(w)}
+        </p>
+      ))}
+      <table className="backup-summary">
+        <thead>
+          <tr>
+            <th />
+            <th>Sauvegarde</th>
+            <th>Maintenant</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map(([key, label]) => (
+            <tr key={key}>
+              <td>{label}</td>
+              <td>{num(summary[key])}</td>
+              <td>{num(current[key])}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <p>{`${plural(num(media.files), "fichier")} (${sizeText(num(media.bytes))}).`}</p>
+      {obsPart ? (
+        <>
+          <Toggle
+            checked={importObs && opened.obsHere === true}
+            disabled={opened.obsHere !== true}
+            onChange={setImportObs}
+            label={`Ajouter à OBS la collection « ${text(obsPart.collection)} »${obsPart.profile ? ` et le profil « ${text(obsPart.profile)} »` : ""}${num(obsPart.files) > 0 ? ` (${num(obsPart.files)} fichiers)` : ""}`}
+          />
+          <p className="hint">
+            {opened.obsHere === true
+              ? `Ajoutés sous un nouveau nom, « … (importée) »${opened.obsPeer ? ", dans l’OBS de l’autre PC" : ""} : ta collection et ton profil actuels ne sont pas touchés.`
+              : `OBS : ${text(opened.obsWhy)}`}
+          </p>
+        </>
+      ) : null}
+      <div className="actions">
+        <Button tone="primary" disabled={working} onClick={onImport}>
+          {running ? "Import en cours…" : "Importer cette sauvegarde"}
+        </Button>
+        <Button disabled={working} onClick={onCancel}>
+          Annuler
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+interface AutoBackupsProps {
+  b: Rec;
+  working: boolean;
+  call: ReturnType<typeof useCall>;
+  setAuto: (patch: Rec) => void;
+}
+
+/** The automatic backups' settings and their last run. */
+function AutoBackups({ b, working, call, setAuto }: AutoBackupsProps) {
+  return (
+    <SetPanel title="Sauvegardes automatiques">
+      <p className="hint">Une sauvegarde complète 2 minutes après chaque fin de live, sinon une fois par jour (jamais pendant un live). Propre à ce PC.</p>
+      <Toggle checked={b.auto === true} onChange={(auto) => setAuto({ auto })} label="Sauvegarder automatiquement" />
+      <div className="backup-folder">
+        <label className="field">
+          <span className="field-label">Dossier</span>
+          <TextInput readOnly value={text(b.folderUsed)} />
+        </label>
+        <div className="actions">
+          <Button disabled={working} onClick={() => void call.run("backupPickFolder")}>
+            Choisir…
+          </Button>
+          <Button onClick={() => void call.run("backupOpenFolder")}>Ouvrir</Button>
+          {text(b.folder) ? (
+            <Button disabled={working} onClick={() => setAuto({ folder: "" })}>
+              Dossier par défaut
+            </Button>
+          ) : null}
+        </div>
+      </div>
+      <p className="hint">Un dossier OneDrive ou Google Drive garde aussi une copie en ligne.</p>
+      <label className="field">
+        <span className="field-label">Garder les dernières</span>
+        <NumberInput min={1} max={30} value={num(b.keep) || 5} onChange={(e) => setAuto({ keep: Number(e.currentTarget.value) })} />
+      </label>
+      <Toggle checked={b.obs !== false} onChange={(v) => setAuto({ obs: v })} label="Avec OBS (si OBS est sur ce PC)" />
+      {b.obs !== false ? <Toggle checked={b.obsFiles === true} onChange={(v) => setAuto({ obsFiles: v })} label="Avec les fichiers des sources OBS" /> : null}
+      <p>{`Dernière sauvegarde automatique : ${when(num(b.lastAt))}${b.lastFile ? ` (${baseName(text(b.lastFile))})` : ""}.`}</p>
+      <ErrorNote error={text(b.lastError)} />
+    </SetPanel>
+  );
+}
+
 export function BackupSettingsPanel({ state }: { state: PublicState }) {
   const call = useCall();
   const b = rec(state.backup);
@@ -187,13 +306,6 @@ export function BackupSettingsPanel({ state }: { state: PublicState }) {
     }
   };
   const setAuto = (patch: Rec) => void call.run("backupSettings", { patch });
-
-  const manifest = rec(opened?.manifest);
-  const summary = rec(manifest.summary);
-  const current = rec(opened?.current);
-  const media = rec(manifest.media);
-  const obsPart = isRecord(manifest.obs) ? manifest.obs : null;
-  const rows = SUMMARY.filter(([key]) => num(summary[key]) !== 0 || num(current[key]) !== 0);
 
   return (
     <div className="set-section backup-section">
@@ -261,93 +373,20 @@ export function BackupSettingsPanel({ state }: { state: PublicState }) {
           </div>
         </div>
         {opened ? (
-          <div className="backup-preview">
-            <p>
-              <strong>{baseName(text(opened.file))}</strong>
-              {` · ${sizeText(num(opened.size))} · faite le ${when(num(manifest.createdAt))} avec Velmora ${text(manifest.app)}${manifest.channel ? ` · chaîne ${text(manifest.channel)}` : ""}`}
-            </p>
-            {(Array.isArray(opened.warnings) ? opened.warnings : []).map((w) => (
-              <p className="error" key={text(w)}>
-                {text(w)}
-              </p>
-            ))}
-            <table className="backup-summary">
-              <thead>
-                <tr>
-                  <th />
-                  <th>Sauvegarde</th>
-                  <th>Maintenant</th>
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map(([key, label]) => (
-                  <tr key={key}>
-                    <td>{label}</td>
-                    <td>{num(summary[key])}</td>
-                    <td>{num(current[key])}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-            <p>{`${plural(num(media.files), "fichier")} (${sizeText(num(media.bytes))}).`}</p>
-            {obsPart ? (
-              <>
-                <Toggle
-                  checked={importObs && opened.obsHere === true}
-                  disabled={opened.obsHere !== true}
-                  onChange={setImportObs}
-                  label={`Ajouter à OBS la collection « ${text(obsPart.collection)} »${obsPart.profile ? ` et le profil « ${text(obsPart.profile)} »` : ""}${num(obsPart.files) > 0 ? ` (${num(obsPart.files)} fichiers)` : ""}`}
-                />
-                <p className="hint">
-                  {opened.obsHere === true
-                    ? `Ajoutés sous un nouveau nom, « … (importée) »${opened.obsPeer ? ", dans l’OBS de l’autre PC" : ""} : ta collection et ton profil actuels ne sont pas touchés.`
-                    : `OBS : ${text(opened.obsWhy)}`}
-                </p>
-              </>
-            ) : null}
-            <div className="actions">
-              <Button tone="primary" disabled={working} onClick={() => void importOne()}>
-                {b.running === true ? "Import en cours…" : "Importer cette sauvegarde"}
-              </Button>
-              <Button disabled={working} onClick={() => setOpened(null)}>
-                Annuler
-              </Button>
-            </div>
-          </div>
+          <BackupPreview
+            opened={opened}
+            importObs={importObs}
+            setImportObs={setImportObs}
+            working={working}
+            running={b.running === true}
+            onImport={() => void importOne()}
+            onCancel={() => setOpened(null)}
+          />
         ) : null}
         {imported ? <ImportDone done={imported} call={call} /> : null}
       </SetPanel>
 
-      <SetPanel title="Sauvegardes automatiques">
-        <p className="hint">Une sauvegarde complète 2 minutes après chaque fin de live, sinon une fois par jour (jamais pendant un live). Propre à ce PC.</p>
-        <Toggle checked={b.auto === true} onChange={(auto) => setAuto({ auto })} label="Sauvegarder automatiquement" />
-        <div className="backup-folder">
-          <label className="field">
-            <span className="field-label">Dossier</span>
-            <TextInput readOnly value={text(b.folderUsed)} />
-          </label>
-          <div className="actions">
-            <Button disabled={working} onClick={() => void call.run("backupPickFolder")}>
-              Choisir…
-            </Button>
-            <Button onClick={() => void call.run("backupOpenFolder")}>Ouvrir</Button>
-            {text(b.folder) ? (
-              <Button disabled={working} onClick={() => setAuto({ folder: "" })}>
-                Dossier par défaut
-              </Button>
-            ) : null}
-          </div>
-        </div>
-        <p className="hint">Un dossier OneDrive ou Google Drive garde aussi une copie en ligne.</p>
-        <label className="field">
-          <span className="field-label">Garder les dernières</span>
-          <NumberInput min={1} max={30} value={num(b.keep) || 5} onChange={(e) => setAuto({ keep: Number(e.currentTarget.value) })} />
-        </label>
-        <Toggle checked={b.obs !== false} onChange={(v) => setAuto({ obs: v })} label="Avec OBS (si OBS est sur ce PC)" />
-        {b.obs !== false ? <Toggle checked={b.obsFiles === true} onChange={(v) => setAuto({ obsFiles: v })} label="Avec les fichiers des sources OBS" /> : null}
-        <p>{`Dernière sauvegarde automatique : ${when(num(b.lastAt))}${b.lastFile ? ` (${baseName(text(b.lastFile))})` : ""}.`}</p>
-        <ErrorNote error={text(b.lastError)} />
-      </SetPanel>
+      <AutoBackups b={b} working={working} call={call} setAuto={setAuto} />
     </div>
   );
 }

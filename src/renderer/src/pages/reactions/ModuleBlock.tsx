@@ -68,62 +68,120 @@ function TierFields({ value, onChange }: { value: unknown; onChange: (next: Reco
   );
 }
 
+type SectionKey = "marathon" | "currency" | "tts" | "highlights" | "welcome" | "questXp" | "marbleFragments" | "digest";
+
+/** What every module block is drawn from: the page's document, the trigger and the block's common props. */
+interface BlockParts {
+  kind: ModuleReactionKind;
+  doc: ReactionsDoc;
+  setDoc: (next: ReactionsDoc) => void;
+  trigger: ReactionTrigger;
+  id: string;
+  base: { fold: string; title: string; onRemove: () => void };
+  section: (key: SectionKey, patch: PlainRecord) => void;
+}
+
+/** Marathon time: a field per trigger, the tiers for subs, the reward's own time otherwise. */
+function marathonBlock({ kind, doc, setDoc, trigger, id, base, section }: BlockParts) {
+  const m = doc.marathon;
+  const set = (patch: PlainRecord) => section("marathon", patch);
+  const seconds = (field: string, labelText: string, aria: string, unit: "s" | "min", hint?: string) => (
+    <Field label={labelText} hint={hint}>
+      <DurationInput value={numberOf(m[field])} unit={unit} label={aria} onChange={(sec) => set({ [field]: sec })} />
+    </Field>
+  );
+  const body = () => {
+    switch (id) {
+      case "follow": return seconds("followSec", "Temps par follow", "Follow en secondes", "s", "Une seule fois par viewer.");
+      case "sub": return <TierFields value={m.sub} onChange={(sub) => set({ sub })} />;
+      case "resub":
+      case "gift": {
+        const same = id === "resub" ? "resubSameAsSub" : "giftSameAsSub";
+        return (
+          <>
+            <Toggle
+              checked={m[same] !== false}
+              label={id === "resub" ? "Même temps qu’un abonnement" : "Même temps qu’un abonnement (par sub offert)"}
+              onChange={(on) => set({ [same]: on })}
+            />
+            {m[same] === false ? <TierFields value={m[id]} onChange={(next) => set({ [id]: next })} /> : null}
+          </>
+        );
+      }
+      case "bits": return seconds("bitsPer100Sec", "Temps par tranche de 100 bits", "Secondes pour 100 bits", "s", "Au prorata en dessous.");
+      case "raid":
+        return (
+          <div className="rx-row">
+            {seconds("raidPerViewerSec", "Temps par viewer du raid", "Secondes par viewer", "s")}
+            <Field label="Viewers minimum">
+              <Num label="Viewers minimum" value={numberOf(m.raidMinViewers)} onValue={(n) => set({ raidMinViewers: n })} />
+            </Field>
+          </div>
+        );
+      case "hypetrain-level": return seconds("hypeTrainLevelSec", "Temps par niveau", "Minutes par niveau", "min");
+      case "donation": return seconds("donationPerUnitSec", "Temps par 1 € (ou 1 $)", "Secondes par unité de don", "s", "Au prorata : 2,50 € comptent pour 2,5 fois ce temps.");
+      default:
+        return (
+          <Field label="Temps par utilisation">
+            <DurationInput value={rewardSec(doc, trigger)} unit="min" label="Minutes par utilisation" onChange={(sec) => setDoc(withRewardSeconds(doc, trigger, sec))} />
+          </Field>
+        );
+    }
+  };
+  return <Block {...base} summary={chipSummary(doc, trigger, kind)} hint="Seulement quand un marathon tourne. Il se lance et se règle dans Marathon." body={body} />;
+}
+
+/** The welcome of a new viewer or of one coming back, with its message. */
+function welcomeBlock({ id, doc, base, section }: BlockParts) {
+  const w = doc.welcome;
+  const back = id === "chat-back";
+  const textKey = back ? "backText" : "newText";
+  return (
+    <Block
+      {...base}
+      summary={textOf(w[textKey]) || "sans message"}
+      hint="Le viewer apparaît dans « À accueillir » de la Régie. Saluer tout seul : Le live → Accueil."
+      body={() => (
+        <>
+          {back ? (
+            <div className="rx-row">
+              <Field label="Absent depuis (jours)">
+                <Num label="Jours d’absence" min={1} value={numberOf(w.awayDays)} onValue={(n) => section("welcome", { awayDays: Math.min(365, n) })} />
+              </Field>
+              <Field label="Ayant regardé au moins (min)">
+                <Num label="Minutes regardées" value={numberOf(w.minWatchMin)} onValue={(n) => section("welcome", { minWatchMin: n })} />
+              </Field>
+            </div>
+          ) : null}
+          <div className="field">
+            <span className="field-label">Message d’accueil</span>
+            <TagInput
+              multiline
+              rows={2}
+              maxLength={300}
+              aria-label="Message d’accueil"
+              context={back ? "welcome-back" : "welcome-new"}
+              value={textOf(w[textKey])}
+              onChange={(text) => section("welcome", { [textKey]: text })}
+            />
+            <small className="hint">{back ? "{user} : le viewer, {jours} : jours d’absence." : "{user} : le viewer."}</small>
+          </div>
+        </>
+      )}
+    />
+  );
+}
+
 export function ModuleBlock({ kind, doc, setDoc, trigger, twitchOn }: ModuleBlockProps) {
   const { icon, label } = moduleLabel(kind);
   const id = trigger.id;
   const base = { fold: `${kind}:${id}`, title: `${icon} ${label}`, onRemove: () => setDoc(disableModule(doc, trigger, kind)) };
-  const section = <K extends "marathon" | "currency" | "tts" | "highlights" | "welcome" | "questXp" | "marbleFragments" | "digest">(key: K, patch: PlainRecord) =>
-    setDoc({ ...doc, [key]: { ...doc[key], ...patch } });
+  const section = <K extends SectionKey>(key: K, patch: PlainRecord) => setDoc({ ...doc, [key]: { ...doc[key], ...patch } });
+  const parts: BlockParts = { kind, doc, setDoc, trigger, id, base, section };
 
   switch (kind) {
-    case "marathon": {
-      const m = doc.marathon;
-      const set = (patch: PlainRecord) => section("marathon", patch);
-      const seconds = (field: string, labelText: string, aria: string, unit: "s" | "min", hint?: string) => (
-        <Field label={labelText} hint={hint}>
-          <DurationInput value={numberOf(m[field])} unit={unit} label={aria} onChange={(sec) => set({ [field]: sec })} />
-        </Field>
-      );
-      const body = () => {
-        switch (id) {
-          case "follow": return seconds("followSec", "Temps par follow", "Follow en secondes", "s", "Une seule fois par viewer.");
-          case "sub": return <TierFields value={m.sub} onChange={(sub) => set({ sub })} />;
-          case "resub":
-          case "gift": {
-            const same = id === "resub" ? "resubSameAsSub" : "giftSameAsSub";
-            return (
-              <>
-                <Toggle
-                  checked={m[same] !== false}
-                  label={id === "resub" ? "Même temps qu’un abonnement" : "Même temps qu’un abonnement (par sub offert)"}
-                  onChange={(on) => set({ [same]: on })}
-                />
-                {m[same] === false ? <TierFields value={m[id]} onChange={(next) => set({ [id]: next })} /> : null}
-              </>
-            );
-          }
-          case "bits": return seconds("bitsPer100Sec", "Temps par tranche de 100 bits", "Secondes pour 100 bits", "s", "Au prorata en dessous.");
-          case "raid":
-            return (
-              <div className="rx-row">
-                {seconds("raidPerViewerSec", "Temps par viewer du raid", "Secondes par viewer", "s")}
-                <Field label="Viewers minimum">
-                  <Num label="Viewers minimum" value={numberOf(m.raidMinViewers)} onValue={(n) => set({ raidMinViewers: n })} />
-                </Field>
-              </div>
-            );
-          case "hypetrain-level": return seconds("hypeTrainLevelSec", "Temps par niveau", "Minutes par niveau", "min");
-          case "donation": return seconds("donationPerUnitSec", "Temps par 1 € (ou 1 $)", "Secondes par unité de don", "s", "Au prorata : 2,50 € comptent pour 2,5 fois ce temps.");
-          default:
-            return (
-              <Field label="Temps par utilisation">
-                <DurationInput value={rewardSec(doc, trigger)} unit="min" label="Minutes par utilisation" onChange={(sec) => setDoc(withRewardSeconds(doc, trigger, sec))} />
-              </Field>
-            );
-        }
-      };
-      return <Block {...base} summary={chipSummary(doc, trigger, kind)} hint="Seulement quand un marathon tourne. Il se lance et se règle dans Marathon." body={body} />;
-    }
+    case "marathon":
+      return marathonBlock(parts);
     case "points": {
       const key = POINTS_KEYS[id];
       if (!key) return null;
@@ -220,45 +278,8 @@ export function ModuleBlock({ kind, doc, setDoc, trigger, twitchOn }: ModuleBloc
         />
       );
     }
-    case "welcome": {
-      const w = doc.welcome;
-      const back = id === "chat-back";
-      const textKey = back ? "backText" : "newText";
-      return (
-        <Block
-          {...base}
-          summary={textOf(w[textKey]) || "sans message"}
-          hint="Le viewer apparaît dans « À accueillir » de la Régie. Saluer tout seul : Le live → Accueil."
-          body={() => (
-            <>
-              {back ? (
-                <div className="rx-row">
-                  <Field label="Absent depuis (jours)">
-                    <Num label="Jours d’absence" min={1} value={numberOf(w.awayDays)} onValue={(n) => section("welcome", { awayDays: Math.min(365, n) })} />
-                  </Field>
-                  <Field label="Ayant regardé au moins (min)">
-                    <Num label="Minutes regardées" value={numberOf(w.minWatchMin)} onValue={(n) => section("welcome", { minWatchMin: n })} />
-                  </Field>
-                </div>
-              ) : null}
-              <div className="field">
-                <span className="field-label">Message d’accueil</span>
-                <TagInput
-                  multiline
-                  rows={2}
-                  maxLength={300}
-                  aria-label="Message d’accueil"
-                  context={back ? "welcome-back" : "welcome-new"}
-                  value={textOf(w[textKey])}
-                  onChange={(text) => section("welcome", { [textKey]: text })}
-                />
-                <small className="hint">{back ? "{user} : le viewer, {jours} : jours d’absence." : "{user} : le viewer."}</small>
-              </div>
-            </>
-          )}
-        />
-      );
-    }
+    case "welcome":
+      return welcomeBlock(parts);
     case "digest":
       return (
         <Block

@@ -105,6 +105,120 @@ const saveRules = (rules: VisionRule[]) => call("saveVision", { rules });
 const pickStatus = (s: { status: string }) => s.status;
 const pickHits = (s: { lastHits: Readonly<Record<string, number>> }) => s.lastHits;
 
+/** Tells the hub which source and detector the page shows, so the runner opens it for the preview. */
+function useVisionWatch(rule: VisionRule | null, condition: VisionCondition | null, elsewhere: boolean) {
+  const watchKey = rule && condition && !elsewhere ? visionSourceKey(rule.source) : "";
+  // Compared by value: each push rebuilds the records, and a new object would reopen the source.
+  const watchDetector = rule && condition && !elsewhere ? JSON.stringify(condition.detector) : "";
+  useEffect(() => {
+    if (!watchKey) {
+      visionHub.setWatch(null);
+      return;
+    }
+    visionHub.setWatch({ key: watchKey, detector: JSON.parse(watchDetector) });
+    return () => visionHub.setWatch(null);
+  }, [watchKey, watchDetector]);
+}
+
+/** The page's head, its save button, the last error and the waiting save. */
+function VisionHead({ busy, unsaved, error, onSave }: { busy: boolean; unsaved: boolean; error: string; onSave: () => void }) {
+  return (
+    <>
+      <header className="page-head vision-head">
+        <div>
+          <h1>Vision</h1>
+          <p className="lead">
+            Velmora lit un flux — caméra, carte, NDI, source OBS, live OBS, lecteur Twitch ou fenêtre. Une reconnaissance peut porter plusieurs images sur ce même flux, chacune avec ses actions. Les
+            règles armées continuent hors de cet onglet.
+          </p>
+        </div>
+        <div className="vision-head-actions">
+          <Button tone="primary" disabled={busy || !unsaved} onClick={onSave}>
+            Enregistrer
+          </Button>
+        </div>
+      </header>
+      <ErrorNote error={error} />
+      {unsaved ? <p className="hint vision-saving">Enregistrement… Une règle armée continue hors de cet onglet.</p> : null}
+    </>
+  );
+}
+
+interface RuleListProps {
+  rules: readonly VisionRule[];
+  filter: string;
+  onFilter: (filter: string) => void;
+  onAdd: () => void;
+  selectedId: string;
+  onSelect: (id: string) => void;
+  lastHits: Readonly<Record<string, number>>;
+  now: number;
+}
+
+/** The side list of rules, filtered, each marked when it saw its picture lately. */
+function RuleList({ rules, filter, onFilter, onAdd, selectedId, onSelect, lastHits, now }: RuleListProps) {
+  return (
+    <aside className="commands-side vision-side" aria-label="Reconnaissances">
+      <TextInput value={filter} placeholder="Filtrer…" aria-label="Filtrer" onChange={(e) => onFilter(e.target.value)} />
+      <Button onClick={onAdd}>Nouvelle reconnaissance</Button>
+      <div className="commands-list">
+        {rules.map((r) => (
+          <button
+            key={r.id}
+            type="button"
+            className={["command-item", "vision-item", r.id === selectedId ? "on" : "", r.enabled ? "" : "off"].filter(Boolean).join(" ")}
+            aria-current={r.id === selectedId ? "true" : undefined}
+            onClick={() => onSelect(r.id)}
+          >
+            {`${r.name} ${r.enabled ? "" : "(off)"}`}
+            {seenRecently(lastHits[r.id], now) ? <small className="vision-seen"> vu</small> : null}
+          </button>
+        ))}
+      </div>
+    </aside>
+  );
+}
+
+interface TemplateParts {
+  rule: VisionRule | null;
+  condition: VisionCondition | null;
+  box: { current: Box | null };
+  run: ReturnType<typeof useCall>["run"];
+  edit: (next: VisionRule[]) => void;
+  latest: { current: { value: VisionRule[]; unsaved: boolean } };
+}
+
+/** Storing, importing and removing the pictures a condition looks for. */
+function templateActions({ rule, condition, box, run, edit, latest }: TemplateParts) {
+  const setTemplate = (ruleId: string, conditionId: string, templateId: string) => edit(withTemplate(latest.current.value, ruleId, conditionId, templateId));
+
+  const storeTemplate = async (whole: boolean) => {
+    if (!rule || !condition || condition.detector.kind !== "image") return;
+    const cut = cropFrame(await visionHub.captureFull(), whole ? null : box.current);
+    if (!cut) return;
+    const reply = await run<{ id?: string }>("saveVisionTemplate", { name: condition.name || rule.name || "Modèle", png: cut.png, sourceWidth: cut.sourceWidth });
+    if (!reply.ok || !reply.result?.id) return;
+    setTemplate(rule.id, condition.id, reply.result.id);
+  };
+
+  const importTemplate = async () => {
+    if (!rule || !condition) return;
+    const reply = await run<{ id?: string }>("importVisionTemplate");
+    if (!reply.ok || !reply.result?.id) return;
+    setTemplate(rule.id, condition.id, reply.result.id);
+  };
+
+  const removeTemplate = async (templateId: string) => {
+    const wasUnsaved = latest.current.unsaved;
+    const reply = await run("deleteVisionTemplate", { id: templateId });
+    if (!reply.ok) return;
+    // Saved rules are cleared by the engine and come back with its push; a waiting copy is cleared here.
+    if (wasUnsaved) edit(withoutTemplate(latest.current.value, templateId));
+  };
+
+  return { storeTemplate, importTemplate, removeTemplate };
+}
+
 export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
   const { run, busy, error } = useCall();
   const saved = normalizeVisionRules(state.visionRules);
@@ -171,45 +285,9 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
     if (kind === "ndi") readNdi(role);
   }, [kind, role, readNdi]);
 
-  // ---- Watch ----------------------------------------------------------------------------------
-  const watchKey = rule && condition && !elsewhere ? visionSourceKey(rule.source) : "";
-  // Compared by value: each push rebuilds the records, and a new object would reopen the source.
-  const watchDetector = rule && condition && !elsewhere ? JSON.stringify(condition.detector) : "";
-  useEffect(() => {
-    if (!watchKey) {
-      visionHub.setWatch(null);
-      return;
-    }
-    visionHub.setWatch({ key: watchKey, detector: JSON.parse(watchDetector) });
-    return () => visionHub.setWatch(null);
-  }, [watchKey, watchDetector]);
+  useVisionWatch(rule, condition, elsewhere);
 
-  // ---- Templates ------------------------------------------------------------------------------
-  const setTemplate = (ruleId: string, conditionId: string, templateId: string) => edit(withTemplate(latest.current.value, ruleId, conditionId, templateId));
-
-  const storeTemplate = async (whole: boolean) => {
-    if (!rule || !condition || condition.detector.kind !== "image") return;
-    const cut = cropFrame(await visionHub.captureFull(), whole ? null : box.current);
-    if (!cut) return;
-    const reply = await run<{ id?: string }>("saveVisionTemplate", { name: condition.name || rule.name || "Modèle", png: cut.png, sourceWidth: cut.sourceWidth });
-    if (!reply.ok || !reply.result?.id) return;
-    setTemplate(rule.id, condition.id, reply.result.id);
-  };
-
-  const importTemplate = async () => {
-    if (!rule || !condition) return;
-    const reply = await run<{ id?: string }>("importVisionTemplate");
-    if (!reply.ok || !reply.result?.id) return;
-    setTemplate(rule.id, condition.id, reply.result.id);
-  };
-
-  const removeTemplate = async (templateId: string) => {
-    const wasUnsaved = latest.current.unsaved;
-    const reply = await run("deleteVisionTemplate", { id: templateId });
-    if (!reply.ok) return;
-    // Saved rules are cleared by the engine and come back with its push; a waiting copy is cleared here.
-    if (wasUnsaved) edit(withoutTemplate(latest.current.value, templateId));
-  };
+  const { storeTemplate, importTemplate, removeTemplate } = templateActions({ rule, condition, box, run, edit, latest });
 
   const saveNow = async () => {
     const sent = latest.current.value;
@@ -231,42 +309,10 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
 
   return (
     <section className="page vision-page">
-      <header className="page-head vision-head">
-        <div>
-          <h1>Vision</h1>
-          <p className="lead">
-            Velmora lit un flux — caméra, carte, NDI, source OBS, live OBS, lecteur Twitch ou fenêtre. Une reconnaissance peut porter plusieurs images sur ce même flux, chacune avec ses actions. Les
-            règles armées continuent hors de cet onglet.
-          </p>
-        </div>
-        <div className="vision-head-actions">
-          <Button tone="primary" disabled={busy || !unsaved} onClick={() => void saveNow()}>
-            Enregistrer
-          </Button>
-        </div>
-      </header>
-      <ErrorNote error={error} />
-      {unsaved ? <p className="hint vision-saving">Enregistrement… Une règle armée continue hors de cet onglet.</p> : null}
+      <VisionHead busy={busy} unsaved={unsaved} error={error} onSave={() => void saveNow()} />
 
       <div className="vision-layout">
-        <aside className="commands-side vision-side" aria-label="Reconnaissances">
-          <TextInput value={filter} placeholder="Filtrer…" aria-label="Filtrer" onChange={(e) => setFilter(e.target.value)} />
-          <Button onClick={addRule}>Nouvelle reconnaissance</Button>
-          <div className="commands-list">
-            {filtered.map((r) => (
-              <button
-                key={r.id}
-                type="button"
-                className={["command-item", "vision-item", r.id === selectedId ? "on" : "", r.enabled ? "" : "off"].filter(Boolean).join(" ")}
-                aria-current={r.id === selectedId ? "true" : undefined}
-                onClick={() => setSelectedId(r.id)}
-              >
-                {`${r.name} ${r.enabled ? "" : "(off)"}`}
-                {seenRecently(lastHits[r.id], now) ? <small className="vision-seen"> vu</small> : null}
-              </button>
-            ))}
-          </div>
-        </aside>
+        <RuleList rules={filtered} filter={filter} onFilter={setFilter} onAdd={addRule} selectedId={selectedId} onSelect={setSelectedId} lastHits={lastHits} now={now} />
 
         <div className="vision-editor">
           {rule ? (
