@@ -231,7 +231,7 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
 
   return (
     <section className="page vision-page">
-      <header className="page-head vision-head">
+      <header className="page-head with-actions">
         <div>
           <h1>Vision</h1>
           <p className="lead">
@@ -239,7 +239,7 @@ export function VisionPage({ state, focusId = "", onFocused }: PageProps) {
             règles armées continuent hors de cet onglet.
           </p>
         </div>
-        <div className="vision-head-actions">
+        <div className="head-actions">
           <Button tone="primary" disabled={busy || !unsaved} onClick={() => void saveNow()}>
             Enregistrer
           </Button>

@@ -76,7 +76,7 @@ export function VoicePage({ state, focusId, onFocused }: PageProps) {
 
   return (
     <section className="page voice-page">
-      <header className="page-head voice-head">
+      <header className="page-head with-actions">
         <div>
           <h1>Voix</h1>
           <p className="lead">
@@ -85,7 +85,7 @@ export function VoicePage({ state, focusId, onFocused }: PageProps) {
               : "Le micro reste ouvert. Une action ne part que si la phrase entendue commence vraiment par le mot d’appel et correspond à une phrase enregistrée."}
           </p>
         </div>
-        <div className="voice-head-actions">
+        <div className="head-actions">
           <Button tone="ghost" title="Plus fort, moins fort, pause, relance, suivante, précédente" onClick={addPresets}>
             + Phrases musique
           </Button>
