@@ -124,7 +124,7 @@ export function QuestPlayers({ settings, online }: { settings: QuestSettings; on
         {rows.length === 0 ? (
           <p className="empty-note">{query ? "Personne ne correspond." : "Personne n’a encore créé de personnage."}</p>
         ) : (
-          <table className="quest-table">
+          <table className="data-table quest-table">
             <thead>
               <tr>
                 <th>Personnage</th>
