@@ -4,8 +4,9 @@ import { useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { AD_LENGTHS, ADS_RECONNECT_NOTICE, adDuration, adsAccess, adsDetails, adsHeadline, adsView, normalizeAdsSettings, type AdsSettings } from "../../../../shared/ads";
 import { TagInput } from "../../TagInput";
-import { ask, Button, changed, ErrorNote, Field, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
+import { ask, Button, Field, Select, TextInput, Toggle, useCall } from "../../ui";
 import { adsLiveOf, sceneOptions } from "../live/liveToolsView";
+import { BreakCard, BreakFormEnd, useBreakForm } from "./breakParts";
 import "../liveTools.css";
 
 /** The current time, refreshed every `everyMs`. */
@@ -31,20 +32,14 @@ export function AdsCard({ state }: { state: PublicState }) {
 
   if (!ads.allowed) {
     return (
-      <section className="lt-card break-card ads-card" aria-label="Pubs">
-        <header className="lt-card-head">
-          <h2>Pubs</h2>
-        </header>
+      <BreakCard title="Pubs" className="break-card ads-card">
         {adsAccess(false, state.twitch.status) === "reconnect" ? <p className="lt-note warn">{ADS_RECONNECT_NOTICE}</p> : <p className="hint">Connecte Twitch pour suivre les pubs.</p>}
-      </section>
+      </BreakCard>
     );
   }
   const details = adsDetails(live, ads, now);
   return (
-    <section className={["lt-card", "break-card", "ads-card", running ? "running" : "", near ? "near" : ""].filter(Boolean).join(" ")} aria-label="Pubs">
-      <header className="lt-card-head">
-        <h2>Pubs</h2>
-      </header>
+    <BreakCard title="Pubs" className={["break-card", "ads-card", running ? "running" : "", near ? "near" : ""].filter(Boolean).join(" ")} error={call.error}>
       <p className="break-headline">{adsHeadline(live, ads, now)}</p>
       {details ? <p className="hint">{details}</p> : null}
       {ads.error ? <p className="lt-note bad">{ads.error}</p> : null}
@@ -72,28 +67,21 @@ export function AdsCard({ state }: { state: PublicState }) {
           Actualiser
         </Button>
       </div>
-      <ErrorNote error={call.error} />
-    </section>
+    </BreakCard>
   );
 }
 
 export function AdsSettingsPanel({ state }: { state: PublicState }) {
-  const saved = normalizeAdsSettings(state.ads);
-  const [draft, setDraft] = useDraft<AdsSettings>(saved);
-  const call = useCall();
+  const form = useBreakForm<AdsSettings>(normalizeAdsSettings(state.ads), "saveAds", "ads");
+  const { draft, set } = form;
   // Before any login the ads card above already asks to connect Twitch.
   const reconnect = adsAccess(adsLiveOf(state.adsLive).allowed, state.twitch.status) === "reconnect";
-  const dirty = changed(draft, saved);
-  const set = <K extends keyof AdsSettings>(key: K, value: AdsSettings[K]) => setDraft({ ...draft, [key]: value });
   const scenes = Array.isArray(state.obs?.scenes) ? state.obs.scenes : [];
 
   return (
     <div className="break-settings">
       {reconnect ? <p className="lt-note warn">{ADS_RECONNECT_NOTICE}</p> : null}
-      <section className="lt-card" aria-label="Messages au tchat">
-        <header className="lt-card-head">
-          <h2>Messages au tchat</h2>
-        </header>
+      <BreakCard title="Messages au tchat">
         <p className="hint">{"Un message vide n’est pas envoyé. Tape « { » pour les tags : {temps} avant la pub, {duree} de la pub, {game}…"}</p>
         <Field label="Prévenir avant la pub (secondes)" hint="0 : pas de message avant la pub.">
           <TextInput type="number" min={0} max={600} value={draft.warnSec} onChange={(event) => set("warnSec", Number(event.target.value))} className="narrow" />
@@ -107,11 +95,8 @@ export function AdsSettingsPanel({ state }: { state: PublicState }) {
         <Field label="À la fin de la pub">
           <TagInput value={draft.endText} maxLength={400} context="ads-end" rows={2} onChange={(text) => set("endText", text)} />
         </Field>
-      </section>
-      <section className="lt-card" aria-label="Pendant la pub">
-        <header className="lt-card-head">
-          <h2>Pendant la pub</h2>
-        </header>
+      </BreakCard>
+      <BreakCard title="Pendant la pub">
         <Field label="Scène OBS pendant la pub" hint="Velmora revient sur la scène d’avant à la fin, sauf si tu en as changé entre-temps.">
           <Select value={draft.scene} onChange={(event) => set("scene", event.target.value)}>
             {sceneOptions(draft.scene, scenes).map((o) => (
@@ -123,16 +108,8 @@ export function AdsSettingsPanel({ state }: { state: PublicState }) {
         </Field>
         <Toggle checked={draft.showOnPanel} onChange={(on) => set("showOnPanel", on)} label="Panneau modo : compte à rebours et bouton « Repousser »" />
         <p className="hint">Le widget « Pubs » de l’onglet Overlay affiche « Pub dans 0:30 » puis « Pub en cours ». La carte Pubs de la Régie permet de repousser ou de lancer une pub.</p>
-      </section>
-      <ErrorNote error={call.error} />
-      <div className="lt-actions end">
-        <Button tone="ghost" disabled={!dirty || call.busy} onClick={() => setDraft(saved)}>
-          Annuler
-        </Button>
-        <Button tone="primary" disabled={!dirty || call.busy} onClick={() => void call.run("saveAds", { ads: draft })}>
-          Enregistrer
-        </Button>
-      </div>
+      </BreakCard>
+      <BreakFormEnd form={form} />
     </div>
   );
 }

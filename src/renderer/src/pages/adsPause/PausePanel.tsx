@@ -6,8 +6,9 @@ import { isRecord } from "../../../../shared/clean";
 import { AD_LENGTHS, adClock, adDuration, adsAccess } from "../../../../shared/ads";
 import { choiceLabel, normalizePauseSettings, normalizePauseState, pauseView, type PauseSettings } from "../../../../shared/pause";
 import { TagInput } from "../../TagInput";
-import { bridge, Button, changed, ErrorNote, Field, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
+import { bridge, Button, Field, Select, TextInput, Toggle, useCall } from "../../ui";
 import { useNow } from "./AdsPanel";
+import { BreakCard, BreakFormEnd, useBreakForm } from "./breakParts";
 import { adsLiveOf, pauseChoices, pausePlan, sceneOptions, trackOptions } from "../live/liveToolsView";
 import "../liveTools.css";
 
@@ -21,10 +22,7 @@ export function PauseCard({ state, onSettingsPage = false }: { state: PublicStat
 
   if (!view.active) {
     return (
-      <section className="lt-card break-card pause-card" aria-label="Pause">
-        <header className="lt-card-head">
-          <h2>Pause</h2>
-        </header>
+      <BreakCard title="Pause" className="break-card pause-card" error={call.error}>
         <p className="hint">{pausePlan(settings, state.lightStates, onSettingsPage)}</p>
         <div className="lt-actions">
           <Select aria-label="Durée de la pause" value={String(minutes)} onChange={(event) => setMinutes(Number(event.target.value))} className="pause-length">
@@ -38,8 +36,7 @@ export function PauseCard({ state, onSettingsPage = false }: { state: PublicStat
             Partir en pause
           </Button>
         </div>
-        <ErrorNote error={call.error} />
-      </section>
+      </BreakCard>
     );
   }
 
@@ -52,10 +49,7 @@ export function PauseCard({ state, onSettingsPage = false }: { state: PublicStat
         ? `Temps annoncé écoulé · en pause depuis ${since}`
         : `Avant le retour annoncé · en pause depuis ${since}`;
   return (
-    <section className={["lt-card", "break-card", "pause-card", "running", view.overtime ? "over" : ""].filter(Boolean).join(" ")} aria-label="En pause">
-      <header className="lt-card-head">
-        <h2>En pause</h2>
-      </header>
+    <BreakCard title="En pause" className={["break-card", "pause-card", "running", view.overtime ? "over" : ""].filter(Boolean).join(" ")} error={call.error}>
       <p className="break-clock">{adClock(big)}</p>
       <p className="hint">{hint}</p>
       <div className="lt-actions">
@@ -66,8 +60,7 @@ export function PauseCard({ state, onSettingsPage = false }: { state: PublicStat
           Je suis de retour
         </Button>
       </div>
-      <ErrorNote error={call.error} />
-    </section>
+    </BreakCard>
   );
 }
 
@@ -93,24 +86,18 @@ function useObsAudio(status: string): string[] {
 }
 
 export function PauseSettingsPanel({ state }: { state: PublicState }) {
-  const saved = normalizePauseSettings(state.pause);
-  const [draft, setDraft] = useDraft<PauseSettings>(saved);
-  const call = useCall();
+  const form = useBreakForm<PauseSettings>(normalizePauseSettings(state.pause), "savePause", "pause");
+  const { draft, set } = form;
   const obsStatus = typeof state.obs?.status === "string" ? state.obs.status : "off";
   const audio = useObsAudio(obsStatus);
   const adsReach = adsAccess(adsLiveOf(state.adsLive).allowed, state.twitch.status);
-  const dirty = changed(draft, saved);
-  const set = <K extends keyof PauseSettings>(key: K, value: PauseSettings[K]) => setDraft({ ...draft, [key]: value });
   const scenes = Array.isArray(state.obs?.scenes) ? state.obs.scenes : [];
   const tracks = trackOptions(audio, draft.mute);
   const lightStates = (Array.isArray(state.lightStates) ? state.lightStates : []).filter(isRecord);
 
   return (
     <div className="break-settings">
-      <section className="lt-card" aria-label="Au départ en pause">
-        <header className="lt-card-head">
-          <h2>Au départ en pause</h2>
-        </header>
+      <BreakCard title="Au départ en pause">
         <div className="lt-pair">
           <Field label="Durée proposée">
             <Select value={String(draft.defaultMin)} onChange={(event) => set("defaultMin", Number(event.target.value))}>
@@ -147,12 +134,9 @@ export function PauseSettingsPanel({ state }: { state: PublicState }) {
           </div>
         )}
         <p className="hint">Au retour, Velmora ne rallume que ce qu’il a lui-même coupé.</p>
-      </section>
+      </BreakCard>
 
-      <section className="lt-card" aria-label="Ambiance">
-        <header className="lt-card-head">
-          <h2>Ambiance</h2>
-        </header>
+      <BreakCard title="Ambiance">
         <Toggle checked={draft.musicPlay} onChange={(on) => set("musicPlay", on)} label="Mettre la musique en lecture (Spotify ouvert)" />
         <div className="lt-pair">
           <Field label="Volume de la musique pendant la pause" hint="Vide : Velmora n’y touche pas. Au retour, l’ancien volume revient.">
@@ -197,12 +181,9 @@ export function PauseSettingsPanel({ state }: { state: PublicState }) {
           </Field>
         </div>
         <Toggle checked={draft.showOnPanel} onChange={(on) => set("showOnPanel", on)} label="Panneau modo : temps restant et « +5 min »" />
-      </section>
+      </BreakCard>
 
-      <section className="lt-card" aria-label="Messages au tchat">
-        <header className="lt-card-head">
-          <h2>Messages au tchat</h2>
-        </header>
+      <BreakCard title="Messages au tchat">
         <p className="hint">{"{duree} : « de 5 min » (rien pour une pause sans durée). Un message vide n’est pas envoyé. Tape « { » pour les autres tags."}</p>
         <div className="lt-pair">
           <Field label="Au départ">
@@ -213,16 +194,8 @@ export function PauseSettingsPanel({ state }: { state: PublicState }) {
           </Field>
         </div>
         <p className="hint">Le widget « Pause » de l’onglet Overlay affiche « De retour dans 4:32 » pendant la pause.</p>
-      </section>
-      <ErrorNote error={call.error} />
-      <div className="lt-actions end">
-        <Button tone="ghost" disabled={!dirty || call.busy} onClick={() => setDraft(saved)}>
-          Annuler
-        </Button>
-        <Button tone="primary" disabled={!dirty || call.busy} onClick={() => void call.run("savePause", { pause: draft })}>
-          Enregistrer
-        </Button>
-      </div>
+      </BreakCard>
+      <BreakFormEnd form={form} />
     </div>
   );
 }

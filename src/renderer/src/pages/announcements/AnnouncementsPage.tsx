@@ -36,7 +36,7 @@ export function AnnouncementsPage({ state, focusId, onFocused }: PageProps) {
 
   return (
     <section className="page chatbot-page announcements-page">
-      <header className="page-head chatbot-head">
+      <header className="page-head with-actions chatbot-head">
         <div>
           <h1>Annonces</h1>
           <p className="lead">

@@ -141,7 +141,7 @@ export function AutomationsPage({ state, focusId = "", onFocused }: PageProps) {
 
   return (
     <section className="page chatbot-page automations-page">
-      <header className="page-head chatbot-head">
+      <header className="page-head with-actions chatbot-head">
         <div>
           <h1>Automatisations</h1>
           <p className="lead">

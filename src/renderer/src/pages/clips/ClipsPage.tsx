@@ -142,7 +142,7 @@ function CreateTab({ state, call }: { state: PublicState; call: CallHook }) {
 const ClipRow = memo(function ClipRow({ id, title, thumb, line, on, onPick }: { id: string; title: string; thumb: string; line: string; on: boolean; onPick: (id: string) => void }) {
   return (
     <li>
-      <button type="button" className={["cp-row", on ? "on" : ""].filter(Boolean).join(" ")} aria-pressed={on} onClick={() => onPick(id)}>
+      <button type="button" className={["pick-row", "cp-row", on ? "on" : ""].filter(Boolean).join(" ")} aria-pressed={on} onClick={() => onPick(id)}>
         {thumb ? <img src={thumb} alt="" loading="lazy" /> : <span className="cp-thumb-empty" />}
         <span>
           <strong>{title || "Clip"}</strong>

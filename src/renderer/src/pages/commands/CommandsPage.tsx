@@ -67,7 +67,7 @@ export function CommandsPage({ state, focusId, onFocused }: PageProps) {
 
   return (
     <section className="page chatbot-page commands-page">
-      <header className="page-head chatbot-head">
+      <header className="page-head with-actions chatbot-head">
         <div>
           <h1>Commandes</h1>
           <p className="lead">Les commandes intégrées (!points, !sr, !duel…) se règlent dans Jeux et Communauté. Ici, ce sont les tiennes.</p>

@@ -22,7 +22,7 @@ export function CommunityPage({ state }: PageProps) {
 
   return (
     <section className="page chatbot-page community-page">
-      <header className="page-head chatbot-head">
+      <header className="page-head with-actions chatbot-head">
         <div>
           <h1>Viewers et boutique</h1>
           <p className="lead">La boutique et les points des viewers. Le nom de la monnaie, les gains et les bonus se règlent dans l’onglet Monnaie.</p>

@@ -102,7 +102,7 @@ export function CountersPage({ state, focusId, onFocused }: PageProps) {
 
   return (
     <section className="page chatbot-page counters-page">
-      <header className="page-head chatbot-head">
+      <header className="page-head with-actions chatbot-head">
         <div>
           <h1>Compteurs</h1>
           <p className="lead">Compte ce que tu veux : follows, bits, messages chat, ou un total 100 % manuel. Deux compteurs peuvent aussi se partager une barre, au prorata.</p>

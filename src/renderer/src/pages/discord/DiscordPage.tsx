@@ -113,7 +113,7 @@ export function DiscordPage({ state }: PageProps) {
 
   return (
     <section className="page discord-page">
-      <header className="page-head discord-head">
+      <header className="page-head with-actions discord-head">
         <div>
           <h1>Discord</h1>
           <p className="lead">{LEAD}</p>

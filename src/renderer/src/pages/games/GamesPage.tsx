@@ -77,7 +77,7 @@ export function GamesPage({ state }: PageProps) {
 
   return (
     <section className="page chatbot-page games-page">
-      <header className="page-head chatbot-head">
+      <header className="page-head with-actions chatbot-head">
         <div>
           <h1>Mini-jeux du tchat</h1>
           <p className="lead">Duel, roulette, 8ball, casse et pêche. La roulette est légèrement à l’avantage de la chaîne. Le casse paie mieux en petit groupe.</p>

@@ -91,7 +91,7 @@ export function KingdomAssault({ view, call, now }: SectionProps) {
             {`${MODE_LABEL[String(a.mode)] ?? MODE_LABEL.all} · niveau ${num(a.level)} · ${players} joueur${players > 1 ? "s" : ""}`}
             {phase === "done" && a.mode === "faction" && winner >= 0 ? ` · les ${looks[winner]?.name ?? "…"} vont le plus loin` : ""}
           </p>
-          <table className="kingdom-table">
+          <table className="data-table kingdom-table">
             <thead>
               <tr>
                 <th>Ville</th>
@@ -176,7 +176,7 @@ export function KingdomGlobal({ view, draft, setDraft, call, now }: SectionProps
           {channels.length === 0 ? (
             <p className="empty-note">Personne d’autre sur la carte pour l’instant.</p>
           ) : (
-            <table className="kingdom-table">
+            <table className="data-table kingdom-table">
               <thead>
                 <tr>
                   <th>Streamer</th>

@@ -47,7 +47,7 @@ export function KingdomPage({ state, section = "dashboard" }: PageProps) {
   const dirty = changed(draft, view.settings);
   const props: SectionProps = { view, draft, setDraft, call, now };
   return (
-    <section className="page kingdom-page">
+    <section className="page kingdom-page lined-toggles">
       <header className="page-head">
         <p className="page-kicker">Jeux</p>
         <h1>{`Velmora Kingdom · ${SECTION_TITLE[section] ?? SECTION_TITLE.dashboard}`}</h1>
@@ -55,7 +55,7 @@ export function KingdomPage({ state, section = "dashboard" }: PageProps) {
           <p className="lead">Chaque viewer bâtit son village sur ta page, élève ses créatures et rejoint une faction. Pendant le live, lance un Assaut : tout le monde envoie ses troupes contre une ville.</p>
         ) : null}
       </header>
-      <div className="page-body kingdom-body">
+      <div className="page-body stack">
         <ErrorNote error={call.error} />
         {section === "assault" ? <KingdomAssault {...props} /> : null}
         {section === "global" ? <KingdomGlobal {...props} /> : null}
@@ -131,7 +131,7 @@ function KingdomDashboard({ view, draft, setDraft, call, now }: SectionProps) {
       {enabled && factions.length > 0 ? (
         <section className="set-panel">
           <h2>Les factions</h2>
-          <table className="kingdom-table">
+          <table className="data-table kingdom-table">
             <thead>
               <tr>
                 <th>Faction</th>
@@ -273,7 +273,7 @@ function KingdomSettingsSection({ draft, setDraft }: SectionProps) {
           <Toggle checked={draft.fakeVillages} onChange={(on) => setDraft({ ...draft, fakeVillages: on })} label="Faux villages à attaquer quand il manque de vraies cibles" />
           <p className="hint">Jusqu’à 3 villages factices complètent la liste d’un viewer qui n’a pas assez de vrais villages à sa portée. Butin réduit, une attaque par jour sur chacun.</p>
         </section>
-        <div className="kingdom-stack">
+        <div className="stack">
           <section className="set-panel">
             <h2>Rythme</h2>
             <NumberFields panel="Rythme" draft={draft} setDraft={setDraft} />

@@ -53,7 +53,7 @@ export function KingdomPlayers({ view, call }: SectionProps) {
           {rows.length === 0 ? (
             <p className="empty-note">{`Aucun pseudo ne contient « ${query} ».`}</p>
           ) : (
-            <table className="kingdom-table">
+            <table className="data-table kingdom-table">
               <thead>
                 <tr>
                   <th>Viewer</th>

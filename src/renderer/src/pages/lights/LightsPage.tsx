@@ -265,12 +265,12 @@ export function LightsPage({ state, focusId, onFocused }: PageProps) {
 
   return (
     <section className="page lights-page">
-      <header className="page-head lights-head">
+      <header className="page-head with-actions lights-head">
         <div>
           <h1>Lumières</h1>
           <p className="lead">{LEAD}</p>
         </div>
-        <div className="lights-head-actions">
+        <div className="head-actions">
           <RegieStar state={state} widget="lights" />
           <Button tone="primary" disabled={busy || !dirty} onClick={save}>
             Enregistrer

@@ -335,7 +335,7 @@ export function MarathonPage({ state }: PageProps) {
 
   return (
     <section className="page marathon-page">
-      <header className="page-head lt-head">
+      <header className="page-head with-actions lt-head">
         <div>
           <p className="page-kicker">Interactions</p>
           <h1>Marathon</h1>

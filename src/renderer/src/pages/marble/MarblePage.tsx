@@ -364,7 +364,7 @@ function Players({ marble, status, setStatus }: { marble: MarblePublic; status: 
             </div>
             {list && list.rows.length === 0 && q ? <p className="hint">{`Aucun pseudo ne contient « ${q} ».`}</p> : null}
             {list && list.rows.length > 0 ? (
-              <table className="quest-table marble-table">
+              <table className="data-table quest-table marble-table">
                 <thead>
                   <tr>
                     <th>Viewer</th>

@@ -43,7 +43,7 @@ export function ModerationPage({ state, embedded = false }: { state: PublicState
 
   const body = (
     <>
-      <header className={["page-head", "twitch-head", embedded ? "embedded-head" : ""].filter(Boolean).join(" ")}>
+      <header className={["page-head", "with-actions", "twitch-head", embedded ? "embedded-head" : ""].filter(Boolean).join(" ")}>
         <div>
           {embedded ? <h2>Modération</h2> : <h1>Modération</h1>}
           <p className="lead">

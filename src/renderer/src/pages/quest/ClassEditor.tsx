@@ -53,7 +53,7 @@ export function ClassEditor({ cls, classes, onChange }: ClassEditorProps) {
       </div>
 
       <h3>Aperçu (sans point placé ni objet)</h3>
-      <table className="quest-table quest-preview">
+      <table className="data-table quest-table quest-preview">
         <thead>
           <tr>
             <th />

@@ -54,13 +54,13 @@ export function QuestPage({ state, section = "dashboard" }: PageProps) {
   const props: QuestSectionProps = { draft, setDraft, call };
   const known = section in LEADS;
   return (
-    <section className="page quest-page">
+    <section className="page quest-page lined-toggles">
       <header className="page-head">
         <p className="page-kicker">Jeux</p>
         <h1>{pageTitle(page)}</h1>
         <p className="lead">{LEADS[known ? section : "dashboard"]}</p>
       </header>
-      <div className="page-body quest-body">
+      <div className="page-body stack">
         <ErrorNote error={call.error} />
         {section === "players" ? <QuestPlayers settings={settings} online={online} /> : null}
         {section === "seasons" ? <QuestSeasons settings={settings} online={online} /> : null}
@@ -205,7 +205,7 @@ function QuestDashboard({ draft, setDraft, call, live }: QuestSectionProps & { l
       {status ? (
         <section className="set-panel">
           <h2>État du service</h2>
-          <table className="quest-table">
+          <table className="data-table quest-table">
             <tbody>
               {statusRows(status).map(([k, v]) => (
                 <tr key={k}>

@@ -51,7 +51,7 @@ function PlayerList(props: { total: number; query: string; onSearch: (q: string)
       {rows.length === 0 ? (
         <p className="empty-note">{query ? "Personne ne correspond." : "Personne n’a encore créé de personnage."}</p>
       ) : (
-        <table className="quest-table">
+        <table className="data-table quest-table">
           <thead>
             <tr>
               <th>Personnage</th>

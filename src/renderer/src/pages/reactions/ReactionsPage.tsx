@@ -88,7 +88,7 @@ export function ReactionsPage({ state, focusId, onFocused }: PageProps) {
 
   return (
     <section className="page reactions-page">
-      <header className="page-head rx-head">
+      <header className="page-head with-actions">
         <div>
           <p className="page-kicker">Interactions</p>
           <h1>Réactions</h1>

@@ -79,7 +79,7 @@ export function RewardsPage({ state, focusId, onFocused }: PageProps) {
   const shown = draft.filter((r) => rewardMatches(r, filter));
   return (
     <section className="page chatbot-page rewards-page">
-      <header className="page-head chatbot-head">
+      <header className="page-head with-actions chatbot-head">
         <div>
           <h1>Récompenses</h1>
           <p className="lead">

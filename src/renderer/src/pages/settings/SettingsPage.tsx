@@ -100,7 +100,7 @@ export function SettingsPage({ state, section, onSection, onWizard }: SettingsPa
         current={section}
         onChoose={onSection}
       />
-      <header className="page-head settings-head">
+      <header className="page-head with-actions settings-head">
         <div>
           <h1>Réglages</h1>
           <p className="lead">Tes connexions, les overlays, ce PC et le panneau de tes modos. Les fonctions elles-mêmes sont dans le menu de gauche.</p>

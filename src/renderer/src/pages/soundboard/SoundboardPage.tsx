@@ -88,7 +88,7 @@ export function SoundboardPage({ state }: PageProps) {
 
   return (
     <section className="page soundboard-page">
-      <header className="page-head sb-head">
+      <header className="page-head with-actions">
         <div>
           <p className="page-kicker">Interactions</p>
           <h1>Soundboard</h1>

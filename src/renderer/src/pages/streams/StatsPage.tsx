@@ -102,7 +102,7 @@ export function StatsPage({ state }: PageProps) {
 
   return (
     <section className="page twitch-page stats-page">
-      <header className="page-head twitch-head">
+      <header className="page-head with-actions twitch-head">
         <div>
           <h1>Statistiques</h1>
           <p className="lead">Compteurs des lives suivis par Velmora pendant qu’il est connecté. Les lives passés apparaissent ici à la fin du stream.</p>

@@ -173,7 +173,7 @@ export function StudioPage({ state, kind = "vertical" }: PageProps) {
             <ul>
               {projects.map((p) => (
                 <li key={p.id}>
-                  <button type="button" className={["sd-project", p.id === current?.id ? "on" : ""].filter(Boolean).join(" ")} aria-pressed={p.id === current?.id} onClick={() => setChosen(p.id)}>
+                  <button type="button" className={["pick-row", "sd-project", p.id === current?.id ? "on" : ""].filter(Boolean).join(" ")} aria-pressed={p.id === current?.id} onClick={() => setChosen(p.id)}>
                     <img src={media(port, kind, p.id, "thumb.jpg", p.createdAt)} alt="" />
                     <span>
                       <strong>{p.title}</strong>

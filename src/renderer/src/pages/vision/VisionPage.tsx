@@ -124,7 +124,7 @@ function useVisionWatch(rule: VisionRule | null, condition: VisionCondition | nu
 function VisionHead({ busy, unsaved, error, onSave }: { busy: boolean; unsaved: boolean; error: string; onSave: () => void }) {
   return (
     <>
-      <header className="page-head vision-head">
+      <header className="page-head with-actions">
         <div>
           <h1>Vision</h1>
           <p className="lead">
@@ -132,7 +132,7 @@ function VisionHead({ busy, unsaved, error, onSave }: { busy: boolean; unsaved: 
             règles armées continuent hors de cet onglet.
           </p>
         </div>
-        <div className="vision-head-actions">
+        <div className="head-actions">
           <Button tone="primary" disabled={busy || !unsaved} onClick={onSave}>
             Enregistrer
           </Button>

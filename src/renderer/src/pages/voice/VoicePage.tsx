@@ -2,14 +2,14 @@
 // second after the last change, with what the microphone hears, what was understood, the
 // command waiting for a "oui", what can be said, and a box to try a sentence.
 
-import { useEffect, useRef, useState } from "react";
-import type { PublicState } from "../../../../shared/bridgeTypes";
+import { useEffect, useState } from "react";
+import type { CallReply, PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import { moduleEnabled } from "../../../../shared/database";
 import { DEFAULT_WAKE, newVoiceRule, normalizeVoiceRules, voiceGrammar, type VoiceRule } from "../../../../shared/voice";
 import { ActionsInReactions } from "../../ActionsInReactions";
 import { wordsOf } from "../../systemWords";
-import { bridge, Button, ErrorNote, Field, NumberInput, openPage, TextInput, Toggle, useCall, useSaveTimer } from "../../ui";
+import { bridge, Button, ErrorNote, Field, NumberInput, openPage, TextInput, Toggle, useAutoSave, useCall } from "../../ui";
 import type { PageProps } from "../index";
 import { VoiceMeter } from "./VoiceMeter";
 import { catalogThemes, heardLine, LOG_ICON, logLine, pageContext, readVoiceView, statusLine, voiceCatalog, withMusicPresets, type VoiceView } from "./voiceView";
@@ -29,51 +29,20 @@ function savedOf(state: PublicState): Working {
   return { rules: normalizeVoiceRules(state.voiceRules), wake };
 }
 
+function saveVoice(copy: Working): Promise<CallReply> {
+  const velmora = bridge();
+  return velmora ? velmora.call("saveVoice", { rules: copy.rules, wake: copy.wake }).catch(() => ({ ok: false as const, error: "" })) : Promise.resolve({ ok: false as const, error: "" });
+}
+
+/** The engine's cleaned copy, as its save answers it (the whole public state). */
+const cleanedVoice = (result: unknown): Working | null => (isRecord(result) && isRecord(result.settings) ? savedOf(result as PublicState) : null);
+
 export function VoicePage({ state, focusId, onFocused }: PageProps) {
   const call = useCall();
   const saved = savedOf(state);
-  const [copy, setCopy] = useState<Working>(saved);
-  const [edited, setEdited] = useState(false);
-  const [selected, setSelected] = useState<string | null>(saved.rules[0]?.id ?? null);
-  const edits = useRef(0);
-  const latest = useRef({ copy, edited });
-  latest.current = { copy, edited };
-
   // While nothing is being edited, the copy follows the pushes (another PC's save, a preset).
-  const savedText = JSON.stringify(saved);
-  const [taken, setTaken] = useState(savedText);
-  if (!edited && savedText !== taken) {
-    setTaken(savedText);
-    setCopy(saved);
-  }
-
-  const change = (next: Working) => {
-    edits.current += 1;
-    setCopy(next);
-    setEdited(true);
-  };
-
-  const later = useSaveTimer();
-  useEffect(() => {
-    if (!edited) return;
-    const at = edits.current;
-    return later(() => {
-      void bridge()
-        ?.call("saveVoice", { rules: copy.rules, wake: copy.wake })
-        .then((reply) => {
-          if (reply.ok && edits.current === at) setEdited(false);
-        });
-    }, SAVE_MS);
-  }, [copy, edited, later]);
-
-  // Closing the page with an edit waiting sends it once more, without waiting.
-  useEffect(
-    () => () => {
-      const { copy: c, edited: e } = latest.current;
-      if (e) void bridge()?.call("saveVoice", { rules: c.rules, wake: c.wake });
-    },
-    [],
-  );
+  const { shown: copy, edit: change } = useAutoSave(saved, saveVoice, SAVE_MS, cleanedVoice);
+  const [selected, setSelected] = useState<string | null>(saved.rules[0]?.id ?? null);
 
   useEffect(() => {
     if (!focusId) return;
@@ -108,7 +77,7 @@ export function VoicePage({ state, focusId, onFocused }: PageProps) {
 
   return (
     <section className="page voice-page">
-      <header className="page-head voice-head">
+      <header className="page-head with-actions">
         <div>
           <h1>Voix</h1>
           <p className="lead">
@@ -117,7 +86,7 @@ export function VoicePage({ state, focusId, onFocused }: PageProps) {
               : "Le micro reste ouvert. Une action ne part que si la phrase entendue commence vraiment par le mot d’appel et correspond à une phrase enregistrée."}
           </p>
         </div>
-        <div className="voice-head-actions">
+        <div className="head-actions">
           <Button tone="ghost" title="Plus fort, moins fort, pause, relance, suivante, précédente" onClick={addPresets}>
             + Phrases musique
           </Button>
