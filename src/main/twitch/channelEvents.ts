@@ -119,6 +119,12 @@ export async function helixModeratorIds(helixUrl: string, clientId: string, acce
   return ids;
 }
 
+const noop = () => {};
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as { then?: unknown }).then === "function";
+}
+
 export class ChannelEvents {
   private retries = new Map<string, RetryRecord>();
   /** Kinds refused by a closed session, until they are back (or said not to be) on a later one. */
@@ -155,13 +161,19 @@ export class ChannelEvents {
     this.engine.log("warn", this.link.scrub(text));
   }
 
-  /** One step of a handler: a failure is logged and the next step still runs. */
-  private async step(run: () => unknown): Promise<void> {
+  /**
+   * One step of a handler: a failure is logged and the next step still runs. A step done at once
+   * gives nothing to wait for: an event runs a dozen steps, and an async wrapper for each was
+   * most of what a follow allocated on its way to the alert.
+   */
+  private step(run: () => unknown): Promise<void> | undefined {
     try {
-      await run();
+      const out = run();
+      if (isThenable(out)) return Promise.resolve(out).then(noop, (error: unknown) => this.warn(textOf(error)));
     } catch (error) {
       this.warn(textOf(error));
     }
+    return undefined;
   }
 
   /**
