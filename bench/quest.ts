@@ -2,15 +2,17 @@
 // road of the chat bench (extension emotes, 1,000 known viewers, a tenth of the messages a
 // command), with every message queued as quest experience, shown as a walker bubble (a walkers
 // widget is on the overlay) and a quest command now and then relayed on the open socket to the
-// local fake of the maker's server.
+// local fake of the maker's server. That server runs in a thread of its own (questPeer.ts), as it
+// is another machine on a live.
 
 import { performance } from "node:perf_hooks";
+import { Worker } from "node:worker_threads";
 import { testEngine } from "../src/main/engine/testing";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import { blankOverlayWidget } from "../src/shared/overlayWidgets";
 import { startFakeEmotes } from "../test/fakes/emotes";
 import { chatChannel } from "./fixtures";
-import { startFakeVelmoraServer } from "../test/fakes/velmora-server";
+import type { QuestPeerAnswer, QuestPeerAsk } from "./questPeer";
 
 const VIEWERS = 1000;
 const EMOTES = 1500;
@@ -33,8 +35,33 @@ function messages(count: number, from: number): ChatMessage[] {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The maker's server in its thread, and one ask at a time answered. */
+async function startPeer(): Promise<{ url: string; ask: (ask: QuestPeerAsk) => Promise<QuestPeerAnswer>; end: () => Promise<number> }> {
+  // The benchmark runs under tsx: the thread loads TypeScript the same way.
+  const code = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(new URL("./questPeer.ts", import.meta.url).href)}); }).then((m) => m.serveQuestPeer())`;
+  const worker = new Worker(code, { eval: true });
+  const waiting: Array<(answer: QuestPeerAnswer) => void> = [];
+  worker.on("message", (answer: QuestPeerAnswer) => waiting.shift()?.(answer));
+  const next = () =>
+    new Promise<QuestPeerAnswer>((resolve, reject) => {
+      worker.once("error", reject);
+      waiting.push(resolve);
+    });
+  const ready = await next();
+  if (ready.done !== "ready") throw new Error("the quest peer did not start");
+  return {
+    url: ready.url,
+    ask: (ask) => {
+      const answer = next();
+      worker.postMessage(ask);
+      return answer;
+    },
+    end: () => worker.terminate(),
+  };
+}
+
 export async function run(): Promise<string[]> {
-  const server = await startFakeVelmoraServer();
+  const server = await startPeer();
   const emotes = await startFakeEmotes();
   const env = { ...process.env };
   Object.assign(process.env, { VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_FFZ_URL: emotes.url });
@@ -77,14 +104,16 @@ export async function run(): Promise<string[]> {
     await pass(150_000);
     let on = 0;
     for (let round = 0; round < ROUNDS; round++) on = Math.max(on, await pass(200_000 + round * MESSAGES));
-    const relayed = server.quest.hosts.reduce((n, h) => n + h.frames.filter((f) => f.type === "chat").length, 0);
+    const answer = await server.ask({ do: "relayed" });
+    const relayed = answer.done === "relayed" ? answer.count : 0;
     return [
       `Chat intake with Velmora Quest on, ${library.map.size} extension emotes, ${VIEWERS} known viewers, a walkers widget`,
       `  game off ${Math.round(off)} msg/s, game on ${Math.round(on)} msg/s: ${(on / off).toFixed(2)}× (aim ≥ 0.9×); ${engine.quest.link.queued} events waiting for the 15 s batch (at most 5,000), ${relayed} commands relayed`,
     ];
   } finally {
     await engine.stop();
-    await server.stop();
+    await server.ask({ do: "stop" });
+    await server.end();
     await emotes.stop();
     process.env = env;
   }

@@ -4,8 +4,12 @@
 // quiet channel, then while 500 chat messages a second arrive over the same EventSub socket (one
 // window receiving the state pushes all along). Twitch and the alerts page are in a thread of
 // their own (reactionsPeer.ts), as they are other processes on a live: the time the engine's
-// thread spends after an alert frame has gone out is not the alert's.
+// thread spends after an alert frame has gone out is not the alert's. Each line says how many of
+// the engine thread's collections fell inside its measured window (from the first timed follow
+// sent to the last alert received): a young-generation collection that meets a follow is most of
+// that follow's time.
 
+import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import { recordingWindow, testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
@@ -75,6 +79,14 @@ export async function run(): Promise<string[]> {
     twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {}, wait: (delay) => new Promise((r) => realSetTimeout(r, delay / 100)) },
   });
   await server.start(0);
+  // The engine thread's collections, on the wall clock as the peer's times are.
+  const collections: Array<{ at: number; ms: number; young: boolean }> = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { detail?: { kind?: number } }>) {
+      collections.push({ at: performance.timeOrigin + entry.startTime, ms: entry.duration, young: entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MINOR });
+    }
+  });
+  observer.observe({ entryTypes: ["gc"] });
   try {
     await engine.call("connectTwitch", {});
     await peer.ask({ do: "approve" });
@@ -87,7 +99,15 @@ export async function run(): Promise<string[]> {
       const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from, gapMs, storm });
       if (answer.done !== "follows") throw new Error("the follows did not come back");
       // The first hundred warm the code paths up.
-      return { ...answer, times: answer.times.slice(WARM_UP).sort((a, b) => a - b) };
+      const start = answer.sent[WARM_UP];
+      const end = answer.sent[answer.sent.length - 1] + answer.times[answer.times.length - 1];
+      // The observer hears of a collection a turn later.
+      await new Promise((r) => realSetTimeout(r, 50));
+      const inside = collections.filter((c) => c.at >= start && c.at <= end);
+      const young = inside.filter((c) => c.young).length;
+      const gcMs = inside.reduce((sum, c) => sum + c.ms, 0);
+      const gc = `${inside.length} collections in the window (${young} young, ${inside.length - young} full; ${gcMs.toFixed(1)} ms)`;
+      return { ...answer, times: answer.times.slice(WARM_UP).sort((a, b) => a - b), gc };
     };
     const quiet = await follows(0, 0, false);
 
@@ -103,10 +123,11 @@ export async function run(): Promise<string[]> {
     await until(() => reached >= stormy.chatted, 5000, "the storm's last messages").catch(() => {});
     return [
       `Reaction, fake EventSub follow (message timestamp) → alert on a connected alerts page, ${FOLLOWS} follows`,
-      `  p50 ${ms(percentile(quiet.times, 50))}   p99 ${ms(percentile(quiet.times, 99))} (aim p99 < 5 ms)`,
-      `  while ${STORM_PER_SECOND} chat messages a second arrive (${stormy.chatted} sent over ${stormy.stormSeconds.toFixed(1)} s, ${reached} reached the chat road, ${FOLLOWS} follows): p50 ${ms(percentile(stormy.times, 50))}   p99 ${ms(percentile(stormy.times, 99))} (aim p99 < 1 ms)`,
+      `  p50 ${ms(percentile(quiet.times, 50))}   p99 ${ms(percentile(quiet.times, 99))} (aim p99 < 5 ms); ${quiet.gc}`,
+      `  while ${STORM_PER_SECOND} chat messages a second arrive (${stormy.chatted} sent over ${stormy.stormSeconds.toFixed(1)} s, ${reached} reached the chat road, ${FOLLOWS} follows): p50 ${ms(percentile(stormy.times, 50))}   p99 ${ms(percentile(stormy.times, 99))} (aim p99 < 1 ms); ${stormy.gc}`,
     ];
   } finally {
+    observer.disconnect();
     // The engine first: the fake Twitch waits for its sockets to close.
     await engine.stop();
     await server.stop();

@@ -26,7 +26,7 @@ export type PeerAsk =
 export type PeerAnswer =
   | { done: "ready"; port: number; url: string }
   | { done: "approve" | "subscribed" | "watch" | "stop" }
-  | { done: "follows"; times: number[]; chatted: number; stormSeconds: number }
+  | { done: "follows"; times: number[]; chatted: number; stormSeconds: number; sent: number[] }
   | { done: "error"; message: string };
 
 /** Now on the wall clock, with the sub-millisecond part that Date drops. */
@@ -97,17 +97,21 @@ export async function servePeer(): Promise<void> {
     return { stop: () => (on = false), seconds: () => (performance.now() - start) / 1000 };
   };
 
-  // One follow at a time: the next once the alert of the last has arrived.
-  const follows = async (count: number, from: number, gapMs: number): Promise<number[]> => {
+  // One follow at a time: the next once the alert of the last has arrived. Each follow's send time
+  // (on the wall clock) goes back too, for the engine's thread to tell which of its collections
+  // fell inside the measured window.
+  const follows = async (count: number, from: number, gapMs: number): Promise<{ times: number[]; sent: number[] }> => {
     const times: number[] = [];
+    const sent: number[] = [];
     for (let i = from; i < from + count; i++) {
       const got = new Promise<number>((resolve) => (arrived = resolve));
       sentAt = wireTime(preciseNow());
       fake.emit("channel.follow", { user_id: `f${i}`, user_login: `viewer${i}`, user_name: `Viewer${i}`, followed_at: sentAt }, { timestamp: sentAt });
+      sent.push(readWireTime(sentAt));
       times.push((await got) - readWireTime(sentAt));
       if (gapMs) await new Promise((r) => setTimeout(r, gapMs));
     }
-    return times;
+    return { times, sent };
   };
 
   port.on("message", (ask: PeerAsk) => {
@@ -127,9 +131,9 @@ export async function servePeer(): Promise<void> {
           const chat = ask.storm ? storm() : null;
           // The storm runs a second before the first follow, and all through them.
           if (chat) await new Promise((r) => setTimeout(r, 1000));
-          const times = await follows(ask.count, ask.from, ask.gapMs);
+          const { times, sent } = await follows(ask.count, ask.from, ask.gapMs);
           chat?.stop();
-          return { done: "follows", times, chatted, stormSeconds: chat ? chat.seconds() : 0 };
+          return { done: "follows", times, chatted, stormSeconds: chat ? chat.seconds() : 0, sent };
         }
         case "stop":
           (page as WebSocket | null)?.close();

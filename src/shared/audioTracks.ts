@@ -95,23 +95,32 @@ export function audioTrackTag(id: string): number {
 
 /** The loudest sample of a stretch of PCM, 0 to 1 (a last odd byte is ignored). */
 export function pcmPeak(pcm: Uint8Array): number {
-  const view = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength);
-  let max = 0;
-  for (let i = 0; i + 1 < pcm.byteLength; i += 2) {
-    const v = Math.abs(view.getInt16(i, true));
-    if (v > max) max = v;
+  // Read byte by byte: the PCM of a received packet starts at an odd offset, and a DataView read
+  // per sample costs several times this loop, run on every frame of every track.
+  let high = 0;
+  let low = 0;
+  const end = pcm.byteLength - 1;
+  for (let i = 0; i < end; i += 2) {
+    const v = ((pcm[i + 1] << 24) >> 16) | pcm[i];
+    if (v > high) high = v;
+    else if (v < low) low = v;
   }
-  return Math.min(1, max / 32767);
+  return Math.min(1, Math.max(high, -low) / 32767);
+}
+
+/** Writes the head of an audio packet at the start of `into`. */
+export function writePacketHead(into: Uint8Array, slot: number, seq: number, tag: number): void {
+  const view = new DataView(into.buffer, into.byteOffset, PACKET_HEAD);
+  view.setUint8(0, MARK);
+  view.setUint8(1, slot);
+  view.setUint32(2, seq >>> 0, true);
+  view.setUint32(6, tag >>> 0, true);
 }
 
 /** The head of an audio packet. */
 export function packetHead(slot: number, seq: number, tag: number): Uint8Array {
   const head = new Uint8Array(PACKET_HEAD);
-  const view = new DataView(head.buffer);
-  view.setUint8(0, MARK);
-  view.setUint8(1, slot);
-  view.setUint32(2, seq >>> 0, true);
-  view.setUint32(6, tag >>> 0, true);
+  writePacketHead(head, slot, seq, tag);
   return head;
 }
 

@@ -35,6 +35,8 @@ export const SURGE_CHECK_MS = 2000;
 export const SURGE_WARMUP_MS = 60_000;
 /** What the chat-pace list keeps: the base stretch and the window. */
 export const CHAT_TIMES_KEEP_MS = SURGE_BASE_MS + SURGE_WINDOW_MS;
+/** The smallest ring of chat times (a power of two, as every size it takes). */
+const RING_LEAST = 1024;
 
 export const SURGE_RULES: Record<Sensitivity, { ratio: number; least: number }> = {
   low: { ratio: 4, least: 12 },
@@ -93,8 +95,64 @@ export function normalizeHighlightSettings(raw: unknown): HighlightSettings {
   };
 }
 
+/**
+ * The times of a live's chat messages, oldest first, in a ring: a message adds its time at the
+ * end and a trim moves the start, so no time is ever moved. A list cut from its front moved its
+ * million and a half times at every check of a storm of 5,000 messages a second.
+ */
+export class ChatTimes {
+  private ring = new Float64Array(RING_LEAST);
+  private head = 0;
+  length = 0;
+
+  push(at: number): void {
+    if (this.length === this.ring.length) this.resize(this.ring.length * 2);
+    this.ring[(this.head + this.length) & (this.ring.length - 1)] = at;
+    this.length++;
+  }
+
+  /** The `i`-th time, oldest first. */
+  at(i: number): number {
+    return this.ring[(this.head + i) & (this.ring.length - 1)];
+  }
+
+  /** The index of the first time at or after `at`. */
+  firstFrom(at: number): number {
+    let low = 0;
+    let high = this.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.at(mid) < at) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  /** Drops the times older than the base stretch and the window; a storm's room goes once it is over. */
+  trim(now: number): void {
+    const drop = this.firstFrom(now - CHAT_TIMES_KEEP_MS);
+    this.head = (this.head + drop) & (this.ring.length - 1);
+    this.length -= drop;
+    if (this.ring.length > RING_LEAST && this.length < this.ring.length / 4) this.resize(this.ring.length / 2);
+  }
+
+  clear(): void {
+    this.ring = new Float64Array(RING_LEAST);
+    this.head = 0;
+    this.length = 0;
+  }
+
+  private resize(size: number): void {
+    const next = new Float64Array(size);
+    for (let i = 0; i < this.length; i++) next[i] = this.at(i);
+    this.ring = next;
+    this.head = 0;
+  }
+}
+
 /** The index of the first of the sorted times at or after `at`. */
-function firstFrom(times: readonly number[], at: number): number {
+function firstFrom(times: readonly number[] | ChatTimes, at: number): number {
+  if (times instanceof ChatTimes) return times.firstFrom(at);
   let low = 0;
   let high = times.length;
   while (low < high) {
@@ -122,7 +180,7 @@ export interface SurgeResult {
  * before (the times sorted, oldest first). A quiet chat that starts to talk can count (the usual count is at least 1), but only
  * once a minute of usual pace is known, and never twice within two minutes.
  */
-export function chatSurge(times: readonly number[], now: number, sensitivity: unknown, since: number, lastSurgeAt: number): SurgeResult {
+export function chatSurge(times: readonly number[] | ChatTimes, now: number, sensitivity: unknown, since: number, lastSurgeAt: number): SurgeResult {
   const rule = SURGE_RULES[sensitivity === "low" || sensitivity === "high" ? sensitivity : "medium"];
   const windowStart = now - SURGE_WINDOW_MS;
   const baseStart = Math.max(since, now - CHAT_TIMES_KEEP_MS);

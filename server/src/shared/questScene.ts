@@ -108,6 +108,14 @@ export class QuestScene {
   private demoAt = 0;
   private demoNext = 0;
   private left = false;
+  /**
+   * The canvas's layout size as the last resize told it (-1 before any): read where the page has
+   * just laid itself out, rather than on each frame, where reading it forced a layout of the whole
+   * page after any change of another widget.
+   */
+  private seenW = -1;
+  private seenH = -1;
+  private watcher: ResizeObserver | null = null;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -122,12 +130,21 @@ export class QuestScene {
   start(): void {
     if (this.running || this.left) return;
     this.running = true;
+    if (!this.watcher && typeof ResizeObserver === "function") {
+      this.watcher = new ResizeObserver(() => {
+        this.seenW = this.canvas.clientWidth;
+        this.seenH = this.canvas.clientHeight;
+      });
+      this.watcher.observe(this.canvas);
+    }
     const loop = () => {
       if (!this.running) return;
       // A canvas that left the page is gone for good: its scene stops drawing and lets go.
       if (!this.canvas.isConnected) {
         this.left = true;
         this.running = false;
+        this.watcher?.disconnect();
+        this.watcher = null;
         return;
       }
       this.draw(Date.now());
@@ -427,8 +444,10 @@ export class QuestScene {
   private size(): boolean {
     const c = this.canvas;
     const dpr = Math.min(2, Math.max(1, typeof devicePixelRatio === "number" ? devicePixelRatio : 1));
-    const w = Math.max(1, Math.round(c.clientWidth * dpr)), h = Math.max(1, Math.round(c.clientHeight * dpr));
-    if (c.clientWidth === 0 || c.clientHeight === 0) return false;
+    const cw = this.seenW >= 0 ? this.seenW : c.clientWidth;
+    const ch = this.seenH >= 0 ? this.seenH : c.clientHeight;
+    const w = Math.max(1, Math.round(cw * dpr)), h = Math.max(1, Math.round(ch * dpr));
+    if (cw === 0 || ch === 0) return false;
     if (c.width !== w || c.height !== h) {
       c.width = w;
       c.height = h;

@@ -11,9 +11,10 @@ import {
   audioTrackTag,
   BRIDGE_FRAME,
   FRAMES_PER_PACKET,
-  packetHead,
+  PACKET_HEAD,
   pcmPeak,
   readPacket,
+  writePacketHead,
   type AudioTrack,
   type AudioTracksSettings,
 } from "../../shared/audioTracks";
@@ -32,6 +33,8 @@ const PEAK_SHOWN_MS = 400;
 /** The two-PC level from which a peer reads the audio packets. */
 export const AUDIO_LEVEL = 8;
 const BRIDGE_AUDIO_VERSION = 2;
+const PACKET_BYTES = PACKET_HEAD + FRAMES_PER_PACKET * AUDIO_FRAME_BYTES;
+const NO_BYTES = Buffer.alloc(0);
 
 export const NOT_READY_TEXT = "Le service natif de Velmora n’est pas prêt.";
 export const BRIDGE_OLD_TEXT = "Le service natif de Velmora est trop ancien : mets Velmora à jour.";
@@ -107,8 +110,9 @@ export interface AudioSources {
 export class AudioTracksService {
   private pipe: net.Socket | null = null;
   private pipeName = "";
-  private tail: Buffer = Buffer.alloc(0);
-  private readonly waiting = new Map<number, Uint8Array[]>();
+  private tail: Buffer = NO_BYTES;
+  /** Per slot, the packet being filled: its frames are copied straight to their place in it. */
+  private readonly waiting = new Map<number, { packet: Buffer; frames: number }>();
   private readonly seqs = new Map<number, number>();
   private acceptedKey: string | null = null;
   private syncing = false;
@@ -235,7 +239,7 @@ export class AudioTracksService {
   private forgetPipe(): void {
     this.pipe = null;
     this.pipeName = "";
-    this.tail = Buffer.alloc(0);
+    this.tail = NO_BYTES;
     this.waiting.clear();
   }
 
@@ -247,14 +251,15 @@ export class AudioTracksService {
 
   /** Bytes of the bridge's pipe, cut into frames; every two frames of a slot make a packet. */
   onPipe(chunk: Uint8Array): void {
-    this.tail = this.tail.byteLength > 0 ? Buffer.concat([this.tail, chunk]) : Buffer.from(chunk);
+    // The frames are read where they lie: only a piece of a frame left at the end is kept (copied,
+    // as the caller may reuse its buffer).
+    const bytes = this.tail.byteLength > 0 ? Buffer.concat([this.tail, chunk]) : chunk;
     let at = 0;
-    while (this.tail.byteLength - at >= BRIDGE_FRAME) {
-      const frame = this.tail.subarray(at, at + BRIDGE_FRAME);
+    while (bytes.byteLength - at >= BRIDGE_FRAME) {
+      this.onFrame(bytes[at], bytes.subarray(at + 4, at + BRIDGE_FRAME));
       at += BRIDGE_FRAME;
-      this.onFrame(frame[0], frame.subarray(4));
     }
-    this.tail = at > 0 ? Buffer.from(this.tail.subarray(at)) : this.tail;
+    this.tail = at < bytes.byteLength ? Buffer.from(bytes.subarray(at)) : NO_BYTES;
   }
 
   private onFrame(slot: number, pcm: Uint8Array): void {
@@ -264,17 +269,19 @@ export class AudioTracksService {
       return;
     }
     this.feed(this.localPeaks, slot, pcmPeak(pcm));
-    const waiting = this.waiting.get(slot) ?? [];
-    waiting.push(Uint8Array.from(pcm));
-    if (waiting.length < FRAMES_PER_PACKET) {
+    let waiting = this.waiting.get(slot);
+    if (!waiting) {
+      waiting = { packet: Buffer.alloc(PACKET_BYTES), frames: 0 };
       this.waiting.set(slot, waiting);
-      return;
     }
+    waiting.packet.set(pcm, PACKET_HEAD + waiting.frames * AUDIO_FRAME_BYTES);
+    waiting.frames += 1;
+    if (waiting.frames < FRAMES_PER_PACKET) return;
     this.waiting.delete(slot);
     const seq = ((this.seqs.get(slot) ?? 0) + 1) >>> 0;
     this.seqs.set(slot, seq);
-    const packet = Buffer.concat([packetHead(slot, seq, audioTrackTag(track.id)), ...waiting]);
-    if (this.deps.sendRaw(packet)) this.sentAt.set(slot, this.clock.now());
+    writePacketHead(waiting.packet, slot, seq, audioTrackTag(track.id));
+    if (this.deps.sendRaw(waiting.packet)) this.sentAt.set(slot, this.clock.now());
   }
 
   // --- Receiving ----------------------------------------------------------------------------

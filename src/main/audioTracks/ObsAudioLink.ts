@@ -34,12 +34,27 @@ export interface ObsAudioLinkDeps {
   clock?: Clock;
 }
 
-/** One frame of the pipe protocol: kind, body length, body. */
-export function obsFrame(kind: number, body: Uint8Array): Buffer {
+function obsHead(kind: number, length: number): Buffer {
   const head = Buffer.alloc(5);
   head.writeUInt8(kind, 0);
-  head.writeUInt32LE(body.byteLength, 1);
-  return Buffer.concat([head, body]);
+  head.writeUInt32LE(length, 1);
+  return head;
+}
+
+/** One frame of the pipe protocol: kind, body length, body. */
+export function obsFrame(kind: number, body: Uint8Array): Buffer {
+  return Buffer.concat([obsHead(kind, body.byteLength), body]);
+}
+
+/**
+ * A PCM frame written as its head and the frame itself in one write of the socket: the frame is
+ * shared by every player of the track, so it is not copied once per player.
+ */
+function writePcm(socket: net.Socket, frame: Uint8Array): void {
+  socket.cork();
+  socket.write(obsHead(KIND_PCM, frame.byteLength));
+  socket.write(frame);
+  socket.uncork();
 }
 
 function configBody(config: PlayerConfig): Buffer {
@@ -145,7 +160,7 @@ export class ObsAudioLink {
       buffered: 0,
       underruns: 0,
       ready: () => !socket.destroyed && socket.writable && socket.writableLength <= PLAYER_BACKLOG,
-      sendPcm: (frame) => void (socket.writable && socket.write(obsFrame(KIND_PCM, frame))),
+      sendPcm: (frame) => void (socket.writable && writePcm(socket, frame)),
       sendConfig: (config) => void (socket.writable && socket.write(obsFrame(KIND_CONFIG, configBody(config)))),
       close: () => socket.end(),
     };

@@ -181,6 +181,30 @@ describe("chat against the fake Twitch", () => {
     expect(lines(engine).filter((l) => l.text === `a${"😀".repeat(239)}`).map((l) => l.self)).toEqual([true]);
   });
 
+  it("a channel event that comes with chat goes first; the chat follows in its order, a deletion after its message", async () => {
+    const { engine, overlays } = await connected();
+    await until(() => ["channel.chat.message", "channel.chat.message_delete", "channel.follow"].every((type) => fake.state.eventsub.some((s) => s.type === type && s.status === "enabled")), 5000, "subscriptions");
+    const message = (id: string, text: string) =>
+      fake.emit("channel.chat.message", {
+        broadcaster_user_id: "1001", broadcaster_user_login: "streamer", broadcaster_user_name: "Streamer",
+        chatter_user_id: "2001", chatter_user_login: "alice", chatter_user_name: "Alice", message_id: id,
+        message: { text, fragments: [{ type: "text", text }] }, color: "", badges: [], message_type: "text", cheer: null, reply: null, channel_points_custom_reward_id: null,
+      });
+    const from = overlays.length;
+    // All written in one go: the engine reads them in one piece of its socket.
+    for (let i = 1; i <= 3; i++) message(`storm-${i}`, `message ${i}`);
+    fake.emit("channel.follow", { user_id: "3001", user_login: "lea", user_name: "Léa", followed_at: new Date().toISOString() });
+    fake.emit("channel.chat.message_delete", { broadcaster_user_id: "1001", target_user_id: "2001", target_user_login: "alice", target_user_name: "Alice", message_id: "storm-2" });
+    await until(() => overlays.slice(from).some((m) => m.type === "chat-remove") && overlays.slice(from).some((m) => m.type === "feed"), 5000, "the follow and the chat");
+    const seen = overlays.slice(from).flatMap((m) => {
+      const line = m.line as { name?: string; text?: string } | undefined;
+      if (m.type === "chat") return line?.name === "Alice" ? [line.text] : [];
+      return m.type === "feed" || m.type === "chat-remove" ? [m.type] : [];
+    });
+    expect(seen).toEqual(["feed", "message 1", "message 2", "message 3", "chat-remove"]);
+    expect(lines(engine).filter((l) => l.login === "alice").map((l) => [l.text, l.deleted ?? ""])).toEqual([["message 1", ""], ["message 2", "message"], ["message 3", ""]]);
+  });
+
   it("a stopped bot takes nothing more: no echo timer, no queue", async () => {
     const { engine } = await connected();
     engine.bot.stop();

@@ -4,7 +4,7 @@
 import { HIGHLIGHT_KIND_LABELS, HIGHLIGHT_KINDS, type Highlight, type HighlightKind } from "../../shared/streamSessions";
 import { twitchReason } from "../../shared/channelInfo";
 import { TWITCH_SITE } from "../../shared/clips";
-import { SURGE_CHECK_MS, chatSurge, nearHighlight, surgeReason, trimChatTimes, vodTime } from "../../shared/highlights";
+import { ChatTimes, SURGE_CHECK_MS, chatSurge, nearHighlight, surgeReason, vodTime } from "../../shared/highlights";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
@@ -20,7 +20,7 @@ export const TOO_CLOSE = "Un moment fort vient déjà d’être noté.";
 
 export class Highlights {
   /** The times of this live's chat messages, the last 5 min 15 s. */
-  chatTimes: number[] = [];
+  readonly chatTimes = new ChatTimes();
   chatTimesSince = 0;
   chatSurgeAt = 0;
   chatSurgeCheckAt = 0;
@@ -38,7 +38,7 @@ export class Highlights {
 
   /** A new live record opened: the chat pace starts over. */
   liveBegins(): void {
-    this.chatTimes = [];
+    this.chatTimes.clear();
     this.chatTimesSince = 0;
     this.chatSurgeAt = 0;
   }
@@ -54,7 +54,7 @@ export class Highlights {
     this.chatSurgeCheckAt = now;
     // Trimmed at each check rather than at each message: at thousands of messages a second, one
     // cut every 2 s costs what a cut per message would cost each time.
-    trimChatTimes(this.chatTimes, now);
+    this.chatTimes.trim(now);
     const test = chatSurge(this.chatTimes, now, this.settings().sensitivity, this.chatTimesSince, this.chatSurgeAt);
     if (!test.surge) return;
     this.chatSurgeAt = now;

@@ -21,9 +21,11 @@ export function uid(): string {
  * changed, so a state snapshot that holds it stays as it was.
  */
 export function appendBounded<T>(list: readonly T[], item: T, max: number): T[] {
-  const start = Math.max(0, list.length + 1 - max);
-  const next = list.slice(start);
-  next.push(item);
+  const start = Math.min(list.length, Math.max(0, list.length + 1 - max));
+  // Made at its final length: a slice then a push copied the list twice, the push growing it.
+  const next = new Array<T>(list.length - start + 1);
+  for (let i = start; i < list.length; i++) next[i - start] = list[i];
+  next[next.length - 1] = item;
   return next;
 }
 

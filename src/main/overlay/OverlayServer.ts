@@ -428,17 +428,24 @@ export class OverlayServer {
 
   /**
    * Sends one serialisation of the message to every open overlay page that takes its type (a page
-   * that has not said hello takes everything) and to every local API client.
+   * that has not said hello takes everything) and to every local API client. It is written only
+   * once a page takes it: in a chat storm most messages reach no open page (an alerts page alone
+   * takes no chat line), and their text would only feed the young generation's collections.
    */
   broadcast(message: unknown): void {
-    const text = JSON.stringify(this.rewrite(message));
+    let text: string | null = null;
     const type = isRecord(message) && typeof message.type === "string" ? message.type : "";
     for (const client of this.clients) {
       if (client.socket.readyState !== WebSocket.OPEN) continue;
       if (client.kind && !this.quietTakes(client.kind, type)) continue;
+      text ??= JSON.stringify(this.rewrite(message));
       client.socket.send(text);
     }
-    for (const socket of this.apiClients) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    for (const socket of this.apiClients) {
+      if (socket.readyState !== WebSocket.OPEN) continue;
+      text ??= JSON.stringify(this.rewrite(message));
+      socket.send(text);
+    }
   }
 
   /** Every open page that said hello, with a sender to that page alone. */

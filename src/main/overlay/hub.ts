@@ -260,10 +260,12 @@ export class OverlayHub {
   }
 
   toOverlays(message: OverlayMessage, fromThisPc = false): void {
-    const pilot = this.engine.pilot.isPilot;
     const cloud = this.cloud;
-    if (cloud?.up && (fromThisPc || pilot)) cloud.send("ov", { k: fromThisPc ? "pc" : "msg", message });
     const paired = this.linked();
+    // Whether this PC is the pilot is asked only when it matters: a lone PC without the cloud
+    // sends every chat message to its pages without asking it.
+    const pilot = cloud?.up || paired ? this.engine.pilot.isPilot : true;
+    if (cloud?.up && (fromThisPc || pilot)) cloud.send("ov", { k: fromThisPc ? "pc" : "msg", message });
     // The other PC's overlays follow the pilot alone.
     if (paired && !pilot) return;
     this.engine.overlay.broadcast?.(message);

@@ -245,8 +245,10 @@ export class QuestGame {
 
   /** A viewer who may walk just wrote: their bubble now, their hero soon. */
   private talked(id: string): void {
-    const known = this.walkerTalk.has(id);
+    // One look-up of the map per message: a known talker leaves its size as it was.
+    const size = this.walkerTalk.size;
     this.walkerTalk.set(id, this.clock.now());
+    const known = this.walkerTalk.size === size;
     this.deps.toOverlays({ type: "walker-chat", userId: id });
     if (!known && this.walkerSoon === null) {
       this.walkerSoon = this.later(() => {

@@ -14,7 +14,15 @@ export const SAY_MAX = 450;
 export const WALKERS_ASKED = 50;
 export const QUEST_NO_TOKEN = "Connecte Twitch pour ouvrir Velmora Quest.";
 
-const NUMERIC_ID = /^\d{1,20}$/;
+/** 1 to 20 digits, as Twitch's user ids: read by hand, as it runs for every chat message. */
+function numericId(id: string): boolean {
+  if (id.length < 1 || id.length > 20) return false;
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
 const SITE_URL = /^https?:\/\/[^\s"'<>]{1,200}$/i;
 
 /** One viewer action worth quest experience. */
@@ -84,7 +92,7 @@ export class QuestLink extends HostLink<XpEvent> {
 
   /** Queues one event; ids that are not Twitch's (simulations, anonymous gifts) are dropped. */
   xp(event: XpEvent): void {
-    if (!NUMERIC_ID.test(event.userId)) return;
+    if (!numericId(event.userId)) return;
     this.enqueue(event);
   }
 

@@ -50,6 +50,8 @@ const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 export const MIN_FRAME = NONCE_BYTES + TAG_BYTES;
 export const RAW_MARK = 0x00;
+const RAW_MARK_BYTES = Buffer.from([RAW_MARK]);
+const NO_BYTES = Buffer.alloc(0);
 
 /** A handshake or frame failure; its message is the French reason. */
 export class TwinHandshakeError extends Error {}
@@ -152,8 +154,9 @@ export class TwinCipher {
     return this.frame(Buffer.from(JSON.stringify(message), "utf8"));
   }
 
+  /** The mark and the bytes go through the cipher one after the other: the same frame, one copy less. */
   sealRaw(bytes: Uint8Array): Buffer {
-    return this.frame(Buffer.concat([Buffer.from([RAW_MARK]), bytes]));
+    return this.frame(RAW_MARK_BYTES, bytes);
   }
 
   open(frame: Buffer): unknown {
@@ -162,19 +165,23 @@ export class TwinCipher {
     if (counter <= this.lastReceived) throw new TwinHandshakeError("Message rejoué.");
     const decipher = createDecipheriv("aes-256-gcm", this.receiveKey, frame.subarray(0, NONCE_BYTES));
     decipher.setAuthTag(frame.subarray(frame.length - TAG_BYTES));
-    const plain = Buffer.concat([decipher.update(frame.subarray(NONCE_BYTES, frame.length - TAG_BYTES)), decipher.final()]);
+    // GCM gives every byte at update; final only checks the tag (and throws on a forged frame).
+    const plain = decipher.update(frame.subarray(NONCE_BYTES, frame.length - TAG_BYTES));
+    decipher.final();
     // Only a frame that authenticated moves the counter: a forged one cannot block the real ones.
     this.lastReceived = counter;
     if (plain.length > 0 && plain[0] === RAW_MARK) return { t: "raw", data: plain.subarray(1) } satisfies RawFrame;
     return JSON.parse(plain.toString("utf8")) as unknown;
   }
 
-  private frame(plain: Buffer): Buffer {
+  private frame(plain: Uint8Array, more?: Uint8Array): Buffer {
     const nonce = Buffer.alloc(NONCE_BYTES);
     nonce.writeBigUInt64BE(this.sent, 4);
     this.sent += 1n;
     const cipher = createCipheriv("aes-256-gcm", this.sendKey, nonce);
-    const body = Buffer.concat([cipher.update(plain), cipher.final()]);
-    return Buffer.concat([nonce, body, cipher.getAuthTag()]);
+    const first = cipher.update(plain);
+    const second = more ? cipher.update(more) : NO_BYTES;
+    const last = cipher.final();
+    return Buffer.concat([nonce, first, second, last, cipher.getAuthTag()]);
   }
 }

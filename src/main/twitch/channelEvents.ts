@@ -3,6 +3,7 @@
 // hub, the moderator and VIP lists, the audience totals and the minute tick.
 
 import { randomUUID } from "node:crypto";
+import { performance } from "node:perf_hooks";
 import { EventSubWsListener } from "@twurple/eventsub-ws";
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { ADS_SCOPES, type EventKind } from "../../shared/constants";
@@ -37,6 +38,8 @@ const HELIX_PAGE_TIMEOUT_MS = 8_000;
 const MOD_PAGES_MAX = 20;
 const SUBSCRIPTION_TRIES = 8;
 const RETRY_MAX_MS = 60_000;
+/** The longest one turn of the chat road runs before it hands the event loop back. */
+export const CHAT_SLICE_MS = 1;
 /** Twitch's answer to a subscription aimed at a session that has just closed. */
 const SESSION_GONE = /session does not exist or has already disconnected/i;
 
@@ -116,6 +119,12 @@ export async function helixModeratorIds(helixUrl: string, clientId: string, acce
   return ids;
 }
 
+const noop = () => {};
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as { then?: unknown }).then === "function";
+}
+
 export class ChannelEvents {
   private retries = new Map<string, RetryRecord>();
   /** Kinds refused by a closed session, until they are back (or said not to be) on a later one. */
@@ -127,6 +136,9 @@ export class ChannelEvents {
   audienceAt = 0;
   /** Failed socket attempts since the socket was last up. */
   private socketFailures = 0;
+  /** The chat's events not yet on their road, in the order they came. */
+  private chatWaiting: Array<() => unknown> = [];
+  private chatTurn: ReturnType<typeof setImmediate> | null = null;
 
   constructor(
     private readonly link: TwitchLink,
@@ -149,13 +161,44 @@ export class ChannelEvents {
     this.engine.log("warn", this.link.scrub(text));
   }
 
-  /** One step of a handler: a failure is logged and the next step still runs. */
-  private async step(run: () => unknown): Promise<void> {
+  /**
+   * One step of a handler: a failure is logged and the next step still runs. A step done at once
+   * gives nothing to wait for: an event runs a dozen steps, and an async wrapper for each was
+   * most of what a follow allocated on its way to the alert.
+   */
+  private step(run: () => unknown): Promise<void> | undefined {
     try {
-      await run();
+      const out = run();
+      if (isThenable(out)) return Promise.resolve(out).then(noop, (error: unknown) => this.warn(textOf(error)));
     } catch (error) {
       this.warn(textOf(error));
     }
+    return undefined;
+  }
+
+  /**
+   * The chat's events (messages, deletions, clears, notices) go their road in slices of at most
+   * `CHAT_SLICE_MS`, a turn of the event loop each, in the order they came. A channel event is
+   * handled as it arrives and never waits behind them: in a chat storm the alert goes out first
+   * and the chat that came with it follows at the next turn. The slices drain whatever happens to
+   * the listener meanwhile: a message that arrived is never dropped.
+   */
+  private onChatRoad(run: () => unknown): void {
+    this.chatWaiting.push(run);
+    this.chatTurn ??= setImmediate(() => this.chatSlice());
+  }
+
+  private chatSlice(): void {
+    this.chatTurn = null;
+    const list = this.chatWaiting;
+    const end = performance.now() + CHAT_SLICE_MS;
+    let done = 0;
+    while (done < list.length) {
+      void this.step(list[done++]);
+      if (performance.now() >= end) break;
+    }
+    list.splice(0, done);
+    if (list.length > 0) this.chatTurn = setImmediate(() => this.chatSlice());
   }
 
   // --- Listener --------------------------------------------------------------------------------
@@ -237,33 +280,35 @@ export class ChannelEvents {
 
     listener.onChannelChatMessage(uid, uid, on((m) => {
       if (!m.messageText) return;
-      const message = chatMessageFrom(
-        {
-          chatterId: m.chatterId, chatterName: m.chatterName, chatterDisplayName: m.chatterDisplayName, badges: m.badges,
-          messageId: m.messageId, messageText: m.messageText, messageParts: m.messageParts, color: m.color,
-          messageType: m.messageType, rewardId: m.rewardId, isCheer: m.isCheer, bits: m.bits,
-          parentMessageId: m.parentMessageId, parentMessageText: m.parentMessageText,
-          parentMessageUserName: m.parentMessageUserName, parentMessageUserDisplayName: m.parentMessageUserDisplayName,
-        },
-        uid,
-        this.modList?.ids ?? new Set(),
-        this.vipList?.ids ?? new Set(),
-      );
-      void this.step(() => h.onChat(message));
+      this.onChatRoad(() => {
+        const message = chatMessageFrom(
+          {
+            chatterId: m.chatterId, chatterName: m.chatterName, chatterDisplayName: m.chatterDisplayName, badges: m.badges,
+            messageId: m.messageId, messageText: m.messageText, messageParts: m.messageParts, color: m.color,
+            messageType: m.messageType, rewardId: m.rewardId, isCheer: m.isCheer, bits: m.bits,
+            parentMessageId: m.parentMessageId, parentMessageText: m.parentMessageText,
+            parentMessageUserName: m.parentMessageUserName, parentMessageUserDisplayName: m.parentMessageUserDisplayName,
+          },
+          uid,
+          this.modList?.ids ?? new Set(),
+          this.vipList?.ids ?? new Set(),
+        );
+        return h.onChat(message);
+      });
     }));
-    listener.onChannelChatMessageDelete(uid, uid, on((e) => {
+    listener.onChannelChatMessageDelete(uid, uid, on((e) => this.onChatRoad(() => {
       h.removeOverlayChat({ ids: [e.messageId] });
       h.coSend({ type: "co:delete", id: e.messageId });
-    }));
-    listener.onChannelChatClearUserMessages(uid, uid, on((e) => {
+    })));
+    listener.onChannelChatClearUserMessages(uid, uid, on((e) => this.onChatRoad(() => {
       h.removeOverlayChat({ userId: e.userId });
       h.coSend({ type: "co:clear", name: e.userName });
-    }));
-    listener.onChannelChatClear(uid, uid, on(() => {
+    })));
+    listener.onChannelChatClear(uid, uid, on(() => this.onChatRoad(() => {
       h.removeOverlayChat({ all: true });
       h.coSend({ type: "co:clear" });
-    }));
-    listener.onChannelChatNotification(uid, uid, on((e) => h.onChatNotification(e)));
+    })));
+    listener.onChannelChatNotification(uid, uid, on((e) => this.onChatRoad(() => h.onChatNotification(e))));
     listener.onChannelChatSettingsUpdate(uid, uid, on((e) => {
       this.engine.moderation.chatModes = chatModesOf(e);
       this.engine.emit();

@@ -6,7 +6,7 @@
 import { QuestArt } from "../../../../../server/src/shared/questArt";
 import { PET_SPECIES, type QuestPet } from "../../../../../server/src/shared/questPetArt";
 import { walkerGuess, WALKER_MOODS } from "../../../../shared/overlayFx";
-import { bounded, isPreview, isRec, S, textOf, type Rec } from "./host";
+import { bounded, isPreview, isRec, S, sizeWatcher, textOf, type Rec } from "./host";
 import { questView } from "./quest";
 
 export type Mood = "joy" | "cry" | "fear" | "party" | "surprise";
@@ -79,6 +79,12 @@ export interface WalkerStage {
   groundKey: string;
   /** The name tags of the last frame, where they were drawn. */
   tags: DrawnTag[];
+  /**
+   * The canvas's layout size as its last resize told it (-1 before any): read each frame, it
+   * forced a layout of the whole page after any change of another widget.
+   */
+  seenW: number;
+  seenH: number;
 }
 
 /** A name tag's box on the canvas: left, top, width and height in canvas pixels. */
@@ -115,6 +121,17 @@ export const walkView = {
 };
 const stageOf = new WeakMap<HTMLCanvasElement, WalkerStage>();
 let stages: WalkerStage[] = [];
+let watcher: ResizeObserver | null | undefined;
+
+function watchSize(stage: WalkerStage): void {
+  watcher ??= sizeWatcher((target) => {
+    const seen = stageOf.get(target as HTMLCanvasElement);
+    if (!seen) return;
+    seen.seenW = seen.canvas.clientWidth;
+    seen.seenH = seen.canvas.clientHeight;
+  });
+  watcher?.observe(stage.canvas);
+}
 const free: Particle[] = [];
 
 interface Hooks {
@@ -226,8 +243,9 @@ export function walkersSlots(): WalkerStage[] {
     if (!slot) continue;
     let stage = stageOf.get(canvas);
     if (!stage) {
-      stage = { canvas, slot, host: slot, flow: false, preview, away: false, actors: new Map(), order: [], parts: [], confetti: false, size: 0, width: 0, ground: null, groundKey: "", tags: [] };
+      stage = { canvas, slot, host: slot, flow: false, preview, away: false, actors: new Map(), order: [], parts: [], confetti: false, size: 0, width: 0, ground: null, groundKey: "", tags: [], seenW: -1, seenH: -1 };
       stageOf.set(canvas, stage);
+      watchSize(stage);
     }
     stage.slot = slot;
     stage.flow = slot.dataset.kind === "questflow";
@@ -409,7 +427,9 @@ export function wkStep(stage: WalkerStage, dt: number, now: number): void {
   const set = walkerSettings(stage.slot);
   const canvas = stage.canvas;
   const dpr = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
-  const W = Math.max(1, Math.round(canvas.clientWidth * dpr)), H = Math.max(1, Math.round(canvas.clientHeight * dpr));
+  const cw = stage.seenW >= 0 ? stage.seenW : canvas.clientWidth;
+  const ch = stage.seenH >= 0 ? stage.seenH : canvas.clientHeight;
+  const W = Math.max(1, Math.round(cw * dpr)), H = Math.max(1, Math.round(ch * dpr));
   if (canvas.width !== W || canvas.height !== H) {
     canvas.width = W;
     canvas.height = H;
