@@ -2,15 +2,21 @@ import { describe, expect, it } from "vitest";
 import {
   cropToOpaque,
   fitGray,
+  frameViews,
   grayFromRgba,
   imageFromRgba,
+  lockedFraction,
   matchSlide,
   ncc,
   resizeGray,
   scoreRequest,
   scoreTemplate,
+  setDenseWay,
+  SIZE_FRACTIONS,
   TemplateCache,
+  type Bounds,
   type GrayImage,
+  type Match,
 } from "./visionMatch";
 
 /** A frame of overlapping grey rectangles: structure that survives the matcher's shrinking. */
@@ -162,6 +168,132 @@ describe("scoreTemplate", () => {
     expect(scoreTemplate(small, cut(small, 60, 30, 60, 36), 200)).toBeGreaterThan(0.99);
     const mid = scene(300, 200, 8, 30);
     expect(scoreTemplate(mid, cut(mid, 90, 50, 90, 60), 300)).toBeGreaterThan(0.99);
+  });
+});
+
+/**
+ * The matcher as it is defined: every position it visits scored by `ncc` on the window's pixels,
+ * through the same positions and sizes. The fast one (sums, transforms, whole numbers) must find
+ * the same places and the same scores.
+ */
+function slideByDefinition(image: GrayImage, template: GrayImage, bounds?: Bounds): Match {
+  const { width: tw, height: th, mask } = template;
+  if (tw > image.width || th > image.height || tw < 6 || th < 6) return { score: 0, x: 0, y: 0 };
+  const maxX = image.width - tw;
+  const maxY = image.height - th;
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+  const [xs, ys] = bounds ? [clamp(bounds.x0, 0, maxX), clamp(bounds.y0, 0, maxY)] : [0, 0];
+  const [xe, ye] = bounds ? [clamp(bounds.x1, xs, maxX), clamp(bounds.y1, ys, maxY)] : [maxX, maxY];
+  let step = 1;
+  if (!bounds) {
+    const side = Math.min(tw, th);
+    const most = Math.max(2, Math.floor(side / 3 + 0.5));
+    step = Math.max(2, Math.floor(side / 6 + 0.5));
+    while (step < most && Math.ceil((xe - xs + 1) / step) * Math.ceil((ye - ys + 1) / step) > 900) step++;
+  }
+  const window = new Float64Array(tw * th);
+  const at = (x: number, y: number) => {
+    for (let r = 0; r < th; r++) for (let c = 0; c < tw; c++) window[r * tw + c] = image.data[(y + r) * image.width + x + c];
+    return ncc(window, template.data, mask);
+  };
+  let best: Match = { score: -1, x: xs, y: ys };
+  const walk = (x0: number, x1: number, y0: number, y1: number, by: number) => {
+    for (let y = y0; y <= y1; y += by) {
+      for (let x = x0; x <= x1; x += by) {
+        const score = at(x, y);
+        if (score > best.score) best = { score, x, y };
+      }
+    }
+  };
+  walk(xs, xe, ys, ye, step);
+  if (step > 1) walk(Math.max(xs, best.x - step), Math.min(xe, best.x + step), Math.max(ys, best.y - step), Math.min(ye, best.y + step), 1);
+  return { ...best, score: Math.max(0, best.score) };
+}
+
+function scoreByDefinition(frame: GrayImage, template: GrayImage, sourceWidth: number): number {
+  const { analysis, search } = frameViews(frame);
+  const fraction = (view: GrayImage, size: number, around?: { x: number; y: number; radius: number }): Match => {
+    const tw = Math.max(1, Math.floor(view.width * size + 0.5));
+    const th = Math.max(1, Math.floor((template.height * tw) / template.width + 0.5));
+    if (tw < 6 || th < 6) return { score: 0, x: 0, y: 0 };
+    if (tw >= 0.92 * view.width && th >= 0.92 * view.height) {
+      const whole = resizeGray(template, view.width, view.height);
+      return { score: Math.max(0, ncc(view.data, whole.data, whole.mask)), x: 0, y: 0 };
+    }
+    if (tw >= view.width || th >= view.height) return { score: 0, x: 0, y: 0 };
+    const sized = resizeGray(template, tw, th);
+    if (!around) return slideByDefinition(view, sized);
+    const r = (v: number) => Math.floor(v + 0.5);
+    return slideByDefinition(view, sized, {
+      x0: Math.max(0, r(around.x - around.radius)),
+      x1: Math.min(view.width - tw, r(around.x + around.radius)),
+      y0: Math.max(0, r(around.y - around.radius)),
+      y1: Math.min(view.height - th, r(around.y + around.radius)),
+    });
+  };
+  const locked = lockedFraction(template, sourceWidth);
+  const sizes = locked > 0 ? [locked] : SIZE_FRACTIONS;
+  let best = { score: -1, x: 0, y: 0, size: sizes[0] };
+  for (const size of sizes) {
+    const m = fraction(search, size);
+    if (m.score > best.score) best = { ...m, size };
+  }
+  let result = Math.max(0, best.score);
+  if (search !== analysis && best.score >= 0.22) {
+    for (const size of locked > 0 ? [best.size] : [0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15].map((f) => best.size * f)) {
+      const expected = (analysis.width * size * template.height) / template.width;
+      const x = (best.x * analysis.width) / search.width;
+      const y = (best.y * analysis.height) / search.height;
+      result = Math.max(result, fraction(analysis, size, { x, y, radius: Math.max(8, Math.floor(0.6 * expected + 0.5)) }).score);
+    }
+  }
+  return Math.min(1, result);
+}
+
+describe("the fast matcher against its definition", () => {
+  const busy = scene(640, 360, 7, 120);
+  const frame = scene(1280, 720, 3);
+  const masked = (() => {
+    const zone = cut(frame, 640, 360, 256, 144);
+    const mask = new Uint8Array(zone.width * zone.height).fill(1);
+    for (let y = 0; y < 40; y++) mask.fill(0, y * zone.width, y * zone.width + 40);
+    return { ...zone, mask, fileWidth: 1280 };
+  })();
+
+  it.each([
+    ["a busy 640 × 360 frame, known size", busy, cut(busy, 300, 150, 120, 60), 640],
+    ["a busy 640 × 360 frame, sixteen sizes", busy, cut(busy, 300, 150, 120, 60), 0],
+    ["a 1280 × 720 frame, known size", frame, cut(frame, 700, 300, 220, 140), 1280],
+    ["a 1280 × 720 frame, sixteen sizes", frame, cut(frame, 200, 100, 300, 170), 0],
+    ["a picture with nothing of the template", rings(1280, 720), cut(frame, 700, 300, 220, 140), 0],
+    ["a template with transparent corners", frame, masked, 0],
+  ])("%s", (_name, f, t, width) => {
+    expect(scoreTemplate(f, t, width)).toBeCloseTo(scoreByDefinition(f, t, width), 9);
+  });
+
+  it("dense blocks give the same places and scores by the direct sums and by the transform", () => {
+    const { analysis } = frameViews(busy);
+    // Grain over the boxes: flat boxes repeat a small cut in many places at exactly one score.
+    const grain = { ...analysis, data: analysis.data.map((v, i) => Math.min(255, v + ((i * 2654435761) >>> 27))) };
+    const cases: Array<[GrayImage, GrayImage, Bounds]> = [
+      [analysis, resizeGray(cut(busy, 300, 150, 120, 60), 68, 34), { x0: 150, x1: 190, y0: 60, y1: 100 }],
+      [analysis, resizeGray(cut(busy, 40, 20, 300, 150), 158, 79), { x0: 10, x1: 36, y0: 5, y1: 31 }],
+      [grain, cut(grain, 31, 47, 23, 9), { x0: 0, x1: 300, y0: 0, y1: 190 }],
+    ];
+    try {
+      for (const [image, template, bounds] of cases) {
+        const plain = slideByDefinition(image, template, bounds);
+        setDenseWay("direct");
+        const direct = matchSlide(image, template, bounds);
+        setDenseWay("transform");
+        const transform = matchSlide(image, template, bounds);
+        expect(transform).toEqual(direct);
+        expect([direct.x, direct.y]).toEqual([plain.x, plain.y]);
+        expect(direct.score).toBeCloseTo(plain.score, 12);
+      }
+    } finally {
+      setDenseWay("cheaper");
+    }
   });
 });
 

@@ -187,8 +187,44 @@ export interface Match {
 
 const clampTo = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
-/** Sum of the window's pixels times the centred template, row by row: the matcher's hot loop. */
-function crossSum(data: Uint8Array, W: number, x: number, y: number, centred: Float32Array, tw: number, th: number): number {
+/**
+ * The numbers of one view that every template slid over it reads: its pixels as doubles, and
+ * the summed-area tables of the pixels and of their squares (one row and column of zeros first).
+ */
+export interface ViewSums {
+  pixels: Float64Array;
+  sum: Float64Array;
+  sq: Float64Array;
+}
+
+function viewSums(image: GrayImage): ViewSums {
+  const { width: W, height: H, data } = image;
+  const stride = W + 1;
+  const pixels = new Float64Array(W * H);
+  const sum = new Float64Array(stride * (H + 1));
+  const sq = new Float64Array(stride * (H + 1));
+  for (let y = 0; y < H; y++) {
+    let rs = 0;
+    let rq = 0;
+    const up = y * stride + 1;
+    const here = up + stride;
+    for (let x = 0; x < W; x++) {
+      const v = data[y * W + x];
+      pixels[y * W + x] = v;
+      rs += v;
+      rq += v * v;
+      sum[here + x] = sum[up + x] + rs;
+      sq[here + x] = sq[up + x] + rq;
+    }
+  }
+  return { pixels, sum, sq };
+}
+
+/**
+ * Sum of the window's pixels times the template's, row by row: the matcher's hot loop. Both are
+ * whole numbers held in doubles, so the sum is exact whatever the order of the additions.
+ */
+function crossSum(pixels: Float64Array, W: number, x: number, y: number, tpl: Float64Array, tw: number, th: number): number {
   // Four running sums let the additions overlap.
   let c0 = 0;
   let c1 = 0;
@@ -200,46 +236,279 @@ function crossSum(data: Uint8Array, W: number, x: number, y: number, centred: Fl
     const quadEnd = k + quads;
     const end = k + tw;
     for (; k < quadEnd; k += 4, p += 4) {
-      c0 += data[p] * centred[k];
-      c1 += data[p + 1] * centred[k + 1];
-      c2 += data[p + 2] * centred[k + 2];
-      c3 += data[p + 3] * centred[k + 3];
+      c0 += pixels[p] * tpl[k];
+      c1 += pixels[p + 1] * tpl[k + 1];
+      c2 += pixels[p + 2] * tpl[k + 2];
+      c3 += pixels[p + 3] * tpl[k + 3];
     }
-    for (; k < end; k++, p++) c0 += data[p] * centred[k];
+    for (; k < end; k++, p++) c0 += pixels[p] * tpl[k];
   }
   return c0 + c1 + c2 + c3;
 }
 
+/**
+ * The cross sums of four positions of a row at once, `step` apart from x: each template value is
+ * read once for the four, which nearly halves the loop's time.
+ */
+function crossSum4(pixels: Float64Array, W: number, x: number, y: number, step: number, tpl: Float64Array, tw: number, th: number, out: Float64Array): void {
+  let c0 = 0;
+  let c1 = 0;
+  let c2 = 0;
+  let c3 = 0;
+  const s2 = 2 * step;
+  const s3 = 3 * step;
+  for (let r = 0, k = 0; r < th; r++) {
+    let p = (y + r) * W + x;
+    const end = k + tw;
+    for (; k < end; k++, p++) {
+      const t = tpl[k];
+      c0 += pixels[p] * t;
+      c1 += pixels[p + step] * t;
+      c2 += pixels[p + s2] * t;
+      c3 += pixels[p + s3] * t;
+    }
+  }
+  out[0] = c0;
+  out[1] = c1;
+  out[2] = c2;
+  out[3] = c3;
+}
+
+const fourSums = new Float64Array(4);
+
+// --- Dense blocks of positions through the Fourier transform ----------------------------------
+
+interface FftPlan {
+  reverse: Uint32Array;
+  cos: Float64Array;
+  sin: Float64Array;
+}
+
+const fftPlans = new Map<number, FftPlan>();
+
+function fftPlan(n: number): FftPlan {
+  let plan = fftPlans.get(n);
+  if (!plan) {
+    const bits = Math.round(Math.log2(n));
+    const reverse = new Uint32Array(n);
+    for (let i = 0; i < n; i++) {
+      let r = 0;
+      for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
+      reverse[i] = r;
+    }
+    const cos = new Float64Array(n / 2);
+    const sin = new Float64Array(n / 2);
+    for (let k = 0; k < n / 2; k++) {
+      cos[k] = Math.cos((2 * Math.PI * k) / n);
+      sin[k] = Math.sin((2 * Math.PI * k) / n);
+    }
+    fftPlans.set(n, (plan = { reverse, cos, sin }));
+  }
+  return plan;
+}
+
+/**
+ * Radix-2 transforms of a grid of `n` lines of `len` values, along the lines' index: the line of
+ * index r (given in bit-reversed order, left in order) starts at r·len, and only its first `used`
+ * values are transformed. Each butterfly joins two whole lines, so the inner loops walk memory in
+ * order. `sign` −1 forward, 1 backward (unscaled).
+ */
+function fftLines(re: Float64Array, im: Float64Array, n: number, len: number, used: number, sign: number): void {
+  const { cos, sin } = fftPlan(n);
+  for (let size = 2; size <= n; size <<= 1) {
+    const half = size >> 1;
+    const step = n / size;
+    for (let start = 0; start < n; start += size) {
+      for (let k = 0; k < half; k++) {
+        const a0 = (start + k) * len;
+        const b0 = a0 + half * len;
+        if (k === 0) {
+          for (let i = 0; i < used; i++) {
+            const a = a0 + i;
+            const b = b0 + i;
+            const xr = re[b];
+            const xi = im[b];
+            re[b] = re[a] - xr;
+            im[b] = im[a] - xi;
+            re[a] += xr;
+            im[a] += xi;
+          }
+          continue;
+        }
+        const wr = cos[k * step];
+        const wi = sign * sin[k * step];
+        for (let i = 0; i < used; i++) {
+          const a = a0 + i;
+          const b = b0 + i;
+          const xr = re[b] * wr - im[b] * wi;
+          const xi = re[b] * wi + im[b] * wr;
+          re[b] = re[a] - xr;
+          im[b] = im[a] - xi;
+          re[a] += xr;
+          im[a] += xi;
+        }
+      }
+    }
+  }
+}
+
+interface FftGrids {
+  /** Lines along x (one per column of the block, each `nh` long), then along y (each `nw` long). */
+  xre: Float64Array;
+  xim: Float64Array;
+  yre: Float64Array;
+  yim: Float64Array;
+  pre: Float64Array;
+  pim: Float64Array;
+}
+
+/** Working arrays of the transforms, kept between calls: one set per grid size. */
+const fftGrids = new Map<number, FftGrids>();
+
+function gridsFor(nw: number, nh: number): FftGrids {
+  const key = nw * 65536 + nh;
+  let g = fftGrids.get(key);
+  if (!g) {
+    const make = () => new Float64Array(nw * nh);
+    fftGrids.set(key, (g = { xre: make(), xim: make(), yre: make(), yim: make(), pre: make(), pim: make() }));
+  }
+  return g;
+}
+
+const pow2 = (v: number): number => 2 ** Math.ceil(Math.log2(Math.max(2, v)));
+
+/**
+ * The cross sums of the template at every position of the block (pw × ph positions from x0, y0),
+ * row by row into `out`, through one transform of the block's pixels and the template together
+ * (the real and imaginary parts of the same grid) and one transform back. Every term is a whole
+ * number and the transforms' error stays far under one half, so rounding gives the exact sums.
+ */
+function crossBlockFft(pixels: Float64Array, W: number, x0: number, y0: number, pw: number, ph: number, tpl: Float64Array, tw: number, th: number, out: Float64Array): void {
+  const rw = pw + tw - 1;
+  const rh = ph + th - 1;
+  const nw = pow2(rw);
+  const nh = pow2(rh);
+  const rx = fftPlan(nw).reverse;
+  const ry = fftPlan(nh).reverse;
+  const { xre, xim, yre, yim, pre, pim } = gridsFor(nw, nh);
+  // Along x first, on the rh rows that hold anything: line reverse(x) holds column x.
+  for (let x = 0; x < nw; x++) {
+    const line = rx[x] * nh;
+    xre.fill(0, line, line + rh);
+    xim.fill(0, line, line + rh);
+    if (x < rw) for (let y = 0, p = y0 * W + x0 + x; y < rh; y++, p += W) xre[line + y] = pixels[p];
+    if (x < tw) for (let y = 0; y < th; y++) xim[line + y] = tpl[y * tw + x];
+  }
+  fftLines(xre, xim, nw, nh, rh, -1);
+  // Then along y: line reverse(y) holds row y; the rows past the block's stay zeros.
+  for (let y = 0; y < nh; y++) {
+    const line = ry[y] * nw;
+    if (y >= rh) {
+      yre.fill(0, line, line + nw);
+      yim.fill(0, line, line + nw);
+      continue;
+    }
+    for (let x = 0, p = y; x < nw; x++, p += nh) {
+      yre[line + x] = xre[p];
+      yim[line + x] = xim[p];
+    }
+  }
+  fftLines(yre, yim, nh, nw, nw, -1);
+  // Z = A + iB; the correlation's spectrum is A·conj(B), with A = (Z[k] + conj Z[−k]) / 2 and
+  // B = (Z[k] − conj Z[−k]) / 2i. Each pair (k, −k) is done once and both ends are written, in
+  // the bit-reversed order of rows that the transform back along y takes.
+  const scale = 1 / (nw * nh);
+  for (let v = 0; v < nh; v++) {
+    const vm = v === 0 ? 0 : nh - v;
+    if (vm < v) continue;
+    const to = ry[v] * nw;
+    const toM = ry[vm] * nw;
+    for (let u = 0; u < nw; u++) {
+      const um = u === 0 ? 0 : nw - u;
+      if (vm === v && um < u) continue;
+      const k = v * nw + u;
+      const km = vm * nw + um;
+      const zr = yre[k];
+      const zi = yim[k];
+      const mr = yre[km];
+      const mi = yim[km];
+      const ar = (zr + mr) / 2;
+      const ai = (zi - mi) / 2;
+      const br = (zi + mi) / 2;
+      const bi = (mr - zr) / 2;
+      // P[k] = A[k]·conj(B[k]); P[−k] = conj(P[k]), the correlation being real.
+      const pr = (ar * br + ai * bi) * scale;
+      const pi = (ai * br - ar * bi) * scale;
+      pre[to + u] = pr;
+      pim[to + u] = pi;
+      pre[toM + um] = pr;
+      pim[toM + um] = -pi;
+    }
+  }
+  fftLines(pre, pim, nh, nw, nw, 1);
+  // Back along x, for the ph rows of positions only.
+  for (let x = 0; x < nw; x++) {
+    const line = rx[x] * ph;
+    for (let y = 0, p = x; y < ph; y++, p += nw) {
+      xre[line + y] = pre[p];
+      xim[line + y] = pim[p];
+    }
+  }
+  fftLines(xre, xim, nw, ph, ph, 1);
+  for (let y = 0; y < ph; y++) for (let x = 0; x < pw; x++) out[y * pw + x] = Math.round(xre[x * ph + y]);
+}
+
+/**
+ * Cost of a block by the transform, in the units of one multiply-add of the direct sums: about
+ * five of them for each point of the grid and each of its halvings, as measured in Node.
+ */
+function fftCost(pw: number, ph: number, tw: number, th: number): number {
+  const points = pow2(pw + tw - 1) * pow2(ph + th - 1);
+  return 5 * points * Math.log2(points);
+}
+
+let blockOut = new Float64Array(0);
+
+type DenseWay = "cheaper" | "direct" | "transform";
+let denseWay: DenseWay = "cheaper";
+
+/** How dense blocks are summed: by the cheaper way, or always one way (the tests compare them). */
+export function setDenseWay(way: DenseWay): void {
+  denseWay = way;
+}
+
 /** Slides a template over an image; the best score (at least 0) and its place, ties to the first in row order. */
-export function matchSlide(image: GrayImage, template: GrayImage, bounds?: Bounds): Match {
+export function matchSlide(image: GrayImage, template: GrayImage, bounds?: Bounds, sums?: ViewSums): Match {
   const { width: tw, height: th, mask } = template;
   const W = image.width;
   if (tw > W || th > image.height || tw < 6 || th < 6) return { score: 0, x: 0, y: 0 };
   let n = 0;
   for (let i = 0; i < tw * th; i++) if (!mask || mask[i]) n++;
   if (n < MIN_PIXELS) return { score: 0, x: 0, y: 0 };
-  // The taking-part pixels as offsets into the image from a window's corner, with centred values.
+  // The taking-part pixels as offsets into the image from a window's corner, with their values.
   const offsets = new Int32Array(n);
-  const centred = new Float32Array(n);
-  let mean = 0;
+  const values = new Float64Array(n);
+  let total = 0;
+  let squares = 0;
   for (let y = 0, k = 0; y < th; y++) {
     for (let x = 0; x < tw; x++) {
       const i = y * tw + x;
       if (mask && !mask[i]) continue;
+      const v = template.data[i];
       offsets[k] = y * W + x;
-      centred[k] = template.data[i];
-      mean += template.data[i];
+      values[k] = v;
+      total += v;
+      squares += v * v;
       k++;
     }
   }
-  mean /= n;
-  let norm = 0;
-  for (let k = 0; k < n; k++) {
-    centred[k] -= mean;
-    norm += centred[k] * centred[k];
-  }
-  if (norm < 1) return { score: 0, x: 0, y: 0 };
-  norm = Math.sqrt(norm);
+  // Scores in whole numbers as far as they go: with S, Q the window's sum and sum of squares and
+  // C its cross sum with the template (sum T, squares U), the correlation is
+  // (n·C − T·S) / √((n·Q − S²)(n·U − T²)). Each product stays under 2^53 for the views' sizes, so
+  // a position scores the same whichever way its sums were made.
+  const templateDev = n * squares - total * total;
+  if (templateDev < n) return { score: 0, x: 0, y: 0 };
+  const templateNorm = Math.sqrt(templateDev);
 
   const maxX = W - tw;
   const maxY = image.height - th;
@@ -263,62 +532,56 @@ export function matchSlide(image: GrayImage, template: GrayImage, bounds?: Bound
     while (step < most && Math.ceil(sx / step) * Math.ceil(sy / step) > POSITION_CAP) step++;
   }
 
-  // One array type in the hot loops, whatever kind of byte array the image came in.
-  const data = image.data instanceof Uint8Array ? image.data : new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.length);
-  let at: (x: number, y: number) => number;
-  if (!mask) {
-    // Every pixel takes part: window sums come from summed-area tables, and each position costs
-    // one pass over the template for the cross sum, row by row.
-    const H = image.height;
-    const stride = W + 1;
-    const sum = new Float64Array(stride * (H + 1));
-    const sq = new Float64Array(stride * (H + 1));
-    for (let y = 0; y < H; y++) {
-      let rs = 0;
-      let rq = 0;
-      for (let x = 0; x < W; x++) {
-        const v = data[y * W + x];
-        rs += v;
-        rq += v * v;
-        sum[(y + 1) * stride + x + 1] = sum[y * stride + x + 1] + rs;
-        sq[(y + 1) * stride + x + 1] = sq[y * stride + x + 1] + rq;
-      }
+  const { pixels, sum, sq } = sums ?? viewSums(image);
+  const stride = W + 1;
+  const score = (cross: number, s: number, s2: number): number => {
+    const dev = n * s2 - s * s;
+    if (dev < n) return 0;
+    return (n * cross - total * s) / (Math.sqrt(dev) * templateNorm);
+  };
+  // Every pixel takes part: window sums come from the summed-area tables.
+  const plainAt = (x: number, y: number, cross: number): number => {
+    const a = y * stride + x;
+    const b = a + tw;
+    const c = a + th * stride;
+    const d = c + tw;
+    return score(cross, sum[d] - sum[b] - sum[c] + sum[a], sq[d] - sq[b] - sq[c] + sq[a]);
+  };
+  const maskedAt = (x: number, y: number): number => {
+    const base = y * W + x;
+    let s = 0;
+    let s2 = 0;
+    let cross = 0;
+    for (let k = 0; k < n; k++) {
+      const v = pixels[base + offsets[k]];
+      s += v;
+      s2 += v * v;
+      cross += v * values[k];
     }
-    at = (x, y) => {
-      const a = y * stride + x;
-      const b = a + tw;
-      const c = a + th * stride;
-      const d = c + tw;
-      const s = sum[d] - sum[b] - sum[c] + sum[a];
-      const dev = sq[d] - sq[b] - sq[c] + sq[a] - (s * s) / n;
-      if (dev < 1) return 0;
-      const cross = crossSum(data, W, x, y, centred, tw, th);
-      // The centred template sums to zero, so the window's mean drops out of the cross sum.
-      return cross / (Math.sqrt(dev) * norm);
-    };
-  } else {
-    at = (x, y) => {
-      const base = y * W + x;
-      let s = 0;
-      let s2 = 0;
-      let cross = 0;
-      for (let k = 0; k < n; k++) {
-        const v = data[base + offsets[k]];
-        s += v;
-        s2 += v * v;
-        cross += v * centred[k];
-      }
-      const dev = s2 - (s * s) / n;
-      if (dev < 1) return 0;
-      return cross / (Math.sqrt(dev) * norm);
-    };
-  }
+    return score(cross, s, s2);
+  };
+  const at = (x: number, y: number): number => (mask ? maskedAt(x, y) : plainAt(x, y, crossSum(pixels, W, x, y, values, tw, th)));
 
   let best = -1;
   let bx = xs;
   let by = ys;
-  for (let y = ys; y <= ye; y += step) {
-    for (let x = xs; x <= xe; x += step) {
+  /** The positions x0, x0 + step, … up to x1 of row y, in order. */
+  const row = (y: number, x0: number, x1: number, step: number): void => {
+    let x = x0;
+    if (!mask) {
+      for (; x + 3 * step <= x1; x += 4 * step) {
+        crossSum4(pixels, W, x, y, step, values, tw, th, fourSums);
+        for (let j = 0; j < 4; j++) {
+          const s = plainAt(x + j * step, y, fourSums[j]);
+          if (s > best) {
+            best = s;
+            bx = x + j * step;
+            by = y;
+          }
+        }
+      }
+    }
+    for (; x <= x1; x += step) {
       const s = at(x, y);
       if (s > best) {
         best = s;
@@ -326,20 +589,35 @@ export function matchSlide(image: GrayImage, template: GrayImage, bounds?: Bound
         by = y;
       }
     }
-  }
-  if (step > 1) {
-    const cx = bx;
-    const cy = by;
-    for (let y = Math.max(ys, cy - step); y <= Math.min(ye, cy + step); y++) {
-      for (let x = Math.max(xs, cx - step); x <= Math.min(xe, cx + step); x++) {
-        const s = at(x, y);
-        if (s > best) {
-          best = s;
-          bx = x;
-          by = y;
+  };
+  /** Every position of a block, in row order; without a mask, by the transform when that is cheaper. */
+  const dense = (x0: number, x1: number, y0: number, y1: number): void => {
+    const pw = x1 - x0 + 1;
+    const ph = y1 - y0 + 1;
+    if (!mask && (denseWay === "transform" || (denseWay === "cheaper" && fftCost(pw, ph, tw, th) < pw * ph * n))) {
+      if (blockOut.length < pw * ph) blockOut = new Float64Array(pw * ph);
+      crossBlockFft(pixels, W, x0, y0, pw, ph, values, tw, th, blockOut);
+      for (let y = y0, i = 0; y <= y1; y++) {
+        for (let x = x0; x <= x1; x++, i++) {
+          const s = plainAt(x, y, blockOut[i]);
+          if (s > best) {
+            best = s;
+            bx = x;
+            by = y;
+          }
         }
       }
+      return;
     }
+    for (let y = y0; y <= y1; y++) row(y, x0, x1, 1);
+  };
+
+  if (step === 1) {
+    dense(xs, xe, ys, ye);
+  } else {
+    for (let y = ys; y <= ye; y += step) row(y, xs, xe, step);
+    // Around the best place of the grid, every position: those of the grid again score the same.
+    dense(Math.max(xs, bx - step), Math.min(xe, bx + step), Math.max(ys, by - step), Math.min(ye, by + step));
   }
   return { score: Math.max(0, best), x: bx, y: by };
 }
@@ -351,7 +629,7 @@ export interface Focus {
 }
 
 /** Scores one template size, given as a share of the view's width. */
-export function scoreFraction(view: GrayImage, template: GrayImage, size: number, focus?: Focus): Match {
+export function scoreFraction(view: GrayImage, template: GrayImage, size: number, focus?: Focus, sums?: ViewSums): Match {
   if (!(size > 0)) return { score: 0, x: 0, y: 0 };
   const tw = Math.max(1, round(view.width * size));
   const th = Math.max(1, round((template.height * tw) / template.width));
@@ -362,13 +640,13 @@ export function scoreFraction(view: GrayImage, template: GrayImage, size: number
   }
   if (tw >= view.width || th >= view.height) return { score: 0, x: 0, y: 0 };
   const sized = resizeGray(template, tw, th);
-  if (!focus) return matchSlide(view, sized);
+  if (!focus) return matchSlide(view, sized, undefined, sums);
   return matchSlide(view, sized, {
     x0: Math.max(0, round(focus.x - focus.radius)),
     x1: Math.min(view.width - tw, round(focus.x + focus.radius)),
     y0: Math.max(0, round(focus.y - focus.radius)),
     y1: Math.min(view.height - th, round(focus.y + focus.radius)),
-  });
+  }, sums);
 }
 
 /** The share of the image width the template covers when it is known, else 0. */
@@ -381,6 +659,15 @@ export function lockedFraction(template: GrayImage, sourceWidth: number): number
 export interface FrameViews {
   analysis: GrayImage;
   search: GrayImage;
+  /** The copies' sums, made at their first template and kept for the frame's others. */
+  sums?: Map<GrayImage, ViewSums>;
+}
+
+function sumsOf(views: FrameViews, view: GrayImage): ViewSums {
+  views.sums ??= new Map();
+  let found = views.sums.get(view);
+  if (!found) views.sums.set(view, (found = viewSums(view)));
+  return found;
 }
 
 /** The analysis copy (360 on its longest side) and the search copy (240) of a frame. */
@@ -395,22 +682,31 @@ export function frameViews(frame: GrayImage): FrameViews {
  */
 export function scoreTemplate(frame: GrayImage, template: GrayImage, sourceWidth: number, views?: FrameViews): number {
   if (frame.width < 8 || frame.height < 8 || template.width < 6 || template.height < 6) return 0;
-  const { analysis, search } = views ?? frameViews(frame);
+  const copies = views ?? frameViews(frame);
+  const { analysis, search } = copies;
   const locked = lockedFraction(template, sourceWidth);
   const sizes = locked > 0 ? [locked] : SIZE_FRACTIONS;
-  let best = { score: -1, x: 0, y: 0, size: sizes[0] };
+  let best = -1;
+  let bestX = 0;
+  let bestY = 0;
+  let bestSize = sizes[0];
   for (const size of sizes) {
-    const m = scoreFraction(search, template, size);
-    if (m.score > best.score) best = { ...m, size };
+    const m = scoreFraction(search, template, size, undefined, sumsOf(copies, search));
+    if (m.score > best) {
+      best = m.score;
+      bestX = m.x;
+      bestY = m.y;
+      bestSize = size;
+    }
   }
-  let result = Math.max(0, best.score);
-  if (search !== analysis && best.score >= VERIFY_FROM) {
-    const near = locked > 0 ? [best.size] : NEIGHBOURS.map((f) => best.size * f);
-    const fx = (best.x * analysis.width) / search.width;
-    const fy = (best.y * analysis.height) / search.height;
+  let result = Math.max(0, best);
+  if (search !== analysis && best >= VERIFY_FROM) {
+    const near = locked > 0 ? [bestSize] : NEIGHBOURS.map((f) => bestSize * f);
+    const fx = (bestX * analysis.width) / search.width;
+    const fy = (bestY * analysis.height) / search.height;
     for (const size of near) {
       const expected = (analysis.width * size * template.height) / template.width;
-      const m = scoreFraction(analysis, template, size, { x: fx, y: fy, radius: Math.max(8, round(0.6 * expected)) });
+      const m = scoreFraction(analysis, template, size, { x: fx, y: fy, radius: Math.max(8, round(0.6 * expected)) }, sumsOf(copies, analysis));
       if (m.score > result) result = m.score;
     }
   }

@@ -10,13 +10,18 @@ import { customSpec } from "../../../shared/marbleBlocks";
 import { camOf, raceRunners, readFrame, type MarbleAt, type RaceRunner } from "../../../shared/marbleFrame";
 import { buildTrack, frameAt, MARBLE_WORLDS, type MarbleTrackSpec, type TrackBuild } from "../../../shared/marbleTrack";
 import { builtInTrack, MARBLE_TRACKS } from "../../../shared/marbleTracks";
-import { moduleView, ModuleKit, type ModuleView } from "./modules";
+import { mergeStill, moduleView, ModuleKit, type ModuleView } from "./modules";
+import { MarbleSprites, SPRITE_PX, type SpriteShown } from "./sprites";
 import { profileLift, trackBox, trackMeshes } from "./trackMesh";
 import { roundDot, worldView, type WorldView } from "./world";
 
 const R = 0.55;
-const SPRITE_PX = 96;
 const SPRITE_R = 21;
+/**
+ * Marble pictures repainted a frame at most: painting one costs a few tenths of a millisecond of
+ * the page's thread, GPU or not. The largest on screen and the longest unpainted go first.
+ */
+const PAINTS_PER_FRAME = 5;
 const TRAIL_POINTS = 16;
 const HISTORY_SEC = 6;
 const REPLAY_BACK = 5;
@@ -31,10 +36,13 @@ interface Marble {
   id: string;
   name: string;
   look: ArtLook;
-  sprite: THREE.Sprite;
-  canvas: HTMLCanvasElement;
-  texture: THREE.CanvasTexture;
-  shadow: THREE.Mesh;
+  /** Its picture's layer in the marbles' texture. */
+  layer: number;
+  /** The frame it was last painted at. */
+  paintedAt: number;
+  /** Where it is drawn this frame (in a replay, where it was), and its shadow. */
+  shown: THREE.Vector3;
+  shadowAt: THREE.Vector3;
   tag: THREE.Sprite | null;
   state: MarbleAt;
   from: THREE.Vector3;
@@ -96,6 +104,9 @@ export class MarbleScene {
   private bursts: WinBurst[] = [];
   private readonly shadowGeo = new THREE.CircleGeometry(R * 0.95, 16);
   private readonly shadowMat = new THREE.MeshBasicMaterial({ color: "#000000", transparent: true, opacity: 0.35, depthWrite: false });
+  private sprites: MarbleSprites | null = null;
+  private readonly drawn: SpriteShown[] = [];
+  private stillParts: { group: THREE.Group; geometries: THREE.BufferGeometry[] } | null = null;
   private readonly dot = roundDot();
   private trails: THREE.Points | null = null;
   private trailGlow: THREE.Points | null = null;
@@ -111,6 +122,10 @@ export class MarbleScene {
   private slowness = 1 / 60;
   private adaptedAt = 0;
   private readonly frustum = new THREE.Frustum();
+  private readonly viewProjection = new THREE.Matrix4();
+  private bounds: { build: TrackBuild; box: THREE.Box3 } | null = null;
+  /** Trail colours by their text: the rainbow's are a few hundred, the looks' a handful. */
+  private readonly colors = new Map<string, THREE.Color>();
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -126,6 +141,8 @@ export class MarbleScene {
     renderer.toneMapping = THREE.ACESFilmicToneMapping;
     renderer.toneMappingExposure = 1.15;
     this.renderer = renderer;
+    this.sprites = new MarbleSprites(renderer, (R * SPRITE_PX) / SPRITE_R, this.shadowGeo, this.shadowMat);
+    this.scene.add(this.sprites.group);
     this.makeTrails();
     this.refresh();
     this.last = performance.now();
@@ -143,6 +160,9 @@ export class MarbleScene {
     this.raf = 0;
     this.clearMarbles();
     this.clearTrack();
+    if (this.sprites) this.scene.remove(this.sprites.group);
+    this.sprites?.dispose();
+    this.sprites = null;
     this.shadowGeo.dispose();
     this.dot.dispose();
     this.shadowMat.dispose();
@@ -254,6 +274,7 @@ export class MarbleScene {
     this.build = build;
     const world = MARBLE_WORLDS[build.world as keyof typeof MARBLE_WORLDS] ?? MARBLE_WORLDS.neon;
     const box = trackBox(build);
+    this.bounds = { build, box };
     const path: Array<[number, number]> = build.nodes.filter((_, i) => i % 8 === 0).map((n) => [n.p[0], n.p[2]]);
     for (const lane of build.lanes) for (let i = 0; i < lane.nodes.length; i += 8) path.push([lane.nodes[i].p[0], lane.nodes[i].p[2]]);
     this.world = worldView(world, box, build.id || build.label, path);
@@ -268,6 +289,9 @@ export class MarbleScene {
       this.modules.push(view);
       this.scene.add(view.object);
     }
+    const still = new THREE.Group();
+    this.scene.add(still);
+    this.stillParts = { group: still, geometries: mergeStill(this.modules, still) };
     this.finishGate = this.gate(build, build.finish);
     this.scene.add(this.finishGate);
   }
@@ -312,6 +336,11 @@ export class MarbleScene {
   private clearTrack(): void {
     for (const v of this.modules) this.scene.remove(v.object);
     this.modules = [];
+    if (this.stillParts) {
+      this.scene.remove(this.stillParts.group);
+      for (const g of this.stillParts.geometries) g.dispose();
+      this.stillParts = null;
+    }
     this.kit?.dispose();
     this.kit = null;
     if (this.track) {
@@ -377,36 +406,25 @@ export class MarbleScene {
   }
 
   private addMarble(r: RaceRunner, i: number): void {
-    const canvas = document.createElement("canvas");
-    canvas.width = SPRITE_PX;
-    canvas.height = SPRITE_PX;
-    const texture = new THREE.CanvasTexture(canvas);
-    texture.colorSpace = THREE.SRGBColorSpace;
-    const sprite = new THREE.Sprite(new THREE.SpriteMaterial({ map: texture, depthWrite: false }));
-    const size = (R * SPRITE_PX) / SPRITE_R;
-    sprite.scale.set(size, size, 1);
-    const shadow = new THREE.Mesh(this.shadowGeo, this.shadowMat);
     const m: Marble = {
-      id: r.id, name: r.name, look: r.look, sprite, canvas, texture, shadow, tag: null,
+      id: r.id, name: r.name, look: r.look, layer: this.sprites?.take() ?? -1, paintedAt: this.frameCount, shown: new THREE.Vector3(), shadowAt: new THREE.Vector3(), tag: null,
       state: { id: r.id, s: 0, x: 0, y: 0, lane: -1, out: false, done: false, time: 0 },
       from: new THREE.Vector3(), to: new THREE.Vector3(), pos: new THREE.Vector3(), dir: new THREE.Vector3(1, 0, 0), up: new THREE.Vector3(0, 1, 0),
       t0: 0, dur: 0.1, spin: i * 0.7, flash: 0, trail: [], finishedAt: -1,
     };
     this.marbles.set(r.id, m);
     this.grid(m, i);
+    m.shown.copy(m.pos);
     this.paint(m);
-    this.scene.add(sprite, shadow);
   }
 
   private dropMarble(m: Marble): void {
-    this.scene.remove(m.sprite, m.shadow);
     if (m.tag) {
       this.scene.remove(m.tag);
       (m.tag.material as THREE.SpriteMaterial).map?.dispose();
       m.tag.material.dispose();
     }
-    m.texture.dispose();
-    m.sprite.material.dispose();
+    this.sprites?.release(m.layer);
     this.marbles.delete(m.id);
   }
 
@@ -430,45 +448,44 @@ export class MarbleScene {
   }
 
   private paint(m: Marble): void {
-    const g = m.canvas.getContext("2d");
-    if (!g) return;
-    g.clearRect(0, 0, SPRITE_PX, SPRITE_PX);
-    this.art?.draw(g, SPRITE_PX / 2, SPRITE_PX / 2, SPRITE_R, m.look, m.spin, m.flash);
-    m.texture.needsUpdate = true;
+    m.paintedAt = this.frameCount;
+    this.sprites?.paint(m.layer, (g) => this.art?.draw(g, SPRITE_PX / 2, SPRITE_PX / 2, SPRITE_R, m.look, m.spin, m.flash));
   }
 
   private tagOf(m: Marble, rank: number): THREE.Sprite {
-    if (!m.tag || m.tag.userData.text !== `${rank}. ${m.name}`) {
-      if (m.tag) {
-        this.scene.remove(m.tag);
-        (m.tag.material as THREE.SpriteMaterial).map?.dispose();
-        m.tag.material.dispose();
-      }
+    const text = `${rank}. ${m.name}`;
+    if (m.tag?.userData.text === text) return m.tag;
+    // One canvas and one material per tag for its life: a change of place paints it again.
+    let tag = m.tag;
+    if (!tag) {
       const c = document.createElement("canvas");
       c.width = 256;
       c.height = 56;
-      const g = c.getContext("2d")!;
-      const text = `${rank}. ${m.name}`;
-      g.font = "600 30px system-ui, sans-serif";
-      const w = Math.min(250, g.measureText(text).width + 24);
-      g.fillStyle = "rgba(8,10,20,0.78)";
-      g.beginPath();
-      g.roundRect((256 - w) / 2, 6, w, 44, 12);
-      g.fill();
-      g.fillStyle = rank === 1 ? "#ffd76a" : "#ffffff";
-      g.textAlign = "center";
-      g.textBaseline = "middle";
-      g.fillText(text, 128, 29, 236);
       const tex = new THREE.CanvasTexture(c);
       tex.colorSpace = THREE.SRGBColorSpace;
-      const tag = new THREE.Sprite(new THREE.SpriteMaterial({ map: tex, depthTest: false, transparent: true, sizeAttenuation: false }));
+      tag = new THREE.Sprite(new THREE.SpriteMaterial({ map: tex, depthTest: false, transparent: true, sizeAttenuation: false }));
       tag.scale.set(0.15, 0.033, 1);
       tag.renderOrder = 10;
-      tag.userData.text = text;
       m.tag = tag;
       this.scene.add(tag);
     }
-    return m.tag;
+    const tex = tag.material.map as THREE.CanvasTexture;
+    const c = tex.image as HTMLCanvasElement;
+    const g = c.getContext("2d")!;
+    g.clearRect(0, 0, c.width, c.height);
+    g.font = "600 30px system-ui, sans-serif";
+    const w = Math.min(250, g.measureText(text).width + 24);
+    g.fillStyle = "rgba(8,10,20,0.78)";
+    g.beginPath();
+    g.roundRect((256 - w) / 2, 6, w, 44, 12);
+    g.fill();
+    g.fillStyle = rank === 1 ? "#ffd76a" : "#ffffff";
+    g.textAlign = "center";
+    g.textBaseline = "middle";
+    g.fillText(text, 128, 29, 236);
+    tex.needsUpdate = true;
+    tag.userData.text = text;
+    return tag;
   }
 
   private finished(m: Marble): void {
@@ -556,39 +573,47 @@ export class MarbleScene {
     const now = this.clock;
     this.frameCount++;
     this.camera.updateMatrixWorld();
-    this.frustum.setFromProjectionMatrix(new THREE.Matrix4().multiplyMatrices(this.camera.projectionMatrix, this.camera.matrixWorldInverse));
+    this.frustum.setFromProjectionMatrix(this.viewProjection.multiplyMatrices(this.camera.projectionMatrix, this.camera.matrixWorldInverse));
     const replay = this.replayAt();
-    let i = 0;
     const ranked = this.ranked();
     const ranks = new Map(ranked.map((m, k) => [m.id, k + 1]));
+    const due: Array<{ m: Marble; worth: number }> = [];
+    this.drawn.length = 0;
     for (const m of this.marbles.values()) {
       const k = m.dur > 0 ? Math.min(1, (now - m.t0) / m.dur) : 1;
       m.pos.lerpVectors(m.from, m.to, k);
-      const shown = replay?.get(m.id) ?? m.pos;
-      m.sprite.position.copy(shown);
-      m.sprite.visible = !m.state.out;
-      m.shadow.visible = !m.state.out && m.state.y < 3;
-      m.shadow.position.copy(shown).addScaledVector(m.up, -R + 0.03 - Math.max(0, m.state.y));
-      m.shadow.lookAt(m.shadow.position.clone().add(m.up));
+      const shown = m.shown.copy(replay?.get(m.id) ?? m.pos);
+      const visible = !m.state.out;
       m.flash = Math.max(0, m.flash - dt / 0.8);
+      if (visible) {
+        const low = m.state.y < 3;
+        if (low) m.shadowAt.copy(shown).addScaledVector(m.up, -R + 0.03 - Math.max(0, m.state.y));
+        this.drawn.push({ at: shown, layer: m.layer, shadow: low ? m.shadowAt : null, up: m.up });
+      }
       if (m.state.out) m.trail.length = 0;
       else if (m.trail.length === 0 || m.trail[0].distanceToSquared(shown) > 0.09) {
         m.trail.unshift(shown.clone());
         if (m.trail.length > TRAIL_POINTS) m.trail.length = TRAIL_POINTS;
       }
-      // Repaint in turns, and only what the camera sees: a third of the marbles each frame,
-      // the leaders and a marble just hit every other frame.
+      // Repaint only what the camera sees, each marble every third frame at most, the leaders
+      // and a marble just hit every other frame; past the frame's budget the largest on screen
+      // and the longest waiting go first.
       const rank = ranks.get(m.id) ?? 99;
-      const turn = this.frameCount + i;
-      if (m.sprite.visible && this.frustum.containsPoint(shown) && ((rank <= 3 || m.flash > 0) ? turn % 2 === 0 : turn % 3 === 0)) this.paint(m);
+      const lively = rank <= 3 || m.flash > 0;
+      const waited = this.frameCount - m.paintedAt;
+      if (visible && waited >= (lively ? 2 : 3) && this.frustum.containsPoint(shown)) {
+        due.push({ m, worth: ((lively ? 2 : 1) * waited) / Math.max(1, shown.distanceTo(this.camera.position)) });
+      }
       const tagged = this.mode !== "preview" && (rank <= 3 || m.id === this.cam.target);
       if (tagged) {
         const tag = this.tagOf(m, rank);
         tag.visible = !m.state.out;
-        tag.position.copy(shown).add(new THREE.Vector3(0, R * 2.6, 0));
+        tag.position.copy(shown).y += R * 2.6;
       } else if (m.tag) m.tag.visible = false;
-      i++;
     }
+    if (due.length > PAINTS_PER_FRAME) due.sort((a, b) => b.worth - a.worth);
+    for (let n = 0; n < Math.min(PAINTS_PER_FRAME, due.length); n++) this.paint(due[n].m);
+    this.sprites?.show(this.drawn, this.camera);
     this.drawTrails();
     this.drawBursts();
     this.remember();
@@ -600,14 +625,16 @@ export class MarbleScene {
       const pos = points.geometry.attributes.position as THREE.BufferAttribute;
       const col = points.geometry.attributes.color as THREE.BufferAttribute;
       let n = 0;
-      const c = new THREE.Color();
+      // Viewers' own colours come and go over a long live: the table starts again past a size.
+      if (this.colors.size > 2000) this.colors.clear();
       for (const m of this.marbles.values()) {
         const row = m.look.trail ? TRAIL_LOOKS[m.look.trail] : undefined;
         if (!row || row.glow !== glow || n + TRAIL_POINTS > pos.count) continue;
         const count = m.trail.length;
         for (let i = 1; i < count; i++) {
           const color = row.color === "rainbow" ? this.art?.rainbow(i / 12 + m.spin / 9) ?? "#ffffff" : row.color ?? m.look.c1 ?? "#e8384f";
-          c.setStyle(color);
+          let c = this.colors.get(color);
+          if (!c) this.colors.set(color, (c = new THREE.Color().setStyle(color)));
           const t = 1 - i / count;
           pos.setXYZ(n, m.trail[i].x, m.trail[i].y, m.trail[i].z);
           col.setXYZW(n, c.r, c.g, c.b, 0.55 * t);
@@ -636,7 +663,7 @@ export class MarbleScene {
         art.win(g, 256, 256, 21, b.marble.look, age);
         b.texture.needsUpdate = true;
       }
-      b.sprite.position.copy(b.marble.sprite.position);
+      b.sprite.position.copy(b.marble.shown);
       return true;
     });
   }
@@ -688,7 +715,8 @@ export class MarbleScene {
     const want = new THREE.Vector3();
     const aim = new THREE.Vector3();
     const plan = this.plan();
-    const box = trackBox(build);
+    if (this.bounds?.build !== build) this.bounds = { build, box: trackBox(build) };
+    const box = this.bounds.box;
     const center = box.getCenter(new THREE.Vector3());
     const radius = Math.max(20, box.getSize(new THREE.Vector3()).length() / 2);
     const racing = [...this.marbles.values()].filter((m) => !m.state.out && !m.state.done);

@@ -4,7 +4,7 @@ import { customSpec, MARBLE_BLOCKS, newBlock } from "../../../shared/marbleBlock
 import { laneTrack } from "../../../shared/marbleLanes";
 import { buildTrack, frameAt, type ModuleKind, type TrackBuild, type TrackModule } from "../../../shared/marbleTrack";
 import { MARBLE_TRACKS } from "../../../shared/marbleTracks";
-import { moduleView, ModuleKit } from "./modules";
+import { mergeStill, moduleView, ModuleKit } from "./modules";
 import { profileLift } from "./trackMesh";
 
 // Modules that lie on the floor or stand low on it, inside the track's edges.
@@ -96,5 +96,65 @@ describe("module drawings on the track", () => {
       expect([side, axis.y > 0.999, over]).toEqual([side, true, true]);
       kit.dispose();
     }
+  });
+
+  // The scene merges what does not move into one mesh per material: a part that moves unlisted
+  // would freeze there.
+  it.each(cases)("%s: every part an update moves is listed as moving", (_, build) => {
+    const kit = new ModuleKit("#b36bff");
+    const unlisted = build.modules.flatMap((m) => {
+      const view = moduleView(kit, m, frameAt(build, m.s, m.lane), (d) => frameAt(build, m.s + d, m.lane));
+      const pose = (o: THREE.Object3D) => [...o.position.toArray(), ...o.quaternion.toArray(), ...o.scale.toArray()].map((v) => v.toFixed(6)).join();
+      const parts: THREE.Object3D[] = [];
+      view.object.traverse((o) => o !== view.object && parts.push(o));
+      view.update(0);
+      const first = parts.map(pose);
+      const moved = new Set<THREE.Object3D>();
+      for (let t = 0.05; t < 20; t += 0.05) {
+        view.update(t);
+        parts.forEach((o, i) => pose(o) !== first[i] && moved.add(o));
+      }
+      return [...moved].filter((o) => !view.moving.includes(o)).map(() => m.kind);
+    });
+    kit.dispose();
+    expect(unlisted).toEqual([]);
+  });
+
+  it("merges the still parts, one mesh per material, where they stood; the moving parts stay on their own", () => {
+    const build = buildTrack(MARBLE_TRACKS.find((t) => t.id === "usine")!);
+    const kit = new ModuleKit("#b36bff");
+    const views = build.modules.map((m) => moduleView(kit, m, frameAt(build, m.s, m.lane), (d) => frameAt(build, m.s + d, m.lane)));
+    const scene = new THREE.Scene();
+    for (const v of views) scene.add(v.object);
+    /** Per material: how many meshes draw it, and the box of their points in the scene. */
+    const drawn = () => {
+      scene.updateMatrixWorld(true);
+      const out = new Map<THREE.Material, { meshes: number; box: THREE.Box3; points: number }>();
+      scene.traverse((o) => {
+        if (!(o instanceof THREE.Mesh)) return;
+        const row = out.get(o.material) ?? { meshes: 0, box: new THREE.Box3(), points: 0 };
+        row.meshes++;
+        row.box.union(new THREE.Box3().setFromObject(o, true));
+        row.points += o.geometry.index?.count ?? o.geometry.getAttribute("position").count;
+        out.set(o.material, row);
+      });
+      return out;
+    };
+    const before = drawn();
+    const moving = views.flatMap((v) => v.moving);
+    const still = new THREE.Group();
+    scene.add(still);
+    const made = mergeStill(views, still);
+    const after = drawn();
+    expect([...after.keys()].sort((a, b) => a.id - b.id)).toEqual([...before.keys()].sort((a, b) => a.id - b.id));
+    for (const [material, was] of before) {
+      const now = after.get(material)!;
+      expect([now.points, now.box.min.distanceTo(was.box.min) < 1e-4, now.box.max.distanceTo(was.box.max) < 1e-4]).toEqual([was.points, true, true]);
+    }
+    const meshes = (rows: typeof before) => [...rows.values()].reduce((n, r) => n + r.meshes, 0);
+    expect(meshes(after)).toBeLessThan(meshes(before) / 2);
+    expect(moving.every((o) => views.some((v) => v.object.getObjectById(o.id)))).toBe(true);
+    for (const g of made) g.dispose();
+    kit.dispose();
   });
 });

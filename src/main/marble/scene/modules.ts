@@ -3,13 +3,17 @@
 // server decides what a module does to a marble; here it only has to look like it.
 
 import * as THREE from "three";
+import { mergeGeometries } from "three/examples/jsm/utils/BufferGeometryUtils.js";
 import { isZone, type TrackFrame, type TrackModule } from "../../../shared/marbleTrack";
 import { VORTEX_AHEAD, VORTEX_SIDE } from "../../../shared/marbleSections";
+import { mergeInto } from "./merge";
 import { profileLift } from "./trackMesh";
 
 export interface ModuleView {
   object: THREE.Object3D;
   update(t: number): void;
+  /** The parts whose place, turn or size `update` changes; the rest of the drawing stands still. */
+  moving: THREE.Object3D[];
 }
 
 const TAU = Math.PI * 2;
@@ -178,7 +182,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
   // A placed zone's size is already its half-width in metres.
   const zoneWidth = isZone(m.kind) ? Math.max(1, m.size * 2) : 0;
   const len = Math.max(1, m.len);
-  const still = { object: group, update: () => {} };
+  const still: ModuleView = { object: group, update: () => {}, moving: [] };
   switch (m.kind) {
     case "peg": {
       group.add(mesh(kit, new THREE.CylinderGeometry(m.size, m.size, 1.2, 14), kit.mat(kit.glow, 0.5)));
@@ -192,7 +196,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       cap.position.y = 0.92;
       cap.rotation.x = Math.PI / 2;
       group.add(body, cap);
-      return { object: group, update: (t) => body.scale.setScalar(1 + 0.08 * Math.max(0, Math.sin(t * 9 + m.s))) };
+      return { object: group, moving: [body], update: (t) => body.scale.setScalar(1 + 0.08 * Math.max(0, Math.sin(t * 9 + m.s))) };
     }
     case "hammer": {
       const pivot = new THREE.Group();
@@ -205,7 +209,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       const post = mesh(kit, new THREE.BoxGeometry(0.3, 0.3, half * 2 + 1), kit.mat("#5b6478"));
       post.position.y = 4.2;
       group.add(pivot, post);
-      return { object: group, update: (t) => (pivot.rotation.x = Math.sin(cycle(t, m, 2.8) * TAU) * 1.15) };
+      return { object: group, moving: [pivot], update: (t) => (pivot.rotation.x = Math.sin(cycle(t, m, 2.8) * TAU) * 1.15) };
     }
     case "spinner": {
       const hub = mesh(kit, new THREE.CylinderGeometry(0.35, 0.35, 1.2, 12), kit.mat("#5b6478"));
@@ -214,7 +218,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       arm.add(mesh(kit, new THREE.BoxGeometry(m.size * 2, 0.5, 0.35), kit.mat("#ff7a2f", 0.3)));
       arm.position.y = 0.6;
       group.add(hub, arm);
-      return { object: group, update: (t) => (arm.rotation.y = cycle(t, m, 2.8) * TAU) };
+      return { object: group, moving: [arm], update: (t) => (arm.rotation.y = cycle(t, m, 2.8) * TAU) };
     }
     case "gate": {
       const bar = mesh(kit, new THREE.BoxGeometry(0.35, 1.1, half * 2), kit.mat("#ffd76a", 0.35));
@@ -223,6 +227,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       group.add(bar, frame);
       return {
         object: group,
+        moving: [bar],
         update: (t) => {
           const c = cycle(t, m, 5);
           // Closed for the first part of the cycle, then lifted out of the way.
@@ -236,7 +241,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       const axle = mesh(kit, new THREE.CylinderGeometry(0.25, 0.25, len + 1, 10), kit.mat("#5b6478"));
       axle.rotation.z = Math.PI / 2;
       group.add(plate, axle);
-      return { object: group, update: (t) => (plate.rotation.x = Math.sin(cycle(t, m, 5) * TAU) * 0.3) };
+      return { object: group, moving: [plate], update: (t) => (plate.rotation.x = Math.sin(cycle(t, m, 5) * TAU) * 0.3) };
     }
     case "divider": {
       const wall = mesh(kit, new THREE.BoxGeometry(len, 1.1, m.size * 2), kit.mat(kit.glow, 0.4));
@@ -259,7 +264,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       }
       wheel.position.y = m.size * 0.6;
       group.add(wheel);
-      return { object: group, update: (t) => (wheel.rotation.z = -cycle(t, m, 4) * TAU) };
+      return { object: group, moving: [wheel], update: (t) => (wheel.rotation.z = -cycle(t, m, 4) * TAU) };
     }
     case "vortex": {
       // Seen from above, the inside of the bowl is the back of the cone's faces.
@@ -279,7 +284,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       const bowlAt = path.level(new THREE.Group(), VORTEX_AHEAD, (m.x < 0 ? -1 : 1) * VORTEX_SIDE, -0.4);
       bowlAt.add(bowl, stripes);
       group.add(bowlAt);
-      return { object: group, update: (t) => (stripes.rotation.y = t * 1.4) };
+      return { object: group, moving: [stripes], update: (t) => (stripes.rotation.y = t * 1.4) };
     }
     case "rails": {
       for (let k = -2; k <= 2; k++) {
@@ -298,7 +303,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       }
       disc.position.y = 0.05;
       group.add(disc);
-      return { object: group, update: (t) => (disc.rotation.y = cycle(t, m, 3.2) * TAU) };
+      return { object: group, moving: [disc], update: (t) => (disc.rotation.y = cycle(t, m, 3.2) * TAU) };
     }
     case "screw": {
       const path = new THREE.CurvePath<THREE.Vector3>();
@@ -316,7 +321,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       screw.add(core);
       screw.position.y = m.size;
       group.add(screw);
-      return { object: group, update: (t) => (screw.rotation.x = cycle(t, m, 0.8) * TAU) };
+      return { object: group, moving: [screw], update: (t) => (screw.rotation.x = cycle(t, m, 0.8) * TAU) };
     }
     case "pendulum": {
       const arm = new THREE.Group();
@@ -328,7 +333,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       const post = mesh(kit, new THREE.CylinderGeometry(0.3, 0.3, m.size * 2 + 0.4, 10), kit.mat("#5b6478"));
       post.position.y = m.size;
       group.add(arm, post);
-      return { object: group, update: (t) => (arm.rotation.y = cycle(t, m, 4) * TAU) };
+      return { object: group, moving: [arm], update: (t) => (arm.rotation.y = cycle(t, m, 4) * TAU) };
     }
     case "switch": {
       // A flap at the head of the divider that closes one way, then the other: as long as the
@@ -341,7 +346,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       hinge.position.x = -len / 2;
       hinge.add(flap);
       group.add(hinge);
-      return { object: group, update: (t) => (hinge.rotation.y = cycle(t, m, 4) < 0.5 ? swing : -swing) };
+      return { object: group, moving: [hinge], update: (t) => (hinge.rotation.y = cycle(t, m, 4) < 0.5 ? swing : -swing) };
     }
     case "trapdoor": {
       // A door set in the floor: from the edge it stands at toward the middle (or across the
@@ -354,7 +359,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       hinge.position.z = inward === 0 ? -across / 2 : 0;
       hinge.add(lid);
       group.add(hinge);
-      return { object: group, update: (t) => (hinge.rotation.x = cycle(t, m, 3) < 0.5 ? 0 : 1.2 * (inward || 1)) };
+      return { object: group, moving: [hinge], update: (t) => (hinge.rotation.x = cycle(t, m, 3) < 0.5 ? 0 : 1.2 * (inward || 1)) };
     }
     case "piston": {
       const push = mesh(kit, new THREE.BoxGeometry(m.size * 2, 0.9, 1.6), kit.mat("#ff3d6e", 0.3));
@@ -364,6 +369,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       push.position.y = 0.45;
       return {
         object: group,
+        moving: [push],
         update: (t) => {
           const c = cycle(t, m, 2.4);
           const out = c < 0.15 ? c / 0.15 : c < 0.35 ? 1 : c < 0.55 ? 1 - (c - 0.35) / 0.2 : 0;
@@ -374,7 +380,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
     case "step": {
       const block = mesh(kit, new THREE.BoxGeometry(Math.max(1.4, len || 1.4), 0.6, half * 2), kit.mat("#7d8bb0", 0.1));
       group.add(block);
-      return { object: group, update: (t) => (block.position.y = -0.3 + Math.sin(cycle(t, m, 2) * TAU) * 0.5) };
+      return { object: group, moving: [block], update: (t) => (block.position.y = -0.3 + Math.sin(cycle(t, m, 2) * TAU) * 0.5) };
     }
     case "geyser": {
       const vent = mesh(kit, new THREE.CylinderGeometry(zoneWidth / 2, zoneWidth / 2, 0.12, 16), kit.mat("#5b6478"));
@@ -382,6 +388,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       group.add(vent, jet);
       return {
         object: group,
+        moving: [jet],
         update: (t) => {
           const c = cycle(t, m, 2.2);
           const h = c < 0.35 ? 0.2 + Math.sin((c / 0.35) * Math.PI) * 5 : 0.2;
@@ -402,15 +409,14 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       }
       blades.position.y = 0.1;
       group.add(blades);
-      return { object: group, update: (t) => (blades.rotation.y = t * 9) };
+      return { object: group, moving: [blades], update: (t) => (blades.rotation.y = t * 9) };
     }
     case "tramp": {
       const pad = mesh(kit, new THREE.BoxGeometry(len, 0.2, zoneWidth), kit.mat("#2fbf71", 0.45));
       group.add(pad);
-      return { object: group, update: (t) => (pad.position.y = 0.1 + Math.abs(Math.sin(t * 5)) * 0.25) };
+      return { object: group, moving: [pad], update: (t) => (pad.position.y = 0.1 + Math.abs(Math.sin(t * 5)) * 0.25) };
     }
     case "boost": {
-      const chevrons: THREE.Mesh[] = [];
       const count = Math.max(3, Math.round(len / 2.2));
       const shape = new THREE.Shape();
       shape.moveTo(-0.5, -1);
@@ -420,24 +426,31 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       shape.lineTo(0.8, 0);
       shape.lineTo(-0.1, -1);
       shape.closePath();
-      const geo = kit.geo(new THREE.ShapeGeometry(shape));
-      for (let k = 0; k < count; k++) {
-        const mat = new THREE.MeshBasicMaterial({ color: "#3df0ff", transparent: true, opacity: 0.8, side: THREE.DoubleSide });
-        const c = new THREE.Mesh(geo, mat);
-        c.rotation.x = -Math.PI / 2;
-        c.scale.set(1.2, Math.max(1, zoneWidth / 2.4), 1);
-        const holder = path.place(new THREE.Group(), -len / 2 + ((k + 0.5) / count) * len, 0, 0.06);
-        holder.add(c);
-        chevrons.push(c);
-        group.add(holder);
-      }
+      const chevron = new THREE.ShapeGeometry(shape);
+      // The chevrons in one drawing, each with its own opacity in the alpha of its vertices.
+      const lying = new THREE.Matrix4().compose(new THREE.Vector3(), new THREE.Quaternion().setFromEuler(new THREE.Euler(-Math.PI / 2, 0, 0)), new THREE.Vector3(1.2, Math.max(1, zoneWidth / 2.4), 1));
+      const holder = new THREE.Group();
+      const pieces = Array.from({ length: count }, (_, k) => {
+        path.place(holder, -len / 2 + ((k + 0.5) / count) * len, 0, 0.06);
+        holder.updateMatrix();
+        return chevron.clone().applyMatrix4(new THREE.Matrix4().multiplyMatrices(holder.matrix, lying));
+      });
+      const geo = kit.geo(mergeGeometries(pieces) ?? chevron.clone());
+      for (const g of [chevron, ...pieces]) g.dispose();
+      const each = geo.getAttribute("position").count / count;
+      const alpha = new THREE.Float32BufferAttribute(new Float32Array(geo.getAttribute("position").count * 4).fill(1), 4);
+      geo.setAttribute("color", alpha);
+      const mat = kit.own(new THREE.MeshBasicMaterial({ color: "#3df0ff", vertexColors: true, transparent: true, side: THREE.DoubleSide }));
+      group.add(new THREE.Mesh(geo, mat));
       return {
         object: group,
+        moving: [],
         update: (t) => {
-          chevrons.forEach((c, k) => {
+          for (let k = 0; k < count; k++) {
             const w = 0.5 + 0.5 * Math.sin(k * 0.9 - t * 8);
-            (c.material as THREE.MeshBasicMaterial).opacity = 0.25 + 0.7 * w;
-          });
+            for (let v = k * each; v < (k + 1) * each; v++) alpha.setW(v, 0.25 + 0.7 * w);
+          }
+          alpha.needsUpdate = true;
         },
       };
     }
@@ -463,7 +476,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       // The arch spans the whole track, the field lies where the magnet pulls.
       arch.position.z = m.x;
       group.add(arch, field);
-      return { object: group, update: (t) => (glow.opacity = 0.2 + 0.12 * Math.sin(t * 4)) };
+      return { object: group, moving: [], update: (t) => (glow.opacity = 0.2 + 0.12 * Math.sin(t * 4)) };
     }
     case "lift": {
       group.add(mesh(kit, path.strip(len, zoneWidth, 0.06), kit.mat("#2a2f45")));
@@ -486,6 +499,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       }
       return {
         object: group,
+        moving: cleats,
         update: (t) =>
           cleats.forEach((c, k) => {
             const spot = at[Math.round(((k / count + t * 0.4) % 1) * spots)];
@@ -503,7 +517,7 @@ function build(kit: ModuleKit, m: TrackModule, half: number, path: Along): Modul
       muzzle.rotation.y = Math.PI / 2;
       muzzle.rotation.x = Math.PI / 6;
       group.add(barrel, muzzle);
-      return { object: group, update: (t) => muzzle.scale.setScalar(1 + (cycle(t, m, 7) > 0.9 ? 0.4 : 0)) };
+      return { object: group, moving: [muzzle], update: (t) => muzzle.scale.setScalar(1 + (cycle(t, m, 7) > 0.9 ? 0.4 : 0)) };
     }
   }
   return still;
@@ -524,4 +538,29 @@ export function moduleView(kit: ModuleKit, m: TrackModule, frame: TrackFrame, al
   const view = build(kit, m, frame.half, new Along(along ?? straight, placed.clone().invert(), m.x));
   placed.decompose(view.object.position, view.object.quaternion, new THREE.Vector3());
   return view;
+}
+
+/**
+ * Merges what the modules draw into one mesh per material: the parts that stand still into
+ * `into` (in the scene's space), and the parts that one moving piece carries into that piece.
+ * Each module keeps its moving pieces; the merged geometries are returned for the caller to free.
+ */
+export function mergeStill(views: ModuleView[], into: THREE.Object3D): THREE.BufferGeometry[] {
+  const still: Array<THREE.Mesh | THREE.LineSegments> = [];
+  const carried = new Map<THREE.Object3D, Array<THREE.Mesh | THREE.LineSegments>>();
+  for (const view of views) {
+    const moving = new Set(view.moving);
+    view.object.updateMatrixWorld(true);
+    view.object.traverse((o) => {
+      if (!(o instanceof THREE.Mesh || o instanceof THREE.LineSegments) || o instanceof THREE.InstancedMesh) return;
+      let carrier: THREE.Object3D | null = o;
+      while (carrier && carrier !== view.object && !moving.has(carrier)) carrier = carrier.parent;
+      if (!carrier || carrier === view.object) still.push(o);
+      // A moving piece that is itself a mesh keeps its own drawing.
+      else if (carrier !== o) carried.set(carrier, [...(carried.get(carrier) ?? []), o]);
+    });
+  }
+  const made = mergeInto(into, still);
+  for (const [carrier, parts] of carried) made.push(...mergeInto(carrier, parts));
+  return made;
 }

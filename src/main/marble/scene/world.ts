@@ -3,6 +3,7 @@
 
 import * as THREE from "three";
 import type { MarbleWorld } from "../../../shared/marbleTrack";
+import { mergeInto } from "./merge";
 
 /** A small seeded random source, so a track's scenery stays the same from one show to the next. */
 export function seeded(text: string): () => number {
@@ -124,6 +125,8 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string, pat
     return spot;
   };
 
+  // The scenery never moves: its pieces are merged below, one draw per material.
+  const scenery: Array<THREE.Mesh | THREE.LineSegments> = [];
   if (world.scenery === "peaks") {
     const rock = keep(new THREE.MeshLambertMaterial({ color: "#3b5f86", flatShading: true }));
     const snow = keep(new THREE.MeshLambertMaterial({ color: "#eef8ff", flatShading: true }));
@@ -136,6 +139,7 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string, pat
       const cap = new THREE.Mesh(keep(new THREE.ConeGeometry(r * 0.4, h * 0.37, 7)), snow);
       cap.position.set(at.x, floorY + h * 0.825, at.z);
       group.add(peak, cap);
+      scenery.push(peak, cap);
     }
   } else if (world.scenery === "volcano") {
     const rock = keep(new THREE.MeshLambertMaterial({ color: "#2a1a14", flatShading: true }));
@@ -149,6 +153,7 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string, pat
       const mouth = new THREE.Mesh(keep(new THREE.CylinderGeometry(r * 0.2, r * 0.2, 1.5, 9)), lava);
       mouth.position.set(at.x, floorY + h + 0.5, at.z);
       group.add(cone, mouth);
+      scenery.push(cone, mouth);
     }
   } else {
     const tex = keep(windowsTexture(world.glow, random));
@@ -164,8 +169,10 @@ export function worldView(world: MarbleWorld, box: THREE.Box3, seed: string, pat
       const outline = new THREE.LineSegments(keep(new THREE.EdgesGeometry(geo)), edge);
       outline.position.copy(tower.position);
       group.add(tower, outline);
+      scenery.push(tower, outline);
     }
   }
+  for (const g of mergeInto(group, scenery)) keep(g);
 
   // Particles in the air around the camera.
   const positions = new Float32Array(FLAKES * 3);
