@@ -8,6 +8,7 @@ import net from "node:net";
 import { cutText, isRecord, type PlainRecord } from "../../shared/clean";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import {
+  AUDIO_FRAME_BYTES,
   audioTrackTag,
   BRIDGE_FRAME,
   FRAMES_PER_PACKET,
