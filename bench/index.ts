@@ -1,10 +1,14 @@
 // `npm run bench`: speed and memory figures of the program's hot paths, printed as a report.
+// Each bench runs several rounds (`--rounds=N`, 3 by default); each aim a bench prints is held
+// on the median round, with the worst round within a stated margin, beside the machine's load.
 // `npm run bench -- soak [--minutes=N]`: the memory of a busy live, minute by minute (run alone).
 // `npm run bench -- --dry` times nothing: it loads every benchmark module and bundles every page
 // harness, so that a benchmark broken by a change fails the check run rather than the next report.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import { combineRounds, MARGIN, type Verdict } from "./measure";
 import { bundleHarness } from "./pages";
 import { startOptions } from "./soak";
 
@@ -16,8 +20,11 @@ if (wanted.some((option) => !process.execArgv.includes(option))) {
   process.exit(again.status ?? 1);
 }
 
-/** `alone`: runs only when named (`npm run bench -- soak`), never in the whole report. */
-type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> }>; alone?: boolean };
+/**
+ * `alone`: runs only when named (`npm run bench -- soak`), never in the whole report.
+ * `rounds`: a bench too long to repeat says how many rounds it runs.
+ */
+type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> }>; alone?: boolean; rounds?: number };
 
 const benches: Bench[] = [
   { name: "store", load: () => import("./store") },
@@ -55,7 +62,7 @@ const benches: Bench[] = [
   { name: "audioTracks", load: () => import("./audioTracks") },
   { name: "vision", load: () => import("./vision") },
   { name: "visionRunner", load: () => import("./visionRunner") },
-  { name: "soak", load: () => import("./soak"), alone: true },
+  { name: "soak", load: () => import("./soak"), alone: true, rounds: 1 },
 ];
 
 const args = process.argv.slice(2);
@@ -87,11 +94,25 @@ async function dryRun(): Promise<void> {
   console.log(`bench --dry: ${listed.size} benchmarks loaded, ${harnesses.length} harnesses bundled (${harnesses.map((f) => f.replace(/\.tsx?$/, "")).join(", ")})`);
 }
 
-// Names pick benches; options (`--minutes=N`) are for the bench that reads them.
+// Names pick benches; options (`--minutes=N`, `--rounds=N`) are for the bench or the runner.
 const only = args.filter((a) => !a.startsWith("--"));
+const rounds = Math.max(1, Math.floor(Number(args.find((a) => a.startsWith("--rounds="))?.slice("--rounds=".length) ?? 3)) || 3);
+console.log(
+  `Each aimed figure: the median of ${rounds} rounds, the worst round beside it, each with the machine's load (1-minute average, ${os.cpus().length} cores); ` +
+    `an aim is kept when the median holds it and the worst round is no more than ${MARGIN * 100} % past it.`,
+);
+console.log("");
+const verdicts: Verdict[] = [];
 for (const bench of benches) {
   if (only.length ? !only.includes(bench.name) : bench.alone) continue;
   const { run } = await bench.load();
-  for (const line of await run()) console.log(line);
+  const done: Array<{ lines: string[]; load: number }> = [];
+  for (let r = 0; r < (bench.rounds ?? rounds); r++) done.push({ lines: await run(), load: os.loadavg()[0] });
+  const report = combineRounds(done);
+  for (const line of report.lines) console.log(line);
   console.log("");
+  verdicts.push(...report.verdicts);
 }
+const missed = verdicts.filter((v) => !v.kept);
+console.log(`Aims: ${verdicts.length - missed.length} kept, ${missed.length} not${missed.length ? ":" : "."}`);
+for (const v of missed) console.log(`  ${v.says}: ${v.aim}`);

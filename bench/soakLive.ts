@@ -97,7 +97,7 @@ export async function soakLive(minutes: number): Promise<string[]> {
     }
     const last = rss.slice(-Math.max(1, Math.ceil(rss.length / 2)));
     const spread = Math.max(...last) - Math.min(...last);
-    lines.push(`  last ${last.length} minutes: resident ${Math.min(...last).toFixed(1)}-${Math.max(...last).toFixed(1)} MiB, spread ${spread.toFixed(1)} MiB (aim under 120 MiB and flat)`);
+    lines.push(`  last ${last.length} minutes: resident ${Math.min(...last).toFixed(1)}-${Math.max(...last).toFixed(1)} MiB (aim under 120 MiB and flat), spread ${spread.toFixed(1)} MiB`);
     return lines;
   } finally {
     for (const ws of pages) ws.close();

@@ -48,6 +48,6 @@ export async function run(): Promise<string[]> {
   return [
     `vision: scoreTemplate on a 640 × 360 grey frame, ${SCORES} scores each`,
     `  known size   p50 ${ms(percentile(known, 50))}   p99 ${ms(percentile(known, 99))}   (aim: p99 under 10 ms)`,
-    `  16 sizes     p50 ${ms(percentile(any, 50))}   p99 ${ms(percentile(any, 99))}`,
+    `  16 sizes     p50 ${ms(percentile(any, 50))}   p99 ${ms(percentile(any, 99))}   (aim: p99 under 50 ms)`,
   ];
 }

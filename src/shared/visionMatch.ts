@@ -279,26 +279,37 @@ const fourSums = new Float64Array(4);
 // --- Dense blocks of positions through the Fourier transform ----------------------------------
 
 interface FftPlan {
+  /** Where the transform takes its input line j (bit-reversed order, per third for 3·2^k). */
   reverse: Uint32Array;
+  /** cos and sin of 2πt/n, for t below n. */
   cos: Float64Array;
   sin: Float64Array;
 }
 
 const fftPlans = new Map<number, FftPlan>();
 
+const isPow2 = (n: number): boolean => (n & (n - 1)) === 0;
+
 function fftPlan(n: number): FftPlan {
   let plan = fftPlans.get(n);
   if (!plan) {
-    const bits = Math.round(Math.log2(n));
     const reverse = new Uint32Array(n);
-    for (let i = 0; i < n; i++) {
-      let r = 0;
-      for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
-      reverse[i] = r;
+    if (isPow2(n)) {
+      const bits = Math.round(Math.log2(n));
+      for (let i = 0; i < n; i++) {
+        let r = 0;
+        for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
+        reverse[i] = r;
+      }
+    } else {
+      // n = 3m: the lines 3j + r make the r-th third, each third in its own bit-reversed order.
+      const m = n / 3;
+      const inner = fftPlan(m).reverse;
+      for (let i = 0; i < n; i++) reverse[i] = (i % 3) * m + inner[Math.floor(i / 3)];
     }
-    const cos = new Float64Array(n / 2);
-    const sin = new Float64Array(n / 2);
-    for (let k = 0; k < n / 2; k++) {
+    const cos = new Float64Array(n);
+    const sin = new Float64Array(n);
+    for (let k = 0; k < n; k++) {
       cos[k] = Math.cos((2 * Math.PI * k) / n);
       sin[k] = Math.sin((2 * Math.PI * k) / n);
     }
@@ -307,20 +318,72 @@ function fftPlan(n: number): FftPlan {
   return plan;
 }
 
+/** The grid side for `v` values: the smallest 2^k or 3·2^k that holds them. */
+function gridSide(v: number): number {
+  const two = 2 ** Math.ceil(Math.log2(Math.max(2, v)));
+  const three = 3 * 2 ** Math.ceil(Math.log2(Math.max(2, v / 3)));
+  return Math.min(two, three);
+}
+
 /**
- * Radix-2 transforms of a grid of `n` lines of `len` values, along the lines' index: the line of
- * index r (given in bit-reversed order, left in order) starts at r·len, and only its first `used`
- * values are transformed. Each butterfly joins two whole lines, so the inner loops walk memory in
- * order. `sign` −1 forward, 1 backward (unscaled).
+ * Transforms of a grid of `n` lines of `len` values, along the lines' index: the line of index r
+ * (given where the plan's `reverse` puts it, left in order) starts at r·len, and only its first
+ * `used` values are transformed. Each butterfly joins whole lines, so the inner loops walk memory
+ * in order. `sign` −1 forward, 1 backward (unscaled). n is 2^k or 3·2^k.
  */
 function fftLines(re: Float64Array, im: Float64Array, n: number, len: number, used: number, sign: number): void {
+  if (isPow2(n)) {
+    radix2Lines(re, im, 0, n, len, used, sign);
+    return;
+  }
+  // Three transforms of a third each, then one radix-3 pass joins them.
+  const m = n / 3;
+  for (let r = 0; r < 3; r++) radix2Lines(re, im, r * m, m, len, used, sign);
+  const { cos, sin } = fftPlan(n);
+  const c3 = -0.5;
+  const s3 = (sign * Math.sqrt(3)) / 2;
+  for (let k = 0; k < m; k++) {
+    const w1r = cos[k];
+    const w1i = sign * sin[k];
+    const w2r = cos[2 * k];
+    const w2i = sign * sin[2 * k];
+    const a0 = k * len;
+    const b0 = (k + m) * len;
+    const e0 = (k + 2 * m) * len;
+    for (let i = 0; i < used; i++) {
+      const a = a0 + i;
+      const b = b0 + i;
+      const e = e0 + i;
+      const br = re[b] * w1r - im[b] * w1i;
+      const bi = re[b] * w1i + im[b] * w1r;
+      const er = re[e] * w2r - im[e] * w2i;
+      const ei = re[e] * w2i + im[e] * w2r;
+      const sr = br + er;
+      const si = bi + ei;
+      const dr = br - er;
+      const di = bi - ei;
+      // With ω = c3 + i·s3: ω·B + ω²·E = c3·(B + E) + i·s3·(B − E), and its mirror for X2.
+      const tr = re[a] + c3 * sr;
+      const ti = im[a] + c3 * si;
+      re[a] += sr;
+      im[a] += si;
+      re[b] = tr - s3 * di;
+      im[b] = ti + s3 * dr;
+      re[e] = tr + s3 * di;
+      im[e] = ti - s3 * dr;
+    }
+  }
+}
+
+/** Radix-2 transforms of the n lines from line `first`, as `fftLines` says. */
+function radix2Lines(re: Float64Array, im: Float64Array, first: number, n: number, len: number, used: number, sign: number): void {
   const { cos, sin } = fftPlan(n);
   for (let size = 2; size <= n; size <<= 1) {
     const half = size >> 1;
     const step = n / size;
     for (let start = 0; start < n; start += size) {
       for (let k = 0; k < half; k++) {
-        const a0 = (start + k) * len;
+        const a0 = (first + start + k) * len;
         const b0 = a0 + half * len;
         if (k === 0) {
           for (let i = 0; i < used; i++) {
@@ -375,8 +438,6 @@ function gridsFor(nw: number, nh: number): FftGrids {
   return g;
 }
 
-const pow2 = (v: number): number => 2 ** Math.ceil(Math.log2(Math.max(2, v)));
-
 /**
  * The cross sums of the template at every position of the block (pw × ph positions from x0, y0),
  * row by row into `out`, through one transform of the block's pixels and the template together
@@ -386,8 +447,8 @@ const pow2 = (v: number): number => 2 ** Math.ceil(Math.log2(Math.max(2, v)));
 function crossBlockFft(pixels: Float64Array, W: number, x0: number, y0: number, pw: number, ph: number, tpl: Float64Array, tw: number, th: number, out: Float64Array): void {
   const rw = pw + tw - 1;
   const rh = ph + th - 1;
-  const nw = pow2(rw);
-  const nh = pow2(rh);
+  const nw = gridSide(rw);
+  const nh = gridSide(rh);
   const rx = fftPlan(nw).reverse;
   const ry = fftPlan(nh).reverse;
   const { xre, xim, yre, yim, pre, pim } = gridsFor(nw, nh);
@@ -463,7 +524,7 @@ function crossBlockFft(pixels: Float64Array, W: number, x0: number, y0: number, 
  * five of them for each point of the grid and each of its halvings, as measured in Node.
  */
 function fftCost(pw: number, ph: number, tw: number, th: number): number {
-  const points = pow2(pw + tw - 1) * pow2(ph + th - 1);
+  const points = gridSide(pw + tw - 1) * gridSide(ph + th - 1);
   return 5 * points * Math.log2(points);
 }
 
