@@ -8,8 +8,11 @@
 // into frames, the meters, the packets), the link (sealing and the socket write on the game PC,
 // opening on the stream PC), the receiving side (the packet read, the meters, one player frame a
 // packet) and the players. What is left of the process's CPU is the sockets' reading, the timers,
-// the collections and V8's own threads.
-import { performance } from "node:perf_hooks";
+// the collections and V8's own threads. The line also counts the collections: every copy of a
+// packet's sound is memory outside V8's heap that counts against its old generation until a
+// collection frees it, and when the young generation fills too slowly to free it first, V8 runs a
+// full collection about every second instead (a run of full collections is most of "the rest").
+import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
 import { BRIDGE_FRAME, cleanAudioTracks } from "../src/shared/audioTracks";
 import type { AudioPlayer, AudioTracksService } from "../src/main/audioTracks/AudioTracksService";
 import { TwinCipher } from "../src/main/twin/handshake";
@@ -57,9 +60,13 @@ export async function run(): Promise<string[]> {
     const stream = pair.stream.engine.audioTracks as AudioTracksService;
     stream.receive = stages.timed("receive", stream.receive.bind(stream));
 
-    const sentAt = tracks.tracks.map(() => new Map<number, number>());
-    const latencies: number[] = [];
-    tracks.tracks.forEach((t, slot) => {
+    // The bench's own notes are made in place: a list or a map growing all along the run would
+    // feed V8's old generation and bring the full collections that the line counts.
+    const rounds = SECONDS * 50 + 50;
+    const sentAt = new Float64Array(rounds + 1);
+    const latencies = new Float64Array(rounds * TRACKS * PLAYERS);
+    let heard = 0;
+    tracks.tracks.forEach((t) => {
       for (let p = 0; p < PLAYERS; p++) {
         const player: AudioPlayer = {
           track: t.id,
@@ -68,8 +75,7 @@ export async function run(): Promise<string[]> {
           ready: () => true,
           sendPcm: stages.timed("players", (frame: Uint8Array) => {
             const seq = new DataView(frame.buffer, frame.byteOffset).getUint32(0, true);
-            const at = sentAt[slot].get(seq);
-            if (at !== undefined) latencies.push(performance.now() - at);
+            if (seq < sentAt.length && sentAt[seq] > 0 && heard < latencies.length) latencies[heard++] = performance.now() - sentAt[seq];
           }),
           sendConfig: () => {},
           close: () => {},
@@ -82,6 +88,15 @@ export async function run(): Promise<string[]> {
     const chunk = Buffer.alloc(TRACKS * 2 * BRIDGE_FRAME);
     for (let i = 0; i < TRACKS * 2; i++) chunk[i * BRIDGE_FRAME] = Math.floor(i / 2);
     const onPipe = stages.timed("capture", (bytes: Uint8Array) => game.onPipe(bytes));
+    let young = 0;
+    let full = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { detail?: { kind?: number } }>) {
+        if (entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MINOR) young++;
+        else if (entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) full++;
+      }
+    });
+    observer.observe({ entryTypes: ["gc"] });
     stages.start();
     const cpu = process.cpuUsage();
     const start = performance.now();
@@ -89,7 +104,7 @@ export async function run(): Promise<string[]> {
     while (performance.now() - start < SECONDS * 1000) {
       seq += 1;
       const now = performance.now();
-      for (const times of sentAt) times.set(seq, now);
+      if (seq < sentAt.length) sentAt[seq] = now;
       onPipe(chunk);
       const next = start + seq * 20;
       await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
@@ -98,7 +113,8 @@ export async function run(): Promise<string[]> {
     const used = process.cpuUsage(cpu);
     const wall = performance.now() - start;
     stages.stop();
-    latencies.sort((a, b) => a - b);
+    observer.disconnect();
+    const sorted = Array.from(latencies.subarray(0, heard)).sort((a, b) => a - b);
     const expected = seq * TRACKS * PLAYERS;
     const share = (msSpent: number) => `${((msSpent / wall) * 100).toFixed(2)} %`;
     const s = stages.spent;
@@ -110,8 +126,8 @@ export async function run(): Promise<string[]> {
     const rest = total - capture - link - receiving - s.players;
     return [
       `audio tracks: ${TRACKS} tracks × ${PLAYERS} players, ${seq} packets a track over ${(wall / 1000).toFixed(1)} s through the sealed LAN link`,
-      `audio tracks: bridge frame → player frame p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies[latencies.length - 1] ?? 0)} (aim p99 < 5 ms); ${latencies.length}/${expected} player frames (aim: all)`,
-      `audio tracks: CPU ${((total / wall) * 100).toFixed(1)} % of a core for both PCs (aim < 10 %)`,
+      `audio tracks: bridge frame → player frame p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted[sorted.length - 1] ?? 0)} (aim p99 < 5 ms); ${sorted.length}/${expected} player frames (aim: all)`,
+      `audio tracks: CPU ${((total / wall) * 100).toFixed(1)} % of a core for both PCs (aim < 10 %); ${young} young and ${full} full collections meanwhile`,
       `  by stage: capture side ${share(capture)}, link ${share(link)} (sealing ${share(s.seal)}, socket write ${share(s.send - s.seal)}, opening ${share(s.open)}), receiving side ${share(receiving)}, players ${share(s.players)}; the rest ${share(rest)} (socket reads, timers, collections, V8's threads)`,
     ];
   } finally {
