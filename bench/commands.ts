@@ -5,7 +5,7 @@
 import { performance } from "node:perf_hooks";
 import { BotChat } from "../src/main/chat/BotChat";
 import { testEngine } from "../src/main/engine/testing";
-import type { CustomCommand } from "../src/shared/database";
+import type { CustomCommand } from "../src/shared/chatCommands";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import { ms, percentile } from "./measure";
 

@@ -1,7 +1,8 @@
 // The Twitch slash commands offered for completion, the built-in commands with their settings
-// group, and the small text parsers that many chat features share.
+// group, the streamer's own command record with the commands of a new installation, and the small
+// text parsers that many chat features share.
 
-import { readAction } from "./actions";
+import { readAction, type Action } from "./actions";
 import { cutChars, isUnsafeKey } from "./clean";
 
 export { formatDuration } from "./templateTags";
@@ -269,6 +270,44 @@ const MODULE_OF: Readonly<Record<string, string>> = (() => {
 /** The feature module that owns a built-in, or null. */
 export function builtinModuleOf(name: string): string | null {
   return MODULE_OF[name] ?? null;
+}
+
+export interface ChatAction {
+  id: string;
+  type: "chat";
+  message: string;
+}
+
+export function chatAction(id: string, message: string): ChatAction {
+  return { id, type: "chat", message };
+}
+
+export interface CustomCommand {
+  id: string;
+  name: string;
+  aliases: string[];
+  enabled: boolean;
+  permission: string;
+  cooldownUserSec: number;
+  cooldownGlobalSec: number;
+  actions: Action[];
+}
+
+export function defaultCommands(): CustomCommand[] {
+  const command = (id: string, name: string, alias: string, message: string): CustomCommand => ({
+    id,
+    name,
+    aliases: [alias],
+    enabled: true,
+    permission: "everyone",
+    cooldownUserSec: 15,
+    cooldownGlobalSec: 5,
+    actions: [chatAction(`${id}-chat`, message)],
+  });
+  return [
+    command("cmd-discord", "discord", "dc", "Rejoins le Discord : remplace ce texte par ton lien."),
+    command("cmd-reseaux", "reseaux", "socials", "Les réseaux arrivent bientôt. Modifie cette commande dans Velmora."),
+  ];
 }
 
 /** A custom command as the lists read it. */

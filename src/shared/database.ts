@@ -11,7 +11,7 @@ import { defaultTtsSettings, normalizeTtsSettings, type TtsSettings } from "./tt
 import { cutText, isRecord, keepJson, notFalse, onlyTrue, type PlainRecord } from "./clean";
 import { defaultClipsSettings, normalizeClips, type ClipRecord, type ClipsSettings } from "./clips";
 import { defaultHighlightSettings, normalizeHighlightSettings, type HighlightSettings } from "./highlights";
-import { DEFAULT_OVERLAY_PORT, type EventKind } from "./constants";
+import { DEFAULT_OVERLAY_PORT } from "./constants";
 import { cleanAudioTracks, defaultAudioTracks, type AudioTracksSettings } from "./audioTracks";
 import { brandPackHasFx, defaultBrandPack, normalizeBrandPack, normalizeObsTextLinks, packFxFromWidgets, type BrandPack, type ObsTextLink } from "./brandPack";
 import { defaultCloudData, normalizeCloudAccess, normalizeCloudData, type CloudAccess, type CloudData } from "./cloud";
@@ -85,10 +85,10 @@ import { cleanKingdomSettings, defaultKingdomSettings, type KingdomSettings } fr
 import { normalizeOverlayThemes, normalizeThemeHistory, themeFromPreset, type OverlayTheme, type ThemeHistoryEntry } from "./overlayThemes";
 import { emptyThemeCatalog, normalizeThemeCatalog, type ThemeCatalog } from "./themeFile";
 import { defaultAnnouncements, normalizeAnnouncements, type Announcement } from "./announcements";
-import { defaultBuiltinSettings, normalizeCommandUses, type BuiltinSettings } from "./chatCommands";
+import { defaultBuiltinSettings, defaultCommands, normalizeCommandUses, type BuiltinSettings, type CustomCommand } from "./chatCommands";
 import { defaultChatGamesSettings, type ChatGamesSettings } from "./chatGames";
-import type { Action } from "./actions";
 import { normalizeAutomations, type Automation } from "./automations";
+import { defaultEvents, type EventRule } from "./eventRules";
 import { normalizeCounterBars, normalizeCounters } from "./counters";
 import { defaultCurrencySettings, type ChatCurrencySettings } from "./currency";
 import { defaultGiveawaySettings, type GiveawaySettings } from "./giveaway";
@@ -194,52 +194,7 @@ export function defaultSettings(): AppSettings {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Commands, event rules, media
-
-export interface ChatAction {
-  id: string;
-  type: "chat";
-  message: string;
-}
-
-export interface AlertAction {
-  id: string;
-  type: "alert";
-  title: string;
-  text: string;
-  color: string;
-  durationMs: number;
-  imageId: string;
-}
-
-/** One step of an action list; every type with its fields is in actions.ts. */
-export type { Action };
-
-export interface CustomCommand {
-  id: string;
-  name: string;
-  aliases: string[];
-  enabled: boolean;
-  permission: string;
-  cooldownUserSec: number;
-  cooldownGlobalSec: number;
-  actions: Action[];
-}
-
-export interface EventRule {
-  id: string;
-  name: string;
-  event: EventKind;
-  enabled: boolean;
-  actions: Action[];
-  /** "" matches every reward. */
-  rewardId: string;
-  rewardTitle: string;
-  /** 0: no minimum. */
-  minBits: number;
-  minViewers: number;
-  minGifts: number;
-}
+// Media
 
 /** One file of the media library. */
 export interface MediaItem {
@@ -247,74 +202,6 @@ export interface MediaItem {
   name: string;
   /** Path inside the media folder. */
   file: string;
-}
-
-function chatAction(id: string, message: string): ChatAction {
-  return { id, type: "chat", message };
-}
-
-function alertAction(id: string, title: string, text: string, color: string, durationMs = 7000): AlertAction {
-  return { id, type: "alert", title, text, color, durationMs, imageId: "" };
-}
-
-export function defaultCommands(): CustomCommand[] {
-  const command = (id: string, name: string, alias: string, message: string): CustomCommand => ({
-    id,
-    name,
-    aliases: [alias],
-    enabled: true,
-    permission: "everyone",
-    cooldownUserSec: 15,
-    cooldownGlobalSec: 5,
-    actions: [chatAction(`${id}-chat`, message)],
-  });
-  return [
-    command("cmd-discord", "discord", "dc", "Rejoins le Discord : remplace ce texte par ton lien."),
-    command("cmd-reseaux", "reseaux", "socials", "Les réseaux arrivent bientôt. Modifie cette commande dans Velmora."),
-  ];
-}
-
-type AlertRow = readonly [title: string, text: string, color: string, durationMs?: number];
-
-export function defaultEvents(): EventRule[] {
-  const rule = (id: string, name: string, event: EventKind, chat: string, alert?: AlertRow): EventRule => ({
-    id,
-    name,
-    event,
-    enabled: true,
-    actions: alert
-      ? [chatAction(`${id}-chat`, chat), alertAction(`${id}-alert`, ...alert)]
-      : [chatAction(`${id}-chat`, chat)],
-    rewardId: "",
-    rewardTitle: "",
-    minBits: 0,
-    minViewers: 0,
-    minGifts: 0,
-  });
-  return [
-    rule("evt-follow", "Nouveau follow", "follow", "Merci pour le follow {user} !", ["Follow", "{user}", "#6cb6ff"]),
-    rule("evt-sub", "Nouvel abonnement", "sub", "Bienvenue dans les abonnés, {user} !", ["Abonnement", "{user}", "#ffb020"]),
-    rule("evt-resub", "Réabonnement", "resub", "{user} est abonné depuis {months} mois !", [
-      "Réabonnement",
-      "{user} · {months} mois",
-      "#ff8a3d",
-    ]),
-    rule("evt-gift", "Cadeaux", "gift", "{user} offre {gift} abonnement(s) !", ["Cadeau", "{user} · {gift}", "#e879f9"]),
-    rule("evt-bits", "Bits", "bits", "{user} envoie {bits} bits !", ["Bits", "{user} · {bits}", "#3ecf8e"]),
-    rule("evt-raid", "Raid", "raid", "{user} débarque avec {viewers} viewers !", [
-      "Raid",
-      "{user} · {viewers} viewers",
-      "#ff4d3a",
-      9000,
-    ]),
-    rule("evt-reward", "Points de chaîne", "redemption", "{user} échange « {reward} ».", [
-      "Récompense",
-      "{user} · {reward}",
-      "#c4b5fd",
-    ]),
-    rule("evt-online", "Début du stream", "stream-online", "C’est parti. On joue à {game}."),
-    rule("evt-offline", "Fin du stream", "stream-offline", "Stream terminé, merci d’être passés."),
-  ];
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,9 @@
-// Event rules: which stored rules an event runs, the reward test of redemptions, and the made-up
-// values of a test of actions. Pure, so the engine and the pages share one reading.
+// Event rules: their record and the rules of a new installation, which stored rules an event runs,
+// the reward test of redemptions, and the made-up values of a test of actions. Pure, so the engine
+// and the pages share one reading.
 
+import type { Action } from "./actions";
+import { chatAction } from "./chatCommands";
 import { isRecord, listOf, type PlainRecord } from "./clean";
 import { EVENT_KINDS, type EventKind } from "./constants";
 import { formatMoney } from "./money";
@@ -192,3 +195,75 @@ export const EVENT_KIND_LABELS: Readonly<Record<EventKind, string>> = {
   "costream-goal": "Co-stream : objectif commun atteint",
   "costream-duel": "Co-stream : fin du duel",
 };
+
+export interface AlertAction {
+  id: string;
+  type: "alert";
+  title: string;
+  text: string;
+  color: string;
+  durationMs: number;
+  imageId: string;
+}
+
+export interface EventRule {
+  id: string;
+  name: string;
+  event: EventKind;
+  enabled: boolean;
+  actions: Action[];
+  /** "" matches every reward. */
+  rewardId: string;
+  rewardTitle: string;
+  /** 0: no minimum. */
+  minBits: number;
+  minViewers: number;
+  minGifts: number;
+}
+
+function alertAction(id: string, title: string, text: string, color: string, durationMs = 7000): AlertAction {
+  return { id, type: "alert", title, text, color, durationMs, imageId: "" };
+}
+
+type AlertRow = readonly [title: string, text: string, color: string, durationMs?: number];
+
+export function defaultEvents(): EventRule[] {
+  const rule = (id: string, name: string, event: EventKind, chat: string, alert?: AlertRow): EventRule => ({
+    id,
+    name,
+    event,
+    enabled: true,
+    actions: alert
+      ? [chatAction(`${id}-chat`, chat), alertAction(`${id}-alert`, ...alert)]
+      : [chatAction(`${id}-chat`, chat)],
+    rewardId: "",
+    rewardTitle: "",
+    minBits: 0,
+    minViewers: 0,
+    minGifts: 0,
+  });
+  return [
+    rule("evt-follow", "Nouveau follow", "follow", "Merci pour le follow {user} !", ["Follow", "{user}", "#6cb6ff"]),
+    rule("evt-sub", "Nouvel abonnement", "sub", "Bienvenue dans les abonnés, {user} !", ["Abonnement", "{user}", "#ffb020"]),
+    rule("evt-resub", "Réabonnement", "resub", "{user} est abonné depuis {months} mois !", [
+      "Réabonnement",
+      "{user} · {months} mois",
+      "#ff8a3d",
+    ]),
+    rule("evt-gift", "Cadeaux", "gift", "{user} offre {gift} abonnement(s) !", ["Cadeau", "{user} · {gift}", "#e879f9"]),
+    rule("evt-bits", "Bits", "bits", "{user} envoie {bits} bits !", ["Bits", "{user} · {bits}", "#3ecf8e"]),
+    rule("evt-raid", "Raid", "raid", "{user} débarque avec {viewers} viewers !", [
+      "Raid",
+      "{user} · {viewers} viewers",
+      "#ff4d3a",
+      9000,
+    ]),
+    rule("evt-reward", "Points de chaîne", "redemption", "{user} échange « {reward} ».", [
+      "Récompense",
+      "{user} · {reward}",
+      "#c4b5fd",
+    ]),
+    rule("evt-online", "Début du stream", "stream-online", "C’est parti. On joue à {game}."),
+    rule("evt-offline", "Fin du stream", "stream-offline", "Stream terminé, merci d’être passés."),
+  ];
+}

@@ -5,7 +5,8 @@
 import { clampInt, clampNum, cutChars, cutText, isRecord, keepJson, listOf, notFalse, oneOf, onlyTrue, type PlainRecord, trimText } from "./clean";
 import { DEFAULT_OVERLAY_PORT } from "./constants";
 import { clipPlan as timingOf, type ClipsSettings } from "./clips";
-import { normalizeDatabase, type AppSettings, type CustomCommand } from "./database";
+import type { CustomCommand } from "./chatCommands";
+import { normalizeDatabase, type AppSettings } from "./database";
 import { MOD_PANEL_FEATURES } from "./modPanelFeatures";
 import { cleanPersonaSettings } from "./persona";
 

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { defaultEvents } from "../../src/shared/database";
+import { defaultEvents } from "../../src/shared/eventRules";
 import { findBrowser } from "../../src/main/shell/windows";
 import { shotPath } from "./browser";
 import { streamerSuite } from "./velmora";

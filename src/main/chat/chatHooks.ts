@@ -5,7 +5,7 @@
 
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatLine } from "../../shared/chatLines";
-import type { CustomCommand } from "../../shared/database";
+import type { CustomCommand } from "../../shared/chatCommands";
 import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 
 export interface WelcomeEntry {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { CHAT_LIMIT, OVERLAY_CHAT_LIMIT, type ChatLine } from "../../shared/chatLines";
-import type { CustomCommand } from "../../shared/database";
+import type { CustomCommand } from "../../shared/chatCommands";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { realClock } from "../engine/saveScheduler";

@@ -16,8 +16,9 @@ import {
   helpLine,
   highlightClock,
   type BuiltinSwitches,
+  type CustomCommand,
 } from "../../shared/chatCommands";
-import type { CustomCommand, Database } from "../../shared/database";
+import type { Database } from "../../shared/database";
 import { formatDuration, toUser } from "../../shared/templateTags";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";

@@ -4,7 +4,7 @@ import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { makeStream } from "../../../test/fakes/twitch/state";
 import { until } from "../../../test/fakes/wait";
 import type { ChatLine } from "../../shared/chatLines";
-import type { CustomCommand } from "../../shared/database";
+import type { CustomCommand } from "../../shared/chatCommands";
 import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { realClock } from "../engine/saveScheduler";

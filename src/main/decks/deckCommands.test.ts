@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until } from "../../../test/fakes/wait";
-import type { CustomCommand } from "../../shared/database";
+import type { CustomCommand } from "../../shared/chatCommands";
 import { normalizeModDeck } from "../../shared/modDeck";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
 import { testEngine } from "../engine/testing";

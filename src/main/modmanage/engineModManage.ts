@@ -4,7 +4,7 @@
 // moderator check; the panel pushes the state after it.
 
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
-import type { CustomCommand } from "../../shared/database";
+import type { CustomCommand } from "../../shared/chatCommands";
 import { applyModCommandEdit, mergeModPlanning, modCanDelete } from "../../shared/modManage";
 import { MOD_BUILTINS } from "../../shared/modPanelFeatures";
 import { normalizeModManage, type ModManage } from "../../shared/modPanelSettings";

@@ -3,7 +3,7 @@ import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { TEST_CLIENT_ID, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
-import { defaultEvents } from "../../shared/database";
+import { defaultEvents } from "../../shared/eventRules";
 import type { Engine } from "../engine/Engine";
 import { testEngine } from "../engine/testing";
 import { EVENTS_NOT_A_LIST } from "./EventRules";

@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from "react";
 import { isRecord } from "../../../../shared/clean";
-import type { CustomCommand } from "../../../../shared/database";
+import type { CustomCommand } from "../../../../shared/chatCommands";
 import { commandNameProblem } from "../../../../shared/settingsRules";
 import { ActionsInReactions } from "../../ActionsInReactions";
 import { Button, changed, ErrorNote, Field, ROLES, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
