@@ -1,8 +1,9 @@
 // Automations: the streamer's own routines (start and end of the live, an OBS scene, an hour, the
-// music, a button), their stored record and its cleaning, the texts that describe a trigger and
-// a step, and the pure rules of the runner's once-a-second comparison: the smoothing of the live
-// and of OBS streaming, the edges between two snapshots, when a trigger is due, the conditions,
-// and the states an `until` step waits for. Shared by the engine and the window.
+// music, a button), their stored record and its cleaning, their runs and journal as the windows
+// are sent them, the texts that describe a trigger and a step, and the pure rules of the runner's
+// once-a-second comparison: the smoothing of the live and of OBS streaming, the edges between two
+// snapshots, when a trigger is due, the conditions, and the states an `until` step waits for.
+// Shared by the engine and the window.
 
 import { clampInt, cutText, isRecord, keepJson, listOf, oneOf, trimText } from "./clean";
 import type { Action } from "./actions";
@@ -117,6 +118,47 @@ export interface Automation {
   routine: boolean;
   mods: boolean;
   cooldownSec: number;
+}
+
+// ---- Runs, as the runner keeps them and the windows see them -------------------------------
+
+export type RunStatus = "running" | "waiting" | "check" | "done" | "failed" | "stopped";
+export type JournalTone = "info" | "good" | "bad";
+
+export interface JournalLine {
+  at: number;
+  name: string;
+  text: string;
+  tone: JournalTone;
+}
+
+export interface RunStepView {
+  id: string;
+  kind: StepKind;
+  text: string;
+}
+
+export interface RunView {
+  id: string;
+  automationId: string;
+  name: string;
+  phase: "enter" | "leave";
+  reason: string;
+  status: RunStatus;
+  index: number;
+  waitUntil: number;
+  startedAt: number;
+  endedAt: number;
+  routine: boolean;
+  error: string;
+  checked: string[];
+  steps: RunStepView[];
+}
+
+/** What the windows are sent of the automations: the runs kept, and the journal's last lines. */
+export interface AutomationsView {
+  runs: RunView[];
+  journal: JournalLine[];
 }
 
 // ---- Cleaning ------------------------------------------------------------------------------

@@ -16,6 +16,9 @@ import {
   type AutoSnapshot,
   type Automation,
   type AutomationStep,
+  type JournalLine,
+  type JournalTone,
+  type RunStatus,
 } from "../../shared/automations";
 import { textOf } from "../engine/helpers";
 
@@ -37,9 +40,6 @@ export interface AutomationRunnerDeps {
   now?: () => number;
 }
 
-export type RunStatus = "running" | "waiting" | "check" | "done" | "failed" | "stopped";
-export type JournalTone = "info" | "good" | "bad";
-
 export interface AutomationRun {
   id: string;
   automationId: string;
@@ -57,13 +57,6 @@ export interface AutomationRun {
   error: string;
   memo: string;
   volumeBefore: number | null;
-}
-
-export interface JournalLine {
-  at: number;
-  name: string;
-  text: string;
-  tone: JournalTone;
 }
 
 export const JOURNAL_MAX = 100;

@@ -5,7 +5,7 @@
 
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import type { AdsSchedule } from "../../shared/ads";
-import { autoStepText, musicRemaining, plannedStarts, type AutoSnapshot, type AutomationStep } from "../../shared/automations";
+import { autoStepText, musicRemaining, plannedStarts, type AutoSnapshot, type AutomationsView, type RunView } from "../../shared/automations";
 import { cloneJson, isRecord, oneOf, type PlainRecord } from "../../shared/clean";
 import { APP_NAME } from "../../shared/constants";
 import type { Database } from "../../shared/database";
@@ -16,7 +16,7 @@ import type { EngineObs, HardwareState } from "../engine/ports";
 import type { ObsStatusView } from "../obs/obsEngine";
 import { NOTIFICATION_CHANNEL } from "../shell/notifications";
 import type { ShellWindow } from "../shell/types";
-import { AutomationRunner, RESTORE_STEP_ID, type AutomationRun, type JournalLine, type RunStatus, type SavedScene } from "./AutomationRunner";
+import { AutomationRunner, RESTORE_STEP_ID, type AutomationRun, type SavedScene } from "./AutomationRunner";
 
 /** `velmora-start` automations wait this long after the start, so OBS and Twitch can connect. */
 export const BOOT_DELAY_MS = 8000;
@@ -33,28 +33,6 @@ export interface AutomationMusicPorts {
   fadeHere(level: number, ms: number): Promise<unknown>;
   /** Sets the music volume, gliding there over the song settings' transition time. */
   changeVolume(percent: number): Promise<unknown>;
-}
-
-export interface RunView {
-  id: string;
-  automationId: string;
-  name: string;
-  phase: "enter" | "leave";
-  reason: string;
-  status: RunStatus;
-  index: number;
-  waitUntil: number;
-  startedAt: number;
-  endedAt: number;
-  routine: boolean;
-  error: string;
-  checked: string[];
-  steps: Array<{ id: string; kind: AutomationStep["kind"]; text: string }>;
-}
-
-export interface AutomationsView {
-  runs: RunView[];
-  journal: JournalLine[];
 }
 
 export interface Automations {

@@ -8,10 +8,10 @@ import { callPeer } from "../engine/peerCall";
 import { listField, textField } from "../engine/methodTable";
 import { registerTable } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
-import type { RunStatus } from "./AutomationRunner";
+import type { RunStatus } from "../../shared/automations";
 import { AutomationsService, type AutomationMusicPorts, type Automations } from "./AutomationsService";
 
-export { BOOT_DELAY_MS, MUSIC_STOP_MS, type AutomationMusicPorts, type Automations, type AutomationsView, type RunView } from "./AutomationsService";
+export { BOOT_DELAY_MS, MUSIC_STOP_MS, type AutomationMusicPorts, type Automations } from "./AutomationsService";
 
 const active = (status: RunStatus) => status === "running" || status === "waiting" || status === "check";
 

@@ -25,6 +25,9 @@ import {
   type AutoTrigger,
   type Automation,
   type AutomationStep,
+  type JournalLine,
+  type RunStepView,
+  type RunView,
   type StepKind,
   type StepOf,
   type UntilKind,
@@ -44,44 +47,14 @@ type CallFn = (method: string, payload?: unknown) => Promise<CallReply<unknown>>
 
 // ---- What the page reads of the pushed state -------------------------------------------------
 
-export interface RunStepView {
-  id: string;
-  kind: string;
-  text: string;
-}
-
-export interface RunView {
-  id: string;
-  automationId: string;
-  name: string;
-  phase: "enter" | "leave";
-  reason: string;
-  status: "running" | "waiting" | "check" | "done" | "failed" | "stopped";
-  index: number;
-  waitUntil: number;
-  startedAt: number;
-  endedAt: number;
-  routine: boolean;
-  error: string;
-  checked: string[];
-  steps: RunStepView[];
-}
-
-interface JournalView {
-  at: number;
-  name: string;
-  text: string;
-  tone: "info" | "good" | "bad";
-}
-
 function runsOf(state: PublicState): RunView[] {
   const view = state.autoRuns;
   return isRecord(view) && Array.isArray(view.runs) ? (view.runs as RunView[]) : [];
 }
 
-function journalOf(state: PublicState): JournalView[] {
+function journalOf(state: PublicState): JournalLine[] {
   const view = state.autoRuns;
-  return isRecord(view) && Array.isArray(view.journal) ? (view.journal as JournalView[]) : [];
+  return isRecord(view) && Array.isArray(view.journal) ? (view.journal as JournalLine[]) : [];
 }
 
 function storedAutomations(state: PublicState): Automation[] {
