@@ -2,7 +2,7 @@
 // filters that judges one message against the viewer's recent ones, and the small texts of the
 // manual sanctions (timeout reason, decision lines).
 
-import { cutChars, isFiniteNumber, isRecord, listOf, type PlainRecord } from "./clean";
+import { controlsAsSpaces, cutChars, isFiniteNumber, isRecord, listOf, type PlainRecord } from "./clean";
 
 /** Viewer history kept for the spam and repeat checks. */
 export const MODERATION_HISTORY_MS = 60_000;
@@ -471,7 +471,7 @@ export function timeoutSeconds(value: unknown): number {
 /** The reason shown to a timed-out viewer: no control characters, 500 characters, the default when empty. */
 export function cleanTimeoutReason(value: unknown): string {
   const text = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-  const clean = cutChars(text.replace(/[\u0000-\u001f\u007f]/g, " ").trim(), 500);
+  const clean = cutChars(controlsAsSpaces(text).trim(), 500);
   return clean || DEFAULT_TIMEOUT_REASON;
 }
 

@@ -1,7 +1,7 @@
 // The per-kind settings catalogue of overlay widgets (`options.settings`): one row per key,
 // from which the editor builds its controls and the normalizer cleans stored values.
 
-import { cutChars, isRecord } from "./clean";
+import { controlsAsSpaces, cutChars, isRecord } from "./clean";
 import { OVERLAY_KINDS, readNumber, type OverlayKind } from "./overlayKinds";
 
 export const OVERLAY_SETTING_SECTIONS = [
@@ -207,7 +207,7 @@ function asText(value: unknown): string {
 function cleanSetting(row: OverlaySetting, value: unknown): OverlaySettingValue {
   if (value === undefined || value === null) return row.value;
   if (row.type === "text") {
-    return cutChars(asText(value).replace(/[\u0000-\u001f\u007f]/g, " "), 120);
+    return cutChars(controlsAsSpaces(asText(value)), 120);
   }
   if (row.type === "color") {
     const text = asText(value).trim();

@@ -2,7 +2,7 @@
 // Velmora Server, and the pure rules the engine and the pages share (brand slug, link check,
 // chat-safe cleaning, the chat message and the command's answer, rotation and mentions).
 
-import { cutChars, isRecord, type PlainRecord } from "./clean";
+import { controlsAsSpaces, cutChars, isRecord, type PlainRecord } from "./clean";
 
 export const SPONSORS_MAX = 30;
 export const SPONSOR_LOG_KEEP = 6000;
@@ -104,8 +104,7 @@ function str(value: unknown): string {
 
 /** One line: controls made spaces, white space squeezed, trimmed, cut. */
 export function lineText(value: unknown, max: number): string {
-  const line = str(value)
-    .replace(/[\u0000-\u001f\u007f]/g, " ")
+  const line = controlsAsSpaces(str(value))
     .replace(/\s+/gu, " ")
     .trim();
   return cutChars(line, max);

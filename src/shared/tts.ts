@@ -1,7 +1,7 @@
 // Reading aloud: the settings, the cleaning of a text before it is read, the order of the voice
 // list, the names of the synthesised files and the playing time of a WAV header.
 
-import { charCount, clampInt, cutChars, isRecord, listOf, notFalse, onlyTrue } from "./clean";
+import { charCount, clampInt, controlsAsSpaces, cutChars, isRecord, listOf, notFalse, onlyTrue } from "./clean";
 
 export interface TtsSettings {
   enabled: boolean;
@@ -99,7 +99,7 @@ const STRETCHED = /(.)\1{3,}/gsu;
 /** The text as it is read, or a refusal when a blocked word occurs anywhere in it. */
 export function ttsClean(raw: unknown, settings: Pick<TtsSettings, "banned" | "maxChars">, extraBlocked: readonly string[] = []): TtsCleaned {
   let text = typeof raw === "string" ? raw : raw === null || raw === undefined ? "" : String(raw);
-  text = text.replace(/[\u0000-\u001f\u007f]/g, " ");
+  text = controlsAsSpaces(text);
   text = text.replace(LINK, " ");
   text = text.replace(REPEATED, "$1");
   text = text.replace(STRETCHED, "$1$1$1");

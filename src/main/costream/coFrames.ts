@@ -2,7 +2,7 @@
 // received field, the reducer `applyCoFrame` with the side effects it asks of the engine, and
 // the French texts of errors, end reasons and cross alerts. Pure: the time comes in.
 
-import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
+import { controlsAsSpaces, cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 
 export const CO_EVENT_KINDS = ["follow", "sub", "resub", "gift", "bits", "raid", "don"] as const;
 export type CoEventKind = (typeof CO_EVENT_KINDS)[number];
@@ -350,8 +350,7 @@ export function coBadges(ids: readonly unknown[]): string[] {
 
 export function coGoalTags(goal: CoGoal, partner: string): Record<string, string> {
   const title = cutChars(
-    goal.title
-      .replace(/[\u0000-\u001f\u007f]/g, " ")
+    controlsAsSpaces(goal.title)
       .replace(/^[\s/.!]+/u, "")
       .trim(),
     60,
