@@ -14,6 +14,7 @@ import type { TwitchToken } from "../../shared/twitchToken";
 import type { ChatMessage, ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
+import type { QuestLaunchAsk } from "../engine/standIns";
 import {
   channelEarning,
   channelPage,
@@ -75,14 +76,6 @@ export interface QuestDeps extends GameDeps {
   readRoster(): Promise<ChannelRoster | null>;
   /** The roles were read: the marble race passes them on. */
   rosterRead(roster: Pick<ChannelRoster, "subs" | "vips" | "mods">): void;
-}
-
-export interface LaunchAsk {
-  bossId: string;
-  difficulty: string;
-  streamerBoss: boolean;
-  by: string;
-  shared?: boolean;
 }
 
 export class QuestGame {
@@ -317,7 +310,7 @@ export class QuestGame {
     return isRecord(this.fight) && (this.fight.phase === "recruit" || this.fight.phase === "fight");
   }
 
-  async launch(ask: LaunchAsk): Promise<void> {
+  async launch(ask: QuestLaunchAsk): Promise<void> {
     if (this.settings.enabled !== true) throw new Error(GAME_OFF);
     if (!this.link.active) throw new Error(NOT_LINKED);
     const body: Parameters<QuestLink["launch"]>[0] = { bossId: ask.bossId, difficulty: ask.difficulty, streamerBoss: ask.streamerBoss, by: ask.by };
