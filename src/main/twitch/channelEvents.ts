@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { EventSubWsListener } from "@twurple/eventsub-ws";
+import { helixMessage } from "../../shared/channelInfo";
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { ADS_SCOPES, type EventKind } from "../../shared/constants";
 import { trimOverlayFeed, type OverlayFeedItem } from "../../shared/overlayFeed";
@@ -69,22 +70,6 @@ export interface ChannelEventsOptions {
   retryUnitMs: number;
   /** How long a new session has to bring back the kinds its closed predecessor refused. */
   sessionBackMs: number;
-}
-
-/** The `"message"` of a Helix error text, else the whole text. */
-export function helixMessage(text: string): string {
-  const m = /"message"\s*:\s*"((?:[^"\\]|\\.)*)"/.exec(text);
-  if (!m) return text;
-  try {
-    return JSON.parse(`"${m[1]}"`) as string;
-  } catch {
-    return m[1];
-  }
-}
-
-/** Twitch's own text as a streamer sees it: white space folded, 180 characters at most. */
-export function twitchText(text: string): string {
-  return cutChars(text.replace(/\s+/g, " ").trim(), 180);
 }
 
 export async function helixModeratorIds(helixUrl: string, clientId: string, accessToken: string, broadcasterId: string): Promise<Set<string>> {
