@@ -1,6 +1,6 @@
 import { HttpStatusCodeError } from "@twurple/api-call";
 import { describe, expect, it } from "vitest";
-import { DetailedError, errorCode, errorDetail, isFrenchText, serverAnswerDetail, serverAnswerText, textOfError, ToolExitError, UNEXPECTED_TEXT } from "./errorText";
+import { DetailedError, errorCode, errorDetail, isFrenchText, rawErrorCode, serverAnswerDetail, serverAnswerText, textOfError, ToolExitError, UNEXPECTED_TEXT } from "./errorText";
 
 const fetchFailed = (code: string) => new TypeError("fetch failed", { cause: Object.assign(new Error(`getaddrinfo ${code} id.twitch.tv`), { code }) });
 const timeout = new DOMException("The operation was aborted due to timeout", "TimeoutError");
@@ -56,6 +56,17 @@ describe("the French sentence of a failure, its outside words in the detail", ()
     expect(errorCode(fetchFailed("ENOTFOUND"))).toBe("ENOTFOUND");
     expect(errorCode(timeout)).toBe("ETIMEDOUT");
     expect(errorCode(new Error("Connecte Twitch d’abord."))).toBe("");
+  });
+
+  it.each<[string, unknown, string]>([
+    ["under fetch's cause", fetchFailed("ECONNRESET"), "ECONNRESET"],
+    ["one with no French words", Object.assign(new Error("zip"), { code: "ERR_BAD_ZIP" }), "ERR_BAD_ZIP"],
+    ["an abort", new DOMException("aborted", "AbortError"), "ETIMEDOUT"],
+    ["a time-out", timeout, "ETIMEDOUT"],
+    ["none", new Error("Connecte Twitch d’abord."), ""],
+    ["a bare text", "ECONNRESET", ""],
+  ])("reads any system code of a failure: %s", (_case, error, code) => {
+    expect(rawErrorCode(error)).toBe(code);
   });
 
   it("hides tokens and keys that an outside failure's words carry", () => {

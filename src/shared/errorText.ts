@@ -221,6 +221,21 @@ export function errorCode(error: unknown): string {
   return "";
 }
 
+/**
+ * The system code under a failure (fetch wraps it in `cause`), whatever it is, an abort or a
+ * time-out as "ETIMEDOUT", or "": unlike `errorCode`, a code with no French words here counts too.
+ */
+export function rawErrorCode(error: unknown): string {
+  let e: unknown = error;
+  for (let depth = 0; typeof e === "object" && e !== null && depth < 4; depth++) {
+    const { name, code, cause } = e as { name?: unknown; code?: unknown; cause?: unknown };
+    if (name === "TimeoutError" || name === "AbortError") return "ETIMEDOUT";
+    if (typeof code === "string" && code) return code;
+    e = cause;
+  }
+  return "";
+}
+
 /** The French words for a failure's system code, "" when it carries none. */
 export function networkText(error: unknown): string {
   const code = errorCode(error);

@@ -7,7 +7,7 @@ import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { Database } from "../../shared/database";
 import type { OverlayWidget } from "../../shared/overlayWidgets";
 import { catalogMediaId, catalogTheme, extensionOf, readCatalog, THEME_FILE_MAX_BYTES, type CatalogMedia, type ThemeCatalog } from "../../shared/themeFile";
-import { textOfError } from "../../shared/errorText";
+import { rawErrorCode, textOfError } from "../../shared/errorText";
 
 export const CATALOG_TIMEOUT_MS = 15_000;
 export const CATALOG_FILE_TIMEOUT_MS = 120_000;
@@ -28,21 +28,9 @@ export interface CatalogDeps {
 
 const NETWORK = /^(ECONN|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENETUNREACH|ENETDOWN|UND_ERR_)/;
 
-/** The system code under a failure (fetch wraps it in `cause`), or "". */
-function codeOf(error: unknown): string {
-  let e: unknown = error;
-  for (let depth = 0; typeof e === "object" && e !== null && depth < 4; depth++) {
-    const { name, code, cause } = e as { name?: unknown; code?: unknown; cause?: unknown };
-    if (name === "TimeoutError" || name === "AbortError") return "ETIMEDOUT";
-    if (typeof code === "string" && code) return code;
-    e = cause;
-  }
-  return "";
-}
-
 /** A failure as the streamer reads it; the system code, when there is one, goes to the log only. */
 function failureText(error: unknown): { text: string; code: string } {
-  const code = codeOf(error);
+  const code = rawErrorCode(error);
   // fetch reports a host it cannot reach as a bare TypeError.
   if (NETWORK.test(code) || (!code && error instanceof TypeError)) return { text: SERVER_SILENT, code };
   if (code) return { text: "Velmora n’a pas pu écrire les fichiers du catalogue sur ce PC.", code };
@@ -140,7 +128,7 @@ export class CatalogRefresher {
     try {
       answer = await res.json();
     } catch (error) {
-      if (codeOf(error)) throw error;
+      if (rawErrorCode(error)) throw error;
       // A broken answer is not an empty catalogue: the themes already received stay.
       throw new Error("Velmora Server a envoyé un catalogue illisible.");
     }

@@ -19,7 +19,7 @@ import {
   type UpdateState,
   type UpdateStatus,
 } from "../../shared/updates";
-import { textOfError } from "../../shared/errorText";
+import { rawErrorCode, textOfError } from "../../shared/errorText";
 
 export type UpdateFetch = (url: string, init: RequestInit) => Promise<Response>;
 /** Starts a program detached; rejects when it could not be started. */
@@ -106,21 +106,9 @@ const NETWORK_CODES: Readonly<Record<string, string>> = {
   ENOSPC: "disque plein",
 };
 
-/** The system code under a failure (fetch wraps it in `cause`), or "". */
-function codeOf(error: unknown): string {
-  let e: unknown = error;
-  for (let depth = 0; typeof e === "object" && e !== null && depth < 4; depth++) {
-    const { name, code, cause } = e as { name?: unknown; code?: unknown; cause?: unknown };
-    if (name === "TimeoutError" || name === "AbortError") return "ETIMEDOUT";
-    if (typeof code === "string" && code) return code;
-    e = cause;
-  }
-  return "";
-}
-
 /** A failure as the streamer reads it: our own French texts as they are, system codes in words. */
 function failureText(error: unknown, what = ""): string {
-  const code = codeOf(error);
+  const code = rawErrorCode(error);
   const words = code ? (NETWORK_CODES[code] ?? "erreur système") : "";
   if (words) return what ? `${what} (${words}).` : `${words}.`;
   if (error instanceof TypeError) return what ? `${what}.` : "connexion coupée.";
@@ -278,7 +266,7 @@ export class Updater {
     } catch (error) {
       this.error = textOfError(error);
       if (manual) {
-        const code = codeOf(error);
+        const code = rawErrorCode(error);
         this.deps.log("warn", `Mise à jour : ${this.error}${code ? ` [${code}]` : ""}`);
       }
       // A transfer in flight keeps its status: the failed check says nothing about it.
@@ -336,7 +324,7 @@ export class Updater {
     } catch (error) {
       // Quitting now would leave the streamer with no Velmora at all.
       const text = failureText(error, "L’installation n’a pas pu démarrer");
-      const code = codeOf(error);
+      const code = rawErrorCode(error);
       this.deps.log("warn", `Mise à jour : ${text}${code ? ` [${code}]` : ""}`);
       this.error = text;
       this.set({ status: "ready" });
