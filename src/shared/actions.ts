@@ -7,6 +7,7 @@ import { isRecord } from "./clean";
 import { giphyUrl } from "./giphy";
 import { overlayHex, readNumber } from "./overlayKinds";
 import { cleanPlay, EFFECTS, type LightPlay, type PlayEffect } from "./lights";
+import { isVolumeOp, type MusicOp } from "./musicAction";
 
 export const ACTION_TYPES = [
   "chat", "points", "shoutout", "prediction", "ad", "clip", "highlight", "alert", "sound", "tts", "widget-fx",
@@ -26,9 +27,6 @@ export function isActionType(value: unknown): value is ActionType {
 
 // ---- Value sets ----------------------------------------------------------------------------
 
-export const MUSIC_OPS = ["toggle", "play", "pause", "next", "previous", "restart", "volume-up", "volume-down", "volume-set"] as const;
-export type MusicOp = (typeof MUSIC_OPS)[number];
-
 export const MUSIC_OP_LABEL: Readonly<Record<MusicOp, string>> = {
   toggle: "Lecture / pause",
   play: "Lecture",
@@ -40,10 +38,6 @@ export const MUSIC_OP_LABEL: Readonly<Record<MusicOp, string>> = {
   "volume-down": "Baisser le volume",
   "volume-set": "Régler le volume",
 };
-
-export function isVolumeOp(op: string): boolean {
-  return op === "volume-up" || op === "volume-down" || op === "volume-set";
-}
 
 export function musicHasDuration(op: string): boolean {
   return isVolumeOp(op) || op === "pause";

@@ -4,7 +4,8 @@
 // their stored value.
 
 import type { ReactNode } from "react";
-import { LIGHT_EFFECT_LABELS, LIGHT_EFFECTS, MUSIC_OP_LABEL, MUSIC_OPS, isVolumeOp, musicHasDuration } from "../../../shared/actions";
+import { LIGHT_EFFECT_LABELS, LIGHT_EFFECTS, MUSIC_OP_LABEL, musicHasDuration } from "../../../shared/actions";
+import { isVolumeOp, MUSIC_OPS } from "../../../shared/musicAction";
 import { clamped, whole, type Named } from "../../../shared/actionEditor";
 import type { PlainRecord } from "../../../shared/clean";
 import { QUEST_BOSSES, QUEST_DIFFICULTIES, QUEST_DIFFICULTY_NAMES } from "../../../shared/gameCatalogs";
