@@ -7,6 +7,7 @@
 
 import { clampInt, cutText, isRecord, keepJson, listOf, oneOf, trimText } from "./clean";
 import type { Action } from "./actions";
+import { readNumber as numberOf } from "./overlayKinds";
 
 // ---- Tables --------------------------------------------------------------------------------
 
@@ -167,13 +168,6 @@ const ID = /^[A-Za-z0-9_-]{1,60}$/;
 
 export function validAutoId(value: unknown): value is string {
   return typeof value === "string" && ID.test(value);
-}
-
-/** A number, or a text that reads as one; anything else (a blank text too) is not a number. */
-function numberOf(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
 }
 
 /** Rounded and clamped, with zero, missing and not-a-number giving `fallback` (taken before rounding). */

@@ -4,6 +4,7 @@
 // so the main process and the interface read the same record the same way.
 
 import { cutText, isFiniteNumber, isRecord, type PlainRecord } from "./clean";
+import { readNumber as numberOf } from "./overlayKinds";
 
 /** 30 days: no duration of the marathon goes beyond. */
 export const SEC_MAX = 2_592_000;
@@ -147,13 +148,6 @@ export function defaultMarathonSettings(): MarathonSettings {
     commandMessage: DEFAULT_MARATHON_MESSAGE,
     showOnPanel: true,
   };
-}
-
-/** A stored number as a number; a numeric text counts, anything else is not a number. */
-function numberOf(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
 }
 
 /** The duration rule: a finite number rounded (halves upward) and held to 0..max, else the default. */

@@ -3,6 +3,7 @@
 // default plan. Pure computation: nothing here reaches OBS.
 
 import { clampNum, isRecord, isUnsafeKey, listOf, oneOf, onlyTrue, cutText } from "./clean";
+import { readNumber as num } from "./overlayKinds";
 import {
   OBS_AUDIO_KINDS,
   OBS_CHECKLIST,
@@ -121,13 +122,6 @@ const PLAN_ID = /^[A-Za-z0-9_-]{1,40}$/;
 const ITEM_REF = /^[avo]:[A-Za-z0-9_:.-]{1,160}$/;
 const RESOLUTION = /^\d{2,5}x\d{2,5}$/;
 const CONTROL = /[\u0000-\u001f]/g;
-
-/** A stored number: numbers as they are, numeric texts converted, anything else not a number. */
-function num(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
 
 /** Whole, halves upward (also below zero), clamped; a non-number gives the fallback. */
 function whole(value: unknown, min: number, max: number, fallback: number): number {

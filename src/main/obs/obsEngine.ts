@@ -5,6 +5,7 @@
 
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { normalizeObsTextLinks } from "../../shared/brandPack";
+import { readNumber as numberOf } from "../../shared/overlayKinds";
 import type { TagVars } from "../../shared/templateTags";
 import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import type { Engine } from "../engine/Engine";
@@ -72,7 +73,6 @@ export interface ObsLayerHooks {
 
 const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" || typeof v === "boolean" ? String(v) : "");
 const flag = (v: unknown): boolean => !(v === false || v === 0 || v === "" || v === undefined || v === null);
-const numberOf = (v: unknown): number => (typeof v === "number" ? v : typeof v === "string" && v.trim() ? Number(v) : NaN);
 const widthOf = (v: unknown): number => (isFiniteNumber(v) ? v : 0);
 const texts = (v: unknown): string[] => listOf(v).filter((s): s is string => typeof s === "string");
 
