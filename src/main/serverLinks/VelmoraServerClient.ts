@@ -2,7 +2,7 @@
 // key. Every failure of a call becomes one VelmoraServerError, which the callers sort by its
 // status and code. The client never retries and keeps nothing besides its base and key.
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { DISCORD_ID, mentionsEveryone, type DiscordMessagePayload } from "../../shared/discordWire";
 import { serverAnswerDetail, serverAnswerText, serverSaid } from "../../shared/errorText";
 
@@ -74,10 +74,6 @@ function segment(id: string): string {
 function encodedSegment(id: string): string {
   if (id === "" || id === "." || id === "..") throw new VelmoraServerError(BAD_ID_TEXT, 400, "invalid_id");
   return encodeURIComponent(id);
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 export interface LinkStart {
