@@ -13,19 +13,12 @@ import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./s
 import { PageTabs, SideNav } from "./SideNav";
 import { SoundPlayer } from "./sounds";
 import { TopBar } from "./TopBar";
+import { windowStorage } from "./uiHelpers";
 import { FileChooser } from "./FileChooser";
 import { answerPlanningRenders } from "./planning/posterPng";
 import { bridge, Button, OPEN_EVENT, SavedToast, TagCounters, useCall, usePublicState, VoiceToast, type OpenDetail } from "./ui";
 
 type Wizard = "off" | "open" | "afterChoice";
-
-function windowStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
 
 export function BootScreen() {
   return (

@@ -22,6 +22,15 @@ export const OPEN_EVENT = "velmora:open";
 export const SAVED_TOAST_MS = 2200;
 export const VOICE_TOAST_MS = 12_000;
 
+/** The window's local storage, or null where the window refuses it (reading it throws then). */
+export function windowStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether a draft differs from its saved value. */
 export function changed(draft: unknown, saved: unknown): boolean {
   return JSON.stringify(draft) !== JSON.stringify(saved);

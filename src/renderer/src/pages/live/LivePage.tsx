@@ -8,6 +8,7 @@ import type { PanelObsView, PanelVolume } from "../../../../shared/panelSnapshot
 import { cleanRegie, defaultRegie, placeBlock, regieWidget, sameRegie, settle, type RegieBlock, type RegieLayout } from "../../../../shared/regie";
 import { LiveChat } from "../../chat/LiveChat";
 import { ask, bridge, Button, ErrorNote, TabBar, TextInput, useCall } from "../../ui";
+import { windowStorage } from "../../uiHelpers";
 import { formatDb, kindChoiceText, LIVE_TAB_KEY, missingKinds, REGIE_NARROW, storedLiveTab, type LiveTab } from "./liveView";
 import {
   ActivityBlock,
@@ -36,14 +37,6 @@ import "./live.css";
 const PENDING_MS = 4000;
 const OBS_POLL_MS = 2000;
 const VOLUME_REST_MS = 120;
-
-function windowStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
 
 export function LivePage({ state }: { state: PublicState }) {
   const CostreamTab = LIVE_SLOTS.costreamTab;

@@ -2,6 +2,7 @@
 // not parse gives it), written without ever failing.
 
 import { isRecord } from "../../../../shared/clean";
+import { windowStorage as storage } from "../../uiHelpers";
 
 export const BACKDROP_KEY = "velmora.overlay.backdrop";
 export const BACKDROP_IMAGE_KEY = "velmora.overlay.backdropImage";
@@ -10,14 +11,6 @@ export const SOLO_SIZES_KEY = "velmora.overlay.soloSizes";
 
 export type Backdrop = "checker" | "dark" | "image";
 export type SoloSizes = Record<string, { w: number; h: number }>;
-
-function storage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
 
 function read(key: string): unknown {
   try {

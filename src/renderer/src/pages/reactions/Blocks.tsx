@@ -11,6 +11,7 @@ import type { OverlayWidget } from "../../../../shared/overlayWidgets";
 import { numberOf, type ReactionsDoc, type ReactionTrigger } from "../../../../shared/reactions";
 import { cameraReaction, withCameraReaction, type CameraSlot } from "../../../../shared/reactionWidgets";
 import { Button, CutText, Field, TextInput, Toggle } from "../../ui";
+import { windowStorage as storage } from "../../uiHelpers";
 import { HeldNumber } from "../../ActionEditor/controls";
 import { FOLDS_KEY, readFolds, setAllFolds, toggleFold } from "./reactionsView";
 
@@ -21,14 +22,6 @@ export interface FoldStore {
   isClosed(key: string): boolean;
   toggle(key: string): void;
   setAll(keys: readonly string[], fold: boolean): void;
-}
-
-function storage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
 }
 
 export function useFolds(): FoldStore {
