@@ -5,7 +5,7 @@
 import { VELMORA_SERVER_URL } from "../../shared/constants";
 import { velmoraServerView } from "../../shared/velmoraServer";
 import { PANEL_STOP_WORD } from "../../shared/modPanelRules";
-import { embedJson } from "../overlay/pages";
+import { embedJson, escapeHtml } from "../overlay/pages";
 import { loadPageScript } from "../overlay/pageScripts";
 import { RELAY_BASE } from "./access";
 import { DECK_CSS, DECK_HTML, DECK_TABS_HTML, deckClient } from "./deck";
@@ -14,10 +14,6 @@ import { PANEL_CSS } from "./panelStyles";
 /** What the page's script is told when the page is built. */
 export interface PanelPageConfig {
   base: string;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function region(id: string, title: string, body: string, options: { hidden?: boolean; wide?: boolean; titleId?: string; extraClass?: string } = {}): string {

@@ -40,7 +40,8 @@ export function embedJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c");
 }
 
-function escapeHtml(text: string): string {
+/** A text safe inside an element or a quoted attribute: the five markup characters as numbered entities. */
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
