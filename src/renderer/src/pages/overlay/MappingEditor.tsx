@@ -12,12 +12,9 @@ import { Button, ErrorNote, Toggle, useCall } from "../../ui";
 import { aspectOf, cuttableWidgets, mappingTitle, projectorUrls, stageWidth, UNSAVED_NOTE, ZOOMS } from "./mappingRules";
 import { PointRow, ProjectedImage, ShapeFields, ShapeList } from "./mappingPanels";
 import { stageDots, stageKeyHandler, stageLabels, stagePictures, stageShapes, useStageGestures, type StageDeps } from "./mappingStage";
+import { list } from "./editorView";
 import type { MappingEditorProps } from "./pieces";
 import { shapeActions, useMappingValue, useProjectorGuides, useStageArea } from "./useMappingEditor";
-
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
 
 export function MappingEditor({ widget, state, onChange, onClose }: MappingEditorProps) {
   const { run, error } = useCall();

@@ -6,6 +6,7 @@ import type { PublicState } from "../../../../shared/bridgeTypes";
 import { normalizeOverlayThemes, type OverlayTheme } from "../../../../shared/overlayThemes";
 import type { ThemeImportReview } from "../../../../shared/themeFile";
 import { ask, bridge, openPage, type CallHook } from "../../ui";
+import { list } from "../overlay/editorView";
 import { startThemeTrial } from "../overlay/OverlayPage";
 import {
   appliedNotice,
@@ -24,10 +25,6 @@ import {
 
 /** The bridge carries one message of 16 MiB at most; a dropped file's Base64 must fit in it. */
 const DROP_MAX_BYTES = 11 * 1024 * 1024;
-
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
 
 function base64Of(bytes: ArrayBuffer): string {
   const view = new Uint8Array(bytes);

@@ -9,11 +9,8 @@ import { normalizeBrandPack } from "../../../../shared/brandPack";
 import type { OverlayScene } from "../../../../shared/overlayScenes";
 import { allThemes, normalizeOverlayThemes, themable, type OverlayTheme } from "../../../../shared/overlayThemes";
 import type { OverlayWidget } from "../../../../shared/overlayWidgets";
+import { list } from "../overlay/editorView";
 import { catalogLine, FAVS_KEY, historyRows, overlayOrigin, readFavs } from "./themesView";
-
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
 
 export function useThemeData(state: PublicState) {
   const brand = useMemo(() => normalizeBrandPack(state.brand), [state.brand]);
