@@ -27,6 +27,7 @@ import type { ChatPerson } from "../../shared/twitchEvents";
 import type { ViewerIndex, ViewerRecord } from "../../shared/viewers";
 import { topViewers } from "../engine/topViewers";
 import type { OverlayMessage } from "../overlay/hub";
+import { isSyntheticViewer as synthetic } from "../serverLinks/gameLink";
 
 export const VIEWER_NOT_FOUND = "Viewer introuvable.";
 const CHATTERS_PAGE = 1000;
@@ -55,8 +56,6 @@ export interface CurrencyDeps {
   emit: () => void;
   now: () => number;
 }
-
-const synthetic = (id: string) => id.startsWith("sim-") || id.startsWith("test-");
 
 export class CurrencyService {
   /** Balances as the chat commands, the actions and the giveaway read and change them. */

@@ -11,6 +11,7 @@ import { findShopItem, itemsOnSale, shopLine, vipMinutes } from "../../shared/sh
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { ViewerRecord } from "../../shared/viewers";
 import type { Clock } from "../engine/saveScheduler";
+import { isSyntheticViewer as synthetic } from "../serverLinks/gameLink";
 
 /** A removal waiting for Twitch to come back is tried again this often. */
 export const VIP_RETRY_MS = 30_000;
@@ -49,8 +50,6 @@ export interface ShopDeps {
   clock: Clock;
   newId: () => string;
 }
-
-const synthetic = (id: string) => id.startsWith("sim-") || id.startsWith("test-");
 
 function isTask(value: unknown): value is ScheduledTask {
   return isRecord(value) && value.type === "remove-vip" && typeof value.id === "string" && typeof value.userId === "string";
