@@ -28,7 +28,7 @@ import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { recordField, registerTable, textField } from "../engine/methodTable";
 import type { ObsController } from "../obs/ObsController";
-import { ObsSetup, UNKNOWN_STEP, type ObsSetupClient, type ObsSetupEnv } from "./ObsSetup";
+import { numArg as num, ObsSetup, str as text, UNKNOWN_STEP, type ObsSetupClient, type ObsSetupEnv } from "./ObsSetup";
 import { defaultSetupPlatform } from "./platform";
 
 const ON_AIR_BEGIN = "Tu es en live : prépare OBS hors live.";
@@ -57,9 +57,6 @@ export interface ObsOverlayRow extends ObsOverlayOffer {
   /** Where the overlay editor shows it, in percent of the canvas. */
   box: { x: number; y: number; w: number; h: number };
 }
-
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-const num = (v: unknown): number => (typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN);
 
 /** The backend's view of this PC's OBS connection. */
 export function setupClient(obs: Pick<ObsController, "client" | "request">): ObsSetupClient {
