@@ -43,8 +43,8 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
     lights: { recall: (id) => engine.lights.recallLightState(id), applyBase: () => engine.lights.applyLightBase() },
     seen: {
       onAir: () => engine.onAir(),
-      twitch: () => engine.twitch,
-      twitchChecked: () => engine.twitchChecked,
+      twitch: () => engine.twitchLink.view,
+      twitchChecked: () => engine.twitchLink.liveChecked,
       obsView: () => engine.obsView(),
       obsOnPeer: () => engine.obsOnPeer(),
       obs: () => engine.obs,

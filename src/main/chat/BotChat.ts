@@ -216,7 +216,7 @@ export class BotChat {
    * text is trimmed here, after that test, so that viewers' messages are never copied for it.
    */
   takeEcho(authorId: string, text: string): boolean {
-    if (!authorId || authorId !== this.engine.userId) return false;
+    if (!authorId || authorId !== this.engine.twitchLink.userId) return false;
     const i = this.echoes.indexOf(text.trim());
     if (i < 0) return false;
     this.echoes.splice(i, 1);
@@ -230,9 +230,9 @@ export class BotChat {
     const line: ChatLine = {
       id: uid(),
       at: this.now(),
-      userId: e.userId || "velmora",
-      login: e.login || "velmora",
-      displayName: e.displayName || "Velmora",
+      userId: e.twitchLink.userId || "velmora",
+      login: e.twitchLink.login || "velmora",
+      displayName: e.twitchLink.displayName || "Velmora",
       text,
       color: "#ffb020",
       badges: [badge],
@@ -326,7 +326,7 @@ export class BotChat {
           continue;
         }
         const api = this.api;
-        const uid = this.engine.userId;
+        const uid = this.engine.twitchLink.userId;
         if (api && uid) {
           this.rememberEcho(next.text);
           try {
@@ -373,8 +373,8 @@ export class BotChat {
       }
     }
     this.say(clean, parent, "plain", { first: true });
-    if (!panel && e.userId && e.ports.questLinkActive()) {
-      this.pipeline.hooks.walkerChat({ id: e.userId, login: e.login, displayName: e.displayName || e.login });
+    if (!panel && e.twitchLink.userId && e.ports.questLinkActive()) {
+      this.pipeline.hooks.walkerChat({ id: e.twitchLink.userId, login: e.twitchLink.login, displayName: e.twitchLink.displayName || e.twitchLink.login });
     }
   }
 
@@ -416,7 +416,7 @@ export class BotChat {
   private async slash(command: string, args: string, words: string[], raw: string): Promise<{ text: string; tone: ActivityTone }> {
     const e = this.engine;
     const api = this.api as ApiClient;
-    const uid = e.userId;
+    const uid = e.twitchLink.userId;
     const as = <T>(run: (ctx: BaseApiClient) => Promise<T>) => api.asUser(uid, run);
     const modes = (settings: Parameters<ApiClient["chat"]["updateSettings"]>[1]) => as((ctx) => ctx.chat.updateSettings(uid, settings));
     const user = () => this.resolveChatUser(words[0] ?? "");
@@ -556,7 +556,7 @@ export class BotChat {
   private helixModeration(): ModerationOps {
     const as = <T>(run: (api: BaseApiClient, uid: string) => Promise<T>) => {
       this.engine.requireApi();
-      const uid = this.engine.userId;
+      const uid = this.engine.twitchLink.userId;
       return (this.api as ApiClient).asUser(uid, (ctx) => run(ctx, uid));
     };
     return {
@@ -581,7 +581,7 @@ export class BotChat {
     const clean = cutUnits(foldBlanks(text), ANNOUNCE_MAX);
     if (!clean) return false;
     const api = this.api;
-    const uid = e.userId;
+    const uid = e.twitchLink.userId;
     if (!api || !uid) {
       e.log("error", "Annonce : Twitch n’est pas connecté.");
       return false;
@@ -627,7 +627,7 @@ export class BotChat {
       return "stop";
     }
     const api = this.api;
-    const uid = e.userId;
+    const uid = e.twitchLink.userId;
     if (!api || !uid) {
       this.warnWhisper("Messages privés indisponibles : Twitch n’est pas connecté.");
       return "stop";

@@ -51,7 +51,7 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
   };
   const twitch = new TwitchClips({
     api: () => (engine.twitchLink.api as never) ?? null,
-    userId: () => engine.userId,
+    userId: () => engine.twitchLink.userId,
     helixUrl: () => engine.twitchLink.helixUrl,
     gqlUrl: () => gql,
     accessToken: () => engine.channel.twitchAccessToken(),
@@ -117,7 +117,7 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
       };
       const autoOn = p.replayAuto === true;
       await engine.patchSettings({ clips, builtins: { ...s.builtins, clip: p.viewers !== false } });
-      if (autoOn && engine.twitch.live) await replay.autoStart();
+      if (autoOn && engine.twitchLink.view.live) await replay.autoStart();
       return engine.publicState();
     },
     forgetClip: (p) => {

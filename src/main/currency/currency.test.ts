@@ -37,7 +37,7 @@ describe("the minute pay", () => {
     ];
 
     await b.engine.twitchLink.events.everyMinute();
-    expect(b.engine.twitch.live).toBe(true);
+    expect(b.engine.twitchLink.view.live).toBe(true);
     expect(b.store.data.viewers.map((v) => [(v as ViewerRecord).displayName, (v as ViewerRecord).points, (v as ViewerRecord).watchMinutes])).toEqual([
       ["Alice", 15, 1],
       ["Bob", 13, 1],

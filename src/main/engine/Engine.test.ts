@@ -590,10 +590,10 @@ describe("shared helpers", () => {
 
   it("requireApi fails while Twitch is off, even with a client and a user id", () => {
     const { engine } = testEngine();
-    engine.api = {};
-    engine.userId = "42";
+    engine.twitchLink.api = {} as never;
+    engine.twitchLink.userId = "42";
     expect(() => engine.requireApi()).toThrow("Connecte Twitch d’abord.");
-    engine.twitch.status = "on";
+    engine.twitchLink.view.status = "on";
     expect(() => engine.requireApi()).not.toThrow();
   });
 

@@ -84,18 +84,6 @@ export type CloudSeat = CloudBoot & {
   stop?: () => void;
 };
 
-export interface TwitchView {
-  status: string;
-  error: string;
-  live: boolean;
-  title: string;
-  game: string;
-  startedAt: number | null;
-  viewers: number;
-  followers: number | null;
-  subscribers: number | null;
-}
-
 /**
  * The hub of streamer mode and of the cloud seat: owns the Store, routes every interface call,
  * pushes the public state its sections' owners give to the windows, keeps the log, the saves, the
@@ -108,16 +96,6 @@ export class Engine {
   readonly obs: EngineObs;
   readonly window: () => ShellWindow | null;
   readonly cloudMode: CloudSeat | null;
-
-  // The Twitch account and channel: what every call that needs Twitch checks first (`requireApi`),
-  // and what the start and the pilot's hand-over connect and reset (lifecycle.ts).
-  api: unknown = null;
-  userId = "";
-  login = "";
-  displayName = "";
-  twitch: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null };
-  /** Twitch has said at least once whether the channel is live; until then `twitch.live` means nothing. */
-  twitchChecked = false;
 
   // Feeds, their entries never changed in place once listed, as the chat lines.
   activity: ActivityEntry[] = [];
@@ -483,13 +461,13 @@ export class Engine {
 
   /** Live as seen from this PC: its own channel on the pilot, the pilot's live state elsewhere. */
   onAir(): boolean {
-    if (this.pilot.isPilot) return this.twitch.live;
+    if (this.pilot.isPilot) return this.twitchLink.view.live;
     const twitch = this.remote.remote?.twitch;
     return isRecord(twitch) && twitch.live === true;
   }
 
   requireApi(): void {
-    if (this.api === null || this.userId === "" || this.twitch.status === "off") throw new Error("Connecte Twitch d’abord.");
+    if (this.twitchLink.api === null || this.twitchLink.userId === "" || this.twitchLink.view.status === "off") throw new Error("Connecte Twitch d’abord.");
   }
 
   /** The scopes granted to the stored Twitch token. */

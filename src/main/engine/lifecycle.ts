@@ -122,7 +122,7 @@ async function connectTwitch(engine: Engine): Promise<void> {
   if (!deviceTokenUsable(token, clientId)) {
     engine.store.data.token = null;
     await step(engine, () => engine.saveNow());
-    engine.twitch.error = OLD_TOKEN_ERROR;
+    engine.twitchLink.view.error = OLD_TOKEN_ERROR;
     engine.log("warn", "Twitch : ancien jeton supprimé, reconnexion nécessaire.");
     return;
   }
@@ -131,8 +131,8 @@ async function connectTwitch(engine: Engine): Promise<void> {
     await engine.ports.openSession(token);
   } catch (error) {
     const text = textOf(error);
-    engine.twitch.status = "error";
-    engine.twitch.error = text;
+    engine.twitchLink.view.status = "error";
+    engine.twitchLink.view.error = text;
     engine.log("error", `Twitch : ${text}`);
   }
 }
@@ -165,8 +165,8 @@ export async function startPilot(engine: Engine, booting: boolean): Promise<void
 
 export function stopPilot(engine: Engine): void {
   engine.fire("stopPilotWork");
-  engine.api = null;
-  engine.twitch = { ...engine.twitch, status: "off", error: "" };
+  engine.twitchLink.api = null;
+  engine.twitchLink.view = { ...engine.twitchLink.view, status: "off", error: "" };
   quietly(() => engine.ports.cloudGate()?.sendState());
   engine.emit();
 }

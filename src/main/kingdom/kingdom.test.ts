@@ -233,7 +233,7 @@ describe("kingdom watch time", () => {
   it("queues the viewers present every tenth live minute and keeps a failed batch for the next flush", async () => {
     const b = await bench();
     await b.open();
-    b.engine.twitch.live = true;
+    b.engine.twitchLink.view.live = true;
     vi.spyOn(b.engine.currency, "watchers").mockResolvedValue([
       { id: "11", login: "ana", displayName: "Ana" },
       { id: "sim-3", login: "sim", displayName: "Sim" },

@@ -384,12 +384,12 @@ export class PanelCore {
     const live = e.onAir();
     const obs = await this.obsView(owner);
     const snapshot: PanelSnapshot = withoutAbsent({
-      channel: e.login,
-      broadcasterId: e.userId,
+      channel: e.twitchLink.login,
+      broadcasterId: e.twitchLink.userId,
       live,
-      title: e.twitch.title,
-      game: e.twitch.game,
-      viewers: e.twitch.viewers,
+      title: e.twitchLink.view.title,
+      game: e.twitchLink.view.game,
+      viewers: e.twitchLink.view.viewers,
       list: e.hasTwitchScope("moderation:read") ? "ready" : "scope",
       you: login,
       locked: owner ? [] : this.locked(),
@@ -429,8 +429,8 @@ export class PanelCore {
    */
   async checkModerator(userId: string): Promise<ModeratorCheck> {
     const e = this.engine;
-    if (e.api === null || !e.userId) return "offline";
-    if (userId === e.userId) return "yes";
+    if (e.twitchLink.api === null || !e.twitchLink.userId) return "offline";
+    if (userId === e.twitchLink.userId) return "yes";
     if (!e.hasTwitchScope("moderation:read")) return "scope";
     try {
       return (await e.twitchLink.events.moderatorIds()).has(userId) ? "yes" : "no";
@@ -444,9 +444,9 @@ export class PanelCore {
   /** Passes when the account may act now, else fails with the French reason. */
   async assertUser(userId: string): Promise<void> {
     const e = this.engine;
-    if (!e.userId) throw new Error(TWITCH_NOT_IN_VELMORA);
-    if (userId === e.userId) return;
-    if (e.api === null) throw new Error(TWITCH_NOT_IN_VELMORA);
+    if (!e.twitchLink.userId) throw new Error(TWITCH_NOT_IN_VELMORA);
+    if (userId === e.twitchLink.userId) return;
+    if (e.twitchLink.api === null) throw new Error(TWITCH_NOT_IN_VELMORA);
     switch (await this.checkModerator(userId)) {
       case "yes":
         return;

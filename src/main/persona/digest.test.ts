@@ -112,7 +112,7 @@ describe("the chat digest", () => {
   it("sends nothing when only the bot and the streamer wrote", async () => {
     const r = await rig({ connect: true });
     r.line("bienvenue", { self: true });
-    r.line("merci à tous", { userId: r.engine.userId, login: "streamer" });
+    r.line("merci à tous", { userId: r.engine.twitchLink.userId, login: "streamer" });
     const asks = server.ai.digestAsks.length;
     const d = resultOf(await r.digest("p5"));
     expect(d).toMatchObject({ messages: 0, questions: [], ai: "local", note: "Personne n’a écrit dans le tchat pendant ce temps." });

@@ -43,7 +43,7 @@ function helix(engine: Engine): PlanningHelix | null {
 
 export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeature {
   const mediaDir = () => engine.store.mediaDir;
-  const assets = (raw: unknown) => collectPlanningAssets(mediaDir(), helix(engine), engine.userId, assetRequest(raw));
+  const assets = (raw: unknown) => collectPlanningAssets(mediaDir(), helix(engine), engine.twitchLink.userId, assetRequest(raw));
   const seat = engine.cloudMode;
   const renders = new PosterRenders({
     window: () => (seat?.renderWindow ? seat.renderWindow() : engine.window()),

@@ -17,7 +17,7 @@ export function attachShop(engine: Engine): { shop: ShopService; quotes: QuoteBo
     data,
     currency: engine.currency,
     runActions: (actions, person, extra) => engine.runActions(actions, person, extra),
-    twitch: () => ({ api: engine.twitchLink.api, broadcasterId: engine.userId }),
+    twitch: () => ({ api: engine.twitchLink.api, broadcasterId: engine.twitchLink.userId }),
     reason: (error) => engine.twitchLink.scrub(twitchReason(textOf(error))),
     isPilot: () => engine.pilot.isPilot,
     say,

@@ -121,7 +121,7 @@ export class DonationService {
     const h = e.twitchLink.hooks;
     const cents = Math.round(d.amount * 100);
     const live = e.store.data.streamCurrent;
-    if (live && live.endedAt === null && e.twitch.live) {
+    if (live && live.endedAt === null && e.twitchLink.view.live) {
       addSessionDonation(live, cents, d.currency);
       e.dirty();
     }

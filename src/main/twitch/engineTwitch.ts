@@ -14,9 +14,9 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
     twitch: () => {
       const device = link.device;
       return {
-        ...engine.twitch,
-        login: engine.login,
-        displayName: engine.displayName,
+        ...link.view,
+        login: link.login,
+        displayName: link.displayName,
         scopes: engine.tokenScopes(),
         device: device ? { userCode: device.userCode, verificationUri: device.verificationUri, expiresAt: device.expiresAt } : null,
       };

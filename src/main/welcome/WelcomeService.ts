@@ -65,7 +65,7 @@ export class WelcomeService {
     const e = this.engine;
     const id = message.id;
     if (id.startsWith("sim-") || id.startsWith("test-")) return null;
-    if (!e.twitch.live || !e.pilot.isPilot || message.isBroadcaster || isIgnoredChatter(message.login)) return null;
+    if (!e.twitchLink.view.live || !e.pilot.isPilot || message.isBroadcaster || isIgnoredChatter(message.login)) return null;
     if (this.seen.has(id)) return null;
     // Judged once per live, on the first message that gets this far, whatever follows.
     this.seen.add(id);
