@@ -95,7 +95,7 @@ export class AdsService {
 
   /** The stored Twitch token holds every ad scope. */
   allowed(): boolean {
-    return ADS_SCOPES.every((scope) => this.engine.hasTwitchScope(scope));
+    return ADS_SCOPES.every((scope) => this.engine.ports.hasTwitchScope(scope));
   }
 
   /** A break runs now, whether or not a tick has ended it yet. */
@@ -290,7 +290,7 @@ export class AdsService {
 
   private checkAllowed(): NonNullable<ReturnType<AdsService["api"]>> {
     const e = this.engine;
-    e.requireApi();
+    e.ports.requireApi();
     const link = this.api();
     if (!link) throw new Error("Connecte Twitch d’abord.");
     if (!this.allowed()) throw new Error(ADS_RECONNECT);

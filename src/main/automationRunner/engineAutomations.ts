@@ -42,7 +42,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
     musicRequests: () => engine.music.queue.active().length,
     lights: { recall: (id) => engine.lights.recallLightState(id), applyBase: () => engine.lights.applyLightBase() },
     seen: {
-      onAir: () => engine.onAir(),
+      onAir: () => engine.ports.onAir(),
       twitch: () => engine.twitchLink.view,
       twitchChecked: () => engine.twitchLink.liveChecked,
       obsView: () => engine.obsView(),

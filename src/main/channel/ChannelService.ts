@@ -47,7 +47,7 @@ export class ChannelService {
   constructor(private readonly engine: Engine) {}
 
   private get api(): ApiClient {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     return this.engine.twitchLink.api as ApiClient;
   }
 
@@ -89,8 +89,8 @@ export class ChannelService {
     return {
       ...info,
       suggestedTags: await this.tagsFromCategory(info.gameId, info.tags),
-      missingRaids: !e.hasTwitchScope(RAIDS_SCOPE),
-      missingFollows: !e.hasTwitchScope(FOLLOWS_SCOPE),
+      missingRaids: !e.ports.hasTwitchScope(RAIDS_SCOPE),
+      missingFollows: !e.ports.hasTwitchScope(FOLLOWS_SCOPE),
     };
   }
 
@@ -113,7 +113,7 @@ export class ChannelService {
   async updateStream(title: string, gameId: string, gameName: string, tags: unknown): Promise<StreamInformation> {
     const e = this.engine;
     const api = this.api;
-    if (!e.hasTwitchScope(BROADCAST_SCOPE)) throw new Error(`Le droit channel:manage:broadcast manque. ${TWITCH_RECONNECT}`);
+    if (!e.ports.hasTwitchScope(BROADCAST_SCOPE)) throw new Error(`Le droit channel:manage:broadcast manque. ${TWITCH_RECONNECT}`);
     const cleanTitle = cutChars(title.trim(), 140);
     const id = gameId.trim();
     // A name typed without picking one of Twitch's results has no id Twitch would take.
@@ -181,7 +181,7 @@ export class ChannelService {
     }
     let streams: LiveStream[];
     if (filters.includes("followed")) {
-      if (!e.hasTwitchScope(FOLLOWS_SCOPE)) return { targets: [], notice: FOLLOWS_MISSING };
+      if (!e.ports.hasTwitchScope(FOLLOWS_SCOPE)) return { targets: [], notice: FOLLOWS_MISSING };
       let followed: HelixStream[];
       try {
         followed = (await api.streams.getFollowedStreams(e.twitchLink.userId, { limit: 100 })).data;
@@ -217,7 +217,7 @@ export class ChannelService {
     const name = targetName.trim() || id;
     if (!DIGITS.test(id)) throw new Error("Chaîne Twitch inconnue.");
     if (id === e.twitchLink.userId) throw new Error("Tu ne peux pas te raid toi-même.");
-    if (!e.hasTwitchScope(RAIDS_SCOPE)) throw new Error(RAID_SCOPE_MISSING);
+    if (!e.ports.hasTwitchScope(RAIDS_SCOPE)) throw new Error(RAID_SCOPE_MISSING);
     try {
       await api.asUser(e.twitchLink.userId, (ctx) => ctx.raids.startRaid(e.twitchLink.userId, id));
     } catch (error) {

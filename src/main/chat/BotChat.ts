@@ -355,7 +355,7 @@ export class BotChat {
     const e = this.engine;
     const clean = foldBlanks(text);
     if (!clean) return;
-    e.requireApi();
+    e.ports.requireApi();
     if (SLASH_START.test(clean) && (!panel || panelMayRun(clean, panel))) {
       await this.runTwitchSlash(clean);
       e.emit();
@@ -381,7 +381,7 @@ export class BotChat {
   // --- Slash commands ---------------------------------------------------------------------------
 
   async resolveChatUser(login: string): Promise<ResolvedUser> {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const api = this.api as ApiClient;
     const clean = login.trim().replace(/^@/, "").toLowerCase();
     if (!clean) throw new Error("Pseudo manquant.");
@@ -393,7 +393,7 @@ export class BotChat {
   /** Runs one Twitch slash command; throws its French failure. */
   async runTwitchSlash(raw: string): Promise<void> {
     const e = this.engine;
-    e.requireApi();
+    e.ports.requireApi();
     const body = raw.replace(/^[/.\s]+/, "").trim();
     if (!body) throw new Error("Commande vide.");
     const space = body.search(/\s/);
@@ -555,7 +555,7 @@ export class BotChat {
   /** Plain Helix moderation until the moderation feature brings its own (with its records). */
   private helixModeration(): ModerationOps {
     const as = <T>(run: (api: BaseApiClient, uid: string) => Promise<T>) => {
-      this.engine.requireApi();
+      this.engine.ports.requireApi();
       const uid = this.engine.twitchLink.userId;
       return (this.api as ApiClient).asUser(uid, (ctx) => run(ctx, uid));
     };
@@ -586,7 +586,7 @@ export class BotChat {
       e.log("error", "Annonce : Twitch n’est pas connecté.");
       return false;
     }
-    if (!e.hasTwitchScope("moderator:manage:announcements")) {
+    if (!e.ports.hasTwitchScope("moderator:manage:announcements")) {
       e.log("error", "Annonce : reconnecte Twitch dans Réglages pour autoriser les annonces.");
       e.activityLine("Annonce impossible : reconnecte Twitch", "warn");
       e.emit();
@@ -622,7 +622,7 @@ export class BotChat {
 
   private async deliver(w: { userId: string; text: string }): Promise<"sent" | "stop"> {
     const e = this.engine;
-    if (!e.hasTwitchScope("user:manage:whispers")) {
+    if (!e.ports.hasTwitchScope("user:manage:whispers")) {
       this.warnWhisper("Messages privés indisponibles. Reconnecte Twitch dans Réglages.");
       return "stop";
     }

@@ -30,7 +30,7 @@ const OWNER_OPS: Record<string, OwnerOp> = {
     e.activityLine(`Velmora Deck : ${counter.name} ${delta > 0 ? "+1" : "−1"}`, "info");
   },
   command: async (e, c) => {
-    e.requireApi();
+    e.ports.requireApi();
     const name = text(c.name);
     const args = folded(c.args, 400);
     if (!e.panel.hooks.commands(true).some((entry) => entry.name === name)) throw new Error("Commande introuvable.");

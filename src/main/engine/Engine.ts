@@ -459,28 +459,6 @@ export class Engine {
     return moduleEnabled(this.data.settings.modules, id);
   }
 
-  /** Live as seen from this PC: its own channel on the pilot, the pilot's live state elsewhere. */
-  onAir(): boolean {
-    if (this.pilot.isPilot) return this.twitchLink.view.live;
-    const twitch = this.remote.remote?.twitch;
-    return isRecord(twitch) && twitch.live === true;
-  }
-
-  requireApi(): void {
-    if (this.twitchLink.api === null || this.twitchLink.userId === "" || this.twitchLink.view.status === "off") throw new Error("Connecte Twitch d’abord.");
-  }
-
-  /** The scopes granted to the stored Twitch token. */
-  tokenScopes(): string[] {
-    const token: unknown = this.data.token;
-    const scope = isRecord(token) ? token.scope : undefined;
-    return Array.isArray(scope) ? scope.filter((s): s is string => typeof s === "string") : [];
-  }
-
-  hasTwitchScope(scope: string): boolean {
-    return this.tokenScopes().includes(scope);
-  }
-
   /** The one door of every overlay update; `fromThisPc` marks reactions of this PC's own hardware. */
   toOverlays(message: OverlayMessage, fromThisPc = false): void {
     this.overlayHub.toOverlays(message, fromThisPc);

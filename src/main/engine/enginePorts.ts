@@ -68,6 +68,16 @@ export interface EnginePorts {
 
   // Stop.
 
+  // Twitch.
+  /** Throws "Connecte Twitch d’abord." unless this PC holds an open Twitch session. */
+  requireApi(): void;
+  /** Live as seen from this PC: its own channel on the pilot, the pilot's live state elsewhere. */
+  onAir(): boolean;
+  /** The stored Twitch token grants this scope. */
+  hasTwitchScope(scope: string): boolean;
+  /** The Twitch status shows `error`, and the status `status` when given (a session that failed to open). */
+  twitchError(error: string, status?: "error"): void;
+
   // Saves.
   restartVoice(): void;
   syncModRelay(): void;

@@ -98,6 +98,13 @@ const nothing = (): void => {};
 /** The ports that some modes or PCs have no provider for (and `notify` and `whileHidden`, which only a desktop shell provides). */
 export function standInPorts(): Partial<EnginePorts> {
   return {
+    // Without the Twitch link nothing is connected, live or granted.
+    requireApi: () => {
+      throw new Error("Connecte Twitch d’abord.");
+    },
+    onAir: () => false,
+    hasTwitchScope: () => false,
+    twitchError: nothing,
     startSeatLink: nothing,
     startCloudLink: nothing,
     cloudGate: () => null,

@@ -33,7 +33,7 @@ export class GiveawayReward {
   }
 
   private api(): ApiClient {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const api = this.engine.twitchLink.api;
     if (!api) throw new Error("Connecte Twitch d’abord.");
     return api;

@@ -177,7 +177,7 @@ export class ModerationService {
 
   /** The checks every sanction makes first; gives the clean user id. */
   private target(userId: unknown, streamerText: string): string {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const id = typeof userId === "string" || typeof userId === "number" ? String(userId).trim() : "";
     if (!DIGITS.test(id)) throw new Error("Utilisateur introuvable.");
     if (id === this.engine.twitchLink.userId) throw new Error(streamerText);
@@ -293,7 +293,7 @@ export class ModerationService {
 
   async deletePanelMessage(messageId: string): Promise<void> {
     const e = this.engine;
-    e.requireApi();
+    e.ports.requireApi();
     const line = this.lines.find((l) => l.id === messageId && !l.self);
     if (!messageId || !line) throw new Error("Message introuvable.");
     try {
@@ -307,7 +307,7 @@ export class ModerationService {
 
   async setChatMode(mode: string, value: unknown): Promise<void> {
     const e = this.engine;
-    e.requireApi();
+    e.ports.requireApi();
     const change = chatModeRequest(mode, value);
     try {
       const answer = await this.asStreamer((api, uid) => api.chat.updateSettings(uid, change));
@@ -322,7 +322,7 @@ export class ModerationService {
 
   async viewerCard(userId: unknown): Promise<ViewerCard> {
     const e = this.engine;
-    e.requireApi();
+    e.ports.requireApi();
     const id = typeof userId === "string" || typeof userId === "number" ? String(userId).trim() : "";
     if (!DIGITS.test(id)) throw new Error("Viewer introuvable.");
     const api = this.api as ApiClient;

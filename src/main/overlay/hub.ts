@@ -415,7 +415,7 @@ export class OverlayHub {
   async loadGoals(): Promise<void> {
     const e = this.engine;
     const api = e.twitchLink.api;
-    if (!api || !e.twitchLink.userId || !e.hasTwitchScope("channel:read:goals")) return;
+    if (!api || !e.twitchLink.userId || !e.ports.hasTwitchScope("channel:read:goals")) return;
     try {
       const list = await api.goals.getGoals(e.twitchLink.userId);
       this.goals = { sub: null, follow: null };

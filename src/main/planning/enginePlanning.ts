@@ -61,7 +61,7 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
   const pieces = new PngPieces(() => engine.clock.now());
 
   const requireHelix = (): PlanningHelix => {
-    engine.requireApi();
+    engine.ports.requireApi();
     const api = helix(engine);
     if (!api) throw new Error("Connecte Twitch d’abord.");
     return api;

@@ -72,7 +72,7 @@ export class PollsService {
   ) {}
 
   private api(): ApiClient {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const api = this.engine.twitchLink.api;
     if (!api) throw new Error("Connecte Twitch d’abord.");
     return api;

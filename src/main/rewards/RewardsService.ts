@@ -91,7 +91,7 @@ export class RewardsService {
   }
 
   private api(): ApiClient {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const api = this.engine.twitchLink.api;
     if (!api) throw new Error("Connecte Twitch d’abord.");
     return api;

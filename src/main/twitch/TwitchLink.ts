@@ -2,6 +2,7 @@
 // client and EventSub listener). Every engine step of the login lives here; the event handlers
 // and the event hub are in `channelEvents.ts`.
 
+import { isRecord } from "../../shared/clean";
 import { openExternal } from "../shell/external";
 import { ApiClient } from "@twurple/api";
 import type { EventSubWsListener } from "@twurple/eventsub-ws";
@@ -116,6 +117,18 @@ export class TwitchLink {
       if (secret && secret.length >= 8) out = out.split(secret).join("***");
     }
     return out;
+  }
+
+  /** The scopes granted to the stored Twitch token. */
+  tokenScopes(): string[] {
+    const token: unknown = this.engine.store.data.token;
+    const scope = isRecord(token) ? token.scope : undefined;
+    return Array.isArray(scope) ? scope.filter((s): s is string => typeof s === "string") : [];
+  }
+
+  /** Throws unless a session is open: a Helix client, the account's id, and a status other than off. */
+  requireApi(): void {
+    if (this.api === null || this.userId === "" || this.view.status === "off") throw new Error("Connecte Twitch d’abord.");
   }
 
   private fail(message: string): void {

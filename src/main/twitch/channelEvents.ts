@@ -275,7 +275,7 @@ export class ChannelEvents {
       if (!current()) return;
       void this.step(() => run(event));
     };
-    const scope = (s: string) => this.engine.hasTwitchScope(s);
+    const scope = (s: string) => this.engine.ports.hasTwitchScope(s);
     const h = this.hooks;
 
     listener.onChannelChatMessage(uid, uid, on((m) => {
@@ -717,7 +717,7 @@ export class ChannelEvents {
 
   async vipIds(): Promise<Set<string>> {
     if (this.vipList && this.now() - this.vipList.at < VIP_CACHE_MS) return this.vipList.ids;
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const api = this.link.api;
     if (!api) throw new Error("Connecte Twitch d’abord.");
     const page = await api.channels.getVips(this.engine.twitchLink.userId);
@@ -733,7 +733,7 @@ export class ChannelEvents {
     if (!api || !uid) return;
     if (!force && this.audienceAt > 0 && this.now() - this.audienceAt < AUDIENCE_EVERY_MS) return;
     const reads: Promise<void>[] = [];
-    if (e.hasTwitchScope("moderator:read:followers")) {
+    if (e.ports.hasTwitchScope("moderator:read:followers")) {
       reads.push(
         api.channels.getChannelFollowers(uid).then(
           (page) => {
@@ -744,7 +744,7 @@ export class ChannelEvents {
         ),
       );
     }
-    if (e.hasTwitchScope("channel:read:subscriptions")) {
+    if (e.ports.hasTwitchScope("channel:read:subscriptions")) {
       reads.push(
         api.subscriptions.getSubscriptions(uid).then(
           (page) => {

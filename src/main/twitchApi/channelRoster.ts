@@ -32,7 +32,7 @@ export async function twitchRoster(engine: Engine, what: string): Promise<Channe
   if (!api || !uid) return null;
   const subs: Record<string, number> = {};
   let noSubs = true;
-  if (engine.hasTwitchScope(SUBS_SCOPE)) {
+  if (engine.ports.hasTwitchScope(SUBS_SCOPE)) {
     try {
       for (const sub of await api.subscriptions.getSubscriptionsPaginated(uid).getAll()) {
         if (sub.userId !== uid) subs[sub.userId] = tierOf(sub.tier);
