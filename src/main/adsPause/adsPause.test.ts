@@ -302,10 +302,10 @@ describe("pause on the engine's clock", () => {
     };
     Object.assign(store.data.pause, { musicPlay: true, musicVolume: 30 });
     const who = { id: "42", login: "luna", displayName: "Luna", isMod: false, isSub: false, isVip: false, isBroadcaster: false };
-    await engine.runActions([{ id: "1", type: "pause", op: "start", minutes: 0 }], who);
+    await engine.ports.runActions([{ id: "1", type: "pause", op: "start", minutes: 0 }], who);
     expect(store.data.pauseState.musicBefore).toEqual({ playing: false, volume: 70 });
     expect(engine.activity.map((a) => a.text)).toContain("Pause (Luna)");
-    await engine.runActions([{ id: "2", type: "pause", op: "end" }], who);
+    await engine.ports.runActions([{ id: "2", type: "pause", op: "end" }], who);
     expect(done).toEqual(["volume 30", "play", "volume 70", "pause"]);
     expect(engine.activity.map((a) => a.text)).toContain("Fin de la pause (0 min) par Luna");
   });

@@ -31,7 +31,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
     log: (level, text, error) => engine.log(level, text, error),
     activityLine: (text, tone) => engine.activityLine(text, tone),
     window: () => engine.window(),
-    runActions: (actions) => engine.runActions(actions, engine.twitchLink.events.broadcasterPerson()),
+    runActions: (actions) => engine.ports.runActions(actions, engine.twitchLink.events.broadcasterPerson()),
     music,
     musicHere: () => engine.musicHere(),
     fadePeer: async (level, ms) => {

@@ -327,7 +327,7 @@ export class CommandsService {
     }
     const count = this.countUse(command.id);
     const text = args.trim();
-    await this.engine.runActions(actions, who, { args: text, command: command.name, touser: toUser(text, who.displayName), count });
+    await this.engine.ports.runActions(actions, who, { args: text, command: command.name, touser: toUser(text, who.displayName), count });
   }
 
   /** One more use of a command, counted before its actions start; gives the new count. */

@@ -31,7 +31,7 @@ export function attachCostream(engine: Engine, isPackaged: boolean, options: Cos
     isPilot: () => engine.pilot.isPilot,
     now: () => engine.clock.now(),
     login: () => engine.twitchLink.login,
-    fire: (kind, values) => engine.dispatchEvent(kind, engine.twitchLink.events.broadcasterPerson(), values),
+    fire: (kind, values) => engine.ports.dispatchEvent(kind, engine.twitchLink.events.broadcasterPerson(), values),
     activity: (text, tone) => engine.activityLine(text, tone),
     log: (level, text, error) => engine.log(level, text, error),
     emit: () => engine.emit(),

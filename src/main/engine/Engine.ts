@@ -3,7 +3,6 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { DEFAULT_OVERLAY_PORT } from "../../shared/constants";
 import { moduleEnabled, type Database } from "../../shared/database";
 import type { ActivityEntry, ActivityTone, CallReply, LogEntry, LogLevel, PublicState } from "../../shared/bridgeTypes";
-import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared/twinRouting";
 import { velmoraServerView, type VelmoraServerView } from "../../shared/velmoraServer";
 import { endpoints } from "../endpoints";
@@ -16,7 +15,6 @@ import type { ObsStatusView } from "../obs/obsEngine";
 import type { ObsAudioInput } from "../obs/ObsController";
 import type { OverlayMessage } from "../overlay/hub";
 import type { OverlaySend } from "../overlay/OverlayServer";
-import type { ExtraValues } from "../../shared/templateTags";
 import type { RemoteAnswer } from "../twin/TwinRemote";
 import { registerCoreMethods, registerCoreSections } from "./coreMethods";
 import { PortTable, type EnginePorts } from "./enginePorts";
@@ -267,20 +265,6 @@ export class Engine {
     this.loop.every(periodSec, name, step, options);
   }
 
-  /** The event hub every channel event passes through (follows, subs, raids, rewards, simulations…). */
-  dispatchEvent(kind: string, person: ChatPerson, extra: PlainRecord = {}, match: EventMatch = {}): Promise<void> {
-    return this.twitchLink.events.dispatchEvent(kind, person, extra, match);
-  }
-
-  /**
-   * Runs an action list in order for `person`, its texts filled with `extra` beside the person's
-   * and the channel's values; never rejects (a failing action is logged and the next one runs).
-   * See reactions/ActionRunner.ts.
-   */
-  runActions(actions: unknown, person: ChatPerson, extra: ExtraValues = {}, pulseAlerts = true): Promise<void> {
-    return this.reactions.runner.runActions(actions, person, extra, pulseAlerts);
-  }
-
   // --- Calls ------------------------------------------------------------------------------
 
   /** Adds or replaces interface methods. */
@@ -422,8 +406,7 @@ export class Engine {
     // A text given in place of the failure is its outside words; a French one adds nothing.
     const words = error === undefined ? "" : errorDetail(error);
     // The Twitch link hides its tokens from any text; a line written before it exists has none.
-    const link = (this as Partial<Pick<Engine, "twitchLink">>).twitchLink;
-    const detail = words && link ? link.scrub(words) : words;
+    const detail = words ? this.ports.scrubSecrets(words) : words;
     if (detail) entry.detail = detail;
     this.logs = appendBounded(this.logs, entry, LOG_LIMIT);
     if (this.cloudMode) this.stdout(`${JSON.stringify(detail ? { level, message, detail } : { level, message })}\n`);
@@ -459,7 +442,7 @@ export class Engine {
     return moduleEnabled(this.data.settings.modules, id);
   }
 
-  /** The one door of every overlay update; `fromThisPc` marks reactions of this PC's own hardware. */
+  /** The one door of every overlay update; `fromThisPc` marks what this PC's own hardware set off. */
   toOverlays(message: OverlayMessage, fromThisPc = false): void {
     this.overlayHub.toOverlays(message, fromThisPc);
   }

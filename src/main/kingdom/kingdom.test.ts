@@ -132,7 +132,7 @@ describe("kingdom calls", () => {
     expect(server.kingdom.bodies("assault")).toEqual([{ by: "modo_lina" }, { mode: "all", level: 8, by: "une réaction" }]);
     expect(await b.engine.kingdomGame.speedup("77", 0)).toBe("Caserne");
     expect(server.kingdom.bodies("speedup")).toEqual([{ userId: "77" }]);
-    await b.engine.runActions([{ type: "kingdom-boost", target: "user", label: "Boost de {user}", prod: 2, speed: 1, minutes: 15 }], person("2001", "alice", "Alice"));
+    await b.engine.ports.runActions([{ type: "kingdom-boost", target: "user", label: "Boost de {user}", prod: 2, speed: 1, minutes: 15 }], person("2001", "alice", "Alice"));
     expect(server.kingdom.bodies("boost")).toEqual([{ target: "user", userId: "2001", prod: 2, speed: 1, minutes: 15, label: "Boost de Alice" }]);
     expect(b.engine.activity.at(-1)).toMatchObject({ text: "Velmora Kingdom : Boost de Alice pour Alice", tone: "good" });
   });

@@ -218,7 +218,7 @@ export class MarathonService {
     e.saveNow();
     this.broadcast();
     const duration = formatMarathon(marathonElapsed(ended, now));
-    await e.dispatchEvent("marathon-end", e.twitchLink.events.broadcasterPerson(), { duree: duration, duration });
+    await e.ports.dispatchEvent("marathon-end", e.twitchLink.events.broadcasterPerson(), { duree: duration, duration });
   }
 
   /** The live went offline for good (false) or a new live began (true). */

@@ -192,7 +192,7 @@ describe("the chat digest", () => {
     await until(() => (r.engine.digest.chatDigest as ChatDigest | null)?.ai === "local", 5000, "the panel's digest");
     await expect(runPanelCommand(r.engine, alice, { op: "digest" })).rejects.toThrow("Un résumé vient d’être fait : réessaie dans 30 s.");
 
-    await r.engine.runActions([{ id: "a", type: "chat-digest" }], { id: "1001", login: "streamer", displayName: "Streamer", isMod: false, isSub: false, isVip: false, isBroadcaster: true });
+    await r.engine.ports.runActions([{ id: "a", type: "chat-digest" }], { id: "1001", login: "streamer", displayName: "Streamer", isMod: false, isSub: false, isVip: false, isBroadcaster: true });
     await until(() => r.engine.logs.some((l) => l.message.startsWith("Résumé du tchat : Un résumé vient d’être fait")), 5000, "the logged cooldown");
   });
 });

@@ -143,7 +143,7 @@ export class PollsService {
     this.pollEnded = poll.id;
     const values = pollEndValues(poll);
     if (!values) return;
-    await e.dispatchEvent("poll-end", e.twitchLink.events.broadcasterPerson(), values);
+    await e.ports.dispatchEvent("poll-end", e.twitchLink.events.broadcasterPerson(), values);
   }
 
   async pollFromChat(args: string): Promise<void> {

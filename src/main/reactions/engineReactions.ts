@@ -82,6 +82,7 @@ export function attachReactions(engine: Engine, clock?: Clock, isPackaged = fals
   });
 
   engine.sections("reactions", { events: () => engine.store.data.events });
+  engine.provide("reactions", { runActions: (actions, person, extra, pulseAlerts) => runner.runActions(actions, person, extra, pulseAlerts) });
   engine.on("stopTools", () => runner.stop());
 
   return {

@@ -308,10 +308,10 @@ export class RewardsService {
     const extra = redemptionValues(title, input, cost, name);
     if (e.moduleOn("rewards")) {
       const own = this.stored().find((r) => r.rewardId === event.rewardId && r.enabled !== false);
-      if (own) await e.runActions(own.actions, person, extra, true);
+      if (own) await e.ports.runActions(own.actions, person, extra, true);
     }
     await this.step(() => hooks.marathonGain({ source: "reward", rewardId: event.rewardId }, name, title, event.userId), undefined);
-    await e.dispatchEvent("redemption", person, extra, { rewardId: event.rewardId });
+    await e.ports.dispatchEvent("redemption", person, extra, { rewardId: event.rewardId });
 
     if (event.status === "unfulfilled") {
       const cancel = forGiveaway ? refund : songFailed;

@@ -154,7 +154,7 @@ export class DonationService {
       }
     }
     const donor = person(`don-${d.id}`, d.name.toLowerCase(), d.name);
-    await e.dispatchEvent("donation", donor, { montant: money, devise: d.currency, message, user: d.name }, { bits: d.amount });
+    await e.ports.dispatchEvent("donation", donor, { montant: money, devise: d.currency, message, user: d.name }, { bits: d.amount });
     if (!rehearsal) this.goal.count(d.amount, d.currency, money);
   }
 }

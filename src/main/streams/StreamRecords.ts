@@ -128,7 +128,7 @@ export class StreamRecords {
     this.resumeNoted = false;
     void this.endStreamSession().catch((error: unknown) => e.log("error", textOf(error), error));
     e.fire("liveEnds");
-    if (this.cutEvent) void e.dispatchEvent("stream-offline", e.twitchLink.events.broadcasterPerson(), {});
+    if (this.cutEvent) void e.ports.dispatchEvent("stream-offline", e.twitchLink.events.broadcasterPerson(), {});
     this.cutEvent = false;
     e.emit();
   }

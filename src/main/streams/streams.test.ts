@@ -21,7 +21,7 @@ function rig() {
   const made = testEngine({ liveClock: clock });
   engines.push(made.engine);
   const events: string[] = [];
-  made.engine.dispatchEvent = async (kind) => void events.push(kind);
+  replacePorts(made.engine, { dispatchEvent: async (kind) => void events.push(kind) });
   return { ...made, clock, events, records: made.engine.streams, h: made.engine.twitchLink.hooks };
 }
 

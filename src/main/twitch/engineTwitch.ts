@@ -65,6 +65,8 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
       return isRecord(twitch) && twitch.live === true;
     },
     hasTwitchScope: (scope) => link.tokenScopes().includes(scope),
+    scrubSecrets: (text) => link.scrub(text),
+    dispatchEvent: (kind, person, extra, match) => link.events.dispatchEvent(kind, person, extra, match),
   });
   engine.on("stopPilotWork", () => {
     link.stopPilot();

@@ -88,7 +88,7 @@ export class WelcomeService {
     const e = this.engine;
     this.list = [...this.list.filter((w) => w.userId !== entry.userId), entry].slice(-WELCOME_LIST_MAX);
     e.emit();
-    await e.dispatchEvent(entry.kind === "new" ? "chat-new" : "chat-back", who, { jours: entry.days, days: entry.days });
+    await e.ports.dispatchEvent(entry.kind === "new" ? "chat-new" : "chat-back", who, { jours: entry.days, days: entry.days });
     // Greeted or ignored by someone else meanwhile: nothing more.
     if (!this.settings.auto || !this.list.some((w) => w.userId === entry.userId)) return;
     try {
