@@ -90,7 +90,7 @@ export async function run(): Promise<string[]> {
   try {
     await engine.call("connectTwitch", {});
     await peer.ask({ do: "approve" });
-    await until(() => engine.twitch.status === "on", 10_000, "the Twitch session");
+    await until(() => engine.twitchLink.view.status === "on", 10_000, "the Twitch session");
     await peer.ask({ do: "subscribed" });
     await peer.ask({ do: "watch", overlayPort: server.port });
     await until(() => server.has("alerts"), 5000, "the alerts page");

@@ -37,7 +37,7 @@ export async function run(): Promise<string[]> {
   try {
     await engine.call("connectTwitch", {});
     fake.approve();
-    await until(() => engine.twitch.status === "on", 10_000);
+    await until(() => engine.twitchLink.view.status === "on", 10_000);
     await until(() => fake.state.eventsub.some((s) => s.type === "channel.follow" && s.status === "enabled"), 10_000);
 
     const events = engine.twitchLink.events;

@@ -43,6 +43,19 @@ export interface ChatMessage extends ChatPerson {
   reply?: { id: string; login: string; displayName: string; text: string };
 }
 
+/** The Twitch connection and the channel's live figures, as the `twitch` section of the state shows them. */
+export interface TwitchView {
+  status: string;
+  error: string;
+  live: boolean;
+  title: string;
+  game: string;
+  startedAt: number | null;
+  viewers: number;
+  followers: number | null;
+  subscribers: number | null;
+}
+
 export interface ChatModes {
   slow: number;
   followers: number | null;

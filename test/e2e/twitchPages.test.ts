@@ -147,7 +147,7 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
     const { browser, inProcess: run } = await start({}, twitch, true);
     const { engine } = run;
     const page = await openWindow(browser, run.url);
-    await expect.poll(() => engine.twitch.status, { timeout: 10_000 }).toBe("on");
+    await expect.poll(() => engine.twitchLink.view.status, { timeout: 10_000 }).toBe("on");
     const line = (who: readonly string[], text: string): ChatLine => ({
       id: `l-${who[0]}`, at: Date.now(), userId: who[0], login: who[1], displayName: who[2], text, color: "#3d5afe", badges: [], self: false,
     });

@@ -95,7 +95,7 @@ export class AdsService {
 
   /** The stored Twitch token holds every ad scope. */
   allowed(): boolean {
-    return ADS_SCOPES.every((scope) => this.engine.hasTwitchScope(scope));
+    return ADS_SCOPES.every((scope) => this.engine.ports.hasTwitchScope(scope));
   }
 
   /** A break runs now, whether or not a tick has ended it yet. */
@@ -108,7 +108,7 @@ export class AdsService {
   }
 
   body(): PlainRecord {
-    return { type: "ads", on: this.engine.twitch.live && this.allowed(), ...adsView(this.schedule, this.now()) };
+    return { type: "ads", on: this.engine.twitchLink.view.live && this.allowed(), ...adsView(this.schedule, this.now()) };
   }
 
   broadcast(): void {
@@ -122,7 +122,7 @@ export class AdsService {
 
   /** The streamer's own deck: while live with the ad scopes. */
   ownerRecord(): AdsPanelRecord | null {
-    return this.allowed() && this.engine.twitch.live ? this.record() : null;
+    return this.allowed() && this.engine.twitchLink.view.live ? this.record() : null;
   }
 
   /** The moderators' panel: only when the streamer shares it. */
@@ -134,7 +134,7 @@ export class AdsService {
 
   private api() {
     const api = this.engine.twitchLink.api;
-    const uid = this.engine.userId;
+    const uid = this.engine.twitchLink.userId;
     return api && uid ? { api, uid } : null;
   }
 
@@ -192,7 +192,7 @@ export class AdsService {
     if (!e.pilot.isPilot || !this.api() || !this.allowed()) return;
     const now = this.now();
     const s = this.schedule;
-    if (!e.twitch.live) {
+    if (!e.twitchLink.view.live) {
       if (s.breakEndsAt !== null && s.breakEndsAt <= now) this.endBreak();
       else if (s.readAt !== 0 && s.breakEndsAt === null) {
         this.schedule = emptyAdsSchedule();
@@ -247,7 +247,7 @@ export class AdsService {
     if (this.schedule.breakEndsAt === null) return;
     this.schedule = { ...this.schedule, breakStartedAt: null, breakEndsAt: null };
     e.activityLine("Fin de la pub", "info");
-    if (e.twitch.live) this.say(this.settings.endText, 0, 0);
+    if (e.twitchLink.view.live) this.say(this.settings.endText, 0, 0);
     void this.sceneOut();
     this.broadcast();
     e.emit();
@@ -290,11 +290,11 @@ export class AdsService {
 
   private checkAllowed(): NonNullable<ReturnType<AdsService["api"]>> {
     const e = this.engine;
-    e.requireApi();
+    e.ports.requireApi();
     const link = this.api();
     if (!link) throw new Error("Connecte Twitch d’abord.");
     if (!this.allowed()) throw new Error(ADS_RECONNECT);
-    if (!e.twitch.live) throw new Error("Pas de pub hors live.");
+    if (!e.twitchLink.view.live) throw new Error("Pas de pub hors live.");
     return link;
   }
 

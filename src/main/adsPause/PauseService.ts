@@ -212,7 +212,7 @@ export class PauseService {
 
     this.state = next;
     e.saveNow();
-    const live = e.twitch.live;
+    const live = e.twitchLink.view.live;
     if (live) this.say(settings.startText, minutes);
     if (settings.adSec > 0 && live && this.ads.allowed()) {
       try {
@@ -291,7 +291,7 @@ export class PauseService {
       e.log("warn", "Retour de pause : OBS n’est pas connecté, scène et sons à remettre à la main.");
     }
 
-    if (e.twitch.live) this.say(this.settings.endText, null);
+    if (e.twitchLink.view.live) this.say(this.settings.endText, null);
     const lengthMin = Math.round((now - was.startedAt) / 60_000);
     e.activityLine(`Fin de la pause (${lengthMin} min)${by ? ` par ${by}` : ""}`, "good");
     this.broadcast();
@@ -299,7 +299,7 @@ export class PauseService {
     this.lastPause = { from: was.startedAt, to: now };
 
     const digest = this.seams.digest;
-    if (digest && e.twitch.status === "on" && digest.afterPause()) {
+    if (digest && e.twitchLink.view.status === "on" && digest.afterPause()) {
       digest.make().catch((error: unknown) => e.log("warn", `Résumé de la pause : ${textOf(error)}`, error));
     }
   }

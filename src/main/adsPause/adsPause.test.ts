@@ -54,7 +54,7 @@ async function rig(options: { obs?: FakeObs; twitch?: boolean; data?: unknown } 
   if (options.twitch !== false) await connectKept(engine, fake);
   const live = () => {
     fake.state.streams = [makeStream(fake.state.users[0], clock.t - 600_000)];
-    engine.twitch.live = true;
+    engine.twitchLink.view.live = true;
   };
   const chatFrom = (n: number) => fake.state.chat.slice(n).map((m) => m.message);
   return { ...made, clock, overlays, live, chatFrom };
@@ -170,7 +170,7 @@ describe("ads against the fake Twitch", () => {
     fake.state.adSchedules[fake.userId] = { nextAt: clock.t + 600_000, duration: 60, lastAt: null, snoozeCount: 3, snoozeRefreshAt: null, prerollFreeSec: 0 };
     await engine.call("adsRefresh");
     expect(engine.adsPause.ads.schedule.readAt).toBe(clock.t);
-    engine.twitch.live = false;
+    engine.twitchLink.view.live = false;
     engine.adsPause.ads.tick();
     expect(engine.adsPause.ads.schedule.readAt).toBe(0);
     expect(overlays.at(-1)).toEqual({ type: "ads", on: false, phase: "none", nextIn: null, endsIn: null, duration: 0 });
@@ -302,10 +302,10 @@ describe("pause on the engine's clock", () => {
     };
     Object.assign(store.data.pause, { musicPlay: true, musicVolume: 30 });
     const who = { id: "42", login: "luna", displayName: "Luna", isMod: false, isSub: false, isVip: false, isBroadcaster: false };
-    await engine.runActions([{ id: "1", type: "pause", op: "start", minutes: 0 }], who);
+    await engine.ports.runActions([{ id: "1", type: "pause", op: "start", minutes: 0 }], who);
     expect(store.data.pauseState.musicBefore).toEqual({ playing: false, volume: 70 });
     expect(engine.activity.map((a) => a.text)).toContain("Pause (Luna)");
-    await engine.runActions([{ id: "2", type: "pause", op: "end" }], who);
+    await engine.ports.runActions([{ id: "2", type: "pause", op: "end" }], who);
     expect(done).toEqual(["volume 30", "play", "volume 70", "pause"]);
     expect(engine.activity.map((a) => a.text)).toContain("Fin de la pause (0 min) par Luna");
   });

@@ -24,8 +24,8 @@ describe("timed announcements against the fake Twitch", () => {
     const { engine } = testEngine({ twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} }, clock: { ...realClock, now: () => clock.at } });
     twitch.engines.push(engine);
     await connectKept(engine, fake);
-    await until(() => engine.twitch.game !== "", 5000, "channel read");
-    engine.twitch = { ...engine.twitch, live: true };
+    await until(() => engine.twitchLink.view.game !== "", 5000, "channel read");
+    engine.twitchLink.view = { ...engine.twitchLink.view, live: true };
     const reply = await engine.call("saveAnnouncements", {
       announcements: [announcement("two", { messages: ["Premier sur {game}", "Second"], onlyLive: true })],
     });
@@ -50,11 +50,11 @@ describe("timed announcements against the fake Twitch", () => {
     await until(() => engine.activity.filter((a) => a.text === "Annonce envoyée").length === 4, 5000, "four activity lines");
     expect((engine.chatPipe.chat as ChatLine[]).filter((l) => l.badges.includes("annonce"))).toHaveLength(4);
 
-    engine.twitch = { ...engine.twitch, live: false };
+    engine.twitchLink.view = { ...engine.twitchLink.view, live: false };
     for (let i = 0; i < 4; i++) await pass(30);
     expect(posted().length).toBe(from + 4);
     // Due while offline: out at the first pass once the stream is live again.
-    engine.twitch = { ...engine.twitch, live: true };
+    engine.twitchLink.view = { ...engine.twitchLink.view, live: true };
     await pass(5);
     await until(() => posted().length === from + 5, 5000, "announcement after the stream came back");
     await pass(5);

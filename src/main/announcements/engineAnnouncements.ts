@@ -18,7 +18,7 @@ export function attachAnnouncements(engine: Engine, clock: Pick<Clock, "now">): 
     saveNow: () => engine.saveNow(),
     moduleOn: () => engine.moduleOn("announce"),
     isPilot: () => engine.pilot.isPilot,
-    live: () => engine.twitch.live,
+    live: () => engine.twitchLink.view.live,
     // The texts the program posts by itself speak as the channel: {user} is the streamer.
     autoVars: () => engine.reactions.runner.templateVars(engine.twitchLink.events.broadcasterPerson()),
     post: (text) => engine.bot.sendChatAnnouncement(text),

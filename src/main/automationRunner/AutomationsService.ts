@@ -10,7 +10,7 @@ import { cloneJson, isRecord, oneOf, type PlainRecord } from "../../shared/clean
 import { APP_NAME } from "../../shared/constants";
 import type { Database } from "../../shared/database";
 import { normalizeLightBase } from "../../shared/lights";
-import type { TwitchView } from "../engine/Engine";
+import type { TwitchView } from "../../shared/twitchEvents";
 import { textOf } from "../engine/helpers";
 import type { EngineObs, HardwareState } from "../engine/ports";
 import type { ObsStatusView } from "../obs/obsEngine";

@@ -106,15 +106,15 @@ describe("engine automations", () => {
     const [drink] = autoTemplate("drink", [], []);
     await r.save([drink, auto({ id: "a2", name: "Début", trigger: { kind: "live-start" } })]);
     await r.tick();
-    r.engine.twitchChecked = true;
-    r.engine.twitch.live = true;
-    r.engine.twitch.startedAt = start;
+    r.engine.twitchLink.liveChecked = true;
+    r.engine.twitchLink.view.live = true;
+    r.engine.twitchLink.view.startedAt = start;
     await r.tick();
     expect(r.journal()).toEqual(["Lancée : Début du live (Twitch en ligne)", "Terminée."]);
-    r.engine.twitch.live = false;
+    r.engine.twitchLink.view.live = false;
     await r.tick(60_000);
     await r.tick(119_000);
-    r.engine.twitch.live = true;
+    r.engine.twitchLink.view.live = true;
     await r.tick();
     expect(r.journal().slice(2)).toEqual([
       "Live coupé sur Twitch : s’il ne reprend pas d’ici 3 min, c’est la fin du live.",

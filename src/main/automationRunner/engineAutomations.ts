@@ -31,7 +31,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
     log: (level, text, error) => engine.log(level, text, error),
     activityLine: (text, tone) => engine.activityLine(text, tone),
     window: () => engine.window(),
-    runActions: (actions) => engine.runActions(actions, engine.twitchLink.events.broadcasterPerson()),
+    runActions: (actions) => engine.ports.runActions(actions, engine.twitchLink.events.broadcasterPerson()),
     music,
     musicHere: () => engine.musicHere(),
     fadePeer: async (level, ms) => {
@@ -42,9 +42,9 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
     musicRequests: () => engine.music.queue.active().length,
     lights: { recall: (id) => engine.lights.recallLightState(id), applyBase: () => engine.lights.applyLightBase() },
     seen: {
-      onAir: () => engine.onAir(),
-      twitch: () => engine.twitch,
-      twitchChecked: () => engine.twitchChecked,
+      onAir: () => engine.ports.onAir(),
+      twitch: () => engine.twitchLink.view,
+      twitchChecked: () => engine.twitchLink.liveChecked,
       obsView: () => engine.obsView(),
       obsOnPeer: () => engine.obsOnPeer(),
       obs: () => engine.obs,

@@ -37,7 +37,7 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
     viaServer: () => engine.twin.via === "server",
     paired: () => engine.paired,
     isPilot: () => engine.pilot.isPilot,
-    onAir: () => engine.onAir(),
+    onAir: () => engine.ports.onAir(),
     cloudSeat: () => engine.cloudMode !== null,
     afterImport: async () => {
       engine.ports.applyLightBase();

@@ -47,7 +47,7 @@ export class ChannelService {
   constructor(private readonly engine: Engine) {}
 
   private get api(): ApiClient {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     return this.engine.twitchLink.api as ApiClient;
   }
 
@@ -58,7 +58,7 @@ export class ChannelService {
   /** The channel's information, the live stream's values first where both have one. */
   async readChannel(): Promise<ChannelInformation> {
     const api = this.api;
-    const uid = this.engine.userId;
+    const uid = this.engine.twitchLink.userId;
     const [channel, stream] = await Promise.all([api.channels.getChannelInfoById(uid), api.streams.getStreamByUserId(uid)]);
     const pick = (a: string | undefined, b: string | undefined) => (a || b || "").trim();
     return {
@@ -89,8 +89,8 @@ export class ChannelService {
     return {
       ...info,
       suggestedTags: await this.tagsFromCategory(info.gameId, info.tags),
-      missingRaids: !e.hasTwitchScope(RAIDS_SCOPE),
-      missingFollows: !e.hasTwitchScope(FOLLOWS_SCOPE),
+      missingRaids: !e.ports.hasTwitchScope(RAIDS_SCOPE),
+      missingFollows: !e.ports.hasTwitchScope(FOLLOWS_SCOPE),
     };
   }
 
@@ -106,21 +106,21 @@ export class ChannelService {
     const api = this.api;
     const id = gameId.trim();
     if (id && !DIGITS.test(id)) throw new Error("Catégorie Twitch inconnue.");
-    const channel = await api.channels.getChannelInfoById(this.engine.userId);
+    const channel = await api.channels.getChannelInfoById(this.engine.twitchLink.userId);
     return { suggestedTags: await this.tagsFromCategory(id, channel?.tags ?? []) };
   }
 
   async updateStream(title: string, gameId: string, gameName: string, tags: unknown): Promise<StreamInformation> {
     const e = this.engine;
     const api = this.api;
-    if (!e.hasTwitchScope(BROADCAST_SCOPE)) throw new Error(`Le droit channel:manage:broadcast manque. ${TWITCH_RECONNECT}`);
+    if (!e.ports.hasTwitchScope(BROADCAST_SCOPE)) throw new Error(`Le droit channel:manage:broadcast manque. ${TWITCH_RECONNECT}`);
     const cleanTitle = cutChars(title.trim(), 140);
     const id = gameId.trim();
     // A name typed without picking one of Twitch's results has no id Twitch would take.
     if ((gameName.trim() && !id) || (id && !DIGITS.test(id))) throw new Error("Choisis une catégorie dans les résultats Twitch.");
     const cleanTags = cleanStreamTags(tags);
     try {
-      await api.channels.updateChannelInfo(e.userId, { title: cleanTitle, gameId: id || "0", tags: cleanTags });
+      await api.channels.updateChannelInfo(e.twitchLink.userId, { title: cleanTitle, gameId: id || "0", tags: cleanTags });
     } catch (error) {
       if (scopeDenied(rawErrorText(error))) {
         throw new Error(`Twitch refuse la mise à jour : le droit channel:manage:broadcast manque. ${TWITCH_RECONNECT}`);
@@ -128,8 +128,8 @@ export class ChannelService {
       throw new Error(`Twitch refuse la mise à jour. ${this.reason(error)}`, { cause: error });
     }
     const info = await this.getStreamInfo();
-    e.twitch.title = info.title;
-    e.twitch.game = info.gameName;
+    e.twitchLink.view.title = info.title;
+    e.twitchLink.view.game = info.gameName;
     e.activityLine("Titre, catégorie et tags mis à jour", "good");
     e.emit();
     return info;
@@ -142,22 +142,22 @@ export class ChannelService {
   async refreshChannel(): Promise<void> {
     const e = this.engine;
     const api = e.twitchLink.api;
-    const uid = e.userId;
+    const uid = e.twitchLink.userId;
     if (!api || !uid) return;
-    const wasLive = e.twitch.live;
+    const wasLive = e.twitchLink.view.live;
     const [channel, stream] = await Promise.all([api.channels.getChannelInfoById(uid), api.streams.getStreamByUserId(uid)]);
     if (channel) {
-      e.twitch.title = channel.title;
-      e.twitch.game = channel.gameName;
+      e.twitchLink.view.title = channel.title;
+      e.twitchLink.view.game = channel.gameName;
     }
-    e.twitchChecked = true;
+    e.twitchLink.liveChecked = true;
     const h = e.twitchLink.hooks;
     if (stream) {
       const start = stream.startDate.getTime();
       const resumed = h.liveOnline(start);
-      e.twitch.viewers = stream.viewers;
-      e.twitch.title = stream.title;
-      e.twitch.game = stream.gameName;
+      e.twitchLink.view.viewers = stream.viewers;
+      e.twitchLink.view.title = stream.title;
+      e.twitchLink.view.game = stream.gameName;
       if (!resumed) h.beginStreamSession(start);
       h.touchStreamViewers(stream.viewers, stream.title, stream.gameName);
     } else {
@@ -181,10 +181,10 @@ export class ChannelService {
     }
     let streams: LiveStream[];
     if (filters.includes("followed")) {
-      if (!e.hasTwitchScope(FOLLOWS_SCOPE)) return { targets: [], notice: FOLLOWS_MISSING };
+      if (!e.ports.hasTwitchScope(FOLLOWS_SCOPE)) return { targets: [], notice: FOLLOWS_MISSING };
       let followed: HelixStream[];
       try {
-        followed = (await api.streams.getFollowedStreams(e.userId, { limit: 100 })).data;
+        followed = (await api.streams.getFollowedStreams(e.twitchLink.userId, { limit: 100 })).data;
       } catch (error) {
         if (scopeDenied(rawErrorText(error))) return { targets: [], notice: FOLLOWS_MISSING };
         throw new Error(`Recherche des chaînes suivies impossible. ${this.reason(error)}`, { cause: error });
@@ -206,7 +206,7 @@ export class ChannelService {
         throw new Error(`Recherche de lives impossible. ${this.reason(error)}`, { cause: error });
       }
     }
-    const targets = rankTargets(streams, e.userId);
+    const targets = rankTargets(streams, e.twitchLink.userId);
     return { targets, notice: targets.length ? "" : raidNotFound(filters, info.gameName, info.language) };
   }
 
@@ -216,10 +216,10 @@ export class ChannelService {
     const id = targetId.trim();
     const name = targetName.trim() || id;
     if (!DIGITS.test(id)) throw new Error("Chaîne Twitch inconnue.");
-    if (id === e.userId) throw new Error("Tu ne peux pas te raid toi-même.");
-    if (!e.hasTwitchScope(RAIDS_SCOPE)) throw new Error(RAID_SCOPE_MISSING);
+    if (id === e.twitchLink.userId) throw new Error("Tu ne peux pas te raid toi-même.");
+    if (!e.ports.hasTwitchScope(RAIDS_SCOPE)) throw new Error(RAID_SCOPE_MISSING);
     try {
-      await api.asUser(e.userId, (ctx) => ctx.raids.startRaid(e.userId, id));
+      await api.asUser(e.twitchLink.userId, (ctx) => ctx.raids.startRaid(e.twitchLink.userId, id));
     } catch (error) {
       throw new Error(e.twitchLink.scrub(explainRaidError(rawErrorText(error), textOf(error))), { cause: error });
     }
@@ -231,7 +231,7 @@ export class ChannelService {
   async twitchAccessToken(): Promise<{ clientId: string; accessToken: string }> {
     const link = this.engine.twitchLink;
     const auth = link.auth;
-    const uid = this.engine.userId;
+    const uid = this.engine.twitchLink.userId;
     const token = auth && uid ? await auth.getAccessTokenForUser(uid) : null;
     if (!token) throw new Error("Twitch n’est pas connecté.");
     return { clientId: link.clientId, accessToken: token.accessToken };

@@ -45,7 +45,7 @@ describe("channel information against the fake Twitch", () => {
 
     const reply = await update({ title: "x".repeat(150), gameId: "27471", gameName: "Minecraft", tags: ["fr", "FR", " Chill "] });
     expect(reply).toMatchObject({ ok: true, result: { title: "x".repeat(140), gameId: "27471", gameName: "Minecraft", tags: ["fr", "Chill"] } });
-    expect(engine.twitch).toMatchObject({ title: "x".repeat(140), game: "Minecraft" });
+    expect(engine.twitchLink.view).toMatchObject({ title: "x".repeat(140), game: "Minecraft" });
     expect(engine.activity.at(-1)).toMatchObject({ text: "Titre, catégorie et tags mis à jour", tone: "good" });
     await update({});
     expect(writes("PATCH /helix/channels").at(-1)?.body).toMatchObject({ game_id: "0", title: "Live", tags: [] });

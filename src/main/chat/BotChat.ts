@@ -216,7 +216,7 @@ export class BotChat {
    * text is trimmed here, after that test, so that viewers' messages are never copied for it.
    */
   takeEcho(authorId: string, text: string): boolean {
-    if (!authorId || authorId !== this.engine.userId) return false;
+    if (!authorId || authorId !== this.engine.twitchLink.userId) return false;
     const i = this.echoes.indexOf(text.trim());
     if (i < 0) return false;
     this.echoes.splice(i, 1);
@@ -230,9 +230,9 @@ export class BotChat {
     const line: ChatLine = {
       id: uid(),
       at: this.now(),
-      userId: e.userId || "velmora",
-      login: e.login || "velmora",
-      displayName: e.displayName || "Velmora",
+      userId: e.twitchLink.userId || "velmora",
+      login: e.twitchLink.login || "velmora",
+      displayName: e.twitchLink.displayName || "Velmora",
       text,
       color: "#ffb020",
       badges: [badge],
@@ -326,7 +326,7 @@ export class BotChat {
           continue;
         }
         const api = this.api;
-        const uid = this.engine.userId;
+        const uid = this.engine.twitchLink.userId;
         if (api && uid) {
           this.rememberEcho(next.text);
           try {
@@ -355,7 +355,7 @@ export class BotChat {
     const e = this.engine;
     const clean = foldBlanks(text);
     if (!clean) return;
-    e.requireApi();
+    e.ports.requireApi();
     if (SLASH_START.test(clean) && (!panel || panelMayRun(clean, panel))) {
       await this.runTwitchSlash(clean);
       e.emit();
@@ -373,15 +373,15 @@ export class BotChat {
       }
     }
     this.say(clean, parent, "plain", { first: true });
-    if (!panel && e.userId && e.ports.questLinkActive()) {
-      this.pipeline.hooks.walkerChat({ id: e.userId, login: e.login, displayName: e.displayName || e.login });
+    if (!panel && e.twitchLink.userId && e.ports.questLinkActive()) {
+      this.pipeline.hooks.walkerChat({ id: e.twitchLink.userId, login: e.twitchLink.login, displayName: e.twitchLink.displayName || e.twitchLink.login });
     }
   }
 
   // --- Slash commands ---------------------------------------------------------------------------
 
   async resolveChatUser(login: string): Promise<ResolvedUser> {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const api = this.api as ApiClient;
     const clean = login.trim().replace(/^@/, "").toLowerCase();
     if (!clean) throw new Error("Pseudo manquant.");
@@ -393,7 +393,7 @@ export class BotChat {
   /** Runs one Twitch slash command; throws its French failure. */
   async runTwitchSlash(raw: string): Promise<void> {
     const e = this.engine;
-    e.requireApi();
+    e.ports.requireApi();
     const body = raw.replace(/^[/.\s]+/, "").trim();
     if (!body) throw new Error("Commande vide.");
     const space = body.search(/\s/);
@@ -416,7 +416,7 @@ export class BotChat {
   private async slash(command: string, args: string, words: string[], raw: string): Promise<{ text: string; tone: ActivityTone }> {
     const e = this.engine;
     const api = this.api as ApiClient;
-    const uid = e.userId;
+    const uid = e.twitchLink.userId;
     const as = <T>(run: (ctx: BaseApiClient) => Promise<T>) => api.asUser(uid, run);
     const modes = (settings: Parameters<ApiClient["chat"]["updateSettings"]>[1]) => as((ctx) => ctx.chat.updateSettings(uid, settings));
     const user = () => this.resolveChatUser(words[0] ?? "");
@@ -555,8 +555,8 @@ export class BotChat {
   /** Plain Helix moderation until the moderation feature brings its own (with its records). */
   private helixModeration(): ModerationOps {
     const as = <T>(run: (api: BaseApiClient, uid: string) => Promise<T>) => {
-      this.engine.requireApi();
-      const uid = this.engine.userId;
+      this.engine.ports.requireApi();
+      const uid = this.engine.twitchLink.userId;
       return (this.api as ApiClient).asUser(uid, (ctx) => run(ctx, uid));
     };
     return {
@@ -581,12 +581,12 @@ export class BotChat {
     const clean = cutUnits(foldBlanks(text), ANNOUNCE_MAX);
     if (!clean) return false;
     const api = this.api;
-    const uid = e.userId;
+    const uid = e.twitchLink.userId;
     if (!api || !uid) {
       e.log("error", "Annonce : Twitch n’est pas connecté.");
       return false;
     }
-    if (!e.hasTwitchScope("moderator:manage:announcements")) {
+    if (!e.ports.hasTwitchScope("moderator:manage:announcements")) {
       e.log("error", "Annonce : reconnecte Twitch dans Réglages pour autoriser les annonces.");
       e.activityLine("Annonce impossible : reconnecte Twitch", "warn");
       e.emit();
@@ -622,12 +622,12 @@ export class BotChat {
 
   private async deliver(w: { userId: string; text: string }): Promise<"sent" | "stop"> {
     const e = this.engine;
-    if (!e.hasTwitchScope("user:manage:whispers")) {
+    if (!e.ports.hasTwitchScope("user:manage:whispers")) {
       this.warnWhisper("Messages privés indisponibles. Reconnecte Twitch dans Réglages.");
       return "stop";
     }
     const api = this.api;
-    const uid = e.userId;
+    const uid = e.twitchLink.userId;
     if (!api || !uid) {
       this.warnWhisper("Messages privés indisponibles : Twitch n’est pas connecté.");
       return "stop";

@@ -384,7 +384,7 @@ export class ChatPipeline {
   /** The person of a moderator-panel user: the streamer, or a moderator named as in the chat. */
   panelPerson(userId: string, login: string): ChatPerson {
     const e = this.engine;
-    if (userId && userId === e.userId) return e.twitchLink.events.broadcasterPerson();
+    if (userId && userId === e.twitchLink.userId) return e.twitchLink.events.broadcasterPerson();
     let name = login;
     for (let i = this.lines.length - 1; i >= 0; i--) {
       if (this.lines[i].userId === userId) {
@@ -399,7 +399,7 @@ export class ChatPipeline {
 
   async loadChatExtras(): Promise<void> {
     const api = this.api;
-    const uid = this.engine.userId;
+    const uid = this.engine.twitchLink.userId;
     if (!api || !uid) return;
     await Promise.all([
       (async () => {
@@ -439,7 +439,7 @@ export class ChatPipeline {
   /** The emotes the streamer can type: Twitch's (cached 30 minutes), then the extensions'. */
   async chatEmoteList(): Promise<ChatEmote[]> {
     const api = this.api;
-    const uid = this.engine.userId;
+    const uid = this.engine.twitchLink.userId;
     const cdn = this.options.twitchCdn;
     if (api && uid && this.now() - this.twitchEmotes.at > TWITCH_EMOTES_EVERY_MS) {
       const [channel, global] = await Promise.all([

@@ -39,7 +39,7 @@ async function connected(): Promise<{ engine: Engine; overlays: OverlayMessage[]
     obtainmentTimestamp: Date.now(), userId: "1001", login: "streamer", displayName: "Streamer", flow: "device", clientId: CLIENT,
   };
   expect(await t.engine.call("connectTwitch", {})).toMatchObject({ ok: true });
-  await until(() => t.engine.twitch.status === "on", 5000, "Twitch session");
+  await until(() => t.engine.twitchLink.view.status === "on", 5000, "Twitch session");
   return t;
 }
 

@@ -43,7 +43,7 @@ export function attachChat(engine: Engine, isPackaged = false, clock: Clock = re
       bot.whisperQueue = [];
     },
     watchEmotes: () => {
-      if (engine.userId) emotes.watch(engine.userId);
+      if (engine.twitchLink.userId) emotes.watch(engine.twitchLink.userId);
     },
     loadChatExtras: () => pipeline.loadChatExtras(),
   });

@@ -114,7 +114,7 @@ export async function simulate(engine: Engine, pipeline: ChatPipeline, payload: 
         const rewardId = textField(payload, "rewardId");
         const title = textOr(payload, "rewardTitle", "Test");
         twitchHooks.marathonGain({ source: "reward", rewardId }, who.displayName, title, who.id);
-        await engine.dispatchEvent("redemption", who, { reward: title, input: "" }, { rewardId });
+        await engine.ports.dispatchEvent("redemption", who, { reward: title, input: "" }, { rewardId });
         break;
       }
       default:

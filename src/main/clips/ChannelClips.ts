@@ -68,7 +68,7 @@ export class ChannelClips {
   }
 
   private connected(): boolean {
-    return this.engine.twitchLink.api !== null && this.engine.userId !== "";
+    return this.engine.twitchLink.api !== null && this.engine.twitchLink.userId !== "";
   }
 
   /** Reads the channel's clips: one broad take, then 30 windows of 6 days when it did not reach the end. */
@@ -138,7 +138,7 @@ export class ChannelClips {
       return;
     }
     const now = e.clock.now();
-    if (!this.pulling && this.connected() && e.twitch.status !== "off" && now - this.pulledAt > PULL_EVERY_MS) {
+    if (!this.pulling && this.connected() && e.twitchLink.view.status !== "off" && now - this.pulledAt > PULL_EVERY_MS) {
       this.pulling = true;
       this.pulledAt = now;
       this.pull()
@@ -168,8 +168,8 @@ export class ChannelClips {
     const e = this.engine;
     const open = e.store.data.streamCurrent;
     const now = e.clock.now();
-    if (e.twitch.live) {
-      const start = e.twitch.startedAt ?? open?.startedAt ?? null;
+    if (e.twitchLink.view.live) {
+      const start = e.twitchLink.view.startedAt ?? open?.startedAt ?? null;
       return clipsLiveWindow(start, now + 6 * 3600_000);
     }
     const last = open ?? e.store.data.streamHistory[0] ?? null;
@@ -212,7 +212,7 @@ export class ChannelClips {
     if (!stored.scope.includes(CLIP_VIDEO_SCOPE)) throw new Error(CLIP_VIDEO_SCOPE_ERROR);
     let accessToken = stored.accessToken;
     const auth = this.engine.twitchLink.auth;
-    if (auth && this.engine.userId === stored.userId) {
+    if (auth && this.engine.twitchLink.userId === stored.userId) {
       const fresh = await auth.getAccessTokenForUser(stored.userId).catch(() => null);
       if (fresh?.accessToken) accessToken = fresh.accessToken;
     }
@@ -241,7 +241,7 @@ export class ChannelClips {
     await this.deps.twitch.deleteHelix(id).catch(() => {});
     const accepted = await this.deps.twitch.deleteGql(id);
     if (accepted || !(await this.stillOnTwitch(id))) return;
-    const login = this.engine.login;
+    const login = this.engine.twitchLink.login;
     const page = login
       ? `${TWITCH_SITE}/${encodeURIComponent(login)}/clip/${encodeURIComponent(id)}`
       : `${CLIPS_SITE}/${encodeURIComponent(id)}`;

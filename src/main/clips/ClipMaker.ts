@@ -69,7 +69,7 @@ export class ClipMaker {
   }
 
   private connected(): boolean {
-    return this.engine.twitchLink.api !== null && this.engine.userId !== "";
+    return this.engine.twitchLink.api !== null && this.engine.twitchLink.userId !== "";
   }
 
   private sleep(ms: number): Promise<void> {
@@ -98,7 +98,7 @@ export class ClipMaker {
     };
     if (this.hold) return refuse("Un clip est déjà en cours.");
     if (!this.connected()) return refuse(NO_TWITCH);
-    if (!e.twitch.live) return refuse("Impossible de clipper : le stream est hors ligne.");
+    if (!e.twitchLink.view.live) return refuse("Impossible de clipper : le stream est hors ligne.");
     const now = this.clock.now();
     const viewer = source === "chat" && person !== null && !person.isBroadcaster;
     if (viewer && now < this.cooldownUntil) {
@@ -110,7 +110,7 @@ export class ClipMaker {
     if (viewer) this.cooldownUntil = now + VIEWER_CLIP_COOLDOWN_MS;
     this.draft = clipTitle(title);
     const generation = ++this.generation;
-    const creator = person?.displayName || e.displayName || e.login || "Velmora";
+    const creator = person?.displayName || e.twitchLink.displayName || e.twitchLink.login || "Velmora";
     this.hold = { until: now + plan.waitSec * 1000, phase: plan.waitSec > 0 ? "wait" : "send" };
     e.emit();
     if (plan.waitSec > 0) {
@@ -169,7 +169,7 @@ export class ClipMaker {
     this.hold = { until: this.clock.now(), phase: "send" };
     e.emit();
     if (e.store.data.settings.clips.replay === true) {
-      void this.replay.save(this.draft || e.twitch.title || "Clip");
+      void this.replay.save(this.draft || e.twitchLink.view.title || "Clip");
     }
     const plan = this.plan();
     const title = this.draft;

@@ -46,7 +46,7 @@ export class Highlights {
   /** One chat message of a real person. */
   noteChatPace(): void {
     const e = this.engine;
-    if (this.settings().chat === false || !e.twitch.live || !e.pilot.isPilot) return;
+    if (this.settings().chat === false || !e.twitchLink.view.live || !e.pilot.isPilot) return;
     const now = this.clock.now();
     if (this.chatTimesSince === 0) this.chatTimesSince = now;
     this.chatTimes.push(now);
@@ -72,7 +72,7 @@ export class Highlights {
       if (manual) throw new Error(text);
       return undefined;
     };
-    if (!e.pilot.isPilot || !e.twitch.live || !live) return refuse(NO_LIVE);
+    if (!e.pilot.isPilot || !e.twitchLink.view.live || !live) return refuse(NO_LIVE);
     const now = this.clock.now();
     if (nearHighlight(live.highlights, now)) return refuse(TOO_CLOSE);
     const type: HighlightKind = (HIGHLIGHT_KINDS as readonly string[]).includes(kind) ? (kind as HighlightKind) : "manual";
@@ -91,7 +91,7 @@ export class Highlights {
     e.activityLine(`★ Moment fort : ${highlight.reason}`, "good");
     e.emit();
     if (highlight.clip) void this.clips.request("action", highlight.reason).catch(() => {});
-    if (e.twitchLink.api !== null && e.userId) {
+    if (e.twitchLink.api !== null && e.twitchLink.userId) {
       try {
         await this.twitch.marker(highlight.reason);
         highlight.marker = true;
@@ -125,10 +125,10 @@ export class Highlights {
     const e = this.engine;
     const data = e.store.data;
     const stored = data.token?.login;
-    const login = e.login || (typeof stored === "string" ? stored : "");
+    const login = e.twitchLink.login || (typeof stored === "string" ? stored : "");
     const fallback = `${TWITCH_SITE}/${encodeURIComponent(login)}/videos?filter=archives&sort=time`;
     const live = [data.streamCurrent, ...data.streamHistory].find((s) => s && s.id === sessionId);
-    if (!live || e.twitchLink.api === null || !e.userId) return fallback;
+    if (!live || e.twitchLink.api === null || !e.twitchLink.userId) return fallback;
     try {
       const videos = await this.twitch.archives();
       const video = videos.find((v) => Math.abs(v.createdAt - live.startedAt) < VOD_MATCH_MS);

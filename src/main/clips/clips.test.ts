@@ -44,7 +44,7 @@ async function rig(options: { widget?: boolean } = {}) {
   await connectKept(engine, fake);
   const live = () => {
     fake.state.streams = [makeStream(fake.state.users[0], T0 - 600_000)];
-    engine.twitch.live = true;
+    engine.twitchLink.view.live = true;
     engine.store.data.streamCurrent = { ...(engine.store.data.streamCurrent ?? {}), id: "live-1", startedAt: T0 - 600_000, endedAt: null, highlights: [], clips: 0 } as never;
   };
   const sent = fake.state.chat.length;

@@ -51,7 +51,7 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
   };
   const twitch = new TwitchClips({
     api: () => (engine.twitchLink.api as never) ?? null,
-    userId: () => engine.userId,
+    userId: () => engine.twitchLink.userId,
     helixUrl: () => engine.twitchLink.helixUrl,
     gqlUrl: () => gql,
     accessToken: () => engine.channel.twitchAccessToken(),
@@ -90,7 +90,7 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
   engine.hook("panel", "clips", {
     highlightsForMods: () => engine.store.data.highlights.mods !== false,
     // A highlight may be marked while live; moderators also need the streamer to have opened it to them.
-    highlight: (owner) => engine.onAir() && (owner || engine.panel.hooks.highlightsForMods()),
+    highlight: (owner) => engine.ports.onAir() && (owner || engine.panel.hooks.highlightsForMods()),
     addHighlight: (reason) => highlights.mark(reason),
     requestClip: (source, title, by) => {
       // The deck's button waits for Twitch like the clips page; the panel's moderator asks as an action.
@@ -117,7 +117,7 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
       };
       const autoOn = p.replayAuto === true;
       await engine.patchSettings({ clips, builtins: { ...s.builtins, clip: p.viewers !== false } });
-      if (autoOn && engine.twitch.live) await replay.autoStart();
+      if (autoOn && engine.twitchLink.view.live) await replay.autoStart();
       return engine.publicState();
     },
     forgetClip: (p) => {

@@ -294,7 +294,7 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
 
   function report(): void {
     const pilot = engine.pilot.isPilot;
-    hub.report({ pilot, live: pilot && engine.onAir(), version: APP_VERSION });
+    hub.report({ pilot, live: pilot && engine.ports.onAir(), version: APP_VERSION });
   }
 
   engine.overlay.setPublicBase?.(base);

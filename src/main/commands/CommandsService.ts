@@ -121,7 +121,7 @@ export class CommandsService {
     const cached = this.followerCache.get(userId);
     if (cached && this.now() - cached.at < FOLLOWER_CACHE_MS) return cached.value;
     const api = this.api;
-    const channel = this.engine.userId;
+    const channel = this.engine.twitchLink.userId;
     if (!api || !channel) return false;
     try {
       const page = await api.channels.getChannelFollowers(channel, userId);
@@ -189,23 +189,23 @@ export class CommandsService {
   }
 
   uptimeLine(): string {
-    const t = this.engine.twitch;
+    const t = this.engine.twitchLink.view;
     if (t.live && t.startedAt !== null) return `Le stream est en ligne depuis ${formatDuration(this.now() - t.startedAt)}.`;
     return "Le stream est hors ligne.";
   }
 
   gameLine(): string {
-    const game = this.engine.twitch.game;
+    const game = this.engine.twitchLink.view.game;
     return game ? `On joue à ${game}.` : "Aucun jeu n’est défini.";
   }
 
   titleLine(): string {
-    return this.engine.twitch.title || "Aucun titre.";
+    return this.engine.twitchLink.view.title || "Aucun titre.";
   }
 
   async followage(who: ChatPerson): Promise<void> {
     const api = this.api;
-    const channel = this.engine.userId;
+    const channel = this.engine.twitchLink.userId;
     if (!api || !channel) {
       this.say("Twitch n’est pas connecté.");
       return;
@@ -231,7 +231,7 @@ export class CommandsService {
       return;
     }
     const api = this.api;
-    const channel = this.engine.userId;
+    const channel = this.engine.twitchLink.userId;
     if (!api || !channel) {
       this.say("Twitch n’est pas connecté.");
       return;
@@ -283,7 +283,7 @@ export class CommandsService {
     this.sponsorCommandAt = now;
     f.sponsorSay(f.sponsorCommandText(now));
     const live = this.data.streamCurrent;
-    if (!this.engine.twitch.live || !live || !live.id) return;
+    if (!this.engine.twitchLink.view.live || !live || !live.id) return;
     const key = `${live.id}:${who.id}`;
     if (this.sponsorAsked.has(key)) return;
     this.sponsorAsked.add(key);
@@ -328,7 +328,7 @@ export class CommandsService {
     }
     const count = this.countUse(command.id);
     const text = args.trim();
-    await this.engine.runActions(actions, who, { args: text, command: command.name, touser: toUser(text, who.displayName), count });
+    await this.engine.ports.runActions(actions, who, { args: text, command: command.name, touser: toUser(text, who.displayName), count });
   }
 
   /** One more use of a command, counted before its actions start; gives the new count. */

@@ -73,7 +73,7 @@ describe("built-in commands against the fake Twitch", () => {
     await b.chat("!uptime", ALICE);
     await b.chat("!uptime", STREAMER);
     await b.chat("!uptime", STREAMER);
-    b.engine.twitch = { ...b.engine.twitch, live: true, startedAt: b.clock.at - 3_725_000 };
+    b.engine.twitchLink.view = { ...b.engine.twitchLink.view, live: true, startedAt: b.clock.at - 3_725_000 };
     b.clock.at += 5000;
     await b.chat("!uptime");
     expect(b.replies()).toEqual([
@@ -92,12 +92,12 @@ describe("built-in commands against the fake Twitch", () => {
 
   it("!jeu, !titre and !followage read the channel and its followers", async () => {
     const b = await bench();
-    await until(() => b.engine.twitch.game !== "", 5000, "channel read");
+    await until(() => b.engine.twitchLink.view.game !== "", 5000, "channel read");
     await b.chat("!game");
     await b.chat("!titre");
     await b.chat("!followage", ALICE);
     await b.chat("!followage");
-    b.engine.twitch = { ...b.engine.twitch, game: "", title: "" };
+    b.engine.twitchLink.view = { ...b.engine.twitchLink.view, game: "", title: "" };
     b.clock.at += 10_000;
     await b.chat("!jeu");
     await b.chat("!title");

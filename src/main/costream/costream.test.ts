@@ -6,7 +6,7 @@ import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { testEngine } from "../engine/testing";
+import { replacePorts, testEngine } from "../engine/testing";
 import { CostreamService, type CostreamDeps } from "./CostreamService";
 import { emptyCostream } from "./coFrames";
 
@@ -41,7 +41,7 @@ async function linkedRig() {
   engine.chatPipe.hooks.punishIfNeeded = () => false;
   engine.chatPipe.hooks.maybePersona = () => {};
   const fired: Array<[string, PlainRecord]> = [];
-  engine.dispatchEvent = async (kind, _who, extra = {}) => void fired.push([kind, extra]);
+  replacePorts(engine, { dispatchEvent: async (kind, _who, extra = {}) => void fired.push([kind, extra]) });
   const overlays: PlainRecord[] = [];
   const send = engine.toOverlays.bind(engine);
   engine.toOverlays = (m, here) => {

@@ -30,8 +30,8 @@ export function attachCostream(engine: Engine, isPackaged: boolean, options: Cos
     relayStatus: () => engine.modRelay.state.status,
     isPilot: () => engine.pilot.isPilot,
     now: () => engine.clock.now(),
-    login: () => engine.login,
-    fire: (kind, values) => engine.dispatchEvent(kind, engine.twitchLink.events.broadcasterPerson(), values),
+    login: () => engine.twitchLink.login,
+    fire: (kind, values) => engine.ports.dispatchEvent(kind, engine.twitchLink.events.broadcasterPerson(), values),
     activity: (text, tone) => engine.activityLine(text, tone),
     log: (level, text, error) => engine.log(level, text, error),
     emit: () => engine.emit(),
@@ -56,7 +56,7 @@ export function attachCostream(engine: Engine, isPackaged: boolean, options: Cos
     coSend: (frame) => void service.send(frame),
     coEvent: (kind, name, amount, extra, anonymous) => service.event(kind, name, amount, typeof extra.currency === "string" ? extra.currency : undefined, anonymous),
   });
-  engine.overlayHub.provide("costream", () => coOverlayBody(service.view, engine.login, engine.clock.now()));
+  engine.overlayHub.provide("costream", () => coOverlayBody(service.view, engine.twitchLink.login, engine.clock.now()));
   engine.sections("costream", { costream: () => ({ ...service.view, relay: engine.modRelay.state.status }) });
   return service;
 }

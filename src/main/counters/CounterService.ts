@@ -109,7 +109,7 @@ export class CounterService {
     const actions = counterEffectActions(source.actions);
     const vision = source.vision;
     if (!vision) {
-      await e.runActions(actions, person("manual", "manuel", "Manuel"), {}, true);
+      await e.ports.runActions(actions, person("manual", "manuel", "Manuel"), {}, true);
       e.emit();
       return;
     }
@@ -119,7 +119,7 @@ export class CounterService {
       { source: "vision", key: vision.conditionId, title: vision.ruleName, text: vision.name, color: "#7af0ff", duration: 1800, score: 100 },
       "vision",
     );
-    await e.runActions(actions, person("vision", "vision", "Vision"), { vision: vision.name, score: 100 }, false);
+    await e.ports.runActions(actions, person("vision", "vision", "Vision"), { vision: vision.name, score: 100 }, false);
     e.emit();
   }
 

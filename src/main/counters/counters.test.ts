@@ -104,7 +104,7 @@ describe("counters moved by chat and events", () => {
     const r = rig([{ id: "f", name: "Follows", triggers: [{ kind: "event", event: "follow" }] }], (db) => {
       db.events = [{ id: "r", name: "Follow", event: "follow", enabled: true, actions: [{ id: "1", type: "chat", message: "Follow n°{counter:follows}" }] }];
     });
-    await r.engine.dispatchEvent("follow", { id: "3", login: "bob", displayName: "Bob", isMod: false, isSub: false, isVip: false, isBroadcaster: false });
+    await r.engine.ports.dispatchEvent("follow", { id: "3", login: "bob", displayName: "Bob", isMod: false, isSub: false, isVip: false, isBroadcaster: false });
     expect(r.said).toEqual(["Follow n°1"]);
   });
 
@@ -115,17 +115,17 @@ describe("counters moved by chat and events", () => {
       { id: "c", name: "Garde", value: 7 },
     ]);
     r.engine.fire("liveBegins");
-    await r.engine.dispatchEvent("stream-online", r.engine.twitchLink.events.broadcasterPerson());
+    await r.engine.ports.dispatchEvent("stream-online", r.engine.twitchLink.events.broadcasterPerson());
     expect([r.value("a"), r.value("b"), r.value("c")]).toEqual([2, 0, 7]);
   });
 
   it("a counter action adds or sets, takes the number typed after a command, and answers a command typed without one", async () => {
     const r = rig([{ id: "c", name: "Score", value: 10 }]);
     const who = { id: "3", login: "bob", displayName: "Bob", isMod: false, isSub: false, isVip: false, isBroadcaster: false };
-    await r.engine.runActions([{ id: "1", type: "counter", counterId: "score", mode: "add", amount: 2.9 }], who);
-    await r.engine.runActions([{ id: "1", type: "counter", counterId: "c", mode: "set", amountFrom: "args" }], who, { args: "13 950", command: "score" });
+    await r.engine.ports.runActions([{ id: "1", type: "counter", counterId: "score", mode: "add", amount: 2.9 }], who);
+    await r.engine.ports.runActions([{ id: "1", type: "counter", counterId: "c", mode: "set", amountFrom: "args" }], who, { args: "13 950", command: "score" });
     expect(r.value("c")).toBe(13950);
-    await r.engine.runActions([{ id: "1", type: "counter", counterId: "c", mode: "set", amountFrom: "args" }], who, { args: "rien", command: "score" });
+    await r.engine.ports.runActions([{ id: "1", type: "counter", counterId: "c", mode: "set", amountFrom: "args" }], who, { args: "rien", command: "score" });
     expect(r.value("c")).toBe(13950);
     expect(r.said).toEqual(["@Bob écris un nombre après !score. Exemple : !score 13950."]);
   });

@@ -113,8 +113,8 @@ describe("the end credits", () => {
   it("the reaction action starts and stops them", async () => {
     const { engine, credits, lines } = rig();
     const person = { id: "1", login: "a", displayName: "A", isMod: false, isSub: false, isVip: false, isBroadcaster: false };
-    await engine.runActions([{ id: "a1", type: "credits", on: true }], person);
-    await engine.runActions([{ id: "a2", type: "credits", on: false }], person);
+    await engine.ports.runActions([{ id: "a1", type: "credits", on: true }], person);
+    await engine.ports.runActions([{ id: "a2", type: "credits", on: false }], person);
     expect(credits().map((m) => m.on)).toEqual([true, false]);
     expect(lines()).toContain("Générique lancé (une réaction)");
   });

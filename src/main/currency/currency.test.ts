@@ -37,7 +37,7 @@ describe("the minute pay", () => {
     ];
 
     await b.engine.twitchLink.events.everyMinute();
-    expect(b.engine.twitch.live).toBe(true);
+    expect(b.engine.twitchLink.view.live).toBe(true);
     expect(b.store.data.viewers.map((v) => [(v as ViewerRecord).displayName, (v as ViewerRecord).points, (v as ViewerRecord).watchMinutes])).toEqual([
       ["Alice", 15, 1],
       ["Bob", 13, 1],
@@ -162,7 +162,7 @@ describe("bonuses, answers and adjustments", () => {
   it("the actions' points go through the same rule, and the price of a command is read from it", async () => {
     const b = await chatBench({ engines: twitch.engines });
     b.store.data.viewers.push(viewer("2002", "Bob", { points: 30 }));
-    await b.engine.runActions([{ id: "a", type: "points", amount: -50 }], person("2002", "bob", "Bob"));
+    await b.engine.ports.runActions([{ id: "a", type: "points", amount: -50 }], person("2002", "bob", "Bob"));
     expect(b.points("2002")).toBe(0);
     expect(b.engine.commands.points.balance(person("2002", "bob", "Bob"))).toBe(0);
     expect(b.engine.commands.points.add(person("2002", "bob", "Bob"), 2.5)).toBe(3);

@@ -15,7 +15,7 @@ export function attachCurrency(engine: Engine): CurrencyService {
     data: () => engine.store.data,
     viewers: engine.chatPipe.viewers,
     moduleOn: () => engine.moduleOn("community"),
-    twitch: () => ({ api: engine.twitchLink.api, broadcasterId: engine.userId }),
+    twitch: () => ({ api: engine.twitchLink.api, broadcasterId: engine.twitchLink.userId }),
     reason: (error) => engine.twitchLink.scrub(twitchReason(textOf(error))),
     say: (text) => engine.bot.say(text),
     toOverlays: (message) => engine.toOverlays(message),

@@ -23,7 +23,7 @@ function deckStateOf(reply: Awaited<ReturnType<Engine["call"]>>, fallback: strin
 }
 
 export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultPluginDeps((text) => engine.log("warn", text))): StreamDeckLink | null {
-  const ownerSnapshot = () => engine.panel.snapshot(engine.login, true);
+  const ownerSnapshot = () => engine.panel.snapshot(engine.twitchLink.login, true);
 
   const link =
     engine.cloudMode || !engine.overlay.setStreamDeck

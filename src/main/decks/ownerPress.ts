@@ -30,11 +30,11 @@ const OWNER_OPS: Record<string, OwnerOp> = {
     e.activityLine(`Velmora Deck : ${counter.name} ${delta > 0 ? "+1" : "−1"}`, "info");
   },
   command: async (e, c) => {
-    e.requireApi();
+    e.ports.requireApi();
     const name = text(c.name);
     const args = folded(c.args, 400);
     if (!e.panel.hooks.commands(true).some((entry) => entry.name === name)) throw new Error("Commande introuvable.");
-    await e.panel.hooks.runChatCommand(e.userId, e.login, name, args);
+    await e.panel.hooks.runChatCommand(e.twitchLink.userId, e.twitchLink.login, name, args);
     e.activityLine(`Velmora Deck : !${name}${args ? ` ${args}` : ""}`, "info");
   },
   say: (e, c) => e.bot.sayFromUi(text(c.text)),
@@ -93,7 +93,7 @@ export async function ownerDeckPress(engine: Engine, body: PlainRecord): Promise
   const deck = engine.store.data.streamerDeck;
   const button = id ? deckButton(deck, id) : undefined;
   if (!button) throw new Error(BUTTON_NOT_FOUND);
-  const snapshot = await engine.panel.snapshot(engine.login, true);
+  const snapshot = await engine.panel.snapshot(engine.twitchLink.login, true);
   const view = isRecord(snapshot.deck?.views) ? snapshot.deck.views[button.id] : undefined;
   if (view?.off !== undefined) throw new Error(view.off);
   const command = deckCommand(button, snapshot, deck, body.value, body.part);

@@ -117,7 +117,7 @@ describe("Discord voice feed and planning posts", () => {
     // Monday 3 March 2025, 10:00 local time.
     const monday = new Date(2025, 2, 3).getTime();
     const db = setup(monday + 10 * 3_600_000);
-    engine.login = "lumi";
+    engine.twitchLink.login = "lumi";
     const at = (day: number, hour: number, minutes = 0) => new Date(2025, 2, 3 + day, hour, minutes).getTime();
     server.discord.events.push({ id: "1", name: "Live", start: at(1, 20, 3), end: 0, description: "", location: "" });
     server.discord.events.push({ id: "2", name: "Live", start: at(2, 21, 6), end: 0, description: "", location: "" });
@@ -150,7 +150,7 @@ describe("Discord voice feed and planning posts", () => {
     expect(await engine.call("discordPlanningEvents", {})).toEqual({ ok: false, error: "Le bot n’a pas le droit de faire ça. Redonne-lui les droits avec « Relier le bot »." });
     server.fail("GET /api/discord/events", { status: 404, json: { code: "missing" } });
     expect(await engine.call("discordPlanningEvents", {})).toEqual({ ok: false, error: "Velmora Server n’est pas encore à jour : publie la nouvelle version, puis réessaie." });
-    engine.login = "";
+    engine.twitchLink.login = "";
     expect(await engine.call("discordPlanningEvents", {})).toEqual({ ok: false, error: "Connecte Twitch dans Réglages, Connexions : l’évènement pointe vers ta chaîne." });
   });
 });

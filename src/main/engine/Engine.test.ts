@@ -80,7 +80,7 @@ describe("call routing", () => {
     const state = (reply as { result: PlainRecord }).result;
     expect(state.appName).toBe("Velmora");
     expect(state.chat).toEqual([{ text: "du pilote" }]);
-    expect(pc.engine.onAir()).toBe(true);
+    expect(pc.engine.ports.onAir()).toBe(true);
   });
 
   it("a forwarded call the pilot refuses fails with the pilot's text and logs it", async () => {
@@ -557,7 +557,7 @@ describe("public state", () => {
     pairWith(store.data, "Bureau");
     engine.chatPipe.chat = [{ text: "ici" }];
     expect(engine.publicState().chat).toEqual([{ text: "ici" }]);
-    expect(engine.onAir()).toBe(false);
+    expect(engine.ports.onAir()).toBe(false);
     twin.remote = { chat: [{ text: "pilote" }], settings: { volume: 1 } };
     const state = engine.publicState();
     expect(state.chat).toEqual([{ text: "pilote" }]);
@@ -590,11 +590,11 @@ describe("shared helpers", () => {
 
   it("requireApi fails while Twitch is off, even with a client and a user id", () => {
     const { engine } = testEngine();
-    engine.api = {};
-    engine.userId = "42";
-    expect(() => engine.requireApi()).toThrow("Connecte Twitch d’abord.");
-    engine.twitch.status = "on";
-    expect(() => engine.requireApi()).not.toThrow();
+    engine.twitchLink.api = {} as never;
+    engine.twitchLink.userId = "42";
+    expect(() => engine.ports.requireApi()).toThrow("Connecte Twitch d’abord.");
+    engine.twitchLink.view.status = "on";
+    expect(() => engine.ports.requireApi()).not.toThrow();
   });
 
   it("setAnnounceState with an equal state pushes nothing", async () => {

@@ -3,7 +3,6 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { DEFAULT_OVERLAY_PORT } from "../../shared/constants";
 import { moduleEnabled, type Database } from "../../shared/database";
 import type { ActivityEntry, ActivityTone, CallReply, LogEntry, LogLevel, PublicState } from "../../shared/bridgeTypes";
-import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared/twinRouting";
 import { velmoraServerView, type VelmoraServerView } from "../../shared/velmoraServer";
 import { endpoints } from "../endpoints";
@@ -16,7 +15,6 @@ import type { ObsStatusView } from "../obs/obsEngine";
 import type { ObsAudioInput } from "../obs/ObsController";
 import type { OverlayMessage } from "../overlay/hub";
 import type { OverlaySend } from "../overlay/OverlayServer";
-import type { ExtraValues } from "../../shared/templateTags";
 import type { RemoteAnswer } from "../twin/TwinRemote";
 import { registerCoreMethods, registerCoreSections } from "./coreMethods";
 import { PortTable, type EnginePorts } from "./enginePorts";
@@ -84,18 +82,6 @@ export type CloudSeat = CloudBoot & {
   stop?: () => void;
 };
 
-export interface TwitchView {
-  status: string;
-  error: string;
-  live: boolean;
-  title: string;
-  game: string;
-  startedAt: number | null;
-  viewers: number;
-  followers: number | null;
-  subscribers: number | null;
-}
-
 /**
  * The hub of streamer mode and of the cloud seat: owns the Store, routes every interface call,
  * pushes the public state its sections' owners give to the windows, keeps the log, the saves, the
@@ -108,16 +94,6 @@ export class Engine {
   readonly obs: EngineObs;
   readonly window: () => ShellWindow | null;
   readonly cloudMode: CloudSeat | null;
-
-  // The Twitch account and channel: what every call that needs Twitch checks first (`requireApi`),
-  // and what the start and the pilot's hand-over connect and reset (lifecycle.ts).
-  api: unknown = null;
-  userId = "";
-  login = "";
-  displayName = "";
-  twitch: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null };
-  /** Twitch has said at least once whether the channel is live; until then `twitch.live` means nothing. */
-  twitchChecked = false;
 
   // Feeds, their entries never changed in place once listed, as the chat lines.
   activity: ActivityEntry[] = [];
@@ -289,20 +265,6 @@ export class Engine {
     this.loop.every(periodSec, name, step, options);
   }
 
-  /** The event hub every channel event passes through (follows, subs, raids, rewards, simulations…). */
-  dispatchEvent(kind: string, person: ChatPerson, extra: PlainRecord = {}, match: EventMatch = {}): Promise<void> {
-    return this.twitchLink.events.dispatchEvent(kind, person, extra, match);
-  }
-
-  /**
-   * Runs an action list in order for `person`, its texts filled with `extra` beside the person's
-   * and the channel's values; never rejects (a failing action is logged and the next one runs).
-   * See reactions/ActionRunner.ts.
-   */
-  runActions(actions: unknown, person: ChatPerson, extra: ExtraValues = {}, pulseAlerts = true): Promise<void> {
-    return this.reactions.runner.runActions(actions, person, extra, pulseAlerts);
-  }
-
   // --- Calls ------------------------------------------------------------------------------
 
   /** Adds or replaces interface methods. */
@@ -444,8 +406,7 @@ export class Engine {
     // A text given in place of the failure is its outside words; a French one adds nothing.
     const words = error === undefined ? "" : errorDetail(error);
     // The Twitch link hides its tokens from any text; a line written before it exists has none.
-    const link = (this as Partial<Pick<Engine, "twitchLink">>).twitchLink;
-    const detail = words && link ? link.scrub(words) : words;
+    const detail = words ? this.ports.scrubSecrets(words) : words;
     if (detail) entry.detail = detail;
     this.logs = appendBounded(this.logs, entry, LOG_LIMIT);
     if (this.cloudMode) this.stdout(`${JSON.stringify(detail ? { level, message, detail } : { level, message })}\n`);
@@ -481,29 +442,7 @@ export class Engine {
     return moduleEnabled(this.data.settings.modules, id);
   }
 
-  /** Live as seen from this PC: its own channel on the pilot, the pilot's live state elsewhere. */
-  onAir(): boolean {
-    if (this.pilot.isPilot) return this.twitch.live;
-    const twitch = this.remote.remote?.twitch;
-    return isRecord(twitch) && twitch.live === true;
-  }
-
-  requireApi(): void {
-    if (this.api === null || this.userId === "" || this.twitch.status === "off") throw new Error("Connecte Twitch d’abord.");
-  }
-
-  /** The scopes granted to the stored Twitch token. */
-  tokenScopes(): string[] {
-    const token: unknown = this.data.token;
-    const scope = isRecord(token) ? token.scope : undefined;
-    return Array.isArray(scope) ? scope.filter((s): s is string => typeof s === "string") : [];
-  }
-
-  hasTwitchScope(scope: string): boolean {
-    return this.tokenScopes().includes(scope);
-  }
-
-  /** The one door of every overlay update; `fromThisPc` marks reactions of this PC's own hardware. */
+  /** The one door of every overlay update; `fromThisPc` marks what this PC's own hardware set off. */
   toOverlays(message: OverlayMessage, fromThisPc = false): void {
     this.overlayHub.toOverlays(message, fromThisPc);
   }

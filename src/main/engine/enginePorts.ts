@@ -8,6 +8,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PlainRecord } from "../../shared/clean";
 import type { CloudStatus } from "../../shared/cloud";
+import type { ExtraValues } from "../../shared/templateTags";
+import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import type { ObsPluginState } from "./routing";
 
 /** The cloud seat's gate on a streamer's PC: whether the cloud runs the bot, and the hand-back. */
@@ -67,6 +69,28 @@ export interface EnginePorts {
   syncAnnounce(refresh: boolean): Promise<void>;
 
   // Stop.
+
+  // Twitch.
+  /** Throws "Connecte Twitch d’abord." unless this PC holds an open Twitch session. */
+  requireApi(): void;
+  /** Live as seen from this PC: its own channel on the pilot, the pilot's live state elsewhere. */
+  onAir(): boolean;
+  /** The stored Twitch token grants this scope. */
+  hasTwitchScope(scope: string): boolean;
+  /** The Twitch status shows `error`, and the status `status` when given (a session that failed to open). */
+  twitchError(error: string, status?: "error"): void;
+  /** A text meant for the journal, with any Twitch token it holds taken out. */
+  scrubSecrets(text: string): string;
+  /** The event hub every channel event passes through (follows, subs, raids, rewards, simulations…). */
+  dispatchEvent(kind: string, person: ChatPerson, extra?: PlainRecord, match?: EventMatch): Promise<void>;
+
+  // Reactions.
+  /**
+   * Runs an action list in order for `person`, its texts filled with `extra` beside the person's
+   * and the channel's values; never rejects (a failing action is logged and the next one runs).
+   * See reactions/ActionRunner.ts.
+   */
+  runActions(actions: unknown, person: ChatPerson, extra?: ExtraValues, pulseAlerts?: boolean): Promise<void>;
 
   // Saves.
   restartVoice(): void;

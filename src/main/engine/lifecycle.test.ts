@@ -115,7 +115,7 @@ describe("startPilot", () => {
     if (outcome === "deleted") {
       expect(t.store.data.token).toBeNull();
       expect(t.store.saves).toBe(1);
-      expect(t.engine.twitch.error).toBe("Velmora se connecte maintenant à Twitch par un code d’activation. Reconnecte ton compte une fois.");
+      expect(t.engine.twitchLink.view.error).toBe("Velmora se connecte maintenant à Twitch par un code d’activation. Reconnecte ton compte une fois.");
       expect(t.messages()).toEqual(["warn Twitch : ancien jeton supprimé, reconnexion nécessaire."]);
     } else {
       expect(t.store.data.token).toEqual(token);
@@ -129,7 +129,7 @@ describe("startPilot", () => {
       throw new Error("Impossible de rafraîchir le jeton Twitch. Reconnecte-toi.");
     } });
     await t.engine.startPilot(false);
-    expect(t.engine.twitch).toMatchObject({ status: "error", error: "Impossible de rafraîchir le jeton Twitch. Reconnecte-toi." });
+    expect(t.engine.twitchLink.view).toMatchObject({ status: "error", error: "Impossible de rafraîchir le jeton Twitch. Reconnecte-toi." });
     expect(t.messages()).toEqual(["error Twitch : Impossible de rafraîchir le jeton Twitch. Reconnecte-toi."]);
     const opened = vi.fn(async () => {});
     replacePorts(t.engine, { openSession: opened });
@@ -148,13 +148,13 @@ describe("startPilot", () => {
 
   it("stopPilot turns Twitch and the announcements off", () => {
     const t = started();
-    t.engine.twitch = { ...t.engine.twitch, status: "on", error: "x" };
+    t.engine.twitchLink.view = { ...t.engine.twitchLink.view, status: "on", error: "x" };
     t.engine.discord.shown.announceState = { status: "on", error: "", server: { id: 1 } };
-    t.engine.api = {};
+    t.engine.twitchLink.api = {} as never;
     t.engine.stopPilot();
-    expect(t.engine.twitch).toMatchObject({ status: "off", error: "" });
+    expect(t.engine.twitchLink.view).toMatchObject({ status: "off", error: "" });
     expect(t.engine.discord.shown.announceState).toEqual({ status: "off", error: "", server: null });
-    expect(t.engine.api).toBeNull();
+    expect(t.engine.twitchLink.api).toBeNull();
   });
 });
 

@@ -122,7 +122,7 @@ async function connectTwitch(engine: Engine): Promise<void> {
   if (!deviceTokenUsable(token, clientId)) {
     engine.store.data.token = null;
     await step(engine, () => engine.saveNow());
-    engine.twitch.error = OLD_TOKEN_ERROR;
+    engine.ports.twitchError(OLD_TOKEN_ERROR);
     engine.log("warn", "Twitch : ancien jeton supprimé, reconnexion nécessaire.");
     return;
   }
@@ -131,8 +131,7 @@ async function connectTwitch(engine: Engine): Promise<void> {
     await engine.ports.openSession(token);
   } catch (error) {
     const text = textOf(error);
-    engine.twitch.status = "error";
-    engine.twitch.error = text;
+    engine.ports.twitchError(text, "error");
     engine.log("error", `Twitch : ${text}`);
   }
 }
@@ -164,9 +163,8 @@ export async function startPilot(engine: Engine, booting: boolean): Promise<void
 }
 
 export function stopPilot(engine: Engine): void {
+  // The Twitch link lets its session go and shows its status off there.
   engine.fire("stopPilotWork");
-  engine.api = null;
-  engine.twitch = { ...engine.twitch, status: "off", error: "" };
   quietly(() => engine.ports.cloudGate()?.sendState());
   engine.emit();
 }

@@ -49,10 +49,10 @@ function fillStore(db: Database): void {
 
 /** The live state an evening of streaming leaves in the engine. */
 function fillLive(engine: Engine): void {
-  engine.userId = "4242";
-  engine.login = "velmora_test";
-  engine.displayName = "Velmora_Test";
-  engine.twitch = { status: "on", error: "", live: true, title: "Soirée test", game: "Just Chatting", startedAt: NOW - 3600_000, viewers: 57, followers: 1200, subscribers: 34 };
+  engine.twitchLink.userId = "4242";
+  engine.twitchLink.login = "velmora_test";
+  engine.twitchLink.displayName = "Velmora_Test";
+  engine.twitchLink.view = { status: "on", error: "", live: true, title: "Soirée test", game: "Just Chatting", startedAt: NOW - 3600_000, viewers: 57, followers: 1200, subscribers: 34 };
   engine.twitchLink.device = { userCode: "ABCD-EFGH", verificationUri: "https://www.twitch.tv/activate", expiresAt: NOW + 600_000 };
   engine.moderation.chatModes = { emoteOnly: false, followersOnly: 10, slow: 0, subOnly: false };
   engine.channelRewards.rewards = [{ id: "rw1", title: "Hydrate-toi", cost: 500 }];

@@ -98,6 +98,17 @@ const nothing = (): void => {};
 /** The ports that some modes or PCs have no provider for (and `notify` and `whileHidden`, which only a desktop shell provides). */
 export function standInPorts(): Partial<EnginePorts> {
   return {
+    // Without the Twitch link nothing is connected, live or granted, no token is held to hide and
+    // no channel event runs; without the reactions no action list runs.
+    requireApi: () => {
+      throw new Error("Connecte Twitch d’abord.");
+    },
+    onAir: () => false,
+    hasTwitchScope: () => false,
+    twitchError: nothing,
+    scrubSecrets: (text) => text,
+    dispatchEvent: async () => {},
+    runActions: async () => {},
     startSeatLink: nothing,
     startCloudLink: nothing,
     cloudGate: () => null,

@@ -223,11 +223,11 @@ export class GiveawayService {
       isMod: record?.isMod === true,
       isSub: record?.isSub === true,
       isVip: record?.isVip === true,
-      isBroadcaster: event.userId !== "" && event.userId === e.userId,
+      isBroadcaster: event.userId !== "" && event.userId === e.twitchLink.userId,
       subTier: record?.isSub === true ? 1 : 0,
     };
     const api = e.twitchLink.api;
-    if (person.isBroadcaster || !api || !e.userId) return person;
+    if (person.isBroadcaster || !api || !e.twitchLink.userId) return person;
     const cached = this.roleCache.get(person.id);
     if (cached && this.clock.now() - cached.at < ROLE_CACHE_MS) {
       person.isVip = cached.isVip;
@@ -238,14 +238,14 @@ export class GiveawayService {
     let tier = person.subTier ?? 0;
     let vip = person.isVip;
     try {
-      const sub = await api.subscriptions.getSubscriptionForUser(e.userId, person.id);
+      const sub = await api.subscriptions.getSubscriptionForUser(e.twitchLink.userId, person.id);
       const n = sub ? Number(sub.tier) : 0;
       tier = !sub ? 0 : n >= 3000 ? 3 : n >= 2000 ? 2 : 1;
     } catch (error) {
       e.log("warn", `Abonnement : ${this.twitchText(error)}`, error);
     }
     try {
-      vip = await api.channels.checkVipForUser(e.userId, person.id);
+      vip = await api.channels.checkVipForUser(e.twitchLink.userId, person.id);
     } catch (error) {
       e.log("warn", `VIP : ${this.twitchText(error)}`, error);
     }
@@ -270,7 +270,7 @@ export class GiveawayService {
     const e = this.engine;
     const entrant = this.state.entrants.find((x) => x.id === userId);
     const api = e.twitchLink.api;
-    if (!entrant || entrant.profilePictureUrl || this.avatarPending.has(userId) || !api || !e.userId) return;
+    if (!entrant || entrant.profilePictureUrl || this.avatarPending.has(userId) || !api || !e.twitchLink.userId) return;
     this.avatarPending.add(userId);
     void api.users
       .getUserByIdBatched(userId)

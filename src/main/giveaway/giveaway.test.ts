@@ -298,10 +298,10 @@ describe("the chat command, the module switch and the actions", () => {
     const r = await rig();
     const e = r.engine;
     const who = { id: "2001", login: "alice", displayName: "Alice", isMod: false, isSub: false, isVip: false, isBroadcaster: false };
-    await e.runActions([{ id: "a", type: "giveaway", op: "start", title: "Cadeau de {user}" }], who);
+    await e.ports.runActions([{ id: "a", type: "giveaway", op: "start", title: "Cadeau de {user}" }], who);
     expect(e.giveaways.state).toMatchObject({ open: true, title: "Cadeau de Alice" });
     await r.chat("!join");
-    await e.runActions([{ id: "b", type: "giveaway", op: "draw", title: "" }], who);
+    await e.ports.runActions([{ id: "b", type: "giveaway", op: "draw", title: "" }], who);
     expect(e.giveaways.state.spin?.winnerId).toBe("2003");
     expect(e.logs.filter((l) => l.level !== "info")).toEqual([]);
   });

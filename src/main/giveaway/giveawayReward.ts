@@ -33,7 +33,7 @@ export class GiveawayReward {
   }
 
   private api(): ApiClient {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const api = this.engine.twitchLink.api;
     if (!api) throw new Error("Connecte Twitch d’abord.");
     return api;
@@ -109,7 +109,7 @@ export class GiveawayReward {
         actions: Array.isArray(found.actions) ? found.actions : [],
       });
       try {
-        await api.channelPoints.updateCustomReward(e.userId, found.rewardId, rewardBody(found));
+        await api.channelPoints.updateCustomReward(e.twitchLink.userId, found.rewardId, rewardBody(found));
         this.linked(found, "Récompense giveaway mise à jour sur Twitch");
         return;
       } catch (error) {
@@ -121,7 +121,7 @@ export class GiveawayReward {
     }
     const reward = this.fresh("");
     try {
-      const made = await api.channelPoints.createCustomReward(e.userId, rewardBody(reward));
+      const made = await api.channelPoints.createCustomReward(e.twitchLink.userId, rewardBody(reward));
       reward.rewardId = made.id;
     } catch (error) {
       if (/already|exist|title|duplicate/i.test(helixMessage(rawErrorText(error))) && (await this.linkGiveawayReward(GIVEAWAY_REWARD_TITLE))) return;
@@ -138,12 +138,12 @@ export class GiveawayReward {
   async linkGiveawayReward(title: string): Promise<boolean> {
     const e = this.engine;
     const api = this.api();
-    const manageable = await api.channelPoints.getCustomRewards(e.userId, true);
+    const manageable = await api.channelPoints.getCustomRewards(e.twitchLink.userId, true);
     const hit = manageable.find((r) => r.title === title);
     if (!hit) return false;
     const reward = this.fresh(hit.id);
     try {
-      await api.channelPoints.updateCustomReward(e.userId, hit.id, rewardBody(reward));
+      await api.channelPoints.updateCustomReward(e.twitchLink.userId, hit.id, rewardBody(reward));
     } catch (error) {
       throw new Error(e.twitchLink.scrub(twitchReason(textOf(error))), { cause: error });
     }
@@ -158,12 +158,12 @@ export class GiveawayReward {
     const e = this.engine;
     const id = e.store.data.settings.giveaway.rewardId;
     const api = e.twitchLink.api;
-    if (!id || !api || !e.userId || e.twitch.status === "off") return;
+    if (!id || !api || !e.twitchLink.userId || e.twitchLink.view.status === "off") return;
     const reward = storedRewards(this.rewards).find((r) => r.rewardId === id);
     if (!reward || reward.enabled === enabled) return;
     reward.enabled = enabled;
     try {
-      await api.channelPoints.updateCustomReward(e.userId, id, rewardBody(reward));
+      await api.channelPoints.updateCustomReward(e.twitchLink.userId, id, rewardBody(reward));
     } catch (error) {
       e.log("warn", `Récompense giveaway : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`, error);
       return;

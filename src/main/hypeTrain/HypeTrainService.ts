@@ -62,7 +62,7 @@ export class HypeTrainService {
 
   private fire(kind: "hypetrain-level" | "hypetrain-end", values: Record<string, unknown>): void {
     const e = this.engine;
-    e.dispatchEvent(kind, e.twitchLink.events.broadcasterPerson(), values).catch((error: unknown) => e.log("warn", textOf(error), error));
+    e.ports.dispatchEvent(kind, e.twitchLink.events.broadcasterPerson(), values).catch((error: unknown) => e.log("warn", textOf(error), error));
   }
 
   update(update: HypeUpdate, test = false): void {

@@ -24,7 +24,7 @@ export function attachKingdom(engine: Engine, isPackaged = false, options: Kingd
     setSettings: (next) => (engine.store.data.kingdom = next),
     dirty: () => engine.dirty(),
     token: () => engine.questToken(),
-    react: (kind, values) => engine.dispatchEvent(kind, engine.twitchLink.events.broadcasterPerson(), values),
+    react: (kind, values) => engine.ports.dispatchEvent(kind, engine.twitchLink.events.broadcasterPerson(), values),
   };
   const game = new KingdomGame(deps, { server: options.server ?? ends.apiServer, site: ends.kingdomSite });
   engine.kingdomLink = linkSlot({ active: () => game.link.active, siteUrl: () => game.siteUrl(), state: () => game.publicPart() as never });

@@ -132,7 +132,7 @@ describe("kingdom calls", () => {
     expect(server.kingdom.bodies("assault")).toEqual([{ by: "modo_lina" }, { mode: "all", level: 8, by: "une réaction" }]);
     expect(await b.engine.kingdomGame.speedup("77", 0)).toBe("Caserne");
     expect(server.kingdom.bodies("speedup")).toEqual([{ userId: "77" }]);
-    await b.engine.runActions([{ type: "kingdom-boost", target: "user", label: "Boost de {user}", prod: 2, speed: 1, minutes: 15 }], person("2001", "alice", "Alice"));
+    await b.engine.ports.runActions([{ type: "kingdom-boost", target: "user", label: "Boost de {user}", prod: 2, speed: 1, minutes: 15 }], person("2001", "alice", "Alice"));
     expect(server.kingdom.bodies("boost")).toEqual([{ target: "user", userId: "2001", prod: 2, speed: 1, minutes: 15, label: "Boost de Alice" }]);
     expect(b.engine.activity.at(-1)).toMatchObject({ text: "Velmora Kingdom : Boost de Alice pour Alice", tone: "good" });
   });
@@ -233,7 +233,7 @@ describe("kingdom watch time", () => {
   it("queues the viewers present every tenth live minute and keeps a failed batch for the next flush", async () => {
     const b = await bench();
     await b.open();
-    b.engine.twitch.live = true;
+    b.engine.twitchLink.view.live = true;
     vi.spyOn(b.engine.currency, "watchers").mockResolvedValue([
       { id: "11", login: "ana", displayName: "Ana" },
       { id: "sim-3", login: "sim", displayName: "Sim" },

@@ -70,7 +70,7 @@ describe("light reactions", () => {
     const { engine, store, plays, pulses } = lightsEngine();
     store.data.lights = [lamp("1"), lamp("2")];
     store.data.lightReactions = [reaction("follow"), reaction("follow", { deviceId: "2", effect: "pulse", color: "#00ff00" }), reaction("follow", { enabled: false }), reaction("follow", { minBits: 100 }), reaction("sub")];
-    await engine.dispatchEvent("follow", person("u1", "viewer", "Viewer"));
+    await engine.ports.dispatchEvent("follow", person("u1", "viewer", "Viewer"));
     expect(plays.map((p) => `${p.id}:${p.effect}`)).toEqual(["1:flash", "2:flash", "2:pulse"]);
     expect(pulses).toEqual([
       { source: "light", title: "Lampe 1", text: "flash", color: "#ff4d3a", duration: 1800, score: 0 },
@@ -90,7 +90,7 @@ describe("light reactions", () => {
     lights.playLightReactions("redemption", { rewardId: "rw-1" });
     expect(plays.map((p) => p.color)).toEqual(["#ff4d3a", "#ffffff", "#0000ff", "#ffffff"]);
     store.data.settings.modules = { ...store.data.settings.modules, lights: false };
-    await engine.dispatchEvent("raid", person("u1", "r", "R"), { viewers: 30 }, { viewers: 30 });
+    await engine.ports.dispatchEvent("raid", person("u1", "r", "R"), { viewers: 30 }, { viewers: 30 });
     expect(plays).toHaveLength(4);
   });
 
@@ -116,7 +116,7 @@ describe("light reactions", () => {
     store.data.lightStates = [stateOf("a", "Chill")];
     store.data.lightReactions = [reaction("raid", { minViewers: 5, color: "#00ffff" })];
     store.data.settings.modules = { ...store.data.settings.modules, lights: false };
-    await engine.runActions([{ type: "light", deviceId: "2", effect: "pulse", color: "#0000ff", brightness: 0, durationSec: "x" }, { type: "light-state", stateId: "a", durationSec: 12 }], person("u1", "v", "V"));
+    await engine.ports.runActions([{ type: "light", deviceId: "2", effect: "pulse", color: "#0000ff", brightness: 0, durationSec: "x" }, { type: "light-state", stateId: "a", durationSec: 12 }], person("u1", "v", "V"));
     expect(plays).toEqual([{ id: "2", effect: "pulse", color: "#0000ff", durationSec: 0 }]);
     expect(engine.activity.at(-1)?.text).toBe("Lumières : Chill pendant 12 s");
     store.data.settings.modules = { ...store.data.settings.modules, lights: true };

@@ -218,7 +218,7 @@ export class MarathonService {
     e.saveNow();
     this.broadcast();
     const duration = formatMarathon(marathonElapsed(ended, now));
-    await e.dispatchEvent("marathon-end", e.twitchLink.events.broadcasterPerson(), { duree: duration, duration });
+    await e.ports.dispatchEvent("marathon-end", e.twitchLink.events.broadcasterPerson(), { duree: duration, duration });
   }
 
   /** The live went offline for good (false) or a new live began (true). */
@@ -308,7 +308,7 @@ export class MarathonService {
         if (!active) throw new Error(NOT_ACTIVE);
         const sec = Math.round(sentNumber(body.sec));
         if (!Number.isFinite(sec) || sec === 0 || Math.abs(sec) > ADJUST_MAX_SEC) throw new Error("Temps invalide.");
-        const who = by || e.displayName || "Streamer";
+        const who = by || e.twitchLink.displayName || "Streamer";
         this.apply({ source: "manual", who, detail: "manuel", sec, id: uid() });
         return;
       }

@@ -210,7 +210,7 @@ describe("marathon engine", () => {
   it("runs the marathon action of a reaction with the name of who set it off", async () => {
     const { engine, call } = rig();
     await call("marathon", { action: "start" });
-    await engine.runActions([{ id: "1", type: "marathon", op: "remove", minutes: 2 }, { id: "2", type: "marathon", op: "pause" }], viewer);
+    await engine.ports.runActions([{ id: "1", type: "marathon", op: "remove", minutes: 2 }, { id: "2", type: "marathon", op: "pause" }], viewer);
     expect(engine.store.data.marathonState).toMatchObject({ status: "paused", addedSec: -120 });
     expect(engine.store.data.marathonState.log.at(-1)).toMatchObject({ who: "Luna", detail: "manuel", sec: -120 });
     expect(engine.activity.map((a) => a.text)).toContain("Marathon en pause (Luna)");

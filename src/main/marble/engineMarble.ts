@@ -23,7 +23,7 @@ export function attachMarble(engine: Engine, isPackaged = false, options: Marble
     moduleOn: () => engine.moduleOn("marble"),
     say: (text) => engine.bot.say(text),
     toWindows: (channel, message) => engine.toWindows(channel, message),
-    react: (kind, values) => engine.dispatchEvent(kind, engine.twitchLink.events.broadcasterPerson(), values),
+    react: (kind, values) => engine.ports.dispatchEvent(kind, engine.twitchLink.events.broadcasterPerson(), values),
     questRosterSoon: () => engine.questGame.rosterSoon(),
   };
   const game = new MarbleGame(deps, { server: options.server ?? ends.apiServer, site: ends.marbleSite }, options);

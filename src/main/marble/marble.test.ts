@@ -67,7 +67,7 @@ describe("Velmora Marble in the engine", () => {
     expect(b.engine.activity.at(-1)).toMatchObject({ text: "Course de billes : inscriptions ouvertes par toi", tone: "good" });
     await b.engine.panel.hooks.marbleOpen("le Deck");
     await b.engine.panel.hooks.marbleCam("pack", "modo_lea");
-    await b.engine.runActions([{ type: "marble-race", trackId: "volcan", lobbySec: 30 }], person("2003", "carol", "Carol"));
+    await b.engine.ports.runActions([{ type: "marble-race", trackId: "volcan", lobbySec: 30 }], person("2003", "carol", "Carol"));
     expect(server.marble.bodies("open")).toEqual([
       { track: "random", lobbySec: 60, by: "toi" },
       { track: "random", lobbySec: 60, by: "le Deck" },

@@ -112,7 +112,7 @@ export class ModerationService {
   /** Runs a Helix write as the streamer. */
   private asStreamer<T>(run: (api: BaseApiClient, uid: string) => Promise<T>): Promise<T> {
     const api = this.api as ApiClient;
-    const uid = this.engine.userId;
+    const uid = this.engine.twitchLink.userId;
     return api.asUser(uid, (ctx) => run(ctx, uid));
   }
 
@@ -144,7 +144,7 @@ export class ModerationService {
   private async punish(message: ChatMessage, verdict: ModerationVerdict): Promise<boolean> {
     const e = this.engine;
     e.activityLine(`${verdict.reason} · ${message.displayName}`, "warn");
-    if (!this.api || !e.userId) return true;
+    if (!this.api || !e.twitchLink.userId) return true;
     if (message.messageId) {
       try {
         await this.asStreamer((api, uid) => api.moderation.deleteChatMessages(uid, message.messageId));
@@ -177,10 +177,10 @@ export class ModerationService {
 
   /** The checks every sanction makes first; gives the clean user id. */
   private target(userId: unknown, streamerText: string): string {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const id = typeof userId === "string" || typeof userId === "number" ? String(userId).trim() : "";
     if (!DIGITS.test(id)) throw new Error("Utilisateur introuvable.");
-    if (id === this.engine.userId) throw new Error(streamerText);
+    if (id === this.engine.twitchLink.userId) throw new Error(streamerText);
     return id;
   }
 
@@ -293,7 +293,7 @@ export class ModerationService {
 
   async deletePanelMessage(messageId: string): Promise<void> {
     const e = this.engine;
-    e.requireApi();
+    e.ports.requireApi();
     const line = this.lines.find((l) => l.id === messageId && !l.self);
     if (!messageId || !line) throw new Error("Message introuvable.");
     try {
@@ -307,7 +307,7 @@ export class ModerationService {
 
   async setChatMode(mode: string, value: unknown): Promise<void> {
     const e = this.engine;
-    e.requireApi();
+    e.ports.requireApi();
     const change = chatModeRequest(mode, value);
     try {
       const answer = await this.asStreamer((api, uid) => api.chat.updateSettings(uid, change));
@@ -322,11 +322,11 @@ export class ModerationService {
 
   async viewerCard(userId: unknown): Promise<ViewerCard> {
     const e = this.engine;
-    e.requireApi();
+    e.ports.requireApi();
     const id = typeof userId === "string" || typeof userId === "number" ? String(userId).trim() : "";
     if (!DIGITS.test(id)) throw new Error("Viewer introuvable.");
     const api = this.api as ApiClient;
-    const uid = e.userId;
+    const uid = e.twitchLink.userId;
     const events = e.twitchLink.events;
     const [user, followedAt, sub, banned, mods, vips] = await Promise.all([
       api.users.getUserById(id).catch(() => null),
@@ -374,7 +374,7 @@ export class ModerationService {
     const moderator = suspicionBy(by);
     const id = typeof userId === "string" || typeof userId === "number" ? String(userId).trim() : "";
     if (!DIGITS.test(id)) throw new Error("Utilisateur introuvable.");
-    if (id === e.userId) throw new Error("Tu ne peux pas signaler le streamer.");
+    if (id === e.twitchLink.userId) throw new Error("Tu ne peux pas signaler le streamer.");
     const mine = this.lines.filter((l) => l.userId === id && !l.self);
     const latest = mine.at(-1);
     if (!latest) throw new Error("Aucun message récent pour ce viewer.");
@@ -439,7 +439,7 @@ export class ModerationService {
     const pending = this.suspicions.find((s) => s.userId === userId);
     if (!pending) return false;
     this.suspicions = this.suspicions.filter((s) => s !== pending);
-    const streamer = e.displayName || e.login || "Le streamer";
+    const streamer = e.twitchLink.displayName || e.twitchLink.login || "Le streamer";
     const viewer = pending.displayName || pending.login;
     const text = decisionText(streamer, viewer, action, minutes);
     this.decisions = appendBounded(this.decisions, { id: uid(), at: this.now(), text }, DECISIONS_MAX);

@@ -195,14 +195,14 @@ export function attachModManage(engine: Engine): ModManageFeature {
     mPlanCategories: [
       "planning",
       (b) => {
-        engine.requireApi();
+        engine.ports.requireApi();
         return engine.planning.searchCategories(text(b.query));
       },
     ],
     mPlanChannels: [
       "planning",
       (b) => {
-        engine.requireApi();
+        engine.ports.requireApi();
         return engine.planning.searchChannels(text(b.query));
       },
     ],

@@ -222,7 +222,7 @@ export function defaultPanelHooks(engine: Engine): Omit<PanelHooks, (typeof FEAT
     ads: () => undefined,
     pause: () => undefined,
     digest: (owner) => (owner ? ((engine.digest.chatDigest as PanelSnapshot["digest"]) ?? null) : undefined),
-    highlight: (owner) => owner && engine.onAir(),
+    highlight: (owner) => owner && engine.ports.onAir(),
     automations: () => [],
     marble: () => undefined,
     quest: () => undefined,
@@ -366,7 +366,7 @@ export class PanelCore {
    * the live. The streamer logged in to the panel is locked the same way.
    */
   locked(): string[] {
-    if (this.engine.onAir()) return [];
+    if (this.engine.ports.onAir()) return [];
     return listOf(this.engine.store.data.settings.modPanelOffline).filter((f): f is string => typeof f === "string");
   }
 
@@ -381,16 +381,16 @@ export class PanelCore {
     const e = this.engine;
     const h = this.hooks;
     const settings = e.store.data.settings;
-    const live = e.onAir();
+    const live = e.ports.onAir();
     const obs = await this.obsView(owner);
     const snapshot: PanelSnapshot = withoutAbsent({
-      channel: e.login,
-      broadcasterId: e.userId,
+      channel: e.twitchLink.login,
+      broadcasterId: e.twitchLink.userId,
       live,
-      title: e.twitch.title,
-      game: e.twitch.game,
-      viewers: e.twitch.viewers,
-      list: e.hasTwitchScope("moderation:read") ? "ready" : "scope",
+      title: e.twitchLink.view.title,
+      game: e.twitchLink.view.game,
+      viewers: e.twitchLink.view.viewers,
+      list: e.ports.hasTwitchScope("moderation:read") ? "ready" : "scope",
       you: login,
       locked: owner ? [] : this.locked(),
       obs,
@@ -429,9 +429,9 @@ export class PanelCore {
    */
   async checkModerator(userId: string): Promise<ModeratorCheck> {
     const e = this.engine;
-    if (e.api === null || !e.userId) return "offline";
-    if (userId === e.userId) return "yes";
-    if (!e.hasTwitchScope("moderation:read")) return "scope";
+    if (e.twitchLink.api === null || !e.twitchLink.userId) return "offline";
+    if (userId === e.twitchLink.userId) return "yes";
+    if (!e.ports.hasTwitchScope("moderation:read")) return "scope";
     try {
       return (await e.twitchLink.events.moderatorIds()).has(userId) ? "yes" : "no";
     } catch (error) {
@@ -444,9 +444,9 @@ export class PanelCore {
   /** Passes when the account may act now, else fails with the French reason. */
   async assertUser(userId: string): Promise<void> {
     const e = this.engine;
-    if (!e.userId) throw new Error(TWITCH_NOT_IN_VELMORA);
-    if (userId === e.userId) return;
-    if (e.api === null) throw new Error(TWITCH_NOT_IN_VELMORA);
+    if (!e.twitchLink.userId) throw new Error(TWITCH_NOT_IN_VELMORA);
+    if (userId === e.twitchLink.userId) return;
+    if (e.twitchLink.api === null) throw new Error(TWITCH_NOT_IN_VELMORA);
     switch (await this.checkModerator(userId)) {
       case "yes":
         return;

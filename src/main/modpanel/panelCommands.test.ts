@@ -46,8 +46,8 @@ async function rig(options: { obs?: boolean; connect?: boolean; clock?: { now: n
   fake.state.bans["1001"] = [];
   if (options.connect) await connectKept(t.engine, fake);
   else {
-    Object.assign(t.engine, { userId: "1001", login: "streamer", displayName: "Streamer", api: {} });
-    t.engine.twitch.status = "on";
+    Object.assign(t.engine.twitchLink, { userId: "1001", login: "streamer", displayName: "Streamer", api: {} });
+    t.engine.twitchLink.view.status = "on";
     t.store.data.token = { scope: ["moderation:read"] } as never;
     t.engine.twitchLink.events.moderatorIds = async () => new Set(["2001"]);
   }
@@ -123,7 +123,7 @@ describe("the panel snapshot", () => {
     expect(mod.welcome).toEqual([{ userId: "2002", displayName: "Bob", kind: "new", days: 0, text: "Premier message" }]);
     expect(owner.welcome).toBeUndefined();
     expect([mod.owner, owner.owner]).toEqual([undefined, true]);
-    engine.twitch.live = true;
+    engine.twitchLink.view.live = true;
     expect((await engine.panel.snapshot("alice")).locked).toEqual([]);
   });
 
@@ -176,7 +176,7 @@ describe("panel operations", () => {
 
   it("sets decibels from typed values and base volumes, and refuses inputs moderators do not see", async () => {
     const { engine, store, obsFake } = await rig({ obs: true });
-    engine.twitch.live = true;
+    engine.twitchLink.view.live = true;
     store.data.settings.modPanelObs = { onlyShown: false, scenes: [], audio: ["Discord"], forMe: false };
     store.data.settings.modPanelAudio = { Micro: { note: "", baseDb: -6 } };
     await expect(run(engine, { op: "volumeDb", name: "Discord", base: true })).rejects.toThrow("Pas de volume de base pour cette piste.");

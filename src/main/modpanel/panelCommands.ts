@@ -118,7 +118,7 @@ const OPS: Record<string, PanelOp> = {
     e.moderation.raiseSuspicion(u.login, b.userId);
   },
   say: async (e, _u, b) => {
-    e.requireApi();
+    e.ports.requireApi();
     const message = text(b.text).trim();
     if (!message) throw new Error("Message vide.");
     // Twitch's slash commands would run with the streamer's account.
@@ -126,7 +126,7 @@ const OPS: Record<string, PanelOp> = {
     await e.bot.sayFromUi(message, "", { rights: new Set() });
   },
   command: async (e, u, b) => {
-    e.requireApi();
+    e.ports.requireApi();
     const name = text(b.name).trim().replace(/^!/, "").toLowerCase();
     const entry = e.panel.hooks.commands(false).find((c) => c.name === name);
     if (!entry) {
@@ -192,7 +192,7 @@ const OPS: Record<string, PanelOp> = {
     e.activityLine(`Panneau : ${before.name} passe de ${frenchNumber(before.value)} à ${frenchNumber(after.value)} (${u.login})`, "info");
   },
   clip: async (e, u) => {
-    if (!e.onAir()) throw new Error("Le live doit être en ligne pour créer un clip.");
+    if (!e.ports.onAir()) throw new Error("Le live doit être en ligne pour créer un clip.");
     if (e.clips.maker.clipHold !== null && e.clips.maker.clipHold !== undefined) throw new Error("Un clip est déjà en cours.");
     await e.panel.hooks.requestClip("action", "", u.login);
     e.activityLine(`Panneau : clip demandé par ${u.login}`, "info");

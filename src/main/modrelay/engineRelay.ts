@@ -32,8 +32,8 @@ export function attachModRelay(engine: Engine, isPackaged: boolean, options: Mod
     relayKey: () => engine.mod.relayKey,
     token: async () => {
       const auth = engine.twitchLink.auth;
-      if (!auth || !engine.userId) return null;
-      return (await auth.getAccessTokenForUser(engine.userId))?.accessToken ?? null;
+      if (!auth || !engine.twitchLink.userId) return null;
+      return (await auth.getAccessTokenForUser(engine.twitchLink.userId))?.accessToken ?? null;
     },
     log: (level, text, error) => engine.log(level, text, error),
     panelWanted: () => engine.store.data.settings.modPanelOnline === true,
@@ -50,7 +50,7 @@ export function attachModRelay(engine: Engine, isPackaged: boolean, options: Mod
 
   /** Runs while Twitch is connected on the pilot; with the online panel off it only carries the co-stream. */
   const sync = () => {
-    if (engine.twitchLink.auth && engine.userId && engine.pilot.isPilot) {
+    if (engine.twitchLink.auth && engine.twitchLink.userId && engine.pilot.isPilot) {
       relay.start();
       if (engine.store.data.settings.modPanelOnline !== true) relay.closeViewers();
     } else relay.stop();

@@ -123,7 +123,7 @@ export class SongRequests {
 
   /** The !song answer; {title} stays the stream's title, the track's is {titre}. */
   nowPlayingChat(who: ChatPerson, vars: Record<string, string>): string {
-    const values = this.values(who, { ...vars, title: this.engine.twitch.title });
+    const values = this.values(who, { ...vars, title: this.engine.twitchLink.view.title });
     return chatLine(fillTemplate(this.song.songMessage, values));
   }
 
@@ -155,7 +155,7 @@ export class SongRequests {
   /** A request submitted before a restart ended: its redemption is fulfilled or refunded, without a chat line. */
   async settleOrphanRedemption(request: MusicRequest): Promise<void> {
     const api = this.engine.twitchLink.api;
-    const channel = this.engine.userId;
+    const channel = this.engine.twitchLink.userId;
     if (!request.redemptionId || !request.rewardId || !api || !channel) return;
     const status = request.status === "queued" ? "FULFILLED" : "CANCELED";
     try {

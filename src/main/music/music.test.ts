@@ -263,8 +263,8 @@ describe("the desk and the actions", () => {
 
   it("a song-request action asks in the name of who set it off, and answers in chat", async () => {
     const b = await bench();
-    await b.engine.runActions([{ id: "a", type: "song-request", query: "{args}" }], person(BOB), { args: "Alors on danse - Stromae" });
-    await b.engine.runActions([{ id: "a", type: "song-request", query: "{args}" }], person(BOB), { args: "" });
+    await b.engine.ports.runActions([{ id: "a", type: "song-request", query: "{args}" }], person(BOB), { args: "Alors on danse - Stromae" });
+    await b.engine.ports.runActions([{ id: "a", type: "song-request", query: "{args}" }], person(BOB), { args: "" });
     expect(b.replies()).toEqual(["Dans la file : Alors on danse — Stromae (@Bob)", "Usage : !sr titre - artiste, ou un lien Spotify."]);
   });
 

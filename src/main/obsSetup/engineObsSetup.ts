@@ -192,7 +192,7 @@ export class ObsSetupSteps {
       case "check":
         return this.backend("check");
       case "begin": {
-        if (e.onAir()) throw new Error(ON_AIR_BEGIN);
+        if (e.ports.onAir()) throw new Error(ON_AIR_BEGIN);
         const answer = await this.backend("begin");
         const before = isRecord(answer) ? answer.before : null;
         const st = this.section();
@@ -263,7 +263,7 @@ export class ObsSetupSteps {
       case "links":
         return this.links(args);
       case "testStart": {
-        if (e.onAir()) throw new Error(ON_AIR_TEST);
+        if (e.ports.onAir()) throw new Error(ON_AIR_TEST);
         this.obsPreviewBack = "";
         const key = await this.streamKey();
         this.testing = true;
@@ -292,9 +292,9 @@ export class ObsSetupSteps {
     const token = cleanTwitchToken(data.token);
     return {
       data: { ...st, plan: this.currentPlan(st, rows) },
-      keyScope: e.hasTwitchScope(STREAM_KEY_SCOPE),
+      keyScope: e.ports.hasTwitchScope(STREAM_KEY_SCOPE),
       twitch: Boolean(token?.accessToken),
-      live: e.onAir(),
+      live: e.ports.onAir(),
       overlays: rows.map(({ key, name, kind, scenes }) => ({ key, name, kind, scenes })),
       where: e.obsView().where,
       checklist: OBS_CHECKLIST,
@@ -336,7 +336,7 @@ export class ObsSetupSteps {
 
   private async preview(args: PlainRecord): Promise<unknown> {
     if (args.on === true) {
-      if (this.engine.onAir()) throw new Error(ON_AIR_PREVIEW);
+      if (this.engine.ports.onAir()) throw new Error(ON_AIR_PREVIEW);
       const left = text(await this.backend("preview", { on: true }));
       if (left) this.obsPreviewBack = left;
       return true;

@@ -123,7 +123,7 @@ describe("goals", () => {
 
   it("a goal fills its slot, its end empties it, a goal type the overlays do not show changes nothing", () => {
     const { engine, sent } = rig();
-    engine.twitch.followers = 120;
+    engine.twitchLink.view.followers = 120;
     const hooks = engine.twitchLink.hooks;
     hooks.applyGoal({ type: "follower", description: "Vers 150", current: 120, target: 150 });
     hooks.applyGoal({ type: "new_bit", description: "Bits", current: 1, target: 2 });
@@ -139,7 +139,7 @@ describe("goals", () => {
 
   it("the goals read at login replace the slots; a failed read is a warning; without the scope nothing is asked", async () => {
     const { engine, store, sent } = rig();
-    engine.userId = "42";
+    engine.twitchLink.userId = "42";
     let asked = 0;
     let answer: () => Promise<unknown[]> = async () => [{ type: "subscription", description: "Subs", currentAmount: 8, targetAmount: 20 }];
     engine.twitchLink.api = { goals: { getGoals: () => (asked++, answer()) } } as never;

@@ -384,7 +384,7 @@ export class OverlayHub {
   // --- Goals ---------------------------------------------------------------------------------
 
   goalsBody(): PlainRecord {
-    const t = this.engine.twitch;
+    const t = this.engine.twitchLink.view;
     let donation: unknown = null;
     try {
       donation = this.donationGoal();
@@ -415,9 +415,9 @@ export class OverlayHub {
   async loadGoals(): Promise<void> {
     const e = this.engine;
     const api = e.twitchLink.api;
-    if (!api || !e.userId || !e.hasTwitchScope("channel:read:goals")) return;
+    if (!api || !e.twitchLink.userId || !e.ports.hasTwitchScope("channel:read:goals")) return;
     try {
-      const list = await api.goals.getGoals(e.userId);
+      const list = await api.goals.getGoals(e.twitchLink.userId);
       this.goals = { sub: null, follow: null };
       for (const g of list) this.setGoal({ type: g.type, description: g.description, current: g.currentAmount, target: g.targetAmount });
       this.broadcastGoals();
@@ -449,7 +449,7 @@ export class OverlayHub {
       dernier_don: this.lastUser("donation"),
       morceau: track ? (artist ? `${track} - ${artist}` : track) : "",
       marathon: marathonText(this.bodies.get("marathon")),
-      viewers: this.engine.twitch.viewers,
+      viewers: this.engine.twitchLink.view.viewers,
     };
   }
 

@@ -80,7 +80,7 @@ export class DigestService {
       login: line.login,
       name: line.displayName || line.login,
       text: line.text,
-      self: line.self || (e.userId !== "" && line.userId === e.userId),
+      self: line.self || (e.twitchLink.userId !== "" && line.userId === e.twitchLink.userId),
     };
     if (line.notice) kept.notice = { type: line.notice.type, text: line.notice.text };
     if (line.welcome) kept.welcome = line.welcome.kind === "new" ? "new" : "back";
@@ -130,8 +130,8 @@ export class DigestService {
     }
     const deleted = new Set((e.chatPipe.chat as ChatLine[]).filter((l) => l.deleted).map((l) => l.id));
     const lines = deleted.size ? this.log.filter((l) => !deleted.has(l.id)) : this.log;
-    const streamerName = e.displayName || e.login;
-    const draft = draftDigest({ id: uid(), period, from, to, lines, login: e.login, name: streamerName });
+    const streamerName = e.twitchLink.displayName || e.twitchLink.login;
+    const draft = draftDigest({ id: uid(), period, from, to, lines, login: e.twitchLink.login, name: streamerName });
     this.current = draft;
     e.emit();
 

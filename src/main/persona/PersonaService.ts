@@ -189,7 +189,7 @@ export class PersonaService {
 
   personaExact(text: string): ExactReply | null {
     const planning = planningInput(this.data.planning);
-    return exactAnswer(planning, this.now(), text, this.engine.twitch.live) ?? exactCommand(this.personaCommands(), text);
+    return exactAnswer(planning, this.now(), text, this.engine.twitchLink.view.live) ?? exactCommand(this.personaCommands(), text);
   }
 
   checkedReply(reply: string, exact: ExactReply | null, name: string): string {
@@ -243,7 +243,7 @@ export class PersonaService {
       .map((s) => ({ startedAt: s.startedAt, endedAt: s.endedAt, game: s.game, peakViewers: s.peakViewers }));
     return {
       now,
-      live: e.twitch.live,
+      live: e.twitchLink.view.live,
       planning: planningInput(db.planning),
       commands: this.personaCommands(),
       counters,
@@ -276,20 +276,20 @@ export class PersonaService {
     const lines = (e.chatPipe.chat as ChatLine[]).filter((l) => !message.messageId || l.id !== message.messageId);
     const token = this.data.token;
     const stored = isRecord(token) ? str(token.displayName) : "";
-    const started = e.twitch.startedAt;
+    const started = e.twitchLink.view.startedAt;
     return {
       notes: str(this.data.settings.persona.notes),
-      live: e.twitch.live,
-      title: e.twitch.title,
-      game: e.twitch.game,
+      live: e.twitchLink.view.live,
+      title: e.twitchLink.view.title,
+      game: e.twitchLink.view.game,
       uptime: typeof started === "number" ? formatDuration(now - started) : "",
-      viewers: e.twitch.viewers,
+      viewers: e.twitchLink.view.viewers,
       history: lines.slice(-8).map((l) => ({ name: l.displayName || l.login, text: l.text })),
       speaker: message.displayName || message.login,
       role,
       text: message.text,
       now: nowText(now),
-      channel: stored || e.login,
+      channel: stored || e.twitchLink.login,
       facts: buildFacts(this.factSource(message, role, now), message.text),
     };
   }

@@ -112,7 +112,7 @@ describe("the chat digest", () => {
   it("sends nothing when only the bot and the streamer wrote", async () => {
     const r = await rig({ connect: true });
     r.line("bienvenue", { self: true });
-    r.line("merci à tous", { userId: r.engine.userId, login: "streamer" });
+    r.line("merci à tous", { userId: r.engine.twitchLink.userId, login: "streamer" });
     const asks = server.ai.digestAsks.length;
     const d = resultOf(await r.digest("p5"));
     expect(d).toMatchObject({ messages: 0, questions: [], ai: "local", note: "Personne n’a écrit dans le tchat pendant ce temps." });
@@ -192,7 +192,7 @@ describe("the chat digest", () => {
     await until(() => (r.engine.digest.chatDigest as ChatDigest | null)?.ai === "local", 5000, "the panel's digest");
     await expect(runPanelCommand(r.engine, alice, { op: "digest" })).rejects.toThrow("Un résumé vient d’être fait : réessaie dans 30 s.");
 
-    await r.engine.runActions([{ id: "a", type: "chat-digest" }], { id: "1001", login: "streamer", displayName: "Streamer", isMod: false, isSub: false, isVip: false, isBroadcaster: true });
+    await r.engine.ports.runActions([{ id: "a", type: "chat-digest" }], { id: "1001", login: "streamer", displayName: "Streamer", isMod: false, isSub: false, isVip: false, isBroadcaster: true });
     await until(() => r.engine.logs.some((l) => l.message.startsWith("Résumé du tchat : Un résumé vient d’être fait")), 5000, "the logged cooldown");
   });
 });

@@ -43,7 +43,7 @@ function helix(engine: Engine): PlanningHelix | null {
 
 export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeature {
   const mediaDir = () => engine.store.mediaDir;
-  const assets = (raw: unknown) => collectPlanningAssets(mediaDir(), helix(engine), engine.userId, assetRequest(raw));
+  const assets = (raw: unknown) => collectPlanningAssets(mediaDir(), helix(engine), engine.twitchLink.userId, assetRequest(raw));
   const seat = engine.cloudMode;
   const renders = new PosterRenders({
     window: () => (seat?.renderWindow ? seat.renderWindow() : engine.window()),
@@ -61,7 +61,7 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
   const pieces = new PngPieces(() => engine.clock.now());
 
   const requireHelix = (): PlanningHelix => {
-    engine.requireApi();
+    engine.ports.requireApi();
     const api = helix(engine);
     if (!api) throw new Error("Connecte Twitch d’abord.");
     return api;

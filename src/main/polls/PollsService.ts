@@ -72,7 +72,7 @@ export class PollsService {
   ) {}
 
   private api(): ApiClient {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const api = this.engine.twitchLink.api;
     if (!api) throw new Error("Connecte Twitch d’abord.");
     return api;
@@ -102,7 +102,7 @@ export class PollsService {
     const list = cleanChoices(choices, POLL_LIMITS.choices, POLL_LIMITS.choice);
     if (list.length < 2) throw new Error(POLL_TOO_FEW);
     const made = await this.twitch(() =>
-      api.polls.createPoll(e.userId, {
+      api.polls.createPoll(e.twitchLink.userId, {
         title: cutChars(title.trim(), POLL_LIMITS.title),
         choices: list,
         duration: clampDuration(duration, POLL_LIMITS.minSec, POLL_LIMITS.maxSec),
@@ -128,7 +128,7 @@ export class PollsService {
     const api = this.api();
     const current = this.poll;
     if (!current?.id) throw new Error(NO_POLL);
-    const ended = await this.twitch(() => api.polls.endPoll(e.userId, current.id, true));
+    const ended = await this.twitch(() => api.polls.endPoll(e.twitchLink.userId, current.id, true));
     this.heldPoll = { id: ended.id, title: ended.title, status: ended.status, choices: choicesOf(ended) } satisfies PollState;
     this.onPollEnded().catch((error: unknown) => e.log("warn", textOf(error), error));
     e.emit();
@@ -143,7 +143,7 @@ export class PollsService {
     this.pollEnded = poll.id;
     const values = pollEndValues(poll);
     if (!values) return;
-    await e.dispatchEvent("poll-end", e.twitchLink.events.broadcasterPerson(), values);
+    await e.ports.dispatchEvent("poll-end", e.twitchLink.events.broadcasterPerson(), values);
   }
 
   async pollFromChat(args: string): Promise<void> {
@@ -169,7 +169,7 @@ export class PollsService {
     const list = cleanChoices(outcomes, PREDICTION_LIMITS.choices, PREDICTION_LIMITS.choice);
     if (list.length < 2) throw new Error(PREDICTION_TOO_FEW);
     const made = await this.twitch(() =>
-      api.predictions.createPrediction(e.userId, {
+      api.predictions.createPrediction(e.twitchLink.userId, {
         title: cutChars(title.trim(), PREDICTION_LIMITS.title),
         outcomes: list,
         autoLockAfter: clampDuration(duration, PREDICTION_LIMITS.minSec, PREDICTION_LIMITS.maxSec),
@@ -194,7 +194,7 @@ export class PollsService {
     const e = this.engine;
     const api = this.api();
     const current = this.requireOpenPrediction();
-    const locked = await this.twitch(() => api.predictions.lockPrediction(e.userId, current.id));
+    const locked = await this.twitch(() => api.predictions.lockPrediction(e.twitchLink.userId, current.id));
     // An event may have changed the prediction while Twitch answered.
     const now = this.prediction;
     if (!now || now.id !== current.id || now.status.toUpperCase() === "RESOLVED") return;
@@ -207,7 +207,7 @@ export class PollsService {
     const api = this.api();
     const current = this.requireOpenPrediction();
     if (!outcomeId) throw new Error(NO_WINNER);
-    const done = await this.twitch(() => api.predictions.resolvePrediction(e.userId, current.id, outcomeId));
+    const done = await this.twitch(() => api.predictions.resolvePrediction(e.twitchLink.userId, current.id, outcomeId));
     this.finishPrediction({ id: current.id, title: done.title, status: "RESOLVED", winnerId: done.winningOutcomeId ?? outcomeId, outcomes: outcomesOf(done) });
     e.bot.say(`Prédiction résolue : ${done.title}`);
     e.emit();
@@ -218,7 +218,7 @@ export class PollsService {
     const e = this.engine;
     const api = this.api();
     const current = this.requireOpenPrediction();
-    await this.twitch(() => api.predictions.cancelPrediction(e.userId, current.id));
+    await this.twitch(() => api.predictions.cancelPrediction(e.twitchLink.userId, current.id));
     if (this.prediction?.id === current.id) {
       this.cancelPredictionHold();
       this.heldPrediction = null;

@@ -8,7 +8,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import type { PollState, PredictionState } from "../../shared/polls";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { manualClock, testEngine, type ManualClock } from "../engine/testing";
+import { manualClock, replacePorts, testEngine, type ManualClock } from "../engine/testing";
 import type { OverlayMessage } from "../overlay/hub";
 
 const twitch = useFakeTwitch();
@@ -47,11 +47,11 @@ async function rig(connect = true): Promise<Rig> {
     send(m, here);
   };
   const events: Rig["events"] = [];
-  const dispatch = engine.dispatchEvent.bind(engine);
-  engine.dispatchEvent = (kind, who, extra = {}, match = {}) => {
+  const dispatch = engine.ports.dispatchEvent;
+  replacePorts(engine, { dispatchEvent: (kind, who, extra = {}, match = {}) => {
     events.push({ kind, extra });
     return dispatch(kind, who, extra, match);
-  };
+  } });
   const from = engine.chatPipe.chat.length;
   const message = (text: string): ChatMessage => ({
     id: fake.userId, login: "streamer", displayName: "Streamer", isMod: true, isSub: false, isVip: false, isBroadcaster: true, subTier: 0,
@@ -183,10 +183,10 @@ describe("predictions against the fake Twitch", () => {
     const r = await rig();
     const e = r.engine;
     e.store.data.preparedPredictions = [{ id: "prep", title: "Boss vaincu ?", outcomes: ["Oui", "Non"], durationSec: 60 }];
-    await e.runActions([{ id: "a", type: "prediction", predictionId: "prep" }], e.twitchLink.events.broadcasterPerson());
+    await e.ports.runActions([{ id: "a", type: "prediction", predictionId: "prep" }], e.twitchLink.events.broadcasterPerson());
     const made = fake.state.predictions.at(-1) as PlainRecord;
     expect(made).toMatchObject({ title: "Boss vaincu ?", prediction_window: 60 });
-    await e.runActions([{ id: "b", type: "prediction", predictionId: "nope" }], e.twitchLink.events.broadcasterPerson());
+    await e.ports.runActions([{ id: "b", type: "prediction", predictionId: "nope" }], e.twitchLink.events.broadcasterPerson());
     expect(e.logs.at(-1)?.message).toBe("Prédiction préparée introuvable.");
 
     expect((await e.call("lockPrediction")).ok).toBe(true);

@@ -89,9 +89,9 @@ describe("Velmora Quest in the engine", () => {
     ]);
     await until(() => b.said().length > 0, 5000, "the built-in answer");
 
-    await b.engine.dispatchEvent("gift", person("2002", "bob", "Bob"), {}, {});
-    await b.engine.dispatchEvent("bits", person("2001", "alice", "Alice"), {}, {});
-    await b.engine.dispatchEvent("follow", person("sim-9", "sim", "Sim"), {}, {});
+    await b.engine.ports.dispatchEvent("gift", person("2002", "bob", "Bob"), {}, {});
+    await b.engine.ports.dispatchEvent("bits", person("2001", "alice", "Alice"), {}, {});
+    await b.engine.ports.dispatchEvent("follow", person("sim-9", "sim", "Sim"), {}, {});
     b.clock.advance(15_000);
     await until(() => frames(b, "xp").length === 1, 5000, "the first batch");
     const days = Math.floor((b.clock.now() - Date.parse("2020-01-01T00:00:00Z")) / 86_400_000);
@@ -162,10 +162,10 @@ describe("Velmora Quest in the engine", () => {
     expect(await b.engine.call("questLaunch", { bossId: "golem", difficulty: "", streamerBoss: "yes" })).toEqual({ ok: true, result: true });
     expect(server.quest.bodies("launch")).toEqual([{ bossId: "golem", difficulty: "", streamerBoss: false, by: "toi" }]);
     expect(b.engine.activity.at(-1)?.text).toBe("Velmora Quest : combat lancé par toi");
-    await b.engine.runActions([{ type: "quest-boss", bossId: "month", difficulty: "tresfort" }], person("2003", "carol", "Carol"));
+    await b.engine.ports.runActions([{ type: "quest-boss", bossId: "month", difficulty: "tresfort" }], person("2003", "carol", "Carol"));
     expect(server.quest.bodies("launch")[1]).toEqual({ bossId: "month", difficulty: "tresfort", streamerBoss: false, by: "une action" });
     server.fail("POST /api/quest/admin", { status: 409, json: { error: "Personnage inconnu." } });
-    await b.engine.runActions([{ type: "quest-give", xp: 20, gold: 5 }], person("2003", "carol", "Carol"));
+    await b.engine.ports.runActions([{ type: "quest-give", xp: 20, gold: 5 }], person("2003", "carol", "Carol"));
     expect(b.engine.logs.at(-1)?.message).toContain("Velmora Quest : Carol n’a pas reçu sa récompense (Personnage inconnu.).");
     expect(await b.engine.call("questBossMove", { move: "strike", target: 7 })).toEqual({ ok: true, result: true });
     expect(server.quest.bodies("boss-move")).toEqual([{ move: "strike", target: "7" }]);

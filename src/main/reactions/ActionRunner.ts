@@ -12,11 +12,11 @@ import { realClock, type Clock } from "../engine/saveScheduler";
 import { ACTION_TABLE, type ActionEntry, type ActionRun } from "./actionTable";
 
 /** The streamer as the person of what the program fires by itself (automations, live texts). */
-export function streamerPerson(engine: Pick<Engine, "userId" | "login" | "displayName">): ChatPerson {
+export function streamerPerson(account: Pick<Engine["twitchLink"], "userId" | "login" | "displayName">): ChatPerson {
   return {
-    id: engine.userId || "broadcaster",
-    login: engine.login || "streamer",
-    displayName: engine.displayName || engine.login || "Streamer",
+    id: account.userId || "broadcaster",
+    login: account.login || "streamer",
+    displayName: account.displayName || account.login || "Streamer",
     isMod: false,
     isSub: false,
     isVip: false,
@@ -74,15 +74,15 @@ export class ActionRunner {
     const vars: Record<string, string | number> = Object.create(null);
     vars.user = person.displayName;
     vars.login = person.login;
-    vars.channel = e.displayName || e.login;
+    vars.channel = e.twitchLink.displayName || e.twitchLink.login;
     const record = e.chatPipe.viewers.find(data.viewers, person.id);
     vars.points = record && Number.isFinite(record.points) ? record.points : 0;
     vars.currency = String(data.settings.currency.name ?? "").trim() || "points";
-    const started = e.twitch.startedAt;
-    vars.uptime = e.twitch.live && typeof started === "number" ? formatDuration(this.clock.now() - started) : "hors ligne";
-    vars.game = e.twitch.game || "aucun jeu";
-    vars.title = e.twitch.title;
-    vars.viewers = e.twitch.viewers;
+    const started = e.twitchLink.view.startedAt;
+    vars.uptime = e.twitchLink.view.live && typeof started === "number" ? formatDuration(this.clock.now() - started) : "hors ligne";
+    vars.game = e.twitchLink.view.game || "aucun jeu";
+    vars.title = e.twitchLink.view.title;
+    vars.viewers = e.twitchLink.view.viewers;
     vars.random = 1 + Math.floor(this.random() * 100);
     for (const counter of listOf(data.counters)) {
       const c = counter as { slug?: unknown; value?: unknown };

@@ -115,7 +115,7 @@ export class EventRules {
   private kingdomUrl(): string {
     const e = this.engine;
     if (e.kingdomLink.siteUrl) return e.kingdomLink.siteUrl;
-    return e.login ? `${KINGDOM_SITE_URL}/${e.login}` : "";
+    return e.twitchLink.login ? `${KINGDOM_SITE_URL}/${e.twitchLink.login}` : "";
   }
 
   private step(run: () => unknown): void {

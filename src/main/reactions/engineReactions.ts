@@ -29,15 +29,15 @@ export function attachReactions(engine: Engine, clock?: Clock, isPackaged = fals
     server: () => server,
     accessToken: async () => {
       const auth = engine.twitchLink.auth;
-      if (!auth || !engine.userId) throw new Error(GIPHY_NO_TWITCH);
-      const token = await auth.getAccessTokenForUser(engine.userId);
+      if (!auth || !engine.twitchLink.userId) throw new Error(GIPHY_NO_TWITCH);
+      const token = await auth.getAccessTokenForUser(engine.twitchLink.userId);
       return token?.accessToken || null;
     },
   });
 
   engine.hook("twitch", "reactions", { runRules: (kind, who, extra, match) => rules.runRules(kind, who, extra, match) });
   // Text widgets and the other live texts read the streamer's template values.
-  engine.overlayHub.provideTemplateVars(() => ({ ...runner.templateVars(streamerPerson(engine)) }) as PlainRecord);
+  engine.overlayHub.provideTemplateVars(() => ({ ...runner.templateVars(streamerPerson(engine.twitchLink)) }) as PlainRecord);
 
   registerTable(engine, {
     saveEvents: (p) => {
@@ -82,6 +82,7 @@ export function attachReactions(engine: Engine, clock?: Clock, isPackaged = fals
   });
 
   engine.sections("reactions", { events: () => engine.store.data.events });
+  engine.provide("reactions", { runActions: (actions, person, extra, pulseAlerts) => runner.runActions(actions, person, extra, pulseAlerts) });
   engine.on("stopTools", () => runner.stop());
 
   return {

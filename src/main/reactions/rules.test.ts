@@ -33,7 +33,7 @@ async function connected(type = "channel.follow") {
     obtainmentTimestamp: Date.now(), userId: "1001", login: "streamer", displayName: "Streamer", flow: "device", clientId: TEST_CLIENT_ID,
   };
   expect(await t.engine.call("connectTwitch", {})).toMatchObject({ ok: true });
-  await until(() => t.engine.twitch.status === "on", 15_000, "Twitch session");
+  await until(() => t.engine.twitchLink.view.status === "on", 15_000, "Twitch session");
   await until(
     () =>
       fake.sessions().some(

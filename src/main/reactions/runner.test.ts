@@ -33,7 +33,7 @@ describe("runActions", () => {
     const list = Array.from({ length: 50 }, (_, i) =>
       i === 25 ? { id: "bad", type: "prediction", predictionId: "nope" } : { id: `a${i}`, type: "walkers-react", mood: `m${i}` },
     );
-    await engine.runActions(list, viewer);
+    await engine.ports.runActions(list, viewer);
     expect(overlays.map((m) => m.mood)).toEqual(list.filter((a) => a.type !== "prediction").map((a) => (a as PlainRecord).mood));
     expect(warns()).toEqual(["Prédiction préparée introuvable."]);
   });
@@ -42,11 +42,11 @@ describe("runActions", () => {
     const { engine, overlays, warns } = rig();
     const said: Array<[string, boolean | undefined]> = [];
     engine.twitchLink.hooks.sayAloud = (text, force) => void said.push([text, force]);
-    await engine.runActions([null, { type: "nope" }, { type: "tts", text: "{user} dit bonjour" }, "chat", { type: "walkers-react", mood: "joy" }], viewer);
+    await engine.ports.runActions([null, { type: "nope" }, { type: "tts", text: "{user} dit bonjour" }, "chat", { type: "walkers-react", mood: "joy" }], viewer);
     expect(warns()).toEqual([]);
     expect(said).toEqual([[`${viewer.displayName} dit bonjour`, false]]);
     expect(overlays).toEqual([{ type: "walkers-react", mood: "joy" }]);
-    await engine.runActions("not a list", viewer);
+    await engine.ports.runActions("not a list", viewer);
     expect(warns()).toHaveLength(0);
   });
 
@@ -62,7 +62,7 @@ describe("runActions", () => {
       return true;
     };
     engine.toOverlays = (m) => void order.push(`overlay ${String(m.type)}`);
-    const run = engine.runActions(
+    const run = engine.ports.runActions(
       [{ type: "scene", sceneName: "Lent" }, { type: "walkers-react", mood: "joy" }, { type: "scene", sceneName: "Vite" }],
       viewer,
     );
@@ -77,9 +77,9 @@ describe("runActions", () => {
     const { engine } = rig();
     const said: string[] = [];
     engine.bot.sayTemplate = (template, vars) => void said.push(`${template}=${String(vars.points)}`);
-    await engine.runActions([], viewer);
+    await engine.ports.runActions([], viewer);
     expect(engine.store.data.viewers).toMatchObject([{ id: "v-1", displayName: "Kiwi", points: 0 }]);
-    await engine.runActions(
+    await engine.ports.runActions(
       [{ type: "chat", message: "a" }, { type: "points", amount: 12.5 }, { type: "chat", message: "b" }, { type: "points", amount: -100 }, { type: "chat", message: "c" }],
       viewer,
     );
@@ -90,12 +90,12 @@ describe("runActions", () => {
     const { engine, clock, overlays } = rig();
     const draws = [0.1, 0.5, 0.9];
     engine.reactions.runner.random = () => draws.shift() ?? 0;
-    Object.assign(engine, { displayName: "MaChaine", login: "machaine" });
-    Object.assign(engine.twitch, { live: true, startedAt: clock.now() - 3_720_000, game: "", title: "Soirée", viewers: 42 });
+    Object.assign(engine.twitchLink, { displayName: "MaChaine", login: "machaine" });
+    Object.assign(engine.twitchLink.view, { live: true, startedAt: clock.now() - 3_720_000, game: "", title: "Soirée", viewers: 42 });
     engine.store.data.counters = [{ id: "c1", slug: "morts", value: 7 }];
     engine.store.data.settings.currency.name = "  ";
     const alert = (title: string, text: string) => ({ type: "alert", title, text, durationMs: 0 });
-    await engine.runActions(
+    await engine.ports.runActions(
       [
         alert("{random}", "{random} {user} {login} {channel} {uptime} {game} {title} {viewers}"),
         alert("{random} {counter:morts} {counter_morts} {currency}", "{viewers} {args} {absent}"),
@@ -109,7 +109,7 @@ describe("runActions", () => {
       ["11", "11 Kiwi kiwi MaChaine 1h 2min aucun jeu Soirée 250"],
       ["51 7 7 points", "250 salut "],
     ]);
-    engine.twitch.live = false;
+    engine.twitchLink.view.live = false;
     expect(engine.reactions.runner.templateVars(viewer)).toMatchObject({ viewers: 42, uptime: "hors ligne" });
     // A hand-edited file can keep a number where the currency's name goes: loading keeps plain values.
     (engine.store.data.settings.currency as { name: unknown }).name = 5;
@@ -119,7 +119,7 @@ describe("runActions", () => {
   it("sends an alert with its media and, unless told not to, its pulse", async () => {
     const { engine, store, overlays } = rig();
     store.data.settings.overlayPort = 4321;
-    await engine.runActions(
+    await engine.ports.runActions(
       [
         { type: "alert", title: "T", text: "{user}", color: "#00ff00", durationMs: 0, imageId: "img 1", gifUrl: "https://evil.example/x.gif", videoId: "v1", videoText: "over" },
         { type: "alert", title: "G", color: "bad", durationMs: 3000, imageId: "img1", gifUrl: "https://media.giphy.com/media/a/giphy.gif" },
@@ -133,13 +133,13 @@ describe("runActions", () => {
       { type: "pulse", source: "alert", title: "G", text: "", color: "#ff4d3a", duration: 3000, score: 0 },
     ]);
     overlays.length = 0;
-    await engine.runActions([{ type: "alert", title: "T" }], viewer, {}, false);
+    await engine.ports.runActions([{ type: "alert", title: "T" }], viewer, {}, false);
     expect(overlays.map((m) => m.type)).toEqual(["alert"]);
   });
 
   it("hides an OBS media source after at most 600 s, and never for 0 or less", async () => {
     const { engine, clock, obs } = rig();
-    await engine.runActions(
+    await engine.ports.runActions(
       [
         { type: "obs-media", sceneName: "Jeu", sourceName: "Clip", hideAfterSec: 900 },
         { type: "obs-media", sceneName: "Jeu", sourceName: "Boucle", hideAfterSec: -1 },
@@ -155,7 +155,7 @@ describe("runActions", () => {
     expect(obs.at(-1)).toEqual(["showMedia", "Jeu", "Clip", false]);
     expect(clock.pending()).toBe(0);
 
-    await engine.runActions([{ type: "obs-media", sceneName: "Jeu", sourceName: "Clip", hideAfterSec: 5 }], viewer);
+    await engine.ports.runActions([{ type: "obs-media", sceneName: "Jeu", sourceName: "Clip", hideAfterSec: 5 }], viewer);
     expect(clock.pending()).toBe(1);
     engine.reactions.stop();
     expect(clock.pending()).toBe(0);
@@ -164,7 +164,7 @@ describe("runActions", () => {
   it("mutes, unmutes, toggles or sets an OBS audio input, and names a missing one", async () => {
     const { engine, obs, warns } = rig();
     engine.obsAudio = async () => [{ name: "Micro", percent: 80, db: -2, muted: true }];
-    await engine.runActions(
+    await engine.ports.runActions(
       [
         { type: "obs-audio", input: "Micro", op: "toggle" },
         { type: "obs-audio", input: "Micro", op: "mute" },
@@ -183,10 +183,10 @@ describe("runActions", () => {
     const said: string[] = [];
     engine.bot.say = (text) => void said.push(text);
     const counter = [{ type: "counter", counterId: "morts", amountFrom: "args" }];
-    await engine.runActions(counter, viewer, { args: "beaucoup", command: "morts" });
-    await engine.runActions(counter, viewer, { args: "beaucoup", command: "  " });
+    await engine.ports.runActions(counter, viewer, { args: "beaucoup", command: "morts" });
+    await engine.ports.runActions(counter, viewer, { args: "beaucoup", command: "  " });
     engine.forceLocal = true;
-    await engine.runActions(counter, viewer, { args: "beaucoup", command: "morts" });
+    await engine.ports.runActions(counter, viewer, { args: "beaucoup", command: "morts" });
     engine.forceLocal = false;
     expect(said).toEqual(["@Kiwi écris un nombre après !morts. Exemple : !morts 13950."]);
     expect(engine.logs).toEqual([]);
@@ -195,11 +195,11 @@ describe("runActions", () => {
   it("writes the test lines of the games for sample persons and tests, and refuses quest rewards while the game is off", async () => {
     const { engine, warns } = rig();
     const boost = { type: "kingdom-boost", target: "user", label: "  Boost de {user}  " };
-    await engine.runActions([boost, { ...boost, target: "all", label: "" }], samplePerson("Spectateur", "sim-user"));
+    await engine.ports.runActions([boost, { ...boost, target: "all", label: "" }], samplePerson("Spectateur", "sim-user"));
     engine.forceLocal = true;
-    await engine.runActions([{ ...boost, target: "all" }, { type: "kingdom-speedup" }, { type: "kingdom-assault" }], viewer);
+    await engine.ports.runActions([{ ...boost, target: "all" }, { type: "kingdom-speedup" }, { type: "kingdom-assault" }], viewer);
     engine.forceLocal = false;
-    await engine.runActions([{ type: "quest-give", xp: 0, gold: 0 }], viewer);
+    await engine.ports.runActions([{ type: "quest-give", xp: 0, gold: 0 }], viewer);
     expect(engine.activity.map((a) => [a.text, a.tone])).toEqual([
       ["Velmora Kingdom : Boost de Spectateur pour Spectateur (test, rien n’est envoyé)", "info"],
       ["Velmora Kingdom : Boost de Kiwi pour tout le royaume (test, rien n’est envoyé)", "info"],
@@ -211,7 +211,7 @@ describe("runActions", () => {
 
   it("sends the overlay effects of widgets, clips and the emote wall", async () => {
     const { engine, overlays, warns } = rig();
-    await engine.runActions([{ type: "widget-fx", widgetId: 3, color: "nope", durationMs: 0 }, { type: "clips-next" }, { type: "emote-wall", paused: true }], viewer);
+    await engine.ports.runActions([{ type: "widget-fx", widgetId: 3, color: "nope", durationMs: 0 }, { type: "clips-next" }, { type: "emote-wall", paused: true }], viewer);
     expect(warns()).toEqual(["Pas de widget « Clips de la chaîne » dans les overlays."]);
     expect(overlays).toEqual([
       { type: "widget-fx", widgetId: "3", mode: "theme", color: "#ffffff", duration: 1800 },
@@ -224,7 +224,7 @@ describe("runActions", () => {
   it("posts a chat action's text as plain chat when only a viewer's value begins with a slash", async () => {
     const { engine } = rig();
     const lines = () => (engine.chatPipe.chat as ChatLine[]).map((l) => [l.text, l.badges[0]]);
-    await engine.runActions([{ type: "chat", message: "{args}" }, { type: "chat", message: "  " }], viewer, { args: "/ban bob" });
+    await engine.ports.runActions([{ type: "chat", message: "{args}" }, { type: "chat", message: "  " }], viewer, { args: "/ban bob" });
     expect(lines()).toEqual([["/ban bob", "bot"]]);
   });
 });

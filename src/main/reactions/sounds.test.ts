@@ -66,7 +66,7 @@ describe("where a sound plays", () => {
   it("in the window when no overlay page can play it", async () => {
     const { engine, url, sounds, page } = await rig();
     await page("widget:w-mute");
-    await engine.runActions([{ type: "sound", soundId: "ding" }], { id: "v", login: "v", displayName: "V", isMod: false, isSub: false, isVip: false, isBroadcaster: false });
+    await engine.ports.runActions([{ type: "sound", soundId: "ding" }], { id: "v", login: "v", displayName: "V", isMod: false, isSub: false, isVip: false, isBroadcaster: false });
     expect(sounds()).toEqual([{ channel: "velmora:sound", payload: { url, volume: 80 } }]);
   });
 

@@ -91,7 +91,7 @@ export class RewardsService {
   }
 
   private api(): ApiClient {
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const api = this.engine.twitchLink.api;
     if (!api) throw new Error("Connecte Twitch d’abord.");
     return api;
@@ -120,7 +120,7 @@ export class RewardsService {
   private async make(reward: TwitchReward, onFailure: (error: unknown) => Error): Promise<TwitchReward> {
     const api = this.api();
     try {
-      const made = await api.channelPoints.createCustomReward(this.engine.userId, rewardBody(reward));
+      const made = await api.channelPoints.createCustomReward(this.engine.twitchLink.userId, rewardBody(reward));
       reward.rewardId = made.id;
     } catch (error) {
       throw onFailure(error);
@@ -158,7 +158,7 @@ export class RewardsService {
     const rows = (Array.isArray(list) ? list : []).map((r) => cleanTwitchReward(r, randomUUID)).filter((r) => r.rewardId);
     for (const row of rows) {
       try {
-        await api.channelPoints.updateCustomReward(this.engine.userId, row.rewardId, rewardBody(row));
+        await api.channelPoints.updateCustomReward(this.engine.twitchLink.userId, row.rewardId, rewardBody(row));
       } catch (error) {
         throw this.rewardFailure(error);
       }
@@ -174,7 +174,7 @@ export class RewardsService {
     const api = this.api();
     if (!rewardId) throw new Error(REWARD_NOT_CREATED);
     try {
-      await api.channelPoints.deleteCustomReward(this.engine.userId, rewardId);
+      await api.channelPoints.deleteCustomReward(this.engine.twitchLink.userId, rewardId);
     } catch (error) {
       // Already deleted on Twitch's side: there is nothing left to delete.
       if (statusOf(rawErrorText(error)) !== 404 && !/404|not found/i.test(twitchReason(rawErrorText(error)))) throw this.rewardFailure(error);
@@ -189,7 +189,7 @@ export class RewardsService {
     const api = this.api();
     let listed;
     try {
-      listed = await api.channelPoints.getCustomRewards(this.engine.userId, true);
+      listed = await api.channelPoints.getCustomRewards(this.engine.twitchLink.userId, true);
     } catch (error) {
       throw this.rewardFailure(error);
     }
@@ -217,7 +217,7 @@ export class RewardsService {
     const api = this.api();
     let listed;
     try {
-      listed = await api.channelPoints.getCustomRewards(this.engine.userId, false);
+      listed = await api.channelPoints.getCustomRewards(this.engine.twitchLink.userId, false);
     } catch (error) {
       throw new Error(this.twitchWords(error), { cause: error });
     }
@@ -278,7 +278,7 @@ export class RewardsService {
       await this.step(() => e.chatPipe.pushChat(line), undefined);
       e.emit();
     }
-    let person = personOf(event.userId, event.userName, name, { isBroadcaster: event.userId !== "" && event.userId === e.userId });
+    let person = personOf(event.userId, event.userName, name, { isBroadcaster: event.userId !== "" && event.userId === e.twitchLink.userId });
 
     const giveaway = e.store.data.settings.giveaway;
     const forGiveaway = giveaway.viaReward && giveaway.rewardId !== "" && event.rewardId === giveaway.rewardId;
@@ -308,10 +308,10 @@ export class RewardsService {
     const extra = redemptionValues(title, input, cost, name);
     if (e.moduleOn("rewards")) {
       const own = this.stored().find((r) => r.rewardId === event.rewardId && r.enabled !== false);
-      if (own) await e.runActions(own.actions, person, extra, true);
+      if (own) await e.ports.runActions(own.actions, person, extra, true);
     }
     await this.step(() => hooks.marathonGain({ source: "reward", rewardId: event.rewardId }, name, title, event.userId), undefined);
-    await e.dispatchEvent("redemption", person, extra, { rewardId: event.rewardId });
+    await e.ports.dispatchEvent("redemption", person, extra, { rewardId: event.rewardId });
 
     if (event.status === "unfulfilled") {
       const cancel = forGiveaway ? refund : songFailed;

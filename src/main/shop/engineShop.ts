@@ -16,8 +16,8 @@ export function attachShop(engine: Engine): { shop: ShopService; quotes: QuoteBo
   const shop = new ShopService({
     data,
     currency: engine.currency,
-    runActions: (actions, person, extra) => engine.runActions(actions, person, extra),
-    twitch: () => ({ api: engine.twitchLink.api, broadcasterId: engine.userId }),
+    runActions: (actions, person, extra) => engine.ports.runActions(actions, person, extra),
+    twitch: () => ({ api: engine.twitchLink.api, broadcasterId: engine.twitchLink.userId }),
     reason: (error) => engine.twitchLink.scrub(twitchReason(textOf(error))),
     isPilot: () => engine.pilot.isPilot,
     say,

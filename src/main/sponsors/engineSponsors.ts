@@ -41,8 +41,8 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
     log: () => db().sponsorLog,
     setLog: (next) => (db().sponsorLog = next),
     now,
-    live: () => engine.twitch.live,
-    viewers: () => engine.twitch.viewers,
+    live: () => engine.twitchLink.view.live,
+    viewers: () => engine.twitchLink.view.viewers,
     liveId: () => db().streamCurrent?.id ?? "",
     isPilot: () => engine.pilot.isPilot,
     paused: () => db().pauseState.active === true,
@@ -108,10 +108,10 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
   };
 
   const avatar = async (): Promise<string> => {
-    const api = engine.api as { users?: { getUserById(id: string): Promise<{ profilePictureUrl?: string } | null> } } | null;
-    if (!api?.users || !engine.userId) return "";
+    const api = engine.twitchLink.api as { users?: { getUserById(id: string): Promise<{ profilePictureUrl?: string } | null> } } | null;
+    if (!api?.users || !engine.twitchLink.userId) return "";
     try {
-      const url = (await api.users.getUserById(engine.userId))?.profilePictureUrl ?? "";
+      const url = (await api.users.getUserById(engine.twitchLink.userId))?.profilePictureUrl ?? "";
       return url.startsWith("https://") ? url : "";
     } catch {
       return "";
@@ -124,7 +124,7 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
     const html = sponsorReportHtml({
       report,
       sponsor: item,
-      channel: engine.displayName || engine.login || "Ma chaîne",
+      channel: engine.twitchLink.displayName || engine.twitchLink.login || "Ma chaîne",
       avatar: await avatar(),
       logo: logoData(item.logoId),
       link: sponsorLink(item),

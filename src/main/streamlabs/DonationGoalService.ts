@@ -64,7 +64,7 @@ export class DonationGoalService {
     const target = formatMoney(goal.target, goal.currency);
     e.activityLine(`Objectif de dons atteint : ${target} (${goal.title})`, "good");
     const values = { objectif: target, total: formatMoney(state.cents / 100, goal.currency), titre: goal.title };
-    e.dispatchEvent("donation-goal", e.twitchLink.events.broadcasterPerson(), values).catch((error: unknown) => e.log("warn", textOf(error), error));
+    e.ports.dispatchEvent("donation-goal", e.twitchLink.events.broadcasterPerson(), values).catch((error: unknown) => e.log("warn", textOf(error), error));
   }
 
   save(raw: unknown): void {

@@ -121,7 +121,7 @@ export class DonationService {
     const h = e.twitchLink.hooks;
     const cents = Math.round(d.amount * 100);
     const live = e.store.data.streamCurrent;
-    if (live && live.endedAt === null && e.twitch.live) {
+    if (live && live.endedAt === null && e.twitchLink.view.live) {
       addSessionDonation(live, cents, d.currency);
       e.dirty();
     }
@@ -154,7 +154,7 @@ export class DonationService {
       }
     }
     const donor = person(`don-${d.id}`, d.name.toLowerCase(), d.name);
-    await e.dispatchEvent("donation", donor, { montant: money, devise: d.currency, message, user: d.name }, { bits: d.amount });
+    await e.ports.dispatchEvent("donation", donor, { montant: money, devise: d.currency, message, user: d.name }, { bits: d.amount });
     if (!rehearsal) this.goal.count(d.amount, d.currency, money);
   }
 }

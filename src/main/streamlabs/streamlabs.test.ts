@@ -158,7 +158,7 @@ describe("donations on the engine", () => {
     const { engine, call, clock, lines, events } = rig();
     await call("saveDonations", { donations: { delaySec: 30 } });
     await call("marathon", { action: "start" });
-    engine.twitch.live = true;
+    engine.twitchLink.view.live = true;
     engine.store.data.streamCurrent = newStreamSession("l1", clock.now(), "", "", 0);
     await engine.donations.onDonation({ id: "d1", name: "Luna", amount: 2, currency: "EUR", message: "Coucou", test: false }, false);
     await engine.donations.onDonation({ id: "d2", name: "Kiwi", amount: 5, currency: "USD", message: "", test: false }, false);

@@ -68,7 +68,7 @@ export class StreamRecords {
 
   /** Figures are counted only into an open session while the channel is live. */
   private counting(): StreamSession | null {
-    return this.engine.twitch.live ? this.openSession() : null;
+    return this.engine.twitchLink.view.live ? this.openSession() : null;
   }
 
   private timer(fn: () => void, ms: number): unknown {
@@ -96,10 +96,10 @@ export class StreamRecords {
     this.cutTimer = null;
     this.cutEvent = false;
     const { resumed, restarted } = liveResume(open ? open.startedAt : null, startedAt, cut, this.seenAt);
-    e.twitchChecked = true;
-    e.twitch.live = true;
+    e.twitchLink.liveChecked = true;
+    e.twitchLink.view.live = true;
     this.seenAt = this.now();
-    e.twitch.startedAt = restarted && open ? open.startedAt : startedAt;
+    e.twitchLink.view.startedAt = restarted && open ? open.startedAt : startedAt;
     if (resumed && (cut || !this.resumeNoted)) {
       this.resumeNoted = true;
       e.activityLine("Live repris après une coupure : même live, rien du début du live ne repart", "good");
@@ -110,10 +110,10 @@ export class StreamRecords {
   /** Twitch shows the channel offline; the session closes when it does not return in time. */
   liveOffline(wasLive: boolean, fromTwitch = false): void {
     const e = this.engine;
-    e.twitchChecked = true;
-    e.twitch.live = false;
-    e.twitch.viewers = 0;
-    e.twitch.startedAt = null;
+    e.twitchLink.liveChecked = true;
+    e.twitchLink.view.live = false;
+    e.twitchLink.view.viewers = 0;
+    e.twitchLink.view.startedAt = null;
     if (fromTwitch) this.cutEvent = true;
     if (this.cutTimer !== null || (!wasLive && !this.data.streamCurrent)) return;
     if (wasLive) e.activityLine(`Live coupé sur Twitch : c’est la fin du live s’il ne reprend pas d’ici ${LIVE_RESUME_MS / 60_000} min`, "info");
@@ -124,11 +124,11 @@ export class StreamRecords {
   private liveEnded(): void {
     const e = this.engine;
     this.cutTimer = null;
-    if (e.twitch.live) return;
+    if (e.twitchLink.view.live) return;
     this.resumeNoted = false;
     void this.endStreamSession().catch((error: unknown) => e.log("error", textOf(error), error));
     e.fire("liveEnds");
-    if (this.cutEvent) void e.dispatchEvent("stream-offline", e.twitchLink.events.broadcasterPerson(), {});
+    if (this.cutEvent) void e.ports.dispatchEvent("stream-offline", e.twitchLink.events.broadcasterPerson(), {});
     this.cutEvent = false;
     e.emit();
   }
@@ -138,8 +138,8 @@ export class StreamRecords {
     const open = this.openSession();
     if (open && Math.abs(open.startedAt - startedAt) < SAME_LIVE_MS) {
       open.startedAt = startedAt;
-      if (e.twitch.title) open.title = cutChars(e.twitch.title.trim(), 140);
-      if (e.twitch.game) open.game = cutChars(e.twitch.game.trim(), 80);
+      if (e.twitchLink.view.title) open.title = cutChars(e.twitchLink.view.title.trim(), 140);
+      if (e.twitchLink.view.game) open.game = cutChars(e.twitchLink.view.game.trim(), 80);
       e.dirty();
       return;
     }
@@ -151,8 +151,8 @@ export class StreamRecords {
     this.chatters = new Set();
     this.chatCounts = new Map();
     e.welcomes.welcomeList = [];
-    const viewers = count(e.twitch.viewers);
-    this.data.streamCurrent = newStreamSession(uid(), startedAt, e.twitch.title, e.twitch.game, viewers);
+    const viewers = count(e.twitchLink.view.viewers);
+    this.data.streamCurrent = newStreamSession(uid(), startedAt, e.twitchLink.view.title, e.twitchLink.view.game, viewers);
     if (viewers > 0) {
       this.viewerSum = viewers;
       this.viewerSamples = 1;
@@ -203,7 +203,7 @@ export class StreamRecords {
   /** The clips Twitch holds for the live; a failure keeps the count as it was. */
   async syncSessionClips(s: StreamSession): Promise<void> {
     const api: ApiClient | null = this.engine.twitchLink.api;
-    const uid = this.engine.userId;
+    const uid = this.engine.twitchLink.userId;
     if (!api || !uid) return;
     try {
       const page = await api.clips.getClipsForBroadcaster(uid, {
@@ -293,7 +293,7 @@ export class StreamRecords {
     this.recapTimer = this.timer(() => {
       this.recapTimer = null;
       // A live that came back is not over: nothing is posted.
-      if (e.twitch.live) return;
+      if (e.twitchLink.view.live) return;
       this.postRecap(sessionId).catch((error: unknown) => e.log("warn", `Bilan Discord : ${textOf(error)}`, error));
     }, RECAP_DELAY_MS);
   }
@@ -315,7 +315,7 @@ export class StreamRecords {
     if (!session) throw new Error("Live introuvable.");
     const parts = recapParts(session, this.data.streamHistory, this.now());
     const token = this.data.token;
-    const login = e.login || (token ? token.login : "");
+    const login = e.twitchLink.login || (token ? token.login : "");
     const embed = recapEmbed(parts, settings, login ? `${TWITCH_CHANNEL_URL}/${login}` : undefined);
     await e.ports.postDiscord(settings.channelId, { content: "", embeds: [embed], allowEveryone: false });
     e.activityLine("Bilan du live publié sur Discord", "good");

@@ -21,7 +21,7 @@ function rig() {
   const made = testEngine({ liveClock: clock });
   engines.push(made.engine);
   const events: string[] = [];
-  made.engine.dispatchEvent = async (kind) => void events.push(kind);
+  replacePorts(made.engine, { dispatchEvent: async (kind) => void events.push(kind) });
   return { ...made, clock, events, records: made.engine.streams, h: made.engine.twitchLink.hooks };
 }
 
@@ -64,7 +64,7 @@ describe("the live's life", () => {
     h.liveOnline(START);
     const later = START + 61 * MIN;
     expect(h.liveOnline(later)).toBe(true);
-    expect(engine.twitch.startedAt).toBe(START);
+    expect(engine.twitchLink.view.startedAt).toBe(START);
     expect(store.data.streamCurrent?.startedAt).toBe(START);
     expect(activity(engine).filter((t) => t.startsWith("Live repris"))).toHaveLength(1);
     // The next minute's check meets the same live again without a second line.
@@ -74,7 +74,7 @@ describe("the live's life", () => {
 
   it("a start less than 2 minutes from the record's moves its start and nothing else; a far one closes it", async () => {
     const { engine, h, store } = rig();
-    engine.twitch.viewers = 12;
+    engine.twitchLink.view.viewers = 12;
     h.liveOnline(START);
     h.beginStreamSession(START);
     h.touchStreamViewers(20, " Titre ", "Jeu");
@@ -144,7 +144,7 @@ describe("figures of the live", () => {
   it("chat counts the streamer but leaves simulations out; the top is copied every 20 s and on close; a cut counts nothing", async () => {
     const { engine, clock, h, store } = rig();
     engine.chatPipe.hooks.punishIfNeeded = () => false;
-    engine.twitch.live = true;
+    engine.twitchLink.view.live = true;
     h.liveOnline(START);
     h.beginStreamSession(START);
     const pipe = engine.chatPipe;
@@ -192,7 +192,7 @@ describe("the recap", () => {
   it("posts automatically 3 minutes after the end on the pilot, not when the live came back, and logs a failure", async () => {
     const { engine, clock, h } = rig();
     const posts = onDiscord(engine);
-    engine.login = "streamer";
+    engine.twitchLink.login = "streamer";
     expect(await engine.call("saveRecap", { recap: { channelId: "123", auto: true } })).toMatchObject({ ok: true });
     h.liveOnline(START);
     h.beginStreamSession(START);
@@ -213,7 +213,7 @@ describe("the recap", () => {
     await clock.advanceSettling(3 * MIN);
     expect(posts).toHaveLength(1);
 
-    engine.twitch.live = false;
+    engine.twitchLink.view.live = false;
     engine.discordBot = { state: { status: "off", error: "" }, stop() {} };
     h.beginStreamSession(START + 120 * MIN);
     await engine.streams.endStreamSession();
@@ -252,7 +252,7 @@ describe("live records against the fake Twitch", () => {
     await connectKept(engine, fake);
     // The first read of the channel opened the record.
     expect(store.data.streamCurrent).toMatchObject({ startedAt: Date.parse(started), peakViewers: 42, title: "Live du soir", game: "Just Chatting" });
-    expect(engine.twitchChecked).toBe(true);
+    expect(engine.twitchLink.liveChecked).toBe(true);
     const id = store.data.streamCurrent?.id;
     await subscribed(fake, "stream.offline");
     await subscribed(fake, "stream.online");
@@ -261,7 +261,7 @@ describe("live records against the fake Twitch", () => {
     const offline = { broadcaster_user_id: "1001", broadcaster_user_login: "streamer", broadcaster_user_name: "Streamer" };
     fake.state.streams = [];
     fake.emit("stream.offline", offline);
-    await until(() => engine.twitch.live === false, 5000, "offline");
+    await until(() => engine.twitchLink.view.live === false, 5000, "offline");
     await clock.advanceSettling(2 * MIN);
     fake.state.streams = [makeStream(streamer, Date.parse(started), { viewer_count: 50 })];
     fake.emit("stream.online", online);
@@ -271,7 +271,7 @@ describe("live records against the fake Twitch", () => {
 
     fake.state.streams = [];
     fake.emit("stream.offline", offline);
-    await until(() => engine.twitch.live === false, 5000, "offline again");
+    await until(() => engine.twitchLink.view.live === false, 5000, "offline again");
     await clock.advanceSettling(3 * MIN);
     await until(() => store.data.streamHistory.length === 1, 5000, "closed");
     expect(store.data.streamHistory[0]).toMatchObject({ id, clips: 1, endedAt: expect.any(Number) });

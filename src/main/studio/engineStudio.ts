@@ -120,7 +120,7 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
     studioSaveEmote: (p) => studio.saveEmote(textField(p, "id"), { title: p.title, edit: p.edit }),
     studioExportEmote: (p) => studio.exportEmote(textField(p, "id")),
     studioOpenTwitchEmotes: () => {
-      const login = cleanTwitchToken(engine.store.data.token)?.login || engine.login;
+      const login = cleanTwitchToken(engine.store.data.token)?.login || engine.twitchLink.login;
       const url = login ? `https://dashboard.twitch.tv/u/${encodeURIComponent(login)}/viewer-rewards/emotes` : "https://dashboard.twitch.tv/";
       if (!externalAllowed(url)) throw new Error("Lien refusé.");
       (options.openUrl ?? ((u: string) => openExternal(u)))(url);

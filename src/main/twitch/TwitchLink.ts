@@ -2,11 +2,13 @@
 // client and EventSub listener). Every engine step of the login lives here; the event handlers
 // and the event hub are in `channelEvents.ts`.
 
+import { isRecord } from "../../shared/clean";
 import { openExternal } from "../shell/external";
 import { ApiClient } from "@twurple/api";
 import type { EventSubWsListener } from "@twurple/eventsub-ws";
 import { CLIP_VIDEO_SCOPE, STREAM_KEY_SCOPE, TWITCH_AUTH_URL, TWITCH_HELIX_URL, TWITCH_SCOPES, VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
 import { cleanTwitchToken, deviceTokenUsable, grantOf, grantsScopes, type TwitchToken, type TwitchTokenGrant } from "../../shared/twitchToken";
+import type { TwitchView } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { ChannelEvents, QUIET_LOGGER } from "./channelEvents";
@@ -64,7 +66,19 @@ export class TwitchLink {
   readonly events: ChannelEvents;
 
   auth: DeviceAuthProvider | null = null;
+
+  // The linked account and its channel: what every call that needs Twitch checks first (the
+  // `requireApi` port), set at login and reset when this PC stops running the bot.
+  /** The Helix client of the open session, null while there is none. */
   api: ApiClient | null = null;
+  userId = "";
+  login = "";
+  displayName = "";
+  /** The connection's status and the channel's live figures: the `twitch` section of the state. */
+  view: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null };
+  /** Twitch has said at least once whether the channel is live; until then `view.live` means nothing. */
+  liveChecked = false;
+
   deviceAbort: AbortController | null = null;
   deadRefreshToken: string | null = null;
   listener: EventSubWsListener | null = null;
@@ -105,10 +119,21 @@ export class TwitchLink {
     return out;
   }
 
+  /** The scopes granted to the stored Twitch token. */
+  tokenScopes(): string[] {
+    const token: unknown = this.engine.store.data.token;
+    const scope = isRecord(token) ? token.scope : undefined;
+    return Array.isArray(scope) ? scope.filter((s): s is string => typeof s === "string") : [];
+  }
+
+  /** Throws unless a session is open: a Helix client, the account's id, and a status other than off. */
+  requireApi(): void {
+    if (this.api === null || this.userId === "" || this.view.status === "off") throw new Error("Connecte Twitch d’abord.");
+  }
+
   private fail(message: string): void {
-    const e = this.engine;
-    e.twitch.status = "error";
-    e.twitch.error = this.scrub(message);
+    this.view.status = "error";
+    this.view.error = this.scrub(message);
   }
 
   // --- Reuse rules ---------------------------------------------------------------------------
@@ -130,7 +155,7 @@ export class TwitchLink {
       try {
         await this.openSession(stored);
       } catch (error) {
-        if (this.engine.twitch.status !== "error") this.fail(textOf(error));
+        if (this.view.status !== "error") this.fail(textOf(error));
         this.engine.emit();
         throw new Error(this.scrub(textOf(error)), { cause: error });
       }
@@ -144,8 +169,8 @@ export class TwitchLink {
     this.deviceAbort?.abort();
     const handle = new AbortController();
     this.deviceAbort = handle;
-    e.twitch.status = "connecting";
-    e.twitch.error = "";
+    this.view.status = "connecting";
+    this.view.error = "";
     e.emit();
     let device: DeviceCode;
     try {
@@ -228,21 +253,20 @@ export class TwitchLink {
     const auth = this.auth;
     if (!auth) throw new Error("Connecte Twitch d’abord.");
     this.hooks.clearWhisperWarning();
-    e.userId = userId;
+    this.userId = userId;
     const api = new ApiClient({ authProvider: auth, logger: QUIET_LOGGER });
     keepHelixQueueMoving(api);
     this.api = api;
-    e.api = api;
     const user = await api.users.getUserById(userId);
     const stored = this.stored;
     const same = stored && stored.userId === userId ? stored : null;
-    e.login = user?.name || same?.login || "";
-    e.displayName = user?.displayName || same?.displayName || e.login;
+    this.login = user?.name || same?.login || "";
+    this.displayName = user?.displayName || same?.displayName || this.login;
     this.rememberToken(userId, token);
     this.events.bindEvents();
-    e.twitch.status = "connecting";
-    e.twitch.error = "";
-    e.activityLine(`Twitch : connexion de ${e.displayName}`, "info");
+    this.view.status = "connecting";
+    this.view.error = "";
+    e.activityLine(`Twitch : connexion de ${this.displayName}`, "info");
     try {
       await this.hooks.refreshChannel();
     } catch (error) {
@@ -274,8 +298,8 @@ export class TwitchLink {
     const record: TwitchToken = {
       ...grantOf(token),
       userId,
-      login: e.login || same?.login || "",
-      displayName: e.displayName || same?.displayName || "",
+      login: this.login || same?.login || "",
+      displayName: this.displayName || same?.displayName || "",
       flow: "device",
       clientId: this.clientId,
     };
@@ -312,7 +336,6 @@ export class TwitchLink {
     this.deadRefreshToken = rt;
     this.events.stopListener();
     this.api = null;
-    e.api = null;
     this.auth = null;
     this.quietly(() => this.hooks.stopModRelay());
     this.fail(message);
@@ -326,7 +349,7 @@ export class TwitchLink {
     this.deviceAbort = null;
     if (!this.device) return;
     this.device = null;
-    if (e.twitch.status === "connecting") e.twitch.status = "off";
+    if (this.view.status === "connecting") this.view.status = "off";
     e.emit();
   }
 
@@ -338,11 +361,10 @@ export class TwitchLink {
     this.events.stopListener();
     this.quietly(() => this.hooks.clearWhispers());
     this.api = null;
-    e.api = null;
     this.auth = null;
     this.quietly(() => this.hooks.stopModRelay());
     this.events.dropCaches();
-    Object.assign(e.twitch, { status: "off", error: "", followers: null, subscribers: null, viewers: 0 });
+    Object.assign(this.view, { status: "off", error: "", followers: null, subscribers: null, viewers: 0 });
     e.activityLine("Twitch déconnecté", "warn");
     e.emit();
   }
@@ -351,9 +373,9 @@ export class TwitchLink {
     const e = this.engine;
     this.disconnectTwitch();
     e.store.data.token = null;
-    e.userId = "";
-    e.login = "";
-    e.displayName = "";
+    this.userId = "";
+    this.login = "";
+    this.displayName = "";
     e.saveNow();
     e.emit();
   }
@@ -365,7 +387,6 @@ export class TwitchLink {
     this.device = null;
     this.events.stopListener();
     this.api = null;
-    this.engine.api = null;
     this.auth = null;
     this.quietly(() => this.hooks.stopModRelay());
   }

@@ -245,7 +245,7 @@ export class ChannelEvents {
   bindEvents(): void {
     this.stopListener();
     const api = this.link.api;
-    const uid = this.engine.userId;
+    const uid = this.link.userId;
     if (!api || !uid) return;
     const listener = new EventSubWsListener({ apiClient: api, logger: QUIET_LOGGER });
     this.link.listener = listener;
@@ -260,7 +260,7 @@ export class ChannelEvents {
       if (!current()) return;
       void this.step(() => run(event));
     };
-    const scope = (s: string) => this.engine.hasTwitchScope(s);
+    const scope = (s: string) => this.engine.ports.hasTwitchScope(s);
     const h = this.hooks;
 
     listener.onChannelChatMessage(uid, uid, on((m) => {
@@ -362,7 +362,7 @@ export class ChannelEvents {
     listener.onChannelRedemptionAdd(uid, on((e) => h.onRedemption(e)));
     listener.onStreamOnline(uid, on((e) => this.streamOnline(e.startDate.getTime())));
     listener.onStreamOffline(uid, on(() => {
-      h.liveOffline(this.engine.twitch.live, true);
+      h.liveOffline(this.link.view.live, true);
       this.engine.emit();
     }));
     this.bindPolls(listener, uid, on);
@@ -444,8 +444,8 @@ export class ChannelEvents {
     this.socketFailures = 0;
     this.sessionsUp += 1;
     if (this.orphans.size) this.checkOrphansLater();
-    e.twitch.status = "on";
-    e.twitch.error = "";
+    this.link.view.status = "on";
+    this.link.view.error = "";
     e.log("info", "Connecté aux événements Twitch.");
     for (const run of [() => this.moderatorIds(), () => this.vipIds(), () => this.refreshAudienceTotals(false)]) {
       run().catch(() => {});
@@ -469,17 +469,17 @@ export class ChannelEvents {
     const text = message ? `Liaison Twitch coupée : ${message}` : "Liaison Twitch coupée, reconnexion…";
     if (this.socketFailures === 1) {
       e.log("warn", text, error);
-      if (e.twitch.status === "on") e.twitch.status = "connecting";
-    } else if (this.socketFailures >= this.options.socketGiveUpAfter && e.twitch.status !== "error") {
-      e.twitch.status = "error";
-      e.twitch.error = text;
+      if (this.link.view.status === "on") this.link.view.status = "connecting";
+    } else if (this.socketFailures >= this.options.socketGiveUpAfter && this.link.view.status !== "error") {
+      this.link.view.status = "error";
+      this.link.view.error = text;
       e.log("error", text, error);
     }
     e.emit();
   }
 
   private subscriptionFailed(listener: EventSubWsListener, sub: EventSubSubscription, error: Error): void {
-    const uid = this.engine.userId;
+    const uid = this.link.userId;
     const name = sub.id.replace(`.${uid}`, "");
     const record = this.retries.get(sub.id) ?? { count: 0, timer: null };
     const tries = record.count + 1;
@@ -607,7 +607,7 @@ export class ChannelEvents {
     }
     await this.step(() => h.marathonGain({ source: "raid", viewers: n }, who.displayName, `raid de ${n}`, who.id));
     await this.dispatchEvent("raid", who, { viewers: n }, { viewers: n });
-    if (wantsRaidShoutout(who, n, this.engine.store.data.settings.builtins, this.engine.userId)) {
+    if (wantsRaidShoutout(who, n, this.engine.store.data.settings.builtins, this.link.userId)) {
       try {
         await h.shoutout(who.login, who);
       } catch (error) {
@@ -633,8 +633,8 @@ export class ChannelEvents {
   }
 
   broadcasterPerson(): ChatPerson {
-    const e = this.engine;
-    return person(e.userId, e.login, e.displayName || e.login, { isBroadcaster: true, isMod: true });
+    const a = this.link;
+    return person(a.userId, a.login, a.displayName || a.login, { isBroadcaster: true, isMod: true });
   }
 
   // --- Event hub ---------------------------------------------------------------------------------
@@ -660,11 +660,11 @@ export class ChannelEvents {
   noteCommunity(kind: string, who: ChatPerson, extra: PlainRecord, rewardId = ""): void {
     const e = this.engine;
     const h = this.hooks;
-    if (kind === "follow" && e.twitch.followers !== null) {
-      e.twitch.followers += 1;
+    if (kind === "follow" && this.link.view.followers !== null) {
+      this.link.view.followers += 1;
       h.broadcastGoals();
-    } else if (kind === "sub" && e.twitch.subscribers !== null) {
-      e.twitch.subscribers += 1;
+    } else if (kind === "sub" && this.link.view.subscribers !== null) {
+      this.link.view.subscribers += 1;
       h.broadcastGoals();
     }
     if (!isOverlayFeedSource(kind)) return;
@@ -691,7 +691,7 @@ export class ChannelEvents {
   async moderatorIds(): Promise<Set<string>> {
     if (this.modList && this.now() - this.modList.at < MOD_CACHE_MS) return this.modList.ids;
     const auth = this.link.auth;
-    const uid = this.engine.userId;
+    const uid = this.link.userId;
     if (!auth || !uid) throw new Error("Twitch n’est pas connecté dans Velmora.");
     const token = await auth.getAccessTokenForUser(uid);
     if (!token) throw new Error("Twitch n’est pas connecté dans Velmora.");
@@ -702,10 +702,10 @@ export class ChannelEvents {
 
   async vipIds(): Promise<Set<string>> {
     if (this.vipList && this.now() - this.vipList.at < VIP_CACHE_MS) return this.vipList.ids;
-    this.engine.requireApi();
+    this.engine.ports.requireApi();
     const api = this.link.api;
     if (!api) throw new Error("Connecte Twitch d’abord.");
-    const page = await api.channels.getVips(this.engine.userId);
+    const page = await api.channels.getVips(this.link.userId);
     const ids = new Set(page.data.map((v) => v.id));
     this.vipList = { at: this.now(), ids };
     return ids;
@@ -714,26 +714,26 @@ export class ChannelEvents {
   async refreshAudienceTotals(force: boolean): Promise<void> {
     const e = this.engine;
     const api = this.link.api;
-    const uid = e.userId;
+    const uid = this.link.userId;
     if (!api || !uid) return;
     if (!force && this.audienceAt > 0 && this.now() - this.audienceAt < AUDIENCE_EVERY_MS) return;
     const reads: Promise<void>[] = [];
-    if (e.hasTwitchScope("moderator:read:followers")) {
+    if (e.ports.hasTwitchScope("moderator:read:followers")) {
       reads.push(
         api.channels.getChannelFollowers(uid).then(
           (page) => {
-            e.twitch.followers = Number.isFinite(page.total) ? page.total : 0;
+            this.link.view.followers = Number.isFinite(page.total) ? page.total : 0;
             this.seedFollows(page.data.map((f) => ({ name: f.userDisplayName || f.userName, at: f.followDate.getTime() })));
           },
           (error: unknown) => this.warn(`Followers : ${textOf(error)}`),
         ),
       );
     }
-    if (e.hasTwitchScope("channel:read:subscriptions")) {
+    if (e.ports.hasTwitchScope("channel:read:subscriptions")) {
       reads.push(
         api.subscriptions.getSubscriptions(uid).then(
           (page) => {
-            e.twitch.subscribers = Number.isFinite(page.total) ? page.total : 0;
+            this.link.view.subscribers = Number.isFinite(page.total) ? page.total : 0;
           },
           (error: unknown) => this.warn(`Subs : ${textOf(error)}`),
         ),
@@ -775,8 +775,8 @@ export class ChannelEvents {
       this.warn(`Chaîne : ${textOf(error)}`);
     }
     this.refreshAudienceTotals(false).catch((error: unknown) => this.warn(textOf(error)));
-    if (e.twitch.live && this.currency().enabled && e.moduleOn("community")) await this.step(() => h.payWatchers());
-    if (e.twitch.live) await e.settle("gameMinute");
+    if (this.link.view.live && this.currency().enabled && e.moduleOn("community")) await this.step(() => h.payWatchers());
+    if (this.link.view.live) await e.settle("gameMinute");
     const sponsors: unknown = e.store.data.sponsors;
     if (isRecord(sponsors) && Array.isArray(sponsors.items) && sponsors.items.length) await e.settle("sponsorMinute");
     await this.step(() => h.broadcastLeaderboard());

@@ -1,6 +1,7 @@
 // The Twitch link wired into the Engine: its interface methods, its part of the pilot start and
 // stop, and the minute tick.
 
+import { isRecord } from "../../shared/clean";
 import { cleanTwitchToken } from "../../shared/twitchToken";
 import type { Engine } from "../engine/Engine";
 import { endpoints } from "../endpoints";
@@ -14,10 +15,10 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
     twitch: () => {
       const device = link.device;
       return {
-        ...engine.twitch,
-        login: engine.login,
-        displayName: engine.displayName,
-        scopes: engine.tokenScopes(),
+        ...link.view,
+        login: link.login,
+        displayName: link.displayName,
+        scopes: link.tokenScopes(),
         device: device ? { userCode: device.userCode, verificationUri: device.verificationUri, expiresAt: device.expiresAt } : null,
       };
     },
@@ -53,9 +54,23 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
     },
     refusedRefreshToken: () => link.deadRefreshToken ?? "",
     twitchSessionOpen: () => link.auth !== null,
+    twitchError: (error, status) => {
+      if (status) link.view.status = status;
+      link.view.error = error;
+    },
+    requireApi: () => link.requireApi(),
+    onAir: () => {
+      if (engine.pilot.isPilot) return link.view.live;
+      const twitch = engine.remote.remote?.twitch;
+      return isRecord(twitch) && twitch.live === true;
+    },
+    hasTwitchScope: (scope) => link.tokenScopes().includes(scope),
+    scrubSecrets: (text) => link.scrub(text),
+    dispatchEvent: (kind, person, extra, match) => link.events.dispatchEvent(kind, person, extra, match),
   });
   engine.on("stopPilotWork", () => {
     link.stopPilot();
+    link.view = { ...link.view, status: "off", error: "" };
   });
   engine.on("stopTwitch", () => {
     link.stopPilot();

@@ -12,7 +12,7 @@ describe("the Helix queue after a network failure", () => {
     const { engine } = testEngine({ twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} } });
     twitch.engines.push(engine);
     await connectKept(engine, fake);
-    const api = engine.api as ApiClient;
+    const api = engine.twitchLink.api as ApiClient;
     // The log-in's own calls first, so that the failing call makes a batch of its own.
     const limiter = (api as unknown as { _rateLimiter: { _children: Map<unknown, { _queue: unknown[]; _batchRunning: boolean }> } })._rateLimiter;
     await until(() => [...limiter._children.values()].every((c) => c._queue.length === 0 && !c._batchRunning), 10_000, "an idle Helix queue");

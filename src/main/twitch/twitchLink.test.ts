@@ -40,9 +40,9 @@ async function login(engine: Engine): Promise<void> {
   expect(reply.ok).toBe(true);
   const device = engine.publicState().twitch.device as { userCode: string };
   expect(device.userCode).toBe(fake.state.devices.at(-1)?.userCode);
-  expect(engine.twitch.status).toBe("connecting");
+  expect(engine.twitchLink.view.status).toBe("connecting");
   fake.approve();
-  await until(() => engine.twitch.status === "on" && activity(engine).includes("Compte Twitch synchronisé"), 15_000, "login");
+  await until(() => engine.twitchLink.view.status === "on" && activity(engine).includes("Compte Twitch synchronisé"), 15_000, "login");
   await followLive();
 }
 
@@ -91,7 +91,7 @@ describe("Twitch link against the fake", () => {
     follow("carol", "Carol");
     await until(() => activity(engine).includes("Carol a follow"), 5000, "follow");
     expect(store.data.overlayFeed[0]).toMatchObject({ source: "follow", user: "Carol", text: "Carol a follow" });
-    expect(engine.twitch.followers).toBe(3);
+    expect(engine.twitchLink.view.followers).toBe(3);
     expect(granted).toEqual([["id-carol", 50]]);
 
     // Twitch redelivers with the same message id: handled once.
@@ -123,7 +123,7 @@ describe("Twitch link against the fake", () => {
     await until(() => names.every((n) => activity(engine).includes(`${n} a follow`)), 5000, "all follows");
     await new Promise((r) => setTimeout(r, 150));
     for (const n of names) expect(count(activity(engine), `${n} a follow`)).toBe(1);
-    expect(engine.twitch.status).toBe("on");
+    expect(engine.twitchLink.view.status).toBe("on");
     expect(logs(engine).some((l) => l.startsWith("Liaison Twitch coupée"))).toBe(false);
     await engine.stop();
     await until(() => fake.sessions().length === 0, 3000, "socket released at stop");
@@ -132,23 +132,23 @@ describe("Twitch link against the fake", () => {
   it("follows a dropped socket in the status and gets events again once Twitch is back", async () => {
     const { engine } = start();
     await login(engine);
-    const seen: string[] = [engine.twitch.status];
+    const seen: string[] = [engine.twitchLink.view.status];
     const emit = engine.emit.bind(engine);
     engine.emit = () => {
-      if (seen.at(-1) !== engine.twitch.status) seen.push(engine.twitch.status);
+      if (seen.at(-1) !== engine.twitchLink.view.status) seen.push(engine.twitchLink.view.status);
       emit();
     };
     fake.refuseSockets(true);
     fake.dropSockets();
     try {
-      await until(() => engine.twitch.status === "error", 10_000, "give up");
+      await until(() => engine.twitchLink.view.status === "error", 10_000, "give up");
     } finally {
       fake.refuseSockets(false);
     }
     expect(seen).toEqual(["on", "connecting", "error"]);
     expect(logs(engine).filter((l) => l.startsWith("Liaison Twitch coupée"))).toHaveLength(2);
-    expect(engine.twitch.error).toMatch(/^Liaison Twitch coupée/);
-    await until(() => engine.twitch.status === "on", 15_000, "back");
+    expect(engine.twitchLink.view.error).toMatch(/^Liaison Twitch coupée/);
+    await until(() => engine.twitchLink.view.status === "on", 15_000, "back");
     await followLive();
     follow("back", "Back");
     await until(() => activity(engine).includes("Back a follow"), 5000, "follow after drop");
@@ -191,7 +191,7 @@ describe("Twitch link against the fake", () => {
         return create(state, req);
       }, async () => {
         fake.dropSockets();
-        await until(() => dropped && engine.twitch.status === "on" && [...kinds].every((k) => liveKinds().has(k)), 15_000, "every kind back");
+        await until(() => dropped && engine.twitchLink.view.status === "on" && [...kinds].every((k) => liveKinds().has(k)), 15_000, "every kind back");
       });
       expect(fake.writes.some((w) => w.route === ROUTE && w.status === 400)).toBe(true);
       expect(refusedLines(engine)).toEqual([]);
@@ -210,7 +210,7 @@ describe("Twitch link against the fake", () => {
         return create(state, req);
       }, async () => {
         fake.dropSockets();
-        await until(() => engine.twitch.status === "on" && others.every((k) => liveKinds().has(k)), 15_000, "first session back");
+        await until(() => engine.twitchLink.view.status === "on" && others.every((k) => liveKinds().has(k)), 15_000, "first session back");
         expect(refusedLines(engine)).toEqual([]);
         fake.dropSockets();
         await until(() => refusedLines(engine).length > 0, 15_000, "the refusal said");
@@ -231,14 +231,14 @@ describe("Twitch link against the fake", () => {
     fake.refuseRefresh(true);
     try {
       expect(await engine.call("connectTwitch", {})).toEqual({ ok: false, error: "La session Twitch a expiré. Reconnecte-toi." });
-      expect(engine.twitch).toMatchObject({ status: "error", error: "La session Twitch a expiré. Reconnecte-toi." });
+      expect(engine.twitchLink.view).toMatchObject({ status: "error", error: "La session Twitch a expiré. Reconnecte-toi." });
       expect(count(logs(engine), "Jeton Twitch refusé : La session Twitch a expiré. Reconnecte-toi.")).toBe(1);
       const devices = fake.state.devices.length;
       await engine.call("connectTwitch", {});
       expect(fake.state.devices.length).toBe(devices + 1);
       expect(engine.publicState().twitch.device).not.toBeNull();
       await engine.call("cancelTwitchLogin", {});
-      expect(engine.twitch.status).toBe("off");
+      expect(engine.twitchLink.view.status).toBe("off");
     } finally {
       fake.refuseRefresh(false);
     }
@@ -248,12 +248,12 @@ describe("Twitch link against the fake", () => {
     const { engine, store } = start();
     await login(engine);
     await engine.call("disconnectTwitch", {});
-    expect(engine.twitch.status).toBe("off");
+    expect(engine.twitchLink.view.status).toBe("off");
     expect(activity(engine)).toContain("Twitch déconnecté");
     expect(store.data.token).not.toBeNull();
     const devices = fake.state.devices.length;
     await engine.call("connectTwitch", {});
-    await until(() => engine.twitch.status === "on", 5000, "reopened");
+    await until(() => engine.twitchLink.view.status === "on", 5000, "reopened");
     expect(fake.state.devices.length).toBe(devices);
 
     const saves = store.saves;

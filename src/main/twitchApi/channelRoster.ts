@@ -27,12 +27,12 @@ export function tierOf(value: unknown): 1 | 2 | 3 {
 
 /** The roster, or null without the Twitch API or the streamer's id; `what` names the reader in the log. */
 export async function twitchRoster(engine: Engine, what: string): Promise<ChannelRoster | null> {
-  const api = engine.api as ApiClient | null;
-  const uid = engine.userId;
+  const api = engine.twitchLink.api as ApiClient | null;
+  const uid = engine.twitchLink.userId;
   if (!api || !uid) return null;
   const subs: Record<string, number> = {};
   let noSubs = true;
-  if (engine.hasTwitchScope(SUBS_SCOPE)) {
+  if (engine.ports.hasTwitchScope(SUBS_SCOPE)) {
     try {
       for (const sub of await api.subscriptions.getSubscriptionsPaginated(uid).getAll()) {
         if (sub.userId !== uid) subs[sub.userId] = tierOf(sub.tier);
@@ -66,7 +66,7 @@ export async function twitchRoster(engine: Engine, what: string): Promise<Channe
 /** Account age in whole days of each user id that Twitch answers for, read 100 ids at a time. */
 export async function accountAges(engine: Engine, ids: readonly string[], now: number): Promise<Map<string, number>> {
   const out = new Map<string, number>();
-  const api = engine.api as ApiClient | null;
+  const api = engine.twitchLink.api as ApiClient | null;
   if (!api) return out;
   for (let i = 0; i < ids.length; i += 100) {
     try {

@@ -29,7 +29,7 @@ describe("the engine's updater", () => {
     engine.quitApp = () => steps.push("quit");
 
     // On air, the automatic check leaves the file where it is.
-    engine.twitch.live = true;
+    engine.twitchLink.view.live = true;
     await engine.updater.check(false);
     expect(server.requestsTo("/updates/files/")).toEqual([]);
     expect(engine.publicState().update).toMatchObject({ status: "available", latest: { version: "99.0.0" } });

@@ -21,7 +21,7 @@ export function attachUpdater(engine: Engine, isPackaged: boolean, overrides: Pa
     kind: !isPackaged ? "dev" : portable ? "portable" : "installed",
     portablePath: portable,
     publicKey: configured ? ends.updateKey : "",
-    live: () => engine.onAir(),
+    live: () => engine.ports.onAir(),
     onChange: () => engine.emit(),
     log: (level, text, error) => engine.log(level, text, error),
     beforeInstall: () => engine.ports.handOverBeforeUpdate(),

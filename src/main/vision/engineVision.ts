@@ -74,7 +74,7 @@ export function attachVision(engine: Engine, isPackaged: boolean, options: Visio
     return here();
   };
   /** The connected account's login, else the stored token's. */
-  const channel = () => engine.login || (isRecord(engine.store.data.token) && typeof engine.store.data.token.login === "string" ? engine.store.data.token.login : "");
+  const channel = () => engine.twitchLink.login || (isRecord(engine.store.data.token) && typeof engine.store.data.token.login === "string" ? engine.store.data.token.login : "");
 
   registerTable(engine, {
     saveVision: (p) => {

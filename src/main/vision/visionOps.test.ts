@@ -59,7 +59,7 @@ describe("vision hits", () => {
   it("the threshold, the cooldown of each condition's own gate, the line, pulse and the actions as Vision", async () => {
     const { engine, store, clock, lines } = rig();
     store.data.visionRules = [rule()] as never;
-    const run = vi.spyOn(engine, "runActions");
+    const run = vi.spyOn(engine.ports, "runActions");
     expect(await hit(engine, { score: 0.7199 })).toBe(false);
     expect(await hit(engine, { score: 0.925 })).toBe(true);
     expect(lines()).toEqual(["Vision : Victoire · Écran (93%)"]);
@@ -93,7 +93,7 @@ describe("vision hits", () => {
   it("an unknown condition id counts as the first condition, gate included; a failed hit does not stop the next", async () => {
     const { engine, store, lines } = rig();
     store.data.visionRules = [rule()] as never;
-    vi.spyOn(engine, "runActions").mockRejectedValueOnce(new Error("boom"));
+    vi.spyOn(engine.ports, "runActions").mockRejectedValueOnce(new Error("boom"));
     const first = engine.call("visionHit", { id: "r1", conditionId: "zzz", score: 0.8 });
     const second = engine.call("visionHit", { id: "r1", conditionId: "c1", score: 0.8 });
     expect((await first).ok).toBe(false);

@@ -76,7 +76,7 @@ export class VisionOps {
       "vision",
     );
     if (highlighted(e, rule.id)) e.twitchLink.hooks.addHighlight("vision", highlightReason(rule, condition));
-    await e.runActions(condition.actions, person("vision", "vision", "Vision"), { vision: name, score: percent }, false);
+    await e.ports.runActions(condition.actions, person("vision", "vision", "Vision"), { vision: name, score: percent }, false);
     e.emit();
     return true;
   }

@@ -166,7 +166,7 @@ export class VoiceCommands {
       duration: 1800,
       score: percent,
     });
-    await e.runActions(rule.actions, samplePerson("Voix", "voice"), { voice: rule.phrase }, false);
+    await e.ports.runActions(rule.actions, samplePerson("Voix", "voice"), { voice: rule.phrase }, false);
     e.emit();
     return { fired: true };
   }
@@ -174,7 +174,7 @@ export class VoiceCommands {
   // --- Intents ----------------------------------------------------------------------------
 
   private runOne(action: PlainRecord): Promise<void> {
-    return this.engine.runActions([{ id: uid(), ...action }], samplePerson("Voix", "voice"), {}, false);
+    return this.engine.ports.runActions([{ id: uid(), ...action }], samplePerson("Voix", "voice"), {}, false);
   }
 
   /** Runs a command on the pilot: true when it ran, false for no command or an unknown kind. */

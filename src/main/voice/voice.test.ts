@@ -39,7 +39,7 @@ describe("voice rules", () => {
 
   it("a rule heard twice within its cooldown fires once, with one activity line and one voice pulse", async () => {
     const { engine, clock, pulses, activity } = rig();
-    const run = vi.spyOn(engine, "runActions");
+    const run = vi.spyOn(engine.ports, "runActions");
     expect(await engine.voice.voiceHit("r1", 1)).toEqual({ fired: true });
     clock.advance(2000);
     expect(await engine.voice.voiceHit("r1", 1)).toEqual({ fired: false });
@@ -64,7 +64,7 @@ describe("voice rules", () => {
     engine.store.data.voiceRules = [RULE, { ...RULE, id: "r2", name: "Défaite" }] as never;
     const order: string[] = [];
     let release = () => {};
-    vi.spyOn(engine, "runActions").mockImplementation(async (_a, _p, extra) => {
+    vi.spyOn(engine.ports, "runActions").mockImplementation(async (_a, _p, extra) => {
       order.push(`start ${String(extra?.voice)}`);
       if (order.length === 1) await new Promise<void>((r) => (release = r));
       order.push("end");
@@ -107,7 +107,7 @@ describe("voice intents", () => {
 
   it("cleans the fields of a command from anywhere; unknown kinds and non-records give false", async () => {
     const { engine } = rig();
-    const run = vi.spyOn(engine, "runActions").mockResolvedValue();
+    const run = vi.spyOn(engine.ports, "runActions").mockResolvedValue();
     await engine.voice.runVoiceIntent({ kind: "light", deviceId: 3, effect: "color", color: "red", brightness: "x", durationSec: 999 });
     expect(run.mock.calls[0][0]).toEqual([expect.objectContaining({ type: "light", deviceId: "", color: "#ffffff", brightness: 80, durationSec: 120 })]);
     expect(await engine.voice.runVoiceIntent({ kind: "rm -rf" })).toBe(false);
@@ -123,7 +123,7 @@ describe("voice intents", () => {
     vi.spyOn(engine, "obsView").mockReturnValue({ status: "on", error: "", scenes: ["Jeu", "Pause"], currentScene: "Jeu", where: "" } as never);
     const obsDo = vi.spyOn(engine, "obsDo").mockImplementation(async (op, args) => (op === "sources" ? (args?.[0] === "Pause" ? ["Webcam"] : ["Jeu capture"]) : undefined));
     vi.spyOn(engine, "obsAudio").mockResolvedValue([{ name: "Musique", percent: 95, db: 0, muted: false }]);
-    const run = vi.spyOn(engine, "runActions").mockResolvedValue();
+    const run = vi.spyOn(engine.ports, "runActions").mockResolvedValue();
     await engine.voice.runVoiceIntent({ kind: "source", sourceName: "Webcam", visible: true });
     expect(run.mock.calls[0][0]).toEqual([expect.objectContaining({ type: "source", sceneName: "Pause", sourceName: "Webcam", visible: true })]);
     await expect(engine.voice.runVoiceIntent({ kind: "source", sourceName: "Nulle part" })).rejects.toThrow("source « Nulle part » introuvable dans OBS");
@@ -175,7 +175,7 @@ describe("voice sentences", () => {
 
   it("another sentence drops the question silently; the wake word alone leaves no trace", async () => {
     const { engine, log, activity } = rig();
-    vi.spyOn(engine, "runActions").mockResolvedValue();
+    vi.spyOn(engine.ports, "runActions").mockResolvedValue();
     await engine.voice.onVoiceSentence("Velmora", 50);
     expect([log(), activity()]).toEqual([[], []]);
     await engine.voice.onVoiceSentence("Velmora, lance une pub", 300);
@@ -202,7 +202,7 @@ describe("voice sentences", () => {
 
   it("voiceTry reads without running or logging", async () => {
     const { engine, log } = rig();
-    const run = vi.spyOn(engine, "runActions");
+    const run = vi.spyOn(engine.ports, "runActions");
     expect(await engine.call("voiceTry", { text: "mets la musique en pause" })).toEqual({ ok: true, result: { label: "mettre la musique en pause", via: "velmora", sensitive: false } });
     expect(await engine.call("voiceTry", { text: "Velmora, lance une pub" })).toEqual({ ok: true, result: { label: "lancer une pub de 1 min", via: "velmora", sensitive: true } });
     expect(await engine.call("voiceTry", { text: "bonjour" })).toEqual({ ok: true, result: { label: "", via: "", sensitive: false } });
@@ -274,7 +274,7 @@ describe("the AI choice", () => {
     ai = await startFakeChatCompletions();
     ai.script({ text: "3." });
     aiOn(engine, { provider: "custom", baseUrl: ai.baseUrl, apiKey: "sk-secret", model: "petit" });
-    const run = vi.spyOn(engine, "runActions").mockResolvedValue();
+    const run = vi.spyOn(engine.ports, "runActions").mockResolvedValue();
     await engine.voice.onVoiceSentence("Velmora, fais un truc", 500);
     const body = ai.requests[0].body as { temperature: number; max_tokens: number; model: string; messages: Array<{ role: string; content: string }> };
     expect([body.temperature, body.max_tokens, body.model]).toEqual([0, 8, "petit"]);

@@ -65,7 +65,7 @@ export class WelcomeService {
     const e = this.engine;
     const id = message.id;
     if (id.startsWith("sim-") || id.startsWith("test-")) return null;
-    if (!e.twitch.live || !e.pilot.isPilot || message.isBroadcaster || isIgnoredChatter(message.login)) return null;
+    if (!e.twitchLink.view.live || !e.pilot.isPilot || message.isBroadcaster || isIgnoredChatter(message.login)) return null;
     if (this.seen.has(id)) return null;
     // Judged once per live, on the first message that gets this far, whatever follows.
     this.seen.add(id);
@@ -88,7 +88,7 @@ export class WelcomeService {
     const e = this.engine;
     this.list = [...this.list.filter((w) => w.userId !== entry.userId), entry].slice(-WELCOME_LIST_MAX);
     e.emit();
-    await e.dispatchEvent(entry.kind === "new" ? "chat-new" : "chat-back", who, { jours: entry.days, days: entry.days });
+    await e.ports.dispatchEvent(entry.kind === "new" ? "chat-new" : "chat-back", who, { jours: entry.days, days: entry.days });
     // Greeted or ignored by someone else meanwhile: nothing more.
     if (!this.settings.auto || !this.list.some((w) => w.userId === entry.userId)) return;
     try {

@@ -50,7 +50,7 @@ export async function connectKept(engine: Engine, fake: FakeTwitch, clientId = T
   const reply = await engine.call("connectTwitch", {});
   if (!reply.ok) throw new Error(reply.error);
   // Generous: on a loaded machine a local connection can take seconds to open.
-  await until(() => engine.twitch.status === "on", 15_000, "Twitch session");
+  await until(() => engine.twitchLink.view.status === "on", 15_000, "Twitch session");
 }
 
 /** Waits until an open EventSub session holds an enabled subscription of `type`. */
