@@ -75,7 +75,57 @@ export function ModDeckView({ snap, send, busy, tools }: ModDeckViewProps) {
   const deck = editing && draft ? draft : saved;
   const page = pageOf(deck, pageId);
   const dirty = editing && changed(draft, saved);
+  const act = deckActions({ saved, draft, deck, page, dirty, selected, send, setDraft, setEditing, setPageId, setSelected });
+  const button = editing ? page.buttons.find((b) => b.id === selected) : undefined;
 
+  return (
+    <div className={["mod-deck", editing ? "editing" : ""].filter(Boolean).join(" ")}>
+      <DeckTop deck={deck} page={page} editing={editing} busy={busy} tools={tools} onShow={act.showPage} onNewPage={act.onNewPage} onFinish={act.finish} onStart={act.startEditing} />
+
+      {editing ? <DeckPageSettings deck={deck} page={page} edit={act.edit} onResize={act.onResize} onRemovePage={act.onRemovePage} /> : null}
+
+      <div className="deck-body">
+        <div className="deck-stage">
+          <DeckGrid
+            page={page}
+            deck={deck}
+            views={views}
+            editing={editing}
+            selected={selected}
+            busy={busy}
+            onPress={(b, v) => void act.press(b, v)}
+            onSelect={setSelected}
+            onAdd={act.onAdd}
+            onPlace={(id, box) => act.edit(patchButton(deck, page.id, id, box))}
+            onSlide={(b, value) => void send({ op: "deckPress", id: b.id, value })}
+            onPart={(b, part) => void send({ op: "deckPress", id: b.id, part })}
+          />
+        </div>
+        {editing ? <DeckSide button={button} page={page} deck={deck} snap={snap} edit={act.edit} setSelected={setSelected} /> : null}
+      </div>
+
+      {editing ? <SaveBar dirty={dirty} busy={busy} onSave={() => void act.save()} onReset={() => setDraft(saved)} /> : null}
+    </div>
+  );
+}
+
+interface DeckState {
+  saved: Deck;
+  draft: Deck | null;
+  /** The deck on show: the edited copy while editing, else the saved one. */
+  deck: Deck;
+  page: DeckPage;
+  dirty: boolean;
+  selected: string;
+  send: DeckSend;
+  setDraft: (next: Deck | null) => void;
+  setEditing: (on: boolean) => void;
+  setPageId: (id: string) => void;
+  setSelected: (id: string) => void;
+}
+
+/** What the deck's buttons and the editor's controls do, on the state of this drawing. */
+function deckActions({ saved, draft, deck, page, dirty, selected, send, setDraft, setEditing, setPageId, setSelected }: DeckState) {
   const showPage = (id: string) => {
     setPageId(id);
     setSelected("");
@@ -137,131 +187,146 @@ export function ModDeckView({ snap, send, busy, tools }: ModDeckViewProps) {
     edit(next);
     showPage(next.pages[0].id);
   };
+  return { showPage, edit, press, startEditing, finish, save, onAdd, onNewPage, onResize, onRemovePage };
+}
 
-  const at = deck.pages.findIndex((p) => p.id === page.id);
-  const button = editing ? page.buttons.find((b) => b.id === selected) : undefined;
+interface DeckTopProps {
+  deck: Deck;
+  page: DeckPage;
+  editing: boolean;
+  busy: boolean;
+  tools?: ReactNode;
+  onShow: (id: string) => void;
+  onNewPage: () => void;
+  onFinish: () => void;
+  onStart: () => void;
+}
 
+/** The page tabs, and the buttons that start and end editing. */
+function DeckTop({ deck, page, editing, busy, tools, onShow, onNewPage, onFinish, onStart }: DeckTopProps) {
   return (
-    <div className={["mod-deck", editing ? "editing" : ""].filter(Boolean).join(" ")}>
-      <div className="deck-top">
-        <div className="deck-tabs" role="tablist" aria-label="Pages du Deck">
-          {deck.pages.map((p) => (
-            <button key={p.id} type="button" role="tab" aria-selected={p.id === page.id} className={["deck-tab", p.id === page.id ? "on" : ""].filter(Boolean).join(" ")} onClick={() => showPage(p.id)}>
-              {p.name}
-            </button>
-          ))}
-          {editing && deck.pages.length < DECK_LIMITS.pages ? (
-            <Button tone="ghost" className="deck-add-page" onClick={onNewPage}>
-              + Page
-            </Button>
-          ) : null}
-        </div>
-        <div className="deck-tools">
-          {editing ? (
-            <Button disabled={busy} onClick={finish}>
-              Terminer
-            </Button>
-          ) : (
-            <>
-              {tools}
-              <Button tone="primary" onClick={startEditing}>
-                Modifier le Deck
-              </Button>
-            </>
-          )}
-        </div>
-      </div>
-
-      {editing ? (
-        <div className="deck-page-settings" aria-label="Réglages de la page">
-          <Field label="Nom de la page">
-            <TextInput value={page.name} maxLength={PAGE_NAME_MAX} onChange={(e) => edit(renamePage(deck, page.id, e.target.value))} />
-          </Field>
-          <Field label="Colonnes">
-            <Select value={page.cols} onChange={(e) => onResize(Number(e.target.value), page.rows)}>
-              {range(DECK_LIMITS.cols).map((n) => (
-                <option key={n} value={n}>
-                  {n}
-                </option>
-              ))}
-            </Select>
-          </Field>
-          <Field label="Lignes">
-            <Select value={page.rows} onChange={(e) => onResize(page.cols, Number(e.target.value))}>
-              {range(DECK_LIMITS.rows).map((n) => (
-                <option key={n} value={n}>
-                  {n}
-                </option>
-              ))}
-            </Select>
-          </Field>
-          <div className="deck-page-moves">
-            <Button tone="ghost" disabled={at <= 0} onClick={() => edit(movePage(deck, page.id, -1))}>
-              ← Déplacer
-            </Button>
-            <Button tone="ghost" disabled={at >= deck.pages.length - 1} onClick={() => edit(movePage(deck, page.id, 1))}>
-              Déplacer →
-            </Button>
-            <Button tone="danger" disabled={deck.pages.length <= 1} onClick={onRemovePage}>
-              Supprimer la page
-            </Button>
-          </div>
-        </div>
-      ) : null}
-
-      <div className="deck-body">
-        <div className="deck-stage">
-          <DeckGrid
-            page={page}
-            deck={deck}
-            views={views}
-            editing={editing}
-            selected={selected}
-            busy={busy}
-            onPress={(b, v) => void press(b, v)}
-            onSelect={setSelected}
-            onAdd={onAdd}
-            onPlace={(id, box) => edit(patchButton(deck, page.id, id, box))}
-            onSlide={(b, value) => void send({ op: "deckPress", id: b.id, value })}
-            onPart={(b, part) => void send({ op: "deckPress", id: b.id, part })}
-          />
-        </div>
-        {editing ? (
-          <aside className="deck-side">
-            {button ? (
-              <ButtonEditor
-                key={button.id}
-                button={button}
-                page={page}
-                deck={deck}
-                snap={snap}
-                onChange={(patch) => edit(patchButton(deck, page.id, button.id, patch))}
-                onDuplicate={() => {
-                  const id = freshId("b");
-                  const next = duplicateButton(deck, page.id, button.id, id);
-                  if (!next) return;
-                  edit(next);
-                  setSelected(id);
-                }}
-                onDelete={() => {
-                  edit(removeButton(deck, page.id, button.id));
-                  setSelected("");
-                }}
-              />
-            ) : (
-              <div className="deck-compose">
-                <h3>Composer la page</h3>
-                <p className="hint">Clique sur une case vide pour ajouter un bouton, puis sur un bouton pour le régler.</p>
-                <p className="hint">Glisse un bouton pour le déplacer, et tire son coin en bas à droite pour l’agrandir : il se cale sur la grille.</p>
-                <p className="hint deck-count">{`${buttonCount(deck)} / ${DECK_LIMITS.buttons} boutons`}</p>
-              </div>
-            )}
-          </aside>
+    <div className="deck-top">
+      <div className="deck-tabs" role="tablist" aria-label="Pages du Deck">
+        {deck.pages.map((p) => (
+          <button key={p.id} type="button" role="tab" aria-selected={p.id === page.id} className={["deck-tab", p.id === page.id ? "on" : ""].filter(Boolean).join(" ")} onClick={() => onShow(p.id)}>
+            {p.name}
+          </button>
+        ))}
+        {editing && deck.pages.length < DECK_LIMITS.pages ? (
+          <Button tone="ghost" className="deck-add-page" onClick={onNewPage}>
+            + Page
+          </Button>
         ) : null}
       </div>
-
-      {editing ? <SaveBar dirty={dirty} busy={busy} onSave={() => void save()} onReset={() => setDraft(saved)} /> : null}
+      <div className="deck-tools">
+        {editing ? (
+          <Button disabled={busy} onClick={onFinish}>
+            Terminer
+          </Button>
+        ) : (
+          <>
+            {tools}
+            <Button tone="primary" onClick={onStart}>
+              Modifier le Deck
+            </Button>
+          </>
+        )}
+      </div>
     </div>
+  );
+}
+
+interface DeckPageSettingsProps {
+  deck: Deck;
+  page: DeckPage;
+  edit: (next: Deck) => void;
+  onResize: (cols: number, rows: number) => void;
+  onRemovePage: () => void;
+}
+
+/** The shown page's name, size and place among the pages, while editing. */
+function DeckPageSettings({ deck, page, edit, onResize, onRemovePage }: DeckPageSettingsProps) {
+  const at = deck.pages.findIndex((p) => p.id === page.id);
+  return (
+    <div className="deck-page-settings" aria-label="Réglages de la page">
+      <Field label="Nom de la page">
+        <TextInput value={page.name} maxLength={PAGE_NAME_MAX} onChange={(e) => edit(renamePage(deck, page.id, e.target.value))} />
+      </Field>
+      <Field label="Colonnes">
+        <Select value={page.cols} onChange={(e) => onResize(Number(e.target.value), page.rows)}>
+          {range(DECK_LIMITS.cols).map((n) => (
+            <option key={n} value={n}>
+              {n}
+            </option>
+          ))}
+        </Select>
+      </Field>
+      <Field label="Lignes">
+        <Select value={page.rows} onChange={(e) => onResize(page.cols, Number(e.target.value))}>
+          {range(DECK_LIMITS.rows).map((n) => (
+            <option key={n} value={n}>
+              {n}
+            </option>
+          ))}
+        </Select>
+      </Field>
+      <div className="deck-page-moves">
+        <Button tone="ghost" disabled={at <= 0} onClick={() => edit(movePage(deck, page.id, -1))}>
+          ← Déplacer
+        </Button>
+        <Button tone="ghost" disabled={at >= deck.pages.length - 1} onClick={() => edit(movePage(deck, page.id, 1))}>
+          Déplacer →
+        </Button>
+        <Button tone="danger" disabled={deck.pages.length <= 1} onClick={onRemovePage}>
+          Supprimer la page
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+interface DeckSideProps {
+  button: DeckButton | undefined;
+  page: DeckPage;
+  deck: Deck;
+  snap: DeckSnapshot;
+  edit: (next: Deck) => void;
+  setSelected: (id: string) => void;
+}
+
+/** Beside the grid while editing: the chosen button's editor, or how to compose the page. */
+function DeckSide({ button, page, deck, snap, edit, setSelected }: DeckSideProps) {
+  return (
+    <aside className="deck-side">
+      {button ? (
+        <ButtonEditor
+          key={button.id}
+          button={button}
+          page={page}
+          deck={deck}
+          snap={snap}
+          onChange={(patch) => edit(patchButton(deck, page.id, button.id, patch))}
+          onDuplicate={() => {
+            const id = freshId("b");
+            const next = duplicateButton(deck, page.id, button.id, id);
+            if (!next) return;
+            edit(next);
+            setSelected(id);
+          }}
+          onDelete={() => {
+            edit(removeButton(deck, page.id, button.id));
+            setSelected("");
+          }}
+        />
+      ) : (
+        <div className="deck-compose">
+          <h3>Composer la page</h3>
+          <p className="hint">Clique sur une case vide pour ajouter un bouton, puis sur un bouton pour le régler.</p>
+          <p className="hint">Glisse un bouton pour le déplacer, et tire son coin en bas à droite pour l’agrandir : il se cale sur la grille.</p>
+          <p className="hint deck-count">{`${buttonCount(deck)} / ${DECK_LIMITS.buttons} boutons`}</p>
+        </div>
+      )}
+    </aside>
   );
 }
 

@@ -98,22 +98,8 @@ const searchWith = (query: PanelQuery, op: "mPlanCategories" | "mPlanChannels") 
 
 // --- The poster page ---------------------------------------------------------------------------
 
-export function ManagePoster({ part, send, query, busy }: PlanningProps) {
-  const { draft, setDraft, dirty, setDay, moveWeek, bar } = usePlanDraft(part, send);
-  const remembered = typeof part.discordMessage === "string" ? part.discordMessage : null;
-  const [message, setMessage] = useDraft(remembered ?? "");
-  const room = part.discordChannel;
-  const [selected, setSelected] = useState(0);
-  const [assets, setAssets] = useState<PosterAssets>(EMPTY_ASSETS);
-  const [uploading, setUploading] = useState(false);
-  const [uploadError, setUploadError] = useState("");
-  const fileInput = useRef<HTMLInputElement>(null);
-
-  const docText = JSON.stringify(part.doc);
-  const preview = useMemo(() => previewDocument(part.doc, draft), [docText, draft]); // eslint-disable-line react-hooks/exhaustive-deps -- each push brings a new `part.doc`; `docText` is its content
-  const layout = useMemo(() => buildPosterLayout(preview), [preview]);
-  const labels = useMemo(() => dayMeta(preview.weekStart), [preview.weekStart]);
-
+/** Set while the page is shown: an answer that comes back after it has gone changes nothing. */
+function useAlive() {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -121,10 +107,16 @@ export function ManagePoster({ part, send, query, busy }: PlanningProps) {
       alive.current = false;
     };
   }, []);
+  return alive;
+}
+
+type Alive = ReturnType<typeof useAlive>;
+
+/** The poster's pictures: they follow the picture key, 250 ms after its last change; a late answer is dropped. */
+function usePosterPictures(query: PanelQuery, preview: ReturnType<typeof previewDocument>, draft: PlanDraft, alive: Alive): PosterAssets {
+  const [assets, setAssets] = useState<PosterAssets>(EMPTY_ASSETS);
   const draftRef = useRef(draft);
   draftRef.current = draft;
-
-  // The pictures follow the picture key, 250 ms after its last change; a late answer is dropped.
   const key = posterAssetKey(preview);
   const keyRef = useRef(key);
   keyRef.current = key;
@@ -137,7 +129,13 @@ export function ManagePoster({ part, send, query, busy }: PlanningProps) {
     }, ASSETS_WAIT_MS);
     return () => window.clearTimeout(timer);
   }, [key]); // eslint-disable-line react-hooks/exhaustive-deps -- the pictures follow the key alone; the rest is read when the wait ends
+  return assets;
+}
 
+/** A day's own picture, shrunk in the window and stored through the relay. */
+function useDayUpload(query: PanelQuery, setDraft: ReturnType<typeof usePlanDraft>["setDraft"], alive: Alive) {
+  const [uploading, setUploading] = useState(false);
+  const [uploadError, setUploadError] = useState("");
   const upload = async (file: File, index: number) => {
     setUploadError("");
     setUploading(true);
@@ -152,6 +150,24 @@ export function ManagePoster({ part, send, query, busy }: PlanningProps) {
       if (alive.current) setUploading(false);
     }
   };
+  return { uploading, uploadError, upload };
+}
+
+export function ManagePoster({ part, send, query, busy }: PlanningProps) {
+  const { draft, setDraft, dirty, setDay, moveWeek, bar } = usePlanDraft(part, send);
+  const remembered = typeof part.discordMessage === "string" ? part.discordMessage : null;
+  const [message, setMessage] = useDraft(remembered ?? "");
+  const room = part.discordChannel;
+  const [selected, setSelected] = useState(0);
+
+  const docText = JSON.stringify(part.doc);
+  const preview = useMemo(() => previewDocument(part.doc, draft), [docText, draft]); // eslint-disable-line react-hooks/exhaustive-deps -- each push brings a new `part.doc`; `docText` is its content
+  const layout = useMemo(() => buildPosterLayout(preview), [preview]);
+  const labels = useMemo(() => dayMeta(preview.weekStart), [preview.weekStart]);
+
+  const alive = useAlive();
+  const assets = usePosterPictures(query, preview, draft, alive);
+  const { uploading, uploadError, upload } = useDayUpload(query, setDraft, alive);
 
   const postToDiscord = () => {
     if (ask(discordQuestion(room, dirty))) void send(discordCommand(draft, dirty, remembered === null ? null : message));
@@ -202,49 +218,20 @@ export function ManagePoster({ part, send, query, busy }: PlanningProps) {
             ))}
           </div>
           {day && shownDay && label ? (
-            <div key={selected} className="mod-plan-day-editor">
-              <h3>{`${label.weekday} · ${label.dateLabel}`}</h3>
-              <Field label="Horaire ou texte">
-                <TextInput emptyOk maxLength={40} placeholder="20:00 – 23:00" value={day.timeText} onChange={(e) => setDay(selected, (d) => ({ ...d, timeText: e.target.value }))} />
-              </Field>
-              <Field label="Type">
-                <KindSelect value={day.kind} onChange={(kind) => setDay(selected, (d) => ({ ...d, kind }))} />
-              </Field>
-              <Field label="Texte sur l’image" hint="Infos du live ou de la vidéo. Le texte se pose au milieu de l’image du jeu.">
-                <TextInput emptyOk maxLength={90} placeholder="Ranked, soirée film, chapitre 4…" value={day.note} onChange={(e) => setDay(selected, (d) => ({ ...d, note: e.target.value }))} />
-              </Field>
-              <div className="field">
-                <span className="field-label">Image du jour</span>
-                <div className="mod-row">
-                  {assets.days[selected] ? <img className="planning-thumb" alt="Image du jour" src={assets.days[selected]} /> : null}
-                  <input
-                    ref={fileInput}
-                    type="file"
-                    hidden
-                    accept={IMAGE_TYPES}
-                    aria-label="Fichier de l’image du jour"
-                    onChange={(e) => {
-                      const file = e.currentTarget.files?.[0];
-                      // Emptied at once: the same file chosen again starts a new upload.
-                      e.currentTarget.value = "";
-                      if (file) void upload(file, selected);
-                    }}
-                  />
-                  <Button disabled={uploading || busy} onClick={() => fileInput.current?.click()}>
-                    {uploading ? "Envoi…" : "Choisir une image"}
-                  </Button>
-                  {shownDay.imageKind !== "none" ? (
-                    <Button tone="ghost" onClick={() => setDay(selected, removeImage)}>
-                      Retirer l’image
-                    </Button>
-                  ) : null}
-                  {shownDay.imageKind === "file" ? <span className="hint">Image perso</span> : null}
-                </div>
-                {uploadError ? <p className="error">{uploadError}</p> : null}
-              </div>
-              <SearchPick label="Jeu (catégorie Twitch)" value={day.categoryName} busy={busy} search={searchWith(query, "mPlanCategories")} onPick={(hit) => setDay(selected, (d) => pickCategory(d, hit, true))} />
-              <SearchPick label="Invité (co-stream)" value={day.guestName} image={assets.guests[selected]} round busy={busy} search={searchWith(query, "mPlanChannels")} onPick={(hit) => setDay(selected, (d) => pickGuest(d, hit))} />
-            </div>
+            <PosterDayEditor
+              key={selected}
+              index={selected}
+              day={day}
+              shownDay={shownDay}
+              label={label}
+              assets={assets}
+              busy={busy}
+              query={query}
+              setDay={setDay}
+              uploading={uploading}
+              uploadError={uploadError}
+              onFile={(file) => void upload(file, selected)}
+            />
           ) : null}
         </Panel>
         <Panel label="Aperçu" className="mod-plan-preview">
@@ -254,6 +241,70 @@ export function ManagePoster({ part, send, query, busy }: PlanningProps) {
         </Panel>
       </div>
       {bar(busy)}
+    </div>
+  );
+}
+
+interface PosterDayEditorProps {
+  index: number;
+  day: PlanDay;
+  shownDay: ReturnType<typeof previewDocument>["days"][number];
+  label: ReturnType<typeof dayMeta>[number];
+  assets: PosterAssets;
+  busy: boolean;
+  query: PanelQuery;
+  setDay: ReturnType<typeof usePlanDraft>["setDay"];
+  uploading: boolean;
+  uploadError: string;
+  onFile: (file: File) => void;
+}
+
+/** The chosen day's fields on the poster page. */
+function PosterDayEditor({ index, day, shownDay, label, assets, busy, query, setDay, uploading, uploadError, onFile }: PosterDayEditorProps) {
+  const fileInput = useRef<HTMLInputElement>(null);
+  return (
+    <div className="mod-plan-day-editor">
+      <h3>{`${label.weekday} · ${label.dateLabel}`}</h3>
+      <Field label="Horaire ou texte">
+        <TextInput emptyOk maxLength={40} placeholder="20:00 – 23:00" value={day.timeText} onChange={(e) => setDay(index, (d) => ({ ...d, timeText: e.target.value }))} />
+      </Field>
+      <Field label="Type">
+        <KindSelect value={day.kind} onChange={(kind) => setDay(index, (d) => ({ ...d, kind }))} />
+      </Field>
+      <Field label="Texte sur l’image" hint="Infos du live ou de la vidéo. Le texte se pose au milieu de l’image du jeu.">
+        <TextInput emptyOk maxLength={90} placeholder="Ranked, soirée film, chapitre 4…" value={day.note} onChange={(e) => setDay(index, (d) => ({ ...d, note: e.target.value }))} />
+      </Field>
+      <div className="field">
+        <span className="field-label">Image du jour</span>
+        <div className="mod-row">
+          {assets.days[index] ? <img className="planning-thumb" alt="Image du jour" src={assets.days[index]} /> : null}
+          <input
+            ref={fileInput}
+            type="file"
+            hidden
+            accept={IMAGE_TYPES}
+            aria-label="Fichier de l’image du jour"
+            onChange={(e) => {
+              const file = e.currentTarget.files?.[0];
+              // Emptied at once: the same file chosen again starts a new upload.
+              e.currentTarget.value = "";
+              if (file) onFile(file);
+            }}
+          />
+          <Button disabled={uploading || busy} onClick={() => fileInput.current?.click()}>
+            {uploading ? "Envoi…" : "Choisir une image"}
+          </Button>
+          {shownDay.imageKind !== "none" ? (
+            <Button tone="ghost" onClick={() => setDay(index, removeImage)}>
+              Retirer l’image
+            </Button>
+          ) : null}
+          {shownDay.imageKind === "file" ? <span className="hint">Image perso</span> : null}
+        </div>
+        {uploadError ? <p className="error">{uploadError}</p> : null}
+      </div>
+      <SearchPick label="Jeu (catégorie Twitch)" value={day.categoryName} busy={busy} search={searchWith(query, "mPlanCategories")} onPick={(hit) => setDay(index, (d) => pickCategory(d, hit, true))} />
+      <SearchPick label="Invité (co-stream)" value={day.guestName} image={assets.guests[index]} round busy={busy} search={searchWith(query, "mPlanChannels")} onPick={(hit) => setDay(index, (d) => pickGuest(d, hit))} />
     </div>
   );
 }

@@ -114,21 +114,44 @@ export function BuildProgress({ ds, launched, onAgain }: { ds: DiscordServerStat
   );
 }
 
-export function Wizard({ guild, ds }: { guild: DiscordGuild; ds: DiscordServerState }) {
-  const [open, setOpen] = useState(() => guild.channels.length <= 3);
-  const [step, setStep] = useState(0);
+/** The wizard's choices, the elements taken out of the preview or renamed, and the plan they make against the server. */
+function useBlueprint(guild: DiscordGuild) {
   const [choices, setChoices] = useState<BlueprintChoices>(defaultBlueprintChoices);
   const [game, setGame] = useState("");
   const [removed, setRemoved] = useState<string[]>([]);
   const [names, setNames] = useState<Record<string, string>>({});
-  const [launched, setLaunched] = useState<Record<string, string>>({});
-  const { run, busy, error } = useCall();
 
   const blueprint = wizardBlueprint(choices, removed, names);
   const plan = blueprint ? planBlueprint(blueprint, snapshotOf(guild)) : [];
   const toCreate = blueprintToCreate(plan);
   const there = plan.length - toCreate;
   const foundOf = (key: string) => plan.some((s) => s.key === key && s.existingId !== null);
+
+  const addGame = () => {
+    const name = game.trim();
+    if (!name || choices.games.length >= MAX_GAMES) return;
+    setChoices({ ...choices, games: [...choices.games, name] });
+    setGame("");
+  };
+  const name = (key: string) => (value: string) => setNames({ ...names, [key]: value });
+  const remove = (key: string) => () => setRemoved([...removed, key]);
+  const clearEdits = () => {
+    setRemoved([]);
+    setNames({});
+  };
+  const edited = removed.length > 0 || Object.keys(names).length > 0;
+  return { choices, setChoices, game, setGame, addGame, blueprint, toCreate, there, foundOf, name, remove, clearEdits, edited };
+}
+
+type Blueprint = ReturnType<typeof useBlueprint>;
+
+export function Wizard({ guild, ds }: { guild: DiscordGuild; ds: DiscordServerState }) {
+  const [open, setOpen] = useState(() => guild.channels.length <= 3);
+  const [step, setStep] = useState(0);
+  const bp = useBlueprint(guild);
+  const [launched, setLaunched] = useState<Record<string, string>>({});
+  const { run, busy, error } = useCall();
+  const { blueprint, toCreate } = bp;
   const running = ds.build !== null && ds.build.finished !== true;
 
   if (!open) {
@@ -143,20 +166,6 @@ export function Wizard({ guild, ds }: { guild: DiscordGuild; ds: DiscordServerSt
     );
   }
 
-  const addGame = () => {
-    const name = game.trim();
-    if (!name || choices.games.length >= MAX_GAMES) return;
-    setChoices({ ...choices, games: [...choices.games, name] });
-    setGame("");
-  };
-  const onGameKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === "Enter") {
-      e.preventDefault();
-      addGame();
-    }
-  };
-  const name = (key: string) => (value: string) => setNames({ ...names, [key]: value });
-  const remove = (key: string) => () => setRemoved([...removed, key]);
   const launch = async () => {
     if (!blueprint || toCreate === 0) return;
     if (!ask(launchQuestion(toCreate, guild.name))) return;
@@ -167,10 +176,8 @@ export function Wizard({ guild, ds }: { guild: DiscordGuild; ds: DiscordServerSt
   };
   const again = () => {
     setStep(0);
-    setRemoved([]);
-    setNames({});
+    bp.clearEdits();
   };
-  const edited = removed.length > 0 || Object.keys(names).length > 0;
 
   return (
     <section className="ds-panel ds-wizard">
@@ -188,114 +195,136 @@ export function Wizard({ guild, ds }: { guild: DiscordGuild; ds: DiscordServerSt
         ))}
       </ol>
 
-      {step === 0 ? (
-        <div className="ds-choices">
-          <div className="ds-groups">
-            {GROUPS.map((g) => (
-              <div key={g.title} className="ds-group">
-                <h3>{g.title}</h3>
-                {g.switches.map((s) => {
-                  const forced = s.label === "Rôle Abonné" && choices.subZone;
-                  return <Toggle key={s.label} label={s.label} checked={forced || s.get(choices)} disabled={forced} onChange={(on) => setChoices(s.set(choices, on))} />;
-                })}
-              </div>
-            ))}
-          </div>
-          <Field label="Un salon par jeu" hint="Tape un jeu puis Entrée. Ils vont dans une catégorie Jeux.">
-            <span className="ds-game">
-              <TextInput maxLength={60} placeholder="Ex. Valorant" value={game} onChange={(e) => setGame(e.target.value)} onKeyDown={onGameKey} />
-              <Button disabled={!game.trim()} onClick={addGame}>
-                Ajouter
-              </Button>
-            </span>
-          </Field>
-          {choices.games.length > 0 ? (
-            <div className="ds-chips">
-              {choices.games.map((g, i) => (
-                <button key={`${i}-${g}`} type="button" className="ds-chip" title="Retirer" onClick={() => setChoices({ ...choices, games: choices.games.filter((_, j) => j !== i) })}>
-                  {`🎮 ${g} ✕`}
-                </button>
-              ))}
-            </div>
-          ) : null}
-          <Field label="Style des noms" className="ds-style">
-            <Select value={choices.style} onChange={(e) => setChoices({ ...choices, style: e.target.value === "simple" ? "simple" : "emoji" })}>
-              <option value="emoji">Avec emoji (📢・annonces)</option>
-              <option value="simple">Simple (annonces)</option>
-            </Select>
-          </Field>
-          <div className="ds-actions">
-            <Button tone="primary" disabled={blueprint === null} onClick={() => setStep(1)}>
-              Voir l’aperçu
-            </Button>
-          </div>
-        </div>
-      ) : null}
+      {step === 0 ? <WizardChoices bp={bp} onNext={() => setStep(1)} /> : null}
 
-      {step === 1 ? (
-        <div className="ds-preview">
-          {blueprint ? (
-            <>
-              <p className="hint">
-                <strong>{toCreate}</strong>
-                {` élément${toCreate > 1 ? "s" : ""} à créer, ${there} déjà là sur « ${guild.name} ». Renomme ou retire ce que tu veux avant de lancer.`}
-              </p>
-              {blueprint.roles.length > 0 ? (
-                <>
-                  <h3>Rôles</h3>
-                  <ul className="ds-list">
-                    {blueprint.roles.map((r) => (
-                      <PreviewRow key={r.key} icon={<span className="ds-dot" style={{ background: r.color }} />} name={r.name} found={foundOf(r.key)} onName={name(r.key)} onRemove={remove(r.key)} />
-                    ))}
-                  </ul>
-                </>
-              ) : null}
-              <ul className="ds-list">
-                {blueprint.categories.map((c) => [
-                  <PreviewRow key={c.key} heading icon={KIND_ICON.category} name={c.name} found={foundOf(c.key)} onName={name(c.key)} onRemove={remove(c.key)} />,
-                  ...c.channels.map((ch) => (
-                    <PreviewRow
-                      key={ch.key}
-                      nested
-                      icon={kindIcon(ch.kind)}
-                      name={ch.name}
-                      found={foundOf(ch.key)}
-                      note={`${KIND_TEXT[ch.kind] ?? ""} · ${ACCESS_TEXT[ch.access]}${ch.userLimit ? ` · ${ch.userLimit} places` : ""}`}
-                      onName={name(ch.key)}
-                      onRemove={remove(ch.key)}
-                    />
-                  )),
-                ])}
-              </ul>
-            </>
-          ) : (
-            <p className="hint">Tout a été retiré de l’aperçu : reviens aux choix, ou remets tout.</p>
-          )}
-          <div className="ds-actions">
-            <Button onClick={() => setStep(0)}>Retour</Button>
-            {edited ? (
-              <Button
-                tone="ghost"
-                onClick={() => {
-                  setNames({});
-                  setRemoved([]);
-                }}
-              >
-                Tout remettre
-              </Button>
-            ) : null}
-            {blueprint ? (
-              <Button tone="primary" disabled={busy || toCreate === 0 || running} onClick={() => void launch()}>
-                {launchLabel(toCreate)}
-              </Button>
-            ) : null}
-          </div>
-          <ErrorNote error={error} />
-        </div>
-      ) : null}
+      {step === 1 ? <WizardPreview bp={bp} guildName={guild.name} busy={busy} running={running} error={error} onBack={() => setStep(0)} onLaunch={() => void launch()} /> : null}
 
       {step === 2 ? <BuildProgress ds={ds} launched={launched} onAgain={again} /> : null}
     </section>
+  );
+}
+
+/** The first step: what the server should have. */
+function WizardChoices({ bp, onNext }: { bp: Blueprint; onNext: () => void }) {
+  const { choices, setChoices, game, setGame, addGame, blueprint } = bp;
+  const onGameKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      addGame();
+    }
+  };
+  return (
+    <div className="ds-choices">
+      <div className="ds-groups">
+        {GROUPS.map((g) => (
+          <div key={g.title} className="ds-group">
+            <h3>{g.title}</h3>
+            {g.switches.map((s) => {
+              const forced = s.label === "Rôle Abonné" && choices.subZone;
+              return <Toggle key={s.label} label={s.label} checked={forced || s.get(choices)} disabled={forced} onChange={(on) => setChoices(s.set(choices, on))} />;
+            })}
+          </div>
+        ))}
+      </div>
+      <Field label="Un salon par jeu" hint="Tape un jeu puis Entrée. Ils vont dans une catégorie Jeux.">
+        <span className="ds-game">
+          <TextInput maxLength={60} placeholder="Ex. Valorant" value={game} onChange={(e) => setGame(e.target.value)} onKeyDown={onGameKey} />
+          <Button disabled={!game.trim()} onClick={addGame}>
+            Ajouter
+          </Button>
+        </span>
+      </Field>
+      {choices.games.length > 0 ? (
+        <div className="ds-chips">
+          {choices.games.map((g, i) => (
+            <button key={`${i}-${g}`} type="button" className="ds-chip" title="Retirer" onClick={() => setChoices({ ...choices, games: choices.games.filter((_, j) => j !== i) })}>
+              {`🎮 ${g} ✕`}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <Field label="Style des noms" className="ds-style">
+        <Select value={choices.style} onChange={(e) => setChoices({ ...choices, style: e.target.value === "simple" ? "simple" : "emoji" })}>
+          <option value="emoji">Avec emoji (📢・annonces)</option>
+          <option value="simple">Simple (annonces)</option>
+        </Select>
+      </Field>
+      <div className="ds-actions">
+        <Button tone="primary" disabled={blueprint === null} onClick={onNext}>
+          Voir l’aperçu
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+interface WizardPreviewProps {
+  bp: Blueprint;
+  guildName: string;
+  busy: boolean;
+  running: boolean;
+  error: string;
+  onBack: () => void;
+  onLaunch: () => void;
+}
+
+/** The second step: each element to create or already there, to rename or take out before the build. */
+function WizardPreview({ bp, guildName, busy, running, error, onBack, onLaunch }: WizardPreviewProps) {
+  const { blueprint, toCreate, there, foundOf, name, remove, clearEdits, edited } = bp;
+  return (
+    <div className="ds-preview">
+      {blueprint ? (
+        <>
+          <p className="hint">
+            <strong>{toCreate}</strong>
+            {` élément${toCreate > 1 ? "s" : ""} à créer, ${there} déjà là sur « ${guildName} ». Renomme ou retire ce que tu veux avant de lancer.`}
+          </p>
+          {blueprint.roles.length > 0 ? (
+            <>
+              <h3>Rôles</h3>
+              <ul className="ds-list">
+                {blueprint.roles.map((r) => (
+                  <PreviewRow key={r.key} icon={<span className="ds-dot" style={{ background: r.color }} />} name={r.name} found={foundOf(r.key)} onName={name(r.key)} onRemove={remove(r.key)} />
+                ))}
+              </ul>
+            </>
+          ) : null}
+          <ul className="ds-list">
+            {blueprint.categories.map((c) => [
+              <PreviewRow key={c.key} heading icon={KIND_ICON.category} name={c.name} found={foundOf(c.key)} onName={name(c.key)} onRemove={remove(c.key)} />,
+              ...c.channels.map((ch) => (
+                <PreviewRow
+                  key={ch.key}
+                  nested
+                  icon={kindIcon(ch.kind)}
+                  name={ch.name}
+                  found={foundOf(ch.key)}
+                  note={`${KIND_TEXT[ch.kind] ?? ""} · ${ACCESS_TEXT[ch.access]}${ch.userLimit ? ` · ${ch.userLimit} places` : ""}`}
+                  onName={name(ch.key)}
+                  onRemove={remove(ch.key)}
+                />
+              )),
+            ])}
+          </ul>
+        </>
+      ) : (
+        <p className="hint">Tout a été retiré de l’aperçu : reviens aux choix, ou remets tout.</p>
+      )}
+      <div className="ds-actions">
+        <Button onClick={onBack}>Retour</Button>
+        {edited ? (
+          <Button tone="ghost" onClick={clearEdits}>
+            Tout remettre
+          </Button>
+        ) : null}
+        {blueprint ? (
+          <Button tone="primary" disabled={busy || toCreate === 0 || running} onClick={onLaunch}>
+            {launchLabel(toCreate)}
+          </Button>
+        ) : null}
+      </div>
+      <ErrorNote error={error} />
+    </div>
   );
 }
 

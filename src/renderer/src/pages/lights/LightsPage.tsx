@@ -181,41 +181,33 @@ function StateLamp({ lamp, entry, onChange }: { lamp: LightDevice; entry: LightS
   );
 }
 
-export function LightsPage({ state, focusId, onFocused }: PageProps) {
-  const call = useCall();
-  const { run, busy, error } = call;
+/** The unsaved copies of the lamps, the idle look and the light states, beside the saved ones. */
+function useLightsDraft(state: PageProps["state"]) {
   const storedLamps = savedLamps(state.lights);
   const storedBase = savedBase(state.lightBase);
   const storedStates = savedStates(state.lightStates);
   const [lamps, setLamps] = useDraft(storedLamps);
   const [base, setBase] = useDraft(storedBase);
   const [states, setStates] = useDraft(storedStates);
-  const [note, setNote] = useState("");
-  const [bulbs, setBulbs] = useState<Record<string, Bulb[]>>({});
   const lampsNow = useRef(lamps);
   lampsNow.current = lamps;
   const dirty = changed({ lamps, base, states }, { lamps: storedLamps, base: storedBase, states: storedStates });
-  const settings = state.settings;
-  const appliedId = typeof state.lightSceneId === "string" ? state.lightSceneId : "";
-  const reactionCount = activeReactions(state.lightReactions);
-
-  useEffect(() => {
-    if (!focusId) return;
-    document.getElementById(`light-state-${focusId}`)?.scrollIntoView({ block: "center" });
-    onFocused?.();
-  }, [focusId, onFocused]);
-
   const editLamp = (id: string, edit: (lamp: LightDevice) => LightDevice) => setLamps((list) => list.map((lamp) => (lamp.id === id ? edit(lamp) : lamp)));
   const editState = (id: string, edit: (s: LightState) => LightState) => setStates((list) => list.map((s) => (s.id === id ? edit(s) : s)));
-
-  const save = () => void run("saveLights", { lights: lamps, reactions: state.lightReactions, base, states });
-
-  const applyState = async (target: LightState) => {
-    setBase({ ...target.base });
-    const reply = await run("saveLights", { lights: lamps, reactions: state.lightReactions, base: target.base, states, applyId: target.id });
-    if (reply.ok) setNote(`${target.name} est appliqué. Chaque lampe garde son effet, et y revient après une alerte.`);
+  const reset = () => {
+    setLamps(storedLamps);
+    setBase(storedBase);
+    setStates(storedStates);
   };
+  return { lamps, setLamps, base, setBase, states, setStates, lampsNow, dirty, editLamp, editState, reset };
+}
 
+type LightsDraft = ReturnType<typeof useLightsDraft>;
+
+/** A lamp's checks, test, network searches and pairing; each answer becomes the page's note. */
+function useLampCalls(run: ReturnType<typeof useCall>["run"], goveeApiKey: unknown, draft: LightsDraft, setNote: (note: string) => void) {
+  const { lamps, setLamps, lampsNow, editLamp } = draft;
+  const [bulbs, setBulbs] = useState<Record<string, Bulb[]>>({});
   const probe = async (lamp: LightDevice) => {
     const reply = await run<{ name?: string }>("probeLight", { device: lamp });
     if (reply.ok) setNote(`${lamp.name} répond : ${reply.result?.name || "ok"}`);
@@ -225,7 +217,7 @@ export function LightsPage({ state, focusId, onFocused }: PageProps) {
 
   const searchGovee = async () => {
     const ips = lamps.filter((lamp) => lamp.kind === "govee" && lamp.host).map((lamp) => lamp.host);
-    const reply = await run("discoverGovee", { ips, apiKey: settings.goveeApiKey });
+    const reply = await run("discoverGovee", { ips, apiKey: goveeApiKey });
     if (!reply.ok) return;
     const outcome = goveeOutcome(lampsNow.current, reply.result);
     if (outcome.lamps) setLamps(outcome.lamps);
@@ -256,11 +248,31 @@ export function LightsPage({ state, focusId, onFocused }: PageProps) {
     }
     setNote(hue ? "Pont Hue appairé." : "Nanoleaf appairé.");
   };
+  return { bulbs, probe, test, searchGovee, searchHue, pair };
+}
 
-  const reset = () => {
-    setLamps(storedLamps);
-    setBase(storedBase);
-    setStates(storedStates);
+export function LightsPage({ state, focusId, onFocused }: PageProps) {
+  const call = useCall();
+  const { run, busy, error } = call;
+  const draft = useLightsDraft(state);
+  const { lamps, base, setBase, states, setStates, lampsNow, dirty, editState, reset } = draft;
+  const [note, setNote] = useState("");
+  const lampCalls = useLampCalls(run, state.settings.goveeApiKey, draft, setNote);
+  const appliedId = typeof state.lightSceneId === "string" ? state.lightSceneId : "";
+  const reactionCount = activeReactions(state.lightReactions);
+
+  useEffect(() => {
+    if (!focusId) return;
+    document.getElementById(`light-state-${focusId}`)?.scrollIntoView({ block: "center" });
+    onFocused?.();
+  }, [focusId, onFocused]);
+
+  const save = () => void run("saveLights", { lights: lamps, reactions: state.lightReactions, base, states });
+
+  const applyState = async (target: LightState) => {
+    setBase({ ...target.base });
+    const reply = await run("saveLights", { lights: lamps, reactions: state.lightReactions, base: target.base, states, applyId: target.id });
+    if (reply.ok) setNote(`${target.name} est appliqué. Chaque lampe garde son effet, et y revient après une alerte.`);
   };
 
   return (
@@ -309,67 +321,21 @@ export function LightsPage({ state, focusId, onFocused }: PageProps) {
           </p>
           {states.length === 0 ? <p className="empty">Aucun état. Ajoute-en un à partir du réglage actuel.</p> : null}
           {states.map((s) => (
-            <div className="light-card" key={s.id} id={`light-state-${s.id}`}>
-              <div className="light-row">
-                <Field label="Nom" className="grow">
-                  <TextInput value={s.name} onChange={(e) => editState(s.id, (x) => ({ ...x, name: e.target.value }))} />
-                </Field>
-                {appliedId === s.id ? <span className="applied">Appliqué</span> : null}
-              </div>
-              <p className="hint">Base commune, pour les lampes sur Suivre.</p>
-              <BaseFields base={s.base} label={`de ${s.name}`} onChange={(next) => editState(s.id, (x) => ({ ...x, base: next }))} />
-              {lamps.length === 0 ? (
-                <p className="hint">Ajoute des lampes pour régler chacune.</p>
-              ) : (
-                <div className="state-lamps">
-                  {lamps.map((lamp) => (
-                    <StateLamp
-                      key={lamp.id}
-                      lamp={lamp}
-                      entry={lampOf(s, lamp.id)}
-                      onChange={(edited) => editState(s.id, (x) => ({ ...x, devices: withLamp(x, lampsNow.current, edited) }))}
-                    />
-                  ))}
-                </div>
-              )}
-              <div className="actions">
-                <Button disabled={busy} onClick={() => void applyState(s)}>
-                  Appliquer
-                </Button>
-                <Button tone="ghost" onClick={() => editState(s.id, (x) => ({ ...x, base: { ...base }, devices: lamps.map(lampFromDevice) }))}>
-                  Reprendre l’actuel
-                </Button>
-                <Button tone="danger" onClick={() => setStates(states.filter((x) => x.id !== s.id))}>
-                  Retirer
-                </Button>
-              </div>
-            </div>
-          ))}
-
-          <div className="light-section-head">
-            <h2>Lampes</h2>
-            <span className="actions">
-              <Button disabled={busy} onClick={() => void searchGovee()}>
-                Rechercher les Govee
-              </Button>
-              <Button onClick={() => setLamps([...lamps, blankDevice()])}>Ajouter</Button>
-            </span>
-          </div>
-          {lamps.length === 0 ? <p className="empty">Aucune lampe. Cherche les Govee, ou ajoute une adresse IP.</p> : null}
-          {lamps.map((lamp) => (
-            <LampCard
-              key={lamp.id}
-              lamp={lamp}
-              bulbs={bulbs[lamp.id] ?? []}
+            <StateCard
+              key={s.id}
+              entry={s}
+              lamps={lamps}
+              base={base}
+              applied={appliedId === s.id}
               busy={busy}
-              onChange={(next) => editLamp(lamp.id, () => next)}
-              onRemove={() => setLamps(lamps.filter((l) => l.id !== lamp.id))}
-              onProbe={() => void probe(lamp)}
-              onTest={() => test(lamp)}
-              onPair={() => void pair(lamp)}
-              onFindBridge={() => void searchHue(lamp)}
+              onEdit={(edit) => editState(s.id, edit)}
+              onLamp={(edited) => editState(s.id, (x) => ({ ...x, devices: withLamp(x, lampsNow.current, edited) }))}
+              onApply={() => void applyState(s)}
+              onRemove={() => setStates(states.filter((x) => x.id !== s.id))}
             />
           ))}
+
+          <LampList draft={draft} calls={lampCalls} busy={busy} />
         </div>
 
         <aside className="lights-side">
@@ -381,6 +347,89 @@ export function LightsPage({ state, focusId, onFocused }: PageProps) {
 
       <SaveBar dirty={dirty} busy={busy} onSave={save} onReset={reset} />
     </section>
+  );
+}
+
+
+/** The lamps, with the Govee search and the way to add one by its address. */
+function LampList({ draft, calls, busy }: { draft: LightsDraft; calls: ReturnType<typeof useLampCalls>; busy: boolean }) {
+  const { lamps, setLamps, editLamp } = draft;
+  const { bulbs, probe, test, searchGovee, searchHue, pair } = calls;
+  return (
+    <>
+      <div className="light-section-head">
+        <h2>Lampes</h2>
+        <span className="actions">
+          <Button disabled={busy} onClick={() => void searchGovee()}>
+            Rechercher les Govee
+          </Button>
+          <Button onClick={() => setLamps([...lamps, blankDevice()])}>Ajouter</Button>
+        </span>
+      </div>
+      {lamps.length === 0 ? <p className="empty">Aucune lampe. Cherche les Govee, ou ajoute une adresse IP.</p> : null}
+      {lamps.map((lamp) => (
+        <LampCard
+          key={lamp.id}
+          lamp={lamp}
+          bulbs={bulbs[lamp.id] ?? []}
+          busy={busy}
+          onChange={(next) => editLamp(lamp.id, () => next)}
+          onRemove={() => setLamps(lamps.filter((l) => l.id !== lamp.id))}
+          onProbe={() => void probe(lamp)}
+          onTest={() => test(lamp)}
+          onPair={() => void pair(lamp)}
+          onFindBridge={() => void searchHue(lamp)}
+        />
+      ))}
+    </>
+  );
+}
+
+interface StateCardProps {
+  entry: LightState;
+  lamps: LightDevice[];
+  base: LightBase;
+  applied: boolean;
+  busy: boolean;
+  onEdit: (edit: (s: LightState) => LightState) => void;
+  onLamp: (edited: LightStateLamp) => void;
+  onApply: () => void;
+  onRemove: () => void;
+}
+
+/** One saved light state: its name, its common base and one setting per lamp. */
+function StateCard({ entry: s, lamps, base, applied, busy, onEdit, onLamp, onApply, onRemove }: StateCardProps) {
+  return (
+    <div className="light-card" id={`light-state-${s.id}`}>
+      <div className="light-row">
+        <Field label="Nom" className="grow">
+          <TextInput value={s.name} onChange={(e) => onEdit((x) => ({ ...x, name: e.target.value }))} />
+        </Field>
+        {applied ? <span className="applied">Appliqué</span> : null}
+      </div>
+      <p className="hint">Base commune, pour les lampes sur Suivre.</p>
+      <BaseFields base={s.base} label={`de ${s.name}`} onChange={(next) => onEdit((x) => ({ ...x, base: next }))} />
+      {lamps.length === 0 ? (
+        <p className="hint">Ajoute des lampes pour régler chacune.</p>
+      ) : (
+        <div className="state-lamps">
+          {lamps.map((lamp) => (
+            <StateLamp key={lamp.id} lamp={lamp} entry={lampOf(s, lamp.id)} onChange={onLamp} />
+          ))}
+        </div>
+      )}
+      <div className="actions">
+        <Button disabled={busy} onClick={onApply}>
+          Appliquer
+        </Button>
+        <Button tone="ghost" onClick={() => onEdit((x) => ({ ...x, base: { ...base }, devices: lamps.map(lampFromDevice) }))}>
+          Reprendre l’actuel
+        </Button>
+        <Button tone="danger" onClick={onRemove}>
+          Retirer
+        </Button>
+      </div>
+    </div>
   );
 }
 

@@ -120,25 +120,12 @@ function ParamControl({ param, value, onChange }: { param: BlockParam; value: nu
   );
 }
 
-function Editor({ saved, start, testOverlay, onBack }: { saved: CustomTrack | null; start: CustomTrack; testOverlay: boolean; onBack: (reload: boolean) => void }) {
-  const { run, busy, error } = useCall();
-  const [savedTrack, setSaved] = useState<CustomTrack | null>(saved);
+/** The draft of the track, the chosen block and whether the preview shows the whole track. */
+function useTrackDraft(start: CustomTrack) {
   const [draft, setDraft] = useState<CustomTrack>(start);
   const [selected, setSelected] = useState(0);
   const [whole, setWhole] = useState(true);
-  const [checking, setChecking] = useState(false);
-  const analysis = useMemo(() => analyse(draft), [draft]);
-  const spec = useMemo(() => customSpec({ ...draft, id: draft.id || PREVIEW_ID }), [draft]);
-  const modified = isModified(draft, savedTrack);
-  const report = savedTrack ? reportOf(savedTrack) : null;
-  const shownReport = !modified ? report : null;
-  const warned = warnedBlocks(analysis, shownReport);
   const sel = clampIndex(selected, draft.blocks);
-  const current: TrackBlock | undefined = draft.blocks[sel];
-  const def = current ? marbleBlock(current.type) : undefined;
-  const full = draft.blocks.length >= CUSTOM_MAX_BLOCKS;
-  const focus = focusOf(analysis, draft.blocks.length ? sel : -1, whole);
-
   const apply = (edit: Edit | null) => {
     if (!edit) return;
     setDraft((d) => ({ ...d, blocks: edit.blocks }));
@@ -149,6 +136,26 @@ function Editor({ saved, start, testOverlay, onBack }: { saved: CustomTrack | nu
     setDraft((d) => ({ ...d, blocks: d.blocks.map((b, i) => (i === sel ? { ...b, p: { ...b.p, [key]: value } } : b)) }));
     setWhole(false);
   };
+  const choose = (index: number) => {
+    setSelected(index);
+    setWhole(false);
+  };
+  return { draft, setDraft, sel, whole, setWhole, apply, setParam, choose };
+}
+
+function Editor({ saved, start, testOverlay, onBack }: { saved: CustomTrack | null; start: CustomTrack; testOverlay: boolean; onBack: (reload: boolean) => void }) {
+  const { run, busy, error } = useCall();
+  const [savedTrack, setSaved] = useState<CustomTrack | null>(saved);
+  const { draft, setDraft, sel, whole, setWhole, apply, setParam, choose } = useTrackDraft(start);
+  const [checking, setChecking] = useState(false);
+  const analysis = useMemo(() => analyse(draft), [draft]);
+  const spec = useMemo(() => customSpec({ ...draft, id: draft.id || PREVIEW_ID }), [draft]);
+  const modified = isModified(draft, savedTrack);
+  const report = savedTrack ? reportOf(savedTrack) : null;
+  const shownReport = !modified ? report : null;
+  const warned = warnedBlocks(analysis, shownReport);
+  const current: TrackBlock | undefined = draft.blocks[sel];
+  const focus = focusOf(analysis, draft.blocks.length ? sel : -1, whole);
 
   const save = async () => {
     setChecking(true);
@@ -179,106 +186,14 @@ function Editor({ saved, start, testOverlay, onBack }: { saved: CustomTrack | nu
 
   return (
     <div className="track-editor">
-      <header className="track-head set-panel">
-        <Button tone="ghost" onClick={() => (!modified || ask("Quitter sans enregistrer ?") ? onBack(true) : undefined)}>
-          ← Mes pistes
-        </Button>
-        <Field label="Nom">
-          <TextInput value={draft.name} maxLength={40} onChange={(e) => setDraft((d) => ({ ...d, name: e.target.value.slice(0, 40) }))} />
-        </Field>
-        <Field label="Monde">
-          <Select value={draft.world} onChange={(e) => setDraft((d) => ({ ...d, world: e.target.value }))}>
-            {Object.entries(MARBLE_WORLDS).map(([id, w]) => (
-              <option key={id} value={id}>
-                {w.label}
-              </option>
-            ))}
-          </Select>
-        </Field>
-        <p className="track-length">{analysis ? lengthLine(analysis) : ""}</p>
-      </header>
+      <TrackHead draft={draft} setDraft={setDraft} length={analysis ? lengthLine(analysis) : ""} onBack={() => (!modified || ask("Quitter sans enregistrer ?") ? onBack(true) : undefined)} />
 
       <div className="track-columns">
-        <section className="set-panel track-list">
-          <h2>La piste</h2>
-          <ol className="track-blocks">
-            <li className="track-fixed">🏁 Départ</li>
-            {draft.blocks.map((b, i) => {
-              const d = marbleBlock(b.type);
-              const name = `${i + 1}. ${d ? `${d.icon} ${d.label}` : ""}`;
-              return (
-                <li key={i} className={["track-block", i === sel ? "selected" : "", warned.has(i) ? "warn" : ""].filter(Boolean).join(" ")}>
-                  <button
-                    type="button"
-                    className="track-block-name"
-                    title={name}
-                    onClick={() => {
-                      setSelected(i);
-                      setWhole(false);
-                    }}
-                  >
-                    {name}
-                  </button>
-                  <span className="track-tools">
-                    <button type="button" title="Monter" aria-label="Monter" onClick={() => apply(moveBlock(draft.blocks, i, -1))}>
-                      ↑
-                    </button>
-                    <button type="button" title="Descendre" aria-label="Descendre" onClick={() => apply(moveBlock(draft.blocks, i, 1))}>
-                      ↓
-                    </button>
-                    <button type="button" title="Dupliquer" aria-label="Dupliquer" onClick={() => apply(duplicateBlock(draft.blocks, i))}>
-                      ⧉
-                    </button>
-                    <button type="button" title="Supprimer" aria-label="Supprimer" onClick={() => apply(deleteBlock(draft.blocks, i))}>
-                      ✕
-                    </button>
-                  </span>
-                </li>
-              );
-            })}
-            <li className="track-fixed">🏆 Arrivée</li>
-          </ol>
-          <p className="hint track-count">{`${draft.blocks.length} / ${CUSTOM_MAX_BLOCKS} blocs. Un nouveau bloc se place après celui choisi.`}</p>
-        </section>
-
-        <section className="set-panel track-stage">
-          <TrackPreview spec={spec} focus={focus} />
-          <div className="track-views">
-            <Button className={whole ? "active" : ""} aria-pressed={whole} onClick={() => setWhole(true)}>
-              Toute la piste
-            </Button>
-            <Button className={!whole ? "active" : ""} aria-pressed={!whole} disabled={!current} onClick={() => setWhole(false)}>
-              Le bloc choisi
-            </Button>
-          </div>
-          {current && def ? (
-            <div className="track-params">
-              <h3>{`${def.icon} ${def.label}`}</h3>
-              <p className="hint">{def.hint}</p>
-              {def.params.length === 0 ? <p className="hint">Ce bloc n’a pas de réglage : il est déjà calibré.</p> : null}
-              {def.params.map((param) => (
-                <ParamControl key={param.key} param={param} value={current.p[param.key] ?? param.def} onChange={(v) => setParam(param.key, v)} />
-              ))}
-            </div>
-          ) : null}
-        </section>
+        <TrackBlockList blocks={draft.blocks} sel={sel} warned={warned} apply={apply} choose={choose} />
+        <TrackStage spec={spec} focus={focus} whole={whole} setWhole={setWhole} current={current} setParam={setParam} />
       </div>
 
-      <section className="set-panel track-palette">
-        <h2>Ajouter un bloc</h2>
-        {BLOCK_GROUPS.map((g) => (
-          <div key={g.id} className="track-palette-row">
-            <h3>{g.label}</h3>
-            <div className="track-palette-buttons">
-              {MARBLE_BLOCKS.filter((b) => b.group === g.id).map((b) => (
-                <Button key={b.id} title={b.hint} disabled={full} onClick={() => apply(addBlock(draft.blocks, sel, b.id))}>
-                  {`${b.icon} ${b.label}`}
-                </Button>
-              ))}
-            </div>
-          </div>
-        ))}
-      </section>
+      <TrackPalette full={draft.blocks.length >= CUSTOM_MAX_BLOCKS} onAdd={(type) => apply(addBlock(draft.blocks, sel, type))} />
 
       <section className="set-panel track-check">
         <h2>Vérifier et enregistrer</h2>
@@ -317,6 +232,142 @@ function Editor({ saved, start, testOverlay, onBack }: { saved: CustomTrack | nu
         </div>
       </section>
     </div>
+  );
+}
+
+type DraftSetter = ReturnType<typeof useTrackDraft>["setDraft"];
+
+/** Back to the list, the track's name and world, and its length. */
+function TrackHead({ draft, setDraft, length, onBack }: { draft: CustomTrack; setDraft: DraftSetter; length: string; onBack: () => void }) {
+  return (
+    <header className="track-head set-panel">
+      <Button tone="ghost" onClick={onBack}>
+        ← Mes pistes
+      </Button>
+      <Field label="Nom">
+        <TextInput value={draft.name} maxLength={40} onChange={(e) => setDraft((d) => ({ ...d, name: e.target.value.slice(0, 40) }))} />
+      </Field>
+      <Field label="Monde">
+        <Select value={draft.world} onChange={(e) => setDraft((d) => ({ ...d, world: e.target.value }))}>
+          {Object.entries(MARBLE_WORLDS).map(([id, w]) => (
+            <option key={id} value={id}>
+              {w.label}
+            </option>
+          ))}
+        </Select>
+      </Field>
+      <p className="track-length">{length}</p>
+    </header>
+  );
+}
+
+interface TrackBlockListProps {
+  blocks: TrackBlock[];
+  sel: number;
+  warned: ReturnType<typeof warnedBlocks>;
+  apply: (edit: Edit | null) => void;
+  choose: (index: number) => void;
+}
+
+/** The blocks between the fixed start and finish, each with its moves. */
+function TrackBlockList({ blocks, sel, warned, apply, choose }: TrackBlockListProps) {
+  return (
+    <section className="set-panel track-list">
+      <h2>La piste</h2>
+      <ol className="track-blocks">
+        <li className="track-fixed">🏁 Départ</li>
+        {blocks.map((b, i) => {
+          const d = marbleBlock(b.type);
+          const name = `${i + 1}. ${d ? `${d.icon} ${d.label}` : ""}`;
+          return (
+            <li key={i} className={["track-block", i === sel ? "selected" : "", warned.has(i) ? "warn" : ""].filter(Boolean).join(" ")}>
+              <button
+                type="button"
+                className="track-block-name"
+                title={name}
+                onClick={() => choose(i)}
+              >
+                {name}
+              </button>
+              <span className="track-tools">
+                <button type="button" title="Monter" aria-label="Monter" onClick={() => apply(moveBlock(blocks, i, -1))}>
+                  ↑
+                </button>
+                <button type="button" title="Descendre" aria-label="Descendre" onClick={() => apply(moveBlock(blocks, i, 1))}>
+                  ↓
+                </button>
+                <button type="button" title="Dupliquer" aria-label="Dupliquer" onClick={() => apply(duplicateBlock(blocks, i))}>
+                  ⧉
+                </button>
+                <button type="button" title="Supprimer" aria-label="Supprimer" onClick={() => apply(deleteBlock(blocks, i))}>
+                  ✕
+                </button>
+              </span>
+            </li>
+          );
+        })}
+        <li className="track-fixed">🏆 Arrivée</li>
+      </ol>
+      <p className="hint track-count">{`${blocks.length} / ${CUSTOM_MAX_BLOCKS} blocs. Un nouveau bloc se place après celui choisi.`}</p>
+    </section>
+  );
+}
+
+interface TrackStageProps {
+  spec: MarbleTrackSpec | null;
+  focus: number;
+  whole: boolean;
+  setWhole: (whole: boolean) => void;
+  current: TrackBlock | undefined;
+  setParam: (key: string, value: number) => void;
+}
+
+/** The 3D preview, whole or around the chosen block, and that block's settings. */
+function TrackStage({ spec, focus, whole, setWhole, current, setParam }: TrackStageProps) {
+  const def = current ? marbleBlock(current.type) : undefined;
+  return (
+    <section className="set-panel track-stage">
+      <TrackPreview spec={spec} focus={focus} />
+      <div className="track-views">
+        <Button className={whole ? "active" : ""} aria-pressed={whole} onClick={() => setWhole(true)}>
+          Toute la piste
+        </Button>
+        <Button className={!whole ? "active" : ""} aria-pressed={!whole} disabled={!current} onClick={() => setWhole(false)}>
+          Le bloc choisi
+        </Button>
+      </div>
+      {current && def ? (
+        <div className="track-params">
+          <h3>{`${def.icon} ${def.label}`}</h3>
+          <p className="hint">{def.hint}</p>
+          {def.params.length === 0 ? <p className="hint">Ce bloc n’a pas de réglage : il est déjà calibré.</p> : null}
+          {def.params.map((param) => (
+            <ParamControl key={param.key} param={param} value={current.p[param.key] ?? param.def} onChange={(v) => setParam(param.key, v)} />
+          ))}
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+/** The blocks that can be added, by group. */
+function TrackPalette({ full, onAdd }: { full: boolean; onAdd: (type: string) => void }) {
+  return (
+    <section className="set-panel track-palette">
+      <h2>Ajouter un bloc</h2>
+      {BLOCK_GROUPS.map((g) => (
+        <div key={g.id} className="track-palette-row">
+          <h3>{g.label}</h3>
+          <div className="track-palette-buttons">
+            {MARBLE_BLOCKS.filter((b) => b.group === g.id).map((b) => (
+              <Button key={b.id} title={b.hint} disabled={full} onClick={() => onAdd(b.id)}>
+                {`${b.icon} ${b.label}`}
+              </Button>
+            ))}
+          </div>
+        </div>
+      ))}
+    </section>
   );
 }
 

@@ -29,7 +29,8 @@ export const SEASONS_OFFLINE = "Active le jeu et enregistre : Velmora doit être
 export const GOLD_TOO_LOW = "Pas assez d’or pour que chaque place gagne plus que la suivante.";
 const START_PAST_MS = 120_000;
 
-export function QuestSeasons({ settings, online }: { settings: QuestSettings; online: boolean }) {
+/** The seasons' view, read when the section goes online; each answer of a season operation replaces it. */
+function useSeasons(online: boolean) {
   const { run, busy, error } = useCall();
   const [view, setView] = useState<SeasonsView | null>(null);
   const [editing, setEditing] = useState<Season | null>(null);
@@ -46,6 +47,13 @@ export function QuestSeasons({ settings, online }: { settings: QuestSettings; on
     if (online) void send({ op: "seasons" });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- read when the section goes online; `send` is remade each render
   }, [online]);
+  return { busy, error, view, editing, setEditing, send };
+}
+
+type SeasonSend = ReturnType<typeof useSeasons>["send"];
+
+export function QuestSeasons({ settings, online }: { settings: QuestSettings; online: boolean }) {
+  const { busy, error, view, editing, setEditing, send } = useSeasons(online);
 
   if (!online) {
     return (
@@ -58,16 +66,7 @@ export function QuestSeasons({ settings, online }: { settings: QuestSettings; on
   const open = view?.open ?? null;
   const active = open?.status === "active";
   const bosses = seasonBosses(settings);
-  const bossName = (id: string) => bosses.find((b) => b.value === id)?.label.replace(/ \(à toi\)$/, "") ?? id;
   const title = open ? (active ? "Saison en cours" : "Saison prévue") : "Nouvelle saison";
-  const now = Date.now();
-
-  const startNow = () => {
-    if (!open) return;
-    let question = `Commencer « ${open.name} » maintenant ?`;
-    if (open.reset) question += " Tout le monde repart de zéro tout de suite (niveau, or, équipement), et l’or de la saison passée est versé.";
-    if (ask(question)) void send({ op: "seasonSave", ...seasonFields(open), startAt: Date.now() - START_PAST_MS });
-  };
 
   return (
     <div className="quest-columns">
@@ -88,68 +87,7 @@ export function QuestSeasons({ settings, online }: { settings: QuestSettings; on
             onCancel={() => setEditing(null)}
           />
         ) : open ? (
-          <>
-            <p className="quest-line">
-              <strong>{open.name}</strong>
-              {` · boss : ${bossName(open.bossId)}`}
-            </p>
-            <p className="quest-line">{`Du ${frDateTime(open.startAt)} au ${frDateTime(open.endAt)} · combats de ${open.fightSec} s${open.reset ? " · tout le monde repart de zéro au début" : ""}`}</p>
-            <p className="quest-line">{`Récompenses : ${open.rewardCount > 0 && open.rewardGold > 0 ? `${sharesText(open)} or` : "aucune"}`}</p>
-            {!active ? (
-              <p className="quest-warn">
-                {`Pas encore commencée : elle démarre le ${frDateTime(open.startAt)}.${open.reset ? " D’ici là, les personnages gardent tout ; la remise à zéro et l’or de la saison passée arrivent à ce moment-là." : ""}`}
-              </p>
-            ) : (
-              <>
-                <p className="quest-line">{`${frNumber(view?.players ?? 0)} ${plural(view?.players ?? 0, "joueur")} ${plural(view?.players ?? 0, "classé")}.`}</p>
-                <ol className="quest-ranking">
-                  {(view?.top ?? []).map((row) => (
-                    <li key={`${row.rank}-${row.name}`}>
-                      <strong>{row.name}</strong> {`${frNumber(row.total)} pts`}
-                    </li>
-                  ))}
-                </ol>
-              </>
-            )}
-            <div className="actions">
-              {!active ? (
-                <Button
-                  tone="primary"
-                  disabled={busy || !canStartNow(open, now)}
-                  title={canStartNow(open, now) ? undefined : "Une saison dure au moins une heure : recule d’abord sa fin."}
-                  onClick={startNow}
-                >
-                  Commencer maintenant
-                </Button>
-              ) : null}
-              <Button onClick={() => setEditing(seasonFields(open))}>Modifier</Button>
-              <Button disabled={busy} onClick={() => void send({ op: "seasons" })}>
-                Actualiser
-              </Button>
-              {active ? (
-                <Button
-                  disabled={busy}
-                  onClick={() => {
-                    if (ask("Terminer la saison maintenant ? Le classement est figé et les récompenses sont données pour la saison suivante.")) void send({ op: "seasonEnd" });
-                  }}
-                >
-                  Terminer maintenant
-                </Button>
-              ) : null}
-              <Button
-                tone="danger"
-                disabled={busy}
-                onClick={() => {
-                  const question = active
-                    ? "Annuler la saison en cours ? Les scores sont effacés et personne n’est récompensé (une remise à zéro déjà faite reste faite)."
-                    : "Supprimer la saison prévue ?";
-                  if (ask(question)) void send({ op: "seasonDelete" });
-                }}
-              >
-                {active ? "Annuler la saison" : "Supprimer"}
-              </Button>
-            </div>
-          </>
+          <OpenSeason open={open} view={view} bosses={bosses} busy={busy} send={send} onEdit={() => setEditing(seasonFields(open))} />
         ) : (
           <>
             <p className="quest-line">
@@ -166,35 +104,129 @@ export function QuestSeasons({ settings, online }: { settings: QuestSettings; on
         )}
       </section>
 
-      <section className="set-panel quest-past">
-        <div className="set-panel-head">
-          <h2>Saisons passées</h2>
-        </div>
-        {(view?.past ?? []).length === 0 ? (
-          <p className="empty-note">Aucune saison terminée. Les viewers retrouveront sur le site leur personnage et leur équipement du dernier jour de chaque saison.</p>
-        ) : (
-          (view?.past ?? []).map((past) => (
-            <div key={past.id} className="quest-past-season">
-              <p className="quest-line">
-                <strong>{past.name}</strong>
-                {` ${frDate(past.startAt)} → ${frDate(past.endAt)} · ${frNumber(past.players)} ${plural(past.players, "classé")}`}
-              </p>
-              {past.results.length === 0 ? (
-                <p className="empty-note">Personne n’a joué.</p>
-              ) : (
-                <ol className="quest-ranking">
-                  {past.results.slice(0, 5).map((row) => (
-                    <li key={row.userId || row.name}>
-                      <strong>{row.name}</strong> {`${frNumber(row.total)} pts${row.gold > 0 ? ` · ${frNumber(row.gold)} or` : ""}`}
-                    </li>
-                  ))}
-                </ol>
-              )}
-            </div>
-          ))
-        )}
-      </section>
+      <PastSeasons past={view?.past ?? []} />
     </div>
+  );
+}
+
+interface OpenSeasonProps {
+  open: Season;
+  view: SeasonsView | null;
+  bosses: Array<{ value: string; label: string }>;
+  busy: boolean;
+  send: SeasonSend;
+  onEdit: () => void;
+}
+
+/** The running or planned season: its dates, rewards and ranking, and what can be done with it. */
+function OpenSeason({ open, view, bosses, busy, send, onEdit }: OpenSeasonProps) {
+  const active = open.status === "active";
+  const bossName = (id: string) => bosses.find((b) => b.value === id)?.label.replace(/ \(à toi\)$/, "") ?? id;
+  const now = Date.now();
+
+  const startNow = () => {
+    let question = `Commencer « ${open.name} » maintenant ?`;
+    if (open.reset) question += " Tout le monde repart de zéro tout de suite (niveau, or, équipement), et l’or de la saison passée est versé.";
+    if (ask(question)) void send({ op: "seasonSave", ...seasonFields(open), startAt: Date.now() - START_PAST_MS });
+  };
+
+  return (
+    <>
+      <p className="quest-line">
+        <strong>{open.name}</strong>
+        {` · boss : ${bossName(open.bossId)}`}
+      </p>
+      <p className="quest-line">{`Du ${frDateTime(open.startAt)} au ${frDateTime(open.endAt)} · combats de ${open.fightSec} s${open.reset ? " · tout le monde repart de zéro au début" : ""}`}</p>
+      <p className="quest-line">{`Récompenses : ${open.rewardCount > 0 && open.rewardGold > 0 ? `${sharesText(open)} or` : "aucune"}`}</p>
+      {!active ? (
+        <p className="quest-warn">
+          {`Pas encore commencée : elle démarre le ${frDateTime(open.startAt)}.${open.reset ? " D’ici là, les personnages gardent tout ; la remise à zéro et l’or de la saison passée arrivent à ce moment-là." : ""}`}
+        </p>
+      ) : (
+        <>
+          <p className="quest-line">{`${frNumber(view?.players ?? 0)} ${plural(view?.players ?? 0, "joueur")} ${plural(view?.players ?? 0, "classé")}.`}</p>
+          <ol className="quest-ranking">
+            {(view?.top ?? []).map((row) => (
+              <li key={`${row.rank}-${row.name}`}>
+                <strong>{row.name}</strong> {`${frNumber(row.total)} pts`}
+              </li>
+            ))}
+          </ol>
+        </>
+      )}
+      <div className="actions">
+        {!active ? (
+          <Button
+            tone="primary"
+            disabled={busy || !canStartNow(open, now)}
+            title={canStartNow(open, now) ? undefined : "Une saison dure au moins une heure : recule d’abord sa fin."}
+            onClick={startNow}
+          >
+            Commencer maintenant
+          </Button>
+        ) : null}
+        <Button onClick={onEdit}>Modifier</Button>
+        <Button disabled={busy} onClick={() => void send({ op: "seasons" })}>
+          Actualiser
+        </Button>
+        {active ? (
+          <Button
+            disabled={busy}
+            onClick={() => {
+              if (ask("Terminer la saison maintenant ? Le classement est figé et les récompenses sont données pour la saison suivante.")) void send({ op: "seasonEnd" });
+            }}
+          >
+            Terminer maintenant
+          </Button>
+        ) : null}
+        <Button
+          tone="danger"
+          disabled={busy}
+          onClick={() => {
+            const question = active
+              ? "Annuler la saison en cours ? Les scores sont effacés et personne n’est récompensé (une remise à zéro déjà faite reste faite)."
+              : "Supprimer la saison prévue ?";
+            if (ask(question)) void send({ op: "seasonDelete" });
+          }}
+        >
+          {active ? "Annuler la saison" : "Supprimer"}
+        </Button>
+      </div>
+    </>
+  );
+}
+
+/** The finished seasons with their first five. */
+function PastSeasons({ past: seasons }: { past: SeasonsView["past"] }) {
+  return (
+    <section className="set-panel quest-past">
+      <div className="set-panel-head">
+        <h2>Saisons passées</h2>
+      </div>
+      {seasons.length === 0 ? (
+        <p className="empty-note">Aucune saison terminée. Les viewers retrouveront sur le site leur personnage et leur équipement du dernier jour de chaque saison.</p>
+      ) : (
+        seasons.map((past) => (
+          <div key={past.id} className="quest-past-season">
+            <p className="quest-line">
+              <strong>{past.name}</strong>
+              {` ${frDate(past.startAt)} → ${frDate(past.endAt)} · ${frNumber(past.players)} ${plural(past.players, "classé")}`}
+            </p>
+            {past.results.length === 0 ? (
+              <p className="empty-note">Personne n’a joué.</p>
+            ) : (
+              <ol className="quest-ranking">
+                {past.results.slice(0, 5).map((row) => (
+                  <li key={row.userId || row.name}>
+                    <strong>{row.name}</strong> {`${frNumber(row.total)} pts${row.gold > 0 ? ` · ${frNumber(row.gold)} or` : ""}`}
+                  </li>
+                ))}
+              </ol>
+            )}
+          </div>
+        ))
+      )}
+    </section>
   );
 }
 
