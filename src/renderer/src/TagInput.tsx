@@ -2,18 +2,17 @@
 // text with one-click fixes, previews the message with example values, and offers the tags of
 // its place as chips and, on demand, the sheet of all tags. It only edits text.
 
-import { createContext, useContext, useId, useMemo, useRef, useState, type KeyboardEvent, type SyntheticEvent } from "react";
+import { createContext, useContext, useId, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { checkTags, previewTags, tagsFor } from "../../shared/templateTags";
+import { checkTags, previewTags, tagsFor, type TagProblem } from "../../shared/templateTags";
 import "./tagInput.css";
-import { completeTag, fixFirst, insertTag, sheetSections, suggestionsFor, tagCounters, tagMatches, typedTag, type TagSuggestion } from "./tagField";
+import { fixFirst, sheetSections, suggestionsFor, tagCounters, type TagSuggestion } from "./tagField";
+import { useTagEditing, type FieldElement } from "./useTagEditing";
 
 export { SHEET_GROUPS, WHERE, suggestionsFor } from "./tagField";
 
 /** The counters of the public state, which the window's frame provides around every page. */
 export const TagCounters = createContext<unknown[]>([]);
-
-type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
 export interface TagInputProps {
   value: string;
@@ -33,7 +32,6 @@ export interface TagInputProps {
 
 const SHEET_HINT =
   "Écris un tag entre accolades dans un message : Velmora le remplace au moment de l’envoyer. Tape « { » dans un champ pour voir ceux qui marchent à cet endroit.";
-const NAV_KEYS = new Set(["ArrowUp", "ArrowDown", "Enter", "Tab", "Escape"]);
 
 export function TagInput({ value, onChange, context, multiline, rows, placeholder, maxLength, disabled, id, className, "aria-label": ariaLabel }: TagInputProps) {
   const ref = useRef<FieldElement | null>(null);
@@ -45,58 +43,9 @@ export function TagInput({ value, onChange, context, multiline, rows, placeholde
   const problems = useMemo(() => checkTags(value, context, slugs), [value, context, slugs]);
   const preview = useMemo(() => (value.includes("{") ? previewTags(value, context, counters) : value), [value, context, counters]);
 
-  const [open, setOpen] = useState(false);
-  const [caret, setCaret] = useState<number | null>(null);
-  const [active, setActive] = useState(0);
+  const { listShown, matches, current, complete, insertAtSelection, handlers } = useTagEditing({ value, onChange, maxLength, entries, field: ref });
   const [chips, setChips] = useState(false);
   const [sheet, setSheet] = useState(false);
-  // The last selection the field had; null until the field was used.
-  const selection = useRef<[number, number] | null>(null);
-
-  const typing = caret === null ? null : typedTag(value.slice(0, caret));
-  const matches = typing ? tagMatches(entries, typing.query) : [];
-  const listShown = open && matches.length > 0;
-  const current = Math.min(active, Math.max(0, matches.length - 1));
-
-  const note = (el: FieldElement) => {
-    selection.current = [el.selectionStart ?? el.value.length, el.selectionEnd ?? el.value.length];
-    setCaret(el.selectionStart);
-  };
-
-  const apply = (edit: { text: string; caret: number }, focus: boolean) => {
-    if (maxLength !== undefined && edit.text.length > maxLength) return;
-    onChange(edit.text);
-    selection.current = [edit.caret, edit.caret];
-    setCaret(edit.caret);
-    // The field shows the new text on the next frame; the caret is placed after that.
-    requestAnimationFrame(() => {
-      const el = ref.current;
-      if (!el) return;
-      if (focus) el.focus();
-      if (focus || document.activeElement === el) el.setSelectionRange(edit.caret, edit.caret);
-    });
-  };
-
-  const complete = (entry: TagSuggestion) => {
-    setOpen(false);
-    if (caret !== null && typing) apply(completeTag(value, caret, entry.insert), true);
-    else insertAtSelection(entry.insert, true);
-  };
-
-  const insertAtSelection = (name: string, focus: boolean) => {
-    const [start, end] = selection.current ?? [value.length, value.length];
-    apply(insertTag(value, Math.min(start, value.length), Math.min(end, value.length), name), focus);
-  };
-
-  const onKeyDown = (event: KeyboardEvent<FieldElement>) => {
-    if (!listShown || !NAV_KEYS.has(event.key)) return;
-    event.preventDefault();
-    const n = matches.length;
-    if (event.key === "ArrowDown") setActive((current + 1) % n);
-    else if (event.key === "ArrowUp") setActive((current + n - 1) % n);
-    else if (event.key === "Escape") setOpen(false);
-    else complete(matches[current]);
-  };
 
   const fieldProps = {
     id,
@@ -109,23 +58,7 @@ export function TagInput({ value, onChange, context, multiline, rows, placeholde
     "aria-autocomplete": "list" as const,
     "aria-expanded": listShown,
     "aria-controls": listShown ? listId : undefined,
-    onChange: (event: SyntheticEvent<FieldElement>) => {
-      const el = event.currentTarget;
-      onChange(el.value);
-      note(el);
-      setOpen(true);
-      setActive(0);
-    },
-    onKeyDown,
-    onKeyUp: (event: KeyboardEvent<FieldElement>) => {
-      if (!NAV_KEYS.has(event.key)) note(event.currentTarget);
-    },
-    onClick: (event: SyntheticEvent<FieldElement>) => note(event.currentTarget),
-    onSelect: (event: SyntheticEvent<FieldElement>) => {
-      const el = event.currentTarget;
-      selection.current = [el.selectionStart ?? 0, el.selectionEnd ?? 0];
-    },
-    onBlur: () => setOpen(false),
+    ...handlers,
   };
   const area = multiline ?? rows !== undefined;
 
@@ -137,45 +70,9 @@ export function TagInput({ value, onChange, context, multiline, rows, placeholde
         ) : (
           <input {...fieldProps} ref={(el) => void (ref.current = el)} className="input" type="text" />
         )}
-        {listShown ? (
-          <ul className="tag-choices" id={listId} role="listbox" aria-label="Tags proposés">
-            {matches.map((entry, i) => (
-              <li
-                key={entry.insert}
-                role="option"
-                aria-selected={i === current}
-                className={i === current ? "on" : undefined}
-                // Chosen before the field loses its focus.
-                onMouseDown={(event) => {
-                  event.preventDefault();
-                  complete(entry);
-                }}
-              >
-                <code>{`{${entry.insert}}`}</code>
-                <span>{entry.label}</span>
-              </li>
-            ))}
-          </ul>
-        ) : null}
+        {listShown ? <TagChoices id={listId} matches={matches} current={current} onChoose={complete} /> : null}
       </div>
-      {problems.length > 0 ? (
-        <ul className="tag-problems">
-          {problems.map((p, i) => (
-            <li key={`${i}-${p.tag}`}>
-              <code>{p.tag}</code> {p.text}
-              {p.suggestion ? (
-                <>
-                  {" Tu voulais dire "}
-                  <button type="button" className="tag-fix" onClick={() => onChange(fixFirst(value, p.tag, p.suggestion!))}>
-                    {p.suggestion}
-                  </button>
-                  {" ?"}
-                </>
-              ) : null}
-            </li>
-          ))}
-        </ul>
-      ) : null}
+      {problems.length > 0 ? <TagProblems problems={problems} onFix={(tag, suggestion) => onChange(fixFirst(value, tag, suggestion))} /> : null}
       {preview !== value ? (
         <p className="tag-preview">
           <span>Aperçu :</span> {preview}
@@ -210,6 +107,52 @@ export function TagInput({ value, onChange, context, multiline, rows, placeholde
       </div>
       {sheet ? <TagSheet onClose={() => setSheet(false)} /> : null}
     </div>
+  );
+}
+
+/** The tags that match what is typed after "{", the one the keys are on marked. */
+function TagChoices({ id, matches, current, onChoose }: { id: string; matches: TagSuggestion[]; current: number; onChoose: (entry: TagSuggestion) => void }) {
+  return (
+    <ul className="tag-choices" id={id} role="listbox" aria-label="Tags proposés">
+      {matches.map((entry, i) => (
+        <li
+          key={entry.insert}
+          role="option"
+          aria-selected={i === current}
+          className={i === current ? "on" : undefined}
+          // Chosen before the field loses its focus.
+          onMouseDown={(event) => {
+            event.preventDefault();
+            onChoose(entry);
+          }}
+        >
+          <code>{`{${entry.insert}}`}</code>
+          <span>{entry.label}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The problems of the text, each with the fix of its closest tag when there is one. */
+function TagProblems({ problems, onFix }: { problems: TagProblem[]; onFix: (tag: string, suggestion: string) => void }) {
+  return (
+    <ul className="tag-problems">
+      {problems.map((p, i) => (
+        <li key={`${i}-${p.tag}`}>
+          <code>{p.tag}</code> {p.text}
+          {p.suggestion ? (
+            <>
+              {" Tu voulais dire "}
+              <button type="button" className="tag-fix" onClick={() => onFix(p.tag, p.suggestion!)}>
+                {p.suggestion}
+              </button>
+              {" ?"}
+            </>
+          ) : null}
+        </li>
+      ))}
+    </ul>
   );
 }
 

@@ -47,17 +47,7 @@ export function ActionFields({ action, update, ctx }: FormProps): ReactNode {
   );
   const sceneOptions: Options = [["", "Choisir"], ...ctx.scenes.map((s) => [s, s] as const)];
   const scene = str(action.sceneName);
-  const sceneChoice = (
-    <ChoiceField
-      label="Scène"
-      value={scene}
-      options={sceneOptions}
-      onChoose={(value) => {
-        set("sceneName", value);
-        ctx.loadSources(value);
-      }}
-    />
-  );
+  const kit: Kit = { action, set, tag, ctx };
 
   switch (action.type) {
     case "chat":
@@ -85,6 +75,63 @@ export function ActionFields({ action, update, ctx }: FormProps): ReactNode {
       return null;
     case "scene":
       return <ChoiceField label="Scène OBS" value={scene} options={sceneOptions} onChoose={(v) => set("sceneName", v)} />;
+    case "source":
+    case "obs-media":
+    case "obs-text":
+      return obsForm(kit, scene, sceneOptions);
+    case "music":
+      return <MusicFields action={action} update={update} ctx={ctx} />;
+    case "quest-boss":
+      return (
+        <>
+          <Row>
+            <ChoiceField
+              label="Boss"
+              value={str(action.bossId)}
+              options={[...QUEST_BOSSES.map((b) => [b.id, b.name] as const), ...ctx.questBosses.map((b) => [b.id, b.name] as const), ["month", "Boss du mois"]]}
+              onChoose={(v) => set("bossId", v)}
+            />
+            <ChoiceField
+              label="Difficulté"
+              value={str(action.difficulty)}
+              options={[["", "Celle des réglages"], ...QUEST_DIFFICULTIES.map((d) => [d, QUEST_DIFFICULTY_NAMES[d]] as const)]}
+              onChoose={(v) => set("difficulty", v)}
+            />
+          </Row>
+          <Hint>Velmora Quest : le boss apparaît, les viewers ont 60 s pour rejoindre le combat sur le site du jeu. Son niveau et sa vie s’ajustent à l’équipe.</Hint>
+        </>
+      );
+    case "light":
+    case "light-state":
+    case "counter":
+      return deviceForm(kit);
+    default:
+      return null;
+  }
+}
+
+/** What the forms below write with; called, not mounted, so the editor's tree stays that of one switch. */
+interface Kit {
+  action: PlainRecord;
+  set: (field: string, value: unknown) => void;
+  tag: (label: string, field: string, hint?: ReactNode) => ReactNode;
+  ctx: FormContext;
+}
+
+/** The OBS sources, media and texts; a source or a medium is chosen in a scene. */
+function obsForm({ action, set, tag, ctx }: Kit, scene: string, sceneOptions: Options): ReactNode {
+  const sceneChoice = (
+    <ChoiceField
+      label="Scène"
+      value={scene}
+      options={sceneOptions}
+      onChoose={(value) => {
+        set("sceneName", value);
+        ctx.loadSources(value);
+      }}
+    />
+  );
+  switch (action.type) {
     case "source":
       return (
         <Row>
@@ -134,28 +181,14 @@ export function ActionFields({ action, update, ctx }: FormProps): ReactNode {
           {tag("Texte", "text")}
         </>
       );
-    case "music":
-      return <MusicFields action={action} update={update} ctx={ctx} />;
-    case "quest-boss":
-      return (
-        <>
-          <Row>
-            <ChoiceField
-              label="Boss"
-              value={str(action.bossId)}
-              options={[...QUEST_BOSSES.map((b) => [b.id, b.name] as const), ...ctx.questBosses.map((b) => [b.id, b.name] as const), ["month", "Boss du mois"]]}
-              onChoose={(v) => set("bossId", v)}
-            />
-            <ChoiceField
-              label="Difficulté"
-              value={str(action.difficulty)}
-              options={[["", "Celle des réglages"], ...QUEST_DIFFICULTIES.map((d) => [d, QUEST_DIFFICULTY_NAMES[d]] as const)]}
-              onChoose={(v) => set("difficulty", v)}
-            />
-          </Row>
-          <Hint>Velmora Quest : le boss apparaît, les viewers ont 60 s pour rejoindre le combat sur le site du jeu. Son niveau et sa vie s’ajustent à l’équipe.</Hint>
-        </>
-      );
+    default:
+      return null;
+  }
+}
+
+/** The lights and the counters. */
+function deviceForm({ action, set, ctx }: Kit): ReactNode {
+  switch (action.type) {
     case "light":
       return (
         <>

@@ -37,12 +37,25 @@ function TagHint({ before, tag, after }: { before: string; tag: string; after: s
   );
 }
 
+/**
+ * What the forms below write with. They are called, not mounted as components of their own, so
+ * that the editor's tree is the same as if each form stood in the switch: a control that two
+ * types share at the same place stays in place when the type changes.
+ */
+interface Kit {
+  action: PlainRecord;
+  set: (field: string, value: unknown) => void;
+  tag: (label: string, field: string, hint?: ReactNode) => ReactNode;
+  wholeField: (label: string, field: string, min: number, max: number, hint?: string) => ReactNode;
+}
+
 export function MoreFields({ action, update, tagContext, automations, fxWidgets, predictions, audioInputs, loadAudio }: MoreFieldsProps): ReactNode {
   const set = (field: string, value: unknown) => update({ ...action, [field]: value });
   const tag = (label: string, field: string, hint?: ReactNode) => <TagField label={label} hint={hint} value={str(action[field])} context={tagContext} onText={(t) => set(field, t)} />;
   const wholeField = (label: string, field: string, min: number, max: number, hint?: string) => (
     <NumField label={label} hint={hint} min={min} max={max} value={num(action[field])} onNumber={(n) => set(field, whole(n, min, max))} />
   );
+  const kit: Kit = { action, set, tag, wholeField };
 
   switch (action.type) {
     case "shoutout":
@@ -115,6 +128,27 @@ export function MoreFields({ action, update, tagContext, automations, fxWidgets,
         </>
       );
     case "walkers-react":
+    case "quest-give":
+    case "marble-race":
+    case "kingdom-boost":
+    case "kingdom-speedup":
+    case "kingdom-assault":
+      return gameForm(kit);
+    case "marathon":
+    case "pause":
+    case "giveaway":
+      return runForm(kit);
+    case "automation":
+      return <ChoiceField label="Automatisation" hint="Créée dans l’onglet Automatisations." value={str(action.automationId)} options={namedOptions(automations)} onChoose={(v) => set("automationId", v)} />;
+    default:
+      return null;
+  }
+}
+
+/** The games: the walkers, the quest, the marble race and the kingdom. */
+function gameForm({ action, set, tag, wholeField }: Kit): ReactNode {
+  switch (action.type) {
+    case "walkers-react":
       return (
         <>
           <ChoiceField label="Réaction des personnages" value={str(action.mood)} options={MOODS.map((m) => [m.id, m.label] as const)} onChoose={(v) => set("mood", v)} />
@@ -184,6 +218,14 @@ export function MoreFields({ action, update, tagContext, automations, fxWidgets,
           {wholeField("Niveau", "level", 0, 60, "0 : automatique (d’après les villages).")}
         </Row>
       );
+    default:
+      return null;
+  }
+}
+
+/** What runs through a live: the marathon, pauses and giveaways. */
+function runForm({ action, set, tag, wholeField }: Kit): ReactNode {
+  switch (action.type) {
     case "marathon": {
       const op = str(action.op);
       return (
@@ -212,8 +254,6 @@ export function MoreFields({ action, update, tagContext, automations, fxWidgets,
           {action.op === "draw" ? null : tag("Titre", "title")}
         </Row>
       );
-    case "automation":
-      return <ChoiceField label="Automatisation" hint="Créée dans l’onglet Automatisations." value={str(action.automationId)} options={namedOptions(automations)} onChoose={(v) => set("automationId", v)} />;
     default:
       return null;
   }

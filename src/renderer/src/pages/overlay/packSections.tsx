@@ -11,7 +11,6 @@ import {
   packAlertEvents,
   packAlertRow,
   packAlertRuleId,
-  paletteFrom,
   undoBrand,
   type BrandPack,
   type ObsTextLink,
@@ -27,6 +26,7 @@ import { PACK_BG_KINDS, type MediaKind } from "../../../../shared/packImport";
 import { PACK_NO_BACKGROUND } from "../../../../shared/brandPack";
 import { ask, Button, NumberInput, openPage, Select, TagInput, TextInput, Toggle, useCall } from "../../ui";
 import type { PackPanelProps } from "./pieces";
+import { useImagePalette } from "./useImagePalette";
 
 export type Rec = Record<string, unknown>;
 export const rec = (v: unknown): Rec => (isRecord(v) ? v : {});
@@ -115,39 +115,8 @@ export function StyleSection({
   onWidgets: (w: OverlayWidget[]) => void;
   call: ReturnType<typeof useCall>;
 }) {
-  const [draft, setDraft] = useState(brand);
-  const savedText = JSON.stringify(brand);
-  const taken = useRef(savedText);
-  if (taken.current !== savedText) {
-    taken.current = savedText;
-    setDraft(brand);
-  }
-  const [source, setSource] = useState("");
-  const [palette, setPalette] = useState<string[] | null>(null);
-  const differs = JSON.stringify({ ...draft, undo: [] }) !== JSON.stringify({ ...brand, undo: [] });
-  const set = (patch: Partial<BrandPack>) => setDraft({ ...draft, ...patch });
-
-  useEffect(() => {
-    setPalette(null);
-    if (!source) return;
-    const img = new Image();
-    img.crossOrigin = "anonymous";
-    img.onload = () => {
-      try {
-        const scale = Math.min(1, 96 / Math.max(img.naturalWidth, img.naturalHeight, 1));
-        const canvas = document.createElement("canvas");
-        canvas.width = Math.max(1, Math.round(img.naturalWidth * scale));
-        canvas.height = Math.max(1, Math.round(img.naturalHeight * scale));
-        const ctx = canvas.getContext("2d");
-        if (!ctx) return;
-        ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-        setPalette(paletteFrom(ctx.getImageData(0, 0, canvas.width, canvas.height).data));
-      } catch {
-        // An image that cannot be read gives no colours.
-      }
-    };
-    img.src = `${origin}/media/image/${encodeURIComponent(source)}`;
-  }, [source, origin]);
+  const { draft, set, differs } = useBrandDraft(brand);
+  const { source, setSource, palette } = useImagePalette(origin);
 
   const applyAll = async () => {
     const theme = packTheme(draft);
@@ -194,22 +163,69 @@ export function StyleSection({
         </div>
       ) : null}
       {palette && palette.length === 0 ? <p className="hint">Aucune couleur marquante trouvée dans cette image : choisis-les ci-dessous.</p> : null}
-      <div className="pack-colors">
-        {COLOR_FIELDS.map(([key, label, fallback]) => (
-          <div className="pack-color" key={key}>
-            <label className="field">
-              <span className="field-label">{label}</span>
-              <input type="color" value={text(draft[key]) || fallback} onChange={(e) => set({ [key]: e.currentTarget.value } as Partial<BrandPack>)} />
-              {!draft[key] ? <span className="hint">design</span> : null}
-            </label>
-            {draft[key] ? (
-              <Button tone="ghost" aria-label={`${label} : celle du design`} title={`${label} : celle du design`} onClick={() => set({ [key]: "" } as Partial<BrandPack>)}>
-                ✕
-              </Button>
-            ) : null}
-          </div>
-        ))}
+      <BrandColors draft={draft} set={set} />
+      <BrandLooks draft={draft} fonts={fonts} set={set} />
+      <div className="actions">
+        <Button tone="primary" disabled={call.busy} onClick={() => void applyAll()}>
+          Appliquer à tous mes widgets
+        </Button>
+        {differs ? (
+          <Button disabled={call.busy} onClick={() => void call.run("saveBrand", { brand: draft })}>
+            Garder sans appliquer
+          </Button>
+        ) : null}
+        {brand.undo.length > 0 ? (
+          <Button disabled={call.busy} onClick={() => void undoAll()}>
+            Revenir au design d’avant
+          </Button>
+        ) : null}
       </div>
+      <p className="hint">Mon pack est aussi un thème de la galerie. Un widget peut rester à part avec « Garder ce widget à part » dans ses réglages. Appuie sur « Enregistrer » en haut pour l’envoyer à OBS.</p>
+    </Fold>
+  );
+}
+
+/** The brand being edited: taken again whenever the saved brand changes. */
+function useBrandDraft(brand: BrandPack) {
+  const [draft, setDraft] = useState(brand);
+  const savedText = JSON.stringify(brand);
+  const taken = useRef(savedText);
+  if (taken.current !== savedText) {
+    taken.current = savedText;
+    setDraft(brand);
+  }
+  const differs = JSON.stringify({ ...draft, undo: [] }) !== JSON.stringify({ ...brand, undo: [] });
+  const set = (patch: Partial<BrandPack>) => setDraft({ ...draft, ...patch });
+  return { draft, set, differs };
+}
+
+type SetBrand = (patch: Partial<BrandPack>) => void;
+
+function BrandColors({ draft, set }: { draft: BrandPack; set: SetBrand }) {
+  return (
+    <div className="pack-colors">
+      {COLOR_FIELDS.map(([key, label, fallback]) => (
+        <div className="pack-color" key={key}>
+          <label className="field">
+            <span className="field-label">{label}</span>
+            <input type="color" value={text(draft[key]) || fallback} onChange={(e) => set({ [key]: e.currentTarget.value } as Partial<BrandPack>)} />
+            {!draft[key] ? <span className="hint">design</span> : null}
+          </label>
+          {draft[key] ? (
+            <Button tone="ghost" aria-label={`${label} : celle du design`} title={`${label} : celle du design`} onClick={() => set({ [key]: "" } as Partial<BrandPack>)}>
+              ✕
+            </Button>
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The brand's font, corners, animation style and shared CSS. */
+function BrandLooks({ draft, fonts, set }: { draft: BrandPack; fonts: MediaEntry[]; set: SetBrand }) {
+  return (
+    <>
       <label className="field">
         <span className="field-label">Police</span>
         <Select value={draft.fontId} onChange={(e) => set({ fontId: e.currentTarget.value })}>
@@ -245,23 +261,7 @@ export function StyleSection({
         <textarea className="input code" maxLength={20000} rows={6} value={draft.css} onChange={(e) => set({ css: e.currentTarget.value })} />
         <p className="hint">Ce CSS va sur chaque widget avec « Appliquer à tous mes widgets ». Il reste à l’intérieur de chaque widget et passe avant le CSS propre d’un widget.</p>
       </details>
-      <div className="actions">
-        <Button tone="primary" disabled={call.busy} onClick={() => void applyAll()}>
-          Appliquer à tous mes widgets
-        </Button>
-        {differs ? (
-          <Button disabled={call.busy} onClick={() => void call.run("saveBrand", { brand: draft })}>
-            Garder sans appliquer
-          </Button>
-        ) : null}
-        {brand.undo.length > 0 ? (
-          <Button disabled={call.busy} onClick={() => void undoAll()}>
-            Revenir au design d’avant
-          </Button>
-        ) : null}
-      </div>
-      <p className="hint">Mon pack est aussi un thème de la galerie. Un widget peut rester à part avec « Garder ce widget à part » dans ses réglages. Appuie sur « Enregistrer » en haut pour l’envoyer à OBS.</p>
-    </Fold>
+    </>
   );
 }
 

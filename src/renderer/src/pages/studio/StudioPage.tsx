@@ -2,28 +2,20 @@
 // the imports (a file, the last replay, a channel clip, an OBS recording), the library of the
 // kind and the editor of the chosen project.
 
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import type { ChannelClip, LastReplay } from "../../../../shared/clips";
-import type { SavedLayout, StudioDefaults, StudioKind, StudioProject, StudioStatus } from "../../../../shared/studio";
+import type { FfmpegState, StudioKind, StudioProject, StudioStatus } from "../../../../shared/studio";
 import { wordsOf } from "../../systemWords";
-import { Button, ErrorNote, Select, useCall } from "../../ui";
+import { Button, ErrorNote, Select, useCall, type CallHook } from "../../ui";
 import type { PageProps } from "../index";
 import { EmoteEditor } from "./EmoteEditor";
-import { takePendingClip } from "./handOff";
 import { ObsVideos } from "./ObsVideos";
 import { media, overlayPortOf } from "./studioRules";
+import { useStudioLists } from "./useStudioLists";
 import { VerticalEditor } from "./VerticalEditor";
 import "../liveTools.css";
 import "./studio.css";
 
-export interface StudioLists {
-  emotes: StudioProject[];
-  vertical: StudioProject[];
-  layouts: SavedLayout[];
-  defaults: StudioDefaults;
-}
-
-const EMPTY: StudioLists = { emotes: [], vertical: [], layouts: [], defaults: {} };
 const CLIP_CHOICES = 40;
 
 const LEAD: Record<StudioKind, string> = {
@@ -46,9 +38,6 @@ function Progress({ label, part }: { label: string; part: number }) {
 
 export function StudioPage({ state, kind = "vertical" }: PageProps) {
   const call = useCall();
-  const [lists, setLists] = useState<StudioLists>(EMPTY);
-  const [chosen, setChosen] = useState("");
-  const [clipId, setClipId] = useState("");
   const status = (state.studio as StudioStatus | undefined) ?? null;
   const ready = status?.ffmpeg?.ready === true;
   // FFmpeg is downloaded on Windows only; elsewhere it is the distribution's package.
@@ -58,46 +47,8 @@ export function StudioPage({ state, kind = "vertical" }: PageProps) {
   const channelClips = (Array.isArray(state.channelClips) ? (state.channelClips as ChannelClip[]) : []).slice(0, CLIP_CHOICES);
   const port = overlayPortOf(state);
   const { run } = call;
-
-  const list = useCallback(async () => {
-    const reply = await run<StudioLists>("studioList");
-    if (reply.ok && reply.result) setLists({ emotes: reply.result.emotes ?? [], vertical: reply.result.vertical ?? [], layouts: reply.result.layouts ?? [], defaults: reply.result.defaults ?? {} });
-  }, [run]);
-
-  const imported = useCallback(
-    async (method: string, payload: unknown) => {
-      const reply = await run<StudioProject | null>(method, payload);
-      if (reply.ok && reply.result && typeof reply.result.id === "string") {
-        await list();
-        setChosen(reply.result.id);
-      }
-    },
-    [run, list],
-  );
-
-  useEffect(() => {
-    setChosen("");
-    void list();
-  }, [kind, list]);
-
-  useEffect(() => {
-    if (!ready) return;
-    const clip = takePendingClip(kind);
-    if (clip) void imported("studioImportClip", { kind, clipId: clip.clipId, title: clip.title });
-  }, [kind, ready, imported]);
-
-  const projects = kind === "emotes" ? lists.emotes : lists.vertical;
-  const current = projects.find((p) => p.id === chosen) ?? null;
-  const replace = (project: StudioProject) =>
-    setLists((prev) => ({ ...prev, [kind]: (kind === "emotes" ? prev.emotes : prev.vertical).map((p) => (p.id === project.id ? project : p)) }));
-  const remove = async (id: string) => {
-    await run("studioDelete", { kind, id });
-    await list();
-    setChosen("");
-  };
+  const { lists, setLists, projects, current, setChosen, list, imported, replace, remove } = useStudioLists(kind, ready, run);
   const canImport = ready && !call.busy && !job;
-  const clip = channelClips.find((c) => c.id === clipId);
-  const replayPath = lastReplay?.path ?? "";
 
   return (
     <section className="page studio-page" data-kind={kind}>
@@ -108,82 +59,16 @@ export function StudioPage({ state, kind = "vertical" }: PageProps) {
       </header>
       <div className="page-body sd-body">
         <ErrorNote error={call.error} />
-        {!ready && !downloads ? (
-          <section className="lt-card sd-ffmpeg" aria-label="Outil vidéo à installer">
-            <h2>Outil vidéo à installer</h2>
-            <p className="hint">
-              Le Studio utilise FFmpeg, l’outil vidéo libre de référence, pour lire et créer les fichiers. Sur ce système, il vient du paquet ffmpeg de ta distribution : installe-le (par exemple <code>sudo apt-get install ffmpeg</code>), puis « Vérifier à nouveau ».
-            </p>
-            <Button tone="ghost" disabled={call.busy} onClick={() => void run("studioInstallFfmpeg")}>
-              Vérifier à nouveau
-            </Button>
-          </section>
-        ) : null}
-        {!ready && downloads ? (
-          <section className="lt-card sd-ffmpeg" aria-label="Outil vidéo à installer">
-            <h2>Outil vidéo à installer</h2>
-            <p className="hint">
-              Le Studio utilise FFmpeg, l’outil vidéo libre de référence, pour lire et créer les fichiers. Velmora le télécharge une seule fois (environ 120 Mo) depuis ses versions officielles.
-            </p>
-            {status?.ffmpeg?.installing ? (
-              <Progress label={status.ffmpeg.label} part={status.ffmpeg.part} />
-            ) : (
-              <Button tone="primary" disabled={call.busy} onClick={() => void run("studioInstallFfmpeg")}>
-                Installer FFmpeg
-              </Button>
-            )}
-            {status?.ffmpeg?.error ? <p className="error">{status.ffmpeg.error}</p> : null}
-          </section>
-        ) : null}
+        {!ready ? <FfmpegCard downloads={downloads} ffmpeg={status?.ffmpeg} busy={call.busy} run={run} /> : null}
         {job ? (
           <section className="lt-card sd-job" aria-label="Préparation en cours">
             <Progress label={job.label} part={job.part} />
           </section>
         ) : null}
-        <section className="lt-card sd-import" aria-label="Importer">
-          <h2>Importer</h2>
-          <div className="sd-row">
-            <Button tone="primary" disabled={!canImport} onClick={() => void imported("studioImportFile", { kind })}>
-              Une vidéo de ce PC
-            </Button>
-            <span title={replayPath ? undefined : "Aucun tampon de relecture enregistré."}>
-              <Button disabled={!canImport || !replayPath} title={replayPath ? undefined : "Aucun tampon de relecture enregistré."} onClick={() => void imported("studioImportReplay", { kind })}>
-                Dernier tampon de relecture
-              </Button>
-            </span>
-            <Select value={clipId} disabled={channelClips.length === 0} onChange={(e) => setClipId(e.target.value)} aria-label="Clip de ta chaîne">
-              <option value="">{channelClips.length === 0 ? "Aucun clip chargé (page Clips)" : "Un clip de ta chaîne…"}</option>
-              {channelClips.map((c) => (
-                <option key={c.id} value={c.id}>{`${c.title || "Clip"} · ${Math.round(c.duration)} s`}</option>
-              ))}
-            </Select>
-            <Button disabled={!canImport || !clip} onClick={() => void imported("studioImportClip", { kind, clipId, title: clip?.title ?? "" })}>
-              Importer ce clip
-            </Button>
-          </div>
-          <p className="hint">
-            Clips Twitch : Velmora télécharge la vidéo avec ta connexion Twitch (si on te le demande, reconnecte Twitch dans Réglages). Le tampon de relecture d’OBS a une meilleure qualité.
-          </p>
-        </section>
+        <ImportCard kind={kind} canImport={canImport} replayPath={lastReplay?.path ?? ""} channelClips={channelClips} imported={imported} />
         <ObsVideos ready={ready} job={!!job} onImport={(id, where) => void imported("studioImportVideo", { kind, id, where })} />
         <div className="sd-columns">
-          <section className="lt-card sd-library" aria-label={kind === "emotes" ? "Mes emotes" : "Mes clips verticaux"}>
-            <h2>{kind === "emotes" ? "Mes emotes" : "Mes clips verticaux"}</h2>
-            {projects.length === 0 ? <p className="hint">Rien pour l’instant. Importe une vidéo pour commencer.</p> : null}
-            <ul>
-              {projects.map((p) => (
-                <li key={p.id}>
-                  <button type="button" className={["pick-row", "sd-project", p.id === current?.id ? "on" : ""].filter(Boolean).join(" ")} aria-pressed={p.id === current?.id} onClick={() => setChosen(p.id)}>
-                    <img src={media(port, kind, p.id, "thumb.jpg", p.createdAt)} alt="" />
-                    <span>
-                      <strong>{p.title}</strong>
-                      <small>{`${Math.round(p.info?.duration ?? 0)} s · ${p.info?.width ?? 0}×${p.info?.height ?? 0}${p.exportedAt ? " · prêt" : ""}`}</small>
-                    </span>
-                  </button>
-                </li>
-              ))}
-            </ul>
-          </section>
+          <Library kind={kind} projects={projects} current={current} port={port} onChoose={setChosen} />
           <div className="sd-editor-column">
             {current ? (
               kind === "emotes" ? (
@@ -213,6 +98,107 @@ export function StudioPage({ state, kind = "vertical" }: PageProps) {
           </div>
         </div>
       </div>
+    </section>
+  );
+}
+
+/** FFmpeg missing: the distribution's package to install, or the download on Windows and its progress. */
+function FfmpegCard({ downloads, ffmpeg, busy, run }: { downloads: boolean; ffmpeg: FfmpegState | undefined; busy: boolean; run: CallHook["run"] }) {
+  if (!downloads) {
+    return (
+      <section className="lt-card sd-ffmpeg" aria-label="Outil vidéo à installer">
+        <h2>Outil vidéo à installer</h2>
+        <p className="hint">
+          Le Studio utilise FFmpeg, l’outil vidéo libre de référence, pour lire et créer les fichiers. Sur ce système, il vient du paquet ffmpeg de ta distribution : installe-le (par exemple <code>sudo apt-get install ffmpeg</code>), puis « Vérifier à nouveau ».
+        </p>
+        <Button tone="ghost" disabled={busy} onClick={() => void run("studioInstallFfmpeg")}>
+          Vérifier à nouveau
+        </Button>
+      </section>
+    );
+  }
+  return (
+    <section className="lt-card sd-ffmpeg" aria-label="Outil vidéo à installer">
+      <h2>Outil vidéo à installer</h2>
+      <p className="hint">
+        Le Studio utilise FFmpeg, l’outil vidéo libre de référence, pour lire et créer les fichiers. Velmora le télécharge une seule fois (environ 120 Mo) depuis ses versions officielles.
+      </p>
+      {ffmpeg?.installing ? (
+        <Progress label={ffmpeg.label} part={ffmpeg.part} />
+      ) : (
+        <Button tone="primary" disabled={busy} onClick={() => void run("studioInstallFfmpeg")}>
+          Installer FFmpeg
+        </Button>
+      )}
+      {ffmpeg?.error ? <p className="error">{ffmpeg.error}</p> : null}
+    </section>
+  );
+}
+
+/** The imports: a video of this PC, the last replay buffer, a clip of the channel. */
+function ImportCard({
+  kind,
+  canImport,
+  replayPath,
+  channelClips,
+  imported,
+}: {
+  kind: StudioKind;
+  canImport: boolean;
+  replayPath: string;
+  channelClips: ChannelClip[];
+  imported: (method: string, payload: unknown) => Promise<void>;
+}) {
+  const [clipId, setClipId] = useState("");
+  const clip = channelClips.find((c) => c.id === clipId);
+  return (
+    <section className="lt-card sd-import" aria-label="Importer">
+      <h2>Importer</h2>
+      <div className="sd-row">
+        <Button tone="primary" disabled={!canImport} onClick={() => void imported("studioImportFile", { kind })}>
+          Une vidéo de ce PC
+        </Button>
+        <span title={replayPath ? undefined : "Aucun tampon de relecture enregistré."}>
+          <Button disabled={!canImport || !replayPath} title={replayPath ? undefined : "Aucun tampon de relecture enregistré."} onClick={() => void imported("studioImportReplay", { kind })}>
+            Dernier tampon de relecture
+          </Button>
+        </span>
+        <Select value={clipId} disabled={channelClips.length === 0} onChange={(e) => setClipId(e.target.value)} aria-label="Clip de ta chaîne">
+          <option value="">{channelClips.length === 0 ? "Aucun clip chargé (page Clips)" : "Un clip de ta chaîne…"}</option>
+          {channelClips.map((c) => (
+            <option key={c.id} value={c.id}>{`${c.title || "Clip"} · ${Math.round(c.duration)} s`}</option>
+          ))}
+        </Select>
+        <Button disabled={!canImport || !clip} onClick={() => void imported("studioImportClip", { kind, clipId, title: clip?.title ?? "" })}>
+          Importer ce clip
+        </Button>
+      </div>
+      <p className="hint">
+        Clips Twitch : Velmora télécharge la vidéo avec ta connexion Twitch (si on te le demande, reconnecte Twitch dans Réglages). Le tampon de relecture d’OBS a une meilleure qualité.
+      </p>
+    </section>
+  );
+}
+
+/** The projects of the kind, the chosen one pressed. */
+function Library({ kind, projects, current, port, onChoose }: { kind: StudioKind; projects: StudioProject[]; current: StudioProject | null; port: number; onChoose: (id: string) => void }) {
+  return (
+    <section className="lt-card sd-library" aria-label={kind === "emotes" ? "Mes emotes" : "Mes clips verticaux"}>
+      <h2>{kind === "emotes" ? "Mes emotes" : "Mes clips verticaux"}</h2>
+      {projects.length === 0 ? <p className="hint">Rien pour l’instant. Importe une vidéo pour commencer.</p> : null}
+      <ul>
+        {projects.map((p) => (
+          <li key={p.id}>
+            <button type="button" className={["pick-row", "sd-project", p.id === current?.id ? "on" : ""].filter(Boolean).join(" ")} aria-pressed={p.id === current?.id} onClick={() => onChoose(p.id)}>
+              <img src={media(port, kind, p.id, "thumb.jpg", p.createdAt)} alt="" />
+              <span>
+                <strong>{p.title}</strong>
+                <small>{`${Math.round(p.info?.duration ?? 0)} s · ${p.info?.width ?? 0}×${p.info?.height ?? 0}${p.exportedAt ? " · prêt" : ""}`}</small>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
     </section>
   );
 }
