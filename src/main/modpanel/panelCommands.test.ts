@@ -8,7 +8,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import { MOD_SCOPE_ERROR } from "../../shared/constants";
 import { normalizeModDeck } from "../../shared/modDeck";
 import type { Engine } from "../engine/Engine";
-import { testEngine } from "../engine/testing";
+import { arrangeLive, testEngine } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 import { runPanelCommand, OFFLINE_LOCKED } from "./panelCommands";
 import { FEATURE_OPERATIONS } from "./PanelCore";
@@ -131,7 +131,7 @@ describe("the panel snapshot", () => {
     const { engine, store } = await rig();
     expect((await engine.panel.snapshot("alice")).manage).toBeUndefined();
     store.data.settings.modPanelManage = { commands: false, predictions: false, polls: true, giveaway: false, planning: false };
-    engine.polls.heldPoll = { title: "Pizza ?", status: "ACTIVE", choices: [] };
+    arrangeLive(engine.polls, "heldPoll", { title: "Pizza ?", status: "ACTIVE", choices: [] });
     expect((await engine.panel.snapshot("alice")).manage).toEqual({ polls: { current: { title: "Pizza ?", status: "ACTIVE", choices: [] } } });
     expect((await engine.panel.snapshot("streamer", true)).manage).toBeUndefined();
   });
