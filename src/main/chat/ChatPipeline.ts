@@ -427,7 +427,7 @@ export class ChatPipeline {
       (async () => {
         try {
           const s = await api.chat.getSettings(uid);
-          this.engine.moderation.chatModes = chatModesOf(s);
+          this.engine.moderation.showChatModes(chatModesOf(s));
         } catch (error) {
           this.warn(`Modes du tchat : ${textOf(error)}`);
         }

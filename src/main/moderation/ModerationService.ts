@@ -84,7 +84,7 @@ export class ModerationService {
   private readonly rules = moderationRulesReader();
   private readonly now: () => number;
   /** The chat's modes as Twitch last gave them; null until it has. */
-  chatModes: unknown = null;
+  private modesNow: unknown = null;
   /** The viewers a moderator flagged, waiting for the streamer's decision. */
   suspicions: Suspicion[] = [];
   /** The streamer's recent decisions on suspicions. */
@@ -95,6 +95,19 @@ export class ModerationService {
     options: ModerationOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+  }
+
+  get chatModes(): unknown {
+    return this.modesNow;
+  }
+
+  private set chatModes(next: unknown) {
+    this.modesNow = next;
+  }
+
+  /** The chat's modes as Twitch reads or announces them (the chat's start, a settings event). */
+  showChatModes(modes: unknown): void {
+    this.chatModes = modes;
   }
 
   private get api(): ApiClient | null {

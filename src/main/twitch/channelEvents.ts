@@ -310,7 +310,7 @@ export class ChannelEvents {
     })));
     listener.onChannelChatNotification(uid, uid, on((e) => this.onChatRoad(() => h.onChatNotification(e))));
     listener.onChannelChatSettingsUpdate(uid, uid, on((e) => {
-      this.engine.moderation.chatModes = chatModesOf(e);
+      this.engine.moderation.showChatModes(chatModesOf(e));
       this.engine.emit();
     }));
     listener.onChannelShoutoutCreate(uid, uid, on((e) =>
