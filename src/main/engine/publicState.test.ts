@@ -10,7 +10,7 @@ import type { Database } from "../../shared/database";
 import type { TwinPair } from "../../shared/twin";
 import type { Engine } from "./Engine";
 import { STATE_SECTIONS } from "./stateSections";
-import { manualClock, replacePorts, ScriptedTwin, testEngine } from "./testing";
+import { arrangeLive, manualClock, replacePorts, ScriptedTwin, testEngine } from "./testing";
 
 const NOW = Date.parse("2026-03-14T20:00:00+01:00");
 
@@ -56,10 +56,10 @@ function fillLive(engine: Engine): void {
   engine.twitchLink.device = { userCode: "ABCD-EFGH", verificationUri: "https://www.twitch.tv/activate", expiresAt: NOW + 600_000 };
   engine.moderation.showChatModes({ emoteOnly: false, followersOnly: 10, slow: 0, subOnly: false });
   engine.channelRewards.rewards = [{ id: "rw1", title: "Hydrate-toi", cost: 500 }];
-  engine.chatPipe.chat = [
+  arrangeLive(engine.chatPipe, "chat", [
     { id: "m1", at: NOW - 2000, userId: "901", login: "spectateur_1", displayName: "Spectateur_1", text: "Salut !", color: "#8a5cf6", badges: [], self: false },
     { id: "m2", at: NOW - 1000, userId: "4242", login: "velmora_test", displayName: "Velmora_Test", text: "Bienvenue", color: "", badges: [], self: true },
-  ];
+  ]);
   engine.moderation.suspicions = [{ id: "sp1", userId: "907", login: "spectateur_7", reason: "lien", at: NOW - 500 }] as never;
   engine.moderation.decisions = [{ id: "d1", at: NOW - 400, text: "spectateur_7 gardé" }];
   engine.welcomes.welcomeList = [{ userId: "905", login: "spectateur_5", displayName: "Spectateur_5", kind: "new", at: NOW - 300 }];

@@ -5,7 +5,7 @@
 
 import type { ApiClient, BaseApiClient } from "@twurple/api";
 import { cutChars, isRecord } from "../../shared/clean";
-import { nameColor, markDeleted, type BadgeIcon, type ChatLine } from "../../shared/chatLines";
+import { nameColor, type BadgeIcon, type ChatLine } from "../../shared/chatLines";
 import { twitchReason } from "../../shared/channelInfo";
 import {
   chatModeRequest,
@@ -314,7 +314,7 @@ export class ModerationService {
     } catch (error) {
       throw new Error(`Message non supprimé. ${this.twitchText(error)}`, { cause: error });
     }
-    e.chatPipe.chat = markDeleted(this.lines, { ids: [line.id] });
+    e.chatPipe.markLinesDeleted({ ids: [line.id] });
     e.activityLine(`Panneau : message de ${line.displayName} supprimé`, "warn");
   }
 

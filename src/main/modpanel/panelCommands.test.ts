@@ -110,7 +110,7 @@ describe("who may act", { timeout: 45_000 }, () => {
 describe("the panel snapshot", () => {
   it("locks the offline features for moderators only, and carries at most 80 chat lines to them", async () => {
     const { engine, store } = await rig();
-    engine.chatPipe.chat = Array.from({ length: 90 }, (_, i) => chatLine("2002", "Bob", { id: `m${i}`, reply: { id: "r", login: "carol", displayName: "", text: "avant" } }));
+    arrangeLive(engine.chatPipe, "chat", Array.from({ length: 90 }, (_, i) => chatLine("2002", "Bob", { id: `m${i}`, reply: { id: "r", login: "carol", displayName: "", text: "avant" } })));
     store.data.welcome = { ...store.data.welcome, showOnPanel: true };
     engine.welcomes.welcomeList = [{ userId: "2002", login: "bob", displayName: "Bob", kind: "new", days: 0, text: "Premier message", at: 1 }];
     const mod = await engine.panel.snapshot("alice");
@@ -222,7 +222,7 @@ describe("panel operations", () => {
 
   it("times a viewer out on Twitch, bans with the panel's reason, and signs each line", { timeout: 45_000 }, async () => {
     const { engine } = await rig({ connect: true });
-    engine.chatPipe.chat = [chatLine("2002", "Bob")];
+    arrangeLive(engine.chatPipe, "chat", [chatLine("2002", "Bob")]);
     await run(engine, { op: "timeout", userId: "2002", seconds: 30, reason: "spam" });
     const ban = fake.state.bans["1001"].find((b) => b.user_id === "2002");
     expect(ban?.reason).toBe("spam");
