@@ -55,7 +55,7 @@ function fillLive(engine: Engine): void {
   engine.twitch = { status: "on", error: "", live: true, title: "Soirée test", game: "Just Chatting", startedAt: NOW - 3600_000, viewers: 57, followers: 1200, subscribers: 34 };
   engine.twitchLink.device = { userCode: "ABCD-EFGH", verificationUri: "https://www.twitch.tv/activate", expiresAt: NOW + 600_000 };
   engine.moderation.showChatModes({ emoteOnly: false, followersOnly: 10, slow: 0, subOnly: false });
-  engine.channelRewards.rewards = [{ id: "rw1", title: "Hydrate-toi", cost: 500 }];
+  engine.channelRewards.rememberReward({ rewardId: "rw1", title: "Hydrate-toi", cost: 500 });
   arrangeLive(engine.chatPipe, "chat", [
     { id: "m1", at: NOW - 2000, userId: "901", login: "spectateur_1", displayName: "Spectateur_1", text: "Salut !", color: "#8a5cf6", badges: [], self: false },
     { id: "m2", at: NOW - 1000, userId: "4242", login: "velmora_test", displayName: "Velmora_Test", text: "Bienvenue", color: "", badges: [], self: true },
