@@ -62,7 +62,7 @@ function fillLive(engine: Engine): void {
   ]);
   engine.moderation.suspicions = [{ id: "sp1", userId: "907", login: "spectateur_7", reason: "lien", at: NOW - 500 }] as never;
   engine.moderation.decisions = [{ id: "d1", at: NOW - 400, text: "spectateur_7 gardé" }];
-  engine.welcomes.welcomeList = [{ userId: "905", login: "spectateur_5", displayName: "Spectateur_5", kind: "new", at: NOW - 300 }];
+  arrangeLive(engine.welcomes, "welcomeList", [{ userId: "905", login: "spectateur_5", displayName: "Spectateur_5", kind: "new", at: NOW - 300 }]);
   engine.giveaways.state = { open: true, title: "Clé de jeu", entrants: [{ userId: "901", login: "spectateur_1", displayName: "Spectateur_1", tickets: 1 }], winner: "", spin: null } as never;
   engine.polls.holdPoll({ id: "p1", title: "On joue à quoi ?", status: "ACTIVE", endsAt: NOW + 60_000, choices: [{ id: "c1", title: "Minecraft", votes: 3 }, { id: "c2", title: "Valorant", votes: 1 }] });
   engine.polls.holdPrediction({ id: "pr1", title: "On gagne ?", status: "LOCKED", outcomes: [{ id: "o1", title: "Oui", points: 200, users: 4 }] });

@@ -112,7 +112,7 @@ describe("the panel snapshot", () => {
     const { engine, store } = await rig();
     arrangeLive(engine.chatPipe, "chat", Array.from({ length: 90 }, (_, i) => chatLine("2002", "Bob", { id: `m${i}`, reply: { id: "r", login: "carol", displayName: "", text: "avant" } })));
     store.data.welcome = { ...store.data.welcome, showOnPanel: true };
-    engine.welcomes.welcomeList = [{ userId: "2002", login: "bob", displayName: "Bob", kind: "new", days: 0, text: "Premier message", at: 1 }];
+    arrangeLive(engine.welcomes, "welcomeList", [{ userId: "2002", login: "bob", displayName: "Bob", kind: "new", days: 0, text: "Premier message", at: 1 }]);
     const mod = await engine.panel.snapshot("alice");
     const owner = await engine.panel.snapshot("streamer", true);
     expect(mod.locked).toEqual(["scenes", "volumes", "lights"]);

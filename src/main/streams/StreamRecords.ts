@@ -150,7 +150,7 @@ export class StreamRecords {
     this.viewerSamples = 0;
     this.chatters = new Set();
     this.chatCounts = new Map();
-    e.welcomes.welcomeList = [];
+    e.welcomes.clearList();
     const viewers = count(e.twitch.viewers);
     this.data.streamCurrent = newStreamSession(uid(), startedAt, e.twitch.title, e.twitch.game, viewers);
     if (viewers > 0) {
