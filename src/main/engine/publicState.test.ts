@@ -72,7 +72,7 @@ function fillLive(engine: Engine): void {
   engine.clips.maker.clipHold = { startedAt: NOW - 100, by: "toi" };
   engine.clips.replay.lastReplay = { at: NOW - 50_000, path: "/videos/relecture.mkv", where: "here", error: "" };
   engine.clips.channel.channelClips = [{ id: "clip1", title: "Le moment", url: "https://clips.twitch.tv/clip1" }];
-  engine.voiceCapture.voiceLive = { status: "on", error: "", heard: "lance le sondage", score: 0.9, heardAt: NOW - 800, devices: [{ id: "mic", name: "Micro" }] };
+  arrangeLive(engine.voiceCapture, "voiceLive", { status: "on", error: "", heard: "lance le sondage", score: 0.9, heardAt: NOW - 800, devices: [{ id: "mic", name: "Micro" }] });
   engine.voiceCapture.voiceModels = { status: "ready", progress: 1, label: "Prêt", sizeMb: 540, totalMb: 545 };
   engine.voice.voiceLog = [{ at: NOW - 800, text: "lance le sondage", via: "velmora" }];
   engine.voice.voicePending = { intent: { kind: "poll" } as never, label: "Lancer le sondage", said: "lance le sondage", until: NOW + 8000 };
