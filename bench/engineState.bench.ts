@@ -3,7 +3,7 @@
 
 import { PUSH_GAP_MS } from "../src/main/engine/Engine";
 import { performance } from "node:perf_hooks";
-import { recordingWindow, testEngine } from "../src/main/engine/testing";
+import { arrangeLive, recordingWindow, testEngine } from "../src/main/engine/testing";
 
 const VIEWERS = 20_000;
 const CHAT_LINES = 300;
@@ -21,7 +21,7 @@ function bigEngine() {
     firstSeenAt: 1_700_000_000_000 + i,
     lastSeenAt: 1_700_000_500_000 + i,
   }));
-  t.engine.chatPipe.chat = Array.from({ length: CHAT_LINES }, (_, i) => ({
+  arrangeLive(t.engine.chatPipe, "chat", Array.from({ length: CHAT_LINES }, (_, i) => ({
     id: `msg-${i}`,
     at: 1_700_000_000_000 + i * 1000,
     userId: `${100000 + (i % 500)}`,
@@ -29,7 +29,7 @@ function bigEngine() {
     text: `Message numéro ${i} du chat, avec un peu de texte pour faire une ligne réaliste.`,
     badges: ["subscriber/12"],
     color: "#8a5cf6",
-  }));
+  })));
   return { ...t, main };
 }
 

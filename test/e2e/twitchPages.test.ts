@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChatLine } from "../../src/shared/chatLines";
 import { findBrowser } from "../../src/main/shell/windows";
+import { arrangeLive } from "../../src/main/engine/testing";
 import { startFakeEmotes, type FakeEmotes } from "../fakes/emotes";
 import { makeStream, makeUser, type FakeTwitch } from "../fakes/twitch";
 import { subscribed } from "../fakes/twitch/harness";
@@ -151,7 +152,7 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
     const line = (who: readonly string[], text: string): ChatLine => ({
       id: `l-${who[0]}`, at: Date.now(), userId: who[0], login: who[1], displayName: who[2], text, color: "#3d5afe", badges: [], self: false,
     });
-    engine.chatPipe.chat = [line(ALICE, "regarde mon lien"), line(BOB, "spam spam"), line(CAROL, "hmm")];
+    arrangeLive(engine.chatPipe, "chat", [line(ALICE, "regarde mon lien"), line(BOB, "spam spam"), line(CAROL, "hmm")]);
     for (const who of [ALICE, BOB, CAROL]) engine.moderation.raiseSuspicion("Max", who[0]);
     engine.emit();
 

@@ -80,7 +80,7 @@ export class ChatPipeline {
   private twitchEmotes: { at: number; list: ChatEmote[] } = { at: 0, list: [] };
   readonly viewers = new ViewerIndex();
   /** The chat lines; a line is never changed in place once listed (a change replaces it): each push reuses its JSON. */
-  chat: unknown[] = [];
+  private chatLines: unknown[] = [];
   echo: EchoCheck = { takeEcho: () => false };
   private readonly now: () => number;
   private readonly cheerLookup: CheerLookup;
@@ -109,6 +109,20 @@ export class ChatPipeline {
 
   get lines(): ChatLine[] {
     return this.chat as ChatLine[];
+  }
+
+  // Only the pipeline writes its lines; the moderation marks a line it deleted through `markLinesDeleted`.
+  get chat(): unknown[] {
+    return this.chatLines;
+  }
+
+  private set chat(next: unknown[]) {
+    this.chatLines = next;
+  }
+
+  /** Marks deleted lines in the chat list only: the overlays and the push are left to the caller. */
+  markLinesDeleted(match: DeleteMatch): void {
+    this.chat = markDeleted(this.lines, match);
   }
 
   private get api(): ApiClient | null {
@@ -427,7 +441,7 @@ export class ChatPipeline {
       (async () => {
         try {
           const s = await api.chat.getSettings(uid);
-          this.engine.moderation.chatModes = chatModesOf(s);
+          this.engine.moderation.showChatModes(chatModesOf(s));
         } catch (error) {
           this.warn(`Modes du tchat : ${textOf(error)}`);
         }

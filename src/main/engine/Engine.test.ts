@@ -4,7 +4,7 @@ import { SECRET_PATHS, type Database } from "../../shared/database";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { SECRET_MASK } from "../../shared/secrets";
 import type { TwinPair } from "../../shared/twin";
-import { manualClock, recordingWindow, ScriptedTwin, testEngine } from "./testing";
+import { arrangeLive, manualClock, recordingWindow, ScriptedTwin, testEngine } from "./testing";
 import { PUSH_GAP_MS } from "./Engine";
 import { StatePatcher } from "../shell/statePatch";
 import { SaveScheduler } from "./saveScheduler";
@@ -324,7 +324,7 @@ describe("state push", () => {
     await turn();
     // A quiet state goes out whole at once.
     expect(main.sent).toHaveLength(1);
-    engine.chatPipe.chat = Array.from({ length: 1500 }, (_, i) => line(i));
+    arrangeLive(engine.chatPipe, "chat", Array.from({ length: 1500 }, (_, i) => line(i)));
     engine.emit();
     clock.advance(PUSH_GAP_MS);
     await turn();
@@ -368,12 +368,12 @@ describe("state push", () => {
     const clock = manualClock();
     const main = recordingWindow(1, { serialize: true });
     const { engine } = testEngine({ window: () => main, clock });
-    engine.chatPipe.chat = [{ id: "l1", at: 1n }];
+    arrangeLive(engine.chatPipe, "chat", [{ id: "l1", at: 1n }]);
     engine.emit();
     await turn();
     expect(main.sent).toHaveLength(0);
     expect(engine.logs.map((l) => l.level)).toEqual(["warn"]);
-    engine.chatPipe.chat = [{ id: "l1", at: 1 }];
+    arrangeLive(engine.chatPipe, "chat", [{ id: "l1", at: 1 }]);
     engine.emit();
     clock.advance(PUSH_GAP_MS);
     await turn();
@@ -555,7 +555,7 @@ describe("public state", () => {
     twin.isPilot = false;
     const { engine, store } = testEngine({ twin: twin.parts() });
     pairWith(store.data, "Bureau");
-    engine.chatPipe.chat = [{ text: "ici" }];
+    arrangeLive(engine.chatPipe, "chat", [{ text: "ici" }]);
     expect(engine.publicState().chat).toEqual([{ text: "ici" }]);
     expect(engine.ports.onAir()).toBe(false);
     twin.remote = { chat: [{ text: "pilote" }], settings: { volume: 1 } };

@@ -10,7 +10,7 @@ import type { Database } from "../../shared/database";
 import type { TwinPair } from "../../shared/twin";
 import type { Engine } from "./Engine";
 import { STATE_SECTIONS } from "./stateSections";
-import { manualClock, replacePorts, ScriptedTwin, testEngine } from "./testing";
+import { arrangeLive, manualClock, replacePorts, ScriptedTwin, testEngine } from "./testing";
 
 const NOW = Date.parse("2026-03-14T20:00:00+01:00");
 
@@ -54,25 +54,25 @@ function fillLive(engine: Engine): void {
   engine.twitchLink.displayName = "Velmora_Test";
   engine.twitchLink.view = { status: "on", error: "", live: true, title: "Soirée test", game: "Just Chatting", startedAt: NOW - 3600_000, viewers: 57, followers: 1200, subscribers: 34 };
   engine.twitchLink.device = { userCode: "ABCD-EFGH", verificationUri: "https://www.twitch.tv/activate", expiresAt: NOW + 600_000 };
-  engine.moderation.chatModes = { emoteOnly: false, followersOnly: 10, slow: 0, subOnly: false };
-  engine.channelRewards.rewards = [{ id: "rw1", title: "Hydrate-toi", cost: 500 }];
-  engine.chatPipe.chat = [
+  engine.moderation.showChatModes({ emoteOnly: false, followersOnly: 10, slow: 0, subOnly: false });
+  engine.channelRewards.rememberReward({ rewardId: "rw1", title: "Hydrate-toi", cost: 500 });
+  arrangeLive(engine.chatPipe, "chat", [
     { id: "m1", at: NOW - 2000, userId: "901", login: "spectateur_1", displayName: "Spectateur_1", text: "Salut !", color: "#8a5cf6", badges: [], self: false },
     { id: "m2", at: NOW - 1000, userId: "4242", login: "velmora_test", displayName: "Velmora_Test", text: "Bienvenue", color: "", badges: [], self: true },
-  ];
+  ]);
   engine.moderation.suspicions = [{ id: "sp1", userId: "907", login: "spectateur_7", reason: "lien", at: NOW - 500 }] as never;
   engine.moderation.decisions = [{ id: "d1", at: NOW - 400, text: "spectateur_7 gardé" }];
-  engine.welcomes.welcomeList = [{ userId: "905", login: "spectateur_5", displayName: "Spectateur_5", kind: "new", at: NOW - 300 }];
+  arrangeLive(engine.welcomes, "welcomeList", [{ userId: "905", login: "spectateur_5", displayName: "Spectateur_5", kind: "new", at: NOW - 300 }]);
   engine.giveaways.state = { open: true, title: "Clé de jeu", entrants: [{ userId: "901", login: "spectateur_1", displayName: "Spectateur_1", tickets: 1 }], winner: "", spin: null } as never;
-  engine.polls.heldPoll = { id: "p1", title: "On joue à quoi ?", status: "ACTIVE", endsAt: NOW + 60_000, choices: [{ id: "c1", title: "Minecraft", votes: 3 }, { id: "c2", title: "Valorant", votes: 1 }] };
-  engine.polls.heldPrediction = { id: "pr1", title: "On gagne ?", status: "LOCKED", outcomes: [{ id: "o1", title: "Oui", points: 200, users: 4 }] };
+  engine.polls.holdPoll({ id: "p1", title: "On joue à quoi ?", status: "ACTIVE", endsAt: NOW + 60_000, choices: [{ id: "c1", title: "Minecraft", votes: 3 }, { id: "c2", title: "Valorant", votes: 1 }] });
+  engine.polls.holdPrediction({ id: "pr1", title: "On gagne ?", status: "LOCKED", outcomes: [{ id: "o1", title: "Oui", points: 200, users: 4 }] });
   engine.hypeTrains.hypeTrain = { level: 2, progress: 40, goal: 100, endsAt: NOW + 120_000 };
   engine.credits.creditsRolling = true;
   engine.overlayTools.emoteWallPaused = true;
   engine.clips.maker.clipHold = { startedAt: NOW - 100, by: "toi" };
   engine.clips.replay.lastReplay = { at: NOW - 50_000, path: "/videos/relecture.mkv", where: "here", error: "" };
   engine.clips.channel.channelClips = [{ id: "clip1", title: "Le moment", url: "https://clips.twitch.tv/clip1" }];
-  engine.voiceCapture.voiceLive = { status: "on", error: "", heard: "lance le sondage", score: 0.9, heardAt: NOW - 800, devices: [{ id: "mic", name: "Micro" }] };
+  arrangeLive(engine.voiceCapture, "voiceLive", { status: "on", error: "", heard: "lance le sondage", score: 0.9, heardAt: NOW - 800, devices: [{ id: "mic", name: "Micro" }] });
   engine.voiceCapture.voiceModels = { status: "ready", progress: 1, label: "Prêt", sizeMb: 540, totalMb: 545 };
   engine.voice.voiceLog = [{ at: NOW - 800, text: "lance le sondage", via: "velmora" }];
   engine.voice.voicePending = { intent: { kind: "poll" } as never, label: "Lancer le sondage", said: "lance le sondage", until: NOW + 8000 };

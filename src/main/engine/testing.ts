@@ -327,3 +327,11 @@ export function testEngine(options: Partial<EngineOptions> & { windows?: () => r
 export function replacePorts(engine: Engine, part: Partial<EnginePorts>): void {
   Object.assign(engine.ports, part);
 }
+
+/**
+ * For tests and benchmarks only: sets a feature's live state that only the feature itself may
+ * change (its setter is private), as if the feature had left it so, to arrange a case.
+ */
+export function arrangeLive<T extends object, K extends keyof T>(owner: T, field: K, value: T[K]): void {
+  Reflect.set(owner, field, value);
+}

@@ -8,7 +8,7 @@ import { randomUUID } from "node:crypto";
 import type { ApiClient } from "@twurple/api";
 import { helixMessage, twitchReason } from "../../shared/channelInfo";
 import { GIVEAWAY_REWARD_TITLE } from "../../shared/giveaway";
-import { REWARD_COLOR, rememberedRewards, rewardBody, rewardFailureText, statusOf, storedRewards, type TwitchReward } from "../../shared/twitchRewards";
+import { REWARD_COLOR, rewardBody, rewardFailureText, statusOf, storedRewards, type TwitchReward } from "../../shared/twitchRewards";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { rawErrorText } from "../../shared/errorText";
@@ -47,7 +47,7 @@ export class GiveawayReward {
   }
 
   private remember(reward: TwitchReward): void {
-    this.engine.channelRewards.rewards = rememberedRewards(this.engine.channelRewards.rewards, reward);
+    this.engine.channelRewards.rememberReward(reward);
   }
 
   private fresh(rewardId: string, enabled = true): TwitchReward {

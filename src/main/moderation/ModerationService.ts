@@ -5,7 +5,7 @@
 
 import type { ApiClient, BaseApiClient } from "@twurple/api";
 import { cutChars, isRecord } from "../../shared/clean";
-import { nameColor, markDeleted, type BadgeIcon, type ChatLine } from "../../shared/chatLines";
+import { nameColor, type BadgeIcon, type ChatLine } from "../../shared/chatLines";
 import { twitchReason } from "../../shared/channelInfo";
 import {
   chatModeRequest,
@@ -84,7 +84,7 @@ export class ModerationService {
   private readonly rules = moderationRulesReader();
   private readonly now: () => number;
   /** The chat's modes as Twitch last gave them; null until it has. */
-  chatModes: unknown = null;
+  private modesNow: unknown = null;
   /** The viewers a moderator flagged, waiting for the streamer's decision. */
   suspicions: Suspicion[] = [];
   /** The streamer's recent decisions on suspicions. */
@@ -95,6 +95,19 @@ export class ModerationService {
     options: ModerationOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+  }
+
+  get chatModes(): unknown {
+    return this.modesNow;
+  }
+
+  private set chatModes(next: unknown) {
+    this.modesNow = next;
+  }
+
+  /** The chat's modes as Twitch reads or announces them (the chat's start, a settings event). */
+  showChatModes(modes: unknown): void {
+    this.chatModes = modes;
   }
 
   private get api(): ApiClient | null {
@@ -301,7 +314,7 @@ export class ModerationService {
     } catch (error) {
       throw new Error(`Message non supprimé. ${this.twitchText(error)}`, { cause: error });
     }
-    e.chatPipe.chat = markDeleted(this.lines, { ids: [line.id] });
+    e.chatPipe.markLinesDeleted({ ids: [line.id] });
     e.activityLine(`Panneau : message de ${line.displayName} supprimé`, "warn");
   }
 

@@ -5,7 +5,7 @@ import { until } from "../../../test/fakes/wait";
 import type { ChatLine } from "../../shared/chatLines";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { recordingWindow, testEngine } from "../engine/testing";
+import { arrangeLive, recordingWindow, testEngine } from "../engine/testing";
 import type { Suspicion } from "./ModerationService";
 
 const twitch = useFakeTwitch();
@@ -133,7 +133,7 @@ describe("saveModeration", () => {
 describe("sanctions against the fake Twitch", () => {
   it("times out with the held duration, refuses the streamer and logins, and explains Twitch's refusals", async () => {
     const engine = await connected();
-    engine.chatPipe.chat = [line("2003", "Carol", "coucou")];
+    arrangeLive(engine.chatPipe, "chat", [line("2003", "Carol", "coucou")]);
     const act = (op: string, userId: string, seconds?: unknown) => engine.call("moderateViewer", { op, userId, seconds, reason: "" });
     expect(await act("timeout", "2003", 0)).toMatchObject({ ok: true });
     expect([banSeconds("2003"), banOf("2003")?.reason]).toEqual([600, "non respect du réglement"]);
@@ -171,7 +171,7 @@ describe("sanctions against the fake Twitch", () => {
 
     const mine = line("1001", "Streamer", "merci", { self: true });
     const theirs = line("2003", "Carol", "pub");
-    engine.chatPipe.chat = [mine, theirs];
+    arrangeLive(engine.chatPipe, "chat", [mine, theirs]);
     expect(await engine.call("deleteChatMessage", { messageId: mine.id })).toEqual({ ok: false, error: "Message introuvable." });
     expect(await engine.call("deleteChatMessage", { messageId: theirs.id })).toMatchObject({ ok: true });
     expect(fake.writes.at(-1)).toMatchObject({ route: "DELETE /helix/moderation/chat", query: { message_id: theirs.id } });
@@ -181,7 +181,7 @@ describe("sanctions against the fake Twitch", () => {
 
   it("a viewer card gathers Twitch's reads, and still answers when every read fails", async () => {
     const engine = await connected();
-    engine.chatPipe.chat = [line("2002", "Bob", "salut", { badgeIcons: [{ id: "vip/1", title: "VIP", url: "https://b/vip" }] }), line("2002", "Bob", "re")];
+    arrangeLive(engine.chatPipe, "chat", [line("2002", "Bob", "salut", { badgeIcons: [{ id: "vip/1", title: "VIP", url: "https://b/vip" }] }), line("2002", "Bob", "re")]);
     const card = await engine.call("viewerCard", { userId: "2002" });
     expect(card).toMatchObject({
       ok: true,
@@ -206,7 +206,7 @@ describe("suspicions", () => {
   it("a flag alerts the window; the streamer's timeout settles it with the minutes; a failed sanction leaves it waiting", async () => {
     const win = recordingWindow(1);
     const engine = await connected({ window: () => win });
-    engine.chatPipe.chat = [line("2003", "Carol", "spam spam"), line("2004", "Dave", "hmm"), line("1001", "Streamer", "bot", { self: true })];
+    arrangeLive(engine.chatPipe, "chat", [line("2003", "Carol", "spam spam"), line("2004", "Dave", "hmm"), line("1001", "Streamer", "bot", { self: true })]);
     const m = engine.moderation;
     const first = m.raiseSuspicion("  Modo   Max  ", "2003");
     expect(first).toMatchObject({ userId: "2003", login: "carol", displayName: "Carol", color: "#123456", by: "Modo Max", messages: [{ text: "spam spam" }] });
@@ -235,7 +235,7 @@ describe("suspicions", () => {
 
   it("a timeout of 90 s reads 2 min; a 21st flag is refused", async () => {
     const engine = await connected();
-    engine.chatPipe.chat = [line("2006", "Finn", "hey")];
+    arrangeLive(engine.chatPipe, "chat", [line("2006", "Finn", "hey")]);
     const flag = engine.moderation.raiseSuspicion("Max", "2006");
     await engine.call("resolveSuspicion", { id: flag.id, op: "timeout", seconds: 90 });
     expect(engine.moderation.decisions.at(-1)).toMatchObject({ text: "Streamer a exclu Finn 2 min" });

@@ -203,6 +203,7 @@ export const FEATURE_OPERATIONS = [
   "snoozeAd",
   "extendPause",
   "greetViewer",
+  "dismissWelcome",
   "addSong",
   "manageCommand",
 ] as const satisfies ReadonlyArray<keyof PanelHooks>;
@@ -238,10 +239,6 @@ export function defaultPanelHooks(engine: Engine): Omit<PanelHooks, (typeof FEAT
 
     runChatCommand: (userId, login, name, args) => runPanelChatCommand(engine, userId, login, name, args),
     setEmoteWallPaused: (paused) => engine.overlayTools.setEmoteWallPaused(paused),
-    dismissWelcome: (userId) => {
-      engine.welcomes.welcomeList = listOf(engine.welcomes.welcomeList).filter((w) => !(isRecord(w) && w.userId === userId));
-      engine.emit();
-    },
     cancelSongRequest: () => null,
   };
 }

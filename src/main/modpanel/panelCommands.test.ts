@@ -8,7 +8,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import { MOD_SCOPE_ERROR } from "../../shared/constants";
 import { normalizeModDeck } from "../../shared/modDeck";
 import type { Engine } from "../engine/Engine";
-import { testEngine } from "../engine/testing";
+import { arrangeLive, testEngine } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 import { runPanelCommand, OFFLINE_LOCKED } from "./panelCommands";
 import { FEATURE_OPERATIONS } from "./PanelCore";
@@ -110,9 +110,9 @@ describe("who may act", { timeout: 45_000 }, () => {
 describe("the panel snapshot", () => {
   it("locks the offline features for moderators only, and carries at most 80 chat lines to them", async () => {
     const { engine, store } = await rig();
-    engine.chatPipe.chat = Array.from({ length: 90 }, (_, i) => chatLine("2002", "Bob", { id: `m${i}`, reply: { id: "r", login: "carol", displayName: "", text: "avant" } }));
+    arrangeLive(engine.chatPipe, "chat", Array.from({ length: 90 }, (_, i) => chatLine("2002", "Bob", { id: `m${i}`, reply: { id: "r", login: "carol", displayName: "", text: "avant" } })));
     store.data.welcome = { ...store.data.welcome, showOnPanel: true };
-    engine.welcomes.welcomeList = [{ userId: "2002", login: "bob", displayName: "Bob", kind: "new", days: 0, text: "Premier message", at: 1 }];
+    arrangeLive(engine.welcomes, "welcomeList", [{ userId: "2002", login: "bob", displayName: "Bob", kind: "new", days: 0, text: "Premier message", at: 1 }]);
     const mod = await engine.panel.snapshot("alice");
     const owner = await engine.panel.snapshot("streamer", true);
     expect(mod.locked).toEqual(["scenes", "volumes", "lights"]);
@@ -131,7 +131,7 @@ describe("the panel snapshot", () => {
     const { engine, store } = await rig();
     expect((await engine.panel.snapshot("alice")).manage).toBeUndefined();
     store.data.settings.modPanelManage = { commands: false, predictions: false, polls: true, giveaway: false, planning: false };
-    engine.polls.heldPoll = { title: "Pizza ?", status: "ACTIVE", choices: [] };
+    arrangeLive(engine.polls, "heldPoll", { title: "Pizza ?", status: "ACTIVE", choices: [] });
     expect((await engine.panel.snapshot("alice")).manage).toEqual({ polls: { current: { title: "Pizza ?", status: "ACTIVE", choices: [] } } });
     expect((await engine.panel.snapshot("streamer", true)).manage).toBeUndefined();
   });
@@ -222,7 +222,7 @@ describe("panel operations", () => {
 
   it("times a viewer out on Twitch, bans with the panel's reason, and signs each line", { timeout: 45_000 }, async () => {
     const { engine } = await rig({ connect: true });
-    engine.chatPipe.chat = [chatLine("2002", "Bob")];
+    arrangeLive(engine.chatPipe, "chat", [chatLine("2002", "Bob")]);
     await run(engine, { op: "timeout", userId: "2002", seconds: 30, reason: "spam" });
     const ban = fake.state.bans["1001"].find((b) => b.user_id === "2002");
     expect(ban?.reason).toBe("spam");

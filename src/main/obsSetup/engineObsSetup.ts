@@ -437,7 +437,7 @@ export class ObsSetupSteps {
     }
     const hub = e.overlayHub;
     if (JSON.stringify(zooms) !== JSON.stringify(hub.obsZooms)) {
-      hub.obsZooms = zooms;
+      hub.showObsZooms(zooms);
       e.overlay.broadcast?.({ type: "obs-zoom", zooms });
     }
     return sources;

@@ -107,7 +107,7 @@ export class OverlayHub {
   /** On the cloud seat: the music tags of the PC that follows Spotify, over the seat's own. */
   private cloudMusicVars: PlainRecord = {};
   /** OBS source key -> scale, as last broadcast. */
-  obsZooms: Record<string, number> = {};
+  private zoomsSent: Record<string, number> = {};
   private overlayVarsSent = "";
   private musicVarsSent = "";
   /** The channel's Twitch goals, as read at login and followed through EventSub. */
@@ -118,6 +118,20 @@ export class OverlayHub {
   private musicVars: () => PlainRecord = () => ({ musique_duree: 0, musique_pos: 0, musique_at: 0, musique_lecture: 0 });
 
   constructor(private readonly engine: Engine) {}
+
+  // Only the hub writes them; the OBS preparation hands in those it broadcast through `showObsZooms`.
+  get obsZooms(): Record<string, number> {
+    return this.zoomsSent;
+  }
+
+  private set obsZooms(next: Record<string, number>) {
+    this.zoomsSent = next;
+  }
+
+  /** The zooms of the overlay pages in OBS, as just broadcast: a new page gets them in its snapshot. */
+  showObsZooms(zooms: Record<string, number>): void {
+    this.obsZooms = zooms;
+  }
 
   private get data() {
     return this.engine.store.data;

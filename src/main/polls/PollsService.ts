@@ -63,13 +63,40 @@ export class PollsService {
   /** The id of the last poll whose end was handled. */
   private pollEnded = "";
   /** The poll and the prediction as Twitch's events and this PC's calls last left them (`poll` and `prediction` read them checked). */
-  heldPoll: unknown = null;
-  heldPrediction: unknown = null;
+  private pollHeld: unknown = null;
+  private predictionHeld: unknown = null;
 
   constructor(
     private readonly engine: Engine,
     private readonly clock: Clock,
   ) {}
+
+  // Only this service writes them: Twitch's events hand theirs in through `holdPoll` and `holdPrediction`.
+  get heldPoll(): unknown {
+    return this.pollHeld;
+  }
+
+  private set heldPoll(next: unknown) {
+    this.pollHeld = next;
+  }
+
+  get heldPrediction(): unknown {
+    return this.predictionHeld;
+  }
+
+  private set heldPrediction(next: unknown) {
+    this.predictionHeld = next;
+  }
+
+  /** The poll as Twitch's last poll event gives it. */
+  holdPoll(poll: PollState): void {
+    this.heldPoll = poll;
+  }
+
+  /** The prediction as Twitch's last prediction event gives it; null once it is cancelled. */
+  holdPrediction(prediction: PredictionState | null): void {
+    this.heldPrediction = prediction;
+  }
 
   private api(): ApiClient {
     this.engine.ports.requireApi();

@@ -79,12 +79,21 @@ function redemptionOf(raw: unknown): RedemptionEvent {
 export class RewardsService {
   readonly steps: RedemptionSteps = { giveaway: null, songRequest: null };
   /** The channel's rewards as the pages list them: id, title and cost. */
-  rewards: unknown[] = [];
+  private rewardList: unknown[] = [];
 
   constructor(
     private readonly engine: Engine,
     private readonly clock: Clock,
   ) {}
+
+  // Only this service writes the list; the giveaway's reward is added through `rememberReward`.
+  get rewards(): unknown[] {
+    return this.rewardList;
+  }
+
+  private set rewards(next: unknown[]) {
+    this.rewardList = next;
+  }
 
   private get db() {
     return this.engine.store.data;
@@ -109,6 +118,7 @@ export class RewardsService {
     return new Error(text !== reason ? text : (rewardRefusal(reason)?.text ?? this.twitchWords(error)), { cause: error });
   }
 
+  /** Lists a reward made or changed on Twitch, in place of the one of the same id. */
   rememberReward(reward: Pick<TwitchReward, "rewardId" | "title" | "cost">): void {
     this.rewards = rememberedRewards(this.rewards, reward);
   }

@@ -150,7 +150,7 @@ export class StreamRecords {
     this.viewerSamples = 0;
     this.chatters = new Set();
     this.chatCounts = new Map();
-    e.welcomes.welcomeList = [];
+    e.welcomes.clearList();
     const viewers = count(e.twitchLink.view.viewers);
     this.data.streamCurrent = newStreamSession(uid(), startedAt, e.twitchLink.view.title, e.twitchLink.view.game, viewers);
     if (viewers > 0) {

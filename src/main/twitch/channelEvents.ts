@@ -295,7 +295,7 @@ export class ChannelEvents {
     })));
     listener.onChannelChatNotification(uid, uid, on((e) => this.onChatRoad(() => h.onChatNotification(e))));
     listener.onChannelChatSettingsUpdate(uid, uid, on((e) => {
-      this.engine.moderation.chatModes = chatModesOf(e);
+      this.engine.moderation.showChatModes(chatModesOf(e));
       this.engine.emit();
     }));
     listener.onChannelShoutoutCreate(uid, uid, on((e) =>
@@ -379,15 +379,15 @@ export class ChannelEvents {
     const choices = (list: Array<{ id: string; title: string; totalVotes?: number }>, votes: boolean) =>
       list.map((c) => ({ id: c.id, title: c.title, votes: votes ? (c.totalVotes ?? 0) : 0 }));
     listener.onChannelPollBegin(uid, on((p) => {
-      e.polls.heldPoll = { id: p.id, title: p.title, status: "ACTIVE", endsAt: p.endDate.getTime(), choices: choices(p.choices, false) };
+      e.polls.holdPoll({ id: p.id, title: p.title, status: "ACTIVE", endsAt: p.endDate.getTime(), choices: choices(p.choices, false) });
       e.emit();
     }));
     listener.onChannelPollProgress(uid, on((p) => {
-      e.polls.heldPoll = { id: p.id, title: p.title, status: "ACTIVE", endsAt: p.endDate.getTime(), choices: choices(p.choices, true) };
+      e.polls.holdPoll({ id: p.id, title: p.title, status: "ACTIVE", endsAt: p.endDate.getTime(), choices: choices(p.choices, true) });
       e.emit();
     }));
     listener.onChannelPollEnd(uid, on((p) => {
-      e.polls.heldPoll = { id: p.id, title: p.title, status: p.status, choices: choices(p.choices, true) };
+      e.polls.holdPoll({ id: p.id, title: p.title, status: p.status, choices: choices(p.choices, true) });
       e.activityLine(`Sondage terminé : ${p.title}`, "info");
       h.onPollEnded(e.polls.heldPoll);
       e.emit();
@@ -397,10 +397,10 @@ export class ChannelEvents {
     const held = () => (isRecord(e.polls.heldPrediction) ? e.polls.heldPrediction : null);
     listener.onChannelPredictionBegin(uid, on((p) => {
       h.cancelPredictionHold();
-      e.polls.heldPrediction = {
+      e.polls.holdPrediction({
         id: p.id, title: p.title, status: "ACTIVE", locksAt: p.lockDate.getTime(),
         outcomes: p.outcomes.map((o) => ({ id: o.id, title: o.title, points: 0, users: 0 })),
-      };
+      });
       e.emit();
     }));
     // A result already shown is not taken back by a late progress or lock.
@@ -411,13 +411,13 @@ export class ChannelEvents {
     listener.onChannelPredictionProgress(uid, on((p) => {
       if (resolved(p.id)) return;
       h.cancelPredictionHold();
-      e.polls.heldPrediction = { id: p.id, title: p.title, status: "ACTIVE", locksAt: p.lockDate.getTime(), outcomes: outcomes(p.outcomes) };
+      e.polls.holdPrediction({ id: p.id, title: p.title, status: "ACTIVE", locksAt: p.lockDate.getTime(), outcomes: outcomes(p.outcomes) });
       e.emit();
     }));
     listener.onChannelPredictionLock(uid, on((p) => {
       if (resolved(p.id)) return;
       h.cancelPredictionHold();
-      e.polls.heldPrediction = { id: p.id, title: p.title, status: "LOCKED", outcomes: outcomes(p.outcomes) };
+      e.polls.holdPrediction({ id: p.id, title: p.title, status: "LOCKED", outcomes: outcomes(p.outcomes) });
       e.emit();
     }));
     listener.onChannelPredictionEnd(uid, on((p) => {
@@ -425,7 +425,7 @@ export class ChannelEvents {
       if (now && now.id !== p.id) return;
       if (predictionWasCanceled(p.status)) {
         h.cancelPredictionHold();
-        e.polls.heldPrediction = null;
+        e.polls.holdPrediction(null);
         e.activityLine(`Prédiction annulée : ${p.title}`, "info");
         e.emit();
         return;

@@ -61,6 +61,8 @@ export interface VoiceCaptureDeps {
   cpus?: () => number;
 }
 
+type LiveShown = { status: string; error: string; heard: string; score: number; heardAt: number; devices: unknown[] };
+
 export class VoiceCapture {
   private listenerKey = "";
   private retryTimer: unknown = null;
@@ -77,7 +79,7 @@ export class VoiceCapture {
   private lastProgressPush = Number.NEGATIVE_INFINITY;
   private stopped = false;
   /** Listening as the pages show it: its state, the last sentence heard and its score, the input devices. */
-  voiceLive = { status: "off", error: "", heard: "", score: 0, heardAt: 0, devices: [] as unknown[] };
+  private liveShown: LiveShown = { status: "off", error: "", heard: "", score: 0, heardAt: 0, devices: [] };
   /** The speech models: there or not, an installation's progress. */
   voiceModels = { status: "none", progress: 0, label: "", sizeMb: 0, totalMb: 545 };
 
@@ -87,6 +89,20 @@ export class VoiceCapture {
 
   private get e(): Engine {
     return this.deps.engine;
+  }
+
+  // Only the capture writes it; the voice commands show the sentence they took through `showHeard`.
+  get voiceLive(): LiveShown {
+    return this.liveShown;
+  }
+
+  private set voiceLive(next: LiveShown) {
+    this.liveShown = next;
+  }
+
+  /** A sentence the voice commands took, shown as heard for sure; the caller pushes. */
+  showHeard(text: string, at: number): void {
+    this.voiceLive = { ...this.voiceLive, heard: text, score: 1, heardAt: at };
   }
 
   private get live(): VoiceLive {

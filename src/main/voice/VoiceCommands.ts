@@ -370,7 +370,7 @@ export class VoiceCommands {
     const s = this.voiceSettings();
     const rest = afterWakeRaw(text, s.wake);
     if (rest === null || !rest.trim()) return;
-    e.voiceCapture.voiceLive = { ...e.voiceCapture.voiceLive, heard: text, score: 1, heardAt: this.now() };
+    e.voiceCapture.showHeard(text, this.now());
     e.activityLine(`Voix : « ${text} »`, "info");
 
     const pending = this.voicePending;

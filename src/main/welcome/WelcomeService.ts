@@ -25,7 +25,7 @@ export class WelcomeService {
   /** The Twitch ids already looked at during the current live. */
   private seen = new Set<string>();
   /** The newcomers and returning regulars of this live as the pages show them (`list` reads them checked). */
-  welcomeList: unknown[] = [];
+  private entries: unknown[] = [];
 
   constructor(
     private readonly engine: Engine,
@@ -43,6 +43,20 @@ export class WelcomeService {
 
   private set list(next: WelcomeEntry[]) {
     this.welcomeList = next;
+  }
+
+  // Only this service writes the list; the live records empty it at a new live through `clearList`.
+  get welcomeList(): unknown[] {
+    return this.entries;
+  }
+
+  private set welcomeList(next: unknown[]) {
+    this.entries = next;
+  }
+
+  /** A new live: nobody is listed yet. */
+  clearList(): void {
+    this.welcomeList = [];
   }
 
   save(raw: unknown): void {
