@@ -57,6 +57,126 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+type Verdict = "live" | LostReason | { url: string };
+
+/** What the page's origin says of this window: there, gone, unknown, or its successor's address. */
+async function askOrigin(loc: NonNullable<TransportOptions["location"]>, credentials: WindowCredentials | null, options: TransportOptions): Promise<Verdict> {
+  const get = options.fetch ?? globalThis.fetch;
+  if (!credentials || typeof get !== "function") return "gone";
+  const abort = new AbortController();
+  const limit = setTimeout(() => abort.abort(), options.checkTimeoutMs ?? 10_000);
+  try {
+    const res = await get(`${loc.protocol}//${loc.host}${WINDOW_CHECK_PATH}`, {
+      headers: { [WINDOW_CHECK_HEADER]: `${credentials.id}.${credentials.secret}` },
+      cache: "no-store",
+      signal: abort.signal,
+    });
+    if (res.status === 204) return "live";
+    if (res.status === 404) return "unknown";
+    if (res.status !== 200) return "gone";
+    const body = (await res.json()) as { url?: unknown };
+    return typeof body?.url === "string" && sameProgram(loc, body.url) ? { url: body.url } : "unknown";
+  } catch {
+    return "gone";
+  } finally {
+    clearTimeout(limit);
+  }
+}
+
+/** Only an address of the interface on this page's own port is followed. */
+function sameProgram(loc: { host: string; protocol: string }, url: string): boolean {
+  try {
+    const target = new URL(url);
+    const here = new URL(`${loc.protocol}//${loc.host}`);
+    return target.protocol === here.protocol && ["127.0.0.1", "localhost"].includes(target.hostname) && target.port === here.port;
+  } catch {
+    return false;
+  }
+}
+
+/** The state as one socket brought it: the whole of it first, then the sections that changed. */
+class PushedState {
+  private state: Record<string, unknown> | null = null;
+
+  reset(): void {
+    this.state = null;
+  }
+
+  /** The whole state after the push `msg`; undefined when there is none to give (`restart` is told when the copy broke). */
+  take(msg: Record<string, unknown>, restart: () => void): unknown {
+    const payload = msg.payload;
+    if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return payload;
+    if (msg.patch !== true) {
+      this.state = payload as Record<string, unknown>;
+      return this.state;
+    }
+    // A patch with nothing to lay it on cannot be: the server starts each socket with the whole.
+    if (!this.state) return undefined;
+    const next: Record<string, unknown> = { ...this.state, ...(payload as Record<string, unknown>) };
+    if (typeof msg.lists === "object" && msg.lists !== null) {
+      for (const [key, change] of Object.entries(msg.lists as Record<string, unknown>)) {
+        const list = listAfter(this.state[key], change);
+        if (!list) {
+          // Cannot be either, as the server keeps what this socket was sent; were it to happen,
+          // a new connection starts again from the whole state.
+          this.state = null;
+          restart();
+          return undefined;
+        }
+        next[key] = list;
+      }
+    }
+    if (Array.isArray(msg.gone)) for (const key of msg.gone) if (typeof key === "string") delete next[key];
+    this.state = next;
+    return this.state;
+  }
+}
+
+interface Queued {
+  text: string;
+  id?: number;
+}
+
+/** Fails every call still waiting to be sent: none of them ran. */
+function failQueued(queue: Queued[], pending: Map<number, Pending>): void {
+  for (const item of queue.splice(0)) {
+    if (item.id === undefined) continue;
+    const p = pending.get(item.id);
+    pending.delete(item.id);
+    p?.reject(new Error(LOST_ERROR));
+  }
+}
+
+/** Fails every call that went out on a socket that dropped: it may or may not have run. */
+function failSent(queue: Queued[], pending: Map<number, Pending>): void {
+  const waiting = new Set(queue.map((item) => item.id));
+  for (const [id, p] of [...pending]) {
+    if (waiting.has(id)) continue;
+    pending.delete(id);
+    p.reject(new Error("Connexion au programme perdue."));
+  }
+}
+
+/** Settles the call that the reply `msg` answers. */
+function settle(pending: Map<number, Pending>, id: number, msg: Record<string, unknown>): void {
+  const p = pending.get(id);
+  if (!p) return;
+  pending.delete(id);
+  if (msg.ok === true) p.resolve(msg.value);
+  else p.reject(new Error(typeof msg.error === "string" ? msg.error : "Erreur inconnue."));
+}
+
+/** Each listener in turn, one that throws leaving the others told. */
+function tellEach<T>(listeners: Iterable<(value: T) => void>, value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
 export function createTransport(options: TransportOptions = {}): BridgeTransport {
   const loc = options.location ?? window.location;
   const Socket = options.WebSocket ?? WebSocket;
@@ -67,7 +187,7 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
   const pending = new Map<number, Pending>();
   const maxQueued = options.maxQueued ?? 1000;
   // Not yet sent: an invoke waiting here has surely not run, so a drop does not fail it.
-  const queue: Array<{ text: string; id?: number }> = [];
+  const queue: Queued[] = [];
   let socket: WebSocket | null = null;
   let open = false;
   let closed = false;
@@ -76,6 +196,7 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
   let delay = minDelay;
   let nextId = 1;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const pushed = new PushedState();
 
   const later = (step: () => void) => {
     if (closed) return;
@@ -86,23 +207,7 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
   const setLost = (reason: LostReason | null) => {
     if (lost === reason) return;
     lost = reason;
-    for (const listener of [...lostListeners]) {
-      try {
-        listener(reason);
-      } catch (err) {
-        console.error(err);
-      }
-    }
-  };
-
-  /** Fails every call still waiting to be sent: none of them ran. */
-  const failQueued = () => {
-    for (const item of queue.splice(0)) {
-      if (item.id === undefined) continue;
-      const p = pending.get(item.id);
-      pending.delete(item.id);
-      p?.reject(new Error(LOST_ERROR));
-    }
+    tellEach(lostListeners, reason);
   };
 
   const connect = () => {
@@ -124,13 +229,8 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       if (socket !== ws) return;
       socket = null;
       open = false;
-      state = null;
-      const waiting = new Set(queue.map((item) => item.id));
-      for (const [id, p] of [...pending]) {
-        if (waiting.has(id)) continue;
-        pending.delete(id);
-        p.reject(new Error("Connexion au programme perdue."));
-      }
+      pushed.reset();
+      failSent(queue, pending);
       // A socket that was open (a drop, a page too slow) is simply reopened; one that never
       // opened was refused or found nothing: ask what became of the window.
       if (opened) later(connect);
@@ -138,84 +238,19 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
     };
   };
 
-  type Verdict = "live" | LostReason | { url: string };
-  const askOrigin = async (): Promise<Verdict> => {
-    const get = options.fetch ?? globalThis.fetch;
-    if (!credentials || typeof get !== "function") return "gone";
-    const abort = new AbortController();
-    const limit = setTimeout(() => abort.abort(), options.checkTimeoutMs ?? 10_000);
-    try {
-      const res = await get(`${loc.protocol}//${loc.host}${WINDOW_CHECK_PATH}`, {
-        headers: { [WINDOW_CHECK_HEADER]: `${credentials.id}.${credentials.secret}` },
-        cache: "no-store",
-        signal: abort.signal,
-      });
-      if (res.status === 204) return "live";
-      if (res.status === 404) return "unknown";
-      if (res.status !== 200) return "gone";
-      const body = (await res.json()) as { url?: unknown };
-      return typeof body?.url === "string" && sameProgram(body.url) ? { url: body.url } : "unknown";
-    } catch {
-      return "gone";
-    } finally {
-      clearTimeout(limit);
-    }
-  };
-
-  /** Only an address of the interface on this page's own port is followed. */
-  const sameProgram = (url: string): boolean => {
-    try {
-      const target = new URL(url);
-      const here = new URL(`${loc.protocol}//${loc.host}`);
-      return target.protocol === here.protocol && ["127.0.0.1", "localhost"].includes(target.hostname) && target.port === here.port;
-    } catch {
-      return false;
-    }
-  };
-
   const check = async () => {
-    const verdict = await askOrigin();
+    const verdict = await askOrigin(loc, credentials, options);
     if (closed) return;
     if (verdict === "live") return later(connect);
     if (typeof verdict === "object") {
       // The program restarted and names this window's successor: the page becomes it.
-      failQueued();
+      failQueued(queue, pending);
       loc.replace(verdict.url);
       return;
     }
     setLost(verdict);
-    failQueued();
+    failQueued(queue, pending);
     later(check);
-  };
-
-  // The state as this socket brought it: the whole of it first, then the sections that changed.
-  let state: Record<string, unknown> | null = null;
-  const wholeState = (msg: Record<string, unknown>): unknown => {
-    const payload = msg.payload;
-    if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return payload;
-    if (msg.patch !== true) {
-      state = payload as Record<string, unknown>;
-      return state;
-    }
-    // A patch with nothing to lay it on cannot be: the server starts each socket with the whole.
-    if (!state) return undefined;
-    const next: Record<string, unknown> = { ...state, ...(payload as Record<string, unknown>) };
-    if (typeof msg.lists === "object" && msg.lists !== null) {
-      for (const [key, change] of Object.entries(msg.lists as Record<string, unknown>)) {
-        const list = listAfter(state[key], change);
-        if (!list) {
-          // Cannot be either, as the server keeps what this socket was sent; were it to happen,
-          // a new connection starts again from the whole state.
-          state = null;
-          socket?.close();
-          return undefined;
-        }
-        next[key] = list;
-      }
-    }
-    if (Array.isArray(msg.gone)) for (const key of msg.gone) if (typeof key === "string") delete next[key];
-    state = next;
-    return state;
   };
 
   const receive = (text: string) => {
@@ -226,22 +261,11 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       return;
     }
     if (!msg || typeof msg !== "object") return;
-    if (msg.t === "reply" && typeof msg.id === "number") {
-      const p = pending.get(msg.id);
-      if (!p) return;
-      pending.delete(msg.id);
-      if (msg.ok === true) p.resolve(msg.value);
-      else p.reject(new Error(typeof msg.error === "string" ? msg.error : "Erreur inconnue."));
-    } else if (msg.t === "push" && typeof msg.channel === "string") {
-      const payload = msg.channel === BRIDGE_CHANNELS.state ? wholeState(msg) : msg.payload;
+    if (msg.t === "reply" && typeof msg.id === "number") settle(pending, msg.id, msg);
+    else if (msg.t === "push" && typeof msg.channel === "string") {
+      const payload = msg.channel === BRIDGE_CHANNELS.state ? pushed.take(msg, () => socket?.close()) : msg.payload;
       if (payload === undefined) return;
-      for (const listener of [...(listeners.get(msg.channel) ?? [])]) {
-        try {
-          listener(payload);
-        } catch (err) {
-          console.error(err);
-        }
-      }
+      tellEach(listeners.get(msg.channel) ?? [], payload);
     } else if (msg.t === "load" && typeof msg.url === "string") {
       loc.replace(msg.url);
     }

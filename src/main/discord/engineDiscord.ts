@@ -68,32 +68,9 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     shown.announceState = next;
     engine.emit();
   };
-  const link = new DiscordLinkService({
-    server: options.server ?? endpoints(process.env, isPackaged).discordServer,
-    load: () => data().discordLink,
-    save: (next) => {
-      data().discordLink = next;
-      engine.saveNow();
-    },
-    openExternal: options.openExternal ?? ((url) => openExternal(url)),
-    log: (level, text, error) => engine.log(level, text, error),
-    clock,
-    fetch: options.fetch,
-  });
+  const link = linkService(engine, isPackaged, options, clock);
 
-  const announce = new AnnounceSync({
-    isPilot: () => engine.pilot.isPilot,
-    link,
-    settings: () => data().settings.discord,
-    seen: () => data().discordSeen,
-    schedule: () => comingSlots(data().planning, clock.now(), data().settings.discord.planningRepeat !== false),
-    twitchId: () => (engine.ports.twitchSessionOpen() ? engine.twitchLink.userId : ""),
-    twitchToken: async (userId) => (await engine.twitchLink.auth?.getAccessTokenForUser(userId))?.accessToken ?? "",
-    live: () => ({ login: engine.twitchLink.login || "chaine", title: engine.twitchLink.view.title, game: engine.twitchLink.view.game, viewers: engine.twitchLink.view.viewers }),
-    state: () => shown.announceState as AnnounceState,
-    setState: setAnnounceState,
-    log: (level, text, error) => engine.log(level, text, error),
-  });
+  const announce = announceSync(engine, clock, link, shown, setAnnounceState);
 
   const requestStream = new DiscordEventStream({ clock });
   const voiceStream = new DiscordEventStream({ clock });
@@ -103,71 +80,21 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
     stream.on("revoked", () => link.fail(new VelmoraServerError(KEY_WITHDRAWN_TEXT, 401, "auth")));
   }
 
-  const voice = new DiscordVoiceFeed({
-    settings: () => data().settings.discordVoice,
-    store: (next) => {
-      data().settings = { ...data().settings, discordVoice: next };
-    },
-    saveNow: () => engine.saveNow(),
-    linked: () => link.linked,
-    key: () => data().discordLink?.key ?? "",
-    client: link.client,
-    isPilot: () => engine.pilot.isPilot,
-    stream: voiceStream,
-    toOverlays: (message) => engine.toOverlays(message),
-  });
+  const voice = voiceFeed(engine, link, voiceStream);
   voice.on("change", () => {
     shown.discordVoice = voice.state;
     shown.discordVoiceError = voice.error;
     engine.emit();
   });
 
-  const planning = new PlanningPosts({
-    link: () => data().discordLink,
-    client: link.client,
-    fail: (error) => link.fail(error),
-    settings: () => data().settings.discord,
-    storeSettings: (next) => {
-      data().settings = { ...data().settings, discord: next };
-    },
-    saveNow: () => engine.saveNow(),
-    emit: () => engine.emit(),
-    activity: (text, tone) => engine.activityLine(text, tone),
-    log: (level, text, error) => engine.log(level, text, error),
-    twitchLogin: () => engine.twitchLink.login || (typeof data().token?.login === "string" ? String(data().token?.login) : ""),
-    planning: () => data().planning,
-    now: () => clock.now(),
-  });
+  const planning = planningPosts(engine, clock, link);
 
-  const server = new DiscordServerManager({
-    client: link.client,
-    linked: () => link.linked,
-    key: () => data().discordLink?.key ?? "",
-    eventsUrl: () => link.client.eventsUrl(),
-    fail: (error) => link.fail(error),
-    log: (level, text, error) => engine.log(level, text, error),
-    stream: manageStream,
-    clock,
-  });
+  const server = serverManager(engine, clock, link, manageStream);
   engine.discordServer = server;
   engine.discordBot = link;
   server.on("change", () => engine.emit());
 
-  const serverCommands = new ServerCommands({
-    manager: server,
-    linked: () => link.linked,
-    isPilot: () => engine.pilot.isPilot,
-    roster: () => twitchRoster(engine, "Discord"),
-    clips: () => engine.clips.channel.channelClips as ChannelClip[],
-    musicOn: () => engine.moduleOn("music"),
-    song: () => data().settings.song,
-    activeFor: (viewerId) => engine.music.queue.activeFor(viewerId).length,
-    activeAll: () => engine.music.queue.active().length,
-    submit: (request) => engine.music.runner.submit(request),
-    playing: () => engine.music.reliableNow(),
-    log: (level, text, error) => engine.log(level, text, error),
-    clock,
-  });
+  const serverCommands = serverCommandsFor(engine, clock, link, server);
   server.on("command", (frame: DiscordCommandFrame) => void serverCommands.command(frame));
   const syncServer = () => serverCommands.sync();
 
@@ -276,4 +203,113 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
   engine.every(30, "voiceStream", () => voice.syncVoiceStream());
   engine.every(60, "discordServer", syncServer);
   return { link, announce, requestStream, voiceStream, voice, planning, manageStream, server, serverCommands, shown, setAnnounceState };
+}
+
+/** The shared bot's link, kept in the Store's `discordLink`. */
+function linkService(engine: Engine, isPackaged: boolean, options: DiscordOptions, clock: Clock): DiscordLinkService {
+  const data = () => engine.store.data;
+  return new DiscordLinkService({
+    server: options.server ?? endpoints(process.env, isPackaged).discordServer,
+    load: () => data().discordLink,
+    save: (next) => {
+      data().discordLink = next;
+      engine.saveNow();
+    },
+    openExternal: options.openExternal ?? ((url) => openExternal(url)),
+    log: (level, text, error) => engine.log(level, text, error),
+    clock,
+    fetch: options.fetch,
+  });
+}
+
+/** The announcement settings handed to the maker's server. */
+function announceSync(engine: Engine, clock: Clock, link: DiscordLinkService, shown: DiscordShown, setAnnounceState: (next: DiscordShown["announceState"]) => void): AnnounceSync {
+  const data = () => engine.store.data;
+  return new AnnounceSync({
+    isPilot: () => engine.pilot.isPilot,
+    link,
+    settings: () => data().settings.discord,
+    seen: () => data().discordSeen,
+    schedule: () => comingSlots(data().planning, clock.now(), data().settings.discord.planningRepeat !== false),
+    twitchId: () => (engine.ports.twitchSessionOpen() ? engine.twitchLink.userId : ""),
+    twitchToken: async (userId) => (await engine.twitchLink.auth?.getAccessTokenForUser(userId))?.accessToken ?? "",
+    live: () => ({ login: engine.twitchLink.login || "chaine", title: engine.twitchLink.view.title, game: engine.twitchLink.view.game, viewers: engine.twitchLink.view.viewers }),
+    state: () => shown.announceState as AnnounceState,
+    setState: setAnnounceState,
+    log: (level, text, error) => engine.log(level, text, error),
+  });
+}
+
+/** The voice-channel feed, following its event stream. */
+function voiceFeed(engine: Engine, link: DiscordLinkService, stream: DiscordEventStream): DiscordVoiceFeed {
+  const data = () => engine.store.data;
+  return new DiscordVoiceFeed({
+    settings: () => data().settings.discordVoice,
+    store: (next) => {
+      data().settings = { ...data().settings, discordVoice: next };
+    },
+    saveNow: () => engine.saveNow(),
+    linked: () => link.linked,
+    key: () => data().discordLink?.key ?? "",
+    client: link.client,
+    isPilot: () => engine.pilot.isPilot,
+    stream,
+    toOverlays: (message) => engine.toOverlays(message),
+  });
+}
+
+/** The planning's poster and scheduled events on Discord. */
+function planningPosts(engine: Engine, clock: Clock, link: DiscordLinkService): PlanningPosts {
+  const data = () => engine.store.data;
+  return new PlanningPosts({
+    link: () => data().discordLink,
+    client: link.client,
+    fail: (error) => link.fail(error),
+    settings: () => data().settings.discord,
+    storeSettings: (next) => {
+      data().settings = { ...data().settings, discord: next };
+    },
+    saveNow: () => engine.saveNow(),
+    emit: () => engine.emit(),
+    activity: (text, tone) => engine.activityLine(text, tone),
+    log: (level, text, error) => engine.log(level, text, error),
+    twitchLogin: () => engine.twitchLink.login || (typeof data().token?.login === "string" ? String(data().token?.login) : ""),
+    planning: () => data().planning,
+    now: () => clock.now(),
+  });
+}
+
+/** The Discord server manager, following its event stream. */
+function serverManager(engine: Engine, clock: Clock, link: DiscordLinkService, stream: DiscordEventStream): DiscordServerManager {
+  const data = () => engine.store.data;
+  return new DiscordServerManager({
+    client: link.client,
+    linked: () => link.linked,
+    key: () => data().discordLink?.key ?? "",
+    eventsUrl: () => link.client.eventsUrl(),
+    fail: (error) => link.fail(error),
+    log: (level, text, error) => engine.log(level, text, error),
+    stream,
+    clock,
+  });
+}
+
+/** The pilot's slash command answers and Twitch role sync. */
+function serverCommandsFor(engine: Engine, clock: Clock, link: DiscordLinkService, manager: DiscordServerManager): ServerCommands {
+  const data = () => engine.store.data;
+  return new ServerCommands({
+    manager,
+    linked: () => link.linked,
+    isPilot: () => engine.pilot.isPilot,
+    roster: () => twitchRoster(engine, "Discord"),
+    clips: () => engine.clips.channel.channelClips as ChannelClip[],
+    musicOn: () => engine.moduleOn("music"),
+    song: () => data().settings.song,
+    activeFor: (viewerId) => engine.music.queue.activeFor(viewerId).length,
+    activeAll: () => engine.music.queue.active().length,
+    submit: (request) => engine.music.runner.submit(request),
+    playing: () => engine.music.reliableNow(),
+    log: (level, text, error) => engine.log(level, text, error),
+    clock,
+  });
 }

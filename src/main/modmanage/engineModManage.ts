@@ -35,53 +35,73 @@ export interface ModManageFeature {
   run(login: string, op: string, body: PlainRecord): Promise<unknown>;
 }
 
-export function attachModManage(engine: Engine): ModManageFeature {
-  const data = () => engine.store.data;
-  const line = (what: string, by: string, tone: "info" | "warn" = "info") => engine.activityLine(`Panneau : ${what} (${by})`, tone);
-  const commands = (): CustomCommand[] => (Array.isArray(data().commands) ? data().commands : []);
-  const findCommand = (id: unknown): CustomCommand => {
-    const found = commands().find((c) => c.id === text(id));
+/** What the operations share: the Store's commands and planning, and the activity line that names who acted. */
+class ManageTools {
+  constructor(readonly engine: Engine) {}
+
+  line(what: string, by: string, tone: "info" | "warn" = "info"): void {
+    this.engine.activityLine(`Panneau : ${what} (${by})`, tone);
+  }
+
+  commands(): CustomCommand[] {
+    const { commands } = this.engine.store.data;
+    return Array.isArray(commands) ? commands : [];
+  }
+
+  findCommand(id: unknown): CustomCommand {
+    const found = this.commands().find((c) => c.id === text(id));
     if (!found) throw new Error(COMMAND_NOT_FOUND);
     return found;
-  };
-  const storeCommands = (list: unknown) => {
-    data().commands = sanitizeCommands(list);
-    engine.saveNow();
-  };
+  }
 
-  const mergedPlanning = (body: PlainRecord): PlanningDocument =>
-    normalizePlanning(mergeModPlanning(normalizePlanning(data().planning), body, (id) => engine.planning.imageExists(id)));
+  storeCommands(list: unknown): void {
+    this.engine.store.data.commands = sanitizeCommands(list);
+    this.engine.saveNow();
+  }
 
-  // A second post asked while one is drawing or posting keeps its day edits but is refused: the
-  // link gives up after 15 s, and a moderator's retry must not post the poster twice, nor be
-  // told the first one's outcome as if it were its own.
-  let posting: Promise<true> | null = null;
+  mergedPlanning(body: PlainRecord): PlanningDocument {
+    const data = this.engine.store.data;
+    return normalizePlanning(mergeModPlanning(normalizePlanning(data.planning), body, (id) => this.engine.planning.imageExists(id)));
+  }
 
-  const ops: Record<string, [Part, Run]> = {
+  storePlanning(body: PlainRecord): void {
+    const data = this.engine.store.data;
+    data.planning = this.mergedPlanning(body) as unknown as typeof data.planning;
+    this.engine.saveNow();
+    // The announcements carry the coming slots: sent again without waiting.
+    this.engine.ports.syncAnnounce(false).catch((error: unknown) => this.engine.log("error", textOf(error), error));
+  }
+}
+
+/** The streamer's custom commands and built-in switches. */
+function commandOps(t: ManageTools): Record<string, [Part, Run]> {
+  const { engine } = t;
+  const data = () => engine.store.data;
+  return {
     mCmdSave: [
       "commands",
       (b, by) => {
-        const { list, command, created } = applyModCommandEdit(commands(), b.command, uid);
-        storeCommands(list);
-        line(`!${command.name} ${created ? "créée" : "modifiée"}`, by);
+        const { list, command, created } = applyModCommandEdit(t.commands(), b.command, uid);
+        t.storeCommands(list);
+        t.line(`!${command.name} ${created ? "créée" : "modifiée"}`, by);
       },
     ],
     mCmdToggle: [
       "commands",
       (b, by) => {
-        const found = findCommand(b.id);
+        const found = t.findCommand(b.id);
         const enabled = b.enabled === true;
-        storeCommands(commands().map((c) => (c === found ? { ...c, enabled } : c)));
-        line(`!${found.name} ${enabled ? "activée" : "coupée"}`, by);
+        t.storeCommands(t.commands().map((c) => (c === found ? { ...c, enabled } : c)));
+        t.line(`!${found.name} ${enabled ? "activée" : "coupée"}`, by);
       },
     ],
     mCmdDelete: [
       "commands",
       (b, by) => {
-        const found = findCommand(b.id);
+        const found = t.findCommand(b.id);
         if (!modCanDelete(found)) throw new Error(COMMAND_NOT_MOD_DELETABLE);
-        storeCommands(commands().filter((c) => c !== found));
-        line(`!${found.name} supprimée`, by, "warn");
+        t.storeCommands(t.commands().filter((c) => c !== found));
+        t.line(`!${found.name} supprimée`, by, "warn");
       },
     ],
     mBuiltin: [
@@ -91,14 +111,22 @@ export function attachModManage(engine: Engine): ModManageFeature {
         if (!row) throw new Error(COMMAND_NOT_FOUND);
         const on = b.on === true;
         await engine.patchSettings({ builtins: { ...data().settings.builtins, [row.key]: on } });
-        line(`${row.label} ${on ? "activée" : "coupée"}`, by);
+        t.line(`${row.label} ${on ? "activée" : "coupée"}`, by);
       },
     ],
+  };
+}
+
+/** Predictions, prepared ones included, and polls. */
+function pollOps(t: ManageTools): Record<string, [Part, Run]> {
+  const { engine } = t;
+  const data = () => engine.store.data;
+  return {
     mPredStart: [
       "predictions",
       async (b, by) => {
         await engine.polls.createPrediction(text(b.title), texts(b.outcomes), seconds(b.duration, 120));
-        line("prédiction lancée", by);
+        t.line("prédiction lancée", by);
       },
     ],
     mPredLock: ["predictions", () => engine.polls.lockPrediction()],
@@ -106,14 +134,14 @@ export function attachModManage(engine: Engine): ModManageFeature {
       "predictions",
       async (b, by) => {
         await engine.polls.resolvePrediction(text(b.outcomeId));
-        line("prédiction conclue", by);
+        t.line("prédiction conclue", by);
       },
     ],
     mPredCancel: [
       "predictions",
       async (_b, by) => {
         await engine.polls.cancelPrediction();
-        line("prédiction annulée", by, "warn");
+        t.line("prédiction annulée", by, "warn");
       },
     ],
     mPredSave: [
@@ -128,16 +156,23 @@ export function attachModManage(engine: Engine): ModManageFeature {
       "polls",
       async (b, by) => {
         await engine.polls.createPoll(text(b.title), texts(b.choices), seconds(b.duration, 60));
-        line("sondage lancé", by);
+        t.line("sondage lancé", by);
       },
     ],
     mPollEnd: ["polls", () => engine.polls.endPoll()],
+  };
+}
+
+/** The giveaway. */
+function giveawayOps(t: ManageTools): Record<string, [Part, Run]> {
+  const { engine } = t;
+  return {
     mGwStart: [
       "giveaway",
       (b, by) => {
         if (engine.giveaways.state.open) throw new Error(GIVEAWAY_ALREADY_OPEN);
         engine.giveaways.startGiveaway(cutChars(text(b.title).trim(), 80) || "Giveaway");
-        line("giveaway ouvert", by);
+        t.line("giveaway ouvert", by);
       },
     ],
     mGwDraw: [
@@ -145,25 +180,37 @@ export function attachModManage(engine: Engine): ModManageFeature {
       (_b, by) => {
         if (engine.giveaways.state.entrants.length === 0) throw new Error(NOBODY_ENTERED);
         engine.giveaways.drawGiveaway();
-        line("tirage du giveaway", by);
+        t.line("tirage du giveaway", by);
       },
     ],
     mGwCancel: [
       "giveaway",
       (_b, by) => {
         engine.giveaways.cancelGiveaway();
-        line("giveaway annulé", by, "warn");
+        t.line("giveaway annulé", by, "warn");
       },
     ],
     mGwRemove: ["giveaway", (b) => engine.giveaways.removeGiveawayEntrant(text(b.userId))],
+  };
+}
+
+/** The planning's content, its images and searches, and its Discord post. */
+function planningOps(t: ManageTools): Record<string, [Part, Run]> {
+  const { engine } = t;
+  const data = () => engine.store.data;
+  // A second post asked while one is drawing or posting keeps its day edits but is refused: the
+  // link gives up after 15 s, and a moderator's retry must not post the poster twice, nor be
+  // told the first one's outcome as if it were its own.
+  let posting: Promise<true> | null = null;
+  return {
     mPlanSave: [
       "planning",
       (b, by) => {
-        storePlanning(b);
-        line("planning modifié", by);
+        t.storePlanning(b);
+        t.line("planning modifié", by);
       },
     ],
-    mPlanAssets: ["planning", (b) => engine.planning.modAssets(mergedPlanning(b))],
+    mPlanAssets: ["planning", (b) => engine.planning.modAssets(t.mergedPlanning(b))],
     mPlanImage: ["planning", (b) => ({ id: engine.planning.storeModImage(b.dataUrl) })],
     mPlanDiscord: [
       "planning",
@@ -171,7 +218,7 @@ export function attachModManage(engine: Engine): ModManageFeature {
         const room = engine.discord.planning.planningDiscordRoom();
         if (!room) throw new Error(NO_PLANNING_ROOM);
         if (Array.isArray(b.days)) {
-          storePlanning(b);
+          t.storePlanning(b);
           engine.emit();
         }
         if (posting) throw new Error(PLANNING_POST_BUSY);
@@ -207,13 +254,12 @@ export function attachModManage(engine: Engine): ModManageFeature {
       },
     ],
   };
+}
 
-  function storePlanning(body: PlainRecord): void {
-    data().planning = mergedPlanning(body) as unknown as ReturnType<typeof data>["planning"];
-    engine.saveNow();
-    // The announcements carry the coming slots: sent again without waiting.
-    engine.ports.syncAnnounce(false).catch((error: unknown) => engine.log("error", textOf(error), error));
-  }
+export function attachModManage(engine: Engine): ModManageFeature {
+  const data = () => engine.store.data;
+  const tools = new ManageTools(engine);
+  const ops: Record<string, [Part, Run]> = { ...commandOps(tools), ...pollOps(tools), ...giveawayOps(tools), ...planningOps(tools) };
 
   const feature: ModManageFeature = {
     async run(login, op, body) {

@@ -127,9 +127,213 @@ export function spotifyStreams(json: string): SinkInput[] {
   return out;
 }
 
+type Write = (message: Rec) => void;
+type Log = (level: string, message: string, error?: unknown) => void;
+
+/** Spotify's MPRIS player on the session bus: its media session, followed by its signals, and its transport. */
+class SpotifyPlayer {
+  private bus: DbusConnection | null = null;
+  private player = "";
+  private props: Rec | null = null;
+  private trackId = "";
+  private cover = { url: "", data: "" };
+  private stopped = false;
+
+  constructor(
+    private readonly write: Write,
+    private readonly log: Log,
+  ) {}
+
+  media(): Rec {
+    return mediaOf(this.props, Date.now(), this.cover.data);
+  }
+
+  sendMedia(): void {
+    this.write({ event: "media", ...this.media() });
+  }
+
+  async readPlayer(): Promise<void> {
+    if (!this.bus || !this.player) {
+      this.props = null;
+      return;
+    }
+    try {
+      const [all] = await this.bus.call({ destination: this.player, path: MPRIS_PATH, interface: PROPS, member: "GetAll", signature: "s", body: [PLAYER] });
+      this.props = isRec(all) ? all : null;
+      const meta = this.props && isRec(this.props.Metadata) ? this.props.Metadata : {};
+      this.trackId = text(meta["mpris:trackid"]);
+      const url = text(meta["mpris:artUrl"]);
+      if (url !== this.cover.url) this.cover = { url, data: url ? await coverOf(url) : "" };
+    } catch {
+      this.props = null;
+    }
+  }
+
+  private async findPlayer(): Promise<void> {
+    if (!this.bus) return;
+    const [names] = await this.bus.bus("ListNames");
+    const found = Array.isArray(names) ? names.find((n) => typeof n === "string" && n.startsWith(PLAYER_PREFIX)) : undefined;
+    this.player = typeof found === "string" ? found : "";
+    await this.readPlayer();
+  }
+
+  private onSignal(m: DbusMessage): void {
+    if (m.member === "NameOwnerChanged" && typeof m.body[0] === "string" && m.body[0].startsWith(PLAYER_PREFIX)) {
+      const gone = m.body[2] === "";
+      if (gone && m.body[0] === this.player) {
+        this.player = "";
+        this.props = null;
+        this.sendMedia();
+      } else if (!gone) {
+        this.player = m.body[0];
+        void this.readPlayer().then(() => this.sendMedia());
+      }
+      return;
+    }
+    if (!this.player || (m.interface !== PROPS && m.interface !== PLAYER) || m.path !== MPRIS_PATH) return;
+    if (m.member === "PropertiesChanged" || m.member === "Seeked") void this.readPlayer().then(() => this.sendMedia());
+  }
+
+  async connect(address: string): Promise<void> {
+    // Without a session bus there is no Spotify to follow; the page already says it is not open.
+    if (!address) return;
+    try {
+      this.bus = await DbusConnection.connect(address);
+    } catch (error) {
+      this.log("info", `Bus de session injoignable : ${textOfError(error)}`, error);
+      this.bus = null;
+      return;
+    }
+    this.bus.on("signal", (m: DbusMessage) => this.onSignal(m));
+    this.bus.on("close", () => {
+      this.bus = null;
+      this.player = "";
+      this.props = null;
+      if (!this.stopped) this.sendMedia();
+    });
+    for (const rule of [
+      `type='signal',interface='${PROPS}',path='${MPRIS_PATH}'`,
+      `type='signal',interface='${PLAYER}',path='${MPRIS_PATH}'`,
+      "type='signal',sender='org.freedesktop.DBus',member='NameOwnerChanged'",
+    ]) {
+      await this.bus.bus("AddMatch", "s", [rule]);
+    }
+    await this.findPlayer();
+  }
+
+  async transport(action: string, positionMs: number): Promise<boolean> {
+    if (!this.bus || !this.player || !this.props) return false;
+    const member = { play: "Play", pause: "Pause", toggle: "PlayPause", next: "Next", previous: "Previous", seek: "SetPosition" }[action];
+    if (!member) return false;
+    const seek = member === "SetPosition";
+    if (seek && !this.trackId) return false;
+    try {
+      await this.bus.call({
+        destination: this.player,
+        path: MPRIS_PATH,
+        interface: PLAYER,
+        member,
+        signature: seek ? "ox" : "",
+        body: seek ? [this.trackId, Math.max(0, Math.round(positionMs)) * 1000] : [],
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  close(): void {
+    this.stopped = true;
+    this.bus?.close();
+  }
+}
+
+/** The volume of Spotify's streams through `pactl`: read, set (held until a stream shows) and faded. */
+class SpotifyVolume {
+  audio: Rec = { present: false, sessions: 0, volume: null, muted: false, desired: null, fading: false };
+  private desired: number | null = null;
+  private fade: { id: number | null; timer: ReturnType<typeof setTimeout> | null } | null = null;
+
+  constructor(
+    private readonly write: Write,
+    private readonly pactl: Pactl,
+  ) {}
+
+  async read(): Promise<SinkInput[]> {
+    let streams: SinkInput[] = [];
+    try {
+      streams = spotifyStreams(await this.pactl(["-f", "json", "list", "sink-inputs"]));
+    } catch {
+      streams = [];
+    }
+    if (streams.length > 0 && this.desired !== null) {
+      const level = this.desired;
+      this.desired = null;
+      await this.setStreams(streams, level);
+      streams = streams.map((s) => ({ ...s, volume: level }));
+    }
+    const next: Rec = {
+      present: streams.length > 0,
+      sessions: streams.length,
+      volume: streams.length ? streams[0].volume : null,
+      muted: streams.length > 0 && streams.every((s) => s.muted),
+      desired: this.desired,
+      fading: this.fade !== null,
+    };
+    if (JSON.stringify(next) !== JSON.stringify(this.audio)) {
+      this.audio = next;
+      this.write({ event: "audio", ...this.audio });
+    }
+    return streams;
+  }
+
+  private async setStreams(streams: SinkInput[], level: number): Promise<void> {
+    await Promise.all(streams.map((s) => this.pactl(["set-sink-input-volume", String(s.index), `${level}%`]).catch(() => "")));
+  }
+
+  async setLevel(level: number): Promise<Rec> {
+    const streams = await this.read();
+    if (streams.length === 0) this.desired = level;
+    else await this.setStreams(streams, level);
+    await this.read();
+    return { ...this.audio };
+  }
+
+  fadeTo(id: number, level: number, ms: number): void {
+    if (this.fade) {
+      if (this.fade.timer) clearTimeout(this.fade.timer);
+      if (this.fade.id !== null) this.write({ id: this.fade.id, ok: true, result: { ...this.audio, cancelled: true } });
+    }
+    const mine = { id: id as number | null, timer: null as ReturnType<typeof setTimeout> | null };
+    this.fade = mine;
+    const from = typeof this.audio.volume === "number" ? this.audio.volume : level;
+    const start = Date.now();
+    const step = async () => {
+      if (this.fade !== mine) return;
+      const t = ms <= 0 ? 1 : Math.min(1, (Date.now() - start) / ms);
+      const now = Math.round(from + (level - from) * t);
+      const streams = await this.read();
+      if (this.fade !== mine) return;
+      if (streams.length === 0) this.desired = level;
+      else await this.setStreams(streams, t >= 1 ? level : now);
+      if (t >= 1) {
+        this.fade = null;
+        await this.read();
+        this.write({ id, ok: true, result: { ...this.audio } });
+        return;
+      }
+      mine.timer = setTimeout(() => void step(), FADE_STEP_MS);
+    };
+    void step();
+  }
+
+  stop(): void {
+    if (this.fade?.timer) clearTimeout(this.fade.timer);
+  }
+}
+
 export function runBridge(io: BridgeIo): { stop(): void } {
   const env = io.env ?? process.env;
-  const pactl = io.pactl ?? systemPactl;
   const write = (message: Rec) => {
     io.output.write(`${JSON.stringify(message)}\n`);
   };
@@ -138,181 +342,8 @@ export function runBridge(io: BridgeIo): { stop(): void } {
     const detail = error === undefined ? "" : errorDetail(error);
     write(detail ? { event: "log", level, message, detail } : { event: "log", level, message });
   };
-
-  let bus: DbusConnection | null = null;
-  let player = "";
-  let props: Rec | null = null;
-  let trackId = "";
-  let cover = { url: "", data: "" };
-  let audio: Rec = { present: false, sessions: 0, volume: null, muted: false, desired: null, fading: false };
-  let desired: number | null = null;
-  let fade: { id: number | null; timer: ReturnType<typeof setTimeout> | null } | null = null;
-  let stopped = false;
-
-  // --- Media session -------------------------------------------------------------------------
-
-  const sendMedia = () => write({ event: "media", ...mediaOf(props, Date.now(), cover.data) });
-
-  const readPlayer = async (): Promise<void> => {
-    if (!bus || !player) {
-      props = null;
-      return;
-    }
-    try {
-      const [all] = await bus.call({ destination: player, path: MPRIS_PATH, interface: PROPS, member: "GetAll", signature: "s", body: [PLAYER] });
-      props = isRec(all) ? all : null;
-      const meta = props && isRec(props.Metadata) ? props.Metadata : {};
-      trackId = text(meta["mpris:trackid"]);
-      const url = text(meta["mpris:artUrl"]);
-      if (url !== cover.url) cover = { url, data: url ? await coverOf(url) : "" };
-    } catch {
-      props = null;
-    }
-  };
-
-  const findPlayer = async (): Promise<void> => {
-    if (!bus) return;
-    const [names] = await bus.bus("ListNames");
-    const found = Array.isArray(names) ? names.find((n) => typeof n === "string" && n.startsWith(PLAYER_PREFIX)) : undefined;
-    player = typeof found === "string" ? found : "";
-    await readPlayer();
-  };
-
-  const onSignal = (m: DbusMessage) => {
-    if (m.member === "NameOwnerChanged" && typeof m.body[0] === "string" && m.body[0].startsWith(PLAYER_PREFIX)) {
-      const gone = m.body[2] === "";
-      if (gone && m.body[0] === player) {
-        player = "";
-        props = null;
-        sendMedia();
-      } else if (!gone) {
-        player = m.body[0];
-        void readPlayer().then(sendMedia);
-      }
-      return;
-    }
-    if (!player || (m.interface !== PROPS && m.interface !== PLAYER) || m.path !== MPRIS_PATH) return;
-    if (m.member === "PropertiesChanged" || m.member === "Seeked") void readPlayer().then(sendMedia);
-  };
-
-  const connectBus = async (): Promise<void> => {
-    const address = env.DBUS_SESSION_BUS_ADDRESS ?? "";
-    // Without a session bus there is no Spotify to follow; the page already says it is not open.
-    if (!address) return;
-    try {
-      bus = await DbusConnection.connect(address);
-    } catch (error) {
-      log("info", `Bus de session injoignable : ${textOfError(error)}`, error);
-      bus = null;
-      return;
-    }
-    bus.on("signal", onSignal);
-    bus.on("close", () => {
-      bus = null;
-      player = "";
-      props = null;
-      if (!stopped) sendMedia();
-    });
-    for (const rule of [
-      `type='signal',interface='${PROPS}',path='${MPRIS_PATH}'`,
-      `type='signal',interface='${PLAYER}',path='${MPRIS_PATH}'`,
-      "type='signal',sender='org.freedesktop.DBus',member='NameOwnerChanged'",
-    ]) {
-      await bus.bus("AddMatch", "s", [rule]);
-    }
-    await findPlayer();
-  };
-
-  const transport = async (action: string, positionMs: number): Promise<boolean> => {
-    if (!bus || !player || !props) return false;
-    const member = { play: "Play", pause: "Pause", toggle: "PlayPause", next: "Next", previous: "Previous", seek: "SetPosition" }[action];
-    if (!member) return false;
-    const seek = member === "SetPosition";
-    if (seek && !trackId) return false;
-    try {
-      await bus.call({
-        destination: player,
-        path: MPRIS_PATH,
-        interface: PLAYER,
-        member,
-        signature: seek ? "ox" : "",
-        body: seek ? [trackId, Math.max(0, Math.round(positionMs)) * 1000] : [],
-      });
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
-  // --- Volume --------------------------------------------------------------------------------
-
-  const readAudio = async (): Promise<SinkInput[]> => {
-    let streams: SinkInput[] = [];
-    try {
-      streams = spotifyStreams(await pactl(["-f", "json", "list", "sink-inputs"]));
-    } catch {
-      streams = [];
-    }
-    if (streams.length > 0 && desired !== null) {
-      const level = desired;
-      desired = null;
-      await setStreams(streams, level);
-      streams = streams.map((s) => ({ ...s, volume: level }));
-    }
-    const next: Rec = {
-      present: streams.length > 0,
-      sessions: streams.length,
-      volume: streams.length ? streams[0].volume : null,
-      muted: streams.length > 0 && streams.every((s) => s.muted),
-      desired,
-      fading: fade !== null,
-    };
-    if (JSON.stringify(next) !== JSON.stringify(audio)) {
-      audio = next;
-      write({ event: "audio", ...audio });
-    }
-    return streams;
-  };
-
-  const setStreams = async (streams: SinkInput[], level: number): Promise<void> => {
-    await Promise.all(streams.map((s) => pactl(["set-sink-input-volume", String(s.index), `${level}%`]).catch(() => "")));
-  };
-
-  const setLevel = async (level: number): Promise<Rec> => {
-    const streams = await readAudio();
-    if (streams.length === 0) desired = level;
-    else await setStreams(streams, level);
-    await readAudio();
-    return { ...audio };
-  };
-
-  const fadeTo = (id: number, level: number, ms: number): void => {
-    if (fade) {
-      if (fade.timer) clearTimeout(fade.timer);
-      if (fade.id !== null) write({ id: fade.id, ok: true, result: { ...audio, cancelled: true } });
-    }
-    const mine = { id: id as number | null, timer: null as ReturnType<typeof setTimeout> | null };
-    fade = mine;
-    const from = typeof audio.volume === "number" ? audio.volume : level;
-    const start = Date.now();
-    const step = async () => {
-      if (fade !== mine) return;
-      const t = ms <= 0 ? 1 : Math.min(1, (Date.now() - start) / ms);
-      const now = Math.round(from + (level - from) * t);
-      const streams = await readAudio();
-      if (fade !== mine) return;
-      if (streams.length === 0) desired = level;
-      else await setStreams(streams, t >= 1 ? level : now);
-      if (t >= 1) {
-        fade = null;
-        await readAudio();
-        write({ id, ok: true, result: { ...audio } });
-        return;
-      }
-      mine.timer = setTimeout(() => void step(), FADE_STEP_MS);
-    };
-    void step();
-  };
+  const spotify = new SpotifyPlayer(write, log);
+  const volume = new SpotifyVolume(write, io.pactl ?? systemPactl);
 
   // --- Requests ------------------------------------------------------------------------------
 
@@ -323,17 +354,17 @@ export function runBridge(io: BridgeIo): { stop(): void } {
     const level = Math.min(100, Math.max(0, Math.round(num(req.level))));
     switch (req.cmd) {
       case "snapshot":
-        await readPlayer();
-        return reply(id, { media: mediaOf(props, Date.now(), cover.data) });
+        await spotify.readPlayer();
+        return reply(id, { media: spotify.media() });
       case "media":
-        return reply(id, { done: await transport(text(req.action), num(req.positionMs)) });
+        return reply(id, { done: await spotify.transport(text(req.action), num(req.positionMs)) });
       case "volume.get":
-        await readAudio();
-        return reply(id, { ...audio });
+        await volume.read();
+        return reply(id, { ...volume.audio });
       case "volume.set":
-        return reply(id, await setLevel(level));
+        return reply(id, await volume.setLevel(level));
       case "volume.fade":
-        return fadeTo(typeof id === "number" ? id : 0, level, Math.min(30_000, Math.max(0, Math.round(num(req.ms)))));
+        return volume.fadeTo(typeof id === "number" ? id : 0, level, Math.min(30_000, Math.max(0, Math.round(num(req.ms)))));
       case "spectrum.start":
       case "spectrum.stop":
         return reply(id, {});
@@ -368,21 +399,20 @@ export function runBridge(io: BridgeIo): { stop(): void } {
   });
 
   const heartbeat = setInterval(() => write({ event: "heartbeat" }), HEARTBEAT_MS);
-  const audioPoll = setInterval(() => void readAudio(), AUDIO_POLL_MS);
+  const audioPoll = setInterval(() => void volume.read(), AUDIO_POLL_MS);
   const stop = () => {
-    stopped = true;
     clearInterval(heartbeat);
     clearInterval(audioPoll);
-    if (fade?.timer) clearTimeout(fade.timer);
-    bus?.close();
+    volume.stop();
+    spotify.close();
   };
   io.input.on("end", stop);
 
   void (async () => {
-    await connectBus().catch((error: unknown) => log("info", `Spotify via D-Bus : ${textOfError(error)}`, error));
-    await readAudio();
+    await spotify.connect(env.DBUS_SESSION_BUS_ADDRESS ?? "").catch((error: unknown) => log("info", `Spotify via D-Bus : ${textOfError(error)}`, error));
+    await volume.read();
     write({ event: "ready", version: PROTOCOL_VERSION, pid: io.pid ?? process.pid });
-    sendMedia();
+    spotify.sendMedia();
   })();
 
   return { stop };

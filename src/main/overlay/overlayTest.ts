@@ -207,18 +207,7 @@ export class OverlayTest {
         },
       },
       ...this.visionSteps(data.visionRules, kind),
-      ...listOf(data.twitchRewards)
-        .filter(isRecord)
-        .map((reward): Step => ({
-          kinds: ["camera"],
-          run: (send) => {
-            const key = text(reward.id);
-            send(pulse("redemption", text(reward.title) || "Récompense", NAME, {
-              color: overlayHex(reward.color, OVERLAY_EVENT_COLOR.redemption),
-              ...(key ? { key } : {}),
-            }));
-          },
-        })),
+      ...this.rewardSteps(data.twitchRewards),
       { kinds: ["camera", "lights"], run: (send) => send(pulse("light", "Lumières", "flash", { color: "#ff4d3a" })) },
       {
         kinds: ["camera", "alerts"],
@@ -232,13 +221,7 @@ export class OverlayTest {
       {
         kinds: ["chat"],
         lasting: true,
-        run: (send) => {
-          const line = (name: string, color: string, words: string, extra: PlainRecord = {}) =>
-            send({ type: "chat", line: { id: uid(), userId: `test-${name.toLowerCase()}`, name, color, text: words, at: now(), ...extra } });
-          line("Spectateur", "#79b8ff", "Salut tout le monde !");
-          line("Abonné", "#ffb020", "gg pour ce live", { highlight: "points" });
-          line(NAME, "#bf94ff", "", { userId: USER_ID, notice: { text: `${NAME} s’abonne en Tier 1 depuis 3 mois`, color: "#9147ff" } });
-        },
+        run: (send) => this.chatStep(send),
       },
       { kinds: ["counters", "versus"], lasting: true, run: (send) => this.countersStep(send) },
       {
@@ -300,18 +283,7 @@ export class OverlayTest {
       {
         kinds: ["giveaway"],
         lasting: true,
-        run: (send) => {
-          const entrants = GIVEAWAY_ENTRANTS.map(({ id, displayName, tickets }) => ({ id, displayName, tickets, profilePictureUrl: "" }));
-          send({
-            type: "giveaway",
-            open: false,
-            title: "Giveaway de test",
-            count: entrants.length,
-            winner: "Bob",
-            list: [],
-            wheel: { winnerId: "test-bob", durationMs: 5000, startedAt: now(), turns: 5, entrants },
-          });
-        },
+        run: (send) => this.wheelStep(send),
       },
       {
         kinds: ["giveawaylist"],
@@ -330,20 +302,7 @@ export class OverlayTest {
       {
         kinds: ["subgoal", "followgoal", "donationgoal"],
         lasting: true,
-        run: (send) => {
-          const g = isRecord(data.donationGoal) ? data.donationGoal : {};
-          const stored = typeof g.target === "number" && g.target > 0 ? g.target : 300;
-          const target = Math.round(stored * 100);
-          send({
-            type: "goals",
-            goals: {
-              sub: { description: "Objectif de test", current: 31, target: 50 },
-              follow: { description: "Objectif de test", current: 620, target: 1000 },
-              counts: { sub: 31, follow: 620 },
-              donation: { title: text(g.title) || "Objectif de test", current: Math.round(target * 0.42), target, currency: text(g.currency) || "EUR" },
-            },
-          });
-        },
+        run: (send) => this.goalsStep(send, data.donationGoal),
       },
       {
         kinds: ["shoutout"],
@@ -368,6 +327,58 @@ export class OverlayTest {
         send(pulse("vision", text(rule.name) || "Vision", text(condition.name) || text(rule.name), { score: 92, ...(key ? { key } : {}) }));
       },
     }));
+  }
+
+  private rewardSteps(rewards: unknown[]): Step[] {
+    return listOf(rewards)
+      .filter(isRecord)
+      .map((reward): Step => ({
+        kinds: ["camera"],
+        run: (send) => {
+          const key = text(reward.id);
+          send(pulse("redemption", text(reward.title) || "Récompense", NAME, {
+            color: overlayHex(reward.color, OVERLAY_EVENT_COLOR.redemption),
+            ...(key ? { key } : {}),
+          }));
+        },
+      }));
+  }
+
+  private chatStep(send: Send): void {
+    const { uid } = this.deps;
+    const line = (name: string, color: string, words: string, extra: PlainRecord = {}) =>
+      send({ type: "chat", line: { id: uid(), userId: `test-${name.toLowerCase()}`, name, color, text: words, at: this.deps.clock.now(), ...extra } });
+    line("Spectateur", "#79b8ff", "Salut tout le monde !");
+    line("Abonné", "#ffb020", "gg pour ce live", { highlight: "points" });
+    line(NAME, "#bf94ff", "", { userId: USER_ID, notice: { text: `${NAME} s’abonne en Tier 1 depuis 3 mois`, color: "#9147ff" } });
+  }
+
+  private wheelStep(send: Send): void {
+    const entrants = GIVEAWAY_ENTRANTS.map(({ id, displayName, tickets }) => ({ id, displayName, tickets, profilePictureUrl: "" }));
+    send({
+      type: "giveaway",
+      open: false,
+      title: "Giveaway de test",
+      count: entrants.length,
+      winner: "Bob",
+      list: [],
+      wheel: { winnerId: "test-bob", durationMs: 5000, startedAt: this.deps.clock.now(), turns: 5, entrants },
+    });
+  }
+
+  private goalsStep(send: Send, goal: unknown): void {
+    const g = isRecord(goal) ? goal : {};
+    const stored = typeof g.target === "number" && g.target > 0 ? g.target : 300;
+    const target = Math.round(stored * 100);
+    send({
+      type: "goals",
+      goals: {
+        sub: { description: "Objectif de test", current: 31, target: 50 },
+        follow: { description: "Objectif de test", current: 620, target: 1000 },
+        counts: { sub: 31, follow: 620 },
+        donation: { title: text(g.title) || "Objectif de test", current: Math.round(target * 0.42), target, currency: text(g.currency) || "EUR" },
+      },
+    });
   }
 
   private countersStep(send: Send): void {

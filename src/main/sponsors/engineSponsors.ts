@@ -5,14 +5,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { isRecord, type PlainRecord } from "../../shared/clean";
-import { reportPeriod, sponsorLink, sponsorReport, type SponsorReport } from "../../shared/sponsors";
+import type { SponsorReport } from "../../shared/sponsors";
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
 import { chromiumPdfPrinter, type PdfPrinter } from "../shell/pdfPrinter";
 import { SponsorInvites } from "./SponsorInvites";
 import { SponsorService } from "./SponsorService";
-import { sponsorReportHtml } from "./sponsorReportPage";
+import { SponsorReports } from "./SponsorReports";
 
 export interface SponsorOptions {
   /** Velmora Server's base (a local fake in tests). */
@@ -30,7 +30,17 @@ export interface SponsorFeature {
   pdf(id: string): Promise<string>;
 }
 
-const LOGO_TYPES: Readonly<Record<string, string>> = { ".jpg": "image/jpeg", ".jpeg": "image/jpeg", ".svg": "image/svg+xml", ".gif": "image/gif", ".webp": "image/webp" };
+/** The channel's Twitch picture, when it is an https address; "" without the API or on a failure. */
+async function channelAvatar(engine: Engine): Promise<string> {
+  const api = engine.twitchLink.api as { users?: { getUserById(id: string): Promise<{ profilePictureUrl?: string } | null> } } | null;
+  if (!api?.users || !engine.twitchLink.userId) return "";
+  try {
+    const url = (await api.users.getUserById(engine.twitchLink.userId))?.profilePictureUrl ?? "";
+    return url.startsWith("https://") ? url : "";
+  } catch {
+    return "";
+  }
+}
 
 export function attachSponsors(engine: Engine, isPackaged: boolean, options: SponsorOptions = {}): SponsorFeature {
   const db = () => engine.store.data;
@@ -82,61 +92,18 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
     activity: (text, tone) => engine.activityLine(text, tone),
   });
 
-  const find = (id: string) => {
-    const item = service.items().find((s) => s.id === id);
-    if (!item) throw new Error("Sponsor introuvable.");
-    return item;
-  };
-
-  const reportOf = (id: string): SponsorReport => {
-    const item = find(id);
-    const { from, to } = reportPeriod(item, now());
-    return sponsorReport(item, db().sponsorLog, from, to);
-  };
-
-  const printPdf = options.printPdf ?? chromiumPdfPrinter();
-
-  const logoData = (logoId: string): string => {
-    const file = logoId ? engine.store.mediaPath("image", logoId) : null;
-    if (!file) return "";
-    try {
-      const type = LOGO_TYPES[path.extname(file).toLowerCase()] ?? "image/png";
-      return `data:${type};base64,${fs.readFileSync(file).toString("base64")}`;
-    } catch {
-      return "";
-    }
-  };
-
-  const avatar = async (): Promise<string> => {
-    const api = engine.twitchLink.api as { users?: { getUserById(id: string): Promise<{ profilePictureUrl?: string } | null> } } | null;
-    if (!api?.users || !engine.twitchLink.userId) return "";
-    try {
-      const url = (await api.users.getUserById(engine.twitchLink.userId))?.profilePictureUrl ?? "";
-      return url.startsWith("https://") ? url : "";
-    } catch {
-      return "";
-    }
-  };
-
-  const pdf = async (id: string): Promise<string> => {
-    const item = find(id);
-    const report = reportOf(id);
-    const html = sponsorReportHtml({
-      report,
-      sponsor: item,
-      channel: engine.twitchLink.displayName || engine.twitchLink.login || "Ma chaîne",
-      avatar: await avatar(),
-      logo: logoData(item.logoId),
-      link: sponsorLink(item),
-      now: now(),
-    });
-    const bytes = await printPdf(html);
-    const day = new Date(now()).toISOString().slice(0, 10);
-    const chosen = await engine.fileDialogs.save({ title: "Enregistrer le rapport du sponsor", defaultName: `rapport-${item.brand}-${day}.pdf`, filters: [{ name: "PDF", extensions: ["pdf"] }] });
-    if (!chosen) return "";
-    await fs.promises.writeFile(chosen, bytes);
-    return chosen;
-  };
+  const reports = new SponsorReports({
+    items: () => service.items(),
+    log: () => db().sponsorLog,
+    now,
+    printPdf: options.printPdf ?? chromiumPdfPrinter(),
+    imagePath: (id) => engine.store.mediaPath("image", id),
+    avatar: () => channelAvatar(engine),
+    channel: () => engine.twitchLink.displayName || engine.twitchLink.login || "Ma chaîne",
+    saveDialog: (dialog) => engine.fileDialogs.save(dialog),
+  });
+  const reportOf = (id: string) => reports.reportOf(id);
+  const pdf = (id: string) => reports.pdf(id);
 
   registerTable(engine, {
     saveSponsors: (p) => {
