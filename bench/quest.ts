@@ -1,13 +1,15 @@
 // Chat intake with Velmora Quest on, against the same road with the game off: the whole `onChat`
 // road of the chat bench (extension emotes, 1,000 known viewers, a tenth of the messages a
-// command), with every message queued as quest experience, shown as a walker bubble (a walkers
+// command, the chat filters on their own clock, one window receiving the state pushes), with
+// every message queued as quest experience, shown as a walker bubble (a walkers
 // widget is on the overlay) and a quest command now and then relayed on the open socket to the
 // local fake of the maker's server. That server runs in a thread of its own (questPeer.ts), as it
 // is another machine on a live.
 
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
-import { testEngine } from "../src/main/engine/testing";
+import { recordingWindow, testEngine } from "../src/main/engine/testing";
+import { realClock, type Clock } from "../src/main/engine/saveScheduler";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import { blankOverlayWidget } from "../src/shared/overlayWidgets";
 import { startFakeEmotes } from "../test/fakes/emotes";
@@ -34,6 +36,11 @@ function messages(count: number, from: number): ChatMessage[] {
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** As in the chat bench: on the filters' clock a message every 3 ms, each viewer every 3 s, none punished. */
+const ARRIVAL_GAP_MS = 3;
+let arrivedAt = Date.now();
+const filterClock: Clock = { ...realClock, now: () => arrivedAt };
 
 /** The maker's server in its thread, and one ask at a time answered. */
 async function startPeer(): Promise<{ url: string; ask: (ask: QuestPeerAsk) => Promise<QuestPeerAnswer>; end: () => Promise<number> }> {
@@ -65,20 +72,30 @@ export async function run(): Promise<string[]> {
   const emotes = await startFakeEmotes();
   const env = { ...process.env };
   Object.assign(process.env, { VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_FFZ_URL: emotes.url });
-  const { engine, store } = testEngine({ quest: { server: server.url } });
+  const win = recordingWindow(1, { serialize: true, keep: false });
+  const { engine, store } = testEngine({ quest: { server: server.url }, windows: () => [win], moderationClock: filterClock });
   try {
     await chatChannel(engine, emotes, EMOTES, VIEWERS);
     const library = engine.chatPipe.emotes;
     store.data.token = { accessToken: "jeton-bench", refreshToken: "r", scope: [], expiresIn: 3600, obtainmentTimestamp: Date.now(), userId: "1001", login: "streamer", displayName: "Streamer", flow: "device", clientId: "" };
     store.data.overlayWidgets = [blankOverlayWidget("walkers", "w")];
-    engine.chatPipe.hooks.punishIfNeeded = () => false;
-    engine.chatPipe.hooks.maybePersona = () => {};
+    // The filters judge every message, as on a live; counted, to show that none takes the road of a punished one.
+    let punished = 0;
+    const judge = engine.chatPipe.hooks.punishIfNeeded;
+    engine.chatPipe.hooks.punishIfNeeded = (m) => {
+      const verdict = judge(m);
+      if (verdict !== false) punished++;
+      return verdict;
+    };
     const pipe = engine.chatPipe;
     const pass = async (from: number): Promise<number> => {
       const list = messages(MESSAGES, from);
       const start = performance.now();
       for (let i = 0; i < list.length; i += 10) {
-        for (let k = i; k < Math.min(list.length, i + 10); k++) await pipe.onChat(list[k]);
+        for (let k = i; k < Math.min(list.length, i + 10); k++) {
+          arrivedAt += ARRIVAL_GAP_MS;
+          await pipe.onChat(list[k]);
+        }
         await turn();
       }
       return (MESSAGES / (performance.now() - start)) * 1000;
@@ -108,7 +125,7 @@ export async function run(): Promise<string[]> {
     const relayed = answer.done === "relayed" ? answer.count : 0;
     return [
       `Chat intake with Velmora Quest on, ${library.map.size} extension emotes, ${VIEWERS} known viewers, a walkers widget`,
-      `  game off ${Math.round(off)} msg/s, game on ${Math.round(on)} msg/s: ${(on / off).toFixed(2)}× (aim ≥ 0.9×); ${engine.quest.link.queued} events waiting for the 15 s batch (at most 5,000), ${relayed} commands relayed`,
+      `  game off ${Math.round(off)} msg/s, game on ${Math.round(on)} msg/s: ${(on / off).toFixed(2)}× (aim ≥ 0.9×); ${engine.quest.link.queued} events waiting for the 15 s batch (at most 5,000), ${relayed} commands relayed; messages punished by the chat filters: ${punished} (aim 0)`,
     ];
   } finally {
     await engine.stop();

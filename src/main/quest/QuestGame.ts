@@ -46,6 +46,16 @@ export const ADMIN_OFF = "Active Velmora Quest et enregistre d’abord.";
 export const UNKNOWN_ACTION = "Action inconnue.";
 export const ADMIN_OPS: ReadonlySet<string> = new Set(["players", "player", "give", "hatch", "reset", "ban", "seasons", "seasonSave", "seasonEnd", "seasonDelete"]);
 
+/**
+ * Whether `parseCommand` could read a command in the text, from its first character alone: a
+ * command starts with "!" once trimmed, and an ASCII character other than a blank or "!" is
+ * never trimmed. Anything else (a blank, a non-ASCII character) is left to `parseCommand`.
+ */
+function mayBeCommand(text: string): boolean {
+  const first = text.charCodeAt(0);
+  return first === 33 || first <= 32 || first > 127;
+}
+
 export interface QuestOptions {
   /** The maker's server base; a local fake in tests. */
   server?: string;
@@ -180,13 +190,16 @@ export class QuestGame {
 
   chat(message: ChatMessage): void {
     if (!this.link.active) return;
-    const bot = isIgnoredChatter(message.login);
-    this.xp(message, "message", undefined, message.isSub === true, bot);
+    const { id, login, text } = message;
+    const bot = isIgnoredChatter(login);
+    // Every message passes here: its id is read once for the experience and the bubble, and its
+    // event is made whole in one go (the same fields, in the same order, as `xp` makes them).
+    const viewer = id !== "" && !synthetic(id);
+    if (viewer && id !== this.deps.userId()) this.link.xp({ userId: id, login, name: message.displayName || login, kind: "message", bot, sub: message.isSub === true });
     if (bot) return;
-    if (message.id && !synthetic(message.id) && this.walkersWanted()) this.talked(message.id);
-    // Every message passes here: the command is read only when the text can hold one.
-    if (!message.text.includes("!")) return;
-    const command = parseCommand(message.text);
+    if (viewer && this.walkersWanted()) this.talked(id);
+    if (!mayBeCommand(text)) return;
+    const command = parseCommand(text);
     if (!command || !QUEST_COMMANDS.has(command.name)) return;
     this.link.chat({ userId: message.id, login: message.login, name: message.displayName || message.login, command: command.name });
   }

@@ -104,6 +104,14 @@ describe("Velmora Quest in the engine", () => {
     ]);
   });
 
+  it("relays a quest command behind blanks of any kind, and none that does not open the message", async () => {
+    const b = await bench();
+    await b.open();
+    for (const text of ["  !jeu", "\t!quest", "\u00a0!héros", "\u3000!jeu", "salut !jeu", "é !jeu", "", "!", "!!jeu", "!JEU"]) await b.engine.chatPipe.onChat(chatMessage(text));
+    await until(() => frames(b, "chat").length === 5, 5000, "the relayed commands");
+    expect(frames(b, "chat").map((f) => f.command)).toEqual(["jeu", "quest", "héros", "jeu", "jeu"]);
+  });
+
   it("writes the server's texts as plain chat, and only every fifth level in the activity", async () => {
     const b = await bench();
     await b.open();
