@@ -7,6 +7,7 @@ import { isRecord, cutText } from "../../shared/clean";
 import type { TwinRole } from "../../shared/twin";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
+import { FramePool } from "./framePool";
 import { TwinHandshake, TwinHandshakeError, isRawFrame, type TwinCipher, type TwinIdentity, type TwinPurpose } from "./handshake";
 
 /** The handshake must be over this long after the connection was made. */
@@ -20,7 +21,8 @@ const OPEN = 1;
 export interface TwinSocket {
   readonly readyState: number;
   readonly bufferedAmount: number;
-  send(data: string | Buffer): void;
+  /** `done` runs once the socket has written the data out, or failed to. */
+  send(data: string | Buffer, done?: (error?: Error) => void): void;
   close(code?: number, reason?: string): void;
   terminate(): void;
   on(event: "open", fn: () => void): unknown;
@@ -79,6 +81,7 @@ export class TwinSession extends EventEmitter {
   private closing = false;
   private readonly timer: unknown;
   private readonly clock: Clock;
+  private readonly rawFrames = new FramePool();
 
   constructor(
     private readonly socket: TwinSocket,
@@ -117,7 +120,11 @@ export class TwinSession extends EventEmitter {
   sendRaw(bytes: Uint8Array): boolean {
     if (!this.ready || this.socket.readyState !== OPEN) return false;
     if (this.socket.bufferedAmount > RAW_BACKLOG) return false;
-    this.socket.send(this.cipher!.sealRaw(bytes));
+    const frame = this.cipher!.sealRaw(bytes, (size) => this.rawFrames.take(size));
+    // The frame is the socket's until its write is over; only then may a later one reuse it.
+    this.socket.send(frame, (error) => {
+      if (!error) this.rawFrames.give(frame);
+    });
     return true;
   }
 

@@ -1,0 +1,30 @@
+/**
+ * Sealed raw frames given back once their socket write is over, for the next frames of the same
+ * size. The audio's 20 ms packets then go through a few buffers again and again; a new buffer for
+ * each one would pile memory outside V8's heap, which V8 answers with full collections. Only a
+ * frame that nothing holds any more may be given back; one never given back is left to the
+ * collector, so a write that never ends costs memory, never sound.
+ */
+export class FramePool {
+  private readonly free: Buffer[] = [];
+
+  constructor(private readonly max = 32) {}
+
+  /** A free frame of this size, or a new one; its bytes are the caller's to overwrite. */
+  take(size: number): Buffer {
+    for (let i = this.free.length - 1; i >= 0; i--) {
+      const frame = this.free[i];
+      if (frame.length !== size) continue;
+      this.free[i] = this.free[this.free.length - 1];
+      this.free.pop();
+      return frame;
+    }
+    return Buffer.allocUnsafeSlow(size);
+  }
+
+  /** A frame that nothing holds any more. */
+  give(frame: Buffer): void {
+    if (this.free.length >= this.max || this.free.includes(frame)) return;
+    this.free.push(frame);
+  }
+}
