@@ -110,6 +110,27 @@ describe("audio tracks service", () => {
     expect(r.service.state.tracks["at-spotify"].flowing).toBe(false);
   });
 
+  it("reuses a player frame only once every player given it is done with it", () => {
+    const r = rig({ role: "stream" });
+    const held: Array<{ frame: Uint8Array; done: () => void }> = [];
+    const quick: Uint8Array[] = [];
+    const base = player("at-spotify", []);
+    // One player is done at once (and says so twice), the other keeps the frame until it says so.
+    r.service.addPlayer({ ...base, sendPcm: (frame, done) => void (quick.push(frame), done?.(), done?.()) });
+    r.service.addPlayer({ ...base, sendPcm: (frame, done) => void held.push({ frame, done: done! }) });
+    const packet = (seq: number) => r.service.receive(new Uint8Array([...packetHead(0, seq, audioTrackTag("at-spotify")), ...new Uint8Array(3840).fill(seq)]));
+    const seqOf = (frame: Uint8Array) => new DataView(frame.buffer, frame.byteOffset).getUint32(0, true);
+    packet(1);
+    packet(2);
+    expect(held[1].frame).not.toBe(held[0].frame);
+    expect([seqOf(held[0].frame), held[0].frame[4], seqOf(held[1].frame)]).toEqual([1, 1, 2]);
+    held[0].done();
+    packet(3);
+    expect(held[2].frame).toBe(held[0].frame);
+    expect([seqOf(held[2].frame), held[2].frame[3843], seqOf(held[1].frame), held[1].frame[3843]]).toEqual([3, 3, 2, 2]);
+    expect(quick).toHaveLength(3);
+  });
+
   it("refuses a player of an unknown track and a fifth of one track", () => {
     const r = rig({ role: "stream" });
     const log: string[] = [];

@@ -100,8 +100,9 @@ export function browserPlayer(socket: WebSocket, track: string, onEnd: (player: 
     buffered: 0,
     underruns: 0,
     ready: () => open() && socket.bufferedAmount <= PLAYER_BACKLOG,
-    sendPcm: (frame) => {
-      if (open()) socket.send(frame, { binary: true });
+    sendPcm: (frame, done) => {
+      // A failed send may leave the frame in the socket's hands: it is then not given back.
+      if (open()) socket.send(frame, { binary: true }, (error) => void (!error && done?.()));
     },
     sendConfig: (config) => {
       if (open()) socket.send(JSON.stringify({ type: "config", ...config }));

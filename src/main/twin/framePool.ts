@@ -1,9 +1,9 @@
 /**
- * Sealed raw frames given back once their socket write is over, for the next frames of the same
- * size. The audio's 20 ms packets then go through a few buffers again and again; a new buffer for
- * each one would pile memory outside V8's heap, which V8 answers with full collections. Only a
- * frame that nothing holds any more may be given back; one never given back is left to the
- * collector, so a write that never ends costs memory, never sound.
+ * Frames given back once nothing holds them any more (their socket writes are over), for the next
+ * frames of the same size: the sealed raw frames of the link, the audio's player frames. The 20 ms
+ * audio packets then go through a few buffers again and again; a new buffer for each one would
+ * pile memory outside V8's heap, which V8 answers with full collections. A frame never given back
+ * is left to the collector, so a write that never ends costs memory, never sound.
  */
 export class FramePool {
   private readonly free: Buffer[] = [];
