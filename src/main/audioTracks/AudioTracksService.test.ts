@@ -110,25 +110,25 @@ describe("audio tracks service", () => {
     expect(r.service.state.tracks["at-spotify"].flowing).toBe(false);
   });
 
-  it("reuses a player frame only once every player given it is done with it", () => {
+  it("reuses a player frame only when no player given it holds it any more", () => {
     const r = rig({ role: "stream" });
-    const held: Array<{ frame: Uint8Array; done: () => void }> = [];
-    const quick: Uint8Array[] = [];
+    const kept: Uint8Array[] = [];
+    let keeps = true;
     const base = player("at-spotify", []);
-    // One player is done at once (and says so twice), the other keeps the frame until it says so.
-    r.service.addPlayer({ ...base, sendPcm: (frame, done) => void (quick.push(frame), done?.(), done?.()) });
-    r.service.addPlayer({ ...base, sendPcm: (frame, done) => void held.push({ frame, done: done! }) });
+    // One player's socket always writes the frame out at once; the other's keeps it while `keeps`.
+    r.service.addPlayer({ ...base, sendPcm: () => true });
+    r.service.addPlayer({ ...base, sendPcm: (frame) => (kept.push(frame), !keeps) });
     const packet = (seq: number) => r.service.receive(new Uint8Array([...packetHead(0, seq, audioTrackTag("at-spotify")), ...new Uint8Array(3840).fill(seq)]));
     const seqOf = (frame: Uint8Array) => new DataView(frame.buffer, frame.byteOffset).getUint32(0, true);
     packet(1);
     packet(2);
-    expect(held[1].frame).not.toBe(held[0].frame);
-    expect([seqOf(held[0].frame), held[0].frame[4], seqOf(held[1].frame)]).toEqual([1, 1, 2]);
-    held[0].done();
+    expect(kept[1]).not.toBe(kept[0]);
+    keeps = false;
     packet(3);
-    expect(held[2].frame).toBe(held[0].frame);
-    expect([seqOf(held[2].frame), held[2].frame[3843], seqOf(held[1].frame), held[1].frame[3843]]).toEqual([3, 3, 2, 2]);
-    expect(quick).toHaveLength(3);
+    packet(4);
+    expect(kept[2]).not.toBe(kept[1]);
+    expect(kept[3]).toBe(kept[2]);
+    expect(kept.map((f) => [seqOf(f), f[4], f[3843]])).toEqual([[1, 1, 1], [2, 2, 2], [4, 4, 4], [4, 4, 4]]);
   });
 
   it("refuses a player of an unknown track and a fifth of one track", () => {

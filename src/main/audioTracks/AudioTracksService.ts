@@ -54,10 +54,10 @@ export interface AudioPlayer {
   underruns: number;
   ready(): boolean;
   /**
-   * `done`, called once the player holds the frame no more (its write is over), lets the frame
-   * carry a later packet; a player that keeps the frame never calls it.
+   * True when the player holds the frame no more once this returns (its socket wrote it out at
+   * once, or it was not sent): the frame may then carry a later packet.
    */
-  sendPcm(frame: Uint8Array, done?: () => void): void;
+  sendPcm(frame: Uint8Array): boolean | void;
   sendConfig(config: PlayerConfig): void;
   close(reason: string): void;
 }
@@ -300,30 +300,19 @@ export class AudioTracksService {
     if (!track || this.captures(track) || packet.tag !== audioTrackTag(track.id)) return;
     this.receivedAt.set(track.id, this.clock.now());
     this.feed(this.remotePeaks, track.id, pcmPeak(packet.pcm));
-    // The frame goes back to the pool once every player given it is done with it. This loop
-    // holds it too, so that a player done at once cannot give it back before the others have it.
     let frame: Buffer | null = null;
-    let holders = 0;
-    const letGo = () => {
-      if (--holders === 0) this.playerFrames.give(frame!);
-    };
+    let held = false;
     for (const player of this.players) {
       if (player.track !== track.id || !player.ready()) continue;
       if (!frame) {
         frame = this.playerFrames.take(4 + packet.pcm.byteLength);
         frame.writeUInt32LE(packet.seq, 0);
         frame.set(packet.pcm, 4);
-        holders = 1;
       }
-      holders += 1;
-      let holds = true;
-      player.sendPcm(frame, () => {
-        if (!holds) return;
-        holds = false;
-        letGo();
-      });
+      if (player.sendPcm(frame) !== true) held = true;
     }
-    if (frame) letGo();
+    // Back to the pool only when no player holds it any more.
+    if (frame && !held) this.playerFrames.give(frame);
   }
 
   // --- Players ------------------------------------------------------------------------------

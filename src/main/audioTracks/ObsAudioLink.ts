@@ -50,11 +50,10 @@ export function obsFrame(kind: number, body: Uint8Array): Buffer {
  * A PCM frame written as its head and the frame itself in one write of the socket: the frame is
  * shared by every player of the track, so it is not copied once per player.
  */
-function writePcm(socket: net.Socket, frame: Uint8Array, done?: () => void): void {
+function writePcm(socket: net.Socket, frame: Uint8Array): void {
   socket.cork();
   socket.write(obsHead(KIND_PCM, frame.byteLength));
-  // A failed write may leave the frame in the socket's hands: it is then not given back.
-  socket.write(frame, (error) => void (!error && done?.()));
+  socket.write(frame);
   socket.uncork();
 }
 
@@ -161,7 +160,11 @@ export class ObsAudioLink {
       buffered: 0,
       underruns: 0,
       ready: () => !socket.destroyed && socket.writable && socket.writableLength <= PLAYER_BACKLOG,
-      sendPcm: (frame, done) => void (socket.writable && writePcm(socket, frame, done)),
+      sendPcm: (frame) => {
+        if (socket.writable) writePcm(socket, frame);
+        // Nothing left queued: the socket holds the frame no more.
+        return socket.writableLength === 0;
+      },
       sendConfig: (config) => void (socket.writable && socket.write(obsFrame(KIND_CONFIG, configBody(config)))),
       close: () => socket.end(),
     };

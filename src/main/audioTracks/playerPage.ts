@@ -100,9 +100,10 @@ export function browserPlayer(socket: WebSocket, track: string, onEnd: (player: 
     buffered: 0,
     underruns: 0,
     ready: () => open() && socket.bufferedAmount <= PLAYER_BACKLOG,
-    sendPcm: (frame, done) => {
-      // A failed send may leave the frame in the socket's hands: it is then not given back.
-      if (open()) socket.send(frame, { binary: true }, (error) => void (!error && done?.()));
+    sendPcm: (frame) => {
+      if (open()) socket.send(frame, { binary: true });
+      // Nothing left queued: the socket holds the frame no more.
+      return socket.bufferedAmount === 0;
     },
     sendConfig: (config) => {
       if (open()) socket.send(JSON.stringify({ type: "config", ...config }));

@@ -212,34 +212,31 @@ describe("TwinSession", () => {
     expect(r.session.sendRaw(Buffer.alloc(1920))).toBe(true);
   });
 
-  it("reuses a sealed raw frame only once the socket has written it, and each frame opens to its own bytes", () => {
+  it("reuses a sealed raw frame only when the socket wrote it out at once, and each frame opens to its own bytes", () => {
     const r = rig();
     const cipher = handshakeFromPeer(r);
-    const writes: Array<(error?: Error) => void> = [];
-    r.socket.send = (data: string | Buffer, done?: (error?: Error) => void) => {
-      r.socket.sent.push(data);
-      if (done) writes.push(done);
-    };
-    const sendRaw = (fill: number) => {
+    const sendRaw = (fill: number, queued: number) => {
+      // The stub holds what it was sent; `queued` is what it says is still waiting after the send.
+      r.socket.send = (data: string | Buffer) => {
+        r.socket.sent.push(data);
+        r.socket.bufferedAmount = queued;
+      };
       expect(r.session.sendRaw(Buffer.alloc(3850, fill))).toBe(true);
       return r.socket.sent.at(-1) as Buffer;
     };
     const opened = (frame: Buffer) => (cipher.open(frame) as { data: Buffer }).data;
-    // The first frame's write is still going: the second may not take its buffer.
-    const first = sendRaw(1);
-    const second = sendRaw(2);
+    // Still queued in the socket: the next frames may not take their buffers.
+    const first = sendRaw(1, 5000);
+    const second = sendRaw(2, 0);
     expect(second).not.toBe(first);
-    expect(opened(first).every((b) => b === 1)).toBe(true);
-    writes[0]();
-    const third = sendRaw(3);
-    expect(third).toBe(first);
-    // A failed write gives nothing back: the next frame is a new buffer.
-    writes[1](new Error("écriture ratée"));
-    writes[2]();
-    const fourth = sendRaw(4);
-    expect(fourth).toBe(first);
-    expect(sendRaw(5)).not.toBe(second);
-    expect([second, fourth].map((f) => opened(f)[0])).toEqual([2, 4]);
+    // The second went out at once (nothing queued after it): the third reuses it, and no other.
+    const third = sendRaw(3, 0);
+    expect(third).toBe(second);
+    const fourth = sendRaw(4, 9000);
+    expect(fourth).toBe(third);
+    expect(sendRaw(5, 0)).not.toBe(fourth);
+    const [one, four] = [first, fourth].map(opened);
+    expect([one.every((b) => b === 1), four.every((b) => b === 4)]).toEqual([true, true]);
   });
 
   it("fires close once, with the first reason; a socket error or close ends it too", () => {

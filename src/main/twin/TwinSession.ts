@@ -21,8 +21,7 @@ const OPEN = 1;
 export interface TwinSocket {
   readonly readyState: number;
   readonly bufferedAmount: number;
-  /** `done` runs once the socket has written the data out, or failed to. */
-  send(data: string | Buffer, done?: (error?: Error) => void): void;
+  send(data: string | Buffer): void;
   close(code?: number, reason?: string): void;
   terminate(): void;
   on(event: "open", fn: () => void): unknown;
@@ -121,10 +120,10 @@ export class TwinSession extends EventEmitter {
     if (!this.ready || this.socket.readyState !== OPEN) return false;
     if (this.socket.bufferedAmount > RAW_BACKLOG) return false;
     const frame = this.cipher!.sealRaw(bytes, (size) => this.rawFrames.take(size));
-    // The frame is the socket's until its write is over; only then may a later one reuse it.
-    this.socket.send(frame, (error) => {
-      if (!error) this.rawFrames.give(frame);
-    });
+    this.socket.send(frame);
+    // Nothing queued: the socket wrote the frame out at once and holds it no more, so a later
+    // frame may reuse it. A frame still queued is the socket's until the collector frees it.
+    if (this.socket.bufferedAmount === 0) this.rawFrames.give(frame);
     return true;
   }
 

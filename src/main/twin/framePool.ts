@@ -1,9 +1,10 @@
 /**
- * Frames given back once nothing holds them any more (their socket writes are over), for the next
- * frames of the same size: the sealed raw frames of the link, the audio's player frames. The 20 ms
- * audio packets then go through a few buffers again and again; a new buffer for each one would
- * pile memory outside V8's heap, which V8 answers with full collections. A frame never given back
- * is left to the collector, so a write that never ends costs memory, never sound.
+ * Frames given back once nothing holds them any more, for the next frames of the same size: the
+ * sealed raw frames of the link, the audio's player frames. A frame is given back only when its
+ * socket wrote it out at once (nothing left queued when the send returns); one still queued is
+ * left to the collector. The 20 ms audio packets then go through a few buffers again and again,
+ * where a new buffer for each one would pile memory outside V8's heap, which V8 answers with full
+ * collections.
  */
 export class FramePool {
   private readonly free: Buffer[] = [];
