@@ -73,9 +73,11 @@ export async function run(): Promise<string[]> {
           buffered: 0,
           underruns: 0,
           ready: () => true,
+          // Holds the frame no more once it returns, as a real player whose socket wrote it out.
           sendPcm: stages.timed("players", (frame: Uint8Array) => {
             const seq = new DataView(frame.buffer, frame.byteOffset).getUint32(0, true);
             if (seq < sentAt.length && sentAt[seq] > 0 && heard < latencies.length) latencies[heard++] = performance.now() - sentAt[seq];
+            return true;
           }),
           sendConfig: () => {},
           close: () => {},

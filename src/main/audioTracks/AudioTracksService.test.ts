@@ -110,6 +110,27 @@ describe("audio tracks service", () => {
     expect(r.service.state.tracks["at-spotify"].flowing).toBe(false);
   });
 
+  it("reuses a player frame only when no player given it holds it any more", () => {
+    const r = rig({ role: "stream" });
+    const kept: Uint8Array[] = [];
+    let keeps = true;
+    const base = player("at-spotify", []);
+    // One player's socket always writes the frame out at once; the other's keeps it while `keeps`.
+    r.service.addPlayer({ ...base, sendPcm: () => true });
+    r.service.addPlayer({ ...base, sendPcm: (frame) => (kept.push(frame), !keeps) });
+    const packet = (seq: number) => r.service.receive(new Uint8Array([...packetHead(0, seq, audioTrackTag("at-spotify")), ...new Uint8Array(3840).fill(seq)]));
+    const seqOf = (frame: Uint8Array) => new DataView(frame.buffer, frame.byteOffset).getUint32(0, true);
+    packet(1);
+    packet(2);
+    expect(kept[1]).not.toBe(kept[0]);
+    keeps = false;
+    packet(3);
+    packet(4);
+    expect(kept[2]).not.toBe(kept[1]);
+    expect(kept[3]).toBe(kept[2]);
+    expect(kept.map((f) => [seqOf(f), f[4], f[3843]])).toEqual([[1, 1, 1], [2, 2, 2], [4, 4, 4], [4, 4, 4]]);
+  });
+
   it("refuses a player of an unknown track and a fifth of one track", () => {
     const r = rig({ role: "stream" });
     const log: string[] = [];

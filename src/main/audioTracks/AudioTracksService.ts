@@ -22,6 +22,7 @@ import {
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { pipePath } from "./pipes";
 import { textOfError } from "../../shared/errorText";
+import { FramePool } from "../twin/framePool";
 
 export const MAX_PLAYERS = 4;
 export const PLAYER_BACKLOG = 256 * 1024;
@@ -52,7 +53,11 @@ export interface AudioPlayer {
   buffered: number;
   underruns: number;
   ready(): boolean;
-  sendPcm(frame: Uint8Array): void;
+  /**
+   * True when the player holds the frame no more once this returns (its socket wrote it out at
+   * once, or it was not sent): the frame may then carry a later packet.
+   */
+  sendPcm(frame: Uint8Array): boolean | void;
   sendConfig(config: PlayerConfig): void;
   close(reason: string): void;
 }
@@ -124,6 +129,7 @@ export class AudioTracksService {
   private readonly sentAt = new Map<number, number>();
   private readonly receivedAt = new Map<string, number>();
   private readonly players = new Set<AudioPlayer>();
+  private readonly playerFrames = new FramePool();
   private watchUntil = 0;
   private meterTimer: unknown = null;
   private syncTimer: unknown = null;
@@ -294,16 +300,19 @@ export class AudioTracksService {
     if (!track || this.captures(track) || packet.tag !== audioTrackTag(track.id)) return;
     this.receivedAt.set(track.id, this.clock.now());
     this.feed(this.remotePeaks, track.id, pcmPeak(packet.pcm));
-    let frame: Uint8Array | null = null;
+    let frame: Buffer | null = null;
+    let held = false;
     for (const player of this.players) {
       if (player.track !== track.id || !player.ready()) continue;
       if (!frame) {
-        frame = new Uint8Array(4 + packet.pcm.byteLength);
-        new DataView(frame.buffer).setUint32(0, packet.seq, true);
+        frame = this.playerFrames.take(4 + packet.pcm.byteLength);
+        frame.writeUInt32LE(packet.seq, 0);
         frame.set(packet.pcm, 4);
       }
-      player.sendPcm(frame);
+      if (player.sendPcm(frame) !== true) held = true;
     }
+    // Back to the pool only when no player holds it any more.
+    if (frame && !held) this.playerFrames.give(frame);
   }
 
   // --- Players ------------------------------------------------------------------------------

@@ -160,7 +160,11 @@ export class ObsAudioLink {
       buffered: 0,
       underruns: 0,
       ready: () => !socket.destroyed && socket.writable && socket.writableLength <= PLAYER_BACKLOG,
-      sendPcm: (frame) => void (socket.writable && writePcm(socket, frame)),
+      sendPcm: (frame) => {
+        if (socket.writable) writePcm(socket, frame);
+        // Nothing left queued: the socket holds the frame no more.
+        return socket.writableLength === 0;
+      },
       sendConfig: (config) => void (socket.writable && socket.write(obsFrame(KIND_CONFIG, configBody(config)))),
       close: () => socket.end(),
     };

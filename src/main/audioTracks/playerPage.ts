@@ -102,6 +102,8 @@ export function browserPlayer(socket: WebSocket, track: string, onEnd: (player: 
     ready: () => open() && socket.bufferedAmount <= PLAYER_BACKLOG,
     sendPcm: (frame) => {
       if (open()) socket.send(frame, { binary: true });
+      // Nothing left queued: the socket holds the frame no more.
+      return socket.bufferedAmount === 0;
     },
     sendConfig: (config) => {
       if (open()) socket.send(JSON.stringify({ type: "config", ...config }));

@@ -212,6 +212,33 @@ describe("TwinSession", () => {
     expect(r.session.sendRaw(Buffer.alloc(1920))).toBe(true);
   });
 
+  it("reuses a sealed raw frame only when the socket wrote it out at once, and each frame opens to its own bytes", () => {
+    const r = rig();
+    const cipher = handshakeFromPeer(r);
+    const sendRaw = (fill: number, queued: number) => {
+      // The stub holds what it was sent; `queued` is what it says is still waiting after the send.
+      r.socket.send = (data: string | Buffer) => {
+        r.socket.sent.push(data);
+        r.socket.bufferedAmount = queued;
+      };
+      expect(r.session.sendRaw(Buffer.alloc(3850, fill))).toBe(true);
+      return r.socket.sent.at(-1) as Buffer;
+    };
+    const opened = (frame: Buffer) => (cipher.open(frame) as { data: Buffer }).data;
+    // Still queued in the socket: the next frames may not take their buffers.
+    const first = sendRaw(1, 5000);
+    const second = sendRaw(2, 0);
+    expect(second).not.toBe(first);
+    // The second went out at once (nothing queued after it): the third reuses it, and no other.
+    const third = sendRaw(3, 0);
+    expect(third).toBe(second);
+    const fourth = sendRaw(4, 9000);
+    expect(fourth).toBe(third);
+    expect(sendRaw(5, 0)).not.toBe(fourth);
+    const [one, four] = [first, fourth].map(opened);
+    expect([one.every((b) => b === 1), four.every((b) => b === 4)]).toEqual([true, true]);
+  });
+
   it("fires close once, with the first reason; a socket error or close ends it too", () => {
     const r = rig();
     handshakeFromPeer(r);

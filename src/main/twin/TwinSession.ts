@@ -7,6 +7,7 @@ import { isRecord, cutText } from "../../shared/clean";
 import type { TwinRole } from "../../shared/twin";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
+import { FramePool } from "./framePool";
 import { TwinHandshake, TwinHandshakeError, isRawFrame, type TwinCipher, type TwinIdentity, type TwinPurpose } from "./handshake";
 
 /** The handshake must be over this long after the connection was made. */
@@ -79,6 +80,7 @@ export class TwinSession extends EventEmitter {
   private closing = false;
   private readonly timer: unknown;
   private readonly clock: Clock;
+  private readonly rawFrames = new FramePool();
 
   constructor(
     private readonly socket: TwinSocket,
@@ -117,7 +119,11 @@ export class TwinSession extends EventEmitter {
   sendRaw(bytes: Uint8Array): boolean {
     if (!this.ready || this.socket.readyState !== OPEN) return false;
     if (this.socket.bufferedAmount > RAW_BACKLOG) return false;
-    this.socket.send(this.cipher!.sealRaw(bytes));
+    const frame = this.cipher!.sealRaw(bytes, (size) => this.rawFrames.take(size));
+    this.socket.send(frame);
+    // Nothing queued: the socket wrote the frame out at once and holds it no more, so a later
+    // frame may reuse it. A frame still queued is the socket's until the collector frees it.
+    if (this.socket.bufferedAmount === 0) this.rawFrames.give(frame);
     return true;
   }
 

@@ -154,9 +154,12 @@ export class TwinCipher {
     return this.frame(Buffer.from(JSON.stringify(message), "utf8"));
   }
 
-  /** The mark and the bytes go through the cipher one after the other: the same frame, one copy less. */
-  sealRaw(bytes: Uint8Array): Buffer {
-    return this.frame(RAW_MARK_BYTES, bytes);
+  /**
+   * The mark and the bytes go through the cipher one after the other: the same frame, one copy less.
+   * `take` gives the buffer of the frame's size to seal into (a free one of the session's pool).
+   */
+  sealRaw(bytes: Uint8Array, take?: (size: number) => Buffer): Buffer {
+    return this.frame(RAW_MARK_BYTES, bytes, take);
   }
 
   open(frame: Buffer): unknown {
@@ -174,7 +177,7 @@ export class TwinCipher {
     return JSON.parse(plain.toString("utf8")) as unknown;
   }
 
-  private frame(plain: Uint8Array, more?: Uint8Array): Buffer {
+  private frame(plain: Uint8Array, more?: Uint8Array, take?: (size: number) => Buffer): Buffer {
     const nonce = Buffer.alloc(NONCE_BYTES);
     nonce.writeBigUInt64BE(this.sent, 4);
     this.sent += 1n;
@@ -182,6 +185,11 @@ export class TwinCipher {
     const first = cipher.update(plain);
     const second = more ? cipher.update(more) : NO_BYTES;
     const last = cipher.final();
-    return Buffer.concat([nonce, first, second, last, cipher.getAuthTag()]);
+    const parts = [nonce, first, second, last, cipher.getAuthTag()];
+    if (!take) return Buffer.concat(parts);
+    const into = take(parts.reduce((size, part) => size + part.length, 0));
+    let at = 0;
+    for (const part of parts) at += part.copy(into, at);
+    return into;
   }
 }
