@@ -28,43 +28,69 @@ export interface Pair {
   stop(): Promise<void>;
 }
 
+/** What both PCs of a pair share: their discovery ports, their ids, the pair secret, the lease server. */
+export interface PairPlan {
+  ports: number[];
+  ids: string[];
+  secret: string;
+  leaseServer: string;
+}
+
+export async function pairPlan(leaseServer: string): Promise<PairPlan> {
+  return { ports: [await freeUdpPort(), await freeUdpPort()], ids: [randomUUID(), randomUUID()], secret: randomBytes(32).toString("base64"), leaseServer };
+}
+
+const roles: TwinRole[] = ["stream", "game"];
+const names = ["PC stream", "PC jeu"];
+
+/** One PC of the pair (0: the stream PC, 1: the game PC), not started yet. */
+export function pcOfPair(plan: PairPlan, i: 0 | 1, clock: ManualClock, extra: Partial<EngineOptions> = {}): Pc {
+  const { ports, ids, secret } = plan;
+  const other = 1 - i;
+  const t = testEngine({
+    stdout: () => {},
+    clock,
+    twinLink: { name: names[i], discoveryPort: ports[i], beaconTargets: [{ address: "127.0.0.1", port: ports[other] }], clock },
+    twinServices: { leaseServer: plan.leaseServer, chunkGapMs: 0 },
+    ...extra,
+  });
+  // No OBS is dialled by either PC.
+  t.engine.tryObs = async () => {};
+  const twin = t.store.data.twin;
+  const pair: TwinPair = {
+    id: "pair-1",
+    secret,
+    peerId: ids[other],
+    peerName: names[other],
+    peerRole: roles[other],
+    peerVersion: "0.1.0/d8",
+    pairedAt: 1,
+    lan: null,
+    synced: false,
+  };
+  Object.assign(twin, { deviceId: ids[i], setup: "dual", role: roles[i], mode: "lan", pair, pilot: { id: ids[0], at: 5 } });
+  return { t, engine: t.engine, link: t.engine.twin as TwinLink, id: ids[i], lines: () => t.engine.logs.map((l) => l.message) };
+}
+
+/** Starts a PC made by `pcOfPair`, its ticks left to be played by hand on its clock. */
+export async function startPc(pc: Pc): Promise<void> {
+  await pc.engine.init();
+  // The ticks are played by hand on the shared clock.
+  pc.engine.loop.stop();
+  await until(() => pc.link.status.lan.port !== null, 5000, "the LAN port");
+}
+
 /** `extra` gives each PC's own engine options (0: the stream PC, 1: the game PC). */
 export async function pairOfEngines(extra: (index: 0 | 1) => Partial<EngineOptions> = () => ({})): Promise<Pair> {
   const clock = manualClock(Date.now());
   const fake = await startFakeVelmoraServer();
   fake.lease.now = () => clock.now();
-  const ports = [await freeUdpPort(), await freeUdpPort()];
-  const ids = [randomUUID(), randomUUID()];
-  const secret = randomBytes(32).toString("base64");
-  const roles: TwinRole[] = ["stream", "game"];
-  const names = ["PC stream", "PC jeu"];
+  const plan = await pairPlan(fake.url);
   const made: TestEngine[] = [];
   const make = (i: 0 | 1): Pc => {
-    const other = 1 - i;
-    const t = testEngine({
-      stdout: () => {},
-      clock,
-      twinLink: { name: names[i], discoveryPort: ports[i], beaconTargets: [{ address: "127.0.0.1", port: ports[other] }], clock },
-      twinServices: { leaseServer: fake.url, chunkGapMs: 0 },
-      ...extra(i),
-    });
-    made.push(t);
-    // No OBS is dialled by either PC.
-    t.engine.tryObs = async () => {};
-    const twin = t.store.data.twin;
-    const pair: TwinPair = {
-      id: "pair-1",
-      secret,
-      peerId: ids[other],
-      peerName: names[other],
-      peerRole: roles[other],
-      peerVersion: "0.1.0/d8",
-      pairedAt: 1,
-      lan: null,
-      synced: false,
-    };
-    Object.assign(twin, { deviceId: ids[i], setup: "dual", role: roles[i], mode: "lan", pair, pilot: { id: ids[0], at: 5 } });
-    return { t, engine: t.engine, link: t.engine.twin as TwinLink, id: ids[i], lines: () => t.engine.logs.map((l) => l.message) };
+    const pc = pcOfPair(plan, i, clock, extra(i));
+    made.push(pc.t);
+    return pc;
   };
   const stop = async () => {
     for (const t of made.splice(0)) await t.engine.stop();
@@ -73,12 +99,7 @@ export async function pairOfEngines(extra: (index: 0 | 1) => Partial<EngineOptio
   const stream = make(0);
   const game = make(1);
   try {
-    for (const pc of [stream, game]) {
-      await pc.engine.init();
-      // The ticks are played by hand on the shared clock.
-      pc.engine.loop.stop();
-      await until(() => pc.link.status.lan.port !== null, 5000, "the LAN port");
-    }
+    for (const pc of [stream, game]) await startPc(pc);
   } catch (error) {
     await stop();
     throw error;
