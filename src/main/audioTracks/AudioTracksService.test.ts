@@ -93,6 +93,23 @@ describe("audio tracks service", () => {
     expect(r.service.state.tracks["at-spotify"]).toMatchObject({ side: "send", level: 0.5, flowing: true });
   });
 
+  it("fills a slot's packet again once sent, each packet with its own frames and number", () => {
+    const r = rig();
+    const packets: Array<{ seq: number; first: number; second: number }> = [];
+    for (let n = 1; n <= 3; n++) {
+      r.service.onPipe(new Uint8Array([...frame(0, n * 10), ...frame(0, n * 10 + 1)]));
+      // Read at once: the link has sealed its copy, and the service fills the same bytes again.
+      const packet = readPacket(r.sent[n - 1])!;
+      const pcm = new DataView(packet.pcm.buffer, packet.pcm.byteOffset);
+      packets.push({ seq: packet.seq, first: pcm.getInt16(0, true), second: pcm.getInt16(1920, true) });
+    }
+    expect(packets).toEqual([
+      { seq: 1, first: 10, second: 11 },
+      { seq: 2, first: 20, second: 21 },
+      { seq: 3, first: 30, second: 31 },
+    ]);
+  });
+
   it("hands a packet to the track's ready players, and drops one with another tag or for a track captured here", () => {
     const r = rig({ role: "stream" });
     const log: string[] = [];

@@ -76,6 +76,7 @@ export interface AudioTracksDeps {
   paired: () => boolean;
   via: () => "lan" | "server" | null;
   peerLevel: () => number;
+  /** Sends (seals, so copies) the bytes at once: they are the caller's again once it returns. */
   sendRaw: (bytes: Uint8Array) => boolean;
   onChange: () => void;
   log: (level: LogLevel, text: string, error?: unknown) => void;
@@ -117,7 +118,10 @@ export class AudioTracksService {
   private pipe: net.Socket | null = null;
   private pipeName = "";
   private tail: Buffer = NO_BYTES;
-  /** Per slot, the packet being filled: its frames are copied straight to their place in it. */
+  /**
+   * Per slot, the packet being filled: its frames are copied straight to their place in it. Once
+   * sent, the same packet is filled again (the link seals a copy of it).
+   */
   private readonly waiting = new Map<number, { packet: Buffer; frames: number }>();
   private readonly seqs = new Map<number, number>();
   private acceptedKey: string | null = null;
@@ -284,7 +288,7 @@ export class AudioTracksService {
     waiting.packet.set(pcm, PACKET_HEAD + waiting.frames * AUDIO_FRAME_BYTES);
     waiting.frames += 1;
     if (waiting.frames < FRAMES_PER_PACKET) return;
-    this.waiting.delete(slot);
+    waiting.frames = 0;
     const seq = ((this.seqs.get(slot) ?? 0) + 1) >>> 0;
     this.seqs.set(slot, seq);
     writePacketHead(waiting.packet, slot, seq, audioTrackTag(track.id));
