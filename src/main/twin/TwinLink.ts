@@ -239,8 +239,16 @@ export class TwinLink extends EventEmitter {
   /** Raw bytes go over the LAN only, and only to a peer whose build reads them. */
   sendRaw(bytes: Uint8Array): boolean {
     const best = this.conns.best();
-    if (!best || best.session.via !== "lan" || twinLevel(best.session.peer?.version) < 8) return false;
+    if (!best || best.session.via !== "lan" || this.levelOf(best.session.peer?.version) < 8) return false;
     return best.session.sendRaw(bytes);
+  }
+
+  // The level of the last version read: the audio packets ask it 400 times a second of one peer.
+  private leveled: { version: string | undefined; level: number } = { version: undefined, level: 0 };
+
+  private levelOf(version: string | undefined): number {
+    if (version !== this.leveled.version) this.leveled = { version, level: twinLevel(version) };
+    return this.leveled.level;
   }
 
   get peerLevel(): number {
