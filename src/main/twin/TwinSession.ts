@@ -81,6 +81,7 @@ export class TwinSession extends EventEmitter {
   private readonly timer: unknown;
   private readonly clock: Clock;
   private readonly rawFrames = new FramePool();
+  private readonly takeRawFrame = (size: number) => this.rawFrames.take(size);
 
   constructor(
     private readonly socket: TwinSocket,
@@ -119,7 +120,7 @@ export class TwinSession extends EventEmitter {
   sendRaw(bytes: Uint8Array): boolean {
     if (!this.ready || this.socket.readyState !== OPEN) return false;
     if (this.socket.bufferedAmount > RAW_BACKLOG) return false;
-    const frame = this.cipher!.sealRaw(bytes, (size) => this.rawFrames.take(size));
+    const frame = this.cipher!.sealRaw(bytes, this.takeRawFrame);
     this.socket.send(frame);
     // Nothing queued: the socket wrote the frame out at once and holds it no more, so a later
     // frame may reuse it. A frame still queued is the socket's until the collector frees it.
