@@ -185,11 +185,14 @@ export class TwinCipher {
     const first = cipher.update(plain);
     const second = more ? cipher.update(more) : NO_BYTES;
     const last = cipher.final();
-    const parts = [nonce, first, second, last, cipher.getAuthTag()];
-    if (!take) return Buffer.concat(parts);
-    const into = take(parts.reduce((size, part) => size + part.length, 0));
-    let at = 0;
-    for (const part of parts) at += part.copy(into, at);
+    const tag = cipher.getAuthTag();
+    if (!take) return Buffer.concat([nonce, first, second, last, tag]);
+    const into = take(nonce.length + first.length + second.length + last.length + tag.length);
+    let at = nonce.copy(into, 0);
+    at += first.copy(into, at);
+    at += second.copy(into, at);
+    at += last.copy(into, at);
+    tag.copy(into, at);
     return into;
   }
 }
