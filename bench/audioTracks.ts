@@ -123,7 +123,7 @@ export async function run(): Promise<string[]> {
     const rest = total - capture - link - receiving - s.players;
     return [
       `audio tracks: ${TRACKS} tracks × ${PLAYERS} players, ${seq} packets a track over ${(wall / 1000).toFixed(1)} s through the sealed LAN link, each PC in a thread and a V8 heap of its own`,
-      `audio tracks: bridge frame → player frame p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted[sorted.length - 1] ?? 0)} (aim p99 < 5 ms); ${sorted.length}/${expected} player frames (aim: all)`,
+      `audio tracks: bridge frame → player frame p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted[sorted.length - 1] ?? 0)} (aim p99 < 5 ms); ${sorted.length}/${expected} player frames, ${expected - sorted.length} lost (aim 0)`,
       `audio tracks: CPU ${((total / wall) * 100).toFixed(1)} % of a core for both PCs (aim < 10 %); collections meanwhile: game PC ${gc.count.young} young and ${gc.count.full} full, stream PC ${heard.young} young and ${heard.full} full`,
       `  by stage: capture side ${share(capture)}, link ${share(link)} (sealing ${share(s.seal)}, socket write ${share(s.send - s.seal)}, opening ${share(s.open)}), receiving side ${share(receiving)}, players ${share(s.players)}; the rest ${share(rest)} (socket reads, timers, collections, V8's threads)`,
     ];

@@ -9,6 +9,7 @@ describe("the runner's reading of aims", () => {
   it.each([
     ["  known size   p50 3.86 ms   p99 4.34 ms   (aim: p99 under 10 ms)", [["below", 10, 4.34]]],
     ["audio tracks: bridge frame → player frame p50 1.10 ms, p99 2.28 ms, max 9.00 ms (aim p99 < 5 ms); 1200/1200 player frames", [["below", 5, 2.28]]],
+    ["audio tracks: bridge frame → player frame p50 1.10 ms, p99 2.28 ms, max 9.00 ms (aim p99 < 5 ms); 1200/1200 player frames, 0 lost (aim 0)", [["below", 5, 2.28], ["equal", 0, 0]]],
     ["audio tracks: CPU 32.1 % of a core for both PCs (aim < 10 %)", [["below", 10, 32.1]]],
     ["  write            12.00 ms   ratio 0.40x (aim flushed ≤ 1.5x)   longest stall 3.20 ms (aim < 50 ms)", [["atMost", 1.5, 0.4], ["below", 50, 3.2]]],
     ["  134151 msg/s with pushes (12 messages per loop turn, 300 pushes, 44 KiB each as the page gets it) (aim ≥ 80,000 msg/s)", [["atLeast", 80000, 134151]]],
