@@ -7,19 +7,11 @@ import { testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import type { GiveawayEntrant } from "../src/shared/giveaway";
 import { median, ms, percentile } from "./measure";
+import { rendererMainThreads, type TraceEvent } from "./pages";
 
 const ENTRANTS = 20_000;
 const SPIN_MS = 6000;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  tdur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
 
 function crowd(): GiveawayEntrant[] {
   return Array.from({ length: ENTRANTS }, (_, i) => ({
@@ -81,9 +73,7 @@ async function frames(): Promise<string[]> {
     engine.giveaways.broadcastGiveaway();
     await new Promise((r) => setTimeout(r, SPIN_MS + 500));
     const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-    const mainThreads = new Set(
-      trace.traceEvents.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`),
-    );
+    const mainThreads = rendererMainThreads(trace.traceEvents);
     const paints = trace.traceEvents
       .filter((e) => e.ph === "X" && e.name === "FireAnimationFrame" && mainThreads.has(`${e.pid}:${e.tid}`))
       .map((e) => (e.tdur ?? e.dur ?? 0) / 1000)

@@ -10,19 +10,10 @@ import { launchBrowser } from "../test/e2e/browser";
 import { fakeFrame, fakeRace } from "../test/fakes/velmora-server/marbleRace";
 import { loadPageScript } from "../src/main/overlay/pageScripts";
 import { ms, percentile } from "./measure";
+import { rendererMainThreads, type TraceEvent } from "./pages";
 
 const SECONDS = 10;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
 
 interface Counts {
   calls: number[];
@@ -72,7 +63,7 @@ async function race(browser: Browser, script: string, count: number, seconds: nu
     );
     if (!trace) return { ...counts, frames: [] };
     const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-    const main = new Set(events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+    const main = rendererMainThreads(events);
     // The scene's loop is the page's one animation frame callback.
     const fired = events.filter((e) => e.ph === "X" && e.name === "FireAnimationFrame" && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
     return { ...counts, frames: fired };

@@ -5,20 +5,11 @@ import { launchBrowser } from "../test/e2e/browser";
 import { testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { everyKind, liveMessage, sceneOf, showcaseMessages } from "../src/main/overlay/pageFixtures";
+import { rendererMainThreads, type TraceEvent } from "./pages";
 
 const SECONDS = 30;
 const PER_SECOND = 20;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  /** Time the thread spent running, as opposed to the wall time the task took. */
-  tdur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
 
 export async function run(): Promise<string[]> {
   const server = new OverlayServer(() => null, "127.0.0.1");
@@ -55,9 +46,7 @@ export async function run(): Promise<string[]> {
     const elapsed = (Date.now() - start) / 1000;
     const script = (await scriptTime()) - before;
     const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-    const mainThreads = new Set(
-      trace.traceEvents.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`),
-    );
+    const mainThreads = rendererMainThreads(trace.traceEvents);
     // Thread time is the page's own work; wall time also counts a loaded machine's other work.
     let longest = 0;
     let longestWall = 0;

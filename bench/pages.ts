@@ -90,9 +90,14 @@ export interface TraceEvent {
   args?: { name?: string };
 }
 
+/** The renderer main threads of a trace, as "pid:tid". */
+export function rendererMainThreads(trace: readonly TraceEvent[]): Set<string> {
+  return new Set(trace.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+}
+
 /** The thread time of each task that holds a push mark: the draw without the loaded machine's other work. */
 function pushThreadTimes(trace: TraceEvent[]): number[] {
-  const main = new Set(trace.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+  const main = rendererMainThreads(trace);
   const tasks = trace.filter((e) => e.ph === "X" && e.name === "RunTask" && main.has(`${e.pid}:${e.tid}`));
   const out: number[] = [];
   for (const mark of trace.filter((e) => e.name === "velmora-push")) {

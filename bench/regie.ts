@@ -12,7 +12,7 @@ import { CHAT_LIMIT } from "../src/shared/chatLines";
 import { defaultRegie, placeBlock, REGIE_WIDGETS } from "../src/shared/regie";
 import { chatLine } from "./liveChat";
 import { ms, percentile } from "./measure";
-import { assertBuilt, portOf, serveRenderer, type TraceEvent } from "./pages";
+import { assertBuilt, portOf, rendererMainThreads, serveRenderer, type TraceEvent } from "./pages";
 
 const SECONDS = 10;
 const PER_SECOND = 20;
@@ -20,7 +20,7 @@ const VIEWERS = 1000;
 
 /** For each push: the thread time of its task plus that of the first later task that paints. */
 function pushToPaintThreadTimes(trace: TraceEvent[]): number[] {
-  const main = new Set(trace.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+  const main = rendererMainThreads(trace);
   const onMain = (e: TraceEvent) => e.ph === "X" && main.has(`${e.pid}:${e.tid}`);
   const tasks = trace.filter((e) => e.name === "RunTask" && onMain(e)).sort((a, b) => a.ts - b.ts);
   const paints = trace.filter((e) => e.name === "Paint" && onMain(e)).map((e) => e.ts);
