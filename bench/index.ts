@@ -97,22 +97,51 @@ async function dryRun(): Promise<void> {
 // Names pick benches; options (`--minutes=N`, `--rounds=N`) are for the bench or the runner.
 const only = args.filter((a) => !a.startsWith("--"));
 const rounds = Math.max(1, Math.floor(Number(args.find((a) => a.startsWith("--rounds="))?.slice("--rounds=".length) ?? 3)) || 3);
-console.log(
-  `Each aimed figure: the median of ${rounds} rounds, the worst round beside it, each with the machine's load (1-minute average, ${os.cpus().length} cores); ` +
-    `an aim is kept when the median holds it and the worst round is no more than ${MARGIN * 100} % past it.`,
-);
-console.log("");
-const verdicts: Verdict[] = [];
-for (const bench of benches) {
-  if (only.length ? !only.includes(bench.name) : bench.alone) continue;
+
+// Each bench runs its rounds in a Node process of its own, which writes the rounds' lines to the
+// file `--rounds-to=FILE` names: a bench late in the report would otherwise run in a heap that
+// thirty benches before it have grown, beside the pages and timers they left, and read slower
+// than it does alone.
+const roundsTo = args.find((a) => a.startsWith("--rounds-to="))?.slice("--rounds-to=".length);
+if (roundsTo) {
+  const bench = benches.find((b) => b.name === only[0]);
+  if (!bench) throw new Error(`bench ${only[0]}: not in the list`);
   const { run } = await bench.load();
   const done: Array<{ lines: string[]; load: number }> = [];
   for (let r = 0; r < (bench.rounds ?? rounds); r++) done.push({ lines: await run(), load: os.loadavg()[0] });
-  const report = combineRounds(done);
+  fs.writeFileSync(roundsTo, JSON.stringify(done));
+  process.exit(0);
+}
+
+console.log(
+  `Each aimed figure: the median of ${rounds} rounds, the worst round beside it, each with the machine's load (1-minute average, ${os.cpus().length} cores); ` +
+    `an aim is kept when the median holds it and the worst round is no more than ${MARGIN * 100} % past it. Each bench runs in a process of its own.`,
+);
+console.log("");
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
+const verdicts: Verdict[] = [];
+const failed: string[] = [];
+for (const bench of benches) {
+  if (only.length ? !only.includes(bench.name) : bench.alone) continue;
+  const file = path.join(scratch, `${bench.name}.json`);
+  const options = args.filter((a) => a.startsWith("--") && !a.startsWith("--rounds-to="));
+  const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1], bench.name, ...options, `--rounds-to=${file}`], { stdio: "inherit" });
+  if (child.status !== 0 || !fs.existsSync(file)) {
+    console.log(`bench ${bench.name}: its process ended with ${child.signal ?? `code ${child.status}`}, no figures`);
+    console.log("");
+    failed.push(bench.name);
+    continue;
+  }
+  const report = combineRounds(JSON.parse(fs.readFileSync(file, "utf8")) as Array<{ lines: string[]; load: number }>);
   for (const line of report.lines) console.log(line);
   console.log("");
   verdicts.push(...report.verdicts);
 }
+fs.rmSync(scratch, { recursive: true, force: true });
 const missed = verdicts.filter((v) => !v.kept);
 console.log(`Aims: ${verdicts.length - missed.length} kept, ${missed.length} not${missed.length ? ":" : "."}`);
 for (const v of missed) console.log(`  ${v.says}: ${v.aim}`);
+if (failed.length) {
+  console.log(`Benches that gave no figures: ${failed.join(", ")}`);
+  process.exitCode = 1;
+}
