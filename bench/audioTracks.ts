@@ -62,9 +62,15 @@ export async function run(): Promise<string[]> {
   const stages = stageClock();
   const cipher = TwinCipher.prototype;
   const session = TwinSession.prototype;
-  const originals = { sealRaw: cipher.sealRaw, sendRaw: session.sendRaw };
+  const originals = { sealRaw: cipher.sealRaw, sendRaw: session.sendRaw, batchRaw: session.batchRaw };
   cipher.sealRaw = stages.timed("seal", originals.sealRaw);
   session.sendRaw = stages.timed("send", originals.sendRaw);
+  // A tick's packets are sent inside one batch, written to the socket when the batch ends: the
+  // batch's own time, out of what it ran, is that write.
+  const batchRaw = stages.timed("batch", originals.batchRaw);
+  session.batchRaw = function (this: TwinSession, fn: () => void) {
+    batchRaw.call(this, stages.timed("batched", fn));
+  };
   const fake = await startFakeVelmoraServer();
   const clock = manualClock(Date.now());
   fake.lease.now = () => clock.now();
@@ -121,9 +127,11 @@ export async function run(): Promise<string[]> {
     const share = (msSpent: number) => `${((msSpent / wall) * 100).toFixed(2)} %`;
     const s = { ...stages.spent, open: heard.spent.open, receive: heard.spent.receive, players: heard.spent.players };
     const total = (used.user + used.system) / 1000;
-    // sendRaw holds the sealing; the capture holds the whole send; receive holds the players.
-    const capture = s.capture - s.send;
-    const link = s.send + s.open;
+    // sendRaw holds the sealing; the capture holds the whole send and the batches' writes;
+    // receive holds the players.
+    const batchWrite = s.batch - s.batched;
+    const capture = s.capture - s.send - batchWrite;
+    const link = s.send + batchWrite + s.open;
     const receiving = s.receive - s.players;
     const rest = total - capture - link - receiving - s.players;
     // Each thread's user and system time: the game PC's (this thread), the stream PC's, and the
@@ -142,7 +150,7 @@ export async function run(): Promise<string[]> {
       `audio tracks: ${TRACKS} tracks × ${PLAYERS} players, ${seq} packets a track over ${(wall / 1000).toFixed(1)} s through the sealed LAN link, each PC in a thread and a V8 heap of its own`,
       `audio tracks: bridge frame → player frame p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted[sorted.length - 1] ?? 0)} (aim p99 < 5 ms); ${sorted.length}/${expected} player frames, ${expected - sorted.length} lost (aim 0)`,
       `audio tracks: CPU ${((total / wall) * 100).toFixed(1)} % of a core for both PCs (aim < 10 %); collections meanwhile: game PC ${gc.count.young} young and ${gc.count.full} full, stream PC ${heard.young} young and ${heard.full} full`,
-      `  by stage: capture side ${share(capture)}, link ${share(link)} (sealing ${share(s.seal)}, socket write ${share(s.send - s.seal)}, opening ${share(s.open)}), receiving side ${share(receiving)}, players ${share(s.players)}; the rest ${share(rest)} (socket reads, timers, collections, V8's threads)`,
+      `  by stage: capture side ${share(capture)}, link ${share(link)} (sealing ${share(s.seal)}, socket write ${share(s.send - s.seal + batchWrite)}, opening ${share(s.open)}), receiving side ${share(receiving)}, players ${share(s.players)}; the rest ${share(rest)} (socket reads, timers, collections, V8's threads)`,
       ...(threadsAfter.size > 0
         ? [`  by thread: game PC ${threadShare(byThread.game)}, stream PC ${threadShare(byThread.stream)}, the process's other threads ${threadShare(byThread.others)}; the game PC ${dialed ? "dialed (its frames masked)" : "was dialed (its frames unmasked)"}`]
         : []),
@@ -154,5 +162,6 @@ export async function run(): Promise<string[]> {
     await fake.stop();
     cipher.sealRaw = originals.sealRaw;
     session.sendRaw = originals.sendRaw;
+    session.batchRaw = originals.batchRaw;
   }
 }

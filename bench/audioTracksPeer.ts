@@ -14,11 +14,11 @@ import { TwinCipher } from "../src/main/twin/handshake";
 import { TICK_MS } from "../src/main/twin/TwinLink";
 import { pcOfPair, startPc, type Pc, type PairPlan } from "../src/main/twin/testPair";
 
-export type Stage = "capture" | "send" | "seal" | "open" | "receive" | "players";
+export type Stage = "capture" | "send" | "seal" | "batch" | "batched" | "open" | "receive" | "players";
 
 /** Wall time spent inside each stage while `on`; nested stages are taken out of their caller. */
 export function stageClock() {
-  const spent: Record<Stage, number> = { capture: 0, send: 0, seal: 0, open: 0, receive: 0, players: 0 };
+  const spent: Record<Stage, number> = { capture: 0, send: 0, seal: 0, batch: 0, batched: 0, open: 0, receive: 0, players: 0 };
   let on = false;
   const timed = <A extends unknown[], R>(stage: Stage, fn: (...args: A) => R) =>
     function (this: unknown, ...args: A): R {
