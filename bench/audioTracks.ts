@@ -24,14 +24,16 @@ import { TwinSession } from "../src/main/twin/TwinSession";
 import { pairPlan, pcOfPair, startPc } from "../src/main/twin/testPair";
 import { startFakeVelmoraServer } from "../test/fakes/velmora-server";
 import { ms, percentile } from "./measure";
-import { gcCount, stageClock, tickUntilUp, type StreamPcAnswer, type StreamPcAsk, type StreamPcSetup } from "./audioTracksPeer";
+import { gcCount, stageClock, threadTimes, tickUntilUp, type StreamPcAnswer, type StreamPcAsk, type StreamPcSetup } from "./audioTracksPeer";
 
 const TRACKS = 8;
 const PLAYERS = 4;
 const SECONDS = 30;
 
 /** The stream PC in its thread, one ask at a time answered. */
-async function startStreamPc(setup: StreamPcSetup): Promise<{ ask: <D extends StreamPcAsk["do"]>(ask: StreamPcAsk & { do: D }) => Promise<StreamPcAnswer & { done: D }>; end: () => Promise<number> }> {
+async function startStreamPc(
+  setup: StreamPcSetup,
+): Promise<{ ask: <D extends StreamPcAsk["do"]>(ask: StreamPcAsk & { do: D }) => Promise<StreamPcAnswer & { done: D }>; end: () => Promise<number>; thread: number }> {
   // The benchmark runs under tsx: the thread loads TypeScript the same way. A thread takes the
   // process's V8 options (the young generation's size among them), as the other PC's program would.
   const code = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(new URL("./audioTracksPeer.ts", import.meta.url).href)}); }).then((m) => m.serveStreamPc())`;
@@ -52,6 +54,7 @@ async function startStreamPc(setup: StreamPcSetup): Promise<{ ask: <D extends St
       return answer as Promise<never>;
     },
     end: () => worker.terminate(),
+    thread: ready.thread,
   };
 }
 
@@ -59,9 +62,15 @@ export async function run(): Promise<string[]> {
   const stages = stageClock();
   const cipher = TwinCipher.prototype;
   const session = TwinSession.prototype;
-  const originals = { sealRaw: cipher.sealRaw, sendRaw: session.sendRaw };
+  const originals = { sealRaw: cipher.sealRaw, sendRaw: session.sendRaw, batchRaw: session.batchRaw };
   cipher.sealRaw = stages.timed("seal", originals.sealRaw);
   session.sendRaw = stages.timed("send", originals.sendRaw);
+  // A tick's packets are sent inside one batch, written to the socket when the batch ends: the
+  // batch's own time, out of what it ran, is that write.
+  const batchRaw = stages.timed("batch", originals.batchRaw);
+  session.batchRaw = function (this: TwinSession, fn: () => void) {
+    batchRaw.call(this, stages.timed("batched", fn));
+  };
   const fake = await startFakeVelmoraServer();
   const clock = manualClock(Date.now());
   fake.lease.now = () => clock.now();
@@ -94,6 +103,7 @@ export async function run(): Promise<string[]> {
     const gc = gcCount();
     gc.start();
     stages.start();
+    const threadsBefore = threadTimes();
     const cpu = process.cpuUsage();
     const start = performance.now();
     let seq = 0;
@@ -107,6 +117,7 @@ export async function run(): Promise<string[]> {
     }
     await new Promise((r) => setTimeout(r, 200));
     const used = process.cpuUsage(cpu);
+    const threadsAfter = threadTimes();
     const wall = performance.now() - start;
     stages.stop();
     gc.stop();
@@ -116,16 +127,33 @@ export async function run(): Promise<string[]> {
     const share = (msSpent: number) => `${((msSpent / wall) * 100).toFixed(2)} %`;
     const s = { ...stages.spent, open: heard.spent.open, receive: heard.spent.receive, players: heard.spent.players };
     const total = (used.user + used.system) / 1000;
-    // sendRaw holds the sealing; the capture holds the whole send; receive holds the players.
-    const capture = s.capture - s.send;
-    const link = s.send + s.open;
+    // sendRaw holds the sealing; the capture holds the whole send and the batches' writes;
+    // receive holds the players.
+    const batchWrite = s.batch - s.batched;
+    const capture = s.capture - s.send - batchWrite;
+    const link = s.send + batchWrite + s.open;
     const receiving = s.receive - s.players;
     const rest = total - capture - link - receiving - s.players;
+    // Each thread's user and system time: the game PC's (this thread), the stream PC's, and the
+    // rest of the process's (V8's helpers: concurrent marking, sweeping, compiling; libuv's).
+    const byThread = { game: { user: 0, system: 0 }, stream: { user: 0, system: 0 }, others: { user: 0, system: 0 } };
+    for (const [id, after] of threadsAfter) {
+      const before = threadsBefore.get(id) ?? { user: 0, system: 0 };
+      const into = id === process.pid ? byThread.game : id === streamPc.thread ? byThread.stream : byThread.others;
+      into.user += after.user - before.user;
+      into.system += after.system - before.system;
+    }
+    const threadShare = (t: { user: number; system: number }) => `${share(t.user + t.system)} (user ${share(t.user)}, system ${share(t.system)})`;
+    // The PC that dialed masks what it sends (a client's frames are masked), one copy a frame.
+    const dialed = gamePc.link.connections().some((c) => c.ready && c.via === "lan" && c.dialed);
     return [
       `audio tracks: ${TRACKS} tracks × ${PLAYERS} players, ${seq} packets a track over ${(wall / 1000).toFixed(1)} s through the sealed LAN link, each PC in a thread and a V8 heap of its own`,
       `audio tracks: bridge frame → player frame p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted[sorted.length - 1] ?? 0)} (aim p99 < 5 ms); ${sorted.length}/${expected} player frames, ${expected - sorted.length} lost (aim 0)`,
       `audio tracks: CPU ${((total / wall) * 100).toFixed(1)} % of a core for both PCs (aim < 10 %); collections meanwhile: game PC ${gc.count.young} young and ${gc.count.full} full, stream PC ${heard.young} young and ${heard.full} full`,
-      `  by stage: capture side ${share(capture)}, link ${share(link)} (sealing ${share(s.seal)}, socket write ${share(s.send - s.seal)}, opening ${share(s.open)}), receiving side ${share(receiving)}, players ${share(s.players)}; the rest ${share(rest)} (socket reads, timers, collections, V8's threads)`,
+      `  by stage: capture side ${share(capture)}, link ${share(link)} (sealing ${share(s.seal)}, socket write ${share(s.send - s.seal + batchWrite)}, opening ${share(s.open)}), receiving side ${share(receiving)}, players ${share(s.players)}; the rest ${share(rest)} (socket reads, timers, collections, V8's threads)`,
+      ...(threadsAfter.size > 0
+        ? [`  by thread: game PC ${threadShare(byThread.game)}, stream PC ${threadShare(byThread.stream)}, the process's other threads ${threadShare(byThread.others)}; the game PC ${dialed ? "dialed (its frames masked)" : "was dialed (its frames unmasked)"}`]
+        : []),
     ];
   } finally {
     await streamPc.ask({ do: "stop" }).catch(() => undefined);
@@ -134,5 +162,6 @@ export async function run(): Promise<string[]> {
     await fake.stop();
     cipher.sealRaw = originals.sealRaw;
     session.sendRaw = originals.sendRaw;
+    session.batchRaw = originals.batchRaw;
   }
 }

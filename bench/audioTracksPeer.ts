@@ -4,6 +4,7 @@
 // clock's ticks until the link is up, then holds the stand-in players and reports its stages, its
 // player frames' times and its own heap's collections.
 
+import fs from "node:fs";
 import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import type { AudioTracksSettings } from "../src/shared/audioTracks";
@@ -13,11 +14,11 @@ import { TwinCipher } from "../src/main/twin/handshake";
 import { TICK_MS } from "../src/main/twin/TwinLink";
 import { pcOfPair, startPc, type Pc, type PairPlan } from "../src/main/twin/testPair";
 
-export type Stage = "capture" | "send" | "seal" | "open" | "receive" | "players";
+export type Stage = "capture" | "send" | "seal" | "batch" | "batched" | "open" | "receive" | "players";
 
 /** Wall time spent inside each stage while `on`; nested stages are taken out of their caller. */
 export function stageClock() {
-  const spent: Record<Stage, number> = { capture: 0, send: 0, seal: 0, open: 0, receive: 0, players: 0 };
+  const spent: Record<Stage, number> = { capture: 0, send: 0, seal: 0, batch: 0, batched: 0, open: 0, receive: 0, players: 0 };
   let on = false;
   const timed = <A extends unknown[], R>(stage: Stage, fn: (...args: A) => R) =>
     function (this: unknown, ...args: A): R {
@@ -44,6 +45,39 @@ export function gcCount() {
   return { count, start: () => observer.observe({ entryTypes: ["gc"] }), stop: () => observer.disconnect() };
 }
 
+/** This thread's id for the kernel (Linux), to find its line among the process's threads; 0 elsewhere. */
+export function threadId(): number {
+  try {
+    return Number(fs.readlinkSync("/proc/thread-self").split("/").pop()) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** User and system CPU time of each thread of the process, in ms, by thread id (Linux's /proc; empty elsewhere). */
+export function threadTimes(): Map<number, { user: number; system: number }> {
+  const times = new Map<number, { user: number; system: number }>();
+  let tasks: string[] = [];
+  try {
+    tasks = fs.readdirSync("/proc/self/task");
+  } catch {
+    return times;
+  }
+  for (const task of tasks) {
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/self/task/${task}/stat`, "utf8");
+    } catch {
+      continue; // a thread that ended meanwhile
+    }
+    // After the name in parentheses: the state is the first field, utime the 12th, stime the
+    // 13th, in clock ticks of 10 ms (USER_HZ is 100 on Linux).
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    times.set(Number(task), { user: Number(fields[11]) * 10, system: Number(fields[12]) * 10 });
+  }
+  return times;
+}
+
 /** One tick of a PC's clock when none of its connections is in its handshake (as `linkUp`); true once its link is up. */
 export function tickUntilUp(pc: Pc, clock: ManualClock): boolean {
   if (!pc.link.connections().some((c) => !c.ready)) clock.advance(TICK_MS);
@@ -62,7 +96,7 @@ export interface StreamPcSetup {
 
 export type StreamPcAsk = { do: "tick" } | { do: "measure"; tracks: AudioTracksSettings; players: number } | { do: "report" } | { do: "stop" };
 export type StreamPcAnswer =
-  | { done: "ready" }
+  | { done: "ready"; thread: number }
   | { done: "tick"; up: boolean }
   | { done: "measure" }
   | { done: "report"; spent: Record<Stage, number>; latencies: Float64Array; young: number; full: number }
@@ -120,5 +154,5 @@ export async function serveStreamPc(): Promise<void> {
       void pc.engine.stop().then(() => answer({ done: "stop" }));
     }
   });
-  answer({ done: "ready" });
+  answer({ done: "ready", thread: threadId() });
 }

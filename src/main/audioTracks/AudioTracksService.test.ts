@@ -11,7 +11,7 @@ afterEach(() => {
 
 const tracks = (list: Array<Partial<AudioTrack> & { id: string }>) => cleanAudioTracks({ tracks: list });
 
-function rig(options: { via?: "lan" | "server" | null; role?: "game" | "stream"; level?: number } = {}) {
+function rig(options: { via?: "lan" | "server" | null; role?: "game" | "stream"; level?: number; batches?: string[] } = {}) {
   const requests: Array<{ cmd: string; fields: unknown }> = [];
   const sent: Uint8Array[] = [];
   let settings = tracks([
@@ -38,8 +38,16 @@ function rig(options: { via?: "lan" | "server" | null; role?: "game" | "stream";
     peerLevel: () => options.level ?? 8,
     sendRaw: (bytes) => {
       sent.push(bytes);
+      options.batches?.push(`packet ${bytes[1]}`);
       return true;
     },
+    batchRaw:
+      options.batches &&
+      ((fn) => {
+        options.batches!.push("hold");
+        fn();
+        options.batches!.push("write");
+      }),
     onChange: () => {},
     log: () => {},
     clock,
@@ -91,6 +99,16 @@ describe("audio tracks service", () => {
     expect(packet).toMatchObject({ slot: 0, seq: 1, tag: audioTrackTag("at-spotify") });
     expect(packet.pcm.byteLength).toBe(3840);
     expect(r.service.state.tracks["at-spotify"]).toMatchObject({ side: "send", level: 0.5, flowing: true });
+  });
+
+  it("sends the packets of one read of the pipe in one batch of the link", () => {
+    const batches: string[] = [];
+    const r = rig({ batches });
+    const tick = new Uint8Array([...frame(0, 1), ...frame(1, 2), ...frame(0, 3), ...frame(1, 4), ...frame(0, 5)]);
+    r.service.onPipe(tick.subarray(0, tick.length - 100));
+    r.service.onPipe(tick.subarray(tick.length - 100));
+    r.service.onPipe(frame(0, 6));
+    expect(batches).toEqual(["hold", "packet 0", "packet 1", "write", "packet 0"]);
   });
 
   it("fills a slot's packet again once sent, each packet with its own frames and number", () => {

@@ -78,6 +78,8 @@ export interface AudioTracksDeps {
   peerLevel: () => number;
   /** Sends (seals, so copies) the bytes at once: they are the caller's again once it returns. */
   sendRaw: (bytes: Uint8Array) => boolean;
+  /** Runs `fn`; what it sends leaves in one write when it returns. */
+  batchRaw?: (fn: () => void) => void;
   onChange: () => void;
   log: (level: LogLevel, text: string, error?: unknown) => void;
   clock?: Clock;
@@ -265,11 +267,17 @@ export class AudioTracksService {
     // The frames are read where they lie: only a piece of a frame left at the end is kept (copied,
     // as the caller may reuse its buffer).
     const bytes = this.tail.byteLength > 0 ? Buffer.concat([this.tail, chunk]) : chunk;
+    // The packets of one read (the bridge writes a tick of every track at once) go out together;
+    // a read of one frame sends one packet at most.
     let at = 0;
-    while (bytes.byteLength - at >= BRIDGE_FRAME) {
-      this.onFrame(bytes[at], bytes.subarray(at + 4, at + BRIDGE_FRAME));
-      at += BRIDGE_FRAME;
-    }
+    const cut = () => {
+      while (bytes.byteLength - at >= BRIDGE_FRAME) {
+        this.onFrame(bytes[at], bytes.subarray(at + 4, at + BRIDGE_FRAME));
+        at += BRIDGE_FRAME;
+      }
+    };
+    if (this.deps.batchRaw && bytes.byteLength >= 2 * BRIDGE_FRAME) this.deps.batchRaw(cut);
+    else cut();
     this.tail = at < bytes.byteLength ? Buffer.from(bytes.subarray(at)) : NO_BYTES;
   }
 

@@ -37,6 +37,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
     via: () => engine.twin.via,
     peerLevel: () => twin.peerLevel ?? 0,
     sendRaw: (bytes) => twin.sendRaw?.(bytes) ?? false,
+    batchRaw: (fn) => (twin.batchRaw ? twin.batchRaw(fn) : fn()),
     onChange: () => engine.emit(),
     log: (level, text, error) => engine.log(level, text, error),
     clock: options.clock,

@@ -88,6 +88,8 @@ export interface TwinLinkPort extends PeerLink {
   readonly status: PlainRecord;
   /** Raw bytes to the other PC, over the local network only: true when they left (the audio packets). */
   sendRaw?(bytes: Uint8Array): boolean;
+  /** Runs `fn`; the raw bytes it sends leave in one write when it returns. */
+  batchRaw?(fn: () => void): void;
   /** The other PC's two-PC level, 0 when unknown. */
   readonly peerLevel?: number;
   /** Starts looking for the paired PC; may reject. */

@@ -74,6 +74,11 @@ function allowLinkFrames(ws: WebSocket): void {
   if (receiver && typeof receiver._maxPayload === "number") receiver._maxPayload = LAN_FRAME;
 }
 
+/** The TCP socket under a `ws` socket (none before it opens), for `batchRaw`. */
+function streamOf(ws: WebSocket): () => Socket | null {
+  return () => (ws as unknown as { _socket?: Socket | null })._socket ?? null;
+}
+
 export class TwinLan {
   private lan: { server: Server; wss: WebSocketServer } | null = null;
   private starting: Promise<void> | null = null;
@@ -247,7 +252,7 @@ export class TwinLan {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const address = (req.socket.remoteAddress ?? "").replace(/^::ffff:/, "");
-      const session = new TwinSession(ws as unknown as TwinSocket, "lan", address, { ...this.deps.sessionOptions(), handshakeMs: LAN_HANDSHAKE_MS });
+      const session = new TwinSession(ws as unknown as TwinSocket, "lan", address, { ...this.deps.sessionOptions(), handshakeMs: LAN_HANDSHAKE_MS, stream: streamOf(ws) });
       session.once("ready", () => allowLinkFrames(ws));
       this.deps.adopt(session, { dialed: false, target: null, room: null, wants: null });
     });
@@ -362,7 +367,7 @@ export class TwinLan {
     ws.once("open", clear);
     ws.once("error", clear);
     ws.once("close", clear);
-    const session = new TwinSession(ws as unknown as TwinSocket, "lan", address, { ...this.deps.sessionOptions(purpose), handshakeMs: LAN_HANDSHAKE_MS });
+    const session = new TwinSession(ws as unknown as TwinSocket, "lan", address, { ...this.deps.sessionOptions(purpose), handshakeMs: LAN_HANDSHAKE_MS, stream: streamOf(ws) });
     session.once("ready", () => allowLinkFrames(ws));
     this.deps.adopt(session, { dialed: true, target: { address, port }, room: null, wants: purpose });
   }

@@ -407,6 +407,49 @@ describe("options", () => {
   });
 });
 
+describe("raw frames sent in one batch", () => {
+  it("leave in one write and all arrive, in order and byte for byte, both ways (masked and not)", async () => {
+    const [a, b] = await twoPcs();
+    net.pairUp(a, b);
+    await linked(a, b);
+    // a dialed b: a client masks what it sends, a server does not, and ws writes each its own way.
+    expect([a.link.connections().map((c) => c.dialed), b.link.connections().map((c) => c.dialed)]).toEqual([[true], [false]]);
+    const writes = { count: 0 };
+    const proto = net_.Socket.prototype as unknown as Record<"_write" | "_writev", (...args: unknown[]) => unknown>;
+    const originals = { _write: proto._write, _writev: proto._writev };
+    for (const name of ["_write", "_writev"] as const) {
+      proto[name] = function (this: unknown, ...args: unknown[]) {
+        writes.count++;
+        return originals[name].apply(this, args);
+      };
+    }
+    try {
+      for (const [from, to] of [
+        [a, b],
+        [b, a],
+      ]) {
+        const got: string[] = [];
+        to.link.on("raw", (bytes) => got.push(bytes.toString("hex")));
+        const sent: string[] = [];
+        // Two ticks back to back: the second one's frames may reuse the first one's buffers.
+        for (let tick = 0; tick < 2; tick++) {
+          const packets = Array.from({ length: 8 }, (_, k) => Buffer.alloc(3850, tick * 8 + k + 1).fill(0xee, 0, 1 + k));
+          writes.count = 0;
+          from.link.batchRaw(() => {
+            for (const packet of packets) expect(from.link.sendRaw(packet)).toBe(true);
+          });
+          expect(writes.count).toBe(1);
+          sent.push(...packets.map((p) => p.toString("hex")));
+        }
+        await expect.poll(() => got.length).toBe(16);
+        expect(got).toEqual(sent);
+      }
+    } finally {
+      Object.assign(proto, originals);
+    }
+  });
+});
+
 describe("strangers on the LAN port", () => {
   const held: Array<Socket | WebSocket> = [];
   afterEach(() => {

@@ -243,6 +243,13 @@ export class TwinLink extends EventEmitter {
     return best.session.sendRaw(bytes);
   }
 
+  /** Runs `fn`; the raw frames it sends leave in one write when it returns (see `TwinSession.batchRaw`). */
+  batchRaw(fn: () => void): void {
+    const best = this.conns.best();
+    if (best && best.session.via === "lan") best.session.batchRaw(fn);
+    else fn();
+  }
+
   // The level of the last version read: the audio packets ask it 400 times a second of one peer.
   private leveled: { version: string | undefined; level: number } = { version: undefined, level: 0 };
 

@@ -41,7 +41,7 @@ interface Rig {
   clock: ReturnType<typeof manualClock>;
 }
 
-function rig(options: { starts?: TwinPurpose; relay?: boolean; secret?: Buffer | null } = {}): Rig {
+function rig(options: { starts?: TwinPurpose; relay?: boolean; secret?: Buffer | null; stream?: { cork(): void; uncork(): void } } = {}): Rig {
   const socket = new StubSocket();
   const clock = manualClock();
   const secret = options.secret === undefined ? SECRET : options.secret;
@@ -51,6 +51,7 @@ function rig(options: { starts?: TwinPurpose; relay?: boolean; secret?: Buffer |
     identity: () => here,
     secretFor: () => secret,
     clock,
+    stream: options.stream && (() => options.stream),
   });
   const events: Rig["events"] = [];
   session.on("ready", (peer) => events.push(["ready", peer]));
@@ -237,6 +238,37 @@ describe("TwinSession", () => {
     expect(sendRaw(5, 0)).not.toBe(fourth);
     const [one, four] = [first, fourth].map(opened);
     expect([one.every((b) => b === 1), four.every((b) => b === 4)]).toEqual([true, true]);
+  });
+
+  it("holds the stream for a batch of raw frames, each in a buffer of its own, reused after only when nothing stayed queued", () => {
+    const calls: string[] = [];
+    const r = rig({ stream: { cork: () => calls.push("cork"), uncork: () => calls.push("uncork") } });
+    const cipher = handshakeFromPeer(r);
+    r.socket.send = (data: string | Buffer) => {
+      calls.push("send");
+      r.socket.sent.push(data);
+    };
+    const batch = (queuedAfter: number) => {
+      const before = r.socket.sent.length;
+      r.session.batchRaw(() => {
+        // While held, the stream says its frames are waiting.
+        for (let fill = 1; fill <= 3; fill++) {
+          r.socket.bufferedAmount = 4000 * fill;
+          expect(r.session.sendRaw(Buffer.alloc(3850, fill))).toBe(true);
+        }
+        r.socket.bufferedAmount = queuedAfter;
+      });
+      return r.socket.sent.slice(before) as Buffer[];
+    };
+    const first = batch(0);
+    expect(calls).toEqual(["cork", "send", "send", "send", "uncork"]);
+    expect(new Set(first).size).toBe(3);
+    expect(first.map((f) => (cipher.open(f) as { data: Buffer }).data.every((b, _, all) => b === all[0]))).toEqual([true, true, true]);
+    // Written out: the next batch reuses the three buffers. Left queued: none of those is reused.
+    const second = batch(5000);
+    expect(new Set([...first, ...second]).size).toBe(3);
+    const third = batch(0);
+    expect(third.some((f) => second.includes(f))).toBe(false);
   });
 
   it("fires close once, with the first reason; a socket error or close ends it too", () => {

@@ -50,6 +50,8 @@ export interface TwinSessionOptions {
   clock?: Clock;
   /** How long the handshake may take; `HANDSHAKE_MS` by default. */
   handshakeMs?: number;
+  /** The byte stream under the socket, whose writes can be held and sent as one (`batchRaw`). */
+  stream?: () => { cork(): void; uncork(): void } | null | undefined;
 }
 
 function bytesOf(data: unknown): Buffer {
@@ -82,6 +84,8 @@ export class TwinSession extends EventEmitter {
   private readonly clock: Clock;
   private readonly rawFrames = new FramePool();
   private readonly takeRawFrame = (size: number) => this.rawFrames.take(size);
+  /** The raw frames sent inside `batchRaw`: the held stream owns them until it writes them out. */
+  private batched: Buffer[] | null = null;
 
   constructor(
     private readonly socket: TwinSocket,
@@ -122,10 +126,38 @@ export class TwinSession extends EventEmitter {
     if (this.socket.bufferedAmount > RAW_BACKLOG) return false;
     const frame = this.cipher!.sealRaw(bytes, this.takeRawFrame);
     this.socket.send(frame);
+    if (this.batched) {
+      this.batched.push(frame);
+      return true;
+    }
     // Nothing queued: the socket wrote the frame out at once and holds it no more, so a later
     // frame may reuse it. A frame still queued is the socket's until the collector frees it.
     if (this.socket.bufferedAmount === 0) this.rawFrames.give(frame);
     return true;
+  }
+
+  /**
+   * Runs `fn`; the raw frames it sends reach the stream in one write when it returns (one system
+   * call for the audio packets of a 20 ms tick, and one read on the other side, rather than one
+   * of each a packet). The frames themselves are unchanged. Once written, they go back to the pool
+   * by the same rule as one frame sent alone: only when nothing is left queued.
+   */
+  batchRaw(fn: () => void): void {
+    const stream = this.batched === null && this.ready ? this.options.stream?.() : null;
+    if (!stream) {
+      fn();
+      return;
+    }
+    const batched: Buffer[] = [];
+    this.batched = batched;
+    stream.cork();
+    try {
+      fn();
+    } finally {
+      this.batched = null;
+      stream.uncork();
+      if (this.socket.bufferedAmount === 0) for (const frame of batched) this.rawFrames.give(frame);
+    }
   }
 
   close(reason = "Connexion fermée.", refused = false): void {
