@@ -106,6 +106,21 @@ describe("QuestLink", () => {
     expect(link.siteUrl).toBe(want);
   });
 
+  it("relays commands sent back to back as text frames, in order, byte for byte", async () => {
+    make(manualClock(Date.now()));
+    link.setActive(true);
+    await until(() => link.status === "on" && server.quest.open().length === 1, 5000, "the socket");
+    const raw: Array<{ bytes: Buffer; binary: boolean }> = [];
+    server.quest.open()[0].ws.on("message", (data, binary) => raw.push({ bytes: Buffer.from(data as Buffer), binary }));
+    const sent = [
+      { userId: "1001", login: "lumi", name: "Lumière ✨", command: "héros" },
+      { userId: "1002", login: "zoe", name: "Zoé \ud83d", command: "quest" },
+    ];
+    for (const payload of sent) link.chat(payload);
+    await until(() => raw.length === 2, 5000, "the two commands");
+    expect(raw).toEqual(sent.map((payload) => ({ bytes: Buffer.from(JSON.stringify({ type: "chat", ...payload })), binary: false })));
+  });
+
   it("climbs the ladder on refused upgrades and shows the error only from the third failure", async () => {
     server.quest.refuseUpgrade = 503;
     const clock = recordingClock();
