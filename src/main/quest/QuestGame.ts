@@ -79,7 +79,8 @@ export interface QuestDeps extends GameDeps {
   startedAt(): number | null;
   say(text: string): void;
   toWindows(channel: string, message: unknown): void;
-  overlayHasKind(kind: string): boolean;
+  /** A saved overlay widget is of that kind, or of `orKind`. */
+  overlayHasKind(kind: string, orKind?: string): boolean;
   /** Account age in whole days of each user id it could read. */
   accountAges(ids: readonly string[], now: number): Promise<Map<string, number>>;
   /** The channel's Twitch roles; null without a connected account. */
@@ -241,7 +242,7 @@ export class QuestGame {
   // --- Walkers --------------------------------------------------------------------------------------
 
   walkersWanted(): boolean {
-    return this.link.active && (this.deps.overlayHasKind("walkers") || this.deps.overlayHasKind("questflow"));
+    return this.link.active && this.deps.overlayHasKind("walkers", "questflow");
   }
 
   walkerChat(who: { id: string; login: string; displayName?: string }): void {
