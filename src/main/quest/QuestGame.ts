@@ -194,9 +194,10 @@ export class QuestGame {
     const { id, login, text } = message;
     const bot = isIgnoredChatter(login);
     // Every message passes here: its id is read once for the experience and the bubble, and its
-    // event is made whole in one go (the same fields, in the same order, as `xp` makes them).
+    // event is queued by the link from its fields (the same fields, in the same order, as `xp`
+    // makes them).
     const viewer = id !== "" && !synthetic(id);
-    if (viewer && id !== this.deps.userId()) this.link.xp({ userId: id, login, name: message.displayName || login, kind: "message", bot, sub: message.isSub === true });
+    if (viewer && id !== this.deps.userId()) this.link.message(id, login, message.displayName || login, bot, message.isSub === true);
     if (bot) return;
     if (viewer && this.walkersWanted()) this.talked(id);
     if (!mayBeCommand(text)) return;
