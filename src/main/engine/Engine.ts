@@ -476,9 +476,12 @@ export class Engine {
     return this.overlayHasKind("emotewall");
   }
 
-  overlayHasKind(kind: string): boolean {
+  /** A saved overlay widget is of that kind (or of `orKind`): one read of the list for both. */
+  overlayHasKind(kind: string, orKind = kind): boolean {
     const widgets: unknown = this.data.overlayWidgets;
-    return Array.isArray(widgets) && widgets.some((w) => isRecord(w) && w.kind === kind);
+    if (!Array.isArray(widgets)) return false;
+    for (const w of widgets as unknown[]) if (isRecord(w) && (w.kind === kind || w.kind === orKind)) return true;
+    return false;
   }
 
   /** The system starts this program at log-in (only an installed or portable one). */

@@ -79,7 +79,8 @@ export interface QuestDeps extends GameDeps {
   startedAt(): number | null;
   say(text: string): void;
   toWindows(channel: string, message: unknown): void;
-  overlayHasKind(kind: string): boolean;
+  /** A saved overlay widget is of that kind, or of `orKind`. */
+  overlayHasKind(kind: string, orKind?: string): boolean;
   /** Account age in whole days of each user id it could read. */
   accountAges(ids: readonly string[], now: number): Promise<Map<string, number>>;
   /** The channel's Twitch roles; null without a connected account. */
@@ -193,9 +194,10 @@ export class QuestGame {
     const { id, login, text } = message;
     const bot = isIgnoredChatter(login);
     // Every message passes here: its id is read once for the experience and the bubble, and its
-    // event is made whole in one go (the same fields, in the same order, as `xp` makes them).
+    // event is queued by the link from its fields (the same fields, in the same order, as `xp`
+    // makes them).
     const viewer = id !== "" && !synthetic(id);
-    if (viewer && id !== this.deps.userId()) this.link.xp({ userId: id, login, name: message.displayName || login, kind: "message", bot, sub: message.isSub === true });
+    if (viewer && id !== this.deps.userId()) this.link.message(id, login, message.displayName || login, bot, message.isSub === true);
     if (bot) return;
     if (viewer && this.walkersWanted()) this.talked(id);
     if (!mayBeCommand(text)) return;
@@ -241,7 +243,7 @@ export class QuestGame {
   // --- Walkers --------------------------------------------------------------------------------------
 
   walkersWanted(): boolean {
-    return this.link.active && (this.deps.overlayHasKind("walkers") || this.deps.overlayHasKind("questflow"));
+    return this.link.active && this.deps.overlayHasKind("walkers", "questflow");
   }
 
   walkerChat(who: { id: string; login: string; displayName?: string }): void {

@@ -195,6 +195,18 @@ describe("Velmora Quest in the engine", () => {
     ]);
   });
 
+  it("shows a talker's bubble only while a walkers or a quest-flow widget is saved", async () => {
+    const b = await bench();
+    await b.open();
+    const cases: Array<[string[], boolean]> = [[[], false], [["alerts"], false], [["questflow"], true], [["alerts", "walkers"], true], [["chat", "goals"], false]];
+    for (const [kinds, shown] of cases) {
+      b.store.data.overlayWidgets = kinds.map((kind, i) => ({ id: `w${i}`, kind })) as never;
+      const before = b.overlays.filter((m) => m.type === "walker-chat").length;
+      await b.engine.chatPipe.onChat(chatMessage("bonjour"));
+      expect([kinds, b.overlays.filter((m) => m.type === "walker-chat").length - before]).toEqual([kinds, shown ? 1 : 0]);
+    }
+  });
+
   it("feeds the walkers widget with the heroes of recent talkers, and empties it when the last one is gone", async () => {
     const b = await bench();
     b.store.data.overlayWidgets = [{ id: "w", kind: "walkers" }] as never;

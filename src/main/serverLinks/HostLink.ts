@@ -112,7 +112,10 @@ export abstract class HostLink<E> {
     const ws = this.socket;
     if (!ws || ws.readyState !== WebSocket.OPEN) return false;
     try {
-      ws.send(JSON.stringify(frame));
+      // Handed over as bytes, still as a text frame: `ws` then writes the frame's header and its
+      // masked payload in one buffer with one write, where a string costs a second UTF-8 pass
+      // and a corked pair of writes. The bytes on the wire are the same.
+      ws.send(Buffer.from(JSON.stringify(frame)), { binary: false });
       return true;
     } catch {
       return false;

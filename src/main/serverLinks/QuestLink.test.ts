@@ -106,6 +106,21 @@ describe("QuestLink", () => {
     expect(link.siteUrl).toBe(want);
   });
 
+  it("relays commands sent back to back as text frames, in order, byte for byte", async () => {
+    make(manualClock(Date.now()));
+    link.setActive(true);
+    await until(() => link.status === "on" && server.quest.open().length === 1, 5000, "the socket");
+    const raw: Array<{ bytes: Buffer; binary: boolean }> = [];
+    server.quest.open()[0].ws.on("message", (data, binary) => raw.push({ bytes: Buffer.from(data as Buffer), binary }));
+    const sent = [
+      { userId: "1001", login: "lumi", name: "Lumière ✨", command: "héros" },
+      { userId: "1002", login: "zoe", name: "Zoé \ud83d", command: "quest" },
+    ];
+    for (const payload of sent) link.chat(payload);
+    await until(() => raw.length === 2, 5000, "the two commands");
+    expect(raw).toEqual(sent.map((payload) => ({ bytes: Buffer.from(JSON.stringify({ type: "chat", ...payload })), binary: false })));
+  });
+
   it("climbs the ladder on refused upgrades and shows the error only from the third failure", async () => {
     server.quest.refuseUpgrade = 503;
     const clock = recordingClock();
@@ -168,6 +183,34 @@ describe("QuestLink", () => {
     await link.flush();
     await link.flush();
     expect(seen.ages.flat().filter((id) => id === "1001")).toHaveLength(1);
+  });
+
+  it("sends chat messages' events as plain events, batch after batch, while their records are filled again", async () => {
+    make(manualClock(Date.now()));
+    link.setActive(true);
+    await until(() => link.status === "on" && server.quest.open().length === 1, 5000, "the socket");
+    const raw: string[] = [];
+    server.quest.open()[0].ws.on("message", (data) => raw.push(String(data)));
+    let waiting: PlainRecord[] = [];
+    let n = 0;
+    const chat = (count: number) => {
+      for (let end = n + count; n < end; n++) {
+        const [userId, login, name, bot, sub] = [String(100_000 + (n % 700)), `v${n}`, n % 3 ? `V${n}` : "", n % 7 === 0, n % 2 === 0];
+        link.message(userId, login, name, bot, sub);
+        waiting.push({ userId, login, name, kind: "message", bot, sub });
+      }
+    };
+    const batches = () => raw.filter((text) => text.startsWith('{"type":"xp"'));
+    // Past the cap (the oldest go), then batch after batch, each after new messages.
+    for (const [round, count] of [5600, 1500, 300].entries()) {
+      chat(count);
+      waiting = waiting.slice(-5000);
+      await link.flush();
+      const sent = waiting.splice(0, 2000).map((event) => ({ ...event, accountDays: 42 }));
+      await until(() => batches().length === round + 1, 5000, "the batch");
+      expect(batches()[round]).toBe(JSON.stringify({ type: "xp", events: sent }));
+    }
+    expect(link.queued).toBe(waiting.length);
   });
 
   it("puts a batch back in front when the socket closes during the age lookup", async () => {

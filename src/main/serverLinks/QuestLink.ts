@@ -3,7 +3,7 @@
 // their ticks, the texts to write in chat and the level-ups; and the service's HTTP operations.
 
 import type { PlainRecord } from "../../shared/clean";
-import { HostLink, type HostLinkDeps } from "./HostLink";
+import { HostLink, QUEUE_MAX, type HostLinkDeps } from "./HostLink";
 
 import { cutChars } from "../../shared/clean";
 export const QUEST_HOST_PATH = "/api/quest/host";
@@ -37,6 +37,29 @@ export interface XpEvent {
   accountDays?: number | null;
 }
 
+/**
+ * A chat message's event, made by the link itself so that it can be filled again once out of
+ * the queue. Its fields are set in the order of `XpEvent` (`accountDays` comes last, at the
+ * flush), so that its JSON is that of a plain event.
+ */
+class ChatXp implements XpEvent {
+  userId: string;
+  login: string;
+  name: string;
+  kind: "message";
+  bot: boolean;
+  sub: boolean;
+
+  constructor(userId: string, login: string, name: string, bot: boolean, sub: boolean) {
+    this.userId = userId;
+    this.login = login;
+    this.name = name;
+    this.kind = "message";
+    this.bot = bot;
+    this.sub = sub;
+  }
+}
+
 export interface QuestLinkDeps extends HostLinkDeps {
   /** Account age in whole days of each user id it could read. */
   accountAges: (ids: string[]) => Promise<Map<string, number>>;
@@ -52,12 +75,20 @@ export class QuestLink extends HostLink<XpEvent> {
   fight: unknown = null;
   siteUrl = "";
   private readonly ages = new Map<string, number>();
+  /**
+   * The chat messages' events that left the queue (sent, or dropped at the cap), kept to be
+   * filled again: every chat message queues one, and each lives through thousands of messages
+   * before its batch goes, so new ones would be copied by every young-generation collection of
+   * a busy chat.
+   */
+  private readonly spare: ChatXp[] = [];
 
   constructor(private readonly quest: QuestLinkDeps) {
     super(quest, { path: QUEST_HOST_PATH, ladder: [1500, 5000, 15_000], noTokenText: QUEST_NO_TOKEN, flushMs: QUEST_FLUSH_MS });
   }
 
   protected override switchedOff(): void {
+    this.spare.length = 0;
     this.fight = null;
     this.quest.onFight(null);
   }
@@ -96,6 +127,31 @@ export class QuestLink extends HostLink<XpEvent> {
     this.enqueue(event);
   }
 
+  /** Queues a chat message's event: the same as `xp({ userId, login, name, kind: "message", bot, sub })`. */
+  message(userId: string, login: string, name: string, bot: boolean, sub: boolean): void {
+    if (!this.active || !numericId(userId)) return;
+    const event: XpEvent | undefined = this.spare.pop();
+    if (!event) return this.enqueue(new ChatXp(userId, login, name, bot, sub));
+    event.userId = userId;
+    event.login = login;
+    event.name = name;
+    event.bot = bot;
+    event.sub = sub;
+    // Absent from the batch's JSON, as on a new event; the flush sets it again.
+    if (event.accountDays !== undefined) event.accountDays = undefined;
+    this.enqueue(event);
+  }
+
+  protected override trim(): void {
+    const over = this.queue.length - QUEUE_MAX;
+    if (over > 0) this.reuse(this.queue.splice(0, over));
+  }
+
+  /** Keeps this link's own message events that are out of the queue for good. */
+  private reuse(events: readonly XpEvent[]): void {
+    for (const event of events) if (event instanceof ChatXp && this.spare.length < QUEST_BATCH) this.spare.push(event);
+  }
+
   sendLive(): void {
     const { live, since } = this.quest.live();
     this.send({ type: "live", live, since: live ? since : 0 });
@@ -124,7 +180,9 @@ export class QuestLink extends HostLink<XpEvent> {
     for (const event of batch) event.accountDays = this.ages.get(event.userId) ?? null;
     if (this.ages.size > AGE_CACHE_MAX) this.ages.clear();
     // The socket may have closed while the ages were read: the batch goes back in front.
-    if (!this.send({ type: "xp", events: batch })) this.queue.unshift(...batch);
+    // Once written, the batch is the socket's bytes: its events may be filled again.
+    if (this.send({ type: "xp", events: batch })) this.reuse(batch);
+    else this.queue.unshift(...batch);
   }
 
   // --- HTTP operations of the quest service ---
