@@ -291,6 +291,8 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
     expect((await choices())[0]).toBe("{user}");
     await field.press("Enter");
     expect(await field.inputValue()).toBe("Salut {user} !");
+    // The caret goes after the tag on the next frame; the next fill must not race it.
+    await expect.poll(() => field.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([12, 12]);
 
     await field.fill("{usr} et {usr}");
     const problems = announce.locator(".announce-card").last().locator(".tag-problems li");
