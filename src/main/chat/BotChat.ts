@@ -1,6 +1,8 @@
 // Everything the application writes into the streamer's chat: the bot's outbox (one message per
 // 350 ms, a reply dropped once it comes too late to mean anything), the streamer's own input, Twitch slash commands, announcements, whispers and the
 // per-viewer cooldown of built-in commands. Messages go out as the streamer's account over Helix.
+// A bot line stands in the chat list from the moment it is queued; one that does not go out (no
+// Twitch session, Twitch's refusal, dropped from the outbox) is marked there as not sent.
 //
 // Slash commands run with the streamer's rights, so a text takes that route only when the
 // streamer wrote it: `say` posts plain chat unless its caller passes the route "streamer", and a
