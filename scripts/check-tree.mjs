@@ -86,6 +86,7 @@ export function caseClashes(files) {
 export const HOOK_TABLES = [
   { path: "twitchLink.hooks" },
   { path: "chatPipe.hooks" },
+  { path: "moderation.hooks" },
   { path: "panel.hooks" },
   { path: "obsLayer.hooks" },
   { path: "commands.features" },

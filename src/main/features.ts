@@ -26,7 +26,7 @@ import { attachUpdater } from "./updater/engineUpdater";
 import type { Updater, UpdaterDeps } from "./updater/Updater";
 import { attachReactions, type Reactions } from "./reactions/engineReactions";
 import { attachModeration } from "./moderation/engineModeration";
-import type { ModerationService } from "./moderation/ModerationService";
+import type { ModerationHooks, ModerationService } from "./moderation/ModerationService";
 import { attachStreams } from "./streams/engineStreams";
 import type { StreamRecords } from "./streams/StreamRecords";
 import { attachChannel } from "./channel/engineChannel";
@@ -355,6 +355,8 @@ declare module "./engine/hooks" {
     twitch: TwitchHooks;
     /** What the chat pipeline hands to the live tools, the records, the games, the commands and the persona. */
     chat: ChatHooks;
+    /** What the chat filters are told by others: the link a song request takes. */
+    moderation: ModerationHooks;
     /** The bot's sanctions for the slash commands; its own Helix calls until the moderation fills them. */
     bot: Pick<BotChat, "moderation">;
     /** What the panel snapshot reads and the panel operations run, shared by the decks and the moderator panel. */

@@ -92,6 +92,26 @@ export function spotifyTrackId(text: string): string | null {
   return i >= 0 && segments[i + 1] ? segments[i + 1] : null;
 }
 
+const SPOTIFY_ID = /^[A-Za-z0-9]+$/;
+
+/**
+ * The link a song request's text is, when that whole text is one web address of Spotify's own
+ * (spotify.com or one of its subdomains) that the request looks up as a track: the link the chat's
+ * link filter lets pass. `spotifyTrackId` also takes a host that merely holds "spotify.com", and a
+ * text with more after the link; neither is Spotify's address as a viewer reads it, so neither is
+ * given here.
+ */
+export function songRequestLink(text: string): string | null {
+  const t = text.trim();
+  if (!t || /\s/.test(t)) return null;
+  const id = spotifyTrackId(t);
+  const url = urlOf(t);
+  if (!id || !SPOTIFY_ID.test(id) || !url || (url.protocol !== "https:" && url.protocol !== "http:")) return null;
+  if (url.username || url.password) return null;
+  const host = url.hostname.toLowerCase();
+  return host === "spotify.com" || host.endsWith(".spotify.com") ? t : null;
+}
+
 // --- Built-in "!" commands ------------------------------------------------------------------------
 
 /** The streamer's switches of the built-in commands (the `builtins` settings group). */

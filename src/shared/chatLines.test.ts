@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { badgeLabels, chatFragments, chatParts, markDeleted, nameColor, noticeOf, type ChatLine, type NoticeInput } from "./chatLines";
-import { parseCommand, SLASH, spotifyTrackId, youtubeId } from "./chatCommands";
+import { parseCommand, SLASH, songRequestLink, spotifyTrackId, youtubeId } from "./chatCommands";
 
 const base: NoticeInput = { type: "", chatter: "Kiwi", anonymous: false, tier: "1000", prime: false, recipient: "", gifter: "", gifterAnonymous: false, raider: "", color: "" };
 
@@ -102,6 +102,20 @@ describe("parsers", () => {
     ["https://open.spotify.com/intl-fr/track/4uLU6hMCjMI75M1A2tKUQC?si=1", "4uLU6hMCjMI75M1A2tKUQC"],
     ["https://open.spotify.com/album/1", null],
   ])("spotifyTrackId(%j)", (text, want) => expect(spotifyTrackId(text)).toBe(want));
+
+  // Only Spotify's own address, alone in the text, is a link the chat's filter lets pass.
+  it.each<[string, string | null]>([
+    ["  https://open.spotify.com/intl-fr/track/4uLU6hMCjMI75M1A2tKUQC?si=1 ", "https://open.spotify.com/intl-fr/track/4uLU6hMCjMI75M1A2tKUQC?si=1"],
+    ["HTTP://SPOTIFY.COM/track/4uLU6hMCjMI75M1A2tKUQC", "HTTP://SPOTIFY.COM/track/4uLU6hMCjMI75M1A2tKUQC"],
+    ["https://open.spotify.com.evil.example/track/4uLU6hMCjMI75M1A2tKUQC", null],
+    ["https://notspotify.com/track/4uLU6hMCjMI75M1A2tKUQC", null],
+    ["https://evil.example@open.spotify.com/track/4uLU6hMCjMI75M1A2tKUQC", null],
+    ["https://open.spotify.com/track/4uLU6hMCjMI75M1A2tKUQC https://evil.example", null],
+    ["https://open.spotify.com/track/x.y/evil.com", null],
+    ["https://open.spotify.com/album/1", null],
+    ["spotify:track:4uLU6hMCjMI75M1A2tKUQC", null],
+    ["Formidable - Stromae", null],
+  ])("songRequestLink(%j)", (text, want) => expect(songRequestLink(text)).toBe(want));
 
   it("offers 28 slash commands", () => {
     expect(SLASH).toHaveLength(28);

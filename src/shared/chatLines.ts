@@ -54,6 +54,8 @@ export interface ChatLine {
   notice?: ChatNotice;
   parts?: ChatPart[];
   deleted?: "message" | "user" | "all";
+  /** The bot's line never reached Twitch (not connected, refused, or dropped from the outbox). */
+  unsent?: true;
 }
 
 export interface OverlayChatLine {

@@ -353,12 +353,22 @@ export function moderationRulesReader(): (raw: unknown) => ModerationRules {
   };
 }
 
-/** The first verdict of the chain: banned words, links, capitals, repeats, spam. */
-export function judgeMessage(text: string, rules: ModerationRules, recent: ViewerHistory, now: number): ModerationVerdict | null {
+/** The text with one occurrence of `link` cut out; the text as it is when it does not hold it. */
+export function withoutLink(text: string, link: string): string {
+  const at = link ? text.indexOf(link) : -1;
+  return at < 0 ? text : `${text.slice(0, at)} ${text.slice(at + link.length)}`;
+}
+
+/**
+ * The first verdict of the chain: banned words, links, capitals, repeats, spam. `passedLink` is a
+ * link of the message that another feature takes as its input (a song request's Spotify link):
+ * the link filter judges the rest of the message without it, every other filter the whole text.
+ */
+export function judgeMessage(text: string, rules: ModerationRules, recent: ViewerHistory, now: number, passedLink: string | null = null): ModerationVerdict | null {
   const { config } = rules;
   return (
     checkBlacklist(text, config, rules.banned) ??
-    checkLinks(text, config, rules.allowed) ??
+    checkLinks(passedLink ? withoutLink(text, passedLink) : text, config, rules.allowed) ??
     checkCaps(text, config) ??
     checkRepeat(text, config, recent.texts) ??
     checkSpam(config, recent, now)

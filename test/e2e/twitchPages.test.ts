@@ -10,7 +10,7 @@ import { arrangeLive } from "../../src/main/engine/testing";
 import { startFakeEmotes, type FakeEmotes } from "../fakes/emotes";
 import { makeStream, makeUser, type FakeTwitch } from "../fakes/twitch";
 import { subscribed } from "../fakes/twitch/harness";
-import { loopbackOnly } from "./browser";
+import { loopbackOnly, shotPath } from "./browser";
 import { streamerSuite, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
@@ -141,6 +141,29 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
     await expect.poll(() => resume.textContent(), { timeout: 10_000 }).toBe("3 nouveaux messages ↓");
     await resume.click();
     expect(await resume.count()).toBe(0);
+  }, 60_000);
+
+  it("a simulated sub with Twitch not connected: the bot's thanks reads « non envoyé » in the live chat, as the journal says", async () => {
+    const page = await startSpawned({});
+    await page.locator(".regie-cell", { hasText: "Simuler" }).getByRole("button", { name: "Sub", exact: true }).click();
+    const journal = page.locator(".regie-logs li");
+    await expect.poll(() => journal.allTextContents(), { timeout: 10_000 }).toContainEqual(expect.stringContaining("Chat : message non envoyé, Twitch n’est pas connecté."));
+    const thanks = page.locator(".live-chat .chat-row", { hasText: "Bienvenue dans les abonnés, Spectateur !" });
+    await expect.poll(() => thanks.locator(".chat-unsent").textContent()).toBe(" non envoyé");
+    expect(await thanks.getAttribute("class")).toContain("unsent");
+    expect(await thanks.locator(".chat-unsent").getAttribute("title")).toBe("Ce message n’est pas parti sur Twitch. La raison est dans le journal.");
+    await thanks.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shotPath("velmora-chat-unsent.png") });
+  }, 60_000);
+
+  it("a gift of 10 counts in the top bar's Subs at once, without waiting for the next read of Twitch's totals", async () => {
+    const twitch = await velmora.twitch();
+    const page = await startSpawned({}, twitch);
+    await subscribed(twitch, "channel.subscription.gift");
+    const subs = page.locator(".top-bar .pill-subscribers small");
+    await expect.poll(() => subs.textContent(), { timeout: 10_000 }).toBe("1");
+    twitch.emit("channel.subscription.gift", { user_id: "2001", user_login: "alice", user_name: "Alice", total: 10, tier: "1000", cumulative_total: null, is_anonymous: false });
+    await expect.poll(() => subs.textContent(), { timeout: 10_000 }).toBe("11");
   }, 60_000);
 
   it("saves two domains typed on one line, and the suspicion card times a flagged viewer out for 600 s", async () => {

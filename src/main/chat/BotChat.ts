@@ -1,6 +1,8 @@
 // Everything the application writes into the streamer's chat: the bot's outbox (one message per
 // 350 ms, a reply dropped once it comes too late to mean anything), the streamer's own input, Twitch slash commands, announcements, whispers and the
 // per-viewer cooldown of built-in commands. Messages go out as the streamer's account over Helix.
+// A bot line stands in the chat list from the moment it is queued; one that does not go out (no
+// Twitch session, Twitch's refusal, dropped from the outbox) is marked there as not sent.
 //
 // Slash commands run with the streamer's rights, so a text takes that route only when the
 // streamer wrote it: `say` posts plain chat unless its caller passes the route "streamer", and a
@@ -127,6 +129,8 @@ export interface BotChatOptions {
 
 interface Outgoing {
   text: string;
+  /** The bot's chat line of this text, marked when the text does not go out. */
+  lineId: string;
   replyTo?: string;
   queuedAt: number;
   keepMs: number;
@@ -262,9 +266,11 @@ export class BotChat {
       );
       return;
     }
-    this.pipeline.pushChat(this.botLine(clean, "bot", replyTo));
+    const line = this.botLine(clean, "bot", replyTo);
+    this.pipeline.pushChat(line);
     this.enqueue({
       text: clean,
+      lineId: line.id,
       ...(replyTo ? { replyTo: replyTo.id } : {}),
       queuedAt: this.now(),
       keepMs: Math.max(0, options.keepMs ?? OUTBOX_KEEP_MS),
@@ -286,8 +292,9 @@ export class BotChat {
 
   private drop(index: number): void {
     if (index < 0) return;
-    this.outbox.splice(index, 1);
+    const [gone] = this.outbox.splice(index, 1);
     this.noteDropped();
+    this.pipeline.markUnsent(gone.lineId);
   }
 
   private noteDropped(): void {
@@ -322,6 +329,7 @@ export class BotChat {
         const next = this.outbox.shift() as Outgoing;
         if (this.now() - next.queuedAt > next.keepMs) {
           this.noteDropped();
+          this.pipeline.markUnsent(next.lineId);
           this.logDropped(false);
           continue;
         }
@@ -336,8 +344,12 @@ export class BotChat {
             if (!sent.isSent) throw new Error(sent.dropReasonMessage || sent.dropReasonCode || "message refusé");
           } catch (error) {
             this.engine.log("error", `Chat : ${textOf(error)}`, error);
+            this.pipeline.markUnsent(next.lineId);
           }
-        } else unsent++;
+        } else {
+          unsent++;
+          this.pipeline.markUnsent(next.lineId);
+        }
         this.logDropped(false);
         await this.wait(this.options.gapMs ?? OUTBOX_GAP_MS);
       }

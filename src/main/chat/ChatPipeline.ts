@@ -125,6 +125,23 @@ export class ChatPipeline {
     this.chat = markDeleted(this.lines, match);
   }
 
+  /**
+   * The bot's line of this id did not go out: marked so in the chat list, taken off the overlays,
+   * which showed it as said.
+   */
+  markUnsent(id: string): void {
+    const at = this.lines.findIndex((l) => l.id === id);
+    if (at >= 0 && !this.lines[at].unsent) {
+      const next = [...this.lines];
+      next[at] = { ...next[at], unsent: true };
+      this.chat = next;
+      this.engine.emit();
+    }
+    if (!this.overlayChat.some((l) => l.id === id)) return;
+    this.overlayChat = this.overlayChat.filter((l) => l.id !== id);
+    this.engine.toOverlays({ type: "chat-remove", ids: [id] });
+  }
+
   private get api(): ApiClient | null {
     return this.engine.twitchLink.api;
   }

@@ -80,6 +80,33 @@ describe("chat against the fake Twitch", () => {
     expect(lines(engine).slice(-3).map((l) => l.badges)).toEqual([["bot"], ["bot"], ["bot"]]);
   });
 
+  it("a bot line that does not go out is marked as not sent and leaves the overlays; a sent one stands as said", async () => {
+    // A simulated sub on a PC whose Twitch link is down: the sub rule's thanks cannot go out.
+    const down = start();
+    expect(await down.engine.call("simulate", { kind: "sub" })).toEqual({ ok: true, result: true });
+    await until(() => down.engine.logs.some((l) => l.message === "Chat : message non envoyé, Twitch n’est pas connecté."), 5000, "the journal line");
+    const thanks = lines(down.engine).filter((l) => l.self);
+    expect(thanks.map((l) => [l.text, l.unsent])).toEqual([["Bienvenue dans les abonnés, Spectateur !", true]]);
+    expect(down.overlays.filter((m) => m.type === "chat-remove")).toEqual([{ type: "chat-remove", ids: [thanks[0].id] }]);
+    expect(down.engine.chatPipe.overlayChat.some((l) => l.id === thanks[0].id)).toBe(false);
+
+    // Connected: one line that Twitch takes, one it refuses.
+    const { engine, overlays } = await connected();
+    const from = fake.state.chat.length;
+    engine.bot.say("bien reçu");
+    await until(() => sent(from).length === 1, 5000, "the first message");
+    fake.state.chatDrop = { code: "msg_rejected", message: "Your message is being checked by mods and has not been sent." };
+    try {
+      engine.bot.say("refusé");
+      await until(() => engine.logs.some((l) => l.message.startsWith("Chat : ")), 5000, "the refusal");
+    } finally {
+      fake.state.chatDrop = null;
+    }
+    const mine = lines(engine).filter((l) => l.self);
+    expect(mine.map((l) => [l.text, l.unsent === true])).toEqual([["bien reçu", false], ["refusé", true]]);
+    expect(overlays.filter((m) => m.type === "chat-remove")).toEqual([{ type: "chat-remove", ids: [mine[1].id] }]);
+  });
+
   it("runs the streamer's slash commands with their limits and French failures", async () => {
     const { engine } = await connected();
     const say = (text: string) => engine.call("say", { text });

@@ -109,6 +109,8 @@ describe("the bot's outbox in a busy chat", () => {
       "premier", "Le streamer parle", "a", "b", "c", "d", "e", "f", "@Luna, Bob te défie pour 50 points. Tape !accept",
     ]);
     expect(engine.logs.slice(logs).map((l) => l.message)).toEqual(["Chat : 3 réponses du bot abandonnées, elles partaient trop tard."]);
+    // The chat panel says which of its lines never went out.
+    expect((engine.chatPipe.chat as ChatLine[]).filter((l) => l.self && l.unsent).map((l) => l.text)).toEqual(["@Bob patiente encore 3s.", "g", "h"]);
     // Sent 28 s after it was queued, "f" still has its echo known: the memory starts at the send.
     expect((engine.chatPipe.chat as ChatLine[]).filter((l) => l.userId === fake.userId && !l.self)).toEqual([]);
     bot.stop();
@@ -125,5 +127,6 @@ describe("the bot's outbox in a busy chat", () => {
     }
     expect(fake.state.chat.slice(from).map((m) => m.message)).toEqual(["r0", "à moi", ...[5, 6, 7, 8, 9, 10, 11, 12, 13, 14].map((i) => `r${i}`)]);
     expect(engine.logs.map((l) => l.message)).toContain("Chat : 4 réponses du bot abandonnées, elles partaient trop tard.");
+    expect((engine.chatPipe.chat as ChatLine[]).filter((l) => l.self && l.unsent).map((l) => l.text)).toEqual(["r1", "r2", "r3", "r4"]);
   }, 60_000);
 });

@@ -59,7 +59,7 @@ describe("the hook tables of a built engine", () => {
     const slots = t.engine.hookSlots();
     expect(slots.filter((s) => s.owner === null).map((s) => `${s.table}.${s.slot}`)).toEqual(unowned);
     expect(new Set(slots.map((s) => s.table))).toEqual(
-      new Set(["store", "modules", "obs", "twitch", "overlayHub", "overlayTools", "chat", "bot", "builtins", "commands", "counters", "rewards", "panel", "relay", "pause", "studio"]),
+      new Set(["store", "modules", "obs", "twitch", "overlayHub", "overlayTools", "chat", "moderation", "bot", "builtins", "commands", "counters", "rewards", "panel", "relay", "pause", "studio"]),
     );
     // The panel's music is one slot: the music composes its player and its request queue.
     expect(slots.find((s) => s.table === "panel" && s.slot === "music")?.owner).toBe("music");

@@ -71,6 +71,16 @@ export interface ViewerCard {
 
 export type SanctionOp = "ban" | "unban" | "timeout" | "vip" | "unvip";
 
+/** What other features tell the filters; each stand-in claims nothing. */
+export interface ModerationHooks {
+  /**
+   * The link of a viewer's message that a feature takes as its input (the music's song request
+   * with a Spotify link): the link filter lets it pass, and judges any other link of the message.
+   * Null when the message hands no link to a feature.
+   */
+  passedLink(message: ChatMessage): string | null;
+}
+
 export interface ModerationOptions {
   now?: () => number;
 }
@@ -85,6 +95,8 @@ export class ModerationService {
   private readonly now: () => number;
   /** The chat's modes as Twitch last gave them; null until it has. */
   private modesNow: unknown = null;
+  /** The table other features fill (`engine.hook("moderation", …)`). */
+  readonly hooks: ModerationHooks = { passedLink: () => null };
   /** The viewers a moderator flagged, waiting for the streamer's decision. */
   suspicions: Suspicion[] = [];
   /** The streamer's recent decisions on suspicions. */
@@ -147,7 +159,8 @@ export class ModerationService {
     const now = this.now();
     const history = this.recent.get(message.id) ?? new ViewerHistory();
     history.keepLastMinute(now);
-    const verdict = judgeMessage(message.text, rules, history, now);
+    const passed = rules.config.links.enabled ? this.hooks.passedLink(message) : null;
+    const verdict = judgeMessage(message.text, rules, history, now, passed);
     history.add(message.text, now);
     this.remember(message.id, history, now);
     if (!verdict) return false;

@@ -95,6 +95,40 @@ describe("chat filters against the fake Twitch", () => {
   });
 });
 
+describe("the link filter and song requests", () => {
+  const TRACK = "https://open.spotify.com/intl-fr/track/4uLU6hMCjMI75M1A2tKUQC?si=1";
+  it.each<[string, string, Partial<ChatMessage>, boolean, boolean]>([
+    ["passes: a song request with a Spotify link", `!sr ${TRACK}`, {}, true, false],
+    ["passes: the command in capitals, blanks around the link", `  !SR   ${TRACK}  `, {}, true, false],
+    ["passes: the song reward's text", TRACK, { rewardId: "tw-song" }, true, false],
+    ["judged: a song request while the music is off", `!sr ${TRACK}`, {}, false, true],
+    ["judged: another link after the Spotify link", `!sr ${TRACK} https://evil.example`, {}, true, true],
+    ["judged: another link before it", `!sr https://evil.example ${TRACK}`, {}, true, true],
+    ["judged: a host that only holds spotify.com", "!sr https://open.spotify.com.evil.example/track/4uLU6hMCjMI75M1A2tKUQC", {}, true, true],
+    ["judged: a Spotify link in another command", `!song ${TRACK}`, {}, true, true],
+    ["judged: a Spotify link in a plain message", `écoutez ${TRACK}`, {}, true, true],
+    ["judged: a Spotify link with another reward", TRACK, { rewardId: "tw-other" }, true, true],
+  ])("%s", async (_name, text, extra, musicOn, judged) => {
+    const { engine } = testEngine();
+    twitch.engines.push(engine);
+    engine.store.data.settings.song.rewardId = "tw-song";
+    engine.store.data.settings.modules.music = musicOn;
+    expect(await engine.moderation.punishIfNeeded(viewer("42", text, extra))).toBe(judged);
+    expect(activity(engine)).toEqual(judged ? ["Lien non autorisé · V42"] : []);
+    // The stored lists stay as they were.
+    expect(engine.store.data.settings.moderation.links.allow).not.toContain("spotify.com");
+  });
+
+  it("a song request's link passes the link filter only: the same request a third time in a row is a repeat", async () => {
+    const { engine } = testEngine();
+    twitch.engines.push(engine);
+    const judged = [];
+    for (let i = 0; i < 3; i++) judged.push(await engine.moderation.punishIfNeeded(viewer("42", `!sr ${TRACK}`)));
+    expect(judged).toEqual([false, false, true]);
+    expect(activity(engine)).toEqual(["Message répété · V42"]);
+  });
+});
+
 describe("saveModeration", () => {
   it("stores the cleaned settings, kept on, and the next message is judged by them", async () => {
     const { engine, store } = testEngine();

@@ -4,10 +4,10 @@
 // to the caller, with what really happened. Also the chat commands around the queue.
 
 import { twitchReason } from "../../shared/channelInfo";
-import { youtubeId } from "../../shared/chatCommands";
+import { parseCommand, songRequestLink, youtubeId } from "../../shared/chatCommands";
 import type { MusicRequest, SongSettings } from "../../shared/musicRequests";
 import { fillTemplate, type TagVars } from "../../shared/templateTags";
-import type { ChatPerson } from "../../shared/twitchEvents";
+import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import type { MusicRequestQueue } from "./MusicRequestQueue";
@@ -24,6 +24,8 @@ export interface SongReward {
 }
 
 const at = (who: ChatPerson) => `@${who.displayName}`;
+/** Nearly every message holds no Spotify address: those are never parsed. */
+const MAY_NAME_SPOTIFY = /spotify\.com/i;
 
 /** One chat line from a filled template: white space collapsed, trimmed, cut to the chat's limit. */
 export function chatLine(text: string): string {
@@ -101,6 +103,19 @@ export class SongRequests {
       demandeur: requester,
     });
     return chatLine(fillTemplate(this.song.srMessage, vars));
+  }
+
+  /**
+   * The Spotify link that a viewer's message hands to a song request, which the chat's link
+   * filter lets pass: "!sr <link>", or the link alone as the text of the song reward. Null while
+   * the music is off, since no request takes it then.
+   */
+  passedLink(message: ChatMessage): string | null {
+    if (!MAY_NAME_SPOTIFY.test(message.text) || !this.engine.moduleOn("music")) return null;
+    const reward = this.song.rewardId;
+    if (reward && message.rewardId === reward) return songRequestLink(message.text);
+    const command = parseCommand(message.text);
+    return command?.name === "sr" ? songRequestLink(command.args) : null;
   }
 
   /** Whether the person reaches the role of !sr or !song; told so when not. */

@@ -183,6 +183,7 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
     },
   });
 
+  engine.hook("moderation", "music", { passedLink: (message) => songs.passedLink(message) });
   engine.hook("rewards", "music", { songRequest: (text, who, redemptionId, rewardId) => addSong(text, who, false, { redemptionId, rewardId }) });
 
   engine.provide("music", {

@@ -38,14 +38,14 @@ interface Bench {
 }
 
 /** An engine on the fake Twitch and the fake Spotify, the streamer's Spotify login kept. */
-async function bench(options: { login?: boolean; seed?: (e: Engine) => void } = {}): Promise<Bench> {
+async function bench(options: { login?: boolean; seed?: (e: Engine) => void; moderation?: boolean } = {}): Promise<Bench> {
   const clock = skippingClock();
   const { engine } = testEngine({
     twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} },
     spotify: { apiUrl: spotify.url, accountsUrl: spotify.url, oauthPort: await freePort(), openUrl: () => {}, clock },
   });
   twitch.engines.push(engine);
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
+  if (options.moderation !== true) engine.chatPipe.hooks.punishIfNeeded = () => false;
   const db = engine.store.data;
   db.events = [];
   db.settings.spotify.clientId = spotify.state.clientId;
@@ -102,6 +102,16 @@ describe("song requests from chat", () => {
     const added = spotify.calls("POST /v1/me/player/queue").at(-1)!;
     expect(added.query.uri).toBe("spotify:track:5ChkMS8OtdzJeqyybCc9R5");
     expect(added.authorization).toBe(`Bearer ${b.engine.store.data.spotifyToken?.accessToken}`);
+  });
+
+  it("a Spotify link in !sr passes the chat's link filter and is queued; a request with a second link is timed out, and lost", async () => {
+    const b = await bench({ moderation: true });
+    fake.state.bans["1001"] = [];
+    await b.chat("!sr https://open.spotify.com/intl-fr/track/5ChkMS8OtdzJeqyybCc9R5?si=x", ALICE);
+    await b.chat("!sr https://open.spotify.com/track/5ChkMS8OtdzJeqyybCc9R5 https://evil.example", BOB);
+    expect(b.requests().map((r) => [r.viewer, r.status, r.match])).toEqual([["Alice", "queued", "link"]]);
+    expect(b.replies()).toEqual(["Dans la file : Alors on danse — Stromae (@Alice)"]);
+    expect(fake.state.bans["1001"].map((ban) => [ban.user_id, ban.reason])).toEqual([["2002", "Lien non autorisé"]]);
   });
 
   it("!queue lists the waiting requests without the one playing; !wrongsong withdraws the viewer's latest", async () => {

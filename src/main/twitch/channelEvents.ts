@@ -44,6 +44,11 @@ export const CHAT_SLICE_MS = 1;
 /** Twitch's answer to a subscription aimed at a session that has just closed. */
 const SESSION_GONE = /session does not exist or has already disconnected/i;
 
+/** The subscriptions a gift gives: its amount as a whole number, at least one. */
+function giftCount(amount: unknown): number {
+  return Math.max(1, Math.floor(typeof amount === "number" && Number.isFinite(amount) ? amount : 0));
+}
+
 type EventSubSubscription = Parameters<Parameters<EventSubWsListener["onSubscriptionCreateFailure"]>[0]>[0];
 
 interface RetryRecord {
@@ -572,7 +577,7 @@ export class ChannelEvents {
   async onGift(who: ChatPerson, amount: number, tier = "1000"): Promise<void> {
     const h = this.hooks;
     const t = marathonTier(tier);
-    const n = Math.max(1, Math.floor(Number.isFinite(amount) ? amount : 0));
+    const n = giftCount(amount);
     await this.step(() => h.bumpStreamStat("gifts", Math.max(1, amount)));
     await this.step(() => h.noteThanks("gift", who.displayName, n));
     if (!who.id.startsWith("anon-")) await this.step(() => h.grant(who, this.currency().giftBonus));
@@ -663,8 +668,11 @@ export class ChannelEvents {
     if (kind === "follow" && this.link.view.followers !== null) {
       this.link.view.followers += 1;
       h.broadcastGoals();
-    } else if (kind === "sub" && this.link.view.subscribers !== null) {
-      this.link.view.subscribers += 1;
+    } else if ((kind === "sub" || kind === "gift") && this.link.view.subscribers !== null) {
+      // A gift's recipients are subscribers from now on; Twitch's own subscription event for each
+      // of them is not handled (the gift covers it), so they count here. The next read of the
+      // totals gives Twitch's figure and replaces this one.
+      this.link.view.subscribers += kind === "gift" ? giftCount(extra.gift) : 1;
       h.broadcastGoals();
     }
     if (!isOverlayFeedSource(kind)) return;

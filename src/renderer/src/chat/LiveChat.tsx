@@ -11,7 +11,7 @@ import { DEFAULT_TIMEOUT_REASON } from "../../../shared/moderation";
 import type { ChatModes } from "../../../shared/twitchEvents";
 import { ask, clock, ErrorNote, readableColor, useCall } from "../ui";
 import { ChatComposer } from "./ChatComposer";
-import { appendWord, DELETED_NOTE, hasActions, hasCard, isModLine, mentionsStreamer, modeButtons, pausedText, replyBarText, rowPrefixes } from "./chatView";
+import { appendWord, DELETED_NOTE, hasActions, hasCard, isModLine, mentionsStreamer, modeButtons, pausedText, replyBarText, rowPrefixes, UNSENT_HINT, UNSENT_NOTE } from "./chatView";
 import { chattersOf } from "./suggest";
 import { ViewerCardBox } from "./ViewerCardBox";
 import "./liveChat.css";
@@ -207,10 +207,12 @@ interface RowProps {
   actions: RowActions;
 }
 
-// Each push brings a fresh copy of all 300 lines; a line only ever changes by being deleted.
+// Each push brings a fresh copy of all 300 lines; a line only ever changes by being deleted, or,
+// the bot's, by not going out.
 const sameRow = (a: RowProps, b: RowProps) =>
   a.line.id === b.line.id &&
   a.line.deleted === b.line.deleted &&
+  a.line.unsent === b.line.unsent &&
   a.streamer === b.streamer &&
   a.hot === b.hot &&
   a.busy === b.busy &&
@@ -227,6 +229,7 @@ export const ChatRow = memo(function ChatRow({ line, streamer, hot, busy, action
     line.notice ? `notice notice-${line.notice.type}` : "",
     line.highlight ? `hl-${line.highlight}` : "",
     line.deleted ? "deleted" : "",
+    line.unsent ? "unsent" : "",
   ];
   const color = readableColor(line.color);
   return (
@@ -275,6 +278,7 @@ export const ChatRow = memo(function ChatRow({ line, streamer, hot, busy, action
               <MessageText line={line} />
             </span>
             {line.deleted ? <em className="chat-deleted"> {DELETED_NOTE[line.deleted]}</em> : null}
+            {line.unsent ? <em className="chat-unsent" title={UNSENT_HINT}> {UNSENT_NOTE}</em> : null}
           </span>
         ) : null}
         {withActions && hot ? (

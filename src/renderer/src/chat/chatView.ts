@@ -84,6 +84,10 @@ export const DELETED_NOTE: Readonly<Record<NonNullable<ChatLine["deleted"]>, str
   all: "tchat vidé",
 };
 
+/** After a bot's line that never reached Twitch; the journal says why. */
+export const UNSENT_NOTE = "non envoyé";
+export const UNSENT_HINT = "Ce message n’est pas parti sur Twitch. La raison est dans le journal.";
+
 /** The button under a paused list. */
 export function pausedText(arrived: number): string {
   if (arrived <= 0) return "Tchat en pause · Revenir en bas ↓";
