@@ -49,6 +49,7 @@ const benches: Bench[] = [
   { name: "spectrum", load: () => import("./spectrum") },
   { name: "regie", load: () => import("./regie") },
   { name: "backup", load: () => import("./backup") },
+  { name: "normalizers", load: () => import("./normalizers") },
   { name: "modRelay", load: () => import("./modRelay") },
   { name: "quest", load: () => import("./quest") },
   { name: "questOverlay", load: () => import("./questOverlay") },

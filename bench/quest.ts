@@ -125,7 +125,7 @@ export async function run(): Promise<string[]> {
     const relayed = answer.done === "relayed" ? answer.count : 0;
     return [
       `Chat intake with Velmora Quest on, ${library.map.size} extension emotes, ${VIEWERS} known viewers, a walkers widget`,
-      `  game off ${Math.round(off)} msg/s, game on ${Math.round(on)} msg/s: ${(on / off).toFixed(2)}× (aim ≥ 0.9×); ${engine.quest.link.queued} events waiting for the 15 s batch (at most 5,000), ${relayed} commands relayed; messages punished by the chat filters: ${punished} (aim 0)`,
+      `  game off ${Math.round(off)} msg/s, game on ${Math.round(on)} msg/s (aim ≥ 80,000 msg/s with the game on and every hook live), ${(on / off).toFixed(2)}× the road with the game off; ${engine.quest.link.queued} events waiting for the 15 s batch (at most 5,000), ${relayed} commands relayed; messages punished by the chat filters: ${punished} (aim 0)`,
     ];
   } finally {
     await engine.stop();

@@ -19,6 +19,8 @@ describe("the runner's reading of aims", () => {
     ["  10.0 msg/s with the surge test, 9.1 msg/s without: 10.5 % slower (aim: within 10 %)", [["within", 10, 10.5]]],
     ["  500 msg/s with the persona and digest hooks live, 520 msg/s without (-3.8 %; aim within 10 %)", [["within", 10, -3.8]]],
     ["  game off 100 msg/s, game on 74 msg/s: 0.74× (aim ≥ 0.9×); 12 events waiting for the 15 s batch (at most 5,000), 3 commands relayed", [["atLeast", 0.9, 0.74]]],
+    // The quest line's aim is the game-on figure; the ratio after it is for reading.
+    ["  game off 269913 msg/s, game on 222195 msg/s (aim ≥ 80,000 msg/s with the game on and every hook live), 0.82× the road with the game off; 12 events waiting for the 15 s batch (at most 5,000), 3 commands relayed; messages punished by the chat filters: 0 (aim 0)", [["atLeast", 80000, 222195], ["equal", 0, 0]]],
     ["  Chromium: drawing 812.00 ms, PNG 1400.00 ms (3840 × 2160, 4.2 Mio de data URL) — aim under 3 s each", [["below", 3, 1.4]]],
     ["  engine's longest event-loop stall meanwhile: 4.00 ms — aim under 20 ms", [["below", 20, 4]]],
     ["   120 themes: first paint 512 ms (aim under 1000), frames loaded 12 for 12 cards on screen of 120, JS heap 30.0 MB", [["below", 1000, 512]]],

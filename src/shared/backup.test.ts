@@ -66,6 +66,12 @@ describe("secrets", () => {
     expect(data.lights[0].token).toBe("t1");
   });
 
+  it("a lamp of the import takes the token of this PC's first lamp of its id, even an empty one", () => {
+    const imported = { lights: [{ id: "l1", token: "" }, { id: "l2", token: "" }, { id: "l3", token: "sien" }, { id: "l4", token: "" }] };
+    const here = { lights: ["x", { id: "l1", token: "" }, { id: "l1", token: "second" }, { id: "l2", token: "premier" }, { id: "l2", token: "second" }, { id: "l3", token: "mien" }] };
+    expect(mergeLocal(imported, here).lights.map((l) => l.token)).toEqual(["", "premier", "sien", ""]);
+  });
+
   it("an import keeps its own Govee key and takes this PC's keys, links and lamp tokens where it has none", () => {
     const here = dbWithSecrets();
     const imported = stripSecrets(dbWithSecrets());

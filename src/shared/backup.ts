@@ -204,10 +204,12 @@ export function mergeLocal<T>(imported: T, current: unknown): T {
     if (isRecord(settings.persona) && !text(settings.persona.apiKey)) settings.persona.apiKey = text(field(field(ours, "persona"), "apiKey"));
     if (isRecord(settings.obs) && !text(settings.obs.password)) settings.obs.password = text(field(field(ours, "obs"), "password"));
   }
-  const lampsHere = listOf(here.lights);
+  // This PC's first lamp of each id, the one a search of its list would find (NaN equals no id).
+  const lampsHere = new Map<unknown, PlainRecord>();
+  for (const l of listOf(here.lights)) if (isRecord(l) && !Number.isNaN(l.id) && !lampsHere.has(l.id)) lampsHere.set(l.id, l);
   for (const lamp of listOf(target.lights)) {
     if (!isRecord(lamp) || lightPaired(lamp)) continue;
-    const twin = lampsHere.find((l) => isRecord(l) && l.id === lamp.id);
+    const twin = lampsHere.get(lamp.id);
     const token = text(field(twin, "token"));
     if (token) lamp.token = token;
   }

@@ -78,7 +78,7 @@ describe("the commands on offer", () => {
     const custom = [
       { name: "join", aliases: [], enabled: true },
       { name: "top", aliases: [], enabled: true },
-      { name: " Hug ", aliases: ["calin", "HUG", "so", ""], enabled: true },
+      { name: " Hug ", aliases: ["calin", "HUG", "so", "", " Calin", "fais", "calin", "FAIS"], enabled: true },
       { name: "off", aliases: [], enabled: false },
     ];
     const list = velmoraChatCommands({ ...builtins, poll: false }, { ...games, duel: { enabled: false } }, { keyword: " !Join ", viaCommand: true }, custom);
@@ -90,7 +90,7 @@ describe("the commands on offer", () => {
     expect(names).toContain("generique");
     expect(names.slice(-2)).toEqual(["join", "hug"]);
     expect(list.at(-2)).toEqual({ name: "join", hint: "Inscription au giveaway", needsArgs: false });
-    expect(list.at(-1)).toEqual({ name: "hug", hint: "Commande personnalisée", needsArgs: false, aliases: ["calin"] });
+    expect(list.at(-1)).toEqual({ name: "hug", hint: "Commande personnalisée", needsArgs: false, aliases: ["calin", "fais"] });
     expect(names.filter((n) => n === "top")).toHaveLength(1);
     expect(velmoraChatCommands(builtins, games, { keyword: "!join", viaCommand: false }, custom).map((c) => c.name)).toContain("join");
   });

@@ -372,11 +372,12 @@ export function velmoraChatCommands(
     if (c.enabled !== true) continue;
     const name = bare(c.name);
     if (!name || taken.has(name)) continue;
-    const aliases: string[] = [];
+    const own = new Set<string>();
     for (const a of Array.isArray(c.aliases) ? c.aliases : []) {
       const alias = bare(a);
-      if (alias && alias !== name && !taken.has(alias) && !aliases.includes(alias)) aliases.push(alias);
+      if (alias && alias !== name && !taken.has(alias)) own.add(alias);
     }
+    const aliases = [...own];
     out.push({ name, hint: "Commande personnalisée", needsArgs: false, aliases });
     taken.add(name);
     for (const a of aliases) taken.add(a);

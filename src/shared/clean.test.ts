@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { charCount, controlsAsSpaces, cutChars, cutText } from "./clean";
+import { charCount, controlsAsSpaces, cutChars, cutText, numberedNames } from "./clean";
 import { cleanBlueprint, cleanGuildConfig } from "./discord";
 import { cleanField, readRequestTemplate } from "./requests";
 
@@ -17,6 +17,46 @@ describe("cutChars", () => {
 
   it("counts the characters a limit is given in", () => {
     expect([charCount(FIRE.repeat(3)), charCount("abc"), charCount("")]).toEqual([3, 3, 0]);
+  });
+});
+
+describe("numberedNames", () => {
+  // What it must always answer: a search from the first number, against every name given so far.
+  const searched = (taken: Set<string>, base: string) => {
+    let n = 2;
+    while (taken.has(`${base}_${n}`)) n++;
+    taken.add(`${base}_${n}`);
+    return `${base}_${n}`;
+  };
+
+  it.each([
+    ["repeats of one base", [], ["a", "a", "a"], ["a_2", "a_3", "a_4"]],
+    ["names taken before, some past a gap", ["a_2", "a_4"], ["a", "a", "a"], ["a_3", "a_5", "a_6"]],
+    ["a base that is another's numbered name", [], ["a", "a_2", "a", "a_2"], ["a_2", "a_2_2", "a_3", "a_2_3"]],
+  ])("%s", (_, before, bases, want) => {
+    const next = numberedNames(new Set(before), (base, n) => `${base}_${n}`);
+    expect(bases.map(next)).toEqual(want);
+  });
+
+  it("answers as the search from 2 does while names join the list between its calls", () => {
+    const words = ["a", "a_2", "a_3", "b", "a_2_2", "b_2"];
+    let seed = 7;
+    const pick = () => words[(seed = (seed * 48271) % 2147483647) % words.length];
+    for (let round = 0; round < 200; round++) {
+      const mine = new Set<string>();
+      const theirs = new Set<string>();
+      const next = numberedNames(mine, (base, n) => `${base}_${n}`);
+      for (let step = 0; step < 30; step++) {
+        const word = pick();
+        if (step % 3 === 0) {
+          mine.add(word);
+          theirs.add(word);
+        } else {
+          expect(next(word)).toBe(searched(theirs, word));
+        }
+      }
+      expect([...mine].sort()).toEqual([...theirs].sort());
+    }
   });
 });
 

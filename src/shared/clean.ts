@@ -105,6 +105,25 @@ export function uniqueTexts(value: unknown, maxItems: number, maxLength: number)
   return [...new Set(textList(value, Number.MAX_SAFE_INTEGER, maxLength))].slice(0, maxItems);
 }
 
+/**
+ * A namer of repeats against `taken`, which it fills: `next(base)` is the first of
+ * `numbered(base, first)`, `numbered(base, first + 1)`… that `taken` lacks. Each base remembers
+ * where its search stopped, so n repeats of one base cost n probes, not n²; names only ever join
+ * `taken`, so those below that point are still taken and the answer is the one a search from
+ * `first` gives. `taken` must not lose a name while the namer is in use.
+ */
+export function numberedNames(taken: Set<string>, numbered: (base: string, n: number) => string, first = 2): (base: string) => string {
+  const from = new Map<string, number>();
+  return (base) => {
+    let n = from.get(base) ?? first;
+    let name = numbered(base, n);
+    while (taken.has(name)) name = numbered(base, ++n);
+    from.set(base, n + 1);
+    taken.add(name);
+    return name;
+  };
+}
+
 /** A fresh copy of a JSON value: records, lists and primitives only. */
 export function cloneJson<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);

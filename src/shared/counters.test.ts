@@ -33,6 +33,23 @@ describe("counter records", () => {
     ]);
   });
 
+  // Each repeat takes the first free number from 2, whatever came before it in the list.
+  const x40 = "x".repeat(40);
+  it.each([
+    ["three of one name", [{ name: "Morts" }, { name: "Morts" }, { name: "Morts" }], ["morts", "morts_2", "morts_3"]],
+    ["a name ending in _2 before the repeats", [{ name: "morts_2" }, { name: "Morts" }, { name: "Morts" }], ["morts_2", "morts", "morts_3"]],
+    ["a later literal name that a repeat took", [{ name: "Morts" }, { name: "Morts" }, { name: "morts_2" }, { name: "Morts" }], ["morts", "morts_2", "morts_2_2", "morts_3"]],
+    ["a later literal name past the repeats", [{ name: "Morts" }, { name: "Morts" }, { name: "morts_3" }, { name: "Morts" }], ["morts", "morts_2", "morts_3", "morts_4"]],
+    ["repeats of a numbered name", [{ name: "morts_2" }, { name: "morts_2" }, { name: "Morts" }, { name: "Morts" }, { name: "morts_2" }], ["morts_2", "morts_2_2", "morts", "morts_3", "morts_2_3"]],
+    ["case and accents", [{ name: "Élan" }, { name: "élan" }, { name: "ELAN" }, { name: "elan_2" }], ["elan", "elan_2", "elan_3", "elan_2_2"]],
+    ["names cut at 40 characters", [{ name: x40 }, { name: `${x40}x` }, { name: `${x40}_2` }, { name: x40 }], [x40, `${x40}_2`, `${x40}_3`, `${x40}_4`]],
+    ["the fallback slugs", [{ name: "!!" }, { name: "Compteur 1" }, { name: "" }, { name: "Compteur 3" }], ["compteur_1", "compteur_1_2", "compteur_3", "compteur_3_2"]],
+    ["stored slugs beside names", [{ name: "A", slug: "morts" }, { name: "Morts" }, { name: "B", slug: "Morts 2" }, { name: "Morts" }], ["morts", "morts_2", "morts_2_2", "morts_3"]],
+  ])("slugs of %s, the same on load and on save", (_, raw, slugs) => {
+    expect(normalizeCounters(raw).map((c) => c.slug)).toEqual(slugs);
+    expect(sanitizeCounters(raw).map((c) => c.slug)).toEqual(slugs);
+  });
+
   it.each([
     [{ increment: 0.5 }, 1],
     [{ increment: -2.5 }, -3],

@@ -2,7 +2,7 @@
 // a bar, what a trigger adds, the overlay lists, and the action lists whose effects a manual +1
 // can replay. Pure, so the engine and the counters page read them the same way.
 
-import { cutChars, isRecord, listOf, type PlainRecord } from "./clean";
+import { cutChars, isRecord, listOf, numberedNames, type PlainRecord } from "./clean";
 import { EVENT_KINDS, type EventKind } from "./constants";
 import { rewardMatches } from "./eventRules";
 import type { EventMatch } from "./twitchEvents";
@@ -162,21 +162,24 @@ export function normalizeCounter(raw: unknown, position: number): Counter | null
   };
 }
 
-/** The first free of "<slug>", "<slug>_2", "<slug>_3"… against the slugs already taken. */
-function uniqueSlug(slug: string, taken: Set<string>): string {
-  let out = slug;
-  for (let n = 2; taken.has(out); n++) out = `${slug}_${n}`;
-  taken.add(out);
-  return out;
+/** For one list, in its order: the first free of "<slug>", "<slug>_2", "<slug>_3"… against the slugs given before. */
+function uniqueSlugs(): (slug: string) => string {
+  const taken = new Set<string>();
+  const numbered = numberedNames(taken, (slug, n) => `${slug}_${n}`);
+  return (slug) => {
+    if (taken.has(slug)) return numbered(slug);
+    taken.add(slug);
+    return slug;
+  };
 }
 
 export function normalizeCounters(raw: unknown): Counter[] {
-  const taken = new Set<string>();
+  const uniqueSlug = uniqueSlugs();
   const out: Counter[] = [];
   listOf(raw).forEach((item, position) => {
     const counter = normalizeCounter(item, position);
     if (!counter) return;
-    counter.slug = uniqueSlug(counter.slug, taken);
+    counter.slug = uniqueSlug(counter.slug);
     out.push(counter);
   });
   return out;
@@ -187,10 +190,10 @@ export function normalizeCounters(raw: unknown): Counter[] {
  * and made unique against the earlier ones.
  */
 export function sanitizeCounters(raw: unknown): Counter[] {
-  const taken = new Set<string>();
+  const uniqueSlug = uniqueSlugs();
   return normalizeCounters(raw).map((counter, position) => ({
     ...counter,
-    slug: uniqueSlug(slugifyCounter(counter.slug || counter.name, `compteur_${position + 1}`), taken),
+    slug: uniqueSlug(slugifyCounter(counter.slug || counter.name, `compteur_${position + 1}`)),
   }));
 }
 

@@ -91,6 +91,13 @@ describe("digest rules", () => {
     expect(readDigestAnswer("oops", 10)).toEqual({ mood: "", questions: [] });
   });
 
+  it("lists each arrival once, the first thirty of each kind", () => {
+    const names = [...Array.from({ length: 29 }, (_, i) => `v${i}`), "v0", "v29", "v30", "v29"];
+    const lines = names.flatMap((name) => [line("salut", { name, welcome: "new" }), line("re", { name: `r${name}`, welcome: "back" })]);
+    const names30 = names.slice(0, 29).concat("v29");
+    expect(draftDigest({ id: "d", period: "p5", from: 0, to: 1e9, lines, login: "s", name: "S" }).arrivals).toEqual({ fresh: names30, back: names30.map((n) => `r${n}`) });
+  });
+
   it("names twelve arrivals, then counts the others", () => {
     const names = Array.from({ length: 13 }, (_, i) => `N${i}`);
     const text = arrivalsText({ fresh: names.slice(0, 2), back: names.slice(2) });

@@ -126,14 +126,15 @@ export function asQuestions(lines: readonly DigestLine[]): DigestQuestion[] {
 }
 
 export function arrivalsOf(lines: readonly DigestLine[]): { fresh: string[]; back: string[] } {
-  const fresh: string[] = [];
-  const back: string[] = [];
+  // Sets keep first-seen order; only the first names of each are sent.
+  const fresh = new Set<string>();
+  const back = new Set<string>();
   for (const l of lines) {
     if (!l.welcome) continue;
-    const list = l.welcome === "new" ? fresh : back;
-    if (!list.includes(l.name)) list.push(l.name);
+    const names = l.welcome === "new" ? fresh : back;
+    if (names.size < ARRIVALS_MAX) names.add(l.name);
   }
-  return { fresh: fresh.slice(0, ARRIVALS_MAX), back: back.slice(0, ARRIVALS_MAX) };
+  return { fresh: [...fresh], back: [...back] };
 }
 
 export function eventsOf(lines: readonly DigestLine[]): string[] {

@@ -13,6 +13,7 @@ import {
   marathonResume,
   marathonStart,
   marathonTier,
+  normalizeHypeTrainLevels,
   normalizeMarathonSettings,
   normalizeMarathonState,
   shortDuration,
@@ -86,6 +87,13 @@ describe("marathon state on load", () => {
     expect(out.totals.manual).toEqual({ count: 0, sec: 0 });
     expect(out.log).toEqual([{ id: "7", at: 0, source: "sub", who: "w".repeat(80), detail: "", sec: 31 }]);
     expect(normalizeMarathonState({ boost: { factor: 1, until: 9 } }).boost).toBeNull();
+  });
+
+  it("keeps each hype train's first level, then the last twenty trains", () => {
+    const raw = [{ id: "t0", level: 9 }, { id: "" }, { id: 3 }, ...Array.from({ length: 30 }, (_, i) => ({ id: `t${i % 25}`, level: i }))];
+    const kept = normalizeHypeTrainLevels(raw);
+    expect(kept.map((t) => t.id)).toEqual(Array.from({ length: 20 }, (_, i) => `t${i + 5}`));
+    expect(kept[0]).toEqual({ id: "t5", level: 5 });
   });
 });
 

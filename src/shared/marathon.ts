@@ -284,9 +284,11 @@ export const HYPE_TRAINS_KEPT = 20;
 
 export function normalizeHypeTrainLevels(raw: unknown): HypeTrainLevels {
   const out: HypeTrainLevels = [];
+  const seen = new Set<string>();
   for (const item of Array.isArray(raw) ? raw : []) {
     if (!isRecord(item) || typeof item.id !== "string" || !item.id || item.id.length > 100) continue;
-    if (out.some((t) => t.id === item.id)) continue;
+    if (seen.has(item.id)) continue;
+    seen.add(item.id);
     out.push({ id: item.id, level: Math.max(0, Math.floor(finite(item.level))) });
   }
   return out.slice(-HYPE_TRAINS_KEPT);

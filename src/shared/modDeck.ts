@@ -245,8 +245,9 @@ export function normalizeModDeck(raw: unknown): Deck {
     for (const [index, rawButton] of (Array.isArray(rawPage.buttons) ? rawPage.buttons : []).entries()) {
       if (!isRecord(rawButton) || buttons >= DECK_LIMITS.buttons) continue;
       const button = normalizeButton(rawButton, index);
-      button.id = freeId(button.id, buttonIds);
+      // A button that does not fit takes no id: the next one's search stays as short.
       if (!deckFits(page, button)) continue;
+      button.id = freeId(button.id, buttonIds);
       buttonIds.add(button.id);
       page.buttons.push(button);
       buttons++;

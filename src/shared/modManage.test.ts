@@ -24,6 +24,11 @@ describe("applyModCommandEdit", () => {
     expect(before).toEqual(list());
   });
 
+  it("keeps the first ten aliases, each once and none the command's own name", () => {
+    const aliases = ["Salut", "a1", "!A1", "", "a2", ...Array.from({ length: 12 }, (_, i) => `b${i}`)];
+    expect(applyModCommandEdit([] as EditableCommand[], { name: "salut", aliases, reply: "r" }, newId).command.aliases).toEqual(["a1", "a2", "b0", "b1", "b2", "b3", "b4", "b5", "b6", "b7"]);
+  });
+
   it("makes a new command with the moderator's defaults and a cleaned name, at the end", () => {
     const r = applyModCommandEdit(list(), { name: "!Salut_Tout-le-Monde", aliases: ["Salut_Tout-le-Monde", "coucou", ""], reply: "Salut\r\ntout le monde ", permission: "root" }, newId);
     expect(r.created).toBe(true);

@@ -78,10 +78,10 @@ export function applyModCommandEdit<C extends EditableCommand>(
   if (!name) throw new Error(COMMAND_NO_NAME);
   const aliases: string[] = [];
   for (const entry of Array.isArray(edit.aliases) ? edit.aliases : []) {
+    if (aliases.length === 10) break;
     const alias = cleanName(entry);
     if (alias && alias !== name && !aliases.includes(alias)) aliases.push(alias);
   }
-  aliases.splice(10);
 
   const taken = new Set<string>();
   for (const c of commands) {

@@ -65,6 +65,19 @@ describe("polls and predictions", () => {
     expect(normalizePreparedPredictions("nope")).toEqual([]);
   });
 
+  const y80 = "y".repeat(80);
+  const y74 = "y".repeat(74);
+  it.each([
+    [["a", "a", "a"], ["a", "a-2", "a-3"]],
+    [["a", "a", "a-2"], ["a", "a-3", "a-2"]],
+    [["a-2", "a", "a", "a"], ["a-2", "a", "a-3", "a-4"]],
+    [["a", "a-2", "a-2", "a"], ["a", "a-2", "a-2-2", "a-3"]],
+    [["a-2-2", "a-2", "a-2", "a", "a"], ["a-2-2", "a-2", "a-2-3", "a", "a-3"]],
+    [[y80, y80, `${y74}-2`, y80], [y80, `${y74}-3`, `${y74}-2`, `${y74}-4`]],
+  ])("numbers the repeats of %j from the first free", (ids, want) => {
+    expect(normalizePreparedPredictions(ids.map((id) => ({ id, title: "T", outcomes: ["A", "B"] }))).map((p) => p.id)).toEqual(want);
+  });
+
   it("gives a repeated prepared id a fresh one, the same at every read", () => {
     const entry = (id: string, title: string) => ({ id, title, outcomes: ["A", "B"], durationSec: 60 });
     const raw = [entry("a", "Un"), entry("a", "Deux"), entry("a-2", "Trois"), entry("a", "Quatre")];

@@ -2,7 +2,7 @@
 // the limits applied before Twitch is asked, the overlay messages, the "poll-end" values and the
 // chat form of both. Pure, so the engine and the pages read them the same way.
 
-import { cutChars, isRecord, listOf } from "./clean";
+import { cutChars, isRecord, listOf, numberedNames } from "./clean";
 
 export interface PollChoice {
   id: string;
@@ -178,17 +178,14 @@ export function normalizePreparedPredictions(raw: unknown): PreparedPrediction[]
   // it name that one); each repeat takes the first free "id-2", "id-3"…, the same at every
   // read, so that a list row and its delete name one entry only.
   const taken = new Set(out.map((p) => p.id));
+  const numbered = numberedNames(taken, (base, n) => `${base}-${n}`);
   const seen = new Set<string>();
   return out.map((p) => {
     if (!seen.has(p.id)) {
       seen.add(p.id);
       return p;
     }
-    const base = p.id.slice(0, 74);
-    let n = 2;
-    while (taken.has(`${base}-${n}`)) n++;
-    const id = `${base}-${n}`;
-    taken.add(id);
+    const id = numbered(p.id.slice(0, 74));
     seen.add(id);
     return { ...p, id };
   });

@@ -297,9 +297,12 @@ export function normalizeRequestCursor(raw: unknown): RequestCursor {
   if (!channelId) return defaultRequestCursor();
   const lastMessageId = snowflake(raw.lastMessageId);
   const dismissed: string[] = [];
+  const seen = new Set<string>();
   for (const id of Array.isArray(raw.dismissedIds) ? raw.dismissedIds : []) {
     const clean = snowflake(id);
-    if (clean && !dismissed.includes(clean)) dismissed.push(clean);
+    if (!clean || seen.has(clean)) continue;
+    seen.add(clean);
+    dismissed.push(clean);
   }
   return {
     channelId,

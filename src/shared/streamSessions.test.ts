@@ -5,6 +5,7 @@ import {
   addThanks,
   liveResume,
   newStreamSession,
+  normalizeDonationTotals,
   normalizeRaidList,
   normalizeStreamHistory,
   normalizeStreamStats,
@@ -110,5 +111,11 @@ describe("donations of a live", () => {
     expect(normalizeStreamStats(JSON.parse(JSON.stringify(s)))?.donationTotals).toEqual(s.donationTotals);
     const old = { ...newStreamSession("o", START, "", "", 0), donations: 1, donationTotal: 900, donationCurrency: "CHF" };
     expect(donationMoney(old).replace(/[\u202f\u00a0]/g, " ")).toBe("9 CHF");
+  });
+
+  it("keeps each currency's first total, for the first twenty currencies", () => {
+    const codes = Array.from({ length: 25 }, (_, i) => `A${String.fromCharCode(65 + i)}X`);
+    const raw = [{ currency: "EUR", cents: 1 }, { currency: "EUR", cents: 2 }, { currency: "eur", cents: 3 }, ...codes.map((currency, cents) => ({ currency, cents }))];
+    expect(normalizeDonationTotals(raw)).toEqual([{ currency: "EUR", cents: 1 }, ...codes.slice(0, 19).map((currency, cents) => ({ currency, cents }))]);
   });
 });

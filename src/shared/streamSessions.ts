@@ -268,12 +268,15 @@ export function topChatters(entries: Iterable<ChatTopEntry>, limit = CHAT_TOP_MA
 
 export function normalizeDonationTotals(raw: unknown): DonationTotal[] {
   const out: DonationTotal[] = [];
+  const seen = new Set<string>();
   for (const item of Array.isArray(raw) ? raw : []) {
+    if (out.length === 20) break;
     if (!isRecord(item) || typeof item.currency !== "string" || !CURRENCY.test(item.currency)) continue;
-    if (out.some((t) => t.currency === item.currency)) continue;
+    if (seen.has(item.currency)) continue;
+    seen.add(item.currency);
     out.push({ currency: item.currency, cents: count(item.cents) });
   }
-  return out.slice(0, 20);
+  return out;
 }
 
 /** Counts one donation into a live record: its count, and the cents of its own currency. */

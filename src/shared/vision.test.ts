@@ -7,6 +7,7 @@ import {
   visionHoldFromSec,
   visionHoldSec,
   visionSourceKey,
+  visionTemplateViews,
 } from "./vision";
 
 const source = { kind: "camera", target: "", label: "" };
@@ -101,6 +102,14 @@ describe("vision templates", () => {
     ]);
     expect(normalizeVisionTemplates(Array.from({ length: 90 }, (_, i) => ({ id: `t${i}`, file: "f" })))).toHaveLength(80);
     expect(normalizeVisionTemplates({ id: "a" })).toEqual([]);
+  });
+
+  it("shows each template id once, the first, without its file", () => {
+    const views = visionTemplateViews([{ id: " a ", name: "Un", file: "f" }, { id: "a", name: "Deux" }, 7, { id: "" }, { id: "b", sourceWidth: 99.6 }]);
+    expect(views).toEqual([
+      { id: "a", name: "Un", sourceWidth: 0 },
+      { id: "b", name: "Modèle", sourceWidth: 100 },
+    ]);
   });
 });
 

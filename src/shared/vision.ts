@@ -224,10 +224,12 @@ export function normalizeVisionTemplates(raw: unknown): VisionTemplate[] {
 export function visionTemplateViews(raw: unknown): VisionTemplateView[] {
   if (!Array.isArray(raw)) return [];
   const out: VisionTemplateView[] = [];
+  const seen = new Set<string>();
   for (const entry of raw) {
     if (!isRecord(entry)) continue;
     const id = trimText(entry.id, 80);
-    if (!id || out.some((t) => t.id === id)) continue;
+    if (!id || seen.has(id)) continue;
+    seen.add(id);
     out.push({ id, name: trimText(entry.name, 80) || "Modèle", sourceWidth: isFiniteNumber(entry.sourceWidth) ? Math.max(0, Math.round(entry.sourceWidth)) : 0 });
   }
   return out;

@@ -139,6 +139,8 @@ describe("full backup", () => {
 
   it("imports on a fresh PC: a safety copy first, media back, this PC's links kept, what to redo listed", async () => {
     const source = await rig();
+    // Counters stored as another PC kept them, with repeated names: the import gives them slugs.
+    source.store.data.counters = [{ name: "Morts" }, { name: "Morts" }, { name: "morts_2" }, { name: "Morts" }] as never;
     const file = path.join(source.root, "bob.velmora");
     await source.backups.exportAll({ path: file });
     const fresh = await rig();
@@ -154,6 +156,7 @@ describe("full backup", () => {
     expect(fresh.store.data.sounds[0].file).toBe(path.join(fresh.media, "sounds", "ding.mp3"));
     expect(fresh.store.data.token).toBeNull();
     expect(fresh.store.data.settings.goveeApiKey).toBe("govee-key");
+    expect((fresh.store.data.counters as Array<{ slug: string }>).map((c) => c.slug)).toEqual(["morts", "morts_2", "morts_2_2", "morts_3"]);
     expect(path.basename(String(done.safety))).toBe("velmora-2026-11-12-213000-avant-import.velmora");
     expect(fs.existsSync(String(done.safety))).toBe(true);
     await expect(fresh.backups.importAll(String(preview.token), false)).rejects.toThrow("Rouvre la sauvegarde");

@@ -24,10 +24,11 @@ export interface ListenInput {
 export function cleanListenInput(input: ListenInput): ListenRequest {
   const phrases: string[] = [];
   for (const raw of input.phrases) {
+    if (phrases.length === PHRASES_MAX) break;
     const p = String(raw).trim();
     if (p && !phrases.includes(p)) phrases.push(p);
   }
-  return { phrases: phrases.slice(0, PHRASES_MAX), device: cutChars(String(input.device ?? "").trim(), DEVICE_MAX), mode: input.mode ?? "windows" };
+  return { phrases, device: cutChars(String(input.device ?? "").trim(), DEVICE_MAX), mode: input.mode ?? "windows" };
 }
 
 /** Splits arriving text at line feeds; the unfinished rest waits for the next piece. */
