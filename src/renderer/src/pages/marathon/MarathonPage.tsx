@@ -28,9 +28,8 @@ import { frenchDecimal } from "../../../../shared/french";
 import { moduleIsOn } from "../../nav";
 import { RegieStar } from "../../RegieStar";
 import { TagInput } from "../../TagInput";
-import { useNow } from "../adsPause/AdsPanel";
 import { customSeconds, durationText, readDuration, type DurationUnit } from "../live/liveToolsView";
-import { ask, Button, changed, clock, ErrorNote, Field, ReactionsNote, SaveBar, Select, TextInput, Toggle, useCall } from "../../ui";
+import { ask, Button, changed, clock, ErrorNote, Field, ReactionsNote, SaveBar, Select, TextInput, Toggle, useCall, useNow } from "../../ui";
 import type { PageProps } from "../index";
 import "../liveTools.css";
 
