@@ -5,7 +5,7 @@ import type { PublicState } from "../../../../shared/bridgeTypes";
 import { AD_LENGTHS, ADS_RECONNECT_NOTICE, adDuration, adsAccess, adsDetails, adsHeadline, adsView, normalizeAdsSettings, type AdsSettings } from "../../../../shared/ads";
 import { TagInput } from "../../TagInput";
 import { ask, Button, Field, Select, TextInput, Toggle, useCall, useNow } from "../../ui";
-import { adsLiveOf, sceneOptions } from "../live/liveToolsView";
+import { adsLiveOf, sceneOptions } from "../liveToolsView";
 import { BreakCard, BreakFormEnd, useBreakForm } from "./breakParts";
 import "../liveTools.css";
 

@@ -8,7 +8,7 @@ import { choiceLabel, normalizePauseSettings, normalizePauseState, pauseView, ty
 import { TagInput } from "../../TagInput";
 import { bridge, Button, Field, Select, TextInput, Toggle, useCall, useNow } from "../../ui";
 import { BreakCard, BreakFormEnd, useBreakForm } from "./breakParts";
-import { adsLiveOf, pauseChoices, pausePlan, sceneOptions, trackOptions } from "../live/liveToolsView";
+import { adsLiveOf, pauseChoices, pausePlan, sceneOptions, trackOptions } from "../liveToolsView";
 import "../liveTools.css";
 
 export function PauseCard({ state, onSettingsPage = false }: { state: PublicState; onSettingsPage?: boolean }) {

@@ -10,7 +10,7 @@ import type { StreamSession } from "../../../../shared/streamSessions";
 import { RegieStar } from "../../RegieStar";
 import { Button, ErrorNote, Field, Select, TabBar, TextInput, Toggle, ask, bridge, overlayPortOf, useCall, type CallHook } from "../../ui";
 import type { PageProps } from "../index";
-import { openStudioWithClip } from "../studio/handOff";
+import { openStudioWithClip } from "../studio";
 import { clipButtonLabel, clipLine, clipsForChannel, clipsSettingsOf, viewersCanClip, clipsForLive, clipWhen, liveLabel, liveWindow, streamStatsOf, type LibraryClip, type LiveWindow } from "./clipsView";
 import { ReplayPanel } from "./ReplayPanel";
 import "../liveTools.css";

@@ -24,7 +24,7 @@ import { QuestPlayers } from "./QuestPlayers";
 import { QuestRewards } from "./QuestRewards";
 import { QuestSeasons } from "./QuestSeasons";
 import { fightActive, secondsLeft } from "./questRules";
-import "../settings/settings.css";
+import "../settings.css";
 import "./quest.css";
 
 const LEADS: Record<string, string> = {

@@ -7,7 +7,7 @@ import { listOf } from "../../../../shared/clean";
 import { normalizeOverlayThemes, type OverlayTheme } from "../../../../shared/overlayThemes";
 import type { ThemeImportReview } from "../../../../shared/themeFile";
 import { ask, bridge, openPage, type CallHook } from "../../ui";
-import { startThemeTrial } from "../overlay/OverlayPage";
+import { startThemeTrial } from "../overlay";
 import {
   appliedNotice,
   applyQuestion,
