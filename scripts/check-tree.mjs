@@ -35,8 +35,8 @@
 // module, the index of its folder (`import { openStudioWithClip } from "../studio"`), never from
 // its other files, type-only imports, style sheets and `import()` included. What several pages
 // share sits in the kit (src/renderer/src/ui.tsx and the files beside it) or at the top of pages/
-// (settingsParts.tsx, the shared style sheets…), and those shared files import no page. The table
-// of pages (pages/index.tsx) places every page's component, and tests may import anything.
+// (settingsParts.tsx, the shared style sheets…), whose files import no page. The table of pages
+// (pages/index.tsx) places every page's component, and tests may import anything.
 //
 // Usage: node scripts/check-tree.mjs [repository folder]; exits 1 with one line per fault.
 import { execFileSync } from "node:child_process";
