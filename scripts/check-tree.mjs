@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Checks on the tracked tree that no test catches: a merge left half done, two modules of one
-// folder whose names differ only in letter case, a hook table filled by plain assignment, and an
-// import that breaks the import rule of the main process.
+// folder whose names differ only in letter case, a hook table filled by plain assignment, an
+// import that breaks the import rule of the main process, and a page that reaches into another
+// page's files.
 //
 // Letter case: a case-insensitive file system (Windows', macOS's by default) holds only one of
 // such a pair, and a bundler there resolves an import of either to whichever it meets first.
@@ -28,6 +29,14 @@
 //   (ROOT_FILES) and moderator mode (modapp/, a program of its own that runs no Engine). Tests
 //   (*.test.ts, *.test.tsx and the helpers in TEST_SUPPORT) may import anything.
 // A top-level file of src/main that is in no list is refused until it is given its place.
+//
+// The pages (src/renderer/src/pages). Each folder is a feature's page. A page takes what another
+// page gives it (its control-room card, its settings section, a hand-off) only from that page's
+// module, the index of its folder (`import { openStudioWithClip } from "../studio"`), never from
+// its other files, type-only imports, style sheets and `import()` included. What several pages
+// share sits in the kit (src/renderer/src/ui.tsx and the files beside it) or at the top of pages/
+// (settingsParts.tsx, the shared style sheets…), whose files import no page. The table of pages
+// (pages/index.tsx) places every page's component, and tests may import anything.
 //
 // Usage: node scripts/check-tree.mjs [repository folder]; exits 1 with one line per fault.
 import { execFileSync } from "node:child_process";
@@ -222,6 +231,36 @@ export function importFaults(files, readText) {
   return faults;
 }
 
+const PAGES = "src/renderer/src/pages/";
+export const PAGES_TABLE = "src/renderer/src/pages/index.tsx";
+const PAGE_MODULE = /^(?:index(?:\.[cm]?[jt]sx?)?)?$/;
+
+/** Imports of the pages that reach into another page's files, one line each. */
+export function pageImportFaults(files, readText) {
+  const folders = new Set(files.filter((f) => f.startsWith(PAGES)).map((f) => f.slice(PAGES.length).split("/")).filter((p) => p.length > 1).map((p) => p[0]));
+  const faults = [];
+  for (const file of files) {
+    if (!file.startsWith(PAGES) || !MODULE.test(file) || file.endsWith(".d.ts") || TEST.test(file) || file === PAGES_TABLE) continue;
+    const text = readText(file);
+    if (text === null) continue;
+    const parts = file.slice(PAGES.length).split("/");
+    const own = parts.length > 1 ? parts[0] : null;
+    for (const name of importSpecifiers(text)) {
+      if (!name.startsWith(".")) continue;
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), name));
+      if (!target.startsWith(PAGES)) continue;
+      const [page, ...inner] = target.slice(PAGES.length).split("/");
+      if (!folders.has(page) || page === own) continue;
+      if (!own) {
+        faults.push(`${file}: imports "${name}" of the page ${page}/; a file the pages share imports no page`);
+      } else if (!PAGE_MODULE.test(inner.join("/"))) {
+        faults.push(`${file}: imports "${name}", a file of the page ${page}/; a page takes another page's item from its module ("../${page}") only, and what both need moves to the kit or the top of pages/`);
+      }
+    }
+  }
+  return faults;
+}
+
 export function checkTree(root) {
   const files = execFileSync("git", ["ls-files", "-z"], { cwd: root, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 }).split("\0").filter(Boolean);
   // A file in the middle of a merge is listed once per side.
@@ -246,6 +285,7 @@ export function checkTree(root) {
   }
   for (const group of caseClashes(unique)) faults.push(`names that differ only in letter case: ${group.join(", ")}`);
   faults.push(...importFaults(unique, (file) => texts.get(file) ?? null));
+  faults.push(...pageImportFaults(unique, (file) => texts.get(file) ?? null));
   return faults;
 }
 
@@ -254,5 +294,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const faults = checkTree(root);
   for (const fault of faults) console.error(fault);
   if (faults.length) process.exit(1);
-  console.log(`check-tree: no conflict marker, no case-only pair, no hook assigned outside engine.hook, no import across features`);
+  console.log(`check-tree: no conflict marker, no case-only pair, no hook assigned outside engine.hook, no import across features, no page reaching into another's files`);
 }

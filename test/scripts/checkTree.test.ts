@@ -1,8 +1,9 @@
 // The tree check of the CI run, on a repository of its own: a merge left half done, a pair of
 // modules that only letter case tells apart, a hook table filled outside `engine.hook` and an
-// import from one feature folder of src/main into another each fail it; a heading underline, a
-// hook call, a test's own replacement, an import of a shared folder, and a feature imported by
-// the composition root or a test do not.
+// import from one feature folder of src/main into another, and a page's import of another
+// page's files each fail it; a heading underline, a hook call, a test's own replacement, an
+// import of a shared folder, a feature imported by the composition root or a test, and a page
+// taken through its module do not.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -152,6 +153,51 @@ describe("check-tree", () => {
     expect(out.trim().split("\n")).toHaveLength(1);
   });
 
+  // A few pages: the table, the kit, a piece the pages share, and two pages, one with its module.
+  const PAGES = "src/renderer/src/pages";
+  const PAGE_HOUSE: Record<string, string> = {
+    "src/renderer/src/ui.tsx": "export const Button = 1;\n",
+    [`${PAGES}/index.tsx`]: 'import { StudioPage } from "./studio/StudioPage";\nimport { ClipsPage } from "./clips/ClipsPage";\nexport interface PageProps { id: string }\n',
+    [`${PAGES}/settingsParts.tsx`]: 'import { Button } from "../ui";\nexport const SetPanel = Button;\n',
+    [`${PAGES}/shared.css`]: ".set-panel {}\n",
+    [`${PAGES}/studio/StudioPage.tsx`]: 'import { take } from "./handOff";\nimport "./studio.css";\nexport const StudioPage = take;\n',
+    [`${PAGES}/studio/handOff.ts`]: "export interface PendingClip { id: string }\nexport const openStudioWithClip = 1;\nexport const take = 2;\n",
+    [`${PAGES}/studio/studio.css`]: ".studio {}\n",
+    [`${PAGES}/studio/index.ts`]: 'export { openStudioWithClip } from "./handOff";\n',
+    [`${PAGES}/clips/ClipsPage.tsx`]: [
+      'import { openStudioWithClip } from "../studio";',
+      'export { openStudioWithClip as again } from "../studio/index";',
+      'import type { PageProps } from "../index";',
+      'import { SetPanel } from "../settingsParts";',
+      'import { Button } from "../../ui";',
+      'import { clipLine } from "./clipsView";',
+      'import "../shared.css";',
+      "",
+    ].join("\n"),
+    [`${PAGES}/clips/clipsView.ts`]: "export const clipLine = 1;\n",
+    [`${PAGES}/clips/clips.test.ts`]: 'import { take } from "../studio/handOff";\n',
+  };
+
+  it("passes pages that take another page's item from its module, shared pieces, the kit and the table", () => {
+    expect(check(repoWith(PAGE_HOUSE))).toEqual({ code: 0, out: expect.stringContaining("no page reaching into another's files") });
+  });
+
+  it.each([
+    ["a value", `${PAGES}/clips/Planted.tsx`, 'import { take } from "../studio/handOff";\n', "a file of the page studio/"],
+    ["a type only", `${PAGES}/clips/Planted.tsx`, 'import type { PendingClip } from "../studio/handOff";\n', "a file of the page studio/"],
+    ["a style sheet", `${PAGES}/clips/Planted.tsx`, 'import "../studio/studio.css";\n', "a file of the page studio/"],
+    ["a load at run time", `${PAGES}/clips/Planted.tsx`, 'export const load = () => import("../studio/StudioPage");\n', "a file of the page studio/"],
+    ["a page's module passing on another's file", `${PAGES}/clips/index.ts`, 'export { take } from "../studio/handOff";\n', "a file of the page studio/"],
+    ["a file deeper in the page", `${PAGES}/clips/parts/Row.tsx`, 'import { take } from "../../studio/handOff";\n', "a file of the page studio/"],
+    ["a shared piece, through the module too", `${PAGES}/settingsParts.tsx`, 'import { openStudioWithClip } from "./studio";\n', "a file the pages share imports no page"],
+  ])("fails on a planted import into another page: %s", (_name, file, text, what) => {
+    const { code, out } = check(repoWith({ ...PAGE_HOUSE, [file]: text }));
+    expect(code).toBe(1);
+    expect(out).toContain(`${file}: imports "`);
+    expect(out).toContain(what);
+    expect(out.trim().split("\n")).toHaveLength(1);
+  });
+
   it("fails on a top-level file of src/main that no list places", () => {
     const { code, out } = check(repoWith({ ...HOUSE, "src/main/helpers.ts": "export {};\n" }));
     expect(code).toBe(1);
@@ -159,6 +205,6 @@ describe("check-tree", () => {
   });
 
   it("passes this repository", () => {
-    expect(check(ROOT)).toEqual({ code: 0, out: expect.stringContaining("no import across features") });
+    expect(check(ROOT)).toEqual({ code: 0, out: expect.stringContaining("no page reaching into another's files") });
   });
 });

@@ -178,6 +178,10 @@ export class ScriptedTwin {
  * A clock that moves only when told: timers due by then run in time order, each at its own time.
  * With `realTimers` the time still moves only when told, but the timers are the process's own and
  * run after their real delay, for code whose waits the test lets pass while it sets the time.
+ * With `skipWaits`, a timer of at most that many milliseconds also runs on the next turn of the
+ * event loop, the time moving on to its end, and is listed in `skipped`: for code that awaits its
+ * own short waits (a call budget's gaps) inside a call the test awaits over real sockets, so the
+ * test need not know when each wait begins; a longer timer (a login's time-out) waits for `advance`.
  */
 export interface ManualClock extends Clock {
   /** The clock's time; setting it jumps there without running a timer. */
@@ -190,12 +194,15 @@ export interface ManualClock extends Clock {
   advanceSettling(ms: number): Promise<void>;
   /** How many timers wait to run. */
   pending(): number;
+  /** The waits run at once by `skipWaits`, in order. */
+  skipped: number[];
 }
 
-export function manualClock(start = 1_000_000, options: { realTimers?: boolean } = {}): ManualClock {
+export function manualClock(start = 1_000_000, options: { realTimers?: boolean; skipWaits?: number } = {}): ManualClock {
   let now = start;
   let seq = 0;
   const timers = new Map<number, { at: number; fn: () => void }>();
+  const skipped: number[] = [];
   const real = new Set<ReturnType<typeof setTimeout>>();
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
   /** Runs the earliest timer due by `end`; false when none is. */
@@ -226,8 +233,20 @@ export function manualClock(start = 1_000_000, options: { realTimers?: boolean }
         return handle;
       }
       seq += 1;
-      timers.set(seq, { at: now + Math.max(0, ms), fn });
-      return seq;
+      const id = seq;
+      const wait = Math.max(0, ms);
+      timers.set(id, { at: now + wait, fn });
+      if (options.skipWaits !== undefined && wait <= options.skipWaits) {
+        setImmediate(() => {
+          const timer = timers.get(id);
+          if (!timer) return;
+          timers.delete(id);
+          now = Math.max(now, timer.at);
+          skipped.push(wait);
+          timer.fn();
+        });
+      }
+      return id;
     },
     clearTimeout(handle) {
       if (options.realTimers) {
@@ -249,6 +268,7 @@ export function manualClock(start = 1_000_000, options: { realTimers?: boolean }
       await settle();
     },
     pending: () => (options.realTimers ? real.size : timers.size),
+    skipped,
   };
 }
 

@@ -1,9 +1,10 @@
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PLAYBACK_SCOPE, skippingClock, startFakeSpotify, type FakeSpotify, type SkippingClock } from "../../../test/fakes/spotify";
+import { PLAYBACK_SCOPE, SKIPPED_WAIT_MS, startFakeSpotify, type FakeSpotify } from "../../../test/fakes/spotify";
 import { freePort } from "../../../test/freePort";
 import { emptySpotifyPace, SPOTIFY_DAY_MS, type SpotifyPace, type SpotifyToken } from "../../shared/spotify";
 import { errorDetail } from "../../shared/errorText";
+import { manualClock, type ManualClock } from "../engine/testing";
 import { SpotifyApiService } from "./SpotifyApiService";
 
 let fake: FakeSpotify;
@@ -14,7 +15,7 @@ afterAll(() => fake.stop());
 
 interface Rig {
   account: SpotifyApiService;
-  clock: SkippingClock;
+  clock: ManualClock;
   opened: string[];
   logs: string[];
   db: { token: SpotifyToken | null; pace: SpotifyPace; clientId: string };
@@ -27,7 +28,7 @@ afterEach(() => {
 });
 
 async function rig(options: { token?: SpotifyToken | null; pace?: SpotifyPace; clientId?: string } = {}): Promise<Rig> {
-  const clock = skippingClock(Date.parse("2026-03-14T20:00:00Z"));
+  const clock = manualClock(Date.parse("2026-03-14T20:00:00Z"), { skipWaits: SKIPPED_WAIT_MS });
   const db = { token: options.token ?? null, pace: options.pace ?? emptySpotifyPace(), clientId: options.clientId ?? fake.state.clientId };
   const opened: string[] = [];
   const logs: string[] = [];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PLAYBACK_SCOPE, skippingClock, startFakeSpotify, type FakeSpotify, type SkippingClock } from "../../../test/fakes/spotify";
+import { PLAYBACK_SCOPE, SKIPPED_WAIT_MS, startFakeSpotify, type FakeSpotify } from "../../../test/fakes/spotify";
 import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { connectKept, subscribed, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until } from "../../../test/fakes/wait";
@@ -8,7 +8,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import type { MusicRequest } from "../../shared/musicRequests";
 import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { testEngine } from "../engine/testing";
+import { manualClock, testEngine, type ManualClock } from "../engine/testing";
 import { runPanelCommand } from "../modpanel/panelCommands";
 
 const twitch = useFakeTwitch();
@@ -31,7 +31,7 @@ const ALICE: Partial<ChatMessage> = { id: "2001", login: "alice", displayName: "
 
 interface Bench {
   engine: Engine;
-  clock: SkippingClock;
+  clock: ManualClock;
   chat(text: string, who?: Partial<ChatMessage>): Promise<void>;
   replies(): string[];
   requests(): MusicRequest[];
@@ -39,7 +39,7 @@ interface Bench {
 
 /** An engine on the fake Twitch and the fake Spotify, the streamer's Spotify login kept. */
 async function bench(options: { login?: boolean; seed?: (e: Engine) => void; moderation?: boolean } = {}): Promise<Bench> {
-  const clock = skippingClock();
+  const clock = manualClock(Date.now(), { skipWaits: SKIPPED_WAIT_MS });
   const { engine } = testEngine({
     twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} },
     spotify: { apiUrl: spotify.url, accountsUrl: spotify.url, oauthPort: await freePort(), openUrl: () => {}, clock },

@@ -31,7 +31,7 @@ import {
   voiceToastText,
 } from "./uiHelpers";
 
-export { changed, clock, readableColor, moduleOfPage, ROLES, FAILED_ACTION, SAVED_EVENT, OPEN_EVENT, type RoleId } from "./uiHelpers";
+export { changed, clock, overlayPortOf, readableColor, moduleOfPage, ROLES, FAILED_ACTION, SAVED_EVENT, OPEN_EVENT, type RoleId } from "./uiHelpers";
 export { SHEET_GROUPS, suggestionsFor, TagCounters, TagInput, TagSheet, WHERE, type TagInputProps } from "./TagInput";
 
 /** The window's bridge object; absent only when the page is opened outside the program. */
@@ -214,6 +214,16 @@ export function useSaveTimer(): (run: () => void, ms: number) => () => void {
       clearTimeout(timer);
     };
   }, []);
+}
+
+/** The current time, refreshed every `everyMs`. */
+export function useNow(everyMs = 1000): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
 }
 
 /** What `useAutoSave` hands a page. */

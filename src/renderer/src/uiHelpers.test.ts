@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { changed, moduleOfPage, newVoiceEntry, numberTextPasses, readableColor, sendCall, voiceToastText } from "./uiHelpers";
+import { changed, moduleOfPage, newVoiceEntry, numberTextPasses, overlayPortOf, readableColor, sendCall, voiceToastText } from "./uiHelpers";
 
 describe("readableColor", () => {
   it.each([
@@ -12,6 +12,14 @@ describe("readableColor", () => {
     ["#12345g", "#12345g"],
     ["", ""],
   ])("%s gives %s", (color, want) => expect(readableColor(color)).toBe(want));
+});
+
+describe("the overlay port", () => {
+  it("is the one the engine serves on, else the setting, else 3921", () => {
+    expect(overlayPortOf({ overlay: { alerts: "http://127.0.0.1:41234/alerts" }, settings: { overlayPort: 4000 } })).toBe(41234);
+    expect(overlayPortOf({ settings: { overlayPort: 4000 } })).toBe(4000);
+    expect(overlayPortOf({ settings: { overlayPort: 0 } })).toBe(3921);
+  });
 });
 
 describe("changed", () => {

@@ -4,6 +4,7 @@ import { MODULE_IDS, type ModuleId } from "../../shared/database";
 import type { CallReply } from "../../shared/bridgeTypes";
 import { pagesOfModule } from "./nav";
 import { isFrenchText } from "../../shared/errorText";
+import { DEFAULT_OVERLAY_PORT } from "../../shared/constants";
 
 export const ROLES = [
   { id: "everyone", label: "Tout le monde" },
@@ -29,6 +30,16 @@ export function windowStorage(): Storage | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The port of the local overlay server: the one the engine serves on (its overlay addresses),
+ * else the stored setting, else the default.
+ */
+export function overlayPortOf(state: { overlay?: unknown; settings: Record<string, unknown> }): number {
+  const alerts = state.overlay && typeof state.overlay === "object" ? (state.overlay as { alerts?: unknown }).alerts : undefined;
+  const served = typeof alerts === "string" ? Number(/^https?:\/\/[^/:]+:(\d+)\//.exec(alerts)?.[1]) : 0;
+  return served || Number(state.settings.overlayPort) || DEFAULT_OVERLAY_PORT;
 }
 
 /** Whether a draft differs from its saved value. */

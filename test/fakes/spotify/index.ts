@@ -372,54 +372,8 @@ export async function startFakeSpotify(options: FakeSpotifyOptions = {}): Promis
 }
 
 /**
- * A clock for the call budget's waits: time stands still but for the waits, which it jumps over
- * at once, so a test of several requests does not sit through their one-second gaps.
+ * The longest wait of the Spotify client that its tests let pass at once, as `manualClock`'s
+ * `skipWaits`: the call budget's gaps, so that a test of several requests does not sit through
+ * them; the login's time-out is longer and waits for `advance`.
  */
-export interface SkippingClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  /** The waits skipped so far, in order. */
-  skipped: number[];
-  /** Moves time on by hand (a hold running out). */
-  advance(ms: number): void;
-}
-
-export function skippingClock(start = Date.now()): SkippingClock {
-  let offset = 0;
-  const skipped: number[] = [];
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  let seq = 0;
-  const now = () => start + offset;
-  return {
-    skipped,
-    now,
-    setTimeout(fn, ms) {
-      seq += 1;
-      const id = seq;
-      const wait = Math.max(0, ms);
-      timers.set(id, { at: now() + wait, fn });
-      // Long waits (the login's time-out) stay pending until `advance` reaches them.
-      if (wait <= 60_000) {
-        setImmediate(() => {
-          if (!timers.delete(id)) return;
-          offset += wait;
-          skipped.push(wait);
-          fn();
-        });
-      }
-      return id;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    advance(ms) {
-      offset += ms;
-      for (const [id, timer] of [...timers]) {
-        if (timer.at > now()) continue;
-        timers.delete(id);
-        timer.fn();
-      }
-    },
-  };
-}
+export const SKIPPED_WAIT_MS = 60_000;

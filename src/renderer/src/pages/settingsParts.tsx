@@ -2,7 +2,14 @@
 
 import type { ReactNode } from "react";
 import { CopyButton, type CallHook } from "../ui";
-import type { PillState } from "./settings/settingsDraft";
+
+export type Tone = "on" | "wait" | "bad" | "off";
+
+/** A connection's state as its pill shows it: its words and its colour. */
+export interface PillState {
+  label: string;
+  tone: Tone;
+}
 
 /** A connection's state pill. */
 export function ConnState({ pill }: { pill: PillState }) {

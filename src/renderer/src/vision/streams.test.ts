@@ -1,25 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { manualClock } from "../../../main/engine/testing";
 import { visionSourceKey } from "../../../shared/vision";
 import { VisionScorer, VisionWorker, WORKER_REPLY_MS, type WorkerPort } from "./proxies";
 import { openStream, openVirtualCam, type CallReply, type StreamDeps } from "./streams";
-
-function fakeTimers() {
-  let now = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  let next = 1;
-  return {
-    setTimeout: (fn: () => void, ms: number) => (timers.set(next, { at: now + ms, fn }), next++),
-    clearTimeout: (handle: unknown) => void timers.delete(handle as number),
-    advance(ms: number) {
-      now += ms;
-      for (const [id, t] of [...timers]) {
-        if (t.at > now) continue;
-        timers.delete(id);
-        t.fn();
-      }
-    },
-  };
-}
 
 function fakeWorker() {
   const posted: Array<{ message: any; transfer: unknown[] }> = [];
@@ -37,7 +20,7 @@ const picture = () => ({ closed: false, close() { this.closed = true; } });
 
 describe("worker proxies", () => {
   it("an analysis without reply gives the empty result after 4 s; the late reply's pictures are closed", async () => {
-    const timers = fakeTimers();
+    const timers = manualClock();
     const { port, posted } = fakeWorker();
     const worker = new VisionWorker(port, () => null, timers);
     const asked = worker.analyze(["k"], ["k"]);
@@ -69,7 +52,7 @@ describe("worker proxies", () => {
   });
 
   it("the scorer moves the grey buffers and falls back to no score", async () => {
-    const timers = fakeTimers();
+    const timers = manualClock();
     const { port, posted } = fakeWorker();
     const scorer = new VisionScorer(port, timers);
     const gray = { data: new Uint8Array(4), width: 2, height: 2 };

@@ -1,23 +1,13 @@
 // The ads card (the control room's "Pubs" block) and the ads settings of Le live → Pubs.
 
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { AD_LENGTHS, ADS_RECONNECT_NOTICE, adDuration, adsAccess, adsDetails, adsHeadline, adsView, normalizeAdsSettings, type AdsSettings } from "../../../../shared/ads";
 import { TagInput } from "../../TagInput";
-import { ask, Button, Field, Select, TextInput, Toggle, useCall } from "../../ui";
-import { adsLiveOf, sceneOptions } from "../live/liveToolsView";
+import { ask, Button, Field, Select, TextInput, Toggle, useCall, useNow } from "../../ui";
+import { adsLiveOf, sceneOptions } from "../liveToolsView";
 import { BreakCard, BreakFormEnd, useBreakForm } from "./breakParts";
 import "../liveTools.css";
-
-/** The current time, refreshed every `everyMs`. */
-export function useNow(everyMs = 1000): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), everyMs);
-    return () => clearInterval(timer);
-  }, [everyMs]);
-  return now;
-}
 
 export function AdsCard({ state }: { state: PublicState }) {
   const call = useCall();

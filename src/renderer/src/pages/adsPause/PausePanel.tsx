@@ -6,10 +6,9 @@ import { isRecord } from "../../../../shared/clean";
 import { AD_LENGTHS, adClock, adDuration, adsAccess } from "../../../../shared/ads";
 import { choiceLabel, normalizePauseSettings, normalizePauseState, pauseView, type PauseSettings } from "../../../../shared/pause";
 import { TagInput } from "../../TagInput";
-import { bridge, Button, Field, Select, TextInput, Toggle, useCall } from "../../ui";
-import { useNow } from "./AdsPanel";
+import { bridge, Button, Field, Select, TextInput, Toggle, useCall, useNow } from "../../ui";
 import { BreakCard, BreakFormEnd, useBreakForm } from "./breakParts";
-import { adsLiveOf, pauseChoices, pausePlan, sceneOptions, trackOptions } from "../live/liveToolsView";
+import { adsLiveOf, pauseChoices, pausePlan, sceneOptions, trackOptions } from "../liveToolsView";
 import "../liveTools.css";
 
 export function PauseCard({ state, onSettingsPage = false }: { state: PublicState; onSettingsPage?: boolean }) {

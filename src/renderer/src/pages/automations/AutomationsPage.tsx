@@ -38,7 +38,7 @@ import { wordsHere } from "../../systemWords";
 import { Button, ErrorNote, Field, NumberInput, Select, TextInput, Toggle, ask, bridge, clock, useAutoSave, useCall } from "../../ui";
 import type { PageProps } from "../index";
 import "../chatbot.css";
-import "../settings/settings.css";
+import "../settings.css";
 import "./automations.css";
 
 const SAVE_DELAY_MS = 500;

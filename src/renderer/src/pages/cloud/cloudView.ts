@@ -2,7 +2,7 @@
 
 import { isRecord } from "../../../../shared/clean";
 import { offCloudStatus, type CloudState, type CloudStatus } from "../../../../shared/cloud";
-import type { PillState } from "../settings/settingsDraft";
+import type { PillState } from "../settingsParts";
 
 export const STATE_LABEL: Readonly<Record<CloudState, PillState>> = {
   off: { label: "Coupé", tone: "off" },

@@ -10,7 +10,7 @@ import { Button, changed, ErrorNote, Field, ReactionsNote, SaveBar, TextInput, T
 import { currencyOf, newShopItem, savedShop, typedNumber, viewerRows, type ShopItemDraft } from "../communityView";
 import type { PageProps } from "../index";
 import "../chatbot.css";
-import "./community.css";
+import "../community.css";
 
 export function CommunityPage({ state }: PageProps) {
   const { run, busy, error } = useCall();

@@ -8,8 +8,8 @@ import { isRecord } from "../../../../shared/clean";
 import type { DeckSnapshot } from "../../../../shared/deckViews";
 import { ModDeckView, type DeckSend } from "../../mod/ModDeck";
 import { bridge, Button, ErrorNote, Field, SAVED_EVENT, SavedToast, Select, useCall } from "../../ui";
-import { deviceLine, type DeviceLike } from "../live/liveView";
-import "../live/live.css";
+import { deviceLine, type DeviceLike } from "./deckView";
+import "./decks.css";
 
 export const REFRESH_MS = 1500;
 /** A state push asks for the deck again this much later; pushes meanwhile add nothing. */

@@ -9,7 +9,7 @@ import { Button, changed, ErrorNote, Field, SaveBar, TextInput, Toggle, useCall,
 import { builtinsOf, gamesOf, typedNumber } from "../communityView";
 import type { PageProps } from "../index";
 import "../chatbot.css";
-import "../community/community.css";
+import "../community.css";
 
 type TimedGame = "duel" | "roulette" | "eightball" | "fish";
 

@@ -10,7 +10,7 @@ import type { PageProps } from "../index";
 import { KingdomAssault, KingdomGlobal } from "./KingdomBattle";
 import { KingdomPlayers } from "./KingdomPlayers";
 import { assaultRunning, kingdomView, linkLine, looksOf, num, runningBoosts, score, timeOfDay, type KingdomView } from "./kingdomView";
-import "../settings/settings.css";
+import "../settings.css";
 import "./kingdom.css";
 
 export const SECTION_TITLE: Readonly<Record<string, string>> = {

@@ -30,7 +30,7 @@ import {
 } from "./RegieBlocks";
 import { CARD_KINDS, LIVE_SLOTS, REGIE_CARDS, type CardKind } from "./regieCards";
 import { RegieGrid } from "./RegieGrid";
-import { StreamerDeck } from "../decks/StreamerDeck";
+import { StreamerDeck } from "../decks";
 import "./live.css";
 
 /** A successful save's layout stays on show at most this long while the push that carries it is awaited. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { REGIE_WIDGETS } from "../../../../shared/regie";
-import { deviceLine, formatDb, marathonClock, marathonSeconds, missingKinds, storedLiveTab, voteShares } from "./liveView";
+import { formatDb, marathonClock, marathonSeconds, missingKinds, storedLiveTab, voteShares } from "./liveView";
 
 describe("the live page's rules", () => {
   it.each([
@@ -35,16 +35,6 @@ describe("the live page's rules", () => {
     const missing = missingKinds([{ id: "ads", x: 0, y: 0, w: 6, h: 4 }, { id: "lights", x: 0, y: 4, w: 4, h: 3 }]);
     expect(missing.map((k) => k.id)).toEqual(REGIE_WIDGETS.map((k) => k.id).filter((id) => id !== "ads" && id !== "lights"));
     expect(missingKinds(REGIE_WIDGETS.map((k, i) => ({ id: k.id, x: 0, y: i, w: 1, h: 1 })))).toEqual([]);
-  });
-
-  it("a Stream Deck line names its model, its dials, and the corner it shows of a larger page", () => {
-    const big = { name: "Scènes", cols: 12, rows: 12 };
-    expect(deviceLine({ name: "", type: 0, cols: 5, rows: 3 }, big)).toBe(
-      "Stream Deck · 5 × 3 touches La page « Scènes » fait 12 × 12 cases : ce Stream Deck en montre le coin en haut à gauche.",
-    );
-    expect(deviceLine({ name: "", type: 7, cols: 4, rows: 2 }, { name: "P", cols: 4, rows: 2 })).toBe("Stream Deck + · 4 × 2 touches, molettes : les curseurs de volume");
-    expect(deviceLine({ name: "Bureau", type: 99, cols: 8, rows: 4 }, undefined)).toBe("Bureau · 8 × 4 touches");
-    expect(deviceLine({ name: "", type: 99, cols: 8, rows: 4 }, undefined)).toBe("Stream Deck · 8 × 4 touches");
   });
 
   it("vote shares are rounded percents, absent while nobody voted", () => {

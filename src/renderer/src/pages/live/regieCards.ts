@@ -3,13 +3,12 @@
 
 import type { ComponentType } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
-import { AdsCard } from "../adsPause/AdsPanel";
-import { AutomationsCard } from "../automations/AutomationsPage";
-import { DigestCard } from "../persona/DigestCard";
-import { PauseCard } from "../adsPause/PausePanel";
-import { SponsorCard } from "../sponsors/SponsorCard";
-import { CostreamCard, CostreamTab } from "../costream/CostreamTab";
-import { WelcomeCard } from "../welcome/WelcomePage";
+import { AdsCard, PauseCard } from "../adsPause";
+import { AutomationsCard } from "../automations";
+import { DigestCard } from "../persona";
+import { SponsorCard } from "../sponsors";
+import { CostreamCard, CostreamTab } from "../costream";
+import { WelcomeCard } from "../welcome";
 
 export const CARD_KINDS = ["ads", "pause", "automations", "costream", "digest", "sponsor", "welcome"] as const;
 export type CardKind = (typeof CARD_KINDS)[number];

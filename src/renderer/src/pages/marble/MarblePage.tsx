@@ -20,7 +20,7 @@ import { MarbleDirector, MarbleTestControls } from "./MarbleTest";
 import { choiceLabel, frNumber, isRealRunning, marbleOf, priceLine, secondsLeft, type MarblePublic, type Rec } from "./marbleView";
 import { MarbleTrackEditor } from "./TrackEditor";
 import { useTrackChoices } from "./trackChoices";
-import "../settings/settings.css";
+import "../settings.css";
 import "./marble.css";
 
 type Patch = (fn: (s: MarbleSettings) => MarbleSettings) => void;

@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { isRecord } from "../../../../shared/clean";
 import { Button, ErrorNote, useCall } from "../../ui";
 import type { PageProps } from "../index";
-import "../settings/settings.css";
+import "../settings.css";
 import "./messages.css";
 
 export function reportsText(n: number): string {

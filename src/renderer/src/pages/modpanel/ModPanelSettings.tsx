@@ -5,10 +5,10 @@
 import { useCallback, useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord, listOf } from "../../../../shared/clean";
+import type { AppSettings } from "../../../../shared/database";
 import { modObsVisible, modPanelCommandList, OBS_DB_MAX, OBS_DB_MIN, parseDb, setModObsOnlyShown, setModObsVisible, type ModObsKind, type ModObsShare } from "../../../../shared/modPanelRules";
 import { normalizeModPanelCommands, withModAudioNote, type ModAudioNote, type ModAudioNotes, type ModPanelCommands } from "../../../../shared/modPanelSettings";
 import { Button, ErrorNote, TextInput, Toggle, useCall } from "../../ui";
-import type { SettingsDraft } from "../settings/settingsDraft";
 import { SetPanel } from "../settingsParts";
 
 interface CommandsProps {
@@ -19,7 +19,7 @@ interface CommandsProps {
 }
 
 export function ModPanelCommandsPanel({ state, value, onChange, disabled }: CommandsProps) {
-  const saved = state.settings as unknown as SettingsDraft;
+  const saved = state.settings as unknown as AppSettings;
   const current = normalizeModPanelCommands(value);
   const list = current.enabled
     ? modPanelCommandList(

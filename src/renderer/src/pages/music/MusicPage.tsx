@@ -10,8 +10,7 @@ import type { SpotifyView } from "../../../../shared/nowPlaying";
 import { RegieStar } from "../../RegieStar";
 import { wordsOf } from "../../systemWords";
 import { TagInput } from "../../TagInput";
-import { Button, clock, ErrorNote, Field, ROLES, Select, TextInput, Toggle, useCall, type CallHook } from "../../ui";
-import { useNow } from "../adsPause/AdsPanel";
+import { Button, clock, ErrorNote, Field, ROLES, Select, TextInput, Toggle, useCall, useNow, type CallHook } from "../../ui";
 import type { PageProps } from "../index";
 import {
   accountStatus,

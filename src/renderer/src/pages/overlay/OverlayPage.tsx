@@ -18,7 +18,6 @@ import { useOverlayEditor } from "./useOverlayEditor";
 import "./overlay.css";
 import "./overlayPanel.css";
 
-export { overlayDraftDirty, startThemeTrial } from "./editorSession";
 
 export function OverlayPage({ state }: PageProps) {
   const x = useOverlayEditor(state);

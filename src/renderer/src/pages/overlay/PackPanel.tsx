@@ -5,7 +5,7 @@
 import { normalizeBrandPack } from "../../../../shared/brandPack";
 import { isRecord } from "../../../../shared/clean";
 import { Button, ErrorNote, useCall } from "../../ui";
-import { ProgressBar } from "../backup/BackupPanel";
+import { ProgressBar } from "../backup";
 import type { PackPanelProps } from "./pieces";
 import { MyFiles } from "./packFiles";
 import { ObsScan, Snapshots, usePackImport, ZipReview } from "./packImporting";

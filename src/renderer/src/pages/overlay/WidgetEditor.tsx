@@ -13,8 +13,8 @@ import { Button, ErrorNote, Field, Select, TextInput, Toggle, useCall } from "..
 import type { EditorCounter } from "./BasicFields";
 import { Fold } from "./fields";
 import { EDITOR_PIECES } from "./pieces";
-import { DonationGoalCard } from "../streamlabs/DonationGoalCard";
-import { CreditsCard } from "../credits/CreditsCard";
+import { DonationGoalCard } from "../streamlabs";
+import { CreditsCard } from "../credits";
 import { ThemeFields } from "./themeFields";
 import { AllSettings, CameraFrame, KindBasics, KindExtras, SimpleFoot, type FootProps } from "./widgetSections";
 

@@ -16,7 +16,7 @@ import {
   type QuestClass,
   type QuestSettings,
 } from "../../../../shared/quest";
-import { bridge, Button, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, changed, useCall, useDraft, type CallHook } from "../../ui";
+import { bridge, Button, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, changed, useCall, useDraft, useNow, type CallHook } from "../../ui";
 import { pageTitle, type PageProps } from "../index";
 import { ClassEditor } from "./ClassEditor";
 import { QuestBosses, QuestShop } from "./QuestCustom";
@@ -24,7 +24,7 @@ import { QuestPlayers } from "./QuestPlayers";
 import { QuestRewards } from "./QuestRewards";
 import { QuestSeasons } from "./QuestSeasons";
 import { fightActive, secondsLeft } from "./questRules";
-import "../settings/settings.css";
+import "../settings.css";
 import "./quest.css";
 
 const LEADS: Record<string, string> = {
@@ -79,15 +79,6 @@ export function QuestPage({ state, section = "dashboard" }: PageProps) {
 
 const STATUS_TEXT: Record<string, string> = { on: "Relié à Velmora Server.", connecting: "Connexion…", off: "Pas relié : active le jeu et enregistre (PC principal, Twitch connecté)." };
 
-function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = window.setInterval(() => setNow(Date.now()), 500);
-    return () => window.clearInterval(timer);
-  }, []);
-  return now;
-}
-
 const PHASE_TEXT: Record<string, string> = { recruit: "Recrutement des héros", fight: "Combat en cours", won: "Boss vaincu", lost: "Les héros ont perdu" };
 
 /** The names of the service's usual status fields; any other is shown as the service names it. */
@@ -100,7 +91,7 @@ function statusRows(status: PlainRecord): Array<[string, string]> {
 }
 
 function QuestDashboard({ draft, setDraft, call, live }: QuestSectionProps & { live: PlainRecord }) {
-  const now = useNow();
+  const now = useNow(500);
   const [status, setStatus] = useState<PlainRecord | null>(null);
   const [bossId, setBossId] = useState("slime");
   const [difficulty, setDifficulty] = useState("");

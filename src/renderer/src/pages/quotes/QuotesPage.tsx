@@ -7,7 +7,7 @@ import { quoteLine, QUOTE_AUTHOR_DESK, type QuoteView } from "../../../../shared
 import { Area, Button, ErrorNote, Field, useCall } from "../../ui";
 import type { PageProps } from "../index";
 import "../chatbot.css";
-import "../community/community.css";
+import "../community.css";
 
 function savedQuotes(quotes: unknown): QuoteView[] {
   return Array.isArray(quotes) ? (quotes.filter(isRecord) as unknown as QuoteView[]) : [];

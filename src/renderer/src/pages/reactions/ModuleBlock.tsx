@@ -7,7 +7,7 @@ import { disableModule, moduleLabel, rewardSec, TIERS, withRewardSeconds, type T
 import { numberOf, textOf, type ModuleReactionKind, type ReactionsDoc, type ReactionTrigger } from "../../../../shared/reactions";
 import { HIGHLIGHT_KEYS, marbleKey, moduleChip, POINTS_KEYS, questXpKey } from "../../../../shared/reactionWidgets";
 import { Field, TagInput, Toggle } from "../../ui";
-import { DurationInput } from "../marathon/MarathonPage";
+import { DurationInput } from "../DurationInput";
 import { Block, Num } from "./Blocks";
 
 export interface ModuleBlockProps {

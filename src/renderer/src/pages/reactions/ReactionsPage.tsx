@@ -12,7 +12,7 @@ import { ask, Button, CutText, ErrorNote, openPage, SaveBar, useCall } from "../
 import { hostLists } from "../../ActionEditor";
 import type { PageProps } from "../index";
 import { FoldContext, useFolds, type FoldStore } from "./Blocks";
-import { DiscordReactions } from "./DiscordReactions";
+import { DiscordReactions } from "../discordServer";
 import { chipsLine, copiesNotice, DISCORD_PICK, discordShown, docOf, testPlan, triggerShown } from "./reactionsView";
 import { TriggerCard, type CardLists } from "./TriggerCard";
 import "../../ActionEditor/actionEditor.css";

@@ -8,15 +8,15 @@ import { Button, ErrorNote, SaveBar, TabBar, useCall } from "../../ui";
 import type { SettingsPageProps } from "../index";
 import { ConnectionsSection } from "./settingsConnections";
 import { cleanedNotes, draftDirty, draftSettings, DRAFT_SECTIONS, oneField, OneFieldSaves, type SettingsDraft } from "./settingsDraft";
-import { BackupSettingsPanel } from "../backup/BackupPanel";
+import { BackupSettingsPanel } from "../backup";
 import { ModeSettings } from "./ModeSettings";
 import { ModPanelSection, OverlaysSection } from "./settingsPanels";
 import { SETTINGS_GROUPS, SETTINGS_SECTIONS } from "./settingsSections";
-import { UpdateSettings } from "../updater/UpdatePanel";
-import { TwinSettings } from "../twin/TwinSettings";
-import { VoiceSettings } from "../voice/VoiceSettings";
-import { CloudSettings } from "../cloud/CloudSettings";
-import "./settings.css";
+import { UpdateSettings } from "../updater";
+import { TwinSettings } from "../twin";
+import { VoiceSettings } from "../voice";
+import { CloudSettings } from "../cloud";
+import "../settings.css";
 
 function storedOf(state: PublicState): SettingsDraft {
   return state.settings as unknown as SettingsDraft;

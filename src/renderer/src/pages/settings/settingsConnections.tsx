@@ -8,7 +8,7 @@ import { SPOTIFY_OAUTH_REDIRECT } from "../../../../shared/constants";
 import { Button, clock, CopyButton, Field, Select, TextInput, Toggle, type CallHook } from "../../ui";
 import { SetPanel } from "../settingsParts";
 import { ObsSetupWizard } from "../obsSetup";
-import { StreamlabsConnect } from "../streamlabs/StreamlabsPanel";
+import { StreamlabsConnect } from "../streamlabs";
 import { DiscordConnect } from "./settingsDiscord";
 import { obsPill, rewardChoices, spotifyPill, twitchPhase, twitchPill, type SettingsDraft } from "./settingsDraft";
 

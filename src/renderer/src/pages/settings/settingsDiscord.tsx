@@ -5,8 +5,7 @@ import { isRecord } from "../../../../shared/clean";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { needsServerText } from "../../../../shared/velmoraServer";
 import { Button, type CallHook } from "../../ui";
-import { SetPanel } from "../settingsParts";
-import type { PillState } from "./settingsDraft";
+import { SetPanel, type PillState } from "../settingsParts";
 
 export function discordPill(status: unknown, configured = true): PillState {
   // A build with no Velmora Server has no bot to link: nothing the streamer can mend.

@@ -5,6 +5,7 @@ import { isRecord, listOf, type PlainRecord } from "../../../../shared/clean";
 import type { AppSettings } from "../../../../shared/database";
 import { needsServerText, type VelmoraServerView } from "../../../../shared/velmoraServer";
 import { obsLinkState } from "../../shellView";
+import type { PillState } from "../settingsParts";
 
 /** The sections that edit the one shared draft and show the save bar. */
 export const DRAFT_SECTIONS: ReadonlySet<string> = new Set(["connexions", "overlays", "modpanel"]);
@@ -149,13 +150,6 @@ export function rewardChoices(twitchRewards: unknown, rewards: unknown): RewardC
   for (const r of listOf(twitchRewards)) if (isRecord(r)) add(r.rewardId, r.title, r.cost);
   for (const r of listOf(rewards)) if (isRecord(r)) add(r.id, r.title, r.cost);
   return out;
-}
-
-export type Tone = "on" | "wait" | "bad" | "off";
-
-export interface PillState {
-  label: string;
-  tone: Tone;
 }
 
 /** The OBS panel's pill: the same words as the top bar's. */

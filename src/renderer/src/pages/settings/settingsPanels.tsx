@@ -8,7 +8,7 @@ import { Field, Select, TextInput, Toggle } from "../../ui";
 import type { DraftProps } from "./settingsConnections";
 import { modLinkLine, offlineList, velmoraServerOf, type SettingsDraft } from "./settingsDraft";
 import type { ModAudioNotes } from "../../../../shared/modPanelSettings";
-import { ModPanelCommandsPanel, ModPanelObsPanel } from "../modpanel/ModPanelSettings";
+import { ModPanelCommandsPanel, ModPanelObsPanel } from "../modpanel";
 import { SetPanel, UrlRow } from "../settingsParts";
 
 const OVERLAY_ROWS = [

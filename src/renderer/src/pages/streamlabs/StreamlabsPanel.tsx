@@ -6,9 +6,8 @@ import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import { DONATION_DELAY_MAX_SEC, normalizeDonationSettings, type DonationSettings } from "../../../../shared/streamlabs";
 import { ask, Button, changed, ErrorNote, Field, TextInput, Toggle, useCall, useDraft } from "../../ui";
-import { SetPanel } from "../settingsParts";
+import { SetPanel, type PillState } from "../settingsParts";
 import "../liveCards.css";
-import type { PillState } from "../settings/settingsDraft";
 
 const API_SETTINGS = "https://streamlabs.com/dashboard#/settings/api-settings";
 

@@ -9,7 +9,6 @@ import {
   kb,
   media,
   moveRect,
-  overlayPortOf,
   planText,
   readVolume,
   resizeRect,
@@ -125,14 +124,6 @@ describe("vertical layout and text layers", () => {
       { png: "png:à cheval", x: 340, y: 0.66 * 1920 - 64, start: 4, end: 6 },
     ]);
     expect(textLayers({ ...inputs, headline: "  ", captionsOn: false }, picture)).toEqual([]);
-  });
-});
-
-describe("the overlay port", () => {
-  it("is the one the engine serves on, else the setting, else 3921", () => {
-    expect(overlayPortOf({ overlay: { alerts: "http://127.0.0.1:41234/alerts" }, settings: { overlayPort: 4000 } })).toBe(41234);
-    expect(overlayPortOf({ settings: { overlayPort: 4000 } })).toBe(4000);
-    expect(overlayPortOf({ settings: { overlayPort: 0 } })).toBe(3921);
   });
 });
 

@@ -128,16 +128,6 @@ export function kb(bytes: number): string {
   return `${Math.round(bytes / 1024)} Ko`;
 }
 
-/**
- * The port of the local overlay server: the one the engine serves on (its overlay addresses),
- * else the stored setting, else the default.
- */
-export function overlayPortOf(state: { overlay?: unknown; settings: Record<string, unknown> }): number {
-  const alerts = state.overlay && typeof state.overlay === "object" ? (state.overlay as { alerts?: unknown }).alerts : undefined;
-  const served = typeof alerts === "string" ? Number(/^https?:\/\/[^/:]+:(\d+)\//.exec(alerts)?.[1]) : 0;
-  return served || Number(state.settings.overlayPort) || DEFAULT_PORT;
-}
-
 /** A project file on the local overlay server; a new `bust` makes the page fetch it again. */
 export function media(port: number, kind: StudioKind, id: string, file: string, bust?: number): string {
   const base = `http://127.0.0.1:${port || DEFAULT_PORT}/media/studio/${kind}.${id}.${file}`;

@@ -10,7 +10,7 @@ import { applyThemeTo, themeOldCount, type OverlayTheme, type ThemeTag } from ".
 import type { ThemeImportReview } from "../../../../shared/themeFile";
 import { ErrorNote, useCall } from "../../ui";
 import type { PageProps } from "../index";
-import { overlayDraftDirty } from "../overlay/OverlayPage";
+import { overlayDraftDirty } from "../overlay";
 import { themeActions, useBigViewKeys, useThemeDrop } from "./themeActions";
 import { ImportReview, ThemeDetail } from "./themeParts";
 import { useFavs, useThemeData } from "./useThemesState";

@@ -3,11 +3,11 @@
 
 import { useEffect, useRef, useState, type DragEvent, type MutableRefObject } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
+import { listOf } from "../../../../shared/clean";
 import { normalizeOverlayThemes, type OverlayTheme } from "../../../../shared/overlayThemes";
 import type { ThemeImportReview } from "../../../../shared/themeFile";
 import { ask, bridge, openPage, type CallHook } from "../../ui";
-import { list } from "../overlay/editorView";
-import { startThemeTrial } from "../overlay/OverlayPage";
+import { startThemeTrial } from "../overlay";
 import {
   appliedNotice,
   applyQuestion,
@@ -130,7 +130,7 @@ export function themeActions(p: ThemeActionDeps) {
     p.setReview(null);
     p.setTab("mine");
     p.setPickedId(reply.result.themeId);
-    setNotice(importedNotice(stored?.name ?? review.name, review.css !== "" && !withCss, list<string>(reply.result.refused)));
+    setNotice(importedNotice(stored?.name ?? review.name, review.css !== "" && !withCss, listOf(reply.result.refused) as string[]));
   };
 
   return { apply, tryIt, undo, remove, rename, exportTheme, openReview, confirmImport };

@@ -4,22 +4,21 @@
 
 import { useMemo, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
-import { isRecord } from "../../../../shared/clean";
+import { isRecord, listOf } from "../../../../shared/clean";
 import { normalizeBrandPack } from "../../../../shared/brandPack";
 import type { OverlayScene } from "../../../../shared/overlayScenes";
 import { allThemes, normalizeOverlayThemes, themable, type OverlayTheme } from "../../../../shared/overlayThemes";
 import type { OverlayWidget } from "../../../../shared/overlayWidgets";
-import { list } from "../overlay/editorView";
 import { catalogLine, FAVS_KEY, historyRows, overlayOrigin, readFavs } from "./themesView";
 
 export function useThemeData(state: PublicState) {
   const brand = useMemo(() => normalizeBrandPack(state.brand), [state.brand]);
   const own = useMemo(() => normalizeOverlayThemes(state.overlayThemes), [state.overlayThemes]);
   const catalog = isRecord(state.themeCatalog) ? state.themeCatalog : {};
-  const catalogThemes = useMemo(() => list<OverlayTheme>(catalog.themes), [catalog.themes]);
+  const catalogThemes = useMemo(() => listOf(catalog.themes) as OverlayTheme[], [catalog.themes]);
   const themes = useMemo(() => allThemes(brand, own, catalogThemes), [brand, own, catalogThemes]);
-  const widgets = useMemo(() => list<OverlayWidget>(state.overlayWidgets), [state.overlayWidgets]);
-  const scenes = useMemo(() => list<OverlayScene>(state.overlayScenes), [state.overlayScenes]);
+  const widgets = useMemo(() => listOf(state.overlayWidgets) as OverlayWidget[], [state.overlayWidgets]);
+  const scenes = useMemo(() => listOf(state.overlayScenes) as OverlayScene[], [state.overlayScenes]);
   const defaultId = typeof state.overlayThemeDefault === "string" ? state.overlayThemeDefault : "";
   const usedBy = useMemo(() => {
     const counts = new Map<string, number>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultPauseSettings } from "../../../../shared/pause";
+import { defaultPauseSettings } from "../../../shared/pause";
 import { customSeconds, durationText, pauseChoices, pausePlan, readDuration, sceneOptions, trackOptions } from "./liveToolsView";
 
 describe("marathon fields", () => {

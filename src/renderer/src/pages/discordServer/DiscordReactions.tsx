@@ -1,12 +1,13 @@
-// The Discord part of the Reactions page: the welcome message, the automatic replies to keywords
-// and where Velmora IA answers mentions on the linked server. Velmora Server carries them out;
-// this panel edits a draft of the server's configuration, saved apart from the page's own draft.
+// The Discord part of the Reactions page, which the Discord server pages give it: the welcome
+// message, the automatic replies to keywords and where Velmora IA answers mentions on the linked
+// server. Velmora Server carries them out; this panel edits a draft of the server's
+// configuration, saved apart from the page's own draft.
 
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { DISCORD_CONFIG_LIMITS, type AutoReply, type DiscordGuild, type GuildConfig } from "../../../../shared/discord";
 import { Area, Button, ErrorNote, Field, SaveBar, Toggle } from "../../ui";
-import { ChannelSelect, ListInput, useDiscordServer, useGuildConfig } from "../discordServer/serverParts";
-import { botLinked, heldNumber, newId, textChannels } from "../discordServer/serverView";
+import { ChannelSelect, ListInput, useDiscordServer, useGuildConfig } from "./serverParts";
+import { botLinked, heldNumber, newId, textChannels } from "./serverView";
 
 const UNLINKED = "Relie ton serveur Discord (Réglages, Connexions) pour régler l’accueil, les réponses automatiques et Velmora IA sur Discord.";
 

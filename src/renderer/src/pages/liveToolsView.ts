@@ -1,9 +1,9 @@
 // What the marathon, ads and pause pages show and read, kept apart from React so the rules can
 // be read and checked on their own.
 
-import { isRecord } from "../../../../shared/clean";
-import { adDuration, emptyAdsSchedule, type AdsLive } from "../../../../shared/ads";
-import { PAUSE_CHOICES, type PauseSettings } from "../../../../shared/pause";
+import { isRecord } from "../../../shared/clean";
+import { adDuration, emptyAdsSchedule, type AdsLive } from "../../../shared/ads";
+import { PAUSE_CHOICES, type PauseSettings } from "../../../shared/pause";
 
 export interface Option {
   value: string;

@@ -1,0 +1,3 @@
+// Velmora Cloud's module for other pages: its settings section.
+
+export { CloudSettings } from "./CloudSettings";

@@ -1,0 +1,3 @@
+// The end credits' module for other pages: their card of the overlay editor.
+
+export { CreditsCard } from "./CreditsCard";
