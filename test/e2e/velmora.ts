@@ -27,7 +27,7 @@ export interface RunningVelmora {
   output: string[];
   /** Resolves with the address of the next (or already printed, when `seen` is given) window line. */
   windowUrl(title?: string, after?: number): Promise<string>;
-  /** Sends a signal and waits for the exit code. */
+  /** Sends a signal and waits for the exit code, then ends whatever the program started that outlived it. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
   exited: Promise<number | null>;
 }
@@ -60,7 +60,7 @@ export function storedToken(token: FakeToken): Record<string, unknown> {
  * program is killed: the removal tries again a few times.
  */
 export function removeUserData(dir: string): void {
-  for (const folder of [dir, `${dir}-key`]) {
+  for (const folder of [dir, `${dir}-key`, `${dir}-run`]) {
     try {
       fs.rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     } catch {
@@ -158,12 +158,23 @@ export const LOOPBACK_TWIN_ENV: Readonly<Record<string, string>> = {
   VELMORA_TWIN_BEACONS: "",
 };
 
+/**
+ * The runtime and temporary folder of a program started on that user-data folder, beside it and
+ * removed with it: its sockets (the single-instance lock, the OBS audio link) and temporary files
+ * go there, since a program a test kills outright cannot remove them itself.
+ */
+export function runtimeFolder(userData: string): string {
+  return path.join(userData, "..", `${path.basename(userData)}-run`);
+}
+
 export function startVelmora(userData: string, env: Record<string, string> = {}, options: StartOptions = {}): RunningVelmora {
   if (!fs.existsSync(MAIN_SCRIPT)) throw new Error(`${MAIN_SCRIPT} is missing: run npm run build first`);
   if (!options.firstRun) answeredSetup(userData);
   const limited = options.fileLimit !== undefined;
   const command = limited ? "/bin/sh" : process.execPath;
   const extra = options.args ?? [];
+  const runtime = runtimeFolder(userData);
+  fs.mkdirSync(runtime, { recursive: true, mode: 0o700 });
   const args = limited ? ["-c", `ulimit -n ${Math.floor(options.fileLimit!)} && exec "$0" "$@"`, process.execPath, MAIN_SCRIPT, ...extra] : [MAIN_SCRIPT, ...extra];
   const proc = spawn(command, args, {
     env: {
@@ -174,11 +185,16 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
       VELMORA_OVERLAY_PORT: String(freePort()),
       VELMORA_OVERLAY_HOST: "127.0.0.1",
       VELMORA_KEY_FILE: path.join(userData, "..", `${path.basename(userData)}-key`, "protected.key"),
+      XDG_RUNTIME_DIR: runtime,
+      TMPDIR: runtime,
       // The two-PC link stays on loopback and announces itself nowhere, unless a test links two programs.
       ...LOOPBACK_TWIN_ENV,
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
+    // A process group of its own, so that its stop also ends what it started (the media bridge,
+    // the voice listener and their own helpers), even when the program itself is killed outright.
+    detached: true,
   });
   const output: string[] = [];
   const waiters: Array<() => void> = [];
@@ -222,7 +238,13 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
     exited,
     stop: async (signal = "SIGTERM") => {
       if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
-      return exited;
+      const code = await exited;
+      try {
+        process.kill(-proc.pid!, "SIGKILL");
+      } catch {
+        // Nothing of the group is left.
+      }
+      return code;
     },
   };
 }
