@@ -1,4 +1,10 @@
+import os from "node:os";
+import path from "node:path";
 import { defineConfig } from "vitest/config";
+
+// One folder for the screenshots of a whole run, named by its start, unless VELMORA_SHOTS names one:
+// the tests of every file write theirs there, made at the first shot and kept to be looked at.
+const shots = process.env.VELMORA_SHOTS || path.join(os.tmpdir(), `velmora-shots-${new Date().toISOString().replace(/[:.]/g, "-")}-${process.pid}`);
 
 export default defineConfig({
   test: {
@@ -16,6 +22,7 @@ export default defineConfig({
     env: {
       // Texts with times and days are checked as a streamer in France reads them.
       TZ: "Europe/Paris",
+      VELMORA_SHOTS: shots,
       VELMORA_TWITCH_AUTH_URL: "http://127.0.0.1:9",
       VELMORA_TWITCH_HELIX_URL: "http://127.0.0.1:9",
       TWURPLE_MOCK_API_PORT: "9",

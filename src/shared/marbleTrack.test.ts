@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -235,8 +235,12 @@ const out = Object.fromEntries(MARBLE_TRACKS.map((t) => [t.id, createHash("sha25
 process.stdout.write(JSON.stringify(out));
 `,
     );
-    const other = JSON.parse(execFileSync(process.execPath, ["--import", "tsx", script], { encoding: "utf8", cwd: join(__dirname, "../..") }));
-    expect(other).toEqual(here);
+    try {
+      const other = JSON.parse(execFileSync(process.execPath, ["--import", "tsx", script], { encoding: "utf8", cwd: join(__dirname, "../..") }));
+      expect(other).toEqual(here);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }, 30_000);
 
   it("gives the tracks of the table, the cascade jump as written", () => {

@@ -14,7 +14,7 @@ import { connectPlugin } from "../fakes/obs-audio-plugin";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { shotPath } from "./browser";
 import { startPairedPrograms } from "./pairedPrograms";
-import { freePort, removeUserData, streamerSuite, tempUserData } from "./velmora";
+import { freePort, removeUserData, runtimeFolder, streamerSuite, tempUserData } from "./velmora";
 
 const browserPath = findBrowser();
 const TRACK = { id: "at-spotify", name: "Spotify", from: "game", apps: ["Spotify"], input: "", gain: 100, muted: false, delayMs: 0 };
@@ -112,7 +112,7 @@ describe.skipIf(!browserPath)("audio tracks in the real program", () => {
     await page.screenshot({ path: shotPath("velmora-audio-tracks-obs.png"), fullPage: true });
 
     // An old plugin in OBS: the button refuses until OBS restarts.
-    const plugin = connectPlugin(path.join(dir, "obs-audio-link.json"), (token) => `HELLO ${token} play ${TRACK.id} 1`);
+    const plugin = connectPlugin(path.join(dir, "obs-audio-link.json"), (token) => `HELLO ${token} play ${TRACK.id} 1`, false, runtimeFolder(dir));
     velmora.later(() => plugin.close());
     await expect.poll(async () => (await call(page, "getState")).result?.audioTracks?.obsPlugin?.loaded, { timeout: 10_000 }).toBe(1);
     expect(await call(page, "audioTracksToObs")).toMatchObject({ ok: false, error: "OBS utilise encore l’ancien plugin Velmora : redémarre OBS, puis recommence." });

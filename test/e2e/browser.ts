@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { expect } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 
 export function browserPath(): string {
@@ -35,18 +36,23 @@ export async function loopbackOnly(target: Page | BrowserContext): Promise<void>
   await target.route(/^https?:[/][/](?!127[.]0[.]0[.]1[:/])/, (route) => route.abort());
 }
 
-let shotsDir = "";
+let shotsRoot = "";
 
 /**
- * Where a test writes a screenshot of that name: the folder VELMORA_SHOTS names, or else a
- * folder of this test run's own, made at the first shot and kept so that the pictures can be
- * looked at. Fixed names in the system's temporary folder would be overwritten by another run
- * of the same suite beside this one.
+ * The folder of this test file's screenshots: in the folder VELMORA_SHOTS names (the test
+ * configuration names one per run), or else in a folder of this process's own, one folder per
+ * test file, so that two files' pictures of the same name never overwrite each other. Made at the
+ * first shot and kept so that the pictures can be looked at.
  */
+export function shotFolder(): string {
+  if (!shotsRoot) shotsRoot = process.env.VELMORA_SHOTS || fs.mkdtempSync(path.join(os.tmpdir(), "velmora-shots-"));
+  const file = expect.getState().testPath;
+  const dir = file ? path.join(shotsRoot, path.basename(file).replace(/\.test\.tsx?$/, "")) : shotsRoot;
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Where a test writes a screenshot of that name. */
 export function shotPath(name: string): string {
-  if (!shotsDir) {
-    shotsDir = process.env.VELMORA_SHOTS || fs.mkdtempSync(path.join(os.tmpdir(), "velmora-shots-"));
-    fs.mkdirSync(shotsDir, { recursive: true });
-  }
-  return path.join(shotsDir, name);
+  return path.join(shotFolder(), name);
 }

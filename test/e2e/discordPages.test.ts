@@ -2,14 +2,13 @@
 // Chromium, against the real built program and the fake maker's server: what each page sends,
 // what it asks first and what it shows of the answers.
 
-import os from "node:os";
-import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { discordFailure } from "../fakes/velmora-server";
 import { startStreamer, type Streamer } from "./velmora";
+import { shotFolder } from "./browser";
 
 const browserPath = findBrowser();
 const GUILD = "412345678901234567";
@@ -71,7 +70,7 @@ describe.skipIf(!browserPath)("Discord pages against the fake maker's server", (
   const body = (route: string) => velmora.server.discord.manage.callsTo(route).at(-1)?.body;
 
   beforeAll(async () => {
-    shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-dp-shots-"));
+    shots = shotFolder();
     velmora = await startStreamer({
       server: true,
       serverVars: ["VELMORA_DISCORD_SERVER"],

@@ -2,13 +2,11 @@
 // while unlinked, the link from the gate, the build wizard on an empty server through its
 // preview, launch and progress, then the structure editor's deletion question.
 
-import os from "node:os";
-import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { acceptQuestions } from "./browser";
+import { acceptQuestions, shotFolder } from "./browser";
 import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
@@ -26,7 +24,7 @@ describe.skipIf(!browserPath)("Mon serveur against the fake maker's server", () 
   let shots = "";
 
   beforeAll(() => {
-    shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-ds-shots-"));
+    shots = shotFolder();
   });
 
   it("links from the gate, builds 19 elements on an empty server, then finds them all there", async () => {

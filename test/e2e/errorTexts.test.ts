@@ -3,26 +3,18 @@
 // 403, and a timeout Twitch refuses in its own English words. The pages say one French sentence;
 // the journal line keeps the outside words in its detail, shown on hover.
 
-import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeEmotes, type FakeEmotes } from "../fakes/emotes";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { subscribed, TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
-import { launchBrowser, loopbackOnly, shotPath } from "./browser";
-import { removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+import { subscribed } from "../fakes/twitch/harness";
+import { loopbackOnly, shotPath } from "./browser";
+import { streamerSuite, type Streamer, type StreamerOptions, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-let browser: Browser;
 let emotes: FakeEmotes;
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-let twitch: FakeTwitch | null = null;
-let server: FakeVelmoraServer | null = null;
 
 interface LogLine {
   level: string;
@@ -30,31 +22,17 @@ interface LogLine {
   detail?: string;
 }
 
-function userData(edit: (db: ReturnType<typeof defaultDatabase> & Record<string, unknown>) => void = () => {}): string {
-  const dir = streamerUserData();
-  dirs.push(dir);
-  const db = defaultDatabase() as ReturnType<typeof defaultDatabase> & Record<string, unknown>;
-  if (twitch) db.token = storedToken(twitch.addToken(twitch.userId)) as never;
-  edit(db);
-  fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-  return dir;
-}
+/** The emote catalogues a Twitch login reads, on their fake. */
+const emoteEnv = (): Record<string, string> => ({ VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_BTTV_CDN_URL: emotes.url, VELMORA_FFZ_URL: emotes.url });
 
-function twitchEnv(fake: FakeTwitch): Record<string, string> {
-  return {
-    TWURPLE_MOCK_API_PORT: String(fake.port), VELMORA_TWITCH_AUTH_URL: fake.url, VELMORA_TWITCH_HELIX_URL: fake.url, VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-    VELMORA_7TV_URL: emotes.url, VELMORA_BTTV_URL: emotes.url, VELMORA_BTTV_CDN_URL: emotes.url, VELMORA_FFZ_URL: emotes.url,
-  };
-}
-
-async function open(dir: string, env: Record<string, string>): Promise<Page> {
-  const run = startVelmora(dir, env);
-  running.push(run);
-  const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+/** The control room of a program started with `options` over the default database, once it shows; `started` has its fakes. */
+async function open(velmora: StreamerSuite, options: StreamerOptions = {}): Promise<{ page: Page; started: Streamer }> {
+  const started = await velmora.start({ db: defaultDatabase(), ...options, env: (fakes) => ({ ...emoteEnv(), ...(typeof options.env === "function" ? options.env(fakes) : options.env) }) });
+  const page = await started.browser.newPage({ viewport: { width: 1600, height: 1000 } });
   await loopbackOnly(page);
-  await page.goto(await run.windowUrl());
+  await page.goto(await started.run.windowUrl());
   await page.locator(".side").waitFor();
-  return page;
+  return { page, started };
 }
 
 async function logs(page: Page): Promise<LogLine[]> {
@@ -89,26 +67,14 @@ const shown = (page: Page) => page.locator(".workspace").innerText();
 
 describe.skipIf(!browserPath)("outside failures in French", () => {
   beforeAll(async () => {
-    browser = await launchBrowser();
     emotes = await startFakeEmotes();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await emotes?.stop();
-  });
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-    for (const dir of dirs.splice(0)) removeUserData(dir);
-    await twitch?.stop();
-    twitch = null;
-    await server?.stop();
-    server = null;
-  });
+  afterAll(() => emotes?.stop());
+  const velmora = streamerSuite();
 
   it("the Voix page and Réglages → Micro with no sound server: a French sentence, the recorder's words in the journal", async () => {
-    const dir = userData();
     // A sound server address where nothing answers: the recorder is refused.
-    const page = await open(dir, { PULSE_SERVER: `unix:${path.join(dir, "no-sound-server")}` });
+    const { page } = await open(velmora, { env: ({ dir }) => ({ PULSE_SERVER: `unix:${path.join(dir, "no-sound-server")}` }) });
     await page.evaluate(() => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "voice", id: "" } })));
     const status = page.locator(".voice-status-line");
     const said = "Impossible d'ouvrir ce micro : connexion refusée. Vérifie que le serveur de son (PulseAudio ou PipeWire) tourne.";
@@ -131,15 +97,18 @@ describe.skipIf(!browserPath)("outside failures in French", () => {
   }, 120_000);
 
   it("the Discord role sync's subscribers refused by Twitch with 403: one French journal line, Twitch's words in its detail", async () => {
-    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    server = await startFakeVelmoraServer();
-    const key = server.discord.issueKey();
-    server.discord.manage.guildOf(key).config = { twitchSync: { enabled: true, subRoleId: "", vipRoleId: "", modRoleId: "" } };
-    twitch.failRoute("GET /helix/subscriptions", 403, "Missing scope: channel:read:subscriptions", 100);
-    const guild = server.discord.guild;
-    const page = await open(userData((db) => (db.discordLink = { key, guildId: guild.id, guildName: guild.name })), {
-      ...twitchEnv(twitch),
-      VELMORA_DISCORD_SERVER: server.url,
+    let key = "";
+    const { page } = await open(velmora, {
+      twitch: true,
+      signedIn: true,
+      server: true,
+      serverVars: ["VELMORA_DISCORD_SERVER"],
+      beforeStart: ({ server, twitch }) => {
+        key = server.discord.issueKey();
+        server.discord.manage.guildOf(key).config = { twitchSync: { enabled: true, subRoleId: "", vipRoleId: "", modRoleId: "" } };
+        twitch.failRoute("GET /helix/subscriptions", 403, "Missing scope: channel:read:subscriptions", 100);
+      },
+      db: ({ server }) => ({ ...defaultDatabase(), discordLink: { key, guildId: server.discord.guild.id, guildName: server.discord.guild.name } }),
     });
     // The role sync reads the roster 15 s after the Discord link is up.
     const line = await logLine(page, "Discord (abonnés) : ", 60_000);
@@ -155,8 +124,8 @@ describe.skipIf(!browserPath)("outside failures in French", () => {
   }, 120_000);
 
   it("a timeout Twitch refuses in its own words: the chat says it in French, the journal keeps Twitch's words", async () => {
-    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    const page = await open(userData(), twitchEnv(twitch));
+    const { page, started } = await open(velmora, { twitch: true, signedIn: true });
+    const { twitch } = started;
     await subscribed(twitch, "channel.chat.message");
     twitch.failRoute("POST /helix/moderation/bans", 400, "The ID in user_id is not valid.");
     twitch.chatFrom("2001", "salut tout le monde");

@@ -2,19 +2,14 @@
 // read as a streamer reads it: a decimal number is written with a comma in French ("0,5"), never
 // with a point. Web addresses, version numbers and IP addresses keep their points.
 
-import fs from "node:fs";
-import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { NAV_PAGES } from "../../src/renderer/src/nav";
 import { SETTINGS_SECTIONS } from "../../src/renderer/src/pages/settings/settingsSections";
-import { startFakeTwitch, type FakeTwitch } from "../fakes/twitch";
-import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { until } from "../fakes/wait";
-import { launchBrowser, loopbackOnly, shotPath } from "./browser";
-import { freePort, removeUserData, startVelmora, storedToken, streamerUserData, type RunningVelmora } from "./velmora";
+import { loopbackOnly, shotPath } from "./browser";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 
@@ -58,56 +53,39 @@ describe("pointDecimals", () => {
 });
 
 describe.skipIf(!browserPath)("French decimals on every page", () => {
-  let browser: Browser;
-  let server: FakeVelmoraServer;
-  let twitch: FakeTwitch;
-  let run: RunningVelmora;
-  let dir = "";
+  let velmora: Streamer;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startFakeVelmoraServer();
-    twitch = await startFakeTwitch({ clientId: TEST_CLIENT_ID });
-    dir = streamerUserData();
-    const token = twitch.addToken(twitch.userId);
     // States where pages show decimals: a marathon under a ×1.5 boost, and a saved marble track
     // whose check counted half a fall per marble.
     const now = Date.now();
     const marathonState = { status: "running", endsAt: now + 3_600_000, remainingSec: 3600, startedAt: now, boost: { factor: 1.5, until: now + 600_000 } };
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, token: storedToken(token), marble: { enabled: true }, marathonState }));
-    server.marble.tracks.push({
-      id: "perso-demi",
-      name: "Demi-chute",
-      world: "lava",
-      blocks: [
-        { type: "virage", p: { angle: 90, len: 50, drop: 6, width: 8, bank: 1.1 } },
-        { type: "marteaux", p: { count: 3, period: 2.8 } },
-      ],
-      report: { ok: true, length: 320, first: 75.4, last: 98.2, fallsPerMarble: 0.5, problems: [], notes: [] },
+    velmora = await startStreamer({
+      twitch: true,
+      signedIn: true,
+      server: true,
+      db: { version: 1, marble: { enabled: true }, marathonState },
+      beforeStart: ({ server }) =>
+        server.marble.tracks.push({
+          id: "perso-demi",
+          name: "Demi-chute",
+          world: "lava",
+          blocks: [
+            { type: "virage", p: { angle: 90, len: 50, drop: 6, width: 8, bank: 1.1 } },
+            { type: "marteaux", p: { count: 3, period: 2.8 } },
+          ],
+          report: { ok: true, length: 320, first: 75.4, last: 98.2, fallsPerMarble: 0.5, problems: [], notes: [] },
+        }),
     });
-    run = startVelmora(dir, {
-      TWURPLE_MOCK_API_PORT: String(twitch.port),
-      VELMORA_TWITCH_AUTH_URL: twitch.url,
-      VELMORA_TWITCH_HELIX_URL: twitch.url,
-      VELMORA_TWITCH_CLIENT_ID: TEST_CLIENT_ID,
-      VELMORA_OVERLAY_PORT: String(freePort()),
-      VELMORA_SERVER_URL: server.url,
-    });
-    await until(() => server.marble.open().length === 1, 20_000, "the marble host socket");
+    await until(() => velmora.server.marble.open().length === 1, 20_000, "the marble host socket");
   }, 60_000);
 
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    await twitch?.stop();
-    await server?.stop();
-    if (dir) removeUserData(dir);
-  });
+  afterAll(() => velmora?.stop());
 
   it("writes no decimal with a point on any page or settings section", async () => {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    const page = await velmora.browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await loopbackOnly(page);
-    await page.goto(await run.windowUrl());
+    await page.goto(await velmora.run.windowUrl());
     await page.locator(".page").first().waitFor({ timeout: 20_000 });
     const targets: Array<[string, string]> = [...[...NAV_PAGES].map((id): [string, string] => [id, ""]), ...SETTINGS_SECTIONS.map((s): [string, string] => ["settings", s.id])];
     const found: string[] = [];

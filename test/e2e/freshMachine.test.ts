@@ -72,6 +72,7 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
 
   it("the voice, reading-aloud, music and OBS audio pages name the system, not Windows", async () => {
     const listener = fakeListener([{ lines: ["READY"] }]);
+    velmora.later(listener.close);
     const page = await launch(velmora, {
       VELMORA_VOICE_LISTENER: FAKE_LISTENER_PROGRAM,
       FAKE_VOICE_LISTENER_SCRIPT: listener.env.FAKE_VOICE_LISTENER_SCRIPT!,

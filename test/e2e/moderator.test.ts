@@ -3,13 +3,11 @@
 // The moderator signs in with a device code, adds the streamer's channel, sees its chat, times a
 // viewer out, and the tab follows the streamer's program leaving and coming back.
 
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
-import { acceptQuestions, loopbackOnly } from "./browser";
+import { acceptQuestions, loopbackOnly, shotFolder } from "./browser";
 import { streamerSuite, type RunningVelmora, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
@@ -19,7 +17,7 @@ let shots: string;
 describe.skipIf(!browserPath)("moderator mode", { timeout: 180_000 }, () => {
   const velmora = streamerSuite();
   beforeAll(() => {
-    shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-shots-"));
+    shots = shotFolder();
   });
 
   /** A program in moderator mode on the streamer's fakes, its window open. */

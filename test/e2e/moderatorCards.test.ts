@@ -2,14 +2,13 @@
 // test does): what each card shows, what it sends, its locks, and the clocks between snapshots
 // on the page's own fake clock.
 
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { ModAppState } from "../../src/shared/modApp";
 import { findBrowser } from "../../src/main/shell/windows";
 import { modCalls as calls, moderatorProgram, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
+import { shotFolder } from "./browser";
 
 const browserPath = findBrowser();
 let shots: string;
@@ -52,7 +51,7 @@ describe.skipIf(!browserPath)("the moderator's live cards", { timeout: 120_000 }
   const mod = moderatorProgram();
   const open = (first: ModAppState): Promise<Page> => openModWindow(mod.browser, mod.url, first, Date.UTC(2026, 0, 1, 20, 0));
   beforeAll(() => {
-    shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-cards-"));
+    shots = shotFolder();
   });
 
   it("shows every card of a full snapshot and sends what each control asks", async () => {

@@ -13,6 +13,7 @@ import { defaultPlanning } from "../../src/shared/planning";
 import { findBrowser } from "../../src/main/shell/windows";
 import { storeModPlanningImage } from "../../src/main/planning/planningImages";
 import { answerModOps, modCalls as calls, moderatorProgram, modQuestions, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
+import { shotFolder } from "./browser";
 
 const browserPath = findBrowser();
 let shots: string;
@@ -62,7 +63,7 @@ const dot = `data:image/png;base64,${picture(8, 8, (ctx) => ((ctx.fillStyle = "#
 describe.skipIf(!browserPath)("the moderator's planning tab", { timeout: 120_000 }, () => {
   const mod = moderatorProgram();
   beforeAll(() => {
-    shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-planning-"));
+    shots = shotFolder();
   });
 
   it("the poster page: the week, a day picked on the poster, pictures refused, a photograph shrunk and stored, a game, then the post and the save", async () => {

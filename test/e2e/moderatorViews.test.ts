@@ -2,14 +2,13 @@
 // mode and its window's bridge answers from the test, so each case of the channel page, the
 // chat and the picker is shown exactly as a state would bring it.
 
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { ModAppState } from "../../src/shared/modApp";
 import { findBrowser } from "../../src/main/shell/windows";
 import { modCalls as calls, moderatorProgram, modLine as line, modSnapshot as snapshot, modState as state, openModWindow, pushModState as push } from "./modWindow";
+import { shotFolder } from "./browser";
 
 const browserPath = findBrowser();
 let shots: string;
@@ -18,7 +17,7 @@ describe.skipIf(!browserPath)("the moderator views", { timeout: 120_000 }, () =>
   const mod = moderatorProgram();
   const open = (first: ModAppState): Promise<Page> => openModWindow(mod.browser, mod.url, first);
   beforeAll(() => {
-    shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-moderator-views-"));
+    shots = shotFolder();
   });
 
   it("without a tab shows the picker; its filter and the empty list", async () => {

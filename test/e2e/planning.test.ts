@@ -3,14 +3,13 @@
 
 import { randomBytes, randomUUID } from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rasterSize } from "../../src/main/planning/planningImages";
 import { findBrowser } from "../../src/main/shell/windows";
 import { rgbPng, solidPng } from "../fakes/twitch/art";
-import { loopbackOnly } from "./browser";
+import { loopbackOnly, shotFolder } from "./browser";
 import type { InProcessVelmora } from "./inProcess";
 import { startStreamer, type Streamer } from "./velmora";
 
@@ -19,7 +18,7 @@ let velmora: Streamer;
 let browser: Browser;
 let run: InProcessVelmora;
 let dir: string;
-const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-planning-shots-"));
+const shots = shotFolder();
 
 /** A PNG of noise: it barely compresses, so the poster drawn over it is a heavy PNG. */
 function noisePng(width: number, height: number): Buffer {

@@ -3,7 +3,6 @@
 // the fake maker's server.
 
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,7 +12,7 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { normalizePlanning } from "../../src/shared/planning";
 import { solidPng } from "../fakes/twitch/art";
 import type { FakeVelmoraServer } from "../fakes/velmora-server";
-import { loopbackOnly } from "./browser";
+import { loopbackOnly, shotFolder } from "./browser";
 import type { InProcessVelmora } from "./inProcess";
 import { startStreamer, type Streamer } from "./velmora";
 
@@ -24,7 +23,7 @@ let browser: Browser;
 let server: FakeVelmoraServer;
 let run: InProcessVelmora;
 let page: Page;
-const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-planning-page-"));
+const shots = shotFolder();
 const calls: string[] = [];
 let holdNextSave = false;
 let released: (() => Promise<unknown>) | null = null;
@@ -194,6 +193,7 @@ describe.skipIf(!browserPath)("the planning page", () => {
     dialogs.open = heavy;
     await page.getByRole("button", { name: "Importer un modèle" }).click();
     await expect.poll(() => page.locator(".error").first().textContent()).toBe("Ce modèle est trop lourd.");
+    fs.rmSync(heavy);
 
     dialogs.save = path.join(shots, "export.png");
     await page.getByRole("button", { name: "Exporter en PNG" }).click();

@@ -2,18 +2,16 @@
 // Chromium: a fight frame of the quest socket reaches an overlay page and the windows, and the
 // players and seasons sections work against the quest service's answers.
 
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
-import { acceptQuestions, loopbackOnly } from "./browser";
+import { acceptQuestions, loopbackOnly, shotFolder } from "./browser";
 import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
-const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-quest-shots-"));
+const shots = shotFolder();
 
 async function openSection(page: Page, id: string, panel: string): Promise<void> {
   await page.evaluate((pageId) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: pageId, id: "" } })), id);

@@ -2,13 +2,12 @@
 // sample message checked as it is typed on the setup tab, the list's order, and "Tout traiter"
 // having the bot delete each Discord message.
 
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { streamerSuite } from "./velmora";
+import { shotFolder } from "./browser";
 
 const browserPath = findBrowser();
 const CHANNEL = "512345678901234502";
@@ -24,7 +23,7 @@ describe.skipIf(!browserPath)("Viewer requests page", () => {
   let shots = "";
 
   beforeAll(() => {
-    shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-requests-shots-"));
+    shots = shotFolder();
   });
 
   it("checks the template as it is typed, orders the list, and deletes the Discord messages of the requests it completes", async () => {

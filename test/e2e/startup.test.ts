@@ -1,38 +1,22 @@
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { endpoints } from "../../src/main/endpoints";
-import { freePort, startVelmora, tempUserData, type RunningVelmora } from "./velmora";
-
-const running: RunningVelmora[] = [];
-const dirs: string[] = [];
-const start = (userData: string) => {
-  const run = startVelmora(userData, {}, { firstRun: true });
-  running.push(run);
-  return run;
-};
-const folder = () => {
-  const dir = tempUserData();
-  dirs.push(dir);
-  return dir;
-};
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((run) => run.stop("SIGKILL")));
-  for (const dir of dirs.splice(0)) {
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.rmSync(`${dir}-key`, { recursive: true, force: true });
-  }
-});
-
-const remembered = (dir: string) => fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+import { freePort, streamerSuite } from "./velmora";
 
 describe("the program's start and quit", () => {
+  const velmora = streamerSuite();
+  /** The program on a new folder, as a new installation starts: the launch screen unless `remembered`. */
+  const start = async (options: { remembered?: boolean; db?: object; env?: Record<string, string> } = {}) =>
+    (await velmora.start({ role: options.remembered ? "streamer" : null, firstRun: true, db: options.db, env: options.env })).run;
+  /** A second copy on the folder of a running one. */
+  const startBeside = async (dir: string, env: Record<string, string> = {}) => (await velmora.start({ dir, firstRun: true, env })).run;
+
   it("starts a remembered streamer, makes the media folders and saves the defaults on SIGTERM", async () => {
-    const dir = folder();
-    remembered(dir);
-    const run = start(dir);
+    const run = await start({ remembered: true });
+    const dir = run.userData;
     expect(await run.windowUrl()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#velmora=\d+\.[\w-]{40,}$/);
     for (const sub of ["sounds", "images", "videos", "fonts", "vision", "catalog"]) expect(fs.existsSync(path.join(dir, "media", sub))).toBe(true);
     expect(await run.stop("SIGTERM")).toBe(0);
@@ -43,17 +27,17 @@ describe("the program's start and quit", () => {
   });
 
   it("shows the launch screen on a first start", async () => {
-    const run = start(folder());
+    const run = await start();
     expect(await run.windowUrl()).toContain("/?view=launcher#velmora=");
   });
 
   it("writes an unprefixed token back sealed and keeps a damaged database aside", async () => {
-    const dir = folder();
     const db = defaultDatabase() as any;
     // A token of this program's device-code login: any other kind is dropped at start.
     db.token = { accessToken: "old-plain-token", refreshToken: "old-refresh", flow: "device", clientId: endpoints(process.env, true).twitchClientId };
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-    let run = start(dir);
+    const started = await velmora.start({ role: null, firstRun: true, db });
+    const dir = started.dir;
+    let run = started.run;
     await run.windowUrl();
     expect(await run.stop()).toBe(0);
     const text = fs.readFileSync(path.join(dir, "velmora.json"), "utf8");
@@ -61,7 +45,7 @@ describe("the program's start and quit", () => {
     expect(JSON.parse(text).token.accessToken).toMatch(/^enc:/);
 
     fs.writeFileSync(path.join(dir, "velmora.json"), '{"version":1,"settings":');
-    run = start(dir);
+    run = started.startAgain();
     await run.windowUrl();
     expect(await run.stop()).toBe(0);
     const aside = fs.readdirSync(dir).filter((name) => name.startsWith("velmora.json.broken-"));
@@ -73,15 +57,11 @@ describe("the program's start and quit", () => {
   // On a fixed window port, the second start finds that port taken by the first: it still
   // hands over quietly rather than failing on the port.
   it.each([["its own window port", false], ["the first's fixed window port", true]])("a second start on %s quits and the first shows its window again", async (_name, fixed) => {
-    const dir = folder();
-    remembered(dir);
     const env: Record<string, string> = fixed ? { VELMORA_SHELL_PORT: String(freePort()) } : {};
-    const first = startVelmora(dir, env, { firstRun: true });
-    running.push(first);
+    const first = await start({ remembered: true, env });
     const url = await first.windowUrl();
     const seen = first.output.length;
-    const second = startVelmora(dir, env, { firstRun: true });
-    running.push(second);
+    const second = await startBeside(first.userData, env);
     expect(await second.exited).toBe(0);
     expect(second.output).toEqual([]);
     expect(await first.windowUrl(undefined, seen)).toBe(url);
@@ -89,14 +69,12 @@ describe("the program's start and quit", () => {
   });
 
   it("goes on when the reader of what it prints is gone (a restart's copy outlives its terminal)", async () => {
-    const dir = folder();
-    remembered(dir);
-    const first = start(dir);
+    const first = await start({ remembered: true });
     await first.windowUrl();
     first.proc.stdout!.destroy();
     // A second start makes the first print its window's address again, now into a closed pipe,
     // before it lets the second one go.
-    const second = start(dir);
+    const second = await startBeside(first.userData);
     expect(await second.exited).toBe(0);
     expect(await first.stop("SIGTERM")).toBe(0);
   });
@@ -106,10 +84,8 @@ describe("the program's start and quit", () => {
     await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
     const port = (holder.address() as net.AddressInfo).port;
     try {
-      const dir = folder();
-      remembered(dir);
-      const run = startVelmora(dir, { VELMORA_SHELL_PORT: String(port) }, { firstRun: true });
-      running.push(run);
+      const run = await start({ remembered: true, env: { VELMORA_SHELL_PORT: String(port) } });
+      const dir = run.userData;
       // Closed: exited, and all it wrote read.
       const closed = new Promise((resolve) => run.proc.once("close", resolve));
       expect(await run.exited).toBe(1);

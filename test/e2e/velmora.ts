@@ -27,7 +27,7 @@ export interface RunningVelmora {
   output: string[];
   /** Resolves with the address of the next (or already printed, when `seen` is given) window line. */
   windowUrl(title?: string, after?: number): Promise<string>;
-  /** Sends a signal and waits for the exit code. */
+  /** Sends a signal and waits for the exit code, then ends whatever the program started that outlived it. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
   exited: Promise<number | null>;
 }
@@ -55,12 +55,44 @@ export function storedToken(token: FakeToken): Record<string, unknown> {
 }
 
 /**
- * Removes a user-data folder and, beside it, the folder of its protected-storage key. A browser
- * the program ran (a panel's) may still write in its profile there for a moment after the
- * program is killed: the removal tries again a few times.
+ * The processes whose command line names that folder: the browsers a program ran on profiles in
+ * it (a panel's, a window's), which live in process groups of their own and so outlive its stop.
+ */
+function processesIn(dir: string): number[] {
+  if (!fs.existsSync("/proc")) return [];
+  // The folder's own path, not one that merely starts the same way.
+  const named = new RegExp(`${dir.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?![\\w-])`);
+  const found: number[] = [];
+  for (const name of fs.readdirSync("/proc")) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    try {
+      if (named.test(fs.readFileSync(`/proc/${name}/cmdline`, "utf8"))) found.push(pid);
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+/**
+ * Removes a user-data folder and, beside them, the folders of its protected-storage key and its
+ * runtime. A browser the program ran is ended first, so that it cannot write its profile there
+ * again once the folder is gone; the removal still tries again a few times.
  */
 export function removeUserData(dir: string): void {
-  for (const folder of [dir, `${dir}-key`]) {
+  const left = processesIn(dir);
+  for (const pid of left) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  }
+  // A killed process goes within a moment; the wait is bounded so that a stuck one cannot hold a test.
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let i = 0; i < 40 && left.some((pid) => fs.existsSync(`/proc/${pid}`)); i++) Atomics.wait(pause, 0, 0, 50);
+  for (const folder of [dir, `${dir}-key`, `${dir}-run`]) {
     try {
       fs.rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     } catch {
@@ -158,12 +190,23 @@ export const LOOPBACK_TWIN_ENV: Readonly<Record<string, string>> = {
   VELMORA_TWIN_BEACONS: "",
 };
 
+/**
+ * The runtime and temporary folder of a program started on that user-data folder, beside it and
+ * removed with it: its sockets (the single-instance lock, the OBS audio link) and temporary files
+ * go there, since a program a test kills outright cannot remove them itself.
+ */
+export function runtimeFolder(userData: string): string {
+  return path.join(userData, "..", `${path.basename(userData)}-run`);
+}
+
 export function startVelmora(userData: string, env: Record<string, string> = {}, options: StartOptions = {}): RunningVelmora {
   if (!fs.existsSync(MAIN_SCRIPT)) throw new Error(`${MAIN_SCRIPT} is missing: run npm run build first`);
   if (!options.firstRun) answeredSetup(userData);
   const limited = options.fileLimit !== undefined;
   const command = limited ? "/bin/sh" : process.execPath;
   const extra = options.args ?? [];
+  const runtime = runtimeFolder(userData);
+  fs.mkdirSync(runtime, { recursive: true, mode: 0o700 });
   const args = limited ? ["-c", `ulimit -n ${Math.floor(options.fileLimit!)} && exec "$0" "$@"`, process.execPath, MAIN_SCRIPT, ...extra] : [MAIN_SCRIPT, ...extra];
   const proc = spawn(command, args, {
     env: {
@@ -174,11 +217,16 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
       VELMORA_OVERLAY_PORT: String(freePort()),
       VELMORA_OVERLAY_HOST: "127.0.0.1",
       VELMORA_KEY_FILE: path.join(userData, "..", `${path.basename(userData)}-key`, "protected.key"),
+      XDG_RUNTIME_DIR: runtime,
+      TMPDIR: runtime,
       // The two-PC link stays on loopback and announces itself nowhere, unless a test links two programs.
       ...LOOPBACK_TWIN_ENV,
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
+    // A process group of its own, so that its stop also ends what it started (the media bridge,
+    // the voice listener and their own helpers), even when the program itself is killed outright.
+    detached: true,
   });
   const output: string[] = [];
   const waiters: Array<() => void> = [];
@@ -222,7 +270,13 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
     exited,
     stop: async (signal = "SIGTERM") => {
       if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
-      return exited;
+      const code = await exited;
+      try {
+        process.kill(-proc.pid!, "SIGKILL");
+      } catch {
+        // Nothing of the group is left.
+      }
+      return code;
     },
   };
 }

@@ -6,24 +6,22 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { defaultEmoteEdit } from "../../src/shared/studio";
 import { findBrowser } from "../../src/main/shell/windows";
-import { launchBrowser, loopbackOnly } from "./browser";
+import { loopbackOnly } from "./browser";
 import { cameraRule } from "./visionFixtures";
-import { removeUserData, startVelmora, streamerUserData, type RunningVelmora } from "./velmora";
+import { startStreamer, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 const EMOTE_ID = "emote0000001";
-let browser: Browser;
-let run: RunningVelmora;
-let dir: string;
+let velmora: Streamer;
 let url: string;
 
-const saved = (): any => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
-const emoteProject = (): any => JSON.parse(fs.readFileSync(path.join(dir, "studio", "emotes", EMOTE_ID, "project.json"), "utf8"));
+const saved = (): any => JSON.parse(fs.readFileSync(path.join(velmora.dir, "velmora.json"), "utf8"));
+const emoteProject = (): any => JSON.parse(fs.readFileSync(path.join(velmora.dir, "studio", "emotes", EMOTE_ID, "project.json"), "utf8"));
 const open = (page: Page, id: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: "" } })), id);
 
 interface Case {
@@ -116,29 +114,26 @@ const CASES: Case[] = [
 
 describe.skipIf(!browserPath)("a window closed 100 ms after an edit", () => {
   beforeAll(async () => {
-    browser = await launchBrowser();
-    dir = streamerUserData();
     const db = defaultDatabase();
     // Off, so that the runner opens no camera while the page is shown.
     db.visionRules = [cameraRule("r1", { kind: "image", templateId: "", threshold: 0.72 }, { enabled: false })];
     // One block, so that a move right by one column is all that changes.
     db.settings.regie = { blocks: [{ id: "ads", x: 0, y: 0, w: 3, h: 4 }] };
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify(db));
-    const project = path.join(dir, "studio", "emotes", EMOTE_ID);
-    fs.mkdirSync(project, { recursive: true });
-    const info = { duration: 6, width: 320, height: 180, fps: 20, audio: false, tracks: [] };
-    fs.writeFileSync(
-      path.join(project, "project.json"),
-      JSON.stringify({ id: EMOTE_ID, title: "Nouvelle emote", source: "source.mp4", from: "file", info, createdAt: 1, updatedAt: 1, edit: defaultEmoteEdit(6, 320, 180), exports: [] }),
-    );
-    run = startVelmora(dir);
-    url = await run.windowUrl();
+    velmora = await startStreamer({
+      db,
+      beforeStart: ({ dir }) => {
+        const project = path.join(dir, "studio", "emotes", EMOTE_ID);
+        fs.mkdirSync(project, { recursive: true });
+        const info = { duration: 6, width: 320, height: 180, fps: 20, audio: false, tracks: [] };
+        fs.writeFileSync(
+          path.join(project, "project.json"),
+          JSON.stringify({ id: EMOTE_ID, title: "Nouvelle emote", source: "source.mp4", from: "file", info, createdAt: 1, updatedAt: 1, edit: defaultEmoteEdit(6, 320, 180), exports: [] }),
+        );
+      },
+    });
+    url = await velmora.run.windowUrl();
   }, 60_000);
-  afterAll(async () => {
-    await run?.stop("SIGKILL");
-    await browser?.close();
-    if (dir) removeUserData(dir);
-  });
+  afterAll(() => velmora?.stop());
 
   /** Shows the page `id` in `page`, whose clock is held from then on. */
   async function show(page: Page, id: string, load: () => Promise<unknown>): Promise<void> {
@@ -152,7 +147,7 @@ describe.skipIf(!browserPath)("a window closed 100 ms after an edit", () => {
   }
 
   it.each(CASES)("$name", async ({ page: id, edit, stored, expected }) => {
-    const page = await browser.newPage({ viewport: { width: 1440, height: 1000 } });
+    const page = await velmora.browser.newPage({ viewport: { width: 1440, height: 1000 } });
     await show(page, id, () => page.goto(url));
     await edit(page);
     await page.clock.runFor(100);
@@ -161,7 +156,7 @@ describe.skipIf(!browserPath)("a window closed 100 ms after an edit", () => {
   }, 60_000);
 
   it("the soundboard's volume is sent too when the page is left before its wait is over", async () => {
-    const page = await browser.newPage({ viewport: { width: 1440, height: 1000 } });
+    const page = await velmora.browser.newPage({ viewport: { width: 1440, height: 1000 } });
     await show(page, "sounds", () => page.goto(url));
     await page.locator(".soundboard-page").waitFor();
     await page.getByLabel("Volume", { exact: true }).press("Home");
@@ -174,22 +169,20 @@ describe.skipIf(!browserPath)("a window closed 100 ms after an edit", () => {
   it("the program quitting 100 ms after an edit keeps it", async () => {
     // SIGTERM quits as the tray's "Quitter Velmora" does. The program stops the windows' browsers
     // then, which tells their pages nothing: it asks them for their waiting saves first.
-    const own = streamerUserData();
-    const quitting = startVelmora(own);
-    const page = await browser.newPage({ viewport: { width: 1440, height: 1000 } });
+    const quitting = await startStreamer({ browser: velmora.browser });
+    const page = await velmora.browser.newPage({ viewport: { width: 1440, height: 1000 } });
     try {
-      const address = await quitting.windowUrl();
+      const address = await quitting.run.windowUrl();
       await show(page, "voice", () => page.goto(address));
       await page.locator(".voice-page").waitFor();
       await page.getByLabel("Mot d’appel").fill("Orion");
       await page.clock.runFor(100);
-      expect(await quitting.stop("SIGTERM")).toBe(0);
-      const kept = JSON.parse(fs.readFileSync(path.join(own, "velmora.json"), "utf8"));
+      expect(await quitting.run.stop("SIGTERM")).toBe(0);
+      const kept = JSON.parse(fs.readFileSync(path.join(quitting.dir, "velmora.json"), "utf8"));
       expect(kept.settings?.voice?.wake).toBe("Orion");
     } finally {
       await page.close();
-      await quitting.stop("SIGKILL");
-      removeUserData(own);
+      await quitting.stop();
     }
   }, 90_000);
 
@@ -198,7 +191,7 @@ describe.skipIf(!browserPath)("a window closed 100 ms after an edit", () => {
     // own schedule: whether the last message leaves first is the browser's race, which a loaded
     // machine loses now and then. What is ours is that the hiding sends the edit at once; a page
     // driven by the test is never hidden by its browser, so it is hidden here as the quit does.
-    const page = await browser.newPage({ viewport: { width: 1440, height: 1000 } });
+    const page = await velmora.browser.newPage({ viewport: { width: 1440, height: 1000 } });
     await show(page, "vision", () => page.goto(url));
     await page.locator(".vision-page").waitFor();
     await page.getByLabel("Nom", { exact: true }).fill("Défaite");

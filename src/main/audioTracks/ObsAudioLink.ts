@@ -89,6 +89,7 @@ export class ObsAudioLink {
   }
 
   start(): void {
+    if (this.server) return;
     const where = this.address;
     if (process.platform !== "win32") fs.rmSync(where, { force: true });
     const server = net.createServer((socket) => this.onConnection(socket));

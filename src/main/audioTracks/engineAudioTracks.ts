@@ -70,6 +70,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
 
   engine.provide("audio tracks", {
     syncAudioTracks: () => service.configChanged(),
+    startObsAudioLink: () => link?.start(),
     audioTracksRaw: (bytes) => service.receive(bytes),
     obsPluginLoaded: () => link?.seenVersion ?? 0,
     obsPluginInstall: () => obs.plugin,
@@ -107,10 +108,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
     audioTracksRemoveFromObs: () => obs.removeFromObs(false),
   });
 
-  if (link) {
-    link.start();
-    obs.updateAtStart();
-  }
+  if (link) obs.updateAtStart();
   engine.on("stopStreams", () => link?.dispose());
   engine.on("stopStreams", () => service.stop());
   engine.sections("audio tracks", { audioTracks: () => ({ ...service.state, obsPlugin: engine.ports.obsPluginView() }) });

@@ -43,6 +43,8 @@ export interface EnginePorts {
   startUpdater(): void;
   /** Before an install: asks the other PC to take the bot while this one restarts. */
   handOverBeforeUpdate(): Promise<void>;
+  /** The OBS audio plugin's link opens: not before the engine starts, so an engine only made holds no socket. */
+  startObsAudioLink(): void;
   startMediaBridge(): void;
   resumeMusicRequests(): void;
   watchDiscordStreams(): void;

@@ -1,4 +1,8 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { pipePath } from "../audioTracks/pipes";
 import { VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
 import type { Store } from "../store";
 import type { EngineOptions } from "./Engine";
@@ -83,6 +87,24 @@ describe("init", () => {
     expect(t.engine.moduleOn("moderation")).toBe(false);
     expect(t.store.saves).toBe(1);
     await t.engine.stop();
+  });
+
+  it("an engine only made holds no OBS audio link; its start opens it and its stop removes the socket and the file", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-audio-link-"));
+    try {
+      const linkFile = path.join(dir, "link.json");
+      const t = started({ audioTracks: { places: { shipped: "", root: "", folder: dir, linkFile } } });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(fs.existsSync(linkFile)).toBe(false);
+      await t.engine.init();
+      await vi.waitFor(() => expect(fs.existsSync(linkFile)).toBe(true));
+      const socket = pipePath((JSON.parse(fs.readFileSync(linkFile, "utf8")) as { pipe: string }).pipe);
+      expect(fs.existsSync(socket)).toBe(true);
+      await t.engine.stop();
+      expect([fs.existsSync(linkFile), fs.existsSync(socket)]).toEqual([false, false]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("a twin link that fails to start is logged and start-up goes on", async () => {

@@ -92,6 +92,7 @@ export async function initEngine(engine: Engine): Promise<void> {
 
   engine.loop.start({ seat: seat !== null });
   if (!seat) {
+    await step(engine, () => engine.ports.startObsAudioLink());
     await step(engine, () => engine.ports.startMediaBridge());
     if (engine.pilot.isPilot) await step(engine, () => engine.ports.resumeMusicRequests());
     if (db().settings.obs.autoConnect) background(engine, () => engine.tryObs(false));

@@ -2,6 +2,9 @@
 // OBS client and overlay server that are off, windows that record what they are sent, and a
 // scriptable two-PC link.
 
+import { randomUUID } from "node:crypto";
+import os from "node:os";
+import path from "node:path";
 import { defaultDatabase } from "../../shared/database";
 import type { PlainRecord } from "../../shared/clean";
 import type { ShellWindow } from "../shell/types";
@@ -14,6 +17,7 @@ import type { EnginePorts } from "./enginePorts";
 import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
 import type { TwinLinkOverrides } from "../twin/engineTwin";
 import { isStatePush, StatePatcher } from "../shell/statePatch";
+import { pluginPlaces } from "../audioTracks/obsPlugin";
 
 export interface MemoryStore {
   data: ReturnType<typeof defaultDatabase>;
@@ -337,6 +341,9 @@ export function testEngine(options: Partial<EngineOptions> & { windows?: () => r
     overlay,
     window: () => null,
     ...options,
+    // A started engine's OBS audio link writes its file in the temporary folder (removed at its
+    // stop), never over the link file of a Velmora this user runs.
+    audioTracks: { places: { ...pluginPlaces(), linkFile: path.join(os.tmpdir(), `velmora-obs-audio-link-${randomUUID()}.json`) }, ...options.audioTracks },
     // The two-PC link stays on this machine: loopback only, no beacon sent, a relay that answers nowhere.
     twinLink: { ...LOOPBACK_TWIN, ...options.twinLink },
   });

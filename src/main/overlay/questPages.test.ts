@@ -1,21 +1,19 @@
 // The Velmora Quest widgets in real Chromium: the fight scene, the recruit widget, the chat
 // walkers and the quest flow, on the server's widget pages, fed through the overlay socket as the
-// quest game feeds them. Screenshots go to a folder of this test's own.
+// quest game feeds them. Screenshots go where the browser tests put theirs.
 
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { OverlayWidget } from "../../shared/overlayModel";
 import type { Engine } from "../engine/Engine";
 import { testEngine } from "../engine/testing";
 import { OverlayServer } from "./OverlayServer";
+import { shotPath } from "../../../test/e2e/browser";
 import { kindWidget } from "./pageFixtures";
 
 const browserPath = "/usr/bin/chromium";
 const haveBrowser = fs.existsSync(browserPath);
-const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-quest-overlay-"));
 
 let browser: Browser;
 let server: OverlayServer;
@@ -55,7 +53,7 @@ async function widgetPage(widget: OverlayWidget, clock = false): Promise<Page> {
 }
 
 const send = (message: Record<string, unknown>) => engine.toOverlays(message as never);
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(`quest-overlay-${name}.png`) });
 
 interface ActorView {
   id: string;
@@ -162,7 +160,7 @@ describe.skipIf(!haveBrowser)("Velmora Quest widgets in Chromium", { timeout: 90
       for (const b of shown) if (a !== b) expect(a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h, `${a.text} covers ${b.text}`).toBe(false);
     // The boxes do meet side by side: the tags were stacked, not merely apart.
     expect(new Set(shown.map((t) => t.y)).size).toBeGreaterThanOrEqual(3);
-    await page.screenshot({ path: path.join(shots, "promenade-serres.png"), clip: { x: 700, y: 700, width: 600, height: 380 } });
+    await page.screenshot({ path: shotPath("quest-overlay-promenade-serres.png"), clip: { x: 700, y: 700, width: 600, height: 380 } });
     expect(errors).toEqual([]);
   });
 
@@ -271,7 +269,7 @@ describe.skipIf(!haveBrowser)("Velmora Quest widgets in Chromium", { timeout: 90
     await expect.poll(() => frame.locator('.qstep.on').evaluateAll((n) => n.map((e) => (e as HTMLElement).dataset.step))).toEqual(["fight"]);
     await expect.poll(() => frame.evaluate(() => (window as unknown as { wkActors: (c: Element | null) => unknown[] }).wkActors(document.querySelector('.slot[data-kind="walkers"] canvas.wcanvas')).length)).toBe(12);
     await page.waitForTimeout(2500);
-    await page.screenshot({ path: path.join(shots, "apercu-editeur.png") });
+    await page.screenshot({ path: shotPath("quest-overlay-apercu-editeur.png") });
     expect(errors).toEqual([]);
   });
 

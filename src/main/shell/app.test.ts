@@ -1,10 +1,10 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempFolder } from "../../../test/tempFolder";
 import { createShellApp, execArg } from "./app";
 
-const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), "velmora-app-"));
+const tempDir = () => tempFolder("velmora-app-");
 
 function recorder() {
   const calls: string[] = [];

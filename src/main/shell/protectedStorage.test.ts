@@ -1,10 +1,10 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempFolder } from "../../../test/tempFolder";
 import { createProtectedStorage, defaultKeyFile } from "./protectedStorage";
 
-const tempKey = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), "velmora-key-")), "keys", "protected.key");
+const tempKey = () => path.join(tempFolder("velmora-key-"), "keys", "protected.key");
 
 describe("protected storage", () => {
   it("round-trips a text under a key file only the user can read", () => {
@@ -21,7 +21,7 @@ describe("protected storage", () => {
   });
 
   it("makes private only the folders it creates, never one that was already there", () => {
-    const shared = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-shared-"));
+    const shared = tempFolder("velmora-shared-");
     fs.chmodSync(shared, 0o1777);
     try {
       const storage = createProtectedStorage({ keyFile: path.join(shared, "x.key") });

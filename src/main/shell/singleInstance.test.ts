@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { tempFolder } from "../../../test/tempFolder";
 import { lockSocketPath, requestSingleInstanceLock, type SecondInstanceMessage, type SingleInstanceLock } from "./singleInstance";
 
 const held: SingleInstanceLock[] = [];
@@ -10,7 +11,7 @@ afterEach(async () => {
 });
 
 function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), "velmora-lock-"));
+  return tempFolder("velmora-lock-");
 }
 
 describe("single-instance lock", () => {
@@ -54,6 +55,13 @@ describe("single-instance lock", () => {
   });
 
   it("keeps the socket path short for a long folder name", () => {
-    expect(lockSocketPath("/x".repeat(200)).length).toBeLessThan(108);
+    // The default folder is this user's own in the temporary folder; made here, it goes after.
+    const own = path.join(os.tmpdir(), `velmora-${process.getuid?.() ?? 0}`);
+    const there = fs.existsSync(own);
+    try {
+      expect(lockSocketPath("/x".repeat(200)).length).toBeLessThan(108);
+    } finally {
+      if (!there) fs.rmSync(own, { recursive: true, force: true });
+    }
   });
 });

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { createShell, type Shell, type ShellOptions } from "./index";
 
-/** A shell on a temporary folder, without browser, signals or process exit. */
+/** A shell on a temporary folder (removed by its stop), without browser, signals or process exit. */
 export async function startTestShell(overrides: ShellOptions = {}): Promise<Shell & { printed: string[]; logged: string[]; dir: string; stop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-shell-"));
   const rendererDir = path.join(dir, "renderer");
@@ -40,6 +40,7 @@ export async function startTestShell(overrides: ShellOptions = {}): Promise<Shel
     stop: async () => {
       shell.app.exit(0);
       await exitedP;
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

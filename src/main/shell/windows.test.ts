@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { tempFolder } from "../../../test/tempFolder";
 import { WindowList } from "./windows";
 
 /** A window list on a display, with `start` standing for the browser it starts. */
@@ -23,7 +23,7 @@ function windowList(userData: string, start: (args: string[]) => ChildProcess): 
 
 describe("browser windows", () => {
   it("hands the browser only a one-time ticket, in a private profile, and stops it with the window", async () => {
-    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-win-"));
+    const userData = tempFolder("velmora-win-");
     const profile = path.join(userData, "browser", "profile-0");
     // Left loose by an older copy or a restore.
     fs.mkdirSync(profile, { recursive: true, mode: 0o755 });
@@ -58,7 +58,7 @@ describe("browser windows", () => {
   });
 
   it("a window keeps its profile when hidden; a stopped browser's profile is taken by nobody until it has exited", async () => {
-    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-win-"));
+    const userData = tempFolder("velmora-win-");
     const runs: { profile: string; child: ChildProcess }[] = [];
     const list = windowList(userData, (args) => {
       // A browser that takes its time to quit, as a real one does.

@@ -93,12 +93,15 @@ describe("installing the speech models", () => {
 
 describe("the engine's model installation", () => {
   const open: Engine[] = [];
+  const listeners: Array<{ close(): void }> = [];
   afterEach(async () => {
     for (const e of open.splice(0)) await e.stop();
+    for (const l of listeners.splice(0)) l.close();
   });
 
   function rig() {
     const listener = fakeListener([{ lines: ["READY"] }]);
+    listeners.push(listener);
     const made = testEngine({ voice: { listener: listener.start, worker: fakeWorkers().start, modelsRoot: root, modelPins: server.pins } });
     process.env.VELMORA_VOICE_MODELS_URL = server.url;
     open.push(made.engine);

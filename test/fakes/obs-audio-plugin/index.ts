@@ -4,6 +4,7 @@
 
 import fs from "node:fs";
 import net from "node:net";
+import path from "node:path";
 import { pipePath } from "../../../src/main/audioTracks/pipes";
 
 export interface PluginFrame {
@@ -24,10 +25,13 @@ export function readLink(linkFile: string): { pipe: string; token: string } {
   return JSON.parse(fs.readFileSync(linkFile, "utf8")) as { pipe: string; token: string };
 }
 
-/** Connects to the pipe named in the link file and writes `hello` (a whole line, or raw text when `raw`). */
-export function connectPlugin(linkFile: string, hello: (token: string) => string, raw = false): FakePluginConnection {
+/**
+ * Connects to the pipe named in the link file and writes `hello` (a whole line, or raw text when
+ * `raw`); the pipe is looked for in `runtime`, the program's runtime folder, when it has its own.
+ */
+export function connectPlugin(linkFile: string, hello: (token: string) => string, raw = false, runtime = ""): FakePluginConnection {
   const link = readLink(linkFile);
-  const socket = net.connect(pipePath(link.pipe));
+  const socket = net.connect(runtime ? path.join(runtime, pipePath(link.pipe).split(path.sep).pop()!) : pipePath(link.pipe));
   const frames: PluginFrame[] = [];
   let buffer = Buffer.alloc(0);
   socket.on("error", () => {});
