@@ -22,7 +22,7 @@ const WINDOWS_AS_SYSTEM = /(de|dans|via|depuis) Windows|Paramètres Windows|mél
 const WINDOWS_BY_NAME = /« Windows »|sous Windows|Windows \(ancien/g;
 const namesWindows = (text: string) => /Windows/.test(text.replace(WINDOWS_BY_NAME, ""));
 
-async function launch(velmora: StreamerSuite, env: Record<string, string> = {}): Promise<Page> {
+async function launch(velmora: StreamerSuite, env: Record<string, string> = {}, viewport = { width: 1380, height: 900 }): Promise<Page> {
   const obs = await velmora.obs({
     scenes: [{ name: "Jeu", items: ["Micro"] }],
     inputs: [{ name: "Micro", kind: "pulse_input_capture" }],
@@ -31,7 +31,7 @@ async function launch(velmora: StreamerSuite, env: Record<string, string> = {}):
   const db = defaultDatabase() as unknown as Record<string, unknown> & { settings: Record<string, unknown> };
   db.settings = { ...db.settings, obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } };
   const { browser, run } = await velmora.start({ db, env });
-  const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
+  const page = await browser.newPage({ viewport });
   page.setDefaultTimeout(15_000);
   await page.goto(await run.windowUrl());
   await page.locator(".live-page").waitFor();
@@ -70,13 +70,13 @@ function unnamedSymbolButtons(page: Page): Promise<string[]> {
 describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux machine", () => {
   const velmora = streamerSuite();
 
-  it("the voice, reading-aloud, music and OBS audio pages name the system, not Windows", async () => {
+  it("the voice, reading-aloud, music, OBS audio and audio tracks pages name the system, not Windows", async () => {
     const listener = fakeListener([{ lines: ["READY"] }]);
     const page = await launch(velmora, {
       VELMORA_VOICE_LISTENER: FAKE_LISTENER_PROGRAM,
       FAKE_VOICE_LISTENER_SCRIPT: listener.env.FAKE_VOICE_LISTENER_SCRIPT!,
       FAKE_VOICE_LISTENER_LOG: listener.env.FAKE_VOICE_LISTENER_LOG!,
-    });
+    }, { width: 1920, height: 1080 });
 
     await show(page, "voice");
     const status = page.locator(".voice-status-line");
@@ -99,6 +99,7 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     expect(await tts.getByRole("combobox").locator("option").first().textContent()).toBe("Voix par défaut du système");
     expect(await tts.textContent()).toContain("Velmora lit des messages à voix haute avec les voix d’espeak-ng installées sur le système : gratuit, sans compte, sans clé.");
     expect(await pageText(page)).not.toMatch(WINDOWS_AS_SYSTEM);
+    await shot(page, "linux-tts.png");
 
     await show(page, "music");
     await page.locator(".music-page").waitFor();
@@ -118,7 +119,21 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     const empties = await dialog.locator("select[aria-label^='Appareil de'] option:first-child").allTextContents();
     expect(empties).toContain("Micro par défaut du système");
     expect(empties).toContain("Sortie par défaut du système");
-    expect((await dialog.textContent()) ?? "").not.toMatch(WINDOWS_AS_SYSTEM);
+    const wizardText = (await dialog.textContent()) ?? "";
+    expect(wizardText).toContain("« Micro ou entrée » si le système la voit comme un micro.");
+    expect(namesWindows(wizardText)).toBe(false);
+    await shot(page, "linux-obs-wizard-audio.png");
+    await dialog.getByRole("button", { name: "Plus tard" }).click();
+
+    // Pistes audio: the plugin is a Windows program; one calm line says so, with no button to install it.
+    await show(page, "audio-tracks");
+    const inObs = page.getByRole("region", { name: "Dans OBS" });
+    await inObs.waitFor();
+    expect(await inObs.locator(".audio-note").allTextContents()).toEqual(["Le plugin Velmora audio est fait pour OBS sous Windows : il ne s’installe pas sur ce PC."]);
+    expect(await inObs.locator(".audio-note.warn, .error").count()).toBe(0);
+    for (const name of ["Installer le plugin OBS", "Ajouter à OBS"]) expect(await inObs.getByRole("button", { name }).count(), name).toBe(0);
+    expect(namesWindows(await pageText(page))).toBe(false);
+    await shot(page, "linux-audio-tracks.png");
   }, 120_000);
 
   it("every page's buttons drawn with an emoji or a symbol alone have a French name and tooltip, and no page names Windows", async () => {
