@@ -1,7 +1,8 @@
 // What a new user meets on a fresh Linux machine, in the real built program: the pages name the
 // system's microphone, output, voices and volume where the Windows build names Windows', and
 // every button drawn with an emoji or a symbol alone carries a French name and tooltip, for the
-// screen readers and for a machine whose fonts lack the emoji.
+// screen readers and for a machine whose fonts lack the emoji, and no character shown is one that
+// the page's fonts cannot draw.
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -64,6 +65,52 @@ function unnamedSymbolButtons(page: Page): Promise<string[]> {
       if (!worded(el.getAttribute("aria-label")) || !worded(el.getAttribute("title"))) out.push(`${text} (${el.className || el.tagName.toLowerCase()})`);
     }
     return out;
+  });
+}
+
+/**
+ * The characters shown that no font of the page draws, each with where it stands. A character is
+ * drawn on a canvas in its element's font, with the browser's own fallback, beside a code point no
+ * font has (U+0378, unassigned): the same pixels mean the empty box of a missing glyph.
+ * Characters of elements whose text is not drawn (font size 0, as under `.wide-plus`) are skipped.
+ */
+function undrawable(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 96;
+    canvas.height = 64;
+    const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+    const drawn = (text: string, font: string) => {
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.font = font;
+      ctx.fillStyle = "#000";
+      ctx.fillText(text, 8, 44);
+      return ctx.getImageData(0, 0, canvas.width, canvas.height).data.join(",");
+    };
+    const boxes = new Map<string, string>();
+    const segments = new Intl.Segmenter("fr", { granularity: "grapheme" });
+    const found = new Set<string>();
+    const check = (text: string, el: Element) => {
+      const style = getComputedStyle(el);
+      if (parseFloat(style.fontSize) === 0) return;
+      // A fixed size: the glyph's shape, not the element's size, tells a missing one.
+      const font = `${style.fontStyle} ${style.fontWeight} 32px ${style.fontFamily}`;
+      if (!boxes.has(font)) boxes.set(font, drawn("\u0378", font));
+      for (const { segment } of segments.segment(text)) {
+        if (!/[^\x00-\x7f]/.test(segment) || /^\s+$/u.test(segment)) continue;
+        if (drawn(segment, font) === boxes.get(font)) found.add(`${segment} U+${segment.codePointAt(0)!.toString(16).toUpperCase()} (${el.closest("[class]")?.className ?? el.tagName})`);
+      }
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !node.textContent?.trim()) continue;
+      // The options of a list are drawn in the list's own font when it opens.
+      const owner = el.closest("select") ?? el;
+      if (!owner.checkVisibility()) continue;
+      check(node.textContent, owner);
+    }
+    return [...found];
   });
 }
 
@@ -136,24 +183,34 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     await shot(page, "linux-audio-tracks.png");
   }, 120_000);
 
-  it("every page's buttons drawn with an emoji or a symbol alone have a French name and tooltip, and no page names Windows", async () => {
+  it("every page's buttons drawn with an emoji or a symbol alone have a French name and tooltip, no page names Windows, and every character shown is drawn", async () => {
     const page = await launch(velmora);
     const found: string[] = [];
     const windows: string[] = [];
+    const boxes: string[] = [];
+    const look = async (where: string) => {
+      await page.waitForTimeout(150);
+      for (const b of await unnamedSymbolButtons(page)) found.push(`${where}: ${b}`);
+      if (namesWindows(await pageText(page))) windows.push(where);
+      for (const c of await undrawable(page)) boxes.push(`${where}: ${c}`);
+    };
     for (const id of NAV_PAGES) {
       await show(page, id);
-      await page.waitForTimeout(150);
-      for (const b of await unnamedSymbolButtons(page)) found.push(`${id}: ${b}`);
-      if (namesWindows(await pageText(page))) windows.push(id);
+      await look(id);
     }
     for (const s of SETTINGS_SECTIONS) {
       await show(page, "settings", s.id);
-      await page.waitForTimeout(150);
-      for (const b of await unnamedSymbolButtons(page)) found.push(`settings/${s.id}: ${b}`);
-      if (namesWindows(await pageText(page))) windows.push(`settings/${s.id}`);
+      await look(`settings/${s.id}`);
     }
+    // The Régie's edit mode, with its chooser of blocks.
+    await show(page, "live");
+    await page.getByRole("button", { name: "✎ Modifier la page" }).click();
+    await page.getByRole("combobox", { name: "Ajouter un bloc" }).waitFor();
+    await look("live (modifier)");
+    await page.getByRole("button", { name: "✓ Terminé" }).click();
     expect(found).toEqual([]);
     expect(windows).toEqual([]);
+    expect(boxes).toEqual([]);
 
     // The control room's OBS block: the mute button of a source, and the overlay editor's zoom.
     await show(page, "live");

@@ -497,6 +497,15 @@ export function Toggle({
   );
 }
 
+/**
+ * The fullwidth plus of an add button ("＋ Ajouter…"), put before its words. Many PCs have no font
+ * with that sign: it stays the text that assistive tools read, and the interface's own plus draws
+ * it (`.wide-plus`, kit.css). A list's option holds no markup: its add entry begins with a plain "+".
+ */
+export function WidePlus() {
+  return <span className="wide-plus">＋</span>;
+}
+
 export function ErrorNote({ error }: { error?: string | null }) {
   if (!error) return null;
   return (

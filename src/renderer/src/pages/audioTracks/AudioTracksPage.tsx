@@ -4,7 +4,7 @@
 import { useEffect, useState } from "react";
 import { AUDIO_TRACKS_MAX, cleanAudioTracks, type AudioTrack, type AudioTrackFrom } from "../../../../shared/audioTracks";
 import { isRecord } from "../../../../shared/clean";
-import { ask, Button, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, useCall, useDraft, type CallHook } from "../../ui";
+import { ask, Button, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, useCall, useDraft, WidePlus, type CallHook } from "../../ui";
 import type { PageProps } from "../index";
 import { SetPanel } from "../settingsParts";
 import { wordsOf } from "../../systemWords";
@@ -110,11 +110,11 @@ export function AudioTracksPage({ state }: PageProps) {
         )}
         <div className="actions audio-add">
           <Button disabled={full} onClick={() => add()}>
-            ＋ Ajouter une piste
+            <WidePlus /> Ajouter une piste
           </Button>
           {READY_MADE.filter((r) => !draft.some((t) => t.name === r.name)).map((r) => (
             <Button key={r.name} disabled={full} onClick={() => add(r)}>
-              {`＋ ${r.name}`}
+              <WidePlus /> {r.name}
             </Button>
           ))}
         </div>
