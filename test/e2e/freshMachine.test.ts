@@ -143,7 +143,19 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     await show(page, "tts");
     const tts = page.getByRole("region", { name: "Lecture vocale" });
     await tts.waitFor();
-    expect(await tts.getByRole("combobox").locator("option").first().textContent()).toBe("Voix par défaut du système");
+    const voices = tts.getByRole("combobox").locator("option");
+    expect(await voices.first().textContent()).toBe("Voix par défaut du système");
+    // espeak-ng's voices, named in French from their language code, French first; each stores its own name.
+    await expect.poll(() => voices.count()).toBeGreaterThan(100);
+    const offered = await voices.evaluateAll((nodes) => nodes.map((n) => [(n as HTMLOptionElement).value, n.textContent ?? ""]));
+    expect(offered.slice(1, 4)).toEqual([
+      ["French (Belgium)", "Français (Belgique)"],
+      ["French (France)", "Français (France)"],
+      ["French (Switzerland)", "Français (Suisse)"],
+    ]);
+    expect(offered).toContainEqual(["Icelandic", "Islandais"]);
+    expect(offered.filter(([, label]) => /^(English|French|German|Spanish|Icelandic)\b/.test(label))).toEqual([]);
+    expect(new Set(offered.map(([, label]) => label)).size).toBe(offered.length);
     expect(await tts.textContent()).toContain("Velmora lit des messages à voix haute avec les voix d’espeak-ng installées sur le système : gratuit, sans compte, sans clé.");
     expect(await pageText(page)).not.toMatch(WINDOWS_AS_SYSTEM);
     await shot(page, "linux-tts.png");

@@ -83,7 +83,7 @@ const OTHER: SystemWords = {
   defaultVoice: "Voix par défaut du système",
   voicesFrom: "les voix d’espeak-ng installées sur le système",
   noVoice: "Aucune voix trouvée. Installe le paquet espeak-ng de ta distribution (par exemple : sudo apt-get install espeak-ng).",
-  moreVoices: "Les voix sont celles d’espeak-ng (paquet espeak-ng de ta distribution) : choisis une voix fr-FR pour le français.",
+  moreVoices: "Les voix sont celles d’espeak-ng (paquet espeak-ng de ta distribution) : choisis « Français (France) » pour lire en français.",
   spotifyVolumeBy: "dans PulseAudio",
   spotifyMixer: "volume de PulseAudio",
   playbackSeenBy: "le système",
