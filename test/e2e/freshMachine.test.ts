@@ -114,6 +114,19 @@ function undrawable(page: Page): Promise<string[]> {
   });
 }
 
+/** A state word alone, which names no switch: every card's would read the same. */
+const STATE_WORDS = /^(Active|Inactive|Activée|Désactivée|Coupée|En pause|Module activé|Module coupé)$/;
+
+/** The controls of the page shown with no accessible name, or a switch named by its state alone. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const out: string[] = [];
+  for (const line of (await page.locator("main").first().ariaSnapshot()).split("\n")) {
+    const control = /^\s*- (switch|textbox|combobox|spinbutton|checkbox|slider|radio|searchbox|listbox)(?: "((?:[^"\\]|\\.)*)")?/.exec(line);
+    if (control && (!control[2] || (control[1] === "switch" && STATE_WORDS.test(control[2])))) out.push(line.trim());
+  }
+  return out;
+}
+
 describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux machine", () => {
   const velmora = streamerSuite();
 
@@ -195,14 +208,16 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     await shot(page, "linux-audio-tracks.png");
   }, 120_000);
 
-  it("every page's buttons drawn with an emoji or a symbol alone have a French name and tooltip, no page names Windows, and every character shown is drawn", async () => {
+  it("every page's buttons drawn with an emoji or a symbol alone have a French name and tooltip, every control a name, no page names Windows, and every character shown is drawn", async () => {
     const page = await launch(velmora);
     const found: string[] = [];
     const windows: string[] = [];
     const boxes: string[] = [];
+    const nameless: string[] = [];
     const look = async (where: string) => {
       await page.waitForTimeout(150);
       for (const b of await unnamedSymbolButtons(page)) found.push(`${where}: ${b}`);
+      for (const c of await unnamedControls(page)) nameless.push(`${where}: ${c}`);
       if (namesWindows(await pageText(page))) windows.push(where);
       for (const c of await undrawable(page)) boxes.push(`${where}: ${c}`);
     };
@@ -223,6 +238,15 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     expect(found).toEqual([]);
     expect(windows).toEqual([]);
     expect(boxes).toEqual([]);
+    expect(nameless).toEqual([]);
+
+    // A field's control is named by its label, its hint describing it; a card's switch by its card.
+    await show(page, "moderation");
+    const words = page.getByRole("textbox", { name: "Mots", exact: true });
+    expect(await words.count()).toBe(1);
+    expect(await page.locator(`[id="${await words.getAttribute("aria-describedby")}"]`).textContent()).toBe("Un par ligne. Une phrase avec des espaces est cherchée telle quelle.");
+    await show(page, "announce");
+    expect(await page.getByRole("switch", { name: "Annonce « Si le live te plaît, un follow aide beau… » : En pause", exact: true }).count()).toBe(1);
 
     // The control room's OBS block: the mute button of a source, and the overlay editor's zoom.
     await show(page, "live");
