@@ -293,21 +293,30 @@ export function useAutoSave<T>(saved: T, save: (value: T) => Promise<CallReply>,
 
 /**
  * A one-line text that its style cuts with an ellipsis where it lacks room, whole in its
- * tooltip as soon as, and only while, it is cut (the width follows the window and the fonts).
+ * tooltip as soon as, and only while, it is cut. It is measured again when its box changes
+ * (the window, the layout), when the fonts load, and at every drawing: a change of the style
+ * around it (the bolder weight of the active menu row) widens the text without changing its box.
  */
 export function CutText({ text, className, as = "span" }: { text: string; className?: string; as?: "span" | "small" | "strong" }) {
   const ref = useRef<HTMLElement>(null);
   const [cut, setCut] = useState(false);
   useLayoutEffect(() => {
     const el = ref.current;
+    if (el) setCut(el.scrollWidth > el.clientWidth);
+  });
+  useLayoutEffect(() => {
+    const el = ref.current;
     if (!el) return;
     const check = () => setCut(el.scrollWidth > el.clientWidth);
-    check();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(check);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [text]);
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    fonts?.addEventListener("loadingdone", check);
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(check) : null;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener("loadingdone", check);
+    };
+  }, []);
   return createElement(as, { ref, className, title: cut ? text : undefined }, text);
 }
 
