@@ -299,25 +299,27 @@ export function useAutoSave<T>(saved: T, save: (value: T) => Promise<CallReply>,
  */
 export function CutText({ text, className, as = "span" }: { text: string; className?: string; as?: "span" | "small" | "strong" }) {
   const ref = useRef<HTMLElement>(null);
-  const [cut, setCut] = useState(false);
-  useLayoutEffect(() => {
+  // The tooltip is set on the element itself: measuring at every drawing then asks no new drawing.
+  const mark = useCallback(() => {
     const el = ref.current;
-    if (el) setCut(el.scrollWidth > el.clientWidth);
-  });
+    if (!el) return;
+    if (el.scrollWidth > el.clientWidth) el.title = el.textContent ?? "";
+    else el.removeAttribute("title");
+  }, []);
+  useLayoutEffect(mark);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const check = () => setCut(el.scrollWidth > el.clientWidth);
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-    fonts?.addEventListener("loadingdone", check);
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(check) : null;
+    fonts?.addEventListener("loadingdone", mark);
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(mark) : null;
     observer?.observe(el);
     return () => {
       observer?.disconnect();
-      fonts?.removeEventListener("loadingdone", check);
+      fonts?.removeEventListener("loadingdone", mark);
     };
-  }, []);
-  return createElement(as, { ref, className, title: cut ? text : undefined }, text);
+  }, [mark]);
+  return createElement(as, { ref, className }, text);
 }
 
 export interface TabItem {
