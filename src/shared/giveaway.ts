@@ -220,11 +220,19 @@ export function giveawayListRows(entrants: readonly GiveawayEntrant[]): Giveaway
   return rows;
 }
 
+/**
+ * The entrants a page or an overlay shows and counts: while a spin stands, the ones its wheel
+ * holds (the winner, who left the list when drawn, included); else the list.
+ */
+export function shownEntrants(state: Pick<GiveawayState, "entrants" | "spin">): readonly GiveawayEntrant[] {
+  return state.spin ? state.spin.entrants : state.entrants;
+}
+
 /** The overlay body; with the module off, the empty body whatever the state. */
 export function giveawayBody(state: GiveawayState, moduleOn = true): GiveawayBody {
   if (!moduleOn) return { open: false, title: "", count: 0, winner: "", wheel: null, list: [] };
   const spin = state.spin;
-  const shown = spin ? spin.entrants : state.entrants;
+  const shown = shownEntrants(state);
   return {
     open: state.open,
     title: state.title,

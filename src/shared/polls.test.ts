@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chatParts, clampDuration, cleanChoices, normalizePreparedPredictions, pollBody, pollEndValues, predictionBody, type PollState } from "./polls";
+import { chatParts, clampDuration, cleanChoices, normalizePreparedPredictions, pollBody, pollEndValues, predictionBody, twitchStatusLabel, type PollState } from "./polls";
 
 const poll = (votes: number[], status = "COMPLETED", extra: Partial<PollState> = {}): PollState => ({
   id: "p",
@@ -10,6 +10,24 @@ const poll = (votes: number[], status = "COMPLETED", extra: Partial<PollState> =
 });
 
 describe("polls and predictions", () => {
+  it.each([
+    ["poll", "ACTIVE", "En cours"],
+    ["poll", "completed", "Terminé"],
+    ["poll", "TERMINATED", "Arrêté"],
+    ["poll", "archived", "Archivé"],
+    ["poll", "MODERATED", "Retiré par Twitch"],
+    ["prediction", "ACTIVE", "En cours"],
+    ["prediction", "locked", "Verrouillée"],
+    ["prediction", "RESOLVED", "Résolue"],
+    ["prediction", "canceled", "Annulée"],
+    ["prediction", "CANCELLED", "Annulée"],
+    // A status Twitch has not used before shows nothing rather than its code.
+    ["poll", "SOMETHING_NEW", ""],
+    ["poll", "constructor", ""],
+    ["prediction", undefined, ""],
+  ] as const)("a %s that is %s reads %j", (kind, status, label) => expect(twitchStatusLabel(kind, status)).toBe(label));
+
+
   it("keeps at most five trimmed choices of 25 characters and clamps durations without rounding", () => {
     expect(cleanChoices(["A", "", "  B  "], 5, 25)).toEqual(["A", "B"]);
     expect(cleanChoices(["1", "2", "3", "4", "5", "6"], 5, 25)).toEqual(["1", "2", "3", "4", "5"]);

@@ -191,14 +191,27 @@ export function normalizePreparedPredictions(raw: unknown): PreparedPrediction[]
   });
 }
 
-/** The label of a prediction's status on the page. */
-export function predictionStatusLabel(status: string): string {
-  const s = status.toUpperCase();
-  if (s === "ACTIVE") return "En cours";
-  if (s === "LOCKED") return "Verrouillée";
-  if (s === "RESOLVED") return "Résolue";
-  if (predictionWasCanceled(status)) return "Annulée";
-  return status;
+/**
+ * The page's words for the statuses Twitch gives a poll (un sondage) and a prediction (une
+ * prédiction), in upper case as Helix writes them; the events write them in lower case.
+ */
+const TWITCH_STATUS_LABELS: Readonly<Record<string, { poll: string; prediction: string }>> = {
+  ACTIVE: { poll: "En cours", prediction: "En cours" },
+  COMPLETED: { poll: "Terminé", prediction: "Terminée" },
+  TERMINATED: { poll: "Arrêté", prediction: "Arrêtée" },
+  ARCHIVED: { poll: "Archivé", prediction: "Archivée" },
+  MODERATED: { poll: "Retiré par Twitch", prediction: "Retirée par Twitch" },
+  INVALID: { poll: "Refusé par Twitch", prediction: "Refusée par Twitch" },
+  LOCKED: { poll: "Verrouillé", prediction: "Verrouillée" },
+  RESOLVED: { poll: "Résolu", prediction: "Résolue" },
+  CANCELED: { poll: "Annulé", prediction: "Annulée" },
+  CANCELLED: { poll: "Annulé", prediction: "Annulée" },
+};
+
+/** The label of a poll's or a prediction's status on a page; "" for a status Twitch has not used before. */
+export function twitchStatusLabel(kind: "poll" | "prediction", status: unknown): string {
+  const labels = typeof status === "string" && Object.hasOwn(TWITCH_STATUS_LABELS, status.toUpperCase()) ? TWITCH_STATUS_LABELS[status.toUpperCase()] : null;
+  return labels ? labels[kind] : "";
 }
 
 /** A stored poll, read from whatever the engine field holds. */

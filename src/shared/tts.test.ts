@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bannedFromText, normalizeTtsSettings, sortVoices, ttsClean, wavDurationFromHeader } from "./tts";
+import { bannedFromText, espeakVoiceChoices, frenchLanguageName, normalizeTtsSettings, sortVoices, ttsClean, wavDurationFromHeader } from "./tts";
 
 const plain = { banned: [] as string[], maxChars: 200 };
 
@@ -60,6 +60,43 @@ describe("sortVoices", () => {
       { name: "Émile", culture: "fr-CA" },
     ]);
     expect(got.map((v) => v.name)).toEqual(["Émile", "Julie", "Anna", "Zira"]);
+  });
+});
+
+describe("espeak-ng's voices in French", () => {
+  it.each([
+    ["fr-FR", "Français (France)"],
+    ["is", "Islandais"],
+    ["en-GB-x-RP", "Anglais (Royaume-Uni)"],
+    // Ill-formed as a whole: read from its first subtags.
+    ["en-US-nyc", "Anglais (États-Unis)"],
+    ["chr-US-Qaaa-x-west", "Cherokee (États-Unis)"],
+    // Kept for local use: no language of that code has a name.
+    ["qdb", ""],
+    ["", ""],
+  ])("%s", (code, name) => expect(frenchLanguageName(code)).toBe(name));
+
+  it("names each voice from its code, French ones first, keeps the stored name, and tells alike names apart", () => {
+    const got = espeakVoiceChoices([
+      { name: "Icelandic", culture: "is" },
+      { name: "English (Great Britain)", culture: "en-GB" },
+      { name: "French (Switzerland)", culture: "fr-CH" },
+      { name: "English (Received Pronunciation)", culture: "en-GB-x-RP" },
+      { name: "French (France)", culture: "fr-FR" },
+      { name: "Lang Belta", culture: "qdb" },
+      { name: "Chinese (Cantonese)", culture: "yue" },
+      { name: "Chinese (Cantonese, latin as Jyutping)", culture: "yue" },
+    ]);
+    expect(got).toEqual([
+      { value: "French (France)", label: "Français (France)" },
+      { value: "French (Switzerland)", label: "Français (Suisse)" },
+      { value: "English (Great Britain)", label: "Anglais (Royaume-Uni) — en-GB" },
+      { value: "English (Received Pronunciation)", label: "Anglais (Royaume-Uni) — en-GB-x-RP" },
+      { value: "Chinese (Cantonese)", label: "Cantonais — yue" },
+      { value: "Chinese (Cantonese, latin as Jyutping)", label: "Cantonais — yue, voix 2" },
+      { value: "Icelandic", label: "Islandais" },
+      { value: "Lang Belta", label: "Lang Belta" },
+    ]);
   });
 });
 

@@ -124,6 +124,56 @@ export function sortVoices(voices: readonly TtsVoice[]): TtsVoice[] {
   return [...voices].sort((a, b) => french(a) - french(b) || a.name.localeCompare(b.name, "fr"));
 }
 
+const LANGUAGE_NAMES = new Intl.DisplayNames(["fr"], { type: "language", languageDisplay: "standard", fallback: "none" });
+
+/**
+ * The French name of a language code ("fr-FR" → "Français (France)"), "" when none is known.
+ * Subtags that leave the code ill-formed ("en-us-nyc") drop from its end until it reads.
+ */
+export function frenchLanguageName(code: string): string {
+  const parts = code.split("-").filter(Boolean);
+  for (; parts.length > 0; parts.pop()) {
+    let name: string | undefined;
+    try {
+      name = LANGUAGE_NAMES.of(parts.join("-"));
+    } catch {
+      continue;
+    }
+    if (name) return name.charAt(0).toLocaleUpperCase("fr") + name.slice(1);
+  }
+  return "";
+}
+
+export interface VoiceChoice {
+  /** The voice's own name, which the settings store. */
+  value: string;
+  label: string;
+}
+
+/**
+ * espeak-ng's voices as the list shows them: each named in French from its language code (its
+ * own English name when the code names no known language), French voices first, then in French
+ * order. Voices of one name are told apart by their code, then by a number.
+ */
+export function espeakVoiceChoices(voices: readonly TtsVoice[]): VoiceChoice[] {
+  const named = voices.map((v) => ({ value: v.name, code: v.culture, label: frenchLanguageName(v.culture) || v.name }));
+  const apart = (list: typeof named, mark: (v: (typeof named)[number], nth: number) => string) => {
+    const seen = new Map<string, number>();
+    for (const v of list) seen.set(v.label, (seen.get(v.label) ?? 0) + 1);
+    const nth = new Map<string, number>();
+    for (const v of list) {
+      if (seen.get(v.label)! < 2) continue;
+      const n = (nth.get(v.label) ?? 0) + 1;
+      nth.set(v.label, n);
+      v.label = mark(v, n);
+    }
+  };
+  apart(named, (v) => (v.code ? `${v.label} — ${v.code}` : v.label));
+  apart(named, (v, n) => (n > 1 ? `${v.label}, voix ${n}` : v.label));
+  const french = (v: (typeof named)[number]) => (v.code.toLowerCase().startsWith("fr") ? 0 : 1);
+  return named.sort((a, b) => french(a) - french(b) || a.label.localeCompare(b.label, "fr")).map(({ value, label }) => ({ value, label }));
+}
+
 /** The names the synthesiser gives its files: base-36 time, a hyphen, base-36 letters, ".wav". */
 export const TTS_FILE_NAME = /^[a-z0-9]+-[a-z0-9]+\.wav$/;
 

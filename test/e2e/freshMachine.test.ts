@@ -1,7 +1,8 @@
 // What a new user meets on a fresh Linux machine, in the real built program: the pages name the
 // system's microphone, output, voices and volume where the Windows build names Windows', and
 // every button drawn with an emoji or a symbol alone carries a French name and tooltip, for the
-// screen readers and for a machine whose fonts lack the emoji.
+// screen readers and for a machine whose fonts lack the emoji, and no character shown is one that
+// the page's fonts cannot draw.
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -22,7 +23,7 @@ const WINDOWS_AS_SYSTEM = /(de|dans|via|depuis) Windows|Paramètres Windows|mél
 const WINDOWS_BY_NAME = /« Windows »|sous Windows|Windows \(ancien/g;
 const namesWindows = (text: string) => /Windows/.test(text.replace(WINDOWS_BY_NAME, ""));
 
-async function launch(velmora: StreamerSuite, env: Record<string, string> = {}): Promise<Page> {
+async function launch(velmora: StreamerSuite, env: Record<string, string> = {}, viewport = { width: 1380, height: 900 }): Promise<Page> {
   const obs = await velmora.obs({
     scenes: [{ name: "Jeu", items: ["Micro"] }],
     inputs: [{ name: "Micro", kind: "pulse_input_capture" }],
@@ -31,7 +32,7 @@ async function launch(velmora: StreamerSuite, env: Record<string, string> = {}):
   const db = defaultDatabase() as unknown as Record<string, unknown> & { settings: Record<string, unknown> };
   db.settings = { ...db.settings, obs: { host: "127.0.0.1", port: obs.port, password: "", autoConnect: true } };
   const { browser, run } = await velmora.start({ db, env });
-  const page = await browser.newPage({ viewport: { width: 1380, height: 900 } });
+  const page = await browser.newPage({ viewport });
   page.setDefaultTimeout(15_000);
   await page.goto(await run.windowUrl());
   await page.locator(".live-page").waitFor();
@@ -67,17 +68,76 @@ function unnamedSymbolButtons(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The characters shown that no font of the page draws, each with where it stands. A character is
+ * drawn on a canvas in its element's font, with the browser's own fallback, beside a code point no
+ * font has (U+0378, unassigned): the same pixels mean the empty box of a missing glyph.
+ * Characters of elements whose text is not drawn (font size 0, as under `.wide-plus`) are skipped.
+ */
+function undrawable(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 96;
+    canvas.height = 64;
+    const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+    const drawn = (text: string, font: string) => {
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.font = font;
+      ctx.fillStyle = "#000";
+      ctx.fillText(text, 8, 44);
+      return ctx.getImageData(0, 0, canvas.width, canvas.height).data.join(",");
+    };
+    const boxes = new Map<string, string>();
+    const segments = new Intl.Segmenter("fr", { granularity: "grapheme" });
+    const found = new Set<string>();
+    const check = (text: string, el: Element) => {
+      const style = getComputedStyle(el);
+      if (parseFloat(style.fontSize) === 0) return;
+      // A fixed size: the glyph's shape, not the element's size, tells a missing one.
+      const font = `${style.fontStyle} ${style.fontWeight} 32px ${style.fontFamily}`;
+      if (!boxes.has(font)) boxes.set(font, drawn("\u0378", font));
+      for (const { segment } of segments.segment(text)) {
+        if (!/[^\x00-\x7f]/.test(segment) || /^\s+$/u.test(segment)) continue;
+        if (drawn(segment, font) === boxes.get(font)) found.add(`${segment} U+${segment.codePointAt(0)!.toString(16).toUpperCase()} (${el.closest("[class]")?.className ?? el.tagName})`);
+      }
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !node.textContent?.trim()) continue;
+      // The options of a list are drawn in the list's own font when it opens.
+      const owner = el.closest("select") ?? el;
+      if (!owner.checkVisibility()) continue;
+      check(node.textContent, owner);
+    }
+    return [...found];
+  });
+}
+
+/** A state word alone, which names no switch: every card's would read the same. */
+const STATE_WORDS = /^(Active|Inactive|Activée|Désactivée|Coupée|En pause|Module activé|Module coupé)$/;
+
+/** The controls of the page shown with no accessible name, or a switch named by its state alone. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const out: string[] = [];
+  for (const line of (await page.locator("main").first().ariaSnapshot()).split("\n")) {
+    const control = /^\s*- (switch|textbox|combobox|spinbutton|checkbox|slider|radio|searchbox|listbox)(?: "((?:[^"\\]|\\.)*)")?/.exec(line);
+    if (control && (!control[2] || (control[1] === "switch" && STATE_WORDS.test(control[2])))) out.push(line.trim());
+  }
+  return out;
+}
+
 describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux machine", () => {
   const velmora = streamerSuite();
 
-  it("the voice, reading-aloud, music and OBS audio pages name the system, not Windows", async () => {
+  it("the voice, reading-aloud, music, OBS audio and audio tracks pages name the system, not Windows", async () => {
     const listener = fakeListener([{ lines: ["READY"] }]);
     velmora.later(listener.close);
     const page = await launch(velmora, {
       VELMORA_VOICE_LISTENER: FAKE_LISTENER_PROGRAM,
       FAKE_VOICE_LISTENER_SCRIPT: listener.env.FAKE_VOICE_LISTENER_SCRIPT!,
       FAKE_VOICE_LISTENER_LOG: listener.env.FAKE_VOICE_LISTENER_LOG!,
-    });
+    }, { width: 1920, height: 1080 });
 
     await show(page, "voice");
     const status = page.locator(".voice-status-line");
@@ -97,9 +157,22 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     await show(page, "tts");
     const tts = page.getByRole("region", { name: "Lecture vocale" });
     await tts.waitFor();
-    expect(await tts.getByRole("combobox").locator("option").first().textContent()).toBe("Voix par défaut du système");
+    const voices = tts.getByRole("combobox").locator("option");
+    expect(await voices.first().textContent()).toBe("Voix par défaut du système");
+    // espeak-ng's voices, named in French from their language code, French first; each stores its own name.
+    await expect.poll(() => voices.count()).toBeGreaterThan(100);
+    const offered = await voices.evaluateAll((nodes) => nodes.map((n) => [(n as HTMLOptionElement).value, n.textContent ?? ""]));
+    expect(offered.slice(1, 4)).toEqual([
+      ["French (Belgium)", "Français (Belgique)"],
+      ["French (France)", "Français (France)"],
+      ["French (Switzerland)", "Français (Suisse)"],
+    ]);
+    expect(offered).toContainEqual(["Icelandic", "Islandais"]);
+    expect(offered.filter(([, label]) => /^(English|French|German|Spanish|Icelandic)\b/.test(label))).toEqual([]);
+    expect(new Set(offered.map(([, label]) => label)).size).toBe(offered.length);
     expect(await tts.textContent()).toContain("Velmora lit des messages à voix haute avec les voix d’espeak-ng installées sur le système : gratuit, sans compte, sans clé.");
     expect(await pageText(page)).not.toMatch(WINDOWS_AS_SYSTEM);
+    await shot(page, "linux-tts.png");
 
     await show(page, "music");
     await page.locator(".music-page").waitFor();
@@ -119,27 +192,62 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     const empties = await dialog.locator("select[aria-label^='Appareil de'] option:first-child").allTextContents();
     expect(empties).toContain("Micro par défaut du système");
     expect(empties).toContain("Sortie par défaut du système");
-    expect((await dialog.textContent()) ?? "").not.toMatch(WINDOWS_AS_SYSTEM);
+    const wizardText = (await dialog.textContent()) ?? "";
+    expect(wizardText).toContain("« Micro ou entrée » si le système la voit comme un micro.");
+    expect(namesWindows(wizardText)).toBe(false);
+    await shot(page, "linux-obs-wizard-audio.png");
+    await dialog.getByRole("button", { name: "Plus tard" }).click();
+
+    // Pistes audio: the plugin is a Windows program; one calm line says so, with no button to install it.
+    await show(page, "audio-tracks");
+    const inObs = page.getByRole("region", { name: "Dans OBS" });
+    await inObs.waitFor();
+    expect(await inObs.locator(".audio-note").allTextContents()).toEqual(["Le plugin Velmora audio est fait pour OBS sous Windows : il ne s’installe pas sur ce PC."]);
+    expect(await inObs.locator(".audio-note.warn, .error").count()).toBe(0);
+    for (const name of ["Installer le plugin OBS", "Ajouter à OBS"]) expect(await inObs.getByRole("button", { name }).count(), name).toBe(0);
+    expect(namesWindows(await pageText(page))).toBe(false);
+    await shot(page, "linux-audio-tracks.png");
   }, 120_000);
 
-  it("every page's buttons drawn with an emoji or a symbol alone have a French name and tooltip, and no page names Windows", async () => {
+  it("every page's buttons drawn with an emoji or a symbol alone have a French name and tooltip, every control a name, no page names Windows, and every character shown is drawn", async () => {
     const page = await launch(velmora);
     const found: string[] = [];
     const windows: string[] = [];
+    const boxes: string[] = [];
+    const nameless: string[] = [];
+    const look = async (where: string) => {
+      await page.waitForTimeout(150);
+      for (const b of await unnamedSymbolButtons(page)) found.push(`${where}: ${b}`);
+      for (const c of await unnamedControls(page)) nameless.push(`${where}: ${c}`);
+      if (namesWindows(await pageText(page))) windows.push(where);
+      for (const c of await undrawable(page)) boxes.push(`${where}: ${c}`);
+    };
     for (const id of NAV_PAGES) {
       await show(page, id);
-      await page.waitForTimeout(150);
-      for (const b of await unnamedSymbolButtons(page)) found.push(`${id}: ${b}`);
-      if (namesWindows(await pageText(page))) windows.push(id);
+      await look(id);
     }
     for (const s of SETTINGS_SECTIONS) {
       await show(page, "settings", s.id);
-      await page.waitForTimeout(150);
-      for (const b of await unnamedSymbolButtons(page)) found.push(`settings/${s.id}: ${b}`);
-      if (namesWindows(await pageText(page))) windows.push(`settings/${s.id}`);
+      await look(`settings/${s.id}`);
     }
+    // The Régie's edit mode, with its chooser of blocks.
+    await show(page, "live");
+    await page.getByRole("button", { name: "✎ Modifier la page" }).click();
+    await page.getByRole("combobox", { name: "Ajouter un bloc" }).waitFor();
+    await look("live (modifier)");
+    await page.getByRole("button", { name: "✓ Terminé" }).click();
     expect(found).toEqual([]);
     expect(windows).toEqual([]);
+    expect(boxes).toEqual([]);
+    expect(nameless).toEqual([]);
+
+    // A field's control is named by its label, its hint describing it; a card's switch by its card.
+    await show(page, "moderation");
+    const words = page.getByRole("textbox", { name: "Mots", exact: true });
+    expect(await words.count()).toBe(1);
+    expect(await page.locator(`[id="${await words.getAttribute("aria-describedby")}"]`).textContent()).toBe("Un par ligne. Une phrase avec des espaces est cherchée telle quelle.");
+    await show(page, "announce");
+    expect(await page.getByRole("switch", { name: "Annonce « Si le live te plaît, un follow aide beau… » : En pause", exact: true }).count()).toBe(1);
 
     // The control room's OBS block: the mute button of a source, and the overlay editor's zoom.
     await show(page, "live");

@@ -179,7 +179,9 @@ describe.skipIf(!browserPath)("the Giveaway page against a local fake of Twitch"
     await expect.poll(() => f.state.chat.map((m) => m.message), { timeout: 5000 }).toContain(
       `Le giveaway « Soirée jeux » est remporté par ${winner} ! @${winner} écris n’importe quel message dans le chat dans les 20 secondes pour confirmer ta présence.`,
     );
-    await expect.poll(() => launch.locator(".giveaway-status").textContent()).toMatch(new RegExp(`Gagnant : ${winner} · \\d+ s$`));
+    // One count: the three on the wheel and in the list, the winner among them.
+    await expect.poll(() => launch.locator(".giveaway-status").textContent()).toMatch(new RegExp(`^3 inscrits · 4 participations\\. Gagnant : ${winner} · \\d+ s$`));
+    expect(await names.count()).toBe(3);
     await expect.poll(() => drawPage.locator(".draw-status").textContent()).toMatch(new RegExp(`^Gagnant : ${winner} · \\d+ s$`));
     await shot(page, "giveaway-winner");
     await shot(drawPage, "draw-window-winner");

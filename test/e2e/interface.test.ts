@@ -186,6 +186,25 @@ describe.skipIf(!browserPath)("the main window", () => {
     await page.locator(".top-bar").screenshot({ path: shotPath("velmora-top-bar.png") });
   });
 
+  it("a side-menu label cut only once its row is the active one, in its bolder weight, reads whole in its tooltip at once", async () => {
+    const { page } = await mainWindow(velmora);
+    const head = page.locator("button.nav-group-head", { hasText: "Communauté" });
+    if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
+    const row = page.locator(".nav-row", { hasText: "Viewers et boutique" });
+    const label = row.locator(".nav-label");
+    const isCut = () => label.evaluate((el) => el.scrollWidth > el.clientWidth);
+    // At this width the label fits in the rows' weight, and not in the active row's.
+    expect(await isCut()).toBe(false);
+    expect(await label.getAttribute("title")).toBeNull();
+    await row.click();
+    await expect.poll(() => row.getAttribute("aria-current")).toBe("page");
+    expect(await isCut()).toBe(true);
+    expect(await label.getAttribute("title")).toBe("Viewers et boutique");
+    // Back to the rows' weight, the tooltip goes.
+    await page.locator(".nav-row", { hasText: "Le live" }).click();
+    await expect.poll(() => label.getAttribute("title")).toBeNull();
+  });
+
   it("a page id that no page draws shows « Page introuvable » inside the shell", async () => {
     // The only way to such an id is a navigation entry without its page: the window event takes
     // only ids of the navigation, so this one is made to pass for one.

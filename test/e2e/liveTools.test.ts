@@ -145,6 +145,7 @@ describe.skipIf(!browserPath)("the live tools' pages against a local fake of Twi
     await expect.poll(() => page.locator(".vote-text").allTextContents(), { timeout: 10_000 }).toEqual(["Minecraft — 0", "Valorant — 0", "Just Chatting — 0"]);
     f.votePoll(String(f.state.polls[0].id), [26, 12, 6]);
     await expect.poll(() => page.locator(".vote-text").allTextContents(), { timeout: 10_000 }).toEqual(["Minecraft — 26", "Valorant — 12", "Just Chatting — 6"]);
+    expect(await page.locator(".poll-live .status-pill").textContent()).toBe("En cours");
     if (shots) await page.waitForTimeout(500);
     await shot(page, "poll-live", true);
 

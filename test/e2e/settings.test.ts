@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { shotPath } from "./browser";
-import { removeUserData, streamerSuite, tempUserData, type RunningVelmora, type Streamer, type StreamerSuite } from "./velmora";
+import { freePort, removeUserData, streamerSuite, tempUserData, type RunningVelmora, type Streamer, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
 
@@ -154,6 +154,37 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     await panel.getByRole("button", { name: "Connecter OBS" }).click();
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Connecté");
     expect(obs.sessions()).toBe(1);
+  });
+
+  it("a refused password and an OBS that does not answer each say what is wrong, in Réglages and in « Préparer OBS »", async () => {
+    const obs = await velmora.obs({ password: "hunter2-obs" });
+    const { page } = await open(velmora);
+    await openSettings(page);
+    const panel = page.locator(".set-panel[aria-label=OBS]");
+    const note = page.locator(".settings-page > .error");
+    await page.getByLabel("Port", { exact: true }).fill(String(obs.port));
+    await page.getByLabel("Mot de passe").fill("pas-le-bon");
+    await panel.getByRole("button", { name: "Connecter OBS" }).click();
+    const refused = "OBS a refusé le mot de passe. OBS l’affiche dans Outils → Paramètres du serveur WebSocket → Afficher les informations de connexion.";
+    await expect.poll(() => note.textContent()).toBe(refused);
+    await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Erreur");
+    // The setup dialog connects through the same call, and tells the same.
+    const dialog = page.getByRole("dialog", { name: "Préparer OBS" });
+    await page.getByRole("button", { name: "Préparer OBS avec Velmora" }).click();
+    await dialog.getByRole("button", { name: "Connecter OBS" }).click();
+    await expect.poll(() => dialog.locator(".wiz-error").textContent()).toBe(refused);
+    await dialog.getByRole("button", { name: "Plus tard" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    const closed = freePort();
+    await page.getByLabel("Port", { exact: true }).fill(String(closed));
+    await panel.getByRole("button", { name: "Connecter OBS" }).click();
+    const silent = `OBS ne répond pas sur 127.0.0.1:${closed}. Vérifie Outils → Paramètres du serveur WebSocket.`;
+    await expect.poll(() => note.textContent()).toBe(silent);
+    await page.getByRole("button", { name: "Préparer OBS avec Velmora" }).click();
+    await dialog.getByRole("button", { name: "Connecter OBS" }).click();
+    await expect.poll(() => dialog.locator(".wiz-error").textContent()).toBe(silent);
+    expect(obs.sessions()).toBe(0);
   });
 
   it("a moderator switch saves at once without the unsaved edits of the draft", async () => {

@@ -53,6 +53,20 @@ async function started(options: { players?: AudioPlayer[]; clock?: ReturnType<ty
 }
 
 describe("the OBS plugin's pipe", () => {
+  it("a pipe that cannot open says why in French, the system's words kept for the journal's detail", async () => {
+    process.env.XDG_RUNTIME_DIR = path.join(dir, "absent");
+    const log = vi.fn();
+    const link = new ObsAudioLink({ linkFile: path.join(dir, "link.json"), addPlayer: () => false, removePlayer: () => {}, tracks: () => [], log, onPlugin: () => {} });
+    links.push(link);
+    link.start();
+    await until(() => log.mock.calls.length > 0, 5000, "the failure");
+    const [level, text, error] = log.mock.calls[0]!;
+    // The system answers a socket in a missing folder as missing or refused, by its version.
+    expect(level).toBe("warn");
+    expect(text).toMatch(/^Pistes audio : lien avec OBS impossible \((fichier introuvable|accès refusé)\)\.$/);
+    expect(["ENOENT", "EACCES"]).toContain((error as NodeJS.ErrnoException).code);
+  });
+
   it("writes a private link file; a wrong token is closed; list gets one line per received track", async () => {
     const { link, linkFile } = await started();
     expect(fs.statSync(linkFile).mode & 0o777).toBe(0o600);

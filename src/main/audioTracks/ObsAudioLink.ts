@@ -34,6 +34,12 @@ export interface ObsAudioLinkDeps {
   clock?: Clock;
 }
 
+/** A failure's French sentence inside another one: "Accès refusé." reads "accès refusé". */
+function reason(error: unknown): string {
+  const text = textOfError(error).replace(/\.$/, "");
+  return /^\p{Lu}\p{Ll}/u.test(text) ? text[0]!.toLowerCase() + text.slice(1) : text;
+}
+
 function obsHead(kind: number, length: number): Buffer {
   const head = Buffer.alloc(5);
   head.writeUInt8(kind, 0);
@@ -94,7 +100,7 @@ export class ObsAudioLink {
     if (process.platform !== "win32") fs.rmSync(where, { force: true });
     const server = net.createServer((socket) => this.onConnection(socket));
     this.server = server;
-    server.on("error", (error) => this.deps.log("warn", `Pistes audio : lien avec OBS impossible (${error.message}).`));
+    server.on("error", (error) => this.deps.log("warn", `Pistes audio : lien avec OBS impossible (${reason(error)}).`, error));
     server.listen(where, () => {
       try {
         if (process.platform !== "win32") fs.chmodSync(where, 0o600);
@@ -102,7 +108,7 @@ export class ObsAudioLink {
         fs.writeFileSync(this.deps.linkFile, JSON.stringify({ pipe: this.pipe, token: this.token }), { mode: 0o600 });
         fs.chmodSync(this.deps.linkFile, 0o600);
       } catch (error) {
-        this.deps.log("warn", `Pistes audio : fichier du lien avec OBS non écrit (${textOfError(error)}).`, error);
+        this.deps.log("warn", `Pistes audio : fichier du lien avec OBS non écrit (${reason(error)}).`, error);
       }
     });
   }

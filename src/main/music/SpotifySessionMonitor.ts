@@ -11,6 +11,7 @@ import type { PlayingTrack } from "../../shared/nowPlaying";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { absentMedia, readMedia, type MediaBridge, type MediaSession } from "../native/mediaBridge";
 import { textOfError } from "../../shared/errorText";
+import { mediaSystem, type MediaSystem } from "./mediaSystem";
 
 export const SETTLE_MS = 1200;
 
@@ -22,6 +23,8 @@ export interface MonitorDeps {
   log(level: LogLevel, text: string, error?: unknown): void;
   clock?: Clock;
   settleMs?: number;
+  /** The journal's name of what reports Spotify's session; this system's by default. */
+  system?: MediaSystem;
 }
 
 export type TrackReason = "change" | "closed";
@@ -70,11 +73,13 @@ export class SpotifySessionMonitor extends EventEmitter {
   private readings = 0;
   private readonly clock: Clock;
   private readonly settleMs: number;
+  private readonly via: string;
 
   constructor(private readonly deps: MonitorDeps) {
     super();
     this.clock = deps.clock ?? realClock;
     this.settleMs = deps.settleMs ?? SETTLE_MS;
+    this.via = (deps.system ?? mediaSystem()).sessions;
     deps.bridge.on("media", (media: MediaSession) => this.receive(media));
     deps.bridge.on("ready", () => void this.seed());
     deps.bridge.on("down", () => {
@@ -115,7 +120,7 @@ export class SpotifySessionMonitor extends EventEmitter {
   async control(action: string, positionMs = 0): Promise<boolean> {
     const result = await this.deps.bridge.request("media", { action, positionMs: Math.round(positionMs) });
     if (isRecord(result) && result.done === true) return true;
-    this.deps.log("warn", `Spotify a refusé la commande « ${action} » via Windows.`);
+    this.deps.log("warn", `Spotify a refusé la commande « ${action} » via ${this.via}.`);
     return false;
   }
 
@@ -193,7 +198,7 @@ export class SpotifySessionMonitor extends EventEmitter {
     const previous = this.confirmed;
     const next = key === "" ? null : fromMedia(this.raw, key, this.clock.now());
     this.confirmed = next;
-    this.deps.log("info", `Spotify (Windows) : ${next ? trackLabel(next) : "rien"}`);
+    this.deps.log("info", `Spotify (${this.via}) : ${next ? trackLabel(next) : "rien"}`);
     this.emit("track", next, previous, "change");
     this.emit("change");
   }
@@ -204,7 +209,7 @@ export class SpotifySessionMonitor extends EventEmitter {
       this.restartTimer = null;
       const c = this.confirmed;
       if (!c || c.key !== key || playableKey(this.raw) !== key) return;
-      this.deps.log("info", `Spotify (Windows) : ${c.title} reparti du début (après ${Math.round(reached / 1000)} s).`);
+      this.deps.log("info", `Spotify (${this.via}) : ${c.title} reparti du début (après ${Math.round(reached / 1000)} s).`);
       this.emit("restart", c, reached);
     }, this.settleMs);
   }

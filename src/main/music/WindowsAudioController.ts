@@ -7,6 +7,7 @@ import type { LogLevel } from "../../shared/bridgeTypes";
 import { isRecord } from "../../shared/clean";
 import { clampPercent } from "../../shared/musicAction";
 import { absentAudio, readAudio, type AudioSessionState, type MediaBridge } from "../native/mediaBridge";
+import { mediaSystem, type MediaSystem } from "./mediaSystem";
 
 export const MAX_FADE_MS = 30_000;
 const LATER = " — appliqué à la prochaine session Spotify";
@@ -21,6 +22,7 @@ export class WindowsAudioController extends EventEmitter {
   constructor(
     private readonly bridge: AudioBridge,
     private readonly log: (level: LogLevel, text: string, error?: unknown) => void,
+    private readonly system: MediaSystem = mediaSystem(),
   ) {
     super();
     bridge.on("audio", (state: AudioSessionState) => {
@@ -49,7 +51,7 @@ export class WindowsAudioController extends EventEmitter {
   async set(percent: unknown): Promise<AudioSessionState> {
     const level = clampPercent(percent);
     this.apply(readAudio(await this.bridge.request("volume.set", { level })));
-    this.log("info", `Volume Spotify (Windows) : ${level} %${this.held.present ? "" : LATER}`);
+    this.log("info", `Volume Spotify (${this.system.mixer}) : ${level} %${this.held.present ? "" : LATER}`);
     return this.held;
   }
 
@@ -61,7 +63,7 @@ export class WindowsAudioController extends EventEmitter {
     const reply = await this.bridge.request("volume.fade", { level, ms }, ms + 5000);
     this.apply(readAudio(reply));
     if (isRecord(reply) && reply.cancelled === true) return this.held;
-    this.log("info", `Volume Spotify (Windows) : ${from ?? "?"} → ${level} % en ${ms} ms${this.held.present ? "" : LATER}`);
+    this.log("info", `Volume Spotify (${this.system.mixer}) : ${from ?? "?"} → ${level} % en ${ms} ms${this.held.present ? "" : LATER}`);
     return this.held;
   }
 

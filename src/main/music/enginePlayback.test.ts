@@ -5,6 +5,7 @@ import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMedia
 import { until } from "../../../test/fakes/wait";
 import type { Engine } from "../engine/Engine";
 import { manualClock, testEngine, type ManualClock } from "../engine/testing";
+import { mediaSystem } from "./mediaSystem";
 
 let fake: FakeMediaBridge;
 let engine: Engine | null = null;
@@ -41,7 +42,7 @@ describe("music playback against the fake bridge", () => {
     const bob = queue.create({ viewer: "Bob", viewerId: "1", requestedText: "bohemian", source: "chat", redemptionId: "", rewardId: "" });
     queue.setStatus(bob.id, "queued", { title: "Bohemian Rhapsody", artist: "Queen", artists: ["Queen"], durationMs: 200_000 });
     fake.emit({ event: "media", ...spotifyMedia("Bohemian Rhapsody", "Queen") });
-    await until(() => logged(e, "Spotify (Windows) : Bohemian Rhapsody — Queen"), 5000, "the confirmed track");
+    await until(() => logged(e, `Spotify (${mediaSystem().sessions}) : Bohemian Rhapsody — Queen`), 5000, "the confirmed track");
     expect(e.music.playback.coordinator.decision).toBe("Bohemian Rhapsody — Queen : demande de Bob. Volume → 75 % en 1500 ms.");
     await until(() => fake.requests.some((r) => r.cmd === "volume.fade"), 5000, "the fade");
     expect(fake.requests.find((r) => r.cmd === "volume.fade")).toMatchObject({ level: 75, ms: 1500 });

@@ -9,6 +9,7 @@ import { readMedia, type MediaSession } from "../native/mediaBridge";
 import { MusicPlaybackCoordinator } from "./MusicPlaybackCoordinator";
 import { MusicRequestQueue } from "./MusicRequestQueue";
 import { SpotifySessionMonitor } from "./SpotifySessionMonitor";
+import { mediaSystem } from "./mediaSystem";
 import { WindowsAudioController } from "./WindowsAudioController";
 
 /** A bridge whose requests the test answers. */
@@ -66,11 +67,11 @@ describe("matching a playing track to a request", () => {
 });
 
 describe("the Spotify session monitor", () => {
-  const setup = () => {
+  const setup = (platform = "win32") => {
     const clock = manualClock();
     const bridge = new ScriptedBridge();
     const logs: string[] = [];
-    const monitor = new SpotifySessionMonitor({ bridge: bridge as never, log: (_l, t) => logs.push(t), clock });
+    const monitor = new SpotifySessionMonitor({ bridge: bridge as never, log: (_l, t) => logs.push(t), clock, system: mediaSystem(platform) });
     const tracks: Array<[string, string, string]> = [];
     const restarts: number[] = [];
     const playbacks: string[] = [];
@@ -134,13 +135,32 @@ describe("the Spotify session monitor", () => {
     expect(logs).toContain("Spotify a refusé la commande « next » via Windows.");
     expect(bridge.sent.at(-1)).toEqual({ cmd: "media", fields: { action: "next", positionMs: 0 }, timeoutMs: undefined });
   });
+
+  it.each([
+    ["win32", "Windows", "Windows"],
+    ["linux", "D-Bus", "PulseAudio"],
+  ])("on %s, the journal names what reports the track (%s) and whose mixer sets the volume (%s)", async (platform, sessions, mixer) => {
+    const { clock, bridge, monitor, logs } = setup(platform);
+    monitor.receive(session("Bohemian Rhapsody", "Queen"));
+    clock.advance(1200);
+    bridge.answer = (_cmd, f) => (f.level === undefined ? { done: false } : { present: true, sessions: 1, volume: f.level });
+    await monitor.control("pause");
+    await new WindowsAudioController(bridge as never, (_l, t) => logs.push(t), mediaSystem(platform)).set(40);
+    expect(logs).toEqual([
+      "Spotify détecté sur ce PC.",
+      `Spotify (${sessions}) : Bohemian Rhapsody — Queen`,
+      `Spotify a refusé la commande « pause » via ${sessions}.`,
+      "Session audio Spotify trouvée (1).",
+      `Volume Spotify (${mixer}) : 40 %`,
+    ]);
+  });
 });
 
 describe("Spotify's application volume", () => {
   it("fades with a time-out of its length, caps it at 30 s, and logs only the fade that was not replaced", async () => {
     const bridge = new ScriptedBridge();
     const logs: string[] = [];
-    const volume = new WindowsAudioController(bridge as never, (_l, t) => logs.push(t));
+    const volume = new WindowsAudioController(bridge as never, (_l, t) => logs.push(t), mediaSystem("win32"));
     bridge.answer = (_cmd, f) => ({ present: true, sessions: 1, volume: f.level, cancelled: f.level === 10 });
     await volume.fadeTo(10, 45_000);
     expect(bridge.sent[0]).toEqual({ cmd: "volume.fade", fields: { level: 10, ms: 30_000 }, timeoutMs: 35_000 });

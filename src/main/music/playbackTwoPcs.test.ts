@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMediaBridge } from "../../../test/fakes/media-bridge";
 import type { PlainRecord } from "../../shared/clean";
 import { linkUp, pairOfEngines, type Pair, type Pc } from "../twin/testPair";
+import { mediaSystem } from "./mediaSystem";
 
 let fake: FakeMediaBridge;
 let pair: Pair | null = null;
@@ -73,7 +74,7 @@ describe("music with two PCs", () => {
 
     const at = p.clock.now();
     fake.emit({ event: "media", ...spotifyMedia("Bohemian Rhapsody", "Queen", { positionMs: 60_000, positionAt: at, at }) });
-    await played(p, () => game.lines().includes("Spotify (Windows) : Bohemian Rhapsody — Queen"), true);
+    await played(p, () => game.lines().includes(`Spotify (${mediaSystem().sessions}) : Bohemian Rhapsody — Queen`), true);
     await played(p, () => stream.engine.music.playback.coordinator.decision, "Bohemian Rhapsody — Queen : demande de Bob. Volume → 75 % en 1500 ms.");
     // The fade ran on the game PC's Spotify, asked by the pilot: the game PC decides nothing itself.
     await expect.poll(fades).toEqual([[75, 1500]]);
@@ -95,7 +96,7 @@ describe("music with two PCs", () => {
     // The same track heard again from its start: a restart, which the pilot takes as Bob's request replayed.
     fake.emit({ event: "media", ...spotifyMedia("Bohemian Rhapsody", "Queen", { positionMs: 500, positionAt: at, at }) });
     await played(p, () => stream.engine.music.playback.coordinator.decision, "Demande de Bob relancée depuis le début : volume viewer conservé.");
-    expect(game.lines()).toContain("Spotify (Windows) : Bohemian Rhapsody reparti du début (après 60 s).");
+    expect(game.lines()).toContain(`Spotify (${mediaSystem().sessions}) : Bohemian Rhapsody reparti du début (après 60 s).`);
   });
 
   it("the game PC captures the spectrum for the pilot's music page only while it is open, and the bands reach that page", async () => {

@@ -62,14 +62,19 @@ describe("connecting", () => {
     expect(log.mock.calls).toEqual([["info", "OBS connecté."]]);
   });
 
-  it("refuses a wrong password with the connection text and the French sentence of the client's reason", async () => {
+  it.each([
+    ["a wrong password", "wrong", "OBS a refusé le mot de passe."],
+    ["no password", "", "OBS demande un mot de passe."],
+  ])("tells %s apart from an OBS that does not answer", async (_, password, said) => {
     obs = await startFakeObs({ ...SCENES, password: "right" });
     const { ctl, log } = controller();
-    await expect(ctl.connect("127.0.0.1", obs.port, "wrong")).rejects.toThrow(
-      `OBS ne répond pas sur 127.0.0.1:${obs.port}. Vérifie Outils → Paramètres du serveur WebSocket.`,
-    );
-    expect(ctl.status).toBe("error");
-    expect(ctl.error).toBe("Identification refusée : vérifie le mot de passe.");
+    const text = `${said} OBS l’affiche dans Outils → Paramètres du serveur WebSocket → Afficher les informations de connexion.`;
+    const failure = await ctl.connect("127.0.0.1", obs.port, password).catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(text);
+    // The client's own words stay with the failure, for the journal's detail.
+    expect(((failure as Error).cause as Error).message).toMatch(/authentication/i);
+    expect([ctl.status, ctl.error]).toEqual(["error", text]);
     expect(log).not.toHaveBeenCalled();
     expect(obs.sessions()).toBe(0);
   });

@@ -1,7 +1,7 @@
 // This PC's one connection to OBS Studio over the OBS WebSocket protocol (version 5),
 // with a small mirror of OBS that features read without asking OBS, kept true by events.
 
-import { OBSWebSocket, type OBSRequestTypes } from "obs-websocket-js/json";
+import { OBSWebSocket, OBSWebSocketError, type OBSRequestTypes } from "obs-websocket-js/json";
 import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { textOfError } from "../../shared/errorText";
@@ -67,6 +67,11 @@ const REPLAY_MISSING = "Le tampon de relecture n’est pas activé dans OBS (Par
 const REPLAY_STOPPED = "Le tampon de relecture est arrêté dans OBS.";
 const audioMissing = (name: string) => `Source audio « ${name} » introuvable dans OBS.`;
 const noAnswer = (where: string) => `OBS ne répond pas sur ${where}. Vérifie Outils → Paramètres du serveur WebSocket.`;
+const WHERE_PASSWORD = "OBS l’affiche dans Outils → Paramètres du serveur WebSocket → Afficher les informations de connexion.";
+const PASSWORD_REFUSED = `OBS a refusé le mot de passe. ${WHERE_PASSWORD}`;
+const PASSWORD_NEEDED = `OBS demande un mot de passe. ${WHERE_PASSWORD}`;
+/** The close code of an OBS that answered and refused the identification (a missing or wrong password). */
+const AUTH_REFUSED_CODE = 4009;
 
 export const EVENTS_ALL = 4095;
 export const EVENTS_METERS = 65536;
@@ -289,14 +294,16 @@ export class ObsController {
       await this.rereadScenes();
     } catch (err) {
       cancel();
-      if (generation !== this.generation) throw new Error(failure, { cause: err });
+      // OBS answered and refused the identification: the address is right, the password is not.
+      const refused = err instanceof OBSWebSocketError && err.code === AUTH_REFUSED_CODE ? (password ? PASSWORD_REFUSED : PASSWORD_NEEDED) : "";
+      if (generation !== this.generation) throw new Error(refused || failure, { cause: err });
       this.status = "error";
       // The client's reason, with the system's codes said in French ("connexion refusée").
-      this.error = (timedOut || !errorText(err) ? "" : textOfError(err)) || "OBS injoignable";
+      this.error = refused || (timedOut || !errorText(err) ? "" : textOfError(err)) || "OBS injoignable";
       // A session that opened but could not read the scenes is closed: it would keep
       // sending events to a controller that reports an error.
       await this.client.disconnect().catch(() => undefined);
-      throw new Error(failure, { cause: err });
+      throw new Error(refused || failure, { cause: err });
     }
     cancel();
     const [streaming, recording] = await Promise.all([this.outputActive("GetStreamStatus"), this.outputActive("GetRecordStatus")]);

@@ -67,15 +67,18 @@ describe("connecting", () => {
     expect(JSON.stringify(state)).not.toContain("supersecretpassword");
   });
 
-  it("a refused password fails with the connection text, logs no password, and keeps the client's reason", async () => {
+  it("a refused password says so and where OBS shows it, logs no password, and keeps the client's reason in the detail", async () => {
     const f = await fake({ ...WORLD, password: "supersecretpassword" });
     const { engine } = rig(f.port, "wrong-password-42");
+    const said = "OBS a refusé le mot de passe. OBS l’affiche dans Outils → Paramètres du serveur WebSocket → Afficher les informations de connexion.";
     const reply = await engine.call("connectObs");
-    expect(reply).toEqual({ ok: false, error: `OBS ne répond pas sur 127.0.0.1:${f.port}. Vérifie Outils → Paramètres du serveur WebSocket.` });
+    expect(reply).toEqual({ ok: false, error: said });
     const state = engine.publicState();
-    expect(state.obs.status).toBe("error");
-    expect(state.obs.error).not.toBe("");
+    expect([state.obs.status, state.obs.error]).toEqual(["error", said]);
+    expect(engine.logs.map((l) => [l.level, l.message])).toEqual([["error", said]]);
+    expect(engine.logs[0].detail).toContain("Authentication failed.");
     expect(JSON.stringify(state)).not.toContain("wrong-password-42");
+    expect(JSON.stringify(engine.logs)).not.toContain("wrong-password-42");
   });
 
   it("a host of this machine with nothing listening fails with the text naming it", async () => {

@@ -226,8 +226,9 @@ describe("the theme catalogue", () => {
     await server.stop();
     await engine.call("themeCatalogRefresh", {});
     expect(store.data.themeCatalog).toMatchObject({ error: "Velmora Server ne répond pas.", themes });
-    // The system's code goes to the log only.
-    expect(engine.logs.at(-1)?.message).toMatch(/^Catalogue de thèmes : Velmora Server ne répond pas\. \((ECONNREFUSED|UND_ERR_SOCKET|ECONNRESET)\)$/);
+    // The system's code goes to the journal entry's detail only.
+    expect(engine.logs.at(-1)?.message).toBe("Catalogue de thèmes : Velmora Server ne répond pas.");
+    expect(engine.logs.at(-1)?.detail).toMatch(/ECONNREFUSED|UND_ERR_SOCKET|ECONNRESET/);
   });
 
   it("a time-out reads as a silent server; a refresh asked while one runs asks nothing more", async () => {

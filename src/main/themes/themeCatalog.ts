@@ -28,13 +28,13 @@ export interface CatalogDeps {
 
 const NETWORK = /^(ECONN|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENETUNREACH|ENETDOWN|UND_ERR_)/;
 
-/** A failure as the streamer reads it; the system code, when there is one, goes to the log only. */
-function failureText(error: unknown): { text: string; code: string } {
+/** A failure as the streamer reads it; the system code, when there is one, goes to the journal's detail only. */
+function failureText(error: unknown): string {
   const code = rawErrorCode(error);
   // fetch reports a host it cannot reach as a bare TypeError.
-  if (NETWORK.test(code) || (!code && error instanceof TypeError)) return { text: SERVER_SILENT, code };
-  if (code) return { text: "Velmora n’a pas pu écrire les fichiers du catalogue sur ce PC.", code };
-  return { text: error instanceof Error && error.message ? textOfError(error) : SERVER_SILENT, code };
+  if (NETWORK.test(code) || (!code && error instanceof TypeError)) return SERVER_SILENT;
+  if (code) return "Velmora n’a pas pu écrire les fichiers du catalogue sur ce PC.";
+  return error instanceof Error && error.message ? textOfError(error) : SERVER_SILENT;
 }
 
 /** The whole body, or null when it is empty or larger than `max` (read no further than that). */
@@ -107,10 +107,10 @@ export class CatalogRefresher {
       await this.run();
       return "done";
     } catch (error) {
-      const { text, code } = failureText(error);
+      const text = failureText(error);
       const data = this.deps.data();
       data.themeCatalog = { ...data.themeCatalog, error: cutChars(text, 300) };
-      this.deps.log("warn", `Catalogue de thèmes : ${text}${code ? ` (${code})` : ""}`);
+      this.deps.log("warn", `Catalogue de thèmes : ${text}`, error);
       return "failed";
     } finally {
       this.busy = false;

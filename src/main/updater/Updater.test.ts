@@ -25,12 +25,14 @@ interface Rig {
   updater: Updater;
   launched: Array<{ file: string; args: string[] }>;
   logs: string[];
+  /** The failures given with the journal lines, for their detail. */
+  failures: unknown[];
   quits: number;
   live: boolean;
 }
 
 function rig(options: Partial<UpdaterDeps> & { kind?: UpdateKind } = {}): Rig {
-  const r: Rig = { updater: null as unknown as Updater, launched: [], logs: [], quits: 0, live: false };
+  const r: Rig = { updater: null as unknown as Updater, launched: [], logs: [], failures: [], quits: 0, live: false };
   r.updater = new Updater({
     dir,
     current: "1.9.9",
@@ -40,7 +42,10 @@ function rig(options: Partial<UpdaterDeps> & { kind?: UpdateKind } = {}): Rig {
     server: server.url,
     live: () => r.live,
     onChange: () => {},
-    log: (level, text) => r.logs.push(`${level} ${text}`),
+    log: (level, text, error) => {
+      r.logs.push(`${level} ${text}`);
+      if (error !== undefined) r.failures.push(error);
+    },
     quit: () => void r.quits++,
     launch: async (file, args) => void r.launched.push({ file, args }),
     ...options,
@@ -68,8 +73,10 @@ describe("check", () => {
     const state = await r.updater.check(true);
     expect(state).toMatchObject(want);
     if (want.status !== "available") expect(state.latest).toBeNull();
-    // Only a manual check writes its failure to the log, where a system code is kept.
-    expect(r.logs.filter((l) => l.startsWith("warn")).map((l) => l.replace(/ \[\w+\]$/, ""))).toEqual(want.error ? [`warn Mise à jour : ${want.error}`] : []);
+    // Only a manual check writes its failure to the journal: the French text as the message, the
+    // failure itself (its system code) for the entry's detail.
+    expect(r.logs.filter((l) => l.startsWith("warn"))).toEqual(want.error ? [`warn Mise à jour : ${want.error}`] : []);
+    expect(r.failures).toHaveLength(want.error ? 1 : 0);
   });
 
   it("a signed sheet that is not JSON is refused as unreadable, and an automatic check logs nothing", async () => {

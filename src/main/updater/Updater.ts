@@ -265,10 +265,7 @@ export class Updater {
       await this.autoInstall();
     } catch (error) {
       this.error = textOfError(error);
-      if (manual) {
-        const code = rawErrorCode(error);
-        this.deps.log("warn", `Mise à jour : ${this.error}${code ? ` [${code}]` : ""}`);
-      }
+      if (manual) this.deps.log("warn", `Mise à jour : ${this.error}`, error);
       // A transfer in flight keeps its status: the failed check says nothing about it.
       if (!this.inFlight) this.status = this.latest ? (this.ready ? "ready" : "available") : "error";
       this.changed();
@@ -324,8 +321,7 @@ export class Updater {
     } catch (error) {
       // Quitting now would leave the streamer with no Velmora at all.
       const text = failureText(error, "L’installation n’a pas pu démarrer");
-      const code = rawErrorCode(error);
-      this.deps.log("warn", `Mise à jour : ${text}${code ? ` [${code}]` : ""}`);
+      this.deps.log("warn", `Mise à jour : ${text}`, error);
       this.error = text;
       this.set({ status: "ready" });
       throw new Error(text, { cause: error });

@@ -153,17 +153,17 @@ export function PageTabs({ state, entry, page, onPage }: { state: PublicState; e
         current={page}
         onChoose={onPage}
       />
-      {ownModule ? <ModuleBanner state={state} id={ownModule} /> : null}
+      {ownModule ? <ModuleBanner state={state} id={ownModule} name={tab?.label} /> : null}
     </>
   );
 }
 
-export function ModuleBanner({ state, id }: { state: PublicState; id: ModuleId }) {
+export function ModuleBanner({ state, id, name }: { state: PublicState; id: ModuleId; name?: string }) {
   const on = moduleIsOn(state, id);
   const text = MODULE_TEXT[id];
   return (
     <div className={["module-banner", on ? "on" : ""].filter(Boolean).join(" ")}>
-      <Toggle checked={on} onChange={(next) => setModule(id, next)} label={on ? "Module activé" : "Module coupé"} />
+      <Toggle checked={on} onChange={(next) => setModule(id, next)} label={on ? "Module activé" : "Module coupé"} name={name} />
       {text ? <p className="hint">{on ? text.on : text.off}</p> : null}
     </div>
   );

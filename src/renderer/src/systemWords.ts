@@ -46,6 +46,8 @@ export interface SystemWords {
   privateNetwork: string;
   /** What the music widget's bars need. */
   musicCapture: string;
+  /** Who must see a capture card as a microphone for it to be picked as one. */
+  seesCaptureCard: string;
 }
 
 const WINDOWS: SystemWords = {
@@ -70,6 +72,7 @@ const WINDOWS: SystemWords = {
   animationSetting: "Velmora suit aussi le réglage « Effets d’animation » de Windows.",
   privateNetwork: " Si Windows demande l’accès au réseau privé pour Velmora, accepte.",
   musicCapture: "Windows 10 version 2004 ou plus récent.",
+  seesCaptureCard: "Windows",
 };
 
 const OTHER: SystemWords = {
@@ -80,7 +83,7 @@ const OTHER: SystemWords = {
   defaultVoice: "Voix par défaut du système",
   voicesFrom: "les voix d’espeak-ng installées sur le système",
   noVoice: "Aucune voix trouvée. Installe le paquet espeak-ng de ta distribution (par exemple : sudo apt-get install espeak-ng).",
-  moreVoices: "Les voix sont celles d’espeak-ng (paquet espeak-ng de ta distribution) : choisis une voix fr-FR pour le français.",
+  moreVoices: "Les voix sont celles d’espeak-ng (paquet espeak-ng de ta distribution) : choisis « Français (France) » pour lire en français.",
   spotifyVolumeBy: "dans PulseAudio",
   spotifyMixer: "volume de PulseAudio",
   playbackSeenBy: "le système",
@@ -94,6 +97,7 @@ const OTHER: SystemWords = {
   animationSetting: "Velmora suit aussi le réglage de réduction des animations du système.",
   privateNetwork: "",
   musicCapture: "Sur ce système, Velmora ne capte pas le son de Spotify : les barres restent immobiles.",
+  seesCaptureCard: "le système",
 };
 
 /** Windows' words on Windows and on a state that does not say (an older PC's), the system's elsewhere. */

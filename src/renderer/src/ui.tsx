@@ -1,9 +1,12 @@
 // The interface kit: the controls, hooks and window events every page is built from.
 
 import {
+  createContext,
   createElement,
   useCallback,
+  useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -300,22 +303,33 @@ export function useAutoSave<T>(saved: T, save: (value: T) => Promise<CallReply>,
 
 /**
  * A one-line text that its style cuts with an ellipsis where it lacks room, whole in its
- * tooltip as soon as, and only while, it is cut (the width follows the window and the fonts).
+ * tooltip as soon as, and only while, it is cut. It is measured again when its box changes
+ * (the window, the layout), when the fonts load, and at every drawing: a change of the style
+ * around it (the bolder weight of the active menu row) widens the text without changing its box.
  */
 export function CutText({ text, className, as = "span" }: { text: string; className?: string; as?: "span" | "small" | "strong" }) {
   const ref = useRef<HTMLElement>(null);
-  const [cut, setCut] = useState(false);
+  // The tooltip is set on the element itself: measuring at every drawing then asks no new drawing.
+  const mark = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (el.scrollWidth > el.clientWidth) el.title = el.textContent ?? "";
+    else el.removeAttribute("title");
+  }, []);
+  useLayoutEffect(mark);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const check = () => setCut(el.scrollWidth > el.clientWidth);
-    check();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(check);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [text]);
-  return createElement(as, { ref, className, title: cut ? text : undefined }, text);
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    fonts?.addEventListener("loadingdone", mark);
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(mark) : null;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener("loadingdone", mark);
+    };
+  }, [mark]);
+  return createElement(as, { ref, className }, text);
 }
 
 export interface TabItem {
@@ -378,12 +392,43 @@ export function TabBar({ label, tabs, current, onChoose }: { label: string; tabs
   );
 }
 
+/** The ids of a field's label and hint, for the kit's controls inside it. */
+const FieldIds = createContext<{ label: string; hint: string } | null>(null);
+
+interface Naming {
+  "aria-label"?: string;
+  "aria-labelledby"?: string;
+  "aria-describedby"?: string;
+}
+
+/**
+ * A kit control inside a `Field` is named by the field's label alone and described by its hint:
+ * the wrapping label would otherwise name it with the hint's whole sentence too. A name or a
+ * description the control is given stands.
+ */
+function useFieldNaming(props: Naming): Naming {
+  const ids = useContext(FieldIds);
+  if (!ids) return {};
+  return {
+    ...(props["aria-label"] || props["aria-labelledby"] ? {} : { "aria-labelledby": ids.label }),
+    ...(ids.hint && !props["aria-describedby"] ? { "aria-describedby": ids.hint } : {}),
+  };
+}
+
 export function Field({ label, hint, children, className, ...rest }: { label: ReactNode; hint?: ReactNode; children?: ReactNode } & LabelHTMLAttributes<HTMLLabelElement>) {
+  const id = useId();
+  const ids = { label: `${id}-label`, hint: hint ? `${id}-hint` : "" };
   return (
     <label className={["field", className].filter(Boolean).join(" ")} {...rest}>
-      <span className="field-label">{label}</span>
-      {children}
-      {hint ? <small className="hint">{hint}</small> : null}
+      <span className="field-label" id={ids.label}>
+        {label}
+      </span>
+      <FieldIds.Provider value={ids}>{children}</FieldIds.Provider>
+      {hint ? (
+        <small className="hint" id={ids.hint}>
+          {hint}
+        </small>
+      ) : null}
     </label>
   );
 }
@@ -391,8 +436,9 @@ export function Field({ label, hint, children, className, ...rest }: { label: Re
 type InputProps = InputHTMLAttributes<HTMLInputElement>;
 
 export function TextInput({ emptyOk, ...props }: InputProps & { emptyOk?: boolean }) {
+  const naming = useFieldNaming(props);
   if (props.type === "number") return <NumberInput emptyOk={emptyOk ?? props.placeholder !== undefined} {...props} />;
-  return <input {...props} className={["input", props.className].filter(Boolean).join(" ")} type={props.type ?? "text"} />;
+  return <input {...naming} {...props} className={["input", props.className].filter(Boolean).join(" ")} type={props.type ?? "text"} />;
 }
 
 export function NumberInput({ emptyOk = false, value, onChange, onBlur, className, ...props }: InputProps & { emptyOk?: boolean }) {
@@ -407,8 +453,10 @@ export function NumberInput({ emptyOk = false, value, onChange, onBlur, classNam
     });
   }, [value]);
   const shown = typed ?? (value === undefined || value === null ? "" : String(value));
+  const naming = useFieldNaming(props);
   return (
     <input
+      {...naming}
       {...props}
       className={["input", className].filter(Boolean).join(" ")}
       type="number"
@@ -427,11 +475,13 @@ export function NumberInput({ emptyOk = false, value, onChange, onBlur, classNam
 }
 
 export function Area({ className, ...props }: TextareaHTMLAttributes<HTMLTextAreaElement>) {
-  return <textarea className={["input", "area", className].filter(Boolean).join(" ")} {...props} />;
+  const naming = useFieldNaming(props);
+  return <textarea {...naming} className={["input", "area", className].filter(Boolean).join(" ")} {...props} />;
 }
 
 export function Select({ className, ...props }: SelectHTMLAttributes<HTMLSelectElement>) {
-  return <select className={["input", "select", className].filter(Boolean).join(" ")} {...props} />;
+  const naming = useFieldNaming(props);
+  return <select {...naming} className={["input", "select", className].filter(Boolean).join(" ")} {...props} />;
 }
 
 export type Tone = "default" | "primary" | "ghost" | "danger";
@@ -483,19 +533,27 @@ export function CopyButton({
   );
 }
 
+/**
+ * A switch. `label` is its visible text; a switch whose label tells only its state ("Active",
+ * "En pause") is given `name`, what it turns on and off, and is named by both ("Annonce « … » :
+ * En pause"), so that a screen reader tells one card's switch from the next.
+ */
 export function Toggle({
   checked,
   onChange,
   label,
+  name,
   disabled,
   className,
   ...props
-}: { checked: boolean; onChange: (next: boolean) => void; label?: ReactNode; disabled?: boolean } & Omit<ButtonHTMLAttributes<HTMLButtonElement>, "onChange">) {
+}: { checked: boolean; onChange: (next: boolean) => void; label?: ReactNode; name?: string; disabled?: boolean } & Omit<ButtonHTMLAttributes<HTMLButtonElement>, "onChange" | "name">) {
+  const named = name ? { "aria-label": typeof label === "string" && label ? `${name} : ${label}` : name } : {};
   return (
     <button
       type="button"
       role="switch"
       aria-checked={checked}
+      {...named}
       className={["toggle", checked ? "on" : "", className].filter(Boolean).join(" ")}
       disabled={disabled}
       onClick={() => onChange(!checked)}
@@ -505,6 +563,15 @@ export function Toggle({
       {label !== undefined && label !== null && label !== "" ? <span className="toggle-label">{label}</span> : null}
     </button>
   );
+}
+
+/**
+ * The fullwidth plus of an add button ("＋ Ajouter…"), put before its words. Many PCs have no font
+ * with that sign: it stays the text that assistive tools read, and the interface's own plus draws
+ * it (`.wide-plus`, kit.css). A list's option holds no markup: its add entry begins with a plain "+".
+ */
+export function WidePlus() {
+  return <span className="wide-plus">＋</span>;
 }
 
 export function ErrorNote({ error }: { error?: string | null }) {

@@ -8,7 +8,7 @@ import { filterActionGroups, groupOf, landGif, moveAction, removeAction, summary
 import { labelOf } from "../../../shared/actionLabels";
 import { isRecord, type PlainRecord } from "../../../shared/clean";
 import { GifPicker } from "../GifPicker/GifPicker";
-import { bridge, Button, CutText } from "../ui";
+import { bridge, Button, CutText, WidePlus } from "../ui";
 import { ActionFields, type FormContext } from "./ActionFields";
 import { ActionTypeGroups, closeOnEscape } from "./ActionMenu";
 import { MoreFields } from "./MoreFields";
@@ -197,7 +197,7 @@ export function ActionEditor(props: ActionEditorProps) {
       {showAdd ? (
         <div className="ae-add">
           <Button tone="primary" aria-haspopup="menu" aria-expanded={menu} onClick={() => setMenu((m) => !m)}>
-            <span className="wide-plus">＋</span> Ajouter une action
+            <WidePlus /> Ajouter une action
           </Button>
           <Button tone="ghost" onClick={() => setPicking((p) => (p === BAR_PICKER ? "" : BAR_PICKER))}>
             Chercher un GIF

@@ -6,7 +6,7 @@ import type { ModAppState, ModHotkey, ModPrefs } from "../../../shared/modApp";
 import { MOD_HOTKEY_ACTIONS, validHotkey, type HotkeyAction } from "../../../shared/modApp";
 import type { PanelSnapshot } from "../../../shared/panelSnapshot";
 import { UpdatePanel } from "../pages/updater/UpdatePanel";
-import { ask, bridge, Button, changed, ErrorNote, SaveBar, Select, Toggle, useCall, useDraft } from "../ui";
+import { ask, bridge, Button, changed, ErrorNote, SaveBar, Select, Toggle, useCall, useDraft, WidePlus } from "../ui";
 import { wordsHere } from "../systemWords";
 import { accelerator, deckHotkeyOptions } from "./modViews";
 
@@ -79,7 +79,9 @@ export function ModSettings({ state }: { state: ModAppState }) {
         <section className="set-panel mod-card" aria-label="Raccourcis clavier">
           <h2>Raccourcis clavier</h2>
           <div className="mod-row">
-            <Button onClick={() => setDraft((d) => ({ ...d, hotkeys: [...d.hotkeys, { id: newId(), keys: "", action: "highlight", target: "" }] }))}>＋ Ajouter un raccourci</Button>
+            <Button onClick={() => setDraft((d) => ({ ...d, hotkeys: [...d.hotkeys, { id: newId(), keys: "", action: "highlight", target: "" }] }))}>
+              <WidePlus /> Ajouter un raccourci
+            </Button>
           </div>
           <p className="hint">Ils marchent partout, même en jeu, sur la chaîne de l’onglet ouvert. Clique dans la case, puis appuie sur la combinaison (par exemple Ctrl + Alt + F9).</p>
           {draft.hotkeys.length === 0 ? <p className="hint">Aucun raccourci.</p> : null}

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import { announcementMatches, draftMessages, newAnnouncement, withDraftLines, ANNOUNCEMENT_LINE_MAX, INTERVAL_MIN_SEC, type Announcement } from "../../../../shared/announcements";
-import { isRecord } from "../../../../shared/clean";
+import { cutChars, isRecord } from "../../../../shared/clean";
 import { Button, changed, ErrorNote, Field, SaveBar, TagInput, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import type { PageProps } from "../index";
 import "../chatbot.css";
@@ -83,13 +83,21 @@ interface CardProps {
   onDelete: () => void;
 }
 
+/** What names a card's switch: its first message, cut. */
+function announcementName(lines: readonly string[]): string {
+  const first = lines.map((l) => l.trim()).find(Boolean);
+  if (!first) return "Nouvelle annonce";
+  const cut = cutChars(first, 40);
+  return `Annonce « ${cut}${cut === first ? "" : "…"} »`;
+}
+
 function AnnouncementCard({ item, marked, cardRef, onChange, onDelete }: CardProps) {
   const lines = draftMessages(item);
   const setLines = (next: string[]) => onChange((a) => withDraftLines(a, next));
   return (
     <article ref={cardRef} className={["set-panel", "announce-card", marked ? "marked" : ""].filter(Boolean).join(" ")} aria-label="Annonce">
       <div className="command-card-head">
-        <Toggle checked={item.enabled === true} label={item.enabled ? "Active" : "En pause"} onChange={(enabled) => onChange((a) => ({ ...a, enabled }))} />
+        <Toggle checked={item.enabled === true} label={item.enabled ? "Active" : "En pause"} name={announcementName(lines)} onChange={(enabled) => onChange((a) => ({ ...a, enabled }))} />
         <Button tone="danger" onClick={onDelete}>
           Supprimer
         </Button>

@@ -4,13 +4,15 @@
 import { useEffect, useState } from "react";
 import { AUDIO_TRACKS_MAX, cleanAudioTracks, type AudioTrack, type AudioTrackFrom } from "../../../../shared/audioTracks";
 import { isRecord } from "../../../../shared/clean";
-import { ask, Button, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, useCall, useDraft, type CallHook } from "../../ui";
+import { ask, Button, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, useCall, useDraft, WidePlus, type CallHook } from "../../ui";
 import type { PageProps } from "../index";
 import { SetPanel } from "../settingsParts";
+import { wordsOf } from "../../systemWords";
 import {
   linkNotice,
   newTrack,
   OLD_PLUGIN_TEXT,
+  pluginElsewhere,
   pluginLine,
   READY_MADE,
   readLive,
@@ -56,7 +58,10 @@ export function AudioTracksPage({ state }: PageProps) {
   const role: AudioTrackFrom = twin.role === "stream" ? "stream" : "game";
   const dirty = JSON.stringify(draft) !== JSON.stringify(saved);
   const notice = linkNotice(live);
-  const plugin = pluginLine(live.plugin);
+  const windows = wordsOf(state).windows;
+  const plugin = pluginLine(live.plugin, windows);
+  // Without the plugin, "Ajouter à OBS" has nothing to add: both buttons go with it.
+  const noPlugin = pluginElsewhere(live.plugin, windows);
   const full = draft.length >= AUDIO_TRACKS_MAX;
   const oldPlugin = live.plugin.loaded > 0 && live.plugin.loaded < 2;
   const receivers = dual ? receivingPcs(saved) : "";
@@ -105,21 +110,23 @@ export function AudioTracksPage({ state }: PageProps) {
         )}
         <div className="actions audio-add">
           <Button disabled={full} onClick={() => add()}>
-            ＋ Ajouter une piste
+            <WidePlus /> Ajouter une piste
           </Button>
           {READY_MADE.filter((r) => !draft.some((t) => t.name === r.name)).map((r) => (
             <Button key={r.name} disabled={full} onClick={() => add(r)}>
-              {`＋ ${r.name}`}
+              <WidePlus /> {r.name}
             </Button>
           ))}
         </div>
         <SetPanel title="Dans OBS">
-          <p className="hint">
-            {`Chaque piste qui arrive sur ce PC devient une source audio dans le mixeur d’OBS, grâce au petit plugin Velmora audio (installé sans droits administrateur). Velmora ne pose plus rien dans tes scènes. OBS doit tourner sur le PC qui reçoit le son${receivers ? ` : ${receivers}` : ""}.`}
-          </p>
+          {noPlugin ? null : (
+            <p className="hint">
+              {`Chaque piste qui arrive sur ce PC devient une source audio dans le mixeur d’OBS, grâce au petit plugin Velmora audio (installé sans droits administrateur). Velmora ne pose plus rien dans tes scènes. OBS doit tourner sur le PC qui reçoit le son${receivers ? ` : ${receivers}` : ""}.`}
+            </p>
+          )}
           <p className={`audio-note ${plugin.tone}`}>{plugin.text}</p>
           <div className="actions">
-            {!live.plugin.installed || (live.plugin.loaded > 0 && live.plugin.loaded < live.plugin.bundled) ? (
+            {!noPlugin && (!live.plugin.installed || (live.plugin.loaded > 0 && live.plugin.loaded < live.plugin.bundled)) ? (
               <Button
                 disabled={call.busy}
                 onClick={() =>
@@ -132,14 +139,16 @@ export function AudioTracksPage({ state }: PageProps) {
                 Installer le plugin OBS
               </Button>
             ) : null}
-            <Button
-              tone="primary"
-              disabled={call.busy || dirty || saved.length === 0 || !live.plugin.installed || oldPlugin}
-              title={oldPlugin ? OLD_PLUGIN_TEXT : undefined}
-              onClick={() => void obsButton("audioTracksToObs", (r) => setLine(toObsLine(r, live.plugin.installed)))}
-            >
-              Ajouter à OBS
-            </Button>
+            {noPlugin ? null : (
+              <Button
+                tone="primary"
+                disabled={call.busy || dirty || saved.length === 0 || !live.plugin.installed || oldPlugin}
+                title={oldPlugin ? OLD_PLUGIN_TEXT : undefined}
+                onClick={() => void obsButton("audioTracksToObs", (r) => setLine(toObsLine(r, live.plugin.installed)))}
+              >
+                Ajouter à OBS
+              </Button>
+            )}
             <Button
               disabled={call.busy}
               onClick={() => {

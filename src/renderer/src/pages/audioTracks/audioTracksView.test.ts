@@ -31,6 +31,11 @@ describe("the audio tracks page's lines", () => {
     expect(pluginLine({ where: "", obsLocal: true, installed: true, loaded: 1, bundled: 2, error: "" }).text).toBe("Plugin OBS sur ce PC : mis à jour. Redémarre OBS quand tu peux pour charger la nouvelle version.");
     expect(pluginLine({ where: "PC de jeu", obsLocal: false, installed: false, loaded: 0, bundled: 2, error: "" }).text).toBe("Plugin OBS sur PC de jeu : pas encore installé.");
     expect(pluginLine({ where: "", obsLocal: false, installed: false, loaded: 0, bundled: 2, error: "" }).text).toBe("Plugin OBS : lance OBS et connecte-le à Velmora sur le PC où il tourne.");
+    // Elsewhere than Windows the plugin of this PC's OBS is not to be had, unless one was put there.
+    const shippedNone = { where: "", obsLocal: true, installed: false, loaded: 0, bundled: 2, error: "Le plugin OBS est introuvable dans cette version de Velmora." };
+    expect(pluginLine(shippedNone, false)).toEqual({ text: "Le plugin Velmora audio est fait pour OBS sous Windows : il ne s’installe pas sur ce PC.", tone: "hint" });
+    expect(pluginLine({ ...shippedNone, error: "", installed: true, loaded: 2 }, false).text).toBe("Plugin OBS sur ce PC : installé et chargé par OBS.");
+    expect(pluginLine({ ...shippedNone, where: "PC de jeu", error: "" }, false).text).toBe("Plugin OBS sur PC de jeu : pas encore installé.");
     expect(toObsLine({ mode: "plugin", removed: 1 }, true).text).toMatch(/^1 ancienne source retirée de tes scènes\. Le plugin/);
     expect(toObsLine({ mode: "missing", removed: 0 }, false).text).toBe("Installe d’abord le plugin OBS, puis redémarre OBS. Rien n’a été ajouté dans tes scènes.");
     expect([removedLine({ removed: 0 }), removedLine({ removed: 3 })]).toEqual(["Aucune source Velmora audio dans OBS.", "3 sources retirées d’OBS."]);

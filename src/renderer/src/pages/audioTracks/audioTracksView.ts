@@ -106,8 +106,19 @@ export function trackBadge(track: AudioTrack, saved: boolean, live: TrackLive | 
   return { text: `Dans OBS · décalage ${lag} s`, title: `${live.underruns} coupure${plural(live.underruns)} depuis l’ouverture d’OBS`, tone: "on" };
 }
 
-/** The plugin line and its tone. */
-export function pluginLine(p: PluginView): { text: string; tone: "warn" | "hint" | "good" } {
+export const PLUGIN_FOR_WINDOWS = "Le plugin Velmora audio est fait pour OBS sous Windows : il ne s’installe pas sur ce PC.";
+
+/**
+ * The plugin is a Windows program: on another system, for this PC's OBS, there is nothing to
+ * install unless one was put there by hand.
+ */
+export function pluginElsewhere(p: PluginView, windows: boolean): boolean {
+  return !windows && !p.where && !p.installed;
+}
+
+/** The plugin line and its tone, on Windows or (`windows` false) another system. */
+export function pluginLine(p: PluginView, windows = true): { text: string; tone: "warn" | "hint" | "good" } {
+  if (pluginElsewhere(p, windows)) return { text: PLUGIN_FOR_WINDOWS, tone: "hint" };
   const place = `Plugin OBS ${p.where ? `sur ${p.where}` : "sur ce PC"}`;
   if (p.error) return { text: `${place} : ${p.error}`, tone: "warn" };
   if (!p.installed) {

@@ -261,7 +261,7 @@ function AutomationEditor({ state, auto, scenes, busy, call, onChange, onRun, on
     <div className="auto-editor">
       <section className="set-panel" aria-label="Automatisation">
         <div className="set-panel-head">
-          <Toggle checked={auto.enabled} onChange={(enabled) => patch({ enabled })} label={auto.enabled ? "Active" : "Inactive"} />
+          <Toggle checked={auto.enabled} onChange={(enabled) => patch({ enabled })} label={auto.enabled ? "Active" : "Inactive"} name={auto.name ? `Automatisation ${auto.name}` : "Automatisation"} />
           <div className="actions">
             <Button tone="primary" disabled={busy || auto.steps.length === 0} onClick={onRun}>
               Lancer maintenant

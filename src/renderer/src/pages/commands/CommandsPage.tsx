@@ -137,7 +137,7 @@ function CommandEditor({ command, nameProblem, unsaved, busy, onChange, onDelete
   return (
     <div className="set-panel command-card">
       <div className="command-card-head">
-        <Toggle checked={command.enabled === true} label={command.enabled ? "Active" : "Désactivée"} onChange={(enabled) => onChange({ enabled })} />
+        <Toggle checked={command.enabled === true} label={command.enabled ? "Active" : "Désactivée"} name={command.name ? `Commande ${command.name}` : "Nouvelle commande"} onChange={(enabled) => onChange({ enabled })} />
         <Button tone="danger" onClick={onDelete}>
           Supprimer
         </Button>

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type UIEvent } from "react";
 import { isRecord } from "../../../../shared/clean";
 import { nameColor } from "../../../../shared/chatLines";
 import { defaultSettings } from "../../../../shared/database";
-import type { GiveawayEntrant, GiveawayGrade } from "../../../../shared/giveaway";
+import { shownEntrants, type GiveawayEntrant, type GiveawayGrade } from "../../../../shared/giveaway";
 import { countLine, ENTRY_LIMITS, formToSave, giveawayOf, typedLimit, type Form } from "./giveawayForm";
 import { GiveawayWheel, GiveawayWinnerLine, realWheel, spinKey, testWheel, useGiveawayTest } from "../../GiveawayWheel";
 import { bridge, Button, ErrorNote, Field, TextInput, Toggle, useCall } from "../../ui";
@@ -153,7 +153,7 @@ export function GiveawayPage({ state }: PageProps) {
           <p className="giveaway-status" role="status">
             {status}
           </p>
-          <EntrantList entrants={spin ? spin.entrants : giveaway.entrants} removable={!spin} busy={busy} onRemove={(userId) => void run("giveawayRemoveEntrant", { userId })} />
+          <EntrantList entrants={shownEntrants(giveaway)} removable={!spin} busy={busy} onRemove={(userId) => void run("giveawayRemoveEntrant", { userId })} />
         </section>
       </div>
     </section>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { GiveawayEntrant } from "../../../../shared/giveaway";
+import type { GiveawayEntrant, GiveawayState } from "../../../../shared/giveaway";
 import { countLine, formToSave, typedLimit } from "./giveawayForm";
 
 const people = (...tickets: number[]) => tickets.map((t, i) => ({ id: String(i), tickets: t }) as GiveawayEntrant);
@@ -10,7 +10,12 @@ describe("the giveaway page's readings", () => {
     [people(1, 1), "2 inscrits"],
     [people(3), "1 inscrit · 3 participations"],
     [people(), "0 inscrit"],
-  ])("entrants %j read %j", (entrants, want) => expect(countLine({ entrants })).toBe(want));
+  ])("entrants %j read %j", (entrants, want) => expect(countLine({ entrants, spin: null })).toBe(want));
+
+  it("after a draw, counts the wheel's entrants, the winner who left the list among them", () => {
+    const spin = { entrants: people(1, 1, 2) } as GiveawayState["spin"];
+    expect(countLine({ entrants: people(1, 1), spin })).toBe("3 inscrits · 4 participations");
+  });
 
   it.each([
     ["150", 150],

@@ -3,7 +3,7 @@
 
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
-import { defaultGiveawayState, type GiveawayGrade, type GiveawaySettings, type GiveawayState } from "../../../../shared/giveaway";
+import { defaultGiveawayState, shownEntrants, type GiveawayGrade, type GiveawaySettings, type GiveawayState } from "../../../../shared/giveaway";
 
 export type Form = Partial<GiveawaySettings> & Record<string, unknown>;
 
@@ -42,10 +42,14 @@ export function giveawayOf(state: PublicState): GiveawayState {
   return isRecord(g) && Array.isArray(g.entrants) ? (g as unknown as GiveawayState) : defaultGiveawayState();
 }
 
-/** "<n> inscrits", with " · <t> participations" when the tickets outnumber the entrants. */
-export function countLine(giveaway: Pick<GiveawayState, "entrants">): string {
-  const n = giveaway.entrants.length;
-  const t = giveaway.entrants.reduce((sum, e) => sum + e.tickets, 0);
+/**
+ * "<n> inscrits", with " · <t> participations" when the tickets outnumber the entrants: of the
+ * entrants shown, so that after a draw the count is the wheel's and the list's.
+ */
+export function countLine(giveaway: Pick<GiveawayState, "entrants" | "spin">): string {
+  const entrants = shownEntrants(giveaway);
+  const n = entrants.length;
+  const t = entrants.reduce((sum, e) => sum + e.tickets, 0);
   const people = `${n} inscrit${n > 1 ? "s" : ""}`;
   return t !== n ? `${people} · ${t} participation${t > 1 ? "s" : ""}` : people;
 }

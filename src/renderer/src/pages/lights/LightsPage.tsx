@@ -451,7 +451,7 @@ function LampCard({ lamp, bulbs, busy, onChange, onRemove, onProbe, onTest, onPa
   return (
     <div className="light-card lamp-card">
       <div className="light-row">
-        <Toggle checked={lamp.enabled} label={lamp.enabled ? "Active" : "Inactive"} onChange={(enabled) => onChange({ ...lamp, enabled })} />
+        <Toggle checked={lamp.enabled} label={lamp.enabled ? "Active" : "Inactive"} name={lamp.name ? `Lampe ${lamp.name}` : "Lampe"} onChange={(enabled) => onChange({ ...lamp, enabled })} />
         <Field label="Nom" className="grow">
           <TextInput value={lamp.name} onChange={(e) => onChange({ ...lamp, name: e.target.value })} />
         </Field>

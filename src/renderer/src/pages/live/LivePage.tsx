@@ -166,7 +166,7 @@ export function RegieView({ state, onCostream }: { state: PublicState; onCostrea
                 if (e.target.value) void save(placeBlock(blocks, e.target.value));
               }}
             >
-              <option value="">{missing.length > 0 ? "＋ Ajouter un bloc…" : "Tous les blocs sont dans la page"}</option>
+              <option value="">{missing.length > 0 ? "+ Ajouter un bloc…" : "Tous les blocs sont dans la page"}</option>
               {missing.map((k) => (
                 <option key={k.id} value={k.id}>
                   {kindChoiceText(k)}

@@ -287,7 +287,7 @@ export function AudioScreen({ plan, system, edit, devices, levels, busy, applyin
           </Button>
         </div>
         <p className="hint">
-          Le son d’une carte d’acquisition : ajoute-la à l’étape Sources (avec son son), ou choisis-la ici comme « Micro ou entrée » si Windows la voit comme un micro.
+          {`Le son d’une carte d’acquisition : ajoute-la à l’étape Sources (avec son son), ou choisis-la ici comme « Micro ou entrée » si ${system.seesCaptureCard} la voit comme un micro.`}
         </p>
       </section>
       <div className="wiz-actions wiz-foot">

@@ -4,7 +4,7 @@
 import type { MutableRefObject } from "react";
 import { MAPPING_SHAPES_MAX, type MappingFill, type MappingOptions, type MappingPoint, type MappingShape } from "../../../../shared/mappingOptions";
 import type { OverlayWidget } from "../../../../shared/overlayWidgets";
-import { Button, Field, Select, TextInput, Toggle } from "../../ui";
+import { Button, Field, Select, TextInput, Toggle, WidePlus } from "../../ui";
 import { FILLS, FITS, MAPPING_RATIO_ROWS } from "./mappingRules";
 import type { ShapeActions } from "./useMappingEditor";
 
@@ -21,7 +21,7 @@ export function ShapeList(p: {
       <div className="map-block-head">
         <h3>Formes</h3>
         <Button className="mini" disabled={shapes.length >= MAPPING_SHAPES_MAX} onClick={act.addShape}>
-          ＋ Forme
+          <WidePlus /> Forme
         </Button>
       </div>
       {shapes.length === 0 ? (

@@ -1,7 +1,7 @@
 // The Sondages tab: launch a Twitch poll, end it, and follow its votes.
 
 import { useState } from "react";
-import { pollOf } from "../../../../shared/polls";
+import { pollOf, twitchStatusLabel } from "../../../../shared/polls";
 import { RegieStar } from "../../RegieStar";
 import { Area, Button, ErrorNote, Field, TextInput, useCall } from "../../ui";
 import { frenchNumber } from "../countersDraft";
@@ -51,7 +51,7 @@ export function PollsPage({ state }: PageProps) {
           <section className="set-panel poll-live" aria-label="Sondage en cours">
             <div className="set-panel-head">
               <h2>{poll.title}</h2>
-              <span className="status-pill">{poll.status}</span>
+              <span className="status-pill">{twitchStatusLabel("poll", poll.status)}</span>
             </div>
             <ul className="vote-list">
               {poll.choices.map((c) => {

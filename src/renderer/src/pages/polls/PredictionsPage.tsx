@@ -3,7 +3,7 @@
 
 import { useState } from "react";
 import { listOf } from "../../../../shared/clean";
-import { normalizePreparedPredictions, predictionOf, predictionStatusLabel, predictionWasCanceled } from "../../../../shared/polls";
+import { normalizePreparedPredictions, predictionOf, predictionWasCanceled, twitchStatusLabel } from "../../../../shared/polls";
 import { RegieStar } from "../../RegieStar";
 import { Button, ErrorNote, Field, TextInput, useCall } from "../../ui";
 import { frenchNumber } from "../countersDraft";
@@ -56,7 +56,7 @@ export function PredictionsPage({ state }: PageProps) {
             <>
               <div className="prediction-head">
                 <strong>{prediction.title}</strong>
-                <span className="status-pill">{predictionStatusLabel(prediction.status)}</span>
+                <span className="status-pill">{twitchStatusLabel("prediction", prediction.status)}</span>
               </div>
               <ul className="outcome-list">
                 {prediction.outcomes.map((o) => (

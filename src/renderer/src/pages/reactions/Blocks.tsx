@@ -82,7 +82,7 @@ export function Block({ fold, title, summary, hint, on, onToggle, onRemove, remo
           {closed && summary ? <CutText className="rx-summary" text={summary} /> : null}
         </button>
         <span className="rx-block-tools">
-          {onToggle ? <Toggle checked={!off} label={off ? "Désactivée" : "Active"} onChange={onToggle} /> : null}
+          {onToggle ? <Toggle checked={!off} label={off ? "Désactivée" : "Active"} name={title} onChange={onToggle} /> : null}
           {onRemove ? (
             <Button tone="ghost" onClick={onRemove}>
               {removeLabel}

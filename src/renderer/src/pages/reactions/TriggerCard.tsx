@@ -25,7 +25,7 @@ import {
 } from "../../../../shared/reactions";
 import { cameraSlot, camerasOf, guessOf, modulesOn, walkerKey, walkerMood, walkersOf, withWalkerMood, WALKER_MOOD_LABEL } from "../../../../shared/reactionWidgets";
 import { ActionEditor, fxWidgetsOf, type HostLists } from "../../ActionEditor";
-import { ask, Button, Field, openPage, Select, TextInput } from "../../ui";
+import { ask, Button, Field, openPage, Select, TextInput, WidePlus } from "../../ui";
 import { AddMenu, replaced } from "./AddMenu";
 import { Block, CameraBlock, FoldContext, linkedCount, Num, RuleMinimum, WidgetPlaces } from "./Blocks";
 import { ModuleBlock } from "./ModuleBlock";
@@ -103,7 +103,7 @@ function pushRuleBlocks(blocks: ReactNode[], ctx: CardContext, rules: PlainRecor
             {editor(actions, (next) => setRule({ ...rule, actions: next }))}
             <div className="rx-rule-tools">
               <Button onClick={() => setMenu((m) => (m?.rule === id ? null : { rule: id }))} aria-haspopup="menu" aria-expanded={menu?.rule === id}>
-                <span className="wide-plus">＋</span>
+                <WidePlus />
                 {` Ajouter à « ${name || "cette liste"} »`}
               </Button>
               <Button
@@ -365,7 +365,7 @@ export const TriggerCard = memo(function TriggerCard(props: TriggerCardProps) {
       </header>
       <div className="rx-add">
         <Button tone="primary" aria-haspopup="menu" aria-expanded={menu?.rule === ""} onClick={() => setMenu((m) => (m?.rule === "" ? null : { rule: "" }))}>
-          <span className="wide-plus">＋</span> Ajouter une réaction
+          <WidePlus /> Ajouter une réaction
         </Button>
         {menu?.rule === "" ? menuFor("") : null}
       </div>

@@ -4,7 +4,7 @@
 
 import { useState } from "react";
 import { brandSlug, normalizeSponsorSettings, SPONSORS_MAX, sponsorMessage, sponsorUrlOk, type SponsorItem, type SponsorReport, type SponsorSettings } from "../../../../shared/sponsors";
-import { ask, Area, Button, changed, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
+import { ask, Area, Button, changed, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, useCall, useDraft, WidePlus } from "../../ui";
 import type { PageProps } from "../index";
 import { InvitesPanel } from "./InvitesPanel";
 import { campaignStatus, dayField, dayTime, newSponsor, reportFigures, reportLine, takenNamesNote } from "./sponsorsView";
@@ -49,7 +49,7 @@ export function SponsorsPage({ state }: PageProps) {
         ))}
         <div className="lt-actions">
           <Button disabled={draft.items.length >= SPONSORS_MAX} onClick={() => set({ items: [...draft.items, newSponsor(draft.items.length, Date.now())] })}>
-            <span className="wide-plus">＋</span> Ajouter un sponsor
+            <WidePlus /> Ajouter un sponsor
           </Button>
         </div>
         <div className="lt-pair sponsor-settings">

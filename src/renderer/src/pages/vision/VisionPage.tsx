@@ -22,7 +22,7 @@ import {
 import { ActionsInReactions } from "../../ActionsInReactions";
 import { overlayOrigin } from "../../vision/runner";
 import { useVisionSelect, visionHub } from "../../vision/hub";
-import { Button, ErrorNote, Field, NumberInput, Select, TextInput, Toggle, bridge, useAutoSave, useCall } from "../../ui";
+import { Button, ErrorNote, Field, NumberInput, Select, TextInput, Toggle, bridge, useAutoSave, useCall, WidePlus } from "../../ui";
 import type { PageProps } from "../index";
 import { cropFrame, TemplateView, VisionPreview } from "./VisionPreview";
 import {
@@ -466,7 +466,7 @@ function RuleEditor(p: EditorProps) {
             p.onActive(made.id);
           }}
         >
-          <span className="wide-plus">＋</span> Ajouter une condition
+          <WidePlus /> Ajouter une condition
         </Button>
       </div>
       <p className="hint">Même flux pour toutes. Par exemple une image de victoire et une image de défaite, avec des actions différentes.</p>
