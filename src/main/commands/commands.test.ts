@@ -8,7 +8,7 @@ import type { CustomCommand } from "../../shared/chatCommands";
 import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { realClock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { testEngine, arrangeTwitchView } from "../engine/testing";
 
 const twitch = useFakeTwitch();
 let fake: FakeTwitch;
@@ -73,7 +73,7 @@ describe("built-in commands against the fake Twitch", () => {
     await b.chat("!uptime", ALICE);
     await b.chat("!uptime", STREAMER);
     await b.chat("!uptime", STREAMER);
-    b.engine.twitchLink.view = { ...b.engine.twitchLink.view, live: true, startedAt: b.clock.at - 3_725_000 };
+    arrangeTwitchView(b.engine, { live: true, startedAt: b.clock.at - 3_725_000 });
     b.clock.at += 5000;
     await b.chat("!uptime");
     expect(b.replies()).toEqual([
@@ -97,7 +97,7 @@ describe("built-in commands against the fake Twitch", () => {
     await b.chat("!titre");
     await b.chat("!followage", ALICE);
     await b.chat("!followage");
-    b.engine.twitchLink.view = { ...b.engine.twitchLink.view, game: "", title: "" };
+    arrangeTwitchView(b.engine, { game: "", title: "" });
     b.clock.at += 10_000;
     await b.chat("!jeu");
     await b.chat("!title");

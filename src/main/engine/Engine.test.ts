@@ -4,7 +4,7 @@ import { SECRET_PATHS, type Database } from "../../shared/database";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { SECRET_MASK } from "../../shared/secrets";
 import type { TwinPair } from "../../shared/twin";
-import { arrangeLive, manualClock, recordingWindow, ScriptedTwin, testEngine } from "./testing";
+import { arrangeLive, manualClock, recordingWindow, ScriptedTwin, testEngine, arrangeTwitchView } from "./testing";
 import { PUSH_GAP_MS } from "./Engine";
 import { StatePatcher } from "../shell/statePatch";
 import { SaveScheduler } from "./saveScheduler";
@@ -593,7 +593,7 @@ describe("shared helpers", () => {
     engine.twitchLink.api = {} as never;
     engine.twitchLink.userId = "42";
     expect(() => engine.ports.requireApi()).toThrow("Connecte Twitch d’abord.");
-    engine.twitchLink.view.status = "on";
+    arrangeTwitchView(engine, { status: "on" });
     expect(() => engine.ports.requireApi()).not.toThrow();
   });
 

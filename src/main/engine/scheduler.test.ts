@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EngineScheduler } from "./scheduler";
-import { testEngine, replacePorts } from "./testing";
+import { testEngine, replacePorts, arrangeTwitchView } from "./testing";
 
 // setImmediate stays real: the state push runs on it and is no timer of the loop.
 const FAKED = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
@@ -39,7 +39,7 @@ describe("main loop on a fake clock", () => {
     store.data.overlayWidgets.push(text);
     store.data.obsTextLinks = [{ id: "l1", sourceName: "Live", template: "{dernier_follow} · {uptime}", enabled: true }];
     store.data.overlayFeed = [{ id: "f1", at: 1, source: "follow", user: "Léa", text: "Léa a follow", color: "#6cb6ff" }];
-    engine.twitchLink.view = { ...engine.twitchLink.view, live: true, startedAt: start - 10_000 };
+    arrangeTwitchView(engine, { live: true, startedAt: start - 10_000 });
     const texts: Array<{ at: number; source: string; text: string }> = [];
     const tries = vi.spyOn(engine, "tryObs").mockResolvedValue();
     const minutes = vi.spyOn(engine.twitchLink.events, "everyMinute").mockResolvedValue();

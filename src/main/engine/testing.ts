@@ -4,6 +4,7 @@
 
 import { defaultDatabase } from "../../shared/database";
 import type { PlainRecord } from "../../shared/clean";
+import type { TwitchView } from "../../shared/twitchEvents";
 import type { ShellWindow } from "../shell/types";
 import type { Store } from "../store";
 import { ObsController } from "../obs/ObsController";
@@ -334,4 +335,9 @@ export function replacePorts(engine: Engine, part: Partial<EnginePorts>): void {
  */
 export function arrangeLive<T extends object, K extends keyof T>(owner: T, field: K, value: T[K]): void {
   Reflect.set(owner, field, value);
+}
+
+/** For tests and benchmarks only: the Twitch link's channel view, as if Twitch had last left it so. */
+export function arrangeTwitchView(engine: Engine, change: Partial<TwitchView>): void {
+  Object.assign(engine.twitchLink.view, change);
 }

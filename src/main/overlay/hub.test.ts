@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import type { TwinPair } from "../../shared/twin";
-import { ScriptedTwin, testEngine } from "../engine/testing";
+import { ScriptedTwin, testEngine, arrangeTwitchView } from "../engine/testing";
 import { localOverlayUrls, type CloudOverlayLink } from "./hub";
 import { pageHash, scenePage, widgetPage } from "./pages";
 import { defaultOverlayWidgets } from "../../shared/overlayModel";
@@ -123,7 +123,7 @@ describe("goals", () => {
 
   it("a goal fills its slot, its end empties it, a goal type the overlays do not show changes nothing", () => {
     const { engine, sent } = rig();
-    engine.twitchLink.view.followers = 120;
+    arrangeTwitchView(engine, { followers: 120 });
     const hooks = engine.twitchLink.hooks;
     hooks.applyGoal({ type: "follower", description: "Vers 150", current: 120, target: 150 });
     hooks.applyGoal({ type: "new_bit", description: "Bits", current: 1, target: 2 });
