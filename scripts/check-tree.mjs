@@ -27,6 +27,9 @@
 // - Roots may import features: the composition root (features.ts), the start-up files
 //   (ROOT_FILES) and moderator mode (modapp/, a program of its own that runs no Engine). Tests
 //   (*.test.ts, *.test.tsx and the helpers in TEST_SUPPORT) may import anything.
+// - So neither a feature nor a shared folder imports a root or a test helper, by type either:
+//   through one it would reach every feature (the engine's options type once sat in features.ts,
+//   and every feature and the hub made one circle of imports).
 // A top-level file of src/main that is in no list is refused until it is given its place.
 //
 // Usage: node scripts/check-tree.mjs [repository folder]; exits 1 with one line per fault.
@@ -156,7 +159,7 @@ export const SHARED_FOLDERS = ["engine", "native", "obs", "overlay", "serverLink
 export const ROOT_FOLDERS = ["modapp"];
 export const SHARED_FILES = ["atomicFile.ts", "endpoints.ts", "machineNetwork.ts", "safeFiles.ts", "store.ts", "zipFile.ts"];
 export const ROOT_FILES = ["app.ts", "bridgeHandlers.ts", "features.ts", "index.ts", "startup.ts", "streamer.ts"];
-export const TEST_SUPPORT = ["src/main/engine/testing.ts", "src/main/overlay/pageFixtures.ts", "src/main/shell/testShell.ts", "src/main/twin/testLinks.ts", "src/main/twin/testPair.ts", "src/main/zipTesting.ts"];
+export const TEST_SUPPORT = ["src/main/engine/testing.ts", "src/main/overlay/pageFixtures.ts", "src/main/serverLinks/gameBench.ts", "src/main/shell/testShell.ts", "src/main/twin/testLinks.ts", "src/main/twin/testPair.ts", "src/main/zipTesting.ts"];
 const TEST = /\.test\.[cm]?[jt]sx?$/;
 
 // `import … from`, `export … from` (both with `type`), a bare `import "…"`, and `import("…")`,
@@ -182,11 +185,12 @@ function placeOf(file, folders) {
   const [head, ...rest] = file.slice(MAIN.length).split("/");
   if (rest.length || folders.has(head)) {
     if (SHARED_FOLDERS.includes(head)) return { kind: "shared", name: `${head}/` };
-    if (ROOT_FOLDERS.includes(head)) return { kind: "root" };
+    if (ROOT_FOLDERS.includes(head)) return { kind: "root", name: `${head}/` };
     return { kind: "feature", name: head };
   }
   if (SHARED_FILES.some((f) => f.replace(MODULE, "") === head.replace(MODULE, ""))) return { kind: "shared", name: head };
-  if (ROOT_FILES.some((f) => f.replace(MODULE, "") === head.replace(MODULE, ""))) return { kind: "root" };
+  const rootFile = ROOT_FILES.find((f) => f.replace(MODULE, "") === head.replace(MODULE, ""));
+  if (rootFile) return { kind: "root", name: rootFile };
   return { kind: "unlisted", name: head };
 }
 
@@ -213,9 +217,14 @@ export function importFaults(files, readText) {
       if (!name.startsWith(".")) continue;
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), name));
       const to = placeOf(target, folders);
-      if (to?.kind !== "feature" || to.name === from.name) continue;
       const who = from.kind === "feature" ? `the feature ${from.name}/` : `the shared ${from.name ?? "src/shared"}`;
-      faults.push(`${file}: imports "${name}" of the feature ${to.name}/; ${who} may import no feature (move what both need to a shared folder)`);
+      if (TEST_SUPPORT.some((f) => f.replace(MODULE, "") === target.replace(MODULE, ""))) {
+        faults.push(`${file}: imports "${name}", a test helper; ${who} may import no test helper (a test helper may import any feature)`);
+      } else if (to?.kind === "root") {
+        faults.push(`${file}: imports "${name}" of the root ${to.name}; ${who} may import no root (a root imports the features: move what both need to a shared folder)`);
+      } else if (to?.kind === "feature" && to.name !== from.name) {
+        faults.push(`${file}: imports "${name}" of the feature ${to.name}/; ${who} may import no feature (move what both need to a shared folder)`);
+      }
     }
   }
   return faults;

@@ -1,6 +1,7 @@
 // The tree check of the CI run, on a repository of its own: a merge left half done, a pair of
-// modules that only letter case tells apart, a hook table filled outside `engine.hook` and an
-// import from one feature folder of src/main into another each fail it; a heading underline, a
+// modules that only letter case tells apart, a hook table filled outside `engine.hook`, an
+// import from one feature folder of src/main into another, and a feature's or a shared folder's
+// import of a root or a test helper each fail it; a heading underline, a
 // hook call, a test's own replacement, an import of a shared folder, and a feature imported by
 // the composition root or a test do not.
 import { execFileSync, spawnSync } from "node:child_process";
@@ -149,6 +150,19 @@ describe("check-tree", () => {
     expect(code).toBe(1);
     expect(out).toContain(`${file}: imports "`);
     expect(out).toContain(`${who} may import no feature`);
+    expect(out.trim().split("\n")).toHaveLength(1);
+  });
+
+  it.each([
+    ["the engine's options type from the composition root", "src/main/engine/Engine.ts", 'import type { FeatureOptions } from "../features";\n', "of the root features.ts; the shared engine/ may import no root"],
+    ["a start-up file's type written inline", "src/main/engine/Engine.ts", 'export type Boot = import("../startup").CloudBoot;\n', "of the root startup.ts; the shared engine/ may import no root"],
+    ["moderator mode", "src/main/shop/Planted.ts", 'import { modApp } from "../modapp/modApp";\n', "of the root modapp/; the feature shop/ may import no root"],
+    ["a test helper, which imports features", "src/main/engine/ports.ts", 'import type { sold } from "./testing";\n', "a test helper; the shared engine/ may import no test helper"],
+  ])("fails on a planted import of a root or a test helper: %s", (_name, file, text, fault) => {
+    const { code, out } = check(repoWith({ ...HOUSE, [file]: text }));
+    expect(code).toBe(1);
+    expect(out).toContain(`${file}: imports "`);
+    expect(out).toContain(fault);
     expect(out.trim().split("\n")).toHaveLength(1);
   });
 

@@ -6,16 +6,17 @@ import type { ActivityEntry, ActivityTone, CallReply, LogEntry, LogLevel, Public
 import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared/twinRouting";
 import { velmoraServerView, type VelmoraServerView } from "../../shared/velmoraServer";
 import { endpoints } from "../endpoints";
-import type { FeatureOptions } from "../features";
+import type { FileDialogs } from "../shell/fileDialogs";
 import type { ShellWindow } from "../shell/types";
 import { writeSections } from "./stateJson";
-import type { CloudBoot } from "../startup";
 import type { Store } from "../store";
 import type { ObsStatusView } from "../obs/obsEngine";
 import type { ObsAudioInput } from "../obs/ObsController";
 import type { OverlayMessage } from "../overlay/hub";
 import type { OverlaySend } from "../overlay/OverlayServer";
+import type { TwinLinkOverrides } from "../twin/engineTwin";
 import type { RemoteAnswer } from "../twin/TwinRemote";
+import type { TwinServiceOptions } from "../twin/twinServices";
 import { registerCoreMethods, registerCoreSections } from "./coreMethods";
 import { PortTable, type EnginePorts } from "./enginePorts";
 import { HookBoard, type HookSlot, type HookTableName, type HookTableOptions, type HookTables } from "./hooks";
@@ -26,7 +27,7 @@ import { loginItemOn, setLoginItem } from "./loginItem";
 import { mainLoop } from "./mainLoop";
 import { LOCAL_METHODS } from "./methods";
 import { Moments, type MomentList, type MomentListener, type MomentName } from "./moments";
-import type { EngineObs, EngineOverlay } from "./ports";
+import type { EngineObs, EngineOverlay, TwinParts } from "./ports";
 import { liveFields, SectionTable, type SectionOptions, type SectionParts } from "./publicState";
 import { answerRemote, callFromRemote, callPilot } from "./remoteCalls";
 import * as routing from "./routing";
@@ -56,7 +57,23 @@ export interface LoginItems {
   setLoginItemSettings?(settings: { openAtLogin: boolean; path?: string }): void;
 }
 
-/** The hub's own options; the features' options (test overrides) are read by the composition root. */
+/**
+ * What the parts the composition root attaches take from the engine's options: test overrides
+ * (local fakes, fake clocks). The shared parts' are here; the composition root (features.ts) adds
+ * each feature's, as it adds the features' fields to the Engine.
+ */
+export interface FeatureOptions {
+  /** The two-PC pieces: the real ones unless given (a test's scripted link). */
+  twin?: Partial<TwinParts>;
+  /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
+  twinLink?: TwinLinkOverrides;
+  /** Where the pilot lease is asked (a local fake server in tests). */
+  twinServices?: TwinServiceOptions;
+  /** The system's open and save dialogs; a test gives its own. */
+  fileDialogs?: FileDialogs;
+}
+
+/** The hub's own options, and those of the parts attached to it (read by the composition root). */
 export interface EngineOptions extends FeatureOptions {
   store: Store;
   overlay: EngineOverlay;
@@ -73,6 +90,15 @@ export interface EngineOptions extends FeatureOptions {
   overlayPortOverride?: number | null;
   /** Where the cloud seat writes its log lines. */
   stdout?: (line: string) => void;
+}
+
+/** The cloud seat's start-up values, read from its command line and environment (`readCloudBoot`, startup.ts). */
+export interface CloudBoot {
+  profile: string;
+  hubUrl: string;
+  key: string;
+  overlayPort: number;
+  overlayBase: string;
 }
 
 /** The cloud seat's start-up values and what the program gives it: its hidden render window and its quit. */
