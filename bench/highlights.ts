@@ -10,7 +10,7 @@
 
 import { performance } from "node:perf_hooks";
 import { realClock, type Clock } from "../src/main/engine/saveScheduler";
-import { testEngine, arrangeTwitchView } from "../src/main/engine/testing";
+import { testEngine, arrangeTwitchView, replaceHooks } from "../src/main/engine/testing";
 import { newStreamSession } from "../src/shared/streamSessions";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 
@@ -49,15 +49,17 @@ async function road(surge: boolean) {
     h.chatTimesSince = now - 3_600_000;
     for (let i = 0, n = Math.round((315_000 * RATE) / 1000); i < n; i++) h.chatTimes.push(now - 315_000 + i * GAP_MS);
   } else {
-    engine.chatPipe.hooks.noteChatPace = () => {};
+    replaceHooks(engine, "chat", { noteChatPace: () => {} });
   }
   let punished = 0;
   const judge = engine.chatPipe.hooks.punishIfNeeded;
-  engine.chatPipe.hooks.punishIfNeeded = (m) => {
-    const verdict = judge(m);
-    if (verdict !== false) punished++;
-    return verdict;
-  };
+  replaceHooks(engine, "chat", {
+    punishIfNeeded: (m) => {
+      const verdict = judge(m);
+      if (verdict !== false) punished++;
+      return verdict;
+    },
+  });
   let sent = 0;
   const feed = async (count: number) => {
     for (let i = 0; i < count; i += 10) {

@@ -1,13 +1,11 @@
 #!/usr/bin/env node
 // Checks on the tracked tree that no test catches: a merge left half done, two modules of one
-// folder whose names differ only in letter case, a hook table filled by plain assignment, and an
-// import that breaks the import rule of the main process.
+// folder whose names differ only in letter case, and an import that breaks the import rule of
+// the main process. (A hook table refuses any write but `engine.hook`'s at run time, whatever
+// its form: see src/main/engine/hooks.ts.)
 //
 // Letter case: a case-insensitive file system (Windows', macOS's by default) holds only one of
 // such a pair, and a bundler there resolves an import of either to whichever it meets first.
-//
-// Hook tables: a slot is filled only through `engine.hook(table, feature, …)`, which names its
-// owner and refuses a second one.
 //
 // The import rule of src/main. Each folder of src/main is a feature (one folder per feature, the
 // default for a new folder), a shared folder, or a root:
@@ -83,76 +81,6 @@ export function caseClashes(files) {
   }
   return out;
 }
-
-// Where the hook tables live on the engine (see src/main/engine/hooks.ts): every member of the
-// table, or only the slots listed when the table is an object with other members.
-export const HOOK_TABLES = [
-  { path: "twitchLink.hooks" },
-  { path: "chatPipe.hooks" },
-  { path: "panel.hooks" },
-  { path: "obsLayer.hooks" },
-  { path: "commands.features" },
-  { path: "counters.ports" },
-  { path: "channelRewards.steps" },
-  { path: "pause.seams" },
-  { path: "commands", slots: ["points"] },
-  { path: "bot", slots: ["moderation"] },
-  { path: "overlayTools", slots: ["dressWidgets", "creditSections"] },
-  { path: "overlayHub", slots: ["cloud", "seatGreeting"] },
-  { path: "store", slots: ["beforeSave"] },
-];
-
-const SET = String.raw`\s*(?:\?\?|\|\||&&)?=(?![=>])`;
-const escape = (text) => text.replace(/[.$]/g, "\\$&");
-
-/** The text without its comments, each line where it was. */
-function withoutComments(text) {
-  return text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, " ")).replace(/(^|[\s;{}(),])\/\/.*$/gm, "$1");
-}
-
-/**
- * The lines of a source file that assign to a hook table outside `engine.hook`: a slot set
- * (`engine.panel.hooks.music = …`), the table replaced or merged into (`Object.assign`), also
- * through a local name for the table or its holder (`const panel = engine.panel.hooks;`).
- */
-export function hookAssignments(text) {
-  let code = withoutComments(text);
-  // A local name for a table or for the object that holds it reads as that path.
-  const prefixes = new Set(HOOK_TABLES.flatMap(({ path: p }) => p.split(".").map((_, i, parts) => parts.slice(0, i + 1).join("."))));
-  for (const prefix of prefixes) {
-    const alias = new RegExp(String.raw`\b(?:const|let|var)\s+([\w$]+)\s*=\s*(?:[\w$]+\.)*${escape(prefix)}\s*;`, "g");
-    for (const [, name] of code.matchAll(alias)) {
-      // Not where the name itself is declared or bound again: that changes the name, not the table.
-      code = code.replace(new RegExp(String.raw`(?<![\w$.])(?<!\b(?:const|let|var)\s+)${escape(name)}(?![\w$])(?!${SET})`, "g"), prefix);
-    }
-  }
-  const found = new Map();
-  // A slot of any object's `hooks` table, its holder's own local name included (`link.hooks.x = …`).
-  for (const match of code.matchAll(new RegExp(String.raw`(?<=[\w$)\]]\.)hooks(?:\.[\w$]+|\[[^\]\n]*\])${SET}`, "g"))) {
-    found.set(code.slice(0, match.index).split("\n").length, "hooks");
-  }
-  for (const { path: p, slots } of HOOK_TABLES) {
-    const table = escape(p);
-    const patterns = slots
-      ? [new RegExp(String.raw`(?<![\w$])${table}\.(?:${slots.join("|")})${SET}`, "g")]
-      : [
-          new RegExp(String.raw`(?<![\w$])${table}(?:\.[\w$]+|\[[^\]\n]*\])?${SET}`, "g"),
-          new RegExp(String.raw`Object\.assign\(\s*(?:[\w$]+\.)*${table}\s*[,)]`, "g"),
-        ];
-    for (const pattern of patterns) {
-      for (const match of code.matchAll(pattern)) {
-        const line = code.slice(0, match.index).split("\n").length;
-        found.set(line, p);
-      }
-    }
-  }
-  return [...found].sort((a, b) => a[0] - b[0]).map(([line, table]) => ({ line, table }));
-}
-
-/** Tests and benchmarks replace hooks of a made engine on purpose, as `replacePorts` does ports. */
-const HOOK_CHECKED = /^src\/.*\.(?:[cm]?[jt]sx?)$/;
-const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
-
 
 const MAIN = "src/main/";
 export const SHARED_FOLDERS = ["engine", "native", "obs", "overlay", "serverLinks", "shell", "spotify", "twin", "twitchApi"];
@@ -248,9 +176,6 @@ export function checkTree(root) {
     texts.set(file, text);
     const lines = conflictLines(text);
     if (lines.length) faults.push(`${file}: conflict marker on line ${lines.join(", ")}`);
-    if (HOOK_CHECKED.test(file) && !TEST_FILE.test(file)) {
-      for (const { line, table } of hookAssignments(text)) faults.push(`${file}:${line}: assignment to the hook table ${table} outside engine.hook`);
-    }
   }
   for (const group of caseClashes(unique)) faults.push(`names that differ only in letter case: ${group.join(", ")}`);
   faults.push(...importFaults(unique, (file) => texts.get(file) ?? null));
@@ -262,5 +187,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const faults = checkTree(root);
   for (const fault of faults) console.error(fault);
   if (faults.length) process.exit(1);
-  console.log(`check-tree: no conflict marker, no case-only pair, no hook assigned outside engine.hook, no import across features`);
+  console.log(`check-tree: no conflict marker, no case-only pair, no import across features`);
 }

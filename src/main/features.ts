@@ -381,6 +381,7 @@ type Filled = { -readonly [K in keyof Features]: Features[K] };
 export function createEngine(options: EngineOptions): Engine {
   const engine = new Engine(options);
   attachFeatures(engine, options);
+  engine.closeHookTables();
   return engine;
 }
 

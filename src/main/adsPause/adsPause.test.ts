@@ -5,7 +5,7 @@ import { connectKept, subscribed, useFakeTwitch } from "../../../test/fakes/twit
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import { normalizeDatabase } from "../../shared/database";
-import { manualClock, testEngine, arrangeTwitchView } from "../engine/testing";
+import { manualClock, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 
 const twitch = useFakeTwitch();
@@ -292,14 +292,16 @@ describe("pause on the engine's clock", () => {
     const { engine, store } = await rig({ twitch: false });
     const done: string[] = [];
     let playback = "paused";
-    engine.adsPause.pause.seams.music = {
-      state: () => ({ open: true, playback, volume: 70 }),
-      control: async (action) => {
-        done.push(action);
-        playback = action === "play" ? "playing" : "paused";
+    replaceHooks(engine, "pause", {
+      music: {
+        state: () => ({ open: true, playback, volume: 70 }),
+        control: async (action) => {
+          done.push(action);
+          playback = action === "play" ? "playing" : "paused";
+        },
+        changeVolume: async (v) => void done.push(`volume ${v}`),
       },
-      changeVolume: async (v) => void done.push(`volume ${v}`),
-    };
+    });
     Object.assign(store.data.pause, { musicPlay: true, musicVolume: 30 });
     const who = { id: "42", login: "luna", displayName: "Luna", isMod: false, isSub: false, isVip: false, isBroadcaster: false };
     await engine.ports.runActions([{ id: "1", type: "pause", op: "start", minutes: 0 }], who);

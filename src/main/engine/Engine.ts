@@ -276,6 +276,11 @@ export class Engine {
     this.hookBoard.fill(table, owner, part);
   }
 
+  /** Closes every hook table once the features are attached: no slot is filled from then on (see hooks.ts). */
+  closeHookTables(): void {
+    this.hookBoard.close();
+  }
+
   /** Every slot of every hook table, with the feature that filled it (null while its stand-in answers). */
   hookSlots(): HookSlot[] {
     return this.hookBoard.list();

@@ -12,6 +12,7 @@ import type { Engine, EngineOptions } from "./Engine";
 import { createEngine } from "../features";
 import type { Clock } from "./saveScheduler";
 import type { EnginePorts } from "./enginePorts";
+import type { HookBoard, HookTableName, HookTables } from "./hooks";
 import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
 import type { TwinLinkOverrides } from "../twin/engineTwin";
 import { isStatePush, StatePatcher } from "../shell/statePatch";
@@ -322,6 +323,14 @@ export function testEngine(options: Partial<EngineOptions> & { windows?: () => r
     twinLink: { ...LOOPBACK_TWIN, ...options.twinLink },
   });
   return { engine, store, obs, overlay };
+}
+
+/**
+ * Replaces slots of a made engine's hook table for one test (recording or scripted ones), whoever
+ * filled them: the tables of a built engine refuse any other write.
+ */
+export function replaceHooks<T extends HookTableName>(engine: Engine, table: T, part: Partial<HookTables[T]>): void {
+  (Reflect.get(engine, "hookBoard") as HookBoard).replace(table, part);
 }
 
 /** Replaces ports of a made engine for one test (recording or scripted ones), whoever provided them. */

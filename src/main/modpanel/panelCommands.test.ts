@@ -8,7 +8,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import { MOD_SCOPE_ERROR } from "../../shared/constants";
 import { normalizeModDeck } from "../../shared/modDeck";
 import type { Engine } from "../engine/Engine";
-import { arrangeLive, testEngine, arrangeTwitchView } from "../engine/testing";
+import { arrangeLive, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 import { runPanelCommand, OFFLINE_LOCKED } from "./panelCommands";
 import { FEATURE_OPERATIONS } from "./PanelCore";
@@ -250,13 +250,15 @@ describe("panel operations", () => {
   it("the streamer in the panel may ask a digest a moderator may not; a marathon step must be one of four", async () => {
     const { engine } = await rig();
     let asked = "";
-    engine.panel.hooks.makeDigest = async (period) => {
-      asked = period;
-    };
+    replaceHooks(engine, "panel", {
+      makeDigest: async (period) => {
+        asked = period;
+      },
+    });
     await expect(run(engine, { op: "digest", period: "p5" })).rejects.toThrow("Le streamer n’a pas ouvert le résumé du tchat aux modos.");
     await run(engine, { op: "digest", period: "p5" }, STREAMER);
     expect(asked).toBe("p5");
-    engine.panel.hooks.marathon = () => ({ status: "running" });
+    replaceHooks(engine, "panel", { marathon: () => ({ status: "running" }) });
     await expect(run(engine, { op: "marathon", action: "adjust", sec: 120 })).rejects.toThrow("Temps invalide.");
   });
 

@@ -8,7 +8,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import type { MusicRequest } from "../../shared/musicRequests";
 import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { testEngine } from "../engine/testing";
+import { testEngine, replaceHooks } from "../engine/testing";
 import { runPanelCommand } from "../modpanel/panelCommands";
 
 const twitch = useFakeTwitch();
@@ -45,7 +45,7 @@ async function bench(options: { login?: boolean; seed?: (e: Engine) => void } = 
     spotify: { apiUrl: spotify.url, accountsUrl: spotify.url, oauthPort: await freePort(), openUrl: () => {}, clock },
   });
   twitch.engines.push(engine);
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
+  replaceHooks(engine, "chat", { punishIfNeeded: () => false });
   const db = engine.store.data;
   db.events = [];
   db.settings.spotify.clientId = spotify.state.clientId;

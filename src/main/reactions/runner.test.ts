@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatLine } from "../../shared/chatLines";
 import type { Engine } from "../engine/Engine";
-import { manualClock, testEngine, arrangeTwitchView } from "../engine/testing";
+import { manualClock, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 import { samplePerson } from "../../shared/twitchEvents";
 
 const engines: Engine[] = [];
@@ -41,7 +41,7 @@ describe("runActions", () => {
   it("skips what is not an action silently, and reads a tts action's filled text aloud", async () => {
     const { engine, overlays, warns } = rig();
     const said: Array<[string, boolean | undefined]> = [];
-    engine.twitchLink.hooks.sayAloud = (text, force) => void said.push([text, force]);
+    replaceHooks(engine, "twitch", { sayAloud: (text, force) => void said.push([text, force]) });
     await engine.ports.runActions([null, { type: "nope" }, { type: "tts", text: "{user} dit bonjour" }, "chat", { type: "walkers-react", mood: "joy" }], viewer);
     expect(warns()).toEqual([]);
     expect(said).toEqual([[`${viewer.displayName} dit bonjour`, false]]);

@@ -13,7 +13,7 @@ import { blankOverlayWidget } from "../../shared/overlayWidgets";
 import { normalizeSponsorSettings, type SponsorLogEntry } from "../../shared/sponsors";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine, EngineOptions } from "../engine/Engine";
-import { manualClock, testEngine, arrangeTwitchView } from "../engine/testing";
+import { manualClock, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 import { findBrowser } from "../shell/windows";
 
 const twitch = useFakeTwitch();
@@ -173,8 +173,7 @@ describe("the sponsor commands on the fake Twitch", () => {
     engines.push(engine);
     twitch.engines.push(engine);
     await connectKept(engine, fake);
-    engine.chatPipe.hooks.punishIfNeeded = () => false;
-    engine.chatPipe.hooks.maybePersona = () => {};
+    replaceHooks(engine, "chat", { punishIfNeeded: () => false, maybePersona: () => {} });
     store.data.sponsors = normalizeSponsorSettings({ items: [acme] });
     arrangeTwitchView(engine, { live: true, viewers: 5 });
     store.data.streamCurrent = { id: "L1", startedAt: T0 } as never;

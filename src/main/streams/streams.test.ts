@@ -6,7 +6,7 @@ import { newStreamSession, type StreamSession } from "../../shared/streamSession
 import { person, type ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import type { DiscordMessage } from "../engine/enginePorts";
-import { manualClock, replacePorts, testEngine, arrangeTwitchView } from "../engine/testing";
+import { manualClock, replacePorts, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 
 const MIN = 60_000;
 const START = Date.UTC(2025, 2, 1, 19, 0);
@@ -143,7 +143,7 @@ describe("figures of the live", () => {
 
   it("chat counts the streamer but leaves simulations out; the top is copied every 20 s and on close; a cut counts nothing", async () => {
     const { engine, clock, h, store } = rig();
-    engine.chatPipe.hooks.punishIfNeeded = () => false;
+    replaceHooks(engine, "chat", { punishIfNeeded: () => false });
     arrangeTwitchView(engine, { live: true });
     h.liveOnline(START);
     h.beginStreamSession(START);

@@ -62,7 +62,7 @@ export class TwitchLink {
   readonly clientId: string;
   readonly helixUrl: string;
   readonly oauth: OAuthOptions;
-  hooks: TwitchHooks = standInHooks();
+  readonly hooks: TwitchHooks = standInHooks();
   readonly events: ChannelEvents;
 
   auth: DeviceAuthProvider | null = null;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import { person } from "../../shared/twitchEvents";
-import { testEngine } from "../engine/testing";
+import { testEngine, replaceHooks } from "../engine/testing";
 
 /** An engine whose Twitch link hands its overlay messages to a list. */
 function rig() {
   const made = testEngine();
   const sent: PlainRecord[] = [];
-  made.engine.twitchLink.hooks.toOverlays = (message) => void sent.push(message as PlainRecord);
+  replaceHooks(made.engine, "twitch", { toOverlays: (message) => void sent.push(message as PlainRecord) });
   const pulses = () => sent.filter((m) => m.type === "pulse");
   return { ...made, sent, pulses };
 }

@@ -3,7 +3,7 @@ import type { PlainRecord } from "../../shared/clean";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import { DAY } from "../../shared/welcome";
 import type { Engine } from "../engine/Engine";
-import { manualClock, ScriptedTwin, testEngine, arrangeTwitchView } from "../engine/testing";
+import { manualClock, ScriptedTwin, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 
 const engines: Engine[] = [];
 afterEach(async () => {
@@ -19,7 +19,7 @@ function rig(twin?: ScriptedTwin) {
   const made = testEngine({ clock, ...(twin ? { twin: twin.parts() } : {}) });
   engines.push(made.engine);
   const { engine } = made;
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
+  replaceHooks(engine, "chat", { punishIfNeeded: () => false });
   arrangeTwitchView(engine, { live: true });
   const said: string[] = [];
   engine.bot.say = (text: string) => void said.push(text);
