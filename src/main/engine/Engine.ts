@@ -291,9 +291,9 @@ export class Engine {
     this.stateSections.give(owner, part, options);
   }
 
-  /** Puts a periodic job on the main loop, or gives a listed job its step (see scheduler.ts). */
-  every(periodSec: number, name: string, step: JobStep, options?: JobOptions): void {
-    this.loop.every(periodSec, name, step, options);
+  /** `owner` (a feature's name) puts a periodic job on the main loop, or gives a listed job its step; a job that already has an owner is refused (see scheduler.ts). */
+  every(owner: string, periodSec: number, name: string, step: JobStep, options?: JobOptions): void {
+    this.loop.every(owner, periodSec, name, step, options);
   }
 
   // --- Calls ------------------------------------------------------------------------------

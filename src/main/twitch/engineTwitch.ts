@@ -75,6 +75,6 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
     link.stopPilot();
   });
 
-  engine.every(60, "minute", () => link.events.everyMinute());
+  engine.every("twitch", 60, "minute", () => link.events.everyMinute());
   return link;
 }
