@@ -21,6 +21,7 @@ import { registerCoreMethods, registerCoreSections } from "./coreMethods";
 import { PortTable, type EnginePorts } from "./enginePorts";
 import { HookBoard, type HookSlot, type HookTableName, type HookTableOptions, type HookTables } from "./hooks";
 import { errorDetail } from "../../shared/errorText";
+import type { InterfaceMethod } from "../../shared/interfaceMethods";
 import { appendBounded, textOf, uid } from "./helpers";
 import { initEngine, restartOverlay, startPilot, stopEngine, stopPilot } from "./lifecycle";
 import { loginItemOn, setLoginItem } from "./loginItem";
@@ -43,6 +44,9 @@ const PANEL_SECRET = /^[A-Za-z0-9_-]{43,}$/;
 
 /** One interface method: the payload is always a record by the time it gets here. */
 export type MethodHandler = (payload: PlainRecord, method: string) => unknown;
+
+/** Handlers by method name; a name outside the interface's list fails the type check. */
+export type MethodTable = { [K in InterfaceMethod]?: MethodHandler };
 
 /** The least time between two state pushes to the windows. */
 export const PUSH_GAP_MS = 50;
@@ -298,8 +302,8 @@ export class Engine {
 
   // --- Calls ------------------------------------------------------------------------------
 
-  /** Adds or replaces interface methods. */
-  registerMethods(table: Record<string, MethodHandler>): void {
+  /** Adds or replaces interface methods (features go through `registerTable`, which also checks the names at run time). */
+  registerMethods(table: MethodTable): void {
     for (const [name, handler] of Object.entries(table)) this.methods.set(name, handler);
   }
 
