@@ -12,8 +12,9 @@ import { PUSH_GAP_MS } from "../src/main/engine/Engine";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { startFakeEmotes } from "../test/fakes/emotes";
 import { chatChannel } from "./fixtures";
-import { recordingWindow, testEngine } from "../src/main/engine/testing";
-import { landedChatHooks, standInFor } from "../src/main/chat/chatHooks";
+import { recordingWindow, replaceHooks, testEngine } from "../src/main/engine/testing";
+import { landedChatHooks, standInChatHooks } from "../src/main/chat/chatHooks";
+import type { ChatHooks } from "../src/main/chat/chatHooks";
 import type { Engine } from "../src/main/engine/Engine";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import { realClock, type Clock } from "../src/main/engine/saveScheduler";
@@ -54,6 +55,13 @@ function arrive(engine: Engine, message: ChatMessage): Promise<void> | void {
   return engine.chatPipe.onChat(message);
 }
 
+/** Puts one chat hook back to its stand-in; gives the function that sets the feature's hook again. */
+function standInFor(engine: Engine, name: keyof ChatHooks): () => void {
+  const landed = engine.chatPipe.hooks[name];
+  replaceHooks(engine, "chat", { [name]: standInChatHooks()[name] });
+  return () => replaceHooks(engine, "chat", { [name]: landed });
+}
+
 const PER_HOOK_MESSAGES = 6000;
 const PER_HOOK_ROUNDS = 5;
 
@@ -83,7 +91,7 @@ async function perHook(engine: Engine): Promise<string[]> {
       // the same load, so the difference is the hook's.
       const live = await withPushes(engine, list);
       allLive.push(live);
-      const back = standInFor(hooks, name as keyof typeof hooks);
+      const back = standInFor(engine, name);
       try {
         const off = await withPushes(engine, list);
         costs.get(name)!.push(1e6 / live - 1e6 / off);
@@ -144,13 +152,14 @@ export async function run(): Promise<string[]> {
     const library = engine.chatPipe.emotes;
     // Counted, to show that the messages keep the rules: a punished message stops early.
     let punished = 0;
-    const hooks = engine.chatPipe.hooks;
-    const judge = hooks.punishIfNeeded;
-    hooks.punishIfNeeded = (m) => {
-      const verdict = judge(m);
-      if (verdict !== false) punished++;
-      return verdict;
-    };
+    const judge = engine.chatPipe.hooks.punishIfNeeded;
+    replaceHooks(engine, "chat", {
+      punishIfNeeded: (m) => {
+        const verdict = judge(m);
+        if (verdict !== false) punished++;
+        return verdict;
+      },
+    });
 
     // Warm-up, then the timed run; a few messages per event-loop turn, as a busy socket delivers them.
     // The warm-up takes the same road with its pushes: V8 is still compiling the road over the

@@ -10,7 +10,7 @@
 
 import { performance } from "node:perf_hooks";
 import { realClock, type Clock } from "../src/main/engine/saveScheduler";
-import { testEngine } from "../src/main/engine/testing";
+import { testEngine, arrangeTwitchView, replaceHooks } from "../src/main/engine/testing";
 import { newStreamSession } from "../src/shared/streamSessions";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 
@@ -41,7 +41,7 @@ async function road(surge: boolean) {
   const clock = { ...realClock, now: () => now };
   const filterClock: Clock = { ...realClock, now: () => filtersNow };
   const { engine, store } = testEngine({ clock, clips: { clock }, moderationClock: filterClock });
-  engine.twitchLink.view.live = true;
+  arrangeTwitchView(engine, { live: true });
   store.data.streamCurrent = newStreamSession("bench", now - 3_600_000, "Soirée", "Jeu", 100);
   const h = engine.clips.highlights;
   if (surge) {
@@ -49,15 +49,17 @@ async function road(surge: boolean) {
     h.chatTimesSince = now - 3_600_000;
     for (let i = 0, n = Math.round((315_000 * RATE) / 1000); i < n; i++) h.chatTimes.push(now - 315_000 + i * GAP_MS);
   } else {
-    engine.chatPipe.hooks.noteChatPace = () => {};
+    replaceHooks(engine, "chat", { noteChatPace: () => {} });
   }
   let punished = 0;
   const judge = engine.chatPipe.hooks.punishIfNeeded;
-  engine.chatPipe.hooks.punishIfNeeded = (m) => {
-    const verdict = judge(m);
-    if (verdict !== false) punished++;
-    return verdict;
-  };
+  replaceHooks(engine, "chat", {
+    punishIfNeeded: (m) => {
+      const verdict = judge(m);
+      if (verdict !== false) punished++;
+      return verdict;
+    },
+  });
   let sent = 0;
   const feed = async (count: number) => {
     for (let i = 0; i < count; i += 10) {
@@ -104,7 +106,7 @@ export async function run(): Promise<string[]> {
   let now = Date.UTC(2026, 2, 7, 20);
   const clock = { ...realClock, now: () => now };
   const { engine, store } = testEngine({ clock, clips: { clock } });
-  engine.twitchLink.view.live = true;
+  arrangeTwitchView(engine, { live: true });
   store.data.streamCurrent = { id: "bench", startedAt: now, endedAt: null, highlights: [], clips: 0 } as never;
   const h = engine.clips.highlights;
   const count = (STORM_MS * RATE) / 1000;

@@ -4,7 +4,7 @@
 // switched off.
 
 import { performance } from "node:perf_hooks";
-import { testEngine } from "../src/main/engine/testing";
+import { replaceHooks, testEngine } from "../src/main/engine/testing";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 
 const VIEWERS = 1000;
@@ -52,7 +52,7 @@ export async function run(): Promise<string[]> {
   for (const m of messages(CHUNK * 4, 0)) await pipe.onChat(m);
   for (let c = 0; c < CHUNKS; c++) {
     const side = c % 4 === 0 || c % 4 === 3 ? "live" : "off";
-    Object.assign(hooks, side === "live" ? live : off);
+    replaceHooks(engine, "chat", side === "live" ? live : off);
     const start = performance.now();
     for (let i = c * CHUNK; i < (c + 1) * CHUNK; i++) {
       await pipe.onChat(list[i]);
@@ -60,7 +60,7 @@ export async function run(): Promise<string[]> {
     }
     time[side] += performance.now() - start;
   }
-  Object.assign(hooks, live);
+  replaceHooks(engine, "chat", live);
   const each = (CHUNK * CHUNKS) / 2;
   const withHooks = (each / time.live) * 1000;
   const without = (each / time.off) * 1000;

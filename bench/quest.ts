@@ -8,7 +8,7 @@
 
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
-import { recordingWindow, testEngine } from "../src/main/engine/testing";
+import { recordingWindow, testEngine, replaceHooks } from "../src/main/engine/testing";
 import { realClock, type Clock } from "../src/main/engine/saveScheduler";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import { blankOverlayWidget } from "../src/shared/overlayWidgets";
@@ -82,11 +82,13 @@ export async function run(): Promise<string[]> {
     // The filters judge every message, as on a live; counted, to show that none takes the road of a punished one.
     let punished = 0;
     const judge = engine.chatPipe.hooks.punishIfNeeded;
-    engine.chatPipe.hooks.punishIfNeeded = (m) => {
-      const verdict = judge(m);
-      if (verdict !== false) punished++;
-      return verdict;
-    };
+    replaceHooks(engine, "chat", {
+      punishIfNeeded: (m) => {
+        const verdict = judge(m);
+        if (verdict !== false) punished++;
+        return verdict;
+      },
+    });
     const pipe = engine.chatPipe;
     const pass = async (from: number): Promise<number> => {
       const list = messages(MESSAGES, from);

@@ -11,7 +11,7 @@
 
 import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
-import { recordingWindow, testEngine } from "../src/main/engine/testing";
+import { recordingWindow, replaceHooks, testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { ms, percentile } from "./measure";
 import { CLIENT, type PeerAnswer, type PeerAsk } from "./reactionsPeer";
@@ -114,10 +114,12 @@ export async function run(): Promise<string[]> {
     let reached = 0;
     const twitchHooks = engine.twitchLink.hooks;
     const onChat = twitchHooks.onChat.bind(twitchHooks);
-    twitchHooks.onChat = (message) => {
-      reached++;
-      return onChat(message);
-    };
+    replaceHooks(engine, "twitch", {
+      onChat: (message) => {
+        reached++;
+        return onChat(message);
+      },
+    });
     // Follows a few milliseconds apart, so that the storm runs all through them.
     const stormy = await follows(FOLLOWS + WARM_UP, 3, true);
     await until(() => reached >= stormy.chatted, 5000, "the storm's last messages").catch(() => {});

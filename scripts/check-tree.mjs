@@ -1,14 +1,11 @@
 #!/usr/bin/env node
 // Checks on the tracked tree that no test catches: a merge left half done, two modules of one
-// folder whose names differ only in letter case, a hook table filled by plain assignment, an
-// import that breaks the import rule of the main process, and a page that reaches into another
-// page's files.
+// folder whose names differ only in letter case, an import that breaks the import rule of the
+// main process, and a page that reaches into another page's files. (A hook table refuses any
+// write but `engine.hook`'s at run time, whatever its form: see src/main/engine/hooks.ts.)
 //
 // Letter case: a case-insensitive file system (Windows', macOS's by default) holds only one of
 // such a pair, and a bundler there resolves an import of either to whichever it meets first.
-//
-// Hook tables: a slot is filled only through `engine.hook(table, feature, …)`, which names its
-// owner and refuses a second one.
 //
 // The import rule of src/main. Each folder of src/main is a feature (one folder per feature, the
 // default for a new folder), a shared folder, or a root:
@@ -28,6 +25,9 @@
 // - Roots may import features: the composition root (features.ts), the start-up files
 //   (ROOT_FILES) and moderator mode (modapp/, a program of its own that runs no Engine). Tests
 //   (*.test.ts, *.test.tsx and the helpers in TEST_SUPPORT) may import anything.
+// - So neither a feature nor a shared folder imports a root or a test helper, by type either:
+//   through one it would reach every feature (the engine's options type once sat in features.ts,
+//   and every feature and the hub made one circle of imports).
 // A top-level file of src/main that is in no list is refused until it is given its place.
 //
 // The pages (src/renderer/src/pages). Each folder is a feature's page. A page takes what another
@@ -90,83 +90,12 @@ export function caseClashes(files) {
   return out;
 }
 
-// Where the hook tables live on the engine (see src/main/engine/hooks.ts): every member of the
-// table, or only the slots listed when the table is an object with other members.
-export const HOOK_TABLES = [
-  { path: "twitchLink.hooks" },
-  { path: "chatPipe.hooks" },
-  { path: "moderation.hooks" },
-  { path: "panel.hooks" },
-  { path: "obsLayer.hooks" },
-  { path: "commands.features" },
-  { path: "counters.ports" },
-  { path: "channelRewards.steps" },
-  { path: "pause.seams" },
-  { path: "commands", slots: ["points"] },
-  { path: "bot", slots: ["moderation"] },
-  { path: "overlayTools", slots: ["dressWidgets", "creditSections"] },
-  { path: "overlayHub", slots: ["cloud", "seatGreeting"] },
-  { path: "store", slots: ["beforeSave"] },
-];
-
-const SET = String.raw`\s*(?:\?\?|\|\||&&)?=(?![=>])`;
-const escape = (text) => text.replace(/[.$]/g, "\\$&");
-
-/** The text without its comments, each line where it was. */
-function withoutComments(text) {
-  return text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, " ")).replace(/(^|[\s;{}(),])\/\/.*$/gm, "$1");
-}
-
-/**
- * The lines of a source file that assign to a hook table outside `engine.hook`: a slot set
- * (`engine.panel.hooks.music = …`), the table replaced or merged into (`Object.assign`), also
- * through a local name for the table or its holder (`const panel = engine.panel.hooks;`).
- */
-export function hookAssignments(text) {
-  let code = withoutComments(text);
-  // A local name for a table or for the object that holds it reads as that path.
-  const prefixes = new Set(HOOK_TABLES.flatMap(({ path: p }) => p.split(".").map((_, i, parts) => parts.slice(0, i + 1).join("."))));
-  for (const prefix of prefixes) {
-    const alias = new RegExp(String.raw`\b(?:const|let|var)\s+([\w$]+)\s*=\s*(?:[\w$]+\.)*${escape(prefix)}\s*;`, "g");
-    for (const [, name] of code.matchAll(alias)) {
-      // Not where the name itself is declared or bound again: that changes the name, not the table.
-      code = code.replace(new RegExp(String.raw`(?<![\w$.])(?<!\b(?:const|let|var)\s+)${escape(name)}(?![\w$])(?!${SET})`, "g"), prefix);
-    }
-  }
-  const found = new Map();
-  // A slot of any object's `hooks` table, its holder's own local name included (`link.hooks.x = …`).
-  for (const match of code.matchAll(new RegExp(String.raw`(?<=[\w$)\]]\.)hooks(?:\.[\w$]+|\[[^\]\n]*\])${SET}`, "g"))) {
-    found.set(code.slice(0, match.index).split("\n").length, "hooks");
-  }
-  for (const { path: p, slots } of HOOK_TABLES) {
-    const table = escape(p);
-    const patterns = slots
-      ? [new RegExp(String.raw`(?<![\w$])${table}\.(?:${slots.join("|")})${SET}`, "g")]
-      : [
-          new RegExp(String.raw`(?<![\w$])${table}(?:\.[\w$]+|\[[^\]\n]*\])?${SET}`, "g"),
-          new RegExp(String.raw`Object\.assign\(\s*(?:[\w$]+\.)*${table}\s*[,)]`, "g"),
-        ];
-    for (const pattern of patterns) {
-      for (const match of code.matchAll(pattern)) {
-        const line = code.slice(0, match.index).split("\n").length;
-        found.set(line, p);
-      }
-    }
-  }
-  return [...found].sort((a, b) => a[0] - b[0]).map(([line, table]) => ({ line, table }));
-}
-
-/** Tests and benchmarks replace hooks of a made engine on purpose, as `replacePorts` does ports. */
-const HOOK_CHECKED = /^src\/.*\.(?:[cm]?[jt]sx?)$/;
-const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
-
-
 const MAIN = "src/main/";
 export const SHARED_FOLDERS = ["engine", "native", "obs", "overlay", "serverLinks", "shell", "spotify", "twin", "twitchApi"];
 export const ROOT_FOLDERS = ["modapp"];
 export const SHARED_FILES = ["atomicFile.ts", "endpoints.ts", "machineNetwork.ts", "safeFiles.ts", "store.ts", "zipFile.ts"];
 export const ROOT_FILES = ["app.ts", "bridgeHandlers.ts", "features.ts", "index.ts", "startup.ts", "streamer.ts"];
-export const TEST_SUPPORT = ["src/main/engine/testing.ts", "src/main/overlay/pageFixtures.ts", "src/main/shell/testShell.ts", "src/main/twin/testLinks.ts", "src/main/twin/testPair.ts", "src/main/zipTesting.ts"];
+export const TEST_SUPPORT = ["src/main/engine/testing.ts", "src/main/overlay/pageFixtures.ts", "src/main/serverLinks/gameBench.ts", "src/main/shell/testShell.ts", "src/main/twin/testLinks.ts", "src/main/twin/testPair.ts", "src/main/zipTesting.ts"];
 const TEST = /\.test\.[cm]?[jt]sx?$/;
 
 // `import … from`, `export … from` (both with `type`), a bare `import "…"`, and `import("…")`,
@@ -192,11 +121,12 @@ function placeOf(file, folders) {
   const [head, ...rest] = file.slice(MAIN.length).split("/");
   if (rest.length || folders.has(head)) {
     if (SHARED_FOLDERS.includes(head)) return { kind: "shared", name: `${head}/` };
-    if (ROOT_FOLDERS.includes(head)) return { kind: "root" };
+    if (ROOT_FOLDERS.includes(head)) return { kind: "root", name: `${head}/` };
     return { kind: "feature", name: head };
   }
   if (SHARED_FILES.some((f) => f.replace(MODULE, "") === head.replace(MODULE, ""))) return { kind: "shared", name: head };
-  if (ROOT_FILES.some((f) => f.replace(MODULE, "") === head.replace(MODULE, ""))) return { kind: "root" };
+  const rootFile = ROOT_FILES.find((f) => f.replace(MODULE, "") === head.replace(MODULE, ""));
+  if (rootFile) return { kind: "root", name: rootFile };
   return { kind: "unlisted", name: head };
 }
 
@@ -223,9 +153,14 @@ export function importFaults(files, readText) {
       if (!name.startsWith(".")) continue;
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), name));
       const to = placeOf(target, folders);
-      if (to?.kind !== "feature" || to.name === from.name) continue;
       const who = from.kind === "feature" ? `the feature ${from.name}/` : `the shared ${from.name ?? "src/shared"}`;
-      faults.push(`${file}: imports "${name}" of the feature ${to.name}/; ${who} may import no feature (move what both need to a shared folder)`);
+      if (TEST_SUPPORT.some((f) => f.replace(MODULE, "") === target.replace(MODULE, ""))) {
+        faults.push(`${file}: imports "${name}", a test helper; ${who} may import no test helper (a test helper may import any feature)`);
+      } else if (to?.kind === "root") {
+        faults.push(`${file}: imports "${name}" of the root ${to.name}; ${who} may import no root (a root imports the features: move what both need to a shared folder)`);
+      } else if (to?.kind === "feature" && to.name !== from.name) {
+        faults.push(`${file}: imports "${name}" of the feature ${to.name}/; ${who} may import no feature (move what both need to a shared folder)`);
+      }
     }
   }
   return faults;
@@ -279,9 +214,6 @@ export function checkTree(root) {
     texts.set(file, text);
     const lines = conflictLines(text);
     if (lines.length) faults.push(`${file}: conflict marker on line ${lines.join(", ")}`);
-    if (HOOK_CHECKED.test(file) && !TEST_FILE.test(file)) {
-      for (const { line, table } of hookAssignments(text)) faults.push(`${file}:${line}: assignment to the hook table ${table} outside engine.hook`);
-    }
   }
   for (const group of caseClashes(unique)) faults.push(`names that differ only in letter case: ${group.join(", ")}`);
   faults.push(...importFaults(unique, (file) => texts.get(file) ?? null));
@@ -294,5 +226,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const faults = checkTree(root);
   for (const fault of faults) console.error(fault);
   if (faults.length) process.exit(1);
-  console.log(`check-tree: no conflict marker, no case-only pair, no hook assigned outside engine.hook, no import across features, no page reaching into another's files`);
+  console.log(`check-tree: no conflict marker, no case-only pair, no import across features, no page reaching into another's files`);
 }

@@ -6,7 +6,7 @@ import type { PlainRecord } from "../src/shared/clean";
 import type { ChatLine } from "../src/shared/chatLines";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import type { Engine } from "../src/main/engine/Engine";
-import { manualClock, testEngine, type ManualClock, type MemoryStore } from "../src/main/engine/testing";
+import { manualClock, testEngine, type ManualClock, type MemoryStore, replaceHooks } from "../src/main/engine/testing";
 import type { FakeTwitch } from "./fakes/twitch";
 import { connectKept } from "./fakes/twitch/harness";
 
@@ -54,9 +54,9 @@ export async function chatBench(options: { fake?: FakeTwitch; engines?: Engine[]
   const overlays: PlainRecord[] = [];
   Object.assign(made.overlay, { broadcast: (m: PlainRecord) => void overlays.push(m) });
   if (options.fake) await connectKept(engine, options.fake);
-  engine.chatPipe.hooks.maybePersona = () => {};
+  replaceHooks(engine, "chat", { maybePersona: () => {} });
   // A test says many things quickly: the spam filter would time its viewers out.
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
+  replaceHooks(engine, "chat", { punishIfNeeded: () => false });
   const from = engine.chatPipe.chat.length;
   return {
     engine,

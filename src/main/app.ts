@@ -3,7 +3,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { APP_NAME } from "../shared/constants";
 import { textOfError } from "../shared/errorText";
-import { LEGACY_STREAM_NAME, launchNow, modeView, pickUserData, readCloudBoot, readLaunch, type CloudBoot, type LaunchChoice, type Role } from "./startup";
+import { LEGACY_STREAM_NAME, launchNow, modeView, pickUserData, readCloudBoot, readLaunch, type LaunchChoice, type Role } from "./startup";
+import type { CloudBoot } from "./engine/Engine";
 import type { Shell } from "./shell";
 import type { ProtectedStorage, QueryValues, ShellTray, ShellWindow } from "./shell/types";
 

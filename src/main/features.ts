@@ -1,13 +1,14 @@
 // The composition root: every feature of the program, in the order it attaches, with the options
-// each takes. A new feature adds its attach line here (and its field to `Features` when other parts
-// reach it through the engine); the Engine itself knows no feature.
+// each takes. A new feature adds its attach line here (its options to `FeatureOptions`, and its
+// field to `Features` when other parts reach it through the engine); the Engine itself knows no
+// feature, and its folder imports nothing of this file.
 
 import { Engine, type EngineOptions } from "./engine/Engine";
-import type { ModRelayPort, TwinHardwarePort, TwinLinkPort, TwinParts, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./engine/ports";
+import type { ModRelayPort, TwinHardwarePort, TwinLinkPort, TwinPilotPort, TwinRemotePort, TwinSyncPort } from "./engine/ports";
 import type { Clock } from "./engine/saveScheduler";
 import type { ServiceSlots } from "./engine/standIns";
-import { attachTwin, type TwinLinkOverrides } from "./twin/engineTwin";
-import { attachTwinServices, type TwinServiceOptions } from "./twin/twinServices";
+import { attachTwin } from "./twin/engineTwin";
+import { attachTwinServices } from "./twin/twinServices";
 import type { SyncLedger } from "./twin/SyncLedger";
 import { attachObsLayer, type ObsLayer, type ObsLayerHooks } from "./obs/obsEngine";
 import { attachOverlayHub, type OverlayHub } from "./overlay/hub";
@@ -109,66 +110,6 @@ import { attachCloud, type CloudOptions } from "./cloud/engineCloud";
 import { attachAudioTracks, type AudioTracksOptions } from "./audioTracks/engineAudioTracks";
 import type { VoiceCommands } from "./voice/VoiceCommands";
 import { attachVision, type VisionFeature, type VisionOptions } from "./vision/engineVision";
-
-/** What the features take from the engine's options: test overrides (local fakes, fake clocks). */
-export interface FeatureOptions {
-  /** The two-PC pieces: the real ones unless given (a test's scripted link). */
-  twin?: Partial<TwinParts>;
-  /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
-  twinLink?: TwinLinkOverrides;
-  /** Where the pilot lease is asked (a local fake server in tests). */
-  twinServices?: TwinServiceOptions;
-  /** Overrides of the Twitch link (a local fake of Twitch, a fake clock). */
-  twitch?: TwitchLinkOptions;
-  /** Overrides of the self-updater (a local update server, a recording process start). */
-  updater?: Partial<UpdaterDeps>;
-  /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
-  liveClock?: Clock;
-  /** The system's open and save dialogs; a test gives its own. */
-  fileDialogs?: FileDialogs;
-  /** Overrides of the overlay themes (a local catalogue server, a fake clock). */
-  themes?: Partial<ThemeServiceDeps>;
-  /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
-  lights?: LampNetworkOverrides;
-  /** The clock of the chat filters' memory of each viewer's recent messages; the engine's by default. */
-  moderationClock?: Clock;
-  /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
-  toolsClock?: Clock;
-  /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
-  spotify?: SpotifyOptions;
-  /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
-  discord?: DiscordOptions;
-  /** Overrides of the backups (where OBS's configuration and the documents are, a quick wait for the other PC). */
-  backup?: Partial<BackupDeps>;
-  /** Where the mod panel's online relay connects (a local fake server in tests) and its clock. */
-  modRelay?: ModRelayOptions;
-  /** Overrides of Velmora Quest (a local maker's server, a fake clock, the keep-alive's clock). */
-  quest?: QuestOptions;
-  /** Overrides of Velmora Marble (a local maker's server, a fake clock, the keep-alive's clock). */
-  marble?: MarbleOptions;
-  /** Overrides of Velmora Kingdom (a local maker's server, a fake clock). */
-  kingdom?: KingdomOptions;
-  /** Overrides of the viewer messaging (a local maker's server, the keep-alive's clock, the messages browser). */
-  messages?: MessagesOptions;
-  /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
-  clips?: ClipsOptions;
-  /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
-  studio?: StudioOptions;
-  /** Overrides of reading aloud (another synthesiser program, a recording runner). */
-  tts?: TtsOptions;
-  /** Overrides of voice listening (a fake listener, scripted speech workers, the models' folder and pins, a fake clock). */
-  voice?: VoiceOptions;
-  /** Where the brand invitations are asked (a local fake server in tests) and how the report is printed. */
-  sponsors?: SponsorOptions;
-  /** Overrides of the co-stream (a recording browser opener). */
-  costream?: CostreamOptions;
-  /** Overrides of Velmora Cloud (a local maker's server, a fake clock, quick handshakes). */
-  cloudLink?: CloudOptions;
-  /** Overrides of the audio tracks (the plugin's folders and link file, a fake clock, a bridge). */
-  audioTracks?: AudioTracksOptions;
-  /** Overrides of the vision sources (a fake NDI library, a fake X server listing, the Twitch player's browser). */
-  vision?: VisionOptions;
-}
 
 /** What the features leave on the engine for the hub and for each other. */
 export interface Features {
@@ -345,6 +286,58 @@ export interface Features {
 declare module "./engine/Engine" {
   // The feature fields of the engine and its service slots, filled by `attachFeatures`.
   interface Engine extends Features, ServiceSlots {}
+
+  // What each feature takes from the engine's options: test overrides (local fakes, fake clocks).
+  interface FeatureOptions {
+    /** Overrides of the Twitch link (a local fake of Twitch, a fake clock). */
+    twitch?: TwitchLinkOptions;
+    /** Overrides of the self-updater (a local update server, a recording process start). */
+    updater?: Partial<UpdaterDeps>;
+    /** The clock of the live records' waits (end of a live, automatic recap); the engine's by default. */
+    liveClock?: Clock;
+    /** Overrides of the overlay themes (a local catalogue server, a fake clock). */
+    themes?: Partial<ThemeServiceDeps>;
+    /** Where lamps and the lamp makers' services are reached (local fakes in tests). */
+    lights?: LampNetworkOverrides;
+    /** The clock of the chat filters' memory of each viewer's recent messages; the engine's by default. */
+    moderationClock?: Clock;
+    /** The clock of the live tools' timers (the giveaway's spin, presence and reveal); the engine's by default. */
+    toolsClock?: Clock;
+    /** Where Spotify is reached and the login's callback listens (local fakes in tests), and the budget's clock. */
+    spotify?: SpotifyOptions;
+    /** Overrides of Discord (a local maker's server, a fake clock, a recording browser opener). */
+    discord?: DiscordOptions;
+    /** Overrides of the backups (where OBS's configuration and the documents are, a quick wait for the other PC). */
+    backup?: Partial<BackupDeps>;
+    /** Where the mod panel's online relay connects (a local fake server in tests) and its clock. */
+    modRelay?: ModRelayOptions;
+    /** Overrides of Velmora Quest (a local maker's server, a fake clock, the keep-alive's clock). */
+    quest?: QuestOptions;
+    /** Overrides of Velmora Marble (a local maker's server, a fake clock, the keep-alive's clock). */
+    marble?: MarbleOptions;
+    /** Overrides of Velmora Kingdom (a local maker's server, a fake clock). */
+    kingdom?: KingdomOptions;
+    /** Overrides of the viewer messaging (a local maker's server, the keep-alive's clock, the messages browser). */
+    messages?: MessagesOptions;
+    /** Overrides of clips and highlights (a fake clock, a local GraphQL endpoint, recording openers). */
+    clips?: ClipsOptions;
+    /** Overrides of the studio (its environment and platform, download pins, a recording folder opener). */
+    studio?: StudioOptions;
+    /** Overrides of reading aloud (another synthesiser program, a recording runner). */
+    tts?: TtsOptions;
+    /** Overrides of voice listening (a fake listener, scripted speech workers, the models' folder and pins, a fake clock). */
+    voice?: VoiceOptions;
+    /** Where the brand invitations are asked (a local fake server in tests) and how the report is printed. */
+    sponsors?: SponsorOptions;
+    /** Overrides of the co-stream (a recording browser opener). */
+    costream?: CostreamOptions;
+    /** Overrides of Velmora Cloud (a local maker's server, a fake clock, quick handshakes). */
+    cloudLink?: CloudOptions;
+    /** Overrides of the audio tracks (the plugin's folders and link file, a fake clock, a bridge). */
+    audioTracks?: AudioTracksOptions;
+    /** Overrides of the vision sources (a fake NDI library, a fake X server listing, the Twitch player's browser). */
+    vision?: VisionOptions;
+  }
 }
 
 declare module "./engine/hooks" {
@@ -390,6 +383,7 @@ type Filled = { -readonly [K in keyof Features]: Features[K] };
 export function createEngine(options: EngineOptions): Engine {
   const engine = new Engine(options);
   attachFeatures(engine, options);
+  engine.closeHookTables();
   return engine;
 }
 

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { isRecord } from "../shared/clean";
 import { writeFileAtomic } from "./atomicFile";
+import type { CloudBoot } from "./engine/Engine";
 
 export type Role = "streamer" | "moderator";
 
@@ -9,14 +10,6 @@ export interface LaunchChoice {
   role: Role | null;
   /** Only ever true together with a role. */
   remember: boolean;
-}
-
-export interface CloudBoot {
-  profile: string;
-  hubUrl: string;
-  key: string;
-  overlayPort: number;
-  overlayBase: string;
 }
 
 /** The folder name of installs made before the program took its present name. */

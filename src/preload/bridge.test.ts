@@ -28,6 +28,7 @@ describe("velmora bridge object", () => {
     const velmora = createVelmora(t.transport, { confirm: () => true, focus() {} });
     expect(await velmora.call("getState")).toEqual({ ok: true, result: "velmora:call" });
     expect(t.invoked[0]).toEqual(["velmora:call", { method: "getState", payload: undefined }]);
+    // @ts-expect-error: a name the fake transport fails on, which no page of the program sends.
     expect(await velmora.call("down", {})).toEqual({ ok: false, error: "Liaison fermée" });
   });
 

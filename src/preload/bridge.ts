@@ -12,6 +12,7 @@ import {
   type SoundPush,
   type Velmora,
 } from "../shared/bridgeTypes";
+import type { CallMethod } from "../shared/interfaceMethods";
 
 import type { BridgeTransport } from "./transport";
 
@@ -56,7 +57,7 @@ export function createVelmora(transport: VelmoraTransport, host: ConfirmHost = b
   };
 
   return {
-    async call<T = unknown>(method: string, payload?: unknown): Promise<CallReply<T>> {
+    async call<T = unknown>(method: CallMethod, payload?: unknown): Promise<CallReply<T>> {
       try {
         const reply = await transport.invoke(CH.call, { method, payload });
         return (isReply(reply) ? reply : { ok: false, error: "Réponse invalide." }) as CallReply<T>;

@@ -1,6 +1,8 @@
 // What crosses the bridge between the main process and a program window. Pure types (and the
 // channel names), so interface pages can import them without Node.
 
+import type { CallMethod } from "./interfaceMethods";
+
 export type LogLevel = "info" | "warn" | "error";
 export type ActivityTone = "good" | "info" | "warn" | "bad";
 
@@ -75,7 +77,8 @@ export type Unsubscribe = () => void;
 
 /** The object every program window finds as `window.velmora`. */
 export interface Velmora {
-  call<T = unknown>(method: string, payload?: unknown): Promise<CallReply<T>>;
+  /** Calls a method of the program (its name from `shared/interfaceMethods.ts`). */
+  call<T = unknown>(method: CallMethod, payload?: unknown): Promise<CallReply<T>>;
   onState(listener: (state: PublicState) => void): Unsubscribe;
   onSound(listener: (sound: SoundPush) => void): Unsubscribe;
   onSoundStop(listener: () => void): Unsubscribe;

@@ -19,6 +19,7 @@ describe("the window bridge, from a real page", () => {
     const { page } = await open(velmora, "streamer");
     const state = await page.evaluate(() => window.velmora.call("getState"));
     expect(state).toMatchObject({ ok: true, result: { appName: "Velmora" } });
+    // @ts-expect-error: an unknown name, which the type check refuses in the program's pages.
     const failed = await page.evaluate(() => window.velmora.call("foo"));
     expect(failed).toEqual({ ok: false, error: "Action inconnue : foo" });
     const after = (await page.evaluate(() => window.velmora.call("getState"))) as { result: { logs: Array<{ level: string; message: string }> } };

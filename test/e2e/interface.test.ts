@@ -126,6 +126,7 @@ describe.skipIf(!browserPath)("the main window", () => {
     expect(await page.locator(".nav-row", { hasText: "Nouveau panneau" }).getAttribute("class")).toContain("active");
     const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
     expect(saved.webPanels).toEqual([expect.objectContaining({ name: "Nouveau panneau", url: "", color: "#2ec9a8" })]);
+    // @ts-expect-error: an unknown name, which the type check refuses in the program's pages.
     expect(await page.evaluate(() => window.velmora.call("foo"))).toEqual({ ok: false, error: "Action inconnue : foo" });
   });
 

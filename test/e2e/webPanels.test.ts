@@ -89,7 +89,7 @@ describe.skipIf(!browserPath)("a custom web panel", () => {
       const v = window.velmora;
       const real = v.call.bind(v);
       (window as unknown as { calls: string[] }).calls = [];
-      v.call = ((method: string, payload?: unknown) => {
+      v.call = ((method: Parameters<typeof v.call>[0], payload?: unknown) => {
         (window as unknown as { calls: string[] }).calls.push(method);
         return real(method, payload);
       }) as typeof v.call;

@@ -1,9 +1,8 @@
 // The tree check of the CI run, on a repository of its own: a merge left half done, a pair of
-// modules that only letter case tells apart, a hook table filled outside `engine.hook` and an
-// import from one feature folder of src/main into another, and a page's import of another
-// page's files each fail it; a heading underline, a hook call, a test's own replacement, an
-// import of a shared folder, a feature imported by the composition root or a test, and a page
-// taken through its module do not.
+// modules that only letter case tells apart, an import from one feature folder of src/main into
+// another, a feature's or a shared folder's import of a root or a test helper, and a page's import
+// of another page's files each fail it; a heading underline, an import of a shared folder, a
+// feature imported by the composition root or a test, and a page taken through its module do not.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -67,36 +66,6 @@ describe("check-tree", () => {
     const { code, out } = check(repoWith(Object.fromEntries(names.map((n) => [n, "export {};\n"]))));
     expect(code).toBe(1);
     expect(out).toContain("differ only in letter case");
-  });
-
-  it("passes hook slots filled through engine.hook, read, compared, in comments and replaced by tests", () => {
-    const root = repoWith({
-      "src/main/music/engineMusic.ts": [
-        "// Was `engine.panel.hooks.music = …` before the hook tables.",
-        'engine.hook("panel", "music", { music: () => player() });',
-        "const panel = engine.panel.hooks;",
-        "if (panel.music === stale) panel.music();",
-        "const h = this.hooks;",
-        "h.other = 1;",
-        "",
-      ].join("\n"),
-      "src/main/music/music.test.ts": "engine.panel.hooks.music = () => fake;\n",
-      "bench/music.ts": "engine.chatPipe.hooks.punishIfNeeded = () => false;\n",
-    });
-    expect(check(root)).toEqual({ code: 0, out: expect.stringContaining("no hook assigned outside engine.hook") });
-  });
-
-  it.each([
-    ["a slot set on the engine's table", "engine.twitchLink.hooks.onChat = (m) => pipe.onChat(m);", "panel.ts:2: assignment to the hook table twitchLink.hooks"],
-    ["a slot set through a local name", "const panel = engine.panel.hooks;\npanel.quest = () => part;", "panel.ts:3: assignment to the hook table panel.hooks"],
-    ["a slot set through its holder's name", "const pipe = engine.chatPipe;\npipe.hooks.coChat ??= (line) => send(line);", "panel.ts:3: assignment to the hook table chatPipe.hooks"],
-    ["the holder's own table", "core.hooks.recallLightState = (id) => recall(id);", "panel.ts:2: assignment to the hook table hooks"],
-    ["a table merged into", "Object.assign(engine.commands.features, { fish });", "panel.ts:2: assignment to the hook table commands.features"],
-    ["a listed slot of an object", "engine.overlayHub.cloud = link;", "panel.ts:2: assignment to the hook table overlayHub"],
-  ])("fails on %s", (_name, code, line) => {
-    const { code: status, out } = check(repoWith({ "src/main/quest/panel.ts": `export {};\n${code}\n` }));
-    expect(status).toBe(1);
-    expect(out).toContain(`src/main/quest/${line} outside engine.hook`);
   });
 
   // A small house: two features, shared folders and files, the roots and the tests.
@@ -195,6 +164,19 @@ describe("check-tree", () => {
     expect(code).toBe(1);
     expect(out).toContain(`${file}: imports "`);
     expect(out).toContain(what);
+    expect(out.trim().split("\n")).toHaveLength(1);
+  });
+
+  it.each([
+    ["the engine's options type from the composition root", "src/main/engine/Engine.ts", 'import type { FeatureOptions } from "../features";\n', "of the root features.ts; the shared engine/ may import no root"],
+    ["a start-up file's type written inline", "src/main/engine/Engine.ts", 'export type Boot = import("../startup").CloudBoot;\n', "of the root startup.ts; the shared engine/ may import no root"],
+    ["moderator mode", "src/main/shop/Planted.ts", 'import { modApp } from "../modapp/modApp";\n', "of the root modapp/; the feature shop/ may import no root"],
+    ["a test helper, which imports features", "src/main/engine/ports.ts", 'import type { sold } from "./testing";\n', "a test helper; the shared engine/ may import no test helper"],
+  ])("fails on a planted import of a root or a test helper: %s", (_name, file, text, fault) => {
+    const { code, out } = check(repoWith({ ...HOUSE, [file]: text }));
+    expect(code).toBe(1);
+    expect(out).toContain(`${file}: imports "`);
+    expect(out).toContain(fault);
     expect(out.trim().split("\n")).toHaveLength(1);
   });
 

@@ -64,7 +64,7 @@ export interface PauseAds {
 }
 
 export class PauseService {
-  seams: PauseSeams = { music: null, lights: null, digest: null };
+  readonly seams: PauseSeams = { music: null, lights: null, digest: null };
   /** The last ended pause, for the chat digest. */
   lastPause: { from: number; to: number } | null = null;
   private overlayAt = 0;

@@ -5,7 +5,7 @@ import { connectKept, subscribed, useFakeTwitch } from "../../../test/fakes/twit
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import { normalizeDatabase } from "../../shared/database";
-import { manualClock, testEngine } from "../engine/testing";
+import { manualClock, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 
 const twitch = useFakeTwitch();
@@ -54,7 +54,7 @@ async function rig(options: { obs?: FakeObs; twitch?: boolean; data?: unknown } 
   if (options.twitch !== false) await connectKept(engine, fake);
   const live = () => {
     fake.state.streams = [makeStream(fake.state.users[0], clock.t - 600_000)];
-    engine.twitchLink.view.live = true;
+    arrangeTwitchView(engine, { live: true });
   };
   const chatFrom = (n: number) => fake.state.chat.slice(n).map((m) => m.message);
   return { ...made, clock, overlays, live, chatFrom };
@@ -170,7 +170,7 @@ describe("ads against the fake Twitch", () => {
     fake.state.adSchedules[fake.userId] = { nextAt: clock.t + 600_000, duration: 60, lastAt: null, snoozeCount: 3, snoozeRefreshAt: null, prerollFreeSec: 0 };
     await engine.call("adsRefresh");
     expect(engine.adsPause.ads.schedule.readAt).toBe(clock.t);
-    engine.twitchLink.view.live = false;
+    arrangeTwitchView(engine, { live: false });
     engine.adsPause.ads.tick();
     expect(engine.adsPause.ads.schedule.readAt).toBe(0);
     expect(overlays.at(-1)).toEqual({ type: "ads", on: false, phase: "none", nextIn: null, endsIn: null, duration: 0 });
@@ -292,14 +292,16 @@ describe("pause on the engine's clock", () => {
     const { engine, store } = await rig({ twitch: false });
     const done: string[] = [];
     let playback = "paused";
-    engine.adsPause.pause.seams.music = {
-      state: () => ({ open: true, playback, volume: 70 }),
-      control: async (action) => {
-        done.push(action);
-        playback = action === "play" ? "playing" : "paused";
+    replaceHooks(engine, "pause", {
+      music: {
+        state: () => ({ open: true, playback, volume: 70 }),
+        control: async (action) => {
+          done.push(action);
+          playback = action === "play" ? "playing" : "paused";
+        },
+        changeVolume: async (v) => void done.push(`volume ${v}`),
       },
-      changeVolume: async (v) => void done.push(`volume ${v}`),
-    };
+    });
     Object.assign(store.data.pause, { musicPlay: true, musicVolume: 30 });
     const who = { id: "42", login: "luna", displayName: "Luna", isMod: false, isSub: false, isVip: false, isBroadcaster: false };
     await engine.ports.runActions([{ id: "1", type: "pause", op: "start", minutes: 0 }], who);

@@ -99,7 +99,7 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
   engine.overlayHub.provide("ads", () => ads.body());
   engine.overlayHub.provide("pause", () => pause.body());
   // The ads tick starts its reads without waiting for them; the pause tick follows at once.
-  engine.every(1, "adsPause", () => {
+  engine.every("adsPause", 1, "adsPause", () => {
     try {
       ads.tick();
     } finally {

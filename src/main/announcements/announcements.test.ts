@@ -5,7 +5,7 @@ import { until } from "../../../test/fakes/wait";
 import type { Announcement } from "../../shared/announcements";
 import type { ChatLine } from "../../shared/chatLines";
 import { realClock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { testEngine, arrangeTwitchView } from "../engine/testing";
 import { AnnouncementsService, type AnnouncementsDeps } from "./AnnouncementsService";
 
 const twitch = useFakeTwitch();
@@ -25,7 +25,7 @@ describe("timed announcements against the fake Twitch", () => {
     twitch.engines.push(engine);
     await connectKept(engine, fake);
     await until(() => engine.twitchLink.view.game !== "", 5000, "channel read");
-    engine.twitchLink.view = { ...engine.twitchLink.view, live: true };
+    arrangeTwitchView(engine, { live: true });
     const reply = await engine.call("saveAnnouncements", {
       announcements: [announcement("two", { messages: ["Premier sur {game}", "Second"], onlyLive: true })],
     });
@@ -50,11 +50,11 @@ describe("timed announcements against the fake Twitch", () => {
     await until(() => engine.activity.filter((a) => a.text === "Annonce envoyée").length === 4, 5000, "four activity lines");
     expect((engine.chatPipe.chat as ChatLine[]).filter((l) => l.badges.includes("annonce"))).toHaveLength(4);
 
-    engine.twitchLink.view = { ...engine.twitchLink.view, live: false };
+    arrangeTwitchView(engine, { live: false });
     for (let i = 0; i < 4; i++) await pass(30);
     expect(posted().length).toBe(from + 4);
     // Due while offline: out at the first pass once the stream is live again.
-    engine.twitchLink.view = { ...engine.twitchLink.view, live: true };
+    arrangeTwitchView(engine, { live: true });
     await pass(5);
     await until(() => posted().length === from + 5, 5000, "announcement after the stream came back");
     await pass(5);

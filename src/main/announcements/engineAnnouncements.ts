@@ -27,7 +27,7 @@ export function attachAnnouncements(engine: Engine, clock: Pick<Clock, "now">): 
     now: () => clock.now(),
   });
 
-  engine.every(5, "announcements", () => service.run());
+  engine.every("announcements", 5, "announcements", () => service.run());
 
   registerTable(engine, {
     saveAnnouncements: (p) => {

@@ -4,7 +4,7 @@ import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until } from "../../../test/fakes/wait";
 import { autoTemplate } from "../../shared/automations";
-import { manualClock, ScriptedTwin, testEngine } from "../engine/testing";
+import { manualClock, ScriptedTwin, testEngine, arrangeLive, arrangeTwitchView } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 
 const twitch = useFakeTwitch();
@@ -106,15 +106,14 @@ describe("engine automations", () => {
     const [drink] = autoTemplate("drink", [], []);
     await r.save([drink, auto({ id: "a2", name: "Début", trigger: { kind: "live-start" } })]);
     await r.tick();
-    r.engine.twitchLink.liveChecked = true;
-    r.engine.twitchLink.view.live = true;
-    r.engine.twitchLink.view.startedAt = start;
+    arrangeLive(r.engine.twitchLink, "liveChecked", true);
+    arrangeTwitchView(r.engine, { live: true, startedAt: start });
     await r.tick();
     expect(r.journal()).toEqual(["Lancée : Début du live (Twitch en ligne)", "Terminée."]);
-    r.engine.twitchLink.view.live = false;
+    arrangeTwitchView(r.engine, { live: false });
     await r.tick(60_000);
     await r.tick(119_000);
-    r.engine.twitchLink.view.live = true;
+    arrangeTwitchView(r.engine, { live: true });
     await r.tick();
     expect(r.journal().slice(2)).toEqual([
       "Live coupé sur Twitch : s’il ne reprend pas d’ici 3 min, c’est la fin du live.",

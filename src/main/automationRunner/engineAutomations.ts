@@ -59,7 +59,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
 
   // Not awaited: the scheduler would skip the calls that come while a tick waits, and each of
   // them must reset the runner instead.
-  engine.every(1, "automations", () => {
+  engine.every("automations", 1, "automations", () => {
     void service.tick();
   });
 

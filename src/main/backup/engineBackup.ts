@@ -87,7 +87,7 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
   });
 
   engine.sections("backup", { backup: () => service.publicState() });
-  engine.every(60, "backups", () => service.tick());
+  engine.every("backup", 60, "backups", () => service.tick());
   // The OBS audio plugin's local check asks the same question as a backup's OBS part.
   engine.provide("backup", { obsFilesHere: () => service.obsFilesHere() });
   // The other PC asks this one for the OBS part of its backups when OBS runs here.

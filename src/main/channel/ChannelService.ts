@@ -128,8 +128,7 @@ export class ChannelService {
       throw new Error(`Twitch refuse la mise à jour. ${this.reason(error)}`, { cause: error });
     }
     const info = await this.getStreamInfo();
-    e.twitchLink.view.title = info.title;
-    e.twitchLink.view.game = info.gameName;
+    e.twitchLink.holdFigures({ title: info.title, game: info.gameName });
     e.activityLine("Titre, catégorie et tags mis à jour", "good");
     e.emit();
     return info;
@@ -147,17 +146,14 @@ export class ChannelService {
     const wasLive = e.twitchLink.view.live;
     const [channel, stream] = await Promise.all([api.channels.getChannelInfoById(uid), api.streams.getStreamByUserId(uid)]);
     if (channel) {
-      e.twitchLink.view.title = channel.title;
-      e.twitchLink.view.game = channel.gameName;
+      e.twitchLink.holdFigures({ title: channel.title, game: channel.gameName });
     }
-    e.twitchLink.liveChecked = true;
+    e.twitchLink.noteLiveChecked();
     const h = e.twitchLink.hooks;
     if (stream) {
       const start = stream.startDate.getTime();
       const resumed = h.liveOnline(start);
-      e.twitchLink.view.viewers = stream.viewers;
-      e.twitchLink.view.title = stream.title;
-      e.twitchLink.view.game = stream.gameName;
+      e.twitchLink.holdFigures({ viewers: stream.viewers, title: stream.title, game: stream.gameName });
       if (!resumed) h.beginStreamSession(start);
       h.touchStreamViewers(stream.viewers, stream.title, stream.gameName);
     } else {

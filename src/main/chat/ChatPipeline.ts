@@ -72,7 +72,7 @@ function field(event: object, key: string): unknown {
 }
 
 export class ChatPipeline {
-  hooks: ChatHooks = standInChatHooks();
+  readonly hooks: ChatHooks = standInChatHooks();
   overlayChat: OverlayChatLine[] = [];
   badgeImages = new Map<string, BadgeIcon>();
   cheermotes: HelixCheermoteList | null = null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { testEngine } from "../engine/testing";
-import { landedChatHooks, standInChatHooks, standInFor } from "./chatHooks";
+import { replaceHooks, testEngine } from "../engine/testing";
+import { landedChatHooks, standInChatHooks } from "./chatHooks";
 
 describe("the chat road's hook table", () => {
   it("lists the hooks features set, and puts one back to its stand-in and again", async () => {
@@ -10,10 +10,10 @@ describe("the chat road's hook table", () => {
     const landed = landedChatHooks(hooks);
     expect(landed).toEqual(expect.arrayContaining(["punishIfNeeded", "questChat", "captureViewerRequest", "runBuiltin"]));
     const feature = hooks.punishIfNeeded;
-    const back = standInFor(hooks, "punishIfNeeded");
+    replaceHooks(engine, "chat", { punishIfNeeded: standInChatHooks().punishIfNeeded });
     expect(landedChatHooks(hooks)).not.toContain("punishIfNeeded");
     expect(hooks.punishIfNeeded({} as never)).toBe(false);
-    back();
+    replaceHooks(engine, "chat", { punishIfNeeded: feature });
     expect(hooks.punishIfNeeded).toBe(feature);
     expect(landedChatHooks(hooks)).toEqual(landed);
     await engine.stop();

@@ -94,12 +94,3 @@ export function standInChatHooks(): ChatHooks {
 export function landedChatHooks(hooks: ChatHooks): Array<keyof ChatHooks> {
   return (Object.keys(STAND_INS) as Array<keyof ChatHooks>).filter((name) => hooks[name] !== STAND_INS[name]);
 }
-
-/** Puts one hook back to its stand-in; gives the function that sets the feature's hook again. */
-export function standInFor(hooks: ChatHooks, name: keyof ChatHooks): () => void {
-  const landed = hooks[name];
-  (hooks as unknown as Record<string, unknown>)[name] = STAND_INS[name];
-  return () => {
-    (hooks as unknown as Record<string, unknown>)[name] = landed;
-  };
-}

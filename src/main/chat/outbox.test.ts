@@ -5,7 +5,7 @@ import { until } from "../../../test/fakes/wait";
 import type { ChatLine } from "../../shared/chatLines";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { manualClock, testEngine, type ManualClock } from "../engine/testing";
+import { manualClock, testEngine, type ManualClock, replaceHooks } from "../engine/testing";
 import { BotChat } from "./BotChat";
 import { NOTICE_KEEP_MS } from "../../shared/chatOutbox";
 
@@ -22,7 +22,7 @@ async function rig(): Promise<{ engine: Engine; clock: ManualClock; settle: (ech
   twitch.engines.push(engine);
   await connectKept(engine, fake);
   await subscribed(fake, "channel.chat.message");
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
+  replaceHooks(engine, "chat", { punishIfNeeded: () => false });
   // Sends still waiting for Twitch's answer: the test moves the clock only once they are back.
   let open = 0;
   const api = engine.twitchLink.api!;
@@ -49,7 +49,7 @@ function viewer(n: number, text: string): ChatMessage {
 describe("the bot's outbox in a busy chat", () => {
   it("5 !points a second for 2 minutes: every answer within 5 s, nothing stale sent, every echo known, one count logged", async () => {
     const { engine, clock, settle } = await rig();
-    engine.commands.features.pointsLine = (who) => `@${who.displayName} tu as 12 points.`;
+    replaceHooks(engine, "builtins", { pointsLine: (who) => `@${who.displayName} tu as 12 points.` });
     const asked = new Map<string, number>();
     const sentAt = new Map<string, number>();
     const from = fake.state.chat.length;

@@ -4,7 +4,7 @@ import type { CustomCommand } from "../../shared/chatCommands";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { realClock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { testEngine, replaceHooks } from "../engine/testing";
 import type { OverlayMessage } from "../overlay/hub";
 
 const engines: Engine[] = [];
@@ -18,18 +18,19 @@ function setup() {
   const calls: string[] = [];
   const overlays: OverlayMessage[] = [];
   engine.toOverlays = (m) => void overlays.push(m);
-  const h = engine.chatPipe.hooks;
-  h.isBuiltin = (n) => n === "points" || n === "uptime";
-  h.builtinEnabled = (n) => n !== "uptime";
-  h.builtinModule = (n) => (n === "points" ? "community" : null);
-  h.runBuiltin = async (n, args) => void calls.push(`builtin ${n} ${args}`);
-  h.runCustom = async (c, args) => void calls.push(`custom ${c.id} ${args}`);
-  h.maybePersona = (m) => void calls.push(`persona ${m.text}`);
-  h.enterGiveaway = async (who) => void calls.push(`giveaway ${who.id}`);
-  h.questChat = (m) => void calls.push(`quest ${m.text}`);
-  h.noteStreamChat = (who) => void calls.push(`stat ${who.id}`);
-  // The road itself is under test here, not the filters (five quick messages would be spam).
-  h.punishIfNeeded = () => false;
+  replaceHooks(engine, "chat", {
+    isBuiltin: (n) => n === "points" || n === "uptime",
+    builtinEnabled: (n) => n !== "uptime",
+    builtinModule: (n) => (n === "points" ? "community" : null),
+    runBuiltin: async (n, args) => void calls.push(`builtin ${n} ${args}`),
+    runCustom: async (c, args) => void calls.push(`custom ${c.id} ${args}`),
+    maybePersona: (m) => void calls.push(`persona ${m.text}`),
+    enterGiveaway: async (who) => void calls.push(`giveaway ${who.id}`),
+    questChat: (m) => void calls.push(`quest ${m.text}`),
+    noteStreamChat: (who) => void calls.push(`stat ${who.id}`),
+    // The road itself is under test here, not the filters (five quick messages would be spam).
+    punishIfNeeded: () => false,
+  });
   const command = (id: string, name: string, aliases: string[] = [], enabled = true): CustomCommand => ({
     id, name, aliases, enabled, permission: "everyone", cooldownUserSec: 0, cooldownGlobalSec: 0, actions: [],
   });
@@ -64,7 +65,7 @@ describe("onChat", () => {
 
   it("a punished message keeps its line and counts, and goes no further; the giveaway keyword enters on the first word", async () => {
     const { engine, store, calls } = setup();
-    engine.chatPipe.hooks.punishIfNeeded = async (m) => m.text.includes("spam");
+    replaceHooks(engine, "chat", { punishIfNeeded: async (m) => m.text.includes("spam") });
     engine.giveaways.state.open = true;
     store.data.settings.giveaway = { ...store.data.settings.giveaway, keyword: " !Go ", viaCommand: true };
     await engine.chatPipe.onChat(msg("!points spam"));
@@ -163,15 +164,17 @@ describe("simulate", () => {
     const { engine } = setup();
     const follows: string[] = [];
     const donations: unknown[] = [];
-    engine.twitchLink.hooks.bumpStreamStat = () => {
-      if (engine.forceLocal) follows.push("local");
-    };
+    replaceHooks(engine, "twitch", {
+      bumpStreamStat: () => {
+        if (engine.forceLocal) follows.push("local");
+      },
+    });
     const onFollow = engine.twitchLink.events.onFollow.bind(engine.twitchLink.events);
     engine.twitchLink.events.onFollow = async (who) => {
       follows.push(who.id);
       await onFollow(who);
     };
-    engine.chatPipe.hooks.onDonation = async (d) => void donations.push(d);
+    replaceHooks(engine, "chat", { onDonation: async (d) => void donations.push(d) });
     const sim = (p: Record<string, unknown>) => engine.call("simulate", p);
 
     await sim({});
@@ -192,9 +195,11 @@ describe("simulate", () => {
     expect(donations.map((d) => (d as { amount: number }).amount)).toEqual([5, 5, 0.01, 12.5]);
     expect(donations[0]).toMatchObject({ name: "Spectateur", currency: "USD", message: "Merci pour le live !", test: true, id: expect.stringMatching(/^sim-/) });
 
-    engine.chatPipe.hooks.onDonation = async () => {
-      throw new Error("Panne du service.");
-    };
+    replaceHooks(engine, "chat", {
+      onDonation: async () => {
+        throw new Error("Panne du service.");
+      },
+    });
     expect(await sim({ kind: "donation" })).toEqual({ ok: false, error: "Panne du service." });
     expect(engine.forceLocal).toBe(false);
   });

@@ -4,7 +4,7 @@ import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatMessage } from "../../shared/twitchEvents";
-import { manualClock, testEngine } from "../engine/testing";
+import { manualClock, testEngine, arrangeTwitchView } from "../engine/testing";
 
 const twitch = useFakeTwitch();
 let fake: FakeTwitch;
@@ -44,7 +44,7 @@ async function rig(options: { widget?: boolean } = {}) {
   await connectKept(engine, fake);
   const live = () => {
     fake.state.streams = [makeStream(fake.state.users[0], T0 - 600_000)];
-    engine.twitchLink.view.live = true;
+    arrangeTwitchView(engine, { live: true });
     engine.store.data.streamCurrent = { ...(engine.store.data.streamCurrent ?? {}), id: "live-1", startedAt: T0 - 600_000, endedAt: null, highlights: [], clips: 0 } as never;
   };
   const sent = fake.state.chat.length;

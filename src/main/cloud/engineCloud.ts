@@ -332,8 +332,8 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
     },
     cloudStatus: status,
   });
-  engine.every(1, "seatTick", () => seat.tick());
-  engine.every(2, "cloudSpectrum", () => overlays.askSpectrum());
+  engine.every("cloud", 1, "seatTick", () => seat.tick());
+  engine.every("cloud", 2, "cloudSpectrum", () => overlays.askSpectrum());
   engine.on("stopCloud", () => {
     overlays.stop();
     hub.stop();

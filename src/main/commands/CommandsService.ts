@@ -48,7 +48,7 @@ export class CommandsService {
   sponsorCommandAt = 0;
   readonly sponsorAsked = new Set<string>();
   /** Filled by each feature that owns a built-in, when it attaches. */
-  features: Partial<BuiltinFeatures> = {};
+  readonly features: Partial<BuiltinFeatures> = {};
   /** The balances the price of a command is checked against; the currency may bring its own. */
   points: PointsPort;
   /** The 8-ball's draws in [0, 1); tests give their own. */

@@ -8,7 +8,7 @@ import type { CustomCommand } from "../../shared/chatCommands";
 import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { realClock } from "../engine/saveScheduler";
-import { testEngine } from "../engine/testing";
+import { testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 
 const twitch = useFakeTwitch();
 let fake: FakeTwitch;
@@ -36,8 +36,7 @@ async function bench(options: { connect?: boolean } = {}): Promise<Bench> {
   twitch.engines.push(engine);
   if (options.connect !== false) await connectKept(engine, fake);
   const persona: string[] = [];
-  engine.chatPipe.hooks.maybePersona = (m) => void persona.push(m.text);
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
+  replaceHooks(engine, "chat", { maybePersona: (m) => void persona.push(m.text), punishIfNeeded: () => false });
   const from = engine.chatPipe.chat.length;
   return {
     engine,
@@ -73,7 +72,7 @@ describe("built-in commands against the fake Twitch", () => {
     await b.chat("!uptime", ALICE);
     await b.chat("!uptime", STREAMER);
     await b.chat("!uptime", STREAMER);
-    b.engine.twitchLink.view = { ...b.engine.twitchLink.view, live: true, startedAt: b.clock.at - 3_725_000 };
+    arrangeTwitchView(b.engine, { live: true, startedAt: b.clock.at - 3_725_000 });
     b.clock.at += 5000;
     await b.chat("!uptime");
     expect(b.replies()).toEqual([
@@ -97,7 +96,7 @@ describe("built-in commands against the fake Twitch", () => {
     await b.chat("!titre");
     await b.chat("!followage", ALICE);
     await b.chat("!followage");
-    b.engine.twitchLink.view = { ...b.engine.twitchLink.view, game: "", title: "" };
+    arrangeTwitchView(b.engine, { game: "", title: "" });
     b.clock.at += 10_000;
     await b.chat("!jeu");
     await b.chat("!title");
@@ -149,18 +148,20 @@ describe("built-in commands against the fake Twitch", () => {
   it("a built-in whose feature part is not set swallows the message silently, until its feature fills it", async () => {
     const b = await bench();
     b.engine.store.data.commands = [command("points"), command("duel")];
-    delete b.engine.commands.features.pointsLine;
+    replaceHooks(b.engine, "builtins", { pointsLine: undefined });
     await b.chat("!points");
     await b.chat("!so");
-    b.engine.commands.features.pointsLine = (who) => `@${who.displayName} tu as 12 points.`;
+    replaceHooks(b.engine, "builtins", { pointsLine: (who) => `@${who.displayName} tu as 12 points.` });
     await b.chat("!solde");
     b.clock.at += 1000;
     await b.chat("!points");
     // With the games module off, a games built-in gets no reply and goes nowhere else.
     b.engine.store.data.settings.modules = { ...b.engine.store.data.settings.modules, games: false };
-    b.engine.commands.features.duelCommand = () => {
-      throw new Error("never called");
-    };
+    replaceHooks(b.engine, "builtins", {
+      duelCommand: () => {
+        throw new Error("never called");
+      },
+    });
     await b.chat("!duel @luna 50");
     expect(b.replies()).toEqual(["@Carol réservé aux modos.", "@Carol tu as 12 points.", "@Carol patiente encore 4s."]);
     expect(b.persona).toEqual([]);
@@ -186,9 +187,11 @@ describe("built-in commands against the fake Twitch", () => {
 
   it("a handler's failure ends the message with a log line, and nothing more reaches chat", async () => {
     const b = await bench();
-    b.engine.commands.features.sayTop = () => {
-      throw new Error("classement indisponible");
-    };
+    replaceHooks(b.engine, "builtins", {
+      sayTop: () => {
+        throw new Error("classement indisponible");
+      },
+    });
     await b.chat("!top");
     expect(b.replies()).toEqual([]);
     expect(b.persona).toEqual([]);

@@ -6,7 +6,7 @@ import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { replacePorts, testEngine } from "../engine/testing";
+import { replacePorts, testEngine, replaceHooks } from "../engine/testing";
 import { CostreamService, type CostreamDeps } from "./CostreamService";
 import { emptyCostream } from "./coFrames";
 
@@ -38,8 +38,7 @@ async function linkedRig() {
   const { engine } = testEngine({ twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} }, modRelay: { server: vs.url }, costream: { openUrl: (url) => void opened.push(url) } });
   engines.push(engine);
   twitch.engines.push(engine);
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
-  engine.chatPipe.hooks.maybePersona = () => {};
+  replaceHooks(engine, "chat", { punishIfNeeded: () => false, maybePersona: () => {} });
   const fired: Array<[string, PlainRecord]> = [];
   replacePorts(engine, { dispatchEvent: async (kind, _who, extra = {}) => void fired.push([kind, extra]) });
   const overlays: PlainRecord[] = [];

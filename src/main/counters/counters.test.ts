@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import { normalizeCounters } from "../../shared/counters";
 import type { ChatMessage } from "../../shared/twitchEvents";
-import { testEngine } from "../engine/testing";
+import { testEngine, replaceHooks } from "../engine/testing";
 import type { OverlayMessage } from "../overlay/hub";
 
 function rig(counters: unknown[], extra: (db: PlainRecord) => void = () => {}) {
@@ -12,8 +12,7 @@ function rig(counters: unknown[], extra: (db: PlainRecord) => void = () => {}) {
   extra(db);
   const sent: OverlayMessage[] = [];
   t.engine.toOverlays = (m) => void sent.push(m);
-  t.engine.chatPipe.hooks.punishIfNeeded = () => false;
-  t.engine.chatPipe.hooks.maybePersona = () => {};
+  replaceHooks(t.engine, "chat", { punishIfNeeded: () => false, maybePersona: () => {} });
   const said: string[] = [];
   t.engine.bot.say = (text) => void said.push(text);
   const value = (id: string) => (t.store.data.counters as PlainRecord[]).find((c) => c.id === id)?.value;
@@ -74,7 +73,7 @@ describe("counters moved by hand", () => {
       db.visionRules = [{ id: "v", name: "Mort", conditions: [{ id: "k", name: "Écran rouge", actions: [{ id: "1", type: "chat", message: "{vision} !" }, { id: "2", type: "counter", counterId: "c" }] }] }];
     });
     let closedUntil = Date.now() + 60_000;
-    r.engine.counters.ports.visionGateUntil = (key) => (key === "v:k" ? closedUntil : 0);
+    replaceHooks(r.engine, "counters", { visionGateUntil: (key) => (key === "v:k" ? closedUntil : 0) });
     r.engine.counters.manualCounterBump("c", 1);
     await tick();
     expect(r.said).toEqual([]);

@@ -3,7 +3,7 @@ import type { PlainRecord } from "../../shared/clean";
 import { newStreamSession } from "../../shared/streamSessions";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { manualClock, testEngine } from "../engine/testing";
+import { manualClock, testEngine, replaceHooks } from "../engine/testing";
 
 const engines: Engine[] = [];
 afterEach(async () => {
@@ -19,7 +19,7 @@ function rig() {
   const { engine } = made;
   const overlays: PlainRecord[] = [];
   Object.assign(made.overlay, { broadcast: (m: PlainRecord) => void overlays.push(m) });
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
+  replaceHooks(engine, "chat", { punishIfNeeded: () => false });
   const said: string[] = [];
   engine.bot.say = (text: string) => void said.push(text);
   let scene = "";

@@ -199,9 +199,9 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
   // A PC that no longer runs the bot shows its announcements off.
   engine.on("stopPilotWork", () => setAnnounceState({ status: "off", error: "", server: null }));
 
-  engine.every(60, "serverAnnounce", () => announce.sync(true));
-  engine.every(30, "voiceStream", () => voice.syncVoiceStream());
-  engine.every(60, "discordServer", syncServer);
+  engine.every("discord", 60, "serverAnnounce", () => announce.sync(true));
+  engine.every("discord", 30, "voiceStream", () => voice.syncVoiceStream());
+  engine.every("discord", 60, "discordServer", syncServer);
   return { link, announce, requestStream, voiceStream, voice, planning, manageStream, server, serverCommands, shown, setAnnounceState };
 }
 

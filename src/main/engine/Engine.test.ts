@@ -4,8 +4,8 @@ import { SECRET_PATHS, type Database } from "../../shared/database";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { SECRET_MASK } from "../../shared/secrets";
 import type { TwinPair } from "../../shared/twin";
-import { arrangeLive, manualClock, recordingWindow, ScriptedTwin, testEngine } from "./testing";
-import { PUSH_GAP_MS } from "./Engine";
+import { arrangeLive, manualClock, recordingWindow, ScriptedTwin, testEngine, arrangeTwitchView } from "./testing";
+import { PUSH_GAP_MS, type Engine, type MethodHandler } from "./Engine";
 import { StatePatcher } from "../shell/statePatch";
 import { SaveScheduler } from "./saveScheduler";
 
@@ -13,6 +13,11 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function pairWith(db: Database, peerName: string): void {
   db.twin.pair = { id: "p1", secret: "s", peerId: "peer", peerName, peerRole: "stream", peerVersion: "1.0.0/d5", pairedAt: 1, lan: null, synced: true } as TwinPair;
+}
+
+/** Handlers under names no page sends, put straight in the engine's method map (its table takes only the interface's names). */
+function madeUp(engine: Engine, table: Record<string, MethodHandler>): void {
+  for (const [name, handler] of Object.entries(table)) engine.methods.set(name, handler);
 }
 
 /** A remote PC (not the pilot) with a scripted link and a few handlers that record where they ran. */
@@ -23,8 +28,8 @@ function remotePc(options: { linked: boolean; peerName?: string }) {
   const t = testEngine({ twin: twin.parts() });
   pairWith(t.store.data, options.peerName ?? "Bureau");
   const ranHere: string[] = [];
-  for (const name of ["saveCommands", "setScene", "giveawayStart"]) {
-    t.engine.registerMethods({ [name]: (_p, method) => (ranHere.push(method), `${method} ici`) });
+  for (const name of ["saveCommands", "setScene", "giveawayStart"] as const) {
+    t.engine.registerMethods({ [name]: (_p: PlainRecord, method: string) => (ranHere.push(method), `${method} ici`) });
   }
   return { ...t, twin, ranHere };
 }
@@ -169,7 +174,7 @@ describe("saveSettings between PCs of different versions", () => {
     const { engine } = testEngine({ twin: twin.parts() });
     expect(await engine.answerRemote("setScene", {})).toEqual({ ok: false, error: "Action propre à chaque PC." });
     expect(await engine.answerRemote("getStateOf", {})).toEqual({ ok: false, error: "Action inconnue : getStateOf" });
-    engine.registerMethods({ fullState: () => engine.publicState(), value: () => 7 });
+    madeUp(engine, { fullState: () => engine.publicState(), value: () => 7 });
     expect(await engine.answerRemote("fullState", {})).toEqual({ ok: true, state: true, result: null });
     expect(await engine.answerRemote("value", {})).toEqual({ ok: true, state: false, result: 7 });
     twin.isPilot = false;
@@ -180,7 +185,7 @@ describe("saveSettings between PCs of different versions", () => {
 describe("call replies and the log", () => {
   it("a failing method answers its French text and writes one error line; getState writes none", async () => {
     const { engine } = testEngine();
-    engine.registerMethods({
+    madeUp(engine, {
       boom: () => {
         throw new Error("Connecte Twitch d’abord.");
       },
@@ -202,7 +207,7 @@ describe("call replies and the log", () => {
     const reply = await engine.call("getState");
     expect(reply).toMatchObject({ ok: true, result: { appName: "Velmora" } });
     let seen: unknown;
-    engine.registerMethods({ look: (payload) => (seen = payload) });
+    madeUp(engine, { look: (payload) => (seen = payload) });
     await engine.call("look", [1, 2]);
     expect(seen).toEqual({});
   });
@@ -593,7 +598,7 @@ describe("shared helpers", () => {
     engine.twitchLink.api = {} as never;
     engine.twitchLink.userId = "42";
     expect(() => engine.ports.requireApi()).toThrow("Connecte Twitch d’abord.");
-    engine.twitchLink.view.status = "on";
+    arrangeTwitchView(engine, { status: "on" });
     expect(() => engine.ports.requireApi()).not.toThrow();
   });
 

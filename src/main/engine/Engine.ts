@@ -6,27 +6,29 @@ import type { ActivityEntry, ActivityTone, CallReply, LogEntry, LogLevel, Public
 import { cloudAddresses, localOverlayUrls, type SoundTarget } from "../../shared/twinRouting";
 import { velmoraServerView, type VelmoraServerView } from "../../shared/velmoraServer";
 import { endpoints } from "../endpoints";
-import type { FeatureOptions } from "../features";
+import type { FileDialogs } from "../shell/fileDialogs";
 import type { ShellWindow } from "../shell/types";
 import { writeSections } from "./stateJson";
-import type { CloudBoot } from "../startup";
 import type { Store } from "../store";
 import type { ObsStatusView } from "../obs/obsEngine";
 import type { ObsAudioInput } from "../obs/ObsController";
 import type { OverlayMessage } from "../overlay/hub";
 import type { OverlaySend } from "../overlay/OverlayServer";
+import type { TwinLinkOverrides } from "../twin/engineTwin";
 import type { RemoteAnswer } from "../twin/TwinRemote";
+import type { TwinServiceOptions } from "../twin/twinServices";
 import { registerCoreMethods, registerCoreSections } from "./coreMethods";
 import { PortTable, type EnginePorts } from "./enginePorts";
 import { HookBoard, type HookSlot, type HookTableName, type HookTableOptions, type HookTables } from "./hooks";
 import { errorDetail } from "../../shared/errorText";
+import type { InterfaceMethod } from "../../shared/interfaceMethods";
 import { appendBounded, textOf, uid } from "./helpers";
 import { initEngine, restartOverlay, startPilot, stopEngine, stopPilot } from "./lifecycle";
 import { loginItemOn, setLoginItem } from "./loginItem";
 import { mainLoop } from "./mainLoop";
 import { LOCAL_METHODS } from "./methods";
 import { Moments, type MomentList, type MomentListener, type MomentName } from "./moments";
-import type { EngineObs, EngineOverlay } from "./ports";
+import type { EngineObs, EngineOverlay, TwinParts } from "./ports";
 import { liveFields, SectionTable, type SectionOptions, type SectionParts } from "./publicState";
 import { answerRemote, callFromRemote, callPilot } from "./remoteCalls";
 import * as routing from "./routing";
@@ -43,6 +45,9 @@ const PANEL_SECRET = /^[A-Za-z0-9_-]{43,}$/;
 /** One interface method: the payload is always a record by the time it gets here. */
 export type MethodHandler = (payload: PlainRecord, method: string) => unknown;
 
+/** Handlers by method name; a name outside the interface's list fails the type check. */
+export type MethodTable = { [K in InterfaceMethod]?: MethodHandler };
+
 /** The least time between two state pushes to the windows. */
 export const PUSH_GAP_MS = 50;
 /** A state whose JSON was longer than this at the last push (a busy live) is written in slices. */
@@ -56,7 +61,23 @@ export interface LoginItems {
   setLoginItemSettings?(settings: { openAtLogin: boolean; path?: string }): void;
 }
 
-/** The hub's own options; the features' options (test overrides) are read by the composition root. */
+/**
+ * What the parts the composition root attaches take from the engine's options: test overrides
+ * (local fakes, fake clocks). The shared parts' are here; the composition root (features.ts) adds
+ * each feature's, as it adds the features' fields to the Engine.
+ */
+export interface FeatureOptions {
+  /** The two-PC pieces: the real ones unless given (a test's scripted link). */
+  twin?: Partial<TwinParts>;
+  /** Where the two-PC link listens and whom it reaches (loopback addresses and a local relay in tests). */
+  twinLink?: TwinLinkOverrides;
+  /** Where the pilot lease is asked (a local fake server in tests). */
+  twinServices?: TwinServiceOptions;
+  /** The system's open and save dialogs; a test gives its own. */
+  fileDialogs?: FileDialogs;
+}
+
+/** The hub's own options, and those of the parts attached to it (read by the composition root). */
 export interface EngineOptions extends FeatureOptions {
   store: Store;
   overlay: EngineOverlay;
@@ -73,6 +94,15 @@ export interface EngineOptions extends FeatureOptions {
   overlayPortOverride?: number | null;
   /** Where the cloud seat writes its log lines. */
   stdout?: (line: string) => void;
+}
+
+/** The cloud seat's start-up values, read from its command line and environment (`readCloudBoot`, startup.ts). */
+export interface CloudBoot {
+  profile: string;
+  hubUrl: string;
+  key: string;
+  overlayPort: number;
+  overlayBase: string;
 }
 
 /** The cloud seat's start-up values and what the program gives it: its hidden render window and its quit. */
@@ -250,6 +280,11 @@ export class Engine {
     this.hookBoard.fill(table, owner, part);
   }
 
+  /** Closes every hook table once the features are attached: no slot is filled from then on (see hooks.ts). */
+  closeHookTables(): void {
+    this.hookBoard.close();
+  }
+
   /** Every slot of every hook table, with the feature that filled it (null while its stand-in answers). */
   hookSlots(): HookSlot[] {
     return this.hookBoard.list();
@@ -260,15 +295,15 @@ export class Engine {
     this.stateSections.give(owner, part, options);
   }
 
-  /** Puts a periodic job on the main loop, or gives a listed job its step (see scheduler.ts). */
-  every(periodSec: number, name: string, step: JobStep, options?: JobOptions): void {
-    this.loop.every(periodSec, name, step, options);
+  /** `owner` (a feature's name) puts a periodic job on the main loop, or gives a listed job its step; a job that already has an owner is refused (see scheduler.ts). */
+  every(owner: string, periodSec: number, name: string, step: JobStep, options?: JobOptions): void {
+    this.loop.every(owner, periodSec, name, step, options);
   }
 
   // --- Calls ------------------------------------------------------------------------------
 
-  /** Adds or replaces interface methods. */
-  registerMethods(table: Record<string, MethodHandler>): void {
+  /** Adds or replaces interface methods (features go through `registerTable`, which also checks the names at run time). */
+  registerMethods(table: MethodTable): void {
     for (const [name, handler] of Object.entries(table)) this.methods.set(name, handler);
   }
 

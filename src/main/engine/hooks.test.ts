@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { HookBoard } from "./hooks";
-import { testEngine, type TestEngine } from "./testing";
+import { replaceHooks, testEngine, type TestEngine } from "./testing";
 
 const made: TestEngine[] = [];
 afterEach(async () => {
@@ -39,6 +39,19 @@ describe("a hook table", () => {
     expect(() => b.fill(table, "quest", part)).toThrow(error);
     expect(demo).toEqual(before);
   });
+
+  it("refuses a write other than a fill from the moment it is offered, and every fill once closed", () => {
+    const { b, table } = board();
+    const stand = table.greet;
+    expect(() => {
+      table.greet = () => "sans nom";
+    }).toThrow('Crochet demo.greet : une case ne se remplit que par engine.hook("demo", …), qui nomme sa fonctionnalité.');
+    expect(() => Object.assign(table, { other: 1 })).toThrow("object is not extensible");
+    expect(table.greet).toBe(stand);
+    b.close();
+    expect(() => b.fill("demo", "welcome", { greet: () => "bonjour" })).toThrow("Table de crochets demo : fermée une fois le moteur construit, refusée pour « welcome ».");
+    expect(b.list()[0]).toEqual({ table: "demo", slot: "greet", owner: null });
+  });
 });
 
 describe("the hook tables of a built engine", () => {
@@ -69,5 +82,69 @@ describe("the hook tables of a built engine", () => {
     const t = testEngine();
     made.push(t);
     expect(() => t.engine.hook("panel", "quest", { music: () => t.engine.panel.hooks.music() })).toThrow("Crochet panel.music : déjà fourni par « music », refusé pour « quest ».");
+  });
+
+  // Once built, a table refuses a write by any form, not only the plain assignment a reader spots.
+  type PanelTable = TestEngine["engine"]["panel"]["hooks"];
+  const other = () => ({ status: "autre" }) as never;
+  const CLOSED = 'Crochet panel.music : une case ne se remplit que par engine.hook("panel", …), qui nomme sa fonctionnalité.';
+  it.each<[string, (engine: TestEngine["engine"]) => void, string]>([
+    ["a plain assignment", (engine) => void (engine.panel.hooks.music = other), CLOSED],
+    [
+      "a table taken out by destructuring",
+      (engine) => {
+        const { hooks } = engine.panel;
+        hooks.music = other;
+      },
+      CLOSED,
+    ],
+    ["a member named in brackets", (engine) => void (engine.panel["hooks"].music = other), CLOSED],
+    ["Object.defineProperty", (engine) => void Object.defineProperty(engine.panel.hooks, "music", { value: other }), "Cannot redefine property: music"],
+    [
+      "a write through a parameter",
+      (engine) => {
+        const setMusic = (table: PanelTable) => {
+          table.music = other;
+        };
+        setMusic(engine.panel.hooks);
+      },
+      CLOSED,
+    ],
+    [
+      "an alias written without a semicolon",
+      (engine) => {
+        // prettier-ignore
+        const panel = engine.panel.hooks
+        panel.music = other;
+      },
+      CLOSED,
+    ],
+    ["Object.assign", (engine) => void Object.assign(engine.panel.hooks, { music: other }), CLOSED],
+    ["a delete", (engine) => void delete (engine.panel.hooks as Partial<PanelTable>).music, "Cannot delete property 'music'"],
+    ["a member the table lacks", (engine) => void Object.assign(engine.panel.hooks, { musique: other }), "object is not extensible"],
+    ["engine.hook on a slot still unowned", (engine) => engine.hook("overlayHub", "quest", { seatGreeting: () => true }), "Table de crochets overlayHub : fermée une fois le moteur construit, refusée pour « quest »."],
+  ])("a built engine's table refuses %s, and its slot keeps its owner's function", (_name, write, error) => {
+    const t = testEngine();
+    made.push(t);
+    const music = t.engine.panel.hooks.music;
+    expect(() => write(t.engine)).toThrow(error);
+    expect(t.engine.panel.hooks.music).toBe(music);
+    expect(t.engine.overlayHub.seatGreeting).toBeNull();
+    expect(t.engine.hookSlots().find((s) => s.table === "panel" && s.slot === "music")?.owner).toBe("music");
+  });
+
+  it("a table of named slots on an object refuses those slots only; a test replaces a slot with replaceHooks", () => {
+    const t = testEngine();
+    made.push(t);
+    const hub = t.engine.overlayHub;
+    expect(() => {
+      hub.cloud = null;
+    }).toThrow("Crochet overlayHub.cloud : une case ne se remplit que par engine.hook");
+    // The hub's other members are its own to change.
+    hub.goals = { sub: null, follow: null };
+    const music = () => ({ status: "test" }) as never;
+    replaceHooks(t.engine, "panel", { music });
+    expect(t.engine.panel.hooks.music).toBe(music);
+    expect(() => replaceHooks(t.engine, "panel", { musique: music } as never)).toThrow("Crochet panel.musique : inconnu.");
   });
 });

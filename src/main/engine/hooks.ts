@@ -5,6 +5,11 @@
 // owner of a slot is refused, naming both. The holder reads its table as before
 // (`engine.panel.hooks.music()`); a slot no feature filled answers with its stand-in, and a slot
 // the holder answers itself is listed as the holder's.
+// From the moment a table is offered, a slot is read as before and written only by the board:
+// any other write, by whatever form (an assignment through any name, `Object.assign`,
+// `defineProperty`, `delete`, a new member), throws. Once the engine is built the tables are
+// closed and `engine.hook` is refused too. Tests replace a slot of a made engine with
+// `replaceHooks` (testing.ts).
 // Where many features react, a moment (moments.ts) is the tool; an operation the engine itself
 // calls is a port (enginePorts.ts).
 
@@ -36,6 +41,12 @@ interface OfferedTable {
   owners: Map<string, string>;
 }
 
+/**
+ * The value of each slot of an offered table, by table object. Kept apart from any one board: a
+ * test may give the Store of a stopped engine to a new one, which offers it again.
+ */
+const sealedSlots = new WeakMap<object, Map<string, { value: unknown }>>();
+
 /** How a table is offered: which of its members are slots, and those its holder answers itself. */
 export interface HookTableOptions<K extends string> {
   /** The members that are slots; every member of the table when not given. */
@@ -48,8 +59,13 @@ export interface HookTableOptions<K extends string> {
 /** The hook tables of one engine and who filled each slot. */
 export class HookBoard {
   private readonly tables = new Map<string, OfferedTable>();
+  private closed = false;
 
-  /** Offers `target` as the table `name`. */
+  /**
+   * Offers `target` as the table `name`. From then on each slot refuses any write but `fill`'s,
+   * and a table whose every member is a slot (not an object with members of its own) takes no
+   * new member.
+   */
   offer(name: string, target: object, options: HookTableOptions<string> = {}): void {
     if (this.tables.has(name)) throw new Error(`Table de crochets ${name} : déjà offerte.`);
     const slots = new Set(options.slots ?? Object.keys(target));
@@ -58,7 +74,9 @@ export class HookBoard {
       if (!slots.has(slot) || options.holder === undefined) throw new Error(`Crochet ${name}.${slot} : pas une case de la table.`);
       owners.set(slot, options.holder);
     }
-    this.tables.set(name, { target: target as Record<string, unknown>, slots, owners });
+    const table = { target: target as Record<string, unknown>, slots, owners };
+    this.tables.set(name, table);
+    seal(name, table);
   }
 
   /** `owner` fills these slots of `name`; throws, naming both, when one already has an owner. */
@@ -71,9 +89,25 @@ export class HookBoard {
       const had = table.owners.get(slot);
       if (had !== undefined) throw new Error(`Crochet ${name}.${slot} : déjà fourni par « ${had} », refusé pour « ${owner} ».`);
     }
+    if (this.closed) throw new Error(`Table de crochets ${name} : fermée une fois le moteur construit, refusée pour « ${owner} ».`);
     for (const slot of slots) {
       table.owners.set(slot, owner);
-      table.target[slot] = (part as Record<string, unknown>)[slot];
+      put(table.target, slot, (part as Record<string, unknown>)[slot]);
+    }
+  }
+
+  /** Once the features are attached: no slot is filled any more, `engine.hook` included. */
+  close(): void {
+    this.closed = true;
+  }
+
+  /** For tests (`replaceHooks`): puts these values in slots of a table, closed or not, whoever filled them. */
+  replace(name: string, part: object): void {
+    const table = this.tables.get(name);
+    if (!table) throw new Error(`Table de crochets ${name} : pas offerte.`);
+    for (const [slot, value] of Object.entries(part)) {
+      if (!table.slots.has(slot)) throw new Error(`Crochet ${name}.${slot} : inconnu.`);
+      put(table.target, slot, value);
     }
   }
 
@@ -85,4 +119,33 @@ export class HookBoard {
     }
     return out;
   }
+}
+
+/**
+ * Turns each slot of an offered table into a member whose value only the board writes: any other
+ * write throws, naming the slot (a `defineProperty` or a `delete` throws the language's own error).
+ */
+function seal(name: string, table: OfferedTable): void {
+  const whole = Object.keys(table.target).every((key) => table.slots.has(key));
+  let cells = sealedSlots.get(table.target);
+  if (!cells) sealedSlots.set(table.target, (cells = new Map()));
+  for (const slot of table.slots) {
+    if (cells.has(slot)) continue;
+    const cell = { value: table.target[slot] };
+    cells.set(slot, cell);
+    Object.defineProperty(table.target, slot, {
+      get: () => cell.value,
+      set: () => {
+        throw new Error(`Crochet ${name}.${slot} : une case ne se remplit que par engine.hook("${name}", …), qui nomme sa fonctionnalité.`);
+      },
+      enumerable: true,
+      configurable: false,
+    });
+  }
+  if (whole) Object.preventExtensions(table.target);
+}
+
+/** Writes a slot's value, for `fill` and `replace`. */
+function put(target: Record<string, unknown>, slot: string, value: unknown): void {
+  sealedSlots.get(target)!.get(slot)!.value = value;
 }

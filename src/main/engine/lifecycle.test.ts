@@ -7,7 +7,7 @@ import { VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
 import type { Store } from "../store";
 import type { EngineOptions } from "./Engine";
 import { createEngine } from "../features";
-import { testEngine, replacePorts } from "./testing";
+import { testEngine, replacePorts, arrangeTwitchView } from "./testing";
 
 const CLOUD = { profile: "p", hubUrl: "wss://hub.example", key: "k".repeat(24), overlayPort: 4100, overlayBase: "https://o.example" };
 
@@ -170,7 +170,7 @@ describe("startPilot", () => {
 
   it("stopPilot turns Twitch and the announcements off", () => {
     const t = started();
-    t.engine.twitchLink.view = { ...t.engine.twitchLink.view, status: "on", error: "x" };
+    arrangeTwitchView(t.engine, { status: "on", error: "x" });
     t.engine.discord.shown.announceState = { status: "on", error: "", server: { id: 1 } };
     t.engine.twitchLink.api = {} as never;
     t.engine.stopPilot();

@@ -55,7 +55,7 @@ export async function initEngine(engine: Engine): Promise<void> {
     db().settings.modules.moderation = false;
     await step(engine, () => engine.saveNow());
   }
-  await step(engine, () => engine.lights.syncLightBase());
+  await engine.settle("startLights");
   if (!db().twin.deviceId) {
     db().twin.deviceId = randomUUID();
     await step(engine, () => engine.saveNow());

@@ -1,6 +1,6 @@
 // The Engine's main loop: every periodic job, in the order start-up arms them, so that each job's
 // place, period and guard are fixed here; a feature's job starts with an empty step, and the
-// feature gives the step with `engine.every(period, name, step)` while it attaches.
+// feature gives the step with `engine.every(feature, period, name, step)` while it attaches.
 
 import type { Engine } from "./Engine";
 import { EngineScheduler, type JobModes, type JobOptions, type TimerApi } from "./scheduler";
@@ -74,7 +74,8 @@ export function mainLoop(engine: Engine, timers?: TimerApi): EngineScheduler {
   const parts = engineParts(engine);
   for (const job of MAIN_LOOP) {
     const own = parts[job.name];
-    scheduler.every(job.periodSec, job.name, own?.step ?? (() => {}), { modes: job.modes, firstSec: job.firstSec, ...own?.options });
+    scheduler.list(job.periodSec, job.name, { modes: job.modes, firstSec: job.firstSec, ...own?.options });
+    if (own?.step) scheduler.every("engine", job.periodSec, job.name, own.step);
   }
   return scheduler;
 }

@@ -20,6 +20,7 @@ describe("the method table", () => {
 
   it("refuses to register a name outside the table", () => {
     const { engine } = testEngine();
+    // @ts-expect-error: the type check refuses such a name too.
     expect(() => registerTable(engine, { giveawayStrat: () => 1 })).toThrow(/giveawayStrat/);
     expect(INTERFACE_METHODS.size).toBe(352);
   });

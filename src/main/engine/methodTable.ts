@@ -1,11 +1,12 @@
-// The interface method table: every method name a page may send, the readers of their
-// payload fields, and the methods of the shell itself. A feature registers its methods with
+// The interface method table: every method name a page may send (`shared/interfaceMethods.ts`),
+// the readers of their payload fields, and the methods of the shell itself. A feature registers its methods with
 // `registerTable` while it attaches; a name without a handler answers "Action inconnue : <name>".
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { MODULE_IDS, type ModuleId, type ModuleSwitches } from "../../shared/database";
+import { INTERFACE_METHOD_NAMES } from "../../shared/interfaceMethods";
 import { normalizeWebPanels } from "../../shared/webPanels";
-import type { Engine, MethodHandler } from "./Engine";
+import type { Engine, MethodTable } from "./Engine";
 
 // --- Payload readers -----------------------------------------------------------------------
 
@@ -43,71 +44,14 @@ export function listField(p: PlainRecord, key: string): unknown[] {
 
 // --- Every name of the table ---------------------------------------------------------------
 
-export const INTERFACE_METHODS: ReadonlySet<string> = new Set(
-  `getState
-  twinStartPairing twinCancelPairing twinJoin twinUnpair twinCheck costream twinTestAlert twinTakePilot twinUpdatePeer
-  twinVoiceHit twinResolveFirst cloudEnable cloudDisable cloudResolveFirst twinOptions twinVoiceIntent
-  saveSettings setOpenAtLogin updateCheck updateInstall updateAuto setModule exportConfig importConfig
-  connectTwitch disconnectTwitch cancelTwitchLogin forgetTwitch
-  connectObs disconnectObs setScene regieObs regieAudio modPanelObsList setSource getSources startStream stopStream
-  obsAudioInputs obsTextInputs obsScan obsSetup saveRegie overlayToObs overlayObsSources overlayObsUnscale overlayObsShot
-  deckState deckSave deckPress streamDeckShow streamDeckInstall
-  setViewerRequestStatus deleteViewerRequest completeViewerRequests clearViewerRequests
-  saveCommands saveEvents saveReactions saveAnnouncements saveModeration testActions simulate saveAutomations
-  automationRun automationCheck automationStop
-  say deleteChatMessage viewerCard setChatMode moderateViewer resolveSuspicion chatEmotes chatDigest chatDigestDone
-  chatDigestClose messagesOpen
-  saveMarathon marathon saveAds adsSnooze adsRun adsRefresh saveStreamlabs saveDonations saveDonationGoal
-  donationGoalAdjust donationGoalReset giphyKey saveWelcome welcomeGreet welcomeDismiss saveRecap recapPost
-  saveHighlights highlightMark highlightRemove highlightVod savePause pauseStart pauseEnd pauseExtend saveCredits
-  startCredits stopCredits setEmoteWall saveCounters bumpCounter setCounter resetCounter adjustPoints saveCommunity
-  addQuote deleteQuote giveawayStart giveawayDraw giveawayCancel giveawayRemoveEntrant saveGiveawaySettings
-  createPoll endPoll createPrediction lockPrediction resolvePrediction cancelPrediction savePreparedPredictions
-  clearStreamHistory
-  saveSponsors sponsorPost sponsorInvitesLoad sponsorInviteCreate sponsorInviteAccept sponsorInviteFile
-  sponsorInviteRefuse sponsorInviteDelete sponsorMention sponsorReport sponsorPdf mappingLive mappingSave mappingGuides
-  applyTheme undoTheme themeCatalogRefresh themeExport themeImportOpen themeImportConfirm saveThemes saveOverlay
-  testOverlay testWalkersMood saveBrand saveObsTextLinks
-  saveVoice setVoiceInput setVoiceOptions voiceInstallModels voiceRemoveModels voiceConfirm voiceTry restartVoice
-  savePersona savePersonaMemory testPersona saveTts ttsVoices ttsTest ttsSkip ttsMute
-  saveVision importVisionTemplate saveVisionTemplate deleteVisionTemplate listObsInputs listCaptureSources
-  listNdiSources visionFrame visionVirtualCam twitchWatch twitchUnwatch twitchFrame armDisplayCapture ndiWatch
-  ndiUnwatch ndiPace ndiFrame prepareVisionGestures visionHit
-  saveClips createClip setClipTitle refreshChannelClips deleteChannelClip forgetClip replayStatus testReplay
-  openReplay studioList studioInstallFfmpeg studioImportFile studioImportClip studioImportReplay studioVideos
-  studioImportVideo studioCamera studioSaveEmote studioSaveVertical studioDelete studioExportEmote
-  studioExportVertical studioTranscribe studioOpenFolder studioOpenTwitchEmotes studioSaveLayout studioDeleteLayout
-  saveLights probeLight testLight discoverHue pairHue hueLights pairNanoleaf discoverGovee
-  importSound deleteSound renameSound playSound stopSounds setSoundVolume importImage deleteImage packPick packAdd
-  packDelete packZipOpen packZipImport packExport packBackup packBackups packRestore backupExport backupObsInfo
-  backupOpen backupImport backupObsSwitch backupSettings backupPickFolder backupOpenFolder backupPrefs fileUpload
-  localApi localApiKey localApiNewKey
-  saveGames saveQuest questStatus questLaunch questStop questStartNow questAdmin questBossMove saveMarble
-  marbleStatus marbleOpen marbleStartNow marbleCancel marbleTest marbleCam marbleTracks marbleTrackSave
-  marblePlayers marbleReset marbleTrackDelete marbleTestOverlay saveKingdom kingdomStatus kingdomAssault
-  kingdomAssaultStop kingdomGlobal kingdomGlobalAttack kingdomGlobalAnswer kingdomGlobalReady kingdomGlobalCancel
-  kingdomPlayers kingdomBan kingdomReset
-  discordServerOpen discordServerRefresh discordServerBuild discordServerStructure discordChatWatch discordChatOlder
-  discordChat discordMembers discordMod saveDiscordServerConfig discordPlanningEvents discordVoiceChannels
-  saveDiscordVoice testDiscord linkDiscord cancelDiscordLink unlinkDiscord refreshDiscordChannels
-  saveAudioTracks audioTracksSources audioTracksWatch audioTracksToObs audioTracksInstallPlugin
-  audioTracksRemoveFromObs
-  songAdd songSkip connectSpotify disconnectSpotify musicRequestCancel musicRequestsClear musicRequestConfirm
-  spotifyTransport spotifySeek spotifyVolume spotifyArt saveSongSettings createSongReward fetchRewards saveRewards
-  createReward deleteReward refreshRewards
-  getStreamInfo searchStreamCategories suggestStreamTags updateStream findRaidTargets startStreamRaid
-  savePlanning listSystemFonts planningRendered searchPlanningCategories searchPlanningChannels planningAssets
-  importPlanningImage exportPlanningPng planningPngPiece sendPlanningDiscord copyPlanningTemplate importPlanningTemplate
-  copyText openExternal saveWebPanels openWebPanel`
-    .split(/\s+/)
-    .filter(Boolean),
-);
+/** Every name of the table, for the checks made at run time (a name a page sends is any text). */
+export const INTERFACE_METHODS: ReadonlySet<string> = new Set(INTERFACE_METHOD_NAMES);
 
 /**
  * Registers methods of the table. A name outside the table is a programming slip (a page
- * could never send it), so it is refused loudly rather than left unreachable.
+ * could never send it): the type check refuses it, and so does this at run time.
  */
-export function registerTable(engine: Pick<Engine, "registerMethods">, table: Record<string, MethodHandler>): void {
+export function registerTable(engine: Pick<Engine, "registerMethods">, table: MethodTable): void {
   const stray = Object.keys(table).filter((name) => !INTERFACE_METHODS.has(name));
   if (stray.length > 0) throw new Error(`Not interface methods: ${stray.join(", ")}`);
   engine.registerMethods(table);

@@ -1,7 +1,9 @@
 // Which interface methods run where when two PCs are paired. Everything else runs on the pilot.
 
+import type { InterfaceMethod } from "../../shared/interfaceMethods";
+
 /** Always run on the PC where they are asked: its own OBS, audio, hardware, files and windows. */
-export const LOCAL_METHODS: ReadonlySet<string> = new Set([
+export const LOCAL_METHODS: ReadonlySet<string> = new Set<InterfaceMethod>([
   "getState", "audioTracksSources", "audioTracksWatch", "audioTracksToObs", "audioTracksInstallPlugin",
   "audioTracksRemoveFromObs", "streamDeckShow", "streamDeckInstall", "twinStartPairing", "twinCancelPairing",
   "twinJoin", "twinUnpair", "twinResolveFirst", "twinOptions", "twinTakePilot", "twinCheck",
@@ -31,7 +33,7 @@ export const LOCAL_METHODS: ReadonlySet<string> = new Set([
 
 /** Saves that a remote PC may run on its own while the pilot is unreachable; the settings sync
  * carries them to the pilot later. */
-export const OFFLINE_METHODS: ReadonlySet<string> = new Set([
+export const OFFLINE_METHODS: ReadonlySet<string> = new Set<InterfaceMethod>([
   "saveSettings", "saveCommands", "saveEvents", "saveCounters", "saveOverlay", "applyTheme", "undoTheme",
   "saveThemes", "bumpCounter", "setCounter", "resetCounter", "saveVision", "setModule", "savePersona",
   "saveClips", "saveLights", "saveAnnouncements", "saveModeration", "saveCommunity", "saveGames",

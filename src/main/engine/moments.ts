@@ -8,6 +8,10 @@ import { textOf } from "./helpers";
 
 /** Every moment with the arguments its listeners get. */
 export interface MomentList {
+  // Start.
+  /** Awaited at start-up once the stored file is read, before the overlay server and the links: the lights take their stored base and scene. */
+  startLights: [];
+
   // Stop.
   /** Awaited before anything stops: work that needs OBS and Twitch one last time (a bandwidth test under way). */
   beforeStop: [];

@@ -10,7 +10,7 @@ import type { Database } from "../../shared/database";
 import type { TwinPair } from "../../shared/twin";
 import type { Engine } from "./Engine";
 import { STATE_SECTIONS } from "./stateSections";
-import { arrangeLive, manualClock, replacePorts, ScriptedTwin, testEngine } from "./testing";
+import { arrangeLive, manualClock, replacePorts, ScriptedTwin, testEngine, arrangeTwitchView } from "./testing";
 
 const NOW = Date.parse("2026-03-14T20:00:00+01:00");
 
@@ -52,7 +52,7 @@ function fillLive(engine: Engine): void {
   engine.twitchLink.userId = "4242";
   engine.twitchLink.login = "velmora_test";
   engine.twitchLink.displayName = "Velmora_Test";
-  engine.twitchLink.view = { status: "on", error: "", live: true, title: "Soirée test", game: "Just Chatting", startedAt: NOW - 3600_000, viewers: 57, followers: 1200, subscribers: 34 };
+  arrangeTwitchView(engine, { status: "on", error: "", live: true, title: "Soirée test", game: "Just Chatting", startedAt: NOW - 3600_000, viewers: 57, followers: 1200, subscribers: 34 });
   engine.twitchLink.device = { userCode: "ABCD-EFGH", verificationUri: "https://www.twitch.tv/activate", expiresAt: NOW + 600_000 };
   engine.moderation.showChatModes({ emoteOnly: false, followersOnly: 10, slow: 0, subOnly: false });
   engine.channelRewards.rememberReward({ rewardId: "rw1", title: "Hydrate-toi", cost: 500 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mainLoop } from "./mainLoop";
 import { EngineScheduler } from "./scheduler";
-import { testEngine, replacePorts } from "./testing";
+import { testEngine, replacePorts, arrangeTwitchView } from "./testing";
 
 // setImmediate stays real: the state push runs on it and is no timer of the loop.
 const FAKED = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
@@ -39,7 +40,7 @@ describe("main loop on a fake clock", () => {
     store.data.overlayWidgets.push(text);
     store.data.obsTextLinks = [{ id: "l1", sourceName: "Live", template: "{dernier_follow} · {uptime}", enabled: true }];
     store.data.overlayFeed = [{ id: "f1", at: 1, source: "follow", user: "Léa", text: "Léa a follow", color: "#6cb6ff" }];
-    engine.twitchLink.view = { ...engine.twitchLink.view, live: true, startedAt: start - 10_000 };
+    arrangeTwitchView(engine, { live: true, startedAt: start - 10_000 });
     const texts: Array<{ at: number; source: string; text: string }> = [];
     const tries = vi.spyOn(engine, "tryObs").mockResolvedValue();
     const minutes = vi.spyOn(engine.twitchLink.events, "everyMinute").mockResolvedValue();
@@ -80,13 +81,32 @@ describe("main loop on a fake clock", () => {
   it("a feature gives a listed job its step in one line; the job keeps its first run and its period", async () => {
     const { engine } = testEngine();
     vi.spyOn(engine, "tryObs").mockResolvedValue();
+    // A main loop of its own, as the engine makes it: on the made engine Discord owns this job already.
+    const loop = mainLoop(engine);
     const runs: number[] = [];
-    engine.every(60, "serverAnnounce", () => void runs.push(Date.now()));
+    loop.every("discord", 60, "serverAnnounce", () => void runs.push(Date.now()));
     const start = Date.now();
-    await engine.init();
+    loop.start({ seat: false });
     await vi.advanceTimersByTimeAsync(125_000);
     expect(runs.map((at) => at - start)).toEqual([5_000, 60_000, 120_000]);
-    await engine.stop();
+    loop.stop();
+  });
+
+  it.each([
+    ["a feature's listed job", "minute", "Tâche minute : déjà donnée par « twitch », refusée pour « quest »."],
+    ["a job the engine itself runs", "twinSync", "Tâche twinSync : déjà donnée par « engine », refusée pour « quest »."],
+    ["another feature's job", "announcements", "Tâche announcements : déjà donnée par « announcements », refusée pour « quest »."],
+  ])("refuses a second owner of %s, naming both; the first owner's step stays", async (_name, job, error) => {
+    const { engine } = testEngine();
+    const minutes = vi.spyOn(engine.twitchLink.events, "everyMinute").mockResolvedValue();
+    const step = vi.fn();
+    expect(() => engine.every("quest", 60, job, step)).toThrow(error);
+    await engine.loop.runNow(job);
+    expect(step).not.toHaveBeenCalled();
+    if (job === "minute") expect(minutes).toHaveBeenCalledTimes(1);
+    // A job of a new name is the caller's own, and a second caller for it is refused in turn.
+    engine.every("quest", 30, "questTick", step);
+    expect(() => engine.every("marble", 30, "questTick", () => {})).toThrow("Tâche questTick : déjà donnée par « quest », refusée pour « marble ».");
   });
 
   it("the five-second two-PC job ticks the twin sync, the cloud syncs, the lease and the gate, in that order, past a failure", async () => {
@@ -123,7 +143,7 @@ describe("EngineScheduler", () => {
     const log = vi.fn();
     const loop = new EngineScheduler({ log });
     let n = 0;
-    loop.every(1, "flaky", () => {
+    loop.every("test", 1, "flaky", () => {
       n++;
       if (n <= 3) throw new Error("Compteur cassé.");
       if (n === 4) return Promise.reject(new Error("Autre panne."));
@@ -142,7 +162,7 @@ describe("EngineScheduler", () => {
     const loop = new EngineScheduler({ log: () => {} });
     const starts: number[] = [];
     const t0 = Date.now();
-    loop.every(1, "slow", async () => {
+    loop.every("test", 1, "slow", async () => {
       starts.push(Date.now() - t0);
       await new Promise((resolve) => setTimeout(resolve, 3_500));
     });
@@ -156,7 +176,7 @@ describe("EngineScheduler", () => {
     const loop = new EngineScheduler({ log: () => {} });
     loop.start({ seat: false });
     const step = vi.fn();
-    loop.every(2, "late", step);
+    loop.every("test", 2, "late", step);
     await vi.advanceTimersByTimeAsync(4_000);
     expect(step).toHaveBeenCalledTimes(2);
     loop.stop();

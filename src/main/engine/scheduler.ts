@@ -1,7 +1,8 @@
 // The Engine's periodic work: one named timer per job, armed together by `start` and released
-// together by `stop`. A feature puts its job on a timer with one line, `engine.every(5,
-// "announcements", () => this.runAnnouncements())`; a job already listed in the main loop
-// keeps its place, its first delay, its modes and its guard, and only its step changes.
+// together by `stop`. A feature puts its job on a timer with one line that names it,
+// `engine.every("announcements", 5, "announcements", () => this.runAnnouncements())`; a job
+// already listed in the main loop keeps its place, its first delay, its modes and its guard, and
+// takes the step. A job has one owner: a second step for it is refused, naming both.
 
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { textOf } from "./helpers";
@@ -38,6 +39,8 @@ export const globalTimers: TimerApi = {
 
 interface Job {
   name: string;
+  /** Who gave the step; null while a listed job still waits for it. */
+  owner: string | null;
   periodSec: number;
   step: JobStep;
   options: JobOptions;
@@ -72,13 +75,22 @@ export class EngineScheduler {
     this.timers = deps.timers ?? globalTimers;
   }
 
+  /** Lists a job that has no step yet: its place, period, first run, modes and guard (see mainLoop.ts). */
+  list(periodSec: number, name: string, options: JobOptions = {}): void {
+    if (this.jobs.some((job) => job.name === name)) throw new Error(`Tâche ${name} : déjà listée.`);
+    this.jobs.push({ name, owner: null, periodSec, step: () => {}, options, every: null, first: null, running: false, lastError: "" });
+  }
+
   /**
-   * Adds a job, or gives a listed job a new step. Options given replace the listed ones one by
-   * one. A job added while the loop runs is armed at once.
+   * `owner` (a feature's name) adds a job, or gives a listed job its step; options given replace
+   * the listed ones one by one. A job that already has an owner is refused, naming both. A job
+   * added while the loop runs is armed at once.
    */
-  every(periodSec: number, name: string, step: JobStep, options: JobOptions = {}): void {
+  every(owner: string, periodSec: number, name: string, step: JobStep, options: JobOptions = {}): void {
     const known = this.jobs.find((job) => job.name === name);
     if (known) {
+      if (known.owner !== null) throw new Error(`Tâche ${name} : déjà donnée par « ${known.owner} », refusée pour « ${owner} ».`);
+      known.owner = owner;
       const wasArmed = known.every !== null;
       const retimed = known.periodSec !== periodSec || options.firstSec !== undefined || options.modes !== undefined;
       known.step = step;
@@ -90,7 +102,7 @@ export class EngineScheduler {
       }
       return;
     }
-    const job: Job = { name, periodSec, step, options, every: null, first: null, running: false, lastError: "" };
+    const job: Job = { name, owner, periodSec, step, options, every: null, first: null, running: false, lastError: "" };
     this.jobs.push(job);
     if (this.started) this.arm(job);
   }

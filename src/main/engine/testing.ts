@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { defaultDatabase } from "../../shared/database";
 import type { PlainRecord } from "../../shared/clean";
+import type { TwitchView } from "../../shared/twitchEvents";
 import type { ShellWindow } from "../shell/types";
 import type { Store } from "../store";
 import { ObsController } from "../obs/ObsController";
@@ -14,6 +15,7 @@ import type { Engine, EngineOptions } from "./Engine";
 import { createEngine } from "../features";
 import type { Clock } from "./saveScheduler";
 import type { EnginePorts } from "./enginePorts";
+import type { HookBoard, HookTableName, HookTables } from "./hooks";
 import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
 import type { TwinLinkOverrides } from "../twin/engineTwin";
 import { isStatePush, StatePatcher } from "../shell/statePatch";
@@ -350,6 +352,14 @@ export function testEngine(options: Partial<EngineOptions> & { windows?: () => r
   return { engine, store, obs, overlay };
 }
 
+/**
+ * Replaces slots of a made engine's hook table for one test (recording or scripted ones), whoever
+ * filled them: the tables of a built engine refuse any other write.
+ */
+export function replaceHooks<T extends HookTableName>(engine: Engine, table: T, part: Partial<HookTables[T]>): void {
+  (Reflect.get(engine, "hookBoard") as HookBoard).replace(table, part);
+}
+
 /** Replaces ports of a made engine for one test (recording or scripted ones), whoever provided them. */
 export function replacePorts(engine: Engine, part: Partial<EnginePorts>): void {
   Object.assign(engine.ports, part);
@@ -361,4 +371,9 @@ export function replacePorts(engine: Engine, part: Partial<EnginePorts>): void {
  */
 export function arrangeLive<T extends object, K extends keyof T>(owner: T, field: K, value: T[K]): void {
   Reflect.set(owner, field, value);
+}
+
+/** For tests and benchmarks only: the Twitch link's channel view, as if Twitch had last left it so. */
+export function arrangeTwitchView(engine: Engine, change: Partial<TwitchView>): void {
+  Object.assign(engine.twitchLink.view, change);
 }

@@ -6,7 +6,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import type { GiveawayBody, GiveawayEntrant } from "../../shared/giveaway";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { manualClock, testEngine, type ManualClock } from "../engine/testing";
+import { manualClock, testEngine, type ManualClock, replaceHooks } from "../engine/testing";
 import type { OverlayMessage } from "../overlay/hub";
 
 const twitch = useFakeTwitch();
@@ -31,8 +31,7 @@ async function rig(options: { connect?: boolean; settings?: Record<string, unkno
   twitch.engines.push(engine);
   if (options.connect !== false) await connectKept(engine, fake);
   Object.assign(engine.store.data.settings.giveaway, options.settings ?? {});
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
-  engine.chatPipe.hooks.maybePersona = () => {};
+  replaceHooks(engine, "chat", { punishIfNeeded: () => false, maybePersona: () => {} });
   const overlays: GiveawayBody[] = [];
   const send = engine.toOverlays.bind(engine);
   engine.toOverlays = (message: OverlayMessage, here) => {

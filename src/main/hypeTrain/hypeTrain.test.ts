@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import type { Engine } from "../engine/Engine";
-import { manualClock, testEngine } from "../engine/testing";
+import { manualClock, testEngine, replaceHooks } from "../engine/testing";
 
 const engines: Engine[] = [];
 afterEach(async () => {
@@ -19,7 +19,7 @@ function rig(store?: ReturnType<typeof testEngine>["store"]["data"]) {
   const overlays: PlainRecord[] = [];
   Object.assign(made.overlay, { broadcast: (m: PlainRecord) => void overlays.push(m) });
   const highlights: string[] = [];
-  made.engine.twitchLink.hooks.addHighlight = (_kind, reason) => void highlights.push(reason);
+  replaceHooks(made.engine, "twitch", { addHighlight: (_kind, reason) => void highlights.push(reason) });
   const lines = () => made.engine.activity.map((a) => sp(a.text));
   const trains = () => overlays.filter((m) => m.type === "hypetrain");
   return { ...made, clock, overlays, lines, trains, highlights };

@@ -5,6 +5,7 @@ import type { PlainRecord } from "../../shared/clean";
 import { person } from "../../shared/twitchEvents";
 import { gameBench, switchGameOn, useGameServers, type GameBench } from "../serverLinks/gameBench";
 import { KINGDOM_POLL_MS } from "../serverLinks/KingdomLink";
+import { arrangeTwitchView } from "../engine/testing";
 
 const servers = useGameServers((server) => {
   server.kingdom.calls.length = 0;
@@ -233,7 +234,7 @@ describe("kingdom watch time", () => {
   it("queues the viewers present every tenth live minute and keeps a failed batch for the next flush", async () => {
     const b = await bench();
     await b.open();
-    b.engine.twitchLink.view.live = true;
+    arrangeTwitchView(b.engine, { live: true });
     vi.spyOn(b.engine.currency, "watchers").mockResolvedValue([
       { id: "11", login: "ana", displayName: "Ana" },
       { id: "sim-3", login: "sim", displayName: "Sim" },

@@ -58,6 +58,7 @@ export function attachLights(engine: Engine, isPackaged: boolean, overrides: Lam
     lightSceneId: () => engine.store.data.lightSceneId,
   });
 
+  engine.on("startLights", () => lights.syncLightBase());
   engine.on("stopLights", () => lights.stop());
   engine.on("stopLights", () => lamps.stopAll());
   return { lamps, lights };

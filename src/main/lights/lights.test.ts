@@ -258,6 +258,28 @@ describe("the lights page's operations", () => {
     expect(bases).toEqual(["1"]);
   });
 
+  it("start-up hands the lamp controller the stored base and scene before the overlay server starts; a failure there is logged and start-up goes on", async () => {
+    const { engine, store, overlay } = lightsEngine();
+    store.data.lights = [lamp("1")];
+    store.data.lightStates = [stateOf("s", "Studio", [{ deviceId: "1", effect: "color", color: "#123456", kelvin: 3200, brightness: 60, durationSec: 0 }])];
+    store.data.lightSceneId = "s";
+    const seen: string[] = [];
+    vi.spyOn(engine.lamps, "setBase").mockImplementation((_base, lamps) => void seen.push(`base ${lamps.length}, overlay ${overlay.starts.length}`));
+    vi.spyOn(engine.lamps, "setScene").mockImplementation((devices) => void seen.push(`scene ${devices.length}, overlay ${overlay.starts.length}`));
+    await engine.init();
+    await engine.stop();
+    expect(seen.slice(0, 2)).toEqual(["base 1, overlay 0", "scene 1, overlay 0"]);
+
+    const again = lightsEngine();
+    vi.spyOn(again.engine.lamps, "setBase").mockImplementationOnce(() => {
+      throw new Error("Base illisible");
+    });
+    await again.engine.init();
+    await again.engine.stop();
+    expect(again.engine.logs.filter((l) => l.level === "error").map((l) => l.message)).toContainEqual(expect.stringContaining("Base illisible"));
+    expect(again.overlay.starts).toEqual([3921]);
+  });
+
   it("a Govee search whose account lookup fails gives the lamps found and the lookup's message", async () => {
     const probe = dgram.createSocket("udp4");
     await new Promise<void>((resolve) => probe.bind(0, "127.0.0.1", resolve));

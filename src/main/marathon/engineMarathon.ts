@@ -53,7 +53,7 @@ export function attachMarathon(engine: Engine, clock?: Clock): MarathonService {
     marathonControl: (action, sec, by) => (by ? service.moderatorControl(action, { sec }, by) : service.control(action, { sec }, "")),
   });
   engine.overlayHub.provide("marathon", () => service.body());
-  engine.every(1, "marathon", () => service.tick());
+  engine.every("marathon", 1, "marathon", () => service.tick());
   engine.sections("marathon", {
     marathon: () => engine.store.data.marathon,
     // The counted followers (up to 50,000 ids) only serve the marathon's own rule: every push would carry them.

@@ -3,7 +3,7 @@ import type { PlainRecord } from "../../shared/clean";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { normalizeModDeck } from "../../shared/modDeck";
-import { manualClock, ScriptedTwin, testEngine } from "../engine/testing";
+import { manualClock, ScriptedTwin, testEngine, replaceHooks } from "../engine/testing";
 
 const engines: Engine[] = [];
 afterEach(async () => {
@@ -67,7 +67,7 @@ describe("marathon engine", () => {
 
   it("!marathon and !subathon answer in chat, wait 10 s per viewer, and say nothing with the command off", async () => {
     const { engine, call, clock } = rig();
-    engine.chatPipe.hooks.punishIfNeeded = () => false;
+    replaceHooks(engine, "chat", { punishIfNeeded: () => false });
     const said: string[] = [];
     engine.bot.say = (text: string) => void said.push(text);
     const chat = (text: string) =>

@@ -8,6 +8,7 @@
 
 import { APP_VERSION } from "../../shared/appVersion";
 import type { PlainRecord } from "../../shared/clean";
+import type { ModeratorMethod } from "../../shared/interfaceMethods";
 import { channelLogin, type ModAppState } from "../../shared/modApp";
 import { endpoints, type Env } from "../endpoints";
 import type { Clock } from "../engine/saveScheduler";
@@ -160,7 +161,7 @@ export class ModApp {
   }
 
   /** Adds or replaces interface methods. */
-  registerMethods(table: Record<string, ModMethod>): void {
+  registerMethods(table: Partial<Record<ModeratorMethod, ModMethod>>): void {
     for (const [name, handler] of Object.entries(table)) this.methods.set(name, handler);
   }
 
@@ -170,7 +171,8 @@ export class ModApp {
     return handler(payload);
   }
 
-  private table(): Record<string, ModMethod> {
+  /** Every method of the list (`MODERATOR_METHOD_NAMES`), none missing and none more. */
+  private table(): Record<ModeratorMethod, ModMethod> {
     const { account, channels, tabs, hotkeys, updater } = this;
     const state = () => this.state();
     return {

@@ -8,7 +8,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import { MOD_SCOPE_ERROR } from "../../shared/constants";
 import { normalizeModDeck } from "../../shared/modDeck";
 import type { Engine } from "../engine/Engine";
-import { arrangeLive, testEngine } from "../engine/testing";
+import { arrangeLive, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 import { runPanelCommand, OFFLINE_LOCKED } from "./panelCommands";
 import { FEATURE_OPERATIONS } from "./PanelCore";
@@ -47,7 +47,7 @@ async function rig(options: { obs?: boolean; connect?: boolean; clock?: { now: n
   if (options.connect) await connectKept(t.engine, fake);
   else {
     Object.assign(t.engine.twitchLink, { userId: "1001", login: "streamer", displayName: "Streamer", api: {} });
-    t.engine.twitchLink.view.status = "on";
+    arrangeTwitchView(t.engine, { status: "on" });
     t.store.data.token = { scope: ["moderation:read"] } as never;
     t.engine.twitchLink.events.moderatorIds = async () => new Set(["2001"]);
   }
@@ -123,7 +123,7 @@ describe("the panel snapshot", () => {
     expect(mod.welcome).toEqual([{ userId: "2002", displayName: "Bob", kind: "new", days: 0, text: "Premier message" }]);
     expect(owner.welcome).toBeUndefined();
     expect([mod.owner, owner.owner]).toEqual([undefined, true]);
-    engine.twitchLink.view.live = true;
+    arrangeTwitchView(engine, { live: true });
     expect((await engine.panel.snapshot("alice")).locked).toEqual([]);
   });
 
@@ -176,7 +176,7 @@ describe("panel operations", () => {
 
   it("sets decibels from typed values and base volumes, and refuses inputs moderators do not see", async () => {
     const { engine, store, obsFake } = await rig({ obs: true });
-    engine.twitchLink.view.live = true;
+    arrangeTwitchView(engine, { live: true });
     store.data.settings.modPanelObs = { onlyShown: false, scenes: [], audio: ["Discord"], forMe: false };
     store.data.settings.modPanelAudio = { Micro: { note: "", baseDb: -6 } };
     await expect(run(engine, { op: "volumeDb", name: "Discord", base: true })).rejects.toThrow("Pas de volume de base pour cette piste.");
@@ -250,13 +250,15 @@ describe("panel operations", () => {
   it("the streamer in the panel may ask a digest a moderator may not; a marathon step must be one of four", async () => {
     const { engine } = await rig();
     let asked = "";
-    engine.panel.hooks.makeDigest = async (period) => {
-      asked = period;
-    };
+    replaceHooks(engine, "panel", {
+      makeDigest: async (period) => {
+        asked = period;
+      },
+    });
     await expect(run(engine, { op: "digest", period: "p5" })).rejects.toThrow("Le streamer n’a pas ouvert le résumé du tchat aux modos.");
     await run(engine, { op: "digest", period: "p5" }, STREAMER);
     expect(asked).toBe("p5");
-    engine.panel.hooks.marathon = () => ({ status: "running" });
+    replaceHooks(engine, "panel", { marathon: () => ({ status: "running" }) });
     await expect(run(engine, { op: "marathon", action: "adjust", sec: 120 })).rejects.toThrow("Temps invalide.");
   });
 

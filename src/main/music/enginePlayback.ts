@@ -141,7 +141,7 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
     monitor.stop();
     bridge.stop();
   });
-  engine.every(5, "spectrumSong", () => {
+  engine.every("music", 5, "spectrumSong", () => {
     spectrum.sync();
     player.syncSong();
   });

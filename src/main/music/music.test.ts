@@ -8,7 +8,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import type { MusicRequest } from "../../shared/musicRequests";
 import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { manualClock, testEngine, type ManualClock } from "../engine/testing";
+import { manualClock, replaceHooks, testEngine, type ManualClock } from "../engine/testing";
 import { runPanelCommand } from "../modpanel/panelCommands";
 
 const twitch = useFakeTwitch();
@@ -45,7 +45,7 @@ async function bench(options: { login?: boolean; seed?: (e: Engine) => void; mod
     spotify: { apiUrl: spotify.url, accountsUrl: spotify.url, oauthPort: await freePort(), openUrl: () => {}, clock },
   });
   twitch.engines.push(engine);
-  if (options.moderation !== true) engine.chatPipe.hooks.punishIfNeeded = () => false;
+  if (options.moderation !== true) replaceHooks(engine, "chat", { punishIfNeeded: () => false });
   const db = engine.store.data;
   db.events = [];
   db.settings.spotify.clientId = spotify.state.clientId;

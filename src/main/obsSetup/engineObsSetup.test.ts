@@ -5,7 +5,7 @@ import { TEST_CLIENT_ID, useFakeTwitch } from "../../../test/fakes/twitch/harnes
 import type { PlainRecord } from "../../shared/clean";
 import { OBS_LIBRARY, type ObsSetupState } from "../../shared/obsSetup";
 import { ObsController } from "../obs/ObsController";
-import { testEngine } from "../engine/testing";
+import { testEngine, arrangeTwitchView } from "../engine/testing";
 
 const twitch = useFakeTwitch();
 let tw: FakeTwitch;
@@ -58,7 +58,7 @@ describe("the wizard's steps", () => {
     expect(back.plan!.scenes[0]!.name).toBe("Live");
     expect([fake.state.profile, fake.state.collection]).toEqual(["Untitled", "Untitled"]);
     await expect(step("restore")).rejects.toThrow("Rien à rendre : OBS n’a pas été changé par Velmora.");
-    engine.twitchLink.view.live = true;
+    arrangeTwitchView(engine, { live: true });
     await expect(step("begin")).rejects.toThrow("Tu es en live : prépare OBS hors live.");
     await expect(step("preview", { on: true })).rejects.toThrow("Tu es en live : l’aperçu se fait hors live.");
     await expect(step("testStart")).rejects.toThrow("Tu es en live : le test se fait hors live.");

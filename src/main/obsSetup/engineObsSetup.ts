@@ -495,7 +495,7 @@ export function attachObsSetup(engine: Engine): ObsSetupSteps {
       return steps.refreshObsZoom();
     },
   });
-  engine.every(20, "obsZoom", () => steps.refreshObsZoom());
+  engine.every("obsSetup", 20, "obsZoom", () => steps.refreshObsZoom());
   engine.on("beforeStop", () => steps.beforeStop());
   return steps;
 }

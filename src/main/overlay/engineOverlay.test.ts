@@ -3,7 +3,7 @@ import { blankOverlayWidget, normalizeOverlayPresets, normalizeOverlayScenes, no
 import { applyTheme, VELMORA_THEMES } from "../../shared/overlayThemes";
 import { ONE_THEME } from "./saveOverlay";
 import type { EngineOverlay } from "../engine/ports";
-import { ScriptedTwin, testEngine } from "../engine/testing";
+import { ScriptedTwin, testEngine, replaceHooks } from "../engine/testing";
 import { NO_MAPPING_WIDGET } from "./mapping";
 import { RESTORE_AFTER_MS, TEST_GAP_ALL_MS } from "./overlayTest";
 
@@ -220,7 +220,7 @@ describe("saveBrand", () => {
     await engine.call("saveBrand", { brand: { accent: " #AABBCC ", radius: 200, fx: "retro" } });
     expect(store.data.brand).toMatchObject({ accent: "#aabbcc", radius: 80, fx: "" });
     expect(push).not.toHaveBeenCalled();
-    engine.overlayTools.dressWidgets = (widgets) => widgets.map((w) => ({ ...w, options: { ...w.options, packCss: ".card{}" } }));
+    replaceHooks(engine, "overlayTools", { dressWidgets: (widgets) => widgets.map((w) => ({ ...w, options: { ...w.options, packCss: ".card{}" } })) });
     await engine.call("saveBrand", { brand: {} });
     expect(store.data.overlayWidgets.every((w) => w.options.packCss === ".card{}")).toBe(true);
     expect(push).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import type { TwinPair } from "../../shared/twin";
-import { ScriptedTwin, testEngine } from "../engine/testing";
+import { ScriptedTwin, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 import { localOverlayUrls, type CloudOverlayLink } from "./hub";
 import { pageHash, scenePage, widgetPage } from "./pages";
 import { defaultOverlayWidgets } from "../../shared/overlayModel";
@@ -20,7 +20,7 @@ function rig(options: { paired?: boolean; linked?: boolean; pilot?: boolean } = 
   if (options.paired) made.store.data.twin.pair = { peerName: "Jeu" } as unknown as TwinPair;
   made.store.data.settings.overlayPort = 4100;
   const cloud: CloudOverlayLink & { frames: unknown[] } = { up: false, frames: [], send: (channel, data) => cloud.frames.push({ channel, data }) };
-  made.engine.overlayHub.cloud = cloud;
+  replaceHooks(made.engine, "overlayHub", { cloud });
   return { ...made, twin, events, sent, cloud };
 }
 
@@ -123,7 +123,7 @@ describe("goals", () => {
 
   it("a goal fills its slot, its end empties it, a goal type the overlays do not show changes nothing", () => {
     const { engine, sent } = rig();
-    engine.twitchLink.view.followers = 120;
+    arrangeTwitchView(engine, { followers: 120 });
     const hooks = engine.twitchLink.hooks;
     hooks.applyGoal({ type: "follower", description: "Vers 150", current: 120, target: 150 });
     hooks.applyGoal({ type: "new_bit", description: "Bits", current: 1, target: 2 });

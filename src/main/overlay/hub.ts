@@ -164,7 +164,7 @@ export class OverlayHub {
       });
     }
     const e = this.engine;
-    e.every(2, "overlayVars", () => this.pushOverlayVars());
+    e.every("overlay", 2, "overlayVars", () => this.pushOverlayVars());
     e.provide("overlay hub", { pushOverlayPages: () => this.pushOverlayPages() });
     e.hookTable("overlayHub", this, { slots: ["cloud", "seatGreeting"] });
     e.hook("twitch", "overlay", {

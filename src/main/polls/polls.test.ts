@@ -8,7 +8,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import type { PollState, PredictionState } from "../../shared/polls";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
-import { manualClock, replacePorts, testEngine, type ManualClock } from "../engine/testing";
+import { manualClock, replacePorts, testEngine, type ManualClock, replaceHooks } from "../engine/testing";
 import type { OverlayMessage } from "../overlay/hub";
 
 const twitch = useFakeTwitch();
@@ -34,8 +34,7 @@ async function rig(connect = true): Promise<Rig> {
   const clock = manualClock(Date.now());
   const { engine } = testEngine({ twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {} }, toolsClock: clock });
   twitch.engines.push(engine);
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
-  engine.chatPipe.hooks.maybePersona = () => {};
+  replaceHooks(engine, "chat", { punishIfNeeded: () => false, maybePersona: () => {} });
   if (connect) {
     await connectKept(engine, fake);
     for (const type of EVENTS) await subscribed(fake, type);

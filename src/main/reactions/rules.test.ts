@@ -5,7 +5,7 @@ import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import { defaultEvents } from "../../shared/eventRules";
 import type { Engine } from "../engine/Engine";
-import { testEngine } from "../engine/testing";
+import { testEngine, replaceHooks } from "../engine/testing";
 import { EVENTS_NOT_A_LIST } from "./EventRules";
 
 const twitch = useFakeTwitch();
@@ -102,11 +102,13 @@ describe("testActions", () => {
   it("pulses as told, keeps the vision text, hands counters and lamps the match, and ends test mode whatever fails", async () => {
     const { engine, store, overlays } = start();
     const seen: unknown[] = [];
-    engine.twitchLink.hooks.bumpCounterTriggers = (source, match) => {
-      seen.push(["counters", source, match, engine.forceLocal]);
-      throw new Error("compteurs en panne");
-    };
-    engine.twitchLink.hooks.playLightReactions = (kind, match) => void seen.push(["lights", kind, match]);
+    replaceHooks(engine, "twitch", {
+      bumpCounterTriggers: (source, match) => {
+        seen.push(["counters", source, match, engine.forceLocal]);
+        throw new Error("compteurs en panne");
+      },
+    });
+    replaceHooks(engine, "twitch", { playLightReactions: (kind, match) => void seen.push(["lights", kind, match]) });
     let vision: unknown;
     engine.bot.sayTemplate = (_t, vars) => void (vision = vars.vision);
     const pulse = { source: "vision", text: "  Victoire  ", title: "", color: "nope", score: "7.6", key: "vision:r1" };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import type { ChatLine } from "../../shared/chatLines";
 import type { Engine } from "../engine/Engine";
-import { manualClock, testEngine } from "../engine/testing";
+import { manualClock, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 import { samplePerson } from "../../shared/twitchEvents";
 
 const engines: Engine[] = [];
@@ -41,7 +41,7 @@ describe("runActions", () => {
   it("skips what is not an action silently, and reads a tts action's filled text aloud", async () => {
     const { engine, overlays, warns } = rig();
     const said: Array<[string, boolean | undefined]> = [];
-    engine.twitchLink.hooks.sayAloud = (text, force) => void said.push([text, force]);
+    replaceHooks(engine, "twitch", { sayAloud: (text, force) => void said.push([text, force]) });
     await engine.ports.runActions([null, { type: "nope" }, { type: "tts", text: "{user} dit bonjour" }, "chat", { type: "walkers-react", mood: "joy" }], viewer);
     expect(warns()).toEqual([]);
     expect(said).toEqual([[`${viewer.displayName} dit bonjour`, false]]);
@@ -91,7 +91,7 @@ describe("runActions", () => {
     const draws = [0.1, 0.5, 0.9];
     engine.reactions.runner.random = () => draws.shift() ?? 0;
     Object.assign(engine.twitchLink, { displayName: "MaChaine", login: "machaine" });
-    Object.assign(engine.twitchLink.view, { live: true, startedAt: clock.now() - 3_720_000, game: "", title: "Soirée", viewers: 42 });
+    arrangeTwitchView(engine, { live: true, startedAt: clock.now() - 3_720_000, game: "", title: "Soirée", viewers: 42 });
     engine.store.data.counters = [{ id: "c1", slug: "morts", value: 7 }];
     engine.store.data.settings.currency.name = "  ";
     const alert = (title: string, text: string) => ({ type: "alert", title, text, durationMs: 0 });
@@ -109,7 +109,7 @@ describe("runActions", () => {
       ["11", "11 Kiwi kiwi MaChaine 1h 2min aucun jeu Soirée 250"],
       ["51 7 7 points", "250 salut "],
     ]);
-    engine.twitchLink.view.live = false;
+    arrangeTwitchView(engine, { live: false });
     expect(engine.reactions.runner.templateVars(viewer)).toMatchObject({ viewers: 42, uptime: "hors ligne" });
     // A hand-edited file can keep a number where the currency's name goes: loading keeps plain values.
     (engine.store.data.settings.currency as { name: unknown }).name = 5;

@@ -65,7 +65,7 @@ export function attachRequests(engine: Engine): RequestsService {
     },
   });
   engine.provide("requests", { pollViewerRequests: () => service.pollViewerRequests() });
-  engine.every(30, "viewerRequests", () => service.pollViewerRequests());
+  engine.every("requests", 30, "viewerRequests", () => service.pollViewerRequests());
   // Switching the module on or off starts or stops the stream, and a poll reads what was missed.
   engine.hook("modules", "requests", {
     requests: () => {

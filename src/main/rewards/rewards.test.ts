@@ -7,7 +7,7 @@ import type { ChatLine } from "../../shared/chatLines";
 import { normalizeCounters } from "../../shared/counters";
 import type { TwitchReward } from "../../shared/twitchRewards";
 import type { Engine } from "../engine/Engine";
-import { testEngine } from "../engine/testing";
+import { testEngine, replaceHooks } from "../engine/testing";
 
 const twitch = useFakeTwitch();
 let fake: FakeTwitch;
@@ -179,10 +179,12 @@ describe("the road of a redemption", () => {
     expect(statusOf(empty)).toBe("CANCELED");
     expect(said()).toContain("@Alice indique un titre ou un lien.");
     const asked: string[] = [];
-    e.channelRewards.steps.songRequest = async (text) => {
-      asked.push(text);
-      return text !== "refusé";
-    };
+    replaceHooks(e, "rewards", {
+      songRequest: async (text) => {
+        asked.push(text);
+        return text !== "refusé";
+      },
+    });
     const queued = fake.redeem(song, "2001", " Daft Punk - One More Time ").id;
     const refused = fake.redeem(song, "2001", "refusé").id;
     await settled(queued);

@@ -28,6 +28,7 @@ describe.skipIf(!ready)("windows in Chromium", () => {
       const loaded = new Promise<void>((resolve) => win.once("did-finish-load", resolve));
       await page.goto(win.url);
       await loaded;
+      // @ts-expect-error: a name of this test's own handler, which no page of the program sends.
       expect(await page.evaluate(() => window.velmora.call("ping", { n: 1 }))).toEqual({ ok: true, result: { from: win.id, req: { method: "ping", payload: { n: 1 } } } });
       await page.evaluate(() => {
         window.velmora.onState((s) => ((window as unknown as { seen: unknown }).seen = s));

@@ -13,7 +13,7 @@ import { blankOverlayWidget } from "../../shared/overlayWidgets";
 import { normalizeSponsorSettings, type SponsorLogEntry } from "../../shared/sponsors";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine, EngineOptions } from "../engine/Engine";
-import { manualClock, testEngine } from "../engine/testing";
+import { manualClock, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 import { findBrowser } from "../shell/windows";
 
 const twitch = useFakeTwitch();
@@ -62,7 +62,7 @@ function rig(options: Partial<EngineOptions> = {}) {
     return reply.result;
   };
   const goLive = (id = "L1", viewers = 40) => {
-    engine.twitchLink.view = { ...engine.twitchLink.view, live: true, viewers };
+    arrangeTwitchView(engine, { live: true, viewers });
     engine.store.data.streamCurrent = { id, startedAt: T0 } as never;
   };
   const minute = async () => {
@@ -145,7 +145,7 @@ describe("the rotation, the reminder and banner time", () => {
     expect(r.log()).toEqual([]);
     r.store.data.overlayWidgets = [blankOverlayWidget("sponsors", "w1")] as never;
     await r.minute();
-    r.engine.twitchLink.view = { ...r.engine.twitchLink.view, viewers: 300 };
+    arrangeTwitchView(r.engine, { viewers: 300 });
     await r.minute();
     await r.call("sponsorMention", { id: "b" });
     expect(r.log().filter((e) => e.kind === "banner")).toEqual([
@@ -173,10 +173,9 @@ describe("the sponsor commands on the fake Twitch", () => {
     engines.push(engine);
     twitch.engines.push(engine);
     await connectKept(engine, fake);
-    engine.chatPipe.hooks.punishIfNeeded = () => false;
-    engine.chatPipe.hooks.maybePersona = () => {};
+    replaceHooks(engine, "chat", { punishIfNeeded: () => false, maybePersona: () => {} });
     store.data.sponsors = normalizeSponsorSettings({ items: [acme] });
-    engine.twitchLink.view = { ...engine.twitchLink.view, live: true, viewers: 5 };
+    arrangeTwitchView(engine, { live: true, viewers: 5 });
     store.data.streamCurrent = { id: "L1", startedAt: T0 } as never;
     const from = engine.chatPipe.chat.length;
     const said = () => (engine.chatPipe.chat as ChatLine[]).slice(from).filter((l) => l.self).map((l) => l.text);

@@ -4,7 +4,7 @@ import { streamlabsSocketUrl } from "../../shared/streamlabs";
 import { newStreamSession } from "../../shared/streamSessions";
 import { startFakeStreamlabs, type FakeStreamlabs } from "../../../test/fakes/streamlabs";
 import type { Engine } from "../engine/Engine";
-import { manualClock, ScriptedTwin, testEngine, type ManualClock } from "../engine/testing";
+import { manualClock, ScriptedTwin, testEngine, type ManualClock, arrangeTwitchView } from "../engine/testing";
 import { LOST_TEXT, REFUSED_TEXT, retryDelayMs, StreamlabsSocket, type StreamlabsState } from "./StreamlabsSocket";
 
 const engines: Engine[] = [];
@@ -158,7 +158,7 @@ describe("donations on the engine", () => {
     const { engine, call, clock, lines, events } = rig();
     await call("saveDonations", { donations: { delaySec: 30 } });
     await call("marathon", { action: "start" });
-    engine.twitchLink.view.live = true;
+    arrangeTwitchView(engine, { live: true });
     engine.store.data.streamCurrent = newStreamSession("l1", clock.now(), "", "", 0);
     await engine.donations.onDonation({ id: "d1", name: "Luna", amount: 2, currency: "EUR", message: "Coucou", test: false }, false);
     await engine.donations.onDonation({ id: "d2", name: "Kiwi", amount: 5, currency: "USD", message: "", test: false }, false);

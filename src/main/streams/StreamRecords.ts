@@ -96,10 +96,8 @@ export class StreamRecords {
     this.cutTimer = null;
     this.cutEvent = false;
     const { resumed, restarted } = liveResume(open ? open.startedAt : null, startedAt, cut, this.seenAt);
-    e.twitchLink.liveChecked = true;
-    e.twitchLink.view.live = true;
+    e.twitchLink.holdLive(restarted && open ? open.startedAt : startedAt);
     this.seenAt = this.now();
-    e.twitchLink.view.startedAt = restarted && open ? open.startedAt : startedAt;
     if (resumed && (cut || !this.resumeNoted)) {
       this.resumeNoted = true;
       e.activityLine("Live repris après une coupure : même live, rien du début du live ne repart", "good");
@@ -110,10 +108,7 @@ export class StreamRecords {
   /** Twitch shows the channel offline; the session closes when it does not return in time. */
   liveOffline(wasLive: boolean, fromTwitch = false): void {
     const e = this.engine;
-    e.twitchLink.liveChecked = true;
-    e.twitchLink.view.live = false;
-    e.twitchLink.view.viewers = 0;
-    e.twitchLink.view.startedAt = null;
+    e.twitchLink.holdOffline();
     if (fromTwitch) this.cutEvent = true;
     if (this.cutTimer !== null || (!wasLive && !this.data.streamCurrent)) return;
     if (wasLive) e.activityLine(`Live coupé sur Twitch : c’est la fin du live s’il ne reprend pas d’ici ${LIVE_RESUME_MS / 60_000} min`, "info");

@@ -6,7 +6,7 @@ import { newStreamSession, type StreamSession } from "../../shared/streamSession
 import { person, type ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import type { DiscordMessage } from "../engine/enginePorts";
-import { manualClock, replacePorts, testEngine } from "../engine/testing";
+import { manualClock, replacePorts, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 
 const MIN = 60_000;
 const START = Date.UTC(2025, 2, 1, 19, 0);
@@ -74,7 +74,7 @@ describe("the live's life", () => {
 
   it("a start less than 2 minutes from the record's moves its start and nothing else; a far one closes it", async () => {
     const { engine, h, store } = rig();
-    engine.twitchLink.view.viewers = 12;
+    arrangeTwitchView(engine, { viewers: 12 });
     h.liveOnline(START);
     h.beginStreamSession(START);
     h.touchStreamViewers(20, " Titre ", "Jeu");
@@ -143,8 +143,8 @@ describe("figures of the live", () => {
 
   it("chat counts the streamer but leaves simulations out; the top is copied every 20 s and on close; a cut counts nothing", async () => {
     const { engine, clock, h, store } = rig();
-    engine.chatPipe.hooks.punishIfNeeded = () => false;
-    engine.twitchLink.view.live = true;
+    replaceHooks(engine, "chat", { punishIfNeeded: () => false });
+    arrangeTwitchView(engine, { live: true });
     h.liveOnline(START);
     h.beginStreamSession(START);
     const pipe = engine.chatPipe;
@@ -213,7 +213,7 @@ describe("the recap", () => {
     await clock.advanceSettling(3 * MIN);
     expect(posts).toHaveLength(1);
 
-    engine.twitchLink.view.live = false;
+    arrangeTwitchView(engine, { live: false });
     engine.discordBot = { state: { status: "off", error: "" }, stop() {} };
     h.beginStreamSession(START + 120 * MIN);
     await engine.streams.endStreamSession();

@@ -62,7 +62,7 @@ export class TwitchLink {
   readonly clientId: string;
   readonly helixUrl: string;
   readonly oauth: OAuthOptions;
-  hooks: TwitchHooks = standInHooks();
+  readonly hooks: TwitchHooks = standInHooks();
   readonly events: ChannelEvents;
 
   auth: DeviceAuthProvider | null = null;
@@ -74,10 +74,8 @@ export class TwitchLink {
   userId = "";
   login = "";
   displayName = "";
-  /** The connection's status and the channel's live figures: the `twitch` section of the state. */
-  view: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null };
-  /** Twitch has said at least once whether the channel is live; until then `view.live` means nothing. */
-  liveChecked = false;
+  private heldView: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null };
+  private checkedLive = false;
 
   deviceAbort: AbortController | null = null;
   deadRefreshToken: string | null = null;
@@ -103,6 +101,62 @@ export class TwitchLink {
       retryUnitMs: options.retryUnitMs ?? 5000,
       sessionBackMs: options.sessionBackMs ?? 30_000,
     });
+  }
+
+  // Only the link writes them: the channel's reads and the live records hand theirs in through
+  // `holdFigures`, `noteLiveChecked`, `holdLive` and `holdOffline`.
+  /** The connection's status and the channel's live figures: the `twitch` section of the state. */
+  get view(): Readonly<TwitchView> {
+    return this.heldView;
+  }
+
+  private set view(next: TwitchView) {
+    this.heldView = next;
+  }
+
+  /** Twitch has said at least once whether the channel is live; until then `view.live` means nothing. */
+  get liveChecked(): boolean {
+    return this.checkedLive;
+  }
+
+  private set liveChecked(next: boolean) {
+    this.checkedLive = next;
+  }
+
+  /** The session's status, with its error text when one is given (the text shown stays otherwise). */
+  holdStatus(status: string, error?: string): void {
+    this.heldView.status = status;
+    if (error !== undefined) this.heldView.error = error;
+  }
+
+  /** The channel's figures as Twitch's last read gives them. */
+  holdFigures(figures: Partial<Pick<TwitchView, "title" | "game" | "viewers" | "followers" | "subscribers">>): void {
+    Object.assign(this.heldView, figures);
+  }
+
+  /** Twitch has answered whether the channel is live. */
+  noteLiveChecked(): void {
+    this.liveChecked = true;
+  }
+
+  /** The channel is live, the live having begun at `startedAt`. */
+  holdLive(startedAt: number): void {
+    this.liveChecked = true;
+    this.heldView.live = true;
+    this.heldView.startedAt = startedAt;
+  }
+
+  /** The channel is offline. */
+  holdOffline(): void {
+    this.liveChecked = true;
+    this.heldView.live = false;
+    this.heldView.viewers = 0;
+    this.heldView.startedAt = null;
+  }
+
+  /** This PC no longer runs the session: its status shows off, with no error. */
+  showSessionOff(): void {
+    this.view = { ...this.heldView, status: "off", error: "" };
   }
 
   private get stored(): TwitchToken | null {
@@ -132,8 +186,7 @@ export class TwitchLink {
   }
 
   private fail(message: string): void {
-    this.view.status = "error";
-    this.view.error = this.scrub(message);
+    this.holdStatus("error", this.scrub(message));
   }
 
   // --- Reuse rules ---------------------------------------------------------------------------
@@ -169,8 +222,7 @@ export class TwitchLink {
     this.deviceAbort?.abort();
     const handle = new AbortController();
     this.deviceAbort = handle;
-    this.view.status = "connecting";
-    this.view.error = "";
+    this.holdStatus("connecting", "");
     e.emit();
     let device: DeviceCode;
     try {
@@ -264,8 +316,7 @@ export class TwitchLink {
     this.displayName = user?.displayName || same?.displayName || this.login;
     this.rememberToken(userId, token);
     this.events.bindEvents();
-    this.view.status = "connecting";
-    this.view.error = "";
+    this.holdStatus("connecting", "");
     e.activityLine(`Twitch : connexion de ${this.displayName}`, "info");
     try {
       await this.hooks.refreshChannel();
@@ -349,7 +400,7 @@ export class TwitchLink {
     this.deviceAbort = null;
     if (!this.device) return;
     this.device = null;
-    if (this.view.status === "connecting") this.view.status = "off";
+    if (this.view.status === "connecting") this.holdStatus("off");
     e.emit();
   }
 
@@ -364,7 +415,8 @@ export class TwitchLink {
     this.auth = null;
     this.quietly(() => this.hooks.stopModRelay());
     this.events.dropCaches();
-    Object.assign(this.view, { status: "off", error: "", followers: null, subscribers: null, viewers: 0 });
+    this.holdStatus("off", "");
+    this.holdFigures({ followers: null, subscribers: null, viewers: 0 });
     e.activityLine("Twitch déconnecté", "warn");
     e.emit();
   }

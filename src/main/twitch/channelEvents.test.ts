@@ -3,7 +3,7 @@ import { connectKept, subscribed, useFakeTwitch } from "../../../test/fakes/twit
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import { person } from "../../shared/twitchEvents";
-import { testEngine } from "../engine/testing";
+import { testEngine, replaceHooks } from "../engine/testing";
 
 const twitch = useFakeTwitch();
 
@@ -11,7 +11,7 @@ const twitch = useFakeTwitch();
 function rig() {
   const made = testEngine();
   const sent: PlainRecord[] = [];
-  made.engine.twitchLink.hooks.toOverlays = (message) => void sent.push(message as PlainRecord);
+  replaceHooks(made.engine, "twitch", { toOverlays: (message) => void sent.push(message as PlainRecord) });
   const pulses = () => sent.filter((m) => m.type === "pulse");
   return { ...made, sent, pulses };
 }

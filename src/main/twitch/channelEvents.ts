@@ -449,8 +449,7 @@ export class ChannelEvents {
     this.socketFailures = 0;
     this.sessionsUp += 1;
     if (this.orphans.size) this.checkOrphansLater();
-    this.link.view.status = "on";
-    this.link.view.error = "";
+    this.link.holdStatus("on", "");
     e.log("info", "Connecté aux événements Twitch.");
     for (const run of [() => this.moderatorIds(), () => this.vipIds(), () => this.refreshAudienceTotals(false)]) {
       run().catch(() => {});
@@ -474,10 +473,9 @@ export class ChannelEvents {
     const text = message ? `Liaison Twitch coupée : ${message}` : "Liaison Twitch coupée, reconnexion…";
     if (this.socketFailures === 1) {
       e.log("warn", text, error);
-      if (this.link.view.status === "on") this.link.view.status = "connecting";
+      if (this.link.view.status === "on") this.link.holdStatus("connecting");
     } else if (this.socketFailures >= this.options.socketGiveUpAfter && this.link.view.status !== "error") {
-      this.link.view.status = "error";
-      this.link.view.error = text;
+      this.link.holdStatus("error", text);
       e.log("error", text, error);
     }
     e.emit();
@@ -666,13 +664,13 @@ export class ChannelEvents {
     const e = this.engine;
     const h = this.hooks;
     if (kind === "follow" && this.link.view.followers !== null) {
-      this.link.view.followers += 1;
+      this.link.holdFigures({ followers: this.link.view.followers + 1 });
       h.broadcastGoals();
     } else if ((kind === "sub" || kind === "gift") && this.link.view.subscribers !== null) {
       // A gift's recipients are subscribers from now on; Twitch's own subscription event for each
       // of them is not handled (the gift covers it), so they count here. The next read of the
       // totals gives Twitch's figure and replaces this one.
-      this.link.view.subscribers += kind === "gift" ? giftCount(extra.gift) : 1;
+      this.link.holdFigures({ subscribers: this.link.view.subscribers + (kind === "gift" ? giftCount(extra.gift) : 1) });
       h.broadcastGoals();
     }
     if (!isOverlayFeedSource(kind)) return;
@@ -730,7 +728,7 @@ export class ChannelEvents {
       reads.push(
         api.channels.getChannelFollowers(uid).then(
           (page) => {
-            this.link.view.followers = Number.isFinite(page.total) ? page.total : 0;
+            this.link.holdFigures({ followers: Number.isFinite(page.total) ? page.total : 0 });
             this.seedFollows(page.data.map((f) => ({ name: f.userDisplayName || f.userName, at: f.followDate.getTime() })));
           },
           (error: unknown) => this.warn(`Followers : ${textOf(error)}`),
@@ -741,7 +739,7 @@ export class ChannelEvents {
       reads.push(
         api.subscriptions.getSubscriptions(uid).then(
           (page) => {
-            this.link.view.subscribers = Number.isFinite(page.total) ? page.total : 0;
+            this.link.holdFigures({ subscribers: Number.isFinite(page.total) ? page.total : 0 });
           },
           (error: unknown) => this.warn(`Subs : ${textOf(error)}`),
         ),

@@ -55,8 +55,7 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
     refusedRefreshToken: () => link.deadRefreshToken ?? "",
     twitchSessionOpen: () => link.auth !== null,
     twitchError: (error, status) => {
-      if (status) link.view.status = status;
-      link.view.error = error;
+      link.holdStatus(status || link.view.status, error);
     },
     requireApi: () => link.requireApi(),
     onAir: () => {
@@ -70,12 +69,12 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
   });
   engine.on("stopPilotWork", () => {
     link.stopPilot();
-    link.view = { ...link.view, status: "off", error: "" };
+    link.showSessionOff();
   });
   engine.on("stopTwitch", () => {
     link.stopPilot();
   });
 
-  engine.every(60, "minute", () => link.events.everyMinute());
+  engine.every("twitch", 60, "minute", () => link.events.everyMinute());
   return link;
 }

@@ -3,7 +3,7 @@ import type { FakeTwitch, HelixHandler } from "../../../test/fakes/twitch";
 import { TEST_CLIENT_ID, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until as waitUntil } from "../../../test/fakes/wait";
 import type { Engine } from "../engine/Engine";
-import { testEngine, type MemoryStore } from "../engine/testing";
+import { testEngine, type MemoryStore, replaceHooks } from "../engine/testing";
 import type { TwitchLinkOptions } from "./TwitchLink";
 
 const CLIENT = TEST_CLIENT_ID;
@@ -59,7 +59,7 @@ describe("Twitch link against the fake", () => {
   it("logs in with a device code, receives channel events once, and never shows the token", async () => {
     const { engine, store } = start();
     const granted: Array<[string, number]> = [];
-    engine.twitchLink.hooks.grant = (who, points) => void granted.push([who.id, points]);
+    replaceHooks(engine, "twitch", { grant: (who, points) => void granted.push([who.id, points]) });
     fake.failSubscription("channel.cheer", 403);
     fake.failSubscription("channel.raid", 429, 1);
     const out: string[] = [];

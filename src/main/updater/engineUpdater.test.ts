@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
-import { testEngine, replacePorts } from "../engine/testing";
+import { testEngine, replacePorts, arrangeTwitchView } from "../engine/testing";
 
 let server: FakeVelmoraServer | null = null;
 const dirs: string[] = [];
@@ -29,7 +29,7 @@ describe("the engine's updater", () => {
     engine.quitApp = () => steps.push("quit");
 
     // On air, the automatic check leaves the file where it is.
-    engine.twitchLink.view.live = true;
+    arrangeTwitchView(engine, { live: true });
     await engine.updater.check(false);
     expect(server.requestsTo("/updates/files/")).toEqual([]);
     expect(engine.publicState().update).toMatchObject({ status: "available", latest: { version: "99.0.0" } });

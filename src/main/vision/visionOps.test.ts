@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freePort } from "../../../test/freePort";
 import { startFakeObs, type FakeObs } from "../../../test/fakes/obs";
-import { manualClock, testEngine } from "../engine/testing";
+import { manualClock, testEngine, replaceHooks } from "../engine/testing";
 import type { PlayerBrowser } from "./twitchWatch";
 import { GESTURE_DOWNLOAD_FAILED, visionWasmDir } from "./gestureModel";
 
@@ -106,7 +106,7 @@ describe("vision hits", () => {
     store.data.visionRules = [rule()] as never;
     store.data.highlights = { ...store.data.highlights, vision: ["r1"] };
     const marks: string[][] = [];
-    engine.twitchLink.hooks.addHighlight = (kind, reason) => void marks.push([kind, reason]);
+    replaceHooks(engine, "twitch", { addHighlight: (kind, reason) => void marks.push([kind, reason]) });
     await hit(engine, { score: 0.9 });
     await hit(engine, { conditionId: "c2", score: 0.9 });
     expect(marks).toEqual([

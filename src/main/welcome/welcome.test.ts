@@ -3,7 +3,7 @@ import type { PlainRecord } from "../../shared/clean";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import { DAY } from "../../shared/welcome";
 import type { Engine } from "../engine/Engine";
-import { manualClock, ScriptedTwin, testEngine } from "../engine/testing";
+import { manualClock, ScriptedTwin, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
 
 const engines: Engine[] = [];
 afterEach(async () => {
@@ -19,8 +19,8 @@ function rig(twin?: ScriptedTwin) {
   const made = testEngine({ clock, ...(twin ? { twin: twin.parts() } : {}) });
   engines.push(made.engine);
   const { engine } = made;
-  engine.chatPipe.hooks.punishIfNeeded = () => false;
-  engine.twitchLink.view.live = true;
+  replaceHooks(engine, "chat", { punishIfNeeded: () => false });
+  arrangeTwitchView(engine, { live: true });
   const said: string[] = [];
   engine.bot.say = (text: string) => void said.push(text);
   const call = async (method: string, payload: PlainRecord = {}) => {
@@ -67,7 +67,7 @@ describe("welcomes", () => {
     await chat("203", "streamer", "moi", { isBroadcaster: true });
     await chat("test-1", "testeur", "x");
     expect(listed()).toEqual(["Nouvelle:new:0", "Neverchat:new:0"]);
-    engine.twitchLink.view.live = false;
+    arrangeTwitchView(engine, { live: false });
     await chat("204", "horslive", "x");
     expect(listed()).toHaveLength(2);
 
@@ -111,7 +111,7 @@ describe("welcomes", () => {
 
   it("greets by itself after the event's reactions, the test entries too, on and off live", async () => {
     const { engine, call, said, listed } = rig();
-    engine.twitchLink.view.live = false;
+    arrangeTwitchView(engine, { live: false });
     await call("saveWelcome", { welcome: { ...engine.store.data.welcome, auto: true } });
     await call("simulate", { kind: "welcome", back: true });
     expect(said).toEqual(["Re @Habitué, ça fait plaisir de te revoir !"]);

@@ -23,6 +23,7 @@ import {
 } from "react";
 import { SEND_SAVES_EVENT, type CallReply, type PublicState, type Velmora } from "../../shared/bridgeTypes";
 import { moduleEnabled } from "../../shared/database";
+import type { CallMethod } from "../../shared/interfaceMethods";
 import {
   numberTextPasses,
   newVoiceEntry,
@@ -64,7 +65,7 @@ export function ask(message: string): boolean {
 // --- Hooks -------------------------------------------------------------------------------------
 
 export interface CallHook {
-  run: <T = unknown>(method: string, payload?: unknown) => Promise<CallReply<T>>;
+  run: <T = unknown>(method: CallMethod, payload?: unknown) => Promise<CallReply<T>>;
   error: string;
   busy: boolean;
 }
@@ -82,12 +83,12 @@ export function useCall(): CallHook {
     };
   }, []);
 
-  const run = useCallback(async <T,>(method: string, payload?: unknown): Promise<CallReply<T>> => {
+  const run = useCallback(async <T,>(method: CallMethod, payload?: unknown): Promise<CallReply<T>> => {
     pending.current += 1;
     setBusy(true);
     setError("");
     const velmora = bridge();
-    const call = velmora ? (m: string, p?: unknown) => velmora.call(m, p) : () => Promise.reject(new Error("Velmora n’est pas joignable depuis cette page."));
+    const call = velmora ? (m: CallMethod, p?: unknown) => velmora.call(m, p) : () => Promise.reject(new Error("Velmora n’est pas joignable depuis cette page."));
     const outcome = await sendCall(call, method, payload);
     pending.current -= 1;
     if (alive.current) {

@@ -60,7 +60,7 @@ describe("the call of useCall", () => {
     ["texte", "Action impossible."],
     [new Error(""), "Action impossible."],
   ])("a throw of %j resolves with its message", async (thrown, error) => {
-    const out = await sendCall(() => Promise.reject(thrown), "saveX");
+    const out = await sendCall(() => Promise.reject(thrown), "saveSettings");
     expect(out).toEqual({ reply: { ok: false, error }, error, saved: false });
   });
 });

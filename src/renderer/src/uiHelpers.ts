@@ -2,6 +2,7 @@
 
 import { MODULE_IDS, type ModuleId } from "../../shared/database";
 import type { CallReply } from "../../shared/bridgeTypes";
+import type { CallMethod } from "../../shared/interfaceMethods";
 import { pagesOfModule } from "./nav";
 import { isFrenchText } from "../../shared/errorText";
 import { DEFAULT_OVERLAY_PORT } from "../../shared/constants";
@@ -102,8 +103,8 @@ export interface CallOutcome {
 
 /** One interface call as the kit's `run` makes it; never rejects. */
 export async function sendCall(
-  call: (method: string, payload?: unknown) => Promise<CallReply>,
-  method: string,
+  call: (method: CallMethod, payload?: unknown) => Promise<CallReply>,
+  method: CallMethod,
   payload?: unknown,
 ): Promise<CallOutcome> {
   try {

@@ -25,6 +25,7 @@ import {
   type TrackLive,
 } from "./audioTracksView";
 import "./audioTracks.css";
+import type { CallMethod } from "../../../../shared/interfaceMethods";
 
 interface Sources {
   apps: Array<{ name: string; label: string; active: boolean }>;
@@ -71,7 +72,7 @@ export function AudioTracksPage({ state }: PageProps) {
   const remove = (t: AudioTrack) => {
     if (ask(`Retirer la piste « ${t.name} » ? Sa sortie « Velmora – ${t.name} » quitte aussi le mixeur d’OBS, avec son volume et ses filtres.`)) setDraft((list) => list.filter((x) => x.id !== t.id));
   };
-  const obsButton = async (method: string, then: (result: unknown) => void) => {
+  const obsButton = async (method: CallMethod, then: (result: unknown) => void) => {
     setLine(null);
     const reply = await call.run(method);
     if (reply.ok) then(reply.result);

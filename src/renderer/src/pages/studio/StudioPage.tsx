@@ -15,6 +15,7 @@ import { useStudioLists } from "./useStudioLists";
 import { VerticalEditor } from "./VerticalEditor";
 import "../liveTools.css";
 import "./studio.css";
+import type { CallMethod } from "../../../../shared/interfaceMethods";
 
 const CLIP_CHOICES = 40;
 
@@ -147,7 +148,7 @@ function ImportCard({
   canImport: boolean;
   replayPath: string;
   channelClips: ChannelClip[];
-  imported: (method: string, payload: unknown) => Promise<void>;
+  imported: (method: CallMethod, payload: unknown) => Promise<void>;
 }) {
   const [clipId, setClipId] = useState("");
   const clip = channelClips.find((c) => c.id === clipId);
