@@ -71,3 +71,16 @@ export function velmoraServerOf(state: unknown): VelmoraServerView {
 export function needsServerText(feature: string): string {
   return `${feature} a besoin de Velmora Server, absent de cette version de Velmora.`;
 }
+
+/**
+ * The calm line in place of a download whose host is still a placeholder (the speech models,
+ * FFmpeg): `download` starts the sentence ("Le téléchargement de FFmpeg").
+ */
+export function noDownloadText(download: string): string {
+  return `${download} n’est pas configuré dans cette version de Velmora.`;
+}
+
+/** The speech models' download, in that line. */
+export const VOICE_MODELS_DOWNLOAD = "Le téléchargement de la reconnaissance de Velmora";
+/** FFmpeg's download (Windows only), in that line. */
+export const FFMPEG_DOWNLOAD = "Le téléchargement de FFmpeg";

@@ -26,6 +26,8 @@ export interface ActionEditorProps extends EditorLists {
   onImportImage: () => void;
   collapsible?: boolean;
   showAdd?: boolean;
+  /** The GIF search can run (`HostLists.gifs`); without it no button opens the picker. */
+  gifs?: boolean;
 }
 
 const NONE: readonly never[] = [];
@@ -105,6 +107,7 @@ export function ActionEditor(props: ActionEditorProps) {
     onImportImage,
     collapsible = false,
     showAdd = true,
+    gifs = true,
   } = props;
   const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
   const [menu, setMenu] = useState(false);
@@ -144,7 +147,7 @@ export function ActionEditor(props: ActionEditorProps) {
           loadSources,
           textInputs,
           loadTexts,
-          openGif: () => setPicking(id),
+          openGif: gifs ? () => setPicking(id) : null,
           gifPicker:
             picking === id ? (
               <GifPicker
@@ -199,9 +202,11 @@ export function ActionEditor(props: ActionEditorProps) {
           <Button tone="primary" aria-haspopup="menu" aria-expanded={menu} onClick={() => setMenu((m) => !m)}>
             <span className="wide-plus">＋</span> Ajouter une action
           </Button>
-          <Button tone="ghost" onClick={() => setPicking((p) => (p === BAR_PICKER ? "" : BAR_PICKER))}>
-            Chercher un GIF
-          </Button>
+          {gifs ? (
+            <Button tone="ghost" onClick={() => setPicking((p) => (p === BAR_PICKER ? "" : BAR_PICKER))}>
+              Chercher un GIF
+            </Button>
+          ) : null}
           {menu ? (
             <AddMenu
               query={menuQuery}
