@@ -6,7 +6,7 @@ import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord, listOf } from "../../../../shared/clean";
 import { fmt, normalizeRecapSettings, offsetClock, recapCompare, recapDuration, recapParts, recapText, thanksLines } from "../../../../shared/recap";
 import { HIGHLIGHT_KIND_LABELS, type StreamSession } from "../../../../shared/streamSessions";
-import { velmoraServerOf } from "../../../../shared/velmoraServer";
+import { needsServerText, velmoraServerOf } from "../../../../shared/velmoraServer";
 import { ask, Button, changed, ErrorNote, Field, NeedsServer, Select, Toggle, useCall, useDraft } from "../../ui";
 import "../twitchPages.css";
 
@@ -132,7 +132,9 @@ export function RecapView({ state, session, history, detailed }: RecapViewProps)
             Publier sur Discord
           </Button>
         ) : null}
-        {!discord.server ? null : !discord.on ? (
+        {!discord.server ? (
+          <span className="hint">{needsServerText("Le bot Discord")}</span>
+        ) : !discord.on ? (
           <span className="hint">Relie Discord dans Réglages → Connexions.</span>
         ) : !settings.channelId ? (
           <span className="hint">Choisis le salon dans Le live → Bilan.</span>
