@@ -101,6 +101,8 @@ export interface ModAppState {
   hotkeyErrors: string[];
   version: string;
   update: UpdateState | null;
+  /** False in a build without Velmora Server: every channel's panel is relayed by it, so the mode has nothing to open. */
+  server: boolean;
 }
 
 const MODIFIERS = new Set(["Ctrl", "Alt", "Shift", "Super", "CommandOrControl"]);

@@ -60,6 +60,8 @@ describe("two-PC check", () => {
     ["a conflict", { syncState: "conflict" }, "sync", "bad", "Les deux PC avaient déjà des réglages : choisis lesquels garder, plus haut."],
     ["a pilot without Twitch", { pilotSelf: true, twitchStatus: "off" }, "pilot", "warn", "Le PC principal est ce PC, mais Twitch n’y est pas connecté (Réglages, Connexions)."],
     ["the server away", { lease: "unreachable" }, "lease", "warn", "Velmora Server ne répond pas : pas de reprise automatique tant qu’il est injoignable."],
+    ["no lease server in this build", { lease: "absent" }, "lease", "info", "La reprise automatique a besoin de Velmora Server, absent de cette version de Velmora."],
+    ["no lease server, the automatic hand-over off", { lease: "absent", autoTakeover: false }, "lease", "info", "La reprise automatique a besoin de Velmora Server, absent de cette version de Velmora."],
     ["OBS nowhere", { obsOnPeer: false }, "obs", "warn", "Aucun des deux PC n’est connecté à OBS (Réglages, Connexions, sur le PC où tourne OBS)."],
     ["no overlay where OBS is", { overlaysPeer: 0 }, "overlays", "warn", "Aucun overlay ouvert sur PC stream : ajoute les sources navigateur de Velmora dans OBS (adresses 127.0.0.1 de ce PC-là)."],
     ["both microphones", { voiceChoice: "both" }, "voice", "warn", "Les deux micros écoutent : une phrase dite près des deux comptera deux fois."],

@@ -2,6 +2,7 @@
 // gathered. Pure, so every row can be read from one table of inputs.
 
 import type { TwinRole } from "./twin";
+import { needsServerText } from "./velmoraServer";
 
 export type TwinCheckTone = "good" | "warn" | "bad" | "info";
 
@@ -80,7 +81,8 @@ export function twinChecks(i: TwinCheckInput): TwinCheck[] {
   if (i.twitchStatus === "on") row("pilot", "PC principal", "good", `Le PC principal est ${pilot}, connecté à Twitch.`);
   else row("pilot", "PC principal", "warn", `Le PC principal est ${pilot}, mais Twitch n’y est pas connecté (Réglages, Connexions).`);
 
-  if (i.lease === "unreachable") row("lease", "Reprise automatique", "warn", "Velmora Server ne répond pas : pas de reprise automatique tant qu’il est injoignable.");
+  if (i.lease === "absent") row("lease", "Reprise automatique", "info", needsServerText("La reprise automatique"));
+  else if (i.lease === "unreachable") row("lease", "Reprise automatique", "warn", "Velmora Server ne répond pas : pas de reprise automatique tant qu’il est injoignable.");
   else if (!i.autoTakeover) row("lease", "Reprise automatique", "info", "Coupée : si le PC principal tombe, rends ce PC principal avec le bouton.");
   else row("lease", "Reprise automatique", "good", "Prête : si le PC principal tombe, l’autre devient principal en 25 secondes environ.");
 

@@ -27,6 +27,7 @@ export function modState(tabs: Partial<ModTabView>[], over: Partial<ModAppState>
     hotkeyErrors: [],
     version: "0.1.0",
     update: null,
+    server: true,
     ...over,
   };
 }

@@ -93,7 +93,8 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
     const counters = [
       { id: "raids", name: "Raids", slug: "raids", enabled: true, value: 3, triggers: [{ kind: "event", event: "raid", rewardId: "", minBits: 0, minViewers: 0, minGifts: 0 }], amountFrom: "fixed", increment: 1 },
     ];
-    const { page, twitch } = await start(velmora, { events: defaultEvents(), counters });
+    // Discord on a configured server that does not answer: the page asks to link the bot, as in a build with one.
+    const { page, twitch } = await start(velmora, { events: defaultEvents(), counters }, { VELMORA_DISCORD_SERVER: "http://127.0.0.1:9" });
     const questions = acceptQuestions(page);
     await openPage(page, "Réactions");
     const list = page.getByRole("navigation", { name: "Déclencheurs" });

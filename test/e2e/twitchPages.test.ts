@@ -5,6 +5,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChatLine } from "../../src/shared/chatLines";
+import { needsServerText } from "../../src/shared/velmoraServer";
 import { findBrowser } from "../../src/main/shell/windows";
 import { arrangeLive } from "../../src/main/engine/testing";
 import { startFakeEmotes, type FakeEmotes } from "../fakes/emotes";
@@ -283,7 +284,9 @@ describe.skipIf(!browserPath)("the Twitch pages", () => {
     const recap = block.locator(".recap-view");
     expect(await recap.locator(".trend").first().textContent()).toBe("Pas encore de lives à comparer");
     expect(await recap.textContent()).toContain("Nouveaux follows : Dave");
-    expect(await recap.textContent()).toContain("Relie Discord dans Réglages → Connexions.");
+    // This run names no Discord server: the recap says the bot needs Velmora Server, and offers no post.
+    expect(await recap.textContent()).toContain(needsServerText("Le bot Discord"));
+    expect(await recap.getByRole("button", { name: "Publier sur Discord" }).count()).toBe(0);
     expect(await block.getByRole("button", { name: "Masquer le bilan" }).count()).toBe(1);
 
     await stats.getByRole("button", { name: "Effacer l’historique" }).click();

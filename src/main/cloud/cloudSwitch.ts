@@ -5,6 +5,7 @@
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { cleanOverlayBase, type CloudAccess, type CloudData } from "../../shared/cloud";
 import { serverAnswerText } from "../../shared/errorText";
+import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
 import { textOf } from "../engine/helpers";
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { SERVER_AWAY_TEXT } from "../serverLinks/hostRequest";
@@ -51,6 +52,7 @@ export class CloudSwitch {
 
   async enable(): Promise<unknown> {
     const { deps } = this;
+    if (isPlaceholderServer(deps.server)) throw new Error(needsServerText("Velmora Cloud"));
     if (!deps.isPilot()) throw new Error("Active Velmora Cloud depuis le PC principal.");
     const token = await deps.twitchToken();
     if (!token) throw new Error("Connecte Twitch d’abord : Velmora Cloud se rattache à ta chaîne.");

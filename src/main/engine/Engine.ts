@@ -617,9 +617,20 @@ export class Engine {
     routing.obsPeerReady(this);
   }
 
-  /** Velmora Server as the pages learn of it: none while this build is on the placeholder address. */
+  /** Velmora Server as the pages learn of it, each service by its own address: none while it is on the placeholder. */
   velmoraServer(): VelmoraServerView {
-    return velmoraServerView(endpoints(process.env, this.app?.isPackaged ?? true).modAppServer);
+    const ends = endpoints(process.env, this.app?.isPackaged ?? true);
+    return velmoraServerView({
+      server: ends.apiServer,
+      discord: ends.discordServer,
+      cloud: ends.cloudServer,
+      twinRelay: ends.server,
+      lease: ends.leaseServer,
+      themes: ends.themesServer,
+      update: ends.update,
+      voiceModels: ends.voiceModels,
+      ffmpeg: ends.ffmpeg,
+    });
   }
 
   /** The maker's server for the cloud link: a development run may point it elsewhere. */

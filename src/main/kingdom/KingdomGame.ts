@@ -100,7 +100,7 @@ export class KingdomGame {
   // --- When the link runs -------------------------------------------------------------------------
 
   wanted(): boolean {
-    return this.settings.enabled === true && this.deps.isPilot() && this.deps.hasLogin();
+    return this.settings.enabled === true && this.link.configured && this.deps.isPilot() && this.deps.hasLogin();
   }
 
   /** Opens or closes the link, and pushes the settings when they changed; each second and after a save. */

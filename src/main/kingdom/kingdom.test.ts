@@ -173,14 +173,14 @@ describe("kingdom status intake", () => {
     const b = await bench();
     await b.open();
     const sent = () => b.overlays.filter((m) => m.type === "kingdom");
-    // Before the first status, the site's page of the streamer's login; then the service's own.
-    expect(sent().map((m) => m.url)).toEqual(["https://kingdom.velmora.invalid/streamer", "https://kingdom.velmora.invalid/lumi"]);
+    // Before the first status no page (this build's kingdom site is the placeholder); then the service's own.
+    expect(sent().map((m) => m.url)).toEqual(["https://kingdom.velmora.invalid/lumi"]);
     server.kingdom.status = kingdomStatus({ url: "https://kingdom.velmora.invalid/mon royaume" });
     await b.poll();
     server.kingdom.status = kingdomStatus({ url: `https://${"a".repeat(201)}` });
     await b.poll();
     expect(b.engine.kingdomLink.siteUrl).toBe("https://kingdom.velmora.invalid/lumi");
-    expect(sent()).toHaveLength(2);
+    expect(sent()).toHaveLength(1);
 
     server.kingdom.status = kingdomStatus({ feed: [line(1, "assault-open", "Assaut", { level: 1 })] });
     await b.engine.call("saveKingdom", { settings: { enabled: false } });

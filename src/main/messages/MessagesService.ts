@@ -5,6 +5,7 @@
 import type { ApiClient } from "@twurple/api";
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 import type { PlainRecord } from "../../shared/clean";
+import { needsServerText } from "../../shared/velmoraServer";
 import type { NoticeOptions } from "../engine/enginePorts";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
@@ -88,9 +89,9 @@ export class MessagesService {
     });
   }
 
-  /** Runs on every PC with a stored Twitch login, never on the cloud seat. */
+  /** Runs on every PC with a stored Twitch login, never on the cloud seat nor in a build without Velmora Server. */
   sync(): void {
-    const on = !this.deps.cloudSeat() && this.deps.hasLogin();
+    const on = this.link.configured && !this.deps.cloudSeat() && this.deps.hasLogin();
     if (on !== this.link.active) this.link.setActive(on);
   }
 
@@ -187,6 +188,7 @@ export class MessagesService {
 
   /** A new session for the streamer, shown in the messages browser; gives the page's address. */
   async open(): Promise<{ url: string }> {
+    if (!this.link.configured) throw new Error(needsServerText("La messagerie"));
     const url = await this.link.openSession(this.deps.login());
     const browser = this.options.browser;
     if (browser) {

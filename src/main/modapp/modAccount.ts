@@ -4,6 +4,7 @@
 
 import { DEFAULT_TOKEN_LIFE_SEC, MOD_SCOPES, REFRESH_MARGIN_MS, type ModAppState } from "../../shared/modApp";
 import type { TwitchTokenGrant } from "../../shared/twitchToken";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { textOf } from "../engine/helpers";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
 import { pollDeviceToken, refreshPublicToken, revokeToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "../twitchApi/oauth";
@@ -124,7 +125,7 @@ export class ModAccount {
 
   /** The token, for an address it may travel to. */
   async tokenFor(address: string): Promise<string> {
-    if (/^https?:\/\/[^/?#]*\.invalid(?::\d+)?(?:[/?#]|$)/i.test(address)) throw new Error(NOT_CONFIGURED);
+    if (isPlaceholderServer(address)) throw new Error(NOT_CONFIGURED);
     if (!tokenRouteAllowed(address)) throw new Error(UNSAFE_ROUTE);
     return this.token();
   }

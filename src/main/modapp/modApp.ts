@@ -10,6 +10,7 @@ import { APP_VERSION } from "../../shared/appVersion";
 import type { PlainRecord } from "../../shared/clean";
 import type { ModeratorMethod } from "../../shared/interfaceMethods";
 import { channelLogin, type ModAppState } from "../../shared/modApp";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { endpoints, type Env } from "../endpoints";
 import type { Clock } from "../engine/saveScheduler";
 import type { ShellShortcuts } from "../shell/globalShortcuts";
@@ -73,6 +74,7 @@ export class ModApp {
   private readonly messages: MessagesWindowDeps;
   private readonly updater: Updater;
   private pushScheduled = false;
+  private readonly configured: boolean;
 
   constructor(private readonly deps: ModAppDeps) {
     const file = new ModeratorStore(deps.userData, deps.storage);
@@ -81,6 +83,7 @@ export class ModApp {
     const env = deps.env ?? process.env;
     const ends = endpoints(env, deps.isPackaged);
     const server = ends.modAppServer;
+    this.configured = !isPlaceholderServer(server);
     const devPanel = ends.modPanelDevUrl;
     const emit = () => this.emit();
     this.updater = createModUpdater({ userData: deps.userData, isPackaged: deps.isPackaged, env, ends, live: () => this.tabs.anyLive(), onChange: emit, quit: () => this.quitApp(), updater: deps.updater });
@@ -123,7 +126,7 @@ export class ModApp {
   async init(): Promise<void> {
     this.updater.start();
     this.hotkeys.register();
-    if (this.file.data.account) {
+    if (this.file.data.account && this.configured) {
       void this.channels.load();
       this.tabs.start();
     }
@@ -157,6 +160,7 @@ export class ModApp {
       hotkeyErrors: this.hotkeys.refused(),
       version: APP_VERSION,
       update: this.updater.state,
+      server: this.configured,
     };
   }
 

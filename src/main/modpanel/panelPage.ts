@@ -3,7 +3,7 @@
 // Twitch sends a login back to.
 
 import { VELMORA_SERVER_URL } from "../../shared/constants";
-import { velmoraServerView } from "../../shared/velmoraServer";
+import { downloadPage } from "../../shared/velmoraServer";
 import { PANEL_STOP_WORD } from "../../shared/modPanelRules";
 import { embedJson, escapeHtml } from "../overlay/pages";
 import { loadPageScript } from "../overlay/pageScripts";
@@ -29,7 +29,7 @@ function documentBody(base: string): string {
     ? `<a class="head-link" href="${escapeHtml(base.replace(/^\/mod\//, "/messages/"))}" target="_blank" rel="noopener" title="Salons, messages privés et signalements de la chaîne">Messagerie</a>`
     : "";
   // A build with no Velmora Server has no app to download: the link would lead nowhere.
-  const app = velmoraServerView(VELMORA_SERVER_URL).download;
+  const app = downloadPage(VELMORA_SERVER_URL);
   const download = app
     ? `<a class="head-link" href="${escapeHtml(app)}" target="_blank" rel="noopener" title="Velmora en mode Modérateur : plusieurs chaînes, notifications et raccourcis clavier">Télécharger l’app</a>`
     : "";

@@ -8,6 +8,7 @@ import { EventEmitter } from "node:events";
 import http from "node:http";
 import { WebSocket, type RawData } from "ws";
 import { isRecord, type PlainRecord } from "../../shared/clean";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { RELAY_HEADER } from "../../shared/modPanelWire";
@@ -151,7 +152,7 @@ export class ModRelay extends EventEmitter {
     // Stopped, or stopped and started again, while the token was asked: that run connects on its own.
     if (run !== this.run || !this.running || this.ws) return;
     if (!token) return this.fail(NO_TOKEN);
-    if (/^wss?:\/\/[^/?#]*\.invalid(?::\d+)?(?:[/?#]|$)/i.test(this.host.url)) return this.fail(NOT_CONFIGURED);
+    if (isPlaceholderServer(this.host.url)) return this.fail(NOT_CONFIGURED);
     if (!socketTokenRouteAllowed(this.host.url)) return this.fail(UNSAFE_ROUTE);
     let ws: WebSocket;
     try {

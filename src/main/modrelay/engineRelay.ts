@@ -2,6 +2,7 @@
 // the pilot, its state in every push, and the co-stream's frames and link changes handed to it.
 
 import type { PlainRecord } from "../../shared/clean";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import type { Clock } from "../engine/saveScheduler";
@@ -48,9 +49,11 @@ export function attachModRelay(engine: Engine, isPackaged: boolean, options: Mod
     engine.emit();
   });
 
+  // A build without Velmora Server has no relay to keep: it never starts, so it never retries.
+  const configured = !isPlaceholderServer(server);
   /** Runs while Twitch is connected on the pilot; with the online panel off it only carries the co-stream. */
   const sync = () => {
-    if (engine.twitchLink.auth && engine.twitchLink.userId && engine.pilot.isPilot) {
+    if (configured && engine.twitchLink.auth && engine.twitchLink.userId && engine.pilot.isPilot) {
       relay.start();
       if (engine.store.data.settings.modPanelOnline !== true) relay.closeViewers();
     } else relay.stop();

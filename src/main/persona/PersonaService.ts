@@ -35,6 +35,7 @@ import {
 } from "../../shared/personaFacts";
 import { formatDuration } from "../../shared/templateTags";
 import type { ChatMessage } from "../../shared/twitchEvents";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
@@ -298,7 +299,8 @@ export class PersonaService {
 
   async askPersona(scene: PersonaScene): Promise<string> {
     const s = this.settings();
-    if (s.provider === "velmora") return this.askVelmoraAi(scene);
+    // Without Velmora Server its AI is absent, not failing: the built-in answers reply, as they do when it is away.
+    if (s.provider === "velmora") return isPlaceholderServer(this.server()) ? localPersonaReply(scene) : this.askVelmoraAi(scene);
     const remote = s.provider !== "local" && (s.apiKey !== "" || (s.provider === "ollama" && personaAllowsEmptyKey(s.baseUrl)));
     if (!remote) return localPersonaReply(scene);
     const url = personaEndpoint(s.baseUrl);

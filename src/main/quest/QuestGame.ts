@@ -3,7 +3,6 @@
 // server's fights, ticks and texts passed on to the overlays, the windows and chat. The game's
 // rules are the server's: nothing here computes a fight.
 
-import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 import { parseCommand } from "../../shared/chatCommands";
@@ -172,8 +171,6 @@ export class QuestGame {
 
   /** The channel's quest page: the server's, else the site's base and the streamer's login. */
   siteUrl(): string {
-    // A build with no Velmora Server has no quest site to send viewers to.
-    if (isPlaceholderServer(this.questSite)) return this.link.siteUrl;
     return channelPage(this.link.siteUrl, this.questSite, this.deps.login());
   }
 

@@ -3,10 +3,12 @@
 // in memory for the life of the process. Neither the token nor the key is ever logged.
 
 import { serverSaid } from "../../shared/errorText";
+import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
 
 export const GIPHY_NO_TWITCH = "Connecte Twitch dans Velmora pour chercher des GIFs.";
 export const GIPHY_SERVER_AWAY = "Velmora Server est injoignable : recherche de GIFs impossible pour le moment.";
 export const GIPHY_UNAVAILABLE = "Recherche de GIFs indisponible.";
+export const GIPHY_NO_SERVER = needsServerText("La recherche de GIFs");
 
 const KEY_TIMEOUT_MS = 10_000;
 
@@ -38,9 +40,10 @@ export class GiphyKeySource {
 
   async key(): Promise<string> {
     if (this.cached) return this.cached;
+    const base = this.deps.server();
+    if (isPlaceholderServer(base)) throw new Error(GIPHY_NO_SERVER);
     const token = await this.deps.accessToken();
     if (!token) throw new Error(GIPHY_NO_TWITCH);
-    const base = this.deps.server();
     if (!safeForToken(base)) throw new Error(GIPHY_SERVER_AWAY);
     const fetcher = this.deps.fetch ?? fetch;
     let response: Response;

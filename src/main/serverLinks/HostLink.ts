@@ -6,6 +6,7 @@
 
 import WebSocket from "ws";
 import { isRecord, type PlainRecord } from "../../shared/clean";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { tokenRouteAllowed } from "./tokenRoute";
 import { askToken, hostRequest, SERVER_AWAY_TEXT, type HostRequest } from "./hostRequest";
@@ -65,6 +66,11 @@ export abstract class HostLink<E> {
 
   get active(): boolean {
     return this.wanted;
+  }
+
+  /** A build still on the placeholder server has nothing to link to: its owner keeps the link off. */
+  get configured(): boolean {
+    return !isPlaceholderServer(this.deps.serverUrl);
   }
 
   /** The public state's view of the link. */

@@ -4,6 +4,7 @@
 // third shows (a failure that names Twitch shows at once).
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { hostAnswer, hostRequest, SERVER_AWAY_TEXT, type HostRequest } from "./hostRequest";
 import type { LinkStatus } from "./HostLink";
@@ -61,6 +62,11 @@ export class KingdomLink {
 
   get active(): boolean {
     return this.wanted;
+  }
+
+  /** A build still on the placeholder server has no kingdom service: the game keeps the link off. */
+  get configured(): boolean {
+    return !isPlaceholderServer(this.deps.serverUrl);
   }
 
   get queued(): number {

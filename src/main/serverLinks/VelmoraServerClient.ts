@@ -5,6 +5,7 @@
 import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { DISCORD_ID, mentionsEveryone, type DiscordMessagePayload } from "../../shared/discordWire";
 import { serverAnswerDetail, serverAnswerText, serverSaid } from "../../shared/errorText";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 
 export class VelmoraServerError extends Error {
   constructor(
@@ -54,7 +55,7 @@ export function baseRefusal(base: string): string {
   } catch {
     return NOT_CONFIGURED_TEXT;
   }
-  if (/\.invalid$/i.test(url.hostname)) return NOT_CONFIGURED_TEXT;
+  if (isPlaceholderServer(base)) return NOT_CONFIGURED_TEXT;
   if (url.protocol === "https:") return "";
   if (url.protocol === "http:" && LOOPBACK.has(url.hostname)) return "";
   return NOT_CONFIGURED_TEXT;

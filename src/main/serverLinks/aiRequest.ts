@@ -5,6 +5,7 @@ import http from "node:http";
 import https from "node:https";
 import { velmoraAiError } from "../../shared/persona";
 import type { Clock } from "../engine/saveScheduler";
+import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
 import { tokenRouteAllowed } from "./tokenRoute";
 
 export interface JsonAnswer {
@@ -100,6 +101,7 @@ export function timedOut(error: unknown): boolean {
 export const NO_TWITCH = "Velmora IA : connecte Twitch dans Velmora.";
 export const SERVER_AWAY = "Le serveur Velmora est injoignable.";
 export const SERVER_SLOW = "Velmora IA n’a pas répondu à temps.";
+export const NO_SERVER_AI = needsServerText("Velmora IA");
 
 export interface MakerAiAsk {
   /** The maker's server, without a trailing slash. */
@@ -116,6 +118,7 @@ export interface MakerAiAsk {
 
 /** A request to the maker's server AI: its JSON answer, or a failure with the French text. */
 export async function askMakerAi(ask: MakerAiAsk): Promise<unknown> {
+  if (isPlaceholderServer(ask.server)) throw new Error(NO_SERVER_AI);
   if (!ask.token) throw new Error(NO_TWITCH);
   const url = `${ask.server}${ask.route}`;
   if (!tokenRouteAllowed(url)) throw new Error(SERVER_AWAY);

@@ -6,6 +6,7 @@
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import type { ChatPerson, EventMatch } from "../../shared/twitchEvents";
 import { cleanTwitchToken } from "../../shared/twitchToken";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
@@ -77,6 +78,8 @@ export function linkSlot(source: SlotSource, more: Pick<GameLinkPort, "ban"> = {
 /** The link of a game whose settings the server keeps: they go out when it opens and after each save. */
 export interface SwitchedLink {
   readonly active: boolean;
+  /** False in a build still on the placeholder server: the link never runs there. */
+  readonly configured: boolean;
   setActive(on: boolean): void;
   pushSettings(settings: unknown): Promise<unknown>;
 }
@@ -98,7 +101,7 @@ export class GameSwitch<S extends { enabled: boolean }> {
 
   /** The link runs while the game is enabled and everything else allows it. */
   shouldRun(): boolean {
-    return this.deps.settings().enabled === true && this.deps.allowed();
+    return this.deps.settings().enabled === true && this.deps.link.configured && this.deps.allowed();
   }
 
   /** Opens or closes the link; the settings go out as it opens. */
@@ -129,7 +132,8 @@ export class GameSwitch<S extends { enabled: boolean }> {
 
 /** A channel's page on a game site: the address the server gave, else the site's base and the streamer's login; "" before a login. */
 export function channelPage(given: string, site: string, login: string): string {
-  return given || (login ? `${site}/${login}` : "");
+  // A site still on the placeholder names no page to send viewers to.
+  return given || (login && !isPlaceholderServer(site) ? `${site}/${login}` : "");
 }
 
 /** A wait on the given clock that never keeps the process alive on its own. */

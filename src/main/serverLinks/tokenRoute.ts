@@ -2,6 +2,8 @@
 // this PC for a development run. A build still on the placeholder of the reserved `.invalid`
 // domain sends it nowhere.
 
+import { isPlaceholderServer } from "../../shared/velmoraServer";
+
 const LOOPBACK = ["127.0.0.1", "localhost", "[::1]"];
 
 /** An https address, or http on this machine; never the `.invalid` placeholder. */
@@ -12,7 +14,7 @@ export function tokenRouteAllowed(address: string): boolean {
   } catch {
     return false;
   }
-  if (/\.invalid$/i.test(url.hostname)) return false;
+  if (isPlaceholderServer(address)) return false;
   if (url.protocol === "https:") return true;
   return url.protocol === "http:" && LOOPBACK.includes(url.hostname);
 }

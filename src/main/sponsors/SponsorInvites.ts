@@ -18,6 +18,7 @@ import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
 import { textOfError } from "../../shared/errorText";
+import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
 import { DetailedError, serverAnswerDetail, serverAnswerText, serverSaid } from "../../shared/errorText";
 
 export interface InviteDeps {
@@ -41,6 +42,8 @@ const CALL_MS = 15_000;
 const IMAGE_MS = 30_000;
 const IMAGE_MAX = 6 * 1024 * 1024;
 const BASE = "/api/sponsors/invites";
+/** The feature's name in the line of a build without Velmora Server. */
+export const INVITES = "Le formulaire des marques";
 
 const EXTENSIONS: Readonly<Record<string, string>> = { "image/jpeg": ".jpg", "image/webp": ".webp", "image/gif": ".gif" };
 
@@ -71,6 +74,7 @@ export class SponsorInvites {
 
   /** One call to the invitation routes: the parsed body, or an empty record. */
   async api(path: string, method: string, body?: PlainRecord): Promise<PlainRecord> {
+    if (isPlaceholderServer(this.deps.server)) throw new Error(needsServerText(INVITES));
     const token = this.bearer();
     if (!token) throw new Error("Connecte Twitch dans Velmora pour inviter des marques.");
     let res: Response;

@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { lastLines, progressMicros, readProbe, type VideoProbe } from "../../shared/studio";
+import { isPlaceholderServer, noDownloadText, FFMPEG_DOWNLOAD } from "../../shared/velmoraServer";
 import { readZipEntry, readZipIndex, type ZipEntry } from "../zipFile";
 import { ToolExitError } from "../../shared/errorText";
 
@@ -100,6 +101,7 @@ export async function installFfmpeg(root: string, progress: (part: number, label
   const env = options.env ?? process.env;
   if ((options.platform ?? process.platform) !== "win32") throw new Error(LINUX_INSTALL);
   const url = env.VELMORA_FFMPEG_URL || FFMPEG_URL;
+  if (isPlaceholderServer(url)) throw new Error(noDownloadText(FFMPEG_DOWNLOAD));
   const pin = (options.pins ?? FFMPEG_PINS)[url];
   if (!pin) throw new Error(NOT_PINNED);
   fs.mkdirSync(root, { recursive: true });

@@ -21,7 +21,7 @@ interface Rig {
   preferred: TwinRole | "none";
 }
 
-function rig(options: { id?: string; peerId?: string; role?: TwinRole; peerRole?: TwinRole; pilot?: TwinPilotMark | null; via?: TwinRoute | null; start?: boolean } = {}): Rig {
+function rig(options: { id?: string; peerId?: string; role?: TwinRole; peerRole?: TwinRole; pilot?: TwinPilotMark | null; via?: TwinRoute | null; start?: boolean; noLease?: boolean } = {}): Rig {
   const data: TwinData = {
     ...defaultTwin(),
     deviceId: options.id ?? "bbb",
@@ -54,10 +54,13 @@ function rig(options: { id?: string; peerId?: string; role?: TwinRole; peerRole?
     preferred: () => r.preferred,
     autoTakeover: () => true,
     gate: () => null,
-    lease: () => async (op, at) => {
-      r.leaseCalls.push([op, at]);
-      return r.lease(op, at);
-    },
+    lease: () =>
+      options.noLease
+        ? null
+        : async (op, at) => {
+            r.leaseCalls.push([op, at]);
+            return r.lease(op, at);
+          },
     onTakeover: () => {},
     onChange: () => {},
     log: (_, text) => r.logs.push(text),
@@ -153,6 +156,19 @@ describe("pilot", () => {
     await s.pilot.confirmAtBoot();
     expect(s.data.pilot).toEqual({ id: "aaa", at: 9 });
     expect(s.logs).toContain("Double PC : PC stream est devenu le PC principal pendant l’absence de ce PC ; celui-ci démarre en PC secondaire.");
+  });
+
+  it("without a lease server both PCs read it absent, and a secondary whose pilot fell never takes over", async () => {
+    const pilot = rig({ pilot: { id: "bbb", at: 5 }, noLease: true });
+    await pilot.pilot.tick();
+    expect([pilot.pilot.isPilot, pilot.pilot.status.lease]).toEqual([true, "absent"]);
+
+    const s = rig({ pilot: { id: "aaa", at: 5 }, via: null, noLease: true });
+    for (let i = 0; i < 12; i++) {
+      s.clock.advance(5000);
+      await s.pilot.tick();
+    }
+    expect([s.pilot.isPilot, s.pilot.status.lease, s.applied, s.data.lastTakeover]).toEqual([false, "absent", [], null]);
   });
 
   it("the preferred PC takes the bot back 30 s after the PCs meet, not before", async () => {

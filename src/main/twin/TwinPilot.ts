@@ -19,7 +19,8 @@ export const PREFER_RETRY_MS = 60_000;
 export const BOOT_LEASE_MS = 3_000;
 export const RELEASE_LEASE_MS = 1_500;
 
-export type LeaseState = "off" | "unreachable" | "held" | "other" | "free";
+/** "absent": a pair, but no lease server in this build, so no automatic hand-over at all. */
+export type LeaseState = "off" | "unreachable" | "held" | "other" | "free" | "absent";
 
 export const ROLE_PC: Record<TwinRole, string> = { game: "Le PC de jeu", stream: "Le PC de stream" };
 
@@ -110,7 +111,7 @@ export class TwinPilot {
       name: self ? "" : this.peerName(""),
       handing: this.handing !== null,
       error: this.error,
-      lease: d.pair ? this.leaseState : "off",
+      lease: !d.pair ? "off" : this.deps.lease() ? this.leaseState : "absent",
       lastTakeover: d.lastTakeover,
       preferred: d.pair ? (this.deps.preferred() === "none" ? null : (this.deps.preferred() as TwinRole)) : null,
       hold: this.hold,

@@ -5,6 +5,7 @@
 import { WebSocket } from "ws";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { TwinData, TwinRelayState } from "../../shared/twin";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { textOf } from "../engine/helpers";
 import { relayRoom, type TwinPurpose } from "./handshake";
 import { pairSecretBytes } from "./pairingCode";
@@ -51,9 +52,14 @@ export class TwinRelay {
     this.nextAt = 0;
   }
 
+  /** A build still on the placeholder server has no relay: the link stays on the local network. */
+  get configured(): boolean {
+    return !isPlaceholderServer(this.deps.relayUrl);
+  }
+
   /** Opens the pair's room when wanted and due, closes it when not wanted. */
   want(wanted: boolean, now: number): void {
-    if (wanted && !this.socket && now >= this.nextAt) this.openSession();
+    if (wanted && this.configured && !this.socket && now >= this.nextAt) this.openSession();
     else if (!wanted && this.socket) this.closeSession();
   }
 
@@ -124,7 +130,7 @@ export class TwinRelay {
   /** The pairing room of a key, opened once: when it ends it is not reopened. */
   openPairingRoom(key: Buffer): void {
     this.closePairingRoom();
-    if (this.deps.data().mode === "lan") return;
+    if (this.deps.data().mode === "lan" || !this.configured) return;
     const ws = this.relayTo(relayRoom(key, "pair"));
     if (!ws) return;
     this.pairSocket = ws;

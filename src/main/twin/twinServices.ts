@@ -6,6 +6,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { APP_VERSION } from "../../shared/appVersion";
 import { defaultDatabase, defaultSettings, normalizeDatabase } from "../../shared/database";
 import { twinLevel } from "../../shared/twin";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { settingsPaths, syncSectionNames } from "../../shared/twinSync";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
@@ -161,7 +162,8 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     lines: engine.cloudMode ? { on: "Velmora Cloud fait tourner le bot.", off: "Velmora Cloud laisse le bot au PC du streamer." } : undefined,
     lease: () => {
       const pair = data().twin.pair;
-      if (!pair || !leaseServer) return null;
+      // A build still on the placeholder server has no lease: no automatic hand-over, and no request.
+      if (!pair || isPlaceholderServer(leaseServer)) return null;
       const identity = (): LeaseIdentity => ({
         secret: pair.secret,
         device: data().twin.deviceId,

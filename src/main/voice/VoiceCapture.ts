@@ -7,6 +7,7 @@
 import os from "node:os";
 import type { PlainRecord } from "../../shared/clean";
 import { normalizeVoiceRules, voiceAccepts, voiceGrammar, DEFAULT_WAKE } from "../../shared/voice";
+import { isPlaceholderServer, noDownloadText, VOICE_MODELS_DOWNLOAD } from "../../shared/velmoraServer";
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
@@ -355,6 +356,7 @@ export class VoiceCapture {
   /** Starts the installation in the background; a second request while it runs is ignored. */
   installModels(): void {
     if (this.voiceModels.status === "installing") return;
+    if (isPlaceholderServer(this.deps.install().base)) throw new Error(noDownloadText(VOICE_MODELS_DOWNLOAD));
     const abort = new AbortController();
     this.install = abort;
     this.voiceModels = { ...this.voiceModels, status: "installing", progress: 0, label: "Téléchargement…" };

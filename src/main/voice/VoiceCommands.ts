@@ -6,6 +6,7 @@
 import { cutChars, isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { cleanLogin } from "../../shared/chatCommands";
 import { cleanPersonaSettings, personaAllowsEmptyKey, personaEndpoint } from "../../shared/persona";
+import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { OVERLAY_EVENT_COLOR } from "../../shared/overlayKinds";
 import { afterWakeRaw, cleanWake, confirmAnswer, normalizeVoiceRules, DEFAULT_WAKE, type VoiceCommandSettings, type VoiceRule } from "../../shared/voice";
 import {
@@ -524,6 +525,8 @@ export class VoiceCommands {
     const persona = cleanPersonaSettings(this.data.settings.persona);
     let index: number;
     if (persona.provider === "velmora") {
+      // Without Velmora Server there is no AI to ask: the phrase stays not understood, as with the built-in answers.
+      if (isPlaceholderServer(this.server())) return null;
       const token = this.data.token;
       const body = await askMakerAi({
         server: this.server(),

@@ -24,6 +24,7 @@ import {
 import { SEND_SAVES_EVENT, type CallReply, type PublicState, type Velmora } from "../../shared/bridgeTypes";
 import { moduleEnabled } from "../../shared/database";
 import type { CallMethod } from "../../shared/interfaceMethods";
+import { needsServerText } from "../../shared/velmoraServer";
 import {
   numberTextPasses,
   newVoiceEntry,
@@ -612,6 +613,11 @@ export function ReactionsNote({ children, trigger = "" }: { children?: ReactNode
       </Button>
     </p>
   );
+}
+
+/** The one calm line in place of a feature this build cannot reach: it needs Velmora Server. */
+export function NeedsServer({ feature }: { feature: string }) {
+  return <p className="hint needs-server">{needsServerText(feature)}</p>;
 }
 
 export function ModuleOff({ state, id, label }: { state: PublicState | null | undefined; id: string; label: string }) {

@@ -27,6 +27,8 @@ export interface ActionEditorProps extends EditorLists {
   onImportImage: () => void;
   collapsible?: boolean;
   showAdd?: boolean;
+  /** The GIF search can run (`HostLists.gifs`); without it no button opens the picker. */
+  gifs?: boolean;
 }
 
 const NONE: readonly never[] = [];
@@ -106,6 +108,7 @@ export function ActionEditor(props: ActionEditorProps) {
     onImportImage,
     collapsible = false,
     showAdd = true,
+    gifs = true,
   } = props;
   const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
   const [menu, setMenu] = useState(false);
@@ -145,7 +148,7 @@ export function ActionEditor(props: ActionEditorProps) {
           loadSources,
           textInputs,
           loadTexts,
-          openGif: () => setPicking(id),
+          openGif: gifs ? () => setPicking(id) : null,
           gifPicker:
             picking === id ? (
               <GifPicker
@@ -200,9 +203,11 @@ export function ActionEditor(props: ActionEditorProps) {
           <Button tone="primary" aria-haspopup="menu" aria-expanded={menu} onClick={() => setMenu((m) => !m)}>
             <WidePlus /> Ajouter une action
           </Button>
-          <Button tone="ghost" onClick={() => setPicking((p) => (p === BAR_PICKER ? "" : BAR_PICKER))}>
-            Chercher un GIF
-          </Button>
+          {gifs ? (
+            <Button tone="ghost" onClick={() => setPicking((p) => (p === BAR_PICKER ? "" : BAR_PICKER))}>
+              Chercher un GIF
+            </Button>
+          ) : null}
           {menu ? (
             <AddMenu
               query={menuQuery}

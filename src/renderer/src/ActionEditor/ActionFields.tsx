@@ -11,7 +11,7 @@ import type { PlainRecord } from "../../../shared/clean";
 import { QUEST_BOSSES, QUEST_DIFFICULTIES, QUEST_DIFFICULTY_NAMES } from "../../../shared/gameCatalogs";
 import { giphyUrl } from "../../../shared/giphy";
 import { wordsHere } from "../systemWords";
-import { Button, Field, TextInput } from "../ui";
+import { Button, Field, NeedsServer, TextInput } from "../ui";
 import { ChoiceField, ColorField, Hint, NumField, obsOptions, Row, TagField, namedOptions, type Options } from "./controls";
 import type { HostLists } from "./hostLists";
 
@@ -24,8 +24,8 @@ export interface FormContext extends Pick<HostLists, "sounds" | "images" | "vide
   loadSources: (scene: string) => void;
   textInputs: readonly string[];
   loadTexts: () => void;
-  /** Opens the GIF picker inside this card. */
-  openGif: () => void;
+  /** Opens the GIF picker inside this card; null in a build without Velmora Server, whose key it needs. */
+  openGif: (() => void) | null;
   /** The picker of this card while it is open. */
   gifPicker: ReactNode;
 }
@@ -269,7 +269,7 @@ function AlertFields({ action, update, ctx }: FormProps) {
             <strong>GIF GIPHY</strong>
             <p className="hint">{`${gifTitle || "Sans titre"} · chargé chez GIPHY au moment de l’alerte (Powered by GIPHY).`}</p>
             <div className="actions">
-              <Button onClick={ctx.openGif}>Changer</Button>
+              {ctx.openGif ? <Button onClick={ctx.openGif}>Changer</Button> : null}
               <Button tone="ghost" onClick={() => update({ ...action, gifUrl: "", gifTitle: "" })}>
                 Retirer le GIF
               </Button>
@@ -279,9 +279,13 @@ function AlertFields({ action, update, ctx }: FormProps) {
       ) : (
         <Row>
           <ChoiceField label="Image" value={str(action.imageId)} options={namedOptions(ctx.images, "Aucune")} onChoose={(v) => set("imageId", v)} />
-          <div className="ae-row-button">
-            <Button onClick={ctx.openGif}>Chercher un GIF</Button>
-          </div>
+          {ctx.openGif ? (
+            <div className="ae-row-button">
+              <Button onClick={ctx.openGif}>Chercher un GIF</Button>
+            </div>
+          ) : (
+            <NeedsServer feature="La recherche de GIFs" />
+          )}
         </Row>
       )}
       {ctx.videos.length > 0 || videoId ? (

@@ -6,6 +6,7 @@ import { isRecord } from "../../../shared/clean";
 import type { Named } from "../../../shared/actionEditor";
 import type { OverlayWidget } from "../../../shared/overlayWidgets";
 import { fxWidget } from "../../../shared/reactionWidgets";
+import { velmoraServerOf } from "../../../shared/velmoraServer";
 
 export interface HostLists {
   sounds: readonly Named[];
@@ -17,6 +18,8 @@ export interface HostLists {
   counters: readonly Named[];
   automations: readonly Named[];
   predictions: readonly Named[];
+  /** The GIF search can run: its key comes from Velmora Server. */
+  gifs: boolean;
 }
 
 export function named(value: unknown, nameKey = "name"): Named[] {
@@ -42,6 +45,7 @@ export function hostLists(state: unknown): HostLists {
     counters: named(s.counters),
     automations: named(s.automations),
     predictions: named(s.preparedPredictions, "title"),
+    gifs: velmoraServerOf(state).configured,
   };
 }
 

@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import type { ModAppState, ModTabView } from "../../../shared/modApp";
 import { STATUS_LABEL } from "../../../shared/modApp";
 import { BrandMark, Icon } from "../icons";
-import { bridge, Button, ErrorNote, TextInput, useCall } from "../ui";
+import { bridge, Button, ErrorNote, NeedsServer, TextInput, useCall } from "../ui";
 import { ModChannelView } from "./ModChannel";
 // The live cards and the manage views join the channel page through its slots.
 import "./ModLiveCards";
@@ -53,6 +53,7 @@ export function ModApp() {
       </div>
     );
   }
+  if (state.server === false) return <ModNoServer />;
   if (!state.account) return <ModLogin state={state} />;
 
   const activeTab = state.tabs.find((t) => t.login === state.active) ?? null;
@@ -197,6 +198,25 @@ function activationSite(uri: string): string {
   } catch {
     return "www.twitch.tv/activate";
   }
+}
+
+/** A build without Velmora Server: each channel's panel is relayed by it, so the mode opens nothing. */
+function ModNoServer() {
+  return (
+    <div className="mod-login">
+      <div className="mod-login-box">
+        <div className="mod-login-brand">
+          <BrandMark size={44} />
+          <strong>VELMORA</strong>
+        </div>
+        <h1>Mode modérateur</h1>
+        <NeedsServer feature="Le mode modérateur" />
+        <Button tone="ghost" onClick={switchMode}>
+          Changer de mode
+        </Button>
+      </div>
+    </div>
+  );
 }
 
 export function ModLogin({ state }: { state: ModAppState }) {

@@ -3,10 +3,14 @@
 
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
-import { ask, Button, ErrorNote, TextInput, useCall } from "../../ui";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
+import { ask, Button, ErrorNote, NeedsServer, TextInput, useCall } from "../../ui";
 import { SetPanel } from "../settingsParts";
 import { PC_ONLY, readCloud, runningLine, STATE_LABEL, WORKS } from "./cloudView";
 import "./cloud.css";
+
+/** The badge of a build without Velmora Server: nothing the streamer can mend. */
+const UNAVAILABLE = { label: "Indisponible", tone: "off" } as const;
 
 export function CloudSettings({ state }: { state: PublicState }) {
   const call = useCall();
@@ -19,12 +23,25 @@ export function CloudSettings({ state }: { state: PublicState }) {
       : "Couper Velmora Cloud ? Quand ton PC sera fermé, plus rien ne tournera. Tes réglages restent sur le serveur.";
     if (ask(question)) void call.run("cloudDisable", forget ? { forget: true } : undefined);
   };
+  const lead = (
+    <p className="hint">
+      Un Velmora qui tourne en permanence sur Velmora Server, avec tes réglages. Quand ton PC est fermé, il fait tourner le bot à sa place : tes modos gardent la main depuis l’app modo. Dès que tu rouvres Velmora, ton PC reprend tout, points et file d’attente compris.
+    </p>
+  );
+  if (!velmoraServerOf(state).cloud) {
+    return (
+      <div className="cloud-settings">
+        <SetPanel title="Velmora Cloud" pill={UNAVAILABLE}>
+          {lead}
+          <NeedsServer feature="Velmora Cloud" />
+        </SetPanel>
+      </div>
+    );
+  }
   return (
     <div className="cloud-settings">
       <SetPanel title="Velmora Cloud" pill={STATE_LABEL[cloud.state]}>
-        <p className="hint">
-          Un Velmora qui tourne en permanence sur Velmora Server, avec tes réglages. Quand ton PC est fermé, il fait tourner le bot à sa place : tes modos gardent la main depuis l’app modo. Dès que tu rouvres Velmora, ton PC reprend tout, points et file d’attente compris.
-        </p>
+        {lead}
         {since ? <p className="cloud-since">{since}</p> : null}
         <ErrorNote error={cloud.error} />
         {cloud.enabled && cloud.sync === "conflict" ? (

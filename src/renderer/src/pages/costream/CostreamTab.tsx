@@ -5,7 +5,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
-import { ask, Button, ErrorNote, Field, readableColor, Select, TextInput, Toggle, useCall, type CallHook } from "../../ui";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
+import { ask, Button, ErrorNote, Field, NeedsServer, readableColor, Select, TextInput, Toggle, useCall, type CallHook } from "../../ui";
 import {
   blockedReason,
   DUEL_TIMES,
@@ -55,10 +56,19 @@ export function CostreamTab({ state }: { state: PublicState }) {
   const marbleOn = isRecord(state.marble) && isRecord(state.marble.settings) && state.marble.settings.enabled === true;
   const questOn = isRecord(state.quest) && state.quest.enabled === true;
   const marbleLinked = isRecord(state.marble) && state.marble.status === "on";
+  const lead = <p className="lead">Relie ton live à celui d’un autre streamer Velmora : son chat et ses évènements arrivent ici, les tiens chez lui.</p>;
 
+  if (!velmoraServerOf(state).configured) {
+    return (
+      <div className="costream-tab">
+        {lead}
+        <NeedsServer feature="Le co-stream" />
+      </div>
+    );
+  }
   return (
     <div className="costream-tab">
-      <p className="lead">Relie ton live à celui d’un autre streamer Velmora : son chat et ses évènements arrivent ici, les tiens chez lui.</p>
+      {lead}
       {blocked ? (
         <div className="lt-note warn costream-blocked">
           <span>{blocked}</span>

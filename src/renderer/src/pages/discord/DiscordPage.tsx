@@ -6,7 +6,8 @@
 import { useState } from "react";
 import { isRecord } from "../../../../shared/clean";
 import { TagInput } from "../../TagInput";
-import { Button, ErrorNote, Field, Select, TextInput, Toggle, useCall } from "../../ui";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
+import { Button, ErrorNote, Field, NeedsServer, Select, TextInput, Toggle, useCall } from "../../ui";
 import {
   botChannels,
   channelOptions,
@@ -111,6 +112,17 @@ export function DiscordPage({ state }: PageProps) {
   const youtubeProblem = youtubeError(a.youtubeChannel);
   const savedRequestName = saved.requests.channelName.trim().replace(/^#/, "");
 
+  if (!velmoraServerOf(state).discord) {
+    return (
+      <section className="page discord-page">
+        <header className="page-head">
+          <h1>Discord</h1>
+          <p className="lead">{LEAD}</p>
+        </header>
+        <NeedsServer feature="Le bot Discord" />
+      </section>
+    );
+  }
   return (
     <section className="page discord-page">
       <header className="page-head with-actions discord-head">

@@ -5,6 +5,7 @@
 
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { DISCORD_CONFIG_LIMITS, type AutoReply, type DiscordGuild, type GuildConfig } from "../../../../shared/discord";
+import { needsServerText, velmoraServerOf } from "../../../../shared/velmoraServer";
 import { Area, Button, ErrorNote, Field, SaveBar, Toggle } from "../../ui";
 import { ChannelSelect, ListInput, useDiscordServer, useGuildConfig } from "./serverParts";
 import { botLinked, heldNumber, newId, textChannels } from "./serverView";
@@ -89,7 +90,8 @@ function Panel({ guild }: { guild: DiscordGuild }) {
 export function DiscordReactions({ state }: { state: PublicState }) {
   const server = useDiscordServer(state);
   let hint = "";
-  if (!botLinked(state)) hint = UNLINKED;
+  if (!velmoraServerOf(state).discord) hint = needsServerText("Le bot Discord");
+  else if (!botLinked(state)) hint = UNLINKED;
   else if (!server.guild) hint = server.error || "Lecture du serveur Discord…";
   return (
     <section className="rx-card rx-discord">

@@ -7,7 +7,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import { defaultGuildConfig, type DiscordGuild, type DiscordServerState, type GuildConfig } from "../../../../shared/discord";
-import { bridge, Button, changed, ErrorNote, Select, TextInput, Area, Toggle, useCall, useDraft } from "../../ui";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
+import { bridge, Button, changed, ErrorNote, NeedsServer, Select, TextInput, Area, Toggle, useCall, useDraft } from "../../ui";
 import {
   botLinked,
   checkableRoles,
@@ -40,6 +41,7 @@ export function useDiscordServer(state: PublicState): DiscordServerState {
 export function DiscordGate({ state, ds, children }: { state: PublicState; ds: DiscordServerState; children: (guild: DiscordGuild) => ReactNode }) {
   const { run, busy, error } = useCall();
   const bot = isRecord(state.discordBot) ? state.discordBot : {};
+  if (!velmoraServerOf(state).discord) return <NeedsServer feature="Le bot Discord" />;
   if (!botLinked(state)) {
     return (
       <section className="ds-panel ds-gate">

@@ -5,7 +5,8 @@
 import { useEffect, useMemo, useState } from "react";
 import { frenchDecimal } from "../../../../shared/french";
 import { KINGDOM_FACTIONS, KINGDOM_NUMBERS, KINGDOM_UNIVERSE_INFO, KINGDOM_UNIVERSES, clampTyped, remainingText, type KingdomSettings } from "../../../../shared/kingdom";
-import { Button, ErrorNote, Field, ReactionsNote, SaveBar, Select, TextInput, Toggle, changed, openPage, useCall, useDraft, type CallHook } from "../../ui";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
+import { Button, ErrorNote, Field, NeedsServer, ReactionsNote, SaveBar, Select, TextInput, Toggle, changed, openPage, useCall, useDraft, type CallHook } from "../../ui";
 import type { PageProps } from "../index";
 import { KingdomAssault, KingdomGlobal } from "./KingdomBattle";
 import { KingdomPlayers } from "./KingdomPlayers";
@@ -55,15 +56,21 @@ export function KingdomPage({ state, section = "dashboard" }: PageProps) {
           <p className="lead">Chaque viewer bâtit son village sur ta page, élève ses créatures et rejoint une faction. Pendant le live, lance un Assaut : tout le monde envoie ses troupes contre une ville.</p>
         ) : null}
       </header>
-      <div className="page-body stack">
-        <ErrorNote error={call.error} />
-        {section === "assault" ? <KingdomAssault {...props} /> : null}
-        {section === "global" ? <KingdomGlobal {...props} /> : null}
-        {section === "players" ? <KingdomPlayers {...props} /> : null}
-        {section === "settings" ? <KingdomSettingsSection {...props} /> : null}
-        {section !== "assault" && section !== "global" && section !== "players" && section !== "settings" ? <KingdomDashboard {...props} /> : null}
-        <SaveBar dirty={dirty} busy={call.busy} onSave={() => void call.run("saveKingdom", { settings: draft })} onReset={() => setDraft(view.settings)} />
-      </div>
+      {velmoraServerOf(state).configured ? (
+        <div className="page-body stack">
+          <ErrorNote error={call.error} />
+          {section === "assault" ? <KingdomAssault {...props} /> : null}
+          {section === "global" ? <KingdomGlobal {...props} /> : null}
+          {section === "players" ? <KingdomPlayers {...props} /> : null}
+          {section === "settings" ? <KingdomSettingsSection {...props} /> : null}
+          {section !== "assault" && section !== "global" && section !== "players" && section !== "settings" ? <KingdomDashboard {...props} /> : null}
+          <SaveBar dirty={dirty} busy={call.busy} onSave={() => void call.run("saveKingdom", { settings: draft })} onReset={() => setDraft(view.settings)} />
+        </div>
+      ) : (
+        <div className="page-body">
+          <NeedsServer feature="Velmora Kingdom" />
+        </div>
+      )}
     </section>
   );
 }

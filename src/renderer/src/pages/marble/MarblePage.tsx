@@ -3,6 +3,7 @@
 // the kit's save bar; everything else is a call to the marble race service through the engine.
 
 import { useEffect, useRef, useState } from "react";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
 import { isRecord } from "../../../../shared/clean";
 import {
   MARBLE_EFFECTS,
@@ -14,7 +15,7 @@ import {
 } from "../../../../shared/marble";
 import { builtInTrack } from "../../../../shared/marbleTracks";
 import { pageTitle, type PageProps } from "../index";
-import { ask, Button, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
+import { ask, Button, ErrorNote, Field, NeedsServer, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import { MarbleLook } from "./MarbleLook";
 import { MarbleDirector, MarbleTestControls } from "./MarbleTest";
 import { choiceLabel, frNumber, isRealRunning, marbleOf, priceLine, secondsLeft, type MarblePublic, type Rec } from "./marbleView";
@@ -464,15 +465,23 @@ export function MarblePage({ state, section = "dashboard" }: PageProps) {
         <p className="lead">{LEADS[section] ?? ""}</p>
         <ErrorNote error={error} />
       </header>
-      <div className="page-body">
-        {body === "dashboard" ? <Dashboard state={state} marble={marble} draft={draft} patch={patch} status={status} /> : null}
-        {body === "races" ? <Races draft={draft} patch={patch} /> : null}
-        {body === "tracks" ? <MarbleTrackEditor state={state} /> : null}
-        {body === "looks" ? <Looks draft={draft} patch={patch} /> : null}
-        {body === "fragments" ? <Fragments draft={draft} patch={patch} /> : null}
-        {body === "players" ? <Players marble={marble} status={status} setStatus={setStatus} /> : null}
-      </div>
-      <SaveBar dirty={dirty} busy={busy} onSave={() => void run("saveMarble", { settings: draft })} onReset={() => setDraft(marble.settings)} />
+      {velmoraServerOf(state).configured ? (
+        <>
+          <div className="page-body">
+            {body === "dashboard" ? <Dashboard state={state} marble={marble} draft={draft} patch={patch} status={status} /> : null}
+            {body === "races" ? <Races draft={draft} patch={patch} /> : null}
+            {body === "tracks" ? <MarbleTrackEditor state={state} /> : null}
+            {body === "looks" ? <Looks draft={draft} patch={patch} /> : null}
+            {body === "fragments" ? <Fragments draft={draft} patch={patch} /> : null}
+            {body === "players" ? <Players marble={marble} status={status} setStatus={setStatus} /> : null}
+          </div>
+          <SaveBar dirty={dirty} busy={busy} onSave={() => void run("saveMarble", { settings: draft })} onReset={() => setDraft(marble.settings)} />
+        </>
+      ) : (
+        <div className="page-body">
+          <NeedsServer feature="Velmora Marble" />
+        </div>
+      )}
     </section>
   );
 }

@@ -4,7 +4,8 @@
 
 import { useEffect, useState } from "react";
 import { isRecord } from "../../../../shared/clean";
-import { Button, ErrorNote, useCall } from "../../ui";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
+import { Button, ErrorNote, NeedsServer, useCall } from "../../ui";
 import type { PageProps } from "../index";
 import "../settings.css";
 import "./messages.css";
@@ -15,6 +16,8 @@ export function reportsText(n: number): string {
 
 export function MessagesPage({ state }: PageProps) {
   const m = isRecord(state.messages) ? state.messages : {};
+  // Without Velmora Server there is no messaging to open, with Twitch or without.
+  const server = velmoraServerOf(state).configured;
   const twitchOn = state.twitch?.status === "on";
   const { run, error, busy } = useCall();
   const [session, setSession] = useState("");
@@ -23,12 +26,12 @@ export function MessagesPage({ state }: PageProps) {
 
   // With Twitch connected and no session address held, the page opens one (again after « Recharger »).
   useEffect(() => {
-    if (!twitchOn || session || tried) return;
+    if (!server || !twitchOn || session || tried) return;
     setTried(true);
     void run<{ url?: unknown }>("messagesOpen").then((reply) => {
       if (reply.ok && isRecord(reply.result) && typeof reply.result.url === "string") setSession(reply.result.url);
     });
-  }, [twitchOn, session, tried, run]);
+  }, [server, twitchOn, session, tried, run]);
   // Twitch connecting again opens a session anew.
   useEffect(() => {
     if (!twitchOn) {
@@ -62,7 +65,9 @@ export function MessagesPage({ state }: PageProps) {
         <p className="lead">Des salons pour ta communauté et des messages privés. Tes viewers écrivent en privé seulement à toi et à tes modos. Les bans et timeouts de Twitch s’y appliquent, et tes modos traitent les signalements.</p>
       </header>
       <div className="page-body">
-        {!twitchOn ? (
+        {!server ? (
+          <NeedsServer feature="La messagerie" />
+        ) : !twitchOn ? (
           <p className="hint messages-note">Connecte Twitch dans Réglages pour ouvrir la messagerie.</p>
         ) : (
           <>

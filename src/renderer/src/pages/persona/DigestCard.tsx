@@ -5,6 +5,7 @@
 import { useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { arrivalsText, digestOf, digestSummary, type ChatDigest, type DigestQuestion } from "../../../../shared/digest";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
 import { Button, ErrorNote, TextInput, useCall, type CallHook } from "../../ui";
 import "../liveTools.css";
 import "./persona.css";
@@ -36,7 +37,11 @@ export function DigestCard({ state }: { state: PublicState }) {
         <DigestView digest={digest} call={call} />
       ) : (
         <>
-          <p className="hint">Velmora IA résume le tchat : les questions pour toi, l’ambiance et qui est arrivé. Il s’ouvre tout seul quand tu reviens de pause.</p>
+          <p className="hint">
+            {velmoraServerOf(state).configured
+              ? "Velmora IA résume le tchat : les questions pour toi, l’ambiance et qui est arrivé. Il s’ouvre tout seul quand tu reviens de pause."
+              : "Velmora résume le tchat : les questions qu’il devine pour toi et qui est arrivé. Il s’ouvre tout seul quand tu reviens de pause."}
+          </p>
           <div className="lt-actions">
             <Button disabled={busy || !online} onClick={() => void call.run("chatDigest", { period: "p5" })}>
               5 dernières min

@@ -6,6 +6,7 @@ import { isRecord } from "../../../../shared/clean";
 import { choosePreset, cleanPersonaSettings, PERSONA_PRESETS, responseHint, type PersonaSettings } from "../../../../shared/persona";
 import { MEMORY_TEXT_MAX, normalizeMemories, type PersonaFact, type PersonaMemory } from "../../../../shared/personaFacts";
 import { SECRET_MASK } from "../../../../shared/secrets";
+import { needsServerText, velmoraServerOf } from "../../../../shared/velmoraServer";
 import { Area, Button, changed, ErrorNote, Field, SaveBar, Select, TextInput, useCall, useDraft } from "../../ui";
 import type { PageProps } from "../index";
 import "../chatbot.css";
@@ -76,7 +77,7 @@ export function PersonaPage({ state }: PageProps) {
       <ErrorNote error={error} />
 
       <section className="set-panel persona-settings" aria-label="Réglages de la personnalité">
-        <Field label="Réponse" hint={responseHint(provider)}>
+        <Field label="Réponse" hint={provider === "velmora" && !velmoraServerOf(state).configured ? `${needsServerText("Velmora IA")} Velmora répond avec ses réponses intégrées.` : responseHint(provider)}>
           <Select value={provider} onChange={(e) => setDraft((d) => choosePreset(d, e.target.value))}>
             {PERSONA_PRESETS.map((p) => (
               <option key={p.id} value={p.id}>

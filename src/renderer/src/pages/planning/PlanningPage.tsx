@@ -5,6 +5,7 @@
 import { useMemo, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
 import type { DiscordChannel } from "../../../../shared/discordWire";
 import { dayMeta, normalizePlanning, type PlanningDay, type PlanningDocument } from "../../../../shared/planning";
 import { buildPosterLayout, placeCell } from "../../../../shared/posterLayout";
@@ -32,7 +33,7 @@ function discordOf(state: PublicState) {
   return { settings, bot, botOn: bot.status === "on", postable: channels.filter((c) => c.canSend) };
 }
 
-function PlanningHead({ busy, act }: { busy: boolean; act: PlanningActions }) {
+function PlanningHead({ busy, act, discord }: { busy: boolean; act: PlanningActions; discord: boolean }) {
   return (
     <header className="page-head planning-head">
       <div>
@@ -52,9 +53,11 @@ function PlanningHead({ busy, act }: { busy: boolean; act: PlanningActions }) {
         <Button disabled={busy} onClick={() => void act.exportPng()}>
           Exporter en PNG
         </Button>
-        <Button disabled={busy} onClick={() => void act.sendDiscord()}>
-          Envoyer sur Discord
-        </Button>
+        {discord ? (
+          <Button disabled={busy} onClick={() => void act.sendDiscord()}>
+            Envoyer sur Discord
+          </Button>
+        ) : null}
       </div>
     </header>
   );
@@ -120,7 +123,7 @@ export function PlanningPage({ state }: PageProps) {
 
   return (
     <section className="page planning-page">
-      <PlanningHead busy={busy} act={act} />
+      <PlanningHead busy={busy} act={act} discord={velmoraServerOf(state).discord} />
       <ErrorNote error={error} />
       {note ? <p className="planning-note" role="status">{note}</p> : null}
       {layout.scaleNote ? <p className="hint">{layout.scaleNote}</p> : null}
@@ -137,6 +140,7 @@ export function PlanningPage({ state }: PageProps) {
             onFlip={() => flip("discord")}
             busy={busy}
             botOn={botOn}
+            server={velmoraServerOf(state).discord}
             guildName={text(bot.guildName)}
             room={room}
             postable={postable}

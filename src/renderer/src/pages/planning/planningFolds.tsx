@@ -5,7 +5,7 @@ import type { DiscordChannel } from "../../../../shared/discordWire";
 import { currentWeekStart, shiftWeek, weekRangeLabel, type PlanningDocument } from "../../../../shared/planning";
 import { PLANNING_PRESETS, type CellFonts, type PosterLayout } from "../../../../shared/posterLayout";
 import { exportScale } from "../../planning/drawPoster";
-import { Area, Button, Field, NumberInput, Select, TextInput } from "../../ui";
+import { Area, Button, Field, NeedsServer, NumberInput, Select, TextInput } from "../../ui";
 import { ColorField, EMPTY_COLORS, Fold, HEX, LINK_FIELDS, SIZE_FIELDS, TEXT_COLORS, type SizeKey } from "./planningFields";
 import { shownFonts, sizeField } from "./planningState";
 import type { Room } from "./planningActions";
@@ -251,6 +251,8 @@ export function DiscordFold(p: {
   onFlip: () => void;
   busy: boolean;
   botOn: boolean;
+  /** False in a build without Velmora Server, whose shared bot posts the poster. */
+  server: boolean;
   guildName: string;
   room: Room;
   postable: DiscordChannel[];
@@ -266,8 +268,12 @@ export function DiscordFold(p: {
   const savedChannelMissing = room.id !== "" && !postable.some((c) => c.id === room.id);
   return (
     <Fold title="Discord" open={p.open} onFlip={p.onFlip}>
-      <p className="hint">Le bot Velmora poste l’affiche dans le salon que tu choisis. Le salon reste mémorisé pour la prochaine semaine.</p>
-      {!botOn ? (
+      {!p.server ? (
+        <NeedsServer feature="Le bot Discord" />
+      ) : (
+        <p className="hint">Le bot Velmora poste l’affiche dans le salon que tu choisis. Le salon reste mémorisé pour la prochaine semaine.</p>
+      )}
+      {!p.server ? null : !botOn ? (
         <p className="planning-warn">Velmora n’est relié à aucun serveur Discord. Ajoute-le dans Réglages, Connexions.</p>
       ) : (
         <>

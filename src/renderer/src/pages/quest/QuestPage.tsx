@@ -3,6 +3,7 @@
 // bosses and items, and the players and seasons sections, which manage what the service keeps.
 
 import { useEffect, useMemo, useState } from "react";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
 import { isRecord, type PlainRecord } from "../../../../shared/clean";
 import {
   allBosses,
@@ -16,7 +17,7 @@ import {
   type QuestClass,
   type QuestSettings,
 } from "../../../../shared/quest";
-import { bridge, Button, ErrorNote, Field, SaveBar, Select, TextInput, Toggle, changed, useCall, useDraft, useNow, type CallHook } from "../../ui";
+import { bridge, Button, ErrorNote, Field, NeedsServer, SaveBar, Select, TextInput, Toggle, changed, useCall, useDraft, useNow, type CallHook } from "../../ui";
 import { pageTitle, type PageProps } from "../index";
 import { ClassEditor } from "./ClassEditor";
 import { QuestBosses, QuestShop } from "./QuestCustom";
@@ -60,17 +61,23 @@ export function QuestPage({ state, section = "dashboard" }: PageProps) {
         <h1>{pageTitle(page)}</h1>
         <p className="lead">{LEADS[known ? section : "dashboard"]}</p>
       </header>
-      <div className="page-body stack">
-        <ErrorNote error={call.error} />
-        {section === "players" ? <QuestPlayers settings={settings} online={online} /> : null}
-        {section === "seasons" ? <QuestSeasons settings={settings} online={online} /> : null}
-        {section === "rewards" ? <QuestRewards {...props} /> : null}
-        {section === "classes" ? <QuestClasses {...props} /> : null}
-        {section === "bosses" ? <QuestBosses {...props} /> : null}
-        {section === "shop" ? <QuestShop {...props} /> : null}
-        {!known || section === "dashboard" ? <QuestDashboard {...props} live={live} /> : null}
-        <SaveBar dirty={dirty} busy={call.busy} onSave={() => void call.run("saveQuest", { quest: draft })} onReset={() => setDraft(settings)} />
-      </div>
+      {velmoraServerOf(state).configured ? (
+        <div className="page-body stack">
+          <ErrorNote error={call.error} />
+          {section === "players" ? <QuestPlayers settings={settings} online={online} /> : null}
+          {section === "seasons" ? <QuestSeasons settings={settings} online={online} /> : null}
+          {section === "rewards" ? <QuestRewards {...props} /> : null}
+          {section === "classes" ? <QuestClasses {...props} /> : null}
+          {section === "bosses" ? <QuestBosses {...props} /> : null}
+          {section === "shop" ? <QuestShop {...props} /> : null}
+          {!known || section === "dashboard" ? <QuestDashboard {...props} live={live} /> : null}
+          <SaveBar dirty={dirty} busy={call.busy} onSave={() => void call.run("saveQuest", { quest: draft })} onReset={() => setDraft(settings)} />
+        </div>
+      ) : (
+        <div className="page-body">
+          <NeedsServer feature="Velmora Quest" />
+        </div>
+      )}
     </section>
   );
 }

@@ -284,6 +284,7 @@ export const TriggerCard = memo(function TriggerCard(props: TriggerCardProps) {
       automations={lists.automations}
       fxWidgets={fxWidgets}
       predictions={lists.predictions}
+      gifs={lists.gifs}
       tagContext={trigger.tags}
       onChange={onChange}
       onImportSound={onImportSound}

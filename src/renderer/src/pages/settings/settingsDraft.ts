@@ -3,7 +3,7 @@
 
 import { isRecord, listOf, type PlainRecord } from "../../../../shared/clean";
 import type { AppSettings } from "../../../../shared/database";
-import { needsServerText, type VelmoraServerView } from "../../../../shared/velmoraServer";
+import { needsServerText } from "../../../../shared/velmoraServer";
 import { obsLinkState } from "../../shellView";
 import type { PillState } from "../settingsParts";
 
@@ -176,13 +176,6 @@ export function twitchPhase(twitch: { status?: unknown; device?: unknown }): "on
   if (twitch.status === "on") return "on";
   if (twitch.device) return "pending";
   return "none";
-}
-
-/** What the pages know of Velmora Server; a state without the field counts as having one. */
-export function velmoraServerOf(state: unknown): VelmoraServerView {
-  const server = isRecord(state) && isRecord(state.velmoraServer) ? state.velmoraServer : {};
-  if (server.configured === false) return { configured: false, download: "" };
-  return { configured: true, download: typeof server.download === "string" ? server.download : "" };
 }
 
 /** The moderator link block, read from the stored switch and the relay's state. */

@@ -2,11 +2,11 @@
 
 import { isRecord, listOf } from "../../../../shared/clean";
 import { DEFAULT_OVERLAY_PORT, MOD_SCOPE_ERROR } from "../../../../shared/constants";
-import { needsServerText } from "../../../../shared/velmoraServer";
+import { needsServerText, velmoraServerOf } from "../../../../shared/velmoraServer";
 import { MOD_MANAGE_FEATURES, MOD_PANEL_FEATURES } from "../../../../shared/modPanelFeatures";
 import { Field, Select, TextInput, Toggle } from "../../ui";
 import type { DraftProps } from "./settingsConnections";
-import { modLinkLine, offlineList, velmoraServerOf, type SettingsDraft } from "./settingsDraft";
+import { modLinkLine, offlineList, type SettingsDraft } from "./settingsDraft";
 import type { ModAudioNotes } from "../../../../shared/modPanelSettings";
 import { ModPanelCommandsPanel, ModPanelObsPanel } from "../modpanel";
 import { SetPanel, UrlRow } from "../settingsParts";
@@ -112,14 +112,18 @@ function AccessPanel({ state, draft, setDraft, call }: ModPanelProps) {
   const twitchOn = state.twitch.status === "on";
   const relay = isRecord(state.modRelay) ? state.modRelay : {};
   // The link follows what is saved, not the switch the user has not saved yet.
-  const line = modLinkLine(stored.modPanelOnline === true, relay, twitchOn, velmoraServerOf(state).configured);
+  const server = velmoraServerOf(state).configured;
+  const line = modLinkLine(stored.modPanelOnline === true, relay, twitchOn, server);
   const scopes = Array.isArray(state.twitch.scopes) ? state.twitch.scopes : [];
   return (
     <SetPanel title="Accès">
       <p className="hint">Les modos se connectent avec leur compte Twitch. Velmora vérifie la liste des modérateurs de ta chaîne avant d’ouvrir le panneau.</p>
-      <div className="toggle-row">
-        <Toggle checked={draft.modPanelOnline} onChange={(modPanelOnline) => setDraft((d) => ({ ...d, modPanelOnline }))} label="Panneau modo accessible en ligne" />
-      </div>
+      {/* Without Velmora Server there is no online panel to switch on: the line below says so. */}
+      {server ? (
+        <div className="toggle-row">
+          <Toggle checked={draft.modPanelOnline} onChange={(modPanelOnline) => setDraft((d) => ({ ...d, modPanelOnline }))} label="Panneau modo accessible en ligne" />
+        </div>
+      ) : null}
       {line.kind === "link" ? (
         <>
           <UrlRow label="Lien pour tes modos" url={line.url} call={call} />

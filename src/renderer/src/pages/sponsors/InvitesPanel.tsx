@@ -5,7 +5,8 @@
 import { useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { readSponsorInvitesView, type SponsorInvite, type SponsorItem } from "../../../../shared/sponsors";
-import { ask, Button, ErrorNote, TextInput, useCall, type CallHook } from "../../ui";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
+import { ask, Button, ErrorNote, NeedsServer, TextInput, useCall, type CallHook } from "../../ui";
 import { formDates, imageSummary, INVITE_STATUS_TEXT, inviteName, missingImages, shortDate, shownInvites, sizeText } from "./sponsorsView";
 
 const SAVE_FIRST = "Enregistre d’abord tes modifications de la page";
@@ -17,11 +18,12 @@ export function InvitesPanel({ state, sponsors, dirty }: { state: PublicState; s
   const [link, setLink] = useState("");
   const [copied, setCopied] = useState(false);
   const twitchOn = state.twitch.status === "on";
+  const server = velmoraServerOf(state).configured;
   const { run } = call;
 
   useEffect(() => {
-    if (twitchOn) void run("sponsorInvitesLoad");
-  }, [twitchOn, run]);
+    if (server && twitchOn) void run("sponsorInvitesLoad");
+  }, [server, twitchOn, run]);
 
   const create = async () => {
     const reply = await call.run<{ url?: string }>("sponsorInviteCreate", { label: note });
@@ -34,6 +36,16 @@ export function InvitesPanel({ state, sponsors, dirty }: { state: PublicState; s
   };
   const rows = shownInvites(view.items, Date.now());
 
+  if (!server) {
+    return (
+      <section className="lt-card sponsor-invites" aria-label="Formulaire des marques">
+        <header className="lt-card-head">
+          <h2>Formulaire des marques</h2>
+        </header>
+        <NeedsServer feature="Le formulaire des marques" />
+      </section>
+    );
+  }
   return (
     <section className="lt-card sponsor-invites" aria-label="Formulaire des marques">
       <header className="lt-card-head">

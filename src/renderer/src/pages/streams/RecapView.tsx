@@ -6,19 +6,20 @@ import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord, listOf } from "../../../../shared/clean";
 import { fmt, normalizeRecapSettings, offsetClock, recapCompare, recapDuration, recapParts, recapText, thanksLines } from "../../../../shared/recap";
 import { HIGHLIGHT_KIND_LABELS, type StreamSession } from "../../../../shared/streamSessions";
-import { ask, Button, changed, ErrorNote, Field, Select, Toggle, useCall, useDraft } from "../../ui";
+import { needsServerText, velmoraServerOf } from "../../../../shared/velmoraServer";
+import { ask, Button, changed, ErrorNote, Field, NeedsServer, Select, Toggle, useCall, useDraft } from "../../ui";
 import "../twitchPages.css";
 
 const COPIED_MS = 2000;
 const TOP_SHOWN = 5;
 
-function discordOf(state: PublicState): { on: boolean; channels: Array<{ id: string; name: string }> } {
+function discordOf(state: PublicState): { on: boolean; server: boolean; channels: Array<{ id: string; name: string }> } {
   const bot = isRecord(state.discordBot) ? state.discordBot : {};
   const channels = listOf(bot.channels)
     .filter(isRecord)
     .filter((c) => c.canSend === true && typeof c.id === "string" && c.id !== "")
     .map((c) => ({ id: c.id as string, name: typeof c.name === "string" ? c.name : "" }));
-  return { on: bot.status === "on", channels };
+  return { on: bot.status === "on", server: velmoraServerOf(state).discord, channels };
 }
 
 interface RecapViewProps {
@@ -126,10 +127,14 @@ export function RecapView({ state, session, history, detailed }: RecapViewProps)
         <Button disabled={busy} onClick={() => void copy()}>
           {copied ? "Copié !" : "Copier le bilan"}
         </Button>
-        <Button tone="primary" disabled={!canPost || busy} onClick={post}>
-          Publier sur Discord
-        </Button>
-        {!discord.on ? (
+        {discord.server ? (
+          <Button tone="primary" disabled={!canPost || busy} onClick={post}>
+            Publier sur Discord
+          </Button>
+        ) : null}
+        {!discord.server ? (
+          <span className="hint">{needsServerText("Le bot Discord")}</span>
+        ) : !discord.on ? (
           <span className="hint">Relie Discord dans Réglages → Connexions.</span>
         ) : !settings.channelId ? (
           <span className="hint">Choisis le salon dans Le live → Bilan.</span>
@@ -153,20 +158,26 @@ export function RecapSettingsPanel({ state }: { state: PublicState }) {
     <div className="recap-settings">
       <section className="set-panel" aria-label="Discord">
         <h2>Discord</h2>
-        {!discord.on ? <p className="hint">Relie Discord dans Réglages → Connexions pour publier le bilan.</p> : null}
-        <Field label="Salon du bilan">
-          <Select value={draft.channelId} onChange={(e) => setDraft({ ...draft, channelId: e.target.value })}>
-            <option value="">Aucun (pas de publication)</option>
-            {draft.channelId && !listed ? <option value={draft.channelId}>Salon enregistré</option> : null}
-            {discord.channels.map((c) => (
-              <option key={c.id} value={c.id}>{`#${c.name}`}</option>
-            ))}
-          </Select>
-        </Field>
-        <Toggle checked={draft.auto} label="Publier automatiquement 3 min après la fin du live" onChange={(auto) => setDraft({ ...draft, auto })} />
-        <p className="hint">
-          Sinon, le bouton « Publier sur Discord » du bilan (Statistiques) le fait quand tu veux. Si le live reprend dans ces 3 min, rien n’est publié.
-        </p>
+        {!discord.server ? (
+          <NeedsServer feature="Le bot Discord" />
+        ) : (
+          <>
+            {!discord.on ? <p className="hint">Relie Discord dans Réglages → Connexions pour publier le bilan.</p> : null}
+            <Field label="Salon du bilan">
+              <Select value={draft.channelId} onChange={(e) => setDraft({ ...draft, channelId: e.target.value })}>
+                <option value="">Aucun (pas de publication)</option>
+                {draft.channelId && !listed ? <option value={draft.channelId}>Salon enregistré</option> : null}
+                {discord.channels.map((c) => (
+                  <option key={c.id} value={c.id}>{`#${c.name}`}</option>
+                ))}
+              </Select>
+            </Field>
+            <Toggle checked={draft.auto} label="Publier automatiquement 3 min après la fin du live" onChange={(auto) => setDraft({ ...draft, auto })} />
+            <p className="hint">
+              Sinon, le bouton « Publier sur Discord » du bilan (Statistiques) le fait quand tu veux. Si le live reprend dans ces 3 min, rien n’est publié.
+            </p>
+          </>
+        )}
       </section>
       <section className="set-panel" aria-label="Contenu">
         <h2>Contenu</h2>

@@ -5,6 +5,7 @@
 import { useState } from "react";
 import type { ChannelClip, LastReplay } from "../../../../shared/clips";
 import type { FfmpegState, StudioKind, StudioProject, StudioStatus } from "../../../../shared/studio";
+import { FFMPEG_DOWNLOAD, noDownloadText, velmoraServerOf } from "../../../../shared/velmoraServer";
 import { wordsOf } from "../../systemWords";
 import { Button, ErrorNote, overlayPortOf, Select, useCall, type CallHook } from "../../ui";
 import type { PageProps } from "../index";
@@ -60,7 +61,7 @@ export function StudioPage({ state, kind = "vertical" }: PageProps) {
       </header>
       <div className="page-body sd-body">
         <ErrorNote error={call.error} />
-        {!ready ? <FfmpegCard downloads={downloads} ffmpeg={status?.ffmpeg} busy={call.busy} run={run} /> : null}
+        {!ready ? <FfmpegCard downloads={downloads} configured={velmoraServerOf(state).ffmpeg} ffmpeg={status?.ffmpeg} busy={call.busy} run={run} /> : null}
         {job ? (
           <section className="lt-card sd-job" aria-label="Préparation en cours">
             <Progress label={job.label} part={job.part} />
@@ -104,7 +105,7 @@ export function StudioPage({ state, kind = "vertical" }: PageProps) {
 }
 
 /** FFmpeg missing: the distribution's package to install, or the download on Windows and its progress. */
-function FfmpegCard({ downloads, ffmpeg, busy, run }: { downloads: boolean; ffmpeg: FfmpegState | undefined; busy: boolean; run: CallHook["run"] }) {
+function FfmpegCard({ downloads, configured, ffmpeg, busy, run }: { downloads: boolean; configured: boolean; ffmpeg: FfmpegState | undefined; busy: boolean; run: CallHook["run"] }) {
   if (!downloads) {
     return (
       <section className="lt-card sd-ffmpeg" aria-label="Outil vidéo à installer">
@@ -126,6 +127,8 @@ function FfmpegCard({ downloads, ffmpeg, busy, run }: { downloads: boolean; ffmp
       </p>
       {ffmpeg?.installing ? (
         <Progress label={ffmpeg.label} part={ffmpeg.part} />
+      ) : !configured ? (
+        <p className="hint">{noDownloadText(FFMPEG_DOWNLOAD)}</p>
       ) : (
         <Button tone="primary" disabled={busy} onClick={() => void run("studioInstallFfmpeg")}>
           Installer FFmpeg

@@ -20,7 +20,7 @@ import "./themes.css";
 
 export function ThemesPage({ state }: PageProps) {
   const { run, busy, error } = useCall();
-  const { brand, own, themes, widgets, scenes, defaultId, usedBy, targets, catalogText, history, origin } = useThemeData(state);
+  const { brand, own, themes, widgets, scenes, defaultId, usedBy, targets, catalogText, catalogOnline, history, origin } = useThemeData(state);
 
   // ---- Page state ----
   const [tab, setTab] = useState<ThemesTab>("velmora");
@@ -139,7 +139,7 @@ export function ThemesPage({ state }: PageProps) {
             setBig(true);
           }}
           onFav={toggleFav}
-          onRefresh={() => void run("themeCatalogRefresh")}
+          onRefresh={catalogOnline ? () => void run("themeCatalogRefresh") : null}
         />
 
         <aside className="themes-side">

@@ -86,7 +86,8 @@ export function ThemeGallery(p: {
   busy: boolean;
   onPick: (id: string) => void;
   onFav: (id: string) => void;
-  onRefresh: () => void;
+  /** Reads the catalogue again; null without a catalogue server. */
+  onRefresh: (() => void) | null;
 }) {
   const { shown, tab } = p;
   return (
@@ -105,9 +106,11 @@ export function ThemeGallery(p: {
       {tab === "velmora" ? (
         <div className="catalog-line">
           <span>{p.catalogText}</span>
-          <Button tone="ghost" className="mini" disabled={p.busy} onClick={p.onRefresh}>
-            Actualiser
-          </Button>
+          {p.onRefresh ? (
+            <Button tone="ghost" className="mini" disabled={p.busy} onClick={p.onRefresh}>
+              Actualiser
+            </Button>
+          ) : null}
         </div>
       ) : null}
     </div>

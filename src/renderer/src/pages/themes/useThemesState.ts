@@ -9,6 +9,7 @@ import { normalizeBrandPack } from "../../../../shared/brandPack";
 import type { OverlayScene } from "../../../../shared/overlayScenes";
 import { allThemes, normalizeOverlayThemes, themable, type OverlayTheme } from "../../../../shared/overlayThemes";
 import type { OverlayWidget } from "../../../../shared/overlayWidgets";
+import { needsServerText, velmoraServerOf } from "../../../../shared/velmoraServer";
 import { catalogLine, FAVS_KEY, historyRows, overlayOrigin, readFavs } from "./themesView";
 
 export function useThemeData(state: PublicState) {
@@ -26,9 +27,13 @@ export function useThemeData(state: PublicState) {
     return counts;
   }, [widgets]);
   const targets = widgets.filter((w) => themable(w.kind) && !w.options.packOff).length;
-  const catalogText = catalogLine({ fetchedAt: Number(catalog.fetchedAt) || 0, error: typeof catalog.error === "string" ? catalog.error : "", themes: catalogThemes.length });
+  // A build without a catalogue server reads none: the line says so, and offers no refresh.
+  const catalogOnline = velmoraServerOf(state).themes;
+  const catalogText = catalogOnline
+    ? catalogLine({ fetchedAt: Number(catalog.fetchedAt) || 0, error: typeof catalog.error === "string" ? catalog.error : "", themes: catalogThemes.length })
+    : needsServerText("Le catalogue de thèmes en ligne");
   return {
-    brand, own, themes, widgets, scenes, defaultId, usedBy, targets, catalogText,
+    brand, own, themes, widgets, scenes, defaultId, usedBy, targets, catalogText, catalogOnline,
     history: historyRows(state.overlayThemeHistory),
     origin: overlayOrigin(state.overlay),
   };

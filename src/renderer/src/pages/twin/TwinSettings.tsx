@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord, type PlainRecord } from "../../../../shared/clean";
+import { needsServerText, velmoraServerOf } from "../../../../shared/velmoraServer";
 import { wordsOf } from "../../systemWords";
 import { Button, ErrorNote, Field, Select, TextInput, Toggle, useCall, type CallHook } from "../../ui";
 import { SetPanel } from "../settingsParts";
@@ -322,7 +323,10 @@ function PilotBlock({ state, call, t }: { state: PublicState; call: CallHook; t:
           )}
         </>
       )}
-      <Toggle checked={autoTakeover} onChange={(on) => saveDual(call, state, "autoTakeover", on)} label="Reprise automatique si le PC principal tombe" />
+      {/* Without a lease server there is no automatic hand-over to switch: the line says so. */}
+      {t.pilot.lease !== "absent" ? (
+        <Toggle checked={autoTakeover} onChange={(on) => saveDual(call, state, "autoTakeover", on)} label="Reprise automatique si le PC principal tombe" />
+      ) : null}
       <p className="hint">{leaseLine(t, autoTakeover)}</p>
       <Field label="PC principal préféré" hint={preferredHint(preferred, t.pilot.hold)}>
         <Select value={preferred} disabled={call.busy} onChange={(e) => saveDual(call, state, "preferredPilot", e.target.value)}>
@@ -427,7 +431,11 @@ export function TwinSettings({ state, onWizard }: { state: PublicState; onWizard
       </div>
     );
   }
+  const server = velmoraServerOf(state);
+  // Without a relay room the link stays on the local network: "server" is offered only when it is the one saved.
+  const modes = MODES.filter((m) => server.twinRelay || m.id !== "server" || t.mode === "server");
   const mode = MODES.find((m) => m.id === t.mode) ?? MODES[0];
+  const modeHint = server.twinRelay || mode.id === "lan" ? mode.hint : needsServerText("La liaison hors du réseau local");
   return (
     <div className="set-section twin-settings">
       {!t.paired && onWizard ? (
@@ -444,9 +452,9 @@ export function TwinSettings({ state, onWizard }: { state: PublicState; onWizard
         <SetPanel title="Ce PC">
           <p className="hint">{`Velmora sur « ${t.deviceName} ». Tes réglages pourront se faire sur l’un ou l’autre PC.`}</p>
           <RoleField state={state} call={call} />
-          <Field label="Liaison entre les PC" hint={mode.hint}>
+          <Field label="Liaison entre les PC" hint={modeHint}>
             <Select value={mode.id} onChange={(e) => void call.run("twinOptions", { mode: e.target.value })}>
-              {MODES.map((m) => (
+              {modes.map((m) => (
                 <option key={m.id} value={m.id}>
                   {m.label}
                 </option>
@@ -491,7 +499,8 @@ export function TwinSettings({ state, onWizard }: { state: PublicState; onWizard
         </p>
         <p className="hint">Restent propres à chaque PC : la connexion à OBS, le port des overlays, les sons entendus dans Velmora et le micro.</p>
         <p className="hint">
-          Les connexions Twitch, Spotify et Discord et l’état du live (points, file musicale, requêtes, clips) sont tenus par le PC principal, celui qui reçoit Twitch, et recopiés sur le PC secondaire. Les overlays des deux PC reçoivent le live du PC principal : dans OBS, garde les adresses de ton PC. Pour connecter un compte depuis le PC secondaire, la page de connexion s’ouvre sur le PC principal. Si le PC principal tombe en plein live, l’autre PC devient principal de lui-même, avec Velmora Server pour arbitre : jamais deux bots à la fois.
+          Les connexions Twitch, Spotify et Discord et l’état du live (points, file musicale, requêtes, clips) sont tenus par le PC principal, celui qui reçoit Twitch, et recopiés sur le PC secondaire. Les overlays des deux PC reçoivent le live du PC principal : dans OBS, garde les adresses de ton PC. Pour connecter un compte depuis le PC secondaire, la page de connexion s’ouvre sur le PC principal.
+          {server.lease ? " Si le PC principal tombe en plein live, l’autre PC devient principal de lui-même, avec Velmora Server pour arbitre : jamais deux bots à la fois." : ""}
         </p>
       </SetPanel>
     </div>

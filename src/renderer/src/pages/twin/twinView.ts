@@ -3,6 +3,7 @@
 
 import { isRecord, type PlainRecord } from "../../../../shared/clean";
 import { compareVersions } from "../../../../shared/twinRouting";
+import { needsServerText } from "../../../../shared/velmoraServer";
 
 export type Role = "game" | "stream";
 
@@ -172,6 +173,7 @@ export function linkLine(t: TwinView): string {
 /** The lease line of the pilot block. */
 export function leaseLine(t: TwinView, autoTakeover: boolean): string {
   const name = peerName(t);
+  if (t.pilot.lease === "absent") return needsServerText("La reprise automatique");
   if (t.pilot.lease === "unreachable") {
     return "Velmora Server ne répond pas : pas de reprise automatique tant qu’il est injoignable (sans Internet, le bot ne tournerait pas de toute façon).";
   }

@@ -5,9 +5,11 @@
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import { moduleEnabled } from "../../../../shared/database";
+import { cleanPersonaSettings } from "../../../../shared/persona";
 import { DEFAULT_WAKE } from "../../../../shared/voice";
+import { noDownloadText, velmoraServerOf, VOICE_MODELS_DOWNLOAD } from "../../../../shared/velmoraServer";
 import { wordsOf } from "../../systemWords";
-import { ask, Button, ErrorNote, Field, Select, Toggle, useCall } from "../../ui";
+import { ask, Button, ErrorNote, Field, NeedsServer, Select, Toggle, useCall } from "../../ui";
 import { VoiceMeter } from "./VoiceMeter";
 import { readVoiceView } from "./voiceView";
 import "./voice.css";
@@ -77,6 +79,8 @@ export function VoiceEngineSettings({ state }: { state: PublicState }) {
           </div>
           <p className="hint">{`${models.label || "Téléchargement…"} · ${percent} %`}</p>
         </div>
+      ) : !velmoraServerOf(state).voiceModels ? (
+        <p className="hint">{noDownloadText(VOICE_MODELS_DOWNLOAD)}</p>
       ) : (
         <div className="voice-install">
           <Button tone="primary" disabled={call.busy} onClick={() => void call.run("voiceInstallModels")}>
@@ -96,8 +100,15 @@ export function VoiceEngineSettings({ state }: { state: PublicState }) {
       ) : null}
       <Toggle checked={stored.natural} disabled={call.busy} label="Comprendre les commandes naturelles" onChange={(natural) => void call.run("setVoiceOptions", { natural })} />
       <p className="hint">{`« ${stored.wake}, passe sur la scène Jeu », « passe les lumières en rouge », « coupe mon micro », « ajoute 10 minutes au marathon »… sans rien saisir : Velmora connaît tes scènes, sources, pistes audio, lumières, compteurs, sons, routines, la musique, la pause, les clips. Avec la reconnaissance de Velmora seulement.`}</p>
-      <Toggle checked={stored.ai} disabled={call.busy} label="Demander à Velmora IA quand je ne comprends pas" onChange={(ai) => void call.run("setVoiceOptions", { ai })} />
-      <p className="hint">Une phrase que Velmora ne reconnaît pas est envoyée à l’IA de la page Personnalité (le texte seulement, pas le son), qui choisit la commande. Environ une seconde de plus.</p>
+      {/* The AI of the persona page; Velmora's own needs Velmora Server, an outside one does not. */}
+      {cleanPersonaSettings(state.settings.persona).provider === "velmora" && !velmoraServerOf(state).configured ? (
+        <NeedsServer feature="Velmora IA" />
+      ) : (
+        <>
+          <Toggle checked={stored.ai} disabled={call.busy} label="Demander à Velmora IA quand je ne comprends pas" onChange={(ai) => void call.run("setVoiceOptions", { ai })} />
+          <p className="hint">Une phrase que Velmora ne reconnaît pas est envoyée à l’IA de la page Personnalité (le texte seulement, pas le son), qui choisit la commande. Environ une seconde de plus.</p>
+        </>
+      )}
       {ready ? (
         <Button
           tone="ghost"
