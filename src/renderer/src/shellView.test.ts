@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { gameSection, navBadge, obsLinkState, setupUnset, statusPills } from "./shellView";
+import { obsLinkState } from "../../shared/obsLink";
+import { gameSection, navBadge, setupUnset, statusPills } from "./shellView";
 
 const pill = (state: unknown, key: string) => statusPills(state).find((p) => p.key === key);
 

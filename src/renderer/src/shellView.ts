@@ -2,6 +2,7 @@
 // the navigation and the props some pages take from the page id. Pure, for tables of cases.
 
 import { isRecord } from "../../shared/clean";
+import { obsLinkState } from "../../shared/obsLink";
 
 export interface Pill {
   key: string;
@@ -48,28 +49,6 @@ export function countLabel(twitch: Record<string, unknown>, key: "followers" | "
 export function openRequests(state: unknown): number {
   const list = rec(state).viewerRequests;
   return Array.isArray(list) ? list.filter((r) => isRecord(r) && r.status === "open").length : 0;
-}
-
-/** How the OBS link reads, in the top bar and on its settings panel alike. */
-export interface ObsLinkState {
-  /** "on" connected, "wait" an attempt the streamer asked for, "bad" lost or refused, "off" otherwise. */
-  tone: "on" | "wait" | "bad" | "off";
-  label: string;
-}
-
-/**
- * A link never reached in this run, that nobody asked for, only waits: the automatic attempts
- * against a default address fail on every machine where OBS is not running yet, and are no error.
- * It turns red once OBS was reached and went away, or a connection asked for failed.
- */
-export function obsLinkState(obs: unknown): ObsLinkState {
-  const o = rec(obs);
-  if (o.status === "on") return { tone: "on", label: "Connecté" };
-  if (o.waiting === true) return { tone: "off", label: "Pas encore relié" };
-  if (o.status === "connecting") return { tone: "wait", label: "Connexion…" };
-  if (o.lost === true) return { tone: "bad", label: "Connexion perdue" };
-  if (o.status === "error") return { tone: "bad", label: "Erreur" };
-  return { tone: "off", label: "Déconnecté" };
 }
 
 export function statusPills(state: unknown): Pill[] {

@@ -4,7 +4,7 @@
 import { isRecord, listOf, type PlainRecord } from "../../../../shared/clean";
 import type { AppSettings } from "../../../../shared/database";
 import { needsServerText, type VelmoraServerView } from "../../../../shared/velmoraServer";
-import { obsLinkState } from "../../shellView";
+import { obsLinkState } from "../../../../shared/obsLink";
 
 /** The sections that edit the one shared draft and show the save bar. */
 export const DRAFT_SECTIONS: ReadonlySet<string> = new Set(["connexions", "overlays", "modpanel"]);
