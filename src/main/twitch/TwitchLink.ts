@@ -75,7 +75,7 @@ export class TwitchLink {
   login = "";
   displayName = "";
   /** The connection's status and the channel's live figures: the `twitch` section of the state. */
-  view: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null };
+  view: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null, subscribersError: "" };
   /** Twitch has said at least once whether the channel is live; until then `view.live` means nothing. */
   liveChecked = false;
 
@@ -364,7 +364,7 @@ export class TwitchLink {
     this.auth = null;
     this.quietly(() => this.hooks.stopModRelay());
     this.events.dropCaches();
-    Object.assign(this.view, { status: "off", error: "", followers: null, subscribers: null, viewers: 0 });
+    Object.assign(this.view, { status: "off", error: "", followers: null, subscribers: null, subscribersError: "", viewers: 0 });
     e.activityLine("Twitch déconnecté", "warn");
     e.emit();
   }

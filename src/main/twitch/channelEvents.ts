@@ -142,8 +142,8 @@ export class ChannelEvents {
     return (this.link.oauth.now ?? Date.now)();
   }
 
-  private warn(text: string): void {
-    this.engine.log("warn", this.link.scrub(text));
+  private warn(text: string, error?: unknown): void {
+    this.engine.log("warn", this.link.scrub(text), error);
   }
 
   /**
@@ -734,8 +734,12 @@ export class ChannelEvents {
         api.subscriptions.getSubscriptions(uid).then(
           (page) => {
             this.link.view.subscribers = Number.isFinite(page.total) ? page.total : 0;
+            this.link.view.subscribersError = "";
           },
-          (error: unknown) => this.warn(`Subs : ${textOf(error)}`),
+          (error: unknown) => {
+            this.link.view.subscribersError = textOf(error);
+            this.warn(`Subs : ${this.link.view.subscribersError}`, error);
+          },
         ),
       );
     }

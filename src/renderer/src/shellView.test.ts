@@ -17,6 +17,18 @@ describe("status pills", () => {
     [{ status: "off", followers: 12 }, "12"],
   ])("followers of %j read %s", (twitch, small) => expect(pill({ twitch }, "followers")?.small).toBe(small));
 
+  // A count Twitch refused is not left waiting: the pill says it is missing, and why on hover.
+  const refused = "Twitch refuse l’accès : ce compte n’a pas ce droit.";
+  it.each([
+    [{ status: "on", subscribers: null, subscribersError: "" }, "…", undefined],
+    [{ status: "on", subscribers: null, subscribersError: refused }, "Indisponible", `Nombre de subs indisponible. ${refused}`],
+    [{ status: "on", subscribers: 12, subscribersError: refused }, "12", undefined],
+    [{ status: "off", subscribers: null, subscribersError: refused }, "—", undefined],
+  ])("subscribers of %j read %s", (twitch, small, why) => {
+    const p = pill({ twitch }, "subscribers");
+    expect([p?.small, p?.why]).toEqual([small, why]);
+  });
+
   it.each([
     [{}, "Velmora", "—", false],
     [{ current: "1.2.0" }, "Velmora", "v1.2.0", false],

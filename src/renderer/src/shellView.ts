@@ -16,6 +16,8 @@ export interface Pill {
   opens?: { section: string; title: string };
   /** Set when the small text is too long to show whole: the pill may be cut, and shows this on hover. */
   tip?: string;
+  /** What the small text stands for, shown on hover: why a figure is missing. */
+  why?: string;
 }
 
 /** Past this many characters a pill's small text is cut in the bar, the other pills keeping their width. */
@@ -84,7 +86,15 @@ export function statusPills(state: unknown): Pill[] {
   });
   pills.push({ key: "viewers", tone: live ? "good" : "", bold: "Viewers", small: viewerLabel(twitch) });
   pills.push({ key: "followers", tone: known(twitch.followers) ? "good" : "", bold: "Followers", small: countLabel(twitch, "followers") });
-  pills.push({ key: "subscribers", tone: known(twitch.subscribers) ? "good" : "", bold: "Subs", small: countLabel(twitch, "subscribers") });
+  // A count Twitch refused stays missing until the next read: said so, not left waiting.
+  const subsRefused = ts === "on" && !known(twitch.subscribers) ? text(twitch.subscribersError) : "";
+  pills.push({
+    key: "subscribers",
+    tone: known(twitch.subscribers) ? "good" : "",
+    bold: "Subs",
+    small: subsRefused ? "Indisponible" : countLabel(twitch, "subscribers"),
+    ...(subsRefused ? { why: `Nombre de subs indisponible. ${subsRefused}` } : {}),
+  });
 
   if (twin.paired === true) {
     const pilot = rec(twin.pilot);
