@@ -247,4 +247,22 @@ describe.skipIf(!browserPath)("a fresh start, page by page", () => {
     await expect.poll(() => page.locator(".regie-obs-block .block-mark.bad").textContent()).toBe("Erreur");
     expect(await page.locator(".pill-obs.bad small").textContent()).toBe("Erreur");
   }, 240_000);
+
+  it("a subscriber count Twitch refuses reads « Indisponible » in the top bar, the reason in its tooltip", async () => {
+    const { browser, run } = await velmora.start({
+      twitch: true,
+      signedIn: true,
+      beforeStart: ({ twitch }) => twitch.failRoute("GET /helix/subscriptions", 403, "Missing scope: channel:read:subscriptions", 50),
+    });
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(await run.windowUrl());
+    const subs = page.locator(".pill-subscribers");
+    await expect.poll(() => subs.locator("small").textContent(), { timeout: 20_000 }).toBe("Indisponible");
+    expect(await subs.getAttribute("title")).toBe("Nombre de subs indisponible. Twitch refuse l’accès : ce compte n’a pas ce droit.");
+    expect(await page.locator(".pill-followers small").textContent()).not.toBe("…");
+    const refusal = (await journal(page)).find((l) => l.message.startsWith("Subs : "));
+    expect(refusal).toMatchObject({ level: "warn", message: "Subs : Twitch refuse l’accès : ce compte n’a pas ce droit." });
+    expect(refusal?.detail).toContain("403");
+    await page.locator(".top-bar").screenshot({ path: shotPath("subs-refused-top-bar.png") });
+  });
 });
