@@ -47,6 +47,9 @@ describe("status pills", () => {
     const link = { via: "lan", since: 1, latencyMs: 3, address: "192.168.1.20" };
     expect(pill({ twin: { paired: true, link, peer: { name: "PC jeu" }, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "relié à PC jeu" });
     expect(pill({ twin: { paired: true, link: null, pilot: { self: true } } }, "twin")).toMatchObject({ small: "autre PC absent" });
+    // Just started, the link's first try is not over: the pilot is not yet said away.
+    expect(pill({ twin: { paired: true, link: null, searching: true, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "", small: "recherche du principal…" });
+    expect(pill({ twin: { paired: true, link: null, searching: true, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "recherche de l’autre PC…" });
   });
 
   // The same words in the top bar and on the OBS panel; red only once OBS was lost or a connection asked for failed.

@@ -103,11 +103,23 @@ export function statusPills(state: unknown): Pill[] {
     const linked = twin.link === true || (typeof twin.link === "string" && twin.link !== "") || (typeof twin.link === "object" && twin.link !== null);
     const peerName = text(rec(twin.peer).name) || "l’autre PC";
     const pilotName = text(pilot.name) || "l’autre PC";
+    // Just started, the link is still looking for the other PC: not yet absent.
+    const searching = !linked && twin.searching === true;
     pills.push({
       key: "twin",
-      tone: self || linked ? "good" : "bad",
+      tone: self || linked ? "good" : searching ? "" : "bad",
       bold: self ? "PC principal" : "PC secondaire",
-      small: self ? (linked ? `relié à ${peerName}` : "autre PC absent") : linked ? `principal : ${pilotName}` : "PC principal injoignable",
+      small: self
+        ? linked
+          ? `relié à ${peerName}`
+          : searching
+            ? "recherche de l’autre PC…"
+            : "autre PC absent"
+        : linked
+          ? `principal : ${pilotName}`
+          : searching
+            ? "recherche du principal…"
+            : "PC principal injoignable",
       opens: { section: "twin", title: "Réglages, Double PC" },
     });
   }

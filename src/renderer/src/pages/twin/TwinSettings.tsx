@@ -289,7 +289,11 @@ function PilotBlock({ state, call, t }: { state: PublicState; call: CallHook; t:
         <>
           <h3>Ce PC est le PC secondaire</h3>
           <p className="hint">{`Le PC principal est ${pilotName} : il reçoit Twitch, et tout ce que tu fais ici part chez lui, qui l’exécute. OBS, Vision, le micro, les lumières et les sons restent ceux de ce PC.`}</p>
-          {t.link ? null : <Note tone="warn">{`${pilotName} est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici.`}</Note>}
+          {t.link ? null : t.searching ? (
+            <Note tone="hint">{`Recherche de ${pilotName}…`}</Note>
+          ) : (
+            <Note tone="warn">{`${pilotName} est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici.`}</Note>
+          )}
           <ErrorNote error={t.pilot.error} />
           {t.link ? (
             <div className="actions">
