@@ -183,6 +183,8 @@ describe.skipIf(!browserPath)("a fresh start, page by page", () => {
     const listener = fakeListener([{ lines: ["READY"] }]);
     velmora.later(() => listener.close());
     const { browser, run } = await velmora.start({
+      // A quit, not a kill: the program ends its listener as it goes.
+      stopSignal: "SIGTERM",
       env: { VELMORA_VOICE_LISTENER: FAKE_LISTENER_PROGRAM, FAKE_VOICE_LISTENER_SCRIPT: listener.env.FAKE_VOICE_LISTENER_SCRIPT!, FAKE_VOICE_LISTENER_LOG: listener.env.FAKE_VOICE_LISTENER_LOG! },
     });
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
