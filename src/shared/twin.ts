@@ -217,4 +217,6 @@ export type TwinLinkStatus = {
   relay: TwinRelayState;
   error: string;
   notice: string;
+  /** Still on the first try to reach the paired PC since the start: not yet away. */
+  searching: boolean;
 };

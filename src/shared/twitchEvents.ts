@@ -54,6 +54,8 @@ export interface TwitchView {
   viewers: number;
   followers: number | null;
   subscribers: number | null;
+  /** Why Twitch gave no subscriber count at the last read (its refusal, in French); "" otherwise. */
+  subscribersError: string;
 }
 
 export interface ChatModes {

@@ -4,6 +4,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
+import { NAV_GROUPS } from "../../src/renderer/src/nav";
+import { SETTINGS_SECTIONS } from "../../src/renderer/src/pages/settings/settingsSections";
+import { FAKE_LISTENER_PROGRAM, fakeListener } from "../fakes/voice-listener";
 import { shotPath } from "./browser";
 import { streamerSuite, type StreamerSuite } from "./velmora";
 
@@ -119,5 +122,149 @@ describe.skipIf(!browserPath)("a first start", () => {
     // Cancelled: the panel is free again and nothing was opened.
     await expect.poll(() => page.getByRole("button", { name: "Ouvrir une sauvegarde…" }).isEnabled()).toBe(true);
     expect(await page.locator(".backup-preview").count()).toBe(0);
+  });
+});
+
+/** Opens a page (and a section of it) as the navigation does. */
+const show = (page: Page, id: string, section = "") =>
+  page.evaluate(([p, sec]) => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: sec } })), [id, section] as const);
+
+/** Every page of the navigation, each tab of a tabbed entry on its own. */
+const NAV_IDS = NAV_GROUPS.flatMap((g) => g.entries.flatMap((e) => [e.id, ...(e.tabs ?? []).map((t) => t.id).filter((id) => id !== e.id)]));
+
+/**
+ * The elements shown in the house's error colours (the red of `--bad` at any strength, and the
+ * light reds of error texts, bad marks and pills) as their text, background or border. A danger
+ * button ("Couper le stream", "Supprimer") is a control's tone, not a state: it is left out.
+ */
+function errorColoured(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const ERROR_RGB = ["255, 93, 108", "255, 179, 186", "255, 139, 150", "255, 154, 164"];
+    const errorColour = (value: string) => {
+      const m = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(value);
+      return !!m && (m[4] === undefined || Number(m[4]) > 0) && ERROR_RGB.includes(`${m[1]}, ${m[2]}, ${m[3]}`);
+    };
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>("body *")) {
+      if (!el.checkVisibility() || el.closest(".btn.danger")) continue;
+      const style = getComputedStyle(el);
+      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "");
+      const border = (["Top", "Right", "Bottom", "Left"] as const).some(
+        (side) => style.getPropertyValue(`border-${side.toLowerCase()}-width`) !== "0px" && errorColour(style.getPropertyValue(`border-${side.toLowerCase()}-color`)),
+      );
+      if ((ownText && errorColour(style.color)) || errorColour(style.backgroundColor) || border) {
+        found.push(`${el.className || el.tagName.toLowerCase()}: ${(el.innerText || "").trim().slice(0, 100)}`);
+      }
+    }
+    return found;
+  });
+}
+
+type JournalEntry = { level: string; message: string; detail?: string };
+
+/** The journal every window receives. */
+function journal(page: Page): Promise<JournalEntry[]> {
+  return page.evaluate(
+    () =>
+      new Promise<JournalEntry[]>((resolve) => {
+        const stop = (window as any).velmora.onState((state: any) => {
+          stop();
+          resolve(Array.isArray(state.logs) ? state.logs : []);
+        });
+      }),
+  );
+}
+
+describe.skipIf(!browserPath)("a fresh start, page by page", () => {
+  const velmora = streamerSuite();
+
+  it("no page, tab or settings section shows an error colour, and the journal holds no error, until the streamer acts", async () => {
+    // The microphone answers as on a desktop with its sound server running.
+    const listener = fakeListener([{ lines: ["READY"] }]);
+    velmora.later(() => listener.close());
+    const { browser, run } = await velmora.start({
+      // A quit, not a kill: the program ends its listener as it goes.
+      stopSignal: "SIGTERM",
+      env: { VELMORA_VOICE_LISTENER: FAKE_LISTENER_PROGRAM, FAKE_VOICE_LISTENER_SCRIPT: listener.env.FAKE_VOICE_LISTENER_SCRIPT!, FAKE_VOICE_LISTENER_LOG: listener.env.FAKE_VOICE_LISTENER_LOG! },
+    });
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(await run.windowUrl());
+    await page.locator(".live-page").waitFor();
+    // The automatic connection to OBS has been tried and failed: every window has settled.
+    await expect.poll(() => obsStatus(page)).toBe("error");
+
+    // One OBS state in the same words: the top bar, the Régie's block and Réglages → Connexions.
+    const mark = page.locator(".regie-obs-block .block-mark");
+    await expect.poll(() => mark.textContent()).toBe("Pas encore relié");
+    expect(await page.locator(".pill-obs small").textContent()).toBe("Pas encore relié");
+    // At 1920 × 1080 the Pubs and Pause cards fill their blocks, as the Régie's own blocks do.
+    for (const id of ["ads", "pause"]) {
+      const body = (await page.locator(`.regie-body[data-id=${id}]`).boundingBox())!;
+      const card = (await page.locator(`.regie-body[data-id=${id}] > .lt-card`).boundingBox())!;
+      expect(body.width).toBeGreaterThan(700);
+      expect(card.width).toBeCloseTo(body.width, 0);
+    }
+    await page.screenshot({ path: shotPath("first-start-regie-1920.png") });
+
+    const found: string[] = [];
+    const look = async (where: string) => {
+      await page.waitForTimeout(300);
+      for (const hit of await errorColoured(page)) found.push(`${where} → ${hit}`);
+    };
+    for (const id of NAV_IDS) {
+      await show(page, id);
+      await look(id);
+      // The tabs a page keeps inside itself (Clips, the Régie…), each once.
+      const bar = page.locator(".page-area [role=tablist]").first();
+      const names = (await bar.getByRole("tab").allInnerTexts()).map((t) => t.trim());
+      for (const name of names.slice(1)) {
+        await bar.getByRole("tab", { name, exact: true }).click();
+        await look(`${id} › ${name}`);
+      }
+    }
+    for (const section of SETTINGS_SECTIONS) {
+      await show(page, "settings", section.id);
+      await look(`settings/${section.id}`);
+    }
+    expect(found).toEqual([]);
+    expect((await journal(page)).filter((l) => l.level === "error").map((l) => l.message)).toEqual([]);
+
+    // Where a missing login or link matters, a calm line says so.
+    await show(page, "clips");
+    await page.getByRole("tab", { name: "Chaîne" }).click();
+    const library = page.getByRole("region", { name: "Clips de la chaîne" });
+    expect(await library.locator(".cp-offline").textContent()).toBe("Connecte Twitch dans Réglages pour voir les clips de ta chaîne.");
+    expect(await library.getByRole("button", { name: "Actualiser" }).isDisabled()).toBe(true);
+    await page.screenshot({ path: shotPath("first-start-clips-1920.png") });
+    await show(page, "studio-vertical");
+    const videos = page.getByRole("region", { name: "Vidéos d’OBS" });
+    await expect.poll(() => videos.locator(".sd-videos-hint").textContent()).toBe("Dossier d’OBS inconnu : connecte OBS dans Velmora sur ce PC.");
+    await page.screenshot({ path: shotPath("first-start-studio-1920.png") });
+    await show(page, "live");
+    await page.getByRole("tab", { name: "Régie", exact: true }).click();
+    await expect.poll(() => page.locator(".regie-block", { has: page.getByRole("heading", { name: "Journal technique" }) }).locator(".hint").first().textContent()).toBe("Ce que Velmora a fait en coulisse.");
+
+    // Asked for by the streamer, the same failure is an error, in the same words everywhere.
+    await page.locator(".regie-obs-block").getByRole("button", { name: "Connecter OBS" }).click();
+    await expect.poll(() => page.locator(".regie-obs-block .block-mark.bad").textContent()).toBe("Erreur");
+    expect(await page.locator(".pill-obs.bad small").textContent()).toBe("Erreur");
+  }, 240_000);
+
+  it("a subscriber count Twitch refuses reads « Indisponible » in the top bar, the reason in its tooltip", async () => {
+    const { browser, run } = await velmora.start({
+      twitch: true,
+      signedIn: true,
+      beforeStart: ({ twitch }) => twitch.failRoute("GET /helix/subscriptions", 403, "Missing scope: channel:read:subscriptions", 50),
+    });
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(await run.windowUrl());
+    const subs = page.locator(".pill-subscribers");
+    await expect.poll(() => subs.locator("small").textContent(), { timeout: 20_000 }).toBe("Indisponible");
+    expect(await subs.getAttribute("title")).toBe("Nombre de subs indisponible. Twitch refuse l’accès : ce compte n’a pas ce droit.");
+    expect(await page.locator(".pill-followers small").textContent()).not.toBe("…");
+    const refusal = (await journal(page)).find((l) => l.message.startsWith("Subs : "));
+    expect(refusal).toMatchObject({ level: "warn", message: "Subs : Twitch refuse l’accès : ce compte n’a pas ce droit." });
+    expect(refusal?.detail).toContain("403");
+    await page.locator(".top-bar").screenshot({ path: shotPath("subs-refused-top-bar.png") });
   });
 });

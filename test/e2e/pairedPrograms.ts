@@ -6,7 +6,7 @@ import dgram from "node:dgram";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { removeUserData, tempUserData, type RunningVelmora, type StreamerSuite } from "./velmora";
+import { removeUserData, tempUserData, type RunningVelmora, type Streamer, type StreamerSuite } from "./velmora";
 
 export async function udpPort(): Promise<number> {
   const socket = dgram.createSocket("udp4");
@@ -28,14 +28,14 @@ export function programFolder(velmora: StreamerSuite, db?: object): string {
 /**
  * The stream PC (index 0) and the game PC (index 1), paired, started through the suite and ended
  * after the test; `extra` joins each database and `env` each environment. `leaseUrl` is the fake
- * server's pilot lease.
+ * server's pilot lease. `programs` start one PC again after a test stopped it.
  */
 export async function startPairedPrograms(
   velmora: StreamerSuite,
   leaseUrl: string,
   extra: [object, object] = [{}, {}],
   env: [Record<string, string>, Record<string, string>] = [{}, {}],
-): Promise<{ runs: RunningVelmora[]; host: string }> {
+): Promise<{ runs: RunningVelmora[]; programs: Streamer[]; host: string }> {
   const ports = [await udpPort(), await udpPort()];
   const ids = [randomUUID(), randomUUID()];
   const secret = randomBytes(32).toString("base64");
@@ -57,6 +57,6 @@ export async function startPairedPrograms(
     const twin = { VELMORA_TWIN_HOST: "127.0.0.1", VELMORA_TWIN_PORT: "0", VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]), VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[other]}` };
     return velmora.start({ dir, env: { ...twin, VELMORA_LEASE_URL: leaseUrl, ...env[i] } });
   });
-  const runs = (await Promise.all(programs)).map((program) => program.run);
-  return { runs, host };
+  const started = await Promise.all(programs);
+  return { runs: started.map((program) => program.run), programs: started, host };
 }

@@ -12,7 +12,7 @@ import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMedia
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { shotPath } from "./browser";
 import { programFolder, startPairedPrograms, udpPort } from "./pairedPrograms";
-import { streamerSuite, type RunningVelmora } from "./velmora";
+import { streamerSuite, type RunningVelmora, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 /** The time of a test that starts two programs: on a loaded machine their start alone takes seconds. */
@@ -71,9 +71,16 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     expect(await relier.isDisabled()).toBe(true);
     await code.fill("abcd ef23");
     expect(await relier.isDisabled()).toBe(false);
+    // The panel was drawn a while before the code shows: its countdown starts from the code's
+    // whole life all the same, not from the time the panel has been up.
+    await page.waitForTimeout(2500);
     await wizard.getByRole("button", { name: "Afficher un code" }).click();
     await expect.poll(() => wizard.locator(".twin-code").textContent()).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
-    expect(await wizard.locator(".twin-code-box .hint").textContent()).toMatch(/^Tape ce code sur l’autre PC\. Il reste valable [45] min \d\d\.$/);
+    const left = /^Tape ce code sur l’autre PC\. Il reste valable (\d) min (\d\d)\.$/.exec((await wizard.locator(".twin-code-box .hint").textContent()) ?? "");
+    expect(left).not.toBeNull();
+    const seconds = Number(left![1]) * 60 + Number(left![2]);
+    expect(seconds).toBeLessThanOrEqual(300);
+    expect(seconds).toBeGreaterThan(290);
     await page.screenshot({ path: shotPath("velmora-twin-wizard.png") });
     await wizard.getByRole("button", { name: "Plus tard" }).click();
     expect(await wizard.count()).toBe(0);
@@ -89,8 +96,8 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
   async function pairedPrograms(
     extra: [object, object] = [{}, {}],
     env: [Record<string, string>, Record<string, string>] = [{}, {}],
-  ): Promise<{ runs: RunningVelmora[]; pages: Page[]; host: string }> {
-    const { runs, host } = await startPairedPrograms(velmora, server.url, extra, env);
+  ): Promise<{ runs: RunningVelmora[]; programs: Streamer[]; pages: Page[]; host: string }> {
+    const { runs, programs, host } = await startPairedPrograms(velmora, server.url, extra, env);
     const { browser } = velmora;
     const pages = await Promise.all(
       runs.map(async (run) => {
@@ -100,7 +107,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
         return page;
       }),
     );
-    return { runs, pages, host };
+    return { runs, programs, pages, host };
   }
 
   it("two paired programs show each side of the pair, the sync, the pilot and the two-PC test", async () => {
@@ -135,6 +142,48 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await secondary.getByRole("button", { name: "Oui, faire de ce PC le principal" }).click();
     await expect.poll(() => secondary.locator(".twin-pilot h3").textContent()).toBe("Ce PC est le PC principal");
     await gamePage.screenshot({ path: shotPath("velmora-twin-forced.png"), fullPage: true });
+  }, TWO_PROGRAMS_MS);
+
+  it("the game PC started again while the pilot runs finds it with no error and no red; the stream PC's Voix page says which PC listens", async () => {
+    const { programs, pages, host } = await pairedPrograms();
+    const [streamPage, gamePage] = pages;
+    const twinPill = (page: Page) => page.locator(".pill-twin small");
+    await expect.poll(() => twinPill(gamePage).textContent(), { timeout: 20_000 }).toBe(`principal : ${host}`);
+    await gamePage.close();
+
+    await programs[1].run.stop("SIGKILL");
+    const again = programs[1].startAgain();
+    const page = await velmora.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    // Whatever shows in red while the link comes up, however briefly.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { redSeen: string[] }).redSeen = seen;
+      setInterval(() => {
+        for (const el of document.querySelectorAll(".pill.bad, .block-mark.bad")) seen.push(el.textContent ?? "");
+      }, 50);
+    });
+    await page.goto(await again.windowUrl());
+    await page.locator(".live-page").waitFor();
+    await expect.poll(() => twinPill(page).textContent(), { timeout: 20_000 }).toBe(`principal : ${host}`);
+    expect(await page.evaluate(() => (window as unknown as { redSeen: string[] }).redSeen)).toEqual([]);
+    const logs = await page.evaluate(
+      () => new Promise<Array<{ level: string; message: string }>>((resolve) => {
+        const stop = (window as any).velmora.onState((state: any) => {
+          stop();
+          resolve(state.logs);
+        });
+      }),
+    );
+    expect(logs.filter((l) => l.level === "error").map((l) => l.message)).toEqual([]);
+    // OBS is not meant to run on the game PC: its block only waits.
+    expect(await page.locator(".regie-obs-block .block-mark").textContent()).toBe("Pas encore relié");
+    await page.screenshot({ path: shotPath("velmora-twin-game-regie.png") });
+
+    // The stream PC's microphone is not the one listened to (« Micro écouté sur : PC de jeu »).
+    await streamPage.evaluate(() => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "voice", id: "" } })));
+    await expect.poll(() => streamPage.locator(".voice-status-line").textContent()).toBe(`Le micro écouté est celui du PC de jeu, ${host} (Réglages, Double PC).`);
+    expect(await streamPage.locator(".voice-meter-text").textContent()).toBe("Le micro de ce PC n’est pas écouté.");
+    await streamPage.screenshot({ path: shotPath("velmora-twin-stream-voice.png") });
   }, TWO_PROGRAMS_MS);
 
   it("the pilot's music page plays the game PC's Spotify, and its « Suivant » runs there", async () => {

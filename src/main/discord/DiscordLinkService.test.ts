@@ -4,7 +4,7 @@ import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fa
 import { until } from "../../../test/fakes/wait";
 import { manualClock } from "../engine/testing";
 import { BAD_PAGE_TEXT, CLAIM_EVERY_MS, DiscordLinkService, EXPIRED_TEXT, isDiscordAuthorizePage, LOST_TEXT, RECONNECTING_TEXT } from "./DiscordLinkService";
-import { VelmoraServerError } from "../serverLinks/VelmoraServerClient";
+import { BAD_ID_TEXT, VelmoraServerError } from "../serverLinks/VelmoraServerClient";
 
 describe("DiscordLinkService", () => {
   let server: FakeVelmoraServer;
@@ -144,6 +144,21 @@ describe("DiscordLinkService", () => {
     expect(h.service.state).toMatchObject({ status: "error", error: "Clé inconnue." });
     expect(h.saves).toBe(1);
     expect(h.logs).toEqual(["warn Discord : la liaison avec le bot Velmora a été perdue."]);
+  });
+
+  it("a refusal on show goes once a later call is answered; a lost link stays said", async () => {
+    const key = server.discord.issueKey();
+    const h = harness({ stored: { key, guildId: "412345678901234567", guildName: "Le QG de Lumi" } });
+    h.service.fail(new VelmoraServerError(BAD_ID_TEXT, 400, "invalid_id"));
+    expect(h.service.state).toMatchObject({ status: "on", error: BAD_ID_TEXT });
+    await h.service.client.channels();
+    expect(h.service.state).toMatchObject({ status: "on", error: "" });
+
+    h.service.fail(new VelmoraServerError("Clé inconnue.", 401, "auth"));
+    expect(h.service.state).toMatchObject({ status: "error", error: LOST_TEXT });
+    h.stored = { key, guildId: "412345678901234567", guildName: "Le QG de Lumi" };
+    await h.service.client.channels();
+    expect(h.service.state.error).toBe(LOST_TEXT);
   });
 
   it("restore shows the stored server at once, then reads it again: a new name is stored, a bot away from Discord is told", async () => {

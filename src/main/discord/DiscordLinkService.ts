@@ -65,11 +65,16 @@ export class DiscordLinkService extends EventEmitter {
   private attempt = 0;
   private readonly clock: Clock;
   private readonly waits = new Set<unknown>();
+  /** The error on show is a call's refusal (from `fail`), which the next call answered takes back. */
+  private refused = false;
 
   constructor(private readonly deps: DiscordLinkDeps) {
     super();
     this.clock = deps.clock ?? realClock;
-    this.client = this.clientFor(() => this.deps.load()?.key ?? "");
+    this.client = this.clientFor(
+      () => this.deps.load()?.key ?? "",
+      () => this.answered(),
+    );
     this.current = initialState(this.client.refusal === "");
   }
 
@@ -81,13 +86,19 @@ export class DiscordLinkService extends EventEmitter {
     return this.deps.load() !== null;
   }
 
-  private clientFor(key: () => string): VelmoraServerClient {
-    return new VelmoraServerClient({ base: this.deps.server, key, fetch: this.deps.fetch });
+  private clientFor(key: () => string, answered?: () => void): VelmoraServerClient {
+    return new VelmoraServerClient({ base: this.deps.server, key, fetch: this.deps.fetch, answered });
   }
 
-  private set(change: Partial<DiscordLinkState>): void {
+  private set(change: Partial<DiscordLinkState>, refused = false): void {
+    if ("error" in change) this.refused = refused;
     this.current = { ...this.current, ...change };
     this.emit("change");
+  }
+
+  /** A call with the link key succeeded: an older refusal no longer says how the bot is. */
+  private answered(): void {
+    if (this.refused && this.linked) this.set({ status: "on", error: "" });
   }
 
   restore(): void {
@@ -218,7 +229,7 @@ export class DiscordLinkService extends EventEmitter {
       this.set({ status: "error", error: LOST_TEXT, guildId: "", guildName: "", channels: [] });
       return;
     }
-    this.set({ status: this.linked ? "on" : "error", error: textOf(error) });
+    this.set({ status: this.linked ? "on" : "error", error: textOf(error) }, true);
   }
 
   stop(): void {

@@ -95,6 +95,8 @@ export interface TwinLinkPort extends PeerLink {
   /** Starts looking for the paired PC; may reject. */
   start(): Promise<void>;
   stop(): void;
+  /** Settles once the first try to reach the paired PC since the start is over (the link up, or not found in time). */
+  firstTry?(): Promise<void>;
 }
 
 /** Which PC of a pair runs the bot. */

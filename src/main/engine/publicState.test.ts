@@ -52,7 +52,7 @@ function fillLive(engine: Engine): void {
   engine.twitchLink.userId = "4242";
   engine.twitchLink.login = "velmora_test";
   engine.twitchLink.displayName = "Velmora_Test";
-  arrangeTwitchView(engine, { status: "on", error: "", live: true, title: "Soirée test", game: "Just Chatting", startedAt: NOW - 3600_000, viewers: 57, followers: 1200, subscribers: 34 });
+  arrangeTwitchView(engine, { status: "on", error: "", live: true, title: "Soirée test", game: "Just Chatting", startedAt: NOW - 3600_000, viewers: 57, followers: 1200, subscribers: 34, subscribersError: "" });
   engine.twitchLink.device = { userCode: "ABCD-EFGH", verificationUri: "https://www.twitch.tv/activate", expiresAt: NOW + 600_000 };
   engine.moderation.showChatModes({ emoteOnly: false, followersOnly: 10, slow: 0, subOnly: false });
   engine.channelRewards.rememberReward({ rewardId: "rw1", title: "Hydrate-toi", cost: 500 });

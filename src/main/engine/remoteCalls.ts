@@ -17,6 +17,9 @@ function peerName(engine: Engine, fallback: string): string {
 
 /** A call of a PC that is not the pilot: run it on the pilot, or here when it may run offline. */
 export async function callPilot(engine: Engine, method: string, payload: unknown): Promise<unknown> {
+  // Just started, this PC may not have found the pilot yet: the pilot is away only once the
+  // link's first try is over.
+  if (!engine.twin.via && !OFFLINE_METHODS.has(method)) await engine.twin.firstTry?.();
   if (!engine.twin.via) {
     if (OFFLINE_METHODS.has(method)) return engine.dispatch(method, payload);
     throw new Error(

@@ -39,6 +39,8 @@ export interface VelmoraServerClientOptions {
   key: () => string;
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Called when a call made with the link key is answered with success. */
+  answered?: () => void;
 }
 
 const LOOPBACK = new Set(["127.0.0.1", "[::1]", "localhost"]);
@@ -89,6 +91,7 @@ export class VelmoraServerClient {
   private readonly key: () => string;
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
+  private readonly answered: () => void;
   /** "" when requests may go out, else the French reason none does. */
   readonly refusal: string;
 
@@ -97,6 +100,7 @@ export class VelmoraServerClient {
     this.key = options.key;
     this.fetchFn = options.fetch ?? fetch;
     this.timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
+    this.answered = options.answered ?? (() => {});
     this.refusal = baseRefusal(this.base);
   }
 
@@ -139,6 +143,7 @@ export class VelmoraServerClient {
       const message = said || serverAnswerText({ code: data.code, error: data.error }, status, "Velmora Server");
       throw new VelmoraServerError(message, status, code, retryAt, said !== "", serverAnswerDetail(data, status));
     }
+    if (needsKey) this.answered();
     return data;
   }
 

@@ -22,9 +22,13 @@ export interface StudioVideoList {
   dir: string;
   items: StudioVideo[];
   error: string;
+  /** What is still missing before there can be a list (no OBS folder known yet): a calm line, not an error. */
+  hint: string;
 }
 
-type Local = Pick<StudioVideoList, "dir" | "items" | "error">;
+type Local = Pick<StudioVideoList, "dir" | "items" | "error" | "hint">;
+
+export const OBS_FOLDER_UNKNOWN = "Dossier d’OBS inconnu : connecte OBS dans Velmora sur ce PC.";
 
 const NOT_LAN = (name: string) =>
   `Les deux PC ne se voient pas sur le réseau local : la vidéo ne passe que par ton réseau (jamais par Internet). Branche-les sur le même réseau, ou ouvre le Studio sur ${name}.`;
@@ -71,14 +75,14 @@ export class StudioVideos {
 
   async localStudioVideos(): Promise<Local> {
     const dir = await this.localRecordDir();
-    if (!dir) return { dir: "", items: [], error: "Dossier d’OBS inconnu : connecte OBS dans Velmora sur ce PC." };
-    if (!fs.existsSync(dir)) return { dir, items: [], error: `Le dossier d’OBS est introuvable : ${dir}` };
+    if (!dir) return { dir: "", items: [], error: "", hint: OBS_FOLDER_UNKNOWN };
+    if (!fs.existsSync(dir)) return { dir, items: [], error: `Le dossier d’OBS est introuvable : ${dir}`, hint: "" };
     const items = listVideos(dir, 60).map((v, i) => {
       if (i >= 30) return v;
       const file = resolveVideo(v.id, dir);
       return file ? { ...v, ...this.studio.cachedVideoDetails(file) } : v;
     });
-    return { dir, items, error: "" };
+    return { dir, items, error: "", hint: "" };
   }
 
   private pair() {
@@ -105,10 +109,18 @@ export class StudioVideos {
       const name = this.peerName();
       try {
         const answer = (await this.engine.hw.call!("hwStudioVideos", {})) as Local;
-        return { where: "peer", name, lan, dir: String(answer.dir ?? ""), items: Array.isArray(answer.items) ? answer.items : [], error: String(answer.error ?? "") };
+        return {
+          where: "peer",
+          name,
+          lan,
+          dir: String(answer.dir ?? ""),
+          items: Array.isArray(answer.items) ? answer.items : [],
+          error: String(answer.error ?? ""),
+          hint: String(answer.hint ?? ""),
+        };
       } catch (error) {
         const message = textOfError(error).replace(/\.$/, "");
-        return { where: "peer", name, lan, dir: "", items: [], error: `${name} ne répond pas (${message[0]?.toLowerCase() ?? ""}${message.slice(1)}). Mets Velmora à jour sur les deux PC.` };
+        return { where: "peer", name, lan, dir: "", items: [], error: `${name} ne répond pas (${message[0]?.toLowerCase() ?? ""}${message.slice(1)}). Mets Velmora à jour sur les deux PC.`, hint: "" };
       }
     }
     return { where: "here", name: deviceName(), lan, ...(await this.localStudioVideos()) };

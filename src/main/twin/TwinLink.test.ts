@@ -7,7 +7,7 @@ import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fa
 import { TwinHandshake } from "./handshake";
 import { pairingKey } from "./pairingCode";
 import { TestNetwork, freeUdpPort, type TestPc } from "./testLinks";
-import { JOIN_DIALS_AT_ONCE, JOIN_TRIES_MAX, PATH, pairingTargets, type BeaconEntry } from "./TwinLink";
+import { FIRST_TRY_MS, JOIN_DIALS_AT_ONCE, JOIN_TRIES_MAX, PATH, pairingTargets, type BeaconEntry } from "./TwinLink";
 
 let net: TestNetwork;
 let fake: FakeVelmoraServer | null = null;
@@ -539,5 +539,42 @@ describe("the dials of a join", () => {
     const one = Array.from({ length: 50 }, (_, i) => beacon(i, { address: "10.1.1.1", port: 40000 + i }));
     expect(pairingTargets(one, new Set(), 0, 2000).map((e) => e.port)).toEqual([40000]);
     expect(pairingTargets([beacon(1, { at: 1000 }), beacon(2, { pairing: false })], new Set(), 0, 1000 + 13_000)).toEqual([]);
+  });
+});
+
+describe("the first try after a start", () => {
+  it("lasts until the link comes up, or until the paired PC has had its time to be found", async () => {
+    net = new TestNetwork();
+    const [a, b] = await net.pcs2(STREAM, GAME);
+    net.pairUp(a, b);
+    await a.link.start();
+    await b.link.start();
+    expect([a.link.searching, a.link.status.searching]).toEqual([true, true]);
+    let tried = false;
+    void a.link.firstTry().then(() => (tried = true));
+    await linked(a, b);
+    await expect.poll(() => tried).toBe(true);
+    expect(a.link.status.searching).toBe(false);
+
+    // Started again while the other PC is away: the first try ends after its time, not at once.
+    a.link.stop();
+    b.link.stop();
+    await a.link.start();
+    let away = false;
+    void a.link.firstTry().then(() => (away = true));
+    net.ticks(FIRST_TRY_MS / 1000 - 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([away, a.link.searching]).toEqual([false, true]);
+    net.ticks(1);
+    await expect.poll(() => away).toBe(true);
+    expect(a.link.status).toMatchObject({ searching: false, link: null });
+  });
+
+  it("is no wait on a PC that is not paired", async () => {
+    net = new TestNetwork();
+    const [a] = await net.pcs2(STREAM, GAME);
+    await a.link.start();
+    expect(a.link.searching).toBe(false);
+    await a.link.firstTry();
   });
 });

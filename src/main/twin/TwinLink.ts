@@ -27,6 +27,11 @@ export { DEAD_MS } from "./TwinConnections";
 export { JOIN_DIALS_AT_ONCE, JOIN_MS, JOIN_TRIES_MAX, PAIRING_FAILURES, PAIRING_MS, pairingTargets } from "./TwinPairing";
 
 export const TICK_MS = 1_000;
+/**
+ * How long a link just started may take to find the paired PC before it counts as away: a
+ * beacon heard (every 3 s), the dial that follows, its handshake, or the relay room's first try.
+ */
+export const FIRST_TRY_MS = 10_000;
 
 export interface TwinLinkDeps extends Partial<TwinNetwork> {
   /** The `twin` section, read fresh and changed in place. */
@@ -59,6 +64,9 @@ export class TwinLink extends EventEmitter {
 
   private started = false;
   private tickTimer: unknown = null;
+  /** Until when the link's first try since its start lasts; 0 once it is over. */
+  private firstTryUntil = 0;
+  private readonly firstTryWaits: Array<() => void> = [];
   private readonly notes = { error: "", notice: "" };
 
   private readonly lan: TwinLan;
@@ -117,7 +125,10 @@ export class TwinLink extends EventEmitter {
       notes: this.notes,
       lan: this.lan,
       relay: this.relay,
-      onLink: (up) => this.emit("link", up),
+      onLink: (up) => {
+        if (up) this.endFirstTry();
+        this.emit("link", up);
+      },
       onApp: (channel, message) => this.emit("message", channel, message),
       onRaw: (bytes) => this.emit("raw", bytes),
       onUnpair: () => this.unpairedByPeer(),
@@ -178,11 +189,31 @@ export class TwinLink extends EventEmitter {
       this.save();
     }
     this.started = true;
+    if (this.data.pair && !this.conns.best()) this.firstTryUntil = this.now() + FIRST_TRY_MS;
     await this.applyMode();
     if (this.started && this.tickTimer === null) this.armTick();
   }
 
+  /** The link is still on its first try to reach the paired PC since it started. */
+  get searching(): boolean {
+    return this.firstTryUntil > 0;
+  }
+
+  /** Settles once the first try is over: the link came up, or the paired PC was not found in time. */
+  firstTry(): Promise<void> {
+    if (!this.searching) return Promise.resolve();
+    return new Promise((resolve) => this.firstTryWaits.push(resolve));
+  }
+
+  private endFirstTry(tell = true): void {
+    if (!this.searching) return;
+    this.firstTryUntil = 0;
+    for (const resolve of this.firstTryWaits.splice(0)) resolve();
+    if (tell) this.changed();
+  }
+
   stop(): void {
+    this.endFirstTry(false);
     this.started = false;
     if (this.tickTimer !== null) this.clock.clearTimeout(this.tickTimer);
     this.tickTimer = null;
@@ -218,6 +249,7 @@ export class TwinLink extends EventEmitter {
     this.conns.keepAlive(now);
     this.conns.ensureConnected();
     this.conns.tellLink();
+    if (this.searching && (now >= this.firstTryUntil || !this.data.pair)) this.endFirstTry();
   }
 
   // --- What the services use (PeerLink) ------------------------------------------------------
@@ -281,6 +313,7 @@ export class TwinLink extends EventEmitter {
       relay: this.relay.state,
       error: this.notes.error,
       notice: this.notes.notice,
+      searching: this.searching,
     };
   }
 

@@ -74,7 +74,7 @@ export class TwitchLink {
   userId = "";
   login = "";
   displayName = "";
-  private heldView: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null };
+  private heldView: TwitchView = { status: "off", error: "", live: false, title: "", game: "", startedAt: null, viewers: 0, followers: null, subscribers: null, subscribersError: "" };
   private checkedLive = false;
 
   deviceAbort: AbortController | null = null;
@@ -130,7 +130,7 @@ export class TwitchLink {
   }
 
   /** The channel's figures as Twitch's last read gives them. */
-  holdFigures(figures: Partial<Pick<TwitchView, "title" | "game" | "viewers" | "followers" | "subscribers">>): void {
+  holdFigures(figures: Partial<Pick<TwitchView, "title" | "game" | "viewers" | "followers" | "subscribers" | "subscribersError">>): void {
     Object.assign(this.heldView, figures);
   }
 
@@ -416,7 +416,7 @@ export class TwitchLink {
     this.quietly(() => this.hooks.stopModRelay());
     this.events.dropCaches();
     this.holdStatus("off", "");
-    this.holdFigures({ followers: null, subscribers: null, viewers: 0 });
+    this.holdFigures({ followers: null, subscribers: null, subscribersError: "", viewers: 0 });
     e.activityLine("Twitch déconnecté", "warn");
     e.emit();
   }

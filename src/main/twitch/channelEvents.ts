@@ -24,7 +24,7 @@ import {
   type ChatPerson,
   type EventMatch,
 } from "../../shared/twitchEvents";
-import { rawErrorText } from "../../shared/errorText";
+import { rawErrorText, UNEXPECTED_TEXT } from "../../shared/errorText";
 import { textOf } from "../engine/helpers";
 import type { HypeTrainState } from "./hooks";
 import type { TwitchLink } from "./TwitchLink";
@@ -147,8 +147,8 @@ export class ChannelEvents {
     return (this.link.oauth.now ?? Date.now)();
   }
 
-  private warn(text: string): void {
-    this.engine.log("warn", this.link.scrub(text));
+  private warn(text: string, error?: unknown): void {
+    this.engine.log("warn", this.link.scrub(text), error);
   }
 
   /**
@@ -460,7 +460,9 @@ export class ChannelEvents {
   /**
    * The client library reconnects by itself, without end. The status shows "connecting" from the
    * first drop until the socket is back, and the error once several attempts in a row failed (it
-   * keeps trying, and turns "on" again when the socket returns).
+   * keeps trying, and turns "on" again when the socket returns). Twitch closes a socket now and
+   * then and it comes back within seconds: the first drop is only noted, one the next attempt
+   * does not mend is a warning, and one that lasts an error.
    */
   private socketDown(error: Error | undefined): void {
     const e = this.engine;
@@ -469,11 +471,16 @@ export class ChannelEvents {
     if (this.orphanCheck) clearTimeout(this.orphanCheck);
     this.orphanCheck = null;
     this.socketFailures += 1;
-    const message = error?.message ? this.link.scrub(textOf(error)) : "";
+    // A plain close (its code alone, as "[1006]") has no kind to tell: the drop is said as such,
+    // the socket's own words left to the entry's detail.
+    const kind = error?.message ? textOf(error) : "";
+    const message = kind && kind !== UNEXPECTED_TEXT ? this.link.scrub(kind) : "";
     const text = message ? `Liaison Twitch coupée : ${message}` : "Liaison Twitch coupée, reconnexion…";
     if (this.socketFailures === 1) {
-      e.log("warn", text, error);
+      e.log("info", text, error);
       if (this.link.view.status === "on") this.link.holdStatus("connecting");
+    } else if (this.socketFailures === 2 && this.options.socketGiveUpAfter > 2) {
+      e.log("warn", text, error);
     } else if (this.socketFailures >= this.options.socketGiveUpAfter && this.link.view.status !== "error") {
       this.link.holdStatus("error", text);
       e.log("error", text, error);
@@ -739,9 +746,12 @@ export class ChannelEvents {
       reads.push(
         api.subscriptions.getSubscriptions(uid).then(
           (page) => {
-            this.link.holdFigures({ subscribers: Number.isFinite(page.total) ? page.total : 0 });
+            this.link.holdFigures({ subscribers: Number.isFinite(page.total) ? page.total : 0, subscribersError: "" });
           },
-          (error: unknown) => this.warn(`Subs : ${textOf(error)}`),
+          (error: unknown) => {
+            this.link.holdFigures({ subscribersError: textOf(error) });
+            this.warn(`Subs : ${this.link.view.subscribersError}`, error);
+          },
         ),
       );
     }

@@ -129,6 +129,16 @@ describe("Twitch link against the fake", () => {
     await until(() => fake.sessions().length === 0, 3000, "socket released at stop");
   }, 20_000);
 
+  it("an ordinary drop that comes back by itself is one plain line of the journal, no warning", async () => {
+    const { engine } = start();
+    await login(engine);
+    fake.dropSockets();
+    await until(() => count(logs(engine), "Connecté aux événements Twitch.") === 2 && engine.twitchLink.view.status === "on", 10_000, "back");
+    const drops = engine.logs.filter((l) => l.message.startsWith("Liaison Twitch coupée"));
+    expect(drops.map((l) => [l.level, l.message])).toEqual([["info", "Liaison Twitch coupée, reconnexion…"]]);
+    expect(engine.logs.filter((l) => l.level !== "info").map((l) => l.message)).toEqual([]);
+  }, 20_000);
+
   it("follows a dropped socket in the status and gets events again once Twitch is back", async () => {
     const { engine } = start();
     await login(engine);
@@ -146,8 +156,16 @@ describe("Twitch link against the fake", () => {
       fake.refuseSockets(false);
     }
     expect(seen).toEqual(["on", "connecting", "error"]);
-    expect(logs(engine).filter((l) => l.startsWith("Liaison Twitch coupée"))).toHaveLength(2);
-    expect(engine.twitchLink.view.error).toMatch(/^Liaison Twitch coupée/);
+    // A socket closed with its code alone: said plainly, the code in the detail; noted at the
+    // drop, a warning when the next attempt fails too, an error once it lasts.
+    const drops = engine.logs.filter((l) => l.message.startsWith("Liaison Twitch coupée"));
+    expect(drops.map((l) => [l.level, l.message])).toEqual([
+      ["info", "Liaison Twitch coupée, reconnexion…"],
+      ["warn", "Liaison Twitch coupée, reconnexion…"],
+      ["error", "Liaison Twitch coupée, reconnexion…"],
+    ]);
+    expect(drops[0].detail).toMatch(/\b1006\b/);
+    expect(engine.twitchLink.view.error).toBe("Liaison Twitch coupée, reconnexion…");
     await until(() => engine.twitchLink.view.status === "on", 15_000, "back");
     await followLive();
     follow("back", "Back");

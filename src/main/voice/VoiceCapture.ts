@@ -27,7 +27,11 @@ const DEBOUNCE_MS = 600;
 const PROGRESS_PUSH_MS = 400;
 const DEVICES_MAX = 64;
 const SILENT_PHRASE = "zzzz velmora veille micro";
-const OTHER_PC = "Le micro écouté est celui de l’autre PC (Réglages, Double PC).";
+/** The PC of the pair that listens instead of this one, by its role and its name. */
+function otherPcListens(role: string, name: string): string {
+  const which = role === "stream" ? "du PC de stream" : role === "game" ? "du PC de jeu" : "de l’autre PC";
+  return `Le micro écouté est celui ${which}${name ? `, ${name}` : ""} (Réglages, Double PC).`;
+}
 
 export type VoiceStatus = "off" | "starting" | "on" | "error";
 export type Recogniser = "velmora" | "windows";
@@ -193,7 +197,8 @@ export class VoiceCapture {
       this.deps.listener.stop();
       this.deps.worker.stop();
       this.workerReady = false;
-      this.setVoice({ ...this.live, status: "off", error: otherPc ? OTHER_PC : "" });
+      const pair = this.e.store.data.twin.pair;
+      this.setVoice({ ...this.live, status: "off", error: otherPc ? otherPcListens(this.e.store.data.settings.dualPc.voice, pair?.peerName ?? "") : "" });
       this.sendVoiceLevel(0);
       return;
     }

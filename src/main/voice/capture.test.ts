@@ -99,7 +99,7 @@ describe("voice listening", () => {
     await until(() => r.live().status === "on", 5000, "on while unpaired");
     r.store.data.twin.pair = { peerName: "Stream" } as unknown as TwinPair;
     r.engine.ports.restartVoice();
-    expect(r.live()).toMatchObject({ status: "off", error: "Le micro écouté est celui de l’autre PC (Réglages, Double PC)." });
+    expect(r.live()).toMatchObject({ status: "off", error: "Le micro écouté est celui du PC de stream, Stream (Réglages, Double PC)." });
     expect(r.levels().at(-1)).toBe(0);
   });
 

@@ -40,7 +40,7 @@ export function TopBar({ state, search, onSearch, onHit, onSettings }: TopBarPro
               {body}
             </button>
           ) : (
-            <div key={pill.key} className={cls} title={pill.tip}>
+            <div key={pill.key} className={cls} title={pill.tip ?? pill.why}>
               {body}
             </div>
           );

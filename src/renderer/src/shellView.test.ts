@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { gameSection, navBadge, obsLinkState, setupUnset, statusPills } from "./shellView";
+import { obsLinkState } from "../../shared/obsLink";
+import { gameSection, navBadge, setupUnset, statusPills } from "./shellView";
 
 const pill = (state: unknown, key: string) => statusPills(state).find((p) => p.key === key);
 
@@ -15,6 +16,18 @@ describe("status pills", () => {
     [{ status: "off", followers: null }, "—"],
     [{ status: "off", followers: 12 }, "12"],
   ])("followers of %j read %s", (twitch, small) => expect(pill({ twitch }, "followers")?.small).toBe(small));
+
+  // A count Twitch refused is not left waiting: the pill says it is missing, and why on hover.
+  const refused = "Twitch refuse l’accès : ce compte n’a pas ce droit.";
+  it.each([
+    [{ status: "on", subscribers: null, subscribersError: "" }, "…", undefined],
+    [{ status: "on", subscribers: null, subscribersError: refused }, "Indisponible", `Nombre de subs indisponible. ${refused}`],
+    [{ status: "on", subscribers: 12, subscribersError: refused }, "12", undefined],
+    [{ status: "off", subscribers: null, subscribersError: refused }, "—", undefined],
+  ])("subscribers of %j read %s", (twitch, small, why) => {
+    const p = pill({ twitch }, "subscribers");
+    expect([p?.small, p?.why]).toEqual([small, why]);
+  });
 
   it.each([
     [{}, "Velmora", "—", false],
@@ -34,6 +47,9 @@ describe("status pills", () => {
     const link = { via: "lan", since: 1, latencyMs: 3, address: "192.168.1.20" };
     expect(pill({ twin: { paired: true, link, peer: { name: "PC jeu" }, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "relié à PC jeu" });
     expect(pill({ twin: { paired: true, link: null, pilot: { self: true } } }, "twin")).toMatchObject({ small: "autre PC absent" });
+    // Just started, the link's first try is not over: the pilot is not yet said away.
+    expect(pill({ twin: { paired: true, link: null, searching: true, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "", small: "recherche du principal…" });
+    expect(pill({ twin: { paired: true, link: null, searching: true, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "recherche de l’autre PC…" });
   });
 
   // The same words in the top bar and on the OBS panel; red only once OBS was lost or a connection asked for failed.

@@ -2,6 +2,7 @@
 // the navigation and the props some pages take from the page id. Pure, for tables of cases.
 
 import { isRecord } from "../../shared/clean";
+import { obsLinkState } from "../../shared/obsLink";
 
 export interface Pill {
   key: string;
@@ -15,6 +16,8 @@ export interface Pill {
   opens?: { section: string; title: string };
   /** Set when the small text is too long to show whole: the pill may be cut, and shows this on hover. */
   tip?: string;
+  /** What the small text stands for, shown on hover: why a figure is missing. */
+  why?: string;
 }
 
 /** Past this many characters a pill's small text is cut in the bar, the other pills keeping their width. */
@@ -50,28 +53,6 @@ export function openRequests(state: unknown): number {
   return Array.isArray(list) ? list.filter((r) => isRecord(r) && r.status === "open").length : 0;
 }
 
-/** How the OBS link reads, in the top bar and on its settings panel alike. */
-export interface ObsLinkState {
-  /** "on" connected, "wait" an attempt the streamer asked for, "bad" lost or refused, "off" otherwise. */
-  tone: "on" | "wait" | "bad" | "off";
-  label: string;
-}
-
-/**
- * A link never reached in this run, that nobody asked for, only waits: the automatic attempts
- * against a default address fail on every machine where OBS is not running yet, and are no error.
- * It turns red once OBS was reached and went away, or a connection asked for failed.
- */
-export function obsLinkState(obs: unknown): ObsLinkState {
-  const o = rec(obs);
-  if (o.status === "on") return { tone: "on", label: "Connecté" };
-  if (o.waiting === true) return { tone: "off", label: "Pas encore relié" };
-  if (o.status === "connecting") return { tone: "wait", label: "Connexion…" };
-  if (o.lost === true) return { tone: "bad", label: "Connexion perdue" };
-  if (o.status === "error") return { tone: "bad", label: "Erreur" };
-  return { tone: "off", label: "Déconnecté" };
-}
-
 export function statusPills(state: unknown): Pill[] {
   const s = rec(state);
   const twitch = rec(s.twitch);
@@ -105,7 +86,15 @@ export function statusPills(state: unknown): Pill[] {
   });
   pills.push({ key: "viewers", tone: live ? "good" : "", bold: "Viewers", small: viewerLabel(twitch) });
   pills.push({ key: "followers", tone: known(twitch.followers) ? "good" : "", bold: "Followers", small: countLabel(twitch, "followers") });
-  pills.push({ key: "subscribers", tone: known(twitch.subscribers) ? "good" : "", bold: "Subs", small: countLabel(twitch, "subscribers") });
+  // A count Twitch refused stays missing until the next read: said so, not left waiting.
+  const subsRefused = ts === "on" && !known(twitch.subscribers) ? text(twitch.subscribersError) : "";
+  pills.push({
+    key: "subscribers",
+    tone: known(twitch.subscribers) ? "good" : "",
+    bold: "Subs",
+    small: subsRefused ? "Indisponible" : countLabel(twitch, "subscribers"),
+    ...(subsRefused ? { why: `Nombre de subs indisponible. ${subsRefused}` } : {}),
+  });
 
   if (twin.paired === true) {
     const pilot = rec(twin.pilot);
@@ -114,11 +103,23 @@ export function statusPills(state: unknown): Pill[] {
     const linked = twin.link === true || (typeof twin.link === "string" && twin.link !== "") || (typeof twin.link === "object" && twin.link !== null);
     const peerName = text(rec(twin.peer).name) || "l’autre PC";
     const pilotName = text(pilot.name) || "l’autre PC";
+    // Just started, the link is still looking for the other PC: not yet absent.
+    const searching = !linked && twin.searching === true;
     pills.push({
       key: "twin",
-      tone: self || linked ? "good" : "bad",
+      tone: self || linked ? "good" : searching ? "" : "bad",
       bold: self ? "PC principal" : "PC secondaire",
-      small: self ? (linked ? `relié à ${peerName}` : "autre PC absent") : linked ? `principal : ${pilotName}` : "PC principal injoignable",
+      small: self
+        ? linked
+          ? `relié à ${peerName}`
+          : searching
+            ? "recherche de l’autre PC…"
+            : "autre PC absent"
+        : linked
+          ? `principal : ${pilotName}`
+          : searching
+            ? "recherche du principal…"
+            : "PC principal injoignable",
       opens: { section: "twin", title: "Réglages, Double PC" },
     });
   }

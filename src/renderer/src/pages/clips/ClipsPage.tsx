@@ -18,6 +18,8 @@ import "./clips.css";
 
 type Tab = "create" | "live" | "channel" | "highlights";
 
+const CLIPS_OFFLINE = "Connecte Twitch dans Réglages pour voir les clips de ta chaîne.";
+
 export function ClipsPage({ state }: PageProps) {
   const call = useCall();
   const [tab, setTab] = useState<Tab>("create");
@@ -33,13 +35,9 @@ export function ClipsPage({ state }: PageProps) {
     ["channel", `Chaîne${channel.length ? ` (${channel.length})` : ""}`],
     ["highlights", `Moments forts${openCount ? ` (${openCount})` : ""}`],
   ];
-  const choose = (next: Tab) => {
-    setTab(next);
-    if (next === "live" || next === "channel") void call.run("refreshChannelClips");
-  };
   return (
     <section className="page clips-page">
-      <TabBar label="Vue des clips" tabs={tabs.map(([id, label]) => ({ id, label }))} current={tab} onChoose={(id) => choose(id as Tab)} />
+      <TabBar label="Vue des clips" tabs={tabs.map(([id, label]) => ({ id, label }))} current={tab} onChoose={(id) => setTab(id as Tab)} />
       <header className="page-head">
         <h1>Clips</h1>
         <p className="lead">Crée un clip, retrouve ceux du live en cours, ou parcours les clips de la chaîne. Les supprimer ici les retire aussi de Twitch.</p>
@@ -163,15 +161,23 @@ function ClipLibrary({ state, call, rows, kind, window }: { state: PublicState; 
   else
     hint = `Nom, auteur, durée, date et vues des clips pris pendant ${window.past ? `le dernier live (${clipWhen(window.from + 60_000)})` : "ce live"}. Un !clip de Velmora garde le nom du viewer.${window.past ? " Ils restent ici jusqu’au prochain live." : ""}`;
   const ready = chosen?.status === "ready";
+  const online = state.twitch.status === "on";
+  const { run } = call;
+  // The library reads Twitch each time its tab is shown, and once Twitch is connected; before,
+  // it only says what is missing.
+  useEffect(() => {
+    if (online) void run("refreshChannelClips");
+  }, [online, run]);
   return (
     <section className="lt-card cp-library" aria-label={heading}>
       <header className="lt-card-head">
         <h2>{heading}</h2>
-        <Button disabled={call.busy} onClick={() => void call.run("refreshChannelClips")}>
+        <Button disabled={call.busy || !online} onClick={() => void call.run("refreshChannelClips")}>
           Actualiser
         </Button>
       </header>
       <p className="hint">{hint}</p>
+      {online ? null : <p className="hint cp-offline">{CLIPS_OFFLINE}</p>}
       <p className="cp-count">{rows.length === 0 ? "Aucun clip pour le moment." : `${rows.length} clip${rows.length > 1 ? "s" : ""}.`}</p>
       {rows.length > 0 ? (
         <div className="cp-library-body">

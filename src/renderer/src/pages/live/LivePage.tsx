@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord, listOf } from "../../../../shared/clean";
+import { obsLinkState, type ObsLinkState } from "../../../../shared/obsLink";
 import type { PanelObsView, PanelVolume } from "../../../../shared/panelSnapshot";
 import { cleanRegie, defaultRegie, placeBlock, regieWidget, sameRegie, settle, type RegieBlock, type RegieLayout } from "../../../../shared/regie";
 import { LiveChat } from "../../chat/LiveChat";
@@ -245,14 +246,18 @@ function RegieBlockContent({ id, state, command, onCommand, onCostream }: { id: 
 
 // --- The OBS block -----------------------------------------------------------------------------
 
+/** The OBS block's state mark, in the words and tones of the top bar's OBS pill. */
+const OBS_MARK: Record<ObsLinkState["tone"], string> = { on: "good", wait: "warn", bad: "bad", off: "" };
+
 function ObsBlock({ state }: { state: PublicState }) {
   const { run, busy, error } = useCall();
-  const connected = state.obs?.status === "on";
+  const link = obsLinkState(state.obs);
+  const connected = link.tone === "on";
   const live = state.twitch?.live === true;
   const hold = isRecord(state.clipHold) ? state.clipHold : null;
   const clipText = hold ? (hold.phase === "wait" ? "🎬 Clip en cours…" : "🎬 Envoi…") : "🎬 Créer un clip";
   return (
-    <Block title="OBS" aside={<span className={["block-mark", connected ? "good" : "bad"].join(" ")}>{connected ? "Connecté" : "Déconnecté"}</span>} error={error} className="regie-obs-block">
+    <Block title="OBS" aside={<span className={["block-mark", OBS_MARK[link.tone]].join(" ").trim()}>{link.label}</span>} error={error} className="regie-obs-block">
       {connected ? <RegieObs currentScene={state.obs?.currentScene ?? ""} /> : <p className="hint">Connecte OBS pour changer de scène et régler le son d’ici.</p>}
       <div className="block-row obs-actions">
         {!connected ? (

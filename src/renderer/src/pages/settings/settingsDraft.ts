@@ -4,7 +4,7 @@
 import { isRecord, listOf, type PlainRecord } from "../../../../shared/clean";
 import type { AppSettings } from "../../../../shared/database";
 import { needsServerText } from "../../../../shared/velmoraServer";
-import { obsLinkState } from "../../shellView";
+import { obsLinkState } from "../../../../shared/obsLink";
 import type { PillState } from "../settingsParts";
 
 /** The sections that edit the one shared draft and show the save bar. */

@@ -24,6 +24,8 @@ export interface StudioVideoList {
   dir: string;
   items: StudioVideo[];
   error: string;
+  /** What is still missing before there can be a list, said calmly. */
+  hint?: string;
 }
 
 export const AUTO_REFRESHES = 20;
@@ -93,10 +95,11 @@ export function ObsVideos({ ready, job, onImport }: { ready: boolean; job: boole
       {open ? (
         <>
           {list?.dir ? <p className="hint">{`Dossier : ${list.dir}`}</p> : null}
+          {list?.hint ? <p className="hint sd-videos-hint">{list.hint}</p> : null}
           {blocked ? (
             <p className="sd-warn">{`Les deux PC ne se voient pas sur le réseau local : les vidéos de ${list.name} ne passent que par ton réseau, jamais par Internet. Ouvre le Studio sur ${list.name}, ou relie les deux PC au même réseau.`}</p>
           ) : null}
-          {list && shown.length === 0 && !list.error ? (
+          {list && shown.length === 0 && !list.error && !list.hint ? (
             <p className="hint">{onlyOurs ? "Aucune vidéo dans « Velmora Clips » pour l’instant." : "Aucune vidéo dans ce dossier."}</p>
           ) : null}
           {shown.length > 0 ? (

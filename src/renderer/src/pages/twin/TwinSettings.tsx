@@ -60,11 +60,13 @@ export function RoleField({ state, call }: { state: PublicState; call: CallHook 
 export function PairPanel({ state, call }: { state: PublicState; call: CallHook }) {
   const t = readTwin(state.twin);
   const [typed, setTyped] = useState("");
-  const [now, setNow] = useState(() => Date.now());
+  // The time left is read from the clock at each drawing, so it starts at the code's whole life
+  // when the code shows; the timer only draws it again every second while a code shows.
+  const [, setTick] = useState(0);
   const shown = t.pairing !== null;
   useEffect(() => {
     if (!shown) return;
-    const timer = setInterval(() => setNow(Date.now()), 1000);
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
     return () => clearInterval(timer);
   }, [shown]);
   return (
@@ -72,7 +74,7 @@ export function PairPanel({ state, call }: { state: PublicState; call: CallHook 
       {t.pairing ? (
         <div className="twin-code-box">
           <strong className="twin-code">{t.pairing.code}</strong>
-          <p className="hint">{`Tape ce code sur l’autre PC. Il reste valable ${countdown(t.pairing.expiresAt, now)}.`}</p>
+          <p className="hint">{`Tape ce code sur l’autre PC. Il reste valable ${countdown(t.pairing.expiresAt, Date.now())}.`}</p>
         </div>
       ) : t.joining ? (
         <p className="hint">Recherche de l’autre PC…</p>
@@ -290,7 +292,11 @@ function PilotBlock({ state, call, t }: { state: PublicState; call: CallHook; t:
         <>
           <h3>Ce PC est le PC secondaire</h3>
           <p className="hint">{`Le PC principal est ${pilotName} : il reçoit Twitch, et tout ce que tu fais ici part chez lui, qui l’exécute. OBS, Vision, le micro, les lumières et les sons restent ceux de ce PC.`}</p>
-          {t.link ? null : <Note tone="warn">{`${pilotName} est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici.`}</Note>}
+          {t.link ? null : t.searching ? (
+            <Note tone="hint">{`Recherche de ${pilotName}…`}</Note>
+          ) : (
+            <Note tone="warn">{`${pilotName} est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici.`}</Note>
+          )}
           <ErrorNote error={t.pilot.error} />
           {t.link ? (
             <div className="actions">

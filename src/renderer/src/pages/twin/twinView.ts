@@ -44,6 +44,8 @@ export interface TwinView {
   relay: string;
   error: string;
   notice: string;
+  /** Still on the first try to reach the paired PC since the start. */
+  searching: boolean;
   sync: { state: string; lastAt: number; files: number; error: string };
   pilot: { self: boolean; name: string; handing: boolean; error: string; lease: string; lastTakeover: { at: number; text: string } | null; hold: boolean };
   peerApp: { version: string; update: PlainRecord | null } | null;
@@ -72,6 +74,7 @@ export function readTwin(raw: unknown): TwinView {
     relay: text(t.relay),
     error: text(t.error),
     notice: text(t.notice),
+    searching: t.searching === true,
     sync: { state: text(sync.state), lastAt: num(sync.lastAt), files: num(sync.files), error: text(sync.error) },
     pilot: {
       self: pilot.self !== false,

@@ -2,9 +2,9 @@
 
 import { useEffect, useState } from "react";
 import { bridge } from "../../ui";
-import { meterOf, type VoiceStatus } from "./voiceView";
+import { meterOf, type MeterStatus } from "./voiceView";
 
-export function VoiceMeter({ status }: { status: VoiceStatus }) {
+export function VoiceMeter({ status }: { status: MeterStatus }) {
   const [level, setLevel] = useState(0);
   useEffect(() => bridge()?.onVoiceLevel((l) => setLevel(typeof l === "number" ? l : 0)), []);
   const m = meterOf(status, level);

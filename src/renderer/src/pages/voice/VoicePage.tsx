@@ -12,7 +12,7 @@ import { wordsOf } from "../../systemWords";
 import { bridge, Button, ErrorNote, Field, NumberInput, openPage, TextInput, Toggle, useAutoSave, useCall } from "../../ui";
 import type { PageProps } from "../index";
 import { VoiceMeter } from "./VoiceMeter";
-import { catalogThemes, heardLine, LOG_ICON, logLine, pageContext, readVoiceView, statusLine, voiceCatalog, withMusicPresets, type VoiceView } from "./voiceView";
+import { catalogThemes, heardLine, LOG_ICON, logLine, meterStatus, pageContext, readVoiceView, statusLine, voiceCatalog, withMusicPresets, type VoiceView } from "./voiceView";
 import "./voice.css";
 
 const SAVE_MS = 500;
@@ -102,7 +102,7 @@ export function VoicePage({ state, focusId, onFocused }: PageProps) {
           {statusLine(view, moduleOn, device, wordsOf(state).defaultMicInSentence)}
           {heardLine(view)}
         </p>
-        <VoiceMeter status={moduleOn ? view.status : "off"} />
+        <VoiceMeter status={meterStatus(view, moduleOn)} />
         {view.engine !== "velmora" ? (
           <p className="hint voice-windows-note">
             La reconnaissance de Velmora comprend ce que tu dis vraiment, même sans phrase saisie. Elle s’installe dans Réglages → Micro.{" "}

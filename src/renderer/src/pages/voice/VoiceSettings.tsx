@@ -11,7 +11,7 @@ import { noDownloadText, velmoraServerOf, VOICE_MODELS_DOWNLOAD } from "../../..
 import { wordsOf } from "../../systemWords";
 import { ask, Button, ErrorNote, Field, NeedsServer, Select, Toggle, useCall } from "../../ui";
 import { VoiceMeter } from "./VoiceMeter";
-import { readVoiceView } from "./voiceView";
+import { meterStatus, readVoiceView } from "./voiceView";
 import "./voice.css";
 
 function storedVoice(state: PublicState) {
@@ -47,7 +47,7 @@ export function VoiceSettings({ state }: { state: PublicState }) {
             ))}
           </Select>
         </Field>
-        <VoiceMeter status={moduleOn ? view.status : "off"} />
+        <VoiceMeter status={meterStatus(view, moduleOn)} />
         {moduleOn && view.status === "error" ? <p className="error">{view.error || "Le micro ne répond pas."}</p> : null}
         {!moduleOn ? <p className="hint">Active Voix dans le menu pour écouter.</p> : null}
         <p className="hint">Les phrases se règlent dans l’onglet Voix.</p>

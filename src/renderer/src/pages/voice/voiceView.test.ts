@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeTtsSettings } from "../../../../shared/tts";
 import { readSummary } from "./TtsSettingsPanel";
-import { catalogThemes, logLine, meterOf, readVoiceView, statusLine, withMusicPresets } from "./voiceView";
+import { catalogThemes, logLine, meterOf, meterStatus, readVoiceView, statusLine, withMusicPresets } from "./voiceView";
 
 describe("the meter", () => {
   it.each([
@@ -11,6 +11,7 @@ describe("the meter", () => {
     ["starting", 80, 0, "Ouverture du micro…"],
     ["error", 80, 0, "Le micro ne répond pas."],
     ["off", 80, 0, "Voix coupée depuis le menu."],
+    ["elsewhere", 80, 0, "Le micro de ce PC n’est pas écouté."],
   ] as const)("status %s at level %i: width %i, “%s”", (status, level, width, text) => {
     expect(meterOf(status, level)).toMatchObject({ width, text });
   });
@@ -24,7 +25,15 @@ describe("the status line", () => {
     [{ status: "error", error: "" }, true, "", "Le micro ne répond pas."],
     [{ status: "off" }, true, "", "Ouverture du micro…"],
     [{ status: "on" }, false, "", "Voix coupée depuis le menu."],
+    [{ status: "off", error: "Le micro écouté est celui du PC de jeu, Jeu (Réglages, Double PC)." }, true, "", "Le micro écouté est celui du PC de jeu, Jeu (Réglages, Double PC)."],
   ])("%j, module on %s", (raw, on, device, want) => expect(statusLine(view(raw), on, device)).toBe(want));
+
+  it.each([
+    [{ status: "on" }, false, "off"],
+    [{ status: "off" }, true, "off"],
+    [{ status: "off", error: "Le micro écouté est celui du PC de jeu (Réglages, Double PC)." }, true, "elsewhere"],
+    [{ status: "starting" }, true, "starting"],
+  ] as const)("the meter of %j, module on %s, shows %s", (raw, on, want) => expect(meterStatus(view(raw), on)).toBe(want));
 });
 
 describe("the ready-made music phrases", () => {

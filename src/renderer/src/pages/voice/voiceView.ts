@@ -62,7 +62,17 @@ export function statusLine(view: VoiceView, moduleOn: boolean, device: string, d
   if (!moduleOn) return "Voix coupée depuis le menu.";
   if (view.status === "on") return `J’écoute ${device || defaultMic}. L’écoute continue sur les autres onglets.`;
   if (view.status === "error") return view.error || "Le micro ne répond pas.";
+  // Off with the module on and a reason: the other PC of the pair listens, the engine says which.
+  if (view.status === "off" && view.error) return view.error;
   return "Ouverture du micro…";
+}
+
+/** What the meter shows: nothing with the module off, "elsewhere" while the other PC of a pair listens. */
+export type MeterStatus = VoiceStatus | "elsewhere";
+
+export function meterStatus(view: VoiceView, moduleOn: boolean): MeterStatus {
+  if (!moduleOn) return "off";
+  return view.status === "off" && view.error ? "elsewhere" : view.status;
 }
 
 /** The last phrase heard, for the status line; "" when none. */
@@ -72,11 +82,17 @@ export function heardLine(view: VoiceView): string {
 }
 
 /** The meter's bar width in percent and its text. */
-export function meterOf(status: VoiceStatus, level: number): { width: number; shown: number; live: boolean; text: string } {
+const METER_TEXT: Readonly<Record<Exclude<MeterStatus, "on">, string>> = {
+  starting: "Ouverture du micro…",
+  error: "Le micro ne répond pas.",
+  elsewhere: "Le micro de ce PC n’est pas écouté.",
+  off: "Voix coupée depuis le menu.",
+};
+
+export function meterOf(status: MeterStatus, level: number): { width: number; shown: number; live: boolean; text: string } {
   const shown = status === "on" ? Math.min(100, Math.max(0, Math.round(level))) : 0;
   const width = shown === 0 ? 0 : Math.max(6, shown);
-  const text =
-    status === "on" ? (shown >= 1 ? "Signal reçu." : "Aucun signal. Parle dans le micro.") : status === "starting" ? "Ouverture du micro…" : status === "error" ? "Le micro ne répond pas." : "Voix coupée depuis le menu.";
+  const text = status === "on" ? (shown >= 1 ? "Signal reçu." : "Aucun signal. Parle dans le micro.") : METER_TEXT[status];
   return { width, shown, live: shown >= 1, text };
 }
 
