@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { startFakeObs, type FakeObs, type FakeObsOptions } from "../fakes/obs";
+import { killProcessesNaming, removeBrowserSockets } from "../processes";
 import { startFakeTwitch, type FakeToken, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
@@ -55,43 +56,13 @@ export function storedToken(token: FakeToken): Record<string, unknown> {
 }
 
 /**
- * The processes whose command line names that folder: the browsers a program ran on profiles in
- * it (a panel's, a window's), which live in process groups of their own and so outlive its stop.
- */
-function processesIn(dir: string): number[] {
-  if (!fs.existsSync("/proc")) return [];
-  // The folder's own path, not one that merely starts the same way.
-  const named = new RegExp(`${dir.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?![\\w-])`);
-  const found: number[] = [];
-  for (const name of fs.readdirSync("/proc")) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid) || pid === process.pid) continue;
-    try {
-      if (named.test(fs.readFileSync(`/proc/${name}/cmdline`, "utf8"))) found.push(pid);
-    } catch {
-      // Gone meanwhile, or not ours to read.
-    }
-  }
-  return found;
-}
-
-/**
  * Removes a user-data folder and, beside them, the folders of its protected-storage key and its
  * runtime. A browser the program ran is ended first, so that it cannot write its profile there
  * again once the folder is gone; the removal still tries again a few times.
  */
 export function removeUserData(dir: string): void {
-  const left = processesIn(dir);
-  for (const pid of left) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // Already gone.
-    }
-  }
-  // A killed process goes within a moment; the wait is bounded so that a stuck one cannot hold a test.
-  const pause = new Int32Array(new SharedArrayBuffer(4));
-  for (let i = 0; i < 40 && left.some((pid) => fs.existsSync(`/proc/${pid}`)); i++) Atomics.wait(pause, 0, 0, 50);
+  killProcessesNaming(dir);
+  removeBrowserSockets(dir);
   for (const folder of [dir, `${dir}-key`, `${dir}-run`]) {
     try {
       fs.rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { endProcessesNaming, removeBrowserSockets } from "../../../test/processes";
 import { createShell, type Shell, type ShellOptions } from "./index";
 
 /** A shell on a temporary folder (removed by its stop), without browser, signals or process exit. */
@@ -40,7 +41,15 @@ export async function startTestShell(overrides: ShellOptions = {}): Promise<Shel
     stop: async () => {
       shell.app.exit(0);
       await exitedP;
-      fs.rmSync(dir, { recursive: true, force: true });
+      // Its windows' browsers were told to quit: they go before their profiles do.
+      await endProcessesNaming(dir);
+      removeBrowserSockets(dir);
+      try {
+        // A browser of its windows may still be writing its profile for a moment after it is told to go.
+        fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      } catch {
+        // Left to the system's cleaning of its temporary folder rather than failing the test.
+      }
     },
   };
 }
