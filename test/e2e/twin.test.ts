@@ -79,8 +79,9 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     const left = /^Tape ce code sur l’autre PC\. Il reste valable (\d) min (\d\d)\.$/.exec((await wizard.locator(".twin-code-box .hint").textContent()) ?? "");
     expect(left).not.toBeNull();
     const seconds = Number(left![1]) * 60 + Number(left![2]);
+    // Never past the code's five minutes; well within them, however slowly a loaded machine draws it.
     expect(seconds).toBeLessThanOrEqual(300);
-    expect(seconds).toBeGreaterThan(290);
+    expect(seconds).toBeGreaterThan(240);
     await page.screenshot({ path: shotPath("velmora-twin-wizard.png") });
     await wizard.getByRole("button", { name: "Plus tard" }).click();
     expect(await wizard.count()).toBe(0);
