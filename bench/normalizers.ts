@@ -113,9 +113,10 @@ const CASES: Case[] = [
 ];
 
 /**
- * The time of one call of `fn` on an input built once: the median of 5 samples after a warm-up,
+ * The time of one call of `fn` on an input built once: the quickest of 7 samples after a warm-up,
  * each sample as many calls as fill 5 ms, so that a call of a few microseconds reads as steadily
- * as one of a second.
+ * as one of a second. The quickest, not the median: what the other work of a loaded machine adds
+ * to a sample is not the normalizer's, and a figure of a few milliseconds would read it as growth.
  */
 function timed(input: unknown, fn: (input: unknown) => unknown): number {
   const once = () => {
@@ -125,13 +126,12 @@ function timed(input: unknown, fn: (input: unknown) => unknown): number {
   };
   const calls = Math.max(1, Math.ceil(5 / Math.max(once(), 0.001)));
   const samples: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 7; i++) {
     const start = performance.now();
     for (let k = 0; k < calls; k++) fn(input);
     samples.push((performance.now() - start) / calls);
   }
-  samples.sort((a, b) => a - b);
-  return samples[2];
+  return Math.min(...samples);
 }
 
 export async function run(): Promise<string[]> {
