@@ -11,7 +11,7 @@
 import { PUSH_GAP_MS } from "../src/main/engine/Engine";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { startFakeEmotes } from "../test/fakes/emotes";
-import { chatChannel } from "./fixtures";
+import { chatChannel, countPunished } from "./fixtures";
 import { recordingWindow, replaceHooks, testEngine } from "../src/main/engine/testing";
 import { landedChatHooks, standInChatHooks } from "../src/main/chat/chatHooks";
 import type { ChatHooks } from "../src/main/chat/chatHooks";
@@ -151,15 +151,7 @@ export async function run(): Promise<string[]> {
     await chatChannel(engine, emotes, EMOTES, VIEWERS);
     const library = engine.chatPipe.emotes;
     // Counted, to show that the messages keep the rules: a punished message stops early.
-    let punished = 0;
-    const judge = engine.chatPipe.hooks.punishIfNeeded;
-    replaceHooks(engine, "chat", {
-      punishIfNeeded: (m) => {
-        const verdict = judge(m);
-        if (verdict !== false) punished++;
-        return verdict;
-      },
-    });
+    const punished = countPunished(engine);
 
     // Warm-up, then the timed run; a few messages per event-loop turn, as a busy socket delivers them.
     // The warm-up takes the same road with its pushes: V8 is still compiling the road over the
@@ -228,7 +220,7 @@ export async function run(): Promise<string[]> {
       `  burst of ${BURST} messages in 1 s: loop delay max ${ms(maxDelay)}, p99 ${ms(p99)}, latest tick ${ms(worstLate)} (aim: no stall over 20 ms)`,
       ...(await perHook(engine)),
       filtersWithManyChatters(engine),
-      `  messages punished by the chat filters: ${punished} (aim 0: the figures are those of messages within the rules)`,
+      `  messages punished by the chat filters: ${punished()} (aim 0: the figures are those of messages within the rules)`,
     ];
   } finally {
     await engine.stop();

@@ -2,6 +2,7 @@
 
 import { defaultDatabase, type Database } from "../src/shared/database";
 import type { Engine } from "../src/main/engine/Engine";
+import { replaceHooks } from "../src/main/engine/testing";
 import type { FakeEmotes } from "../test/fakes/emotes";
 
 export function bigDatabase(viewerCount = 20_000): Database {
@@ -43,4 +44,21 @@ export async function chatChannel(engine: Engine, emotes: FakeEmotes, emoteCount
   engine.store.data.viewers = Array.from({ length: viewers }, (_, v) => ({
     id: String(100_000 + v), login: `viewer${v}`, displayName: `Viewer${v}`, points: v * 10, watchMinutes: v, lastChatAt: 1, isSub: false, isMod: false, isVip: false,
   }));
+}
+
+/**
+ * Counts the messages the chat filters punish, the filters judging as before: a bench's figures
+ * are those of messages within the rules only while the count stays at 0.
+ */
+export function countPunished(engine: Engine): () => number {
+  let punished = 0;
+  const judge = engine.chatPipe.hooks.punishIfNeeded;
+  replaceHooks(engine, "chat", {
+    punishIfNeeded: (m) => {
+      const verdict = judge(m);
+      if (verdict !== false) punished++;
+      return verdict;
+    },
+  });
+  return () => punished;
 }

@@ -11,6 +11,7 @@
 import { performance } from "node:perf_hooks";
 import { realClock, type Clock } from "../src/main/engine/saveScheduler";
 import { testEngine, arrangeTwitchView, replaceHooks } from "../src/main/engine/testing";
+import { countPunished } from "./fixtures";
 import { newStreamSession } from "../src/shared/streamSessions";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 
@@ -51,15 +52,7 @@ async function road(surge: boolean) {
   } else {
     replaceHooks(engine, "chat", { noteChatPace: () => {} });
   }
-  let punished = 0;
-  const judge = engine.chatPipe.hooks.punishIfNeeded;
-  replaceHooks(engine, "chat", {
-    punishIfNeeded: (m) => {
-      const verdict = judge(m);
-      if (verdict !== false) punished++;
-      return verdict;
-    },
-  });
+  const punished = countPunished(engine);
   let sent = 0;
   const feed = async (count: number) => {
     for (let i = 0; i < count; i += 10) {
@@ -79,7 +72,7 @@ async function road(surge: boolean) {
       await feed(ROUND);
       return (ROUND / (performance.now() - start)) * 1000;
     },
-    punished: () => punished,
+    punished,
     errors: () => engine.logs.filter((l) => l.level !== "info").length,
     stop: () => engine.stop(),
   };

@@ -8,12 +8,12 @@
 
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
-import { recordingWindow, testEngine, replaceHooks } from "../src/main/engine/testing";
+import { recordingWindow, testEngine } from "../src/main/engine/testing";
 import { realClock, type Clock } from "../src/main/engine/saveScheduler";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import { blankOverlayWidget } from "../src/shared/overlayWidgets";
 import { startFakeEmotes } from "../test/fakes/emotes";
-import { chatChannel } from "./fixtures";
+import { chatChannel, countPunished } from "./fixtures";
 import type { QuestPeerAnswer, QuestPeerAsk } from "./questPeer";
 
 const VIEWERS = 1000;
@@ -80,15 +80,7 @@ export async function run(): Promise<string[]> {
     store.data.token = { accessToken: "jeton-bench", refreshToken: "r", scope: [], expiresIn: 3600, obtainmentTimestamp: Date.now(), userId: "1001", login: "streamer", displayName: "Streamer", flow: "device", clientId: "" };
     store.data.overlayWidgets = [blankOverlayWidget("walkers", "w")];
     // The filters judge every message, as on a live; counted, to show that none takes the road of a punished one.
-    let punished = 0;
-    const judge = engine.chatPipe.hooks.punishIfNeeded;
-    replaceHooks(engine, "chat", {
-      punishIfNeeded: (m) => {
-        const verdict = judge(m);
-        if (verdict !== false) punished++;
-        return verdict;
-      },
-    });
+    const punished = countPunished(engine);
     const pipe = engine.chatPipe;
     const pass = async (from: number): Promise<number> => {
       const list = messages(MESSAGES, from);
@@ -127,7 +119,7 @@ export async function run(): Promise<string[]> {
     const relayed = answer.done === "relayed" ? answer.count : 0;
     return [
       `Chat intake with Velmora Quest on, ${library.map.size} extension emotes, ${VIEWERS} known viewers, a walkers widget`,
-      `  game off ${Math.round(off)} msg/s, game on ${Math.round(on)} msg/s (aim ≥ 80,000 msg/s with the game on and every hook live), ${(on / off).toFixed(2)}× the road with the game off; ${engine.quest.link.queued} events waiting for the 15 s batch (at most 5,000), ${relayed} commands relayed; messages punished by the chat filters: ${punished} (aim 0)`,
+      `  game off ${Math.round(off)} msg/s, game on ${Math.round(on)} msg/s (aim ≥ 80,000 msg/s with the game on and every hook live), ${(on / off).toFixed(2)}× the road with the game off; ${engine.quest.link.queued} events waiting for the 15 s batch (at most 5,000), ${relayed} commands relayed; messages punished by the chat filters: ${punished()} (aim 0)`,
     ];
   } finally {
     await engine.stop();
