@@ -41,9 +41,11 @@ describe("framedSpan", () => {
 describe("blockPitch", () => {
   it.each([
     ["droite", 32],
-    // A 4.4 m wide lane between high walls: the sight clears the near wall.
-    ["entonnoir", 57.5],
-    // The screw's mud trough is deep: as high as the view goes.
+    // A closed tube with nothing inside: its path shows from the usual angle.
+    ["toboggan", 32],
+    // The vortex's mouth, 4.4 m wide between high walls: the sight clears the near wall.
+    ["tourbillon", 57.5],
+    // The screw lies in a deep trough: as high as the view goes.
     ["vis", 62],
     ["voies", 50],
   ] as const)("%s looks down from %d°", (type, want) => {

@@ -4,6 +4,7 @@
 // the block's side.
 
 import * as THREE from "three";
+import { laneTrack } from "../../../shared/marbleLanes";
 import { frameAt, isStretched, isZone, type TrackBuild, type TrackNode } from "../../../shared/marbleTrack";
 import { profileLift } from "./trackMesh";
 
@@ -133,18 +134,22 @@ export function blockBox(points: THREE.Vector3[], modules: THREE.Box3[]): BlockB
 }
 
 /**
- * How far above the block the camera looks down from: the usual angle, or more where the block's
- * floor lies deep between its rims (a trough, a banked cup), so the sight clears the near rim,
- * and where the block splits into lanes.
+ * How far above the block the camera looks down from: the usual angle, or more where the floor
+ * under the block's modules lies deep between its rims (a screw's trough, a narrow lane between
+ * high walls), so the sight clears the near rim to what stands there; and where the block splits
+ * into lanes.
  */
 export function blockPitch(build: TrackBuild, from: number, to: number): number {
   const lanes = build.lanes.some((lane) => lane.nodes.some((n) => n.s >= from && n.s <= to));
   let pitch = lanes ? LANES_PITCH : BASE_PITCH;
-  for (const n of build.nodes) {
-    // A tube shows its path from the side: its walls and roof let the inside show through.
-    if (n.virtual || !n.floor || n.roof || n.s < from || n.s > to || n.half <= 0) continue;
-    const rim = profileLift(n.camber, n.half, 1) + n.wall;
-    pitch = Math.max(pitch, Math.atan2(rim, n.half) + OVER_RIM);
+  for (const m of build.modules) {
+    if (m.s < from || m.s > to) continue;
+    const reach = Math.max(m.len / 2, m.size, 1);
+    for (const n of laneTrack(build, m.lane).nodes) {
+      if (!n.floor || n.half <= 0 || Math.abs(n.s - m.s) > reach) continue;
+      const rim = profileLift(n.camber, n.half, 1) + n.wall;
+      pitch = Math.max(pitch, Math.atan2(rim, n.half) + OVER_RIM);
+    }
   }
   return Math.min(MAX_PITCH, pitch);
 }
