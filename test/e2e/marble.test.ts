@@ -170,7 +170,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
     await page.close();
   }, 90_000);
 
-  it("frames the chosen block in the focused preview: the whole looping in view, nothing off its ribbon; every block whole, in the middle and large, and shot", async () => {
+  it("frames the chosen block in the focused preview: the whole looping in view, nothing off its ribbon; every block in view, in the middle and large, and shot", async () => {
     const { browser, overlayPort: port } = velmora;
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await loopbackOnly(page);
@@ -266,7 +266,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
           const { x, y, z } = v.set(p[0], p[1], p[2]).project(scene.camera);
           return { x, y, z };
         });
-        const inside = seen.filter((p) => Math.abs(p.x) <= 1 && Math.abs(p.y) <= 1 && p.z < 1).length;
+        const inside = seen.filter((p) => Math.abs(p.x) <= 1 && Math.abs(p.y) <= 1 && Math.abs(p.z) < 1).length;
         const xs = seen.map((p) => p.x);
         const ys = seen.map((p) => p.y);
         const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
