@@ -273,7 +273,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
         return { inside, points: points.length, reach: Math.max(x1 - x0, y1 - y0) / 2, off: Math.max(Math.abs(x0 + x1), Math.abs(y0 + y1)) / 2 };
       }, edges);
     }
-    const badly = Object.entries(framing).filter(([, f]) => f.points === 0 || f.inside < f.points || f.reach < 0.45 || f.reach > 0.95 || f.off > 0.25);
+    const badly = Object.entries(framing).filter(([, f]) => f.points === 0 || f.inside < f.points || f.reach < 0.55 || f.reach > 0.95 || f.off > 0.25);
     expect(badly, JSON.stringify(framing)).toEqual([]);
     await page.close();
   }, 150_000);

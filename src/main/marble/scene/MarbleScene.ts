@@ -860,7 +860,7 @@ export class MarbleScene {
       shot = this.blockShot = { build, start, end, box, yaw, pitch };
     }
     const yaw = shot.yaw + Math.sin(this.clock * 0.3) * BLOCK_SWING;
-    return fitView(shot.box.corners, shot.box.center, yaw, shot.pitch, this.camera);
+    return fitView(shot.box.points, shot.box.center, yaw, shot.pitch, this.camera);
   }
 
   /** The near plane close enough for a camera that stands near a small block; the usual planes otherwise. */

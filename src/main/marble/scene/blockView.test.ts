@@ -55,22 +55,25 @@ describe("blockPitch", () => {
 });
 
 describe("fitView", () => {
+  const along = (n: number, at: (t: number) => [number, number, number]) => Array.from({ length: n + 1 }, (_, i) => new THREE.Vector3(...at(i / n)));
   const boxes: Array<[string, THREE.Vector3[]]> = [
-    ["a long straight", [new THREE.Vector3(0, 0, 0), new THREE.Vector3(90, -12, 4), new THREE.Vector3(45, -6, -5)]],
-    ["a tall wheel", [new THREE.Vector3(0, 0, 0), new THREE.Vector3(6, 9, 3), new THREE.Vector3(3, -1, -3)]],
-    ["a wide spiral", [new THREE.Vector3(-30, 0, -30), new THREE.Vector3(30, -10, 30)]],
+    // 90 m going down 12 m, with its two edges 9 m apart.
+    ["a long straight", [...along(30, (t) => [90 * t, -12 * t, 4.5]), ...along(30, (t) => [90 * t, -12 * t, -4.5])]],
+    ["a tall wheel", along(40, (t) => [4 * Math.cos(6.28 * t), 4 + 4 * Math.sin(6.28 * t), 0])],
+    // Two turns of 30 m across, 10 m down.
+    ["a wide spiral", along(80, (t) => [30 * Math.cos(12.57 * t), -10 * t, 30 * Math.sin(12.57 * t)])],
   ];
   const views = [16 / 9, 4 / 3].flatMap((aspect) => [[aspect, 1.2, 0.56] as const, [aspect, 4, 1.05] as const]);
   it.each(boxes.flatMap(([name, points]) => views.map(([aspect, yaw, pitch]) => [name, aspect, yaw, pitch, points] as const)))(
-    "%s at aspect %f, yaw %f, pitch %f: the box reaches the share of the view, in its middle",
+    "%s at aspect %f, yaw %f, pitch %f: the block reaches the share of the view, in its middle",
     (_, aspect, yaw, pitch, points) => {
       const box = blockBox([...points], [])!;
       const camera = new THREE.PerspectiveCamera(55, aspect, 0.8, 3500);
-      const view = fitView(box.corners, box.center, yaw, pitch, camera);
+      const view = fitView(box.points, box.center, yaw, pitch, camera);
       camera.position.copy(view.position);
       camera.lookAt(view.aim);
       camera.updateMatrixWorld();
-      const seen = box.corners.map((c) => c.clone().project(camera));
+      const seen = box.points.map((c) => c.clone().project(camera));
       const xs = seen.map((p) => p.x);
       const ys = seen.map((p) => p.y);
       expect(Math.max(...seen.map((p) => Math.max(Math.abs(p.x), Math.abs(p.y))))).toBeCloseTo(BLOCK_SHARE, 6);

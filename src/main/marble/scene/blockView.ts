@@ -35,8 +35,8 @@ export interface BlockBox {
   frame: THREE.Matrix4;
   /** The ground direction of the block's across axis, as an angle in the xz plane. */
   across: number;
-  /** The corners of the box, in the world. */
-  corners: THREE.Vector3[];
+  /** What the box was made from: the ribbon's outline and the corners of the module boxes. */
+  points: THREE.Vector3[];
   center: THREE.Vector3;
 }
 
@@ -128,9 +128,7 @@ export function blockBox(points: THREE.Vector3[], modules: THREE.Box3[]): BlockB
   const box = new THREE.Box3();
   const local = new THREE.Vector3();
   for (const p of all) box.expandByPoint(local.copy(p).applyMatrix4(toFrame));
-  const corners: THREE.Vector3[] = [];
-  for (const x of [box.min.x, box.max.x]) for (const y of [box.min.y, box.max.y]) for (const z of [box.min.z, box.max.z]) corners.push(new THREE.Vector3(x, y, z).applyMatrix4(frame));
-  return { box, frame, across: Math.atan2(across.z, across.x), corners, center: box.getCenter(new THREE.Vector3()).applyMatrix4(frame) };
+  return { box, frame, across: Math.atan2(across.z, across.x), points: all, center: box.getCenter(new THREE.Vector3()).applyMatrix4(frame) };
 }
 
 /**
@@ -155,11 +153,12 @@ export function blockPitch(build: TrackBuild, from: number, to: number): number 
 }
 
 /**
- * Where the camera stands and looks for `corners` to fill `share` of the view, seen from the
- * ground angle `yaw` and `pitch` above: the least distance at which every corner is inside that
- * share across and up, with the aim moved so the corners' picture sits in the middle.
+ * Where the camera stands and looks for the block's `points` to fill `share` of the view, seen
+ * from the ground angle `yaw` and `pitch` above: the least distance at which every point is
+ * inside that share across and up (the block's outline, not its box's corners, which stand off
+ * a curved block), with the aim moved so the points' picture sits in the middle.
  */
-export function fitView(corners: THREE.Vector3[], center: THREE.Vector3, yaw: number, pitch: number, camera: THREE.PerspectiveCamera, share = BLOCK_SHARE): { position: THREE.Vector3; aim: THREE.Vector3; nearest: number } {
+export function fitView(points: THREE.Vector3[], center: THREE.Vector3, yaw: number, pitch: number, camera: THREE.PerspectiveCamera, share = BLOCK_SHARE): { position: THREE.Vector3; aim: THREE.Vector3; nearest: number } {
   const toCamera = new THREE.Vector3(Math.cos(yaw) * Math.cos(pitch), Math.sin(pitch), Math.sin(yaw) * Math.cos(pitch));
   const forward = toCamera.clone().negate();
   const right = new THREE.Vector3().crossVectors(forward, new THREE.Vector3(0, 1, 0)).normalize();
@@ -170,7 +169,7 @@ export function fitView(corners: THREE.Vector3[], center: THREE.Vector3, yaw: nu
   const rel = new THREE.Vector3();
   const distance = () => {
     let d = 0;
-    for (const c of corners) {
+    for (const c of points) {
       rel.subVectors(c, aim);
       const depth = rel.dot(toCamera);
       d = Math.max(d, Math.abs(rel.dot(right)) / tanH + depth, Math.abs(rel.dot(up)) / tanV + depth);
@@ -185,7 +184,7 @@ export function fitView(corners: THREE.Vector3[], center: THREE.Vector3, yaw: nu
     let highX = -Infinity;
     let lowY = Infinity;
     let highY = -Infinity;
-    for (const c of corners) {
+    for (const c of points) {
       rel.subVectors(c, aim);
       const depth = d - rel.dot(toCamera);
       const x = rel.dot(right) / depth;
@@ -200,7 +199,7 @@ export function fitView(corners: THREE.Vector3[], center: THREE.Vector3, yaw: nu
   }
   const position = aim.clone().addScaledVector(toCamera, d);
   let nearest = Infinity;
-  for (const c of corners) nearest = Math.min(nearest, d - rel.subVectors(c, aim).dot(toCamera));
+  for (const c of points) nearest = Math.min(nearest, d - rel.subVectors(c, aim).dot(toCamera));
   return { position, aim, nearest };
 }
 
@@ -228,7 +227,7 @@ export function clearestSide(build: TrackBuild, from: number, to: number, box: B
   const toBall = new THREE.Vector3();
   const hidden = (yaw: number, p: number): number => {
     if (samples.length === 0) return 0;
-    const eye = fitView(box.corners, box.center, yaw, p, camera).position;
+    const eye = fitView(box.points, box.center, yaw, p, camera).position;
     let count = 0;
     for (const s of samples) {
       ray.origin.copy(s);
