@@ -1,7 +1,7 @@
-// How the editor's preview frames one block: the box of what the block built (its ribbon with
-// its walls and roofs, and its modules through their whole motion), turned to the block's own
-// run across the ground, and the camera that makes that box fill a set share of the view from
-// the block's side.
+// How the editor's preview frames one block: what the block built (its ribbon with its walls and
+// roofs, and its modules through their whole motion) and its box, turned to the block's own run
+// across the ground, and the camera that makes the block fill a set share of the view from the
+// block's side.
 
 import * as THREE from "three";
 import { laneTrack } from "../../../shared/marbleLanes";
@@ -11,7 +11,7 @@ import { profileLift } from "./trackMesh";
 /** Metres of a block's plain lead-in and run-out that its view keeps beside its machine. */
 export const RUN_KEEP = 8;
 
-/** The share of the view's half-width or half-height that the block's box reaches at most. */
+/** The share of the view's half-width or half-height that the block reaches, the larger of the two. */
 export const BLOCK_SHARE = 0.8;
 /** The camera's height above the block, as the angle down to it: enough to read a slope and a shape. */
 const BASE_PITCH = THREE.MathUtils.degToRad(32);
@@ -177,7 +177,7 @@ export function fitView(points: THREE.Vector3[], center: THREE.Vector3, yaw: num
     return d;
   };
   let d = distance();
-  // The near half of the box looks bigger: centre its picture rather than its middle, which
+  // The near half of the block looks bigger: centre its picture rather than its middle, which
   // moves the camera, and so the picture, a little again each time.
   for (let round = 0; round < 3; round++) {
     let lowX = Infinity;
