@@ -260,6 +260,15 @@ export function placeModule(row: PieceModule, s: number, half: number): TrackMod
 
 // --- The builder ------------------------------------------------------------------------------
 
+/**
+ * Whether the builder lengthens a piece to the track's scale: plain track is stretched, while a
+ * jump, a gap, a climb, a loop, lanes and an exact piece keep the length they give.
+ */
+export function isStretched(piece: TrackPiece): boolean {
+  const split = piece.lanes !== undefined && piece.lanes !== null;
+  return !((piece.drop ?? 0) < 0 || piece.floor === "gap" || piece.exact === true || (piece.pitch ?? 0) !== 0 || split);
+}
+
 function wallOf(piece: TrackPiece, hasFloor: boolean, landing: boolean): number {
   const walls = piece.walls;
   let height: number;
@@ -296,7 +305,7 @@ export function buildTrack(spec: MarbleTrackSpec): TrackBuild {
     const split = piece.lanes !== undefined && piece.lanes !== null;
     const drop = piece.drop ?? 0;
     const pitch = piece.pitch ?? 0;
-    const jump = drop < 0 || piece.floor === "gap" || piece.exact === true || pitch !== 0 || split;
+    const jump = !isStretched(piece);
     const scale = jump ? 1 : TRACK_SCALE;
     const n = Math.max(2, Math.round(piece.len * scale));
     const k = rad(piece.turn ?? 0) / n;

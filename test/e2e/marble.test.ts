@@ -10,7 +10,8 @@ import type { FakeVelmoraServer } from "../fakes/velmora-server";
 import { customSpec, draftOf, MARBLE_BLOCKS, newBlock, type CustomTrack } from "../../src/shared/marbleBlocks";
 import { buildTrack } from "../../src/shared/marbleTrack";
 import { MARBLE_TRACKS } from "../../src/shared/marbleTracks";
-import { analyse, focusOf, PREVIEW_ID } from "../../src/renderer/src/pages/marble/trackDraft";
+import { analyse, blockSpan, focusOf, PREVIEW_ID } from "../../src/renderer/src/pages/marble/trackDraft";
+import { framedSpan } from "../../src/main/marble/scene/blockView";
 import { fakeFrame, fakeRace } from "../fakes/velmora-server/marbleRace";
 import { until } from "../fakes/wait";
 import { acceptQuestions, loopbackOnly, shotPath } from "./browser";
@@ -169,7 +170,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
     await page.close();
   }, 90_000);
 
-  it("frames the chosen block in the focused preview: the whole looping in view, nothing off its ribbon; every block shot", async () => {
+  it("frames the chosen block in the focused preview: the whole looping in view, nothing off its ribbon; every block in view, in the middle and large, and shot", async () => {
     const { browser, overlayPort: port } = velmora;
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await loopbackOnly(page);
@@ -181,17 +182,20 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
       scene.start();
       (window as unknown as { scene: typeof scene }).scene = scene;
     });
+    // As the editor hands the chosen block over: the spec, the block's middle and its span.
     const preview = async (draft: CustomTrack, block: number) => {
       const spec = customSpec({ ...draft, id: PREVIEW_ID });
-      const focus = focusOf(analyse(draft), block, false);
-      await page.evaluate(([s, f]) => (window as unknown as { scene: { setPreview(s: unknown, f: number): void } }).scene.setPreview(s, f as number), [spec, focus] as const);
-      return buildTrack(spec);
+      const analysis = analyse(draft);
+      const focus = focusOf(analysis, block, false);
+      const span = blockSpan(analysis, block, false);
+      await page.evaluate(([s, f, r]) => (window as unknown as { scene: { setPreview(s: unknown, f: number, r: unknown): void } }).scene.setPreview(s, f, r), [spec, focus, span] as const);
+      return { build: buildTrack(spec), span: span! };
     };
 
     // The new track's looping, chosen with « Le bloc choisi », as the editor hands it over.
     const draft = draftOf();
     const looping = draft.blocks.findIndex((b) => b.type === "looping");
-    const build = await preview(draft, looping);
+    const { build } = await preview(draft, looping);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: shotPath("marble-bloc-looping-choisi.png") });
     const [from, to] = build.showcase[0];
@@ -239,13 +243,38 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
       expect([0, 1, 2].every((k) => b.min[k] >= box.min[k] - half - 1 && b.max[k] <= box.max[k] + half + 1), `module ${JSON.stringify(b)} in ${JSON.stringify(box)}`).toBe(true);
     }
 
-    // Every block in focus, in place of the looping, to be looked at.
+    // Every block in focus, in place of the looping: the edges of its ribbon (its machine with a
+    // little of the track on either side, as the view frames it) inside the picture, their
+    // picture in the middle and spanning most of its width or height, whatever the block's size.
+    const framing: Record<string, { inside: number; points: number; reach: number; off: number }> = {};
     for (const def of MARBLE_BLOCKS) {
       const blocks = draft.blocks.map((b, i) => (i === looping ? newBlock(def.id)! : b));
-      await preview({ ...draft, blocks }, looping);
+      const { build: made, span } = await preview({ ...draft, blocks }, looping);
       await page.waitForTimeout(900);
       await page.screenshot({ path: shotPath(`marble-bloc-${def.id}.png`) });
+      const [from, to] = framedSpan(made, ...span);
+      const edges = [made.nodes.filter((n) => !n.virtual), ...made.lanes.map((l) => l.nodes)]
+        .flat()
+        .filter((n) => n.s >= from && n.s <= to)
+        .flatMap((n) => [-1, 1].map((v) => [0, 1, 2].map((k) => n.p[k] + n.l[k] * n.half * v)));
+      framing[def.id] = await page.evaluate((points) => {
+        type V = { x: number; y: number; z: number; set(x: number, y: number, z: number): V; project(c: unknown): V; clone(): V };
+        const scene = (window as unknown as { scene: { camera: { position: V; updateMatrixWorld(): void } } }).scene;
+        scene.camera.updateMatrixWorld();
+        const v = scene.camera.position.clone();
+        const seen = points.map((p) => {
+          const { x, y, z } = v.set(p[0], p[1], p[2]).project(scene.camera);
+          return { x, y, z };
+        });
+        const inside = seen.filter((p) => Math.abs(p.x) <= 1 && Math.abs(p.y) <= 1 && Math.abs(p.z) < 1).length;
+        const xs = seen.map((p) => p.x);
+        const ys = seen.map((p) => p.y);
+        const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+        return { inside, points: points.length, reach: Math.max(x1 - x0, y1 - y0) / 2, off: Math.max(Math.abs(x0 + x1), Math.abs(y0 + y1)) / 2 };
+      }, edges);
     }
+    const badly = Object.entries(framing).filter(([, f]) => f.points === 0 || f.inside < f.points || f.reach < 0.55 || f.reach > 0.95 || f.off > 0.25);
+    expect(badly, JSON.stringify(framing)).toEqual([]);
     await page.close();
   }, 150_000);
 

@@ -11,6 +11,7 @@ import { camOf, raceRunners, readFrame, type MarbleAt, type RaceRunner } from ".
 import { buildTrack, frameAt, MARBLE_WORLDS, type MarbleTrackSpec, type TrackBuild } from "../../../shared/marbleTrack";
 import { builtInTrack, MARBLE_TRACKS } from "../../../shared/marbleTracks";
 import { mergeStill, moduleView, ModuleKit, type ModuleView } from "./modules";
+import { blockBox, blockPitch, clearestSide, fitView, framedSpan, ribbonPoints, type BlockBox } from "./blockView";
 import { MarbleSprites, SPRITE_PX, type SpriteShown } from "./sprites";
 import { profileLift, trackBox, trackMeshes } from "./trackMesh";
 import { roundDot, worldView, type WorldView } from "./world";
@@ -29,6 +30,10 @@ const AUTO_PLANS = ["lead", "pack", "battle", "lead", "overview", "pack"];
 const AUTO_SHOT_SEC = 7;
 /** Metres of track on either side of a preview's focus that its view frames. */
 const FOCUS_AROUND = 16;
+/** How far the view of a chosen block swings to either side of its side view, in radians. */
+const BLOCK_SWING = 0.35;
+const NEAR = 0.8;
+const FAR = 3500;
 
 type Mode = "idle" | "race" | "preview" | "sample";
 
@@ -85,7 +90,7 @@ function artKit(): MarbleArtKit | null {
 export class MarbleScene {
   private renderer: THREE.WebGLRenderer | null = null;
   private readonly scene = new THREE.Scene();
-  private readonly camera = new THREE.PerspectiveCamera(55, 16 / 9, 0.8, 3500);
+  private readonly camera = new THREE.PerspectiveCamera(55, 16 / 9, NEAR, FAR);
   private readonly look = new THREE.Vector3();
   private readonly art = artKit();
   private raf = 0;
@@ -113,6 +118,11 @@ export class MarbleScene {
   private cam = { mode: "auto", target: "" };
   private focus = -1;
   private stretch: { build: TrackBuild; focus: number; center: THREE.Vector3; radius: number; side: number } | null = null;
+  /** The chosen block's distances on the track, when the preview frames one block. */
+  private span: [number, number] | null = null;
+  private blockShot: { build: TrackBuild; start: number; end: number; box: BlockBox; yaw: number; pitch: number } | null = null;
+  /** Each module's box through its whole motion, in the order of the build's modules. */
+  private moduleBoxes: THREE.Box3[] = [];
   private frameEvery = 0.1;
   private lastFrameAt = 0;
   private history: Array<{ t: number; at: Map<string, THREE.Vector3> }> = [];
@@ -198,13 +208,19 @@ export class MarbleScene {
     this.refresh();
   }
 
-  setPreview(spec: unknown, focus: number): void {
+  /**
+   * `span`, the chosen block's start and end distances, frames that block by its own bounds;
+   * without it a focus frames the metres around it.
+   */
+  setPreview(spec: unknown, focus: number, span?: unknown): void {
     if (!isRecord(spec) || !Array.isArray(spec.pieces)) {
       this.preview = null;
     } else {
       this.preview = spec as unknown as MarbleTrackSpec;
     }
     this.focus = typeof focus === "number" && Number.isFinite(focus) ? focus : -1;
+    const [from, to] = Array.isArray(span) ? span : [];
+    this.span = typeof from === "number" && typeof to === "number" && Number.isFinite(from) && Number.isFinite(to) && to > from ? [from, to] : null;
     this.refresh();
   }
 
@@ -288,6 +304,7 @@ export class MarbleScene {
       const view = moduleView(this.kit, m, frameAt(build, m.s, m.lane), (d) => frameAt(build, m.s + d, m.lane));
       this.modules.push(view);
       this.scene.add(view.object);
+      this.moduleBoxes.push(sweptBox(view, m.period));
     }
     const still = new THREE.Group();
     this.scene.add(still);
@@ -336,6 +353,7 @@ export class MarbleScene {
   private clearTrack(): void {
     for (const v of this.modules) this.scene.remove(v.object);
     this.modules = [];
+    this.moduleBoxes = [];
     if (this.stillParts) {
       this.scene.remove(this.stillParts.group);
       for (const g of this.stillParts.geometries) g.dispose();
@@ -743,7 +761,12 @@ export class MarbleScene {
     };
     const replay = this.replayAt();
     const posOf = (m: Marble) => replay?.get(m.id) ?? m.pos;
-    if (plan === "preview") {
+    const block = plan === "preview" && this.focus >= 0 && this.span ? this.blockView(build) : null;
+    this.fitPlanes(block ? block.nearest : -1);
+    if (block) {
+      want.copy(block.position);
+      aim.copy(block.aim);
+    } else if (plan === "preview") {
       if (this.focus < 0) {
         const a = this.clock * 0.06 + 0.8;
         const d = this.fitDistance(radius);
@@ -821,6 +844,34 @@ export class MarbleScene {
   }
 
   /**
+   * The chosen block seen from its side, a little above, swinging gently: the camera where the
+   * block's box fills the same share of the view whatever its size, higher up where the block's
+   * floor lies deep, and from its other side or from higher where other track is in the way.
+   */
+  private blockView(build: TrackBuild): { position: THREE.Vector3; aim: THREE.Vector3; nearest: number } | null {
+    const [start, end] = this.span!;
+    let shot = this.blockShot;
+    if (!shot || shot.build !== build || shot.start !== start || shot.end !== end) {
+      const [from, to] = framedSpan(build, start, end);
+      const modules = this.moduleBoxes.filter((_, i) => build.modules[i].s >= from && build.modules[i].s <= to);
+      const box = blockBox(ribbonPoints(build, from, to), modules);
+      if (!box) return null;
+      const { yaw, pitch } = clearestSide(build, from, to, box, blockPitch(build, from, to), modules, this.camera);
+      shot = this.blockShot = { build, start, end, box, yaw, pitch };
+    }
+    const yaw = shot.yaw + Math.sin(this.clock * 0.3) * BLOCK_SWING;
+    return fitView(shot.box.points, shot.box.center, yaw, shot.pitch, this.camera);
+  }
+
+  /** The near plane close enough for a camera that stands near a small block; the usual planes otherwise. */
+  private fitPlanes(nearest: number): void {
+    const near = nearest > 0 ? Math.min(NEAR, Math.max(0.05, nearest * 0.5)) : NEAR;
+    if (this.camera.near === near) return;
+    this.camera.near = near;
+    this.camera.updateProjectionMatrix();
+  }
+
+  /**
    * The stretch of track that a preview's focus frames: the metres around the focus, or the
    * whole showcase of a looping that they reach, so the loop stands whole in the middle.
    */
@@ -875,6 +926,21 @@ export class MarbleScene {
       i++;
     }
   }
+}
+
+/** A module's box through its whole motion: its moving parts taken at eight points of their cycle. */
+function sweptBox(view: ModuleView, period: number): THREE.Box3 {
+  view.object.updateMatrixWorld(true);
+  const box = new THREE.Box3().setFromObject(view.object);
+  if (view.moving.length === 0) return box;
+  const cycle = period > 0 ? period : 4;
+  for (let k = 1; k <= 8; k++) {
+    view.update((cycle * k) / 8);
+    view.object.updateMatrixWorld(true);
+    for (const part of view.moving) box.union(new THREE.Box3().setFromObject(part));
+  }
+  view.update(0);
+  return box;
 }
 
 const SAMPLE_RUNNERS: RaceRunner[] = [

@@ -26,6 +26,7 @@ import { loadScene, type MarbleSceneView } from "./sceneLoader";
 import {
   addBlock,
   analyse,
+  blockSpan,
   clampIndex,
   crossingText,
   deleteBlock,
@@ -51,12 +52,15 @@ function tracksOf(result: unknown): CustomTrack[] {
   return Array.isArray(result) ? (result.filter(isRecord) as unknown as CustomTrack[]) : [];
 }
 
-/** The 3D preview: one scene for the preview's life, given each new spec and focus. */
-export function TrackPreview({ spec, focus }: { spec: MarbleTrackSpec | null; focus: number }) {
+/**
+ * The 3D preview: one scene for the preview's life, given each new spec and focus, with the
+ * chosen block's start and end (`span`) that the scene frames that block by.
+ */
+export function TrackPreview({ spec, focus, span }: { spec: MarbleTrackSpec | null; focus: number; span: [number, number] | null }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const scene = useRef<MarbleSceneView | null>(null);
-  const latest = useRef({ spec, focus });
-  latest.current = { spec, focus };
+  const latest = useRef({ spec, focus, span });
+  latest.current = { spec, focus, span };
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
@@ -67,7 +71,7 @@ export function TrackPreview({ spec, focus }: { spec: MarbleTrackSpec | null; fo
       try {
         const made = new Maker(canvas.current, {});
         made.start();
-        made.setPreview(latest.current.spec, latest.current.focus);
+        made.setPreview(latest.current.spec, latest.current.focus, latest.current.span);
         scene.current = made;
       } catch {
         setFailed(true);
@@ -82,9 +86,9 @@ export function TrackPreview({ spec, focus }: { spec: MarbleTrackSpec | null; fo
 
   useEffect(() => {
     // A slider sends many values a second: the scene rebuilds the track for the last one only.
-    const timer = setTimeout(() => scene.current?.setPreview(spec, focus), PREVIEW_WAIT_MS);
+    const timer = setTimeout(() => scene.current?.setPreview(spec, focus, span), PREVIEW_WAIT_MS);
     return () => clearTimeout(timer);
-  }, [spec, focus]);
+  }, [spec, focus, span]);
 
   return (
     <div className="marble-stage track-preview">
@@ -156,6 +160,7 @@ function Editor({ saved, start, testOverlay, onBack }: { saved: CustomTrack | nu
   const warned = warnedBlocks(analysis, shownReport);
   const current: TrackBlock | undefined = draft.blocks[sel];
   const focus = focusOf(analysis, draft.blocks.length ? sel : -1, whole);
+  const span = useMemo(() => blockSpan(analysis, draft.blocks.length ? sel : -1, whole), [analysis, sel, whole, draft.blocks.length]);
 
   const save = async () => {
     setChecking(true);
@@ -190,7 +195,7 @@ function Editor({ saved, start, testOverlay, onBack }: { saved: CustomTrack | nu
 
       <div className="track-columns">
         <TrackBlockList blocks={draft.blocks} sel={sel} warned={warned} apply={apply} choose={choose} />
-        <TrackStage spec={spec} focus={focus} whole={whole} setWhole={setWhole} current={current} setParam={setParam} />
+        <TrackStage spec={spec} focus={focus} span={span} whole={whole} setWhole={setWhole} current={current} setParam={setParam} />
       </div>
 
       <TrackPalette full={draft.blocks.length >= CUSTOM_MAX_BLOCKS} onAdd={(type) => apply(addBlock(draft.blocks, sel, type))} />
@@ -316,6 +321,7 @@ function TrackBlockList({ blocks, sel, warned, apply, choose }: TrackBlockListPr
 interface TrackStageProps {
   spec: MarbleTrackSpec | null;
   focus: number;
+  span: [number, number] | null;
   whole: boolean;
   setWhole: (whole: boolean) => void;
   current: TrackBlock | undefined;
@@ -323,11 +329,11 @@ interface TrackStageProps {
 }
 
 /** The 3D preview, whole or around the chosen block, and that block's settings. */
-function TrackStage({ spec, focus, whole, setWhole, current, setParam }: TrackStageProps) {
+function TrackStage({ spec, focus, span, whole, setWhole, current, setParam }: TrackStageProps) {
   const def = current ? marbleBlock(current.type) : undefined;
   return (
     <section className="set-panel track-stage">
-      <TrackPreview spec={spec} focus={focus} />
+      <TrackPreview spec={spec} focus={focus} span={span} />
       <div className="track-views">
         <Button className={whole ? "active" : ""} aria-pressed={whole} onClick={() => setWhole(true)}>
           Toute la piste

@@ -8,7 +8,7 @@ export interface MarbleSceneView {
   setRace(race: unknown): void;
   setCam(cam: unknown): void;
   applyFrame(frame: unknown): void;
-  setPreview(spec: unknown, focus: number): void;
+  setPreview(spec: unknown, focus: number, span?: [number, number] | null): void;
   setSample(on: boolean): void;
 }
 

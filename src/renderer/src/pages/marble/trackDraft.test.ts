@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CUSTOM_MAX_BLOCKS, draftOf, newBlock, type CustomTrack } from "../../../../shared/marbleBlocks";
-import { addBlock, analyse, crossingText, deleteBlock, duplicateBlock, focusOf, isModified, lengthLine, moveBlock, timeLine, type Analysis } from "./trackDraft";
+import { addBlock, analyse, blockSpan, crossingText, deleteBlock, duplicateBlock, focusOf, isModified, lengthLine, moveBlock, timeLine, type Analysis } from "./trackDraft";
 import { countOf, directorLine, minSec, priceLine, raceTag, secondsLeft, storedCount } from "./marbleView";
 
 const blocks = (...types: string[]) => types.map((t) => newBlock(t) ?? { type: t, p: {} });
@@ -25,12 +25,13 @@ describe("the track editor's analysis", () => {
     expect(crossingText(a)).toContain("blocs 0");
   });
 
-  it("focuses the middle of the chosen block, skipping blocks that start nowhere", () => {
+  it("focuses the middle of the chosen block and hands its span, skipping blocks that start nowhere", () => {
     const a: Analysis = { length: 300, minutes: 1, starts: [20, null, 100, null], crossings: [] };
     expect([focusOf(a, 0, true), focusOf(null, 0, false), focusOf(a, 1, false)]).toEqual([-1, -1, -1]);
-    expect(focusOf(a, 0, false)).toBe(60);
+    expect([blockSpan(a, 0, true), blockSpan(null, 0, false), blockSpan(a, 1, false)]).toEqual([null, null, null]);
+    expect([focusOf(a, 0, false), blockSpan(a, 0, false)]).toEqual([60, [20, 100]]);
     // The last block with a start runs to the length minus 20.
-    expect(focusOf(a, 2, false)).toBe(190);
+    expect([focusOf(a, 2, false), blockSpan(a, 2, false)]).toEqual([190, [100, 280]]);
   });
 });
 

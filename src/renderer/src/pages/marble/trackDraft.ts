@@ -48,11 +48,14 @@ export function analyse(draft: CustomTrack): Analysis | null {
 
 export const lengthLine = (a: Analysis): string => `${a.length} m · environ ${frenchDecimal(a.minutes)} min`;
 
-/** The preview's focus: −1 for the whole track, else the middle of the selected block. */
-export function focusOf(analysis: Analysis | null, selected: number, whole: boolean): number {
-  if (whole || !analysis || selected < 0 || selected >= analysis.starts.length) return -1;
+/**
+ * The selected block's start and end on the track, or null for the whole track: the end is the
+ * next block's start, or the track's length less the finish's 20 m when none follows.
+ */
+export function blockSpan(analysis: Analysis | null, selected: number, whole: boolean): [number, number] | null {
+  if (whole || !analysis || selected < 0 || selected >= analysis.starts.length) return null;
   const start = analysis.starts[selected];
-  if (start === null) return -1;
+  if (start === null) return null;
   let end = analysis.length - 20;
   for (let i = selected + 1; i < analysis.starts.length; i++) {
     const next = analysis.starts[i];
@@ -61,7 +64,13 @@ export function focusOf(analysis: Analysis | null, selected: number, whole: bool
       break;
     }
   }
-  return Math.max(0, (start + end) / 2);
+  return [start, end];
+}
+
+/** The preview's focus: −1 for the whole track, else the middle of the selected block. */
+export function focusOf(analysis: Analysis | null, selected: number, whole: boolean): number {
+  const span = blockSpan(analysis, selected, whole);
+  return span ? Math.max(0, (span[0] + span[1]) / 2) : -1;
 }
 
 export function crossingText(analysis: Analysis | null): string {
