@@ -20,7 +20,7 @@ typedef struct {
 #define MAX_SOURCES 16
 static source_t sources[MAX_SOURCES];
 static char names[MAX_SOURCES][128], urls[MAX_SOURCES][128];
-static int source_count, fail_init, no_finder, fail_recv, pending, last_wait;
+static int source_count, fail_init, no_finder, fail_recv, pending, last_wait, live;
 static int counts[8];
 static video_frame_t next_frame;
 static uint8_t *next_data;
@@ -34,7 +34,7 @@ static const char *count_names[8] = { "initialize", "destroy", "find_create", "f
 static void copy_text(char *into, const char *from) { strncpy(into, from ? from : "", 127); into[127] = 0; }
 
 void fake_ndi_reset(void) {
-  source_count = fail_init = no_finder = fail_recv = pending = last_wait = 0;
+  source_count = fail_init = no_finder = fail_recv = pending = last_wait = live = 0;
   memset(counts, 0, sizeof counts);
   memset(last_recv, 0, sizeof last_recv);
   free(next_data);
@@ -43,6 +43,8 @@ void fake_ndi_reset(void) {
 void fake_ndi_fail_init(int on) { fail_init = on; }
 void fake_ndi_no_finder(int on) { no_finder = on; }
 void fake_ndi_fail_recv(int on) { fail_recv = on; }
+/* A live sender: every capture gives the frame set last, as a new frame, rather than once. */
+void fake_ndi_live(int on) { live = on; }
 void fake_ndi_add_source(const char *name, const char *url) {
   if (source_count >= MAX_SOURCES) return;
   copy_text(names[source_count], name);
@@ -111,7 +113,7 @@ int NDIlib_recv_capture_v3(void *recv, video_frame_t *video, void *audio, void *
   (void)recv; (void)audio; (void)meta; (void)timeout;
   counts[CAPTURE]++;
   if (!pending || !video) return 0;
-  pending = 0;
+  if (!live) pending = 0;
   *video = next_frame;
   return 1;
 }
