@@ -1,7 +1,12 @@
 // NDI receivers of the main process: one per watched stream name, polling the newest video frame
-// without waiting, keeping it as packed BGRA and handing it to the window, when asked, as a JPEG
-// picture made at most every 40 ms. The runtime is bound on the first NDI operation.
+// without waiting, keeping its bytes and handing it to the window, when asked, as a JPEG picture
+// made at most every 40 ms. The runtime is bound on the first NDI operation.
+//
+// The main loop does no pixel work: a poll copies the frame out of the runtime's buffer in one
+// block, and the picture (packed to BGRA, then encoded) is made off the main loop, by the frame
+// encoder's worker thread in the program.
 
+import type { LogLevel } from "../../shared/bridgeTypes";
 import { NDI_MISSING, NDI_START_FAILED, type NdiBinding, type NdiReceiverHandle, type NdiVideo } from "./ndiBinding";
 
 export interface NdiSource {
@@ -31,6 +36,8 @@ export const NDI_STOPPED = "Flux NDI arrêté.";
 const TOO_BIG = "Ce flux NDI dépasse 4K.";
 const EMPTY = "Image NDI vide ou trop petite.";
 const BAD_LAYOUT = "Format d’image NDI non pris en charge.";
+export const NO_PICTURE = "Image NDI impossible à préparer.";
+const LAYOUTS = new Set(Object.values(FOURCC));
 
 /**
  * A frame's pixels as tightly packed BGRA (width × 4 bytes a row), in `previous` when it has the
@@ -69,8 +76,13 @@ export interface NdiDeps {
   /** The runtime library's file, or null when none is installed. */
   runtimePath: () => string | null;
   load: (file: string) => Promise<NdiBinding>;
-  /** JPEG bytes of packed BGRA pixels. */
-  encodeJpeg: (bgra: Buffer, width: number, height: number, quality: number) => Promise<Buffer>;
+  /**
+   * JPEG bytes of a frame's pixels, in one of the four layouts with `stride` bytes a row (packed
+   * BGRA when they are not given); the receiver leaves the pixels untouched until it settles.
+   */
+  encodeJpeg: (pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number) => Promise<Buffer>;
+  /** A journal line: the French sentence, and the failure whose words go to its detail. */
+  log: (level: LogLevel, message: string, error?: unknown) => void;
   now: () => number;
   every: (ms: number, fn: () => void) => unknown;
   cancel: (timer: unknown) => void;
@@ -81,14 +93,22 @@ class Receiver {
   width = 0;
   height = 0;
   error = "";
+  /** The newest frame's bytes as the runtime laid them out (`layout`, `stride` bytes a row), in shared memory. */
   frame: Buffer | null = null;
+  private layout: number = FOURCC.BGRA;
+  private stride = 0;
+  /** The frame the encode under way reads: a poll meanwhile copies into another buffer. */
+  private reading: Buffer | null = null;
+  /** The buffer an encode read, handed back for a later poll. */
+  private spare: Buffer | null = null;
   picture = { image: "", seq: 0, at: 0 };
   /** The encode under way, which a call arriving meanwhile answers with instead of encoding again. */
   private encoding: Promise<NdiFrame> | null = null;
+  /** An encode failed and was logged; the next failures are not, until a picture is made again. */
+  private failing = false;
   timer: unknown = null;
   preview = true;
   stopped = false;
-  private readonly scratch = { buffer: Buffer.alloc(0) };
 
   constructor(
     readonly name: string,
@@ -120,12 +140,16 @@ class Receiver {
         this.error = TOO_BIG;
         return;
       }
-      const packed = packFrame(video, width, height, stride, this.frame, this.scratch);
-      if (!packed) {
+      if (!LAYOUTS.has(video.fourcc)) {
         this.error = BAD_LAYOUT;
         return;
       }
-      this.frame = packed;
+      // One block: the bytes are packed to BGRA only when a picture is made, off the main loop.
+      const into = this.target(size);
+      video.copy(into, size);
+      this.frame = into;
+      this.layout = video.fourcc;
+      this.stride = stride;
       this.width = width;
       this.height = height;
       this.error = "";
@@ -150,10 +174,36 @@ class Receiver {
     return run;
   }
 
+  /**
+   * Where a poll copies the next frame: the newest frame's buffer, reused while the size holds,
+   * unless an encode reads it. Shared memory, so that the encoder's worker reads it as it is.
+   */
+  private target(bytes: number): Buffer {
+    let out = this.frame !== this.reading ? this.frame : this.spare;
+    if (out === this.spare) this.spare = null;
+    if (!out || out.length !== bytes) out = Buffer.from(new SharedArrayBuffer(bytes));
+    return out;
+  }
+
   /** A 4K encode takes longer than the reuse window: the picture's age counts from when it is stored. */
   private async encode(): Promise<NdiFrame> {
-    const { seq, width, height } = this;
-    const jpeg = await this.deps.encodeJpeg(this.frame!, width, height, JPEG_QUALITY);
+    const { seq, width, height, layout, stride } = this;
+    const pixels = this.frame!;
+    this.reading = pixels;
+    let jpeg: Buffer;
+    try {
+      jpeg = await this.deps.encodeJpeg(pixels, width, height, JPEG_QUALITY, layout, stride);
+    } catch (error) {
+      // The source looks frozen on its last picture meanwhile; the next ask tries again.
+      if (!this.failing && !this.stopped) this.deps.log("error", `Vision : image du flux NDI « ${this.name} » impossible à préparer.`, error);
+      this.failing = true;
+      if (this.picture.image) return { seq: this.picture.seq, image: this.picture.image, width: this.width, height: this.height, error: "" };
+      return { seq: 0, image: "", width: 0, height: 0, error: NO_PICTURE };
+    } finally {
+      this.reading = null;
+      if (this.frame !== pixels) this.spare = pixels;
+    }
+    this.failing = false;
     this.picture = { image: `data:image/jpeg;base64,${jpeg.toString("base64")}`, seq, at: this.deps.now() };
     return { seq, image: this.picture.image, width, height, error: "" };
   }
