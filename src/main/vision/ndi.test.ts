@@ -168,6 +168,95 @@ describe("NDI receivers against the fake runtime", () => {
   });
 
   it.each([
+    ["BGRX", [40, 30, 220, 0]],
+    ["BGRA", [40, 30, 220, 255]],
+    ["RGBX", [220, 30, 40, 0]],
+  ])("a tightly packed %s frame becomes an opaque picture of the right colours", async (layout, px) => {
+    const { call, pull } = rig();
+    fake.addSource("Cam", "");
+    await call("ndiWatch", { name: "Cam" });
+    fake.setFrame(64, 36, layout, 64 * 4, solid(64, 36, 64 * 4, px));
+    pull("Cam");
+    const frame = (await call("ndiFrame", { name: "Cam" })) as { image: string };
+    const got = await middle(frame.image);
+    got.forEach((v, i) => expect(Math.abs(v - [220, 30, 40][i])).toBeLessThan(8));
+  });
+
+  it("a frame stays whole while its picture is made: polls meanwhile copy into another buffer, and two buffers serve", async () => {
+    // Each encode reads its pixels only once the test lets it, as the worker thread reads them later.
+    const waiting: Array<() => void> = [];
+    const read: Array<{ buffer: ArrayBufferLike; blue: number }> = [];
+    const encodeJpeg: NdiDeps["encodeJpeg"] = async (...args) => {
+      await new Promise<void>((done) => waiting.push(done));
+      read.push({ buffer: args[0].buffer, blue: args[0][0] });
+      return jpegOfBgra(...args);
+    };
+    const release = () => waiting.splice(0).forEach((done) => done());
+    const { engine, pull, tick } = rig(undefined, { encodeJpeg });
+    fake.addSource("Cam", "");
+    await (engine as Engine).vision.ndi.watchNdi("Cam");
+    const ndiFrame = () => (engine as Engine).vision.ndi.ndiFrame("Cam");
+    const frame = (blue: number) => {
+      fake.setFrame(64, 36, "BGRX", 256, solid(64, 36, 256, [blue, 0, 0, 0]));
+      pull("Cam");
+    };
+
+    frame(10);
+    const first = ndiFrame();
+    frame(20);
+    frame(30);
+    release();
+    expect(await first).toMatchObject({ seq: 1 });
+    tick(40);
+    const second = ndiFrame();
+    frame(40);
+    release();
+    expect(await second).toMatchObject({ seq: 3 });
+    tick(40);
+    const third = ndiFrame();
+    release();
+    expect(await third).toMatchObject({ seq: 4 });
+    expect(read.map((r) => r.blue)).toEqual([10, 30, 40]);
+    expect(new Set(read.map((r) => r.buffer)).size).toBe(2);
+  });
+
+  it("an encode that fails is logged once, in French with the codec's words in the detail, and the stream keeps its last picture", async () => {
+    let fail = true;
+    const encodeJpeg: NdiDeps["encodeJpeg"] = async (...args) => {
+      if (fail) throw new Error("SkiaError: surface lost");
+      return jpegOfBgra(...args);
+    };
+    const { engine, call, pull, tick } = rig(undefined, { encodeJpeg });
+    fake.addSource("Cam", "");
+    await call("ndiWatch", { name: "Cam" });
+    const frame = (blue: number) => {
+      fake.setFrame(64, 36, "BGRA", 256, solid(64, 36, 256, [blue, 0, 0, 255]));
+      pull("Cam");
+    };
+    const journal = () => (engine as Engine).logs.filter((entry) => entry.message.includes("NDI")).map(({ level, message, detail }) => ({ level, message, detail }));
+    const logged = { level: "error", message: "Vision : image du flux NDI « Cam » impossible à préparer.", detail: "SkiaError: surface lost" };
+
+    frame(10);
+    expect(await call("ndiFrame", { name: "Cam" })).toEqual({ seq: 0, image: "", width: 0, height: 0, error: "Image NDI impossible à préparer." });
+    expect(await call("ndiFrame", { name: "Cam" })).toMatchObject({ seq: 0, error: "Image NDI impossible à préparer." });
+    fail = false;
+    const good = await call("ndiFrame", { name: "Cam" });
+    expect(good).toMatchObject({ seq: 1, error: "" });
+    expect(journal()).toEqual([logged]);
+
+    fail = true;
+    frame(20);
+    tick(40);
+    expect(await call("ndiFrame", { name: "Cam" })).toEqual(good);
+    tick(40);
+    expect(await call("ndiFrame", { name: "Cam" })).toEqual(good);
+    expect(journal()).toEqual([logged, logged]);
+    fail = false;
+    tick(40);
+    expect(await call("ndiFrame", { name: "Cam" })).toMatchObject({ seq: 2, error: "" });
+  });
+
+  it.each([
     ["no pixels", 64, 36, "BGRA", 256, null, "Image NDI vide ou trop petite."],
     ["one pixel high", 64, 1, "BGRA", 256, Buffer.alloc(256), "Image NDI vide ou trop petite."],
     ["another layout", 64, 36, "UYVY", 128, Buffer.alloc(128 * 36), "Format d’image NDI non pris en charge."],
