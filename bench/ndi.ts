@@ -2,16 +2,21 @@
 // preview pace, 16 ms) takes a new frame of a busy picture in BGRX, the layout the runtime gives
 // for opaque video, and the window asks for the picture ten times a second, as a vision rule on
 // the stream does (the answer is not carried on to a window).
-// - At 1920 × 1080 and at 3840 × 2160: the longest hold of the main loop, read as the longest gap
-//   between two turns of a chain of immediates, over 40 pictures after a second of warm-up; then
-//   the poll's own hold (its copy of the frame out of the runtime's buffer) over those polls.
+// - At 1920 × 1080 and at 3840 × 2160: the longest hold of the main loop, read as the longest
+//   time between two turns of a chain of immediates, over 40 pictures after a second of warm-up;
+//   then the poll's own hold (its copy of the frame out of the runtime's buffer) over those polls.
+//   A hold is the main thread's own time, on its CPU-time clock: on a loaded machine the system
+//   also lets the thread wait while other programs run, which no change of the program shortens.
+//   The longest wait on the wall clock, those waits included, is printed beside it.
 // - A follow's alert while a 1080p stream is read: from the fake EventSub message's timestamp to
 //   the alert on a connected alerts page, with Twitch and the alerts page in a thread of their
-//   own (reactionsPeer.ts), as in the reaction benchmark.
+//   own (reactionsPeer.ts), as in the reaction benchmark; then the same follows with no stream,
+//   for the machine's own figure.
 
 import fs from "node:fs";
 import { performance } from "node:perf_hooks";
 import { createCanvas } from "@napi-rs/canvas";
+import koffi from "koffi";
 import { buildFakeNdi, type FakeNdi } from "../test/fakes/ndi";
 import { recordingWindow, testEngine } from "../src/main/engine/testing";
 import type { Engine } from "../src/main/engine/Engine";
@@ -26,6 +31,21 @@ const PICTURES = 40;
 const READ_MS = 100;
 const FOLLOWS = 1000;
 const WARM_UP = 100;
+
+/** The main thread's CPU time in milliseconds (Linux and macOS; the wall clock elsewhere). */
+function threadClock(): () => number {
+  if (process.platform === "win32") return () => performance.now();
+  const libc = koffi.load(process.platform === "darwin" ? "libc.dylib" : "libc.so.6");
+  koffi.struct("bench_timespec", { tv_sec: "int64_t", tv_nsec: "long" });
+  const clockGettime = libc.func("int clock_gettime(int, _Out_ bench_timespec *)");
+  const THREAD_CPUTIME = process.platform === "darwin" ? 16 : 3;
+  const at: { tv_sec?: number | bigint; tv_nsec?: number } = {};
+  return () => {
+    clockGettime(THREAD_CPUTIME, at);
+    return Number(at.tv_sec) * 1000 + (at.tv_nsec ?? 0) / 1e6;
+  };
+}
+const cpuNow = threadClock();
 
 /** A game-like picture (a gradient, boxes of many colours, fine grain) as BGRX bytes with alpha 0. */
 function picture(width: number, height: number): Buffer {
@@ -62,9 +82,9 @@ function ndiOptions(fake: FakeNdi, polls: number[]): Partial<NdiDeps> {
     runtimePath: () => ndiRuntimePath({ NDI_RUNTIME_DIR_V6: fake.dir }, "linux", fs.existsSync),
     every: (ms, fn) =>
       setInterval(() => {
-        const start = performance.now();
+        const start = cpuNow();
         fn();
-        polls.push(performance.now() - start);
+        polls.push(cpuNow() - start);
       }, ms),
   };
 }
@@ -98,14 +118,15 @@ async function readStream(engine: Engine, fake: FakeNdi, width: number, height: 
   };
 }
 
-/** The longest gap between two turns of the event loop until `until` is met. */
-async function longestHold(until: () => boolean): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
+/** The longest time between two turns of the event loop until `until` is met: the thread's own, and on the wall clock. */
+async function longestHold(until: () => boolean): Promise<{ own: number; wall: number }> {
+  let last = { own: cpuNow(), wall: performance.now() };
+  const longest = { own: 0, wall: 0 };
   await new Promise<void>((done) => {
     const turn = () => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
+      const now = { own: cpuNow(), wall: performance.now() };
+      longest.own = Math.max(longest.own, now.own - last.own);
+      longest.wall = Math.max(longest.wall, now.wall - last.wall);
       last = now;
       if (until()) done();
       else setImmediate(turn);
@@ -126,7 +147,10 @@ async function holds(fake: FakeNdi, width: number, height: number): Promise<stri
     const longest = await longestHold(() => stream.pictures() >= from + PICTURES);
     const timed = polls.slice().sort((a, b) => a - b);
     await stream.stop();
-    return `  ${width} × ${height}: main loop hold: longest ${ms(longest)} (aim: longest under 2 ms); the poll's copy of the frame: p50 ${ms(percentile(timed, 50))}, longest ${ms(timed.at(-1) ?? 0)} over ${timed.length} polls`;
+    return (
+      `  ${width} × ${height}: main loop hold: longest ${ms(longest.own)} (aim: longest under 2 ms); the poll's copy of the frame: p50 ${ms(percentile(timed, 50))}, ` +
+      `longest ${ms(timed.at(-1) ?? 0)} over ${timed.length} polls; on the wall clock, waits for the machine's other programs included: longest ${ms(longest.wall)}`
+    );
   } finally {
     await engine.stop();
   }
@@ -166,16 +190,23 @@ async function alerts(fake: FakeNdi): Promise<string> {
     await peer.ask({ do: "subscribed" });
     await peer.ask({ do: "watch", overlayPort: server.port });
     while (!server.has("alerts")) await new Promise((r) => realSetTimeout(r, 10));
+    // Follows a few milliseconds apart, so that the reads run all through them.
+    const follows = async (from: number) => {
+      const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from, gapMs: 5, storm: false });
+      if (answer.done !== "follows") throw new Error("the follows did not come back");
+      return answer.times.slice(WARM_UP).sort((a, b) => a - b);
+    };
     const stream = await readStream(engine, fake, 1920, 1080);
     await new Promise((r) => realSetTimeout(r, 1000));
     const from = stream.pictures();
-    // Follows a few milliseconds apart, so that the reads run all through them.
-    const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from: 0, gapMs: 5, storm: false });
-    if (answer.done !== "follows") throw new Error("the follows did not come back");
+    const times = await follows(0);
     const pictures = stream.pictures() - from;
     await stream.stop();
-    const times = answer.times.slice(WARM_UP).sort((a, b) => a - b);
-    return `  alert while a 1920 × 1080 stream is read ten times a second (${FOLLOWS} follows, ${pictures} pictures meanwhile): p50 ${ms(percentile(times, 50))}   p99 ${ms(percentile(times, 99))} (aim: p99 under 1 ms)`;
+    const alone = await follows(FOLLOWS + WARM_UP);
+    return (
+      `  alert while a 1920 × 1080 stream is read ten times a second (${FOLLOWS} follows, ${pictures} pictures meanwhile): p50 ${ms(percentile(times, 50))}   p99 ${ms(percentile(times, 99))} (aim: p99 under 1 ms); ` +
+      `the same follows with no stream: p50 ${ms(percentile(alone, 50))}, p99 ${ms(percentile(alone, 99))}`
+    );
   } finally {
     await engine.stop();
     await server.stop();

@@ -56,9 +56,12 @@ export class FrameEncoder {
     this.deps = { spawn: startWorker, clock: realClock, ...deps };
   }
 
-  /** JPEG bytes of a frame; `pixels` must stay untouched until the promise settles. */
-  async encode(pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number): Promise<Buffer> {
-    const worker = await this.ready();
+  /**
+   * JPEG bytes of a frame, whose pixels are whole once `whole` settles when it is given; they
+   * must stay untouched until the promise settles.
+   */
+  async encode(pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>): Promise<Buffer> {
+    const [worker] = await Promise.all([this.ready(), whole]);
     // Stopped, or lost, while it started.
     if (this.worker !== worker) throw new Error("the JPEG worker ended before the encode");
     this.cancelIdle();

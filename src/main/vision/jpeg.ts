@@ -18,9 +18,10 @@ const scratch = { buffer: Buffer.alloc(0) };
 
 /**
  * JPEG bytes of a frame's pixels: packed BGRA (or BGRX), or as the runtime gave them, in one of
- * the four layouts with `stride` bytes a row.
+ * the four layouts with `stride` bytes a row; read once `whole` settles when it is given.
  */
-export async function jpegOfBgra(pixels: Uint8Array, width: number, height: number, quality: number, layout: number = FOURCC.BGRA, stride: number = width * 4): Promise<Buffer> {
+export async function jpegOfBgra(pixels: Uint8Array, width: number, height: number, quality: number, layout: number = FOURCC.BGRA, stride: number = width * 4, whole?: Promise<void>): Promise<Buffer> {
+  await whole;
   canvasModule ??= import("@napi-rs/canvas");
   const { createCanvas } = await canvasModule;
   let bgra = Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength);

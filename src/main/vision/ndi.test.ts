@@ -40,6 +40,15 @@ function rig(runtime: () => string | null = () => ndiRuntimePath({ NDI_RUNTIME_D
   return { engine, call, timers, tick: (ms: number) => (now += ms), pull: (name: string) => (engine as Engine).vision.ndi.pull(name) };
 }
 
+/** The colour of a JPEG data address's pixel, as RGB. */
+async function pixelAt(image: string, x: number, y: number): Promise<number[]> {
+  const { createCanvas, loadImage } = await import("@napi-rs/canvas");
+  const picture = await loadImage(Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
+  const canvas = createCanvas(picture.width, picture.height);
+  canvas.getContext("2d").drawImage(picture, 0, 0);
+  return [...canvas.getContext("2d").getImageData(x, y, 1, 1).data.slice(0, 3)];
+}
+
 /** The colour of a JPEG data address's middle pixel, as RGB. */
 async function middle(image: string): Promise<number[]> {
   const { createCanvas, loadImage } = await import("@napi-rs/canvas");
@@ -180,6 +189,25 @@ describe("NDI receivers against the fake runtime", () => {
     const frame = (await call("ndiFrame", { name: "Cam" })) as { image: string };
     const got = await middle(frame.image);
     got.forEach((v, i) => expect(Math.abs(v - [220, 30, 40][i])).toBeLessThan(8));
+  });
+
+  it("a 4K frame is copied a slice a turn of the event loop and handed back after the last; a picture asked meanwhile shows it whole", async () => {
+    const { call, pull } = rig();
+    fake.addSource("Studio", "");
+    await call("ndiWatch", { name: "Studio" });
+    // Green above, and red in the last rows, which the last slice copies.
+    const bytes = solid(3840, 2160, 15_360, [0, 200, 0, 255]);
+    bytes.fill(Buffer.from([0, 0, 200, 255]), 15_360 * 2100);
+    fake.setFrame(3840, 2160, "BGRA", 15_360, bytes);
+    pull("Studio");
+    expect(fake.count("free_video")).toBe(0);
+    const asked = call("ndiFrame", { name: "Studio" });
+    await new Promise((r) => setImmediate(r));
+    expect(fake.count("free_video")).toBe(0);
+    const frame = (await asked) as { seq: number; image: string };
+    expect([frame.seq, fake.count("free_video")]).toEqual([1, 1]);
+    const [top, bottom] = [await pixelAt(frame.image, 1920, 1000), await pixelAt(frame.image, 1920, 2150)];
+    [...top, ...bottom].forEach((v, i) => expect(Math.abs(v - [0, 200, 0, 200, 0, 0][i])).toBeLessThan(8));
   });
 
   it("a frame stays whole while its picture is made: polls meanwhile copy into another buffer, and two buffers serve", async () => {

@@ -2,9 +2,10 @@
 // without waiting, keeping its bytes and handing it to the window, when asked, as a JPEG picture
 // made at most every 40 ms. The runtime is bound on the first NDI operation.
 //
-// The main loop does no pixel work: a poll copies the frame out of the runtime's buffer in one
-// block, and the picture (packed to BGRA, then encoded) is made off the main loop, by the frame
-// encoder's worker thread in the program.
+// The main loop does no pixel work: a poll copies the frame's bytes out of the runtime's buffer
+// as they are, in slices of a few megabytes a turn of the event loop, and the picture (packed to
+// BGRA, then encoded) is made off the main loop, by the frame encoder's worker thread in the
+// program.
 
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { NDI_MISSING, NDI_START_FAILED, type NdiBinding, type NdiReceiverHandle, type NdiVideo } from "./ndiBinding";
@@ -28,6 +29,8 @@ const IDLE_MS = 220;
 const PICTURE_REUSE_MS = 40;
 const JPEG_QUALITY = 86;
 const DISCOVERY_MS = 700;
+/** A poll copies its frame a slice a turn of the event loop: a 4K frame (33 MB) in four. */
+const SLICE_BYTES = 8 * 1024 * 1024;
 
 const code = (text: string): number => text.charCodeAt(0) | (text.charCodeAt(1) << 8) | (text.charCodeAt(2) << 16) | ((text.charCodeAt(3) << 24) >>> 0);
 export const FOURCC = { BGRA: code("BGRA") >>> 0, BGRX: code("BGRX") >>> 0, RGBA: code("RGBA") >>> 0, RGBX: code("RGBX") >>> 0 };
@@ -78,14 +81,27 @@ export interface NdiDeps {
   load: (file: string) => Promise<NdiBinding>;
   /**
    * JPEG bytes of a frame's pixels, in one of the four layouts with `stride` bytes a row (packed
-   * BGRA when they are not given); the receiver leaves the pixels untouched until it settles.
+   * BGRA when they are not given), read once `whole` settles when it is given; the receiver
+   * leaves the pixels untouched until the encode settles.
    */
-  encodeJpeg: (pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number) => Promise<Buffer>;
+  encodeJpeg: (pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>) => Promise<Buffer>;
   /** A journal line: the French sentence, and the failure whose words go to its detail. */
   log: (level: LogLevel, message: string, error?: unknown) => void;
   now: () => number;
   every: (ms: number, fn: () => void) => unknown;
   cancel: (timer: unknown) => void;
+}
+
+/** A frame being copied out of the runtime's buffer, a slice a turn of the event loop. */
+interface Fill {
+  video: NdiVideo;
+  into: Buffer;
+  size: number;
+  done: number;
+  turn: NodeJS.Immediate | null;
+  /** Settles when the frame is whole, for an encode that started meanwhile. */
+  whole: Promise<void> | null;
+  settle: () => void;
 }
 
 class Receiver {
@@ -97,6 +113,8 @@ class Receiver {
   frame: Buffer | null = null;
   private layout: number = FOURCC.BGRA;
   private stride = 0;
+  /** The newest frame while its copy is under way: the runtime's frame is held until the last slice. */
+  private fill: Fill | null = null;
   /** The frame the encode under way reads: a poll meanwhile copies into another buffer. */
   private reading: Buffer | null = null;
   /** The buffer an encode read, handed back for a later poll. */
@@ -125,8 +143,12 @@ class Receiver {
 
   pull(): void {
     if (this.stopped) return;
+    // The runtime's one frame descriptor is free again once the last frame is in: only a late
+    // loop finds its copy still under way.
+    this.finishFill();
     const video = this.handle.capture();
     if (!video) return;
+    let held = false;
     try {
       const width = video.xres;
       const height = video.yres;
@@ -144,9 +166,9 @@ class Receiver {
         this.error = BAD_LAYOUT;
         return;
       }
-      // One block: the bytes are packed to BGRA only when a picture is made, off the main loop.
+      // The bytes are copied as they are; they are packed to BGRA only when a picture is made,
+      // off the main loop.
       const into = this.target(size);
-      video.copy(into, size);
       this.frame = into;
       this.layout = video.fourcc;
       this.stride = stride;
@@ -154,9 +176,43 @@ class Receiver {
       this.height = height;
       this.error = "";
       this.seq++;
+      this.fill = { video, into, size, done: 0, turn: null, whole: null, settle: () => {} };
+      held = true;
+      this.copySlice(false);
     } finally {
-      this.handle.free();
+      if (!held) this.handle.free();
     }
+  }
+
+  /** The next slice of the frame under way (or all that is left); the last hands the frame back to the runtime. */
+  private copySlice(all: boolean): void {
+    const fill = this.fill!;
+    fill.turn = null;
+    const bytes = all ? fill.size - fill.done : Math.min(SLICE_BYTES, fill.size - fill.done);
+    fill.video.copy(fill.into, bytes, fill.done);
+    fill.done += bytes;
+    if (fill.done < fill.size) {
+      fill.turn = setImmediate(() => this.copySlice(false));
+      return;
+    }
+    this.fill = null;
+    this.handle.free();
+    fill.settle();
+  }
+
+  /** The frame under way copied whole now. */
+  private finishFill(): void {
+    if (!this.fill) return;
+    if (this.fill.turn) clearImmediate(this.fill.turn);
+    this.copySlice(true);
+  }
+
+  /** Settles once the newest frame is whole; null when it already is. */
+  private whole(): Promise<void> | null {
+    const fill = this.fill;
+    if (!fill) return null;
+    fill.whole ??= new Promise<void>((resolve) => (fill.settle = resolve));
+    return fill.whole;
   }
 
   answer(): Promise<NdiFrame> {
@@ -185,14 +241,18 @@ class Receiver {
     return out;
   }
 
-  /** A 4K encode takes longer than the reuse window: the picture's age counts from when it is stored. */
+  /**
+   * A 4K encode takes longer than the reuse window: the picture's age counts from when it is
+   * stored. An encode of a frame whose copy is under way starts at once and reads the pixels
+   * once they are whole.
+   */
   private async encode(): Promise<NdiFrame> {
     const { seq, width, height, layout, stride } = this;
     const pixels = this.frame!;
     this.reading = pixels;
     let jpeg: Buffer;
     try {
-      jpeg = await this.deps.encodeJpeg(pixels, width, height, JPEG_QUALITY, layout, stride);
+      jpeg = await this.deps.encodeJpeg(pixels, width, height, JPEG_QUALITY, layout, stride, this.whole() ?? undefined);
     } catch (error) {
       // The source looks frozen on its last picture meanwhile; the next ask tries again.
       if (!this.failing && !this.stopped) this.deps.log("error", `Vision : image du flux NDI « ${this.name} » impossible à préparer.`, error);
@@ -212,6 +272,8 @@ class Receiver {
     this.stopped = true;
     if (this.timer !== null) this.deps.cancel(this.timer);
     this.timer = null;
+    // The frame under way is handed back before its receiver goes.
+    this.finishFill();
     if (bound) this.handle.destroy();
   }
 }

@@ -24,6 +24,9 @@ static int source_count, fail_init, no_finder, fail_recv, pending, last_wait, li
 static int counts[8];
 static video_frame_t next_frame;
 static uint8_t *next_data;
+/* As in the runtime, a captured frame's pixels stay valid until the frame is freed, even when the
+ * test sets the next frame meanwhile: the replaced pixels go with the frame. */
+static uint8_t *held_data, *replaced_data;
 static char last_recv[4][128];
 static int last_recv_num[3];
 static int finder_token, recv_token;
@@ -38,7 +41,8 @@ void fake_ndi_reset(void) {
   memset(counts, 0, sizeof counts);
   memset(last_recv, 0, sizeof last_recv);
   free(next_data);
-  next_data = NULL;
+  free(replaced_data);
+  next_data = replaced_data = held_data = NULL;
 }
 void fake_ndi_fail_init(int on) { fail_init = on; }
 void fake_ndi_no_finder(int on) { no_finder = on; }
@@ -55,7 +59,12 @@ void fake_ndi_add_source(const char *name, const char *url) {
 }
 /* The next frame a capture gives; NULL data gives a frame without pixels. */
 void fake_ndi_set_frame(int xres, int yres, uint32_t fourcc, int stride, const uint8_t *data, int bytes) {
-  free(next_data);
+  if (next_data && next_data == held_data) {
+    free(replaced_data);
+    replaced_data = next_data;
+  } else {
+    free(next_data);
+  }
   next_data = NULL;
   if (data && bytes > 0) {
     next_data = malloc((size_t)bytes);
@@ -115,6 +124,13 @@ int NDIlib_recv_capture_v3(void *recv, video_frame_t *video, void *audio, void *
   if (!pending || !video) return 0;
   if (!live) pending = 0;
   *video = next_frame;
+  held_data = next_data;
   return 1;
 }
-void NDIlib_recv_free_video_v2(void *recv, const video_frame_t *video) { (void)recv; (void)video; counts[FREE_VIDEO]++; }
+void NDIlib_recv_free_video_v2(void *recv, const video_frame_t *video) {
+  (void)recv; (void)video;
+  counts[FREE_VIDEO]++;
+  free(replaced_data);
+  replaced_data = NULL;
+  held_data = NULL;
+}
