@@ -41,9 +41,9 @@ function frame(bgr: [number, number, number]): Buffer {
   return pixels;
 }
 
-async function middle(jpeg: Buffer): Promise<number[]> {
+async function middle(image: string): Promise<number[]> {
   const { createCanvas, loadImage } = await import("@napi-rs/canvas");
-  const picture = await loadImage(jpeg);
+  const picture = await loadImage(Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
   const canvas = createCanvas(picture.width, picture.height);
   canvas.getContext("2d").drawImage(picture, 0, 0);
   return [...canvas.getContext("2d").getImageData(2, 1, 1, 1).data];
@@ -67,8 +67,9 @@ describe("the frame encoder's worker", () => {
     await until(() => ended() === 3);
 
     // The fourth is the real worker: red and blue in their places, and opaque.
-    const jpeg = await encoder.encode(red, 4, 2, 86, FOURCC.BGRX);
-    const [r, g, b, a] = await middle(jpeg);
+    const image = await encoder.encode(red, 4, 2, 86, FOURCC.BGRX);
+    expect(image.startsWith("data:image/jpeg;base64,/9j/")).toBe(true);
+    const [r, g, b, a] = await middle(image);
     expect([Math.abs(r - 220) < 8, Math.abs(g - 30) < 8, Math.abs(b - 40) < 8, a]).toEqual([true, true, true, 255]);
     expect(spawned()).toBe(4);
     await encoder.stop();

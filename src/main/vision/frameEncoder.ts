@@ -1,6 +1,7 @@
 // The JPEG pictures of the NDI receivers' frames, made in a worker thread (`jpegWorker.ts`) so
 // that the main loop never waits on the codec: a 4K frame takes it tens of milliseconds, and a
-// vision rule asks for pictures all the time. The frame's pixels go to the worker without a copy:
+// vision rule asks for pictures all the time. The worker answers the data address the window
+// receives, Base64 included. The frame's pixels go to the worker without a copy:
 // the receivers keep them in shared memory and leave them untouched until the encode settles.
 // The worker starts on the first encode, and again on the next one after it crashed, exited or
 // stopped answering; it ends after a minute without encodes, and at stop.
@@ -20,8 +21,8 @@ export interface EncodeAsk {
   stride: number | undefined;
 }
 
-/** The worker's answer to one ask: the JPEG bytes, or the codec's own words. */
-export type EncodeAnswer = { id: number; jpeg: Uint8Array } | { id: number; error: string };
+/** The worker's answer to one ask: the picture's data address, or the codec's own words. */
+export type EncodeAnswer = { id: number; image: string } | { id: number; error: string };
 
 /** The longest an encode may take before its worker is given up: a 4K frame takes under 0.2 s. */
 export const ENCODE_TIMEOUT_MS = 10_000;
@@ -36,7 +37,7 @@ export interface FrameEncoderDeps {
 
 interface Pending {
   worker: Worker;
-  resolve: (jpeg: Buffer) => void;
+  resolve: (image: string) => void;
   reject: (error: Error) => void;
   timer: unknown;
 }
@@ -57,15 +58,15 @@ export class FrameEncoder {
   }
 
   /**
-   * JPEG bytes of a frame, whose pixels are whole once `whole` settles when it is given; they
-   * must stay untouched until the promise settles.
+   * The JPEG picture of a frame as a data address; the pixels are whole once `whole` settles
+   * when it is given, and must stay untouched until the promise settles.
    */
-  async encode(pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>): Promise<Buffer> {
+  async encode(pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>): Promise<string> {
     const [worker] = await Promise.all([this.ready(), whole]);
     // Stopped, or lost, while it started.
     if (this.worker !== worker) throw new Error("the JPEG worker ended before the encode");
     this.cancelIdle();
-    return new Promise<Buffer>((resolve, reject) => {
+    return new Promise<string>((resolve, reject) => {
       const id = this.next++;
       const timer = this.deps.clock.setTimeout(() => this.lost(worker, new Error(`the JPEG worker gave no answer in ${ENCODE_TIMEOUT_MS} ms`)), ENCODE_TIMEOUT_MS);
       this.pending.set(id, { worker, resolve, reject, timer });
@@ -115,7 +116,7 @@ export class FrameEncoder {
     if (!entry || entry.worker !== worker) return;
     this.pending.delete(answer.id);
     this.deps.clock.clearTimeout(entry.timer);
-    if ("jpeg" in answer) entry.resolve(Buffer.from(answer.jpeg.buffer, answer.jpeg.byteOffset, answer.jpeg.byteLength));
+    if ("image" in answer) entry.resolve(answer.image);
     else entry.reject(new Error(answer.error));
     this.rest(worker);
   }

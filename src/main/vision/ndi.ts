@@ -29,8 +29,8 @@ const IDLE_MS = 220;
 const PICTURE_REUSE_MS = 40;
 const JPEG_QUALITY = 86;
 const DISCOVERY_MS = 700;
-/** A poll copies its frame a slice a turn of the event loop: a 4K frame (33 MB) in four. */
-const SLICE_BYTES = 8 * 1024 * 1024;
+/** A poll copies its frame a slice a turn of the event loop: a 1080p frame (8 MB) in two, a 4K one (33 MB) in eight. */
+const SLICE_BYTES = 4 * 1024 * 1024;
 
 const code = (text: string): number => text.charCodeAt(0) | (text.charCodeAt(1) << 8) | (text.charCodeAt(2) << 16) | ((text.charCodeAt(3) << 24) >>> 0);
 export const FOURCC = { BGRA: code("BGRA") >>> 0, BGRX: code("BGRX") >>> 0, RGBA: code("RGBA") >>> 0, RGBX: code("RGBX") >>> 0 };
@@ -80,11 +80,11 @@ export interface NdiDeps {
   runtimePath: () => string | null;
   load: (file: string) => Promise<NdiBinding>;
   /**
-   * JPEG bytes of a frame's pixels, in one of the four layouts with `stride` bytes a row (packed
-   * BGRA when they are not given), read once `whole` settles when it is given; the receiver
-   * leaves the pixels untouched until the encode settles.
+   * The JPEG picture, as a data address, of a frame's pixels in one of the four layouts with
+   * `stride` bytes a row (packed BGRA when they are not given), read once `whole` settles when it
+   * is given; the receiver leaves the pixels untouched until the encode settles.
    */
-  encodeJpeg: (pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>) => Promise<Buffer>;
+  encodeJpeg: (pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>) => Promise<string>;
   /** A journal line: the French sentence, and the failure whose words go to its detail. */
   log: (level: LogLevel, message: string, error?: unknown) => void;
   now: () => number;
@@ -250,9 +250,9 @@ class Receiver {
     const { seq, width, height, layout, stride } = this;
     const pixels = this.frame!;
     this.reading = pixels;
-    let jpeg: Buffer;
+    let image: string;
     try {
-      jpeg = await this.deps.encodeJpeg(pixels, width, height, JPEG_QUALITY, layout, stride, this.whole() ?? undefined);
+      image = await this.deps.encodeJpeg(pixels, width, height, JPEG_QUALITY, layout, stride, this.whole() ?? undefined);
     } catch (error) {
       // The source looks frozen on its last picture meanwhile; the next ask tries again.
       if (!this.failing && !this.stopped) this.deps.log("error", `Vision : image du flux NDI « ${this.name} » impossible à préparer.`, error);
@@ -264,7 +264,7 @@ class Receiver {
       if (this.frame !== pixels) this.spare = pixels;
     }
     this.failing = false;
-    this.picture = { image: `data:image/jpeg;base64,${jpeg.toString("base64")}`, seq, at: this.deps.now() };
+    this.picture = { image, seq, at: this.deps.now() };
     return { seq, image: this.picture.image, width, height, error: "" };
   }
 
