@@ -7,15 +7,18 @@
 //   then the poll's own hold (its copy of the frame out of the runtime's buffer) over those polls.
 //   A hold is the main thread's own time, on its CPU-time clock: on a loaded machine the system
 //   also lets the thread wait while other programs run, which no change of the program shortens.
-//   The longest wait on the wall clock, those waits included, is printed beside it.
+//   The longest wait on the wall clock, those waits included, is printed beside it, and the
+//   collections that fell in the measured time. A full collection runs before it, so that what
+//   the stream's start and the benches before it left is not collected in the measured time.
 // - A follow's alert while a 1080p stream is read: from the fake EventSub message's timestamp to
 //   the alert on a connected alerts page, with Twitch and the alerts page in a thread of their
 //   own (reactionsPeer.ts), as in the reaction benchmark; then the same follows with no stream,
 //   for the machine's own figure.
 
 import fs from "node:fs";
-import { performance } from "node:perf_hooks";
-import { createCanvas } from "@napi-rs/canvas";
+import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
+import v8 from "node:v8";
+import vm from "node:vm";
 import koffi from "koffi";
 import { buildFakeNdi, type FakeNdi } from "../test/fakes/ndi";
 import { recordingWindow, testEngine } from "../src/main/engine/testing";
@@ -32,46 +35,74 @@ const READ_MS = 100;
 const FOLLOWS = 1000;
 const WARM_UP = 100;
 
-/** The main thread's CPU time in milliseconds (Linux and macOS; the wall clock elsewhere). */
+/** The main thread's CPU time in milliseconds (Linux and macOS; the wall clock elsewhere), read without allocating. */
 function threadClock(): () => number {
   if (process.platform === "win32") return () => performance.now();
   const libc = koffi.load(process.platform === "darwin" ? "libc.dylib" : "libc.so.6");
-  koffi.struct("bench_timespec", { tv_sec: "int64_t", tv_nsec: "long" });
-  const clockGettime = libc.func("int clock_gettime(int, _Out_ bench_timespec *)");
+  const clockGettime = libc.func("clock_gettime", "int", ["int", "void *"]) as (clock: number, into: Buffer) => number;
   const THREAD_CPUTIME = process.platform === "darwin" ? 16 : 3;
-  const at: { tv_sec?: number | bigint; tv_nsec?: number } = {};
+  // A timespec: seconds as a 64-bit number (the thread's few seconds fit its low half), then nanoseconds.
+  const at = Buffer.alloc(16);
   return () => {
     clockGettime(THREAD_CPUTIME, at);
-    return Number(at.tv_sec) * 1000 + (at.tv_nsec ?? 0) / 1e6;
+    return at.readUInt32LE(0) * 1000 + at.readUInt32LE(8) / 1e6;
   };
 }
 const cpuNow = threadClock();
 
-/** A game-like picture (a gradient, boxes of many colours, fine grain) as BGRX bytes with alpha 0. */
+/** A full collection now. */
+function collectNow(): void {
+  v8.setFlagsFromString("--expose-gc");
+  (vm.runInNewContext("gc") as () => void)();
+}
+
+/** Counts the main thread's collections from now on: `stop` tells how many, young and full. */
+function collections(): { stop: () => string } {
+  let young = 0;
+  let full = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { detail?: { kind?: number } }>) {
+      if (entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MINOR) young++;
+      else if (entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) full++;
+    }
+  });
+  observer.observe({ entryTypes: ["gc"] });
+  return {
+    stop: () => {
+      observer.disconnect();
+      return `${young} young and ${full} full collections`;
+    },
+  };
+}
+
+/**
+ * A game-like picture (a gradient, boxes of many colours, fine grain) as BGRX bytes with alpha 0,
+ * made in place, so that no garbage of its making is left for the collector in the measured time.
+ */
 function picture(width: number, height: number): Buffer {
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
-  const sky = ctx.createLinearGradient(0, 0, width, height);
-  sky.addColorStop(0, "#20304a");
-  sky.addColorStop(1, "#a06030");
-  ctx.fillStyle = sky;
-  ctx.fillRect(0, 0, width, height);
+  const bgrx = Buffer.alloc(width * height * 4);
   let s = 7;
   const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
-  for (let i = 0; i < 200; i++) {
-    ctx.fillStyle = `rgb(${Math.floor(rnd() * 256)},${Math.floor(rnd() * 256)},${Math.floor(rnd() * 256)})`;
-    ctx.fillRect(rnd() * width, rnd() * height, width * (0.01 + rnd() * 0.1), height * (0.01 + rnd() * 0.1));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const t = (x / width + y / height) / 2;
+      bgrx[i] = 74 - t * 26;
+      bgrx[i + 1] = 48 + t * 48;
+      bgrx[i + 2] = 32 + t * 128;
+    }
   }
-  ctx.fillStyle = "#fff";
-  ctx.font = `bold ${Math.round(height / 12)}px sans-serif`;
-  ctx.fillText("VICTOIRE", width * 0.35, height * 0.55);
-  const rgba = ctx.getImageData(0, 0, width, height).data;
-  const bgrx = Buffer.alloc(width * height * 4);
+  for (let box = 0; box < 200; box++) {
+    const [b, g, r] = [rnd() * 256, rnd() * 256, rnd() * 256];
+    const x0 = Math.floor(rnd() * width);
+    const y0 = Math.floor(rnd() * height);
+    const x1 = Math.min(width, x0 + Math.floor(width * (0.01 + rnd() * 0.1)));
+    const y1 = Math.min(height, y0 + Math.floor(height * (0.01 + rnd() * 0.1)));
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) bgrx.set([b, g, r], (y * width + x) * 4);
+  }
   for (let i = 0; i < bgrx.length; i += 4) {
     const grain = Math.floor(rnd() * 9) - 4;
-    bgrx[i] = Math.max(0, Math.min(255, rgba[i + 2] + grain));
-    bgrx[i + 1] = Math.max(0, Math.min(255, rgba[i + 1] + grain));
-    bgrx[i + 2] = Math.max(0, Math.min(255, rgba[i] + grain));
+    for (let c = 0; c < 3; c++) bgrx[i + c] = Math.max(0, Math.min(255, bgrx[i + c] + grain));
   }
   return bgrx;
 }
@@ -118,22 +149,34 @@ async function readStream(engine: Engine, fake: FakeNdi, width: number, height: 
   };
 }
 
-/** The longest time between two turns of the event loop until `until` is met: the thread's own, and on the wall clock. */
+/**
+ * The longest time between two turns of the event loop until `until` is met: the thread's own,
+ * and on the wall clock. A turn that found the loop idle sleeps 0.1 ms before the next, off the
+ * measured time, and the chain keeps its figures in a typed array: turns at full speed would make
+ * garbage enough for a young collection every few hundredths of a second, which would also
+ * promote the program's young objects (the pictures among them) and bring full collections.
+ */
 async function longestHold(until: () => boolean): Promise<{ own: number; wall: number }> {
-  let last = { own: cpuNow(), wall: performance.now() };
-  const longest = { own: 0, wall: 0 };
+  // Last own time, last wall time, longest own, longest wall.
+  const figures = new Float64Array([cpuNow(), performance.now(), 0, 0]);
+  const sleep = new Int32Array(new SharedArrayBuffer(4));
   await new Promise<void>((done) => {
     const turn = () => {
-      const now = { own: cpuNow(), wall: performance.now() };
-      longest.own = Math.max(longest.own, now.own - last.own);
-      longest.wall = Math.max(longest.wall, now.wall - last.wall);
-      last = now;
-      if (until()) done();
-      else setImmediate(turn);
+      const own = cpuNow() - figures[0];
+      figures[2] = Math.max(figures[2], own);
+      figures[3] = Math.max(figures[3], performance.now() - figures[1]);
+      if (until()) {
+        done();
+        return;
+      }
+      if (own < 0.05) Atomics.wait(sleep, 0, 0, 0.1);
+      figures[0] = cpuNow();
+      figures[1] = performance.now();
+      setImmediate(turn);
     };
     setImmediate(turn);
   });
-  return longest;
+  return { own: figures[2], wall: figures[3] };
 }
 
 async function holds(fake: FakeNdi, width: number, height: number): Promise<string> {
@@ -142,14 +185,19 @@ async function holds(fake: FakeNdi, width: number, height: number): Promise<stri
   try {
     const stream = await readStream(engine, fake, width, height);
     await new Promise((r) => setTimeout(r, 1000));
+    collectNow();
     polls.length = 0;
     const from = stream.pictures();
+    const counted = collections();
     const longest = await longestHold(() => stream.pictures() >= from + PICTURES);
+    // The observer hears of a collection a turn later.
+    await new Promise((r) => setTimeout(r, 50));
+    const collected = counted.stop();
     const timed = polls.slice().sort((a, b) => a - b);
     await stream.stop();
     return (
-      `  ${width} × ${height}: main loop hold: longest ${ms(longest.own)} (aim: longest under 2 ms); the poll's copy of the frame: p50 ${ms(percentile(timed, 50))}, ` +
-      `longest ${ms(timed.at(-1) ?? 0)} over ${timed.length} polls; on the wall clock, waits for the machine's other programs included: longest ${ms(longest.wall)}`
+      `  ${width} × ${height}: main loop hold: longest ${ms(longest.own)} (aim: longest under 2 ms); a poll's own hold (the first slice of its copy): p50 ${ms(percentile(timed, 50))}, ` +
+      `longest ${ms(timed.at(-1) ?? 0)} over ${timed.length} polls; ${collected} meanwhile; on the wall clock, waits for the machine's other programs included: longest ${ms(longest.wall)}`
     );
   } finally {
     await engine.stop();
@@ -198,10 +246,12 @@ async function alerts(fake: FakeNdi): Promise<string> {
     };
     const stream = await readStream(engine, fake, 1920, 1080);
     await new Promise((r) => realSetTimeout(r, 1000));
+    collectNow();
     const from = stream.pictures();
     const times = await follows(0);
     const pictures = stream.pictures() - from;
     await stream.stop();
+    collectNow();
     const alone = await follows(FOLLOWS + WARM_UP);
     return (
       `  alert while a 1920 × 1080 stream is read ten times a second (${FOLLOWS} follows, ${pictures} pictures meanwhile): p50 ${ms(percentile(times, 50))}   p99 ${ms(percentile(times, 99))} (aim: p99 under 1 ms); ` +
