@@ -5,11 +5,11 @@
 // worker thread.
 
 import { randomUUID } from "node:crypto";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import { BRIDGE_CHANNELS, type PlanningRenderAsk } from "../../shared/bridgeTypes";
 import { isRecord } from "../../shared/clean";
 import type { Clock } from "../engine/saveScheduler";
-import { workerFile } from "../native/workerFile";
+import { startWorker } from "../native/startWorker";
 import type { ShellWindow } from "../shell/types";
 import type { PlanningAssets } from "./planningAssets";
 
@@ -121,11 +121,9 @@ export class PosterRenders {
 
 /** Draws a planning and its pictures in a worker thread; the PNG as a data URL. */
 export async function drawInWorker(planning: unknown, assets: PlanningAssets, timeoutMs = LOCAL_DRAW_TIMEOUT_MS): Promise<string> {
-  let file: string;
   let worker: Worker;
   try {
-    file = await workerFile(import.meta.url, "posterWorker");
-    worker = new Worker(file, { workerData: { planning, assets } });
+    worker = await startWorker(import.meta.url, "posterWorker", { workerData: { planning, assets } });
   } catch {
     throw new Error(WINDOW_CLOSED);
   }

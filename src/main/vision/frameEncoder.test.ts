@@ -1,7 +1,7 @@
 import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { manualClock } from "../engine/testing";
-import { workerFile } from "../native/workerFile";
+import { startWorker } from "../native/startWorker";
 import { ENCODE_TIMEOUT_MS, FrameEncoder, IDLE_END_MS } from "./frameEncoder";
 import { FOURCC } from "./ndi";
 
@@ -25,7 +25,7 @@ function rig(...order: Array<keyof typeof STAND_INS>) {
     clock,
     spawn: async () => {
       const next = order.shift();
-      const worker = next ? new Worker(STAND_INS[next], { eval: true }) : new Worker(await workerFile(import.meta.url, "jpegWorker"));
+      const worker = next ? new Worker(STAND_INS[next], { eval: true }) : await startWorker(import.meta.url, "jpegWorker");
       worker.once("exit", () => ended++);
       started.push(worker);
       return worker;

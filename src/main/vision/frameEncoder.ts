@@ -6,9 +6,9 @@
 // The worker starts on the first encode, and again on the next one after it crashed, exited or
 // stopped answering; it ends after a minute without encodes, and at stop.
 
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { workerFile } from "../native/workerFile";
+import { startWorker } from "../native/startWorker";
 
 /** What the main thread asks the worker: one frame to encode. */
 export interface EncodeAsk {
@@ -42,7 +42,6 @@ interface Pending {
   timer: unknown;
 }
 
-const startWorker = async () => new Worker(await workerFile(import.meta.url, "jpegWorker"));
 
 export class FrameEncoder {
   private worker: Worker | null = null;
@@ -54,7 +53,7 @@ export class FrameEncoder {
   private readonly deps: FrameEncoderDeps;
 
   constructor(deps: Partial<FrameEncoderDeps> = {}) {
-    this.deps = { spawn: startWorker, clock: realClock, ...deps };
+    this.deps = { spawn: () => startWorker(import.meta.url, "jpegWorker"), clock: realClock, ...deps };
   }
 
   /**

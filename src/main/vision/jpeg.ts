@@ -1,14 +1,11 @@
 // JPEG pictures of the frames the main process hands to the window, through the image codec that
-// the planning uses too, loaded on first use. The program runs this in the frame encoder's worker
-// thread (`frameEncoder.ts`), never on the main loop: a 4K frame keeps the codec busy for tens of
+// the planning uses too. The program runs this in the frame encoder's worker thread
+// (`frameEncoder.ts`), never on the main loop: a 4K frame keeps the codec busy for tens of
 // milliseconds.
 
-import type { Canvas, ImageData, SKRSContext2D } from "@napi-rs/canvas";
+import { createCanvas, type Canvas, type ImageData, type SKRSContext2D } from "@napi-rs/canvas";
 import { FOURCC, packFrame } from "./ndi";
 import type { NdiVideo } from "./ndiBinding";
-
-type CanvasModule = typeof import("@napi-rs/canvas");
-let canvasModule: Promise<CanvasModule> | null = null;
 
 /** The canvas and its pixels, kept while frames keep their size. */
 let surface: { width: number; height: number; canvas: Canvas; context: SKRSContext2D; image: ImageData } | null = null;
@@ -23,8 +20,6 @@ const scratch = { buffer: Buffer.alloc(0) };
  */
 export async function jpegOfBgra(pixels: Uint8Array, width: number, height: number, quality: number, layout: number = FOURCC.BGRA, stride: number = width * 4, whole?: Promise<void>): Promise<string> {
   await whole;
-  canvasModule ??= import("@napi-rs/canvas");
-  const { createCanvas } = await canvasModule;
   let bgra = Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength);
   if ((layout !== FOURCC.BGRA && layout !== FOURCC.BGRX) || stride !== width * 4) {
     const view: NdiVideo = { xres: width, yres: height, fourcc: layout, stride, hasData: true, copy: (into, bytes) => into.set(pixels.subarray(0, bytes)) };
