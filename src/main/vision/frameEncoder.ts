@@ -42,7 +42,6 @@ interface Pending {
   timer: unknown;
 }
 
-
 export class FrameEncoder {
   private worker: Worker | null = null;
   private starting: Promise<Worker> | null = null;
@@ -61,10 +60,11 @@ export class FrameEncoder {
    * when it is given, and must stay untouched until the promise settles.
    */
   async encode(pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>): Promise<string> {
-    const [worker] = await Promise.all([this.ready(), whole]);
+    await whole;
+    this.cancelIdle();
+    const worker = await this.ready();
     // Stopped, or lost, while it started.
     if (this.worker !== worker) throw new Error("the JPEG worker ended before the encode");
-    this.cancelIdle();
     return new Promise<string>((resolve, reject) => {
       const id = this.next++;
       const timer = this.deps.clock.setTimeout(() => this.lost(worker, new Error(`the JPEG worker gave no answer in ${ENCODE_TIMEOUT_MS} ms`)), ENCODE_TIMEOUT_MS);
