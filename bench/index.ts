@@ -63,6 +63,7 @@ const benches: Bench[] = [
   { name: "audioTracks", load: () => import("./audioTracks") },
   { name: "vision", load: () => import("./vision") },
   { name: "visionRunner", load: () => import("./visionRunner") },
+  { name: "ndi", load: () => import("./ndi") },
   { name: "soak", load: () => import("./soak"), alone: true, rounds: 1 },
 ];
 

@@ -28,8 +28,8 @@ async function until(check: () => boolean, limitMs: number, what: string): Promi
   }
 }
 
-/** The peer thread, and one ask at a time answered. */
-function startPeer(): { ready: Promise<{ port: number; url: string }>; ask: (ask: PeerAsk) => Promise<PeerAnswer>; end: () => Promise<number> } {
+/** The peer thread, and one ask at a time answered (the NDI benchmark uses it too). */
+export function startPeer(): { ready: Promise<{ port: number; url: string }>; ask: (ask: PeerAsk) => Promise<PeerAnswer>; end: () => Promise<number> } {
   // The benchmark runs under tsx: the thread loads TypeScript the same way.
   const code = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(new URL("./reactionsPeer.ts", import.meta.url).href)}); }).then((m) => m.servePeer())`;
   const worker = new Worker(code, { eval: true });

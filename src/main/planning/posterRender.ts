@@ -5,13 +5,11 @@
 // worker thread.
 
 import { randomUUID } from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import { BRIDGE_CHANNELS, type PlanningRenderAsk } from "../../shared/bridgeTypes";
 import { isRecord } from "../../shared/clean";
 import type { Clock } from "../engine/saveScheduler";
+import { startWorker } from "../native/startWorker";
 import type { ShellWindow } from "../shell/types";
 import type { PlanningAssets } from "./planningAssets";
 
@@ -121,46 +119,11 @@ export class PosterRenders {
   }
 }
 
-/** Where the worker's code is: built beside the program, or bundled once from the source tree. */
-let workerFile: Promise<string> | null = null;
-
-function posterWorkerFile(): Promise<string> {
-  workerFile ??= (async () => {
-    const here = fileURLToPath(import.meta.url);
-    const built = path.join(path.dirname(here), "posterWorker.js");
-    if (fs.existsSync(built)) return built;
-    // A run from the source tree (tests, benchmarks): the worker is bundled with the build tool
-    // into the dependencies' cache folder, where it finds the native canvas.
-    const source = path.join(path.dirname(here), "posterWorker.ts");
-    const root = path.resolve(path.dirname(here), "..", "..", "..");
-    const out = path.join(root, "node_modules", ".cache", "velmora", `posterWorker-${process.pid}.mjs`);
-    const esbuild = await import("esbuild");
-    await esbuild.build({
-      entryPoints: [source],
-      outfile: out,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      packages: "external",
-      logLevel: "silent",
-    });
-    process.once("exit", () => fs.rmSync(out, { force: true }));
-    return out;
-  })();
-  workerFile.catch(() => {
-    workerFile = null;
-  });
-  return workerFile;
-}
-
 /** Draws a planning and its pictures in a worker thread; the PNG as a data URL. */
 export async function drawInWorker(planning: unknown, assets: PlanningAssets, timeoutMs = LOCAL_DRAW_TIMEOUT_MS): Promise<string> {
-  let file: string;
   let worker: Worker;
   try {
-    file = await posterWorkerFile();
-    worker = new Worker(file, { workerData: { planning, assets } });
+    worker = await startWorker(import.meta.url, "posterWorker", { workerData: { planning, assets } });
   } catch {
     throw new Error(WINDOW_CLOSED);
   }

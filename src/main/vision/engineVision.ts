@@ -13,7 +13,7 @@ import type { Clock } from "../engine/saveScheduler";
 import { endpoints } from "../endpoints";
 import { findBrowser } from "../shell/windows";
 import { DisplayCapture, type RunTool } from "./capture";
-import { jpegOfBgra } from "./jpeg";
+import { FrameEncoder } from "./frameEncoder";
 import { NdiReceivers, type NdiDeps } from "./ndi";
 import { loadNdiBinding, ndiRuntimePath } from "./ndiBinding";
 import { attachVisionOps, type VisionOps, type VisionOpsOptions } from "./visionOps";
@@ -42,10 +42,12 @@ export interface VisionOptions {
 }
 
 export function attachVision(engine: Engine, isPackaged: boolean, options: VisionOptions = {}): VisionFeature {
+  const encoder = new FrameEncoder();
   const ndi = new NdiReceivers({
     runtimePath: () => ndiRuntimePath(process.env),
     load: loadNdiBinding,
-    encodeJpeg: jpegOfBgra,
+    encodeJpeg: (...frame) => encoder.encode(...frame),
+    log: (level, message, error) => engine.log(level, message, error),
     now: () => Date.now(),
     every: (ms, fn) => setInterval(fn, ms),
     cancel: (timer) => clearInterval(timer as NodeJS.Timeout),
@@ -61,9 +63,9 @@ export function attachVision(engine: Engine, isPackaged: boolean, options: Visio
   const twitch = new TwitchPlayer(browser, options.twitch?.clock ?? engine.clock, (text) => engine.log("warn", text));
   const embed = endpoints(process.env, isPackaged).twitchPlayer;
   engine.overlay.setHelperPages?.({ twitchWatch: (channel) => twitchWatchHtml(channel, embed) });
-  engine.on("beforeStop", () => {
+  engine.on("beforeStop", async () => {
     ndi.shutdownNdi();
-    return twitch.stopTwitch();
+    await Promise.all([encoder.stop(), twitch.stopTwitch()]);
   });
 
   /** A list made here, or by the other PC when the rule is analysed there. */

@@ -1,24 +1,47 @@
 // JPEG pictures of the frames the main process hands to the window, through the image codec that
-// the planning uses too; loaded on first use.
+// the planning uses too. The program runs this in the frame encoder's worker thread
+// (`frameEncoder.ts`), never on the main loop: a 4K frame keeps the codec busy for tens of
+// milliseconds.
 
-type CanvasModule = typeof import("@napi-rs/canvas");
-let canvasModule: Promise<CanvasModule> | null = null;
+import { createCanvas, type Canvas, type ImageData, type SKRSContext2D } from "@napi-rs/canvas";
+import { FOURCC, packFrame } from "./ndi";
+import type { NdiVideo } from "./ndiBinding";
 
-/** JPEG bytes of packed BGRA pixels. */
-export async function jpegOfBgra(bgra: Buffer, width: number, height: number, quality: number): Promise<Buffer> {
-  canvasModule ??= import("@napi-rs/canvas");
-  const { createCanvas } = await canvasModule;
-  const rgba = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < rgba.length; i += 4) {
-    rgba[i] = bgra[i + 2];
-    rgba[i + 1] = bgra[i + 1];
-    rgba[i + 2] = bgra[i];
-    rgba[i + 3] = 255;
+/** The canvas and its pixels, kept while frames keep their size. */
+let surface: { width: number; height: number; canvas: Canvas; context: SKRSContext2D; image: ImageData } | null = null;
+/** A frame packed to BGRA first (another layout, padded rows), and the packing's scratch. */
+let packed: Buffer | null = null;
+const scratch = { buffer: Buffer.alloc(0) };
+
+/**
+ * The JPEG picture of a frame's pixels as a data address ("data:image/jpeg;base64,…"): the pixels
+ * packed BGRA (or BGRX), or as the runtime gave them, in one of the four layouts with `stride`
+ * bytes a row; read once `whole` settles when it is given.
+ */
+export async function jpegOfBgra(pixels: Uint8Array, width: number, height: number, quality: number, layout: number = FOURCC.BGRA, stride: number = width * 4, whole?: Promise<void>): Promise<string> {
+  await whole;
+  let bgra = Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+  if ((layout !== FOURCC.BGRA && layout !== FOURCC.BGRX) || stride !== width * 4) {
+    const view: NdiVideo = { xres: width, yres: height, fourcc: layout, stride, hasData: true, copy: (into, bytes) => into.set(pixels.subarray(0, bytes)) };
+    const out = packFrame(view, width, height, stride, packed, scratch);
+    if (!out) throw new Error(`pixel layout ${layout} is none of BGRA, BGRX, RGBA, RGBX`);
+    bgra = packed = out;
   }
-  const canvas = createCanvas(width, height);
-  const context = canvas.getContext("2d");
-  const image = context.createImageData(width, height);
-  image.data.set(rgba);
-  context.putImageData(image, 0, 0);
-  return canvas.encode("jpeg", quality);
+  if (bgra.byteOffset % 4 !== 0) bgra = Buffer.from(bgra);
+  if (!surface || surface.width !== width || surface.height !== height) {
+    const canvas = createCanvas(width, height);
+    const context = canvas.getContext("2d");
+    surface = { width, height, canvas, context, image: context.createImageData(width, height) };
+  }
+  // The codec takes RGBA: red and blue change places, and every pixel is opaque (a JPEG has no
+  // alpha, and a transparent pixel would be darkened by the canvas's premultiplied alpha).
+  const count = width * height;
+  const from = new Uint32Array(bgra.buffer, bgra.byteOffset, count);
+  const into = new Uint32Array(surface.image.data.buffer, surface.image.data.byteOffset, count);
+  for (let i = 0; i < count; i++) {
+    const v = from[i];
+    into[i] = 0xff000000 | ((v & 0xff) << 16) | (v & 0xff00) | ((v >>> 16) & 0xff);
+  }
+  surface.context.putImageData(surface.image, 0, 0);
+  return `data:image/jpeg;base64,${surface.canvas.encodeSync("jpeg", quality).toString("base64")}`;
 }

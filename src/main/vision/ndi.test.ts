@@ -40,6 +40,15 @@ function rig(runtime: () => string | null = () => ndiRuntimePath({ NDI_RUNTIME_D
   return { engine, call, timers, tick: (ms: number) => (now += ms), pull: (name: string) => (engine as Engine).vision.ndi.pull(name) };
 }
 
+/** The colour of a JPEG data address's pixel, as RGB. */
+async function pixelAt(image: string, x: number, y: number): Promise<number[]> {
+  const { createCanvas, loadImage } = await import("@napi-rs/canvas");
+  const picture = await loadImage(Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
+  const canvas = createCanvas(picture.width, picture.height);
+  canvas.getContext("2d").drawImage(picture, 0, 0);
+  return [...canvas.getContext("2d").getImageData(x, y, 1, 1).data.slice(0, 3)];
+}
+
 /** The colour of a JPEG data address's middle pixel, as RGB. */
 async function middle(image: string): Promise<number[]> {
   const { createCanvas, loadImage } = await import("@napi-rs/canvas");
@@ -165,6 +174,114 @@ describe("NDI receivers against the fake runtime", () => {
     const frame = (await call("ndiFrame", { name: "Cam" })) as { image: string };
     const got = await middle(frame.image);
     got.forEach((v, i) => expect(Math.abs(v - rgb[i])).toBeLessThan(8));
+  });
+
+  it.each([
+    ["BGRX", [40, 30, 220, 0]],
+    ["BGRA", [40, 30, 220, 255]],
+    ["RGBX", [220, 30, 40, 0]],
+  ])("a tightly packed %s frame becomes an opaque picture of the right colours", async (layout, px) => {
+    const { call, pull } = rig();
+    fake.addSource("Cam", "");
+    await call("ndiWatch", { name: "Cam" });
+    fake.setFrame(64, 36, layout, 64 * 4, solid(64, 36, 64 * 4, px));
+    pull("Cam");
+    const frame = (await call("ndiFrame", { name: "Cam" })) as { image: string };
+    const got = await middle(frame.image);
+    got.forEach((v, i) => expect(Math.abs(v - [220, 30, 40][i])).toBeLessThan(8));
+  });
+
+  it("a 4K frame is copied a slice a turn of the event loop and handed back after the last; a picture asked meanwhile shows it whole", async () => {
+    const { call, pull } = rig();
+    fake.addSource("Studio", "");
+    await call("ndiWatch", { name: "Studio" });
+    // Green above, and red in the last rows, which the last slice copies.
+    const bytes = solid(3840, 2160, 15_360, [0, 200, 0, 255]);
+    bytes.fill(Buffer.from([0, 0, 200, 255]), 15_360 * 2100);
+    fake.setFrame(3840, 2160, "BGRA", 15_360, bytes);
+    pull("Studio");
+    expect(fake.count("free_video")).toBe(0);
+    const asked = call("ndiFrame", { name: "Studio" });
+    await new Promise((r) => setImmediate(r));
+    expect(fake.count("free_video")).toBe(0);
+    const frame = (await asked) as { seq: number; image: string };
+    expect([frame.seq, fake.count("free_video")]).toEqual([1, 1]);
+    const [top, bottom] = [await pixelAt(frame.image, 1920, 1000), await pixelAt(frame.image, 1920, 2150)];
+    [...top, ...bottom].forEach((v, i) => expect(Math.abs(v - [0, 200, 0, 200, 0, 0][i])).toBeLessThan(8));
+  });
+
+  it("a frame stays whole while its picture is made: polls meanwhile copy into another buffer, and two buffers serve", async () => {
+    // Each encode reads its pixels only once the test lets it, as the worker thread reads them later.
+    const waiting: Array<() => void> = [];
+    const read: Array<{ buffer: ArrayBufferLike; blue: number }> = [];
+    const encodeJpeg: NdiDeps["encodeJpeg"] = async (...args) => {
+      await new Promise<void>((done) => waiting.push(done));
+      read.push({ buffer: args[0].buffer, blue: args[0][0] });
+      return jpegOfBgra(...args);
+    };
+    const release = () => waiting.splice(0).forEach((done) => done());
+    const { engine, pull, tick } = rig(undefined, { encodeJpeg });
+    fake.addSource("Cam", "");
+    await (engine as Engine).vision.ndi.watchNdi("Cam");
+    const ndiFrame = () => (engine as Engine).vision.ndi.ndiFrame("Cam");
+    const frame = (blue: number) => {
+      fake.setFrame(64, 36, "BGRX", 256, solid(64, 36, 256, [blue, 0, 0, 0]));
+      pull("Cam");
+    };
+
+    frame(10);
+    const first = ndiFrame();
+    frame(20);
+    frame(30);
+    release();
+    expect(await first).toMatchObject({ seq: 1 });
+    tick(40);
+    const second = ndiFrame();
+    frame(40);
+    release();
+    expect(await second).toMatchObject({ seq: 3 });
+    tick(40);
+    const third = ndiFrame();
+    release();
+    expect(await third).toMatchObject({ seq: 4 });
+    expect(read.map((r) => r.blue)).toEqual([10, 30, 40]);
+    expect(new Set(read.map((r) => r.buffer)).size).toBe(2);
+  });
+
+  it("an encode that fails is logged once, in French with the codec's words in the detail, and the stream keeps its last picture", async () => {
+    let fail = true;
+    const encodeJpeg: NdiDeps["encodeJpeg"] = async (...args) => {
+      if (fail) throw new Error("SkiaError: surface lost");
+      return jpegOfBgra(...args);
+    };
+    const { engine, call, pull, tick } = rig(undefined, { encodeJpeg });
+    fake.addSource("Cam", "");
+    await call("ndiWatch", { name: "Cam" });
+    const frame = (blue: number) => {
+      fake.setFrame(64, 36, "BGRA", 256, solid(64, 36, 256, [blue, 0, 0, 255]));
+      pull("Cam");
+    };
+    const journal = () => (engine as Engine).logs.filter((entry) => entry.message.includes("NDI")).map(({ level, message, detail }) => ({ level, message, detail }));
+    const logged = { level: "error", message: "Vision : image du flux NDI « Cam » impossible à préparer.", detail: "SkiaError: surface lost" };
+
+    frame(10);
+    expect(await call("ndiFrame", { name: "Cam" })).toEqual({ seq: 0, image: "", width: 0, height: 0, error: "Image NDI impossible à préparer." });
+    expect(await call("ndiFrame", { name: "Cam" })).toMatchObject({ seq: 0, error: "Image NDI impossible à préparer." });
+    fail = false;
+    const good = await call("ndiFrame", { name: "Cam" });
+    expect(good).toMatchObject({ seq: 1, error: "" });
+    expect(journal()).toEqual([logged]);
+
+    fail = true;
+    frame(20);
+    tick(40);
+    expect(await call("ndiFrame", { name: "Cam" })).toEqual(good);
+    tick(40);
+    expect(await call("ndiFrame", { name: "Cam" })).toEqual(good);
+    expect(journal()).toEqual([logged, logged]);
+    fail = false;
+    tick(40);
+    expect(await call("ndiFrame", { name: "Cam" })).toMatchObject({ seq: 2, error: "" });
   });
 
   it.each([

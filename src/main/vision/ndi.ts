@@ -1,7 +1,13 @@
 // NDI receivers of the main process: one per watched stream name, polling the newest video frame
-// without waiting, keeping it as packed BGRA and handing it to the window, when asked, as a JPEG
-// picture made at most every 40 ms. The runtime is bound on the first NDI operation.
+// without waiting, keeping its bytes and handing it to the window, when asked, as a JPEG picture
+// made at most every 40 ms. The runtime is bound on the first NDI operation.
+//
+// The main loop does no pixel work: a poll copies the frame's bytes out of the runtime's buffer
+// as they are, in slices of a few megabytes a turn of the event loop, and the picture (packed to
+// BGRA, then encoded) is made off the main loop, by the frame encoder's worker thread in the
+// program.
 
+import type { LogLevel } from "../../shared/bridgeTypes";
 import { NDI_MISSING, NDI_START_FAILED, type NdiBinding, type NdiReceiverHandle, type NdiVideo } from "./ndiBinding";
 
 export interface NdiSource {
@@ -23,6 +29,8 @@ const IDLE_MS = 220;
 const PICTURE_REUSE_MS = 40;
 const JPEG_QUALITY = 86;
 const DISCOVERY_MS = 700;
+/** A poll copies its frame a slice a turn of the event loop: a 1080p frame (8 MB) in two, a 4K one (33 MB) in eight. */
+const SLICE_BYTES = 4 * 1024 * 1024;
 
 const code = (text: string): number => text.charCodeAt(0) | (text.charCodeAt(1) << 8) | (text.charCodeAt(2) << 16) | ((text.charCodeAt(3) << 24) >>> 0);
 export const FOURCC = { BGRA: code("BGRA") >>> 0, BGRX: code("BGRX") >>> 0, RGBA: code("RGBA") >>> 0, RGBX: code("RGBX") >>> 0 };
@@ -31,6 +39,8 @@ export const NDI_STOPPED = "Flux NDI arrêté.";
 const TOO_BIG = "Ce flux NDI dépasse 4K.";
 const EMPTY = "Image NDI vide ou trop petite.";
 const BAD_LAYOUT = "Format d’image NDI non pris en charge.";
+export const NO_PICTURE = "Image NDI impossible à préparer.";
+const LAYOUTS = new Set(Object.values(FOURCC));
 
 /**
  * A frame's pixels as tightly packed BGRA (width × 4 bytes a row), in `previous` when it has the
@@ -69,11 +79,29 @@ export interface NdiDeps {
   /** The runtime library's file, or null when none is installed. */
   runtimePath: () => string | null;
   load: (file: string) => Promise<NdiBinding>;
-  /** JPEG bytes of packed BGRA pixels. */
-  encodeJpeg: (bgra: Buffer, width: number, height: number, quality: number) => Promise<Buffer>;
+  /**
+   * The JPEG picture, as a data address, of a frame's pixels in one of the four layouts with
+   * `stride` bytes a row (packed BGRA when they are not given), read once `whole` settles when it
+   * is given; the receiver leaves the pixels untouched until the encode settles.
+   */
+  encodeJpeg: (pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>) => Promise<string>;
+  /** A journal line: the French sentence, and the failure whose words go to its detail. */
+  log: (level: LogLevel, message: string, error?: unknown) => void;
   now: () => number;
   every: (ms: number, fn: () => void) => unknown;
   cancel: (timer: unknown) => void;
+}
+
+/** A frame being copied out of the runtime's buffer, a slice a turn of the event loop. */
+interface Fill {
+  video: NdiVideo;
+  into: Buffer;
+  size: number;
+  done: number;
+  turn: NodeJS.Immediate | null;
+  /** Settles when the frame is whole, for an encode that started meanwhile. */
+  whole: Promise<void> | null;
+  settle: () => void;
 }
 
 class Receiver {
@@ -81,14 +109,24 @@ class Receiver {
   width = 0;
   height = 0;
   error = "";
+  /** The newest frame's bytes as the runtime laid them out (`layout`, `stride` bytes a row), in shared memory. */
   frame: Buffer | null = null;
+  private layout: number = FOURCC.BGRA;
+  private stride = 0;
+  /** The newest frame while its copy is under way: the runtime's frame is held until the last slice. */
+  private fill: Fill | null = null;
+  /** The frame the encode under way reads: a poll meanwhile copies into another buffer. */
+  private reading: Buffer | null = null;
+  /** The buffer an encode read, handed back for a later poll. */
+  private spare: Buffer | null = null;
   picture = { image: "", seq: 0, at: 0 };
   /** The encode under way, which a call arriving meanwhile answers with instead of encoding again. */
   private encoding: Promise<NdiFrame> | null = null;
+  /** An encode failed and was logged; the next failures are not, until a picture is made again. */
+  private failing = false;
   timer: unknown = null;
   preview = true;
   stopped = false;
-  private readonly scratch = { buffer: Buffer.alloc(0) };
 
   constructor(
     readonly name: string,
@@ -105,8 +143,12 @@ class Receiver {
 
   pull(): void {
     if (this.stopped) return;
+    // The runtime's one frame descriptor is free again once the last frame is in: only a late
+    // loop finds its copy still under way.
+    this.finishFill();
     const video = this.handle.capture();
     if (!video) return;
+    let held = false;
     try {
       const width = video.xres;
       const height = video.yres;
@@ -120,19 +162,57 @@ class Receiver {
         this.error = TOO_BIG;
         return;
       }
-      const packed = packFrame(video, width, height, stride, this.frame, this.scratch);
-      if (!packed) {
+      if (!LAYOUTS.has(video.fourcc)) {
         this.error = BAD_LAYOUT;
         return;
       }
-      this.frame = packed;
+      // The bytes are copied as they are; they are packed to BGRA only when a picture is made,
+      // off the main loop.
+      const into = this.target(size);
+      this.frame = into;
+      this.layout = video.fourcc;
+      this.stride = stride;
       this.width = width;
       this.height = height;
       this.error = "";
       this.seq++;
+      this.fill = { video, into, size, done: 0, turn: null, whole: null, settle: () => {} };
+      held = true;
+      this.copySlice(false);
     } finally {
-      this.handle.free();
+      if (!held) this.handle.free();
     }
+  }
+
+  /** The next slice of the frame under way (or all that is left); the last hands the frame back to the runtime. */
+  private copySlice(all: boolean): void {
+    const fill = this.fill!;
+    fill.turn = null;
+    const bytes = all ? fill.size - fill.done : Math.min(SLICE_BYTES, fill.size - fill.done);
+    fill.video.copy(fill.into, bytes, fill.done);
+    fill.done += bytes;
+    if (fill.done < fill.size) {
+      fill.turn = setImmediate(() => this.copySlice(false));
+      return;
+    }
+    this.fill = null;
+    this.handle.free();
+    fill.settle();
+  }
+
+  /** The frame under way copied whole now. */
+  private finishFill(): void {
+    if (!this.fill) return;
+    if (this.fill.turn) clearImmediate(this.fill.turn);
+    this.copySlice(true);
+  }
+
+  /** Settles once the newest frame is whole; null when it already is. */
+  private whole(): Promise<void> | null {
+    const fill = this.fill;
+    if (!fill) return null;
+    fill.whole ??= new Promise<void>((resolve) => (fill.settle = resolve));
+    return fill.whole;
   }
 
   answer(): Promise<NdiFrame> {
@@ -150,11 +230,41 @@ class Receiver {
     return run;
   }
 
-  /** A 4K encode takes longer than the reuse window: the picture's age counts from when it is stored. */
+  /**
+   * Where a poll copies the next frame: the newest frame's buffer, reused while the size holds,
+   * unless an encode reads it. Shared memory, so that the encoder's worker reads it as it is.
+   */
+  private target(bytes: number): Buffer {
+    let out = this.frame !== this.reading ? this.frame : this.spare;
+    if (out === this.spare) this.spare = null;
+    if (!out || out.length !== bytes) out = Buffer.from(new SharedArrayBuffer(bytes));
+    return out;
+  }
+
+  /**
+   * A 4K encode takes longer than the reuse window: the picture's age counts from when it is
+   * stored. An encode of a frame whose copy is under way starts at once and reads the pixels
+   * once they are whole.
+   */
   private async encode(): Promise<NdiFrame> {
-    const { seq, width, height } = this;
-    const jpeg = await this.deps.encodeJpeg(this.frame!, width, height, JPEG_QUALITY);
-    this.picture = { image: `data:image/jpeg;base64,${jpeg.toString("base64")}`, seq, at: this.deps.now() };
+    const { seq, width, height, layout, stride } = this;
+    const pixels = this.frame!;
+    this.reading = pixels;
+    let image: string;
+    try {
+      image = await this.deps.encodeJpeg(pixels, width, height, JPEG_QUALITY, layout, stride, this.whole() ?? undefined);
+    } catch (error) {
+      // The source looks frozen on its last picture meanwhile; the next ask tries again.
+      if (!this.failing && !this.stopped) this.deps.log("error", `Vision : image du flux NDI « ${this.name} » impossible à préparer.`, error);
+      this.failing = true;
+      if (this.picture.image) return { seq: this.picture.seq, image: this.picture.image, width: this.width, height: this.height, error: "" };
+      return { seq: 0, image: "", width: 0, height: 0, error: NO_PICTURE };
+    } finally {
+      this.reading = null;
+      if (this.frame !== pixels) this.spare = pixels;
+    }
+    this.failing = false;
+    this.picture = { image, seq, at: this.deps.now() };
     return { seq, image: this.picture.image, width, height, error: "" };
   }
 
@@ -162,6 +272,8 @@ class Receiver {
     this.stopped = true;
     if (this.timer !== null) this.deps.cancel(this.timer);
     this.timer = null;
+    // The frame under way is handed back before its receiver goes.
+    this.finishFill();
     if (bound) this.handle.destroy();
   }
 }

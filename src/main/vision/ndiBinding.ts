@@ -16,7 +16,8 @@ export interface NdiVideo {
   fourcc: number;
   stride: number;
   hasData: boolean;
-  copy(into: Buffer, bytes: number): void;
+  /** Copies `bytes` bytes from byte `from` (0 when not given) of the frame to the same place of `into`. */
+  copy(into: Buffer, bytes: number, from?: number): void;
 }
 
 export interface NdiReceiverHandle {
@@ -77,7 +78,8 @@ interface Functions {
   recvDestroy: (recv: unknown) => void;
   capture: (recv: unknown, video: unknown, audio: null, meta: null, timeoutMs: number) => number;
   freeVideo: (recv: unknown, video: unknown) => void;
-  memcpy: (into: Buffer, from: unknown, bytes: number) => unknown;
+  /** The C runtime's memory copy, from an address: a frame is copied in slices. */
+  memcpy: (into: Buffer, from: bigint, bytes: number) => unknown;
 }
 
 const VIDEO_FRAME = 1;
@@ -125,7 +127,7 @@ export async function loadNdiBinding(file: string): Promise<NdiBinding> {
     recvDestroy: lib.func("NDIlib_recv_destroy", "void", ["void *"]),
     capture: lib.func("NDIlib_recv_capture_v3", "int", ["void *", "void *", "void *", "void *", "uint32_t"]) as never,
     freeVideo: lib.func("NDIlib_recv_free_video_v2", "void", ["void *", "void *"]) as never,
-    memcpy: libc.func("memcpy", "void *", ["void *", "void *", "size_t"]) as never,
+    memcpy: libc.func("memcpy", "void *", ["void *", "uintptr_t", "size_t"]) as never,
   };
   return {
     initialize: () => fn.initialize(),
@@ -173,7 +175,7 @@ export async function loadNdiBinding(file: string): Promise<NdiBinding> {
             fourcc: v.FourCC >>> 0,
             stride: v.line_stride_in_bytes,
             hasData: !!v.p_data,
-            copy: (into, bytes) => void fn.memcpy(into, v.p_data, bytes),
+            copy: (into, bytes, from = 0) => void fn.memcpy(from ? into.subarray(from) : into, koffi.address(v.p_data) + BigInt(from), bytes),
           };
         },
         free() {

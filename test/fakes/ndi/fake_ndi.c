@@ -20,10 +20,13 @@ typedef struct {
 #define MAX_SOURCES 16
 static source_t sources[MAX_SOURCES];
 static char names[MAX_SOURCES][128], urls[MAX_SOURCES][128];
-static int source_count, fail_init, no_finder, fail_recv, pending, last_wait;
+static int source_count, fail_init, no_finder, fail_recv, pending, last_wait, live;
 static int counts[8];
 static video_frame_t next_frame;
 static uint8_t *next_data;
+/* As in the runtime, a captured frame's pixels stay valid until the frame is freed, even when the
+ * test sets the next frame meanwhile: the replaced pixels go with the frame. */
+static uint8_t *held_data, *replaced_data;
 static char last_recv[4][128];
 static int last_recv_num[3];
 static int finder_token, recv_token;
@@ -34,15 +37,18 @@ static const char *count_names[8] = { "initialize", "destroy", "find_create", "f
 static void copy_text(char *into, const char *from) { strncpy(into, from ? from : "", 127); into[127] = 0; }
 
 void fake_ndi_reset(void) {
-  source_count = fail_init = no_finder = fail_recv = pending = last_wait = 0;
+  source_count = fail_init = no_finder = fail_recv = pending = last_wait = live = 0;
   memset(counts, 0, sizeof counts);
   memset(last_recv, 0, sizeof last_recv);
   free(next_data);
-  next_data = NULL;
+  free(replaced_data);
+  next_data = replaced_data = held_data = NULL;
 }
 void fake_ndi_fail_init(int on) { fail_init = on; }
 void fake_ndi_no_finder(int on) { no_finder = on; }
 void fake_ndi_fail_recv(int on) { fail_recv = on; }
+/* A live sender: every capture gives the frame set last, as a new frame, rather than once. */
+void fake_ndi_live(int on) { live = on; }
 void fake_ndi_add_source(const char *name, const char *url) {
   if (source_count >= MAX_SOURCES) return;
   copy_text(names[source_count], name);
@@ -53,7 +59,12 @@ void fake_ndi_add_source(const char *name, const char *url) {
 }
 /* The next frame a capture gives; NULL data gives a frame without pixels. */
 void fake_ndi_set_frame(int xres, int yres, uint32_t fourcc, int stride, const uint8_t *data, int bytes) {
-  free(next_data);
+  if (next_data && next_data == held_data) {
+    free(replaced_data);
+    replaced_data = next_data;
+  } else {
+    free(next_data);
+  }
   next_data = NULL;
   if (data && bytes > 0) {
     next_data = malloc((size_t)bytes);
@@ -111,8 +122,15 @@ int NDIlib_recv_capture_v3(void *recv, video_frame_t *video, void *audio, void *
   (void)recv; (void)audio; (void)meta; (void)timeout;
   counts[CAPTURE]++;
   if (!pending || !video) return 0;
-  pending = 0;
+  if (!live) pending = 0;
   *video = next_frame;
+  held_data = next_data;
   return 1;
 }
-void NDIlib_recv_free_video_v2(void *recv, const video_frame_t *video) { (void)recv; (void)video; counts[FREE_VIDEO]++; }
+void NDIlib_recv_free_video_v2(void *recv, const video_frame_t *video) {
+  (void)recv; (void)video;
+  counts[FREE_VIDEO]++;
+  free(replaced_data);
+  replaced_data = NULL;
+  held_data = NULL;
+}

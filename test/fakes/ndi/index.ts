@@ -21,6 +21,8 @@ export interface FakeNdi {
   failInit(on: boolean): void;
   noFinder(on: boolean): void;
   failReceiver(on: boolean): void;
+  /** A live sender: every capture gives the frame set last again, as a new frame. */
+  live(on: boolean): void;
   count(what: "initialize" | "destroy" | "find_create" | "find_destroy" | "recv_create" | "recv_destroy" | "capture" | "free_video"): number;
   lastWait(): number;
   lastReceiver(): { name: string; url: string; recvName: string; colorFormat: number; bandwidth: number; fields: number };
@@ -37,6 +39,7 @@ export function buildFakeNdi(): FakeNdi {
     failInit: lib.func("void fake_ndi_fail_init(int)"),
     noFinder: lib.func("void fake_ndi_no_finder(int)"),
     failRecv: lib.func("void fake_ndi_fail_recv(int)"),
+    live: lib.func("void fake_ndi_live(int)"),
     addSource: lib.func("void fake_ndi_add_source(const char *, const char *)"),
     setFrame: lib.func("void fake_ndi_set_frame(int, int, uint32_t, int, const uint8_t *, int)"),
     count: lib.func("int fake_ndi_count(const char *)"),
@@ -53,6 +56,7 @@ export function buildFakeNdi(): FakeNdi {
     failInit: (on) => f.failInit(on ? 1 : 0),
     noFinder: (on) => f.noFinder(on ? 1 : 0),
     failReceiver: (on) => f.failRecv(on ? 1 : 0),
+    live: (on) => f.live(on ? 1 : 0),
     count: (what) => f.count(what),
     lastWait: () => f.lastWait(),
     lastReceiver: () => ({

@@ -1,0 +1,287 @@
+// The main loop while an NDI stream is read. The fake runtime is a live sender: every poll (the
+// preview pace, 16 ms) takes a new frame of a busy picture in BGRX, the layout the runtime gives
+// for opaque video, and the window asks for the picture ten times a second, as a vision rule on
+// the stream does (the answer is not carried on to a window).
+// - At 1920 × 1080 and at 3840 × 2160: the longest hold of the main loop, read as the longest
+//   time between two turns of a chain of immediates, over 40 pictures after a second of warm-up;
+//   then the poll's own hold (its copy of the frame out of the runtime's buffer) over those polls.
+//   A hold is the main thread's own time, on its CPU-time clock: on a loaded machine the system
+//   also lets the thread wait while other programs run, which no change of the program shortens.
+//   The longest wait on the wall clock, those waits included, is printed beside it, and the
+//   collections that fell in the measured time. A full collection runs before it, so that what
+//   the stream's start and the benches before it left is not collected in the measured time.
+// - A follow's alert while a 1080p stream is read: from the fake EventSub message's timestamp to
+//   the alert on a connected alerts page, with Twitch and the alerts page in a thread of their
+//   own (reactionsPeer.ts), as in the reaction benchmark; then the same follows with no stream,
+//   for the machine's own figure.
+
+import fs from "node:fs";
+import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
+import v8 from "node:v8";
+import vm from "node:vm";
+import koffi from "koffi";
+import { buildFakeNdi, type FakeNdi } from "../test/fakes/ndi";
+import { recordingWindow, testEngine } from "../src/main/engine/testing";
+import type { Engine } from "../src/main/engine/Engine";
+import { ndiRuntimePath } from "../src/main/vision/ndiBinding";
+import type { NdiDeps } from "../src/main/vision/ndi";
+import { OverlayServer } from "../src/main/overlay/OverlayServer";
+import { ms, percentile } from "./measure";
+import { CLIENT } from "./reactionsPeer";
+import { startPeer } from "./reactions";
+
+const PICTURES = 40;
+const READ_MS = 100;
+const FOLLOWS = 1000;
+const WARM_UP = 100;
+
+/** The main thread's CPU time in milliseconds (Linux and macOS; the wall clock elsewhere), read without allocating. */
+function threadClock(): () => number {
+  if (process.platform === "win32") return () => performance.now();
+  const libc = koffi.load(process.platform === "darwin" ? "libc.dylib" : "libc.so.6");
+  const clockGettime = libc.func("clock_gettime", "int", ["int", "void *"]) as (clock: number, into: Buffer) => number;
+  const THREAD_CPUTIME = process.platform === "darwin" ? 16 : 3;
+  // A timespec: seconds as a 64-bit number (the thread's few seconds fit its low half), then nanoseconds.
+  const at = Buffer.alloc(16);
+  return () => {
+    clockGettime(THREAD_CPUTIME, at);
+    return at.readUInt32LE(0) * 1000 + at.readUInt32LE(8) / 1e6;
+  };
+}
+const cpuNow = threadClock();
+
+/** A full collection now. */
+function collectNow(): void {
+  v8.setFlagsFromString("--expose-gc");
+  (vm.runInNewContext("gc") as () => void)();
+}
+
+/** Counts the main thread's collections from now on: `stop` tells how many, young and full. */
+function collections(): { stop: () => string } {
+  let young = 0;
+  let full = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { detail?: { kind?: number } }>) {
+      if (entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MINOR) young++;
+      else if (entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) full++;
+    }
+  });
+  observer.observe({ entryTypes: ["gc"] });
+  return {
+    stop: () => {
+      observer.disconnect();
+      return `${young} young and ${full} full collections`;
+    },
+  };
+}
+
+/**
+ * A game-like picture (a gradient, boxes of many colours, fine grain) as BGRX bytes with alpha 0,
+ * made in place, so that no garbage of its making is left for the collector in the measured time.
+ */
+function picture(width: number, height: number): Buffer {
+  const bgrx = Buffer.alloc(width * height * 4);
+  let s = 7;
+  const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const t = (x / width + y / height) / 2;
+      bgrx[i] = 74 - t * 26;
+      bgrx[i + 1] = 48 + t * 48;
+      bgrx[i + 2] = 32 + t * 128;
+    }
+  }
+  for (let box = 0; box < 200; box++) {
+    const [b, g, r] = [rnd() * 256, rnd() * 256, rnd() * 256];
+    const x0 = Math.floor(rnd() * width);
+    const y0 = Math.floor(rnd() * height);
+    const x1 = Math.min(width, x0 + Math.floor(width * (0.01 + rnd() * 0.1)));
+    const y1 = Math.min(height, y0 + Math.floor(height * (0.01 + rnd() * 0.1)));
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) bgrx.set([b, g, r], (y * width + x) * 4);
+  }
+  for (let i = 0; i < bgrx.length; i += 4) {
+    const grain = Math.floor(rnd() * 9) - 4;
+    for (let c = 0; c < 3; c++) bgrx[i + c] = Math.max(0, Math.min(255, bgrx[i + c] + grain));
+  }
+  return bgrx;
+}
+
+/** The receivers on the fake runtime, with the poll timer timed. */
+function ndiOptions(fake: FakeNdi, polls: number[]): Partial<NdiDeps> {
+  return {
+    runtimePath: () => ndiRuntimePath({ NDI_RUNTIME_DIR_V6: fake.dir }, "linux", fs.existsSync),
+    every: (ms, fn) =>
+      setInterval(() => {
+        const start = cpuNow();
+        fn();
+        polls.push(cpuNow() - start);
+      }, ms),
+  };
+}
+
+/** Starts a live sender of that size and the window's reads; `stop` ends the reads. */
+async function readStream(engine: Engine, fake: FakeNdi, width: number, height: number): Promise<{ stop: () => Promise<void>; pictures: () => number }> {
+  fake.addSource("Jeu", "127.0.0.1:5961");
+  fake.setFrame(width, height, "BGRX", width * 4, picture(width, height));
+  fake.live(true);
+  const watched = await engine.call("ndiWatch", { name: "Jeu" });
+  if (!watched.ok) throw new Error(watched.error);
+  let on = true;
+  let pictures = 0;
+  const reads = (async () => {
+    while (on) {
+      const next = new Promise((r) => setTimeout(r, READ_MS));
+      const reply = await engine.call("ndiFrame", { name: "Jeu" });
+      if (!reply.ok) throw new Error(reply.error);
+      if ((reply.result as { image: string }).image) pictures++;
+      await next;
+    }
+  })();
+  return {
+    pictures: () => pictures,
+    stop: async () => {
+      on = false;
+      await reads;
+      await engine.call("ndiUnwatch", { name: "Jeu" });
+      fake.live(false);
+    },
+  };
+}
+
+/**
+ * The longest time between two turns of the event loop until `until` is met: the thread's own,
+ * and on the wall clock. A turn that found the loop idle sleeps 0.1 ms before the next, off the
+ * measured time, and the chain keeps its figures in a typed array: turns at full speed would make
+ * garbage enough for a young collection every few hundredths of a second, which would also
+ * promote the program's young objects (the pictures among them) and bring full collections.
+ */
+async function longestHold(until: () => boolean): Promise<{ own: number; wall: number }> {
+  // Last own time, last wall time, longest own, longest wall.
+  const figures = new Float64Array([cpuNow(), performance.now(), 0, 0]);
+  const sleep = new Int32Array(new SharedArrayBuffer(4));
+  await new Promise<void>((done) => {
+    const turn = () => {
+      const own = cpuNow() - figures[0];
+      figures[2] = Math.max(figures[2], own);
+      figures[3] = Math.max(figures[3], performance.now() - figures[1]);
+      if (until()) {
+        done();
+        return;
+      }
+      if (own < 0.05) Atomics.wait(sleep, 0, 0, 0.1);
+      figures[0] = cpuNow();
+      figures[1] = performance.now();
+      setImmediate(turn);
+    };
+    setImmediate(turn);
+  });
+  return { own: figures[2], wall: figures[3] };
+}
+
+async function holds(fake: FakeNdi, width: number, height: number): Promise<string> {
+  const polls: number[] = [];
+  const { engine } = testEngine({ vision: { ndi: ndiOptions(fake, polls) } });
+  try {
+    const stream = await readStream(engine, fake, width, height);
+    await new Promise((r) => setTimeout(r, 1000));
+    collectNow();
+    polls.length = 0;
+    const from = stream.pictures();
+    const counted = collections();
+    const longest = await longestHold(() => stream.pictures() >= from + PICTURES);
+    // The observer hears of a collection a turn later.
+    await new Promise((r) => setTimeout(r, 50));
+    const collected = counted.stop();
+    const timed = polls.slice().sort((a, b) => a - b);
+    await stream.stop();
+    return (
+      `  ${width} × ${height}: main loop hold: longest ${ms(longest.own)} (aim: longest under 2 ms); a poll's own hold (the first slice of its copy): p50 ${ms(percentile(timed, 50))}, ` +
+      `longest ${ms(timed.at(-1) ?? 0)} over ${timed.length} polls; ${collected} meanwhile; on the wall clock, waits for the machine's other programs included: longest ${ms(longest.wall)}`
+    );
+  } finally {
+    await engine.stop();
+  }
+}
+
+async function alerts(fake: FakeNdi): Promise<string> {
+  // The client library forgets each message id after ten minutes on a timer of its own; those
+  // timers must not hold the benchmark process open once it is done.
+  const realSetTimeout = globalThis.setTimeout;
+  globalThis.setTimeout = ((fn: () => void, delay?: number, ...args: unknown[]) => {
+    const t = realSetTimeout(fn, delay, ...args) as unknown as NodeJS.Timeout;
+    if ((delay ?? 0) >= 60_000) t.unref();
+    return t;
+  }) as typeof setTimeout;
+  const peer = startPeer();
+  const twitch = await peer.ready;
+  const saved = { mock: process.env.TWURPLE_MOCK_API_PORT, client: process.env.VELMORA_TWITCH_CLIENT_ID };
+  process.env.TWURPLE_MOCK_API_PORT = String(twitch.port);
+  process.env.VELMORA_TWITCH_CLIENT_ID = CLIENT;
+  const server = new OverlayServer(() => null, "127.0.0.1");
+  const win = recordingWindow(1, { serialize: true, keep: false });
+  const { engine } = testEngine({
+    overlay: server,
+    windows: () => [win],
+    vision: { ndi: ndiOptions(fake, []) },
+    twitch: { authUrl: twitch.url, helixUrl: twitch.url, openUrl: () => {}, wait: (delay) => new Promise((r) => realSetTimeout(r, delay / 100)) },
+  });
+  await server.start(0);
+  try {
+    await engine.call("connectTwitch", {});
+    await peer.ask({ do: "approve" });
+    const end = Date.now() + 10_000;
+    while (engine.twitchLink.view.status !== "on") {
+      if (Date.now() > end) throw new Error("the Twitch session did not open");
+      await new Promise((r) => realSetTimeout(r, 10));
+    }
+    await peer.ask({ do: "subscribed" });
+    await peer.ask({ do: "watch", overlayPort: server.port });
+    while (!server.has("alerts")) await new Promise((r) => realSetTimeout(r, 10));
+    // Follows a few milliseconds apart, so that the reads run all through them.
+    const follows = async (from: number) => {
+      const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from, gapMs: 5, storm: false });
+      if (answer.done !== "follows") throw new Error("the follows did not come back");
+      return answer.times.slice(WARM_UP).sort((a, b) => a - b);
+    };
+    const stream = await readStream(engine, fake, 1920, 1080);
+    await new Promise((r) => realSetTimeout(r, 1000));
+    collectNow();
+    const from = stream.pictures();
+    const times = await follows(0);
+    const pictures = stream.pictures() - from;
+    await stream.stop();
+    collectNow();
+    const alone = await follows(FOLLOWS + WARM_UP);
+    return (
+      `  alert while a 1920 × 1080 stream is read ten times a second (${FOLLOWS} follows, ${pictures} pictures meanwhile): p50 ${ms(percentile(times, 50))}   p99 ${ms(percentile(times, 99))} (aim: p99 under 1 ms); ` +
+      `the same follows with no stream: p50 ${ms(percentile(alone, 50))}, p99 ${ms(percentile(alone, 99))}`
+    );
+  } finally {
+    await engine.stop();
+    await server.stop();
+    await Promise.race([peer.ask({ do: "stop" }).catch(() => {}), new Promise((r) => realSetTimeout(r, 5000))]);
+    await peer.end();
+    process.env.TWURPLE_MOCK_API_PORT = saved.mock;
+    process.env.VELMORA_TWITCH_CLIENT_ID = saved.client;
+    if (saved.mock === undefined) delete process.env.TWURPLE_MOCK_API_PORT;
+    if (saved.client === undefined) delete process.env.VELMORA_TWITCH_CLIENT_ID;
+    globalThis.setTimeout = realSetTimeout;
+  }
+}
+
+export async function run(): Promise<string[]> {
+  const fake = buildFakeNdi();
+  try {
+    const lines = [`NDI stream read by the window, a new BGRX frame at every poll (16 ms), a picture asked every ${READ_MS} ms`];
+    for (const [width, height] of [[1920, 1080], [3840, 2160]]) {
+      fake.reset();
+      lines.push(await holds(fake, width, height));
+    }
+    fake.reset();
+    lines.push(await alerts(fake));
+    return lines;
+  } finally {
+    fake.remove();
+  }
+}

@@ -1,0 +1,101 @@
+import { Worker } from "node:worker_threads";
+import { afterEach, describe, expect, it } from "vitest";
+import { manualClock } from "../engine/testing";
+import { startWorker } from "../native/startWorker";
+import { ENCODE_TIMEOUT_MS, FrameEncoder, IDLE_END_MS } from "./frameEncoder";
+import { FOURCC } from "./ndi";
+
+/** Workers that fail each in their own way at their first ask. */
+const STAND_INS = {
+  throws: "require('node:worker_threads').parentPort.on('message', () => { throw new Error('SkiaError: surface lost'); });",
+  exits: "require('node:worker_threads').parentPort.on('message', () => process.exit(3));",
+  silent: "require('node:worker_threads').parentPort.on('message', () => {});",
+};
+
+const started: Worker[] = [];
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((worker) => worker.terminate()));
+});
+
+/** An encoder whose workers are, in turn, the stand-ins named, then the real one; `ended` counts the threads that ended. */
+function rig(...order: Array<keyof typeof STAND_INS>) {
+  const clock = manualClock();
+  let ended = 0;
+  const encoder = new FrameEncoder({
+    clock,
+    spawn: async () => {
+      const next = order.shift();
+      const worker = next ? new Worker(STAND_INS[next], { eval: true }) : await startWorker(import.meta.url, "jpegWorker");
+      worker.once("exit", () => ended++);
+      started.push(worker);
+      return worker;
+    },
+  });
+  return { encoder, clock, spawned: () => started.length, ended: () => ended };
+}
+
+/** 4 × 2 pixels of one colour, as BGRX with alpha 0, in shared memory as the receivers keep them. */
+function frame(bgr: [number, number, number]): Buffer {
+  const pixels = Buffer.from(new SharedArrayBuffer(4 * 2 * 4));
+  for (let i = 0; i < pixels.length; i += 4) pixels.set([...bgr, 0], i);
+  return pixels;
+}
+
+async function middle(image: string): Promise<number[]> {
+  const { createCanvas, loadImage } = await import("@napi-rs/canvas");
+  const picture = await loadImage(Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
+  const canvas = createCanvas(picture.width, picture.height);
+  canvas.getContext("2d").drawImage(picture, 0, 0);
+  return [...canvas.getContext("2d").getImageData(2, 1, 1, 1).data];
+}
+
+const until = async (check: () => boolean) => {
+  while (!check()) await new Promise((r) => setTimeout(r, 5));
+};
+
+describe("the frame encoder's worker", () => {
+  it("a worker that throws, exits or stops answering fails its encode with its words, and the next encode starts another", async () => {
+    const { encoder, clock, spawned, ended } = rig("throws", "exits", "silent");
+    const red = frame([40, 30, 220]);
+    await expect(encoder.encode(red, 4, 2, 86, FOURCC.BGRX)).rejects.toThrow("SkiaError: surface lost");
+    await expect(encoder.encode(red, 4, 2, 86, FOURCC.BGRX)).rejects.toThrow("the JPEG worker exited with code 3");
+    const silent = encoder.encode(red, 4, 2, 86, FOURCC.BGRX);
+    // Its time-out is set once the third worker has started.
+    await until(() => clock.pending() === 1);
+    clock.advance(ENCODE_TIMEOUT_MS);
+    await expect(silent).rejects.toThrow(`the JPEG worker gave no answer in ${ENCODE_TIMEOUT_MS} ms`);
+    await until(() => ended() === 3);
+
+    // The fourth is the real worker: red and blue in their places, and opaque.
+    const image = await encoder.encode(red, 4, 2, 86, FOURCC.BGRX);
+    expect(image.startsWith("data:image/jpeg;base64,/9j/")).toBe(true);
+    const [r, g, b, a] = await middle(image);
+    expect([Math.abs(r - 220) < 8, Math.abs(g - 30) < 8, Math.abs(b - 40) < 8, a]).toEqual([true, true, true, 255]);
+    expect(spawned()).toBe(4);
+    await encoder.stop();
+  });
+
+  it("an idle worker ends after a minute and the next encode starts one; stop ends the worker, fails its encode and refuses the next", async () => {
+    const { encoder, clock, spawned, ended } = rig();
+    const green = frame([0, 200, 0]);
+    await encoder.encode(green, 4, 2, 86);
+    clock.advance(IDLE_END_MS - 1);
+    await encoder.encode(green, 4, 2, 86);
+    expect([spawned(), ended()]).toEqual([1, 0]);
+    clock.advance(IDLE_END_MS);
+    await until(() => ended() === 1);
+    await encoder.encode(green, 4, 2, 86);
+    expect(spawned()).toBe(2);
+
+    const { encoder: stopping, clock: later, ended: stopped } = rig("silent");
+    const under = expect(stopping.encode(green, 4, 2, 86)).rejects.toThrow("the frame encoder was stopped");
+    await until(() => later.pending() === 1);
+    await stopping.stop();
+    await under;
+    expect(stopped()).toBe(1);
+    await expect(stopping.encode(green, 4, 2, 86)).rejects.toThrow("the frame encoder was stopped");
+    expect(started.length).toBe(3);
+    await encoder.stop();
+    expect(ended()).toBe(2);
+  });
+});
