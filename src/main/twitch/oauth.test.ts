@@ -4,6 +4,7 @@ import { errorDetail } from "../../shared/errorText";
 import { startFakeTwitch, type DeviceOverrides, type FakeTwitch } from "../../../test/fakes/twitch";
 import { DeviceAuthProvider } from "./DeviceAuthProvider";
 import { pollDeviceToken, post, refreshPublicToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "../twitchApi/oauth";
+import { manualClock } from "../engine/testing";
 
 const CLIENT = "abcdefghij0123456789abcdefghij";
 const SCOPES = ["user:read:chat", "user:write:chat"];
@@ -14,16 +15,13 @@ beforeAll(async () => {
 });
 afterAll(() => fake.stop());
 
-/** A fake clock: each wait moves time on at once and is recorded. */
+/** The login on the tests' clock: each of its waits passes at once, moving the time on, and is recorded in `skipped`. */
 function fakeClock(start = 1_000_000) {
-  const clock = { t: start, waits: [] as number[] };
+  const clock = manualClock(start, { skipWaits: Number.POSITIVE_INFINITY });
   const o: OAuthOptions = {
     authUrl: "",
-    now: () => clock.t,
-    wait: async (ms) => {
-      clock.waits.push(ms);
-      clock.t += ms;
-    },
+    now: clock.now,
+    wait: (ms) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)),
   };
   return { clock, o: () => ({ ...o, authUrl: fake.url }) };
 }
@@ -42,7 +40,7 @@ describe("device code timing", () => {
     fake.scriptDevice(answer);
     const device = await startDeviceCode(CLIENT, SCOPES, o());
     expect(device.intervalMs).toBe(intervalMs);
-    expect(device.expiresAt).toBe(clock.t + lifeSec * 1000);
+    expect(device.expiresAt).toBe(clock.now() + lifeSec * 1000);
   });
 
   it("waits one interval before the first poll, and each slow_down adds 5 s for good", async () => {
@@ -50,8 +48,8 @@ describe("device code timing", () => {
     const device = await startDeviceCode(CLIENT, SCOPES, o());
     fake.script("authorization_pending", "slow_down", "slow_down", "authorization_pending", "ok");
     const grant = await pollDeviceToken(CLIENT, SCOPES, device, undefined, o());
-    expect(clock.waits).toEqual([5000, 5000, 10000, 15000, 15000]);
-    expect(grant).toMatchObject({ refreshToken: expect.any(String), scope: SCOPES, expiresIn: 14400, obtainmentTimestamp: clock.t });
+    expect(clock.skipped).toEqual([5000, 5000, 10000, 15000, 15000]);
+    expect(grant).toMatchObject({ refreshToken: expect.any(String), scope: SCOPES, expiresIn: 14400, obtainmentTimestamp: clock.now() });
   });
 
   it("a code that lives 60 s is checked after each wait, before the request", async () => {
