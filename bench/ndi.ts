@@ -21,14 +21,12 @@ import v8 from "node:v8";
 import vm from "node:vm";
 import koffi from "koffi";
 import { buildFakeNdi, type FakeNdi } from "../test/fakes/ndi";
-import { recordingWindow, testEngine } from "../src/main/engine/testing";
+import { testEngine } from "../src/main/engine/testing";
 import type { Engine } from "../src/main/engine/Engine";
 import { ndiRuntimePath } from "../src/main/vision/ndiBinding";
 import type { NdiDeps } from "../src/main/vision/ndi";
-import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { ms, percentile } from "./measure";
-import { CLIENT } from "./reactionsPeer";
-import { startPeer } from "./reactions";
+import { alertRig } from "./reactions";
 
 const PICTURES = 40;
 const READ_MS = 100;
@@ -205,39 +203,8 @@ async function holds(fake: FakeNdi, width: number, height: number): Promise<stri
 }
 
 async function alerts(fake: FakeNdi): Promise<string> {
-  // The client library forgets each message id after ten minutes on a timer of its own; those
-  // timers must not hold the benchmark process open once it is done.
-  const realSetTimeout = globalThis.setTimeout;
-  globalThis.setTimeout = ((fn: () => void, delay?: number, ...args: unknown[]) => {
-    const t = realSetTimeout(fn, delay, ...args) as unknown as NodeJS.Timeout;
-    if ((delay ?? 0) >= 60_000) t.unref();
-    return t;
-  }) as typeof setTimeout;
-  const peer = startPeer();
-  const twitch = await peer.ready;
-  const saved = { mock: process.env.TWURPLE_MOCK_API_PORT, client: process.env.VELMORA_TWITCH_CLIENT_ID };
-  process.env.TWURPLE_MOCK_API_PORT = String(twitch.port);
-  process.env.VELMORA_TWITCH_CLIENT_ID = CLIENT;
-  const server = new OverlayServer(() => null, "127.0.0.1");
-  const win = recordingWindow(1, { serialize: true, keep: false });
-  const { engine } = testEngine({
-    overlay: server,
-    windows: () => [win],
-    vision: { ndi: ndiOptions(fake, []) },
-    twitch: { authUrl: twitch.url, helixUrl: twitch.url, openUrl: () => {}, wait: (delay) => new Promise((r) => realSetTimeout(r, delay / 100)) },
-  });
-  await server.start(0);
+  const { engine, peer, realSetTimeout, stop } = await alertRig({ vision: { ndi: ndiOptions(fake, []) } });
   try {
-    await engine.call("connectTwitch", {});
-    await peer.ask({ do: "approve" });
-    const end = Date.now() + 10_000;
-    while (engine.twitchLink.view.status !== "on") {
-      if (Date.now() > end) throw new Error("the Twitch session did not open");
-      await new Promise((r) => realSetTimeout(r, 10));
-    }
-    await peer.ask({ do: "subscribed" });
-    await peer.ask({ do: "watch", overlayPort: server.port });
-    while (!server.has("alerts")) await new Promise((r) => realSetTimeout(r, 10));
     // Follows a few milliseconds apart, so that the reads run all through them.
     const follows = async (from: number) => {
       const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from, gapMs: 5, storm: false });
@@ -258,15 +225,7 @@ async function alerts(fake: FakeNdi): Promise<string> {
       `the same follows with no stream: p50 ${ms(percentile(alone, 50))}, p99 ${ms(percentile(alone, 99))}`
     );
   } finally {
-    await engine.stop();
-    await server.stop();
-    await Promise.race([peer.ask({ do: "stop" }).catch(() => {}), new Promise((r) => realSetTimeout(r, 5000))]);
-    await peer.end();
-    process.env.TWURPLE_MOCK_API_PORT = saved.mock;
-    process.env.VELMORA_TWITCH_CLIENT_ID = saved.client;
-    if (saved.mock === undefined) delete process.env.TWURPLE_MOCK_API_PORT;
-    if (saved.client === undefined) delete process.env.VELMORA_TWITCH_CLIENT_ID;
-    globalThis.setTimeout = realSetTimeout;
+    await stop();
   }
 }
 

@@ -11,6 +11,7 @@
 
 import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
+import type { EngineOptions } from "../src/main/engine/Engine";
 import { recordingWindow, replaceHooks, testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { ms, percentile } from "./measure";
@@ -56,7 +57,12 @@ export function startPeer(): { ready: Promise<{ port: number; url: string }>; as
   };
 }
 
-export async function run(): Promise<string[]> {
+/**
+ * A Twitch-connected engine whose alerts page listens on its overlay server, and the peer thread
+ * that sends it follows (the NDI benchmark uses it too, with its own engine options). `stop` ends
+ * all of it and puts back what the rig changed in the process.
+ */
+export async function alertRig(engineOptions: Partial<EngineOptions> = {}) {
   // The client library forgets each message id after ten minutes on a timer of its own; those
   // timers must not hold the benchmark process open once it is done.
   const realSetTimeout = globalThis.setTimeout;
@@ -76,9 +82,38 @@ export async function run(): Promise<string[]> {
   const { engine } = testEngine({
     overlay: server,
     windows: () => [win],
+    ...engineOptions,
     twitch: { authUrl: fake.url, helixUrl: fake.url, openUrl: () => {}, wait: (delay) => new Promise((r) => realSetTimeout(r, delay / 100)) },
   });
-  await server.start(0);
+  const stop = async () => {
+    // The engine first: the fake Twitch waits for its sockets to close.
+    await engine.stop();
+    await server.stop();
+    await Promise.race([peer.ask({ do: "stop" }).catch(() => {}), new Promise((r) => realSetTimeout(r, 5000))]);
+    await peer.end();
+    process.env.TWURPLE_MOCK_API_PORT = saved.mock;
+    process.env.VELMORA_TWITCH_CLIENT_ID = saved.client;
+    if (saved.mock === undefined) delete process.env.TWURPLE_MOCK_API_PORT;
+    if (saved.client === undefined) delete process.env.VELMORA_TWITCH_CLIENT_ID;
+    globalThis.setTimeout = realSetTimeout;
+  };
+  try {
+    await server.start(0);
+    await engine.call("connectTwitch", {});
+    await peer.ask({ do: "approve" });
+    await until(() => engine.twitchLink.view.status === "on", 10_000, "the Twitch session");
+    await peer.ask({ do: "subscribed" });
+    await peer.ask({ do: "watch", overlayPort: server.port });
+    await until(() => server.has("alerts"), 5000, "the alerts page");
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { engine, peer, realSetTimeout, stop };
+}
+
+export async function run(): Promise<string[]> {
+  const { engine, peer, realSetTimeout, stop } = await alertRig();
   // The engine thread's collections, on the wall clock as the peer's times are.
   const collections: Array<{ at: number; ms: number; young: boolean }> = [];
   const observer = new PerformanceObserver((list) => {
@@ -88,13 +123,6 @@ export async function run(): Promise<string[]> {
   });
   observer.observe({ entryTypes: ["gc"] });
   try {
-    await engine.call("connectTwitch", {});
-    await peer.ask({ do: "approve" });
-    await until(() => engine.twitchLink.view.status === "on", 10_000, "the Twitch session");
-    await peer.ask({ do: "subscribed" });
-    await peer.ask({ do: "watch", overlayPort: server.port });
-    await until(() => server.has("alerts"), 5000, "the alerts page");
-
     const follows = async (from: number, gapMs: number, storm: boolean) => {
       const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from, gapMs, storm });
       if (answer.done !== "follows") throw new Error("the follows did not come back");
@@ -130,15 +158,6 @@ export async function run(): Promise<string[]> {
     ];
   } finally {
     observer.disconnect();
-    // The engine first: the fake Twitch waits for its sockets to close.
-    await engine.stop();
-    await server.stop();
-    await Promise.race([peer.ask({ do: "stop" }).catch(() => {}), new Promise((r) => realSetTimeout(r, 5000))]);
-    await peer.end();
-    process.env.TWURPLE_MOCK_API_PORT = saved.mock;
-    process.env.VELMORA_TWITCH_CLIENT_ID = saved.client;
-    if (saved.mock === undefined) delete process.env.TWURPLE_MOCK_API_PORT;
-    if (saved.client === undefined) delete process.env.VELMORA_TWITCH_CLIENT_ID;
-    globalThis.setTimeout = realSetTimeout;
+    await stop();
   }
 }

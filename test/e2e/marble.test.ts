@@ -182,7 +182,7 @@ describe.skipIf(!browserPath)("Velmora Marble on screen", () => {
       scene.start();
       (window as unknown as { scene: typeof scene }).scene = scene;
     });
-    // As the editor hands the chosen block over: the spec, the block's middle and its span.
+    // As the editor hands the chosen block over: the track, the block’s middle and its span.
     const preview = async (draft: CustomTrack, block: number) => {
       const spec = customSpec({ ...draft, id: PREVIEW_ID });
       const analysis = analyse(draft);
