@@ -49,7 +49,8 @@ describe("the channel's subscriber figure", () => {
     await connectKept(engine, fake);
     await subscribed(fake, "channel.subscription.gift");
     const figure = () => engine.publicState().twitch.subscribers;
-    await until(() => figure() === 1, 5000, "the first read of the totals");
+    // The session's start reads the totals, and so does the account's sync: both are in first.
+    await until(() => figure() === 1 && engine.activity.some((a) => a.text === "Compte Twitch synchronisé"), 5000, "the first reads of the totals");
     const gift = (total: number) =>
       fake.emit("channel.subscription.gift", { user_id: "2001", user_login: "alice", user_name: "Alice", total, tier: "1000", cumulative_total: null, is_anonymous: false });
     const sub = (id: string, isGift: boolean) => fake.emit("channel.subscribe", { user_id: id, user_login: `v${id}`, user_name: `V${id}`, tier: "1000", is_gift: isGift });
