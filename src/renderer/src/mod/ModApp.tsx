@@ -2,7 +2,7 @@
 // but the page shown: everything else is the controller's pushed state, and every action is an
 // interface call of the controller.
 
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { ModAppState, ModTabView } from "../../../shared/modApp";
 import { STATUS_LABEL } from "../../../shared/modApp";
 import { BrandMark, Icon } from "../icons";
@@ -200,8 +200,8 @@ function activationSite(uri: string): string {
   }
 }
 
-/** A build without Velmora Server: each channel's panel is relayed by it, so the mode opens nothing. */
-function ModNoServer() {
+/** The first screen of moderator mode: the brand and its title over what `children` ask. */
+function ModFrontBox({ children }: { children: ReactNode }) {
   return (
     <div className="mod-login">
       <div className="mod-login-box">
@@ -210,12 +210,21 @@ function ModNoServer() {
           <strong>VELMORA</strong>
         </div>
         <h1>Mode modérateur</h1>
-        <NeedsServer feature="Le mode modérateur" />
-        <Button tone="ghost" onClick={switchMode}>
-          Changer de mode
-        </Button>
+        {children}
       </div>
     </div>
+  );
+}
+
+/** A build without Velmora Server: each channel's panel is relayed by it, so the mode opens nothing. */
+function ModNoServer() {
+  return (
+    <ModFrontBox>
+      <NeedsServer feature="Le mode modérateur" />
+      <Button tone="ghost" onClick={switchMode}>
+        Changer de mode
+      </Button>
+    </ModFrontBox>
   );
 }
 
@@ -223,36 +232,29 @@ export function ModLogin({ state }: { state: ModAppState }) {
   const call = useCall();
   const device = state.device;
   return (
-    <div className="mod-login">
-      <div className="mod-login-box">
-        <div className="mod-login-brand">
-          <BrandMark size={44} />
-          <strong>VELMORA</strong>
-        </div>
-        <h1>Mode modérateur</h1>
-        <p className="lead">Connecte ton compte Twitch : Velmora retrouve les chaînes que tu modères et celles qui utilisent Velmora.</p>
-        {device ? (
-          <div className="mod-device">
-            <p>Sur la page Twitch qui vient de s’ouvrir, entre ce code :</p>
-            <p className="mod-code">{device.userCode}</p>
-            <p className="hint">{`Page fermée ? Va sur ${activationSite(device.verificationUri)}. Velmora attend ta validation.`}</p>
-            <Button tone="ghost" disabled={call.busy} onClick={() => void call.run("modCancelLogin")}>
-              Annuler
-            </Button>
-          </div>
-        ) : (
-          <Button tone="primary" disabled={call.busy} onClick={() => void call.run("modLogin")}>
-            Se connecter avec Twitch
+    <ModFrontBox>
+      <p className="lead">Connecte ton compte Twitch : Velmora retrouve les chaînes que tu modères et celles qui utilisent Velmora.</p>
+      {device ? (
+        <div className="mod-device">
+          <p>Sur la page Twitch qui vient de s’ouvrir, entre ce code :</p>
+          <p className="mod-code">{device.userCode}</p>
+          <p className="hint">{`Page fermée ? Va sur ${activationSite(device.verificationUri)}. Velmora attend ta validation.`}</p>
+          <Button tone="ghost" disabled={call.busy} onClick={() => void call.run("modCancelLogin")}>
+            Annuler
           </Button>
-        )}
-        {state.authError ? <p className="warn-line">{state.authError}</p> : null}
-        <ErrorNote error={call.error} />
-        <p className="hint">Velmora ne demande que la liste des chaînes que tu modères. Ce que tu peux faire sur chaque chaîne, c’est le streamer qui le décide dans son Velmora.</p>
-        <Button tone="ghost" onClick={switchMode}>
-          Changer de mode
+        </div>
+      ) : (
+        <Button tone="primary" disabled={call.busy} onClick={() => void call.run("modLogin")}>
+          Se connecter avec Twitch
         </Button>
-      </div>
-    </div>
+      )}
+      {state.authError ? <p className="warn-line">{state.authError}</p> : null}
+      <ErrorNote error={call.error} />
+      <p className="hint">Velmora ne demande que la liste des chaînes que tu modères. Ce que tu peux faire sur chaque chaîne, c’est le streamer qui le décide dans son Velmora.</p>
+      <Button tone="ghost" onClick={switchMode}>
+        Changer de mode
+      </Button>
+    </ModFrontBox>
   );
 }
 
