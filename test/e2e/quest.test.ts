@@ -14,6 +14,9 @@ const browserPath = findBrowser();
 const shots = shotFolder();
 
 async function openSection(page: Page, id: string, panel: string): Promise<void> {
+  // The window hears "velmora:open" once its shell is drawn; on a loaded machine a page just
+  // loaded may not be there yet.
+  await page.locator(".side").waitFor();
   await page.evaluate((pageId) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: pageId, id: "" } })), id);
   await page.locator(`.quest-page ${panel}`).first().waitFor();
 }
