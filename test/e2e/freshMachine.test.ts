@@ -202,7 +202,7 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     await show(page, "audio-tracks");
     const inObs = page.getByRole("region", { name: "Dans OBS" });
     await inObs.waitFor();
-    expect(await inObs.locator(".audio-note").allTextContents()).toEqual(["Le plugin Velmora audio est fait pour OBS sous Windows : il ne s’installe pas sur ce PC."]);
+    await expect.poll(() => inObs.locator(".audio-note").allTextContents()).toEqual(["Le plugin Velmora audio est fait pour OBS sous Windows : il ne s’installe pas sur ce PC."]);
     expect(await inObs.locator(".audio-note.warn, .error").count()).toBe(0);
     for (const name of ["Installer le plugin OBS", "Ajouter à OBS"]) expect(await inObs.getByRole("button", { name }).count(), name).toBe(0);
     expect(namesWindows(await pageText(page))).toBe(false);
@@ -244,10 +244,11 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     // A field's control is named by its label, its hint describing it; a card's switch by its card.
     await show(page, "moderation");
     const words = page.getByRole("textbox", { name: "Mots", exact: true });
-    expect(await words.count()).toBe(1);
+    // The page draws a moment after it is asked for.
+    await expect.poll(() => words.count()).toBe(1);
     expect(await page.locator(`[id="${await words.getAttribute("aria-describedby")}"]`).textContent()).toBe("Un par ligne. Une phrase avec des espaces est cherchée telle quelle.");
     await show(page, "announce");
-    expect(await page.getByRole("switch", { name: "Annonce « Si le live te plaît, un follow aide beau… » : En pause", exact: true }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("switch", { name: "Annonce « Si le live te plaît, un follow aide beau… » : En pause", exact: true }).count()).toBe(1);
 
     // The control room's OBS block: the mute button of a source, and the overlay editor's zoom.
     await show(page, "live");
