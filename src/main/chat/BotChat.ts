@@ -473,7 +473,7 @@ export class BotChat {
         return { text: "/followersoff", tone: "info" };
       case "marker": {
         const description = cutChars(args, 140);
-        await as((ctx) => ctx.streams.createStreamMarker(uid, description || undefined));
+        await asUserOnce(api, uid, (ctx) => ctx.streams.createStreamMarker(uid, description || undefined));
         return { text: args ? `/marker ${cutChars(args, 80)}` : "/marker", tone: "good" };
       }
       case "mod": {
