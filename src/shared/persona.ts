@@ -26,6 +26,14 @@ export const PERSONA_PRESETS: readonly PersonaPreset[] = [
 
 export const PROVIDERS: ReadonlySet<string> = new Set(PERSONA_PRESETS.map((p) => p.id));
 
+/** Velmora IA in a build without Velmora Server, where choosing it gives the built-in replies. */
+export const VELMORA_AI_LOCAL_LABEL = "Velmora IA (réponses intégrées dans cette version)";
+
+/** A provider as the list names it: Velmora IA reads as what it does where the server is absent. */
+export function presetLabel(preset: PersonaPreset, serverPresent: boolean): string {
+  return preset.id === "velmora" && !serverPresent ? VELMORA_AI_LOCAL_LABEL : preset.label;
+}
+
 export const RESPONSE_HINT: Readonly<Record<string, string>> = {
   velmora: "L’IA de Velmora, sur le serveur Velmora : rien à installer, aucune clé. Si elle ne répond pas, Velmora utilise ses réponses intégrées.",
   local: "Des réponses toutes faites (le jeu, le titre, depuis quand…), sans IA. Elles marchent même hors ligne.",

@@ -71,6 +71,9 @@ describe("espeak-ng's voices in French", () => {
     // Ill-formed as a whole: read from its first subtags.
     ["en-US-nyc", "Anglais (États-Unis)"],
     ["chr-US-Qaaa-x-west", "Cherokee (États-Unis)"],
+    // Carried: the system's language data has no name for them.
+    ["hyw", "Arménien occidental"],
+    ["nci", "Nahuatl classique"],
     // Kept for local use: no language of that code has a name.
     ["qdb", ""],
     ["", ""],

@@ -22,6 +22,8 @@ export interface TtsSettings {
 export interface TtsVoice {
   name: string;
   culture: string;
+  /** The name the voice list shows, given by the engine that lists the voices. */
+  label?: string;
 }
 
 export const TTS_TEST_TEXT = "Bonjour, je suis la voix de Velmora.";
@@ -126,6 +128,12 @@ export function sortVoices(voices: readonly TtsVoice[]): TtsVoice[] {
 
 const LANGUAGE_NAMES = new Intl.DisplayNames(["fr"], { type: "language", languageDisplay: "standard", fallback: "none" });
 
+/** Languages of espeak-ng's voices that the system's language data does not name in French. */
+const CARRIED_NAMES: Readonly<Record<string, string>> = {
+  hyw: "arménien occidental",
+  nci: "nahuatl classique",
+};
+
 /**
  * The French name of a language code ("fr-FR" → "Français (France)"), "" when none is known.
  * Subtags that leave the code ill-formed ("en-us-nyc") drop from its end until it reads.
@@ -133,12 +141,14 @@ const LANGUAGE_NAMES = new Intl.DisplayNames(["fr"], { type: "language", languag
 export function frenchLanguageName(code: string): string {
   const parts = code.split("-").filter(Boolean);
   for (; parts.length > 0; parts.pop()) {
+    const tag = parts.join("-");
     let name: string | undefined;
     try {
-      name = LANGUAGE_NAMES.of(parts.join("-"));
+      name = LANGUAGE_NAMES.of(tag);
     } catch {
       continue;
     }
+    name ||= CARRIED_NAMES[tag.toLowerCase()];
     if (name) return name.charAt(0).toLocaleUpperCase("fr") + name.slice(1);
   }
   return "";
@@ -172,6 +182,18 @@ export function espeakVoiceChoices(voices: readonly TtsVoice[]): VoiceChoice[] {
   apart(named, (v, n) => (n > 1 ? `${v.label}, voix ${n}` : v.label));
   const french = (v: (typeof named)[number]) => (v.code.toLowerCase().startsWith("fr") ? 0 : 1);
   return named.sort((a, b) => french(a) - french(b) || a.label.localeCompare(b.label, "fr")).map(({ value, label }) => ({ value, label }));
+}
+
+/**
+ * The voices as the list shows them, each with its `label`. Windows' voices have names of their
+ * own, shown with their culture; espeak-ng's are English names of languages, named in French
+ * (`espeakVoiceChoices`). Named where the voices are listed: the system's language data there
+ * knows languages that a page's may not.
+ */
+export function labelledVoices(voices: readonly TtsVoice[], windows: boolean): TtsVoice[] {
+  if (windows) return sortVoices(voices).map((v) => ({ ...v, label: v.culture ? `${v.name} (${v.culture})` : v.name }));
+  const byName = new Map(voices.map((v) => [v.name, v]));
+  return espeakVoiceChoices(voices).map(({ value, label }) => ({ name: value, culture: byName.get(value)?.culture ?? "", label }));
 }
 
 /** The names the synthesiser gives its files: base-36 time, a hyphen, base-36 letters, ".wav". */

@@ -23,6 +23,20 @@ const WINDOWS_AS_SYSTEM = /(de|dans|via|depuis) Windows|Paramètres Windows|mél
 const WINDOWS_BY_NAME = /« Windows »|sous Windows|Windows \(ancien/g;
 const namesWindows = (text: string) => /Windows/.test(text.replace(WINDOWS_BY_NAME, ""));
 
+/** espeak-ng voices whose language Chromium has no French name for, and the name the list shows. */
+const NAMED_BY_THE_ENGINE: Readonly<Record<string, string>> = {
+  "Hakka Chinese": "Hakka",
+  "Greek (Ancient)": "Grec ancien",
+  Greenlandic: "Groenlandais",
+  Chuvash: "Tchouvache",
+  Bashkir: "Bachkir",
+  "Lule Saami": "Same de Lule",
+  "Armenian (West Armenia)": "Arménien occidental",
+  "Nahuatl (Classical)": "Nahuatl classique",
+  "Shan (Tai Yai)": "Shan",
+  "Bishnupriya Manipuri": "Bishnupriya",
+};
+
 async function launch(velmora: StreamerSuite, env: Record<string, string> = {}, viewport = { width: 1380, height: 900 }): Promise<Page> {
   const obs = await velmora.obs({
     scenes: [{ name: "Jeu", items: ["Micro"] }],
@@ -170,6 +184,10 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     expect(offered).toContainEqual(["Icelandic", "Islandais"]);
     expect(offered.filter(([, label]) => /^(English|French|German|Spanish|Icelandic)\b/.test(label))).toEqual([]);
     expect(new Set(offered.map(([, label]) => label)).size).toBe(offered.length);
+    // Languages that Chromium's own language data cannot name read in French too: the engine names them.
+    const listed = offered.filter(([value]) => Object.hasOwn(NAMED_BY_THE_ENGINE, value));
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed).toEqual(listed.map(([value]) => [value, NAMED_BY_THE_ENGINE[value]]));
     expect(await tts.textContent()).toContain("Velmora lit des messages à voix haute avec les voix d’espeak-ng installées sur le système : gratuit, sans compte, sans clé.");
     expect(await pageText(page)).not.toMatch(WINDOWS_AS_SYSTEM);
     await shot(page, "linux-tts.png");
@@ -205,8 +223,19 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     await expect.poll(() => inObs.locator(".audio-note").allTextContents()).toEqual(["Le plugin Velmora audio est fait pour OBS sous Windows : il ne s’installe pas sur ce PC."]);
     expect(await inObs.locator(".audio-note.warn, .error").count()).toBe(0);
     for (const name of ["Installer le plugin OBS", "Ajouter à OBS"]) expect(await inObs.getByRole("button", { name }).count(), name).toBe(0);
+    // What is left to offer says what it clears.
+    expect(await inObs.getByRole("button", { name: "Retirer de OBS" }).count()).toBe(1);
+    expect(await inObs.locator("p.hint").allTextContents()).toContain("« Retirer de OBS » enlève de toutes tes scènes les sources « Velmora audio – … » : les pages audio qu’une ancienne version de Velmora y posait.");
     expect(namesWindows(await pageText(page))).toBe(false);
     await shot(page, "linux-audio-tracks.png");
+
+    // A run from the project has no log-in item: the switch says why and is not offered.
+    await show(page, "settings", "twin");
+    const atLogin = page.getByRole("switch", { name: "Lancer Velmora à l’ouverture de ma session" });
+    await atLogin.waitFor();
+    expect(await atLogin.isDisabled()).toBe(true);
+    expect(await pageText(page)).toContain("Seulement pour Velmora installé (ou le .exe portable) : ici, Velmora est lancé depuis le projet.");
+    await shot(page, "linux-twin-login.png");
   }, 120_000);
 
   it("every page's buttons drawn with an emoji or a symbol alone have a French name and tooltip, every control a name, no page names Windows, and every character shown is drawn", async () => {

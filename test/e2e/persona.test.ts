@@ -116,6 +116,17 @@ describe.skipIf(!browserPath)("the persona page and the digest card", () => {
     expect(stored(dir).personaMemory).toEqual([]);
   }, 90_000);
 
+  it("in a build without Velmora Server, the Velmora IA choice reads as the built-in replies it gives there", async () => {
+    const { page } = await start(velmora, { env: { VELMORA_SERVER_URL: "" } });
+    await openPersona(page);
+    const settings = page.getByRole("region", { name: "Réglages de la personnalité" });
+    const provider = settings.getByLabel("Réponse");
+    expect(await provider.locator("option:checked").textContent()).toBe("Velmora IA (réponses intégrées dans cette version)");
+    expect(await provider.locator("option").allTextContents()).not.toContain("Velmora IA (serveur Velmora, sans clé)");
+    expect(await settings.textContent()).toContain("Velmora IA a besoin de Velmora Server, absent de cette version de Velmora. Velmora répond avec ses réponses intégrées.");
+    await shot(page, "persona-no-server");
+  }, 60_000);
+
   it("the control room's digest asks the maker's server, shows its questions and threads the streamer's answer", async () => {
     const { page, program } = await start(velmora, {
       twitch: true,

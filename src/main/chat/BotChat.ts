@@ -1,6 +1,8 @@
 // Everything the application writes into the streamer's chat: the bot's outbox (one message per
 // 350 ms, a reply dropped once it comes too late to mean anything), the streamer's own input, Twitch slash commands, announcements, whispers and the
 // per-viewer cooldown of built-in commands. Messages go out as the streamer's account over Helix.
+// A message, an announcement or a whisper is sent once, never again after a failure: Twitch may
+// have taken it before failing, and the chat would read it twice.
 // A bot line stands in the chat list from the moment it is queued; one that does not go out (no
 // Twitch session, Twitch's refusal, dropped from the outbox) is marked there as not sent.
 //
@@ -17,6 +19,7 @@ import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
+import { asUserOnce } from "../twitchApi/helixOnce";
 import type { ChatPipeline } from "./ChatPipeline";
 
 import { cutChars } from "../../shared/clean";
@@ -338,7 +341,7 @@ export class BotChat {
         if (api && uid) {
           this.rememberEcho(next.text);
           try {
-            const sent = await api.asUser(uid, (ctx) =>
+            const sent = await asUserOnce(api, uid, (ctx) =>
               ctx.chat.sendChatMessage(uid, next.text, next.replyTo ? { replyParentMessageId: next.replyTo } : undefined),
             );
             if (!sent.isSent) throw new Error(sent.dropReasonMessage || sent.dropReasonCode || "message refusé");
@@ -435,7 +438,7 @@ export class BotChat {
     const announce = async (color: HelixChatAnnouncementColor) => {
       const message = cutUnits(args, ANNOUNCE_MAX);
       if (!message) throw new Error("Usage : /announce message");
-      await as((ctx) => ctx.chat.sendAnnouncement(uid, { message, color }));
+      await asUserOnce(api, uid, (ctx) => ctx.chat.sendAnnouncement(uid, { message, color }));
       return { text: raw, tone: "good" as const };
     };
     switch (command) {
@@ -470,7 +473,7 @@ export class BotChat {
         return { text: "/followersoff", tone: "info" };
       case "marker": {
         const description = cutChars(args, 140);
-        await as((ctx) => ctx.streams.createStreamMarker(uid, description || undefined));
+        await asUserOnce(api, uid, (ctx) => ctx.streams.createStreamMarker(uid, description || undefined));
         return { text: args ? `/marker ${cutChars(args, 80)}` : "/marker", tone: "good" };
       }
       case "mod": {
@@ -607,7 +610,7 @@ export class BotChat {
     let posted = false;
     this.rememberEcho(clean);
     try {
-      await api.asUser(uid, (ctx) => ctx.chat.sendAnnouncement(uid, { message: clean, color: "primary" }));
+      await asUserOnce(api, uid, (ctx) => ctx.chat.sendAnnouncement(uid, { message: clean, color: "primary" }));
       this.pipeline.pushChat(this.botLine(clean, "annonce"));
       posted = true;
     } catch (error) {
@@ -645,7 +648,7 @@ export class BotChat {
       return "stop";
     }
     try {
-      await api.asUser(uid, (ctx) => ctx.whispers.sendWhisper(uid, w.userId, w.text));
+      await asUserOnce(api, uid, (ctx) => ctx.whispers.sendWhisper(uid, w.userId, w.text));
     } catch {
       this.warnWhisper("Twitch a refusé un message privé d’inscription.");
     }

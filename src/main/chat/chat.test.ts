@@ -107,6 +107,71 @@ describe("chat against the fake Twitch", () => {
     expect(overlays.filter((m) => m.type === "chat-remove")).toEqual([{ type: "chat-remove", ids: [mine[1].id] }]);
   });
 
+  // Twitch takes the text, then answers with a failure: every try the client could make is
+  // answered so, and the failure is told once all of them are spent. One request, one copy.
+  const TWITCH_500 = "Twitch a un problème de son côté : réessaie plus tard.";
+  it.each([
+    {
+      what: "a bot line, answered 500",
+      status: 500,
+      route: "POST /helix/chat/messages",
+      send: (e: Engine) => e.bot.say("une seule fois"),
+      copies: () => fake.state.chat.filter((m) => m.message === "une seule fois").length,
+      told: (e: Engine) => {
+        const line = lines(e).find((l) => l.self && l.text === "une seule fois");
+        return line?.unsent === true && e.logs.some((l) => l.level === "error" && l.message === `Chat : ${TWITCH_500}`);
+      },
+    },
+    {
+      what: "a bot line, its connection cut",
+      status: 0,
+      route: "POST /helix/chat/messages",
+      send: (e: Engine) => e.bot.say("coupé net"),
+      copies: () => fake.state.chat.filter((m) => m.message === "coupé net").length,
+      told: (e: Engine) => lines(e).find((l) => l.self && l.text === "coupé net")?.unsent === true && e.logs.some((l) => l.level === "error" && l.message === "Chat : Connexion coupée."),
+    },
+    {
+      what: "an announcement",
+      status: 500,
+      route: "POST /helix/chat/announcements",
+      send: (e: Engine) => void e.bot.sendChatAnnouncement("Annonce unique"),
+      copies: () => fake.state.announcements.filter((a) => a.message === "Annonce unique").length,
+      told: (e: Engine) => e.logs.some((l) => l.message === `Annonce : ${TWITCH_500}`) && e.activity.some((a) => a.text === `Annonce refusée : ${TWITCH_500}`),
+    },
+    {
+      what: "the streamer's /announce",
+      status: 500,
+      route: "POST /helix/chat/announcements",
+      send: (e: Engine) => void e.call("say", { text: "/announce Tape unique" }),
+      copies: () => fake.state.announcements.filter((a) => a.message === "Tape unique").length,
+      told: (e: Engine) => e.activity.some((a) => a.text === TWITCH_500 && a.tone === "warn"),
+    },
+    {
+      what: "a whisper",
+      status: 500,
+      route: "POST /helix/whispers",
+      send: (e: Engine) => e.bot.whisper("2002", "message privé unique"),
+      copies: () => fake.whispersTo("2002").filter((m) => m === "message privé unique").length,
+      told: (e: Engine) => e.logs.some((l) => l.level === "warn" && l.message === "Twitch a refusé un message privé d’inscription."),
+    },
+  ])("$what is sent once, and its failure told as a failure", async ({ status, route, send, copies, told }) => {
+    const { engine, overlays } = await connected();
+    const asked = () => fake.requests.filter((r) => `${r.method} ${r.path}` === route).length;
+    const before = asked();
+    fake.failAfter(route, status, "Internal Server Error", 4);
+    try {
+      send(engine);
+      await until(() => told(engine), 10_000, "the failure told");
+    } finally {
+      fake.failAfter(route, null);
+    }
+    expect({ requests: asked() - before, copies: copies() }).toEqual({ requests: 1, copies: 1 });
+    if (route === "POST /helix/chat/messages") {
+      const line = lines(engine).filter((l) => l.self).at(-1)!;
+      expect(overlays.filter((m) => m.type === "chat-remove")).toEqual([{ type: "chat-remove", ids: [line.id] }]);
+    }
+  });
+
   it("runs the streamer's slash commands with their limits and French failures", async () => {
     const { engine } = await connected();
     const say = (text: string) => engine.call("say", { text });

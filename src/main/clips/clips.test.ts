@@ -157,6 +157,24 @@ describe("making clips against the fake Twitch", () => {
     expect(r.engine.clips.maker.clipHold).toBeNull();
   });
 
+  it("a clip and a marker that Twitch made but answered with a 500 are asked once", async () => {
+    const r = await rig();
+    r.live();
+    const before = fake.requests.length;
+    const asked = (route: string) => fake.requests.slice(before).filter((q) => `${q.method} ${q.path}` === route).length;
+    try {
+      fake.failAfter("POST /helix/clips", 500, "Internal Server Error", 4);
+      expect((await r.engine.call("createClip", {})).ok).toBe(false);
+      fake.failAfter("POST /helix/streams/markers", 500, "Internal Server Error", 4);
+      await r.engine.call("say", { text: "/marker boss" });
+    } finally {
+      fake.failAfter("POST /helix/clips", null);
+      fake.failAfter("POST /helix/streams/markers", null);
+    }
+    expect({ clips: asked("POST /helix/clips"), made: fake.state.clips.length, markers: asked("POST /helix/streams/markers"), marked: fake.state.markers.length })
+      .toEqual({ clips: 1, made: 1, markers: 1, marked: 1 });
+  });
+
   it("a clip Twitch never finishes becomes failed after 60 s", async () => {
     const r = await rig();
     r.live();

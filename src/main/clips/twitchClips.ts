@@ -6,6 +6,7 @@ import type { ApiClient } from "@twurple/api";
 import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { clipPageUrl, clipThumb, helixTime, type ChannelClip } from "../../shared/clips";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
+import { asUserOnce } from "../twitchApi/helixOnce";
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const numberOr = (v: unknown, fallback: number): number => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
@@ -50,6 +51,8 @@ export class TwitchClips {
     const api = this.deps.api();
     const userId = this.deps.userId();
     if (!api || !userId) return Promise.reject(new Error("Connecte Twitch dans Réglages."));
+    // A clip asked again after a 500 that Twitch had carried out is a second clip on the channel.
+    if (method === "POST") return asUserOnce(api, userId, (ctx) => ctx.callApi<T>({ type: "helix", method, url, query }));
     return api.callApi<T>({ type: "helix", method, url, query, userId, forceType: "user" });
   }
 
@@ -147,7 +150,8 @@ export class TwitchClips {
     const api = this.deps.api();
     const userId = this.deps.userId();
     if (!api || !userId) throw new Error("Twitch n’est pas connecté.");
-    await api.callApi({ type: "helix", method: "POST", url: "streams/markers", userId, forceType: "user", jsonBody: { user_id: userId, description } });
+    // Sent once, as a clip: a marker asked again after a 500 is a second marker in the video.
+    await asUserOnce(api, userId, (ctx) => ctx.callApi({ type: "helix", method: "POST", url: "streams/markers", jsonBody: { user_id: userId, description } }));
   }
 
   /** The channel's 30 newest archived videos: id and creation time. */

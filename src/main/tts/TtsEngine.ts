@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { sortVoices, TTS_FILE_NAME, ttsRate, wavDurationFromHeader, type TtsVoice } from "../../shared/tts";
+import { labelledVoices, TTS_FILE_NAME, ttsRate, wavDurationFromHeader, type TtsVoice } from "../../shared/tts";
 import { DetailedError, errorCode, errorDetail, isFrenchText, textOfError, ToolExitError, UNEXPECTED_TEXT } from "../../shared/errorText";
 
 import { cutChars } from "../../shared/clean";
@@ -153,7 +153,7 @@ export class TtsEngine {
     return this.deps.espeak ?? "espeak-ng";
   }
 
-  /** The installed voices, French first; read once, then served from memory. A failure holds nothing. */
+  /** The installed voices, French first, each with the name the list shows; read once, then served from memory. A failure holds nothing. */
   async voices(): Promise<TtsVoice[]> {
     if (this.voiceList) return this.voiceList;
     let list: TtsVoice[];
@@ -171,7 +171,7 @@ export class TtsEngine {
     } else {
       list = parseEspeakVoices(await this.run({ program: this.espeak, args: ["--voices"] }).catch((e: unknown) => Promise.reject(this.missing(e))));
     }
-    this.voiceList = sortVoices(list);
+    this.voiceList = labelledVoices(list, this.platform === "win32");
     return this.voiceList;
   }
 

@@ -102,7 +102,38 @@ describe("reading aloud", () => {
     const voices = (got as { result: Array<{ name: string; culture: string }> }).result;
     expect(voices.length).toBeGreaterThan(5);
     expect(voices[0]!.culture.startsWith("fr")).toBe(true);
-    expect(voices).toContainEqual({ name: "French (France)", culture: "fr-FR" });
+    expect(voices).toContainEqual({ name: "French (France)", culture: "fr-FR", label: "Français (France)" });
+  });
+
+  it("names the voices where it lists them: espeak-ng's in French, the languages a browser cannot name included; Windows' by name and culture", async () => {
+    const espeak = [
+      "Pty Language       Age/Gender VoiceName          File                 Other Languages",
+      ...["hak Hakka_Chinese", "grc Greek_(Ancient)", "kl Greenlandic", "cv Chuvash", "ba Bashkir", "smj Lule_Saami", "hy Armenian_(East_Armenia)",
+        "hyw Armenian_(West_Armenia)", "nci Nahuatl_(Classical)", "shn Shan_(Tai_Yai)", "bpy Bishnupriya_Manipuri", "fr-fr French_(France)"]
+        .map((v) => ` 5  ${v.split(" ")[0]}  --/M  ${v.split(" ")[1]}  x/y`),
+    ].join("\n");
+    const folder = path.join(os.tmpdir(), "velmora-tts-unused");
+    const linux = await new TtsEngine({ folder, platform: "linux", run: async () => espeak }).voices();
+    expect(linux.map((v) => [v.name, v.label])).toEqual([
+      ["French (France)", "Français (France)"],
+      ["Armenian (East Armenia)", "Arménien"],
+      ["Armenian (West Armenia)", "Arménien occidental"],
+      ["Bashkir", "Bachkir"],
+      ["Bishnupriya Manipuri", "Bishnupriya"],
+      ["Greek (Ancient)", "Grec ancien"],
+      ["Greenlandic", "Groenlandais"],
+      ["Hakka Chinese", "Hakka"],
+      ["Nahuatl (Classical)", "Nahuatl classique"],
+      ["Lule Saami", "Same de Lule"],
+      ["Shan (Tai Yai)", "Shan"],
+      ["Chuvash", "Tchouvache"],
+    ]);
+    const windows = await new TtsEngine({ folder, platform: "win32", run: async () => "Microsoft Zira Desktop|en-US\r\nMicrosoft Hortense Desktop|fr-FR\r\nVoix maison|\r\n" }).voices();
+    expect(windows).toEqual([
+      { name: "Microsoft Hortense Desktop", culture: "fr-FR", label: "Microsoft Hortense Desktop (fr-FR)" },
+      { name: "Microsoft Zira Desktop", culture: "en-US", label: "Microsoft Zira Desktop (en-US)" },
+      { name: "Voix maison", culture: "", label: "Voix maison" },
+    ]);
   });
 
   it("refuses a test with a banned word, and says so; a blocked text of an event leaves an activity line", async () => {

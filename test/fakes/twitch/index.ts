@@ -119,6 +119,11 @@ export interface FakeTwitch {
   /** The next `times` requests of `route` answer `status`; 0 drops the connection with no answer. */
   failRoute(route: string, status: number, message?: string, times?: number): void;
   /**
+   * The next `times` requests of `route` are carried out (their effects and events happen), then
+   * answered `status` all the same, as Twitch may after it took a message; null clears.
+   */
+  failAfter(route: string, status: number | null, message?: string, times?: number): void;
+  /**
    * The next request of that route is carried out at once (its events go out), but its answer
    * waits until the returned function is called: a reply that reaches the program after events.
    */
@@ -209,6 +214,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
   const writes: WriteRecord[] = [];
   const subscriptionFailures = new Map<string, { status: number; left: number }>();
   const routeFailures = new Map<string, { status: number; message: string; left: number }>();
+  const lateFailures = new Map<string, { status: number; message: string; left: number }>();
   const routeHolds = new Map<string, Promise<void>>();
   let port = 0;
 
@@ -247,6 +253,14 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     },
   };
 
+  function takeFailure(failures: typeof routeFailures, route: string): Reply | null {
+    const failure = failures.get(route);
+    if (!failure) return null;
+    failure.left -= 1;
+    if (failure.left <= 0) failures.delete(route);
+    return { status: failure.status, body: errorBody(failure.status, failure.message) };
+  }
+
   function helix(route: string, req: IncomingMessage, query: URLSearchParams, body: unknown): { reply: Reply; token?: FakeToken } {
     const handler = routes[route];
     if (!handler) return { reply: { status: 404, body: errorBody(404, "") } };
@@ -258,19 +272,16 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     if (String(req.headers["client-id"] ?? "") !== token.clientId) {
       return { reply: { status: 401, body: errorBody(401, "Client ID and OAuth token do not match") }, token };
     }
-    const failure = routeFailures.get(route);
-    if (failure) {
-      failure.left -= 1;
-      if (failure.left <= 0) routeFailures.delete(route);
-      return { reply: { status: failure.status, body: errorBody(failure.status, failure.message) }, token };
-    }
+    const failure = takeFailure(routeFailures, route);
+    if (failure) return { reply: failure, token };
     const needs = helixScopes[route];
     if (needs && !needs.some((s) => token.scopes.includes(s))) {
       return { reply: { status: 401, body: errorBody(401, `Missing scope: ${needs.join(" or ")}`) }, token };
     }
     const hreq: HelixRequest = { method: req.method ?? "GET", path: route.split(" ")[1], query, body, token, now: now(), hub: helixHub, clipFilesUrl };
     try {
-      return { reply: handler(state, hreq), token };
+      const reply = handler(state, hreq);
+      return { reply: takeFailure(lateFailures, route) ?? reply, token };
     } catch (e) {
       if (e instanceof TwitchError) return { reply: { status: e.status, body: errorBody(e.status, e.message) }, token };
       return { reply: { status: 500, body: errorBody(500, e instanceof Error ? e.message : String(e)) }, token };
@@ -475,6 +486,10 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       else subscriptionFailures.set(type, { status, left: times });
     },
     failRoute: (route, status, message = "", times = 1) => { routeFailures.set(route, { status, message, left: times }); },
+    failAfter: (route, status, message = "", times = 1) => {
+      if (status === null) lateFailures.delete(route);
+      else lateFailures.set(route, { status, message, left: times });
+    },
     holdRoute: (route) => {
       let release = () => {};
       routeHolds.set(route, new Promise<void>((resolve) => (release = resolve)));

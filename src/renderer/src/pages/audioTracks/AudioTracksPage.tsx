@@ -153,13 +153,17 @@ export function AudioTracksPage({ state }: PageProps) {
             <Button
               disabled={call.busy}
               onClick={() => {
-                if (!ask("Retirer de tes scènes OBS toutes les sources « Velmora audio – … » ? Elles partent de toutes tes scènes d’un coup. Les sorties « Velmora – … » du mixeur restent : elles sont gérées par le plugin.")) return;
+                const question = "Retirer de tes scènes OBS toutes les sources « Velmora audio – … » ? Elles partent de toutes tes scènes d’un coup.";
+                if (!ask(noPlugin ? question : `${question} Les sorties « Velmora – … » du mixeur restent : elles sont gérées par le plugin.`)) return;
                 void obsButton("audioTracksRemoveFromObs", (r) => setLine({ text: removedLine(r), warn: false }));
               }}
             >
               Retirer de OBS
             </Button>
           </div>
+          {noPlugin ? (
+            <p className="hint">« Retirer de OBS » enlève de toutes tes scènes les sources « Velmora audio – … » : les pages audio qu’une ancienne version de Velmora y posait.</p>
+          ) : null}
           {dirty ? <p className="audio-note warn">Enregistre d’abord tes pistes.</p> : null}
           {line ? <p className={line.warn ? "audio-note warn" : "audio-note good"}>{line.text}</p> : null}
           <ErrorNote error={call.error} />

@@ -3,7 +3,7 @@
 
 import { useState } from "react";
 import { isRecord } from "../../../../shared/clean";
-import { choosePreset, cleanPersonaSettings, PERSONA_PRESETS, responseHint, type PersonaSettings } from "../../../../shared/persona";
+import { choosePreset, cleanPersonaSettings, PERSONA_PRESETS, presetLabel, responseHint, type PersonaSettings } from "../../../../shared/persona";
 import { MEMORY_TEXT_MAX, normalizeMemories, type PersonaFact, type PersonaMemory } from "../../../../shared/personaFacts";
 import { SECRET_MASK } from "../../../../shared/secrets";
 import { needsServerText, velmoraServerOf } from "../../../../shared/velmoraServer";
@@ -50,6 +50,7 @@ export function PersonaPage({ state }: PageProps) {
   const dirty = changed(draft, saved);
   const provider = draft.provider;
   const plain = provider === "velmora" || provider === "local";
+  const server = velmoraServerOf(state).configured;
 
   const save = async () => {
     const reply = await run<Record<string, unknown>>("savePersona", draft);
@@ -77,11 +78,11 @@ export function PersonaPage({ state }: PageProps) {
       <ErrorNote error={error} />
 
       <section className="set-panel persona-settings" aria-label="Réglages de la personnalité">
-        <Field label="Réponse" hint={provider === "velmora" && !velmoraServerOf(state).configured ? `${needsServerText("Velmora IA")} Velmora répond avec ses réponses intégrées.` : responseHint(provider)}>
+        <Field label="Réponse" hint={provider === "velmora" && !server ? `${needsServerText("Velmora IA")} Velmora répond avec ses réponses intégrées.` : responseHint(provider)}>
           <Select value={provider} onChange={(e) => setDraft((d) => choosePreset(d, e.target.value))}>
             {PERSONA_PRESETS.map((p) => (
               <option key={p.id} value={p.id}>
-                {p.label}
+                {presetLabel(p, server)}
               </option>
             ))}
           </Select>

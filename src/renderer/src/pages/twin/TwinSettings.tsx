@@ -406,8 +406,13 @@ export function TwinSettings({ state, onWizard }: { state: PublicState; onWizard
   const call = useCall();
   const t = readTwin(state.twin);
   const openAtLogin = state.openAtLogin === true;
+  // A run from the project has no log-in item of its own: the switch could only be refused.
+  const fromProject = isRecord(state.update) && state.update.kind === "dev";
   const loginSwitch = (
-    <Toggle checked={openAtLogin} onChange={(on) => void call.run("setOpenAtLogin", { on })} label={wordsOf(state).atLogin} />
+    <>
+      <Toggle checked={openAtLogin} disabled={fromProject} onChange={(on) => void call.run("setOpenAtLogin", { on })} label={wordsOf(state).atLogin} />
+      {fromProject ? <p className="hint">Seulement pour Velmora installé (ou le .exe portable) : ici, Velmora est lancé depuis le projet.</p> : null}
+    </>
   );
   if (t.setup !== "dual") {
     return (

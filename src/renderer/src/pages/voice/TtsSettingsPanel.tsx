@@ -5,7 +5,7 @@
 import { useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
-import { bannedFromText, espeakVoiceChoices, normalizeTtsSettings, type TtsSettings, type TtsVoice } from "../../../../shared/tts";
+import { bannedFromText, normalizeTtsSettings, type TtsSettings, type TtsVoice } from "../../../../shared/tts";
 import { wordsOf } from "../../systemWords";
 import { ask, Area, Button, changed, ErrorNote, Field, NumberInput, ReactionsNote, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import "./voice.css";
@@ -43,8 +43,8 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
   const badge = saved.enabled && saved.muted ? "Coupée en direct" : saved.enabled ? "Active" : "Désactivée";
   const words = wordsOf(state);
   const voiceMissing = draft.voice && voices !== null && !voices.some((v) => v.name === draft.voice);
-  // Windows' voices have names of their own; espeak-ng's are English names of languages.
-  const choices = words.windows ? (voices ?? []).map((v) => ({ value: v.name, label: v.culture ? `${v.name} (${v.culture})` : v.name })) : espeakVoiceChoices(voices ?? []);
+  // The engine names its voices: this page's language data lacks some of espeak-ng's languages.
+  const choices = (voices ?? []).map((v) => ({ value: v.name, label: v.label || v.name }));
 
   return (
     <div className="tts-settings">
