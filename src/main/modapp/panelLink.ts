@@ -154,8 +154,9 @@ export class PanelLink extends EventEmitter {
     if (res.status === 404) return this.set("old", TOO_OLD);
     const answer = await this.json(res);
     if (answer.ok === true && typeof answer.cookie === "string" && COOKIE.test(answer.cookie)) {
+      // The ladder starts again at the first snapshot, not here: a login that works while the
+      // socket is refused each time would otherwise retry at the first wait for good.
       this.cookie = answer.cookie;
-      this.failures = 0;
       return;
     }
     const code = typeof answer.code === "string" ? answer.code : "";

@@ -144,7 +144,9 @@ describe("QuestLink", () => {
     server.quest.refuseUpgrade = null;
     clock.advance(15_000);
     await until(() => link.status === "on", 5000, "the open after the failures");
-    expect([link.failures, link.state.error]).toEqual([0, ""]);
+    expect(link.state.error).toBe("");
+    // The server's hello proves the socket: the ladder starts again from its first wait.
+    await until(() => link.failures === 0, 5000, "the hello");
   });
 
   it("without a token shows its text and retries after 1.5 s", async () => {
