@@ -106,6 +106,20 @@ describe("PanelLink", () => {
     expect(panel.commands.at(-1)).toEqual({ body: { op: "highlight", note: "" }, cookie: PANEL_COOKIE });
   });
 
+  it("a socket refused after each login that works still climbs the ladder", async () => {
+    panel.socketAnswers.push(401, 401, 401, 401, 401);
+    const l = link();
+    l.start();
+    for (const [delay, count] of [[3000, 2], [6000, 3], [12_000, 4], [20_000, 5]]) {
+      await expect.poll(() => panel.socketAnswers.length).toBe(6 - count);
+      await settle();
+      await pass(delay - 1);
+      expect(panel.logins).toHaveLength(count - 1);
+      await pass(1);
+      await expect.poll(() => panel.logins.length).toBe(count);
+    }
+  });
+
   it("refuses a command before the first login and a token failure keeps retrying", async () => {
     const l = link(async () => {
       throw new Error("Connecte-toi à Twitch.");
