@@ -77,7 +77,7 @@ describe("PanelLink", () => {
   });
 
   it("retries the codes that are not final, with their text", async () => {
-    panel.loginAnswers.push({ status: 429, json: { code: "rate" } }, { status: 500, json: {} });
+    panel.loginAnswers.push({ status: 429, json: { code: "rate" } }, { status: 500, json: {} }, { status: 200, body: "<html>Portail</html>" });
     const l = link();
     l.start();
     await expect.poll(() => l.error).toBe("Trop d’essais : patiente une minute.");
@@ -85,6 +85,8 @@ describe("PanelLink", () => {
     await pass(3000);
     await expect.poll(() => l.error).toBe("Le serveur a un problème de son côté : réessaie plus tard.");
     await pass(6000);
+    await expect.poll(() => l.error).toBe("Le serveur a envoyé une réponse illisible : réessaie plus tard.");
+    await pass(12_000);
     await expect.poll(() => l.status).toBe("on");
   });
 

@@ -277,6 +277,8 @@ describe("QuestLink", () => {
       ["a refusal with its own text", { status: 409, json: { error: "Un combat est déjà en cours." } }, "Un combat est déjà en cours."],
       ["a 502 without a body", { status: 502 }, "Velmora Server a un problème de son côté : réessaie plus tard."],
       ["a bare code word", { status: 401, json: { error: "unauthorized" } }, "Velmora Server ne reconnaît plus la connexion : reconnecte le compte."],
+      ["a success that is not JSON", { status: 200, body: "<html>Portail</html>" }, "Velmora Server a envoyé une réponse illisible : réessaie plus tard."],
+      ["a proxy's page with a 502", { status: 502, body: "<html>Bad Gateway</html>" }, "Velmora Server a un problème de son côté : réessaie plus tard."],
     ])("fail with %s", async (_name, failure, text) => {
       make(still);
       server.fail("GET /api/quest/status", failure);
