@@ -86,6 +86,14 @@ describe("pilot", () => {
     expect(r.pilot.isPilot).toBe(winner === "bbb");
   });
 
+  it("just paired, the roles are not settled until the first meeting, which may turn the provisional one round", () => {
+    // The game PC (here) is the pilot by the pair's rule alone; the stream PC has Twitch.
+    const r = rig();
+    expect([r.pilot.isPilot, r.pilot.status.known]).toEqual([true, false]);
+    r.pilot.receive({ k: "hello", pilot: null, twitch: true, role: "stream" });
+    expect([r.pilot.isPilot, r.pilot.status.known, r.pilot.status.name]).toEqual([false, true, "PC stream"]);
+  });
+
   it("first meeting with the same role and no Twitch: the smaller device id", () => {
     const r = rig({ id: "bbb", peerId: "aaa", role: "game", peerRole: "game" });
     r.pilot.receive({ k: "hello", pilot: null, twitch: false, role: "game" });

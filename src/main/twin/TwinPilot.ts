@@ -25,6 +25,11 @@ export type LeaseState = "off" | "unreachable" | "held" | "other" | "free" | "ab
 export const ROLE_PC: Record<TwinRole, string> = { game: "Le PC de jeu", stream: "Le PC de stream" };
 
 export interface PilotStatus {
+  /**
+   * Which PC runs the bot is settled: false from a pairing until the two PCs first meet, while
+   * each acts on the pair's provisional rule and the first meeting may well turn it round.
+   */
+  known: boolean;
   self: boolean;
   name: string;
   handing: boolean;
@@ -107,6 +112,7 @@ export class TwinPilot {
     const d = this.data;
     const self = this.isPilot;
     return {
+      known: !d.pair || d.pilot !== null || this.deps.gate() !== null,
       self,
       name: self ? "" : this.peerName(""),
       handing: this.handing !== null,

@@ -50,6 +50,9 @@ describe("status pills", () => {
     // Just started, the link's first try is not over: the pilot is not yet said away.
     expect(pill({ twin: { paired: true, link: null, searching: true, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "", small: "recherche du principal…" });
     expect(pill({ twin: { paired: true, link: null, searching: true, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "recherche de l’autre PC…" });
+    // Just paired, before the two PCs meet: no role, neither principal nor a red secondary.
+    expect(pill({ twin: { paired: true, link: null, pilot: { known: false, self: false } } }, "twin")).toMatchObject({ tone: "", bold: "Double PC", small: "choix du PC principal…" });
+    expect(pill({ twin: { paired: true, link: null, pilot: { known: false, self: true } } }, "twin")).toMatchObject({ tone: "", bold: "Double PC" });
   });
 
   // The same words in the top bar and on the OBS panel; red only once OBS was lost or a connection asked for failed.
