@@ -85,6 +85,7 @@ export function twinChecks(i: TwinCheckInput): TwinCheck[] {
   if (!i.pilotKnown) row("pilot", "PC principal", "info", "Les deux PC choisissent le PC principal…");
   else if (!i.pilotLive) row("pilot", "PC principal", "info", `Le PC principal est ${pilot} : son état arrive…`);
   else if (i.twitchStatus === "on") row("pilot", "PC principal", "good", `Le PC principal est ${pilot}, connecté à Twitch.`);
+  else if (i.twitchStatus === "connecting") row("pilot", "PC principal", "info", `Le PC principal est ${pilot} : connexion à Twitch en cours…`);
   else row("pilot", "PC principal", "warn", `Le PC principal est ${pilot}, mais Twitch n’y est pas connecté (Réglages, Connexions).`);
 
   if (i.lease === "absent") row("lease", "Reprise automatique", "info", needsServerText("La reprise automatique"));

@@ -221,10 +221,11 @@ export function TwinCheckPanel({ state }: { state: PublicState }) {
     });
   };
   const obsStatus = String(rec(state.obs).status ?? "");
+  const twitchStatus = String(rec(state.twitch).status ?? "");
   // The check reads the pilot's Twitch status: it runs once the roles are settled and, on the
   // other PC, once the pilot's live state has come, not on this PC's own status meanwhile.
   const ready = !t.link || (t.pilot.known && t.pilotLive);
-  const key = [t.link?.via ?? "", t.pilot.known, t.pilot.self, t.pilotLive, t.pilot.lease, obsStatus, t.sync.state].join("|");
+  const key = [t.link?.via ?? "", t.pilot.known, t.pilot.self, t.pilotLive, t.pilot.lease, twitchStatus, obsStatus, t.sync.state].join("|");
   useEffect(() => {
     if (ready) check.current();
   }, [key, ready]);
