@@ -223,6 +223,15 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     expect(stored(runs[1]).quotes[0].text).toBe("Citation du PC de jeu");
   }, TWO_PROGRAMS_MS);
 
+  /** PC `i` of two fresh ones that find each other by beacons on loopback, the lease on the fake server. */
+  const foundByBeacons = (ports: number[], i: number): Record<string, string> => ({
+    VELMORA_TWIN_HOST: "127.0.0.1",
+    VELMORA_TWIN_PORT: "0",
+    VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
+    VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[1 - i]}`,
+    VELMORA_LEASE_URL: server.url,
+  });
+
   /** What the page shows, every 50 ms from its start, of each selector's elements: a role or a check row however briefly shown. */
   const recordTexts = (page: Page, selectors: string[]) =>
     page.addInitScript((list) => {
@@ -244,13 +253,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
         const { browser, run } = await velmora.start({
           dir: folder({ twin: { setup: "dual", role: roles[i] }, ...token }),
           twitch: i === 0 ? twitch : undefined,
-          env: {
-            VELMORA_TWIN_HOST: "127.0.0.1",
-            VELMORA_TWIN_PORT: "0",
-            VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
-            VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[1 - i]}`,
-            VELMORA_LEASE_URL: server.url,
-          },
+          env: foundByBeacons(ports, i),
         });
         const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
         await recordTexts(page, [".pill-twin", ".twin-pilot h3", ".twin-check-row", ".pill-twitch small"]);
@@ -296,13 +299,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
       [0, 1].map(async (i) => {
         const { browser, run } = await velmora.start({
           dir: folder(),
-          env: {
-            VELMORA_TWIN_HOST: "127.0.0.1",
-            VELMORA_TWIN_PORT: "0",
-            VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
-            VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[1 - i]}`,
-            VELMORA_LEASE_URL: server.url,
-          },
+          env: foundByBeacons(ports, i),
           firstRun: true,
         });
         const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
