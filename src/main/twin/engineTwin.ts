@@ -67,7 +67,8 @@ export function attachTwin(engine: Engine, isPackaged: boolean, overrides: TwinL
   const { name, relayUrl, clock, ...network } = overrides;
   const server = endpoints(process.env, isPackaged).server;
   // Which PC listens to the microphone depends on the pair too: a pair made or undone here or on
-  // the other PC sets listening again at once, not at the next start.
+  // the other PC brings listening in step at once, not at the next start (a listener that goes on
+  // listening is left alone).
   let paired = engine.store.data.twin.pair !== null;
   const link = new TwinLink({
     ...twinNetworkFromEnv(process.env, isPackaged),
@@ -81,7 +82,7 @@ export function attachTwin(engine: Engine, isPackaged: boolean, overrides: TwinL
       guarded(engine, () => engine.pilot.check?.());
       if (paired !== (engine.store.data.twin.pair !== null)) {
         paired = !paired;
-        guarded(engine, () => engine.ports.restartVoice());
+        guarded(engine, () => engine.ports.syncVoice());
       }
       engine.emit();
     },
