@@ -37,7 +37,7 @@ export async function startStreamer(
     publicBase: parts.cloud?.overlayBase ?? "",
   });
   overlay.setVisionPaths({ wasmDir: visionWasmDir(resourcesPath()), gestureModel: gestureModelPath(parts.userData) });
-  const obs = new ObsController({ onChange: parts.cloud ? () => {} : emit, log: (level, text) => engine?.log(level, text), itemRect: obsItemRect });
+  const obs = new ObsController({ onChange: parts.cloud ? () => {} : emit, log: (level, text, error) => engine?.log(level, text, error), itemRect: obsItemRect });
   engine = createEngine({
     store,
     overlay,

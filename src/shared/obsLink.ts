@@ -23,3 +23,25 @@ export function obsLinkState(obs: unknown): ObsLinkState {
   if (o.status === "error") return { tone: "bad", label: "Erreur" };
   return { tone: "off", label: "Déconnecté" };
 }
+
+/** "Connexion refusée." reads "connexion refusée." after a colon; a word in capitals (OBS) stays. */
+function afterColon(text: string): string {
+  const t = /[.!?…]$/.test(text) ? text : `${text}.`;
+  return /^\p{Lu}\p{Ll}/u.test(t) ? t[0]!.toLowerCase() + t.slice(1) : t;
+}
+
+/**
+ * Why OBS is not connected, in the one sentence every page gives beside its state (Réglages →
+ * Connexions, the OBS set-up's first step); "" when connected or when nothing went wrong yet.
+ */
+export function obsLinkReason(obs: unknown): string {
+  const o = isRecord(obs) ? obs : {};
+  const link = obsLinkState(o);
+  const error = o.status === "error" && typeof o.error === "string" ? o.error.trim() : "";
+  const last = error ? `Dernier essai : ${afterColon(error)}` : "";
+  if (link.tone === "on" || o.waiting === true) return "";
+  if (o.status === "connecting") return "Connexion à OBS en cours…";
+  if (o.lost === true) return ["La connexion à OBS a été perdue.", last].filter(Boolean).join(" ");
+  if (o.status === "error") return last || "OBS ne répond pas.";
+  return "OBS a été déconnecté depuis Velmora.";
+}

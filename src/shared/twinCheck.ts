@@ -24,8 +24,12 @@ export interface TwinCheckInput {
   level: number;
   peerLevel: number;
   syncState: string;
+  /** Which PC runs the bot is settled (the two PCs met since their pairing). */
+  pilotKnown: boolean;
   pilotSelf: boolean;
   pilotName: string;
+  /** The pilot's live state is here (always on the pilot): until then the Twitch status is this PC's, not the pilot's. */
+  pilotLive: boolean;
   lease: string;
   autoTakeover: boolean;
   twitchStatus: string;
@@ -78,7 +82,10 @@ export function twinChecks(i: TwinCheckInput): TwinCheck[] {
   else row("sync", "Réglages", "warn", "Synchronisation en cours…");
 
   const pilot = i.pilotSelf ? "ce PC" : i.pilotName || peer;
-  if (i.twitchStatus === "on") row("pilot", "PC principal", "good", `Le PC principal est ${pilot}, connecté à Twitch.`);
+  if (!i.pilotKnown) row("pilot", "PC principal", "info", "Les deux PC choisissent le PC principal…");
+  else if (!i.pilotLive) row("pilot", "PC principal", "info", `Le PC principal est ${pilot} : son état arrive…`);
+  else if (i.twitchStatus === "on") row("pilot", "PC principal", "good", `Le PC principal est ${pilot}, connecté à Twitch.`);
+  else if (i.twitchStatus === "connecting") row("pilot", "PC principal", "info", `Le PC principal est ${pilot} : connexion à Twitch en cours…`);
   else row("pilot", "PC principal", "warn", `Le PC principal est ${pilot}, mais Twitch n’y est pas connecté (Réglages, Connexions).`);
 
   if (i.lease === "absent") row("lease", "Reprise automatique", "info", needsServerText("La reprise automatique"));

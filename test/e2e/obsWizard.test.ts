@@ -7,6 +7,8 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { handlers, type FakeObs } from "../fakes/obs";
+import { freePort } from "../freePort";
+import { shotPath } from "./browser";
 import { storedToken, streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
@@ -268,4 +270,39 @@ describe.skipIf(!browserPath)("the dialog « Préparer OBS »", () => {
     expect(obs.state.outputs.stream).toBe(false);
     expect(String(obs.state.streamService.settings.key)).not.toContain("bandwidthtest");
   }, 60_000);
+
+  it("after OBS went away the first step says why, as Réglages → Connexions does; a try on another, closed port then shows its own failure", async () => {
+    const obs = await fakeObs(velmora);
+    const { page, dialog } = await open(velmora, obs);
+    await obs.stop();
+    const lost = /^La connexion à OBS a été perdue\./;
+    await dialog.getByText("OBS n’est pas connecté à Velmora.").waitFor();
+    await expect.poll(() => dialog.locator(".wiz-panel .error").textContent()).toMatch(lost);
+    await page.screenshot({ path: shotPath("velmora-obs-wizard-lost.png") });
+    await dialog.getByRole("button", { name: "Plus tard" }).click();
+
+    const panel = page.getByRole("region", { name: "OBS" });
+    expect(await panel.locator(".conn-state").textContent()).toBe("Connexion perdue");
+    expect(await panel.locator("> p.error").textContent()).toMatch(lost);
+    // The loss is one journal line, its cause in the detail.
+    const logs = await page.evaluate(
+      () => new Promise<Array<{ level: string; message: string; detail?: string }>>((resolve) => {
+        const stop = (window as any).velmora.onState((state: any) => {
+          stop();
+          resolve(state.logs);
+        });
+      }),
+    );
+    const line = logs.filter((l) => l.message === "Connexion à OBS perdue.");
+    expect(line.map((l) => l.level)).toEqual(["info"]);
+    expect(line[0]!.detail).toMatch(/^WebSocket fermé \(code \d+\)/);
+
+    const closed = await freePort();
+    await panel.getByRole("spinbutton", { name: "Port" }).fill(String(closed));
+    await panel.getByRole("button", { name: "Connecter OBS" }).click();
+    await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Erreur");
+    expect(await panel.locator("> p.error").textContent()).toBe("Dernier essai : connexion refusée.");
+    expect(await page.locator(".settings-page > .error").first().textContent()).toBe(`OBS ne répond pas sur 127.0.0.1:${closed}. Vérifie Outils → Paramètres du serveur WebSocket.`);
+    await panel.screenshot({ path: shotPath("velmora-obs-panel-closed-port.png") });
+  });
 });

@@ -12,7 +12,7 @@ import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMedia
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { shotPath } from "./browser";
 import { programFolder, startPairedPrograms, udpPort } from "./pairedPrograms";
-import { streamerSuite, type RunningVelmora, type Streamer } from "./velmora";
+import { storedToken, streamerSuite, type RunningVelmora, type Streamer } from "./velmora";
 
 const browserPath = findBrowser();
 /** The time of a test that starts two programs: on a loaded machine their start alone takes seconds. */
@@ -223,6 +223,75 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     expect(stored(runs[1]).quotes[0].text).toBe("Citation du PC de jeu");
   }, TWO_PROGRAMS_MS);
 
+  /** PC `i` of two fresh ones that find each other by beacons on loopback, the lease on the fake server. */
+  const foundByBeacons = (ports: number[], i: number): Record<string, string> => ({
+    VELMORA_TWIN_HOST: "127.0.0.1",
+    VELMORA_TWIN_PORT: "0",
+    VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
+    VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[1 - i]}`,
+    VELMORA_LEASE_URL: server.url,
+  });
+
+  /** What the page shows, every 50 ms from its start, of each selector's elements: a role or a check row however briefly shown. */
+  const recordTexts = (page: Page, selectors: string[]) =>
+    page.addInitScript((list) => {
+      const seen: Record<string, string[]> = Object.fromEntries(list.map((sel) => [sel, []]));
+      (window as unknown as { textsSeen: Record<string, string[]> }).textsSeen = seen;
+      setInterval(() => {
+        for (const sel of list) for (const el of document.querySelectorAll(sel)) if (seen[sel]!.at(-1) !== el.textContent) seen[sel]!.push(el.textContent ?? "");
+      }, 50);
+    }, selectors);
+  const textsSeen = (page: Page) => page.evaluate(() => (window as unknown as { textsSeen: Record<string, string[]> }).textsSeen);
+
+  it("two PCs paired by code, the stream PC on Twitch: no role is shown before it is settled, the bot stays on Twitch, the game PC's check reads it, and the stream PC's Voix page says at once that the game PC listens", async () => {
+    const twitch = await velmora.twitch();
+    const ports = [await udpPort(), await udpPort()];
+    const roles = ["stream", "game"] as const;
+    const pages = await Promise.all(
+      [0, 1].map(async (i) => {
+        const token = i === 0 ? { token: storedToken(twitch.addToken(twitch.userId)) } : {};
+        const { browser, run } = await velmora.start({
+          dir: folder({ twin: { setup: "dual", role: roles[i] }, ...token }),
+          twitch: i === 0 ? twitch : undefined,
+          env: foundByBeacons(ports, i),
+        });
+        const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+        await recordTexts(page, [".pill-twin", ".twin-pilot h3", ".twin-check-row", ".pill-twitch small"]);
+        await page.goto(await run.windowUrl());
+        await openTwinSettings(page);
+        return page;
+      }),
+    );
+    const [streamPage, gamePage] = pages;
+    await expect.poll(() => streamPage.locator(".pill-twitch small").textContent(), { timeout: 20_000 }).toBe("Connecté");
+    await streamPage.getByRole("button", { name: "Afficher un code" }).click();
+    const code = (await streamPage.locator(".twin-code").textContent()) ?? "";
+    await gamePage.getByLabel("Code affiché sur l’autre PC").fill(code);
+    await gamePage.getByRole("button", { name: "Relier", exact: true }).click();
+
+    // The stream PC has Twitch: it is the pilot once the two PCs meet.
+    const heading = (page: Page) => page.getByRole("region", { name: "Autre PC" }).locator(".twin-pilot h3").textContent();
+    await expect.poll(() => heading(streamPage), { timeout: 20_000 }).toBe("Ce PC est le PC principal");
+    await expect.poll(() => heading(gamePage), { timeout: 20_000 }).toBe("Ce PC est le PC secondaire");
+    const host = os.hostname().slice(0, 64);
+    // The secondary's check reads the pilot's Twitch, which stayed connected through the pairing.
+    const connected = `PC principalLe PC principal est ${host}, connecté à Twitch.`;
+    const pilotRow = gamePage.locator(".twin-check-row").filter({ has: gamePage.getByText("PC principal", { exact: true }) });
+    await expect.poll(() => pilotRow.textContent(), { timeout: 20_000 }).toBe(connected);
+    const [streamSeen, gameSeen] = await Promise.all(pages.map(textsSeen));
+    expect([...streamSeen[".pill-twin"]!, ...streamSeen[".twin-pilot h3"]!].filter((t) => /PC secondaire|injoignable/.test(t))).toEqual([]);
+    expect([...gameSeen[".pill-twin"]!, ...gameSeen[".twin-pilot h3"]!].filter((t) => /^PC principal|Ce PC est le PC principal/.test(t))).toEqual([]);
+    expect(gameSeen[".twin-check-row"]!.filter((t) => t.startsWith("PC principal") && t !== connected)).toEqual([]);
+    const twitchSeen = streamSeen[".pill-twitch small"]!;
+    expect(twitchSeen.slice(twitchSeen.indexOf("Connecté"))).toEqual(["Connecté"]);
+    await gamePage.screenshot({ path: shotPath("velmora-twin-paired-secondary.png"), fullPage: true });
+
+    // Which PC listens is told as soon as the pair is made (« Micro écouté sur : PC de jeu » by default).
+    await streamPage.evaluate(() => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "voice", id: "" } })));
+    await expect.poll(() => streamPage.locator(".voice-status-line").textContent()).toBe(`Le micro écouté est celui du PC de jeu, ${host} (Réglages, Double PC).`);
+    expect(await streamPage.locator(".voice-meter-text").textContent()).toBe("Le micro de ce PC n’est pas écouté.");
+  }, TWO_PROGRAMS_MS);
+
   it("the guided setup on two fresh PCs: a code shown on one and typed on the other moves both to the next steps", async () => {
     const ports = [await udpPort(), await udpPort()];
     const roles = ["PC de stream", "PC de jeu"];
@@ -230,13 +299,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
       [0, 1].map(async (i) => {
         const { browser, run } = await velmora.start({
           dir: folder(),
-          env: {
-            VELMORA_TWIN_HOST: "127.0.0.1",
-            VELMORA_TWIN_PORT: "0",
-            VELMORA_TWIN_DISCOVERY_PORT: String(ports[i]),
-            VELMORA_TWIN_BEACONS: `127.0.0.1:${ports[1 - i]}`,
-            VELMORA_LEASE_URL: server.url,
-          },
+          env: foundByBeacons(ports, i),
           firstRun: true,
         });
         const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });

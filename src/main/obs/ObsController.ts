@@ -4,7 +4,7 @@
 import { OBSWebSocket, OBSWebSocketError, type OBSRequestTypes } from "obs-websocket-js/json";
 import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import { isFiniteNumber, isRecord, listOf, type PlainRecord } from "../../shared/clean";
-import { textOfError } from "../../shared/errorText";
+import { DetailedError, textOfError } from "../../shared/errorText";
 import { frenchCollator } from "../../shared/french";
 
 export type ObsStatus = "off" | "connecting" | "on" | "error";
@@ -54,7 +54,8 @@ export type ObsReplayStatus = "on" | "off" | "missing";
 export interface ObsControllerDeps {
   /** The engine's emit in streamer mode; a no-op for the cloud seat. */
   onChange: () => void;
-  log?: (level: "info" | "warn", text: string) => void;
+  /** A journal line; `error` carries the outside words for the entry's detail. */
+  log?: (level: "info" | "warn", text: string, error?: unknown) => void;
   /** Scene item transform → rectangle in fractions of the reference size, or null. */
   itemRect?: (transform: unknown, baseWidth: number, baseHeight: number) => ObsRect | null;
   /** Injected clock and timers, for tests. `setTimer` returns a function that cancels it. */
@@ -70,6 +71,8 @@ const noAnswer = (where: string) => `OBS ne répond pas sur ${where}. Vérifie O
 const WHERE_PASSWORD = "OBS l’affiche dans Outils → Paramètres du serveur WebSocket → Afficher les informations de connexion.";
 const PASSWORD_REFUSED = `OBS a refusé le mot de passe. ${WHERE_PASSWORD}`;
 const PASSWORD_NEEDED = `OBS demande un mot de passe. ${WHERE_PASSWORD}`;
+const OBS_LOST = "Connexion à OBS perdue.";
+
 /** The close code of an OBS that answered and refused the identification (a missing or wrong password). */
 const AUTH_REFUSED_CODE = 4009;
 
@@ -164,6 +167,12 @@ const num = (v: unknown): number => (isFiniteNumber(v) ? v : 0);
 const records = (v: unknown): PlainRecord[] => listOf(v).filter(isRecord);
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === "string" ? e : "");
 
+/** The close code and reason the client gives for a connection that ended. */
+function closeWords(error: unknown): string {
+  const code = error instanceof OBSWebSocketError ? error.code : null;
+  return [code === null ? "" : `WebSocket fermé (code ${code})`, errorText(error).trim()].filter(Boolean).join(" · ");
+}
+
 /** "wss://host/" → "host": OBS is always reached over plain ws. */
 export function cleanObsHost(host: string): string {
   return host.trim().replace(/^wss?:\/\//i, "").replace(/\/$/, "");
@@ -254,7 +263,7 @@ export class ObsController {
       },
     };
     this.listeners = Object.entries(events).map(([name, fn]) => [name, (data: unknown) => fn(isRecord(data) ? data : {})]);
-    this.listeners.push(["ConnectionClosed", () => this.closed()]);
+    this.listeners.push(["ConnectionClosed", (error) => this.closed(error)]);
     for (const [name, fn] of this.listeners) this.client.on(name as "Identified", fn as () => void);
   }
 
@@ -341,7 +350,7 @@ export class ObsController {
     for (const [name, fn] of this.listeners) this.client.off(name as "Identified", fn as () => void);
   }
 
-  private closed(): void {
+  private closed(error: unknown): void {
     for (const reject of this.pending) reject(new Error(OBS_NOT_CONNECTED));
     this.pending.clear();
     this.streaming = false;
@@ -350,6 +359,9 @@ export class ObsController {
     if (this.status === "on") {
       this.status = "off";
       this.lost = true;
+      // One line for the loss, as for the reconnection that follows; the socket's close code and
+      // reason go to the entry's detail.
+      this.deps.log?.("info", OBS_LOST, new DetailedError(OBS_LOST, closeWords(error)));
       this.deps.onChange();
     }
   }

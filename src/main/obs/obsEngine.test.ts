@@ -6,6 +6,7 @@ import type { PlainRecord } from "../../shared/clean";
 import { ScriptedTwin, testEngine } from "../engine/testing";
 import { ObsController } from "./ObsController";
 import { plainFill } from "./obsEngine";
+import { obsLinkState } from "../../shared/obsLink";
 
 const WORLD: FakeObsOptions = {
   // GetSceneList order; OBS's own list shows them the other way round.
@@ -36,7 +37,7 @@ async function fake(options: FakeObsOptions = WORLD): Promise<FakeObs> {
 /** An engine on a real OBS client, pointed at `port`. */
 function rig(port: number, password = "", twin?: ScriptedTwin) {
   let emit = () => {};
-  const obs = new ObsController({ onChange: () => emit(), log: (level, text) => t.engine.log(level, text) });
+  const obs = new ObsController({ onChange: () => emit(), log: (level, text, error) => t.engine.log(level, text, error) });
   controllers.push(obs);
   const t = testEngine({ obs, ...(twin ? { twin: twin.parts() } : {}) });
   emit = () => t.engine.emit();
@@ -154,6 +155,31 @@ describe("connecting", () => {
     expect(other.publicState().obs).toMatchObject({ status: "error", waiting: false, lost: true });
     expect((await other.call("disconnectObs")).ok).toBe(true);
     expect(other.publicState().obs).toMatchObject({ status: "off", lost: false });
+  });
+
+  it("a loss is one journal line with its cause in the detail; a try asked for after it shows its own outcome", async () => {
+    const f = await fake();
+    const { engine, obs, store } = rig(f.port);
+    await engine.tryObs(false);
+    f.dropClients(1001, "Server stopping.");
+    await until(() => obs.status === "off");
+    const lines = () => engine.logs.map((l) => [l.level, l.message]);
+    expect(lines()).toEqual([["info", "OBS connecté."], ["info", "Connexion à OBS perdue."]]);
+    expect(engine.logs[1].detail).toBe("WebSocket fermé (code 1001) · Server stopping.");
+    expect(obsLinkState(engine.publicState().obs).label).toBe("Connexion perdue");
+
+    // The streamer tries another port, where nothing listens: the status is that try's.
+    const closed = await freePort();
+    store.data.settings.obs.port = closed;
+    expect(await engine.call("connectObs")).toEqual({ ok: false, error: `OBS ne répond pas sur 127.0.0.1:${closed}. Vérifie Outils → Paramètres du serveur WebSocket.` });
+    expect(engine.publicState().obs).toMatchObject({ status: "error", lost: false });
+    expect(obsLinkState(engine.publicState().obs)).toEqual({ tone: "bad", label: "Erreur" });
+
+    // Back on OBS, then a disconnect asked for: no loss is told.
+    store.data.settings.obs.port = f.port;
+    expect((await engine.call("connectObs")).ok).toBe(true);
+    expect((await engine.call("disconnectObs")).ok).toBe(true);
+    expect(engine.logs.filter((l) => l.message === "Connexion à OBS perdue.")).toHaveLength(1);
   });
 
   it("automatic attempts do nothing while autoConnect is off; a manual one connects anyway", async () => {

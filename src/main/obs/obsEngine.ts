@@ -281,7 +281,12 @@ export class ObsLayer {
     const e = this.engine;
     const settings = e.store.data.settings.obs;
     if (!manual && !settings.autoConnect) return;
-    if (manual) this.asked = true;
+    if (manual) {
+      this.asked = true;
+      // A try the streamer asked for is what the status tells from now on, even when it fails:
+      // the loss before it is no longer the news. The automatic tries after a loss keep it.
+      if (e.obs.lost) e.obs.lost = false;
+    }
     const host = settings.host.trim() || DEFAULT_OBS_HOST;
     const port = settings.port || DEFAULT_OBS_PORT;
     try {

@@ -86,6 +86,40 @@ describe("pilot", () => {
     expect(r.pilot.isPilot).toBe(winner === "bbb");
   });
 
+  it("just paired, the roles are not settled until the first meeting, which may turn the provisional one round", () => {
+    // The game PC (here) is the pilot by the pair's rule alone; the stream PC has Twitch.
+    const r = rig();
+    expect([r.pilot.isPilot, r.pilot.status.known]).toEqual([true, false]);
+    r.pilot.receive({ k: "hello", pilot: null, twitch: true, role: "stream" });
+    expect([r.pilot.isPilot, r.pilot.status.known, r.pilot.status.name]).toEqual([false, true, "PC stream"]);
+  });
+
+  it("a pair made while running: each PC keeps its part and asks no lease until their first meeting settles it", async () => {
+    /** This PC alone, running the bot, then paired with the other. */
+    const paired = (role: TwinRole, peerRole: TwinRole, twitch: boolean) => {
+      const r = rig({ role, peerRole, start: false });
+      const pair = r.data.pair;
+      r.data.pair = null;
+      r.pilot.start();
+      r.data.pair = pair;
+      r.twitch = twitch;
+      r.pilot.check();
+      return r;
+    };
+    const stream = paired("stream", "game", true);
+    expect([stream.pilot.isPilot, stream.pilot.status.known, stream.applied]).toEqual([true, false, []]);
+    await stream.pilot.tick();
+    expect(stream.leaseCalls).toEqual([]);
+    // The stream PC has Twitch: it wins, and its bot never stopped on the way.
+    stream.pilot.receive({ k: "hello", pilot: null, twitch: false, role: "game" });
+    expect([stream.pilot.isPilot, stream.applied, stream.data.pilot, stream.logs]).toEqual([true, [], { id: "bbb", at: 1 }, []]);
+
+    const game = paired("game", "stream", false);
+    expect([game.pilot.isPilot, game.applied]).toEqual([true, []]);
+    game.pilot.receive({ k: "hello", pilot: null, twitch: true, role: "stream" });
+    expect([game.pilot.isPilot, game.applied, game.logs]).toEqual([false, [false], ["Double PC : l’autre PC est le PC principal, celui-ci est le PC secondaire."]]);
+  });
+
   it("first meeting with the same role and no Twitch: the smaller device id", () => {
     const r = rig({ id: "bbb", peerId: "aaa", role: "game", peerRole: "game" });
     r.pilot.receive({ k: "hello", pilot: null, twitch: false, role: "game" });

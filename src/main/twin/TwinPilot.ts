@@ -25,6 +25,11 @@ export type LeaseState = "off" | "unreachable" | "held" | "other" | "free" | "ab
 export const ROLE_PC: Record<TwinRole, string> = { game: "Le PC de jeu", stream: "Le PC de stream" };
 
 export interface PilotStatus {
+  /**
+   * Which PC runs the bot is settled: false from a pairing until the two PCs first meet, while
+   * each acts on the pair's provisional rule and the first meeting may well turn it round.
+   */
+  known: boolean;
   self: boolean;
   name: string;
   handing: boolean;
@@ -95,8 +100,18 @@ export class TwinPilot {
     const d = this.data;
     if (!d.pair) return true;
     if (d.pilot) return d.pilot.id === d.deviceId;
+    // A pair made in this run, the two PCs not met yet: each keeps the part it had, so that their
+    // meeting moves the bot, not a guess it may turn round (the PC with Twitch would drop its
+    // session for a moment).
+    if (this.started) return this.applied;
     if (d.role !== d.pair.peerRole) return d.role === "game";
     return d.deviceId < d.pair.peerId;
+  }
+
+  /** Which PC runs the bot is settled: no pair, a pilot record, or the gate's word. */
+  private get settled(): boolean {
+    const d = this.data;
+    return !d.pair || d.pilot !== null || this.deps.gate() !== null;
   }
 
   get isPilot(): boolean {
@@ -107,6 +122,7 @@ export class TwinPilot {
     const d = this.data;
     const self = this.isPilot;
     return {
+      known: this.settled,
       self,
       name: self ? "" : this.peerName(""),
       handing: this.handing !== null,
@@ -314,6 +330,9 @@ export class TwinPilot {
   async tick(): Promise<void> {
     const lease = this.deps.lease();
     if (!this.started || this.leaseBusy || this.handing || !this.data.pair || !lease) return;
+    // Until the two PCs settle the pilot, a lease asked for would be asked on a guess, and its
+    // holder's stamp would then outweigh the settled record.
+    if (!this.settled) return;
     this.leaseBusy = true;
     try {
       await this.tickWith(lease);

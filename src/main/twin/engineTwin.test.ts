@@ -106,6 +106,12 @@ async function state(pc: Pc, method: string, payload: PlainRecord = {}): Promise
 describe("two engines on one machine", () => {
   it("pair by code, link up, carry each channel to its service and unpair", async () => {
     const [a, b] = await twoEngines();
+    // Which PC listens to the microphone follows the pair as soon as it is made or undone.
+    const voice = [a, b].map((pc) => {
+      const sync = vi.fn();
+      replacePorts(pc.engine, { syncVoice: sync });
+      return sync;
+    });
     const shown = await state(a, "twinStartPairing");
     const code = (shown.twin as { pairing: { code: string } }).pairing.code;
     await expect.poll(() => b.link.heard().some((e) => e.pairing)).toBe(true);
@@ -114,6 +120,7 @@ describe("two engines on one machine", () => {
       ["Double PC : appairé avec PC jeu."],
       ["Double PC : appairé avec PC stream."],
     ]);
+    expect(voice.map((sync) => sync.mock.calls.length)).toEqual([1, 1]);
     const [pa, pb] = [a.t.store.data.twin.pair!, b.t.store.data.twin.pair!];
     expect([pa.id, pa.secret]).toEqual([pb.id, pb.secret]);
     expect(pa.peerId).toBe(b.t.store.data.twin.deviceId);
@@ -140,6 +147,7 @@ describe("two engines on one machine", () => {
     await state(b, "twinUnpair");
     expect(b.calls).toEqual(expect.arrayContaining(["sync reset", "remote clear", "pilot check"]));
     await expect.poll(() => a.t.store.data.twin.pair).toBeNull();
+    expect(voice.map((sync) => sync.mock.calls.length)).toEqual([2, 2]);
     clock.advance(1000);
     expect(a.calls.filter((c) => / down$/.test(c))).toEqual(["pilot down", "remote down", "sync down", "hw down"]);
   });

@@ -66,6 +66,10 @@ function onLink(engine: Engine, up: boolean): void {
 export function attachTwin(engine: Engine, isPackaged: boolean, overrides: TwinLinkOverrides = {}): TwinLink {
   const { name, relayUrl, clock, ...network } = overrides;
   const server = endpoints(process.env, isPackaged).server;
+  // Which PC listens to the microphone depends on the pair too: a pair made or undone here or on
+  // the other PC brings listening in step at once, not at the next start (a listener that goes on
+  // listening is left alone).
+  let paired = engine.store.data.twin.pair !== null;
   const link = new TwinLink({
     ...twinNetworkFromEnv(process.env, isPackaged),
     ...network,
@@ -76,6 +80,10 @@ export function attachTwin(engine: Engine, isPackaged: boolean, overrides: TwinL
     onHttp: (req, res) => engine.ports.serveTwinVideo(req, res),
     onChange: () => {
       guarded(engine, () => engine.pilot.check?.());
+      if (paired !== (engine.store.data.twin.pair !== null)) {
+        paired = !paired;
+        guarded(engine, () => engine.ports.syncVoice());
+      }
       engine.emit();
     },
     log: (level, text, error) => engine.log(level, text, error),

@@ -29,7 +29,10 @@ describe("two paired engines", () => {
   it("settle the pilot and the first sync, forward calls to the pilot and sync its changes back", async () => {
     const p = await pairOfEngines();
     expect([p.stream.engine.pilot.isPilot, p.game.engine.pilot.isPilot]).toEqual([true, false]);
+    // The secondary shows its own live figures until the pilot's come over the link.
+    expect([state(p.stream).pilotLive, state(p.game).pilotLive]).toEqual([true, false]);
     await linkUp(p);
+    await expect.poll(() => state(p.game).pilotLive).toBe(true);
     await expect.poll(() => [state(p.stream).sync, state(p.game).sync].map((s) => (s as PlainRecord).state)).toEqual(["synced", "synced"]);
     // Both PCs had only a fresh installation's settings: nobody's win, nothing to choose.
     expect([...p.stream.lines(), ...p.game.lines()].filter((l) => l.includes("réglages"))).toEqual([]);

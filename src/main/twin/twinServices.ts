@@ -271,7 +271,14 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     },
   });
   engine.sections("two PCs", {
-    twin: () => ({ ...engine.twin.status, sync: engine.twinSync.status, pilot: engine.pilot.status, peerApp: engine.peerApp() }),
+    twin: () => ({
+      ...engine.twin.status,
+      sync: engine.twinSync.status,
+      pilot: engine.pilot.status,
+      // What this PC shows of the live is the pilot's: here on the pilot, on the other PC once its live state came over the link.
+      pilotLive: engine.pilot.isPilot || engine.remote.remote !== null,
+      peerApp: engine.peerApp(),
+    }),
   });
   return parts;
 }

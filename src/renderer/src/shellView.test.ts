@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { obsLinkState } from "../../shared/obsLink";
+import { obsLinkReason, obsLinkState } from "../../shared/obsLink";
 import { gameSection, navBadge, setupUnset, statusPills } from "./shellView";
 
 const pill = (state: unknown, key: string) => statusPills(state).find((p) => p.key === key);
@@ -50,6 +50,9 @@ describe("status pills", () => {
     // Just started, the link's first try is not over: the pilot is not yet said away.
     expect(pill({ twin: { paired: true, link: null, searching: true, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "", small: "recherche du principal…" });
     expect(pill({ twin: { paired: true, link: null, searching: true, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "recherche de l’autre PC…" });
+    // Just paired, before the two PCs meet: no role, neither principal nor a red secondary.
+    expect(pill({ twin: { paired: true, link: null, pilot: { known: false, self: false } } }, "twin")).toMatchObject({ tone: "", bold: "Double PC", small: "choix du PC principal…" });
+    expect(pill({ twin: { paired: true, link: null, pilot: { known: false, self: true } } }, "twin")).toMatchObject({ tone: "", bold: "Double PC" });
   });
 
   // The same words in the top bar and on the OBS panel; red only once OBS was lost or a connection asked for failed.
@@ -66,6 +69,19 @@ describe("status pills", () => {
     expect(obsLinkState(obs)).toEqual({ tone, label });
     expect(pill({ obs }, "obs")).toMatchObject({ tone: barTone, small: obs.status === "on" ? "Jeu" : label });
   });
+
+  // The sentence beside the state, the same in Réglages → Connexions and the OBS set-up's first step.
+  it.each([
+    ["never reached, nobody asked", { status: "error", error: "Connexion refusée.", waiting: true }, ""],
+    ["reached, then gone", { status: "off", lost: true }, "La connexion à OBS a été perdue."],
+    ["gone, the automatic tries failing", { status: "error", error: "Connexion refusée.", lost: true }, "La connexion à OBS a été perdue. Dernier essai : connexion refusée."],
+    ["a try asked for, failed", { status: "error", error: "Connexion refusée." }, "Dernier essai : connexion refusée."],
+    ["a password refused", { status: "error", error: "OBS a refusé le mot de passe." }, "Dernier essai : OBS a refusé le mot de passe."],
+    ["no words from the client", { status: "error", error: "OBS injoignable" }, "Dernier essai : OBS injoignable."],
+    ["a try under way", { status: "connecting" }, "Connexion à OBS en cours…"],
+    ["disconnected on request", { status: "off" }, "OBS a été déconnecté depuis Velmora."],
+    ["connected", { status: "on" }, ""],
+  ])("the reason when OBS is %s", (_name, obs, want) => expect(obsLinkReason(obs)).toBe(want));
 
   it("Twitch in error shows its error text; a long one carries it whole as the tip", () => {
     expect(pill({ twitch: { status: "error", error: "Jeton expiré" } }, "twitch")).toEqual({ key: "twitch", tone: "bad", bold: "Twitch", small: "Jeton expiré" });

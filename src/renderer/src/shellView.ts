@@ -105,23 +105,29 @@ export function statusPills(state: unknown): Pill[] {
     const pilotName = text(pilot.name) || "l’autre PC";
     // Just started, the link is still looking for the other PC: not yet absent.
     const searching = !linked && twin.searching === true;
-    pills.push({
-      key: "twin",
-      tone: self || linked ? "good" : searching ? "" : "bad",
-      bold: self ? "PC principal" : "PC secondaire",
-      small: self
-        ? linked
-          ? `relié à ${peerName}`
-          : searching
-            ? "recherche de l’autre PC…"
-            : "autre PC absent"
-        : linked
-          ? `principal : ${pilotName}`
-          : searching
-            ? "recherche du principal…"
-            : "PC principal injoignable",
-      opens: { section: "twin", title: "Réglages, Double PC" },
-    });
+    const opens = { section: "twin", title: "Réglages, Double PC" };
+    if (pilot.known === false) {
+      // Just paired, the two PCs have not met yet: neither role is shown before it is settled.
+      pills.push({ key: "twin", tone: "", bold: "Double PC", small: "choix du PC principal…", opens });
+    } else {
+      pills.push({
+        key: "twin",
+        tone: self || linked ? "good" : searching ? "" : "bad",
+        bold: self ? "PC principal" : "PC secondaire",
+        small: self
+          ? linked
+            ? `relié à ${peerName}`
+            : searching
+              ? "recherche de l’autre PC…"
+              : "autre PC absent"
+          : linked
+            ? `principal : ${pilotName}`
+            : searching
+              ? "recherche du principal…"
+              : "PC principal injoignable",
+        opens,
+      });
+    }
   }
 
   const current = text(update.current);

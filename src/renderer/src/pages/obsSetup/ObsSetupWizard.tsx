@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
+import { obsLinkReason, obsLinkState } from "../../../../shared/obsLink";
 import { wordsOf } from "../../systemWords";
 import { Button, useCall } from "../../ui";
 import { useApplier, useAutoApply, usePreview, useShot } from "./hooks";
@@ -52,6 +53,7 @@ export function ObsSetupWizard({ state, onClose }: { state: PublicState; onClose
     busy,
     run,
     where: info?.where ? `l’OBS de ${info.where}` : "ton OBS",
+    obsReason: { text: obsLinkReason(state.obs), bad: obsLinkState(state.obs).tone === "bad" },
     live: info?.live === true,
     keyScope: steps.keyScope,
     // "Reconnecte" only once a login is there without the scope; before any, "connecte".

@@ -14,6 +14,8 @@ export interface ScreenView {
   run: CallHook["run"];
   /** "ton OBS", or the other PC's. */
   where: string;
+  /** Why OBS is not connected, as Réglages → Connexions says it ("" when nothing went wrong), and whether it is a failure. */
+  obsReason: { text: string; bad: boolean };
   live: boolean;
   keyScope: boolean;
   twitchOn: boolean;
@@ -25,7 +27,7 @@ export interface ScreenView {
 
 /** The first screen: OBS connected and read, then begin, or go back to the streamer's old OBS. */
 export function obsScreen(v: ScreenView) {
-  const { d, busy, run, where, live, steps } = v;
+  const { d, busy, run, where, obsReason, live, steps } = v;
   const { info, connected, check, begun } = d;
   const backup = info?.data.backup ?? null;
   return (
@@ -38,6 +40,7 @@ export function obsScreen(v: ScreenView) {
           <p>
             <strong>OBS n’est pas connecté à Velmora.</strong>
           </p>
+          {obsReason.text ? <p className={obsReason.bad ? "error" : "hint"}>{obsReason.text}</p> : null}
           <p className="hint">Dans OBS : Outils → Paramètres du serveur WebSocket → active le serveur. Mets ensuite l’adresse et le mot de passe dans Réglages, Connexions.</p>
           <div className="wiz-actions">
             <Button tone="primary" disabled={busy} onClick={() => void run("connectObs")}>

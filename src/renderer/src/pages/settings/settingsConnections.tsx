@@ -5,6 +5,7 @@ import { useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import { SPOTIFY_OAUTH_REDIRECT } from "../../../../shared/constants";
+import { obsLinkReason } from "../../../../shared/obsLink";
 import { Button, clock, CopyButton, Field, Select, TextInput, Toggle, type CallHook } from "../../ui";
 import { SetPanel } from "../settingsParts";
 import { ObsSetupWizard } from "../obsSetup";
@@ -40,9 +41,12 @@ function Guide({ open, summary, children }: { open: boolean; summary: string; ch
 export function ObsConnect({ state, draft, setDraft, call, saveThen, onWizard, notes = {} }: DraftProps & { onWizard: () => void }) {
   const obs = state.obs;
   const on = obs.status === "on";
+  const pill = obsPill(obs);
+  const reason = obsLinkReason(obs);
   const set = (change: Partial<SettingsDraft["obs"]>) => setDraft((d) => ({ ...d, obs: { ...d.obs, ...change } }));
   return (
-    <SetPanel title="OBS" pill={obsPill(obs)}>
+    <SetPanel title="OBS" pill={pill}>
+      {reason ? <p className={pill.tone === "bad" ? "error" : "hint"}>{reason}</p> : null}
       <Guide open={!on} summary="Préparer OBS (une seule fois)">
         <ol className="steps">
           <li>OBS → Outils → Paramètres du serveur WebSocket.</li>

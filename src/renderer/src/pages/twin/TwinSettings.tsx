@@ -221,8 +221,14 @@ export function TwinCheckPanel({ state }: { state: PublicState }) {
     });
   };
   const obsStatus = String(rec(state.obs).status ?? "");
-  const key = [t.link?.via ?? "", t.pilot.self, t.pilot.lease, obsStatus, t.sync.state].join("|");
-  useEffect(() => check.current(), [key]);
+  const twitchStatus = String(rec(state.twitch).status ?? "");
+  // The check reads the pilot's Twitch status: it runs once the roles are settled and, on the
+  // other PC, once the pilot's live state has come, not on this PC's own status meanwhile.
+  const ready = !t.link || (t.pilot.known && t.pilotLive);
+  const key = [t.link?.via ?? "", t.pilot.known, t.pilot.self, t.pilotLive, t.pilot.lease, twitchStatus, obsStatus, t.sync.state].join("|");
+  useEffect(() => {
+    if (ready) check.current();
+  }, [key, ready]);
   return (
     <div className="twin-check">
       <div className="actions">
@@ -281,6 +287,15 @@ function PilotBlock({ state, call, t }: { state: PublicState; call: CallHook; t:
   const pilotName = t.pilot.name || name;
   const preferred = String(dual.preferredPilot ?? "none");
   const autoTakeover = dual.autoTakeover !== false;
+  if (!t.pilot.known) {
+    // Just paired: until the two PCs meet, neither role is told, so none is told the wrong way round.
+    return (
+      <div className="twin-pilot">
+        <h3>Choix du PC principal…</h3>
+        <p className="hint">Dès que les deux PC se parlent, ils choisissent celui qui reçoit Twitch : celui qui y est déjà connecté, sinon le PC de jeu.</p>
+      </div>
+    );
+  }
   return (
     <div className="twin-pilot">
       {t.pilot.self ? (

@@ -5,7 +5,8 @@ import { useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { Button, ErrorNote, useCall } from "../../ui";
 import { Hardware, PairPanel, RoleField, SyncState, TwinCheckPanel } from "./TwinSettings";
-import { otherRole, peerName, readTwin, TWIN_ROLE_LABEL, type Role } from "./twinView";
+import { velmoraServerOf } from "../../../../shared/velmoraServer";
+import { otherRole, peerName, readTwin, twinIntro, TWIN_ROLE_LABEL, type Role } from "./twinView";
 import "./twin.css";
 
 export function SetupChooser({ state, onDual }: { state: PublicState; onDual: () => void }) {
@@ -84,9 +85,7 @@ export function TwinWizard({ state, roleChosen, onClose }: { state: PublicState;
   if (step === 0) {
     body = (
       <>
-        <p className="lead">
-          Velmora tourne sur ton PC de jeu et sur ton PC de stream. Les réglages se font sur l’un ou l’autre. Le PC principal reçoit Twitch, le PC secondaire reçoit tout de lui, et si l’un tombe en plein live, l’autre devient principal.
-        </p>
+        <p className="lead">{twinIntro(velmoraServerOf(state).lease)}</p>
         <RoleField state={state} call={call} />
         <p className="hint">{`Velmora sur « ${t.deviceName} ».`}</p>
         {next}

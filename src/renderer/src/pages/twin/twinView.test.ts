@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codeReady, countdown, leaseLine, preferredHint, readTwin, syncLine, versionNotice } from "./twinView";
+import { codeReady, countdown, leaseLine, preferredHint, readTwin, syncLine, twinIntro, versionNotice } from "./twinView";
 
 const twin = (extra: Record<string, unknown> = {}) => readTwin({ setup: "dual", role: "game", paired: true, peer: { name: "PC stream", role: "stream", version: "1.2.0/d8" }, ...extra });
 
@@ -39,5 +39,11 @@ describe("two-PC page texts", () => {
     expect(syncLine(twin({ sync: { state: "conflict" } }))).toBeNull();
     expect(leaseLine(twin({ pilot: { self: false, lease: "other" } }), false)).toBe("Reprise automatique coupée : si PC stream tombe, fais de ce PC le principal avec le bouton.");
     expect(preferredHint("stream", true)).toBe("Tu as choisi l’autre PC à la main : le PC de stream reprendra la main à la prochaine reconnexion des deux PC.");
+  });
+
+  it("the guided setup promises the automatic take-over only with the lease server it needs", () => {
+    expect(twinIntro(true)).toMatch(/reçoit tout de lui, et si l’un tombe en plein live, l’autre devient principal\.$/);
+    expect(twinIntro(false)).toMatch(/reçoit tout de lui ; si le PC principal tombe en plein live, tu rends l’autre principal depuis Réglages, Double PC\.$/);
+    expect(twinIntro(false)).not.toContain("devient principal");
   });
 });

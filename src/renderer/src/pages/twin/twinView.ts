@@ -47,7 +47,10 @@ export interface TwinView {
   /** Still on the first try to reach the paired PC since the start. */
   searching: boolean;
   sync: { state: string; lastAt: number; files: number; error: string };
-  pilot: { self: boolean; name: string; handing: boolean; error: string; lease: string; lastTakeover: { at: number; text: string } | null; hold: boolean };
+  /** `known` false: the two PCs have not met since their pairing, and which one runs the bot is not settled. */
+  pilot: { known: boolean; self: boolean; name: string; handing: boolean; error: string; lease: string; lastTakeover: { at: number; text: string } | null; hold: boolean };
+  /** The pilot's live state is here (always on the pilot). */
+  pilotLive: boolean;
   peerApp: { version: string; update: PlainRecord | null } | null;
 }
 
@@ -77,6 +80,7 @@ export function readTwin(raw: unknown): TwinView {
     searching: t.searching === true,
     sync: { state: text(sync.state), lastAt: num(sync.lastAt), files: num(sync.files), error: text(sync.error) },
     pilot: {
+      known: pilot.known !== false,
       self: pilot.self !== false,
       name: text(pilot.name),
       handing: pilot.handing === true,
@@ -85,6 +89,7 @@ export function readTwin(raw: unknown): TwinView {
       lastTakeover: last ? { at: num(last.at), text: text(last.text) } : null,
       hold: pilot.hold === true,
     },
+    pilotLive: t.pilotLive !== false,
     peerApp: app ? { version: text(app.version), update: isRecord(app.update) ? app.update : null } : null,
   };
 }
@@ -171,6 +176,17 @@ export function linkLine(t: TwinView): string {
   if (t.relay === "waiting") return `Le serveur attend ${name}. Il se reliera dès que l’autre Velmora sera ouvert.`;
   if (t.relay === "connecting") return "Connexion au serveur…";
   return `En attente de ${name}.`;
+}
+
+/**
+ * The guided setup's first words. The automatic take-over when the pilot falls is promised only
+ * by a build that has the lease server it needs; without it the other PC takes the bot by hand.
+ */
+export function twinIntro(leaseServer: boolean): string {
+  const roles = "Velmora tourne sur ton PC de jeu et sur ton PC de stream. Les réglages se font sur l’un ou l’autre. Le PC principal reçoit Twitch, le PC secondaire reçoit tout de lui";
+  return leaseServer
+    ? `${roles}, et si l’un tombe en plein live, l’autre devient principal.`
+    : `${roles} ; si le PC principal tombe en plein live, tu rends l’autre principal depuis Réglages, Double PC.`;
 }
 
 /** The lease line of the pilot block. */
