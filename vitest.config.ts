@@ -2,8 +2,9 @@ import os from "node:os";
 import path from "node:path";
 import { defineConfig } from "vitest/config";
 
-// One folder for the screenshots of a whole run, named by its start, unless VELMORA_SHOTS names one:
-// the tests of every file write theirs there, made at the first shot and kept to be looked at.
+// One folder for the screenshots of a whole run, named by its start, unless VELMORA_SHOTS names one
+// (`npm test` names one for both projects): the tests of every file write theirs there, each file in
+// a folder of its own (test/e2e/browser.ts), made at the first shot and kept to be looked at.
 const shots = process.env.VELMORA_SHOTS || path.join(os.tmpdir(), `velmora-shots-${new Date().toISOString().replace(/[:.]/g, "-")}-${process.pid}`);
 
 export default defineConfig({
