@@ -99,17 +99,23 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const temp = os.tmpdir();
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
   const vitest = path.join(root, "node_modules", ".bin", "vitest");
-  process.exitCode = await testRun({
-    root,
-    home: os.homedir(),
-    temp,
-    shots: process.env.VELMORA_SHOTS || path.join(temp, `velmora-shots-${stamp}-${process.pid}`),
-    steps: [
-      ["bash", ["scripts/test-deps.sh"]],
-      // npm writes a log file of each run in the user's own npm folder, and looks for its own updates.
-      ["npm", ["run", "build"], { npm_config_logs_max: "0", npm_config_update_notifier: "false" }],
-      [vitest, ["run", "--project", "unit"]],
-      [vitest, ["run", "--project", "e2e"]],
-    ],
-  });
+  // npm writes a log file of each run into the user's npm folder: the build's go to a folder of the
+  // run's, and it asks the registry for no update of its own.
+  const npmLogs = fs.mkdtempSync(path.join(temp, "velmora-npm-logs-"));
+  try {
+    process.exitCode = await testRun({
+      root,
+      home: os.homedir(),
+      temp,
+      shots: process.env.VELMORA_SHOTS || path.join(temp, `velmora-shots-${stamp}-${process.pid}`),
+      steps: [
+        ["bash", ["scripts/test-deps.sh"]],
+        ["npm", ["run", "build"], { npm_config_logs_dir: npmLogs, npm_config_update_notifier: "false" }],
+        [vitest, ["run", "--project", "unit"]],
+        [vitest, ["run", "--project", "e2e"]],
+      ],
+    });
+  } finally {
+    fs.rmSync(npmLogs, { recursive: true, force: true });
+  }
 }
