@@ -2,8 +2,9 @@ import os from "node:os";
 import path from "node:path";
 import { defineConfig } from "vitest/config";
 
-// One folder for the screenshots of a whole run, named by its start, unless VELMORA_SHOTS names one:
-// the tests of every file write theirs there, made at the first shot and kept to be looked at.
+// One folder for the screenshots of a whole run, named by its start, unless VELMORA_SHOTS names one
+// (`npm test` names one for both projects): the tests of every file write theirs there, each file in
+// a folder of its own (test/e2e/browser.ts), made at the first shot and kept to be looked at.
 const shots = process.env.VELMORA_SHOTS || path.join(os.tmpdir(), `velmora-shots-${new Date().toISOString().replace(/[:.]/g, "-")}-${process.pid}`);
 
 export default defineConfig({
@@ -12,6 +13,8 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
+    // The run's own home and XDG folders (test/runHome.ts), inherited by every process a test starts.
+    globalSetup: ["test/runHome.ts"],
     // A wait for a page, a socket or a fake to catch up can take more than a second on a loaded
     // machine; a wait that is met still returns at once.
     expect: { poll: { timeout: 10_000 } },
@@ -23,6 +26,8 @@ export default defineConfig({
       // Texts with times and days are checked as a streamer in France reads them.
       TZ: "Europe/Paris",
       VELMORA_SHOTS: shots,
+      // tsx, which runs the TypeScript programs some tests start, keeps no cache in the temporary folder.
+      TSX_DISABLE_CACHE: "1",
       VELMORA_TWITCH_AUTH_URL: "http://127.0.0.1:9",
       VELMORA_TWITCH_HELIX_URL: "http://127.0.0.1:9",
       TWURPLE_MOCK_API_PORT: "9",

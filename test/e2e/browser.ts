@@ -39,10 +39,11 @@ export async function loopbackOnly(target: Page | BrowserContext): Promise<void>
 let shotsRoot = "";
 
 /**
- * The folder of this test file's screenshots: in the folder VELMORA_SHOTS names (the test
- * configuration names one per run), or else in a folder of this process's own, one folder per
- * test file, so that two files' pictures of the same name never overwrite each other. Made at the
- * first shot and kept so that the pictures can be looked at.
+ * The folder of this test file's screenshots: in the folder VELMORA_SHOTS names (`npm test`
+ * names one for the whole run, a vitest run of its own gets one from the test configuration), or
+ * else in a folder of this process's own, one folder per test file, so that two files' pictures
+ * of the same name never overwrite each other. Made at the first shot and kept so that the
+ * pictures can be looked at.
  */
 export function shotFolder(): string {
   if (!shotsRoot) shotsRoot = process.env.VELMORA_SHOTS || fs.mkdtempSync(path.join(os.tmpdir(), "velmora-shots-"));

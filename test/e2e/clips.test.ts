@@ -2,19 +2,16 @@
 // clip button asks Twitch for a 30-second clip, follows it until ready and posts its link; the
 // highlight button sets a Twitch marker, and a second press within 30 s is refused in French.
 
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { defaultDatabase, type Database } from "../../src/shared/database";
 import { blankOverlayWidget } from "../../src/shared/overlayWidgets";
 import { findBrowser } from "../../src/main/shell/windows";
 import { makeStream, type FakeTwitch } from "../fakes/twitch";
+import { shotPath } from "./browser";
 import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-clips-shots-"));
 
 const sp = (text: string | null) => (text ?? "").replace(/[\u202f\u00a0]/g, " ");
 
@@ -32,9 +29,6 @@ const listening = (f: FakeTwitch, type: string) =>
 
 describe.skipIf(!browserPath)("clips and highlights in the real program", () => {
   const velmora = streamerSuite();
-  afterAll(() => {
-    fs.rmSync(shots, { recursive: true, force: true });
-  });
 
   /**
    * The program on a fresh folder holding `db` plus the streamer's token of a new fake Twitch,
@@ -81,8 +75,7 @@ describe.skipIf(!browserPath)("clips and highlights in the real program", () => 
       .toMatchObject({ kind: "manual", reason: "Moment fort", marker: true });
     await obs.getByRole("button", { name: "★ Moment fort" }).click();
     await expect.poll(async () => sp(await obs.textContent())).toContain("Un moment fort vient déjà d’être noté.");
-    await page.screenshot({ path: path.join(shots, "live-clip-highlight.png") });
-    if (process.env.VELMORA_SHOTS) fs.copyFileSync(path.join(shots, "live-clip-highlight.png"), path.join(process.env.VELMORA_SHOTS, "live-clip-highlight.png"));
+    await page.screenshot({ path: shotPath("live-clip-highlight.png") });
   }, 90_000);
 
   it("a clips widget gets the channel's clips, asks a clip's video on its socket and gets the file's address back", async () => {

@@ -7,15 +7,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { defaultDatabase, type Database } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { makeStream, type FakeTwitch } from "../fakes/twitch";
-import { loopbackOnly } from "./browser";
+import { loopbackOnly, shotPath } from "./browser";
 import { streamerSuite, type Streamer, type StreamerOptions } from "./velmora";
 
 const browserPath = findBrowser();
-const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-clips-page-shots-"));
 
 const sp = (text: string | null) => (text ?? "").replace(/[\u202f\u00a0]/g, " ");
 const open = (page: Page, id: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: "" } })), id);
@@ -23,19 +22,14 @@ const listening = (f: FakeTwitch, type: string) =>
   f.state.eventsub.some((s) => s.type === type && s.status === "enabled" && f.sessions().some((x) => x.open && x.id === s.transport.session_id));
 
 async function shot(page: Page, name: string, height = 900): Promise<void> {
-  const file = path.join(shots, name);
   await page.setViewportSize({ width: 1380, height });
   await page.waitForTimeout(200);
-  await page.screenshot({ path: file });
+  await page.screenshot({ path: shotPath(name) });
   await page.setViewportSize({ width: 1380, height: 900 });
-  if (process.env.VELMORA_SHOTS) fs.copyFileSync(file, path.join(process.env.VELMORA_SHOTS, name));
 }
 
 describe.skipIf(!browserPath)("the clips page in the real program", () => {
   const velmora = streamerSuite();
-  afterAll(() => {
-    fs.rmSync(shots, { recursive: true, force: true });
-  });
 
   async function launch(db: Database, options: StreamerOptions = {}): Promise<{ page: Page; program: Streamer }> {
     const program = await velmora.start({ ...options, db });

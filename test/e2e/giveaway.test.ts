@@ -10,15 +10,14 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { CallReply } from "../../src/shared/bridgeTypes";
 import { findBrowser } from "../../src/main/shell/windows";
 import { subscribed } from "../fakes/twitch/harness";
+import { shotPath } from "./browser";
 import { streamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const shots = process.env.VELMORA_SHOTS ?? "";
 
 async function shot(page: Page, name: string, top = false): Promise<void> {
-  if (!shots) return;
   if (top) await page.evaluate(() => document.querySelector(".page-area")?.scrollTo(0, 0));
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await page.screenshot({ path: shotPath(`${name}.png`) });
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

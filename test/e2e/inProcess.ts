@@ -33,7 +33,10 @@ export async function startInProcess(userData: string, env: Record<string, strin
     ...env,
   };
   answeredSetup(userData);
-  Object.assign(process.env, LOOPBACK_TWIN_ENV, env, { VELMORA_OVERLAY_PORT: shellEnv.VELMORA_OVERLAY_PORT, VELMORA_OVERLAY_HOST: "127.0.0.1" });
+  // The program's own code reads this process's variables too (where the OBS audio plugin's link
+  // file goes, among others): they name the same user-data folder as the shell's, so that nothing
+  // lands in the user's application data.
+  Object.assign(process.env, LOOPBACK_TWIN_ENV, env, { VELMORA_USER_DATA: userData, VELMORA_OVERLAY_PORT: shellEnv.VELMORA_OVERLAY_PORT, VELMORA_OVERLAY_HOST: "127.0.0.1" });
   const printed: string[] = [];
   let exited = () => {};
   const gone = new Promise<void>((resolve) => (exited = resolve));

@@ -10,16 +10,14 @@ import type { CallReply } from "../../src/shared/bridgeTypes";
 import { findBrowser } from "../../src/main/shell/windows";
 import type { FakeTwitch } from "../fakes/twitch";
 import { subscribed } from "../fakes/twitch/harness";
-import { loopbackOnly } from "./browser";
+import { loopbackOnly, shotPath } from "./browser";
 import { streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
-const shots = process.env.VELMORA_SHOTS ?? "";
 
 async function shot(page: Page, name: string, top = false): Promise<void> {
-  if (!shots) return;
   if (top) await page.evaluate(() => document.querySelector(".page-area")?.scrollTo(0, 0));
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await page.screenshot({ path: shotPath(`${name}.png`) });
 }
 
 async function state(page: Page): Promise<Record<string, any> | null> {
@@ -146,7 +144,7 @@ describe.skipIf(!browserPath)("the live tools' pages against a local fake of Twi
     f.votePoll(String(f.state.polls[0].id), [26, 12, 6]);
     await expect.poll(() => page.locator(".vote-text").allTextContents(), { timeout: 10_000 }).toEqual(["Minecraft — 26", "Valorant — 12", "Just Chatting — 6"]);
     expect(await page.locator(".poll-live .status-pill").textContent()).toBe("En cours");
-    if (shots) await page.waitForTimeout(500);
+    await page.waitForTimeout(500);
     await shot(page, "poll-live", true);
 
     await page.locator(".page-tabs").getByText("Prédictions").click();

@@ -11,15 +11,14 @@ import type { CallReply } from "../../src/shared/bridgeTypes";
 import { SECRET_MASK } from "../../src/shared/secrets";
 import { findBrowser } from "../../src/main/shell/windows";
 import { subscribed } from "../fakes/twitch/harness";
-import { loopbackOnly } from "./browser";
+import { loopbackOnly, shotPath } from "./browser";
 import { streamerSuite, type Streamer, type StreamerOptions, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
 let context: BrowserContext;
-const shots = process.env.VELMORA_SHOTS ?? "";
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: shotPath(`${name}.png`), fullPage: true });
 }
 
 function stored(dir: string): Record<string, any> {

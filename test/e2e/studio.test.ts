@@ -14,7 +14,7 @@ import { defaultDatabase, type Database } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import type { FakeTwitch } from "../fakes/twitch";
 import { CLIP_FILES_CERT } from "../fakes/twitch/certs";
-import { acceptQuestions, loopbackOnly } from "./browser";
+import { acceptQuestions, loopbackOnly, shotPath } from "./browser";
 import { streamerSuite, type StreamerOptions } from "./velmora";
 
 const browserPath = findBrowser();
@@ -26,19 +26,16 @@ const ffmpegOnPath = (() => {
     return false;
   }
 })();
-const shots = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-studio-shots-"));
 const fixtures = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-studio-fixtures-"));
 
 const sp = (text: string | null) => (text ?? "").replace(/[\u202f\u00a0]/g, " ");
 
 /** The whole page, in a window tall enough to show it without scrolling. */
 async function shot(page: Page, name: string, height = 900): Promise<void> {
-  const file = path.join(shots, name);
   await page.setViewportSize({ width: 1380, height });
   await page.waitForTimeout(200);
-  await page.screenshot({ path: file });
+  await page.screenshot({ path: shotPath(name) });
   await page.setViewportSize({ width: 1380, height: 900 });
-  if (process.env.VELMORA_SHOTS) fs.copyFileSync(file, path.join(process.env.VELMORA_SHOTS, name));
 }
 
 const open = (page: Page, id: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: "" } })), id);
@@ -71,7 +68,6 @@ function fixture(name: string, seconds: number): string {
 describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real program", { timeout: 240_000 }, () => {
   const velmora = streamerSuite();
   afterAll(() => {
-    fs.rmSync(shots, { recursive: true, force: true });
     fs.rmSync(fixtures, { recursive: true, force: true });
   });
 
@@ -192,8 +188,9 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
       return JSON.parse(fs.readFileSync(path.join(dir, "studio", "emotes", listed.id, "project.json"), "utf8"));
     };
     await expect.poll(async () => (await projectFile()).edit.crop.x, { timeout: 10_000 }).toBeLessThan(0.1);
+    // The corner's zoom is saved after the move: its save is waited for too.
+    await expect.poll(async () => (await projectFile()).edit.crop.w, { timeout: 10_000 }).toBeLessThan(180 / 320 - 0.05);
     const crop = (await projectFile()).edit.crop;
-    expect(crop.w).toBeLessThan(180 / 320 - 0.05);
     expect(crop.w * 320).toBeCloseTo(crop.h * 180, 3);
     const plan = emote.locator(".sd-plan");
     expect(sp(await plan.textContent())).toBe("60 images à 20 i/s sur 3,0 s.");
@@ -365,7 +362,6 @@ describe.skipIf(!browserPath || !ffmpegOnPath)("the Studio pages in the real pro
     const box = (await vertical.locator(".sd-stage").boundingBox())!;
     for (const l of await labels(".sd-stage")) expect(l.x >= box.x && l.y >= box.y && l.x + l.w <= box.x + box.width + 1 && l.y + l.h <= box.y + box.height + 1).toBe(true);
     await vertical.locator(".sd-stage").scrollIntoViewIfNeeded();
-    await page.screenshot({ path: path.join(shots, "studio-vertical-labels.png") });
-    if (process.env.VELMORA_SHOTS) fs.copyFileSync(path.join(shots, "studio-vertical-labels.png"), path.join(process.env.VELMORA_SHOTS, "studio-vertical-labels.png"));
+    await page.screenshot({ path: shotPath("studio-vertical-labels.png") });
   }, 120_000);
 });

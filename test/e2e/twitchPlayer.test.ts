@@ -12,6 +12,7 @@ import { manualClock, testEngine } from "../../src/main/engine/testing";
 import { OverlayServer } from "../../src/main/overlay/OverlayServer";
 import { findBrowser } from "../../src/main/shell/windows";
 import { chromiumPlayerBrowser, type PlayerBrowser } from "../../src/main/vision/twitchWatch";
+import { shotPath } from "./browser";
 import { freePort } from "./velmora";
 
 const FAKE_PLAYER = `<!doctype html><html><body style="margin:0;background:#000">
@@ -73,7 +74,7 @@ describe.skipIf(!findBrowser())("the hidden Twitch player", () => {
       clock.advance(100);
       expect(await frame()).toEqual(first);
       expect(first.error).toBe("");
-      if (process.env.VELMORA_SHOTS) fs.writeFileSync(path.join(process.env.VELMORA_SHOTS, "twitch-player.jpg"), Buffer.from(first.image.slice(23), "base64"));
+      fs.writeFileSync(shotPath("twitch-player.jpg"), Buffer.from(first.image.slice(23), "base64"));
 
       expect(await engine.call("twitchUnwatch", {})).toEqual({ ok: true, result: true });
       clock.advance(699);

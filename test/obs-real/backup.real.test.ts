@@ -17,7 +17,8 @@ const configDir = process.env.VELMORA_OBS_CONFIG || path.join(process.env.REAL_P
 const up = target !== null && fs.existsSync(configDir);
 
 describe.skipIf(!up)("a backup of a real OBS", () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-backup-real-"));
+  // Made only when the suite runs: a skipped block is still read, but its afterAll never runs.
+  const dir = up ? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-backup-real-")) : "";
   const obs = new ObsController({ onChange: () => {} });
   afterAll(async () => {
     await obs.stop();

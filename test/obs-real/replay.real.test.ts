@@ -18,7 +18,8 @@ const PROFILE = "Velmora replay test";
 const SOURCE = "Velmora replay couleur";
 
 describe.skipIf(target === null)("the replay buffer of a real OBS", () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-replay-real-"));
+  // Made only when the suite runs: a skipped block is still read, but its afterAll never runs.
+  const dir = target === null ? "" : fs.mkdtempSync(path.join(os.tmpdir(), "velmora-replay-real-"));
   const obs = new ObsController({ onChange: () => {} });
   let made: ReturnType<typeof testEngine> | null = null;
   let previous = "";

@@ -21,7 +21,8 @@ const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwA
 describe.skipIf(!target)("the OBS preparation against a real OBS", () => {
   const ctl = new ObsController({ onChange: () => {} });
   const sent: string[] = [];
-  const dir = mkdtempSync(path.join(tmpdir(), "velmora-obs-setup-"));
+  // Made only when the suite runs: a skipped block is still read, but its afterAll never runs.
+  const dir = target ? mkdtempSync(path.join(tmpdir(), "velmora-obs-setup-")) : "";
   const image = path.join(dir, "logo.png");
   let s: ObsSetup;
   let state: ObsBuiltState = { inputs: {}, scenes: {}, placed: {} };

@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
+    // The run's own home and XDG folders, as in the ordinary run.
+    globalSetup: ["test/runHome.ts"],
     // One OBS for every file: a suite switching collections must not run beside another.
     fileParallelism: false,
   },

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeListener } from "../../../test/fakes/voice-listener";
 import { MIC_DESCRIPTION, spokenWav, startPulse, type Pulse } from "../../../test/fakes/pulse";
 import { until } from "../../../test/fakes/wait";
+import { ownHome } from "../../../test/ownHome";
 import { levelOf, parsePulseSources, peakOf } from "./listenerProgram";
 import { cleanListenInput, LineSplitter, VoiceListener } from "./VoiceListener";
 import { windowsListener } from "./windowsListener";
@@ -198,7 +199,8 @@ describe("the listener when the sound server fails", () => {
   it("tells a refused recorder in French, the recorder's own words after a tab for the journal", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-no-pulse-"));
     try {
-      const child = run({ ...process.env, PULSE_SERVER: `unix:${path.join(dir, "none")}` });
+      // The recorder writes its cookie and runtime folder in a home of its own.
+      const child = run({ ...process.env, ...ownHome(dir), PULSE_SERVER: `unix:${path.join(dir, "none")}` });
       let out = "";
       child.stdout.setEncoding("utf8").on("data", (p: string) => (out += p));
       child.stdin.on("error", () => {});

@@ -5,6 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { ownHome } from "../../ownHome";
 
 export interface Pulse {
   /** The environment a client of this server needs. */
@@ -34,7 +35,8 @@ export async function startPulse(): Promise<Pulse> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-pulse-"));
   const socket = path.join(dir, "native");
   const fifo = path.join(dir, "mic.fifo");
-  const env = { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, PULSE_RUNTIME_PATH: dir, PULSE_SERVER: `unix:${socket}` };
+  // The server and its clients keep their cookie and state in this folder, removed at the stop.
+  const env = { ...process.env, ...ownHome(dir, dir), PULSE_RUNTIME_PATH: dir, PULSE_SERVER: `unix:${socket}` };
   const server: ChildProcess = spawn(
     "pulseaudio",
     [
