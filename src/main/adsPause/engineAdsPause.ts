@@ -19,7 +19,7 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
   const ads = new AdsService(engine, clock);
   const pause = new PauseService(engine, { allowed: () => ads.allowed(), run: (length, by) => ads.run(length, by) }, clock);
 
-  registerTable(engine, {
+  registerTable(engine, "adsPause", {
     saveAds: (p) => {
       ads.saveSettings(p.ads);
       return engine.publicState();

@@ -24,7 +24,7 @@ export function attachCommands(engine: Engine, clock: Pick<Clock, "now">): Comma
   });
   engine.hook("twitch", "commands", { shoutout: (login, who) => service.shoutout(login, who) });
 
-  registerTable(engine, {
+  registerTable(engine, "commands", {
     saveCommands: (p) => {
       // A save without the list would delete every command.
       if (!Array.isArray(p.commands)) throw new Error(COMMANDS_MISSING);

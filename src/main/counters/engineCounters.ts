@@ -16,7 +16,7 @@ export function attachCounters(engine: Engine): CounterService {
     return state();
   };
 
-  registerTable(engine, {
+  registerTable(engine, "counters", {
     saveCounters: (p) => {
       const db = engine.store.data;
       db.counters = sanitizeCounters(p.counters);

@@ -25,7 +25,7 @@ export function attachModeration(engine: Engine, clock: Clock): ModerationServic
     },
   });
 
-  registerTable(engine, {
+  registerTable(engine, "moderation", {
     viewerCard: (p) => service.viewerCard(p.userId),
     setChatMode: async (p) => {
       await service.setChatMode(textField(p, "mode"), p.value);

@@ -35,7 +35,7 @@ export function attachPanel(engine: Engine): { core: PanelCore; server: ModPanel
   });
   engine.overlay.useMod?.(server);
 
-  registerTable(engine, {
+  registerTable(engine, "modpanel", {
     // The control room shows OBS as the moderators see it, so the streamer knows what they share.
     regieObs: () => core.obsView(false),
     regieAudio: async (p) => {

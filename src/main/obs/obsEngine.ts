@@ -365,7 +365,7 @@ function registerObsMethods(engine: Engine, layer: ObsLayer): void {
   const requireOn = () => {
     if (layer.view().status !== "on") throw new Error(OBS_NOT_CONNECTED);
   };
-  engine.registerMethods({
+  engine.registerMethods("obs", {
     connectObs: async () => {
       await layer.tryObs(true);
       return engine.publicState();
@@ -396,13 +396,6 @@ function registerObsMethods(engine: Engine, layer: ObsLayer): void {
       engine.activityLine("Stream OBS coupé", "warn");
       engine.emit();
       return true;
-    },
-    replayStatus: async () => {
-      try {
-        return await layer.obsDo("replayStatus", []);
-      } catch {
-        return "error";
-      }
     },
     obsAudioInputs: async () => (await layer.obsAudio()).map((r) => r.name),
     obsTextInputs: async () =>

@@ -173,7 +173,7 @@ export class OverlayHub {
       broadcastGoals: () => this.broadcastGoals(),
       loadGoals: () => this.loadGoals(),
     });
-    registerTable(this.engine, {
+    registerTable(this.engine, "overlay", {
       localApi: (payload) => {
         if (seat) throw new Error(LOCAL_API_OFF_SEAT);
         const on = payload.enabled === true;

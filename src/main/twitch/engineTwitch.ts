@@ -24,7 +24,7 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
     },
   });
 
-  engine.registerMethods({
+  engine.registerMethods("twitch", {
     connectTwitch: async (payload) => {
       await link.connectTwitch(payload.force === true);
       return engine.publicState();
