@@ -13,7 +13,7 @@ import { ActionFields, type FormContext } from "./ActionFields";
 import { ActionTypeGroups, closeOnEscape } from "./ActionMenu";
 import { MoreFields } from "./MoreFields";
 import "./actionEditor.css";
-import type { CallMethod } from "../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../shared/interfaceMethods";
 
 /** The host's lists (`EditorLists`), of which the library's sounds and images are always given. */
 export interface ActionEditorProps extends EditorLists {
@@ -38,7 +38,7 @@ function idOf(action: unknown): string {
 }
 
 /** An engine call whose failure leaves the caller's list as it was and shows nothing. */
-async function quietCall<T>(method: CallMethod, payload?: unknown): Promise<T | null> {
+async function quietCall<T>(method: InterfaceMethod, payload?: unknown): Promise<T | null> {
   const velmora = bridge();
   if (!velmora) return null;
   try {
