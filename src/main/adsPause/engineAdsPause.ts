@@ -57,7 +57,7 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
   });
 
   const playback = engine.music.playback;
-  engine.hookTable("pause", pause.seams);
+  engine.hookTable("pause", pause.seams, { heldBy: pause });
   // The pause's music and light steps; the digest fills its own.
   engine.hook("pause", "adsPause", {
     music: {

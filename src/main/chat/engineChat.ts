@@ -29,7 +29,7 @@ export function attachChat(engine: Engine, isPackaged = false, clock: Clock = re
   const bot = new BotChat(engine, pipeline, { clock });
   pipeline.echo = bot;
 
-  engine.hookTable("chat", pipeline.hooks);
+  engine.hookTable("chat", pipeline.hooks, { heldBy: pipeline });
   engine.hookTable("bot", bot, { slots: ["moderation"] });
   engine.hook("twitch", "chat", {
     onChat: (message) => pipeline.onChat(message),

@@ -10,7 +10,7 @@ import { ModerationService } from "./ModerationService";
 export function attachModeration(engine: Engine, clock: Clock): ModerationService {
   const service = new ModerationService(engine, { now: () => clock.now() });
 
-  engine.hookTable("moderation", service.hooks);
+  engine.hookTable("moderation", service.hooks, { heldBy: service });
   engine.hook("chat", "moderation", { punishIfNeeded: (message) => service.punishIfNeeded(message) });
   engine.hook("bot", "moderation", {
     moderation: {

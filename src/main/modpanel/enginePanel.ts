@@ -13,7 +13,7 @@ export function attachPanel(engine: Engine): { core: PanelCore; server: ModPanel
   // The panel reads these itself from the Store and the engine. The feature operations have no
   // stand-in in the table, so they are named as slots for their features to fill.
   const slots = [...new Set([...Object.keys(core.hooks), ...FEATURE_OPERATIONS])] as Array<keyof PanelHooks>;
-  engine.hookTable("panel", core.hooks, { slots, holder: "modpanel", answers: ["lightState", "counters", "commands", "runChatCommand", "setEmoteWallPaused"] });
+  engine.hookTable("panel", core.hooks, { slots, holder: "modpanel", answers: ["lightState", "counters", "commands", "runChatCommand", "setEmoteWallPaused"], heldBy: core });
   engine.hook("panel", "modpanel", { recallLightState: (id) => engine.lights.recallLightState(id, 0) });
 
   const server = new ModPanel({

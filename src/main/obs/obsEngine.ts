@@ -355,7 +355,7 @@ export class ObsLayer {
 export function attachObsLayer(engine: Engine): ObsLayer {
   const layer = new ObsLayer(engine);
   // The live values and the page push go to the overlay hub from the start.
-  engine.hookTable("obs", layer.hooks, { holder: "obs", answers: ["liveTextVars", "pushOverlayPages"] });
+  engine.hookTable("obs", layer.hooks, { holder: "obs", answers: ["liveTextVars", "pushOverlayPages"], heldBy: layer });
   engine.obs.onRename = (from, to) => engine.obsLayer.renameObsReferences(from, to);
   registerObsMethods(engine, layer);
   return layer;

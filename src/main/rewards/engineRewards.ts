@@ -39,7 +39,7 @@ export function attachRewards(engine: Engine, clock: Clock): RewardsService {
     },
   });
 
-  engine.hookTable("rewards", service.steps);
+  engine.hookTable("rewards", service.steps, { heldBy: service });
   engine.hook("twitch", "rewards", {
     onRedemption: (event) => service.onRedemption(event),
     refreshTwitchRewards: () => service.refreshTwitchRewards(),
