@@ -1,8 +1,12 @@
 #!/usr/bin/env node
-// Checks on the tracked tree that no test catches: a merge left half done, two modules of one
-// folder whose names differ only in letter case, an import that breaks the import rule of the
-// main process, and a page that reaches into another page's files. (A hook table refuses any
-// write but `engine.hook`'s at run time, whatever its form: see src/main/engine/hooks.ts.)
+// Checks on the tree that no test catches: a merge left half done, two modules of one folder whose
+// names differ only in letter case, an import that breaks the import rule of the main process or
+// the purity of src/shared, and a page that reaches into another page's files. Every file on disk
+// is read, tracked or not yet added (what .gitignore ignores, the installed packages and the built
+// program left out). An import is read as the language reads it: after a comment on its line, in
+// a template without `${…}`, never inside a comment or a text; a module name computed at run time
+// is refused, since no rule can check it. (A hook table refuses any write but `engine.hook`'s at
+// run time, whatever its form: see src/main/engine/hooks.ts.)
 //
 // Letter case: a case-insensitive file system (Windows', macOS's by default) holds only one of
 // such a pair, and a bundler there resolves an import of either to whichever it meets first.
@@ -14,7 +18,8 @@
 //   and its layer (obs/, which the engine holds as `engine.obs`), the overlay layer (overlay/),
 //   the media bridge and other system helpers (native/), and the clients of Twitch's and
 //   Spotify's web APIs (twitchApi/, spotify/); src/shared and the top-level helper files listed
-//   in SHARED_FILES are shared too.
+//   in SHARED_FILES are shared too. src/shared is pure besides: it imports nothing of src/main,
+//   not even a type or a shared folder, since the interface and the overlay pages use it too.
 // - overlay/ is both the layer every feature draws through (its server, the hub, the page kit and
 //   the page scripts) and the overlay editor's own methods (engineOverlay.ts); twin/ is both the
 //   link and the two-PC feature. Such a folder counts as shared as a whole: none of its files, the
@@ -33,9 +38,10 @@
 // The pages (src/renderer/src/pages). Each folder is a feature's page. A page takes what another
 // page gives it (its control-room card, its settings section, a hand-off) only from that page's
 // module, the index of its folder (`import { openStudioWithClip } from "../studio"`), never from
-// its other files, type-only imports, style sheets and `import()` included. What several pages
-// share sits in the kit (src/renderer/src/ui.tsx and the files beside it) or at the top of pages/
-// (settingsParts.tsx, the shared style sheets…), whose files import no page. The table of pages
+// its other files, type-only imports, style sheets and `import()` included; a page's style sheet
+// `@import`s no other page's sheet. What several pages share sits in the kit
+// (src/renderer/src/ui.tsx and the files beside it) or at the top of pages/ (settingsParts.tsx,
+// the shared style sheets…), whose files, sheets included, import no page. The table of pages
 // (pages/index.tsx) places every page's component, and tests may import anything.
 //
 // Usage: node scripts/check-tree.mjs [repository folder]; exits 1 with one line per fault.
@@ -98,20 +104,133 @@ export const ROOT_FILES = ["app.ts", "bridgeHandlers.ts", "features.ts", "index.
 export const TEST_SUPPORT = ["src/main/engine/testing.ts", "src/main/overlay/pageFixtures.ts", "src/main/serverLinks/gameBench.ts", "src/main/shell/testShell.ts", "src/main/twin/testLinks.ts", "src/main/twin/testPair.ts", "src/main/zipTesting.ts"];
 const TEST = /\.test\.[cm]?[jt]sx?$/;
 
-// `import … from`, `export … from` (both with `type`), a bare `import "…"`, and `import("…")`,
-// which is also how a type names a module inline. A statement begins its line, so an example in
-// a comment or a text is not taken for one.
-const STATIC_IMPORT = /^[ \t]*(?:import|export)\s+(?:type\s+)?(?:[\w$]+\s*,\s*)?(?:[\w$]+|\*(?:\s+as\s+[\w$]+)?|\{[^}]*\})\s*from\s*(["'])([^"'\n]+)\1/gm;
-const BARE_IMPORT = /^[ \t]*import\s*(["'])([^"'\n]+)\1/gm;
-const DYNAMIC_IMPORT = /\bimport\s*\(\s*(["'])([^"'\n]+)\1\s*\)/g;
+// Where a keyword may begin an expression, a "/" begins a regular expression rather than a division.
+const BEFORE_REGEX = new Set(["return", "typeof", "case", "do", "else", "in", "of", "new", "delete", "void", "throw", "yield", "await", "instanceof"]);
+const PUNCTUATION_BEFORE_REGEX = "(,=:[!&|?{};+-*%<>~^";
 
-/** The module names a source text imports, in the order they appear. */
+/**
+ * The source text as code alone: every comment and the inside of every text blanked (line breaks
+ * kept, so positions hold), and the texts' own values by the position of their opening quote (null
+ * for a template with a `${…}` in it, whose value is only known at run time). An import is then
+ * found wherever the language reads one, after a comment on its line included, and never inside a
+ * comment or a text.
+ */
+export function codeOf(text) {
+  const code = text.split("");
+  const texts = new Map();
+  const blank = (from, to) => {
+    for (let k = from; k < to; k++) if (code[k] !== "\n") code[k] = " ";
+  };
+  // One entry per template whose `${…}` is being read: the braces opened inside it so far.
+  const templates = [];
+  let last = "";
+  /** Reads a template from `at` (just past a backtick or a `}` that closes a `${`); returns where the code goes on. */
+  const template = (at, opening) => {
+    let j = at;
+    let value = "";
+    while (j < text.length && text[j] !== "`") {
+      if (text[j] === "\\") {
+        value += text[j + 1] ?? "";
+        j += 2;
+      } else if (text[j] === "$" && text[j + 1] === "{") {
+        blank(at, j);
+        if (opening !== null) texts.set(opening, null);
+        templates.push(0);
+        last = "{";
+        return j + 2;
+      } else value += text[j++];
+    }
+    blank(at, j);
+    if (opening !== null && !texts.has(opening)) texts.set(opening, value);
+    last = "text";
+    return j + 1;
+  };
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    const next = text[i + 1];
+    if (c === "/" && next === "/") {
+      const end = text.indexOf("\n", i);
+      blank(i, end < 0 ? text.length : end);
+      i = end < 0 ? text.length : end;
+    } else if (c === "/" && next === "*") {
+      const end = text.indexOf("*/", i + 2);
+      blank(i, end < 0 ? text.length : end + 2);
+      i = end < 0 ? text.length : end + 2;
+    } else if (c === '"' || c === "'") {
+      // A text ends at its quote, or at the line's end where the language would refuse it.
+      let j = i + 1;
+      let value = "";
+      while (j < text.length && text[j] !== c && text[j] !== "\n") {
+        if (text[j] === "\\") {
+          value += text[j + 1] ?? "";
+          j += 2;
+        } else value += text[j++];
+      }
+      texts.set(i, value);
+      blank(i + 1, j);
+      i = j + 1;
+      last = "text";
+    } else if (c === "`") {
+      i = template(i + 1, i);
+    } else if (c === "}" && templates.length && templates[templates.length - 1] === 0) {
+      templates.pop();
+      i = template(i + 1, null);
+    } else if (c === "/" && (last === "" || PUNCTUATION_BEFORE_REGEX.includes(last) || BEFORE_REGEX.has(last))) {
+      let j = i + 1;
+      let inClass = false;
+      while (j < text.length && text[j] !== "\n") {
+        if (text[j] === "\\") j++;
+        else if (text[j] === "[") inClass = true;
+        else if (text[j] === "]") inClass = false;
+        else if (text[j] === "/" && !inClass) break;
+        j++;
+      }
+      blank(i + 1, j);
+      i = j + 1;
+      last = "text";
+    } else if (/[\w$]/.test(c)) {
+      let j = i;
+      while (j < text.length && /[\w$]/.test(text[j])) j++;
+      last = text.slice(i, j);
+      i = j;
+    } else {
+      if (c === "{" && templates.length) templates[templates.length - 1]++;
+      else if (c === "}" && templates.length) templates[templates.length - 1]--;
+      if (!/\s/.test(c)) last = c;
+      i++;
+    }
+  }
+  return { code: code.join(""), texts };
+}
+
+// On the code alone (`codeOf`): `import … from`, `export … from` (both with `type`), a bare
+// `import "…"`, each where a statement may begin; and `import(…)`, which is also how a type names a
+// module inline, wherever it stands.
+const STATIC_IMPORT = /(?:^|(?<=[;{}]))[ \t]*(?:import|export)\s+(?:type\s+)?(?:[\w$]+\s*,\s*)?(?:[\w$]+|\*(?:\s+as\s+[\w$]+)?|\{[^}]*\})\s*from\s*(?=["'])/gm;
+const BARE_IMPORT = /(?:^|(?<=[;{}]))[ \t]*import\s*(?=["'])/gm;
+const DYNAMIC_IMPORT = /(?<![\w$.])import\s*\(\s*/g;
+
+/**
+ * The module names a source text imports, in the order they appear; a name computed at run time
+ * (a template with `${…}`, a variable) is given as null.
+ */
 export function importSpecifiers(text) {
+  const { code, texts } = codeOf(text);
   const found = [];
   for (const re of [STATIC_IMPORT, BARE_IMPORT, DYNAMIC_IMPORT]) {
-    for (const m of text.matchAll(re)) found.push({ at: m.index, name: m[2] });
+    for (const m of code.matchAll(re)) {
+      const at = m.index + m[0].length;
+      found.push({ at, name: texts.has(at) ? texts.get(at) : null });
+    }
   }
   return found.sort((a, b) => a.at - b.at).map((f) => f.name);
+}
+
+/** The sheets a style sheet imports (`@import "…"`, `@import url(…)`), comments left out. */
+export function sheetImports(text) {
+  const code = text.replace(/\/\*[\s\S]*?(?:\*\/|$)/g, " ");
+  return [...code.matchAll(/@import\s+(?:url\(\s*)?(["']?)([^"')\s;]+)\1/g)].map((m) => m[2]);
 }
 
 /** What a path is under the import rule: a feature (with its folder), shared, a root, an unlisted top-level file, or null outside src/main and src/shared. */
@@ -149,12 +268,18 @@ export function importFaults(files, readText) {
     if (test || (from.kind !== "feature" && from.kind !== "shared")) continue;
     const text = readText(file);
     if (text === null) continue;
+    const who = from.kind === "feature" ? `the feature ${from.name}/` : `the shared ${from.name ?? "src/shared"}`;
     for (const name of importSpecifiers(text)) {
+      if (name === null) {
+        faults.push(`${file}: imports a module whose name is computed at run time; ${who} names each module it imports as plain text, so that the import rule can check it`);
+        continue;
+      }
       if (!name.startsWith(".")) continue;
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), name));
       const to = placeOf(target, folders);
-      const who = from.kind === "feature" ? `the feature ${from.name}/` : `the shared ${from.name ?? "src/shared"}`;
-      if (TEST_SUPPORT.some((f) => f.replace(MODULE, "") === target.replace(MODULE, ""))) {
+      if (file.startsWith("src/shared/") && target.startsWith(MAIN)) {
+        faults.push(`${file}: imports "${name}" of src/main; src/shared imports nothing of src/main, type-only imports included (it is pure: the interface and the overlay pages use it too)`);
+      } else if (TEST_SUPPORT.some((f) => f.replace(MODULE, "") === target.replace(MODULE, ""))) {
         faults.push(`${file}: imports "${name}", a test helper; ${who} may import no test helper (a test helper may import any feature)`);
       } else if (to?.kind === "root") {
         faults.push(`${file}: imports "${name}" of the root ${to.name}; ${who} may import no root (a root imports the features: move what both need to a shared folder)`);
@@ -170,17 +295,24 @@ const PAGES = "src/renderer/src/pages/";
 export const PAGES_TABLE = "src/renderer/src/pages/index.tsx";
 const PAGE_MODULE = /^(?:index(?:\.[cm]?[jt]sx?)?)?$/;
 
-/** Imports of the pages that reach into another page's files, one line each. */
+const SHEET = /\.css$/;
+
+/** Imports of the pages (modules and style sheets) that reach into another page's files, one line each. */
 export function pageImportFaults(files, readText) {
   const folders = new Set(files.filter((f) => f.startsWith(PAGES)).map((f) => f.slice(PAGES.length).split("/")).filter((p) => p.length > 1).map((p) => p[0]));
   const faults = [];
   for (const file of files) {
-    if (!file.startsWith(PAGES) || !MODULE.test(file) || file.endsWith(".d.ts") || TEST.test(file) || file === PAGES_TABLE) continue;
+    const sheet = SHEET.test(file);
+    if (!file.startsWith(PAGES) || !(sheet || MODULE.test(file)) || file.endsWith(".d.ts") || TEST.test(file) || file === PAGES_TABLE) continue;
     const text = readText(file);
     if (text === null) continue;
     const parts = file.slice(PAGES.length).split("/");
     const own = parts.length > 1 ? parts[0] : null;
-    for (const name of importSpecifiers(text)) {
+    for (const name of sheet ? sheetImports(text) : importSpecifiers(text)) {
+      if (name === null) {
+        faults.push(`${file}: imports a module whose name is computed at run time; a page names each module it imports as plain text, so that the rule of the pages can check it`);
+        continue;
+      }
       if (!name.startsWith(".")) continue;
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), name));
       if (!target.startsWith(PAGES)) continue;
@@ -188,6 +320,8 @@ export function pageImportFaults(files, readText) {
       if (!folders.has(page) || page === own) continue;
       if (!own) {
         faults.push(`${file}: imports "${name}" of the page ${page}/; a file the pages share imports no page`);
+      } else if (sheet) {
+        faults.push(`${file}: imports "${name}", a style sheet of the page ${page}/; a page's sheet imports no other page's sheet, and what both need moves to a shared sheet at the top of pages/`);
       } else if (!PAGE_MODULE.test(inner.join("/"))) {
         faults.push(`${file}: imports "${name}", a file of the page ${page}/; a page takes another page's item from its module ("../${page}") only, and what both need moves to the kit or the top of pages/`);
       }
@@ -196,8 +330,14 @@ export function pageImportFaults(files, readText) {
   return faults;
 }
 
+/** What no check reads, whatever .gitignore says: the installed packages and the built program. */
+const NEVER_READ = /(?:^|\/)node_modules\/|^out\//;
+
 export function checkTree(root) {
-  const files = execFileSync("git", ["ls-files", "-z"], { cwd: root, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 }).split("\0").filter(Boolean);
+  // Tracked files and the new ones not yet added (what .gitignore ignores left out): a file is
+  // checked from the moment it is on disk, not only once it is committed.
+  const listed = execFileSync("git", ["ls-files", "-z", "--cached", "--others", "--exclude-standard"], { cwd: root, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  const files = listed.split("\0").filter((f) => f && !NEVER_READ.test(f));
   // A file in the middle of a merge is listed once per side.
   const unique = [...new Set(files)];
   const faults = [];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ModVelmora, Velmora } from "../shared/bridgeTypes";
 import { createVelmora, type VelmoraTransport } from "./bridge";
 
 function fakeTransport(reply: (channel: string, args: unknown[]) => unknown) {
@@ -30,6 +31,23 @@ describe("velmora bridge object", () => {
     expect(t.invoked[0]).toEqual(["velmora:call", { method: "getState", payload: undefined }]);
     // @ts-expect-error: a name the fake transport fails on, which no page of the program sends.
     expect(await velmora.call("down", {})).toEqual({ ok: false, error: "Liaison fermée" });
+  });
+
+  it("a streamer window's calls take the Engine's names and moderator mode's window its own, the shared ones in both", async () => {
+    const t = fakeTransport(() => ({ ok: true, result: null }));
+    const made = createVelmora(t.transport, { confirm: () => true, focus() {} });
+    const streamer: Velmora = made;
+    const moderator: ModVelmora = made;
+    await streamer.call("giveawayStart");
+    await streamer.call("updateCheck");
+    await moderator.call("modLogin");
+    await moderator.call("updateCheck");
+    // The script forwards whatever it is given; what the type check refuses is a page asking the other program.
+    // @ts-expect-error: moderator mode's name, which the Engine does not answer.
+    await streamer.call("modLogin");
+    // @ts-expect-error: the Engine's name, which moderator mode does not answer.
+    await moderator.call("giveawayStart");
+    expect(t.invoked.map(([, body]) => (body as { method: string }).method)).toEqual(["giveawayStart", "updateCheck", "modLogin", "updateCheck", "modLogin", "giveawayStart"]);
   });
 
   it("pushes reach listeners until they are removed; the web panel is one-way", () => {

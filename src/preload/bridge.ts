@@ -10,9 +10,9 @@ import {
   type PlanningRenderAsk,
   type PublicState,
   type SoundPush,
-  type Velmora,
+  type VelmoraBridge,
 } from "../shared/bridgeTypes";
-import type { CallMethod } from "../shared/interfaceMethods";
+import type { InterfaceMethod, ModeratorMethod } from "../shared/interfaceMethods";
 
 import type { BridgeTransport } from "./transport";
 
@@ -43,7 +43,8 @@ function browserHost(): ConfirmHost {
   };
 }
 
-export function createVelmora(transport: VelmoraTransport, host: ConfirmHost = browserHost()): Velmora {
+/** The window's `velmora`, for either kind of window: the window's program answers the names it knows. */
+export function createVelmora(transport: VelmoraTransport, host: ConfirmHost = browserHost()): VelmoraBridge<InterfaceMethod | ModeratorMethod> {
   const listen =
     <T>(channel: string) =>
     (listener: (value: T) => void) =>
@@ -57,7 +58,7 @@ export function createVelmora(transport: VelmoraTransport, host: ConfirmHost = b
   };
 
   return {
-    async call<T = unknown>(method: CallMethod, payload?: unknown): Promise<CallReply<T>> {
+    async call<T = unknown>(method: InterfaceMethod | ModeratorMethod, payload?: unknown): Promise<CallReply<T>> {
       try {
         const reply = await transport.invoke(CH.call, { method, payload });
         return (isReply(reply) ? reply : { ok: false, error: "Réponse invalide." }) as CallReply<T>;

@@ -9,6 +9,7 @@ import { createTransport, type BridgeTransport, type LostReason } from "./transp
 
 declare global {
   interface Window {
+    /** Typed as the streamer's windows see it; moderator mode's window reads it as its own (`modBridge()`). */
     velmora: Velmora;
     velmoraTransport: BridgeTransport;
   }

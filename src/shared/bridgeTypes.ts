@@ -1,7 +1,7 @@
 // What crosses the bridge between the main process and a program window. Pure types (and the
 // channel names), so interface pages can import them without Node.
 
-import type { CallMethod } from "./interfaceMethods";
+import type { InterfaceMethod, ModeratorMethod } from "./interfaceMethods";
 
 export type LogLevel = "info" | "warn" | "error";
 export type ActivityTone = "good" | "info" | "warn" | "bad";
@@ -75,10 +75,14 @@ export interface PublicState {
 
 export type Unsubscribe = () => void;
 
-/** The object every program window finds as `window.velmora`. */
-export interface Velmora {
-  /** Calls a method of the program (its name from `shared/interfaceMethods.ts`). */
-  call<T = unknown>(method: CallMethod, payload?: unknown): Promise<CallReply<T>>;
+/**
+ * The object every program window finds as `window.velmora`; `M` is the names its program
+ * answers (`shared/interfaceMethods.ts`). The script that makes it forwards any name: which
+ * program answers is the window's kind.
+ */
+export interface VelmoraBridge<M extends string> {
+  /** Calls a method of the window's program. */
+  call<T = unknown>(method: M, payload?: unknown): Promise<CallReply<T>>;
   onState(listener: (state: PublicState) => void): Unsubscribe;
   onSound(listener: (sound: SoundPush) => void): Unsubscribe;
   onSoundStop(listener: () => void): Unsubscribe;
@@ -101,6 +105,12 @@ export interface Velmora {
   /** Blocks the page until the question is answered; true for "OK". */
   confirm(message: unknown): boolean;
 }
+
+/** A streamer window's bridge: its calls go to the Engine. */
+export type Velmora = VelmoraBridge<InterfaceMethod>;
+
+/** Moderator mode's window's bridge: its calls go to moderator mode's program. */
+export type ModVelmora = VelmoraBridge<ModeratorMethod>;
 
 export const BRIDGE_CHANNELS = {
   call: "velmora:call",

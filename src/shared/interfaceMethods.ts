@@ -1,8 +1,10 @@
 // Every method name a window's page may call: the main window's pages call the Engine
 // (`INTERFACE_METHOD_NAMES`, whose handlers the features register with `registerTable`), and
 // moderator mode's window calls its own program (`MODERATOR_METHOD_NAMES`, the table of `ModApp`).
-// A page's call (`useCall`, `window.velmora.call`) and a registration both take their names from
-// here, so a misspelt name fails the type check on either side.
+// A page's call and a registration both take their names from here, so a misspelt name fails the
+// type check on either side; and each window's calls take its own program's names only (the
+// streamer's pages `useCall`, moderator mode's window `useModCall`), so a page cannot be typed to
+// ask the other program.
 
 export const INTERFACE_METHOD_NAMES = [
   "getState",
@@ -108,5 +110,5 @@ export const MODERATOR_METHOD_NAMES = [
 /** A method of moderator mode's program. */
 export type ModeratorMethod = (typeof MODERATOR_METHOD_NAMES)[number];
 
-/** A name a page may call, in either mode. */
-export type CallMethod = InterfaceMethod | ModeratorMethod;
+/** A name both programs answer (the updates, the outside links): what a piece drawn in both kinds of window may call. */
+export type SharedMethod = InterfaceMethod & ModeratorMethod;

@@ -26,6 +26,13 @@ export const PILOT_SECTIONS = [
   "marathonState", "pauseState", "streamlabs", "commandUses", "donationGoalState", "sponsorLog",
 ] as const;
 
+/**
+ * Sections that stay on their PC and never travel. With the two lists above and `settings` (whose
+ * groups travel but `LOCAL_SETTINGS`), every section of the database has its class: a new section
+ * goes in one of the three, or the test of this file fails.
+ */
+export const OWN_SECTIONS = ["version", "localApi", "obsSetup", "twin", "cloud", "themeCatalog", "hypeTrainLevels", "backup", "marble"] as const;
+
 const PILOT: ReadonlySet<string> = new Set(PILOT_SECTIONS);
 
 export const SETTINGS_PREFIX = "settings.";

@@ -1,8 +1,11 @@
 // The tree check of the CI run, on a repository of its own: a merge left half done, a pair of
 // modules that only letter case tells apart, an import from one feature folder of src/main into
-// another, a feature's or a shared folder's import of a root or a test helper, and a page's import
-// of another page's files each fail it; a heading underline, an import of a shared folder, a
-// feature imported by the composition root or a test, and a page taken through its module do not.
+// another, a feature's or a shared folder's import of a root or a test helper, any import of
+// src/main from src/shared, and a page's import (or style sheet's) of another page's files each
+// fail it, in whatever form the language reads an import and in a file not yet added too; a
+// heading underline, an import of a shared folder, a feature imported by the composition root or a
+// test, a page taken through its module, an import written in a comment or a text, and a file
+// .gitignore ignores do not.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -113,7 +116,11 @@ describe("check-tree", () => {
     ["a shared folder", "src/main/overlay/pageScripts.ts", 'import { sold } from "../shop/sold";\n', "the shared overlay/"],
     ["the engine, by type", "src/main/engine/ports.ts", 'import type { Viewer } from "../chat/viewers";\n', "the shared engine/"],
     ["a shared top-level file", "src/main/atomicFile.ts", 'import { sold } from "./shop/sold";\n', "the shared atomicFile.ts"],
-    ["src/shared", "src/shared/records.ts", 'import type { Viewer } from "../main/chat/viewers";\n', "the shared src/shared"],
+    ["after a comment on its line", "src/main/shop/Planted.ts", '/* vu */ import { viewers } from "../chat/viewers";\n', "the feature shop/"],
+    ["after another statement on its line", "src/main/shop/Planted.ts", 'export const a = 1; import { viewers } from "../chat/viewers";\n', "the feature shop/"],
+    ["after a text and a pattern that hold a comment's and a text's marks", "src/main/shop/Planted.ts", 'export const u = "https://a" + /"/.source; import { viewers } from "../chat/viewers";\n', "the feature shop/"],
+    ["a load at run time named in backticks", "src/main/shop/Planted.ts", "export const load = () => import(`../chat/viewers`);\n", "the feature shop/"],
+    ["a load inside a template's expression", "src/main/shop/Planted.ts", 'export const t = `${await import("../chat/viewers")}`;\n', "the feature shop/"],
   ])("fails on a planted import from another feature: %s", (_name, file, text, who) => {
     const { code, out } = check(repoWith({ ...HOUSE, [file]: text }));
     expect(code).toBe(1);
@@ -159,6 +166,9 @@ describe("check-tree", () => {
     ["a page's module passing on another's file", `${PAGES}/clips/index.ts`, 'export { take } from "../studio/handOff";\n', "a file of the page studio/"],
     ["a file deeper in the page", `${PAGES}/clips/parts/Row.tsx`, 'import { take } from "../../studio/handOff";\n', "a file of the page studio/"],
     ["a shared piece, through the module too", `${PAGES}/settingsParts.tsx`, 'import { openStudioWithClip } from "./studio";\n', "a file the pages share imports no page"],
+    ["a page's sheet importing another page's", `${PAGES}/clips/clips.css`, '@import "../studio/studio.css";\n', "a style sheet of the page studio/"],
+    ["a page's sheet importing it by url()", `${PAGES}/clips/clips.css`, "/* la grille */ @import url(../studio/studio.css);\n", "a style sheet of the page studio/"],
+    ["a shared sheet importing a page's", `${PAGES}/shared.css`, '@import url("./studio/studio.css");\n', "a file the pages share imports no page"],
   ])("fails on a planted import into another page: %s", (_name, file, text, what) => {
     const { code, out } = check(repoWith({ ...PAGE_HOUSE, [file]: text }));
     expect(code).toBe(1);
@@ -178,6 +188,41 @@ describe("check-tree", () => {
     expect(out).toContain(`${file}: imports "`);
     expect(out).toContain(fault);
     expect(out.trim().split("\n")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a feature, by type", 'import type { Viewer } from "../main/chat/viewers";\n'],
+    ["a shared folder, by type", 'import type { Engine } from "../main/engine/Engine";\n'],
+    ["a shared top-level file", 'export { writeAtomic } from "../main/atomicFile";\n'],
+    ["a type written inline", 'export type E = import("../main/engine/Engine").Engine;\n'],
+  ])("fails on src/shared importing src/main: %s", (_name, text) => {
+    const { code, out } = check(repoWith({ ...HOUSE, "src/shared/records.ts": text }));
+    expect(code).toBe(1);
+    expect(out).toContain("src/shared/records.ts: imports \"../main/");
+    expect(out).toContain("src/shared imports nothing of src/main, type-only imports included");
+    expect(out.trim().split("\n")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a template with an expression", "export const load = (name: string) => import(`../${name}/viewers`);\n"],
+    ["a variable", "export const load = (name: string) => import(name);\n"],
+  ])("fails on a module name computed at run time: %s", (_name, text) => {
+    const { code, out } = check(repoWith({ ...HOUSE, "src/main/shop/Planted.ts": text }));
+    expect(code).toBe(1);
+    expect(out.trim()).toBe("src/main/shop/Planted.ts: imports a module whose name is computed at run time; the feature shop/ names each module it imports as plain text, so that the import rule can check it");
+  });
+
+  it("reads a file not yet added, and leaves out what .gitignore ignores and the installed packages", () => {
+    const root = repoWith({ ...HOUSE, ".gitignore": "scratch/\n" });
+    fs.mkdirSync(path.join(root, "src/main/shop/scratch"), { recursive: true });
+    fs.writeFileSync(path.join(root, "src/main/shop/scratch/Try.ts"), 'import { viewers } from "../../chat/viewers";\n');
+    fs.mkdirSync(path.join(root, "node_modules/pkg"), { recursive: true });
+    fs.writeFileSync(path.join(root, "node_modules/pkg/README.md"), `${OURS} HEAD\n`);
+    expect(check(root).code).toBe(0);
+    fs.writeFileSync(path.join(root, "src/main/shop/Planted.ts"), 'import { viewers } from "../chat/viewers";\n');
+    const { code, out } = check(root);
+    expect(code).toBe(1);
+    expect(out.trim()).toMatch(/^src\/main\/shop\/Planted\.ts: imports "\.\.\/chat\/viewers" of the feature chat\/; the feature shop\/ may import no feature/);
   });
 
   it("fails on a top-level file of src/main that no list places", () => {

@@ -19,7 +19,7 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
   const ads = new AdsService(engine, clock);
   const pause = new PauseService(engine, { allowed: () => ads.allowed(), run: (length, by) => ads.run(length, by) }, clock);
 
-  registerTable(engine, {
+  registerTable(engine, "adsPause", {
     saveAds: (p) => {
       ads.saveSettings(p.ads);
       return engine.publicState();
@@ -57,7 +57,7 @@ export function attachAdsPause(engine: Engine, clock?: Clock): AdsPause {
   });
 
   const playback = engine.music.playback;
-  engine.hookTable("pause", pause.seams);
+  engine.hookTable("pause", pause.seams, { heldBy: pause });
   // The pause's music and light steps; the digest fills its own.
   engine.hook("pause", "adsPause", {
     music: {

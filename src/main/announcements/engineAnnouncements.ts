@@ -29,7 +29,7 @@ export function attachAnnouncements(engine: Engine, clock: Pick<Clock, "now">): 
 
   engine.every("announcements", 5, "announcements", () => service.run());
 
-  registerTable(engine, {
+  registerTable(engine, "announcements", {
     saveAnnouncements: (p) => {
       // A save without the list would delete every announcement.
       if (!Array.isArray(p.announcements)) throw new Error(ANNOUNCEMENTS_MISSING);

@@ -84,7 +84,7 @@ export function attachAudioTracks(engine: Engine, options: AudioTracksOptions = 
     hwAudioRemoveObs: () => obs.removeFromObs(true),
   });
 
-  registerTable(engine, {
+  registerTable(engine, "audio tracks", {
     saveAudioTracks: (p) => {
       data().settings.audioTracks = cleanAudioTracks(p.audioTracks);
       engine.saveNow();

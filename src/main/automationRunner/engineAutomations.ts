@@ -68,7 +68,7 @@ export function attachAutomations(engine: Engine, clock: Clock = engine.clock): 
     autoRuns: () => service.view(),
   });
 
-  registerTable(engine, {
+  registerTable(engine, "automations", {
     saveAutomations: (p) => {
       const list = normalizeAutomations(listField(p, "automations"));
       db().automations = list;

@@ -57,7 +57,7 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
   });
   service.init();
 
-  registerTable(engine, {
+  registerTable(engine, "backup", {
     backupExport: (p) => service.exportAll(p),
     backupObsInfo: (p) => service.obsInfo(flagOn(p, "files")),
     backupOpen: (p) => {

@@ -9,7 +9,7 @@ export function attachChannel(engine: Engine): ChannelService {
   const channel = new ChannelService(engine);
   engine.hook("twitch", "channel", { refreshChannel: () => channel.refreshChannel() });
 
-  registerTable(engine, {
+  registerTable(engine, "channel", {
     getStreamInfo: () => channel.getStreamInfo(),
     searchStreamCategories: (p) => channel.searchStreamCategories(textField(p, "query")),
     suggestStreamTags: (p) => channel.suggestStreamTags(textField(p, "gameId")),

@@ -29,7 +29,7 @@ export function attachChat(engine: Engine, isPackaged = false, clock: Clock = re
   const bot = new BotChat(engine, pipeline, { clock });
   pipeline.echo = bot;
 
-  engine.hookTable("chat", pipeline.hooks);
+  engine.hookTable("chat", pipeline.hooks, { heldBy: pipeline });
   engine.hookTable("bot", bot, { slots: ["moderation"] });
   engine.hook("twitch", "chat", {
     onChat: (message) => pipeline.onChat(message),
@@ -59,7 +59,7 @@ export function attachChat(engine: Engine, isPackaged = false, clock: Clock = re
     emotes.stop();
   });
 
-  registerTable(engine, {
+  registerTable(engine, "chat", {
     say: async (p) => {
       await bot.sayFromUi(textField(p, "text"), textField(p, "replyTo"));
       // The streamer's own line shows in the chat panel at once, not at the next push.

@@ -105,7 +105,7 @@ export function attachClips(engine: Engine, isPackaged: boolean, options: ClipsO
   engine.on("stopPilotWork", () => maker.clear());
   engine.on("stopLiveTools", () => maker.clear());
 
-  registerTable(engine, {
+  registerTable(engine, "clips", {
     saveClips: async (p) => {
       const s = engine.store.data.settings;
       const clips = {

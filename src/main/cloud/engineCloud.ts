@@ -44,7 +44,7 @@ export function attachCloud(engine: Engine, isPackaged: boolean, options: CloudO
   const ends = endpoints(process.env, isPackaged);
   const pc = engine.cloudMode ? null : attachPc(engine, (options.server ?? ends.cloudServer).replace(/\/+$/, ""), options);
   if (engine.cloudMode) attachSeat(engine, { testTwitch: ends.cloudTestTwitch, ...options });
-  registerTable(engine, {
+  registerTable(engine, "cloud", {
     cloudEnable: () => {
       if (!pc) throw new Error("Déjà sur Velmora Cloud.");
       return pc.enable();

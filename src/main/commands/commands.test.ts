@@ -4,11 +4,12 @@ import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { makeStream } from "../../../test/fakes/twitch/state";
 import { until } from "../../../test/fakes/wait";
 import type { ChatLine } from "../../shared/chatLines";
-import type { CustomCommand } from "../../shared/chatCommands";
+import { BUILTIN_NAMES, type CustomCommand } from "../../shared/chatCommands";
 import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { realClock } from "../engine/saveScheduler";
 import { testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
+import { BUILTIN_ROWS } from "./builtins";
 
 const twitch = useFakeTwitch();
 let fake: FakeTwitch;
@@ -61,6 +62,16 @@ const MOD: Partial<ChatMessage> = { ...ALICE, isMod: true };
 function command(name: string, extra: Partial<CustomCommand> = {}): CustomCommand {
   return { id: `cmd-${name}`, name, aliases: [], enabled: true, permission: "everyone", cooldownUserSec: 0, cooldownGlobalSec: 0, actions: [], ...extra };
 }
+
+// The names the command step takes for built-ins (shared, for the lists) and the rows that run them
+// (here) are two lists: a row under a name not taken never runs, and a name without a row is
+// listed and does nothing.
+describe("the built-in table", () => {
+  it("runs a row for every built-in name, and has no row under another name", () => {
+    expect([...BUILTIN_NAMES].filter((name) => !BUILTIN_ROWS.has(name))).toEqual([]);
+    expect([...BUILTIN_ROWS.keys()].filter((name) => !BUILTIN_NAMES.has(name))).toEqual([]);
+  });
+});
 
 describe("built-in commands against the fake Twitch", () => {
   it("!uptime answers offline and live, holds a viewer 8 s, and never holds the broadcaster", async () => {

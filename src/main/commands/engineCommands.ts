@@ -13,7 +13,7 @@ export const COMMANDS_MISSING = "Commandes absentes de la demande : rien nâ€™a Ã
 export function attachCommands(engine: Engine, clock: Pick<Clock, "now">): CommandsService {
   const service = new CommandsService(engine, clock);
 
-  engine.hookTable("builtins", service.features, { slots: BUILTIN_FEATURE_NAMES });
+  engine.hookTable("builtins", service.features, { slots: BUILTIN_FEATURE_NAMES, heldBy: service });
   engine.hookTable("commands", service, { slots: ["points"] });
   engine.hook("chat", "commands", {
     isBuiltin: (name) => service.isBuiltin(name),
@@ -24,7 +24,7 @@ export function attachCommands(engine: Engine, clock: Pick<Clock, "now">): Comma
   });
   engine.hook("twitch", "commands", { shoutout: (login, who) => service.shoutout(login, who) });
 
-  registerTable(engine, {
+  registerTable(engine, "commands", {
     saveCommands: (p) => {
       // A save without the list would delete every command.
       if (!Array.isArray(p.commands)) throw new Error(COMMANDS_MISSING);

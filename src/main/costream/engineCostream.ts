@@ -44,7 +44,7 @@ export function attachCostream(engine: Engine, isPackaged: boolean, options: Cos
     questLaunch: (bossId) => engine.questGame.launch({ bossId: engine.questGame.coStreamBoss(bossId), difficulty: "", streamerBoss: false, by: "toi", shared: true }),
   });
 
-  registerTable(engine, {
+  registerTable(engine, "costream", {
     costream: async (p) => {
       await service.op(p);
       return engine.publicState();

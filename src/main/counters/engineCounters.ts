@@ -16,7 +16,7 @@ export function attachCounters(engine: Engine): CounterService {
     return state();
   };
 
-  registerTable(engine, {
+  registerTable(engine, "counters", {
     saveCounters: (p) => {
       const db = engine.store.data;
       db.counters = sanitizeCounters(p.counters);
@@ -34,7 +34,7 @@ export function attachCounters(engine: Engine): CounterService {
     resetCounter: (p) => change(textField(p, "id"), 0),
   });
 
-  engine.hookTable("counters", service.ports);
+  engine.hookTable("counters", service.ports, { heldBy: service });
   engine.hook("chat", "counters", { bumpCounterTriggers: (source, match) => service.bumpCounterTriggers(source, match) });
   engine.hook("twitch", "counters", { bumpCounterTriggers: (source, match) => service.bumpCounterTriggers(source, match) });
   engine.hook("modules", "counters", { counters: () => service.broadcastCounters() });

@@ -13,7 +13,7 @@ export function attachCredits(engine: Engine, clock?: Clock): CreditsService {
     creditsRolling: () => service.creditsRolling,
   });
 
-  registerTable(engine, {
+  registerTable(engine, "credits", {
     saveCredits: (p) => {
       service.save(p.credits);
       return engine.publicState();

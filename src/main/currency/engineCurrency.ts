@@ -37,7 +37,7 @@ export function attachCurrency(engine: Engine): CurrencyService {
   engine.hook("modules", "currency", { community: () => engine.ports.broadcastLeaderboard() });
   engine.overlayHub.provide("leaderboard", () => service.leaderboardBody());
 
-  registerTable(engine, {
+  registerTable(engine, "currency", {
     saveCommunity: async (p) => {
       const db = engine.store.data;
       const before = db.shop;

@@ -37,7 +37,7 @@ export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultP
   if (link) engine.overlay.setStreamDeck?.((socket) => link.attach(socket));
   engine.streamDeck = link;
 
-  registerTable(engine, {
+  registerTable(engine, "decks", {
     deckState: () => ownerSnapshot(),
     deckSave: (p) => {
       engine.store.data.streamerDeck = normalizeModDeck(p.deck);

@@ -98,7 +98,7 @@ export function attachDiscord(engine: Engine, isPackaged: boolean, options: Disc
   server.on("command", (frame: DiscordCommandFrame) => void serverCommands.command(frame));
   const syncServer = () => serverCommands.sync();
 
-  registerTable(engine, {
+  registerTable(engine, "discord", {
     discordServerOpen: () => server.open(),
     discordServerRefresh: async () => {
       await server.refresh();

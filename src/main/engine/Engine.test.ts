@@ -4,7 +4,7 @@ import { SECRET_PATHS, type Database } from "../../shared/database";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { SECRET_MASK } from "../../shared/secrets";
 import type { TwinPair } from "../../shared/twin";
-import { arrangeLive, manualClock, recordingWindow, ScriptedTwin, testEngine, arrangeTwitchView } from "./testing";
+import { arrangeLive, manualClock, recordingWindow, replaceMethods, ScriptedTwin, testEngine, arrangeTwitchView } from "./testing";
 import { PUSH_GAP_MS, type Engine, type MethodHandler } from "./Engine";
 import { StatePatcher } from "../shell/statePatch";
 import { SaveScheduler } from "./saveScheduler";
@@ -15,9 +15,9 @@ function pairWith(db: Database, peerName: string): void {
   db.twin.pair = { id: "p1", secret: "s", peerId: "peer", peerName, peerRole: "stream", peerVersion: "1.0.0/d5", pairedAt: 1, lan: null, synced: true } as TwinPair;
 }
 
-/** Handlers under names no page sends, put straight in the engine's method map (its table takes only the interface's names). */
+/** Handlers under names no page sends, put straight in the engine's methods (its table takes only the interface's names). */
 function madeUp(engine: Engine, table: Record<string, MethodHandler>): void {
-  for (const [name, handler] of Object.entries(table)) engine.methods.set(name, handler);
+  replaceMethods(engine, table);
 }
 
 /** A remote PC (not the pilot) with a scripted link and a few handlers that record where they ran. */
@@ -29,7 +29,7 @@ function remotePc(options: { linked: boolean; peerName?: string }) {
   pairWith(t.store.data, options.peerName ?? "Bureau");
   const ranHere: string[] = [];
   for (const name of ["saveCommands", "setScene", "giveawayStart"] as const) {
-    t.engine.registerMethods({ [name]: (_p: PlainRecord, method: string) => (ranHere.push(method), `${method} ici`) });
+    replaceMethods(t.engine, { [name]: (_p: PlainRecord, method: string) => (ranHere.push(method), `${method} ici`) });
   }
   return { ...t, twin, ranHere };
 }
@@ -37,7 +37,7 @@ function remotePc(options: { linked: boolean; peerName?: string }) {
 describe("call routing", () => {
   it("an unpaired PC runs every method itself", async () => {
     const { engine } = testEngine();
-    engine.registerMethods({ giveawayStart: () => 42 });
+    replaceMethods(engine, { giveawayStart: () => 42 });
     expect(await engine.call("giveawayStart", {})).toEqual({ ok: true, result: 42 });
   });
 

@@ -26,6 +26,7 @@ import { appendBounded, textOf, uid } from "./helpers";
 import { initEngine, restartOverlay, startPilot, stopEngine, stopPilot } from "./lifecycle";
 import { loginItemOn, setLoginItem } from "./loginItem";
 import { mainLoop } from "./mainLoop";
+import { MethodBoard } from "./methodTable";
 import { LOCAL_METHODS } from "./methods";
 import { Moments, type MomentList, type MomentListener, type MomentName } from "./moments";
 import type { EngineObs, EngineOverlay, TwinParts } from "./ports";
@@ -146,8 +147,8 @@ export class Engine {
   quitApp: (() => void) | null = null;
   loginItem: boolean | null = null;
 
-  /** The interface method table: later features register their methods here. */
-  readonly methods = new Map<string, MethodHandler>();
+  /** The interface methods, each registered by one feature (see methodTable.ts). */
+  private readonly methodBoard = new MethodBoard();
 
   private readonly portTable = new PortTable(standInPorts());
   /** The operations each provided by one feature, or their stand-ins (see enginePorts.ts). */
@@ -302,14 +303,19 @@ export class Engine {
 
   // --- Calls ------------------------------------------------------------------------------
 
-  /** Adds or replaces interface methods (features go through `registerTable`, which also checks the names at run time). */
-  registerMethods(table: MethodTable): void {
-    for (const [name, handler] of Object.entries(table)) this.methods.set(name, handler);
+  /** `owner` (a feature's name) registers these interface methods; a name outside the table, or one already registered, is refused. */
+  registerMethods(owner: string, table: MethodTable): void {
+    this.methodBoard.register(owner, table);
+  }
+
+  /** The feature that registered an interface method, or null when none did. */
+  methodOwner(method: string): string | null {
+    return this.methodBoard.ownerOf(method);
   }
 
   /** Runs one interface method on this PC. */
   async dispatch(method: string, payload: unknown): Promise<unknown> {
-    const handler = this.methods.get(method);
+    const handler = this.methodBoard.handler(method);
     if (!handler) throw new Error(`Action inconnue : ${method}`);
     return handler(isRecord(payload) ? payload : {}, method);
   }

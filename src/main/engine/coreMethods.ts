@@ -11,7 +11,7 @@ import { registerSettingsMethods } from "./settingsSave";
 import { settledEntries } from "./stateJson";
 
 export function registerCoreMethods(engine: Engine): void {
-  engine.registerMethods({
+  engine.registerMethods("hub", {
     getState: () => engine.publicState(),
     setOpenAtLogin: (p) => {
       engine.setOpenAtLogin(p.on === true);

@@ -40,6 +40,20 @@ describe("a hook table", () => {
     expect(demo).toEqual(before);
   });
 
+  it("fixes the holder's field that holds the table, and refuses a holder none of whose fields holds it", () => {
+    const holder = { hooks: { greet: () => "stand-in" }, other: 1 };
+    const b = new HookBoard();
+    const table = holder.hooks;
+    b.offer("demo", table, { heldBy: holder });
+    const FIXED = 'Table de crochets demo : le champ hooks qui la tient ne se remplace pas ; ses cases se remplissent par engine.hook("demo", …).';
+    expect(() => Object.assign(holder, { hooks: { greet: () => "planté" } })).toThrow(FIXED);
+    expect(() => Object.defineProperty(holder, "hooks", { value: {} })).toThrow("Cannot redefine property: hooks");
+    expect(holder.hooks).toBe(table);
+    // The holder's other members stay its own.
+    holder.other = 2;
+    expect(() => new HookBoard().offer("demo", { greet: () => "" }, { heldBy: holder })).toThrow("Table de crochets demo : aucun champ de son détenteur ne la tient.");
+  });
+
   it("refuses a write other than a fill from the moment it is offered, and every fill once closed", () => {
     const { b, table } = board();
     const stand = table.greet;
@@ -76,6 +90,27 @@ describe("the hook tables of a built engine", () => {
     );
     // The panel's music is one slot: the music composes its player and its request queue.
     expect(slots.find((s) => s.table === "panel" && s.slot === "music")?.owner).toBe("music");
+  });
+
+  // A holder that keeps its table in a field names itself when it offers it; a table left
+  // unfixed on a feature the engine holds would be replaced whole by an Object.assign. (A table
+  // of named slots on a service, the bot or the hub, is that service, and is not a field's table.)
+  it("fixes every field of the engine's features that holds a table of slots only", () => {
+    const t = testEngine();
+    made.push(t);
+    const offered = Reflect.get(Reflect.get(t.engine, "hookBoard"), "tables") as Map<string, { target: object; slots: ReadonlySet<string> }>;
+    const tables = [...offered].filter(([, table]) => Object.keys(table.target).every((key) => table.slots.has(key)));
+    const fields: string[] = [];
+    for (const [feature, holder] of Object.entries(t.engine)) {
+      if (!holder || typeof holder !== "object") continue;
+      for (const field of Object.keys(holder)) {
+        const table = tables.find(([, offered]) => offered.target === (holder as Record<string, unknown>)[field]);
+        if (!table) continue;
+        fields.push(`${feature}.${field}`);
+        expect(() => Object.assign(holder, { [field]: {} }), `${feature}.${field}`).toThrow(`Table de crochets ${table[0]} : le champ ${field} qui la tient ne se remplace pas`);
+      }
+    }
+    expect(fields).toEqual(expect.arrayContaining(["chatPipe.hooks", "twitchLink.hooks", "panel.hooks", "commands.features", "moderation.hooks", "counters.ports"]));
   });
 
   it("refuses a second owner of a slot a feature filled", () => {

@@ -8,8 +8,11 @@
 // From the moment a table is offered, a slot is read as before and written only by the board:
 // any other write, by whatever form (an assignment through any name, `Object.assign`,
 // `defineProperty`, `delete`, a new member), throws. Once the engine is built the tables are
-// closed and `engine.hook` is refused too. Tests replace a slot of a made engine with
-// `replaceHooks` (testing.ts).
+// closed and `engine.hook` is refused too. A holder that keeps its table in a field of its own
+// (`chatPipe.hooks`) names itself as `heldBy`: that field then refuses any write too, so the table
+// is not replaced whole. A slot's value is its owner's: when it is an object (the bot's
+// `moderation`), its members are the owner's object, which the table does not guard. Tests replace
+// a slot of a made engine with `replaceHooks` (testing.ts).
 // Where many features react, a moment (moments.ts) is the tool; an operation the engine itself
 // calls is a port (enginePorts.ts).
 
@@ -54,6 +57,8 @@ export interface HookTableOptions<K extends string> {
   /** The holder's name and the slots it answers itself, with no stand-in (they are its own, as if filled). */
   holder?: string;
   answers?: readonly K[];
+  /** The object whose own field holds the table (`{ heldBy: pipeline }` for `pipeline.hooks`): that field takes no other value. */
+  heldBy?: object;
 }
 
 /** The hook tables of one engine and who filled each slot. */
@@ -75,6 +80,7 @@ export class HookBoard {
       owners.set(slot, options.holder);
     }
     const table = { target: target as Record<string, unknown>, slots, owners };
+    if (options.heldBy) fixField(name, options.heldBy, target);
     this.tables.set(name, table);
     seal(name, table);
   }
@@ -143,6 +149,20 @@ function seal(name: string, table: OfferedTable): void {
     });
   }
   if (whole) Object.preventExtensions(table.target);
+}
+
+/** Makes the holder's field that holds the table refuse any other value: an assignment or `Object.assign` throws, naming the table. */
+function fixField(name: string, holder: object, table: object): void {
+  const field = Object.keys(holder).find((key) => (holder as Record<string, unknown>)[key] === table);
+  if (field === undefined) throw new Error(`Table de crochets ${name} : aucun champ de son détenteur ne la tient.`);
+  Object.defineProperty(holder, field, {
+    get: () => table,
+    set: () => {
+      throw new Error(`Table de crochets ${name} : le champ ${field} qui la tient ne se remplace pas ; ses cases se remplissent par engine.hook("${name}", …).`);
+    },
+    enumerable: true,
+    configurable: false,
+  });
 }
 
 /** Writes a slot's value, for `fill` and `replace`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { externalAllowed, registerLinkMethods } from "./links";
-import { recordingWindow, testEngine } from "./testing";
+import { recordingWindow, registerAgain, testEngine } from "./testing";
 
 describe("outside links", () => {
   it.each([
@@ -18,7 +18,7 @@ describe("outside links", () => {
   it("opens only allowed addresses and refuses the rest with its text", async () => {
     const opened: string[] = [];
     const { engine } = testEngine();
-    registerLinkMethods(engine, (url) => opened.push(url));
+    registerAgain(engine, () => registerLinkMethods(engine, (url) => opened.push(url)));
     expect(await engine.call("openExternal", { url: "https://dev.twitch.tv/console" })).toEqual({ ok: true, result: true });
     expect(await engine.call("openExternal", { url: "http://www.twitch.tv/" })).toEqual({ ok: false, error: "Lien refusé." });
     expect(opened).toEqual(["https://dev.twitch.tv/console"]);
@@ -28,7 +28,7 @@ describe("outside links", () => {
   it("opens a web panel's stored address in the browser, never an address of the payload", async () => {
     const opened: string[] = [];
     const { engine, store } = testEngine();
-    registerLinkMethods(engine, (url) => opened.push(url));
+    registerAgain(engine, () => registerLinkMethods(engine, (url) => opened.push(url)));
     store.data.webPanels = [
       { id: "p1", name: "Tableau", url: "https://tableau.example/", color: "#2ec9a8" },
       { id: "p2", name: "Vide", url: "", color: "#2ec9a8" },

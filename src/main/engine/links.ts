@@ -35,7 +35,7 @@ export function externalAllowed(url: string, sites: readonly string[] = []): boo
 }
 
 export function registerLinkMethods(engine: Engine, open: (url: string) => void = (url) => openExternal(url), sites: SiteAddresses = () => []): void {
-  registerTable(engine, {
+  registerTable(engine, "hub", {
     copyText: (p) => {
       // The page writes the clipboard itself: the main process of this shell has none of its own.
       engine.window()?.send("velmora:clipboard", textField(p, "text"));

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { INTERFACE_METHOD_NAMES } from "../../shared/interfaceMethods";
 import { flagOn, flagUnlessFalse, INTERFACE_METHODS, numberField, registerTable, textField } from "./methodTable";
-import { testEngine } from "./testing";
+import { replaceMethods, testEngine } from "./testing";
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -10,10 +11,10 @@ describe("the method table", () => {
     expect(await engine.call("foo")).toEqual({ ok: false, error: "Action inconnue : foo" });
     // In the table but without its handler: still unknown, never a pretend success. Every table
     // method has its feature, so one is taken away to stand for a handler that is missing.
-    engine.methods.delete("visionVirtualCam");
+    replaceMethods(engine, { visionVirtualCam: null });
     expect(await engine.call("visionVirtualCam", "x")).toEqual({ ok: false, error: "Action inconnue : visionVirtualCam" });
     let seen: unknown;
-    registerTable(engine, { visionVirtualCam: (p) => (seen = p) });
+    registerTable(engine, "vision", { visionVirtualCam: (p) => (seen = p) });
     await engine.call("visionVirtualCam", "x");
     expect(seen).toEqual({});
   });
@@ -21,8 +22,29 @@ describe("the method table", () => {
   it("refuses to register a name outside the table", () => {
     const { engine } = testEngine();
     // @ts-expect-error: the type check refuses such a name too.
-    expect(() => registerTable(engine, { giveawayStrat: () => 1 })).toThrow(/giveawayStrat/);
+    expect(() => registerTable(engine, "giveaway", { giveawayStrat: () => 1 })).toThrow(/giveawayStrat/);
     expect(INTERFACE_METHODS.size).toBe(352);
+  });
+
+  it("refuses a second registration of a method, naming both, and keeps none of the refused call", async () => {
+    const { engine } = testEngine();
+    const plant = { giveawayStart: () => "planté", giveawayDraw: () => "planté" };
+    expect(() => registerTable(engine, "plant", plant)).toThrow("Méthode giveawayStart : déjà enregistrée par « giveaway », refusée pour « plant ».");
+    // The refused call's free name stays free too: a registration is taken whole or not at all.
+    replaceMethods(engine, { giveawayDraw: null });
+    expect(() => registerTable(engine, "plant", plant)).toThrow("Méthode giveawayStart : déjà enregistrée par « giveaway », refusée pour « plant ».");
+    expect(engine.methodOwner("giveawayDraw")).toBeNull();
+    expect(engine.methodOwner("giveawayStart")).toBe("giveaway");
+    expect(await engine.call("giveawayStart", {})).not.toEqual({ ok: true, result: "planté" });
+    // The same feature registering a name twice is a slip as well.
+    expect(() => registerTable(engine, "giveaway", { giveawayStart: () => 1 })).toThrow("déjà enregistrée par « giveaway », refusée pour « giveaway »");
+    await engine.stop();
+  });
+
+  it("leaves no name of the table without its feature in a built engine", async () => {
+    const { engine } = testEngine();
+    expect(INTERFACE_METHOD_NAMES.filter((name) => engine.methodOwner(name) === null)).toEqual([]);
+    await engine.stop();
   });
 
   it.each([

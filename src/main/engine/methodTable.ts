@@ -1,12 +1,14 @@
 // The interface method table: every method name a page may send (`shared/interfaceMethods.ts`),
-// the readers of their payload fields, and the methods of the shell itself. A feature registers its methods with
-// `registerTable` while it attaches; a name without a handler answers "Action inconnue : <name>".
+// the readers of their payload fields, and the methods of the shell itself. A feature registers its
+// methods with `registerTable(engine, "<feature>", { name: handler })` while it attaches; each method
+// has one owner, like a port, a slot or a section: a second registration of a name is refused,
+// naming both. A name without a handler answers "Action inconnue : <name>".
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { MODULE_IDS, type ModuleId, type ModuleSwitches } from "../../shared/database";
 import { INTERFACE_METHOD_NAMES } from "../../shared/interfaceMethods";
 import { normalizeWebPanels } from "../../shared/webPanels";
-import type { Engine, MethodTable } from "./Engine";
+import type { Engine, MethodHandler, MethodTable } from "./Engine";
 
 // --- Payload readers -----------------------------------------------------------------------
 
@@ -47,14 +49,49 @@ export function listField(p: PlainRecord, key: string): unknown[] {
 /** Every name of the table, for the checks made at run time (a name a page sends is any text). */
 export const INTERFACE_METHODS: ReadonlySet<string> = new Set(INTERFACE_METHOD_NAMES);
 
-/**
- * Registers methods of the table. A name outside the table is a programming slip (a page
- * could never send it): the type check refuses it, and so does this at run time.
- */
-export function registerTable(engine: Pick<Engine, "registerMethods">, table: MethodTable): void {
-  const stray = Object.keys(table).filter((name) => !INTERFACE_METHODS.has(name));
-  if (stray.length > 0) throw new Error(`Not interface methods: ${stray.join(", ")}`);
-  engine.registerMethods(table);
+/** Each registered method of one engine with the feature that registered it. */
+export class MethodBoard {
+  private readonly handlers = new Map<string, { owner: string; handler: MethodHandler }>();
+
+  /**
+   * `owner` registers these methods. A name outside the table is a programming slip (a page could
+   * never send it): the type check refuses it, and so does this at run time. A name another
+   * feature (or this one) registered already is refused, naming both; nothing of the call is kept.
+   */
+  register(owner: string, table: MethodTable): void {
+    const names = Object.keys(table);
+    const stray = names.filter((name) => !INTERFACE_METHODS.has(name));
+    if (stray.length > 0) throw new Error(`Not interface methods: ${stray.join(", ")}`);
+    for (const name of names) {
+      const had = this.handlers.get(name);
+      if (had !== undefined) throw new Error(`Méthode ${name} : déjà enregistrée par « ${had.owner} », refusée pour « ${owner} ».`);
+    }
+    for (const name of names) this.handlers.set(name, { owner, handler: table[name as keyof MethodTable]! });
+  }
+
+  handler(name: string): MethodHandler | undefined {
+    return this.handlers.get(name)?.handler;
+  }
+
+  ownerOf(name: string): string | null {
+    return this.handlers.get(name)?.owner ?? null;
+  }
+
+  /**
+   * For tests (`replaceMethods`): puts these handlers in place, whoever registered the names and
+   * whatever the names (null takes a method away).
+   */
+  replace(part: Readonly<Record<string, MethodHandler | null>>): void {
+    for (const [name, handler] of Object.entries(part)) {
+      if (handler === null) this.handlers.delete(name);
+      else this.handlers.set(name, { owner: this.handlers.get(name)?.owner ?? "test", handler });
+    }
+  }
+}
+
+/** Registers a feature's methods of the table (see `MethodBoard.register`). */
+export function registerTable(engine: Pick<Engine, "registerMethods">, owner: string, table: MethodTable): void {
+  engine.registerMethods(owner, table);
 }
 
 // --- Methods of the shell ------------------------------------------------------------------
@@ -75,7 +112,7 @@ export function registerShellMethods(engine: Engine): void {
   const followUps = Object.fromEntries(FOLLOWED_MODULES.map((id) => [id, () => {}])) as ModuleFollowUps;
   engine.hookTable("modules", followUps);
   const followUp = (id: ModuleId): (() => void) | undefined => (Object.hasOwn(followUps, id) ? followUps[id as keyof ModuleFollowUps] : undefined);
-  registerTable(engine, {
+  registerTable(engine, "hub", {
     setModule: (p) => {
       const id = textField(p, "id");
       if (!isModuleId(id)) throw new Error("Module inconnu.");

@@ -289,7 +289,7 @@ export async function saveReactions(engine: Engine, input: unknown): Promise<voi
 export const SETTINGS_MISSING = "Réglages absents de la demande : rien n’a été changé.";
 
 export function registerSettingsMethods(engine: Engine): void {
-  registerTable(engine, {
+  registerTable(engine, "hub", {
     saveSettings: async (payload) => {
       // Settings are saved whole: a call without them would reset every setting to its default.
       if (!isRecord(payload.settings)) throw new Error(SETTINGS_MISSING);

@@ -11,11 +11,12 @@ import type { TwitchView } from "../../shared/twitchEvents";
 import type { ShellWindow } from "../shell/types";
 import type { Store } from "../store";
 import { ObsController } from "../obs/ObsController";
-import type { Engine, EngineOptions } from "./Engine";
+import type { Engine, EngineOptions, MethodHandler } from "./Engine";
 import { createEngine } from "../features";
 import type { Clock } from "./saveScheduler";
 import type { EnginePorts } from "./enginePorts";
 import type { HookBoard, HookTableName, HookTables } from "./hooks";
+import type { MethodBoard } from "./methodTable";
 import type { ForwardAnswer, HardwareState, TwinParts, TwinRoute } from "./ports";
 import type { TwinLinkOverrides } from "../twin/engineTwin";
 import { isStatePush, StatePatcher } from "../shell/statePatch";
@@ -358,6 +359,33 @@ export function testEngine(options: Partial<EngineOptions> & { windows?: () => r
  */
 export function replaceHooks<T extends HookTableName>(engine: Engine, table: T, part: Partial<HookTables[T]>): void {
   (Reflect.get(engine, "hookBoard") as HookBoard).replace(table, part);
+}
+
+/**
+ * Replaces interface methods of a made engine for one test, whoever registered them: a handler
+ * under any name, a page's or one made up for the test, or null to leave the name without one.
+ * A made engine refuses a second registration of a name.
+ */
+export function replaceMethods(engine: Engine, part: Readonly<Record<string, MethodHandler | null>>): void {
+  methodBoardOf(engine).replace(part);
+}
+
+/**
+ * Runs a feature's registration once more on a made engine, given the test's own parts (a
+ * recording browser, a fake clock): its methods replace those the engine's feature registered.
+ */
+export function registerAgain(engine: Engine, register: () => void): void {
+  const board = methodBoardOf(engine);
+  Object.defineProperty(engine, "registerMethods", { value: (_owner: string, table: Record<string, MethodHandler>) => board.replace(table), configurable: true });
+  try {
+    register();
+  } finally {
+    Reflect.deleteProperty(engine, "registerMethods");
+  }
+}
+
+function methodBoardOf(engine: Engine): MethodBoard {
+  return Reflect.get(engine, "methodBoard") as MethodBoard;
 }
 
 /** Replaces ports of a made engine for one test (recording or scripted ones), whoever provided them. */

@@ -120,5 +120,5 @@ export function systemFonts(): Promise<string[]> {
 }
 
 export function attachSystemFonts(engine: Engine): void {
-  registerTable(engine, { listSystemFonts: () => systemFonts() });
+  registerTable(engine, "fonts", { listSystemFonts: () => systemFonts() });
 }

@@ -40,7 +40,7 @@ export function attachGames(engine: Engine): ChatGames {
     games.stop(false);
   });
 
-  registerTable(engine, {
+  registerTable(engine, "games", {
     saveGames: async (p) => {
       await engine.patchSettings({ games: p.games });
       return engine.publicState();

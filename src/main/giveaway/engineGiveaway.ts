@@ -15,7 +15,7 @@ export function attachGiveaway(engine: Engine, clock: Clock): GiveawayService {
 
   engine.sections("giveaway", { giveaway: () => service.state });
 
-  registerTable(engine, {
+  registerTable(engine, "giveaway", {
     saveGiveawaySettings: async (p) => {
       await service.reward.saveGiveawaySettings(p.giveaway);
       return state();

@@ -40,7 +40,7 @@ export function attachKingdom(engine: Engine, isPackaged = false, options: Kingd
   engine.overlayHub.provide("kingdom", () => ({ url: game.siteUrl() }));
 
   const poll = () => void game.link.refresh();
-  registerTable(engine, {
+  registerTable(engine, "kingdom", {
     saveKingdom: async (p) => {
       await game.save(p.settings);
       return engine.publicState();

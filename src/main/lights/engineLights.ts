@@ -36,7 +36,7 @@ export function attachLights(engine: Engine, isPackaged: boolean, overrides: Lam
   engine.provide("lights", { applyLightBase: () => lights.applyLightBase() });
   engine.hook("twitch", "lights", { playLightReactions: (kind, match) => lights.playLightReactions(kind, match) });
 
-  registerTable(engine, {
+  registerTable(engine, "lights", {
     saveLights: (p) => {
       lights.saveLights(p);
       return engine.publicState();

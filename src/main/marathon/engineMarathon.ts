@@ -26,7 +26,7 @@ function interactionOf(gain: PlainRecord): MarathonInteraction {
 export function attachMarathon(engine: Engine, clock?: Clock): MarathonService {
   const service = new MarathonService(engine, clock);
 
-  registerTable(engine, {
+  registerTable(engine, "marathon", {
     saveMarathon: (p) => {
       service.saveSettings(p.marathon);
       return engine.publicState();

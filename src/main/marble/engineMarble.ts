@@ -59,7 +59,7 @@ export function attachMarble(engine: Engine, isPackaged = false, options: Marble
   });
 
 
-  registerTable(engine, {
+  registerTable(engine, "marble", {
     saveMarble: async (p) => {
       await game.switch.save(p.settings);
       return engine.publicState();

@@ -30,7 +30,7 @@ export function attachMessages(engine: Engine, isPackaged = false, options: Mess
   );
   engine.provide("messages", { messagesSync: () => service.sync() });
   engine.on("stopTwitch", () => service.stop());
-  registerTable(engine, { messagesOpen: () => service.open() });
+  registerTable(engine, "messages", { messagesOpen: () => service.open() });
   engine.sections("messages", { messages: () => service.publicPart() });
   return service;
 }

@@ -64,8 +64,8 @@ function twitchSite(url: unknown): boolean {
 export class ModApp {
   onFocus: () => void = () => {};
   quitApp: () => void = () => {};
-  /** The interface method table. */
-  readonly methods = new Map<string, ModMethod>();
+  /** The interface method table: exactly the names of `MODERATOR_METHOD_NAMES`, set once. */
+  private readonly methods: ReadonlyMap<string, ModMethod>;
   private readonly file: ModeratorStore;
   private readonly account: ModAccount;
   private readonly channels: ModChannels;
@@ -120,7 +120,7 @@ export class ModApp {
     });
     this.hotkeys = new ModHotkeys({ file, shortcuts: deps.shortcuts, notifications: deps.notifications, activeLink: () => this.tabs.activeLink(), emit });
     this.messages = { browser: deps.messages, server, tokenFor: (address) => this.account.tokenFor(address), now };
-    this.registerMethods(this.table());
+    this.methods = new Map(Object.entries(this.table()));
   }
 
   async init(): Promise<void> {
@@ -162,11 +162,6 @@ export class ModApp {
       update: this.updater.state,
       server: this.configured,
     };
-  }
-
-  /** Adds or replaces interface methods. */
-  registerMethods(table: Partial<Record<ModeratorMethod, ModMethod>>): void {
-    for (const [name, handler] of Object.entries(table)) this.methods.set(name, handler);
   }
 
   async call(method: string, payload: PlainRecord): Promise<unknown> {

@@ -10,7 +10,7 @@ import { ModerationService } from "./ModerationService";
 export function attachModeration(engine: Engine, clock: Clock): ModerationService {
   const service = new ModerationService(engine, { now: () => clock.now() });
 
-  engine.hookTable("moderation", service.hooks);
+  engine.hookTable("moderation", service.hooks, { heldBy: service });
   engine.hook("chat", "moderation", { punishIfNeeded: (message) => service.punishIfNeeded(message) });
   engine.hook("bot", "moderation", {
     moderation: {
@@ -25,7 +25,7 @@ export function attachModeration(engine: Engine, clock: Clock): ModerationServic
     },
   });
 
-  registerTable(engine, {
+  registerTable(engine, "moderation", {
     viewerCard: (p) => service.viewerCard(p.userId),
     setChatMode: async (p) => {
       await service.setChatMode(textField(p, "mode"), p.value);

@@ -13,7 +13,7 @@ export function attachPanel(engine: Engine): { core: PanelCore; server: ModPanel
   // The panel reads these itself from the Store and the engine. The feature operations have no
   // stand-in in the table, so they are named as slots for their features to fill.
   const slots = [...new Set([...Object.keys(core.hooks), ...FEATURE_OPERATIONS])] as Array<keyof PanelHooks>;
-  engine.hookTable("panel", core.hooks, { slots, holder: "modpanel", answers: ["lightState", "counters", "commands", "runChatCommand", "setEmoteWallPaused"] });
+  engine.hookTable("panel", core.hooks, { slots, holder: "modpanel", answers: ["lightState", "counters", "commands", "runChatCommand", "setEmoteWallPaused"], heldBy: core });
   engine.hook("panel", "modpanel", { recallLightState: (id) => engine.lights.recallLightState(id, 0) });
 
   const server = new ModPanel({
@@ -35,7 +35,7 @@ export function attachPanel(engine: Engine): { core: PanelCore; server: ModPanel
   });
   engine.overlay.useMod?.(server);
 
-  registerTable(engine, {
+  registerTable(engine, "modpanel", {
     // The control room shows OBS as the moderators see it, so the streamer knows what they share.
     regieObs: () => core.obsView(false),
     regieAudio: async (p) => {

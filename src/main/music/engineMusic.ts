@@ -147,7 +147,7 @@ export function attachMusic(engine: Engine, options: SpotifyOptions = {}, isPack
     musicRequests: () => engine.store.data.musicRequests,
   });
 
-  registerTable(engine, {
+  registerTable(engine, "music", {
     songAdd: async (p) => {
       await addSong(textField(p, "query"), streamer(), true);
       return engine.publicState();

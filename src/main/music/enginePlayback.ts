@@ -151,7 +151,7 @@ export function attachPlayback(engine: Engine, queue: MusicRequestQueue, isPacka
   // `morceau` comes from the song body with the other live texts; these four let a page count the time.
   engine.overlayHub.provideMusicVars(() => player.musicVars());
 
-  registerTable(engine, {
+  registerTable(engine, "music playback", {
     spotifyTransport: async (p) => {
       await player.spotifyControl(textField(p, "action"));
       return engine.publicState();

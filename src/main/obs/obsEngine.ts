@@ -360,7 +360,7 @@ export class ObsLayer {
 export function attachObsLayer(engine: Engine): ObsLayer {
   const layer = new ObsLayer(engine);
   // The live values and the page push go to the overlay hub from the start.
-  engine.hookTable("obs", layer.hooks, { holder: "obs", answers: ["liveTextVars", "pushOverlayPages"] });
+  engine.hookTable("obs", layer.hooks, { holder: "obs", answers: ["liveTextVars", "pushOverlayPages"], heldBy: layer });
   engine.obs.onRename = (from, to) => engine.obsLayer.renameObsReferences(from, to);
   registerObsMethods(engine, layer);
   return layer;
@@ -370,7 +370,7 @@ function registerObsMethods(engine: Engine, layer: ObsLayer): void {
   const requireOn = () => {
     if (layer.view().status !== "on") throw new Error(OBS_NOT_CONNECTED);
   };
-  engine.registerMethods({
+  engine.registerMethods("obs", {
     connectObs: async () => {
       await layer.tryObs(true);
       return engine.publicState();
@@ -401,13 +401,6 @@ function registerObsMethods(engine: Engine, layer: ObsLayer): void {
       engine.activityLine("Stream OBS coupé", "warn");
       engine.emit();
       return true;
-    },
-    replayStatus: async () => {
-      try {
-        return await layer.obsDo("replayStatus", []);
-      } catch {
-        return "error";
-      }
     },
     obsAudioInputs: async () => (await layer.obsAudio()).map((r) => r.name),
     obsTextInputs: async () =>

@@ -480,7 +480,7 @@ export function attachObsSetup(engine: Engine): ObsSetupSteps {
   const requireOn = () => {
     if (engine.obsView().status !== "on") throw new Error(OBS_NOT_CONNECTED);
   };
-  registerTable(engine, {
+  registerTable(engine, "obsSetup", {
     obsSetup: (p) => steps.step(textField(p, "op"), recordField(p, "args")),
     overlayToObs: (p) => {
       requireOn();

@@ -77,7 +77,7 @@ export function attachOverlayTools(engine: Engine): OverlayTools {
   };
   engine.hookTable("overlayTools", tools, { slots: ["dressWidgets", "creditSections"] });
 
-  registerTable(engine, {
+  registerTable(engine, "overlay tools", {
     testOverlay: (p) => tools.test.run(p.kind),
     // The editor's mood buttons: on the remote of a linked pair, its own pages only.
     testWalkersMood: (p) => {

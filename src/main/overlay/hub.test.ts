@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { OBS_TEXT_TAGS } from "../../shared/brandPack";
 import type { PlainRecord } from "../../shared/clean";
 import type { TwinPair } from "../../shared/twin";
 import { ScriptedTwin, testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
@@ -86,6 +87,13 @@ describe("text variables", () => {
     engine.pushOverlayVars();
     expect(sent).toHaveLength(1);
     expect((sent[0] as { vars: PlainRecord }).vars).toMatchObject({ dernier_follow: "Léa", musique_lecture: 0 });
+  });
+
+  // A value the hub works out but no tag offers is one the streamer never finds; a tag offered
+  // without its value stays as typed in OBS.
+  it("offers a tag for each value the hub works out, and no tag without its value", () => {
+    const { engine } = rig();
+    expect(Object.keys(engine.overlayHub.ownTextVars()).map((key) => `{${key}}`)).toEqual(OBS_TEXT_TAGS.map((t) => t.tag));
   });
 });
 

@@ -173,7 +173,7 @@ export class OverlayHub {
       broadcastGoals: () => this.broadcastGoals(),
       loadGoals: () => this.loadGoals(),
     });
-    registerTable(this.engine, {
+    registerTable(this.engine, "overlay", {
       localApi: (payload) => {
         if (seat) throw new Error(LOCAL_API_OFF_SEAT);
         const on = payload.enabled === true;
@@ -450,12 +450,17 @@ export class OverlayHub {
     return "";
   }
 
+  /** The live values of OBS text sources and Text widgets: the broadcaster's template variables, then the hub's own. */
   liveTextVars(): PlainRecord {
+    return { ...this.templateVars(), ...this.ownTextVars() };
+  }
+
+  /** The live values the hub works out, one per tag offered to the streamer (`OBS_TEXT_TAGS`). */
+  ownTextVars(): PlainRecord {
     const song = this.bodies.get("song")?.() ?? emptySong();
     const track = isRecord(song) && typeof song.track === "string" ? song.track : "";
     const artist = isRecord(song) && typeof song.artist === "string" ? song.artist : "";
     return {
-      ...this.templateVars(),
       dernier_follow: this.lastUser("follow"),
       dernier_sub: this.lastUser("sub", "resub"),
       dernier_bits: this.lastUser("bits"),

@@ -52,7 +52,7 @@ export function attachPacks(engine: Engine, isPackaged = false): PackFeature {
     }
     return { names, paths };
   };
-  registerTable(engine, {
+  registerTable(engine, "packs", {
     packBackup: (p) => snapshots.backup(p.label),
     packBackups: () => snapshots.list(),
     packRestore: (p) => {

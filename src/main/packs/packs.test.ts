@@ -7,7 +7,6 @@ import { manualClock, testEngine } from "../engine/testing";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipIndex, writeZip, type ZipItem } from "../zipFile";
 import { craftZip, DAMAGED_BODIES, deflatedSpaces, peakRss } from "../zipTesting";
-import { attachPacks } from "./enginePacks";
 
 const dirs: string[] = [];
 const stops: Array<() => Promise<void> | void> = [];
@@ -32,8 +31,7 @@ function rig() {
   stops.push(() => t.engine.stop());
   Object.assign(t.store, { mediaDir: media, root });
   // The engine's own pack feature reads the store lazily: the test's folders count.
-  const packs = attachPacks(t.engine);
-  stops.push(() => packs.stop());
+  const packs = t.engine.packs;
   const call = async <T = any>(method: string, payload: unknown = {}): Promise<T> => {
     const reply = await t.engine.call(method, payload);
     if (!reply.ok) throw new Error(reply.error);

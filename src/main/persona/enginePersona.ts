@@ -39,7 +39,7 @@ export function attachPersona(engine: Engine, isPackaged: boolean, clock: Clock)
     digestParent: (id) => digest.digestParent(id),
   });
 
-  registerTable(engine, {
+  registerTable(engine, "persona", {
     savePersona: async (p) => {
       await engine.patchSettings({ persona: sentSettings(engine, p) });
       return engine.publicState();

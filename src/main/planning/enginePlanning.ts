@@ -67,7 +67,7 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
     return api;
   };
 
-  registerTable(engine, {
+  registerTable(engine, "planning", {
     savePlanning: (p) => {
       engine.store.data.planning = normalizePlanning(p.planning) as unknown as typeof engine.store.data.planning;
       engine.saveNow();

@@ -19,7 +19,7 @@ export function attachPolls(engine: Engine, clock: Clock): PollsService {
     preparedPredictions: () => engine.store.data.preparedPredictions,
   });
 
-  registerTable(engine, {
+  registerTable(engine, "polls", {
     createPoll: async (p) => {
       await service.createPoll(textField(p, "title"), listField(p, "choices"), numberField(p, "duration", 60));
       return state();

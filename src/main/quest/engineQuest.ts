@@ -68,7 +68,7 @@ export function attachQuest(engine: Engine, isPackaged = false, options: QuestOp
   engine.overlayHub.provide("quest", () => ({ fight: game.fight, url: game.siteUrl() }));
   engine.overlayHub.provide("walkers", () => game.walkersBody());
 
-  registerTable(engine, {
+  registerTable(engine, "quest", {
     saveQuest: async (p) => {
       await game.switch.save(p.quest);
       return engine.publicState();

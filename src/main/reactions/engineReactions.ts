@@ -39,7 +39,7 @@ export function attachReactions(engine: Engine, clock?: Clock, isPackaged = fals
   // Text widgets and the other live texts read the streamer's template values.
   engine.overlayHub.provideTemplateVars(() => ({ ...runner.templateVars(streamerPerson(engine.twitchLink)) }) as PlainRecord);
 
-  registerTable(engine, {
+  registerTable(engine, "reactions", {
     saveEvents: (p) => {
       rules.saveEvents(p);
       return engine.publicState();

@@ -40,7 +40,7 @@ export function attachRequests(engine: Engine): RequestsService {
     requestLink: () => requestLink,
   });
 
-  registerTable(engine, {
+  registerTable(engine, "requests", {
     setViewerRequestStatus: async (p) => {
       await service.setViewerRequestStatus(textField(p, "id"), p.status);
       return engine.publicState();

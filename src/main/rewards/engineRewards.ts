@@ -15,7 +15,7 @@ export function attachRewards(engine: Engine, clock: Clock): RewardsService {
     twitchRewards: () => engine.store.data.twitchRewards,
   });
 
-  registerTable(engine, {
+  registerTable(engine, "rewards", {
     createReward: async (p) => ({ reward: await service.createTwitchReward(p.reward) }),
     saveRewards: async (p) => {
       await service.saveTwitchRewards(listField(p, "rewards"));
@@ -39,7 +39,7 @@ export function attachRewards(engine: Engine, clock: Clock): RewardsService {
     },
   });
 
-  engine.hookTable("rewards", service.steps);
+  engine.hookTable("rewards", service.steps, { heldBy: service });
   engine.hook("twitch", "rewards", {
     onRedemption: (event) => service.onRedemption(event),
     refreshTwitchRewards: () => service.refreshTwitchRewards(),

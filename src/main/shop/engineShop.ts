@@ -52,7 +52,7 @@ export function attachShop(engine: Engine): { shop: ShopService; quotes: QuoteBo
     shop.clearTimers();
   });
 
-  registerTable(engine, {
+  registerTable(engine, "shop", {
     addQuote: (p) => {
       const author = p.author === undefined || p.author === null ? QUOTE_AUTHOR_DESK : String(p.author);
       quotes.addQuote(textField(p, "text"), author);

@@ -105,7 +105,7 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
   const reportOf = (id: string) => reports.reportOf(id);
   const pdf = (id: string) => reports.pdf(id);
 
-  registerTable(engine, {
+  registerTable(engine, "sponsors", {
     saveSponsors: (p) => {
       service.save(p.sponsors);
       return engine.publicState();

@@ -41,7 +41,7 @@ export function attachStreamlabs(engine: Engine, isPackaged: boolean, clock?: Cl
   engine.hook("twitch", "streamlabs", { resetDonationGoal: (why) => service.goal.reset(why) });
   engine.overlayHub.provideDonationGoal(() => service.goal.view());
 
-  registerTable(engine, {
+  registerTable(engine, "streamlabs", {
     saveStreamlabs: (p) => {
       service.saveToken(p.token);
       return engine.publicState();

@@ -31,7 +31,7 @@ export function attachStreams(engine: Engine, clock: Clock): StreamRecords {
     records.stop();
   });
 
-  registerTable(engine, {
+  registerTable(engine, "streams", {
     saveRecap: (p) => {
       records.saveRecap(p.recap);
       return engine.publicState();

@@ -73,7 +73,7 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
     status: studio.status(),
   });
 
-  registerTable(engine, {
+  registerTable(engine, "studio", {
     studioList: () => lists(),
     studioInstallFfmpeg: async () => {
       await studio.installFfmpeg();

@@ -41,7 +41,7 @@ export function attachThemes(engine: Engine, isPackaged: boolean, overrides: Par
   data.overlayWidgets = service.themedWidgets(data.overlayWidgets);
   engine.hook("overlayTools", "themes", { dressWidgets: (widgets) => service.themedWidgets(widgets) });
 
-  registerTable(engine, {
+  registerTable(engine, "themes", {
     applyTheme: (p) => {
       service.applyToAll({ themeId: textField(p, "themeId"), scope: p.scope, replaceOwn: p.replaceOwn === true, replaceOld: p.replaceOld === true, font: p.font as boolean | undefined });
       return engine.publicState();

@@ -55,7 +55,7 @@ export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue
   registerHardware(engine, { hwTts: (p) => queue.hwTts(p) });
   engine.on("beforeStop", () => queue.stop());
 
-  registerTable(engine, {
+  registerTable(engine, "tts", {
     saveTts: (p) => {
       const next = normalizeTtsSettings(p.tts);
       next.muted = queue.settings.muted;

@@ -94,7 +94,7 @@ export function attachTwin(engine: Engine, isPackaged: boolean, overrides: TwinL
   link.on("link", (up) => onLink(engine, up));
 
   // All of them run on this PC, whichever PC runs the bot.
-  registerTable(engine, {
+  registerTable(engine, "two PCs", {
     twinOptions: async (p) => {
       await link.setOptions(readTwinOptions(p));
       // Which PC listens to the microphone depends on the role.

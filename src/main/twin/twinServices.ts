@@ -247,7 +247,7 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     },
   });
 
-  registerTable(engine, {
+  registerTable(engine, "two PCs", {
     twinResolveFirst: (p) => {
       sync.resolveFirst(p.keep);
       return engine.publicState();

@@ -24,7 +24,7 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
     },
   });
 
-  engine.registerMethods({
+  engine.registerMethods("twitch", {
     connectTwitch: async (payload) => {
       await link.connectTwitch(payload.force === true);
       return engine.publicState();
@@ -43,7 +43,7 @@ export function attachTwitch(engine: Engine, options: TwitchLinkOptions = {}, is
     },
   });
 
-  engine.hookTable("twitch", link.hooks);
+  engine.hookTable("twitch", link.hooks, { heldBy: link });
   engine.hook("twitch", "twitch", { toOverlays: (message) => engine.toOverlays(message as unknown as Parameters<Engine["toOverlays"]>[0]) });
 
   engine.provide("twitch", {

@@ -30,7 +30,7 @@ export function attachUpdater(engine: Engine, isPackaged: boolean, overrides: Pa
     ...overrides,
     server,
   });
-  registerTable(engine, {
+  registerTable(engine, "updater", {
     updateCheck: () => updater.check(true),
     updateInstall: async () => {
       await updater.install();

@@ -78,7 +78,7 @@ export function attachVision(engine: Engine, isPackaged: boolean, options: Visio
   /** The connected account's login, else the stored token's. */
   const channel = () => engine.twitchLink.login || (isRecord(engine.store.data.token) && typeof engine.store.data.token.login === "string" ? engine.store.data.token.login : "");
 
-  registerTable(engine, {
+  registerTable(engine, "vision", {
     saveVision: (p) => {
       engine.store.data.visionRules = normalizeVisionRules(p.rules);
       engine.saveNow();

@@ -265,7 +265,7 @@ export function attachVisionOps(engine: Engine, isPackaged: boolean, options: Vi
     return callPeer(engine.hw, "hwVisionSources", { method: "listObsInputs" });
   };
 
-  registerTable(engine, {
+  registerTable(engine, "vision", {
     visionHit: (p) => ops.visionHit(textField(p, "id"), p.score as number, textField(p, "conditionId")).then((fired) => ({ fired })),
     visionFrame: (p) => ops.visionFrame(p),
     visionVirtualCam: (p) => ops.visionVirtualCam(p.on),

@@ -97,7 +97,7 @@ export function attachVoice(engine: Engine, isPackaged: boolean, options: VoiceO
   engine.on("stopVoice", () => c.stop());
   engine.on("beforeStop", () => voice.stop());
 
-  registerTable(engine, {
+  registerTable(engine, "voice", {
     saveVoice: async (p) => {
       await voice.saveVoice(p);
       return engine.publicState();

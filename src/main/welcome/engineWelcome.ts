@@ -26,7 +26,7 @@ export function attachWelcome(engine: Engine, clock?: Clock): WelcomeService {
     dismissWelcome: (userId) => service.dismiss(userId),
   });
 
-  registerTable(engine, {
+  registerTable(engine, "welcome", {
     saveWelcome: (p) => {
       service.save(p.welcome);
       return engine.publicState();

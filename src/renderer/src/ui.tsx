@@ -21,9 +21,9 @@ import {
   type SetStateAction,
   type TextareaHTMLAttributes,
 } from "react";
-import { SEND_SAVES_EVENT, type CallReply, type PublicState, type Velmora } from "../../shared/bridgeTypes";
+import { SEND_SAVES_EVENT, type CallReply, type ModVelmora, type PublicState, type Velmora, type VelmoraBridge } from "../../shared/bridgeTypes";
 import { moduleEnabled } from "../../shared/database";
-import type { CallMethod } from "../../shared/interfaceMethods";
+import type { InterfaceMethod, ModeratorMethod, SharedMethod } from "../../shared/interfaceMethods";
 import { needsServerText } from "../../shared/velmoraServer";
 import {
   numberTextPasses,
@@ -39,9 +39,14 @@ import {
 export { changed, clock, overlayPortOf, readableColor, moduleOfPage, ROLES, FAILED_ACTION, SAVED_EVENT, OPEN_EVENT, type RoleId } from "./uiHelpers";
 export { SHEET_GROUPS, suggestionsFor, TagCounters, TagInput, TagSheet, WHERE, type TagInputProps } from "./TagInput";
 
-/** The window's bridge object; absent only when the page is opened outside the program. */
+/** A streamer window's bridge object; absent only when the page is opened outside the program. */
 export function bridge(): Velmora | undefined {
   return (window as { velmora?: Velmora }).velmora;
+}
+
+/** Moderator mode's window's bridge object: its calls take moderator mode's names. */
+export function modBridge(): ModVelmora | undefined {
+  return (window as { velmora?: ModVelmora }).velmora;
 }
 
 // --- Window events ---------------------------------------------------------------------------
@@ -65,14 +70,28 @@ export function ask(message: string): boolean {
 
 // --- Hooks -------------------------------------------------------------------------------------
 
-export interface CallHook {
-  run: <T = unknown>(method: CallMethod, payload?: unknown) => Promise<CallReply<T>>;
+export interface CallHook<M extends string = InterfaceMethod> {
+  run: <T = unknown>(method: M, payload?: unknown) => Promise<CallReply<T>>;
   error: string;
   busy: boolean;
 }
 
-/** One hook a page: every call of the page shares its busy flag and its last error. */
+/** One hook a page: every call of the page shares its busy flag and its last error. A streamer page's calls go to the Engine. */
 export function useCall(): CallHook {
+  return useWindowCall<InterfaceMethod>();
+}
+
+/** `useCall` for moderator mode's window: its calls take moderator mode's names. */
+export function useModCall(): CallHook<ModeratorMethod> {
+  return useWindowCall<ModeratorMethod>();
+}
+
+/** `useCall` for a piece drawn in both kinds of window (the updates panel): only names both programs answer. */
+export function useSharedCall(): CallHook<SharedMethod> {
+  return useWindowCall<SharedMethod>();
+}
+
+function useWindowCall<M extends string>(): CallHook<M> {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const pending = useRef(0);
@@ -84,12 +103,13 @@ export function useCall(): CallHook {
     };
   }, []);
 
-  const run = useCallback(async <T,>(method: CallMethod, payload?: unknown): Promise<CallReply<T>> => {
+  const run = useCallback(async <T,>(method: M, payload?: unknown): Promise<CallReply<T>> => {
     pending.current += 1;
     setBusy(true);
     setError("");
-    const velmora = bridge();
-    const call = velmora ? (m: CallMethod, p?: unknown) => velmora.call(m, p) : () => Promise.reject(new Error("Velmora n’est pas joignable depuis cette page."));
+    // One bridge object whatever the window: which program answers is the window's kind.
+    const velmora = (window as { velmora?: VelmoraBridge<M> }).velmora;
+    const call = velmora ? (m: M, p?: unknown) => velmora.call(m, p) : () => Promise.reject(new Error("Velmora n’est pas joignable depuis cette page."));
     const outcome = await sendCall(call, method, payload);
     pending.current -= 1;
     if (alive.current) {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { CallReply } from "../../shared/bridgeTypes";
+import type { useCall, useModCall, useSharedCall } from "./ui";
 import { changed, moduleOfPage, newVoiceEntry, numberTextPasses, overlayPortOf, readableColor, sendCall, voiceToastText } from "./uiHelpers";
 
 describe("readableColor", () => {
@@ -52,6 +54,22 @@ describe("the call of useCall", () => {
   ] as const)("%s answering %j", async (method, reply, error, saved) => {
     const out = await sendCall(async () => reply, method, {});
     expect(out).toEqual({ reply, error, saved });
+  });
+
+  it("each window's hook takes its own program's names, a piece drawn in both only the shared ones", async () => {
+    const asked: string[] = [];
+    const run = async <T,>(method: string): Promise<CallReply<T>> => (asked.push(method), { ok: true, result: null as T });
+    const streamer: ReturnType<typeof useCall>["run"] = run;
+    const moderator: ReturnType<typeof useModCall>["run"] = run;
+    const both: ReturnType<typeof useSharedCall>["run"] = run;
+    await Promise.all([streamer("giveawayStart"), moderator("modLogin"), both("updateInstall")]);
+    // @ts-expect-error: moderator mode's name in a streamer page.
+    await streamer("modLogin");
+    // @ts-expect-error: the Engine's name in moderator mode's window.
+    await moderator("giveawayStart");
+    // @ts-expect-error: a name only the Engine answers, in a piece moderator mode draws too.
+    await both("giveawayStart");
+    expect(asked).toEqual(["giveawayStart", "modLogin", "updateInstall", "modLogin", "giveawayStart", "giveawayStart"]);
   });
 
   it.each([

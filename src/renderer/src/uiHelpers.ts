@@ -2,7 +2,6 @@
 
 import { MODULE_IDS, type ModuleId } from "../../shared/database";
 import type { CallReply } from "../../shared/bridgeTypes";
-import type { CallMethod } from "../../shared/interfaceMethods";
 import { pagesOfModule } from "./nav";
 import { isFrenchText } from "../../shared/errorText";
 import { DEFAULT_OVERLAY_PORT } from "../../shared/constants";
@@ -102,11 +101,7 @@ export interface CallOutcome {
 }
 
 /** One interface call as the kit's `run` makes it; never rejects. */
-export async function sendCall(
-  call: (method: CallMethod, payload?: unknown) => Promise<CallReply>,
-  method: CallMethod,
-  payload?: unknown,
-): Promise<CallOutcome> {
+export async function sendCall<M extends string>(call: (method: M, payload?: unknown) => Promise<CallReply>, method: M, payload?: unknown): Promise<CallOutcome> {
   try {
     const reply = await call(method, payload);
     if (!reply.ok) {

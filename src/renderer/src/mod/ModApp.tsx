@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { ModAppState, ModTabView } from "../../../shared/modApp";
 import { STATUS_LABEL } from "../../../shared/modApp";
 import { BrandMark, Icon } from "../icons";
-import { bridge, Button, ErrorNote, NeedsServer, TextInput, useCall } from "../ui";
+import { Button, ErrorNote, modBridge, NeedsServer, TextInput, useModCall } from "../ui";
 import { ModChannelView } from "./ModChannel";
 // The live cards and the manage views join the channel page through its slots.
 import "./ModLiveCards";
@@ -30,7 +30,7 @@ export function ModApp() {
 
   useEffect(() => {
     document.title = "Velmora · Modérateur";
-    const velmora = bridge();
+    const velmora = modBridge();
     if (!velmora) return;
     let alive = true;
     void velmora.call("modState", {}).then((reply) => {
@@ -85,7 +85,7 @@ export function ModApp() {
                     active={shown === "channel" && tab.login === state.active}
                     onOpen={() => {
                       go("channel");
-                      void bridge()?.call("modActive", { login: tab.login });
+                      void modBridge()?.call("modActive", { login: tab.login });
                     }}
                   />
                 </li>
@@ -188,7 +188,7 @@ function TabItem({ tab, active, onOpen }: { tab: ModTabView; active: boolean; on
 
 /** Restarts the program on the launch screen. */
 function switchMode(): void {
-  void bridge()?.switchMode();
+  void modBridge()?.switchMode();
 }
 
 function activationSite(uri: string): string {
@@ -229,7 +229,7 @@ function ModNoServer() {
 }
 
 export function ModLogin({ state }: { state: ModAppState }) {
-  const call = useCall();
+  const call = useModCall();
   const device = state.device;
   return (
     <ModFrontBox>
@@ -259,7 +259,7 @@ export function ModLogin({ state }: { state: ModAppState }) {
 }
 
 export function ChannelPicker({ state, onOpened }: { state: ModAppState; onOpened: () => void }) {
-  const call = useCall();
+  const call = useModCall();
   const [filter, setFilter] = useState("");
   const [typed, setTyped] = useState("");
   const shown = filterChannels(state.channels, filter);

@@ -10,7 +10,7 @@ import { MOD_MANAGE_FEATURES } from "../../../shared/modPanelFeatures";
 import { DEFAULT_TIMEOUT_REASON } from "../../../shared/moderation";
 import type { PanelChatLine, PanelSnapshot } from "../../../shared/panelSnapshot";
 import { MessageText } from "../chat/LiveChat";
-import { ask, Button, clock, ErrorNote, TextInput, useCall } from "../ui";
+import { ask, Button, clock, ErrorNote, TextInput, useModCall } from "../ui";
 import { ModDeckView, type DeckSend } from "./ModDeck";
 import { mentionsMe, shownTab, viewerLine } from "./modViews";
 
@@ -64,7 +64,7 @@ function headLine(snapshot: PanelSnapshot | null): string {
 }
 
 export function ModChannelView({ tab, me }: { tab: ModTabView; me: string }) {
-  const call = useCall();
+  const call = useModCall();
   const [selected, setSelected] = useState("live");
   const snapshot = tab.snapshot;
   const send: PanelSend = async (command) => {

@@ -6,7 +6,7 @@ import type { ModAppState, ModHotkey, ModPrefs } from "../../../shared/modApp";
 import { MOD_HOTKEY_ACTIONS, validHotkey, type HotkeyAction } from "../../../shared/modApp";
 import type { PanelSnapshot } from "../../../shared/panelSnapshot";
 import { UpdatePanel } from "../pages/updater/UpdatePanel";
-import { ask, bridge, Button, changed, ErrorNote, SaveBar, Select, Toggle, useCall, useDraft, WidePlus } from "../ui";
+import { ask, Button, changed, ErrorNote, modBridge, SaveBar, Select, Toggle, useDraft, useModCall, WidePlus } from "../ui";
 import { wordsHere } from "../systemWords";
 import { accelerator, deckHotkeyOptions } from "./modViews";
 
@@ -22,7 +22,7 @@ function newId(): string {
 }
 
 export function ModSettings({ state }: { state: ModAppState }) {
-  const call = useCall();
+  const call = useModCall();
   const [draft, setDraft] = useDraft<ModPrefs>(state.prefs);
   const active = state.tabs.find((t) => t.login === state.active)?.snapshot ?? null;
   const live = state.tabs.some((t) => t.snapshot?.live === true);
@@ -65,7 +65,7 @@ export function ModSettings({ state }: { state: ModAppState }) {
             <Button
               tone="ghost"
               onClick={() => {
-                if (ask("Redémarrer Velmora pour choisir un autre mode ?")) void bridge()?.switchMode();
+                if (ask("Redémarrer Velmora pour choisir un autre mode ?")) void modBridge()?.switchMode();
               }}
             >
               Changer de mode

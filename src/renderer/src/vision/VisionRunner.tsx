@@ -1,7 +1,8 @@
 // Mounted once by the window's shell after the first state: armed rules run whatever page is shown.
 
 import { useEffect, useRef } from "react";
-import type { PublicState } from "../../../shared/bridgeTypes";
+import type { PublicState, Velmora } from "../../../shared/bridgeTypes";
+import type { InterfaceMethod } from "../../../shared/interfaceMethods";
 import { loadGestureReader, watchBlocked } from "./gestures";
 import { visionHub } from "./hub";
 import { canvasOfPicture, VisionScorer, VisionWorker, type WorkerPort } from "./proxies";
@@ -9,8 +10,8 @@ import { TICK_MS, VisionRunnerCore } from "./runner";
 import { openStream, paintUrl, type CallReply, type StreamDeps } from "./streams";
 import { startFrameWorker, startScorerWorker } from "./workers";
 
-function call(method: string, payload?: unknown): Promise<CallReply> {
-  const bridge = (window as unknown as { velmora?: { call(m: string, p?: unknown): Promise<CallReply> } }).velmora;
+function call(method: InterfaceMethod, payload?: unknown): Promise<CallReply> {
+  const bridge = (window as { velmora?: Velmora }).velmora;
   return bridge ? bridge.call(method, payload) : Promise.resolve({ ok: false, error: "Velmora n’est pas joignable depuis cette page." });
 }
 
@@ -21,7 +22,7 @@ function frameReader(track: MediaStreamTrack): { readable: ReadableStream<unknow
 }
 
 /** The runner with the window's workers and openers, ticking until `stop` (the shell's, the tray window's, the bench's). */
-export function startVisionRunner(callEngine: (method: string, payload?: unknown) => Promise<CallReply> = call): VisionRunnerCore & { stopAll(): void } {
+export function startVisionRunner(callEngine: (method: InterfaceMethod, payload?: unknown) => Promise<CallReply> = call): VisionRunnerCore & { stopAll(): void } {
   const worker = new VisionWorker(startFrameWorker() as unknown as WorkerPort, canvasOfPicture);
   const scorer = new VisionScorer(startScorerWorker() as unknown as WorkerPort);
   const deps: StreamDeps = {

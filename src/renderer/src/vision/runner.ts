@@ -4,6 +4,7 @@
 // condition has held long enough. The engine has the last word on every hit (its own gate).
 
 import { normalizeVisionRules, visionRulesHere, visionScoreKey, visionSourceKey, visionTemplateViews, type VisionRule } from "../../../shared/vision";
+import type { InterfaceMethod } from "../../../shared/interfaceMethods";
 import type { ScoreJob, ScoreReply } from "../../../shared/visionMatch";
 import type { AnalysisResult } from "./frameCore";
 import type { VisionHub, VisionSnapshot } from "./hub";
@@ -34,7 +35,7 @@ export interface RunnerDeps {
   worker: Pick<VisionWorker, "analyze" | "post" | "terminate" | "onPreview" | "onSourceError">;
   scorer: Pick<VisionScorer, "score" | "terminate">;
   open(key: string): Promise<VisionStream>;
-  call(method: string, payload?: unknown): Promise<CallReply>;
+  call(method: InterfaceMethod, payload?: unknown): Promise<CallReply>;
   loadGestureReader(base: string): Promise<GestureReader>;
   blocked: { perSecond(): number; stop(): void };
   /** Wall clock (streaks, cooldowns, retries) and monotonic clock (tick spacing, speed figures). */

@@ -3,6 +3,7 @@
 // main process makes, pulled one at a time so that a slow main process slows the pulls down
 // instead of piling them up.
 
+import type { InterfaceMethod } from "../../../shared/interfaceMethods";
 import { parseVisionSourceKey } from "../../../shared/vision";
 import type { VisionWorker } from "./proxies";
 
@@ -24,7 +25,7 @@ export type CallReply = { ok: true; result: unknown } | { ok: false; error: stri
 
 /** What the openers use of the window: the engine's methods, the platform's media, time. */
 export interface StreamDeps {
-  call(method: string, payload?: unknown): Promise<CallReply>;
+  call(method: InterfaceMethod, payload?: unknown): Promise<CallReply>;
   /** The hub's preview is shown and watches this key. */
   visible(key: string): boolean;
   media: Pick<MediaDevices, "getUserMedia" | "getDisplayMedia" | "enumerateDevices">;

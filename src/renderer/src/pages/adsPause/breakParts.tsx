@@ -3,7 +3,7 @@
 
 import type { ReactNode } from "react";
 import { Button, changed, ErrorNote, useCall, useDraft, type CallHook } from "../../ui";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 /** A card of the ads or the pause: its title, what it holds, then the error of its last call. */
 export function BreakCard({ title, className, error, children }: { title: string; className?: string; error?: string; children?: ReactNode }) {
@@ -28,7 +28,7 @@ export interface BreakForm<T> {
 }
 
 /** The ads or pause settings as a working copy; `save` sends `method` with the copy under `field`. */
-export function useBreakForm<T>(saved: T, method: CallMethod, field: string): BreakForm<T> {
+export function useBreakForm<T>(saved: T, method: InterfaceMethod, field: string): BreakForm<T> {
   const [draft, setDraft] = useDraft<T>(saved);
   const call = useCall();
   return {

@@ -25,7 +25,7 @@ import {
   type TrackLive,
 } from "./audioTracksView";
 import "./audioTracks.css";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 interface Sources {
   apps: Array<{ name: string; label: string; active: boolean }>;
@@ -72,7 +72,7 @@ export function AudioTracksPage({ state }: PageProps) {
   const remove = (t: AudioTrack) => {
     if (ask(`Retirer la piste « ${t.name} » ? Sa sortie « Velmora – ${t.name} » quitte aussi le mixeur d’OBS, avec son volume et ses filtres.`)) setDraft((list) => list.filter((x) => x.id !== t.id));
   };
-  const obsButton = async (method: CallMethod, then: (result: unknown) => void) => {
+  const obsButton = async (method: InterfaceMethod, then: (result: unknown) => void) => {
     setLine(null);
     const reply = await call.run(method);
     if (reply.ok) then(reply.result);

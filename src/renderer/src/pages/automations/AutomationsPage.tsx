@@ -40,11 +40,11 @@ import type { PageProps } from "../index";
 import "../chatbot.css";
 import "../settings.css";
 import "./automations.css";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 const SAVE_DELAY_MS = 500;
 
-type CallFn = (method: CallMethod, payload?: unknown) => Promise<CallReply<unknown>>;
+type CallFn = (method: InterfaceMethod, payload?: unknown) => Promise<CallReply<unknown>>;
 
 // ---- What the page reads of the pushed state -------------------------------------------------
 

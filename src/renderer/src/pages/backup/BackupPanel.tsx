@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { sizeText } from "../../../../shared/backup";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
-import { ask, Button, ErrorNote, NumberInput, TextInput, Toggle, useCall } from "../../ui";
+import { ask, bridge, Button, ErrorNote, NumberInput, TextInput, Toggle, useCall } from "../../ui";
 import { upload } from "../uploadFile";
 import { SetPanel } from "../settingsParts";
 
@@ -257,7 +257,7 @@ export function BackupSettingsPanel({ state }: { state: PublicState }) {
   const obsStatus = state.obs.status;
 
   useEffect(() => {
-    const velmora = (window as { velmora?: { call: (m: string, p?: unknown) => Promise<{ ok: boolean; result?: unknown }> } }).velmora;
+    const velmora = bridge();
     if (!velmora) return;
     void velmora.call("backupPrefs", { prefs: localPrefs() });
     void velmora.call("backupObsInfo", { files: true }).then((r) => r.ok && setObsInfo(rec(r.result)));

@@ -25,7 +25,7 @@ import {
 import type { PageProps } from "../index";
 import "../chatbot.css";
 import "./counters.css";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 const AMOUNTS: ReadonlyArray<[CounterAmount, string]> = [
   ["fixed", "Valeur fixe"],
@@ -192,7 +192,7 @@ interface EditorProps {
   setText: string;
   onSetText: (text: string) => void;
   onEdit: (next: (c: Counter) => Counter) => void;
-  onCall: (method: CallMethod, payload: Record<string, unknown>) => void;
+  onCall: (method: InterfaceMethod, payload: Record<string, unknown>) => void;
   onDelete: () => void;
 }
 

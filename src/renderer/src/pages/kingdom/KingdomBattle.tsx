@@ -7,7 +7,7 @@ import { clampTyped, percentText, remainingText } from "../../../../shared/kingd
 import { Button, Field, Select, TextInput, Toggle, ask, bridge } from "../../ui";
 import type { SectionProps } from "./KingdomPage";
 import { MODE_LABEL, battleRunning, looksOf, num, plural, shortDateTime } from "./kingdomView";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 // --- Assault ---------------------------------------------------------------------------------------
 
@@ -154,7 +154,7 @@ export function KingdomGlobal({ view, draft, setDraft, call, now }: SectionProps
   const busyBattle = battleRunning(battle);
   const channels = list && Array.isArray(list.channels) ? list.channels.filter(isRecord) : [];
   const history = list && Array.isArray(list.history) ? list.history.filter(isRecord) : [];
-  const act = async (method: CallMethod, payload?: unknown) => {
+  const act = async (method: InterfaceMethod, payload?: unknown) => {
     await call.run(method, payload);
     reload();
   };
@@ -244,7 +244,7 @@ export function KingdomGlobal({ view, draft, setDraft, call, now }: SectionProps
   );
 }
 
-function BattlePanel({ battle, busy, now, act }: { battle: PlainRecord; busy: boolean; now: number; act: (method: CallMethod, payload?: unknown) => Promise<void> }) {
+function BattlePanel({ battle, busy, now, act }: { battle: PlainRecord; busy: boolean; now: number; act: (method: InterfaceMethod, payload?: unknown) => Promise<void> }) {
   const attacking = battle.role === "attacker";
   const other = String((attacking ? battle.defender : battle.attacker) ?? "");
   const ready = isRecord(battle.ready) ? battle.ready : {};

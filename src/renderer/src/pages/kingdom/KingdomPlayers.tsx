@@ -6,7 +6,7 @@ import { isRecord, type PlainRecord } from "../../../../shared/clean";
 import { Button, TextInput, ask, bridge } from "../../ui";
 import type { SectionProps } from "./KingdomPage";
 import { assaultRunning, looksOf, num, score } from "./kingdomView";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 export function KingdomPlayers({ view, call }: SectionProps) {
   const on = view.status === "on";
@@ -37,7 +37,7 @@ export function KingdomPlayers({ view, call }: SectionProps) {
   const rows = Array.isArray(list.players) ? list.players.filter(isRecord) : [];
   const looks = looksOf(view);
   const running = assaultRunning(view.assault);
-  const act = async (method: CallMethod, payload: PlainRecord) => {
+  const act = async (method: InterfaceMethod, payload: PlainRecord) => {
     const reply = await call.run(method, payload);
     if (reply.ok) load();
   };

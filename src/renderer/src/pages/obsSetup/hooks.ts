@@ -7,7 +7,7 @@ import type { ObsBuiltState, ObsSetupPlan } from "../../../../shared/obsSetup";
 import { bridge } from "../../ui";
 import { ApplyQueue } from "./applyQueue";
 import type { Part } from "./model";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 export const LEVELS_MS = 350;
 export const SHOT_MS = 700;
@@ -15,7 +15,7 @@ export const APPLY_WAIT_MS = 700;
 export const REFUSED = "OBS a refusé.";
 
 /** A call whose failure shows nothing; it never rejects. */
-export async function quiet<T = unknown>(method: CallMethod, payload?: unknown): Promise<CallReply<T>> {
+export async function quiet<T = unknown>(method: InterfaceMethod, payload?: unknown): Promise<CallReply<T>> {
   const velmora = bridge();
   if (!velmora) return { ok: false, error: "" };
   try {

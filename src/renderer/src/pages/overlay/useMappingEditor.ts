@@ -8,9 +8,9 @@ import { MAPPING_SHAPES_MAX, newMappingShape, normalizeMappingOptions, roundPoin
 import type { OverlayWidget } from "../../../../shared/overlayWidgets";
 import { ask, bridge, type CallHook } from "../../ui";
 import { GUIDES_EVERY_MS, LIVE_GAP_MS, mappingShapeId, pinCorners, recordStep, redoStep, undoStep, withShape, type MappingHistory } from "./mappingRules";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
-export function call(method: CallMethod, payload: unknown): void {
+export function call(method: InterfaceMethod, payload: unknown): void {
   void Promise.resolve(bridge()?.call(method, payload)).catch(() => {});
 }
 

@@ -9,7 +9,7 @@ import { normalizePlanning, type PlanningDocument } from "../../../../shared/pla
 import type { PosterAssets } from "../../planning/drawPoster";
 import { bridge, useSaveTimer } from "../../ui";
 import { ASSETS_WAIT_MS, assetAsk, assetKey, EMPTY_ASSETS, fontError, judgePush, planningKey, posterAssets, rememberKey, SAVE_WAIT_MS, SEARCH_WAIT_MS } from "./planningState";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 export interface CategoryHit {
   id: string;
@@ -176,7 +176,7 @@ export type DaySearches = ReturnType<typeof useDaySearchState>;
 export function useTypedSearch<T>(
   search: Search<T>,
   setSearch: Dispatch<SetStateAction<Search<T>>>,
-  p: { method: CallMethod; on: boolean; rest: boolean; again: unknown; failed: string; alive: MutableRefObject<boolean> },
+  p: { method: InterfaceMethod; on: boolean; rest: boolean; again: unknown; failed: string; alive: MutableRefObject<boolean> },
 ): string {
   const { method, on, rest, again, failed, alive } = p;
   const trimmed = search.query.trim();

@@ -17,7 +17,7 @@ import { TwinSettings } from "../twin";
 import { VoiceSettings } from "../voice";
 import { CloudSettings } from "../cloud";
 import "../settings.css";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 function storedOf(state: PublicState): SettingsDraft {
   return state.settings as unknown as SettingsDraft;
@@ -49,7 +49,7 @@ export function SettingsPage({ state, section, onSection, onWizard }: SettingsPa
   }, [run, stored, draft]);
 
   const saveThen = useCallback(
-    (method: CallMethod) => {
+    (method: InterfaceMethod) => {
       void saveDraft().then((reply) => {
         if (reply.ok) void run(method);
       });

@@ -12,7 +12,7 @@ import { ObsSetupWizard } from "../obsSetup";
 import { StreamlabsConnect } from "../streamlabs";
 import { DiscordConnect } from "./settingsDiscord";
 import { obsPill, rewardChoices, spotifyPill, twitchPhase, twitchPill, type SettingsDraft } from "./settingsDraft";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 const SPOTIFY_DASHBOARD = "https://developer.spotify.com/dashboard";
 
@@ -22,7 +22,7 @@ export interface DraftProps {
   setDraft: (change: (draft: SettingsDraft) => SettingsDraft) => void;
   call: CallHook;
   /** Saves the draft, then runs `method` when the save went through. */
-  saveThen: (method: CallMethod) => void;
+  saveThen: (method: InterfaceMethod) => void;
   /** Fields the last save stored as another value, with a short note saying so. */
   notes?: Record<string, string>;
 }

@@ -16,7 +16,7 @@ import { useStudioLists } from "./useStudioLists";
 import { VerticalEditor } from "./VerticalEditor";
 import "../liveTools.css";
 import "./studio.css";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 const CLIP_CHOICES = 40;
 
@@ -151,7 +151,7 @@ function ImportCard({
   canImport: boolean;
   replayPath: string;
   channelClips: ChannelClip[];
-  imported: (method: CallMethod, payload: unknown) => Promise<void>;
+  imported: (method: InterfaceMethod, payload: unknown) => Promise<void>;
 }) {
   const [clipId, setClipId] = useState("");
   const clip = channelClips.find((c) => c.id === clipId);

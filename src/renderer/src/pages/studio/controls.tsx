@@ -8,7 +8,7 @@ import type { MixRow, Rect } from "../../../../shared/studio";
 import { Button, Field, TextInput, useSaveTimer } from "../../ui";
 import { silent } from "./handOff";
 import { apartLabels, moveRect, readVolume, resizeRect, sourceBox, trimEnd, trimStart, VOLUME_KEY, type Corner, type SnapTargets } from "./studioRules";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 const CORNERS: readonly Corner[] = ["nw", "ne", "sw", "se"];
 
@@ -369,7 +369,7 @@ export function TrimFields({ start, end, duration, video, onChange }: { start: n
  * opens. A save still waiting when the editor goes (another project chosen, the page left, the
  * window closed) is sent at once, so that the last edits are never dropped.
  */
-export function useAutoSave(method: CallMethod, payload: unknown): void {
+export function useAutoSave(method: InterfaceMethod, payload: unknown): void {
   const text = JSON.stringify(payload);
   const waiting = useRef<string | null>(null);
   const later = useSaveTimer();

@@ -3,7 +3,7 @@
 
 import type { StudioKind } from "../../../../shared/studio";
 import { bridge, openPage } from "../../ui";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 export interface PendingClip {
   kind: StudioKind;
@@ -27,7 +27,7 @@ export function takePendingClip(kind: StudioKind): PendingClip | null {
 }
 
 /** An engine call that leaves the page's busy and error states alone: the editors' saves. */
-export function silent(method: CallMethod, payload?: unknown): Promise<unknown> {
+export function silent(method: InterfaceMethod, payload?: unknown): Promise<unknown> {
   const velmora = bridge();
   if (!velmora) return Promise.resolve(null);
   return velmora.call(method, payload).catch(() => null);

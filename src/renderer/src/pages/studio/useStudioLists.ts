@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { SavedLayout, StudioDefaults, StudioKind, StudioProject } from "../../../../shared/studio";
 import type { CallHook } from "../../ui";
 import { takePendingClip } from "./handOff";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 export interface StudioLists {
   emotes: StudioProject[];
@@ -27,7 +27,7 @@ export function useStudioLists(kind: StudioKind, ready: boolean, run: CallHook["
   }, [run]);
 
   const imported = useCallback(
-    async (method: CallMethod, payload: unknown) => {
+    async (method: InterfaceMethod, payload: unknown) => {
       const reply = await run<StudioProject | null>(method, payload);
       if (reply.ok && reply.result && typeof reply.result.id === "string") {
         await list();

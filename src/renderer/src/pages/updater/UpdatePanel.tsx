@@ -4,7 +4,7 @@
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import { UPDATE_STATUS_TEXT, type UpdateKind, type UpdateState, type UpdateStatus } from "../../../../shared/updates";
-import { Button, clock, ErrorNote, Toggle, useCall } from "../../ui";
+import { Button, clock, ErrorNote, Toggle, useSharedCall } from "../../ui";
 import { SetPanel } from "../settingsParts";
 
 const KINDS: readonly UpdateKind[] = ["dev", "portable", "installed"];
@@ -45,7 +45,7 @@ export function releaseDate(date: string): string {
 }
 
 export function UpdatePanel({ update: raw, live, moderator = false }: { update: unknown; live: boolean; moderator?: boolean }) {
-  const call = useCall();
+  const call = useSharedCall();
   const u = readUpdateState(raw);
   const off = u.status === "off";
   const dev = u.kind === "dev";

@@ -43,7 +43,7 @@ import {
 } from "./visionView";
 import "../chatbot.css";
 import "./vision.css";
-import type { CallMethod } from "../../../../shared/interfaceMethods";
+import type { InterfaceMethod } from "../../../../shared/interfaceMethods";
 
 const SAVE_DELAY_MS = 400;
 const DEFAULT_CAMERA = "Caméra par défaut";
@@ -76,7 +76,7 @@ function twinOf(state: PublicState): { paired: boolean; role: Role; peerName: st
   return { paired: twin.paired === true, role: twin.role === "stream" ? "stream" : "game", peerName: text(peer.name) };
 }
 
-function call(method: CallMethod, payload?: unknown): Promise<CallReply> {
+function call(method: InterfaceMethod, payload?: unknown): Promise<CallReply> {
   const velmora = bridge();
   return velmora ? velmora.call(method, payload).catch(() => ({ ok: false as const, error: "" })) : Promise.resolve({ ok: false as const, error: "" });
 }
