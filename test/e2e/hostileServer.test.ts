@@ -11,7 +11,7 @@
 // so the file takes the 30 s once, plus the starts.
 
 import fs from "node:fs";
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { HOSTILE_MODES, startHostileServer, type HostileMode, type HostileServer } from "../fakes/hostile-server";
@@ -138,6 +138,8 @@ interface Run {
   mode: HostileMode;
   hostile: HostileServer;
   velmora: Streamer;
+  /** The program's main window, open through the whole window as a streamer's is. */
+  page: Page;
   /** The program's own CPU seconds when the window opened and when it closed. */
   cpu: [number, number];
   /** Sockets of the program in CLOSE-WAIT at the window's end. */
@@ -185,14 +187,14 @@ function closeWaitSockets(pid: number): number {
 describe.skipIf(!browserPath)("the program against a maker's server that refuses everything", () => {
   let browser: Browser;
   const runs = new Map<HostileMode, Run>();
-  const started: Array<{ hostile: HostileServer; velmora?: Streamer }> = [];
+  const started: Array<{ hostile: HostileServer; velmora?: Streamer; context?: BrowserContext }> = [];
 
   beforeAll(async () => {
     browser = await launchBrowser();
     await Promise.all(
       HOSTILE_MODES.map(async (mode) => {
         const hostile = await startHostileServer(mode);
-        const entry: { hostile: HostileServer; velmora?: Streamer } = { hostile };
+        const entry: { hostile: HostileServer; velmora?: Streamer; context?: BrowserContext } = { hostile };
         started.push(entry);
         const spawned = Date.now();
         const velmora = await startStreamer({
@@ -204,13 +206,19 @@ describe.skipIf(!browserPath)("the program against a maker's server that refuses
         });
         entry.velmora = velmora;
         const pid = velmora.run.proc.pid!;
-        await velmora.run.windowUrl();
+        const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+        entry.context = context;
+        await loopbackOnly(context);
+        const page = await context.newPage();
+        await page.goto(await velmora.run.windowUrl());
+        await page.locator(".side").waitFor({ timeout: 30_000 });
         const first = cpuSeconds(pid);
         await new Promise((resolve) => setTimeout(resolve, WINDOW_MS));
         runs.set(mode, {
           mode,
           hostile,
           velmora,
+          page,
           cpu: [first, cpuSeconds(pid)],
           closeWait: closeWaitSockets(pid),
           counts: Object.fromEntries(hostile.counts),
@@ -221,7 +229,8 @@ describe.skipIf(!browserPath)("the program against a maker's server that refuses
   }, 120_000);
 
   afterAll(async () => {
-    for (const { hostile, velmora } of started) {
+    for (const { hostile, velmora, context } of started) {
+      await context?.close();
       await velmora?.stop();
       await hostile.stop();
     }
@@ -245,19 +254,12 @@ describe.skipIf(!browserPath)("the program against a maker's server that refuses
   });
 
   it.each(HOSTILE_MODES)("%s: the window of the program and an overlay page still answer", async (mode) => {
-    const { velmora } = runs.get(mode)!;
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    try {
-      await loopbackOnly(context);
-      const page = await context.newPage();
-      await page.goto(await velmora.run.windowUrl());
-      await page.locator(".side").waitFor({ timeout: 15_000 });
-      await page.screenshot({ path: shotPath(`serveur-en-panne-${mode}.png`) });
-      const overlay = await fetch(`http://127.0.0.1:${velmora.overlayPort}/alerts`, { signal: AbortSignal.timeout(5000) });
-      expect(overlay.status).toBe(200);
-      expect(await overlay.text()).toContain("<html");
-    } finally {
-      await context.close();
-    }
+    const { velmora, page } = runs.get(mode)!;
+    await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
+    await page.getByRole("navigation", { name: "Sections des réglages" }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: shotPath(`serveur-en-panne-${mode}.png`) });
+    const overlay = await fetch(`http://127.0.0.1:${velmora.overlayPort}/alerts`, { signal: AbortSignal.timeout(5000) });
+    expect(overlay.status).toBe(200);
+    expect(await overlay.text()).toContain("<html");
   });
 });
