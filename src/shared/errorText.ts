@@ -458,6 +458,20 @@ export function serverAnswerText(answer: unknown, status: number, service = ""):
   return status >= 400 ? httpStatusText(status, 0, service) : UNEXPECTED_TEXT;
 }
 
+/**
+ * The sentence of an answer that came but cannot be read: a page or a cut text where the service's
+ * JSON was due (a proxy's, a captive portal's), naming the service when given.
+ */
+export function unreadableAnswerText(service = ""): string {
+  return service ? `${service} a envoyé une réponse illisible : réessaie plus tard.` : "Réponse illisible du service : réessaie plus tard.";
+}
+
+/** The outside words of an unreadable answer for the journal: its status and the start of its body. */
+export function unreadableAnswerDetail(status: number, body: string): string {
+  const words = body.replace(/\s+/g, " ").trim();
+  return `HTTP ${status} · ${words.length > 160 ? `${words.slice(0, 159)}…` : words}`;
+}
+
 /** The outside words of a server's refusal for the journal: its status and its body's texts. */
 export function serverAnswerDetail(answer: unknown, status: number): string {
   const parts = [`HTTP ${status}`];

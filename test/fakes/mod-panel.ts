@@ -10,6 +10,8 @@ import { WebSocket, WebSocketServer } from "ws";
 export interface PanelAnswer {
   status: number;
   json?: unknown;
+  /** A raw body, sent in place of `json`. */
+  body?: string;
 }
 
 export interface FakeModPanel {
@@ -57,7 +59,7 @@ export async function startFakeModPanel(prefix = "/mod/streamer"): Promise<FakeM
       }
       const send = (answer: PanelAnswer) => {
         res.writeHead(answer.status, { "content-type": "application/json" });
-        res.end(answer.json === undefined ? "" : JSON.stringify(answer.json));
+        res.end(answer.body ?? (answer.json === undefined ? "" : JSON.stringify(answer.json)));
       };
       const path = (req.url ?? "").replace(prefix, "");
       if (path === "/app-login") {

@@ -1,7 +1,8 @@
 // The PC's one socket to Velmora Server for the cloud seat: the server relays it to the seat. It
 // carries the seat's presence ("hello", "cloud") and the application channels ("sync", "cloud",
 // "ov") as "app" frames. A one-second tick opens it while a key is stored, drops it after 50 s of
-// silence, and retries a refused or broken socket on a ladder of 2 s doubled up to 30 s.
+// silence, and retries a refused or broken socket on a ladder of 2 s doubled up to 30 s, which
+// starts again only once a socket proved itself.
 
 import WebSocket from "ws";
 import { cutChars, isRecord } from "../../shared/clean";
@@ -9,6 +10,7 @@ import type { CloudLinkState } from "../../shared/cloud";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { PeerLink, TwinRoute } from "../engine/ports";
 import { realClock, type Clock } from "../engine/saveScheduler";
+import { whenProven } from "../serverLinks/provenSocket";
 
 export const MAX_FRAME = 4 * 1024 * 1024;
 export const HANDSHAKE_MS = 10_000;
@@ -144,6 +146,13 @@ export class CloudLink implements PeerLink {
     });
     this.socket = ws;
     this.socketKey = key;
+    whenProven(
+      ws,
+      () => this.clock.now(),
+      () => {
+        if (ws === this.socket) this.delay = FIRST_DELAY_MS;
+      },
+    );
     const hear = () => {
       if (ws === this.socket) this.heardAt = this.clock.now();
     };
@@ -162,7 +171,6 @@ export class CloudLink implements PeerLink {
     ws.on("open", () => {
       if (ws !== this.socket) return;
       hear();
-      this.delay = FIRST_DELAY_MS;
       this.state = "waiting";
       this.error = "";
       this.deps.onChange();

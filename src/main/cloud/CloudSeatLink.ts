@@ -1,7 +1,7 @@
 // The seat's one socket to Velmora Server's hub. The hub passes it every PC of the streamer that
 // is linked through its cloud link, each as a peer of its own ("peer" up or down), and relays
 // "app" frames both ways. Without a working hub for 60 s the seat stops: the server then starts a
-// fresh one.
+// fresh one. A hub works once its socket proved itself (its first frame, or some seconds open).
 
 import WebSocket from "ws";
 import { cutText, isRecord } from "../../shared/clean";
@@ -10,6 +10,7 @@ import type { LogLevel } from "../../shared/bridgeTypes";
 import type { PeerLink, TwinRoute } from "../engine/ports";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { HANDSHAKE_MS, MAX_FRAME } from "./CloudLink";
+import { whenProven } from "../serverLinks/provenSocket";
 
 export const ORPHAN_MS = 60_000;
 const RECONNECT_MS = 2000;
@@ -122,6 +123,16 @@ export class CloudSeatLink {
       maxPayload: MAX_FRAME,
     });
     this.socket = ws;
+    // Only a hub that proved itself ends the absence: one that takes the socket and drops it at
+    // once must not keep an orphaned seat alive.
+    let proven = false;
+    whenProven(
+      ws,
+      () => this.clock.now(),
+      () => {
+        proven = true;
+      },
+    );
     ws.on("unexpected-response", (_req, res) => {
       res.resume();
       this.deps.log("error", `Velmora Cloud : Velmora Server refuse cette instance (${res.statusCode ?? 0}).`);
@@ -146,7 +157,7 @@ export class CloudSeatLink {
     ws.on("close", () => {
       if (ws !== this.socket) return;
       this.socket = null;
-      if (this.status === "on") this.absentSince = this.clock.now();
+      if (proven) this.absentSince = this.clock.now();
       this.status = "connecting";
       for (const device of [...this.peers.keys()]) this.peerGone(device);
       this.retryAt = this.clock.now() + RECONNECT_MS;

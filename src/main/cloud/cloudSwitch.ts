@@ -2,32 +2,15 @@
 // for the channel's Twitch token, and voids it again. The key is dropped here only once the
 // server confirmed that it is void.
 
-import { isRecord, type PlainRecord } from "../../shared/clean";
+import type { PlainRecord } from "../../shared/clean";
 import { cleanOverlayBase, type CloudAccess, type CloudData } from "../../shared/cloud";
-import { serverAnswerText } from "../../shared/errorText";
+import { DetailedError, errorDetail, serverAnswerText } from "../../shared/errorText";
 import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
 import { textOf } from "../engine/helpers";
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
-import { SERVER_AWAY_TEXT } from "../serverLinks/hostRequest";
+import { hostRequest, SERVER_AWAY_TEXT, ServerRefusal } from "../serverLinks/hostRequest";
 
 const STILL_RUNS = "Velmora Cloud tourne toujours.";
-
-/** A failing answer of the server as the call's error: its own French text, else the sentence of the status. */
-function refusal(status: number, body: unknown): string {
-  return serverAnswerText(body, status, "Velmora Server");
-}
-
-async function postJson(url: string, bearer: string): Promise<{ status: number; ok: boolean; body: PlainRecord }> {
-  const res = await fetch(url, { method: "POST", headers: { authorization: `Bearer ${bearer}`, "content-type": "application/json" }, body: "{}" });
-  let body: PlainRecord = {};
-  try {
-    const parsed: unknown = await res.json();
-    if (isRecord(parsed)) body = parsed;
-  } catch {
-    // An unreadable answer counts as an empty record.
-  }
-  return { status: res.status, ok: res.ok, body };
-}
 
 export interface CloudSwitchDeps {
   /** Velmora Server's base, without a trailing "/". */
@@ -45,6 +28,8 @@ export interface CloudSwitchDeps {
   log: (level: LogLevel, text: string, error?: unknown) => void;
   emit: () => void;
   publicState: () => unknown;
+  /** The time a request may take, 10 s unless a test gives less. */
+  timeoutMs?: number;
 }
 
 export class CloudSwitch {
@@ -57,15 +42,14 @@ export class CloudSwitch {
     const token = await deps.twitchToken();
     if (!token) throw new Error("Connecte Twitch d’abord : Velmora Cloud se rattache à ta chaîne.");
     if (!deps.secure) throw new Error(SERVER_AWAY_TEXT);
-    let answer: Awaited<ReturnType<typeof postJson>>;
+    let body: PlainRecord;
     try {
-      answer = await postJson(`${deps.server}/cloud/enable`, token);
+      body = await this.post("enable", token);
     } catch (error) {
-      deps.log("warn", `Velmora Cloud : ${textOf(error)}`, error);
-      throw new Error(SERVER_AWAY_TEXT);
+      if (!(error instanceof ServerRefusal)) deps.log("warn", `Velmora Cloud : ${textOf(error)}`, error);
+      throw error;
     }
-    const { body } = answer;
-    if (!answer.ok || typeof body.key !== "string" || !body.key) throw new Error(refusal(answer.status, body));
+    if (typeof body.key !== "string" || !body.key) throw new Error(serverAnswerText(body, 200, "Velmora Server"));
     deps.data().cloudAccess = { key: body.key, overlayBase: cleanOverlayBase(body.overlayBase) };
     deps.data().cloud.synced = false;
     deps.saveNow();
@@ -81,16 +65,17 @@ export class CloudSwitch {
     if (!access) return deps.publicState();
     // The key is kept unless the server confirms that it is void: a seat left running with the
     // key gone from here would take the bot beside this PC's.
-    let answer: Awaited<ReturnType<typeof postJson>> | null = null;
-    if (deps.secure) {
-      try {
-        answer = await postJson(`${deps.server}/cloud/${forget ? "forget" : "disable"}`, access.key);
-      } catch (error) {
-        deps.log("warn", `Velmora Cloud : ${textOf(error)}`, error);
+    if (!deps.secure) throw new Error(`${SERVER_AWAY_TEXT} ${STILL_RUNS}`);
+    try {
+      await this.post(forget ? "forget" : "disable", access.key);
+    } catch (error) {
+      // A 401: the key is void already. Anything else, an answer that cannot be read included,
+      // leaves it in force.
+      if (!(error instanceof ServerRefusal && error.status === 401)) {
+        if (!(error instanceof ServerRefusal)) deps.log("warn", `Velmora Cloud : ${textOf(error)}`, error);
+        throw new DetailedError(`${textOf(error)} ${STILL_RUNS}`, errorDetail(error));
       }
     }
-    if (!answer) throw new Error(`${SERVER_AWAY_TEXT} ${STILL_RUNS}`);
-    if (!answer.ok && answer.status !== 401) throw new Error(`${refusal(answer.status, answer.body)} ${STILL_RUNS}`);
     deps.data().cloudAccess = null;
     deps.data().cloud.synced = false;
     deps.saveNow();
@@ -98,5 +83,10 @@ export class CloudSwitch {
     deps.activity(forget ? "Velmora Cloud coupé, données du serveur effacées" : "Velmora Cloud coupé", "info");
     deps.emit();
     return deps.publicState();
+  }
+
+  /** One call with the bearer: the answer, or its French failure (a `ServerRefusal` for a refusal). */
+  private post(route: "enable" | "disable" | "forget", bearer: string): Promise<PlainRecord> {
+    return hostRequest({ serverUrl: this.deps.server, token: () => bearer, method: "POST", path: `/cloud/${route}`, body: {}, timeoutMs: this.deps.timeoutMs });
   }
 }

@@ -16,8 +16,8 @@ afterEach(async () => {
   await server.stop();
 });
 
-function pc(): TestEngine {
-  const t = testEngine({ cloudLink: { server: server.url, chunkGapMs: 0 } });
+function pc(requestMs?: number): TestEngine {
+  const t = testEngine({ cloudLink: { server: server.url, chunkGapMs: 0, requestMs } });
   engines.push(t);
   return t;
 }
@@ -42,8 +42,8 @@ function seat(options: { clock?: ReturnType<typeof manualClock>; stops?: string[
 const cloud = (t: TestEngine) => t.engine.publicState().cloud as CloudStatus;
 
 /** A PC that holds a Twitch login (stored after start-up, so no Twitch session is tried). */
-async function loggedPc(): Promise<TestEngine> {
-  const p = pc();
+async function loggedPc(requestMs?: number): Promise<TestEngine> {
+  const p = pc(requestMs);
   await p.engine.init();
   p.store.data.token = { accessToken: "twitch-access", refreshToken: "twitch-refresh", userId: "1001", login: "streamer" };
   return p;
@@ -106,6 +106,27 @@ describe("Velmora Cloud between a PC and the seat", () => {
     expect(reply.ok).toBe(true);
     expect(server.cloud.forgotten).toBe(true);
     expect(JSON.stringify(p.engine.publicState().activity)).toContain("Velmora Cloud coupé, données du serveur effacées");
+  });
+
+  it("a switch that the server never answers ends with its sentence; a success that is not JSON is told unreadable and changes nothing", async () => {
+    // A second for each request: the two that are never answered end on it.
+    const p = await loggedPc(1000);
+    const unreadable = "Velmora Server a envoyé une réponse illisible : réessaie plus tard.";
+    server.fail("POST /cloud/enable", "silence");
+    expect(await p.engine.call("cloudEnable")).toMatchObject({ ok: false, error: "Velmora Server n’a pas répondu à temps." });
+    server.fail("POST /cloud/enable", { status: 200, body: "<!doctype html><title>Portail Wi-Fi</title>" });
+    expect(await p.engine.call("cloudEnable")).toMatchObject({ ok: false, error: unreadable });
+    expect(p.store.data.cloudAccess).toBeNull();
+    expect(p.engine.logs.at(-1)).toMatchObject({ message: unreadable, detail: "HTTP 200 · <!doctype html><title>Portail Wi-Fi</title>" });
+
+    await p.engine.call("cloudEnable");
+    const key = p.store.data.cloudAccess?.key;
+    server.fail("POST /cloud/disable", "silence");
+    expect(await p.engine.call("cloudDisable")).toMatchObject({ ok: false, error: "Velmora Server n’a pas répondu à temps. Velmora Cloud tourne toujours." });
+    // A page in place of the server's answer does not say the key is void: it stays.
+    server.fail("POST /cloud/disable", { status: 200, body: "<html>ok</html>" });
+    expect(await p.engine.call("cloudDisable")).toMatchObject({ ok: false, error: `${unreadable} Velmora Cloud tourne toujours.` });
+    expect(p.store.data.cloudAccess?.key).toBe(key);
   });
 
   it("activation is refused without Twitch, on the seat, and with the server's own text", async () => {

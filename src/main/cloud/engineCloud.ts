@@ -33,6 +33,8 @@ export interface CloudOptions {
   testTwitch?: boolean;
   /** Pause between two file chunks of the syncs; a test sets 0. */
   chunkGapMs?: number;
+  /** The time the switch's requests may take; a test sets less than the 10 s. */
+  requestMs?: number;
 }
 
 const STATUS_AFTER_HELLO_MS = 500;
@@ -137,6 +139,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
     log: (level, text, error) => engine.log(level, text, error),
     emit: () => engine.emit(),
     publicState: () => engine.publicState(),
+    timeoutMs: options.requestMs,
   });
 
   link.onMessage((channel, message) => {

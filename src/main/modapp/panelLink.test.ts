@@ -77,7 +77,7 @@ describe("PanelLink", () => {
   });
 
   it("retries the codes that are not final, with their text", async () => {
-    panel.loginAnswers.push({ status: 429, json: { code: "rate" } }, { status: 500, json: {} });
+    panel.loginAnswers.push({ status: 429, json: { code: "rate" } }, { status: 500, json: {} }, { status: 200, body: "<html>Portail</html>" });
     const l = link();
     l.start();
     await expect.poll(() => l.error).toBe("Trop d’essais : patiente une minute.");
@@ -85,6 +85,8 @@ describe("PanelLink", () => {
     await pass(3000);
     await expect.poll(() => l.error).toBe("Le serveur a un problème de son côté : réessaie plus tard.");
     await pass(6000);
+    await expect.poll(() => l.error).toBe("Le serveur a envoyé une réponse illisible : réessaie plus tard.");
+    await pass(12_000);
     await expect.poll(() => l.status).toBe("on");
   });
 
@@ -104,6 +106,20 @@ describe("PanelLink", () => {
     await expect.poll(() => l.status).toBe("on");
     expect(await l.command({ op: "highlight", note: "" })).toEqual({ done: "highlight" });
     expect(panel.commands.at(-1)).toEqual({ body: { op: "highlight", note: "" }, cookie: PANEL_COOKIE });
+  });
+
+  it("a socket refused after each login that works still climbs the ladder", async () => {
+    panel.socketAnswers.push(401, 401, 401, 401, 401);
+    const l = link();
+    l.start();
+    for (const [delay, count] of [[3000, 2], [6000, 3], [12_000, 4], [20_000, 5]]) {
+      await expect.poll(() => panel.socketAnswers.length).toBe(6 - count);
+      await settle();
+      await pass(delay - 1);
+      expect(panel.logins).toHaveLength(count - 1);
+      await pass(1);
+      await expect.poll(() => panel.logins.length).toBe(count);
+    }
   });
 
   it("refuses a command before the first login and a token failure keeps retrying", async () => {

@@ -13,6 +13,7 @@ import type { PanelSnapshot } from "../../shared/panelSnapshot";
 import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { httpStatusText } from "../../shared/errorText";
+import { answerBody } from "../serverLinks/serverAnswer";
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const SOCKET_LIMIT = 4 * 1024 * 1024;
@@ -132,13 +133,10 @@ export class PanelLink extends EventEmitter {
     return fetch(this.options.base + path, { method: "POST", headers, body: JSON.stringify(body), signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
   }
 
+  /** The answer's record; a success that is not JSON fails as an unreadable answer. */
   private async json(res: Response): Promise<PlainRecord> {
-    try {
-      const body: unknown = await res.json();
-      return isRecord(body) ? body : {};
-    } catch {
-      return {};
-    }
+    const body = answerBody(res.status, await res.text(), "Le serveur");
+    return isRecord(body) ? body : {};
   }
 
   private async login(run: number): Promise<void> {
@@ -154,8 +152,9 @@ export class PanelLink extends EventEmitter {
     if (res.status === 404) return this.set("old", TOO_OLD);
     const answer = await this.json(res);
     if (answer.ok === true && typeof answer.cookie === "string" && COOKIE.test(answer.cookie)) {
+      // The ladder starts again at the first snapshot, not here: a login that works while the
+      // socket is refused each time would otherwise retry at the first wait for good.
       this.cookie = answer.cookie;
-      this.failures = 0;
       return;
     }
     const code = typeof answer.code === "string" ? answer.code : "";

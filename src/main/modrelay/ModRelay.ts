@@ -14,6 +14,7 @@ import { realClock, type Clock } from "../engine/saveScheduler";
 import { RELAY_HEADER } from "../../shared/modPanelWire";
 import { socketTokenRouteAllowed } from "../serverLinks/tokenRoute";
 import { watchSocket } from "../serverLinks/watchSocket";
+import { whenProven } from "../serverLinks/provenSocket";
 import {
   CO_FRAME_LIMIT,
   FRAME_LIMIT,
@@ -162,9 +163,13 @@ export class ModRelay extends EventEmitter {
     }
     this.ws = ws;
     this.unwatch = watchSocket(ws, { clock: this.clock });
-    ws.on("open", () => {
-      if (this.ws === ws) this.retry = 0;
-    });
+    whenProven(
+      ws,
+      () => this.clock.now(),
+      () => {
+        if (this.ws === ws) this.retry = 0;
+      },
+    );
     ws.on("unexpected-response", (_req, res) => {
       if (this.ws !== ws) return;
       res.resume();

@@ -279,6 +279,7 @@ describe("the maker's server AI", () => {
     [{ status: 429 }, "Velmora IA : trop de demandes, réessaie dans un instant."],
     [{ status: 503, json: { error: "Maintenance  en cours" } }, "Maintenance en cours"],
     ["hangup" as const, "Le serveur Velmora est injoignable."],
+    [{ status: 200, body: "<html>Portail</html>" }, "Velmora IA a envoyé une réponse illisible : réessaie plus tard."],
   ])("a refusal %j is noted and the built-in reply answers", async (failure, text) => {
     const b = await bench({});
     server.fail("POST /ai/persona", failure);

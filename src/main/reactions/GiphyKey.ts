@@ -4,6 +4,7 @@
 
 import { serverSaid } from "../../shared/errorText";
 import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
+import { answerBody } from "../serverLinks/serverAnswer";
 
 export const GIPHY_NO_TWITCH = "Connecte Twitch dans Velmora pour chercher des GIFs.";
 export const GIPHY_SERVER_AWAY = "Velmora Server est injoignable : recherche de GIFs impossible pour le moment.";
@@ -62,12 +63,8 @@ export class GiphyKeySource {
       // The answer stopped half-way: the server is as good as silent.
       throw new Error(GIPHY_SERVER_AWAY, { cause: error });
     }
-    let body: unknown = {};
-    try {
-      body = JSON.parse(text);
-    } catch {
-      body = {};
-    }
+    // A page in place of the server's JSON fails as an unreadable answer.
+    const body = answerBody(response.status, text);
     const record = typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
     const key = typeof record.key === "string" ? record.key : "";
     if (!response.ok || !key) {

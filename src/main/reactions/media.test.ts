@@ -30,6 +30,7 @@ describe("giphyKey", () => {
     ["a token the server does not know", () => source("other"), "Compte Twitch non reconnu par Velmora Server."],
     ["an answer without a key", () => (server.fail("GET /giphy/key", { status: 200, json: { key: "" } }), source("tok-1")), GIPHY_UNAVAILABLE],
     ["a refusal without a text", () => (server.fail("GET /giphy/key", { status: 503, json: { error: "  " } }), source("tok-1")), GIPHY_UNAVAILABLE],
+    ["a success that is not JSON", () => (server.fail("GET /giphy/key", { status: 200, body: "<html>Portail</html>" }), source("tok-1")), "Velmora Server a envoyé une réponse illisible : réessaie plus tard."],
     ["a silent server", () => (server.fail("GET /giphy/key", "silence"), source("tok-1", server.url, 200)), GIPHY_SERVER_AWAY],
     ["a server that is not there", () => source("tok-1", "http://127.0.0.1:9"), GIPHY_SERVER_AWAY],
   ])("%s fails and caches nothing", async (_name, make, message) => {

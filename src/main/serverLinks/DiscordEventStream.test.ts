@@ -84,9 +84,11 @@ describe("DiscordEventStream", () => {
     expect(server.discord.sockets).toHaveLength(1);
   });
 
-  it("six failed attempts in a row wait 2, 5, 10, 20, 30 and 30 s; a successful open resets the ladder", async () => {
+  it("six failed attempts in a row wait 2, 5, 10, 20, 30 and 30 s; a socket that brought a frame resets the ladder", async () => {
     const clock = recordingClock();
     stream = new DiscordEventStream({ clock, keepAlive: { clock: still } });
+    let ready = false;
+    stream.on("ready", () => (ready = true));
     server.discord.refuseUpgrade = 503;
     stream.watch(url, key, CHANNEL);
     for (let n = 1; n <= 6; n++) {
@@ -95,7 +97,7 @@ describe("DiscordEventStream", () => {
       clock.advance(clock.delays[n - 1]);
     }
     expect(clock.delays).toEqual([2000, 5000, 10_000, 20_000, 30_000, 30_000]);
-    await until(() => open().length === 1, 5000, "the open socket");
+    await until(() => ready, 5000, "the server's first frame");
     server.discord.closeSockets(1011);
     await until(() => clock.delays.length === 7, 5000, "the retry after a close");
     expect(clock.delays[6]).toBe(2000);

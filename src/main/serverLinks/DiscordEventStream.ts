@@ -8,6 +8,7 @@ import WebSocket from "ws";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { watchSocket, type WatchOptions } from "./watchSocket";
+import { whenProven } from "./provenSocket";
 
 /** The waits before each new attempt; the last one repeats. */
 export const RETRY_MS: readonly number[] = [2000, 5000, 10_000, 20_000, 30_000];
@@ -130,9 +131,15 @@ export class DiscordEventStream extends EventEmitter {
     const ws = new WebSocket(target.url, { headers: { authorization: `Bearer ${target.key}` }, handshakeTimeout: this.options.handshakeMs ?? HANDSHAKE_MS });
     this.socket = ws;
     this.unwatch = watchSocket(ws, { clock: this.clock, ...this.options.keepAlive });
+    whenProven(
+      ws,
+      () => this.clock.now(),
+      () => {
+        if (ws === this.socket) this.retries = 0;
+      },
+    );
     ws.on("open", () => {
       if (ws !== this.socket || !this.target) return;
-      this.retries = 0;
       this.send(openingFrame(this.target));
     });
     ws.on("unexpected-response", (_req, res) => {

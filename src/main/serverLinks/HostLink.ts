@@ -11,6 +11,7 @@ import { realClock, type Clock } from "../engine/saveScheduler";
 import { tokenRouteAllowed } from "./tokenRoute";
 import { askToken, hostRequest, SERVER_AWAY_TEXT, type HostRequest } from "./hostRequest";
 import { watchSocket, type WatchOptions } from "./watchSocket";
+import { whenProven } from "./provenSocket";
 
 export const HANDSHAKE_MS = 15_000;
 export const LINK_PING_MS = 25_000;
@@ -36,7 +37,7 @@ export interface HostLinkDeps {
 export interface HostLinkSpec {
   /** The host socket's path, such as "/api/quest/host". */
   path: string;
-  /** The waits after failed connections: up to one failure, up to three, then the last. */
+  /** The waits after failed connections: up to one failure, up to three, then the last (failures count from the last socket that proved itself). */
   ladder: readonly [number, number, number];
   /** The state's text when no Twitch token is stored at connection time. */
   noTokenText: string;
@@ -186,11 +187,17 @@ export abstract class HostLink<E> {
     const ws = new WebSocket(url, { headers: { authorization: `Bearer ${token}` }, handshakeTimeout: this.deps.handshakeMs ?? HANDSHAKE_MS });
     this.socket = ws;
     this.unwatch = watchSocket(ws, { clock: this.clock, ...this.deps.keepAlive });
+    whenProven(
+      ws,
+      () => this.clock.now(),
+      () => {
+        if (ws === this.socket) this.failures = 0;
+      },
+    );
     ws.on("open", () => {
       if (ws !== this.socket) return;
       this.status = "on";
       this.error = "";
-      this.failures = 0;
       this.deps.onStatus();
       this.armPing(ws);
       this.opened();

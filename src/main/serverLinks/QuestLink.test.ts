@@ -144,7 +144,9 @@ describe("QuestLink", () => {
     server.quest.refuseUpgrade = null;
     clock.advance(15_000);
     await until(() => link.status === "on", 5000, "the open after the failures");
-    expect([link.failures, link.state.error]).toEqual([0, ""]);
+    expect(link.state.error).toBe("");
+    // The server's hello proves the socket: the ladder starts again from its first wait.
+    await until(() => link.failures === 0, 5000, "the hello");
   });
 
   it("without a token shows its text and retries after 1.5 s", async () => {
@@ -275,6 +277,8 @@ describe("QuestLink", () => {
       ["a refusal with its own text", { status: 409, json: { error: "Un combat est déjà en cours." } }, "Un combat est déjà en cours."],
       ["a 502 without a body", { status: 502 }, "Velmora Server a un problème de son côté : réessaie plus tard."],
       ["a bare code word", { status: 401, json: { error: "unauthorized" } }, "Velmora Server ne reconnaît plus la connexion : reconnecte le compte."],
+      ["a success that is not JSON", { status: 200, body: "<html>Portail</html>" }, "Velmora Server a envoyé une réponse illisible : réessaie plus tard."],
+      ["a proxy's page with a 502", { status: 502, body: "<html>Bad Gateway</html>" }, "Velmora Server a un problème de son côté : réessaie plus tard."],
     ])("fail with %s", async (_name, failure, text) => {
       make(still);
       server.fail("GET /api/quest/status", failure);

@@ -42,10 +42,15 @@ describe("VelmoraServerClient", () => {
     expect(server.discord.messages.at(-1)?.body).toEqual({ channelId: "512345678901234501", content: "Salut @here!", embeds: [], mentionEveryone: true });
   });
 
-  it("reads a success that is not JSON as an empty record", async () => {
+  it("reads an empty success as an empty record, and fails a success that is not JSON as unreadable, its words for the journal", async () => {
     server.routes["GET /api/channels"] = () => ({ body: "<html>ok</html>" });
     server.routes["POST /api/messages"] = () => ({ body: "" });
-    expect(await client().channels()).toEqual([]);
+    expect(await failure(() => client().channels())).toMatchObject({
+      status: 200,
+      code: "unreadable",
+      message: "Velmora Server a envoyé une réponse illisible : réessaie plus tard.",
+      logDetail: "HTTP 200 · <html>ok</html>",
+    });
     expect(await client().post("512345678901234501", { content: "", embeds: [], mentionEveryone: false })).toBe("");
   });
 

@@ -1,11 +1,12 @@
 // The one client of the maker's server bot API: JSON over HTTPS, authorised by the Discord link
 // key. Every failure of a call becomes one VelmoraServerError, which the callers sort by its
-// status and code. The client never retries and keeps nothing besides its base and key.
+// status and code; a success whose body is not JSON is one too (code "unreadable"). The client never retries and keeps nothing besides its base and key.
 
 import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { DISCORD_ID, mentionsEveryone, type DiscordMessagePayload } from "../../shared/discordWire";
-import { serverAnswerDetail, serverAnswerText, serverSaid } from "../../shared/errorText";
+import { serverAnswerDetail, serverAnswerText, serverSaid, unreadableAnswerDetail, unreadableAnswerText } from "../../shared/errorText";
 import { isPlaceholderServer } from "../../shared/velmoraServer";
+import { readAnswer } from "./serverAnswer";
 
 export class VelmoraServerError extends Error {
   constructor(
@@ -127,13 +128,9 @@ export class VelmoraServerClient {
     } catch {
       throw new VelmoraServerError(OFFLINE_TEXT, 0, "offline");
     }
-    let data: PlainRecord = {};
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (isRecord(parsed)) data = parsed;
-    } catch {
-      // A body that is not JSON counts as an empty record.
-    }
+    // An empty body counts as an empty record; one that is not JSON is read only for a refusal.
+    const read = readAnswer(text);
+    const data: PlainRecord = read.readable && isRecord(read.value) ? read.value : {};
     if (status < 200 || status > 299) {
       // The server's own text when it is French; else the sentence of its status or code word,
       // its own words kept for the journal.
@@ -143,6 +140,8 @@ export class VelmoraServerClient {
       const message = said || serverAnswerText({ code: data.code, error: data.error }, status, "Velmora Server");
       throw new VelmoraServerError(message, status, code, retryAt, said !== "", serverAnswerDetail(data, status));
     }
+    // A page in place of the server's JSON (a proxy's, a portal's) is no success: no id, no list.
+    if (!read.readable) throw new VelmoraServerError(unreadableAnswerText("Velmora Server"), status, "unreadable", 0, false, unreadableAnswerDetail(status, text));
     if (needsKey) this.answered();
     return data;
   }

@@ -7,12 +7,15 @@ import { velmoraAiError } from "../../shared/persona";
 import type { Clock } from "../engine/saveScheduler";
 import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
 import { tokenRouteAllowed } from "./tokenRoute";
+import { answerBody } from "./serverAnswer";
 
 export interface JsonAnswer {
   status: number;
   ok: boolean;
   /** The parsed body; null when it is not JSON. */
   body: unknown;
+  /** The body as it came. */
+  text: string;
 }
 
 export interface JsonPost {
@@ -34,7 +37,7 @@ function parse(text: string): unknown {
 export async function postWithFetch(post: JsonPost): Promise<JsonAnswer> {
   const response = await fetch(post.url, { method: "POST", headers: post.headers, body: JSON.stringify(post.body), signal: post.signal });
   const text = await response.text();
-  return { status: response.status, ok: response.ok, body: parse(text) };
+  return { status: response.status, ok: response.ok, body: parse(text), text };
 }
 
 /** Through Node's own HTTP client: the second attempt when fetch itself fails. */
@@ -49,7 +52,8 @@ export function postWithNode(post: JsonPost): Promise<JsonAnswer> {
       res.on("error", reject);
       res.on("end", () => {
         const status = res.statusCode ?? 0;
-        resolve({ status, ok: status >= 200 && status < 300, body: parse(Buffer.concat(chunks).toString("utf8")) });
+        const text = Buffer.concat(chunks).toString("utf8");
+        resolve({ status, ok: status >= 200 && status < 300, body: parse(text), text });
       });
     });
     req.on("error", reject);
@@ -140,5 +144,6 @@ export async function askMakerAi(ask: MakerAiAsk): Promise<unknown> {
     ask.running.delete(limit);
   }
   if (!answer.ok) throw new Error(velmoraAiError(answer.status, answer.body));
-  return answer.body;
+  // A page in place of the AI's JSON fails as unreadable rather than as an empty answer.
+  return answerBody(answer.status, answer.text, "Velmora IA");
 }

@@ -5,6 +5,7 @@
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { tokenRouteAllowed } from "./tokenRoute";
 import { DetailedError, serverAnswerDetail, serverAnswerText } from "../../shared/errorText";
+import { answerBody } from "./serverAnswer";
 
 export const NO_TOKEN_TEXT = "Connecte Twitch dans Velmora.";
 export const SERVER_AWAY_TEXT = "Velmora Server injoignable.";
@@ -23,6 +24,17 @@ export interface HostRequest {
   fetch?: typeof fetch;
 }
 
+/** A refusal of the server: its sentence, its words for the journal, and its status for the callers that sort by it. */
+export class ServerRefusal extends DetailedError {
+  constructor(
+    text: string,
+    detail: string,
+    readonly status: number,
+  ) {
+    super(text, detail);
+  }
+}
+
 /** Velmora Server's own French text of a refusal, else the sentence of its status or code word. */
 export function refusedText(status: number, answer: PlainRecord): string {
   return serverAnswerText(answer, status, "Velmora Server");
@@ -39,9 +51,10 @@ export async function askToken(token: () => Promise<string> | string): Promise<s
 }
 
 /**
- * Sends one request; gives the JSON answer as it reads (a list or a number stays what it is, for
- * the caller to judge; only an unreadable answer reads as an empty record) or fails with the
- * French text.
+ * Sends one request, given at most `timeoutMs` (10 s) for the whole answer; gives the JSON answer
+ * as it reads (a list or a number stays what it is, for the caller to judge; an empty body reads
+ * as an empty record) or fails with the French text: a success that is not JSON is an unreadable
+ * answer, a refusal a `ServerRefusal`.
  */
 export async function hostAnswer(request: HostRequest): Promise<unknown> {
   const token = await askToken(request.token);
@@ -66,13 +79,8 @@ export async function hostAnswer(request: HostRequest): Promise<unknown> {
     // The platform's text is English and may quote the address; the streamer gets ours.
     throw new Error(signal.aborted ? SERVER_SLOW_TEXT : SERVER_AWAY_TEXT);
   }
-  let answer: unknown = {};
-  try {
-    answer = JSON.parse(text);
-  } catch {
-    // Read as an empty record.
-  }
-  if (status < 200 || status > 299) throw new DetailedError(refusedText(status, isRecord(answer) ? answer : {}), serverAnswerDetail(answer, status));
+  const answer = answerBody(status, text);
+  if (status < 200 || status > 299) throw new ServerRefusal(refusedText(status, isRecord(answer) ? answer : {}), serverAnswerDetail(answer, status), status);
   return answer;
 }
 

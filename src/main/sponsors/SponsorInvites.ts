@@ -17,6 +17,7 @@ import {
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
+import { answerBody } from "../serverLinks/serverAnswer";
 import { textOfError } from "../../shared/errorText";
 import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
 import { DetailedError, serverAnswerDetail, serverAnswerText, serverSaid } from "../../shared/errorText";
@@ -72,7 +73,7 @@ export class SponsorInvites {
     return token && tokenRouteAllowed(this.deps.server) ? token : "";
   }
 
-  /** One call to the invitation routes: the parsed body, or an empty record. */
+  /** One call to the invitation routes: the parsed body (an empty record for an empty one), or its French failure. */
   async api(path: string, method: string, body?: PlainRecord): Promise<PlainRecord> {
     if (isPlaceholderServer(this.deps.server)) throw new Error(needsServerText(INVITES));
     const token = this.bearer();
@@ -85,13 +86,14 @@ export class SponsorInvites {
     } catch (error) {
       throw requestFailure(error);
     }
-    let parsed: unknown = null;
+    let text: string;
     try {
-      const text = await res.text();
-      parsed = text ? JSON.parse(text) : null;
-    } catch {
-      parsed = null;
+      text = await res.text();
+    } catch (error) {
+      // The answer stopped half-way (its deadline, a cut connection): none came.
+      throw requestFailure(error);
     }
+    const parsed = answerBody(res.status, text);
     const data = isRecord(parsed) ? parsed : null;
     if (!res.ok) {
       const said = serverSaid(data);

@@ -263,6 +263,11 @@ describe("brand invitations against the fake server", () => {
     await r.call("sponsorInvitesLoad");
     expect(r.engine.sponsors.invites.view).toMatchObject({ status: "error", error: "Velmora Server a un problème de son côté : réessaie plus tard." });
     expect(r.engine.sponsors.invites.view.items).toHaveLength(1);
+    // A page in place of the list is not an empty list: the invitations read before stay.
+    vs.fail("GET /api/sponsors/invites", { status: 200, body: "<html>Portail</html>" });
+    await r.call("sponsorInvitesLoad");
+    expect(r.engine.sponsors.invites.view).toMatchObject({ status: "error", error: "Velmora Server a envoyé une réponse illisible : réessaie plus tard." });
+    expect(r.engine.sponsors.invites.view.items).toHaveLength(1);
     vs.sponsors.linkOverride = "http://pas-sur.fr/f";
     await expect(r.call("sponsorInviteCreate", { label: "" })).rejects.toThrow("Velmora Server n’a pas donné de lien.");
     vs.sponsors.linkOverride = undefined;

@@ -9,6 +9,7 @@ import { readProbe, NO_PICTURE } from "../../shared/studio";
 import { writeZip } from "../zipFile";
 import { capture, encode, ffmpegPaths, FFMPEG_URL, installFfmpeg, LINUX_INSTALL, probe, run } from "./tools";
 import { errorDetail, textOfError } from "../../shared/errorText";
+import { DOWNLOAD_SLOW_TEXT } from "../serverLinks/serverAnswer";
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -73,6 +74,16 @@ describe("FFmpeg install", () => {
     const body = archive(tempDir(), "bin/");
     const { pins, url } = shape(`${await archiveServer(body)}/ffmpeg.zip`);
     await expect(installFfmpeg(root, () => {}, { env: { VELMORA_FFMPEG_URL: url }, platform: "win32", pins })).rejects.toThrow(message);
+    expect(existsSync(root) ? readdirSync(root) : []).toEqual([]);
+  });
+
+  it("gives up in French on a server that never answers, and leaves nothing", async () => {
+    const silent: Server = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    cleanups.push(() => new Promise((resolve) => (silent.closeAllConnections(), silent.close(resolve))));
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/ffmpeg.zip`;
+    const root = join(tempDir(), "ffmpeg");
+    await expect(installFfmpeg(root, () => {}, { env: { VELMORA_FFMPEG_URL: url }, platform: "win32", pins: { [url]: "00" }, answerMs: 150 })).rejects.toThrow(DOWNLOAD_SLOW_TEXT);
     expect(existsSync(root) ? readdirSync(root) : []).toEqual([]);
   });
 

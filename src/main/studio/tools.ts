@@ -9,6 +9,7 @@ import { lastLines, progressMicros, readProbe, type VideoProbe } from "../../sha
 import { isPlaceholderServer, noDownloadText, FFMPEG_DOWNLOAD } from "../../shared/velmoraServer";
 import { readZipEntry, readZipIndex, type ZipEntry } from "../zipFile";
 import { ToolExitError } from "../../shared/errorText";
+import { askDownload } from "../serverLinks/serverAnswer";
 
 export interface FfmpegPaths {
   ffmpeg: string;
@@ -90,6 +91,8 @@ export interface InstallOptions {
   /** Pins by address; the program's own table unless a test gives its own. */
   pins?: Readonly<Record<string, string>>;
   signal?: AbortSignal;
+  /** How long the server has to answer; 30 s unless a test gives less. */
+  answerMs?: number;
 }
 
 /**
@@ -107,7 +110,7 @@ export async function installFfmpeg(root: string, progress: (part: number, label
   fs.mkdirSync(root, { recursive: true });
   const archive = path.join(root, "ffmpeg.zip");
   try {
-    const res = await fetch(url, { signal: options.signal });
+    const res = await askDownload(url, { signal: options.signal, answerMs: options.answerMs });
     if (!res.ok || !res.body) throw new Error(`Téléchargement refusé (${res.status}).`);
     const expected = Number(res.headers.get("content-length")) || FFMPEG_MB * 1e6;
     const hash = createHash("sha256");

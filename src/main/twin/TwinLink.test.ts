@@ -366,6 +366,23 @@ describe("through the relay of the maker's server", () => {
     await expect.poll(() => [a.link.via, b.link.via]).toEqual(["server", "server"]);
   });
 
+  it("against a relay that takes the room and closes it at once, the back-off keeps doubling", async () => {
+    const [a, b] = await relayPcs("server");
+    fake!.fail("WS /twin/:room", "slam", Infinity);
+    net.pairUp(a, b);
+    const turns = async () => {
+      for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    };
+    for (let second = 0; second < 60; second++) {
+      net.ticks();
+      await turns();
+      await expect.poll(() => fake!.connections()).toBe(0);
+      await turns();
+    }
+    // Each PC tries at 0, 2, 6, 14 and 30 s (2 s doubling): five tries each in the minute.
+    expect(fake!.requestsTo("/twin/")).toHaveLength(10);
+  });
+
   it("logs a relay that refuses the connection and tries again later", async () => {
     const [a, b] = await relayPcs("server");
     net.pairUp(a, b);

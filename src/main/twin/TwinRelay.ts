@@ -1,12 +1,14 @@
 // The link's rooms on the maker's relay: the pair's own room, kept open while the LAN does not
 // carry the link (or always in "server" mode) and retried with a growing delay, and the room of a
-// pairing code, opened once for the code's life.
+// pairing code, opened once for the code's life. The pair's room starts its back-off again only
+// once a socket proved itself (the relay's first frame, or some seconds open).
 
 import { WebSocket } from "ws";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { TwinData, TwinRelayState } from "../../shared/twin";
 import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { textOf } from "../engine/helpers";
+import { whenProven } from "../serverLinks/provenSocket";
 import { relayRoom, type TwinPurpose } from "./handshake";
 import { pairSecretBytes } from "./pairingCode";
 import type { TwinConn, TwinConnMeta } from "./TwinConnections";
@@ -90,10 +92,12 @@ export class TwinRelay {
     }
     this.socket = ws;
     this.relayState = "connecting";
+    whenProven(ws, this.deps.now, () => {
+      if (this.socket === ws) this.backoff = RELAY_BACKOFF_MS;
+    });
     ws.on("open", () => {
       if (this.socket !== ws) return;
       this.relayState = "waiting";
-      this.backoff = RELAY_BACKOFF_MS;
       this.deps.changed();
     });
     ws.on("close", () => {

@@ -66,6 +66,7 @@ describe("check", () => {
     ["the running version", () => server.updates.publish({ version: "1.9.9" }), { status: "uptodate", error: "" }],
     ["a wrong app", () => server.updates.publish({ version: "2.0.0", sheet: { app: "autre" } }), { status: "error", error: "Mise à jour refusée : fiche incomplète." }],
     ["a cut connection", () => server.fail("GET /updates/latest", "hangup"), { status: "error", error: "Velmora Server est injoignable (connexion coupée)." }],
+    ["a page in place of the answer", () => server.fail("GET /updates/latest", { status: 200, body: "<html>Portail</html>" }), { status: "error", error: "Velmora Server a envoyé une réponse illisible : réessaie plus tard." }],
   ])("%s", async (_name, arrange, want) => {
     server.updates.publish({ version: "1.10.0" });
     arrange();

@@ -20,6 +20,7 @@ import {
   type UpdateStatus,
 } from "../../shared/updates";
 import { rawErrorCode, textOfError } from "../../shared/errorText";
+import { answerBody } from "../serverLinks/serverAnswer";
 
 export type UpdateFetch = (url: string, init: RequestInit) => Promise<Response>;
 /** Starts a program detached; rejects when it could not be started. */
@@ -216,21 +217,17 @@ export class Updater {
       const { current } = this.deps;
       const url = `${this.deps.server}/updates/latest?v=${encodeURIComponent(current)}&d=${encodeURIComponent(this.preferences().device)}`;
       let res: Response;
-      let body: unknown = {};
+      let text: string | null;
       try {
         res = await this.fetch(url, { cache: "no-store", signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) });
         this.checkedAt = this.now();
-        const text = await answerText(res, SHEET_MAX_BYTES);
-        if (text === null) throw new Error(SHEET_TOO_LONG);
-        try {
-          body = JSON.parse(text);
-        } catch {
-          body = {};
-        }
+        text = await answerText(res, SHEET_MAX_BYTES);
       } catch (error) {
-        if (error instanceof Error && error.message === SHEET_TOO_LONG) throw error;
         throw new Error(failureText(error, "Velmora Server est injoignable"), { cause: error });
       }
+      if (text === null) throw new Error(SHEET_TOO_LONG);
+      // A page in place of the server's answer fails as unreadable, not as an unsigned release.
+      const body = answerBody(res.status, text);
       const answer = isRecord(body) ? body : {};
       if (res.status === 404 && answer.code === "none") {
         this.upToDate();

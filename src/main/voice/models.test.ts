@@ -8,6 +8,7 @@ import { fakeWorkers } from "../../../test/fakes/voice-worker";
 import { until } from "../../../test/fakes/wait";
 import type { Engine } from "../engine/Engine";
 import { testEngine } from "../engine/testing";
+import { DOWNLOAD_SLOW_TEXT } from "../serverLinks/serverAnswer";
 import { installVoiceModels, removeVoiceModels, voiceModelsReady, VOICE_MODELS } from "./voiceModels";
 
 let server: ModelServer;
@@ -80,6 +81,19 @@ describe("installing the speech models", () => {
     await expect(install()).rejects.toThrow("Téléchargement interrompu : la connexion s’est coupée. Réessaie.");
     const left = fs.readdirSync(root, { recursive: true }).map(String);
     expect(left.filter((n) => /\.part$|\.tar\.bz2$|\.unpack-/.test(n))).toEqual([]);
+  });
+
+  it("gives each file's server a deadline to answer, and the body that follows its own time", async () => {
+    server.trouble.set("silero_vad.onnx", "silent");
+    await expect(installVoiceModels(root, () => {}, { base: server.url, pins: server.pins, answerMs: 150 })).rejects.toThrow(DOWNLOAD_SLOW_TEXT);
+    // Each body comes in four pieces 60 ms apart: well past the deadline, which it does not cut.
+    const slow = await startModelServer({ pieceDelayMs: 60 });
+    try {
+      await installVoiceModels(root, () => {}, { base: slow.url, pins: slow.pins, answerMs: 150 });
+    } finally {
+      await slow.close();
+    }
+    expect(voiceModelsReady(root)).toBe(true);
   });
 
   it("reports a refused download with its status, and counts a reply without length against the set's size", async () => {

@@ -8,6 +8,7 @@ import { spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { askDownload } from "../serverLinks/serverAnswer";
 
 export interface VoiceModelSet {
   id: "vad" | "kroko" | "parakeet";
@@ -92,6 +93,8 @@ export interface InstallOptions {
   /** The tar program (bzip2 support needed); "tar.exe" on Windows. */
   tar?: string;
   fetch?: typeof fetch;
+  /** How long the server has to answer each file; 30 s unless a test gives less. */
+  answerMs?: number;
 }
 
 export type Progress = (part: number, label: string) => void;
@@ -111,7 +114,7 @@ export async function installVoiceModels(root: string, progress: Progress, optio
     const name = set.single ?? `${set.dir}.tar.bz2`;
     const target = set.single ? path.join(voiceModelDir(root, set), `${set.single}.part`) : path.join(root, name);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    const reply = await get(`${base}/${name}`, { signal: options.signal });
+    const reply = await askDownload(`${base}/${name}`, { fetch: get, signal: options.signal, answerMs: options.answerMs });
     if (!reply.ok || !reply.body) throw new Error(`Téléchargement refusé (${reply.status}).`);
     const length = Number(reply.headers.get("content-length"));
     const expected = Number.isFinite(length) && length > 0 ? length : set.mb * 1e6;

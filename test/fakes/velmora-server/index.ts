@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { GiphyKeyDesk } from "./giphyKey";
 import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
 import { AiFeed } from "./ai";
 import { CloudFeed } from "./cloud";
 import { DiscordBotFeed, type UpgradeHandler } from "./discord";
@@ -69,8 +70,12 @@ export interface Reply {
 
 export type Handler = (req: ServerRequest) => Reply | Promise<Reply>;
 
-/** An answer other than the route's own: a status with an optional JSON body, no answer at all, or a cut connection. */
-export type Failure = { status: number; json?: unknown } | "silence" | "hangup";
+/**
+ * An answer other than the route's own: a status with an optional JSON or raw body, no answer at
+ * all, or a cut connection; for a WebSocket route also "slam", the upgrade taken and the socket
+ * closed at once, as a proxy in front of a server that is down may do.
+ */
+export type Failure = { status: number; json?: unknown; body?: string } | "silence" | "hangup" | "slam";
 
 export interface LoggedRequest {
   at: number;
@@ -122,6 +127,8 @@ export interface FakeVelmoraServer {
   clearFailures(): void;
   /** The requests whose path starts with `prefix`. */
   requestsTo(prefix: string): LoggedRequest[];
+  /** The TCP connections open now, WebSockets included. */
+  connections(): number;
   stop(): Promise<void>;
 }
 
@@ -177,6 +184,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
   const requests: LoggedRequest[] = [];
   const failures = new Map<string, { failure: Failure; left: number }>();
   const sockets = new Set<Socket>();
+  const slams = new WebSocketServer({ noServer: true });
 
   function send(res: ServerResponse, reply: Reply): void {
     const headers: Record<string, string> = { ...reply.headers };
@@ -219,12 +227,13 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
       const { failure } = scripted;
       // Held open until the client gives up or the fake stops.
       if (failure === "silence") return;
-      if (failure === "hangup") {
+      // "slam" is refused for HTTP routes by `fail`.
+      if (failure === "hangup" || failure === "slam") {
         req.socket.destroy();
         return;
       }
       entry.status = failure.status;
-      return send(res, { status: failure.status, json: failure.json });
+      return send(res, { status: failure.status, json: failure.json, body: failure.body });
     }
     const reply = await routes[route]({ method, path: url.pathname, query: entry.query, headers, body: Buffer.concat(chunks), params });
     entry.status = reply.status ?? 200;
@@ -261,6 +270,14 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
         const { failure } = scripted;
         if (failure === "silence") return;
         if (failure === "hangup") return void socket.destroy();
+        if (failure === "slam") {
+          entry.status = 101;
+          slams.handleUpgrade(req, socket, head, (ws) => {
+            ws.on("error", () => {});
+            ws.close(1000);
+          });
+          return;
+        }
         return refuse(failure.status);
       }
       entry.status = upgrades[pattern](req, socket, head, params);
@@ -298,10 +315,12 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     cloud,
     fail: (route, failure, times = 1) => {
       if (!routes[route] && !upgrades[route]) throw new Error(`no route ${route} on the fake server`);
+      if (failure === "slam" && !upgrades[route]) throw new Error(`"slam" is for WebSocket routes, not ${route}`);
       failures.set(route, { failure, left: times });
     },
     clearFailures: () => failures.clear(),
     requestsTo: (prefix) => requests.filter((r) => r.path.startsWith(prefix)),
+    connections: () => sockets.size,
     stop: () =>
       new Promise<void>((resolve) => {
         discord.close();
@@ -313,6 +332,7 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
         relay.stop();
         mod.stop();
         for (const socket of sockets) socket.destroy();
+        slams.close();
         server.close(() => resolve());
       }),
   };

@@ -1,7 +1,8 @@
 // A download server of speech models on 127.0.0.1: the three sets made small (a few bytes a
 // file), the two archive sets as real bzip2 tar archives, with their SHA-256 for the pins. A test
 // can change one byte of a file on the way, leave out the length header, refuse a file, hand
-// out an archive whose entries leave the folder, or send half a file and then stall or hang up.
+// out an archive whose entries leave the folder, send half a file and then stall or hang up, or
+// not answer at all.
 import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -17,10 +18,10 @@ export interface ModelServer {
   requests: string[];
   /**
    * Per file name: "corrupt" (one byte changed), "nolength", "refuse", "escape" (an entry outside
-   * the folder), "link", "stall" (half the body, then nothing until the client goes) or "cut"
-   * (half the body, then the connection closed).
+   * the folder), "link", "stall" (half the body, then nothing until the client goes), "cut"
+   * (half the body, then the connection closed) or "silent" (no answer at all).
    */
-  trouble: Map<string, "corrupt" | "nolength" | "refuse" | "escape" | "link" | "stall" | "cut">;
+  trouble: Map<string, "corrupt" | "nolength" | "refuse" | "escape" | "link" | "stall" | "cut" | "silent">;
   /** The files whose reply has stalled half way, in order. */
   stalled: string[];
   close(): Promise<void>;
@@ -71,6 +72,7 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     const name = decodeURIComponent((req.url ?? "").split("/").pop() ?? "");
     requests.push(req.url ?? "");
     const problem = trouble.get(name);
+    if (problem === "silent") return;
     let body = files.get(name);
     if (!body || problem === "refuse") {
       res.writeHead(problem === "refuse" ? 403 : 404).end();
