@@ -1,6 +1,6 @@
 // The Discord chat, moderation, roles and commands pages and the Discord panel of Reactions in
 // Chromium, against the real built program and the fake maker's server: what each page sends,
-// what it asks first and what it shows of the answers.
+// what it asks first and what it shows of the answers, and of a guild the bot is not set up on.
 
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -242,4 +242,55 @@ describe.skipIf(!browserPath)("Discord pages against the fake maker's server", (
     expect(saved.config.welcome.message).toBe("Bienvenue {membre} sur le serveur ! Passe lire les règles 👋");
     await expect.poll(() => panel.getByLabel("Message").inputValue()).toBe("Bienvenue {membre} sur le serveur ! Passe lire les règles 👋");
   }, 60_000);
+});
+
+describe.skipIf(!browserPath)("Discord pages against a guild the bot is not set up on", () => {
+  let velmora: Streamer;
+  afterAll(() => velmora?.stop());
+
+  it("each server page says so and offers to read it again, the guild is read on its ladder of waits, and once set up the page opens", async () => {
+    const NOT_SET_UP = "Le bot Velmora n’est pas sur ton serveur Discord. Ajoute-le dans Réglages, Connexions.";
+    let key = "";
+    velmora = await startStreamer({
+      server: true,
+      serverVars: ["VELMORA_DISCORD_SERVER"],
+      beforeStart: ({ server }) => {
+        key = server.discord.issueKey();
+        server.discord.guild = { id: GUILD, name: "Test" };
+        server.discord.manage.makeGuild = guildFixture as never;
+        // The answer of the maker's server while its bot has not set the guild up.
+        server.fail("GET /api/discord/guild", discordFailure("not-linked", { status: 404 }), Infinity);
+      },
+      db: () => ({ version: 1, discordLink: { key, guildId: GUILD, guildName: "Test" } }),
+    });
+    const { server } = velmora;
+    const reads = () => server.requestsTo("/api/discord/guild").length;
+    const shots = shotFolder();
+    const page = await velmora.browser.newPage({ viewport: { width: 1380, height: 1000 } });
+    await page.goto(await velmora.run.windowUrl());
+
+    // The announcements do not need the guild: they go on.
+    await openTab(page, "Annonces");
+    await page.getByText("Annonces gérées par le serveur.").waitFor({ timeout: 15_000 });
+    const gate = page.locator(".ds-page .ds-gate");
+    for (const tab of ["Chat", "Modération", "Rôles et commandes", "Mon serveur"]) {
+      await openTab(page, tab);
+      await expect.poll(() => gate.locator(".error").textContent(), { timeout: 15_000 }).toBe(NOT_SET_UP);
+      expect(await gate.getByRole("button", { name: "Réessayer" }).isEnabled()).toBe(true);
+    }
+    await page.screenshot({ path: path.join(shots, "guild-not-set-up.png") });
+
+    // Each page's opening reads the guild once; between them only the retries of its ladder do.
+    const before = reads();
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    expect(reads() - before).toBeLessThanOrEqual(2);
+    expect(reads()).toBeLessThanOrEqual(10);
+
+    server.clearFailures();
+    await gate.getByRole("button", { name: "Réessayer" }).click();
+    await gate.waitFor({ state: "detached", timeout: 15_000 });
+    await openTab(page, "Chat");
+    await page.locator(".ds-page .dc-chat .dc-msg").first().waitFor({ timeout: 15_000 });
+    await page.close();
+  }, 90_000);
 });

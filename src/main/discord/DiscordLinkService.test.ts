@@ -146,6 +146,17 @@ describe("DiscordLinkService", () => {
     expect(h.logs).toEqual(["warn Discord : la liaison avec le bot Velmora a été perdue."]);
   });
 
+  it("a failure equal to the one on show emits no change, so the features that follow the link read nothing again", () => {
+    const h = harness({ stored: { key: "k", guildId: "412345678901234567", guildName: "Le QG de Lumi" } });
+    let changes = 0;
+    h.service.on("change", () => changes++);
+    for (let i = 0; i < 3; i++) h.service.fail(new VelmoraServerError("Le serveur de Velmora a répondu 404.", 404, "not-found"));
+    expect(changes).toBe(1);
+    h.service.fail(new Error("Velmora Server ne répond pas."));
+    expect(changes).toBe(2);
+    expect(h.service.state).toMatchObject({ status: "on", error: "Velmora Server ne répond pas." });
+  });
+
   it("a refusal on show goes once a later call is answered; a lost link stays said", async () => {
     const key = server.discord.issueKey();
     const h = harness({ stored: { key, guildId: "412345678901234567", guildName: "Le QG de Lumi" } });

@@ -90,9 +90,12 @@ export class DiscordLinkService extends EventEmitter {
     return new VelmoraServerClient({ base: this.deps.server, key, fetch: this.deps.fetch, answered });
   }
 
+  /** Every Discord feature re-checks itself on "change": a state equal to the last one emits none. */
   private set(change: Partial<DiscordLinkState>, refused = false): void {
     if ("error" in change) this.refused = refused;
-    this.current = { ...this.current, ...change };
+    const next = { ...this.current, ...change };
+    if (JSON.stringify(next) === JSON.stringify(this.current)) return;
+    this.current = next;
     this.emit("change");
   }
 

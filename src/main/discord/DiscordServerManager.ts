@@ -19,6 +19,7 @@ import {
 } from "../../shared/discord";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { textOf } from "../engine/helpers";
+import { RetryLater } from "../engine/retryLater";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import type { DiscordEventStream } from "../serverLinks/DiscordEventStream";
 import { DISCORD_ERROR_TEXTS, discordServerError, guardedCall, type GuardDeps } from "./serverErrors";
@@ -90,6 +91,10 @@ export class DiscordServerManager extends EventEmitter {
   private opened = false;
   private starting = false;
   private buildAt = 0;
+  /** The guild read under way, which a second read waits for rather than asking again. */
+  private reading: Promise<void> | null = null;
+  /** A failed guild read is read again on its own timer, never because its failure changed the link. */
+  private readonly retry: RetryLater;
   private readonly clock: Clock;
   private readonly guard: GuardDeps;
   private readonly onFrameBound = (frame: PlainRecord) => this.onFrame(frame);
@@ -98,6 +103,9 @@ export class DiscordServerManager extends EventEmitter {
   constructor(private readonly deps: DiscordServerDeps) {
     super();
     this.clock = deps.clock ?? realClock;
+    this.retry = new RetryLater(this.clock, () => {
+      if (this.opened && this.deps.linked()) void this.refresh();
+    });
     this.guard = { linked: () => deps.linked(), fail: (e) => deps.fail(e), now: () => this.clock.now() };
     deps.stream.on("frame", this.onFrameBound);
     deps.stream.on("revoked", this.onRevoked);
@@ -108,6 +116,9 @@ export class DiscordServerManager extends EventEmitter {
   }
 
   private set(patch: Partial<DiscordServerState>): void {
+    const held = this.current as unknown as Record<string, unknown>;
+    const same = Object.entries(patch).every(([key, value]) => Object.is(held[key], value) || JSON.stringify(held[key]) === JSON.stringify(value));
+    if (same) return;
     this.current = { ...this.current, ...patch };
     this.emit("change");
   }
@@ -133,12 +144,17 @@ export class DiscordServerManager extends EventEmitter {
     return this.current;
   }
 
-  /** The pilot keeps the module listening for slash commands: stream wanted, guild read once. */
+  /**
+   * The pilot keeps the module listening for slash commands: stream wanted, guild read once. A
+   * read that failed is left to its retry, so that the link's change its failure caused reads
+   * nothing again.
+   */
   async listen(): Promise<void> {
     if (!this.deps.linked()) return;
     this.opened = true;
     this.follow();
-    if (!this.current.guild) await this.refresh();
+    if (this.reading) return this.reading;
+    if (!this.current.guild && !this.retry.waiting) await this.refresh();
   }
 
   private follow(): void {
@@ -151,6 +167,7 @@ export class DiscordServerManager extends EventEmitter {
   /** Everything emptied: the stream is no longer wanted. */
   close(): void {
     this.opened = false;
+    this.retry.stop();
     this.starting = false;
     this.buildAt = 0;
     this.deps.stream.stop();
@@ -160,6 +177,7 @@ export class DiscordServerManager extends EventEmitter {
 
   dispose(): void {
     this.opened = false;
+    this.retry.stop();
     this.deps.stream.stop();
     this.deps.stream.off("frame", this.onFrameBound);
     this.deps.stream.off("revoked", this.onRevoked);
@@ -175,20 +193,35 @@ export class DiscordServerManager extends EventEmitter {
 
   async refresh(): Promise<void> {
     if (!this.deps.linked()) return;
+    const read = this.read();
+    this.reading = read;
+    try {
+      await read;
+    } finally {
+      if (this.reading === read) this.reading = null;
+    }
+  }
+
+  private async read(): Promise<void> {
+    // A read asked for now replaces the retry armed for later.
+    this.retry.cancel();
     this.set({ status: this.current.guild ? "on" : "loading", error: "" });
     const [guild, logs] = await Promise.allSettled([this.deps.client.guild(), this.deps.client.logs()]);
     if (guild.status === "rejected") {
+      // Armed before the link hears of the failure: the change it makes must find the retry waiting.
+      if (this.opened && this.deps.linked()) this.retry.failed();
       this.deps.fail(guild.reason);
       this.set({ status: "error", error: this.mapped(guild.reason) });
       return;
     }
-    const read = cleanGuild(guild.value);
-    const patch: Partial<DiscordServerState> = { status: "on", guild: read ?? this.current.guild };
+    this.retry.succeeded();
+    const got = cleanGuild(guild.value);
+    const patch: Partial<DiscordServerState> = { status: "on", guild: got ?? this.current.guild };
     if (logs.status === "fulfilled") {
       patch.logs = logs.value.filter((e): e is PlainRecord => isRecord(e) && typeof e.text === "string" && e.text !== "").slice(0, LOG_KEEP).reverse();
     }
     this.set(patch);
-    if (read) this.followJob(isRecord(guild.value) ? guild.value.job : undefined);
+    if (got) this.followJob(isRecord(guild.value) ? guild.value.job : undefined);
   }
 
   private followJob(raw: unknown): void {

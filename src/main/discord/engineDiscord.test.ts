@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";
 import type { Engine } from "../engine/Engine";
-import { manualClock, ScriptedTwin, testEngine } from "../engine/testing";
+import { RETRY_FIRST_MS } from "../engine/retryLater";
+import { manualClock, ScriptedTwin, testEngine, type ManualClock } from "../engine/testing";
 import { CLAIM_EVERY_MS, LOST_TEXT } from "./DiscordLinkService";
 
 const GUILD = { id: "412345678901234567", name: "Le QG de Lumi" };
@@ -16,16 +17,17 @@ describe("Discord in the engine", () => {
   });
   afterAll(() => server.stop());
   beforeEach(() => {
+    server.clearFailures();
     server.requests.length = 0;
     server.discord.announced.length = 0;
     server.discord.messages.length = 0;
   });
   afterEach(() => engine?.stop());
 
-  function linkedEngine(options: { pilot?: boolean } = {}) {
+  function linkedEngine(options: { pilot?: boolean; clock?: ManualClock } = {}) {
     const twin = new ScriptedTwin();
     twin.isPilot = options.pilot ?? true;
-    const t = testEngine({ discord: { server: server.url, openExternal: () => {} }, twin: twin.parts() });
+    const t = testEngine({ discord: { server: server.url, openExternal: () => {}, clock: options.clock }, twin: twin.parts() });
     engine = t.engine;
     t.store.data.discordLink = { key: server.discord.issueKey(), guildId: GUILD.id, guildName: GUILD.name };
     return t;
@@ -108,5 +110,74 @@ describe("Discord in the engine", () => {
     server.discord.keys.clear();
     await expect(engine.ports.postDiscord("512345678901234501", { content: "", embeds: [], allowEveryone: false })).rejects.toMatchObject({ status: 401 });
     expect(t.store.data.discordLink).toBeNull();
+  });
+
+  describe("against a server that refuses the guild", () => {
+    const guildReads = () => server.requestsTo("/api/discord/guild").length;
+    /** Lets the calls under way reach the fake and their answers come back, the clock still. */
+    const settle = () => new Promise((r) => setTimeout(r, 150));
+
+    it.each([
+      ["answers 404 to every call", ["GET /api/discord/guild", "GET /api/discord/logs", "PUT /api/announce", "GET /api/me", "GET /api/channels"], { status: 404, json: { error: "", code: "not-found" } }],
+      ["answers 500 to every call", ["GET /api/discord/guild", "GET /api/discord/logs", "PUT /api/announce", "GET /api/me", "GET /api/channels"], { status: 500, json: {} }],
+      // The guild route refuses while the others answer: each answered call takes the link's error back, a change of its own.
+      ["has not set the guild up", ["GET /api/discord/guild"], { status: 400, json: { error: "", code: "not-linked" } }],
+    ])("%s: the guild is read again on its ladder of waits, never on the change its failure made", async (_case, routes, failure) => {
+      for (const route of routes) server.fail(route, failure, Infinity);
+      const clock = manualClock(Date.now());
+      linkedEngine({ clock });
+      let changes = 0;
+      engine.discord.link.on("change", () => changes++);
+      engine.discord.link.restore();
+      await settle();
+      expect(guildReads()).toBe(1);
+      expect(engine.publicState().discordServer).toMatchObject({ status: "error" });
+      expect(changes).toBeLessThanOrEqual(4);
+
+      // The minute's sync and another change of the link find the retry waiting.
+      await engine.discord.serverCommands.sync();
+      engine.discord.link.fail(new Error("Autre panne."));
+      await settle();
+      expect(guildReads()).toBe(1);
+
+      for (const [wait, reads] of [[RETRY_FIRST_MS, 2], [2 * RETRY_FIRST_MS, 3], [4 * RETRY_FIRST_MS, 4]]) {
+        await clock.advanceSettling(wait - 1);
+        await settle();
+        expect(guildReads()).toBe(reads - 1);
+        await clock.advanceSettling(1);
+        await settle();
+        expect(guildReads()).toBe(reads);
+      }
+      // The settings go once per real change of the link at most: the restore, the guild's first
+      // failure, the other failure, and the guild's failure again once it is read again.
+      expect(server.requestsTo("/api/announce").length).toBeLessThanOrEqual(4);
+    });
+
+    it("once the guild answers, the ladder starts again from its first wait", async () => {
+      server.fail("GET /api/discord/guild", { status: 503, json: {} }, 2);
+      const clock = manualClock(Date.now());
+      linkedEngine({ clock });
+      engine.discord.link.restore();
+      await settle();
+      await clock.advanceSettling(RETRY_FIRST_MS);
+      await settle();
+      expect(guildReads()).toBe(2);
+      await clock.advanceSettling(2 * RETRY_FIRST_MS);
+      await settle();
+      expect(guildReads()).toBe(3);
+      expect(engine.publicState().discordServer).toMatchObject({ status: "on", guild: { id: GUILD.id } });
+      await clock.advanceSettling(10 * 60_000);
+      await settle();
+      expect(guildReads()).toBe(3);
+
+      // A later failure waits the first wait, not the next one of the old ladder.
+      server.fail("GET /api/discord/guild", { status: 503, json: {} }, 1);
+      await engine.call("discordServerRefresh");
+      expect(guildReads()).toBe(4);
+      await clock.advanceSettling(RETRY_FIRST_MS);
+      await settle();
+      expect(guildReads()).toBe(5);
+      expect(engine.publicState().discordServer).toMatchObject({ status: "on", error: "" });
+    });
   });
 });

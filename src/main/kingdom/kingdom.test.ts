@@ -214,8 +214,9 @@ describe("kingdom status intake", () => {
     const b = await bench();
     await b.open();
     server.fail("GET /api/kingdom/status", "hangup", 3);
-    for (const want of ["on", "on", "error"]) {
-      b.clock.advance(KINGDOM_POLL_MS);
+    // The poll after a failure waits its retry: 5 s after the first, twice that after the second.
+    for (const [want, wait] of [["on", KINGDOM_POLL_MS], ["on", KINGDOM_POLL_MS], ["error", 2 * KINGDOM_POLL_MS]] as const) {
+      b.clock.advance(wait);
       const calls = server.requestsTo("/api/kingdom/status").length;
       await until(() => server.requestsTo("/api/kingdom/status").length > calls, 5000, "a poll");
       await new Promise((r) => setTimeout(r, 30));
@@ -227,6 +228,39 @@ describe("kingdom status intake", () => {
     server.fail("GET /api/kingdom/status", { status: 401, json: { error: "Jeton Twitch refusé." } });
     await b.engine.kingdom.link.refresh();
     expect(b.engine.kingdomLink.state).toMatchObject({ status: "error", error: "Jeton Twitch refusé." });
+  });
+});
+
+describe("kingdom link against a service that refuses", () => {
+  it.each([
+    ["404", { status: 404, json: { error: "", code: "not-found" } }],
+    ["500", { status: 500, json: {} }],
+  ] as const)("%s: each poll waits longer (5 s, doubling) while it fails; a status taken brings the 5 s back", async (_status, failure) => {
+    const b = await bench();
+    await b.open();
+    const polls = () => server.requestsTo("/api/kingdom/status").length;
+    server.fail("GET /api/kingdom/status", failure, Infinity);
+    server.fail("POST /api/kingdom/heartbeat", failure, Infinity);
+    const start = b.clock.now();
+    const at: number[] = [];
+    for (let step = 0; step < 160; step++) {
+      const before = polls();
+      await b.clock.advanceSettling(1000);
+      await until(() => b.engine.kingdom.link.state.status !== "connecting", 5000, "the poll's end");
+      await new Promise((r) => setTimeout(r, 5));
+      if (polls() > before) at.push((b.clock.now() - start) / 1000);
+    }
+    // The heartbeat's own minute failures count in the same row of failures.
+    expect(at.slice(0, 4)).toEqual([5, 10, 20, 40]);
+    expect(at.length).toBeLessThanOrEqual(6);
+    expect(b.engine.kingdomLink.state.status).toBe("error");
+
+    server.clearFailures();
+    await b.poll();
+    expect(b.engine.kingdomLink.state.status).toBe("on");
+    const back = polls();
+    await b.clock.advanceSettling(KINGDOM_POLL_MS);
+    await until(() => polls() > back, 5000, "the poll 5 s after a status");
   });
 });
 

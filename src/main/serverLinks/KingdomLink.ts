@@ -1,10 +1,12 @@
 // The link to the kingdom service of the maker's server. Unlike the other game links it has no
 // socket: it polls the service's status, sends a heartbeat that says whether the channel is live,
 // and posts the viewers' watch time in batches. One or two failures in a row stay unseen; the
-// third shows (a failure that names Twitch shows at once).
+// third shows (a failure that names Twitch shows at once). While the service fails, the poll
+// waits longer each time (5 s, doubling, at most 5 min); the next status taken brings it back to 5 s.
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { isPlaceholderServer } from "../../shared/velmoraServer";
+import { retryWait } from "../engine/retryLater";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { hostAnswer, hostRequest, SERVER_AWAY_TEXT, type HostRequest } from "./hostRequest";
 import type { LinkStatus } from "./HostLink";
@@ -85,7 +87,7 @@ export class KingdomLink {
       this.error = "";
       this.deps.onLink();
       void this.heartbeat();
-      this.every(0, () => void this.refresh(), KINGDOM_POLL_MS);
+      this.pollLater();
       this.every(1, () => void this.heartbeat(), KINGDOM_HEARTBEAT_MS);
       this.every(2, () => void this.flush(), KINGDOM_FLUSH_MS);
       return;
@@ -113,6 +115,20 @@ export class KingdomLink {
       this.timers[slot] = handle;
     };
     arm();
+  }
+
+  /** The next poll: 5 s after the last, or its retry's wait while the failures go on. */
+  private pollLater(): void {
+    if (this.timers[0] !== undefined) this.clock.clearTimeout(this.timers[0]);
+    const wait = this.failures > 0 ? retryWait(this.failures, KINGDOM_POLL_MS) : KINGDOM_POLL_MS;
+    const handle = this.clock.setTimeout(() => {
+      if (!this.wanted) return;
+      void this.refresh().then(() => {
+        if (this.wanted && this.timers[0] === handle) this.pollLater();
+      });
+    }, wait);
+    (handle as { unref?: () => void } | null)?.unref?.();
+    this.timers[0] = handle;
   }
 
   private request(method: HostRequest["method"], path: string, body?: unknown, timeoutMs?: number): Promise<PlainRecord> {
@@ -152,12 +168,15 @@ export class KingdomLink {
     const now = isRecord(answer.live) ? answer.live.now : undefined;
     if (typeof now === "number" && Number.isFinite(now)) this.clockSkew = now - this.clock.now();
     const was = this.status;
+    const backing = this.failures > 0;
     this.last = answer;
     this.failures = 0;
     this.status = "on";
     this.error = "";
     this.deps.onStatus(answer);
     if (was !== "on") this.deps.onLink();
+    // The service answers again: the poll waiting out a long retry comes back to its pace.
+    if (backing) this.pollLater();
   }
 
   private failed(error: unknown): void {

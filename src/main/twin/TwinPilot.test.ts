@@ -192,6 +192,33 @@ describe("pilot", () => {
     expect(s.logs).toContain("Double PC : PC stream est devenu le PC principal pendant l’absence de ce PC ; celui-ci démarre en PC secondaire.");
   });
 
+  it.each([
+    ["the pilot's renewal", { id: "bbb", at: 5 }, "renew"],
+    ["a secondary's take-over", { id: "aaa", at: 5 }, "take"],
+  ] as const)("a lease server that gives no answer: %s goes again after 5 s, doubling, at most a minute apart; an answer brings the 5 s tick back", async (_case, pilot, op) => {
+    const r = rig({ pilot, via: null });
+    r.lease = () => null;
+    const start = r.clock.now();
+    /** The engine's 5 s ticks until `end` (in seconds from the start): when each lease call went. */
+    const ticksUntil = async (end: number) => {
+      const times: number[] = [];
+      while (r.clock.now() - start <= end * 1000) {
+        const before = r.leaseCalls.length;
+        await r.pilot.tick();
+        if (r.leaseCalls.length > before) times.push((r.clock.now() - start) / 1000);
+        r.clock.advance(5000);
+      }
+      return times;
+    };
+    expect(await ticksUntil(200)).toEqual([0, 5, 15, 35, 75, 135, 195]);
+    expect(r.leaseCalls.every(([called]) => called === op)).toBe(true);
+    expect(r.pilot.status.lease).toBe("unreachable");
+
+    // The first answer comes at the next call the ladder lets go; the 5 s ticks follow.
+    r.lease = () => ({ ok: false, holder: { device: "aaa", at: 5 } });
+    expect(await ticksUntil(270)).toEqual([255, 260, 265, 270]);
+  });
+
   it("without a lease server both PCs read it absent, and a secondary whose pilot fell never takes over", async () => {
     const pilot = rig({ pilot: { id: "bbb", at: 5 }, noLease: true });
     await pilot.pilot.tick();

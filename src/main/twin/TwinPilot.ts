@@ -10,6 +10,7 @@ import type { TwinData, TwinPilotMark, TwinRole, TwinTakeover } from "../../shar
 import type { PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
+import { retryWait } from "../engine/retryLater";
 import type { LeaseAnswer, LeaseOp } from "./pilotLease";
 
 export const CHANNEL = "pilot";
@@ -18,6 +19,9 @@ export const PREFER_AFTER_MS = 30_000;
 export const PREFER_RETRY_MS = 60_000;
 export const BOOT_LEASE_MS = 3_000;
 export const RELEASE_LEASE_MS = 1_500;
+/** A lease server that gives no answer is asked again after 5 s, doubling, at most a minute apart. */
+export const LEASE_RETRY_FIRST_MS = 5_000;
+export const LEASE_RETRY_MAX_MS = 60_000;
 
 /** "absent": a pair, but no lease server in this build, so no automatic hand-over at all. */
 export type LeaseState = "off" | "unreachable" | "held" | "other" | "free" | "absent";
@@ -79,6 +83,9 @@ export class TwinPilot {
   private applied = false;
   private handing: Handing | null = null;
   private leaseBusy = false;
+  /** The ticks' lease calls that got no answer in a row, and when the next one may go. */
+  private leaseMisses = 0;
+  private leaseRetryAt = 0;
   private linkedAt: number | null = null;
   private hold = false;
   private preferRetryAt = 0;
@@ -333,12 +340,25 @@ export class TwinPilot {
     // Until the two PCs settle the pilot, a lease asked for would be asked on a guess, and its
     // holder's stamp would then outweigh the settled record.
     if (!this.settled) return;
+    if (this.deps.clock.now() < this.leaseRetryAt) return;
     this.leaseBusy = true;
     try {
-      await this.tickWith(lease);
+      await this.tickWith(async (op, at, timeoutMs) => this.counted(await lease(op, at, timeoutMs)));
     } finally {
       this.leaseBusy = false;
     }
+  }
+
+  /** A tick's lease answer: none puts the next tick's call off on its ladder of waits. */
+  private counted(answer: LeaseAnswer | null): LeaseAnswer | null {
+    if (answer) {
+      this.leaseMisses = 0;
+      this.leaseRetryAt = 0;
+    } else {
+      this.leaseMisses += 1;
+      this.leaseRetryAt = this.deps.clock.now() + retryWait(this.leaseMisses, LEASE_RETRY_FIRST_MS, LEASE_RETRY_MAX_MS);
+    }
+    return answer;
   }
 
   private async tickWith(lease: LeaseFn): Promise<void> {
