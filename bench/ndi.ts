@@ -14,8 +14,9 @@
 //   the stream's start and the benches before it left is not collected in the measured time.
 // - A follow's alert while a 1080p stream is read: from the fake EventSub message's timestamp to
 //   the alert on a connected alerts page, with Twitch and the alerts page in a thread of their
-//   own (reactionsPeer.ts), as in the reaction benchmark; then the same follows with no stream,
-//   for the machine's own figure.
+//   own (reactionsPeer.ts), on the reaction benchmark's rig and its pace; then the same follows
+//   with no stream, the twin, whose p99 the stream's is held against, so that the machine's own
+//   figure of the day (its load, its scheduler) is in both.
 
 import fs from "node:fs";
 import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
@@ -245,24 +246,31 @@ async function holds(fake: FakeNdi, width: number, height: number): Promise<stri
 async function alerts(fake: FakeNdi): Promise<string> {
   const { engine, peer, realSetTimeout, stop } = await alertRig({ vision: { ndi: ndiOptions(fake, []) } });
   try {
-    // Follows a few milliseconds apart, so that the reads run all through them.
+    // One follow as soon as the last one's alert is in, as in the reaction benchmark: with a pause
+    // between follows, both threads fall asleep and every follow pays for waking them, stream or not.
     const follows = async (from: number) => {
-      const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from, gapMs: 5, storm: false });
+      const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from, gapMs: 0, storm: false });
       if (answer.done !== "follows") throw new Error("the follows did not come back");
       return answer.times.slice(WARM_UP).sort((a, b) => a - b);
     };
+    // The first follows of a new engine are slower (its code paths still cold): the stream's follows
+    // and the twin's both come after these.
+    await follows(0);
     const stream = await readStream(engine, fake, 1920, 1080);
     await new Promise((r) => realSetTimeout(r, 1000));
     collectNow();
     const from = stream.pictures();
-    const times = await follows(0);
+    const polled = fake.count("capture");
+    const times = await follows(FOLLOWS + WARM_UP);
     const pictures = stream.pictures() - from;
+    const polls = fake.count("capture") - polled;
     await stream.stop();
     collectNow();
-    const alone = await follows(FOLLOWS + WARM_UP);
+    const alone = await follows(2 * (FOLLOWS + WARM_UP));
+    const ratio = percentile(times, 99) / percentile(alone, 99);
     return (
-      `  alert while a 1920 × 1080 stream is read ten times a second (${FOLLOWS} follows, ${pictures} pictures meanwhile): p50 ${ms(percentile(times, 50))}   p99 ${ms(percentile(times, 99))} (aim: p99 under 1 ms); ` +
-      `the same follows with no stream: p50 ${ms(percentile(alone, 50))}, p99 ${ms(percentile(alone, 99))}`
+      `  alert while a 1920 × 1080 stream is read ten times a second (${FOLLOWS} follows, ${polls} polls and ${pictures} pictures meanwhile): p50 ${ms(percentile(times, 50))}   p99 ${ms(percentile(times, 99))}; ` +
+      `the same follows with no stream (the twin): p50 ${ms(percentile(alone, 50))}, p99 ${ms(percentile(alone, 99))}; the p99 with the stream against the twin's: ${ratio.toFixed(2)}× (aim: at most 1.25×)`
     );
   } finally {
     await stop();
