@@ -30,8 +30,12 @@ const IDLE_MS = 220;
 const PICTURE_REUSE_MS = 40;
 const JPEG_QUALITY = 86;
 const DISCOVERY_MS = 700;
-/** A poll copies its frame a slice a turn of the event loop: a 1080p frame (8 MB) in two, a 4K one (33 MB) in eight. */
-const SLICE_BYTES = 4 * 1024 * 1024;
+/**
+ * A poll copies its frame a slice a turn of the event loop: a 1080p frame (8 MB) in four, a 4K
+ * one (33 MB) in sixteen. A slice holds the loop about 0.2 ms, on top of whatever else its turn
+ * runs (a young collection takes about 1 ms); sixteen turns still fit well in a poll's 16 ms.
+ */
+const SLICE_BYTES = 2 * 1024 * 1024;
 
 const code = (text: string): number => text.charCodeAt(0) | (text.charCodeAt(1) << 8) | (text.charCodeAt(2) << 16) | ((text.charCodeAt(3) << 24) >>> 0);
 export const FOURCC = { BGRA: code("BGRA") >>> 0, BGRX: code("BGRX") >>> 0, RGBA: code("RGBA") >>> 0, RGBX: code("RGBX") >>> 0 };
