@@ -144,7 +144,7 @@ export async function run(): Promise<string[]> {
       into.system += after.system - before.system;
     }
     const threadShare = (t: { user: number; system: number }) => `${share(t.user + t.system)} (user ${share(t.user)}, system ${share(t.system)})`;
-    // The PC that dialed masks what it sends (a client's frames are masked), one copy a frame.
+    // The PC that dialed masks what it sends (a client's frames are masked), in place in its own buffers.
     const dialed = gamePc.link.connections().some((c) => c.ready && c.via === "lan" && c.dialed);
     return [
       `audio tracks: ${TRACKS} tracks × ${PLAYERS} players, ${seq} packets a track over ${(wall / 1000).toFixed(1)} s through the sealed LAN link, each PC in a thread and a V8 heap of its own`,

@@ -1,7 +1,9 @@
 // The main loop while an NDI stream is read. The fake runtime is a live sender: every poll (the
 // preview pace, 16 ms) takes a new frame of a busy picture in BGRX, the layout the runtime gives
 // for opaque video, and the window asks for the picture ten times a second, as a vision rule on
-// the stream does (the answer is not carried on to a window).
+// the stream does; a thread standing for the window's frame worker fetches each new picture from
+// the address the answer gives. The picture is as busy as a camera's: its grain makes a JPEG of
+// about 4.5 MB at 4K (6 MB as Base64), which a smooth picture would make a tenth of.
 // - At 1920 × 1080 and at 3840 × 2160: the longest hold of the main loop, read as the longest
 //   time between two turns of a chain of immediates, over 40 pictures after a second of warm-up;
 //   then the poll's own hold (its copy of the frame out of the runtime's buffer) over those polls.
@@ -12,19 +14,21 @@
 //   the stream's start and the benches before it left is not collected in the measured time.
 // - A follow's alert while a 1080p stream is read: from the fake EventSub message's timestamp to
 //   the alert on a connected alerts page, with Twitch and the alerts page in a thread of their
-//   own (reactionsPeer.ts), as in the reaction benchmark; then the same follows with no stream,
-//   for the machine's own figure.
+//   own (reactionsPeer.ts), on the reaction benchmark's rig and its pace; then the same follows
+//   with no stream, the twin, whose p99 the stream's is held against, so that the machine's own
+//   figure of the day (its load, its scheduler) is in both.
 
 import fs from "node:fs";
 import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
+import { Worker } from "node:worker_threads";
 import koffi from "koffi";
 import { buildFakeNdi, type FakeNdi } from "../test/fakes/ndi";
 import { testEngine } from "../src/main/engine/testing";
 import type { Engine } from "../src/main/engine/Engine";
 import { ndiRuntimePath } from "../src/main/vision/ndiBinding";
-import type { NdiDeps } from "../src/main/vision/ndi";
+import type { NdiDeps, NdiFrame } from "../src/main/vision/ndi";
 import { ms, percentile } from "./measure";
 import { alertRig } from "./reactions";
 
@@ -74,8 +78,9 @@ function collections(): { stop: () => string } {
 }
 
 /**
- * A game-like picture (a gradient, boxes of many colours, fine grain) as BGRX bytes with alpha 0,
- * made in place, so that no garbage of its making is left for the collector in the measured time.
+ * A game-like picture seen by a camera (a gradient, boxes of many colours, and a sensor's strong
+ * grain) as BGRX bytes with alpha 0, made in place, so that no garbage of its making is left for
+ * the collector in the measured time.
  */
 function picture(width: number, height: number): Buffer {
   const bgrx = Buffer.alloc(width * height * 4);
@@ -99,7 +104,7 @@ function picture(width: number, height: number): Buffer {
     for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) bgrx.set([b, g, r], (y * width + x) * 4);
   }
   for (let i = 0; i < bgrx.length; i += 4) {
-    const grain = Math.floor(rnd() * 9) - 4;
+    const grain = Math.floor(rnd() * 129) - 64;
     for (let c = 0; c < 3; c++) bgrx[i + c] = Math.max(0, Math.min(255, bgrx[i + c] + grain));
   }
   return bgrx;
@@ -118,30 +123,61 @@ function ndiOptions(fake: FakeNdi, polls: number[]): Partial<NdiDeps> {
   };
 }
 
+/**
+ * The window's frame worker, in a thread of its own as the window is another process: it fetches
+ * each new picture from the address a read answers, as the window does (from the frame encoder's
+ * own server, off the main loop), and tells the size of each.
+ */
+function startWindow(): { show: (image: string) => void; fetched: () => { pictures: number; bytes: number }; end: () => Promise<number> } {
+  const code = `const { parentPort } = require("node:worker_threads");
+    parentPort.on("message", async (image) => {
+      try {
+        const res = await fetch(image, { headers: { origin: "http://127.0.0.1:1" } });
+        parentPort.postMessage(res.ok ? (await res.arrayBuffer()).byteLength : 0);
+      } catch {
+        parentPort.postMessage(0);
+      }
+    });`;
+  const worker = new Worker(code, { eval: true });
+  const fetched = { pictures: 0, bytes: 0 };
+  worker.on("message", (bytes: number) => {
+    if (bytes > 0) fetched.pictures++;
+    fetched.bytes += bytes;
+  });
+  return { show: (image) => worker.postMessage(image), fetched: () => ({ ...fetched }), end: () => worker.terminate() };
+}
+
 /** Starts a live sender of that size and the window's reads; `stop` ends the reads. */
-async function readStream(engine: Engine, fake: FakeNdi, width: number, height: number): Promise<{ stop: () => Promise<void>; pictures: () => number }> {
+async function readStream(engine: Engine, fake: FakeNdi, width: number, height: number): Promise<{ stop: () => Promise<void>; pictures: () => number; fetched: () => { pictures: number; bytes: number } }> {
   fake.addSource("Jeu", "127.0.0.1:5961");
   fake.setFrame(width, height, "BGRX", width * 4, picture(width, height));
   fake.live(true);
   const watched = await engine.call("ndiWatch", { name: "Jeu" });
   if (!watched.ok) throw new Error(watched.error);
+  const window = startWindow();
   let on = true;
   let pictures = 0;
+  let seq = 0;
   const reads = (async () => {
     while (on) {
       const next = new Promise((r) => setTimeout(r, READ_MS));
       const reply = await engine.call("ndiFrame", { name: "Jeu" });
       if (!reply.ok) throw new Error(reply.error);
-      if ((reply.result as { image: string }).image) pictures++;
+      const frame = reply.result as NdiFrame;
+      if (frame.image) pictures++;
+      if (frame.image && frame.seq !== seq) window.show(frame.image);
+      seq = frame.seq;
       await next;
     }
   })();
   return {
     pictures: () => pictures,
+    fetched: window.fetched,
     stop: async () => {
       on = false;
       await reads;
       await engine.call("ndiUnwatch", { name: "Jeu" });
+      await window.end();
       fake.live(false);
     },
   };
@@ -186,16 +222,21 @@ async function holds(fake: FakeNdi, width: number, height: number): Promise<stri
     collectNow();
     polls.length = 0;
     const from = stream.pictures();
+    const shown = stream.fetched();
     const counted = collections();
     const longest = await longestHold(() => stream.pictures() >= from + PICTURES);
     // The observer hears of a collection a turn later.
     await new Promise((r) => setTimeout(r, 50));
     const collected = counted.stop();
+    const fetched = stream.fetched();
     const timed = polls.slice().sort((a, b) => a - b);
     await stream.stop();
+    const pictures = fetched.pictures - shown.pictures;
+    const size = pictures ? (fetched.bytes - shown.bytes) / pictures / 1e6 : 0;
     return (
-      `  ${width} × ${height}: main loop hold: longest ${ms(longest.own)} (aim: longest under 2 ms); a poll's own hold (the first slice of its copy): p50 ${ms(percentile(timed, 50))}, ` +
-      `longest ${ms(timed.at(-1) ?? 0)} over ${timed.length} polls; ${collected} meanwhile; on the wall clock, waits for the machine's other programs included: longest ${ms(longest.wall)}`
+      `  ${width} × ${height}: main loop hold: longest ${ms(longest.own)} (aim: longest under 2 ms); ${pictures} pictures fetched by the window, ${size.toFixed(2)} MB each as JPEG (${((size * 4) / 3).toFixed(2)} MB in Base64); ` +
+      `a poll's own hold (the first slice of its copy): p50 ${ms(percentile(timed, 50))}, longest ${ms(timed.at(-1) ?? 0)} over ${timed.length} polls; ${collected} meanwhile; ` +
+      `on the wall clock, waits for the machine's other programs included: longest ${ms(longest.wall)}`
     );
   } finally {
     await engine.stop();
@@ -205,24 +246,31 @@ async function holds(fake: FakeNdi, width: number, height: number): Promise<stri
 async function alerts(fake: FakeNdi): Promise<string> {
   const { engine, peer, realSetTimeout, stop } = await alertRig({ vision: { ndi: ndiOptions(fake, []) } });
   try {
-    // Follows a few milliseconds apart, so that the reads run all through them.
+    // One follow as soon as the last one's alert is in, as in the reaction benchmark: with a pause
+    // between follows, both threads fall asleep and every follow pays for waking them, stream or not.
     const follows = async (from: number) => {
-      const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from, gapMs: 5, storm: false });
+      const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from, gapMs: 0, storm: false });
       if (answer.done !== "follows") throw new Error("the follows did not come back");
       return answer.times.slice(WARM_UP).sort((a, b) => a - b);
     };
+    // The first follows of a new engine are slower (its code paths still cold): the stream's follows
+    // and the twin's both come after these.
+    await follows(0);
     const stream = await readStream(engine, fake, 1920, 1080);
     await new Promise((r) => realSetTimeout(r, 1000));
     collectNow();
     const from = stream.pictures();
-    const times = await follows(0);
+    const polled = fake.count("capture");
+    const times = await follows(FOLLOWS + WARM_UP);
     const pictures = stream.pictures() - from;
+    const polls = fake.count("capture") - polled;
     await stream.stop();
     collectNow();
-    const alone = await follows(FOLLOWS + WARM_UP);
+    const alone = await follows(2 * (FOLLOWS + WARM_UP));
+    const ratio = percentile(times, 99) / percentile(alone, 99);
     return (
-      `  alert while a 1920 × 1080 stream is read ten times a second (${FOLLOWS} follows, ${pictures} pictures meanwhile): p50 ${ms(percentile(times, 50))}   p99 ${ms(percentile(times, 99))} (aim: p99 under 1 ms); ` +
-      `the same follows with no stream: p50 ${ms(percentile(alone, 50))}, p99 ${ms(percentile(alone, 99))}`
+      `  alert while a 1920 × 1080 stream is read ten times a second (${FOLLOWS} follows, ${polls} polls and ${pictures} pictures meanwhile): p50 ${ms(percentile(times, 50))}   p99 ${ms(percentile(times, 99))}; ` +
+      `the same follows with no stream (the twin): p50 ${ms(percentile(alone, 50))}, p99 ${ms(percentile(alone, 99))}; the p99 with the stream against the twin's: ${ratio.toFixed(2)}× (aim: at most 1.25×)`
     );
   } finally {
     await stop();

@@ -29,6 +29,9 @@ describe("the runner's reading of aims", () => {
     ["  reading to paint, the page's path: p50 2.00 ms, p99 9.00 ms, max 11.00 ms (goal: p99 under 16 ms)", [["below", 16, 9]]],
     ["  overview shot: 98 draw calls with 50 marbles, 98 with 5, so 0 more (aim 0)", [["equal", 0, 0]]],
     ["  frame interval p50 24.02 ms, p99 48.68 ms over 333 frames, drawn at pixel ratio 0.59 (aim p99 under 83 ms, half of the 166.7 ms before)", [["below", 83, 48.68]]],
+    ["  3840 × 2160: main loop hold: longest 1.06 ms (aim: longest under 2 ms); 20 pictures fetched by the window, 4.39 MB each as JPEG (5.85 MB in Base64); a poll's own hold (the first slice of its copy): p50 0.36 ms, longest 0.80 ms over 377 polls", [["below", 2, 1.06]]],
+    // The NDI alert line holds its p99 against its twin's, read in the same run.
+    ["  alert while a 1920 × 1080 stream is read ten times a second (1000 follows, 25 polls and 5 pictures meanwhile): p50 0.28 ms   p99 1.93 ms; the same follows with no stream (the twin): p50 0.23 ms, p99 1.71 ms; the p99 with the stream against the twin's: 1.13× (aim: at most 1.25×)", [["atMost", 1.25, 1.13]]],
     ["  a line with an aim in words only (aim: flat)", [["unread", "flat"]]],
   ])("%s", (line, want) => expect(read(line)).toEqual(want));
 

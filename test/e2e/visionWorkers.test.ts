@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { createCanvas } from "@napi-rs/canvas";
 import * as esbuild from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FrameEncoder } from "../../src/main/vision/frameEncoder";
 import { browserPath } from "./browser";
 import { crop } from "./visionFixtures";
 
@@ -204,5 +205,29 @@ describe("vision workers in Chromium", () => {
     expect(result.cam!.right - result.cam!.left).toBeGreaterThan(100);
     // Read straight from the luma plane: the plane's own values, not a colour conversion's.
     expect(result.made).toEqual({ size: [640, 360], top: 30, bottom: 220 });
+  });
+
+  it("fetches an NDI picture from the frame encoder's own server, across origins, as a grey image of its colours", async () => {
+    // Dark on the left, light on the right, as BGRX in shared memory the way the receivers keep them.
+    const [w, h] = [1280, 720];
+    const pixels = Buffer.from(new SharedArrayBuffer(w * h * 4));
+    for (let i = 0; i < w * h; i++) pixels.fill(i % w < w / 2 ? 40 : 210, i * 4, i * 4 + 3);
+    const encoder = new FrameEncoder();
+    try {
+      const image = await encoder.encode(pixels, w, h, 86, undefined, undefined, undefined, "Jeu");
+      expect(new URL(image).origin).not.toBe(origin);
+      const page = await launch();
+      const gray = await page.evaluate(async ({ tools, image }) => {
+        new Function(tools)();
+        const w = window as unknown as Record<string, (...a: unknown[]) => Promise<Record<string, any>>> & { frames_: Worker };
+        w.frames_.postMessage({ type: "url", key: "ndi\u0000Jeu", url: image });
+        const g = await w.grayOf_("ndi\u0000Jeu");
+        return g && { size: [g.width, g.height], left: g.bytes[180 * g.width + 10], right: g.bytes[180 * g.width + 630] };
+      }, { tools: PAGE_TOOLS, image });
+      expect(gray).toMatchObject({ size: [640, 360] });
+      expect([Math.abs(gray!.left - 40) < 8, Math.abs(gray!.right - 210) < 8]).toEqual([true, true]);
+    } finally {
+      await encoder.stop();
+    }
   });
 });

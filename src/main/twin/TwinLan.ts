@@ -13,7 +13,7 @@ import type { Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
 import type { TwinPurpose } from "./handshake";
 import { BROADCAST_ADDRESS, type BeaconTarget, type TwinNetwork } from "./network";
-import { TwinSession, type TwinSessionOptions, type TwinSocket } from "./TwinSession";
+import { TwinSession, type RawFrameWriter, type TwinSessionOptions, type TwinSocket } from "./TwinSession";
 import type { TwinConnMeta } from "./TwinConnections";
 
 export const PATH = "/velmora-twin";
@@ -77,6 +77,20 @@ function allowLinkFrames(ws: WebSocket): void {
 /** The TCP socket under a `ws` socket (none before it opens), for `batchRaw`. */
 function streamOf(ws: WebSocket): () => Socket | null {
   return () => (ws as unknown as { _socket?: Socket | null })._socket ?? null;
+}
+
+/**
+ * Where the session writes its raw frames whole, past `ws`'s own framing (`masked` on the side
+ * that dialed). They keep their place among `ws`'s frames because `ws` writes each frame to the
+ * socket as it is sent, which holds while no extension was agreed (a compressed frame would
+ * wait for its compression): with one, the frames go through `ws`.
+ */
+function framesOf(ws: WebSocket, masked: boolean): () => RawFrameWriter | null {
+  const stream = streamOf(ws);
+  return () => {
+    const socket = stream();
+    return socket && ws.extensions === "" ? { masked, write: (frame) => void socket.write(frame) } : null;
+  };
 }
 
 export class TwinLan {
@@ -252,7 +266,7 @@ export class TwinLan {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const address = (req.socket.remoteAddress ?? "").replace(/^::ffff:/, "");
-      const session = new TwinSession(ws as unknown as TwinSocket, "lan", address, { ...this.deps.sessionOptions(), handshakeMs: LAN_HANDSHAKE_MS, stream: streamOf(ws) });
+      const session = new TwinSession(ws as unknown as TwinSocket, "lan", address, { ...this.deps.sessionOptions(), handshakeMs: LAN_HANDSHAKE_MS, stream: streamOf(ws), frames: framesOf(ws, false) });
       session.once("ready", () => allowLinkFrames(ws));
       this.deps.adopt(session, { dialed: false, target: null, room: null, wants: null });
     });
@@ -367,7 +381,7 @@ export class TwinLan {
     ws.once("open", clear);
     ws.once("error", clear);
     ws.once("close", clear);
-    const session = new TwinSession(ws as unknown as TwinSocket, "lan", address, { ...this.deps.sessionOptions(purpose), handshakeMs: LAN_HANDSHAKE_MS, stream: streamOf(ws) });
+    const session = new TwinSession(ws as unknown as TwinSocket, "lan", address, { ...this.deps.sessionOptions(purpose), handshakeMs: LAN_HANDSHAKE_MS, stream: streamOf(ws), frames: framesOf(ws, true) });
     session.once("ready", () => allowLinkFrames(ws));
     this.deps.adopt(session, { dialed: true, target: { address, port }, room: null, wants: purpose });
   }

@@ -9,6 +9,7 @@ import { realClock, type Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
 import { FramePool } from "./framePool";
 import { TwinHandshake, TwinHandshakeError, isRawFrame, type TwinCipher, type TwinIdentity, type TwinPurpose } from "./handshake";
+import { frameRoom, writeFrameHead } from "./wsFrame";
 
 /** The handshake must be over this long after the connection was made. */
 export const HANDSHAKE_MS = 15_000;
@@ -16,6 +17,7 @@ export const HANDSHAKE_MS = 15_000;
 export const RAW_BACKLOG = 128 * 1024;
 
 const OPEN = 1;
+const NO_FRAME = Buffer.alloc(0);
 
 /** What the session uses of a `ws` WebSocket. */
 export interface TwinSocket {
@@ -52,6 +54,15 @@ export interface TwinSessionOptions {
   handshakeMs?: number;
   /** The byte stream under the socket, whose writes can be held and sent as one (`batchRaw`). */
   stream?: () => { cork(): void; uncork(): void } | null | undefined;
+  /** Where raw frames can be written whole, framed by the session itself (none: through the socket's `send`). */
+  frames?: () => RawFrameWriter | null | undefined;
+}
+
+/** The byte stream under a WebSocket, taking whole binary frames in the socket's own order. */
+export interface RawFrameWriter {
+  /** This side dialed: its frames are masked, as a WebSocket client's are. */
+  masked: boolean;
+  write(frame: Buffer): void;
 }
 
 function bytesOf(data: unknown): Buffer {
@@ -124,8 +135,15 @@ export class TwinSession extends EventEmitter {
   sendRaw(bytes: Uint8Array): boolean {
     if (!this.ready || this.socket.readyState !== OPEN) return false;
     if (this.socket.bufferedAmount > RAW_BACKLOG) return false;
-    const frame = this.cipher!.sealRaw(bytes, this.takeRawFrame);
-    this.socket.send(frame);
+    const writer = this.options.frames?.();
+    let frame: Buffer;
+    if (writer) {
+      frame = this.sealFramed(bytes, writer.masked);
+      writer.write(frame);
+    } else {
+      frame = this.cipher!.sealRaw(bytes, this.takeRawFrame);
+      this.socket.send(frame);
+    }
     if (this.batched) {
       this.batched.push(frame);
       return true;
@@ -134,6 +152,20 @@ export class TwinSession extends EventEmitter {
     // frame may reuse it. A frame still queued is the socket's until the collector frees it.
     if (this.socket.bufferedAmount === 0) this.rawFrames.give(frame);
     return true;
+  }
+
+  /**
+   * A raw frame sealed behind room for its WebSocket header, which is written in front of it: the
+   * frame leaves as it is, in one buffer taken from the pool, masked in place when `masked`.
+   */
+  private sealFramed(bytes: Uint8Array, masked: boolean): Buffer {
+    let whole: Buffer = NO_FRAME;
+    const sealed = this.cipher!.sealRaw(bytes, (size) => {
+      whole = this.rawFrames.take(frameRoom(size, masked) + size);
+      return whole.subarray(whole.length - size);
+    });
+    writeFrameHead(whole, sealed.length, masked);
+    return whole;
   }
 
   /**

@@ -47,6 +47,7 @@ export function attachVision(engine: Engine, isPackaged: boolean, options: Visio
     runtimePath: () => ndiRuntimePath(process.env),
     load: loadNdiBinding,
     encodeJpeg: (...frame) => encoder.encode(...frame),
+    dropPictures: (stream) => encoder.drop(stream),
     log: (level, message, error) => engine.log(level, message, error),
     now: () => Date.now(),
     every: (ms, fn) => setInterval(fn, ms),

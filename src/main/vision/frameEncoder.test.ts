@@ -1,3 +1,4 @@
+import http from "node:http";
 import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { manualClock } from "../engine/testing";
@@ -41,9 +42,15 @@ function frame(bgr: [number, number, number]): Buffer {
   return pixels;
 }
 
+/** The window's page, whose frame worker fetches the pictures. */
+const WINDOW = "http://127.0.0.1:4321";
+
+/** The middle pixel of the picture at an address, fetched as the window's frame worker does. */
 async function middle(image: string): Promise<number[]> {
   const { createCanvas, loadImage } = await import("@napi-rs/canvas");
-  const picture = await loadImage(Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
+  const res = await fetch(image, { headers: { origin: WINDOW } });
+  expect([res.status, res.headers.get("content-type"), res.headers.get("access-control-allow-origin")]).toEqual([200, "image/jpeg", WINDOW]);
+  const picture = await loadImage(Buffer.from(await res.arrayBuffer()));
   const canvas = createCanvas(picture.width, picture.height);
   canvas.getContext("2d").drawImage(picture, 0, 0);
   return [...canvas.getContext("2d").getImageData(2, 1, 1, 1).data];
@@ -68,7 +75,7 @@ describe("the frame encoder's worker", () => {
 
     // The fourth is the real worker: red and blue in their places, and opaque.
     const image = await encoder.encode(red, 4, 2, 86, FOURCC.BGRX);
-    expect(image.startsWith("data:image/jpeg;base64,/9j/")).toBe(true);
+    expect(image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[\w-]{24}\/\d+\.jpg$/);
     const [r, g, b, a] = await middle(image);
     expect([Math.abs(r - 220) < 8, Math.abs(g - 30) < 8, Math.abs(b - 40) < 8, a]).toEqual([true, true, true, 255]);
     expect(spawned()).toBe(4);
@@ -97,5 +104,40 @@ describe("the frame encoder's worker", () => {
     expect(started.length).toBe(3);
     await encoder.stop();
     expect(ended()).toBe(2);
+  });
+
+  it("serves a stream's last two pictures only under its own host, key and number, to this machine's pages, until the stream is dropped", async () => {
+    const { encoder } = rig();
+    const picture = (stream: string, grey: number) => encoder.encode(frame([grey, grey, grey]), 4, 2, 86, undefined, undefined, undefined, stream);
+    const [first, second, third] = [await picture("Jeu", 1), await picture("Jeu", 2), await picture("Jeu", 3)];
+    const other = await picture("Caméra", 4);
+    const port = Number(new URL(third).port);
+    const key = new URL(third).pathname.split("/")[1];
+    /** The status of a request for `path` on the worker's port, with these headers. */
+    const status = (path: string, headers: http.OutgoingHttpHeaders = {}, method = "GET") =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request({ host: "127.0.0.1", port, path, method, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on("error", reject).end();
+      });
+    const pathOf = (image: string) => new URL(image).pathname;
+    const asks: Array<[string, string, http.OutgoingHttpHeaders, string, number]> = [
+      ["the newest", pathOf(third), {}, "GET", 200],
+      ["the one before, from a page of this machine", pathOf(second), { origin: "http://localhost:8123" }, "GET", 200],
+      ["another stream's", pathOf(other), {}, "GET", 200],
+      ["an older one", pathOf(first), {}, "GET", 404],
+      ["another key", pathOf(third).replace(key, key.replace(/^./, (c) => (c === "a" ? "b" : "a"))), {}, "GET", 404],
+      ["a shorter key", pathOf(third).replace(key, key.slice(1)), {}, "GET", 404],
+      ["a rebound host name", pathOf(third), { host: `velmora.example:${port}` }, "GET", 403],
+      ["a page of another site", pathOf(third), { origin: "https://velmora.example" }, "GET", 403],
+      ["a write", pathOf(third), {}, "POST", 405],
+    ];
+    for (const [what, path, headers, method, want] of asks) expect([what, await status(path, headers, method)]).toEqual([what, want]);
+    encoder.drop("Jeu");
+    await expect.poll(() => status(pathOf(third))).toBe(404);
+    expect(await status(pathOf(other))).toBe(200);
+    await encoder.stop();
   });
 });

@@ -1,18 +1,22 @@
 // The JPEG pictures of the NDI receivers' frames, made in a worker thread (`jpegWorker.ts`) so
 // that the main loop never waits on the codec: a 4K frame takes it tens of milliseconds, and a
-// vision rule asks for pictures all the time. The worker answers the data address the window
-// receives, Base64 included. The frame's pixels go to the worker without a copy:
+// vision rule asks for pictures all the time. The worker keeps each picture and serves it to the
+// window itself, on a loopback server of its own: the main thread only passes on its address, so
+// that neither the picture's bytes nor a text of them (megabytes at 4K, which the collector then
+// has to sweep) ever land on the main loop. The frame's pixels go to the worker without a copy:
 // the receivers keep them in shared memory and leave them untouched until the encode settles.
 // The worker starts on the first encode, and again on the next one after it crashed, exited or
-// stopped answering; it ends after a minute without encodes, and at stop.
+// stopped answering; it ends after a minute without encodes, and at stop, its pictures with it.
 
 import type { Worker } from "node:worker_threads";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { startWorker } from "../native/startWorker";
 
-/** What the main thread asks the worker: one frame to encode. */
+/** What the main thread asks the worker: one frame of a stream to encode. */
 export interface EncodeAsk {
   id: number;
+  /** The stream whose newest pictures the worker keeps for the window. */
+  stream: string;
   pixels: Uint8Array;
   width: number;
   height: number;
@@ -21,7 +25,10 @@ export interface EncodeAsk {
   stride: number | undefined;
 }
 
-/** The worker's answer to one ask: the picture's data address, or the codec's own words. */
+/** Or: a stream that ended, whose pictures the worker lets go. */
+export type EncoderAsk = EncodeAsk | { drop: string };
+
+/** The worker's answer to one encode: the picture's address on the worker's server, or the codec's own words. */
 export type EncodeAnswer = { id: number; image: string } | { id: number; error: string };
 
 /** The longest an encode may take before its worker is given up: a 4K frame takes under 0.2 s. */
@@ -56,10 +63,11 @@ export class FrameEncoder {
   }
 
   /**
-   * The JPEG picture of a frame as a data address; the pixels are whole once `whole` settles
-   * when it is given, and must stay untouched until the promise settles.
+   * The address of the JPEG picture of a frame of `stream`; the pixels are whole once `whole`
+   * settles when it is given, and must stay untouched until the promise settles. The worker keeps
+   * the stream's last two pictures, until `drop`.
    */
-  async encode(pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>): Promise<string> {
+  async encode(pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>, stream = ""): Promise<string> {
     await whole;
     this.cancelIdle();
     const worker = await this.ready();
@@ -70,9 +78,14 @@ export class FrameEncoder {
       const timer = this.deps.clock.setTimeout(() => this.lost(worker, new Error(`the JPEG worker gave no answer in ${ENCODE_TIMEOUT_MS} ms`)), ENCODE_TIMEOUT_MS);
       this.pending.set(id, { worker, resolve, reject, timer });
       worker.ref();
-      const ask: EncodeAsk = { id, pixels, width, height, quality, layout, stride };
+      const ask: EncoderAsk = { id, stream, pixels, width, height, quality, layout, stride };
       worker.postMessage(ask);
     });
+  }
+
+  /** A stream that ended: the worker lets go of its pictures (a worker that ended has none). */
+  drop(stream: string): void {
+    this.worker?.postMessage({ drop: stream } satisfies EncoderAsk);
   }
 
   /** Ends the worker; an encode under way or asked later fails. */

@@ -14,11 +14,11 @@ let packed: Buffer | null = null;
 const scratch = { buffer: Buffer.alloc(0) };
 
 /**
- * The JPEG picture of a frame's pixels as a data address ("data:image/jpeg;base64,…"): the pixels
- * packed BGRA (or BGRX), or as the runtime gave them, in one of the four layouts with `stride`
- * bytes a row; read once `whole` settles when it is given.
+ * The JPEG bytes of a frame's pixels: the pixels packed BGRA (or BGRX), or as the runtime gave
+ * them, in one of the four layouts with `stride` bytes a row; read once `whole` settles when it
+ * is given.
  */
-export async function jpegOfBgra(pixels: Uint8Array, width: number, height: number, quality: number, layout: number = FOURCC.BGRA, stride: number = width * 4, whole?: Promise<void>): Promise<string> {
+export async function jpegOfBgra(pixels: Uint8Array, width: number, height: number, quality: number, layout: number = FOURCC.BGRA, stride: number = width * 4, whole?: Promise<void>): Promise<Buffer> {
   await whole;
   let bgra = Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength);
   if ((layout !== FOURCC.BGRA && layout !== FOURCC.BGRX) || stride !== width * 4) {
@@ -43,5 +43,5 @@ export async function jpegOfBgra(pixels: Uint8Array, width: number, height: numb
     into[i] = 0xff000000 | ((v & 0xff) << 16) | (v & 0xff00) | ((v >>> 16) & 0xff);
   }
   surface.context.putImageData(surface.image, 0, 0);
-  return `data:image/jpeg;base64,${surface.canvas.encodeSync("jpeg", quality).toString("base64")}`;
+  return surface.canvas.encodeSync("jpeg", quality);
 }

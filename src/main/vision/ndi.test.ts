@@ -40,24 +40,35 @@ function rig(runtime: () => string | null = () => ndiRuntimePath({ NDI_RUNTIME_D
   return { engine, call, timers, tick: (ms: number) => (now += ms), pull: (name: string) => (engine as Engine).vision.ndi.pull(name) };
 }
 
-/** The colour of a JPEG data address's pixel, as RGB. */
+/** The decoded picture at a picture's address, fetched as the window's frame worker does. */
+async function pictureAt(image: string) {
+  const { loadImage } = await import("@napi-rs/canvas");
+  const res = await fetch(image, { headers: { origin: "http://127.0.0.1:9" } });
+  return loadImage(Buffer.from(await res.arrayBuffer()));
+}
+
+/** The colour of a picture's pixel, as RGB. */
 async function pixelAt(image: string, x: number, y: number): Promise<number[]> {
-  const { createCanvas, loadImage } = await import("@napi-rs/canvas");
-  const picture = await loadImage(Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
+  const { createCanvas } = await import("@napi-rs/canvas");
+  const picture = await pictureAt(image);
   const canvas = createCanvas(picture.width, picture.height);
   canvas.getContext("2d").drawImage(picture, 0, 0);
   return [...canvas.getContext("2d").getImageData(x, y, 1, 1).data.slice(0, 3)];
 }
 
-/** The colour of a JPEG data address's middle pixel, as RGB. */
+/** The colour of a picture's middle pixel, as RGB. */
 async function middle(image: string): Promise<number[]> {
-  const { createCanvas, loadImage } = await import("@napi-rs/canvas");
-  const picture = await loadImage(Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
+  const { createCanvas } = await import("@napi-rs/canvas");
+  const picture = await pictureAt(image);
   const canvas = createCanvas(picture.width, picture.height);
   const ctx = canvas.getContext("2d");
   ctx.drawImage(picture, 0, 0);
   return [...ctx.getImageData(picture.width >> 1, picture.height >> 1, 1, 1).data.slice(0, 3)];
 }
+
+/** An encoder on the test's own thread, for tests that hold or fail encodes: the picture as a data address. */
+const encodeHere: NdiDeps["encodeJpeg"] = async (pixels, width, height, quality, layout, stride, whole) =>
+  `data:image/jpeg;base64,${(await jpegOfBgra(pixels, width, height, quality, layout, stride, whole)).toString("base64")}`;
 
 const solid = (w: number, h: number, stride: number, px: number[]) => {
   const b = Buffer.alloc(stride * h);
@@ -101,7 +112,9 @@ describe("NDI receivers against the fake runtime", () => {
     pull("Studio");
     const first = (await call("ndiFrame", { name: "Studio" })) as { seq: number; image: string; width: number; error: string };
     expect(first).toMatchObject({ seq: 1, width: 3840, height: 2160, error: "" });
-    expect(first.image.startsWith("data:image/jpeg;base64,")).toBe(true);
+    // The window fetches the picture from the frame encoder's own server.
+    expect(first.image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[\w-]+\/\d+\.jpg$/);
+    (await middle(first.image)).forEach((v, i) => expect(Math.abs(v - [0, 200, 0][i])).toBeLessThan(8));
     expect(fake.count("free_video")).toBe(2);
 
     // Newer frames within 40 ms: the same picture; a later refusal is not answered.
@@ -119,6 +132,8 @@ describe("NDI receivers against the fake runtime", () => {
     expect(await call("ndiUnwatch", { name: " Studio  " })).toBe(true);
     expect([timers.size, fake.count("recv_destroy")]).toEqual([0, 1]);
     expect(await call("ndiFrame", { name: "Studio" })).toMatchObject({ seq: 0, error: "Flux NDI arrêté." });
+    // A stopped stream's pictures are let go.
+    await expect.poll(async () => (await fetch(first.image)).status).toBe(404);
   });
 
   it("a 4K encode is shared by a call made during it, and its picture is fresh from when it is stored", async () => {
@@ -128,7 +143,7 @@ describe("NDI receivers against the fake runtime", () => {
     const encodeJpeg: NdiDeps["encodeJpeg"] = async (...args) => {
       encodes++;
       await new Promise<void>((done) => waiting.push(done));
-      return jpegOfBgra(...args);
+      return encodeHere(...args);
     };
     const release = () => waiting.splice(0).forEach((done) => done());
     const { engine, call, pull, tick } = rig(undefined, { encodeJpeg });
@@ -217,7 +232,7 @@ describe("NDI receivers against the fake runtime", () => {
     const encodeJpeg: NdiDeps["encodeJpeg"] = async (...args) => {
       await new Promise<void>((done) => waiting.push(done));
       read.push({ buffer: args[0].buffer, blue: args[0][0] });
-      return jpegOfBgra(...args);
+      return encodeHere(...args);
     };
     const release = () => waiting.splice(0).forEach((done) => done());
     const { engine, pull, tick } = rig(undefined, { encodeJpeg });
@@ -252,7 +267,7 @@ describe("NDI receivers against the fake runtime", () => {
     let fail = true;
     const encodeJpeg: NdiDeps["encodeJpeg"] = async (...args) => {
       if (fail) throw new Error("SkiaError: surface lost");
-      return jpegOfBgra(...args);
+      return encodeHere(...args);
     };
     const { engine, call, pull, tick } = rig(undefined, { encodeJpeg });
     fake.addSource("Cam", "");

@@ -5,7 +5,7 @@
 // The main loop does no pixel work: a poll copies the frame's bytes out of the runtime's buffer
 // as they are, in slices of a few megabytes a turn of the event loop, and the picture (packed to
 // BGRA, then encoded) is made off the main loop, by the frame encoder's worker thread in the
-// program.
+// program, which also serves it to the window: a frame's answer carries the picture's address.
 
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { NDI_MISSING, NDI_START_FAILED, type NdiBinding, type NdiReceiverHandle, type NdiVideo } from "./ndiBinding";
@@ -17,6 +17,7 @@ export interface NdiSource {
 
 export interface NdiFrame {
   seq: number;
+  /** The JPEG picture's address, which the window fetches (in the program, on the frame encoder's loopback server); "" for none. */
   image: string;
   width: number;
   height: number;
@@ -29,8 +30,12 @@ const IDLE_MS = 220;
 const PICTURE_REUSE_MS = 40;
 const JPEG_QUALITY = 86;
 const DISCOVERY_MS = 700;
-/** A poll copies its frame a slice a turn of the event loop: a 1080p frame (8 MB) in two, a 4K one (33 MB) in eight. */
-const SLICE_BYTES = 4 * 1024 * 1024;
+/**
+ * A poll copies its frame a slice a turn of the event loop: a 1080p frame (8 MB) in four, a 4K
+ * one (33 MB) in sixteen. A slice holds the loop about 0.2 ms, on top of whatever else its turn
+ * runs (a young collection takes about 1 ms); sixteen turns still fit well in a poll's 16 ms.
+ */
+const SLICE_BYTES = 2 * 1024 * 1024;
 
 const code = (text: string): number => text.charCodeAt(0) | (text.charCodeAt(1) << 8) | (text.charCodeAt(2) << 16) | ((text.charCodeAt(3) << 24) >>> 0);
 export const FOURCC = { BGRA: code("BGRA") >>> 0, BGRX: code("BGRX") >>> 0, RGBA: code("RGBA") >>> 0, RGBX: code("RGBX") >>> 0 };
@@ -80,11 +85,13 @@ export interface NdiDeps {
   runtimePath: () => string | null;
   load: (file: string) => Promise<NdiBinding>;
   /**
-   * The JPEG picture, as a data address, of a frame's pixels in one of the four layouts with
-   * `stride` bytes a row (packed BGRA when they are not given), read once `whole` settles when it
-   * is given; the receiver leaves the pixels untouched until the encode settles.
+   * The address of the JPEG picture of a frame of `stream`, its pixels in one of the four layouts
+   * with `stride` bytes a row (packed BGRA when they are not given), read once `whole` settles
+   * when it is given; the receiver leaves the pixels untouched until the encode settles.
    */
-  encodeJpeg: (pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>) => Promise<string>;
+  encodeJpeg: (pixels: Uint8Array, width: number, height: number, quality: number, layout?: number, stride?: number, whole?: Promise<void>, stream?: string) => Promise<string>;
+  /** A stream stopped: what its pictures held is let go. */
+  dropPictures: (stream: string) => void;
   /** A journal line: the French sentence, and the failure whose words go to its detail. */
   log: (level: LogLevel, message: string, error?: unknown) => void;
   now: () => number;
@@ -252,7 +259,7 @@ class Receiver {
     this.reading = pixels;
     let image: string;
     try {
-      image = await this.deps.encodeJpeg(pixels, width, height, JPEG_QUALITY, layout, stride, this.whole() ?? undefined);
+      image = await this.deps.encodeJpeg(pixels, width, height, JPEG_QUALITY, layout, stride, this.whole() ?? undefined, this.name);
     } catch (error) {
       // The source looks frozen on its last picture meanwhile; the next ask tries again.
       if (!this.failing && !this.stopped) this.deps.log("error", `Vision : image du flux NDI « ${this.name} » impossible à préparer.`, error);
@@ -275,6 +282,7 @@ class Receiver {
     // The frame under way is handed back before its receiver goes.
     this.finishFill();
     if (bound) this.handle.destroy();
+    this.deps.dropPictures(this.name);
   }
 }
 
