@@ -1,11 +1,11 @@
 // The shell of the streamer's main window: it holds the window's one copy of the public state,
 // plays the pushed sounds, and shows the navigation, the top bar and one page at a time.
 
-import { Component, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Component, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { PublicState } from "../../shared/bridgeTypes";
 import { listOf } from "../../shared/clean";
 import { normalizeWebPanels, WEB_PANEL_COLOR, WEB_PANEL_LIMIT, type WebPanel } from "../../shared/webPanels";
-import { BrandMark } from "./icons";
+import { BootScreen } from "./BootScreen";
 import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, storedFolds, toggledFolds, type SearchHit } from "./nav";
 import { PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
 import { SETTINGS_IDS } from "./pages/settings/settingsSections";
@@ -19,15 +19,6 @@ import { answerPlanningRenders } from "./planning/posterPng";
 import { bridge, Button, OPEN_EVENT, SavedToast, TagCounters, useCall, usePublicState, VoiceToast, type OpenDetail } from "./ui";
 
 type Wizard = "off" | "open" | "afterChoice";
-
-export function BootScreen() {
-  return (
-    <div className="boot">
-      <BrandMark size={64} />
-      <p>Ouverture de Velmora…</p>
-    </div>
-  );
-}
 
 export function App() {
   const [state, setState] = usePublicState();
@@ -147,27 +138,34 @@ export function App() {
           onHit={(hit: SearchHit) => openHit(hit.page, hit.id)}
           onSettings={(section) => openHit("settings", section)}
         />
-        {suspicions.length > 0 ? (
-          <SuspicionCard key={String((suspicions[0] as { id?: unknown })?.id ?? "")} state={state} item={suspicions[0]} pending={suspicions.length - 1} />
-        ) : null}
+        {/* The card, the wizard, the chooser and the pages are fetched when first shown (pages/index.tsx). */}
+        <Suspense fallback={null}>
+          {suspicions.length > 0 ? (
+            <SuspicionCard key={String((suspicions[0] as { id?: unknown })?.id ?? "")} state={state} item={suspicions[0]} pending={suspicions.length - 1} />
+          ) : null}
+        </Suspense>
         <TagCounters.Provider value={counters}>
           <div className="page-area">
             <VisionRunner state={state} />
-            {wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}
-            {setupUnset(state) ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
+            <Suspense fallback={null}>
+              {wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}
+              {setupUnset(state) ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
+            </Suspense>
             {entry?.tabs ? <PageTabs state={state} entry={entry} page={page} onPage={(target) => openHit(target, "")} /> : null}
             <PageGuard key={pageKey(page)} retry={`${page}|${settingsSection}|${panelId}`}>
-              <PageView
-                state={state}
-                page={page}
-                focusId={focusId}
-                onFocused={() => setFocusId("")}
-                settingsSection={settingsSection}
-                onSection={setSettingsSection}
-                onWizard={() => setWizard("open")}
-                panel={panel}
-                onPanelRemoved={() => setPage("live")}
-              />
+              <Suspense fallback={<section className="page-loading" aria-busy="true" />}>
+                <PageView
+                  state={state}
+                  page={page}
+                  focusId={focusId}
+                  onFocused={() => setFocusId("")}
+                  settingsSection={settingsSection}
+                  onSection={setSettingsSection}
+                  onWizard={() => setWizard("open")}
+                  panel={panel}
+                  onPanelRemoved={() => setPage("live")}
+                />
+              </Suspense>
             </PageGuard>
           </div>
         </TagCounters.Provider>

@@ -1,6 +1,9 @@
-import { StrictMode } from "react";
+// First: every style sheet, in the order the source names them (vite.config.ts).
+import "virtual:velmora-styles";
+import { StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
-import { rootFor } from "./windowViews";
+import { BootScreen } from "./BootScreen";
+import { opensWithBootScreen, rootFor } from "./windowViews";
 import "./styles.css";
 import "./kit.css";
 
@@ -24,6 +27,8 @@ document.head.appendChild(icon);
 const Root = rootFor(view);
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <Root />
+    <Suspense fallback={opensWithBootScreen(view) ? <BootScreen /> : null}>
+      <Root />
+    </Suspense>
   </StrictMode>,
 );
