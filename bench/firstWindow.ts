@@ -69,14 +69,21 @@ async function load(browser: Browser, url: string, bridge: string, selector: str
   }
 }
 
-function line(name: string, loads: Load[], aimMs: number): string {
+// The main thread's time holds the first render and the styles too, which no split of the script
+// changes; the script a window fetches before it is drawn is what the split keeps small (every
+// page's code in one chunk was 1.7 MiB).
+const AIM_THREAD_MS = 250;
+const AIM_SCRIPT_KIB = 1024;
+
+function line(name: string, loads: Load[]): string {
   const sorted = (pick: (l: Load) => number) => loads.map(pick).sort((a, b) => a - b);
   const thread = sorted((l) => l.thread);
   const wall = sorted((l) => l.wall);
   const kib = (value: number) => `${Math.round(value)} KiB`;
   return (
-    `  ${name}: main thread until drawn p50 ${ms(percentile(thread, 50))} (aim: p50 under ${aimMs} ms), ` +
-    `wall p50 ${ms(percentile(wall, 50))}; script ${kib(percentile(sorted((l) => l.scriptKiB), 50))}, styles ${kib(percentile(sorted((l) => l.styleKiB), 50))}`
+    `  ${name}: main thread until drawn p50 ${ms(percentile(thread, 50))} (aim: p50 under ${AIM_THREAD_MS} ms), ` +
+    `wall p50 ${ms(percentile(wall, 50))}; script ${kib(percentile(sorted((l) => l.scriptKiB), 50))} (aim: under ${AIM_SCRIPT_KIB} KiB), ` +
+    `styles ${kib(percentile(sorted((l) => l.styleKiB), 50))}`
   );
 }
 
@@ -97,8 +104,8 @@ export async function run(): Promise<string[]> {
     }
     return [
       `First window, ${LOADS} loads each in a fresh browser context (nothing cached), Chromium at 1380 x 880`,
-      line("main window on « Live »", main, 400),
-      line("launch screen", launcher, 400),
+      line("main window on « Live »", main),
+      line("launch screen", launcher),
     ];
   } finally {
     await browser.close();

@@ -5,9 +5,9 @@ import { Component, Suspense, useCallback, useEffect, useMemo, useRef, useState,
 import type { PublicState } from "../../shared/bridgeTypes";
 import { listOf } from "../../shared/clean";
 import { normalizeWebPanels, WEB_PANEL_COLOR, WEB_PANEL_LIMIT, type WebPanel } from "../../shared/webPanels";
-import { BootScreen } from "./BootScreen";
+import { BrandMark } from "./icons";
 import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, storedFolds, toggledFolds, type SearchHit } from "./nav";
-import { PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
+import { fetchPagesWhenIdle, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
 import { SETTINGS_IDS } from "./pages/settings/settingsSections";
 import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./shellView";
 import { PageTabs, SideNav } from "./SideNav";
@@ -19,6 +19,15 @@ import { answerPlanningRenders } from "./planning/posterPng";
 import { bridge, Button, OPEN_EVENT, SavedToast, TagCounters, useCall, usePublicState, VoiceToast, type OpenDetail } from "./ui";
 
 type Wizard = "off" | "open" | "afterChoice";
+
+export function BootScreen() {
+  return (
+    <div className="boot">
+      <BrandMark size={64} />
+      <p>Ouverture de Velmora…</p>
+    </div>
+  );
+}
 
 export function App() {
   const [state, setState] = usePublicState();
@@ -90,6 +99,10 @@ export function App() {
     return () => window.removeEventListener(OPEN_EVENT, onOpen);
   }, [openHit]);
 
+  // Once the shell is drawn on its first state, the other pages' code comes meanwhile.
+  const drawn = state !== null;
+  useEffect(() => (drawn ? fetchPagesWhenIdle() : undefined), [drawn]);
+
   const panels: WebPanel[] = useMemo(() => normalizeWebPanels(state?.webPanels), [state?.webPanels]);
   // Each push brings a new copy of the counters; the tag fields only redraw when they change.
   const countersText = JSON.stringify(listOf(state?.counters));
@@ -138,7 +151,7 @@ export function App() {
           onHit={(hit: SearchHit) => openHit(hit.page, hit.id)}
           onSettings={(section) => openHit("settings", section)}
         />
-        {/* The card, the wizard, the chooser and the pages are fetched when first shown (pages/index.tsx). */}
+        {/* The card, the wizard, the chooser and the pages may still be on their way (pages/index.tsx). */}
         <Suspense fallback={null}>
           {suspicions.length > 0 ? (
             <SuspicionCard key={String((suspicions[0] as { id?: unknown })?.id ?? "")} state={state} item={suspicions[0]} pending={suspicions.length - 1} />

@@ -1,9 +1,8 @@
 // First: every style sheet, in the order the source names them (vite.config.ts).
 import "virtual:velmora-styles";
-import { StrictMode, Suspense } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { BootScreen } from "./BootScreen";
-import { opensWithBootScreen, rootFor } from "./windowViews";
+import { rootFor } from "./windowViews";
 import "./styles.css";
 import "./kit.css";
 
@@ -24,11 +23,11 @@ icon.type = "image/png";
 icon.href = "./brand.png";
 document.head.appendChild(icon);
 
-const Root = rootFor(view);
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <Suspense fallback={opensWithBootScreen(view) ? <BootScreen /> : null}>
+// A view fetched on demand is drawn once its code is in, never through a fallback first.
+void rootFor(view).then((Root) =>
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
       <Root />
-    </Suspense>
-  </StrictMode>,
+    </StrictMode>,
+  ),
 );

@@ -2,18 +2,51 @@
 // (or `TAB_PANELS`, or the slots below). An id that none of them draws is a slip of the
 // navigation; the shell shows it as a page not found.
 
-import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
+import { use, type ComponentType, type ReactNode } from "react";
 import type { PublicState } from "../../../shared/bridgeTypes";
 import type { WebPanel } from "../../../shared/webPanels";
 import { entryOf, tabOf } from "../nav";
 
-// Every page but the first one the main window shows ("Live") is fetched the first time it is
-// opened: the window starts on the shell and that page alone, rather than parsing the code of every
-// editor and game first. The shell draws them inside a Suspense boundary. Four other modules come
-// with "Live", which shows blocks of theirs. The pages stand in one list, fetched or not, as the
-// interface's one style sheet follows the order the source names its modules (vite.config.ts).
-function later<P extends object>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
-  return lazy(async () => ({ default: await load() }));
+// Every page but the first one the main window shows ("Live") comes in a chunk of its own: the
+// window starts on the shell and that page alone, rather than parsing the code of every editor and
+// game first. Once it is drawn, `fetchPagesWhenIdle` fetches the other pages in its idle moments,
+// and a page whose code is in draws at once; one opened before suspends until its chunk is in (the
+// shell draws the pages inside a Suspense boundary). Four other modules come with "Live", which
+// shows blocks of theirs. The pages stand in one list, fetched or not, as the interface's one style
+// sheet follows the order the source names its modules (vite.config.ts).
+const FETCHES: Array<() => Promise<unknown>> = [];
+
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let fetching: Promise<ComponentType<P>> | null = null;
+  const fetch = () =>
+    (fetching ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // Fetched again at the next draw: the page's "Réessayer" then gets a new try.
+        fetching = null;
+        throw error;
+      },
+    ));
+  FETCHES.push(fetch);
+  return function Later(props: P) {
+    const Loaded = loaded ?? use(fetch());
+    return <Loaded {...props} />;
+  };
+}
+
+/** Fetches the code of every page, one after the other in idle moments; the returned function stops it. */
+export function fetchPagesWhenIdle(): () => void {
+  let stopped = false;
+  const whenIdle = (next: () => void) => (typeof requestIdleCallback === "function" ? requestIdleCallback(next) : setTimeout(next, 50));
+  const step = (at: number) => {
+    if (stopped || at >= FETCHES.length) return;
+    whenIdle(() => void FETCHES[at]().catch(() => undefined).finally(() => step(at + 1)));
+  };
+  step(0);
+  return () => {
+    stopped = true;
+  };
 }
 
 import { AdsPage } from "./adsPause/AdsPanel";
