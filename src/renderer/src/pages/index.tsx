@@ -9,11 +9,11 @@ import { entryOf, tabOf } from "../nav";
 
 // Every page but the first one the main window shows ("Live") comes in a chunk of its own: the
 // window starts on the shell and that page alone, rather than parsing the code of every editor and
-// game first. Once it is drawn, `fetchPagesWhenIdle` fetches the other pages in its idle moments,
-// and a page whose code is in draws at once; one opened before suspends until its chunk is in (the
-// shell draws the pages inside a Suspense boundary). Four other modules come with "Live", which
-// shows blocks of theirs. The pages stand in one list, fetched or not, as the interface's one style
-// sheet follows the order the source names its modules (vite.config.ts).
+// game first. Once it is drawn, `fetchPagesWhenIdle` fetches the other pages at its first idle
+// moment, and a page whose code is in draws at once; one opened before suspends until its chunk
+// is in (the shell draws the pages inside a Suspense boundary). Four other modules come with
+// "Live", which shows blocks of theirs. The pages stand in one list, fetched or not, as the
+// interface's one style sheet follows the order the source names its modules (vite.config.ts).
 const FETCHES: Array<() => Promise<unknown>> = [];
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -35,18 +35,20 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
   };
 }
 
-/** Fetches the code of every page, one after the other in idle moments; the returned function stops it. */
+/**
+ * Fetches the code of every page at the window's next idle moment, all at once: each chunk is
+ * parsed as it comes, in a task of its own. The returned function cancels it if it has not begun.
+ */
 export function fetchPagesWhenIdle(): () => void {
-  let stopped = false;
-  const whenIdle = (next: () => void) => (typeof requestIdleCallback === "function" ? requestIdleCallback(next) : setTimeout(next, 50));
-  const step = (at: number) => {
-    if (stopped || at >= FETCHES.length) return;
-    whenIdle(() => void FETCHES[at]().catch(() => undefined).finally(() => step(at + 1)));
+  const fetchAll = () => {
+    for (const fetch of FETCHES) void fetch().catch(() => undefined);
   };
-  step(0);
-  return () => {
-    stopped = true;
-  };
+  if (typeof requestIdleCallback !== "function") {
+    const timer = setTimeout(fetchAll, 50);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(fetchAll, { timeout: 1000 });
+  return () => cancelIdleCallback(handle);
 }
 
 import { AdsPage } from "./adsPause/AdsPanel";
