@@ -71,7 +71,7 @@ async function load(browser: Browser, url: string, bridge: string, selector: str
 
 // The main thread's time holds the first render and the styles too, which no split of the script
 // changes; the script a window fetches before it is drawn is what the split keeps small (every
-// page's code in one chunk was 1.7 MiB).
+// page's code together is 1.7 MiB).
 const AIM_THREAD_MS = 250;
 const AIM_SCRIPT_KIB = 1024;
 
