@@ -43,6 +43,7 @@ const benches: Bench[] = [
   { name: "overlayEditor", load: () => import("./overlayEditor") },
   { name: "obsWizard", load: () => import("./obsWizard") },
   { name: "automations", load: () => import("./automations") },
+  { name: "firstWindow", load: () => import("./firstWindow") },
   { name: "reactionsPage", load: () => import("./reactionsPage") },
   { name: "themesPage", load: () => import("./themesPage") },
   { name: "clipsPage", load: () => import("./clipsPage") },

@@ -20,9 +20,13 @@ function minutesAsked(): number {
   return Number.isInteger(n) && n > 0 ? n : 10;
 }
 
-/** The Node options that `npm start` gives the program (`node <options> out/main/index.js`). */
+/** The Node options that `npm start` gives the program (`[exec] node <options> out/main/index.js`). */
 export function startOptions(start: string): string[] {
-  const command = start.split("&&").map((part) => part.trim().split(/\s+/)).find((words) => words[0] === "node" && words.includes("out/main/index.js"));
+  const command = start
+    .split("&&")
+    .map((part) => part.trim().split(/\s+/))
+    .map((words) => (words[0] === "exec" ? words.slice(1) : words))
+    .find((words) => words[0] === "node" && words.includes("out/main/index.js"));
   if (!command) throw new Error("package.json: the start script runs no node out/main/index.js");
   return command.slice(1, command.indexOf("out/main/index.js"));
 }

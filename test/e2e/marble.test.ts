@@ -29,6 +29,9 @@ async function playFrames(server: FakeVelmoraServer, race: Record<string, unknow
 }
 
 async function openSection(page: Page, id: string): Promise<void> {
+  // The window hears "velmora:open" once its shell is drawn; on a loaded machine a page just
+  // loaded may not be there yet.
+  await page.locator(".side").waitFor();
   await page.evaluate((pageId) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: pageId, id: "" } })), id);
 }
 

@@ -1,10 +1,12 @@
+import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { endpoints } from "../../src/main/endpoints";
-import { freePort, streamerSuite } from "./velmora";
+import { tempFolder } from "../tempFolder";
+import { freePort, LOOPBACK_TWIN_ENV, streamerSuite } from "./velmora";
 
 describe("the program's start and quit", () => {
   const velmora = streamerSuite();
@@ -94,6 +96,84 @@ describe("the program's start and quit", () => {
       expect(fs.existsSync(path.join(dir, "velmora.json"))).toBe(false);
     } finally {
       holder.close();
+    }
+  });
+});
+
+describe("npm start", () => {
+  /** The Node processes of that process group that run the program, zombies aside. */
+  const programsOf = (group: number): number[] =>
+    fs.readdirSync("/proc").filter((name) => /^\d+$/.test(name)).flatMap((name) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${name}/stat`, "utf8");
+        const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+        const runs = fs.readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").includes("out/main/index.js");
+        return Number(fields[2]) === group && fields[0] !== "Z" && runs && fs.readFileSync(`/proc/${name}/comm`, "utf8").trim() === "node" ? [Number(name)] : [];
+      } catch {
+        return [];
+      }
+    });
+
+  it("ends the program when npm is told to stop (SIGTERM)", async () => {
+    const dir = tempFolder("velmora-npm-start-");
+    const npm = execFileSync("sh", ["-c", "command -v npm"], { encoding: "utf8" }).trim();
+    // The suite's build is the one the program runs: an `npm` first on PATH takes the start
+    // script's `npm run build` as done and hands every other command to the real one.
+    const bin = path.join(dir, "bin");
+    fs.mkdirSync(bin);
+    fs.writeFileSync(path.join(bin, "npm"), `#!/bin/sh\n[ "$1 $2" = "run build" ] && exit 0\nexec "${npm}" "$@"\n`, { mode: 0o755 });
+    const home = path.join(dir, "home");
+    const runtime = path.join(dir, "run");
+    fs.mkdirSync(runtime, { mode: 0o700 });
+    const child = spawn(npm, ["start"], {
+      cwd: path.resolve(import.meta.dirname, "../.."),
+      env: {
+        ...process.env,
+        PATH: `${bin}:${process.env.PATH}`,
+        // npm's cache and logs, and whatever the program writes in a home, go to the test's folder;
+        // npm asks no registry whether it is the latest.
+        HOME: home,
+        XDG_CONFIG_HOME: path.join(home, ".config"),
+        XDG_CACHE_HOME: path.join(home, ".cache"),
+        XDG_DATA_HOME: path.join(home, ".local", "share"),
+        npm_config_cache: path.join(home, ".npm"),
+        npm_config_update_notifier: "false",
+        VELMORA_USER_DATA: path.join(dir, "data"),
+        VELMORA_KEY_FILE: path.join(dir, "key", "protected.key"),
+        VELMORA_HEADLESS: "1",
+        VELMORA_OVERLAY_PORT: String(freePort()),
+        VELMORA_OVERLAY_HOST: "127.0.0.1",
+        XDG_RUNTIME_DIR: runtime,
+        TMPDIR: runtime,
+        ...LOOPBACK_TWIN_ENV,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+      // A group of its own, so that whatever is left of it can be ended at the close.
+      detached: true,
+    });
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    try {
+      let printed = "";
+      const windowShown = new Promise<void>((resolve) => {
+        const read = (chunk: Buffer) => {
+          printed += chunk.toString("utf8");
+          if (/^Fenêtre « .+ » : http/m.test(printed)) resolve();
+        };
+        child.stdout!.on("data", read);
+        child.stderr!.on("data", read);
+      });
+      await Promise.race([windowShown, exited.then(() => Promise.reject(new Error(`npm start ended:\n${printed}`)))]);
+      const programs = programsOf(child.pid!);
+      expect(programs).toHaveLength(1);
+      process.kill(child.pid!, "SIGTERM");
+      await exited;
+      await expect.poll(() => programsOf(child.pid!), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      try {
+        process.kill(-child.pid!, "SIGKILL");
+      } catch {
+        // Nothing of the group is left.
+      }
     }
   });
 });

@@ -42,9 +42,10 @@ async function open(velmora: StreamerSuite, dir: string, env: Record<string, str
   return page;
 }
 
-/** Opens a page of the workspace by its id, as the shell's links do. */
-async function show(page: Page, id: string): Promise<void> {
+/** Opens a page of the workspace by its id, as the shell's links do, and waits for its root (`drawn`): its code may still be on its way. */
+async function show(page: Page, id: string, drawn: string): Promise<void> {
   await page.evaluate((p) => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: "" } })), id);
+  await page.locator(`.page-area ${drawn}`).first().waitFor();
 }
 
 const textOf = (page: Page, selector: string) => () => page.locator(selector).first().textContent({ timeout: 1000 }).catch(() => null);
@@ -131,7 +132,7 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
     const script = path.join(work, "recogniser.json");
     fs.writeFileSync(script, JSON.stringify({ fast: ["velmora coupe le live"], full: ["Velmora, coupe le live"] }));
     const page = await open(velmora, dir, { VELMORA_VOICE_SCRIPT: script });
-    await show(page, "voice");
+    await show(page, "voice", ".voice-page");
     await expect.poll(textOf(page, ".voice-status-line"), { timeout: 30_000 }).toMatch(/^J’écoute Micro USB Test\./);
     await expect.poll(async () => (await call(page, "getState")).result?.obs?.status, { timeout: 20_000 }).toBe("on");
     await pulse.feed(spokenWav("Velmora, coupe le live", work));
@@ -159,7 +160,7 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
       };
     });
     const saves = () => page.evaluate(() => (window as unknown as { saves: Array<{ wake: string; rules: unknown[] }> }).saves);
-    await show(page, "voice");
+    await show(page, "voice", ".voice-page");
     // One field per label: the confidence slider, whose hint speaks of the wake word, has its own.
     const wake = page.getByLabel("Mot d’appel");
     expect(await wake.count()).toBe(1);
@@ -193,7 +194,7 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
     expect(reply.headers.get("content-type")).toBe("audio/wav");
     expect((await fetch(sounds[0]!.replace(/[^/]+$/, "ABC.wav"))).status).toBe(404);
     expect(await call(page, "ttsTest", { text: "hello" })).toEqual({ ok: false, error: "Rien à lire (texte vide ou mot interdit)." });
-    await show(page, "tts");
+    await show(page, "tts", ".tab-page");
     await expect.poll(textOf(page, ".tts-settings"), { timeout: 10_000 }).toContain("dons.");
     await page.screenshot({ path: shotPath("velmora-tts-page.png"), fullPage: true });
   }, 120_000);

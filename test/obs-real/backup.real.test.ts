@@ -1,6 +1,6 @@
 // A full backup with its OBS part against a real OBS Studio: the collection and profile that
 // OBS reports are found in its configuration folder and exported, never the stream key.
-// The folder is the one real-obs.sh gives OBS (REAL_PEERS_DIR/home/.config/obs-studio), or
+// The folder is the configuration folder of that OBS, which `npm run test:obs` names in
 // VELMORA_OBS_CONFIG.
 
 import fs from "node:fs";
@@ -13,8 +13,8 @@ import { ObsController } from "../../src/main/obs/ObsController";
 import { realObs } from "./realObs";
 
 const target = await realObs();
-const configDir = process.env.VELMORA_OBS_CONFIG || path.join(process.env.REAL_PEERS_DIR || "/tmp/real-peers", "home", ".config", "obs-studio");
-const up = target !== null && fs.existsSync(configDir);
+const configDir = process.env.VELMORA_OBS_CONFIG ?? "";
+const up = target !== null && configDir !== "" && fs.existsSync(configDir);
 
 describe.skipIf(!up)("a backup of a real OBS", () => {
   // Made only when the suite runs: a skipped block is still read, but its afterAll never runs.

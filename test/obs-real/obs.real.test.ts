@@ -1,9 +1,6 @@
-// The controller against a real OBS Studio on this machine, started beforehand by
-//   bash /work/shared/tools/real-obs.sh start
-// and run with
-//   npx vitest run --config test/obs-real/vitest.config.ts
-// Port and password: see realObs.ts. Without an OBS that answers, the suite is skipped with
-// the reason.
+// The controller against a real OBS Studio on this machine, which `npm run test:obs` starts for
+// the suite (port and password: see realObs.ts). Without an OBS that answers, the suite is skipped
+// with the reason.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ObsController } from "../../src/main/obs/ObsController";

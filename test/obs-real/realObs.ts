@@ -1,9 +1,8 @@
-// Where the real OBS of this run listens: OBS_WS_PORT / OBS_WS_PASSWORD, else the state folder
-// that real-obs.sh writes (REAL_PEERS_DIR, default /tmp/real-peers). Null, with the reason
-// printed, when nothing answers there: the suites then skip themselves. Also the JPEG size reader
-// the suites check OBS's screenshots with.
+// Where the real OBS of this run listens: OBS_WS_PORT and OBS_WS_PASSWORD, which `npm run test:obs`
+// (scripts/test-obs.sh) sets for the OBS it starts. Null, with the reason printed, when nothing
+// answers there: the suites then skip themselves. Also the JPEG size reader the suites check OBS's
+// screenshots with.
 
-import { readFileSync } from "node:fs";
 import { connect } from "node:net";
 
 export interface RealObs {
@@ -12,17 +11,9 @@ export interface RealObs {
 }
 
 function settings(): RealObs | null {
-  const dir = process.env.REAL_PEERS_DIR || "/tmp/real-peers";
-  const read = (name: string) => {
-    try {
-      return readFileSync(`${dir}/${name}`, "utf8").trim();
-    } catch {
-      return null;
-    }
-  };
-  const port = Number(process.env.OBS_WS_PORT || read("port") || 0);
+  const port = Number(process.env.OBS_WS_PORT || 0);
   if (!port) return null;
-  return { port, password: process.env.OBS_WS_PASSWORD ?? read("password") ?? "" };
+  return { port, password: process.env.OBS_WS_PASSWORD ?? "" };
 }
 
 async function listening(port: number): Promise<boolean> {
@@ -38,8 +29,8 @@ export async function realObs(): Promise<RealObs | null> {
   if (target && (await listening(target.port))) return target;
   console.warn(
     target
-      ? `OBS real tests skipped: nothing answers on 127.0.0.1:${target.port}. Start OBS with: bash /work/shared/tools/real-obs.sh start`
-      : "OBS real tests skipped: no OBS started (no OBS_WS_PORT, no /tmp/real-peers/port). Start OBS with: bash /work/shared/tools/real-obs.sh start",
+      ? `OBS real tests skipped: nothing answers on 127.0.0.1:${target.port}. Run them with npm run test:obs, which starts OBS Studio for them.`
+      : "OBS real tests skipped: no OBS_WS_PORT. Run them with npm run test:obs, which starts OBS Studio for them.",
   );
   return null;
 }

@@ -1,13 +1,13 @@
 // The shell of the streamer's main window: it holds the window's one copy of the public state,
 // plays the pushed sounds, and shows the navigation, the top bar and one page at a time.
 
-import { Component, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Component, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { PublicState } from "../../shared/bridgeTypes";
 import { listOf } from "../../shared/clean";
 import { normalizeWebPanels, WEB_PANEL_COLOR, WEB_PANEL_LIMIT, type WebPanel } from "../../shared/webPanels";
 import { BrandMark } from "./icons";
 import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, storedFolds, toggledFolds, type SearchHit } from "./nav";
-import { PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
+import { fetchPagesWhenIdle, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
 import { SETTINGS_IDS } from "./pages/settings/settingsSections";
 import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./shellView";
 import { PageTabs, SideNav } from "./SideNav";
@@ -99,6 +99,10 @@ export function App() {
     return () => window.removeEventListener(OPEN_EVENT, onOpen);
   }, [openHit]);
 
+  // Once the shell is drawn on its first state, the other pages' code comes meanwhile.
+  const drawn = state !== null;
+  useEffect(() => (drawn ? fetchPagesWhenIdle() : undefined), [drawn]);
+
   const panels: WebPanel[] = useMemo(() => normalizeWebPanels(state?.webPanels), [state?.webPanels]);
   // Each push brings a new copy of the counters; the tag fields only redraw when they change.
   const countersText = JSON.stringify(listOf(state?.counters));
@@ -147,27 +151,34 @@ export function App() {
           onHit={(hit: SearchHit) => openHit(hit.page, hit.id)}
           onSettings={(section) => openHit("settings", section)}
         />
-        {suspicions.length > 0 ? (
-          <SuspicionCard key={String((suspicions[0] as { id?: unknown })?.id ?? "")} state={state} item={suspicions[0]} pending={suspicions.length - 1} />
-        ) : null}
+        {/* The card, the wizard, the chooser and the pages may still be on their way (pages/index.tsx). */}
+        <Suspense fallback={null}>
+          {suspicions.length > 0 ? (
+            <SuspicionCard key={String((suspicions[0] as { id?: unknown })?.id ?? "")} state={state} item={suspicions[0]} pending={suspicions.length - 1} />
+          ) : null}
+        </Suspense>
         <TagCounters.Provider value={counters}>
           <div className="page-area">
             <VisionRunner state={state} />
-            {wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}
-            {setupUnset(state) ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
+            <Suspense fallback={null}>
+              {wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}
+              {setupUnset(state) ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
+            </Suspense>
             {entry?.tabs ? <PageTabs state={state} entry={entry} page={page} onPage={(target) => openHit(target, "")} /> : null}
             <PageGuard key={pageKey(page)} retry={`${page}|${settingsSection}|${panelId}`}>
-              <PageView
-                state={state}
-                page={page}
-                focusId={focusId}
-                onFocused={() => setFocusId("")}
-                settingsSection={settingsSection}
-                onSection={setSettingsSection}
-                onWizard={() => setWizard("open")}
-                panel={panel}
-                onPanelRemoved={() => setPage("live")}
-              />
+              <Suspense fallback={<section className="page-loading" aria-busy="true" />}>
+                <PageView
+                  state={state}
+                  page={page}
+                  focusId={focusId}
+                  onFocused={() => setFocusId("")}
+                  settingsSection={settingsSection}
+                  onSection={setSettingsSection}
+                  onWizard={() => setWizard("open")}
+                  panel={panel}
+                  onPanelRemoved={() => setPage("live")}
+                />
+              </Suspense>
             </PageGuard>
           </div>
         </TagCounters.Provider>

@@ -6,3 +6,6 @@ declare module "virtual:marble-scene" {
   /** 16 hexadecimal digits fingerprinting the script. */
   export const MARBLE_SCENE_HASH: string;
 }
+
+/** Imports every style sheet of the interface, in the order its source names them. */
+declare module "virtual:velmora-styles";

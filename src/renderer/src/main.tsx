@@ -1,3 +1,5 @@
+// First: every style sheet, in the order the source names them (vite.config.ts).
+import "virtual:velmora-styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { rootFor } from "./windowViews";
@@ -21,9 +23,11 @@ icon.type = "image/png";
 icon.href = "./brand.png";
 document.head.appendChild(icon);
 
-const Root = rootFor(view);
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <Root />
-  </StrictMode>,
+// A view fetched on demand is drawn once its code is in, never through a fallback first.
+void rootFor(view).then((Root) =>
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  ),
 );

@@ -2,62 +2,109 @@
 // (or `TAB_PANELS`, or the slots below). An id that none of them draws is a slip of the
 // navigation; the shell shows it as a page not found.
 
-import type { ComponentType, ReactNode } from "react";
+import { use, type ComponentType, type ReactNode } from "react";
 import type { PublicState } from "../../../shared/bridgeTypes";
 import type { WebPanel } from "../../../shared/webPanels";
 import { entryOf, tabOf } from "../nav";
+
+// Every page but the first one the main window shows ("Live") comes in a chunk of its own: the
+// window starts on the shell and that page alone, rather than parsing the code of every editor and
+// game first. Once it is drawn, `fetchPagesWhenIdle` fetches the other pages at its first idle
+// moment, and a page whose code is in draws at once; one opened before suspends until its chunk
+// is in (the shell draws the pages inside a Suspense boundary). Four other modules come with
+// "Live", which shows blocks of theirs. The pages stand in one list, fetched or not, as the
+// interface's one style sheet follows the order the source names its modules (vite.config.ts).
+const FETCHES: Array<() => Promise<unknown>> = [];
+
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let fetching: Promise<ComponentType<P>> | null = null;
+  const fetch = () =>
+    (fetching ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // Fetched again at the next draw: the page's "Réessayer" then gets a new try.
+        fetching = null;
+        throw error;
+      },
+    ));
+  FETCHES.push(fetch);
+  return function Later(props: P) {
+    const Loaded = loaded ?? use(fetch());
+    return <Loaded {...props} />;
+  };
+}
+
+/**
+ * Fetches the code of every page at the window's next idle moment, all at once: each chunk is
+ * parsed as it comes, in a task of its own. The returned function cancels it if it has not begun.
+ */
+export function fetchPagesWhenIdle(): () => void {
+  const fetchAll = () => {
+    for (const fetch of FETCHES) void fetch().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback !== "function") {
+    const timer = setTimeout(fetchAll, 50);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(fetchAll, { timeout: 1000 });
+  return () => cancelIdleCallback(handle);
+}
+
 import { AdsPage } from "./adsPause/AdsPanel";
-import { MarathonPage } from "./marathon/MarathonPage";
+const MarathonPage = later(async () => (await import("./marathon/MarathonPage")).MarathonPage);
 import { PausePage } from "./adsPause/PausePanel";
 import { VisionRunner } from "../vision/VisionRunner";
-import { SettingsPage } from "./settings/SettingsPage";
-import { CommandsPage } from "./commands/CommandsPage";
-import { AnnouncementsPage } from "./announcements/AnnouncementsPage";
-import { LightsPage } from "./lights/LightsPage";
-import { WebPanelPage } from "./webPanels/WebPanelPage";
-import { CommunityPage, CurrencySettings } from "./community/CommunityPage";
-import { QuotesPage } from "./quotes/QuotesPage";
-import { GamesPage } from "./games/GamesPage";
-import { ModerationPage } from "./moderation/ModerationPage";
-import { SuspicionCard } from "./moderation/SuspicionCard";
-import { StreamPage } from "./channel/StreamPage";
-import { StatsPage } from "./streams/StatsPage";
-import { RecapSettingsPanel } from "./streams/RecapView";
-import { GiveawayPage } from "./giveaway/GiveawayPage";
-import { OverlayPage } from "./overlay/OverlayPage";
-import { CountersPage } from "./counters/CountersPage";
-import { RewardsPage } from "./rewards/RewardsPage";
-import { PollsPage } from "./polls/PollsPage";
-import { PredictionsPage } from "./polls/PredictionsPage";
+const SettingsPage = later(async () => (await import("./settings/SettingsPage")).SettingsPage);
+const CommandsPage = later(async () => (await import("./commands/CommandsPage")).CommandsPage);
+const AnnouncementsPage = later(async () => (await import("./announcements/AnnouncementsPage")).AnnouncementsPage);
+const LightsPage = later(async () => (await import("./lights/LightsPage")).LightsPage);
+const WebPanelPage = later(async () => (await import("./webPanels/WebPanelPage")).WebPanelPage);
+const CommunityPage = later(async () => (await import("./community/CommunityPage")).CommunityPage);
+const CurrencySettings = later(async () => (await import("./community/CommunityPage")).CurrencySettings);
+const QuotesPage = later(async () => (await import("./quotes/QuotesPage")).QuotesPage);
+const GamesPage = later(async () => (await import("./games/GamesPage")).GamesPage);
+const ModerationPage = later(async () => (await import("./moderation/ModerationPage")).ModerationPage);
+const SuspicionCard = later(async () => (await import("./moderation/SuspicionCard")).SuspicionCard);
+const StreamPage = later(async () => (await import("./channel/StreamPage")).StreamPage);
+const StatsPage = later(async () => (await import("./streams/StatsPage")).StatsPage);
+const RecapSettingsPanel = later(async () => (await import("./streams/RecapView")).RecapSettingsPanel);
+const GiveawayPage = later(async () => (await import("./giveaway/GiveawayPage")).GiveawayPage);
+const OverlayPage = later(async () => (await import("./overlay/OverlayPage")).OverlayPage);
+const CountersPage = later(async () => (await import("./counters/CountersPage")).CountersPage);
+const RewardsPage = later(async () => (await import("./rewards/RewardsPage")).RewardsPage);
+const PollsPage = later(async () => (await import("./polls/PollsPage")).PollsPage);
+const PredictionsPage = later(async () => (await import("./polls/PredictionsPage")).PredictionsPage);
 import { LivePage } from "./live/LivePage";
-import { AudioTracksPage } from "./audioTracks/AudioTracksPage";
-import { ReactionsPage } from "./reactions/ReactionsPage";
-import { SoundboardPage } from "./soundboard/SoundboardPage";
+const AudioTracksPage = later(async () => (await import("./audioTracks/AudioTracksPage")).AudioTracksPage);
+const ReactionsPage = later(async () => (await import("./reactions/ReactionsPage")).ReactionsPage);
+const SoundboardPage = later(async () => (await import("./soundboard/SoundboardPage")).SoundboardPage);
 import { WelcomePage } from "./welcome/WelcomePage";
-import { ThemesPage } from "./themes/ThemesPage";
-import { DiscordPage } from "./discord/DiscordPage";
-import { DiscordServerPage } from "./discordServer/DiscordServerPage";
-import { DiscordChatPage } from "./discordServer/DiscordChatPage";
-import { DiscordModPage } from "./discordServer/DiscordModPage";
-import { DiscordRolesPage } from "./discordServer/DiscordRolesPage";
+const ThemesPage = later(async () => (await import("./themes/ThemesPage")).ThemesPage);
+const DiscordPage = later(async () => (await import("./discord/DiscordPage")).DiscordPage);
+const DiscordServerPage = later(async () => (await import("./discordServer/DiscordServerPage")).DiscordServerPage);
+const DiscordChatPage = later(async () => (await import("./discordServer/DiscordChatPage")).DiscordChatPage);
+const DiscordModPage = later(async () => (await import("./discordServer/DiscordModPage")).DiscordModPage);
+const DiscordRolesPage = later(async () => (await import("./discordServer/DiscordRolesPage")).DiscordRolesPage);
 import { AutomationsPage } from "./automations/AutomationsPage";
-import { MusicPage } from "./music/MusicPage";
-import { SetupChooser, TwinWizard } from "./twin/TwinWizard";
-import { PersonaPage } from "./persona/PersonaPage";
-import { QuestPage } from "./quest/QuestPage";
-import { MarblePage } from "./marble/MarblePage";
-import { KingdomPage } from "./kingdom/KingdomPage";
-import { MessagesPage } from "./messages/MessagesPage";
-import { RequestSetup } from "./requests/RequestSetup";
-import { RequestsPage } from "./requests/RequestsPage";
-import { PlanningPage } from "./planning/PlanningPage";
-import { VoicePage } from "./voice/VoicePage";
-import { TtsSettingsPanel } from "./voice/TtsSettingsPanel";
-import { StudioPage } from "./studio/StudioPage";
-import { ClipsPage } from "./clips/ClipsPage";
-import { HighlightSettingsPanel } from "./clips/HighlightSettingsPanel";
-import { SponsorsPage } from "./sponsors/SponsorsPage";
-import { VisionPage } from "./vision/VisionPage";
+const MusicPage = later(async () => (await import("./music/MusicPage")).MusicPage);
+const SetupChooser = later(async () => (await import("./twin/TwinWizard")).SetupChooser);
+const TwinWizard = later(async () => (await import("./twin/TwinWizard")).TwinWizard);
+const PersonaPage = later(async () => (await import("./persona/PersonaPage")).PersonaPage);
+const QuestPage = later(async () => (await import("./quest/QuestPage")).QuestPage);
+const MarblePage = later(async () => (await import("./marble/MarblePage")).MarblePage);
+const KingdomPage = later(async () => (await import("./kingdom/KingdomPage")).KingdomPage);
+const MessagesPage = later(async () => (await import("./messages/MessagesPage")).MessagesPage);
+const RequestSetup = later(async () => (await import("./requests/RequestSetup")).RequestSetup);
+const RequestsPage = later(async () => (await import("./requests/RequestsPage")).RequestsPage);
+const PlanningPage = later(async () => (await import("./planning/PlanningPage")).PlanningPage);
+const VoicePage = later(async () => (await import("./voice/VoicePage")).VoicePage);
+const TtsSettingsPanel = later(async () => (await import("./voice/TtsSettingsPanel")).TtsSettingsPanel);
+const StudioPage = later(async () => (await import("./studio/StudioPage")).StudioPage);
+const ClipsPage = later(async () => (await import("./clips/ClipsPage")).ClipsPage);
+const HighlightSettingsPanel = later(async () => (await import("./clips/HighlightSettingsPanel")).HighlightSettingsPanel);
+const SponsorsPage = later(async () => (await import("./sponsors/SponsorsPage")).SponsorsPage);
+const VisionPage = later(async () => (await import("./vision/VisionPage")).VisionPage);
 
 export interface PageProps {
   state: PublicState;
