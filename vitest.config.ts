@@ -59,7 +59,17 @@ export default defineConfig({
         // Each browser test starts the real program, its fakes and Chromium, and walks a whole
         // page: on a machine that other suites load, that work alone can take longer than a
         // unit test's budget. Their waits for a page to catch up keep their own limits.
-        test: { name: "e2e", include: ["test/e2e/**/*.test.ts"], exclude: ["**/node_modules/**"], testTimeout: 60_000, hookTimeout: 60_000 },
+        // Half the cores run files at once: every file is several busy processes, and with one file
+        // a core the machine ran at three times its cores' load, where a camera page or a 3D
+        // overlay could wait past its limit for its first frames; the whole run took no longer.
+        test: {
+          name: "e2e",
+          include: ["test/e2e/**/*.test.ts"],
+          exclude: ["**/node_modules/**"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          maxWorkers: Math.max(2, Math.ceil(os.availableParallelism() / 2)),
+        },
       },
     ],
   },
