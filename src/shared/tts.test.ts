@@ -67,37 +67,47 @@ describe("espeak-ng's voices in French", () => {
   it.each([
     ["fr-FR", "Français (France)"],
     ["is", "Islandais"],
-    ["en-GB-x-RP", "Anglais (Royaume-Uni)"],
-    // Ill-formed as a whole: read from its first subtags.
-    ["en-US-nyc", "Anglais (États-Unis)"],
+    // Variants the language data leaves unnamed: a private-use one, an ill-formed one, one it has no name for.
+    ["en-GB-x-RP", "Anglais (Royaume-Uni, prononciation standard)"],
+    ["vi-VN-x-south", "Vietnamien (Viêt Nam, du Sud)"],
+    ["en-US-nyc", "Anglais (États-Unis, New York)"],
+    ["yue-Latn-jyutping", "Cantonais (latin, jyutping)"],
+    ["cmn", "Chinois"],
+    // One the language data names; one nobody does, dropped.
+    ["en-GB-scotland", "Anglais (Royaume-Uni, anglais standard écossais)"],
     ["chr-US-Qaaa-x-west", "Cherokee (États-Unis)"],
     // Carried: the system's language data has no name for them.
     ["hyw", "Arménien occidental"],
     ["nci", "Nahuatl classique"],
     // Kept for local use: no language of that code has a name.
     ["qdb", ""],
+    ["x-rp", ""],
     ["", ""],
   ])("%s", (code, name) => expect(frenchLanguageName(code)).toBe(name));
 
-  it("names each voice from its code, French ones first, keeps the stored name, and tells alike names apart", () => {
+  it("names each voice from its code, French ones first, a voice before its variants, keeps the stored name, and numbers names still alike", () => {
     const got = espeakVoiceChoices([
       { name: "Icelandic", culture: "is" },
+      { name: "English (Lancaster)", culture: "en-GB-x-gbclan" },
       { name: "English (Great Britain)", culture: "en-GB" },
       { name: "French (Switzerland)", culture: "fr-CH" },
       { name: "English (Received Pronunciation)", culture: "en-GB-x-RP" },
       { name: "French (France)", culture: "fr-FR" },
       { name: "Lang Belta", culture: "qdb" },
       { name: "Chinese (Cantonese)", culture: "yue" },
-      { name: "Chinese (Cantonese, latin as Jyutping)", culture: "yue" },
+      { name: "Chinese (Cantonese, latin as Jyutping)", culture: "yue-Latn-jyutping" },
+      { name: "Icelandic (North)", culture: "is-x-north" },
     ]);
     expect(got).toEqual([
       { value: "French (France)", label: "Français (France)" },
       { value: "French (Switzerland)", label: "Français (Suisse)" },
-      { value: "English (Great Britain)", label: "Anglais (Royaume-Uni) — en-GB" },
-      { value: "English (Received Pronunciation)", label: "Anglais (Royaume-Uni) — en-GB-x-RP" },
-      { value: "Chinese (Cantonese)", label: "Cantonais — yue" },
-      { value: "Chinese (Cantonese, latin as Jyutping)", label: "Cantonais — yue, voix 2" },
+      { value: "English (Great Britain)", label: "Anglais (Royaume-Uni)" },
+      { value: "English (Lancaster)", label: "Anglais (Royaume-Uni, Lancaster)" },
+      { value: "English (Received Pronunciation)", label: "Anglais (Royaume-Uni, prononciation standard)" },
+      { value: "Chinese (Cantonese)", label: "Cantonais" },
+      { value: "Chinese (Cantonese, latin as Jyutping)", label: "Cantonais (latin, jyutping)" },
       { value: "Icelandic", label: "Islandais" },
+      { value: "Icelandic (North)", label: "Islandais, voix 2" },
       { value: "Lang Belta", label: "Lang Belta" },
     ]);
   });

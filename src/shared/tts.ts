@@ -135,12 +135,32 @@ const CARRIED_NAMES: Readonly<Record<string, string>> = {
 };
 
 /**
+ * The variants of espeak-ng's voices that the system's language data leaves unnamed, by their
+ * subtag: one it cannot read ("nyc"), a private-use one ("x-…"), or a variant it has no name for
+ * ("jyutping", the Latin spelling of Cantonese).
+ */
+const VARIANT_NAMES: Readonly<Record<string, string>> = {
+  nyc: "New York",
+  "x-gbclan": "Lancaster",
+  "x-gbcwmd": "West Midlands",
+  "x-rp": "prononciation standard",
+  "x-central": "du Centre",
+  "x-south": "du Sud",
+  jyutping: "jyutping",
+};
+
+/**
  * The French name of a language code ("fr-FR" → "Français (France)"), "" when none is known.
- * Subtags that leave the code ill-formed ("en-us-nyc") drop from its end until it reads.
+ * Subtags that leave the code ill-formed ("en-us-nyc") or unnamed drop from its end until it
+ * reads; those of them, and a private-use part, that `VARIANT_NAMES` knows join the parentheses
+ * ("en-US-nyc" → "Anglais (États-Unis, New York)").
  */
 export function frenchLanguageName(code: string): string {
-  const parts = code.split("-").filter(Boolean);
-  for (; parts.length > 0; parts.pop()) {
+  const at = code.search(/(?:^|-)x-/i);
+  const parts = (at < 0 ? code : code.slice(0, at)).split("-").filter(Boolean);
+  const variants: string[] = [];
+  const privateName = at < 0 ? undefined : VARIANT_NAMES[code.slice(at).replace(/^-/, "").toLowerCase()];
+  for (; parts.length > 0; variants.unshift(parts.pop()!)) {
     const tag = parts.join("-");
     let name: string | undefined;
     try {
@@ -149,7 +169,10 @@ export function frenchLanguageName(code: string): string {
       continue;
     }
     name ||= CARRIED_NAMES[tag.toLowerCase()];
-    if (name) return name.charAt(0).toLocaleUpperCase("fr") + name.slice(1);
+    if (!name) continue;
+    const extra = [...variants.map((v) => VARIANT_NAMES[v.toLowerCase()]), privateName].filter((v): v is string => Boolean(v));
+    if (extra.length > 0) name = name.endsWith(")") ? `${name.slice(0, -1)}, ${extra.join(", ")})` : `${name} (${extra.join(", ")})`;
+    return name.charAt(0).toLocaleUpperCase("fr") + name.slice(1);
   }
   return "";
 }
@@ -163,25 +186,25 @@ export interface VoiceChoice {
 /**
  * espeak-ng's voices as the list shows them: each named in French from its language code (its
  * own English name when the code names no known language), French voices first, then in French
- * order. Voices of one name are told apart by their code, then by a number.
+ * order. Voices that still share a name are told apart by a number: a language code on screen
+ * says nothing to a streamer.
  */
 export function espeakVoiceChoices(voices: readonly TtsVoice[]): VoiceChoice[] {
   const named = voices.map((v) => ({ value: v.name, code: v.culture, label: frenchLanguageName(v.culture) || v.name }));
-  const apart = (list: typeof named, mark: (v: (typeof named)[number], nth: number) => string) => {
-    const seen = new Map<string, number>();
-    for (const v of list) seen.set(v.label, (seen.get(v.label) ?? 0) + 1);
-    const nth = new Map<string, number>();
-    for (const v of list) {
-      if (seen.get(v.label)! < 2) continue;
-      const n = (nth.get(v.label) ?? 0) + 1;
-      nth.set(v.label, n);
-      v.label = mark(v, n);
-    }
-  };
-  apart(named, (v) => (v.code ? `${v.label} — ${v.code}` : v.label));
-  apart(named, (v, n) => (n > 1 ? `${v.label}, voix ${n}` : v.label));
+  const seen = new Map<string, number>();
+  for (const v of named) seen.set(v.label, (seen.get(v.label) ?? 0) + 1);
+  const nth = new Map<string, number>();
+  for (const v of named) {
+    if (seen.get(v.label)! < 2) continue;
+    const n = (nth.get(v.label) ?? 0) + 1;
+    nth.set(v.label, n);
+    if (n > 1) v.label = `${v.label}, voix ${n}`;
+  }
   const french = (v: (typeof named)[number]) => (v.code.toLowerCase().startsWith("fr") ? 0 : 1);
-  return named.sort((a, b) => french(a) - french(b) || a.label.localeCompare(b.label, "fr")).map(({ value, label }) => ({ value, label }));
+  // Punctuation aside, a voice comes before its variants: "Anglais (Royaume-Uni)", then
+  // "Anglais (Royaume-Uni, Lancaster)", where "," would sort before ")".
+  const order = (a: string, b: string) => a.localeCompare(b, "fr", { ignorePunctuation: true }) || a.localeCompare(b, "fr");
+  return named.sort((a, b) => french(a) - french(b) || order(a.label, b.label)).map(({ value, label }) => ({ value, label }));
 }
 
 /**

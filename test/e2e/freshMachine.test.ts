@@ -184,6 +184,10 @@ describe.skipIf(!browserPath || process.platform !== "linux")("a fresh Linux mac
     expect(offered).toContainEqual(["Icelandic", "Islandais"]);
     expect(offered.filter(([, label]) => /^(English|French|German|Spanish|Icelandic)\b/.test(label))).toEqual([]);
     expect(new Set(offered.map(([, label]) => label)).size).toBe(offered.length);
+    // Variants of one language are named in French, with no language code.
+    expect(offered.filter(([, label]) => /\b[a-z]{2,3}(?:-[a-z0-9]{1,8})+\b|—/i.test(label))).toEqual([]);
+    expect(offered).toContainEqual(["English (Lancaster)", "Anglais (Royaume-Uni, Lancaster)"]);
+    expect(offered).toContainEqual(["Chinese (Cantonese, latin as Jyutping)", "Cantonais (latin, jyutping)"]);
     // Languages that Chromium's own language data cannot name read in French too: the engine names them.
     const listed = offered.filter(([value]) => Object.hasOwn(NAMED_BY_THE_ENGINE, value));
     expect(listed.length).toBeGreaterThan(0);

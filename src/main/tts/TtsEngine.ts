@@ -110,7 +110,12 @@ export function parseEspeakVoices(output: string): TtsVoice[] {
     if (cols.length < 4) continue;
     const name = cols[3]!.replace(/_/g, " ").trim();
     if (!name) continue;
-    voices.push({ name, culture: cultureName(cols[1]!) });
+    // A voice's file may name a narrower language than its column: espeak-ng lists its Cantonese
+    // read from Jyutping as plain "yue", from the file "sit/yue-Latn-jyutping".
+    const language = cols[1]!;
+    const file = (cols[4] ?? "").split("/").pop()!;
+    const narrower = file.toLowerCase().startsWith(`${language.toLowerCase()}-`);
+    voices.push({ name, culture: cultureName(narrower ? file : language) });
   }
   return voices;
 }

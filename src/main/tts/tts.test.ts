@@ -96,13 +96,33 @@ describe("reading aloud", () => {
     expect((await fetch(`http://127.0.0.1:${r.server.port}/media/tts/..%2Fx-y.wav`)).status).toBe(404);
   });
 
-  it("lists espeak-ng's voices with French first", async () => {
+  it("lists espeak-ng's voices with French first, each under a French name of its own with no language code", async () => {
     const r = await rig({ real: true });
     const got = await r.call("ttsVoices");
-    const voices = (got as { result: Array<{ name: string; culture: string }> }).result;
+    const voices = (got as { result: Array<{ name: string; culture: string; label: string }> }).result;
     expect(voices.length).toBeGreaterThan(5);
     expect(voices[0]!.culture.startsWith("fr")).toBe(true);
     expect(voices).toContainEqual({ name: "French (France)", culture: "fr-FR", label: "Français (France)" });
+    expect(new Set(voices.map((v) => v.label)).size).toBe(voices.length);
+    const ownCode = (v: (typeof voices)[number]) => v.culture !== "" && new RegExp(`(?<![\\p{L}\\d])${v.culture}(?![\\p{L}\\d])`, "iu").test(v.label);
+    expect(voices.filter((v) => /\b[a-z]{2,3}(?:-[a-z0-9]{1,8})+\b/i.test(v.label) || ownCode(v)).map((v) => v.label)).toEqual([]);
+    // The variants that the system's language data leaves unnamed, where espeak-ng has them.
+    const labels = new Map(voices.map((v) => [v.name, v.label]));
+    const variants: Array<[string, string]> = [
+      ["English (America)", "Anglais (États-Unis)"],
+      ["English (America, New York City)", "Anglais (États-Unis, New York)"],
+      ["English (Great Britain)", "Anglais (Royaume-Uni)"],
+      ["English (Lancaster)", "Anglais (Royaume-Uni, Lancaster)"],
+      ["English (West Midlands)", "Anglais (Royaume-Uni, West Midlands)"],
+      ["English (Received Pronunciation)", "Anglais (Royaume-Uni, prononciation standard)"],
+      ["Chinese (Cantonese)", "Cantonais"],
+      ["Chinese (Cantonese, latin as Jyutping)", "Cantonais (latin, jyutping)"],
+      ["Vietnamese (Central)", "Vietnamien (Viêt Nam, du Centre)"],
+      ["Vietnamese (Southern)", "Vietnamien (Viêt Nam, du Sud)"],
+    ];
+    const present = variants.filter(([name]) => labels.has(name));
+    expect(present.length).toBeGreaterThan(0);
+    expect(present.map(([name]) => [name, labels.get(name)])).toEqual(present);
   });
 
   it("names the voices where it lists them: espeak-ng's in French, the languages a browser cannot name included; Windows' by name and culture", async () => {
@@ -257,7 +277,19 @@ describe("TtsEngine", () => {
   });
 
   it("reads espeak-ng's list and reports a missing espeak-ng in French", async () => {
-    expect(parseEspeakVoices("Pty Language Age/Gender VoiceName File Other\n 5  fr-be --/M French_(Belgium) roa/fr-BE (fr 8)\n\n")).toEqual([{ name: "French (Belgium)", culture: "fr-BE" }]);
+    const list = [
+      "Pty Language Age/Gender VoiceName File Other",
+      " 5  fr-be --/M French_(Belgium) roa/fr-BE (fr 8)",
+      " 2  en-gb --/M English_(Great_Britain) gmw/en (en 2)",
+      " 5  yue --/M Chinese_(Cantonese,_latin_as_Jyutping) sit/yue-Latn-jyutping (zh-yue 5)(zh 8)",
+      "",
+    ].join("\n");
+    // A file naming a narrower language than the column gives the voice that language.
+    expect(parseEspeakVoices(list)).toEqual([
+      { name: "French (Belgium)", culture: "fr-BE" },
+      { name: "English (Great Britain)", culture: "en-GB" },
+      { name: "Chinese (Cantonese, latin as Jyutping)", culture: "yue-Latn-jyutping" },
+    ]);
     const tts = new TtsEngine({ folder: os.tmpdir(), espeak: "/nonexistent/espeak-ng", platform: "linux" });
     await expect(tts.voices()).rejects.toThrow("La lecture vocale utilise espeak-ng : installe le paquet espeak-ng.");
   });
