@@ -15,6 +15,13 @@ START_SECONDS=60
 
 say() { echo "test:obs: $*" >&2; }
 
+# Before the first `npm install` nothing here could run the suite (the readiness check needs ws,
+# the suite vitest): said in one line, before OBS is installed or started for nothing.
+if [ ! -f node_modules/ws/package.json ] || [ ! -f node_modules/vitest/vitest.mjs ]; then
+  say "the project's packages are not installed: run npm ci (or npm install), then npm run test:obs again."
+  exit 1
+fi
+
 installed() { # installed PACKAGE: dpkg holds it as installed
   [ "$(dpkg-query -W -f='${db:Status-Abbrev}' "$1" 2>/dev/null)" = "ii " ]
 }

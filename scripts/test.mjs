@@ -3,7 +3,10 @@
 // and the temporary folder with what they held before the run, and fails naming each new entry:
 // the tests run with a home of their own (test/runHome.ts) and remove what they make, so on a
 // developer's or a streamer's own PC nothing of theirs is written over or left behind. Only new
-// entries count: whatever the home already held may change as it likes.
+// entries count: whatever the home already held may change as it likes. And only the entries of
+// the user who runs it: on a machine shared with other users, their programs (root's sound
+// server, a script's `mktemp`) make entries in the temporary folder meanwhile that this run could
+// not have made.
 
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -37,11 +40,24 @@ export function entriesOf(dir, depth, skip = new Set()) {
   return found;
 }
 
-/** The entries of `after` that `before` lacks, each named once: a new folder stands for everything in it. */
-export function newEntries(before, after) {
-  const added = [...after].filter((file) => !before.has(file));
+/**
+ * The entries of `after` that `before` lacks and `counts` keeps, each named once: a new folder
+ * stands for everything in it.
+ */
+export function newEntries(before, after, counts = () => true) {
+  const added = [...after].filter((file) => !before.has(file) && counts(file));
   const addedSet = new Set(added);
   return added.filter((file) => !addedSet.has(path.dirname(file))).sort();
+}
+
+/** Whether the user of this run owns `file`; an entry gone meanwhile was not left. Without users (Windows), every entry is. */
+function ours(file) {
+  if (typeof process.getuid !== "function") return true;
+  try {
+    return fs.lstatSync(file).uid === process.getuid();
+  } catch {
+    return false;
+  }
 }
 
 /** A run of the suites with `steps`; it ends by naming what it left in `home` and `temp`, and resolves with its exit code. */
@@ -83,7 +99,7 @@ export async function testRun({ root, home, temp, shots, steps, print = console.
     // An interrupted run ends as its steps did, its leftovers unchecked: the tests' own clean-up may not have run.
     if (interrupted) return 128 + os.constants.signals[interrupted];
     const after = snapshot();
-    const left = [...newEntries(before.home, after.home), ...newEntries(before.temp, after.temp)];
+    const left = [...newEntries(before.home, after.home, ours), ...newEntries(before.temp, after.temp, ours)];
     if (fs.existsSync(shots)) console.log(`\nScreenshots of this run: ${shots}`);
     if (left.length === 0) return failed;
     print(`\nThe run left ${left.length === 1 ? "this" : "these"} in the user's home or the temporary folder:`);

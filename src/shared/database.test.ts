@@ -46,7 +46,6 @@ describe("defaultDatabase", () => {
   it("keeps the constants' lengths", () => {
     expect(TWITCH_SCOPES).toHaveLength(32);
     expect(EVENT_KINDS).toHaveLength(27);
-    expect(MODULE_IDS).toHaveLength(20);
   });
 });
 

@@ -1,5 +1,6 @@
-// `npm run test:obs` around the suite, on a PATH of fakes (dpkg, apt, sudo, Xvfb, OBS): a user who
-// may not install skips in one line and passes, an installation that fails skips too; an OBS that
+// `npm run test:obs` around the suite, on a PATH of fakes (dpkg, apt, sudo, Xvfb, OBS): a clone
+// without its packages says so in one line and fails; a user who may not install skips in one
+// line and passes, an installation that fails skips too; an OBS that
 // ends before it answers fails the run, a port taken before OBS binds it is drawn again; every run
 // leaves its folder removed and what it started stopped. And the readiness check against the fake
 // OBS: only our OBS, with the run's password, counts as ready.
@@ -42,6 +43,8 @@ interface Machine {
   aptFails?: boolean;
   /** What the fake OBS does once started: end at once, or find its port taken and go on. */
   obs?: "ends" | "portTaken";
+  /** The script runs from a clone without node_modules, as before the first `npm install`. */
+  bare?: boolean;
 }
 
 interface Started {
@@ -82,7 +85,14 @@ function runScript(machine: Machine) {
       `setInterval(() => {}, 1000);`,
     ].join("\n"),
   );
-  const run = spawnSync(BASH, [SCRIPT], {
+  let script = SCRIPT;
+  if (machine.bare) {
+    const scripts = path.join(dir, "clone", "scripts");
+    fs.mkdirSync(scripts, { recursive: true });
+    for (const file of [SCRIPT, READY]) fs.copyFileSync(file, path.join(scripts, path.basename(file)));
+    script = path.join(scripts, path.basename(SCRIPT));
+  }
+  const run = spawnSync(BASH, [script], {
     encoding: "utf8",
     cwd: ROOT,
     env: { PATH: [bin, path.dirname(process.execPath), "/usr/bin", "/bin"].join(":"), TMPDIR: tmp },
@@ -97,6 +107,14 @@ function runScript(machine: Machine) {
 }
 
 describe("test-obs.sh", () => {
+  it("says in one line that the packages are not installed and what to run, and fails, touching nothing", () => {
+    const { code, err, calls, left } = runScript({ uid: 0, sudo: "password", installed: false, bare: true });
+    expect(code).toBe(1);
+    expect(err).toBe("test:obs: the project's packages are not installed: run npm ci (or npm install), then npm run test:obs again.\n");
+    expect(calls).toEqual([]);
+    expect(left).toEqual([]);
+  });
+
   it("skips in one line and passes for a user who may not install OBS, installing nothing", () => {
     const { code, err, calls } = runScript({ uid: 1000, sudo: "password", installed: false });
     expect(code).toBe(0);

@@ -1,6 +1,7 @@
 // The run of `npm test` on a home and a temporary folder of its own: what its steps add there is
 // named, a new folder once for all it holds, down to the fourth level of the home; what was there
-// before (written again or removed), the repository and the run's screenshot folder are not.
+// before (written again or removed), the repository, the run's screenshot folder and what other
+// users' programs made meanwhile are not.
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -55,5 +56,19 @@ describe("the run of the suites", () => {
     expect(await testRun({ ...m, steps: [node("process.exit(3)"), node(`write(${JSON.stringify(late)})`)] })).toEqual({ code: 3, printed: [] });
     expect(fs.existsSync(late)).toBe(false);
     expect(await testRun({ ...m, steps: [node(`write(${JSON.stringify(late)});fs.rmSync(${JSON.stringify(late)})`)] })).toEqual({ code: 0, printed: [] });
+  });
+
+  // Only root can make another user's entries; elsewhere the first test shows this user's named.
+  it.runIf(process.getuid?.() === 0)("names only what this user owns: other users' programs make entries in the temporary folder meanwhile", async () => {
+    const m = machine();
+    const theirs = [`${m.temp}/pulse-PKdhtXMmr18n`, `${m.temp}/tmp.Xk2bQ9`, `${m.home}/.config/pulse`];
+    const mine = [`${m.temp}/velmora-e2e-y`, `${m.home}/.config/velmora-left`];
+    const { code, printed } = await testRun({
+      ...m,
+      steps: [node(`for(const f of ${JSON.stringify([...theirs, ...mine])})write(f);for(const f of ${JSON.stringify(theirs)})fs.chownSync(f,65534,65534)`)],
+    });
+    expect(code).toBe(1);
+    expect(printed.slice(1)).toEqual(mine.sort().map((file) => `  ${file}`));
+    expect(await testRun({ ...m, steps: [node(`for(const f of ${JSON.stringify(mine)})fs.rmSync(f)`)] })).toEqual({ code: 0, printed: [] });
   });
 });

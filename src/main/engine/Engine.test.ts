@@ -8,6 +8,7 @@ import { arrangeLive, manualClock, recordingWindow, replaceMethods, ScriptedTwin
 import { PUSH_GAP_MS, type Engine, type MethodHandler } from "./Engine";
 import { StatePatcher } from "../shell/statePatch";
 import { SaveScheduler } from "./saveScheduler";
+import { LIVE_KEYS } from "./stateSections";
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -572,7 +573,9 @@ describe("public state", () => {
   it("the live state carries the live members and where Spotify is driven", () => {
     const { engine } = testEngine();
     const live = engine.liveState();
-    expect(Object.keys(live)).toHaveLength(28);
+    // Each live key has its section's value, which the link's JSON carries: an undefined one is
+    // dropped on the way, and the other PC keeps its own.
+    expect(Object.keys(JSON.parse(JSON.stringify(live)))).toEqual([...LIVE_KEYS]);
     expect(live.spotify).toMatchObject({ where: expect.any(String) });
     expect(live).not.toHaveProperty("settings");
   });

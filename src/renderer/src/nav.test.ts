@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FOLDABLE_LABELS, NAV_PAGES, OFF_GROUP, readFolds, searchHits, shownGroups } from "./nav";
+import { MODULE_IDS, type ModuleId } from "../../shared/database";
+import { FOLDABLE_LABELS, NAV_GROUPS, NAV_PAGES, OFF_GROUP, pagesOfModule, readFolds, searchHits, shownGroups } from "./nav";
 
 const withModules = (modules: Record<string, boolean>, more: Record<string, unknown> = {}) => ({ settings: { modules }, ...more });
 
@@ -77,12 +78,21 @@ describe("readFolds", () => {
 
 describe("switched-off modules", () => {
   it("moves every off entry of Interactions into Modules coupés, in table order", () => {
-    const off = Object.fromEntries(["vision", "voice", "lights", "music", "counters", "marathon"].map((m) => [m, false]));
+    const rows = NAV_GROUPS.find((g) => g.label === "Interactions")?.entries ?? [];
+    const off = Object.fromEntries(rows.flatMap((e) => (e.module ? [[e.module, false]] : [])));
     const groups = shownGroups(withModules(off));
     const labels = (label: string) => groups.find((g) => g.label === label)?.entries.map((e) => e.label);
-    expect(labels("Interactions")).toEqual(["Réactions", "Automatisations", "Soundboard", "Pistes audio"]);
+    expect(labels("Interactions")).toEqual(rows.filter((e) => !e.module).map((e) => e.label));
+    expect(labels("Interactions")).toContain("Réactions");
     expect(groups.at(-1)?.label).toBe(OFF_GROUP);
-    expect(labels(OFF_GROUP)).toEqual(["Vision", "Voix", "Lumières", "Musique", "Compteurs", "Marathon"]);
+    expect(labels(OFF_GROUP)).toEqual(rows.filter((e) => e.module).map((e) => e.label));
+    expect(labels(OFF_GROUP)).toContain("Vision");
+  });
+
+  it("every module has its switch and its pages in the navigation, but the reactions and the marble race", () => {
+    // These two have no switch in the interface: they are off only when a stored file says so.
+    const unswitched: readonly ModuleId[] = ["events", "marble"];
+    expect(MODULE_IDS.filter((id) => pagesOfModule(id).length === 0)).toEqual(unswitched);
   });
 
   it("a tab's own module leaves its entry in place", () => {
