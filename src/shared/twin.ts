@@ -217,6 +217,6 @@ export type TwinLinkStatus = {
   relay: TwinRelayState;
   error: string;
   notice: string;
-  /** Still on the first try to reach the paired PC since the start: not yet away. */
+  /** Still on the first try to reach the paired PC since the start or the pairing: not yet away. */
   searching: boolean;
 };

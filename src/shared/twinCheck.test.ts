@@ -5,6 +5,7 @@ const base: TwinCheckInput = {
   role: "game",
   peerName: "PC stream",
   via: "lan",
+  searching: false,
   mode: "auto",
   level: 8,
   peerLevel: 8,
@@ -56,6 +57,10 @@ describe("two-PC check", () => {
 
   it.each([
     ["no link: the link row alone", { via: null }, "link", "bad", "PC stream est injoignable. Ouvre Velmora sur ce PC-là."],
+    // The link's first try is not over: the other PC is not said unreachable yet.
+    ["no link yet, just paired", { via: null, searching: true, pilotKnown: false }, "link", "info", "Les deux PC se connectent…"],
+    ["no link yet, just started", { via: null, searching: true }, "link", "info", "Recherche de PC stream…"],
+    ["no link after the first try since the pairing", { via: null, pilotKnown: false }, "link", "bad", "PC stream est injoignable. Ouvre Velmora sur ce PC-là."],
     ["through the server when asked", { via: "server", mode: "server" }, "link", "good", "Reliés à PC stream par Velmora Server, comme demandé."],
     ["through the server on Linux: no Windows setting named", { via: "server", windows: false }, "link", "warn", "Reliés par Velmora Server : les deux PC ne se voient pas sur le réseau local. Vérifie qu’ils sont sur le même réseau, et que le pare-feu de chaque PC laisse passer Velmora."],
     ["an older peer", { peerLevel: 7 }, "version", "bad", "PC stream a une version plus ancienne de Velmora : mets-le à jour. En attendant, la reprise automatique est coupée."],
@@ -74,6 +79,7 @@ describe("two-PC check", () => {
     ["rules that read OBS with OBS off", { obsOnPeer: false, obsPeer: "off" }, "vision", "warn", "1 règle analysée sur ce PC, 1 sur PC de stream. Des règles lisent OBS, qui n’est connecté nulle part."],
   ] as const)("%s", (_name, input, id, tone, text) => {
     expect(row(input as Partial<TwinCheckInput>, id)).toMatchObject({ tone, text });
-    if (id === "link" && tone === "bad") expect(twinChecks({ ...base, via: null })).toHaveLength(1);
+    // Without a link the list stops at its first row.
+    if ("via" in input && input.via === null) expect(twinChecks({ ...base, ...(input as Partial<TwinCheckInput>) })).toHaveLength(1);
   });
 });

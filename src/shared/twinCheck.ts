@@ -20,6 +20,8 @@ export interface TwinCheckInput {
   /** The other PC's name, "" when unknown. */
   peerName: string;
   via: "lan" | "server" | null;
+  /** The link is on its first try since its start or the pair's making: the other PC is not said away yet. */
+  searching: boolean;
   mode: "auto" | "lan" | "server";
   level: number;
   peerLevel: number;
@@ -69,7 +71,11 @@ export function twinChecks(i: TwinCheckInput): TwinCheck[] {
         : "Reliés par Velmora Server : les deux PC ne se voient pas sur le réseau local. Vérifie qu’ils sont sur le même réseau, que ce réseau est « Privé » dans Windows (Paramètres, Réseau), et que Velmora est autorisé dans le pare-feu (l’installateur le propose).",
     );
   } else {
-    row("link", "Liaison", "bad", `${peer} est injoignable. Ouvre Velmora sur ce PC-là.`);
+    // Red only once the link has had its chance: right after a pairing the two PCs are still
+    // meeting, and just after a start the other PC is being looked for.
+    if (!i.searching) row("link", "Liaison", "bad", `${peer} est injoignable. Ouvre Velmora sur ce PC-là.`);
+    else if (!i.pilotKnown) row("link", "Liaison", "info", "Les deux PC se connectent…");
+    else row("link", "Liaison", "info", `Recherche de ${peer}…`);
     return rows;
   }
 

@@ -232,18 +232,25 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     VELMORA_LEASE_URL: server.url,
   });
 
-  /** What the page shows, every 50 ms from its start, of each selector's elements: a role or a check row however briefly shown. */
+  /**
+   * What the page shows, every 50 ms from its start, of each selector's elements: a role or a check
+   * row however briefly shown. The samples are counted, so that a test can wait for so many.
+   */
   const recordTexts = (page: Page, selectors: string[]) =>
     page.addInitScript((list) => {
       const seen: Record<string, string[]> = Object.fromEntries(list.map((sel) => [sel, []]));
-      (window as unknown as { textsSeen: Record<string, string[]> }).textsSeen = seen;
+      const w = window as unknown as { textsSeen: Record<string, string[]>; samples: number };
+      w.textsSeen = seen;
+      w.samples = 0;
       setInterval(() => {
+        w.samples += 1;
         for (const sel of list) for (const el of document.querySelectorAll(sel)) if (seen[sel]!.at(-1) !== el.textContent) seen[sel]!.push(el.textContent ?? "");
       }, 50);
     }, selectors);
   const textsSeen = (page: Page) => page.evaluate(() => (window as unknown as { textsSeen: Record<string, string[]> }).textsSeen);
+  const samples = (page: Page) => page.evaluate(() => (window as unknown as { samples: number }).samples);
 
-  it("two PCs paired by code, the stream PC on Twitch: no role is shown before it is settled, the bot stays on Twitch, the game PC's check reads it, and the stream PC's Voix page says at once that the game PC listens", async () => {
+  it("two PCs paired by code, the stream PC on Twitch: no role is shown before it is settled, nor a red check row while the two PCs meet, the bot stays on Twitch, the game PC's check reads it, and the stream PC's Voix page says at once that the game PC listens", async () => {
     const twitch = await velmora.twitch();
     const ports = [await udpPort(), await udpPort()];
     const roles = ["stream", "game"] as const;
@@ -256,7 +263,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
           env: foundByBeacons(ports, i),
         });
         const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
-        await recordTexts(page, [".pill-twin", ".twin-pilot h3", ".twin-check-row", ".pill-twitch small"]);
+        await recordTexts(page, [".pill-twin", ".twin-pilot h3", ".twin-check-row", ".twin-check-row.bad", ".pill-twitch small"]);
         await page.goto(await run.windowUrl());
         await openTwinSettings(page);
         return page;
@@ -268,6 +275,14 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     const code = (await streamPage.locator(".twin-code").textContent()) ?? "";
     await gamePage.getByLabel("Code affiché sur l’autre PC").fill(code);
     await gamePage.getByRole("button", { name: "Relier", exact: true }).click();
+    // « Tester les deux PC » shows on each PC as soon as it holds the pair: from then on, 60 samples
+    // (3 s at the least) of both pages are looked at.
+    const pairedAt = await Promise.all(
+      pages.map(async (page) => {
+        await page.getByRole("region", { name: "Tester les deux PC" }).waitFor({ timeout: 20_000 });
+        return samples(page);
+      }),
+    );
 
     // The stream PC has Twitch: it is the pilot once the two PCs meet.
     const heading = (page: Page) => page.getByRole("region", { name: "Autre PC" }).locator(".twin-pilot h3").textContent();
@@ -278,7 +293,14 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     const connected = `PC principalLe PC principal est ${host}, connecté à Twitch.`;
     const pilotRow = gamePage.locator(".twin-check-row").filter({ has: gamePage.getByText("PC principal", { exact: true }) });
     await expect.poll(() => pilotRow.textContent(), { timeout: 20_000 }).toBe(connected);
+    for (const [i, page] of pages.entries()) await expect.poll(() => samples(page)).toBeGreaterThanOrEqual(pairedAt[i]! + 60);
     const [streamSeen, gameSeen] = await Promise.all(pages.map(textsSeen));
+    // While the two PCs meet, the link's row is a calm one, never « injoignable » in red.
+    for (const seen of [streamSeen, gameSeen]) {
+      expect(seen[".twin-check-row.bad"]).toEqual([]);
+      const calm = ["LiaisonLes deux PC se connectent…", `LiaisonReliés en local à ${host}.`];
+      expect(seen[".twin-check-row"]!.filter((t) => t.startsWith("Liaison") && !calm.includes(t))).toEqual([]);
+    }
     expect([...streamSeen[".pill-twin"]!, ...streamSeen[".twin-pilot h3"]!].filter((t) => /PC secondaire|injoignable/.test(t))).toEqual([]);
     expect([...gameSeen[".pill-twin"]!, ...gameSeen[".twin-pilot h3"]!].filter((t) => /^PC principal|Ce PC est le PC principal/.test(t))).toEqual([]);
     expect(gameSeen[".twin-check-row"]!.filter((t) => t.startsWith("PC principal") && t !== connected)).toEqual([]);

@@ -95,7 +95,7 @@ export interface TwinLinkPort extends PeerLink {
   /** Starts looking for the paired PC; may reject. */
   start(): Promise<void>;
   stop(): void;
-  /** Settles once the first try to reach the paired PC since the start is over (the link up, or not found in time). */
+  /** Settles once the first try to reach the paired PC since the start or the pairing is over (the link up, or not found in time). */
   firstTry?(): Promise<void>;
 }
 

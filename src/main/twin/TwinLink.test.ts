@@ -559,7 +559,7 @@ describe("the dials of a join", () => {
   });
 });
 
-describe("the first try after a start", () => {
+describe("the first try after a start or a pairing", () => {
   it("lasts until the link comes up, or until the paired PC has had its time to be found", async () => {
     net = new TestNetwork();
     const [a, b] = await net.pcs2(STREAM, GAME);
@@ -584,6 +584,32 @@ describe("the first try after a start", () => {
     expect([away, a.link.searching]).toEqual([false, true]);
     net.ticks(1);
     await expect.poll(() => away).toBe(true);
+    expect(a.link.status).toMatchObject({ searching: false, link: null });
+  });
+
+  it("starts again when a pair is made: it ends with the link, or after its time when the other PC goes first", async () => {
+    /** Two PCs paired by code, their link not dialed yet (dials go at the ticks). */
+    const pairByCode = async (): Promise<[TestPc, TestPc]> => {
+      const [a, b] = await twoPcs();
+      expect(a.link.searching).toBe(false);
+      await a.link.startPairing();
+      await expect.poll(() => b.link.heard().some((e) => e.pairing)).toBe(true);
+      await b.link.join(a.link.status.pairing!.code);
+      await expect.poll(() => a.data.pair !== null && b.data.pair !== null).toBe(true);
+      expect([a.link.status.searching, b.link.status.searching]).toEqual([true, true]);
+      return [a, b];
+    };
+    let [a, b] = await pairByCode();
+    net.clock.advance(500);
+    await linked(a, b);
+    expect([a.link.searching, b.link.searching]).toEqual([false, false]);
+    net.stop();
+
+    [a, b] = await pairByCode();
+    b.link.stop();
+    net.ticks(FIRST_TRY_MS / 1000 - 1);
+    expect(a.link.searching).toBe(true);
+    net.ticks(1);
     expect(a.link.status).toMatchObject({ searching: false, link: null });
   });
 

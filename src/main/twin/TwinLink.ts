@@ -28,8 +28,9 @@ export { JOIN_DIALS_AT_ONCE, JOIN_MS, JOIN_TRIES_MAX, PAIRING_FAILURES, PAIRING_
 
 export const TICK_MS = 1_000;
 /**
- * How long a link just started may take to find the paired PC before it counts as away: a
- * beacon heard (every 3 s), the dial that follows, its handshake, or the relay room's first try.
+ * How long a link just started, or just paired, may take to find the paired PC before it counts
+ * as away: a beacon heard (every 3 s), the dial that follows, its handshake, or the relay room's
+ * first try.
  */
 export const FIRST_TRY_MS = 10_000;
 
@@ -145,6 +146,9 @@ export class TwinLink extends EventEmitter {
       lan: this.lan,
       relay: this.relay,
       paired: () => {
+        // A pair just made is on its first try too: the other PC is not said away before its
+        // first link has had the time a start gives it.
+        this.beginFirstTry();
         this.relay.retryNow();
         this.conns.dialSoon();
       },
@@ -189,12 +193,16 @@ export class TwinLink extends EventEmitter {
       this.save();
     }
     this.started = true;
-    if (this.data.pair && !this.conns.best()) this.firstTryUntil = this.now() + FIRST_TRY_MS;
+    this.beginFirstTry();
     await this.applyMode();
     if (this.started && this.tickTimer === null) this.armTick();
   }
 
-  /** The link is still on its first try to reach the paired PC since it started. */
+  private beginFirstTry(): void {
+    if (this.data.pair && !this.conns.best()) this.firstTryUntil = this.now() + FIRST_TRY_MS;
+  }
+
+  /** The link is still on its first try to reach the paired PC since it started or the pair was made. */
   get searching(): boolean {
     return this.firstTryUntil > 0;
   }

@@ -26,6 +26,7 @@ export function gatherTwinCheck(engine: Engine): { checks: TwinCheck[]; report: 
     role: twin.role,
     peerName: twin.pair?.peerName ?? "",
     via: engine.twin.via,
+    searching: engine.twin.status.searching === true,
     mode: twin.mode,
     level: TWIN_LEVEL,
     peerLevel: twinLevel(twin.pair?.peerVersion),

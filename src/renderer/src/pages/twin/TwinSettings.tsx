@@ -225,7 +225,8 @@ export function TwinCheckPanel({ state }: { state: PublicState }) {
   // The check reads the pilot's Twitch status: it runs once the roles are settled and, on the
   // other PC, once the pilot's live state has come, not on this PC's own status meanwhile.
   const ready = !t.link || (t.pilot.known && t.pilotLive);
-  const key = [t.link?.via ?? "", t.pilot.known, t.pilot.self, t.pilotLive, t.pilot.lease, twitchStatus, obsStatus, t.sync.state].join("|");
+  // The end of the link's first try turns a "connecting" row into an unreachable one.
+  const key = [t.link?.via ?? "", t.searching, t.pilot.known, t.pilot.self, t.pilotLive, t.pilot.lease, twitchStatus, obsStatus, t.sync.state].join("|");
   useEffect(() => {
     if (ready) check.current();
   }, [key, ready]);

@@ -44,7 +44,7 @@ export interface TwinView {
   relay: string;
   error: string;
   notice: string;
-  /** Still on the first try to reach the paired PC since the start. */
+  /** Still on the first try to reach the paired PC since the start or the pairing. */
   searching: boolean;
   sync: { state: string; lastAt: number; files: number; error: string };
   /** `known` false: the two PCs have not met since their pairing, and which one runs the bot is not settled. */
