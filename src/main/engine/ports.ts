@@ -73,9 +73,17 @@ export type TwinRoute = "lan" | "server";
  * What the services that talk to the other end use of a link: the two-PC link, and the cloud
  * links that carry the same channels.
  */
+/** A message's frame as it would go, and the largest frame its connection takes. */
+export interface LinkFrame {
+  bytes: number;
+  most: number;
+}
+
 export interface PeerLink {
-  /** Sends on a named channel: true when handed to a connection, false when the other end is not reachable now. Nothing is queued. */
+  /** Sends on a named channel: true when handed to a connection, false when the other end is not reachable now or takes no frame that large. Nothing is queued. */
   send(channel: string, data: unknown): boolean;
+  /** The frame a message on `channel` would go in now; null while the other end is not reachable. */
+  frameOf?(channel: string, data: unknown): LinkFrame | null;
   /** The route on which the other end is reachable now, or null. */
   readonly via: TwinRoute | null;
   /** The other end's id; "" when there is none. */

@@ -13,7 +13,7 @@ import type { Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
 import type { TwinPurpose } from "./handshake";
 import { BROADCAST_ADDRESS, type BeaconTarget, type TwinNetwork } from "./network";
-import { TwinSession, type RawFrameWriter, type TwinSessionOptions, type TwinSocket } from "./TwinSession";
+import { LAN_FRAME, TwinSession, type RawFrameWriter, type TwinSessionOptions, type TwinSocket } from "./TwinSession";
 import type { TwinConnMeta } from "./TwinConnections";
 
 export const PATH = "/velmora-twin";
@@ -21,7 +21,6 @@ export const BEACON_MS = 3_000;
 export const BEACON_FRESH_MS = 12_000;
 const BEACON_FORGET_MS = 3 * BEACON_FRESH_MS;
 const LAN_PORTS = 10;
-const LAN_FRAME = 16 * 1024 * 1024;
 /**
  * Before a successful handshake only a hello's size gets through (a hello and a proof weigh a few
  * hundred bytes): a stranger cannot make this PC hold megabytes of a frame it will never finish.

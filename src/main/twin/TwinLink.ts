@@ -13,7 +13,8 @@ import { isRecord } from "../../shared/clean";
 import { TWIN_LEVEL, twinLevel, type TwinData, type TwinLinkStatus, type TwinMode, type TwinOptions } from "../../shared/twin";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
-import type { TwinIdentity, TwinPurpose } from "./handshake";
+import type { LinkFrame } from "../engine/ports";
+import { sealedSize, type TwinIdentity, type TwinPurpose } from "./handshake";
 import { defaultTwinNetwork, type TwinNetwork } from "./network";
 import { pairSecretBytes } from "./pairingCode";
 import { TwinConnections, type TwinConnMeta } from "./TwinConnections";
@@ -27,6 +28,11 @@ export { DEAD_MS } from "./TwinConnections";
 export { JOIN_DIALS_AT_ONCE, JOIN_MS, JOIN_TRIES_MAX, PAIRING_FAILURES, PAIRING_MS, pairingTargets } from "./TwinPairing";
 
 export const TICK_MS = 1_000;
+
+/** What the services' messages travel in, sent and measured alike. */
+function appMessage(channel: string, data: unknown): { t: "app"; channel: string; data: unknown } {
+  return { t: "app", channel, data };
+}
 /**
  * How long a link just started, or just paired, may take to find the paired PC before it counts
  * as away: a beacon heard (every 3 s), the dial that follows, its handshake, or the relay room's
@@ -273,7 +279,13 @@ export class TwinLink extends EventEmitter {
 
   /** True when the message was handed to a connection; nothing is queued. */
   send(channel: string, data: unknown): boolean {
-    return this.conns.best()?.session.send({ t: "app", channel, data }) ?? false;
+    return this.conns.best()?.session.send(appMessage(channel, data)) ?? false;
+  }
+
+  /** The frame a message would go in now, and the largest that its connection takes; null without one. */
+  frameOf(channel: string, data: unknown): LinkFrame | null {
+    const best = this.conns.best();
+    return best ? { bytes: sealedSize(appMessage(channel, data)), most: best.session.maxFrame } : null;
   }
 
   /** Raw bytes go over the LAN only, and only to a peer whose build reads them. */

@@ -12,11 +12,10 @@ import { whenProven } from "../serverLinks/provenSocket";
 import { relayRoom, type TwinPurpose } from "./handshake";
 import { pairSecretBytes } from "./pairingCode";
 import type { TwinConn, TwinConnMeta } from "./TwinConnections";
-import { TwinSession, type TwinSessionOptions, type TwinSocket } from "./TwinSession";
+import { RELAY_FRAME, TwinSession, type TwinSessionOptions, type TwinSocket } from "./TwinSession";
 
 const RELAY_BACKOFF_MS = 2_000;
 const RELAY_BACKOFF_MAX_MS = 60_000;
-const RELAY_FRAME = 2 * 1024 * 1024;
 const RELAY_OPEN_MS = 10_000;
 
 export interface TwinRelayDeps {

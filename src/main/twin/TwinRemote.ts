@@ -1,6 +1,7 @@
 // Remote calls between the two PCs: the secondary PC's interface calls run on the pilot, and
 // the pilot's live state comes back, at once on the first change and then at most every 250 ms.
 
+import { sizeText } from "../../shared/backup";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { ForwardAnswer, PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
@@ -45,13 +46,20 @@ export class TwinRemote {
 
   forward(method: string, payload: unknown): Promise<ForwardAnswer> {
     const id = ++this.seq;
+    const call = { k: "call", id, method, payload: payload ?? null };
+    // A window's call can come out longer than it came in (1e21 is written 1e+21), so it is the
+    // frame as it would go that is measured: one above the limit would end the link on the pilot.
+    const frame = this.deps.link.frameOf?.(CHANNEL, call);
+    if (frame && frame.bytes > frame.most) {
+      return Promise.reject(new Error(`Trop lourd pour passer au PC principal (${sizeText(frame.bytes)}, la liaison en porte ${sizeText(frame.most)}). Fais ce changement sur le PC principal.`));
+    }
     return new Promise<ForwardAnswer>((resolve, reject) => {
       const timer = this.deps.clock.setTimeout(() => {
         this.waiting.delete(id);
         reject(new Error("Le PC principal n’a pas répondu."));
       }, CALL_TIMEOUT_MS);
       this.waiting.set(id, { resolve, reject, timer });
-      if (!this.deps.link.send(CHANNEL, { k: "call", id, method, payload: payload ?? null })) {
+      if (!this.deps.link.send(CHANNEL, call)) {
         this.deps.clock.clearTimeout(timer);
         this.waiting.delete(id);
         reject(new Error("Le PC principal est injoignable."));

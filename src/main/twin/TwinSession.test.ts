@@ -2,8 +2,8 @@ import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import { manualClock } from "../engine/testing";
-import { TwinHandshake, type TwinCipher, type TwinIdentity, type TwinPurpose } from "./handshake";
-import { HANDSHAKE_MS, TwinSession, type TwinSocket } from "./TwinSession";
+import { sealedSize, TwinHandshake, type TwinCipher, type TwinIdentity, type TwinPurpose } from "./handshake";
+import { HANDSHAKE_MS, LAN_FRAME, RELAY_FRAME, TwinSession, type TwinSocket } from "./TwinSession";
 
 const here: TwinIdentity = { id: "here", role: "game", name: "PC jeu", version: "1.0.0/d8" };
 const there: TwinIdentity = { id: "there", role: "stream", name: "PC stream", version: "1.0.0/d8" };
@@ -119,6 +119,24 @@ describe("TwinSession", () => {
     const cipher = handshakeFromPeer(r);
     r.socket.binary(frame(cipher));
     expect(r.events.at(-1)).toEqual(["close", "Message illisible.", true]);
+  });
+
+  it.each([
+    ["on the LAN", false, LAN_FRAME],
+    ["through the relay", true, RELAY_FRAME],
+  ])("%s, sends a frame as large as the other end takes, not one byte larger, and stays up", (_, relay, most) => {
+    const r = rig({ relay });
+    const cipher = handshakeFromPeer(r);
+    // {"s":"…"} is 8 bytes of JSON around the text, sealed behind 28 bytes of nonce and tag.
+    const message = (size: number) => ({ s: "x".repeat(size - 36) });
+    expect(sealedSize(message(most))).toBe(most);
+    expect(r.session.send(message(most + 1))).toBe(false);
+    expect(r.session.send(message(most))).toBe(true);
+    const frames = r.socket.sent.filter((s): s is Buffer => Buffer.isBuffer(s));
+    expect(frames.map((f) => f.length)).toEqual([most]);
+    // The frame not sent left a gap in the counter, which the other end takes.
+    expect((cipher.open(frames[0]) as { s: string }).s.length).toBe(most - 36);
+    expect([r.session.ready, r.events.filter((e) => e[0] === "close")]).toEqual([true, []]);
   });
 
   it("drops sealed values that are not objects and passes lists and raw frames", () => {

@@ -15,6 +15,10 @@ import { frameRoom, writeFrameHead } from "./wsFrame";
 export const HANDSHAKE_MS = 15_000;
 /** Raw frames beyond this much waiting in the socket are dropped: late audio is of no use. */
 export const RAW_BACKLOG = 128 * 1024;
+/** The largest frame a LAN connection takes once its handshake is over, at both ends. */
+export const LAN_FRAME = 16 * 1024 * 1024;
+/** The largest frame a PC takes from the relay. */
+export const RELAY_FRAME = 2 * 1024 * 1024;
 
 const OPEN = 1;
 const NO_FRAME = Buffer.alloc(0);
@@ -126,9 +130,21 @@ export class TwinSession extends EventEmitter {
     return this.cipher !== null && !this.closed;
   }
 
+  /** The largest frame the other end takes on this connection. */
+  get maxFrame(): number {
+    return this.via === "lan" ? LAN_FRAME : RELAY_FRAME;
+  }
+
+  /**
+   * False when the message did not leave: the connection is not open, or its frame is larger than
+   * the other end takes, which would end the connection there. The counter skipped by a frame
+   * not sent is a gap, which the other end accepts.
+   */
   send(message: unknown): boolean {
     if (!this.ready || this.socket.readyState !== OPEN) return false;
-    this.socket.send(this.cipher!.seal(message));
+    const frame = this.cipher!.seal(message);
+    if (frame.length > this.maxFrame) return false;
+    this.socket.send(frame);
     return true;
   }
 

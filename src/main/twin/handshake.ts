@@ -53,6 +53,11 @@ export const RAW_MARK = 0x00;
 const RAW_MARK_BYTES = Buffer.from([RAW_MARK]);
 const NO_BYTES = Buffer.alloc(0);
 
+/** The bytes of the frame that `message` is sealed into: its JSON text, the nonce and the tag. */
+export function sealedSize(message: unknown): number {
+  return MIN_FRAME + Buffer.byteLength(JSON.stringify(message), "utf8");
+}
+
 /** A handshake or frame failure; its message is the French reason. */
 export class TwinHandshakeError extends Error {}
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
+import { MAX_MESSAGE_BYTES } from "../shell/bridge";
 import { linkUp, pairOfEngines as makePair, type Pair, type Pc } from "./testPair";
 import type { TwinPilot } from "./TwinPilot";
 
@@ -109,6 +110,22 @@ describe("two paired engines", () => {
     await expect.poll(() => p.stream.t.store.data.commands.map((c) => c.name)).toEqual(["pendant"]);
     expect(p.stream.t.store.data.twin.clock.commands).toEqual({ at: expect.any(Number), by: p.game.id });
     expect(p.stream.engine.pilot.isPilot).toBe(true);
+  });
+
+  it("a call too large for the link is refused on the secondary in French; the link stays up and the next call goes through", async () => {
+    const p = await pairOfEngines();
+    await linkUp(p);
+    // A window's call under the window's own limit, whose numbers come out longer once read:
+    // 1e21 is written 1e+21, so the call grows by a fifth on its way to the pilot.
+    const text = `{"commands":[${Array(2_900_000).fill("1e21").join(",")}]}`;
+    expect(text.length).toBeLessThan(MAX_MESSAGE_BYTES);
+    const reply = await p.game.engine.call("saveCommands", JSON.parse(text));
+    expect(reply).toEqual({ ok: false, error: "Trop lourd pour passer au PC principal (16,6 Mo, la liaison en porte 16,0 Mo). Fais ce changement sur le PC principal." });
+
+    await ok(p.game, "saveCommands", { commands: [{ id: "c4", name: "apres", response: "ok", enabled: true }] });
+    expect(p.stream.t.store.data.commands.map((c) => c.name)).toEqual(["apres"]);
+    expect([p.stream.engine.twin.via, p.game.engine.twin.via]).toEqual(["lan", "lan"]);
+    expect([...p.stream.lines(), ...p.game.lines()].filter((l) => l.includes("liaison perdue"))).toEqual([]);
   });
 
   it("the hardware channel: the test alert reaches both PCs' overlays through the pilot, and an update hands the bot over first", async () => {

@@ -1,10 +1,13 @@
+import { once } from "node:events";
 import http from "node:http";
+import net from "node:net";
 import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { manualClock } from "../engine/testing";
 import { startWorker } from "../native/startWorker";
 import { ENCODE_TIMEOUT_MS, FrameEncoder, IDLE_END_MS } from "./frameEncoder";
 import { FOURCC } from "./ndi";
+import { PICTURE_CONNECTIONS_MAX } from "./pictureConnections";
 
 /** Workers that fail each in their own way at their first ask. */
 const STAND_INS = {
@@ -139,5 +142,48 @@ describe("the frame encoder's worker", () => {
     await expect.poll(() => status(pathOf(third))).toBe(404);
     expect(await status(pathOf(other))).toBe(200);
     await encoder.stop();
+  });
+  it("holds its connections to the cap under a flood: the oldest that never gave the key go first, the window's stays and its pictures come", async () => {
+    const { encoder } = rig();
+    const image = await encoder.encode(frame([0, 0, 200]), 4, 2, 86, undefined, undefined, undefined, "Jeu");
+    const port = Number(new URL(image).port);
+    const flood: net.Socket[] = [];
+    const closed: number[] = [];
+    /** `n` more sockets that never say a word, opened one after the other. */
+    const open = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const at = flood.length;
+        const socket = net.connect(port, "127.0.0.1");
+        socket.on("error", () => {});
+        socket.on("close", () => closed.push(at));
+        flood.push(socket);
+        await once(socket, "connect");
+      }
+    };
+    const upTo = (n: number) => Array.from({ length: n }, (_, i) => i);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    /** A picture asked as the window asks, on its one kept connection; whether that connection served before. */
+    const ask = () =>
+      new Promise<[number, boolean]>((resolve, reject) => {
+        const req = http.get({ host: "127.0.0.1", port, path: new URL(image).pathname, agent, headers: { host: `127.0.0.1:${port}` } }, (res) => {
+          res.resume();
+          res.on("end", () => resolve([res.statusCode ?? 0, req.reusedSocket]));
+        });
+        req.on("error", reject);
+      });
+    try {
+      await open(PICTURE_CONNECTIONS_MAX + 20);
+      await until(() => closed.length >= 20);
+      // The window comes with every place taken: it takes the oldest stranger's.
+      expect(await ask()).toEqual([200, false]);
+      await open(40);
+      await until(() => closed.length >= 61);
+      expect(closed.sort((a, b) => a - b)).toEqual(upTo(61));
+      expect(await ask()).toEqual([200, true]);
+    } finally {
+      for (const socket of flood) socket.destroy();
+      agent.destroy();
+      await encoder.stop();
+    }
   });
 });

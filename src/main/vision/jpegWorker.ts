@@ -6,14 +6,16 @@
 // Any program of this machine can reach a loopback port, so an address holds a key drawn when the
 // thread starts, which only the window learns (over its own socket), and the server answers only
 // under the address's own host: a page of another site that rebinds a name to 127.0.0.1 is
-// refused, and only the pages of this machine's loopback servers are let read a picture.
+// refused, and only the pages of this machine's loopback servers are let read a picture. Its
+// connections are capped (`pictureConnections.ts`), the window's kept first.
 
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { parentPort } from "node:worker_threads";
 import type { EncodeAnswer, EncodeAsk, EncoderAsk } from "./frameEncoder";
 import { jpegOfBgra } from "./jpeg";
+import { PictureConnections } from "./pictureConnections";
 
 /** Pictures kept for each stream: the newest, and the one before it, which a window may still be fetching. */
 const KEPT = 2;
@@ -24,6 +26,7 @@ const keyBytes = Buffer.from(key);
 const pictures = new Map<number, Buffer>();
 const byStream = new Map<string, number[]>();
 let made = 0;
+const connections = new PictureConnections();
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost):\d{1,5}$/;
 const PICTURE_PATH = /^\/([\w-]{1,64})\/(\d{1,15})\.jpg$/;
@@ -39,7 +42,9 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse, port: number
   if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) return void res.writeHead(403).end();
   const m = PICTURE_PATH.exec(req.url ?? "");
   const given = m ? Buffer.from(m[1]) : null;
-  const picture = given && given.length === keyBytes.length && timingSafeEqual(given, keyBytes) ? pictures.get(Number(m![2])) : undefined;
+  const keyed = given !== null && given.length === keyBytes.length && timingSafeEqual(given, keyBytes);
+  if (keyed) connections.keep(req.socket);
+  const picture = keyed ? pictures.get(Number(m![2])) : undefined;
   if (!picture) return void res.writeHead(404).end();
   if (origin) res.setHeader("Access-Control-Allow-Origin", origin);
   res.writeHead(200, { "Content-Type": "image/jpeg", "Content-Length": picture.length });
@@ -56,6 +61,7 @@ const listening = new Promise<number>((resolve, reject) => {
       res.destroy();
     }
   });
+  server.on("connection", (socket: Socket) => connections.admit(socket));
   server.on("clientError", (_error, socket) => socket.destroy());
   server.once("error", reject);
   server.listen(0, "127.0.0.1", () => {
