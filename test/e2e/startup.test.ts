@@ -2,10 +2,12 @@ import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { endpoints } from "../../src/main/endpoints";
 import { tempFolder } from "../tempFolder";
+import { launchBrowser, loopbackOnly } from "./browser";
 import { freePort, LOOPBACK_TWIN_ENV, streamerSuite } from "./velmora";
 
 describe("the program's start and quit", () => {
@@ -114,8 +116,12 @@ describe("npm start", () => {
       }
     });
 
-  it("ends the program when npm is told to stop (SIGTERM)", async () => {
-    const dir = tempFolder("velmora-npm-start-");
+  /** Every socket file under that folder. */
+  const socketsIn = (dir: string): string[] =>
+    fs.readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((name) => fs.lstatSync(path.join(dir, name)).isSocket());
+
+  /** `npm start` on folders of its own; resolves once the program has printed its window's address. */
+  const npmStart = async (dir: string) => {
     const npm = execFileSync("sh", ["-c", "command -v npm"], { encoding: "utf8" }).trim();
     // The suite's build is the one the program runs: an `npm` first on PATH takes the start
     // script's `npm run build` as done and hands every other command to the real one.
@@ -148,32 +154,70 @@ describe("npm start", () => {
         ...LOOPBACK_TWIN_ENV,
       },
       stdio: ["ignore", "pipe", "pipe"],
-      // A group of its own, so that whatever is left of it can be ended at the close.
+      // A group of its own, as a terminal's job: a hang-up reaches all of it, and whatever is left
+      // of it is ended at the close.
       detached: true,
     });
     const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-    try {
-      let printed = "";
-      const windowShown = new Promise<void>((resolve) => {
-        const read = (chunk: Buffer) => {
-          printed += chunk.toString("utf8");
-          if (/^Fenêtre « .+ » : http/m.test(printed)) resolve();
-        };
-        child.stdout!.on("data", read);
-        child.stderr!.on("data", read);
-      });
-      await Promise.race([windowShown, exited.then(() => Promise.reject(new Error(`npm start ended:\n${printed}`)))]);
-      const programs = programsOf(child.pid!);
-      expect(programs).toHaveLength(1);
-      process.kill(child.pid!, "SIGTERM");
-      await exited;
-      await expect.poll(() => programsOf(child.pid!), { timeout: 10_000 }).toEqual([]);
-    } finally {
+    groups.push(child.pid!);
+    let printed = "";
+    const windowShown = new Promise<string>((resolve) => {
+      const read = (chunk: Buffer) => {
+        printed += chunk.toString("utf8");
+        const line = /^Fenêtre « .+ » : (http\S+)$/m.exec(printed);
+        if (line) resolve(line[1]);
+      };
+      child.stdout!.on("data", read);
+      child.stderr!.on("data", read);
+    });
+    const url = await Promise.race([windowShown, exited.then(() => Promise.reject(new Error(`npm start ended:\n${printed}`)))]);
+    return { group: child.pid!, url, exited, runtime };
+  };
+
+  /** Process groups of the runs, whatever is left of them ended at the close. */
+  const groups: number[] = [];
+  let browser: Browser | null = null;
+  afterEach(() => {
+    for (const group of groups.splice(0)) {
       try {
-        process.kill(-child.pid!, "SIGKILL");
+        process.kill(-group, "SIGKILL");
       } catch {
         // Nothing of the group is left.
       }
     }
+  });
+  afterAll(() => browser?.close());
+
+  it("ends the program when npm is told to stop (SIGTERM)", async () => {
+    const run = await npmStart(tempFolder("velmora-npm-start-"));
+    expect(programsOf(run.group)).toHaveLength(1);
+    process.kill(run.group, "SIGTERM");
+    await run.exited;
+    await expect.poll(() => programsOf(run.group), { timeout: 10_000 }).toEqual([]);
+  });
+
+  it("quits as on Ctrl+C when its terminal closes (SIGHUP to the whole group): the pending change saved, no socket left", async () => {
+    const dir = tempFolder("velmora-npm-hangup-");
+    const data = path.join(dir, "data");
+    fs.mkdirSync(data);
+    fs.writeFileSync(path.join(data, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+    const db = defaultDatabase();
+    fs.writeFileSync(path.join(data, "velmora.json"), JSON.stringify({ ...db, twin: { ...db.twin, setup: "single" }, counters: [{ id: "morts", name: "Morts", value: 5 }] }));
+    const run = await npmStart(dir);
+    browser ??= await launchBrowser();
+    const page = await browser.newPage();
+    await loopbackOnly(page);
+    await page.goto(run.url);
+    await page.locator(".app").waitFor();
+    // The single-instance lock and the OBS audio link listen in the runtime folder.
+    await expect.poll(() => socketsIn(run.runtime).length).toBe(2);
+    // The change is answered at once and written 400 ms later: the signal comes inside that delay.
+    await page.evaluate(() => window.velmora.call("bumpCounter", { id: "morts", delta: 10 }));
+    process.kill(-run.group, "SIGHUP");
+    await run.exited;
+    await expect.poll(() => programsOf(run.group), { timeout: 10_000 }).toEqual([]);
+    expect(JSON.parse(fs.readFileSync(path.join(data, "velmora.json"), "utf8")).counters[0].value).toBe(15);
+    expect(socketsIn(run.runtime)).toEqual([]);
+    await page.close();
   });
 });

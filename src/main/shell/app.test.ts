@@ -45,30 +45,34 @@ describe("shell app", () => {
     expect(await rec.done).toBe(0);
   });
 
-  it("quits on SIGTERM like the tray's quit", async () => {
+  // SIGHUP is what a closing terminal sends.
+  it.each(["SIGTERM", "SIGHUP"] as const)("quits on %s like the tray's quit", async (signal) => {
     const rec = recorder();
-    const before = process.listenerCount("SIGTERM");
+    const before = process.listenerCount(signal);
     const app = createShellApp({ env: {}, exitProcess: rec.exitProcess });
     app.on("before-quit", () => rec.calls.push("before-quit"));
-    process.emit("SIGTERM", "SIGTERM");
+    process.emit(signal, signal);
     expect(await rec.done).toBe(0);
     expect(rec.calls[0]).toBe("before-quit");
-    expect(process.listenerCount("SIGTERM")).toBe(before);
+    expect(process.listenerCount(signal)).toBe(before);
   });
 
-  it("ends at once on a second signal, even while the clean-up hangs", async () => {
+  it.each([
+    ["SIGINT", 130],
+    ["SIGHUP", 129],
+  ] as const)("ends at once on a second signal (%s), even while the clean-up hangs, with the status a shell gives it", async (second, code) => {
     const rec = recorder();
-    const before = process.listenerCount("SIGINT");
+    const before = ["SIGINT", "SIGTERM", "SIGHUP"].map((s) => process.listenerCount(s));
     const app = createShellApp({ env: {}, exitProcess: rec.exitProcess, quitTimeoutMs: 60_000 });
     let hung = () => {};
     const cleanupStarted = new Promise<void>((resolve) => (hung = resolve));
     app.onExit(() => (hung(), new Promise<void>(() => {})));
     process.emit("SIGINT", "SIGINT");
     await cleanupStarted;
-    process.emit("SIGINT", "SIGINT");
-    expect(await rec.done).toBe(130);
-    expect(rec.calls).toEqual(["exit 130"]);
-    expect(process.listenerCount("SIGINT")).toBe(before);
+    process.emit(second, second);
+    expect(await rec.done).toBe(code);
+    expect(rec.calls).toEqual([`exit ${code}`]);
+    expect(["SIGINT", "SIGTERM", "SIGHUP"].map((s) => process.listenerCount(s))).toEqual(before);
   });
 
   it("reports a second start of the same data folder as (argv, cwd)", async () => {

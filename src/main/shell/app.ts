@@ -23,7 +23,7 @@ export interface ShellAppOptions {
   readyWhen?: Promise<unknown>;
   /** What the copy started by `relaunch` gets in its environment beyond ours, asked at `relaunch`. */
   relaunchEnv?: () => Record<string, string>;
-  /** SIGINT and SIGTERM quit the app. On by default. */
+  /** SIGINT, SIGTERM and SIGHUP quit the app. On by default. */
   handleSignals?: boolean;
   /** Longest wait for listeners and clean-up tasks before the process ends anyway. */
   quitTimeoutMs?: number;
@@ -31,6 +31,13 @@ export interface ShellAppOptions {
 }
 
 type Task = () => void | Promise<void>;
+
+/**
+ * The signals that quit as the tray's quit does. A closing terminal sends SIGHUP to its job's
+ * process group: left to its default, the program would die without saving or removing its sockets.
+ */
+const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+type QuitSignal = (typeof QUIT_SIGNALS)[number];
 
 /** What the shell's own parts need of the app beyond the public contract. */
 export interface ShellAppHost extends ShellApp {
@@ -68,7 +75,8 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   private windowCloser: () => boolean = () => true;
   private ended = false;
   private readonly signalHandler = (signal: NodeJS.Signals) => {
-    const code = signal === "SIGINT" ? 130 : 143;
+    // The status a shell reports for a process ended by that signal.
+    const code = 128 + os.constants.signals[signal as QuitSignal];
     // A second signal while quitting means the user no longer wants to wait, even when it is
     // the clean-up itself that hangs.
     if (this.exiting) this.end(code);
@@ -90,12 +98,8 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
     this.paths.set("home", os.homedir());
     this.paths.set("temp", os.tmpdir());
     if (options.handleSignals !== false) {
-      process.on("SIGINT", this.signalHandler);
-      process.on("SIGTERM", this.signalHandler);
-      this.exitTasks.push(() => {
-        process.removeListener("SIGINT", this.signalHandler);
-        process.removeListener("SIGTERM", this.signalHandler);
-      });
+      for (const signal of QUIT_SIGNALS) process.on(signal, this.signalHandler);
+      this.exitTasks.push(() => this.dropSignals());
     }
     // Ready on a later turn, so that the start-up script registers its listeners first.
     this.ready = new Promise<void>((resolve) => setImmediate(resolve))
@@ -267,9 +271,12 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   private end(code: number): void {
     if (this.ended) return;
     this.ended = true;
-    process.removeListener("SIGINT", this.signalHandler);
-    process.removeListener("SIGTERM", this.signalHandler);
+    this.dropSignals();
     (this.options.exitProcess ?? ((c: number) => process.exit(c)))(code);
+  }
+
+  private dropSignals(): void {
+    for (const signal of QUIT_SIGNALS) process.removeListener(signal, this.signalHandler);
   }
 
   private spawnCopy(args: string[]): void {
