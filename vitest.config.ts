@@ -69,6 +69,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: Math.max(2, Math.ceil(os.availableParallelism() / 2)),
+          // Projects with workers of their own size run one after the other: vitest refuses
+          // to run both at once (a plain `npx vitest run`) while they share a group.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
