@@ -1,15 +1,34 @@
 #!/usr/bin/env node
 // Checks on the tree that no test catches: a merge left half done, two modules of one folder whose
-// names differ only in letter case, an import that breaks the import rule of the main process or
-// the purity of src/shared, and a page that reaches into another page's files. Every file on disk
-// is read, tracked or not yet added (what .gitignore ignores, the installed packages and the built
-// program left out). An import is read as the language reads it: after a comment on its line, in
-// a template without `${…}`, never inside a comment or a text; a module name computed at run time
-// is refused, since no rule can check it. (A hook table refuses any write but `engine.hook`'s at
-// run time, whatever its form: see src/main/engine/hooks.ts.)
+// names differ only in letter case, and an import that breaks the import rule of the main process,
+// the purity of src/shared or the rule of the pages. Every file on disk is read, tracked or not
+// yet added (what .gitignore ignores, the installed packages and the built program left out; an
+// ignored file under src/ that a module imports is read all the same, since the bundler takes it).
+// The check runs after `npm ci`: it reads the sources with the TypeScript compiler's parser.
 //
 // Letter case: a case-insensitive file system (Windows', macOS's by default) holds only one of
 // such a pair, and a bundler there resolves an import of either to whichever it meets first.
+//
+// What counts as an import. A module is read with the TypeScript parser, so an import is whatever
+// the language reads as one, never a comment or a text: `import`, `import type`, `export … from`,
+// `import x = require(…)`, a type's `import("…")`, `import(…)`, `require(…)` and a require made by
+// `createRequire(…)`, `import.meta.glob(…)` (each file its patterns match), and
+// `new URL("…", import.meta.url)` (how a worker or an asset is named, `new Worker(…)` included).
+// A module name is the text the language decodes (`"..\u002flights"` is "../lights"); one computed
+// at run time, an absolute path, or a require made by `createRequire` and then kept anywhere but
+// in a const is refused, since no rule could check it. A style sheet's `@import`s are read in any
+// letter case and spacing (`@IMPORT`, `@import"…"`, `url(…)`), comments left out. Each name is
+// resolved to the file it names as the bundlers do (the extensions, `.js` for `.ts`, a folder's
+// index), symbolic links followed to their real target; a symbolic link is itself an import of
+// what it points at (a link in one feature to another feature's file or folder is an import of
+// that feature), and a link out of the repository is refused. A `node_modules` folder under src/
+// or server/src is refused: a bundler would take a package from it before the installed ones.
+// (A hook table refuses any write but `engine.hook`'s at run time, whatever its form: see
+// src/main/engine/hooks.ts.)
+//
+// Places. Every file under src/ and server/src is in one of PLACES (src/main, src/shared,
+// src/preload, the interface src/renderer, server/src/shared); a file anywhere else (a new
+// folder such as src/lib/) is refused until it is given its place and its rule here.
 //
 // The import rule of src/main. Each folder of src/main is a feature (one folder per feature, the
 // default for a new folder), a shared folder, or a root:
@@ -18,8 +37,7 @@
 //   and its layer (obs/, which the engine holds as `engine.obs`), the overlay layer (overlay/),
 //   the media bridge and other system helpers (native/), and the clients of Twitch's and
 //   Spotify's web APIs (twitchApi/, spotify/); src/shared and the top-level helper files listed
-//   in SHARED_FILES are shared too. src/shared is pure besides: it imports nothing of src/main,
-//   not even a type or a shared folder, since the interface and the overlay pages use it too.
+//   in SHARED_FILES are shared too.
 // - overlay/ is both the layer every feature draws through (its server, the hub, the page kit and
 //   the page scripts) and the overlay editor's own methods (engineOverlay.ts); twin/ is both the
 //   link and the two-PC feature. Such a folder counts as shared as a whole: none of its files, the
@@ -29,11 +47,18 @@
 //   through the engine. A shared folder imports no feature either.
 // - Roots may import features: the composition root (features.ts), the start-up files
 //   (ROOT_FILES) and moderator mode (modapp/, a program of its own that runs no Engine). Tests
-//   (*.test.ts, *.test.tsx and the helpers in TEST_SUPPORT) may import anything.
+//   (*.test.ts, *.test.tsx and the helpers in TEST_SUPPORT) may import anything, and no other
+//   file imports a test or a test helper.
 // - So neither a feature nor a shared folder imports a root or a test helper, by type either:
 //   through one it would reach every feature (the engine's options type once sat in features.ts,
 //   and every feature and the hub made one circle of imports).
 // A top-level file of src/main that is in no list is refused until it is given its place.
+//
+// src/shared is pure, since the interface and the overlay pages use it too: it imports nothing of
+// src/main, not even a type or a shared folder, and no module of Node (`node:fs`, `fs`…), which
+// this check refuses in every form of import. The browser's globals (`window`, `document`…) and
+// Node's (`process`, `Buffer`…) are refused there by the lint (`no-restricted-globals`,
+// eslint.config.js).
 //
 // The pages (src/renderer/src/pages). Each folder is a feature's page. A page takes what another
 // page gives it (its control-room card, its settings section, a hand-off) only from that page's
@@ -42,18 +67,40 @@
 // `@import`s no other page's sheet. What several pages share sits in the kit
 // (src/renderer/src/ui.tsx and the files beside it) or at the top of pages/ (settingsParts.tsx,
 // the shared style sheets…), whose files, sheets included, import no page. The table of pages
-// (pages/index.tsx) places every page's component, and tests may import anything.
+// (pages/index.tsx) places every page's component: it may import any page's files, and a file of
+// pages/ takes only types from it. Tests may import anything.
+//
+// The rest of the interface, and every other file a page reaches. The roots of the interface (its
+// entry main.tsx, App.tsx, windowViews.tsx, each window's root such as the launcher or moderator
+// mode's ModApp, and the views only they import) may import pages: no page imports them. A file
+// outside pages/ that a page imports, directly or through other files (the kit, nav.ts, a file of
+// src/shared…), imports no page's file, the page's module included, nor the table of pages: every
+// page that imports it would carry that page's code. So no file a page imports reaches another
+// page's files but through that page's module.
 //
 // Usage: node scripts/check-tree.mjs [repository folder]; exits 1 with one line per fault.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import { createRequire, isBuiltin } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+
+// The parser, loaded as the CommonJS module it is: an ES import would first scan its 9 MB for
+// named exports.
+const ts = (() => {
+  try {
+    return createRequire(import.meta.url)("typescript");
+  } catch {
+    console.error("check-tree: the TypeScript parser (the typescript package) is not installed; run `npm ci` first");
+    process.exit(1);
+  }
+})();
 
 const MARKER = /^(<{7}|>{7})( |$)/;
 // A line of seven "=" is also a heading underline: it counts only in a file that holds the others.
 const DIVIDER = /^={7}$/;
 const MODULE = /\.(?:[cm]?[jt]sx?)$/;
+const SHEET = /\.css$/;
 
 export function conflictLines(text) {
   const lines = text.split(/\r?\n/);
@@ -96,6 +143,134 @@ export function caseClashes(files) {
   return out;
 }
 
+// ---- Reading a module's imports
+
+const SCRIPT_KINDS = { ts: "TS", mts: "TS", cts: "TS", tsx: "TSX", js: "JS", mjs: "JS", cjs: "JS", jsx: "JSX" };
+
+/** An expression without the parentheses, casts and `!` around it. */
+function bare(node) {
+  while (ts.isParenthesizedExpression(node) || ts.isAsExpression(node) || ts.isSatisfiesExpression(node) || ts.isNonNullExpression(node) || ts.isTypeAssertionExpression(node)) node = node.expression;
+  return node;
+}
+
+/** The value of a text the language knows before run time (quotes, or backticks without `${…}`), else null. */
+function textOf(node) {
+  const n = node && bare(node);
+  return n && (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n)) ? n.text : null;
+}
+
+/** `import.meta.<name>` */
+function isImportMeta(node, name) {
+  const n = bare(node);
+  return ts.isPropertyAccessExpression(n) && n.name.text === name && ts.isMetaProperty(n.expression) && n.expression.keywordToken === ts.SyntaxKind.ImportKeyword;
+}
+
+/**
+ * What a module's text refers to, in the order it appears: `{ name, typeOnly, how }`, where `how`
+ * is "import", "glob" (a pattern of `import.meta.glob`) or "url" (`new URL(name, import.meta.url)`),
+ * and `name` is null for a name computed at run time.
+ */
+export function moduleReferences(text, file = "module.tsx") {
+  const kind = SCRIPT_KINDS[file.slice(file.lastIndexOf(".") + 1)] ?? "TSX";
+  const source = ts.createSourceFile(file, text, { languageVersion: ts.ScriptTarget.Latest, jsDocParsingMode: ts.JSDocParsingMode.ParseNone }, false, ts.ScriptKind[kind]);
+  const found = [];
+  const add = (node, name, typeOnly = false, how = "import") => found.push({ at: node.pos, name, typeOnly, how });
+  // `createRequire` under its own name or another, and the consts that hold a require it made.
+  const makers = new Set(["createRequire"]);
+  const requires = new Set(["require"]);
+  const calls = [];
+  const made = [];
+  const kept = new Set();
+  const isMaker = (node) => {
+    const n = bare(node);
+    if (!ts.isCallExpression(n)) return false;
+    const callee = bare(n.expression);
+    return (ts.isIdentifier(callee) && makers.has(callee.text)) || (ts.isPropertyAccessExpression(callee) && callee.name.text === "createRequire");
+  };
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node)) {
+      const clause = node.importClause;
+      const named = clause?.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings.elements : null;
+      const typeOnly = !!clause && (clause.isTypeOnly || (!clause.name && !!named?.length && named.every((e) => e.isTypeOnly)));
+      add(node, textOf(node.moduleSpecifier), typeOnly);
+      const from = textOf(node.moduleSpecifier);
+      if ((from === "module" || from === "node:module") && named) for (const e of named) if ((e.propertyName ?? e.name).text === "createRequire") makers.add(e.name.text);
+    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier) {
+      const named = node.exportClause && ts.isNamedExports(node.exportClause) ? node.exportClause.elements : null;
+      add(node, textOf(node.moduleSpecifier), node.isTypeOnly || (!!named?.length && named.every((e) => e.isTypeOnly)));
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      add(node, textOf(node.moduleReference.expression), node.isTypeOnly);
+    } else if (ts.isImportTypeNode(node)) {
+      const arg = node.argument;
+      add(node, ts.isLiteralTypeNode(arg) && ts.isStringLiteral(arg.literal) ? arg.literal.text : null, true);
+    } else if (ts.isCallExpression(node)) {
+      const callee = bare(node.expression);
+      if (callee.kind === ts.SyntaxKind.ImportKeyword) add(node, textOf(node.arguments[0]));
+      else if (isImportMeta(callee, "glob") || isImportMeta(callee, "globEager")) {
+        const arg = node.arguments[0] && bare(node.arguments[0]);
+        const patterns = arg && ts.isArrayLiteralExpression(arg) ? arg.elements.map(textOf) : [textOf(arg)];
+        for (const pattern of patterns) if (pattern === null || !pattern.startsWith("!")) add(node, pattern, false, "glob");
+      } else if (ts.isIdentifier(callee)) calls.push({ node, callee: callee.text });
+      else if (isMaker(callee)) {
+        kept.add(bare(callee));
+        add(node, textOf(node.arguments[0]));
+      }
+      if (isMaker(node)) made.push(node);
+    } else if (ts.isNewExpression(node)) {
+      const callee = bare(node.expression);
+      const args = node.arguments ?? [];
+      if (ts.isIdentifier(callee) && callee.text === "URL" && args.length >= 2 && isImportMeta(args[1], "url")) add(node, textOf(args[0]), false, "url");
+    } else if (ts.isVariableDeclarationList(node) && node.flags & ts.NodeFlags.Const) {
+      for (const d of node.declarations) {
+        if (!d.initializer || !isMaker(d.initializer) || !ts.isIdentifier(d.name)) continue;
+        requires.add(d.name.text);
+        kept.add(bare(d.initializer));
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  for (const call of calls) if (requires.has(call.callee)) add(call.node, textOf(call.node.arguments[0]));
+  // A require kept anywhere else (a field, an argument) loads modules the check cannot see.
+  for (const node of made) if (!kept.has(node)) add(node, null);
+  return found.sort((a, b) => a.at - b.at).map(({ at: _, ...ref }) => ref);
+}
+
+/** The sheets a style sheet imports (`@import "…"`, `@import url(…)`, in any case and spacing), comments left out. */
+export function sheetImports(text) {
+  const code = text.replace(/\/\*[\s\S]*?(?:\*\/|$)/g, " ");
+  return [...code.matchAll(/@import\s*(?:url\(\s*)?(["']?)([^"')\s;]+)\1/gi)].map((m) => m[2]);
+}
+
+/** A glob of `import.meta.glob` as a pattern over repository paths. */
+function globPattern(glob) {
+  let re = "";
+  let braces = 0;
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i];
+    if (c === "*" && glob[i + 1] === "*") {
+      re += glob[i + 2] === "/" ? "(?:.*/)?" : ".*";
+      i += glob[i + 2] === "/" ? 2 : 1;
+    } else if (c === "*") re += "[^/]*";
+    else if (c === "?") re += "[^/]";
+    else if (c === "{") {
+      re += "(?:";
+      braces++;
+    } else if (c === "}" && braces) {
+      re += ")";
+      braces--;
+    } else if (c === "," && braces) re += "|";
+    else if (c === "[") {
+      const end = glob.indexOf("]", i);
+      re += end > i ? glob.slice(i, end + 1) : "\\[";
+      i = end > i ? end : i;
+    } else re += c.replace(/[.+^$()|\\]/g, "\\$&");
+  }
+  return new RegExp(`^${re}$`);
+}
+
+// ---- Places
+
 const MAIN = "src/main/";
 export const SHARED_FOLDERS = ["engine", "native", "obs", "overlay", "serverLinks", "shell", "spotify", "twin", "twitchApi"];
 export const ROOT_FOLDERS = ["modapp"];
@@ -103,137 +278,17 @@ export const SHARED_FILES = ["atomicFile.ts", "endpoints.ts", "machineNetwork.ts
 export const ROOT_FILES = ["app.ts", "bridgeHandlers.ts", "features.ts", "index.ts", "startup.ts", "streamer.ts"];
 export const TEST_SUPPORT = ["src/main/engine/testing.ts", "src/main/overlay/pageFixtures.ts", "src/main/serverLinks/gameBench.ts", "src/main/shell/testShell.ts", "src/main/twin/testLinks.ts", "src/main/twin/testPair.ts", "src/main/zipTesting.ts"];
 const TEST = /\.test\.[cm]?[jt]sx?$/;
+const PAGES = "src/renderer/src/pages/";
+export const PAGES_TABLE = "src/renderer/src/pages/index.tsx";
+const PAGE_MODULE = /^(?:index(?:\.[cm]?[jt]sx?)?)?$/;
+/** Where a file under src/ or server/src may be: the main process, the pure shared rules, the bridge script, the interface, the rules shared with the game servers. */
+export const PLACES = ["src/main/", "src/shared/", "src/preload/", "src/renderer/", "server/src/shared/"];
+const CHECKED = /^(?:src|server\/src)\//;
 
-// Where a keyword may begin an expression, a "/" begins a regular expression rather than a division.
-const BEFORE_REGEX = new Set(["return", "typeof", "case", "do", "else", "in", "of", "new", "delete", "void", "throw", "yield", "await", "instanceof"]);
-const PUNCTUATION_BEFORE_REGEX = "(,=:[!&|?{};+-*%<>~^";
+const isTest = (file) => TEST.test(file) || TEST_SUPPORT.includes(file);
+const stem = (file) => file.replace(MODULE, "");
 
-/**
- * The source text as code alone: every comment and the inside of every text blanked (line breaks
- * kept, so positions hold), and the texts' own values by the position of their opening quote (null
- * for a template with a `${…}` in it, whose value is only known at run time). An import is then
- * found wherever the language reads one, after a comment on its line included, and never inside a
- * comment or a text.
- */
-export function codeOf(text) {
-  const code = text.split("");
-  const texts = new Map();
-  const blank = (from, to) => {
-    for (let k = from; k < to; k++) if (code[k] !== "\n") code[k] = " ";
-  };
-  // One entry per template whose `${…}` is being read: the braces opened inside it so far.
-  const templates = [];
-  let last = "";
-  /** Reads a template from `at` (just past a backtick or a `}` that closes a `${`); returns where the code goes on. */
-  const template = (at, opening) => {
-    let j = at;
-    let value = "";
-    while (j < text.length && text[j] !== "`") {
-      if (text[j] === "\\") {
-        value += text[j + 1] ?? "";
-        j += 2;
-      } else if (text[j] === "$" && text[j + 1] === "{") {
-        blank(at, j);
-        if (opening !== null) texts.set(opening, null);
-        templates.push(0);
-        last = "{";
-        return j + 2;
-      } else value += text[j++];
-    }
-    blank(at, j);
-    if (opening !== null && !texts.has(opening)) texts.set(opening, value);
-    last = "text";
-    return j + 1;
-  };
-  let i = 0;
-  while (i < text.length) {
-    const c = text[i];
-    const next = text[i + 1];
-    if (c === "/" && next === "/") {
-      const end = text.indexOf("\n", i);
-      blank(i, end < 0 ? text.length : end);
-      i = end < 0 ? text.length : end;
-    } else if (c === "/" && next === "*") {
-      const end = text.indexOf("*/", i + 2);
-      blank(i, end < 0 ? text.length : end + 2);
-      i = end < 0 ? text.length : end + 2;
-    } else if (c === '"' || c === "'") {
-      // A text ends at its quote, or at the line's end where the language would refuse it.
-      let j = i + 1;
-      let value = "";
-      while (j < text.length && text[j] !== c && text[j] !== "\n") {
-        if (text[j] === "\\") {
-          value += text[j + 1] ?? "";
-          j += 2;
-        } else value += text[j++];
-      }
-      texts.set(i, value);
-      blank(i + 1, j);
-      i = j + 1;
-      last = "text";
-    } else if (c === "`") {
-      i = template(i + 1, i);
-    } else if (c === "}" && templates.length && templates[templates.length - 1] === 0) {
-      templates.pop();
-      i = template(i + 1, null);
-    } else if (c === "/" && (last === "" || PUNCTUATION_BEFORE_REGEX.includes(last) || BEFORE_REGEX.has(last))) {
-      let j = i + 1;
-      let inClass = false;
-      while (j < text.length && text[j] !== "\n") {
-        if (text[j] === "\\") j++;
-        else if (text[j] === "[") inClass = true;
-        else if (text[j] === "]") inClass = false;
-        else if (text[j] === "/" && !inClass) break;
-        j++;
-      }
-      blank(i + 1, j);
-      i = j + 1;
-      last = "text";
-    } else if (/[\w$]/.test(c)) {
-      let j = i;
-      while (j < text.length && /[\w$]/.test(text[j])) j++;
-      last = text.slice(i, j);
-      i = j;
-    } else {
-      if (c === "{" && templates.length) templates[templates.length - 1]++;
-      else if (c === "}" && templates.length) templates[templates.length - 1]--;
-      if (!/\s/.test(c)) last = c;
-      i++;
-    }
-  }
-  return { code: code.join(""), texts };
-}
-
-// On the code alone (`codeOf`): `import … from`, `export … from` (both with `type`), a bare
-// `import "…"`, each where a statement may begin; and `import(…)`, which is also how a type names a
-// module inline, wherever it stands.
-const STATIC_IMPORT = /(?:^|(?<=[;{}]))[ \t]*(?:import|export)\s+(?:type\s+)?(?:[\w$]+\s*,\s*)?(?:[\w$]+|\*(?:\s+as\s+[\w$]+)?|\{[^}]*\})\s*from\s*(?=["'])/gm;
-const BARE_IMPORT = /(?:^|(?<=[;{}]))[ \t]*import\s*(?=["'])/gm;
-const DYNAMIC_IMPORT = /(?<![\w$.])import\s*\(\s*/g;
-
-/**
- * The module names a source text imports, in the order they appear; a name computed at run time
- * (a template with `${…}`, a variable) is given as null.
- */
-export function importSpecifiers(text) {
-  const { code, texts } = codeOf(text);
-  const found = [];
-  for (const re of [STATIC_IMPORT, BARE_IMPORT, DYNAMIC_IMPORT]) {
-    for (const m of code.matchAll(re)) {
-      const at = m.index + m[0].length;
-      found.push({ at, name: texts.has(at) ? texts.get(at) : null });
-    }
-  }
-  return found.sort((a, b) => a.at - b.at).map((f) => f.name);
-}
-
-/** The sheets a style sheet imports (`@import "…"`, `@import url(…)`), comments left out. */
-export function sheetImports(text) {
-  const code = text.replace(/\/\*[\s\S]*?(?:\*\/|$)/g, " ");
-  return [...code.matchAll(/@import\s+(?:url\(\s*)?(["']?)([^"')\s;]+)\1/g)].map((m) => m[2]);
-}
-
-/** What a path is under the import rule: a feature (with its folder), shared, a root, an unlisted top-level file, or null outside src/main and src/shared. */
+/** What a path is under the import rule of src/main: a feature (with its folder), shared, a root, an unlisted top-level file, or null outside src/main and src/shared. */
 function placeOf(file, folders) {
   if (file.startsWith("src/shared/")) return { kind: "shared" };
   if (!file.startsWith(MAIN)) return null;
@@ -243,122 +298,303 @@ function placeOf(file, folders) {
     if (ROOT_FOLDERS.includes(head)) return { kind: "root", name: `${head}/` };
     return { kind: "feature", name: head };
   }
-  if (SHARED_FILES.some((f) => f.replace(MODULE, "") === head.replace(MODULE, ""))) return { kind: "shared", name: head };
-  const rootFile = ROOT_FILES.find((f) => f.replace(MODULE, "") === head.replace(MODULE, ""));
+  if (SHARED_FILES.some((f) => stem(f) === stem(head))) return { kind: "shared", name: head };
+  const rootFile = ROOT_FILES.find((f) => stem(f) === stem(head));
   if (rootFile) return { kind: "root", name: rootFile };
   return { kind: "unlisted", name: head };
 }
 
-/**
- * Imports that break the import rule, one line each, and top-level files of src/main that no list
- * places. `readText` gives a tracked file's text, or null when it cannot be read.
- */
-export function importFaults(files, readText) {
-  const folders = new Set(files.filter((f) => f.startsWith(MAIN)).map((f) => f.slice(MAIN.length).split("/")).filter((p) => p.length > 1).map((p) => p[0]));
-  const faults = [];
-  for (const file of files) {
-    if (!MODULE.test(file) || file.endsWith(".d.ts")) continue;
-    const from = placeOf(file, folders);
-    if (!from) continue;
-    const test = TEST.test(file) || TEST_SUPPORT.includes(file);
-    if (from.kind === "unlisted" && !test) {
-      faults.push(`${file}: a top-level file of src/main must be listed as shared (SHARED_FILES) or as a root (ROOT_FILES) in scripts/check-tree.mjs`);
-      continue;
-    }
-    if (test || (from.kind !== "feature" && from.kind !== "shared")) continue;
-    const text = readText(file);
-    if (text === null) continue;
-    const who = from.kind === "feature" ? `the feature ${from.name}/` : `the shared ${from.name ?? "src/shared"}`;
-    for (const name of importSpecifiers(text)) {
-      if (name === null) {
-        faults.push(`${file}: imports a module whose name is computed at run time; ${who} names each module it imports as plain text, so that the import rule can check it`);
-        continue;
-      }
-      if (!name.startsWith(".")) continue;
-      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), name));
-      const to = placeOf(target, folders);
-      if (file.startsWith("src/shared/") && target.startsWith(MAIN)) {
-        faults.push(`${file}: imports "${name}" of src/main; src/shared imports nothing of src/main, type-only imports included (it is pure: the interface and the overlay pages use it too)`);
-      } else if (TEST_SUPPORT.some((f) => f.replace(MODULE, "") === target.replace(MODULE, ""))) {
-        faults.push(`${file}: imports "${name}", a test helper; ${who} may import no test helper (a test helper may import any feature)`);
-      } else if (to?.kind === "root") {
-        faults.push(`${file}: imports "${name}" of the root ${to.name}; ${who} may import no root (a root imports the features: move what both need to a shared folder)`);
-      } else if (to?.kind === "feature" && to.name !== from.name) {
-        faults.push(`${file}: imports "${name}" of the feature ${to.name}/; ${who} may import no feature (move what both need to a shared folder)`);
-      }
-    }
-  }
-  return faults;
+/** The page whose folder holds `file` (with the path inside it), the table, a file the pages share, or null outside pages/. */
+function pageOf(file, pageFolders) {
+  if (!file.startsWith(PAGES)) return null;
+  if (file === PAGES_TABLE) return { kind: "table" };
+  const [page, ...inner] = file.slice(PAGES.length).split("/");
+  if (inner.length || pageFolders.has(page)) return { kind: "page", page, inner: inner.join("/") };
+  return { kind: "shared" };
 }
 
-const PAGES = "src/renderer/src/pages/";
-export const PAGES_TABLE = "src/renderer/src/pages/index.tsx";
-const PAGE_MODULE = /^(?:index(?:\.[cm]?[jt]sx?)?)?$/;
+// ---- Resolving a name to a file
 
-const SHEET = /\.css$/;
+const EXTENSIONS = [".tsx", ".ts", ".mts", ".cts", ".jsx", ".js", ".mjs", ".cjs", ".css", ".json"];
+const SCRIPT_EXT = /\.(?:[cm]?js|jsx)$/;
 
-/** Imports of the pages (modules and style sheets) that reach into another page's files, one line each. */
-export function pageImportFaults(files, readText) {
-  const folders = new Set(files.filter((f) => f.startsWith(PAGES)).map((f) => f.slice(PAGES.length).split("/")).filter((p) => p.length > 1).map((p) => p[0]));
-  const faults = [];
-  for (const file of files) {
-    const sheet = SHEET.test(file);
-    if (!file.startsWith(PAGES) || !(sheet || MODULE.test(file)) || file.endsWith(".d.ts") || TEST.test(file) || file === PAGES_TABLE) continue;
-    const text = readText(file);
-    if (text === null) continue;
-    const parts = file.slice(PAGES.length).split("/");
-    const own = parts.length > 1 ? parts[0] : null;
-    for (const name of sheet ? sheetImports(text) : importSpecifiers(text)) {
-      if (name === null) {
-        faults.push(`${file}: imports a module whose name is computed at run time; a page names each module it imports as plain text, so that the rule of the pages can check it`);
-        continue;
+function makeResolver(root, listed, links) {
+  const known = new Set(listed);
+  const isFile = new Map();
+  const fileAt = (rel) => {
+    if (known.has(rel) && !links.has(rel)) return rel;
+    if (links.has(rel)) return links.get(rel);
+    if (!isFile.has(rel)) {
+      let real = null;
+      try {
+        if (fs.statSync(path.join(root, rel)).isFile()) real = path.relative(root, fs.realpathSync(path.join(root, rel))).split(path.sep).join("/");
+      } catch {
+        // not there
       }
-      if (!name.startsWith(".")) continue;
-      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), name));
-      if (!target.startsWith(PAGES)) continue;
-      const [page, ...inner] = target.slice(PAGES.length).split("/");
-      if (!folders.has(page) || page === own) continue;
-      if (!own) {
-        faults.push(`${file}: imports "${name}" of the page ${page}/; a file the pages share imports no page`);
-      } else if (sheet) {
-        faults.push(`${file}: imports "${name}", a style sheet of the page ${page}/; a page's sheet imports no other page's sheet, and what both need moves to a shared sheet at the top of pages/`);
-      } else if (!PAGE_MODULE.test(inner.join("/"))) {
-        faults.push(`${file}: imports "${name}", a file of the page ${page}/; a page takes another page's item from its module ("../${page}") only, and what both need moves to the kit or the top of pages/`);
-      }
+      isFile.set(rel, real);
     }
-  }
-  return faults;
+    return isFile.get(rel);
+  };
+  /** The file `name` names from `file`: its real repository path and whether it is there (else the path it names). */
+  return (file, name) => {
+    const base = path.posix.normalize(path.posix.join(path.posix.dirname(file), name));
+    const tries = [base, ...EXTENSIONS.map((e) => base + e)];
+    if (SCRIPT_EXT.test(base)) tries.push(...[".ts", ".tsx", ".mts", ".cts"].map((e) => base.replace(SCRIPT_EXT, e)));
+    tries.push(...EXTENSIONS.map((e) => `${base}/index${e}`));
+    for (const rel of tries) {
+      const found = fileAt(rel);
+      if (found) return { target: found, found: true };
+    }
+    try {
+      // A folder without an index, through a link maybe.
+      return { target: path.relative(root, fs.realpathSync(path.join(root, base))).split(path.sep).join("/"), found: false };
+    } catch {
+      return { target: base, found: false };
+    }
+  };
+}
+
+// ---- The check
+
+/** The files under src/ and server/src that .gitignore hides (a node_modules folder there among them). */
+function hiddenPackages(root) {
+  const ignored = execFileSync("git", ["ls-files", "-z", "--others", "--ignored", "--exclude-standard", "--", "src", "server/src"], { cwd: root, encoding: "utf8", maxBuffer: 256 * 1024 * 1024 });
+  return ignored.split("\0").filter(Boolean);
 }
 
 /** What no check reads, whatever .gitignore says: the installed packages and the built program. */
 const NEVER_READ = /(?:^|\/)node_modules\/|^out\//;
 
-export function checkTree(root) {
+export function checkTree(rootArg) {
+  const root = fs.realpathSync(rootArg);
   // Tracked files and the new ones not yet added (what .gitignore ignores left out): a file is
   // checked from the moment it is on disk, not only once it is committed.
   const listed = execFileSync("git", ["ls-files", "-z", "--cached", "--others", "--exclude-standard"], { cwd: root, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
-  const files = listed.split("\0").filter((f) => f && !NEVER_READ.test(f));
   // A file in the middle of a merge is listed once per side.
-  const unique = [...new Set(files)];
+  const all = [...new Set(listed.split("\0").filter(Boolean))];
   const faults = [];
+  const packageFolders = new Set();
+  for (const file of [...all, ...hiddenPackages(root)]) {
+    const at = file.search(/(?:^|\/)node_modules(?:\/|$)/);
+    if (at >= 0 && CHECKED.test(file)) packageFolders.add(`${file.slice(0, at + (file[at] === "/" ? 1 : 0))}node_modules/`);
+  }
+  for (const folder of [...packageFolders].sort()) faults.push(`${folder}: a node_modules folder inside the sources; a bundler takes a package from it before the installed ones, past every rule of this check: packages are installed at the top only`);
+  const files = all.filter((f) => !NEVER_READ.test(f));
+
   const texts = new Map();
-  for (const file of unique) {
-    let buf;
+  const links = new Map();
+  for (const file of files) {
+    const full = path.join(root, file);
+    let stat;
     try {
-      buf = fs.readFileSync(path.join(root, file));
+      stat = fs.lstatSync(full);
     } catch {
       continue; // deleted in the work tree and not yet staged
     }
+    if (stat.isSymbolicLink()) {
+      let real = null;
+      try {
+        real = path.relative(root, fs.realpathSync(full)).split(path.sep).join("/");
+      } catch {
+        // a link to nothing: no bundler follows it
+      }
+      if (real !== null) links.set(file, real);
+      continue;
+    }
+    if (!stat.isFile()) continue;
+    const buf = fs.readFileSync(full);
     if (buf.includes(0)) continue; // binary
     const text = buf.toString("utf8");
     texts.set(file, text);
     const lines = conflictLines(text);
     if (lines.length) faults.push(`${file}: conflict marker on line ${lines.join(", ")}`);
   }
-  for (const group of caseClashes(unique)) faults.push(`names that differ only in letter case: ${group.join(", ")}`);
-  faults.push(...importFaults(unique, (file) => texts.get(file) ?? null));
-  faults.push(...pageImportFaults(unique, (file) => texts.get(file) ?? null));
+  for (const group of caseClashes(files)) faults.push(`names that differ only in letter case: ${group.join(", ")}`);
+  faults.push(...importFaults(root, files, texts, links));
   return faults;
+}
+
+/**
+ * Every import under src/ and server/src that breaks a rule of the header, one line each, and the
+ * files that have no place. `texts` holds the files' texts, `links` the real target of each link.
+ */
+export function importFaults(root, files, texts, links) {
+  const mainFolders = new Set(files.filter((f) => f.startsWith(MAIN)).map((f) => f.slice(MAIN.length).split("/")).filter((p) => p.length > 1).map((p) => p[0]));
+  const pageFolders = new Set(files.filter((f) => f.startsWith(PAGES)).map((f) => f.slice(PAGES.length).split("/")).filter((p) => p.length > 1).map((p) => p[0]));
+  const resolve = makeResolver(root, files, links);
+  const faults = new Set();
+  const refsOf = new Map();
+  const who = (file) => {
+    const main = placeOf(file, mainFolders);
+    if (main?.kind === "feature") return `the feature ${main.name}/`;
+    if (main?.kind === "shared") return `the shared ${main.name ?? "src/shared"}`;
+    if (main?.kind === "root") return `the root ${main.name}`;
+    const page = pageOf(file, pageFolders);
+    if (page?.kind === "page") return "a page";
+    if (page?.kind === "shared") return "a file the pages share";
+    if (page?.kind === "table") return "the table of pages";
+    return `a file of ${PLACES.find((p) => file.startsWith(p))?.slice(0, -1) ?? "src"}`;
+  };
+
+  // Each file under src/ and server/src with its references, resolved; the ignored files they name are read too.
+  const queue = files.filter((f) => CHECKED.test(f));
+  const seen = new Set(queue);
+  while (queue.length) {
+    const file = queue.shift();
+    if (!PLACES.some((p) => file.startsWith(p))) {
+      faults.add(`${file}: no place of the import rule holds it (${PLACES.map((p) => p.slice(0, -1)).join(", ")}); give its folder a place and a rule in scripts/check-tree.mjs first`);
+      continue;
+    }
+    const main = placeOf(file, mainFolders);
+    if (main?.kind === "unlisted" && !isTest(file)) {
+      faults.add(`${file}: a top-level file of src/main must be listed as shared (SHARED_FILES) or as a root (ROOT_FILES) in scripts/check-tree.mjs`);
+      continue;
+    }
+    if (isTest(file)) continue;
+    let refs = [];
+    if (links.has(file)) {
+      const target = links.get(file);
+      refs = [{ name: path.posix.relative(path.posix.dirname(file), target), typeOnly: false, how: "link", targets: [target] }];
+    } else {
+      const text = texts.get(file) ?? readIgnored(root, file);
+      if (text === null) continue;
+      if (SHEET.test(file)) refs = sheetImports(text).map((name) => ({ name, typeOnly: false, how: "sheet" }));
+      else if (MODULE.test(file) && !file.endsWith(".d.ts")) refs = moduleReferences(text, file);
+      for (const ref of refs) resolveRef(file, ref);
+    }
+    for (const ref of refs) {
+      ref.targets ??= [];
+      for (const target of ref.targets) {
+        if (CHECKED.test(target) && !seen.has(target) && isFileAt(root, target)) {
+          seen.add(target);
+          queue.push(target);
+        }
+      }
+    }
+    refsOf.set(file, refs);
+  }
+
+  /** Sets the files a reference names (`targets`), or marks it absolute; a package, Node's modules and a web address name none. */
+  function resolveRef(file, ref) {
+    if (ref.name === null) return;
+    const name = ref.name.replace(/[?#].*$/, "");
+    const scheme = /^[a-z][a-z\d+.-]*:/i.test(name);
+    if (name.startsWith("/") || /^file:/i.test(name)) ref.absolute = true;
+    else if (ref.how === "glob") {
+      if (!name.startsWith(".")) return;
+      const pattern = globPattern(path.posix.normalize(path.posix.join(path.posix.dirname(file), name)));
+      ref.targets = files.filter((f) => pattern.test(f)).map((f) => links.get(f) ?? f);
+      // A pattern that matches nothing yet still names the folder it reads.
+      if (!ref.targets.length) ref.targets = [`${path.posix.normalize(path.posix.join(path.posix.dirname(file), name.replace(/\/[^/]*[*?{[].*$/, "")))}/*`];
+    } else if (name.startsWith(".")) ref.targets = [resolve(file, name).target];
+    else if ((ref.how === "url" || ref.how === "sheet") && !scheme) {
+      // A URL's or a sheet's plain name is a path beside it; a sheet's name that is no file there is a package's.
+      const { target, found } = resolve(file, name);
+      if (found || ref.how === "url") ref.targets = [target];
+    }
+  }
+
+  const says = (ref) => (ref.how === "link" ? `is a link to "${ref.name}"` : `imports "${ref.name}"`);
+  for (const [file, refs] of refsOf) {
+    const from = placeOf(file, mainFolders);
+    const page = pageOf(file, pageFolders);
+    for (const ref of refs) {
+      if (ref.name === null) {
+        faults.add(`${file}: imports a module whose name is computed at run time; ${who(file)} names each module it imports as plain text, so that the import rule can check it`);
+        continue;
+      }
+      if (ref.absolute) {
+        faults.add(`${file}: imports "${ref.name}" by an absolute path; ${who(file)} names a file of the tree by a relative path, so that the import rule can place it`);
+        continue;
+      }
+      if (ref.how === "link" && (ref.targets[0] === ".." || ref.targets[0].startsWith("../") || path.isAbsolute(ref.targets[0]))) {
+        faults.add(`${file}: is a link out of the repository; the import rule cannot check what it names`);
+        continue;
+      }
+      if (file.startsWith("src/shared/") && ref.targets.length === 0 && isBuiltin(ref.name)) {
+        faults.add(`${file}: imports "${ref.name}", a module of Node; src/shared imports no module of Node (it is pure: the interface and the overlay pages use it too)`);
+        continue;
+      }
+      for (const target of ref.targets) {
+        const fault = edgeFault(file, from, page, ref, target);
+        if (fault) faults.add(`${file}: ${says(ref)}${fault}`);
+      }
+    }
+  }
+
+  // Every file a page reaches, but through another page's module: the first page file and step that reach it.
+  const reachedBy = new Map();
+  const walk = [];
+  for (const file of refsOf.keys()) if (pageOf(file, pageFolders)?.kind === "page") walk.push(file);
+  for (const start of walk) reachedBy.set(start, null);
+  while (walk.length) {
+    const file = walk.shift();
+    for (const ref of refsOf.get(file) ?? []) {
+      for (const target of ref.targets) {
+        const to = pageOf(target, pageFolders);
+        if (to?.kind === "page" || to?.kind === "table" || reachedBy.has(target) || !refsOf.has(target)) continue;
+        reachedBy.set(target, { file, ref });
+        walk.push(target);
+      }
+    }
+  }
+  const chainTo = (file) => {
+    const steps = [];
+    for (let at = reachedBy.get(file); at; at = reachedBy.get(at.file)) steps.unshift(`${at.file} → "${at.ref.name}"`);
+    return steps.join(" → ");
+  };
+  for (const [file, by] of reachedBy) {
+    if (!by || file.startsWith(PAGES)) continue; // the pages' own files answer to the rule of the pages
+    for (const ref of refsOf.get(file)) {
+      for (const target of ref.targets) {
+        const to = pageOf(target, pageFolders);
+        if (to?.kind === "page") faults.add(`${file}: ${says(ref)} of the page ${to.page}/, and a page imports it (${chainTo(file)}); a file that a page imports, directly or through others, imports no page, its module included: move what both need to the kit`);
+        else if (to?.kind === "table") faults.add(`${file}: ${says(ref)}, the table of pages, and a page imports it (${chainTo(file)}); a file that a page imports, directly or through others, imports no page, and the table imports them all`);
+      }
+    }
+  }
+  return [...faults];
+
+  /** Why the reference from `file` to `target` breaks the rule of src/main or of the pages (the text after "imports …"), or null. */
+  function edgeFault(file, from, page, ref, target) {
+    if (TEST_SUPPORT.some((f) => stem(f) === stem(target))) return `, a test helper; ${who(file)} may import no test helper (a test helper may import any feature)`;
+    if (TEST.test(target)) return `, a test; ${who(file)} may import no test (a test may import anything)`;
+    if (from?.kind === "feature" || from?.kind === "shared") {
+      const to = placeOf(target, mainFolders);
+      if (file.startsWith("src/shared/") && target.startsWith(MAIN)) return ` of src/main; src/shared imports nothing of src/main, type-only imports included (it is pure: the interface and the overlay pages use it too)`;
+      if (to?.kind === "root") return ` of the root ${to.name}; ${who(file)} may import no root (a root imports the features: move what both need to a shared folder)`;
+      if (to?.kind === "feature" && to.name !== from.name) return ` of the feature ${to.name}/; ${who(file)} may import no feature (move what both need to a shared folder)`;
+    }
+    if (page && page.kind !== "table") {
+      const to = pageOf(target, pageFolders);
+      const own = page.kind === "page" ? page.page : null;
+      if (to?.kind === "table" && !ref.typeOnly) return `, the table of pages, for more than its types; the table imports every page, so a file of pages/ takes only types from it (what it shares moves to the kit)`;
+      if (to?.kind !== "page" || to.page === own) return null;
+      if (!own) return ` of the page ${to.page}/; a file the pages share imports no page`;
+      if (SHEET.test(file)) return `, a style sheet of the page ${to.page}/; a page's sheet imports no other page's sheet, and what both need moves to a shared sheet at the top of pages/`;
+      // A link into another page, or a pattern over its folder, is never its module.
+      if (!PAGE_MODULE.test(to.inner) || ref.how === "link" || ref.how === "glob") return `, a file of the page ${to.page}/; a page takes another page's item from its module ("../${to.page}") only, and what both need moves to the kit or the top of pages/`;
+    }
+    return null;
+  }
+}
+
+function isFileAt(root, file) {
+  try {
+    return fs.statSync(path.join(root, file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The text of a file .gitignore hides that a module imports, or null. */
+function readIgnored(root, file) {
+  try {
+    const buf = fs.readFileSync(path.join(root, file));
+    return buf.includes(0) ? null : buf.toString("utf8");
+  } catch {
+    return null;
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

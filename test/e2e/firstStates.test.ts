@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { NAV_GROUPS } from "../../src/renderer/src/nav";
-import { SETTINGS_SECTIONS } from "../../src/renderer/src/pages/settings/settingsSections";
+import { SETTINGS_SECTIONS } from "../../src/renderer/src/settingsSections";
 import { FAKE_LISTENER_PROGRAM, fakeListener } from "../fakes/voice-listener";
 import { shotPath } from "./browser";
 import { streamerSuite, type StreamerSuite } from "./velmora";

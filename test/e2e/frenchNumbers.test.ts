@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { NAV_PAGES } from "../../src/renderer/src/nav";
-import { SETTINGS_SECTIONS } from "../../src/renderer/src/pages/settings/settingsSections";
+import { SETTINGS_SECTIONS } from "../../src/renderer/src/settingsSections";
 import { until } from "../fakes/wait";
 import { loopbackOnly, shotPath } from "./browser";
 import { startStreamer, type Streamer } from "./velmora";

@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { NAV_PAGES } from "../../src/renderer/src/nav";
-import { SETTINGS_SECTIONS } from "../../src/renderer/src/pages/settings/settingsSections";
+import { SETTINGS_SECTIONS } from "../../src/renderer/src/settingsSections";
 import { FAKE_LISTENER_PROGRAM, fakeListener } from "../fakes/voice-listener";
 import { shotPath } from "./browser";
 import { streamerSuite, type StreamerSuite } from "./velmora";

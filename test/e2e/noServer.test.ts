@@ -13,7 +13,7 @@ import type { CallReply, LogEntry } from "../../src/shared/bridgeTypes";
 import { needsServerText, noDownloadText, VOICE_MODELS_DOWNLOAD } from "../../src/shared/velmoraServer";
 import { findBrowser } from "../../src/main/shell/windows";
 import { entryOf, NAV_PAGES } from "../../src/renderer/src/nav";
-import { SETTINGS_SECTIONS } from "../../src/renderer/src/pages/settings/settingsSections";
+import { SETTINGS_SECTIONS } from "../../src/renderer/src/settingsSections";
 import { shotPath } from "./browser";
 import { startPairedPrograms } from "./pairedPrograms";
 import { streamerSuite } from "./velmora";

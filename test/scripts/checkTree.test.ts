@@ -1,11 +1,14 @@
 // The tree check of the CI run, on a repository of its own: a merge left half done, a pair of
 // modules that only letter case tells apart, an import from one feature folder of src/main into
 // another, a feature's or a shared folder's import of a root or a test helper, any import of
-// src/main from src/shared, and a page's import (or style sheet's) of another page's files each
-// fail it, in whatever form the language reads an import and in a file not yet added too; a
-// heading underline, an import of a shared folder, a feature imported by the composition root or a
-// test, a page taken through its module, an import written in a comment or a text, and a file
-// .gitignore ignores do not.
+// src/main or of a module of Node from src/shared, a page's import (or style sheet's) of another
+// page's files, a file a page imports that imports a page, a file in no known place and a
+// node_modules folder in the sources each fail it, in whatever form the language or a bundler
+// reads an import (require, createRequire, import.meta.glob, new URL, escapes, symbolic links)
+// and in a file not yet added too; a heading underline, an import of a shared folder, a feature
+// imported by the composition root or a test, a page taken through its module, a root of the
+// interface that imports pages, an import written in a comment or a text, and a file .gitignore
+// ignores that nothing imports do not.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -36,6 +39,12 @@ function repoWith(files: Record<string, string>): string {
   return repo;
 }
 
+/** Symbolic links in the repository: each path, relative to it, and where the link points. */
+function linkIn(root: string, links: Record<string, string>): string {
+  for (const [name, target] of Object.entries(links)) fs.symlinkSync(target, path.join(root, name));
+  return root;
+}
+
 function check(root: string): { code: number | null; out: string } {
   const run = spawnSync(process.execPath, [SCRIPT, root], { encoding: "utf8" });
   return { code: run.status, out: run.stdout + run.stderr };
@@ -45,9 +54,9 @@ describe("check-tree", () => {
   it("passes a clean tree, heading underlines and markers inside a line included", () => {
     const root = repoWith({
       "README.md": `Titre\n${SPLIT}\n\ntexte\n`,
-      "src/a.ts": `const s = "${OURS} pas en début de ligne";\n`,
-      "src/a.tsx": "export {};\n",
-      "src/a.test.ts": "export {};\n",
+      "src/shared/a.ts": `const s = "${OURS} pas en début de ligne";\n`,
+      "src/shared/a.tsx": "export {};\n",
+      "src/shared/a.test.ts": "export {};\n",
     });
     expect(check(root)).toEqual({ code: 0, out: expect.stringContaining("no conflict marker") });
   });
@@ -91,6 +100,18 @@ describe("check-tree", () => {
       "",
     ].join("\n"),
     "src/main/shop/sold.ts": "export const sold = 1;\n",
+    // A package through createRequire, a path that no module names, a worker of its own folder, a web address.
+    "src/main/shop/packages.ts": [
+      'import { createRequire } from "node:module";',
+      'const esbuild = createRequire(import.meta.url)("esbuild");',
+      "const require = createRequire(import.meta.url);",
+      "export const wasm = (name: string) => require.resolve(`pkg/${name}`);",
+      'export const worker = new URL("./sold.ts", import.meta.url);',
+      'export const site = new URL("https://example.org/", import.meta.url);',
+      "export { esbuild };",
+      "",
+    ].join("\n"),
+    "src/shared/clean.test.ts": 'import fs from "node:fs";\nimport { viewers } from "../main/chat/viewers";\n',
     "src/main/features.ts": 'import { viewers } from "./chat/viewers";\nimport { sold } from "./shop/sold";\n',
     "src/main/modapp/modApp.ts": 'import { viewers } from "../chat/viewers";\n',
     "src/main/shop/shop.test.ts": 'import { viewers } from "../chat/viewers";\n',
@@ -121,6 +142,15 @@ describe("check-tree", () => {
     ["after a text and a pattern that hold a comment's and a text's marks", "src/main/shop/Planted.ts", 'export const u = "https://a" + /"/.source; import { viewers } from "../chat/viewers";\n', "the feature shop/"],
     ["a load at run time named in backticks", "src/main/shop/Planted.ts", "export const load = () => import(`../chat/viewers`);\n", "the feature shop/"],
     ["a load inside a template's expression", "src/main/shop/Planted.ts", 'export const t = `${await import("../chat/viewers")}`;\n', "the feature shop/"],
+    ["a require the lint was told to let by", "src/main/shop/Planted.ts", '// eslint-disable-next-line @typescript-eslint/no-require-imports\nexport const v = require("../chat/viewers");\n', "the feature shop/"],
+    ["a require made by createRequire", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst load = createRequire(import.meta.url);\nexport const v = load("../chat/viewers");\n', "the feature shop/"],
+    ["a require made and called at once, under another name", "src/main/shop/Planted.ts", 'import { createRequire as make } from "node:module";\nexport const v = make(import.meta.url)("../chat/viewers");\n', "the feature shop/"],
+    ["an import that TypeScript writes as a require", "src/main/shop/Planted.ts", 'import viewers = require("../chat/viewers");\nexport { viewers };\n', "the feature shop/"],
+    ["a name with a \\u escape", "src/main/shop/Planted.ts", 'import { viewers } from "..\\u002fchat/viewers";\n', "the feature shop/"],
+    ["a name with \\x escapes", "src/main/shop/Planted.ts", 'import { viewers } from "\\x2e\\x2e/chat/viewers";\n', "the feature shop/"],
+    ["a worker of another feature's file", "src/main/shop/Planted.ts", 'export const w = new Worker(new URL("../chat/viewers.ts", import.meta.url));\n', "the feature shop/"],
+    ["a pattern of import.meta.glob", "src/main/shop/Planted.ts", 'export const all = import.meta.glob("../chat/*.ts");\n', "the feature shop/"],
+    ["all of it passed on", "src/main/shop/Planted.ts", 'export * from "../chat/viewers.js";\n', "the feature shop/"],
   ])("fails on a planted import from another feature: %s", (_name, file, text, who) => {
     const { code, out } = check(repoWith({ ...HOUSE, [file]: text }));
     expect(code).toBe(1);
@@ -133,7 +163,7 @@ describe("check-tree", () => {
   const PAGES = "src/renderer/src/pages";
   const PAGE_HOUSE: Record<string, string> = {
     "src/renderer/src/ui.tsx": "export const Button = 1;\n",
-    [`${PAGES}/index.tsx`]: 'import { StudioPage } from "./studio/StudioPage";\nimport { ClipsPage } from "./clips/ClipsPage";\nexport interface PageProps { id: string }\n',
+    [`${PAGES}/index.tsx`]: 'import { StudioPage } from "./studio/StudioPage";\nimport { ClipsPage } from "./clips/ClipsPage";\nexport interface PageProps { id: string }\nexport const PAGES_LIST = [StudioPage, ClipsPage];\n',
     [`${PAGES}/settingsParts.tsx`]: 'import { Button } from "../ui";\nexport const SetPanel = Button;\n',
     [`${PAGES}/shared.css`]: ".set-panel {}\n",
     [`${PAGES}/studio/StudioPage.tsx`]: 'import { take } from "./handOff";\nimport "./studio.css";\nexport const StudioPage = take;\n',
@@ -152,9 +182,15 @@ describe("check-tree", () => {
     ].join("\n"),
     [`${PAGES}/clips/clipsView.ts`]: "export const clipLine = 1;\n",
     [`${PAGES}/clips/clips.test.ts`]: 'import { take } from "../studio/handOff";\n',
+    // The roots of the interface import pages; no page imports them.
+    "src/renderer/src/main.tsx": 'import { App } from "./App";\nexport default App;\n',
+    "src/renderer/src/App.tsx": 'import { PAGES_LIST } from "./pages";\nimport { take } from "./pages/studio/handOff";\nimport "./pages/studio/studio.css";\nexport const App = [PAGES_LIST, take];\n',
+    // The kit beside ui.tsx, which pages import: it imports no page.
+    "src/renderer/src/nav.ts": 'import { Button } from "./ui";\nexport const pageTitle = (id: string) => `${Button}${id}`;\n',
+    [`${PAGES}/studio/Title.tsx`]: 'import { pageTitle } from "../../nav";\nexport const title = pageTitle("studio");\n',
   };
 
-  it("passes pages that take another page's item from its module, shared pieces, the kit and the table", () => {
+  it("passes pages that take another page's item from its module, shared pieces, the kit and the table, and roots that import pages", () => {
     expect(check(repoWith(PAGE_HOUSE))).toEqual({ code: 0, out: expect.stringContaining("no page reaching into another's files") });
   });
 
@@ -169,12 +205,91 @@ describe("check-tree", () => {
     ["a page's sheet importing another page's", `${PAGES}/clips/clips.css`, '@import "../studio/studio.css";\n', "a style sheet of the page studio/"],
     ["a page's sheet importing it by url()", `${PAGES}/clips/clips.css`, "/* la grille */ @import url(../studio/studio.css);\n", "a style sheet of the page studio/"],
     ["a shared sheet importing a page's", `${PAGES}/shared.css`, '@import url("./studio/studio.css");\n', "a file the pages share imports no page"],
+    ["a page's sheet importing it with no space", `${PAGES}/clips/clips.css`, '@import"../studio/studio.css";\n', "a style sheet of the page studio/"],
+    ["a page's sheet importing it in capitals", `${PAGES}/clips/clips.css`, "@IMPORT URL(../studio/studio.css);\n", "a style sheet of the page studio/"],
+    ["a pattern of import.meta.glob", `${PAGES}/clips/Planted.tsx`, 'export const all = import.meta.glob("../studio/*.ts");\n', "a file of the page studio/"],
+    ["a worker of another page's file", `${PAGES}/clips/Planted.tsx`, 'export const w = new Worker(new URL("../studio/handOff.ts", import.meta.url));\n', "a file of the page studio/"],
+    ["a require", `${PAGES}/clips/Planted.tsx`, 'export const t = require("../studio/handOff");\n', "a file of the page studio/"],
+    ["the table for more than its types", `${PAGES}/clips/Planted.tsx`, 'import { PAGES_LIST } from "../index";\nexport const all = PAGES_LIST;\n', "the table of pages, for more than its types"],
   ])("fails on a planted import into another page: %s", (_name, file, text, what) => {
     const { code, out } = check(repoWith({ ...PAGE_HOUSE, [file]: text }));
     expect(code).toBe(1);
     expect(out).toContain(`${file}: imports "`);
     expect(out).toContain(what);
     expect(out.trim().split("\n")).toHaveLength(1);
+  });
+
+  it.each([
+    ["the kit", { "src/renderer/src/kitHop.ts": 'export { take } from "./pages/studio/handOff";\n' }, `src/renderer/src/kitHop.ts: imports "./pages/studio/handOff" of the page studio/, and a page imports it (${PAGES}/clips/Planted.tsx → "../../kitHop")`],
+    ["the kit, through the page's module", { "src/renderer/src/kitHop.ts": 'export { openStudioWithClip } from "./pages/studio";\n' }, `src/renderer/src/kitHop.ts: imports "./pages/studio" of the page studio/, and a page imports it`],
+    [
+      "two files of the kit",
+      { "src/renderer/src/kitHop.ts": 'export * from "./chat/step";\n', "src/renderer/src/chat/step.ts": 'export type { PendingClip } from "../pages/studio/handOff";\n' },
+      `src/renderer/src/chat/step.ts: imports "../pages/studio/handOff" of the page studio/, and a page imports it (${PAGES}/clips/Planted.tsx → "../../kitHop" → src/renderer/src/kitHop.ts → "./chat/step")`,
+    ],
+    ["the kit, into the table", { "src/renderer/src/kitHop.ts": 'export { PAGES_LIST } from "./pages";\n' }, 'src/renderer/src/kitHop.ts: imports "./pages", the table of pages, and a page imports it'],
+    [
+      "a root",
+      { "src/renderer/src/kitHop.ts": 'export { DeckWindow } from "./windowViews";\n', "src/renderer/src/windowViews.tsx": 'export { StudioPage as DeckWindow } from "./pages/studio/StudioPage";\n' },
+      'src/renderer/src/windowViews.tsx: imports "./pages/studio/StudioPage" of the page studio/, and a page imports it',
+    ],
+    ["src/shared", { "src/renderer/src/kitHop.ts": 'export * from "../../shared/hop";\n', "src/shared/hop.ts": 'export * from "../renderer/src/pages/studio/handOff";\n' }, 'src/shared/hop.ts: imports "../renderer/src/pages/studio/handOff" of the page studio/, and a page imports it'],
+    ["a folder beside src/main", { "src/renderer/src/kitHop.ts": 'export * from "../../lib/hop";\n', "src/lib/hop.ts": 'export * from "../renderer/src/pages/studio/handOff";\n' }, "src/lib/hop.ts: no place of the import rule holds it"],
+  ])("fails on a page that reaches another page's file through %s", (_name, files, fault) => {
+    const { code, out } = check(repoWith({ ...PAGE_HOUSE, ...files, [`${PAGES}/clips/Planted.tsx`]: 'import { take } from "../../kitHop";\nexport const t = take;\n' }));
+    expect(code).toBe(1);
+    expect(out).toContain(fault);
+    expect(out.trim().split("\n")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a link to another feature's file", { "src/main/shop/viewers.ts": "../chat/viewers.ts" }, {}, 'src/main/shop/viewers.ts: is a link to "../chat/viewers.ts" of the feature chat/; the feature shop/ may import no feature'],
+    ["a link to another feature's folder", { "src/main/shop/chat": "../chat" }, {}, 'src/main/shop/chat: is a link to "../chat" of the feature chat/; the feature shop/ may import no feature'],
+    ["an import through that link", { "src/main/shop/chat": "../chat" }, { "src/main/shop/Planted.ts": 'import { viewers } from "./chat/viewers";\n' }, 'src/main/shop/Planted.ts: imports "./chat/viewers" of the feature chat/; the feature shop/ may import no feature'],
+    ["a link to another page's file", { [`${PAGES}/clips/handOff.ts`]: "../studio/handOff.ts" }, {}, `${PAGES}/clips/handOff.ts: is a link to "../studio/handOff.ts", a file of the page studio/`],
+    ["a link to another page's folder", { [`${PAGES}/clips/studio`]: "../studio" }, {}, `${PAGES}/clips/studio: is a link to "../studio", a file of the page studio/`],
+    ["a link out of the repository", { "src/main/shop/outside.ts": "../../../.." }, {}, "src/main/shop/outside.ts: is a link out of the repository"],
+  ])("fails on a symbolic link: %s", (_name, links, files, fault) => {
+    const { code, out } = check(linkIn(repoWith({ ...HOUSE, ...PAGE_HOUSE, ...files }), links));
+    expect(code).toBe(1);
+    expect(out).toContain(fault);
+  });
+
+  it.each([
+    ["ignored", { ".gitignore": "node_modules/\n" }],
+    ["tracked", {}],
+  ])("fails on a node_modules folder inside a feature, %s", (_name, extra) => {
+    const { code, out } = check(
+      repoWith({
+        ...HOUSE,
+        ...extra,
+        "src/main/shop/node_modules/chatty/index.js": 'export * from "../../../chat/viewers";\n',
+        "src/main/shop/Planted.ts": 'export * from "chatty";\n',
+      }),
+    );
+    expect(code).toBe(1);
+    expect(out.trim()).toMatch(/^src\/main\/shop\/node_modules\/: a node_modules folder inside the sources/);
+  });
+
+  it.each([
+    ["an import", 'import fs from "node:fs";\nexport const read = fs.readFileSync;\n', "node:fs"],
+    ["an import without the prefix", 'import { readFileSync } from "fs";\nexport { readFileSync };\n', "fs"],
+    ["a type only", 'import type { Stats } from "node:fs";\nexport type S = Stats;\n', "node:fs"],
+    ["a load at run time", 'export const load = () => import("fs/promises");\n', "fs/promises"],
+    ["a require", 'export const os = require("node:os");\n', "node:os"],
+  ])("fails on src/shared importing a module of Node: %s", (_name, text, name) => {
+    const { code, out } = check(repoWith({ ...HOUSE, "src/shared/records.ts": text }));
+    expect(code).toBe(1);
+    expect(out.trim()).toBe(`src/shared/records.ts: imports "${name}", a module of Node; src/shared imports no module of Node (it is pure: the interface and the overlay pages use it too)`);
+  });
+
+  it.each([
+    ["an absolute path", 'import { viewers } from "/src/main/chat/viewers";\n', 'imports "/src/main/chat/viewers" by an absolute path'],
+    ["a file URL", 'export const v = import("file:///tmp/viewers.js");\n', 'imports "file:///tmp/viewers.js" by an absolute path'],
+  ])("fails on a module named by %s", (_name, text, fault) => {
+    const { code, out } = check(repoWith({ ...HOUSE, "src/main/shop/Planted.ts": text }));
+    expect(code).toBe(1);
+    expect(out.trim()).toBe(`src/main/shop/Planted.ts: ${fault}; the feature shop/ names a file of the tree by a relative path, so that the import rule can place it`);
   });
 
   it.each([
@@ -206,6 +321,11 @@ describe("check-tree", () => {
   it.each([
     ["a template with an expression", "export const load = (name: string) => import(`../${name}/viewers`);\n"],
     ["a variable", "export const load = (name: string) => import(name);\n"],
+    ["a require of a variable", "export const load = (name: string) => require(name);\n"],
+    ["texts added up", 'export const load = () => import("../chat/" + "viewers");\n'],
+    ["a worker of a variable", "export const start = (name: string) => new Worker(new URL(name, import.meta.url));\n"],
+    ["a pattern of a variable", "export const all = (pattern: string) => import.meta.glob(pattern);\n"],
+    ["a require made by createRequire and kept in a field", 'import { createRequire } from "node:module";\nexport const box = { load: createRequire(import.meta.url) };\n'],
   ])("fails on a module name computed at run time: %s", (_name, text) => {
     const { code, out } = check(repoWith({ ...HOUSE, "src/main/shop/Planted.ts": text }));
     expect(code).toBe(1);
@@ -223,6 +343,15 @@ describe("check-tree", () => {
     const { code, out } = check(root);
     expect(code).toBe(1);
     expect(out.trim()).toMatch(/^src\/main\/shop\/Planted\.ts: imports "\.\.\/chat\/viewers" of the feature chat\/; the feature shop\/ may import no feature/);
+  });
+
+  it("reads an ignored file that a module imports", () => {
+    const root = repoWith({ ...HOUSE, ".gitignore": "scratch/\n", "src/main/shop/Planted.ts": 'export * from "./scratch/Try";\n' });
+    fs.mkdirSync(path.join(root, "src/main/shop/scratch"), { recursive: true });
+    fs.writeFileSync(path.join(root, "src/main/shop/scratch/Try.ts"), 'export * from "../../chat/viewers";\n');
+    const { code, out } = check(root);
+    expect(code).toBe(1);
+    expect(out.trim()).toMatch(/^src\/main\/shop\/scratch\/Try\.ts: imports "\.\.\/\.\.\/chat\/viewers" of the feature chat\//);
   });
 
   it("fails on a top-level file of src/main that no list places", () => {

@@ -8,7 +8,7 @@ import { normalizeWebPanels, WEB_PANEL_COLOR, WEB_PANEL_LIMIT, type WebPanel } f
 import { BrandMark } from "./icons";
 import { entryOf, groupOf, NAV_FOLDS_KEY, NAV_PAGES, OFF_GROUP, entryIsOff, storedFolds, toggledFolds, type SearchHit } from "./nav";
 import { fetchPagesWhenIdle, PAGES, pageKey, SLOTS, TAB_PAGES, TAB_PANELS, TabPage, type PageProps } from "./pages";
-import { SETTINGS_IDS } from "./pages/settings/settingsSections";
+import { SETTINGS_IDS } from "./settingsSections";
 import { FOCUS_PAGES, gameSection, pageFocus, setupUnset, studioKind } from "./shellView";
 import { PageTabs, SideNav } from "./SideNav";
 import { SoundPlayer } from "./sounds";

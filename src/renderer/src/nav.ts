@@ -3,7 +3,7 @@
 
 import { isRecord } from "../../shared/clean";
 import { moduleEnabled, type ModuleId } from "../../shared/database";
-import { SETTINGS_SECTIONS } from "./pages/settings/settingsSections";
+import { SETTINGS_SECTIONS } from "./settingsSections";
 
 export interface NavTab {
   id: string;
@@ -247,6 +247,14 @@ export function groupOf(page: string): NavGroup | undefined {
 /** The tab of a tabbed entry that shows `page`. */
 export function tabOf(entry: NavEntry | undefined, page: string): NavTab | undefined {
   return entry?.tabs?.find((t) => t.id === page);
+}
+
+/** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
+export function pageTitle(page: string): string {
+  const entry = entryOf(page);
+  if (!entry) return page;
+  const tab = tabOf(entry, page);
+  return tab && tab.label !== entry.label ? `${entry.label} · ${tab.label}` : entry.label;
 }
 
 /**

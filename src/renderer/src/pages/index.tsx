@@ -5,7 +5,6 @@
 import { use, type ComponentType, type ReactNode } from "react";
 import type { PublicState } from "../../../shared/bridgeTypes";
 import type { WebPanel } from "../../../shared/webPanels";
-import { entryOf, tabOf } from "../nav";
 
 // Every page but the first one the main window shows ("Live") comes in a chunk of its own: the
 // window starts on the shell and that page alone, rather than parsing the code of every editor and
@@ -220,14 +219,6 @@ export const SLOTS: {
   setupChooser: ComponentType<{ state: PublicState; onDual: () => void }>;
   suspicionCard: ComponentType<{ state: PublicState; item: unknown; pending: number }>;
 } = { settings: SettingsPage, webPanel: WebPanelPage, visionRunner: VisionRunner, twinWizard: TwinWizard, setupChooser: SetupChooser, suspicionCard: SuspicionCard };
-
-/** The name a page goes by in its heading: the entry's label, with the tab's when it differs. */
-export function pageTitle(page: string): string {
-  const entry = entryOf(page);
-  if (!entry) return page;
-  const tab = tabOf(entry, page);
-  return tab && tab.label !== entry.label ? `${entry.label} · ${tab.label}` : entry.label;
-}
 
 /** The page frame of the eight settings panels of other features. */
 export function TabPage({ title, lead, children }: { title: string; lead: string; children?: ReactNode }) {

@@ -14,7 +14,8 @@ import {
   type MarbleSettings,
 } from "../../../../shared/marble";
 import { builtInTrack } from "../../../../shared/marbleTracks";
-import { pageTitle, type PageProps } from "../index";
+import type { PageProps } from "../index";
+import { pageTitle } from "../../nav";
 import { ask, Button, ErrorNote, Field, NeedsServer, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import { MarbleLook } from "./MarbleLook";
 import { MarbleDirector, MarbleTestControls } from "./MarbleTest";

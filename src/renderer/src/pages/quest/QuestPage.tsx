@@ -18,7 +18,8 @@ import {
   type QuestSettings,
 } from "../../../../shared/quest";
 import { bridge, Button, ErrorNote, Field, NeedsServer, SaveBar, Select, TextInput, Toggle, changed, useCall, useDraft, useNow, type CallHook } from "../../ui";
-import { pageTitle, type PageProps } from "../index";
+import type { PageProps } from "../index";
+import { pageTitle } from "../../nav";
 import { ClassEditor } from "./ClassEditor";
 import { QuestBosses, QuestShop } from "./QuestCustom";
 import { QuestPlayers } from "./QuestPlayers";

@@ -11,7 +11,7 @@ import { cleanedNotes, draftDirty, draftSettings, DRAFT_SECTIONS, oneField, OneF
 import { BackupSettingsPanel } from "../backup";
 import { ModeSettings } from "./ModeSettings";
 import { ModPanelSection, OverlaysSection } from "./settingsPanels";
-import { SETTINGS_GROUPS, SETTINGS_SECTIONS } from "./settingsSections";
+import { SETTINGS_GROUPS, SETTINGS_SECTIONS } from "../../settingsSections";
 import { UpdateSettings } from "../updater";
 import { TwinSettings } from "../twin";
 import { VoiceSettings } from "../voice";

@@ -1,4 +1,6 @@
-// The tabs of the settings page, also searched by the top bar.
+// The tabs of the settings page, also searched by the top bar (nav.ts). They sit in the kit, not in
+// the settings page's folder: pages import the navigation, and no file a page imports reaches
+// another page's files.
 
 export const SETTINGS_GROUPS = ["Velmora et ce PC", "Tes modos"] as const;
 
