@@ -33,6 +33,7 @@ export async function run(): Promise<string[]> {
   let port = 0;
   const panel = new ModPanel({
     sessionSecret: () => Buffer.alloc(32, 7),
+    log: () => {},
     port: () => port,
     clientId: () => CLIENT,
     broadcaster: () => ({ id: twitch.userId, login: "streamer" }),
@@ -63,7 +64,7 @@ export async function run(): Promise<string[]> {
   });
   const mod = twitch.addToken("2001");
   const base = `${vs.url}/mod/streamer`;
-  const link = new PanelLink({ base, socketUrl: `${base.replace(/^http/, "ws")}/ws`, token: async () => mod.accessToken });
+  const link = new PanelLink({ base, socketUrl: `${base.replace(/^http/, "ws")}/ws`, token: async () => mod.accessToken, log: () => {} });
   const times: number[] = [];
   try {
     relay.start();

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { APP_NAME } from "../shared/constants";
-import { textOfError } from "../shared/errorText";
+import { errorDetail, lineWithDetail, textOfError } from "../shared/errorText";
 import { LEGACY_STREAM_NAME, launchNow, modeView, pickUserData, readCloudBoot, readLaunch, type LaunchChoice, type Role } from "./startup";
 import type { CloudBoot } from "./engine/Engine";
 import type { Shell } from "./shell";
@@ -182,9 +182,14 @@ export class Program {
     try {
       await this.ready();
     } catch (error) {
+      // No journal runs yet: the failure's own words go with the line, on the program's output.
       const text = textOfError(error);
-      if (this.cloudBoot) this.stdout(JSON.stringify({ level: "error", message: `Démarrage impossible : ${text}` }));
-      else this.shell.dialogs.showErrorBox(APP_NAME, text);
+      const detail = errorDetail(error);
+      if (this.cloudBoot) this.stdout(JSON.stringify(detail ? { level: "error", message: `Démarrage impossible : ${text}`, detail } : { level: "error", message: `Démarrage impossible : ${text}` }));
+      else {
+        process.stderr.write(`${lineWithDetail(`Démarrage impossible : ${text}`, error)}\n`);
+        this.shell.dialogs.showErrorBox(APP_NAME, text);
+      }
       await this.quitVelmora();
     }
   }
@@ -444,7 +449,7 @@ export class Program {
     if (this.engine) stops.push(this.stopEngine());
     if (this.modApp) stops.push(this.modApp.stop());
     for (const result of await Promise.allSettled(stops)) {
-      if (result.status === "rejected") process.stderr.write(`Arrêt incomplet : ${textOfError(result.reason)}\n`);
+      if (result.status === "rejected") process.stderr.write(`${lineWithDetail(`Arrêt incomplet : ${textOfError(result.reason)}`, result.reason)}\n`);
     }
   }
 }

@@ -42,6 +42,7 @@ function setup(overrides: Partial<BridgeContext> = {}) {
     relaunch: () => seen.relaunches++,
     quit: () => seen.quits++,
     showErrorBox: (title, text) => seen.errors.push(`${title}: ${text}`),
+    log: () => {},
     ...overrides,
   };
   registerBridgeHandlers(bridge, ctx);

@@ -4,7 +4,7 @@
 import { isRecord, type PlainRecord } from "../shared/clean";
 import type { CallReply, LaunchInfo, LaunchReply } from "../shared/bridgeTypes";
 import { BRIDGE_CHANNELS as CH } from "../shared/bridgeTypes";
-import { textOfError } from "../shared/errorText";
+import { lineWithDetail, textOfError } from "../shared/errorText";
 import type { BridgeEvent, ShellBridge, ShellWindow } from "./shell/types";
 import { modeView, readLaunch, writeLaunch, type Role } from "./startup";
 
@@ -28,6 +28,8 @@ export interface BridgeContext {
   relaunch(): void;
   quit(): void;
   showErrorBox(title: string, content: string): void;
+  /** The program's output, which keeps a failure's own words where no journal runs (moderator mode, the launch). */
+  log(line: string): void;
 }
 
 /** The method's name as text; null for a value that is no name (a record, a list…). */
@@ -54,7 +56,9 @@ export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext):
         const payload = isRecord(request.payload) ? request.payload : {};
         return { ok: true, result: await modApp.call(method, payload) };
       } catch (error) {
-        return { ok: false, error: textOfError(error) };
+        const text = textOfError(error);
+        ctx.log(lineWithDetail(`Modérateur (${method}) : ${text}`, error));
+        return { ok: false, error: text };
       }
     }
     const engine = ctx.engine();
@@ -62,7 +66,9 @@ export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext):
     try {
       return await engine.call(method, request.payload);
     } catch (error) {
-      return { ok: false, error: textOfError(error) };
+      const text = textOfError(error);
+      ctx.log(lineWithDetail(`Appel ${method} : ${text}`, error));
+      return { ok: false, error: text };
     }
   });
 
@@ -76,7 +82,9 @@ export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext):
       writeLaunch(ctx.userData, { role, remember: request.remember === true });
       await ctx.startMode(role);
     } catch (error) {
-      ctx.showErrorBox("Velmora", textOfError(error));
+      const text = textOfError(error);
+      ctx.log(lineWithDetail(`Démarrage impossible : ${text}`, error));
+      ctx.showErrorBox("Velmora", text);
       ctx.quit();
       return { ok: false };
     } finally {

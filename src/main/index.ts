@@ -89,6 +89,7 @@ const program: Program = new Program(shell, {
       relaunch: () => shell.app.relaunch(),
       quit: () => void p.quitVelmora(),
       showErrorBox: (title, content) => shell.dialogs.showErrorBox(title, content),
+      log,
     }),
 });
 

@@ -409,6 +409,15 @@ export function errorDetail(error: unknown): string {
 }
 
 /**
+ * A line of a log that has no detail of its own (the program's output on the standard error, read
+ * by whoever debugs): the line, then the failure's outside words after " · " when it has any.
+ */
+export function lineWithDetail(line: string, error: unknown): string {
+  const detail = errorDetail(error);
+  return detail ? `${line} · ${detail}` : line;
+}
+
+/**
  * Our own French sentence for an outside failure, its words kept apart for the journal: the
  * streamer reads `text`, the journal entry's detail gets `detail` and the cause's words.
  */

@@ -121,6 +121,9 @@ describe("failure texts", () => {
   it.each([
     [401, { error: "x" }, "Velmora IA : reconnecte Twitch dans Velmora."],
     [500, { error: "  Quota   épuisé " }, "Quota épuisé"],
+    // The server's own English word is not shown: the status tells the kind.
+    [404, { error: "refused" }, "Velmora IA n’est pas encore proposé par le serveur Velmora."],
+    [500, { error: "Internal failure while generating" }, "Velmora IA ne répond pas (500)."],
     [404, null, "Velmora IA n’est pas encore proposé par le serveur Velmora."],
     [429, {}, "Velmora IA : trop de demandes, réessaie dans un instant."],
     [502, "<html>", "Velmora IA ne répond pas (502)."],

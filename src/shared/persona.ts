@@ -3,6 +3,7 @@
 // before it reaches the chat, and the French texts of its failures.
 
 import { cutChars, isRecord } from "./clean";
+import { isFrenchText } from "./errorText";
 import type { PersonaFact } from "./personaFacts";
 
 export const PERSONA_WAKE = "Velmora";
@@ -122,11 +123,15 @@ export function personaAllowsEmptyKey(baseUrl: string): boolean {
   return url !== null && url.protocol === "http:" && onThisPc(url);
 }
 
-/** The text of a refusal of the maker's server AI. */
+/**
+ * The text of a refusal of the maker's server AI. The server's own `error` is shown only when it
+ * is a French sentence: a word of its own ("refused") is told by the sentence of the status, and
+ * goes to the journal with it (`serverAnswerDetail`).
+ */
 export function velmoraAiError(status: number, body: unknown): string {
   if (status === 401) return "Velmora IA : reconnecte Twitch dans Velmora.";
-  const own = isRecord(body) ? body.error : undefined;
-  if (typeof own === "string" && own.trim()) return cutChars(fold(own), 180);
+  const own = isRecord(body) && typeof body.error === "string" ? fold(body.error) : "";
+  if (own && isFrenchText(own)) return cutChars(own, 180);
   if (status === 404) return "Velmora IA n’est pas encore proposé par le serveur Velmora.";
   if (status === 429) return "Velmora IA : trop de demandes, réessaie dans un instant.";
   return `Velmora IA ne répond pas (${status}).`;

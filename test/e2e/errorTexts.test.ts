@@ -123,6 +123,40 @@ describe.skipIf(!browserPath)("outside failures in French", () => {
     await entry.shot();
   }, 120_000);
 
+  it("the persona and the digest against a server refusing with its own English word: the sentence of the status, the word in the journal", async () => {
+    const { page, started } = await open(velmora, {
+      twitch: true,
+      signedIn: true,
+      server: true,
+      beforeStart: ({ server }) => {
+        server.fail("POST /ai/persona", { status: 404, json: { error: "refused" } }, Infinity);
+        server.fail("POST /ai/digest", { status: 500, json: { error: "refused" } }, Infinity);
+      },
+    });
+    const { twitch } = started;
+    await subscribed(twitch, "channel.chat.message");
+    twitch.chatFrom("2001", "Velmora salut");
+    const persona = "Personnalité : Velmora IA n’est pas encore proposé par le serveur Velmora.";
+    const personaLine = await logLine(page, "Personnalité : ");
+    expect(personaLine).toMatchObject({ level: "warn", message: persona, detail: "HTTP 404 · error: refused" });
+
+    const card = page.getByRole("region", { name: "Ce que tu as raté" });
+    await card.getByRole("button", { name: "5 dernières min", exact: true }).click();
+    const note = "Velmora IA ne répond pas (500). Questions devinées par Velmora (« ? » ou ton pseudo).";
+    await expect.poll(() => card.locator(".digest-note").textContent(), { timeout: 10_000 }).toBe(note);
+    await card.locator(".digest-note").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shotPath("velmora-digest-server-refused.png") });
+    const digestLine = await logLine(page, "Résumé du tchat : ");
+    expect(digestLine).toMatchObject({ level: "warn", message: "Résumé du tchat : Velmora IA ne répond pas (500).", detail: "HTTP 500 · error: refused" });
+
+    await page.locator(".nav-row", { hasText: "Régie" }).first().click();
+    await expect.poll(() => page.locator(".regie-activity").textContent(), { timeout: 10_000 }).toContain(persona);
+    const entry = await journalEntry(page, "Personnalité : ");
+    expect(entry.title).toBe("Détail technique : HTTP 404 · error: refused");
+    expect(await shown(page)).not.toMatch(/refused|Erreur inattendue/);
+    await entry.shot();
+  }, 120_000);
+
   it("a timeout Twitch refuses in its own words: the chat says it in French, the journal keeps Twitch's words", async () => {
     const { page, started } = await open(velmora, { twitch: true, signedIn: true });
     const { twitch } = started;

@@ -70,6 +70,7 @@ export async function startInProcess(userData: string, env: Record<string, strin
           relaunch: () => {},
           quit: () => void p.quitVelmora(),
           showErrorBox: () => {},
+          log: (line) => process.stderr.write(`${line}\n`),
         }),
     },
     shellEnv,

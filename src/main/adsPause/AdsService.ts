@@ -23,7 +23,7 @@ import {
 import { twitchReason } from "../../shared/channelInfo";
 import { fillTags } from "../../shared/templateTags";
 import type { Engine } from "../engine/Engine";
-import { textOf } from "../engine/helpers";
+import { textOf, toldText } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { rawErrorText } from "../../shared/errorText";
 
@@ -177,7 +177,7 @@ export class AdsService {
       e.emit();
     } catch (error) {
       this.schedule = { ...this.schedule, readAt: this.now() };
-      this.error = `Planning des pubs illisible : ${e.twitchLink.scrub(twitchReason(textOf(error)))}`;
+      this.error = `Planning des pubs illisible : ${e.twitchLink.scrub(twitchReason(toldText(error, (level, text, failure) => e.log(level, text, failure), "Planning des pubs illisible : ")))}`;
       e.emit();
       if (loud) throw error;
     } finally {

@@ -21,7 +21,7 @@ import {
 } from "../../shared/audioTracks";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { pipePath } from "./pipes";
-import { textOfError } from "../../shared/errorText";
+import { toldText } from "../engine/helpers";
 import { FramePool } from "../twin/framePool";
 
 export const MAX_PLAYERS = 4;
@@ -203,7 +203,7 @@ export class AudioTracksService {
         if (!pipe) this.closePipe();
         else if (!this.pipe || pipe !== this.pipeName) this.openPipe(pipe);
       } catch (error) {
-        this.bridgeError = textOfError(error);
+        this.bridgeError = toldText(error, this.deps.log, "Pistes audio : ");
       }
     } finally {
       this.syncing = false;

@@ -39,6 +39,7 @@ export class AudioObsActions {
     const result = installObsAudioPlugin(this.places, true);
     this.plugin = { installed: result.installed || pluginFileThere(this.places), error: result.error };
     if (result.changed) this.engine.log("info", "Pistes audio : plugin OBS mis à jour.");
+    else if (result.failure !== undefined) this.engine.log("warn", `Pistes audio : ${result.error}`, result.failure);
   }
 
   async onPlugin(): Promise<void> {
@@ -82,7 +83,7 @@ export class AudioObsActions {
     }
     const result = installObsAudioPlugin(this.places, false);
     this.plugin = { installed: result.installed, error: result.error };
-    if (result.error) engine.log("warn", `Pistes audio : ${result.error}`);
+    if (result.error) engine.log("warn", `Pistes audio : ${result.error}`, result.failure);
     engine.emit();
     if (result.error) throw new Error(result.error);
     return this.local();

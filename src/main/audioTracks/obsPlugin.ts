@@ -28,6 +28,8 @@ export interface InstallResult {
   installed: boolean;
   changed: boolean;
   error: string;
+  /** The system's failure that `error` tells, for the journal line. */
+  failure?: unknown;
 }
 
 function firstFile(candidates: string[]): string {
@@ -129,6 +131,6 @@ export function installObsAudioPlugin(places: PluginPlaces, onlyUpdate: boolean,
     fs.copyFileSync(places.shipped, target);
     return { installed: true, changed: true, error: "" };
   } catch (error) {
-    return { installed: false, changed: false, error: refused(error) };
+    return { installed: false, changed: false, error: refused(error), failure: error };
   }
 }

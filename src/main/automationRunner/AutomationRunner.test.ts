@@ -36,6 +36,7 @@ function setup(options: { volume?: number | null } = {}) {
       did.push(`fade ${volume} ${ms}`);
       world.volume = volume;
     },
+    log: () => {},
   });
   const tick = async (list: Automation[], extra: Partial<AutoSnapshot> = {}, first = false) => runner.tick(list, snap(clock.t, extra), first);
   const journal = () => runner.journal.map((l) => l.text).reverse();
@@ -215,6 +216,7 @@ describe("AutomationRunner", () => {
       restore: async () => {},
       musicVolume: () => null,
       fade: async () => {},
+      log: () => {},
     });
     const a = auto({ trigger: { kind: "ad-start" }, steps: [{ kind: "actions", actions: [] }, { kind: "remind", text: "after" }] });
     await slow.tick([a], snap(r.clock.t));

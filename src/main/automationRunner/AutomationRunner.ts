@@ -20,7 +20,7 @@ import {
   type JournalTone,
   type RunStatus,
 } from "../../shared/automations";
-import { textOf } from "../engine/helpers";
+import { toldText, type Journal } from "../engine/helpers";
 
 /** What entering a scene with `restore` puts aside: the music volume and the lights. */
 export interface SavedScene {
@@ -37,6 +37,8 @@ export interface AutomationRunnerDeps {
   /** The Spotify volume 0-100, or null when unknown. */
   musicVolume(): number | null;
   fade(volume: number, ms: number): Promise<void>;
+  /** The journal, for a failure whose sentence sends the streamer to it. */
+  log: Journal;
   now?: () => number;
 }
 
@@ -201,6 +203,11 @@ export class AutomationRunner {
     this.watch.rebase();
   }
 
+  /** A failure's sentence for the automations' own journal, with its line in the technical one when it sends there. */
+  private told(error: unknown, name: string): string {
+    return toldText(error, this.deps.log, name === RUNNER_NAME ? `${RUNNER_NAME} : ` : `${RUNNER_NAME} : ${name} : `);
+  }
+
   note(name: string, text: string, tone: JournalTone = "info"): void {
     this.journal.unshift({ at: this.now(), name, text, tone });
     if (this.journal.length > JOURNAL_MAX) this.journal.length = JOURNAL_MAX;
@@ -229,7 +236,7 @@ export class AutomationRunner {
     try {
       return this.deps.capture();
     } catch (error) {
-      this.note(RUNNER_NAME, `État d’avant introuvable : ${textOf(error)}`, "bad");
+      this.note(RUNNER_NAME, `État d’avant introuvable : ${this.told(error, RUNNER_NAME)}`, "bad");
       return NOTHING_SAVED;
     }
   }
@@ -256,7 +263,7 @@ export class AutomationRunner {
           try {
             await this.deps.restore(saved);
           } catch (error) {
-            this.note(run.name, `Retour à avant impossible : ${textOf(error)}`, "bad");
+            this.note(run.name, `Retour à avant impossible : ${this.told(error, run.name)}`, "bad");
           }
         }
         run.index += 1;
@@ -267,7 +274,7 @@ export class AutomationRunner {
           try {
             await this.deps.runActions(step.actions);
           } catch (error) {
-            this.note(run.name, textOf(error), "bad");
+            this.note(run.name, this.told(error, run.name), "bad");
           }
           run.index += 1;
           continue;
@@ -339,7 +346,7 @@ export class AutomationRunner {
     }
     Promise.resolve()
       .then(() => this.deps.fade(target, seconds * 1000))
-      .catch((error: unknown) => this.note(run.name, `Fondu : ${textOf(error)}`, "bad"));
+      .catch((error: unknown) => this.note(run.name, `Fondu : ${this.told(error, run.name)}`, "bad"));
     return true;
   }
 

@@ -126,6 +126,7 @@ export class AutomationsService implements Automations {
       restore: (saved) => this.restore(saved),
       musicVolume: () => this.musicVolume(),
       fade: (volume, durationMs) => this.fadeMusicVolume(volume, durationMs),
+      log: (level, text, error) => deps.log(level, text, error),
     });
   }
 

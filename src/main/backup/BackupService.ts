@@ -24,7 +24,7 @@ import {
 } from "../../shared/backup";
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { normalizeDatabase, type Database } from "../../shared/database";
-import { textOf } from "../engine/helpers";
+import { textOf, toldText } from "../engine/helpers";
 import { noFileDialog, type FileDialogs } from "../shell/fileDialogs";
 import { configHeld, configOf, openBackup, openZip, readBackupJson, restoreMedia, writeBackup, type OpenedBackup } from "./backupFile";
 import { BackupPeer, type PeerCall } from "./backupPeer";
@@ -126,6 +126,7 @@ export class BackupService {
       restoreHere: (opened, info) => this.restoreObsHere(opened, info),
       switchHere: (collection, profile) => this.switchHere(collection, profile),
       progress: (share) => this.setProgress("obs", share),
+      log: (level, text, error) => deps.log(level, text, error),
     });
   }
 
@@ -272,7 +273,7 @@ export class BackupService {
       }
       return { available: true, reason: "", collection: source.collection, profile: source.profile, files: count, bytes };
     } catch (error) {
-      return { available: false, reason: textOf(error) };
+      return { available: false, reason: toldText(error, this.deps.log, "Sauvegarde, partie OBS : ") };
     }
   }
 
@@ -284,7 +285,7 @@ export class BackupService {
         const answer = await this.peer.call({ op: "info", files });
         return { ...(isRecord(answer) ? answer : {}), peer: true, viaServer: this.deps.viaServer() };
       } catch (error) {
-        return { available: false, reason: textOf(error), peer: true, viaServer: this.deps.viaServer() };
+        return { available: false, reason: toldText(error, this.deps.log, "Sauvegarde, partie OBS : "), peer: true, viaServer: this.deps.viaServer() };
       }
     }
     return this.obsInfoHere(files);
@@ -311,7 +312,7 @@ export class BackupService {
           bundleFile = await this.peer.pullObs(obsFiles && !viaServer);
         }
       } catch (error) {
-        warnings.push(`OBS pas inclus : ${textOf(error)}`);
+        warnings.push(`OBS pas inclus : ${toldText(error, this.deps.log, "Sauvegarde, partie OBS : ")}`);
       }
     }
     try {
@@ -433,7 +434,7 @@ export class BackupService {
         try {
           obs = await this.importObs(opened);
         } catch (error) {
-          obs = { error: textOf(error) };
+          obs = { error: toldText(error, this.deps.log, "Sauvegarde, partie OBS : ") };
         }
       }
       this.opened.delete(token);

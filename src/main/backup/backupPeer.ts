@@ -6,7 +6,8 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { isRecord, type PlainRecord } from "../../shared/clean";
-import { textOf } from "../engine/helpers";
+import { rawErrorText } from "../../shared/errorText";
+import { toldText, type Journal } from "../engine/helpers";
 import { openZip } from "./backupFile";
 import { extractObsPart, type OpenedZip } from "./obsPart";
 
@@ -39,6 +40,8 @@ export interface BackupPeerDeps {
   restoreHere: (opened: OpenedZip, info: unknown) => Promise<PlainRecord>;
   switchHere: (collection: string, profile: string) => Promise<true>;
   progress: (share: number) => void;
+  /** The journal of this PC, which keeps the raw words of a job's failure told to the other. */
+  log: Journal;
 }
 
 const sleepReal = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
@@ -147,7 +150,7 @@ export class BackupPeer {
       },
       (error: unknown) => {
         job.state = "error";
-        job.error = textOf(error);
+        job.error = toldText(error, this.deps.log, "Sauvegarde, partie OBS : ");
       },
     );
   }
@@ -165,8 +168,8 @@ export class BackupPeer {
     try {
       return await this.deps.call(payload);
     } catch (error) {
-      const text = textOf(error);
-      if (text.includes("Action inconnue")) throw new Error("Mets à jour Velmora sur l’autre PC : il ne sait pas encore sauvegarder OBS.");
+      // The other PC's own French refusal of a call it does not know.
+      if (rawErrorText(error).includes("Action inconnue")) throw new Error("Mets à jour Velmora sur l’autre PC : il ne sait pas encore sauvegarder OBS.");
       throw error;
     }
   }

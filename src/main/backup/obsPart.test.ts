@@ -91,6 +91,7 @@ describe("OBS part between the two PCs", () => {
       restoreHere: async () => ({ collection: "x" }),
       switchHere: async () => true as const,
       progress: () => {},
+      log: () => {},
     };
     const server = new BackupPeer({
       ...base,
@@ -141,6 +142,7 @@ describe("OBS part between the two PCs", () => {
       restoreHere: async () => ({}),
       switchHere: async () => true,
       progress: () => {},
+      log: () => {},
     });
     await expect(old.call({ op: "info" })).rejects.toThrow("Mets à jour Velmora sur l’autre PC : il ne sait pas encore sauvegarder OBS.");
     await expect(old.serve({ op: "zap" })).rejects.toThrow("Action de sauvegarde inconnue.");

@@ -262,7 +262,7 @@ export class BotChat {
         () => this.engine.emit(),
         (error: unknown) => {
           const message = textOf(error);
-          this.engine.log("error", message);
+          this.engine.log("error", message, error);
           if (!(typeof error === "object" && error !== null && this.noted.has(error))) this.engine.activityLine(message, "warn");
           this.engine.emit();
         },
@@ -419,8 +419,9 @@ export class BotChat {
     try {
       note = await this.slash(command, args, words, raw);
     } catch (error) {
-      e.activityLine(textOf(error), "warn");
-      const thrown = error instanceof Error ? error : new Error(textOf(error));
+      // Told in the feed here; the journal line is the catcher's, which gets the failure itself.
+      const thrown = error instanceof Error ? error : new Error(textOf(error), { cause: error });
+      e.activityLine(textOf(thrown), "warn");
       this.noted.add(thrown);
       throw thrown;
     }

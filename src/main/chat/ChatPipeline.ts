@@ -150,17 +150,17 @@ export class ChatPipeline {
     return this.engine.store.data;
   }
 
-  private warn(text: string): void {
-    this.engine.log("warn", text);
+  private warn(text: string, error: unknown): void {
+    this.engine.log("warn", text, error);
   }
 
   /** A neighbour's failure is its own: logged, and the road goes on. */
   private safely(run: () => unknown): void {
     try {
       const out = run();
-      if (out instanceof Promise) out.catch((error: unknown) => this.warn(textOf(error)));
+      if (out instanceof Promise) out.catch((error: unknown) => this.warn(textOf(error), error));
     } catch (error) {
-      this.warn(textOf(error));
+      this.warn(textOf(error), error);
     }
   }
 
@@ -181,7 +181,7 @@ export class ChatPipeline {
     try {
       welcome = h.welcomeCheck(message, extras.highlight === "intro");
     } catch (error) {
-      this.warn(textOf(error));
+      this.warn(textOf(error), error);
     }
     const now = this.now();
     const line: ChatLine = {
@@ -445,14 +445,14 @@ export class ChatPipeline {
           }
           this.badgeImages = map;
         } catch (error) {
-          this.warn(`Badges Twitch : ${textOf(error)}`);
+          this.warn(`Badges Twitch : ${textOf(error)}`, error);
         }
       })(),
       (async () => {
         try {
           this.cheermotes = await api.bits.getCheermotes(uid);
         } catch (error) {
-          this.warn(`Cheermotes Twitch : ${textOf(error)}`);
+          this.warn(`Cheermotes Twitch : ${textOf(error)}`, error);
         }
       })(),
       (async () => {
@@ -460,7 +460,7 @@ export class ChatPipeline {
           const s = await api.chat.getSettings(uid);
           this.engine.moderation.showChatModes(chatModesOf(s));
         } catch (error) {
-          this.warn(`Modes du tchat : ${textOf(error)}`);
+          this.warn(`Modes du tchat : ${textOf(error)}`, error);
         }
       })(),
     ]);
@@ -520,7 +520,7 @@ export class ChatPipeline {
       e.activityLine(`Overlay : shoutout ${user.displayName}`, "info");
       e.emit();
     } catch (error) {
-      this.warn(`Shoutout à l’écran : ${textOf(error)}`);
+      this.warn(`Shoutout à l’écran : ${textOf(error)}`, error);
     }
   }
 }

@@ -19,7 +19,7 @@ import {
 import { CLIP_VIDEO_SCOPE, CLIP_VIDEO_SCOPE_ERROR } from "../../shared/constants";
 import type { Engine } from "../engine/Engine";
 import { cleanTwitchToken } from "../../shared/twitchToken";
-import { textOf } from "../engine/helpers";
+import { textOf, toldText } from "../engine/helpers";
 import type { TwitchClips } from "./twitchClips";
 
 const PULL_EVERY_MS = 30 * 60_000;
@@ -29,11 +29,6 @@ const NO_TWITCH = "Connecte Twitch dans Réglages.";
 export const NO_CLIPS_WIDGET = "Pas de widget « Clips de la chaîne » dans les overlays.";
 
 type Take = "done" | "more";
-
-/** The failure text of a page, in French; Twitch's own words stay for the journal. */
-function pageFailure(error: unknown): string {
-  return textOf(error);
-}
 
 export interface ChannelClipsDeps {
   twitch: TwitchClips;
@@ -76,7 +71,8 @@ export class ChannelClips {
     if (!this.connected()) throw new Error(NO_TWITCH);
     const found = new Map<string, ChannelClip>();
     let fromTwitch = 0;
-    let failure = "";
+    // The last page's failure, thrown on when no page came: Twitch's own words stay for the journal.
+    let failure: unknown = null;
     const take = async (window: { from: number; to: number } | null, pages: number): Promise<Take> => {
       const seen = new Set<string>();
       let cursor = "";
@@ -85,7 +81,7 @@ export class ChannelClips {
         try {
           page = await this.deps.twitch.page(cursor, window);
         } catch (error) {
-          failure = pageFailure(error);
+          failure = error;
           return "done";
         }
         for (const clip of page.clips) {
@@ -127,7 +123,7 @@ export class ChannelClips {
     this.list = [...found.values()].sort((a, b) => b.createdAt - a.createdAt).slice(0, CHANNEL_CLIPS_MAX);
     this.broadcast();
     this.engine.emit();
-    if (fromTwitch === 0 && failure) throw new Error(failure);
+    if (fromTwitch === 0 && failure !== null) throw new Error(textOf(failure), { cause: failure });
   }
 
   /** At every push: the automatic pull every 30 minutes and the scene on screen, while a clips widget exists on the PC that serves the overlays. */
@@ -232,7 +228,7 @@ export class ChannelClips {
     try {
       send({ type: "clip-video", id, url: await this.videoUrl(id) });
     } catch (error) {
-      send({ type: "clip-video", id, url: "", error: textOf(error) });
+      send({ type: "clip-video", id, url: "", error: toldText(error, (level, text, failure) => this.engine.log(level, text, failure), "Clips de la chaîne : ") });
     }
   }
 

@@ -9,6 +9,7 @@ import { CLIPS_FOLDER, clipFileName, type LastReplay, type ReplayStatus } from "
 import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
+import { rawErrorText } from "../../shared/errorText";
 import type { Clock } from "../engine/saveScheduler";
 
 const MOVE_TRIES = 12;
@@ -104,7 +105,7 @@ export class ReplayService {
     } catch (error) {
       const text = textOf(error) || "Enregistrement impossible.";
       this.lastReplay = { at, path: "", where, error: text } satisfies LastReplay;
-      e.log("warn", `Tampon de relecture : ${text}`);
+      e.log("warn", `Tampon de relecture : ${text}`, error);
       e.activityLine("Tampon de relecture non enregistré", "warn");
     }
     e.emit();
@@ -156,7 +157,7 @@ export class ReplayService {
           }
           throw new Error(`tous les noms de « ${stem} » sont pris`);
         } catch (error) {
-          if (tries >= MOVE_TRIES || !(await exists(path)) || /sont pris$/.test(textOf(error))) throw error;
+          if (tries >= MOVE_TRIES || !(await exists(path)) || /sont pris$/.test(rawErrorText(error))) throw error;
           await this.wait(MOVE_GAP_MS);
         }
       }

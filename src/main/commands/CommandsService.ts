@@ -23,7 +23,7 @@ import { formatDuration, toUser } from "../../shared/templateTags";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { NOTICE_KEEP_MS, type SayOptions } from "../../shared/chatOutbox";
-import { textOf } from "../engine/helpers";
+import { textOf, toldText } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import { BUILTIN_ROWS, type BuiltinFeatures } from "./builtins";
 
@@ -272,7 +272,7 @@ export class CommandsService {
       const mark = await f.addHighlight("manual", reason, true);
       this.say(`${at(who)} moment fort noté à ${highlightClock(mark.offsetSec)}.`);
     } catch (error) {
-      this.say(`${at(who)} ${textOf(error)}`);
+      this.say(`${at(who)} ${toldText(error, (level, text, failure) => this.engine.log(level, text, failure), "Moment fort : ")}`);
     }
   }
 

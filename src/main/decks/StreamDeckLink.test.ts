@@ -47,6 +47,7 @@ function linkRig() {
       return state();
     },
     change: () => changes.count++,
+    log: () => {},
     clock,
   });
   return { link, presses, changes, advance, pending, relabel: (l: string) => (label = l) };

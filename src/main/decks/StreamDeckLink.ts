@@ -7,7 +7,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { deckText } from "../../shared/modDeck";
 import type { DeckState } from "../../shared/panelSnapshot";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { textOf } from "../engine/helpers";
+import { toldText, type Journal } from "../engine/helpers";
 
 export const WATCH_MS = 1000;
 export const DEVICES_MAX = 12;
@@ -42,6 +42,8 @@ export interface StreamDeckLinkDeps {
   press: (body: PlainRecord) => Promise<DeckState>;
   /** Something the status shows changed. */
   change: () => void;
+  /** The journal, for a refused press whose sentence sends the streamer to it. */
+  log: Journal;
   clock?: Clock;
 }
 
@@ -209,7 +211,7 @@ export class StreamDeckLink {
     try {
       state = await this.deps.press(body);
     } catch (error) {
-      this.send(c, { type: "pressed", req, ok: false, error: textOf(error) || "Action impossible." });
+      this.send(c, { type: "pressed", req, ok: false, error: toldText(error, this.deps.log, "Stream Deck : ") || "Action impossible." });
       return;
     }
     this.send(c, { type: "pressed", req, ok: true });

@@ -22,7 +22,7 @@ function deckStateOf(reply: Awaited<ReturnType<Engine["call"]>>, fallback: strin
   return deck as unknown as DeckState;
 }
 
-export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultPluginDeps((text) => engine.log("warn", text))): StreamDeckLink | null {
+export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultPluginDeps((text, error) => engine.log("warn", text, error))): StreamDeckLink | null {
   const ownerSnapshot = () => engine.panel.snapshot(engine.twitchLink.login, true);
 
   const link =
@@ -33,6 +33,7 @@ export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultP
           state: async () => deckStateOf(await engine.call("deckState", {}), "Velmora Deck indisponible."),
           press: async (body) => deckStateOf(await engine.call("deckPress", body), "Action impossible."),
           change: () => engine.emit(),
+          log: (level, text, error) => engine.log(level, text, error),
         });
   if (link) engine.overlay.setStreamDeck?.((socket) => link.attach(socket));
   engine.streamDeck = link;

@@ -20,7 +20,8 @@ export interface PluginInstallDeps {
   tmpDir: string;
   /** Opens the file with the system's handler; rejects when nothing opened it. */
   open: (file: string) => Promise<void>;
-  log?: (text: string) => void;
+  /** A journal line, the failure's raw words in its detail. */
+  log?: (text: string, error: unknown) => void;
 }
 
 /** The application's resources folder, then the build folder of the application folder. */
@@ -51,7 +52,7 @@ export function openWithSystem(file: string, env: NodeJS.ProcessEnv = process.en
   });
 }
 
-export function defaultPluginDeps(log?: (text: string) => void): PluginInstallDeps {
+export function defaultPluginDeps(log?: (text: string, error: unknown) => void): PluginInstallDeps {
   return { folders: pluginFolders(), tmpDir: os.tmpdir(), open: (file) => openWithSystem(file), log };
 }
 
@@ -64,7 +65,7 @@ export async function installStreamDeckPlugin(deps: PluginInstallDeps): Promise<
   try {
     await deps.open(copy);
   } catch (error) {
-    deps.log?.(`Plugin Stream Deck : ${textOfError(error)}`);
+    deps.log?.(`Plugin Stream Deck : ${textOfError(error)}`, error);
     throw new Error(PLUGIN_NOT_OPENED);
   }
   return copy;

@@ -16,7 +16,7 @@ import {
 import { discordSafeText, embedPayload, mentionsEveryone, MESSAGE_MAX, type DiscordEmbed } from "../../shared/discordWire";
 import type { PlanningSlot } from "../../shared/planningSlots";
 import { liveLead, type LiveCard } from "../../../server/src/shared/announce";
-import { textOf } from "../engine/helpers";
+import { toldText } from "../engine/helpers";
 import { VelmoraServerError, type VelmoraServerClient } from "../serverLinks/VelmoraServerClient";
 
 import { cutChars } from "../../shared/clean";
@@ -116,7 +116,7 @@ export class AnnounceSync {
       }
     } catch (error) {
       if (error instanceof VelmoraServerError && error.status === 401 && error.code === "auth") d.link.fail(error);
-      const shown = error instanceof VelmoraServerError && error.status === 404 ? OLD_SERVER_TEXT : discordSafeText(textOf(error));
+      const shown = error instanceof VelmoraServerError && error.status === 404 ? OLD_SERVER_TEXT : discordSafeText(toldText(error, d.log, "Discord : "));
       d.setState({ status: "error", error: token ? shown.split(token).join("…") : shown, server: d.state().server });
     } finally {
       this.sending = false;

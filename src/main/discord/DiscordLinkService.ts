@@ -9,7 +9,7 @@ import { cutText, isRecord } from "../../shared/clean";
 import { cleanDiscordLink, type DiscordLink } from "../../shared/discordLink";
 import { cleanDiscordChannels, type DiscordChannel } from "../../shared/discordWire";
 import type { LogLevel } from "../../shared/bridgeTypes";
-import { textOf } from "../engine/helpers";
+import { textOf, toldText } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { VelmoraServerClient, VelmoraServerError } from "../serverLinks/VelmoraServerClient";
 
@@ -232,7 +232,7 @@ export class DiscordLinkService extends EventEmitter {
       this.set({ status: "error", error: LOST_TEXT, guildId: "", guildName: "", channels: [] });
       return;
     }
-    this.set({ status: this.linked ? "on" : "error", error: textOf(error) }, true);
+    this.set({ status: this.linked ? "on" : "error", error: toldText(error, this.deps.log, "Discord : ") }, true);
   }
 
   stop(): void {

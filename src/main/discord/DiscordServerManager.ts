@@ -18,7 +18,7 @@ import {
   type GuildConfig,
 } from "../../shared/discord";
 import type { LogLevel } from "../../shared/bridgeTypes";
-import { textOf } from "../engine/helpers";
+import { textOf, toldText } from "../engine/helpers";
 import { RetryLater } from "../engine/retryLater";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import type { DiscordEventStream } from "../serverLinks/DiscordEventStream";
@@ -128,7 +128,7 @@ export class DiscordServerManager extends EventEmitter {
   }
 
   private mapped(error: unknown): string {
-    return textOf(discordServerError(error, this.clock.now()));
+    return toldText(discordServerError(error, this.clock.now()), this.deps.log, "Discord : ");
   }
 
   // --- Opening and the stream ---

@@ -1,14 +1,32 @@
 import { randomUUID } from "node:crypto";
-import { textOfError } from "../../shared/errorText";
+import type { LogLevel } from "../../shared/bridgeTypes";
+import { textOfError, UNEXPECTED_TEXT } from "../../shared/errorText";
 
 /**
- * The French sentence of any thrown value: every log line and error text goes through it. The
- * outside words stay for the journal entry's detail: pass the error itself to `Engine.log`. With a
+ * The French sentence of any thrown value, for a journal line that carries the failure itself
+ * (`Engine.log(level, message, error)`, whose detail gets the outside words) or for a failure
+ * thrown on with it as its cause. Anywhere else the sentence is told with `toldText`. With a
  * `fallback` ("Connexion impossible."), only an error that carries a message gives its own text.
  */
 export function textOf(error: unknown, fallback?: string): string {
   if (fallback !== undefined && !(error instanceof Error && error.message)) return fallback;
   return textOfError(error);
+}
+
+/** A journal line: the French sentence, and the failure whose raw words become its detail. */
+export type Journal = (level: LogLevel, message: string, error?: unknown) => void;
+
+/**
+ * The sentence of a failure told anywhere but in a journal line of its own: the activity feed, a
+ * page's note, a state the windows read, the chat, a reply to another program. The unexpected
+ * sentence sends the streamer to the journal, so it comes with its line here (`where` and the
+ * sentence, the failure's raw words in the detail): no place shows it without one. Any other
+ * sentence is told as it is.
+ */
+export function toldText(error: unknown, journal: Journal, where = "", fallback?: string): string {
+  const text = textOf(error, fallback);
+  if (text.includes(UNEXPECTED_TEXT)) journal("warn", `${where}${text}`, error);
+  return text;
 }
 
 /** A fresh random identifier for a new record. */

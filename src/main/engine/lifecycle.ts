@@ -133,7 +133,7 @@ async function connectTwitch(engine: Engine): Promise<void> {
   } catch (error) {
     const text = textOf(error);
     engine.ports.twitchError(text, "error");
-    engine.log("error", `Twitch : ${text}`);
+    engine.log("error", `Twitch : ${text}`, error);
   }
 }
 

@@ -151,9 +151,10 @@ describe("EngineScheduler", () => {
     loop.start({ seat: false });
     await vi.advanceTimersByTimeAsync(6_000);
     expect(n).toBe(6);
+    // The failure itself goes with its line, for the journal entry's detail.
     expect(log.mock.calls).toEqual([
-      ["error", "Compteur cassé."],
-      ["error", "Autre panne."],
+      ["error", "Compteur cassé.", expect.objectContaining({ message: "Compteur cassé." })],
+      ["error", "Autre panne.", expect.objectContaining({ message: "Autre panne." })],
     ]);
     loop.stop();
   });

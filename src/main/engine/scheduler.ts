@@ -175,7 +175,7 @@ export class EngineScheduler {
       job.lastError = "";
     } catch (error) {
       const text = textOf(error);
-      if (!job.options.quiet && text !== job.lastError) this.deps.log("error", text);
+      if (!job.options.quiet && text !== job.lastError) this.deps.log("error", text, error);
       job.lastError = text;
     } finally {
       job.running = false;

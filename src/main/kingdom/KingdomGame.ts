@@ -87,7 +87,7 @@ export class KingdomGame {
         deps.emit();
         this.overlayUrl();
       },
-      log: (text) => deps.log("warn", `Velmora Kingdom : ${text}`),
+      log: (text, error) => deps.log("warn", `Velmora Kingdom : ${text}`, error),
     });
   }
 

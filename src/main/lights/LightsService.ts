@@ -21,7 +21,7 @@ import {
   type LightPlay,
 } from "../../shared/lights";
 import type { EventMatch } from "../../shared/twitchEvents";
-import { textOf } from "../engine/helpers";
+import { textOf, toldText } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { discoverGovee, discoverHue, listGoveeCloud, listHueLights, pairHue, pairNanoleaf, type GoveeCloudDevice, type GoveeLanDevice, type HueBulb, type HuePairing } from "./discovery";
@@ -270,7 +270,7 @@ export class LightsService {
     try {
       account = await listGoveeCloud(key, this.deps.net.goveeCloudUrl);
     } catch (error) {
-      return { devices, accountOnly: [], warning: textOf(error) };
+      return { devices, accountOnly: [], warning: toldText(error, this.deps.log, "Lumières : ") };
     }
     const same = (mac: string, device: string) => mac !== "" && mac.toUpperCase() === device.toUpperCase();
     const merged = devices.map((found) => {

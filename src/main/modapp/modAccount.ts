@@ -5,7 +5,7 @@
 import { DEFAULT_TOKEN_LIFE_SEC, MOD_SCOPES, REFRESH_MARGIN_MS, type ModAppState } from "../../shared/modApp";
 import type { TwitchTokenGrant } from "../../shared/twitchToken";
 import { isPlaceholderServer } from "../../shared/velmoraServer";
-import { textOf } from "../engine/helpers";
+import { toldText, type Journal } from "../engine/helpers";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
 import { pollDeviceToken, refreshPublicToken, revokeToken, startDeviceCode, TwitchAuthError, validateToken, type OAuthOptions } from "../twitchApi/oauth";
 import type { ModeratorStore, StoredToken } from "./moderatorFile";
@@ -28,6 +28,8 @@ export interface ModAccountDeps {
   closeTabs: () => void;
   /** Signed out: the channel list is dropped. */
   signedOut: () => void;
+  /** Where a failure whose sentence sends to the journal keeps its own words. */
+  log: Journal;
 }
 
 export class ModAccount {
@@ -79,7 +81,7 @@ export class ModAccount {
         if (cancel.signal.aborted) return;
         this.device = null;
         this.deviceCancel = null;
-        this.authError = textOf(error, "Connexion impossible.");
+        this.authError = toldText(error, this.deps.log, "Compte Twitch : ", "Connexion impossible.");
         this.deps.emit();
       }
     })();

@@ -6,6 +6,8 @@
 // notifications (modNotices.ts), the preferences and global hotkeys (modHotkeys.ts), a channel's
 // messages window (messagesWindow.ts) and the updates (modUpdater.ts).
 
+import { lineWithDetail } from "../../shared/errorText";
+import type { Journal } from "../engine/helpers";
 import { APP_VERSION } from "../../shared/appVersion";
 import type { PlainRecord } from "../../shared/clean";
 import type { ModeratorMethod } from "../../shared/interfaceMethods";
@@ -46,6 +48,8 @@ export interface ModAppDeps {
   /** Waits of the device-code polling; a test gives its own. */
   wait?: OAuthOptions["wait"];
   updater?: Partial<UpdaterDeps>;
+  /** Moderator mode runs no journal: a failure's own words go to the program's output, on the standard error unless given. */
+  log?: (line: string) => void;
 }
 
 /** One interface method of the moderator views. */
@@ -86,6 +90,8 @@ export class ModApp {
     this.configured = !isPlaceholderServer(server);
     const devPanel = ends.modPanelDevUrl;
     const emit = () => this.emit();
+    const output = deps.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+    const log: Journal = (_level, message, error) => output(lineWithDetail(`Modérateur : ${message}`, error));
     this.updater = createModUpdater({ userData: deps.userData, isPackaged: deps.isPackaged, env, ends, live: () => this.tabs.anyLive(), onChange: emit, quit: () => this.quitApp(), updater: deps.updater });
     this.account = new ModAccount({
       file,
@@ -97,8 +103,9 @@ export class ModApp {
       signedIn: () => void this.channels.load(),
       closeTabs: () => this.tabs.closeAll(),
       signedOut: () => this.channels.clear(),
+      log,
     });
-    this.channels = new ModChannels({ file, token: () => this.account.token(), helix: ends.twitchHelix, clientId: ends.twitchClientId, server, devPanel, emit });
+    this.channels = new ModChannels({ file, token: () => this.account.token(), helix: ends.twitchHelix, clientId: ends.twitchClientId, server, devPanel, emit, log });
     const notices = {
       file,
       notifications: deps.notifications,
@@ -117,8 +124,9 @@ export class ModApp {
       snapshot: (login, next, previous) => notifyChanges(notices, login, next, previous),
       emit,
       clock: deps.clock,
+      log,
     });
-    this.hotkeys = new ModHotkeys({ file, shortcuts: deps.shortcuts, notifications: deps.notifications, activeLink: () => this.tabs.activeLink(), emit });
+    this.hotkeys = new ModHotkeys({ file, shortcuts: deps.shortcuts, notifications: deps.notifications, activeLink: () => this.tabs.activeLink(), emit, log });
     this.messages = { browser: deps.messages, server, tokenFor: (address) => this.account.tokenFor(address), now };
     this.methods = new Map(Object.entries(this.table()));
   }

@@ -5,7 +5,7 @@
 import { cutChars, isRecord } from "../../shared/clean";
 import type { ModAppState, ModeratedChannel } from "../../shared/modApp";
 import { DetailedError, httpStatusText } from "../../shared/errorText";
-import { textOf } from "../engine/helpers";
+import { toldText, type Journal } from "../engine/helpers";
 import type { ModeratorStore } from "./moderatorFile";
 
 export const LIST_TIMEOUT_MS = 10_000;
@@ -22,6 +22,8 @@ export interface ModChannelsDeps {
   /** A development panel: every channel counts as online. */
   devPanel: string;
   emit: () => void;
+  /** Where a failure whose sentence sends to the journal keeps its own words. */
+  log: Journal;
 }
 
 export class ModChannels {
@@ -82,7 +84,7 @@ export class ModChannels {
         if (listed) tab.name = cutChars(listed.name, 40);
       }
     } catch (error) {
-      this.error = textOf(error, "Liste des chaînes indisponible.");
+      this.error = toldText(error, this.deps.log, "Chaînes : ", "Liste des chaînes indisponible.");
     } finally {
       this.loading = false;
       this.deps.emit();

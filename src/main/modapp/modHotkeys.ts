@@ -3,7 +3,7 @@
 // the active tab.
 
 import { hotkeyCommand, normalizeModPrefs } from "../../shared/modApp";
-import { textOf } from "../engine/helpers";
+import { toldText, type Journal } from "../engine/helpers";
 import type { ShellShortcuts } from "../shell/globalShortcuts";
 import type { ShellNotifications } from "../shell/types";
 import type { ModeratorStore } from "./moderatorFile";
@@ -15,6 +15,8 @@ export interface ModHotkeysDeps {
   notifications: ShellNotifications;
   activeLink: () => Pick<PanelLink, "snapshot" | "command"> | undefined;
   emit: () => void;
+  /** Where a failure whose sentence sends to the journal keeps its own words. */
+  log: Journal;
 }
 
 export class ModHotkeys {
@@ -63,7 +65,7 @@ export class ModHotkeys {
     try {
       await link.command(command);
     } catch (error) {
-      if (this.deps.notifications.isSupported()) this.deps.notifications.show("Raccourci refusé", textOf(error, "Action impossible."));
+      if (this.deps.notifications.isSupported()) this.deps.notifications.show("Raccourci refusé", toldText(error, this.deps.log, "Raccourci : ", "Action impossible."));
     }
   }
 }

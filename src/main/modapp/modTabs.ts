@@ -1,6 +1,7 @@
 // The open tabs (12 at most) and one `PanelLink` per tab: where a channel's panel is reached,
 // opening, closing and choosing a tab, and the commands sent to a channel's panel.
 
+import type { Journal } from "../engine/helpers";
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { channelLogin, MAX_TABS, type ModAppState } from "../../shared/modApp";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
@@ -21,6 +22,8 @@ export interface ModTabsDeps {
   snapshot: (login: string, next: PanelSnapshot, previous: PanelSnapshot | null) => void;
   emit: () => void;
   clock?: Clock;
+  /** Where a failure whose sentence sends to the journal keeps its own words. */
+  log: Journal;
 }
 
 export class ModTabs {
@@ -74,7 +77,7 @@ export class ModTabs {
   private openLink(login: string): void {
     if (this.links.has(login)) return;
     const { base, socketUrl } = this.target(login);
-    const link = new PanelLink({ base, socketUrl, token: () => this.deps.tokenFor(base), clock: this.deps.clock });
+    const link = new PanelLink({ base, socketUrl, token: () => this.deps.tokenFor(base), clock: this.deps.clock, log: this.deps.log });
     link.on("change", () => this.deps.emit());
     link.on("snapshot", (next: PanelSnapshot, previous: PanelSnapshot | null) => this.deps.snapshot(login, next, previous));
     this.links.set(login, link);

@@ -8,7 +8,7 @@ let clock: ManualClock;
 let links: PanelLink[];
 
 function link(token: () => Promise<string> = async () => "mod-token"): PanelLink {
-  const l = new PanelLink({ base: panel.base, socketUrl: panel.socketUrl, token, clock });
+  const l = new PanelLink({ base: panel.base, socketUrl: panel.socketUrl, token, clock, log: () => {} });
   links.push(l);
   return l;
 }

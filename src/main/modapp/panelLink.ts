@@ -10,7 +10,7 @@ import { WebSocket, type RawData } from "ws";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { FINAL_REFUSALS, REFUSED, type LinkStatus } from "../../shared/modApp";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
-import { textOf } from "../engine/helpers";
+import { toldText, type Journal } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { httpStatusText } from "../../shared/errorText";
 import { answerBody } from "../serverLinks/serverAnswer";
@@ -37,6 +37,8 @@ export interface PanelLinkOptions {
   token: () => Promise<string>;
   firstDelayMs?: number;
   clock?: Clock;
+  /** Where a failure whose sentence sends to the journal keeps its own words. */
+  log: Journal;
 }
 
 /** An attempt that failed with a text for the moderator. */
@@ -122,7 +124,7 @@ export class PanelLink extends EventEmitter {
       await this.open(run);
     } catch (error) {
       if (!this.current(run) || this.status === "refused" || this.status === "old") return;
-      this.set(this.status === "offline" ? "offline" : "error", textOf(error, NO_CONNECTION));
+      this.set(this.status === "offline" ? "offline" : "error", toldText(error, this.options.log, "Panneau : ", NO_CONNECTION));
       this.later();
     }
   }

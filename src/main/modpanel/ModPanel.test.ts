@@ -45,6 +45,7 @@ async function rig(over: Partial<ModPanelBridge> = {}): Promise<Rig> {
   };
   const bridge: ModPanelBridge = {
     sessionSecret: () => SECRET,
+    log: () => {},
     port: () => overlay.port,
     clientId: () => CLIENT,
     broadcaster: () => ({ id: "1001", login: "streamer" }),

@@ -14,7 +14,8 @@ import { contextOf, lanIPv4, loopbackHost, modCallbackUrl, modPanelLanUrl, sameO
 import { callbackPage, panelPage } from "./panelPage";
 import type { ModeratorCheck } from "./PanelCore";
 import { deletingCookie, readSession, RENEW_AFTER_SEC, SESSION_SEC, sessionCookie, signSession, COOKIE, type PanelSession } from "./session";
-import { textOfError } from "../../shared/errorText";
+import type { LogLevel } from "../../shared/bridgeTypes";
+import { toldText, type Journal } from "../engine/helpers";
 
 export const VISITOR_SCOPE = "user:read:chat";
 export const LOGIN_ATTEMPTS = 8;
@@ -52,6 +53,8 @@ export interface ModPanelBridge {
   lanAddress?(): string;
   onLogin?(login: string): void;
   onReject?(login: string, reason: string): void;
+  /** The journal, for a refused command whose sentence sends the moderator to it. */
+  log(level: LogLevel, message: string, error?: unknown): void;
   now?(): number;
 }
 
@@ -129,7 +132,7 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
 }
 
-const errorText = (error: unknown): string => (error instanceof Error && error.message ? textOfError(error) : "Action impossible.");
+const errorText = (error: unknown, log: Journal): string => toldText(error, log, "Panneau modo : ", "Action impossible.");
 
 export class ModPanel {
   /** The key relayed requests carry; only this launch's relay client knows it. */
@@ -174,7 +177,7 @@ export class ModPanel {
   handle(req: IncomingMessage, res: ServerResponse): void {
     this.route(req, res).catch((error: unknown) => {
       if (res.headersSent) return void res.destroy();
-      sendText(res, 500, error instanceof Error ? cutChars(textOfError(error), 300) : "Erreur.");
+      sendText(res, 500, error instanceof Error ? cutChars(toldText(error, (level, text, failure) => this.bridge.log(level, text, failure), "Panneau modo : "), 300) : "Erreur.");
     });
   }
 
@@ -376,7 +379,7 @@ export class ModPanel {
       const state = await this.bridge.snapshot(session.login);
       sendJson(res, 200, result === undefined ? { ok: true, state } : { ok: true, state, result });
     } catch (error) {
-      sendJson(res, 400, { error: errorText(error) });
+      sendJson(res, 400, { error: errorText(error, (level, text, failure) => this.bridge.log(level, text, failure)) });
     }
   }
 
@@ -430,7 +433,7 @@ export class ModPanel {
     };
     this.bridge.command(session.uid, session.login, body).then(
       () => reply({ type: "ok" }),
-      (error: unknown) => reply({ type: "error", error: errorText(error) }),
+      (error: unknown) => reply({ type: "error", error: errorText(error, (level, text, failure) => this.bridge.log(level, text, failure)) }),
     );
   }
 

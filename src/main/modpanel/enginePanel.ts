@@ -32,6 +32,7 @@ export function attachPanel(engine: Engine): { core: PanelCore; server: ModPanel
       engine.log("info", `Panneau modo : ${login}`);
     },
     onReject: (login, reason) => engine.log("info", `Panneau modo refusé pour ${login} (${reason}).`),
+    log: (level, text, error) => engine.log(level, text, error),
   });
   engine.overlay.useMod?.(server);
 

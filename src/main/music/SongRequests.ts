@@ -177,7 +177,7 @@ export class SongRequests {
       await api.channelPoints.updateRedemptionStatusByIds(channel, request.rewardId, [request.redemptionId], status);
     } catch (error) {
       const text = this.engine.twitchLink.scrub(twitchReason(textOf(error)));
-      this.engine.log("warn", `Récompense musicale de ${request.viewer} : ${text}`);
+      this.engine.log("warn", `Récompense musicale de ${request.viewer} : ${text}`, error);
     }
   }
 }

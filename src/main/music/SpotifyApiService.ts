@@ -252,7 +252,7 @@ export class SpotifyApiService extends EventEmitter {
     } catch (error) {
       const message = textOfError(error);
       oauthPage(res, false, `La connexion a échoué : ${message}`);
-      attempt.settle({ kind: "failed", error: error instanceof Error ? error : new Error(message) });
+      attempt.settle({ kind: "failed", error: error instanceof Error ? error : new Error(message, { cause: error }) });
     }
   }
 

@@ -24,6 +24,7 @@ import {
   type ObsPlanTrack,
   type ObsSetupPlan,
 } from "../../shared/obsSetup";
+import { errorDetail } from "../../shared/errorText";
 import { textOf } from "../engine/helpers";
 import { numArg, records, str, textArg, type ObsSetup } from "./ObsSetup";
 import { ndiPlugin } from "./tools";
@@ -504,7 +505,7 @@ function overlayRows(value: unknown): OverlayRow[] {
  * One part of the plan, or all three; the state reached is handed back also when a part fails,
  * with the warnings of what OBS did not confirm.
  */
-export async function apply(s: ObsSetup, args: PlainRecord): Promise<{ state: ObsBuiltState; error: string; warnings: string[] }> {
+export async function apply(s: ObsSetup, args: PlainRecord): Promise<{ state: ObsBuiltState; error: string; detail?: string; warnings: string[] }> {
   await s.inVelmora();
   const plan = normalizeObsPlan(args.plan);
   if (!plan) throw new Error(PLAN_EMPTY);
@@ -518,7 +519,8 @@ export async function apply(s: ObsSetup, args: PlainRecord): Promise<{ state: Ob
     if (part === "sources" || part === "all") await applySources(s, plan, state, warnings);
     if (part === "scenes" || part === "all") await applyScenes(s, plan, state, overlayRows(args.overlays), bg, warnings);
   } catch (error) {
-    return { state, error: textOf(error) || str(error), warnings };
+    // The answer may cross to the other PC: OBS's own words travel beside the sentence, for the journal.
+    return { state, error: textOf(error) || str(error), detail: errorDetail(error), warnings };
   }
   return { state, error: "", warnings };
 }

@@ -25,6 +25,7 @@ import {
 import { cleanTwitchToken } from "../../shared/twitchToken";
 import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import type { Engine } from "../engine/Engine";
+import { DetailedError } from "../../shared/errorText";
 import { textOf } from "../engine/helpers";
 import { recordField, registerTable, textField } from "../engine/methodTable";
 import type { ObsController } from "../obs/ObsController";
@@ -329,7 +330,7 @@ export class ObsSetupSteps {
       this.engine.activityLine(warning, "warn");
     }
     const error = text(result.error);
-    if (error) throw new Error(error);
+    if (error) throw new DetailedError(error, text(result.detail));
     this.mark(part as ObsSetupStep);
     return { state: this.section().state };
   }

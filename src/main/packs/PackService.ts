@@ -23,7 +23,7 @@ import {
   type PackManifest,
   type PackManifestFile,
 } from "../../shared/packImport";
-import { textOf } from "../engine/helpers";
+import { toldText, type Journal } from "../engine/helpers";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, readZipIndex, writeZipAsync, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import { plainFileSize, swapInto, writeAside } from "../safeFiles";
@@ -76,6 +76,8 @@ export interface PackServiceDeps {
   packaged: boolean;
   progress: (task: string, share: number) => void;
   forgetUpload: (id: string) => void;
+  /** The journal, for a refused file whose sentence sends the streamer to it. */
+  log: Journal;
 }
 
 export class PackService {
@@ -131,7 +133,7 @@ export class PackService {
         this.list(kind).push({ id, name: baseWithoutExt(name), file: target.file });
         added++;
       } catch (error) {
-        refused.push(`${name} : ${textOf(error)}`);
+        refused.push(`${name} : ${toldText(error, this.deps.log, `Packs : ${name} : `)}`);
       }
     }
     if (added > 0) {
@@ -226,7 +228,7 @@ export class PackService {
         this.list(kind).push({ id, name: cutChars(baseWithoutExt(name), 120), file: target.file });
         added.push({ path: entry.name, kind, id });
       } catch (error) {
-        refused.push(`${name} : ${textOf(error)}`);
+        refused.push(`${name} : ${toldText(error, this.deps.log, `Packs : ${name} : `)}`);
       }
       done += entry.size;
       this.deps.progress("pack-import", done / total);

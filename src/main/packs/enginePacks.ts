@@ -40,6 +40,7 @@ export function attachPacks(engine: Engine, isPackaged = false): PackFeature {
     packaged: isPackaged,
     progress: (task, share) => engine.backups?.setProgress(task, share),
     forgetUpload: (id) => uploads.forget(id),
+    log: (level, text, error) => engine.log(level, text, error),
   });
   /** The uploads a payload names, as paths with the names they had on the streamer's disk. */
   const uploaded = (p: Record<string, unknown>) => {

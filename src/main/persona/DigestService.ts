@@ -89,18 +89,14 @@ export class DigestService {
   }
 
   digestReady(): void {
-    const left = this.lastDigestAt + DIGEST_COOLDOWN_MS - this.now();
-    if (this.lastDigestAt > 0 && left > 0) throw new Error(`Un résumé vient d’être fait : réessaie dans ${Math.ceil(left / 1000)} s.`);
+    const refused = this.refusal();
+    if (refused) throw new Error(refused);
   }
 
   /** The cooldown's text, or null when a digest may be asked now. */
   refusal(): string | null {
-    try {
-      this.digestReady();
-      return null;
-    } catch (error) {
-      return textOf(error);
-    }
+    const left = this.lastDigestAt + DIGEST_COOLDOWN_MS - this.now();
+    return this.lastDigestAt > 0 && left > 0 ? `Un résumé vient d’être fait : réessaie dans ${Math.ceil(left / 1000)} s.` : null;
   }
 
   digestPeriodNow(): DigestPeriod {
@@ -144,7 +140,10 @@ export class DigestService {
         const picked = [...new Set(answer.questions)].map((i) => batch[i]);
         this.finishDigest(draft.id, { ai: "ok", mood: answer.mood, questions: asQuestions(picked) });
       } catch (error) {
-        this.finishDigest(draft.id, { ai: "local", note: `${textOf(error)} ${GUESSED_NOTE}` });
+        // The note tells the sentence; the journal keeps the server's own words.
+        const text = textOf(error);
+        e.log("warn", `Résumé du tchat : ${text}`, error);
+        this.finishDigest(draft.id, { ai: "local", note: `${text} ${GUESSED_NOTE}` });
       }
     }
     const latest = this.current;

@@ -152,7 +152,7 @@ export class PersonaService {
       reply = this.checkedReply(cleanPersonaReply(raw, name), exact, name);
     } catch (error) {
       this.nextAt = this.now() + GAP_AFTER_FAILURE_MS;
-      this.notePersonaError(textOf(error));
+      this.notePersonaError(error);
       // Built again: the live may have moved while the provider was asked.
       const fallback = exact ? `@${name} ${exact.text}` : cleanPersonaReply(localPersonaReply(this.personaTurn(message)), name);
       if (fallback && e.moduleOn("persona")) {
@@ -344,11 +344,11 @@ export class PersonaService {
       try {
         return await postWithFetch(post);
       } catch (first) {
-        if (limit.fired) throw new Error(personaFetchError(first, baseUrl, textOf));
+        if (limit.fired) throw new Error(personaFetchError(first, baseUrl, textOf), { cause: first });
         try {
           return await postWithNode(post);
         } catch {
-          throw new Error(personaFetchError(first, baseUrl, textOf));
+          throw new Error(personaFetchError(first, baseUrl, textOf), { cause: first });
         }
       }
     } finally {
@@ -374,14 +374,18 @@ export class PersonaService {
 
   // --- Failures, preview, memory --------------------------------------------------------------
 
-  notePersonaError(text: string): void {
-    const shown = this.hideSecrets(cutChars(fold(this.hideSecrets(text)), 180));
+  /**
+   * A failed reply, told in the activity feed and the journal, its outside words in the line's
+   * detail; the same text again within a minute tells nothing more.
+   */
+  notePersonaError(failure: unknown): void {
+    const shown = this.hideSecrets(cutChars(fold(this.hideSecrets(textOf(failure))), 180));
     const now = this.now();
     if (shown === this.error && now - this.errorAt < ERROR_REPEAT_MS) return;
     this.error = shown;
     this.errorAt = now;
     this.engine.activityLine(`Personnalité : ${shown}`, "warn");
-    this.engine.emit();
+    this.engine.log("warn", `Personnalité : ${shown}`, this.hideSecrets(errorDetail(failure)));
   }
 
   /** The answer to a sample as from an ordinary viewer; nothing reaches the chat, the feed or the gates. */

@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";
 import type { ChatLine } from "../../shared/chatLines";
-import type { ChatDigest } from "../../shared/digest";
+import { GUESSED_NOTE as GUESSED, type ChatDigest } from "../../shared/digest";
+import { UNEXPECTED_TEXT } from "../../shared/errorText";
 import type { CallReply } from "../../shared/bridgeTypes";
 import type { Engine } from "../engine/Engine";
 import { manualClock, testEngine, type ManualClock } from "../engine/testing";
@@ -25,6 +26,7 @@ afterAll(async () => {
   await server.stop();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   server.clearFailures();
   server.ai.digest = () => ({ mood: "Le tchat est calme.", questions: [] });
 });
@@ -138,6 +140,27 @@ describe("the chat digest", () => {
       ai: "local",
       note: "Velmora IA n’a pas répondu à temps. Questions devinées par Velmora (« ? » ou ton pseudo).",
     });
+  });
+
+  it.each([
+    [{ status: 404, json: { error: "refused" } }, "Velmora IA n’est pas encore proposé par le serveur Velmora.", "HTTP 404 · error: refused"],
+    [{ status: 500, json: { error: "refused" } }, "Velmora IA ne répond pas (500).", "HTTP 500 · error: refused"],
+    [{ status: 502, body: "<html>Bad gateway</html>" }, "Velmora IA ne répond pas (502).", "HTTP 502 · <html>Bad gateway</html>"],
+  ])("a refusal %j is told in the note by its kind, the server's own words in the journal line", async (failure, text, detail) => {
+    const r = await rig({ connect: true });
+    r.line("tu es là ?");
+    server.fail("POST /ai/digest", failure);
+    expect(resultOf(await r.digest("p5"))).toMatchObject({ ai: "local", note: `${text} ${GUESSED}` });
+    expect(r.engine.logs.filter((l) => l.message.startsWith("Résumé du tchat")).map((l) => [l.level, l.message, l.detail])).toEqual([["warn", `Résumé du tchat : ${text}`, detail]]);
+  });
+
+  it("a failure of no known kind sends to the journal, and the journal has its line with the raw words", async () => {
+    const r = await rig({ connect: true });
+    r.line("tu es là ?");
+    vi.spyOn(r.engine.digest, "askDigest").mockRejectedValue(new TypeError("Cannot read properties of undefined (reading 'mood')"));
+    expect(resultOf(await r.digest("p5")).note).toBe(`${UNEXPECTED_TEXT} ${GUESSED}`);
+    const line = r.engine.logs.find((l) => l.message === `Résumé du tchat : ${UNEXPECTED_TEXT}`);
+    expect(line?.detail).toBe("Cannot read properties of undefined (reading 'mood')");
   });
 
   it("opens by itself at the end of a pause while Twitch is connected, and chooses its period", async () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFakeChatCompletions, type FakeChatCompletions } from "../../../test/fakes/chat-completions";
 import { makeUser, type FakeTwitch } from "../../../test/fakes/twitch";
 import { connectKept, subscribed, useFakeTwitch } from "../../../test/fakes/twitch/harness";
@@ -6,6 +6,7 @@ import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fa
 import { until } from "../../../test/fakes/wait";
 import type { ChatLine } from "../../shared/chatLines";
 import type { PlainRecord } from "../../shared/clean";
+import { UNEXPECTED_TEXT } from "../../shared/errorText";
 import { SECRET_MASK } from "../../shared/secrets";
 import type { ChatMessage } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
@@ -30,6 +31,7 @@ afterAll(async () => {
   await server.stop();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   model.script();
   model.release();
   server.clearFailures();
@@ -286,6 +288,33 @@ describe("the maker's server AI", () => {
     await b.chat("Velmora salut");
     expect(b.activity()).toEqual([`Personnalité : ${text}`]);
     expect(b.said()).toEqual(["@Zed Salut ! Le live n’est pas lancé."]);
+  });
+
+  // The feed tells the sentence of the refusal's kind; the journal line keeps the server's words.
+  it.each([
+    [404, "Velmora IA n’est pas encore proposé par le serveur Velmora."],
+    [500, "Velmora IA ne répond pas (500)."],
+  ])("a server refusing with %s and its own English word is told by the status, the word in the journal line", async (status, text) => {
+    const b = await bench({});
+    server.fail("POST /ai/persona", { status, json: { error: "refused" } });
+    await b.chat("Velmora salut");
+    expect(b.activity()).toEqual([`Personnalité : ${text}`]);
+    expect(b.said()).toEqual(["@Zed Salut ! Le live n’est pas lancé."]);
+    expect(b.engine.logs.filter((l) => l.message.startsWith("Personnalité")).map((l) => [l.level, l.message, l.detail])).toEqual([["warn", `Personnalité : ${text}`, `HTTP ${status} · error: refused`]]);
+  });
+
+  it("a failure of no known kind sends to the journal, and the journal has its line with the raw words", async () => {
+    const b = await bench({});
+    vi.spyOn(b.engine.persona, "askVelmoraAi").mockRejectedValue(new TypeError("Cannot read properties of undefined (reading 'text')"));
+    await b.chat("Velmora salut");
+    expect(b.activity()).toEqual([`Personnalité : ${UNEXPECTED_TEXT}`]);
+    const line = b.engine.logs.find((l) => l.message === `Personnalité : ${UNEXPECTED_TEXT}`);
+    expect(line?.detail).toBe("Cannot read properties of undefined (reading 'text')");
+    // Within the minute the same text is noted no more, in the feed or the journal.
+    b.clock.advance(16_000);
+    await b.chat("Velmora ça va ?", ALICE);
+    expect(b.activity()).toHaveLength(1);
+    expect(b.engine.logs.filter((l) => l.message.startsWith("Personnalité"))).toHaveLength(1);
   });
 
   it("waits 25 s for the server, and needs a Twitch login", async () => {

@@ -278,13 +278,14 @@ export class RequestsService extends EventEmitter {
     this.deps.emit();
   }
 
-  setRequestLink(status: RequestLinkState["status"], error: string, botName: string): void {
+  /** `failure`: what `error` tells, whose raw words go to the journal line. */
+  setRequestLink(status: RequestLinkState["status"], error: string, botName: string, failure?: unknown): void {
     const now = this.linkState;
     if (now.status === status && now.error === error && now.botName === botName) return;
     this.linkState = { status, error, botName };
     this.deps.showLink(this.linkState);
     if (error && error !== this.logged) {
-      this.deps.log("warn", `Requêtes : ${error}`);
+      this.deps.log("warn", `Requêtes : ${error}`, failure);
       this.logged = error;
     } else if (!error) {
       this.logged = "";
@@ -351,7 +352,7 @@ export class RequestsService extends EventEmitter {
         this.setRequestLink("error", this.requestChannelError(statusOf(error), channelId), VELMORA_BOT_NAME);
       } else {
         this.deps.link.fail(error);
-        this.setRequestLink("error", textOf(error), VELMORA_BOT_NAME);
+        this.setRequestLink("error", textOf(error), VELMORA_BOT_NAME, error);
       }
     } finally {
       this.polling = false;

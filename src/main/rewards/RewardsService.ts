@@ -329,7 +329,7 @@ export class RewardsService {
         await event.updateStatus(cancel ? "CANCELED" : "FULFILLED");
       } catch (error) {
         const text = this.twitchWords(error);
-        e.log("warn", cancel ? `Remboursement de la récompense : ${text}` : `Validation de la récompense : ${text}`);
+        e.log("warn", cancel ? `Remboursement de la récompense : ${text}` : `Validation de la récompense : ${text}`, error);
       }
     }
     e.emit();

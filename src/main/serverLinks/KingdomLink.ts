@@ -10,7 +10,7 @@ import { retryWait } from "../engine/retryLater";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { hostAnswer, hostRequest, SERVER_AWAY_TEXT, type HostRequest } from "./hostRequest";
 import type { LinkStatus } from "./HostLink";
-import { textOfError } from "../../shared/errorText";
+import { textOfError, UNEXPECTED_TEXT } from "../../shared/errorText";
 
 export const KINGDOM_POLL_MS = 5000;
 export const KINGDOM_HEARTBEAT_MS = 60_000;
@@ -39,8 +39,8 @@ export interface KingdomLinkDeps {
   onStatus: (status: PlainRecord | null) => void;
   /** The link's state changed (opened, closed, on, shown error). */
   onLink: () => void;
-  /** A warning, without the game's prefix. */
-  log: (text: string) => void;
+  /** A warning, without the game's prefix; `error`, the failure whose raw words are its detail. */
+  log: (text: string, error?: unknown) => void;
   clock?: Clock;
   fetch?: typeof fetch;
 }
@@ -188,6 +188,8 @@ export class KingdomLink {
     if (this.status === "error" && this.error === shown) return;
     this.status = "error";
     this.error = shown;
+    // The sentence that sends the streamer to the journal comes with its line.
+    if (text.includes(UNEXPECTED_TEXT)) this.deps.log(text, error);
     this.deps.onLink();
   }
 
@@ -206,7 +208,7 @@ export class KingdomLink {
     } catch (error) {
       // Kept for the next flush, in their order, ahead of what came meanwhile.
       if (this.wanted) this.queue.unshift(...batch);
-      this.deps.log(`envoi des heures regardées : ${textOfError(error)}`);
+      this.deps.log(`envoi des heures regardées : ${textOfError(error)}`, error);
     }
   }
 

@@ -3,6 +3,7 @@
 
 import http from "node:http";
 import https from "node:https";
+import { DetailedError, serverAnswerDetail, unreadableAnswerDetail } from "../../shared/errorText";
 import { velmoraAiError } from "../../shared/persona";
 import type { Clock } from "../engine/saveScheduler";
 import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
@@ -143,7 +144,11 @@ export async function askMakerAi(ask: MakerAiAsk): Promise<unknown> {
     limit.release();
     ask.running.delete(limit);
   }
-  if (!answer.ok) throw new Error(velmoraAiError(answer.status, answer.body));
+  if (!answer.ok) {
+    // The server's own words, which the streamer reads only when they are French, are the journal's.
+    const words = answer.body === null && answer.text.trim() ? unreadableAnswerDetail(answer.status, answer.text) : serverAnswerDetail(answer.body, answer.status);
+    throw new DetailedError(velmoraAiError(answer.status, answer.body), words);
+  }
   // A page in place of the AI's JSON fails as unreadable rather than as an empty answer.
   return answerBody(answer.status, answer.text, "Velmora IA");
 }

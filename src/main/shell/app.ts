@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { requestSingleInstanceLock, type SingleInstanceLock } from "./singleInstance";
 import type { AppEvent, LoginItemSettings, ShellApp } from "./types";
-import { textOfError } from "../../shared/errorText";
+import { lineWithDetail, textOfError } from "../../shared/errorText";
 
 export interface ShellAppOptions {
   argv?: readonly string[];
@@ -115,7 +115,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
       // and quits quietly, as without this failure.
       const held = await (this.lockRequest ?? Promise.resolve(true)).catch(() => true);
       if (!held || this.exiting) return;
-      this.log(`Démarrage impossible : ${textOfError(err).replace(/\.$/, "")}.`);
+      this.log(lineWithDetail(`Démarrage impossible : ${textOfError(err).replace(/\.$/, "")}.`, err));
       void this.finish(1, false);
     });
   }
@@ -305,7 +305,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   }
 
   private logError(where: string, err: unknown): void {
-    this.log(`Shell (${where}) : ${textOfError(err)}`);
+    this.log(lineWithDetail(`Shell (${where}) : ${textOfError(err)}`, err));
   }
 
   getLoginItemSettings(options: { name?: string; path?: string } = {}): LoginItemSettings {

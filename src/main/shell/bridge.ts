@@ -2,7 +2,7 @@ import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
-import { textOfError } from "../../shared/errorText";
+import { lineWithDetail, textOfError } from "../../shared/errorText";
 import { BRIDGE_SOCKET_PATH, type ShellServer } from "./server";
 import { isStatePush, StatePatcher } from "./statePatch";
 import type { BridgeEvent, InvokeHandler, SendHandler, ShellBridge } from "./types";
@@ -135,7 +135,7 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
           try {
             listener(event, ...args);
           } catch (err) {
-            log(`Pont (${channel}) : ${errorText(err)}`);
+            log(lineWithDetail(`Pont (${channel}) : ${textOfError(err)}`, err));
           }
         }
       }
@@ -151,7 +151,10 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
       JSON.stringify(value);
       return { t: "reply", id, ok: true, value };
     } catch (err) {
-      return { t: "reply", id, ok: false, error: errorText(err) };
+      // The page reads the sentence; the standard error keeps the failure's own words.
+      const error = textOfError(err);
+      log(lineWithDetail(`Pont (${channel}) : ${error}`, err));
+      return { t: "reply", id, ok: false, error };
     }
   }
 
@@ -173,8 +176,4 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
         wss.close(() => resolve());
       }),
   };
-}
-
-function errorText(err: unknown): string {
-  return textOfError(err);
 }

@@ -227,7 +227,7 @@ export function createShellServer(options: ShellServerOptions = {}): ShellServer
       try {
         return await listenOn(wantedPort);
       } catch (err) {
-        throw wantedPort ? new Error(portTakenText(wantedPort, err, options.port === undefined)) : err;
+        throw wantedPort ? new Error(portTakenText(wantedPort, err, options.port === undefined), { cause: err }) : err;
       }
     },
     port: () => port,

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { grantCaptureToOrigin } from "./capturePermissions";
 import type { QueryValues, ShellWindow, ShellWindowOptions } from "./types";
-import { textOfError } from "../../shared/errorText";
+import { lineWithDetail, textOfError } from "../../shared/errorText";
 
 // A window is a page of the loopback server shown in a Chromium app window. Its address
 // carries the window's secret in the fragment, which no request or Referer ever contains;
@@ -426,7 +426,7 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
   }
 
   private browserFailed(err: unknown): void {
-    this.list.log(`Navigateur impossible à lancer : ${textOfError(err)}`);
+    this.list.log(lineWithDetail(`Navigateur impossible à lancer : ${textOfError(err)}`, err));
     this.emit("did-fail-load");
   }
 }

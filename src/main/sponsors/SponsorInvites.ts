@@ -19,6 +19,7 @@ import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
 import { answerBody } from "../serverLinks/serverAnswer";
 import { textOfError } from "../../shared/errorText";
+import { toldText } from "../engine/helpers";
 import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
 import { DetailedError, serverAnswerDetail, serverAnswerText, serverSaid } from "../../shared/errorText";
 
@@ -116,7 +117,7 @@ export class SponsorInvites {
       const rows = Array.isArray(answer.invites) ? answer.invites : [];
       this.view = { status: "on", error: "", items: rows.map(readSponsorInvite).filter((i): i is SponsorInvite => i !== null) };
     } catch (error) {
-      this.view = { ...this.view, status: "error", error: textOfError(error) };
+      this.view = { ...this.view, status: "error", error: toldText(error, (level, text, failure) => this.deps.log(level, text, failure), "Sponsors : ") };
     }
     this.deps.emit();
   }
@@ -199,7 +200,7 @@ export class SponsorInvites {
         else banners.push(id);
         imported.push(file.id);
       } catch (error) {
-        failures.push(`${word} (${textOfError(error)})`);
+        failures.push(`${word} (${toldText(error, (level, text, failure) => this.deps.log(level, text, failure), `Sponsors : ${word} : `)})`);
       }
     }
 

@@ -6,6 +6,7 @@
 import { EventEmitter } from "node:events";
 import { WebSocket } from "ws";
 import { readEngineFrame, streamlabsDonations, type StreamlabsDonation } from "../../shared/streamlabs";
+import { errorDetail } from "../../shared/errorText";
 import { textOf } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
 
@@ -34,7 +35,8 @@ interface Attempt {
 }
 
 export interface StreamlabsSocketEvents {
-  state: [StreamlabsState];
+  /** With the outside words of the failure that `error` tells, token hidden, for the journal. */
+  state: [StreamlabsState, string];
   donation: [StreamlabsDonation];
 }
 
@@ -90,10 +92,11 @@ export class StreamlabsSocket extends EventEmitter<StreamlabsSocketEvents> {
     this.watchdog = this.pingTimer = this.retryTimer = null;
   }
 
-  private setState(status: StreamlabsState["status"], error: string): void {
+  private setState(status: StreamlabsState["status"], error: string, failure?: unknown): void {
     if (status === this.now.status && error === this.now.error) return;
     this.now = { status, error };
-    this.emit("state", this.state);
+    const words = failure === undefined ? "" : errorDetail(failure);
+    this.emit("state", this.state, this.token ? words.split(this.token).join("…") : words);
   }
 
   /** A failure's text without the address or the token it may carry. */
@@ -114,7 +117,7 @@ export class StreamlabsSocket extends EventEmitter<StreamlabsSocketEvents> {
     try {
       ws = new WebSocket(this.urlOf(token), { handshakeTimeout: HANDSHAKE_MS });
     } catch (error) {
-      this.setState("error", `Streamlabs injoignable (${this.reason(error)}). Nouvel essai bientôt.`);
+      this.setState("error", `Streamlabs injoignable (${this.reason(error)}). Nouvel essai bientôt.`, error);
       this.retry();
       return;
     }
@@ -138,7 +141,7 @@ export class StreamlabsSocket extends EventEmitter<StreamlabsSocketEvents> {
     ws.on("error", (error) => {
       if (this.current !== attempt || attempt.refused || attempt.told) return;
       attempt.told = true;
-      this.setState("error", `Streamlabs injoignable (${this.reason(error)}). Nouvel essai bientôt.`);
+      this.setState("error", `Streamlabs injoignable (${this.reason(error)}). Nouvel essai bientôt.`, error);
     });
     ws.on("close", () => this.onClose(attempt));
   }

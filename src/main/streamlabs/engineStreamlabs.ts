@@ -20,9 +20,9 @@ export function attachStreamlabs(engine: Engine, isPackaged: boolean, clock?: Cl
   // The socket's state as the page shows it, from its last change.
   let shown: PlainRecord = { status: "off", error: "" };
 
-  socket.on("state", (state) => {
+  socket.on("state", (state, words) => {
     shown = { ...state };
-    if (state.status === "error") engine.log("warn", `Streamlabs : ${state.error}`);
+    if (state.status === "error") engine.log("warn", `Streamlabs : ${state.error}`, words || undefined);
     else engine.emit();
   });
   socket.on("donation", (donation) => {

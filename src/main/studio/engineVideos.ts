@@ -13,7 +13,7 @@ import { deviceName } from "../engine/standIns";
 import { TWIN_LAN_PORT } from "../twin/network";
 import { downloadResumable, listVideos, resolveVideo, serveTwinVideo, twinVideoSig, TWIN_VIDEO_PATH, videoTitle, type StudioVideo } from "./obsVideos";
 import type { Studio } from "./Studio";
-import { textOfError } from "../../shared/errorText";
+import { toldText } from "../engine/helpers";
 
 export interface StudioVideoList {
   where: "here" | "peer";
@@ -119,7 +119,7 @@ export class StudioVideos {
           hint: String(answer.hint ?? ""),
         };
       } catch (error) {
-        const message = textOfError(error).replace(/\.$/, "");
+        const message = toldText(error, (level, text, failure) => this.engine.log(level, text, failure), "Studio : ").replace(/\.$/, "");
         return { where: "peer", name, lan, dir: "", items: [], error: `${name} ne répond pas (${message[0]?.toLowerCase() ?? ""}${message.slice(1)}). Mets Velmora à jour sur les deux PC.`, hint: "" };
       }
     }

@@ -173,8 +173,11 @@ export class TwinConnections {
     }
   }
 
-  /** A connection ended: it leaves the list, and the link moves to the next best one. */
-  onClose(c: TwinConn, reason: string): void {
+  /**
+   * A connection ended: it leaves the list, and the link moves to the next best one. A loss is
+   * logged with the socket's failure, whose raw words are the line's detail.
+   */
+  onClose(c: TwinConn, reason: string, failure?: unknown): void {
     const wasBest = this.best() === c;
     c.up = false;
     this.conns = this.conns.filter((o) => o !== c);
@@ -186,7 +189,7 @@ export class TwinConnections {
     } else {
       this.linkSince = 0;
       this.announcedBest = null;
-      this.deps.log("warn", `Double PC : liaison perdue (${reason}).`);
+      this.deps.log("warn", `Double PC : liaison perdue (${reason}).`, failure);
     }
   }
 

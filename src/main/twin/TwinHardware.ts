@@ -6,7 +6,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { PEER_UNREACHABLE } from "../../shared/texts";
 import type { HardwareShare, HardwareState, PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
-import { textOf } from "../engine/helpers";
+import { toldText, type Journal } from "../engine/helpers";
 import { SpacedState } from "./spacedState";
 
 export const CHANNEL = "hw";
@@ -27,6 +27,8 @@ export interface TwinHardwareDeps {
   run: (method: string, payload: PlainRecord) => Promise<unknown>;
   onPeer: () => void;
   onEvent: (event: PlainRecord) => void;
+  /** This PC's journal, which keeps the raw words of a failure told to the other PC. */
+  log: Journal;
   clock: Clock;
 }
 
@@ -137,7 +139,7 @@ export class TwinHardware {
       const result = await (own ? own(payload) : this.deps.run(method, payload));
       this.send({ k: "reply", id, ok: true, result: result ?? null });
     } catch (error) {
-      this.send({ k: "reply", id, ok: false, error: textOf(error) });
+      this.send({ k: "reply", id, ok: false, error: toldText(error, this.deps.log, "Double PC : ") });
     }
   }
 

@@ -4,6 +4,7 @@ import net_, { type AddressInfo, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { UNEXPECTED_TEXT } from "../../shared/errorText";
 import { TwinHandshake } from "./handshake";
 import { pairingKey } from "./pairingCode";
 import { TestNetwork, freeUdpPort, type TestPc } from "./testLinks";
@@ -182,6 +183,20 @@ describe("the LAN link", () => {
     expect(a.logs).toContain("Double PC : liaison perdue (L’autre Velmora ne répond plus.).");
     const down = a.links.find((l) => !l.up)!;
     expect(down.at - up).toBe(13_000);
+  });
+
+  it("a link its socket drops with words of no known kind is logged lost with those words for the journal's detail", async () => {
+    const [a, b] = await twoPcs();
+    net.pairUp(a, b);
+    await linked(a, b);
+    // What ws reports of a stream it cannot read, on the one connection left.
+    const failure = Object.assign(new RangeError("Invalid WebSocket frame: invalid opcode 5"), { code: "WS_ERR_INVALID_OPCODE" });
+    const conns = (a.link as unknown as { conns: { list: Array<{ session: { socket: { emit(event: string, error: Error): void } } }> } }).conns.list;
+    expect(conns).toHaveLength(1);
+    conns[0].session.socket.emit("error", failure);
+    const lost = `Double PC : liaison perdue (${UNEXPECTED_TEXT}).`;
+    expect(a.logs).toContain(lost);
+    expect(a.failures).toContainEqual([lost, failure]);
   });
 
   it("refuses a session from a PC that is not the pair's, even one that holds the secret", async () => {

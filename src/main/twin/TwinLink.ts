@@ -421,8 +421,8 @@ export class TwinLink extends EventEmitter {
       if (c.session.purpose !== "pair") this.conns.onMessage(c, message);
       else if (isRecord(message)) this.codes.onMessage(c, message);
     });
-    session.on("close", (reason, refused) => {
-      this.conns.onClose(c, reason);
+    session.on("close", (reason, refused, failure) => {
+      this.conns.onClose(c, reason, failure);
       this.codes.onClosed(c, reason, refused);
       this.changed();
     });

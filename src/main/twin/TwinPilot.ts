@@ -9,7 +9,7 @@ import type { LogLevel } from "../../shared/bridgeTypes";
 import type { TwinData, TwinPilotMark, TwinRole, TwinTakeover } from "../../shared/twin";
 import type { PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
-import { textOf } from "../engine/helpers";
+import { textOf, toldText } from "../engine/helpers";
 import { retryWait } from "../engine/retryLater";
 import type { LeaseAnswer, LeaseOp } from "./pilotLease";
 
@@ -420,7 +420,7 @@ export class TwinPilot {
 
   private async takeBack(): Promise<void> {
     await this.take(false, false).catch((error: unknown) => {
-      this.error = textOf(error);
+      this.error = toldText(error, this.deps.log, "Double PC : ");
     });
     if (this.isPilot) {
       this.deps.log("info", `Double PC : la main revient au PC principal préféré (ce PC), ${this.peerName()} repasse en PC secondaire.`);

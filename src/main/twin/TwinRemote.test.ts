@@ -99,8 +99,8 @@ describe("hardware channel", () => {
       if (method === "hwSound") return `joué ${String(payload.id)}`;
       throw new Error("OBS n’est pas connecté.");
     };
-    const here = new TwinHardware({ link: a, state: () => ({ role: "game" }), run, onPeer: () => {}, onEvent: () => {}, clock });
-    const there = new TwinHardware({ link: b, state: () => ({ role: "stream", overlays: 2 }), run, onPeer: () => seen.push(here.peer), onEvent: (e) => seen.push(e), clock });
+    const here = new TwinHardware({ link: a, state: () => ({ role: "game" }), run, onPeer: () => {}, onEvent: () => {}, log: () => {}, clock });
+    const there = new TwinHardware({ link: b, state: () => ({ role: "stream", overlays: 2 }), run, onPeer: () => seen.push(here.peer), onEvent: (e) => seen.push(e), log: () => {}, clock });
     a.deliver = (d) => there.receive(d);
     b.deliver = (d) => here.receive(d);
     expect(await here.call("hwSound", { id: "s1" })).toBe("joué s1");

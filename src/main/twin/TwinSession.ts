@@ -80,7 +80,8 @@ function bytesOf(data: unknown): Buffer {
 export declare interface TwinSession {
   on(event: "ready", fn: (peer: TwinPeer) => void): this;
   on(event: "message", fn: (message: unknown) => void): this;
-  on(event: "close", fn: (reason: string, refused: boolean) => void): this;
+  /** `failure`: the socket's own error that ended the session, for the journal line of its loss. */
+  on(event: "close", fn: (reason: string, refused: boolean, failure?: unknown) => void): this;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- its interface above only types on()
@@ -117,7 +118,7 @@ export class TwinSession extends EventEmitter {
     }, options.handshakeMs ?? HANDSHAKE_MS);
     socket.on("message", (data, isBinary) => this.onFrame(data, isBinary));
     socket.on("close", () => this.finish("Connexion fermée.", false));
-    socket.on("error", (error) => this.finish(textOf(error), false));
+    socket.on("error", (error) => this.finish(textOf(error), false, error));
     if (options.starts && !options.relay) {
       const starts = options.starts;
       // Begun after the constructor, so that the owner hears even a refusal at once.
@@ -219,7 +220,7 @@ export class TwinSession extends EventEmitter {
     this.finish(reason, refused);
   }
 
-  private finish(reason: string, refused: boolean): void {
+  private finish(reason: string, refused: boolean, failure?: unknown): void {
     if (this.closed) return;
     this.closed = true;
     this.clock.clearTimeout(this.timer);
@@ -228,7 +229,7 @@ export class TwinSession extends EventEmitter {
     } catch {
       // Nothing left to release.
     }
-    this.emit("close", reason, refused);
+    this.emit("close", reason, refused, failure);
   }
 
   private begin(purpose: TwinPurpose): void {

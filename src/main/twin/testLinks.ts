@@ -11,6 +11,8 @@ export interface TestPc {
   link: TwinLink;
   data: TwinData;
   logs: string[];
+  /** The failure each journal line was given, beside its text. */
+  failures: Array<[string, unknown]>;
   saves: number;
   discoveryPort: number;
   /** `link` events with the clock's time. */
@@ -51,7 +53,7 @@ export class TestNetwork {
 
   pc(options: PcOptions, discoveryPort: number, beaconTo: number[]): TestPc {
     const data: TwinData = { ...defaultTwin(), deviceId: options.id, setup: "single", role: options.role ?? "game", mode: options.mode ?? "lan" };
-    const pc: TestPc = { link: null as unknown as TwinLink, data, logs: [], saves: 0, discoveryPort, links: [] };
+    const pc: TestPc = { link: null as unknown as TwinLink, data, logs: [], failures: [], saves: 0, discoveryPort, links: [] };
     pc.link = new TwinLink({
       data: () => data,
       save: () => {
@@ -60,7 +62,10 @@ export class TestNetwork {
       identity: { name: options.name, version: options.version ?? "1.0.0/d8" },
       relayUrl: options.relayUrl ?? "ws://127.0.0.1:9/twin",
       onChange: () => {},
-      log: (_, text) => pc.logs.push(text),
+      log: (_, text, error) => {
+        pc.logs.push(text);
+        if (error !== undefined) pc.failures.push([text, error]);
+      },
       host: "127.0.0.1",
       lanPort: options.lanPort ?? 0,
       discoveryPort,

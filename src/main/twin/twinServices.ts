@@ -216,6 +216,7 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
       engine.emit();
     },
     onEvent: (event) => onHardwareEvent(engine, event),
+    log: (level, text, error) => engine.log(level, text, error),
     clock: engine.clock,
   });
 

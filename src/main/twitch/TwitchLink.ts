@@ -284,7 +284,7 @@ export class TwitchLink {
         }
       },
       (error) => {
-        if (this.auth === provider) this.twitchRefused(textOf(error));
+        if (this.auth === provider) this.twitchRefused(textOf(error), error);
       },
       this.oauth,
       () => this.engine.pilot.isPilot,
@@ -380,7 +380,8 @@ export class TwitchLink {
     e.emit();
   }
 
-  twitchRefused(message: string): void {
+  /** `failure`: what `message` tells, whose raw words go to the journal line. */
+  twitchRefused(message: string, failure?: unknown): void {
     const e = this.engine;
     const rt = this.stored?.refreshToken ?? null;
     const repeat = rt !== null && rt === this.deadRefreshToken;
@@ -390,7 +391,7 @@ export class TwitchLink {
     this.auth = null;
     this.quietly(() => this.hooks.stopModRelay());
     this.fail(message);
-    if (!repeat) e.log("error", `Jeton Twitch refusé : ${this.scrub(message)}`);
+    if (!repeat) e.log("error", `Jeton Twitch refusé : ${this.scrub(message)}`, failure);
     e.emit();
   }
 

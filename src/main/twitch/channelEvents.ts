@@ -159,9 +159,9 @@ export class ChannelEvents {
   private step(run: () => unknown): Promise<void> | undefined {
     try {
       const out = run();
-      if (isThenable(out)) return Promise.resolve(out).then(noop, (error: unknown) => this.warn(textOf(error)));
+      if (isThenable(out)) return Promise.resolve(out).then(noop, (error: unknown) => this.warn(textOf(error), error));
     } catch (error) {
-      this.warn(textOf(error));
+      this.warn(textOf(error), error);
     }
     return undefined;
   }
@@ -621,7 +621,7 @@ export class ChannelEvents {
       try {
         await h.shoutout(who.login, who);
       } catch (error) {
-        this.warn(`Shoutout de raid : ${textOf(error)}`);
+        this.warn(`Shoutout de raid : ${textOf(error)}`, error);
       }
     }
   }
@@ -637,7 +637,7 @@ export class ChannelEvents {
       if (e.pilot.isPilot && isRecord(goal) && goal.mode === "stream") await this.step(() => h.resetDonationGoal("nouveau live"));
       if (e.pilot.isPilot) await this.step(() => h.autoStartReplay());
     }
-    h.refreshChannel().catch((error: unknown) => this.warn(`Infos de chaîne : ${textOf(error)}`));
+    h.refreshChannel().catch((error: unknown) => this.warn(`Infos de chaîne : ${textOf(error)}`, error));
     if (!resumed) await this.dispatchEvent("stream-online", this.broadcasterPerson(), {});
     e.emit();
   }
@@ -738,7 +738,7 @@ export class ChannelEvents {
             this.link.holdFigures({ followers: Number.isFinite(page.total) ? page.total : 0 });
             this.seedFollows(page.data.map((f) => ({ name: f.userDisplayName || f.userName, at: f.followDate.getTime() })));
           },
-          (error: unknown) => this.warn(`Followers : ${textOf(error)}`),
+          (error: unknown) => this.warn(`Followers : ${textOf(error)}`, error),
         ),
       );
     }
@@ -788,9 +788,9 @@ export class ChannelEvents {
     try {
       await h.refreshChannel();
     } catch (error) {
-      this.warn(`Chaîne : ${textOf(error)}`);
+      this.warn(`Chaîne : ${textOf(error)}`, error);
     }
-    this.refreshAudienceTotals(false).catch((error: unknown) => this.warn(textOf(error)));
+    this.refreshAudienceTotals(false).catch((error: unknown) => this.warn(textOf(error), error));
     if (this.link.view.live && this.currency().enabled && e.moduleOn("community")) await this.step(() => h.payWatchers());
     if (this.link.view.live) await e.settle("gameMinute");
     const sponsors: unknown = e.store.data.sponsors;

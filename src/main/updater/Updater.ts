@@ -19,7 +19,7 @@ import {
   type UpdateState,
   type UpdateStatus,
 } from "../../shared/updates";
-import { rawErrorCode, textOfError } from "../../shared/errorText";
+import { rawErrorCode, textOfError, UNEXPECTED_TEXT } from "../../shared/errorText";
 import { answerBody } from "../serverLinks/serverAnswer";
 
 export type UpdateFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -262,7 +262,8 @@ export class Updater {
       await this.autoInstall();
     } catch (error) {
       this.error = textOfError(error);
-      if (manual) this.deps.log("warn", `Mise à jour : ${this.error}`, error);
+      // A check of its own is quiet, unless its sentence sends the streamer to the journal.
+      if (manual || this.error.includes(UNEXPECTED_TEXT)) this.deps.log("warn", `Mise à jour : ${this.error}`, error);
       // A transfer in flight keeps its status: the failed check says nothing about it.
       if (!this.inFlight) this.status = this.latest ? (this.ready ? "ready" : "available") : "error";
       this.changed();
@@ -490,7 +491,7 @@ export class Updater {
       // The release's folder goes with its partial file: a refused download leaves nothing.
       await this.discard(release);
       this.error = `Téléchargement de la mise à jour : ${failureText(error)}`;
-      this.deps.log("warn", this.error);
+      this.deps.log("warn", this.error, error);
       this.progress = 0;
       this.set({ status: "available" });
       return;

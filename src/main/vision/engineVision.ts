@@ -61,7 +61,7 @@ export function attachVision(engine: Engine, isPackaged: boolean, options: Visio
       profileDir: () => path.join(path.dirname(engine.store.mediaDir), "browser", "twitch-player"),
       browserPath: findBrowser(process.env),
     });
-  const twitch = new TwitchPlayer(browser, options.twitch?.clock ?? engine.clock, (text) => engine.log("warn", text));
+  const twitch = new TwitchPlayer(browser, options.twitch?.clock ?? engine.clock, (text, error) => engine.log("warn", text, error));
   const embed = endpoints(process.env, isPackaged).twitchPlayer;
   engine.overlay.setHelperPages?.({ twitchWatch: (channel) => twitchWatchHtml(channel, embed) });
   engine.on("beforeStop", async () => {

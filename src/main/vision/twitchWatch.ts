@@ -81,7 +81,8 @@ export class TwitchPlayer {
   constructor(
     private readonly browser: PlayerBrowser,
     private readonly clock: Clock,
-    private readonly log: (text: string) => void = () => {},
+    /** A journal line; `error`, the failure whose raw words are its detail. */
+    private readonly log: (text: string, error?: unknown) => void = () => {},
   ) {}
 
   isOpen(): boolean {
@@ -137,7 +138,7 @@ export class TwitchPlayer {
         this.current = null;
         this.error = NO_OPEN;
       }
-      this.log(`Lecteur Twitch : ${textOfError(error)}`);
+      this.log(`Lecteur Twitch : ${textOfError(error)}`, error);
       return;
     }
     if (this.current !== token) return void page.close().catch(() => {});
@@ -148,7 +149,7 @@ export class TwitchPlayer {
     } catch (error) {
       if (this.current !== token) return;
       this.error = NO_OPEN;
-      this.log(`Lecteur Twitch : ${textOfError(error)}`);
+      this.log(`Lecteur Twitch : ${textOfError(error)}`, error);
       this.current = null;
       this.page = null;
       await page.close().catch(() => {});

@@ -40,6 +40,8 @@ export class VisionOps {
   readonly readyAt = new Map<string, number>();
   startedVcam = false;
   private chain: Promise<unknown> = Promise.resolve();
+  /** The last frame failure told in the journal: a page asks for frames several times a second. */
+  private frameFailure = "";
 
   constructor(
     private readonly engine: Engine,
@@ -90,9 +92,13 @@ export class VisionOps {
     try {
       const shot = program ? await e.obsDo("programScreenshot", [width]) : await e.obsDo("screenshot", [textField(p, "target"), width]);
       if (typeof shot !== "string" || !shot) return { image: "", error: program ? "Aucune scène programme." : "Source OBS introuvable." };
+      this.frameFailure = "";
       return { image: shot, error: "" };
     } catch (error) {
-      return { image: "", error: textOf(error) };
+      const text = textOf(error);
+      if (text !== this.frameFailure) e.log("warn", `Image OBS : ${text}`, error);
+      this.frameFailure = text;
+      return { image: "", error: text };
     }
   }
 

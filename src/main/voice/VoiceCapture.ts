@@ -16,7 +16,7 @@ import type { VoiceCommands } from "./VoiceCommands";
 import type { VoiceEngine } from "./VoiceEngine";
 import type { VoiceListener } from "./VoiceListener";
 import { installVoiceModels, removeVoiceModels, voiceModelPaths, voiceModelsReady, voiceModelsSizeMb, voiceModelsTotalMb, type InstallOptions } from "./voiceModels";
-import { isFrenchText, textOfError } from "../../shared/errorText";
+import { errorDetail, isFrenchText, textOfError } from "../../shared/errorText";
 
 import { cutChars } from "../../shared/clean";
 const RETRY_STEP_MS = 800;
@@ -285,7 +285,7 @@ export class VoiceCapture {
       const [said = "", ...words] = line.slice(5).split("\t").map((f) => f.trim());
       const french = isFrenchText(said);
       const error = !said ? "Micro indisponible." : french ? said : textOfError(said);
-      const detail = [french ? "" : said, ...words].filter(Boolean).join(" · ");
+      const detail = [french ? "" : errorDetail(said), ...words].filter(Boolean).join(" · ");
       this.setVoice({ ...this.live, status: "error", error });
       this.e.log("warn", `Micro : ${error}`, detail || undefined);
     } else if (tag === "HEARD") {

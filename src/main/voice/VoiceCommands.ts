@@ -22,7 +22,7 @@ import {
 } from "../../shared/voiceIntents";
 import { cleanVoiceChoice, readVoiceChoice, voiceChoicePrompt } from "../../../server/src/shared/voiceChoice";
 import type { Engine } from "../engine/Engine";
-import { textOf, uid } from "../engine/helpers";
+import { textOf, toldText, uid } from "../engine/helpers";
 import type { Clock } from "../engine/saveScheduler";
 import { samplePerson } from "../../shared/twitchEvents";
 import { askMakerAi, deadline, postWithFetch, type Deadline } from "../serverLinks/aiRequest";
@@ -103,6 +103,11 @@ export class VoiceCommands {
   }
 
   /** Adds an entry to the voice log, newest first, the last 30 kept. */
+  /** A failed command's sentence for the voice log, with its journal line when it sends there. */
+  private told(error: unknown, label: string): string {
+    return toldText(error, (level, text, failure) => this.engine.log(level, text, failure), `Voix, ${label} : `);
+  }
+
   noteVoice(entry: VoiceLogEntry): void {
     this.voiceLog = [{ ...entry, at: this.now() }, ...this.voiceLog].slice(0, VOICE_LOG_MAX);
     this.engine.emit();
@@ -384,7 +389,7 @@ export class VoiceCommands {
     }
     this.dropPending();
 
-    const { intent, via } = await this.read(rest, s, (error) => e.log("warn", `Voix, ${aiText(error)}`));
+    const { intent, via } = await this.read(rest, s, (error) => e.log("warn", `Voix, ${aiText(error)}`, error));
     if (!intent) {
       this.noteVoice({ said: text, label: "Pas compris", status: "unknown", via: "", ms });
       return;
@@ -409,7 +414,7 @@ export class VoiceCommands {
       await this.executeVoiceIntent(intent);
       this.noteVoice({ said: text, label, status: "done", via, ms });
     } catch (error) {
-      this.noteVoice({ said: text, label: `${label} : ${textOf(error)}`, status: "error", via, ms });
+      this.noteVoice({ said: text, label: `${label} : ${this.told(error, label)}`, status: "error", via, ms });
     }
   }
 
@@ -435,7 +440,7 @@ export class VoiceCommands {
       await this.executeVoiceIntent(pending.intent);
       this.noteVoice({ said: heard, label: `${pending.label} : confirmé`, status: "done", via: "" });
     } catch (error) {
-      this.noteVoice({ said: heard, label: `${pending.label} : ${textOf(error)}`, status: "error", via: "" });
+      this.noteVoice({ said: heard, label: `${pending.label} : ${this.told(error, pending.label)}`, status: "error", via: "" });
     }
   }
 

@@ -1,6 +1,6 @@
 import { isRecord } from "../../shared/clean";
 import type { PanelBrowserPort, PanelCookie, PanelCookieWrite } from "../shell/panelBrowser";
-import { textOfError } from "../../shared/errorText";
+import { lineWithDetail, textOfError } from "../../shared/errorText";
 
 // The web panel of the interface's panel page: the page reserves a box and says where it is;
 // the site itself shows in the panel browser's own window, at the box's size. The streamer stays
@@ -113,7 +113,7 @@ export class PanelView {
       try {
         await this.apply(next);
       } catch (error) {
-        this.note(`Panneau web : ${textOfError(error)}`);
+        this.note(lineWithDetail(`Panneau web : ${textOfError(error)}`, error));
       }
     }
   }
@@ -132,7 +132,7 @@ export class PanelView {
       // Not awaited: a slow site must not hold back the next placement (a hide, a resize).
       browser.load(url).catch((error: unknown) => {
         if (this.shownUrl === url) this.shownUrl = "";
-        this.note(`Panneau web : ${url} ne se charge pas (${textOfError(error).replace(/\.$/, "")}).`);
+        this.note(lineWithDetail(`Panneau web : ${url} ne se charge pas (${textOfError(error).replace(/\.$/, "")}).`, error));
       });
       await browser.raise();
     } else if (backOnScreen || placement.raise) {
