@@ -1,6 +1,6 @@
 import { HttpStatusCodeError } from "@twurple/api-call";
 import { describe, expect, it } from "vitest";
-import { DetailedError, errorCode, errorDetail, isFrenchText, rawErrorCode, serverAnswerDetail, serverAnswerText, textOfError, ToolExitError, UNEXPECTED_TEXT } from "./errorText";
+import { DetailedError, errorCode, errorDetail, isFrenchText, lineWithDetail, rawErrorCode, serverAnswerDetail, serverAnswerText, textOfError, ToolExitError, UNEXPECTED_TEXT } from "./errorText";
 
 const fetchFailed = (code: string) => new TypeError("fetch failed", { cause: Object.assign(new Error(`getaddrinfo ${code} id.twitch.tv`), { code }) });
 const timeout = new DOMException("The operation was aborted due to timeout", "TimeoutError");
@@ -81,6 +81,16 @@ describe("the French sentence of a failure, its outside words in the detail", ()
     expect(textOfError(Object.create(null))).toBe(UNEXPECTED_TEXT);
     expect(errorDetail(hostile)).toBe("");
   });
+});
+
+describe("a line of the program's output", () => {
+  const odd = new Error("Something odd in the pipeline");
+  const taken = Object.assign(new Error("listen EADDRINUSE: address already in use 127.0.0.1:45503"), { code: "EADDRINUSE" });
+  it.each<[string, string, unknown, string]>([
+    ["the unexpected sentence gets the words it sends its reader to", `Démarrage impossible : ${UNEXPECTED_TEXT}`, odd, `Démarrage impossible : ${UNEXPECTED_TEXT} · Something odd in the pipeline`],
+    ["a known kind stays one French line", "Démarrage impossible : le port 45503 est déjà utilisé.", taken, "Démarrage impossible : le port 45503 est déjà utilisé."],
+    ["a failure without words adds nothing", `Arrêt incomplet : ${UNEXPECTED_TEXT}`, undefined, `Arrêt incomplet : ${UNEXPECTED_TEXT}`],
+  ])("%s", (_name, line, error, want) => expect(lineWithDetail(line, error)).toBe(want));
 });
 
 describe("a server's refusal", () => {

@@ -409,11 +409,13 @@ export function errorDetail(error: unknown): string {
 }
 
 /**
- * A line of a log that has no detail of its own (the program's output on the standard error, read
- * by whoever debugs): the line, then the failure's outside words after " · " when it has any.
+ * A line of a log that has no detail of its own (the program's output on the standard error): a
+ * line that carries the unexpected sentence, which sends its reader to the detail, gets the
+ * failure's outside words after " · ". A line of a known kind stays the one French line it is: a
+ * failed start's line is what the streamer reads in the terminal.
  */
 export function lineWithDetail(line: string, error: unknown): string {
-  const detail = errorDetail(error);
+  const detail = line.includes(UNEXPECTED_TEXT) ? errorDetail(error) : "";
   return detail ? `${line} · ${detail}` : line;
 }
 
