@@ -40,14 +40,6 @@ function rig() {
   return { core, posts, decodes, settle, analyze, tick: (ms: number) => (now += ms) };
 }
 
-/** A video stream fed by the test. */
-function videoStream() {
-  let push!: (f: FakeFrame) => void;
-  let end!: () => void;
-  const stream = new ReadableStream<FakeFrame>({ start(c) { push = (f) => c.enqueue(f); end = () => c.close(); } });
-  return { stream, push: (f: FakeFrame) => push(f), end: () => end() };
-}
-
 describe("frame sizes and planes", () => {
   it.each([
     [1920, 1080, 640, 360],
@@ -101,36 +93,36 @@ describe("frame worker", () => {
 
   it("reads video frames from a copy, draws the ones it cannot read, and says when a stream ends", async () => {
     const { core, posts, settle, analyze } = rig();
-    const cam = videoStream();
-    core.handle({ type: "open", key: "cam", stream: cam.stream as ReadableStream<unknown> });
+    core.handle({ type: "open", key: "cam" });
     const f1 = frame("f1", 1920, 1080, true);
-    cam.push(f1);
-    await settle();
+    core.handle({ type: "frame", key: "cam", frame: f1 });
     expect((await analyze(1, ["cam"])).grays.cam.width).toBe(2);
-    cam.push(frame("odd", 1920, 1080, true));
-    await settle();
+    core.handle({ type: "frame", key: "cam", frame: frame("odd", 1920, 1080, true) });
     expect(f1.closed).toBe(true);
     expect((await analyze(2, ["cam"])).grays.cam).toMatchObject({ width: 640, height: 360 });
-    cam.end();
+    core.handle({ type: "end", key: "cam" });
     await settle();
     expect(posts.filter((p) => p.type === "ended")).toEqual([{ type: "ended", key: "cam" }]);
   });
 
   it("a new open of a key closes the old source and counts again; a closed source ends quietly and has no full frame", async () => {
     const { core, posts, settle, analyze } = rig();
-    const one = videoStream();
-    core.handle({ type: "open", key: "k", stream: one.stream as ReadableStream<unknown> });
-    one.push(frame("x", 100, 100, true));
-    one.push(frame("y", 100, 100, true));
-    await settle();
-    const two = videoStream();
-    core.handle({ type: "open", key: "k", stream: two.stream as ReadableStream<unknown> });
-    two.push(frame("z", 100, 100, true));
-    await settle();
+    core.handle({ type: "open", key: "k" });
+    core.handle({ type: "frame", key: "k", frame: frame("x", 100, 100, true) });
+    const y = frame("y", 100, 100, true);
+    core.handle({ type: "frame", key: "k", frame: y });
+    core.handle({ type: "open", key: "k" });
+    expect(y.closed).toBe(true);
+    core.handle({ type: "frame", key: "k", frame: frame("z", 100, 100, true) });
     expect((await analyze(1)).frames).toEqual({ k: 1 });
     core.handle({ type: "close", key: "k" });
+    // A frame that arrives after the close (or for a source never opened) is released, not kept.
+    const late = frame("late", 100, 100, true);
+    core.handle({ type: "frame", key: "k", frame: late });
+    core.handle({ type: "end", key: "k" });
     core.handle({ type: "full", id: 9, key: "k" });
     await settle();
+    expect(late.closed).toBe(true);
     expect(posts.filter((p) => p.type === "ended" || p.type === "full")).toEqual([{ type: "full", id: 9, bitmap: null }]);
   });
 

@@ -33,7 +33,9 @@ export interface FramePlatform<F extends Frame = Frame> {
 }
 
 export type FrameWorkerMessage =
-  | { type: "open"; key: string; stream: ReadableStream<unknown> }
+  | { type: "open"; key: string }
+  | { type: "frame"; key: string; frame: unknown }
+  | { type: "end"; key: string }
   | { type: "url"; key: string; url: string }
   | { type: "close"; key: string }
   | { type: "preview"; key: string }
@@ -68,7 +70,8 @@ interface Source<F> {
   stopped: boolean;
   pendingUrl: string;
   decoding: boolean;
-  reader: ReadableStreamDefaultReader<unknown> | null;
+  /** Fed frame by frame by the window (live video), not by image addresses. */
+  video: boolean;
 }
 
 /** Size of a grey image or gesture picture: never wider than 640, never enlarged, at least 8 a side. */
@@ -117,7 +120,11 @@ export class FrameWorkerCore<F extends Frame = Frame> {
   handle(message: FrameWorkerMessage): void {
     switch (message.type) {
       case "open":
-        return void this.openVideo(message.key, message.stream);
+        return this.openVideo(message.key);
+      case "frame":
+        return this.videoFrame(message.key, message.frame as F);
+      case "end":
+        return this.videoEnded(message.key);
       case "url":
         return this.imageUrl(message.key, message.url);
       case "close":
@@ -133,7 +140,7 @@ export class FrameWorkerCore<F extends Frame = Frame> {
   }
 
   private fresh(): Source<F> {
-    return { latest: null, width: 0, height: 0, frames: 0, analyzed: 0, stopped: false, pendingUrl: "", decoding: false, reader: null };
+    return { latest: null, width: 0, height: 0, frames: 0, analyzed: 0, stopped: false, pendingUrl: "", decoding: false, video: false };
   }
 
   private take(key: string, source: Source<F>, frame: F): void {
@@ -147,7 +154,7 @@ export class FrameWorkerCore<F extends Frame = Frame> {
   }
 
   private sendPreview(key: string, source: Source<F>): void {
-    if (key !== this.previewKey || !source.latest || source.reader) return;
+    if (key !== this.previewKey || !source.latest || source.video) return;
     const now = this.platform.now();
     if (now - this.lastPreview < PREVIEW_GAP_MS) return;
     this.lastPreview = now;
@@ -157,26 +164,23 @@ export class FrameWorkerCore<F extends Frame = Frame> {
     );
   }
 
-  private async openVideo(key: string, stream: ReadableStream<unknown>): Promise<void> {
+  private openVideo(key: string): void {
     this.stop(key);
     const source = this.fresh();
+    source.video = true;
     this.sources.set(key, source);
-    try {
-      const reader = stream.getReader();
-      source.reader = reader;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (source.stopped) {
-          (value as F).close();
-          break;
-        }
-        this.take(key, source, value as F);
-      }
-    } catch {
-      // A stream that fails ends like one that stops.
-    }
-    if (!source.stopped) this.platform.post({ type: "ended", key }, []);
+  }
+
+  private videoFrame(key: string, frame: F): void {
+    const source = this.sources.get(key);
+    // A frame for a source that is not open as live video (closed meanwhile) is released at once.
+    if (!source?.video || source.stopped) return frame.close();
+    this.take(key, source, frame);
+  }
+
+  private videoEnded(key: string): void {
+    const source = this.sources.get(key);
+    if (source?.video && !source.stopped) this.platform.post({ type: "ended", key }, []);
   }
 
   private imageUrl(key: string, url: string): void {
@@ -211,7 +215,6 @@ export class FrameWorkerCore<F extends Frame = Frame> {
     source.stopped = true;
     source.latest?.close();
     source.latest = null;
-    source.reader?.cancel().catch(() => {});
     this.sources.delete(key);
   }
 

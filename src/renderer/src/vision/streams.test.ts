@@ -148,6 +148,41 @@ describe("stream openers", () => {
     obs.stop();
   });
 
+  it("a camera's frames go to the worker one by one, moved; a stop cancels the reading and an end by itself is told", async () => {
+    const { deps, worker, posted, pass } = rig();
+    const feeds: Array<ReadableStreamDefaultController<unknown>> = [];
+    const cancelled: number[] = [];
+    const stops: string[] = [];
+    const camera = () => {
+      const n = feeds.length;
+      const track = { stop: () => void stops.push(`track ${n}`), getSettings: () => ({ frameRate: 30 }), addEventListener: () => undefined };
+      return { getVideoTracks: () => [track], getTracks: () => [track] } as never;
+    };
+    deps.media.getUserMedia = async () => camera();
+    deps.frameReader = () => ({ readable: new ReadableStream({ start: (c) => void feeds.push(c), cancel: () => void cancelled.push(feeds.length) }) });
+    const key = visionSourceKey({ kind: "camera", target: "" });
+
+    const stream = await openStream(key, worker, deps);
+    const f1 = picture();
+    feeds[0].enqueue(f1);
+    await pass();
+    expect(posted.map((p) => [p.message, p.transfer])).toEqual([
+      [{ type: "open", key }, []],
+      [{ type: "frame", key, frame: f1 }, [f1]],
+    ]);
+    stream.stop();
+    await pass();
+    expect(cancelled).toEqual([1]);
+    expect(stops).toEqual(["track 0"]);
+    expect(posted.slice(2).map((p) => p.message)).toEqual([{ type: "close", key }]);
+
+    // A stream that ends by itself (the camera unplugged) is told to the worker, which says the source is cut.
+    await openStream(key, worker, deps);
+    feeds[1].close();
+    await pass();
+    expect(posted.slice(3).map((p) => p.message)).toEqual([{ type: "open", key }, { type: "end", key }]);
+  });
+
   it("a virtual camera not found is released and says to start it once in OBS", async () => {
     const { deps, worker, calls } = rig();
     await expect(openVirtualCam("k", worker, deps)).rejects.toThrow("Caméra virtuelle OBS introuvable. Dans OBS, clique une fois sur « Démarrer la caméra virtuelle » pour l’installer.");

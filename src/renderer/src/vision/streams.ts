@@ -5,7 +5,7 @@
 
 import type { InterfaceMethod } from "../../../shared/interfaceMethods";
 import { parseVisionSourceKey } from "../../../shared/vision";
-import type { VisionWorker } from "./proxies";
+import type { Closable, VisionWorker } from "./proxies";
 
 export const PULL_VISIBLE_MS = 16;
 export const PULL_IDLE_MS = 60;
@@ -84,13 +84,18 @@ export function cameraStream(deviceId: string, deps: StreamDeps): Promise<MediaS
 
 export function openVideo(key: string, worker: VisionWorker, media: MediaStream, deps: StreamDeps, stopStep?: () => void): VisionStream {
   const track = media.getVideoTracks()[0];
-  const reader = track ? deps.frameReader(track) : null;
-  if (!track || !reader) {
+  const processor = track ? deps.frameReader(track) : null;
+  if (!track || !processor) {
     for (const t of media.getTracks()) t.stop();
     stopStep?.();
     throw new Error(track ? "Lecture vidéo indisponible dans cette version de Velmora." : "Pas de vidéo dans cette source.");
   }
-  worker.post({ type: "open", key, stream: reader.readable }, [reader.readable as unknown as Transferable]);
+  // The frames are read here and handed to the worker one by one. A frame stream handed to the
+  // worker itself gave, under a heavy load, one frame and then none for the page's whole life
+  // (opening the camera again did not help); frames handed one by one never stalled.
+  const reader = processor.readable.getReader();
+  let stopped = false;
+  worker.post({ type: "open", key });
   const stream: VisionStream = {
     media,
     error: "",
@@ -98,11 +103,29 @@ export function openVideo(key: string, worker: VisionWorker, media: MediaStream,
     announcedFps: () => Math.round(track.getSettings().frameRate ?? 0) || 0,
     captureFull: () => worker.full(key),
     stop: () => {
+      stopped = true;
+      reader.cancel().catch(() => {});
       worker.post({ type: "close", key });
       for (const t of media.getTracks()) t.stop();
       stopStep?.();
     },
   };
+  void (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (stopped) {
+          (value as Closable).close();
+          break;
+        }
+        worker.post({ type: "frame", key, frame: value }, [value as Transferable]);
+      }
+    } catch {
+      // A stream that fails ends like one that stops.
+    }
+    if (!stopped) worker.post({ type: "end", key });
+  })();
   track.addEventListener("ended", () => {
     stream.error = "Source coupée.";
   });
