@@ -183,8 +183,16 @@ describe("vision workers in Chromium", () => {
       const w = window as unknown as Record<string, (...a: unknown[]) => Promise<Record<string, any>>> & { frames_: Worker };
       const media = await navigator.mediaDevices.getUserMedia({ video: { width: 1920, height: 1080 } });
       const [track] = media.getVideoTracks();
-      const readable = new (window as any).MediaStreamTrackProcessor({ track }).readable;
-      w.frames_.postMessage({ type: "open", key: "camera\u0000", stream: readable }, [readable]);
+      // Fed as the window feeds it: the source opened, then each frame moved to the worker.
+      const reader = new (window as any).MediaStreamTrackProcessor({ track, maxBufferSize: 1 }).readable.getReader();
+      w.frames_.postMessage({ type: "open", key: "camera\u0000" });
+      void (async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          w.frames_.postMessage({ type: "frame", key: "camera\u0000", frame: value }, [value]);
+        }
+      })();
       const cam = await w.grayOf_("camera\u0000");
       track.stop();
 
@@ -192,8 +200,8 @@ describe("vision workers in Chromium", () => {
       const nv12 = new Uint8Array(fw * fh * 1.5).fill(128);
       for (let row = 0; row < fh; row++) nv12.fill(row < fh / 2 ? 30 : 220, row * fw, (row + 1) * fw);
       const frame = new VideoFrame(nv12, { format: "NV12", codedWidth: fw, codedHeight: fh, timestamp: 0 });
-      const stream = new ReadableStream({ start(c) { c.enqueue(frame); } });
-      w.frames_.postMessage({ type: "open", key: "camera\u0000nv12", stream }, [stream]);
+      w.frames_.postMessage({ type: "open", key: "camera\u0000nv12" });
+      w.frames_.postMessage({ type: "frame", key: "camera\u0000nv12", frame }, [frame]);
       const made = await w.grayOf_("camera\u0000nv12");
       const px = (g: Record<string, any>, x: number, y: number) => g.bytes[y * g.width + x];
       return {

@@ -1,5 +1,5 @@
 // Opening one vision source in the window. Live video (a camera, OBS's virtual camera, a screen or
-// a window) goes to the frame worker as a frame stream; the other kinds are still pictures the
+// a window) goes to the frame worker frame by frame; the other kinds are still pictures the
 // main process makes, pulled one at a time so that a slow main process slows the pulls down
 // instead of piling them up.
 
