@@ -117,8 +117,10 @@ describe("QuestLink", () => {
       { userId: "1002", login: "zoe", name: "Zoé \ud83d", command: "quest" },
     ];
     for (const payload of sent) link.chat(payload);
-    await until(() => raw.length === 2, 5000, "the two commands");
-    expect(raw).toEqual(sent.map((payload) => ({ bytes: Buffer.from(JSON.stringify({ type: "chat", ...payload })), binary: false })));
+    // The live frame the link sends as it opens may reach the server after the listener is on.
+    const chats = () => raw.filter((r) => r.bytes.toString().startsWith('{"type":"chat"'));
+    await until(() => chats().length === 2, 5000, "the two commands");
+    expect(chats()).toEqual(sent.map((payload) => ({ bytes: Buffer.from(JSON.stringify({ type: "chat", ...payload })), binary: false })));
   });
 
   it("climbs the ladder on refused upgrades and shows the error only from the third failure", async () => {
