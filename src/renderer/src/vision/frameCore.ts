@@ -174,13 +174,13 @@ export class FrameWorkerCore<F extends Frame = Frame> {
   private videoFrame(key: string, frame: F): void {
     const source = this.sources.get(key);
     // A frame for a source that is not open as live video (closed meanwhile) is released at once.
-    if (!source?.video || source.stopped) return frame.close();
+    if (!source?.video) return frame.close();
     this.take(key, source, frame);
   }
 
   private videoEnded(key: string): void {
     const source = this.sources.get(key);
-    if (source?.video && !source.stopped) this.platform.post({ type: "ended", key }, []);
+    if (source?.video) this.platform.post({ type: "ended", key }, []);
   }
 
   private imageUrl(key: string, url: string): void {
