@@ -12,6 +12,7 @@ import type { LogLevel } from "../../shared/bridgeTypes";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { PLAYER_BACKLOG, type AudioPlayer, type PlayerConfig } from "./AudioTracksService";
 import { pipePath } from "./pipes";
+import { linkPipeName, removeDeadPipes } from "./deadPipes";
 import { textOfError } from "../../shared/errorText";
 
 export const HELLO_MAX = 300;
@@ -78,7 +79,7 @@ function sameToken(given: string, expected: string): boolean {
 
 export class ObsAudioLink {
   readonly token = randomBytes(32).toString("hex");
-  readonly pipe = `velmora-obs-audio-${randomBytes(8).toString("hex")}`;
+  readonly pipe = linkPipeName();
   seenVersion = 0;
   private announced = false;
   private server: net.Server | null = null;
@@ -97,7 +98,11 @@ export class ObsAudioLink {
   start(): void {
     if (this.server) return;
     const where = this.address;
-    if (process.platform !== "win32") fs.rmSync(where, { force: true });
+    if (process.platform !== "win32") {
+      fs.rmSync(where, { force: true });
+      // What runs killed outright left beside it; this one's own is told live by its process id.
+      void removeDeadPipes(path.dirname(where));
+    }
     const server = net.createServer((socket) => this.onConnection(socket));
     this.server = server;
     server.on("error", (error) => this.deps.log("warn", `Pistes audio : lien avec OBS impossible (${reason(error)}).`, error));
