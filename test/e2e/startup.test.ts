@@ -8,7 +8,11 @@ import { defaultDatabase } from "../../src/shared/database";
 import { endpoints } from "../../src/main/endpoints";
 import { tempFolder } from "../tempFolder";
 import { launchBrowser, loopbackOnly } from "./browser";
-import { freePort, LOOPBACK_TWIN_ENV, streamerSuite } from "./velmora";
+import { freePort, LOOPBACK_TWIN_ENV, runtimeFolder, streamerSuite } from "./velmora";
+
+/** Every socket file under that folder. */
+const socketsIn = (dir: string): string[] =>
+  fs.readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((name) => fs.lstatSync(path.join(dir, name)).isSocket());
 
 describe("the program's start and quit", () => {
   const velmora = streamerSuite();
@@ -28,6 +32,26 @@ describe("the program's start and quit", () => {
     // The first start gives this PC its device id; everything else is the defaults.
     const defaults = JSON.parse(JSON.stringify(defaultDatabase()));
     expect(saved).toEqual({ ...defaults, twin: { ...defaults.twin, deviceId: expect.stringMatching(/^[0-9a-f-]{36}$/) } });
+  });
+
+  it("removes at its start the socket a run killed outright left, and leaves none at its quit", async () => {
+    const started = await velmora.start();
+    const runtime = runtimeFolder(started.run.userData);
+    await started.run.windowUrl();
+    // The single-instance lock and the OBS audio link listen in the runtime folder.
+    await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(2);
+    const left = socketsIn(runtime);
+    expect(await started.run.stop("SIGKILL")).toBeNull();
+    expect(socketsIn(runtime)).toEqual(left);
+
+    const run = started.startAgain();
+    await run.windowUrl();
+    // The lock keeps its name; the link takes a new one and the old is gone.
+    const link = left.find((name) => name.startsWith("velmora-obs-audio-"));
+    await expect.poll(() => socketsIn(runtime).includes(link!), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(2);
+    expect(await run.stop()).toBe(0);
+    expect(socketsIn(runtime)).toEqual([]);
   });
 
   it("shows the launch screen on a first start", async () => {
@@ -115,10 +139,6 @@ describe("npm start", () => {
         return [];
       }
     });
-
-  /** Every socket file under that folder. */
-  const socketsIn = (dir: string): string[] =>
-    fs.readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((name) => fs.lstatSync(path.join(dir, name)).isSocket());
 
   /** `npm start` on folders of its own; resolves once the program has printed its window's address. */
   const npmStart = async (dir: string) => {
