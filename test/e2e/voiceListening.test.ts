@@ -13,7 +13,7 @@ import { VOICE_MODELS } from "../../src/main/voice/voiceModels";
 import { MIC_DESCRIPTION, spokenWav, startPulse, type Pulse } from "../fakes/pulse";
 import { sileroVadModel } from "../fakes/silero-vad";
 import { startModelServer, type ModelServer } from "../fakes/voice-models";
-import { shotPath } from "./browser";
+import { acceptQuestions, shotPath } from "./browser";
 import { removeUserData, streamerSuite, streamerUserData, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
@@ -182,8 +182,9 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
     await page.screenshot({ path: shotPath("velmora-voice-rules.png") });
   }, 120_000);
 
-  it("reads the test text aloud: the window gets the sound, the page shows the reading, and a banned word is refused", async () => {
-    const page = await open(velmora, userData(velmora, (db) => (db.tts = { ...db.tts, enabled: true, banned: ["hel"] })));
+  it("reads the test text aloud: the window gets the sound, the page shows the reading, a banned word is refused and a failed trial says so", async () => {
+    const dir = userData(velmora, (db) => (db.tts = { ...db.tts, enabled: true, banned: ["hel"] }));
+    const page = await open(velmora, dir);
     const sounds: string[] = [];
     await page.exposeFunction("noteSound", (url: string) => void sounds.push(url));
     await page.evaluate(() => (window as any).velmora.onSound((s: { url: string }) => (window as any).noteSound(s.url)));
@@ -196,6 +197,13 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
     expect(await call(page, "ttsTest", { text: "hello" })).toEqual({ ok: false, error: "Rien à lire (texte vide ou mot interdit)." });
     await show(page, "tts", ".tab-page");
     await expect.poll(textOf(page, ".tts-settings"), { timeout: 10_000 }).toContain("dons.");
+    // A file where the readings' folder goes: the trial's reading fails, and « Écouter » says so.
+    const questions = acceptQuestions(page);
+    fs.rmSync(path.join(dir, "tts"), { recursive: true, force: true });
+    fs.writeFileSync(path.join(dir, "tts"), "");
+    await page.getByRole("button", { name: "Écouter", exact: true }).click();
+    await expect.poll(textOf(page, ".tts-settings [role=alert]"), { timeout: 15_000 }).toBe("Lecture vocale : Erreur inattendue : le détail est dans le journal technique.");
+    expect(questions).toEqual(["Lire ce texte à voix haute ? Le son sortira comme un son de la Soundboard (donc sur le live si tu es en direct)."]);
     await page.screenshot({ path: shotPath("velmora-tts-page.png"), fullPage: true });
   }, 120_000);
 });

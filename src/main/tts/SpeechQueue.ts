@@ -11,6 +11,18 @@ import { textOfError } from "../../shared/errorText";
 
 const QUEUE_MAX = 30;
 const AFTER_MS = 400;
+/**
+ * The longest a trial waits for its reading to be out. A trial from the other PC is a call the
+ * pilot answers, and the other PC gives up on a call after 30 s; a reading takes 20 s at most once
+ * it has started, but a trial may first wait behind other texts.
+ */
+export const TRIAL_WAIT_MS = 25_000;
+
+/** A text waiting; a trial's is told how its reading went, its failure or none. */
+interface Waiting {
+  text: string;
+  told?: (failure: { error: unknown } | null) => void;
+}
 
 export interface SpeechQueueDeps {
   tts: TtsEngine;
@@ -34,7 +46,7 @@ export interface SpeechQueueDeps {
 }
 
 export class SpeechQueue {
-  queue: string[] = [];
+  private waiting: Waiting[] = [];
   speaking = "";
   private wait: { timer: unknown; done: () => void } | null = null;
   private stopped = false;
@@ -45,27 +57,66 @@ export class SpeechQueue {
     return normalizeTtsSettings(this.deps.settings());
   }
 
+  /** The texts waiting, oldest first. */
+  get queue(): string[] {
+    return this.waiting.map((w) => w.text);
+  }
+
+  /** Puts these texts in the place of those waiting; a trial among them is told it is not read. */
+  set queue(texts: string[]) {
+    const dropped = this.waiting;
+    this.waiting = texts.map((text) => ({ text }));
+    for (const w of dropped) tell(w, null);
+  }
+
   /** Queues a text; false when it is refused (reading off, muted, blocked word or nothing left). */
   sayAloud(raw: unknown, force = false): boolean {
+    return this.enqueue(raw, force) !== null;
+  }
+
+  /**
+   * Queues a text whatever the settings, and answers once its reading is out: false when it is
+   * refused, a rejection with the failure when a reading failed, which the caller tells (no
+   * journal line here), else true. After `TRIAL_WAIT_MS` it answers true and the reading goes on
+   * as any other.
+   */
+  trial(raw: unknown): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      const timer = this.deps.clock.setTimeout(() => reading && tell(reading, null), TRIAL_WAIT_MS);
+      const reading = this.enqueue(raw, true, (failure) => {
+        this.deps.clock.clearTimeout(timer);
+        if (failure) reject(failure.error);
+        else resolve(true);
+      });
+      if (!reading) {
+        this.deps.clock.clearTimeout(timer);
+        resolve(false);
+      }
+    });
+  }
+
+  private enqueue(raw: unknown, force: boolean, told?: Waiting["told"]): Waiting | null {
     const s = this.settings;
-    if (!force && (!s.enabled || s.muted)) return false;
+    if (!force && (!s.enabled || s.muted)) return null;
     const cleaned = ttsClean(raw, s, this.deps.blocked());
     if (cleaned.refused) {
       this.deps.activity("Lecture vocale : message ignoré (mot interdit)", "warn");
-      return false;
+      return null;
     }
-    if (!cleaned.text) return false;
-    if (this.queue.length >= QUEUE_MAX) this.queue.shift();
-    this.queue.push(cleaned.text);
+    if (!cleaned.text) return null;
+    if (this.waiting.length >= QUEUE_MAX) tell(this.waiting.shift()!, null);
+    const reading: Waiting = { text: cleaned.text, told };
+    this.waiting.push(reading);
     void this.next();
     this.deps.emit();
-    return true;
+    return reading;
   }
 
   /** Reads the next waiting text when none is being read. */
   async next(): Promise<void> {
-    if (this.stopped || this.speaking || this.queue.length === 0) return;
-    const text = this.queue.shift()!;
+    if (this.stopped || this.speaking || this.waiting.length === 0) return;
+    const reading = this.waiting.shift()!;
+    const { text } = reading;
     this.speaking = text;
     this.deps.emit();
     const s = this.settings;
@@ -75,13 +126,16 @@ export class SpeechQueue {
       p.then(
         (ms) => (typeof ms === "number" && Number.isFinite(ms) ? ms : Number(ms) || 0),
         (error: unknown) => {
-          this.deps.log("warn", `Lecture vocale : ${textOfError(error)}`, error);
+          // A trial still waiting is told its first failure; any other goes to the journal.
+          if (reading.told) tell(reading, { error });
+          else this.deps.log("warn", `Lecture vocale : ${textOfError(error)}`, error);
           return 0;
         },
       );
     if (target !== "peer") readings.push(counted(this.speakHere(text, s.voice, s.rate, s.volume)));
     if (target !== "here") readings.push(counted(this.deps.peer({ text, voice: s.voice, rate: s.rate, volume: s.volume })));
     const longest = Math.max(0, ...(await Promise.all(readings)));
+    tell(reading, null);
     if (longest > 0 && !this.stopped) {
       await new Promise<void>((resolve) => {
         const done = () => {
@@ -95,7 +149,7 @@ export class SpeechQueue {
     this.wait = null;
     this.speaking = "";
     this.deps.emit();
-    if (this.queue.length > 0) void this.next();
+    if (this.waiting.length > 0) void this.next();
   }
 
   /** Synthesises and plays on this PC; the playing time in ms. */
@@ -134,4 +188,11 @@ export class SpeechQueue {
     this.queue = [];
     this.wait?.done();
   }
+}
+
+/** Tells a trial how its reading went, once: a later failure of the same reading goes to the journal. */
+function tell(reading: Waiting, failure: { error: unknown } | null): void {
+  const told = reading.told;
+  reading.told = undefined;
+  told?.(failure);
 }

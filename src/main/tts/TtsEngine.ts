@@ -102,9 +102,18 @@ export function wavDurationMs(file: string): number {
   }
 }
 
-/** espeak-ng's voice list: "Pty Language Age/Gender VoiceName File Other…", one voice a line. */
-export function parseEspeakVoices(output: string): TtsVoice[] {
-  const voices: TtsVoice[] = [];
+/** A voice of espeak-ng: `file` is the voice file it is asked for by ("roa/fr"), "" when not listed. */
+export interface EspeakVoice extends TtsVoice {
+  file: string;
+}
+
+/**
+ * espeak-ng's voice list: "Pty Language Age/Gender VoiceName File Other…", one voice a line. The
+ * list prints a name's spaces as "_", so a name is not always one espeak-ng knows again: "Lang_Belta"
+ * holds an underscore of its own, "Cherokee_" a trailing space. Its file always is.
+ */
+export function parseEspeakVoices(output: string): EspeakVoice[] {
+  const voices: EspeakVoice[] = [];
   for (const line of output.split(/\r?\n/).slice(1)) {
     const cols = line.trim().split(/\s+/);
     if (cols.length < 4) continue;
@@ -113,9 +122,10 @@ export function parseEspeakVoices(output: string): TtsVoice[] {
     // A voice's file may name a narrower language than its column: espeak-ng lists its Cantonese
     // read from Jyutping as plain "yue", from the file "sit/yue-Latn-jyutping".
     const language = cols[1]!;
-    const file = (cols[4] ?? "").split("/").pop()!;
-    const narrower = file.toLowerCase().startsWith(`${language.toLowerCase()}-`);
-    voices.push({ name, culture: cultureName(narrower ? file : language) });
+    const file = cols[4] ?? "";
+    const leaf = file.split("/").pop()!;
+    const narrower = leaf.toLowerCase().startsWith(`${language.toLowerCase()}-`);
+    voices.push({ name, culture: cultureName(narrower ? leaf : language), file });
   }
   return voices;
 }
@@ -146,6 +156,8 @@ export class TtsEngine {
   private readonly run: Runner;
   private readonly now: () => number;
   private voiceList: TtsVoice[] | null = null;
+  /** espeak-ng's file of each listed voice, by the name the settings store. */
+  private readonly espeakFiles = new Map<string, string>();
 
   constructor(private readonly deps: TtsEngineDeps) {
     this.folder = deps.folder;
@@ -174,7 +186,9 @@ export class TtsEngine {
         })
         .filter((v) => v.name);
     } else {
-      list = parseEspeakVoices(await this.run({ program: this.espeak, args: ["--voices"] }).catch((e: unknown) => Promise.reject(this.missing(e))));
+      const espeak = parseEspeakVoices(await this.run({ program: this.espeak, args: ["--voices"] }).catch((e: unknown) => Promise.reject(this.missing(e))));
+      for (const v of espeak) this.espeakFiles.set(v.name, v.file);
+      list = espeak.map(({ name, culture }) => ({ name, culture }));
     }
     this.voiceList = labelledVoices(list, this.platform === "win32");
     return this.voiceList;
@@ -193,9 +207,11 @@ export class TtsEngine {
       });
     } else {
       const args = ["-b", "1", "--stdin", "-s", String(espeakSpeed(rate)), "-w", file];
-      // A voice that is not installed reads with the default one rather than not at all.
+      // A voice that is not installed reads with the default one rather than not at all. A listed
+      // one is asked for by its file, which espeak-ng finds whatever its name holds.
       const known = voice && (await this.voices().catch(() => [])).some((v) => v.name === voice);
-      await this.run({ program: this.espeak, args: known ? ["-v", voice, ...args] : args, input: text }).catch((e: unknown) => Promise.reject(this.missing(e)));
+      const asked = known ? this.espeakFiles.get(voice) || voice : "";
+      await this.run({ program: this.espeak, args: asked ? ["-v", asked, ...args] : args, input: text }).catch((e: unknown) => Promise.reject(this.missing(e)));
     }
     if (!fs.existsSync(file)) throw new Error(NO_FILE);
     this.prune();

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { normalizeTtsSettings, TTS_NOTHING_TO_READ, TTS_TEST_TEXT } from "../../shared/tts";
 import type { Engine } from "../engine/Engine";
+import { textOf } from "../engine/helpers";
 import { registerTable, textField } from "../engine/methodTable";
 import { callPeer } from "../engine/peerCall";
 import { registerHardware } from "../twin/twinServices";
@@ -65,9 +66,11 @@ export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue
       return engine.publicState();
     },
     ttsVoices: () => tts.voices(),
-    ttsTest: (p) => {
+    // The page waits for the sound: a reading that fails is told there, not only in the journal.
+    ttsTest: async (p) => {
       const text = textField(p, "text").trim() || TTS_TEST_TEXT;
-      if (!queue.sayAloud(text, true)) throw new Error(TTS_NOTHING_TO_READ);
+      const read = await queue.trial(text).catch((error: unknown) => Promise.reject(new Error(`Lecture vocale : ${textOf(error)}`, { cause: error })));
+      if (!read) throw new Error(TTS_NOTHING_TO_READ);
       return true;
     },
     ttsSkip: () => {

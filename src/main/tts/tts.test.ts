@@ -5,11 +5,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import type { TwinPair } from "../../shared/twin";
-import { normalizeTtsSettings } from "../../shared/tts";
+import { normalizeTtsSettings, wavDurationFromHeader } from "../../shared/tts";
 import type { Engine } from "../engine/Engine";
 import { manualClock, recordingWindow, ScriptedTwin, testEngine } from "../engine/testing";
 import { OverlayServer } from "../overlay/OverlayServer";
-import { parseEspeakVoices, TtsEngine, type RunRequest } from "./TtsEngine";
+import { TRIAL_WAIT_MS } from "./SpeechQueue";
+import { parseEspeakVoices, runProgram, TtsEngine, type RunRequest } from "./TtsEngine";
 
 const open: Array<{ engine: Engine; server?: OverlayServer; dir: string }> = [];
 afterEach(async () => {
@@ -39,12 +40,13 @@ function silentWav(file: string, ms: number): void {
   fs.writeFileSync(file, b);
 }
 
-/** A synthesiser that writes a WAV of `ms` per text and records what it was given. */
-function scriptedRunner(ms = 1000) {
+/** A synthesiser that writes a WAV of `ms` per text and records what it was given; `failing`, it fails as espeak-ng does on a voice it does not know. */
+function scriptedRunner(ms = 1000, failing = false) {
   const calls: RunRequest[] = [];
   const run = async (r: RunRequest) => {
     calls.push(r);
     if (r.args.includes("--voices")) return "Pty Language Age/Gender VoiceName File Other\n 5  fr-fr  --/M  French_(France)  roa/fr\n";
+    if (failing) return runProgram({ program: "espeak-ng", args: ["-v", "Lang Belta", "--stdout"], input: "a" });
     const file = r.args[r.args.indexOf("-w") + 1]!;
     silentWav(file, ms);
     return "";
@@ -52,12 +54,12 @@ function scriptedRunner(ms = 1000) {
   return { calls, run };
 }
 
-async function rig(options: { real?: boolean; ms?: number; twin?: ScriptedTwin } = {}) {
+async function rig(options: { real?: boolean; ms?: number; twin?: ScriptedTwin; failing?: boolean } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-tts-test-"));
   const server = new OverlayServer(() => null, "127.0.0.1");
   const win = recordingWindow(1);
   const clock = manualClock();
-  const runner = scriptedRunner(options.ms);
+  const runner = scriptedRunner(options.ms, options.failing);
   const made = testEngine({
     overlay: server,
     window: () => win,
@@ -167,6 +169,33 @@ describe("reading aloud", () => {
     expect(r.runner.calls).toEqual([]);
   });
 
+  it("a trial whose reading fails answers the page with the French sentence, in one journal line that keeps espeak-ng's words", async () => {
+    const r = await rig({ failing: true });
+    expect(await r.call("ttsTest", { text: "" })).toEqual({ ok: false, error: "Lecture vocale : Le programme espeak-ng s’est arrêté sur une erreur." });
+    expect(r.engine.logs.map((l) => [l.message, l.detail])).toEqual([["Lecture vocale : Le programme espeak-ng s’est arrêté sur une erreur.", expect.stringContaining("does not exist")]]);
+    await until(() => r.live().speaking === "", 2000, "the end of the reading");
+    // A text of the live that fails still goes to the journal only.
+    r.engine.speech.sayAloud("bob : merci");
+    await until(() => r.engine.logs.length === 2, 5000, "the reading's line");
+    expect(r.engine.logs[1]).toMatchObject({ level: "warn", message: "Lecture vocale : Le programme espeak-ng s’est arrêté sur une erreur." });
+  });
+
+  it("a trial behind a long reading answers once it has waited 25 s, and is read in its turn", async () => {
+    const r = await rig({ ms: 60_000 });
+    r.engine.speech.sayAloud("un");
+    await until(() => r.sounds().length === 1, 2000, "first reading");
+    let answer: unknown = null;
+    void r.call("ttsTest", { text: "deux" }).then((a) => (answer = a));
+    r.clock.advance(TRIAL_WAIT_MS - 1);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(answer).toBeNull();
+    r.clock.advance(1);
+    await until(() => answer !== null, 2000, "the trial's answer");
+    expect(answer).toEqual({ ok: true, result: true });
+    r.clock.advance(60_400);
+    await until(() => r.sounds().length === 2, 2000, "the trial's reading");
+  });
+
   it("refuses quietly while off or muted, except forced texts", async () => {
     const r = await rig();
     r.store.data.tts = normalizeTtsSettings({ enabled: false });
@@ -254,6 +283,30 @@ describe("reading aloud", () => {
 });
 
 describe("TtsEngine", () => {
+  it("every voice that espeak-ng lists here reads, by the name the settings store", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-tts-voices-"));
+    try {
+      const tts = new TtsEngine({ folder: dir, platform: "linux" });
+      const voices = await tts.voices();
+      expect(voices.length).toBeGreaterThan(5);
+      const silent: string[] = [];
+      let next = 0;
+      // Eight at a time: a short word per voice, each checked before the folder keeps only 30.
+      const worker = async () => {
+        while (next < voices.length) {
+          const voice = voices[next++]!;
+          const made = await tts.synth("Bonjour", voice.name, 0).catch(() => null);
+          const wav = made ? fs.readFileSync(path.join(dir, made.name)) : Buffer.alloc(0);
+          if (wav.subarray(0, 4).toString() !== "RIFF" || wavDurationFromHeader(wav, wav.length) <= 0) silent.push(`${voice.name} (${voice.label})`);
+        }
+      };
+      await Promise.all(Array.from({ length: 8 }, worker));
+      expect(silent).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it("keeps the newest 30 files and serves only its own names", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-tts-prune-"));
     try {
@@ -282,14 +335,28 @@ describe("TtsEngine", () => {
       " 5  fr-be --/M French_(Belgium) roa/fr-BE (fr 8)",
       " 2  en-gb --/M English_(Great_Britain) gmw/en (en 2)",
       " 5  yue --/M Chinese_(Cantonese,_latin_as_Jyutping) sit/yue-Latn-jyutping (zh-yue 5)(zh 8)",
+      " 5  chr-US-Qaaa-x-west --/M      Cherokee_          iro/chr              ",
+      " 5  qdb             --/M      Lang_Belta         art/qdb              ",
       "",
     ].join("\n");
     // A file naming a narrower language than the column gives the voice that language.
     expect(parseEspeakVoices(list)).toEqual([
-      { name: "French (Belgium)", culture: "fr-BE" },
-      { name: "English (Great Britain)", culture: "en-GB" },
-      { name: "Chinese (Cantonese, latin as Jyutping)", culture: "yue-Latn-jyutping" },
+      { name: "French (Belgium)", culture: "fr-BE", file: "roa/fr-BE" },
+      { name: "English (Great Britain)", culture: "en-GB", file: "gmw/en" },
+      { name: "Chinese (Cantonese, latin as Jyutping)", culture: "yue-Latn-jyutping", file: "sit/yue-Latn-jyutping" },
+      { name: "Cherokee", culture: "chr-US-Qaaa-x-west", file: "iro/chr" },
+      { name: "Lang Belta", culture: "qdb", file: "art/qdb" },
     ]);
+    // A stored name is asked of espeak-ng by its voice's file: the printed name is not always one it knows.
+    const { calls, run } = scriptedRunner();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-tts-files-"));
+    try {
+      const named = new TtsEngine({ folder: dir, platform: "linux", run: (r) => (r.args.includes("--voices") ? Promise.resolve(list) : run(r)) });
+      for (const voice of ["Cherokee", "Lang Belta", "Absente", ""]) await named.synth("a", voice, 0);
+      expect(calls.map((c) => (c.args[0] === "-v" ? c.args[1] : ""))).toEqual(["iro/chr", "art/qdb", "", ""]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
     const tts = new TtsEngine({ folder: os.tmpdir(), espeak: "/nonexistent/espeak-ng", platform: "linux" });
     await expect(tts.voices()).rejects.toThrow("La lecture vocale utilise espeak-ng : installe le paquet espeak-ng.");
   });
