@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   asksStop,
+  BANG,
   BUILTIN_NAMES,
   builtinModuleOf,
   builtinSwitchOn,
@@ -8,13 +9,14 @@ import {
   eightBall,
   hasRole,
   helpLine,
+  HIDDEN_BUILTINS,
   highlightClock,
   normalizeCommandUses,
   parseCommand,
   velmoraChatCommands,
   type BuiltinSwitches,
 } from "./chatCommands";
-import { defaultSettings } from "./database";
+import { defaultSettings, MODULE_IDS } from "./database";
 
 const settings = defaultSettings();
 const builtins = settings.builtins as unknown as Record<string, unknown>;
@@ -40,11 +42,42 @@ describe("roles", () => {
 describe("built-in names and switches", () => {
   const on: BuiltinSwitches = { builtins, games, marathonCommand: true, highlightMods: true, creditsCommand: true, sponsorReady: true };
 
-  it("knows the 56 names, and a blank after the bang is no command", () => {
-    expect(BUILTIN_NAMES.size).toBe(56);
+  // The rows that run these names are held to them by commands/commands.test.ts; here, what the
+  // names must be for the command step to find them once, and for their switches to stop them.
+  it("takes each name once, as the parser gives it, and a blank after the bang is no command", () => {
+    const names = [...BANG.flatMap((b) => [b.name, ...(b.aliases ?? [])]), ...HIDDEN_BUILTINS];
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+    // A name in capitals or with a blank is never typed as the command step reads it.
+    expect(names.filter((n) => parseCommand(`!${n}`)?.name !== n)).toEqual([]);
     for (const n of ["pêche", "code", "subathon", "removesr"]) expect(BUILTIN_NAMES.has(n)).toBe(true);
     expect(parseCommand("! uptime")).toBeNull();
     expect(parseCommand("!UpTime  now ")).toEqual({ name: "uptime", args: "now" });
+  });
+
+  // An alias left out of a switch or a module runs while its command is off; a module id
+  // misspelt is never off.
+  it("stops every name of a row by the row's switch and module, and by the switch that hides it from the lists", () => {
+    const offOne: BuiltinSwitches[] = [
+      on,
+      ...Object.keys(builtins).map((key) => ({ ...on, builtins: { ...builtins, [key]: false } })),
+      ...Object.keys(games).map((key) => ({ ...on, games: { ...games, [key]: { enabled: false } } })),
+      ...(["marathonCommand", "highlightMods", "creditsCommand", "sponsorReady"] as const).map((key) => ({ ...on, [key]: false })),
+    ];
+    const faults: string[] = [];
+    for (const row of BANG) {
+      for (const name of row.aliases ?? []) {
+        if (builtinModuleOf(name) !== builtinModuleOf(row.name)) faults.push(`${name}: module`);
+      }
+      offOne.forEach((switches, i) => {
+        for (const name of [row.name, ...(row.aliases ?? [])]) {
+          if (builtinSwitchOn(name, switches) !== builtinSwitchOn(row.name, switches)) faults.push(`${name}: switch (case ${i})`);
+          if (!row.on(switches) && builtinSwitchOn(name, switches)) faults.push(`${name}: unlisted but runs (case ${i})`);
+        }
+      });
+    }
+    expect(faults).toEqual([]);
+    const modules: ReadonlyArray<string | null> = [...MODULE_IDS, null];
+    expect([...BUILTIN_NAMES].filter((name) => !modules.includes(builtinModuleOf(name)))).toEqual([]);
   });
 
   it.each([

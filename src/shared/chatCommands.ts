@@ -211,7 +211,7 @@ export const BANG: readonly BuiltinCommand[] = [
 ];
 
 /** The names that never appear in a list but are built-ins all the same. */
-const HIDDEN_BUILTINS = ["marathon", "subathon", "sponsor", "sponsors", "code"];
+export const HIDDEN_BUILTINS: readonly string[] = ["marathon", "subathon", "sponsor", "sponsors", "code"];
 
 /** Every name the command step treats as a built-in: the names and aliases of `BANG`, and the hidden ones. */
 export const BUILTIN_NAMES: ReadonlySet<string> = new Set([...BANG.flatMap((b) => [b.name, ...(b.aliases ?? [])]), ...HIDDEN_BUILTINS]);

@@ -9,7 +9,7 @@ import type { ChatMessage, ChatPerson } from "../../shared/twitchEvents";
 import type { Engine } from "../engine/Engine";
 import { realClock } from "../engine/saveScheduler";
 import { testEngine, arrangeTwitchView, replaceHooks } from "../engine/testing";
-import { BUILTIN_ROWS } from "./builtins";
+import { BUILTIN_ROWS, BUILTINS } from "./builtins";
 
 const twitch = useFakeTwitch();
 let fake: FakeTwitch;
@@ -67,9 +67,12 @@ function command(name: string, extra: Partial<CustomCommand> = {}): CustomComman
 // (here) are two lists: a row under a name not taken never runs, and a name without a row is
 // listed and does nothing.
 describe("the built-in table", () => {
-  it("runs a row for every built-in name, and has no row under another name", () => {
+  it("runs one row for every built-in name, and has no row under another name", () => {
     expect([...BUILTIN_NAMES].filter((name) => !BUILTIN_ROWS.has(name))).toEqual([]);
     expect([...BUILTIN_ROWS.keys()].filter((name) => !BUILTIN_NAMES.has(name))).toEqual([]);
+    // A name under two rows runs the last one only.
+    const names = BUILTINS.flatMap((row) => row.names);
+    expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
   });
 });
 

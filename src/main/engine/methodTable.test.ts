@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { INTERFACE_METHOD_NAMES } from "../../shared/interfaceMethods";
-import { flagOn, flagUnlessFalse, INTERFACE_METHODS, numberField, registerTable, textField } from "./methodTable";
+import { flagOn, flagUnlessFalse, numberField, registerTable, textField } from "./methodTable";
 import { replaceMethods, testEngine } from "./testing";
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -23,7 +23,6 @@ describe("the method table", () => {
     const { engine } = testEngine();
     // @ts-expect-error: the type check refuses such a name too.
     expect(() => registerTable(engine, "giveaway", { giveawayStrat: () => 1 })).toThrow(/giveawayStrat/);
-    expect(INTERFACE_METHODS.size).toBe(352);
   });
 
   it("refuses a second registration of a method, naming both, and keeps none of the refused call", async () => {
@@ -41,6 +40,9 @@ describe("the method table", () => {
     await engine.stop();
   });
 
+  // With the refusal above, the list and the features hold each other: a name taken out of the
+  // list while its feature still registers it stops every engine from being built, and a name
+  // left in the list after its feature dropped it fails here.
   it("leaves no name of the table without its feature in a built engine", async () => {
     const { engine } = testEngine();
     expect(INTERFACE_METHOD_NAMES.filter((name) => engine.methodOwner(name) === null)).toEqual([]);
