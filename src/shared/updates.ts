@@ -59,6 +59,15 @@ export const UPDATE_STATUS_TEXT: Readonly<Record<UpdateStatus, string>> = {
   error: "Velmora Server ne répond pas pour l’instant.",
 };
 
+/**
+ * The update panel's status line. A failed check with no release known tells what failed, by its
+ * own sentence (a refusal by its status or the server's French words, a server out of reach by
+ * its own): the table's words for `error` would say that a server which did answer does not.
+ */
+export function updateStatusLine(state: Pick<UpdateState, "status" | "error">): string {
+  return state.status === "error" && state.error ? state.error : UPDATE_STATUS_TEXT[state.status];
+}
+
 /** A file entry of the sheet, or null when any field is off. */
 export function readReleaseFile(raw: unknown): ReleaseFile | null {
   if (!isRecord(raw)) return null;

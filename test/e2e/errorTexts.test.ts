@@ -1,12 +1,14 @@
 // Outside failures as a streamer reads them, in Chromium against the real built program: a
 // microphone with no sound server, the Discord role sync's subscriber list refused by Twitch with
-// 403, and a timeout Twitch refuses in its own English words. The pages say one French sentence;
+// 403, the maker's server refusing the AI steps and ending the Discord link's claim in its own
+// English word, and a timeout Twitch refuses in its own English words. The pages say one French sentence;
 // the journal line keeps the outside words in its detail, shown on hover.
 
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
+import { UNEXPECTED_TEXT } from "../../src/shared/errorText";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeEmotes, type FakeEmotes } from "../fakes/emotes";
 import { subscribed } from "../fakes/twitch/harness";
@@ -154,6 +156,28 @@ describe.skipIf(!browserPath)("outside failures in French", () => {
     const entry = await journalEntry(page, "Personnalité : ");
     expect(entry.title).toBe("Détail technique : HTTP 404 · error: refused");
     expect(await shown(page)).not.toMatch(/refused|Erreur inattendue/);
+    await entry.shot();
+  }, 120_000);
+
+  it("the Discord link's claim ended by the server in its own English word: Réglages → Connexions says it in French, the word in the journal", async () => {
+    const { page, started } = await open(velmora, { server: true, serverVars: ["VELMORA_DISCORD_SERVER"] });
+    await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
+    await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: "Connexions", exact: true }).click();
+    const panel = page.getByRole("region", { name: "Discord" });
+    await panel.getByRole("button", { name: "Ajouter Velmora à mon Discord" }).click();
+    await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("En attente");
+    // The streamer's answer on Discord's page, as the server tells the next claim.
+    Object.assign(started.server.discord.claims.at(-1)!, { status: "error", error: "refused" });
+    await expect.poll(() => panel.locator(".bad-line").textContent()).toBe(UNEXPECTED_TEXT);
+    expect(await panel.locator(".conn-state").textContent()).toBe("Non relié");
+    expect(await shown(page)).not.toMatch(/refused/);
+    await panel.screenshot({ path: shotPath("velmora-discord-claim-refused.png") });
+
+    const line = await logLine(page, "Discord : Erreur inattendue");
+    expect(line).toMatchObject({ level: "warn", message: `Discord : ${UNEXPECTED_TEXT}`, detail: "HTTP 200 · error: refused" });
+    const entry = await journalEntry(page, "Discord : Erreur inattendue");
+    expect(entry.text).not.toMatch(/refused/);
+    expect(entry.title).toBe("Détail technique : HTTP 200 · error: refused");
     await entry.shot();
   }, 120_000);
 

@@ -11,7 +11,7 @@ const browserPath = findBrowser();
 describe.skipIf(!browserPath)("the update panel", () => {
   const velmora = streamerSuite();
 
-  it("a development run shows a newer signed release, never fetches it, refuses to install it, and refuses a re-indented sheet", async () => {
+  it("a development run tells a refused check by its sentence, shows a newer signed release, never fetches it, refuses to install it, and refuses a re-indented sheet", async () => {
     const { browser, server, run } = await velmora.start({
       server: true,
       serverVars: [],
@@ -24,6 +24,17 @@ describe.skipIf(!browserPath)("the update panel", () => {
     await page.getByRole("navigation", { name: "Sections des réglages" }).getByRole("button", { name: "Mise à jour", exact: true }).click();
     const panel = page.locator(".update-panel");
     expect(await panel.locator(".update-status").textContent()).toBe("Vérification au démarrage, puis toutes les 6 heures.");
+
+    // A server that answers with a refusal in its own English word is told by its status's
+    // sentence, never as one that does not answer.
+    server.fail("GET /updates/latest", { status: 403, json: { error: "refused" } }, 1);
+    await panel.getByRole("button", { name: "Vérifier" }).click();
+    await expect
+      .poll(() => panel.locator(".update-status").textContent())
+      .toMatch(/^Velmora Server refuse l’accès : ce compte n’a pas ce droit\. Dernière vérification à \d\d:\d\d\.$/);
+    expect(await panel.locator(".error").count()).toBe(0);
+    expect(await panel.textContent()).not.toMatch(/refused|ne répond pas/);
+    await page.screenshot({ path: shotPath("velmora-update-server-refused.png") });
 
     await panel.getByRole("button", { name: "Vérifier" }).click();
     await expect.poll(() => panel.locator(".update-status").textContent()).toMatch(/^Nouvelle version disponible\. Dernière vérification à \d\d:\d\d\.$/);

@@ -3,7 +3,8 @@ import type { DiscordLink } from "../../shared/discordLink";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";
 import { manualClock } from "../engine/testing";
-import { BAD_PAGE_TEXT, CLAIM_EVERY_MS, DiscordLinkService, EXPIRED_TEXT, isDiscordAuthorizePage, LOST_TEXT, RECONNECTING_TEXT } from "./DiscordLinkService";
+import { errorDetail, UNEXPECTED_TEXT } from "../../shared/errorText";
+import { BAD_CLAIM_TEXT, BAD_PAGE_TEXT, CLAIM_EVERY_MS, DiscordLinkService, EXPIRED_TEXT, isDiscordAuthorizePage, LOST_TEXT, RECONNECTING_TEXT } from "./DiscordLinkService";
 import { BAD_ID_TEXT, VelmoraServerError } from "../serverLinks/VelmoraServerClient";
 
 describe("DiscordLinkService", () => {
@@ -28,6 +29,8 @@ describe("DiscordLinkService", () => {
       stored: options.stored ?? null,
       opened: [] as string[],
       logs: [] as string[],
+      /** The failures given with the journal lines, for their detail. */
+      failures: [] as unknown[],
       saves: 0,
       service: null as unknown as DiscordLinkService,
       /** Moves the claim poll on, one turn per check, until `done` holds. */
@@ -50,7 +53,10 @@ describe("DiscordLinkService", () => {
         h.saves++;
       },
       openExternal: (url) => h.opened.push(url),
-      log: (level, text) => h.logs.push(`${level} ${text}`),
+      log: (level, text, error) => {
+        h.logs.push(`${level} ${text}`);
+        if (error !== undefined) h.failures.push(error);
+      },
       clock,
     });
     return h;
@@ -101,6 +107,25 @@ describe("DiscordLinkService", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(claims()).toBe(0);
     expect(h.stored?.key).toBe(key);
+  });
+
+  // Réglages → Connexions shows the state's error: the server's words only when they are French.
+  it.each<[string, string, string, string]>([
+    ["an English word", "refused", UNEXPECTED_TEXT, "HTTP 200 · error: refused"],
+    ["an English sentence", "The user refused the authorization", UNEXPECTED_TEXT, "HTTP 200 · error: The user refused the authorization"],
+    ["a code word", "access_denied", "Velmora Server refuse l’accès : ce compte n’a pas ce droit.", "HTTP 200 · error: access_denied"],
+    ["its French sentence", "Tu as refusé l’ajout du bot sur Discord.", "Tu as refusé l’ajout du bot sur Discord.", "HTTP 200"],
+    ["no words", "", BAD_CLAIM_TEXT, "HTTP 200"],
+  ])("a claim ended with %s: a French sentence, its line in the journal with the server's words", async (_name, words, text, detail) => {
+    const h = harness();
+    await h.service.link();
+    await h.drive(() => claims() > 0, "a first claim");
+    Object.assign(server.discord.claims.at(-1)!, { status: "error", error: words });
+    await h.drive(() => h.service.state.status !== "linking", "the poll to end");
+    expect(h.service.state).toMatchObject({ status: "error", error: text });
+    expect(h.logs).toEqual([`warn Discord : ${text}`]);
+    expect(errorDetail(h.failures[0])).toBe(detail);
+    expect(h.stored).toBeNull();
   });
 
   it("the page to open must be Discord's own authorisation page", async () => {

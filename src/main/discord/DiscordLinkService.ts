@@ -9,6 +9,7 @@ import { cutText, isRecord } from "../../shared/clean";
 import { cleanDiscordLink, type DiscordLink } from "../../shared/discordLink";
 import { cleanDiscordChannels, type DiscordChannel } from "../../shared/discordWire";
 import type { LogLevel } from "../../shared/bridgeTypes";
+import { DetailedError, serverAnswerDetail, serverAnswerText } from "../../shared/errorText";
 import { textOf, toldText } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { VelmoraServerClient, VelmoraServerError } from "../serverLinks/VelmoraServerClient";
@@ -158,7 +159,7 @@ export class DiscordLinkService extends EventEmitter {
       }
       if (attempt !== this.attempt) return;
       if (reply.status === "pending") continue;
-      if (reply.status === "error") return this.endPoll(typeof reply.error === "string" && reply.error ? reply.error : BAD_CLAIM_TEXT);
+      if (reply.status === "error") return this.claimRefused(reply);
       await this.linkedTo(reply);
       return;
     }
@@ -180,6 +181,17 @@ export class DiscordLinkService extends EventEmitter {
     }
     this.set({ status: "on", error: "", guildId: link.guildId, guildName: link.guildName, channels: [] });
     await this.refresh();
+  }
+
+  /**
+   * The server ended the claim with an error: its own French sentence is shown, any other word of
+   * its own is told by the one mapping; the line in the journal keeps the server's words.
+   */
+  private claimRefused(reply: Record<string, unknown>): void {
+    const said = typeof reply.error === "string" && reply.error.trim() !== "";
+    const text = said ? serverAnswerText(reply, 0, "Velmora Server") : BAD_CLAIM_TEXT;
+    this.deps.log("warn", `Discord : ${text}`, new DetailedError(text, serverAnswerDetail(reply, 200)));
+    this.endPoll(text);
   }
 
   /** A poll ends on an error: an older link still stored keeps the bot "on". */

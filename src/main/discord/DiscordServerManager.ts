@@ -18,6 +18,7 @@ import {
   type GuildConfig,
 } from "../../shared/discord";
 import type { LogLevel } from "../../shared/bridgeTypes";
+import { DetailedError, serverAnswerText } from "../../shared/errorText";
 import { textOf, toldText } from "../engine/helpers";
 import { RetryLater } from "../engine/retryLater";
 import { realClock, type Clock } from "../engine/saveScheduler";
@@ -91,6 +92,8 @@ export class DiscordServerManager extends EventEmitter {
   private opened = false;
   private starting = false;
   private buildAt = 0;
+  /** The build and words of the last failed step written to the journal. */
+  private stepLogged = "";
   /** The guild read under way, which a second read waits for rather than asking again. */
   private reading: Promise<void> | null = null;
   /** A failed guild read is read again on its own timer, never because its failure changed the link. */
@@ -282,6 +285,23 @@ export class DiscordServerManager extends EventEmitter {
     return jobId;
   }
 
+  /**
+   * A failed step's error as the wizard shows it: the server's French sentence, else the one
+   * mapping's sentence of its word. The journal gets a line with the server's words, once for a
+   * run of steps of one build that fail alike.
+   */
+  private stepError(jobId: string, words: string): string {
+    // No words: the wizard says "erreur" of its own.
+    if (!words.trim()) return "";
+    const text = serverAnswerText({ error: words }, 0, "Discord");
+    const seen = `${jobId}\n${words}`;
+    if (seen !== this.stepLogged) {
+      this.stepLogged = seen;
+      this.deps.log("warn", `Discord : une étape de la création a échoué : ${text}`, new DetailedError(text, text === words.trim() ? "" : words));
+    }
+    return text;
+  }
+
   // --- Frames ---
 
   onFrame(frame: PlainRecord): void {
@@ -296,7 +316,7 @@ export class DiscordServerManager extends EventEmitter {
       if (isRecord(frame.step)) {
         const status = frame.step.status === "error" || frame.step.status === "kept" ? frame.step.status : "created";
         build.step = { key: textIn(frame.step.key), status };
-        if (typeof frame.step.error === "string") build.step.error = frame.step.error;
+        if (typeof frame.step.error === "string") build.step.error = this.stepError(frame.jobId, frame.step.error);
         if (status === "error") errors++;
         if (status === "created") created++;
       }

@@ -7,6 +7,7 @@ import { buildBlueprint, defaultBlueprintChoices, type DiscordServerState } from
 import type { MusicRequest } from "../../shared/musicRequests";
 import type { Engine } from "../engine/Engine";
 import { manualClock, testEngine, type ManualClock, type TestEngine } from "../engine/testing";
+import { errorDetail, UNEXPECTED_TEXT } from "../../shared/errorText";
 import { DiscordServerManager } from "./DiscordServerManager";
 import { ServerCommands, SONG_RECEIVED_TEXT, type ServerCommandsDeps } from "./ServerCommands";
 
@@ -249,7 +250,7 @@ describe("ServerCommands on its own", () => {
 });
 
 describe("DiscordServerManager's build bookkeeping", () => {
-  function manager(answers: { build?: () => Promise<Record<string, unknown>>; guild?: () => Promise<unknown> } = {}) {
+  function manager(answers: { build?: () => Promise<Record<string, unknown>>; guild?: () => Promise<unknown> } = {}, logs: Array<[string, unknown]> = []) {
     const clock = manualClock(1_000_000);
     const stream = Object.assign(new EventEmitter(), { watchManage: () => {}, stop: () => {} });
     const client = {
@@ -257,7 +258,7 @@ describe("DiscordServerManager's build bookkeeping", () => {
       logs: async () => [],
       build: answers.build ?? (async () => ({ jobId: "j1" })),
     };
-    const m = new DiscordServerManager({ client: client as never, linked: () => true, key: () => "k", eventsUrl: () => "ws://127.0.0.1:1", fail: () => {}, log: () => {}, stream: stream as never, clock });
+    const m = new DiscordServerManager({ client: client as never, linked: () => true, key: () => "k", eventsUrl: () => "ws://127.0.0.1:1", fail: () => {}, log: (_level, text, error) => void logs.push([text, error]), stream: stream as never, clock });
     return { m, clock };
   }
 
@@ -269,6 +270,30 @@ describe("DiscordServerManager's build bookkeeping", () => {
     release({ jobId: "j1" });
     expect(await started).toBe("j1");
     expect(m.state).toMatchObject({ build: { jobId: "j1", done: 1, total: 3 }, buildCreated: 1 });
+  });
+
+  it("tells a failed step by the one mapping, the server's words in one journal line per build and words", async () => {
+    const logs: Array<[string, unknown]> = [];
+    const { m } = manager({}, logs);
+    await m.build({ roles: [{ key: "r", name: "R" }] });
+    const step = (done: number, error: string) => m.onFrame({ type: "discord:build", jobId: "j1", done, total: 9, step: { key: `r${done}`, status: "error", error } });
+    const cases: Array<[string, string, string]> = [
+      ["Missing Permissions", UNEXPECTED_TEXT, "Missing Permissions"],
+      ["forbidden", "Discord refuse l’accès : ce compte n’a pas ce droit.", "forbidden"],
+      ["Le salon « annonces » existe déjà.", "Le salon « annonces » existe déjà.", ""],
+    ];
+    for (const [i, [words, text, detail]] of cases.entries()) {
+      step(i + 1, words);
+      expect(m.state.build?.step?.error).toBe(text);
+      expect(logs.at(-1)?.[0]).toBe(`Discord : une étape de la création a échoué : ${text}`);
+      expect(errorDetail(logs.at(-1)?.[1])).toBe(detail);
+    }
+    // The same words on the next steps of the build: no line more.
+    step(4, "Le salon « annonces » existe déjà.");
+    step(5, "");
+    expect(m.state.build?.step).toEqual({ key: "r5", status: "error", error: "" });
+    expect(logs).toHaveLength(cases.length + 1);
+    expect(logs[0][0]).toBe("Discord : création du serveur lancée.");
   });
 
   it("finishes a build the server no longer reports after 10 s, dropping an error step", async () => {

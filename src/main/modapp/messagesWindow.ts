@@ -4,8 +4,8 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { PANELS_PARTITION } from "../../shared/modApp";
-import { DetailedError, serverAnswerDetail, serverAnswerText } from "../../shared/errorText";
-import { answerBody } from "../serverLinks/serverAnswer";
+import { DetailedError } from "../../shared/errorText";
+import { answerBody, refusalDetail, refusedAnswer } from "../serverLinks/serverAnswer";
 
 export const MESSAGES_TIMEOUT_MS = 10_000;
 export const MESSAGES_SIZE = { width: 980, height: 760 };
@@ -42,12 +42,12 @@ export async function openMessages(deps: MessagesWindowDeps, login: string): Pro
   const address = `${server}/api/msg/login`;
   const token = await deps.tokenFor(address);
   const res = await fetch(address, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token }), signal: AbortSignal.timeout(MESSAGES_TIMEOUT_MS) });
+  const text = await res.text();
+  if (!res.ok) throw refusedAnswer(res.status, text);
   // A page in place of the server's JSON fails as an unreadable answer.
-  const body = answerBody(res.status, await res.text());
+  const body = answerBody(res.status, text);
   const answer: PlainRecord = isRecord(body) ? body : {};
-  if (!res.ok || typeof answer.token !== "string" || !answer.token) {
-    throw new DetailedError(res.ok ? "Velmora Server n’a pas ouvert la messagerie." : serverAnswerText(answer, res.status, "Velmora Server"), serverAnswerDetail(answer, res.status));
-  }
+  if (typeof answer.token !== "string" || !answer.token) throw new DetailedError("Velmora Server n’a pas ouvert la messagerie.", refusalDetail(res.status, text));
   if (!browser) throw new Error("Aucun navigateur Chromium n’est installé pour la messagerie.");
   try {
     await browser.show(MESSAGES_SIZE);

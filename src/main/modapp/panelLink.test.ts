@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PANEL_COOKIE, startFakeModPanel, type FakeModPanel } from "../../../test/fakes/mod-panel";
+import { PANEL_COOKIE, startFakeModPanel, type FakeModPanel, type PanelAnswer } from "../../../test/fakes/mod-panel";
+import { errorDetail } from "../../shared/errorText";
 import { manualClock, type ManualClock } from "../engine/testing";
 import { CLOSED_AT_LOGIN, CLOSED_ON_SOCKET, LOGIN_AGAIN, NOT_YET, PanelLink, TOO_OLD } from "./panelLink";
 
@@ -106,6 +107,24 @@ describe("PanelLink", () => {
     await expect.poll(() => l.status).toBe("on");
     expect(await l.command({ op: "highlight", note: "" })).toEqual({ done: "highlight" });
     expect(panel.commands.at(-1)).toEqual({ body: { op: "highlight", note: "" }, cookie: PANEL_COOKIE });
+  });
+
+  // The moderator reads the server's words only when they are French; they stay in the failure's detail.
+  it.each<[string, PanelAnswer, string, string]>([
+    ["401 in English", { status: 401, json: { error: "Session expired" } }, LOGIN_AGAIN, "HTTP 401 · error: Session expired"],
+    ["401 in French", { status: 401, json: { error: "Ta session a expiré : reconnexion en cours." } }, "Ta session a expiré : reconnexion en cours.", "HTTP 401"],
+    ["an English word", { status: 400, json: { error: "refused" } }, "Le serveur refuse la demande : elle n’est pas valide.", "HTTP 400 · error: refused"],
+    ["a French sentence", { status: 400, json: { error: "Ce viewer est déjà banni." } }, "Ce viewer est déjà banni.", "HTTP 400"],
+    ["no words", { status: 403, json: {} }, "Le serveur refuse l’accès : ce compte n’a pas ce droit.", "HTTP 403"],
+    ["a proxy's page", { status: 502, body: "<html>502 Bad Gateway</html>" }, "Le serveur a un problème de son côté : réessaie plus tard.", "HTTP 502 · <html>502 Bad Gateway</html>"],
+  ])("a command refused with %s", async (_name, answer, text, detail) => {
+    const l = link();
+    l.start();
+    await expect.poll(() => l.status).toBe("on");
+    panel.commandAnswers.push(answer);
+    const failure: unknown = await l.command({ op: "say", text: "x" }).catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(text);
+    expect(errorDetail(failure)).toBe(detail);
   });
 
   it("a socket refused after each login that works still climbs the ladder", async () => {

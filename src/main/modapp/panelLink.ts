@@ -12,8 +12,8 @@ import { FINAL_REFUSALS, REFUSED, type LinkStatus } from "../../shared/modApp";
 import type { PanelSnapshot } from "../../shared/panelSnapshot";
 import { toldText, type Journal } from "../engine/helpers";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { httpStatusText } from "../../shared/errorText";
-import { answerBody } from "../serverLinks/serverAnswer";
+import { DetailedError, httpStatusText, serverAnswerText, serverSaid } from "../../shared/errorText";
+import { answerBody, refusalDetail } from "../serverLinks/serverAnswer";
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const SOCKET_LIMIT = 4 * 1024 * 1024;
@@ -91,13 +91,16 @@ export class PanelLink extends EventEmitter {
   async command(body: PlainRecord): Promise<unknown> {
     if (!this.cookie) throw new Error(NOT_YET);
     const res = await this.post("/api", body);
-    const answer = await this.json(res);
+    const text = await res.text();
+    const answer = this.record(res.status, text);
+    // The server's words reach the moderator only when they are French; they stay in the
+    // failure's detail for the program's output.
     if (res.status === 401) {
       this.cookie = "";
       this.retry();
-      throw new Error(typeof answer.error === "string" && answer.error ? answer.error : LOGIN_AGAIN);
+      throw new DetailedError(serverSaid(answer) || LOGIN_AGAIN, refusalDetail(res.status, text));
     }
-    if (!res.ok) throw new Error(typeof answer.error === "string" && answer.error ? answer.error : "Action impossible.");
+    if (!res.ok) throw new DetailedError(serverAnswerText(answer, res.status, "Le serveur"), refusalDetail(res.status, text));
     if (isRecord(answer.state)) this.take(answer.state as unknown as PanelSnapshot);
     return answer.result;
   }
@@ -136,8 +139,8 @@ export class PanelLink extends EventEmitter {
   }
 
   /** The answer's record; a success that is not JSON fails as an unreadable answer. */
-  private async json(res: Response): Promise<PlainRecord> {
-    const body = answerBody(res.status, await res.text(), "Le serveur");
+  private record(status: number, text: string): PlainRecord {
+    const body = answerBody(status, text, "Le serveur");
     return isRecord(body) ? body : {};
   }
 
@@ -152,7 +155,7 @@ export class PanelLink extends EventEmitter {
       throw new AttemptFailed(CLOSED_AT_LOGIN);
     }
     if (res.status === 404) return this.set("old", TOO_OLD);
-    const answer = await this.json(res);
+    const answer = this.record(res.status, await res.text());
     if (answer.ok === true && typeof answer.cookie === "string" && COOKIE.test(answer.cookie)) {
       // The ladder starts again at the first snapshot, not here: a login that works while the
       // socket is refused each time would otherwise retry at the first wait for good.

@@ -2,9 +2,9 @@
 // shows it a linked Twitch account (the streamer's access token as bearer); the key is then kept
 // in memory for the life of the process. Neither the token nor the key is ever logged.
 
-import { serverSaid } from "../../shared/errorText";
+import { DetailedError, serverSaid } from "../../shared/errorText";
 import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
-import { answerBody } from "../serverLinks/serverAnswer";
+import { answerBody, refusalDetail } from "../serverLinks/serverAnswer";
 
 export const GIPHY_NO_TWITCH = "Connecte Twitch dans Velmora pour chercher des GIFs.";
 export const GIPHY_SERVER_AWAY = "Velmora Server est injoignable : recherche de GIFs impossible pour le moment.";
@@ -68,7 +68,8 @@ export class GiphyKeySource {
     const record = typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
     const key = typeof record.key === "string" ? record.key : "";
     if (!response.ok || !key) {
-      throw new Error(serverSaid(record) || GIPHY_UNAVAILABLE);
+      // The server's words, which the picker shows only when they are French, go to the journal.
+      throw new DetailedError(serverSaid(record) || GIPHY_UNAVAILABLE, refusalDetail(response.status, text));
     }
     this.cached = key;
     return key;

@@ -2,7 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { startFakeVelmoraServer, type Failure, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { errorDetail } from "../../shared/errorText";
 import { testEngine } from "../engine/testing";
 import { GiphyKeySource, GIPHY_NO_TWITCH, GIPHY_SERVER_AWAY, GIPHY_UNAVAILABLE, safeForToken } from "./GiphyKey";
 
@@ -39,6 +40,19 @@ describe("giphyKey", () => {
     server.clearFailures();
     // A failure is not kept: the next ask goes to the server again.
     if (message !== GIPHY_NO_TWITCH && !message.startsWith("Velmora Server")) await expect(source("tok-1").key()).resolves.toBe("fake-giphy-key");
+  });
+
+  // The call's journal line takes its detail from the failure: the server's words, a page's first ones.
+  it.each<[string, Failure, string, string]>([
+    ["an English word", { status: 403, json: { error: "refused" } }, GIPHY_UNAVAILABLE, "HTTP 403 · error: refused"],
+    ["a French sentence", { status: 403, json: { error: "Recherche de GIFs coupée pour ce compte." } }, "Recherche de GIFs coupée pour ce compte.", "HTTP 403"],
+    ["a proxy's page", { status: 502, body: "<html>502 Bad Gateway</html>" }, GIPHY_UNAVAILABLE, "HTTP 502 · <html>502 Bad Gateway</html>"],
+    ["a success without a key", { status: 200, json: { key: "" } }, GIPHY_UNAVAILABLE, "HTTP 200"],
+  ])("a refusal with %s keeps the server's words for the journal", async (_name, failure, message, detail) => {
+    server.fail("GET /giphy/key", failure);
+    const failed: unknown = await source("tok-1").key().catch((error: unknown) => error);
+    expect((failed as Error).message).toBe(message);
+    expect(errorDetail(failed)).toBe(detail);
   });
 
   it("never sends the token over plain http to another machine", async () => {

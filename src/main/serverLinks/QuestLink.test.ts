@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
+import { errorDetail } from "../../shared/errorText";
 import type { Clock } from "../engine/saveScheduler";
 import { manualClock, type ManualClock } from "../engine/testing";
 import { QuestLink, type QuestLinkDeps, type XpEvent } from "./QuestLink";
@@ -275,16 +276,19 @@ describe("QuestLink", () => {
       expect(server.requestsTo("/api/quest/settings")[0].headers.authorization).toBe("Bearer jeton-twitch-1");
     });
 
+    // The server's words, a page's first ones too, go to the journal line's detail.
     it.each([
-      ["a refusal with its own text", { status: 409, json: { error: "Un combat est déjà en cours." } }, "Un combat est déjà en cours."],
-      ["a 502 without a body", { status: 502 }, "Velmora Server a un problème de son côté : réessaie plus tard."],
-      ["a bare code word", { status: 401, json: { error: "unauthorized" } }, "Velmora Server ne reconnaît plus la connexion : reconnecte le compte."],
-      ["a success that is not JSON", { status: 200, body: "<html>Portail</html>" }, "Velmora Server a envoyé une réponse illisible : réessaie plus tard."],
-      ["a proxy's page with a 502", { status: 502, body: "<html>Bad Gateway</html>" }, "Velmora Server a un problème de son côté : réessaie plus tard."],
-    ])("fail with %s", async (_name, failure, text) => {
+      ["a refusal with its own text", { status: 409, json: { error: "Un combat est déjà en cours." } }, "Un combat est déjà en cours.", "HTTP 409"],
+      ["a 502 without a body", { status: 502 }, "Velmora Server a un problème de son côté : réessaie plus tard.", "HTTP 502"],
+      ["a bare code word", { status: 401, json: { error: "unauthorized" } }, "Velmora Server ne reconnaît plus la connexion : reconnecte le compte.", "HTTP 401 · error: unauthorized"],
+      ["a success that is not JSON", { status: 200, body: "<html>Portail</html>" }, "Velmora Server a envoyé une réponse illisible : réessaie plus tard.", "HTTP 200 · <html>Portail</html>"],
+      ["a proxy's page with a 502", { status: 502, body: "<html>Bad Gateway</html>" }, "Velmora Server a un problème de son côté : réessaie plus tard.", "HTTP 502 · <html>Bad Gateway</html>"],
+    ])("fail with %s", async (_name, failure, text, detail) => {
       make(still);
       server.fail("GET /api/quest/status", failure);
-      await expect(link.status_()).rejects.toThrow(text);
+      const failed: unknown = await link.status_().catch((error: unknown) => error);
+      expect((failed as Error).message).toBe(text);
+      expect(errorDetail(failed)).toBe(detail);
     });
 
     it("ask nothing without a token, and never send it in the clear to another machine", async () => {

@@ -58,6 +58,8 @@ describe("VelmoraServerClient", () => {
     [{ status: 500, json: { error: "" } }, { status: 500, code: "error", message: "Velmora Server a un problème de son côté : réessaie plus tard.", retryAt: 0, said: false }],
     [{ status: 429, json: { error: "Trop vite.", code: "rate", retryAt: 1234 } }, { status: 429, code: "rate", message: "Trop vite.", retryAt: 1234, said: true }],
     [{ status: 502, json: undefined }, { status: 502, code: "error", message: "Velmora Server a un problème de son côté : réessaie plus tard.", logDetail: "HTTP 502" }],
+    // A proxy's page in place of the server's refusal: its first words for the journal.
+    [{ status: 502, body: "<html><title>502 Bad Gateway</title></html>" }, { status: 502, message: "Velmora Server a un problème de son côté : réessaie plus tard.", logDetail: "HTTP 502 · <html><title>502 Bad Gateway</title></html>" }],
     // A bare code word and English words are the server's, never the streamer's text.
     [{ status: 401, json: { error: "unauthorized" } }, { status: 401, message: "Velmora Server ne reconnaît plus la connexion : reconnecte le compte.", logDetail: "HTTP 401 · error: unauthorized" }],
     [{ status: 403, json: { error: "Missing Permissions", code: "missing-permission" } }, { status: 403, code: "missing-permission", message: "Velmora Server refuse l’accès : ce compte n’a pas ce droit.", said: false }],

@@ -4,9 +4,9 @@
 
 import { isRecord, listOf, type PlainRecord } from "../../shared/clean";
 import { DISCORD_ID, mentionsEveryone, type DiscordMessagePayload } from "../../shared/discordWire";
-import { serverAnswerDetail, serverAnswerText, serverSaid, unreadableAnswerDetail, unreadableAnswerText } from "../../shared/errorText";
+import { serverAnswerText, serverSaid, unreadableAnswerDetail, unreadableAnswerText } from "../../shared/errorText";
 import { isPlaceholderServer } from "../../shared/velmoraServer";
-import { readAnswer } from "./serverAnswer";
+import { readAnswer, refusalDetail } from "./serverAnswer";
 
 export class VelmoraServerError extends Error {
   constructor(
@@ -138,7 +138,7 @@ export class VelmoraServerClient {
       const code = typeof data.code === "string" ? data.code : "error";
       const retryAt = typeof data.retryAt === "number" && Number.isFinite(data.retryAt) ? data.retryAt : 0;
       const message = said || serverAnswerText({ code: data.code, error: data.error }, status, "Velmora Server");
-      throw new VelmoraServerError(message, status, code, retryAt, said !== "", serverAnswerDetail(data, status));
+      throw new VelmoraServerError(message, status, code, retryAt, said !== "", refusalDetail(status, text));
     }
     // A page in place of the server's JSON (a proxy's, a portal's) is no success: no id, no list.
     if (!read.readable) throw new VelmoraServerError(unreadableAnswerText("Velmora Server"), status, "unreadable", 0, false, unreadableAnswerDetail(status, text));

@@ -3,12 +3,12 @@
 
 import http from "node:http";
 import https from "node:https";
-import { DetailedError, serverAnswerDetail, unreadableAnswerDetail } from "../../shared/errorText";
+import { DetailedError } from "../../shared/errorText";
 import { velmoraAiError } from "../../shared/persona";
 import type { Clock } from "../engine/saveScheduler";
 import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
 import { tokenRouteAllowed } from "./tokenRoute";
-import { answerBody } from "./serverAnswer";
+import { answerBody, refusalDetail } from "./serverAnswer";
 
 export interface JsonAnswer {
   status: number;
@@ -146,8 +146,7 @@ export async function askMakerAi(ask: MakerAiAsk): Promise<unknown> {
   }
   if (!answer.ok) {
     // The server's own words, which the streamer reads only when they are French, are the journal's.
-    const words = answer.body === null && answer.text.trim() ? unreadableAnswerDetail(answer.status, answer.text) : serverAnswerDetail(answer.body, answer.status);
-    throw new DetailedError(velmoraAiError(answer.status, answer.body), words);
+    throw new DetailedError(velmoraAiError(answer.status, answer.body), refusalDetail(answer.status, answer.text));
   }
   // A page in place of the AI's JSON fails as unreadable rather than as an empty answer.
   return answerBody(answer.status, answer.text, "Velmora IA");

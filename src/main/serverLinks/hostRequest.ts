@@ -4,8 +4,8 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { tokenRouteAllowed } from "./tokenRoute";
-import { DetailedError, serverAnswerDetail, serverAnswerText } from "../../shared/errorText";
-import { answerBody } from "./serverAnswer";
+import { DetailedError, serverAnswerText } from "../../shared/errorText";
+import { answerBody, refusalDetail } from "./serverAnswer";
 
 export const NO_TOKEN_TEXT = "Connecte Twitch dans Velmora.";
 export const SERVER_AWAY_TEXT = "Velmora Server injoignable.";
@@ -80,7 +80,7 @@ export async function hostAnswer(request: HostRequest): Promise<unknown> {
     throw new Error(signal.aborted ? SERVER_SLOW_TEXT : SERVER_AWAY_TEXT);
   }
   const answer = answerBody(status, text);
-  if (status < 200 || status > 299) throw new ServerRefusal(refusedText(status, isRecord(answer) ? answer : {}), serverAnswerDetail(answer, status), status);
+  if (status < 200 || status > 299) throw new ServerRefusal(refusedText(status, isRecord(answer) ? answer : {}), refusalDetail(status, text), status);
   return answer;
 }
 

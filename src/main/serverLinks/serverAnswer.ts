@@ -1,9 +1,10 @@
 // Reading an answer of the maker's server: its body is JSON, or empty. Anything else where JSON
 // was due (a proxy's page, a captive portal's, a cut text) is an answer the program cannot read:
 // a success of that kind fails with the sentence of an unreadable answer, its first words kept
-// for the journal, and never passes for an empty success.
+// for the journal, and never passes for an empty success; a refusal of that kind is told by its
+// status, the page's first words kept for the journal all the same.
 
-import { DetailedError, unreadableAnswerDetail, unreadableAnswerText } from "../../shared/errorText";
+import { DetailedError, serverAnswerDetail, serverAnswerText, unreadableAnswerDetail, unreadableAnswerText } from "../../shared/errorText";
 
 export type ReadAnswer = { readable: true; value: unknown } | { readable: false };
 
@@ -31,6 +32,24 @@ export function answerBody(status: number, text: string, service = "Velmora Serv
   if (read.readable) return read.value;
   if (status >= 200 && status <= 299) throw unreadableAnswer(status, text, service);
   return {};
+}
+
+/**
+ * The outside words of a refusal for the journal: its status and its JSON's texts, or, for a page
+ * sent in place of the JSON (a proxy's error page), its status and the page's first words.
+ */
+export function refusalDetail(status: number, text: string): string {
+  const read = readAnswer(text);
+  return read.readable ? serverAnswerDetail(read.value, status) : unreadableAnswerDetail(status, text);
+}
+
+/**
+ * The failure of a refused call: the server's own French sentence, else the sentence of its status
+ * or code word (naming the service); the server's words kept for the journal (`refusalDetail`).
+ */
+export function refusedAnswer(status: number, text: string, service = "Velmora Server"): DetailedError {
+  const read = readAnswer(text);
+  return new DetailedError(serverAnswerText(read.readable ? read.value : {}, status, service), refusalDetail(status, text));
 }
 
 /** How long a download's server has to answer (its status and headers); the body then takes its time. */

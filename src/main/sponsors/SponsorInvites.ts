@@ -17,11 +17,10 @@ import {
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { ActivityTone, LogLevel } from "../../shared/bridgeTypes";
 import { tokenRouteAllowed } from "../serverLinks/tokenRoute";
-import { answerBody } from "../serverLinks/serverAnswer";
-import { textOfError } from "../../shared/errorText";
+import { answerBody, refusedAnswer } from "../serverLinks/serverAnswer";
+import { serverSaid, textOfError } from "../../shared/errorText";
 import { toldText } from "../engine/helpers";
 import { isPlaceholderServer, needsServerText } from "../../shared/velmoraServer";
-import { DetailedError, serverAnswerDetail, serverAnswerText, serverSaid } from "../../shared/errorText";
 
 export interface InviteDeps {
   /** Velmora Server's base address, without a trailing slash. */
@@ -103,7 +102,7 @@ export class SponsorInvites {
         void this.load();
         throw new Error("La marque a modifié sa fiche depuis que tu l’as ouverte : revois-la avant d’accepter.");
       }
-      throw new DetailedError(serverAnswerText(data, res.status, "Velmora Server"), serverAnswerDetail(data, res.status));
+      throw refusedAnswer(res.status, text);
     }
     return data ?? {};
   }

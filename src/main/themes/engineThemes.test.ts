@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { deflateRawSync } from "node:zlib";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { startFakeVelmoraServer, type Failure, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overlayWidgets";
 import { normalizeOverlayThemes, type OverlayTheme } from "../../shared/overlayThemes";
 import { memoryStore, testEngine } from "../engine/testing";
@@ -214,14 +214,23 @@ describe("the theme catalogue", () => {
     await engine.call("themeCatalogRefresh", {});
     const themes = store.data.themeCatalog.themes;
 
-    server.fail("GET /themes/catalog", { status: 503 });
-    await engine.call("themeCatalogRefresh", {});
-    expect(store.data.themeCatalog).toMatchObject({ error: "Velmora Server répond 503.", themes });
-
-    server.themes.raw = "<html>";
-    await engine.call("themeCatalogRefresh", {});
-    expect(store.data.themeCatalog).toMatchObject({ error: "Velmora Server a envoyé un catalogue illisible.", themes });
-    server.themes.raw = null;
+    // The Thèmes page reads the catalogue's error: the server's French sentence, else the sentence
+    // of its status; its own words and a page's first ones go to the journal line's detail.
+    const refusals: Array<[Failure, string, string]> = [
+      [{ status: 503 }, "Velmora Server a un problème de son côté : réessaie plus tard.", "HTTP 503"],
+      [{ status: 403, json: { error: "refused" } }, "Velmora Server refuse l’accès : ce compte n’a pas ce droit.", "HTTP 403 · error: refused"],
+      [{ status: 400, json: { error: "invalid_version", message: "Version too old" } }, "Velmora Server refuse la demande : elle n’est pas valide.", "HTTP 400 · error: invalid_version · message: Version too old"],
+      [{ status: 400, json: { error: "Ta version de Velmora est trop ancienne pour le catalogue." } }, "Ta version de Velmora est trop ancienne pour le catalogue.", "HTTP 400"],
+      [{ status: 502, body: "<html><title>502 Bad Gateway</title></html>" }, "Velmora Server a un problème de son côté : réessaie plus tard.", "HTTP 502 · <html><title>502 Bad Gateway</title></html>"],
+      [{ status: 200, body: "<html>Portail</html>" }, "Velmora Server a envoyé un catalogue illisible.", "HTTP 200 · <html>Portail</html>"],
+    ];
+    for (const [failure, error, detail] of refusals) {
+      server.fail("GET /themes/catalog", failure);
+      await engine.call("themeCatalogRefresh", {});
+      expect(store.data.themeCatalog).toMatchObject({ error, themes });
+      expect(JSON.stringify((engine.publicState() as unknown as { themeCatalog: unknown }).themeCatalog)).not.toMatch(/refused|invalid_version|Version too old|Bad Gateway|Portail/);
+      expect(engine.logs.at(-1)).toMatchObject({ message: `Catalogue de thèmes : ${error}`, detail });
+    }
 
     await server.stop();
     await engine.call("themeCatalogRefresh", {});

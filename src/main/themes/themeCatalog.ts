@@ -7,7 +7,8 @@ import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import type { Database } from "../../shared/database";
 import type { OverlayWidget } from "../../shared/overlayWidgets";
 import { catalogMediaId, catalogTheme, extensionOf, readCatalog, THEME_FILE_MAX_BYTES, type CatalogMedia, type ThemeCatalog } from "../../shared/themeFile";
-import { rawErrorCode, textOfError } from "../../shared/errorText";
+import { DetailedError, rawErrorCode, textOfError, unreadableAnswerDetail } from "../../shared/errorText";
+import { refusedAnswer } from "../serverLinks/serverAnswer";
 
 export const CATALOG_TIMEOUT_MS = 15_000;
 export const CATALOG_FILE_TIMEOUT_MS = 120_000;
@@ -120,17 +121,14 @@ export class CatalogRefresher {
   private async run(): Promise<void> {
     const { server, fetch } = this.deps;
     const res = await fetch(`${server}/themes/catalog`, { signal: AbortSignal.timeout(CATALOG_TIMEOUT_MS) });
-    if (!res.ok) {
-      await res.body?.cancel().catch(() => {});
-      throw new Error(`Velmora Server répond ${res.status}.`);
-    }
+    const text = await res.text();
+    if (!res.ok) throw refusedAnswer(res.status, text);
     let answer: unknown;
     try {
-      answer = await res.json();
-    } catch (error) {
-      if (rawErrorCode(error)) throw error;
-      // A broken answer is not an empty catalogue: the themes already received stay.
-      throw new Error("Velmora Server a envoyé un catalogue illisible.");
+      answer = JSON.parse(text);
+    } catch {
+      // A broken answer (an empty one too) is not an empty catalogue: the themes already received stay.
+      throw new DetailedError("Velmora Server a envoyé un catalogue illisible.", unreadableAnswerDetail(res.status, text));
     }
     const entries = readCatalog(answer);
     const folder = path.join(this.deps.mediaDir(), "catalog");

@@ -2,9 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { startFakeVelmoraServer, type Failure, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
+import { errorDetail } from "../../shared/errorText";
 import { until } from "../../../test/fakes/wait";
-import { CHECK_EVERY_MS, FIRST_CHECK_MS, swapScript, UNSIGNED, type UpdateKind } from "../../shared/updates";
+import { CHECK_EVERY_MS, FIRST_CHECK_MS, swapScript, UNSIGNED, updateStatusLine, type UpdateKind } from "../../shared/updates";
 import { Updater, type UpdaterDeps } from "./Updater";
 
 let server: FakeVelmoraServer;
@@ -59,8 +60,6 @@ const leftovers = () => fs.readdirSync(dir, { recursive: true }).map(String).fil
 describe("check", () => {
   it.each([
     ["a 404 with code none", () => server.updates.unpublish(), { status: "uptodate", error: "" }],
-    ["a 404 without it", () => server.fail("GET /updates/latest", { status: 404, json: {} }), { status: "error", error: "Velmora Server répond 404." }],
-    ["a 500", () => server.fail("GET /updates/latest", { status: 500 }), { status: "error", error: "Velmora Server répond 500." }],
     ["a re-indented sheet", () => (server.updates.tamper.reindent = true), { status: "error", error: UNSIGNED }],
     ["another key's signature", () => (server.updates.tamper.foreignKey = true), { status: "error", error: UNSIGNED }],
     ["the running version", () => server.updates.publish({ version: "1.9.9" }), { status: "uptodate", error: "" }],
@@ -78,6 +77,27 @@ describe("check", () => {
     // failure itself (its system code) for the entry's detail.
     expect(r.logs.filter((l) => l.startsWith("warn"))).toEqual(want.error ? [`warn Mise à jour : ${want.error}`] : []);
     expect(r.failures).toHaveLength(want.error ? 1 : 0);
+  });
+
+  // The panel's status line and error read the state: a server that answered is told by its French
+  // sentence or by the sentence of its status, never as one that does not answer; its words are
+  // the journal's.
+  it.each<[string, Failure, string, string]>([
+    ["a 404 without code", { status: 404, json: {} }, "Velmora Server ne trouve pas l’élément demandé.", "HTTP 404"],
+    ["a 500", { status: 500 }, "Velmora Server a un problème de son côté : réessaie plus tard.", "HTTP 500"],
+    ["an English word", { status: 403, json: { error: "refused" } }, "Velmora Server refuse l’accès : ce compte n’a pas ce droit.", "HTTP 403 · error: refused"],
+    ["a code word", { status: 429, json: { code: "rate_limited", error: "Too many requests" } }, "Velmora Server reçoit trop de demandes : réessaie dans un moment.", "HTTP 429 · code: rate_limited · error: Too many requests"],
+    ["its French sentence", { status: 503, json: { error: "Mises à jour suspendues pendant la maintenance." } }, "Mises à jour suspendues pendant la maintenance.", "HTTP 503"],
+    ["a proxy's page", { status: 502, body: "<html><h1>502 Bad Gateway</h1></html>" }, "Velmora Server a un problème de son côté : réessaie plus tard.", "HTTP 502 · <html><h1>502 Bad Gateway</h1></html>"],
+  ])("a refusal with %s", async (_name, failure, error, detail) => {
+    server.updates.publish({ version: "1.10.0" });
+    server.fail("GET /updates/latest", failure);
+    const r = rig({ kind: "dev" });
+    const state = await r.updater.check(true);
+    expect(state).toMatchObject({ status: "error", error, latest: null });
+    expect(updateStatusLine(state)).toBe(error);
+    expect(r.logs).toEqual([`warn Mise à jour : ${error}`]);
+    expect(errorDetail(r.failures[0])).toBe(detail);
   });
 
   it("a signed sheet that is not JSON is refused as unreadable, and an automatic check logs nothing", async () => {

@@ -20,7 +20,7 @@ import {
   type UpdateStatus,
 } from "../../shared/updates";
 import { rawErrorCode, textOfError, UNEXPECTED_TEXT } from "../../shared/errorText";
-import { answerBody } from "../serverLinks/serverAnswer";
+import { answerBody, refusedAnswer } from "../serverLinks/serverAnswer";
 
 export type UpdateFetch = (url: string, init: RequestInit) => Promise<Response>;
 /** Starts a program detached; rejects when it could not be started. */
@@ -233,7 +233,7 @@ export class Updater {
         this.upToDate();
         return this.state;
       }
-      if (!res.ok) throw new Error(`Velmora Server répond ${res.status}.`);
+      if (!res.ok) throw refusedAnswer(res.status, text);
       const release = this.verified(answer);
       if (compareVersions(release.version, current) <= 0) {
         this.upToDate();

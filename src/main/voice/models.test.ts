@@ -9,6 +9,7 @@ import { until } from "../../../test/fakes/wait";
 import type { Engine } from "../engine/Engine";
 import { testEngine } from "../engine/testing";
 import { DOWNLOAD_SLOW_TEXT } from "../serverLinks/serverAnswer";
+import { errorDetail } from "../../shared/errorText";
 import { installVoiceModels, removeVoiceModels, voiceModelsReady, VOICE_MODELS } from "./voiceModels";
 
 let server: ModelServer;
@@ -100,7 +101,10 @@ describe("installing the speech models", () => {
     server.trouble.set("silero_vad.onnx", "nolength");
     server.trouble.set(`${VOICE_MODELS[1]!.dir}.tar.bz2`, "refuse");
     const steps: Array<[number, string]> = [];
-    await expect(install(steps)).rejects.toThrow("Téléchargement refusé (403).");
+    const failed: unknown = await install(steps).catch((error: unknown) => error);
+    expect((failed as Error).message).toBe("Téléchargement refusé (403).");
+    // The journal line's detail names the file and the server's answer.
+    expect(errorDetail(failed)).toBe(`${VOICE_MODELS[1]!.dir}.tar.bz2 · HTTP 403`);
     expect(steps[0]![1]).toBe("Téléchargement (0 / 1 Mo)");
   });
 });
@@ -157,6 +161,7 @@ describe("the engine's model installation", () => {
     await r.engine.call("voiceInstallModels");
     await until(() => r.view().status === "error", 10_000, "failure");
     expect(r.view()).toMatchObject({ label: "Échec : Le modèle téléchargé est incomplet.", progress: 0 });
+    expect(r.engine.logs.at(-1)).toMatchObject({ message: "Voix : Le modèle téléchargé est incomplet.", detail: expect.stringMatching(new RegExp(`^silero_vad\\.onnx · SHA-256 [0-9a-f]{64}, attendu ${server.pins["silero_vad.onnx"]}$`)) });
     server.trouble.clear();
     await r.engine.call("voiceInstallModels");
     await r.engine.call("voiceRemoveModels");

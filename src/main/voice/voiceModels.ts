@@ -8,7 +8,8 @@ import { spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { askDownload } from "../serverLinks/serverAnswer";
+import { DetailedError } from "../../shared/errorText";
+import { askDownload, refusalDetail } from "../serverLinks/serverAnswer";
 
 export interface VoiceModelSet {
   id: "vad" | "kroko" | "parakeet";
@@ -115,7 +116,11 @@ export async function installVoiceModels(root: string, progress: Progress, optio
     const target = set.single ? path.join(voiceModelDir(root, set), `${set.single}.part`) : path.join(root, name);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     const reply = await askDownload(`${base}/${name}`, { fetch: get, signal: options.signal, answerMs: options.answerMs });
-    if (!reply.ok || !reply.body) throw new Error(`Téléchargement refusé (${reply.status}).`);
+    if (!reply.ok || !reply.body) {
+      // The server's words, a page's first ones included, are the journal's.
+      const words = reply.ok ? "" : await reply.text().catch(() => "");
+      throw new DetailedError(`Téléchargement refusé (${reply.status}).`, `${name} · ${refusalDetail(reply.status, words)}`);
+    }
     const length = Number(reply.headers.get("content-length"));
     const expected = Number.isFinite(length) && length > 0 ? length : set.mb * 1e6;
     const digest = await download(reply.body, target, (received) =>
@@ -124,7 +129,7 @@ export async function installVoiceModels(root: string, progress: Progress, optio
     const pin = pins[name];
     if (!pin || digest !== pin.toLowerCase()) {
       fs.rmSync(target, { force: true });
-      throw new Error(INCOMPLETE);
+      throw new DetailedError(INCOMPLETE, `${name} · SHA-256 ${digest}, attendu ${pin ? pin.toLowerCase() : "(aucune empreinte connue)"}`);
     }
     try {
       // Stopped while the last chunk was written: nothing is put in place.

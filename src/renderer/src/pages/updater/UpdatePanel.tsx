@@ -3,7 +3,7 @@
 
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
-import { UPDATE_STATUS_TEXT, type UpdateKind, type UpdateState, type UpdateStatus } from "../../../../shared/updates";
+import { UPDATE_STATUS_TEXT, updateStatusLine, type UpdateKind, type UpdateState, type UpdateStatus } from "../../../../shared/updates";
 import { Button, clock, ErrorNote, Toggle, useSharedCall } from "../../ui";
 import { SetPanel } from "../settingsParts";
 
@@ -56,7 +56,7 @@ export function UpdatePanel({ update: raw, live, moderator = false }: { update: 
     <div className="set-section update-section">
       <SetPanel title={`Velmora ${u.current}`} className="update-panel">
         <p className="update-status">
-          {UPDATE_STATUS_TEXT[u.status]}
+          {updateStatusLine(u)}
           {u.checkedAt > 0 ? ` Dernière vérification à ${clock(u.checkedAt)}.` : ""}
         </p>
         {off ? null : (
@@ -66,7 +66,8 @@ export function UpdatePanel({ update: raw, live, moderator = false }: { update: 
             </Button>
           </div>
         )}
-        <ErrorNote error={call.error || u.error} />
+        {/* A failed check with no release is told by the status line itself. */}
+        <ErrorNote error={call.error || (u.status === "error" ? "" : u.error)} />
         {u.latest ? (
           <div className="update-release">
             <h3>{`Velmora ${u.latest.version}${date ? ` · ${date}` : ""}`}</h3>
