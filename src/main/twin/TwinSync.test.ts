@@ -210,6 +210,11 @@ describe("settings sync", () => {
     expect(b.logs).toEqual(["Double PC : « quotes » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version."]);
     expect(b.db.quotes).toEqual(before);
     expect(b.sync.status.state).toBe("synced");
+    // Refused again at the next save, it is not told again.
+    a.change((db) => ((db.quotes as PlainRecord[])[0].text += "y"));
+    await expect.poll(() => a.logs.filter((l) => l.includes("« quotes »"))).toHaveLength(2);
+    await settle();
+    expect(b.logs).toHaveLength(1);
 
     a.change((db) => (db.quotes = [{ id: 1, text: "courte" }] as never));
     await expect.poll(() => (b.db.quotes as PlainRecord[])[0]?.text).toBe("courte");

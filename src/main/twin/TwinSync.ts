@@ -391,8 +391,11 @@ export class TwinSync {
   private onTooBig(raw: PlainRecord): void {
     const name = raw.name;
     if (typeof name !== "string" || !this.synced(name) || !this.pairRecord()) return;
-    this.setError(name, `« ${name} » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version.`);
-    this.deps.log("warn", this.line(this.error, this.error));
+    const text = `« ${name} » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version.`;
+    // A section that stays too large is refused at each of the other PC's saves: one line says it.
+    if (this.error === text) return;
+    this.setError(name, text);
+    this.deps.log("warn", this.line(text, text));
     this.deps.onChange();
   }
 
