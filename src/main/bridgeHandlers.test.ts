@@ -57,7 +57,7 @@ describe("bridge handlers", () => {
     let engine: BridgeContext["engine"] extends () => infer E ? E : never = null;
     const b = setup({ engine: () => engine });
     expect(await b.invoke("velmora:call", b.main, { method: "getState" })).toEqual({ ok: false, error: "Velmora démarre." });
-    engine = { call: async (method, payload) => ({ ok: true, result: [method, payload] }) };
+    engine = { call: async (method, payload) => ({ ok: true, result: [method, payload] }), log: () => {} };
     expect(await b.invoke("velmora:call", b.main, { method: "say", payload: { text: "salut" } })).toEqual({ ok: true, result: ["say", { text: "salut" }] });
     // A name that has no text form (as a page may send through JSON) is refused in French.
     for (const method of [{ toString: 1 }, ["say"], {}]) {
@@ -127,6 +127,30 @@ describe("bridge handlers", () => {
     b.setMode("streamer");
     await b.invoke("velmora:openDeckWindow", b.main);
     expect(b.seen.opened).toEqual(["giveaway", "deck"]);
+  });
+
+  it("a message a page kept back for its size gets its line: in the engine's journal, else in the program's output", () => {
+    const journal: string[] = [];
+    const output: string[] = [];
+    let running = true;
+    const engine = { call: async () => ({ ok: true as const, result: null }), log: (level: string, text: string) => void journal.push(`${level} ${text}`) };
+    const b = setup({ engine: () => (running ? engine : null), log: (line) => output.push(line) });
+    const bytes = 16 * 1024 * 1024 + 9;
+    const sent = "Trop lourd pour être envoyé au programme (16\u202f777\u202f225 octets, une fenêtre en envoie 16\u202f777\u202f216 octets au plus).";
+    b.setMode("streamer");
+    b.send("velmora:too-big", b.main, { channel: "velmora:call", method: "saveCommands", bytes });
+    b.send("velmora:too-big", b.extra, { channel: "velmora:web-panel", bytes: 20 * 1024 * 1024 });
+    // A notice that tells of no message over the limit is no such message.
+    for (const notice of [{ channel: "velmora:call", method: "say", bytes: 1000 }, { method: "say" }, null]) b.send("velmora:too-big", b.main, notice);
+    expect(journal).toEqual([`warn Appel saveCommands : ${sent}`, "warn Pont (velmora:web-panel) : Trop lourd pour être envoyé au programme (20,0 Mo, une fenêtre en envoie 16,0 Mo au plus)."]);
+    // Moderator mode, and the launch screen before any engine runs.
+    b.setMode("moderator");
+    b.send("velmora:too-big", b.main, { channel: "velmora:call", method: "modSay", bytes });
+    b.setMode(null);
+    running = false;
+    b.send("velmora:too-big", b.main, { channel: "velmora:launch", bytes });
+    expect(output).toEqual([`Appel modSay : ${sent}`, `Pont (velmora:launch) : ${sent}`]);
+    expect(journal).toHaveLength(2);
   });
 
   it("the web panel is placed only from the main window's page", () => {

@@ -2,8 +2,8 @@
 // reject; a failure comes back as a reply with `ok` false, or as nothing for the window openers.
 
 import { isRecord, type PlainRecord } from "../shared/clean";
-import type { CallReply, LaunchInfo, LaunchReply } from "../shared/bridgeTypes";
-import { BRIDGE_CHANNELS as CH } from "../shared/bridgeTypes";
+import type { CallReply, LaunchInfo, LaunchReply, LogLevel } from "../shared/bridgeTypes";
+import { BRIDGE_CHANNELS as CH, MAX_MESSAGE_BYTES, tooBigText } from "../shared/bridgeTypes";
 import { lineWithDetail, textOfError } from "../shared/errorText";
 import type { BridgeEvent, ShellBridge, ShellWindow } from "./shell/types";
 import { modeView, readLaunch, writeLaunch, type Role } from "./startup";
@@ -13,7 +13,7 @@ export type ExtraWindowKind = "giveaway" | "deck" | "questBoss" | "marbleTest";
 export interface BridgeContext {
   /** The running mode, or null while the launch screen shows. */
   mode(): Role | null;
-  engine(): { call(method: string, payload: unknown): Promise<CallReply> } | null;
+  engine(): { call(method: string, payload: unknown): Promise<CallReply>; log(level: LogLevel, message: string, error?: unknown): void } | null;
   modApp(): { call(method: string, payload: PlainRecord): Promise<unknown> } | null;
   userData: string;
   /** Starts a mode; rejects when it cannot start. */
@@ -136,6 +136,20 @@ export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext):
   bridge.handle(CH.openDeckWindow, opener("deck", true));
   bridge.handle(CH.openQuestBossWindow, opener("questBoss", true));
   bridge.handle(CH.openMarbleTestWindow, opener("marbleTest", true));
+
+  // A page kept a message back for its size and failed its call there; the line goes to the
+  // engine's journal, or to the program's output where no journal runs.
+  bridge.on(CH.tooBig, (_event, notice) => {
+    const told = isRecord(notice) ? notice : {};
+    const bytes = typeof told.bytes === "number" && Number.isFinite(told.bytes) ? told.bytes : 0;
+    if (bytes <= MAX_MESSAGE_BYTES) return;
+    const method = typeof told.method === "string" ? told.method.slice(0, 100) : "";
+    const channel = typeof told.channel === "string" ? told.channel.slice(0, 100) : "";
+    const line = `${method ? `Appel ${method}` : `Pont (${channel})`} : ${tooBigText(bytes)}`;
+    const engine = ctx.mode() === "moderator" ? null : ctx.engine();
+    if (engine) engine.log("warn", line);
+    else ctx.log(line);
+  });
 
   bridge.on(CH.webPanel, (event: BridgeEvent, panel) => {
     const main = ctx.mainWindow();

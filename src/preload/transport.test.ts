@@ -8,6 +8,9 @@ import { startTestShell } from "../main/shell/testShell";
 import type { ShellWindow } from "../main/shell/types";
 import { WindowList } from "../main/shell/windows";
 import { until } from "../../test/fakes/wait";
+import { registerBridgeHandlers, type BridgeContext } from "../main/bridgeHandlers";
+import { MAX_MESSAGE_BYTES } from "../shared/bridgeTypes";
+import { createVelmora } from "./bridge";
 import { createTransport, LOST_ERROR, readCredentials, type LostReason } from "./transport";
 import { settledEntries } from "../main/engine/stateJson";
 import { StatePatcher } from "../main/shell/statePatch";
@@ -19,6 +22,7 @@ let win: ShellWindow;
 beforeAll(async () => {
   shell = await startTestShell();
   shell.bridge.handle("test:echo", (_e, ...args) => args);
+  shell.bridge.handle("test:size", (_e, text) => (text as string).length);
   win = shell.windows.createWindow({ title: "Velmora", width: 800, height: 600 });
   win.loadPage();
 });
@@ -235,6 +239,88 @@ describe("page transport", () => {
     const { transport } = pageTransport("");
     await expect(transport.invoke("test:echo")).rejects.toThrow();
     transport.close();
+  });
+
+  // The frame of a page's first call on `test:size` with an empty text, whose bytes the text adds to.
+  const frame = JSON.stringify({ t: "invoke", id: 1, channel: "test:size", args: [""] }).length;
+  const room = MAX_MESSAGE_BYTES - frame;
+  it.each<[string, () => string, string | null]>([
+    ["a text that fills the limit to the byte", () => "x".repeat(room), null],
+    ["two-byte letters that fill it to the byte", () => "x" + "é".repeat((room - 1) / 2), null],
+    ["a text one byte over", () => "x".repeat(room + 1), "16\u202f777\u202f217 octets, une fenêtre en envoie 16\u202f777\u202f216 octets au plus"],
+    ["two-byte letters under the limit in characters", () => "é".repeat(9_000_000), "17,2 Mo, une fenêtre en envoie 16,0 Mo au plus"],
+    ["emoji under the limit in characters", () => "😀".repeat(4_200_000), "16,02 Mo, une fenêtre en envoie 16,00 Mo au plus"],
+  ])("%s: measured in the bytes the socket sends, refused here over the limit, the socket kept", async (_name, text, refused) => {
+    const { transport } = pageTransport();
+    const sent = text();
+    const reply = transport.invoke("test:size", sent);
+    if (refused) await expect(reply).rejects.toThrow(`Trop lourd pour être envoyé au programme (${refused}).`);
+    else expect(await reply).toBe(sent.length);
+    expect(await transport.invoke("test:echo", "encore")).toEqual(["encore"]);
+    expect(transport.isConnected()).toBe(true);
+    transport.close();
+  });
+});
+
+describe("a call over the program's limit", () => {
+  it("beside an 8 MiB save under way: refused on its own in French with its journal line, the save answered as it ran, the socket kept", async () => {
+    const server = createShellServer({ env: {}, rendererDir: shell.dir });
+    const list = new WindowList({ env: { VELMORA_HEADLESS: "1" }, origin: () => server.origin(), userData: () => shell.dir, switches: () => [], allDestroyed: () => {}, print: () => {} });
+    const output: string[] = [];
+    const bridge = createShellBridge({ server, windows: list, log: (l) => output.push(l) });
+    server.setWindowResolver((id, secret) => (list.authenticate(id, secret) ? { state: "live" } : { state: "unknown" }));
+    await server.listen();
+    const w = list.createWindow({ title: "Commandes", width: 100, height: 100 });
+    w.loadPage();
+    const journal: string[] = [];
+    const saved: number[] = [];
+    let release: (() => void) | null = null;
+    const engine = {
+      async call(method: string, payload: unknown) {
+        saved.push(JSON.stringify(payload).length);
+        // The save is written while the other call is refused.
+        await new Promise<void>((resolve) => (release = resolve));
+        return { ok: true as const, result: method };
+      },
+      log: (level: string, text: string) => void journal.push(`${level} ${text}`),
+    };
+    const none = () => {};
+    const ctx: BridgeContext = {
+      mode: () => "streamer",
+      engine: () => engine,
+      modApp: () => null,
+      userData: shell.dir,
+      startMode: async () => {},
+      openWindow: none,
+      mainWindow: () => w,
+      pushState: none,
+      placeWebPanel: none,
+      relaunch: none,
+      quit: none,
+      showErrorBox: none,
+      log: (line) => output.push(line),
+    };
+    registerBridgeHandlers(bridge, ctx);
+    let connections = 0;
+    w.on("page-connected", () => connections++);
+    const page = pageOn(w.url);
+    const velmora = createVelmora(page.transport, { confirm: () => false, focus: none });
+    const commands = (size: number) => ({ commands: [{ id: "c1", name: "gros", response: "x".repeat(size), enabled: true }] });
+
+    const save = velmora.call("saveCommands", commands(8 * 1024 * 1024));
+    await until(() => release !== null);
+    const big = await velmora.call("saveCommands", commands(17 * 1024 * 1024));
+    const text = "Trop lourd pour être envoyé au programme (17,0 Mo, une fenêtre en envoie 16,0 Mo au plus).";
+    expect(big).toEqual({ ok: false, error: text });
+    await until(() => journal.length > 0);
+    expect(journal).toEqual([`warn Appel saveCommands : ${text}`]);
+    release!();
+    expect(await save).toEqual({ ok: true, result: "saveCommands" });
+    expect(saved).toHaveLength(1);
+    expect([connections, page.sockets.length, page.transport.isConnected(), output]).toEqual([1, 1, true, []]);
+    page.transport.close();
+    await bridge.close();
+    await server.close();
   });
 });
 

@@ -9,8 +9,12 @@
 // apart, so the page asks its origin: the window is there (open again), it has a successor in a
 // restarted program (go there), or the page is lost. A lost page fails what waits and every new
 // call at once, says so, and keeps asking until its program answers again.
+//
+// The program's socket ends a page whose message passes `MAX_MESSAGE_BYTES`, failing every call
+// under way with it. So each message is measured as it would go, and one too large is not sent:
+// its call fails here with its own sentence, and the program is told in a few bytes, for its journal.
 
-import { BRIDGE_CHANNELS, WINDOW_CHECK_HEADER, WINDOW_CHECK_PATH } from "../shared/bridgeTypes";
+import { BRIDGE_CHANNELS, MAX_MESSAGE_BYTES, tooBigText, WINDOW_CHECK_HEADER, WINDOW_CHECK_PATH, type TooBigNotice } from "../shared/bridgeTypes";
 
 export interface BridgeTransport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -132,9 +136,31 @@ class PushedState {
   }
 }
 
+type Outgoing = { t: "invoke"; id: number; channel: string; args: unknown[] } | { t: "send"; channel: string; args: unknown[] };
+
 interface Queued {
   text: string;
   id?: number;
+}
+
+/**
+ * The bytes of `text` in UTF-8, as the socket sends it. A JSON text holds no lone surrogate
+ * (`JSON.stringify` writes them escaped), so each of a pair's two halves counts two bytes.
+ */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) bytes += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
+  }
+  return bytes;
+}
+
+/** The size of `text` when it passes the program's limit, else null. A UTF-16 unit is 1 to 3 bytes: most texts are told by their length alone. */
+function tooBig(text: string): number | null {
+  if (text.length * 3 <= MAX_MESSAGE_BYTES) return null;
+  const bytes = utf8Length(text);
+  return bytes > MAX_MESSAGE_BYTES ? bytes : null;
 }
 
 /** Fails every call still waiting to be sent: none of them ran. */
@@ -271,13 +297,23 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
     }
   };
 
-  /** False when the message could be neither sent nor kept. */
-  const transmit = (message: object, id?: number): boolean => {
+  /** Null once the message is sent or kept; else the error of its call. */
+  const transmit = (message: Outgoing): Error | null => {
     const text = JSON.stringify(message);
+    const id = message.t === "invoke" ? message.id : undefined;
+    const bytes = tooBig(text);
+    if (bytes !== null) {
+      // A call through `velmora.call` names its method in its first argument.
+      const first = message.args[0] as { method?: unknown } | null | undefined;
+      const method = typeof first?.method === "string" ? first.method.slice(0, 100) : undefined;
+      const notice: TooBigNotice = { channel: message.channel.slice(0, 100), bytes, ...(method === undefined ? {} : { method }) };
+      transmit({ t: "send", channel: BRIDGE_CHANNELS.tooBig, args: [notice] });
+      return new Error(tooBigText(bytes));
+    }
     if (open && socket) socket.send(text);
     else if (queue.length < maxQueued) queue.push({ text, id });
-    else return false;
-    return true;
+    else return new Error("Programme injoignable : trop d’appels en attente.");
+    return null;
   };
 
   connect();
@@ -290,7 +326,8 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       const id = nextId++;
       return new Promise((resolve, reject) => {
         // No reply can come before this turn ends, so the call is recorded once it went out.
-        if (!transmit({ t: "invoke", id, channel, args }, id)) return reject(new Error("Programme injoignable : trop d’appels en attente."));
+        const error = transmit({ t: "invoke", id, channel, args });
+        if (error) return reject(error);
         pending.set(id, { resolve, reject });
       });
     },

@@ -3,6 +3,7 @@
 // a file.
 
 import { clampInt, cutText, isRecord, listOf, type PlainRecord } from "./clean";
+import { frenchDecimal, frenchNumber } from "./french";
 
 export const BACKUP_FORMAT = "velmora-backup";
 export const BACKUP_VERSION = 1;
@@ -337,4 +338,24 @@ export function sizeText(bytes: number): string {
   if (n >= 1024 ** 3) return `${(n / 1024 ** 3).toFixed(1).replace(".", ",")} Go`;
   if (n >= 1024 ** 2) return `${(n / 1024 ** 2).toFixed(1).replace(".", ",")} Mo`;
   return `${Math.max(1, Math.round(n / 1024))} Ko`;
+}
+
+/**
+ * Two sizes that a streamer compares (a message and the most a link takes), as `sizeText` shows
+ * them unless they would read the same: then with more decimals, and in bytes when even those
+ * agree, so a size just over a limit never reads as the limit itself.
+ */
+export function sizesApart(a: number, b: number): [string, string] {
+  const shown: [string, string] = [sizeText(a), sizeText(b)];
+  if (shown[0] !== shown[1]) return shown;
+  const n = Math.max(Number.isFinite(a) ? a : 0, Number.isFinite(b) ? b : 0);
+  if (n >= 1024 ** 2) {
+    const [unit, name] = n >= 1024 ** 3 ? [1024 ** 3, "Go"] : [1024 ** 2, "Mo"];
+    for (const digits of [2, 3]) {
+      const [x, y] = [a, b].map((v) => `${frenchDecimal(Math.max(0, v) / unit, digits)} ${name}`);
+      if (x !== y) return [x, y];
+    }
+  }
+  const bytes = (v: number) => `${frenchNumber(Number.isFinite(v) ? Math.max(0, Math.round(v)) : 0)} octets`;
+  return [bytes(a), bytes(b)];
 }

@@ -1,6 +1,7 @@
 // What crosses the bridge between the main process and a program window. Pure types (and the
-// channel names), so interface pages can import them without Node.
+// channel names, and the size a message may have), so interface pages can import them without Node.
 
+import { sizesApart } from "./backup";
 import type { InterfaceMethod, ModeratorMethod } from "./interfaceMethods";
 
 export type LogLevel = "info" | "warn" | "error";
@@ -137,7 +138,28 @@ export const BRIDGE_CHANNELS = {
   sendSaves: "velmora:send-saves",
   /** The page's answer to `sendSaves` (with its token), sent after those saves. */
   savesSent: "velmora:saves-sent",
+  /** The page tells the program of a message it kept back for its size (a `TooBigNotice`), for the journal. */
+  tooBig: "velmora:too-big",
 } as const;
+
+/**
+ * The largest message a page sends the program, in UTF-8 bytes. The program's socket ends a page
+ * that sends more, so the page measures each message first and refuses one over it itself.
+ */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+/** What a page tells the program of a message it did not send: its channel, the method of a call, its size. */
+export interface TooBigNotice {
+  channel: string;
+  method?: string;
+  bytes: number;
+}
+
+/** The sentence of a message kept back for its size: the call's error on the page, and its journal line. */
+export function tooBigText(bytes: number): string {
+  const [size, most] = sizesApart(bytes, MAX_MESSAGE_BYTES);
+  return `Trop lourd pour être envoyé au programme (${size}, une fenêtre en envoie ${most} au plus).`;
+}
 
 /** The window event the bridge script raises on `sendSaves`; the kit's save timers run on it, in the same turn. */
 export const SEND_SAVES_EVENT = "velmora:send-saves";

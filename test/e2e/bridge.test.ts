@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import WebSocket from "ws";
 import { describe, expect, it } from "vitest";
@@ -31,6 +33,24 @@ describe("the window bridge, from a real page", () => {
     const { page } = await open(velmora, null);
     expect(await page.evaluate(() => window.velmora.call("getState"))).toEqual({ ok: false, error: "Velmora démarre." });
     expect(await page.evaluate(() => window.velmora.launchInfo())).toEqual({ role: null, remembered: false });
+  });
+
+  it("a call over the window's limit beside an 8 MiB save: the big one refused in French with its journal line, the save kept and answered, the socket kept", async () => {
+    const { run, page } = await open(velmora, "streamer");
+    const replies = await page.evaluate(async () => {
+      const commands = (name: string, size: number) => ({ commands: [{ id: name, name, response: "x".repeat(size), enabled: true }] });
+      const save = window.velmora.call("saveCommands", commands("gros", 8 * 1024 * 1024));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const big = await window.velmora.call("saveCommands", commands("enorme", 17 * 1024 * 1024));
+      return { save: (await save).ok, big };
+    });
+    const text = "Trop lourd pour être envoyé au programme (17,0 Mo, une fenêtre en envoie 16,0 Mo au plus).";
+    expect(replies).toEqual({ save: true, big: { ok: false, error: text } });
+    const file = () => JSON.parse(fs.readFileSync(path.join(run.userData, "velmora.json"), "utf8")) as { commands: Array<{ name: string }> };
+    await expect.poll(() => file().commands.map((c) => c.name), { timeout: 10_000 }).toEqual(["gros"]);
+    const state = (await page.evaluate(() => window.velmora.call("getState"))) as { ok: boolean; result: { logs: Array<{ level: string; message: string }> } };
+    expect(state.result.logs.filter((l) => l.message.includes("Trop lourd")).map((l) => [l.level, l.message])).toEqual([["warn", `Appel saveCommands : ${text}`]]);
+    expect(run.output.filter((line) => line.startsWith("Pont"))).toEqual([]);
   });
 
   it("refuses a socket without the window's secret or from another origin, before any message", async () => {

@@ -244,6 +244,30 @@ describe("bridge", () => {
     await server.close();
   });
 
+  it("ends a page that sends a message over the limit anyway and says so; one at the limit is answered", async () => {
+    const server = createShellServer({ env: {}, rendererDir: shell.dir });
+    const list = new WindowList({ env: { VELMORA_HEADLESS: "1" }, origin: () => server.origin(), userData: () => shell.dir, switches: () => [], allDestroyed: () => {}, print: () => {} });
+    const logged: string[] = [];
+    const bridge = createShellBridge({ server, windows: list, log: (l) => logged.push(l), maxPayload: 2048 });
+    bridge.handle("test:size", (_e, text) => (text as string).length);
+    const port = await server.listen();
+    const w = list.createWindow({ title: "Bavarde", width: 100, height: 100 });
+    w.loadPage();
+    const { id, secret } = credentials(w);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/__velmora/bridge?w=${id}&k=${secret}`, { headers: { origin: `http://127.0.0.1:${port}` } });
+    await once(ws, "open");
+    const call = (n: number) => JSON.stringify({ t: "invoke", id: 1, channel: "test:size", args: ["x".repeat(n)] });
+    const room = 2048 - call(0).length;
+    ws.send(call(room));
+    expect(JSON.parse(String((await once(ws, "message"))[0]))).toEqual({ t: "reply", id: 1, ok: true, value: room });
+    ws.send(call(room + 1));
+    const [code] = await once(ws, "close");
+    expect(code).toBe(1009);
+    expect(logged).toEqual(["Pont : page de « Bavarde » déconnectée, son message dépasse 2 Ko."]);
+    await bridge.close();
+    await server.close();
+  });
+
   it("treats close as cancellable and tells the app when the last window is gone", async () => {
     const allClosed: string[] = [];
     shell.app.on("window-all-closed", () => allClosed.push("all"));

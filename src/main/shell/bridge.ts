@@ -1,7 +1,8 @@
 import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
-import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
+import { sizeText } from "../../shared/backup";
+import { BRIDGE_CHANNELS, MAX_MESSAGE_BYTES } from "../../shared/bridgeTypes";
 import { lineWithDetail, textOfError } from "../../shared/errorText";
 import { BRIDGE_SOCKET_PATH, type ShellServer } from "./server";
 import { isStatePush, StatePatcher } from "./statePatch";
@@ -12,8 +13,12 @@ import type { ShellWindowImpl, WindowList } from "./windows";
 // server. Any local program can open a socket to 127.0.0.1, so a socket is taken only with
 // the window's secret, and only from the server's own origin (a browser page of another site
 // cannot set Origin to ours).
+//
+// A message over `MAX_MESSAGE_BYTES` ends its socket here (the socket cannot skip it unread, and
+// every call of the window under way then fails): the page measures each message and keeps back
+// one that is too large itself, so only a page that does not would meet this.
 
-export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+export { MAX_MESSAGE_BYTES };
 /** Pushes a page has not taken yet; past this the page is dropped (it reconnects when it can). */
 export const MAX_BUFFERED_BYTES = 4 * MAX_MESSAGE_BYTES;
 
@@ -36,7 +41,8 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
   const handlers = new Map<string, InvokeHandler>();
   const listeners = new Map<string, SendHandler[]>();
   const maxBuffered = deps.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: deps.maxPayload ?? MAX_MESSAGE_BYTES });
+  const maxPayload = deps.maxPayload ?? MAX_MESSAGE_BYTES;
+  const wss = new WebSocketServer({ noServer: true, maxPayload });
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
@@ -108,7 +114,10 @@ export function createShellBridge(deps: BridgeDeps): ShellBridgeHost {
       for (const wait of asked.values()) wait.done();
       asked.clear();
     });
-    ws.on("error", () => ws.terminate());
+    ws.on("error", (error: Error & { code?: string }) => {
+      if (error.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") log(`Pont : page de « ${win.title} » déconnectée, son message dépasse ${sizeText(maxPayload)}.`);
+      ws.terminate();
+    });
     ws.on("message", (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
       let msg: unknown;

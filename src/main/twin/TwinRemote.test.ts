@@ -71,6 +71,20 @@ describe("remote calls", () => {
     await expect(p.remote.forward("say", {})).rejects.toThrow("Le PC principal est injoignable.");
   });
 
+  const MiB = 1024 * 1024;
+  it.each([
+    ["far over the LAN's frames", 16.6 * MiB, 16 * MiB, "16,6 Mo, la liaison en porte 16,0 Mo"],
+    ["20 Ko over", 16 * MiB + 20_480, 16 * MiB, "16,02 Mo, la liaison en porte 16,00 Mo"],
+    ["2 000 bytes over", 16 * MiB + 2000, 16 * MiB, "16,002 Mo, la liaison en porte 16,000 Mo"],
+    ["a few bytes over", 16 * MiB + 5, 16 * MiB, "16\u202f777\u202f221 octets, la liaison en porte 16\u202f777\u202f216 octets"],
+    ["one byte over the relay's frames", 2 * MiB + 1, 2 * MiB, "2\u202f097\u202f153 octets, la liaison en porte 2\u202f097\u202f152 octets"],
+  ])("a call %s is refused with sizes that read apart", async (_name, bytes, most, sizes) => {
+    const p = pair(async () => ({ ok: true, result: 1 }));
+    p.toPilot.frameOf = () => ({ bytes, most });
+    await expect(p.remote.forward("saveCommands", {})).rejects.toThrow(`Trop lourd pour passer au PC principal (${sizes}). Fais ce changement sur le PC principal.`);
+    expect(p.toPilot.sent).toEqual([]);
+  });
+
   it("a burst of changes sends one live state at once and at most one more per 250 ms; an unchanged state sends nothing", () => {
     const p = pair(async () => ({ ok: true, result: 1 }));
     for (let i = 1; i <= 5; i++) {

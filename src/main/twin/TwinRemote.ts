@@ -1,7 +1,7 @@
 // Remote calls between the two PCs: the secondary PC's interface calls run on the pilot, and
 // the pilot's live state comes back, at once on the first change and then at most every 250 ms.
 
-import { sizeText } from "../../shared/backup";
+import { sizesApart } from "../../shared/backup";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { ForwardAnswer, PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
@@ -51,7 +51,8 @@ export class TwinRemote {
     // frame as it would go that is measured: one above the limit would end the link on the pilot.
     const frame = this.deps.link.frameOf?.(CHANNEL, call);
     if (frame && frame.bytes > frame.most) {
-      return Promise.reject(new Error(`Trop lourd pour passer au PC principal (${sizeText(frame.bytes)}, la liaison en porte ${sizeText(frame.most)}). Fais ce changement sur le PC principal.`));
+      const [size, most] = sizesApart(frame.bytes, frame.most);
+      return Promise.reject(new Error(`Trop lourd pour passer au PC principal (${size}, la liaison en porte ${most}). Fais ce changement sur le PC principal.`));
     }
     return new Promise<ForwardAnswer>((resolve, reject) => {
       const timer = this.deps.clock.setTimeout(() => {

@@ -189,11 +189,15 @@ describe("settings sync", () => {
     expect(fs.existsSync(path.join(b.media, "planning", "logo-0001.png"))).toBe(true);
   });
 
-  it("a section too heavy to send is reported and the rest goes on", async () => {
+  it("a section too heavy to send is reported on both PCs, the rest goes on, and its next passage clears the note", async () => {
     const [a, b] = twoSides();
     for (const s of [a, b]) s.db.twin.pair!.synced = true;
     up(a, b);
     await expect.poll(() => a.sync.status.state).toBe("synced");
+    // A notice is taken only for a section synced here.
+    for (const name of ["twin", "token-x", 12, ""]) b.sync.receive({ k: "too-big", name });
+    expect([b.sync.status.error, b.logs]).toEqual(["", []]);
+    const before = b.db.quotes;
     a.change((db) => {
       db.quotes = [{ id: 1, text: "x".repeat(950 * 1024) }] as never;
       db.commands = [];
@@ -201,7 +205,22 @@ describe("settings sync", () => {
     await expect.poll(() => b.db.commands).toEqual([]);
     expect(a.sync.status.error).toBe("« quotes » est trop lourd pour être envoyé à l’autre PC.");
     expect(a.logs).toContain("Double PC : « quotes » est trop lourd pour être envoyé à l’autre PC.");
+    // The other PC keeps its list and says why, on its page (the status) and in its journal.
+    await expect.poll(() => b.sync.status.error).toBe("« quotes » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version.");
+    expect(b.logs).toEqual(["Double PC : « quotes » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version."]);
+    expect(b.db.quotes).toEqual(before);
+    expect(b.sync.status.state).toBe("synced");
+    // Refused again at the next save, it is not told again.
+    a.change((db) => ((db.quotes as PlainRecord[])[0].text += "y"));
+    await expect.poll(() => a.logs.filter((l) => l.includes("« quotes »"))).toHaveLength(2);
+    await settle();
+    expect(b.logs).toHaveLength(1);
+
+    a.change((db) => (db.quotes = [{ id: 1, text: "courte" }] as never));
+    await expect.poll(() => (b.db.quotes as PlainRecord[])[0]?.text).toBe("courte");
+    expect([a.sync.status.error, b.sync.status.error]).toEqual(["", ""]);
   });
+
 });
 
 function randomBytesOf(n: number): Buffer {

@@ -71,6 +71,8 @@ export class TwinSync {
   private sentManifest = false;
   private lastAt = 0;
   private error = "";
+  /** The section `error` speaks of, when it speaks of one: its next good passage clears it. */
+  private errorSection = "";
   private wanted: string[] = [];
   private fetching: { path: string; since: number; seq: number } | null = null;
   /** Bumped at every link change: a file being served on an older link stops. */
@@ -175,6 +177,7 @@ export class TwinSync {
     this.conflict = false;
     this.wanted = [];
     this.error = "";
+    this.errorSection = "";
   }
 
   tick(): void {
@@ -217,6 +220,10 @@ export class TwinSync {
           this.nextFile();
         }
         break;
+      case "too-big":
+        this.onTooBig(raw);
+        break;
+      // A kind this build does not know (a newer peer's) is left alone.
       default:
         break;
     }
@@ -355,13 +362,41 @@ export class TwinSync {
     const value = portableValue(name, sectionValue(this.db, name));
     const text = value === undefined ? "" : JSON.stringify(value);
     if (text.length > MAX_SECTION) {
-      this.error = `« ${name} » est trop lourd pour être envoyé à l’autre PC.`;
+      this.setError(name, `« ${name} » est trop lourd pour être envoyé à l’autre PC.`);
       this.deps.log("warn", `Double PC : ${this.error}`);
+      // The other end would otherwise keep its old version without a word: it is told which
+      // section stays behind. A peer of an older build ignores a kind it does not know.
+      this.send({ k: "too-big", name });
       this.deps.onChange();
       return;
     }
     const stamp = this.deps.ledger.clock(name);
-    this.send({ k: "section", name, at: stamp.at, by: stamp.by, value: value ?? null });
+    if (this.send({ k: "section", name, at: stamp.at, by: stamp.by, value: value ?? null })) this.clearError(name);
+  }
+
+  private setError(name: string, text: string): void {
+    this.error = text;
+    this.errorSection = name;
+  }
+
+  /** A section that passes again ends the error it had caused. */
+  private clearError(name: string): void {
+    if (this.errorSection !== name) return;
+    this.error = "";
+    this.errorSection = "";
+    this.deps.onChange();
+  }
+
+  /** The other end could not send this section: this side keeps the version it has, and says so. */
+  private onTooBig(raw: PlainRecord): void {
+    const name = raw.name;
+    if (typeof name !== "string" || !this.synced(name) || !this.pairRecord()) return;
+    const text = `« ${name} » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version.`;
+    // A section that stays too large is refused at each of the other PC's saves: one line says it.
+    if (this.error === text) return;
+    this.setError(name, text);
+    this.deps.log("warn", this.line(text, text));
+    this.deps.onChange();
   }
 
   private onSection(raw: PlainRecord): void {
@@ -396,6 +431,7 @@ export class TwinSync {
       this.wanted.push(file);
     }
     this.lastAt = this.deps.clock.now();
+    this.clearError(name);
     this.deps.onApplied([name]);
     this.nextFile();
     this.deps.onChange();

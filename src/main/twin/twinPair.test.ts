@@ -128,6 +128,20 @@ describe("two paired engines", () => {
     expect([...p.stream.lines(), ...p.game.lines()].filter((l) => l.includes("liaison perdue"))).toEqual([]);
   });
 
+  it("a section too large to sync: the pilot keeps it, and the secondary keeps its list and says why, on its page and in its journal", async () => {
+    const p = await pairOfEngines();
+    await linkUp(p);
+    await expect.poll(() => [state(p.stream).sync, state(p.game).sync].map((s) => (s as PlainRecord).state)).toEqual(["synced", "synced"]);
+    const before = p.game.t.store.data.quotes;
+    p.stream.t.store.data.quotes = [{ id: 1, text: "x".repeat(950 * 1024) }] as never;
+    p.stream.t.store.save();
+    const text = "« quotes » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version.";
+    await expect.poll(() => p.game.lines()).toContain(`Double PC : ${text}`);
+    expect((state(p.game).sync as PlainRecord).error).toBe(text);
+    expect(p.game.t.store.data.quotes).toEqual(before);
+    expect((state(p.stream).sync as PlainRecord).error).toBe("« quotes » est trop lourd pour être envoyé à l’autre PC.");
+  });
+
   it("the hardware channel: the test alert reaches both PCs' overlays through the pilot, and an update hands the bot over first", async () => {
     const p = await pairOfEngines();
     const shown: Array<[string, unknown]> = [];
