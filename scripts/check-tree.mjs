@@ -12,12 +12,19 @@
 // What counts as an import. A module is read with the TypeScript parser, so an import is whatever
 // the language reads as one, never a comment or a text: `import`, `import type`, `export … from`,
 // `import x = require(…)`, a type's `import("…")`, `import(…)`, `require(…)` and a require made by
-// `createRequire(…)`, `import.meta.glob(…)` (each file its patterns match), and
-// `new URL("…", import.meta.url)` (how a worker or an asset is named, `new Worker(…)` included).
+// `createRequire(…)`, `import.meta.glob(…)` (each file its patterns match),
+// `new URL("…", import.meta.url)` (how a worker or an asset is named, `new Worker(…)` included),
+// `declare module "…" { … }` (it adds to that module's types, so it counts as a type-only import
+// of it) and `/// <reference path="…" />`; declaration files (.d.ts) are read like any module.
+// A require (`require`, or one made by `createRequire`) and `createRequire` itself are followed
+// through every name they are copied into (`const load = req`), and a require is read where it
+// is called, directly or through `.call`, `.apply` or `Reflect.apply`, and where its `.resolve`
+// is asked a path; one used any other way (kept in a field, passed on, exported, destructured)
+// loads what the check cannot see, and is refused.
 // A module name is the text the language decodes (`"..\u002flights"` is "../lights"); one computed
-// at run time, an absolute path, or a require made by `createRequire` and then kept anywhere but
-// in a const is refused, since no rule could check it. A style sheet's `@import`s are read in any
-// letter case and spacing (`@IMPORT`, `@import"…"`, `url(…)`), comments left out. Each name is
+// at run time or an absolute path is refused, since no rule could check it. A style sheet's
+// `@import`s are read in any letter case and spacing (`@IMPORT`, `@import"…"`, `url(…)`),
+// comments left out. Each name is
 // resolved to the file it names as the bundlers do (the extensions, `.js` for `.ts`, a folder's
 // index), symbolic links followed to their real target; a symbolic link is itself an import of
 // what it points at (a link in one feature to another feature's file or folder is an import of
@@ -57,8 +64,8 @@
 // src/shared is pure, since the interface and the overlay pages use it too: it imports nothing of
 // src/main, not even a type or a shared folder, and no module of Node (`node:fs`, `fs`…), which
 // this check refuses in every form of import. The browser's globals (`window`, `document`…) and
-// Node's (`process`, `Buffer`…) are refused there by the lint (`no-restricted-globals`,
-// eslint.config.js).
+// Node's (`process`, `Buffer`…) are refused there by the lint (eslint.config.js), by their own
+// names (`no-restricted-globals`) and through `globalThis` (`globalThis.process`, read any way).
 //
 // The pages (src/renderer/src/pages). Each folder is a feature's page. A page takes what another
 // page gives it (its control-room card, its settings section, a hand-off) only from that page's
@@ -168,25 +175,21 @@ function isImportMeta(node, name) {
 /**
  * What a module's text refers to, in the order it appears: `{ name, typeOnly, how }`, where `how`
  * is "import", "glob" (a pattern of `import.meta.glob`) or "url" (`new URL(name, import.meta.url)`),
- * and `name` is null for a name computed at run time.
+ * and `name` is null for a name the check cannot read (computed at run time, or loaded through a
+ * require that the module hands on).
  */
 export function moduleReferences(text, file = "module.tsx") {
   const kind = SCRIPT_KINDS[file.slice(file.lastIndexOf(".") + 1)] ?? "TSX";
-  const source = ts.createSourceFile(file, text, { languageVersion: ts.ScriptTarget.Latest, jsDocParsingMode: ts.JSDocParsingMode.ParseNone }, false, ts.ScriptKind[kind]);
+  const source = ts.createSourceFile(file, text, { languageVersion: ts.ScriptTarget.Latest, jsDocParsingMode: ts.JSDocParsingMode.ParseNone }, true, ts.ScriptKind[kind]);
   const found = [];
   const add = (node, name, typeOnly = false, how = "import") => found.push({ at: node.pos, name, typeOnly, how });
-  // `createRequire` under its own name or another, and the consts that hold a require it made.
+  // `/// <reference path="…" />` puts that file in the program, its declarations included.
+  for (const ref of source.referencedFiles) found.push({ at: ref.pos, name: ref.fileName, typeOnly: true, how: "import" });
+  // `createRequire` and the requires it makes (and `require` itself), under any name: the names
+  // that hold one, and every value use of such a name or of `….createRequire`, read at the end.
   const makers = new Set(["createRequire"]);
   const requires = new Set(["require"]);
-  const calls = [];
-  const made = [];
-  const kept = new Set();
-  const isMaker = (node) => {
-    const n = bare(node);
-    if (!ts.isCallExpression(n)) return false;
-    const callee = bare(n.expression);
-    return (ts.isIdentifier(callee) && makers.has(callee.text)) || (ts.isPropertyAccessExpression(callee) && callee.name.text === "createRequire");
-  };
+  const values = [];
   const visit = (node) => {
     if (ts.isImportDeclaration(node)) {
       const clause = node.importClause;
@@ -203,6 +206,9 @@ export function moduleReferences(text, file = "module.tsx") {
     } else if (ts.isImportTypeNode(node)) {
       const arg = node.argument;
       add(node, ts.isLiteralTypeNode(arg) && ts.isStringLiteral(arg.literal) ? arg.literal.text : null, true);
+    } else if (ts.isModuleDeclaration(node) && ts.isStringLiteral(node.name)) {
+      // `declare module "../lights/colors" { … }` adds to that module's types: an import of it.
+      add(node, node.name.text, true);
     } else if (ts.isCallExpression(node)) {
       const callee = bare(node.expression);
       if (callee.kind === ts.SyntaxKind.ImportKeyword) add(node, textOf(node.arguments[0]));
@@ -210,30 +216,99 @@ export function moduleReferences(text, file = "module.tsx") {
         const arg = node.arguments[0] && bare(node.arguments[0]);
         const patterns = arg && ts.isArrayLiteralExpression(arg) ? arg.elements.map(textOf) : [textOf(arg)];
         for (const pattern of patterns) if (pattern === null || !pattern.startsWith("!")) add(node, pattern, false, "glob");
-      } else if (ts.isIdentifier(callee)) calls.push({ node, callee: callee.text });
-      else if (isMaker(callee)) {
-        kept.add(bare(callee));
-        add(node, textOf(node.arguments[0]));
       }
-      if (isMaker(node)) made.push(node);
+      values.push(node);
     } else if (ts.isNewExpression(node)) {
       const callee = bare(node.expression);
       const args = node.arguments ?? [];
       if (ts.isIdentifier(callee) && callee.text === "URL" && args.length >= 2 && isImportMeta(args[1], "url")) add(node, textOf(args[0]), false, "url");
-    } else if (ts.isVariableDeclarationList(node) && node.flags & ts.NodeFlags.Const) {
-      for (const d of node.declarations) {
-        if (!d.initializer || !isMaker(d.initializer) || !ts.isIdentifier(d.name)) continue;
-        requires.add(d.name.text);
-        kept.add(bare(d.initializer));
-      }
-    }
+    } else if (ts.isBindingElement(node) && ts.isIdentifier(node.name) && keyOf(node.propertyName ?? node.name) === "createRequire") {
+      makers.add(node.name.text); // `const { createRequire: make } = module`
+    } else if (ts.isIdentifier(node) && isValueUse(node)) values.push(node);
+    else if (ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node)) values.push(node);
     ts.forEachChild(node, visit);
   };
   visit(source);
-  for (const call of calls) if (requires.has(call.callee)) add(call.node, textOf(call.node.arguments[0]));
-  // A require kept anywhere else (a field, an argument) loads modules the check cannot see.
-  for (const node of made) if (!kept.has(node)) add(node, null);
+
+  /** "maker" for a `createRequire`, "require" for a require, else null. */
+  const kindOf = (node) => {
+    const n = bare(node);
+    if (ts.isIdentifier(n)) return makers.has(n.text) ? "maker" : requires.has(n.text) ? "require" : null;
+    if (ts.isPropertyAccessExpression(n)) return n.name.text === "createRequire" ? "maker" : null;
+    if (ts.isElementAccessExpression(n)) return textOf(n.argumentExpression) === "createRequire" ? "maker" : null;
+    if (ts.isCallExpression(n)) return kindOf(n.expression) === "maker" ? "require" : null;
+    return null;
+  };
+  // What the module does with such a value: one of the few uses the check reads, or anything else
+  // (kept in a field, passed on, exported, destructured…), which it refuses.
+  const useOf = (node, kind) => {
+    const at = outer(node);
+    const up = at.parent;
+    const calledAs = (callee) => {
+      const c = outer(callee);
+      return ts.isCallExpression(c.parent) && c.parent.expression === c ? c.parent : null;
+    };
+    const first = (list) => (list && ts.isArrayLiteralExpression(bare(list)) ? bare(list).elements[0] : null);
+    if (ts.isVariableDeclaration(up) && up.initializer === at && ts.isIdentifier(up.name) && !(ts.getCombinedModifierFlags(up) & ts.ModifierFlags.Export)) return { bind: up.name.text };
+    if (ts.isBinaryExpression(up) && up.right === at && up.operatorToken.kind === ts.SyntaxKind.EqualsToken && ts.isIdentifier(bare(up.left))) return { bind: bare(up.left).text };
+    if (ts.isCallExpression(up) && up.expression === at) return kind === "maker" ? {} : { loads: up.arguments[0] };
+    if (kind !== "require") return { refused: true };
+    if (ts.isPropertyAccessExpression(up) && up.expression === at) {
+      const call = calledAs(up);
+      if (call && up.name.text === "call") return { loads: call.arguments[1] };
+      if (call && up.name.text === "apply") return { loads: first(call.arguments[1]) };
+      // It loads nothing, but the path it gives is the module's all the same.
+      if (call && up.name.text === "resolve") return { loads: call.arguments[0] };
+    }
+    if (ts.isCallExpression(up) && up.arguments[0] === at) {
+      const callee = bare(up.expression);
+      if (ts.isPropertyAccessExpression(callee) && callee.name.text === "apply" && ts.isIdentifier(bare(callee.expression)) && bare(callee.expression).text === "Reflect") return { loads: first(up.arguments[2]) };
+    }
+    return { refused: true };
+  };
+  // The names that hold a maker or a require, until no use adds one.
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const node of values) {
+      const kind = kindOf(node);
+      const bind = kind && useOf(node, kind).bind;
+      const names = kind === "maker" ? makers : requires;
+      if (bind && !names.has(bind)) {
+        names.add(bind);
+        grew = true;
+      }
+    }
+  }
+  for (const node of values) {
+    const kind = kindOf(node);
+    if (!kind) continue;
+    const use = useOf(node, kind);
+    if ("loads" in use) add(node, use.loads ? textOf(use.loads) : null);
+    else if (use.refused) add(node, null);
+  }
   return found.sort((a, b) => a.at - b.at).map(({ at: _, ...ref }) => ref);
+}
+
+/** A property's name as the language reads it (`a`, `"a"`, `["a"]`), else null. */
+function keyOf(name) {
+  if (ts.isIdentifier(name) || ts.isStringLiteral(name)) return name.text;
+  return ts.isComputedPropertyName(name) ? textOf(name.expression) : null;
+}
+
+/** The expression with the parentheses, casts and `!` around it. */
+function outer(node) {
+  while (node.parent && (ts.isParenthesizedExpression(node.parent) || ts.isAsExpression(node.parent) || ts.isSatisfiesExpression(node.parent) || ts.isNonNullExpression(node.parent) || ts.isTypeAssertionExpression(node.parent))) node = node.parent;
+  return node;
+}
+
+/** Whether an identifier stands for the value of its name (not a property's or a declaration's name, a type, a label). */
+function isValueUse(id) {
+  const up = id.parent;
+  if (ts.isShorthandPropertyAssignment(up)) return true;
+  if (ts.isExportSpecifier(up)) return !up.parent.parent.moduleSpecifier && (up.propertyName ?? up.name) === id;
+  if (up.name === id || up.label === id) return false;
+  if (ts.isBindingElement(up) && up.propertyName === id) return false;
+  return !(ts.isImportSpecifier(up) || ts.isQualifiedName(up) || ts.isTypeReferenceNode(up) || ts.isTypeQueryNode(up) || ts.isMetaProperty(up) || ts.isJsxAttribute(up));
 }
 
 /** The sheets a style sheet imports (`@import "…"`, `@import url(…)`, in any case and spacing), comments left out. */
@@ -459,7 +534,7 @@ export function importFaults(root, files, texts, links) {
       const text = texts.get(file) ?? readIgnored(root, file);
       if (text === null) continue;
       if (SHEET.test(file)) refs = sheetImports(text).map((name) => ({ name, typeOnly: false, how: "sheet" }));
-      else if (MODULE.test(file) && !file.endsWith(".d.ts")) refs = moduleReferences(text, file);
+      else if (MODULE.test(file)) refs = moduleReferences(text, file);
       for (const ref of refs) resolveRef(file, ref);
     }
     for (const ref of refs) {

@@ -4,11 +4,11 @@
 // src/main or of a module of Node from src/shared, a page's import (or style sheet's) of another
 // page's files, a file a page imports that imports a page, a file in no known place and a
 // node_modules folder in the sources each fail it, in whatever form the language or a bundler
-// reads an import (require, createRequire, import.meta.glob, new URL, escapes, symbolic links)
-// and in a file not yet added too; a heading underline, an import of a shared folder, a feature
-// imported by the composition root or a test, a page taken through its module, a root of the
-// interface that imports pages, an import written in a comment or a text, and a file .gitignore
-// ignores that nothing imports do not.
+// reads an import (require, createRequire and the names it is copied into, declare module,
+// import.meta.glob, new URL, escapes, symbolic links) and in a file not yet added too; a heading
+// underline, an import of a shared folder, a feature imported by the composition root or a test,
+// a page taken through its module, a root of the interface that imports pages, an import written
+// in a comment or a text, and a file .gitignore ignores that nothing imports do not.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -105,7 +105,9 @@ describe("check-tree", () => {
       'import { createRequire } from "node:module";',
       'const esbuild = createRequire(import.meta.url)("esbuild");',
       "const require = createRequire(import.meta.url);",
-      "export const wasm = (name: string) => require.resolve(`pkg/${name}`);",
+      'export const wasm = require.resolve("pkg/core.wasm");',
+      "const loadAgain = require;",
+      'export const again = loadAgain.call(null, "esbuild");',
       'export const worker = new URL("./sold.ts", import.meta.url);',
       'export const site = new URL("https://example.org/", import.meta.url);',
       "export { esbuild };",
@@ -145,6 +147,15 @@ describe("check-tree", () => {
     ["a require the lint was told to let by", "src/main/shop/Planted.ts", '// eslint-disable-next-line @typescript-eslint/no-require-imports\nexport const v = require("../chat/viewers");\n', "the feature shop/"],
     ["a require made by createRequire", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst load = createRequire(import.meta.url);\nexport const v = load("../chat/viewers");\n', "the feature shop/"],
     ["a require made and called at once, under another name", "src/main/shop/Planted.ts", 'import { createRequire as make } from "node:module";\nexport const v = make(import.meta.url)("../chat/viewers");\n', "the feature shop/"],
+    ["a require copied into another name", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nconst load = req;\nexport const v = load("../chat/viewers");\n', "the feature shop/"],
+    ["a require called through call()", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const v = req.call(null, "../chat/viewers");\n', "the feature shop/"],
+    ["a require called through apply()", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const v = (req as NodeJS.Require).apply(null, ["../chat/viewers"]);\n', "the feature shop/"],
+    ["a require called through Reflect.apply()", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const v = Reflect.apply(req, null, ["../chat/viewers"]);\n', "the feature shop/"],
+    ["a require's resolve()", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const where = req.resolve("../chat/viewers");\n', "the feature shop/"],
+    ["a require made by createRequire copied into another name", "src/main/shop/Planted.ts", 'import * as mod from "node:module";\nconst { createRequire: make } = mod;\nconst again = make;\nexport const v = again(import.meta.url)("../chat/viewers");\n', "the feature shop/"],
+    ["a module augmentation", "src/main/shop/Planted.ts", 'declare module "../chat/viewers" {\n  interface Viewer { coins: number }\n}\nexport {};\n', "the feature shop/"],
+    ["a module augmentation in a declaration file", "src/main/shop/planted.d.ts", 'import "../../shared/clean";\ndeclare module "../chat/viewers" {\n  interface Viewer { coins: number }\n}\n', "the feature shop/"],
+    ["a file a declaration file references", "src/main/shop/planted.d.ts", '/// <reference path="../chat/viewers.ts" />\nexport {};\n', "the feature shop/"],
     ["an import that TypeScript writes as a require", "src/main/shop/Planted.ts", 'import viewers = require("../chat/viewers");\nexport { viewers };\n', "the feature shop/"],
     ["a name with a \\u escape", "src/main/shop/Planted.ts", 'import { viewers } from "..\\u002fchat/viewers";\n', "the feature shop/"],
     ["a name with \\x escapes", "src/main/shop/Planted.ts", 'import { viewers } from "\\x2e\\x2e/chat/viewers";\n', "the feature shop/"],
@@ -309,6 +320,7 @@ describe("check-tree", () => {
     ["a feature, by type", 'import type { Viewer } from "../main/chat/viewers";\n'],
     ["a shared folder, by type", 'import type { Engine } from "../main/engine/Engine";\n'],
     ["a shared top-level file", 'export { writeAtomic } from "../main/atomicFile";\n'],
+    ["a module augmentation", 'declare module "../main/engine/Engine" {\n  interface Engine { records: number }\n}\nexport {};\n'],
     ["a type written inline", 'export type E = import("../main/engine/Engine").Engine;\n'],
   ])("fails on src/shared importing src/main: %s", (_name, text) => {
     const { code, out } = check(repoWith({ ...HOUSE, "src/shared/records.ts": text }));
@@ -326,6 +338,12 @@ describe("check-tree", () => {
     ["a worker of a variable", "export const start = (name: string) => new Worker(new URL(name, import.meta.url));\n"],
     ["a pattern of a variable", "export const all = (pattern: string) => import.meta.glob(pattern);\n"],
     ["a require made by createRequire and kept in a field", 'import { createRequire } from "node:module";\nexport const box = { load: createRequire(import.meta.url) };\n'],
+    ["a require passed to a function", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const v = ["../chat/viewers"].map(req);\n'],
+    ["a require exported", 'import { createRequire } from "node:module";\nexport const load = createRequire(import.meta.url);\n'],
+    ["a require destructured", 'import { createRequire } from "node:module";\nconst { resolve } = createRequire(import.meta.url);\nexport const where = resolve("../chat/viewers");\n'],
+    ["a require's resolve() of a variable", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const where = (name: string) => req.resolve(name);\n'],
+    ["a require's apply() of a variable", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const load = (names: [string]) => req.apply(null, names);\n'],
+    ["createRequire kept in a field", 'import { createRequire } from "node:module";\nexport const kit = { make: createRequire };\n'],
   ])("fails on a module name computed at run time: %s", (_name, text) => {
     const { code, out } = check(repoWith({ ...HOUSE, "src/main/shop/Planted.ts": text }));
     expect(code).toBe(1);
