@@ -83,6 +83,24 @@ describe("the program's start and quit", () => {
     expect(await first.stop("SIGTERM")).toBe(0);
   });
 
+  // Node puts back its terminal's modes as it ends: on a terminal already gone, that reset once
+  // aborted the process after the saves, with a native stack trace on its standard error.
+  it("ends cleanly when its terminal closes, the pending change saved", async () => {
+    const db = defaultDatabase();
+    const { run, browser } = await velmora.start({ terminal: true, db: { ...db, twin: { ...db.twin, setup: "single" }, counters: [{ id: "morts", name: "Morts", value: 5 }] } });
+    const page = await browser.newPage();
+    await loopbackOnly(page);
+    await page.goto(await run.windowUrl());
+    await page.locator(".app").waitFor();
+    await page.evaluate(() => window.velmora.call("bumpCounter", { id: "morts", delta: 10 }));
+    const closed = new Promise((resolve) => run.proc.once("close", resolve));
+    const status = await run.stop();
+    await closed;
+    expect({ status, crash: run.output.filter((line) => /Assertion failed|ResetStdio|stack trace/i.test(line)) }).toEqual({ status: 0, crash: [] });
+    expect(JSON.parse(fs.readFileSync(path.join(run.userData, "velmora.json"), "utf8")).counters[0].value).toBe(15);
+    await page.close();
+  });
+
   it("a window port already taken: one French line that names it, and a failure status", async () => {
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
