@@ -28,7 +28,7 @@ export interface ShellAppOptions {
   /** Longest wait for listeners and clean-up tasks before the process ends anyway. */
   quitTimeoutMs?: number;
   log?: (line: string) => void;
-  /** The time in milliseconds, for telling a signal told twice from a second one; tests pass a fake clock. */
+  /** A steady time in milliseconds, to tell a quit told twice from a later signal; tests pass a fake clock. */
   now?: () => number;
 }
 
@@ -108,7 +108,8 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   constructor(private readonly options: ShellAppOptions) {
     super();
     this.env = options.env ?? process.env;
-    this.now = options.now ?? Date.now;
+    // Steady: a change of the system's clock moves no signal in or out of the same quit.
+    this.now = options.now ?? (() => performance.now());
     this.argv = options.argv ?? process.argv;
     this.name = options.name ?? "Velmora";
     this.isPackaged = this.env.VELMORA_PACKAGED === "1";
