@@ -1,5 +1,6 @@
 // The program's entry: the desktop shell, then start-up in the mode the user chose.
 
+import { letGoOfClosedTerminalAtExit } from "./shell/closedTerminal";
 import { systemFileDialogs } from "./shell/fileDialogs";
 import { pageFileDialogs } from "./shell/pageFileDialogs";
 import path from "node:path";
@@ -18,6 +19,7 @@ import { webviewAllowed } from "./startup";
 // with the program that started it: once their reader is gone (the terminal closed), a write
 // fails, and that must not end the program.
 for (const stream of [process.stdout, process.stderr]) stream.on("error", () => {});
+letGoOfClosedTerminalAtExit();
 
 const shell = createShell();
 const log = (line: string) => process.stderr.write(`${line}\n`);

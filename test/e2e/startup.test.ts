@@ -107,6 +107,24 @@ describe("the program's start and quit", () => {
     expect(await first.stop("SIGTERM")).toBe(0);
   });
 
+  // Node puts back its terminal's modes as it ends: on a terminal already gone, that reset once
+  // aborted the process after the saves, with a native stack trace on its standard error.
+  it("ends cleanly when its terminal closes, the pending change saved", async () => {
+    const db = defaultDatabase();
+    const { run, browser } = await velmora.start({ terminal: true, db: { ...db, twin: { ...db.twin, setup: "single" }, counters: [{ id: "morts", name: "Morts", value: 5 }] } });
+    const page = await browser.newPage();
+    await loopbackOnly(page);
+    await page.goto(await run.windowUrl());
+    await page.locator(".app").waitFor();
+    await page.evaluate(() => window.velmora.call("bumpCounter", { id: "morts", delta: 10 }));
+    const closed = new Promise((resolve) => run.proc.once("close", resolve));
+    const status = await run.stop();
+    await closed;
+    expect({ status, crash: run.output.filter((line) => /Assertion failed|ResetStdio|stack trace/i.test(line)) }).toEqual({ status: 0, crash: [] });
+    expect(JSON.parse(fs.readFileSync(path.join(run.userData, "velmora.json"), "utf8")).counters[0].value).toBe(15);
+    await page.close();
+  });
+
   it("a window port already taken: one French line that names it, and a failure status", async () => {
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
@@ -239,5 +257,41 @@ describe("npm start", () => {
     expect(JSON.parse(fs.readFileSync(path.join(data, "velmora.json"), "utf8")).counters[0].value).toBe(15);
     expect(socketsIn(run.runtime)).toEqual([]);
     await page.close();
+  });
+
+  // A terminal tells its quit twice: Ctrl+C reaches npm and the program, and npm hands it on;
+  // a closing window's shell hangs up its jobs, then the kernel hangs up the session. Each time
+  // the wake word is typed 150 ms before, inside the page's own save delay: only the quit's
+  // call for the pages' saves can bring it in. Ctrl+\ goes to the program alone here: npm,
+  // which does not hand it on, would end on it with a core file where the system writes them.
+  it.each([
+    ["Ctrl+C (SIGINT to the group, handed on by npm), three times in a row", ["SIGINT"], "group", 3],
+    ["a closing terminal (two SIGHUPs together)", ["SIGHUP", "SIGHUP"], "group", 1],
+    ["Ctrl+\\ (SIGQUIT)", ["SIGQUIT"], "program", 1],
+  ] as const)("keeps a field typed just before %s", async (_name, signals, to, tries) => {
+    for (let i = 0; i < tries; i++) {
+      const dir = tempFolder("velmora-npm-twice-");
+      const data = path.join(dir, "data");
+      fs.mkdirSync(data);
+      fs.writeFileSync(path.join(data, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+      const db = defaultDatabase();
+      fs.writeFileSync(path.join(data, "velmora.json"), JSON.stringify({ ...db, twin: { ...db.twin, setup: "single" } }));
+      const run = await npmStart(dir);
+      browser ??= await launchBrowser();
+      const page = await browser.newPage();
+      await loopbackOnly(page);
+      await page.goto(run.url);
+      await page.locator(".app").waitFor();
+      await page.evaluate(() => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "voice", id: "" } })));
+      const word = `Sésame ${i}`;
+      await page.getByLabel("Mot d’appel").fill(word);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const [program] = programsOf(run.group);
+      for (const signal of signals) process.kill(to === "group" ? -run.group : program, signal);
+      await run.exited;
+      await expect.poll(() => programsOf(run.group), { timeout: 10_000 }).toEqual([]);
+      expect(JSON.parse(fs.readFileSync(path.join(data, "velmora.json"), "utf8")).settings.voice.wake, `try ${i + 1}`).toBe(word);
+      await page.close();
+    }
   });
 });

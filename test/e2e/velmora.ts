@@ -118,7 +118,60 @@ export interface StartOptions {
   firstRun?: boolean;
   /** Command-line switches after the script (the cloud seat's). */
   args?: string[];
+  /**
+   * Runs the program in a terminal of its own: a pseudo-terminal on its standard input and
+   * output, whose session it leads, its standard error left on the pipe. `stop` closes that
+   * terminal (whatever its signal), which hangs the program up, as a closed terminal window does.
+   */
+  terminal?: boolean;
 }
+
+/**
+ * The terminal of a `terminal` run, in Python's standard library (Node has no pseudo-terminal):
+ * it runs its arguments with the terminal's end as their input and output, and writes what they
+ * print to its own output (newlines left as they are). A SIGTERM, SIGHUP or SIGINT closes the
+ * terminal; it then ends with the program's status, 128 + the signal for one killed by a signal.
+ */
+const TERMINAL_SCRIPT = `
+import fcntl, os, select, signal, sys, termios
+master, slave = os.openpty()
+mode = termios.tcgetattr(slave)
+mode[1] &= ~termios.ONLCR
+termios.tcsetattr(slave, termios.TCSANOW, mode)
+pid = os.fork()
+if pid == 0:
+    os.setsid()
+    fcntl.ioctl(slave, termios.TIOCSCTTY, 0)
+    os.dup2(slave, 0)
+    os.dup2(slave, 1)
+    os.close(master)
+    os.close(slave)
+    os.execvp(sys.argv[1], sys.argv[1:])
+os.close(slave)
+class Close(Exception):
+    pass
+def close(*_):
+    raise Close()
+for s in (signal.SIGTERM, signal.SIGHUP, signal.SIGINT):
+    signal.signal(s, close)
+try:
+    while True:
+        select.select([master], [], [])
+        try:
+            data = os.read(master, 65536)
+        except OSError:
+            break
+        if not data:
+            break
+        os.write(1, data)
+except Close:
+    pass
+os.close(master)
+for s in (signal.SIGTERM, signal.SIGHUP, signal.SIGINT):
+    signal.signal(s, signal.SIG_IGN)
+_, status = os.waitpid(pid, 0)
+sys.exit(os.WEXITSTATUS(status) if os.WIFEXITED(status) else 128 + os.WTERMSIG(status))
+`;
 
 /**
  * A new installation asks over every page whether the streamer works with one PC or two. Unless
@@ -174,11 +227,11 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
   if (!fs.existsSync(MAIN_SCRIPT)) throw new Error(`${MAIN_SCRIPT} is missing: run npm run build first`);
   if (!options.firstRun) answeredSetup(userData);
   const limited = options.fileLimit !== undefined;
-  const command = limited ? "/bin/sh" : process.execPath;
   const extra = options.args ?? [];
   const runtime = runtimeFolder(userData);
   fs.mkdirSync(runtime, { recursive: true, mode: 0o700 });
-  const args = limited ? ["-c", `ulimit -n ${Math.floor(options.fileLimit!)} && exec "$0" "$@"`, process.execPath, MAIN_SCRIPT, ...extra] : [MAIN_SCRIPT, ...extra];
+  const program = limited ? ["/bin/sh", "-c", `ulimit -n ${Math.floor(options.fileLimit!)} && exec "$0" "$@"`, process.execPath, MAIN_SCRIPT, ...extra] : [process.execPath, MAIN_SCRIPT, ...extra];
+  const [command, ...args] = options.terminal ? ["python3", "-c", TERMINAL_SCRIPT, ...program] : program;
   const proc = spawn(command, args, {
     env: {
       ...process.env,

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempFolder } from "../../../test/tempFolder";
-import { createShellApp, execArg } from "./app";
+import { createShellApp, execArg, SAME_QUIT_MS } from "./app";
 
 const tempDir = () => tempFolder("velmora-app-");
 
@@ -45,8 +45,8 @@ describe("shell app", () => {
     expect(await rec.done).toBe(0);
   });
 
-  // SIGHUP is what a closing terminal sends.
-  it.each(["SIGTERM", "SIGHUP"] as const)("quits on %s like the tray's quit", async (signal) => {
+  // SIGHUP is what a closing terminal sends, SIGQUIT what Ctrl+\ sends.
+  it.each(["SIGTERM", "SIGHUP", "SIGQUIT"] as const)("quits on %s like the tray's quit", async (signal) => {
     const rec = recorder();
     const before = process.listenerCount(signal);
     const app = createShellApp({ env: {}, exitProcess: rec.exitProcess });
@@ -60,19 +60,47 @@ describe("shell app", () => {
   it.each([
     ["SIGINT", 130],
     ["SIGHUP", 129],
-  ] as const)("ends at once on a second signal (%s), even while the clean-up hangs, with the status a shell gives it", async (second, code) => {
+    ["SIGQUIT", 131],
+  ] as const)("ends at once on a later signal (%s), even while the clean-up hangs, with the status a shell gives it", async (second, code) => {
     const rec = recorder();
-    const before = ["SIGINT", "SIGTERM", "SIGHUP"].map((s) => process.listenerCount(s));
-    const app = createShellApp({ env: {}, exitProcess: rec.exitProcess, quitTimeoutMs: 60_000 });
+    const signals = ["SIGINT", "SIGTERM", "SIGHUP", "SIGQUIT"];
+    const before = signals.map((s) => process.listenerCount(s));
+    let time = 50_000;
+    const app = createShellApp({ env: {}, exitProcess: rec.exitProcess, quitTimeoutMs: 60_000, now: () => time });
     let hung = () => {};
     const cleanupStarted = new Promise<void>((resolve) => (hung = resolve));
     app.onExit(() => (hung(), new Promise<void>(() => {})));
     process.emit("SIGINT", "SIGINT");
     await cleanupStarted;
+    time += SAME_QUIT_MS;
     process.emit(second, second);
     expect(await rec.done).toBe(code);
     expect(rec.calls).toEqual([`exit ${code}`]);
-    expect(["SIGINT", "SIGTERM", "SIGHUP"].map((s) => process.listenerCount(s))).toEqual(before);
+    expect(signals.map((s) => process.listenerCount(s))).toEqual(before);
+  });
+
+  // A terminal tells its quit twice: Ctrl+C from the terminal and again from npm, a closing
+  // terminal's two hang-ups. That second signal waits, as the first does, for the pages' saves
+  // (here a listener of the quit still busy); one that comes later ends the program at once.
+  it.each([
+    ["SIGHUP", 0, ["saved", "cleanup", "exit 0"]],
+    ["SIGINT", SAME_QUIT_MS - 1, ["saved", "cleanup", "exit 0"]],
+    ["SIGINT", SAME_QUIT_MS, ["cleanup", "exit 130", "saved"]],
+  ] as const)("a second %s %i ms after the first", async (signal, after, calls) => {
+    const rec = recorder();
+    let time = 50_000;
+    const app = createShellApp({ env: {}, exitProcess: rec.exitProcess, quitTimeoutMs: 60_000, now: () => time });
+    let save = () => {};
+    app.on("before-quit", () => new Promise<void>((resolve) => (save = () => (rec.calls.push("saved"), resolve()))));
+    app.onExit(() => void rec.calls.push("cleanup"));
+    process.emit(signal, signal);
+    time += after;
+    process.emit(signal, signal);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    save();
+    await rec.done;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(rec.calls).toEqual(calls);
   });
 
   it("reports a second start of the same data folder as (argv, cwd)", async () => {

@@ -23,21 +23,35 @@ export interface ShellAppOptions {
   readyWhen?: Promise<unknown>;
   /** What the copy started by `relaunch` gets in its environment beyond ours, asked at `relaunch`. */
   relaunchEnv?: () => Record<string, string>;
-  /** SIGINT, SIGTERM and SIGHUP quit the app. On by default. */
+  /** SIGINT, SIGTERM, SIGHUP and SIGQUIT quit the app. On by default. */
   handleSignals?: boolean;
   /** Longest wait for listeners and clean-up tasks before the process ends anyway. */
   quitTimeoutMs?: number;
   log?: (line: string) => void;
+  /** A steady time in milliseconds, to tell a quit told twice from a later signal; tests pass a fake clock. */
+  now?: () => number;
 }
 
 type Task = () => void | Promise<void>;
 
 /**
  * The signals that quit as the tray's quit does. A closing terminal sends SIGHUP to its job's
- * process group: left to its default, the program would die without saving or removing its sockets.
+ * process group, and Ctrl+\ sends SIGQUIT: left to their defaults, the program would die
+ * without saving or removing its sockets.
  */
-const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP", "SIGQUIT"] as const;
 type QuitSignal = (typeof QUIT_SIGNALS)[number];
+
+/**
+ * A signal that comes this soon after the quit began is that same quit told again, not a person
+ * asking to stop waiting. A terminal tells its quits twice: Ctrl+C reaches the whole foreground
+ * group, and npm hands it on to the program as well; a closing terminal's shell hangs up its
+ * jobs and the kernel then hangs up the session, well under a millisecond apart. Both come
+ * while the pages are sending their last saves, which an end at once would lose. A person who
+ * presses again because the quit seems stuck does so later than this; a second press inside it
+ * only waits for the quit under way, which is itself bounded.
+ */
+export const SAME_QUIT_MS = 1000;
 
 /** What the shell's own parts need of the app beyond the public contract. */
 export interface ShellAppHost extends ShellApp {
@@ -74,19 +88,28 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   private lockRequest: Promise<boolean> | null = null;
   private windowCloser: () => boolean = () => true;
   private ended = false;
+  /** When the quit under way began, by the app's clock. */
+  private quitSince = 0;
+  private readonly now: () => number;
   private readonly signalHandler = (signal: NodeJS.Signals) => {
     // The status a shell reports for a process ended by that signal.
     const code = 128 + os.constants.signals[signal as QuitSignal];
-    // A second signal while quitting means the user no longer wants to wait, even when it is
+    if (!this.quitting && !this.exiting) {
+      this.quit();
+      return;
+    }
+    if (this.now() - this.quitSince < SAME_QUIT_MS) return;
+    // A later signal while quitting means the user no longer wants to wait, even when it is
     // the clean-up itself that hangs.
     if (this.exiting) this.end(code);
-    else if (this.quitting) void this.finish(code, false);
-    else this.quit();
+    else void this.finish(code, false);
   };
 
   constructor(private readonly options: ShellAppOptions) {
     super();
     this.env = options.env ?? process.env;
+    // Steady: a change of the system's clock moves no signal in or out of the same quit.
+    this.now = options.now ?? (() => performance.now());
     this.argv = options.argv ?? process.argv;
     this.name = options.name ?? "Velmora";
     this.isPackaged = this.env.VELMORA_PACKAGED === "1";
@@ -185,10 +208,12 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
+    this.quitSince = this.now();
     void this.runQuit();
   }
 
   exit(code = 0): void {
+    if (!this.quitting) this.quitSince = this.now();
     this.quitting = true;
     void this.finish(code, true);
   }
@@ -251,6 +276,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   /** `relaunch` is honoured unless the user forced the end with a second signal. */
   private async finish(code: number, mayRelaunch: boolean): Promise<void> {
     if (this.exiting) return;
+    if (!this.quitting) this.quitSince = this.now();
     this.exiting = true;
     const tasks = this.exitTasks.splice(0).reverse();
     const work = (async () => {
