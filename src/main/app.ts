@@ -13,8 +13,15 @@ export interface EngineHandle {
   requestQuit: () => void;
   init(): Promise<void>;
   emit(): void;
+  /** Rejects, once everything else is stopped, when the last write of the database failed. */
   stop(): Promise<void>;
+  /** Changes not yet known to be on disk. */
+  readonly unsaved?: boolean;
 }
+
+/** Said when a later signal ends the quit before the database's last write is done. */
+export const FORCED_END_UNSAVED =
+  "Arrêt forcé avant la fin de l’enregistrement : les modifications des dernières secondes ne sont pas enregistrées ; la base de données garde son état enregistré précédent, entier.";
 
 export interface ModAppHandle {
   init(): Promise<void>;
@@ -237,6 +244,7 @@ export class Program {
       quit: () => void this.quitVelmora(),
       whileHidden: (view, wanted) => this.whileHidden(view, wanted),
     });
+    this.shell.app.setForcedEndNote(() => (this.engine?.unsaved ? FORCED_END_UNSAVED : null));
   }
 
   /**
@@ -449,7 +457,11 @@ export class Program {
     if (this.engine) stops.push(this.stopEngine());
     if (this.modApp) stops.push(this.modApp.stop());
     for (const result of await Promise.allSettled(stops)) {
-      if (result.status === "rejected") process.stderr.write(`${lineWithDetail(`Arrêt incomplet : ${textOfError(result.reason)}`, result.reason)}\n`);
+      if (result.status !== "rejected") continue;
+      // The last write failed: the file on disk is the one saved before, whole; the quit says
+      // what was not saved and why, and ends with a status that tells a script so.
+      process.stderr.write(`${lineWithDetail(`Arrêt incomplet : ${textOfError(result.reason)}`, result.reason)}\n`);
+      this.shell.app.setExitCode(1);
     }
   }
 }

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { defaultDatabase } from "../shared/database";
+import { defaultDatabase, normalizeDatabase } from "../shared/database";
 import { MEDIA_FOLDERS, Store } from "./store";
 import type { ProtectedStorage } from "./shell/types";
 import { createProtectedStorage } from "./shell/protectedStorage";
@@ -32,17 +32,17 @@ const open = (storage = fakeStorage(), log?: (level: string, text: string) => vo
   new Store(root, { storage, log, now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
 
 describe("Store", () => {
-  it("makes the six media folders and starts a fresh folder on the defaults", () => {
+  it("makes the six media folders and starts a fresh folder on the defaults", async () => {
     const store = open();
     for (const folder of MEDIA_FOLDERS) expect(fs.statSync(path.join(root, "media", folder)).isDirectory()).toBe(true);
     expect(store.data).toEqual(defaultDatabase());
-    store.save();
+    await store.fold();
     expect(readFile()).toEqual(JSON.parse(JSON.stringify(defaultDatabase())));
     expect(fs.readFileSync(file(), "utf8")).toContain('\n  "version": 1,');
     expect(fs.existsSync(`${file()}.tmp`)).toBe(false);
   });
 
-  it("reads secrets stored before sealing and writes every secret back sealed", () => {
+  it("reads secrets stored before sealing and writes every secret back sealed", async () => {
     const db = defaultDatabase() as any;
     db.token = { accessToken: "tok-123", refreshToken: "", login: "streamer" };
     db.settings.obs.password = "obs-pass";
@@ -58,7 +58,7 @@ describe("Store", () => {
     expect(data.token.accessToken).toBe("tok-123");
     expect(data.token.refreshToken).toBeNull();
     expect(data.settings.persona.apiKey).toBe("ai-key");
-    store.save();
+    await store.fold();
 
     const text = fs.readFileSync(file(), "utf8");
     for (const secret of ["tok-123", "obs-pass", "ai-key", "govee-key", "panel-secret", "api-key", "hue-user"]) expect(text).not.toContain(secret);
@@ -73,20 +73,20 @@ describe("Store", () => {
     expect(open().data).toEqual(store.data);
   });
 
-  it("writes the plain form only when protected storage is unavailable", () => {
+  it("writes the plain form only when protected storage is unavailable", async () => {
     const store = open(fakeStorage("pc-1", false));
     (store.data as any).modPanelSecret = "s3";
-    store.save();
+    await store.fold();
     expect(readFile().modPanelSecret).toBe("plain:s3");
     expect(open().data.modPanelSecret).toBe("s3");
   });
 
-  it("drops a link whose secret was sealed on another machine", () => {
+  it("drops a link whose secret was sealed on another machine", async () => {
     const store = open(fakeStorage("pc-1"));
     const data = store.data as any;
     data.spotifyToken = { accessToken: "a", refreshToken: "r", expiresAt: 1 };
     data.token = { accessToken: "t", refreshToken: "r2" };
-    store.save();
+    await store.fold();
     const saved = readFile();
     // Only the Spotify refresh token comes from elsewhere.
     saved.spotifyToken.refreshToken = `enc:${Buffer.from("pc-2|r").toString("base64")}`;
@@ -98,12 +98,12 @@ describe("Store", () => {
     expect(elsewhere.token.accessToken).toBe("");
   });
 
-  it("keeps the pair secret sealed on disk within its limit, and drops a pair whose secret does not open", () => {
+  it("keeps the pair secret sealed on disk within its limit, and drops a pair whose secret does not open", async () => {
     const storage = createProtectedStorage({ keyFile: path.join(root, "keys", "protected.key") });
     const store = open(storage);
     const secret = Buffer.alloc(32, 7).toString("base64");
     store.data.twin.pair = { id: "p", secret, peerId: "peer", peerName: "PC jeu", peerRole: "game", peerVersion: "", pairedAt: 1, lan: null, synced: false };
-    store.save();
+    await store.fold();
     const sealed: string = readFile().twin.pair.secret;
     expect(sealed.startsWith("enc:")).toBe(true);
     expect(sealed).not.toContain(secret);
@@ -120,7 +120,7 @@ describe("Store", () => {
     ["an empty list", "[]"],
     ["a number", "42"],
     ["a list holding the database", JSON.stringify([{ ...defaultDatabase(), modPanelSecret: "kept" }])],
-  ])("keeps a damaged file aside (%s) and starts on the defaults", (_name, content) => {
+  ])("keeps a damaged file aside (%s) and starts on the defaults", async (_name, content) => {
     fs.writeFileSync(file(), content);
     const logs: string[] = [];
     const store = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
@@ -129,24 +129,24 @@ describe("Store", () => {
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(root, aside[0]), "utf8")).toBe(content);
     expect(logs).toEqual([expect.stringMatching(/^warn: Base de données invalide : copie mise de côté dans velmora\.json\.broken-/)]);
-    store.save();
+    await store.fold();
     expect(fs.readFileSync(path.join(root, aside[0]), "utf8")).toBe(content);
     expect(readFile().version).toBe(1);
   });
 
-  it("refuses to overwrite a damaged file it could not keep aside, and never says a copy exists", () => {
+  it("refuses to overwrite a damaged file it could not keep aside, and never says a copy exists", async () => {
     fs.mkdirSync(file());
     const logs: string[] = [];
     const store = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
     expect(store.data).toEqual(defaultDatabase());
-    expect(() => store.save()).toThrow();
+    await expect(store.save()).rejects.toThrow();
     expect(fs.statSync(file()).isDirectory()).toBe(true);
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^error: Base de données illisible : .*la copie n’a pas pu être mise de côté/);
     expect(logs.join("\n")).not.toContain("copie mise de côté");
   });
 
-  it("reads a file that starts with a byte-order mark", () => {
+  it("reads a file that starts with a byte-order mark", async () => {
     const db = { ...defaultDatabase(), modPanelSecret: "bom-secret" };
     fs.writeFileSync(file(), `\uFEFF${JSON.stringify(db)}`);
     const store = open();
@@ -154,24 +154,42 @@ describe("Store", () => {
     expect(fs.readdirSync(root).filter((name) => name.includes("broken"))).toEqual([]);
   });
 
-  it("a failed write leaves the previous file whole", () => {
+  it("a failed write leaves the previous file whole, and the next write that passes carries the change", async () => {
     const store = open();
     (store.data as any).quoteSeq = 7;
-    store.save();
+    await store.fold();
     const before = fs.readFileSync(file(), "utf8");
+    // Neither the log nor the whole file can be written.
+    fs.mkdirSync(store.logFile);
     fs.mkdirSync(`${file()}.tmp`);
     (store.data as any).quoteSeq = 8;
-    expect(() => store.save()).toThrow();
+    await expect(store.save()).rejects.toThrow();
     expect(fs.readFileSync(file(), "utf8")).toBe(before);
+    await expect(store.save()).rejects.toThrow();
+    expect(fs.readFileSync(file(), "utf8")).toBe(before);
+    fs.rmdirSync(`${file()}.tmp`);
+    fs.rmdirSync(store.logFile);
+    // Nothing changed since: the write that passes is the whole file, with the change.
+    await store.save();
+    expect(readFile().quoteSeq).toBe(8);
+    expect(fs.existsSync(`${file()}.tmp`)).toBe(false);
+    await store.close();
   });
 
-  it("calls beforeSave before each write", () => {
+  it("calls beforeSave in each write with the sections that changed, and reads again those it changes", async () => {
     const store = open();
-    const seen: number[] = [];
-    store.beforeSave = () => seen.push((store.data as any).quoteSeq);
+    await store.opened;
+    const seen: Array<readonly string[] | undefined> = [];
+    store.beforeSave = (changed) => {
+      seen.push(changed);
+      (store.data as any).twin.clock = { quotes: { at: 5, by: "me" } };
+      return ["twin"];
+    };
     (store.data as any).quoteSeq = 3;
-    store.save();
-    expect(seen).toEqual([3]);
+    await store.save();
+    expect(seen).toEqual([["quoteSeq"]]);
+    await store.close();
+    expect(readFile().twin.clock).toEqual({ quotes: { at: 5, by: "me" } });
   });
 
   describe("mediaPath", () => {
@@ -235,4 +253,128 @@ describe("Store", () => {
     ["legacy-unprefixed", "legacy-unprefixed"],
     ["enc:!!notbase64", ""],
   ])("unseal(%j) = %j", (text, want) => expect(open().unseal(text)).toBe(want));
+});
+
+describe("the change log", () => {
+  const viewers = (n: number, points = 0) => Array.from({ length: n }, (_, i) => ({ id: String(1000 + i), login: `v${i}`, displayName: `V${i}`, points: points + i }));
+  /** A run that ends without its last fold, as a crash does: the writer is stopped, the files stay. */
+  const crash = (store: Store) => (store as any).disk?.stop();
+
+  it("writes a save's changed records only, and a start after a crash reads them back from the log", async () => {
+    const store = open();
+    store.data.viewers = viewers(2000) as any;
+    await store.fold();
+    const base = fs.statSync(file()).size;
+    const start = store.bytesWritten;
+    (store.data.viewers as any[])[5].points = 99_999;
+    store.data.viewers.splice(10, 1);
+    store.data.viewers.push({ id: "new-one", login: "nouveau", displayName: "Nouveau", points: 1 } as any);
+    store.data.settings.volume = 12;
+    await store.save();
+    const written = store.bytesWritten - start;
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThan(base / 20);
+    expect(fs.statSync(file()).size).toBe(base);
+    crash(store);
+
+    const again = open();
+    expect(again.data.viewers).toEqual(store.data.viewers);
+    expect(again.data.settings.volume).toBe(12);
+    await again.opened;
+    // The start folds the log in: the file alone holds everything, in the form a whole write gives.
+    expect(fs.existsSync(again.logFile)).toBe(false);
+    expect(fs.readFileSync(file(), "utf8")).toBe(JSON.stringify(JSON.parse(fs.readFileSync(file(), "utf8")), null, 2));
+    expect(readFile().viewers).toEqual(JSON.parse(JSON.stringify(store.data.viewers)));
+    await again.close();
+  });
+
+  it.each([
+    ["an old record moved before another", (list: any[]) => list.reverse()],
+    ["a new record put first", (list: any[]) => list.unshift({ id: "first", login: "f", displayName: "F", points: 0 })],
+    ["two records with one id", (list: any[]) => list.push({ ...list[0], points: -1 })],
+    ["a record without an id", (list: any[]) => list.push({ login: "sans-id" })],
+    ["the list shrunk to a few", (list: any[]) => list.splice(3)],
+  ])("a list changed in a way records cannot say (%s) is written whole and read back as it was", async (_name, change) => {
+    const store = open();
+    store.data.viewers = viewers(400) as any;
+    await store.save();
+    change(store.data.viewers as any[]);
+    await store.save();
+    crash(store);
+    // What a whole write of the same record reads back as.
+    expect(open().data.viewers).toEqual(normalizeDatabase(JSON.parse(JSON.stringify(store.data))).viewers);
+  });
+
+  it("drops a cut last frame at the start and keeps the frames before it", async () => {
+    const logs: string[] = [];
+    const store = open();
+    await store.opened;
+    store.data.settings.volume = 21;
+    await store.save();
+    store.data.settings.volume = 22;
+    (store.data as any).quoteSeq = 5;
+    await store.save();
+    crash(store);
+    const bytes = fs.readFileSync(store.logFile);
+    fs.writeFileSync(store.logFile, bytes.subarray(0, bytes.length - 7));
+    const again = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
+    expect(again.data.settings.volume).toBe(21);
+    expect(again.data.quoteSeq).toBe(0);
+    expect(logs).toEqual([expect.stringMatching(/^warn: Journal des modifications coupé/)]);
+    await again.close();
+  });
+
+  it("a damaged frame in the middle ends the log there; a foreign file is set aside", async () => {
+    const store = open();
+    await store.opened;
+    for (const volume of [31, 32, 33]) {
+      store.data.settings.volume = volume;
+      await store.save();
+    }
+    crash(store);
+    const bytes = fs.readFileSync(store.logFile);
+    const flipped = Buffer.from(bytes);
+    // The last byte of the second frame's JSON: the checksum no longer matches.
+    const first = 18 + 8 + bytes.readUInt32LE(18);
+    const second = first + 8 + bytes.readUInt32LE(first);
+    flipped[second - 2] ^= 0xff;
+    fs.writeFileSync(store.logFile, flipped);
+    expect(open().data.settings.volume).toBe(31);
+
+    fs.writeFileSync(store.logFile, "not a change log");
+    const logs: string[] = [];
+    const other = open(fakeStorage(), (_level, text) => logs.push(text));
+    expect(other.data.settings.volume).toBe(80);
+    expect(fs.readdirSync(root).filter((n) => n.startsWith("velmora.changes.broken-"))).toHaveLength(1);
+    expect(logs.join("\n")).toMatch(/Journal des modifications illisible : mis de côté/);
+  });
+
+  it("replaying a log the file already holds changes nothing (a crash between the fold and the log's reset)", async () => {
+    const store = open();
+    store.data.viewers = viewers(300) as any;
+    await store.save();
+    (store.data.viewers as any[])[1].points = 7;
+    store.data.viewers.splice(0, 1);
+    store.data.viewers.push({ id: "late", login: "l", displayName: "L", points: 3 } as any);
+    await store.save();
+    const log = fs.readFileSync(store.logFile);
+    await store.close();
+    fs.writeFileSync(store.logFile, log);
+    const again = open();
+    expect(again.data.viewers).toEqual(JSON.parse(JSON.stringify(store.data.viewers)));
+    await again.close();
+  });
+
+  it("reads an earlier build's file as it is and writes it in this build's form at the start", async () => {
+    const db = { ...defaultDatabase(), quoteSeq: 4 } as any;
+    fs.writeFileSync(file(), JSON.stringify(db));
+    const store = open();
+    expect(store.data.quoteSeq).toBe(4);
+    await store.opened;
+    expect(fs.readFileSync(file(), "utf8")).toContain('\n  "quoteSeq": 4,');
+    const mtime = fs.statSync(file()).mtimeMs;
+    await store.close();
+    // Nothing changed: the quit leaves the file alone.
+    expect(fs.statSync(file()).mtimeMs).toBe(mtime);
+  });
 });

@@ -3,8 +3,10 @@ import path from "node:path";
 import { normalizeDatabase, SECRET_PATHS, type Database } from "../shared/database";
 import { isRecord, type PlainRecord } from "../shared/clean";
 import type { ProtectedStorage } from "./shell/types";
-import { writeFileAtomic } from "./atomicFile";
 import { sealForDatabase, unsealFromDatabase } from "./engine/sealing";
+import { applyFrames, readLog, rowKey } from "./storeLog";
+import { logFileOf, type HeldSection, type RowChange } from "./storeDisk";
+import { DiskLink } from "./storeLink";
 
 export type StoreLog = (level: "info" | "warn" | "error", text: string) => void;
 
@@ -12,7 +14,28 @@ export interface StoreOptions {
   storage: ProtectedStorage;
   log?: StoreLog;
   now?: () => number;
+  /** The disk's work in this thread rather than a worker's (tests that stand in for the write calls). */
+  inProcess?: boolean;
+  /** The longest the save's scan holds the main loop before it lets other work run. */
+  sliceMs?: number;
 }
+
+/** A list this long (of records with unique ids) is written record by record. */
+export const LIST_MIN = 256;
+/** A list already written record by record stays so down to this length. */
+const LIST_KEEP = 128;
+export const SLICE_MS = 1;
+
+type Cached = { kind: "text"; text: string } | { kind: "list"; keys: string[]; texts: string[]; at: Map<string, number> };
+
+interface Capture {
+  set: Array<[string, string]>;
+  rows: Array<[string, RowChange]>;
+  changed: string[];
+}
+
+/** Top-level sections that hold a secret: their value on disk is the sealed copy's. */
+const SECRET_SECTIONS = new Set(SECRET_PATHS.map((field) => field.parent[0] ?? field.key));
 
 export const MEDIA_FOLDERS = ["sounds", "images", "videos", "fonts", "vision", "catalog"] as const;
 
@@ -53,25 +76,51 @@ function clearAt(root: PlainRecord, at: readonly string[]): void {
 export class Store {
   readonly root: string;
   readonly file: string;
+  readonly logFile: string;
   readonly mediaDir: string;
   data: Database;
-  beforeSave: (() => void) | null = null;
+  /**
+   * Called in each save once the sections that changed are known, before they are written. It
+   * may change sections itself, and returns their names, which the save then reads again.
+   */
+  beforeSave: ((changed?: readonly string[]) => readonly string[] | void) | null = null;
+  /** Bytes written to the disk by the saves and folds so far. */
+  bytesWritten = 0;
+  /** The first write of the start: the file folded whole. Its failure is a failed save. */
+  opened: Promise<void> = Promise.resolve();
   /** The aside copy of a damaged file that is still owed before the file may be overwritten. */
   private brokenPending = false;
   private brokenWhy = "";
   private readonly storage: ProtectedStorage;
   private readonly log: StoreLog;
   private readonly now: () => number;
+  private readonly inProcess: boolean;
+  private readonly sliceMs: number;
+  /** A log was found at the start: the first write folds it in. */
+  private hadLog = false;
+  /** Each section as last handed to the disk: its JSON text, or a big list's records' texts. */
+  private readonly cache = new Map<string, Cached>();
+  private order: string[] = [];
+  private disk: DiskLink | null = null;
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+  private closing: Promise<void> | null = null;
 
   constructor(root: string, options: StoreOptions) {
     this.root = root;
     this.file = path.join(root, "velmora.json");
+    this.logFile = logFileOf(this.file);
     this.mediaDir = path.join(root, "media");
     this.storage = options.storage;
     this.log = options.log ?? (() => {});
     this.now = options.now ?? Date.now;
+    this.inProcess = options.inProcess === true;
+    this.sliceMs = options.sliceMs ?? SLICE_MS;
     for (const folder of MEDIA_FOLDERS) fs.mkdirSync(path.join(this.mediaDir, folder), { recursive: true });
     this.data = this.load();
+    if (!this.brokenPending) this.opened = this.openDisk();
+    // Told through the first save, which waits for it; never left unhandled.
+    this.opened.catch(() => {});
   }
 
   load(): Database {
@@ -79,7 +128,11 @@ export class Store {
     try {
       text = fs.readFileSync(this.file, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return normalizeDatabase(undefined);
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+        // Changes with no file to apply them to belong to no database this start can rebuild.
+        this.setLogAside("sans sa base");
+        return normalizeDatabase(undefined);
+      }
       this.keepBrokenFile("illisible");
       return normalizeDatabase(undefined);
     }
@@ -97,6 +150,7 @@ export class Store {
       this.keepBrokenFile("invalide");
       return normalizeDatabase(undefined);
     }
+    this.replayLog(parsed);
     try {
       const db = normalizeDatabase(parsed);
       this.unsealFields(db as unknown as PlainRecord);
@@ -107,15 +161,303 @@ export class Store {
     }
   }
 
-  /** Writes the whole record. Failures reach the caller; the old file stays whole until the rename. */
-  save(): void {
+  /**
+   * Writes what changed since the last save: the scan of the record lets other work run every
+   * `sliceMs`, and the disk's work happens off the main loop. Resolves once the changes are on
+   * disk; a failure rejects, the changes staying in memory and on their way to the next write.
+   */
+  save(): Promise<void> {
+    if (this.closing) return Promise.reject(new Error("Base de données déjà fermée."));
+    return this.nextCycle();
+  }
+
+  /** Everything written, `velmora.json` made whole, the writer stopped. Later saves are refused. */
+  close(): Promise<void> {
+    this.closing ??= this.finish();
+    return this.closing;
+  }
+
+  /** `velmora.json` made whole now, the log folded in (a backup of the folder, the tests). */
+  async fold(): Promise<void> {
+    await this.nextCycle();
+    await this.request({ op: "fold" });
+  }
+
+  /** A save under way or waiting. */
+  get busy(): boolean {
+    return this.running !== null || this.queued !== null;
+  }
+
+  private nextCycle(): Promise<void> {
+    if (!this.running) {
+      const run = this.cycle().finally(() => {
+        if (this.running === run) this.running = null;
+      });
+      this.running = run;
+      return run;
+    }
+    // A save asked while one runs is a save of its own: it reads what changed meanwhile.
+    this.queued ??= this.running
+      .catch(() => {})
+      .then(() => {
+        this.queued = null;
+        return this.nextCycle();
+      });
+    return this.queued;
+  }
+
+  private async finish(): Promise<void> {
+    let failure: unknown = null;
+    try {
+      await this.nextCycle();
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      if (this.disk) await this.request({ op: "close" });
+    } catch (error) {
+      failure ??= error;
+    } finally {
+      this.disk?.stop();
+      this.disk = null;
+    }
+    if (failure) throw failure;
+  }
+
+  private async cycle(): Promise<void> {
     if (this.brokenPending && !this.copyBrokenAside()) {
       throw new Error("Sauvegarde bloquée : la base abîmée n’a pas pu être mise de côté.");
     }
-    this.beforeSave?.();
+    if (!this.disk) {
+      this.opened = this.openDisk();
+      this.opened.catch(() => {});
+    }
+    const capture: Capture = { set: [], rows: [], changed: [] };
+    const data = this.data as unknown as PlainRecord;
+    const names = Object.keys(data);
+    const order = sameList(names, this.order) ? null : names;
+    let slice = performance.now();
+    for (const name of names) {
+      if (performance.now() - slice >= this.sliceMs) {
+        await nextTurn();
+        slice = performance.now();
+      }
+      const value = data[name];
+      const cached = this.cache.get(name);
+      if (Array.isArray(value) && !SECRET_SECTIONS.has(name) && (value.length >= LIST_MIN || (cached?.kind === "list" && value.length >= LIST_KEEP))) {
+        const started = { at: slice };
+        await this.scanList(name, value, cached, capture, started);
+        slice = started.at;
+      } else {
+        this.scanText(name, value, capture);
+      }
+    }
+    let again: readonly string[] | void = undefined;
+    try {
+      again = this.beforeSave?.(capture.changed);
+    } catch (error) {
+      this.log("warn", `Avant l’enregistrement : ${error instanceof Error ? error.message : String(error)}`);
+    }
+    for (const name of again ?? []) {
+      capture.set = capture.set.filter(([n]) => n !== name);
+      capture.changed = capture.changed.filter((n) => n !== name);
+      this.cache.delete(name);
+      this.scanText(name, data[name], capture);
+    }
+    if (order) this.order = order;
+    this.sealSecrets(capture);
+    await this.opened.catch(() => {});
+    await this.request({ op: "frame", set: capture.set, rows: capture.rows, order });
+  }
+
+  /** A section compared whole, by its JSON text. */
+  private scanText(name: string, value: unknown, capture: Capture): void {
+    const text = JSON.stringify(value);
+    if (text === undefined) return;
+    const cached = this.cache.get(name);
+    const before = cached === undefined ? undefined : cached.kind === "text" ? cached.text : `[${cached.texts.join(",")}]`;
+    if (before === text) {
+      // A list written record by record becomes a text again, with no change to write.
+      if (cached?.kind === "list") this.cache.set(name, { kind: "text", text });
+      return;
+    }
+    this.cache.set(name, { kind: "text", text });
+    capture.set.push([name, text]);
+    capture.changed.push(name);
+  }
+
+  /**
+   * A big list of records with unique ids, compared record by record: only the records that
+   * changed, came or went are written. A list whose order moved in another way, or whose records
+   * lose their ids, is written whole.
+   */
+  private async scanList(name: string, list: unknown[], cached: Cached | undefined, capture: Capture, slice: { at: number }): Promise<void> {
+    const items = list.slice();
+    const n = items.length;
+    const keys = new Array<string>(n);
+    const texts = new Array<string>(n);
+    const at = new Map<string, number>();
+    const prev = cached?.kind === "list" ? cached : null;
+    const seen = prev ? new Uint8Array(prev.keys.length) : null;
+    let inOrder = prev !== null;
+    let lastAt = -1;
+    let anyNew = false;
+    const put: string[] = [];
+    const putKeys: string[] = [];
+    for (let i = 0; i < n; i++) {
+      if ((i & 31) === 0 && performance.now() - slice.at >= this.sliceMs) {
+        await nextTurn();
+        slice.at = performance.now();
+      }
+      const item = items[i];
+      const key = isRecord(item) ? rowKey(item.id) : null;
+      if (key === null || at.has(key)) {
+        this.scanText(name, list, capture);
+        return;
+      }
+      const text = JSON.stringify(item);
+      at.set(key, i);
+      keys[i] = key;
+      texts[i] = text;
+      if (!prev || !inOrder) continue;
+      const was = prev.at.get(key);
+      if (was === undefined) {
+        anyNew = true;
+        put.push(text);
+        putKeys.push(key);
+      } else if (anyNew || was < lastAt) {
+        // An old record after a new one, or two old ones swapped: appends cannot say it.
+        inOrder = false;
+      } else {
+        lastAt = was;
+        seen![was] = 1;
+        if (prev.texts[was] !== text) {
+          put.push(text);
+          putKeys.push(key);
+        }
+      }
+    }
+    this.cache.set(name, { kind: "list", keys, texts, at });
+    if (!prev || !inOrder) {
+      const whole = `[${texts.join(",")}]`;
+      const before = prev ? `[${prev.texts.join(",")}]` : cached?.kind === "text" ? cached.text : undefined;
+      if (before === whole) return;
+      capture.set.push([name, whole]);
+      capture.changed.push(name);
+      return;
+    }
+    const drop: Array<string | number> = [];
+    const dropKeys: string[] = [];
+    for (let p = 0; p < prev.keys.length; p++) {
+      if (seen![p]) continue;
+      dropKeys.push(prev.keys[p]);
+      drop.push(idOfKey(prev.keys[p]));
+    }
+    if (put.length === 0 && drop.length === 0) return;
+    capture.rows.push([name, { put, keys: putKeys, drop, dropKeys }]);
+    capture.changed.push(name);
+  }
+
+  /** The sections with a secret go to the disk sealed; memory and the comparison keep them plain. */
+  private sealSecrets(capture: Capture): void {
+    if (!capture.set.some(([name]) => SECRET_SECTIONS.has(name))) return;
     const sealed = this.sealedCopy();
-    fs.mkdirSync(this.root, { recursive: true });
-    writeFileAtomic(this.file, JSON.stringify(sealed, null, 2));
+    capture.set = capture.set.map(([name, text]) => (SECRET_SECTIONS.has(name) ? [name, JSON.stringify(sealed[name]) ?? text] : [name, text]));
+  }
+
+  /** The writer started, handed the whole record as the disk should hold it. */
+  private openDisk(): Promise<void> {
+    this.disk = new DiskLink({
+      inProcess: this.inProcess,
+      warn: (text, error) => this.log("warn", `${text}${error ? ` (${error})` : ""}`),
+      lost: () => {
+        // The writer is gone with what it held: the next save starts another from the cache.
+        this.disk = null;
+        this.hadLog = true;
+      },
+    });
+    const data = this.data as unknown as PlainRecord;
+    const sealed = this.sealedCopy();
+    const sections: Array<[string, HeldSection]> = [];
+    this.order = Object.keys(data);
+    for (const name of this.order) {
+      const value = data[name];
+      if (!this.cache.has(name)) this.seedCache(name, value);
+      const cached = this.cache.get(name);
+      if (!cached) continue;
+      if (cached.kind === "list") sections.push([name, { kind: "list", keys: cached.keys, texts: cached.texts }]);
+      else sections.push([name, { kind: "text", text: SECRET_SECTIONS.has(name) ? (JSON.stringify(sealed[name]) ?? cached.text) : cached.text }]);
+    }
+    const hadLog = this.hadLog;
+    this.hadLog = false;
+    return this.request({ op: "init", file: this.file, order: this.order, sections, hadLog }).then(() => {});
+  }
+
+  private seedCache(name: string, value: unknown): void {
+    if (Array.isArray(value) && value.length >= LIST_MIN && !SECRET_SECTIONS.has(name)) {
+      const keys: string[] = [];
+      const texts: string[] = [];
+      const at = new Map<string, number>();
+      let ok = true;
+      for (const item of value) {
+        const key = isRecord(item) ? rowKey(item.id) : null;
+        if (key === null || at.has(key)) {
+          ok = false;
+          break;
+        }
+        at.set(key, keys.length);
+        keys.push(key);
+        texts.push(JSON.stringify(item));
+      }
+      if (ok) {
+        this.cache.set(name, { kind: "list", keys, texts, at });
+        return;
+      }
+    }
+    const text = JSON.stringify(value);
+    if (text !== undefined) this.cache.set(name, { kind: "text", text });
+  }
+
+  private async request(request: Parameters<DiskLink["request"]>[0]): Promise<void> {
+    const disk = this.disk;
+    if (!disk) throw new Error("Base de données déjà fermée.");
+    const reply = await disk.request(request);
+    this.bytesWritten += reply.written;
+  }
+
+  /** The log left by the last run, applied to the record read: a cut or damaged tail is dropped. */
+  private replayLog(parsed: PlainRecord): void {
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(this.logFile);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
+        this.log("error", `Journal des modifications illisible : les dernières modifications de la session précédente manquent.`);
+        this.hadLog = true;
+      }
+      return;
+    }
+    this.hadLog = true;
+    const log = readLog(bytes);
+    if (log.foreign) {
+      this.setLogAside("illisible");
+      return;
+    }
+    applyFrames(parsed, log.frames);
+    if (log.droppedBytes > 0) {
+      this.log("warn", `Journal des modifications coupé (arrêt brutal ou disque plein) : la dernière sauvegarde incomplète (${log.droppedBytes} octets) est ignorée, les précédentes sont reprises.`);
+    }
+  }
+
+  private setLogAside(why: string): void {
+    if (!fs.existsSync(this.logFile)) return;
+    const aside = `${this.logFile}.broken-${new Date(this.now()).toISOString().replace(/[:.]/g, "-")}`;
+    try {
+      fs.renameSync(this.logFile, aside);
+      this.log("warn", `Journal des modifications ${why} : mis de côté dans ${path.basename(aside)}.`);
+    } catch {
+      this.log("warn", `Journal des modifications ${why} : il n’a pas pu être mis de côté.`);
+    }
   }
 
   mediaPath(kind: string, id: string): string | null {
@@ -250,6 +592,8 @@ export class Store {
   }
 
   private keepBrokenFile(why: string): void {
+    // The log's changes were made to the file now set aside: they go aside with it.
+    this.setLogAside("sans sa base");
     this.brokenPending = true;
     this.brokenWhy = why;
     if (!this.copyBrokenAside()) {
@@ -279,6 +623,18 @@ export class Store {
       return false;
     }
   }
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function idOfKey(key: string): string | number {
+  return key[0] === "n" ? Number(key.slice(1)) : key.slice(1);
 }
 
 function findById(list: unknown, id: string): PlainRecord | null {

@@ -65,7 +65,8 @@ export interface BackupDeps {
   data: () => Database;
   setData: (data: Database) => void;
   mediaDir: () => string;
-  saveNow: () => void;
+  /** A save now; its promise settles once it is on disk or failed. */
+  saveNow: () => void | Promise<void>;
   emit: () => void;
   activity: (text: string, tone: ActivityTone) => void;
   log: (level: "info" | "warn" | "error", text: string, error?: unknown) => void;
@@ -193,7 +194,7 @@ export class BackupService {
     next.lastFile = current.lastFile;
     next.lastError = current.lastError;
     this.deps.data().backup = next;
-    this.deps.saveNow();
+    void Promise.resolve(this.deps.saveNow()).catch(() => {});
     this.deps.emit();
   }
 
@@ -316,7 +317,7 @@ export class BackupService {
       }
     }
     try {
-      this.deps.saveNow();
+      await this.deps.saveNow();
       const manifest = await writeBackup(
         target,
         {
@@ -416,10 +417,11 @@ export class BackupService {
       const files = await restoreMedia(opened, this.deps.mediaDir(), (share) => this.setProgress("import", share));
       this.deps.setData(merged);
       try {
-        this.deps.saveNow();
+        await this.deps.saveNow();
       } catch (error) {
         // The database on disk is the old one: so is the one in memory.
         this.deps.setData(current);
+        void Promise.resolve(this.deps.saveNow()).catch(() => {});
         throw error;
       }
       try {
@@ -541,11 +543,8 @@ export class BackupService {
     } finally {
       this.running = false;
       this.endProgress();
-      try {
-        this.deps.saveNow();
-      } catch (error) {
-        this.deps.log("error", textOf(error), error);
-      }
+      // A failed write is told and tried again by the engine.
+      void Promise.resolve(this.deps.saveNow()).catch(() => {});
       this.deps.emit();
     }
   }
@@ -579,9 +578,11 @@ export class BackupService {
     const merged = mergeLocal(normalizeDatabase(raw), current);
     this.deps.setData(merged);
     try {
-      this.deps.saveNow();
+      await this.deps.saveNow();
     } catch (error) {
+      // The database on disk is the old one: so is the one in memory.
       this.deps.setData(current);
+      void Promise.resolve(this.deps.saveNow()).catch(() => {});
       throw error;
     }
     try {

@@ -22,7 +22,10 @@ export function attachBackup(engine: Engine, overrides: Partial<BackupDeps> = {}
       store.data = data;
     },
     mediaDir: () => store.mediaDir ?? "",
-    saveNow: () => engine.saveNow(),
+    saveNow: () => {
+      engine.saveNow();
+      return engine.saved();
+    },
     emit: () => engine.emit(),
     activity: (text, tone) => engine.activityLine(text, tone === "bad" ? "warn" : tone),
     log: (level, text, error) => engine.log(level, text, error),

@@ -7,7 +7,7 @@ import type { TwinPair } from "../../shared/twin";
 import { arrangeLive, manualClock, recordingWindow, replaceMethods, ScriptedTwin, testEngine, arrangeTwitchView } from "./testing";
 import { PUSH_GAP_MS, type Engine, type MethodHandler } from "./Engine";
 import { StatePatcher } from "../shell/statePatch";
-import { SaveScheduler } from "./saveScheduler";
+import { RETRY_MS, SaveScheduler } from "./saveScheduler";
 import { LIVE_KEYS } from "./stateSections";
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -438,7 +438,7 @@ describe("debounced save", () => {
     let offset = 0;
     const clock = { ...timers, now: () => timers.now() + offset };
     const saves: number[] = [];
-    const saver = new SaveScheduler({ save: () => saves.push(timers.now()), onError: () => {}, clock });
+    const saver = new SaveScheduler({ save: () => void saves.push(timers.now()), onError: () => {}, clock });
     const start = timers.now();
     saver.dirty();
     timers.advance(100);
@@ -468,14 +468,31 @@ describe("debounced save", () => {
     expect(store.saves).toBe(1);
   });
 
-  it("a failed debounced write is logged; saveNow hands its failure to the caller", () => {
+  it("a failed write is logged and tried again on its own; a call that saved fails with it, its change kept", async () => {
     const { engine, store } = testEngine();
     store.failNext = new Error("Disque plein.");
     engine.dirty();
     vi.advanceTimersByTime(400);
     expect(engine.logs.map((l) => [l.level, l.message])).toEqual([["error", "Disque plein."]]);
-    store.failNext = new Error("Disque plein.");
-    expect(() => engine.saveNow()).toThrow("Disque plein.");
+    expect(engine.unsaved).toBe(true);
+    // No further change: the retry alone writes it.
+    vi.advanceTimersByTime(RETRY_MS);
+    expect(store.saves).toBe(1);
+    expect(engine.unsaved).toBe(false);
+
+    replaceMethods(engine, {
+      saveRegie: () => {
+        store.data.quoteSeq = 9;
+        store.failNext = new Error("Disque plein.");
+        engine.saveNow();
+      },
+    });
+    expect(() => engine.saveNow()).not.toThrow();
+    const reply = await engine.call("saveRegie", {});
+    expect(reply.ok).toBe(false);
+    expect(store.data.quoteSeq).toBe(9);
+    vi.advanceTimersByTime(RETRY_MS);
+    expect(store.saves).toBe(3);
   });
 });
 

@@ -166,6 +166,8 @@ export class Engine {
   readonly loop = mainLoop(this);
 
   private readonly saver: SaveScheduler;
+  /** Counts the saves asked for with `saveNow`, so that a call knows it asked for one. */
+  private saveAsks = 0;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
@@ -197,6 +199,8 @@ export class Engine {
       onError: (error) => this.log("error", textOf(error), error),
       clock: this.clock,
     });
+    // The start's own write (the file made whole) fails or passes as a save does.
+    if (this.store.opened) this.saver.follow(this.store.opened);
 
     this.hookTable("store", this.store, { slots: ["beforeSave"] });
     this.overlay.setOnChange?.(() => this.emit());
@@ -245,10 +249,14 @@ export class Engine {
     await this.settle("beforeStop");
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.length = 0;
-    this.saver.cancel();
+    this.saver.stop();
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
-    stopEngine(this, () => this.store.save());
+    await stopEngine(this, {
+      // The cloud seat hands its folder over: what it holds must be on disk before.
+      flush: () => Promise.resolve(typeof this.store.fold === "function" ? this.store.fold() : this.store.save()),
+      close: () => Promise.resolve(this.store.close()),
+    });
   }
 
   /** Adds a listener of a moment, run after those added before it; the function returned removes it. */
@@ -317,7 +325,11 @@ export class Engine {
   async dispatch(method: string, payload: unknown): Promise<unknown> {
     const handler = this.methodBoard.handler(method);
     if (!handler) throw new Error(`Action inconnue : ${method}`);
-    return handler(isRecord(payload) ? payload : {}, method);
+    const asked = this.saveAsks;
+    const result = await handler(isRecord(payload) ? payload : {}, method);
+    // A call that saved answers once its change is on disk, and fails when it could not be.
+    if (this.saveAsks !== asked) await this.saver.settled();
+    return result;
   }
 
   async call(method: string, payload?: unknown): Promise<CallReply> {
@@ -472,9 +484,25 @@ export class Engine {
     this.saver.dirty();
   }
 
-  /** A save now, for changes that must be on disk before the next step. */
+  /**
+   * A save now, for changes that must be on disk before the call answers: the call that asked
+   * waits for the write and fails with its reason. Never throws: a failed write keeps the change
+   * in memory and is tried again on its own.
+   */
   saveNow(): void {
-    this.saver.saveNow();
+    this.saveAsks++;
+    void this.saver.saveNow();
+  }
+
+  /** Settles once everything changed so far is on disk; rejects with the reason it could not be. */
+  saved(): Promise<void> {
+    if (this.saver.pending) void this.saver.saveNow();
+    return this.saver.settled();
+  }
+
+  /** Changes not yet known to be on disk (a write waiting, under way, or failed). */
+  get unsaved(): boolean {
+    return this.saver.unsaved || (this.store.busy ?? false);
   }
 
   // --- Shared helpers ---------------------------------------------------------------------

@@ -25,8 +25,12 @@ import type { ModuleFollowUps } from "./methodTable";
 export interface HookTables {
   /** What a module switch sets going again (see `registerShellMethods`). */
   modules: ModuleFollowUps;
-  /** Work just before each write of the Store (the two-PC services stamp the synced sections). */
-  store: { beforeSave: (() => void) | null };
+  /**
+   * Work in each save of the Store once it knows the sections that changed, before they are
+   * written (the two-PC services stamp the synced sections); it returns the sections it changed.
+   * A store that cannot tell what changed gives no list: every section is then compared.
+   */
+  store: { beforeSave: ((changed?: readonly string[]) => readonly string[] | void) | null };
 }
 
 export type HookTableName = keyof HookTables;

@@ -173,13 +173,19 @@ export function stopPilot(engine: Engine): void {
 /**
  * Everything the Engine took, released in order: links first so nothing new arrives, then the
  * services, then one last write, then the overlay server and OBS, which the pages and the
- * streamer see go.
+ * streamer see go. The database is written once, at the end, unless the cloud seat hands its
+ * folder over before: then it is made whole before the release. A last write that fails is
+ * logged, the rest of the stop goes on, and the failure is given back to the caller.
  */
-export function stopEngine(engine: Engine, save: () => void): void {
+export async function stopEngine(engine: Engine, disk: { flush: () => Promise<void>; close: () => Promise<void> }): Promise<void> {
   engine.fire("stopTools");
   const gate = engine.ports.cloudGate();
   if (gate) {
-    quietly(save);
+    try {
+      await disk.flush();
+    } catch (error) {
+      engine.log("error", textOf(error), error);
+    }
     quietly(() => gate.release());
   }
   engine.fire("stopCloud");
@@ -192,9 +198,11 @@ export function stopEngine(engine: Engine, save: () => void): void {
 
   engine.fire("stopLiveTools");
 
+  let failure: unknown = null;
   try {
-    save();
+    await disk.close();
   } catch (error) {
+    failure = error;
     engine.log("error", textOf(error), error);
   }
 
@@ -204,4 +212,5 @@ export function stopEngine(engine: Engine, save: () => void): void {
   engine.fire("stopLights");
   quietly(() => engine.overlay.stop());
   quietly(() => engine.obs.disconnect());
+  if (failure) throw failure;
 }

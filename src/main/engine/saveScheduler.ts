@@ -1,6 +1,7 @@
 // One debounced write of the Store. Each `dirty` restarts the short delay, but a steady stream
 // of changes (a busy chat marks the database on every message) still writes within `maxWaitMs`
-// of the first unsaved change, so a crash never loses more than that.
+// of the first unsaved change, so a crash never loses more than that. A write that fails is
+// tried again on its own every `RETRY_MS` until one passes: the changes stay in memory meanwhile.
 
 export interface Clock {
   now(): number;
@@ -15,9 +16,12 @@ export const realClock: Clock = {
 };
 
 export interface SaveSchedulerOptions {
-  save: () => void;
-  /** A failed write; the change stays in memory and the next `dirty` tries again. */
+  /** The write: done when it returns or its promise resolves. */
+  save: () => void | Promise<void>;
+  /** A failed write; the change stays in memory and the write is tried again. */
   onError: (error: unknown) => void;
+  /** A write that passed. */
+  onPassed?: () => void;
   clock?: Clock;
   delayMs?: number;
   maxWaitMs?: number;
@@ -25,9 +29,11 @@ export interface SaveSchedulerOptions {
 
 export const SAVE_DELAY_MS = 400;
 export const SAVE_MAX_WAIT_MS = 5000;
+export const RETRY_MS = 2000;
 
 export class SaveScheduler {
   private timer: unknown = null;
+  private retryTimer: unknown = null;
   /** When the oldest unsaved change was marked; null when nothing waits. */
   private since: number | null = null;
   /** When the last change was marked, and the wait from then to its write. */
@@ -35,6 +41,13 @@ export class SaveScheduler {
   private lastWait = 0;
   /** When the timer set fires. */
   private timerAt = 0;
+  /** The last write asked for, settled once it is on disk or failed. */
+  private last: Promise<void> = Promise.resolve();
+  /** Writes under way. */
+  private writing = 0;
+  /** The last write failed and no write has passed since. */
+  failing = false;
+  private stopped = false;
   private readonly clock: Clock;
   private readonly delayMs: number;
   private readonly maxWaitMs: number;
@@ -49,7 +62,13 @@ export class SaveScheduler {
     return this.timer !== null;
   }
 
+  /** Changes that are not known to be on disk: a write waiting, under way, or failed. */
+  get unsaved(): boolean {
+    return this.timer !== null || this.writing > 0 || this.failing;
+  }
+
   dirty(): void {
+    if (this.stopped) return;
     const now = this.clock.now();
     this.since ??= now;
     const wait = Math.max(0, Math.min(this.delayMs, this.since + this.maxWaitMs - now));
@@ -71,37 +90,103 @@ export class SaveScheduler {
       // A clock set back, or on by more than the longest wait, says nothing of the time gone
       // since the last change: the write goes now rather than late.
       if (left > 0 && elapsed >= 0 && elapsed <= this.maxWaitMs) this.arm(this.lastAt + elapsed, left);
-      else this.write();
+      else void this.write().catch(() => {});
     }, wait);
   }
 
   /**
-   * Writes at once; a pending debounced write is dropped, since this one writes everything. A
-   * failure reaches the caller, who needed the change on disk.
+   * Writes at once; a pending debounced write is dropped, since this one writes everything. The
+   * promise settles once the write is on disk or failed; a failure is told through `onError`
+   * either way.
    */
-  saveNow(): void {
+  saveNow(): Promise<void> {
     this.cancelTimer();
-    this.since = null;
-    this.options.save();
+    return this.write();
   }
 
-  /** Drops a pending write without writing. */
+  /** Settles with the last write asked for (resolves at once when none was). */
+  settled(): Promise<void> {
+    return this.last;
+  }
+
+  /** Drops a pending write without writing, and stops trying again: the owner writes last itself. */
   cancel(): void {
     this.cancelTimer();
+    this.cancelRetry();
     this.since = null;
   }
 
-  private write(): void {
+  /** No write starts any more (the engine's stop writes the last one itself). */
+  stop(): void {
+    this.stopped = true;
+    this.cancel();
+  }
+
+  /** A write the owner made itself (the start's first one): its outcome counts as a save's. */
+  follow(write: Promise<void>): void {
+    this.track(write);
+  }
+
+  private write(): Promise<void> {
     this.since = null;
+    this.cancelRetry();
+    if (this.stopped) return this.last;
+    let result: void | Promise<void>;
     try {
-      this.options.save();
+      result = this.options.save();
     } catch (error) {
-      this.options.onError(error);
+      this.failed(error);
+      this.last = Promise.reject(error);
+      this.last.catch(() => {});
+      return this.last;
     }
+    if (result && typeof result.then === "function") return this.track(result);
+    this.passed();
+    this.last = Promise.resolve();
+    return this.last;
+  }
+
+  private track(write: Promise<void>): Promise<void> {
+    this.writing++;
+    const done = write.then(
+      () => {
+        this.writing--;
+        this.passed();
+      },
+      (error: unknown) => {
+        this.writing--;
+        this.failed(error);
+        throw error;
+      },
+    );
+    done.catch(() => {});
+    this.last = done;
+    return done;
+  }
+
+  private passed(): void {
+    this.failing = false;
+    this.options.onPassed?.();
+  }
+
+  private failed(error: unknown): void {
+    this.failing = true;
+    this.options.onError(error);
+    if (this.stopped || this.retryTimer !== null) return;
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = null;
+      // A change since then has its own write on the way, which tries again too.
+      if (this.timer === null && this.failing) void this.write().catch(() => {});
+    }, RETRY_MS);
   }
 
   private cancelTimer(): void {
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { RETRY_MS } from "./saveScheduler";
 import type { PlainRecord } from "../../shared/clean";
 import { cleanMarbleSettings } from "../../shared/marble";
 import { testEngine, replacePorts } from "./testing";
@@ -52,12 +53,17 @@ describe("saveSettings", () => {
     expect(t.store.data.requestCursor).toEqual({ channelId: "", lastMessageId: "", floorMessageId: "", dismissedIds: [], seeded: false });
   });
 
-  it("a failed write leaves the stored settings as they were", async () => {
+  it("a failed write fails the call and keeps the settings in memory, written by the next try", async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const t = testEngine();
     t.store.failNext = new Error("Disque plein.");
     const reply = await t.engine.call("saveSettings", { settings: sentSettings(t, { volume: 12 }) });
     expect(reply).toEqual({ ok: false, error: "Disque plein." });
-    expect(t.store.data.settings.volume).toBe(80);
+    expect(t.store.data.settings.volume).toBe(12);
+    expect(t.engine.unsaved).toBe(true);
+    vi.advanceTimersByTime(RETRY_MS);
+    expect(t.engine.unsaved).toBe(false);
   });
 
   it("a failing follow-up is logged on its own: the save stands and the overlay server still moves", async () => {
@@ -74,12 +80,13 @@ describe("saveSettings", () => {
     expect(leaderboard).toHaveBeenCalledTimes(1);
   });
 
-  it("patchSettings: a failed write puts the settings back; a __proto__ group is ignored, not a reset to defaults", async () => {
+  it("patchSettings: a failed write is told and the change kept; a __proto__ group is ignored, not a reset to defaults", async () => {
     const t = testEngine();
     t.store.data.settings.volume = 33;
     t.store.failNext = new Error("Disque plein.");
     await expect(t.engine.patchSettings({ volume: 90 })).rejects.toThrow("Disque plein.");
-    expect(t.store.data.settings.volume).toBe(33);
+    expect(t.store.data.settings.volume).toBe(90);
+    t.store.data.settings.volume = 33;
     await t.engine.patchSettings(JSON.parse('{"__proto__": {"volume": 1}, "giveaway": {"keyword": "go"}}'));
     expect(t.store.data.settings).toMatchObject({ volume: 33, giveaway: { keyword: "!go" } });
     expect(Object.getPrototypeOf(t.store.data.settings)).toBe(Object.prototype);
@@ -166,13 +173,13 @@ describe("saveReactions", () => {
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
-  it("a failed write puts every section back as it was", async () => {
+  it("a failed write fails the call and keeps every section in memory", async () => {
     const t = testEngine();
-    const before = structuredClone(t.store.data);
     t.store.failNext = new Error("Disque plein.");
     const reply = await t.engine.call("saveReactions", { events: [], shop: [{ id: "x" }], currency: { name: "gemmes" } });
     expect(reply).toEqual({ ok: false, error: "Disque plein." });
-    expect(t.store.data).toEqual(before);
+    expect(t.store.data.events).toEqual([]);
+    expect(t.store.data.shop).toHaveLength(1);
   });
 
   it("only the reaction options of reacting widgets change", async () => {

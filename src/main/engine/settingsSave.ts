@@ -70,16 +70,11 @@ export async function saveSettings(engine: Engine, input: unknown): Promise<void
   const voiceBefore = current.dualPc.voice;
 
   const next = nextSettings(input, current, true);
-  const cursorBefore = db.requestCursor;
   if (next.requests.discord.channelId !== channelBefore) db.requestCursor = defaultRequestCursor();
   db.settings = next;
-  try {
-    engine.saveNow();
-  } catch (error) {
-    db.settings = current;
-    db.requestCursor = cursorBefore;
-    throw error;
-  }
+  // A write that fails keeps the change in memory and fails the call once the follow-ups ran;
+  // the engine writes it again on its own.
+  engine.saveNow();
 
   // Only the overlay port can fail the save: a follow-up that fails must not leave the server
   // on the old port while the file names the new one.
@@ -105,11 +100,7 @@ async function movePort(engine: Engine, previous: number): Promise<void> {
     await restartOverlay(engine);
   } catch (error) {
     engine.store.data.settings.overlayPort = previous;
-    try {
-      engine.saveNow();
-    } catch (saveError) {
-      engine.log("error", textOf(saveError), saveError);
-    }
+    engine.saveNow();
     try {
       await restartOverlay(engine);
     } catch (again) {
@@ -134,13 +125,10 @@ export async function patchSettings(engine: Engine, partial: unknown): Promise<v
   const db = engine.store.data;
   const before = db.settings;
   db.settings = patchedSettings(before, partial);
-  try {
-    engine.saveNow();
-  } catch (error) {
-    db.settings = before;
-    throw error;
-  }
+  engine.saveNow();
   engine.emit();
+  // The caller learns whether the change reached the disk; it stays in memory either way.
+  await engine.saved();
 }
 
 const REACTION_KEYS = [
@@ -254,15 +242,9 @@ export async function saveReactions(engine: Engine, input: unknown): Promise<voi
   const db = engine.store.data;
   const changes = reactionChanges(db, body);
   const keys = Object.keys(changes) as Array<keyof Database>;
-  const before = new Map(keys.map((key) => [key, db[key]]));
   const record = db as unknown as PlainRecord;
   for (const key of keys) record[key] = changes[key];
-  try {
-    engine.saveNow();
-  } catch (error) {
-    for (const [key, value] of before) record[key] = value;
-    throw error;
-  }
+  engine.saveNow();
 
   const pushes: Array<() => unknown> = [];
   if (changes.counters !== undefined) pushes.push(() => engine.ports.broadcastCounters());

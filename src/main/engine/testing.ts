@@ -26,8 +26,10 @@ export interface MemoryStore {
   data: ReturnType<typeof defaultDatabase>;
   saves: number;
   failNext: Error | null;
-  beforeSave: (() => void) | null;
+  beforeSave: ((changed?: readonly string[]) => readonly string[] | void) | null;
   save(): void;
+  /** The engine's stop: the last write. */
+  close(): void;
   /** Media files a test made: "kind:id" → path. */
   mediaFiles: Map<string, string>;
   removed: string[];
@@ -47,6 +49,9 @@ export function memoryStore(): MemoryStore {
       if (fail) throw fail;
       this.beforeSave?.();
       this.saves++;
+    },
+    close() {
+      this.save();
     },
     mediaFiles: new Map(),
     removed: [],

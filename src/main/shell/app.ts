@@ -60,6 +60,10 @@ export interface ShellAppHost extends ShellApp {
   /** Run at exit, in the reverse order of registration. */
   onExit(task: Task): void;
   isQuitting(): boolean;
+  /** The quit ends with `code` rather than 0: its work failed (the last save did not reach the disk). */
+  setExitCode(code: number): void;
+  /** What a signal that ends the quit early says first: what it leaves unsaved, or null. */
+  setForcedEndNote(note: () => string | null): void;
   /** Set by the window list: asks every window to close when quitting; false when one refused. */
   setWindowCloser(closer: () => boolean): void;
   /** Called by the window list when its last window is destroyed. */
@@ -90,6 +94,9 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   private ended = false;
   /** When the quit under way began, by the app's clock. */
   private quitSince = 0;
+  /** The status of a quit whose work failed (its last save), when it would otherwise end with 0. */
+  private failedStatus = 0;
+  private forcedEndNote: () => string | null = () => null;
   private readonly now: () => number;
   private readonly signalHandler = (signal: NodeJS.Signals) => {
     // The status a shell reports for a process ended by that signal.
@@ -100,7 +107,14 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
     }
     if (this.now() - this.quitSince < SAME_QUIT_MS) return;
     // A later signal while quitting means the user no longer wants to wait, even when it is
-    // the clean-up itself that hangs.
+    // the clean-up itself that hangs. What that leaves unsaved is said first.
+    let note: string | null = null;
+    try {
+      note = this.forcedEndNote();
+    } catch {
+      note = null;
+    }
+    if (note) this.log(note);
     if (this.exiting) this.end(code);
     else void this.finish(code, false);
   };
@@ -218,6 +232,16 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
     void this.finish(code, true);
   }
 
+  /** The quit ends with `code` rather than 0: its work failed (the last save did not reach the disk). */
+  setExitCode(code: number): void {
+    this.failedStatus = code;
+  }
+
+  /** What a signal that ends the quit early says first: what it leaves unsaved, or null. */
+  setForcedEndNote(note: () => string | null): void {
+    this.forcedEndNote = note;
+  }
+
   isQuitting(): boolean {
     return this.quitting;
   }
@@ -291,7 +315,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
     await this.bounded(work);
     if (this.ended) return;
     if (this.relaunchArgs && mayRelaunch) this.spawnCopy(this.relaunchArgs);
-    this.end(code);
+    this.end(code === 0 ? this.failedStatus : code);
   }
 
   private end(code: number): void {

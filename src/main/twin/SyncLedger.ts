@@ -15,6 +15,12 @@ export function sectionHash(name: string, value: unknown): string {
   return createHash("sha1").update(text ?? ABSENT, "utf8").digest("base64");
 }
 
+/** The top-level section a synced name lives in (`settings.music` lives in `settings`). */
+function topOf(name: string): string {
+  const dot = name.indexOf(".");
+  return dot < 0 ? name : name.slice(0, dot);
+}
+
 export interface SyncLedgerDeps {
   data: () => Database;
   /** Every section name that travels, in order. */
@@ -27,7 +33,12 @@ export interface SyncLedgerDeps {
 export class SyncLedger {
   /** Set around a write of sections received, which must not count as changes made here. */
   checking = false;
+  /** Each name's hash as last written; a name the Store saw change waits without one until asked. */
   private readonly last = new Map<string, string>();
+  /** Names looked at once already: a missing hash is then one to compute, not a first sight. */
+  private readonly seen = new Set<string>();
+  /** Hashes of values just written from the other PC, until the write that carries them. */
+  private readonly received = new Map<string, string>();
   private readonly defaultHashes = new Map<string, string>();
 
   constructor(private readonly deps: SyncLedgerDeps) {
@@ -48,38 +59,70 @@ export class SyncLedger {
   }
 
   /**
-   * Called just before every write of the database: the names whose content changed since the
-   * last write, each stamped now by this PC. A name seen for the first time is only recorded.
+   * Called in every write of the database: the names whose content changed since the last
+   * write, each stamped now by this PC. `changed` names the top-level sections the Store found
+   * changed: only the names under them are looked at, a whole section on the Store's word, a
+   * group of one (`settings.<key>`) by its hash; with no list, every name is hashed. A name
+   * seen for the first time is only recorded; one just written from the other PC is not a
+   * change made here.
    */
-  stamp(): string[] {
+  stamp(changed?: readonly string[]): string[] {
     if (this.checking) return [];
-    const changed: string[] = [];
+    const stamped: string[] = [];
     const db = this.db;
+    const top = changed ? new Set(changed) : null;
     for (const name of this.deps.names) {
-      const hash = sectionHash(name, sectionValue(db, name));
-      const before = this.last.get(name);
-      this.last.set(name, hash);
-      if (before === undefined || before === hash) continue;
+      const section = topOf(name);
+      if (top && !top.has(section)) continue;
+      const received = this.received.get(name);
+      this.received.delete(name);
+      if (top && name === section && received === undefined) {
+        // The Store compared the text: its hash waits until a manifest or the other PC asks for it.
+        if (!this.last.has(name) && !this.seen.has(name)) {
+          this.seen.add(name);
+          continue;
+        }
+        this.last.delete(name);
+        this.seen.add(name);
+      } else {
+        const hash = sectionHash(name, sectionValue(db, name));
+        const before = received ?? this.last.get(name);
+        const first = before === undefined && !this.seen.has(name);
+        this.last.set(name, hash);
+        this.seen.add(name);
+        if (first || before === hash) continue;
+      }
       const previous = this.clock(name);
       this.setClock(name, { at: Math.max(this.deps.now(), previous.at + 1), by: this.deviceId() });
-      changed.push(name);
+      stamped.push(name);
     }
-    return changed;
+    return stamped;
   }
 
-  /** Records the hash of every section not yet seen, so that a manifest carries them all. */
+  /** Records the hash of every section not yet known, so that a manifest carries them all. */
   prime(): void {
     const db = this.db;
-    for (const name of this.deps.names) if (!this.last.has(name)) this.last.set(name, sectionHash(name, sectionValue(db, name)));
+    for (const name of this.deps.names) {
+      if (this.last.has(name)) continue;
+      this.last.set(name, sectionHash(name, sectionValue(db, name)));
+      this.seen.add(name);
+    }
   }
 
   hash(name: string): string {
-    return this.last.get(name) ?? "";
+    let hash = this.last.get(name);
+    if (hash === undefined && this.seen.has(name)) {
+      hash = sectionHash(name, sectionValue(this.db, name));
+      this.last.set(name, hash);
+    }
+    return hash ?? "";
   }
 
   /** The hash of a value written from the other PC, so the next stamp does not take it for a change here. */
   record(name: string, hash: string): void {
     this.last.set(name, hash);
+    this.seen.add(name);
+    this.received.set(name, hash);
   }
 
   /** Some non-pilot section holds something other than a fresh installation's. */

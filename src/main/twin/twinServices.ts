@@ -231,11 +231,13 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
   // Every save stamps the sections it changes and sends them on.
   if (!given.sync) {
     engine.hook("store", "two PCs", {
-      beforeSave: () => {
-        const changed = ledger.stamp();
+      beforeSave: (found) => {
+        const changed = ledger.stamp(found);
         if (changed.length === 0) return;
         sync.sendChanged(changed);
         engine.ports.sectionsChanged(changed);
+        // The stamps live in the `twin` section, which this write reads again.
+        return ["twin"];
       },
     });
   }

@@ -1,0 +1,325 @@
+// The disk side of the Store: it keeps the database as the file should hold it (each section's
+// JSON text, a big keyed list record by record), appends each save's frame to the change log and
+// folds everything into `velmora.json` now and then and at the end. It runs in a worker thread,
+// so neither the disk's time nor the fold's work lands on the main loop; with no worker it runs
+// in the main thread, the same way.
+
+import fs from "node:fs";
+import path from "node:path";
+import { writeFileAtomic } from "./atomicFile";
+import { encodeFrame, framePayload, LOG_MAGIC, prettyAt, type FrameParts } from "./storeLog";
+
+/** A fold once the log holds this much and at least half the base's size. */
+export const FOLD_MIN_LOG_BYTES = 4 * 1024 * 1024;
+/** A fold at the latest this long after the first frame since the last one. */
+export const FOLD_EVERY_MS = 15 * 60_000;
+
+export type HeldSection = { kind: "text"; text: string } | { kind: "list"; keys: string[]; texts: string[] };
+
+export interface RowChange {
+  put: string[];
+  /** The row key of each record put (see `rowKey`), in the same order. */
+  keys: string[];
+  drop: Array<string | number>;
+  dropKeys: string[];
+}
+
+export type DiskRequest =
+  | { op: "init"; file: string; order: string[]; sections: Array<[string, HeldSection]>; hadLog: boolean }
+  | { op: "frame"; set: Array<[string, string]>; rows: Array<[string, RowChange]>; order: string[] | null }
+  | { op: "sync" }
+  | { op: "fold" }
+  | { op: "close" };
+
+export interface DiskReply {
+  /** Bytes this request wrote to the disk. */
+  written: number;
+}
+
+interface ListHeld {
+  kind: "list";
+  keys: string[];
+  texts: string[];
+  at: Map<string, number>;
+}
+
+type Held = { kind: "text"; text: string } | ListHeld;
+
+export interface DiskDeps {
+  now: () => number;
+  /** Told of a fold that failed while the log still holds everything; the saves stand. */
+  warn?: (text: string, error: unknown) => void;
+}
+
+export class DatabaseDisk {
+  private file = "";
+  private logFile = "";
+  private order: string[] = [];
+  private readonly held = new Map<string, Held>();
+  private logFd: number | null = null;
+  private logBytes = 0;
+  private baseBytes = 0;
+  private firstFrameAt: number | null = null;
+  /** A write failed: the disk lacks changes the log cannot carry, and only a whole fold mends it. */
+  private needsFold = false;
+  private closed = false;
+
+  constructor(private readonly deps: DiskDeps = { now: Date.now }) {}
+
+  handle(request: DiskRequest): DiskReply {
+    if (this.closed) throw new Error("Base de données déjà fermée.");
+    switch (request.op) {
+      case "init":
+        return this.init(request);
+      case "frame":
+        return this.frame(request);
+      case "sync":
+        return this.needsFold ? this.fold() : { written: 0 };
+      case "fold":
+        return this.needsFold || this.logBytes > 0 ? this.fold() : { written: 0 };
+      case "close": {
+        const reply = this.needsFold || this.logBytes > 0 ? this.fold() : { written: 0 };
+        this.closeLog();
+        this.closed = true;
+        return reply;
+      }
+    }
+  }
+
+  private init(request: Extract<DiskRequest, { op: "init" }>): DiskReply {
+    this.file = request.file;
+    this.logFile = logFileOf(request.file);
+    this.order = [...request.order];
+    this.held.clear();
+    for (const [name, section] of request.sections) this.held.set(name, section.kind === "list" ? listOf(section.keys, section.texts) : section);
+    // The file is written whole at each start: a log left by the last run is folded in, and an
+    // earlier build's file takes the form this one writes. An unchanged file is left alone.
+    const text = this.assemble();
+    let current: string | null = null;
+    if (!request.hadLog) {
+      try {
+        current = fs.readFileSync(this.file, "utf8");
+      } catch {
+        current = null;
+      }
+    }
+    if (current === text) {
+      this.baseBytes = Buffer.byteLength(text);
+      return { written: 0 };
+    }
+    this.needsFold = true;
+    return this.foldText(text);
+  }
+
+  private frame(request: Extract<DiskRequest, { op: "frame" }>): DiskReply {
+    for (const [name, text] of request.set) {
+      this.held.set(name, { kind: "text", text });
+      if (!this.order.includes(name)) this.order.push(name);
+    }
+    for (const [name, change] of request.rows) this.applyRows(name, change);
+    if (request.order) this.order = [...request.order];
+    const parts: FrameParts = {
+      set: request.set,
+      rows: request.rows.map(([name, c]) => [name, { put: c.put, drop: c.drop }]),
+      order: request.order,
+    };
+    if (request.set.length === 0 && request.rows.length === 0 && request.order === null) {
+      return this.needsFold ? this.fold() : { written: 0 };
+    }
+    // Once a write has failed, the log misses that save: only the whole file can be trusted again.
+    if (this.needsFold) return this.fold();
+    let written: number;
+    try {
+      written = this.append(encodeFrame(framePayload(parts)));
+    } catch (error) {
+      this.needsFold = true;
+      throw error;
+    }
+    this.firstFrameAt ??= this.deps.now();
+    if (this.foldDue()) {
+      try {
+        written += this.fold().written;
+      } catch (error) {
+        // The log still holds every save: the fold is tried again later.
+        this.deps.warn?.("La base n’a pas pu être réécrite en entier ; ses changements restent dans le journal des modifications.", error);
+      }
+    }
+    return { written };
+  }
+
+  private foldDue(): boolean {
+    if (this.logBytes >= Math.max(FOLD_MIN_LOG_BYTES, this.baseBytes / 2)) return true;
+    return this.firstFrameAt !== null && this.deps.now() - this.firstFrameAt >= FOLD_EVERY_MS;
+  }
+
+  private applyRows(name: string, change: RowChange): void {
+    let list = this.held.get(name);
+    if (!list || list.kind !== "list") {
+      list = list ? listFromText(list.text) : listOf([], []);
+      this.held.set(name, list);
+      if (!this.order.includes(name)) this.order.push(name);
+    }
+    if (change.dropKeys.length > 0) {
+      const dropped = new Set(change.dropKeys);
+      const keys: string[] = [];
+      const texts: string[] = [];
+      for (let i = 0; i < list.keys.length; i++) {
+        if (dropped.has(list.keys[i])) continue;
+        keys.push(list.keys[i]);
+        texts.push(list.texts[i]);
+      }
+      list.keys = keys;
+      list.texts = texts;
+      list.at = indexOf(keys);
+    }
+    for (let i = 0; i < change.put.length; i++) {
+      const key = change.keys[i];
+      const at = list.at.get(key);
+      if (at === undefined) {
+        list.at.set(key, list.keys.length);
+        list.keys.push(key);
+        list.texts.push(change.put[i]);
+      } else {
+        list.texts[at] = change.put[i];
+      }
+    }
+  }
+
+  /** The file's text, as `JSON.stringify(record, null, 2)` would write the whole record. */
+  private assemble(): string {
+    const parts: string[] = [];
+    for (const name of this.order) {
+      const section = this.held.get(name);
+      if (!section) continue;
+      const key = JSON.stringify(name);
+      if (section.kind === "text") {
+        parts.push(`  ${key}: ${prettyAt(section.text, "  ")}`);
+      } else if (section.texts.length === 0) {
+        parts.push(`  ${key}: []`);
+      } else {
+        parts.push(`  ${key}: [\n${section.texts.map((t) => `    ${prettyAt(t, "    ")}`).join(",\n")}\n  ]`);
+      }
+    }
+    return parts.length === 0 ? "{}" : `{\n${parts.join(",\n")}\n}`;
+  }
+
+  private fold(): DiskReply {
+    return this.foldText(this.assemble());
+  }
+
+  private foldText(text: string): DiskReply {
+    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    writeFileAtomic(this.file, text);
+    const written = Buffer.byteLength(text);
+    this.baseBytes = written;
+    this.needsFold = false;
+    // The base holds everything: the log starts again. A log that cannot be removed is harmless,
+    // since replaying it onto the new base changes nothing; the next frame starts it afresh.
+    this.closeLog();
+    try {
+      fs.rmSync(this.logFile, { force: true });
+    } catch {
+      // Left as it is: see above.
+    }
+    this.logBytes = 0;
+    this.firstFrameAt = null;
+    return { written };
+  }
+
+  /** Appends a frame whole, flushed to disk, or fails with the log as it was before. */
+  private append(frame: Buffer): number {
+    let written = 0;
+    if (this.logFd === null) {
+      const fd = fs.openSync(this.logFile, "w", 0o600);
+      try {
+        writeAll(fd, LOG_MAGIC, 0);
+        fs.fsyncSync(fd);
+      } catch (error) {
+        fs.closeSync(fd);
+        fs.rmSync(this.logFile, { force: true });
+        throw error;
+      }
+      syncFolder(path.dirname(this.logFile));
+      this.logFd = fd;
+      this.logBytes = LOG_MAGIC.length;
+      written += LOG_MAGIC.length;
+    }
+    const fd = this.logFd;
+    try {
+      writeAll(fd, frame, this.logBytes);
+      fs.fsyncSync(fd);
+    } catch (error) {
+      // A cut frame would end the log at the next start, and hide every frame after it.
+      try {
+        fs.ftruncateSync(fd, this.logBytes);
+        fs.fsyncSync(fd);
+      } catch {
+        this.closeLog();
+      }
+      throw error;
+    }
+    this.logBytes += frame.length;
+    return written + frame.length;
+  }
+
+  private closeLog(): void {
+    if (this.logFd === null) return;
+    try {
+      fs.closeSync(this.logFd);
+    } catch {
+      // Already gone.
+    }
+    this.logFd = null;
+  }
+}
+
+export function logFileOf(file: string): string {
+  return path.join(path.dirname(file), `${path.basename(file, ".json")}.changes`);
+}
+
+/** Every byte of `data` at `position`, or a failure: a short write goes on where it stopped. */
+function writeAll(fd: number, data: Buffer, position: number): void {
+  let done = 0;
+  while (done < data.length) {
+    const n = fs.writeSync(fd, data, done, data.length - done, position + done);
+    if (n <= 0) throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    done += n;
+  }
+}
+
+function syncFolder(dir: string): void {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(dir, "r");
+    fs.fsyncSync(fd);
+  } catch {
+    // Some file systems refuse to sync a folder.
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}
+
+function indexOf(keys: readonly string[]): Map<string, number> {
+  const at = new Map<string, number>();
+  keys.forEach((key, i) => at.set(key, i));
+  return at;
+}
+
+function listOf(keys: string[], texts: string[]): ListHeld {
+  return { kind: "list", keys: [...keys], texts: [...texts], at: indexOf(keys) };
+}
+
+/** A section written whole, taken apart into its records for a change of one of them. */
+function listFromText(text: string): ListHeld {
+  const value: unknown = JSON.parse(text);
+  const keys: string[] = [];
+  const texts: string[] = [];
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const id = (item as { id?: unknown } | null)?.id;
+      keys.push(typeof id === "string" ? `s${id}` : typeof id === "number" ? `n${id}` : `#${keys.length}`);
+      texts.push(JSON.stringify(item));
+    }
+  }
+  return listOf(keys, texts);
+}
