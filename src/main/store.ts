@@ -289,22 +289,109 @@ export class Store {
   /**
    * A big list of records with unique ids, compared record by record: only the records that
    * changed, came or went are written. A list whose order moved in another way, or whose records
-   * lose their ids, is written whole.
+   * lose their ids, is written whole. The texts of records that did not change are dropped at
+   * once, so that a save leaves the collector almost nothing to keep: only what changed stays.
    */
   private async scanList(name: string, list: unknown[], cached: Cached | undefined, capture: Capture, slice: { at: number }): Promise<void> {
-    const items = list.slice();
-    const n = items.length;
-    const keys = new Array<string>(n);
-    const texts = new Array<string>(n);
-    const at = new Map<string, number>();
     const prev = cached?.kind === "list" ? cached : null;
-    const seen = prev ? new Uint8Array(prev.keys.length) : null;
-    let inOrder = prev !== null;
+    if (!prev) {
+      await this.rewriteList(name, list, cached, capture, slice);
+      return;
+    }
+    const items = list.slice();
+    const seen = new Uint8Array(prev.keys.length);
+    const changedAt: number[] = [];
+    const changedTexts: string[] = [];
+    const newKeys: string[] = [];
+    const newTexts: string[] = [];
+    let newSet: Set<string> | null = null;
     let lastAt = -1;
-    let anyNew = false;
+    for (let i = 0; i < items.length; i++) {
+      if ((i & 31) === 0 && performance.now() - slice.at >= this.sliceMs) {
+        await nextTurn();
+        slice.at = performance.now();
+      }
+      const item = items[i];
+      const key = isRecord(item) ? rowKey(item.id) : null;
+      if (key === null) {
+        this.scanText(name, list, capture);
+        return;
+      }
+      const was = prev.at.get(key);
+      if (was === undefined) {
+        newSet ??= new Set();
+        if (newSet.has(key)) {
+          this.scanText(name, list, capture);
+          return;
+        }
+        newSet.add(key);
+        newKeys.push(key);
+        newTexts.push(JSON.stringify(item));
+        continue;
+      }
+      if (seen[was]) {
+        // The same id twice: not a list of records by id.
+        this.scanText(name, list, capture);
+        return;
+      }
+      if (newKeys.length > 0 || was < lastAt) {
+        // An old record after a new one, or two old ones swapped: appends cannot say it.
+        await this.rewriteList(name, list, cached, capture, slice);
+        return;
+      }
+      seen[was] = 1;
+      lastAt = was;
+      const text = JSON.stringify(item);
+      if (prev.texts[was] !== text) {
+        changedAt.push(was);
+        changedTexts.push(text);
+      }
+    }
+    const drop: Array<string | number> = [];
+    const dropKeys: string[] = [];
+    for (let p = 0; p < prev.keys.length; p++) {
+      if (seen[p]) continue;
+      dropKeys.push(prev.keys[p]);
+      drop.push(idOfKey(prev.keys[p]));
+    }
+    if (changedAt.length === 0 && newKeys.length === 0 && drop.length === 0) return;
     const put: string[] = [];
     const putKeys: string[] = [];
-    for (let i = 0; i < n; i++) {
+    for (let c = 0; c < changedAt.length; c++) {
+      prev.texts[changedAt[c]] = changedTexts[c];
+      put.push(changedTexts[c]);
+      putKeys.push(prev.keys[changedAt[c]]);
+    }
+    if (drop.length > 0) {
+      const keys: string[] = [];
+      const texts: string[] = [];
+      for (let p = 0; p < prev.keys.length; p++) {
+        if (!seen[p]) continue;
+        keys.push(prev.keys[p]);
+        texts.push(prev.texts[p]);
+      }
+      prev.keys = keys;
+      prev.texts = texts;
+      prev.at = new Map(keys.map((key, i) => [key, i]));
+    }
+    for (let k = 0; k < newKeys.length; k++) {
+      prev.at.set(newKeys[k], prev.keys.length);
+      prev.keys.push(newKeys[k]);
+      prev.texts.push(newTexts[k]);
+      put.push(newTexts[k]);
+      putKeys.push(newKeys[k]);
+    }
+    capture.rows.push([name, { put, keys: putKeys, drop, dropKeys }]);
+    capture.changed.push(name);
+  }
+
+  /** A list read afresh and written whole (the first time, or an order records cannot say). */
+  private async rewriteList(name: string, list: unknown[], cached: Cached | undefined, capture: Capture, slice: { at: number }): Promise<void> {
+    const items = list.slice();
+    const keys: string[] = [];
+    const texts: string[] = [];
+    const at = new Map<string, number>();
+    for (let i = 0; i < items.length; i++) {
       if ((i & 31) === 0 && performance.now() - slice.at >= this.sliceMs) {
         await nextTurn();
         slice.at = performance.now();
@@ -315,46 +402,15 @@ export class Store {
         this.scanText(name, list, capture);
         return;
       }
-      const text = JSON.stringify(item);
       at.set(key, i);
-      keys[i] = key;
-      texts[i] = text;
-      if (!prev || !inOrder) continue;
-      const was = prev.at.get(key);
-      if (was === undefined) {
-        anyNew = true;
-        put.push(text);
-        putKeys.push(key);
-      } else if (anyNew || was < lastAt) {
-        // An old record after a new one, or two old ones swapped: appends cannot say it.
-        inOrder = false;
-      } else {
-        lastAt = was;
-        seen![was] = 1;
-        if (prev.texts[was] !== text) {
-          put.push(text);
-          putKeys.push(key);
-        }
-      }
+      keys.push(key);
+      texts.push(JSON.stringify(item));
     }
+    const before = cached === undefined ? undefined : cached.kind === "text" ? cached.text : `[${cached.texts.join(",")}]`;
     this.cache.set(name, { kind: "list", keys, texts, at });
-    if (!prev || !inOrder) {
-      const whole = `[${texts.join(",")}]`;
-      const before = prev ? `[${prev.texts.join(",")}]` : cached?.kind === "text" ? cached.text : undefined;
-      if (before === whole) return;
-      capture.set.push([name, whole]);
-      capture.changed.push(name);
-      return;
-    }
-    const drop: Array<string | number> = [];
-    const dropKeys: string[] = [];
-    for (let p = 0; p < prev.keys.length; p++) {
-      if (seen![p]) continue;
-      dropKeys.push(prev.keys[p]);
-      drop.push(idOfKey(prev.keys[p]));
-    }
-    if (put.length === 0 && drop.length === 0) return;
-    capture.rows.push([name, { put, keys: putKeys, drop, dropKeys }]);
+    const whole = `[${texts.join(",")}]`;
+    if (before === whole) return;
+    capture.set.push([name, whole]);
     capture.changed.push(name);
   }
 
