@@ -1,13 +1,12 @@
 // The automations page in Chromium against the real built program: a new automation with a box
 // and a wait, saved by itself, launched, its box skipped from the runs list.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { shotPath } from "./browser";
 import { streamerSuite, type StreamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -25,7 +24,7 @@ async function openAutomations(velmora: StreamerSuite): Promise<{ page: Page; di
 
 function storedSteps(dir: string): unknown[] {
   try {
-    const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+    const saved = storedDatabase(dir);
     return saved.automations?.[0]?.steps ?? [];
   } catch {
     return [];
@@ -77,7 +76,7 @@ describe.skipIf(!browserPath)("the automations page", () => {
 
     // A routine shows in the control room with its launch button.
     await page.getByRole("switch", { name: /^Routine/ }).click();
-    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).automations[0].routine, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => storedDatabase(dir).automations[0].routine, { timeout: 10_000 }).toBe(true);
     await page.locator(".nav-row", { hasText: "Régie" }).first().click();
     const card = page.getByRole("region", { name: "Routines" });
     await card.getByRole("button", { name: "Lancer « Nouvelle automatisation »" }).click();

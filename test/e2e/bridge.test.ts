@@ -1,9 +1,8 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import WebSocket from "ws";
 import { describe, expect, it } from "vitest";
 import { streamerSuite, type RunningVelmora, type StreamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 async function open(velmora: StreamerSuite, role: "streamer" | null): Promise<{ run: RunningVelmora; page: Page; url: string }> {
   const { browser, run } = await velmora.start({ role });
@@ -46,7 +45,7 @@ describe("the window bridge, from a real page", () => {
     });
     const text = "Trop lourd pour être envoyé au programme (17,0 Mo, une fenêtre en envoie 16,0 Mo au plus).";
     expect(replies).toEqual({ save: true, big: { ok: false, error: text } });
-    const file = () => JSON.parse(fs.readFileSync(path.join(run.userData, "velmora.json"), "utf8")) as { commands: Array<{ name: string }> };
+    const file = () => storedDatabase(run.userData) as { commands: Array<{ name: string }> };
     await expect.poll(() => file().commands.map((c) => c.name), { timeout: 10_000 }).toEqual(["gros"]);
     const state = (await page.evaluate(() => window.velmora.call("getState"))) as { ok: boolean; result: { logs: Array<{ level: string; message: string }> } };
     expect(state.result.logs.filter((l) => l.message.includes("Trop lourd")).map((l) => [l.level, l.message])).toEqual([["warn", `Appel saveCommands : ${text}`]]);

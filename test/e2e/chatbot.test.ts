@@ -1,18 +1,17 @@
 // The commands and announcements pages, driven in Chromium against the real built program.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { CallReply } from "../../src/shared/bridgeTypes";
 import type { ChatLine } from "../../src/shared/chatLines";
 import { findBrowser } from "../../src/main/shell/windows";
 import { streamerSuite, type RunningVelmora } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
 function stored(dir: string): Record<string, any> {
-  return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+  return storedDatabase(dir);
 }
 
 async function openWindow(browser: Browser, run: RunningVelmora): Promise<{ page: Page; run: RunningVelmora }> {

@@ -1,8 +1,6 @@
 // Velmora Cloud with the real built program twice: a streamer's PC in Chromium and a seat started
 // with the cloud switches, both on 127.0.0.1 beside the fake maker's server and the fake Twitch.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -13,6 +11,7 @@ import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { shotPath } from "./browser";
 import { freePort, removeUserData, storedToken, streamerSuite, tempUserData, type RunningVelmora, type Streamer, type StreamerOptions } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 const PUBLIC_BASE = "https://cloud.velmora.test/lumi";
@@ -122,7 +121,7 @@ describe.skipIf(!browserPath)("Velmora Cloud: a streamer's PC and a real seat", 
     // The seat's database holds the PC's sections, never the key.
     const seatDb = () => {
       try {
-        return JSON.parse(fs.readFileSync(path.join(seatDir, "velmora.json"), "utf8")) as Record<string, any>;
+        return storedDatabase(seatDir) as Record<string, any>;
       } catch {
         return {};
       }

@@ -3,8 +3,6 @@
 // made on the page is read back by !quote, a game switched off goes quiet, the leaderboard page
 // follows, and an open heist gives its stakes back when the program is stopped.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { CallReply } from "../../src/shared/bridgeTypes";
@@ -13,6 +11,7 @@ import type { FakeTwitch } from "../fakes/twitch";
 import { subscribed } from "../fakes/twitch/harness";
 import { shotPath } from "./browser";
 import { streamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -49,7 +48,7 @@ async function openEntry(page: Page, group: string, label: string): Promise<void
   await page.locator(".nav-row", { hasText: label }).first().click();
 }
 
-const stored = (dir: string) => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")) as Record<string, any>;
+const stored = (dir: string) => storedDatabase(dir) as Record<string, any>;
 
 describe.skipIf(!browserPath)("the chat currency, shop, quotes and games of the real program", () => {
   const velmora = streamerSuite();

@@ -1,13 +1,12 @@
 // The program under a flood of overlay sockets with few descriptors: it must stay up, keep its
 // interface and still write the database at quit.
 
-import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
-import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { freePort, streamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 const FILE_LIMIT = 256;
@@ -69,6 +68,6 @@ describe.skipIf(!browserPath)("a flood of overlay sockets with few descriptors",
     await page.close();
 
     expect(await run.stop("SIGTERM")).toBe(0);
-    expect(JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).settings.volume).toBe(42);
+    expect(storedDatabase(dir).settings.volume).toBe(42);
   }, 60_000);
 });

@@ -2,8 +2,6 @@
 // local fake of Twitch: rules saved, a giveaway opened, viewers entering from the fake's chat, the
 // wheel spun to the drawn winner, the draw window, and an open giveaway kept across a restart.
 
-import fs from "node:fs";
-import path from "node:path";
 import { deflateSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +10,7 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { subscribed } from "../fakes/twitch/harness";
 import { shotPath } from "./browser";
 import { streamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -71,7 +70,7 @@ async function keptLocal(context: BrowserContext): Promise<void> {
 }
 
 function stored(dir: string): Record<string, any> {
-  return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+  return storedDatabase(dir);
 }
 
 async function state(page: Page): Promise<Record<string, any> | null> {

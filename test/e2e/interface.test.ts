@@ -1,13 +1,12 @@
 // The interface of the main window, driven in Chromium against the real built program.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { defaultDatabase } from "../../src/shared/database";
 import { freePort, streamerSuite, type RunningVelmora, type StreamerSuite } from "./velmora";
 import { shotPath } from "./browser";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -112,7 +111,7 @@ describe.skipIf(!browserPath)("the main window", () => {
     await page.getByRole("button", { name: "Couper Vision" }).click();
     const offHead = page.locator("button.nav-group-head", { hasText: "Modules coupés" });
     await expect.poll(() => offHead.textContent()).toBe("Modules coupés (1)");
-    const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+    const saved = storedDatabase(dir);
     expect(saved.settings.modules.vision).toBe(false);
     await page.reload();
     await page.locator(".side").waitFor();
@@ -124,7 +123,7 @@ describe.skipIf(!browserPath)("the main window", () => {
     await page.getByRole("button", { name: "Ajouter un panneau personnalisé" }).click();
     await expect.poll(() => page.locator(".saved-toast.on").textContent()).toBe("✓ Enregistré");
     expect(await page.locator(".nav-row", { hasText: "Nouveau panneau" }).getAttribute("class")).toContain("active");
-    const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+    const saved = storedDatabase(dir);
     expect(saved.webPanels).toEqual([expect.objectContaining({ name: "Nouveau panneau", url: "", color: "#2ec9a8" })]);
     // @ts-expect-error: an unknown name, which the type check refuses in the program's pages.
     expect(await page.evaluate(() => window.velmora.call("foo"))).toEqual({ ok: false, error: "Action inconnue : foo" });

@@ -1,14 +1,13 @@
 // The lights page in Chromium against the real built program and a fake WLED on 127.0.0.1: a
 // lamp added, checked, tested and saved, then a light state added and applied.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeWled } from "../fakes/lamps";
 import { shotPath } from "./browser";
 import { streamerSuite, type StreamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -55,7 +54,7 @@ describe.skipIf(!browserPath)("the lights page", () => {
 
     await page.getByRole("status").getByRole("button", { name: "Enregistrer" }).click();
     await expect.poll(() => page.locator(".save-bar").count()).toBe(0);
-    const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+    const saved = storedDatabase(dir);
     expect(saved.lights).toMatchObject([{ name: "Bureau", kind: "wled", host: lamp.host, enabled: true }]);
 
     await page.locator(".light-section-head", { hasText: "États enregistrés" }).getByRole("button", { name: "Ajouter" }).click();

@@ -2,8 +2,6 @@
 // database, its OBS block against the fake OBS, and the streamer's deck tab, with a client
 // speaking the Stream Deck plugin's messages and the deck window.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -14,6 +12,7 @@ import { displayLayout, keyLayout, readingOrder } from "../../src/renderer/src/p
 import { findBrowser } from "../../src/main/shell/windows";
 import { shotPath } from "./browser";
 import { streamerSuite, type RunningVelmora, type StreamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -25,7 +24,7 @@ async function start(velmora: StreamerSuite, db?: Record<string, unknown>, env: 
   return { page, dir, run, port };
 }
 
-const stored = (dir: string) => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+const stored = (dir: string) => storedDatabase(dir);
 
 /** Every `saveRegie` the page sends, kept in the page. */
 async function spySaves(page: Page): Promise<() => Promise<Array<{ regie: { blocks: RegieBlock[] } }>>> {

@@ -2,8 +2,6 @@
 // a channel-point reward made from the Récompenses page, counters and a versus bar from the
 // Compteurs page moving a connected overlay, and a poll and a prediction followed live.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { CallReply } from "../../src/shared/bridgeTypes";
@@ -12,6 +10,7 @@ import type { FakeTwitch } from "../fakes/twitch";
 import { subscribed } from "../fakes/twitch/harness";
 import { loopbackOnly, shotPath } from "./browser";
 import { streamerSuite, type StreamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -184,7 +183,7 @@ describe.skipIf(!browserPath)("the live tools' pages against a local fake of Twi
     await expect.poll(() => rows.locator("strong").allTextContents()).toEqual(["On bat le boss ?", "On finit le donjon ?"]);
     await rows.nth(1).getByRole("button", { name: "Supprimer" }).click();
     await expect.poll(() => rows.locator("strong").allTextContents()).toEqual(["On bat le boss ?"]);
-    const stored = () => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).preparedPredictions;
+    const stored = () => storedDatabase(dir).preparedPredictions;
     await expect.poll(() => stored()).toEqual([entry("On bat le boss ?")]);
     await page.close();
   }, 60_000);

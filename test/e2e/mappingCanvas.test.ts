@@ -2,21 +2,20 @@
 // widget's projector page open beside the interface records what reaches it while points move,
 // and the canvas boxes snap, move by keys and take pixel sizes.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { blankOverlayWidget, type OverlayWidget } from "../../src/shared/overlayWidgets";
 import { findBrowser } from "../../src/main/shell/windows";
 import { acceptQuestions, shotPath } from "./browser";
 import { streamerSuite, type RunningVelmora, type StreamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
 type Call = { method: string; at: number; payload: any };
 
 function saved(dir: string): Record<string, any> {
-  return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+  return storedDatabase(dir);
 }
 
 async function call(page: Page, method: string, payload?: unknown): Promise<{ ok: boolean; result?: any; error?: string }> {

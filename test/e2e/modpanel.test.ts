@@ -2,8 +2,6 @@
 // Twitch and of OBS: a moderator logs in through Twitch, sees the live, the scenes and the chat,
 // and times a viewer out from the panel.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
@@ -12,6 +10,7 @@ import type { FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { shotPath } from "./browser";
 import { streamerSuite, type RunningVelmora } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 /** Logins and the chat go through local connections to the fakes, which a loaded machine makes slow. */
@@ -178,7 +177,7 @@ describe.skipIf(!browserPath)("the moderators' panel in Chromium", { timeout: 12
     const obsPanel = page.locator(".set-panel[aria-label=\"Ce que les modos voient d’OBS\"]");
     await expect.poll(() => obsPanel.getByRole("switch").allTextContents(), SLOW).toEqual(expect.arrayContaining(["Pause", "Micro"]));
     await obsPanel.getByRole("switch", { name: "Pause" }).click();
-    const file = () => JSON.parse(fs.readFileSync(path.join(run.userData, "velmora.json"), "utf8")) as { settings: Record<string, unknown> };
+    const file = () => storedDatabase(run.userData) as { settings: Record<string, unknown> };
     await expect.poll(() => file().settings.modPanelObs, SLOW).toMatchObject({ onlyShown: false, scenes: ["Pause"] });
 
     const base = obsPanel.getByLabel("Volume de base en dB : Musique");

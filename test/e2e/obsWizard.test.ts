@@ -1,8 +1,6 @@
 // The dialog « Préparer OBS », driven in Chromium against the real built program, the fake OBS and
 // the fake Twitch. Its timed work (automatic applies, the test run) runs on the page's clock.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
@@ -10,6 +8,7 @@ import { handlers, type FakeObs } from "../fakes/obs";
 import { freePort } from "../freePort";
 import { shotPath } from "./browser";
 import { storedToken, streamerSuite, type StreamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -266,7 +265,7 @@ describe.skipIf(!browserPath)("the dialog « Préparer OBS »", () => {
     await expect.poll(() => report.count()).toBeGreaterThan(4);
     expect(await report.first().textContent()).toBe("Rendu fluide La carte graphique suit sans peine.");
     expect(await dialog.getByRole("button", { name: "Terminer" }).count()).toBe(1);
-    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).obsSetup.done).toContain("test");
+    await expect.poll(() => storedDatabase(dir).obsSetup.done).toContain("test");
     expect(obs.state.outputs.stream).toBe(false);
     expect(String(obs.state.streamService.settings.key)).not.toContain("bandwidthtest");
   }, 60_000);

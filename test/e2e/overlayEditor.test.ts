@@ -2,8 +2,6 @@
 // a template sent into OBS twice, an import that saves under the overlays' theme, undo after a
 // save and a draft that outlives the page, and the settings panel's kind, effect and number rules.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Dialog, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { exportOverlay } from "../../src/shared/overlayExport";
@@ -13,11 +11,12 @@ import { findBrowser } from "../../src/main/shell/windows";
 import type { FakeObs } from "../fakes/obs";
 import { shotPath } from "./browser";
 import { streamerSuite, type StreamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
 function saved(dir: string): Record<string, any> {
-  return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+  return storedDatabase(dir);
 }
 
 async function call(page: Page, method: string, payload?: unknown): Promise<{ ok: boolean; result?: any; error?: string }> {

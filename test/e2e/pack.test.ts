@@ -10,11 +10,12 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { writeZipAsync } from "../../src/main/zipFile";
 import { shotPath } from "./browser";
 import { streamerSuite, type StreamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
 function saved(dir: string): Record<string, any> {
-  return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+  return storedDatabase(dir);
 }
 
 /** Removes a file or folder of the test's after it. */

@@ -3,8 +3,6 @@
 // local fake of Twitch and of the maker's server, a digest asked from the control room and a
 // question answered as a threaded reply.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { CallReply } from "../../src/shared/bridgeTypes";
@@ -13,6 +11,7 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { subscribed } from "../fakes/twitch/harness";
 import { loopbackOnly, shotPath } from "./browser";
 import { streamerSuite, type Streamer, type StreamerOptions, type StreamerSuite } from "./velmora";
+import { storedDatabase, storedText } from "../storedDatabase";
 
 const browserPath = findBrowser();
 let context: BrowserContext;
@@ -22,7 +21,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 function stored(dir: string): Record<string, any> {
-  return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+  return storedDatabase(dir);
 }
 
 async function state(page: Page): Promise<Record<string, any> | null> {
@@ -93,7 +92,7 @@ describe.skipIf(!browserPath)("the persona page and the digest card", () => {
     await page.locator(".save-bar").getByRole("button", { name: "Enregistrer" }).click();
     await expect.poll(() => settings.getByLabel("Clé API").inputValue()).toBe(SECRET_MASK);
     expect(await label()).toBe("OpenAI");
-    const file = fs.readFileSync(path.join(dir, "velmora.json"), "utf8");
+    const file = storedText(dir);
     expect(file).not.toContain("sk-test-secret-4242");
     expect(stored(dir).settings.persona).toMatchObject({ provider: "openai", model: "gpt-4o-mini", apiKey: expect.stringMatching(/^enc:/) });
     expect(JSON.stringify(await state(page))).not.toContain("sk-test-secret-4242");

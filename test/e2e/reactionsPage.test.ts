@@ -14,6 +14,7 @@ import { subscribed } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer } from "../fakes/velmora-server";
 import { acceptQuestions, loopbackOnly, shotPath } from "./browser";
 import { streamerSuite, type StreamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -194,7 +195,7 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
     await page.getByRole("button", { name: "Enregistrer" }).click();
     await expect.poll(() => page.locator(".save-bar").count()).toBe(0);
     expect(((await calls(page, "saveReactions")) as Array<Record<string, unknown>>).map((s) => Object.keys(s))).toEqual([["commands"]]);
-    const stored = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")) as { commands: Array<{ id: string; actions: Array<Record<string, unknown>> }> };
+    const stored = storedDatabase(dir) as { commands: Array<{ id: string; actions: Array<Record<string, unknown>> }> };
     expect(stored.commands.find((c) => c.id === "cmd-de")?.actions).toMatchObject([
       { type: "source", sceneName: "Jeu", sourceName: "Caméra", visible: true },
       { type: "obs-text", sourceName: "Texte live" },
@@ -253,7 +254,7 @@ describe.skipIf(!browserPath)("the Reactions page and the Soundboard", () => {
     await expect.poll(() => chosen.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await page.getByRole("button", { name: "Enregistrer" }).click();
     await expect.poll(() => page.locator(".save-bar").count()).toBe(0);
-    const stored = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")) as { events: Array<{ id: string; actions: Array<Record<string, unknown>> }> };
+    const stored = storedDatabase(dir) as { events: Array<{ id: string; actions: Array<Record<string, unknown>> }> };
     expect(stored.events.find((r) => r.id === "evt-follow")?.actions.find((a) => a.type === "alert")).toMatchObject({
       gifUrl: giphy.mediaUrl("gg1", "giphy-downsized-medium"),
       gifTitle: "GG well played",

@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { shotPath } from "./browser";
 import { freePort, removeUserData, streamerSuite, tempUserData, type RunningVelmora, type Streamer, type StreamerSuite } from "./velmora";
+import { storedDatabase, storedText } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -91,7 +92,7 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     await bar.getByRole("button", { name: "Enregistrer" }).click();
     await expect.poll(() => bar.count()).toBe(0);
     await expect.poll(() => page.locator(".saved-toast.on").textContent()).toBe("✓ Enregistré");
-    expect(readJson(dir, "velmora.json").settings.volume).toBe(35);
+    expect(storedDatabase(dir).settings.volume).toBe(35);
 
     await page.getByLabel("Volume des sons").fill("90");
     await bar.getByRole("button", { name: "Annuler les modifications" }).click();
@@ -112,14 +113,14 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     ] as const) {
       await port.fill(typed);
       await bar.getByRole("button", { name: "Enregistrer" }).click();
-      await expect.poll(() => readJson(dir, "velmora.json").settings.overlayPort).toBe(stored);
+      await expect.poll(() => storedDatabase(dir).settings.overlayPort).toBe(stored);
       await expect.poll(() => bar.count()).toBe(0);
       expect(await port.inputValue()).toBe(String(stored));
       expect(await note("Port de l’overlay").textContent()).toBe(said);
     }
     await volume.fill("500");
     await bar.getByRole("button", { name: "Enregistrer" }).click();
-    await expect.poll(() => readJson(dir, "velmora.json").settings.volume).toBe(100);
+    await expect.poll(() => storedDatabase(dir).settings.volume).toBe(100);
     await expect.poll(() => volume.inputValue()).toBe("100");
     expect(await note("Volume des sons").textContent()).toBe("Enregistré à 100 : le volume va de 0 à 100.");
     await page.locator(".settings-page").screenshot({ path: shotPath("velmora-settings-notes.png") });
@@ -142,14 +143,14 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Connecté");
     expect(await page.locator(".save-bar").count()).toBe(0);
     expect(await password.inputValue()).toBe("••••••••");
-    expect(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).not.toContain("hunter2-obs");
+    expect(storedText(dir)).not.toContain("hunter2-obs");
 
     await panel.getByRole("button", { name: "Déconnecter" }).click();
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Déconnecté");
     await openSettings(page, "Overlays");
     await page.getByLabel("Volume des sons").fill("12");
     await page.locator(".save-bar").getByRole("button", { name: "Enregistrer" }).click();
-    await expect.poll(() => readJson(dir, "velmora.json").settings.volume).toBe(12);
+    await expect.poll(() => storedDatabase(dir).settings.volume).toBe(12);
     await openSettings(page, "Connexions");
     await panel.getByRole("button", { name: "Connecter OBS" }).click();
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Connecté");
@@ -193,8 +194,8 @@ describe.skipIf(!browserPath)("the settings page and the launch screen", () => {
     await page.getByRole("switch", { name: "Bloquer : Écrire dans le tchat" }).click();
     expect(await page.locator(".save-bar").count()).toBe(1);
     await page.getByRole("switch", { name: "Sondages" }).click();
-    await expect.poll(() => readJson(dir, "velmora.json").settings.modPanelManage.polls).toBe(true);
-    expect(readJson(dir, "velmora.json").settings.modPanelOffline).not.toContain("chat");
+    await expect.poll(() => storedDatabase(dir).settings.modPanelManage.polls).toBe(true);
+    expect(storedDatabase(dir).settings.modPanelOffline).not.toContain("chat");
     expect(await page.locator(".save-bar").count()).toBe(1);
     expect(await page.getByRole("switch", { name: "Sondages" }).getAttribute("aria-checked")).toBe("true");
   });

@@ -1,14 +1,13 @@
 // The Spotify panel of the settings, driven in Chromium against the real built program, with
 // Spotify's accounts service and Web API played by the local fake.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { startFakeSpotify, type FakeSpotify } from "../fakes/spotify";
 import { shotPath } from "./browser";
 import { freePort, streamerSuite } from "./velmora";
+import { storedDatabase, storedText } from "../storedDatabase";
 
 const browserPath = findBrowser();
 let spotify: FakeSpotify;
@@ -58,7 +57,7 @@ describe.skipIf(!browserPath)("the Spotify panel of the settings", () => {
 
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Connecté");
     expect(await panel.locator(".guide").getAttribute("open")).toBeNull();
-    const file = fs.readFileSync(path.join(dir, "velmora.json"), "utf8");
+    const file = storedText(dir);
     const saved = JSON.parse(file);
     expect(saved.settings.spotify.clientId).toBe(spotify.state.clientId);
     expect(saved.spotifyToken.accessToken).toMatch(/^enc:/);
@@ -67,6 +66,6 @@ describe.skipIf(!browserPath)("the Spotify panel of the settings", () => {
 
     await panel.getByRole("button", { name: "Déconnecter" }).click();
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Non connecté");
-    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).spotifyToken).toBeNull();
+    await expect.poll(() => storedDatabase(dir).spotifyToken).toBeNull();
   });
 });

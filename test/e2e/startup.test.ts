@@ -9,6 +9,7 @@ import { endpoints } from "../../src/main/endpoints";
 import { tempFolder } from "../tempFolder";
 import { launchBrowser, loopbackOnly } from "./browser";
 import { freePort, LOOPBACK_TWIN_ENV, runtimeFolder, streamerSuite } from "./velmora";
+import { storedDatabase, storedText } from "../storedDatabase";
 
 /** Every socket file under that folder. */
 const socketsIn = (dir: string): string[] =>
@@ -28,7 +29,7 @@ describe("the program's start and quit", () => {
     expect(await run.windowUrl()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#velmora=\d+\.[\w-]{40,}$/);
     for (const sub of ["sounds", "images", "videos", "fonts", "vision", "catalog"]) expect(fs.existsSync(path.join(dir, "media", sub))).toBe(true);
     expect(await run.stop("SIGTERM")).toBe(0);
-    const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+    const saved = storedDatabase(dir);
     // The first start gives this PC its device id; everything else is the defaults.
     const defaults = JSON.parse(JSON.stringify(defaultDatabase()));
     expect(saved).toEqual({ ...defaults, twin: { ...defaults.twin, deviceId: expect.stringMatching(/^[0-9a-f-]{36}$/) } });
@@ -68,7 +69,7 @@ describe("the program's start and quit", () => {
     let run = started.run;
     await run.windowUrl();
     expect(await run.stop()).toBe(0);
-    const text = fs.readFileSync(path.join(dir, "velmora.json"), "utf8");
+    const text = storedText(dir);
     expect(text).not.toContain("old-plain-token");
     expect(JSON.parse(text).token.accessToken).toMatch(/^enc:/);
 
@@ -79,7 +80,7 @@ describe("the program's start and quit", () => {
     const aside = fs.readdirSync(dir).filter((name) => name.startsWith("velmora.json.broken-"));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, aside[0]), "utf8")).toBe('{"version":1,"settings":');
-    expect(JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).version).toBe(1);
+    expect(storedDatabase(dir).version).toBe(1);
   });
 
   // On a fixed window port, the second start finds that port taken by the first: it still
@@ -121,7 +122,7 @@ describe("the program's start and quit", () => {
     const status = await run.stop();
     await closed;
     expect({ status, crash: run.output.filter((line) => /Assertion failed|ResetStdio|stack trace/i.test(line)) }).toEqual({ status: 0, crash: [] });
-    expect(JSON.parse(fs.readFileSync(path.join(run.userData, "velmora.json"), "utf8")).counters[0].value).toBe(15);
+    expect(storedDatabase(run.userData).counters[0].value).toBe(15);
     await page.close();
   });
 
@@ -254,7 +255,7 @@ describe("npm start", () => {
     process.kill(-run.group, "SIGHUP");
     await run.exited;
     await expect.poll(() => programsOf(run.group), { timeout: 10_000 }).toEqual([]);
-    expect(JSON.parse(fs.readFileSync(path.join(data, "velmora.json"), "utf8")).counters[0].value).toBe(15);
+    expect(storedDatabase(data).counters[0].value).toBe(15);
     expect(socketsIn(run.runtime)).toEqual([]);
     await page.close();
   });
@@ -290,7 +291,7 @@ describe("npm start", () => {
       for (const signal of signals) process.kill(to === "group" ? -run.group : program, signal);
       await run.exited;
       await expect.poll(() => programsOf(run.group), { timeout: 10_000 }).toEqual([]);
-      expect(JSON.parse(fs.readFileSync(path.join(data, "velmora.json"), "utf8")).settings.voice.wake, `try ${i + 1}`).toBe(word);
+      expect(storedDatabase(data).settings.voice.wake, `try ${i + 1}`).toBe(word);
       await page.close();
     }
   });

@@ -11,11 +11,12 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { writeZip } from "../../src/main/zipFile";
 import { acceptQuestions, shotPath } from "./browser";
 import { removeUserData, streamerSuite, type StreamerSuite } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
 function saved(dir: string): Record<string, any> {
-  return JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+  return storedDatabase(dir);
 }
 
 /** A theme file with CSS and an image of exactly one mebibyte. */

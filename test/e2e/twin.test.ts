@@ -2,9 +2,7 @@
 // guided setup, and two paired programs on this machine, linked over loopback, each showing its
 // side of the pair in Réglages, Double PC.
 
-import fs from "node:fs";
 import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
@@ -13,6 +11,7 @@ import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora
 import { shotPath } from "./browser";
 import { programFolder, startPairedPrograms, udpPort } from "./pairedPrograms";
 import { storedToken, streamerSuite, type RunningVelmora, type Streamer } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 /** The time of a test that starts two programs: on a loaded machine their start alone takes seconds. */
@@ -89,7 +88,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await openTwinSettings(page);
     await page.getByRole("region", { name: "Relier ton 2e PC" }).waitFor();
     expect(await page.getByRole("button", { name: "Repasser sur un seul PC" }).isDisabled()).toBe(false);
-    const saved = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+    const saved = storedDatabase(dir);
     expect(saved.twin).toMatchObject({ setup: "dual", role: "stream" });
   });
 
@@ -218,7 +217,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     for (const page of pages) {
       await expect.poll(() => page.getByRole("region", { name: "Autre PC" }).locator(".twin-note.good").first().textContent(), { timeout: 15_000 }).toMatch(/^Réglages synchronisés/);
     }
-    const stored = (run: RunningVelmora) => JSON.parse(fs.readFileSync(path.join(run.userData, "velmora.json"), "utf8"));
+    const stored = (run: RunningVelmora) => storedDatabase(run.userData);
     await expect.poll(() => stored(runs[0]).quotes?.[0]?.text, { timeout: 10_000 }).toBe("Citation du PC de jeu");
     expect(stored(runs[1]).quotes[0].text).toBe("Citation du PC de jeu");
   }, TWO_PROGRAMS_MS);

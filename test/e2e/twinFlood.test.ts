@@ -6,11 +6,11 @@
 import dgram from "node:dgram";
 import fs from "node:fs";
 import net from "node:net";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { freePort, streamerSuite, type RunningVelmora } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 const FILE_LIMIT = 1024;
@@ -55,7 +55,7 @@ async function saveLands(page: Page, volume: number): Promise<void> {
     return window.velmora.call("saveSettings", { settings: { ...state.result.settings, volume: v } });
   }, volume);
   expect(reply).toMatchObject({ ok: true });
-  await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).settings.volume).toBe(volume);
+  await expect.poll(() => storedDatabase(dir).settings.volume).toBe(volume);
 }
 
 /** Resident memory of a process, in bytes. */

@@ -1,14 +1,13 @@
 // The Twitch login of the settings page, driven in Chromium against the real built program and a
 // local fake of Twitch: device code, approval, channel events, and the token kept sealed.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { ActivityEntry, CallReply, LogEntry } from "../../src/shared/bridgeTypes";
 import { findBrowser } from "../../src/main/shell/windows";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { streamerSuite, type RunningVelmora } from "./velmora";
+import { storedDatabase, storedText } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -78,7 +77,7 @@ describe.skipIf(!browserPath)("the Twitch login against a local fake of Twitch",
     await expect.poll(async () => (await seen(page))?.activity ?? [], { timeout: 10_000 }).toContain("Carol a follow");
 
     expect(await run.stop("SIGTERM")).toBe(0);
-    const stored = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")) as { token: Record<string, unknown> };
+    const stored = storedDatabase(dir) as { token: Record<string, unknown> };
     expect(stored.token).toMatchObject({ userId: fake.userId, login: "streamer", flow: "device", clientId: TEST_CLIENT_ID });
     expect(String(stored.token.accessToken)).toMatch(/^enc:/);
     expect(String(stored.token.refreshToken)).toMatch(/^enc:/);
@@ -86,7 +85,7 @@ describe.skipIf(!browserPath)("the Twitch login against a local fake of Twitch",
     const issued = fake.state.tokens.filter((t) => t.userId === fake!.userId && t.accessToken !== fake!.accessToken);
     expect(issued.length).toBeGreaterThan(0);
     const secrets = issued.flatMap((t) => [t.accessToken, t.refreshToken ?? ""]).filter(Boolean);
-    const file = fs.readFileSync(path.join(dir, "velmora.json"), "utf8");
+    const file = storedText(dir);
     for (const secret of secrets) expect(file).not.toContain(secret);
 
     // The next start unseals the kept token and reconnects without a new device code.

@@ -2,15 +2,14 @@
 // panel browser the program runs, seen from the local site it shows.
 
 import { randomBytes } from "node:crypto";
-import fs from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { shotPath } from "./browser";
 import { streamerSuite, type RunningVelmora, type Streamer } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 
@@ -74,7 +73,7 @@ describe.skipIf(!browserPath)("a custom web panel", () => {
   }
 
   const panelRow = (page: Page) => page.locator(".nav-row").filter({ has: page.locator(".nav-label", { hasText: /^Tableau$/ }) });
-  const saved = () => JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).webPanels;
+  const saved = () => storedDatabase(dir).webPanels;
   const pageLoads = () => site.visits.filter((v) => v.path === "/");
 
   it("is edited, refused with a bad address, shown in its own browser without the bridge, kept logged in across a restart, and removed", async () => {

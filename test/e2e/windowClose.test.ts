@@ -14,13 +14,14 @@ import { findBrowser } from "../../src/main/shell/windows";
 import { loopbackOnly } from "./browser";
 import { cameraRule } from "./visionFixtures";
 import { startStreamer, type Streamer } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 const browserPath = findBrowser();
 const EMOTE_ID = "emote0000001";
 let velmora: Streamer;
 let url: string;
 
-const saved = (): any => JSON.parse(fs.readFileSync(path.join(velmora.dir, "velmora.json"), "utf8"));
+const saved = (): any => storedDatabase(velmora.dir);
 const emoteProject = (): any => JSON.parse(fs.readFileSync(path.join(velmora.dir, "studio", "emotes", EMOTE_ID, "project.json"), "utf8"));
 const open = (page: Page, id: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: "" } })), id);
 
@@ -178,7 +179,7 @@ describe.skipIf(!browserPath)("a window closed 100 ms after an edit", () => {
       await page.getByLabel("Mot d’appel").fill("Orion");
       await page.clock.runFor(100);
       expect(await quitting.run.stop("SIGTERM")).toBe(0);
-      const kept = JSON.parse(fs.readFileSync(path.join(quitting.dir, "velmora.json"), "utf8"));
+      const kept = storedDatabase(quitting.dir);
       expect(kept.settings?.voice?.wake).toBe("Orion");
     } finally {
       await page.close();

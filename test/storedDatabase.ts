@@ -1,0 +1,29 @@
+// What a user-data folder's database holds on disk while the program runs: `velmora.json` with
+// the change log beside it replayed, as the next start would read them (secrets sealed).
+
+import fs from "node:fs";
+import path from "node:path";
+import { applyFrames, readLog } from "../src/main/storeLog";
+
+export function storedDatabase(dir: string): any {
+  const base = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+  let log: Buffer | null = null;
+  try {
+    log = fs.readFileSync(path.join(dir, "velmora.changes"));
+  } catch {
+    log = null;
+  }
+  if (log) applyFrames(base, readLog(log).frames);
+  return base;
+}
+
+/** The database's files as text, the log's frames included: to look for what must never be in them. */
+export function storedText(dir: string): string {
+  const parts = [fs.readFileSync(path.join(dir, "velmora.json"), "utf8")];
+  try {
+    parts.push(fs.readFileSync(path.join(dir, "velmora.changes"), "utf8"));
+  } catch {
+    // No log: the file holds everything.
+  }
+  return parts.join("\n");
+}
