@@ -14,6 +14,18 @@ export interface StoreOptions {
   now?: () => number;
 }
 
+/** A damaged database file that a start set aside, to be told on the first page. */
+export interface BrokenAside {
+  /** "illisible" (the file could not be read) or "invalide" (what it holds is not the database). */
+  readonly why: string;
+  /** The copy's file name, beside the database; null while no copy could be made. */
+  readonly copy: string | null;
+  /** The folder of the database and of its copy. */
+  readonly folder: string;
+  /** Nothing is written while the damaged file, not yet copied, would be overwritten. */
+  readonly blocked: boolean;
+}
+
 export const MEDIA_FOLDERS = ["sounds", "images", "videos", "fonts", "vision", "catalog"] as const;
 
 const MEDIA_LISTS: Record<string, "sounds" | "images" | "videos" | "fonts"> = {
@@ -59,6 +71,8 @@ export class Store {
   /** The aside copy of a damaged file that is still owed before the file may be overwritten. */
   private brokenPending = false;
   private brokenWhy = "";
+  /** The copy's file name once made. */
+  private brokenCopy: string | null = null;
   private readonly storage: ProtectedStorage;
   private readonly log: StoreLog;
   private readonly now: () => number;
@@ -72,6 +86,12 @@ export class Store {
     this.now = options.now ?? Date.now;
     for (const folder of MEDIA_FOLDERS) fs.mkdirSync(path.join(this.mediaDir, folder), { recursive: true });
     this.data = this.load();
+  }
+
+  /** The damaged file this start set aside, or null when the database opened as it was. */
+  get brokenAside(): BrokenAside | null {
+    if (!this.brokenWhy) return null;
+    return { why: this.brokenWhy, copy: this.brokenCopy, folder: this.root, blocked: this.brokenPending };
   }
 
   load(): Database {
@@ -263,6 +283,7 @@ export class Store {
     try {
       fs.copyFileSync(this.file, aside, fs.constants.COPYFILE_EXCL);
       this.brokenPending = false;
+      this.brokenCopy = path.basename(aside);
       // Told only now that the copy exists.
       this.log("warn", `Base de données ${this.brokenWhy} : copie mise de côté dans ${path.basename(aside)}, démarrage sur les réglages par défaut.`);
       return true;
@@ -274,6 +295,7 @@ export class Store {
       }
       if (code === "EEXIST") {
         this.brokenPending = false;
+        this.brokenCopy = path.basename(aside);
         return true;
       }
       return false;

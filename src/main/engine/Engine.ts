@@ -33,6 +33,7 @@ import type { EngineObs, EngineOverlay, TwinParts } from "./ports";
 import { liveFields, SectionTable, type SectionOptions, type SectionParts } from "./publicState";
 import { answerRemote, callFromRemote, callPilot } from "./remoteCalls";
 import * as routing from "./routing";
+import { SaveHealth } from "./saveHealth";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
 import type { JobOptions, JobStep } from "./scheduler";
@@ -166,6 +167,8 @@ export class Engine {
   readonly loop = mainLoop(this);
 
   private readonly saver: SaveScheduler;
+  /** Whether the last save reached the disk, as the pages tell it (see saveHealth.ts). */
+  readonly saveHealth: SaveHealth;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
@@ -192,9 +195,13 @@ export class Engine {
         const main = this.window();
         return main ? [main] : [];
       });
+    this.saveHealth = new SaveHealth({ log: (level, message, error) => this.log(level, message, error), emit: () => this.emit(), now: () => this.clock.now() });
     this.saver = new SaveScheduler({
-      save: () => this.store.save(),
-      onError: (error) => this.log("error", textOf(error), error),
+      save: () => {
+        this.store.save();
+        this.savePassed();
+      },
+      onError: (error) => this.saveFailed(error),
       clock: this.clock,
     });
 
@@ -472,9 +479,24 @@ export class Engine {
     this.saver.dirty();
   }
 
-  /** A save now, for changes that must be on disk before the next step. */
+  /** A save now, for changes that must be on disk before the next step; its failure reaches the caller too. */
   saveNow(): void {
-    this.saver.saveNow();
+    try {
+      this.saver.saveNow();
+    } catch (error) {
+      this.saveFailed(error);
+      throw error;
+    }
+  }
+
+  /** A save did not reach the disk: the pages tell it until a save passes, with one journal line. */
+  saveFailed(error: unknown): void {
+    this.saveHealth.failed(error);
+  }
+
+  /** A save reached the disk: the trouble, if any, ends. */
+  savePassed(): void {
+    this.saveHealth.passed();
   }
 
   // --- Shared helpers ---------------------------------------------------------------------

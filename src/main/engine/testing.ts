@@ -27,6 +27,8 @@ export interface MemoryStore {
   saves: number;
   failNext: Error | null;
   beforeSave: (() => void) | null;
+  /** A start on a damaged file sets this; a memory store never has one. */
+  brokenAside: null;
   save(): void;
   /** Media files a test made: "kind:id" → path. */
   mediaFiles: Map<string, string>;
@@ -41,6 +43,7 @@ export function memoryStore(): MemoryStore {
     saves: 0,
     failNext: null,
     beforeSave: null,
+    brokenAside: null,
     save() {
       const fail = this.failNext;
       this.failNext = null;
