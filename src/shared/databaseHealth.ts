@@ -54,7 +54,7 @@ export function brokenNotice(aside: NonNullable<DatabaseHealth["brokenAside"]>):
   if (aside.copy) {
     return {
       title: "Tes réglages n’ont pas pu être chargés",
-      what: `${found} Velmora l’a mis de côté tel quel sous le nom « ${aside.copy} »${where}, et a démarré sur les réglages par défaut.`,
+      what: `${found} Velmora en a gardé une copie telle quelle, « ${aside.copy} »${where}, et a démarré sur les réglages par défaut.`,
       todo: `${RESTORE} Sans sauvegarde, garde cette copie : c’est un fichier texte qui contient peut-être encore l’essentiel de tes réglages.`,
     };
   }
