@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultDatabase, normalizeDatabase } from "../shared/database";
 import { MEDIA_FOLDERS, Store } from "./store";
 import type { ProtectedStorage } from "./shell/types";
@@ -129,6 +129,7 @@ describe("Store", () => {
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(root, aside[0]), "utf8")).toBe(content);
     expect(logs).toEqual([expect.stringMatching(/^warn: Base de données invalide : copie mise de côté dans velmora\.json\.broken-/)]);
+    expect(store.brokenAside).toEqual({ why: "invalide", copy: aside[0], folder: root, blocked: false });
     await store.fold();
     expect(fs.readFileSync(path.join(root, aside[0]), "utf8")).toBe(content);
     expect(readFile().version).toBe(1);
@@ -139,6 +140,7 @@ describe("Store", () => {
     const logs: string[] = [];
     const store = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
     expect(store.data).toEqual(defaultDatabase());
+    expect(store.brokenAside).toEqual({ why: "illisible", copy: null, folder: root, blocked: true });
     await expect(store.save()).rejects.toThrow();
     expect(fs.statSync(file()).isDirectory()).toBe(true);
     expect(logs).toHaveLength(1);
@@ -146,11 +148,28 @@ describe("Store", () => {
     expect(logs.join("\n")).not.toContain("copie mise de côté");
   });
 
+  it("a copy that could not be made at the start is made by the next save, which the notice then tells", async () => {
+    fs.writeFileSync(file(), "{ cut");
+    const copy = vi.spyOn(fs, "copyFileSync").mockImplementationOnce(() => {
+      throw Object.assign(new Error("ENOSPC: no space left on device, copyfile"), { code: "ENOSPC" });
+    });
+    try {
+      const store = open(fakeStorage(), () => {});
+      expect(store.brokenAside).toMatchObject({ copy: null, blocked: true });
+      await store.save();
+      expect(store.brokenAside).toEqual({ why: "invalide", copy: "velmora.json.broken-2026-01-02T03-04-05-000Z", folder: root, blocked: false });
+      expect(fs.readFileSync(path.join(root, "velmora.json.broken-2026-01-02T03-04-05-000Z"), "utf8")).toBe("{ cut");
+    } finally {
+      copy.mockRestore();
+    }
+  });
+
   it("reads a file that starts with a byte-order mark", async () => {
     const db = { ...defaultDatabase(), modPanelSecret: "bom-secret" };
     fs.writeFileSync(file(), `\uFEFF${JSON.stringify(db)}`);
     const store = open();
     expect(store.data.modPanelSecret).toBe("bom-secret");
+    expect(store.brokenAside).toBeNull();
     expect(fs.readdirSync(root).filter((name) => name.includes("broken"))).toEqual([]);
   });
 

@@ -37,6 +37,18 @@ interface Capture {
 /** Top-level sections that hold a secret: their value on disk is the sealed copy's. */
 const SECRET_SECTIONS = new Set(SECRET_PATHS.map((field) => field.parent[0] ?? field.key));
 
+/** A damaged database file that a start set aside, to be told on the first page. */
+export interface BrokenAside {
+  /** "illisible" (the file could not be read) or "invalide" (what it holds is not the database). */
+  readonly why: string;
+  /** The copy's file name, beside the database; null while no copy could be made. */
+  readonly copy: string | null;
+  /** The folder of the database and of its copy. */
+  readonly folder: string;
+  /** Nothing is written while the damaged file, not yet copied, would be overwritten. */
+  readonly blocked: boolean;
+}
+
 export const MEDIA_FOLDERS = ["sounds", "images", "videos", "fonts", "vision", "catalog"] as const;
 
 const MEDIA_LISTS: Record<string, "sounds" | "images" | "videos" | "fonts"> = {
@@ -91,6 +103,8 @@ export class Store {
   /** The aside copy of a damaged file that is still owed before the file may be overwritten. */
   private brokenPending = false;
   private brokenWhy = "";
+  /** The copy's file name once made. */
+  private brokenCopy: string | null = null;
   private readonly storage: ProtectedStorage;
   private readonly log: StoreLog;
   private readonly now: () => number;
@@ -121,6 +135,12 @@ export class Store {
     if (!this.brokenPending) this.opened = this.openDisk();
     // Told through the first save, which waits for it; never left unhandled.
     this.opened.catch(() => {});
+  }
+
+  /** The damaged file this start set aside, or null when the database opened as it was. */
+  get brokenAside(): BrokenAside | null {
+    if (!this.brokenWhy) return null;
+    return { why: this.brokenWhy, copy: this.brokenCopy, folder: this.root, blocked: this.brokenPending };
   }
 
   load(): Database {
@@ -663,6 +683,7 @@ export class Store {
     try {
       fs.copyFileSync(this.file, aside, fs.constants.COPYFILE_EXCL);
       this.brokenPending = false;
+      this.brokenCopy = path.basename(aside);
       // Told only now that the copy exists.
       this.log("warn", `Base de données ${this.brokenWhy} : copie mise de côté dans ${path.basename(aside)}, démarrage sur les réglages par défaut.`);
       return true;
@@ -674,6 +695,7 @@ export class Store {
       }
       if (code === "EEXIST") {
         this.brokenPending = false;
+        this.brokenCopy = path.basename(aside);
         return true;
       }
       return false;

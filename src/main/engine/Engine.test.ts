@@ -473,7 +473,7 @@ describe("debounced save", () => {
     store.failNext = new Error("Disque plein.");
     engine.dirty();
     vi.advanceTimersByTime(400);
-    expect(engine.logs.map((l) => [l.level, l.message])).toEqual([["error", "Disque plein."]]);
+    expect(engine.logs.map((l) => [l.level, l.message])).toEqual([["error", expect.stringMatching(/^Enregistrement impossible\. Disque plein\. /)]]);
     expect(engine.unsaved).toBe(true);
     // No further change: the retry alone writes it.
     vi.advanceTimersByTime(RETRY_MS);

@@ -33,6 +33,7 @@ import type { EngineObs, EngineOverlay, TwinParts } from "./ports";
 import { liveFields, SectionTable, type SectionOptions, type SectionParts } from "./publicState";
 import { answerRemote, callFromRemote, callPilot } from "./remoteCalls";
 import * as routing from "./routing";
+import { SaveHealth, saveTroubleText } from "./saveHealth";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
 import type { JobOptions, JobStep } from "./scheduler";
@@ -79,6 +80,9 @@ export interface FeatureOptions {
 }
 
 /** The hub's own options, and those of the parts attached to it (read by the composition root). */
+/** A call whose change could not be written: told by the save's own notice and journal line. */
+class SaveFailedError extends Error {}
+
 export interface EngineOptions extends FeatureOptions {
   store: Store;
   overlay: EngineOverlay;
@@ -168,6 +172,8 @@ export class Engine {
   private readonly saver: SaveScheduler;
   /** Counts the saves asked for with `saveNow`, so that a call knows it asked for one. */
   private saveAsks = 0;
+  /** Whether the last save reached the disk, as the pages tell it (see saveHealth.ts). */
+  readonly saveHealth: SaveHealth;
   /** The engine's clock; tests give a fake one. */
   readonly clock: Clock;
   private readonly windowsOf: () => readonly ShellWindow[];
@@ -194,9 +200,11 @@ export class Engine {
         const main = this.window();
         return main ? [main] : [];
       });
+    this.saveHealth = new SaveHealth({ log: (level, message, error) => this.log(level, message, error), emit: () => this.emit(), now: () => this.clock.now() });
     this.saver = new SaveScheduler({
       save: () => this.store.save(),
-      onError: (error) => this.log("error", textOf(error), error),
+      onPassed: () => this.savePassed(),
+      onError: (error) => this.saveFailed(error),
       clock: this.clock,
     });
     // The start's own write (the file made whole) fails or passes as a save does.
@@ -327,8 +335,15 @@ export class Engine {
     if (!handler) throw new Error(`Action inconnue : ${method}`);
     const asked = this.saveAsks;
     const result = await handler(isRecord(payload) ? payload : {}, method);
-    // A call that saved answers once its change is on disk, and fails when it could not be.
-    if (this.saveAsks !== asked) await this.saver.settled();
+    // A call that saved answers once its change is on disk, and fails when it could not be,
+    // with the sentence the pages show (its journal line is already written).
+    if (this.saveAsks !== asked) {
+      try {
+        await this.saver.settled();
+      } catch (error) {
+        throw new SaveFailedError(saveTroubleText(error), { cause: error });
+      }
+    }
     return result;
   }
 
@@ -341,7 +356,7 @@ export class Engine {
       const text = textOf(error);
       // The interface asks for the state all the time, and a Stream Deck for its deck every
       // second; their failures would flood the log.
-      if (method !== "getState" && method !== "deckState") this.log("error", text, error);
+      if (method !== "getState" && method !== "deckState" && !(error instanceof SaveFailedError)) this.log("error", text, error);
       return { ok: false, error: text };
     }
   }
@@ -503,6 +518,16 @@ export class Engine {
   /** Changes not yet known to be on disk (a write waiting, under way, or failed). */
   get unsaved(): boolean {
     return this.saver.unsaved || (this.store.busy ?? false);
+  }
+
+  /** A save did not reach the disk: the pages tell it until a save passes, with one journal line. */
+  saveFailed(error: unknown): void {
+    this.saveHealth.failed(error);
+  }
+
+  /** A save reached the disk: the trouble, if any, ends. */
+  savePassed(): void {
+    this.saveHealth.passed();
   }
 
   // --- Shared helpers ---------------------------------------------------------------------

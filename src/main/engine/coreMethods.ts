@@ -3,6 +3,7 @@
 
 import { isRecord, listOf } from "../../shared/clean";
 import { APP_NAME } from "../../shared/constants";
+import type { DatabaseHealth } from "../../shared/databaseHealth";
 import { maskSettingsSecrets } from "../../shared/secrets";
 import type { Engine } from "./Engine";
 import { registerLinkMethods } from "./links";
@@ -46,5 +47,7 @@ export function registerCoreSections(engine: Engine): void {
     platform: () => process.platform,
     velmoraServer: () => engine.velmoraServer(),
     openAtLogin: () => engine.openAtLogin(),
+    // What every page tells of the database: a save that does not reach the disk, a damaged file set aside at the start.
+    database: (): DatabaseHealth => ({ saveTrouble: engine.saveHealth.trouble, brokenAside: engine.store.brokenAside }),
   });
 }

@@ -59,7 +59,7 @@ describe("saveSettings", () => {
     const t = testEngine();
     t.store.failNext = new Error("Disque plein.");
     const reply = await t.engine.call("saveSettings", { settings: sentSettings(t, { volume: 12 }) });
-    expect(reply).toEqual({ ok: false, error: "Disque plein." });
+    expect(reply).toEqual({ ok: false, error: expect.stringMatching(/^Enregistrement impossible\. Disque plein\. /) });
     expect(t.store.data.settings.volume).toBe(12);
     expect(t.engine.unsaved).toBe(true);
     vi.advanceTimersByTime(RETRY_MS);
@@ -177,7 +177,7 @@ describe("saveReactions", () => {
     const t = testEngine();
     t.store.failNext = new Error("Disque plein.");
     const reply = await t.engine.call("saveReactions", { events: [], shop: [{ id: "x" }], currency: { name: "gemmes" } });
-    expect(reply).toEqual({ ok: false, error: "Disque plein." });
+    expect(reply).toEqual({ ok: false, error: expect.stringMatching(/^Enregistrement impossible\. Disque plein\. /) });
     expect(t.store.data.events).toEqual([]);
     expect(t.store.data.shop).toHaveLength(1);
   });

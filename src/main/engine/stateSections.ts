@@ -9,7 +9,7 @@ export const STATE_SECTIONS = [
   "overlayWidgets", "overlayScenes", "overlayPresets", "overlayEffects", "overlayThemes",
   "overlayThemeHistory", "overlayThemeDefault", "themeCatalog", "settings", "commands", "events",
   "twitchRewards", "sounds", "images", "videos", "fonts", "brand", "obsTextLinks", "discordVoice", "localApi",
-  "backup", "messages", "marble", "kingdom", "streamDeck", "announcements", "shop", "quotes",
+  "backup", "database", "messages", "marble", "kingdom", "streamDeck", "announcements", "shop", "quotes",
   "preparedPredictions", "viewers", "lights", "lightReactions", "lightBase", "lightStates", "lightSceneId",
   "counters", "counterBars", "visionRules", "voiceRules", "automations", "autoRuns", "quest", "questLive",
   "voice", "clips", "channelClips", "clipHold", "lastReplay", "credits", "personaMemory", "creditsRolling",

@@ -27,6 +27,8 @@ export interface MemoryStore {
   saves: number;
   failNext: Error | null;
   beforeSave: ((changed?: readonly string[]) => readonly string[] | void) | null;
+  /** A start on a damaged file sets this; a memory store never has one. */
+  brokenAside: null;
   save(): void;
   /** The engine's stop: the last write. */
   close(): void;
@@ -43,6 +45,7 @@ export function memoryStore(): MemoryStore {
     saves: 0,
     failNext: null,
     beforeSave: null,
+    brokenAside: null,
     save() {
       const fail = this.failNext;
       this.failNext = null;

@@ -16,7 +16,8 @@ import { TopBar } from "./TopBar";
 import { windowStorage } from "./uiHelpers";
 import { FileChooser } from "./FileChooser";
 import { answerPlanningRenders } from "./planning/posterPng";
-import { bridge, Button, OPEN_EVENT, SavedToast, TagCounters, useCall, usePublicState, VoiceToast, type OpenDetail } from "./ui";
+import { bridge, Button, OPEN_EVENT, openPage, SavedToast, SaveTroubleBanner, TagCounters, useCall, usePublicState, VoiceToast, type OpenDetail } from "./ui";
+import { brokenNotice, readDatabaseHealth, type DatabaseHealth } from "../../shared/databaseHealth";
 
 type Wizard = "off" | "open" | "afterChoice";
 
@@ -38,6 +39,7 @@ export function App() {
   const [focusId, setFocusId] = useState("");
   const [closedGroups, setClosedGroups] = useState<string[]>(() => storedFolds(windowStorage()));
   const [wizard, setWizard] = useState<Wizard>("off");
+  const [brokenRead, setBrokenRead] = useState(false);
   const { run } = useCall();
   const stateRef = useRef<PublicState | null>(null);
   stateRef.current = state;
@@ -126,6 +128,10 @@ export function App() {
   const suspicions = listOf(state.suspicions);
   const voice = state.voice as { log?: unknown } | undefined;
   const { visionRunner: VisionRunner, twinWizard: TwinWizard, setupChooser: SetupChooser, suspicionCard: SuspicionCard } = SLOTS;
+  const health = readDatabaseHealth(state.database);
+  // A start on a damaged database says so before anything else; the first-run question waits
+  // behind it, so that a backup can be imported first, which answers it.
+  const broken = health.brokenAside && !brokenRead ? health.brokenAside : null;
 
   return (
     <div className="app">
@@ -151,6 +157,8 @@ export function App() {
           onHit={(hit: SearchHit) => openHit(hit.page, hit.id)}
           onSettings={(section) => openHit("settings", section)}
         />
+        <SaveTroubleBanner database={state.database} />
+        {broken ? <BrokenAsideNotice aside={broken} onRead={() => setBrokenRead(true)} /> : null}
         {/* The card, the wizard, the chooser and the pages may still be on their way (pages/index.tsx). */}
         <Suspense fallback={null}>
           {suspicions.length > 0 ? (
@@ -162,7 +170,7 @@ export function App() {
             <VisionRunner state={state} />
             <Suspense fallback={null}>
               {wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}
-              {setupUnset(state) ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
+              {setupUnset(state) && !broken ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
             </Suspense>
             {entry?.tabs ? <PageTabs state={state} entry={entry} page={page} onPage={(target) => openHit(target, "")} /> : null}
             <PageGuard key={pageKey(page)} retry={`${page}|${settingsSection}|${panelId}`}>
@@ -183,10 +191,30 @@ export function App() {
           </div>
         </TagCounters.Provider>
       </main>
-      <SavedToast />
+      <SavedToast failing={health.saveTrouble !== null} />
       <FileChooser />
       <VoiceToast log={voice?.log} />
     </div>
+  );
+}
+
+/** What a start that found the database damaged tells on its first page, until the streamer has read it. */
+function BrokenAsideNotice({ aside, onRead }: { aside: NonNullable<DatabaseHealth["brokenAside"]>; onRead: () => void }) {
+  const notice = brokenNotice(aside);
+  return (
+    <section className="broken-aside" role="alert" aria-label={notice.title}>
+      <h2>{notice.title}</h2>
+      <p>{notice.what}</p>
+      <p>{notice.todo}</p>
+      <div className="actions">
+        <Button tone="primary" onClick={() => openPage("settings", "backup")}>
+          Ouvrir Réglages → Sauvegarde
+        </Button>
+        <Button tone="ghost" onClick={onRead}>
+          J’ai compris
+        </Button>
+      </div>
+    </section>
   );
 }
 

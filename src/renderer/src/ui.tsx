@@ -23,11 +23,14 @@ import {
 } from "react";
 import { SEND_SAVES_EVENT, type CallReply, type ModVelmora, type PublicState, type Velmora, type VelmoraBridge } from "../../shared/bridgeTypes";
 import { moduleEnabled } from "../../shared/database";
+import { readDatabaseHealth } from "../../shared/databaseHealth";
 import type { InterfaceMethod, ModeratorMethod, SharedMethod } from "../../shared/interfaceMethods";
 import { needsServerText } from "../../shared/velmoraServer";
 import {
   numberTextPasses,
+  clock,
   newVoiceEntry,
+  NOT_SAVED_TEXT,
   OPEN_EVENT,
   SAVED_EVENT,
   SAVED_TOAST_MS,
@@ -645,24 +648,53 @@ export function ModuleOff({ state, id, label }: { state: PublicState | null | un
   return <p className="hint module-off">{`Le module ${label} est coupé dans le menu.`}</p>;
 }
 
-export function SavedToast() {
+/**
+ * The mark a page's save leaves for a moment: « ✓ Enregistré ». While the database's saves fail
+ * (`failing`, from the state's `database` section), a save only reached memory: the mark says so
+ * in place of « Enregistré », and shows the moment the failure, or its end, is known.
+ */
+export function SavedToast({ failing = false }: { failing?: boolean }) {
   const [on, setOn] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const saved = () => {
-      setOn(true);
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => setOn(false), SAVED_TOAST_MS);
-    };
-    window.addEventListener(SAVED_EVENT, saved);
-    return () => {
-      window.removeEventListener(SAVED_EVENT, saved);
-      if (timer) clearTimeout(timer);
-    };
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const show = useCallback(() => {
+    setOn(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setOn(false), SAVED_TOAST_MS);
   }, []);
+  useEffect(() => {
+    window.addEventListener(SAVED_EVENT, show);
+    return () => {
+      window.removeEventListener(SAVED_EVENT, show);
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, [show]);
+  const was = useRef(failing);
+  useEffect(() => {
+    if (was.current === failing) return;
+    was.current = failing;
+    show();
+  }, [failing, show]);
   return (
-    <div className={["saved-toast", on ? "on" : ""].filter(Boolean).join(" ")} role="status" aria-live="polite">
-      {on ? "✓ Enregistré" : ""}
+    <div className={["saved-toast", failing ? "failing" : "", on ? "on" : ""].filter(Boolean).join(" ")} role="status" aria-live="polite">
+      {on ? (failing ? NOT_SAVED_TEXT : "✓ Enregistré") : ""}
+    </div>
+  );
+}
+
+/**
+ * The band every page of a window shows while the database's saves fail: the sentence of the
+ * trouble (what was not saved, why, what is kept, what to do), until a save passes.
+ */
+export function SaveTroubleBanner({ database }: { database: unknown }) {
+  const trouble = readDatabaseHealth(database).saveTrouble;
+  if (!trouble) return null;
+  return (
+    <div className="save-trouble" role="alert">
+      <span className="save-trouble-mark" aria-hidden="true">
+        !
+      </span>
+      <p>{trouble.text}</p>
+      {trouble.since ? <span className="save-trouble-since">{`depuis ${clock(trouble.since)}`}</span> : null}
     </div>
   );
 }

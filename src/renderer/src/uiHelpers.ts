@@ -21,6 +21,8 @@ export const FAILED_ACTION = "Action impossible.";
 export const SAVED_EVENT = "velmora:saved";
 export const OPEN_EVENT = "velmora:open";
 export const SAVED_TOAST_MS = 2200;
+/** A page's save while the database's saves fail: taken, but only in memory so far. */
+export const NOT_SAVED_TEXT = "Pas encore enregistré : gardé en mémoire";
 export const VOICE_TOAST_MS = 12_000;
 
 /** The window's local storage, or null where the window refuses it (reading it throws then). */

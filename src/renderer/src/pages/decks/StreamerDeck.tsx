@@ -7,7 +7,8 @@ import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
 import type { DeckSnapshot } from "../../../../shared/deckViews";
 import { ModDeckView, type DeckSend } from "../../mod/ModDeck";
-import { bridge, Button, ErrorNote, Field, SAVED_EVENT, SavedToast, Select, useCall } from "../../ui";
+import { readDatabaseHealth } from "../../../../shared/databaseHealth";
+import { bridge, Button, ErrorNote, Field, SAVED_EVENT, SavedToast, SaveTroubleBanner, Select, useCall, usePublicState } from "../../ui";
 import { deviceLine, type DeviceLike } from "./deckView";
 import "./decks.css";
 
@@ -113,13 +114,15 @@ export function StreamerDeck({ alone }: { alone: boolean }) {
 
 /** The deck window: the deck alone, for a second screen or a touch screen. */
 export function DeckWindow() {
+  const [state] = usePublicState();
   useEffect(() => {
     document.title = "Velmora Deck";
   }, []);
   return (
     <div className="deck-window">
+      <SaveTroubleBanner database={state?.database} />
       <StreamerDeck alone />
-      <SavedToast />
+      <SavedToast failing={readDatabaseHealth(state?.database).saveTrouble !== null} />
     </div>
   );
 }

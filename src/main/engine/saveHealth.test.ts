@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UNEXPECTED_TEXT } from "../../shared/errorText";
+import { readDatabaseHealth } from "../../shared/databaseHealth";
+import type { Engine } from "./Engine";
+import { SAVE_BACK_TEXT, saveTroubleText } from "./saveHealth";
+import { RETRY_MS } from "./saveScheduler";
+import { testEngine } from "./testing";
+
+const AT = Date.parse("2026-03-14T21:05:00+01:00");
+
+/** A failure as Node's file calls give it. */
+function systemError(code: string, words: string): Error {
+  return Object.assign(new Error(`${code}: ${words}, write`), { code, syscall: "write" });
+}
+
+const fullDisk = () => systemError("ENOSPC", "no space left on device");
+
+function trouble(engine: Engine) {
+  return readDatabaseHealth(engine.publicState().database).saveTrouble;
+}
+
+const lines = (engine: Engine) => engine.logs.map((l) => [l.level, l.message]);
+
+describe("save health", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(AT);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("a save that keeps failing is told once in the journal, tried again on its own, and stays on the state until a try passes", () => {
+    const { engine, store } = testEngine();
+    let full = true;
+    const save = store.save.bind(store);
+    store.save = () => {
+      if (full) throw fullDisk();
+      save();
+    };
+    engine.dirty();
+    vi.advanceTimersByTime(60_000);
+    expect(store.saves).toBe(0);
+    const sentence = saveTroubleText(fullDisk());
+    expect(lines(engine)).toEqual([["error", sentence]]);
+    expect(engine.logs[0].detail).toContain("no space left on device");
+    expect(trouble(engine)).toEqual({ text: sentence, since: AT + 400 });
+
+    // Room again: the next try writes the change with no further edit.
+    full = false;
+    vi.advanceTimersByTime(RETRY_MS);
+    expect(store.saves).toBe(1);
+    expect(trouble(engine)).toBeNull();
+    engine.dirty();
+    vi.advanceTimersByTime(400);
+    expect(lines(engine)).toEqual([["error", sentence], ["info", SAVE_BACK_TEXT]]);
+  });
+
+  it("the lead's entry points: failures of any save path count alike, and a cause that changes gets its own line", () => {
+    const { engine } = testEngine();
+    engine.saveFailed(fullDisk());
+    vi.advanceTimersByTime(10_000);
+    engine.saveFailed(fullDisk());
+    const refused = systemError("EACCES", "permission denied, open '/home/streamer/.config/velmora/velmora.json.tmp'");
+    engine.saveFailed(refused);
+    expect(lines(engine).map(([level]) => level)).toEqual(["error", "error"]);
+    expect(trouble(engine)).toEqual({ text: saveTroubleText(refused), since: AT });
+    engine.savePassed();
+    engine.savePassed();
+    expect(lines(engine).map(([level]) => level)).toEqual(["error", "error", "info"]);
+    expect(trouble(engine)).toBeNull();
+  });
+
+  it("saveNow's failure is told as trouble, never thrown at its caller; its pass ends it", () => {
+    const { engine, store } = testEngine();
+    store.failNext = fullDisk();
+    expect(() => engine.saveNow()).not.toThrow();
+    expect(trouble(engine)?.text).toBe(saveTroubleText(fullDisk()));
+    engine.saveNow();
+    expect(trouble(engine)).toBeNull();
+  });
+
+  it.each([
+    ["a full disk", fullDisk(), "Enregistrement impossible : le disque est plein. ", "Libère de la place"],
+    ["a full disk's words alone", new Error("ENOSPC: no space left on device, write"), "Enregistrement impossible : le disque est plein. ", "Libère de la place"],
+    ["a quota", systemError("EDQUOT", "disk quota exceeded"), "Enregistrement impossible : le quota de ce disque est atteint. ", "Libère de la place"],
+    ["a read-only disk", systemError("EROFS", "read-only file system"), "Enregistrement impossible : le disque est en lecture seule. ", "Ne ferme pas Velmora"],
+    ["a refused folder", systemError("EPERM", "operation not permitted"), "Enregistrement impossible : l’accès au dossier de Velmora est refusé. ", "Ne ferme pas Velmora"],
+    ["our own sentence", new Error("Sauvegarde bloquée : la base abîmée n’a pas pu être mise de côté."), "Enregistrement impossible. Sauvegarde bloquée : la base abîmée n’a pas pu être mise de côté. ", "Ne ferme pas Velmora"],
+    ["an unknown failure", new Error("EIO: i/o error, fsync"), `Enregistrement impossible. ${UNEXPECTED_TEXT} `, "Ne ferme pas Velmora"],
+  ])("the sentence of %s says what is kept and what to do", (_name, error, start, todo) => {
+    const text = saveTroubleText(error);
+    expect(text.startsWith(start)).toBe(true);
+    expect(text).toContain("Tes dernières modifications sont gardées en mémoire ; ce qui était déjà enregistré reste intact.");
+    expect(text).toContain(todo);
+    expect(text).not.toMatch(/ENOSPC|EDQUOT|EROFS|EPERM|EIO|write|fsync/);
+  });
+});

@@ -1,0 +1,77 @@
+// Whether the database reached the disk at its last save, as every page tells it. A save that
+// fails keeps its change in memory (the Store's record is untouched) and the file on disk as it
+// was: the streamer is told what was not saved, why, and that nothing older is lost, until a save
+// passes. Saves are tried again and again while the trouble lasts; the journal gets one line for
+// the trouble, not one per try, and one line when it ends.
+
+import { errorCode, rawErrorCode } from "../../shared/errorText";
+import { textOf, type Journal } from "./helpers";
+
+/** A save that did not reach the disk, as the pages show it. */
+export interface SaveTrouble {
+  /** The streamer's sentence: what was not saved, why, what is kept, what to do. */
+  readonly text: string;
+  /** When the first save of this trouble failed. */
+  readonly since: number;
+}
+
+export interface SaveHealthDeps {
+  log: Journal;
+  emit: () => void;
+  now: () => number;
+}
+
+const KEPT = "Tes dernières modifications sont gardées en mémoire ; ce qui était déjà enregistré reste intact.";
+const FREE_ROOM = "Libère de la place sans fermer Velmora : il réessaie tout seul.";
+const KEEP_OPEN = "Ne ferme pas Velmora avant que ce message disparaisse : il réessaie tout seul.";
+
+/** The causes told in words of their own, and whether freeing room on the disk mends them. */
+const CAUSES: Readonly<Record<string, { words: string; room: boolean }>> = {
+  ENOSPC: { words: "le disque est plein", room: true },
+  EDQUOT: { words: "le quota de ce disque est atteint", room: true },
+  EROFS: { words: "le disque est en lecture seule", room: false },
+  EACCES: { words: "l’accès au dossier de Velmora est refusé", room: false },
+  EPERM: { words: "l’accès au dossier de Velmora est refusé", room: false },
+};
+
+export const SAVE_BACK_TEXT = "Enregistrement rétabli : tes modifications sont sur le disque.";
+
+/** The sentence of a save that failed on `error`: a full disk in its own words, any other cause by its sentence. */
+export function saveTroubleText(error: unknown): string {
+  const cause = CAUSES[errorCode(error) || rawErrorCode(error)];
+  if (cause) return `Enregistrement impossible : ${cause.words}. ${KEPT} ${cause.room ? FREE_ROOM : KEEP_OPEN}`;
+  return `Enregistrement impossible. ${textOf(error)} ${KEPT} ${KEEP_OPEN}`;
+}
+
+export class SaveHealth {
+  private held: SaveTrouble | null = null;
+
+  constructor(private readonly deps: SaveHealthDeps) {}
+
+  /** The save trouble that lasts, or null while the last save passed. */
+  get trouble(): SaveTrouble | null {
+    return this.held;
+  }
+
+  /**
+   * A save did not reach the disk. The first failure of a trouble writes its journal line, the
+   * failure's raw words in its detail; a try that fails again for the same cause writes none. A
+   * cause that changes (the disk freed, the folder then refused) is a line of its own, so that
+   * the sentence shown always has the failure it tells of in the journal.
+   */
+  failed(error: unknown): void {
+    const text = saveTroubleText(error);
+    if (this.held?.text === text) return;
+    this.held = { text, since: this.held?.since ?? this.deps.now() };
+    this.deps.log("error", text, error);
+    this.deps.emit();
+  }
+
+  /** A save reached the disk: the trouble, if there was one, ends with its line. */
+  passed(): void {
+    if (!this.held) return;
+    this.held = null;
+    this.deps.log("info", SAVE_BACK_TEXT);
+    this.deps.emit();
+  }
+}

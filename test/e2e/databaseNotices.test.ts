@@ -1,0 +1,183 @@
+// What the streamer sees of the database's health in the built program: a start on a damaged
+// velmora.json says so on its first page before the first-run question, and a save that does not
+// reach the disk (a full disk, a damaged file that could not be kept aside) is told on every page
+// until a save passes, never as « ✓ Enregistré ».
+
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { PublicState } from "../../src/shared/bridgeTypes";
+import { shotPath } from "./browser";
+import { removeUserData, streamerSuite, tempUserData, type Streamer } from "./velmora";
+
+async function mainPage(velmora: Streamer): Promise<Page> {
+  const page = await velmora.browser.newPage({ viewport: { width: 1380, height: 900 } });
+  page.setDefaultTimeout(15_000);
+  await page.goto(await velmora.run.windowUrl());
+  await page.locator(".side").waitFor();
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: shotPath(name) });
+}
+
+/** The journal's lines, as the page's program holds them. */
+async function journal(page: Page): Promise<Array<{ level: string; message: string; detail?: string }>> {
+  const reply = await page.evaluate(() => window.velmora.call("getState"));
+  return reply.ok ? (reply.result as PublicState).logs : [];
+}
+
+const addPanel = (page: Page) => page.getByRole("button", { name: "Ajouter un panneau personnalisé" }).click();
+const show = (page: Page, id: string, section = "") =>
+  page.evaluate(([p, s]) => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: s } })), [id, section] as const);
+
+const storedPanels = (dir: string) => (JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")) as { webPanels?: unknown[] }).webPanels ?? [];
+
+/** Fills the file system holding `dir` to its last byte; the file that fills it is returned, to be removed. */
+function fillDisk(dir: string): string {
+  const filler = path.join(dir, "remplissage.bin");
+  const fd = fs.openSync(filler, "w");
+  try {
+    for (const size of [1 << 20, 1 << 12, 1]) {
+      const chunk = Buffer.alloc(size, 7);
+      try {
+        for (;;) fs.writeSync(fd, chunk);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "ENOSPC") throw error;
+      }
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return filler;
+}
+
+/** A small file system of its own mounted on `dir`, or false where this run may not mount one. */
+function mountSmallDisk(dir: string): boolean {
+  if (process.getuid?.() !== 0) return false;
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=8m,mode=0700", "tmpfs", dir], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("the database's health on the pages", () => {
+  const velmora = streamerSuite();
+
+  it("a start on a damaged database tells what happened, the copy's name and what to do, before the first-run question", async () => {
+    const started = await velmora.start({
+      beforeStart: ({ dir }) => fs.writeFileSync(path.join(dir, "velmora.json"), '{ "version": 1, "settings": { "volume": 40, '),
+    });
+    const page = await mainPage(started);
+    const notice = page.locator(".broken-aside");
+    await notice.waitFor();
+    const copies = fs.readdirSync(started.dir).filter((name) => name.startsWith("velmora.json.broken-"));
+    expect(copies).toHaveLength(1);
+    expect(fs.readFileSync(path.join(started.dir, copies[0]), "utf8")).toBe('{ "version": 1, "settings": { "volume": 40, ');
+    const text = (await notice.textContent()) ?? "";
+    expect(await notice.locator("h2").textContent()).toBe("Tes réglages n’ont pas pu être chargés");
+    for (const words of ["était abîmé", `« ${copies[0]} »`, started.dir, "réglages par défaut", "Réglages → Sauvegarde → Tout importer", "garde cette copie"]) expect(text).toContain(words);
+    // The first-run welcome waits behind the notice: a backup imported first answers its question.
+    expect(await page.getByRole("dialog", { name: "Bienvenue dans Velmora" }).count()).toBe(0);
+    await shot(page, "damaged-start.png");
+
+    await notice.getByRole("button", { name: "Ouvrir Réglages → Sauvegarde" }).click();
+    await page.getByRole("heading", { name: "Tout importer" }).waitFor();
+    expect(await notice.count()).toBe(1);
+    await shot(page, "damaged-start-backup.png");
+
+    await notice.getByRole("button", { name: "J’ai compris" }).click();
+    await page.getByRole("dialog", { name: "Bienvenue dans Velmora" }).waitFor();
+    expect(await notice.count()).toBe(0);
+  });
+
+  it("a damaged file that cannot be kept aside holds every save back, and every page says so", async () => {
+    const started = await velmora.start({ beforeStart: ({ dir }) => fs.mkdirSync(path.join(dir, "velmora.json")) });
+    const page = await mainPage(started);
+    const notice = page.locator(".broken-aside");
+    await notice.waitFor();
+    const text = (await notice.textContent()) ?? "";
+    for (const words of ["n’a pas pu être ouvert", "n’a pas pu garder de copie", "rien n’est enregistré tant que la copie manque", "Libère de la place"]) expect(text).toContain(words);
+    await notice.getByRole("button", { name: "J’ai compris" }).click();
+    await page.locator(".twin-choice", { hasText: /^Un PC/ }).click();
+
+    const banner = page.locator(".save-trouble");
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain("Enregistrement impossible. Sauvegarde bloquée : la base abîmée n’a pas pu être mise de côté. Tes dernières modifications sont gardées en mémoire");
+    await show(page, "counters");
+    await page.locator(".page-head h1").filter({ hasText: "Compteurs" }).waitFor();
+    expect(await banner.count()).toBe(1);
+    expect(fs.statSync(path.join(started.dir, "velmora.json")).isDirectory()).toBe(true);
+    await shot(page, "cannot-keep-aside.png");
+  });
+
+  it("a full disk: the page of the edit shows it at once, never as saved, the file stays whole, and the note goes once a save passes", async (ctx) => {
+    const dir = tempUserData();
+    if (!mountSmallDisk(dir)) {
+      removeUserData(dir);
+      ctx.skip("no small file system can be mounted here (it takes root): the full disk is left to the unit tests' stand-in");
+    }
+    velmora.later(() => {
+      try {
+        execFileSync("umount", [dir], { stdio: "ignore" });
+      } catch {
+        execFileSync("umount", ["-l", dir], { stdio: "ignore" });
+      }
+      removeUserData(dir);
+    });
+    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, twin: { setup: "single" } }));
+    const started = await velmora.start({ dir });
+    const page = await mainPage(started);
+    const before = fs.readFileSync(path.join(dir, "velmora.json"), "utf8");
+    const filler = fillDisk(dir);
+
+    await addPanel(page);
+    const banner = page.locator(".save-trouble");
+    await banner.waitFor();
+    expect(await banner.locator("p").textContent()).toBe(
+      "Enregistrement impossible : le disque est plein. Tes dernières modifications sont gardées en mémoire ; ce qui était déjà enregistré reste intact. Libère de la place sans fermer Velmora : il réessaie tout seul.",
+    );
+    const toast = page.locator(".saved-toast");
+    await expect.poll(() => toast.textContent()).toBe("Pas encore enregistré : gardé en mémoire");
+    // The change stays in memory: the new panel is in the navigation.
+    await page.locator(".nav-row", { hasText: "Nouveau panneau" }).waitFor();
+    await shot(page, "full-disk.png");
+
+    // The deck window, on a second screen, tells it too.
+    const seen = started.run.output.length;
+    await page.evaluate(() => window.velmora.openDeckWindow());
+    const deck = await started.browser.newPage({ viewport: { width: 960, height: 640 } });
+    await deck.goto(await started.run.windowUrl("Velmora Deck", seen));
+    await deck.locator(".deck-window .save-trouble").waitFor();
+    expect(await deck.locator(".save-trouble p").textContent()).toBe(await banner.locator("p").textContent());
+    await shot(deck, "full-disk-deck-window.png");
+
+    // Another edit and another page: still told, still one journal line, the file as it was.
+    await addPanel(page);
+    await show(page, "counters");
+    await page.locator(".page-head h1").filter({ hasText: "Compteurs" }).waitFor();
+    expect(await banner.count()).toBe(1);
+    expect(await toast.textContent()).not.toContain("Enregistré");
+    expect(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).toBe(before);
+    const told = (await journal(page)).filter((line) => line.message.startsWith("Enregistrement impossible"));
+    expect(told).toHaveLength(1);
+    expect(told[0].detail).toContain("ENOSPC");
+    await shot(page, "full-disk-other-page.png");
+
+    fs.rmSync(filler);
+    await addPanel(page);
+    await expect.poll(() => banner.count()).toBe(0);
+    await expect.poll(() => storedPanels(dir).length).toBe(3);
+    await expect.poll(() => toast.textContent()).toBe("✓ Enregistré");
+    await expect.poll(() => deck.locator(".save-trouble").count()).toBe(0);
+    expect((await journal(page)).map((line) => line.message)).toContain("Enregistrement rétabli : tes modifications sont sur le disque.");
+    await shot(page, "full-disk-room-back.png");
+  });
+});
