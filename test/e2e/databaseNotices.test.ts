@@ -11,6 +11,7 @@ import { describe, expect, it } from "vitest";
 import type { PublicState } from "../../src/shared/bridgeTypes";
 import { shotPath } from "./browser";
 import { removeUserData, streamerSuite, tempUserData, type Streamer } from "./velmora";
+import { storedDatabase } from "../storedDatabase";
 
 async function mainPage(velmora: Streamer): Promise<Page> {
   const page = await velmora.browser.newPage({ viewport: { width: 1380, height: 900 } });
@@ -35,7 +36,7 @@ const addPanel = (page: Page) => page.getByRole("button", { name: "Ajouter un pa
 const show = (page: Page, id: string, section = "") =>
   page.evaluate(([p, s]) => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: p, id: s } })), [id, section] as const);
 
-const storedPanels = (dir: string) => (JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")) as { webPanels?: unknown[] }).webPanels ?? [];
+const storedPanels = (dir: string) => (storedDatabase(dir) as { webPanels?: unknown[] }).webPanels ?? [];
 
 /** Fills the file system holding `dir` to its last byte; the file that fills it is returned, to be removed. */
 function fillDisk(dir: string): string {
@@ -138,8 +139,16 @@ describe("the database's health on the pages", () => {
     const before = fs.readFileSync(path.join(dir, "velmora.json"), "utf8");
     const filler = fillDisk(dir);
 
-    await addPanel(page);
+    // The change log's last block still has room for a few small saves: edits go on until one
+    // no longer fits, as on a disk that fills during a live.
     const banner = page.locator(".save-trouble");
+    let added = 0;
+    while ((await banner.count()) === 0 && added < 30) {
+      await addPanel(page);
+      added++;
+      await page.locator(".nav-row", { hasText: "Nouveau panneau" }).nth(added - 1).waitFor();
+      await page.waitForTimeout(200);
+    }
     await banner.waitFor();
     expect(await banner.locator("p").textContent()).toBe(
       "Enregistrement impossible : le disque est plein. Tes dernières modifications sont gardées en mémoire ; ce qui était déjà enregistré reste intact. Libère de la place sans fermer Velmora : il réessaie tout seul.",
@@ -147,7 +156,7 @@ describe("the database's health on the pages", () => {
     const toast = page.locator(".saved-toast");
     await expect.poll(() => toast.textContent()).toBe("Pas encore enregistré : gardé en mémoire");
     // The change stays in memory: the new panel is in the navigation.
-    await page.locator(".nav-row", { hasText: "Nouveau panneau" }).waitFor();
+    await page.locator(".nav-row", { hasText: "Nouveau panneau" }).first().waitFor();
     await shot(page, "full-disk.png");
 
     // The deck window, on a second screen, tells it too.
@@ -161,6 +170,7 @@ describe("the database's health on the pages", () => {
 
     // Another edit and another page: still told, still one journal line, the file as it was.
     await addPanel(page);
+    added++;
     await show(page, "counters");
     await page.locator(".page-head h1").filter({ hasText: "Compteurs" }).waitFor();
     expect(await banner.count()).toBe(1);
@@ -171,10 +181,12 @@ describe("the database's health on the pages", () => {
     expect(told[0].detail).toContain("ENOSPC");
     await shot(page, "full-disk-other-page.png");
 
+    // Room again: the program's own next try writes both panels, with no further edit.
     fs.rmSync(filler);
+    await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
+    expect(storedPanels(dir)).toHaveLength(added);
     await addPanel(page);
-    await expect.poll(() => banner.count()).toBe(0);
-    await expect.poll(() => storedPanels(dir).length).toBe(3);
+    await expect.poll(() => storedPanels(dir).length).toBe(added + 1);
     await expect.poll(() => toast.textContent()).toBe("✓ Enregistré");
     await expect.poll(() => deck.locator(".save-trouble").count()).toBe(0);
     expect((await journal(page)).map((line) => line.message)).toContain("Enregistrement rétabli : tes modifications sont sur le disque.");
