@@ -183,3 +183,19 @@ export async function streamToFile(file: string, chunks: AsyncIterable<Uint8Arra
   if (failed) throw failed.error;
 }
 
+
+/**
+ * A copy of `source` put at `file` once whole: copied beside it first, then renamed into place,
+ * so that a disk that fills leaves neither a cut file nor the temporary one. The copy keeps the
+ * source's rights, as a plain copy does.
+ */
+export async function copyAside(source: string, file: string): Promise<void> {
+  const tmp = asideName(file);
+  try {
+    await fs.promises.copyFile(source, tmp, fs.constants.COPYFILE_EXCL);
+    await swapInto(tmp, file);
+  } catch (error) {
+    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}

@@ -26,7 +26,7 @@ import {
 import { toldText, type Journal } from "../engine/helpers";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, readZipIndex, writeZipAsync, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
-import { plainFileSize, swapInto, writeAside } from "../safeFiles";
+import { copyAside, plainFileSize, swapInto, writeAside } from "../safeFiles";
 import type { PackBackups } from "./packBackups";
 
 const UNSUPPORTED = "type de fichier non pris en charge";
@@ -129,7 +129,7 @@ export class PackService {
         if (size > PACK_MAX_BYTES) throw new Refusal(TOO_BIG);
         const id = this.deps.uid();
         const target = this.target(kind, id, extensionOfName(name));
-        await fs.promises.copyFile(file, target.full);
+        await copyAside(file, target.full);
         this.list(kind).push({ id, name: baseWithoutExt(name), file: target.file });
         added++;
       } catch (error) {
