@@ -45,8 +45,8 @@ export function writeWholeSync(fd: number, bytes: Uint8Array): void {
 }
 
 /** The failure of a write that took no byte: the system's own code for a full disk. */
-export function noRoom(left: number): NodeJS.ErrnoException {
-  const error: NodeJS.ErrnoException = new Error(`ENOSPC: no space left on device, write (0 bytes written, ${left} left)`);
+export function noRoom(left = 0): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error(`ENOSPC: no space left on device, write (0 bytes written${left > 0 ? `, ${left} left` : ""})`);
   error.code = "ENOSPC";
   error.syscall = "write";
   return error;

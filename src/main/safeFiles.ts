@@ -178,9 +178,19 @@ export async function streamToFile(file: string, chunks: AsyncIterable<Uint8Arra
   await closed;
   if (refused) {
     await fs.promises.rm(file, { force: true }).catch(() => undefined);
-    throw notWritten(options.what, refused, false);
+    throw notWritten(options.what, diskRefusal(refused), false);
   }
   if (failed) throw failed.error;
+}
+
+/**
+ * A write stream's failure with the system's code: Node's stream gives up on writes that take no
+ * byte with an error of its own (ERR_SYSTEM_ERROR, no code of the system), which is the disk's
+ * refusal and told as ENOSPC, Node's error kept as its cause.
+ */
+function diskRefusal(error: Error): Error {
+  if ((error as NodeJS.ErrnoException).code !== "ERR_SYSTEM_ERROR") return error;
+  return Object.assign(noRoom(), { cause: error });
 }
 
 
