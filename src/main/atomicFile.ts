@@ -103,3 +103,12 @@ function syncFolder(dir: string): void {
 export function notWritten(what: string, error: unknown, kept: boolean): Error {
   return new Error(notWrittenText(what, error, kept), { cause: error });
 }
+
+/**
+ * `notWritten` for a failure of the system (one that carries its code: ENOSPC, EACCES…); a
+ * failure of the program's own (an archive too heavy, a source that cannot be read) already says
+ * what it is, and is given back as it is.
+ */
+export function writeFailure(what: string, error: unknown, kept: boolean): unknown {
+  return typeof (error as { code?: unknown } | null)?.code === "string" ? notWritten(what, error, kept) : error;
+}

@@ -21,6 +21,7 @@ import { installObsAudioPlugin, PLUGIN_FILE } from "./audioTracks/obsPlugin";
 import { manualClock } from "./engine/testing";
 import { ModeratorStore } from "./modapp/moderatorFile";
 import { exportPlanningPng } from "./planning/planningTemplates";
+import { writeBackup, type BackupInput } from "./backup/backupFile";
 import { writeAside } from "./safeFiles";
 import { createProtectedStorage } from "./shell/protectedStorage";
 import type { FileDialogs } from "./shell/fileDialogs";
@@ -168,6 +169,21 @@ const WRITERS: Writer[] = [
     },
     told: "Disque plein.",
     written: (dir) => expect(fs.statSync(path.join(dir, "sauvegarde.zip")).size).toBeGreaterThan(BIG),
+  },
+  {
+    name: "a backup",
+    arrange: (dir) => {
+      const media = path.join(fixtures, `backup-media-${randomBytes(4).toString("hex")}`);
+      fs.mkdirSync(path.join(media, "images"), { recursive: true });
+      fs.writeFileSync(path.join(media, "images", "fond.png"), body);
+      const data = defaultDatabase();
+      data.images = [{ id: "img1", name: "Fond", file: "images/fond.png" }] as never;
+      const target = path.join(dir, "velmora.velmora-backup");
+      fs.writeFileSync(target, "an older backup");
+      return () => writeBackup(target, { data, mediaDir: media, prefs: {}, appVersion: "1.0.0" } as unknown as BackupInput, 1_700_000_000_000);
+    },
+    told: `La sauvegarde n’est pas écrite : disque plein. ${KEPT}`,
+    written: (dir) => expect(fs.statSync(path.join(dir, "velmora.velmora-backup")).size).toBeGreaterThan(BIG),
   },
   {
     name: "a file written aside (a restored file)",
