@@ -193,7 +193,6 @@ function diskRefusal(error: Error): Error {
   return Object.assign(noRoom(), { cause: error });
 }
 
-
 /**
  * A copy of `source` put at `file` once whole: copied beside it first, then renamed into place,
  * so that a disk that fills leaves neither a cut file nor the temporary one. The copy keeps the

@@ -1,7 +1,8 @@
 // Installing the OBS audio plugin file and where its pieces live. The plugin is a program of the
 // maker's, shipped beside Velmora; this copies it into OBS's plugin folder, whole beside the old
-// one before it takes its place, keeping a locked old copy aside, and first makes sure nothing under the plugin root belongs to another account (a
-// file someone else put there would be loaded by OBS as this user).
+// one before it takes its place, keeping a locked old copy aside, and first makes sure nothing
+// under the plugin root belongs to another account (a file someone else put there would be
+// loaded by OBS as this user).
 
 import { createHash } from "node:crypto";
 import fs from "node:fs";

@@ -62,7 +62,7 @@ const NOT_SAVED = "Les onglets et les réglages du mode modérateur ne sont pas 
 
 export interface ModeratorStoreOptions {
   clock?: Clock;
-  /** Where a retry that passed, or a last write that failed, gets its line. */
+  /** Where a retry that passed after a failure gets its line. */
   log?: Journal;
 }
 
@@ -85,11 +85,6 @@ export class ModeratorStore {
     this.file = path.join(dir, FILE_NAME);
     this.data = readModeratorFile(this.file, storage);
     this.retry = new RetryLater(options.clock ?? realClock, () => this.tryAgain(), { firstMs: RETRY_FIRST_MS, maxMs: RETRY_MAX_MS });
-  }
-
-  /** True while a change of the record is not on disk. */
-  get pending(): boolean {
-    return this.unsaved;
   }
 
   write(): void {
