@@ -1,22 +1,87 @@
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { notWrittenText } from "../shared/errorText";
 
 /**
- * Writes a file so that a crash or power cut at any moment leaves either the old or the new
- * content, never a cut one: the bytes go to `<file>.tmp`, are flushed to disk, and only then
- * renamed over the old file; the folder is flushed too so the rename itself survives.
+ * Writes a file so that a crash, a power cut or a full disk at any moment leaves either the old
+ * or the new content, never a cut one: the bytes go to `<file>.tmp` until every one is out, are
+ * flushed to disk, and only then renamed over the old file; the folder is flushed too so the
+ * rename itself survives. A write that is not whole fails (a short write goes on from where it
+ * stopped, one that takes no byte is the disk's refusal), the `.tmp` is removed and the old file
+ * is left as it was; the error thrown keeps the system's code (ENOSPC, EDQUOT, EIO…).
  */
-export function writeFileAtomic(file: string, content: string): void {
-  const tmp = `${file}.tmp`;
-  const fd = fs.openSync(tmp, "w", 0o600);
-  try {
-    fs.writeSync(fd, content, null, "utf8");
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+export function writeFileAtomic(file: string, content: string | Uint8Array): void {
+  replaceWhole(file, `${file}.tmp`, "w", 0o600, (fd) => writeWholeSync(fd, typeof content === "string" ? Buffer.from(content, "utf8") : content));
+}
+
+/**
+ * A file the streamer chose (an export, a poster), written beside it and swapped in once whole:
+ * `fill` writes the new bytes through `write` (each call's bytes all out, or it throws). The
+ * temporary file has a fresh name, opened exclusively so that a link planted there is never
+ * followed, and goes on any failure, the old file left as it was.
+ */
+export function writeBesideSync(file: string, fill: (write: (bytes: Uint8Array) => void) => void, mode = 0o666): void {
+  replaceWhole(file, besideName(file), "wx", mode, (fd) => fill((bytes) => writeWholeSync(fd, bytes)));
+}
+
+/** A fresh name beside `file` for its next version: hidden, and never the name of another write's. */
+export function besideName(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
+}
+
+/**
+ * Every byte of `bytes` written to `fd` at its current place, a short write going on from where it
+ * stopped. A write that takes no byte while some are left is a refusal of the disk: it fails with
+ * ENOSPC, as the next write would.
+ */
+export function writeWholeSync(fd: number, bytes: Uint8Array): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const n = fs.writeSync(fd, bytes, done, bytes.length - done);
+    if (n <= 0) throw noRoom(bytes.length - done);
+    done += n;
   }
-  fs.renameSync(tmp, file);
+}
+
+/** The failure of a write that took no byte: the system's own code for a full disk. */
+export function noRoom(left = 0): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error(`ENOSPC: no space left on device, write (0 bytes written${left > 0 ? `, ${left} left` : ""})`);
+  error.code = "ENOSPC";
+  error.syscall = "write";
+  return error;
+}
+
+function replaceWhole(file: string, tmp: string, flags: string, mode: number, fill: (fd: number) => void): void {
+  let fd: number | null = fs.openSync(tmp, flags, mode);
+  try {
+    fill(fd);
+    fs.fsyncSync(fd);
+    const done = fd;
+    fd = null;
+    fs.closeSync(done);
+    fs.renameSync(tmp, file);
+  } catch (error) {
+    if (fd !== null) {
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // The descriptor goes with the failure; the file is removed below either way.
+      }
+    }
+    removeQuietly(tmp);
+    throw error;
+  }
   syncFolder(path.dirname(file));
+}
+
+/** Removes a temporary file; a failure to remove it never hides the failure that left it. */
+export function removeQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // Nothing more can be done for it here.
+  }
 }
 
 function syncFolder(dir: string): void {
@@ -29,4 +94,21 @@ function syncFolder(dir: string): void {
   } finally {
     if (fd !== null) fs.closeSync(fd);
   }
+}
+
+/**
+ * The failure of a write told to the streamer: what was not saved and why, and whether the old
+ * file is still there (`notWrittenText`), the system's failure kept as its cause, with its code.
+ */
+export function notWritten(what: string, error: unknown, kept: boolean): Error {
+  return new Error(notWrittenText(what, error, kept), { cause: error });
+}
+
+/**
+ * `notWritten` for a failure of the system (one that carries its code: ENOSPC, EACCES…); a
+ * failure of the program's own (an archive too heavy, a source that cannot be read) already says
+ * what it is, and is given back as it is.
+ */
+export function writeFailure(what: string, error: unknown, kept: boolean): unknown {
+  return typeof (error as { code?: unknown } | null)?.code === "string" ? notWritten(what, error, kept) : error;
 }

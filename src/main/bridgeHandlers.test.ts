@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { fullDisk } from "../../test/fullDisk";
 import { registerBridgeHandlers, type BridgeContext } from "./bridgeHandlers";
 import type { BridgeEvent, InvokeHandler, SendHandler, ShellBridge, ShellWindow } from "./shell/types";
 import { readLaunch, type Role } from "./startup";
@@ -91,6 +92,25 @@ describe("bridge handlers", () => {
     expect(await b.invoke("velmora:launch", b.main, { role: "streamer", remember: false })).toEqual({ ok: false, error: "Velmora tourne déjà." });
     expect(b.seen.started).toEqual(["moderator"]);
     expect(readLaunch(b.userData)).toEqual({ role: "moderator", remember: true });
+  });
+
+  it("a launch whose choice cannot be written starts the chosen mode all the same, with a line saying what was not saved", async () => {
+    const lines: string[] = [];
+    const b = setup({ log: (line) => lines.push(line) });
+    const disk = fullDisk(b.userData, { room: 0 });
+    try {
+      expect(await b.invoke("velmora:launch", b.main, { role: "moderator", remember: true })).toEqual({ ok: true });
+      await b.invoke("velmora:switchMode", b.main);
+    } finally {
+      disk.restore();
+    }
+    expect(b.seen.started).toEqual(["moderator"]);
+    expect([b.seen.errors, b.seen.quits, b.seen.relaunches]).toEqual([[], 1, 1]);
+    expect(lines).toEqual([
+      "Le choix du mode n’est pas enregistré : disque plein. Velmora démarre quand même en mode modérateur.",
+      "Le choix du mode n’est pas enregistré : disque plein.",
+    ]);
+    expect(fs.readdirSync(b.userData)).toEqual([]);
   });
 
   it("a launch whose start fails shows the error, quits and answers without a text", async () => {

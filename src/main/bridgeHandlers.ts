@@ -4,7 +4,7 @@
 import { isRecord, type PlainRecord } from "../shared/clean";
 import type { CallReply, LaunchInfo, LaunchReply, LogLevel } from "../shared/bridgeTypes";
 import { BRIDGE_CHANNELS as CH, MAX_MESSAGE_BYTES, tooBigText } from "../shared/bridgeTypes";
-import { lineWithDetail, textOfError } from "../shared/errorText";
+import { lineWithDetail, notWrittenText, textOfError } from "../shared/errorText";
 import type { BridgeEvent, ShellBridge, ShellWindow } from "./shell/types";
 import { modeView, readLaunch, writeLaunch, type Role } from "./startup";
 
@@ -41,6 +41,12 @@ function methodName(value: unknown): string | null {
 }
 
 const NOT_A_NAME = "Action inconnue : son nom doit être un texte.";
+
+/** The line of a launch whose choice could not be kept: what was not saved, why, and that the start goes on. */
+function launchNotWritten(error: unknown, role: Role): string {
+  const mode = role === "moderator" ? "modérateur" : "streamer";
+  return `${notWrittenText("Le choix du mode n’est pas enregistré", error, false)} Velmora démarre quand même en mode ${mode}.`;
+}
 
 export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext): void {
   let launching = false;
@@ -79,7 +85,12 @@ export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext):
     const role: Role = request.role === "moderator" ? "moderator" : "streamer";
     launching = true;
     try {
-      writeLaunch(ctx.userData, { role, remember: request.remember === true });
+      try {
+        writeLaunch(ctx.userData, { role, remember: request.remember === true });
+      } catch (error) {
+        // The choice is only remembered for the next start: this one goes on in the chosen mode.
+        ctx.log(lineWithDetail(launchNotWritten(error, role), error));
+      }
       await ctx.startMode(role);
     } catch (error) {
       const text = textOfError(error);
@@ -117,8 +128,10 @@ export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext):
   bridge.handle(CH.switchMode, () => {
     try {
       writeLaunch(ctx.userData, { role: ctx.mode(), remember: false });
-    } catch {
-      // The chooser shows anyway when the choice cannot be read back.
+    } catch (error) {
+      // The chooser shows anyway when the choice cannot be read back; a choice still remembered
+      // starts its mode again, and the line says why.
+      ctx.log(lineWithDetail(notWrittenText("Le choix du mode n’est pas enregistré", error, false), error));
     }
     ctx.relaunch();
     ctx.quit();

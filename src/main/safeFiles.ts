@@ -3,16 +3,12 @@
 // followed), are flushed, and only then renamed over the target. A crash leaves the old file or
 // the new one, never half of one.
 
-import { randomBytes } from "node:crypto";
 import fs from "node:fs";
-import path from "node:path";
+import { besideName as asideName, noRoom, notWritten } from "./atomicFile";
 
-function asideName(file: string): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
-}
-
-export async function writeAside(file: string, data: Uint8Array): Promise<void> {
-  await writeAsideFrom(file, [data]);
+/** `mode`: the new file's rights (the user's mask applies); private by default. */
+export async function writeAside(file: string, data: Uint8Array, mode = 0o600): Promise<void> {
+  await writeAsideFrom(file, [data], mode);
 }
 
 /**
@@ -20,9 +16,9 @@ export async function writeAside(file: string, data: Uint8Array): Promise<void> 
  * chunk is written before the next is asked for, so none is kept once written; a source that
  * fails leaves no side file.
  */
-export async function writeAsideFrom(file: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+export async function writeAsideFrom(file: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, mode = 0o600): Promise<void> {
   const tmp = asideName(file);
-  const handle = await fs.promises.open(tmp, "wx", 0o600);
+  const handle = await fs.promises.open(tmp, "wx", mode);
   try {
     await writeChunks(handle, chunks);
     await handle.sync();
@@ -41,9 +37,19 @@ export async function writeAsideFrom(file: string, chunks: Iterable<Uint8Array> 
 }
 
 async function writeChunks(handle: fs.promises.FileHandle, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
-  for await (const data of chunks) {
-    let done = 0;
-    while (done < data.length) done += (await handle.write(data, done, data.length - done)).bytesWritten;
+  for await (const data of chunks) await writeWhole(handle, data);
+}
+
+/**
+ * Every byte of `data` written through `handle` (at `position` and on, or at its current place),
+ * a short write going on from where it stopped; a write that takes no byte fails with ENOSPC.
+ */
+export async function writeWhole(handle: fs.promises.FileHandle, data: Uint8Array, position: number | null = null): Promise<void> {
+  let done = 0;
+  while (done < data.length) {
+    const { bytesWritten } = await handle.write(data, done, data.length - done, position === null ? null : position + done);
+    if (bytesWritten <= 0) throw noRoom(data.length - done);
+    done += bytesWritten;
   }
 }
 
@@ -112,10 +118,93 @@ export class AsideBatch {
         }),
       );
     }
-    for (const { tmp, target } of this.pending.splice(0)) await fs.promises.rename(tmp, target);
+    // One at a time off the list: a rename that fails leaves the rest to `abort`.
+    while (this.pending.length > 0) {
+      const { tmp, target } = this.pending[0];
+      await fs.promises.rename(tmp, target);
+      this.pending.shift();
+    }
   }
 
   async abort(): Promise<void> {
     for (const { tmp } of this.pending.splice(0)) await fs.promises.rm(tmp, { force: true });
+  }
+}
+
+export interface StreamToFileOptions {
+  /** The bytes go after those already in the file (a download that resumes). */
+  append?: boolean;
+  /** Told of each chunk as it is handed to the disk (a digest, a progress bar). */
+  each?: (chunk: Uint8Array) => void;
+  /** What the file is, for the sentence of a disk that refuses it ("Le clip n’est pas téléchargé"). */
+  what: string;
+}
+
+/**
+ * Chunks that come one at a time (a download's body) written to `file` through a stream whose
+ * failure is always caught, so that a full disk never ends the program: the promise rejects, the
+ * source is let go and the stream closed. A refusal of the disk (ENOSPC…) removes the file, cut
+ * and of no use, and is told by `what` and the system's words (`notWritten`). A failure of the
+ * source leaves what came before it written whole, for the caller to keep (a download that
+ * resumes) or remove.
+ */
+export async function streamToFile(file: string, chunks: AsyncIterable<Uint8Array>, options: StreamToFileOptions): Promise<void> {
+  const out = fs.createWriteStream(file, { flags: options.append ? "a" : "w" });
+  let refused: Error | null = null;
+  out.on("error", (error) => {
+    refused ??= error;
+  });
+  const closed = new Promise<void>((resolve) => out.once("close", () => resolve()));
+  let failed: { error: unknown } | null = null;
+  try {
+    for await (const chunk of chunks) {
+      if (refused) break;
+      options.each?.(chunk);
+      if (!out.write(chunk)) await new Promise<void>((resolve) => {
+        const done = () => {
+          out.off("drain", done);
+          out.off("close", done);
+          resolve();
+        };
+        out.on("drain", done);
+        out.on("close", done);
+      });
+      if (refused) break;
+    }
+  } catch (error) {
+    failed = { error };
+  }
+  if (!refused) out.end();
+  await closed;
+  if (refused) {
+    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+    throw notWritten(options.what, diskRefusal(refused), false);
+  }
+  if (failed) throw failed.error;
+}
+
+/**
+ * A write stream's failure with the system's code: Node's stream gives up on writes that take no
+ * byte with an error of its own (ERR_SYSTEM_ERROR, no code of the system), which is the disk's
+ * refusal and told as ENOSPC, Node's error kept as its cause.
+ */
+function diskRefusal(error: Error): Error {
+  if ((error as NodeJS.ErrnoException).code !== "ERR_SYSTEM_ERROR") return error;
+  return Object.assign(noRoom(), { cause: error });
+}
+
+/**
+ * A copy of `source` put at `file` once whole: copied beside it first, then renamed into place,
+ * so that a disk that fills leaves neither a cut file nor the temporary one. The copy keeps the
+ * source's rights, as a plain copy does.
+ */
+export async function copyAside(source: string, file: string): Promise<void> {
+  const tmp = asideName(file);
+  try {
+    await fs.promises.copyFile(source, tmp, fs.constants.COPYFILE_EXCL);
+    await swapInto(tmp, file);
+  } catch (error) {
+    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+    throw error;
   }
 }

@@ -17,6 +17,7 @@ import {
   ZIP_MAX_MANIFEST_BYTES,
   type ZipEntry,
 } from "./zipFile";
+import { fullDisk } from "../../test/fullDisk";
 import { craftZip, DAMAGED_BODIES, deflatedSpaces, peakRss, type CraftedEntry } from "./zipTesting";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-zip-"));
@@ -140,12 +141,20 @@ with open(sys.argv[1], "wb") as raw:
     expect(read(streamed, one)).toBe("streamed ".repeat(100));
   });
 
-  it("the asynchronous writer writes 65535 items and then refuses the archive", async () => {
+  it("the asynchronous writer writes 65535 items and then refuses the archive, leaving no file", async () => {
     const file = tmp();
     const items = Array.from({ length: 65535 }, (_, i) => ({ name: `${i}`, data: Buffer.from("z") }));
-    await expect(writeZipAsync(file, items)).rejects.toThrow("Trop de fichiers dans la sauvegarde.");
+    // The bytes that went to disk, counted as they go: the refusal comes once every item is written.
+    const disk = fullDisk(dir, { room: Infinity });
+    try {
+      await expect(writeZipAsync(file, items)).rejects.toThrow("Trop de fichiers dans la sauvegarde.");
+    } finally {
+      disk.restore();
+    }
     const names = items.reduce((sum, item) => sum + item.name.length, 0);
-    expect(fs.statSync(file).size).toBe(65535 * 31 + names);
+    expect(disk.written).toBe(65535 * 31 + names);
+    const base = path.basename(file);
+    expect(fs.readdirSync(dir).filter((name) => name === base || name.startsWith(`.${base}.`))).toEqual([]);
   });
 });
 

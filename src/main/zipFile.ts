@@ -9,6 +9,8 @@ import path from "node:path";
 import { pipeline, Readable } from "node:stream";
 import { promisify } from "node:util";
 import { crc32, createDeflateRaw, createInflateRaw, deflateRaw, inflateRawSync } from "node:zlib";
+import { besideName, writeBesideSync } from "./atomicFile";
+import { writeWhole } from "./safeFiles";
 
 export const ZIP_MAX_ENTRIES = 2000;
 export const ZIP_MAX_ENTRY_BYTES = 200 * 1024 * 1024;
@@ -343,16 +345,14 @@ function endRecord(count: number, dirSize: number, dirOffset: number): Buffer {
   return h;
 }
 
-/** Writes a ZIP of stored entries; `target` is created or truncated. */
+/**
+ * Writes a ZIP of stored entries. It is written beside `target` and swapped in once whole: a
+ * write that fails (a full disk) leaves `target` as it was and no temporary file.
+ */
 export function writeZip(target: string, items: readonly ZipItem[]): void {
-  const fd = fs.openSync(target, "w");
-  try {
+  writeBesideSync(target, (write) => {
     const central: Buffer[] = [];
     let offset = 0;
-    const write = (bytes: Uint8Array) => {
-      let done = 0;
-      while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
-    };
     for (const item of items) {
       const data = item.data ?? (item.file !== undefined ? fs.readFileSync(item.file) : new Uint8Array(0));
       const name = Buffer.from(item.name, "utf8");
@@ -367,9 +367,7 @@ export function writeZip(target: string, items: readonly ZipItem[]): void {
     const dir = Buffer.concat(central);
     write(dir);
     write(endRecord(items.length, dir.length, offset));
-  } finally {
-    fs.closeSync(fd);
-  }
+  });
 }
 
 const deflateRawAsync = promisify(deflateRaw);
@@ -415,8 +413,7 @@ class Output {
   }
 
   private async writeAll(bytes: Uint8Array, position: number): Promise<void> {
-    let done = 0;
-    while (done < bytes.length) done += (await this.handle.write(bytes, done, bytes.length - done, position + done)).bytesWritten;
+    await writeWhole(this.handle, bytes, position);
   }
 }
 
@@ -441,10 +438,12 @@ async function* counted(source: AsyncIterable<Buffer>, count: { crc: number; siz
  * Writes a ZIP whose entries are read when their turn comes: a file or another archive's entry
  * goes through a chunk at a time, its local header written first with the sizes it should have
  * and again once its CRC-32 is known, so a backup of gigabytes never sits in memory, nor any of
- * its files; `target` is created or truncated.
+ * its files. It is written beside `target` and swapped in once whole and flushed: a write that
+ * fails (a full disk, a source that cannot be read) leaves `target` as it was and no temporary file.
  */
 export async function writeZipAsync(target: string, items: readonly ZipItem[], options: { onItem?: (index: number) => void } = {}): Promise<void> {
-  const handle = await fs.promises.open(target, "w");
+  const tmp = besideName(target);
+  const handle = await fs.promises.open(tmp, "wx", 0o666);
   try {
     const out = new Output(handle);
     const central: Buffer[] = [];
@@ -498,7 +497,17 @@ export async function writeZipAsync(target: string, items: readonly ZipItem[], o
     await out.write(dir);
     await out.write(endRecord(items.length, dir.length, offset));
     await out.flush();
-  } finally {
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  try {
     await handle.close();
+    await fs.promises.rename(tmp, target);
+  } catch (error) {
+    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+    throw error;
   }
 }

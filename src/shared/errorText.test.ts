@@ -1,6 +1,6 @@
 import { HttpStatusCodeError } from "@twurple/api-call";
 import { describe, expect, it } from "vitest";
-import { DetailedError, errorCode, errorDetail, isFrenchText, lineWithDetail, rawErrorCode, serverAnswerDetail, serverAnswerText, textOfError, ToolExitError, UNEXPECTED_TEXT } from "./errorText";
+import { DetailedError, errorCode, errorDetail, isFrenchText, lineWithDetail, notWrittenText, rawErrorCode, serverAnswerDetail, serverAnswerText, textOfError, ToolExitError, UNEXPECTED_TEXT } from "./errorText";
 
 const fetchFailed = (code: string) => new TypeError("fetch failed", { cause: Object.assign(new Error(`getaddrinfo ${code} id.twitch.tv`), { code }) });
 const timeout = new DOMException("The operation was aborted due to timeout", "TimeoutError");
@@ -128,4 +128,18 @@ describe("French or outside words", () => {
     ["unauthorized", false],
     ["", false],
   ])("%s", (text, french) => expect(isFrenchText(text)).toBe(french));
+});
+
+describe("a file that could not be written", () => {
+  const full = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC", syscall: "write" });
+  it.each<[string, unknown, boolean, string]>([
+    ["a full disk, an old file kept", full, true, "Le projet n’est pas enregistré : disque plein. L’ancien fichier est resté en place, tel quel."],
+    ["a quota, no old file", Object.assign(new Error("EDQUOT: disk quota exceeded, write"), { code: "EDQUOT" }), false, "Le projet n’est pas enregistré : quota du disque atteint."],
+    ["the code under a cause", new Error("write failed", { cause: full }), false, "Le projet n’est pas enregistré : disque plein."],
+    ["our own sentence", new Error("Fichier trop lourd."), false, "Le projet n’est pas enregistré. Fichier trop lourd."],
+    // Its journal line follows, as for any sentence that sends there.
+    ["a failure of no known kind", new Error("boom"), true, `Le projet n’est pas enregistré. ${UNEXPECTED_TEXT} L’ancien fichier est resté en place, tel quel.`],
+  ])("%s", (_name, error, kept, want) => {
+    expect(notWrittenText("Le projet n’est pas enregistré", error, kept)).toBe(want);
+  });
 });

@@ -35,6 +35,7 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   EMFILE: "trop de fichiers ouverts",
   ENFILE: "trop de fichiers ouverts",
   ENOSPC: "disque plein",
+  EDQUOT: "quota du disque atteint",
   EROFS: "disque en lecture seule",
   CERT_HAS_EXPIRED: "certificat expiré",
   DEPTH_ZERO_SELF_SIGNED_CERT: "certificat refusé",
@@ -406,6 +407,22 @@ export function errorDetail(error: unknown): string {
   let text = parts.join(" · ");
   for (const [pattern, into] of SECRETS) text = text.replace(pattern, into);
   return text.length > DETAIL_MAX ? `${text.slice(0, DETAIL_MAX - 1)}…` : text;
+}
+
+/** Said of a file whose new version could not be written: the one that was there is left whole. */
+export const KEPT_FILE_TEXT = "L’ancien fichier est resté en place, tel quel.";
+
+/**
+ * The sentence of a file that could not be written whole: what was not saved (`what`, a sentence
+ * without its full stop: "Le thème n’est pas exporté"), why (the words of its system code, "disque
+ * plein", or the failure's own sentence), and, when a version of the file was there before
+ * (`kept`), that it is left as it was. Thrown with the failure as its cause, it keeps the system's
+ * code for `errorCode` and the system's words for the journal.
+ */
+export function notWrittenText(what: string, error: unknown, kept: boolean): string {
+  const code = errorCode(error);
+  const told = code ? `${what} : ${CODE_TEXTS[code]}.` : `${what}. ${textOfError(error)}`;
+  return kept ? `${told} ${KEPT_FILE_TEXT}` : told;
 }
 
 /**

@@ -14,6 +14,7 @@ import { PLAYER_BACKLOG, type AudioPlayer, type PlayerConfig } from "./AudioTrac
 import { pipePath } from "./pipes";
 import { linkPipeName, removeDeadPipes } from "./deadPipes";
 import { textOfError } from "../../shared/errorText";
+import { writeFileAtomic } from "../atomicFile";
 
 export const HELLO_MAX = 300;
 export const HELLO_MS = 3000;
@@ -110,7 +111,7 @@ export class ObsAudioLink {
       try {
         if (process.platform !== "win32") fs.chmodSync(where, 0o600);
         fs.mkdirSync(path.dirname(this.deps.linkFile), { recursive: true });
-        fs.writeFileSync(this.deps.linkFile, JSON.stringify({ pipe: this.pipe, token: this.token }), { mode: 0o600 });
+        writeFileAtomic(this.deps.linkFile, JSON.stringify({ pipe: this.pipe, token: this.token }));
         fs.chmodSync(this.deps.linkFile, 0o600);
       } catch (error) {
         this.deps.log("warn", `Pistes audio : fichier du lien avec OBS non écrit (${reason(error)}).`, error);

@@ -1,13 +1,15 @@
 // Installing the OBS audio plugin file and where its pieces live. The plugin is a program of the
-// maker's, shipped beside Velmora; this copies it into OBS's plugin folder, keeping a locked old
-// copy aside, and first makes sure nothing under the plugin root belongs to another account (a
-// file someone else put there would be loaded by OBS as this user).
+// maker's, shipped beside Velmora; this copies it into OBS's plugin folder, whole beside the old
+// one before it takes its place, keeping a locked old copy aside, and first makes sure nothing
+// under the plugin root belongs to another account (a file someone else put there would be
+// loaded by OBS as this user).
 
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { textOfError } from "../../shared/errorText";
+import { KEPT_FILE_TEXT, textOfError } from "../../shared/errorText";
+import { besideName, removeQuietly } from "../atomicFile";
 
 export const PLUGIN = "velmora-audio";
 export const PLUGIN_FILE = `${PLUGIN}.dll`;
@@ -109,6 +111,7 @@ function refused(error: unknown): string {
 export function installObsAudioPlugin(places: PluginPlaces, onlyUpdate: boolean, now = Date.now()): InstallResult {
   if (!places.shipped) return { installed: false, changed: false, error: "Le plugin OBS est introuvable dans cette version de Velmora." };
   const target = path.join(places.folder, PLUGIN_FILE);
+  let had = false;
   try {
     if (!fs.existsSync(target) && onlyUpdate) return { installed: false, changed: false, error: "" };
     fs.mkdirSync(places.folder, { recursive: true });
@@ -120,17 +123,45 @@ export function installObsAudioPlugin(places: PluginPlaces, onlyUpdate: boolean,
     for (const name of fs.readdirSync(places.folder)) {
       if (name.startsWith(`${PLUGIN_FILE}.old-`)) fs.rmSync(path.join(places.folder, name), { force: true });
     }
+    had = fs.existsSync(target);
+    // The new copy is whole on disk before the old plugin goes: a disk that fills keeps the old one.
+    const fresh = besideName(target);
+    try {
+      fs.copyFileSync(places.shipped, fresh, fs.constants.COPYFILE_EXCL);
+    } catch (error) {
+      removeQuietly(fresh);
+      throw error;
+    }
+    swapPlugin(fresh, target, now);
+    return { installed: true, changed: true, error: "" };
+  } catch (error) {
+    const kept = had && fs.existsSync(target);
+    return { installed: false, changed: false, error: kept ? `${refused(error)} ${KEPT_FILE_TEXT}` : refused(error), failure: error };
+  }
+}
+
+/** The whole new copy `fresh` put in place of `target`; an old plugin that OBS holds loaded moves aside and goes at the next install. */
+function swapPlugin(fresh: string, target: string, now: number): void {
+  let aside = "";
+  try {
     if (fs.existsSync(target)) {
       try {
         fs.rmSync(target);
       } catch {
-        // OBS holds it loaded: it moves aside and goes at the next install.
-        fs.renameSync(target, `${target}.old-${now}`);
+        aside = `${target}.old-${now}`;
+        fs.renameSync(target, aside);
       }
     }
-    fs.copyFileSync(places.shipped, target);
-    return { installed: true, changed: true, error: "" };
+    fs.renameSync(fresh, target);
   } catch (error) {
-    return { installed: false, changed: false, error: refused(error), failure: error };
+    if (aside && !fs.existsSync(target)) {
+      try {
+        fs.renameSync(aside, target);
+      } catch {
+        // The old plugin stays under its aside name.
+      }
+    }
+    removeQuietly(fresh);
+    throw error;
   }
 }

@@ -40,6 +40,7 @@ import {
   type ObsSource,
   type OpenedZip,
 } from "./obsPart";
+import { writeFailure } from "../atomicFile";
 import { plainFileSize, privateFolder, writeAside } from "../safeFiles";
 
 const FILTER = [{ name: "Sauvegarde Velmora", extensions: [BACKUP_EXT] }];
@@ -554,7 +555,12 @@ export class BackupService {
   async exportConfig(): Promise<true> {
     const target = await this.deps.dialogs.save({ title: "Exporter la configuration Velmora", defaultName: "velmora-config.json", filters: JSON_FILTER });
     if (!target) return true;
-    await writeAside(target, Buffer.from(JSON.stringify(stripSecrets(this.deps.data()), null, 2), "utf8"));
+    const kept = fs.existsSync(target);
+    try {
+      await writeAside(target, Buffer.from(JSON.stringify(stripSecrets(this.deps.data()), null, 2), "utf8"));
+    } catch (error) {
+      throw writeFailure("La configuration n’est pas exportée", error, kept);
+    }
     this.deps.activity("Configuration exportée", "good");
     this.deps.emit();
     return true;

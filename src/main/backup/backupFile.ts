@@ -20,6 +20,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { defaultDatabase } from "../../shared/database";
 import { readZipIndex, readZipJson, writeZipAsync, zipEntryChunks, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import { bundleItems, obsItems, readObsBundleInfo, type ObsSource, type OpenedZip } from "./obsPart";
+import { writeFailure } from "../atomicFile";
 import { AsideBatch, plainFileSize, swapInto } from "../safeFiles";
 
 export const MEDIA_DIRS = ["sounds", "images", "videos", "fonts", "vision", "planning"] as const;
@@ -102,13 +103,14 @@ export async function writeBackup(target: string, input: BackupInput, now: numbe
     ...(obsPart?.items ?? []),
   ];
   const partial = `${target}.partiel`;
+  const kept = fs.existsSync(target);
   try {
     await writeZipAsync(partial, items, { onItem: progressOf(items, input.progress) });
     await swapInto(partial, target);
   } catch (error) {
     // A failed backup leaves nothing behind: the target stays as it was.
     await fs.promises.rm(partial, { force: true });
-    throw error;
+    throw writeFailure("La sauvegarde n’est pas écrite", error, kept);
   }
   return manifest;
 }

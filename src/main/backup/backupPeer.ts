@@ -7,6 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { rawErrorText } from "../../shared/errorText";
+import { notWritten } from "../atomicFile";
 import { toldText, type Journal } from "../engine/helpers";
 import { openZip } from "./backupFile";
 import { extractObsPart, type OpenedZip } from "./obsPart";
@@ -99,7 +100,13 @@ export class BackupPeer {
         const bytes = Buffer.from(data, "base64");
         // What the other PC sends may not outgrow what a backup can hold.
         if ((await fs.promises.stat(job.file)).size + bytes.length > UPLOAD_MAX) throw new Error("Partie OBS trop lourde (plus de 3,5 Go).");
-        await fs.promises.appendFile(job.file, bytes);
+        try {
+          await fs.promises.appendFile(job.file, bytes);
+        } catch (error) {
+          // A chunk the disk took in part would sit twice in the file once sent again: the job goes.
+          this.forget(id);
+          throw notWritten("La partie OBS n’est pas reçue", error, false);
+        }
         return true;
       }
       case "restore": {

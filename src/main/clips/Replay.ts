@@ -33,7 +33,13 @@ async function moveWithoutReplace(from: string, to: string): Promise<void> {
     await link(from, to);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EEXIST") throw error;
-    await copyFile(from, to, fsConstants.COPYFILE_EXCL);
+    try {
+      await copyFile(from, to, fsConstants.COPYFILE_EXCL);
+    } catch (copyError) {
+      // A copy cut by a full disk is ours to remove; a name already taken is not.
+      if ((copyError as NodeJS.ErrnoException).code !== "EEXIST") await unlink(to).catch(() => {});
+      throw copyError;
+    }
   }
   try {
     await unlink(from);

@@ -7,6 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { projectRoot } from "../shell/server";
+import { copyAside } from "../safeFiles";
 import { textOfError } from "../../shared/errorText";
 
 export const PLUGIN_FILE = "velmora.streamDeckPlugin";
@@ -61,7 +62,7 @@ export async function installStreamDeckPlugin(deps: PluginInstallDeps): Promise<
   const source = deps.folders.map((dir) => path.join(dir, PLUGIN_FILE)).find((file) => fs.existsSync(file));
   if (!source) throw new Error(PLUGIN_MISSING);
   const copy = path.join(deps.tmpDir, PLUGIN_FILE);
-  await fs.promises.copyFile(source, copy);
+  await copyAside(source, copy);
   try {
     await deps.open(copy);
   } catch (error) {

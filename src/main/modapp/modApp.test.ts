@@ -7,6 +7,8 @@ import { makeUser, startFakeTwitch, type FakeTwitch } from "../../../test/fakes/
 import { TEST_CLIENT_ID } from "../../../test/fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import type { ModAppState } from "../../shared/modApp";
+import { fullDisk } from "../../../test/fullDisk";
+import { manualClock } from "../engine/testing";
 import { ShortcutRegistry } from "../shell/globalShortcuts";
 import { createProtectedStorage } from "../shell/protectedStorage";
 import { realWait } from "../twitchApi/oauth";
@@ -113,6 +115,37 @@ describe("ModApp", () => {
     await expect(a.call("modCommand", { login: "streamer", command: { op: "say" } })).rejects.toThrow("Chaîne fermée.");
     await expect(a.call("modCommand", { login: "chan1", command: { text: "x" } })).rejects.toThrow("Action invalide.");
     await expect(a.call("nope", {})).rejects.toThrow("Action inconnue.");
+  });
+
+  it("a tab opened on a full disk stays open, is told as not saved, and reaches the disk on its own once there is room, or at the quit", async () => {
+    const clock = manualClock();
+    const { app: a } = app({}, { clock });
+    await a.init();
+    const target = path.join(dir, FILE_NAME);
+    fs.writeFileSync(target, JSON.stringify({ tabs: [{ login: "streamer", name: "Streamer" }], active: "streamer" }));
+    const disk = fullDisk([target, `${target}.tmp`], { room: 0 });
+    try {
+      await expect(a.call("modOpen", { login: "zed" })).rejects.toThrow(
+        "Les onglets et les réglages du mode modérateur ne sont pas enregistrés : disque plein. L’ancien fichier est resté en place, tel quel.",
+      );
+      expect(a.state().tabs.map((t) => t.login)).toEqual(["zed"]);
+      clock.advance(5000);
+      expect(file().active).toBe("streamer");
+      disk.room = Infinity;
+      clock.advance(15_000);
+      expect(file()).toMatchObject({ tabs: [{ login: "zed" }], active: "zed" });
+      expect(fs.existsSync(`${target}.tmp`)).toBe(false);
+
+      // Still full until the quit: the quit writes it once there is room.
+      disk.room = 0;
+      await expect(a.call("modClose", { login: "zed" })).rejects.toThrow("disque plein");
+      disk.room = Infinity;
+      await a.stop();
+      expect(file()).toMatchObject({ tabs: [], active: "" });
+      expect(clock.pending()).toBe(0);
+    } finally {
+      disk.restore();
+    }
   });
 
   it("registers the hotkeys once per accelerator, lists refusals, and a press sends the command to the active channel", async () => {

@@ -6,7 +6,7 @@
 // notifications (modNotices.ts), the preferences and global hotkeys (modHotkeys.ts), a channel's
 // messages window (messagesWindow.ts) and the updates (modUpdater.ts).
 
-import { lineWithDetail } from "../../shared/errorText";
+import { lineWithDetail, textOfError } from "../../shared/errorText";
 import type { Journal } from "../engine/helpers";
 import { APP_VERSION } from "../../shared/appVersion";
 import type { PlainRecord } from "../../shared/clean";
@@ -71,6 +71,7 @@ export class ModApp {
   /** The interface method table: exactly the names of `MODERATOR_METHOD_NAMES`, set once. */
   private readonly methods: ReadonlyMap<string, ModMethod>;
   private readonly file: ModeratorStore;
+  private readonly journal: Journal;
   private readonly account: ModAccount;
   private readonly channels: ModChannels;
   private readonly tabs: ModTabs;
@@ -81,7 +82,10 @@ export class ModApp {
   private readonly configured: boolean;
 
   constructor(private readonly deps: ModAppDeps) {
-    const file = new ModeratorStore(deps.userData, deps.storage);
+    const output = deps.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+    const log: Journal = (_level, message, error) => output(lineWithDetail(`Modérateur : ${message}`, error));
+    this.journal = log;
+    const file = new ModeratorStore(deps.userData, deps.storage, { clock: deps.clock, log });
     this.file = file;
     const now = deps.now ?? Date.now;
     const env = deps.env ?? process.env;
@@ -90,8 +94,6 @@ export class ModApp {
     this.configured = !isPlaceholderServer(server);
     const devPanel = ends.modPanelDevUrl;
     const emit = () => this.emit();
-    const output = deps.log ?? ((line: string) => process.stderr.write(`${line}\n`));
-    const log: Journal = (_level, message, error) => output(lineWithDetail(`Modérateur : ${message}`, error));
     this.updater = createModUpdater({ userData: deps.userData, isPackaged: deps.isPackaged, env, ends, live: () => this.tabs.anyLive(), onChange: emit, quit: () => this.quitApp(), updater: deps.updater });
     this.account = new ModAccount({
       file,
@@ -146,6 +148,11 @@ export class ModApp {
     this.hotkeys.stop();
     this.account.stop();
     this.tabs.stopLinks();
+    try {
+      this.file.flush();
+    } catch (error) {
+      this.journal("error", textOfError(error), error);
+    }
   }
 
   emit(): void {

@@ -7,7 +7,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { isRecord } from "../../shared/clean";
 import { normalizeModPrefs, normalizeModTabs, type ModPrefs, type ModTab } from "../../shared/modApp";
-import { writeFileAtomic } from "../atomicFile";
+import { notWritten, writeFileAtomic } from "../atomicFile";
+import type { Journal } from "../engine/helpers";
+import { RetryLater } from "../engine/retryLater";
+import { realClock, type Clock } from "../engine/saveScheduler";
 import { sealForModeratorFile, unsealFromModeratorFile } from "../engine/sealing";
 import type { ProtectedStorage } from "../shell/types";
 
@@ -50,24 +53,77 @@ export function readModeratorFile(file: string, storage: ProtectedStorage): Mode
   return { token, account, tabs: normalizeModTabs(r.tabs), active: typeof r.active === "string" ? r.active : "", prefs: normalizeModPrefs(r.prefs) };
 }
 
-/** The file's record, read once, and its whole write with the tokens sealed. */
+/** The ladder of the retries: the file is small, so it is tried again soon once the disk has room. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 15_000;
+
+/** What a failed write of the file did not save. */
+const NOT_SAVED = "Les onglets et les réglages du mode modérateur ne sont pas enregistrés";
+
+export interface ModeratorStoreOptions {
+  clock?: Clock;
+  /** Where a retry that passed after a failure gets its line. */
+  log?: Journal;
+}
+
+/**
+ * The file's record, read once, and its whole write with the tokens sealed. A write that fails (a
+ * full disk) fails the operation that wrote, the record staying as it is in memory, and is tried
+ * again on its own, on a short ladder of waits, until it passes; the quit tries it a last time.
+ */
 export class ModeratorStore {
   readonly data: ModeratorFile;
   private readonly file: string;
+  private readonly retry: RetryLater;
+  private unsaved = false;
 
   constructor(
     private readonly dir: string,
     private readonly storage: ProtectedStorage,
+    private readonly options: ModeratorStoreOptions = {},
   ) {
     this.file = path.join(dir, FILE_NAME);
     this.data = readModeratorFile(this.file, storage);
+    this.retry = new RetryLater(options.clock ?? realClock, () => this.tryAgain(), { firstMs: RETRY_FIRST_MS, maxMs: RETRY_MAX_MS });
   }
 
   write(): void {
+    try {
+      this.writeNow();
+    } catch (error) {
+      this.unsaved = true;
+      this.retry.failed();
+      throw notWritten(NOT_SAVED, error, fs.existsSync(this.file));
+    }
+  }
+
+  /** At the quit: no retry left armed, and a change not yet on disk tried a last time (it throws when that fails too). */
+  flush(): void {
+    this.retry.cancel();
+    if (!this.unsaved) return;
+    try {
+      this.writeNow();
+    } catch (error) {
+      throw notWritten(NOT_SAVED, error, fs.existsSync(this.file));
+    }
+  }
+
+  private tryAgain(): void {
+    try {
+      this.writeNow();
+      this.options.log?.("info", "onglets et réglages enregistrés.");
+    } catch {
+      this.retry.failed();
+    }
+  }
+
+  private writeNow(): void {
     const { storage, data } = this;
     const token = data.token ? { accessToken: sealForModeratorFile(storage, data.token.accessToken), refreshToken: sealForModeratorFile(storage, data.token.refreshToken), expiresAt: data.token.expiresAt } : null;
     const file = { token, account: data.account, tabs: data.tabs, active: data.active, prefs: data.prefs };
     fs.mkdirSync(this.dir, { recursive: true });
     writeFileAtomic(this.file, JSON.stringify(file, null, 2));
+    this.unsaved = false;
+    this.retry.succeeded();
   }
 }

@@ -26,7 +26,8 @@ import {
 import { toldText, type Journal } from "../engine/helpers";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, readZipIndex, writeZipAsync, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
-import { plainFileSize, swapInto, writeAside } from "../safeFiles";
+import { writeFailure } from "../atomicFile";
+import { copyAside, plainFileSize, swapInto, writeAside } from "../safeFiles";
 import type { PackBackups } from "./packBackups";
 
 const UNSUPPORTED = "type de fichier non pris en charge";
@@ -129,7 +130,7 @@ export class PackService {
         if (size > PACK_MAX_BYTES) throw new Refusal(TOO_BIG);
         const id = this.deps.uid();
         const target = this.target(kind, id, extensionOfName(name));
-        await fs.promises.copyFile(file, target.full);
+        await copyAside(file, target.full);
         this.list(kind).push({ id, name: baseWithoutExt(name), file: target.file });
         added++;
       } catch (error) {
@@ -281,13 +282,14 @@ export class PackService {
     const all: ZipItem[] = [{ name: PACK_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2), "utf8") }, ...items];
     // Written aside and renamed once whole: a failed export never leaves half a pack.
     const partial = `${target}.partiel`;
+    const kept = fs.existsSync(target);
     try {
       this.deps.progress("pack-export", 0);
       await writeZipAsync(partial, all, { onItem: (i) => this.deps.progress("pack-export", i / all.length) });
       await swapInto(partial, target);
     } catch (error) {
       await fs.promises.rm(partial, { force: true });
-      throw error;
+      throw writeFailure("Le pack n’est pas exporté", error, kept);
     } finally {
       this.deps.progress("pack-export", -1);
     }

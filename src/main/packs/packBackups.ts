@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "../../shared/database";
-import { writeFileAtomic } from "../atomicFile";
+import { notWritten, writeFileAtomic } from "../atomicFile";
 
 import { cutChars } from "../../shared/clean";
 export const PACK_BACKUPS_FOLDER = "pack-backups";
@@ -61,7 +61,12 @@ export class PackBackups {
       brand: data.brand,
       obsTextLinks: data.obsTextLinks,
     };
-    writeFileAtomic(path.join(dir, `${at}.json`), JSON.stringify(snapshot));
+    try {
+      writeFileAtomic(path.join(dir, `${at}.json`), JSON.stringify(snapshot));
+    } catch (error) {
+      // Thrown before the change it guards: a change with no way back does not start.
+      throw notWritten(`La sauvegarde « ${snapshot.label} » n’est pas écrite`, error, false);
+    }
     const all = this.list();
     for (const old of all.slice(PACK_BACKUPS_KEPT)) fs.rmSync(path.join(dir, `${old.id}.json`), { force: true });
     return all.slice(0, PACK_BACKUPS_KEPT);

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { cutChars } from "../../shared/clean";
+import { notWritten } from "../atomicFile";
 /** Raw bytes per chunk: 8 MiB, about 11 MiB once in Base64, under the bridge's 16 MiB. */
 export const UPLOAD_CHUNK = 8 * 1024 * 1024;
 const UPLOAD_MAX = 4 * 1024 * 1024 * 1024;
@@ -53,7 +54,13 @@ export class Uploads {
     }
     const offset = typeof payload.offset === "number" ? payload.offset : -1;
     if (offset !== upload.received || upload.received + bytes.length > upload.size) throw new Error("Le fichier déposé est arrivé abîmé : dépose-le à nouveau.");
-    await fs.promises.appendFile(upload.file, bytes);
+    try {
+      await fs.promises.appendFile(upload.file, bytes);
+    } catch (error) {
+      // A chunk the disk took in part would sit twice in the file once sent again: the upload goes.
+      this.forget(id);
+      throw notWritten("Le fichier déposé n’est pas gardé", error, false);
+    }
     upload.received += bytes.length;
     upload.at = this.now();
     return { id, received: upload.received };

@@ -6,6 +6,8 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { fitPosterSize, PLANNING_IMAGE_ID, PLANNING_IMAGE_MAX_BYTES } from "../../shared/planning";
+import { notWritten, writeBesideSync } from "../atomicFile";
+import { copyAside, writeAside } from "../safeFiles";
 import type { FileDialogs } from "../shell/fileDialogs";
 
 export const BACKGROUND_MAX_BYTES = 20_000_000;
@@ -76,6 +78,17 @@ export function decodeDataUrl(text: unknown, maxBytes: number): { type: string; 
   return { type: m[1].toLowerCase(), bytes };
 }
 
+const PICTURE_NOT_WRITTEN = "L’image n’est pas enregistrée";
+
+/** A new picture of the library, whole or not at all: a disk that fills leaves no cut file. */
+function writeNewPicture(file: string, bytes: Uint8Array): void {
+  try {
+    writeBesideSync(file, (write) => write(bytes));
+  } catch (error) {
+    throw notWritten(PICTURE_NOT_WRITTEN, error, false);
+  }
+}
+
 /** Stores a picture sent as a data URL; its new id, or "" when refused. */
 export function writeDataImage(mediaDir: string, dataUrl: unknown): string {
   const decoded = decodeDataUrl(dataUrl, PLANNING_IMAGE_MAX_BYTES);
@@ -83,7 +96,7 @@ export function writeDataImage(mediaDir: string, dataUrl: unknown): string {
   const id = `${randomUUID()}${extensionOfType(decoded.type)}`;
   const file = planningFile(mediaDir, id);
   if (!file) return "";
-  fs.writeFileSync(file, decoded.bytes);
+  writeNewPicture(file, decoded.bytes);
   return id;
 }
 
@@ -100,7 +113,7 @@ export function storeModPlanningImage(mediaDir: string, dataUrl: unknown): strin
   const id = `${randomUUID()}${ext}`;
   const file = planningFile(mediaDir, id);
   if (!file) throw new Error("Image impossible à ranger.");
-  fs.writeFileSync(file, b);
+  writeNewPicture(file, b);
   return id;
 }
 
@@ -197,7 +210,11 @@ export async function importPlanningImage(mediaDir: string, dialogs: FileDialogs
     const id = `${randomUUID()}${raster.type === "image/png" ? ".png" : ".jpg"}`;
     const file = planningFile(mediaDir, id);
     if (!file) throw new Error("Image impossible à ranger.");
-    await fs.promises.writeFile(file, raster.bytes);
+    try {
+      await writeAside(file, raster.bytes, 0o666);
+    } catch (error) {
+      throw notWritten(PICTURE_NOT_WRITTEN, error, false);
+    }
     const fitted = fitPosterSize(raster.width, raster.height);
     return { id, name, width: fitted?.width ?? raster.width, height: fitted?.height ?? raster.height };
   }
@@ -210,6 +227,10 @@ export async function importPlanningImage(mediaDir: string, dialogs: FileDialogs
   const id = `${randomUUID()}${ext}`;
   const file = planningFile(mediaDir, id);
   if (!file) throw new Error("Image impossible à ranger.");
-  await fs.promises.copyFile(chosen, file);
+  try {
+    await copyAside(chosen, file);
+  } catch (error) {
+    throw notWritten(PICTURE_NOT_WRITTEN, error, false);
+  }
   return { id, name };
 }

@@ -5,6 +5,8 @@
 import fs from "node:fs";
 import { normalizePlanning, readPlanningPack, type PlanningDocument, type PlanningPack } from "../../shared/planning";
 import { BAD_PNG_TEXT } from "../../shared/planningPng";
+import { notWritten } from "../atomicFile";
+import { writeAside } from "../safeFiles";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { decodeDataUrl, readLocalImage, writeDataImage } from "./planningImages";
 
@@ -83,6 +85,12 @@ export async function exportPlanningPng(dialogs: FileDialogs, dataUrl: unknown, 
   if (!decoded || decoded.type !== "image/png") throw new Error(BAD_PNG_TEXT);
   const file = given || (await dialogs.save({ title: "Exporter le planning", defaultName: posterFileName(weekStart), filters: [{ name: "PNG", extensions: ["png"] }] }));
   if (!file) return false;
-  await fs.promises.writeFile(file, decoded.bytes);
+  const kept = fs.existsSync(file);
+  try {
+    // Written beside the chosen file and swapped in once whole: a full disk keeps an older poster.
+    await writeAside(file, decoded.bytes, 0o666);
+  } catch (error) {
+    throw notWritten("Le planning n’est pas exporté", error, kept);
+  }
   return true;
 }

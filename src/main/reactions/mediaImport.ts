@@ -6,6 +6,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Engine } from "../engine/Engine";
 
+import { notWritten } from "../atomicFile";
+import { copyAside } from "../safeFiles";
 import { cutChars } from "../../shared/clean";
 interface MediaKind {
   title: string;
@@ -30,7 +32,11 @@ export async function importMedia(engine: Engine, kind: "sound" | "image"): Prom
   const file = `${spec.folder}/${id}${ext}`;
   const mediaDir = (engine.store as { mediaDir: string }).mediaDir;
   await fs.promises.mkdir(path.join(mediaDir, spec.folder), { recursive: true });
-  await fs.promises.copyFile(chosen, path.join(mediaDir, file));
+  try {
+    await copyAside(chosen, path.join(mediaDir, file));
+  } catch (error) {
+    throw notWritten(kind === "sound" ? "Le son n’est pas ajouté" : "L’image n’est pas ajoutée", error, false);
+  }
   const name = cutChars(path.basename(chosen, path.extname(chosen)), 80) || (kind === "sound" ? "Son" : "Image");
   const data = engine.store.data;
   const before = data[spec.folder];

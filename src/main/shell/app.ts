@@ -6,6 +6,7 @@ import path from "node:path";
 import { requestSingleInstanceLock, type SingleInstanceLock } from "./singleInstance";
 import type { AppEvent, LoginItemSettings, ShellApp } from "./types";
 import { lineWithDetail, textOfError } from "../../shared/errorText";
+import { writeBesideSync } from "../atomicFile";
 
 export interface ShellAppOptions {
   argv?: readonly string[];
@@ -390,7 +391,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
       "",
     ].join("\n");
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, entry, { mode: 0o644 });
+    writeBesideSync(file, (write) => write(Buffer.from(entry, "utf8")), 0o644);
   }
 
   private autostartFile(name: string): string {

@@ -4,6 +4,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
+import { writeFileAtomic } from "../atomicFile";
 
 const KINDS = ["media_stream_camera", "media_stream_mic"] as const;
 const ALLOW = 1;
@@ -36,5 +37,5 @@ export function grantCaptureToOrigin(profileDir: string, origin: string): void {
   }
   prefs.profile = { ...profile, content_settings: { ...settings, exceptions } };
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  fs.writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+  writeFileAtomic(file, JSON.stringify(prefs));
 }

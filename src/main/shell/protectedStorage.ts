@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { notWritten, removeQuietly, writeWholeSync } from "../atomicFile";
 import type { ProtectedStorage } from "./types";
 
 // Secrets at rest are sealed with AES-256-GCM under a random key of this user. The key file
@@ -76,12 +77,18 @@ function loadOrCreateKey(file: string): Buffer {
   const temp = `${file}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`;
   // On disk before it is linked in: a key file cut by a power cut would be taken for damaged,
   // and every sealed secret would be lost with it.
-  const fd = fs.openSync(temp, "wx", 0o600);
   try {
-    fs.writeSync(fd, key);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    const fd = fs.openSync(temp, "wx", 0o600);
+    try {
+      writeWholeSync(fd, key);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (error) {
+    // A disk too full for the key leaves no part of it behind.
+    removeQuietly(temp);
+    throw notWritten("La clé qui protège les secrets n’est pas créée", error, false);
   }
   try {
     // link() fails when another process created the key meanwhile: then that key wins.

@@ -4,6 +4,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { reportPeriod, sponsorLink, sponsorReport, type SponsorItem, type SponsorLogEntry, type SponsorReport } from "../../shared/sponsors";
+import { notWritten } from "../atomicFile";
+import { writeAside } from "../safeFiles";
 import type { SaveDialogOptions } from "../shell/fileDialogs";
 import type { PdfPrinter } from "../shell/pdfPrinter";
 import { sponsorReportHtml } from "./sponsorReportPage";
@@ -66,7 +68,13 @@ export class SponsorReports {
     const day = new Date(this.deps.now()).toISOString().slice(0, 10);
     const chosen = await this.deps.saveDialog({ title: "Enregistrer le rapport du sponsor", defaultName: `rapport-${item.brand}-${day}.pdf`, filters: [{ name: "PDF", extensions: ["pdf"] }] });
     if (!chosen) return "";
-    await fs.promises.writeFile(chosen, bytes);
+    const kept = fs.existsSync(chosen);
+    try {
+      // Written beside the chosen file and swapped in once whole: a full disk keeps an older report.
+      await writeAside(chosen, bytes, 0o666);
+    } catch (error) {
+      throw notWritten("Le rapport n’est pas enregistré", error, kept);
+    }
     return chosen;
   }
 }

@@ -12,6 +12,7 @@ import { registerTable, textField } from "../engine/methodTable";
 import { chromiumPdfPrinter, type PdfPrinter } from "../shell/pdfPrinter";
 import { SponsorInvites } from "./SponsorInvites";
 import { SponsorService } from "./SponsorService";
+import { notWritten, writeBesideSync } from "../atomicFile";
 import { SponsorReports } from "./SponsorReports";
 
 export interface SponsorOptions {
@@ -81,7 +82,11 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
       const file = `images/${id}${extension}`;
       const mediaDir = (engine.store as { mediaDir: string }).mediaDir;
       fs.mkdirSync(path.join(mediaDir, "images"), { recursive: true });
-      fs.writeFileSync(path.join(mediaDir, file), bytes);
+      try {
+        writeBesideSync(path.join(mediaDir, file), (write) => write(bytes));
+      } catch (error) {
+        throw notWritten("L’image n’est pas enregistrée", error, false);
+      }
       db().images = [...db().images, { id, name, file }];
       return id;
     },

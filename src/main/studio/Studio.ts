@@ -34,7 +34,8 @@ import {
 } from "../../shared/studio";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { ChildProcess } from "node:child_process";
-import { writeFileAtomic } from "../atomicFile";
+import { notWritten, writeFileAtomic } from "../atomicFile";
+import { streamToFile } from "../safeFiles";
 import { transcribe, type VoiceModels } from "./captions";
 import { exportEmote } from "./emotes";
 import { exportVertical, saveVertical } from "./vertical";
@@ -71,9 +72,15 @@ const readJson = (file: string): unknown => {
     return undefined;
   }
 };
-const writeJson = (file: string, value: unknown): void => {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  writeFileAtomic(file, JSON.stringify(value, null, 2));
+/** A record written whole or not at all; a failure says what was not saved (`what`) and why. */
+const writeJson = (file: string, value: unknown, what: string): void => {
+  const kept = fs.existsSync(file);
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    writeFileAtomic(file, JSON.stringify(value, null, 2));
+  } catch (error) {
+    throw notWritten(what, error, kept);
+  }
 };
 const newId = (): string => randomBytes(6).toString("hex");
 /**
@@ -276,7 +283,7 @@ export class Studio {
   }
 
   write(kind: StudioKind, project: StudioProject): void {
-    writeJson(path.join(this.dir(kind, project.id), "project.json"), project);
+    writeJson(path.join(this.dir(kind, project.id), "project.json"), project, "Le projet n’est pas enregistré");
   }
 
   list(kind: StudioKind): StudioProject[] {
@@ -356,17 +363,14 @@ export class Studio {
       const res = await fetch(address, { signal });
       if (!res.ok || !res.body) throw new Error(`Téléchargement du clip refusé (${res.status}).`);
       const length = Number(res.headers.get("content-length")) || 0;
-      const out = fs.createWriteStream(path.join(dir, "source.mp4"));
       let received = 0;
-      try {
-        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      await streamToFile(path.join(dir, "source.mp4"), res.body as unknown as AsyncIterable<Uint8Array>, {
+        what: "Le clip n’est pas téléchargé",
+        each: (chunk) => {
           received += chunk.length;
-          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
           if (length > 0) this.setJob({ id, kind, label, part: Math.min(0.99, received / length), error: "" });
-        }
-      } finally {
-        await new Promise<void>((resolve) => out.end(resolve));
-      }
+        },
+      });
       this.setJob(null);
       return await this.finish(kind, id, "source.mp4", title, "clip", camera);
     } catch (error) {
@@ -517,7 +521,7 @@ export class Studio {
       } finally {
         fs.rmSync(picture, { force: true });
       }
-      writeJson(cache, { duration, thumb });
+      writeJson(cache, { duration, thumb }, "La vignette de la vidéo n’est pas gardée");
     }
     return { duration, thumb };
   }
@@ -548,7 +552,7 @@ export class Studio {
     const d: StudioDefaults = { layout: project.layout as VerticalLayout, audio: mix, savedAt: this.now() };
     if (typeof project.headlineY === "number") d.headlineY = project.headlineY;
     if (typeof project.captionY === "number") d.captionY = project.captionY;
-    writeJson(path.join(this.deps.root, "defaults.json"), d);
+    writeJson(path.join(this.deps.root, "defaults.json"), d, "Les réglages par défaut du studio ne sont pas enregistrés");
   }
 
   layouts(): SavedLayout[] {
@@ -578,13 +582,13 @@ export class Studio {
     } else {
       rows.unshift({ id: newId(), name: clean, layout: cleanLayout(layout), ...(audio ? { audio } : {}) });
     }
-    writeJson(path.join(this.deps.root, "layouts.json"), rows.slice(0, 40));
+    writeJson(path.join(this.deps.root, "layouts.json"), rows.slice(0, 40), "La mise en page n’est pas enregistrée");
     return this.layouts();
   }
 
   deleteLayout(id: string): SavedLayout[] {
     const rows = this.layouts().filter((r) => r.id !== id);
-    writeJson(path.join(this.deps.root, "layouts.json"), rows);
+    writeJson(path.join(this.deps.root, "layouts.json"), rows, "La mise en page n’est pas supprimée");
     return rows;
   }
 

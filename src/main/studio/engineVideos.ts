@@ -13,6 +13,7 @@ import { deviceName } from "../engine/standIns";
 import { TWIN_LAN_PORT } from "../twin/network";
 import { downloadResumable, listVideos, resolveVideo, serveTwinVideo, twinVideoSig, TWIN_VIDEO_PATH, videoTitle, type StudioVideo } from "./obsVideos";
 import type { Studio } from "./Studio";
+import { writeFileAtomic } from "../atomicFile";
 import { toldText } from "../engine/helpers";
 
 export interface StudioVideoList {
@@ -65,7 +66,7 @@ export class StudioVideos {
       this.remembered = fromObs;
       try {
         fs.mkdirSync(path.dirname(this.recordDirFile), { recursive: true });
-        fs.writeFileSync(this.recordDirFile, fromObs);
+        writeFileAtomic(this.recordDirFile, fromObs);
       } catch {
         // The folder is still known for this run.
       }

@@ -9,6 +9,7 @@ import path from "node:path";
 import { CLIPS_FOLDER } from "../../shared/clips";
 
 import { cutChars } from "../../shared/clean";
+import { streamToFile } from "../safeFiles";
 export interface StudioVideo {
   id: string;
   name: string;
@@ -123,17 +124,16 @@ export async function downloadResumable(address: string, target: string, progres
   const resume = res.status === 206 && have > 0;
   const length = Number(res.headers.get("content-length")) || 0;
   const total = resume ? have + length : length;
-  const out = fs.createWriteStream(part, { flags: resume ? "a" : "w" });
   let got = resume ? have : 0;
-  try {
-    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+  // A cut transfer keeps its part to resume from; a disk that refuses it removes the part.
+  await streamToFile(part, res.body as unknown as AsyncIterable<Uint8Array>, {
+    append: resume,
+    what: "La vidéo de l’autre PC n’est pas copiée",
+    each: (chunk) => {
       got += chunk.length;
-      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
       progress(got, total);
-    }
-  } finally {
-    await new Promise<void>((resolve) => out.end(resolve));
-  }
+    },
+  });
   if (total > 0 && fs.statSync(part).size !== total) throw new Error(INCOMPLETE);
   fs.renameSync(part, target);
 }

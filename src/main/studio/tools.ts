@@ -7,6 +7,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { lastLines, progressMicros, readProbe, type VideoProbe } from "../../shared/studio";
 import { isPlaceholderServer, noDownloadText, FFMPEG_DOWNLOAD } from "../../shared/velmoraServer";
+import { notWritten, writeBesideSync } from "../atomicFile";
+import { streamToFile } from "../safeFiles";
 import { readZipEntry, readZipIndex, type ZipEntry } from "../zipFile";
 import { ToolExitError } from "../../shared/errorText";
 import { askDownload } from "../serverLinks/serverAnswer";
@@ -114,18 +116,15 @@ export async function installFfmpeg(root: string, progress: (part: number, label
     if (!res.ok || !res.body) throw new Error(`Téléchargement refusé (${res.status}).`);
     const expected = Number(res.headers.get("content-length")) || FFMPEG_MB * 1e6;
     const hash = createHash("sha256");
-    const out = fs.createWriteStream(archive);
     let received = 0;
-    try {
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+    await streamToFile(archive, res.body as unknown as AsyncIterable<Uint8Array>, {
+      what: "FFmpeg n’est pas installé",
+      each: (chunk) => {
         hash.update(chunk);
         received += chunk.length;
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
         progress(Math.min(0.95, (received / expected) * 0.95), `Téléchargement de FFmpeg (${Math.round(received / 1e6)} / ${Math.round(expected / 1e6)} Mo)`);
-      }
-    } finally {
-      await new Promise<void>((resolve) => out.end(resolve));
-    }
+      },
+    });
     if (hash.digest("hex") !== pin.toLowerCase()) throw new Error(BAD_DIGEST);
     progress(0.96, "Décompression…");
     const entries = readZipIndex(archive);
@@ -134,8 +133,14 @@ export async function installFfmpeg(root: string, progress: (part: number, label
     for (const name of ["ffmpeg.exe", "ffprobe.exe"]) {
       const entry = entries.find((e) => e.name === `${bin}${name}`) as ZipEntry;
       const target = path.join(root, name);
-      fs.writeFileSync(`${target}.part`, readZipEntry(archive, entry));
-      fs.renameSync(`${target}.part`, target);
+      const bytes = readZipEntry(archive, entry);
+      const kept = fs.existsSync(target);
+      try {
+        // Whole or not at all: a program already there stays until its new copy is on disk.
+        writeBesideSync(target, (write) => write(bytes));
+      } catch (error) {
+        throw notWritten("FFmpeg n’est pas installé", error, kept);
+      }
     }
     progress(1, "Prêt");
   } finally {

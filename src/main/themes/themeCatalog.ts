@@ -8,6 +8,7 @@ import type { Database } from "../../shared/database";
 import type { OverlayWidget } from "../../shared/overlayWidgets";
 import { catalogMediaId, catalogTheme, extensionOf, readCatalog, THEME_FILE_MAX_BYTES, type CatalogMedia, type ThemeCatalog } from "../../shared/themeFile";
 import { DetailedError, rawErrorCode, textOfError, unreadableAnswerDetail } from "../../shared/errorText";
+import { writeAside } from "../safeFiles";
 import { refusedAnswer } from "../serverLinks/serverAnswer";
 
 export const CATALOG_TIMEOUT_MS = 15_000;
@@ -152,7 +153,7 @@ export class CatalogRefresher {
           const bytes = await boundedBody(got, THEME_FILE_MAX_BYTES);
           if (!bytes) continue;
           const target = path.join(folder, `${id}${extensionOf(file.name)}`);
-          await fs.promises.writeFile(target, bytes);
+          await writeAside(target, bytes, 0o666);
           media.set(id, { id, kind: file.kind, file: target });
         } catch {
           // One file that fails leaves its theme without it; the next refresh tries again.

@@ -27,6 +27,8 @@ import {
   type ThemeImportReview,
 } from "../../shared/themeFile";
 import type { FileDialogs, FileFilter } from "../shell/fileDialogs";
+import { networkText } from "../../shared/errorText";
+import { notWritten, writeBesideSync } from "../atomicFile";
 import { readZipEntry, readZipIndex, writeZip, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import type { ThemeServiceDeps } from "./ThemeService";
 
@@ -88,7 +90,12 @@ export class ThemeFiles {
     const target = await this.dialogs.save({ title: "Exporter le thème", defaultName: themeFileName(theme), filters: FILTERS });
     if (!target) return null;
     const manifest: ThemeFileManifest = { velmora: "theme", version: 1, theme, files: planned.map((p) => p.entry) };
-    writeZip(target, [{ name: THEME_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2), "utf8") }, ...planned.map((p) => p.item)]);
+    const kept = fs.existsSync(target);
+    try {
+      writeZip(target, [{ name: THEME_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2), "utf8") }, ...planned.map((p) => p.item)]);
+    } catch (error) {
+      throw notWritten("Le thème n’est pas exporté", error, kept);
+    }
     return { saved: target };
   }
 
@@ -113,7 +120,13 @@ export class ThemeFiles {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-theme-"));
     this.dropFolder = dir;
     const file = path.join(dir, `theme.${THEME_FILE_EXTENSION}`);
-    fs.writeFileSync(file, bytes, { mode: 0o600 });
+    try {
+      fs.writeFileSync(file, bytes, { mode: 0o600 });
+    } catch (error) {
+      // A disk too full for the dropped file leaves no folder behind.
+      this.forgetDropped();
+      throw error;
+    }
     return file;
   }
 
@@ -188,13 +201,15 @@ export class ThemeFiles {
         const folder = THEME_MEDIA_FOLDERS[f.kind];
         const name = `${id}${extensionOf(f.path)}`;
         fs.mkdirSync(path.join(this.deps.mediaDir(), folder), { recursive: true });
-        fs.writeFileSync(path.join(this.deps.mediaDir(), folder, name), bytes);
+        // Whole or not at all: a disk that fills leaves no cut file in the library.
+        writeBesideSync(path.join(this.deps.mediaDir(), folder, name), (write) => write(bytes));
         added.push({ list: LISTS[f.kind], item: { id, name: cutChars(f.name || manifest.theme.name, 120), file: `${folder}/${name}` } });
         ids.set(`${f.kind}:${f.id}`, id);
       } catch (error) {
         // The ZIP reader's texts are French; a system failure (disk full, access) is named in words.
         const system = typeof (error as { code?: unknown }).code === "string";
-        refused.push(`${shown} : ${system || !(error instanceof Error) ? "copie impossible" : error.message}`);
+        const why = networkText(error);
+        refused.push(`${shown} : ${system || !(error instanceof Error) ? (why ? `copie impossible (${why})` : "copie impossible") : error.message}`);
       }
     }
     for (const { list, item } of added) (data[list] as MediaItem[]).push(item);

@@ -20,6 +20,8 @@ import {
   type UpdateStatus,
 } from "../../shared/updates";
 import { rawErrorCode, textOfError, UNEXPECTED_TEXT } from "../../shared/errorText";
+import { writeFileAtomic } from "../atomicFile";
+import { writeAside } from "../safeFiles";
 import { answerBody, refusedAnswer } from "../serverLinks/serverAnswer";
 
 export type UpdateFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -311,7 +313,8 @@ export class Updater {
     try {
       if (this.deps.kind === "portable") {
         const script = path.join(this.deps.dir, "updates", "remplacer.cmd");
-        await fs.promises.writeFile(script, swapScript(this.ready, this.deps.portablePath));
+        // Whole or not at all: a script cut by a full disk would run half its steps.
+        await writeAside(script, Buffer.from(swapScript(this.ready, this.deps.portablePath), "utf8"), 0o666);
         await this.launch(this.deps.comSpec || "cmd.exe", ["/c", script]);
       } else {
         await this.launch(this.ready, ["/S", "--updated", "--force-run"]);
@@ -532,7 +535,7 @@ export class Updater {
     if (!this.deps.dir) return;
     try {
       fs.mkdirSync(this.deps.dir, { recursive: true });
-      fs.writeFileSync(path.join(this.deps.dir, "update.json"), JSON.stringify({ device: prefs.device, autoInstall: prefs.autoInstall }));
+      writeFileAtomic(path.join(this.deps.dir, "update.json"), JSON.stringify({ device: prefs.device, autoInstall: prefs.autoInstall }));
     } catch {
       // Preferences never block updates: the next start makes a new device id.
     }

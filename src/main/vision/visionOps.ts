@@ -8,10 +8,12 @@ import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import { MAX_VISION_TEMPLATES, normalizeVisionRules, normalizeVisionTemplates, type VisionCondition, type VisionRule, type VisionTemplate } from "../../shared/vision";
 import { person } from "../../shared/twitchEvents";
+import { notWritten } from "../atomicFile";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import { callPeer } from "../engine/peerCall";
 import { registerTable, textField } from "../engine/methodTable";
+import { copyAside, writeAside } from "../safeFiles";
 import {
   ensureGestureModel,
   gestureModelPath,
@@ -25,6 +27,7 @@ export const VISION_SHOT_WIDTH = 960;
 export const VISION_COLOR = "#7af0ff";
 const OBS_ELSEWHERE = "OBS est sur l’autre PC : fais analyser cette règle par ce PC-là.";
 export const TEMPLATES_FULL = `Tu as déjà ${MAX_VISION_TEMPLATES} images de référence : supprimes-en une avant d’en ajouter une autre.`;
+const TEMPLATE_NOT_WRITTEN = "L’image de référence n’est pas enregistrée";
 
 export interface VisionOpsOptions {
   /** The model's download (a loopback host in tests). */
@@ -148,7 +151,11 @@ export class VisionOps {
     const folder = this.folder();
     await fs.promises.mkdir(folder, { recursive: true });
     const file = path.join(folder, `${id}.png`);
-    await fs.promises.writeFile(file, bytes);
+    try {
+      await writeAside(file, bytes, 0o666);
+    } catch (error) {
+      throw notWritten(TEMPLATE_NOT_WRITTEN, error, false);
+    }
     const width = typeof sourceWidth === "number" && Number.isFinite(sourceWidth) ? Math.max(0, Math.round(sourceWidth)) : 0;
     return this.addTemplate({ id, name: templateName(name), file, sourceWidth: width });
   }
@@ -166,7 +173,11 @@ export class VisionOps {
     const folder = this.folder();
     await fs.promises.mkdir(folder, { recursive: true });
     const file = path.join(folder, `${id}${extension}`);
-    await fs.promises.copyFile(chosen, file);
+    try {
+      await copyAside(chosen, file);
+    } catch (error) {
+      throw notWritten(TEMPLATE_NOT_WRITTEN, error, false);
+    }
     const base = path.basename(chosen);
     // Only an extension already in lower case is taken off the name ("Logo.PNG" keeps it).
     const bare = own && own === extension ? base.slice(0, -own.length) : base;

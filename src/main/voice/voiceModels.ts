@@ -10,6 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { DetailedError } from "../../shared/errorText";
 import { askDownload, refusalDetail } from "../serverLinks/serverAnswer";
+import { writeWhole } from "../safeFiles";
 
 export interface VoiceModelSet {
   id: "vad" | "kroko" | "parakeet";
@@ -182,8 +183,7 @@ async function download(body: ReadableStream<Uint8Array>, target: string, onChun
       const value = read.value;
       hash.update(value);
       received += value.length;
-      let at = 0;
-      while (at < value.length) at += (await handle.write(value, at, value.length - at)).bytesWritten;
+      await writeWhole(handle, value);
       onChunk(received);
     }
     await handle.close();

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { writeBesideSync } from "../atomicFile";
 
 const METER_SOURCE = String.raw`
 using System;
@@ -213,7 +214,8 @@ export function windowsListener(tempDir: string = os.tmpdir(), start: typeof spa
     const dir = path.join(tempDir, "velmora-voice");
     fs.mkdirSync(dir, { recursive: true });
     const file = path.join(dir, "listen.ps1");
-    fs.writeFileSync(file, `\uFEFF${WINDOWS_LISTENER}`, "utf8");
+    // Whole or not at all: a script cut by a full disk would run half of itself.
+    writeBesideSync(file, (write) => write(Buffer.from(`\uFEFF${WINDOWS_LISTENER}`, "utf8")));
     return start("powershell.exe", ["-NoProfile", "-ExecutionPolicy", "Bypass", "-File", file], { windowsHide: true, stdio: ["pipe", "pipe", "pipe"] });
   };
 }
