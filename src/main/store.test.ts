@@ -1,11 +1,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { defaultDatabase, normalizeDatabase } from "../shared/database";
 import { MEDIA_FOLDERS, Store } from "./store";
 import type { ProtectedStorage } from "./shell/types";
 import { createProtectedStorage } from "./shell/protectedStorage";
+import { readLog } from "./storeLog";
+import { fullDisk, smallDisk } from "../../test/fullDisk";
 
 /** Reversible, machine-bound sealing: data sealed by one "machine" fails to open on another. */
 function fakeStorage(machine = "pc-1", available = true): ProtectedStorage {
@@ -395,5 +397,95 @@ describe("the change log", () => {
     await store.close();
     // Nothing changed: the quit leaves the file alone.
     expect(fs.statSync(file()).mtimeMs).toBe(mtime);
+  });
+});
+
+describe("a disk that fills", () => {
+  const frames = (log: string) => (fs.existsSync(log) ? readLog(fs.readFileSync(log)) : null);
+
+  it.each([
+    ["no room at all", { room: 0 }],
+    ["room for part of a frame", { room: 40 }],
+    ["writes that take nothing", { room: 40, full: "zero" as const }],
+    ["a flush that fails", { room: Infinity, syncFails: true }],
+  ])("a save that does not fit (%s) fails whole: the file as it was, no cut frame, no temporary file; the next try once room is back writes it", async (_name, options) => {
+    const store = new Store(root, { storage: fakeStorage(), inProcess: true });
+    await store.opened;
+    const disk = fullDisk(root, { room: Infinity });
+    onTestFinished(() => disk.restore());
+    store.data.settings.volume = 41;
+    await store.save();
+    const before = fs.readFileSync(file(), "utf8");
+    Object.assign(disk, options);
+    store.data.settings.volume = 42;
+    (store.data as any).quoteSeq = 6;
+    await expect(store.save()).rejects.toMatchObject({ code: "ENOSPC" });
+    // The whole file is the only way left: it is tried, and fails whole too.
+    await expect(store.save()).rejects.toMatchObject({ code: "ENOSPC" });
+    disk.restore();
+    expect(fs.readFileSync(file(), "utf8")).toBe(before);
+    expect(frames(store.logFile)?.droppedBytes ?? 0).toBe(0);
+    expect(fs.readdirSync(root).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+    // A start now reads the last save that passed.
+    expect(open().data.settings.volume).toBe(41);
+
+    await store.save();
+    const again = open();
+    expect([again.data.settings.volume, again.data.quoteSeq]).toEqual([42, 6]);
+    await again.close();
+  });
+
+  it("short writes with room to spare still write every frame whole", async () => {
+    const store = new Store(root, { storage: fakeStorage(), inProcess: true });
+    await store.opened;
+    const disk = fullDisk(root, { room: Infinity, chunk: 7 });
+    onTestFinished(() => disk.restore());
+    for (const volume of [1, 2, 3]) {
+      store.data.settings.volume = volume;
+      await store.save();
+    }
+    expect(frames(store.logFile)).toMatchObject({ droppedBytes: 0 });
+    expect(open().data.settings.volume).toBe(3);
+  });
+
+  it("a damaged file's copy that the disk cuts is never taken for the kept one", async () => {
+    fs.writeFileSync(file(), "{ cut".repeat(200));
+    const disk = fullDisk(root, { room: 100 });
+    onTestFinished(() => disk.restore());
+    const store = open(fakeStorage(), () => {});
+    expect(store.brokenAside).toMatchObject({ copy: null, blocked: true });
+    await expect(store.save()).rejects.toThrow("Sauvegarde bloquée");
+    expect(fs.readdirSync(root).filter((n) => n.includes("broken"))).toEqual([]);
+    disk.room = Infinity;
+    await store.save();
+    const copies = fs.readdirSync(root).filter((n) => n.includes("broken"));
+    expect(copies).toEqual([store.brokenAside?.copy]);
+    expect(fs.readFileSync(path.join(root, copies[0]), "utf8")).toBe("{ cut".repeat(200));
+    await store.close();
+  });
+
+  it("on a real small file system, through the writer's own thread: fails whole, then passes once room is back", async () => {
+    const small = smallDisk(4 << 20);
+    if (!small) return;
+    const store = new Store(small.dir, { storage: fakeStorage() });
+    store.data.viewers = Array.from({ length: 3000 }, (_, i) => ({ id: String(i), login: `v${i}`, points: i })) as any;
+    await store.fold();
+    const before = fs.readFileSync(path.join(small.dir, "velmora.json"), "utf8");
+    small.leave(0);
+    let failed = 0;
+    // The log's last block may still take a few small frames.
+    for (let i = 0; i < 200 && failed === 0; i++) {
+      (store.data.viewers as any[])[i].points = -i;
+      await store.save().catch(() => failed++);
+    }
+    expect(failed).toBe(1);
+    await expect(store.fold()).rejects.toMatchObject({ code: "ENOSPC" });
+    expect(fs.readFileSync(path.join(small.dir, "velmora.json"), "utf8")).toBe(before);
+    expect(fs.readdirSync(small.dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+    fs.rmSync(small.filler);
+    await store.close();
+    const again = new Store(small.dir, { storage: fakeStorage() });
+    expect(again.data.viewers).toEqual(normalizeDatabase(JSON.parse(JSON.stringify(store.data))).viewers);
+    await again.close();
   });
 });

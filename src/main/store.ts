@@ -680,8 +680,16 @@ export class Store {
   private copyBrokenAside(): boolean {
     if (!this.brokenPending) return true;
     const aside = `${this.file}.broken-${new Date(this.now()).toISOString().replace(/[:.]/g, "-")}`;
+    // The copy is made whole beside, then given its name: a disk that fills during the copy
+    // leaves no cut copy that a later try would take for the kept one.
+    const part = `${aside}.part`;
     try {
-      fs.copyFileSync(this.file, aside, fs.constants.COPYFILE_EXCL);
+      try {
+        fs.copyFileSync(this.file, part);
+        fs.linkSync(part, aside);
+      } finally {
+        fs.rmSync(part, { force: true });
+      }
       this.brokenPending = false;
       this.brokenCopy = path.basename(aside);
       // Told only now that the copy exists.
