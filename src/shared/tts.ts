@@ -20,10 +20,18 @@ export interface TtsSettings {
 }
 
 export interface TtsVoice {
+  /**
+   * The value the settings store for the voice: its name, or, where another voice of espeak-ng
+   * lists the same name, its file.
+   */
   name: string;
   culture: string;
   /** The name the voice list shows, given by the engine that lists the voices. */
   label?: string;
+  /** espeak-ng's file of the voice ("roa/fr"), by which it is asked for. */
+  file?: string;
+  /** The name espeak-ng lists, where the stored value is the file instead. */
+  listedName?: string;
 }
 
 export const TTS_TEST_TEXT = "Bonjour, je suis la voix de Velmora.";
@@ -190,7 +198,7 @@ export interface VoiceChoice {
  * says nothing to a streamer.
  */
 export function espeakVoiceChoices(voices: readonly TtsVoice[]): VoiceChoice[] {
-  const named = voices.map((v) => ({ value: v.name, code: v.culture, label: frenchLanguageName(v.culture) || v.name }));
+  const named = voices.map((v) => ({ value: v.name, code: v.culture, label: frenchLanguageName(v.culture) || v.listedName || v.name }));
   const seen = new Map<string, number>();
   for (const v of named) seen.set(v.label, (seen.get(v.label) ?? 0) + 1);
   const nth = new Map<string, number>();
@@ -216,7 +224,23 @@ export function espeakVoiceChoices(voices: readonly TtsVoice[]): VoiceChoice[] {
 export function labelledVoices(voices: readonly TtsVoice[], windows: boolean): TtsVoice[] {
   if (windows) return sortVoices(voices).map((v) => ({ ...v, label: v.culture ? `${v.name} (${v.culture})` : v.name }));
   const byName = new Map(voices.map((v) => [v.name, v]));
-  return espeakVoiceChoices(voices).map(({ value, label }) => ({ name: value, culture: byName.get(value)?.culture ?? "", label }));
+  return espeakVoiceChoices(voices).map(({ value, label }) => ({ culture: "", ...byName.get(value), name: value, label }));
+}
+
+/**
+ * The listed voice that a stored value names: by its value, else by its file (the value of a voice
+ * that shared its name with another one since removed), else by the name espeak-ng lists (a value
+ * stored when two voices that list the same name shared it: the one listed last, which read it
+ * then). None when the voice is not installed.
+ */
+export function findVoice<V extends TtsVoice>(voices: readonly V[], stored: string): V | undefined {
+  if (!stored) return undefined;
+  return voices.find((v) => v.name === stored) ?? voices.find((v) => v.file === stored) ?? voices.findLast((v) => v.listedName === stored);
+}
+
+/** What a stored voice that is not installed reads with, in the list and at a trial. */
+export function missingVoiceText(voice: string, windows: boolean): string {
+  return `Voix « ${voice} » introuvable sur ce PC : la voix par défaut ${windows ? "de Windows" : "du système"} lit à sa place.`;
 }
 
 /** The names the synthesiser gives its files: base-36 time, a hyphen, base-36 letters, ".wav". */

@@ -49,7 +49,7 @@ export const MEDIA_DIRS: Readonly<Record<string, string>> = {
 /** A file path, relative to the media folder, that may cross between the PCs. */
 export const SAFE_FILE = /^(sounds|images|videos|fonts|vision|planning)\/[A-Za-z0-9][A-Za-z0-9._-]{0,150}$/;
 
-/** The JSON text of a section sent must stay under this. */
+/** The JSON text of a section sent must stay under this, in UTF-8 bytes (the relay's frames take 2 MiB). */
 export const MAX_SECTION = 900 * 1024;
 /** Bytes of a file per chunk. */
 export const CHUNK = 192 * 1024;

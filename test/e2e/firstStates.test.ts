@@ -4,19 +4,30 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
+import { defaultDatabase } from "../../src/shared/database";
 import { NAV_GROUPS } from "../../src/renderer/src/nav";
 import { SETTINGS_SECTIONS } from "../../src/renderer/src/settingsSections";
 import { FAKE_LISTENER_PROGRAM, fakeListener } from "../fakes/voice-listener";
 import { shotPath } from "./browser";
-import { streamerSuite, type StreamerSuite } from "./velmora";
+import { freePort, streamerSuite, type StreamerSuite } from "./velmora";
 
 const browserPath = findBrowser();
 
 /** The tests' own Velmora Server address is left out: the build's placeholder holds. */
 const PLACEHOLDER_BUILD = { VELMORA_SERVER_URL: "", VELMORA_DISCORD_SERVER: "" };
 
+/**
+ * The database of a first start, but for OBS's port: one drawn as the overlay's is, on which
+ * nothing answers, where the default 127.0.0.1:4455 is an OBS of this PC's whenever one runs.
+ */
+function firstStart(): object {
+  const db = defaultDatabase();
+  db.settings.obs = { ...db.settings.obs, port: freePort() };
+  return db;
+}
+
 async function open(velmora: StreamerSuite, env: Record<string, string> = {}): Promise<Page> {
-  const { browser, run } = await velmora.start({ env });
+  const { browser, run } = await velmora.start({ db: firstStart(), env });
   const url = await run.windowUrl();
   const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
   await page.goto(url);
@@ -53,7 +64,7 @@ describe.skipIf(!browserPath)("a first start", () => {
 
   it("shows no red and no reconnect: OBS only waits, Discord and the moderators' app need Velmora Server", async () => {
     const page = await open(velmora, PLACEHOLDER_BUILD);
-    // The automatic connection to 127.0.0.1:4455 has been tried and failed.
+    // The automatic connection to OBS has been tried and failed.
     await expect.poll(() => obsStatus(page)).toBe("error");
 
     const obsPill = page.locator(".pill-obs");
@@ -183,6 +194,7 @@ describe.skipIf(!browserPath)("a fresh start, page by page", () => {
     const listener = fakeListener([{ lines: ["READY"] }]);
     velmora.later(() => listener.close());
     const { browser, run } = await velmora.start({
+      db: firstStart(),
       // A quit, not a kill: the program ends its listener as it goes.
       stopSignal: "SIGTERM",
       env: { VELMORA_VOICE_LISTENER: FAKE_LISTENER_PROGRAM, FAKE_VOICE_LISTENER_SCRIPT: listener.env.FAKE_VOICE_LISTENER_SCRIPT!, FAKE_VOICE_LISTENER_LOG: listener.env.FAKE_VOICE_LISTENER_LOG! },
@@ -252,6 +264,7 @@ describe.skipIf(!browserPath)("a fresh start, page by page", () => {
 
   it("a subscriber count Twitch refuses reads « Indisponible » in the top bar, the reason in its tooltip", async () => {
     const { browser, run } = await velmora.start({
+      db: firstStart(),
       twitch: true,
       signedIn: true,
       beforeStart: ({ twitch }) => twitch.failRoute("GET /helix/subscriptions", 403, "Missing scope: channel:read:subscriptions", 50),

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { findBrowser } from "../../src/main/shell/windows";
 import { VOICE_MODELS } from "../../src/main/voice/voiceModels";
+import { espeakVoices } from "../fakes/espeak-voices";
 import { MIC_DESCRIPTION, spokenWav, startPulse, type Pulse } from "../fakes/pulse";
 import { sileroVadModel } from "../fakes/silero-vad";
 import { startModelServer, type ModelServer } from "../fakes/voice-models";
@@ -205,5 +206,62 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
     await expect.poll(textOf(page, ".tts-settings [role=alert]"), { timeout: 15_000 }).toBe("Lecture vocale : Erreur inattendue : le détail est dans le journal technique.");
     expect(questions).toEqual(["Lire ce texte à voix haute ? Le son sortira comme un son de la Soundboard (donc sur le live si tu es en direct)."]);
     await page.screenshot({ path: shotPath("velmora-tts-page.png"), fullPage: true });
+  }, 120_000);
+
+  it("a chosen voice gone from the system is told in the list and at « Écouter » with the voice that reads instead; voices listed alike and a file with a space each read", async () => {
+    const gone = "Voix « French (Belgium) » introuvable sur ce PC : la voix par défaut du système lit à sa place.";
+    // espeak-ng prints "my_voice" and "my voice" alike; the third voice's file holds a space.
+    const voices = espeakVoices(fs.mkdtempSync(path.join(work, "espeak-")), [
+      { file: "zz/a", name: "my_voice", language: "qaa", reads: "fr" },
+      { file: "zz/b", name: "my voice", language: "qaa", reads: "fr" },
+      { file: "zz/ma voix", name: "Voix Espace", language: "fr-ca" },
+    ], ["gmw/en", "roa/fr"]);
+    const page = await open(velmora, userData(velmora, (db) => (db.tts = { ...db.tts, enabled: true, voice: "French (Belgium)" })), voices);
+    const sounds: string[] = [];
+    await page.exposeFunction("noteSound", (url: string) => void sounds.push(url));
+    await page.evaluate(() => (window as any).velmora.onSound((s: { url: string }) => (window as any).noteSound(s.url)));
+    const questions = acceptQuestions(page);
+    await show(page, "tts", ".tts-settings");
+    const panel = page.locator(".tts-settings");
+    const list = panel.getByRole("region", { name: "Lecture vocale" }).getByRole("combobox");
+    const options = () => list.locator("option").evaluateAll((nodes) => nodes.map((n) => [(n as HTMLOptionElement).value, n.textContent ?? ""]));
+    await expect.poll(async () => (await options()).length, { timeout: 15_000 }).toBe(7);
+    const offered = await options();
+    expect(offered.slice(0, 4)).toEqual([
+      ["", "Voix par défaut du système"],
+      ["French (Belgium)", "« French (Belgium) » introuvable"],
+      ["Voix Espace", "Français (Canada)"],
+      ["French (France)", "Français (France)"],
+    ]);
+    // The two voices listed alike are stored by their files, each shown under the name.
+    expect(offered.filter(([value]) => value.startsWith("zz/")).map(([value, label]) => `${value} ${label.replace(/, voix 2$/, "")}`).sort()).toEqual(["zz/a my voice", "zz/b my voice"]);
+    expect(await list.inputValue()).toBe("French (Belgium)");
+    expect(await panel.locator(".voice-notice.warn").first().textContent()).toBe(gone);
+
+    const listen = panel.getByRole("button", { name: "Écouter", exact: true });
+    const heard = panel.locator("[role=status]");
+    await listen.click();
+    await expect.poll(() => heard.textContent({ timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toBe(gone);
+    await expect.poll(() => sounds.length, { timeout: 15_000 }).toBe(1);
+    // Tall enough for the whole panel: the list's note and the trial's in one picture.
+    await page.setViewportSize({ width: 1360, height: 1900 });
+    await page.screenshot({ path: shotPath("velmora-tts-missing-voice.png") });
+
+    // Each voice chosen and saved reads, with no word of a missing voice: the first of the two
+    // listed alike, then the one whose file holds a space.
+    for (const [n, voice] of [[2, "zz/a"], [3, "Voix Espace"]] as const) {
+      await list.selectOption(voice);
+      await panel.getByRole("button", { name: "Enregistrer", exact: true }).click();
+      await expect.poll(async () => (await call(page, "getState")).result?.tts?.voice, { timeout: 5000 }).toBe(voice);
+      await expect.poll(() => listen.isEnabled()).toBe(true);
+      await listen.click();
+      await expect.poll(() => sounds.length, { timeout: 15_000 }).toBe(n);
+      await expect.poll(() => listen.isEnabled()).toBe(true);
+      expect(await heard.count()).toBe(0);
+      expect(await panel.locator("[role=alert]").count()).toBe(0);
+      expect(await panel.locator(".voice-notice.warn").count()).toBe(0);
+    }
+    expect(questions).toHaveLength(3);
+    await page.screenshot({ path: shotPath("velmora-tts-voice-file-space.png") });
   }, 120_000);
 });

@@ -18,10 +18,19 @@ const AFTER_MS = 400;
  */
 export const TRIAL_WAIT_MS = 25_000;
 
-/** A text waiting; a trial's is told how its reading went, its failure or none. */
+/** Why a trial left the queue unread. */
+const DROPPED_FULL = `L’essai n’a pas été lu, la file d’attente était pleine (${QUEUE_MAX} textes).`;
+const DROPPED_MUTED = "L’essai n’a pas été lu, la lecture vocale a été coupée.";
+const DROPPED_STOP = "L’essai n’a pas été lu, Velmora s’arrête.";
+const DROPPED = "L’essai a été retiré de la file sans être lu.";
+
+/** How a trial went: its failure, or the note of its reading ("" when it read as asked). */
+type TrialTold = { error: unknown } | { note: string };
+
+/** A text waiting; a trial's is told how its reading went. */
 interface Waiting {
   text: string;
-  told?: (failure: { error: unknown } | null) => void;
+  told?: (outcome: TrialTold) => void;
 }
 
 export interface SpeechQueueDeps {
@@ -64,9 +73,15 @@ export class SpeechQueue {
 
   /** Puts these texts in the place of those waiting; a trial among them is told it is not read. */
   set queue(texts: string[]) {
-    const dropped = this.waiting;
+    this.dropWaiting(DROPPED);
     this.waiting = texts.map((text) => ({ text }));
-    for (const w of dropped) tell(w, null);
+  }
+
+  /** Empties the queue; a trial in it fails with `why`. */
+  private dropWaiting(why: string): void {
+    const dropped = this.waiting;
+    this.waiting = [];
+    for (const w of dropped) tell(w, { error: new Error(why) });
   }
 
   /** Queues a text; false when it is refused (reading off, muted, blocked word or nothing left). */
@@ -75,22 +90,23 @@ export class SpeechQueue {
   }
 
   /**
-   * Queues a text whatever the settings, and answers once its reading is out: false when it is
-   * refused, a rejection with the failure when a reading failed, which the caller tells (no
-   * journal line here), else true. After `TRIAL_WAIT_MS` it answers true and the reading goes on
-   * as any other.
+   * Queues a text whatever the settings, and answers once its reading is out: null when it is
+   * refused, a rejection with the failure when a reading failed or the text left the queue unread
+   * (a full queue, a mute, the stop), which the caller tells (no journal line here), else the note
+   * of this PC's reading ("" when it read as asked). After `TRIAL_WAIT_MS` it answers with no note
+   * and the reading goes on as any other.
    */
-  trial(raw: unknown): Promise<boolean> {
+  trial(raw: unknown): Promise<{ note: string } | null> {
     return new Promise((resolve, reject) => {
-      const timer = this.deps.clock.setTimeout(() => reading && tell(reading, null), TRIAL_WAIT_MS);
-      const reading = this.enqueue(raw, true, (failure) => {
+      const timer = this.deps.clock.setTimeout(() => reading && tell(reading, { note: "" }), TRIAL_WAIT_MS);
+      const reading = this.enqueue(raw, true, (outcome) => {
         this.deps.clock.clearTimeout(timer);
-        if (failure) reject(failure.error);
-        else resolve(true);
+        if ("error" in outcome) reject(outcome.error);
+        else resolve(outcome);
       });
       if (!reading) {
         this.deps.clock.clearTimeout(timer);
-        resolve(false);
+        resolve(null);
       }
     });
   }
@@ -104,7 +120,7 @@ export class SpeechQueue {
       return null;
     }
     if (!cleaned.text) return null;
-    if (this.waiting.length >= QUEUE_MAX) tell(this.waiting.shift()!, null);
+    if (this.waiting.length >= QUEUE_MAX) tell(this.waiting.shift()!, { error: new Error(DROPPED_FULL) });
     const reading: Waiting = { text: cleaned.text, told };
     this.waiting.push(reading);
     void this.next();
@@ -122,6 +138,7 @@ export class SpeechQueue {
     const s = this.settings;
     const target = this.deps.target();
     const readings: Array<Promise<number>> = [];
+    let note = "";
     const counted = (p: Promise<unknown>) =>
       p.then(
         (ms) => (typeof ms === "number" && Number.isFinite(ms) ? ms : Number(ms) || 0),
@@ -132,10 +149,16 @@ export class SpeechQueue {
           return 0;
         },
       );
-    if (target !== "peer") readings.push(counted(this.speakHere(text, s.voice, s.rate, s.volume)));
+    if (target !== "peer") {
+      const here = this.readHere(text, s.voice, s.rate, s.volume).then((made) => {
+        note = made.note;
+        return made.durationMs;
+      });
+      readings.push(counted(here));
+    }
     if (target !== "here") readings.push(counted(this.deps.peer({ text, voice: s.voice, rate: s.rate, volume: s.volume })));
     const longest = Math.max(0, ...(await Promise.all(readings)));
-    tell(reading, null);
+    tell(reading, { note });
     if (longest > 0 && !this.stopped) {
       await new Promise<void>((resolve) => {
         const done = () => {
@@ -154,9 +177,14 @@ export class SpeechQueue {
 
   /** Synthesises and plays on this PC; the playing time in ms. */
   async speakHere(text: string, voice: string, rate: number, volume: number): Promise<number> {
-    const { name, durationMs } = await this.deps.tts.synth(text, voice, rate);
+    return (await this.readHere(text, voice, rate, volume)).durationMs;
+  }
+
+  /** `speakHere`, with the note of the reading (the voice that read in place of a missing one). */
+  private async readHere(text: string, voice: string, rate: number, volume: number): Promise<{ durationMs: number; note: string }> {
+    const { name, durationMs, note } = await this.deps.tts.synth(text, voice, rate);
     this.deps.playHere(this.deps.fileUrl(name), volume);
-    return durationMs;
+    return { durationMs, note };
   }
 
   /** The other PC's request: cleaned like the settings, the text cut to 600 characters. */
@@ -175,7 +203,7 @@ export class SpeechQueue {
   mute(muted: boolean): void {
     this.deps.store({ ...this.settings, muted });
     if (muted) {
-      this.queue = [];
+      this.dropWaiting(DROPPED_MUTED);
       this.skip();
     }
     this.deps.saveNow();
@@ -185,14 +213,14 @@ export class SpeechQueue {
 
   stop(): void {
     this.stopped = true;
-    this.queue = [];
+    this.dropWaiting(DROPPED_STOP);
     this.wait?.done();
   }
 }
 
 /** Tells a trial how its reading went, once: a later failure of the same reading goes to the journal. */
-function tell(reading: Waiting, failure: { error: unknown } | null): void {
+function tell(reading: Waiting, outcome: TrialTold): void {
   const told = reading.told;
   reading.told = undefined;
-  told?.(failure);
+  told?.(outcome);
 }

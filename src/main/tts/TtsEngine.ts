@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { labelledVoices, TTS_FILE_NAME, ttsRate, wavDurationFromHeader, type TtsVoice } from "../../shared/tts";
+import { findVoice, labelledVoices, missingVoiceText, TTS_FILE_NAME, ttsRate, wavDurationFromHeader, type TtsVoice } from "../../shared/tts";
 import { DetailedError, errorCode, errorDetail, isFrenchText, textOfError, ToolExitError, UNEXPECTED_TEXT } from "../../shared/errorText";
 
 import { cutChars } from "../../shared/clean";
@@ -107,27 +107,44 @@ export interface EspeakVoice extends TtsVoice {
   file: string;
 }
 
+/** The other languages that end a line of the list, each with its priority: "(fr 8)(zh 5)". */
+const OTHER_LANGUAGES = /(?:\s*\([^()\s]+ \d+\))*\s*$/;
+
 /**
  * espeak-ng's voice list: "Pty Language Age/Gender VoiceName File Other…", one voice a line. The
  * list prints a name's spaces as "_", so a name is not always one espeak-ng knows again: "Lang_Belta"
- * holds an underscore of its own, "Cherokee_" a trailing space. Its file always is.
+ * holds an underscore of its own, "Cherokee_" a trailing space. Its file always is. The columns
+ * before the file hold no space, but the file may ("roa/ma voix"): it is read from its own
+ * column, from the end of the name to the other languages (the column is 20 characters wide, and a
+ * longer file pushes them on).
  */
 export function parseEspeakVoices(output: string): EspeakVoice[] {
   const voices: EspeakVoice[] = [];
   for (const line of output.split(/\r?\n/).slice(1)) {
-    const cols = line.trim().split(/\s+/);
-    if (cols.length < 4) continue;
-    const name = cols[3]!.replace(/_/g, " ").trim();
+    const head = /^\s*(\S+)\s+(\S+)\s+(\S+)\s+(\S+)(?:\s+|$)/.exec(line);
+    if (!head) continue;
+    const name = head[4]!.replace(/_/g, " ").trim();
     if (!name) continue;
+    const file = line.slice(head[0].length).replace(OTHER_LANGUAGES, "").trimEnd();
     // A voice's file may name a narrower language than its column: espeak-ng lists its Cantonese
     // read from Jyutping as plain "yue", from the file "sit/yue-Latn-jyutping".
-    const language = cols[1]!;
-    const file = cols[4] ?? "";
+    const language = head[2]!;
     const leaf = file.split("/").pop()!;
     const narrower = leaf.toLowerCase().startsWith(`${language.toLowerCase()}-`);
     voices.push({ name, culture: cultureName(narrower ? leaf : language), file });
   }
   return voices;
+}
+
+/**
+ * The voices as the settings store them: each by its name, but two voices that list the same name
+ * ("my_voice" and "my voice" are both printed "my_voice") each by its file, which espeak-ng reads
+ * whatever the name holds.
+ */
+export function storedVoices(voices: readonly EspeakVoice[]): TtsVoice[] {
+  const count = new Map<string, number>();
+  for (const v of voices) count.set(v.name, (count.get(v.name) ?? 0) + 1);
+  return voices.map(({ name, culture, file }) => (count.get(name)! > 1 && file ? { name: file, culture, file, listedName: name } : { name, culture, file }));
 }
 
 /** "fr-fr" reads as "fr-FR", the way the voice lists of other systems write it. */
@@ -156,8 +173,6 @@ export class TtsEngine {
   private readonly run: Runner;
   private readonly now: () => number;
   private voiceList: TtsVoice[] | null = null;
-  /** espeak-ng's file of each listed voice, by the name the settings store. */
-  private readonly espeakFiles = new Map<string, string>();
 
   constructor(private readonly deps: TtsEngineDeps) {
     this.folder = deps.folder;
@@ -186,19 +201,25 @@ export class TtsEngine {
         })
         .filter((v) => v.name);
     } else {
-      const espeak = parseEspeakVoices(await this.run({ program: this.espeak, args: ["--voices"] }).catch((e: unknown) => Promise.reject(this.missing(e))));
-      for (const v of espeak) this.espeakFiles.set(v.name, v.file);
-      list = espeak.map(({ name, culture }) => ({ name, culture }));
+      list = storedVoices(parseEspeakVoices(await this.run({ program: this.espeak, args: ["--voices"] }).catch((e: unknown) => Promise.reject(this.missing(e)))));
     }
     this.voiceList = labelledVoices(list, this.platform === "win32");
     return this.voiceList;
   }
 
-  /** Writes the text as a WAV file; its name and playing time. */
-  async synth(text: string, voice: string, rate: number): Promise<{ name: string; durationMs: number }> {
+  /**
+   * Writes the text as a WAV file; its name, its playing time and, when the voice asked for is not
+   * installed and the default one read instead, the sentence that says so ("" otherwise).
+   */
+  async synth(text: string, voice: string, rate: number): Promise<{ name: string; durationMs: number; note: string }> {
     fs.mkdirSync(this.folder, { recursive: true });
     const name = `${this.now().toString(36)}-${Math.random().toString(36).slice(2, 8) || "0"}.wav`;
     const file = path.join(this.folder, name);
+    // A voice that is not installed reads with the default one rather than not at all, and says so.
+    // A list that cannot be read tells nothing: the reading itself then says what is wrong.
+    const listed = voice ? await this.voices().catch(() => null) : null;
+    const found = listed ? findVoice(listed, voice) : undefined;
+    const note = listed && !found ? missingVoiceText(voice, this.platform === "win32") : "";
     if (this.platform === "win32") {
       await this.run({
         program: "powershell.exe",
@@ -207,15 +228,13 @@ export class TtsEngine {
       });
     } else {
       const args = ["-b", "1", "--stdin", "-s", String(espeakSpeed(rate)), "-w", file];
-      // A voice that is not installed reads with the default one rather than not at all. A listed
-      // one is asked for by its file, which espeak-ng finds whatever its name holds.
-      const known = voice && (await this.voices().catch(() => [])).some((v) => v.name === voice);
-      const asked = known ? this.espeakFiles.get(voice) || voice : "";
+      // A listed voice is asked for by its file, which espeak-ng finds whatever its name holds.
+      const asked = found ? found.file || found.name : "";
       await this.run({ program: this.espeak, args: asked ? ["-v", asked, ...args] : args, input: text }).catch((e: unknown) => Promise.reject(this.missing(e)));
     }
     if (!fs.existsSync(file)) throw new Error(NO_FILE);
     this.prune();
-    return { name, durationMs: wavDurationMs(file) };
+    return { name, durationMs: wavDurationMs(file), note };
   }
 
   /** The file of a synthesised name; null for any other name, which keeps requests inside the folder. */

@@ -66,12 +66,13 @@ export function attachTts(engine: Engine, options: TtsOptions = {}): SpeechQueue
       return engine.publicState();
     },
     ttsVoices: () => tts.voices(),
-    // The page waits for the sound: a reading that fails is told there, not only in the journal.
+    // The page waits for the sound: a reading that fails is told there, not only in the journal,
+    // and so is one read by the default voice in place of a missing one (its sentence, for true).
     ttsTest: async (p) => {
       const text = textField(p, "text").trim() || TTS_TEST_TEXT;
       const read = await queue.trial(text).catch((error: unknown) => Promise.reject(new Error(`Lecture vocale : ${textOf(error)}`, { cause: error })));
       if (!read) throw new Error(TTS_NOTHING_TO_READ);
-      return true;
+      return read.note || true;
     },
     ttsSkip: () => {
       queue.skip();

@@ -104,7 +104,7 @@ describe("reading aloud", () => {
     const voices = (got as { result: Array<{ name: string; culture: string; label: string }> }).result;
     expect(voices.length).toBeGreaterThan(5);
     expect(voices[0]!.culture.startsWith("fr")).toBe(true);
-    expect(voices).toContainEqual({ name: "French (France)", culture: "fr-FR", label: "Français (France)" });
+    expect(voices).toContainEqual({ name: "French (France)", culture: "fr-FR", label: "Français (France)", file: "roa/fr" });
     expect(new Set(voices.map((v) => v.label)).size).toBe(voices.length);
     const ownCode = (v: (typeof voices)[number]) => v.culture !== "" && new RegExp(`(?<![\\p{L}\\d])${v.culture}(?![\\p{L}\\d])`, "iu").test(v.label);
     expect(voices.filter((v) => /\b[a-z]{2,3}(?:-[a-z0-9]{1,8})+\b/i.test(v.label) || ownCode(v)).map((v) => v.label)).toEqual([]);
@@ -178,6 +178,32 @@ describe("reading aloud", () => {
     r.engine.speech.sayAloud("bob : merci");
     await until(() => r.engine.logs.length === 2, 5000, "the reading's line");
     expect(r.engine.logs[1]).toMatchObject({ level: "warn", message: "Lecture vocale : Le programme espeak-ng s’est arrêté sur une erreur." });
+  });
+
+  it("a trial of a voice no longer installed reads with the default voice and says so; one of an installed voice answers true", async () => {
+    const r = await rig();
+    r.store.data.tts = normalizeTtsSettings({ enabled: true, voice: "French (Belgium)" });
+    expect(await r.call("ttsTest", { text: "" })).toEqual({ ok: true, result: "Voix « French (Belgium) » introuvable sur ce PC : la voix par défaut du système lit à sa place." });
+    expect(r.runner.calls.filter((c) => c.args.includes("-w")).map((c) => c.args.includes("-v"))).toEqual([false]);
+    r.clock.advance(1400);
+    await until(() => r.live().speaking === "", 2000, "the end of the reading");
+    r.store.data.tts = normalizeTtsSettings({ enabled: true, voice: "French (France)" });
+    expect(await r.call("ttsTest", { text: "" })).toEqual({ ok: true, result: true });
+    expect(r.runner.calls.at(-1)!.args.slice(0, 2)).toEqual(["-v", "roa/fr"]);
+    expect(r.engine.logs).toEqual([]);
+  });
+
+  it("a trial dropped unread, from a full queue or by a mute, fails with the reason", async () => {
+    const r = await rig({ ms: 60_000 });
+    r.engine.speech.sayAloud("un");
+    await until(() => r.sounds().length === 1, 2000, "first reading");
+    const full = r.call("ttsTest", { text: "essai" });
+    for (let i = 1; i <= 30; i++) r.engine.speech.sayAloud(`texte ${i}`);
+    expect(await full).toEqual({ ok: false, error: "Lecture vocale : L’essai n’a pas été lu, la file d’attente était pleine (30 textes)." });
+    const muted = r.call("ttsTest", { text: "essai" });
+    await r.call("ttsMute", { muted: true });
+    expect(await muted).toEqual({ ok: false, error: "Lecture vocale : L’essai n’a pas été lu, la lecture vocale a été coupée." });
+    expect(r.runner.calls.filter((c) => c.input === "essai")).toEqual([]);
   });
 
   it("a trial behind a long reading answers once it has waited 25 s, and is read in its turn", async () => {
@@ -283,6 +309,31 @@ describe("reading aloud", () => {
 });
 
 describe("TtsEngine", () => {
+  it("two voices that espeak-ng lists under one name keep a stored value each, and the values stored before still read", async () => {
+    const list = (...files: string[]) =>
+      ["Pty Language       Age/Gender VoiceName          File                 Other Languages", ...files.map((f) => ` 5  qaa             --/M      my_voice           ${f.padEnd(20)} `)].join("\n");
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-tts-twins-"));
+    try {
+      const asked = async (listed: string, stored: string[]) => {
+        const { calls, run } = scriptedRunner();
+        const tts = new TtsEngine({ folder: dir, platform: "linux", run: (r) => (r.args.includes("--voices") ? Promise.resolve(listed) : run(r)) });
+        const voices = await tts.voices();
+        for (const voice of stored) await tts.synth("a", voice, 0);
+        return { voices: voices.map((v) => [v.name, v.label]), read: calls.map((c) => (c.args[0] === "-v" ? c.args[1] : "")) };
+      };
+      // "my_voice" and "my voice" are both printed "my_voice": each is stored by its file, and
+      // shown under the name with a number. The name stored before reads with the last one, as it did.
+      expect(await asked(list("zz/a", "zz/b"), ["zz/a", "zz/b", "my voice"])).toEqual({
+        voices: [["zz/a", "my voice"], ["zz/b", "my voice, voix 2"]],
+        read: ["zz/a", "zz/b", "zz/b"],
+      });
+      // One of them removed, the other is stored by its name again; its file still reads.
+      expect(await asked(list("zz/b"), ["zz/b", "my voice", "zz/a"])).toEqual({ voices: [["my voice", "my voice"]], read: ["zz/b", "zz/b", ""] });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("every voice that espeak-ng lists here reads, by the name the settings store", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-tts-voices-"));
     try {
@@ -337,6 +388,10 @@ describe("TtsEngine", () => {
       " 5  yue --/M Chinese_(Cantonese,_latin_as_Jyutping) sit/yue-Latn-jyutping (zh-yue 5)(zh 8)",
       " 5  chr-US-Qaaa-x-west --/M      Cherokee_          iro/chr              ",
       " 5  qdb             --/M      Lang_Belta         art/qdb              ",
+      // Files that hold spaces, within the column, filling it, and past it.
+      " 5  fr-ca           --/M      Voix_Espace        zz/ma voix (québec)  (fr 6)",
+      " 5  fr              --/M      Pleine             zz/vingt signes pile (en 3)",
+      " 5  fr-fr           --/M      A_very_long_voice_name_indeed zz/a long folder name/la voix (fr 8)(en 9)",
       "",
     ].join("\n");
     // A file naming a narrower language than the column gives the voice that language.
@@ -346,14 +401,19 @@ describe("TtsEngine", () => {
       { name: "Chinese (Cantonese, latin as Jyutping)", culture: "yue-Latn-jyutping", file: "sit/yue-Latn-jyutping" },
       { name: "Cherokee", culture: "chr-US-Qaaa-x-west", file: "iro/chr" },
       { name: "Lang Belta", culture: "qdb", file: "art/qdb" },
+      { name: "Voix Espace", culture: "fr-CA", file: "zz/ma voix (québec)" },
+      { name: "Pleine", culture: "fr", file: "zz/vingt signes pile" },
+      { name: "A very long voice name indeed", culture: "fr-FR", file: "zz/a long folder name/la voix" },
     ]);
     // A stored name is asked of espeak-ng by its voice's file: the printed name is not always one it knows.
     const { calls, run } = scriptedRunner();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-tts-files-"));
     try {
       const named = new TtsEngine({ folder: dir, platform: "linux", run: (r) => (r.args.includes("--voices") ? Promise.resolve(list) : run(r)) });
-      for (const voice of ["Cherokee", "Lang Belta", "Absente", ""]) await named.synth("a", voice, 0);
-      expect(calls.map((c) => (c.args[0] === "-v" ? c.args[1] : ""))).toEqual(["iro/chr", "art/qdb", "", ""]);
+      const notes: string[] = [];
+      for (const voice of ["Cherokee", "Lang Belta", "Voix Espace", "A very long voice name indeed", "Absente", ""]) notes.push((await named.synth("a", voice, 0)).note);
+      expect(calls.map((c) => (c.args[0] === "-v" ? c.args[1] : ""))).toEqual(["iro/chr", "art/qdb", "zz/ma voix (québec)", "zz/a long folder name/la voix", "", ""]);
+      expect(notes).toEqual(["", "", "", "", "Voix « Absente » introuvable sur ce PC : la voix par défaut du système lit à sa place.", ""]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -219,6 +219,12 @@ describe("settings sync", () => {
     a.change((db) => (db.quotes = [{ id: 1, text: "courte" }] as never));
     await expect.poll(() => (b.db.quotes as PlainRecord[])[0]?.text).toBe("courte");
     expect([a.sync.status.error, b.sync.status.error]).toEqual(["", ""]);
+
+    // Counted in bytes: 310 K characters of three bytes each are over, as they would be on the wire.
+    a.change((db) => (db.quotes = [{ id: 1, text: "€".repeat(310 * 1024) }] as never));
+    await expect.poll(() => b.sync.status.error).toBe("« quotes » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version.");
+    expect(a.sync.status.error).toBe("« quotes » est trop lourd pour être envoyé à l’autre PC.");
+    expect((b.db.quotes as PlainRecord[])[0]?.text).toBe("courte");
   });
 
 });

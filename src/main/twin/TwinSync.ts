@@ -361,7 +361,8 @@ export class TwinSync {
     if (this.skipped(name)) return;
     const value = portableValue(name, sectionValue(this.db, name));
     const text = value === undefined ? "" : JSON.stringify(value);
-    if (text.length > MAX_SECTION) {
+    // Measured as it travels: a character outside ASCII takes two to four bytes of the frame.
+    if (Buffer.byteLength(text, "utf8") > MAX_SECTION) {
       this.setError(name, `« ${name} » est trop lourd pour être envoyé à l’autre PC.`);
       this.deps.log("warn", `Double PC : ${this.error}`);
       // The other end would otherwise keep its old version without a word: it is told which

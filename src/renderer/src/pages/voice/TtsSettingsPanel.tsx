@@ -5,7 +5,7 @@
 import { useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
-import { bannedFromText, normalizeTtsSettings, type TtsSettings, type TtsVoice } from "../../../../shared/tts";
+import { bannedFromText, findVoice, missingVoiceText, normalizeTtsSettings, type TtsSettings, type TtsVoice } from "../../../../shared/tts";
 import { wordsOf } from "../../systemWords";
 import { ask, Area, Button, changed, ErrorNote, Field, NumberInput, ReactionsNote, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import "./voice.css";
@@ -31,6 +31,8 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
   }
   const [trial, setTrial] = useState("Merci pour le follow, bienvenue sur le live !");
   const [voices, setVoices] = useState<TtsVoice[] | null>(null);
+  /** What the last trial said of its reading (the voice that read in place of a missing one), for the voice it was made with. */
+  const [heard, setHeard] = useState({ voice: "", note: "" });
   const { run } = call;
   useEffect(() => {
     void run<TtsVoice[]>("ttsVoices").then((reply) => setVoices(reply.ok && Array.isArray(reply.result) ? reply.result : []));
@@ -42,7 +44,10 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
   const set = (patch: Partial<TtsSettings>) => setDraft({ ...draft, ...patch });
   const badge = saved.enabled && saved.muted ? "Coupée en direct" : saved.enabled ? "Active" : "Désactivée";
   const words = wordsOf(state);
-  const voiceMissing = draft.voice && voices !== null && !voices.some((v) => v.name === draft.voice);
+  // A stored value may name its voice another way than the list's value (its file, or the name
+  // two voices once shared): the list shows the voice it reads with.
+  const chosen = voices === null ? undefined : findVoice(voices, draft.voice);
+  const voiceMissing = draft.voice !== "" && voices !== null && !chosen;
   // The engine names its voices: this page's language data lacks some of espeak-ng's languages.
   const choices = (voices ?? []).map((v) => ({ value: v.name, label: v.label || v.name }));
 
@@ -58,9 +63,9 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
         </p>
         <Toggle checked={draft.enabled} label="Activer la lecture vocale" onChange={(enabled) => set({ enabled })} />
         <Field label="Voix">
-          <Select value={draft.voice} onChange={(e) => set({ voice: e.target.value })}>
+          <Select value={chosen?.name ?? draft.voice} onChange={(e) => set({ voice: e.target.value })}>
             <option value="">{words.defaultVoice}</option>
-            {voiceMissing ? <option value={draft.voice}>{draft.voice}</option> : null}
+            {voiceMissing ? <option value={draft.voice}>{`« ${draft.voice} » introuvable`}</option> : null}
             {choices.map((v) => (
               <option key={v.value} value={v.value}>
                 {v.label}
@@ -68,6 +73,7 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
             ))}
           </Select>
         </Field>
+        {voiceMissing ? <p className="voice-notice warn">{missingVoiceText(draft.voice, words.windows)}</p> : null}
         <Field label={`Vitesse : ${draft.rate > 0 ? `+${draft.rate}` : draft.rate}`}>
           <input type="range" min={-10} max={10} step={1} value={draft.rate} onChange={(e) => set({ rate: Number(e.target.value) })} />
         </Field>
@@ -122,7 +128,10 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
           <Button
             disabled={call.busy || dirty}
             onClick={() => {
-              if (ask("Lire ce texte à voix haute ? Le son sortira comme un son de la Soundboard (donc sur le live si tu es en direct).")) void call.run("ttsTest", { text: trial });
+              if (!ask("Lire ce texte à voix haute ? Le son sortira comme un son de la Soundboard (donc sur le live si tu es en direct).")) return;
+              const voice = saved.voice;
+              setHeard({ voice, note: "" });
+              void call.run<unknown>("ttsTest", { text: trial }).then((reply) => setHeard({ voice, note: reply.ok && typeof reply.result === "string" ? reply.result : "" }));
             }}
           >
             Écouter
@@ -133,6 +142,11 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
         </div>
         {dirty ? <p className="hint">Enregistre d’abord pour écouter avec ces réglages.</p> : null}
         {speaking ? <p className="hint">{`En lecture : ${speaking}`}</p> : null}
+        {heard.note && heard.voice === saved.voice ? (
+          <p className="voice-notice warn" role="status">
+            {heard.note}
+          </p>
+        ) : null}
       </section>
 
       <SaveBar
