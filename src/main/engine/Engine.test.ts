@@ -404,6 +404,21 @@ describe("debounced save", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it("the stop writes the database once; a last write that fails is logged, the stop goes on and then fails with it", async () => {
+    const first = testEngine();
+    first.engine.dirty();
+    await first.engine.stop();
+    expect(first.store.saves).toBe(1);
+
+    const { engine, store, overlay } = testEngine();
+    engine.dirty();
+    store.failNext = new Error("Disque plein.");
+    await expect(engine.stop()).rejects.toThrow("Disque plein.");
+    expect(store.saves).toBe(0);
+    expect(overlay.stops).toBe(1);
+    expect(engine.logs.map((l) => l.message)).toContain("Disque plein.");
+  });
+
   it("ten dirty 100 ms apart give one save, 400 ms after the last", () => {
     const { engine, store } = testEngine();
     for (let i = 0; i < 10; i++) {

@@ -79,6 +79,34 @@ describe("shell app", () => {
     expect(signals.map((s) => process.listenerCount(s))).toEqual(before);
   });
 
+  // The quit's last write can take seconds on a slow disk: a later signal does not wait for it,
+  // and says first what it leaves unsaved.
+  it.each([
+    ["a write under way", "Arrêt forcé : rien n’est perdu d’autre.", ["Arrêt forcé : rien n’est perdu d’autre.", "exit 130"]],
+    ["nothing left to write", null, ["exit 130"]],
+  ] as const)("a later signal during a slow last write ends at once (%s)", async (_name, note, calls) => {
+    const rec = recorder();
+    let time = 50_000;
+    const app = createShellApp({ env: {}, exitProcess: rec.exitProcess, quitTimeoutMs: 60_000, now: () => time, log: (line) => void rec.calls.push(line) });
+    app.setForcedEndNote(() => note);
+    // The engine's stop, waiting on a write that takes seconds.
+    app.on("before-quit", () => new Promise<void>(() => {}));
+    process.emit("SIGINT", "SIGINT");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    time += 2000;
+    process.emit("SIGINT", "SIGINT");
+    expect(await rec.done).toBe(130);
+    expect(rec.calls).toEqual(calls);
+  });
+
+  it("a quit whose last write failed ends with status 1", async () => {
+    const rec = recorder();
+    const app = createShellApp({ env: {}, exitProcess: rec.exitProcess, quitTimeoutMs: 60_000, handleSignals: false });
+    app.on("before-quit", () => app.setExitCode(1));
+    app.quit();
+    expect(await rec.done).toBe(1);
+  });
+
   // A terminal tells its quit twice: Ctrl+C from the terminal and again from npm, a closing
   // terminal's two hang-ups. That second signal waits, as the first does, for the pages' saves
   // (here a listener of the quit still busy); one that comes later ends the program at once.
