@@ -5,6 +5,7 @@ import { APP_NAME } from "../shared/constants";
 import { errorDetail, lineWithDetail, textOfError } from "../shared/errorText";
 import { LEGACY_STREAM_NAME, launchNow, modeView, pickUserData, readCloudBoot, readLaunch, type LaunchChoice, type Role } from "./startup";
 import type { CloudBoot } from "./engine/Engine";
+import { quitNotSavedText } from "./engine/saveHealth";
 import type { Shell } from "./shell";
 import type { ProtectedStorage, QueryValues, ShellTray, ShellWindow } from "./shell/types";
 
@@ -453,14 +454,14 @@ export class Program {
     this.mainWindow = null;
     if (this.tray && !this.tray.isDestroyed()) this.tray.destroy();
     this.tray = null;
-    const stops: Promise<void>[] = [];
-    if (this.engine) stops.push(this.stopEngine());
-    if (this.modApp) stops.push(this.modApp.stop());
-    for (const result of await Promise.allSettled(stops)) {
-      if (result.status !== "rejected") continue;
-      // The last write failed: the file on disk is the one saved before, whole; the quit says
-      // what was not saved and why, and ends with a status that tells a script so.
-      process.stderr.write(`${lineWithDetail(`Arrêt incomplet : ${textOfError(result.reason)}`, result.reason)}\n`);
+    const stops: Array<Promise<string | null>> = [];
+    // The engine's stop fails only on its last write: the file on disk is the one saved before,
+    // whole; the quit says what was not saved and why, and ends with a status that tells so.
+    if (this.engine) stops.push(this.stopEngine().then(() => null, (error: unknown) => lineWithDetail(quitNotSavedText(error), error)));
+    if (this.modApp) stops.push(this.modApp.stop().then(() => null, (error: unknown) => lineWithDetail(`Arrêt incomplet : ${textOfError(error)}`, error)));
+    for (const line of await Promise.all(stops)) {
+      if (!line) continue;
+      process.stderr.write(`${line}\n`);
       this.shell.app.setExitCode(1);
     }
   }

@@ -71,6 +71,24 @@ function mountSmallDisk(dir: string): boolean {
 describe("the database's health on the pages", () => {
   const velmora = streamerSuite();
 
+  /** A user-data folder on a small file system of its own, unmounted after the test; skips where none can be mounted. */
+  function smallUserData(ctx: { skip: (note: string) => void }): string {
+    const dir = tempUserData();
+    if (!mountSmallDisk(dir)) {
+      removeUserData(dir);
+      ctx.skip("no small file system can be mounted here (it takes root): the full disk is left to the unit tests' stand-in");
+    }
+    velmora.later(() => {
+      try {
+        execFileSync("umount", [dir], { stdio: "ignore" });
+      } catch {
+        execFileSync("umount", ["-l", dir], { stdio: "ignore" });
+      }
+      removeUserData(dir);
+    });
+    return dir;
+  }
+
   it("a start on a damaged database tells what happened, the copy's name and what to do, before the first-run question", async () => {
     const started = await velmora.start({
       beforeStart: ({ dir }) => fs.writeFileSync(path.join(dir, "velmora.json"), '{ "version": 1, "settings": { "volume": 40, '),
@@ -119,19 +137,7 @@ describe("the database's health on the pages", () => {
   });
 
   it("a full disk: the page of the edit shows it at once, never as saved, the file stays whole, and the note goes once a save passes", async (ctx) => {
-    const dir = tempUserData();
-    if (!mountSmallDisk(dir)) {
-      removeUserData(dir);
-      ctx.skip("no small file system can be mounted here (it takes root): the full disk is left to the unit tests' stand-in");
-    }
-    velmora.later(() => {
-      try {
-        execFileSync("umount", [dir], { stdio: "ignore" });
-      } catch {
-        execFileSync("umount", ["-l", dir], { stdio: "ignore" });
-      }
-      removeUserData(dir);
-    });
+    const dir = smallUserData(ctx);
     fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
     fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, twin: { setup: "single" } }));
     const started = await velmora.start({ dir });
@@ -191,5 +197,30 @@ describe("the database's health on the pages", () => {
     await expect.poll(() => deck.locator(".save-trouble").count()).toBe(0);
     expect((await journal(page)).map((line) => line.message)).toContain("Enregistrement rétabli : tes modifications sont sur le disque.");
     await shot(page, "full-disk-room-back.png");
+  });
+
+  it("a quit on a full disk keeps the old file whole, says what was not saved and why, and ends with status 1", async (ctx) => {
+    const dir = smallUserData(ctx);
+    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, twin: { setup: "single" } }));
+    const started = await velmora.start({ dir });
+    const page = await mainPage(started);
+    const before = storedDatabase(dir);
+    fillDisk(dir);
+    const banner = page.locator(".save-trouble");
+    for (let added = 0; (await banner.count()) === 0 && added < 30; added++) {
+      await addPanel(page);
+      await page.waitForTimeout(200);
+    }
+    await banner.waitFor();
+    const stored = storedDatabase(dir);
+    expect(await started.run.stop("SIGTERM")).toBe(1);
+    expect(started.run.output.join("\n")).toContain(
+      "Arrêt sans le dernier enregistrement : les modifications faites depuis le précédent ne sont pas sur le disque. le disque est plein. La base de données garde son état enregistré d’avant, entier.",
+    );
+    // What a next start reads: the last save that passed, whole.
+    expect(storedDatabase(dir)).toEqual(stored);
+    expect(storedPanels(dir).length).toBeGreaterThanOrEqual(before.webPanels?.length ?? 0);
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
   });
 });

@@ -43,6 +43,16 @@ export function saveTroubleText(error: unknown): string {
   return `Enregistrement impossible. ${textOf(error)} ${KEPT} ${KEEP_OPEN}`;
 }
 
+/**
+ * The line a quit prints when its last write failed: what was not saved, why, and that the file
+ * on disk is the one saved before, whole.
+ */
+export function quitNotSavedText(error: unknown): string {
+  const cause = CAUSES[errorCode(error) || rawErrorCode(error)];
+  const why = cause ? `${cause.words}.` : textOf(error);
+  return `Arrêt sans le dernier enregistrement : les modifications faites depuis le précédent ne sont pas sur le disque. ${why} La base de données garde son état enregistré d’avant, entier.`;
+}
+
 export class SaveHealth {
   private held: SaveTrouble | null = null;
 
