@@ -945,7 +945,7 @@ export function importFaults(root, files, texts, links) {
             continue;
           }
           const fault = mainFault(start, from, target);
-          if (fault) faults.add(`${start}: reaches ${target}${fault.what} through other files (${chain(file, ref)}); ${fault.rule}, not through another file either (${fault.why})`);
+          if (fault) faults.add(`${start}: reaches ${target}${fault.what}${fault.what.startsWith(",") ? "," : ""} through other files (${chain(file, ref)}); ${fault.rule}, not through another file either (${fault.why})`);
         }
       }
     }
