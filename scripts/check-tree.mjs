@@ -30,6 +30,21 @@
 // what it points at (a link in one feature to another feature's file or folder is an import of
 // that feature), and a link out of the repository is refused. A `node_modules` folder under src/
 // or server/src is refused: a bundler would take a package from it before the installed ones.
+// A name that is no relative path is resolved as TypeScript and the bundlers resolve it:
+// tsconfig's `paths` and `baseUrl` (the tsconfig at the top, which the type check reads, and the
+// nearest one above the file, which esbuild reads; `extends` followed), package.json's "imports"
+// (`#lights/*`, under every condition, its types' included), the package's own name once its
+// package.json exports files, and last a package of node_modules, which may be a link into the
+// repository (then it is that file's import). A package's files are read only for src/shared
+// (below).
+//
+// Reach. Each import is the rule's, and so is what it reaches through files under no rule of
+// src/main: a feature's or a shared file's imports are followed through the bridge script, the
+// interface, server/src/shared and any other file of the repository (test/ included, which is
+// read as soon as a file under src/ reaches it), and what they reach answers to the rule as a
+// direct import would (music → src/preload/x.ts → lights is music's import of lights; src/shared
+// → test/x.ts → node:fs is src/shared's import of a module of Node). The walk stops at a file of
+// src/main or src/shared, which answers for its own imports.
 // (A hook table refuses any write but `engine.hook`'s at run time, whatever its form: see
 // src/main/engine/hooks.ts.)
 //
@@ -63,9 +78,14 @@
 //
 // src/shared is pure, since the interface and the overlay pages use it too: it imports nothing of
 // src/main, not even a type or a shared folder, and no module of Node (`node:fs`, `fs`…), which
-// this check refuses in every form of import. The browser's globals (`window`, `document`…) and
-// Node's (`process`, `Buffer`…) are refused there by the lint (eslint.config.js), by their own
-// names (`no-restricted-globals`) and through `globalThis` (`globalThis.process`, read any way).
+// this check refuses in every form of import, nor a package whose code reaches one: a package's
+// files are followed from each of its entries (every condition of its "exports", its main,
+// module and browser entries), through its own "imports" and the packages it takes, to a module
+// of Node or a native addon (`ws` reaches `http`, `net` and `tls`); its types are left out, since
+// no bundle holds them, and so is a name it computes at run time. The browser's globals
+// (`window`, `document`…) and Node's (`process`, `Buffer`…) are refused there by the lint
+// (eslint.config.js), by their own names (`no-restricted-globals`), declared as the module's own
+// and through `globalThis` (`globalThis.process`, read any way), and code run from a text too.
 //
 // The pages (src/renderer/src/pages). Each folder is a feature's page. A page takes what another
 // page gives it (its control-room card, its settings section, a hand-off) only from that page's
@@ -482,12 +502,16 @@ function splitPackage(name) {
   return { pkg: parts.slice(0, n).join("/"), sub: parts.slice(n).join("/") };
 }
 
-
 /**
  * How the bundlers and TypeScript read a name that is no relative path, for the files of the
- * repository and for a package's own files: `names(fromAbs, name, code)` gives `{ files }`, the
+ * repository and for a package's own files: `lookup(fromAbs, name, code)` gives `{ files }`, the
  * real absolute files it names (none for a name nothing resolves), or `{ builtin: true }` for a
- * module of Node. `code` reads a package as a bundle takes it (no types); otherwise its types too.
+ * module of Node. In the repository tsconfig's `paths` and `baseUrl` come first (those of the
+ * tsconfig at the top, which the type check reads, and of the nearest one, which esbuild reads),
+ * then package.json's "imports" (`#…`), a module of Node, the package's own name, a package.
+ * `code` reads a package as a bundle takes it (no types); otherwise its types too, since a type
+ * is an import for the import rule. `probe(path)` is a path probed as a bundler probes it, and
+ * `globAliases` maps a pattern of import.meta.glob through `paths`.
  */
 function makeNames(root) {
   const cache = new Map();
@@ -530,18 +554,20 @@ function makeNames(root) {
     });
 
   /** A package's files for `sub` ("" for its entry): its "exports" under every condition, else its main, module and browser entries. */
-  const packageFiles = (dir, sub, code) => {
-    const manifest = readJson(path.join(dir, "package.json")) ?? {};
-    let targets;
-    if (manifest.exports !== undefined && manifest.exports !== null) {
-      let map = manifest.exports;
-      if (typeof map === "string" || Array.isArray(map) || !Object.keys(map).some((k) => k.startsWith("."))) map = { ".": map };
-      const hit = matchKey(map, sub ? `./${sub}` : ".");
-      targets = hit ? everyTarget(hit.value, code).map((t) => t.replaceAll("*", hit.star)) : [];
-    } else if (sub) targets = [sub];
-    else targets = [manifest.main ?? "index", manifest.module, typeof manifest.browser === "string" ? manifest.browser : null, code ? null : (manifest.types ?? manifest.typings)].filter((t) => typeof t === "string");
-    return [...new Set(targets.map((t) => probe(path.resolve(dir, t))).filter(Boolean))];
-  };
+  const manifestOf = (file) => memo(`json\0${file}`, () => readJson(file));
+  const packageFiles = (dir, sub, code) =>
+    memo(`files\0${dir}\0${sub}\0${code}`, () => {
+      const manifest = manifestOf(path.join(dir, "package.json")) ?? {};
+      let targets;
+      if (manifest.exports !== undefined && manifest.exports !== null) {
+        let map = manifest.exports;
+        if (typeof map === "string" || Array.isArray(map) || !Object.keys(map).some((k) => k.startsWith("."))) map = { ".": map };
+        const hit = matchKey(map, sub ? `./${sub}` : ".");
+        targets = hit ? everyTarget(hit.value, code).map((t) => t.replaceAll("*", hit.star)) : [];
+      } else if (sub) targets = [sub];
+      else targets = [manifest.main ?? "index", manifest.module, typeof manifest.browser === "string" ? manifest.browser : null, code ? null : (manifest.types ?? manifest.typings)].filter((t) => typeof t === "string");
+      return [...new Set(targets.map((t) => probe(path.resolve(dir, t))).filter(Boolean))];
+    });
   const packageOf = (fromDir, name, code) => {
     const { pkg, sub } = splitPackage(name);
     const dir = packageDir(fromDir, pkg);
@@ -593,7 +619,6 @@ function makeNames(root) {
     const rel = path.relative(root, file);
     return !rel.startsWith("..") && !path.isAbsolute(rel);
   };
-
   const ours = (file) => inRepo(file) && !/(?:^|[\\/])node_modules[\\/]/.test(path.relative(root, file));
   /** The paths a `paths` entry maps a pattern of import.meta.glob to (`@lights/*.ts`), for a file of the repository. */
   const globAliases = (fromAbs, pattern) => {
@@ -622,12 +647,16 @@ function makeNames(root) {
     if (name.startsWith("#")) {
       // package.json's "imports", of the package the file is in.
       const manifest = nearest(fromDir, ["package.json"], path.parse(fromDir).root);
-      const map = manifest && readJson(manifest)?.imports;
+      const map = manifest && manifestOf(manifest)?.imports;
       const hit = map && typeof map === "object" && matchKey(map, name);
       if (!hit) return { files: [] };
       return { files: [...new Set(everyTarget(hit.value, code).flatMap((t) => targetOf(path.dirname(manifest), t.replaceAll("*", hit.star), code)))] };
     }
     if (isBuiltin(name)) return { builtin: true };
+    // A package names its own files by its name once its package.json has "exports".
+    const manifest = nearest(fromDir, ["package.json"], path.parse(fromDir).root);
+    const own = manifest && manifestOf(manifest);
+    if (own && own.exports !== undefined && own.exports !== null && splitPackage(name).pkg === own.name) return { files: packageFiles(path.dirname(manifest), splitPackage(name).sub, code) };
     return { files: packageOf(fromDir, name, code) };
   };
   return { lookup, probe, globAliases };

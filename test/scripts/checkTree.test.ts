@@ -202,6 +202,7 @@ describe("check-tree", () => {
       'import { viewers } from "~chat/viewers";\n',
     ],
     ["an imports name under a condition of its types", { "package.json": JSON.stringify({ name: "house", imports: { "#viewers": { types: "./src/main/chat/viewers.ts", node: "./out/viewers.js" } } }) }, 'import type { Viewer } from "#viewers";\n'],
+    ["the house's own name, once its package.json exports files", { "package.json": JSON.stringify({ name: "house", exports: { "./*": "./src/main/*.ts" } }) }, 'import { viewers } from "house/chat/viewers";\n'],
     ["an imports name to a package of the house's own", { "package.json": JSON.stringify({ name: "house", imports: { "#chat": "chatty" } }), "node_modules/chatty/package.json": JSON.stringify({ name: "chatty", main: "../../src/main/chat/viewers.ts" }) }, 'export { viewers } from "#chat";\n'],
   ])("fails on an import from another feature by a name the house's settings give: %s", (_name, files, text) => {
     const { code, out } = check(repoWith({ ...HOUSE, ...files, "src/main/shop/Planted.ts": text }));
