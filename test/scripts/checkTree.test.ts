@@ -91,7 +91,7 @@ describe("check-tree", () => {
   // comment and a trailing comma, as tsconfig allows) and baseUrl, package.json's imports.
   const SETTINGS: Record<string, string> = {
     "tsconfig.json": '{\n  // the aliases\n  "compilerOptions": { "baseUrl": ".", "paths": { "@main/*": ["src/main/*"], "@shared/*": ["src/shared/*"], "@pages/*": ["src/renderer/src/pages/*"] } },\n}\n',
-    "package.json": JSON.stringify({ name: "house", type: "module", imports: { "#main/*": "./src/main/*.ts", "#shared/*": { types: "./src/shared/*.ts", default: "./src/shared/*.ts" } } }),
+    "package.json": JSON.stringify({ name: "house", type: "module", imports: { "#main/*": "./src/main/*.ts" } }),
   };
 
   // A small house: two features, shared folders and files, the roots and the tests.
