@@ -12,7 +12,7 @@ import tseslint from "typescript-eslint";
 // of packages that reach one; the globals of the browser and of Node are refused here, by their own
 // names, through globalThis, or declared (`declare const process: …`), and so is code run from a text.
 // The lists come from the `globals` package: every global of a page, a worker and Node but those
-// both have (its "shared-node-browser"), less those Node 20, which Velmora runs on, lacks still.
+// both have (its "shared-node-browser"), less those that Node 20, the oldest Velmora runs on, lacks.
 const NOT_ON_NODE_20 = new Set(["CloseEvent", "ErrorEvent", "localStorage", "navigator", "Navigator", "QuotaExceededError", "sessionStorage", "Storage", "Temporal", "URLPattern", "WebSocket"]);
 const BOTH = Object.keys(globals["shared-node-browser"]).filter((name) => !NOT_ON_NODE_20.has(name));
 const NODE_GLOBALS = Object.keys(globals.node).filter((name) => !BOTH.includes(name));
