@@ -4,23 +4,33 @@
 // and every type fault, so no rule here repeats it.
 import { defineConfig } from "eslint/config";
 import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
 import tseslint from "typescript-eslint";
 
 // What src/shared may not touch: it is pure, loaded alike by the main process, the interface and the
-// overlay pages. The tree check (scripts/check-tree.mjs) refuses its imports of Node's modules;
-// the globals of the browser and of Node are refused here, by their own names or through globalThis.
-const BROWSER_GLOBALS = ["window", "document", "navigator", "location", "history", "localStorage", "sessionStorage", "indexedDB", "caches", "self", "top", "parent", "frames", "opener", "screen", "alert", "confirm", "prompt", "requestAnimationFrame", "cancelAnimationFrame", "requestIdleCallback", "cancelIdleCallback", "getComputedStyle", "matchMedia", "customElements", "devicePixelRatio", "innerWidth", "innerHeight", "scrollX", "scrollY", "HTMLElement", "Element", "Image", "Audio", "XMLHttpRequest", "MutationObserver", "ResizeObserver", "IntersectionObserver", "DOMParser", "FileReader"];
-const NODE_GLOBALS = ["process", "Buffer", "global", "__dirname", "__filename", "require", "module", "exports", "setImmediate", "clearImmediate"];
+// overlay pages. The tree check (scripts/check-tree.mjs) refuses its imports of Node's modules and
+// of packages that reach one; the globals of the browser and of Node are refused here, by their own
+// names, through globalThis, or declared (`declare const process: …`), and so is code run from a text.
+// The lists come from the `globals` package: every global of a page, a worker and Node but those
+// both have (its "shared-node-browser"), less those that Node 20, the oldest Velmora runs on, lacks.
+const NOT_ON_NODE_20 = new Set(["CloseEvent", "ErrorEvent", "localStorage", "navigator", "Navigator", "QuotaExceededError", "sessionStorage", "Storage", "Temporal", "URLPattern", "WebSocket"]);
+const BOTH = Object.keys(globals["shared-node-browser"]).filter((name) => !NOT_ON_NODE_20.has(name));
+const NODE_GLOBALS = Object.keys(globals.node).filter((name) => !BOTH.includes(name));
+const BROWSER_GLOBALS = [...new Set([...Object.keys(globals.browser), ...Object.keys(globals.worker), ...Object.keys(globals.serviceworker)])].filter((name) => !BOTH.includes(name) && !NODE_GLOBALS.includes(name));
+// The code a text holds: no rule reads it (`eval`, `Function`, and `setTimeout` given a text).
+const CODE_GLOBALS = ["eval", "Function"];
 
 const BROWSER_MESSAGE = "src/shared is pure (the main process loads it too): what needs the browser lives in the interface.";
 const NODE_MESSAGE = "src/shared is pure (the interface and the overlay pages load it too): what needs Node lives in src/main.";
+const CODE_MESSAGE = "It runs code made from a text, which neither the lint nor the tree check reads (src/shared is pure): write the code out.";
+const REFUSED = new Map([...BROWSER_GLOBALS.map((name) => [name, BROWSER_MESSAGE]), ...NODE_GLOBALS.map((name) => [name, NODE_MESSAGE]), ...CODE_GLOBALS.map((name) => [name, CODE_MESSAGE])]);
 
 // The same globals reached through `globalThis` (`globalThis.process`, `globalThis["window"]`,
 // `const { Buffer } = globalThis`), which no-restricted-globals does not see. What src/shared may
 // take from it (`globalThis.crypto`) it takes by a name written out; `globalThis` used any other
 // way (a computed key, copied into another name, passed on, cast and read) could be any global,
 // and is refused. `self`, `global` and `window` are refused above as globals of their own.
-const THROUGH_GLOBAL_THIS = new Map([...BROWSER_GLOBALS.map((name) => [name, BROWSER_MESSAGE]), ...NODE_GLOBALS.map((name) => [name, NODE_MESSAGE])]);
+const THROUGH_GLOBAL_THIS = REFUSED;
 const globalsThroughGlobalThis = {
   meta: {
     type: "problem",
@@ -69,6 +79,41 @@ const globalsThroughGlobalThis = {
   },
 };
 
+// A `declare` of a refused global's name (`declare const process: …`, `declare global { var window: … }`,
+// `declare const globalThis: …`) makes the name the module's own, so the rules above take its uses
+// for a local's; at run time they are the global's.
+const DECLARED_MESSAGE = "Unexpected declaration of '{{name}}': `declare` takes the global of that name for this module's own, past the lint. {{why}}";
+const declaredGlobals = {
+  meta: { type: "problem", schema: [], messages: { declared: DECLARED_MESSAGE } },
+  create(context) {
+    const GLOBAL_THIS = "src/shared takes from globalThis only what both sides have, by a name written out (globalThis.crypto).";
+    const check = (id) => {
+      if (id?.type === "Identifier" && (REFUSED.has(id.name) || id.name === "globalThis")) context.report({ node: id, messageId: "declared", data: { name: id.name, why: REFUSED.get(id.name) ?? GLOBAL_THIS } });
+    };
+    const bound = (pattern) => {
+      if (!pattern) return;
+      if (pattern.type === "Identifier") check(pattern);
+      else if (pattern.type === "ObjectPattern") for (const p of pattern.properties) bound(p.type === "Property" ? p.value : p.argument);
+      else if (pattern.type === "ArrayPattern") for (const e of pattern.elements) bound(e);
+      else if (pattern.type === "AssignmentPattern") bound(pattern.left);
+      else if (pattern.type === "RestElement") bound(pattern.argument);
+    };
+    /** The names a declaration in an ambient place gives (a `declare global` block's, each). */
+    const declared = (node) => {
+      if (node.type === "ExportNamedDeclaration") declared(node.declaration);
+      else if (node.type === "VariableDeclaration") for (const d of node.declarations) bound(d.id);
+      else if (node.type === "TSModuleDeclaration") {
+        if (node.kind === "global") for (const statement of node.body?.body ?? []) declared(statement);
+        else check(node.id);
+      } else if (node.type === "TSDeclareFunction" || node.type === "FunctionDeclaration" || node.type === "ClassDeclaration" || node.type === "TSEnumDeclaration") check(node.id);
+    };
+    const ambient = (node) => {
+      if (node.declare) declared(node);
+    };
+    return { VariableDeclaration: ambient, TSDeclareFunction: ambient, ClassDeclaration: ambient, TSEnumDeclaration: ambient, TSModuleDeclaration: ambient };
+  },
+};
+
 export default defineConfig(
   {
     ignores: [
@@ -97,12 +142,17 @@ export default defineConfig(
     },
   },
   {
-    files: ["src/shared/**/*.{ts,tsx}"],
-    ignores: ["src/shared/**/*.test.{ts,tsx}"],
-    plugins: { velmora: { rules: { "globals-through-globalthis": globalsThroughGlobalThis } } },
+    // Every kind of module a bundler takes (an .mts file too), as the tree check reads them.
+    files: ["src/shared/**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}"],
+    ignores: ["src/shared/**/*.test.{ts,tsx,mts,cts,js,jsx,mjs,cjs}"],
+    // What both sides have, so that no-implied-eval knows `setTimeout` and the like.
+    languageOptions: { globals: Object.fromEntries(BOTH.map((name) => [name, "readonly"])) },
+    plugins: { velmora: { rules: { "globals-through-globalthis": globalsThroughGlobalThis, "declared-globals": declaredGlobals } } },
     rules: {
-      "no-restricted-globals": ["error", ...BROWSER_GLOBALS.map((name) => ({ name, message: BROWSER_MESSAGE })), ...NODE_GLOBALS.map((name) => ({ name, message: NODE_MESSAGE }))],
+      "no-restricted-globals": ["error", ...[...REFUSED].map(([name, message]) => ({ name, message }))],
       "velmora/globals-through-globalthis": "error",
+      "velmora/declared-globals": "error",
+      "no-implied-eval": "error",
     },
   },
   {

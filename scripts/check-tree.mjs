@@ -30,6 +30,21 @@
 // what it points at (a link in one feature to another feature's file or folder is an import of
 // that feature), and a link out of the repository is refused. A `node_modules` folder under src/
 // or server/src is refused: a bundler would take a package from it before the installed ones.
+// A name that is no relative path is resolved as TypeScript and the bundlers resolve it:
+// tsconfig's `paths` and `baseUrl` (the tsconfig at the top, which the type check reads, and the
+// nearest one above the file, which esbuild reads; `extends` followed), package.json's "imports"
+// (`#lights/*`, under every condition, its types' included), the package's own name once its
+// package.json exports files, and last a package of node_modules, which may be a link into the
+// repository (then it is that file's import). A package's files are read only for src/shared
+// (below).
+//
+// Reach. Each import is the rule's, and so is what it reaches through files under no rule of
+// src/main: a feature's or a shared file's imports are followed through the bridge script, the
+// interface, server/src/shared and any other file of the repository (test/ included, which is
+// read as soon as a file under src/ reaches it), and what they reach answers to the rule as a
+// direct import would (music → src/preload/x.ts → lights is music's import of lights; src/shared
+// → test/x.ts → node:fs is src/shared's import of a module of Node). The walk stops at a file of
+// src/main or src/shared, which answers for its own imports.
 // (A hook table refuses any write but `engine.hook`'s at run time, whatever its form: see
 // src/main/engine/hooks.ts.)
 //
@@ -63,9 +78,14 @@
 //
 // src/shared is pure, since the interface and the overlay pages use it too: it imports nothing of
 // src/main, not even a type or a shared folder, and no module of Node (`node:fs`, `fs`…), which
-// this check refuses in every form of import. The browser's globals (`window`, `document`…) and
-// Node's (`process`, `Buffer`…) are refused there by the lint (eslint.config.js), by their own
-// names (`no-restricted-globals`) and through `globalThis` (`globalThis.process`, read any way).
+// this check refuses in every form of import, nor a package whose code reaches one: a package's
+// files are followed from each of its entries (every condition of its "exports", its main,
+// module and browser entries), through its own "imports" and the packages it takes, to a module
+// of Node or a native addon (`ws` reaches `http`, `net` and `tls`); its types are left out, since
+// no bundle holds them, and so is a name it computes at run time. The browser's globals
+// (`window`, `document`…) and Node's (`process`, `Buffer`…) are refused there by the lint
+// (eslint.config.js), by their own names (`no-restricted-globals`), declared as the module's own
+// and through `globalThis` (`globalThis.process`, read any way), and code run from a text too.
 //
 // The pages (src/renderer/src/pages). Each folder is a feature's page. A page takes what another
 // page gives it (its control-room card, its settings section, a hand-off) only from that page's
@@ -392,6 +412,8 @@ function pageOf(file, pageFolders) {
 
 const EXTENSIONS = [".tsx", ".ts", ".mts", ".cts", ".jsx", ".js", ".mjs", ".cjs", ".css", ".json"];
 const SCRIPT_EXT = /\.(?:[cm]?js|jsx)$/;
+// A package's native addon (.node) is probed too: it needs Node.
+const PROBED = [...EXTENSIONS, ".node"];
 
 function makeResolver(root, listed, links) {
   const known = new Set(listed);
@@ -426,6 +448,289 @@ function makeResolver(root, listed, links) {
     } catch {
       return { target: base, found: false };
     }
+  };
+}
+
+// ---- Names that are no path: tsconfig's paths and baseUrl, package.json's "imports", packages
+
+/** A JSON file's value (tsconfig's comments and trailing commas allowed), or null. */
+function readJson(file) {
+  let text;
+  try {
+    text = fs.readFileSync(file, "utf8");
+  } catch {
+    return null;
+  }
+  const { config, error } = ts.parseConfigFileTextToJson(file, text);
+  return error || config === null || typeof config !== "object" ? null : config;
+}
+
+const isFileAbs = (file) => {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/** The entry of `map` (package.json's "imports" or "exports", tsconfig's paths) that `key` matches, exactly or by its one `*`, the longest prefix first; with what the `*` stands for. */
+function matchKey(map, key) {
+  if (Object.hasOwn(map, key) && !key.includes("*")) return { value: map[key], star: "" };
+  let best = null;
+  for (const k of Object.keys(map)) {
+    const at = k.indexOf("*");
+    if (at < 0) continue;
+    const before = k.slice(0, at);
+    const after = k.slice(at + 1);
+    if (key.length >= before.length + after.length && key.startsWith(before) && key.endsWith(after) && (!best || before.length > best.before.length)) best = { k, before, star: key.slice(before.length, key.length - after.length) };
+  }
+  return best && { value: map[best.k], star: best.star };
+}
+
+/** Every path a conditional map can give (package.json's "imports"/"exports"), under every condition: a bundler for the interface and one for Node take different ones. `code` leaves out the types'. */
+function everyTarget(value, code, out = []) {
+  if (typeof value === "string") out.push(value);
+  else if (Array.isArray(value)) for (const v of value) everyTarget(v, code, out);
+  else if (value && typeof value === "object") for (const [condition, v] of Object.entries(value)) if (!(code && (condition === "types" || condition === "typings"))) everyTarget(v, code, out);
+  return out;
+}
+
+/** `name`'s package name and the path inside it ("@scope/pkg/lib/a" → "@scope/pkg", "lib/a"). */
+function splitPackage(name) {
+  const parts = name.split("/");
+  const n = name.startsWith("@") ? 2 : 1;
+  return { pkg: parts.slice(0, n).join("/"), sub: parts.slice(n).join("/") };
+}
+
+/**
+ * How the bundlers and TypeScript read a name that is no relative path, for the files of the
+ * repository and for a package's own files: `lookup(fromAbs, name, code)` gives `{ files }`, the
+ * real absolute files it names (none for a name nothing resolves), or `{ builtin: true }` for a
+ * module of Node. In the repository tsconfig's `paths` and `baseUrl` come first (those of the
+ * tsconfig at the top, which the type check reads, and of the nearest one, which esbuild reads),
+ * then package.json's "imports" (`#…`), a module of Node, the package's own name, a package.
+ * `code` reads a package as a bundle takes it (no types); otherwise its types too, since a type
+ * is an import for the import rule. `probe(path)` is a path probed as a bundler probes it, and
+ * `globAliases` maps a pattern of import.meta.glob through `paths`.
+ */
+function makeNames(root) {
+  const cache = new Map();
+  const memo = (key, make) => {
+    if (!cache.has(key)) cache.set(key, make());
+    return cache.get(key);
+  };
+  const real = (file) => {
+    try {
+      return fs.realpathSync(file);
+    } catch {
+      return null;
+    }
+  };
+  /** The file a path names as a bundler probes it: itself, with an extension, its folder's index; with `.ts` for `.js`. */
+  const probe = (base) =>
+    memo(`probe\0${base}`, () => {
+      const tries = [base, ...PROBED.map((e) => base + e)];
+      if (SCRIPT_EXT.test(base)) tries.push(...[".ts", ".tsx", ".mts", ".cts"].map((e) => base.replace(SCRIPT_EXT, e)));
+      tries.push(...PROBED.map((e) => path.join(base, `index${e}`)));
+      for (const t of tries) if (isFileAbs(t)) return real(t);
+      return null;
+    });
+  const within = (dir, names) => names.map((n) => path.join(dir, n));
+  /** The nearest file of one of `names` from `dir` upwards (tsconfig.json, package.json), or null. */
+  const nearest = (dir, names, stop) =>
+    memo(`near\0${names}\0${dir}`, () => {
+      for (const file of within(dir, names)) if (isFileAbs(file)) return file;
+      const up = path.dirname(dir);
+      return up === dir || dir === stop ? null : nearest(up, names, stop);
+    });
+  const packageDir = (dir, pkg) =>
+    memo(`pkg\0${dir}\0${pkg}`, () => {
+      if (path.basename(dir) !== "node_modules") {
+        const at = path.join(dir, "node_modules", pkg);
+        if (fs.existsSync(path.join(at, "package.json")) || fs.existsSync(at)) return at;
+      }
+      const up = path.dirname(dir);
+      return up === dir ? null : packageDir(up, pkg);
+    });
+
+  /** A package's files for `sub` ("" for its entry): its "exports" under every condition, else its main, module and browser entries. */
+  const manifestOf = (file) => memo(`json\0${file}`, () => readJson(file));
+  const packageFiles = (dir, sub, code) =>
+    memo(`files\0${dir}\0${sub}\0${code}`, () => {
+      const manifest = manifestOf(path.join(dir, "package.json")) ?? {};
+      let targets;
+      if (manifest.exports !== undefined && manifest.exports !== null) {
+        let map = manifest.exports;
+        if (typeof map === "string" || Array.isArray(map) || !Object.keys(map).some((k) => k.startsWith("."))) map = { ".": map };
+        const hit = matchKey(map, sub ? `./${sub}` : ".");
+        targets = hit ? everyTarget(hit.value, code).map((t) => t.replaceAll("*", hit.star)) : [];
+      } else if (sub) targets = [sub];
+      else targets = [manifest.main ?? "index", manifest.module, typeof manifest.browser === "string" ? manifest.browser : null, code ? null : (manifest.types ?? manifest.typings)].filter((t) => typeof t === "string");
+      return [...new Set(targets.map((t) => probe(path.resolve(dir, t))).filter(Boolean))];
+    });
+  const packageOf = (fromDir, name, code) => {
+    const { pkg, sub } = splitPackage(name);
+    const dir = packageDir(fromDir, pkg);
+    return dir ? packageFiles(dir, sub, code) : [];
+  };
+  /** A target of a map: a path beside the file that holds the map, or a package's name. */
+  const targetOf = (dir, target, code) => (target.startsWith("./") || target.startsWith("../") ? [probe(path.resolve(dir, target))].filter(Boolean) : packageOf(dir, target, code));
+
+  // tsconfig.json: `paths` (relative to `baseUrl`, else to the file that sets them) and `baseUrl`
+  // itself, through `extends`; `${configDir}` is the folder of the file in use.
+  const rawConfig = (file, seen = new Set()) =>
+    memo(`tsc\0${file}`, () => {
+      if (seen.has(file)) return {};
+      seen.add(file);
+      const json = readJson(file);
+      if (!json) return {};
+      const dir = path.dirname(file);
+      let out = {};
+      for (const ext of [json.extends].flat().filter((e) => typeof e === "string")) {
+        let at = null;
+        if (ext.startsWith(".") || path.isAbsolute(ext)) at = path.resolve(dir, ext);
+        else {
+          const { pkg, sub } = splitPackage(ext);
+          const pdir = packageDir(dir, pkg);
+          at = pdir && path.join(pdir, sub || "tsconfig.json");
+        }
+        if (at && !isFileAbs(at) && isFileAbs(`${at}.json`)) at = `${at}.json`;
+        if (at) out = { ...out, ...rawConfig(at, seen) };
+      }
+      const options = json.compilerOptions ?? {};
+      if (typeof options.baseUrl === "string") out.baseUrl = { value: options.baseUrl, dir };
+      if (options.paths && typeof options.paths === "object") out.paths = { value: options.paths, dir };
+      return out;
+    });
+  const config = (file) =>
+    memo(`cfg\0${file}`, () => {
+      const raw = rawConfig(file);
+      const leaf = path.dirname(file);
+      const place = (p, dir) => (p.startsWith("${configDir}") ? path.join(leaf, p.slice("${configDir}".length)) : path.resolve(dir, p));
+      const baseUrl = raw.baseUrl ? place(raw.baseUrl.value, raw.baseUrl.dir) : null;
+      const paths = raw.paths ? { map: raw.paths.value, place: (p) => (p.startsWith("${configDir}") ? place(p, leaf) : path.resolve(baseUrl ?? raw.paths.dir, p)) } : null;
+      return { baseUrl, paths };
+    });
+  const rootConfig = path.join(root, "tsconfig.json");
+  /** The tsconfig files that read a file of the repository: the type check's (the one at the top), and the nearest one above it, which esbuild reads. */
+  const configsOf = (fromDir) => [...new Set([nearest(fromDir, ["tsconfig.json", "jsconfig.json"], root), isFileAbs(rootConfig) ? rootConfig : null].filter(Boolean))];
+
+  const inRepo = (file) => {
+    const rel = path.relative(root, file);
+    return !rel.startsWith("..") && !path.isAbsolute(rel);
+  };
+  const ours = (file) => inRepo(file) && !/(?:^|[\\/])node_modules[\\/]/.test(path.relative(root, file));
+  /** The paths a `paths` entry maps a pattern of import.meta.glob to (`@lights/*.ts`), for a file of the repository. */
+  const globAliases = (fromAbs, pattern) => {
+    for (const cfg of configsOf(path.dirname(fromAbs)).map(config)) {
+      const hit = cfg.paths && matchKey(cfg.paths.map, pattern);
+      if (hit && Array.isArray(hit.value)) return hit.value.filter((sub) => typeof sub === "string").map((sub) => cfg.paths.place(sub.replaceAll("*", hit.star)));
+    }
+    return [];
+  };
+  const lookup = (fromAbs, name, code) => {
+    const fromDir = path.dirname(fromAbs);
+    if (ours(fromAbs)) {
+      for (const cfg of configsOf(fromDir).map(config)) {
+        const hit = cfg.paths && matchKey(cfg.paths.map, name);
+        if (hit && Array.isArray(hit.value)) {
+          // The first substitution that names a file wins, as in TypeScript and esbuild.
+          for (const sub of hit.value) {
+            const file = typeof sub === "string" ? probe(cfg.paths.place(sub.replaceAll("*", hit.star))) : null;
+            if (file) return { files: [file] };
+          }
+        }
+        const file = cfg.baseUrl && probe(path.join(cfg.baseUrl, name));
+        if (file) return { files: [file] };
+      }
+    }
+    if (name.startsWith("#")) {
+      // package.json's "imports", of the package the file is in.
+      const manifest = nearest(fromDir, ["package.json"], path.parse(fromDir).root);
+      const map = manifest && manifestOf(manifest)?.imports;
+      const hit = map && typeof map === "object" && matchKey(map, name);
+      if (!hit) return { files: [] };
+      return { files: [...new Set(everyTarget(hit.value, code).flatMap((t) => targetOf(path.dirname(manifest), t.replaceAll("*", hit.star), code)))] };
+    }
+    if (isBuiltin(name)) return { builtin: true };
+    // A package names its own files by its name once its package.json has "exports".
+    const manifest = nearest(fromDir, ["package.json"], path.parse(fromDir).root);
+    const own = manifest && manifestOf(manifest);
+    if (own && own.exports !== undefined && own.exports !== null && splitPackage(name).pkg === own.name) return { files: packageFiles(path.dirname(manifest), splitPackage(name).sub, code) };
+    return { files: packageOf(fromDir, name, code) };
+  };
+  return { lookup, probe, globAliases };
+}
+
+/** Where a package's file sits, for a message: its path from the node_modules folder that holds it, else from the repository. */
+function shownPath(root, file) {
+  const at = file.lastIndexOf(`${path.sep}node_modules${path.sep}`);
+  return (at >= 0 ? file.slice(at + "/node_modules/".length) : path.relative(root, file)).split(path.sep).join("/");
+}
+
+/**
+ * Whether the code of a package's files needs Node: `needsNode(files)` follows their imports (every
+ * condition of an "exports" map, the package's own "imports", the packages it takes in turn; types
+ * left out, since no bundle holds them) and gives the first way to a module of Node or a native
+ * addon, as a list of steps, else null. A name a package computes at run time is not followed.
+ */
+function makeNodeNeeds(root, names) {
+  const refsCache = new Map();
+  const refsOf = (file) => {
+    if (refsCache.has(file)) return refsCache.get(file);
+    const out = [];
+    refsCache.set(file, out);
+    if (!MODULE.test(file) || /\.d\.[cm]?ts$/.test(file)) return out;
+    let text;
+    try {
+      text = fs.readFileSync(file, "utf8");
+    } catch {
+      return out;
+    }
+    for (const ref of moduleReferences(text, file)) {
+      if (ref.name === null || ref.how !== "import" || ref.typeOnly) continue;
+      const name = ref.name.replace(/(?<=.)[?#].*$/, "");
+      if (name === "." || name === ".." || name.startsWith("./") || name.startsWith("../")) out.push({ name, files: [names.probe(path.resolve(path.dirname(file), name))].filter(Boolean) });
+      else if (!path.isAbsolute(name) && !/^[a-z][a-z\d+.-]*:/i.test(name)) out.push({ name, ...names.lookup(file, name, true) });
+      else if (/^node:/.test(name)) out.push({ name, builtin: true });
+    }
+    return out;
+  };
+  const answers = new Map();
+  return (files) => {
+    const key = files.join("\0");
+    if (answers.has(key)) return answers.get(key);
+    let answer = null;
+    const from = new Map(files.map((f) => [f, null]));
+    const steps = (file) => {
+      const out = [];
+      for (let at = file; at; at = from.get(at)?.file) {
+        out.unshift(shownPath(root, at));
+        if (from.get(at)) out.unshift(`"${from.get(at).name}"`);
+      }
+      return out;
+    };
+    const queue = [...files];
+    while (queue.length && !answer) {
+      const file = queue.shift();
+      if (file.endsWith(".node")) {
+        answer = [...steps(file).slice(0, -1), `${shownPath(root, file)}, a native addon`];
+        break;
+      }
+      for (const ref of refsOf(file)) {
+        if (ref.builtin) {
+          answer = [...steps(file), `"${ref.name}"`];
+          break;
+        }
+        for (const t of ref.files ?? []) {
+          if (from.has(t)) continue;
+          from.set(t, { file, name: ref.name });
+          queue.push(t);
+        }
+      }
+    }
+    answers.set(key, answer);
+    return answer;
   };
 }
 
@@ -497,6 +802,8 @@ export function importFaults(root, files, texts, links) {
   const mainFolders = new Set(files.filter((f) => f.startsWith(MAIN)).map((f) => f.slice(MAIN.length).split("/")).filter((p) => p.length > 1).map((p) => p[0]));
   const pageFolders = new Set(files.filter((f) => f.startsWith(PAGES)).map((f) => f.slice(PAGES.length).split("/")).filter((p) => p.length > 1).map((p) => p[0]));
   const resolve = makeResolver(root, files, links);
+  const names = makeNames(root);
+  const needsNode = makeNodeNeeds(root, names);
   const faults = new Set();
   const refsOf = new Map();
   const who = (file) => {
@@ -511,12 +818,14 @@ export function importFaults(root, files, texts, links) {
     return `a file of ${PLACES.find((p) => file.startsWith(p))?.slice(0, -1) ?? "src"}`;
   };
 
-  // Each file under src/ and server/src with its references, resolved; the ignored files they name are read too.
+  // Each file under src/ and server/src with its references, resolved; the ignored files they name
+  // are read too, and so is every other file of the repository they reach (test/…), whose own
+  // imports are no fault but carry the reach of the file that imports it.
   const queue = files.filter((f) => CHECKED.test(f));
   const seen = new Set(queue);
   while (queue.length) {
     const file = queue.shift();
-    if (!PLACES.some((p) => file.startsWith(p))) {
+    if (CHECKED.test(file) && !PLACES.some((p) => file.startsWith(p))) {
       faults.add(`${file}: no place of the import rule holds it (${PLACES.map((p) => p.slice(0, -1)).join(", ")}); give its folder a place and a rule in scripts/check-tree.mjs first`);
       continue;
     }
@@ -540,7 +849,7 @@ export function importFaults(root, files, texts, links) {
     for (const ref of refs) {
       ref.targets ??= [];
       for (const target of ref.targets) {
-        if (CHECKED.test(target) && !seen.has(target) && isFileAt(root, target)) {
+        if (!NEVER_READ.test(target) && !target.startsWith("../") && !seen.has(target) && isFileAt(root, target)) {
           seen.add(target);
           queue.push(target);
         }
@@ -549,28 +858,56 @@ export function importFaults(root, files, texts, links) {
     refsOf.set(file, refs);
   }
 
-  /** Sets the files a reference names (`targets`), or marks it absolute; a package, Node's modules and a web address name none. */
+  /**
+   * Sets the files of the repository a reference names (`targets`), or marks it absolute, a
+   * module of Node (`builtin`) or a package's (`packageFiles`, its real files); a web address names
+   * none. A name that is no relative path is read as TypeScript and the bundlers read it: tsconfig's
+   * `paths` and `baseUrl`, package.json's "imports" (`#…`), then a package, which may be a link
+   * into the repository.
+   */
   function resolveRef(file, ref) {
+    ref.targets = [];
     if (ref.name === null) return;
-    const name = ref.name.replace(/[?#].*$/, "");
+    // A query or a fragment is no part of the file's name; the `#` that opens an "imports" name is.
+    const name = ref.name.replace(/(?<=.)[?#].*$/, "");
     const scheme = /^[a-z][a-z\d+.-]*:/i.test(name);
     if (name.startsWith("/") || /^file:/i.test(name)) ref.absolute = true;
+    else if (/^node:/.test(name) && ref.how === "import") ref.builtin = true;
     else if (ref.how === "glob") {
-      if (!name.startsWith(".")) return;
-      const pattern = globPattern(path.posix.normalize(path.posix.join(path.posix.dirname(file), name)));
-      ref.targets = files.filter((f) => pattern.test(f)).map((f) => links.get(f) ?? f);
-      // A pattern that matches nothing yet still names the folder it reads.
-      if (!ref.targets.length) ref.targets = [`${path.posix.normalize(path.posix.join(path.posix.dirname(file), name.replace(/\/[^/]*[*?{[].*$/, "")))}/*`];
+      const from = path.posix.dirname(file);
+      const globs = name.startsWith(".") ? [path.posix.normalize(path.posix.join(from, name))] : names.globAliases(path.join(root, file), name).map(repoPath).filter((g) => !g.startsWith("../"));
+      for (const glob of globs) {
+        const pattern = globPattern(glob);
+        const matched = files.filter((f) => pattern.test(f)).map((f) => links.get(f) ?? f);
+        // A pattern that matches nothing yet still names the folder it reads.
+        ref.targets.push(...(matched.length ? matched : [`${glob.replace(/\/[^/]*[*?{[].*$/, "")}/*`]));
+      }
     } else if (name.startsWith(".")) ref.targets = [resolve(file, name).target];
-    else if ((ref.how === "url" || ref.how === "sheet") && !scheme) {
-      // A URL's or a sheet's plain name is a path beside it; a sheet's name that is no file there is a package's.
-      const { target, found } = resolve(file, name);
-      if (found || ref.how === "url") ref.targets = [target];
+    else if (ref.how === "url" && !scheme) ref.targets = [resolve(file, name).target]; // a URL's plain name is a path beside it
+    else if (!scheme) {
+      // A sheet's plain name is a path beside it first.
+      const beside = ref.how === "sheet" ? resolve(file, name) : null;
+      if (beside?.found) ref.targets = [beside.target];
+      else {
+        const found = names.lookup(path.join(root, file), name, false);
+        if (found.builtin) ref.builtin = true;
+        for (const real of found.files ?? []) {
+          const at = repoPath(real);
+          if (at.startsWith("../") || /(?:^|\/)node_modules\//.test(at)) (ref.packageFiles ??= []).push(real);
+          else ref.targets.push(at);
+        }
+      }
     }
+  }
+  function repoPath(abs) {
+    return path.relative(root, abs).split(path.sep).join("/");
   }
 
   const says = (ref) => (ref.how === "link" ? `is a link to "${ref.name}"` : `imports "${ref.name}"`);
+  const PURE = "it is pure: the interface and the overlay pages use it too";
   for (const [file, refs] of refsOf) {
+    // A file outside the sources answers to no rule of its own: the files that reach it do (below).
+    if (!CHECKED.test(file)) continue;
     const from = placeOf(file, mainFolders);
     const page = pageOf(file, pageFolders);
     for (const ref of refs) {
@@ -586,13 +923,59 @@ export function importFaults(root, files, texts, links) {
         faults.add(`${file}: is a link out of the repository; the import rule cannot check what it names`);
         continue;
       }
-      if (file.startsWith("src/shared/") && ref.targets.length === 0 && isBuiltin(ref.name)) {
-        faults.add(`${file}: imports "${ref.name}", a module of Node; src/shared imports no module of Node (it is pure: the interface and the overlay pages use it too)`);
+      if (file.startsWith("src/shared/") && ref.builtin) {
+        faults.add(`${file}: imports "${ref.name}", a module of Node; src/shared imports no module of Node (${PURE})`);
         continue;
       }
+      const way = file.startsWith("src/shared/") && ref.packageFiles && needsNode(ref.packageFiles);
+      if (way) faults.add(`${file}: imports "${ref.name}", a package that needs Node (${way.join(" → ")}); src/shared imports no module of Node, nor a package that reaches one (${PURE}): what needs it lives in src/main`);
       for (const target of ref.targets) {
         const fault = edgeFault(file, from, page, ref, target);
         if (fault) faults.add(`${file}: ${says(ref)}${fault}`);
+      }
+    }
+  }
+
+  // What a feature or a shared file of src/main (src/shared included) reaches through files under
+  // no rule of src/main (the bridge script, the interface, server/src/shared, test/…) answers to its
+  // rule as a direct import would: music → src/preload/x.ts → lights is music's import of lights.
+  const through = (target) => refsOf.has(target) && !placeOf(target, mainFolders);
+  for (const [start, refs] of refsOf) {
+    const from = placeOf(start, mainFolders);
+    if (from?.kind !== "feature" && from?.kind !== "shared") continue;
+    const pure = start.startsWith("src/shared/");
+    const via = new Map();
+    const walk = [];
+    const step = (target, file, ref) => {
+      if (!through(target) || via.has(target)) return;
+      via.set(target, { file, ref });
+      walk.push(target);
+    };
+    for (const ref of refs) for (const target of ref.targets) step(target, start, ref);
+    /** The way from `start` to `ref` of the file `file` it reaches. */
+    const chain = (file, ref) => {
+      const steps = [];
+      for (let at = file, r = ref; ; ) {
+        steps.unshift(`${at} → "${r.name}"`);
+        if (at === start) break;
+        ({ file: at, ref: r } = via.get(at));
+      }
+      return steps.join(" → ");
+    };
+    while (walk.length) {
+      const file = walk.shift();
+      for (const ref of refsOf.get(file)) {
+        if (pure && ref.builtin) faults.add(`${start}: reaches "${ref.name}", a module of Node, through other files (${chain(file, ref)}); src/shared imports no module of Node, not through another file either (${PURE})`);
+        const way = pure && ref.packageFiles && needsNode(ref.packageFiles);
+        if (way) faults.add(`${start}: reaches "${ref.name}", a package that needs Node, through other files (${chain(file, ref)}: ${way.join(" → ")}); src/shared imports no module of Node, nor a package that reaches one, not through another file either (${PURE}): what needs it lives in src/main`);
+        for (const target of ref.targets) {
+          if (through(target)) {
+            step(target, file, ref);
+            continue;
+          }
+          const fault = mainFault(start, from, target);
+          if (fault) faults.add(`${start}: reaches ${target}${fault.what}${fault.what.startsWith(",") ? "," : ""} through other files (${chain(file, ref)}); ${fault.rule}, not through another file either (${fault.why})`);
+        }
       }
     }
   }
@@ -630,16 +1013,23 @@ export function importFaults(root, files, texts, links) {
   }
   return [...faults];
 
-  /** Why the reference from `file` to `target` breaks the rule of src/main or of the pages (the text after "imports …"), or null. */
-  function edgeFault(file, from, page, ref, target) {
-    if (TEST_SUPPORT.some((f) => stem(f) === stem(target))) return `, a test helper; ${who(file)} may import no test helper (a test helper may import any feature)`;
-    if (TEST.test(target)) return `, a test; ${who(file)} may import no test (a test may import anything)`;
+  /** Why `file` (placed `from`) may not reach `target` under the rule of tests and of src/main: what the target is, the rule and what to do; or null. */
+  function mainFault(file, from, target) {
+    if (TEST_SUPPORT.some((f) => stem(f) === stem(target))) return { what: ", a test helper", rule: `${who(file)} may import no test helper`, why: "a test helper may import any feature" };
+    if (TEST.test(target)) return { what: ", a test", rule: `${who(file)} may import no test`, why: "a test may import anything" };
     if (from?.kind === "feature" || from?.kind === "shared") {
       const to = placeOf(target, mainFolders);
-      if (file.startsWith("src/shared/") && target.startsWith(MAIN)) return ` of src/main; src/shared imports nothing of src/main, type-only imports included (it is pure: the interface and the overlay pages use it too)`;
-      if (to?.kind === "root") return ` of the root ${to.name}; ${who(file)} may import no root (a root imports the features: move what both need to a shared folder)`;
-      if (to?.kind === "feature" && to.name !== from.name) return ` of the feature ${to.name}/; ${who(file)} may import no feature (move what both need to a shared folder)`;
+      if (file.startsWith("src/shared/") && target.startsWith(MAIN)) return { what: " of src/main", rule: "src/shared imports nothing of src/main, type-only imports included", why: PURE };
+      if (to?.kind === "root") return { what: ` of the root ${to.name}`, rule: `${who(file)} may import no root`, why: "a root imports the features: move what both need to a shared folder" };
+      if (to?.kind === "feature" && to.name !== from.name) return { what: ` of the feature ${to.name}/`, rule: `${who(file)} may import no feature`, why: "move what both need to a shared folder" };
     }
+    return null;
+  }
+
+  /** Why the reference from `file` to `target` breaks the rule of src/main or of the pages (the text after "imports …"), or null. */
+  function edgeFault(file, from, page, ref, target) {
+    const main = mainFault(file, from, target);
+    if (main) return `${main.what}; ${main.rule} (${main.why})`;
     if (page && page.kind !== "table") {
       const to = pageOf(target, pageFolders);
       const own = page.kind === "page" ? page.page : null;

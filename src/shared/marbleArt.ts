@@ -432,6 +432,9 @@ export const MARBLE_ART_JS = String.raw`(function (root) {
 export function runMarbleArt(text = MARBLE_ART_JS): MarbleArtKit | null {
   try {
     const holder: { MarbleArt?: MarbleArtKit } = {};
+    // The kit's own text, written out above: the lint reads it as this function's body, with no
+    // global of the browser or of Node (test/scripts/eslintConfig.test.ts).
+    // eslint-disable-next-line no-restricted-globals
     new Function("globalThis", text)(holder);
     return holder.MarbleArt ?? null;
   } catch {

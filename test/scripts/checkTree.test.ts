@@ -8,7 +8,11 @@
 // import.meta.glob, new URL, escapes, symbolic links) and in a file not yet added too; a heading
 // underline, an import of a shared folder, a feature imported by the composition root or a test,
 // a page taken through its module, a root of the interface that imports pages, an import written
-// in a comment or a text, and a file .gitignore ignores that nothing imports do not.
+// in a comment or a text, and a file .gitignore ignores that nothing imports do not. A name that is
+// no path is resolved as TypeScript and the bundlers resolve it (tsconfig's paths and baseUrl,
+// package.json's imports, a package, whose files src/shared may take only when none reaches a
+// module of Node), and a feature's or a shared file's imports are followed through files outside
+// src/main (the bridge script, server/src/shared, test/).
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -41,7 +45,10 @@ function repoWith(files: Record<string, string>): string {
 
 /** Symbolic links in the repository: each path, relative to it, and where the link points. */
 function linkIn(root: string, links: Record<string, string>): string {
-  for (const [name, target] of Object.entries(links)) fs.symlinkSync(target, path.join(root, name));
+  for (const [name, target] of Object.entries(links)) {
+    fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    fs.symlinkSync(target, path.join(root, name));
+  }
   return root;
 }
 
@@ -80,8 +87,16 @@ describe("check-tree", () => {
     expect(out).toContain("differ only in letter case");
   });
 
+  // The names that are no path, as the house's settings give them: tsconfig's paths (with a
+  // comment and a trailing comma, as tsconfig allows) and baseUrl, package.json's imports.
+  const SETTINGS: Record<string, string> = {
+    "tsconfig.json": '{\n  // the aliases\n  "compilerOptions": { "baseUrl": ".", "paths": { "@main/*": ["src/main/*"], "@shared/*": ["src/shared/*"], "@pages/*": ["src/renderer/src/pages/*"] } },\n}\n',
+    "package.json": JSON.stringify({ name: "house", type: "module", imports: { "#main/*": "./src/main/*.ts" } }),
+  };
+
   // A small house: two features, shared folders and files, the roots and the tests.
   const HOUSE: Record<string, string> = {
+    ...SETTINGS,
     "src/shared/clean.ts": "export const clean = 1;\n",
     "src/main/engine/Engine.ts": "export class Engine {}\n",
     "src/main/overlay/hub.ts": "export const hub = 1;\n",
@@ -94,12 +109,18 @@ describe("check-tree", () => {
       'import { hub } from "../overlay/hub";',
       'import { writeAtomic } from "../atomicFile";',
       'import { sold } from "./sold";',
+      // Shared files by their aliases, and the rules shared with the game servers, which reach src/shared.
+      'import { clean as again } from "@shared/clean";',
+      'import { hub as hubAgain } from "#main/overlay/hub";',
+      'import type { Engine as E } from "src/main/engine/Engine";',
+      'import { questArt } from "../../../server/src/shared/questArt";',
       "// A line that speaks of an import is no import:",
       '// import { viewers } from "../chat/viewers";',
       'export const help = `import { viewers } from "../chat/viewers"`;',
       "",
     ].join("\n"),
     "src/main/shop/sold.ts": "export const sold = 1;\n",
+    "server/src/shared/questArt.ts": 'export { clean as questArt } from "../../../src/shared/clean";\n',
     // A package through createRequire, a path that no module names, a worker of its own folder, a web address.
     "src/main/shop/packages.ts": [
       'import { createRequire } from "node:module";',
@@ -114,7 +135,7 @@ describe("check-tree", () => {
       "",
     ].join("\n"),
     "src/shared/clean.test.ts": 'import fs from "node:fs";\nimport { viewers } from "../main/chat/viewers";\n',
-    "src/main/features.ts": 'import { viewers } from "./chat/viewers";\nimport { sold } from "./shop/sold";\n',
+    "src/main/features.ts": 'import { viewers } from "./chat/viewers";\nimport { sold } from "./shop/sold";\nimport { viewers as again } from "@main/chat/viewers";\n',
     "src/main/modapp/modApp.ts": 'import { viewers } from "../chat/viewers";\n',
     "src/main/shop/shop.test.ts": 'import { viewers } from "../chat/viewers";\n',
     "src/main/engine/testing.ts": 'import { sold } from "../shop/sold";\n',
@@ -162,6 +183,10 @@ describe("check-tree", () => {
     ["a worker of another feature's file", "src/main/shop/Planted.ts", 'export const w = new Worker(new URL("../chat/viewers.ts", import.meta.url));\n', "the feature shop/"],
     ["a pattern of import.meta.glob", "src/main/shop/Planted.ts", 'export const all = import.meta.glob("../chat/*.ts");\n', "the feature shop/"],
     ["all of it passed on", "src/main/shop/Planted.ts", 'export * from "../chat/viewers.js";\n', "the feature shop/"],
+    ["a tsconfig paths alias", "src/main/shop/Planted.ts", 'import { viewers } from "@main/chat/viewers";\n', "the feature shop/"],
+    ["a name under tsconfig's baseUrl", "src/main/shop/Planted.ts", 'import { viewers } from "src/main/chat/viewers";\n', "the feature shop/"],
+    ["a package.json imports name", "src/main/shop/Planted.ts", 'import { viewers } from "#main/chat/viewers";\n', "the feature shop/"],
+    ["a pattern of import.meta.glob through a paths alias", "src/main/shop/Planted.ts", 'export const all = import.meta.glob("@main/chat/*.ts");\n', "the feature shop/"],
   ])("fails on a planted import from another feature: %s", (_name, file, text, who) => {
     const { code, out } = check(repoWith({ ...HOUSE, [file]: text }));
     expect(code).toBe(1);
@@ -170,9 +195,45 @@ describe("check-tree", () => {
     expect(out.trim().split("\n")).toHaveLength(1);
   });
 
+  it.each([
+    [
+      "a tsconfig of the feature's folder, which esbuild reads, extending another",
+      { "src/main/shop/tsconfig.json": '{\n  "extends": "../../../tsconfig.base",\n}\n', "tsconfig.base.json": JSON.stringify({ compilerOptions: { paths: { "~chat/*": ["./src/main/chat/*"] } } }) },
+      'import { viewers } from "~chat/viewers";\n',
+    ],
+    ["an imports name under a condition of its types", { "package.json": JSON.stringify({ name: "house", imports: { "#viewers": { types: "./src/main/chat/viewers.ts", node: "./out/viewers.js" } } }) }, 'import type { Viewer } from "#viewers";\n'],
+    ["the house's own name, once its package.json exports files", { "package.json": JSON.stringify({ name: "house", exports: { "./*": "./src/main/*.ts" } }) }, 'import { viewers } from "house/chat/viewers";\n'],
+    ["an imports name to a package of the house's own", { "package.json": JSON.stringify({ name: "house", imports: { "#chat": "chatty" } }), "node_modules/chatty/package.json": JSON.stringify({ name: "chatty", main: "../../src/main/chat/viewers.ts" }) }, 'export { viewers } from "#chat";\n'],
+  ])("fails on an import from another feature by a name the house's settings give: %s", (_name, files, text) => {
+    const { code, out } = check(repoWith({ ...HOUSE, ...files, "src/main/shop/Planted.ts": text }));
+    expect(code).toBe(1);
+    expect(out).toContain("src/main/shop/Planted.ts: imports \"");
+    expect(out).toContain("of the feature chat/; the feature shop/ may import no feature");
+    expect(out.trim().split("\n")).toHaveLength(1);
+  });
+
+  const FEATURE_HOP = 'src/main/shop/Planted.ts: reaches src/main/chat/viewers.ts of the feature chat/ through other files (src/main/shop/Planted.ts → "../../preload/zz" → src/preload/zz.ts → "../main/chat/viewers"); the feature shop/ may import no feature, not through another file either (move what both need to a shared folder)';
+  it.each([
+    ["the bridge script", "src/main/shop/Planted.ts", 'export * from "../../preload/zz";\n', { "src/preload/zz.ts": 'export * from "../main/chat/viewers";\n' }, FEATURE_HOP],
+    ["the rules shared with the game servers", "src/main/shop/Planted.ts", 'export * from "../../../server/src/shared/zz";\n', { "server/src/shared/zz.ts": 'export * from "../../../src/main/chat/viewers";\n' }, "of the feature chat/ through other files (src/main/shop/Planted.ts → \"../../../server/src/shared/zz\" → server/src/shared/zz.ts → "],
+    ["a plain file under test/", "src/main/shop/Planted.ts", 'export * from "../../../test/zz";\n', { "test/zz.ts": 'export * from "../src/main/chat/viewers";\n' }, "src/main/shop/Planted.ts: reaches src/main/chat/viewers.ts of the feature chat/ through other files (src/main/shop/Planted.ts → \"../../../test/zz\" → test/zz.ts → "],
+    ["two files, by type", "src/main/shop/Planted.ts", 'import type { V } from "../../preload/zz";\nexport type W = V;\n', { "src/preload/zz.ts": 'export type { V } from "../../test/zz";\n', "test/zz.ts": 'export type { Viewer as V } from "../src/main/chat/viewers";\n' }, "→ src/preload/zz.ts → \"../../test/zz\" → test/zz.ts → \"../src/main/chat/viewers\"); the feature shop/ may import no feature, not through another file"],
+    ["a root", "src/main/shop/Planted.ts", 'export * from "../../preload/zz";\n', { "src/preload/zz.ts": 'export * from "../main/features";\n' }, "reaches src/main/features.ts of the root features.ts through other files"],
+    ["a test helper, through a helper under test/", "src/main/shop/Planted.ts", 'export * from "../../../test/zz";\n', { "test/zz.ts": 'export * from "../src/main/engine/testing";\n' }, "reaches src/main/engine/testing.ts, a test helper, through other files"],
+    ["a shared folder", "src/main/engine/ports.ts", 'export * from "../../preload/zz";\n', { "src/preload/zz.ts": 'export * from "../main/chat/viewers";\n' }, "src/main/engine/ports.ts: reaches src/main/chat/viewers.ts of the feature chat/ through other files (src/main/engine/ports.ts → \"../../preload/zz\" → src/preload/zz.ts → \"../main/chat/viewers\"); the shared engine/ may import no feature"],
+    ["src/shared, into src/main", "src/shared/records.ts", 'export * from "../../test/zz";\n', { "test/zz.ts": 'export * from "../src/main/engine/Engine";\n' }, "src/shared/records.ts: reaches src/main/engine/Engine.ts of src/main through other files (src/shared/records.ts → \"../../test/zz\" → test/zz.ts → \"../src/main/engine/Engine\"); src/shared imports nothing of src/main"],
+    ["src/shared, to a module of Node", "src/shared/records.ts", 'export * from "../preload/zz";\n', { "src/preload/zz.ts": 'export { readFileSync } from "node:fs";\n' }, 'src/shared/records.ts: reaches "node:fs", a module of Node, through other files (src/shared/records.ts → "../preload/zz" → src/preload/zz.ts → "node:fs"); src/shared imports no module of Node, not through another file either'],
+  ])("fails on a planted import that reaches past the rule through a file outside src/main: %s", (_name, file, text, files, fault) => {
+    const { code, out } = check(repoWith({ ...HOUSE, ...files, [file]: text }));
+    expect(code).toBe(1);
+    expect(out).toContain(fault);
+    expect(out.trim().split("\n")).toHaveLength(1);
+  });
+
   // A few pages: the table, the kit, a piece the pages share, and two pages, one with its module.
   const PAGES = "src/renderer/src/pages";
   const PAGE_HOUSE: Record<string, string> = {
+    ...SETTINGS,
     "src/renderer/src/ui.tsx": "export const Button = 1;\n",
     [`${PAGES}/index.tsx`]: 'import { StudioPage } from "./studio/StudioPage";\nimport { ClipsPage } from "./clips/ClipsPage";\nexport interface PageProps { id: string }\nexport const PAGES_LIST = [StudioPage, ClipsPage];\n',
     [`${PAGES}/settingsParts.tsx`]: 'import { Button } from "../ui";\nexport const SetPanel = Button;\n',
@@ -184,6 +245,7 @@ describe("check-tree", () => {
     [`${PAGES}/clips/ClipsPage.tsx`]: [
       'import { openStudioWithClip } from "../studio";',
       'export { openStudioWithClip as again } from "../studio/index";',
+      'export { openStudioWithClip as aliased } from "@pages/studio";',
       'import type { PageProps } from "../index";',
       'import { SetPanel } from "../settingsParts";',
       'import { Button } from "../../ui";',
@@ -222,6 +284,7 @@ describe("check-tree", () => {
     ["a worker of another page's file", `${PAGES}/clips/Planted.tsx`, 'export const w = new Worker(new URL("../studio/handOff.ts", import.meta.url));\n', "a file of the page studio/"],
     ["a require", `${PAGES}/clips/Planted.tsx`, 'export const t = require("../studio/handOff");\n', "a file of the page studio/"],
     ["the table for more than its types", `${PAGES}/clips/Planted.tsx`, 'import { PAGES_LIST } from "../index";\nexport const all = PAGES_LIST;\n', "the table of pages, for more than its types"],
+    ["a tsconfig paths alias", `${PAGES}/clips/Planted.tsx`, 'import { take } from "@pages/studio/handOff";\n', "a file of the page studio/"],
   ])("fails on a planted import into another page: %s", (_name, file, text, what) => {
     const { code, out } = check(repoWith({ ...PAGE_HOUSE, [file]: text }));
     expect(code).toBe(1);
@@ -246,6 +309,11 @@ describe("check-tree", () => {
     ],
     ["src/shared", { "src/renderer/src/kitHop.ts": 'export * from "../../shared/hop";\n', "src/shared/hop.ts": 'export * from "../renderer/src/pages/studio/handOff";\n' }, 'src/shared/hop.ts: imports "../renderer/src/pages/studio/handOff" of the page studio/, and a page imports it'],
     ["a folder beside src/main", { "src/renderer/src/kitHop.ts": 'export * from "../../lib/hop";\n', "src/lib/hop.ts": 'export * from "../renderer/src/pages/studio/handOff";\n' }, "src/lib/hop.ts: no place of the import rule holds it"],
+    [
+      "a plain file under test/",
+      { "src/renderer/src/kitHop.ts": 'export * from "../../../test/zz";\n', "test/zz.ts": 'export { take } from "../src/renderer/src/pages/studio/handOff";\n' },
+      `test/zz.ts: imports "../src/renderer/src/pages/studio/handOff" of the page studio/, and a page imports it (${PAGES}/clips/Planted.tsx → "../../kitHop" → src/renderer/src/kitHop.ts → "../../../test/zz")`,
+    ],
   ])("fails on a page that reaches another page's file through %s", (_name, files, fault) => {
     const { code, out } = check(repoWith({ ...PAGE_HOUSE, ...files, [`${PAGES}/clips/Planted.tsx`]: 'import { take } from "../../kitHop";\nexport const t = take;\n' }));
     expect(code).toBe(1);
@@ -260,6 +328,7 @@ describe("check-tree", () => {
     ["a link to another page's file", { [`${PAGES}/clips/handOff.ts`]: "../studio/handOff.ts" }, {}, `${PAGES}/clips/handOff.ts: is a link to "../studio/handOff.ts", a file of the page studio/`],
     ["a link to another page's folder", { [`${PAGES}/clips/studio`]: "../studio" }, {}, `${PAGES}/clips/studio: is a link to "../studio", a file of the page studio/`],
     ["a link out of the repository", { "src/main/shop/outside.ts": "../../../.." }, {}, "src/main/shop/outside.ts: is a link out of the repository"],
+    ["a package linked into the repository", { "node_modules/chatty": "../src/main/chat" }, { ".gitignore": "node_modules/\n", "src/main/shop/Planted.ts": 'import { viewers } from "chatty/viewers";\n' }, 'src/main/shop/Planted.ts: imports "chatty/viewers" of the feature chat/; the feature shop/ may import no feature'],
   ])("fails on a symbolic link: %s", (_name, links, files, fault) => {
     const { code, out } = check(linkIn(repoWith({ ...HOUSE, ...PAGE_HOUSE, ...files }), links));
     expect(code).toBe(1);
@@ -292,6 +361,64 @@ describe("check-tree", () => {
     const { code, out } = check(repoWith({ ...HOUSE, "src/shared/records.ts": text }));
     expect(code).toBe(1);
     expect(out.trim()).toBe(`src/shared/records.ts: imports "${name}", a module of Node; src/shared imports no module of Node (it is pure: the interface and the overlay pages use it too)`);
+  });
+
+  // Packages as they are built: an entry per condition, their own imports, the packages they take.
+  const PACKAGES: Record<string, string> = {
+    ".gitignore": "node_modules/\n",
+    // Two ways in, as a WebSocket package has them: a file for the browser that needs nothing, and Node's.
+    "node_modules/wsock/package.json": JSON.stringify({ name: "wsock", exports: { ".": { browser: "./browser.js", require: "./index.js" }, "./server": "./lib/server.js" } }),
+    "node_modules/wsock/browser.js": 'module.exports = () => { throw new Error("Node only"); };\n',
+    "node_modules/wsock/index.js": 'module.exports = require("./lib/server");\n',
+    "node_modules/wsock/lib/server.js": 'const http = require("http");\nmodule.exports = http.createServer;\n',
+    // A package that takes another from its own node_modules.
+    "node_modules/relay/package.json": JSON.stringify({ name: "relay", main: "main.js" }),
+    "node_modules/relay/main.js": 'export * from "pipe";\n',
+    "node_modules/relay/node_modules/pipe/package.json": JSON.stringify({ name: "pipe", module: "./esm/index.mjs" }),
+    "node_modules/relay/node_modules/pipe/index.js": "module.exports = {};\n",
+    "node_modules/relay/node_modules/pipe/esm/index.mjs": 'export { Socket } from "node:net";\n',
+    // A package's own imports, one condition of which needs Node.
+    "node_modules/sockets/package.json": JSON.stringify({ name: "sockets", type: "module", exports: "./index.js", imports: { "#net": { node: "./net.js", default: "./none.js" } } }),
+    "node_modules/sockets/index.js": 'export * from "#net";\n',
+    "node_modules/sockets/net.js": 'export { connect } from "node:net";\n',
+    "node_modules/sockets/none.js": "export const connect = null;\n",
+    // A native addon.
+    "node_modules/native/package.json": JSON.stringify({ name: "native" }),
+    "node_modules/native/index.js": 'module.exports = require("./build/addon.node");\n',
+    "node_modules/native/build/addon.node": "\0",
+    // A package that runs anywhere, though its types speak of Node's.
+    "node_modules/pure/package.json": JSON.stringify({ name: "pure", exports: { ".": { types: "./index.d.ts", default: "./index.js" } } }),
+    "node_modules/pure/index.js": 'export { twice } from "./lib/twice.js";\n',
+    "node_modules/pure/lib/twice.js": "export const twice = (n) => 2 * n;\n",
+    "node_modules/pure/index.d.ts": 'import type { Stats } from "node:fs";\nexport declare const twice: (n: number) => number;\nexport type S = Stats;\n',
+    "test/zz.ts": 'export * from "wsock";\n',
+  };
+  const NEEDS = "; src/shared imports no module of Node, nor a package that reaches one (it is pure: the interface and the overlay pages use it too): what needs it lives in src/main";
+  it.each([
+    ["its entry for Node", 'import server from "wsock";\nexport { server };\n', `src/shared/records.ts: imports "wsock", a package that needs Node (wsock/index.js → "./lib/server" → wsock/lib/server.js → "http")${NEEDS}`],
+    ["a type only", 'import type server from "wsock";\nexport type S = typeof server;\n', 'src/shared/records.ts: imports "wsock", a package that needs Node ('],
+    ["a path it exports", 'export { default } from "wsock/server";\n', `src/shared/records.ts: imports "wsock/server", a package that needs Node (wsock/lib/server.js → "http")${NEEDS}`],
+    ["a package it takes, from its own node_modules", 'export * from "relay";\n', 'src/shared/records.ts: imports "relay", a package that needs Node (relay/main.js → "pipe" → pipe/esm/index.mjs → "node:net")'],
+    ["the package's own imports", 'export * from "sockets";\n', 'src/shared/records.ts: imports "sockets", a package that needs Node (sockets/index.js → "#net" → sockets/net.js → "node:net")'],
+    ["a native addon", 'export * from "native";\n', 'src/shared/records.ts: imports "native", a package that needs Node (native/index.js → "./build/addon.node" → native/build/addon.node, a native addon)'],
+    ["through a plain file under test/", 'export * from "../../test/zz";\n', 'src/shared/records.ts: reaches "wsock", a package that needs Node, through other files (src/shared/records.ts → "../../test/zz" → test/zz.ts → "wsock": wsock/index.js → "./lib/server" → wsock/lib/server.js → "http"); src/shared imports no module of Node, nor a package that reaches one, not through another file either'],
+    ["none: a package that runs anywhere", 'import { twice } from "pure";\nexport const four = twice(2);\n', null],
+  ])("src/shared and a package whose code needs Node: %s", (_name, text, fault) => {
+    const { code, out } = check(repoWith({ ...HOUSE, ...PACKAGES, "src/shared/records.ts": text }));
+    if (fault === null) {
+      expect({ code, out }).toEqual({ code: 0, out: expect.stringContaining("no import across features") });
+      return;
+    }
+    expect(code).toBe(1);
+    expect(out).toContain(fault);
+    expect(out.trim().split("\n")).toHaveLength(1);
+  });
+
+  it("fails on src/shared importing the installed ws, whose Node entry reaches Node's network modules", () => {
+    const root = linkIn(repoWith({ ...HOUSE, ".gitignore": "node_modules\n", "src/shared/records.ts": 'import { WebSocketServer } from "ws";\nexport const start = () => new WebSocketServer({ port: 0 });\n' }), { "node_modules/ws": path.join(ROOT, "node_modules/ws") });
+    const { code, out } = check(root);
+    expect(code).toBe(1);
+    expect(out.trim()).toMatch(/^src\/shared\/records\.ts: imports "ws", a package that needs Node \(ws\/.* → "(?:http|https|net|tls|events|stream|crypto|zlib|buffer|url)"\); /);
   });
 
   it.each([
