@@ -58,7 +58,7 @@ describe.skipIf(!browserPath)("the Spotify panel of the settings", () => {
     await expect.poll(() => panel.locator(".conn-state").textContent()).toBe("Connecté");
     expect(await panel.locator(".guide").getAttribute("open")).toBeNull();
     const file = storedText(dir);
-    const saved = JSON.parse(file);
+    const saved = storedDatabase(dir);
     expect(saved.settings.spotify.clientId).toBe(spotify.state.clientId);
     expect(saved.spotifyToken.accessToken).toMatch(/^enc:/);
     for (const grant of spotify.state.grants) expect(file).not.toContain(grant.accessToken);

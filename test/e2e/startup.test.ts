@@ -71,7 +71,7 @@ describe("the program's start and quit", () => {
     expect(await run.stop()).toBe(0);
     const text = storedText(dir);
     expect(text).not.toContain("old-plain-token");
-    expect(JSON.parse(text).token.accessToken).toMatch(/^enc:/);
+    expect(storedDatabase(dir).token.accessToken).toMatch(/^enc:/);
 
     fs.writeFileSync(path.join(dir, "velmora.json"), '{"version":1,"settings":');
     run = started.startAgain();
