@@ -66,14 +66,8 @@ export class AnnouncementsService {
   save(raw: unknown): void {
     const d = this.deps;
     const list = cleanAnnouncements(raw);
-    const before = d.list();
     d.store(list);
-    try {
-      d.saveNow();
-    } catch (error) {
-      d.store([...before]);
-      throw error;
-    }
+    d.saveNow();
     const ids = new Set(list.map((a) => a.id));
     for (const table of [this.sentAt, this.last]) for (const id of [...table.keys()]) if (!ids.has(id)) table.delete(id);
     const now = d.now();

@@ -29,14 +29,8 @@ export function attachCommands(engine: Engine, clock: Pick<Clock, "now">): Comma
       // A save without the list would delete every command.
       if (!Array.isArray(p.commands)) throw new Error(COMMANDS_MISSING);
       const db = engine.store.data;
-      const before = db.commands;
       db.commands = sanitizeCommands(p.commands);
-      try {
-        engine.saveNow();
-      } catch (error) {
-        db.commands = before;
-        throw error;
-      }
+      engine.saveNow();
       engine.emit();
       return engine.publicState();
     },

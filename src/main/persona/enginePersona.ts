@@ -52,14 +52,8 @@ export function attachPersona(engine: Engine, isPackaged: boolean, clock: Clock)
       // Anything but a list would erase every memory.
       if (!Array.isArray(p.memories)) throw new Error(MEMORIES_MISSING);
       const db = engine.store.data;
-      const before = db.personaMemory;
       db.personaMemory = normalizeMemories(listField(p, "memories"));
-      try {
-        engine.saveNow();
-      } catch (error) {
-        db.personaMemory = before;
-        throw error;
-      }
+      engine.saveNow();
       engine.emit();
       return engine.publicState();
     },

@@ -41,14 +41,7 @@ export async function importMedia(engine: Engine, kind: "sound" | "image"): Prom
   const data = engine.store.data;
   const before = data[spec.folder];
   data[spec.folder] = [...before, { id, name, file }];
-  try {
-    engine.saveNow();
-  } catch (error) {
-    // The library on disk does not know the copy: it must not stay behind.
-    data[spec.folder] = before;
-    engine.store.removeMedia(file);
-    throw error;
-  }
+  engine.saveNow();
   engine.emit();
   return true;
 }

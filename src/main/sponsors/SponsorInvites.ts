@@ -231,12 +231,7 @@ export class SponsorInvites {
       line = `Sponsor ${made.label} ajouté depuis le formulaire de la marque`;
     }
     this.deps.setSettings({ ...settings, items });
-    try {
-      this.deps.saveNow();
-    } catch (error) {
-      this.deps.setSettings(settings);
-      throw error;
-    }
+    this.deps.saveNow();
     this.deps.broadcast();
 
     if (failures.length === 0) {

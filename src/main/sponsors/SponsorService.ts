@@ -81,14 +81,8 @@ export class SponsorService {
     const next = normalizeSponsorSettings(raw);
     const refused = next.items.filter((item) => !sponsorUrlOk(item.url)).map((item) => item.label);
     if (refused.length) throw new Error(`Adresse refusée pour ${refused.join(", ")} : elle doit commencer par https:// et viser un site public.`);
-    const before = this.deps.settings();
     this.deps.setSettings(next);
-    try {
-      this.deps.saveNow();
-    } catch (error) {
-      this.deps.setSettings(before);
-      throw error;
-    }
+    this.deps.saveNow();
     this.deps.emit();
     this.broadcast();
   }
