@@ -84,7 +84,8 @@ export function removeQuietly(file: string): void {
   }
 }
 
-function syncFolder(dir: string): void {
+/** Flushes a folder, so that a rename or a new file in it survives a power cut; where the system refuses, the files themselves are on disk. */
+export function syncFolder(dir: string): void {
   let fd: number | null = null;
   try {
     fd = fs.openSync(dir, "r");

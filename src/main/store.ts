@@ -256,18 +256,13 @@ export class Store {
     const data = this.data as unknown as PlainRecord;
     const names = Object.keys(data);
     const order = sameList(names, this.order) ? null : names;
-    let slice = performance.now();
+    const slice = { at: performance.now() };
     for (const name of names) {
-      if (performance.now() - slice >= this.sliceMs) {
-        await nextTurn();
-        slice = performance.now();
-      }
+      await this.pause(slice);
       const value = data[name];
       const cached = this.cache.get(name);
       if (Array.isArray(value) && !SECRET_SECTIONS.has(name) && (value.length >= LIST_MIN || (cached?.kind === "list" && value.length >= LIST_KEEP))) {
-        const started = { at: slice };
-        await this.scanList(name, value, cached, capture, started);
-        slice = started.at;
+        await this.scanList(name, value, cached, capture, slice);
       } else {
         this.scanText(name, value, capture);
       }
@@ -288,6 +283,13 @@ export class Store {
     this.sealSecrets(capture);
     await this.opened.catch(() => {});
     await this.request({ op: "frame", set: capture.set, rows: capture.rows, order });
+  }
+
+  /** Lets other work run once the scan has held the main loop for `sliceMs`. */
+  private async pause(slice: { at: number }): Promise<void> {
+    if (performance.now() - slice.at < this.sliceMs) return;
+    await nextTurn();
+    slice.at = performance.now();
   }
 
   /** A section compared whole, by its JSON text. */
@@ -327,10 +329,7 @@ export class Store {
     let newSet: Set<string> | null = null;
     let lastAt = -1;
     for (let i = 0; i < items.length; i++) {
-      if ((i & 31) === 0 && performance.now() - slice.at >= this.sliceMs) {
-        await nextTurn();
-        slice.at = performance.now();
-      }
+      if ((i & 31) === 0) await this.pause(slice);
       const item = items[i];
       const key = isRecord(item) ? rowKey(item.id) : null;
       if (key === null) {
@@ -412,10 +411,7 @@ export class Store {
     const texts: string[] = [];
     const at = new Map<string, number>();
     for (let i = 0; i < items.length; i++) {
-      if ((i & 31) === 0 && performance.now() - slice.at >= this.sliceMs) {
-        await nextTurn();
-        slice.at = performance.now();
-      }
+      if ((i & 31) === 0) await this.pause(slice);
       const item = items[i];
       const key = isRecord(item) ? rowKey(item.id) : null;
       if (key === null || at.has(key)) {

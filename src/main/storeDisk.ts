@@ -6,7 +6,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "./atomicFile";
+import { noRoom, syncFolder, writeFileAtomic } from "./atomicFile";
 import { encodeFrame, framePayload, LOG_MAGIC, prettyAt, type FrameParts } from "./storeLog";
 
 /** A fold once the log holds this much and at least half the base's size. */
@@ -282,20 +282,8 @@ function writeAll(fd: number, data: Buffer, position: number): void {
   let done = 0;
   while (done < data.length) {
     const n = fs.writeSync(fd, data, done, data.length - done, position + done);
-    if (n <= 0) throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    if (n <= 0) throw noRoom(data.length - done);
     done += n;
-  }
-}
-
-function syncFolder(dir: string): void {
-  let fd: number | null = null;
-  try {
-    fd = fs.openSync(dir, "r");
-    fs.fsyncSync(fd);
-  } catch {
-    // Some file systems refuse to sync a folder.
-  } finally {
-    if (fd !== null) fs.closeSync(fd);
   }
 }
 
