@@ -14,7 +14,7 @@ import type { Database } from "../src/shared/database";
 import { bigDatabase } from "./fixtures";
 import { ms, percentile } from "./measure";
 import { alertRig } from "./reactions";
-import { flushStore, realStore, sizeText, timeSaves } from "./realStore";
+import { onDisk, realStore, sizeText, timeSaves } from "./realStore";
 
 const SIZES = [0, 20_000, 50_000];
 const BATCHES = 8;
@@ -44,7 +44,7 @@ export async function run(): Promise<string[]> {
     // The armed save runs (400 ms after the last change), then what it marked is on disk.
     const settle = async () => {
       await pause(500);
-      await flushStore(made.store);
+      await onDisk(made.store);
       await pause(150);
     };
     let savesInside = 0;

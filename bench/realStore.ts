@@ -54,6 +54,15 @@ export async function flushStore(store: Store): Promise<void> {
 }
 
 /**
+ * Waits until what the Store was given so far is on disk: its own `flush` when it has one; a
+ * Store that saves synchronously is on disk once the save its scheduler ran has returned.
+ */
+export async function onDisk(store: Store): Promise<void> {
+  const flushing = store as Flushing;
+  if (typeof flushing.flush === "function") await flushing.flush();
+}
+
+/**
  * Times the synchronous part of each of the Store's saves (`save`, and `flush` up to the promise
  * it gives): the time that call keeps the main loop. `stop` puts the Store's methods back.
  */
