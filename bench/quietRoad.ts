@@ -8,7 +8,10 @@
 // each size alike; no save falls inside a batch: after each, the save it armed runs and is on
 // disk before the next starts. The 200 followers are new people at first, then known: each list
 // holds their records besides its own. What counts is the alert's p50 against the list with no
-// viewers: the road of an event should not grow with the channel's history.
+// viewers: the road of an event should not grow with the channel's history (the aim is held on
+// the growth alone: with no other viewers, the followers are all among the thousand shown, so
+// each follow there changes the viewers section that the push writes, which a big list's new
+// followers, far from its top, do not).
 
 import type { Database } from "../src/shared/database";
 import { bigDatabase } from "./fixtures";
@@ -80,7 +83,7 @@ export async function run(): Promise<string[]> {
         `${BATCHES * PER_BATCH} follows a size in batches of ${PER_BATCH} taking the sizes in turn, ${savesInside} saves inside the batches`,
       ...SIZES.map((n) => {
         const who = n === 0 ? "no viewers" : `${n.toLocaleString("en")} viewers`;
-        const against = n === 0 ? "" : `, ${p50(n) >= none ? "+" : ""}${(((p50(n) - none) / none) * 100).toFixed(0)} % against none${n === largest ? " (aim within 10 %)" : ""}`;
+        const against = n === 0 ? "" : `, ${p50(n) >= none ? "+" : ""}${(((p50(n) - none) / none) * 100).toFixed(0)} % against none${n === largest ? " (aim at most 10 %)" : ""}`;
         return `  ${who}: p50 ${ms(p50(n))}, p99 ${ms(p99(n))}${against}`;
       }),
     ];
