@@ -19,14 +19,29 @@ export type PeerAsk =
   | { do: "approve" }
   | { do: "subscribed" }
   | { do: "watch"; overlayPort: number }
-  | { do: "follows"; count: number; from: number; gapMs: number; storm: boolean }
+  | { do: "follows"; count: number; from: number; gapMs: number; storm: boolean; chatterBase?: number; followers?: Followers }
+  | { do: "timedFollows"; count: number; from: number; everyMs: number; storm: boolean; chatterBase?: number; followers?: Followers }
   | { do: "stop" };
+
+/**
+ * Who follows: by default a new person each time (`f<n>`); given, the Twitch ids from `base` round
+ * `count` of them, viewers the database may already know.
+ */
+export interface Followers {
+  base: number;
+  count: number;
+}
+
+function followerId(i: number, followers: Followers | undefined): string {
+  return followers ? String(followers.base + (i % followers.count)) : `f${i}`;
+}
 
 /** What this thread answers, in the order asked. */
 export type PeerAnswer =
   | { done: "ready"; port: number; url: string }
   | { done: "approve" | "subscribed" | "watch" | "stop" }
   | { done: "follows"; times: number[]; chatted: number; stormSeconds: number; sent: number[] }
+  | { done: "timedFollows"; times: number[]; lost: number; chatted: number; stormSeconds: number; sent: number[] }
   | { done: "error"; message: string };
 
 /** Now on the wall clock, with the sub-millisecond part that Date drops. */
@@ -61,13 +76,21 @@ export async function servePeer(): Promise<void> {
   let page: WebSocket | null = null;
   let sentAt = "";
   let arrived: ((at: number) => void) | null = null;
+  let timedArrival: ((index: number, at: number) => void) | null = null;
 
   const watch = async (overlayPort: number) => {
     const ws = new WebSocket(`ws://127.0.0.1:${overlayPort}/ws`);
     await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
     ws.on("message", (data) => {
       const at = preciseNow();
-      if (String(data).includes('"type":"alert"')) arrived?.(at);
+      const text = String(data);
+      if (!text.includes('"type":"alert"')) return;
+      if (timedArrival) {
+        const named = /F(\d+)Z/.exec(text);
+        if (named) timedArrival(Number(named[1]), at);
+        return;
+      }
+      arrived?.(at);
     });
     ws.send(JSON.stringify({ type: "hello", kind: "alerts" }));
     page = ws;
@@ -75,8 +98,9 @@ export async function servePeer(): Promise<void> {
 
   // The chat storm: messages sent on their due times (every 2 ms), a late tick catching up, from
   // 2,500 chatters each writing every 5 s: within the chat filters' rules (5 in 8 s is spam).
+  // Their Twitch ids start at `chatterBase`: the viewers a database already knows, when asked.
   let chatted = 0;
-  const storm = () => {
+  const storm = (chatterBase = 200_000) => {
     let on = true;
     const start = performance.now();
     const tick = () => {
@@ -86,7 +110,7 @@ export async function servePeer(): Promise<void> {
         const v = chatted % STORM_CHATTERS;
         const text = Array.from({ length: 4 + (chatted % 9) }, (_, k) => WORDS[(chatted + k) % WORDS.length]).join(" ");
         fake.emit("channel.chat.message", {
-          chatter_user_id: String(200_000 + v), chatter_user_login: `chatter${v}`, chatter_user_name: `Chatter${v}`, message_id: `c${chatted}`,
+          chatter_user_id: String(chatterBase + v), chatter_user_login: `chatter${v}`, chatter_user_name: `Chatter${v}`, message_id: `c${chatted}`,
           message: { text, fragments: [{ type: "text", text }] }, color: "", badges: [], message_type: "text",
           cheer: null, reply: null, channel_points_custom_reward_id: null,
         });
@@ -100,18 +124,51 @@ export async function servePeer(): Promise<void> {
   // One follow at a time: the next once the alert of the last has arrived. Each follow's send time
   // (on the wall clock) goes back too, for the engine's thread to tell which of its collections
   // fell inside the measured window.
-  const follows = async (count: number, from: number, gapMs: number): Promise<{ times: number[]; sent: number[] }> => {
+  const follows = async (count: number, from: number, gapMs: number, followers?: Followers): Promise<{ times: number[]; sent: number[] }> => {
     const times: number[] = [];
     const sent: number[] = [];
     for (let i = from; i < from + count; i++) {
       const got = new Promise<number>((resolve) => (arrived = resolve));
       sentAt = wireTime(preciseNow());
-      fake.emit("channel.follow", { user_id: `f${i}`, user_login: `viewer${i}`, user_name: `Viewer${i}`, followed_at: sentAt }, { timestamp: sentAt });
+      fake.emit("channel.follow", { user_id: followerId(i, followers), user_login: `viewer${i}`, user_name: `Viewer${i}`, followed_at: sentAt }, { timestamp: sentAt });
       sent.push(readWireTime(sentAt));
       times.push((await got) - readWireTime(sentAt));
       if (gapMs) await new Promise((r) => setTimeout(r, gapMs));
     }
     return { times, sent };
+  };
+
+  // Follows on a fixed timetable, one every `everyMs` whatever became of the last one, as a live's
+  // events come: those that meet a busy main loop wait behind it. Each alert is told from the
+  // others by the follower's name in its text; an alert that never came counts as lost.
+  const timedFollows = async (count: number, from: number, everyMs: number, followers: Followers | undefined): Promise<{ times: number[]; lost: number; sent: number[] }> => {
+    const sentAt = new Map<number, number>();
+    const times: number[] = [];
+    const sent: number[] = [];
+    let all: () => void = () => {};
+    const allIn = new Promise<void>((resolve) => (all = resolve));
+    timedArrival = (index, at) => {
+      const start = sentAt.get(index);
+      if (start === undefined) return;
+      sentAt.delete(index);
+      times.push(at - start);
+      if (times.length === count) all();
+    };
+    const start = performance.now();
+    for (let k = 0; k < count; k++) {
+      const wait = start + k * everyMs - performance.now();
+      if (wait > 0.5) await new Promise((r) => setTimeout(r, wait));
+      const i = from + k;
+      const at = preciseNow();
+      const stamp = wireTime(at);
+      const id = followerId(i, followers);
+      sentAt.set(i, readWireTime(stamp));
+      sent.push(readWireTime(stamp));
+      fake.emit("channel.follow", { user_id: id, user_login: `suiveur${i}`, user_name: `F${i}Z`, followed_at: stamp }, { timestamp: stamp });
+    }
+    await Promise.race([allIn, new Promise((r) => setTimeout(r, 5000))]);
+    timedArrival = null;
+    return { times, lost: count - times.length, sent };
   };
 
   port.on("message", (ask: PeerAsk) => {
@@ -128,12 +185,20 @@ export async function servePeer(): Promise<void> {
           return { done: "watch" };
         case "follows": {
           chatted = 0;
-          const chat = ask.storm ? storm() : null;
+          const chat = ask.storm ? storm(ask.chatterBase) : null;
           // The storm runs a second before the first follow, and all through them.
           if (chat) await new Promise((r) => setTimeout(r, 1000));
-          const { times, sent } = await follows(ask.count, ask.from, ask.gapMs);
+          const { times, sent } = await follows(ask.count, ask.from, ask.gapMs, ask.followers);
           chat?.stop();
           return { done: "follows", times, chatted, stormSeconds: chat ? chat.seconds() : 0, sent };
+        }
+        case "timedFollows": {
+          chatted = 0;
+          const chat = ask.storm ? storm(ask.chatterBase) : null;
+          if (chat) await new Promise((r) => setTimeout(r, 1000));
+          const { times, lost, sent } = await timedFollows(ask.count, ask.from, ask.everyMs, ask.followers);
+          chat?.stop();
+          return { done: "timedFollows", times, lost, chatted, stormSeconds: chat ? chat.seconds() : 0, sent };
         }
         case "stop":
           (page as WebSocket | null)?.close();

@@ -4,7 +4,9 @@
 // a follow alert every ten seconds. Each minute it prints the resident set, what holds it (V8's
 // young and old generations, code and large objects as committed; the program's files and
 // libraries mapped in; the rest outside V8's heap: allocations of the runtime and its libraries,
-// thread stacks) and whether it stayed flat over the last half.
+// thread stacks) and whether it stayed flat over the last half. With `viewers`, the database is a
+// channel's long history holding that many viewers (`bigDatabase`), on the program's real Store
+// in a temporary folder of its own, saved as the live goes, and the chat's lines come from them.
 
 import fs from "node:fs";
 import { performance } from "node:perf_hooks";
@@ -15,16 +17,17 @@ import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { overlayBuild } from "../src/main/overlay/pages";
 import { blankOverlayWidget } from "../src/shared/overlayWidgets";
 import type { ChatMessage } from "../src/shared/twitchEvents";
+import { realStore, sizeText } from "./realStore";
 
 const PER_SECOND = 20;
 const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
 const MiB = 1024 * 1024;
 
-function message(i: number): ChatMessage {
+function message(i: number, base: number): ChatMessage {
   const v = i % 2000;
   const text = Array.from({ length: 4 + (i % 9) }, (_, k) => WORDS[(i + k) % WORDS.length]).join(" ");
   return {
-    id: String(300_000 + v), login: `viewer${v}`, displayName: `Viewer${v}`, isMod: false, isSub: v % 4 === 0, isVip: false,
+    id: String(base + v), login: `viewer${v}`, displayName: `Viewer${v}`, isMod: false, isSub: v % 4 === 0, isVip: false,
     isBroadcaster: false, text, messageId: `soak${i}`, color: v % 2 ? "#33aaff" : "", fragments: [{ type: "text", text }],
     badgeMap: {}, messageType: "text", bits: 0,
   };
@@ -50,10 +53,13 @@ function anatomy(): string {
   return `V8 young ${young.toFixed(1)}, old ${old.toFixed(1)}, code ${code.toFixed(1)}, large ${large.toFixed(1)}${files}`;
 }
 
-export async function soakLive(minutes: number): Promise<string[]> {
+export async function soakLive(minutes: number, viewers = 0): Promise<string[]> {
   const server = new OverlayServer(() => null, "127.0.0.1");
   const win = recordingWindow(1, { serialize: true, keep: false });
-  const { engine } = testEngine({ overlay: server, windows: () => [win] });
+  const disk = viewers > 0 ? realStore(viewers) : null;
+  // The big database's viewers have ids from 100,000; the small one's chatters are new people.
+  const chatters = disk ? 100_000 : 300_000;
+  const { engine } = testEngine({ overlay: server, windows: () => [win], ...(disk ? { store: disk.store } : {}) });
   engine.store.data.overlayWidgets = [...engine.store.data.overlayWidgets, blankOverlayWidget("chat", "soak-chat")];
   await server.start(0);
   const pages: WebSocket[] = [];
@@ -68,7 +74,10 @@ export async function soakLive(minutes: number): Promise<string[]> {
     ws.send(JSON.stringify({ type: "hello", kind, build: overlayBuild() }));
     pages.push(ws);
   }
-  const lines: string[] = [`Soak, ${minutes} min of ${PER_SECOND} chat lines a second, one window, an alerts page and a chat widget`];
+  const lines: string[] = [
+    `Soak, ${minutes} min of ${PER_SECOND} chat lines a second, one window, an alerts page and a chat widget` +
+      (disk ? `, ${viewers.toLocaleString("en")} viewers on the real Store (velmora.json ${sizeText(disk.fileBytes)})` : ", a database with no viewers in memory"),
+  ];
   const rss: number[] = [];
   try {
     const start = performance.now();
@@ -78,7 +87,7 @@ export async function soakLive(minutes: number): Promise<string[]> {
       const end = start + minute * 60_000;
       while (performance.now() < end) {
         const due = Math.floor(((performance.now() - start) * PER_SECOND) / 1000);
-        for (; sent < due; sent++) await engine.chatPipe.onChat(message(sent));
+        for (; sent < due; sent++) await engine.chatPipe.onChat(message(sent, chatters));
         const followDue = Math.floor((performance.now() - start) / 10_000);
         for (; follows < followDue; follows++) {
           engine.toOverlays({ type: "alert", title: "Follow", text: `Merci Viewer${follows} !`, color: "#6cb6ff", duration: 7000, image: "", video: "", videoText: "below" });
@@ -97,11 +106,12 @@ export async function soakLive(minutes: number): Promise<string[]> {
     }
     const last = rss.slice(-Math.max(1, Math.ceil(rss.length / 2)));
     const spread = Math.max(...last) - Math.min(...last);
-    lines.push(`  last ${last.length} minutes: resident ${Math.min(...last).toFixed(1)}-${Math.max(...last).toFixed(1)} MiB (aim under 120 MiB and flat), spread ${spread.toFixed(1)} MiB`);
+    lines.push(`  last ${last.length} minutes: resident ${Math.min(...last).toFixed(1)}-${Math.max(...last).toFixed(1)} MiB${disk ? "" : " (aim under 120 MiB and flat)"}, spread ${spread.toFixed(1)} MiB`);
     return lines;
   } finally {
     for (const ws of pages) ws.close();
     await engine.stop();
     await server.stop();
+    await disk?.remove();
   }
 }

@@ -353,8 +353,7 @@ export function viewerPoints(engine: Engine): PointsPort {
     add: (who, amount) => {
       const r = record(who);
       const before = typeof r.points === "number" && Number.isFinite(r.points) ? r.points : 0;
-      r.points = Math.max(0, Math.round(before + amount));
-      return r.points;
+      return engine.chatPipe.viewers.setPoints(engine.store.data.viewers, r, Math.max(0, Math.round(before + amount)));
     },
   };
 }

@@ -25,7 +25,6 @@ import {
 import type { Database } from "../../shared/database";
 import type { ChatPerson } from "../../shared/twitchEvents";
 import type { ViewerIndex, ViewerRecord } from "../../shared/viewers";
-import { topViewers } from "../engine/topViewers";
 import type { OverlayMessage } from "../overlay/hub";
 import { isSyntheticViewer as synthetic } from "../serverLinks/gameLink";
 
@@ -101,8 +100,7 @@ export class CurrencyService {
    * not a finite number changes nothing. Neither saves nor emits; the caller marks the change.
    */
   addPoints(record: ViewerRecord, amount: number): number {
-    record.points = balanceAfter(record.points, amount);
-    return record.points;
+    return this.deps.viewers.setPoints(this.deps.data().viewers, record, balanceAfter(record.points, amount));
   }
 
   multiplier(record: ViewerRecord): number {
@@ -189,11 +187,12 @@ export class CurrencyService {
     };
     const perMinute = finiteOrZero(settings.pointsPerMinute);
     const own = this.deps.twitch().broadcasterId;
+    const list = this.deps.data().viewers;
     for (const person of people) {
       if (!person.id || person.id === own || isIgnoredChatter(person.login) || synthetic(person.id)) continue;
       const record = records ? (person as ViewerRecord) : this.ensureViewer(person);
       const pay = minutePay(perMinute, multiplierOf(record, rates));
-      if (pay > 0) record.points = balanceAfter(record.points, pay);
+      if (pay > 0) this.deps.viewers.setPoints(list, record, balanceAfter(record.points, pay));
       record.watchMinutes = finiteOrZero(record.watchMinutes) + 1;
     }
     this.deps.dirty();
@@ -203,7 +202,7 @@ export class CurrencyService {
 
   /** The first `count` records by points, highest first; equal balances keep their stored order. */
   ranked(count: number): RankedViewer[] {
-    return topViewers(this.deps.data().viewers, count, true) as RankedViewer[];
+    return this.deps.viewers.top(this.deps.data().viewers, count, true) as RankedViewer[];
   }
 
   pointsLine(who: ChatPerson): string {

@@ -60,7 +60,7 @@ export function attachCurrency(engine: Engine): CurrencyService {
   });
 
   // A thousand viewers: written in a slice of the push of their own.
-  engine.sections("currency", { viewers: () => shownTopViewers(engine.store.data.viewers) }, { whenWritten: true });
+  engine.sections("currency", { viewers: () => shownTopViewers(engine.chatPipe.viewers, engine.store.data.viewers) }, { whenWritten: true });
 
   return service;
 }

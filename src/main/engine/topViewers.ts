@@ -1,8 +1,10 @@
 // The viewers the community page and the leaderboard show: the few with the most points out of
 // tens of thousands, picked without sorting them all, and the shown copies with their JSON kept
-// from one push to the next.
+// from one push to the next. The program reads its own lists from the viewer book's standing
+// order (`ViewerIndex.top`, shared/viewers.ts); `topViewers` picks from any list in one pass.
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
+import type { ViewerIndex } from "../../shared/viewers";
 import { withJson } from "./stateJson";
 
 export const VIEWERS_SHOWN = 1000;
@@ -70,16 +72,14 @@ function fewTop(all: readonly unknown[], count: number, recordsOnly: boolean): u
 }
 
 /**
- * Scratch space of the larger picks, grown as needed and kept: the viewers section asks for a
- * thousand of them on every push. What they hold is read only by the call that wrote it.
+ * Scratch space of the larger picks, grown as needed and kept. What they hold is read only by
+ * the call that wrote it.
  */
 let pointsAt = new Float64Array(0);
 let cutWork = new Float64Array(0);
 let pickedAt = new Int32Array(0);
 let sortKeys = new Float64Array(0);
 let orderAt = new Int32Array(0);
-/** The viewers section's own pick, reused from push to push. */
-const shownPick: unknown[] = [];
 
 /** Room for `total` viewers' points and `picks` of them. */
 function roomFor(total: number, picks: number): void {
@@ -130,15 +130,6 @@ export function topViewers(viewers: unknown, count: number, recordsOnly = false)
   const out = new Array<unknown>(picked);
   for (let k = 0; k < picked; k++) out[k] = all[orderAt[k]];
   return out;
-}
-
-/** `topViewers` for the viewers section: one list reused, valid until the next call. */
-function topViewersShown(viewers: unknown): readonly unknown[] {
-  const all = list(viewers);
-  const picked = pickTop(all, VIEWERS_SHOWN);
-  shownPick.length = picked;
-  for (let k = 0; k < picked; k++) shownPick[k] = all[orderAt[k]];
-  return shownPick;
 }
 
 /** Room for the stored place of a viewer beside its points in one sort key. */
@@ -237,7 +228,10 @@ export function shownViewers(top: readonly unknown[]): PlainRecord[] {
   return withJson(list, json);
 }
 
-/** The viewers section: the shown copies of the VIEWERS_SHOWN viewers with the most points, with their JSON. */
-export function shownTopViewers(viewers: unknown): PlainRecord[] {
-  return shownViewers(topViewersShown(viewers));
+/**
+ * The viewers section: the shown copies of the VIEWERS_SHOWN viewers with the most points, with
+ * their JSON, read from the viewer book's standing order rather than from every viewer at each push.
+ */
+export function shownTopViewers(book: ViewerIndex, viewers: unknown): PlainRecord[] {
+  return shownViewers(Array.isArray(viewers) ? book.top(viewers, VIEWERS_SHOWN) : []);
 }

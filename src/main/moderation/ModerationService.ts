@@ -4,7 +4,7 @@
 // Helix with the streamer as moderator.
 
 import type { ApiClient, BaseApiClient } from "@twurple/api";
-import { cutChars, isRecord } from "../../shared/clean";
+import { cutChars } from "../../shared/clean";
 import { nameColor, type BadgeIcon, type ChatLine } from "../../shared/chatLines";
 import { twitchReason } from "../../shared/channelInfo";
 import {
@@ -367,8 +367,8 @@ export class ModerationService {
     ]);
     const mine = this.lines.filter((l) => l.userId === id && !l.notice);
     const latest = mine.at(-1);
-    const viewers: unknown[] = e.store.data.viewers;
-    const record = viewers.find((v) => isRecord(v) && v.id === id) as
+    // Found through the viewer book's index: a channel keeps tens of thousands of records.
+    const record = e.chatPipe.viewers.find(e.store.data.viewers, id) as
       | { login?: unknown; displayName?: unknown; points?: unknown; isMod?: unknown; isVip?: unknown }
       | undefined;
     const text = (v: unknown) => (typeof v === "string" ? v : "");
