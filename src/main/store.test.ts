@@ -23,15 +23,25 @@ function fakeStorage(machine = "pc-1", available = true): ProtectedStorage {
 }
 
 let root: string;
+/** Every Store a test made: each is closed (its writer stopped) before the folder goes. */
+const made: Store[] = [];
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-store-"));
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((store) => store.close().catch(() => {})));
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function kept(store: Store): Store {
+  made.push(store);
+  return store;
+}
 
 const file = () => path.join(root, "velmora.json");
 const readFile = () => JSON.parse(fs.readFileSync(file(), "utf8"));
 const open = (storage = fakeStorage(), log?: (level: string, text: string) => void) =>
-  new Store(root, { storage, log, now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
+  kept(new Store(root, { storage, log, now: () => Date.UTC(2026, 0, 2, 3, 4, 5) }));
 
 describe("Store", () => {
   it("makes the six media folders and starts a fresh folder on the defaults", async () => {
@@ -409,7 +419,7 @@ describe("a disk that fills", () => {
     ["writes that take nothing", { room: 40, full: "zero" as const }],
     ["a flush that fails", { room: Infinity, syncFails: true }],
   ])("a save that does not fit (%s) fails whole: the file as it was, no cut frame, no temporary file; the next try once room is back writes it", async (_name, options) => {
-    const store = new Store(root, { storage: fakeStorage(), inProcess: true });
+    const store = kept(new Store(root, { storage: fakeStorage(), inProcess: true }));
     await store.opened;
     const disk = fullDisk(root, { room: Infinity });
     onTestFinished(() => disk.restore());
@@ -436,7 +446,7 @@ describe("a disk that fills", () => {
   });
 
   it("short writes with room to spare still write every frame whole", async () => {
-    const store = new Store(root, { storage: fakeStorage(), inProcess: true });
+    const store = kept(new Store(root, { storage: fakeStorage(), inProcess: true }));
     await store.opened;
     const disk = fullDisk(root, { room: Infinity, chunk: 7 });
     onTestFinished(() => disk.restore());
@@ -467,7 +477,7 @@ describe("a disk that fills", () => {
   it("on a real small file system, through the writer's own thread: fails whole, then passes once room is back", async () => {
     const small = smallDisk(4 << 20);
     if (!small) return;
-    const store = new Store(small.dir, { storage: fakeStorage() });
+    const store = kept(new Store(small.dir, { storage: fakeStorage() }));
     store.data.viewers = Array.from({ length: 3000 }, (_, i) => ({ id: String(i), login: `v${i}`, points: i })) as any;
     await store.fold();
     const before = fs.readFileSync(path.join(small.dir, "velmora.json"), "utf8");
@@ -484,7 +494,7 @@ describe("a disk that fills", () => {
     expect(fs.readdirSync(small.dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
     fs.rmSync(small.filler);
     await store.close();
-    const again = new Store(small.dir, { storage: fakeStorage() });
+    const again = kept(new Store(small.dir, { storage: fakeStorage() }));
     expect(again.data.viewers).toEqual(normalizeDatabase(JSON.parse(JSON.stringify(store.data))).viewers);
     await again.close();
   });
