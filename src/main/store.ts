@@ -24,7 +24,7 @@ export interface StoreOptions {
 export const LIST_MIN = 256;
 /** A list already written record by record stays so down to this length. */
 const LIST_KEEP = 128;
-export const SLICE_MS = 1;
+export const SLICE_MS = 0.5;
 
 type Cached = { kind: "text"; text: string } | { kind: "list"; keys: string[]; texts: string[]; at: Map<string, number> };
 
