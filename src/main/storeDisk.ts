@@ -9,8 +9,8 @@ import path from "node:path";
 import { noRoom, syncFolder, writeFileAtomic } from "./atomicFile";
 import { encodeFrame, framePayload, LOG_MAGIC, prettyAt, type FrameParts } from "./storeLog";
 
-/** A fold once the log holds this much and at least half the base's size. */
-export const FOLD_MIN_LOG_BYTES = 4 * 1024 * 1024;
+/** A fold once the log holds this much and at least the base's own size. */
+export const FOLD_MIN_LOG_BYTES = 16 * 1024 * 1024;
 /** A fold at the latest this long after the first frame since the last one. */
 export const FOLD_EVERY_MS = 15 * 60_000;
 
@@ -148,7 +148,7 @@ export class DatabaseDisk {
   }
 
   private foldDue(): boolean {
-    if (this.logBytes >= Math.max(FOLD_MIN_LOG_BYTES, this.baseBytes / 2)) return true;
+    if (this.logBytes >= Math.max(FOLD_MIN_LOG_BYTES, this.baseBytes)) return true;
     return this.firstFrameAt !== null && this.deps.now() - this.firstFrameAt >= FOLD_EVERY_MS;
   }
 
