@@ -5,8 +5,8 @@
 // `--seconds=N` (30 by default) 500 chat messages a second come over the EventSub socket from
 // 2,500 of the known viewers, and a follow every 10 ms on a fixed timetable, whatever became of
 // the last one. Each size says:
-// - how long the Store's saves keep the main loop: each save's own synchronous time (`save`, and
-//   `flush` up to the promise it gives), and the longest and p99 delay of the event loop over the
+// - how long the Store's saves keep the main loop: the longest stretch a save held it (the Store's
+//   own `longestHoldMs`: its scan lets other work run between stretches), and the longest and p99 delay of the event loop over the
 //   storm (`monitorEventLoopDelay` at 1 ms), beside the same storm's with no save at all (the
 //   bench's memory Store holding the same viewers, its saves doing nothing), at 20,000 and none;
 // - the follows' alerts: p50, p99, max and how many took over 10 ms (and with no save);
@@ -51,6 +51,8 @@ interface StormFigures {
   loopMax: number;
   loopP99: number;
   holds: number[];
+  /** The longest stretch a save held the main loop (0 for the memory Store, which does nothing). */
+  saveHold: number;
   alerts: number[];
   lost: number;
   chatted: number;
@@ -68,6 +70,7 @@ async function storm(store: Store, root: string | null, seconds: number): Promis
     await peer.ask({ do: "timedFollows", count: 300, from: 0, everyMs: FOLLOW_EVERY_MS, storm: true, chatterBase: KNOWN_BASE, followers: FOLLOWERS });
     await settleSaves(engine, store);
     const saves = timeSaves(store);
+    store.longestHoldMs = 0;
     const before = disk ? await disk.since() : null;
     const loop = monitorEventLoopDelay({ resolution: 1 });
     loop.enable();
@@ -83,6 +86,7 @@ async function storm(store: Store, root: string | null, seconds: number): Promis
       loopMax: loop.max / 1e6,
       loopP99: loop.percentile(99) / 1e6,
       holds: saves.holds,
+      saveHold: store.longestHoldMs ?? 0,
       alerts: [...answer.times].sort((a, b) => a - b),
       lost: answer.lost,
       chatted: answer.chatted,
@@ -112,7 +116,8 @@ function lines(viewers: number, real: StormFigures, twin: StormFigures | null, f
   const aimed = viewers === 20_000 || viewers === 0;
   const out = [
     `  ${viewersText(viewers)} (velmora.json ${sizeText(fileBytes)}), ${real.chatted} chat messages over ${real.seconds.toFixed(1)} s, ${a.length + real.lost} follows:`,
-    `    saves: ${holds.length}, each's own synchronous time p50 ${ms(percentile(holds, 50))}, p99 ${ms(percentile(holds, 99))}, longest ${ms(longest)} (aim: longest under 2 ms)`,
+    `    saves: ${holds.length}, the longest a save held the main loop at one stretch ${ms(real.saveHold)} (aim: longest under 2 ms); ` +
+      `the first call of each (the rest runs in later turns) p50 ${ms(percentile(holds, 50))}, longest ${ms(longest)}`,
     `    event loop over the storm: delay max ${ms(real.loopMax)}, p99 ${ms(real.loopP99)}` +
       (twin ? `; the same storm with no save: max ${ms(twin.loopMax)}, p99 ${ms(twin.loopP99)}` : ""),
     `    alerts: p50 ${ms(percentile(a, 50))}, p99 ${ms(percentile(a, 99))}${aimed ? " (aim p99 < 1 ms)" : ""}, max ${ms(a.at(-1) ?? Number.NaN)}${aimed ? " (aim max < 10 ms)" : ""}, ` +

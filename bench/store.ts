@@ -49,6 +49,7 @@ async function size(viewers: number): Promise<string[]> {
     const punished = countPunished(engine);
     const disk = diskWatch(made.root);
     const holds: number[] = [];
+    const loopMax: number[] = [];
     const flushWaits: number[] = [];
     const bytes: number[] = [];
     const saves = timeSaves(store);
@@ -58,6 +59,7 @@ async function size(viewers: number): Promise<string[]> {
         // Each round's chatters are the next 2,500 viewers: none writes twice within the chat filters' window.
         for (let k = 0; k < STORM_MESSAGES; k++) await engine.chatPipe.onChat(message(sent++, viewers));
         const before = await disk.since();
+        store.longestHoldMs = 0;
         const loop = monitorEventLoopDelay({ resolution: 1 });
         loop.enable();
         // The save the messages armed, 400 ms after the last of them, then everything on disk.
@@ -71,7 +73,8 @@ async function size(viewers: number): Promise<string[]> {
         const after = await disk.since();
         // The first round warms the road up.
         if (round === 0) continue;
-        holds.push(loop.max / 1e6);
+        holds.push(store.longestHoldMs);
+        loopMax.push(loop.max / 1e6);
         flushWaits.push(waited);
         bytes.push(after.bytes - before.bytes);
       }
@@ -86,7 +89,8 @@ async function size(viewers: number): Promise<string[]> {
     return [
       `  ${viewers.toLocaleString("en")} viewers, velmora.json ${sizeText(made.fileBytes)}:`,
       `    load ${ms(load)}   JSON.parse ${ms(parse)}   ratio ${(load / parse).toFixed(2)}x (aim ≤ 4x)`,
-      `    save of ${STORM_MESSAGES} messages' changes in an engine: main loop held longest ${ms(Math.max(...holds))} (aim: longest under 2 ms); ` +
+      `    save of ${STORM_MESSAGES} messages' changes in an engine: main loop held by the save longest ${ms(Math.max(...holds))} (aim: longest under 2 ms); ` +
+        `the event loop's longest delay over the save's window, the pushes of the messages included, ${ms(Math.max(...loopMax))}; ` +
         `the save's own synchronous calls ${calls.length}, longest ${ms(calls.at(-1) ?? 0)}` +
         `; on disk ${ms(sorted(flushWaits)[Math.floor(flushWaits.length / 2)])} later (median)`,
       `    disk: ${sizeText(perSave)} a save (median of ${SAVES}), ${sizeText((perSave * 3600_000) / SAVE_MAX_WAIT_MS)} an hour of storm at one save every ${SAVE_MAX_WAIT_MS / 1000} s; ${punished()} messages punished by the chat filters (aim 0)`,

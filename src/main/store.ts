@@ -98,6 +98,8 @@ export class Store {
   beforeSave: ((changed?: readonly string[]) => readonly string[] | void) | null = null;
   /** Bytes written to the disk by the saves and folds so far. */
   bytesWritten = 0;
+  /** The longest a save held the main loop at one stretch since this was last set to 0, in milliseconds (the benches read it). */
+  longestHoldMs = 0;
   /** The first write of the start: the file folded whole. Its failure is a failed save. */
   opened: Promise<void> = Promise.resolve();
   /** The aside copy of a damaged file that is still owed before the file may be overwritten. */
@@ -267,6 +269,7 @@ export class Store {
         this.scanText(name, value, capture);
       }
     }
+    await this.pause(slice);
     let again: readonly string[] | void = undefined;
     try {
       again = this.beforeSave?.(capture.changed);
@@ -281,13 +284,16 @@ export class Store {
     }
     if (order) this.order = order;
     this.sealSecrets(capture);
+    this.longestHoldMs = Math.max(this.longestHoldMs, performance.now() - slice.at);
     await this.opened.catch(() => {});
     await this.request({ op: "frame", set: capture.set, rows: capture.rows, order });
   }
 
   /** Lets other work run once the scan has held the main loop for `sliceMs`. */
   private async pause(slice: { at: number }): Promise<void> {
-    if (performance.now() - slice.at < this.sliceMs) return;
+    const held = performance.now() - slice.at;
+    if (held < this.sliceMs) return;
+    this.longestHoldMs = Math.max(this.longestHoldMs, held);
     await nextTurn();
     slice.at = performance.now();
   }
