@@ -116,7 +116,7 @@ function lines(viewers: number, real: StormFigures, twin: StormFigures | null, f
   const aimed = viewers === 20_000 || viewers === 0;
   const out = [
     `  ${viewersText(viewers)} (velmora.json ${sizeText(fileBytes)}), ${real.chatted} chat messages over ${real.seconds.toFixed(1)} s, ${a.length + real.lost} follows:`,
-    `    saves: ${holds.length}, the longest a save held the main loop at one stretch ${ms(real.saveHold)} (aim: longest under 2 ms); ` +
+    `    saves: ${holds.length}, the main loop held by a save at one stretch longest ${ms(real.saveHold)} (aim: longest under 2 ms); ` +
       `the first call of each (the rest runs in later turns) p50 ${ms(percentile(holds, 50))}, longest ${ms(longest)}`,
     `    event loop over the storm: delay max ${ms(real.loopMax)}, p99 ${ms(real.loopP99)}` +
       (twin ? `; the same storm with no save: max ${ms(twin.loopMax)}, p99 ${ms(twin.loopP99)}` : ""),

@@ -286,7 +286,12 @@ export class Store {
     this.sealSecrets(capture);
     this.longestHoldMs = Math.max(this.longestHoldMs, performance.now() - slice.at);
     await this.opened.catch(() => {});
-    await this.request({ op: "frame", set: capture.set, rows: capture.rows, order });
+    // Handing the changes to the writer's thread copies them: a stretch of its own.
+    await nextTurn();
+    const posting = performance.now();
+    const written = this.request({ op: "frame", set: capture.set, rows: capture.rows, order });
+    this.longestHoldMs = Math.max(this.longestHoldMs, performance.now() - posting);
+    await written;
   }
 
   /** Lets other work run once the scan has held the main loop for `sliceMs`. */

@@ -61,12 +61,21 @@ export class DiskLink {
     );
   }
 
-  async request(request: DiskRequest): Promise<DiskReply> {
-    await this.starting;
-    if (this.stopped) throw new Error("Base de données déjà fermée.");
-    if (this.local) return this.local.handle(request);
-    const worker = this.worker;
-    if (!worker) throw new Error("Écriture de la base interrompue.");
+  /**
+   * Hands a request to the writer. Once the worker runs, the request is posted before this
+   * returns, so the caller can tell how long the posting held its thread.
+   */
+  request(request: DiskRequest): Promise<DiskReply> {
+    if (this.worker && !this.stopped) return this.post(this.worker, request);
+    return this.starting.then(() => {
+      if (this.stopped) throw new Error("Base de données déjà fermée.");
+      if (this.local) return this.local.handle(request);
+      if (!this.worker) throw new Error("Écriture de la base interrompue.");
+      return this.post(this.worker, request);
+    });
+  }
+
+  private post(worker: Worker, request: DiskRequest): Promise<DiskReply> {
     const id = this.nextId++;
     return new Promise<DiskReply>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
