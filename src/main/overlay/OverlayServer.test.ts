@@ -469,6 +469,8 @@ describe("media", () => {
       await server.stop();
       server = media;
       base = `http://127.0.0.1:${server.port}`;
+      // The Store's writer is stopped before its folder goes.
+      await store.close().catch(() => {});
       fs.rmSync(root, { recursive: true, force: true });
       fs.rmSync(outside, { recursive: true, force: true });
     }
