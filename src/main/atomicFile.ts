@@ -31,14 +31,14 @@ export function besideName(file: string): string {
 }
 
 /**
- * Every byte of `bytes` written to `fd` at its current place, a short write going on from where it
- * stopped. A write that takes no byte while some are left is a refusal of the disk: it fails with
- * ENOSPC, as the next write would.
+ * Every byte of `bytes` written to `fd` (at `position` and on, or at its current place), a short
+ * write going on from where it stopped. A write that takes no byte while some are left is a
+ * refusal of the disk: it fails with ENOSPC, as the next write would.
  */
-export function writeWholeSync(fd: number, bytes: Uint8Array): void {
+export function writeWholeSync(fd: number, bytes: Uint8Array, position: number | null = null): void {
   let done = 0;
   while (done < bytes.length) {
-    const n = fs.writeSync(fd, bytes, done, bytes.length - done);
+    const n = fs.writeSync(fd, bytes, done, bytes.length - done, position === null ? null : position + done);
     if (n <= 0) throw noRoom(bytes.length - done);
     done += n;
   }

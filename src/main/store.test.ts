@@ -396,6 +396,22 @@ describe("the change log", () => {
     await again.close();
   });
 
+  it("a writer's thread that ends on its own is replaced at the next save, handed the whole record", async () => {
+    const store = open();
+    store.data.viewers = viewers(500) as any;
+    await store.save();
+    const link = (store as any).disk;
+    await link.worker.terminate();
+    expect((store as any).disk).toBeNull();
+    (store.data.viewers as any[])[3].points = 12_345;
+    store.data.settings.volume = 17;
+    await store.save();
+    crash(store);
+    const again = open();
+    expect((again.data.viewers as any[])[3].points).toBe(12_345);
+    expect(again.data.settings.volume).toBe(17);
+  });
+
   it("reads an earlier build's file as it is and writes it in this build's form at the start", async () => {
     const db = { ...defaultDatabase(), quoteSeq: 4 } as any;
     fs.writeFileSync(file(), JSON.stringify(db));

@@ -2,9 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { normalizeDatabase, SECRET_PATHS, type Database } from "../shared/database";
 import { isRecord, type PlainRecord } from "../shared/clean";
+import { textOfError } from "../shared/errorText";
 import type { ProtectedStorage } from "./shell/types";
 import { sealForDatabase, unsealFromDatabase } from "./engine/sealing";
-import { applyFrames, readLog, rowKey } from "./storeLog";
+import { applyFrames, idOfKey, readLog, rowKey } from "./storeLog";
 import { logFileOf, type HeldSection, type RowChange } from "./storeDisk";
 import { DiskLink } from "./storeLink";
 
@@ -274,7 +275,7 @@ export class Store {
     try {
       again = this.beforeSave?.(capture.changed);
     } catch (error) {
-      this.log("warn", `Avant l’enregistrement : ${error instanceof Error ? error.message : String(error)}`);
+      this.log("warn", `Avant l’enregistrement : ${textOfError(error)}`);
     }
     for (const name of again ?? []) {
       capture.set = capture.set.filter(([n]) => n !== name);
@@ -724,10 +725,6 @@ function nextTurn(): Promise<void> {
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
-function idOfKey(key: string): string | number {
-  return key[0] === "n" ? Number(key.slice(1)) : key.slice(1);
 }
 
 function findById(list: unknown, id: string): PlainRecord | null {

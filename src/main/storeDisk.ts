@@ -6,8 +6,8 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { noRoom, syncFolder, writeFileAtomic } from "./atomicFile";
-import { encodeFrame, framePayload, LOG_MAGIC, prettyAt, type FrameParts } from "./storeLog";
+import { syncFolder, writeFileAtomic, writeWholeSync } from "./atomicFile";
+import { encodeFrame, framePayload, LOG_MAGIC, prettyAt, rowKey, type FrameParts } from "./storeLog";
 
 /** A fold once the log holds this much and at least the base's own size. */
 export const FOLD_MIN_LOG_BYTES = 16 * 1024 * 1024;
@@ -232,7 +232,7 @@ export class DatabaseDisk {
     if (this.logFd === null) {
       const fd = fs.openSync(this.logFile, "w", 0o600);
       try {
-        writeAll(fd, LOG_MAGIC, 0);
+        writeWholeSync(fd, LOG_MAGIC, 0);
         fs.fsyncSync(fd);
       } catch (error) {
         fs.closeSync(fd);
@@ -246,7 +246,7 @@ export class DatabaseDisk {
     }
     const fd = this.logFd;
     try {
-      writeAll(fd, frame, this.logBytes);
+      writeWholeSync(fd, frame, this.logBytes);
       fs.fsyncSync(fd);
     } catch (error) {
       // A cut frame would end the log at the next start, and hide every frame after it.
@@ -277,16 +277,6 @@ export function logFileOf(file: string): string {
   return path.join(path.dirname(file), `${path.basename(file, ".json")}.changes`);
 }
 
-/** Every byte of `data` at `position`, or a failure: a short write goes on where it stopped. */
-function writeAll(fd: number, data: Buffer, position: number): void {
-  let done = 0;
-  while (done < data.length) {
-    const n = fs.writeSync(fd, data, done, data.length - done, position + done);
-    if (n <= 0) throw noRoom(data.length - done);
-    done += n;
-  }
-}
-
 function indexOf(keys: readonly string[]): Map<string, number> {
   const at = new Map<string, number>();
   keys.forEach((key, i) => at.set(key, i));
@@ -304,8 +294,8 @@ function listFromText(text: string): ListHeld {
   const texts: string[] = [];
   if (Array.isArray(value)) {
     for (const item of value) {
-      const id = (item as { id?: unknown } | null)?.id;
-      keys.push(typeof id === "string" ? `s${id}` : typeof id === "number" ? `n${id}` : `#${keys.length}`);
+      // A record without an id cannot be put or dropped by one: it keeps a key of its place.
+      keys.push(rowKey((item as { id?: unknown } | null)?.id) ?? `#${keys.length}`);
       texts.push(JSON.stringify(item));
     }
   }

@@ -114,6 +114,11 @@ export function rowKey(id: unknown): string | null {
   return null;
 }
 
+/** The id a key of `rowKey` was made from. */
+export function idOfKey(key: string): string | number {
+  return key[0] === "n" ? Number(key.slice(1)) : key.slice(1);
+}
+
 /** Applies frames, in order, to the record read from `velmora.json`. */
 export function applyFrames(root: PlainRecord, frames: readonly FrameRecord[]): void {
   for (const frame of frames) {

@@ -89,6 +89,32 @@ describe("the database's health on the pages", () => {
     return dir;
   }
 
+  /** The program started on a small file system of its own, on a database that skips the first-run question. */
+  async function startOnSmallDisk(ctx: { skip: (note: string) => void }) {
+    const dir = smallUserData(ctx);
+    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, twin: { setup: "single" } }));
+    const started = await velmora.start({ dir });
+    return { dir, started, page: await mainPage(started) };
+  }
+
+  /**
+   * Panels added until a save is refused (the banner shows): the change log's last block still
+   * has room for a few small saves, as on a disk that fills during a live. The count added.
+   */
+  async function editUntilRefused(page: Page): Promise<number> {
+    const banner = page.locator(".save-trouble");
+    let added = 0;
+    while ((await banner.count()) === 0 && added < 30) {
+      await addPanel(page);
+      added++;
+      await page.locator(".nav-row", { hasText: "Nouveau panneau" }).nth(added - 1).waitFor();
+      await page.waitForTimeout(200);
+    }
+    await banner.waitFor();
+    return added;
+  }
+
   it("a start on a damaged database tells what happened, the copy's name and what to do, before the first-run question", async () => {
     const started = await velmora.start({
       beforeStart: ({ dir }) => fs.writeFileSync(path.join(dir, "velmora.json"), '{ "version": 1, "settings": { "volume": 40, '),
@@ -137,25 +163,12 @@ describe("the database's health on the pages", () => {
   });
 
   it("a full disk: the page of the edit shows it at once, never as saved, the file stays whole, and the note goes once a save passes", async (ctx) => {
-    const dir = smallUserData(ctx);
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, twin: { setup: "single" } }));
-    const started = await velmora.start({ dir });
-    const page = await mainPage(started);
+    const { dir, started, page } = await startOnSmallDisk(ctx);
     const before = fs.readFileSync(path.join(dir, "velmora.json"), "utf8");
     const filler = fillDisk(dir);
 
-    // The change log's last block still has room for a few small saves: edits go on until one
-    // no longer fits, as on a disk that fills during a live.
     const banner = page.locator(".save-trouble");
-    let added = 0;
-    while ((await banner.count()) === 0 && added < 30) {
-      await addPanel(page);
-      added++;
-      await page.locator(".nav-row", { hasText: "Nouveau panneau" }).nth(added - 1).waitFor();
-      await page.waitForTimeout(200);
-    }
-    await banner.waitFor();
+    let added = await editUntilRefused(page);
     expect(await banner.locator("p").textContent()).toBe(
       "Enregistrement impossible : le disque est plein. Tes dernières modifications sont gardées en mémoire ; ce qui était déjà enregistré reste intact. Libère de la place sans fermer Velmora : il réessaie tout seul.",
     );
@@ -200,23 +213,14 @@ describe("the database's health on the pages", () => {
   });
 
   it("a quit on a full disk keeps the old file whole, says what was not saved and why, and ends with status 1", async (ctx) => {
-    const dir = smallUserData(ctx);
-    fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
-    fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, twin: { setup: "single" } }));
-    const started = await velmora.start({ dir });
-    const page = await mainPage(started);
+    const { dir, started, page } = await startOnSmallDisk(ctx);
     const before = storedDatabase(dir);
     fillDisk(dir);
-    const banner = page.locator(".save-trouble");
-    for (let added = 0; (await banner.count()) === 0 && added < 30; added++) {
-      await addPanel(page);
-      await page.waitForTimeout(200);
-    }
-    await banner.waitFor();
+    await editUntilRefused(page);
     const stored = storedDatabase(dir);
     expect(await started.run.stop("SIGTERM")).toBe(1);
     expect(started.run.output.join("\n")).toContain(
-      "Arrêt sans le dernier enregistrement : les modifications faites depuis le précédent ne sont pas sur le disque. le disque est plein. La base de données garde son état enregistré d’avant, entier.",
+      "Arrêt sans le dernier enregistrement : les modifications faites depuis le précédent ne sont pas sur le disque. Le disque est plein. La base de données garde son état enregistré d’avant, entier.",
     );
     // What a next start reads: the last save that passed, whole.
     expect(storedDatabase(dir)).toEqual(stored);

@@ -49,7 +49,7 @@ export function saveTroubleText(error: unknown): string {
  */
 export function quitNotSavedText(error: unknown): string {
   const cause = CAUSES[errorCode(error) || rawErrorCode(error)];
-  const why = cause ? `${cause.words}.` : textOf(error);
+  const why = cause ? `${cause.words[0].toUpperCase()}${cause.words.slice(1)}.` : textOf(error);
   return `Arrêt sans le dernier enregistrement : les modifications faites depuis le précédent ne sont pas sur le disque. ${why} La base de données garde son état enregistré d’avant, entier.`;
 }
 
