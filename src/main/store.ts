@@ -9,7 +9,8 @@ import { applyFrames, idOfKey, readLog, rowKey } from "./storeLog";
 import { logFileOf, type HeldSection, type RowChange } from "./storeDisk";
 import { DiskLink } from "./storeLink";
 
-export type StoreLog = (level: "info" | "warn" | "error", text: string) => void;
+/** A journal line; `error`, when given, is the failure whose raw words go to its detail. */
+export type StoreLog = (level: "info" | "warn" | "error", text: string, error?: unknown) => void;
 
 export interface StoreOptions {
   storage: ProtectedStorage;
@@ -275,7 +276,7 @@ export class Store {
     try {
       again = this.beforeSave?.(capture.changed);
     } catch (error) {
-      this.log("warn", `Avant l’enregistrement : ${textOfError(error)}`);
+      this.log("warn", `Avant l’enregistrement : ${textOfError(error)}`, error);
     }
     for (const name of again ?? []) {
       capture.set = capture.set.filter(([n]) => n !== name);
@@ -453,7 +454,8 @@ export class Store {
   private openDisk(): Promise<void> {
     this.disk = new DiskLink({
       inProcess: this.inProcess,
-      warn: (text, error) => this.log("warn", `${text}${error ? ` (${error})` : ""}`),
+      // The writer's own words go to the line's detail, not into its sentence.
+      warn: (text, detail) => this.log("warn", text, detail ? new Error(detail) : undefined),
       lost: () => {
         // The writer is gone with what it held: the next save starts another from the cache.
         this.disk = null;

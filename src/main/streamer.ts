@@ -28,7 +28,7 @@ export async function startStreamer(
   const emit = () => engine?.emit();
   const store = new Store(parts.userData, {
     storage: parts.storage,
-    log: (level, text) => (engine ? engine.log(level, text) : process.stderr.write(`${text}\n`)),
+    log: (level, text, error) => (engine ? engine.log(level, text, error) : process.stderr.write(`${text}\n`)),
   });
   const dev = overlayOverrides(process.env, app.isPackaged);
   // The cloud seat is reached only through its public base, which proxies to 127.0.0.1.
