@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
-import { Store } from "../src/main/store";
+import { Store } from "../src/main/database/store";
 import { createProtectedStorage } from "../src/main/shell/protectedStorage";
 import { defaultDatabase } from "../src/shared/database";
 import { bigDatabase } from "./fixtures";

@@ -15,7 +15,7 @@
 //   sent to storage beside it.
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import type { Store } from "../src/main/store";
+import type { Store } from "../src/main/database/store";
 import type { Engine } from "../src/main/engine/Engine";
 import { memoryStore } from "../src/main/engine/testing";
 import { bigDatabase } from "./fixtures";

@@ -367,9 +367,9 @@ function globPattern(glob) {
 // ---- Places
 
 const MAIN = "src/main/";
-export const SHARED_FOLDERS = ["engine", "native", "obs", "overlay", "serverLinks", "shell", "spotify", "twin", "twitchApi"];
+export const SHARED_FOLDERS = ["database", "engine", "native", "obs", "overlay", "serverLinks", "shell", "spotify", "twin", "twitchApi"];
 export const ROOT_FOLDERS = ["modapp"];
-export const SHARED_FILES = ["atomicFile.ts", "endpoints.ts", "machineNetwork.ts", "safeFiles.ts", "store.ts", "storeDisk.ts", "storeLink.ts", "storeLog.ts", "storeWorker.ts", "zipFile.ts"];
+export const SHARED_FILES = ["atomicFile.ts", "endpoints.ts", "machineNetwork.ts", "safeFiles.ts", "zipFile.ts"];
 export const ROOT_FILES = ["app.ts", "bridgeHandlers.ts", "features.ts", "index.ts", "startup.ts", "streamer.ts"];
 export const TEST_SUPPORT = ["src/main/engine/testing.ts", "src/main/overlay/pageFixtures.ts", "src/main/serverLinks/gameBench.ts", "src/main/shell/testShell.ts", "src/main/twin/testLinks.ts", "src/main/twin/testPair.ts", "src/main/zipTesting.ts"];
 const TEST = /\.test\.[cm]?[jt]sx?$/;

@@ -3,7 +3,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { applyFrames, readLog } from "../src/main/storeLog";
+import { applyFrames, readLog } from "../src/main/database/changeLog";
 
 export function storedDatabase(dir: string): any {
   const base = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));

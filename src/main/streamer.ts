@@ -3,7 +3,7 @@ import { createEngine } from "./features";
 import { obsItemRect } from "../shared/studio";
 import { ObsController } from "./obs/ObsController";
 import { OverlayServer } from "./overlay/OverlayServer";
-import { Store } from "./store";
+import { Store } from "./database/store";
 import { overlayOverrides } from "./endpoints";
 import type { EngineHandle, StreamerParts } from "./app";
 import type { LoginItems } from "./engine/Engine";

@@ -9,7 +9,7 @@ import { endpoints } from "../endpoints";
 import type { FileDialogs } from "../shell/fileDialogs";
 import type { ShellWindow } from "../shell/types";
 import { writeSections } from "./stateJson";
-import type { Store } from "../store";
+import type { Store } from "../database/store";
 import type { ObsStatusView } from "../obs/obsEngine";
 import type { ObsAudioInput } from "../obs/ObsController";
 import type { OverlayMessage } from "../overlay/hub";

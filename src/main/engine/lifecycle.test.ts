@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { pipePath } from "../audioTracks/pipes";
 import { VELMORA_TWITCH_CLIENT_ID } from "../../shared/constants";
-import type { Store } from "../store";
+import type { Store } from "../database/store";
 import type { EngineOptions } from "./Engine";
 import { createEngine } from "../features";
 import { testEngine, replacePorts, arrangeTwitchView } from "./testing";

@@ -9,7 +9,7 @@ import { defaultDatabase } from "../../shared/database";
 import type { PlainRecord } from "../../shared/clean";
 import type { TwitchView } from "../../shared/twitchEvents";
 import type { ShellWindow } from "../shell/types";
-import type { Store } from "../store";
+import type { Store } from "../database/store";
 import { ObsController } from "../obs/ObsController";
 import type { Engine, EngineOptions, MethodHandler } from "./Engine";
 import { createEngine } from "../features";

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { WebSocket } from "ws";
 import { manualClock, testEngine } from "../engine/testing";
 import type { Engine } from "../engine/Engine";
-import { Store } from "../store";
+import { Store } from "../database/store";
 import { blankOverlayWidget } from "../../shared/overlayWidgets";
 import { OverlayServer } from "./OverlayServer";
 import { overlayBuild } from "./pages";

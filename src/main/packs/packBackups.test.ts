@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../shared/database";
 import { memoryStore, testEngine } from "../engine/testing";
-import type { Store } from "../store";
+import type { Store } from "../database/store";
 import { PACK_BACKUPS_FOLDER, PackBackups } from "./packBackups";
 
 const dirs: string[] = [];

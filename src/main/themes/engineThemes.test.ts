@@ -7,7 +7,7 @@ import { startFakeVelmoraServer, type Failure, type FakeVelmoraServer } from "..
 import { normalizeOverlayWidgets, type OverlayWidget } from "../../shared/overlayWidgets";
 import { normalizeOverlayThemes, type OverlayTheme } from "../../shared/overlayThemes";
 import { memoryStore, testEngine } from "../engine/testing";
-import type { Store } from "../store";
+import type { Store } from "../database/store";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, readZipIndex, writeZip } from "../zipFile";
 import { craftZip, DAMAGED_BODIES, deflatedSpaces, peakRss } from "../zipTesting";

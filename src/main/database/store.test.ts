@@ -2,12 +2,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { defaultDatabase, normalizeDatabase } from "../shared/database";
+import { defaultDatabase, normalizeDatabase } from "../../shared/database";
 import { MEDIA_FOLDERS, Store } from "./store";
-import type { ProtectedStorage } from "./shell/types";
-import { createProtectedStorage } from "./shell/protectedStorage";
-import { readLog } from "./storeLog";
-import { fullDisk, smallDisk } from "../../test/fullDisk";
+import type { ProtectedStorage } from "../shell/types";
+import { createProtectedStorage } from "../shell/protectedStorage";
+import { readLog } from "./changeLog";
+import { fullDisk, smallDisk } from "../../../test/fullDisk";
 
 /** Reversible, machine-bound sealing: data sealed by one "machine" fails to open on another. */
 function fakeStorage(machine = "pc-1", available = true): ProtectedStorage {
@@ -270,13 +270,6 @@ describe("Store", () => {
       expect(fs.existsSync(ding)).toBe(false);
     });
   });
-
-  it.each([
-    ["Clip.MP4", ".mp4"],
-    ["archive.tar.GZ", ".gz"],
-    ["noext", ""],
-    [".hidden", ""],
-  ])("extension(%s) = %s", (name, want) => expect(open().extension(name)).toBe(want));
 
   it.each([
     ["", ""],

@@ -3,8 +3,8 @@
 // thread, so the database is still written.
 
 import type { Worker } from "node:worker_threads";
-import { startWorker } from "./native/startWorker";
-import { DatabaseDisk, type DiskReply, type DiskRequest } from "./storeDisk";
+import { startWorker } from "../native/startWorker";
+import { DatabaseDisk, type DiskReply, type DiskRequest } from "./disk";
 
 export interface DiskLinkOptions {
   inProcess: boolean;
@@ -41,7 +41,7 @@ export class DiskLink {
       this.starting = Promise.resolve();
       return;
     }
-    this.starting = startWorker(import.meta.url, "storeWorker").then(
+    this.starting = startWorker(import.meta.url, "databaseWriter").then(
       (worker) => {
         if (this.stopped) {
           void worker.terminate();

@@ -6,7 +6,7 @@
 // log's reset loses nothing.
 
 import { crc32 } from "node:zlib";
-import { isRecord, isUnsafeKey, type PlainRecord } from "../shared/clean";
+import { isRecord, isUnsafeKey, type PlainRecord } from "../../shared/clean";
 
 export const LOG_MAGIC = Buffer.from("VELMORA-CHANGES 1\n", "latin1");
 const HEADER = 8;

@@ -1,8 +1,8 @@
 // The worker thread that writes the database: each request from the Store, one at a time, in
-// the order sent. See `storeDisk.ts`.
+// the order sent. See `disk.ts`.
 
 import { parentPort } from "node:worker_threads";
-import { DatabaseDisk, type DiskRequest } from "./storeDisk";
+import { DatabaseDisk, type DiskRequest } from "./disk";
 
 interface Envelope {
   id: number;

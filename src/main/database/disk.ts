@@ -6,8 +6,8 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { syncFolder, writeFileAtomic, writeWholeSync } from "./atomicFile";
-import { encodeFrame, framePayload, LOG_MAGIC, prettyAt, rowKey, type FrameParts } from "./storeLog";
+import { syncFolder, writeFileAtomic, writeWholeSync } from "../atomicFile";
+import { encodeFrame, framePayload, LOG_MAGIC, prettyAt, rowKey, type FrameParts } from "./changeLog";
 
 /** A fold once the log holds this much and at least the base's own size. */
 export const FOLD_MIN_LOG_BYTES = 16 * 1024 * 1024;
@@ -27,7 +27,6 @@ export interface RowChange {
 export type DiskRequest =
   | { op: "init"; file: string; order: string[]; sections: Array<[string, HeldSection]>; hadLog: boolean }
   | { op: "frame"; set: Array<[string, string]>; rows: Array<[string, RowChange]>; order: string[] | null }
-  | { op: "sync" }
   | { op: "fold" }
   | { op: "close" };
 
@@ -73,8 +72,6 @@ export class DatabaseDisk {
         return this.init(request);
       case "frame":
         return this.frame(request);
-      case "sync":
-        return this.needsFold ? this.fold() : { written: 0 };
       case "fold":
         return this.needsFold || this.logBytes > 0 ? this.fold() : { written: 0 };
       case "close": {

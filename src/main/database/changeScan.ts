@@ -1,0 +1,287 @@
+// Finding what a save changed. The scan compares each top-level section of the record with the
+// JSON text it last handed to the disk: a section as one text, a big list of records with unique
+// ids record by record, so that a save of a large channel writes the viewers it changed and not
+// the whole list. The scan lets other work run every `sliceMs`, so a save of 50,000 viewers is
+// many short stretches of the main loop rather than one long one.
+
+import { isRecord, type PlainRecord } from "../../shared/clean";
+import { idOfKey, rowKey } from "./changeLog";
+import type { HeldSection, RowChange } from "./disk";
+
+/** A list this long (of records with unique ids) is written record by record. */
+export const LIST_MIN = 256;
+/** A list already written record by record stays so down to this length. */
+const LIST_KEEP = 128;
+export const SLICE_MS = 0.5;
+
+type Cached = { kind: "text"; text: string } | { kind: "list"; keys: string[]; texts: string[]; at: Map<string, number> };
+
+/** What one save found changed, ready for the writer. */
+export interface Capture {
+  /** Sections written whole: name and JSON text. */
+  set: Array<[string, string]>;
+  /** Big lists written record by record. */
+  rows: Array<[string, RowChange]>;
+  /** The names of every section that changed, in the record's order. */
+  changed: string[];
+}
+
+/**
+ * Stretches of work on the main loop: `pause` lets other work run once the current stretch has
+ * lasted `sliceMs`, and the longest stretch is kept for the benches.
+ */
+export class Slicer {
+  longestMs = 0;
+  private at = performance.now();
+
+  constructor(private readonly sliceMs: number) {}
+
+  /** A new stretch starts now. */
+  begin(): void {
+    this.at = performance.now();
+  }
+
+  /** The current stretch ends now (its length counted), without letting other work run. */
+  end(): void {
+    this.longestMs = Math.max(this.longestMs, performance.now() - this.at);
+  }
+
+  async pause(): Promise<void> {
+    const held = performance.now() - this.at;
+    if (held < this.sliceMs) return;
+    this.longestMs = Math.max(this.longestMs, held);
+    await nextTurn();
+    this.at = performance.now();
+  }
+}
+
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+export class ChangeScan {
+  /** Each section as last handed to the disk: its JSON text, or a big list's records' texts. */
+  private readonly cache = new Map<string, Cached>();
+  private order: string[] = [];
+
+  /**
+   * @param plainOnly sections never taken apart into records (those holding a secret, which go
+   *   to the disk sealed, whole).
+   */
+  constructor(
+    private readonly slicer: Slicer,
+    private readonly plainOnly: ReadonlySet<string>,
+  ) {}
+
+  /** What changed in `data` since the last scan; `order` is the sections' new order when it moved. */
+  async scan(data: PlainRecord): Promise<{ capture: Capture; order: string[] | null }> {
+    const capture: Capture = { set: [], rows: [], changed: [] };
+    const names = Object.keys(data);
+    const order = sameList(names, this.order) ? null : names;
+    for (const name of names) {
+      await this.slicer.pause();
+      const value = data[name];
+      const cached = this.cache.get(name);
+      if (Array.isArray(value) && !this.plainOnly.has(name) && (value.length >= LIST_MIN || (cached?.kind === "list" && value.length >= LIST_KEEP))) {
+        await this.scanList(name, value, cached, capture);
+      } else {
+        this.scanText(name, value, capture);
+      }
+    }
+    await this.slicer.pause();
+    if (order) this.order = order;
+    return { capture, order };
+  }
+
+  /** A section read again whole after the save's hook changed it. */
+  rescan(name: string, value: unknown, capture: Capture): void {
+    capture.set = capture.set.filter(([n]) => n !== name);
+    capture.changed = capture.changed.filter((n) => n !== name);
+    this.cache.delete(name);
+    this.scanText(name, value, capture);
+  }
+
+  /**
+   * The whole record as the disk should hold it, for a writer that starts: each section's text
+   * (`sealed` gives the text of a section that holds a secret) or a big list's records.
+   */
+  held(data: PlainRecord, sealed: (name: string, plain: string) => string): { order: string[]; sections: Array<[string, HeldSection]> } {
+    const sections: Array<[string, HeldSection]> = [];
+    this.order = Object.keys(data);
+    for (const name of this.order) {
+      if (!this.cache.has(name)) this.seed(name, data[name]);
+      const cached = this.cache.get(name);
+      if (!cached) continue;
+      if (cached.kind === "list") sections.push([name, { kind: "list", keys: cached.keys, texts: cached.texts }]);
+      else sections.push([name, { kind: "text", text: this.plainOnly.has(name) ? sealed(name, cached.text) : cached.text }]);
+    }
+    return { order: this.order, sections };
+  }
+
+  private seed(name: string, value: unknown): void {
+    if (Array.isArray(value) && value.length >= LIST_MIN && !this.plainOnly.has(name)) {
+      const keys: string[] = [];
+      const texts: string[] = [];
+      const at = new Map<string, number>();
+      let ok = true;
+      for (const item of value) {
+        const key = isRecord(item) ? rowKey(item.id) : null;
+        if (key === null || at.has(key)) {
+          ok = false;
+          break;
+        }
+        at.set(key, keys.length);
+        keys.push(key);
+        texts.push(JSON.stringify(item));
+      }
+      if (ok) {
+        this.cache.set(name, { kind: "list", keys, texts, at });
+        return;
+      }
+    }
+    const text = JSON.stringify(value);
+    if (text !== undefined) this.cache.set(name, { kind: "text", text });
+  }
+
+  /** A section compared whole, by its JSON text. */
+  private scanText(name: string, value: unknown, capture: Capture): void {
+    const text = JSON.stringify(value);
+    if (text === undefined) return;
+    const cached = this.cache.get(name);
+    const before = cached === undefined ? undefined : cached.kind === "text" ? cached.text : `[${cached.texts.join(",")}]`;
+    if (before === text) {
+      // A list written record by record becomes a text again, with no change to write.
+      if (cached?.kind === "list") this.cache.set(name, { kind: "text", text });
+      return;
+    }
+    this.cache.set(name, { kind: "text", text });
+    capture.set.push([name, text]);
+    capture.changed.push(name);
+  }
+
+  /**
+   * A big list of records with unique ids, compared record by record: only the records that
+   * changed, came or went are written. A list whose order moved in another way, or whose records
+   * lose their ids, is written whole. The texts of records that did not change are dropped at
+   * once, so that a save leaves the collector almost nothing to keep: only what changed stays.
+   */
+  private async scanList(name: string, list: unknown[], cached: Cached | undefined, capture: Capture): Promise<void> {
+    const prev = cached?.kind === "list" ? cached : null;
+    if (!prev) {
+      await this.rewriteList(name, list, cached, capture);
+      return;
+    }
+    const items = list.slice();
+    const seen = new Uint8Array(prev.keys.length);
+    const changedAt: number[] = [];
+    const changedTexts: string[] = [];
+    const newKeys: string[] = [];
+    const newTexts: string[] = [];
+    let newSet: Set<string> | null = null;
+    let lastAt = -1;
+    for (let i = 0; i < items.length; i++) {
+      if ((i & 31) === 0) await this.slicer.pause();
+      const item = items[i];
+      const key = isRecord(item) ? rowKey(item.id) : null;
+      if (key === null) {
+        this.scanText(name, list, capture);
+        return;
+      }
+      const was = prev.at.get(key);
+      if (was === undefined) {
+        newSet ??= new Set();
+        if (newSet.has(key)) {
+          this.scanText(name, list, capture);
+          return;
+        }
+        newSet.add(key);
+        newKeys.push(key);
+        newTexts.push(JSON.stringify(item));
+        continue;
+      }
+      if (seen[was]) {
+        // The same id twice: not a list of records by id.
+        this.scanText(name, list, capture);
+        return;
+      }
+      if (newKeys.length > 0 || was < lastAt) {
+        // An old record after a new one, or two old ones swapped: appends cannot say it.
+        await this.rewriteList(name, list, cached, capture);
+        return;
+      }
+      seen[was] = 1;
+      lastAt = was;
+      const text = JSON.stringify(item);
+      if (prev.texts[was] !== text) {
+        changedAt.push(was);
+        changedTexts.push(text);
+      }
+    }
+    const drop: Array<string | number> = [];
+    const dropKeys: string[] = [];
+    for (let p = 0; p < prev.keys.length; p++) {
+      if (seen[p]) continue;
+      dropKeys.push(prev.keys[p]);
+      drop.push(idOfKey(prev.keys[p]));
+    }
+    if (changedAt.length === 0 && newKeys.length === 0 && drop.length === 0) return;
+    const put: string[] = [];
+    const putKeys: string[] = [];
+    for (let c = 0; c < changedAt.length; c++) {
+      prev.texts[changedAt[c]] = changedTexts[c];
+      put.push(changedTexts[c]);
+      putKeys.push(prev.keys[changedAt[c]]);
+    }
+    if (drop.length > 0) {
+      const keys: string[] = [];
+      const texts: string[] = [];
+      for (let p = 0; p < prev.keys.length; p++) {
+        if (!seen[p]) continue;
+        keys.push(prev.keys[p]);
+        texts.push(prev.texts[p]);
+      }
+      prev.keys = keys;
+      prev.texts = texts;
+      prev.at = new Map(keys.map((key, i) => [key, i]));
+    }
+    for (let k = 0; k < newKeys.length; k++) {
+      prev.at.set(newKeys[k], prev.keys.length);
+      prev.keys.push(newKeys[k]);
+      prev.texts.push(newTexts[k]);
+      put.push(newTexts[k]);
+      putKeys.push(newKeys[k]);
+    }
+    capture.rows.push([name, { put, keys: putKeys, drop, dropKeys }]);
+    capture.changed.push(name);
+  }
+
+  /** A list read afresh and written whole (the first time, or an order records cannot say). */
+  private async rewriteList(name: string, list: unknown[], cached: Cached | undefined, capture: Capture): Promise<void> {
+    const items = list.slice();
+    const keys: string[] = [];
+    const texts: string[] = [];
+    const at = new Map<string, number>();
+    for (let i = 0; i < items.length; i++) {
+      if ((i & 31) === 0) await this.slicer.pause();
+      const item = items[i];
+      const key = isRecord(item) ? rowKey(item.id) : null;
+      if (key === null || at.has(key)) {
+        this.scanText(name, list, capture);
+        return;
+      }
+      at.set(key, i);
+      keys.push(key);
+      texts.push(JSON.stringify(item));
+    }
+    const before = cached === undefined ? undefined : cached.kind === "text" ? cached.text : `[${cached.texts.join(",")}]`;
+    this.cache.set(name, { kind: "list", keys, texts, at });
+    const whole = `[${texts.join(",")}]`;
+    if (before === whole) return;
+    capture.set.push([name, whole]);
+    capture.changed.push(name);
+  }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
