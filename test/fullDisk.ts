@@ -36,7 +36,9 @@
 // `parent` (by default a temporary folder of the test file's own, `tempFolder`), or null where this
 // run may not mount one (not root, or no right to mount), with one line saying so. It is unmounted after the file's tests, or by its
 // `unmount()`. Its `leave(bytes)` fills it until only about that much room is left (a block's
-// worth of rounding), `filler` being the file that holds the rest.
+// worth of rounding), `filler` being the file that holds the rest; its `readOnly(true)` mounts it
+// again read-only (the files laid before stay, every write fails with EROFS), `readOnly(false)`
+// writable again.
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -453,6 +455,8 @@ export interface SmallDisk {
   free(): number;
   /** Fills it until about `bytes` are left (rounded to its blocks); 0 fills it. */
   leave(bytes: number): void;
+  /** Mounts it again read-only (every write refused with EROFS, as a disk the system locked), or writable again. */
+  readOnly(on: boolean): void;
   unmount(): void;
 }
 
@@ -504,6 +508,9 @@ export function smallDisk(bytes: number, parent = tempFolder("velmora-small-disk
       } finally {
         fs.closeSync(fd);
       }
+    },
+    readOnly(on) {
+      execFileSync("mount", ["-o", `remount,${on ? "ro" : "rw"}`, dir], { stdio: ["ignore", "ignore", "pipe"] });
     },
     unmount() {
       if (done) return;

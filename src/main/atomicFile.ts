@@ -98,6 +98,60 @@ export function syncFolder(dir: string): void {
 }
 
 /**
+ * `mkdirSync(dir, { recursive: true, mode })` whose failure names its real cause. Node's recursive
+ * make tells a folder refused by a read-only disk with ENOENT, the code of a missing parent, which
+ * would reach the streamer as « Fichier introuvable. »: on ENOENT the first missing folder is made
+ * on its own, under the nearest one there, and its refusal, with the system's own code (EROFS…),
+ * is what is thrown. Gives the first folder made, or undefined when every one was there, as
+ * `mkdirSync` does.
+ */
+export function makeFolder(dir: string, mode?: number): string | undefined {
+  try {
+    return fs.mkdirSync(dir, { recursive: true, mode });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    const first = firstMissing(path.resolve(dir));
+    if (first === null) throw error;
+    try {
+      fs.mkdirSync(first, { mode });
+    } catch (cause) {
+      throw (cause as NodeJS.ErrnoException).code === "ENOENT" ? error : cause;
+    }
+    // The folder could be made after all (another program made room meanwhile): the rest too.
+    fs.mkdirSync(dir, { recursive: true, mode });
+    return first;
+  }
+}
+
+/** `makeFolder` for the code that must not hold the main loop on a slow disk. */
+export async function makeFolderAsync(dir: string, mode?: number): Promise<string | undefined> {
+  try {
+    return await fs.promises.mkdir(dir, { recursive: true, mode });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    const first = firstMissing(path.resolve(dir));
+    if (first === null) throw error;
+    try {
+      await fs.promises.mkdir(first, { mode });
+    } catch (cause) {
+      throw (cause as NodeJS.ErrnoException).code === "ENOENT" ? error : cause;
+    }
+    await fs.promises.mkdir(dir, { recursive: true, mode });
+    return first;
+  }
+}
+
+/** The outermost folder of `dir` that is not there (its parent is), or null when even the root is missing. */
+function firstMissing(dir: string): string | null {
+  let missing: string | null = null;
+  for (let at = dir; !fs.existsSync(at); at = path.dirname(at)) {
+    missing = at;
+    if (path.dirname(at) === at) return null;
+  }
+  return missing;
+}
+
+/**
  * The failure of a write told to the streamer: what was not saved and why, and whether the old
  * file is still there (`notWrittenText`), the system's failure kept as its cause, with its code.
  */

@@ -94,9 +94,13 @@ describe("bridge handlers", () => {
     expect(readLaunch(b.userData)).toEqual({ role: "moderator", remember: true });
   });
 
-  it("a launch whose choice cannot be written starts the chosen mode all the same, with a line saying what was not saved", async () => {
+  it.each([
+    ["a first start", null, ""],
+    ["an earlier choice", '{\n  "role": "streamer",\n  "remember": false\n}', " L’ancien fichier est resté en place, tel quel."],
+  ])("a launch whose choice cannot be written (%s) starts the chosen mode all the same, with a line saying what was not saved and what stays", async (_case, earlier, kept) => {
     const lines: string[] = [];
     const b = setup({ log: (line) => lines.push(line) });
+    if (earlier !== null) fs.writeFileSync(path.join(b.userData, "launch.json"), earlier);
     const disk = fullDisk(b.userData, { room: 0 });
     try {
       expect(await b.invoke("velmora:launch", b.main, { role: "moderator", remember: true })).toEqual({ ok: true });
@@ -107,10 +111,11 @@ describe("bridge handlers", () => {
     expect(b.seen.started).toEqual(["moderator"]);
     expect([b.seen.errors, b.seen.quits, b.seen.relaunches]).toEqual([[], 1, 1]);
     expect(lines).toEqual([
-      "Le choix du mode n’est pas enregistré : disque plein. Velmora démarre quand même en mode modérateur.",
-      "Le choix du mode n’est pas enregistré : disque plein.",
+      `Le choix du mode n’est pas enregistré : disque plein.${kept} Velmora démarre quand même en mode modérateur.`,
+      `Le choix du mode n’est pas enregistré : disque plein.${kept}`,
     ]);
-    expect(fs.readdirSync(b.userData)).toEqual([]);
+    expect(fs.readdirSync(b.userData)).toEqual(earlier === null ? [] : ["launch.json"]);
+    if (earlier !== null) expect(fs.readFileSync(path.join(b.userData, "launch.json"), "utf8")).toBe(earlier);
   });
 
   it("a launch whose start fails shows the error, quits and answers without a text", async () => {

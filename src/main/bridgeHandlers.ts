@@ -4,7 +4,7 @@
 import { isRecord, type PlainRecord } from "../shared/clean";
 import type { CallReply, LaunchInfo, LaunchReply, LogLevel } from "../shared/bridgeTypes";
 import { BRIDGE_CHANNELS as CH, MAX_MESSAGE_BYTES, tooBigText } from "../shared/bridgeTypes";
-import { lineWithDetail, notWrittenText, textOfError } from "../shared/errorText";
+import { lineWithDetail, textOfError } from "../shared/errorText";
 import type { BridgeEvent, ShellBridge, ShellWindow } from "./shell/types";
 import { modeView, readLaunch, writeLaunch, type Role } from "./startup";
 
@@ -42,10 +42,10 @@ function methodName(value: unknown): string | null {
 
 const NOT_A_NAME = "Action inconnue : son nom doit être un texte.";
 
-/** The line of a launch whose choice could not be kept: what was not saved, why, and that the start goes on. */
+/** The line of a launch whose choice could not be kept: what was not saved, why, whether the earlier choice stays, and that the start goes on. */
 function launchNotWritten(error: unknown, role: Role): string {
   const mode = role === "moderator" ? "modérateur" : "streamer";
-  return `${notWrittenText("Le choix du mode n’est pas enregistré", error, false)} Velmora démarre quand même en mode ${mode}.`;
+  return `${textOfError(error)} Velmora démarre quand même en mode ${mode}.`;
 }
 
 export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext): void {
@@ -131,7 +131,7 @@ export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext):
     } catch (error) {
       // The chooser shows anyway when the choice cannot be read back; a choice still remembered
       // starts its mode again, and the line says why.
-      ctx.log(lineWithDetail(notWrittenText("Le choix du mode n’est pas enregistré", error, false), error));
+      ctx.log(lineWithDetail(textOfError(error), error));
     }
     ctx.relaunch();
     ctx.quit();

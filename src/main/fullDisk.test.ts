@@ -29,6 +29,7 @@ import { SponsorReports } from "./sponsors/SponsorReports";
 import { downloadResumable } from "./studio/obsVideos";
 import { Studio } from "./studio/Studio";
 import { installFfmpeg } from "./studio/tools";
+import { Updater } from "./updater/Updater";
 import { ThemeFiles } from "./themes/themeFiles";
 import type { ThemeServiceDeps } from "./themes/ThemeService";
 import { writeZipAsync } from "./zipFile";
@@ -207,6 +208,16 @@ const WRITERS: Writer[] = [
     small: true,
   },
   {
+    name: "the update preferences",
+    arrange: (dir) => {
+      fs.writeFileSync(path.join(dir, "update.json"), "{\"device\":\"abcdefghijklmnop\",\"autoInstall\":false}");
+      const updater = new Updater({ dir, current: "1.0.0", kind: "installed", portablePath: "", publicKey: "", server: base, live: () => false, onChange: () => {}, log: () => {}, quit: () => {} });
+      return () => updater.setAutoInstall(true);
+    },
+    told: `Le choix d’installer les mises à jour automatiquement n’est pas enregistré : disque plein. ${KEPT}`,
+    small: true,
+  },
+  {
     name: "the key that protects the secrets",
     arrange: (dir) => {
       const storage = createProtectedStorage({ keyFile: path.join(dir, "keys", "protected.key") });
@@ -237,7 +248,7 @@ const WRITERS: Writer[] = [
       const pins = { [url]: createHash("sha256").update(body).digest("hex") };
       return () => installFfmpeg(dir, () => {}, { env: { VELMORA_FFMPEG_URL: url }, platform: "win32", pins });
     },
-    told: "FFmpeg n’est pas installé : disque plein.",
+    told: `FFmpeg n’est pas installé : disque plein. ${KEPT}`,
   },
 ];
 
@@ -297,6 +308,29 @@ describe("a real small file system, filled", () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
       fs.rmSync(real!.filler, { force: true });
+    }
+  });
+});
+
+// A disk the system locked read-only: every writer's sentence says so, rather than a full disk or
+// a missing file (a folder made on it fails with ENOENT in Node's own words).
+describe("a real read-only file system", () => {
+  const real = smallDisk(256 * 1024);
+  const lockedText = (told: string) => told.replace("disque plein", "disque en lecture seule").replace("Disque plein", "Disque en lecture seule");
+  it.skipIf(!real).each(WRITERS.map((w) => [w.name, w] as const))("%s: the good file stays whole, nothing is left, the sentence says the disk is read-only", async (_writer, writer) => {
+    const dir = fs.mkdtempSync(path.join(real!.dir, "case-"));
+    try {
+      const write = await writer.arrange(dir);
+      const before = filesOf(dir);
+      real!.readOnly(true);
+      try {
+        expect(await failureOf(write)).toEqual({ told: lockedText(writer.told), code: "EROFS" });
+        expect(filesOf(dir)).toEqual(before);
+      } finally {
+        real!.readOnly(false);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

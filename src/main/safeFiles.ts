@@ -4,7 +4,7 @@
 // the new one, never half of one.
 
 import fs from "node:fs";
-import { besideName as asideName, noRoom, notWritten } from "./atomicFile";
+import { besideName as asideName, makeFolder, noRoom, notWritten } from "./atomicFile";
 
 /** `mode`: the new file's rights (the user's mask applies); private by default. */
 export async function writeAside(file: string, data: Uint8Array, mode = 0o600): Promise<void> {
@@ -76,7 +76,7 @@ export function plainFileSize(file: string): number | null {
 
 /** A folder for this run's temporary parts: private to this user, and never a link. */
 export function privateFolder(dir: string): string {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeFolder(dir, 0o700);
   const stat = fs.lstatSync(dir);
   const owner = typeof process.getuid === "function" ? process.getuid() : -1;
   if (!stat.isDirectory() || stat.isSymbolicLink() || (owner >= 0 && stat.uid !== owner)) {
@@ -138,15 +138,17 @@ export interface StreamToFileOptions {
   each?: (chunk: Uint8Array) => void;
   /** What the file is, for the sentence of a disk that refuses it ("Le clip n’est pas téléchargé"). */
   what: string;
+  /** An older version of what the download brings stays in place (a program already installed): the sentence says it is kept. */
+  kept?: boolean;
 }
 
 /**
  * Chunks that come one at a time (a download's body) written to `file` through a stream whose
  * failure is always caught, so that a full disk never ends the program: the promise rejects, the
  * source is let go and the stream closed. A refusal of the disk (ENOSPC…) removes the file, cut
- * and of no use, and is told by `what` and the system's words (`notWritten`). A failure of the
- * source leaves what came before it written whole, for the caller to keep (a download that
- * resumes) or remove.
+ * and of no use, and is told by `what`, the system's words and, with `kept`, that the older
+ * version stays (`notWritten`). A failure of the source leaves what came before it written
+ * whole, for the caller to keep (a download that resumes) or remove.
  */
 export async function streamToFile(file: string, chunks: AsyncIterable<Uint8Array>, options: StreamToFileOptions): Promise<void> {
   const out = fs.createWriteStream(file, { flags: options.append ? "a" : "w" });
@@ -178,7 +180,7 @@ export async function streamToFile(file: string, chunks: AsyncIterable<Uint8Arra
   await closed;
   if (refused) {
     await fs.promises.rm(file, { force: true }).catch(() => undefined);
-    throw notWritten(options.what, diskRefusal(refused), false);
+    throw notWritten(options.what, diskRefusal(refused), options.kept === true);
   }
   if (failed) throw failed.error;
 }

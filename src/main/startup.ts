@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { isRecord } from "../shared/clean";
-import { writeFileAtomic } from "./atomicFile";
+import { makeFolder, notWritten, writeFileAtomic } from "./atomicFile";
 import type { CloudBoot } from "./engine/Engine";
 
 export type Role = "streamer" | "moderator";
@@ -97,10 +97,20 @@ export function readLaunch(userData: string): LaunchChoice {
   }
 }
 
+/**
+ * The choice written whole; a failure says it was not saved, why, and whether the earlier choice
+ * stays (the file that was there is left as it was).
+ */
 export function writeLaunch(userData: string, choice: LaunchChoice): void {
   const body = { role: choice.role, remember: choice.remember === true && choice.role !== null };
-  fs.mkdirSync(userData, { recursive: true });
-  writeFileAtomic(path.join(userData, "launch.json"), JSON.stringify(body, null, 2));
+  const file = path.join(userData, "launch.json");
+  const kept = fs.existsSync(file);
+  try {
+    makeFolder(userData);
+    writeFileAtomic(file, JSON.stringify(body, null, 2));
+  } catch (error) {
+    throw notWritten("Le choix du mode n’est pas enregistré", error, kept);
+  }
 }
 
 /** The role to start at once, or null to show the chooser. */

@@ -14,7 +14,7 @@ import { PLAYER_BACKLOG, type AudioPlayer, type PlayerConfig } from "./AudioTrac
 import { pipePath } from "./pipes";
 import { linkPipeName, removeDeadPipes } from "./deadPipes";
 import { textOfError } from "../../shared/errorText";
-import { writeFileAtomic } from "../atomicFile";
+import { makeFolder, writeFileAtomic } from "../atomicFile";
 
 export const HELLO_MAX = 300;
 export const HELLO_MS = 3000;
@@ -110,7 +110,7 @@ export class ObsAudioLink {
     server.listen(where, () => {
       try {
         if (process.platform !== "win32") fs.chmodSync(where, 0o600);
-        fs.mkdirSync(path.dirname(this.deps.linkFile), { recursive: true });
+        makeFolder(path.dirname(this.deps.linkFile));
         writeFileAtomic(this.deps.linkFile, JSON.stringify({ pipe: this.pipe, token: this.token }));
         fs.chmodSync(this.deps.linkFile, 0o600);
       } catch (error) {

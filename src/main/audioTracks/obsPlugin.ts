@@ -9,7 +9,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { KEPT_FILE_TEXT, textOfError } from "../../shared/errorText";
-import { besideName, removeQuietly } from "../atomicFile";
+import { besideName, makeFolder, removeQuietly } from "../atomicFile";
 
 export const PLUGIN = "velmora-audio";
 export const PLUGIN_FILE = `${PLUGIN}.dll`;
@@ -114,7 +114,7 @@ export function installObsAudioPlugin(places: PluginPlaces, onlyUpdate: boolean,
   let had = false;
   try {
     if (!fs.existsSync(target) && onlyUpdate) return { installed: false, changed: false, error: "" };
-    fs.mkdirSync(places.folder, { recursive: true });
+    makeFolder(places.folder);
     if (places.root) {
       const reason = secureObsPluginRoot(places.root);
       if (reason) return { installed: false, changed: false, error: `Plugin OBS non installé : ${reason}.` };

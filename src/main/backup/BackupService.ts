@@ -40,7 +40,7 @@ import {
   type ObsSource,
   type OpenedZip,
 } from "./obsPart";
-import { writeFailure } from "../atomicFile";
+import { makeFolder, writeFailure } from "../atomicFile";
 import { plainFileSize, privateFolder, writeAside } from "../safeFiles";
 
 const FILTER = [{ name: "Sauvegarde Velmora", extensions: [BACKUP_EXT] }];
@@ -206,7 +206,7 @@ export class BackupService {
   }
 
   openFolder(): true {
-    fs.mkdirSync(this.folder(), { recursive: true });
+    makeFolder(this.folder());
     this.deps.openFolder(this.folder());
     return true;
   }
@@ -345,7 +345,7 @@ export class BackupService {
     if (body.prefs !== undefined) this.prefsSeen = cleanPrefs(body.prefs);
     let target = typeof body.path === "string" && body.path ? body.path : "";
     if (!target) {
-      fs.mkdirSync(this.folder(), { recursive: true });
+      makeFolder(this.folder());
       const proposed = path.join(this.folder(), backupFileName(this.deps.now()));
       try {
         target = (await this.deps.dialogs.save({ title: "Sauvegarde complète de Velmora", defaultName: proposed, filters: FILTER })) ?? "";
@@ -410,7 +410,7 @@ export class BackupService {
       // Read before the safety copy: a backup whose configuration no longer reads changes nothing.
       const raw = configOf(readBackupJson(opened, "velmora.json"));
       const safetyDir = path.join(this.folder(), "avant-import");
-      fs.mkdirSync(safetyDir, { recursive: true });
+      makeFolder(safetyDir);
       const safety = path.join(safetyDir, safetyCopyName(this.deps.now(), (name) => fs.existsSync(path.join(safetyDir, name)) || fs.existsSync(path.join(safetyDir, `${name}.partiel`))));
       await this.writeBackupFile(safety, false, false, "import");
       const current = this.deps.data();
@@ -528,7 +528,7 @@ export class BackupService {
     this.running = true;
     const section = () => this.deps.data().backup;
     try {
-      fs.mkdirSync(this.folder(), { recursive: true });
+      makeFolder(this.folder());
       const { warnings } = await this.writeBackupFile(target, settings.obs, settings.obs && settings.obsFiles, "auto");
       for (const old of backupsToPrune(fs.readdirSync(this.folder()), settings.keep)) fs.rmSync(path.join(this.folder(), old), { force: true });
       Object.assign(section(), {

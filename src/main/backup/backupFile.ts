@@ -20,7 +20,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { defaultDatabase } from "../../shared/database";
 import { readZipIndex, readZipJson, writeZipAsync, zipEntryChunks, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import { bundleItems, obsItems, readObsBundleInfo, type ObsSource, type OpenedZip } from "./obsPart";
-import { writeFailure } from "../atomicFile";
+import { makeFolder, writeFailure } from "../atomicFile";
 import { AsideBatch, plainFileSize, swapInto } from "../safeFiles";
 
 export const MEDIA_DIRS = ["sounds", "images", "videos", "fonts", "vision", "planning"] as const;
@@ -179,7 +179,7 @@ export async function restoreMedia(opened: OpenedZip, mediaDir: string, progress
     for (const entry of entries) {
       const [, folder, name] = entry.name.split("/");
       const dir = path.join(mediaDir, folder);
-      fs.mkdirSync(dir, { recursive: true });
+      makeFolder(dir);
       // Written as it is read: no entry's bytes are held, whatever they weigh.
       await batch.add(path.join(dir, name), zipEntryChunks(opened.file, entry));
       done += entry.size;

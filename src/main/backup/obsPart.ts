@@ -8,6 +8,7 @@ import { cutChars, isRecord, listOf } from "../../shared/clean";
 import type { BackupObsInfo } from "../../shared/backup";
 import { readZipEntry, readZipJson, writeZipAsync, zipEntryChunks, ZIP_MAX_MANIFEST_BYTES, ZIP_MAX_RECORD_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import { plainFileSize, writeAside, writeAsideFrom } from "../safeFiles";
+import { makeFolder } from "../atomicFile";
 
 export const OBS_FILE_MAX = 200 * 1024 * 1024;
 
@@ -332,7 +333,7 @@ export async function restoreObs(
   const rows = mapEntry ? listOf(readZipJson(opened.file, mapEntry, ZIP_MAX_RECORD_BYTES)) : [];
   if (rows.length > 0) {
     const folder = path.join(configDir, "velmora-imports", safeCollection);
-    fs.mkdirSync(folder, { recursive: true });
+    makeFolder(folder);
     const map = new Map<string, string>();
     for (const row of rows) {
       if (!isRecord(row) || typeof row.path !== "string" || typeof row.entry !== "string") continue;
@@ -347,7 +348,7 @@ export async function restoreObs(
     collection = obsRewritePaths(collection, map);
   }
   const scenes = path.join(configDir, "basic", "scenes");
-  fs.mkdirSync(scenes, { recursive: true });
+  makeFolder(scenes);
   const named = { ...(isRecord(collection) ? collection : {}), name: collectionName };
   await writeAside(path.join(scenes, `${safeCollection}.json`), Buffer.from(JSON.stringify(named), "utf8"));
   let profile = "";
@@ -358,7 +359,7 @@ export async function restoreObs(
       throw new Error(`Un profil OBS « ${profileName} » existe déjà.`);
     }
     const dir = path.join(configDir, "basic", "profiles", safeProfile);
-    fs.mkdirSync(dir, { recursive: true });
+    makeFolder(dir);
     for (const e of profileEntries) {
       const name = PROFILE_ENTRY.exec(e.name)![1];
       if (!obsProfileFileKept(name)) continue;

@@ -3,7 +3,7 @@
 // when a live begins, and its state for the interface.
 
 import { constants as fsConstants } from "node:fs";
-import { access, copyFile, link, mkdir, stat, unlink } from "node:fs/promises";
+import { access, copyFile, link, stat, unlink } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import { CLIPS_FOLDER, clipFileName, type LastReplay, type ReplayStatus } from "../../shared/clips";
 import { OBS_NOT_CONNECTED } from "../../shared/texts";
@@ -11,6 +11,7 @@ import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { rawErrorText } from "../../shared/errorText";
 import type { Clock } from "../engine/saveScheduler";
+import { makeFolderAsync } from "../atomicFile";
 
 const MOVE_TRIES = 12;
 const MOVE_GAP_MS = 500;
@@ -142,7 +143,7 @@ export class ReplayService {
     const e = this.engine;
     try {
       const folder = inClipsFolder(path) ? dirname(path) : join(dirname(path), CLIPS_FOLDER);
-      await mkdir(folder, { recursive: true });
+      await makeFolderAsync(folder);
       const ext = extname(path);
       const first = clipFileName(this.clock.now(), title, ext);
       const stem = first.slice(0, first.length - ext.length);

@@ -355,8 +355,9 @@ export class Engine {
     } catch (error) {
       const text = textOf(error);
       // The interface asks for the state all the time, and a Stream Deck for its deck every
-      // second; their failures would flood the log.
-      if (method !== "getState" && method !== "deckState" && !(error instanceof SaveFailedError)) this.log("error", text, error);
+      // second; their failures would flood the log. A call that failed because its change could
+      // not be saved has its cause told once, by the save's own line.
+      if (method !== "getState" && method !== "deckState" && !(error instanceof SaveFailedError) && !this.saveHealth.told(error)) this.log("error", text, error);
       return { ok: false, error: text };
     }
   }

@@ -1,6 +1,11 @@
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fullDisk as standInDisk } from "../../../test/fullDisk";
+import { tempFolder } from "../../../test/tempFolder";
 import { UNEXPECTED_TEXT } from "../../shared/errorText";
 import { readDatabaseHealth } from "../../shared/databaseHealth";
+import { createProtectedStorage } from "../shell/protectedStorage";
+import { Store } from "../store";
 import type { Engine } from "./Engine";
 import { SAVE_BACK_TEXT, saveTroubleText } from "./saveHealth";
 import { RETRY_MS } from "./saveScheduler";
@@ -92,5 +97,38 @@ describe("save health", () => {
     expect(text).toContain("Tes dernières modifications sont gardées en mémoire ; ce qui était déjà enregistré reste intact.");
     expect(text).toContain(todo);
     expect(text).not.toMatch(/ENOSPC|EDQUOT|EROFS|EPERM|EIO|write|fsync/);
+  });
+});
+
+describe("a call refused by a full disk", () => {
+  // The real Store on a folder whose writes the stand-in refuses: the path a page's edit takes.
+  it("the cause has one journal line, the save's, however many calls fail on it; each call still fails with its sentence", async () => {
+    const root = tempFolder("velmora-save-calls-");
+    const store = new Store(root, { storage: createProtectedStorage({ keyFile: path.join(root, "keys", "protected.key") }), inProcess: true });
+    await store.opened;
+    const { engine } = testEngine({ store });
+    const disk = standInDisk(root, { room: 0 });
+    const saveTrouble = saveTroubleText(Object.assign(new Error("ENOSPC"), { code: "ENOSPC" }));
+    try {
+      const calls: Array<[string, Record<string, unknown>, string]> = [
+        // A call that asks for a save now and answers once it is on disk.
+        ["saveWebPanels", { panels: [{ id: "p1", name: "Un", url: "https://example.com/" }] }, saveTrouble],
+        ["saveWebPanels", { panels: [] }, saveTrouble],
+        // A call that waits for the whole save itself.
+        ["saveCommunity", { shop: [], currency: { name: "Pièces" } }, "Disque plein."],
+        ["saveCommunity", { shop: [], currency: { name: "Écus" } }, "Disque plein."],
+        // A refusal of the call's own still has its line.
+        ["saveSettings", {}, "Réglages absents de la demande : rien n’a été changé."],
+      ];
+      for (const [method, payload, told] of calls) expect(await engine.call(method, payload)).toEqual({ ok: false, error: told });
+      expect(lines(engine)).toEqual([
+        ["error", saveTrouble],
+        ["error", "Réglages absents de la demande : rien n’a été changé."],
+      ]);
+      expect(engine.logs[0].detail).toContain("ENOSPC");
+    } finally {
+      disk.restore();
+      await engine.stop();
+    }
   });
 });

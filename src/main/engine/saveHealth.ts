@@ -55,6 +55,8 @@ export function quitNotSavedText(error: unknown): string {
 
 export class SaveHealth {
   private held: SaveTrouble | null = null;
+  /** Every failure of a save given here: a call that failed on one has its line already. */
+  private readonly seen = new WeakSet<object>();
 
   constructor(private readonly deps: SaveHealthDeps) {}
 
@@ -70,11 +72,26 @@ export class SaveHealth {
    * the sentence shown always has the failure it tells of in the journal.
    */
   failed(error: unknown): void {
+    if (typeof error === "object" && error !== null) this.seen.add(error);
     const text = saveTroubleText(error);
     if (this.held?.text === text) return;
     this.held = { text, since: this.held?.since ?? this.deps.now() };
     this.deps.log("error", text, error);
     this.deps.emit();
+  }
+
+  /**
+   * Whether `error`, or a failure it carries as its cause, is a save's failure given here: its
+   * cause is in the journal already (the trouble's line), so the call that failed on it (one that
+   * waited for its change to be on disk) adds no line of its own.
+   */
+  told(error: unknown): boolean {
+    let at: unknown = error;
+    for (let depth = 0; depth < 5 && typeof at === "object" && at !== null; depth++) {
+      if (this.seen.has(at)) return true;
+      at = (at as { cause?: unknown }).cause;
+    }
+    return false;
   }
 
   /** A save reached the disk: the trouble, if there was one, ends with its line. */

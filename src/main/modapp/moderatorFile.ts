@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { isRecord } from "../../shared/clean";
 import { normalizeModPrefs, normalizeModTabs, type ModPrefs, type ModTab } from "../../shared/modApp";
-import { notWritten, writeFileAtomic } from "../atomicFile";
+import { makeFolder, notWritten, writeFileAtomic } from "../atomicFile";
 import type { Journal } from "../engine/helpers";
 import { RetryLater } from "../engine/retryLater";
 import { realClock, type Clock } from "../engine/saveScheduler";
@@ -121,7 +121,7 @@ export class ModeratorStore {
     const { storage, data } = this;
     const token = data.token ? { accessToken: sealForModeratorFile(storage, data.token.accessToken), refreshToken: sealForModeratorFile(storage, data.token.refreshToken), expiresAt: data.token.expiresAt } : null;
     const file = { token, account: data.account, tabs: data.tabs, active: data.active, prefs: data.prefs };
-    fs.mkdirSync(this.dir, { recursive: true });
+    makeFolder(this.dir);
     writeFileAtomic(this.file, JSON.stringify(file, null, 2));
     this.unsaved = false;
     this.retry.succeeded();

@@ -26,7 +26,7 @@ import {
 import { toldText, type Journal } from "../engine/helpers";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, readZipIndex, writeZipAsync, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
-import { writeFailure } from "../atomicFile";
+import { makeFolder, writeFailure } from "../atomicFile";
 import { copyAside, plainFileSize, swapInto, writeAside } from "../safeFiles";
 import type { PackBackups } from "./packBackups";
 
@@ -95,7 +95,7 @@ export class PackService {
 
   /** Where a new file of the library goes: its path inside the media folder, as the lists keep it, and on disk. */
   private target(kind: MediaKind, id: string, ext: string): { file: string; full: string } {
-    fs.mkdirSync(path.join(this.deps.mediaDir(), MEDIA_LISTS[kind]), { recursive: true });
+    makeFolder(path.join(this.deps.mediaDir(), MEDIA_LISTS[kind]));
     const file = `${MEDIA_LISTS[kind]}/${id}${ext}`;
     return { file, full: path.join(this.deps.mediaDir(), file) };
   }

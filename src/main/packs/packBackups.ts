@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "../../shared/database";
-import { notWritten, writeFileAtomic } from "../atomicFile";
+import { makeFolder, notWritten, writeFileAtomic } from "../atomicFile";
 
 import { cutChars } from "../../shared/clean";
 export const PACK_BACKUPS_FOLDER = "pack-backups";
@@ -49,7 +49,7 @@ export class PackBackups {
     const dir = this.folder();
     const data = this.deps.data();
     const text = typeof label === "string" ? cutChars(label.trim(), LABEL_MAX) : "";
-    fs.mkdirSync(dir, { recursive: true });
+    makeFolder(dir);
     // Two snapshots in one millisecond must not overwrite each other.
     let at = Math.floor(this.deps.now());
     while (fs.existsSync(path.join(dir, `${at}.json`))) at++;

@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { fitPosterSize, PLANNING_IMAGE_ID, PLANNING_IMAGE_MAX_BYTES } from "../../shared/planning";
-import { notWritten, writeBesideSync } from "../atomicFile";
+import { makeFolder, notWritten, writeBesideSync } from "../atomicFile";
 import { copyAside, writeAside } from "../safeFiles";
 import type { FileDialogs } from "../shell/fileDialogs";
 
@@ -18,7 +18,7 @@ const DATA_URL = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/=\r\n
 
 export function planningRoot(mediaDir: string): string {
   const root = path.join(mediaDir, "planning");
-  fs.mkdirSync(root, { recursive: true });
+  makeFolder(root);
   return root;
 }
 

@@ -2,11 +2,10 @@
 // chosen file into the media folder under a new id, appended to the library list.
 
 import { randomUUID } from "node:crypto";
-import fs from "node:fs";
 import path from "node:path";
 import type { Engine } from "../engine/Engine";
 
-import { notWritten } from "../atomicFile";
+import { makeFolderAsync, notWritten } from "../atomicFile";
 import { copyAside } from "../safeFiles";
 import { cutChars } from "../../shared/clean";
 interface MediaKind {
@@ -31,7 +30,7 @@ export async function importMedia(engine: Engine, kind: "sound" | "image"): Prom
   const ext = path.extname(chosen).toLowerCase() || spec.fallback;
   const file = `${spec.folder}/${id}${ext}`;
   const mediaDir = (engine.store as { mediaDir: string }).mediaDir;
-  await fs.promises.mkdir(path.join(mediaDir, spec.folder), { recursive: true });
+  await makeFolderAsync(path.join(mediaDir, spec.folder));
   try {
     await copyAside(chosen, path.join(mediaDir, file));
   } catch (error) {

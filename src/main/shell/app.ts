@@ -6,7 +6,7 @@ import path from "node:path";
 import { requestSingleInstanceLock, type SingleInstanceLock } from "./singleInstance";
 import type { AppEvent, LoginItemSettings, ShellApp } from "./types";
 import { lineWithDetail, textOfError } from "../../shared/errorText";
-import { writeBesideSync } from "../atomicFile";
+import { makeFolder, writeBesideSync } from "../atomicFile";
 
 export interface ShellAppOptions {
   argv?: readonly string[];
@@ -390,7 +390,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
       "Hidden=false",
       "",
     ].join("\n");
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    makeFolder(path.dirname(file));
     writeBesideSync(file, (write) => write(Buffer.from(entry, "utf8")), 0o644);
   }
 

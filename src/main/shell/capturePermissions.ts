@@ -4,7 +4,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "../atomicFile";
+import { makeFolder, writeFileAtomic } from "../atomicFile";
 
 const KINDS = ["media_stream_camera", "media_stream_mic"] as const;
 const ALLOW = 1;
@@ -36,6 +36,6 @@ export function grantCaptureToOrigin(profileDir: string, origin: string): void {
     exceptions[kind] = kept;
   }
   prefs.profile = { ...profile, content_settings: { ...settings, exceptions } };
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  makeFolder(path.dirname(file), 0o700);
   writeFileAtomic(file, JSON.stringify(prefs));
 }

@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import type { BrowserContext, CDPSession, Cookie, Page } from "playwright-core";
+import { makeFolder } from "../atomicFile";
 
 // The browser of the web panels: a Chromium app window on its own private, persistent profile,
 // apart from the interface's windows. It gets no bridge and no window secret: the sites it shows
@@ -187,7 +188,7 @@ export class PanelBrowser extends EventEmitter implements PanelBrowserPort {
     const version = await this.version;
     const profile = this.options.profileDir();
     // The profile holds the streamer's logins to those sites: nobody else on this PC reads it.
-    fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+    makeFolder(profile, 0o700);
     if ((fs.statSync(profile).mode & 0o077) !== 0) fs.chmodSync(profile, 0o700);
     const { chromium } = await import("playwright-core");
     const args = ["--lang=fr", `--window-size=${size.width},${size.height}`];

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { notWritten, removeQuietly, writeWholeSync } from "../atomicFile";
+import { makeFolder, notWritten, removeQuietly, writeWholeSync } from "../atomicFile";
 import type { ProtectedStorage } from "./types";
 
 // Secrets at rest are sealed with AES-256-GCM under a random key of this user. The key file
@@ -56,11 +56,19 @@ export function createProtectedStorage(options: ProtectedStorageOptions = {}): P
   };
 }
 
+const KEY_NOT_MADE = "La clé qui protège les secrets n’est pas créée";
+
 function loadOrCreateKey(file: string): Buffer {
   const dir = path.dirname(file);
   // Only folders made here are made private: the key may be told to live in a folder that is
   // not ours (VELMORA_KEY_FILE=/tmp/x.key), whose rights belong to others.
-  const first = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  let first: string | undefined;
+  try {
+    first = makeFolder(dir, 0o700);
+  } catch (error) {
+    // A folder that cannot be made holds no key yet: this is the key's first start.
+    throw notWritten(KEY_NOT_MADE, error, false);
+  }
   if (first !== undefined) {
     for (let at = dir; ; at = path.dirname(at)) {
       tighten(at, 0o700);
@@ -88,7 +96,7 @@ function loadOrCreateKey(file: string): Buffer {
   } catch (error) {
     // A disk too full for the key leaves no part of it behind.
     removeQuietly(temp);
-    throw notWritten("La clé qui protège les secrets n’est pas créée", error, false);
+    throw notWritten(KEY_NOT_MADE, error, false);
   }
   try {
     // link() fails when another process created the key meanwhile: then that key wins.

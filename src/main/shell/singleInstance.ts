@@ -3,6 +3,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { makeFolder } from "../atomicFile";
 
 // One running copy per user-data folder. The first copy listens on a local socket; a later
 // copy connects, hands over its arguments and working folder, waits for the receipt and
@@ -43,7 +44,7 @@ export function lockSocketPath(userData: string, socketDir?: string): string {
 function privateSocketDir(): string {
   const uid = process.getuid?.() ?? 0;
   const dir = path.join(os.tmpdir(), `velmora-${uid}`);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeFolder(dir, 0o700);
   const st = fs.lstatSync(dir);
   if (!st.isDirectory() || st.uid !== uid) throw new Error(`Dossier de verrou non sûr : ${dir}`);
   if ((st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);

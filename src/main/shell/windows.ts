@@ -6,6 +6,7 @@ import path from "node:path";
 import { grantCaptureToOrigin } from "./capturePermissions";
 import type { QueryValues, ShellWindow, ShellWindowOptions } from "./types";
 import { lineWithDetail, textOfError } from "../../shared/errorText";
+import { makeFolder } from "../atomicFile";
 
 // A window is a page of the loopback server shown in a Chromium app window. Its address
 // carries the window's secret in the fragment, which no request or Referer ever contains;
@@ -358,7 +359,7 @@ export class ShellWindowImpl extends EventEmitter implements ShellWindow {
     const profile = path.join(this.list.deps.userData(), "browser", `profile-${this.profileSlot}`);
     try {
       // The profile keeps the page addresses, secrets included, in its history and session files.
-      fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+      makeFolder(profile, 0o700);
       if ((fs.statSync(profile).mode & 0o077) !== 0) fs.chmodSync(profile, 0o700);
       // The camera, microphone and vision's capture are for the interface's own pages only.
       grantCaptureToOrigin(profile, this.list.deps.origin());

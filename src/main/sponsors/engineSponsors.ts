@@ -1,7 +1,6 @@
 // The sponsors in the engine: their methods, the pilot's minute, the chat count, the sponsor
 // commands, the overlay body, the brand invitations and the campaign report with its PDF.
 
-import fs from "node:fs";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { isRecord, type PlainRecord } from "../../shared/clean";
@@ -12,7 +11,7 @@ import { registerTable, textField } from "../engine/methodTable";
 import { chromiumPdfPrinter, type PdfPrinter } from "../shell/pdfPrinter";
 import { SponsorInvites } from "./SponsorInvites";
 import { SponsorService } from "./SponsorService";
-import { notWritten, writeBesideSync } from "../atomicFile";
+import { makeFolder, notWritten, writeBesideSync } from "../atomicFile";
 import { SponsorReports } from "./SponsorReports";
 
 export interface SponsorOptions {
@@ -81,7 +80,7 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
       const id = randomUUID();
       const file = `images/${id}${extension}`;
       const mediaDir = (engine.store as { mediaDir: string }).mediaDir;
-      fs.mkdirSync(path.join(mediaDir, "images"), { recursive: true });
+      makeFolder(path.join(mediaDir, "images"));
       try {
         writeBesideSync(path.join(mediaDir, file), (write) => write(bytes));
       } catch (error) {

@@ -34,7 +34,7 @@ import {
 } from "../../shared/studio";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { ChildProcess } from "node:child_process";
-import { notWritten, writeFileAtomic } from "../atomicFile";
+import { makeFolder, notWritten, writeFileAtomic } from "../atomicFile";
 import { streamToFile } from "../safeFiles";
 import { transcribe, type VoiceModels } from "./captions";
 import { exportEmote } from "./emotes";
@@ -63,6 +63,7 @@ export interface StudioDeps {
 }
 
 const UNSUPPORTED = "Format non pris en charge (MP4, MOV, WebM, MKV, GIF…).";
+const CLIP_NOT_DOWNLOADED = "Le clip n’est pas téléchargé";
 const FILE_NAME = /^[a-z0-9][a-z0-9._-]{0,80}$/i;
 
 const readJson = (file: string): unknown => {
@@ -76,7 +77,7 @@ const readJson = (file: string): unknown => {
 const writeJson = (file: string, value: unknown, what: string): void => {
   const kept = fs.existsSync(file);
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    makeFolder(path.dirname(file));
     writeFileAtomic(file, JSON.stringify(value, null, 2));
   } catch (error) {
     throw notWritten(what, error, kept);
@@ -220,7 +221,7 @@ export class Studio {
   async replaceOut<T>(dir: string, make: (out: string) => Promise<T>): Promise<T> {
     const fresh = path.join(dir, `out-new-${newId()}`);
     fs.rmSync(fresh, { recursive: true, force: true });
-    fs.mkdirSync(fresh, { recursive: true });
+    makeFolder(fresh);
     try {
       const result = await make(fresh);
       const out = path.join(dir, "out");
@@ -339,7 +340,7 @@ export class Studio {
     if (!(VIDEO_EXTENSIONS as readonly string[]).includes(ext)) throw new Error(UNSUPPORTED);
     const id = newId();
     const dir = this.dir(kind, id);
-    fs.mkdirSync(dir, { recursive: true });
+    makeFolder(dir);
     try {
       const source = `source.${ext}`;
       if (move) fs.renameSync(file, path.join(dir, source));
@@ -355,7 +356,11 @@ export class Studio {
   async createFromUrl(kind: StudioKind, address: string, title: string, camera: Rect | null): Promise<StudioProject> {
     const id = newId();
     const dir = this.dir(kind, id);
-    fs.mkdirSync(dir, { recursive: true });
+    try {
+      makeFolder(dir);
+    } catch (error) {
+      throw notWritten(CLIP_NOT_DOWNLOADED, error, false);
+    }
     const label = "Téléchargement du clip…";
     this.setJob({ id, kind, label, part: 0, error: "" });
     try {
@@ -365,7 +370,7 @@ export class Studio {
       const length = Number(res.headers.get("content-length")) || 0;
       let received = 0;
       await streamToFile(path.join(dir, "source.mp4"), res.body as unknown as AsyncIterable<Uint8Array>, {
-        what: "Le clip n’est pas téléchargé",
+        what: CLIP_NOT_DOWNLOADED,
         each: (chunk) => {
           received += chunk.length;
           if (length > 0) this.setJob({ id, kind, label, part: Math.min(0.99, received / length), error: "" });
@@ -511,7 +516,7 @@ export class Studio {
     const duration = await probe(paths, file, this.signal).then((p) => p.duration, () => 0);
     let thumb = "";
     if (cache) {
-      fs.mkdirSync(path.dirname(cache), { recursive: true });
+      makeFolder(path.dirname(cache));
       const picture = `${cache}.${newId()}.jpg`;
       try {
         await encode(paths, ["-ss", String(Math.min(1, duration / 3)), "-i", file, "-frames:v", "1", "-vf", "scale=192:-2", "-q:v", "5", picture], 0, undefined, this.signal);

@@ -13,7 +13,7 @@ import { deviceName } from "../engine/standIns";
 import { TWIN_LAN_PORT } from "../twin/network";
 import { downloadResumable, listVideos, resolveVideo, serveTwinVideo, twinVideoSig, TWIN_VIDEO_PATH, videoTitle, type StudioVideo } from "./obsVideos";
 import type { Studio } from "./Studio";
-import { writeFileAtomic } from "../atomicFile";
+import { makeFolder, writeFileAtomic } from "../atomicFile";
 import { toldText } from "../engine/helpers";
 
 export interface StudioVideoList {
@@ -65,7 +65,7 @@ export class StudioVideos {
     if (fromObs && fromObs !== this.rememberedRecordDir()) {
       this.remembered = fromObs;
       try {
-        fs.mkdirSync(path.dirname(this.recordDirFile), { recursive: true });
+        makeFolder(path.dirname(this.recordDirFile));
         writeFileAtomic(this.recordDirFile, fromObs);
       } catch {
         // The folder is still known for this run.
@@ -151,7 +151,7 @@ export class StudioVideos {
     const target = await studio.exclusive(async () => {
       studio.paths();
       const downloads = path.join(studio.deps.root, "downloads");
-      fs.mkdirSync(downloads, { recursive: true });
+      makeFolder(downloads);
       const ext = (path.extname(id).slice(1) || "mkv").toLowerCase();
       const file = path.join(downloads, `${createHash("sha1").update(id).digest("hex").slice(0, 16)}.${ext}`);
       const label = "Copie depuis l’autre PC…";

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { lastLines, progressMicros, readProbe, type VideoProbe } from "../../shared/studio";
 import { isPlaceholderServer, noDownloadText, FFMPEG_DOWNLOAD } from "../../shared/velmoraServer";
-import { notWritten, writeBesideSync } from "../atomicFile";
+import { makeFolder, notWritten, writeBesideSync } from "../atomicFile";
 import { streamToFile } from "../safeFiles";
 import { readZipEntry, readZipIndex, type ZipEntry } from "../zipFile";
 import { ToolExitError } from "../../shared/errorText";
@@ -33,6 +33,7 @@ export const LINUX_INSTALL = "Sur Linux, FFmpeg s’installe avec le paquet « f
 const NOT_PINNED = "Cette adresse de FFmpeg n’est pas reconnue : téléchargement refusé.";
 const BAD_DIGEST = "L’archive de FFmpeg téléchargée ne correspond pas à celle attendue : rien n’a été installé.";
 const NOT_IN_ARCHIVE = "ffmpeg.exe introuvable dans l’archive.";
+const NOT_INSTALLED = "FFmpeg n’est pas installé";
 
 const exe = (name: string, platform: NodeJS.Platform): string => (platform === "win32" ? `${name}.exe` : name);
 // Every state push reads whether FFmpeg is there, through a dozen PATH folders: a missing file
@@ -109,7 +110,13 @@ export async function installFfmpeg(root: string, progress: (part: number, label
   if (isPlaceholderServer(url)) throw new Error(noDownloadText(FFMPEG_DOWNLOAD));
   const pin = (options.pins ?? FFMPEG_PINS)[url];
   if (!pin) throw new Error(NOT_PINNED);
-  fs.mkdirSync(root, { recursive: true });
+  // Programs already there stay as they are when the install fails: its sentence says so.
+  const installed = ["ffmpeg.exe", "ffprobe.exe"].some((name) => fs.existsSync(path.join(root, name)));
+  try {
+    makeFolder(root);
+  } catch (error) {
+    throw notWritten(NOT_INSTALLED, error, installed);
+  }
   const archive = path.join(root, "ffmpeg.zip");
   try {
     const res = await askDownload(url, { signal: options.signal, answerMs: options.answerMs });
@@ -118,7 +125,8 @@ export async function installFfmpeg(root: string, progress: (part: number, label
     const hash = createHash("sha256");
     let received = 0;
     await streamToFile(archive, res.body as unknown as AsyncIterable<Uint8Array>, {
-      what: "FFmpeg n’est pas installé",
+      what: NOT_INSTALLED,
+      kept: installed,
       each: (chunk) => {
         hash.update(chunk);
         received += chunk.length;
@@ -139,7 +147,7 @@ export async function installFfmpeg(root: string, progress: (part: number, label
         // Whole or not at all: a program already there stays until its new copy is on disk.
         writeBesideSync(target, (write) => write(bytes));
       } catch (error) {
-        throw notWritten("FFmpeg n’est pas installé", error, kept);
+        throw notWritten(NOT_INSTALLED, error, kept);
       }
     }
     progress(1, "Prêt");

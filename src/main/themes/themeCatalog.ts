@@ -10,6 +10,7 @@ import { catalogMediaId, catalogTheme, extensionOf, readCatalog, THEME_FILE_MAX_
 import { DetailedError, rawErrorCode, textOfError, unreadableAnswerDetail } from "../../shared/errorText";
 import { writeAside } from "../safeFiles";
 import { refusedAnswer } from "../serverLinks/serverAnswer";
+import { makeFolderAsync } from "../atomicFile";
 
 export const CATALOG_TIMEOUT_MS = 15_000;
 export const CATALOG_FILE_TIMEOUT_MS = 120_000;
@@ -133,7 +134,7 @@ export class CatalogRefresher {
     }
     const entries = readCatalog(answer);
     const folder = path.join(this.deps.mediaDir(), "catalog");
-    await fs.promises.mkdir(folder, { recursive: true });
+    await makeFolderAsync(folder);
 
     const stored = this.deps.data().themeCatalog;
     const media = new Map<string, CatalogMedia>();

@@ -28,7 +28,7 @@ import {
 } from "../../shared/themeFile";
 import type { FileDialogs, FileFilter } from "../shell/fileDialogs";
 import { networkText } from "../../shared/errorText";
-import { notWritten, writeBesideSync } from "../atomicFile";
+import { makeFolder, notWritten, writeBesideSync } from "../atomicFile";
 import { readZipEntry, readZipIndex, writeZip, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import type { ThemeServiceDeps } from "./ThemeService";
 
@@ -200,7 +200,7 @@ export class ThemeFiles {
         const id = this.deps.uid();
         const folder = THEME_MEDIA_FOLDERS[f.kind];
         const name = `${id}${extensionOf(f.path)}`;
-        fs.mkdirSync(path.join(this.deps.mediaDir(), folder), { recursive: true });
+        makeFolder(path.join(this.deps.mediaDir(), folder));
         // Whole or not at all: a disk that fills leaves no cut file in the library.
         writeBesideSync(path.join(this.deps.mediaDir(), folder, name), (write) => write(bytes));
         added.push({ list: LISTS[f.kind], item: { id, name: cutChars(f.name || manifest.theme.name, 120), file: `${folder}/${name}` } });

@@ -10,6 +10,7 @@ import { findVoice, labelledVoices, missingVoiceText, TTS_FILE_NAME, ttsRate, wa
 import { DetailedError, errorCode, errorDetail, isFrenchText, textOfError, ToolExitError, UNEXPECTED_TEXT } from "../../shared/errorText";
 
 import { cutChars } from "../../shared/clean";
+import { makeFolder } from "../atomicFile";
 export const KEEP_FILES = 30;
 const RUN_MS = 20_000;
 const MAX_OUTPUT = 1024 * 1024;
@@ -212,7 +213,7 @@ export class TtsEngine {
    * installed and the default one read instead, the sentence that says so ("" otherwise).
    */
   async synth(text: string, voice: string, rate: number): Promise<{ name: string; durationMs: number; note: string }> {
-    fs.mkdirSync(this.folder, { recursive: true });
+    makeFolder(this.folder);
     const name = `${this.now().toString(36)}-${Math.random().toString(36).slice(2, 8) || "0"}.wav`;
     const file = path.join(this.folder, name);
     // A voice that is not installed reads with the default one rather than not at all, and says so.

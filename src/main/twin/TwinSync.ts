@@ -31,6 +31,7 @@ import type { PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
 import { sectionHash, type SyncLedger } from "./SyncLedger";
+import { makeFolder } from "../atomicFile";
 
 export const CHANNEL = "sync";
 
@@ -526,7 +527,7 @@ export class TwinSync {
     try {
       if (typeof raw.data !== "string") throw new Error("morceau illisible");
       const bytes = Buffer.from(raw.data, "base64");
-      fs.mkdirSync(path.dirname(full), { recursive: true });
+      makeFolder(path.dirname(full));
       if (f.seq === 0) fs.writeFileSync(part, bytes);
       else fs.appendFileSync(part, bytes);
       if (fs.statSync(part).size > MAX_FILE) throw new Error("fichier trop lourd");

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeVelmoraServer, type Failure, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { errorDetail } from "../../shared/errorText";
 import { until } from "../../../test/fakes/wait";
+import { fullDisk } from "../../../test/fullDisk";
 import { CHECK_EVERY_MS, FIRST_CHECK_MS, swapScript, UNSIGNED, updateStatusLine, type UpdateKind } from "../../shared/updates";
 import { Updater, type UpdaterDeps } from "./Updater";
 
@@ -370,5 +371,33 @@ describe("timers", () => {
     await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 2);
     expect(asked).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("preferences on a disk that refuses them", () => {
+  it("a fresh record that cannot be written never blocks a check; a choice that cannot be is not taken, and says so", async () => {
+    server.updates.publish({ version: "1.9.9" });
+    const disk = fullDisk(dir, { room: 0 });
+    try {
+      const r = rig();
+      expect(await r.updater.check(true)).toMatchObject({ status: "uptodate", autoInstall: false });
+      expect(fs.existsSync(path.join(dir, "update.json"))).toBe(false);
+      await expect(r.updater.setAutoInstall(true)).rejects.toThrow("Le choix d’installer les mises à jour automatiquement n’est pas enregistré : disque plein.");
+      expect(r.updater.state.autoInstall).toBe(false);
+
+      // With a file there, the sentence says it is kept as it was; once room is back the choice is stored.
+      disk.room = Infinity;
+      await r.updater.setAutoInstall(false);
+      const stored = fs.readFileSync(path.join(dir, "update.json"), "utf8");
+      disk.room = 0;
+      const refused = await r.updater.setAutoInstall(true).catch((error: unknown) => error);
+      expect(refused).toMatchObject({ message: "Le choix d’installer les mises à jour automatiquement n’est pas enregistré : disque plein. L’ancien fichier est resté en place, tel quel.", cause: { code: "ENOSPC" } });
+      expect(fs.readFileSync(path.join(dir, "update.json"), "utf8")).toBe(stored);
+      disk.room = Infinity;
+      expect(await r.updater.setAutoInstall(true)).toMatchObject({ autoInstall: true });
+      expect(JSON.parse(fs.readFileSync(path.join(dir, "update.json"), "utf8")).autoInstall).toBe(true);
+    } finally {
+      disk.restore();
+    }
   });
 });

@@ -20,7 +20,7 @@ import {
   type UpdateStatus,
 } from "../../shared/updates";
 import { rawErrorCode, textOfError, UNEXPECTED_TEXT } from "../../shared/errorText";
-import { writeFileAtomic } from "../atomicFile";
+import { makeFolder, makeFolderAsync, notWritten, writeFileAtomic } from "../atomicFile";
 import { writeAside } from "../safeFiles";
 import { answerBody, refusedAnswer } from "../serverLinks/serverAnswer";
 
@@ -330,10 +330,20 @@ export class Updater {
     setTimeout(() => this.deps.quit(), QUIT_DELAY_MS);
   }
 
+  /**
+   * Stores the choice; one that cannot be written (a full or read-only disk) is not taken, so that
+   * the switch never shows a choice the next start would not have: the call fails with what was
+   * not saved and why.
+   */
   async setAutoInstall(on: boolean): Promise<UpdateState> {
     const prefs = this.preferences();
+    const kept = this.deps.dir !== "" && fs.existsSync(path.join(this.deps.dir, "update.json"));
+    try {
+      this.writePreferences({ ...prefs, autoInstall: on });
+    } catch (error) {
+      throw notWritten("Le choix d’installer les mises à jour automatiquement n’est pas enregistré", error, kept);
+    }
     prefs.autoInstall = on;
-    this.writePreferences(prefs);
     this.changed();
     if (on) await this.autoInstall();
     return this.state;
@@ -434,7 +444,7 @@ export class Updater {
     try {
       // Older versions, partial files and the swap script go: only this release is kept.
       await fs.promises.rm(updates, { recursive: true, force: true });
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      await makeFolderAsync(path.dirname(target));
       let res: Response;
       try {
         res = await this.fetch(`${this.deps.server}/updates/files/${release.version}/${file.name}`, {
@@ -526,19 +536,21 @@ export class Updater {
       this.prefs = { device: record.device, autoInstall: record.autoInstall === true };
     } else {
       this.prefs = { device: randomDevice(), autoInstall: false };
-      this.writePreferences(this.prefs);
+      try {
+        this.writePreferences(this.prefs);
+      } catch {
+        // A fresh record holds no choice of the streamer's and never blocks updates: when it
+        // cannot be written, the next start makes another device id.
+      }
     }
     return this.prefs;
   }
 
+  /** `update.json` written whole; "" as the folder keeps the preferences in memory only. */
   private writePreferences(prefs: Preferences): void {
     if (!this.deps.dir) return;
-    try {
-      fs.mkdirSync(this.deps.dir, { recursive: true });
-      writeFileAtomic(path.join(this.deps.dir, "update.json"), JSON.stringify({ device: prefs.device, autoInstall: prefs.autoInstall }));
-    } catch {
-      // Preferences never block updates: the next start makes a new device id.
-    }
+    makeFolder(this.deps.dir);
+    writeFileAtomic(path.join(this.deps.dir, "update.json"), JSON.stringify({ device: prefs.device, autoInstall: prefs.autoInstall }));
   }
 }
 

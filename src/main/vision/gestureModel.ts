@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { makeFolderAsync } from "../atomicFile";
 
 export const GESTURE_MODEL_FILE = "gesture_recognizer.task";
 /** A present model must be larger, and a download at least this large. */
@@ -70,7 +71,7 @@ export async function ensureGestureModel(
   }
   const temporary = `${modelPath}.tmp`;
   try {
-    await fs.promises.mkdir(path.dirname(modelPath), { recursive: true });
+    await makeFolderAsync(path.dirname(modelPath));
     const res = await fetcher(source.url, { signal: AbortSignal.timeout(GESTURE_MODEL_TIMEOUT_MS) });
     if (!res.ok) throw new Error("status");
     const body = Buffer.from(await res.arrayBuffer());

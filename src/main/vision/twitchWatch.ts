@@ -3,10 +3,10 @@
 // driven over the pipe, never a debugging port). Its painted frames are kept as JPEG pictures,
 // and a picture is taken on demand when the kept one is old. One player serves every opener.
 
-import fs from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { Clock } from "../engine/saveScheduler";
 import { textOfError } from "../../shared/errorText";
+import { makeFolder } from "../atomicFile";
 
 const PLAYER_EMBED = "https://player.twitch.tv/";
 export const PLAYER_SIZE = { width: 1280, height: 720 };
@@ -227,7 +227,7 @@ export function chromiumPlayerBrowser(options: ChromiumPlayerOptions): PlayerBro
       const exe = options.browserPath;
       if (!exe) throw new Error("no Chromium found for the Twitch player");
       const profile = options.profileDir();
-      fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+      makeFolder(profile, 0o700);
       const { chromium } = await import("playwright-core");
       const context: BrowserContext = await chromium.launchPersistentContext(profile, {
         executablePath: exe,

@@ -8,7 +8,7 @@ import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import { MAX_VISION_TEMPLATES, normalizeVisionRules, normalizeVisionTemplates, type VisionCondition, type VisionRule, type VisionTemplate } from "../../shared/vision";
 import { person } from "../../shared/twitchEvents";
-import { notWritten } from "../atomicFile";
+import { makeFolderAsync, notWritten } from "../atomicFile";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import { callPeer } from "../engine/peerCall";
@@ -149,7 +149,7 @@ export class VisionOps {
     this.requireRoom();
     const id = uid();
     const folder = this.folder();
-    await fs.promises.mkdir(folder, { recursive: true });
+    await makeFolderAsync(folder);
     const file = path.join(folder, `${id}.png`);
     try {
       await writeAside(file, bytes, 0o666);
@@ -171,7 +171,7 @@ export class VisionOps {
     const own = path.extname(chosen);
     const extension = own.toLowerCase() || ".png";
     const folder = this.folder();
-    await fs.promises.mkdir(folder, { recursive: true });
+    await makeFolderAsync(folder);
     const file = path.join(folder, `${id}${extension}`);
     try {
       await copyAside(chosen, file);
