@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { isRecord, type PlainRecord } from "../../shared/clean";
+import { makeFolder } from "../atomicFile";
 
 export const MEDIA_FOLDERS = ["sounds", "images", "videos", "fonts", "vision", "catalog"] as const;
 
@@ -15,7 +16,8 @@ const MEDIA_LISTS: Record<string, "sounds" | "images" | "videos" | "fonts"> = {
 };
 
 export function makeMediaFolders(mediaDir: string): void {
-  for (const folder of MEDIA_FOLDERS) fs.mkdirSync(path.join(mediaDir, folder), { recursive: true });
+  // A read-only disk is told as such, not as a missing folder.
+  for (const folder of MEDIA_FOLDERS) makeFolder(path.join(mediaDir, folder));
 }
 
 /** The real path of the file of library entry `id` of `kind`, or null when it is not a file inside the media folder. */

@@ -5,7 +5,7 @@ import { tempFolder } from "../../../test/tempFolder";
 import { UNEXPECTED_TEXT } from "../../shared/errorText";
 import { readDatabaseHealth } from "../../shared/databaseHealth";
 import { createProtectedStorage } from "../shell/protectedStorage";
-import { Store } from "../store";
+import { Store } from "../database/store";
 import type { Engine } from "./Engine";
 import { SAVE_BACK_TEXT, saveTroubleText } from "./saveHealth";
 import { RETRY_MS } from "./saveScheduler";
