@@ -94,17 +94,18 @@ export class DatabaseDisk {
     // The file is written whole at each start: a log left by the last run is folded in, and an
     // earlier build's file takes the form this one writes. An unchanged file is left alone.
     const text = this.assemble();
-    let current: string | null = null;
+    let current: Buffer | null = null;
     if (!request.hadLog) {
       try {
-        current = fs.readFileSync(this.file, "utf8");
+        current = fs.readFileSync(this.file);
       } catch {
         current = null;
       }
     }
-    if (current === text) {
-      this.baseBytes = Buffer.byteLength(text);
-      this.baseDigest = baseDigest(text);
+    // Byte for byte: the digest a new log names is that of the file's own bytes.
+    if (current?.equals(Buffer.from(text, "utf8"))) {
+      this.baseBytes = current.length;
+      this.baseDigest = baseDigest(current);
       return { written: 0 };
     }
     this.needsFold = true;
