@@ -145,4 +145,24 @@ describe("the change log after a crash, on the pages", () => {
     await again.getByRole("dialog", { name: "Bienvenue dans Velmora" }).waitFor();
     expect(asideCopies(started.dir)).toEqual(copies);
   });
+
+  it("a log the system refuses to read: set aside, told on the first page, and its journal line carries the system's words", async () => {
+    const started = await velmora.start({
+      db: { version: 1, twin: { setup: "single" } },
+      beforeStart: ({ dir }) => fs.mkdirSync(path.join(dir, "velmora.changes")),
+    });
+    const page = await mainPage(started);
+    const notice = page.locator(".broken-aside");
+    await notice.waitFor();
+    expect(await notice.locator("h2").textContent()).toBe("Tes dernières modifications n’ont pas été reprises");
+    const copies = asideCopies(started.dir);
+    expect(copies).toHaveLength(1);
+    expect(fs.statSync(path.join(started.dir, copies[0])).isDirectory()).toBe(true);
+    expect((await notice.textContent()) ?? "").toContain(`« ${copies[0]} »`);
+    const line = (await state(page)).logs.find((entry) => entry.message.startsWith("Journal des modifications illisible"));
+    expect(line).toMatchObject({ level: "warn", message: expect.stringContaining(`mis de côté dans ${copies[0]}.`) });
+    expect(line?.detail).toContain("EISDIR");
+    // Said once, on the terminal too, before the journal existed.
+    expect(started.run.output.filter((text) => text.startsWith("Journal des modifications illisible"))).toHaveLength(1);
+  });
 });

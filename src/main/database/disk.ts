@@ -91,8 +91,9 @@ export class DatabaseDisk {
     this.order = [...request.order];
     this.held.clear();
     for (const [name, section] of request.sections) this.held.set(name, section.kind === "list" ? listOf(section.keys, section.texts) : section);
-    // The file is written whole at each start: a log left by the last run is folded in, and an
-    // earlier build's file takes the form this one writes. An unchanged file is left alone.
+    // A start writes the file whole when it found a log (folded in) or when the file is not what
+    // this build writes (an earlier build's form, another program's bytes); an unchanged file is
+    // left alone.
     const text = this.assemble();
     let current: Buffer | null = null;
     if (!request.hadLog) {
@@ -216,8 +217,9 @@ export class DatabaseDisk {
     this.baseBytes = written;
     this.baseDigest = baseDigest(text);
     this.needsFold = false;
-    // The base holds everything: the log starts again. A log that cannot be removed is harmless,
-    // since replaying it onto the new base changes nothing; the next frame starts it afresh.
+    // The base holds everything: the log starts again. A log that cannot be removed is harmless:
+    // the new base already holds every frame of it, which a start sees, and the next frame starts
+    // it afresh, named after the new base.
     this.closeLog();
     try {
       fs.rmSync(this.logFile, { force: true });
