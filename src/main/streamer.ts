@@ -3,7 +3,7 @@ import { createEngine } from "./features";
 import { obsItemRect } from "../shared/studio";
 import { ObsController } from "./obs/ObsController";
 import { OverlayServer } from "./overlay/OverlayServer";
-import { Store } from "./database/store";
+import { Store, type StoreLog } from "./database/store";
 import { overlayOverrides } from "./endpoints";
 import type { EngineHandle, StreamerParts } from "./app";
 import type { LoginItems } from "./engine/Engine";
@@ -26,9 +26,16 @@ export async function startStreamer(
 ): Promise<EngineHandle> {
   let engine: Engine | null = null;
   const emit = () => engine?.emit();
+  // What the Store says while it opens, before the engine exists: on the terminal at once, and
+  // into the journal, with its level and detail, as soon as there is one.
+  const held: Array<Parameters<StoreLog>> = [];
   const store = new Store(parts.userData, {
     storage: parts.storage,
-    log: (level, text, error) => (engine ? engine.log(level, text, error) : process.stderr.write(`${text}\n`)),
+    log: (level, text, error) => {
+      if (engine) return engine.log(level, text, error);
+      process.stderr.write(`${text}\n`);
+      held.push([level, text, error]);
+    },
   });
   const dev = overlayOverrides(process.env, app.isPackaged);
   // The cloud seat is reached only through its public base, which proxies to 127.0.0.1.
@@ -51,6 +58,7 @@ export async function startStreamer(
     fileDialogs,
     messages: { browser: messagesBrowser ?? null },
   });
+  for (const [level, text, error] of held.splice(0)) engine.log(level, text, error);
   engine.requestQuit = parts.quit;
   engine.provide("shell", { ...(notify ? { notify } : {}), ...(parts.whileHidden ? { whileHidden: parts.whileHidden } : {}) });
   overlay.setOnChange(emit);

@@ -1,10 +1,13 @@
-// The database's change log: `velmora.changes` beside `velmora.json`. Each save appends one frame
-// holding what that save changed (whole sections, or single records of a big keyed list) and
-// every frame carries its length and checksum, so a tail cut by a crash or a full disk is seen
-// and dropped at the next start. A frame holds values, never steps: replaying frames that the
-// base file already holds leaves the same record, so a crash between the fold's rename and the
-// log's reset loses nothing.
+// The database's change log: `velmora.changes` beside `velmora.json`. Its first frame names the
+// `velmora.json` it was started beside (the SHA-256 of that file's bytes); each save then appends
+// one frame holding what that save changed (whole sections, or single records of a big keyed
+// list), and every frame carries its length and checksum, so a tail cut by a crash or a full disk
+// is seen and dropped at the next start, and a frame damaged in the middle is stepped over to
+// the whole frames after it. A frame holds values, never steps: replaying frames that the base
+// file already holds leaves the same record, so a crash between the fold's rename and the log's
+// reset loses nothing. See `opening.ts` for the format byte by byte.
 
+import { createHash } from "node:crypto";
 import { crc32 } from "node:zlib";
 import { isRecord, isUnsafeKey, type PlainRecord } from "../../shared/clean";
 
@@ -12,6 +15,27 @@ export const LOG_MAGIC = Buffer.from("VELMORA-CHANGES 1\n", "latin1");
 const HEADER = 8;
 /** No save writes a frame this large; a length beyond it is damage, not a frame. */
 const MAX_FRAME = 1 << 30;
+/** Every frame's payload starts so: how a frame's start is found again after damage. */
+const FRAME_START = Buffer.from('{"set":', "latin1");
+/** The base frame's payload up to its digest, which 64 hex digits and `"}` follow. */
+const BASE_START = Buffer.from('{"set":{},"rows":{},"base":"', "latin1");
+const DIGEST = /^[0-9a-f]{64}$/;
+/**
+ * A frame's length below this has a last byte under 0x20, which no byte of a payload's JSON text
+ * has: four bytes of a payload read as a length are never below it. Tells a frame's header found
+ * after damage from the same letters inside another frame's JSON.
+ */
+const TEXT_LENGTH_FLOOR = 0x20 << 24;
+
+/** The digest a log names its base file by: the SHA-256 of the file's bytes, in hex. */
+export function baseDigest(bytes: string | Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+/** The payload of a log's first frame: no change, and the digest of the file the log was started beside. */
+export function baseFramePayload(digest: string): string {
+  return `{"set":{},"rows":{},"base":${JSON.stringify(digest)}}`;
+}
 
 /** What one save changed: whole sections by their JSON, and records of keyed lists. */
 export interface FrameParts {
@@ -54,40 +78,134 @@ export interface FrameRecord {
   set: PlainRecord;
   rows: Record<string, { put: unknown[]; drop: unknown[] }>;
   order?: string[];
+  /** Only in a log's first frame: the digest of its base file. */
+  base?: string;
 }
 
 export interface ReadLog {
+  /** The saves' whole frames, in order (the base frame is none of them). */
   frames: FrameRecord[];
-  /** Bytes of whole frames, the magic included: where the next frame goes. */
-  goodBytes: number;
-  /** Bytes past the last whole frame, dropped. */
+  /** The digest of the file the log was started beside; null when its first frame names none (an earlier build's log) or cannot be read. */
+  base: string | null;
+  /** The first frame did not read whole: `base` is what could still be read of its digest, or null. */
+  baseDamaged: boolean;
+  /** Saves that could not be read, each before a whole frame (damage in the middle). */
+  unread: number;
+  /** Saves at the end with no whole frame after them: one is a cut (a crash or a full disk during its write). */
+  tail: number;
+  /** Bytes of that tail, dropped. */
   droppedBytes: number;
-  /** The file is not a change log at all (another program's file, or its start damaged). */
+  /** Bytes a crash does not leave: the magic, the base frame or a frame before the last one damaged. */
+  damaged: boolean;
+  /** The file is not a change log at all (another program's file, or damaged past finding any frame). */
   foreign: boolean;
 }
 
-/** Reads every whole frame; the first cut or damaged one ends the log, and what follows is dropped. */
+interface Found {
+  record: FrameRecord;
+  end: number;
+}
+
+/**
+ * Reads every whole frame. A frame that does not read (cut, too long, its CRC-32 or its shape
+ * wrong) is stepped over to the next whole frame, found by its payload's first bytes and checked
+ * whole; with none after it, it and what follows are the log's cut tail.
+ */
 export function readLog(bytes: Buffer): ReadLog {
-  if (bytes.length === 0) return { frames: [], goodBytes: 0, droppedBytes: 0, foreign: false };
-  if (bytes.length < LOG_MAGIC.length || !bytes.subarray(0, LOG_MAGIC.length).equals(LOG_MAGIC)) {
-    // A file cut inside its magic was being started: nothing was in it yet.
-    const cutMagic = bytes.length < LOG_MAGIC.length && LOG_MAGIC.subarray(0, bytes.length).equals(bytes);
-    return { frames: [], goodBytes: 0, droppedBytes: bytes.length, foreign: !cutMagic };
-  }
-  const frames: FrameRecord[] = [];
+  const log: ReadLog = { frames: [], base: null, baseDamaged: false, unread: 0, tail: 0, droppedBytes: 0, damaged: false, foreign: false };
+  if (bytes.length === 0) return log;
+  const magicWhole = bytes.length >= LOG_MAGIC.length && bytes.subarray(0, LOG_MAGIC.length).equals(LOG_MAGIC);
+  // A file cut inside its magic was being started: nothing was in it yet.
+  if (!magicWhole && bytes.length < LOG_MAGIC.length && LOG_MAGIC.subarray(0, bytes.length).equals(bytes)) return log;
+  log.damaged = !magicWhole;
+  let found = false;
+  let first = true;
+  const take = (record: FrameRecord) => {
+    found = true;
+    if (first && record.base !== undefined) log.base = record.base;
+    else log.frames.push(record);
+    first = false;
+  };
   let at = LOG_MAGIC.length;
-  while (at + HEADER <= bytes.length) {
-    const length = bytes.readUInt32LE(at);
-    const sum = bytes.readUInt32LE(at + 4);
-    if (length > MAX_FRAME || at + HEADER + length > bytes.length) break;
-    const body = bytes.subarray(at + HEADER, at + HEADER + length);
-    if (crc32(body) !== sum) break;
-    const frame = parseFrame(body.toString("utf8"));
-    if (!frame) break;
-    frames.push(frame);
-    at += HEADER + length;
+  while (at < bytes.length) {
+    const frame = frameAt(bytes, at);
+    if (frame) {
+      take(frame.record);
+      at = frame.end;
+      continue;
+    }
+    const next = nextFrame(bytes, at + 1);
+    const end = next ? next.start : bytes.length;
+    let saves = framesFrom(bytes, at, end);
+    if (first) {
+      // The base frame is the one that does not read: its digest may still be there, and it is no save.
+      const base = damagedBase(bytes, at);
+      log.baseDamaged = true;
+      if (base !== undefined) {
+        log.base = base;
+        saves--;
+      }
+      first = false;
+    }
+    if (!next) {
+      log.tail = Math.max(0, saves);
+      log.droppedBytes = bytes.length - at;
+      // A crash cuts the frame it was writing: a frame before it that does not read is damage.
+      if (saves > 1) log.damaged = true;
+      break;
+    }
+    log.damaged = true;
+    log.unread += Math.max(0, saves);
+    take(next.frame.record);
+    at = next.frame.end;
   }
-  return { frames, goodBytes: at, droppedBytes: bytes.length - at, foreign: false };
+  if (!magicWhole && !found) return { ...log, frames: [], base: null, unread: 0, tail: 0, foreign: true };
+  return log;
+}
+
+/** The whole frame at `at`, or null. */
+function frameAt(bytes: Buffer, at: number): Found | null {
+  if (at + HEADER > bytes.length) return null;
+  const length = bytes.readUInt32LE(at);
+  if (length > MAX_FRAME || at + HEADER + length > bytes.length) return null;
+  const body = bytes.subarray(at + HEADER, at + HEADER + length);
+  if (crc32(body) !== bytes.readUInt32LE(at + 4)) return null;
+  const record = parseFrame(body.toString("utf8"));
+  return record ? { record, end: at + HEADER + length } : null;
+}
+
+/**
+ * The first whole frame starting after `from`: only where a payload's first bytes stand, and
+ * where the length before them could be a frame's, is a frame's checksum worked out.
+ */
+function nextFrame(bytes: Buffer, from: number): { start: number; frame: Found } | null {
+  for (let q = bytes.indexOf(FRAME_START, from + HEADER); q >= 0; q = bytes.indexOf(FRAME_START, q + 1)) {
+    const start = q - HEADER;
+    if (bytes.readUInt32LE(start) >= TEXT_LENGTH_FLOOR) continue;
+    const frame = frameAt(bytes, start);
+    if (frame) return { start, frame };
+  }
+  return null;
+}
+
+/** How many frames began in the bytes from `from` (a frame's start) to `end`, whole or not: at least the one at `from`. */
+function framesFrom(bytes: Buffer, from: number, end: number): number {
+  let count = 1;
+  for (let q = bytes.indexOf(FRAME_START, from + HEADER + 1); q >= 0 && q - HEADER < end; q = bytes.indexOf(FRAME_START, q + 1)) {
+    if (bytes.readUInt32LE(q - HEADER) < TEXT_LENGTH_FLOOR) count++;
+  }
+  return count;
+}
+
+/** A base frame at `at` that does not read whole: its digest when its 64 digits are there, null when they are not, undefined when it is no base frame. */
+function damagedBase(bytes: Buffer, at: number): string | null | undefined {
+  const from = at + HEADER;
+  const there = bytes.subarray(from, from + BASE_START.length);
+  if (!BASE_START.subarray(0, there.length).equals(there)) return undefined;
+  // Cut before its digest: the log's start, being written.
+  if (there.length < BASE_START.length) return null;
+  const digest = bytes.toString("latin1", from + BASE_START.length, from + BASE_START.length + 64);
+  return DIGEST.test(digest) ? digest : null;
 }
 
 function parseFrame(text: string): FrameRecord | null {
@@ -104,7 +222,8 @@ function parseFrame(text: string): FrameRecord | null {
     rows[name] = { put: r.put, drop: r.drop };
   }
   const order = Array.isArray(raw.order) && raw.order.every((n) => typeof n === "string") ? (raw.order as string[]) : undefined;
-  return { set: raw.set, rows, ...(order ? { order } : {}) };
+  const base = typeof raw.base === "string" && DIGEST.test(raw.base) ? raw.base : undefined;
+  return { set: raw.set, rows, ...(order ? { order } : {}), ...(base ? { base } : {}) };
 }
 
 /** The key a record is found by: its id, string and number kept apart. */

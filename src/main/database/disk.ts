@@ -7,7 +7,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { syncFolder, writeFileAtomic, writeWholeSync } from "../atomicFile";
-import { encodeFrame, framePayload, LOG_MAGIC, prettyAt, rowKey, type FrameParts } from "./changeLog";
+import { baseDigest, baseFramePayload, encodeFrame, framePayload, LOG_MAGIC, prettyAt, rowKey, type FrameParts } from "./changeLog";
 
 /** A fold once the log holds this much and at least the base's own size. */
 export const FOLD_MIN_LOG_BYTES = 16 * 1024 * 1024;
@@ -58,6 +58,8 @@ export class DatabaseDisk {
   private logFd: number | null = null;
   private logBytes = 0;
   private baseBytes = 0;
+  /** The digest of `velmora.json` as it is on disk, which a new log names as its base; "" while unknown. */
+  private baseDigest = "";
   private firstFrameAt: number | null = null;
   /** A write failed: the disk lacks changes the log cannot carry, and only a whole fold mends it. */
   private needsFold = false;
@@ -89,19 +91,22 @@ export class DatabaseDisk {
     this.order = [...request.order];
     this.held.clear();
     for (const [name, section] of request.sections) this.held.set(name, section.kind === "list" ? listOf(section.keys, section.texts) : section);
-    // The file is written whole at each start: a log left by the last run is folded in, and an
-    // earlier build's file takes the form this one writes. An unchanged file is left alone.
+    // A start writes the file whole when it found a log (folded in) or when the file is not what
+    // this build writes (an earlier build's form, another program's bytes); an unchanged file is
+    // left alone.
     const text = this.assemble();
-    let current: string | null = null;
+    let current: Buffer | null = null;
     if (!request.hadLog) {
       try {
-        current = fs.readFileSync(this.file, "utf8");
+        current = fs.readFileSync(this.file);
       } catch {
         current = null;
       }
     }
-    if (current === text) {
-      this.baseBytes = Buffer.byteLength(text);
+    // Byte for byte: the digest a new log names is that of the file's own bytes.
+    if (current?.equals(Buffer.from(text, "utf8"))) {
+      this.baseBytes = current.length;
+      this.baseDigest = baseDigest(current);
       return { written: 0 };
     }
     this.needsFold = true;
@@ -124,7 +129,8 @@ export class DatabaseDisk {
       return this.needsFold ? this.fold() : { written: 0 };
     }
     // Once a write has failed, the log misses that save: only the whole file can be trusted again.
-    if (this.needsFold) return this.fold();
+    // A log is only ever started beside a file whose bytes are known.
+    if (this.needsFold || !this.baseDigest) return this.fold();
     let written: number;
     try {
       written = this.append(encodeFrame(framePayload(parts)));
@@ -209,9 +215,11 @@ export class DatabaseDisk {
     writeFileAtomic(this.file, text);
     const written = Buffer.byteLength(text);
     this.baseBytes = written;
+    this.baseDigest = baseDigest(text);
     this.needsFold = false;
-    // The base holds everything: the log starts again. A log that cannot be removed is harmless,
-    // since replaying it onto the new base changes nothing; the next frame starts it afresh.
+    // The base holds everything: the log starts again. A log that cannot be removed is harmless:
+    // the new base already holds every frame of it, which a start sees, and the next frame starts
+    // it afresh, named after the new base.
     this.closeLog();
     try {
       fs.rmSync(this.logFile, { force: true });
@@ -227,9 +235,11 @@ export class DatabaseDisk {
   private append(frame: Buffer): number {
     let written = 0;
     if (this.logFd === null) {
+      // A new log starts with the name of the file it applies to: a start replays it onto that file only.
+      const head = Buffer.concat([LOG_MAGIC, encodeFrame(baseFramePayload(this.baseDigest))]);
       const fd = fs.openSync(this.logFile, "w", 0o600);
       try {
-        writeWholeSync(fd, LOG_MAGIC, 0);
+        writeWholeSync(fd, head, 0);
         fs.fsyncSync(fd);
       } catch (error) {
         fs.closeSync(fd);
@@ -238,8 +248,8 @@ export class DatabaseDisk {
       }
       syncFolder(path.dirname(this.logFile));
       this.logFd = fd;
-      this.logBytes = LOG_MAGIC.length;
-      written += LOG_MAGIC.length;
+      this.logBytes = head.length;
+      written += head.length;
     }
     const fd = this.logFd;
     try {

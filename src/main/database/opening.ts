@@ -11,51 +11,81 @@
 //
 // THE CHANGE LOG, BYTE BY BYTE
 //   offset 0, 18 bytes   the magic, "VELMORA-CHANGES 1\n" in ASCII.
-//   then frames, one per save, back to back, each:
+//   then frames, back to back, each:
 //     4 bytes   L, the payload's length in bytes, unsigned 32-bit little-endian (at most 2^30).
 //     4 bytes   the CRC-32 of the payload (zlib's, the IEEE polynomial), unsigned 32-bit
 //               little-endian.
-//     L bytes   the payload: one JSON object in UTF-8,
+//     L bytes   the payload: one JSON object in UTF-8.
+//   The first frame is the base frame (94 bytes of payload), written with the magic when the log
+//   is started, in one write:
+//               {"set":{},"rows":{},"base":"<64 hex digits>"}
+//               "base" is the SHA-256 of the exact bytes of the velmora.json the log was started
+//               beside: the file as the writer left it at its start, or as its last fold wrote it.
+//               It changes nothing, so an earlier build, which knows no "base", reads the log as
+//               it always did. A log with no base frame (its first frame a save's) is an earlier
+//               build's.
+//   Then one frame per save:
 //               {"set":{"<section>":<value>,…},
 //                "rows":{"<section>":{"put":[<record>,…],"drop":[<id>,…]},…},
 //                "order":["<section>",…]}            ("order" only when the sections' order moved)
 //               "set" holds sections whole (their value as in velmora.json, sealed the same way);
 //               "rows" holds records of a big list of records with unique ids: each record put
 //               replaces the record of the same id in place, or is appended; each id dropped
-//               removes its record. An id is a string or a number, and "1" is not 1.
+//               removes its record. An id is a string or a number, and "1" is not 1. "order"
+//               puts the record's sections in that order, those it does not name after them.
 //   A frame holds values, never steps: applying a frame the record already holds changes nothing,
 //   so replaying frames onto a file that already took them (a crash between a fold's rename and
-//   the log's removal) leaves the same record.
+//   the log's removal) leaves the same record, and a frame applied without one before it holds
+//   its own values still.
 //
 // HOW A START READS THEM
 //   1. velmora.json is read. Missing: the start is a first one, on the defaults; a change log
 //      found without it belongs to no file this start can rebuild, and is set aside as
 //      velmora.changes.broken-<time>. Unreadable ("illisible"), not JSON, or JSON that is not the
-//      record ("invalide"): the file is damaged. A byte-order mark at its start is skipped.
-//   2. The change log is read. None: nothing to replay. Unreadable: one error line, and the start
-//      goes on with the file alone. Its first bytes are not the magic: it is no change log of
-//      ours, and is set aside ("illisible"); a file cut inside the magic held nothing yet.
-//   3. Frames are read in order until the first one that is cut (fewer bytes than its header
-//      says), too long, fails its CRC-32 or does not hold the payload's shape; that frame and
-//      every byte after it are dropped, with one warning line. A crash or a full disk cuts at
-//      most the frame being written, so the saves before it are all kept.
-//   4. The frames read are applied to the record, in order, then the record goes through the
+//      record ("invalide"): the file is damaged (rule 6). A byte-order mark at its start is skipped.
+//   2. The change log is read. None: nothing to replay. Unreadable (the system refuses it): it
+//      is set aside, not replayed. Its first bytes are not the magic and no whole frame is found
+//      in it: it is no change log of ours, and is set aside ("illisible"); a file cut inside the
+//      magic held nothing yet.
+//   3. Frames are read in order. A frame that does not read (cut: fewer bytes than its header
+//      says; too long; its CRC-32 wrong; not the payload's shape) is stepped over: the next whole
+//      frame is looked for where a payload's first bytes `{"set":` stand after a length that no
+//      JSON text makes (below 2^29), and taken when its CRC-32 and its shape hold. With no whole
+//      frame after it, the frame is the log's tail: a crash or a full disk cuts at most the frame
+//      being written, so one frame there is an ordinary cut, dropped with one warning line; a
+//      tail holding more than one frame's start, a damaged magic or base frame, or a frame that
+//      does not read before a whole one is damage, which no crash makes.
+//   4. The log is replayed only onto the file it was started beside: its base is the SHA-256 of
+//      the velmora.json just read, or it names none (an earlier build's log, replayed as then).
+//      A log whose base is another file's (another version of Velmora, another program or a hand
+//      changed velmora.json since) or cannot be read is not replayed: it is set aside whole, and
+//      the first page says what was not applied and names the copy. One exception: a log whose
+//      every frame the file already holds, whole and undamaged (a crash between a fold's rename
+//      and the log's removal), changes nothing, and is only folded away.
+//   5. The frames read are applied to the record, in order, then the record goes through the
 //      database's normalizer and its secrets are opened. A normalizer that throws makes the file
-//      damaged ("invalide").
-//   5. A damaged file is never overwritten: it is copied whole beside itself as
+//      damaged ("invalide"). A log with damage (rule 3) is first copied whole beside itself as
+//      velmora.changes.broken-<time> (made as <copy>.part, flushed, then renamed), and the first
+//      page says how many saves could not be read and names the copy.
+//   6. A damaged file is never overwritten: it is copied whole beside itself as
 //      velmora.json.broken-<time> (made as <copy>.part, then linked to its name, so a disk that
 //      fills during the copy leaves no cut copy that could pass for the kept one), its change log
-//      goes aside with it, and the start runs on the defaults. Until the copy exists nothing is
-//      written; every save tries the copy again first.
-//   6. The first write of the start folds: velmora.json is written whole and the log removed,
-//      when a log was found or when the file is not as this build writes it; an unchanged file
-//      is left alone.
+//      goes aside with it, and the start runs on the defaults.
+//   7. Until the copies rules 1 to 6 owe exist, nothing is written (the first write would remove
+//      the log or overwrite the file); every save tries them again first. Every line these rules
+//      write goes to the journal, and what they set aside to the first page.
+//   8. The first write of the start folds: velmora.json is written whole and the log removed,
+//      when a log was found and not set aside, or when the file is not as this build writes it;
+//      an unchanged file is left alone.
 
 import fs from "node:fs";
 import path from "node:path";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { Database } from "../../shared/database";
-import { applyFrames, readLog } from "./changeLog";
+import type { LogAside, LogAsideWhy } from "../../shared/databaseHealth";
+import { frenchNumber } from "../../shared/french";
+import { syncFolder } from "../atomicFile";
+import { applyFrames, baseDigest, readLog } from "./changeLog";
 
 /** A journal line; `error`, when given, is the failure whose raw words go to its detail. */
 export type StoreLog = (level: "info" | "warn" | "error", text: string, error?: unknown) => void;
@@ -83,7 +113,7 @@ export interface OpeningDeps {
 
 export interface Opened {
   data: Database;
-  /** A change log was found: the first write folds it in. */
+  /** A change log was found and taken (not set aside): the first write folds it in. */
   hadLog: boolean;
 }
 
@@ -149,26 +179,106 @@ export class DamagedFile {
   }
 }
 
+/** How a log goes aside: moved away (not replayed), or copied (replayed, the log itself folded away later). */
+type AsideWay = "move" | "copy";
+
+interface LogTelling {
+  /** The journal's line once the log is aside, given the copy's name. */
+  done: (copy: string) => string;
+  /** The journal's line while it cannot be. */
+  failed: string;
+  /** The failure that set the log aside, for the lines' detail. */
+  cause?: unknown;
+}
+
+/**
+ * The change log set aside at a start, whole, as `velmora.changes.broken-<time>`: owed before the
+ * first write, which would remove it.
+ */
+export class LogSetAside {
+  /** The log is still in its place and must not be removed: nothing is written until it is aside. */
+  pending = false;
+  private why: LogAsideWhy | null = null;
+  private way: AsideWay = "move";
+  private unapplied: number | null = null;
+  private copy: string | null = null;
+  private telling: LogTelling | null = null;
+
+  constructor(
+    private readonly logFile: string,
+    private readonly deps: Pick<OpeningDeps, "log" | "now">,
+  ) {}
+
+  get aside(): LogAside | null {
+    if (!this.why) return null;
+    return { why: this.why, copy: this.copy, folder: path.dirname(this.logFile), unapplied: this.unapplied, blocked: this.pending };
+  }
+
+  /** The log goes aside now, or is owed from now on. A log already aside stays as it went. */
+  keep(why: LogAsideWhy, unapplied: number | null, way: AsideWay, telling: LogTelling): void {
+    if (this.why) return;
+    this.why = why;
+    this.unapplied = unapplied;
+    this.way = way;
+    this.telling = telling;
+    this.pending = true;
+    this.setAside(true);
+  }
+
+  /** Sets the log aside when it is owed; false while it still cannot be. */
+  setAside(first = false): boolean {
+    if (!this.pending) return true;
+    const aside = `${this.logFile}.broken-${stampOf(this.deps.now())}`;
+    try {
+      if (this.way === "move") fs.renameSync(this.logFile, aside);
+      else copyWhole(this.logFile, aside);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+        // Gone meanwhile: there is nothing left to keep, nor to tell.
+        this.pending = false;
+        this.why = null;
+        return true;
+      }
+      if (first && this.telling) this.deps.log("error", this.telling.failed, this.telling.cause ?? error);
+      return false;
+    }
+    this.pending = false;
+    this.copy = path.basename(aside);
+    if (this.telling) this.deps.log("warn", this.telling.done(this.copy), this.telling.cause);
+    return true;
+  }
+}
+
 /** Reads `file` and replays its change log `logFile` onto it, by the rules above. */
-export function openDatabase(file: string, logFile: string, damaged: DamagedFile, deps: OpeningDeps): Opened {
-  const state = { hadLog: false };
+export function openDatabase(file: string, logFile: string, damaged: DamagedFile, kept: LogSetAside, deps: OpeningDeps): Opened {
   const broken = (why: string): Opened => {
     // The log's changes were made to the file now set aside: they go aside with it.
-    setLogAside(logFile, "sans sa base", deps);
+    if (fs.existsSync(logFile)) {
+      kept.keep("without-file", null, "move", {
+        done: (copy) => `Journal des modifications de la base ${why} : mis de côté avec elle dans ${copy}.`,
+        failed: `Journal des modifications de la base ${why} : il n’a pas pu être mis de côté ; rien ne sera enregistré tant qu’il reste à sa place.`,
+      });
+    }
     damaged.keep(why);
-    return { data: deps.fresh(), hadLog: state.hadLog };
+    return { data: deps.fresh(), hadLog: false };
   };
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = fs.readFileSync(file, "utf8");
+    bytes = fs.readFileSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") {
       // Changes with no file to apply them to belong to no database this start can rebuild.
-      setLogAside(logFile, "sans sa base", deps);
+      if (fs.existsSync(logFile)) {
+        kept.keep("without-file", null, "move", {
+          done: (copy) => `Journal des modifications sans son fichier velmora.json : mis de côté dans ${copy}, démarrage sur les réglages par défaut.`,
+          failed: "Journal des modifications sans son fichier velmora.json : il n’a pas pu être mis de côté ; rien ne sera enregistré tant qu’il reste à sa place.",
+        });
+      }
       return { data: deps.fresh(), hadLog: false };
     }
     return broken("illisible");
   }
+  const text = bytes.toString("utf8");
   let parsed: unknown;
   try {
     // Editors on Windows may write a byte-order mark; it is no part of the JSON.
@@ -179,45 +289,99 @@ export function openDatabase(file: string, logFile: string, damaged: DamagedFile
   // Valid JSON that is not the database record (null, a number, a list holding it…) would
   // start on the defaults and be overwritten at the first save: it is damage like any other.
   if (!isRecord(parsed)) return broken("invalide");
-  state.hadLog = replayLog(parsed, logFile, deps);
+  const hadLog = replayLog(parsed, bytes, logFile, kept, deps);
   try {
-    return { data: deps.open(parsed), hadLog: state.hadLog };
+    return { data: deps.open(parsed), hadLog };
   } catch {
     return broken("invalide");
   }
 }
 
-/** The log left by the last run, applied to the record read: a cut or damaged tail is dropped. Whether a log was there. */
-function replayLog(parsed: PlainRecord, logFile: string, deps: OpeningDeps): boolean {
+/** The log left by the last run, applied to the record read when it belongs to that file. Whether it is to be folded in. */
+function replayLog(parsed: PlainRecord, fileBytes: Buffer, logFile: string, kept: LogSetAside, deps: OpeningDeps): boolean {
   let bytes: Buffer;
   try {
     bytes = fs.readFileSync(logFile);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    deps.log("error", `Journal des modifications illisible : les dernières modifications de la session précédente manquent.`);
-    return true;
+    kept.keep("unreadable", null, "move", {
+      done: (copy) => `Journal des modifications illisible : les dernières modifications de la session précédente manquent ; mis de côté dans ${copy}.`,
+      failed: "Journal des modifications illisible : les dernières modifications de la session précédente manquent, et il n’a pas pu être mis de côté ; rien ne sera enregistré tant qu’il reste à sa place.",
+      cause: error,
+    });
+    return false;
   }
   const log = readLog(bytes);
   if (log.foreign) {
-    setLogAside(logFile, "illisible", deps);
-    return true;
+    kept.keep("unreadable", null, "move", {
+      done: (copy) => `Journal des modifications illisible : ce n’est pas un journal de Velmora ; mis de côté dans ${copy}, ses modifications ne sont pas appliquées.`,
+      failed: "Journal des modifications illisible : il n’a pas pu être mis de côté ; rien ne sera enregistré tant qu’il reste à sa place.",
+    });
+    return false;
+  }
+  // An empty log, or one that holds its base alone: nothing to replay, the fold removes it.
+  if (log.frames.length === 0 && log.unread === 0 && log.tail === 0) return true;
+  const saves = log.frames.length + log.unread + log.tail;
+  const named = log.base !== null || log.baseDamaged;
+  if (named && log.base !== baseDigest(fileBytes)) {
+    if (!log.damaged && log.unread === 0 && log.tail === 0 && holdsAlready(parsed, log.frames)) {
+      deps.log("info", "Journal des modifications déjà contenu dans velmora.json (arrêt juste après sa réécriture) : rien à reprendre.");
+      return true;
+    }
+    const unreadable = log.base === null;
+    const what = unreadable
+      ? "Journal des modifications illisible à son début : impossible de vérifier à quel velmora.json il se rapporte"
+      : "Journal des modifications écrit pour un autre velmora.json (modifié depuis par une autre version de Velmora, un autre programme ou à la main)";
+    kept.keep(unreadable ? "unreadable" : "other-file", saves, "move", {
+      done: (copy) => `${what} : ${saves > 1 ? `ses ${frenchNumber(saves)} sauvegardes ne sont pas appliquées` : "sa sauvegarde n’est pas appliquée"}, pour ne pas défaire ce fichier ; mis de côté dans ${copy}.`,
+      failed: `${what} : il n’est pas appliqué, mais n’a pas pu être mis de côté ; rien ne sera enregistré tant qu’il reste à sa place.`,
+    });
+    return false;
   }
   applyFrames(parsed, log.frames);
-  if (log.droppedBytes > 0) {
-    deps.log("warn", `Journal des modifications coupé (arrêt brutal ou disque plein) : la dernière sauvegarde incomplète (${log.droppedBytes} octets) est ignorée, les précédentes sont reprises.`);
+  if (log.damaged) {
+    const unread = log.unread + log.tail;
+    const read = log.frames.length;
+    const lost = unread === 0 ? "toutes ses sauvegardes sont reprises" : `${count(unread, "sauvegarde n’a pas pu être lue", "sauvegardes n’ont pas pu être lues")}, ${read === 0 ? "aucune n’est reprise" : read === 1 ? "l’autre est reprise" : `les ${frenchNumber(read)} autres sont reprises`}`;
+    kept.keep("damaged", unread, "copy", {
+      done: (copy) => `Journal des modifications abîmé : ${lost} ; copie telle quelle dans ${copy}.`,
+      failed: `Journal des modifications abîmé : ${lost} ; sa copie n’a pas pu être faite, rien ne sera enregistré tant qu’elle manque.`,
+    });
+  } else if (log.tail > 0) {
+    deps.log("warn", `Journal des modifications coupé (arrêt brutal ou disque plein) : la dernière sauvegarde, incomplète (${count(log.droppedBytes, "octet", "octets")}), est ignorée ; les précédentes sont reprises.`);
   }
   return true;
 }
 
-function setLogAside(logFile: string, why: string, deps: Pick<OpeningDeps, "log" | "now">): void {
-  if (!fs.existsSync(logFile)) return;
-  const aside = `${logFile}.broken-${stampOf(deps.now())}`;
+/** The record already holds every value the frames would write: replaying them changes nothing. */
+function holdsAlready(parsed: PlainRecord, frames: Parameters<typeof applyFrames>[1]): boolean {
+  const before = JSON.stringify(parsed);
+  const replayed = JSON.parse(before) as PlainRecord;
+  applyFrames(replayed, frames);
+  return JSON.stringify(replayed) === before;
+}
+
+/** A count and its words, in the singular for one: "1 octet", "36 131 octets". */
+function count(n: number, one: string, many: string): string {
+  return `${frenchNumber(n)} ${n > 1 ? many : one}`;
+}
+
+/** `from` copied whole to `to`: made as `<to>.part`, flushed, then renamed, so no cut copy ever bears the name. */
+function copyWhole(from: string, to: string): void {
+  const part = `${to}.part`;
   try {
-    fs.renameSync(logFile, aside);
-    deps.log("warn", `Journal des modifications ${why} : mis de côté dans ${path.basename(aside)}.`);
-  } catch {
-    deps.log("warn", `Journal des modifications ${why} : il n’a pas pu être mis de côté.`);
+    fs.copyFileSync(from, part);
+    const fd = fs.openSync(part, "r+");
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(part, to);
+  } finally {
+    fs.rmSync(part, { force: true });
   }
+  syncFolder(path.dirname(to));
 }
 
 /** A time as it goes into a file name: no colon nor dot. */

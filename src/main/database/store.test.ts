@@ -348,29 +348,21 @@ describe("the change log", () => {
     await again.close();
   });
 
-  it("a damaged frame in the middle ends the log there; a foreign file is set aside", async () => {
+  it("a file that is no change log is set aside whole, and the start runs on the file alone", async () => {
     const store = open();
     await store.opened;
-    for (const volume of [31, 32, 33]) {
-      store.data.settings.volume = volume;
-      await store.save();
-    }
+    store.data.settings.volume = 31;
+    await store.save();
     crash(store);
-    const bytes = fs.readFileSync(store.logFile);
-    const flipped = Buffer.from(bytes);
-    // The last byte of the second frame's JSON: the checksum no longer matches.
-    const first = 18 + 8 + bytes.readUInt32LE(18);
-    const second = first + 8 + bytes.readUInt32LE(first);
-    flipped[second - 2] ^= 0xff;
-    fs.writeFileSync(store.logFile, flipped);
-    expect(open().data.settings.volume).toBe(31);
-
     fs.writeFileSync(store.logFile, "not a change log");
     const logs: string[] = [];
-    const other = open(fakeStorage(), (_level, text) => logs.push(text));
+    const other = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
     expect(other.data.settings.volume).toBe(80);
-    expect(fs.readdirSync(root).filter((n) => n.startsWith("velmora.changes.broken-"))).toHaveLength(1);
-    expect(logs.join("\n")).toMatch(/Journal des modifications illisible : mis de côté/);
+    const copies = fs.readdirSync(root).filter((n) => n.startsWith("velmora.changes.broken-"));
+    expect(copies).toHaveLength(1);
+    expect(fs.readFileSync(path.join(root, copies[0]), "utf8")).toBe("not a change log");
+    expect(logs).toEqual([expect.stringMatching(/^warn: Journal des modifications illisible : ce n’est pas un journal de Velmora ; mis de côté dans velmora\.changes\.broken-/)]);
+    expect(other.logAside).toEqual({ why: "unreadable", copy: copies[0], folder: root, unapplied: null, blocked: false });
   });
 
   it("replaying a log the file already holds changes nothing (a crash between the fold and the log's reset)", async () => {
@@ -416,6 +408,182 @@ describe("the change log", () => {
     await store.close();
     // Nothing changed: the quit leaves the file alone.
     expect(fs.statSync(file()).mtimeMs).toBe(mtime);
+  });
+});
+
+describe("a change log read back after a crash", () => {
+  const SAVES = 17;
+  const viewers = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(1000 + i), login: `v${i}`, displayName: `V${i}`, points: 0 }));
+  const crash = (store: Store) => (store as any).disk?.stop();
+  const copies = () => fs.readdirSync(root).filter((n) => n.startsWith("velmora.changes.broken-"));
+
+  /**
+   * A run that crashed after 17 saves, save i giving viewer i 1000 + i points: the log's bytes,
+   * and where each of its frames starts (the base frame's, then the saves' in order).
+   */
+  async function crashedAfterSaves(): Promise<{ log: string; bytes: Buffer; starts: number[] }> {
+    const store = open();
+    store.data.viewers = viewers(300) as any;
+    await store.fold();
+    for (let i = 0; i < SAVES; i++) {
+      (store.data.viewers as any[])[i].points = 1000 + i;
+      await store.save();
+    }
+    crash(store);
+    const bytes = fs.readFileSync(store.logFile);
+    const starts: number[] = [];
+    for (let at = 18; at < bytes.length; at += 8 + bytes.readUInt32LE(at)) starts.push(at);
+    expect(starts).toHaveLength(SAVES + 1);
+    return { log: store.logFile, bytes, starts };
+  }
+
+  /** The saves whose viewer a start read back. */
+  const applied = (store: Store) => (store.data.viewers as any[]).slice(0, SAVES).flatMap((v, i) => (v.points === 1000 + i ? [i] : []));
+  const allBut = (...skip: number[]) => Array.from({ length: SAVES }, (_, i) => i).filter((i) => !skip.includes(i));
+  const flip = (bytes: Buffer, at: number) => {
+    const out = Buffer.from(bytes);
+    out[at] ^= 0xff;
+    return out;
+  };
+  /** Frame k's start: 0 is the base frame, 1 + i the frame of save i. */
+  type Damage = (bytes: Buffer, starts: number[]) => Buffer;
+  const inPayload = (k: number, from = 12): Damage => (b, s) => flip(b, s[k] + 8 + from);
+
+  it.each<[string, Damage, { applied: number[]; aside: null | { why: string; unapplied: number | null; way: "moved" | "copied" }; line: RegExp | null }]>([
+    ["a cut inside the magic", (b) => b.subarray(0, 10), { applied: [], aside: null, line: null }],
+    ["a log cut right after its base frame", (b, s) => b.subarray(0, s[1]), { applied: [], aside: null, line: null }],
+    ["a byte flipped in the magic", (b) => flip(b, 3), { applied: allBut(), aside: { why: "damaged", unapplied: 0, way: "copied" }, line: /^warn: Journal des modifications abîmé : toutes ses sauvegardes sont reprises ; copie telle quelle dans velmora\.changes\.broken-/ }],
+    ["the base frame's CRC", (b, s) => flip(b, s[0] + 5), { applied: allBut(), aside: { why: "damaged", unapplied: 0, way: "copied" }, line: /^warn: Journal des modifications abîmé : toutes ses sauvegardes sont reprises/ }],
+    ["the base frame's length", (b, s) => flip(b, s[0] + 1), { applied: allBut(), aside: { why: "damaged", unapplied: 0, way: "copied" }, line: /^warn: Journal des modifications abîmé : toutes/ }],
+    ["the base frame's digest", inPayload(0, 40), { applied: [], aside: { why: "unreadable", unapplied: SAVES, way: "moved" }, line: /^warn: Journal des modifications illisible à son début : .* ses 17 sauvegardes ne sont pas appliquées/ }],
+    ["the first save's JSON", inPayload(1), { applied: allBut(0), aside: { why: "damaged", unapplied: 1, way: "copied" }, line: /^warn: Journal des modifications abîmé : 1 sauvegarde n’a pas pu être lue, les 16 autres sont reprises ; copie telle quelle dans velmora\.changes\.broken-/ }],
+    ["frame 2's length", (b, s) => flip(b, s[3] + 2), { applied: allBut(2), aside: { why: "damaged", unapplied: 1, way: "copied" }, line: /1 sauvegarde n’a pas pu être lue, les 16 autres/ }],
+    ["frame 2's CRC", (b, s) => flip(b, s[3] + 6), { applied: allBut(2), aside: { why: "damaged", unapplied: 1, way: "copied" }, line: /1 sauvegarde n’a pas pu être lue/ }],
+    ["frame 2's JSON", inPayload(3), { applied: allBut(2), aside: { why: "damaged", unapplied: 1, way: "copied" }, line: /1 sauvegarde n’a pas pu être lue/ }],
+    ["frames 2 and 9's JSON", (b, s) => inPayload(10)(inPayload(3)(b, s), s), { applied: allBut(2, 9), aside: { why: "damaged", unapplied: 2, way: "copied" }, line: /2 sauvegardes n’ont pas pu être lues, les 15 autres/ }],
+    ["the last frame cut", (b) => b.subarray(0, b.length - 7), { applied: allBut(16), aside: null, line: /^warn: Journal des modifications coupé \(arrêt brutal ou disque plein\) : la dernière sauvegarde, incomplète \(\d+ octets\), est ignorée ; les précédentes sont reprises\.$/ }],
+    ["the last frame cut to one byte", (b, s) => b.subarray(0, s[17] + 1), { applied: allBut(16), aside: null, line: /incomplète \(1 octet\), est ignorée/ }],
+    ["the last frame's JSON", inPayload(17), { applied: allBut(16), aside: null, line: /^warn: Journal des modifications coupé/ }],
+    ["the last frame's length", (b, s) => flip(b, s[17]), { applied: allBut(16), aside: null, line: /^warn: Journal des modifications coupé/ }],
+    ["the frame before the last flipped, the last one cut", (b, s) => inPayload(16)(b, s).subarray(0, b.length - 7), { applied: allBut(15, 16), aside: { why: "damaged", unapplied: 2, way: "copied" }, line: /2 sauvegardes n’ont pas pu être lues, les 15 autres sont reprises/ }],
+  ])("%s", async (_name, damage, want) => {
+    const { log, bytes, starts } = await crashedAfterSaves();
+    const damaged = damage(bytes, starts);
+    fs.writeFileSync(log, damaged);
+    const logs: string[] = [];
+    const again = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
+    expect(applied(again)).toEqual(want.applied);
+    expect(logs).toEqual(want.line ? [expect.stringMatching(want.line)] : []);
+    if (want.aside) {
+      expect(copies()).toHaveLength(1);
+      // The copy is the log as it was, whole, made before anything is removed.
+      expect(fs.readFileSync(path.join(root, copies()[0]))).toEqual(damaged);
+      expect(again.logAside).toEqual({ why: want.aside.why, copy: copies()[0], folder: root, unapplied: want.aside.unapplied, blocked: false });
+      expect(fs.existsSync(log)).toBe(want.aside.way === "copied");
+    } else {
+      expect(copies()).toEqual([]);
+      expect(again.logAside).toBeNull();
+    }
+    await again.close();
+    // What the start read is what the file now holds, and the log is gone.
+    expect(fs.existsSync(log)).toBe(false);
+    expect(applied(open())).toEqual(want.applied);
+  });
+
+  it("a log started beside another velmora.json is not replayed: it goes aside whole, the file's own changes stay", async () => {
+    const { log, bytes } = await crashedAfterSaves();
+    // An earlier build started meanwhile: it read velmora.json alone and wrote it again, with its own changes.
+    const earlier = readFile();
+    earlier.viewers[0].points += 100;
+    earlier.settings.volume = 33;
+    fs.writeFileSync(file(), JSON.stringify(earlier));
+    const logs: string[] = [];
+    const again = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
+    expect((again.data.viewers as any[])[0].points).toBe(100);
+    expect(again.data.settings.volume).toBe(33);
+    expect(applied(again)).toEqual([]);
+    expect(fs.existsSync(log)).toBe(false);
+    expect(copies()).toHaveLength(1);
+    expect(fs.readFileSync(path.join(root, copies()[0]))).toEqual(bytes);
+    expect(again.logAside).toEqual({ why: "other-file", copy: copies()[0], folder: root, unapplied: SAVES, blocked: false });
+    expect(logs).toEqual([
+      expect.stringMatching(/^warn: Journal des modifications écrit pour un autre velmora\.json \(modifié depuis par une autre version de Velmora, un autre programme ou à la main\) : ses 17 sauvegardes ne sont pas appliquées, pour ne pas défaire ce fichier ; mis de côté dans velmora\.changes\.broken-/),
+    ]);
+    // The next log names the file as it is now: a crash after it replays it.
+    (again.data.viewers as any[])[5].points = 55;
+    await again.save();
+    crash(again);
+    const third = open();
+    expect((third.data.viewers as any[])[0].points).toBe(100);
+    expect((third.data.viewers as any[])[5].points).toBe(55);
+    expect(third.logAside).toBeNull();
+    await third.close();
+  });
+
+  it("a file edited by hand while the program was stopped keeps its edit", async () => {
+    const { bytes } = await crashedAfterSaves();
+    // One space more is another file: the log does not know what else the hand changed.
+    fs.writeFileSync(file(), `${fs.readFileSync(file(), "utf8")} `);
+    const again = open(fakeStorage(), () => {});
+    expect(applied(again)).toEqual([]);
+    expect(again.logAside).toMatchObject({ why: "other-file", unapplied: SAVES });
+    expect(fs.readFileSync(path.join(root, copies()[0]))).toEqual(bytes);
+  });
+
+  it("an earlier build's log, which names no file, is replayed as it was", async () => {
+    const { log, bytes, starts } = await crashedAfterSaves();
+    fs.writeFileSync(log, Buffer.concat([bytes.subarray(0, 18), bytes.subarray(starts[1])]));
+    const logs: string[] = [];
+    const again = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
+    expect(applied(again)).toEqual(allBut());
+    expect(logs).toEqual([]);
+    expect(again.logAside).toBeNull();
+    await again.close();
+  });
+
+  it("a log that cannot be set aside holds every save back, and nothing of it is lost", async () => {
+    const { log, bytes } = await crashedAfterSaves();
+    fs.writeFileSync(file(), `${fs.readFileSync(file(), "utf8")} `);
+    const rename = vi.spyOn(fs, "renameSync").mockImplementationOnce(() => {
+      throw Object.assign(new Error("EACCES: permission denied, rename"), { code: "EACCES" });
+    });
+    const logs: string[] = [];
+    let again: Store;
+    try {
+      again = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
+    } finally {
+      rename.mockRestore();
+    }
+    expect(again.logAside).toEqual({ why: "other-file", copy: null, folder: root, unapplied: SAVES, blocked: true });
+    expect(logs).toEqual([expect.stringMatching(/^error: Journal des modifications écrit pour un autre velmora\.json .*: il n’est pas appliqué, mais n’a pas pu être mis de côté ; rien ne sera enregistré tant qu’il reste à sa place\.$/)]);
+    again.data.settings.volume = 12;
+    // The rename works again: the next save sets the log aside first, then writes.
+    await again.save();
+    expect(again.logAside).toMatchObject({ copy: copies()[0], blocked: false });
+    expect(fs.readFileSync(path.join(root, copies()[0]))).toEqual(bytes);
+    await again.close();
+    expect(open().data.settings.volume).toBe(12);
+    void log;
+  });
+
+  it("a damaged log whose copy the disk refuses holds every save back until the copy is made", async () => {
+    const { log, bytes, starts } = await crashedAfterSaves();
+    const damaged = inPayload(3)(bytes, starts);
+    fs.writeFileSync(log, damaged);
+    const disk = fullDisk(root, { room: 0 });
+    onTestFinished(() => disk.restore());
+    const again = open(fakeStorage(), () => {});
+    expect(applied(again)).toEqual(allBut(2));
+    expect(again.logAside).toEqual({ why: "damaged", copy: null, folder: root, unapplied: 1, blocked: true });
+    await expect(again.save()).rejects.toThrow("Sauvegarde bloquée : le journal des modifications n’a pas pu être mis de côté.");
+    // No cut copy, and the log in its place.
+    expect(fs.readdirSync(root).filter((n) => n.includes("broken"))).toEqual([]);
+    expect(fs.readFileSync(log)).toEqual(damaged);
+    disk.restore();
+    await again.save();
+    expect(fs.readFileSync(path.join(root, copies()[0]))).toEqual(damaged);
+    await again.close();
+    expect(applied(open())).toEqual(allBut(2));
   });
 });
 

@@ -13,7 +13,8 @@ import { ChangeScan, nextTurn, Slicer, SLICE_MS } from "./changeScan";
 import { logFileOf } from "./disk";
 import { DiskLink } from "./diskLink";
 import { makeMediaFolders, mediaFileOf, removeMediaFile } from "./media";
-import { DamagedFile, openDatabase, type BrokenAside, type OpeningDeps, type StoreLog } from "./opening";
+import type { LogAside } from "../../shared/databaseHealth";
+import { DamagedFile, LogSetAside, openDatabase, type BrokenAside, type OpeningDeps, type StoreLog } from "./opening";
 import { SECRET_SECTIONS, sealedCopy, unsealFields } from "./secrets";
 
 export { LIST_MIN, SLICE_MS } from "./changeScan";
@@ -55,6 +56,7 @@ export class Store {
   private readonly slicer: Slicer;
   private readonly scan: ChangeScan;
   private readonly damaged: DamagedFile;
+  private readonly keptLog: LogSetAside;
   private readonly opening: OpeningDeps;
   /** A log was found at the start (or the writer was lost): the next writer's first write folds. */
   private hadLog = false;
@@ -75,6 +77,7 @@ export class Store {
     this.scan = new ChangeScan(this.slicer, SECRET_SECTIONS);
     const now = options.now ?? Date.now;
     this.damaged = new DamagedFile(this.file, { log: this.log, now });
+    this.keptLog = new LogSetAside(this.logFile, { log: this.log, now });
     this.opening = {
       log: this.log,
       now,
@@ -87,14 +90,14 @@ export class Store {
     };
     makeMediaFolders(this.mediaDir);
     this.data = this.load();
-    if (!this.damaged.pending) this.opened = this.openDisk();
+    if (!this.damaged.pending && !this.keptLog.pending) this.opened = this.openDisk();
     // Told through the first save, which waits for it; never left unhandled.
     this.opened.catch(() => {});
   }
 
   /** Reads the files as a start does (the benches time it). */
   load(): Database {
-    const opened = openDatabase(this.file, this.logFile, this.damaged, this.opening);
+    const opened = openDatabase(this.file, this.logFile, this.damaged, this.keptLog, this.opening);
     this.hadLog ||= opened.hadLog;
     return opened.data;
   }
@@ -102,6 +105,11 @@ export class Store {
   /** The damaged file this start set aside, or null when the database opened as it was. */
   get brokenAside(): BrokenAside | null {
     return this.damaged.aside;
+  }
+
+  /** The change log this start set aside whole (not replayed, or damaged), or null. */
+  get logAside(): LogAside | null {
+    return this.keptLog.aside;
   }
 
   /** The longest a save held the main loop at one stretch since this was last set to 0, in milliseconds (the benches read it). */
@@ -196,6 +204,9 @@ export class Store {
   private async cycle(): Promise<void> {
     if (this.damaged.pending && !this.damaged.copyAside()) {
       throw new Error("Sauvegarde bloquée : la base abîmée n’a pas pu être mise de côté.");
+    }
+    if (this.keptLog.pending && !this.keptLog.setAside()) {
+      throw new Error("Sauvegarde bloquée : le journal des modifications n’a pas pu être mis de côté.");
     }
     if (!this.disk) {
       this.opened = this.openDisk();

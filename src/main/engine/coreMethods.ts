@@ -47,7 +47,7 @@ export function registerCoreSections(engine: Engine): void {
     platform: () => process.platform,
     velmoraServer: () => engine.velmoraServer(),
     openAtLogin: () => engine.openAtLogin(),
-    // What every page tells of the database: a save that does not reach the disk, a damaged file set aside at the start.
-    database: (): DatabaseHealth => ({ saveTrouble: engine.saveHealth.trouble, brokenAside: engine.store.brokenAside }),
+    // What every page tells of the database: a save that does not reach the disk, what the start set aside (a damaged file, a change log).
+    database: (): DatabaseHealth => ({ saveTrouble: engine.saveHealth.trouble, brokenAside: engine.store.brokenAside, logAside: engine.store.logAside }),
   });
 }

@@ -29,6 +29,7 @@ export interface MemoryStore {
   beforeSave: ((changed?: readonly string[]) => readonly string[] | void) | null;
   /** A start on a damaged file sets this; a memory store never has one. */
   brokenAside: null;
+  logAside: null;
   save(): void;
   /** The engine's stop: the last write. */
   close(): void;
@@ -46,6 +47,7 @@ export function memoryStore(): MemoryStore {
     failNext: null,
     beforeSave: null,
     brokenAside: null,
+    logAside: null,
     save() {
       const fail = this.failNext;
       this.failNext = null;

@@ -17,7 +17,7 @@ import { windowStorage } from "./uiHelpers";
 import { FileChooser } from "./FileChooser";
 import { answerPlanningRenders } from "./planning/posterPng";
 import { bridge, Button, OPEN_EVENT, openPage, SavedToast, SaveTroubleBanner, TagCounters, useCall, usePublicState, VoiceToast, type OpenDetail } from "./ui";
-import { brokenNotice, readDatabaseHealth, type DatabaseHealth } from "../../shared/databaseHealth";
+import { readDatabaseHealth, startNotice, type BrokenNotice } from "../../shared/databaseHealth";
 
 type Wizard = "off" | "open" | "afterChoice";
 
@@ -129,9 +129,10 @@ export function App() {
   const voice = state.voice as { log?: unknown } | undefined;
   const { visionRunner: VisionRunner, twinWizard: TwinWizard, setupChooser: SetupChooser, suspicionCard: SuspicionCard } = SLOTS;
   const health = readDatabaseHealth(state.database);
-  // A start on a damaged database says so before anything else; the first-run question waits
-  // behind it, so that a backup can be imported first, which answers it.
-  const broken = health.brokenAside && !brokenRead ? health.brokenAside : null;
+  // A start that set part of the database aside (a damaged file, a change log it could not
+  // replay whole) says so before anything else; the first-run question waits behind it, so that
+  // a backup can be imported first, which answers it.
+  const notice = brokenRead ? null : startNotice(health);
 
   return (
     <div className="app">
@@ -158,7 +159,7 @@ export function App() {
           onSettings={(section) => openHit("settings", section)}
         />
         <SaveTroubleBanner database={state.database} />
-        {broken ? <BrokenAsideNotice aside={broken} onRead={() => setBrokenRead(true)} /> : null}
+        {notice ? <BrokenAsideNotice notice={notice} onRead={() => setBrokenRead(true)} /> : null}
         {/* The card, the wizard, the chooser and the pages may still be on their way (pages/index.tsx). */}
         <Suspense fallback={null}>
           {suspicions.length > 0 ? (
@@ -170,7 +171,7 @@ export function App() {
             <VisionRunner state={state} />
             <Suspense fallback={null}>
               {wizard !== "off" ? <TwinWizard state={state} roleChosen={wizard === "afterChoice"} onClose={() => setWizard("off")} /> : null}
-              {setupUnset(state) && !broken ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
+              {setupUnset(state) && !notice ? <SetupChooser state={state} onDual={() => setWizard("afterChoice")} /> : null}
             </Suspense>
             {entry?.tabs ? <PageTabs state={state} entry={entry} page={page} onPage={(target) => openHit(target, "")} /> : null}
             <PageGuard key={pageKey(page)} retry={`${page}|${settingsSection}|${panelId}`}>
@@ -198,19 +199,20 @@ export function App() {
   );
 }
 
-/** What a start that found the database damaged tells on its first page, until the streamer has read it. */
-function BrokenAsideNotice({ aside, onRead }: { aside: NonNullable<DatabaseHealth["brokenAside"]>; onRead: () => void }) {
-  const notice = brokenNotice(aside);
+/** What a start that set part of the database aside tells on its first page, until the streamer has read it. */
+function BrokenAsideNotice({ notice, onRead }: { notice: BrokenNotice; onRead: () => void }) {
   return (
     <section className="broken-aside" role="alert" aria-label={notice.title}>
       <h2>{notice.title}</h2>
       <p>{notice.what}</p>
       <p>{notice.todo}</p>
       <div className="actions">
-        <Button tone="primary" onClick={() => openPage("settings", "backup")}>
-          Ouvrir Réglages → Sauvegarde
-        </Button>
-        <Button tone="ghost" onClick={onRead}>
+        {notice.restore ? (
+          <Button tone="primary" onClick={() => openPage("settings", "backup")}>
+            Ouvrir Réglages → Sauvegarde
+          </Button>
+        ) : null}
+        <Button tone={notice.restore ? "ghost" : "primary"} onClick={onRead}>
           J’ai compris
         </Button>
       </div>
