@@ -68,8 +68,9 @@
 //      velmora.changes.broken-<time> (made as <copy>.part, flushed, then renamed), and the first
 //      page says how many saves could not be read and names the copy.
 //   6. A damaged file is never overwritten: it is copied whole beside itself as
-//      velmora.json.broken-<time> (made as <copy>.part, then linked to its name, so a disk that
-//      fills during the copy leaves no cut copy that could pass for the kept one), its change log
+//      velmora.json.broken-<time> (made as <copy>.part, then linked to its name, or renamed to it on
+//      a file system without hard links, so a disk that fills during the copy leaves no cut copy
+//      that could pass for the kept one), its change log
 //      goes aside with it, and the start runs on the defaults.
 //   7. Until the copies rules 1 to 6 owe exist, nothing is written (the first write would remove
 //      the log or overwrite the file); every save tries them again first. Every line these rules
@@ -154,7 +155,14 @@ export class DamagedFile {
     try {
       try {
         fs.copyFileSync(this.file, part);
-        fs.linkSync(part, aside);
+        try {
+          fs.linkSync(part, aside);
+        } catch (error) {
+          // A file system without hard links (FAT, exFAT: a USB stick): the whole copy is
+          // renamed to its name instead, where no copy of that name stands yet.
+          if (!NO_HARD_LINKS.has((error as NodeJS.ErrnoException).code ?? "") || fs.existsSync(aside)) throw error;
+          fs.renameSync(part, aside);
+        }
       } finally {
         fs.rmSync(part, { force: true });
       }
@@ -178,6 +186,9 @@ export class DamagedFile {
     }
   }
 }
+
+/** What a system answers a hard link on a file system that has none. */
+const NO_HARD_LINKS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS"]);
 
 /** How a log goes aside: moved away (not replayed), or copied (replayed, the log itself folded away later). */
 type AsideWay = "move" | "copy";

@@ -176,6 +176,22 @@ describe("Store", () => {
     }
   });
 
+  it("keeps a damaged file aside on a file system without hard links", async () => {
+    fs.writeFileSync(file(), "{ cut");
+    const link = vi.spyOn(fs, "linkSync").mockImplementation(() => {
+      throw Object.assign(new Error("EPERM: operation not permitted, link"), { code: "EPERM" });
+    });
+    try {
+      const store = open(fakeStorage(), () => {});
+      expect(store.brokenAside).toEqual({ why: "invalide", copy: "velmora.json.broken-2026-01-02T03-04-05-000Z", folder: root, blocked: false });
+      expect(fs.readFileSync(path.join(root, "velmora.json.broken-2026-01-02T03-04-05-000Z"), "utf8")).toBe("{ cut");
+      await store.save();
+      expect(fs.readdirSync(root).filter((name) => name.includes("broken"))).toEqual(["velmora.json.broken-2026-01-02T03-04-05-000Z"]);
+    } finally {
+      link.mockRestore();
+    }
+  });
+
   it("reads a file that starts with a byte-order mark", async () => {
     const db = { ...defaultDatabase(), modPanelSecret: "bom-secret" };
     fs.writeFileSync(file(), `\uFEFF${JSON.stringify(db)}`);
