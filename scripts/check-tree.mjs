@@ -15,7 +15,34 @@
 // `createRequire(…)`, `import.meta.glob(…)` (each file its patterns match),
 // `new URL("…", import.meta.url)` (how a worker or an asset is named, `new Worker(…)` included),
 // `declare module "…" { … }` (it adds to that module's types, so it counts as a type-only import
-// of it) and `/// <reference path="…" />`; declaration files (.d.ts) are read like any module.
+// of it), `/// <reference path="…" />`, `process.getBuiltinModule("…")` and the loader hooks that
+// node:module's `register("…", import.meta.url)` loads; declaration files (.d.ts) are read like
+// any module. A module named by a data: URL is code made from a text (below), refused in src/main
+// and src/shared.
+//
+// What a module starts. A program started from a file runs that file's code as an import would,
+// so each path written out among the arguments of a call that starts one is an import of what it
+// names there: child_process's `fork`, `spawn`, `spawnSync`, `execFile`, `execFileSync`, `exec` and
+// `execSync` (imported under any name, read from the module's namespace, a require of it or
+// `getBuiltinModule`), and `new Worker(…)`; a text, every word of a text (a shell's command, a
+// script of `sh -c`), the elements of a list and the fields of an options record (`execArgv`), and
+// a path put together from texts and the module's folder (`path.join(import.meta.dirname,
+// "../lights/x.ts")`, read beside the module). A path written alone is read from the repository's
+// top, where the program runs (Node reads it from the working folder), and beside the module too
+// when it starts with "./" or "../"; a word that names nothing there (an option, a program on
+// PATH) names nothing. The project's `startWorker(import.meta.url, "name")` (src/main/native/
+// startWorker.ts) runs name.ts beside its caller: it is taken only in that form, with a plain name
+// written out; another first argument, a path or a computed name, and a startWorker used any
+// other way than called (kept in a field, passed on) are refused, since they start a file that no
+// rule can place. A path computed at run time, and a start through a function handed on as a value
+// (a service's `spawn` dependency), are past the check: see the rules' limit in docs/ARCHITECTURE.md.
+//
+// Code made from a text. No rule reads what code made from a text imports: in src/main, `eval`
+// (called, reached indirectly or through globalThis), `Function` (`new Function`, `Function()`,
+// `Reflect.construct(Function, …)`, through globalThis; `instanceof Function` and
+// `Function.prototype` run nothing), a worker given a text (`eval: true` among its options), the
+// vm module and Node started with `-e`, `--eval`, `-p` or `--print` are refused, but in the files of
+// CODE_FROM_TEXT, each listed for its reason. src/shared's are the lint's (eslint.config.js).
 // A require (`require`, or one made by `createRequire`) and `createRequire` itself are followed
 // through every name they are copied into (`const load = req`), and a require is read where it
 // is called, directly or through `.call`, `.apply` or `Reflect.apply`, and where its `.resolve`
@@ -80,9 +107,15 @@
 // src/main, not even a type or a shared folder, and no module of Node (`node:fs`, `fs`…), which
 // this check refuses in every form of import, nor a package whose code reaches one: a package's
 // files are followed from each of its entries (every condition of its "exports", its main,
-// module and browser entries), through its own "imports" and the packages it takes, to a module
-// of Node or a native addon (`ws` reaches `http`, `net` and `tls`); its types are left out, since
-// no bundle holds them, and so is a name it computes at run time. The browser's globals
+// module and browser entries, the "browser" field's text form beside "exports" too), through its
+// own "imports" and the packages it takes, to a module of Node or a native addon (`ws` reaches
+// `http`, `net` and `tls`). The object form of its "browser" fields (its package.json's and those
+// of its folders) is followed too: a bundle for the browser takes the file or the name a value
+// puts in the place of its key (`"./lib/pure.js": "./lib/disk.js"`, `"ws": "./socket.js"`), Node the
+// key itself, so both are; false, an empty module, needs nothing. Its types are left out, since
+// no bundle holds them, and so is a name it computes at run time. The house's own package.json
+// sets no "browser" field: it would put files of the tree in the place of others in the
+// interface's bundle, past this check. The browser's globals
 // (`window`, `document`…) and Node's (`process`, `Buffer`…) are refused there by the lint
 // (eslint.config.js), by their own names (`no-restricted-globals`), declared as the module's own
 // and through `globalThis` (`globalThis.process`, read any way), and code run from a text too.
@@ -232,6 +265,8 @@ export function moduleReferences(text, file = "module.tsx") {
     } else if (ts.isCallExpression(node)) {
       const callee = bare(node.expression);
       if (callee.kind === ts.SyntaxKind.ImportKeyword) add(node, textOf(node.arguments[0]));
+      // `process.getBuiltinModule("node:vm")` loads a module of Node as an import does.
+      else if (memberName(callee) === "getBuiltinModule") add(node, textOf(node.arguments[0]));
       else if (isImportMeta(callee, "glob") || isImportMeta(callee, "globEager")) {
         const arg = node.arguments[0] && bare(node.arguments[0]);
         const patterns = arg && ts.isArrayLiteralExpression(arg) ? arg.elements.map(textOf) : [textOf(arg)];
@@ -306,7 +341,160 @@ export function moduleReferences(text, file = "module.tsx") {
     if ("loads" in use) add(node, use.loads ? textOf(use.loads) : null);
     else if (use.refused) add(node, null);
   }
+  startsAndCode(source, add);
   return found.sort((a, b) => a.at - b.at).map(({ at: _, ...ref }) => ref);
+}
+
+/** The name of a member read by a name written out (`a.b`, `a["b"]`), else null. */
+function memberName(node) {
+  const n = bare(node);
+  if (ts.isPropertyAccessExpression(n)) return n.name.text;
+  return ts.isElementAccessExpression(n) ? textOf(n.argumentExpression) : null;
+}
+
+const CHILD_PROCESS = new Set(["child_process", "node:child_process"]);
+const MODULE_MODULE = new Set(["module", "node:module"]);
+/** Node's options that run a text given on its command line. */
+const NODE_EVAL = new Set(["-e", "--eval", "-p", "--print"]);
+/** The functions of child_process that run a program, a script of Node (`fork`) or a shell's command (`exec`). */
+const RUNS = new Set(["fork", "spawn", "spawnSync", "execFile", "execFileSync", "exec", "execSync"]);
+/** What names the global object, through which `eval` and `Function` are reached too. */
+const GLOBAL_NAMES = new Set(["globalThis", "global", "window", "self"]);
+
+/**
+ * The programs a module starts from a file, and the code it runs from a text, added to its
+ * references (`add(node, name, typeOnly, how)`):
+ * - "start": a path written out among the arguments of a call that starts a program (child_process's
+ *   functions, imported under any name or read from the module, `new Worker(…)`): a text, a
+ *   shell command's words, an element of a list or a field of an options record (`execArgv`), or
+ *   a path put together from texts and the module's own folder (`path.join(import.meta.dirname,
+ *   "../lights/x.ts")`); and the file `startWorker(import.meta.url, "name")` runs, `name.ts` beside
+ *   the caller. A start names what it runs: the import rule holds for it as for an import.
+ * - "worker": a `startWorker` whose name is not a plain name beside the caller, or used any other
+ *   way than called (handed on, it starts what the check cannot see); null, since nothing names it.
+ * - "code": code run from a text (`eval`, `Function`, `new Worker(…, { eval: true })`, Node
+ *   started with `-e` or `-p`), whose imports no rule reads.
+ * - "import": the hooks module that `register("…", import.meta.url)` of node:module loads.
+ */
+function startsAndCode(source, add) {
+  // The names the module gives child_process, its functions and the project's startWorker.
+  const processModules = new Set();
+  const runners = new Map();
+  const workerStarters = new Set();
+  const moduleModules = new Set();
+  const registers = new Set();
+  const fromChildProcess = (node) => {
+    let n = bare(node);
+    while (ts.isAwaitExpression(n)) n = bare(n.expression);
+    if (ts.isIdentifier(n)) return processModules.has(n.text);
+    // require("child_process"), import("node:child_process"), process.getBuiltinModule("child_process")
+    return ts.isCallExpression(n) && CHILD_PROCESS.has(textOf(n.arguments[0]));
+  };
+  const bind = (node) => {
+    if (ts.isImportDeclaration(node)) {
+      const from = textOf(node.moduleSpecifier);
+      const clause = node.importClause;
+      const named = clause?.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings.elements : [];
+      if (CHILD_PROCESS.has(from)) {
+        if (clause?.name) processModules.add(clause.name.text);
+        if (clause?.namedBindings && ts.isNamespaceImport(clause.namedBindings)) processModules.add(clause.namedBindings.name.text);
+        for (const e of named) if (RUNS.has((e.propertyName ?? e.name).text)) runners.set(e.name.text, (e.propertyName ?? e.name).text);
+      }
+      if (MODULE_MODULE.has(from)) {
+        if (clause?.name) moduleModules.add(clause.name.text);
+        if (clause?.namedBindings && ts.isNamespaceImport(clause.namedBindings)) moduleModules.add(clause.namedBindings.name.text);
+        for (const e of named) if ((e.propertyName ?? e.name).text === "register") registers.add(e.name.text);
+      }
+      for (const e of named) if ((e.propertyName ?? e.name).text === "startWorker") workerStarters.add(e.name.text);
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference) && CHILD_PROCESS.has(textOf(node.moduleReference.expression))) {
+      processModules.add(node.name.text);
+    } else if (ts.isVariableDeclaration(node) && node.initializer && fromChildProcess(node.initializer)) {
+      if (ts.isIdentifier(node.name)) processModules.add(node.name.text);
+      else if (ts.isObjectBindingPattern(node.name)) for (const e of node.name.elements) if (ts.isIdentifier(e.name) && RUNS.has(keyOf(e.propertyName ?? e.name))) runners.set(e.name.text, keyOf(e.propertyName ?? e.name));
+    }
+    ts.forEachChild(node, bind);
+  };
+  bind(source);
+
+  // A path the text writes out: a text, or texts and the module's folder put together with `path`'s join or resolve.
+  const HERE = "\0here";
+  const pathOf = (node) => {
+    const n = bare(node);
+    const text = textOf(n);
+    if (text !== null) return text;
+    if (isImportMeta(n, "dirname") || (ts.isIdentifier(n) && n.text === "__dirname")) return HERE;
+    if (ts.isCallExpression(n) && ["join", "resolve"].includes(memberName(n.expression) ?? (ts.isIdentifier(bare(n.expression)) ? bare(n.expression).text : ""))) {
+      const parts = n.arguments.map(pathOf);
+      if (parts.length === 0 || parts.some((p) => p === null)) return null;
+      const from = parts.lastIndexOf(HERE);
+      const rest = parts.slice(from + 1).filter((p) => p !== HERE);
+      const joined = path.posix.join(...(rest.length ? rest : ["."]));
+      return from >= 0 ? `${HERE}/${joined}` : joined;
+    }
+    return null;
+  };
+  // Every path written out in a call's arguments: themselves, the elements of a list, the fields of
+  // a record; a text is also read word by word, as a shell's command or a script given to a
+  // program is (`sh -c "node ../lights/x.js"`).
+  // Its words are kept in `words`.
+  const pathsIn = (node, words) => {
+    const n = bare(node);
+    const p = pathOf(n);
+    if (p !== null && p.startsWith(HERE)) add(n, path.posix.normalize(`.${p.slice(HERE.length)}`), false, "start-here");
+    else if (p !== null) {
+      for (const word of new Set([p, ...p.split(/[\s"'`()[\]{},;=]+/)])) {
+        if (!word) continue;
+        words.push(word);
+        add(n, word, false, "start");
+      }
+    } else if (ts.isArrayLiteralExpression(n)) for (const e of n.elements) pathsIn(e, words);
+    else if (ts.isObjectLiteralExpression(n)) for (const prop of n.properties) if (ts.isPropertyAssignment(prop)) pathsIn(prop.initializer, words);
+  };
+  const isExecPath = (node) => {
+    const n = bare(node);
+    return ts.isPropertyAccessExpression(n) && n.name.text === "execPath" && ts.isIdentifier(bare(n.expression)) && bare(n.expression).text === "process";
+  };
+  const PLAIN = /^(?!\.\.?$)[\w.-]+$/;
+  const visit = (node) => {
+    if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
+      const callee = bare(node.expression);
+      const args = node.arguments ?? [];
+      // The function of child_process called, by its own name.
+      const runs = !ts.isCallExpression(node) ? null : ts.isIdentifier(callee) ? (runners.get(callee.text) ?? null) : RUNS.has(memberName(callee)) && fromChildProcess(callee.expression) ? memberName(callee) : null;
+      const worker = ts.isNewExpression(node) && ((ts.isIdentifier(callee) && callee.text === "Worker") || memberName(callee) === "Worker");
+      if (runs || worker) {
+        const words = [];
+        for (const arg of args) pathsIn(arg, words);
+        // Node (forked, started by its own path, or named in a command) given a text to run.
+        const isNode = runs === "fork" || (args[0] && isExecPath(args[0])) || words.some((w) => /^(?:node|tsx)(?:\.exe)?$/i.test(w.split(/[\\/]/).pop()));
+        const evals = words.map((w) => w.split("=")[0]).find((w) => NODE_EVAL.has(w));
+        if (runs && isNode && evals) add(node, `Node given a text to run, ${evals}`, false, "code");
+      }
+      const hooks = ts.isCallExpression(node) && ((ts.isIdentifier(callee) && registers.has(callee.text)) || (memberName(callee) === "register" && ts.isIdentifier(bare(callee.expression)) && moduleModules.has(bare(callee.expression).text)));
+      if (hooks) add(node, textOf(args[0]));
+      if (worker) {
+        const options = args[1] && bare(args[1]);
+        if (options && ts.isObjectLiteralExpression(options) && options.properties.some((p) => ts.isPropertyAssignment(p) && keyOf(p.name) === "eval" && bare(p.initializer).kind !== ts.SyntaxKind.FalseKeyword)) add(node, "a worker given a text (eval: true)", false, "code");
+      }
+      if (ts.isCallExpression(node) && ts.isIdentifier(callee) && workerStarters.has(callee.text)) {
+        const name = textOf(args[1]);
+        if (args[0] && isImportMeta(args[0], "url") && name !== null && PLAIN.test(name)) add(node, `./${name}.ts`, false, "start-here");
+        else add(node, null, false, "worker");
+      }
+    } else if (ts.isIdentifier(node) && isValueUse(node)) {
+      const up = outer(node).parent;
+      if (workerStarters.has(node.text) && !(ts.isCallExpression(up) && bare(up.expression) === node)) add(node, null, false, "worker");
+      if (node.text === "eval") add(node, "eval", false, "code");
+      // `Function.prototype` and `instanceof Function` run nothing.
+      const harmless = (ts.isPropertyAccessExpression(up) && up.expression === outer(node) && up.name.text === "prototype") || (ts.isBinaryExpression(up) && up.right === outer(node) && up.operatorToken.kind === ts.SyntaxKind.InstanceOfKeyword);
+      if (node.text === "Function" && !harmless) add(node, "Function", false, "code");
+    } else if ((ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node)) && ts.isIdentifier(bare(node.expression)) && GLOBAL_NAMES.has(bare(node.expression).text)) {
+      const name = memberName(node);
+      if (name === "eval" || name === "Function") add(node, name, false, "code");
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
 }
 
 /** A property's name as the language reads it (`a`, `"a"`, `["a"]`), else null. */
@@ -371,6 +559,14 @@ export const SHARED_FOLDERS = ["database", "engine", "native", "obs", "overlay",
 export const ROOT_FOLDERS = ["modapp"];
 export const SHARED_FILES = ["atomicFile.ts", "endpoints.ts", "machineNetwork.ts", "safeFiles.ts", "zipFile.ts"];
 export const ROOT_FILES = ["app.ts", "bridgeHandlers.ts", "features.ts", "index.ts", "startup.ts", "streamer.ts"];
+/**
+ * The files of src/main that run code made from a text (`eval`, `Function`, a worker given a text,
+ * the vm module), each for its reason; no other file may, since no rule reads what such code
+ * imports. The state's builder compiles one object literal from the sections' names (no import in
+ * it); startWorker runs a worker's entry bundled in memory, the entry held to a plain name beside
+ * its caller (below).
+ */
+export const CODE_FROM_TEXT = ["src/main/engine/publicState.ts", "src/main/native/startWorker.ts"];
 export const TEST_SUPPORT = ["src/main/engine/testing.ts", "src/main/overlay/pageFixtures.ts", "src/main/serverLinks/gameBench.ts", "src/main/shell/testShell.ts", "src/main/twin/testLinks.ts", "src/main/twin/testPair.ts", "src/main/zipTesting.ts"];
 const TEST = /\.test\.[cm]?[jt]sx?$/;
 const PAGES = "src/renderer/src/pages/";
@@ -565,7 +761,9 @@ function makeNames(root) {
         const hit = matchKey(map, sub ? `./${sub}` : ".");
         targets = hit ? everyTarget(hit.value, code).map((t) => t.replaceAll("*", hit.star)) : [];
       } else if (sub) targets = [sub];
-      else targets = [manifest.main ?? "index", manifest.module, typeof manifest.browser === "string" ? manifest.browser : null, code ? null : (manifest.types ?? manifest.typings)].filter((t) => typeof t === "string");
+      else targets = [manifest.main ?? "index", manifest.module, code ? null : (manifest.types ?? manifest.typings)].filter((t) => typeof t === "string");
+      // The "browser" field's text form is the entry of a bundle for the browser, "exports" or not.
+      if (!sub && typeof manifest.browser === "string") targets.push(manifest.browser);
       return [...new Set(targets.map((t) => probe(path.resolve(dir, t))).filter(Boolean))];
     });
   const packageOf = (fromDir, name, code) => {
@@ -659,7 +857,58 @@ function makeNames(root) {
     if (own && own.exports !== undefined && own.exports !== null && splitPackage(name).pkg === own.name) return { files: packageFiles(path.dirname(manifest), splitPackage(name).sub, code) };
     return { files: packageOf(fromDir, name, code) };
   };
-  return { lookup, probe, globAliases };
+  /**
+   * The object form of the "browser" fields that hold a package's file (its package.json's, and
+   * those of the folders between): a bundler for the browser puts each value in the place of its
+   * key, a file of the package (`"./lib/node.js": "./lib/web.js"`) or a name its files import
+   * (`"ws": "./lib/socket.js"`); false puts an empty module there. Each map as `{ files, names }`:
+   * the real file each path key names, and the names, each with the values put in their place,
+   * and where the map is (its package.json, for a message).
+   */
+  const browserMap = (manifestFile) =>
+    memo(`browser\0${manifestFile}`, () => {
+      const map = manifestOf(manifestFile)?.browser;
+      if (!map || typeof map !== "object" || Array.isArray(map)) return null;
+      const dir = path.dirname(manifestFile);
+      const files = new Map();
+      const names = new Map();
+      for (const [key, value] of Object.entries(map)) {
+        if (typeof value !== "string") continue; // false: an empty module, which needs nothing
+        const file = probe(path.resolve(dir, key));
+        if (file) files.set(file, [...(files.get(file) ?? []), value]);
+        if (!key.startsWith(".") && !key.startsWith("/")) names.set(key, [...(names.get(key) ?? []), value]);
+      }
+      return { dir, files, names, at: manifestFile };
+    });
+  /** The maps of the package.json files from a package's file up to its package's folder. */
+  const browserMapsOf = (file) =>
+    memo(`browsers\0${file}`, () => {
+      const maps = [];
+      for (let dir = path.dirname(file); ; dir = path.dirname(dir)) {
+        const map = browserMap(path.join(dir, "package.json"));
+        if (map) maps.push(map);
+        const up = path.dirname(dir);
+        if (up === dir || path.basename(up) === "node_modules" || (path.basename(up).startsWith("@") && path.basename(path.dirname(up)) === "node_modules")) break;
+      }
+      return maps;
+    });
+  /**
+   * What the "browser" fields put in the place of a package's file (`name` null) or of a name it
+   * imports: `{ name, shown, files }` or `{ name, shown, builtin }` for each value, resolved as a
+   * bundler resolves it (a path beside the map, else a package's name).
+   */
+  const browserSwaps = (file, name = null) => {
+    const out = [];
+    for (const map of browserMapsOf(file)) {
+      for (const value of (name === null ? map.files.get(file) : map.names.get(name)) ?? []) {
+        const shown = `"${value}" (${name === null ? "put in its place" : `put in the place of "${name}"`} by the "browser" field of ${shownPath(root, map.at)})`;
+        if (value.startsWith("./") || value.startsWith("../")) out.push({ name: value, shown, files: [probe(path.resolve(map.dir, value))].filter(Boolean) });
+        else out.push({ name: value, shown, ...lookup(path.join(map.dir, "package.json"), value, true) });
+      }
+    }
+    return out;
+  };
+  return { lookup, probe, globAliases, browserSwaps };
 }
 
 /** Where a package's file sits, for a message: its path from the node_modules folder that holds it, else from the repository. */
@@ -691,9 +940,13 @@ function makeNodeNeeds(root, names) {
       if (ref.name === null || ref.how !== "import" || ref.typeOnly) continue;
       const name = ref.name.replace(/(?<=.)[?#].*$/, "");
       if (name === "." || name === ".." || name.startsWith("./") || name.startsWith("../")) out.push({ name, files: [names.probe(path.resolve(path.dirname(file), name))].filter(Boolean) });
-      else if (!path.isAbsolute(name) && !/^[a-z][a-z\d+.-]*:/i.test(name)) out.push({ name, ...names.lookup(file, name, true) });
-      else if (/^node:/.test(name)) out.push({ name, builtin: true });
+      else if (!path.isAbsolute(name) && !/^[a-z][a-z\d+.-]*:/i.test(name)) {
+        // Node takes the name, a bundle for the browser what the "browser" fields put in its place: both are followed.
+        out.push({ name, ...names.lookup(file, name, true) }, ...names.browserSwaps(file, name));
+      } else if (/^node:/.test(name)) out.push({ name, builtin: true }, ...names.browserSwaps(file, name));
     }
+    // So is what they put in the place of the file itself.
+    out.push(...names.browserSwaps(file));
     return out;
   };
   const answers = new Map();
@@ -706,7 +959,7 @@ function makeNodeNeeds(root, names) {
       const out = [];
       for (let at = file; at; at = from.get(at)?.file) {
         out.unshift(shownPath(root, at));
-        if (from.get(at)) out.unshift(`"${from.get(at).name}"`);
+        if (from.get(at)) out.unshift(from.get(at).shown ?? `"${from.get(at).name}"`);
       }
       return out;
     };
@@ -719,12 +972,12 @@ function makeNodeNeeds(root, names) {
       }
       for (const ref of refsOf(file)) {
         if (ref.builtin) {
-          answer = [...steps(file), `"${ref.name}"`];
+          answer = [...steps(file), ref.shown ?? `"${ref.name}"`];
           break;
         }
         for (const t of ref.files ?? []) {
           if (from.has(t)) continue;
-          from.set(t, { file, name: ref.name });
+          from.set(t, { file, name: ref.name, shown: ref.shown });
           queue.push(t);
         }
       }
@@ -757,6 +1010,12 @@ export function checkTree(rootArg) {
   for (const file of [...all, ...hiddenPackages(root)]) {
     const at = file.search(/(?:^|\/)node_modules(?:\/|$)/);
     if (at >= 0 && CHECKED.test(file)) packageFolders.add(`${file.slice(0, at + (file[at] === "/" ? 1 : 0))}node_modules/`);
+  }
+  // The house's own "browser" field would put files of the tree in the place of others in the
+  // interface's bundle, past every rule here: it sets none.
+  for (const file of all.filter((f) => /(?:^|\/)package\.json$/.test(f) && (!f.includes("/") || CHECKED.test(f) || f.startsWith("server/")) && !NEVER_READ.test(f))) {
+    const browser = readJson(path.join(root, file))?.browser;
+    if (browser !== undefined) faults.push(`${file}: a "browser" field, which puts files in the place of others in a bundle for the browser, past the import rule; the house's packages set none`);
   }
   for (const folder of [...packageFolders].sort()) faults.push(`${folder}: a node_modules folder inside the sources; a bundler takes a package from it before the installed ones, past every rule of this check: packages are installed at the top only`);
   const files = all.filter((f) => !NEVER_READ.test(f));
@@ -867,7 +1126,11 @@ export function importFaults(root, files, texts, links) {
    */
   function resolveRef(file, ref) {
     ref.targets = [];
-    if (ref.name === null) return;
+    if (ref.name === null || ref.how === "code") return;
+    if (ref.how === "start" || ref.how === "start-here") {
+      ref.targets = startTargets(file, ref);
+      return;
+    }
     // A query or a fragment is no part of the file's name; the `#` that opens an "imports" name is.
     const name = ref.name.replace(/(?<=.)[?#].*$/, "");
     const scheme = /^[a-z][a-z\d+.-]*:/i.test(name);
@@ -902,8 +1165,35 @@ export function importFaults(root, files, texts, links) {
   function repoPath(abs) {
     return path.relative(root, abs).split(path.sep).join("/");
   }
+  /**
+   * What a path given to a program's start names in the repository: a file or a folder that is
+   * there, beside the module for a path put together from its folder; for a path written alone,
+   * from the repository's top, where the program runs (Node reads a relative path from the
+   * working folder), and beside the module too when it starts with "./" or "../", as its reader
+   * takes it. A word that names nothing there (an option, a program on PATH) names nothing.
+   */
+  function startTargets(file, ref) {
+    let name = ref.name.replaceAll("\\", "/");
+    if (/^[a-z][a-z\d+.-]*:/i.test(name) && !/^[a-z]:\//i.test(name)) return [];
+    if (path.isAbsolute(name) || /^[a-z]:\//i.test(name)) {
+      const inside = repoPath(path.resolve(name));
+      if (inside.startsWith("../") || path.isAbsolute(inside)) return [];
+      name = inside;
+    }
+    const out = [];
+    const beside = ref.how === "start-here" || name.startsWith("./") || name.startsWith("../");
+    for (const base of ref.how === "start-here" ? [file] : beside ? [file, ".top"] : [".top"]) {
+      const at = resolve(base, name);
+      if (at.target !== ".." && !at.target.startsWith("../") && (at.found || fs.existsSync(path.join(root, at.target)))) out.push(at.target);
+    }
+    return [...new Set(out)];
+  }
 
-  const says = (ref) => (ref.how === "link" ? `is a link to "${ref.name}"` : `imports "${ref.name}"`);
+  const says = (ref) => (ref.how === "link" ? `is a link to "${ref.name}"` : ref.how === "start" || ref.how === "start-here" ? `starts a program from "${ref.name}"` : `imports "${ref.name}"`);
+  const CODE_RULE = "src/main runs no code made from a text but in the files of CODE_FROM_TEXT (scripts/check-tree.mjs), each for its reason, since no rule reads what such code imports: write the code out";
+  const runsText = (file) => file.startsWith(MAIN) && !CODE_FROM_TEXT.includes(file);
+  const isVm = (ref) => ref.builtin && /^(?:node:)?vm$/.test(ref.name);
+  const isData = (ref) => ref.how === "import" && ref.name !== null && /^data:/i.test(ref.name);
   const PURE = "it is pure: the interface and the overlay pages use it too";
   for (const [file, refs] of refsOf) {
     // A file outside the sources answers to no rule of its own: the files that reach it do (below).
@@ -911,6 +1201,18 @@ export function importFaults(root, files, texts, links) {
     const from = placeOf(file, mainFolders);
     const page = pageOf(file, pageFolders);
     for (const ref of refs) {
+      if (ref.how === "worker") {
+        faults.add(`${file}: uses startWorker other than as startWorker(import.meta.url, "name") with a plain name written out; it runs name.ts beside its caller, and a path, another folder or a startWorker handed on starts a file that the import rule cannot place`);
+        continue;
+      }
+      if (ref.how === "code" || isVm(ref)) {
+        if (runsText(file)) faults.add(`${file}: runs code made from a text (${ref.how === "code" ? ref.name : `"${ref.name}"`}); ${CODE_RULE}`);
+        if (ref.how === "code") continue;
+      }
+      if (isData(ref) && (file.startsWith(MAIN) || file.startsWith("src/shared/"))) {
+        faults.add(`${file}: imports a module written in its own name (a data: URL), code made from a text whose imports no rule reads; ${who(file)} imports files of the tree and packages only`);
+        continue;
+      }
       if (ref.name === null) {
         faults.add(`${file}: imports a module whose name is computed at run time; ${who(file)} names each module it imports as plain text, so that the import rule can check it`);
         continue;
@@ -965,6 +1267,7 @@ export function importFaults(root, files, texts, links) {
     while (walk.length) {
       const file = walk.shift();
       for (const ref of refsOf.get(file)) {
+        if (start.startsWith(MAIN) && (ref.how === "code" || isVm(ref))) faults.add(`${start}: reaches code made from a text (${ref.how === "code" ? ref.name : `"${ref.name}"`}) through other files (${chain(file, ref)}); ${CODE_RULE}, not through another file either`);
         if (pure && ref.builtin) faults.add(`${start}: reaches "${ref.name}", a module of Node, through other files (${chain(file, ref)}); src/shared imports no module of Node, not through another file either (${PURE})`);
         const way = pure && ref.packageFiles && needsNode(ref.packageFiles);
         if (way) faults.add(`${start}: reaches "${ref.name}", a package that needs Node, through other files (${chain(file, ref)}: ${way.join(" → ")}); src/shared imports no module of Node, nor a package that reaches one, not through another file either (${PURE}): what needs it lives in src/main`);

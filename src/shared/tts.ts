@@ -6,6 +6,12 @@ import { charCount, clampInt, controlsAsSpaces, cutChars, isRecord, listOf, notF
 export interface TtsSettings {
   enabled: boolean;
   voice: string;
+  /**
+   * espeak-ng's file of the chosen voice ("roa/fr"), stored beside its name when it is chosen: it
+   * tells which voice the name meant once another voice of that name is installed. "" when none
+   * (the default voice, Windows' voices, a choice stored by an earlier build).
+   */
+  voiceFile: string;
   rate: number;
   volume: number;
   maxChars: number;
@@ -43,6 +49,7 @@ export function defaultTtsSettings(): TtsSettings {
   return {
     enabled: false,
     voice: "",
+    voiceFile: "",
     rate: 0,
     volume: 80,
     maxChars: 200,
@@ -79,6 +86,7 @@ export function normalizeTtsSettings(raw: unknown): TtsSettings {
   return {
     enabled: onlyTrue(r.enabled),
     voice: ttsVoiceName(r.voice),
+    voiceFile: ttsVoiceName(r.voiceFile),
     rate: ttsRate(r.rate),
     volume: ttsVolume(r.volume),
     maxChars: clampInt(r.maxChars, 20, 500, 200),
@@ -227,20 +235,55 @@ export function labelledVoices(voices: readonly TtsVoice[], windows: boolean): T
   return espeakVoiceChoices(voices).map(({ value, label }) => ({ culture: "", ...byName.get(value), name: value, label }));
 }
 
+/** The voice that a stored choice reads with. */
+export interface FoundVoice<V extends TtsVoice> {
+  /** None when no listed voice has the name: the default voice reads. */
+  voice: V | undefined;
+  /**
+   * The stored name names several listed voices and nothing stored tells which one it meant (a
+   * choice stored before the second one came, or Windows' voices, which only a name selects):
+   * `voice` is one of them, maybe not the one chosen.
+   */
+  unsure: boolean;
+}
+
 /**
- * The listed voice that a stored value names: by its value, else by its file (the value of a voice
- * that shared its name with another one since removed), else by the name espeak-ng lists (a value
- * stored when two voices that list the same name shared it: the one listed last, which read it
- * then). None when the voice is not installed.
+ * The listed voice that a stored choice names: by its value, else by its file (the value of a
+ * voice that shared its name with another one since removed), else by the name espeak-ng lists.
+ * Where that name is shared, the voice whose file was stored beside it; failing that, the one
+ * listed last (which read such a value before files were stored), told as unsure. A stored file
+ * only tells apart voices of the stored name: a unique name reads whatever its file, as espeak-ng
+ * moves its voices between folders from one version to the next.
  */
-export function findVoice<V extends TtsVoice>(voices: readonly V[], stored: string): V | undefined {
-  if (!stored) return undefined;
-  return voices.find((v) => v.name === stored) ?? voices.find((v) => v.file === stored) ?? voices.findLast((v) => v.listedName === stored);
+export function findVoice<V extends TtsVoice>(voices: readonly V[], stored: string, file = ""): FoundVoice<V> {
+  const none = { voice: undefined, unsure: false };
+  if (!stored) return none;
+  const byValue = voices.filter((v) => v.name === stored);
+  const named = byValue.length > 0 ? byValue : voices.filter((v) => v.file === stored).slice(0, 1);
+  const candidates = named.length > 0 ? named : voices.filter((v) => v.listedName === stored);
+  if (candidates.length === 0) return none;
+  if (candidates.length === 1) return { voice: candidates[0], unsure: false };
+  const meant = file ? candidates.find((v) => v.file === file) : undefined;
+  return meant ? { voice: meant, unsure: false } : { voice: candidates.at(-1), unsure: true };
 }
 
 /** What a stored voice that is not installed reads with, in the list and at a trial. */
 export function missingVoiceText(voice: string, windows: boolean): string {
   return `Voix « ${voice} » introuvable sur ce PC : la voix par défaut ${windows ? "de Windows" : "du système"} lit à sa place.`;
+}
+
+/** A stored name that several installed voices bear, with nothing stored to tell which was chosen. */
+export function sharedVoiceText(voice: string, windows: boolean): string {
+  return windows
+    ? `Plusieurs voix portent le nom « ${voice} » sur ce PC : Windows choisit celle qui lit, peut-être pas la tienne. Désinstalle celle que tu ne veux pas.`
+    : `Plusieurs voix portent le nom « ${voice} » sur ce PC : celle qui lit n’est peut-être pas la tienne. Choisis-la dans la liste et enregistre.`;
+}
+
+/** What the page and a trial say of the voice a stored choice reads with ("" when it reads as chosen). */
+export function voiceNote(found: FoundVoice<TtsVoice>, stored: string, windows: boolean): string {
+  if (!stored) return "";
+  if (!found.voice) return missingVoiceText(stored, windows);
+  return found.unsure ? sharedVoiceText(stored, windows) : "";
 }
 
 /** The names the synthesiser gives its files: base-36 time, a hyphen, base-36 letters, ".wav". */

@@ -264,4 +264,41 @@ describe.skipIf(!browserPath)("voice listening in the real program", () => {
     expect(questions).toHaveLength(3);
     await page.screenshot({ path: shotPath("velmora-tts-voice-file-space.png") });
   }, 120_000);
+
+  it("a chosen name that two voices now bear, stored without what tells them apart, is told on the page and at « Écouter » until one of them is chosen", async () => {
+    const shared = "Plusieurs voix portent le nom « Voix maison » sur ce PC : celle qui lit n’est peut-être pas la tienne. Choisis-la dans la liste et enregistre.";
+    const voices = espeakVoices(fs.mkdtempSync(path.join(work, "espeak-")), [
+      { file: "zz/mine", name: "Voix maison", language: "fr" },
+      { file: "zz/other", name: "Voix maison", language: "qaa", reads: "fr" },
+    ], ["gmw/en", "roa/fr"]);
+    // The choice as an earlier build stored it: the name alone, unique when it was chosen.
+    const page = await open(velmora, userData(velmora, (db) => (db.tts = { ...db.tts, enabled: true, voice: "Voix maison" })), voices);
+    const questions = acceptQuestions(page);
+    await show(page, "tts", ".tts-settings");
+    const panel = page.locator(".tts-settings");
+    const voiceCard = panel.getByRole("region", { name: "Lecture vocale" });
+    const list = voiceCard.getByRole("combobox");
+    await expect.poll(() => list.locator("option").count(), { timeout: 15_000 }).toBe(6);
+    expect(await list.locator("option:checked").textContent()).toBe("« Voix maison » : plusieurs voix");
+    expect(await voiceCard.locator(".voice-notice.warn").textContent()).toBe(shared);
+    const listen = panel.getByRole("button", { name: "Écouter", exact: true });
+    const heard = panel.locator("[role=status]");
+    await listen.click();
+    await expect.poll(() => heard.textContent({ timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toBe(shared);
+    await page.setViewportSize({ width: 1360, height: 1900 });
+    await page.screenshot({ path: shotPath("velmora-tts-shared-name.png") });
+
+    // The streamer's own voice chosen and saved: stored with its file, it reads with no word.
+    await list.selectOption({ label: "Français" });
+    await expect.poll(() => voiceCard.locator(".voice-notice.warn").count()).toBe(0);
+    await panel.getByRole("button", { name: "Enregistrer", exact: true }).click();
+    await expect.poll(async () => (await call(page, "getState")).result?.tts, { timeout: 5000 }).toMatchObject({ voice: "zz/mine", voiceFile: "zz/mine" });
+    await expect.poll(() => listen.isEnabled()).toBe(true);
+    await listen.click();
+    await expect.poll(() => listen.isEnabled(), { timeout: 15_000 }).toBe(true);
+    expect(await heard.count()).toBe(0);
+    expect(await panel.locator("[role=alert]").count()).toBe(0);
+    expect(await panel.locator(".voice-notice.warn").count()).toBe(0);
+    expect(questions).toHaveLength(2);
+  }, 120_000);
 });

@@ -11,8 +11,12 @@
 // in a comment or a text, and a file .gitignore ignores that nothing imports do not. A name that is
 // no path is resolved as TypeScript and the bundlers resolve it (tsconfig's paths and baseUrl,
 // package.json's imports, a package, whose files src/shared may take only when none reaches a
-// module of Node), and a feature's or a shared file's imports are followed through files outside
-// src/main (the bridge script, server/src/shared, test/).
+// module of Node, what its "browser" fields put in their place included), and a feature's or a
+// shared file's imports are followed through files outside src/main (the bridge script,
+// server/src/shared, test/). A program a feature starts from another feature's file (fork, spawn
+// of Node, a shell's command, a thread) fails it as an import would, and so do a startWorker in any
+// form but (import.meta.url, "plain name") and code made from a text in src/main (eval, Function,
+// a worker given a text, vm, Node's -e, a data: module) outside CODE_FROM_TEXT.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -187,6 +191,7 @@ describe("check-tree", () => {
     ["a name under tsconfig's baseUrl", "src/main/shop/Planted.ts", 'import { viewers } from "src/main/chat/viewers";\n', "the feature shop/"],
     ["a package.json imports name", "src/main/shop/Planted.ts", 'import { viewers } from "#main/chat/viewers";\n', "the feature shop/"],
     ["a pattern of import.meta.glob through a paths alias", "src/main/shop/Planted.ts", 'export const all = import.meta.glob("@main/chat/*.ts");\n', "the feature shop/"],
+    ["loader hooks registered with node:module", "src/main/shop/Planted.ts", 'import { register } from "node:module";\nregister("../chat/viewers.ts", import.meta.url);\n', "the feature shop/"],
   ])("fails on a planted import from another feature: %s", (_name, file, text, who) => {
     const { code, out } = check(repoWith({ ...HOUSE, [file]: text }));
     expect(code).toBe(1);
@@ -391,6 +396,24 @@ describe("check-tree", () => {
     "node_modules/pure/index.js": 'export { twice } from "./lib/twice.js";\n',
     "node_modules/pure/lib/twice.js": "export const twice = (n) => 2 * n;\n",
     "node_modules/pure/index.d.ts": 'import type { Stats } from "node:fs";\nexport declare const twice: (n: number) => number;\nexport type S = Stats;\n',
+    // "browser" fields: a pure file put in the place of one that needs Node, as the interface's bundler does.
+    "node_modules/swapped/package.json": JSON.stringify({ name: "swapped", main: "./index.js", browser: { "./lib/pure.js": "./lib/disk.js", "./lib/extra": false } }),
+    "node_modules/swapped/index.js": 'export * from "./lib/pure.js";\nexport * from "./lib/extra.js";\n',
+    "node_modules/swapped/lib/pure.js": "export const size = 1;\n",
+    "node_modules/swapped/lib/extra.js": "export const extra = 1;\n",
+    "node_modules/swapped/lib/disk.js": 'import fs from "node:fs";\nexport const size = fs.statSync;\n',
+    // Its text form, beside "exports".
+    "node_modules/webentry/package.json": JSON.stringify({ name: "webentry", exports: "./index.js", browser: "./web.js" }),
+    "node_modules/webentry/index.js": "export const open = null;\n",
+    "node_modules/webentry/web.js": 'export { connect as open } from "node:net";\n',
+    // A name its files import, put in the place of a package that runs anywhere.
+    "node_modules/renamed/package.json": JSON.stringify({ name: "renamed", main: "index.js", browser: { pure: "./lib/socket.js" } }),
+    "node_modules/renamed/index.js": 'export * from "pure";\n',
+    "node_modules/renamed/lib/socket.js": 'export { createConnection as twice } from "node:net";\n',
+    // An empty module put in the place of a file: nothing more to follow.
+    "node_modules/emptied/package.json": JSON.stringify({ name: "emptied", main: "index.js", browser: { "./lib/more.js": false } }),
+    "node_modules/emptied/index.js": 'export * from "./lib/more.js";\n',
+    "node_modules/emptied/lib/more.js": "export const more = 1;\n",
     "test/zz.ts": 'export * from "wsock";\n',
   };
   const NEEDS = "; src/shared imports no module of Node, nor a package that reaches one (it is pure: the interface and the overlay pages use it too): what needs it lives in src/main";
@@ -402,7 +425,11 @@ describe("check-tree", () => {
     ["the package's own imports", 'export * from "sockets";\n', 'src/shared/records.ts: imports "sockets", a package that needs Node (sockets/index.js → "#net" → sockets/net.js → "node:net")'],
     ["a native addon", 'export * from "native";\n', 'src/shared/records.ts: imports "native", a package that needs Node (native/index.js → "./build/addon.node" → native/build/addon.node, a native addon)'],
     ["through a plain file under test/", 'export * from "../../test/zz";\n', 'src/shared/records.ts: reaches "wsock", a package that needs Node, through other files (src/shared/records.ts → "../../test/zz" → test/zz.ts → "wsock": wsock/index.js → "./lib/server" → wsock/lib/server.js → "http"); src/shared imports no module of Node, nor a package that reaches one, not through another file either'],
+    ["a file its \"browser\" field puts in the place of a pure one", 'export { size } from "swapped";\n', `src/shared/records.ts: imports "swapped", a package that needs Node (swapped/index.js → "./lib/pure.js" → swapped/lib/pure.js → "./lib/disk.js" (put in its place by the "browser" field of swapped/package.json) → swapped/lib/disk.js → "node:fs")${NEEDS}`],
+    ["the entry its \"browser\" field names, beside \"exports\"", 'export { open } from "webentry";\n', 'src/shared/records.ts: imports "webentry", a package that needs Node (webentry/web.js → "node:net")'],
+    ["what its \"browser\" field puts in the place of a name it imports", 'export { twice } from "renamed";\n', 'src/shared/records.ts: imports "renamed", a package that needs Node (renamed/index.js → "./lib/socket.js" (put in the place of "pure" by the "browser" field of renamed/package.json) → renamed/lib/socket.js → "node:net")'],
     ["none: a package that runs anywhere", 'import { twice } from "pure";\nexport const four = twice(2);\n', null],
+    ["none: an empty module its \"browser\" field puts in a file's place", 'export { more } from "emptied";\n', null],
   ])("src/shared and a package whose code needs Node: %s", (_name, text, fault) => {
     const { code, out } = check(repoWith({ ...HOUSE, ...PACKAGES, "src/shared/records.ts": text }));
     if (fault === null) {
@@ -477,6 +504,103 @@ describe("check-tree", () => {
     expect(out.trim()).toBe("src/main/shop/Planted.ts: imports a module whose name is computed at run time; the feature shop/ names each module it imports as plain text, so that the import rule can check it");
   });
 
+  // What a feature starts, as the house starts its programs: a script under Node, a thread, a worker by startWorker.
+  const STARTS = {
+    ...HOUSE,
+    "src/main/native/startWorker.ts": "export async function startWorker(url: string, name: string): Promise<unknown> {\n  return [url, name];\n}\n",
+    "src/main/shop/shopWorker.ts": "export {};\n",
+    "src/main/shop/Starts.ts": [
+      'import { execFile, fork, spawn } from "node:child_process";',
+      'import path from "node:path";',
+      'import { startWorker } from "../native/startWorker";',
+      "// Its own worker, its own script, the shared helpers' script, system programs and their options.",
+      'export const w = () => startWorker(import.meta.url, "shopWorker");',
+      'export const f = () => fork(path.join(import.meta.dirname, "shopWorker.ts"), ["--role", "chat"], { execArgv: ["--import", "tsx"] });',
+      'export const n = () => spawn(process.execPath, ["src/main/native/startWorker.ts"], { stdio: ["pipe", "pipe", "ignore"] });',
+      'export const p = () => execFile("pactl", ["list", "chat"], { encoding: "utf8" });',
+      "// Types and checks that run no code.",
+      "export const isCode = (f: unknown): f is Function => f instanceof Function && Function.prototype.call !== undefined;",
+      "",
+    ].join("\n"),
+    // The state's builder, which CODE_FROM_TEXT allows.
+    "src/main/engine/publicState.ts": 'export const make = new Function("b", "return { a: b[0]() };");\n',
+  };
+
+  it("passes a feature that starts its own worker and scripts, a shared folder's and system programs, and the code from a text that CODE_FROM_TEXT allows", () => {
+    expect(check(repoWith(STARTS))).toEqual({ code: 0, out: expect.stringContaining("no import across features") });
+  });
+
+  const FORKS = "of the feature chat/; the feature shop/ may import no feature (move what both need to a shared folder)";
+  it.each([
+    ["fork() of a path from the top", 'import { fork } from "node:child_process";\nexport const c = () => fork("src/main/chat/viewers.ts");\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
+    ["fork() of a path put together from the module's folder", 'import { fork as run } from "child_process";\nimport path from "node:path";\nexport const c = () => run(path.join(import.meta.dirname, "..", "chat", "viewers.ts"));\n', `starts a program from "../chat/viewers.ts" ${FORKS}`],
+    ["fork() of a path beside the module", 'import { fork } from "node:child_process";\nexport const c = () => fork("../chat/viewers.ts");\n', `starts a program from "../chat/viewers.ts" ${FORKS}`],
+    ["Node started on another feature's script", 'import { spawn } from "node:child_process";\nexport const c = () => spawn(process.execPath, ["--import", "tsx", "./src/main/chat/viewers.ts"]);\n', `starts a program from "./src/main/chat/viewers.ts" ${FORKS}`],
+    ["a module loaded first through execArgv", 'import { fork } from "node:child_process";\nexport const c = () => fork("src/main/shop/shopWorker.ts", [], { execArgv: ["--import", "./src/main/chat/viewers.ts"] });\n', `starts a program from "./src/main/chat/viewers.ts" ${FORKS}`],
+    ["child_process's module by its namespace", 'import * as cp from "node:child_process";\nexport const c = () => cp.execFileSync(process.execPath, ["src/main/chat/viewers.ts"]);\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
+    ["child_process required and destructured", 'const { fork: start } = require("node:child_process");\nexport const c = () => start("src/main/chat");\n', `starts a program from "src/main/chat" ${FORKS}`],
+    ["child_process through getBuiltinModule", 'export const c = () => process.getBuiltinModule("node:child_process").fork("src/main/chat/viewers.ts");\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
+    ["a shell's command", 'import { exec } from "node:child_process";\nexport const c = () => exec("node --import tsx src/main/chat/viewers.ts");\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
+    ["a shell's command in a program's arguments", 'import { spawn } from "node:child_process";\nexport const c = () => spawn("sh", ["-c", "exec node \'src/main/chat/viewers.ts\'"]);\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
+    ["a thread of another feature's file", 'import { Worker } from "node:worker_threads";\nexport const w = () => new Worker("./src/main/chat/viewers.ts");\n', `starts a program from "./src/main/chat/viewers.ts" ${FORKS}`],
+  ])("fails on a feature that starts another feature's file: %s", (_name, text, fault) => {
+    const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": text }));
+    expect(code).toBe(1);
+    expect(out.trim()).toBe(`src/main/shop/Planted.ts: ${fault}`);
+  });
+
+  const WORKER = 'src/main/shop/Planted.ts: uses startWorker other than as startWorker(import.meta.url, "name") with a plain name written out;';
+  it.each([
+    ["a path for its name", 'startWorker(import.meta.url, "../chat/viewers")'],
+    ["a name beside another folder", 'startWorker(new URL("./", import.meta.url).href.replace("shop", "chat"), "viewers")'],
+    ["a computed name", "startWorker(import.meta.url, `${String(1)}`)"],
+    ["the folder itself", 'startWorker(import.meta.url, "..")'],
+  ])("fails on a startWorker that starts no plain name beside its caller: %s", (_name, call) => {
+    const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": `import { startWorker } from "../native/startWorker";\nexport const w = () => ${call};\n` }));
+    expect(code).toBe(1);
+    expect(out.trim()).toMatch(new RegExp(`^${WORKER.replace(/[.()[\]]/g, "\\$&")}[^\n]*$`));
+  });
+
+  it("fails on a startWorker handed on, under any name", () => {
+    const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": 'import { startWorker as begin } from "../native/startWorker";\nexport const deps = { start: begin };\n' }));
+    expect(code).toBe(1);
+    expect(out.trim().split("\n")).toEqual([expect.stringContaining(WORKER)]);
+  });
+
+  const FROM_TEXT = "src/main runs no code made from a text but in the files of CODE_FROM_TEXT (scripts/check-tree.mjs), each for its reason, since no rule reads what such code imports: write the code out";
+  it.each([
+    ["eval", 'export const v = () => eval("import(\'../chat/viewers\')");\n', "eval"],
+    ["eval reached indirectly", 'export const v = () => (0, eval)("import(\'../chat/viewers\')");\n', "eval"],
+    ["eval through globalThis", 'export const v = () => globalThis["eval"]("1");\n', "eval"],
+    ["new Function", 'export const v = new Function("return import(\'../chat/viewers\')");\n', "Function"],
+    ["Function through Reflect", 'export const v = Reflect.construct(Function, ["return 1"]);\n', "Function"],
+    ["Function through globalThis", 'export const v = globalThis.Function("return 1");\n', "Function"],
+    ["a thread given a text", 'import { Worker } from "node:worker_threads";\nexport const w = () => new Worker("process.exit(0)", { eval: true });\n', "a worker given a text (eval: true)"],
+    ["the vm module", 'import vm from "node:vm";\nexport const v = () => vm.runInThisContext("1");\n', '"node:vm"'],
+    ["the vm module through getBuiltinModule", 'export const v = () => process.getBuiltinModule("vm").runInThisContext("1");\n', '"vm"'],
+    ["Node given a text to run", 'import { spawn } from "node:child_process";\nexport const c = () => spawn(process.execPath, ["-e", "import(\'./src/main/\' + \'chat/viewers.ts\')"]);\n', "Node given a text to run, -e"],
+    ["Node given a text to run in a shell's command", 'import { execSync } from "node:child_process";\nexport const c = () => execSync("node --print 1");\n', "Node given a text to run, --print"],
+  ])("fails on a feature that runs code made from a text: %s", (_name, text, what) => {
+    const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": text }));
+    expect(code).toBe(1);
+    expect(out.trim()).toBe(`src/main/shop/Planted.ts: runs code made from a text (${what}); ${FROM_TEXT}`);
+  });
+
+  it.each([
+    ["a feature", "src/main/shop/Planted.ts", "the feature shop/"],
+    ["src/shared", "src/shared/records.ts", "the shared src/shared"],
+  ])("fails on a module written in its own name, a data: URL: %s", (_name, file, who) => {
+    const { code, out } = check(repoWith({ ...STARTS, [file]: 'export const m = () => import("data:text/javascript,export default 1");\n' }));
+    expect(code).toBe(1);
+    expect(out.trim()).toBe(`${file}: imports a module written in its own name (a data: URL), code made from a text whose imports no rule reads; ${who} imports files of the tree and packages only`);
+  });
+
+  it("fails on a feature that reaches code made from a text through a file outside src/main", () => {
+    const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": 'export * from "../../../test/zz";\n', "test/zz.ts": 'export const run = (text: string) => new Function(text);\n' }));
+    expect(code).toBe(1);
+    expect(out.trim()).toBe(`src/main/shop/Planted.ts: reaches code made from a text (Function) through other files (src/main/shop/Planted.ts → "../../../test/zz" → test/zz.ts → "Function"); ${FROM_TEXT}, not through another file either`);
+  });
+
   it("reads a file not yet added, and leaves out what .gitignore ignores and the installed packages", () => {
     const root = repoWith({ ...HOUSE, ".gitignore": "scratch/\n" });
     fs.mkdirSync(path.join(root, "src/main/shop/scratch"), { recursive: true });
@@ -497,6 +621,13 @@ describe("check-tree", () => {
     const { code, out } = check(root);
     expect(code).toBe(1);
     expect(out.trim()).toMatch(/^src\/main\/shop\/scratch\/Try\.ts: imports "\.\.\/\.\.\/chat\/viewers" of the feature chat\//);
+  });
+
+  it("fails on a \"browser\" field of the house's own package.json, which would put a file of the tree in the place of another in the interface's bundle", () => {
+    const house = { ...HOUSE, "package.json": JSON.stringify({ name: "house", type: "module", browser: { "./src/shared/clean.ts": "./src/main/chat/viewers.ts" } }) };
+    const { code, out } = check(repoWith(house));
+    expect(code).toBe(1);
+    expect(out.trim()).toBe('package.json: a "browser" field, which puts files in the place of others in a bundle for the browser, past the import rule; the house\'s packages set none');
   });
 
   it("fails on a top-level file of src/main that no list places", () => {

@@ -59,6 +59,8 @@ export class SpeechQueue {
   speaking = "";
   private wait: { timer: unknown; done: () => void } | null = null;
   private stopped = false;
+  /** The notes of readings (a chosen voice missing, or a name several voices bear) already in the journal. */
+  private readonly noted = new Set<string>();
 
   constructor(private readonly deps: SpeechQueueDeps) {}
 
@@ -150,13 +152,13 @@ export class SpeechQueue {
         },
       );
     if (target !== "peer") {
-      const here = this.readHere(text, s.voice, s.rate, s.volume).then((made) => {
+      const here = this.readHere(text, s.voice, s.voiceFile, s.rate, s.volume, !reading.told).then((made) => {
         note = made.note;
         return made.durationMs;
       });
       readings.push(counted(here));
     }
-    if (target !== "here") readings.push(counted(this.deps.peer({ text, voice: s.voice, rate: s.rate, volume: s.volume })));
+    if (target !== "here") readings.push(counted(this.deps.peer({ text, voice: s.voice, voiceFile: s.voiceFile, rate: s.rate, volume: s.volume })));
     const longest = Math.max(0, ...(await Promise.all(readings)));
     tell(reading, { note });
     if (longest > 0 && !this.stopped) {
@@ -176,14 +178,22 @@ export class SpeechQueue {
   }
 
   /** Synthesises and plays on this PC; the playing time in ms. */
-  async speakHere(text: string, voice: string, rate: number, volume: number): Promise<number> {
-    return (await this.readHere(text, voice, rate, volume)).durationMs;
+  async speakHere(text: string, voice: string, rate: number, volume: number, voiceFile = ""): Promise<number> {
+    return (await this.readHere(text, voice, voiceFile, rate, volume, true)).durationMs;
   }
 
-  /** `speakHere`, with the note of the reading (the voice that read in place of a missing one). */
-  private async readHere(text: string, voice: string, rate: number, volume: number): Promise<{ durationMs: number; note: string }> {
-    const { name, durationMs, note } = await this.deps.tts.synth(text, voice, rate);
+  /**
+   * `speakHere`, with the note of the reading (the voice that read in place of a missing one, or
+   * one of several voices of the chosen name). A trial tells its note on the page; any other
+   * reading writes it in the journal, once a process for each note.
+   */
+  private async readHere(text: string, voice: string, voiceFile: string, rate: number, volume: number, journal: boolean): Promise<{ durationMs: number; note: string }> {
+    const { name, durationMs, note } = await this.deps.tts.synth(text, voice, rate, voiceFile);
     this.deps.playHere(this.deps.fileUrl(name), volume);
+    if (journal && note && !this.noted.has(note)) {
+      this.noted.add(note);
+      this.deps.log("warn", `Lecture vocale : ${note}`);
+    }
     return { durationMs, note };
   }
 
@@ -191,7 +201,7 @@ export class SpeechQueue {
   hwTts(payload: unknown): Promise<number> {
     const p = isRecord(payload) ? payload : {};
     const text = cutChars(typeof p.text === "string" ? p.text : "", TTS_PEER_MAX_CHARS);
-    return this.speakHere(text, ttsVoiceName(p.voice), ttsRate(p.rate), ttsVolume(p.volume));
+    return this.speakHere(text, ttsVoiceName(p.voice), ttsRate(p.rate), ttsVolume(p.volume), ttsVoiceName(p.voiceFile));
   }
 
   skip(): void {

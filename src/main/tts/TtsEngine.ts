@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { findVoice, labelledVoices, missingVoiceText, TTS_FILE_NAME, ttsRate, wavDurationFromHeader, type TtsVoice } from "../../shared/tts";
+import { findVoice, labelledVoices, TTS_FILE_NAME, ttsRate, voiceNote, wavDurationFromHeader, type TtsVoice } from "../../shared/tts";
 import { DetailedError, errorCode, errorDetail, isFrenchText, textOfError, ToolExitError, UNEXPECTED_TEXT } from "../../shared/errorText";
 
 import { cutChars } from "../../shared/clean";
@@ -209,18 +209,20 @@ export class TtsEngine {
   }
 
   /**
-   * Writes the text as a WAV file; its name, its playing time and, when the voice asked for is not
-   * installed and the default one read instead, the sentence that says so ("" otherwise).
+   * Writes the text as a WAV file; its name, its playing time and, when the voice asked for does
+   * not read as chosen, the sentence that says so ("" otherwise): a voice that is not installed
+   * reads with the default one, a name that several voices bear with one of them. `voiceFile` is
+   * the file stored beside the name, which tells such voices apart.
    */
-  async synth(text: string, voice: string, rate: number): Promise<{ name: string; durationMs: number; note: string }> {
+  async synth(text: string, voice: string, rate: number, voiceFile = ""): Promise<{ name: string; durationMs: number; note: string }> {
     makeFolder(this.folder);
     const name = `${this.now().toString(36)}-${Math.random().toString(36).slice(2, 8) || "0"}.wav`;
     const file = path.join(this.folder, name);
-    // A voice that is not installed reads with the default one rather than not at all, and says so.
     // A list that cannot be read tells nothing: the reading itself then says what is wrong.
     const listed = voice ? await this.voices().catch(() => null) : null;
-    const found = listed ? findVoice(listed, voice) : undefined;
-    const note = listed && !found ? missingVoiceText(voice, this.platform === "win32") : "";
+    const chosen = listed ? findVoice(listed, voice, voiceFile) : undefined;
+    const found = chosen?.voice;
+    const note = chosen ? voiceNote(chosen, voice, this.platform === "win32") : "";
     if (this.platform === "win32") {
       await this.run({
         program: "powershell.exe",

@@ -2,10 +2,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { espeakVoices, type FakeVoice } from "../../../test/fakes/espeak-voices";
 import { until } from "../../../test/fakes/wait";
 import type { PlainRecord } from "../../shared/clean";
 import type { TwinPair } from "../../shared/twin";
-import { normalizeTtsSettings, wavDurationFromHeader } from "../../shared/tts";
+import { normalizeTtsSettings, sharedVoiceText, wavDurationFromHeader } from "../../shared/tts";
 import type { Engine } from "../engine/Engine";
 import { manualClock, recordingWindow, ScriptedTwin, testEngine } from "../engine/testing";
 import { OverlayServer } from "../overlay/OverlayServer";
@@ -40,12 +41,17 @@ function silentWav(file: string, ms: number): void {
   fs.writeFileSync(file, b);
 }
 
-/** A synthesiser that writes a WAV of `ms` per text and records what it was given; `failing`, it fails as espeak-ng does on a voice it does not know. */
-function scriptedRunner(ms = 1000, failing = false) {
+const FRENCH_ONLY = "Pty Language Age/Gender VoiceName File Other\n 5  fr-fr  --/M  French_(France)  roa/fr\n";
+
+/**
+ * A synthesiser that writes a WAV of `ms` per text and records what it was given; `failing`, it
+ * fails as espeak-ng does on a voice it does not know. `voices` is the list espeak-ng prints.
+ */
+function scriptedRunner(ms = 1000, failing = false, voices = FRENCH_ONLY) {
   const calls: RunRequest[] = [];
   const run = async (r: RunRequest) => {
     calls.push(r);
-    if (r.args.includes("--voices")) return "Pty Language Age/Gender VoiceName File Other\n 5  fr-fr  --/M  French_(France)  roa/fr\n";
+    if (r.args.includes("--voices")) return voices;
     if (failing) return runProgram({ program: "espeak-ng", args: ["-v", "Lang Belta", "--stdout"], input: "a" });
     const file = r.args[r.args.indexOf("-w") + 1]!;
     silentWav(file, ms);
@@ -54,12 +60,12 @@ function scriptedRunner(ms = 1000, failing = false) {
   return { calls, run };
 }
 
-async function rig(options: { real?: boolean; ms?: number; twin?: ScriptedTwin; failing?: boolean } = {}) {
+async function rig(options: { real?: boolean; ms?: number; twin?: ScriptedTwin; failing?: boolean; voices?: string } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-tts-test-"));
   const server = new OverlayServer(() => null, "127.0.0.1");
   const win = recordingWindow(1);
   const clock = manualClock();
-  const runner = scriptedRunner(options.ms, options.failing);
+  const runner = scriptedRunner(options.ms, options.failing, options.voices);
   const made = testEngine({
     overlay: server,
     window: () => win,
@@ -193,6 +199,44 @@ describe("reading aloud", () => {
     expect(r.engine.logs).toEqual([]);
   });
 
+  it("a name two voices bear: the file stored beside it reads here and on the other PC; without one, a trial says so and a live reading tells the journal once", async () => {
+    const two = "Pty Language Age/Gender VoiceName File Other\n 5  qaa  --/M  my_voice  zz/a\n 5  qaa  --/M  my_voice  zz/b\n";
+    const twin = new ScriptedTwin();
+    twin.via = "lan";
+    const asked: PlainRecord[] = [];
+    twin.hwAnswer = async (method, payload) => {
+      if (method === "hwTts") asked.push(payload);
+      return 0;
+    };
+    const r = await rig({ voices: two, twin });
+    r.store.data.twin.pair = { peerName: "Jeu" } as unknown as TwinPair;
+    r.store.data.settings.dualPc.sounds = "both";
+    const readWith = () => r.runner.calls.filter((c) => c.args.includes("-w")).map((c) => c.args[1]);
+    const quiet = async () => {
+      r.clock.advance(1400);
+      await until(() => r.live().speaking === "", 2000, "the end of the reading");
+    };
+    r.store.data.tts = normalizeTtsSettings({ enabled: true, voice: "my voice", voiceFile: "zz/a" });
+    expect(await r.call("ttsTest", { text: "" })).toEqual({ ok: true, result: true });
+    expect(asked.at(-1)).toMatchObject({ voice: "my voice", voiceFile: "zz/a" });
+    await quiet();
+    const unsure = sharedVoiceText("my voice", false);
+    r.store.data.tts = normalizeTtsSettings({ enabled: true, voice: "my voice" });
+    expect(await r.call("ttsTest", { text: "" })).toEqual({ ok: true, result: unsure });
+    await quiet();
+    expect(r.engine.logs).toEqual([]);
+    for (const text of ["un", "deux"]) {
+      r.engine.speech.sayAloud(text);
+      await until(() => readWith().length === (text === "un" ? 3 : 4), 2000, "the reading");
+      await quiet();
+    }
+    expect(readWith()).toEqual(["zz/a", "zz/b", "zz/b", "zz/b"]);
+    expect(r.engine.logs.map((l) => [l.level, l.message])).toEqual([["warn", `Lecture vocale : ${unsure}`]]);
+    // The other PC's request names the file too, and it reads that voice.
+    await r.engine.speech.hwTts({ text: "trois", voice: "my voice", voiceFile: "zz/a" });
+    expect(readWith().at(-1)).toBe("zz/a");
+  });
+
   it("a trial dropped unread, from a full queue or by a mute, fails with the reason", async () => {
     const r = await rig({ ms: 60_000 });
     r.engine.speech.sayAloud("un");
@@ -278,7 +322,7 @@ describe("reading aloud", () => {
     r.engine.speech.sayAloud("un");
     r.engine.speech.sayAloud("deux");
     await until(() => r.sounds().length === 1 && asked.length === 1, 2000, "both readings");
-    expect(asked[0]).toEqual({ text: "un", voice: "", rate: 0, volume: 80 });
+    expect(asked[0]).toEqual({ text: "un", voice: "", voiceFile: "", rate: 0, volume: 80 });
     r.clock.advance(3399);
     expect(r.live().speaking).toBe("un");
     r.clock.advance(1);
@@ -329,6 +373,55 @@ describe("TtsEngine", () => {
       });
       // One of them removed, the other is stored by its name again; its file still reads.
       expect(await asked(list("zz/b"), ["zz/b", "my voice", "zz/a"])).toEqual({ voices: [["my voice", "my voice"]], read: ["zz/b", "zz/b", ""] });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("a voice chosen while its name was unique keeps reading once a second voice of that name comes; a name stored without its file is told", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-tts-alike-"));
+    try {
+      // espeak-ng on a voice tree of the test's own, asked through its runner: which file each reading asked for.
+      const installed = (voices: FakeVoice[]) => {
+        const env = espeakVoices(fs.mkdtempSync(path.join(dir, "espeak-")), voices, ["gmw/en", "roa/fr"]);
+        const asked: string[] = [];
+        const run = (r: RunRequest) => {
+          if (r.args.includes("-w")) asked.push(r.args[0] === "-v" ? r.args[1]! : "");
+          return runProgram({ ...r, env: { ...r.env, ...env } });
+        };
+        return { asked, tts: new TtsEngine({ folder: path.join(dir, "tts"), platform: "linux", run }) };
+      };
+      const mine: FakeVoice = { file: "zz/mine", name: "Voix maison", language: "fr" };
+      // Chosen from the list as the page does: its value, and its file beside it.
+      const chosen = (await installed([mine]).tts.voices()).find((v) => v.file === "zz/mine")!;
+      expect([chosen.name, chosen.file]).toEqual(["Voix maison", "zz/mine"]);
+      const unsure = sharedVoiceText("Voix maison", false);
+      const missing = "Voix « Voix maison » introuvable sur ce PC : la voix par défaut du système lit à sa place.";
+      // The newcomer is listed after the chosen one: the one a name alone reads with.
+      const newcomer: FakeVoice = { file: "zz/other", name: "Voix maison", language: "qaa", reads: "fr" };
+      const cases: Array<[string, FakeVoice[], string, string, string]> = [
+        ["a second voice of the name", [mine, newcomer], "zz/mine", "zz/mine", ""],
+        ["a choice stored without its file", [mine, newcomer], "", "zz/other", unsure],
+        ["the chosen one gone, two others of its name", [newcomer, { ...newcomer, file: "zz/third", language: "fr-ca" }], "zz/mine", "zz/other", unsure],
+        ["the chosen one moved to another file", [{ ...mine, file: "roa/moved" }], "zz/mine", "roa/moved", ""],
+        ["the chosen one gone", [newcomer].map((v) => ({ ...v, name: "Autre" })), "zz/mine", "", missing],
+      ];
+      for (const [what, voices, file, reads, note] of cases) {
+        const here = installed(voices);
+        const made = await here.tts.synth("Bonjour", chosen.name, 0, file);
+        expect([what, here.asked, made.note]).toEqual([what, [reads], note]);
+        expect(fs.readFileSync(path.join(here.tts.folder, made.name)).subarray(0, 4).toString()).toBe("RIFF");
+      }
+      // Windows selects a voice by its name alone: two of one name are told, whatever is stored.
+      const windows = new TtsEngine({
+        folder: path.join(dir, "tts"),
+        platform: "win32",
+        run: async (r) => {
+          if (r.env?.VELMORA_TTS_FILE) silentWav(r.env.VELMORA_TTS_FILE, 100);
+          return "Voix maison|fr-FR\r\nVoix maison|fr-CA\r\n";
+        },
+      });
+      expect((await windows.synth("a", "Voix maison", 0, "zz/mine")).note).toBe(sharedVoiceText("Voix maison", true));
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -5,7 +5,7 @@
 import { useEffect, useState } from "react";
 import type { PublicState } from "../../../../shared/bridgeTypes";
 import { isRecord } from "../../../../shared/clean";
-import { bannedFromText, findVoice, missingVoiceText, normalizeTtsSettings, type TtsSettings, type TtsVoice } from "../../../../shared/tts";
+import { bannedFromText, findVoice, normalizeTtsSettings, voiceNote, type TtsSettings, type TtsVoice } from "../../../../shared/tts";
 import { wordsOf } from "../../systemWords";
 import { ask, Area, Button, changed, ErrorNote, Field, NumberInput, ReactionsNote, SaveBar, Select, TextInput, Toggle, useCall, useDraft } from "../../ui";
 import "./voice.css";
@@ -31,7 +31,7 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
   }
   const [trial, setTrial] = useState("Merci pour le follow, bienvenue sur le live !");
   const [voices, setVoices] = useState<TtsVoice[] | null>(null);
-  /** What the last trial said of its reading (the voice that read in place of a missing one), for the voice it was made with. */
+  /** What the last trial said of its reading (the voice that read in place of the chosen one), for the voice it was made with (its name and file). */
   const [heard, setHeard] = useState({ voice: "", note: "" });
   const { run } = call;
   useEffect(() => {
@@ -44,12 +44,21 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
   const set = (patch: Partial<TtsSettings>) => setDraft({ ...draft, ...patch });
   const badge = saved.enabled && saved.muted ? "Coupée en direct" : saved.enabled ? "Active" : "Désactivée";
   const words = wordsOf(state);
-  // A stored value may name its voice another way than the list's value (its file, or the name
-  // two voices once shared): the list shows the voice it reads with.
-  const chosen = voices === null ? undefined : findVoice(voices, draft.voice);
-  const voiceMissing = draft.voice !== "" && voices !== null && !chosen;
   // The engine names its voices: this page's language data lacks some of espeak-ng's languages.
-  const choices = (voices ?? []).map((v) => ({ value: v.name, label: v.label || v.name }));
+  const choices = (voices ?? []).map((v) => ({ value: v.name, label: v.label || v.name, file: v.file ?? "" }));
+  // A stored value may name its voice another way than the list's value (its file, or a name
+  // that two voices share): the list shows the voice it reads with.
+  const found = voices === null ? undefined : findVoice(voices, draft.voice, draft.voiceFile);
+  const chosen = found?.voice;
+  const voiceMissing = draft.voice !== "" && voices !== null && !chosen;
+  const voiceSaid = found ? voiceNote(found, draft.voice, words.windows) : "";
+  // A name that several of espeak-ng's voices bear, with no file to tell which: the list shows the
+  // name itself until one of them is chosen (Windows' voices of one name are one choice).
+  const voiceShared = Boolean(found?.unsure) && !choices.some((v) => v.value === draft.voice);
+  // A choice stores the voice's file beside its name, which tells it apart from a voice of the
+  // same name installed later.
+  const choose = (value: string) => set({ voice: value, voiceFile: value === draft.voice ? draft.voiceFile : (choices.find((v) => v.value === value)?.file ?? "") });
+  const trialKey = (s: TtsSettings) => `${s.voice}\n${s.voiceFile}`;
 
   return (
     <div className="tts-settings">
@@ -63,17 +72,19 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
         </p>
         <Toggle checked={draft.enabled} label="Activer la lecture vocale" onChange={(enabled) => set({ enabled })} />
         <Field label="Voix">
-          <Select value={chosen?.name ?? draft.voice} onChange={(e) => set({ voice: e.target.value })}>
+          <Select value={voiceShared ? draft.voice : (chosen?.name ?? draft.voice)} onChange={(e) => choose(e.target.value)}>
             <option value="">{words.defaultVoice}</option>
             {voiceMissing ? <option value={draft.voice}>{`« ${draft.voice} » introuvable`}</option> : null}
-            {choices.map((v) => (
-              <option key={v.value} value={v.value}>
+            {voiceShared ? <option value={draft.voice}>{`« ${draft.voice} » : plusieurs voix`}</option> : null}
+            {/* Windows may list two voices of one name: the same value, so a key of its place too. */}
+            {choices.map((v, i) => (
+              <option key={`${i}:${v.value}`} value={v.value}>
                 {v.label}
               </option>
             ))}
           </Select>
         </Field>
-        {voiceMissing ? <p className="voice-notice warn">{missingVoiceText(draft.voice, words.windows)}</p> : null}
+        {voiceSaid ? <p className="voice-notice warn">{voiceSaid}</p> : null}
         <Field label={`Vitesse : ${draft.rate > 0 ? `+${draft.rate}` : draft.rate}`}>
           <input type="range" min={-10} max={10} step={1} value={draft.rate} onChange={(e) => set({ rate: Number(e.target.value) })} />
         </Field>
@@ -129,7 +140,7 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
             disabled={call.busy || dirty}
             onClick={() => {
               if (!ask("Lire ce texte à voix haute ? Le son sortira comme un son de la Soundboard (donc sur le live si tu es en direct).")) return;
-              const voice = saved.voice;
+              const voice = trialKey(saved);
               setHeard({ voice, note: "" });
               void call.run<unknown>("ttsTest", { text: trial }).then((reply) => setHeard({ voice, note: reply.ok && typeof reply.result === "string" ? reply.result : "" }));
             }}
@@ -142,7 +153,7 @@ export function TtsSettingsPanel({ state }: { state: PublicState }) {
         </div>
         {dirty ? <p className="hint">Enregistre d’abord pour écouter avec ces réglages.</p> : null}
         {speaking ? <p className="hint">{`En lecture : ${speaking}`}</p> : null}
-        {heard.note && heard.voice === saved.voice ? (
+        {heard.note && heard.voice === trialKey(saved) ? (
           <p className="voice-notice warn" role="status">
             {heard.note}
           </p>
