@@ -35,7 +35,7 @@ export function realStore(viewers: number): RealStore {
     // The file as an earlier build, or a person, wrote it; the start reads it, normalizes it,
     // opens its secrets and writes it again in its own form (off the main loop).
     fs.writeFileSync(path.join(root, "velmora.json"), JSON.stringify(viewers > 0 ? bigDatabase(viewers) : defaultDatabase(), null, 2));
-    const store = new Store(root, { storage, log });
+    const store = new Store(root, { storage, log, lockDir: root });
     const close = async () => {
       await store.close().catch(() => {});
       remove();

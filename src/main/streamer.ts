@@ -3,7 +3,7 @@ import { createEngine } from "./features";
 import { obsItemRect } from "../shared/studio";
 import { ObsController } from "./obs/ObsController";
 import { OverlayServer } from "./overlay/OverlayServer";
-import { Store } from "./database/store";
+import { Store, waitForEarlierWriter, type StoreLog } from "./database/store";
 import { overlayOverrides } from "./endpoints";
 import type { EngineHandle, StreamerParts } from "./app";
 import type { LoginItems } from "./engine/Engine";
@@ -26,10 +26,10 @@ export async function startStreamer(
 ): Promise<EngineHandle> {
   let engine: Engine | null = null;
   const emit = () => engine?.emit();
-  const store = new Store(parts.userData, {
-    storage: parts.storage,
-    log: (level, text, error) => (engine ? engine.log(level, text, error) : process.stderr.write(`${text}\n`)),
-  });
+  const log: StoreLog = (level, text, error) => (engine ? engine.log(level, text, error) : process.stderr.write(`${text}\n`));
+  // An earlier run's writer may still be finishing its fold on a slow disk: the files are read once it is done.
+  await waitForEarlierWriter(parts.userData, log);
+  const store = new Store(parts.userData, { storage: parts.storage, log });
   const dev = overlayOverrides(process.env, app.isPackaged);
   // The cloud seat is reached only through its public base, which proxies to 127.0.0.1.
   const host = parts.cloud ? "127.0.0.1" : (dev.host ?? "0.0.0.0");
