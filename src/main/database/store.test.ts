@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { defaultDatabase, normalizeDatabase } from "../../shared/database";
-import { MEDIA_FOLDERS, QUIT_WAIT_MS, Store, TOO_SLOW_TEXT, waitForEarlierWriter } from "./store";
+import { EARLIER_WRITER_DONE_TEXT, EARLIER_WRITER_TEXT, MEDIA_FOLDERS, QUIT_WAIT_MS, Store, TOO_SLOW_TEXT, waitForEarlierWriter } from "./store";
 import type { ProtectedStorage } from "../shell/types";
 import { createProtectedStorage } from "../shell/protectedStorage";
 import { readLog } from "./changeLog";
@@ -487,10 +487,7 @@ describe("a quit on a slow disk", () => {
     expect([started, writer.exitCode, fs.existsSync(store.logFile)]).toEqual([false, null, true]);
     fs.rmSync(stall);
     await Promise.all([start, ended]);
-    expect(lines).toEqual([
-      "Un enregistrement de la session précédente se termine sur un disque lent : Velmora attend qu’il soit fini pour lire la base de données.",
-      "Enregistrement de la session précédente terminé : Velmora démarre.",
-    ]);
+    expect(lines).toEqual([EARLIER_WRITER_TEXT, EARLIER_WRITER_DONE_TEXT]);
     expect([readFile().settings.volume, readFile().viewers.length, fs.existsSync(store.logFile)]).toEqual([23, 300, false]);
     expect(fs.readdirSync(root).filter((n) => n.endsWith(".tmp"))).toEqual([]);
     // Nothing waits once no writer is left.

@@ -58,16 +58,18 @@ export interface StoreOptions {
   sliceMs?: number;
 }
 
+/** The start's lines while an earlier run's writer still writes the database, and once it is done. */
+export const EARLIER_WRITER_TEXT = "Un enregistrement de la session précédente se termine sur un disque lent : Velmora attend qu’il soit fini pour lire la base de données.";
+export const EARLIER_WRITER_DONE_TEXT = "Enregistrement de la session précédente terminé : Velmora démarre.";
+
 /**
  * Waits while a writer of an earlier run still writes the database in `root` (a quit on a slow
  * disk left it the fold), with a line when it must: the files are read only once it is gone.
  */
 export async function waitForEarlierWriter(root: string, log: StoreLog, lockDir?: string): Promise<void> {
   const lock = writerLockPath(path.join(root, "velmora.json"), lockDir);
-  const waited = await waitForWriter(lock, () =>
-    log("warn", "Un enregistrement de la session précédente se termine sur un disque lent : Velmora attend qu’il soit fini pour lire la base de données."),
-  );
-  if (waited) log("info", "Enregistrement de la session précédente terminé : Velmora démarre.");
+  const waited = await waitForWriter(lock, () => log("warn", EARLIER_WRITER_TEXT));
+  if (waited) log("info", EARLIER_WRITER_DONE_TEXT);
 }
 
 /**

@@ -41,12 +41,14 @@ export async function startChild(callerUrl: string, name: string, args: readonly
   const built = path.join(here, `${name}.js`);
   const common = { env: options.env ?? process.env, detached: options.detached ?? false, serialization: options.serialization ?? "json", windowsHide: true } as const;
   let child: ChildProcess;
+  // The heap's sizes of this process hold for it too (`npm start` keeps the young generation
+  // small); no other switch of this one (a loader of the source tree) is its business.
+  const heap = process.execArgv.filter((arg) => /^--max-(semi|old)-space-size=\d+$/.test(arg));
   if (fs.existsSync(built)) {
-    // Not this process's own switches (a loader of the source tree, the heap's sizes): the bundle runs as it is.
-    child = fork(built, [...args], { ...common, execArgv: [], stdio: ["ignore", "ignore", "ignore", "ipc"] });
+    child = fork(built, [...args], { ...common, execArgv: heap, stdio: ["ignore", "ignore", "ignore", "ipc"] });
   } else {
     const code = await bundled(path.join(here, `${name}.ts`));
-    child = spawn(process.execPath, ["-", ...args], { ...common, stdio: ["pipe", "ignore", "ignore", "ipc"] });
+    child = spawn(process.execPath, [...heap, "-", ...args], { ...common, stdio: ["pipe", "ignore", "ignore", "ipc"] });
     // A process that ends before it has read its script leaves the pipe broken: its exit tells it.
     child.stdin?.on("error", () => {});
     child.stdin?.end(code);
