@@ -61,6 +61,8 @@ export interface StreamerParts {
   cloud?: CloudBoot & { renderWindow: () => Promise<ShellWindow | null>; stop: () => void };
   /** A feature says whether it has work for an off-screen `view` while the main window is hidden (see `Program.whileHidden`). */
   whileHidden?: (view: string, wanted: boolean) => void;
+  /** The folder of the database writer's lock, beside the single-instance lock; the user's private one when absent. */
+  lockDir?: string;
 }
 
 export interface ProgramParts {
@@ -260,6 +262,7 @@ export class Program {
     this.engine = await this.parts.startStreamer({
       userData: this.userData,
       storage: this.shell.protectedStorage,
+      ...this.lockDir(),
       mainWindow: () => (this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null),
       windows: () => this.liveWindows(),
       quit: () => void this.quitVelmora(),
@@ -302,11 +305,17 @@ export class Program {
     this.engine = await this.parts.startStreamer({
       userData: this.userData,
       storage: this.shell.protectedStorage,
+      ...this.lockDir(),
       mainWindow: () => null,
       windows: () => this.liveWindows(),
       quit: () => void this.quitVelmora(),
       cloud: { ...boot, renderWindow: () => this.cloudRenderWindow(), stop: () => void this.quitVelmora() },
     });
+  }
+
+  private lockDir(): { lockDir?: string } {
+    const dir = this.shell.app.lockSocketDir;
+    return dir ? { lockDir: dir } : {};
   }
 
   pushState(): void {

@@ -28,8 +28,8 @@ export async function startStreamer(
   const emit = () => engine?.emit();
   const log: StoreLog = (level, text, error) => (engine ? engine.log(level, text, error) : process.stderr.write(`${text}\n`));
   // An earlier run's writer may still be finishing its fold on a slow disk: the files are read once it is done.
-  await waitForEarlierWriter(parts.userData, log);
-  const store = new Store(parts.userData, { storage: parts.storage, log });
+  await waitForEarlierWriter(parts.userData, log, parts.lockDir);
+  const store = new Store(parts.userData, { storage: parts.storage, log, lockDir: parts.lockDir });
   const dev = overlayOverrides(process.env, app.isPackaged);
   // The cloud seat is reached only through its public base, which proxies to 127.0.0.1.
   const host = parts.cloud ? "127.0.0.1" : (dev.host ?? "0.0.0.0");
