@@ -61,7 +61,12 @@ export class DiskLink {
     const first = options.writer === "process" ? this.startProcess() : Promise.reject(new Error(options.writer));
     this.starting = first.catch(async (error: unknown) => {
       if (options.writer === "process") options.warn("Écriture de la base dans un fil du programme (processus d’écriture indisponible) : un arrêt sur un disque lent attend la fin de l’écriture.", messageOf(error));
-      this.lock = await takeWriterLock(options.lockPath);
+      try {
+        this.lock = await takeWriterLock(options.lockPath);
+      } catch (failure) {
+        // A lock that cannot be made (its folder refused) guards a rare case: the saves go on without it.
+        options.warn("Verrou d’écriture de la base indisponible : un autre démarrage pourrait écrire en même temps.", messageOf(failure));
+      }
       if (this.stopped) return this.releaseLock();
       if (options.writer !== "main") {
         try {
@@ -194,7 +199,8 @@ export class DiskLink {
         // The callback comes once the whole message is in the channel: what the writer reads
         // even if this process ends now. A failure is the writer's end, which `gone` tells.
         child.send({ id, request }, () => {
-          this.unsent--;
+          // A writer gone meanwhile counted its messages out already.
+          if (this.unsent > 0) this.unsent--;
           if (this.unsent === 0) this.onceSent.splice(0).forEach((fn) => fn());
         });
       },

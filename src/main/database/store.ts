@@ -114,8 +114,7 @@ export class Store {
   private foldCarries = false;
   /** What the quit left, once it is over. */
   private leftBehind: LeftAtEnd = null;
-  /** What `close` resolved with; null until then. */
-  closed: StoreClosed | null = null;
+  private closedWith: StoreClosed | null = null;
   /** The quit's write is over: a save still waiting starts no writer again. */
   private shut = false;
 
@@ -192,6 +191,11 @@ export class Store {
     return this.closing;
   }
 
+  /** What `close` resolved with; null until then. */
+  get closed(): StoreClosed | null {
+    return this.closedWith;
+  }
+
   /** What a forced end of the program now would leave undone (see `LeftAtEnd`). */
   get leftAtEnd(): LeftAtEnd {
     if (this.queued) return "unsaved";
@@ -258,8 +262,11 @@ export class Store {
     try {
       const closed = await this.finishWithin(waited, this.cycles);
       this.leftBehind = closed.left;
-      this.closed = closed;
+      this.closedWith = closed;
       return closed;
+    } catch (error) {
+      this.leftBehind = "unsaved";
+      throw error;
     } finally {
       clearTimeout(timer);
       this.shut = true;
@@ -274,10 +281,7 @@ export class Store {
     const save = settled(this.nextCycle());
     if ((await this.until(save, waited)) === "late") {
       const disk = this.disk;
-      if (!disk || this.postedCycle <= before || !disk.handedAll) {
-        this.leftBehind = "unsaved";
-        throw new Error(TOO_SLOW_TEXT);
-      }
+      if (!disk || this.postedCycle <= before || !disk.handedAll) throw new Error(TOO_SLOW_TEXT);
       // The writer folds once the save is written, on its own.
       disk.request({ op: "close" }).catch(() => {});
       return { left: "saving" };
