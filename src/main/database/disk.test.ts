@@ -83,5 +83,12 @@ describe("the writer's fold on time", () => {
     frame(6);
     timers.advance(FOLD_EVERY_MS);
     expect([stored(file), fs.existsSync(log)]).toEqual([6, false]);
+
+    // A writer let go without its last fold (a crash of its program) writes nothing more.
+    frame(7);
+    disk!.drop();
+    disk = null;
+    timers.advance(FOLD_EVERY_MS);
+    expect([stored(file), readLog(fs.readFileSync(log)).frames.length, timers.armed]).toEqual([6, 1, 0]);
   });
 });

@@ -164,6 +164,13 @@ export class DatabaseDisk {
     }
   }
 
+  /** The writer is let go without a last fold (its program crashed or stops it): no timer of its writes any more. */
+  drop(): void {
+    this.stopFoldTimer();
+    this.closeLog();
+    this.closed = true;
+  }
+
   private stopFoldTimer(): void {
     if (this.foldTimer !== null) (this.deps.clearTimer ?? ((timer) => clearTimeout(timer as NodeJS.Timeout)))(this.foldTimer);
     this.foldTimer = null;

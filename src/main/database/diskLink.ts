@@ -114,6 +114,7 @@ export class DiskLink {
    */
   stop(): void {
     this.stopped = true;
+    this.local?.drop();
     const worker = this.worker;
     this.worker = null;
     if (worker) {
