@@ -183,6 +183,25 @@ export function processWriteBytes(): number | null {
   }
 }
 
+/** The resident set of this process's running children (the Store's writer), in bytes (Linux); null elsewhere. */
+export function childrenResident(): number | null {
+  try {
+    let bytes = 0;
+    for (const task of fs.readdirSync("/proc/self/task")) {
+      for (const child of fs.readFileSync(`/proc/self/task/${task}/children`, "utf8").split(" ").filter(Boolean)) {
+        try {
+          bytes += Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${child}/status`, "utf8"))?.[1] ?? 0) * 1024;
+        } catch {
+          // Ended meanwhile.
+        }
+      }
+    }
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
 /** Bytes as a person reads them. */
 export function sizeText(bytes: number): string {
   if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(2)} GB`;
