@@ -35,7 +35,7 @@ export function realStore(viewers: number): RealStore {
     // The file as an earlier build, or a person, wrote it; the start reads it, normalizes it,
     // opens its secrets and writes it again in its own form (off the main loop).
     fs.writeFileSync(path.join(root, "velmora.json"), JSON.stringify(viewers > 0 ? bigDatabase(viewers) : defaultDatabase(), null, 2));
-    const store = new Store(root, { storage, log });
+    const store = new Store(root, { storage, log, lockDir: root });
     const close = async () => {
       await store.close().catch(() => {});
       remove();
@@ -96,8 +96,9 @@ export function timeSaves(store: Store): { holds: number[]; stop: () => void } {
  * few milliseconds: a file seen for the first time counts whole, a file that grew counts what it
  * grew, a file cut shorter counts its new length (written again from its start). A file is one
  * file by its inode and birth time, whatever its name (a save's temporary file renamed over the
- * database is counted once). Beside it, the process's own count of the bytes it sent to storage
- * (`/proc/self/io`, Linux), which counts every thread and every page a write touched.
+ * database is counted once). Beside it, the processes' own count of the bytes they sent to storage
+ * (`/proc/<pid>/io`, Linux), which counts every thread and every page a write touched: this one's
+ * and its children's, the Store's writer among them.
  */
 export function diskWatch(root: string): { since: () => Promise<{ bytes: number; files: number; processBytes: number | null }>; stop: () => Promise<void> } {
   const code = `
@@ -159,11 +160,43 @@ export function diskWatch(root: string): { since: () => Promise<{ bytes: number;
   };
 }
 
-/** The bytes this process caused to be sent to storage (Linux); null elsewhere. */
+/** The bytes this process and its running children (the Store's writer) caused to be sent to storage (Linux); null elsewhere. */
 export function processWriteBytes(): number | null {
+  const of = (pid: string) => {
+    const m = /^write_bytes:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/io`, "utf8"));
+    return m ? Number(m[1]) : 0;
+  };
   try {
-    const m = /^write_bytes:\s+(\d+)/m.exec(fs.readFileSync("/proc/self/io", "utf8"));
-    return m ? Number(m[1]) : null;
+    let bytes = of("self");
+    for (const task of fs.readdirSync("/proc/self/task")) {
+      for (const child of fs.readFileSync(`/proc/self/task/${task}/children`, "utf8").split(" ").filter(Boolean)) {
+        try {
+          bytes += of(child);
+        } catch {
+          // Ended meanwhile.
+        }
+      }
+    }
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+/** The resident set of this process's running children (the Store's writer), in bytes (Linux); null elsewhere. */
+export function childrenResident(): number | null {
+  try {
+    let bytes = 0;
+    for (const task of fs.readdirSync("/proc/self/task")) {
+      for (const child of fs.readFileSync(`/proc/self/task/${task}/children`, "utf8").split(" ").filter(Boolean)) {
+        try {
+          bytes += Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${child}/status`, "utf8"))?.[1] ?? 0) * 1024;
+        } catch {
+          // Ended meanwhile.
+        }
+      }
+    }
+    return bytes;
   } catch {
     return null;
   }

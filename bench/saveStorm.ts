@@ -125,7 +125,7 @@ function lines(viewers: number, real: StormFigures, twin: StormFigures | null, f
       (twin ? `; with no save: p50 ${ms(percentile(twin.alerts, 50))}, p99 ${ms(percentile(twin.alerts, 99))}, max ${ms(twin.alerts.at(-1) ?? Number.NaN)}, ${over10(twin.alerts)} over 10 ms` : ""),
   ];
   if (real.disk) {
-    const proc = real.disk.processBytes === null ? "" : `; the process sent ${sizeText(real.disk.processBytes)} to storage (${perHour(real.disk.processBytes)} an hour)`;
+    const proc = real.disk.processBytes === null ? "" : `; the processes (the writer's included) sent ${sizeText(real.disk.processBytes)} to storage (${perHour(real.disk.processBytes)} an hour)`;
     out.push(`    disk: the Store's files took ${sizeText(real.disk.bytes)} in ${real.disk.files} new files, ${perHour(real.disk.bytes)} an hour of storm${proc}`);
   }
   return out;

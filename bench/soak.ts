@@ -59,6 +59,18 @@ export async function run(): Promise<string[]> {
     logLevel: "warning",
     outfile: BUNDLE,
   });
+  // The database's writer beside it, as the program's own lies beside out/main/index.js: the Store
+  // starts it from there, in a process of its own, as the program does.
+  await build({
+    entryPoints: [path.join(ROOT, "src", "main", "database", "databaseWriter.ts")],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+    outfile: path.join(path.dirname(BUNDLE), "databaseWriter.js"),
+  });
   const lines = [`Soak bundled as the program ships, run as npm start runs it: node ${[...options, "out/bench/soak.js"].join(" ")} [viewers]`];
   // The small database, then a big channel's: each live in a process of its own.
   const ranges: string[] = [];

@@ -17,7 +17,7 @@ import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { overlayBuild } from "../src/main/overlay/pages";
 import { blankOverlayWidget } from "../src/shared/overlayWidgets";
 import type { ChatMessage } from "../src/shared/twitchEvents";
-import { realStore, sizeText } from "./realStore";
+import { childrenResident, realStore, sizeText } from "./realStore";
 
 const PER_SECOND = 20;
 const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
@@ -96,8 +96,10 @@ export async function soakLive(minutes: number, viewers = 0): Promise<string[]> 
       }
       const m = process.memoryUsage();
       rss.push(m.rss / MiB);
+      // The Store's writer is a process of its own: its resident set is the program's too.
+      const writer = disk ? childrenResident() : null;
       const line =
-        `  minute ${String(minute).padStart(2)}: resident ${(m.rss / MiB).toFixed(1)} MiB, heap ${(m.heapUsed / MiB).toFixed(1)} of ${(m.heapTotal / MiB).toFixed(1)} MiB, ` +
+        `  minute ${String(minute).padStart(2)}: resident ${(m.rss / MiB).toFixed(1)} MiB${writer === null ? "" : ` (the database's writer beside it ${(writer / MiB).toFixed(1)} MiB)`}, heap ${(m.heapUsed / MiB).toFixed(1)} of ${(m.heapTotal / MiB).toFixed(1)} MiB, ` +
         `outside the heap ${(m.external / MiB).toFixed(1)} MiB (buffers ${(m.arrayBuffers / MiB).toFixed(1)}); ${anatomy()} MiB; ${sent} lines, ${win.sent.length} pushes ` +
         `(${(win.bytes / Math.max(1, win.sent.length) / 1024).toFixed(1)} KiB each to the window), ` +
         `pages got ${received.frames} frames (${(received.bytes / MiB).toFixed(1)} MiB)`;

@@ -3,7 +3,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HIDDEN_WORK_TITLE, Program, TRAY_NOTICE, windowIconPath, type ProgramParts } from "./app";
+import { FORCED_END_UNSAVED, HIDDEN_WORK_TITLE, Program, TRAY_NOTICE, windowIconPath, type EngineHandle, type ProgramParts } from "./app";
+import { TOO_SLOW_TEXT, type LeftAtEnd, type StoreClosed } from "./database/store";
+import { QUIT_LEFT_STATUS, quitLeftText, quitNotSavedText } from "./engine/saveHealth";
 import WebSocket from "ws";
 import { BRIDGE_CHANNELS } from "../shared/bridgeTypes";
 import { manualClock, type ManualClock } from "./engine/testing";
@@ -238,5 +240,40 @@ describe("the pages' waiting saves at quit", () => {
     clock.advance(1);
     await quit;
     expect([saved, main.isDestroyed(), deck.isDestroyed()]).toEqual([["Victoire finale"], true, true]);
+  });
+});
+
+describe("the quit's word on the database", () => {
+  let shell: TestShell;
+  afterEach(() => shell.stop());
+
+  /** A streamer whose engine stops as `stop` says and then tells `closedOnDisk`, as a forced end would find it (`leftAtEnd`). */
+  async function streamer(stop: () => Promise<void>, closedOnDisk: StoreClosed | null, leftAtEnd: LeftAtEnd = null) {
+    shell = await startTestShell({ browserPath: null });
+    const notes: Array<() => string | null> = [];
+    vi.spyOn(shell.app, "setForcedEndNote").mockImplementation((note) => void notes.push(note));
+    const status = vi.spyOn(shell.app, "setExitCode");
+    const engine: EngineHandle = { requestQuit: () => {}, init: async () => {}, emit: () => {}, stop, closedOnDisk, leftAtEnd };
+    const program = new Program(shell, { ...parts, startStreamer: async () => engine }, { VELMORA_USER_DATA: path.join(shell.dir, "user") }, () => {});
+    await program.startMode("streamer");
+    const printed: string[] = [];
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation((line) => (printed.push(String(line)), true));
+    try {
+      await program.quitVelmora();
+    } finally {
+      stderr.mockRestore();
+    }
+    return { printed, status: status.mock.calls.map(([code]) => code), note: notes[0]() };
+  }
+
+  it.each([
+    ["everything on disk", async () => {}, { left: null }, null, [], [], null],
+    ["the fold left to the writer", async () => {}, { left: "folding" }, "folding", [`${quitLeftText("folding", false)}\n`], [QUIT_LEFT_STATUS], quitLeftText("folding", true)],
+    ["the last save left to the writer", async () => {}, { left: "saving" }, "saving", [`${quitLeftText("saving", false)}\n`], [QUIT_LEFT_STATUS], quitLeftText("saving", true)],
+    ["a fold the disk refused", async () => {}, { left: "logged", cause: Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" }) }, "logged", [expect.stringContaining("velmora.json n’a pas pu être réécrit en entier. Le disque est plein. Le prochain démarrage le fera")], [QUIT_LEFT_STATUS], quitLeftText("logged", true)],
+    ["a last save that failed", () => Promise.reject(new Error(TOO_SLOW_TEXT)), null, "unsaved", [`${quitNotSavedText(new Error(TOO_SLOW_TEXT))}\n`], [1], FORCED_END_UNSAVED],
+  ] as const)("%s: its line, its status, and what a forced end says", async (_name, stop, closed, left, printed, status, note) => {
+    const told = await streamer(stop, closed as StoreClosed | null, left as LeftAtEnd);
+    expect(told).toEqual({ printed, status, note });
   });
 });

@@ -5,7 +5,8 @@ import { APP_NAME } from "../shared/constants";
 import { errorDetail, lineWithDetail, textOfError } from "../shared/errorText";
 import { LEGACY_STREAM_NAME, launchNow, modeView, pickUserData, readCloudBoot, readLaunch, type LaunchChoice, type Role } from "./startup";
 import type { CloudBoot } from "./engine/Engine";
-import { quitNotSavedText } from "./engine/saveHealth";
+import { QUIT_LEFT_STATUS, quitLeftText, quitNotSavedText } from "./engine/saveHealth";
+import type { LeftAtEnd, StoreClosed } from "./database/store";
 import type { Shell } from "./shell";
 import type { ProtectedStorage, QueryValues, ShellTray, ShellWindow } from "./shell/types";
 
@@ -18,11 +19,30 @@ export interface EngineHandle {
   stop(): Promise<void>;
   /** Changes not yet known to be on disk. */
   readonly unsaved?: boolean;
+  /** What a forced end now would leave undone; `unsaved` stands in where it is not told. */
+  readonly leftAtEnd?: LeftAtEnd;
+  /** What the database's quit left to its writer or to the next start, once `stop` is done. */
+  readonly closedOnDisk?: StoreClosed | null;
 }
 
 /** Said when a later signal ends the quit before the database's last write is done. */
 export const FORCED_END_UNSAVED =
   "Arrêt forcé avant la fin de l’enregistrement : les modifications des dernières secondes ne sont pas enregistrées ; la base de données garde son état enregistré précédent, entier.";
+
+/** What a later signal that ends the quit says first of the database, or null when it leaves nothing undone. */
+export function forcedEndNote(engine: EngineHandle | null): string | null {
+  if (!engine) return null;
+  const left = engine.leftAtEnd !== undefined ? engine.leftAtEnd : engine.unsaved ? "unsaved" : null;
+  if (left === null) return null;
+  return left === "unsaved" ? FORCED_END_UNSAVED : quitLeftText(left, true);
+}
+
+/** The line and status of a quit whose database leaves something to its writer or to the next start; null when none. */
+export function quitLeftLine(closed: StoreClosed | null | undefined): { line: string; status: number } | null {
+  if (!closed?.left) return null;
+  const text = quitLeftText(closed.left, false, closed.cause);
+  return { line: closed.cause === undefined ? text : lineWithDetail(text, closed.cause), status: QUIT_LEFT_STATUS };
+}
 
 export interface ModAppHandle {
   init(): Promise<void>;
@@ -41,6 +61,8 @@ export interface StreamerParts {
   cloud?: CloudBoot & { renderWindow: () => Promise<ShellWindow | null>; stop: () => void };
   /** A feature says whether it has work for an off-screen `view` while the main window is hidden (see `Program.whileHidden`). */
   whileHidden?: (view: string, wanted: boolean) => void;
+  /** The folder of the database writer's lock, beside the single-instance lock; the user's private one when absent. */
+  lockDir?: string;
 }
 
 export interface ProgramParts {
@@ -240,12 +262,13 @@ export class Program {
     this.engine = await this.parts.startStreamer({
       userData: this.userData,
       storage: this.shell.protectedStorage,
+      ...this.lockDir(),
       mainWindow: () => (this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null),
       windows: () => this.liveWindows(),
       quit: () => void this.quitVelmora(),
       whileHidden: (view, wanted) => this.whileHidden(view, wanted),
     });
-    this.shell.app.setForcedEndNote(() => (this.engine?.unsaved ? FORCED_END_UNSAVED : null));
+    this.shell.app.setForcedEndNote(() => forcedEndNote(this.engine));
   }
 
   /**
@@ -282,11 +305,17 @@ export class Program {
     this.engine = await this.parts.startStreamer({
       userData: this.userData,
       storage: this.shell.protectedStorage,
+      ...this.lockDir(),
       mainWindow: () => null,
       windows: () => this.liveWindows(),
       quit: () => void this.quitVelmora(),
       cloud: { ...boot, renderWindow: () => this.cloudRenderWindow(), stop: () => void this.quitVelmora() },
     });
+  }
+
+  private lockDir(): { lockDir?: string } {
+    const dir = this.shell.app.lockSocketDir;
+    return dir ? { lockDir: dir } : {};
   }
 
   pushState(): void {
@@ -454,15 +483,25 @@ export class Program {
     this.mainWindow = null;
     if (this.tray && !this.tray.isDestroyed()) this.tray.destroy();
     this.tray = null;
-    const stops: Array<Promise<string | null>> = [];
+    const stops: Array<Promise<{ line: string; status: number } | null>> = [];
     // The engine's stop fails only on its last write: the file on disk is the one saved before,
-    // whole; the quit says what was not saved and why, and ends with a status that tells so.
-    if (this.engine) stops.push(this.stopEngine().then(() => null, (error: unknown) => lineWithDetail(quitNotSavedText(error), error)));
-    if (this.modApp) stops.push(this.modApp.stop().then(() => null, (error: unknown) => lineWithDetail(`Arrêt incomplet : ${textOfError(error)}`, error)));
-    for (const line of await Promise.all(stops)) {
-      if (!line) continue;
-      process.stderr.write(`${line}\n`);
-      this.shell.app.setExitCode(1);
+    // whole; the quit says what was not saved and why, and ends with a status that tells so. On
+    // a slow disk it may leave the last writes to the database's writer, which goes on alone, or
+    // to the next start: said too, with a status of its own.
+    const engine = this.engine;
+    if (engine) {
+      stops.push(
+        this.stopEngine().then(
+          () => quitLeftLine(engine.closedOnDisk),
+          (error: unknown) => ({ line: lineWithDetail(quitNotSavedText(error), error), status: 1 }),
+        ),
+      );
+    }
+    if (this.modApp) stops.push(this.modApp.stop().then(() => null, (error: unknown) => ({ line: lineWithDetail(`Arrêt incomplet : ${textOfError(error)}`, error), status: 1 })));
+    for (const told of await Promise.all(stops)) {
+      if (!told) continue;
+      process.stderr.write(`${told.line}\n`);
+      this.shell.app.setExitCode(told.status);
     }
   }
 }

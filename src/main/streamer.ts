@@ -3,7 +3,7 @@ import { createEngine } from "./features";
 import { obsItemRect } from "../shared/studio";
 import { ObsController } from "./obs/ObsController";
 import { OverlayServer } from "./overlay/OverlayServer";
-import { Store, type StoreLog } from "./database/store";
+import { Store, waitForEarlierWriter, type StoreLog } from "./database/store";
 import { overlayOverrides } from "./endpoints";
 import type { EngineHandle, StreamerParts } from "./app";
 import type { LoginItems } from "./engine/Engine";
@@ -29,14 +29,14 @@ export async function startStreamer(
   // What the Store says while it opens, before the engine exists: on the terminal at once, and
   // into the journal, with its level and detail, as soon as there is one.
   const held: Array<Parameters<StoreLog>> = [];
-  const store = new Store(parts.userData, {
-    storage: parts.storage,
-    log: (level, text, error) => {
-      if (engine) return engine.log(level, text, error);
-      process.stderr.write(`${text}\n`);
-      held.push([level, text, error]);
-    },
-  });
+  const log: StoreLog = (level, text, error) => {
+    if (engine) return engine.log(level, text, error);
+    process.stderr.write(`${text}\n`);
+    held.push([level, text, error]);
+  };
+  // An earlier run's writer may still be finishing its fold on a slow disk: the files are read once it is done.
+  await waitForEarlierWriter(parts.userData, log, parts.lockDir);
+  const store = new Store(parts.userData, { storage: parts.storage, log, lockDir: parts.lockDir });
   const dev = overlayOverrides(process.env, app.isPackaged);
   // The cloud seat is reached only through its public base, which proxies to 127.0.0.1.
   const host = parts.cloud ? "127.0.0.1" : (dev.host ?? "0.0.0.0");

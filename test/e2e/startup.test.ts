@@ -10,6 +10,20 @@ import { tempFolder } from "../tempFolder";
 import { launchBrowser, loopbackOnly } from "./browser";
 import { freePort, LOOPBACK_TWIN_ENV, runtimeFolder, streamerSuite } from "./velmora";
 import { storedDatabase, storedText } from "../storedDatabase";
+import { processesNaming } from "../processes";
+import { EARLIER_WRITER_DONE_TEXT, EARLIER_WRITER_TEXT } from "../../src/main/database/store";
+import { QUIT_LEFT_STATUS, quitLeftText } from "../../src/main/engine/saveHealth";
+import { SAME_QUIT_MS } from "../../src/main/shell/app";
+
+/** The database writers still running on that folder. */
+const writersOf = (dir: string): number[] =>
+  processesNaming(dir).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("databaseWriter");
+    } catch {
+      return false;
+    }
+  });
 
 /** Every socket file under that folder. */
 const socketsIn = (dir: string): string[] =>
@@ -39,20 +53,22 @@ describe("the program's start and quit", () => {
     const started = await velmora.start();
     const runtime = runtimeFolder(started.run.userData);
     await started.run.windowUrl();
-    // The single-instance lock and the OBS audio link listen in the runtime folder.
-    await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(2);
+    // The single-instance lock, the database writer's lock and the OBS audio link listen in the runtime folder.
+    await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(3);
     const left = socketsIn(runtime);
+    const writerLock = left.find((name) => path.basename(name).startsWith("writer-"));
     expect(await started.run.stop("SIGKILL")).toBeNull();
-    expect(socketsIn(runtime)).toEqual(left);
+    // The writer's lock goes with its writer, which ends once its program is gone.
+    await expect.poll(() => socketsIn(runtime), { timeout: 10_000 }).toEqual(left.filter((name) => name !== writerLock));
 
     const run = started.startAgain();
     await run.windowUrl();
-    // The lock keeps its name; the link takes a new one and the old is gone.
+    // The locks keep their names; the link takes a new one and the old is gone.
     const link = left.find((name) => name.startsWith("velmora-obs-audio-"));
     await expect.poll(() => socketsIn(runtime).includes(link!), { timeout: 10_000 }).toBe(false);
-    await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(3);
     expect(await run.stop()).toBe(0);
-    expect(socketsIn(runtime)).toEqual([]);
+    await expect.poll(() => socketsIn(runtime), { timeout: 10_000 }).toEqual([]);
   });
 
   it("shows the launch screen on a first start", async () => {
@@ -124,6 +140,50 @@ describe("the program's start and quit", () => {
     expect({ status, crash: run.output.filter((line) => /Assertion failed|ResetStdio|stack trace/i.test(line)) }).toEqual({ status: 0, crash: [] });
     expect(storedDatabase(run.userData).counters[0].value).toBe(15);
     await page.close();
+  });
+
+  // A disk that holds each flush for minutes, as a failing USB stick does: the program's writer
+  // waits inside every flush while the marker file exists (VELMORA_WRITER_STALL).
+  it.each([
+    ["one Ctrl+C", false],
+    ["a second Ctrl+C once the fold is under way", true],
+  ])("a quit on a disk that holds its flushes (%s) ends the program, its writer finishing the fold alone, which the next start waits for", async (_name, twice) => {
+    const marker = path.join(tempFolder("velmora-stall-"), "stall");
+    const db = defaultDatabase();
+    const started = await velmora.start({ db: { ...db, counters: [{ id: "morts", name: "Morts", value: 5 }] }, env: { VELMORA_WRITER_STALL: marker } });
+    const { run, dir, browser } = started;
+    const page = await browser.newPage();
+    await loopbackOnly(page);
+    await page.goto(await run.windowUrl());
+    await page.locator(".app").waitFor();
+    // Answered once it is on disk: the change log holds it.
+    const reply = await page.evaluate(() => window.velmora.call("saveCounters", { counters: [{ id: "morts", name: "Morts", value: 42 }] }));
+    expect(reply.ok).toBe(true);
+    fs.writeFileSync(marker, "");
+    const sent = Date.now();
+    run.proc.kill("SIGINT");
+    if (twice) {
+      await expect.poll(() => fs.existsSync(path.join(dir, "velmora.json.tmp")), { timeout: 10_000 }).toBe(true);
+      // Past the time a terminal takes to tell the same quit twice.
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, SAME_QUIT_MS + 200 - (Date.now() - sent))));
+      run.proc.kill("SIGINT");
+    }
+    expect(await run.exited).toBe(twice ? 130 : QUIT_LEFT_STATUS);
+    expect(run.output).toContain(quitLeftText("folding", twice));
+    expect(writersOf(dir)).toHaveLength(1);
+    expect(storedDatabase(dir).counters[0].value).toBe(42);
+    await page.close();
+
+    const again = started.startAgain();
+    await expect.poll(() => again.output, { timeout: 10_000 }).toContain(EARLIER_WRITER_TEXT);
+    expect(fs.existsSync(path.join(dir, "velmora.changes"))).toBe(true);
+    fs.rmSync(marker);
+    await again.windowUrl();
+    expect(again.output).toContain(EARLIER_WRITER_DONE_TEXT);
+    // The old writer folded everything and went; the new run read it whole.
+    expect(fs.existsSync(path.join(dir, "velmora.json.tmp"))).toBe(false);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8")).counters[0].value).toBe(42);
+    expect(await again.stop("SIGTERM")).toBe(0);
   });
 
   it("a window port already taken: one French line that names it, and a failure status", async () => {
@@ -248,15 +308,16 @@ describe("npm start", () => {
     await loopbackOnly(page);
     await page.goto(run.url);
     await page.locator(".app").waitFor();
-    // The single-instance lock and the OBS audio link listen in the runtime folder.
-    await expect.poll(() => socketsIn(run.runtime).length).toBe(2);
+    // The single-instance lock, the database writer's lock and the OBS audio link listen in the runtime folder.
+    await expect.poll(() => socketsIn(run.runtime).length).toBe(3);
     // The change is answered at once and written 400 ms later: the signal comes inside that delay.
     await page.evaluate(() => window.velmora.call("bumpCounter", { id: "morts", delta: 10 }));
     process.kill(-run.group, "SIGHUP");
     await run.exited;
     await expect.poll(() => programsOf(run.group), { timeout: 10_000 }).toEqual([]);
     expect(storedDatabase(data).counters[0].value).toBe(15);
-    expect(socketsIn(run.runtime)).toEqual([]);
+    // The writer's, once its fold is done and it ends.
+    await expect.poll(() => socketsIn(run.runtime), { timeout: 10_000 }).toEqual([]);
     await page.close();
   });
 

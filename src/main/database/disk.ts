@@ -1,8 +1,9 @@
 // The disk side of the Store: it keeps the database as the file should hold it (each section's
 // JSON text, a big keyed list record by record), appends each save's frame to the change log and
-// folds everything into `velmora.json` now and then and at the end. It runs in a worker thread,
-// so neither the disk's time nor the fold's work lands on the main loop; with no worker it runs
-// in the main thread, the same way.
+// folds everything into `velmora.json` now and then and at the end. It runs in a process of its
+// own (`databaseWriter.ts`), so neither the disk's time nor the fold's work lands on the main
+// loop, and a quit need not wait for a slow disk; else in a worker thread, else in the main
+// thread, the same way.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -11,7 +12,7 @@ import { baseDigest, baseFramePayload, encodeFrame, framePayload, LOG_MAGIC, pre
 
 /** A fold once the log holds this much and at least the base's own size. */
 export const FOLD_MIN_LOG_BYTES = 16 * 1024 * 1024;
-/** A fold at the latest this long after the first frame since the last one. */
+/** A fold at the latest this long after the first frame since the last one, by a timer of the writer's. */
 export const FOLD_EVERY_MS = 15 * 60_000;
 
 export type HeldSection = { kind: "text"; text: string } | { kind: "list"; keys: string[]; texts: string[] };
@@ -48,7 +49,12 @@ export interface DiskDeps {
   now: () => number;
   /** Told of a fold that failed while the log still holds everything; the saves stand. */
   warn?: (text: string, error: unknown) => void;
+  /** The timer of the fold that comes `FOLD_EVERY_MS` after a first frame; one that holds nothing up (unref'd) by default. */
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
 }
+
+const FOLD_FAILED = "La base n’a pas pu être réécrite en entier ; ses changements restent dans le journal des modifications.";
 
 export class DatabaseDisk {
   private file = "";
@@ -60,7 +66,8 @@ export class DatabaseDisk {
   private baseBytes = 0;
   /** The digest of `velmora.json` as it is on disk, which a new log names as its base; "" while unknown. */
   private baseDigest = "";
-  private firstFrameAt: number | null = null;
+  /** Armed by the first frame since the last fold: the fold due `FOLD_EVERY_MS` later. */
+  private foldTimer: unknown = null;
   /** A write failed: the disk lacks changes the log cannot carry, and only a whole fold mends it. */
   private needsFold = false;
   private closed = false;
@@ -78,6 +85,7 @@ export class DatabaseDisk {
         return this.needsFold || this.logBytes > 0 ? this.fold() : { written: 0 };
       case "close": {
         const reply = this.needsFold || this.logBytes > 0 ? this.fold() : { written: 0 };
+        this.stopFoldTimer();
         this.closeLog();
         this.closed = true;
         return reply;
@@ -138,21 +146,40 @@ export class DatabaseDisk {
       this.needsFold = true;
       throw error;
     }
-    this.firstFrameAt ??= this.deps.now();
-    if (this.foldDue()) {
+    if (this.foldTimer === null) this.foldTimer = (this.deps.setTimer ?? quietTimer)(() => this.foldOnTime(), FOLD_EVERY_MS);
+    if (this.logBytes >= Math.max(FOLD_MIN_LOG_BYTES, this.baseBytes)) {
       try {
         written += this.fold().written;
       } catch (error) {
         // The log still holds every save: the fold is tried again later.
-        this.deps.warn?.("La base n’a pas pu être réécrite en entier ; ses changements restent dans le journal des modifications.", error);
+        this.deps.warn?.(FOLD_FAILED, error);
       }
     }
     return { written };
   }
 
-  private foldDue(): boolean {
-    if (this.logBytes >= Math.max(FOLD_MIN_LOG_BYTES, this.baseBytes)) return true;
-    return this.firstFrameAt !== null && this.deps.now() - this.firstFrameAt >= FOLD_EVERY_MS;
+  /** The timer's fold: the log kept no longer than `FOLD_EVERY_MS`, saves or none since. */
+  private foldOnTime(): void {
+    this.foldTimer = null;
+    if (this.closed || (this.logBytes === 0 && !this.needsFold)) return;
+    try {
+      this.fold();
+    } catch (error) {
+      // The log still holds every save; the next frame arms the timer again.
+      this.deps.warn?.(FOLD_FAILED, error);
+    }
+  }
+
+  /** The writer is let go without a last fold (its program crashed or stops it): no timer of its writes any more. */
+  drop(): void {
+    this.stopFoldTimer();
+    this.closeLog();
+    this.closed = true;
+  }
+
+  private stopFoldTimer(): void {
+    if (this.foldTimer !== null) (this.deps.clearTimer ?? ((timer) => clearTimeout(timer as NodeJS.Timeout)))(this.foldTimer);
+    this.foldTimer = null;
   }
 
   private applyRows(name: string, change: RowChange): void {
@@ -227,7 +254,7 @@ export class DatabaseDisk {
       // Left as it is: see above.
     }
     this.logBytes = 0;
-    this.firstFrameAt = null;
+    this.stopFoldTimer();
     return { written };
   }
 
@@ -278,6 +305,12 @@ export class DatabaseDisk {
     }
     this.logFd = null;
   }
+}
+
+function quietTimer(fn: () => void, ms: number): unknown {
+  const timer = setTimeout(fn, ms);
+  timer.unref?.();
+  return timer;
 }
 
 export function logFileOf(file: string): string {

@@ -1,9 +1,10 @@
+import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { defaultDatabase, normalizeDatabase } from "../../shared/database";
-import { MEDIA_FOLDERS, Store } from "./store";
+import { EARLIER_WRITER_DONE_TEXT, EARLIER_WRITER_TEXT, MEDIA_FOLDERS, QUIT_WAIT_MS, Store, TOO_SLOW_TEXT, waitForEarlierWriter } from "./store";
 import type { ProtectedStorage } from "../shell/types";
 import { createProtectedStorage } from "../shell/protectedStorage";
 import { readLog } from "./changeLog";
@@ -23,15 +24,25 @@ function fakeStorage(machine = "pc-1", available = true): ProtectedStorage {
 }
 
 let root: string;
+/** The folder of the writers' locks (a folder of its own for each Store, unless a test shares one). */
+let locks: string;
 /** Every Store a test made: each is closed (its writer stopped) before the folder goes. */
 const made: Store[] = [];
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-store-"));
+  locks = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-store-locks-"));
 });
 afterEach(async () => {
   await Promise.all(made.splice(0).map((store) => store.close().catch(() => {})));
   fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(locks, { recursive: true, force: true });
 });
+
+/**
+ * A lock of its own: each Store of these tests stands for a start that reads the files as they
+ * are, beside the one that wrote them; the writers' lock is the lock tests' own.
+ */
+const ownLock = () => fs.mkdtempSync(path.join(locks, "l"));
 
 function kept(store: Store): Store {
   made.push(store);
@@ -41,7 +52,7 @@ function kept(store: Store): Store {
 const file = () => path.join(root, "velmora.json");
 const readFile = () => JSON.parse(fs.readFileSync(file(), "utf8"));
 const open = (storage = fakeStorage(), log?: (level: string, text: string) => void) =>
-  kept(new Store(root, { storage, log, now: () => Date.UTC(2026, 0, 2, 3, 4, 5) }));
+  kept(new Store(root, { storage, log, now: () => Date.UTC(2026, 0, 2, 3, 4, 5), lockDir: ownLock() }));
 
 describe("Store", () => {
   it("makes the six media folders and starts a fresh folder on the defaults", async () => {
@@ -295,8 +306,9 @@ describe("Store", () => {
   ])("unseal(%j) = %j", (text, want) => expect(open().unseal(text)).toBe(want));
 });
 
+const viewers = (n: number, points = 0) => Array.from({ length: n }, (_, i) => ({ id: String(1000 + i), login: `v${i}`, displayName: `V${i}`, points: points + i }));
+
 describe("the change log", () => {
-  const viewers = (n: number, points = 0) => Array.from({ length: n }, (_, i) => ({ id: String(1000 + i), login: `v${i}`, displayName: `V${i}`, points: points + i }));
   /** A run that ends without its last fold, as a crash does: the writer is stopped, the files stay. */
   const crash = (store: Store) => (store as any).disk?.stop();
 
@@ -397,13 +409,17 @@ describe("the change log", () => {
     await again.close();
   });
 
-  it("a writer's thread that ends on its own is replaced at the next save, handed the whole record", async () => {
-    const store = open();
+  it.each([
+    ["process", false, (link: any) => new Promise((resolve) => link.child.once("exit", resolve).kill("SIGKILL"))],
+    ["thread", true, (link: any) => link.worker.terminate()],
+  ])("a writer's %s that ends on its own is replaced at the next save, handed the whole record", async (_name, thread, end) => {
+    const store = kept(new Store(root, { storage: fakeStorage(), thread, lockDir: ownLock() }));
     store.data.viewers = viewers(500) as any;
     await store.save();
     const link = (store as any).disk;
-    await link.worker.terminate();
-    expect((store as any).disk).toBeNull();
+    expect(link.detached).toBe(!thread);
+    await end(link);
+    await expect.poll(() => (store as any).disk).toBeNull();
     (store.data.viewers as any[])[3].points = 12_345;
     store.data.settings.volume = 17;
     await store.save();
@@ -603,6 +619,104 @@ describe("a change log read back after a crash", () => {
   });
 });
 
+describe("a quit on a slow disk", () => {
+  /** While this file exists, every flush of the writer's process waits for it to go (`VELMORA_WRITER_STALL`). */
+  let stall: string;
+  beforeEach(() => {
+    stall = path.join(locks, "stall");
+    process.env.VELMORA_WRITER_STALL = stall;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete process.env.VELMORA_WRITER_STALL;
+    fs.rmSync(stall, { force: true });
+  });
+
+  /** A Store whose writer's flushes stall from now on: its process, and the lock it holds. */
+  async function stalling(lockDir = ownLock()) {
+    const store = kept(new Store(root, { storage: fakeStorage(), lockDir }));
+    await store.opened;
+    const writer: ChildProcess = (store as any).disk.child;
+    const ended = new Promise((resolve) => (writer.exitCode !== null ? resolve(writer.exitCode) : writer.once("exit", resolve)));
+    return { store, writer, ended };
+  }
+  const turns = async (check: () => boolean) => {
+    while (!check()) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const quitWait = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+
+  it("leaves a fold the disk keeps to the writer's process, which ends it alone, while a start waits for it with a line", async () => {
+    const lockDir = ownLock();
+    const { store, writer, ended } = await stalling(lockDir);
+    store.data.viewers = viewers(300) as any;
+    store.data.settings.volume = 23;
+    await store.save();
+    fs.writeFileSync(stall, "");
+    quitWait();
+    const closing = store.close();
+    await turns(() => fs.existsSync(`${file()}.tmp`));
+    expect(store.leftAtEnd).toBe("folding");
+    vi.advanceTimersByTime(QUIT_WAIT_MS - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.closed).toBeNull();
+    vi.advanceTimersByTime(1);
+    await expect(closing).resolves.toEqual({ left: "folding" });
+    vi.useRealTimers();
+
+    // The program ends here; its writer goes on, and a start on the folder reads nothing until it is done.
+    const lines: string[] = [];
+    let started = false;
+    const start = waitForEarlierWriter(root, (_level, text) => lines.push(text), lockDir).then(() => (started = true));
+    await turns(() => lines.length > 0);
+    expect([started, writer.exitCode, fs.existsSync(store.logFile)]).toEqual([false, null, true]);
+    fs.rmSync(stall);
+    await Promise.all([start, ended]);
+    expect(lines).toEqual([EARLIER_WRITER_TEXT, EARLIER_WRITER_DONE_TEXT]);
+    expect([readFile().settings.volume, readFile().viewers.length, fs.existsSync(store.logFile)]).toEqual([23, 300, false]);
+    expect(fs.readdirSync(root).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+    // Nothing waits once no writer is left.
+    const again: string[] = [];
+    await waitForEarlierWriter(root, (_level, text) => again.push(text), lockDir);
+    expect(again).toEqual([]);
+  });
+
+  it("leaves a last save the disk keeps to the writer's process, which writes it, then folds", async () => {
+    const { store, ended } = await stalling();
+    fs.writeFileSync(stall, "");
+    store.data.settings.volume = 31;
+    quitWait();
+    const closing = store.close();
+    await turns(() => store.leftAtEnd === "saving");
+    vi.advanceTimersByTime(QUIT_WAIT_MS);
+    await expect(closing).resolves.toEqual({ left: "saving" });
+    vi.useRealTimers();
+    fs.rmSync(stall);
+    await ended;
+    expect([readFile().settings.volume, fs.existsSync(store.logFile)]).toEqual([31, false]);
+  });
+
+  it("says a last save never reached the writer when the one before still holds the disk: the writer writes what it holds and ends", async () => {
+    const { store, ended } = await stalling();
+    fs.writeFileSync(stall, "");
+    store.data.settings.volume = 41;
+    store.save().catch(() => {});
+    await turns(() => store.leftAtEnd === "saving");
+    store.data.settings.volume = 42;
+    quitWait();
+    const closing = store.close();
+    closing.catch(() => {});
+    expect(store.leftAtEnd).toBe("unsaved");
+    vi.advanceTimersByTime(QUIT_WAIT_MS);
+    await expect(closing).rejects.toThrow(TOO_SLOW_TEXT);
+    expect(store.leftAtEnd).toBe("unsaved");
+    vi.useRealTimers();
+    fs.rmSync(stall);
+    await ended;
+    // What the writer was handed is in the log, whole; a start replays it.
+    expect(open().data.settings.volume).toBe(41);
+  });
+});
+
 describe("a disk that fills", () => {
   const frames = (log: string) => (fs.existsSync(log) ? readLog(fs.readFileSync(log)) : null);
 
@@ -612,7 +726,7 @@ describe("a disk that fills", () => {
     ["writes that take nothing", { room: 40, full: "zero" as const }],
     ["a flush that fails", { room: Infinity, syncFails: true }],
   ])("a save that does not fit (%s) fails whole: the file as it was, no cut frame, no temporary file; the next try once room is back writes it", async (_name, options) => {
-    const store = kept(new Store(root, { storage: fakeStorage(), inProcess: true }));
+    const store = kept(new Store(root, { storage: fakeStorage(), inProcess: true, lockDir: ownLock() }));
     await store.opened;
     const disk = fullDisk(root, { room: Infinity });
     onTestFinished(() => disk.restore());
@@ -639,7 +753,7 @@ describe("a disk that fills", () => {
   });
 
   it("short writes with room to spare still write every frame whole", async () => {
-    const store = kept(new Store(root, { storage: fakeStorage(), inProcess: true }));
+    const store = kept(new Store(root, { storage: fakeStorage(), inProcess: true, lockDir: ownLock() }));
     await store.opened;
     const disk = fullDisk(root, { room: Infinity, chunk: 7 });
     onTestFinished(() => disk.restore());
@@ -670,7 +784,7 @@ describe("a disk that fills", () => {
   it("on a real small file system, through the writer's own thread: fails whole, then passes once room is back", async () => {
     const small = smallDisk(4 << 20);
     if (!small) return;
-    const store = kept(new Store(small.dir, { storage: fakeStorage() }));
+    const store = kept(new Store(small.dir, { storage: fakeStorage(), lockDir: ownLock() }));
     store.data.viewers = Array.from({ length: 3000 }, (_, i) => ({ id: String(i), login: `v${i}`, points: i })) as any;
     await store.fold();
     const before = fs.readFileSync(path.join(small.dir, "velmora.json"), "utf8");
@@ -687,7 +801,7 @@ describe("a disk that fills", () => {
     expect(fs.readdirSync(small.dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
     fs.rmSync(small.filler);
     await store.close();
-    const again = kept(new Store(small.dir, { storage: fakeStorage() }));
+    const again = kept(new Store(small.dir, { storage: fakeStorage(), lockDir: ownLock() }));
     expect(again.data.viewers).toEqual(normalizeDatabase(JSON.parse(JSON.stringify(store.data))).viewers);
     await again.close();
   });

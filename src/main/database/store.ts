@@ -1,7 +1,7 @@
 // The database: the record in memory, and its saves. What reaches the disk is `velmora.json`
 // beside its change log `velmora.changes` (see `opening.ts` for the format and the rules a start
 // reads them by); a save finds what changed (`changeScan.ts`) and hands it to the writer
-// (`disk.ts`), which runs off the main loop (`diskLink.ts`).
+// (`disk.ts`), which runs in a process of its own (`diskLink.ts`, `databaseWriter.ts`).
 
 import path from "node:path";
 import { normalizeDatabase, type Database } from "../../shared/database";
@@ -11,24 +11,66 @@ import type { ProtectedStorage } from "../shell/types";
 import { sealForDatabase, unsealFromDatabase } from "../engine/sealing";
 import { ChangeScan, nextTurn, Slicer, SLICE_MS } from "./changeScan";
 import { logFileOf } from "./disk";
-import { DiskLink } from "./diskLink";
+import { DiskLink, type WriterPlace } from "./diskLink";
 import { makeMediaFolders, mediaFileOf, removeMediaFile } from "./media";
 import type { LogAside } from "../../shared/databaseHealth";
 import { DamagedFile, LogSetAside, openDatabase, type BrokenAside, type OpeningDeps, type StoreLog } from "./opening";
 import { SECRET_SECTIONS, sealedCopy, unsealFields } from "./secrets";
+import { waitForWriter, writerLockPath } from "./writerLock";
 
 export { LIST_MIN, SLICE_MS } from "./changeScan";
 export { MEDIA_FOLDERS } from "./media";
 export type { BrokenAside, StoreLog } from "./opening";
 
+/** How long a quit waits for the disk, its last save and the fold together, before it leaves them to the writer's own process. */
+export const QUIT_WAIT_MS = 3000;
+
+/** What a quit leaves to the writer's own process or to the next start; `left` null: velmora.json holds everything. */
+export interface StoreClosed {
+  /**
+   * "saving": the last save is in the writer's hands and not yet on disk; it goes on writing it,
+   * then folds. "folding": the last save is in the change log, and velmora.json is being written
+   * whole by the writer, else by the next start. "logged": the last save is in the change log,
+   * and velmora.json could not be written whole (`cause`): the next start does it.
+   */
+  left: "saving" | "folding" | "logged" | null;
+  cause?: unknown;
+}
+
+/** What a forced end now would leave: changes that reach no disk ("unsaved"), or what the quit leaves (`StoreClosed`); null when nothing. */
+export type LeftAtEnd = "unsaved" | NonNullable<StoreClosed["left"]> | null;
+
+/** Said when a quit waits so long for its last save that the changes never reached the writer. */
+export const TOO_SLOW_TEXT = "Le disque est trop lent : l’enregistrement d’avant n’était pas encore fini.";
+
 export interface StoreOptions {
   storage: ProtectedStorage;
   log?: StoreLog;
   now?: () => number;
-  /** The disk's work in this thread rather than a worker's (tests that stand in for the write calls). */
+  /** The disk's work in this thread rather than a writer's own (tests that stand in for the write calls). */
   inProcess?: boolean;
+  /** The writer in a worker thread rather than a process of its own (as where no process can start). */
+  thread?: boolean;
+  /** The folder of the writer's lock (tests); the user's private socket folder by default. */
+  lockDir?: string;
+  /** How long the quit waits for the disk before it leaves the rest to the writer's own process. */
+  quitWaitMs?: number;
   /** The longest the save's scan holds the main loop before it lets other work run. */
   sliceMs?: number;
+}
+
+/** The start's lines while an earlier run's writer still writes the database, and once it is done. */
+export const EARLIER_WRITER_TEXT = "Un enregistrement de la session précédente se termine sur un disque lent : Velmora attend qu’il soit fini pour lire la base de données.";
+export const EARLIER_WRITER_DONE_TEXT = "Enregistrement de la session précédente terminé : Velmora démarre.";
+
+/**
+ * Waits while a writer of an earlier run still writes the database in `root` (a quit on a slow
+ * disk left it the fold), with a line when it must: the files are read only once it is gone.
+ */
+export async function waitForEarlierWriter(root: string, log: StoreLog, lockDir?: string): Promise<void> {
+  const lock = writerLockPath(path.join(root, "velmora.json"), lockDir);
+  const waited = await waitForWriter(lock, () => log("warn", EARLIER_WRITER_TEXT));
+  if (waited) log("info", EARLIER_WRITER_DONE_TEXT);
 }
 
 /**
@@ -52,7 +94,9 @@ export class Store {
   opened: Promise<void> = Promise.resolve();
   private readonly storage: ProtectedStorage;
   private readonly log: StoreLog;
-  private readonly inProcess: boolean;
+  private readonly writer: WriterPlace;
+  private readonly lockPath: string;
+  private readonly quitWaitMs: number;
   private readonly slicer: Slicer;
   private readonly scan: ChangeScan;
   private readonly damaged: DamagedFile;
@@ -63,7 +107,18 @@ export class Store {
   private disk: DiskLink | null = null;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
-  private closing: Promise<void> | null = null;
+  private closing: Promise<StoreClosed> | null = null;
+  /** Saves started so far, and the last one whose frame is posted to the writer. */
+  private cycles = 0;
+  private postedCycle = 0;
+  /** The quit's fold under way; whether it carries changes no save put in the log (the last save failed). */
+  private foldOut = false;
+  private foldCarries = false;
+  /** What the quit left, once it is over. */
+  private leftBehind: LeftAtEnd = null;
+  private closedWith: StoreClosed | null = null;
+  /** The quit's write is over: a save still waiting starts no writer again. */
+  private shut = false;
 
   constructor(root: string, options: StoreOptions) {
     this.root = root;
@@ -72,7 +127,9 @@ export class Store {
     this.mediaDir = path.join(root, "media");
     this.storage = options.storage;
     this.log = options.log ?? (() => {});
-    this.inProcess = options.inProcess === true;
+    this.writer = options.inProcess ? "main" : options.thread ? "thread" : "process";
+    this.lockPath = writerLockPath(this.file, options.lockDir);
+    this.quitWaitMs = options.quitWaitMs ?? QUIT_WAIT_MS;
     this.slicer = new Slicer(options.sliceMs ?? SLICE_MS);
     this.scan = new ChangeScan(this.slicer, SECRET_SECTIONS);
     const now = options.now ?? Date.now;
@@ -131,10 +188,32 @@ export class Store {
     return this.nextCycle();
   }
 
-  /** Everything written, `velmora.json` made whole, the writer stopped. Later saves are refused. */
-  close(): Promise<void> {
+  /**
+   * The quit's write: the last save appended to the log and waited for, then `velmora.json` made
+   * whole, the writer stopped; later saves are refused. With the writer in a process of its own,
+   * a disk that keeps them past `quitWaitMs` is left to it, which goes on alone (`StoreClosed`).
+   * Rejects when the last save did not reach the disk, the file saved before staying whole.
+   */
+  close(): Promise<StoreClosed> {
     this.closing ??= this.finish();
     return this.closing;
+  }
+
+  /** What `close` resolved with; null until then. */
+  get closed(): StoreClosed | null {
+    return this.closedWith;
+  }
+
+  /** What a forced end of the program now would leave undone (see `LeftAtEnd`). */
+  get leftAtEnd(): LeftAtEnd {
+    if (this.queued) return "unsaved";
+    const alone = !!this.disk && this.disk.detached && this.disk.handedAll;
+    if (this.running) return alone && this.postedCycle === this.cycles ? "saving" : "unsaved";
+    if (this.foldOut) {
+      if (this.foldCarries) return alone ? "saving" : "unsaved";
+      return alone ? "folding" : "logged";
+    }
+    return this.leftBehind;
   }
 
   /** `velmora.json` made whole now, the log folded in (a backup of the folder, the tests). */
@@ -183,25 +262,68 @@ export class Store {
     return this.queued;
   }
 
-  private async finish(): Promise<void> {
-    let failure: unknown = null;
+  private async finish(): Promise<StoreClosed> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.quitWaitMs);
+    });
     try {
-      await this.nextCycle();
+      const closed = await this.finishWithin(waited, this.cycles);
+      this.leftBehind = closed.left;
+      this.closedWith = closed;
+      return closed;
     } catch (error) {
-      failure = error;
-    }
-    try {
-      if (this.disk) await this.request({ op: "close" });
-    } catch (error) {
-      failure ??= error;
+      this.leftBehind = "unsaved";
+      throw error;
     } finally {
+      clearTimeout(timer);
+      this.shut = true;
+      this.foldOut = false;
       this.disk?.stop();
       this.disk = null;
     }
-    if (failure) throw failure;
+  }
+
+  /** `close`'s work; `before` is the count of saves started before it, the last save's being the next. */
+  private async finishWithin(waited: Promise<void>, before: number): Promise<StoreClosed> {
+    const save = settled(this.nextCycle());
+    if ((await this.until(save, waited)) === "late") {
+      const disk = this.disk;
+      if (!disk || this.postedCycle <= before || !disk.handedAll) throw new Error(TOO_SLOW_TEXT);
+      // The writer folds once the save is written, on its own.
+      disk.request({ op: "close" }).catch(() => {});
+      return { left: "saving" };
+    }
+    const saved = await save;
+    if (!this.disk) throw saved.error ?? new Error("Base de données déjà fermée.");
+    // A save that reached the writer and failed there is carried by the fold, which writes everything.
+    const carried = saved.failed && this.postedCycle > before;
+    if (saved.failed && !carried) {
+      await this.until(settled(this.request({ op: "close" })), waited);
+      throw saved.error;
+    }
+    this.foldOut = true;
+    this.foldCarries = carried;
+    const fold = settled(this.request({ op: "close" }));
+    if ((await this.until(fold, waited)) === "late") return { left: carried ? "saving" : "folding" };
+    const folded = await fold;
+    if (!folded.failed) return { left: null };
+    if (carried) throw saved.error;
+    return { left: "logged", cause: folded.error };
+  }
+
+  /**
+   * "done" once `work` settles; "late" once the quit's wait is over while the writer runs in a
+   * process of its own, which goes on without this one. A writer of this process is waited for.
+   */
+  private until(work: Promise<unknown>, waited: Promise<void>): Promise<"done" | "late"> {
+    const done = work.then(() => "done" as const);
+    return Promise.race([done, waited.then(() => (this.disk?.detached ? ("late" as const) : done))]);
   }
 
   private async cycle(): Promise<void> {
+    if (this.shut) throw new Error("Base de données déjà fermée.");
+    const cycle = ++this.cycles;
     if (this.damaged.pending && !this.damaged.copyAside()) {
       throw new Error("Sauvegarde bloquée : la base abîmée n’a pas pu être mise de côté.");
     }
@@ -229,6 +351,7 @@ export class Store {
     await nextTurn();
     this.slicer.begin();
     const written = this.request({ op: "frame", set: capture.set, rows: capture.rows, order });
+    this.postedCycle = cycle;
     this.slicer.end();
     await written;
   }
@@ -249,7 +372,9 @@ export class Store {
   /** The writer started, handed the whole record as the disk should hold it. */
   private openDisk(): Promise<void> {
     this.disk = new DiskLink({
-      inProcess: this.inProcess,
+      writer: this.writer,
+      file: this.file,
+      lockPath: this.lockPath,
       // The writer's own words go to the line's detail, not into its sentence.
       warn: (text, detail) => this.log("warn", text, detail ? new Error(detail) : undefined),
       lost: () => {
@@ -274,4 +399,12 @@ export class Store {
     const reply = await disk.request(request);
     this.bytesWritten += reply.written;
   }
+}
+
+/** A promise's outcome, never a rejection. */
+function settled(work: Promise<unknown>): Promise<{ failed: false; error?: undefined } | { failed: true; error: unknown }> {
+  return work.then(
+    () => ({ failed: false as const }),
+    (error: unknown) => ({ failed: true as const, error }),
+  );
 }

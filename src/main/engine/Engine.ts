@@ -9,7 +9,7 @@ import { endpoints } from "../endpoints";
 import type { FileDialogs } from "../shell/fileDialogs";
 import type { ShellWindow } from "../shell/types";
 import { writeSections } from "./stateJson";
-import type { Store } from "../database/store";
+import type { LeftAtEnd, Store, StoreClosed } from "../database/store";
 import type { ObsStatusView } from "../obs/obsEngine";
 import type { ObsAudioInput } from "../obs/ObsController";
 import type { OverlayMessage } from "../overlay/hub";
@@ -250,7 +250,11 @@ export class Engine {
     stopPilot(this);
   }
 
-  /** Releases every timer, link and service the engine holds, writes the database, closes the servers. */
+  /**
+   * Releases every timer, link and service the engine holds, writes the database, closes the
+   * servers. Rejects, once everything else is stopped, when the last save failed; what the
+   * database's quit left to its writer or to the next start is `closedOnDisk` then.
+   */
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
@@ -519,6 +523,17 @@ export class Engine {
   /** Changes not yet known to be on disk (a write waiting, under way, or failed). */
   get unsaved(): boolean {
     return this.saver.unsaved || (this.store.busy ?? false);
+  }
+
+  /** What the database's quit left to its writer or to the next start, once the stop has written it (`StoreClosed`). */
+  get closedOnDisk(): StoreClosed | null {
+    return this.store.closed ?? null;
+  }
+
+  /** What a forced end of the program now would leave undone (`LeftAtEnd`): changes in memory only come first. */
+  get leftAtEnd(): LeftAtEnd {
+    if (this.saver.pending) return "unsaved";
+    return this.store.leftAtEnd ?? (this.unsaved ? "unsaved" : null);
   }
 
   /** A save did not reach the disk: the pages tell it until a save passes, with one journal line. */

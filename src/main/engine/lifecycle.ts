@@ -177,7 +177,7 @@ export function stopPilot(engine: Engine): void {
  * folder over before: then it is made whole before the release. A last write that fails is
  * logged, the rest of the stop goes on, and the failure is given back to the caller.
  */
-export async function stopEngine(engine: Engine, disk: { flush: () => Promise<void>; close: () => Promise<void> }): Promise<void> {
+export async function stopEngine(engine: Engine, disk: { flush: () => Promise<void>; close: () => Promise<unknown> }): Promise<void> {
   engine.fire("stopTools");
   const gate = engine.ports.cloudGate();
   if (gate) {

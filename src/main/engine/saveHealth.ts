@@ -48,9 +48,41 @@ export function saveTroubleText(error: unknown): string {
  * on disk is the one saved before, whole.
  */
 export function quitNotSavedText(error: unknown): string {
+  return `Arrêt sans le dernier enregistrement : les modifications faites depuis le précédent ne sont pas sur le disque. ${causeSentence(error)} La base de données garde son état enregistré d’avant, entier.`;
+}
+
+/** A failure as one sentence: a cause of the table in its own words, any other by its `textOf` sentence. */
+function causeSentence(error: unknown): string {
   const cause = CAUSES[errorCode(error) || rawErrorCode(error)];
-  const why = cause ? `${cause.words[0].toUpperCase()}${cause.words.slice(1)}.` : textOf(error);
-  return `Arrêt sans le dernier enregistrement : les modifications faites depuis le précédent ne sont pas sur le disque. ${why} La base de données garde son état enregistré d’avant, entier.`;
+  return cause ? `${cause.words[0].toUpperCase()}${cause.words.slice(1)}.` : textOf(error);
+}
+
+/**
+ * The status of a quit that ends before `velmora.json` holds everything, the rest left to the
+ * database's writer or to the next start (EX_TEMPFAIL of the BSD exit codes): a script that
+ * copies the folder once the program has ended learns to take `velmora.changes` with it.
+ */
+export const QUIT_LEFT_STATUS = 75;
+
+/** What the quit (or a forced end, `forced`) leaves on a slow disk: see `StoreClosed` of the Store. */
+export type DiskLeft = "saving" | "folding" | "logged";
+
+/**
+ * The line a quit prints when it ends before `velmora.json` holds everything: "saving", the last
+ * save still being written by the database's writer, alone; "folding", every change saved in the
+ * change log and `velmora.json` being rewritten by the writer; "logged", every change saved in the
+ * change log and `velmora.json` not rewritten (`cause`), which the next start does.
+ */
+export function quitLeftText(left: DiskLeft, forced: boolean, cause?: unknown): string {
+  const head = forced ? "Arrêt forcé" : "Arrêt";
+  switch (left) {
+    case "saving":
+      return `${head} avant la fin du dernier enregistrement : le disque est lent, et il s’achève en arrière-plan. S’il n’aboutit pas, la base de données garde son état enregistré d’avant, entier.`;
+    case "folding":
+      return `${head} avec tes modifications enregistrées : le disque est lent, et velmora.json finit d’être réécrit en arrière-plan (sinon au prochain démarrage). D’ici là, velmora.changes garde les dernières modifications : ne le sépare pas de velmora.json.`;
+    case "logged":
+      return `${head} avec tes modifications enregistrées dans velmora.changes : velmora.json n’a pas pu être réécrit en entier.${cause === undefined ? "" : ` ${causeSentence(cause)}`} Le prochain démarrage le fera ; d’ici là, ne sépare pas velmora.changes de velmora.json.`;
+  }
 }
 
 export class SaveHealth {

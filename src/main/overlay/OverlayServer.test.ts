@@ -445,7 +445,7 @@ describe("media", () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-media-"));
     const outside = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-outside-"));
     const storage = { isEncryptionAvailable: () => false, encryptString: (t: string) => Buffer.from(t), decryptString: (b: Buffer) => b.toString() };
-    const store = new Store(root, { storage });
+    const store = new Store(root, { storage, lockDir: root });
     const media = server;
     try {
       fs.writeFileSync(path.join(root, "velmora.json"), '{"secret":"database"}');

@@ -189,6 +189,10 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
     return this.lockRequest;
   }
 
+  get lockSocketDir(): string | null {
+    return this.options.lockSocketDir ?? null;
+  }
+
   private async takeLock(): Promise<boolean> {
     const lock = await requestSingleInstanceLock({
       userData: this.getPath("userData"),

@@ -41,7 +41,7 @@ export function lockSocketPath(userData: string, socketDir?: string): string {
 }
 
 /** A folder only this user can enter: another account must not squat or read our socket. */
-function privateSocketDir(): string {
+export function privateSocketDir(): string {
   const uid = process.getuid?.() ?? 0;
   const dir = path.join(os.tmpdir(), `velmora-${uid}`);
   makeFolder(dir, 0o700);
