@@ -1,11 +1,11 @@
 // The EventSub notifications already handled, by their message id, for the ten minutes in which
 // Twitch may deliver one again. The client library keeps each id in a set and arms a ten-minute
-// timer per notification to forget it: about 360 bytes that outlive every young collection (the
-// timer, its closure and context, the id), so under a chat storm of 500 messages a second the old
+// timer per notification to forget it: about 350 bytes that outlive every young collection (the
+// timer, its closure and context, the id), so under a storm of 500 chat messages a second the old
 // generation grows by 0.2 MB a second for ten minutes, and the main thread's full collections,
-// whose pause grows with it, held a follow's alert for up to 30 ms and more after two minutes.
-// Here the ids go into one set per minute, and a whole set is let go once it is old enough: no
-// timer, under a hundred bytes an id.
+// whose pause grows with the timers, held a follow's alert for 70 to 140 ms after two minutes of
+// storm. Here the ids go into one set per minute, and a whole set is let go once it is past the
+// window: no timer, under a hundred bytes an id.
 
 import type { EventSubWsListener } from "@twurple/eventsub-ws";
 
