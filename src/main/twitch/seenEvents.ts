@@ -9,7 +9,7 @@
 
 import type { EventSubWsListener } from "@twurple/eventsub-ws";
 
-/** Twitch's window: the socket already drops a notification whose timestamp is older. */
+/** Twitch's window: the library's socket already drops a notification whose timestamp is older. */
 export const SEEN_WINDOW_MS = 10 * 60_000;
 /** The span of one set. */
 export const SEEN_SLICE_MS = 60_000;
