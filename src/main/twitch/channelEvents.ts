@@ -27,6 +27,7 @@ import {
 import { rawErrorText, UNEXPECTED_TEXT } from "../../shared/errorText";
 import { textOf } from "../engine/helpers";
 import type { HypeTrainState } from "./hooks";
+import { dedupeWithoutTimers } from "./seenEvents";
 import type { TwitchLink } from "./TwitchLink";
 
 /** twurple's own log lines would name request addresses on standard output; ours go to the engine log. */
@@ -253,6 +254,7 @@ export class ChannelEvents {
     const uid = this.link.userId;
     if (!api || !uid) return;
     const listener = new EventSubWsListener({ apiClient: api, logger: QUIET_LOGGER });
+    dedupeWithoutTimers(listener, () => this.now());
     this.link.listener = listener;
     const current = () => this.link.listener === listener;
     listener.onUserSocketConnect(() => current() && this.socketUp());
