@@ -63,8 +63,8 @@ export function startPeer(): { ready: Promise<{ port: number; url: string }>; as
  * all of it and puts back what the rig changed in the process.
  */
 export async function alertRig(engineOptions: Partial<EngineOptions> = {}) {
-  // The client library forgets each message id after ten minutes on a timer of its own; those
-  // timers must not hold the benchmark process open once it is done.
+  // Long timers of the client libraries (a socket's keep-alive, a reconnection's wait) must not
+  // hold the benchmark process open once it is done.
   const realSetTimeout = globalThis.setTimeout;
   globalThis.setTimeout = ((fn: () => void, delay?: number, ...args: unknown[]) => {
     const t = realSetTimeout(fn, delay, ...args) as unknown as NodeJS.Timeout;
