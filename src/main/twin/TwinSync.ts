@@ -70,6 +70,22 @@ interface Expecting {
   whole: boolean;
 }
 
+/**
+ * A big list's changes made while the link is away, from the list the other end held when it
+ * went (`base`) to the list held now (`hash`): the records put, by row key in the list's order,
+ * and the ids dropped. A link back sends them as one change, rather than the whole list.
+ */
+interface Away {
+  base: string;
+  hash: string;
+  puts: Map<string, string>;
+  drops: Map<string, string | number>;
+  bytes: number;
+}
+
+/** Changes kept for a link back up to this many bytes of records' texts; past it, the list goes whole. */
+export const AWAY_MAX_BYTES = 8 * 1024 * 1024;
+
 /** The times one link session may ask the other end for a whole list before this side takes what comes. */
 const MAX_ASKS = 2;
 /** A manifest waiting for the hashes of the big lists gives up on the save after this long. */
@@ -135,6 +151,11 @@ export class TwinSync {
   /** Refusals and mismatches already said in the journal: one line per cause. */
   private readonly told = new Set<string>();
   private readonly books = new Map<string, RowBook>();
+  /** Each big list's hash as the last save held it. */
+  private readonly lastHeld = new Map<string, string>();
+  /** Big lists whose parts are still on their way. */
+  private readonly sending = new Map<string, number>();
+  private readonly away = new Map<string, Away>();
   /** What waits for the big lists' hashes (a manifest), and since when. */
   private hashWait: { since: number; then: Array<() => void> } | null = null;
 
@@ -224,11 +245,47 @@ export class TwinSync {
     }
     const wanted = new Set([...names, ...this.later]);
     this.later.clear();
-    if (!this.live) return;
-    for (const name of this.deps.ledger.names) {
-      if (!wanted.has(name) || !this.synced(name)) continue;
-      if (isPilotSection(name) && !this.deps.pilot.isPilot) continue;
-      this.sendNow(name, scan);
+    if (!this.live) {
+      this.keepAway(scan);
+    } else {
+      for (const name of this.deps.ledger.names) {
+        if (!wanted.has(name) || !this.synced(name)) continue;
+        if (isPilotSection(name) && !this.deps.pilot.isPilot) continue;
+        this.sendNow(name, scan);
+      }
+      // What was kept for the link back has gone, or is of no use now.
+      this.away.clear();
+    }
+    if (scan) for (const [name, hashes] of scan.hashes) this.lastHeld.set(name, hashes.after);
+  }
+
+  /** While the link is away: each save's changes to a big list the other end held are kept, merged. */
+  private keepAway(scan: SaveScan | undefined): void {
+    for (const [name, away] of [...this.away]) {
+      const hashes = scan?.hashes.get(name);
+      // A save that did not follow on from the last (or wrote the list whole): the list goes whole.
+      if (!scan || !hashes || hashes.before !== away.hash || scan.wholeLists.includes(name)) {
+        this.away.delete(name);
+        continue;
+      }
+      const change = scan.rows.get(name);
+      if (change) {
+        for (let i = 0; i < change.dropKeys.length; i++) {
+          const key = change.dropKeys[i];
+          away.bytes -= away.puts.get(key)?.length ?? 0;
+          away.puts.delete(key);
+          away.drops.set(key, change.drop[i]);
+        }
+        for (let i = 0; i < change.keys.length; i++) {
+          const key = change.keys[i];
+          const text = change.put[i];
+          away.bytes += text.length - (away.puts.get(key)?.length ?? 0);
+          // A record already put keeps its place (new ones stay in the order they came).
+          away.puts.set(key, text);
+        }
+      }
+      away.hash = hashes.after;
+      if (away.bytes > AWAY_MAX_BYTES) this.away.delete(name);
     }
   }
 
@@ -277,6 +334,12 @@ export class TwinSync {
 
   /** What the last link carried, and what it was to carry, is let go: a new one starts from the manifests. */
   private newSession(): void {
+    // A big list the other end held as this side does, all sent: its changes from here are kept for the link back.
+    for (const [name, theirs] of this.theirs) {
+      if (this.away.has(name) || this.lastHeld.get(name) !== theirs || (this.sending.get(name) ?? 0) > 0) continue;
+      this.away.set(name, { base: theirs, hash: theirs, puts: new Map(), drops: new Map(), bytes: 0 });
+    }
+    this.sending.clear();
     this.epoch += 1;
     this.peer = null;
     this.reconciled = false;
@@ -554,23 +617,53 @@ export class TwinSync {
   private sendNow(name: string, scan: SaveScan | undefined): void {
     if (this.skipped(name)) return;
     const hashes = this.takesParts && travelsByRecords(name) ? scan?.hashes.get(name) : undefined;
-    const texts = hashes && scan ? scan.held(name) : null;
-    if (!scan || !hashes || !texts) {
+    if (!scan || !hashes) {
       this.sendText(name);
       return;
+    }
+    const stamp = this.deps.ledger.clock(name);
+    const away = this.away.get(name);
+    if (away && this.theirs.get(name) === away.base && away.hash === hashes.before) {
+      // The link is back: what changed while it was away goes as one change.
+      this.push(name, rowsInParts(name, stamp, { put: [...away.puts.values()], drop: [...away.drops.values()] }, { base: away.base, hash: away.hash }, this.partsThen(name)));
+      this.theirs.set(name, away.hash);
     }
     const theirs = this.theirs.get(name);
     // The other end holds the list as it is now: nothing to send.
     if (theirs === hashes.after) return;
-    const stamp = this.deps.ledger.clock(name);
     const change = scan.rows.get(name);
     const then = this.partsThen(name);
     if (change && hashes.before !== null && theirs === hashes.before) {
-      this.outbox.push(rowsInParts(name, stamp, change, { base: hashes.before, hash: hashes.after }, then));
+      this.push(name, rowsInParts(name, stamp, change, { base: hashes.before, hash: hashes.after }, then));
     } else {
-      this.outbox.push(listInParts(name, stamp, texts, hashes.after, then));
+      const texts = scan.held(name);
+      if (!texts) {
+        this.sendText(name);
+        return;
+      }
+      this.push(name, listInParts(name, stamp, texts, hashes.after, then));
     }
     this.theirs.set(name, hashes.after);
+  }
+
+  /** A big list's parts on their way: counted until the last has gone. */
+  private push(name: string, job: SendJob): void {
+    const epoch = this.epoch;
+    this.sending.set(name, (this.sending.get(name) ?? 0) + 1);
+    const over = () => {
+      if (this.epoch === epoch) this.sending.set(name, Math.max(0, (this.sending.get(name) ?? 0) - 1));
+    };
+    this.outbox.push({
+      next: () => job.next(),
+      done: () => {
+        over();
+        job.done?.();
+      },
+      refused: () => {
+        over();
+        job.refused?.();
+      },
+    });
   }
 
   /** A section's JSON text: one `section` message, in parts to a peer that takes them, else refused. */

@@ -196,7 +196,7 @@ describe("a big list between two PCs, on the real Store", () => {
     expect(kinds(b, "rows", "list", "section")).toEqual([]);
   });
 
-  it("whole in parts on a new pair and after a cut, then as records; a link back with nothing changed sends nothing", async () => {
+  it("whole in parts on a new pair; after a cut the changes made meanwhile, or whole when the list was written whole; a link back with nothing changed sends nothing", async () => {
     // 3,000 records: a list of some 400 kB, several parts.
     const [a, b] = twoStores([{ viewers: viewers(3000) as never }, {}], { synced: false });
     await up(a, b);
@@ -207,19 +207,34 @@ describe("a big list between two PCs, on the real Store", () => {
     await settled(a, b);
     expect(b.sync.status.error).toBe("");
 
-    // Changed during a cut: whole again once the link is back, then a change goes as records.
+    // Changed during a cut, over two saves: the link back sends the changes made meanwhile as one.
     down(a, b);
     await a.change((db) => ((db.viewers as PlainRecord[])[5].points = 77));
+    await a.change((db) => {
+      const v = db.viewers as PlainRecord[];
+      v[5].points = 78;
+      v.splice(9, 1);
+      v.push(viewer(3000));
+    });
     a.sent.length = 0;
     await up(a, b);
-    await expect.poll(() => b.db().viewers).toEqual(a.db().viewers);
-    expect(kinds(a, "list").length).toBeGreaterThan(2);
     await settled(a, b);
+    expect(b.db().viewers).toEqual(a.db().viewers);
+    expect(kinds(a, "list", "rows").map((m) => [m.k, m.drop, (m.put as string[] | undefined)?.length])).toEqual([["rows", ["v9"], 2]]);
     a.sent.length = 0;
     await a.change((db) => ((db.viewers as PlainRecord[])[6].points = 66));
     await settled(a, b);
     expect(kinds(a, "list", "rows").map((m) => m.k)).toEqual(["rows"]);
     expect(b.db().viewers).toEqual(a.db().viewers);
+
+    // A list written whole meanwhile (an order records cannot say): whole once the link is back.
+    down(a, b);
+    await a.change((db) => (db.viewers as PlainRecord[]).reverse());
+    a.sent.length = 0;
+    await up(a, b);
+    await expect.poll(() => b.db().viewers).toEqual(a.db().viewers);
+    expect(kinds(a, "list").length).toBeGreaterThan(2);
+    await settled(a, b);
 
     // A cut with no change meanwhile: the hashes agree, nothing of the list crosses.
     down(a, b);
@@ -268,20 +283,22 @@ describe("a big list between two PCs, on the real Store", () => {
     expect(kinds(b, "want")).toEqual([{ k: "want", name: "viewers" }]);
     expect(b.db().viewers).toEqual(a.db().viewers);
 
-    // The first part of a whole copy lost: the next one is out of order, and the list is asked again.
+    // The first part of a change lost (the changes of a cut, here): the next one is out of order, and the list is asked whole.
     down(a, b);
     await a.change((db) => ((db.viewers as PlainRecord[]).push(...viewers(3000).slice(600))));
     let lose = true;
     const send = a.link.send.bind(a.link);
     a.link.send = (channel, data) => {
-      if (!lose || (data as PlainRecord).k !== "list") return send(channel, data);
+      if (!lose || (data as PlainRecord).k !== "rows") return send(channel, data);
       lose = false;
       return true;
     };
     b.sent.length = 0;
+    a.sent.length = 0;
     await up(a, b);
     await settled(a, b);
     expect(kinds(b, "want")).toEqual([{ k: "want", name: "viewers" }]);
+    expect(kinds(a, "list").length).toBeGreaterThan(0);
     expect(b.db().viewers).toEqual(a.db().viewers);
     expect([a.logs, b.logs]).toEqual([[], []]);
   });
