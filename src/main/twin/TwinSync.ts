@@ -306,7 +306,9 @@ export class TwinSync {
     this.deps.ledger.prime();
     for (const name of this.deps.ledger.names) {
       if (!isPilotSection(name) || !this.synced(name)) continue;
-      if (this.peer?.sections[name]?.hash === this.deps.ledger.hash(name)) continue;
+      // What the other end holds: a big list as this side last sent it, else as its manifest said.
+      const theirs = this.theirs.get(name) ?? this.peer?.sections[name]?.hash;
+      if (theirs === this.deps.ledger.hash(name)) continue;
       this.sendSection(name);
     }
   }
