@@ -259,10 +259,22 @@ describe("settings sync", () => {
     // 3 MB of text, with quotes and characters of three bytes: more than one relay frame; then one quote of 2.5 MB.
     const quotes = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, text: `« ${"é€\"".repeat(5000)} » ${i}` }));
     const one = [{ id: 1, text: "z".repeat(2_500_000) }];
+    // What the other PC's sync says as each part comes in.
+    const states: string[] = [];
+    const receive = b.sync.receive.bind(b.sync);
+    b.sync.receive = (raw) => {
+      receive(raw);
+      if ((raw as PlainRecord).k === "part") states.push(b.sync.status.state);
+    };
     for (const list of [quotes, one]) {
       a.sent.length = 0;
+      states.length = 0;
       a.change((db) => (db.quotes = list as never));
+      // A whole copy on its way: both syncs say so until it is in.
+      expect(a.sync.status.state).toBe("syncing");
       await expect.poll(() => b.db.quotes).toEqual(list);
+      expect([states[0], states.at(-1), b.sync.status.state]).toEqual(["syncing", "synced", "synced"]);
+      await expect.poll(() => a.sync.status.state).toBe("synced");
       const parts = a.sent.filter((m) => m.k === "part");
       expect(parts.length).toBeGreaterThan(10);
       expect(parts.map((m) => [m.seq, m.last])).toEqual(parts.map((_, i) => [i, i === parts.length - 1]));

@@ -156,6 +156,8 @@ export class TwinSync {
   /** Big lists whose parts are still on their way. */
   private readonly sending = new Map<string, number>();
   private readonly away = new Map<string, Away>();
+  /** Whole copies on their way out (a big list whole, a text in parts): the sync says "syncing" meanwhile. */
+  private copies = 0;
   /** What waits for the big lists' hashes (a manifest), and since when. */
   private hashWait: { since: number; then: Array<() => void> } | null = null;
 
@@ -226,9 +228,38 @@ export class TwinSync {
     if (!pair) state = "off";
     else if (this.deps.link.via === null) state = "waiting";
     else if (this.conflict) state = "conflict";
-    else if (!this.reconciled || files > 0) state = "syncing";
+    else if (!this.reconciled || files > 0 || this.copying) state = "syncing";
     else state = "synced";
     return { state, lastAt: this.lastAt, files, error: this.error };
+  }
+
+  /** A whole copy goes out or comes in (a save's change to a big list does not count). */
+  private get copying(): boolean {
+    if (this.copies > 0) return true;
+    for (const part of this.incoming.values()) if (!part.skip && part.kind !== "rows") return true;
+    return false;
+  }
+
+  /** A whole copy's parts, counted while they go. */
+  private pushCopy(name: string, job: SendJob): void {
+    const epoch = this.epoch;
+    this.copies += 1;
+    const over = () => {
+      if (this.epoch !== epoch) return;
+      this.copies = Math.max(0, this.copies - 1);
+      this.deps.onChange();
+    };
+    this.push(name, {
+      next: () => job.next(),
+      done: () => {
+        over();
+        job.done?.();
+      },
+      refused: () => {
+        over();
+        job.refused?.();
+      },
+    });
   }
 
   /**
@@ -342,6 +373,7 @@ export class TwinSync {
       this.away.set(name, { base: theirs, hash: theirs, puts: new Map(), drops: new Map(), bytes: 0 });
     }
     this.sending.clear();
+    this.copies = 0;
     this.epoch += 1;
     this.peer = null;
     this.reconciled = false;
@@ -643,7 +675,7 @@ export class TwinSync {
         this.sendText(name);
         return;
       }
-      this.push(name, listInParts(name, stamp, texts, hashes.after, then));
+      this.pushCopy(name, listInParts(name, stamp, texts, hashes.after, then));
     }
     this.theirs.set(name, hashes.after);
   }
@@ -678,7 +710,7 @@ export class TwinSync {
     if (Buffer.byteLength(text, "utf8") <= MAX_SECTION) {
       this.outbox.push(oneMessage({ k: "section", name, at: stamp.at, by: stamp.by, value: value ?? null }, this.partsThen(name)));
     } else if (this.takesParts) {
-      this.outbox.push(textInParts(name, stamp, text, this.partsThen(name)));
+      this.pushCopy(name, textInParts(name, stamp, text, this.partsThen(name)));
     } else {
       this.refuse(name);
     }
@@ -777,6 +809,8 @@ export class TwinSync {
       part = { kind, seq: 0, stamp, hash: typeof raw.hash === "string" ? raw.hash : "", skip, records: [], chunks: [] };
       this.incoming.set(name, part);
       if (kind === "rows" && !skip) this.deps.ledger.expect(name, null);
+      // A whole copy coming: the sync says so until it is in.
+      else if (!skip && raw.last !== true) this.deps.onChange();
     } else if (!part || part.kind !== kind || part.seq !== raw.seq) {
       // A part went missing: the rest of these parts go by, and the section is asked whole.
       if (part?.kind === "rows" && !part.skip) this.deps.ledger.forget(name);
