@@ -71,7 +71,7 @@ function twoSides(ids: [string, string] = ["aaa", "bbb"], options: SideOptions =
     };
     const save = () => {
       const changed = ledger.stamp();
-      side.sync.sendChanged(changed);
+      side.sync.saved(changed);
     };
     side.sync = new TwinSync({
       data: () => db,

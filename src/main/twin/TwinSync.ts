@@ -122,8 +122,6 @@ export interface TwinSyncDeps {
   scans?: () => number;
   /** The book kept over a big list by another part of the program (the viewers'), when there is one. */
   book?: (name: string) => RowBook | null;
-  /** The next turn of the event loop, for the parts. */
-  turn?: (fn: () => void) => void;
 }
 
 export class TwinSync {
@@ -162,7 +160,7 @@ export class TwinSync {
   private hashWait: { since: number; then: Array<() => void> } | null = null;
 
   constructor(private readonly deps: TwinSyncDeps) {
-    this.outbox = new SyncOutbox({ link: deps.link, channel: CHANNEL, turn: deps.turn });
+    this.outbox = new SyncOutbox({ link: deps.link, channel: CHANNEL });
     deps.ledger.onHeld((name, expected, actual) => this.onHeld(name, expected, actual));
   }
 
@@ -320,11 +318,6 @@ export class TwinSync {
     }
   }
 
-  /** Sends the sections just stamped by a save, when the sync is live. */
-  sendChanged(names: readonly string[], scan?: SaveScan): void {
-    this.saved(names, scan);
-  }
-
   /** A section received through another link, passed on here when live; never a pilot section. */
   offer(name: string): void {
     if (!this.live || isPilotSection(name) || !this.synced(name)) return;
@@ -394,6 +387,7 @@ export class TwinSync {
     this.wanted = [];
     this.error = "";
     this.errorSection = "";
+    this.away.clear();
     this.told.clear();
     this.expecting.clear();
   }

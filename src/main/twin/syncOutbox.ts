@@ -30,8 +30,6 @@ export interface SendJob {
 export interface SyncOutboxDeps {
   link: PeerLink;
   channel: string;
-  /** The next turn of the event loop. */
-  turn?: (fn: () => void) => void;
 }
 
 export class SyncOutbox {
@@ -65,8 +63,9 @@ export class SyncOutbox {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
+  /** The next turn of the event loop. */
   private later(fn: () => void): void {
-    (this.deps.turn ?? setImmediate)(fn);
+    setImmediate(fn);
   }
 
   private step(): void {

@@ -75,14 +75,28 @@ export function twinBook(engine: Engine): (name: string) => RowBook | null {
   };
 }
 
+/** A hand-over waits this long at most for what the syncs send: the other end gives up on its answer after 10 s. */
+export const FLUSH_MS = 8_000;
+
 /**
  * A save at once, and everything the syncs were to send by then gone on their links: the pilot
- * sections reach the other end before a hand-over is answered.
+ * sections reach the other end before a hand-over is answered (within `FLUSH_MS`).
  */
 export async function flushSyncs(engine: Engine, syncs: () => Iterable<{ drained(): Promise<void> }>): Promise<void> {
-  engine.saveNow();
-  await engine.saved().catch(() => {});
-  await Promise.all([...syncs()].map((sync) => sync.drained()));
+  let timer: unknown = null;
+  const late = new Promise<void>((resolve) => (timer = engine.clock.setTimeout(resolve, FLUSH_MS)));
+  try {
+    await Promise.race([
+      (async () => {
+        engine.saveNow();
+        await engine.saved().catch(() => {});
+        await Promise.all([...syncs()].map((sync) => sync.drained()));
+      })(),
+      late,
+    ]);
+  } finally {
+    engine.clock.clearTimeout(timer);
+  }
 }
 
 /** Received sections take effect as a change made here would. */
