@@ -29,6 +29,8 @@ type Bench = { name: string; load: () => Promise<{ run: () => Promise<string[]> 
 const benches: Bench[] = [
   { name: "store", load: () => import("./store") },
   { name: "saveStorm", load: () => import("./saveStorm"), rounds: 1 },
+  { name: "twinStorm", load: () => import("./twinStorm"), rounds: 1 },
+  { name: "twinCopy", load: () => import("./twinCopy"), rounds: 1 },
   { name: "quietRoad", load: () => import("./quietRoad") },
   { name: "engineState", load: () => import("./engineState.bench") },
   { name: "twitch", load: () => import("./twitch") },

@@ -84,7 +84,7 @@ function streamOf(ws: WebSocket): () => Socket | null {
  * socket as it is sent, which holds while no extension was agreed (a compressed frame would
  * wait for its compression): with one, the frames go through `ws`.
  */
-function framesOf(ws: WebSocket, masked: boolean): () => RawFrameWriter | null {
+export function framesOf(ws: WebSocket, masked: boolean): () => RawFrameWriter | null {
   const stream = streamOf(ws);
   return () => {
     const socket = stream();

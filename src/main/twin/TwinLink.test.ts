@@ -482,6 +482,26 @@ describe("raw frames sent in one batch", () => {
   });
 });
 
+describe("large messages", () => {
+  it("are written whole by the session, masked in place where it dialed, in order among ws's own frames, both ways", async () => {
+    const [a, b] = await twoPcs();
+    net.pairUp(a, b);
+    await linked(a, b);
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const got: unknown[] = [];
+      to.link.on("message", (_channel, data) => got.push(data));
+      // Small ones go through ws; from 16 KiB on the session writes them, with each kind of length in the header.
+      const sent = [10, 20_000, 70_000, 12, 300_000, 65_530].map((n, i) => ({ i, text: `é${"x".repeat(n)}` }));
+      for (const message of sent) expect(from.link.send("sync", message)).toBe(true);
+      await expect.poll(() => got.length).toBe(sent.length);
+      expect(got).toEqual(sent);
+    }
+  });
+});
+
 describe("strangers on the LAN port", () => {
   const held: Array<Socket | WebSocket> = [];
   afterEach(() => {

@@ -10,6 +10,7 @@ import { isPlaceholderServer } from "../../shared/velmoraServer";
 import { textOf } from "../engine/helpers";
 import { whenProven } from "../serverLinks/provenSocket";
 import { relayRoom, type TwinPurpose } from "./handshake";
+import { framesOf } from "./TwinLan";
 import { pairSecretBytes } from "./pairingCode";
 import type { TwinConn, TwinConnMeta } from "./TwinConnections";
 import { RELAY_FRAME, TwinSession, type TwinSessionOptions, type TwinSocket } from "./TwinSession";
@@ -107,7 +108,8 @@ export class TwinRelay {
       this.backoff = Math.min(this.backoff * 2, RELAY_BACKOFF_MAX_MS);
       this.deps.changed();
     });
-    this.deps.adopt(new TwinSession(ws as unknown as TwinSocket, "server", "Velmora Server", this.deps.sessionOptions("session", true)), {
+    // Large messages are written whole and masked in place, as a client masks them (see `TwinSession.send`).
+    this.deps.adopt(new TwinSession(ws as unknown as TwinSocket, "server", "Velmora Server", { ...this.deps.sessionOptions("session", true), frames: framesOf(ws, true) }), {
       dialed: false,
       target: null,
       room: "session",

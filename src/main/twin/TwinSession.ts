@@ -19,6 +19,8 @@ export const RAW_BACKLOG = 128 * 1024;
 export const LAN_FRAME = 16 * 1024 * 1024;
 /** The largest frame a PC takes from the relay. */
 export const RELAY_FRAME = 2 * 1024 * 1024;
+/** A message sealed into this many bytes or more is written whole by the session where it can (see `send`). */
+export const LARGE_FRAME = 16 * 1024;
 
 const OPEN = 1;
 const NO_FRAME = Buffer.alloc(0);
@@ -131,6 +133,11 @@ export class TwinSession extends EventEmitter {
     return this.cipher !== null && !this.closed;
   }
 
+  /** Bytes given to the socket that have not left yet. */
+  get backlog(): number {
+    return this.socket.bufferedAmount;
+  }
+
   /** The largest frame the other end takes on this connection. */
   get maxFrame(): number {
     return this.via === "lan" ? LAN_FRAME : RELAY_FRAME;
@@ -143,9 +150,29 @@ export class TwinSession extends EventEmitter {
    */
   send(message: unknown): boolean {
     if (!this.ready || this.socket.readyState !== OPEN) return false;
-    const frame = this.cipher!.seal(message);
+    const writer = this.options.frames?.();
+    let whole: Buffer = NO_FRAME;
+    // Sealed behind room for its header, in case it is large: `ws` would mask a copy of it, byte
+    // by byte, on the side that dialed (the parts of a big section, tens of them in a row).
+    const frame = this.cipher!.seal(
+      message,
+      writer
+        ? (size) => {
+            // The payload starts on a 4-byte boundary, where the mask goes a word at a time.
+            const room = frameRoom(size, writer.masked);
+            const pad = (4 - (room % 4)) % 4;
+            whole = Buffer.allocUnsafe(pad + room + size).subarray(pad);
+            return whole.subarray(room);
+          }
+        : undefined,
+    );
     if (frame.length > this.maxFrame) return false;
-    this.socket.send(frame);
+    if (writer && whole.length > 0 && frame.length >= LARGE_FRAME) {
+      writeFrameHead(whole, frame.length, writer.masked);
+      writer.write(whole);
+    } else {
+      this.socket.send(frame);
+    }
     return true;
   }
 

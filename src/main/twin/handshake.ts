@@ -155,8 +155,9 @@ export class TwinCipher {
     private readonly receiveKey: Buffer,
   ) {}
 
-  seal(message: unknown): Buffer {
-    return this.frame(Buffer.from(JSON.stringify(message), "utf8"));
+  /** `take`, when given, gives the buffer of the frame's size to seal into (see `sealRaw`). */
+  seal(message: unknown, take?: (size: number) => Buffer): Buffer {
+    return this.frame(Buffer.from(JSON.stringify(message), "utf8"), undefined, take);
   }
 
   /**

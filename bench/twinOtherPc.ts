@@ -1,0 +1,108 @@
+// The other PC of the two-PC benches, in a thread of its own: two PCs are two machines, each with
+// its own main loop and V8 heap, and the pilot's figures must not count the other PC's work. The
+// thread makes its engine on the program's real Store in a temporary folder of its own, on the
+// wall clock, paired with the pilot the bench's thread planned, and answers one ask at a time.
+// The fake maker's server, whose relay room carries the link through the "server" route, runs
+// here too: the relay is neither PC's work.
+
+import { parentPort, workerData } from "node:worker_threads";
+import type { TwinPair } from "../src/shared/twin";
+import type { Store } from "../src/main/database/store";
+import { testEngine } from "../src/main/engine/testing";
+import { sectionHash } from "../src/main/twin/SyncLedger";
+import type { TwinSync } from "../src/main/twin/TwinSync";
+import { startFakeVelmoraServer } from "../test/fakes/velmora-server";
+import { realStore } from "./realStore";
+
+export interface OtherPcSetup {
+  /** The pilot's device id, then this PC's. */
+  ids: [string, string];
+  secret: string;
+  /** The pilot's discovery port, then this PC's. */
+  ports: [number, number];
+  route: "lan" | "server";
+  /** The viewers of this PC's database at its start (0: a fresh database). */
+  viewers: number;
+  synced: boolean;
+}
+
+export type OtherPcAsk = { do: "start" } | { do: "cut" } | { do: "holds"; viewers: number } | { do: "state" } | { do: "stop" };
+
+export type OtherPcAnswer =
+  /** `relayUrl`: the relay's WebSocket base, "/twin" included. */
+  | { done: "ready"; relayUrl: string }
+  | { done: "start" }
+  | { done: "cut" }
+  /** `at`: the wall time at which this PC's database held that many viewers, on its disk. */
+  | { done: "holds"; at: number }
+  | { done: "state"; viewers: number; hash: string; error: string }
+  | { done: "stop" }
+  | { done: "error"; message: string };
+
+const wallNow = () => performance.timeOrigin + performance.now();
+
+export async function serveOtherPc(): Promise<void> {
+  const port = parentPort;
+  if (!port) throw new Error("the other PC runs in a worker thread");
+  const setup = workerData as OtherPcSetup;
+  const fake = await startFakeVelmoraServer();
+  const relayUrl = `${fake.wsUrl}/twin`;
+  const made = realStore(setup.viewers);
+  const store = made.store;
+  const pair: TwinPair = { id: "pair-bench", secret: setup.secret, peerId: setup.ids[0], peerName: "PC stream", peerRole: "stream", peerVersion: "0.1.0/d9", pairedAt: 1, lan: null, synced: setup.synced };
+  Object.assign(store.data.twin, { deviceId: setup.ids[1], setup: "dual", role: "game", mode: setup.route === "lan" ? "lan" : "server", pair, pilot: { id: setup.ids[0], at: 5 } });
+  const { engine } = testEngine({
+    store: store as unknown as Store,
+    stdout: () => {},
+    twinLink: { name: "PC jeu", discoveryPort: setup.ports[1], beaconTargets: [{ address: "127.0.0.1", port: setup.ports[0] }], relayUrl },
+    twinServices: { chunkGapMs: 0 },
+  });
+  engine.tryObs = async () => {};
+  const answer = (message: OtherPcAnswer) => port.postMessage(message);
+  let started = false;
+  const until = async (check: () => boolean, what: string) => {
+    const end = Date.now() + 120_000;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`${what} did not happen`);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  };
+  port.on("message", (ask: OtherPcAsk) => {
+    void (async () => {
+      try {
+        switch (ask.do) {
+          case "start":
+            // The first time the engine starts; after a cut, its link alone.
+            if (started) await engine.twin.start();
+            else await engine.init();
+            started = true;
+            await until(() => engine.twin.via === setup.route, "the link");
+            answer({ done: "start" });
+            return;
+          case "cut":
+            engine.twin.stop();
+            await until(() => engine.twin.via === null, "the cut");
+            answer({ done: "cut" });
+            return;
+          case "holds":
+            await until(() => (store.data.viewers as unknown[]).length >= ask.viewers, "every viewer");
+            await engine.saved().catch(() => {});
+            answer({ done: "holds", at: wallNow() });
+            return;
+          case "state":
+            answer({ done: "state", viewers: (store.data.viewers as unknown[]).length, hash: sectionHash("viewers", store.data.viewers), error: String((engine.twinSync as unknown as TwinSync).status.error) });
+            return;
+          case "stop":
+            await engine.stop().catch(() => {});
+            await made.remove();
+            await fake.stop();
+            answer({ done: "stop" });
+            return;
+        }
+      } catch (error) {
+        answer({ done: "error", message: error instanceof Error ? error.message : String(error) });
+      }
+    })();
+  });
+  answer({ done: "ready", relayUrl });
+}
