@@ -30,6 +30,7 @@ const benches: Bench[] = [
   { name: "store", load: () => import("./store") },
   { name: "saveStorm", load: () => import("./saveStorm"), rounds: 1 },
   { name: "quietRoad", load: () => import("./quietRoad") },
+  { name: "twinCopy", load: () => import("./twinCopy") },
   { name: "engineState", load: () => import("./engineState.bench") },
   { name: "twitch", load: () => import("./twitch") },
   { name: "overlay", load: () => import("./overlay") },

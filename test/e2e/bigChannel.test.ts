@@ -145,7 +145,8 @@ describe.skipIf(!browserPath)(`a channel of ${VIEWERS.toLocaleString("en")} view
     const afterFollow = FIXTURE_POINTS + 50;
     await expect.poll(() => held(streamDir).points, { timeout: 20_000, interval: 200, message: "the pilot's save of the follow" }).toBe(afterFollow);
 
-    // The pilot dies with its whole process group; its lease lapses.
+    // The pilot dies with its whole process group at once, as a PC that loses its power; its lease lapses.
+    process.kill(-runs[0].proc.pid!, "SIGKILL");
     await runs[0].stop("SIGKILL");
     skew = server.lease.lifetimeMs + 1_000;
     await expect.poll(() => heading(gamePage).textContent(), { timeout: 30_000 }).toBe("Ce PC est le PC principal");
